@@ -1,0 +1,53 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { PlatformHost, type PlatformHostOptions } from '../../host/platform_host.ts';
+import { findAppBrowser } from '../../host/window_launcher.ts';
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findAppBrowser();
+  if (!executablePath) throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-dev-shm-usage',
+    ],
+  });
+}
+
+export interface HostedWindow {
+  readonly host: PlatformHost;
+  readonly browser: Browser;
+  readonly page: Page;
+  readonly dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A host on a free loopback port with its own data folder, and a page that opened its window. */
+export async function openHostedWindow(options: Partial<PlatformHostOptions> = {}): Promise<HostedWindow> {
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'zorvex-e2e-')));
+  const host = new PlatformHost({ ...options, dataDir });
+  await host.start();
+  const browser = await launchBrowser();
+  const page = await browser.newPage();
+  await page.goto(host.windowUrl);
+  await page.locator('[data-testid="bridge-state"][data-state="connected"]').waitFor();
+  return {
+    host,
+    browser,
+    page,
+    dataDir,
+    async close() {
+      await browser.close();
+      await host.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

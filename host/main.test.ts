@@ -1,0 +1,120 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { defaultDataFolder } from './data_folder.ts';
+import { instanceRecordPath } from './instance_record.ts';
+
+const bin = fileURLToPath(new URL('../bin/zorvex.js', import.meta.url));
+const cleanups: (() => void)[] = [];
+
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+/** A stand-in browser that writes down the arguments it was opened with. */
+function fakeBrowser(folder: string): { path: string; launches: () => string[][] } {
+  const log = join(folder, 'launches.txt');
+  const path = join(folder, 'fake-browser.sh');
+  writeFileSync(path, `#!/bin/sh\nprintf '%s\\n' "$*" >> "${log}"\n`);
+  chmodSync(path, 0o755);
+  return {
+    path,
+    launches: () =>
+      existsSync(log)
+        ? readFileSync(log, 'utf8')
+            .trim()
+            .split('\n')
+            .map((l) => l.split(' '))
+        : [],
+  };
+}
+
+function start(args: string[], env: NodeJS.ProcessEnv): { child: ChildProcess; output: () => string } {
+  const child = spawn(process.execPath, [bin, ...args], { env: { ...process.env, ...env } });
+  let output = '';
+  child.stdout!.on('data', (d) => {
+    output += d;
+  });
+  child.stderr!.on('data', (d) => {
+    output += d;
+  });
+  cleanups.push(() => child.kill('SIGKILL'));
+  return { child, output: () => output };
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (check()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+function exitOf(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) resolve(child.exitCode);
+    else child.once('exit', (code) => resolve(code));
+  });
+}
+
+describe('zorvex command', () => {
+  it('runs once per data folder: a second start opens a window onto the running host', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'zorvex-cli-'));
+    cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
+    const dataDir = join(folder, 'data');
+    const browser = fakeBrowser(folder);
+    const env = { CHROMIUM_PATH: browser.path };
+
+    const first = start(['--data-dir', dataDir], env);
+    await until(() => /listening on http:\/\/127\.0\.0\.1:\d+\//.test(first.output()), 'the first host');
+    const url = /listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(first.output())![1]!;
+    const record = JSON.parse(readFileSync(instanceRecordPath(dataDir), 'utf8')) as { token: string };
+    expect(statSync(instanceRecordPath(dataDir)).mode & 0o077).toBe(0);
+    expect(first.output()).not.toContain(record.token);
+
+    const second = start(['--data-dir', dataDir], env);
+    expect(await exitOf(second.child)).toBe(0);
+    expect(second.output()).toContain(`already running at ${url}`);
+    await until(() => browser.launches().length === 2, 'both windows');
+    for (const args of browser.launches()) expect(args).toContain(`--app=${url}#token=${record.token}`);
+
+    first.child.kill('SIGTERM');
+    expect(await exitOf(first.child)).toBe(0);
+    expect(existsSync(instanceRecordPath(dataDir))).toBe(false);
+  });
+
+  it('takes over a data folder whose host died', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'zorvex-cli-'));
+    cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
+    const dataDir = join(folder, 'data');
+    const first = start(['--data-dir', dataDir, '--no-open'], {});
+    await until(() => first.output().includes('listening on'), 'the first host');
+    first.child.kill('SIGKILL');
+    await exitOf(first.child);
+    expect(existsSync(instanceRecordPath(dataDir))).toBe(true);
+
+    const second = start(['--data-dir', dataDir, '--no-open'], {});
+    await until(() => second.output().includes('listening on'), 'the second host');
+    second.child.kill('SIGINT');
+    expect(await exitOf(second.child)).toBe(0);
+  });
+});
+
+describe('defaultDataFolder', () => {
+  it.each([
+    ['linux', { XDG_DATA_HOME: '/x/data' }, '/x/data/zorvex'],
+    ['linux', {}, '/home/u/.local/share/zorvex'],
+    ['darwin', {}, '/home/u/Library/Application Support/zorvex'],
+  ] as const)('on %s with %o is %s', (platform, env, expected) => {
+    expect(defaultDataFolder(platform, env, '/home/u')).toBe(expected);
+  });
+
+  it('uses APPDATA on Windows', () => {
+    expect(
+      defaultDataFolder('win32', { APPDATA: 'C:\\Users\\u\\AppData\\Roaming' }, 'C:\\Users\\u'),
+    ).toContain('zorvex');
+  });
+});

@@ -1,0 +1,104 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { defaultDataFolder, ensureDataFolder } from './data_folder.ts';
+import { claimInstance, findRunningInstance, releaseInstance } from './instance_record.ts';
+import { PlatformHost } from './platform_host.ts';
+import { openAppWindow } from './window_launcher.ts';
+
+const USAGE = `Usage: zorvex [--port N] [--data-dir PATH] [--no-open]
+
+  --port N         listen on this loopback port (default: a free one)
+  --data-dir PATH  keep the app's data here (default: the user's data folder)
+  --no-open        do not open a window
+`;
+
+const packageRoot = fileURLToPath(new URL('..', import.meta.url));
+
+function say(message: string): void {
+  process.stdout.write(`ZORVEX: ${message}\n`);
+}
+
+/** Builds the window bundle when a source checkout has none yet. */
+function ensureWindowBundle(distDir: string): void {
+  if (existsSync(join(distDir, 'index.html'))) return;
+  const vite = join(packageRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+  if (!existsSync(vite)) return;
+  say('building the window bundle');
+  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: packageRoot,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('The window bundle could not be built');
+}
+
+export async function main(argv: readonly string[]): Promise<number> {
+  let options: { port?: string; 'data-dir'?: string; 'no-open'?: boolean; help?: boolean };
+  try {
+    options = parseArgs({
+      args: [...argv],
+      options: {
+        port: { type: 'string' },
+        'data-dir': { type: 'string' },
+        'no-open': { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }).values;
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n${USAGE}`);
+    return 2;
+  }
+  if (options.help) {
+    process.stdout.write(USAGE);
+    return 0;
+  }
+  const port = options.port === undefined ? 0 : Number(options.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    process.stderr.write(`Not a port number: ${options.port}\n`);
+    return 2;
+  }
+  const dataDir = ensureDataFolder(options['data-dir'] ?? defaultDataFolder());
+  const profileDir = join(dataDir, 'window-profile');
+  const open = (url: string) => {
+    if (!options['no-open']) openAppWindow(url, profileDir);
+  };
+
+  const running = await findRunningInstance(dataDir);
+  if (running) {
+    say(`already running at http://127.0.0.1:${running.port}/`);
+    open(`http://127.0.0.1:${running.port}/#token=${running.token}`);
+    return 0;
+  }
+
+  const distDir = join(packageRoot, 'dist');
+  ensureWindowBundle(distDir);
+  const host = new PlatformHost({ dataDir, distDir, port });
+  await host.start();
+  const record = { pid: process.pid, port: host.port, token: host.token };
+  const other = await claimInstance(dataDir, record);
+  if (other) {
+    await host.stop();
+    say(`already running at http://127.0.0.1:${other.port}/`);
+    open(`http://127.0.0.1:${other.port}/#token=${other.token}`);
+    return 0;
+  }
+
+  let stopping = false;
+  const shutdown = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    say(`${signal}: shutting down`);
+    await host.stop();
+    await releaseInstance(dataDir, record);
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  say(`listening on ${host.url}`);
+  say(`data folder ${dataDir}`);
+  open(host.windowUrl);
+  return -1;
+}

@@ -1,0 +1,159 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { type WebSocket, WebSocketServer } from 'ws';
+import { BridgePeer, type PortHandlers } from '../src/platform/bridge/bridge_peer.ts';
+import { createHostPorts } from './host_ports.ts';
+import { StaticFiles } from './static_files.ts';
+
+export const BRIDGE_PATH = '/bridge';
+export const BRIDGE_PROTOCOL = 'zorvex-bridge';
+export const TOKEN_PROTOCOL_PREFIX = 'token.';
+const LOOPBACK = '127.0.0.1';
+
+export interface PlatformHostOptions {
+  readonly dataDir: string;
+  /** The built window bundle; defaults to the package's dist folder. */
+  readonly distDir?: string;
+  /** 0 (the default) takes a free port. */
+  readonly port?: number;
+  /** Port implementations added to (or replacing) the host's own. */
+  readonly ports?: PortHandlers;
+  readonly redact?: (text: string) => string;
+}
+
+/**
+ * The platform host: serves the window bundle on the loopback address and runs one bridge peer per
+ * connected window, after checking the run's token and the page's Origin.
+ */
+export class PlatformHost {
+  /** Handed to the windows this host opens; never logged. */
+  readonly token = randomBytes(32).toString('base64url');
+  private readonly server: Server;
+  private readonly sockets = new WebSocketServer({
+    noServer: true,
+    perMessageDeflate: false,
+    maxPayload: 512 * 1024 * 1024,
+    handleProtocols: () => BRIDGE_PROTOCOL,
+  });
+  private readonly peers = new Set<BridgePeer>();
+  private readonly files: StaticFiles;
+  private ports: PortHandlers = {};
+  private boundPort = 0;
+
+  constructor(private readonly options: PlatformHostOptions) {
+    this.files = new StaticFiles(options.distDir ?? fileURLToPath(new URL('../dist', import.meta.url)));
+    this.server = createServer((request, response) => {
+      if (!this.isOwnHost(request)) {
+        response.writeHead(421, { Connection: 'close' }).end();
+        return;
+      }
+      const pathname = new URL(request.url ?? '/', this.url).pathname;
+      if (pathname === '/health') {
+        response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+        response.end(JSON.stringify({ app: 'zorvex', pid: process.pid }));
+        return;
+      }
+      void this.files.serve(request, response, pathname).catch(() => {
+        if (!response.headersSent) response.writeHead(500);
+        response.end();
+      });
+    });
+    this.server.on('upgrade', (request, socket, head) => this.upgrade(request, socket, head));
+  }
+
+  get port(): number {
+    return this.boundPort;
+  }
+
+  get url(): string {
+    return `http://${LOOPBACK}:${this.boundPort}/`;
+  }
+
+  /** The address a window opens: the token rides in the fragment, which never reaches a server log. */
+  get windowUrl(): string {
+    return `${this.url}#token=${this.token}`;
+  }
+
+  get connectedWindows(): number {
+    return this.peers.size;
+  }
+
+  async start(): Promise<void> {
+    this.ports = { ...createHostPorts({ dataDir: this.options.dataDir }), ...this.options.ports };
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(this.options.port ?? 0, LOOPBACK, () => {
+        this.server.off('error', reject);
+        resolve();
+      });
+    });
+    this.boundPort = (this.server.address() as AddressInfo).port;
+  }
+
+  async stop(): Promise<void> {
+    for (const client of this.sockets.clients) client.close(1001, 'host stopping');
+    for (const peer of this.peers) peer.close();
+    this.peers.clear();
+    await new Promise<void>((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+    for (const port of Object.values(this.ports)) {
+      const dispose = (port as { dispose?: () => unknown }).dispose;
+      if (typeof dispose === 'function') await dispose.call(port);
+    }
+  }
+
+  private isOwnHost(request: IncomingMessage): boolean {
+    return request.headers.host === `${LOOPBACK}:${this.boundPort}`;
+  }
+
+  private admits(request: IncomingMessage): boolean {
+    if (!this.isOwnHost(request)) return false;
+    if (request.headers.origin !== `http://${LOOPBACK}:${this.boundPort}`) return false;
+    if (new URL(request.url ?? '/', this.url).pathname !== BRIDGE_PATH) return false;
+    const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+    if (!offered.includes(BRIDGE_PROTOCOL)) return false;
+    const presented = offered.find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
+    if (!presented) return false;
+    const given = Buffer.from(presented.slice(TOKEN_PROTOCOL_PREFIX.length));
+    const expected = Buffer.from(this.token);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  }
+
+  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (!this.admits(request)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    this.sockets.handleUpgrade(request, socket, head, (ws) => this.attach(ws));
+  }
+
+  private attach(ws: WebSocket): void {
+    const peer = new BridgePeer(
+      {
+        send: (frame) => ws.send(frame),
+        close: () => ws.close(),
+      },
+      { ports: this.ports, ...(this.options.redact ? { redact: this.options.redact } : {}) },
+    );
+    this.peers.add(peer);
+    ws.on('message', (data, isBinary) => {
+      const buffer = Buffer.isBuffer(data)
+        ? data
+        : Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.from(data);
+      peer.receive(isBinary ? buffer : buffer.toString('utf8'));
+    });
+    ws.on('close', () => {
+      this.peers.delete(peer);
+      peer.close();
+    });
+    ws.on('error', () => ws.terminate());
+  }
+}

@@ -1,0 +1,178 @@
+/**
+ * Value encoding for the bridge. Plain JSON carries most values; the rest travel as one-key marker
+ * objects: `$u` undefined, `$n` bigint, `$b` bytes (base64), `$d` date, `$e` error, `$f` a function
+ * handle, `$s` a byte stream, and `$o` a plain object whose own keys start with "$" (so provider data
+ * shaped like a marker is never misread).
+ */
+
+export interface ErrorInfo {
+  readonly name: string;
+  readonly message: string;
+  /** Own primitive fields of the error (code, status, …), so the receiver can rebuild named exceptions. */
+  readonly fields?: Record<string, string | number | boolean | null>;
+}
+
+export interface ValueHooks {
+  encodeFunction(fn: (...args: unknown[]) => unknown): number;
+  encodeStream(stream: ByteSource): number;
+  decodeFunction(id: number): (...args: unknown[]) => Promise<unknown>;
+  decodeStream(id: number): ReadableStream<Uint8Array>;
+  redact(text: string): string;
+}
+
+export type ByteSource = ReadableStream<Uint8Array> | AsyncIterable<Uint8Array>;
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+export function isByteSource(value: unknown): value is ByteSource {
+  if (typeof value !== 'object' || value === null) return false;
+  if (typeof ReadableStream !== 'undefined' && value instanceof ReadableStream) return true;
+  return typeof (value as { [Symbol.asyncIterator]?: unknown })[Symbol.asyncIterator] === 'function';
+}
+
+export function encodeValue(value: unknown, hooks: ValueHooks): Json {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      return Number.isFinite(value) ? value : { $n: String(value) };
+    case 'undefined':
+      return { $u: 1 };
+    case 'bigint':
+      return { $n: `${value}n` };
+    case 'function':
+      return { $f: hooks.encodeFunction(value as (...args: unknown[]) => unknown) };
+    case 'symbol':
+      throw new TypeError('A symbol cannot cross the bridge');
+  }
+  if (value === null) return null;
+  if (Array.isArray(value)) {
+    const out: Json[] = new Array(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = encodeValue(value[i], hooks);
+    return out;
+  }
+  if (value instanceof Uint8Array) return { $b: bytesToBase64(value) };
+  if (value instanceof ArrayBuffer) return { $b: bytesToBase64(new Uint8Array(value)) };
+  if (ArrayBuffer.isView(value)) {
+    return { $b: bytesToBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
+  }
+  if (value instanceof Date) return { $d: value.getTime() };
+  if (value instanceof Error) return { $e: errorInfo(value, hooks.redact) as unknown as Json };
+  if (isByteSource(value)) return { $s: hooks.encodeStream(value) };
+  if (value instanceof Map || value instanceof Set) {
+    throw new TypeError('A Map or Set cannot cross the bridge; send an array');
+  }
+  const out: { [key: string]: Json } = {};
+  let escaped = false;
+  for (const key in value as Record<string, unknown>) {
+    if (!Object.hasOwn(value as object, key)) continue;
+    const item = (value as Record<string, unknown>)[key];
+    if (item === undefined) continue;
+    if (key.charCodeAt(0) === 36 /* $ */) escaped = true;
+    out[key] = encodeValue(item, hooks);
+  }
+  return escaped ? { $o: out } : out;
+}
+
+export function decodeValue(value: Json, hooks: ValueHooks): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    const out: unknown[] = new Array(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = decodeValue(value[i] as Json, hooks);
+    return out;
+  }
+  let onlyKey: string | undefined;
+  let count = 0;
+  for (const key in value) {
+    onlyKey = key;
+    if (++count > 1) break;
+  }
+  if (count === 1 && onlyKey !== undefined && onlyKey.charCodeAt(0) === 36) {
+    const inner = value[onlyKey] as Json;
+    switch (onlyKey) {
+      case '$u':
+        return undefined;
+      case '$n':
+        return decodeNumber(inner as string);
+      case '$b':
+        return base64ToBytes(inner as string);
+      case '$d':
+        return new Date(inner as number);
+      case '$e':
+        return errorFromInfo(inner as unknown as ErrorInfo);
+      case '$f':
+        return hooks.decodeFunction(inner as number);
+      case '$s':
+        return hooks.decodeStream(inner as number);
+      case '$o':
+        return decodePlainObject(inner as { [key: string]: Json }, hooks);
+    }
+  }
+  return decodePlainObject(value, hooks);
+}
+
+function decodePlainObject(value: { [key: string]: Json }, hooks: ValueHooks): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key in value) out[key] = decodeValue(value[key] as Json, hooks);
+  return out;
+}
+
+function decodeNumber(text: string): number | bigint {
+  if (text.endsWith('n')) return BigInt(text.slice(0, -1));
+  return Number(text);
+}
+
+export function errorInfo(error: unknown, redact: (text: string) => string): ErrorInfo {
+  if (!(error instanceof Error)) return { name: 'Error', message: redact(String(error)) };
+  const fields: Record<string, string | number | boolean | null> = {};
+  let hasFields = false;
+  for (const key of Object.keys(error)) {
+    if (key === 'name' || key === 'message' || key === 'stack' || key === 'cause') continue;
+    const field = (error as unknown as Record<string, unknown>)[key];
+    if (field === null || typeof field === 'number' || typeof field === 'boolean') {
+      fields[key] = field;
+      hasFields = true;
+    } else if (typeof field === 'string') {
+      fields[key] = redact(field);
+      hasFields = true;
+    }
+  }
+  const info: ErrorInfo = { name: error.name || 'Error', message: redact(error.message) };
+  return hasFields ? { ...info, fields } : info;
+}
+
+export type RemoteErrorFactory = (info: ErrorInfo) => Error;
+
+const remoteErrorFactories = new Map<string, RemoteErrorFactory>();
+
+/** Lets a named exception thrown on the other side arrive as an instance of its own class. */
+export function registerRemoteError(name: string, factory: RemoteErrorFactory): void {
+  remoteErrorFactories.set(name, factory);
+}
+
+export function errorFromInfo(info: ErrorInfo): Error {
+  const factory = remoteErrorFactories.get(info.name);
+  if (factory) return factory(info);
+  const error = new Error(info.message);
+  error.name = info.name;
+  if (info.fields) Object.assign(error, info.fields);
+  return error;
+}
+
+const BASE64_CHUNK = 0x8000;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += BASE64_CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + BASE64_CHUNK));
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { BridgeClosedError, BridgePeer, type PortHandlers } from './bridge_peer.ts';
+
+/** Two peers joined back to back, delivering frames asynchronously as a socket would. */
+function pair(ports: PortHandlers) {
+  let host: BridgePeer;
+  let window: BridgePeer;
+  let sent = 0;
+  const deliver = (to: () => BridgePeer) => (frame: string | Uint8Array) => {
+    sent++;
+    const copy = typeof frame === 'string' ? frame : frame.slice();
+    setTimeout(() => to().receive(copy), 0);
+  };
+  host = new BridgePeer({ send: deliver(() => window), close: () => window.close() }, { ports });
+  window = new BridgePeer({ send: deliver(() => host), close: () => host.close() });
+  return { host, window, frames: () => sent };
+}
+
+async function collect(stream: ReadableStream<Uint8Array>): Promise<number> {
+  let total = 0;
+  for await (const chunk of stream as unknown as AsyncIterable<Uint8Array>) total += chunk.byteLength;
+  return total;
+}
+
+describe('BridgePeer', () => {
+  it('holds a producer back while the reader does not read', async () => {
+    let produced = 0;
+    const ports = {
+      source: {
+        async open() {
+          return new ReadableStream<Uint8Array>({
+            pull(controller) {
+              produced += 1024 * 1024;
+              controller.enqueue(new Uint8Array(1024 * 1024));
+            },
+          });
+        },
+      },
+    };
+    const { window } = pair(ports);
+    const stream = (await window.call('source', 'open', [])) as ReadableStream<Uint8Array>;
+    await new Promise((r) => setTimeout(r, 200));
+    // The credit window is 16 MB; a producer without backpressure would be far past it.
+    expect(produced).toBeLessThanOrEqual(20 * 1024 * 1024);
+    const reader = stream.getReader();
+    await reader.read();
+    await reader.cancel();
+    await new Promise((r) => setTimeout(r, 50));
+    const after = produced;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(produced).toBe(after);
+  });
+
+  it('passes a stream argument and a stream failure across', async () => {
+    const ports = {
+      sink: {
+        async count(body: ReadableStream<Uint8Array>) {
+          return collect(body);
+        },
+      },
+    };
+    const { window } = pair(ports);
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array(3 * 1024 * 1024 + 5));
+        controller.close();
+      },
+    });
+    expect(await window.call('sink', 'count', [body])).toBe(3 * 1024 * 1024 + 5);
+
+    const failing = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array(10));
+        controller.error(Object.assign(new Error('disk gone'), { name: 'FileSystemException' }));
+      },
+    });
+    await expect(window.call('sink', 'count', [failing])).rejects.toMatchObject({
+      name: 'FileSystemException',
+      message: 'disk gone',
+    });
+  });
+
+  it('never exposes inherited or private members as methods', async () => {
+    class Port {
+      _secret() {
+        return 'no';
+      }
+      async open() {
+        return 'yes';
+      }
+    }
+    const { window } = pair({ port: new Port() });
+    expect(await window.call('port', 'open', [])).toBe('yes');
+    for (const method of ['_secret', 'toString', 'constructor', '__proto__', 'hasOwnProperty']) {
+      await expect(window.call('port', method, [])).rejects.toThrow(/has no method/);
+    }
+    await expect(window.call('__proto__', 'toString', [])).rejects.toThrow(/No port named/);
+  });
+
+  it('fails calls in flight when the connection closes', async () => {
+    const { window } = pair({ slow: { wait: () => new Promise(() => {}) } });
+    const call = window.call('slow', 'wait', []);
+    window.close();
+    await expect(call).rejects.toBeInstanceOf(BridgeClosedError);
+    await expect(window.call('slow', 'wait', [])).rejects.toBeInstanceOf(BridgeClosedError);
+  });
+
+  it('applies the redactor to error texts that leave the host', async () => {
+    let window!: BridgePeer;
+    const host = new BridgePeer(
+      { send: (f) => setTimeout(() => window.receive(f), 0), close() {} },
+      {
+        ports: {
+          api: {
+            async get() {
+              throw new Error('GET http://h/player_api.php?password=hunter2 failed');
+            },
+          },
+        },
+        redact: (text) => text.replaceAll('hunter2', 'REDACTED'),
+      },
+    );
+    window = new BridgePeer({ send: (f) => setTimeout(() => host.receive(f), 0), close() {} });
+    await expect(window.call('api', 'get', [])).rejects.toThrow('password=REDACTED');
+  });
+});
