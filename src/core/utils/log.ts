@@ -1,0 +1,29 @@
+/**
+ * The one way the app prints: "Component: message", one line per event, always through the
+ * installed redactor so that no URL, credential or token reaches the output as it stands.
+ */
+export type LogSink = (line: string) => void;
+
+let redactor: (text: string) => string = (text) => text;
+let sink: LogSink = (line) => console.log(line);
+
+export function log(component: string, message: string): void {
+  let line: string;
+  try {
+    line = redactor(`${component}: ${message}`);
+  } catch {
+    line = `${component}: (a line that could not be redacted was dropped)`;
+  }
+  sink(line);
+}
+
+export function installLogRedactor(redact: (text: string) => string): void {
+  redactor = redact;
+}
+
+/** Tests and the host route lines elsewhere; returns the sink that was in place. */
+export function setLogSink(next: LogSink): LogSink {
+  const previous = sink;
+  sink = next;
+  return previous;
+}
