@@ -1,0 +1,107 @@
+/**
+ * Turning response bodies into text by the charset their Content-Type names. A body that names none, or
+ * names ISO-8859-1, is read byte for code point (true Latin-1): `TextDecoder('iso-8859-1')` is
+ * windows-1252 and would turn the bytes 0x80..0x9F into other letters, which the repair of
+ * mis-decoded UTF-8 downstream depends on seeing as they were.
+ */
+
+const LATIN1_LABELS: ReadonlySet<string> = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'latin-1',
+  'l1',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
+  'iso-ir-100',
+  // ASCII bodies are Latin-1 bodies whose high bytes should not be there; keep those bytes as they are.
+  'us-ascii',
+  'ascii',
+]);
+
+const WINDOWS_1252_LABELS: ReadonlySet<string> = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
+
+// 0x80..0x9F of windows-1252; the rest of it is Latin-1. Node's TextDecoder reads this label as Latin-1.
+const WINDOWS_1252_HIGH =
+  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
+  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+
+function decodeWindows1252(bytes: Uint8Array): string {
+  const latin1 = decodeLatin1(bytes);
+  return latin1.replace(/[\u0080-\u009f]/g, (c) => WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80]!);
+}
+
+/** The charset parameter of a Content-Type value, lower-case and unquoted. */
+export function charsetOf(contentType: string | null | undefined): string | undefined {
+  if (!contentType) return undefined;
+  for (const parameter of contentType.split(';').slice(1)) {
+    const equals = parameter.indexOf('=');
+    if (equals < 0 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
+    let value = parameter.slice(equals + 1).trim();
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+    value = value.trim().toLowerCase();
+    return value || undefined;
+  }
+  return undefined;
+}
+
+export function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    text += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return text;
+}
+
+/**
+ * The body's text in `charset` (a label such as "utf-8"); missing, Latin-1 and unknown labels read as
+ * Latin-1. A UTF-8 byte-order mark is dropped; malformed UTF-8 becomes U+FFFD.
+ */
+export function decodeBodyText(bytes: Uint8Array, charset: string | null | undefined): string {
+  const label = charset?.trim().toLowerCase();
+  if (!label || LATIN1_LABELS.has(label)) return decodeLatin1(bytes);
+  if (WINDOWS_1252_LABELS.has(label)) return decodeWindows1252(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label);
+  } catch {
+    return decodeLatin1(bytes);
+  }
+  return decoder.decode(bytes);
+}
+
+/** As `decodeBodyText`, with the charset taken from a Content-Type value. */
+export function decodeBodyByContentType(bytes: Uint8Array, contentType: string | null | undefined): string {
+  return decodeBodyText(bytes, charsetOf(contentType));
+}
+
+/** Streaming form for large bodies: feed chunks, then `end()`. */
+export class BodyTextDecoder {
+  private readonly decoder: TextDecoder | undefined;
+  private readonly windows1252: boolean;
+
+  constructor(charset: string | null | undefined) {
+    const label = charset?.trim().toLowerCase();
+    this.windows1252 = label !== undefined && WINDOWS_1252_LABELS.has(label);
+    if (label && !LATIN1_LABELS.has(label) && !this.windows1252) {
+      try {
+        this.decoder = new TextDecoder(label);
+      } catch {
+        this.decoder = undefined;
+      }
+    }
+  }
+
+  write(chunk: Uint8Array): string {
+    if (this.decoder) return this.decoder.decode(chunk, { stream: true });
+    return this.windows1252 ? decodeWindows1252(chunk) : decodeLatin1(chunk);
+  }
+
+  end(): string {
+    return this.decoder ? this.decoder.decode() : '';
+  }
+}
