@@ -1,16 +1,15 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillPseudoRandom } from '../src/platform/bridge_probe_port.ts';
+import { patternBlock, patternSlice } from '../src/platform/bridge_probe_port.ts';
 import { type HostedWindow, openHostedWindow } from './support/browser.ts';
 
 const MB = 1024 * 1024;
 
 function expectedDownloadDigest(size: number, seed: number, chunkSize: number): string {
   const hash = createHash('sha256');
+  const block = patternBlock(seed);
   for (let offset = 0; offset < size; offset += chunkSize) {
-    const chunk = new Uint8Array(Math.min(chunkSize, size - offset));
-    fillPseudoRandom(chunk, seed, offset);
-    hash.update(chunk);
+    hash.update(patternSlice(block, offset, Math.min(chunkSize, size - offset)));
   }
   return hash.digest('hex');
 }

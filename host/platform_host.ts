@@ -1,10 +1,12 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { BridgePeer, type PortHandlers } from '../src/platform/bridge/bridge_peer.ts';
+import type { PortHandlers } from '../src/platform/bridge/bridge_peer.ts';
+import { FRAME_KIND_HEADER, FRAMES_PATH, TOKEN_HEADER } from '../src/platform/bridge/bridge_wire.ts';
+import { HostBridgeSocket } from './bridge_socket.ts';
 import { createHostPorts } from './host_ports.ts';
 import { StaticFiles } from './static_files.ts';
 
@@ -12,6 +14,7 @@ export const BRIDGE_PATH = '/bridge';
 export const BRIDGE_PROTOCOL = 'zorvex-bridge';
 export const TOKEN_PROTOCOL_PREFIX = 'token.';
 const LOOPBACK = '127.0.0.1';
+const MAX_POSTED_FRAME = 512 * 1024 * 1024;
 
 export interface PlatformHostOptions {
   readonly dataDir: string;
@@ -38,7 +41,7 @@ export class PlatformHost {
     maxPayload: 512 * 1024 * 1024,
     handleProtocols: () => BRIDGE_PROTOCOL,
   });
-  private readonly peers = new Set<BridgePeer>();
+  private readonly connections = new Map<string, HostBridgeSocket>();
   private readonly files: StaticFiles;
   private ports: PortHandlers = {};
   private boundPort = 0;
@@ -51,6 +54,10 @@ export class PlatformHost {
         return;
       }
       const pathname = new URL(request.url ?? '/', this.url).pathname;
+      if (pathname.startsWith(FRAMES_PATH)) {
+        void this.serveFrame(request, response, pathname.slice(FRAMES_PATH.length));
+        return;
+      }
       if (pathname === '/health') {
         response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
         response.end(JSON.stringify({ app: 'zorvex', pid: process.pid }));
@@ -78,7 +85,7 @@ export class PlatformHost {
   }
 
   get connectedWindows(): number {
-    return this.peers.size;
+    return this.connections.size;
   }
 
   async start(): Promise<void> {
@@ -94,9 +101,8 @@ export class PlatformHost {
   }
 
   async stop(): Promise<void> {
-    for (const client of this.sockets.clients) client.close(1001, 'host stopping');
-    for (const peer of this.peers) peer.close();
-    this.peers.clear();
+    for (const connection of this.connections.values()) connection.close();
+    this.connections.clear();
     await new Promise<void>((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
@@ -118,10 +124,76 @@ export class PlatformHost {
     const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
     if (!offered.includes(BRIDGE_PROTOCOL)) return false;
     const presented = offered.find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
-    if (!presented) return false;
-    const given = Buffer.from(presented.slice(TOKEN_PROTOCOL_PREFIX.length));
+    return presented !== undefined && this.isToken(presented.slice(TOKEN_PROTOCOL_PREFIX.length));
+  }
+
+  private isToken(text: string | undefined): boolean {
+    if (text === undefined) return false;
+    const given = Buffer.from(text);
     const expected = Buffer.from(this.token);
     return given.length === expected.length && timingSafeEqual(given, expected);
+  }
+
+  /** The HTTP side of a window's connection: large frames it posts, and large frames parked for it. */
+  private async serveFrame(request: IncomingMessage, response: ServerResponse, rest: string): Promise<void> {
+    const [connectionId, name, extra] = rest.split('/');
+    const connection = connectionId ? this.connections.get(connectionId) : undefined;
+    const header = request.headers[TOKEN_HEADER];
+    if (
+      !connection ||
+      !name ||
+      extra !== undefined ||
+      !this.isToken(typeof header === 'string' ? header : undefined)
+    ) {
+      response.writeHead(403, { Connection: 'close' }).end();
+      return;
+    }
+    if (request.method === 'GET') {
+      if (connection.hasStream(name)) {
+        await connection.pipeStream(name, response);
+        return;
+      }
+      const frame = connection.takeParked(name);
+      if (frame === undefined) {
+        response.writeHead(404).end();
+        return;
+      }
+      const body = typeof frame === 'string' ? Buffer.from(frame, 'utf8') : frame;
+      response.writeHead(200, {
+        'Content-Type': 'application/octet-stream',
+        'Content-Length': body.byteLength,
+        'Cache-Control': 'no-store',
+        [FRAME_KIND_HEADER]: typeof frame === 'string' ? 'text' : 'binary',
+      });
+      response.end(body);
+      return;
+    }
+    const sequence = Number(name);
+    if (
+      request.method !== 'POST' ||
+      request.headers.origin !== `http://${LOOPBACK}:${this.boundPort}` ||
+      !Number.isSafeInteger(sequence)
+    ) {
+      response.writeHead(403, { Connection: 'close' }).end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of request) {
+      size += (chunk as Buffer).byteLength;
+      if (size > MAX_POSTED_FRAME) {
+        response.writeHead(413, { Connection: 'close' }).end();
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk as Buffer);
+    }
+    const body = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+    connection.acceptPosted(
+      sequence,
+      request.headers[FRAME_KIND_HEADER] === 'text' ? body.toString('utf8') : body,
+    );
+    response.writeHead(204).end();
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -134,26 +206,8 @@ export class PlatformHost {
   }
 
   private attach(ws: WebSocket): void {
-    const peer = new BridgePeer(
-      {
-        send: (frame) => ws.send(frame),
-        close: () => ws.close(),
-      },
-      { ports: this.ports, ...(this.options.redact ? { redact: this.options.redact } : {}) },
-    );
-    this.peers.add(peer);
-    ws.on('message', (data, isBinary) => {
-      const buffer = Buffer.isBuffer(data)
-        ? data
-        : Array.isArray(data)
-          ? Buffer.concat(data)
-          : Buffer.from(data);
-      peer.receive(isBinary ? buffer : buffer.toString('utf8'));
-    });
-    ws.on('close', () => {
-      this.peers.delete(peer);
-      peer.close();
-    });
-    ws.on('error', () => ws.terminate());
+    const connection = new HostBridgeSocket(ws, this.ports, this.options.redact);
+    this.connections.set(connection.id, connection);
+    ws.on('close', () => this.connections.delete(connection.id));
   }
 }

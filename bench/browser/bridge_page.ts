@@ -21,7 +21,7 @@ export async function roundTrips(count: number): Promise<number[]> {
 export async function downloadSeconds(size: number): Promise<number> {
   const port = (globalThis as unknown as PageGlobals).zorvexBridge.port<BridgeProbePort>('bridgeProbe');
   const start = performance.now();
-  const body = await port.download(size, 3, 1024 * 1024);
+  const body = await port.download(size, 3, 4 * 1024 * 1024);
   let received = 0;
   for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) received += chunk.byteLength;
   if (received !== size) throw new Error(`received ${received} of ${size} bytes`);
@@ -41,7 +41,7 @@ export async function uploadSeconds(size: number): Promise<number> {
     },
   });
   const start = performance.now();
-  const result = await port.upload(body);
-  if (result.size !== size) throw new Error(`host received ${result.size} of ${size} bytes`);
+  const received = await port.discard(body);
+  if (received !== size) throw new Error(`host received ${received} of ${size} bytes`);
   return (performance.now() - start) / 1000;
 }

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import {
   type BridgeProbeEvent,
   type BridgeProbePort,
-  fillPseudoRandom,
+  patternBlock,
+  patternSlice,
 } from '../../src/platform/bridge_probe_port.ts';
 
 export class BridgeProbeHost implements BridgeProbePort {
@@ -32,6 +33,7 @@ export class BridgeProbeHost implements BridgeProbePort {
   }
 
   async download(size: number, seed: number, chunkSize: number): Promise<ReadableStream<Uint8Array>> {
+    const block = patternBlock(seed);
     let offset = 0;
     return new ReadableStream<Uint8Array>({
       pull(controller) {
@@ -39,8 +41,7 @@ export class BridgeProbeHost implements BridgeProbePort {
           controller.close();
           return;
         }
-        const chunk = new Uint8Array(Math.min(chunkSize, size - offset));
-        fillPseudoRandom(chunk, seed, offset);
+        const chunk = patternSlice(block, offset, Math.min(chunkSize, size - offset));
         offset += chunk.length;
         controller.enqueue(chunk);
       },
@@ -55,6 +56,12 @@ export class BridgeProbeHost implements BridgeProbePort {
       size += chunk.byteLength;
     }
     return { size, sha256: hash.digest('hex') };
+  }
+
+  async discard(body: ReadableStream<Uint8Array>): Promise<number> {
+    let size = 0;
+    for await (const chunk of body) size += chunk.byteLength;
+    return size;
   }
 
   async fail(name: string, message: string): Promise<never> {

@@ -14,9 +14,10 @@ export interface ErrorInfo {
 
 export interface ValueHooks {
   encodeFunction(fn: (...args: unknown[]) => unknown): number;
-  encodeStream(stream: ByteSource): number;
+  /** A number names a stream carried in bridge frames; a text names one the transport carries itself. */
+  encodeStream(stream: ByteSource): number | string;
   decodeFunction(id: number): (...args: unknown[]) => Promise<unknown>;
-  decodeStream(id: number): ReadableStream<Uint8Array>;
+  decodeStream(id: number | string): ReadableStream<Uint8Array>;
   redact(text: string): string;
 }
 
@@ -104,7 +105,7 @@ export function decodeValue(value: Json, hooks: ValueHooks): unknown {
       case '$f':
         return hooks.decodeFunction(inner as number);
       case '$s':
-        return hooks.decodeStream(inner as number);
+        return hooks.decodeStream(inner as number | string);
       case '$o':
         return decodePlainObject(inner as { [key: string]: Json }, hooks);
     }

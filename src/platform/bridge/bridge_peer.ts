@@ -20,6 +20,10 @@ import {
 export interface BridgeTransport {
   send(frame: string | Uint8Array): void;
   close(): void;
+  /** Takes over carrying an outgoing stream, returning the key the other side opens it by. */
+  offerStream?(source: ByteSource): string;
+  /** Opens a stream the other side's transport offered. */
+  openStream?(key: string): ReadableStream<Uint8Array>;
 }
 
 /** Port name → implementation. Every method on an implementation's prototype chain is callable. */
@@ -109,9 +113,13 @@ export class BridgePeer {
         this.localFunctions.set(id, fn);
         return id;
       },
-      encodeStream: (source) => this.startOutgoing(source),
+      encodeStream: (source) => transport.offerStream?.(source) ?? this.startOutgoing(source),
       decodeFunction: (id) => this.remoteFunction(id),
-      decodeStream: (id) => this.incomingStream(id),
+      decodeStream: (id) => {
+        if (typeof id === 'number') return this.incomingStream(id);
+        if (!transport.openStream) throw new TypeError('This bridge cannot open a transport stream');
+        return transport.openStream(id);
+      },
       redact: this.redact,
     };
   }
@@ -419,7 +427,7 @@ export class BridgePeer {
   }
 }
 
-function iterate(source: ByteSource): AsyncIterator<Uint8Array> {
+export function iterate(source: ByteSource): AsyncIterator<Uint8Array> {
   if (typeof ReadableStream !== 'undefined' && source instanceof ReadableStream) {
     const reader = source.getReader();
     return {

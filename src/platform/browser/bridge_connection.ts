@@ -1,4 +1,17 @@
+import { type ErrorInfo, errorFromInfo } from '../bridge/bridge_codec.ts';
 import { BridgeClosedError, BridgePeer } from '../bridge/bridge_peer.ts';
+import {
+  FRAME_KIND_HEADER,
+  FRAMES_PATH,
+  frameSize,
+  HELLO_PREFIX,
+  LARGE_FRAME_BYTES,
+  NOTICE_PREFIX,
+  numberBinaryFrame,
+  numberTextFrame,
+  StreamRecordParser,
+  TOKEN_HEADER,
+} from '../bridge/bridge_wire.ts';
 import { createPortClient, type PortCaller } from '../bridge/port_client.ts';
 
 export type BridgeState = 'connecting' | 'connected' | 'refused' | 'disconnected';
@@ -20,6 +33,48 @@ export function takeBridgeToken(): string | undefined {
     return fromFragment;
   }
   return sessionStorage.getItem(TOKEN_KEY) ?? undefined;
+}
+
+/** A stream the host carries over its own HTTP response (see bridge_wire.ts for its records). */
+function openTransportStream(url: string, token: string): ReadableStream<Uint8Array> {
+  const parser = new StreamRecordParser();
+  const abort = new AbortController();
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        if (!reader) {
+          const response = await fetch(url, { headers: { [TOKEN_HEADER]: token }, signal: abort.signal });
+          if (!response.ok || !response.body)
+            throw new BridgeClosedError(`The stream could not be opened (${response.status})`);
+          reader = response.body.getReader();
+        }
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) {
+            if (!parser.done) controller.error(new BridgeClosedError('The stream was cut off'));
+            return;
+          }
+          let produced = false;
+          parser.push(value, (event) => {
+            if (event.kind === 'data') {
+              controller.enqueue(event.bytes);
+              produced = true;
+            } else if (event.kind === 'end') {
+              controller.close();
+            } else {
+              controller.error(errorFromInfo(JSON.parse(event.json) as ErrorInfo));
+            }
+          });
+          if (produced || parser.done) return;
+        }
+      },
+      cancel() {
+        abort.abort();
+      },
+    },
+    { highWaterMark: 0 },
+  );
 }
 
 /** The window's link to the platform host, reconnecting while the host is away. */
@@ -76,33 +131,88 @@ export class BridgeConnection implements PortCaller {
   }
 
   private open(): Promise<BridgePeer> {
-    if (!this.token) {
+    const token = this.token;
+    if (!token) {
       this.setState('refused');
       return Promise.reject(new BridgeClosedError('This window has no bridge token; open it from the app'));
     }
     this.setState('connecting');
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(this.url, [BRIDGE_PROTOCOL, `token.${this.token}`]);
+      const socket = new WebSocket(this.url, [BRIDGE_PROTOCOL, `token.${token}`]);
       socket.binaryType = 'arraybuffer';
-      let opened = false;
+      let connectionId: string | undefined;
+      let sequence = 0;
+      // Host frames are delivered in the order their notices arrived, large ones once fetched.
+      let delivery: Promise<void> = Promise.resolve();
+      let pendingFetches = 0;
+      const framesUrl = (name: string | number) => `${FRAMES_PATH}${connectionId}/${name}`;
+      const fail = (error: unknown) => peer.close(error instanceof Error ? error : new BridgeClosedError());
       const peer = new BridgePeer({
-        send: (frame) => socket.send(frame as string | Uint8Array<ArrayBuffer>),
+        send: (frame) => {
+          const number = sequence++;
+          if (frameSize(frame) <= LARGE_FRAME_BYTES) {
+            socket.send(
+              typeof frame === 'string' ? numberTextFrame(number, frame) : numberBinaryFrame(number, frame),
+            );
+            return;
+          }
+          fetch(framesUrl(number), {
+            method: 'POST',
+            headers: {
+              [TOKEN_HEADER]: token,
+              [FRAME_KIND_HEADER]: typeof frame === 'string' ? 'text' : 'binary',
+            },
+            // A Blob body uploads far faster than a typed array in Chromium.
+            body: new Blob([frame as string | Uint8Array<ArrayBuffer>]),
+          }).then((response) => {
+            if (!response.ok) fail(new BridgeClosedError(`The host refused a frame (${response.status})`));
+          }, fail);
+        },
         close: () => socket.close(),
+        openStream: (key) => openTransportStream(framesUrl(key), token),
       });
-      socket.onopen = () => {
-        opened = true;
-        this.attempt = 0;
-        this.peer = peer;
-        this.setState('connected');
-        resolve(peer);
+      const fetchParked = async (key: string): Promise<string | Uint8Array> => {
+        const response = await fetch(framesUrl(key), {
+          headers: { [TOKEN_HEADER]: token },
+          cache: 'no-store',
+        });
+        if (!response.ok) throw new BridgeClosedError(`A frame could not be fetched (${response.status})`);
+        return response.headers.get(FRAME_KIND_HEADER) === 'text'
+          ? response.text()
+          : new Uint8Array(await response.arrayBuffer());
       };
       socket.onmessage = (event) => {
-        peer.receive(typeof event.data === 'string' ? event.data : new Uint8Array(event.data as ArrayBuffer));
+        const data = event.data as string | ArrayBuffer;
+        if (typeof data === 'string' && data.startsWith(HELLO_PREFIX)) {
+          connectionId = data.slice(HELLO_PREFIX.length);
+          this.attempt = 0;
+          this.peer = peer;
+          this.setState('connected');
+          resolve(peer);
+          return;
+        }
+        if (typeof data === 'string' && data.startsWith(NOTICE_PREFIX)) {
+          const frame = fetchParked(data.slice(NOTICE_PREFIX.length));
+          pendingFetches++;
+          delivery = delivery.then(async () => {
+            try {
+              peer.receive(await frame);
+            } catch (error) {
+              fail(error);
+            } finally {
+              pendingFetches--;
+            }
+          });
+          return;
+        }
+        const frame = typeof data === 'string' ? data : new Uint8Array(data);
+        if (pendingFetches === 0) peer.receive(frame);
+        else delivery = delivery.then(() => peer.receive(frame));
       };
       socket.onclose = () => {
         peer.close();
         if (this.disposed) return;
-        if (opened) {
+        if (connectionId !== undefined) {
           this.setState('disconnected');
           this.scheduleReconnect();
           return;

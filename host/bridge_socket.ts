@@ -1,0 +1,160 @@
+import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import type { WebSocket } from 'ws';
+import { type ByteSource, errorInfo } from '../src/platform/bridge/bridge_codec.ts';
+import { BridgePeer, iterate, type PortHandlers } from '../src/platform/bridge/bridge_peer.ts';
+import {
+  FrameReorderer,
+  frameSize,
+  HELLO_PREFIX,
+  LARGE_FRAME_BYTES,
+  NOTICE_PREFIX,
+  readNumberedFrame,
+  STREAM_END,
+  streamErrorRecord,
+  streamRecordHeader,
+} from '../src/platform/bridge/bridge_wire.ts';
+
+const UNOPENED_STREAM_MS = 60_000;
+
+/** One window's connection: its WebSocket, the large frames parked for it, and its bridge peer. */
+export class HostBridgeSocket {
+  /** Names the connection on the HTTP side; known only to the window that holds the socket. */
+  readonly id = randomBytes(16).toString('base64url');
+  readonly peer: BridgePeer;
+  private readonly parked = new Map<string, string | Uint8Array>();
+  private readonly parkedStreams = new Map<string, { source: ByteSource; timer: NodeJS.Timeout }>();
+  private readonly reorderer: FrameReorderer;
+
+  constructor(
+    private readonly ws: WebSocket,
+    ports: PortHandlers,
+    private readonly redact: (text: string) => string = (text) => text,
+  ) {
+    this.peer = new BridgePeer(
+      {
+        send: (frame) => this.send(frame),
+        close: () => ws.close(),
+        offerStream: (source) => this.offerStream(source),
+      },
+      { ports, redact },
+    );
+    this.reorderer = new FrameReorderer((frame) => this.peer.receive(frame));
+    ws.send(`${HELLO_PREFIX}${this.id}`);
+    ws.on('message', (data, isBinary) => {
+      const buffer = Buffer.isBuffer(data)
+        ? data
+        : Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.from(data);
+      const numbered = readNumberedFrame(isBinary ? buffer : buffer.toString('utf8'));
+      if (!numbered) {
+        ws.close(1002, 'malformed frame');
+        return;
+      }
+      this.reorderer.accept(numbered.sequence, numbered.frame);
+    });
+    ws.on('close', () => {
+      this.parked.clear();
+      for (const key of [...this.parkedStreams.keys()]) this.dropStream(key);
+      this.peer.close();
+    });
+    ws.on('error', () => ws.terminate());
+  }
+
+  /** A large frame the window sent over HTTP. */
+  acceptPosted(sequence: number, frame: string | Uint8Array): void {
+    this.reorderer.accept(sequence, frame);
+  }
+
+  /** A parked frame, handed out once. */
+  takeParked(key: string): string | Uint8Array | undefined {
+    const frame = this.parked.get(key);
+    this.parked.delete(key);
+    return frame;
+  }
+
+  hasStream(key: string): boolean {
+    return this.parkedStreams.has(key);
+  }
+
+  /** Writes an offered stream into the window's request for it, at the pace the window reads. */
+  async pipeStream(key: string, response: ServerResponse): Promise<void> {
+    const parked = this.parkedStreams.get(key);
+    if (!parked) {
+      response.writeHead(404).end();
+      return;
+    }
+    clearTimeout(parked.timer);
+    this.parkedStreams.delete(key);
+    const iterator = iterate(parked.source);
+    let gone = false;
+    response.on('close', () => {
+      if (response.writableFinished) return;
+      gone = true;
+      void iterator.return?.().catch(() => {});
+    });
+    response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' });
+    try {
+      for (;;) {
+        const next = await iterator.next();
+        if (gone) return;
+        if (next.done) {
+          response.end(STREAM_END);
+          return;
+        }
+        const chunk = next.value;
+        if (!(chunk instanceof Uint8Array)) throw new TypeError('A byte stream must yield Uint8Array chunks');
+        if (chunk.byteLength === 0) continue;
+        response.write(streamRecordHeader(chunk.byteLength));
+        if (!response.write(chunk)) {
+          await new Promise<void>((resolve) => {
+            const done = () => {
+              response.off('drain', done);
+              response.off('close', done);
+              resolve();
+            };
+            response.on('drain', done);
+            response.on('close', done);
+          });
+        }
+      }
+    } catch (error) {
+      if (!gone) response.end(streamErrorRecord(JSON.stringify(errorInfo(error, this.redact))));
+    }
+  }
+
+  close(): void {
+    this.ws.close(1001, 'host stopping');
+    this.peer.close();
+  }
+
+  private offerStream(source: ByteSource): string {
+    const key = `s${randomBytes(12).toString('base64url')}`;
+    // A stream the window never opens must not hold its file or socket forever.
+    const timer = setTimeout(() => this.dropStream(key), UNOPENED_STREAM_MS);
+    timer.unref();
+    this.parkedStreams.set(key, { source, timer });
+    return key;
+  }
+
+  private dropStream(key: string): void {
+    const parked = this.parkedStreams.get(key);
+    if (!parked) return;
+    clearTimeout(parked.timer);
+    this.parkedStreams.delete(key);
+    void iterate(parked.source)
+      .return?.()
+      .catch(() => {});
+  }
+
+  private send(frame: string | Uint8Array): void {
+    if (frameSize(frame) <= LARGE_FRAME_BYTES) {
+      this.ws.send(frame);
+      return;
+    }
+    const key = randomBytes(12).toString('base64url');
+    this.parked.set(key, frame);
+    this.ws.send(`${NOTICE_PREFIX}${key}`);
+  }
+}
