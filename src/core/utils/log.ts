@@ -2,9 +2,11 @@
  * The one way the app prints: "Component: message", one line per event, always through the
  * installed redactor so that no URL, credential or token reaches the output as it stands.
  */
+import { redactText } from './url_redaction.ts';
+
 export type LogSink = (line: string) => void;
 
-let redactor: (text: string) => string = (text) => text;
+let redactor: (text: string) => string = redactText;
 let sink: LogSink = (line) => console.log(line);
 
 export function log(component: string, message: string): void {
