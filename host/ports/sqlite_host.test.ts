@@ -1,0 +1,287 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SqliteDatabase, SqliteException, type SqlParams } from '../../src/platform/sqlite_port.ts';
+import { SqliteHost } from './sqlite_host.ts';
+
+const CATALOG = `CREATE TABLE streams (
+  provider_key TEXT NOT NULL, stream_id TEXT NOT NULL, num TEXT, name TEXT, stream_icon TEXT,
+  epg_channel_id TEXT, added TEXT, category_id TEXT, sort_order INTEGER, last_seen INTEGER,
+  PRIMARY KEY (provider_key, stream_id))`;
+const INSERT = 'INSERT INTO streams VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+function catalogRows(count: number, provider = 'p', from = 0): SqlParams[] {
+  const rows: SqlParams[] = new Array(count);
+  for (let i = 0; i < count; i++) {
+    const n = from + i;
+    rows[i] = [
+      provider,
+      String(n),
+      String(n + 1),
+      `Channel ${n}`,
+      `http://logo.test/${n}.png`,
+      `ch${n}.tv`,
+      '1700000000',
+      String(n % 40),
+      n,
+      1,
+    ];
+  }
+  return rows;
+}
+
+async function expectSqliteError(promise: Promise<unknown>, code: string): Promise<SqliteException> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(SqliteException);
+  expect((error as SqliteException).code).toBe(code);
+  return error as SqliteException;
+}
+
+describe('SqliteHost', () => {
+  let folder: string;
+  let host: SqliteHost;
+  let db: SqliteDatabase;
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'zorvex-sqlite-'));
+    host = new SqliteHost({ folder, transactionIdleMs: 300 });
+    db = await SqliteDatabase.open(host, 'catalog.db');
+    await db.execute(CATALOG);
+  });
+
+  afterEach(async () => {
+    await db.run('DELETE FROM streams');
+  });
+
+  afterAll(async () => {
+    await host.dispose();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('opens the file in write-ahead logging with a 5000 ms busy timeout, once per name', async () => {
+    expect(db.info).toMatchObject({
+      opened: true,
+      journalMode: 'wal',
+      busyTimeoutMs: 5000,
+      pragmaFailures: [],
+    });
+    expect(db.info.path).toBe(join(folder, 'catalog.db'));
+    expect(await host.open('catalog.db')).toMatchObject({ opened: false, journalMode: 'wal' });
+    // Read back on the reader connection and by an unrelated connection to the file itself.
+    expect(await db.query('PRAGMA busy_timeout')).toEqual([{ timeout: 5000 }]);
+    const outside = new Database(join(folder, 'catalog.db'), { readonly: true });
+    expect(outside.pragma('journal_mode', { simple: true })).toBe('wal');
+    outside.close();
+  });
+
+  it.each(['../escape.db', '/tmp/abs.db', 'sub/dir.db', 'sub\\dir.db', 'no_extension', '.db', 'x.db\0', ''])(
+    'refuses the database name %j',
+    async (name) => {
+      await expectSqliteError(host.open(name), 'invalidName');
+    },
+  );
+
+  it('binds values as parameters, positional and named, and reports changes and row ids', async () => {
+    const hostile = "x'); DROP TABLE streams; --";
+    const first = await db.run(INSERT, ['p', hostile, null, 'A', null, null, null, null, 0, 1]);
+    expect(first).toEqual({ changes: 1, lastInsertRowid: 1 });
+    await db.run(
+      'INSERT INTO streams (provider_key, stream_id, name, sort_order) VALUES (@provider, @id, :name, $order)',
+      { provider: 'p', id: '2', name: 'قناة', order: 9007199254740991 },
+    );
+    const rows = await db.query(
+      'SELECT stream_id, name, sort_order FROM streams WHERE provider_key = ? ORDER BY rowid',
+      ['p'],
+    );
+    expect(rows).toEqual([
+      { stream_id: hostile, name: 'A', sort_order: 0 },
+      { stream_id: '2', name: 'قناة', sort_order: 9007199254740991 },
+    ]);
+    expect(await db.run('UPDATE streams SET last_seen = ? WHERE provider_key = ?', [2, 'p'])).toMatchObject({
+      changes: 2,
+    });
+  });
+
+  it('keeps bytes and big integers intact', async () => {
+    await db.execute('CREATE TABLE IF NOT EXISTS blobs (id INTEGER PRIMARY KEY, data BLOB, big INTEGER)');
+    const bytes = new Uint8Array([0, 1, 254, 255]);
+    await db.run('INSERT INTO blobs (data, big) VALUES (?, ?)', [bytes, 2n ** 62n]);
+    const [row] = await db.query('SELECT data, CAST(big AS TEXT) AS big FROM blobs');
+    expect(Array.from(row!.data as Uint8Array)).toEqual([0, 1, 254, 255]);
+    expect(row!.big).toBe(String(2n ** 62n));
+  });
+
+  it('inserts a batch of 100,000 rows in one transaction', async () => {
+    const result = await db.batch({ sql: INSERT, rows: catalogRows(100_000) });
+    expect(result.changes).toBe(100_000);
+    expect(await db.query('SELECT count(*) AS n, max(sort_order) AS last FROM streams')).toEqual([
+      { n: 100_000, last: 99_999 },
+    ]);
+  });
+
+  it('keeps none of a batch whose last row fails, and names the failure', async () => {
+    const rows = catalogRows(20_000);
+    rows.push(rows[0]!);
+    const error = await expectSqliteError(db.batch({ sql: INSERT, rows }), 'SQLITE_CONSTRAINT_PRIMARYKEY');
+    expect(error.database).toBe('catalog.db');
+    expect(await db.query('SELECT count(*) AS n FROM streams')).toEqual([{ n: 0 }]);
+  });
+
+  it('runs a batch of separate statements all or nothing', async () => {
+    const result = await db.batch({
+      statements: [
+        { sql: INSERT, params: catalogRows(1)[0]! },
+        { sql: 'UPDATE streams SET name = ? WHERE stream_id = ?', params: ['renamed', '0'] },
+      ],
+    });
+    expect(result.changes).toBe(2);
+    await expectSqliteError(
+      db.batch({ statements: [{ sql: 'DELETE FROM streams' }, { sql: 'INSERT INTO nowhere VALUES (1)' }] }),
+      'SQLITE_ERROR',
+    );
+    expect(await db.query('SELECT name FROM streams')).toEqual([{ name: 'renamed' }]);
+  });
+
+  it('answers a read while a long write runs, from the last committed state, and keeps the loop free', async () => {
+    await db.batch({ sql: INSERT, rows: catalogRows(10, 'other') });
+    const rows = catalogRows(300_000);
+    let writing = true;
+    let worstLagMs = 0;
+    let last = performance.now();
+    const ticker = setInterval(() => {
+      const now = performance.now();
+      worstLagMs = Math.max(worstLagMs, now - last);
+      last = now;
+    }, 5);
+    const write = db.batch({ sql: INSERT, rows }).finally(() => {
+      writing = false;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const started = performance.now();
+    const during = await db.query('SELECT count(*) AS n FROM streams');
+    const readMs = performance.now() - started;
+    const stillWriting = writing;
+    await write;
+    clearInterval(ticker);
+    expect(stillWriting).toBe(true);
+    expect(during).toEqual([{ n: 10 }]);
+    expect(readMs).toBeLessThan(250);
+    // The rows are copied to the writer in parts with turns of the loop between them.
+    expect(worstLagMs).toBeLessThan(150);
+    expect(await db.query('SELECT count(*) AS n FROM streams')).toEqual([{ n: 300_010 }]);
+  });
+
+  it('returns a long query result whole and in order', async () => {
+    await db.batch({ sql: INSERT, rows: catalogRows(12_001) });
+    const rows = await db.query('SELECT sort_order FROM streams ORDER BY sort_order');
+    expect(rows).toHaveLength(12_001);
+    expect(rows.every((row, i) => row.sort_order === i)).toBe(true);
+  });
+
+  describe('transactions', () => {
+    it('commits several calls together; other readers see them only after the commit', async () => {
+      const order: string[] = [];
+      let outsideWrite: Promise<unknown> | undefined;
+      await db.transaction(async (tx) => {
+        await tx.batch({ sql: INSERT, rows: catalogRows(5000) });
+        await tx.batch({ sql: INSERT, rows: catalogRows(5000, 'p', 5000) });
+        expect(await tx.query('SELECT count(*) AS n FROM streams')).toEqual([{ n: 10_000 }]);
+        expect(await db.query('SELECT count(*) AS n FROM streams')).toEqual([{ n: 0 }]);
+        // A write outside the transaction waits for it to end.
+        outsideWrite = db
+          .run('DELETE FROM streams WHERE stream_id = ?', ['0'])
+          .then(() => order.push('outside'));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        order.push('commit');
+      });
+      await outsideWrite;
+      expect(order).toEqual(['commit', 'outside']);
+      expect(await db.query('SELECT count(*) AS n FROM streams')).toEqual([{ n: 9999 }]);
+    });
+
+    it('rolls back when the work throws', async () => {
+      await expect(
+        db.transaction(async (tx) => {
+          await tx.run(INSERT, catalogRows(1)[0]!);
+          throw new Error('changed my mind');
+        }),
+      ).rejects.toThrow('changed my mind');
+      expect(await db.query('SELECT count(*) AS n FROM streams')).toEqual([{ n: 0 }]);
+    });
+
+    it('runs a list of operations in one transaction and undoes all of it on a failure', async () => {
+      const rows = catalogRows(3);
+      const results = await db.runInTransaction([
+        { kind: 'batch', batch: { sql: INSERT, rows } },
+        { kind: 'run', sql: 'DELETE FROM streams WHERE stream_id = ?', params: ['1'] },
+        { kind: 'query', sql: 'SELECT stream_id FROM streams ORDER BY stream_id' },
+      ]);
+      expect(results).toEqual([
+        { kind: 'batch', result: { changes: 3 } },
+        { kind: 'run', result: { changes: 1, lastInsertRowid: expect.anything() } },
+        { kind: 'query', rows: [{ stream_id: '0' }, { stream_id: '2' }] },
+      ]);
+      await expectSqliteError(
+        db.runInTransaction([
+          { kind: 'run', sql: 'DELETE FROM streams' },
+          { kind: 'run', sql: INSERT, params: rows[0]! },
+          { kind: 'run', sql: INSERT, params: rows[0]! },
+        ]),
+        'SQLITE_CONSTRAINT_PRIMARYKEY',
+      );
+      expect(await db.query('SELECT count(*) AS n FROM streams')).toEqual([{ n: 2 }]);
+    });
+
+    it('rolls back a transaction left without a statement and lets the queued writes go on', async () => {
+      const id = await host.beginTransaction('catalog.db');
+      await host.run('catalog.db', INSERT, catalogRows(1)[0]!, id);
+      const queued = db.run(INSERT, catalogRows(1, 'q')[0]!);
+      await expect(queued).resolves.toMatchObject({ changes: 1 });
+      await expectSqliteError(host.commit('catalog.db', id), 'transactionAbandoned');
+      expect(await db.query('SELECT provider_key FROM streams')).toEqual([{ provider_key: 'q' }]);
+    });
+
+    it('refuses an unknown transaction and SQL that opens one by itself', async () => {
+      await expectSqliteError(host.run('catalog.db', 'DELETE FROM streams', [], 'nope'), 'noTransaction');
+      await expectSqliteError(db.execute('BEGIN; DELETE FROM streams'), 'invalidArgument');
+      // The writer is free again.
+      await expect(db.run(INSERT, catalogRows(1)[0]!)).resolves.toMatchObject({ changes: 1 });
+    });
+  });
+
+  it('reads and writes the schema version', async () => {
+    expect(await db.getUserVersion()).toBe(0);
+    await db.transaction((tx) => tx.setUserVersion(7));
+    expect(await db.getUserVersion()).toBe(7);
+    await expectSqliteError(db.setUserVersion(1.5), 'invalidArgument');
+    await expectSqliteError(db.setUserVersion(-1), 'invalidArgument');
+  });
+
+  it('closes after the writes queued before, and opens again with the data kept', async () => {
+    const other = await SqliteDatabase.open(host, 'closing.db');
+    await other.execute('CREATE TABLE t (v TEXT)');
+    const write = other.run('INSERT INTO t VALUES (?)', ['kept']);
+    await other.close();
+    await write;
+    await expectSqliteError(other.query('SELECT * FROM t'), 'notOpen');
+    const again = await SqliteDatabase.open(host, 'closing.db');
+    expect(again.info.opened).toBe(true);
+    expect(await again.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+    await again.close();
+  });
+
+  it('reports SQL errors by SQLite code without the bound values', async () => {
+    const error = await expectSqliteError(
+      db.query('SELECT * FROM missing WHERE secret = ?', ['hunter2']),
+      'SQLITE_ERROR',
+    );
+    expect(error.message).toContain('no such table');
+    expect(error.message).not.toContain('hunter2');
+    await expectSqliteError(db.run(INSERT, [true as never]), 'invalidArgument');
+  });
+});

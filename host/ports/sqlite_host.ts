@@ -1,0 +1,540 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { setImmediate as yieldToLoop } from 'node:timers/promises';
+import { log } from '../../src/core/utils/log.ts';
+import {
+  isValidDatabaseName,
+  SQLITE_BUSY_TIMEOUT_MS,
+  SQLITE_TRANSACTION_IDLE_MS,
+  type SqlBatch,
+  type SqlBatchResult,
+  SqliteException,
+  type SqliteOpenInfo,
+  type SqlitePort,
+  type SqlOperation,
+  type SqlOperationResult,
+  type SqlParams,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlTransactionId,
+} from '../../src/platform/sqlite_port.ts';
+import type { WorkerConnection, WorkerLauncher } from '../../src/platform/worker_port.ts';
+import { NodeWorkerLauncher } from './node_worker_launcher.ts';
+import {
+  SQLITE_PART_ROWS,
+  type SqliteWorkerOpenResult,
+  type SqliteWorkerReply,
+  type SqliteWorkerRequest,
+} from './sqlite_worker_protocol.ts';
+
+/**
+ * The SQLite port on the host (better-sqlite3).
+ *
+ * Every database runs in two worker threads: the writer connection in one, a read-only reader
+ * connection in the other, over the same file in write-ahead-logging mode. better-sqlite3 is
+ * synchronous, so on the host's own thread a 100,000-row batch would hold the event loop (and every
+ * window's bridge) for about a second; in a worker it holds only that worker. With the reader in a
+ * thread of its own, a query answers while the writer is inside a long statement, which one worker
+ * holding both connections could not do (measured: a read during a 100,000-row batch answers in a few
+ * milliseconds; each worker costs about 300 ms to start with tsx and a few MB).
+ *
+ * On the host's thread only the copying of messages remains, and long lists are cut into parts of
+ * 5,000 rows with a turn of the event loop between parts, so no single step of it holds the loop for
+ * long either.
+ */
+export interface SqliteHostOptions {
+  /** The support folder: the databases' files live here. */
+  readonly folder: string;
+  readonly launcher?: WorkerLauncher;
+  readonly transactionIdleMs?: number;
+}
+
+const WORKER_MODULE = new URL('./sqlite_worker.ts', import.meta.url);
+const MAX_USER_VERSION = 0x7fffffff;
+
+type RequestBody = SqliteWorkerRequest extends infer R
+  ? R extends { id: number }
+    ? Omit<R, 'id'>
+    : never
+  : never;
+
+/** Request and answer over one connection's worker. */
+class ConnectionWorker {
+  private readonly pending = new Map<
+    number,
+    { resolve(value: unknown): void; reject(error: unknown): void; rows?: SqlRow[] }
+  >();
+  private nextId = 1;
+  private failure: SqliteException | undefined;
+
+  constructor(
+    private readonly worker: WorkerConnection,
+    private readonly database: string,
+    onFailure: (error: SqliteException) => void,
+  ) {
+    worker.onMessage((message) => this.receive(message as SqliteWorkerReply));
+    worker.onError((error) => {
+      const failure = new SqliteException(
+        `The database worker failed: ${error.message}`,
+        'workerFailed',
+        database,
+      );
+      this.fail(failure);
+      onFailure(failure);
+    });
+  }
+
+  async request<T>(
+    body: RequestBody,
+    parts?: { readonly rows?: readonly SqlParams[]; readonly statements?: readonly unknown[] },
+  ): Promise<T> {
+    if (this.failure) throw this.failure;
+    const id = this.nextId++;
+    const answer = new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+    });
+    try {
+      if (parts?.rows) {
+        for (let start = 0; start < parts.rows.length; start += SQLITE_PART_ROWS) {
+          if (start > 0) await yieldToLoop();
+          this.worker.postMessage({
+            id,
+            op: 'part',
+            rows: parts.rows.slice(start, start + SQLITE_PART_ROWS),
+          });
+        }
+      }
+      if (parts?.statements) {
+        for (let start = 0; start < parts.statements.length; start += SQLITE_PART_ROWS) {
+          if (start > 0) await yieldToLoop();
+          this.worker.postMessage({
+            id,
+            op: 'part',
+            statements: parts.statements.slice(start, start + SQLITE_PART_ROWS),
+          });
+        }
+      }
+      this.worker.postMessage({ ...body, id });
+    } catch (error) {
+      this.pending.delete(id);
+      if (parts) this.worker.postMessage({ id, op: 'discard' });
+      // A value that cannot be copied (a function, a symbol, a class instance with private state).
+      throw new SqliteException(
+        `A value cannot be bound: ${(error as Error).message}`,
+        'invalidArgument',
+        this.database,
+      );
+    }
+    return answer;
+  }
+
+  async stop(): Promise<void> {
+    this.fail(new SqliteException('The database is closed', 'closed', this.database));
+    await this.worker.terminate();
+  }
+
+  private receive(reply: SqliteWorkerReply): void {
+    const call = this.pending.get(reply.id);
+    if (!call) return;
+    if ('rows' in reply) {
+      if (call.rows) for (const row of reply.rows) call.rows.push(row);
+      else call.rows = [...reply.rows];
+      return;
+    }
+    this.pending.delete(reply.id);
+    if (reply.ok) {
+      if (call.rows) {
+        for (const row of reply.value as SqlRow[]) call.rows.push(row);
+        call.resolve(call.rows);
+      } else {
+        call.resolve(reply.value);
+      }
+    } else {
+      call.reject(new SqliteException(reply.error.message, reply.error.code as never, this.database));
+    }
+  }
+
+  private fail(error: SqliteException): void {
+    this.failure ??= error;
+    for (const call of this.pending.values()) call.reject(error);
+    this.pending.clear();
+  }
+}
+
+interface ActiveTransaction {
+  readonly id: SqlTransactionId;
+  readonly release: () => void;
+  running: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/** One open database: its two connections and the order of its writes. */
+class OpenDatabase {
+  private tail: Promise<unknown> = Promise.resolve();
+  private active: ActiveTransaction | undefined;
+  private readonly abandoned = new Set<SqlTransactionId>();
+
+  constructor(
+    readonly name: string,
+    readonly writer: ConnectionWorker,
+    readonly reader: ConnectionWorker,
+    readonly info: SqliteOpenInfo,
+    private readonly idleMs: number,
+  ) {}
+
+  /** Runs `work` on the writer after every write and transaction queued before it. */
+  write<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(work);
+    this.tail = result.catch(() => {});
+    return result;
+  }
+
+  begin(): Promise<SqlTransactionId> {
+    let release!: () => void;
+    const ended = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const begun = this.tail.then(async () => {
+      await this.writer.request({ op: 'begin' });
+      const active: ActiveTransaction = { id: randomUUID(), release, running: 0, timer: undefined };
+      this.active = active;
+      this.armIdleTimer(active);
+      return active.id;
+    });
+    // The writer stays this transaction's until it ends; a failed begin frees it at once.
+    this.tail = begun.then(
+      () => ended,
+      () => {},
+    );
+    return begun;
+  }
+
+  /** Runs `work` on the writer as part of the open transaction `id`. */
+  async within<T>(id: SqlTransactionId, work: () => Promise<T>): Promise<T> {
+    const active = this.transaction(id);
+    active.running++;
+    clearTimeout(active.timer);
+    try {
+      return await work();
+    } finally {
+      active.running--;
+      this.armIdleTimer(active);
+    }
+  }
+
+  async end(id: SqlTransactionId, op: 'commit' | 'rollback'): Promise<void> {
+    const active = this.transaction(id);
+    this.active = undefined;
+    clearTimeout(active.timer);
+    try {
+      await this.writer.request({ op });
+    } finally {
+      active.release();
+    }
+  }
+
+  private transaction(id: SqlTransactionId): ActiveTransaction {
+    if (this.active?.id === id) return this.active;
+    if (this.abandoned.has(id)) {
+      throw new SqliteException(
+        `The transaction was rolled back after ${this.idleMs} ms without a statement`,
+        'transactionAbandoned',
+        this.name,
+      );
+    }
+    throw new SqliteException('No such open transaction', 'noTransaction', this.name);
+  }
+
+  private armIdleTimer(active: ActiveTransaction): void {
+    if (active.running > 0 || this.active !== active) return;
+    active.timer = setTimeout(() => {
+      if (this.active !== active || active.running > 0) return;
+      this.abandoned.add(active.id);
+      log('SqliteHost', `rolled back a transaction on ${this.name} left open for ${this.idleMs} ms`);
+      void this.end(active.id, 'rollback').catch(() => {});
+    }, this.idleMs);
+    active.timer.unref?.();
+  }
+}
+
+export class SqliteHost implements SqlitePort {
+  private readonly folder: string;
+  private readonly launcher: WorkerLauncher;
+  private readonly idleMs: number;
+  private readonly databases = new Map<string, Promise<OpenDatabase>>();
+
+  constructor(options: SqliteHostOptions) {
+    this.folder = options.folder;
+    this.launcher = options.launcher ?? new NodeWorkerLauncher();
+    this.idleMs = options.transactionIdleMs ?? SQLITE_TRANSACTION_IDLE_MS;
+  }
+
+  async open(name: string): Promise<SqliteOpenInfo> {
+    checkName(name);
+    const existing = this.databases.get(name);
+    if (existing) return { ...(await existing).info, opened: false };
+    const opening: Promise<OpenDatabase> = this.start(name, () => {
+      if (this.databases.get(name) === opening) this.databases.delete(name);
+    });
+    this.databases.set(name, opening);
+    try {
+      return (await opening).info;
+    } catch (error) {
+      if (this.databases.get(name) === opening) this.databases.delete(name);
+      throw error;
+    }
+  }
+
+  async execute(name: string, sql: string, transaction?: SqlTransactionId): Promise<void> {
+    checkText(sql);
+    const db = await this.database(name);
+    await this.onWriter(db, transaction, () => db.writer.request({ op: 'execute', sql }));
+  }
+
+  async run(
+    name: string,
+    sql: string,
+    params?: SqlParams,
+    transaction?: SqlTransactionId,
+  ): Promise<SqlRunResult> {
+    checkText(sql);
+    const db = await this.database(name);
+    return this.onWriter(db, transaction, () => db.writer.request<SqlRunResult>({ op: 'run', sql, params }));
+  }
+
+  async query(
+    name: string,
+    sql: string,
+    params?: SqlParams,
+    transaction?: SqlTransactionId,
+  ): Promise<SqlRow[]> {
+    checkText(sql);
+    const db = await this.database(name);
+    if (transaction === undefined) return db.reader.request<SqlRow[]>({ op: 'query', sql, params });
+    return db.within(transaction, () => db.writer.request<SqlRow[]>({ op: 'query', sql, params }));
+  }
+
+  async batch(name: string, batch: SqlBatch, transaction?: SqlTransactionId): Promise<SqlBatchResult> {
+    checkBatch(batch);
+    const db = await this.database(name);
+    return this.onWriter(db, transaction, () => sendBatch(db, batch));
+  }
+
+  async transaction(name: string, operations: readonly SqlOperation[]): Promise<SqlOperationResult[]> {
+    if (!Array.isArray(operations))
+      throw new SqliteException('The operations must be a list', 'invalidArgument');
+    for (const operation of operations) checkOperation(operation);
+    const db = await this.database(name);
+    const id = await db.begin();
+    const results: SqlOperationResult[] = [];
+    try {
+      for (const operation of operations) {
+        results.push(await db.within(id, () => runOperation(db, operation)));
+      }
+    } catch (error) {
+      await db.end(id, 'rollback').catch(() => {});
+      throw error;
+    }
+    await db.end(id, 'commit');
+    return results;
+  }
+
+  async beginTransaction(name: string): Promise<SqlTransactionId> {
+    return (await this.database(name)).begin();
+  }
+
+  async commit(name: string, transaction: SqlTransactionId): Promise<void> {
+    await (await this.database(name)).end(transaction, 'commit');
+  }
+
+  async rollback(name: string, transaction: SqlTransactionId): Promise<void> {
+    await (await this.database(name)).end(transaction, 'rollback');
+  }
+
+  async getUserVersion(name: string): Promise<number> {
+    const db = await this.database(name);
+    return db.reader.request<number>({ op: 'getUserVersion' });
+  }
+
+  async setUserVersion(name: string, version: number, transaction?: SqlTransactionId): Promise<void> {
+    if (!Number.isInteger(version) || version < 0 || version > MAX_USER_VERSION) {
+      throw new SqliteException(
+        'The schema version must be an integer from 0 to 2147483647',
+        'invalidArgument',
+      );
+    }
+    const db = await this.database(name);
+    await this.onWriter(db, transaction, () => db.writer.request({ op: 'setUserVersion', version }));
+  }
+
+  async close(name: string): Promise<void> {
+    checkName(name);
+    const opening = this.databases.get(name);
+    if (!opening) return;
+    this.databases.delete(name);
+    let db: OpenDatabase;
+    try {
+      db = await opening;
+    } catch {
+      return;
+    }
+    // Writes queued before the close still run; the connections close after them.
+    await db.write(async () => {
+      await Promise.allSettled([db.writer.request({ op: 'close' }), db.reader.request({ op: 'close' })]);
+    });
+    await Promise.all([db.writer.stop(), db.reader.stop()]);
+  }
+
+  /** Closes every database; the platform host calls it when it stops. */
+  async dispose(): Promise<void> {
+    await Promise.all([...this.databases.keys()].map((name) => this.close(name)));
+  }
+
+  /** Not async: a call's place in the writer's queue is taken in the order the calls were made. */
+  private database(name: string): Promise<OpenDatabase> {
+    checkName(name);
+    const db = this.databases.get(name);
+    if (!db) return Promise.reject(new SqliteException(`The database ${name} is not open`, 'notOpen', name));
+    return db;
+  }
+
+  private onWriter<T>(
+    db: OpenDatabase,
+    transaction: SqlTransactionId | undefined,
+    work: () => Promise<T>,
+  ): Promise<T> {
+    return transaction === undefined ? db.write(work) : db.within(transaction, work);
+  }
+
+  private async start(name: string, forget: () => void): Promise<OpenDatabase> {
+    mkdirSync(this.folder, { recursive: true, mode: 0o700 });
+    const path = join(this.folder, name);
+    const workers: ConnectionWorker[] = [];
+    const onFailure = (error: SqliteException) => {
+      log('SqliteHost', `${name}: ${error.message}`);
+      // A database whose worker died is forgotten, so the next open starts it afresh.
+      forget();
+      void Promise.allSettled(workers.map((worker) => worker.stop()));
+    };
+    try {
+      const writer = new ConnectionWorker(
+        this.launcher.start(WORKER_MODULE, { name: `sqlite writer ${name}` }),
+        name,
+        onFailure,
+      );
+      workers.push(writer);
+      const opened = await writer.request<SqliteWorkerOpenResult>({
+        op: 'open',
+        path,
+        readonly: false,
+        busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS,
+      });
+      // The reader opens once the writer has created the file and switched it to write-ahead logging.
+      const reader = new ConnectionWorker(
+        this.launcher.start(WORKER_MODULE, { name: `sqlite reader ${name}` }),
+        name,
+        onFailure,
+      );
+      workers.push(reader);
+      const read = await reader.request<SqliteWorkerOpenResult>({
+        op: 'open',
+        path,
+        readonly: true,
+        busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS,
+      });
+      const pragmaFailures = [...opened.pragmaFailures, ...read.pragmaFailures];
+      for (const failure of pragmaFailures)
+        log('SqliteHost', `${name}: ${failure.pragma} not set: ${failure.message}`);
+      const info: SqliteOpenInfo = {
+        name,
+        path,
+        opened: true,
+        journalMode: opened.journalMode,
+        busyTimeoutMs: Math.min(opened.busyTimeoutMs, read.busyTimeoutMs),
+        pragmaFailures,
+      };
+      return new OpenDatabase(name, writer, reader, info, this.idleMs);
+    } catch (error) {
+      await Promise.allSettled(workers.map((worker) => worker.stop()));
+      if (error instanceof SqliteException) throw error;
+      throw new SqliteException(
+        `The database ${name} could not be opened: ${(error as Error).message}`,
+        'SQLITE_CANTOPEN',
+        name,
+      );
+    }
+  }
+}
+
+function sendBatch(db: OpenDatabase, batch: SqlBatch): Promise<SqlBatchResult> {
+  if ('sql' in batch) {
+    return db.writer.request({ op: 'batch', batch: { sql: batch.sql, rows: [] } }, { rows: batch.rows });
+  }
+  return db.writer.request({ op: 'batch', batch: { statements: [] } }, { statements: batch.statements });
+}
+
+async function runOperation(db: OpenDatabase, operation: SqlOperation): Promise<SqlOperationResult> {
+  switch (operation.kind) {
+    case 'execute':
+      await db.writer.request({ op: 'execute', sql: operation.sql });
+      return { kind: 'execute' };
+    case 'run':
+      return {
+        kind: 'run',
+        result: await db.writer.request({ op: 'run', sql: operation.sql, params: operation.params }),
+      };
+    case 'query':
+      return {
+        kind: 'query',
+        rows: await db.writer.request({ op: 'query', sql: operation.sql, params: operation.params }),
+      };
+    case 'batch':
+      return { kind: 'batch', result: await sendBatch(db, operation.batch) };
+  }
+}
+
+function checkName(name: unknown): asserts name is string {
+  if (!isValidDatabaseName(name)) {
+    throw new SqliteException(
+      'A database name is a file name of letters, digits, "_" and "-" ending in ".db"',
+      'invalidName',
+    );
+  }
+}
+
+function checkText(sql: unknown): asserts sql is string {
+  if (typeof sql !== 'string' || sql.trim() === '') {
+    throw new SqliteException('The SQL text is missing', 'invalidArgument');
+  }
+}
+
+function checkBatch(batch: SqlBatch): void {
+  if (typeof batch !== 'object' || batch === null)
+    throw new SqliteException('A batch is missing', 'invalidArgument');
+  if ('sql' in batch) {
+    checkText(batch.sql);
+    if (!Array.isArray(batch.rows))
+      throw new SqliteException('A batch needs its rows as a list', 'invalidArgument');
+  } else {
+    if (!Array.isArray(batch.statements)) {
+      throw new SqliteException('A batch needs its statements as a list', 'invalidArgument');
+    }
+    for (const statement of batch.statements) checkText(statement?.sql);
+  }
+}
+
+function checkOperation(operation: SqlOperation): void {
+  switch (operation?.kind) {
+    case 'execute':
+    case 'run':
+    case 'query':
+      checkText(operation.sql);
+      return;
+    case 'batch':
+      checkBatch(operation.batch);
+      return;
+    default:
+      throw new SqliteException('An operation is one of execute, run, query or batch', 'invalidArgument');
+  }
+}

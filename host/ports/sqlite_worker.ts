@@ -1,0 +1,224 @@
+import Database from 'better-sqlite3';
+import type { SqlBatch, SqlParams, SqlRow, SqlStatement, SqlValue } from '../../src/platform/sqlite_port.ts';
+import { workerScope } from '../../src/platform/worker_port.ts';
+import {
+  SQLITE_PART_ROWS,
+  type SqliteWorkerError,
+  type SqliteWorkerOpenResult,
+  type SqliteWorkerReply,
+  type SqliteWorkerRequest,
+} from './sqlite_worker_protocol.ts';
+
+/**
+ * One SQLite connection in a worker thread of its own, so its synchronous work never holds the host's
+ * event loop. The host's SQLite port runs two per database: the writer and a read-only reader.
+ */
+const STATEMENT_CACHE = 256;
+
+class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+const scope = workerScope();
+let db: Database.Database | undefined;
+let interactive = false;
+const statements = new Map<string, Database.Statement>();
+const parts = new Map<number, { rows: SqlParams[]; statements: SqlStatement[] }>();
+
+function connection(): Database.Database {
+  if (!db) throw new RequestError('The database is not open', 'notOpen');
+  return db;
+}
+
+function prepare(sql: string): Database.Statement {
+  let statement = statements.get(sql);
+  if (statement) {
+    // Most recently used last, so the oldest is the one dropped.
+    statements.delete(sql);
+  } else {
+    statement = connection().prepare(sql);
+    if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value as string);
+  }
+  statements.set(sql, statement);
+  return statement;
+}
+
+function bindable(value: SqlValue): unknown {
+  // Structured cloning turns a Buffer into a plain Uint8Array, which better-sqlite3 does not bind.
+  if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
+    return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  }
+  return value;
+}
+
+function bind(params: SqlParams | undefined): unknown[] {
+  if (params === undefined) return [];
+  if (Array.isArray(params)) return params.map(bindable);
+  const named: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(params as Record<string, SqlValue>)) named[key] = bindable(value);
+  return [named];
+}
+
+function run(
+  sql: string,
+  params: SqlParams | undefined,
+): { changes: number; lastInsertRowid: number | bigint } {
+  const { changes, lastInsertRowid } = prepare(sql).run(...bind(params));
+  return { changes, lastInsertRowid };
+}
+
+function runBatch(
+  batch: SqlBatch,
+  extra: { rows: SqlParams[]; statements: SqlStatement[] } | undefined,
+): number {
+  const database = connection();
+  let changes = 0;
+  // Inside an open transaction better-sqlite3 makes this a savepoint, so the batch stays all or nothing.
+  database.transaction(() => {
+    if ('sql' in batch) {
+      const statement = prepare(batch.sql);
+      for (const list of [extra?.rows ?? [], batch.rows]) {
+        for (const params of list) changes += statement.run(...bind(params)).changes;
+      }
+    } else {
+      for (const list of [extra?.statements ?? [], batch.statements]) {
+        for (const item of list) changes += prepare(item.sql).run(...bind(item.params)).changes;
+      }
+    }
+  })();
+  return changes;
+}
+
+function open(path: string, readonly: boolean, busyTimeoutMs: number): SqliteWorkerOpenResult {
+  const database = new Database(path, { readonly, fileMustExist: readonly });
+  db = database;
+  const pragmaFailures: { pragma: 'journal_mode' | 'busy_timeout'; message: string }[] = [];
+  if (!readonly) {
+    try {
+      const mode = String(database.pragma('journal_mode = WAL', { simple: true }));
+      if (mode.toLowerCase() !== 'wal') {
+        pragmaFailures.push({ pragma: 'journal_mode', message: `SQLite kept journal mode "${mode}"` });
+      }
+    } catch (error) {
+      pragmaFailures.push({ pragma: 'journal_mode', message: (error as Error).message });
+    }
+  }
+  try {
+    database.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
+  } catch (error) {
+    pragmaFailures.push({ pragma: 'busy_timeout', message: (error as Error).message });
+  }
+  return {
+    journalMode: String(database.pragma('journal_mode', { simple: true })),
+    busyTimeoutMs: Number(database.pragma('busy_timeout', { simple: true })),
+    pragmaFailures,
+  };
+}
+
+function handle(request: SqliteWorkerRequest): unknown {
+  switch (request.op) {
+    case 'open':
+      if (db) throw new RequestError('The connection is already open', 'invalidArgument');
+      return open(request.path, request.readonly, request.busyTimeoutMs);
+    case 'execute':
+      connection().exec(request.sql);
+      return undefined;
+    case 'run':
+      return run(request.sql, request.params);
+    case 'query': {
+      const rows = prepare(request.sql).all(...bind(request.params)) as SqlRow[];
+      if (rows.length <= SQLITE_PART_ROWS) return rows;
+      let start = 0;
+      for (; start + SQLITE_PART_ROWS < rows.length; start += SQLITE_PART_ROWS) {
+        scope.postMessage({
+          id: request.id,
+          rows: rows.slice(start, start + SQLITE_PART_ROWS),
+        } satisfies SqliteWorkerReply);
+      }
+      return rows.slice(start);
+    }
+    case 'part': {
+      let pending = parts.get(request.id);
+      if (!pending) {
+        pending = { rows: [], statements: [] };
+        parts.set(request.id, pending);
+      }
+      if (request.rows) for (const row of request.rows) pending.rows.push(row);
+      if (request.statements) for (const item of request.statements) pending.statements.push(item);
+      return undefined;
+    }
+    case 'batch': {
+      const extra = parts.get(request.id);
+      parts.delete(request.id);
+      return { changes: runBatch(request.batch, extra) };
+    }
+    case 'discard':
+      parts.delete(request.id);
+      return undefined;
+    case 'begin':
+      if (interactive) throw new RequestError('A transaction is already open', 'invalidArgument');
+      // IMMEDIATE takes the write lock now, so the transaction cannot fail later for want of it.
+      connection().exec('BEGIN IMMEDIATE');
+      interactive = true;
+      return undefined;
+    case 'commit':
+    case 'rollback': {
+      const database = connection();
+      interactive = false;
+      if (!database.inTransaction) {
+        if (request.op === 'commit') throw new RequestError('The transaction already ended', 'noTransaction');
+        return undefined;
+      }
+      try {
+        database.exec(request.op === 'commit' ? 'COMMIT' : 'ROLLBACK');
+      } catch (error) {
+        if (database.inTransaction) database.exec('ROLLBACK');
+        throw error;
+      }
+      return undefined;
+    }
+    case 'getUserVersion':
+      return Number(connection().pragma('user_version', { simple: true }));
+    case 'setUserVersion':
+      connection().pragma(`user_version = ${request.version}`);
+      return undefined;
+    case 'close':
+      statements.clear();
+      db?.close();
+      db = undefined;
+      return undefined;
+  }
+}
+
+function errorOf(error: unknown): SqliteWorkerError {
+  if (error instanceof RequestError) return { message: error.message, code: error.code };
+  const code = (error as { code?: unknown }).code;
+  const message = error instanceof Error ? error.message : String(error);
+  if (typeof code === 'string' && code.startsWith('SQLITE_')) return { message, code };
+  // better-sqlite3 raises TypeError and RangeError for values it cannot bind and for misuse.
+  return { message, code: 'invalidArgument' };
+}
+
+scope.onMessage((message) => {
+  const request = message as SqliteWorkerRequest;
+  let reply: SqliteWorkerReply;
+  try {
+    const value = handle(request);
+    if (request.op === 'part' || request.op === 'discard') return;
+    if (!interactive && db?.inTransaction) {
+      // SQL text that began a transaction by itself would leave the writer locked for everyone.
+      db.exec('ROLLBACK');
+      throw new RequestError('The SQL left a transaction open; use beginTransaction', 'invalidArgument');
+    }
+    reply = { id: request.id, ok: true, value };
+  } catch (error) {
+    if (request.op === 'part') parts.delete(request.id);
+    reply = { id: request.id, ok: false, error: errorOf(error) };
+  }
+  scope.postMessage(reply);
+});

@@ -1,0 +1,52 @@
+import type { SqlBatch, SqlParams, SqlRow, SqlStatement } from '../../src/platform/sqlite_port.ts';
+
+/**
+ * Messages between the SQLite port and its connection workers. Requests are answered in the order
+ * they arrive. Long lists travel in parts: a batch's rows or statements arrive as "part" messages
+ * before the request that runs them, and a long query result leaves as "rows" messages before its
+ * final answer.
+ */
+export type SqliteWorkerRequest =
+  | {
+      readonly id: number;
+      readonly op: 'open';
+      readonly path: string;
+      readonly readonly: boolean;
+      readonly busyTimeoutMs: number;
+    }
+  | { readonly id: number; readonly op: 'execute'; readonly sql: string }
+  | { readonly id: number; readonly op: 'run'; readonly sql: string; readonly params?: SqlParams }
+  | { readonly id: number; readonly op: 'query'; readonly sql: string; readonly params?: SqlParams }
+  | {
+      readonly id: number;
+      readonly op: 'part';
+      readonly rows?: readonly SqlParams[];
+      readonly statements?: readonly SqlStatement[];
+    }
+  | { readonly id: number; readonly op: 'batch'; readonly batch: SqlBatch }
+  /** Drops the parts of a batch that will not run. */
+  | { readonly id: number; readonly op: 'discard' }
+  | { readonly id: number; readonly op: 'begin' | 'commit' | 'rollback' | 'getUserVersion' | 'close' }
+  | { readonly id: number; readonly op: 'setUserVersion'; readonly version: number };
+
+export interface SqliteWorkerOpenResult {
+  readonly journalMode: string;
+  readonly busyTimeoutMs: number;
+  readonly pragmaFailures: readonly {
+    readonly pragma: 'journal_mode' | 'busy_timeout';
+    readonly message: string;
+  }[];
+}
+
+export interface SqliteWorkerError {
+  readonly message: string;
+  readonly code: string;
+}
+
+export type SqliteWorkerReply =
+  | { readonly id: number; readonly ok: true; readonly value?: unknown }
+  | { readonly id: number; readonly ok: false; readonly error: SqliteWorkerError }
+  | { readonly id: number; readonly rows: readonly SqlRow[] };
+
+/** Rows per message in either direction: small enough that copying one never stalls a thread. */
+export const SQLITE_PART_ROWS = 5000;
