@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { installDebugPrintRedaction, redactError, redactText } from '../src/core/utils/url_redaction.ts';
 import { defaultDataFolder, ensureDataFolder } from './data_folder.ts';
 import { claimInstance, findRunningInstance, releaseInstance } from './instance_record.ts';
 import { PlatformHost } from './platform_host.ts';
@@ -18,7 +19,21 @@ const USAGE = `Usage: zorvex [--port N] [--data-dir PATH] [--no-open]
 const packageRoot = fileURLToPath(new URL('..', import.meta.url));
 
 function say(message: string): void {
-  process.stdout.write(`ZORVEX: ${message}\n`);
+  process.stdout.write(redactText(`ZORVEX: ${message}\n`));
+}
+
+/** Everything the host prints, its own lines, libraries' console output and crashes, is redacted. */
+let hostRedactionInstalled = false;
+function installHostRedaction(): void {
+  if (hostRedactionInstalled) return;
+  hostRedactionInstalled = true;
+  installDebugPrintRedaction(console);
+  const crash = (error: unknown) => {
+    process.stderr.write(`${redactError(error)}\n`);
+    process.exit(1);
+  };
+  process.on('uncaughtException', crash);
+  process.on('unhandledRejection', crash);
 }
 
 /** Builds the window bundle when a source checkout has none yet. */
@@ -35,6 +50,7 @@ function ensureWindowBundle(distDir: string): void {
 }
 
 export async function main(argv: readonly string[]): Promise<number> {
+  installHostRedaction();
   let options: { port?: string; 'data-dir'?: string; 'no-open'?: boolean; help?: boolean };
   try {
     options = parseArgs({
@@ -47,7 +63,7 @@ export async function main(argv: readonly string[]): Promise<number> {
       },
     }).values;
   } catch (error) {
-    process.stderr.write(`${(error as Error).message}\n${USAGE}`);
+    process.stderr.write(redactText(`${(error as Error).message}\n${USAGE}`));
     return 2;
   }
   if (options.help) {
@@ -56,7 +72,7 @@ export async function main(argv: readonly string[]): Promise<number> {
   }
   const port = options.port === undefined ? 0 : Number(options.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    process.stderr.write(`Not a port number: ${options.port}\n`);
+    process.stderr.write(redactText(`Not a port number: ${options.port}\n`));
     return 2;
   }
   const dataDir = ensureDataFolder(options['data-dir'] ?? defaultDataFolder());
@@ -74,7 +90,7 @@ export async function main(argv: readonly string[]): Promise<number> {
 
   const distDir = join(packageRoot, 'dist');
   ensureWindowBundle(distDir);
-  const host = new PlatformHost({ dataDir, distDir, port });
+  const host = new PlatformHost({ dataDir, distDir, port, redact: redactText });
   await host.start();
   const record = { pid: process.pid, port: host.port, token: host.token };
   const other = await claimInstance(dataDir, record);

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { redactText } from '../src/core/utils/url_redaction.ts';
 import type { PortHandlers } from '../src/platform/bridge/bridge_peer.ts';
 import { FRAME_KIND_HEADER, FRAMES_PATH, TOKEN_HEADER } from '../src/platform/bridge/bridge_wire.ts';
 import { HostBridgeSocket } from './bridge_socket.ts';
@@ -24,6 +25,7 @@ export interface PlatformHostOptions {
   readonly port?: number;
   /** Port implementations added to (or replacing) the host's own. */
   readonly ports?: PortHandlers;
+  /** Applied to every error text that leaves the host; URL and secret redaction unless replaced. */
   readonly redact?: (text: string) => string;
 }
 
@@ -206,7 +208,7 @@ export class PlatformHost {
   }
 
   private attach(ws: WebSocket): void {
-    const connection = new HostBridgeSocket(ws, this.ports, this.options.redact);
+    const connection = new HostBridgeSocket(ws, this.ports, this.options.redact ?? redactText);
     this.connections.set(connection.id, connection);
     ws.on('close', () => this.connections.delete(connection.id));
   }
