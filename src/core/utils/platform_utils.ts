@@ -1,0 +1,87 @@
+/** A platform channel call: channel name, method, argument; rejects when nothing handles it. */
+export type PlatformChannelInvoker = (channel: string, method: string, argument: unknown) => Promise<unknown>;
+export type SystemUiMode = 'immersiveSticky' | 'edgeToEdge';
+
+/** Tells whether the UI is inside a frame (building, laying out, painting) and runs work after it. */
+export interface FramePhase {
+  isInFrame(): boolean;
+  afterFrame(callback: () => void): void;
+}
+
+export const FULLSCREEN_CHANNEL = 'com.zorvex/fullscreen';
+
+let metaQuest = false;
+let invokeChannel: PlatformChannelInvoker = (channel) =>
+  Promise.reject(new Error(`No handler for the platform channel ${channel}`));
+let setSystemUiMode: (mode: SystemUiMode) => void | Promise<void> = () => {};
+let framePhase: FramePhase = { isInFrame: () => false, afterFrame: (callback) => callback() };
+
+let rootSafeAreaDisabled = false;
+const rootSafeAreaListeners = new Set<(disabled: boolean) => void>();
+
+/** Process-wide platform facts and the full-screen switch. */
+export const PlatformUtils = {
+  get isMetaQuest(): boolean {
+    return metaQuest;
+  },
+
+  /** Start-up passes the device maker's name; a Meta Quest flag once set stays set. */
+  noteDeviceManufacturer(manufacturer: string): boolean {
+    const lower = manufacturer.toLowerCase();
+    if (lower.includes('meta') || lower.includes('oculus')) metaQuest = true;
+    return metaQuest;
+  },
+
+  useLargeScreenUI(width: number, height: number): boolean {
+    return metaQuest || Math.min(width, height) >= 600;
+  },
+
+  /** Falls back to the system UI mode when the full-screen channel has no handler or fails. */
+  async setFullscreenSystemUi(enabled: boolean): Promise<void> {
+    setFullscreenRootSafeAreaDisabled(enabled);
+    try {
+      await invokeChannel(FULLSCREEN_CHANNEL, 'setFullscreen', enabled);
+    } catch {
+      await setSystemUiMode(enabled ? 'immersiveSticky' : 'edgeToEdge');
+    }
+  },
+
+  /** Playback URLs pass here before use; no platform needs a rewrite. */
+  async wrapUrlAsync(url: string): Promise<string> {
+    return url;
+  },
+
+  installPlatformChannel(invoker: PlatformChannelInvoker): void {
+    invokeChannel = invoker;
+  },
+
+  installSystemUiMode(setter: (mode: SystemUiMode) => void | Promise<void>): void {
+    setSystemUiMode = setter;
+  },
+
+  installFramePhase(phase: FramePhase): void {
+    framePhase = phase;
+  },
+} as const;
+
+/** Whether the root stops reserving the safe-area insets (while a player is full screen). */
+export function fullscreenDisablesRootSafeArea(): boolean {
+  return rootSafeAreaDisabled;
+}
+
+export function onRootSafeAreaChange(listener: (disabled: boolean) => void): () => void {
+  rootSafeAreaListeners.add(listener);
+  return () => rootSafeAreaListeners.delete(listener);
+}
+
+/** A change asked for inside a frame is applied after it, and only if it still differs then. */
+export function setFullscreenRootSafeAreaDisabled(value: boolean): void {
+  if (rootSafeAreaDisabled === value) return;
+  const apply = () => {
+    if (rootSafeAreaDisabled === value) return;
+    rootSafeAreaDisabled = value;
+    for (const listener of [...rootSafeAreaListeners]) listener(value);
+  };
+  if (framePhase.isInFrame()) framePhase.afterFrame(apply);
+  else apply();
+}
