@@ -454,3 +454,13 @@ function isSystemError(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   return typeof code === 'string' && /^E[A-Z]+$/.test(code);
 }
+
+/**
+ * The file port of a host run: with the user's own data folder, downloads, recordings and exports go to
+ * the user-visible media folders; a run with a data folder of its own (tests, a portable copy) keeps
+ * every folder inside it.
+ */
+export function fileSystemForDataDir(dataDir: string, defaultDataDir: string): FileSystemHost {
+  const ordinaryRun = resolve(dataDir) === resolve(defaultDataDir);
+  return new FileSystemHost({ dataDir, ...(ordinaryRun ? { folders: userMediaFolders() } : {}) });
+}

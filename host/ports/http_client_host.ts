@@ -94,7 +94,6 @@ export class HttpClientHost implements HttpPort {
   /** One connection pool per connect timeout in use. */
   private readonly agents = new Map<number, Agent>();
   private readonly inFlight = new Map<string, Exchange>();
-  private disposed = false;
 
   constructor(options: HttpClientHostOptions = {}) {
     this.store = options.settings ?? processHttpSettings;
@@ -180,8 +179,8 @@ export class HttpClientHost implements HttpPort {
     return true;
   }
 
+  /** Ends every request in flight and closes the pools; a later request opens new ones. */
   async dispose(): Promise<void> {
-    this.disposed = true;
     for (const exchange of [...this.inFlight.values()]) this.finish(exchange, new HttpAbortedException());
     const agents = [...this.agents.values()];
     this.agents.clear();
@@ -189,7 +188,6 @@ export class HttpClientHost implements HttpPort {
   }
 
   private async open(request: HttpRequest): Promise<OpenResponse> {
-    if (this.disposed) throw new HttpException('The HTTP client is closed', 'invalidRequest');
     const settings = this.store.get();
     const connectTimeoutMs = request.connectTimeoutMs ?? settings.connectTimeoutMs;
     const idleTimeoutMs = request.idleTimeoutMs ?? settings.idleTimeoutMs;

@@ -1,0 +1,102 @@
+import type { FileSystemPort, NamedFolder } from '../file_system_port.ts';
+
+/**
+ * The window's file dialogs. A file the user picks is streamed into the host's temporary folder, where
+ * the core reads it like any other file; a host file the user saves is streamed out to a download.
+ */
+export interface UploadedFile {
+  readonly folder: 'temporary';
+  readonly path: string;
+  /** The name the file had on the user's side. */
+  readonly name: string;
+  readonly size: number;
+  readonly sha256: string;
+}
+
+const UPLOAD_FOLDER = 'uploads';
+
+/** Opens the browser's file dialog; undefined when the user cancels it. */
+export function pickAndUploadFile(
+  files: FileSystemPort,
+  options: { readonly accept?: string } = {},
+): Promise<UploadedFile | undefined> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    if (options.accept) input.accept = options.accept;
+    input.style.display = 'none';
+    const done = () => input.remove();
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      done();
+      if (!file) return resolve(undefined);
+      uploadFile(files, file).then(resolve, reject);
+    });
+    input.addEventListener('cancel', () => {
+      done();
+      resolve(undefined);
+    });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/** Streams a file of the window into the host's temporary folder. */
+export async function uploadFile(files: FileSystemPort, file: File): Promise<UploadedFile> {
+  const path = `${UPLOAD_FOLDER}/${crypto.randomUUID()}/${safeFileName(file.name)}`;
+  const written = await files.writeStream('temporary', path, file.stream() as ReadableStream<Uint8Array>);
+  return { folder: 'temporary', path, name: file.name, size: written.bytes, sha256: written.sha256 };
+}
+
+interface SaveFilePickerWindow {
+  showSaveFilePicker?: (options: { suggestedName: string }) => Promise<{
+    createWritable(): Promise<WritableStream<Uint8Array>>;
+  }>;
+}
+
+/**
+ * Saves a host file where the user says: through the browser's save dialog where it has one (streamed
+ * to disk), else as an ordinary download. False when the user cancels the dialog.
+ */
+export async function saveFileToBrowser(
+  files: FileSystemPort,
+  folder: NamedFolder,
+  path: string,
+  suggestedName: string,
+): Promise<boolean> {
+  const picker = (window as unknown as SaveFilePickerWindow).showSaveFilePicker;
+  if (picker) {
+    let writable: WritableStream<Uint8Array> | undefined;
+    try {
+      writable = await (await picker.call(window, { suggestedName })).createWritable();
+    } catch (error) {
+      if ((error as Error).name === 'AbortError') return false;
+      // Refused (no user gesture, a policy): fall back to a download.
+    }
+    if (writable) {
+      await (await files.readStream(folder, path)).pipeTo(writable);
+      return true;
+    }
+  }
+  // Chromium keeps a large blob on disk rather than in memory.
+  const blob = await new Response(await files.readStream(folder, path)).blob();
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = suggestedName;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return true;
+}
+
+/** A name that is one harmless path segment, whatever the user's file was called. */
+export function safeFileName(name: string): string {
+  const cleaned = Array.from(name, (c) => (c.charCodeAt(0) < 32 || '<>:"/\\|?*'.includes(c) ? '_' : c))
+    .join('')
+    .replace(/^[.\s]+|[.\s]+$/g, '')
+    .slice(0, 120);
+  return cleaned || 'upload';
+}
