@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Rebuilds the small media fixtures the test provider serves: a 3.2 s clip of H.264 video, two AAC audio
-# tracks (eng, deu) and an English subtitle track, as MPEG-TS (DVB bitmap subtitles), MP4 (mov_text) and
-# Matroska (SubRip). 3.2 s holds a whole number of video frames (25 fps) and AAC frames (48 kHz), so the
+# tracks (eng, deu) and an English subtitle track, as MPEG-TS with DVB bitmap subtitles (named .mpegts:
+# a .ts file would be taken for TypeScript), MP4 (mov_text) and Matroska (SubRip). 3.2 s holds a whole number of video frames (25 fps) and AAC frames (48 kHz), so the
 # clip loops without timestamp gaps.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -70,7 +70,7 @@ common=(-hide_banner -loglevel error -y )
 
 ffmpeg "${common[@]}" "${inputs[@]}" -i "$work/subs.sup" -map 0:v -map 1:a -map 2:a -map 3:s \
   -map_metadata -1 -fflags +bitexact -flags:v +bitexact -flags:a +bitexact "${video[@]}" "${audio[@]}" -c:s dvbsub -metadata:s:s:0 language=eng -t "$duration" \
-  -metadata service_provider=ZORVEX -metadata service_name=Test -f mpegts "$out/clip.ts"
+  -metadata service_provider=ZORVEX -metadata service_name=Test -f mpegts "$out/clip.mpegts"
 
 ffmpeg "${common[@]}" "${inputs[@]}" -i "$out/subtitles.srt" -map 0:v -map 1:a -map 2:a -map 3:s \
   -map_metadata -1 -fflags +bitexact -flags:v +bitexact -flags:a +bitexact "${video[@]}" "${audio[@]}" -c:s mov_text -metadata:s:s:0 language=eng -t "$duration" \
