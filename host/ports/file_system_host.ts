@@ -355,6 +355,10 @@ function segmentsOf(folder: NamedFolder, path: string): string[] {
   }
   const segments = path.split(/[\\/]+/).filter((segment) => segment !== '' && segment !== '.');
   if (segments.includes('..')) throw escapes(folder, path, '".." is not accepted');
+  // On Windows "name:stream" addresses a hidden stream of the file, not a file of its own.
+  if (process.platform === 'win32' && segments.some((segment) => segment.includes(':'))) {
+    throw new FileAccessException(`Not a usable path in ${folder}`, 'invalidPath', folder, path);
+  }
   return segments;
 }
 
