@@ -1,0 +1,165 @@
+import { rename } from 'node:fs/promises';
+import { log } from '../../src/core/utils/log.ts';
+import {
+  checkPreferenceKey,
+  checkPreferenceValue,
+  type PreferenceEntry,
+  PreferencesException,
+  type PreferencesPort,
+  type PreferenceValue,
+} from '../../src/platform/preferences_port.ts';
+import { readFileIfPresent, removeLeftoverTemps, writeFileAtomic } from './atomic_file.ts';
+
+export const PREFERENCES_FILE = 'preferences.json';
+const FORMAT = 1;
+
+interface StoredFile {
+  readonly format: number;
+  readonly entries: readonly PreferenceEntry[];
+}
+
+type Change =
+  { readonly key: string; readonly value: PreferenceValue | undefined } | { readonly clear: true };
+
+interface Waiting {
+  readonly change: Change;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * The preference store on the host: one JSON file, rewritten whole and atomically for every change.
+ * Changes that arrive while a write is under way go out together in the next one, each caller
+ * answered when the write holding its change is on disk. A write that fails changes nothing: its
+ * callers hear of it and the values stay those of the last write that reached the disk.
+ */
+export class PreferencesHost implements PreferencesPort {
+  private values: Map<string, PreferenceValue> | undefined;
+  private loading: Promise<Map<string, PreferenceValue>> | undefined;
+  private waiting: Waiting[] = [];
+  private writing: Promise<void> | undefined;
+
+  constructor(private readonly options: { readonly file: string }) {}
+
+  async load(): Promise<PreferenceEntry[]> {
+    return [...(await this.stored()).entries()];
+  }
+
+  async keys(): Promise<string[]> {
+    return [...(await this.stored()).keys()];
+  }
+
+  set(key: string, value: PreferenceValue): Promise<void> {
+    checkPreferenceKey(key);
+    checkPreferenceValue(key, value);
+    const copy: PreferenceValue =
+      value.kind === 'textList' ? { kind: 'textList', value: [...value.value] } : { ...value };
+    return this.change({ key, value: copy });
+  }
+
+  remove(key: string): Promise<void> {
+    checkPreferenceKey(key);
+    return this.change({ key, value: undefined });
+  }
+
+  clear(): Promise<void> {
+    return this.change({ clear: true });
+  }
+
+  /** Waits for the changes already made to reach the disk. */
+  async dispose(): Promise<void> {
+    while (this.writing) await this.writing;
+  }
+
+  private change(change: Change): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.push({ change, resolve, reject });
+      this.writing ??= this.writeAll();
+    });
+  }
+
+  private async writeAll(): Promise<void> {
+    try {
+      const values = await this.stored().catch(() => undefined);
+      while (this.waiting.length > 0) {
+        const group = this.waiting;
+        this.waiting = [];
+        if (!values) {
+          const error = new PreferencesException('The preferences could not be read', 'writeFailed');
+          for (const item of group) item.reject(error);
+          continue;
+        }
+        const next = new Map(values);
+        for (const { change } of group) {
+          if ('clear' in change) next.clear();
+          else if (change.value === undefined) next.delete(change.key);
+          else next.set(change.key, change.value);
+        }
+        try {
+          const file: StoredFile = { format: FORMAT, entries: [...next.entries()] };
+          await writeFileAtomic(this.options.file, JSON.stringify(file));
+        } catch (error) {
+          const failure = new PreferencesException(
+            `The preferences could not be saved: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`,
+            'writeFailed',
+          );
+          for (const item of group) item.reject(failure);
+          continue;
+        }
+        values.clear();
+        for (const [key, value] of next) values.set(key, value);
+        for (const item of group) item.resolve();
+      }
+    } finally {
+      this.writing = undefined;
+    }
+  }
+
+  private stored(): Promise<Map<string, PreferenceValue>> {
+    if (this.values) return Promise.resolve(this.values);
+    this.loading ??= this.read().then(
+      (values) => {
+        this.values = values;
+        return values;
+      },
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  private async read(): Promise<Map<string, PreferenceValue>> {
+    const { file } = this.options;
+    await removeLeftoverTemps(file);
+    const text = await readFileIfPresent(file);
+    const values = new Map<string, PreferenceValue>();
+    if (text === undefined) return values;
+    let parsed: StoredFile;
+    try {
+      parsed = JSON.parse(text) as StoredFile;
+      if (parsed?.format !== FORMAT || !Array.isArray(parsed.entries)) throw new Error('unknown layout');
+    } catch (error) {
+      // Only something outside the app can leave such a file; it is kept aside, never overwritten.
+      const aside = `${file}.unreadable-${Date.now()}`;
+      await rename(file, aside).catch(() => {});
+      log(
+        'PreferencesHost',
+        `the preferences file could not be read (${(error as Error).message}); kept as ${aside}`,
+      );
+      return values;
+    }
+    for (const entry of parsed.entries) {
+      try {
+        const [key, value] = entry;
+        checkPreferenceKey(key);
+        checkPreferenceValue(key, value);
+        values.set(key, value);
+      } catch {
+        log('PreferencesHost', 'skipped a stored entry that is not a preference');
+      }
+    }
+    return values;
+  }
+}
