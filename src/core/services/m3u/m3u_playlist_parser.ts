@@ -1,0 +1,579 @@
+import { M3uEntry } from '../../models/m3u_entry.ts';
+import {
+  M3uHeaderInfo,
+  M3uParseException,
+  type M3uParseResult,
+  M3uParseWarning,
+  type M3uParseWarningKind,
+} from '../../models/m3u_parse_result.ts';
+import { canonicalHttpM3uUrl } from './m3u_canonical_url.ts';
+import { addText, beginInput, digestInputHex, sha256HexOfLargeText } from './m3u_hash.ts';
+import { isPatternSpace, isTrimmable, schemeLength, trimText } from './m3u_text.ts';
+import { m3uItemId } from './synthetic_m3u_identity.ts';
+
+/**
+ * Turns playlist bytes into text and text into entries, the header and a content hash. Pure and
+ * synchronous, no I/O: it runs wherever the bytes are. One pass over the text without a line
+ * array; every scan is a hand-written left-to-right loop, so no line can make it backtrack.
+ */
+export interface M3uDecodedContent {
+  readonly text: string;
+  /** Present only when the bytes were not UTF-8 and were read as Latin-1. */
+  readonly warning?: M3uParseWarning;
+}
+
+const MAX_LINE_LENGTH = 65_536;
+const MAX_ENTRIES = 500_000;
+const MAX_WARNINGS = 500;
+
+const STANDARD_SCHEMES = new Set(['http', 'https', 'rtmp', 'rtsp', 'udp', 'rtp', 'mms', 'file']);
+const ACCEPTED_VLC_OPTIONS = new Set(['http-user-agent', 'http-referrer', 'http-referer']);
+const IGNORED_DIRECTIVES = new Set(['#PLAYLIST', '#EXTALB', '#EXTART', '#EXTGENRE', '#EXTBYT', '#EXTBIN']);
+const HLS_TAGS = ['#EXT-X-TARGETDURATION', '#EXT-X-STREAM-INF', '#EXT-X-MEDIA-SEQUENCE', '#EXT-X-MAP'];
+const VOD_MARKER = '#EXT-X-PLAYLIST-TYPE:VOD';
+/** Upper-casing the first this many characters decides every directive prefix (the longest is the marker). */
+const DIRECTIVE_HEAD = VOD_MARKER.length;
+
+const MESSAGES = {
+  encodingFallback:
+    'The file is not valid UTF-8; it was decoded with a latin-1 fallback. Non-western characters may be garbled.',
+  missingHeader: 'The playlist lacks an #EXTM3U header line. It was parsed as an M3U playlist anyway.',
+  entrySkipped: 'An #EXTINF entry had no URL line and was skipped.',
+  entryAtEnd: 'An #EXTINF entry at the end of the file had no URL line.',
+  urlWithoutExtinf: 'A URL line had no #EXTINF; the name was derived from the URL.',
+  duplicateEntry: 'A duplicate playlist entry was skipped.',
+  webPageEntry:
+    'An entry used the "@" prefix (web-page reference). Web page streams are not supported natively.',
+  malformedAttribute: 'A malformed #EXTVLCOPT directive was ignored.',
+  entryLimitReached: `The playlist exceeds the ${MAX_ENTRIES} entry limit; the remaining entries were not imported.`,
+} as const;
+
+interface PendingExtinf {
+  readonly title: string;
+  readonly duration: number;
+  readonly attributes: Map<string, string>;
+  readonly group: string;
+  readonly line: number;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function decodeBytes(bytes: Uint8Array): M3uDecodedContent {
+  const body =
+    bytes.length > 2 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf
+      ? bytes.subarray(3)
+      : bytes;
+  try {
+    const text = strictUtf8.decode(body);
+    return { text: text.charCodeAt(0) === 0xfeff ? text.slice(1) : text };
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    return {
+      text: latin1(body),
+      warning: new M3uParseWarning('encodingFallback', 0, MESSAGES.encodingFallback),
+    };
+  }
+}
+
+/** One character per byte (TextDecoder's "latin1" is windows-1252). */
+function latin1(bytes: Uint8Array): string {
+  const chunks: string[] = [];
+  for (let i = 0; i < bytes.length; i += 8192) {
+    chunks.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]));
+  }
+  return chunks.join('');
+}
+
+/** Old Mac files end lines with a lone CR: they are split at those when they outnumber the line feeds. */
+function splitsAtLoneCarriageReturns(text: string): boolean {
+  let lineFeeds = 0;
+  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) lineFeeds++;
+  let lone = 0;
+  for (let i = text.indexOf('\r'); i >= 0; i = text.indexOf('\r', i + 1)) {
+    if (text.charCodeAt(i + 1) !== 0x0a) lone++;
+  }
+  return lone > lineFeeds;
+}
+
+/** The lines of a playlist, empty ones kept so that numbers count every line of the file. */
+export function splitM3uLines(text: string): string[] {
+  return splitsAtLoneCarriageReturns(text) ? text.split(/\n|\r(?!\n)/) : text.split('\n');
+}
+
+class ParseState {
+  readonly entries: M3uEntry[] = [];
+  readonly warnings: M3uParseWarning[] = [];
+  readonly ids = new Set<string>();
+  pending: PendingExtinf | null = null;
+  currentGroup = '';
+  headerSeen = false;
+  extinfSeen = false;
+  playlistVod = false;
+  nextVod = false;
+  headerAttributes: Map<string, string> = new Map();
+  stopped = false;
+
+  constructor(readonly base: string) {}
+
+  warn(kind: M3uParseWarningKind, line: number, message: string): void {
+    if (this.warnings.length < MAX_WARNINGS) this.warnings.push(new M3uParseWarning(kind, line, message));
+  }
+}
+
+function parse(text: string, base: string): M3uParseResult {
+  const state = new ParseState(base);
+  const atLoneCr = splitsAtLoneCarriageReturns(text);
+  const n = text.length;
+  let nextLf = text.indexOf('\n');
+  let nextCr = atLoneCr ? text.indexOf('\r') : -1;
+  let nonBlankSeen = false;
+  let lineNumber = 0;
+  for (let start = 0; start <= n && !state.stopped; ) {
+    lineNumber++;
+    // The line is [start, end); the next one starts at end + 1.
+    if (nextLf >= 0 && nextLf < start) nextLf = text.indexOf('\n', start);
+    let end = nextLf < 0 ? n : nextLf;
+    if (atLoneCr) {
+      if (nextCr >= 0 && nextCr < start) nextCr = text.indexOf('\r', start);
+      while (nextCr >= 0 && nextCr < end && text.charCodeAt(nextCr + 1) === 0x0a) {
+        nextCr = text.indexOf('\r', nextCr + 1);
+      }
+      if (nextCr >= 0 && nextCr < end) end = nextCr;
+    }
+    const next = end + 1;
+    let contentEnd = end;
+    if (contentEnd > start && text.charCodeAt(contentEnd - 1) === 0x0d) contentEnd--;
+    if (contentEnd - start > MAX_LINE_LENGTH) throw new M3uParseException('lineTooLong');
+    let s = start;
+    let e = contentEnd;
+    while (s < e && isTrimmable(text.charCodeAt(s))) s++;
+    while (e > s && isTrimmable(text.charCodeAt(e - 1))) e--;
+    start = next;
+    if (s === e) continue;
+    const first = text.charCodeAt(s);
+    if (!nonBlankSeen) {
+      nonBlankSeen = true;
+      if (first === 0x3c) throw new M3uParseException('notPlaylist');
+    }
+    const line = text.slice(s, e);
+    if (first === 0x23) readDirective(state, line, lineNumber);
+    else readUrlLine(state, line, lineNumber);
+  }
+  if (state.pending !== null) state.warn('entryWithoutUrl', state.pending.line, MESSAGES.entryAtEnd);
+  if (!state.headerSeen) state.warn('missingHeader', 1, MESSAGES.missingHeader);
+  return {
+    entries: state.entries,
+    header: new M3uHeaderInfo(state.headerAttributes),
+    contentHash: sha256HexOfLargeText(text),
+    warnings: state.warnings,
+  };
+}
+
+function readDirective(state: ParseState, line: string, lineNumber: number): void {
+  // Upper-casing can lengthen text ("ß" gives "SS") but never shortens it, so the head decides
+  // every prefix, and only a line no longer than the marker can equal it.
+  const head = (line.length > DIRECTIVE_HEAD ? line.slice(0, DIRECTIVE_HEAD) : line).toUpperCase();
+  for (const tag of HLS_TAGS) if (head.startsWith(tag)) throw new M3uParseException('hlsStream');
+  if (line.length <= DIRECTIVE_HEAD && head === VOD_MARKER) {
+    if (!state.extinfSeen && state.entries.length === 0) state.playlistVod = true;
+    else state.nextVod = true;
+  } else if (head.startsWith('#EXTM3U')) {
+    if (!state.headerSeen) {
+      state.headerAttributes = parseAttributes(line.slice(7));
+      state.headerSeen = true;
+    }
+  } else if (head.startsWith('#EXTINF:')) {
+    if (state.pending !== null) state.warn('entryWithoutUrl', state.pending.line, MESSAGES.entrySkipped);
+    state.pending = parseExtinf(line.slice(8), lineNumber);
+    state.extinfSeen = true;
+  } else if (head.startsWith('#EXTGRP:')) {
+    state.currentGroup = trimText(line.slice(8));
+  } else if (head.startsWith('#EXTVLCOPT:')) {
+    readVlcOption(state, trimText(line.slice(11)), lineNumber);
+  } else if (line.startsWith('# ') || line.startsWith('##')) {
+    // A comment.
+  } else {
+    let tokenEnd = 0;
+    while (tokenEnd < line.length) {
+      const c = line.charCodeAt(tokenEnd);
+      if (c === 0x3a || isPatternSpace(c)) break;
+      tokenEnd++;
+    }
+    const token = line.slice(0, tokenEnd);
+    if (token.slice(0, 7).toUpperCase().startsWith('#EXT-X-')) return;
+    // A longer token cannot upper-case to one of the (at most nine-character) names.
+    if (token.length <= 9 && IGNORED_DIRECTIVES.has(token.toUpperCase())) return;
+    state.warn('unknownDirective', lineNumber, `Directive "${token}" is not supported and was ignored.`);
+  }
+}
+
+function readVlcOption(state: ParseState, option: string, lineNumber: number): void {
+  const equals = option.indexOf('=');
+  if (equals <= 0) {
+    state.warn('malformedAttribute', lineNumber, MESSAGES.malformedAttribute);
+    return;
+  }
+  const name = trimText(option.slice(0, equals)).toLowerCase();
+  if (hasLineBreak(trimText(option.slice(equals + 1)))) return;
+  if (ACCEPTED_VLC_OPTIONS.has(name)) return;
+  state.warn('ignoredVlcOption', lineNumber, `Unsupported #EXTVLCOPT option "${name}" was ignored.`);
+}
+
+function hasLineBreak(text: string): boolean {
+  return text.includes('\r') || text.includes('\n');
+}
+
+function readUrlLine(state: ParseState, line: string, lineNumber: number): void {
+  if (state.entries.length >= MAX_ENTRIES) {
+    state.warnings.push(new M3uParseWarning('entryLimitReached', lineNumber, MESSAGES.entryLimitReached));
+    state.stopped = true;
+    return;
+  }
+  let urlLine = line;
+  const webPage = line.charCodeAt(0) === 0x40;
+  if (webPage) urlLine = trimText(line.slice(1));
+  const urlText = extractHeaderSuffix(urlLine);
+  const url = canonicalHttpM3uUrl(urlText, state.base) ?? urlText;
+  if (url === '') return;
+
+  const pending = state.pending;
+  let name = pending === null ? '' : pending.title;
+  if (name === '' && pending !== null) {
+    name = trimText(pending.attributes.get('tvg-name') ?? pending.attributes.get('name') ?? '');
+  }
+  if (name === '') name = nameFromUrl(url);
+  if (pending === null) state.warn('urlWithoutExtinf', lineNumber, MESSAGES.urlWithoutExtinf);
+  const group = pending !== null && pending.group !== '' ? pending.group : state.currentGroup;
+  // The pending #EXTINF is dropped below whatever happens, so its map becomes the entry's own.
+  const attributes = pending === null ? new Map<string, string>() : pending.attributes;
+  const id = m3uItemId(group, name, trimText(attributes.get('tvg-id') ?? ''), url);
+  state.pending = null;
+  if (state.ids.has(id)) {
+    state.warn('duplicateEntry', lineNumber, MESSAGES.duplicateEntry);
+    state.nextVod = false;
+    return;
+  }
+  state.ids.add(id);
+
+  const logo = attributes.get('tvg-logo');
+  if (logo !== undefined && trimText(logo) !== '') {
+    attributes.set('tvg-logo', canonicalHttpM3uUrl(logo, state.base) ?? trimText(logo));
+  }
+  const scheme = schemeOf(url);
+  if (!STANDARD_SCHEMES.has(scheme)) {
+    state.warn('unusualScheme', lineNumber, `The stream URL scheme "${scheme}" is not standard for IPTV.`);
+  }
+  if (webPage) state.warn('webPageEntry', lineNumber, MESSAGES.webPageEntry);
+
+  beginInput();
+  addText(trimText(url));
+  addText('\n');
+  addText(name);
+  addText('\n');
+  addText(group);
+  const fingerprint = digestInputHex(16);
+  state.entries.push(
+    new M3uEntry(
+      name,
+      url,
+      pending === null ? -1 : pending.duration,
+      attributes,
+      group,
+      lineNumber,
+      fingerprint,
+      state.playlistVod || state.nextVod,
+      id,
+    ),
+  );
+  state.nextVod = false;
+}
+
+/** Request options after "|" are not kept: the provider's own headers are the only ones sent. */
+function extractHeaderSuffix(line: string): string {
+  if (line.indexOf('|', 1) < 0) return trimText(line);
+  return trimText(line.slice(0, line.indexOf('|')));
+}
+
+function schemeOf(url: string): string {
+  const colon = schemeLength(url);
+  if (colon < 0 || url.charCodeAt(colon + 1) !== 0x2f || url.charCodeAt(colon + 2) !== 0x2f) return '';
+  return url.slice(0, colon).toLowerCase();
+}
+
+function parseExtinf(text: string, lineNumber: number): PendingExtinf {
+  const comma = firstOutsideQuotes(text, 0x2c);
+  const head = comma < 0 ? text : text.slice(0, comma);
+  const space = firstOutsideQuotes(head, 0x20);
+  const attributes = parseAttributes(space < 0 ? '' : head.slice(space + 1));
+  let title = comma < 0 ? '' : trimText(text.slice(comma + 1));
+  if (title === '') title = trimText(attributes.get('tvg-name') ?? attributes.get('name') ?? '');
+  return {
+    title,
+    duration: readDecimal(trimText(space < 0 ? head : head.slice(0, space))),
+    attributes,
+    group: trimText(attributes.get('group-title') ?? ''),
+    line: lineNumber,
+  };
+}
+
+/**
+ * Index of the first `sought` outside quotes, or -1. A quote opens only right after "=" (blanks
+ * between allowed) and closes only at the end or before a blank or a comma, so titles like
+ * `He said "hi", ok` and values holding commas both come out whole.
+ */
+function firstOutsideQuotes(text: string, sought: number): number {
+  let open = 0;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (open === 0) {
+      if ((c === 0x22 || c === 0x27) && followsEquals(text, i)) open = c;
+      else if (c === sought) return i;
+    } else if (c === open) {
+      const after = i + 1 < n ? text.charCodeAt(i + 1) : -1;
+      if (after === -1 || after === 0x20 || after === 0x09 || after === 0x2c) open = 0;
+    }
+  }
+  return -1;
+}
+
+function followsEquals(text: string, quote: number): boolean {
+  let i = quote - 1;
+  while (i >= 0 && (text.charCodeAt(i) === 0x20 || text.charCodeAt(i) === 0x09)) i--;
+  return i >= 0 && text.charCodeAt(i) === 0x3d;
+}
+
+function isKeyChar(c: number): boolean {
+  return (
+    (c >= 0x61 && c <= 0x7a) ||
+    (c >= 0x41 && c <= 0x5a) ||
+    (c >= 0x30 && c <= 0x39) ||
+    c === 0x2d ||
+    c === 0x5f ||
+    c === 0x2e
+  );
+}
+
+/** Position after the run of key characters starting at `from`. */
+function keyEnd(text: string, from: number): number {
+  let i = from;
+  while (i < text.length && isKeyChar(text.charCodeAt(i))) i++;
+  return i;
+}
+
+/** Position of the first character after `key` + blanks + "=" + blanks, or -1 when no "=" follows. */
+function valueStart(text: string, afterKey: number): number {
+  const n = text.length;
+  let i = afterKey;
+  while (i < n && isPatternSpace(text.charCodeAt(i))) i++;
+  if (i >= n || text.charCodeAt(i) !== 0x3d) return -1;
+  i++;
+  while (i < n && isPatternSpace(text.charCodeAt(i))) i++;
+  return i;
+}
+
+/**
+ * The closing quote of a value opened just before `from`: the first one followed by a blank, a
+ * comma or the end; failing that the last one in the text; -1 when there is none.
+ */
+function closingQuote(text: string, from: number, quote: number): number {
+  const n = text.length;
+  for (let i = text.indexOf(quote === 0x22 ? '"' : "'", from); i >= 0; ) {
+    const after = i + 1 < n ? text.charCodeAt(i + 1) : -1;
+    if (after === -1 || after === 0x2c || isPatternSpace(after)) return i;
+    const nextQuote = text.indexOf(quote === 0x22 ? '"' : "'", i + 1);
+    if (nextQuote < 0) return i;
+    i = nextQuote;
+  }
+  return -1;
+}
+
+/**
+ * key="value", key='value' and then key=value pairs, keys lower-cased, the first occurrence of a
+ * key winning; a bare pair lying wholly inside a quoted one is part of that value. Equivalent to
+ * two global regular-expression passes, but linear on any input.
+ */
+function parseAttributes(text: string): Map<string, string> {
+  const map = new Map<string, string>();
+  const n = text.length;
+  const spans: number[] = [];
+  for (let pos = 0; pos < n; ) {
+    if (!isKeyChar(text.charCodeAt(pos))) {
+      pos++;
+      continue;
+    }
+    const k = keyEnd(text, pos);
+    const v = valueStart(text, k);
+    const quote = v >= 0 && v < n ? text.charCodeAt(v) : 0;
+    const close = quote === 0x22 || quote === 0x27 ? closingQuote(text, v + 1, quote) : -1;
+    if (close < 0) {
+      pos = k;
+      continue;
+    }
+    const key = text.slice(pos, k).toLowerCase();
+    if (!map.has(key)) map.set(key, text.slice(v + 1, close));
+    spans.push(pos, close + 1);
+    pos = close + 1;
+  }
+  let span = 0;
+  for (let pos = 0; pos < n; ) {
+    if (!isKeyChar(text.charCodeAt(pos))) {
+      pos++;
+      continue;
+    }
+    const k = keyEnd(text, pos);
+    const v = valueStart(text, k);
+    let end = v;
+    if (v >= 0) {
+      while (end < n) {
+        const c = text.charCodeAt(end);
+        if (c === 0x22 || isPatternSpace(c)) break;
+        end++;
+      }
+    }
+    if (v < 0 || end === v) {
+      pos = k;
+      continue;
+    }
+    while (span + 2 < spans.length && spans[span + 2]! <= pos) span += 2;
+    const inside = span < spans.length && spans[span]! <= pos && end <= spans[span + 1]!;
+    if (!inside) {
+      const key = text.slice(pos, k).toLowerCase();
+      if (!map.has(key)) map.set(key, text.slice(v, end));
+    }
+    pos = end;
+  }
+  return map;
+}
+
+/** A decimal number with optional sign, fraction and exponent; -1 for anything else. */
+function readDecimal(text: string): number {
+  const n = text.length;
+  let i = text.charCodeAt(0) === 0x2b || text.charCodeAt(0) === 0x2d ? 1 : 0;
+  const digitsFrom = i;
+  while (i < n && isDigit(text.charCodeAt(i))) i++;
+  let digits = i - digitsFrom;
+  if (i < n && text.charCodeAt(i) === 0x2e) {
+    i++;
+    const fractionFrom = i;
+    while (i < n && isDigit(text.charCodeAt(i))) i++;
+    digits += i - fractionFrom;
+  }
+  if (digits === 0) return -1;
+  if (i < n && (text.charCodeAt(i) === 0x65 || text.charCodeAt(i) === 0x45)) {
+    i++;
+    if (i < n && (text.charCodeAt(i) === 0x2b || text.charCodeAt(i) === 0x2d)) i++;
+    const exponentFrom = i;
+    while (i < n && isDigit(text.charCodeAt(i))) i++;
+    if (i === exponentFrom) return -1;
+  }
+  return i === n ? Number(text) : -1;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+function isHexDigit(c: number): boolean {
+  return isDigit(c) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
+}
+
+/** A name for an entry without a title: the last path segment without its extension, else the host. */
+function nameFromUrl(url: string): string {
+  const uri = parseUri(url);
+  if (uri !== null) {
+    const segments = uri.segments.filter((segment) => segment !== '');
+    const last = segments[segments.length - 1];
+    if (last !== undefined) {
+      const dot = last.lastIndexOf('.');
+      const stem = trimText(tryDecode(dot > 0 ? last.slice(0, dot) : last));
+      if (stem !== '') return stem;
+    }
+    if (uri.host !== '') return uri.host;
+  }
+  return 'Unknown entry';
+}
+
+function tryDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * A generic URI reading (RFC 3986 components): the decoded path segments and the host. Null for a
+ * text that is not a URI: a bad scheme, a port that is not a number or an unclosed IPv6 bracket.
+ */
+function parseUri(text: string): { readonly segments: readonly string[]; readonly host: string } | null {
+  let rest = text;
+  const fragment = rest.indexOf('#');
+  if (fragment >= 0) rest = rest.slice(0, fragment);
+  const question = rest.indexOf('?');
+  if (question >= 0) rest = rest.slice(0, question);
+  const colon = rest.indexOf(':');
+  const slash = rest.indexOf('/');
+  if (colon >= 0 && (slash < 0 || colon < slash)) {
+    if (colon === 0 || schemeLength(rest) !== colon) return null;
+    rest = rest.slice(colon + 1);
+  }
+  let host = '';
+  if (rest.startsWith('//')) {
+    const end = rest.indexOf('/', 2);
+    const authority = end < 0 ? rest.slice(2) : rest.slice(2, end);
+    rest = end < 0 ? '' : rest.slice(end);
+    const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
+    let port = '';
+    if (hostPort.startsWith('[')) {
+      const close = hostPort.indexOf(']');
+      if (close < 0) return null;
+      host = hostPort.slice(1, close);
+      const after = hostPort.slice(close + 1);
+      if (after !== '' && !after.startsWith(':')) return null;
+      port = after.slice(1);
+    } else {
+      const portColon = hostPort.lastIndexOf(':');
+      host = portColon < 0 ? hostPort : hostPort.slice(0, portColon);
+      port = portColon < 0 ? '' : hostPort.slice(portColon + 1);
+    }
+    for (let i = 0; i < port.length; i++) if (!isDigit(port.charCodeAt(i))) return null;
+    host = percentDecode(host).toLowerCase();
+  }
+  return { segments: rest.split('/').map(percentDecode), host };
+}
+
+const lenientUtf8 = new TextDecoder();
+
+/** Valid escapes decoded as UTF-8; a "%" without two hex digits stays as written. */
+function percentDecode(text: string): string {
+  if (!text.includes('%')) return text;
+  const bytes: number[] = [];
+  let out = '';
+  const flush = () => {
+    if (bytes.length > 0) out += lenientUtf8.decode(new Uint8Array(bytes));
+    bytes.length = 0;
+  };
+  for (let i = 0; i < text.length; i++) {
+    if (
+      text.charCodeAt(i) === 0x25 &&
+      isHexDigit(text.charCodeAt(i + 1)) &&
+      isHexDigit(text.charCodeAt(i + 2))
+    ) {
+      bytes.push(Number.parseInt(text.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else {
+      flush();
+      out += text[i]!;
+    }
+  }
+  flush();
+  return out;
+}
+
+export const M3uPlaylistParser = Object.freeze({
+  decodeBytes,
+  parse(text: string, base = ''): M3uParseResult {
+    return parse(text, base);
+  },
+});
