@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # Rebuilds the small media fixtures the test provider serves: a 3.2 s clip of H.264 video, two AAC audio
 # tracks (eng, deu) and an English subtitle track, as MPEG-TS with DVB bitmap subtitles (named .mpegts:
-# a .ts file would be taken for TypeScript), MP4 (mov_text) and Matroska (SubRip). 3.2 s holds a whole number of video frames (25 fps) and AAC frames (48 kHz), so the
-# clip loops without timestamp gaps.
+# a .ts file would be taken for TypeScript), MP4 (mov_text) and Matroska (SubRip). 3.2 s holds a whole
+# number of video frames (25 fps) and AAC frames (48 kHz), so the clip loops without timestamp gaps.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 out=test/media

@@ -1,0 +1,142 @@
+/** Faults the test provider injects on request, per account, per endpoint or per call. */
+
+/** The provider's endpoints, as faults name them. */
+export type ProviderEndpoint =
+  | 'player_api'
+  | 'xmltv'
+  | 'get_php'
+  | 'playlist'
+  | 'live'
+  | 'hls'
+  | 'movie'
+  | 'series'
+  | 'timeshift'
+  | 'image';
+
+export type FaultKind =
+  /** Credentials are refused as a wrong password is: sign-in `{"user_info":{"auth":0}}`, elsewhere 401. */
+  | 'wrongPassword'
+  /** player_api answers the full account object with `auth` 0 and status "Disabled". */
+  | 'authZero'
+  /** Answers `status` (401, 403, 404, 500, …) with a short text/plain body. */
+  | 'httpStatus'
+  /** Answers 200 with an HTML error page (Content-Type text/html). */
+  | 'htmlErrorPage'
+  /** Waits `delayMs` (default 2000) before sending the response head. */
+  | 'slowHeaders'
+  /** Sends the head and `afterBytes` (default 0) of the body, then nothing; the connection stays open. */
+  | 'stallBody'
+  /** The JSON body is cut short and ends in a broken member. */
+  | 'malformedJson'
+  /** The body is sent in ISO-8859-1 (characters beyond it as "?") with no charset in Content-Type. */
+  | 'latin1Body'
+  /** UTF-8 bytes, but Content-Type names no charset. */
+  | 'noCharset'
+  /** Guide titles and descriptions (JSON guide calls and xmltv.php) are Base64 of their UTF-8 bytes. */
+  | 'base64Texts'
+  /** Sends the head and `afterBytes` (default 0) of the body, then destroys the connection. */
+  | 'dropConnection';
+
+export interface Fault {
+  readonly kind: FaultKind;
+  /** For `httpStatus`. */
+  readonly status?: number;
+  /** For `slowHeaders`. */
+  readonly delayMs?: number;
+  /** For `stallBody` and `dropConnection`: body bytes sent before the fault strikes. */
+  readonly afterBytes?: number;
+  /** Only requests made with this user name. */
+  readonly username?: string;
+  /** Only these endpoints (default: every endpoint). */
+  readonly endpoint?: ProviderEndpoint | readonly ProviderEndpoint[];
+  /** Only this player_api action; the empty text is the sign-in (no action). */
+  readonly action?: string;
+  /** Only the next this many matching requests; then the fault retires (default: every request). */
+  readonly times?: number;
+}
+
+export interface RequestFacts {
+  readonly endpoint: ProviderEndpoint;
+  readonly username: string | undefined;
+  readonly action: string | undefined;
+}
+
+/** The faults that apply to one request, at most one of each group. */
+export interface AppliedFaults {
+  /** What the answer is replaced by: wrongPassword, authZero, httpStatus or htmlErrorPage. */
+  readonly answer?: Fault;
+  readonly slowHeaders?: Fault;
+  /** stallBody or dropConnection. */
+  readonly transport?: Fault;
+  readonly malformedJson: boolean;
+  readonly latin1Body: boolean;
+  readonly noCharset: boolean;
+  readonly base64Texts: boolean;
+}
+
+const ANSWER_KINDS = new Set<FaultKind>(['wrongPassword', 'authZero', 'httpStatus', 'htmlErrorPage']);
+
+function matches(fault: Fault, facts: RequestFacts): boolean {
+  if (fault.username !== undefined && fault.username !== facts.username) return false;
+  if (fault.endpoint !== undefined) {
+    const endpoints: readonly ProviderEndpoint[] =
+      typeof fault.endpoint === 'string' ? [fault.endpoint] : fault.endpoint;
+    if (!endpoints.includes(facts.endpoint)) return false;
+  }
+  if (fault.action !== undefined) {
+    if (facts.endpoint !== 'player_api' || fault.action !== (facts.action ?? '')) return false;
+  }
+  return true;
+}
+
+export class FaultPlan {
+  private entries: { fault: Fault; left: number }[] = [];
+
+  constructor(faults: readonly Fault[] = []) {
+    this.set(faults);
+  }
+
+  /** Replaces the whole plan. */
+  set(faults: readonly Fault[]): void {
+    this.entries = faults.map((fault) => ({ fault, left: fault.times ?? Number.POSITIVE_INFINITY }));
+  }
+
+  add(fault: Fault): void {
+    this.entries.push({ fault, left: fault.times ?? Number.POSITIVE_INFINITY });
+  }
+
+  clear(): void {
+    this.entries = [];
+  }
+
+  get active(): readonly Fault[] {
+    return this.entries.filter((e) => e.left > 0).map((e) => e.fault);
+  }
+
+  /** The faults for one request; counts it against every fault that applies. */
+  take(facts: RequestFacts): AppliedFaults {
+    let answer: Fault | undefined;
+    let slowHeaders: Fault | undefined;
+    let transport: Fault | undefined;
+    const flags = { malformedJson: false, latin1Body: false, noCharset: false, base64Texts: false };
+    for (const entry of this.entries) {
+      if (entry.left <= 0 || !matches(entry.fault, facts)) continue;
+      const { kind } = entry.fault;
+      if (ANSWER_KINDS.has(kind)) {
+        if (answer) continue;
+        answer = entry.fault;
+      } else if (kind === 'slowHeaders') {
+        if (slowHeaders) continue;
+        slowHeaders = entry.fault;
+      } else if (kind === 'stallBody' || kind === 'dropConnection') {
+        if (transport) continue;
+        transport = entry.fault;
+      } else {
+        flags[kind as keyof typeof flags] = true;
+      }
+      entry.left--;
+    }
+    this.entries = this.entries.filter((e) => e.left > 0);
+    return { answer, slowHeaders, transport, ...flags };
+  }
+}
