@@ -80,7 +80,7 @@ describe('BridgePeer', () => {
     });
   });
 
-  it('never exposes inherited or private members as methods', async () => {
+  it('never exposes inherited, private or lifecycle members as methods', async () => {
     class Port {
       _secret() {
         return 'no';
@@ -88,10 +88,11 @@ describe('BridgePeer', () => {
       async open() {
         return 'yes';
       }
+      async dispose() {}
     }
     const { window } = pair({ port: new Port() });
     expect(await window.call('port', 'open', [])).toBe('yes');
-    for (const method of ['_secret', 'toString', 'constructor', '__proto__', 'hasOwnProperty']) {
+    for (const method of ['_secret', 'dispose', 'toString', 'constructor', '__proto__', 'hasOwnProperty']) {
       await expect(window.call('port', method, [])).rejects.toThrow(/has no method/);
     }
     await expect(window.call('__proto__', 'toString', [])).rejects.toThrow(/No port named/);

@@ -51,6 +51,7 @@ const FRAME_ERROR = 2;
 const STREAM_WINDOW = 16 * 1024 * 1024;
 const MAX_FRAME_PAYLOAD = 1024 * 1024;
 const ACK_EVERY = 1024 * 1024;
+const NOT_CALLABLE = new Set(['constructor', 'dispose']);
 
 interface PendingCall {
   resolve(value: unknown): void;
@@ -281,7 +282,10 @@ export class BridgePeer {
     return method.bind(impl);
   }
 
-  /** Only an implementation's own methods are callable, never Object.prototype's or private ones. */
+  /**
+   * Only an implementation's own methods are callable: never Object.prototype's, private ones, or
+   * the host's lifecycle (`dispose` belongs to whoever created the port).
+   */
   private methodsOf(port: string, impl: object): ReadonlySet<string> {
     let methods = this.allowedMethods.get(port);
     if (methods) return methods;
@@ -292,7 +296,7 @@ export class BridgePeer {
       proto = Object.getPrototypeOf(proto)
     ) {
       for (const name of Object.getOwnPropertyNames(proto)) {
-        if (name === 'constructor' || name.startsWith('_')) continue;
+        if (NOT_CALLABLE.has(name) || name.startsWith('_')) continue;
         const descriptor = Object.getOwnPropertyDescriptor(proto, name);
         if (descriptor && typeof descriptor.value === 'function') names.add(name);
       }
