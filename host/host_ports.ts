@@ -1,15 +1,22 @@
+import { join } from 'node:path';
 import type { PortHandlers } from '../src/platform/bridge/bridge_peer.ts';
 import { BRIDGE_PROBE_PORT } from '../src/platform/bridge_probe_port.ts';
 import { DEVICE_PORT } from '../src/platform/device_port.ts';
 import { FILE_PICKER_PORT } from '../src/platform/file_picker_port.ts';
 import { FILE_SYSTEM_PORT } from '../src/platform/file_system_port.ts';
 import { HTTP_PORT } from '../src/platform/http_port.ts';
+import { PREFERENCES_PORT } from '../src/platform/preferences_port.ts';
+import { SECURE_STORE_PORT } from '../src/platform/secure_store_port.ts';
+import { SQLITE_PORT } from '../src/platform/sqlite_port.ts';
 import { defaultDataFolder } from './data_folder.ts';
 import { BridgeProbeHost } from './ports/bridge_probe_host.ts';
 import { DeviceHost, readAppVersion } from './ports/device_host.ts';
 import { FilePickerHost } from './ports/file_picker_host.ts';
-import { fileSystemForDataDir } from './ports/file_system_host.ts';
+import { defaultFolderPaths, fileSystemForDataDir } from './ports/file_system_host.ts';
 import { HttpClientHost } from './ports/http_client_host.ts';
+import { PREFERENCES_FILE, PreferencesHost } from './ports/preferences_host.ts';
+import { SecureStoreHost } from './ports/secure_store_host.ts';
+import { SqliteHost } from './ports/sqlite_host.ts';
 
 export interface HostPortContext {
   readonly dataDir: string;
@@ -18,11 +25,15 @@ export interface HostPortContext {
 /** Every port the host serves to its windows, by the name the window-side client uses. */
 export function createHostPorts(context: HostPortContext): PortHandlers {
   const files = fileSystemForDataDir(context.dataDir, defaultDataFolder());
+  const support = defaultFolderPaths(context.dataDir).support;
   return {
     [FILE_SYSTEM_PORT]: files,
     [FILE_PICKER_PORT]: new FilePickerHost(files),
     [HTTP_PORT]: new HttpClientHost({ files, defaultUserAgent: `ZORVEX/${readAppVersion()}` }),
     [DEVICE_PORT]: new DeviceHost(),
+    [SQLITE_PORT]: new SqliteHost({ folder: support }),
+    [PREFERENCES_PORT]: new PreferencesHost({ file: join(support, PREFERENCES_FILE) }),
+    [SECURE_STORE_PORT]: new SecureStoreHost({ dataDir: context.dataDir }),
     [BRIDGE_PROBE_PORT]: new BridgeProbeHost(),
   };
 }

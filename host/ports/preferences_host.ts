@@ -42,11 +42,11 @@ export class PreferencesHost implements PreferencesPort {
   constructor(private readonly options: { readonly file: string }) {}
 
   async load(): Promise<PreferenceEntry[]> {
-    return [...(await this.stored()).entries()];
+    return [...(await this.#stored()).entries()];
   }
 
   async keys(): Promise<string[]> {
-    return [...(await this.stored()).keys()];
+    return [...(await this.#stored()).keys()];
   }
 
   set(key: string, value: PreferenceValue): Promise<void> {
@@ -54,16 +54,16 @@ export class PreferencesHost implements PreferencesPort {
     checkPreferenceValue(key, value);
     const copy: PreferenceValue =
       value.kind === 'textList' ? { kind: 'textList', value: [...value.value] } : { ...value };
-    return this.change({ key, value: copy });
+    return this.#change({ key, value: copy });
   }
 
   remove(key: string): Promise<void> {
     checkPreferenceKey(key);
-    return this.change({ key, value: undefined });
+    return this.#change({ key, value: undefined });
   }
 
   clear(): Promise<void> {
-    return this.change({ clear: true });
+    return this.#change({ clear: true });
   }
 
   /** Waits for the changes already made to reach the disk. */
@@ -71,16 +71,16 @@ export class PreferencesHost implements PreferencesPort {
     while (this.writing) await this.writing;
   }
 
-  private change(change: Change): Promise<void> {
+  #change(change: Change): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.waiting.push({ change, resolve, reject });
-      this.writing ??= this.writeAll();
+      this.writing ??= this.#writeAll();
     });
   }
 
-  private async writeAll(): Promise<void> {
+  async #writeAll(): Promise<void> {
     try {
-      const values = await this.stored().catch(() => undefined);
+      const values = await this.#stored().catch(() => undefined);
       while (this.waiting.length > 0) {
         const group = this.waiting;
         this.waiting = [];
@@ -115,9 +115,9 @@ export class PreferencesHost implements PreferencesPort {
     }
   }
 
-  private stored(): Promise<Map<string, PreferenceValue>> {
+  #stored(): Promise<Map<string, PreferenceValue>> {
     if (this.values) return Promise.resolve(this.values);
-    this.loading ??= this.read().then(
+    this.loading ??= this.#read().then(
       (values) => {
         this.values = values;
         return values;
@@ -130,7 +130,7 @@ export class PreferencesHost implements PreferencesPort {
     return this.loading;
   }
 
-  private async read(): Promise<Map<string, PreferenceValue>> {
+  async #read(): Promise<Map<string, PreferenceValue>> {
     const { file } = this.options;
     await removeLeftoverTemps(file);
     const text = await readFileIfPresent(file);

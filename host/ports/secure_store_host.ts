@@ -59,34 +59,34 @@ export class SecureStoreHost implements SecureStorePort {
   constructor(private readonly options: SecureStoreHostOptions) {}
 
   async backend(): Promise<SecureStoreBackend> {
-    return (await this.store()).kind;
+    return (await this.#store()).kind;
   }
 
   async read(key: string): Promise<string | undefined> {
     checkSecureStoreKey(key);
     refuseIndexKey(key);
-    return (await this.store()).read(key);
+    return (await this.#store()).read(key);
   }
 
   write(key: string, value: string): Promise<void> {
     checkSecureStoreKey(key);
     refuseIndexKey(key);
     checkSecureStoreValue(value);
-    return this.serial(async () => (await this.store()).write(key, value));
+    return this.#serial(async () => (await this.#store()).write(key, value));
   }
 
   delete(key: string): Promise<void> {
     checkSecureStoreKey(key);
     refuseIndexKey(key);
-    return this.serial(async () => (await this.store()).delete(key));
+    return this.#serial(async () => (await this.#store()).delete(key));
   }
 
   readAll(): Promise<SecureStoreEntry[]> {
-    return this.serial(async () => (await this.store()).readAll());
+    return this.#serial(async () => (await this.#store()).readAll());
   }
 
   deleteAll(): Promise<void> {
-    return this.serial(async () => (await this.store()).deleteAll());
+    return this.#serial(async () => (await this.#store()).deleteAll());
   }
 
   async dispose(): Promise<void> {
@@ -94,21 +94,21 @@ export class SecureStoreHost implements SecureStorePort {
   }
 
   /** Changes run one at a time, so the key list of a credential store stays whole. */
-  private serial<T>(work: () => Promise<T>): Promise<T> {
+  #serial<T>(work: () => Promise<T>): Promise<T> {
     const result = this.queue.then(work);
     this.queue = result.catch(() => {});
     return result;
   }
 
-  private store(): Promise<Backend> {
-    this.chosen ??= this.choose().catch((error: unknown) => {
+  #store(): Promise<Backend> {
+    this.chosen ??= this.#choose().catch((error: unknown) => {
       this.chosen = undefined;
       throw error;
     });
     return this.chosen;
   }
 
-  private async choose(): Promise<Backend> {
+  async #choose(): Promise<Backend> {
     const file = join(this.options.dataDir, SECURE_STORE_FILE);
     if (!existsSync(file)) {
       const tool = await findCredentialTool(

@@ -274,7 +274,7 @@ export class SqliteHost implements SqlitePort {
     checkName(name);
     const existing = this.databases.get(name);
     if (existing) return { ...(await existing).info, opened: false };
-    const opening: Promise<OpenDatabase> = this.start(name, () => {
+    const opening: Promise<OpenDatabase> = this.#start(name, () => {
       if (this.databases.get(name) === opening) this.databases.delete(name);
     });
     this.databases.set(name, opening);
@@ -288,8 +288,8 @@ export class SqliteHost implements SqlitePort {
 
   async execute(name: string, sql: string, transaction?: SqlTransactionId): Promise<void> {
     checkText(sql);
-    const db = await this.database(name);
-    await this.onWriter(db, transaction, () => db.writer.request({ op: 'execute', sql }));
+    const db = await this.#database(name);
+    await this.#onWriter(db, transaction, () => db.writer.request({ op: 'execute', sql }));
   }
 
   async run(
@@ -299,8 +299,8 @@ export class SqliteHost implements SqlitePort {
     transaction?: SqlTransactionId,
   ): Promise<SqlRunResult> {
     checkText(sql);
-    const db = await this.database(name);
-    return this.onWriter(db, transaction, () => db.writer.request<SqlRunResult>({ op: 'run', sql, params }));
+    const db = await this.#database(name);
+    return this.#onWriter(db, transaction, () => db.writer.request<SqlRunResult>({ op: 'run', sql, params }));
   }
 
   async query(
@@ -310,22 +310,22 @@ export class SqliteHost implements SqlitePort {
     transaction?: SqlTransactionId,
   ): Promise<SqlRow[]> {
     checkText(sql);
-    const db = await this.database(name);
+    const db = await this.#database(name);
     if (transaction === undefined) return db.reader.request<SqlRow[]>({ op: 'query', sql, params });
     return db.within(transaction, () => db.writer.request<SqlRow[]>({ op: 'query', sql, params }));
   }
 
   async batch(name: string, batch: SqlBatch, transaction?: SqlTransactionId): Promise<SqlBatchResult> {
     checkBatch(batch);
-    const db = await this.database(name);
-    return this.onWriter(db, transaction, () => sendBatch(db, batch));
+    const db = await this.#database(name);
+    return this.#onWriter(db, transaction, () => sendBatch(db, batch));
   }
 
   async transaction(name: string, operations: readonly SqlOperation[]): Promise<SqlOperationResult[]> {
     if (!Array.isArray(operations))
       throw new SqliteException('The operations must be a list', 'invalidArgument');
     for (const operation of operations) checkOperation(operation);
-    const db = await this.database(name);
+    const db = await this.#database(name);
     const id = await db.begin();
     const results: SqlOperationResult[] = [];
     try {
@@ -341,19 +341,19 @@ export class SqliteHost implements SqlitePort {
   }
 
   async beginTransaction(name: string): Promise<SqlTransactionId> {
-    return (await this.database(name)).begin();
+    return (await this.#database(name)).begin();
   }
 
   async commit(name: string, transaction: SqlTransactionId): Promise<void> {
-    await (await this.database(name)).end(transaction, 'commit');
+    await (await this.#database(name)).end(transaction, 'commit');
   }
 
   async rollback(name: string, transaction: SqlTransactionId): Promise<void> {
-    await (await this.database(name)).end(transaction, 'rollback');
+    await (await this.#database(name)).end(transaction, 'rollback');
   }
 
   async getUserVersion(name: string): Promise<number> {
-    const db = await this.database(name);
+    const db = await this.#database(name);
     return db.reader.request<number>({ op: 'getUserVersion' });
   }
 
@@ -364,8 +364,8 @@ export class SqliteHost implements SqlitePort {
         'invalidArgument',
       );
     }
-    const db = await this.database(name);
-    await this.onWriter(db, transaction, () => db.writer.request({ op: 'setUserVersion', version }));
+    const db = await this.#database(name);
+    await this.#onWriter(db, transaction, () => db.writer.request({ op: 'setUserVersion', version }));
   }
 
   async close(name: string): Promise<void> {
@@ -392,14 +392,14 @@ export class SqliteHost implements SqlitePort {
   }
 
   /** Not async: a call's place in the writer's queue is taken in the order the calls were made. */
-  private database(name: string): Promise<OpenDatabase> {
+  #database(name: string): Promise<OpenDatabase> {
     checkName(name);
     const db = this.databases.get(name);
     if (!db) return Promise.reject(new SqliteException(`The database ${name} is not open`, 'notOpen', name));
     return db;
   }
 
-  private onWriter<T>(
+  #onWriter<T>(
     db: OpenDatabase,
     transaction: SqlTransactionId | undefined,
     work: () => Promise<T>,
@@ -407,7 +407,7 @@ export class SqliteHost implements SqlitePort {
     return transaction === undefined ? db.write(work) : db.within(transaction, work);
   }
 
-  private async start(name: string, forget: () => void): Promise<OpenDatabase> {
+  async #start(name: string, forget: () => void): Promise<OpenDatabase> {
     mkdirSync(this.folder, { recursive: true, mode: 0o700 });
     const path = join(this.folder, name);
     const workers: ConnectionWorker[] = [];
