@@ -3,7 +3,8 @@
 import { AppLocalizations } from './app_localizations.generated.ts';
 import { choosePluralForm, suppliedForms } from './plural_choice.ts';
 
-const FORMS_ONE = suppliedForms('one');
+const FORMS_ONE_FEW_MANY = suppliedForms('one', 'few', 'many');
+const FORMS_ZERO_ONE_FEW_MANY = suppliedForms('zero', 'one', 'few', 'many');
 const FORMS_ZERO_ONE = suppliedForms('zero', 'one');
 
 export class AppLocalizationsRu extends AppLocalizations {
@@ -12,931 +13,931 @@ export class AppLocalizationsRu extends AppLocalizations {
   }
 
   override get backupRestore(): string {
-    return "Backup & Restore";
+    return "Резервное копирование и восстановление";
   }
 
   override get backupRestoreSubtitle(): string {
-    return "Export, import, and sync encrypted backups";
+    return "Экспорт, импорт и синхронизация зашифрованных резервных копий";
   }
 
   override get backupStatusSyncOn(): string {
-    return "Sync is on";
+    return "Синхронизация включена";
   }
 
   override get backupStatusSyncOff(): string {
-    return "Sync is off";
+    return "Синхронизация выключена";
   }
 
   override get backupStatusNeedsAttention(): string {
-    return "Sync needs attention";
+    return "Синхронизация требует внимания";
   }
 
   override get backupStatusUnavailableTitle(): string {
-    return "Google backup isn't available";
+    return "Резервное копирование в Google недоступно";
   }
 
   override get backupGoogleNotConfigured(): string {
-    return "Google Drive is not configured for this build.";
+    return "Google Drive не настроен в этой сборке.";
   }
 
   override get backupStatusNotConnectedBody(): string {
-    return "Connect your Google account to back up and sync across your devices.";
+    return "Подключите аккаунт Google, чтобы создавать резервные копии и синхронизировать данные между устройствами.";
   }
 
   override get backupStatusOffBody(): string {
-    return "Keep your playlists, favorites and settings the same on all your devices.";
+    return "Плейлисты, избранное и настройки будут одинаковыми на всех ваших устройствах.";
   }
 
   override get backupStatusReconnectBody(): string {
-    return "This device is no longer signed in to Google. Reconnect to keep syncing.";
+    return "На этом устройстве больше не выполнен вход в Google. Подключитесь снова, чтобы продолжить синхронизацию.";
   }
 
   override get backupStatusAccountConnected(): string {
-    return "Google account connected";
+    return "Аккаунт Google подключён";
   }
 
   override get backupStatusNotSyncedYet(): string {
-    return "Not synced yet";
+    return "Ещё не синхронизировано";
   }
 
   override backupStatusSyncedAgo(timeAgo: string): string {
-    return "Synced " + timeAgo;
+    return "Синхронизировано " + timeAgo;
   }
 
   override get backupConnectGoogle(): string {
-    return "Connect Google";
+    return "Подключить Google";
   }
 
   override get backupTurnOnSync(): string {
-    return "Turn on sync";
+    return "Включить синхронизацию";
   }
 
   override get backupSyncNow(): string {
-    return "Sync now";
+    return "Синхронизировать";
   }
 
   override get backupReconnect(): string {
-    return "Reconnect";
+    return "Подключить снова";
   }
 
   override get backupSyncWhatToSync(): string {
-    return "What to sync";
+    return "Что синхронизировать";
   }
 
   override get backupSyncWhatToSyncDescription(): string {
-    return "Choose what this device shares through Google Sync. Anything you turn off keeps this device’s own values and is neither sent nor received. Providers, their lines, playlist settings and recordings always sync.";
+    return "Выберите, какими данными это устройство обменивается через Google Sync. Всё, что вы отключите, сохранит значения этого устройства и не будет ни отправляться, ни приниматься. Провайдеры, их линии, настройки плейлистов и записи синхронизируются всегда.";
   }
 
   override get syncCategoryProviders(): string {
-    return "Provider visibility & order";
+    return "Видимость и порядок провайдеров";
   }
 
   override get syncCategoryProvidersDescription(): string {
-    return "Which providers are shown and in what order";
+    return "Какие провайдеры показаны и в каком порядке";
   }
 
   override get syncCategoryAppSettings(): string {
-    return "App settings";
+    return "Настройки приложения";
   }
 
   override get syncCategoryAppSettingsDescription(): string {
-    return "Language, theme, Home rows, subtitles, User-Agent, and each provider’s guide, playback and recording settings";
+    return "Язык, тема, строки главного экрана, субтитры, User-Agent, а также настройки телегида, воспроизведения и записи каждого провайдера";
   }
 
   override get syncCategoryFavorites(): string {
-    return "Favorites & categories";
+    return "Избранное и категории";
   }
 
   override get syncCategoryFavoritesDescription(): string {
-    return "Favorite channels, movies and series, and pinned categories";
+    return "Избранные каналы, фильмы и сериалы, а также закреплённые категории";
   }
 
   override get syncCategoryWatchHistory(): string {
-    return "Watch history";
+    return "История просмотра";
   }
 
   override get syncCategoryWatchHistoryDescription(): string {
-    return "Continue Watching, watched status, resume positions and recent channels";
+    return "«Продолжить просмотр», отметки о просмотре, позиции воспроизведения и недавние каналы";
   }
 
   override get syncCategoryCategoryOrder(): string {
-    return "Category order";
+    return "Порядок категорий";
   }
 
   override get syncCategoryCategoryOrderDescription(): string {
-    return "The order of your pinned categories";
+    return "Порядок закреплённых категорий";
   }
 
   override get syncCategoryMultiviewPresets(): string {
-    return "Multiview presets";
+    return "Пресеты мультиэкрана";
   }
 
   override get syncCategoryMultiviewPresetsDescription(): string {
-    return "Your saved Multiview channels and layouts";
+    return "Сохранённые каналы и раскладки мультиэкрана";
   }
 
   override get syncCategoryHiddenCategories(): string {
-    return "Hidden categories";
+    return "Скрытые категории";
   }
 
   override get syncCategoryHiddenCategoriesDescription(): string {
-    return "The categories you hid on each provider";
+    return "Категории, скрытые у каждого провайдера";
   }
 
   override get backupSectionGoogleAccount(): string {
-    return "Google account";
+    return "Аккаунт Google";
   }
 
   override get backupAccountConnected(): string {
-    return "Connected";
+    return "Подключён";
   }
 
   override get backupAccountNotConnected(): string {
-    return "Not connected";
+    return "Не подключён";
   }
 
   override get backupAccountConnect(): string {
-    return "Connect";
+    return "Подключить";
   }
 
   override get backupAccountChange(): string {
-    return "Change";
+    return "Изменить";
   }
 
   override get backupAccountSwitch(): string {
-    return "Reconnect or switch account";
+    return "Подключить снова или сменить аккаунт";
   }
 
   override get backupAccountDisconnect(): string {
-    return "Disconnect";
+    return "Отключить";
   }
 
   override get backupSectionBackups(): string {
-    return "Backups";
+    return "Резервные копии";
   }
 
   override get backupRowSaveFile(): string {
-    return "Save backup to a file";
+    return "Сохранить резервную копию в файл";
   }
 
   override get backupRowRestoreFile(): string {
-    return "Restore from a file";
+    return "Восстановить из файла";
   }
 
   override get backupRowGoogleBackup(): string {
-    return "Back up to Google";
+    return "Резервная копия в Google";
   }
 
   override get backupRowGoogleBackupSubtitle(): string {
-    return "An encrypted copy in your Google Drive";
+    return "Зашифрованная копия на вашем Google Drive";
   }
 
   override backupRowLastBackup(time: string): string {
-    return "Last backup: " + time;
+    return "Последняя резервная копия: " + time;
   }
 
   override get backupRowGoogleRestore(): string {
-    return "Restore from Google";
+    return "Восстановить из Google";
   }
 
   override get backupPasswordNote(): string {
-    return "You’ll enter a backup password when you back up or restore.";
+    return "Пароль резервной копии вводится при создании копии и при восстановлении.";
   }
 
   override get backupSectionAdvanced(): string {
-    return "Advanced";
+    return "Дополнительно";
   }
 
   override get backupAdvancedCheckCloud(): string {
-    return "Check the cloud copy";
+    return "Проверить облачную копию";
   }
 
   override get backupCloudCopyUnchecked(): string {
-    return "See whether a sync copy is stored in Google Drive";
+    return "Узнать, хранится ли копия синхронизации на Google Drive";
   }
 
   override get backupCloudCopyMissing(): string {
-    return "No cloud copy found.";
+    return "Облачная копия не найдена.";
   }
 
   override backupCloudCopyFound(size: string, time: string): string {
-    return size + ", updated " + time;
+    return size + ", обновлено " + time;
   }
 
   override get backupAdvancedReplaceCloud(): string {
-    return "Replace the cloud copy with this device";
+    return "Заменить облачную копию данными этого устройства";
   }
 
   override get backupAdvancedDeleteCloud(): string {
-    return "Delete the cloud copy";
+    return "Удалить облачную копию";
   }
 
   override get backupAdvancedTurnOffSync(): string {
-    return "Turn off sync";
+    return "Выключить синхронизацию";
   }
 
   override get backupIncludedTitle(): string {
-    return "What is included";
+    return "Что входит в копию";
   }
 
   override get backupIncludedAccounts(): string {
-    return "Playlists, secure passwords, global settings, and parental PIN hash.";
+    return "Плейлисты, защищённые пароли, общие настройки и хеш родительского PIN-кода.";
   }
 
   override get backupIncludedState(): string {
-    return "Favorites, hidden categories, pinned category sets and their order, Multiview presets, resume positions, recording preferences, and recording metadata.";
+    return "Избранное, скрытые категории, наборы закреплённых категорий и их порядок, пресеты мультиэкрана, позиции воспроизведения, настройки записи и метаданные записей.";
   }
 
   override get backupExcludedState(): string {
-    return "Not included: EPG/content caches, downloads, recorded video files, output paths, or transient runtime state.";
+    return "Не входят: кэш EPG и контента, загрузки, файлы записанного видео, пути сохранения и временное состояние приложения.";
   }
 
   override get backupPasswordSheetTitle(): string {
-    return "Backup password";
+    return "Пароль резервной копии";
   }
 
   override get backupPassphraseDescription(): string {
-    return "Use the same password on all your devices. It must be at least 8 characters; spaces at the start and end are removed.";
+    return "Используйте один и тот же пароль на всех устройствах. Он должен содержать не менее 8 символов; пробелы в начале и в конце удаляются.";
   }
 
   override get backupSyncPasswordSheetTitle(): string {
-    return "Sync password";
+    return "Пароль синхронизации";
   }
 
   override get backupSyncPasswordDescription(): string {
-    return "Use the same sync password on all your devices. It must be at least 8 characters.";
+    return "Используйте один и тот же пароль синхронизации на всех устройствах. Он должен содержать не менее 8 символов.";
   }
 
   override get backupPasswordConfirmField(): string {
-    return "Confirm password";
+    return "Подтвердите пароль";
   }
 
   override get backupPasswordShow(): string {
-    return "Show password";
+    return "Показать пароль";
   }
 
   override get backupPasswordHide(): string {
-    return "Hide password";
+    return "Скрыть пароль";
   }
 
   override get backupContinue(): string {
-    return "Continue";
+    return "Продолжить";
   }
 
   override get backupPasswordMismatch(): string {
-    return "The passwords don’t match.";
+    return "Пароли не совпадают.";
   }
 
   override get backupPasswordTooShort(): string {
-    return "Use at least 8 characters.";
+    return "Используйте не менее 8 символов.";
   }
 
   override get backupExportDialogTitle(): string {
-    return "Export ZORVEX backup";
+    return "Экспорт резервной копии ZORVEX";
   }
 
   override get backupImportDialogTitle(): string {
-    return "Restore ZORVEX backup";
+    return "Восстановление резервной копии ZORVEX";
   }
 
   override get backupBusyEncrypting(): string {
-    return "Encrypting backup...";
+    return "Шифрование резервной копии...";
   }
 
   override get backupBusyRestoring(): string {
-    return "Restoring backup...";
+    return "Восстановление резервной копии...";
   }
 
   override get backupBusyGoogleSignIn(): string {
-    return "Opening Google sign-in...";
+    return "Открытие входа в Google...";
   }
 
   override get backupBusyGoogleSignOut(): string {
-    return "Signing out...";
+    return "Выход из аккаунта...";
   }
 
   override get backupBusyGoogleBackup(): string {
-    return "Backing up to Google Drive...";
+    return "Резервное копирование на Google Drive...";
   }
 
   override get backupBusyGoogleRestore(): string {
-    return "Restoring from Google Drive...";
+    return "Восстановление из Google Drive...";
   }
 
   override get backupBusyGoogleSyncEnable(): string {
-    return "Enabling Google Sync...";
+    return "Включение Google Sync...";
   }
 
   override get backupBusyGoogleSyncNow(): string {
-    return "Syncing with Google Drive...";
+    return "Синхронизация с Google Drive...";
   }
 
   override get backupBusyGoogleSyncCheck(): string {
-    return "Checking Google Sync file...";
+    return "Проверка файла Google Sync...";
   }
 
   override get backupBusyGoogleSyncReplace(): string {
-    return "Replacing Google Sync data...";
+    return "Замена данных Google Sync...";
   }
 
   override get backupBusyGoogleSyncDelete(): string {
-    return "Deleting Google Sync data...";
+    return "Удаление данных Google Sync...";
   }
 
   override get backupBusyGoogleSyncDisable(): string {
-    return "Disabling Google Sync...";
+    return "Отключение Google Sync...";
   }
 
   override backupSavedToPath(path: string): string {
-    return "Backup saved to " + path + ".";
+    return "Резервная копия сохранена: " + path + ".";
   }
 
   override get backupGoogleConnected(): string {
-    return "Google Drive is connected.";
+    return "Google Drive подключён.";
   }
 
   override get backupGoogleSignedOut(): string {
-    return "Google Drive sign-in removed.";
+    return "Вход в Google Drive отменён.";
   }
 
   override get backupGoogleUpdated(): string {
-    return "Google Drive backup updated.";
+    return "Резервная копия на Google Drive обновлена.";
   }
 
   override get backupSyncTurnedOnMessage(): string {
-    return "Sync is on.";
+    return "Синхронизация включена.";
   }
 
   override get backupSyncCompleteMessage(): string {
-    return "Sync complete.";
+    return "Синхронизация завершена.";
   }
 
   override get backupSyncReplacedMessage(): string {
-    return "The cloud copy now matches this device.";
+    return "Облачная копия теперь совпадает с данными этого устройства.";
   }
 
   override get backupSyncDisabled(): string {
-    return "Google Sync disabled on this device.";
+    return "Google Sync отключён на этом устройстве.";
   }
 
   override get backupSyncCloudDeleted(): string {
-    return "Cloud sync file deleted. Google Sync is disabled on this device.";
+    return "Облачный файл синхронизации удалён. Google Sync отключён на этом устройстве.";
   }
 
   override get backupSyncCloudAlreadyMissing(): string {
-    return "No cloud sync file was found. Google Sync is disabled on this device.";
+    return "Облачный файл синхронизации не найден. Google Sync отключён на этом устройстве.";
   }
 
   override backupCloudCopyFoundMessage(size: string, time: string): string {
-    return "Cloud copy found: " + size + ", updated " + time + ".";
+    return "Найдена облачная копия: " + size + ", обновлено " + time + ".";
   }
 
   override get backupRestoreConfirmTitle(): string {
-    return "Replace current app data?";
+    return "Заменить текущие данные приложения?";
   }
 
   override get backupRestoreConfirmBody(): string {
-    return "Restore replaces playlists, passwords, settings, favorites, resume positions, and recording metadata. Caches and media files are not restored.";
+    return "Восстановление заменит плейлисты, пароли, настройки, избранное, позиции воспроизведения и метаданные записей. Кэш и медиафайлы не восстанавливаются.";
   }
 
   override get backupRestoreAction(): string {
-    return "Restore";
+    return "Восстановить";
   }
 
   override get backupSyncReplaceConfirmTitle(): string {
-    return "Replace Google Sync data?";
+    return "Заменить данные Google Sync?";
   }
 
   override get backupReplaceCloudConfirmBody(): string {
-    return "The sync copy in Google Drive is deleted and rebuilt from this device’s data. Changes from other devices that haven’t synced yet are lost. Other devices may need to turn sync on again with the same sync password.";
+    return "Копия синхронизации на Google Drive будет удалена и создана заново из данных этого устройства. Ещё не синхронизированные изменения с других устройств будут потеряны. На других устройствах, возможно, придётся снова включить синхронизацию с тем же паролем синхронизации.";
   }
 
   override get backupSyncReplaceAction(): string {
-    return "Replace sync";
+    return "Заменить";
   }
 
   override get backupSyncDeleteConfirmTitle(): string {
-    return "Delete Google Sync data?";
+    return "Удалить данные Google Sync?";
   }
 
   override get backupSyncDeleteConfirmBody(): string {
-    return "This deletes only the hidden Google Sync file for this Google account and turns off Google Sync on this device so it is not recreated automatically. Local app data and manual backups are not deleted.";
+    return "Будет удалён только скрытый файл Google Sync этого аккаунта Google, а Google Sync на этом устройстве будет выключен, чтобы файл не создался заново автоматически. Локальные данные приложения и резервные копии, созданные вручную, не удаляются.";
   }
 
   override get backupSyncDeleteAction(): string {
-    return "Delete sync";
+    return "Удалить";
   }
 
   override get backupTurnOffSyncConfirmTitle(): string {
-    return "Turn off sync?";
+    return "Выключить синхронизацию?";
   }
 
   override get backupTurnOffSyncConfirmBody(): string {
-    return "This device stops syncing with Google. Your data on this device and the cloud copy stay as they are. To turn sync on again, you’ll need the sync password.";
+    return "Это устройство перестанет синхронизироваться с Google. Данные на устройстве и облачная копия останутся без изменений. Чтобы снова включить синхронизацию, понадобится пароль синхронизации.";
   }
 
   override get backupTurnOffSyncAction(): string {
-    return "Turn off";
+    return "Выключить";
   }
 
   override get backupDisconnectConfirmTitle(): string {
-    return "Disconnect Google?";
+    return "Отключить Google?";
   }
 
   override get backupDisconnectConfirmBody(): string {
-    return "This device stops backing up and syncing with Google until you connect again. Nothing is deleted from Google Drive or from this device.";
+    return "Это устройство перестанет создавать резервные копии и синхронизироваться с Google, пока вы не подключитесь снова. Ничего не удаляется ни с Google Drive, ни с этого устройства.";
   }
 
   override get backupErrorSyncNotEnabled(): string {
-    return "Google Sync is not enabled.";
+    return "Google Sync не включён.";
   }
 
   override get backupErrorSyncMissingPassphrase(): string {
-    return "This device no longer has the sync password. Turn sync off and on again.";
+    return "На этом устройстве больше нет пароля синхронизации. Выключите и снова включите синхронизацию.";
   }
 
   override get backupErrorSyncDifferentPassphrase(): string {
-    return "The cloud copy uses a different sync password. Use the sync password from your other devices, or replace the cloud copy with this device.";
+    return "Облачная копия использует другой пароль синхронизации. Введите пароль синхронизации с других ваших устройств или замените облачную копию данными этого устройства.";
   }
 
   override get backupErrorGoogleNotConfigured(): string {
-    return "Google Drive backup is not configured for this build.";
+    return "Резервное копирование на Google Drive не настроено в этой сборке.";
   }
 
   override get backupErrorNoGoogleBackup(): string {
-    return "No Google backup was found.";
+    return "Резервная копия в Google не найдена.";
   }
 
   override get backupErrorUnsupportedArchive(): string {
-    return "This backup file was created by an unsupported app version.";
+    return "Этот файл резервной копии создан неподдерживаемой версией приложения.";
   }
 
   override get backupErrorCorruptArchive(): string {
-    return "Backup file is damaged or incomplete.";
+    return "Файл резервной копии повреждён или неполон.";
   }
 
   override get backupErrorWrongPassphrase(): string {
-    return "Wrong password or damaged backup file.";
+    return "Неверный пароль или повреждённый файл резервной копии.";
   }
 
   override get backupWeakPassphrase(): string {
-    return "Enter a backup password with at least 8 characters.";
+    return "Введите пароль резервной копии длиной не менее 8 символов.";
   }
 
   override backupErrorUnexpected(message: string): string {
-    return "Backup/restore failed: " + message;
+    return "Ошибка резервного копирования или восстановления: " + message;
   }
 
   override get backupErrorGoogleAuthorizationDefault(): string {
-    return "Google authorization failed. Sign in again.";
+    return "Ошибка авторизации Google. Войдите снова.";
   }
 
   override get backupErrorGoogleSignInLaunch(): string {
-    return "Could not open Google sign-in in the browser.";
+    return "Не удалось открыть вход в Google в браузере.";
   }
 
   override get backupErrorGoogleSignInValidation(): string {
-    return "Google sign-in response failed validation.";
+    return "Ответ входа в Google не прошёл проверку.";
   }
 
   override backupErrorGoogleSignInIncomplete(reason: string): string {
-    return "Google sign-in was not completed: " + reason + ".";
+    return "Вход в Google не завершён: " + reason + ".";
   }
 
   override get backupErrorGoogleSignInNoCode(): string {
-    return "Google sign-in did not return an authorization code.";
+    return "Вход в Google не вернул код авторизации.";
   }
 
   override get backupErrorGoogleSignInTimeout(): string {
-    return "Google sign-in timed out.";
+    return "Время ожидания входа в Google истекло.";
   }
 
   override get backupErrorGoogleMissingAccessToken(): string {
-    return "Google authorization did not return an access token.";
+    return "Авторизация Google не вернула токен доступа.";
   }
 
   override get backupErrorGoogleMissingRefreshToken(): string {
-    return "Google authorization did not return a refresh token. Remove ZORVEX access from your Google Account and sign in again.";
+    return "Авторизация Google не вернула токен обновления. Отзовите доступ ZORVEX в аккаунте Google и войдите снова.";
   }
 
   override backupErrorGoogleMissingDriveScope(scope: string): string {
-    return "Google didn't grant access to the app's Google Drive storage. Granted scope: " + scope + ".";
+    return "Google не предоставил доступ к хранилищу приложения на Google Drive. Предоставленная область: " + scope + ".";
   }
 
   override backupErrorGoogleDriveRequestFailed(status: string): string {
-    return "Google Drive request failed (" + status + ").";
+    return "Ошибка запроса к Google Drive (" + status + ").";
   }
 
   override backupErrorGoogleAuthorizationWithMessage(message: string): string {
-    return "Google authorization failed: " + message;
+    return "Ошибка авторизации Google: " + message;
   }
 
   override get backupSyncUnknown(): string {
-    return "unknown";
+    return "неизвестно";
   }
 
   override get googleSyncIssueTitle(): string {
-    return "Google Sync needs attention";
+    return "Google Sync требует внимания";
   }
 
   override get googleSyncIssueOpenBackupRestore(): string {
-    return "Open Backup & Restore";
+    return "Открыть «Резервное копирование и восстановление»";
   }
 
   override get googleSyncIssueDismiss(): string {
-    return "Dismiss Google Sync warning";
+    return "Скрыть предупреждение Google Sync";
   }
 
   override get home(): string {
-    return "Home";
+    return "Главная";
   }
 
   override get settings(): string {
-    return "Settings";
+    return "Настройки";
   }
 
   override get sidebarExpand(): string {
-    return "Expand sidebar";
+    return "Развернуть боковую панель";
   }
 
   override get sidebarCollapse(): string {
-    return "Collapse sidebar";
+    return "Свернуть боковую панель";
   }
 
   override get appearance(): string {
-    return "Appearance";
+    return "Оформление";
   }
 
   override get appTheme(): string {
-    return "App Theme";
+    return "Тема приложения";
   }
 
   override get appThemeSubtitle(): string {
-    return "Choose how ZORVEX looks on this device.";
+    return "Выберите, как ZORVEX выглядит на этом устройстве.";
   }
 
   override get language(): string {
-    return "Language";
+    return "Язык";
   }
 
   override get interfaceAndTextSize(): string {
-    return "Interface and text size";
+    return "Размер интерфейса и текста";
   }
 
   override get parentalControl(): string {
-    return "Parental Control";
+    return "Родительский контроль";
   }
 
   override get parentalControlSubtitle(): string {
-    return "Set or change PIN code";
+    return "Установить или изменить PIN-код";
   }
 
   override get homeScreenHistory(): string {
-    return "Home screen";
+    return "Главный экран";
   }
 
   override get appData(): string {
-    return "App Data";
+    return "Данные приложения";
   }
 
   override get appInfo(): string {
-    return "App Info";
+    return "О приложении";
   }
 
   override get advancedSettings(): string {
-    return "Advanced settings";
+    return "Дополнительные настройки";
   }
 
   override get showContinueWatching(): string {
-    return "Show Continue Watching";
+    return "Показывать «Продолжить просмотр»";
   }
 
   override get showContinueWatchingSubtitle(): string {
-    return "Show watch progress on the Home screen";
+    return "Показывать прогресс просмотра на главном экране";
   }
 
   override get showHomeFavorites(): string {
-    return "Show Favorites";
+    return "Показывать избранное";
   }
 
   override get showHomeFavoritesSubtitle(): string {
-    return "Show favorite channels, movies, and series on the Home screen";
+    return "Показывать избранные каналы, фильмы и сериалы на главном экране";
   }
 
   override get showHomeLatest(): string {
-    return "Show Latest";
+    return "Показывать новинки";
   }
 
   override get showHomeLatestSubtitle(): string {
-    return "Show recently added movies and series on the Home screen";
+    return "Показывать недавно добавленные фильмы и сериалы на главном экране";
   }
 
   override get showRecentlyWatchedChannels(): string {
-    return "Show Recently Watched Channels";
+    return "Показывать недавние каналы";
   }
 
   override get showRecentlyWatchedChannelsSubtitle(): string {
-    return "Save and show recently watched live channels on the Home screen";
+    return "Сохранять и показывать недавно просмотренные каналы на главном экране";
   }
 
   override get clearContinueWatching(): string {
-    return "Clear Continue Watching";
+    return "Очистить «Продолжить просмотр»";
   }
 
   override get clearContinueWatchingSubtitle(): string {
-    return "Remove all movies and episodes from Continue Watching";
+    return "Удалить все фильмы и серии из «Продолжить просмотр»";
   }
 
   override get clearContinueWatchingConfirmation(): string {
-    return "Remove all Continue Watching items of the providers shown on Home? Watched status and playback progress will be kept.";
+    return "Удалить все элементы «Продолжить просмотр» у провайдеров, показанных на главном экране? Отметки о просмотре и прогресс воспроизведения сохранятся.";
   }
 
   override get clearRecentlyWatchedChannels(): string {
-    return "Clear recently watched channels";
+    return "Очистить недавние каналы";
   }
 
   override get clearRecentlyWatchedChannelsSubtitle(): string {
-    return "Remove all live channels from Recently Watched";
+    return "Удалить все каналы из недавно просмотренных";
   }
 
   override get clearRecentlyWatchedChannelsConfirmation(): string {
-    return "Remove all recently watched live channels of the providers shown on Home?";
+    return "Удалить все недавно просмотренные каналы у провайдеров, показанных на главном экране?";
   }
 
   override get clear(): string {
-    return "Clear";
+    return "Очистить";
   }
 
   override get themeSystem(): string {
-    return "System";
+    return "Системная";
   }
 
   override get themeDark(): string {
-    return "Dark";
+    return "Тёмная";
   }
 
   override get themeDimGraphite(): string {
-    return "Dim Graphite";
+    return "Приглушённый графит";
   }
 
   override get themeMidnightBlue(): string {
-    return "Midnight Blue";
+    return "Полуночный синий";
   }
 
   override get themeAmoledBlack(): string {
-    return "AMOLED Black";
+    return "Чёрная AMOLED";
   }
 
   override get themeSoftSlate(): string {
-    return "Soft Slate";
+    return "Мягкий сланец";
   }
 
   override get themeLight(): string {
-    return "Light";
+    return "Светлая";
   }
 
   override get interfaceSizeDescription(): string {
-    return "Adjust this device’s interface. Your device text preferences still apply. Subtitles have separate settings.";
+    return "Настройте интерфейс этого устройства. Системные настройки размера текста по-прежнему действуют. Для субтитров есть отдельные настройки.";
   }
 
   override get interfaceSmaller(): string {
-    return "Smaller";
+    return "Меньше";
   }
 
   override get interfaceDefault(): string {
-    return "Default";
+    return "По умолчанию";
   }
 
   override get interfaceLarger(): string {
-    return "Larger";
+    return "Крупнее";
   }
 
   override get interfaceExtraLarge(): string {
-    return "Extra large";
+    return "Очень крупный";
   }
 
   override get interfaceLargest(): string {
-    return "Largest";
+    return "Максимальный";
   }
 
   override get resetInterfaceSizes(): string {
-    return "Reset sizes";
+    return "Сбросить размеры";
   }
 
   override get interfaceSaveFailed(): string {
-    return "Sizes changed, but could not be saved. Please retry.";
+    return "Размеры изменены, но их не удалось сохранить. Повторите попытку.";
   }
 
   override get interfacePreview(): string {
-    return "Preview";
+    return "Предпросмотр";
   }
 
   override get interfacePreviewHeading(): string {
-    return "Your entertainment";
+    return "Ваши развлечения";
   }
 
   override get interfacePreviewDescription(): string {
-    return "Text and controls adapt to your preferred size.";
+    return "Текст и элементы управления подстраиваются под выбранный размер.";
   }
 
   override get interfacePreviewMovie(): string {
-    return "Sample movie";
+    return "Пример фильма";
   }
 
   override get interfacePreviewChannel(): string {
-    return "Sample channel";
+    return "Пример канала";
   }
 
   override get interfacePreviewButton(): string {
-    return "Sample button";
+    return "Пример кнопки";
   }
 
   override get arabic(): string {
-    return "Arabic";
+    return "Арабский";
   }
 
   override get german(): string {
-    return "German";
+    return "Немецкий";
   }
 
   override get english(): string {
-    return "English";
+    return "Английский";
   }
 
   override get spanish(): string {
-    return "Spanish";
+    return "Испанский";
   }
 
   override get french(): string {
-    return "French";
+    return "Французский";
   }
 
   override get hebrew(): string {
-    return "Hebrew";
+    return "Иврит";
   }
 
   override get italian(): string {
-    return "Italian";
+    return "Итальянский";
   }
 
   override get portuguese(): string {
-    return "Portuguese";
+    return "Португальский";
   }
 
   override get russian(): string {
-    return "Russian";
+    return "Русский";
   }
 
   override get turkish(): string {
-    return "Turkish";
+    return "Турецкий";
   }
 
   override get aboutApp(): string {
-    return "About ZORVEX";
+    return "О ZORVEX";
   }
 
   override get appVersion(): string {
-    return "Version";
+    return "Версия";
   }
 
   override get buildNumber(): string {
-    return "Build Number";
+    return "Номер сборки";
   }
 
   override get developedBy(): string {
-    return "Developed by";
+    return "Разработчик";
   }
 
   override get confirmPin(): string {
-    return "Confirm New PIN";
+    return "Подтвердите новый PIN-код";
   }
 
   override get pinsDoNotMatch(): string {
-    return "PINs do not match. Try again.";
+    return "PIN-коды не совпадают. Попробуйте ещё раз.";
   }
 
   override get pinIncorrect(): string {
-    return "Incorrect PIN";
+    return "Неверный PIN-код";
   }
 
   override get pinSetSuccess(): string {
-    return "PIN successfully set";
+    return "PIN-код установлен";
   }
 
   override get pinUpdatedSuccess(): string {
-    return "PIN updated successfully";
+    return "PIN-код изменён";
   }
 
   override get cacheStatistics(): string {
-    return "Cache Statistics";
+    return "Статистика кэша";
   }
 
   override get clearCache(): string {
-    return "Clear Cache";
+    return "Очистить кэш";
   }
 
   override get clearCacheTitle(): string {
-    return "Clear EPG Cache";
+    return "Очистить кэш EPG";
   }
 
   override get clearCacheConfirmation(): string {
-    return "Are you sure you want to clear all cached EPG data? This will require re-downloading all program information.";
+    return "Очистить все сохранённые данные EPG? Всю программу передач придётся загрузить заново.";
   }
 
   override clearProviderEpgCacheConfirmation(name: string): string {
-    return "Clear the cached EPG data of " + name + "? Its program information will be downloaded again. Other providers keep theirs.";
+    return "Очистить сохранённые данные EPG провайдера " + name + "? Его программа передач будет загружена заново. У других провайдеров данные сохранятся.";
   }
 
   override get resetAppTitle(): string {
-    return "Reset app data?";
+    return "Сбросить данные приложения?";
   }
 
   override get resetAppSubtitle(): string {
-    return "Delete accounts, favorites, settings, caches, and playback history.";
+    return "Удалить аккаунты, избранное, настройки, кэш и историю просмотра.";
   }
 
   override get resetAppConfirmation(): string {
-    return "This will permanently delete all local ZORVEX app data on this device, including accounts, favorites, settings, caches, M3U data, download and recording entries, and playback history. Downloaded and recorded media files will remain on disk. The app will return to the login screen.";
+    return "Все локальные данные ZORVEX на этом устройстве будут безвозвратно удалены, включая аккаунты, избранное, настройки, кэш, данные M3U, записи о загрузках и записях, а также историю просмотра. Скачанные и записанные медиафайлы останутся на диске. Приложение вернётся к экрану входа.";
   }
 
   override get resetAppConfirm(): string {
-    return "Reset App";
+    return "Сбросить";
   }
 
   override get resetAppProgress(): string {
-    return "Resetting app data…";
+    return "Сброс данных приложения…";
   }
 
   override get resetAppError(): string {
-    return "Reset failed";
+    return "Не удалось выполнить сброс";
   }
 
   override get forgetPlaylist(): string {
-    return "Forget";
+    return "Забыть";
   }
 
   override forgetPlaylistTitle(name: string): string {
-    return "Forget " + name + "?";
+    return "Забыть " + name + "?";
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Remove " + name + " from this device? Favorites, settings, playback history, and cached content for that account will stay available if you add it again later.";
+    return "Удалить " + name + " с этого устройства? Избранное, настройки, история просмотра и сохранённый контент этого аккаунта снова станут доступны, если вы добавите его позже.";
   }
 
   override get password(): string {
-    return "Password";
+    return "Пароль";
   }
 
   override get passwordUnchangedHint(): string {
-    return "Leave blank to keep the current password.";
+    return "Оставьте пустым, чтобы сохранить текущий пароль.";
   }
 
   override get resetToDefault(): string {
-    return "Reset to default";
+    return "Сбросить по умолчанию";
   }
 
   override get showAll(): string {
-    return "Show All";
+    return "Показать все";
   }
 
   override get showSelected(): string {
-    return "Show Selected";
+    return "Показать выбранные";
   }
 
   override get clearSelection(): string {
-    return "Clear selection";
+    return "Снять выделение";
   }
 
   override get clearFilters(): string {
-    return "Clear Filters";
+    return "Сбросить фильтры";
   }
 
   override get clearResults(): string {
-    return "Clear Results";
+    return "Очистить результаты";
   }
 
   override get clearCategorySearch(): string {
-    return "Clear category search";
+    return "Очистить поиск категорий";
   }
 
   override get clearChannelSearch(): string {
-    return "Clear channel search";
+    return "Очистить поиск каналов";
   }
 
   override get showChannels(): string {
-    return "Show Channels";
+    return "Показать каналы";
   }
 
   override get showMenu(): string {
-    return "Show menu";
+    return "Показать меню";
   }
 
   override get storageBlocked(): string {
-    return "Storage blocked";
+    return "Доступ к хранилищу заблокирован";
   }
 
   override get liveTv(): string {
-    return "Live TV";
+    return "Прямой эфир";
   }
 
   override get epg(): string {
@@ -944,851 +945,851 @@ export class AppLocalizationsRu extends AppLocalizations {
   }
 
   override get epgGuide(): string {
-    return "EPG Guide";
+    return "Телегид EPG";
   }
 
   override get catchup(): string {
-    return "Catch-up";
+    return "Архив";
   }
 
   override get channels(): string {
-    return "Channels";
+    return "Каналы";
   }
 
   override get programs(): string {
-    return "Programs";
+    return "Передачи";
   }
 
   override get liveChannels(): string {
-    return "Live Channels";
+    return "Каналы в эфире";
   }
 
   override get favoriteChannels(): string {
-    return "Favorite Channels";
+    return "Избранные каналы";
   }
 
   override get favoriteMovies(): string {
-    return "Favorite Movies";
+    return "Избранные фильмы";
   }
 
   override get favoriteSeries(): string {
-    return "Favorite Series";
+    return "Избранные сериалы";
   }
 
   override get recentlyAddedMovies(): string {
-    return "Recently Added Movies";
+    return "Недавно добавленные фильмы";
   }
 
   override get recentlyAddedSeries(): string {
-    return "Recently Added Series";
+    return "Недавно добавленные сериалы";
   }
 
   override get recentlyWatchedChannels(): string {
-    return "Recently Watched Channels";
+    return "Недавно просмотренные каналы";
   }
 
   override get continueWatchingTitle(): string {
-    return "Continue Watching";
+    return "Продолжить просмотр";
   }
 
   override get searchResults(): string {
-    return "Search Results";
+    return "Результаты поиска";
   }
 
   override channelsCount(count: number): string {
-    return "(" + String(count) + " channels)";
+    return "(каналов: " + String(count) + ")";
   }
 
   override get channelsLoaded(): string {
-    return "Channels Loaded";
+    return "Каналы загружены";
   }
 
   override get channelsFailed(): string {
-    return "Failed to Load Channels";
+    return "Не удалось загрузить каналы";
   }
 
   override get epgDownloading(): string {
-    return "Downloading EPG...";
+    return "Загрузка EPG...";
   }
 
   override get epgComplete(): string {
-    return "EPG Sync Complete";
+    return "Синхронизация EPG завершена";
   }
 
   override get epgFailed(): string {
-    return "EPG Sync Failed";
+    return "Ошибка синхронизации EPG";
   }
 
   override get playingFullscreen(): string {
-    return "Playing fullscreen";
+    return "Воспроизведение на весь экран";
   }
 
   override get watchNow(): string {
-    return "Watch Now";
+    return "Смотреть";
   }
 
   override get streamLinkCopied(): string {
-    return "Stream link copied. It contains your provider login — don't share it.";
+    return "Ссылка на поток скопирована. Она содержит ваши данные входа к провайдеру — не делитесь ею.";
   }
 
   override get epgSettings(): string {
-    return "EPG Settings";
+    return "Настройки EPG";
   }
 
   override get epgDataRefreshed(): string {
-    return "EPG data refreshed for all channels";
+    return "Данные EPG обновлены для всех каналов";
   }
 
   override get epgCacheCleared(): string {
-    return "EPG cache cleared successfully";
+    return "Кэш EPG очищен";
   }
 
   override get epgTimeShift(): string {
-    return "Guide time shift";
+    return "Сдвиг времени телегида";
   }
 
   override get epgTimeShiftHelp(): string {
-    return "Moves this provider's guide. A positive value shows programs later. Recordings made from the guide follow the shifted times; catch-up playback keeps the provider's own times.";
+    return "Сдвигает телегид этого провайдера. Положительное значение показывает передачи позже. Записи, созданные из телегида, следуют сдвинутому времени; воспроизведение из архива использует собственное время провайдера.";
   }
 
   override get epgTimeShiftOff(): string {
-    return "Off";
+    return "Выкл.";
   }
 
   override get epgProgramEndedCatchupUnavailable(): string {
-    return "This program has ended and catch-up is not available.";
+    return "Эта передача закончилась, а архив для неё недоступен.";
   }
 
   override get searchProgramsHint(): string {
-    return "Search programs...";
+    return "Поиск передач...";
   }
 
   override get catchupAllDays(): string {
-    return "All days";
+    return "Все дни";
   }
 
   override catchupArchiveDays(days: number): string {
-    const form = choosePluralForm(this.localeName, days, FORMS_ONE);
-    return form === 'one' ? "1 day" : String(days) + " days";
+    const form = choosePluralForm(this.localeName, days, FORMS_ONE_FEW_MANY);
+    return form === 'one' ? String(days) + " день" : form === 'few' ? String(days) + " дня" : form === 'many' ? String(days) + " дней" : String(days) + " дня";
   }
 
   override get catchupBackToChannels(): string {
-    return "Back to channels";
+    return "Назад к каналам";
   }
 
   override get catchupPreviousChannel(): string {
-    return "Previous channel";
+    return "Предыдущий канал";
   }
 
   override get catchupNextChannel(): string {
-    return "Next channel";
+    return "Следующий канал";
   }
 
   override get catchupUntitledProgram(): string {
-    return "Untitled program";
+    return "Передача без названия";
   }
 
   override get catchupDownloadQueued(): string {
-    return "Catch-up download queued.";
+    return "Загрузка из архива добавлена в очередь.";
   }
 
   override get searchCatchupChannels(): string {
-    return "Search Catch-up Channels...";
+    return "Поиск каналов с архивом...";
   }
 
   override get today(): string {
-    return "Today";
+    return "Сегодня";
   }
 
   override get yesterday(): string {
-    return "Yesterday";
+    return "Вчера";
   }
 
   override get searchPlaceholder(): string {
-    return "Search channels, movies, or series...";
+    return "Поиск каналов, фильмов или сериалов...";
   }
 
   override get searchChannels(): string {
-    return "Search channels...";
+    return "Поиск каналов...";
   }
 
   override get searchCategories(): string {
-    return "Search categories...";
+    return "Поиск категорий...";
   }
 
   override get searchChannelsCategories(): string {
-    return "Search for channels or categories...";
+    return "Поиск каналов или категорий...";
   }
 
   override get searchMovies(): string {
-    return "Search movies...";
+    return "Поиск фильмов...";
   }
 
   override get searchMoviesOrCategories(): string {
-    return "Search movies or categories...";
+    return "Поиск фильмов или категорий...";
   }
 
   override get searchSeries(): string {
-    return "Search series...";
+    return "Поиск сериалов...";
   }
 
   override get searchSeriesOrCategories(): string {
-    return "Search series or categories...";
+    return "Поиск сериалов или категорий...";
   }
 
   override get sortBy(): string {
-    return "Sort by";
+    return "Сортировка";
   }
 
   override get sortAZ(): string {
-    return "A-Z";
+    return "А–Я";
   }
 
   override get sortZA(): string {
-    return "Z-A";
+    return "Я–А";
   }
 
   override get sortNewest(): string {
-    return "Newest";
+    return "Сначала новые";
   }
 
   override get sortOldest(): string {
-    return "Oldest";
+    return "Сначала старые";
   }
 
   override get sortRatingHigh(): string {
-    return "Rating high";
+    return "Высокий рейтинг";
   }
 
   override get sortRatingLow(): string {
-    return "Rating low";
+    return "Низкий рейтинг";
   }
 
   override get sortPlaylist(): string {
-    return "Playlist (default)";
+    return "Как в плейлисте (по умолчанию)";
   }
 
   override get favorites(): string {
-    return "Favorites";
+    return "Избранное";
   }
 
   override get reorderFavorites(): string {
-    return "Reorder Favorites";
+    return "Упорядочить избранное";
   }
 
   override get favoriteOrderInstructions(): string {
-    return "Drag favorites into the order you want. Hidden or unavailable favorites keep their saved positions.";
+    return "Перетащите элементы избранного в нужном порядке. Скрытые или недоступные элементы сохраняют свои позиции.";
   }
 
   override get favoriteOrderSaveFailed(): string {
-    return "Could not save the favorite order. Please try again.";
+    return "Не удалось сохранить порядок избранного. Попробуйте ещё раз.";
   }
 
   override get favoritesFirstSectionSubtitle(): string {
-    return "Open in Favorites when available";
+    return "Открывать в избранном, если оно есть";
   }
 
   override get favoritesFirstSettingsDescription(): string {
-    return "Sections you leave off open in All. Favorites is used only when that section has favorite items.";
+    return "Разделы, для которых параметр выключен, открываются на вкладке «Все». Избранное используется, только если в разделе есть избранные элементы.";
   }
 
   override get moveProviderEarlier(): string {
-    return "Move Provider Earlier";
+    return "Переместить провайдера выше";
   }
 
   override get moveProviderLater(): string {
-    return "Move Provider Later";
+    return "Переместить провайдера ниже";
   }
 
   override get hidden(): string {
-    return "Hidden";
+    return "Скрытые";
   }
 
   override get visible(): string {
-    return "Visible";
+    return "Видимые";
   }
 
   override get hideSelected(): string {
-    return "Hide Selected";
+    return "Скрыть выбранные";
   }
 
   override get hideAll(): string {
-    return "Hide All";
+    return "Скрыть все";
   }
 
   override get multiSelectCategories(): string {
-    return "Multi-select categories";
+    return "Выбрать несколько категорий";
   }
 
   override get watchedLabel(): string {
-    return "Watched";
+    return "Просмотрено";
   }
 
   override get continueLabel(): string {
-    return "Continue";
+    return "Продолжить";
   }
 
   override continueEpisodeAction(season: number, episode: number): string {
-    return "Continue S" + String(season) + " E" + String(episode);
+    return "Продолжить: " + String(season) + " сезон, " + String(episode) + " серия";
   }
 
   override minutesRemaining(minutes: number): string {
-    return String(minutes) + " min left";
+    return "Осталось " + String(minutes) + " мин";
   }
 
   override get continueInBackground(): string {
-    return "Continue";
+    return "Продолжить";
   }
 
   override get continueWatchingCleared(): string {
-    return "Continue Watching cleared";
+    return "«Продолжить просмотр» очищено";
   }
 
   override get recentlyWatchedChannelsCleared(): string {
-    return "Recently watched channels cleared";
+    return "Недавние каналы очищены";
   }
 
   override get justNow(): string {
-    return "Just now";
+    return "Только что";
   }
 
   override minutesAgo(minutes: number): string {
-    const form = choosePluralForm(this.localeName, minutes, FORMS_ONE);
-    return form === 'one' ? "1 minute ago" : String(minutes) + " minutes ago";
+    const form = choosePluralForm(this.localeName, minutes, FORMS_ONE_FEW_MANY);
+    return form === 'one' ? String(minutes) + " минуту назад" : form === 'few' ? String(minutes) + " минуты назад" : form === 'many' ? String(minutes) + " минут назад" : String(minutes) + " минуты назад";
   }
 
   override hoursAgo(hours: number): string {
-    const form = choosePluralForm(this.localeName, hours, FORMS_ONE);
-    return form === 'one' ? "1 hour ago" : String(hours) + " hours ago";
+    const form = choosePluralForm(this.localeName, hours, FORMS_ONE_FEW_MANY);
+    return form === 'one' ? String(hours) + " час назад" : form === 'few' ? String(hours) + " часа назад" : form === 'many' ? String(hours) + " часов назад" : String(hours) + " часа назад";
   }
 
   override daysAgo(days: number): string {
-    const form = choosePluralForm(this.localeName, days, FORMS_ONE);
-    return form === 'one' ? "1 day ago" : String(days) + " days ago";
+    const form = choosePluralForm(this.localeName, days, FORMS_ONE_FEW_MANY);
+    return form === 'one' ? String(days) + " день назад" : form === 'few' ? String(days) + " дня назад" : form === 'many' ? String(days) + " дней назад" : String(days) + " дня назад";
   }
 
   override minutesAgoShort(minutes: string): string {
-    return minutes + "m ago";
+    return minutes + " мин назад";
   }
 
   override hoursAgoShort(hours: string): string {
-    return hours + "h ago";
+    return hours + " ч назад";
   }
 
   override daysAgoShort(days: string): string {
-    return days + "d ago";
+    return days + " дн. назад";
   }
 
   override get resumeAction(): string {
-    return "Resume";
+    return "Продолжить";
   }
 
   override get resumeAll(): string {
-    return "Resume all";
+    return "Продолжить все";
   }
 
   override get resumeSeriesDownloads(): string {
-    return "Resume show downloads";
+    return "Продолжить загрузки сериала";
   }
 
   override get resumeRestartedWarning(): string {
-    return "Restarted because resume data was unavailable.";
+    return "Загрузка начата заново, так как данные для продолжения недоступны.";
   }
 
   override get startNow(): string {
-    return "Start now";
+    return "Начать сейчас";
   }
 
   override get startNowPausesCurrent(): string {
-    return "Pauses the current download.";
+    return "Текущая загрузка будет приостановлена.";
   }
 
   override get searchDownloads(): string {
-    return "Search downloads";
+    return "Поиск загрузок";
   }
 
   override get channelLabel(): string {
-    return "Channel";
+    return "Канал";
   }
 
   override get aired(): string {
-    return "Aired";
+    return "Дата эфира";
   }
 
   override get catchupAvailableUntil(): string {
-    return "Available until";
+    return "Доступно до";
   }
 
   override get multiview(): string {
-    return "Multiview";
+    return "Мультиэкран";
   }
 
   override multiviewSelectChannels(max: number): string {
-    return "Select 2 to " + String(max) + " channels";
+    return "Выберите от 2 до " + String(max) + " каналов";
   }
 
   override multiviewSelectedCount(selected: number, max: number): string {
-    return "Selected: " + String(selected) + "/" + String(max);
+    return "Выбрано: " + String(selected) + "/" + String(max);
   }
 
   override multiviewMaximumReachedCount(max: number): string {
-    const form = choosePluralForm(this.localeName, max, FORMS_ONE);
-    return form === 'one' ? "You can select up to 1 channel." : "You can select up to " + String(max) + " channels.";
+    const form = choosePluralForm(this.localeName, max, FORMS_ONE_FEW_MANY);
+    return form === 'one' ? "Можно выбрать не более " + String(max) + " канала." : form === 'few' ? "Можно выбрать не более " + String(max) + " каналов." : form === 'many' ? "Можно выбрать не более " + String(max) + " каналов." : "Можно выбрать не более " + String(max) + " канала.";
   }
 
   override get multiviewStart(): string {
-    return "Start Multiview";
+    return "Запустить мультиэкран";
   }
 
   override get multiviewStartAvailable(): string {
-    return "Start available";
+    return "Запустить доступные";
   }
 
   override get multiviewSaveAndStart(): string {
-    return "Save & Start";
+    return "Сохранить и запустить";
   }
 
   override get multiviewNew(): string {
-    return "New Multiview";
+    return "Новый мультиэкран";
   }
 
   override get multiviewChooseLayout(): string {
-    return "Choose layout";
+    return "Выберите раскладку";
   }
 
   override get multiviewLargeSessionNotice(): string {
-    return "Showing many channels at once needs a capable device and enough provider connections. Background tiles use smaller buffers to keep playback smooth.";
+    return "Для одновременного показа многих каналов нужно производительное устройство и достаточно подключений у провайдера. Фоновые окна используют буферы меньшего размера, чтобы воспроизведение оставалось плавным.";
   }
 
   override get multiviewAddChannel(): string {
-    return "Add channel";
+    return "Добавить канал";
   }
 
   override get multiviewReplaceChannel(): string {
-    return "Replace channel";
+    return "Заменить канал";
   }
 
   override get multiviewMoveToSlot(): string {
-    return "Move to slot";
+    return "Переместить в окно";
   }
 
   override get multiviewExitTitle(): string {
-    return "Exit Multiview?";
+    return "Выйти из мультиэкрана?";
   }
 
   override get multiviewExitMessage(): string {
-    return "All Multiview streams will stop.";
+    return "Все потоки мультиэкрана будут остановлены.";
   }
 
   override get multiviewLayoutEqualSplit(): string {
-    return "Equal split";
+    return "Поровну";
   }
 
   override get multiviewLayoutStaggered(): string {
-    return "Staggered overlap";
+    return "Каскадом с наложением";
   }
 
   override get multiviewLayoutPictureInPicture(): string {
-    return "Picture in picture";
+    return "Картинка в картинке";
   }
 
   override get multiviewLayoutVerticalSplit(): string {
-    return "Vertical split";
+    return "Вертикальное разделение";
   }
 
   override get multiviewLayoutLargeLeftThree(): string {
-    return "Large left + two";
+    return "Большое слева + два";
   }
 
   override get multiviewLayoutBalancedThree(): string {
-    return "Two top + one below";
+    return "Два сверху + одно снизу";
   }
 
   override get multiviewLayoutLargeTopTwo(): string {
-    return "Large top + two";
+    return "Большое сверху + два";
   }
 
   override get multiviewLayoutLargeLeftFour(): string {
-    return "Large left + three";
+    return "Большое слева + три";
   }
 
   override get multiviewLayoutLargeTopThree(): string {
-    return "Large top + three";
+    return "Большое сверху + три";
   }
 
   override get multiviewLayoutTwoLargeTwoSmall(): string {
-    return "Two large + two small";
+    return "Два больших + два малых";
   }
 
   override get multiviewLayoutGridFour(): string {
-    return "2 × 2 grid";
+    return "Сетка 2 × 2";
   }
 
   override get multiviewLayoutHeroStrip(): string {
-    return "Hero + four thumbnails";
+    return "Главное + четыре миниатюры";
   }
 
   override get multiviewLayoutLargeLeftFive(): string {
-    return "Large left + four";
+    return "Большое слева + четыре";
   }
 
   override get multiviewLayoutTwoLargeThreeSmall(): string {
-    return "Two large + three small";
+    return "Два больших + три малых";
   }
 
   override get multiviewLayoutGridFive(): string {
-    return "Five grid";
+    return "Сетка из пяти";
   }
 
   override multiviewLayoutGridCount(tiles: number): string {
-    return "Grid of " + String(tiles);
+    return "Сетка из " + String(tiles);
   }
 
   override multiviewLayoutLargeWithSmall(small: number): string {
-    return "Large with " + String(small) + " small";
+    return "Большое + " + String(small) + " малых";
   }
 
   override get multiviewSavedPresets(): string {
-    return "Saved Multiview presets";
+    return "Сохранённые пресеты мультиэкрана";
   }
 
   override get multiviewNoPresets(): string {
-    return "No saved presets yet.";
+    return "Сохранённых пресетов пока нет.";
   }
 
   override get multiviewSavePreset(): string {
-    return "Save preset";
+    return "Сохранить пресет";
   }
 
   override get multiviewSaveChanges(): string {
-    return "Save changes";
+    return "Сохранить изменения";
   }
 
   override get multiviewEditPreset(): string {
-    return "Edit preset";
+    return "Изменить пресет";
   }
 
   override get multiviewRenamePreset(): string {
-    return "Rename preset";
+    return "Переименовать пресет";
   }
 
   override get multiviewDeletePreset(): string {
-    return "Delete preset";
+    return "Удалить пресет";
   }
 
   override get multiviewDeletePresetTitle(): string {
-    return "Delete Multiview preset?";
+    return "Удалить пресет мультиэкрана?";
   }
 
   override multiviewDeletePresetMessage(name: string): string {
-    return "Delete “" + name + "”? This cannot be undone.";
+    return "Удалить «" + name + "»? Это действие нельзя отменить.";
   }
 
   override get multiviewPresetName(): string {
-    return "Preset name";
+    return "Название пресета";
   }
 
   override get multiviewPresetNameRequired(): string {
-    return "Enter a preset name.";
+    return "Введите название пресета.";
   }
 
   override get multiviewPresetNameTooLong(): string {
-    return "Use 40 characters or fewer.";
+    return "Используйте не более 40 символов.";
   }
 
   override get multiviewPresetNameDuplicate(): string {
-    return "A preset with this name already exists.";
+    return "Пресет с таким названием уже существует.";
   }
 
   override get multiviewPresetLimitReached(): string {
-    return "You can save up to 50 Multiview presets.";
+    return "Можно сохранить не более 50 пресетов мультиэкрана.";
   }
 
   override get multiviewPresetSaved(): string {
-    return "Multiview preset saved.";
+    return "Пресет мультиэкрана сохранён.";
   }
 
   override get multiviewPresetSaveFailed(): string {
-    return "Could not save the Multiview preset.";
+    return "Не удалось сохранить пресет мультиэкрана.";
   }
 
   override multiviewPresetChannelCount(count: number): string {
-    return String(count) + " channels";
+    return "Каналов: " + String(count);
   }
 
   override get multiviewPresetKeptOnSave(): string {
-    return "Channels this device can't show stay in the preset.";
+    return "Каналы, которые это устройство не может показать, остаются в пресете.";
   }
 
   override multiviewPresetKeptChannels(count: number): string {
-    const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 channel from a provider that isn't on this device stays in the preset." : String(count) + " channels from providers that aren't on this device stay in the preset.";
+    const form = choosePluralForm(this.localeName, count, FORMS_ONE_FEW_MANY);
+    return form === 'one' ? "В пресете останется " + String(count) + " канал провайдера, которого нет на этом устройстве." : form === 'few' ? "В пресете останутся " + String(count) + " канала провайдеров, которых нет на этом устройстве." : form === 'many' ? "В пресете останутся " + String(count) + " каналов провайдеров, которых нет на этом устройстве." : "В пресете останутся " + String(count) + " канала провайдеров, которых нет на этом устройстве.";
   }
 
   override multiviewPresetShowingFirst(shown: number, total: number): string {
-    return "Showing " + String(shown) + " of " + String(total) + " channels. This device shows up to " + String(shown) + " at once.";
+    return "Показано каналов: " + String(shown) + " из " + String(total) + ". Это устройство показывает одновременно не более " + String(shown) + ".";
   }
 
   override get multiviewMissingChannelsTitle(): string {
-    return "Some channels are unavailable";
+    return "Некоторые каналы недоступны";
   }
 
   override get multiviewMissingChannelsMessage(): string {
-    return "These saved channels are no longer in this playlist:";
+    return "Этих сохранённых каналов больше нет в плейлисте:";
   }
 
   override multiviewMissingChannel(name: string): string {
-    return "Channel unavailable: " + name;
+    return "Канал недоступен: " + name;
   }
 
   override multiviewMissingProvider(provider: string): string {
-    return "Provider unavailable: " + provider;
+    return "Провайдер недоступен: " + provider;
   }
 
   override get multiviewCapacityTitle(): string {
-    return "Connection limit warning";
+    return "Предупреждение о лимите подключений";
   }
 
   override multiviewSingleConnectionWarning(views: number): string {
-    return "This playlist has one account that allows only one connection. Starting " + String(views) + " views may fail or interrupt another stream.";
+    return "В этом плейлисте один аккаунт, допускающий только одно подключение. Запуск нескольких окон (" + String(views) + ") может не удаться или прервать другой поток.";
   }
 
   override get multiviewUnknownCapacityWarning(): string {
-    return "The provider connection limit could not be verified. Multiview may not work with this playlist.";
+    return "Не удалось проверить лимит подключений провайдера. Мультиэкран может не работать с этим плейлистом.";
   }
 
   override multiviewGroupedCapacityWarning(provider: string, requested: number, available: number): string {
-    return provider + ": " + String(requested) + " views requested, " + String(available) + " connections available.";
+    return provider + ": запрошено окон — " + String(requested) + ", доступно подключений — " + String(available) + ".";
   }
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
-    return "Line " + String(line) + ": " + inUse + " / " + limit;
+    return "Линия " + String(line) + ": " + inUse + " / " + limit;
   }
 
   override get recordings(): string {
-    return "Recordings";
+    return "Записи";
   }
 
   override get recordingsActiveTab(): string {
-    return "Active";
+    return "Активные";
   }
 
   override get recordingScheduleTab(): string {
-    return "Schedule";
+    return "Расписание";
   }
 
   override get upcomingRecordings(): string {
-    return "Upcoming";
+    return "Предстоящие";
   }
 
   override get recorded(): string {
-    return "Recorded";
+    return "Записанные";
   }
 
   override get recordingOnOtherDevice(): string {
-    return "On another device";
+    return "На другом устройстве";
   }
 
   override recordingsFailedToLoad(error: string): string {
-    return "Recordings failed to load: " + error;
+    return "Не удалось загрузить записи: " + error;
   }
 
   override get recordingStatusScheduled(): string {
-    return "Scheduled";
+    return "Запланирована";
   }
 
   override get recordingStatusRecording(): string {
-    return "Recording";
+    return "Идёт запись";
   }
 
   override get recordingStatusCompleted(): string {
-    return "Completed";
+    return "Завершена";
   }
 
   override get recordingStatusInterrupted(): string {
-    return "Interrupted";
+    return "Прервана";
   }
 
   override get recordingStatusFailed(): string {
-    return "Failed";
+    return "Ошибка";
   }
 
   override get recordingStatusCanceled(): string {
-    return "Canceled";
+    return "Отменена";
   }
 
   override get recordingStatusMissed(): string {
-    return "Missed";
+    return "Пропущена";
   }
 
   override get recordingStatusBlocked(): string {
-    return "Blocked";
+    return "Заблокирована";
   }
 
   override get recordingStatusWaitingForConnection(): string {
-    return "Waiting for connection";
+    return "Ожидание подключения";
   }
 
   override get recordAction(): string {
-    return "Record";
+    return "Записать";
   }
 
   override get stopRecording(): string {
-    return "Stop recording";
+    return "Остановить запись";
   }
 
   override get recordingStarted(): string {
-    return "Recording started";
+    return "Запись начата";
   }
 
   override recordingStartedForChannel(channel: string): string {
-    return "Recording " + channel;
+    return "Идёт запись: " + channel;
   }
 
   override get recordingStopped(): string {
-    return "Recording stopped";
+    return "Запись остановлена";
   }
 
   override recordingStartFailed(message: string): string {
-    return "Recording failed: " + message;
+    return "Ошибка записи: " + message;
   }
 
   override get recordingScheduled(): string {
-    return "Recording scheduled";
+    return "Запись запланирована";
   }
 
   override get recordingActionTitle(): string {
-    return "Recording";
+    return "Запись";
   }
 
   override recordingActionFailed(message: string): string {
-    return "Recording action failed: " + message;
+    return "Не удалось выполнить действие с записью: " + message;
   }
 
   override get recordingUnsupportedMessage(): string {
-    return "Live recording supports Xtream TS streams on Windows, macOS, Android, and iOS.";
+    return "Запись эфира поддерживает потоки Xtream TS в Windows, macOS, Android и iOS.";
   }
 
   override get recordingChannelNotAvailable(): string {
-    return "Recording channel is not available.";
+    return "Канал для записи недоступен.";
   }
 
   override get recordingDeleteFailedFileInUse(): string {
-    return "Could not delete the recording because the file is still in use. Stop playback and try again.";
+    return "Не удалось удалить запись: файл всё ещё используется. Остановите воспроизведение и попробуйте снова.";
   }
 
   override get liveRelayNotReady(): string {
-    return "Live relay is not ready yet.";
+    return "Ретрансляция эфира ещё не готова.";
   }
 
   override get scheduleRecording(): string {
-    return "Schedule recording";
+    return "Запланировать запись";
   }
 
   override get recordingSearchChannels(): string {
-    return "Search channels";
+    return "Поиск каналов";
   }
 
   override recordingScheduleStart(start: string): string {
-    return "Start: " + start;
+    return "Начало: " + start;
   }
 
   override recordingScheduleEnd(end: string): string {
-    return "End: " + end;
+    return "Конец: " + end;
   }
 
   override get recordingEndTimeAfterStart(): string {
-    return "End time must be after start time";
+    return "Время окончания должно быть позже времени начала";
   }
 
   override get recordingSettings(): string {
-    return "Recording settings";
+    return "Настройки записи";
   }
 
   override get recordingSettingsSubtitle(): string {
-    return "Folder and provider stream limit for live recordings";
+    return "Папка и лимит потоков провайдера для записи эфира";
   }
 
   override recordingSettingsFailedToLoad(error: string): string {
-    return "Recording settings failed to load: " + error;
+    return "Не удалось загрузить настройки записи: " + error;
   }
 
   override get recordingFolder(): string {
-    return "Recording folder";
+    return "Папка для записей";
   }
 
   override get recordingFolderNewFilesOnly(): string {
-    return "Only new recordings use this folder. Existing recordings stay in their current locations.";
+    return "Эта папка используется только для новых записей. Существующие записи остаются на своих местах.";
   }
 
   override get recordingFolderUpdated(): string {
-    return "Recording folder updated";
+    return "Папка для записей изменена";
   }
 
   override recordingFolderUpdateFailed(error: string): string {
-    return "Folder update failed: " + error;
+    return "Не удалось изменить папку: " + error;
   }
 
   override get epgRecordingPadding(): string {
-    return "EPG recording padding";
+    return "Запас времени для записи по EPG";
   }
 
   override get epgRecordingPaddingSubtitle(): string {
-    return "Start EPG recordings early and stop them late by this many minutes.";
+    return "Начинать запись по EPG раньше и заканчивать позже на указанное число минут.";
   }
 
   override recordingPaddingMinutesValue(minutes: number): string {
-    const form = choosePluralForm(this.localeName, minutes, FORMS_ZERO_ONE);
-    return form === 'zero' ? "No padding" : form === 'one' ? "1 minute" : String(minutes) + " minutes";
+    const form = choosePluralForm(this.localeName, minutes, FORMS_ZERO_ONE_FEW_MANY);
+    return form === 'zero' ? "Без запаса" : form === 'one' ? String(minutes) + " минута" : form === 'few' ? String(minutes) + " минуты" : form === 'many' ? String(minutes) + " минут" : String(minutes) + " минуты";
   }
 
   override get allowedProviderStreams(): string {
-    return "Allowed provider streams";
+    return "Разрешённые потоки провайдера";
   }
 
   override get allowedProviderStreamsSubtitle(): string {
-    return "Default is 1. Increase only if your IPTV plan allows parallel streams.";
+    return "По умолчанию 1. Увеличивайте, только если ваш тариф IPTV допускает параллельные потоки.";
   }
 
   override get concurrentDownloads(): string {
-    return "Concurrent downloads";
+    return "Одновременные загрузки";
   }
 
   override get concurrentDownloadsSubtitle(): string {
-    return "Default is 1 for IPTV provider compatibility";
+    return "По умолчанию 1 для совместимости с IPTV-провайдерами";
   }
 
   override get recordingStreamLimitReachedError(): string {
-    return "The stream limit has been reached because another recording is active.";
+    return "Достигнут лимит потоков: уже идёт другая запись.";
   }
 
   override get recordingInProgress(): string {
-    return "Recording in progress";
+    return "Идёт запись";
   }
 
   override recordingStreamWarningBody(title: string, channel: string, limit: string): string {
-    return "ZORVEX is currently recording \"" + title + "\" on " + channel + ". Your stream limit is set to " + limit + ". Opening another stream may cause your provider to close one stream and interrupt the recording.";
+    return "ZORVEX сейчас записывает «" + title + "» (" + channel + "). Лимит потоков: " + limit + ". Если открыть ещё один поток, провайдер может закрыть один из потоков и прервать запись.";
   }
 
   override recordingStreamCount(count: number): string {
-    const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 stream" : String(count) + " streams";
+    const form = choosePluralForm(this.localeName, count, FORMS_ONE_FEW_MANY);
+    return form === 'one' ? String(count) + " поток" : form === 'few' ? String(count) + " потока" : form === 'many' ? String(count) + " потоков" : String(count) + " потока";
   }
 
   override get liveRecordingFallbackTitle(): string {
-    return "a live recording";
+    return "прямой эфир";
   }
 
   override get watchAnyway(): string {
-    return "Watch anyway";
+    return "Всё равно смотреть";
   }
 
   override get loginChooseTitle(): string {
-    return "How do you want to connect?";
+    return "Как вы хотите подключиться?";
   }
 
   override get loginChooseSubtitle(): string {
-    return "Choose how to add your IPTV service";
+    return "Выберите способ добавления IPTV-сервиса";
   }
 
   override get loginXtreamTitle(): string {
@@ -1796,1816 +1797,1816 @@ export class AppLocalizationsRu extends AppLocalizations {
   }
 
   override get loginXtreamDescription(): string {
-    return "Server URL, username and password";
+    return "URL сервера, имя пользователя и пароль";
   }
 
   override get m3uPlaylist(): string {
-    return "M3U Playlist";
+    return "Плейлист M3U";
   }
 
   override get loginM3uDescription(): string {
-    return "Playlist link or local file";
+    return "Ссылка на плейлист или локальный файл";
   }
 
   override get loginRestoreBackup(): string {
-    return "Restore backup";
+    return "Восстановить из резервной копии";
   }
 
   override get loginRestoringBackup(): string {
-    return "Restoring...";
+    return "Восстановление...";
   }
 
   override get loginRestoreMethodDescription(): string {
-    return "From a file or Google Drive";
+    return "Из файла или с Google Drive";
   }
 
   override get loginSyncFromDevices(): string {
-    return "Sync from my other devices";
+    return "Синхронизировать с другими устройствами";
   }
 
   override get loginSyncingFromDevices(): string {
-    return "Syncing...";
+    return "Синхронизация...";
   }
 
   override get loginSyncFromDevicesDescription(): string {
-    return "Get your providers, favorites and settings from your other devices with Google Sync";
+    return "Получите провайдеров, избранное и настройки с других ваших устройств через Google Sync";
   }
 
   override get serverUrl(): string {
-    return "Server URL";
+    return "URL сервера";
   }
 
   override get username(): string {
-    return "Username";
+    return "Имя пользователя";
   }
 
   override get loginServerUrlRequired(): string {
-    return "Please enter the server URL";
+    return "Введите URL сервера";
   }
 
   override get loginUsernameRequired(): string {
-    return "Please enter your username";
+    return "Введите имя пользователя";
   }
 
   override get loginPasswordRequired(): string {
-    return "Please enter your password";
+    return "Введите пароль";
   }
 
   override get loginConnect(): string {
-    return "Connect";
+    return "Подключиться";
   }
 
   override get loginConnecting(): string {
-    return "Connecting...";
+    return "Подключение...";
   }
 
   override get loginFailedCheckCredentials(): string {
-    return "Login failed. Please check your credentials.";
+    return "Не удалось войти. Проверьте данные для входа.";
   }
 
   override get loginConnectionTimedOut(): string {
-    return "Connection timed out. Please check your Server URL and network connection.";
+    return "Время ожидания подключения истекло. Проверьте URL сервера и подключение к сети.";
   }
 
   override get loginCouldNotConnect(): string {
-    return "Could not connect to server. Please check your network and Server URL.";
+    return "Не удалось подключиться к серверу. Проверьте сеть и URL сервера.";
   }
 
   override loginErrorDetails(error: string): string {
-    return "Error: " + error;
+    return "Ошибка: " + error;
   }
 
   override get loginGenericError(): string {
-    return "An error occurred during login. Please try again.";
+    return "При входе произошла ошибка. Попробуйте ещё раз.";
   }
 
   override get loginRestoreTitle(): string {
-    return "Restore app backup";
+    return "Восстановление резервной копии приложения";
   }
 
   override get loginRestoreDescription(): string {
-    return "Restore replaces playlists, passwords, settings, favorites, resume positions, and recording metadata. Caches and media files are not restored.";
+    return "Восстановление заменит плейлисты, пароли, настройки, избранное, позиции воспроизведения и метаданные записей. Кэш и медиафайлы не восстанавливаются.";
   }
 
   override get loginRestoreFromGoogle(): string {
-    return "Restore from Google";
+    return "Восстановить из Google";
   }
 
   override get loginRestoreFromFile(): string {
-    return "Restore from file";
+    return "Восстановить из файла";
   }
 
   override get loginBackupPassphrase(): string {
-    return "Backup password";
+    return "Пароль резервной копии";
   }
 
   override get loginBackupPassphrasePlaceholder(): string {
-    return "Password";
+    return "Пароль";
   }
 
   override get loginBackupPassphraseTooShort(): string {
-    return "Enter the backup password with at least 8 characters.";
+    return "Введите пароль резервной копии длиной не менее 8 символов.";
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive is not configured for this build.";
+    return "Google Drive не настроен в этой сборке.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
-    return "Backup restore failed. " + error;
+    return "Не удалось восстановить резервную копию. " + error;
   }
 
   override loginRestoredAccounts(count: number): string {
-    return "Restored " + String(count) + " account(s).";
+    return "Восстановлено аккаунтов: " + String(count) + ".";
   }
 
   override get loginSyncPassphraseLabel(): string {
-    return "Sync passphrase";
+    return "Кодовая фраза синхронизации";
   }
 
   override get loginSyncPassphrasePrompt(): string {
-    return "Enter the sync passphrase you use on your other devices";
+    return "Введите кодовую фразу синхронизации, которую вы используете на других устройствах";
   }
 
   override get loginSyncWrongPassphrase(): string {
-    return "Wrong passphrase. Try again.";
+    return "Неверная кодовая фраза. Попробуйте ещё раз.";
   }
 
   override get loginSyncNoDevicesFound(): string {
-    return "No synced devices were found on this Google account.";
+    return "В этом аккаунте Google не найдено синхронизированных устройств.";
   }
 
   override get account(): string {
-    return "Account";
+    return "Аккаунт";
   }
 
   override get accountDetails(): string {
-    return "Account Details";
+    return "Сведения об аккаунте";
   }
 
   override get accountDetailsSubtitle(): string {
-    return "View your subscription and account info";
+    return "Информация о подписке и аккаунте";
   }
 
   override get providersTitle(): string {
-    return "Providers";
+    return "Провайдеры";
   }
 
   override get providersSubtitle(): string {
-    return "Manage Xtream Codes and M3U playlist providers";
+    return "Управление провайдерами Xtream Codes и плейлистов M3U";
   }
 
   override get content(): string {
-    return "Content";
+    return "Контент";
   }
 
   override get overallInterfaceSize(): string {
-    return "Overall interface size";
+    return "Общий размер интерфейса";
   }
 
   override get noProvidersSaved(): string {
-    return "No providers saved yet.";
+    return "Сохранённых провайдеров пока нет.";
   }
 
   override get m3uPlaylistProvider(): string {
-    return "M3U Playlist Provider";
+    return "Провайдер плейлиста M3U";
   }
 
   override get m3uPlaylistFileOnOtherDevice(): string {
-    return "Unavailable on this device. The playlist file was added on another device.";
+    return "Недоступно на этом устройстве. Файл плейлиста был добавлен на другом устройстве.";
   }
 
   override get providerOrderHint(): string {
-    return "Change its order in combined catalogs";
+    return "Изменить порядок в общих каталогах";
   }
 
   override get providerOrderUpdated(): string {
-    return "Provider order updated.";
+    return "Порядок провайдеров обновлён.";
   }
 
   override get providerReorderFailed(): string {
-    return "Could not reorder provider.";
+    return "Не удалось изменить порядок провайдера.";
   }
 
   override get providerName(): string {
-    return "Provider Name";
+    return "Название провайдера";
   }
 
   override get playlistNameHint(): string {
-    return "e.g., Family IPTV";
+    return "например, Семейное IPTV";
   }
 
   override get fieldRequired(): string {
-    return "Required";
+    return "Обязательное поле";
   }
 
   override get validatingPlaylist(): string {
-    return "Checking...";
+    return "Проверка...";
   }
 
   override get providerPasswordRequired(): string {
-    return "Password is required for this provider.";
+    return "Для этого провайдера нужен пароль.";
   }
 
   override get providerLoginFailed(): string {
-    return "Could not verify this provider. Check the server URL, username, and password.";
+    return "Не удалось проверить провайдера. Проверьте URL сервера, имя пользователя и пароль.";
   }
 
   override providerActionFailed(error: string): string {
-    return "Provider action failed: " + error;
+    return "Не удалось выполнить действие с провайдером: " + error;
   }
 
   override get accountChooseProvider(): string {
-    return "Choose a provider";
+    return "Выберите провайдера";
   }
 
   override get providerSettingsChooserHint(): string {
-    return "These settings apply only to the chosen provider.";
+    return "Эти настройки применяются только к выбранному провайдеру.";
   }
 
   override get providerFilter(): string {
-    return "Provider filter";
+    return "Фильтр по провайдеру";
   }
 
   override get accountNoProviders(): string {
-    return "No providers added yet";
+    return "Провайдеры ещё не добавлены";
   }
 
   override get accountManageProviders(): string {
-    return "Manage providers";
+    return "Управление провайдерами";
   }
 
   override get accountCheckingStatus(): string {
-    return "Checking status...";
+    return "Проверка статуса...";
   }
 
   override get accountM3uNoInfo(): string {
-    return "M3U playlists don't provide account info";
+    return "Плейлисты M3U не предоставляют сведения об аккаунте";
   }
 
   override accountLineCount(count: number): string {
-    const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 line" : String(count) + " lines";
+    const form = choosePluralForm(this.localeName, count, FORMS_ONE_FEW_MANY);
+    return form === 'one' ? String(count) + " линия" : form === 'few' ? String(count) + " линии" : form === 'many' ? String(count) + " линий" : String(count) + " линии";
   }
 
   override accountLineNumber(line: number): string {
-    return "Line " + String(line);
+    return "Линия " + String(line);
   }
 
   override get accountMainLine(): string {
-    return "Main line";
+    return "Основная линия";
   }
 
   override accountTotalCapacity(total: number, inUse: number): string {
-    return "Total: " + String(total) + " connections · " + String(inUse) + " in use";
+    return "Всего подключений: " + String(total) + " · используется: " + String(inUse);
   }
 
   override get accountStatusActive(): string {
-    return "Active";
+    return "Активен";
   }
 
   override accountExpiresOn(date: string): string {
-    return "Expires " + date;
+    return "Истекает " + date;
   }
 
   override accountExpiresInDays(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ZERO_ONE);
-    return form === 'zero' ? "Expires today" : form === 'one' ? "Expires tomorrow" : "Expires in " + String(days) + " days";
+    return form === 'zero' ? "Истекает сегодня" : form === 'one' ? "Истекает через " + String(days) + " день" : "Истекает через " + String(days) + " дн.";
   }
 
   override get accountStatusExpired(): string {
-    return "Expired";
+    return "Истёк";
   }
 
   override get accountStatusInactive(): string {
-    return "Inactive";
+    return "Неактивен";
   }
 
   override get accountStatusUnreachable(): string {
-    return "Couldn't load account info";
+    return "Не удалось загрузить сведения об аккаунте";
   }
 
   override get expirationDate(): string {
-    return "Expiration Date";
+    return "Дата окончания";
   }
 
   override get accountNoExpiry(): string {
-    return "No expiry date";
+    return "Без срока действия";
   }
 
   override accountDaysLeft(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ZERO_ONE);
-    return form === 'zero' ? "expires today" : form === 'one' ? "1 day left" : String(days) + " days left";
+    return form === 'zero' ? "истекает сегодня" : form === 'one' ? "остался " + String(days) + " день" : "осталось " + String(days) + " дн.";
   }
 
   override get activeConnections(): string {
-    return "Active Connections";
+    return "Активные подключения";
   }
 
   override get trialAccount(): string {
-    return "Trial Account";
+    return "Пробный аккаунт";
   }
 
   override get accountCreated(): string {
-    return "Created";
+    return "Создан";
   }
 
   override get anotherChannel(): string {
-    return "another channel";
+    return "другой канал";
   }
 
   override get accountGuideTime(): string {
-    return "Guide time";
+    return "Время телегида";
   }
 
   override get accountGuideTimeZone(): string {
-    return "Guide time zone";
+    return "Часовой пояс телегида";
   }
 
   override get accountGuideTimeZoneUnknown(): string {
-    return "Not detected yet";
+    return "Ещё не определён";
   }
 
   override get accountServerTimeZone(): string {
-    return "Server time zone";
+    return "Часовой пояс сервера";
   }
 
   override get accountServerTimeNotReported(): string {
-    return "Not reported by the provider";
+    return "Провайдер не сообщает";
   }
 
   override get accountServerTime(): string {
-    return "Server time";
+    return "Время сервера";
   }
 
   override get accountServerSameTime(): string {
-    return "Same as your device";
+    return "Совпадает с вашим устройством";
   }
 
   override accountServerAhead(difference: string): string {
-    return difference + " ahead of your device";
+    return "Опережает ваше устройство на " + difference;
   }
 
   override accountServerBehind(difference: string): string {
-    return difference + " behind your device";
+    return "Отстаёт от вашего устройства на " + difference;
   }
 
   override get sourceReady(): string {
-    return "Source ready";
+    return "Источник готов";
   }
 
   override get sourceRefreshing(): string {
-    return "Source is refreshing";
+    return "Источник обновляется";
   }
 
   override get sourceUnavailable(): string {
-    return "Source unavailable";
+    return "Источник недоступен";
   }
 
   override get sourceExpired(): string {
-    return "Source account expired";
+    return "Срок действия аккаунта источника истёк";
   }
 
   override get sourceBanned(): string {
-    return "Source account banned";
+    return "Аккаунт источника заблокирован";
   }
 
   override get sourceIncomplete(): string {
-    return "Source setup is incomplete";
+    return "Настройка источника не завершена";
   }
 
   override get sourceMissing(): string {
-    return "Source is no longer configured";
+    return "Источник больше не настроен";
   }
 
   override get sourceFileOnOtherDevice(): string {
-    return "Unavailable on this device";
+    return "Недоступно на этом устройстве";
   }
 
   override get userAgentDefaultRecommended(): string {
-    return "Default (Recommended)";
+    return "По умолчанию (рекомендуется)";
   }
 
   override get userAgentPresetLegacyIptv(): string {
-    return "Legacy IPTV compatibility";
+    return "Совместимость со старыми IPTV";
   }
 
   override get userAgentPresetVlc(): string {
-    return "VLC compatibility";
+    return "Совместимость с VLC";
   }
 
   override get userAgentPresetExoPlayer(): string {
-    return "ExoPlayer compatibility";
+    return "Совместимость с ExoPlayer";
   }
 
   override get userAgentPresetWebBrowser(): string {
-    return "Web browser compatibility";
+    return "Совместимость с веб-браузером";
   }
 
   override get userAgentPresetCustom(): string {
-    return "Custom";
+    return "Свой";
   }
 
   override get m3uAddPlaylist(): string {
-    return "Add M3U Playlist";
+    return "Добавить плейлист M3U";
   }
 
   override get m3uEditProvider(): string {
-    return "Edit M3U Provider";
+    return "Изменить провайдера M3U";
   }
 
   override get m3uProviderName(): string {
-    return "Provider name *";
+    return "Название провайдера *";
   }
 
   override get m3uProviderNameHint(): string {
-    return "e.g. My Playlist";
+    return "например, Мой плейлист";
   }
 
   override get m3uPlaylistUrl(): string {
-    return "Playlist URL";
+    return "URL плейлиста";
   }
 
   override get m3uLocalFile(): string {
-    return "Local file";
+    return "Локальный файл";
   }
 
   override get m3uPlaylistUrlFieldLabel(): string {
-    return "M3U / M3U8 playlist URL *";
+    return "URL плейлиста M3U / M3U8 *";
   }
 
   override get m3uLocalPlaylistFileTitle(): string {
-    return "Local playlist file";
+    return "Локальный файл плейлиста";
   }
 
   override get m3uNoFileImportedYet(): string {
-    return "No file imported yet. The file is copied into app storage and stays available offline.";
+    return "Файл ещё не импортирован. Файл копируется в хранилище приложения и остаётся доступным офлайн.";
   }
 
   override get m3uPickFile(): string {
-    return "Pick file";
+    return "Выбрать файл";
   }
 
   override get m3uSelectFileTitle(): string {
-    return "Select an M3U playlist";
+    return "Выберите плейлист M3U";
   }
 
   override get m3uSelectEpgFileTitle(): string {
-    return "Select an XMLTV EPG file";
+    return "Выберите файл EPG в формате XMLTV";
   }
 
   override get m3uEpgSectionTitle(): string {
-    return "EPG (XMLTV) — optional";
+    return "EPG (XMLTV) — необязательно";
   }
 
   override get m3uEpgUrlLabel(): string {
-    return "EPG URL (overrides playlist-declared EPG)";
+    return "URL EPG (заменяет EPG, указанный в плейлисте)";
   }
 
   override get m3uUseHeaderEpgChip(): string {
-    return "Use EPG declared in the playlist header";
+    return "Использовать EPG из заголовка плейлиста";
   }
 
   override get m3uLocalEpgFileTitle(): string {
-    return "Local XMLTV file";
+    return "Локальный файл XMLTV";
   }
 
   override get m3uNoLocalEpgFile(): string {
-    return "No local EPG file imported";
+    return "Локальный файл EPG не импортирован";
   }
 
   override get m3uHeadersSectionTitle(): string {
-    return "Request headers (advanced)";
+    return "Заголовки запросов (дополнительно)";
   }
 
   override get m3uHeadersSectionSubtitle(): string {
-    return "Only set these when your playlist server requires them. Credentials are never written to logs.";
+    return "Задавайте их, только если этого требует сервер плейлиста. Учётные данные никогда не записываются в журналы.";
   }
 
   override get m3uProviderNameRequired(): string {
-    return "A provider name is required.";
+    return "Укажите название провайдера.";
   }
 
   override get m3uUrlOrFileRequired(): string {
-    return "Enter the playlist URL or pick a local file.";
+    return "Введите URL плейлиста или выберите локальный файл.";
   }
 
   override get m3uInvalidUrl(): string {
-    return "The playlist URL must be a valid absolute http(s) URL.";
+    return "URL плейлиста должен быть корректным абсолютным адресом http(s).";
   }
 
   override get m3uPickFileOrUrl(): string {
-    return "Pick a local .m3u/.m3u8 file or switch to a playlist URL.";
+    return "Выберите локальный файл .m3u/.m3u8 или переключитесь на URL плейлиста.";
   }
 
   override m3uImportFileError(error: string): string {
-    return "Could not import the file: " + error;
+    return "Не удалось импортировать файл: " + error;
   }
 
   override m3uImportEpgFileError(error: string): string {
-    return "Could not import the EPG file: " + error;
+    return "Не удалось импортировать файл EPG: " + error;
   }
 
   override get m3uSaveProvider(): string {
-    return "Save provider";
+    return "Сохранить провайдера";
   }
 
   override get m3uSaveChanges(): string {
-    return "Save changes";
+    return "Сохранить изменения";
   }
 
   override m3uProviderAlreadyAdded(name: string): string {
-    return "This playlist is already added as " + name + ".";
+    return "Этот плейлист уже добавлен как " + name + ".";
   }
 
   override m3uSaveFailed(error: string): string {
-    return "Save failed: " + error;
+    return "Не удалось сохранить: " + error;
   }
 
   override get m3uDiscardChangesMessage(): string {
-    return "This provider has unsaved changes that will be lost.";
+    return "У этого провайдера есть несохранённые изменения, они будут потеряны.";
   }
 
   override get m3uKeepEditing(): string {
-    return "Keep editing";
+    return "Продолжить редактирование";
   }
 
   override get initialContentLoadingTitle(): string {
-    return "Setting up your library";
+    return "Подготовка вашей медиатеки";
   }
 
   override get initialContentLoadingDescription(): string {
-    return "This is the first load for this playlist. Channels will be prepared first.";
+    return "Этот плейлист загружается впервые. Сначала будут подготовлены каналы.";
   }
 
   override get initialContentRestoreTitle(): string {
-    return "Updating restored playlist";
+    return "Обновление восстановленного плейлиста";
   }
 
   override get initialContentRestoreDescription(): string {
-    return "Your backup is restored. Fresh channels will be prepared first, followed by movies, series, and guide data.";
+    return "Резервная копия восстановлена. Сначала будут подготовлены свежие каналы, затем фильмы, сериалы и данные телегида.";
   }
 
   override get initialContentContinueMessage(): string {
-    return "Channels are ready. Movies, series, and guide data will continue loading while the app stays open.";
+    return "Каналы готовы. Фильмы, сериалы и данные телегида продолжат загружаться, пока приложение открыто.";
   }
 
   override get initializing(): string {
-    return "Initializing...";
+    return "Инициализация...";
   }
 
   override get loadingChannels(): string {
-    return "Loading channels...";
+    return "Загрузка каналов...";
   }
 
   override get loadingMovies(): string {
-    return "Loading movies...";
+    return "Загрузка фильмов...";
   }
 
   override get loadingSeries(): string {
-    return "Loading series...";
+    return "Загрузка сериалов...";
   }
 
   override get initialContentNothingFound(): string {
-    return "No items found";
+    return "Ничего не найдено";
   }
 
   override get initialContentHomeLoading(): string {
-    return "Your library is still loading. New items will appear here automatically.";
+    return "Медиатека ещё загружается. Новые элементы появятся здесь автоматически.";
   }
 
   override get initialContentPartialFailure(): string {
-    return "Some content could not be loaded.";
+    return "Часть контента не удалось загрузить.";
   }
 
   override get contentComplete(): string {
-    return "Content Refresh Complete";
+    return "Обновление контента завершено";
   }
 
   override get refreshingData(): string {
-    return "Refreshing Data";
+    return "Обновление данных";
   }
 
   override get partial(): string {
-    return "Partial";
+    return "Частично";
   }
 
   override get networkChecking(): string {
-    return "Checking connection…";
+    return "Проверка подключения…";
   }
 
   override get networkOfflineCached(): string {
-    return "Offline — showing cached data";
+    return "Нет сети — показаны сохранённые данные";
   }
 
   override get providerUnavailableCached(): string {
-    return "Provider unavailable — showing cached data";
+    return "Провайдер недоступен — показаны сохранённые данные";
   }
 
   override get refresh(): string {
-    return "Refresh";
+    return "Обновить";
   }
 
   override get refreshData(): string {
-    return "Refresh Data";
+    return "Обновить данные";
   }
 
   override get refreshDataSubtitle(): string {
-    return "Manually update channels and EPG data";
+    return "Обновить каналы и данные EPG вручную";
   }
 
   override get refreshAllChannels(): string {
-    return "Refresh All Channels";
+    return "Обновить все каналы";
   }
 
   override get autoUpdate(): string {
-    return "Auto Update";
+    return "Автообновление";
   }
 
   override get autoUpdateSubtitle(): string {
-    return "Automatically update EPG data in background";
+    return "Автоматически обновлять данные EPG в фоне";
   }
 
   override get updateFrequency(): string {
-    return "Update Frequency";
+    return "Частота обновления";
   }
 
   override get updateFrequencySubtitle(): string {
-    return "How often to update EPG data";
+    return "Как часто обновлять данные EPG";
   }
 
   override get frequency1h(): string {
-    return "1 hour";
+    return "1 час";
   }
 
   override get frequency6h(): string {
-    return "6 hours";
+    return "6 часов";
   }
 
   override get frequency12h(): string {
-    return "12 hours";
+    return "12 часов";
   }
 
   override get frequency24h(): string {
-    return "24 hours";
+    return "24 часа";
   }
 
   override get frequency48h(): string {
-    return "48 hours";
+    return "48 часов";
   }
 
   override get wifiOnly(): string {
-    return "WiFi Only";
+    return "Только по Wi-Fi";
   }
 
   override get wifiOnlySubtitle(): string {
-    return "Only update EPG data when connected to WiFi";
+    return "Обновлять данные EPG только при подключении к Wi-Fi";
   }
 
   override get loading(): string {
-    return "Loading...";
+    return "Загрузка...";
   }
 
   override get loadingEpgData(): string {
-    return "Loading EPG data...";
+    return "Загрузка данных EPG...";
   }
 
   override get loadingMoviePlayback(): string {
-    return "Loading movie...";
+    return "Загрузка фильма...";
   }
 
   override get loadingEpisodePlayback(): string {
-    return "Loading episode...";
+    return "Загрузка серии...";
   }
 
   override get loadingCatchupPlayback(): string {
-    return "Loading catch-up...";
+    return "Загрузка из архива...";
   }
 
   override get partialProviderFailure(): string {
-    return "Some providers could not be loaded. Cached content from those providers remains available.";
+    return "Не удалось загрузить данные некоторых провайдеров. Сохранённый контент этих провайдеров остаётся доступным.";
   }
 
   override get checkConnection(): string {
-    return "Please check your connection and try again";
+    return "Проверьте подключение и попробуйте ещё раз";
   }
 
   override get categories(): string {
-    return "Categories";
+    return "Категории";
   }
 
   override get category(): string {
-    return "Category";
+    return "Категория";
   }
 
   override get uncategorized(): string {
-    return "Uncategorized";
+    return "Без категории";
   }
 
   override get categoryPinTooltip(): string {
-    return "Pin category";
+    return "Закрепить категорию";
   }
 
   override get categoryUnpinTooltip(): string {
-    return "Unpin category";
+    return "Открепить категорию";
   }
 
   override get categoryPinToTop(): string {
-    return "Pin to top";
+    return "Закрепить вверху";
   }
 
   override get categoryPinAndMove(): string {
-    return "Pin and move";
+    return "Закрепить и переместить";
   }
 
   override get categoryMove(): string {
-    return "Move";
+    return "Переместить";
   }
 
   override get categoryUnpin(): string {
-    return "Unpin";
+    return "Открепить";
   }
 
   override get categoryMoveUp(): string {
-    return "Move up";
+    return "Переместить вверх";
   }
 
   override get categoryMoveDown(): string {
-    return "Move down";
+    return "Переместить вниз";
   }
 
   override get categoryMoveDone(): string {
-    return "Done";
+    return "Готово";
   }
 
   override get categoryDragToReorder(): string {
-    return "Drag to reorder";
+    return "Перетащите, чтобы изменить порядок";
   }
 
   override get categoryVisibility(): string {
-    return "Category Visibility";
+    return "Видимость категорий";
   }
 
   override get categoryVisibilityUpdateFailed(): string {
-    return "Could not update category visibility. Try again.";
+    return "Не удалось изменить видимость категорий. Попробуйте ещё раз.";
   }
 
   override get includeCategoryNamesInSearch(): string {
-    return "Include category names in search";
+    return "Искать также по названиям категорий";
   }
 
   override get noChannelsFound(): string {
-    return "No channels found";
+    return "Каналы не найдены";
   }
 
   override get noChannelsAvailable(): string {
-    return "No channels available";
+    return "Нет доступных каналов";
   }
 
   override get noCategoriesFound(): string {
-    return "No categories found";
+    return "Категории не найдены";
   }
 
   override get noMoviesFound(): string {
-    return "No movies found";
+    return "Фильмы не найдены";
   }
 
   override get noSeriesFound(): string {
-    return "No series found";
+    return "Сериалы не найдены";
   }
 
   override get noResultsFound(): string {
-    return "No results found";
+    return "Ничего не найдено";
   }
 
   override get noEpgDataAvailable(): string {
-    return "No EPG data available";
+    return "Нет данных EPG";
   }
 
   override get noProgramInfo(): string {
-    return "No program information available";
+    return "Нет информации о передаче";
   }
 
   override get noCatchupChannelsFound(): string {
-    return "No catch-up channels found";
+    return "Каналы с архивом не найдены";
   }
 
   override get noCatchupProgramsAvailable(): string {
-    return "No catch-up programs available";
+    return "Нет передач в архиве";
   }
 
   override get noPastProgramsAvailable(): string {
-    return "No past programs available";
+    return "Нет прошедших передач";
   }
 
   override get noProgramsMatchSearch(): string {
-    return "No programs match your search";
+    return "Нет передач, соответствующих запросу";
   }
 
   override get noActiveOrUpcomingRecordings(): string {
-    return "No active or upcoming recordings";
+    return "Нет активных или предстоящих записей";
   }
 
   override get noRecordedShowsYet(): string {
-    return "No recorded shows yet";
+    return "Записанных передач пока нет";
   }
 
   override get noScheduledRecordings(): string {
-    return "No scheduled recordings";
+    return "Нет запланированных записей";
   }
 
   override get noChannelsMatchRecordingFilters(): string {
-    return "No channels match these filters";
+    return "Нет каналов, соответствующих фильтрам";
   }
 
   override get noDownloadsHere(): string {
-    return "No downloads here";
+    return "Здесь нет загрузок";
   }
 
   override get noDownloadedEpisodes(): string {
-    return "No downloaded episodes";
+    return "Нет скачанных серий";
   }
 
   override get noExternalPlayerFound(): string {
-    return "No compatible video player is installed.";
+    return "Не установлен совместимый видеоплеер.";
   }
 
   override get autoDeleteAfterWatched(): string {
-    return "Auto-delete after watched";
+    return "Удалять после просмотра";
   }
 
   override get downloadAction(): string {
-    return "Download";
+    return "Скачать";
   }
 
   override get downloadSeason(): string {
-    return "Download season";
+    return "Скачать сезон";
   }
 
   override get downloadNext(): string {
-    return "Download next";
+    return "Скачать следующую";
   }
 
   override get addToEndOfQueue(): string {
-    return "Add to end of queue";
+    return "Добавить в конец очереди";
   }
 
   override get redownload(): string {
-    return "Re-download";
+    return "Скачать заново";
   }
 
   override get retryDownload(): string {
-    return "Retry download";
+    return "Повторить загрузку";
   }
 
   override get pauseAction(): string {
-    return "Pause";
+    return "Пауза";
   }
 
   override get pauseAll(): string {
-    return "Pause all";
+    return "Приостановить все";
   }
 
   override get viewDetails(): string {
-    return "View Details";
+    return "Подробнее";
   }
 
   override get openDownloadedShow(): string {
-    return "Open downloaded show";
+    return "Открыть скачанный сериал";
   }
 
   override get pauseSeriesDownloads(): string {
-    return "Pause show downloads";
+    return "Приостановить загрузки сериала";
   }
 
   override get retrySeriesDownloads(): string {
-    return "Retry show downloads";
+    return "Повторить загрузки сериала";
   }
 
   override get cancelSeriesDownloads(): string {
-    return "Cancel show downloads";
+    return "Отменить загрузки сериала";
   }
 
   override get deleteSeriesDownloads(): string {
-    return "Delete show downloads";
+    return "Удалить загрузки сериала";
   }
 
   override get deleteSeriesDownloadsTitle(): string {
-    return "Delete show downloads?";
+    return "Удалить загрузки сериала?";
   }
 
   override deleteSeriesDownloadsMessage(title: string, count: number): string {
-    const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    const piece = form === 'one' ? "1 downloaded episode" : String(count) + " downloaded episodes";
-    return "Delete " + piece + " from " + title + "? This removes the local files from this device.";
+    const form = choosePluralForm(this.localeName, count, FORMS_ONE_FEW_MANY);
+    const piece = form === 'one' ? String(count) + " скачанную серию" : form === 'few' ? String(count) + " скачанные серии" : form === 'many' ? String(count) + " скачанных серий" : String(count) + " скачанной серии";
+    return "Удалить " + piece + " сериала «" + title + "»? Локальные файлы будут удалены с этого устройства.";
   }
 
   override get queued(): string {
-    return "Queued";
+    return "В очереди";
   }
 
   override get paused(): string {
-    return "Paused";
+    return "Приостановлено";
   }
 
   override get completed(): string {
-    return "Completed";
+    return "Завершено";
   }
 
   override get failed(): string {
-    return "Failed";
+    return "Ошибка";
   }
 
   override get missing(): string {
-    return "Missing";
+    return "Отсутствует";
   }
 
   override get canceled(): string {
-    return "Canceled";
+    return "Отменено";
   }
 
   override get blocked(): string {
-    return "Blocked";
+    return "Заблокировано";
   }
 
   override get downloaded(): string {
-    return "Downloaded";
+    return "Скачано";
   }
 
   override downloadingPercent(percent: number): string {
-    return "Downloading " + String(percent) + "%";
+    return "Загрузка: " + String(percent) + "%";
   }
 
   override get downloadQueued(): string {
-    return "Download queued";
+    return "Загрузка добавлена в очередь";
   }
 
   override get downloadNotStarted(): string {
-    return "Download not started";
+    return "Загрузка не началась";
   }
 
   override get seasonDownloadQueued(): string {
-    return "Season download queued";
+    return "Загрузка сезона добавлена в очередь";
   }
 
   override get seasonPartiallyQueued(): string {
-    return "Season partially queued";
+    return "Сезон добавлен в очередь частично";
   }
 
   override downloadQueuedFailedCounts(queued: number, failed: number): string {
-    return String(queued) + " queued, " + String(failed) + " failed";
+    return "В очереди: " + String(queued) + ", с ошибкой: " + String(failed);
   }
 
   override get downloads(): string {
-    return "Downloads";
+    return "Загрузки";
   }
 
   override get downloadsSubtitle(): string {
-    return "Manage saved movies, series, and episodes for offline playback.";
+    return "Управление сохранёнными фильмами, сериалами и сериями для просмотра офлайн.";
   }
 
   override get downloadAllFilter(): string {
-    return "All";
+    return "Все";
   }
 
   override get downloadsInProgress(): string {
-    return "In Progress";
+    return "В процессе";
   }
 
   override get downloadsCompleted(): string {
-    return "Completed";
+    return "Завершённые";
   }
 
   override get downloadsFailedFilter(): string {
-    return "Failed";
+    return "С ошибкой";
   }
 
   override get downloadedEpisodes(): string {
-    return "Downloaded episodes";
+    return "Скачанные серии";
   }
 
   override downloadEpisodeCount(count: number): string {
-    const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 episode" : String(count) + " episodes";
+    const form = choosePluralForm(this.localeName, count, FORMS_ONE_FEW_MANY);
+    return form === 'one' ? String(count) + " серия" : form === 'few' ? String(count) + " серии" : form === 'many' ? String(count) + " серий" : String(count) + " серии";
   }
 
   override downloadSeasonCount(count: number): string {
-    const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 season" : String(count) + " seasons";
+    const form = choosePluralForm(this.localeName, count, FORMS_ONE_FEW_MANY);
+    return form === 'one' ? String(count) + " сезон" : form === 'few' ? String(count) + " сезона" : form === 'many' ? String(count) + " сезонов" : String(count) + " сезона";
   }
 
   override get total(): string {
-    return "Total";
+    return "Всего";
   }
 
   override downloadsFailedToLoad(error: string): string {
-    return "Downloads failed to load: " + error;
+    return "Не удалось загрузить список загрузок: " + error;
   }
 
   override get downloadWaitingToRetry(): string {
-    return "Waiting to retry.";
+    return "Ожидание повторной попытки.";
   }
 
   override get downloadPausedAfterRestart(): string {
-    return "Download paused after app restart.";
+    return "Загрузка приостановлена после перезапуска приложения.";
   }
 
   override get downloadConnectionInterruptedResume(): string {
-    return "Connection interrupted. Resume to continue.";
+    return "Соединение прервано. Нажмите «Продолжить», чтобы возобновить.";
   }
 
   override get downloadConnectionInterruptedRestart(): string {
-    return "Connection interrupted. Resume will restart from the beginning.";
+    return "Соединение прервано. При продолжении загрузка начнётся сначала.";
   }
 
   override get pauseMayRestartWarning(): string {
-    return "Paused. Resume may restart from the beginning.";
+    return "Приостановлено. При продолжении загрузка может начаться сначала.";
   }
 
   override get pauseUnsupportedByServer(): string {
-    return "Pause is not supported by this server.";
+    return "Этот сервер не поддерживает приостановку.";
   }
 
   override get downloadPreflightFailed(): string {
-    return "Download preflight failed.";
+    return "Предварительная проверка загрузки не пройдена.";
   }
 
   override get downloadTaskQueueFailed(): string {
-    return "The download task could not be queued.";
+    return "Не удалось добавить загрузку в очередь.";
   }
 
   override get downloadSourceGone(): string {
-    return "The source is no longer available.";
+    return "Источник больше не доступен.";
   }
 
   override get downloadSourceCannotResume(): string {
-    return "This source cannot be rebuilt for resume.";
+    return "Этот источник невозможно восстановить для продолжения.";
   }
 
   override get downloadSourceCannotRetry(): string {
-    return "This source cannot be rebuilt for retry.";
+    return "Этот источник невозможно восстановить для повторной попытки.";
   }
 
   override get downloadCatchupSourceExpired(): string {
-    return "This catch-up program has left the provider cache.";
+    return "Эта передача больше не хранится в архиве провайдера.";
   }
 
   override get downloadFileMissing(): string {
-    return "Downloaded file is missing.";
+    return "Скачанный файл отсутствует.";
   }
 
   override get downloadFileSizeMismatch(): string {
-    return "Downloaded file size does not match the source.";
+    return "Размер скачанного файла не совпадает с источником.";
   }
 
   override get downloadOptions(): string {
-    return "Download Options";
+    return "Параметры загрузки";
   }
 
   override get downloadOptionsSubtitle(): string {
-    return "Directory, queue, Wi-Fi, and notifications";
+    return "Папка, очередь, Wi-Fi и уведомления";
   }
 
   override get downloadWifiOnly(): string {
-    return "Wi-Fi only";
+    return "Только по Wi-Fi";
   }
 
   override get downloadWifiOnlyAndroidSubtitle(): string {
-    return "Wait for Wi-Fi before downloading";
+    return "Ждать подключения к Wi-Fi перед загрузкой";
   }
 
   override get downloadNotifications(): string {
-    return "Download notifications";
+    return "Уведомления о загрузках";
   }
 
   override get downloadAutoResume(): string {
-    return "Resume interrupted downloads when connection returns";
+    return "Продолжать прерванные загрузки при восстановлении связи";
   }
 
   override get downloadAutoResumeSubtitle(): string {
-    return "Only downloads paused automatically by a connection problem will resume.";
+    return "Продолжатся только загрузки, автоматически приостановленные из-за проблем с подключением.";
   }
 
   override downloadSettingsFailedToLoad(error: string): string {
-    return "Download settings failed to load: " + error;
+    return "Не удалось загрузить настройки загрузок: " + error;
   }
 
   override get saveMediaCopy(): string {
-    return "Save a copy";
+    return "Сохранить копию";
   }
 
   override get savingMediaCopy(): string {
-    return "Saving a copy";
+    return "Сохранение копии";
   }
 
   override mediaCopyProgress(copied: string, total: string): string {
-    return copied + " of " + total;
+    return copied + " из " + total;
   }
 
   override get mediaCopySaved(): string {
-    return "Copy saved";
+    return "Копия сохранена";
   }
 
   override get mediaCopyCanceled(): string {
-    return "Copy canceled";
+    return "Копирование отменено";
   }
 
   override get mediaExportInProgress(): string {
-    return "Another file export is already in progress.";
+    return "Экспорт другого файла уже выполняется.";
   }
 
   override mediaExportFailed(error: string): string {
-    return "Could not export the file: " + error;
+    return "Не удалось экспортировать файл: " + error;
   }
 
   override get mediaFileUnavailable(): string {
-    return "The media file is unavailable.";
+    return "Медиафайл недоступен.";
   }
 
   override get mediaSaveUnavailable(): string {
-    return "No compatible app is available to save this file.";
+    return "Нет совместимого приложения для сохранения этого файла.";
   }
 
   override get mediaShareUnavailable(): string {
-    return "No compatible app is available to share this file.";
+    return "Нет совместимого приложения, чтобы поделиться этим файлом.";
   }
 
   override get play(): string {
-    return "Play";
+    return "Смотреть";
   }
 
   override get playNow(): string {
-    return "Play Now";
+    return "Смотреть сейчас";
   }
 
   override get playback(): string {
-    return "Playback";
+    return "Воспроизведение";
   }
 
   override get playbackOptions(): string {
-    return "Playback options";
+    return "Параметры воспроизведения";
   }
 
   override get playbackInfo(): string {
-    return "Playback info";
+    return "Сведения о воспроизведении";
   }
 
   override get playbackResumeTitle(): string {
-    return "Resume playback";
+    return "Продолжить просмотр";
   }
 
   override playbackResumeFrom(position: string): string {
-    return "Resume from " + position + "?";
+    return "Продолжить с " + position + "?";
   }
 
   override get playbackStartOver(): string {
-    return "Start over";
+    return "Начать сначала";
   }
 
   override playNextEpisodeAction(season: number, episode: number): string {
-    return "Play Next S" + String(season) + " E" + String(episode);
+    return "Смотреть далее: " + String(season) + " сезон, " + String(episode) + " серия";
   }
 
   override get upNextLabel(): string {
-    return "Up next";
+    return "Далее";
   }
 
   override get backToPlayer(): string {
-    return "Back to player";
+    return "Вернуться к плееру";
   }
 
   override get errorPlayingVideo(): string {
-    return "Error playing video";
+    return "Ошибка воспроизведения видео";
   }
 
   override get errorLoadingStream(): string {
-    return "Error loading stream";
+    return "Ошибка загрузки потока";
   }
 
   override get failedToLoadStream(): string {
-    return "Failed to load stream";
+    return "Не удалось загрузить поток";
   }
 
   override get mute(): string {
-    return "Mute";
+    return "Выключить звук";
   }
 
   override get unmute(): string {
-    return "Unmute";
+    return "Включить звук";
   }
 
   override get volumeLabel(): string {
-    return "Volume";
+    return "Громкость";
   }
 
   override get brightnessLabel(): string {
-    return "Brightness";
+    return "Яркость";
   }
 
   override get fitScreen(): string {
-    return "Fit Screen";
+    return "Вписать в экран";
   }
 
   override get fillScreen(): string {
-    return "Fill Screen";
+    return "Заполнить экран";
   }
 
   override get toggleFullscreen(): string {
-    return "Toggle Fullscreen";
+    return "Полноэкранный режим";
   }
 
   override get miniPlayer(): string {
-    return "Mini Player";
+    return "Мини-плеер";
   }
 
   override get audioTrack(): string {
-    return "Audio Track";
+    return "Звуковая дорожка";
   }
 
   override get subtitles(): string {
-    return "Subtitles";
+    return "Субтитры";
   }
 
   override get automatic(): string {
-    return "Automatic";
+    return "Автоматически";
   }
 
   override get mediaTracksTitle(): string {
-    return "Audio & subtitles";
+    return "Звук и субтитры";
   }
 
   override get mediaTracksAudio(): string {
-    return "Audio";
+    return "Звук";
   }
 
   override get mediaTracksVideo(): string {
-    return "Video";
+    return "Видео";
   }
 
   override mediaTracksAudioCount(count: number): string {
-    const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 audio" : String(count) + " audio";
+    const form = choosePluralForm(this.localeName, count, FORMS_ONE_FEW_MANY);
+    return form === 'one' ? String(count) + " аудио" : form === 'few' ? String(count) + " аудио" : form === 'many' ? String(count) + " аудио" : String(count) + " аудио";
   }
 
   override mediaTracksSubtitleCount(count: number): string {
-    const form = choosePluralForm(this.localeName, count, FORMS_ZERO_ONE);
-    return form === 'zero' ? "No subtitles" : form === 'one' ? "1 subtitle" : String(count) + " subtitles";
+    const form = choosePluralForm(this.localeName, count, FORMS_ZERO_ONE_FEW_MANY);
+    return form === 'zero' ? "Нет субтитров" : form === 'one' ? String(count) + " дорожка субтитров" : form === 'few' ? String(count) + " дорожки субтитров" : form === 'many' ? String(count) + " дорожек субтитров" : String(count) + " дорожки субтитров";
   }
 
   override get mediaTracksCheck(): string {
-    return "Check tracks";
+    return "Проверить дорожки";
   }
 
   override get mediaTracksChecking(): string {
-    return "Reading tracks…";
+    return "Чтение дорожек…";
   }
 
   override get mediaTracksCheckAgain(): string {
-    return "Check again";
+    return "Проверить снова";
   }
 
   override get mediaTracksCheckFailed(): string {
-    return "Couldn't read tracks";
+    return "Не удалось прочитать дорожки";
   }
 
   override get mediaTracksPartialHint(): string {
-    return "Your provider lists only the main tracks. Check the file to see every audio and subtitle track.";
+    return "Провайдер указывает только основные дорожки. Проверьте файл, чтобы увидеть все звуковые дорожки и субтитры.";
   }
 
   override get mediaTracksFilterHint(): string {
-    return "Filter by language";
+    return "Фильтр по языку";
   }
 
   override get mediaTracksNoMatches(): string {
-    return "No tracks match";
+    return "Нет подходящих дорожек";
   }
 
   override get mediaTracksNoAudio(): string {
-    return "No audio tracks listed";
+    return "Звуковые дорожки не указаны";
   }
 
   override get mediaTracksNoSubtitles(): string {
-    return "No subtitles in this file";
+    return "В этом файле нет субтитров";
   }
 
   override get mediaTracksDefault(): string {
-    return "Default";
+    return "По умолчанию";
   }
 
   override get mediaTracksForced(): string {
-    return "Forced";
+    return "Принудительные";
   }
 
   override get mediaTracksUnknownLanguage(): string {
-    return "Unknown language";
+    return "Неизвестный язык";
   }
 
   override mediaTrackFallback(id: string): string {
-    return "Track " + id;
+    return "Дорожка " + id;
   }
 
   override get mediaTracksSourceProvider(): string {
-    return "From provider info";
+    return "По данным провайдера";
   }
 
   override get mediaTracksSourceProbe(): string {
-    return "Read from the file";
+    return "Прочитано из файла";
   }
 
   override get mediaTracksSourcePlayback(): string {
-    return "From your last playback";
+    return "Из последнего просмотра";
   }
 
   override get subtitleSettingsDescription(): string {
-    return "Choose how subtitles appear in the built-in player on this device.";
+    return "Выберите, как выглядят субтитры во встроенном плеере на этом устройстве.";
   }
 
   override get subtitleSize(): string {
-    return "Subtitle size";
+    return "Размер субтитров";
   }
 
   override get subtitleSizeSmall(): string {
-    return "Small";
+    return "Маленький";
   }
 
   override get subtitleSizeMedium(): string {
-    return "Medium";
+    return "Средний";
   }
 
   override get subtitleSizeLarge(): string {
-    return "Large";
+    return "Большой";
   }
 
   override get subtitleColor(): string {
-    return "Subtitle color";
+    return "Цвет субтитров";
   }
 
   override get subtitleColorWhite(): string {
-    return "White";
+    return "Белый";
   }
 
   override get subtitleColorYellow(): string {
-    return "Yellow";
+    return "Жёлтый";
   }
 
   override get subtitleColorCyan(): string {
-    return "Cyan";
+    return "Голубой";
   }
 
   override get subtitleOff(): string {
-    return "Off";
+    return "Выкл.";
   }
 
   override get subtitlePreview(): string {
-    return "Preview";
+    return "Предпросмотр";
   }
 
   override get subtitlePreviewText(): string {
-    return "This is how subtitles will appear.";
+    return "Так будут выглядеть субтитры.";
   }
 
   override get externalPlayers(): string {
-    return "External Players";
+    return "Внешние плееры";
   }
 
   override get externalPlayersSubtitle(): string {
-    return "Configure VLC and other external players";
+    return "Настройка VLC и других внешних плееров";
   }
 
   override get externalPlayersPlayback(): string {
-    return "Playback";
+    return "Воспроизведение";
   }
 
   override get externalPlayersAlwaysUse(): string {
-    return "Always open in external player";
+    return "Всегда открывать во внешнем плеере";
   }
 
   override get externalPlayersAlwaysUseSubtitle(): string {
-    return "Channels open directly in an external player instead of the built-in player";
+    return "Каналы открываются сразу во внешнем плеере, а не во встроенном";
   }
 
   override get playInternally(): string {
-    return "Play internally";
+    return "Встроенный плеер";
   }
 
   override get playInternallySubtitle(): string {
-    return "Use ZORVEX's built-in player";
+    return "Использовать встроенный плеер ZORVEX";
   }
 
   override get playInApp(): string {
-    return "Play in app";
+    return "Смотреть в приложении";
   }
 
   override get playInVlc(): string {
-    return "Play with VLC";
+    return "Смотреть в VLC";
   }
 
   override get playInMpv(): string {
-    return "Play with mpv";
+    return "Смотреть в mpv";
   }
 
   override get playWithAnotherApp(): string {
-    return "Play with another app";
+    return "Смотреть в другом приложении";
   }
 
   override get playWithAnotherAppSubtitle(): string {
-    return "Choose an installed Android video player";
+    return "Выберите установленный видеоплеер Android";
   }
 
   override openInExternalPlayer(player: string): string {
-    return "Open in " + player;
+    return "Открыть в " + player;
   }
 
   override openInExternalPlayerSubtitle(player: string): string {
-    return "Opens the stream in the " + player + " app";
+    return "Открывает поток в приложении " + player;
   }
 
   override get copyStreamLink(): string {
-    return "Copy stream link";
+    return "Копировать ссылку на поток";
   }
 
   override get copyStreamLinkSubtitle(): string {
-    return "Paste it into another player, such as VLC";
+    return "Вставьте её в другой плеер, например VLC";
   }
 
   override get vlcAndroidHint(): string {
-    return "Tapping 'Play with VLC' opens the stream in VLC for Android. VLC must be installed.";
+    return "Кнопка «Смотреть в VLC» открывает поток в VLC для Android. Приложение VLC должно быть установлено.";
   }
 
   override get mpvCompatibilitySubtitle(): string {
-    return "Recommended for Dolby Vision and HDR compatibility";
+    return "Рекомендуется для совместимости с Dolby Vision и HDR";
   }
 
   override get mpvAndroidNotInstalled(): string {
-    return "mpv-android is not installed. Install the official mpv-android app and enable GPU-next in its video settings.";
+    return "Приложение mpv-android не установлено. Установите официальное приложение mpv-android и включите GPU-next в его настройках видео.";
   }
 
   override get externalPlayerError(): string {
-    return "External Player Error";
+    return "Ошибка внешнего плеера";
   }
 
   override get externalPlayerPrivacyNotice(): string {
-    return "The selected app will receive the provider stream URL.";
+    return "Выбранное приложение получит URL потока провайдера.";
   }
 
   override get externalPlayerNoneInstalled(): string {
-    return "To open streams in another app, install VLC or Infuse from the App Store.";
+    return "Чтобы открывать потоки в другом приложении, установите VLC или Infuse из App Store.";
   }
 
   override get externalPlayerNoneInstalledLive(): string {
-    return "To open live channels in another app, install VLC from the App Store.";
+    return "Чтобы открывать каналы в другом приложении, установите VLC из App Store.";
   }
 
   override externalPlayerNotInstalledMessage(player: string): string {
-    return player + " isn't installed. Get it on the App Store, then try again.";
+    return player + " не установлен. Установите его из App Store и попробуйте снова.";
   }
 
   override externalPlayerGetFromAppStore(player: string): string {
-    return "Get " + player + " on the App Store";
+    return "Загрузить " + player + " в App Store";
   }
 
   override get externalPlayerInfuseNoHls(): string {
-    return "This provider doesn't offer HLS streams. If Infuse can't play this program, use VLC.";
+    return "Этот провайдер не предоставляет потоки HLS. Если Infuse не может воспроизвести эту передачу, используйте VLC.";
   }
 
   override externalPlayerChannelRecordingBlocked(player: string): string {
-    return "This channel is being recorded. Watch it in the app, or stop the recording to open it in " + player + ".";
+    return "Этот канал сейчас записывается. Смотрите его в приложении или остановите запись, чтобы открыть его в " + player + ".";
   }
 
   override get externalServices(): string {
-    return "External Services";
+    return "Внешние сервисы";
   }
 
   override get tmdbEnabled(): string {
-    return "Enable TMDB";
+    return "Включить TMDB";
   }
 
   override get tmdbEnabledSubtitle(): string {
-    return "Load rich details, cast, artwork, trailers, and recommendations from TMDB. Turn off to use provider data only.";
+    return "Загружать подробные сведения, актёров, изображения, трейлеры и рекомендации из TMDB. Выключите, чтобы использовать только данные провайдера.";
   }
 
   override get tmdbApiKey(): string {
-    return "TMDB API Key";
+    return "Ключ API TMDB";
   }
 
   override get tmdbApiKeySubtitle(): string {
-    return "Add your TMDB API key for rich movie details";
+    return "Добавьте свой ключ API TMDB для подробных сведений о фильмах";
   }
 
   override get tmdbApiKeyDescription(): string {
-    return "Enter your TMDB (The Movie Database) API key to enable rich movie details, cast information, and more.";
+    return "Введите ключ API TMDB (The Movie Database), чтобы получать подробные сведения о фильмах, информацию об актёрах и многое другое.";
   }
 
   override get tmdbApiKeyHint(): string {
-    return "You can get a free API key by creating an account at themoviedb.org.";
+    return "Бесплатный ключ API можно получить, создав аккаунт на themoviedb.org.";
   }
 
   override get tmdbLanguage(): string {
-    return "TMDB Language";
+    return "Язык TMDB";
   }
 
   override get tmdbLanguageSubtitle(): string {
-    return "Language for movie details from TMDB";
+    return "Язык сведений о фильмах из TMDB";
   }
 
   override get movieLabel(): string {
-    return "Movie";
+    return "Фильм";
   }
 
   override get episodeLabel(): string {
-    return "Episode";
+    return "Серия";
   }
 
   override season(season: string): string {
-    return "Season " + season;
+    return "Сезон " + season;
   }
 
   override get seasons(): string {
-    return "Seasons";
+    return "Сезоны";
   }
 
   override get overview(): string {
-    return "Overview";
+    return "Обзор";
   }
 
   override get plot(): string {
-    return "Plot";
+    return "Сюжет";
   }
 
   override get cast(): string {
-    return "Cast";
+    return "В ролях";
   }
 
   override get director(): string {
-    return "Director";
+    return "Режиссёр";
   }
 
   override get duration(): string {
-    return "Duration";
+    return "Длительность";
   }
 
   override get trailer(): string {
-    return "Trailer";
+    return "Трейлер";
   }
 
   override get moreLikeThis(): string {
-    return "More Like This";
+    return "Похожее";
   }
 
   override get addToFavorites(): string {
-    return "Add to Favorites";
+    return "Добавить в избранное";
   }
 
   override get removeFromFavorites(): string {
-    return "Remove from Favorites";
+    return "Удалить из избранного";
   }
 
   override get backToMovies(): string {
-    return "Back to Movies";
+    return "Назад к фильмам";
   }
 
   override get backToSeries(): string {
-    return "Back to Series";
+    return "Назад к сериалам";
   }
 
   override get failedToLoadDetails(): string {
-    return "Failed to load details";
+    return "Не удалось загрузить сведения";
   }
 
   override get cancel(): string {
-    return "Cancel";
+    return "Отмена";
   }
 
   override get close(): string {
-    return "Close";
+    return "Закрыть";
   }
 
   override get save(): string {
-    return "Save";
+    return "Сохранить";
   }
 
   override get retry(): string {
-    return "Retry";
+    return "Повторить";
   }
 
   override get deleteAction(): string {
-    return "Delete";
+    return "Удалить";
   }
 
   override get remove(): string {
-    return "Remove";
+    return "Убрать";
   }
 
   override get yes(): string {
-    return "Yes";
+    return "Да";
   }
 
   override get more(): string {
-    return "More";
+    return "Ещё";
   }
 
   override get discardChanges(): string {
-    return "Discard";
+    return "Отменить изменения";
   }
 
   override get viewAll(): string {
-    return "View All";
+    return "Показать все";
   }
 
   override get selectCategory(): string {
-    return "Select Category";
+    return "Выберите категорию";
   }
 
   override get selectAllVisible(): string {
-    return "Select all visible";
+    return "Выбрать все видимые";
   }
 
   override get addProvider(): string {
-    return "Add Provider";
+    return "Добавить провайдера";
   }
 
   override get editProvider(): string {
-    return "Edit Provider";
+    return "Изменить провайдера";
   }
 
   override get manageProviders(): string {
-    return "Manage providers";
+    return "Управление провайдерами";
   }
 
   override get allProviders(): string {
-    return "All providers";
+    return "Все провайдеры";
   }
 
   override get retryProvider(): string {
-    return "Retry provider";
+    return "Повторить для провайдера";
   }
 
   override get chooseProviderToRefresh(): string {
-    return "Choose a provider to refresh";
+    return "Выберите провайдера для обновления";
   }
 
   override get movies(): string {
-    return "Movies";
+    return "Фильмы";
   }
 
   override get series(): string {
-    return "Series";
+    return "Сериалы";
   }
 
   override get allMovies(): string {
-    return "All Movies";
+    return "Все фильмы";
   }
 
   override get allSeries(): string {
-    return "All Series";
+    return "Все сериалы";
   }
 
   override get allCategories(): string {
-    return "All Categories";
+    return "Все категории";
   }
 
   override allCategoriesWithCount(count: number): string {
-    return "All Categories (" + String(count) + ")";
+    return "Все категории (" + String(count) + ")";
   }
 
   override selectedCategoriesCount(count: number): string {
-    return String(count) + " selected";
+    return "Выбрано: " + String(count);
   }
 
   override get manageHiddenCategories(): string {
-    return "Manage Hidden Categories";
+    return "Скрытые категории";
   }
 
   override get manageHiddenCategoriesSubtitle(): string {
-    return "Show or hide specific channel categories";
+    return "Показать или скрыть отдельные категории каналов";
   }
 
   override get moviesLoaded(): string {
-    return "Movies Loaded";
+    return "Фильмы загружены";
   }
 
   override get moviesFailed(): string {
-    return "Failed to Load Movies";
+    return "Не удалось загрузить фильмы";
   }
 
   override get seriesLoaded(): string {
-    return "Series Loaded";
+    return "Сериалы загружены";
   }
 
   override get seriesFailed(): string {
-    return "Failed to Load Series";
+    return "Не удалось загрузить сериалы";
   }
 
   override get errorLoadingChannels(): string {
-    return "Error loading channels";
+    return "Ошибка загрузки каналов";
   }
 
   override get openFavoritesFirst(): string {
-    return "Open content in Favorites";
+    return "Открывать контент в избранном";
   }
 
   override get openFavoritesFirstSubtitle(): string {
-    return "Choose which sections open in Favorites by default";
+    return "Выберите, какие разделы по умолчанию открываются в избранном";
   }
 
   override get discardFavoriteOrderTitle(): string {
-    return "Discard changes?";
+    return "Отменить изменения?";
   }
 
   override get discardFavoriteOrderMessage(): string {
-    return "Your new favorite order has not been saved.";
+    return "Новый порядок избранного не сохранён.";
   }
 
   override lastRefreshed(time: string): string {
-    return "Last refreshed: " + time;
+    return "Последнее обновление: " + time;
   }
 
   override lastAutoUpdate(time: string): string {
-    return "Last auto-update: " + time;
+    return "Последнее автообновление: " + time;
   }
 
   override lastSync(time: string): string {
-    return "Last sync: " + time;
+    return "Последняя синхронизация: " + time;
   }
 
   override get never(): string {
-    return "Never";
+    return "Никогда";
   }
 
   override errorRefreshingEpg(error: string): string {
-    return "Error refreshing EPG data: " + error;
+    return "Не удалось обновить данные EPG.";
   }
 
   override errorClearingCache(error: string): string {
-    return "Error clearing cache: " + error;
+    return "Не удалось очистить кэш.";
   }
 
   override get selectChannelToStartPreview(): string {
-    return "Select a channel to start preview";
+    return "Выберите канал для предпросмотра";
   }
 
   override get selectChannelToPreviewHere(): string {
-    return "Select a channel to preview it here.";
+    return "Выберите канал, чтобы посмотреть его здесь.";
   }
 
   override get chooseChannelFromGuideToPlay(): string {
-    return "Choose a channel from the guide to play it here.";
+    return "Выберите канал в телегиде, чтобы смотреть его здесь.";
   }
 
   override get createPin(): string {
-    return "Create New PIN";
+    return "Создайте новый PIN-код";
   }
 
   override get enterPin(): string {
-    return "Enter PIN";
+    return "Введите PIN-код";
   }
 
   override get enterCurrentPin(): string {
-    return "Enter Old PIN";
+    return "Введите старый PIN-код";
   }
 
   override get enterNewPin(): string {
-    return "Enter New PIN";
+    return "Введите новый PIN-код";
   }
 
   override get oldPinIncorrect(): string {
-    return "Incorrect Old PIN";
+    return "Неверный старый PIN-код";
   }
 
   override get playActiveRecording(): string {
-    return "Play active recording";
+    return "Смотреть текущую запись";
   }
 
   override get cancelRecording(): string {
-    return "Cancel recording";
+    return "Отменить запись";
   }
 
   override get goToRecordingChannel(): string {
-    return "Go to recording channel";
+    return "Перейти к записываемому каналу";
   }
 
   override get deleteRecordingTitle(): string {
-    return "Delete recording?";
+    return "Удалить запись?";
   }
 
   override deleteRecordingMessage(title: string): string {
-    return "Delete \"" + title + "\" from this device?";
+    return "Удалить «" + title + "» с этого устройства?";
   }
 
   override get saveSchedule(): string {
-    return "Save schedule";
+    return "Сохранить расписание";
   }
 
   override get titleOverride(): string {
-    return "Title override";
+    return "Своё название";
   }
 
   override selectedRecordingChannel(channel: string, category: string): string {
-    return "Selected: " + channel + " - " + category;
+    return "Выбрано: " + channel + " — " + category;
   }
 
   override get chooseRecordingFolder(): string {
-    return "Choose recording folder";
+    return "Выберите папку для записей";
   }
 
   override get customUserAgentLabel(): string {
@@ -3613,22 +3614,22 @@ export class AppLocalizationsRu extends AppLocalizations {
   }
 
   override get customUserAgentDescription(): string {
-    return "Choose the User-Agent sent with ZORVEX requests. Only change this when your provider requires a particular client. Active playback and transfers are not interrupted.";
+    return "Выберите User-Agent, который ZORVEX отправляет с запросами. Меняйте его, только если провайдер требует определённый клиент. Текущее воспроизведение и передачи данных не прерываются.";
   }
 
   override get customUserAgentRequired(): string {
-    return "Enter a custom User-Agent.";
+    return "Введите свой User-Agent.";
   }
 
   override get customUserAgentAsciiOnly(): string {
-    return "Use printable ASCII characters only.";
+    return "Используйте только печатаемые символы ASCII.";
   }
 
   override get customUserAgentTooLong(): string {
-    return "Use 512 characters or fewer.";
+    return "Используйте не более 512 символов.";
   }
 
   override get adjustTextSeparately(): string {
-    return "Adjust text separately";
+    return "Настроить текст отдельно";
   }
 }
