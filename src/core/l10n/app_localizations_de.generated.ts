@@ -12,163 +12,163 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
 
   override get backupRestore(): string {
-    return "Backup & Restore";
+    return "Backup & Wiederherstellung";
   }
 
   override get backupRestoreSubtitle(): string {
-    return "Export, import, and sync encrypted backups";
+    return "Verschlüsselte Backups exportieren, importieren und synchronisieren";
   }
 
   override get backupStatusSyncOn(): string {
-    return "Sync is on";
+    return "Synchronisierung ist an";
   }
 
   override get backupStatusSyncOff(): string {
-    return "Sync is off";
+    return "Synchronisierung ist aus";
   }
 
   override get backupStatusNeedsAttention(): string {
-    return "Sync needs attention";
+    return "Synchronisierung braucht deine Aufmerksamkeit";
   }
 
   override get backupStatusUnavailableTitle(): string {
-    return "Google backup isn't available";
+    return "Google-Backup ist nicht verfügbar";
   }
 
   override get backupGoogleNotConfigured(): string {
-    return "Google Drive is not configured for this build.";
+    return "Google Drive ist für diesen Build nicht eingerichtet.";
   }
 
   override get backupStatusNotConnectedBody(): string {
-    return "Connect your Google account to back up and sync across your devices.";
+    return "Verbinde dein Google-Konto, um Backups zu erstellen und auf all deinen Geräten zu synchronisieren.";
   }
 
   override get backupStatusOffBody(): string {
-    return "Keep your playlists, favorites and settings the same on all your devices.";
+    return "Halte deine Playlists, Favoriten und Einstellungen auf all deinen Geräten gleich.";
   }
 
   override get backupStatusReconnectBody(): string {
-    return "This device is no longer signed in to Google. Reconnect to keep syncing.";
+    return "Dieses Gerät ist nicht mehr bei Google angemeldet. Verbinde es erneut, um weiter zu synchronisieren.";
   }
 
   override get backupStatusAccountConnected(): string {
-    return "Google account connected";
+    return "Google-Konto verbunden";
   }
 
   override get backupStatusNotSyncedYet(): string {
-    return "Not synced yet";
+    return "Noch nicht synchronisiert";
   }
 
   override backupStatusSyncedAgo(timeAgo: string): string {
-    return "Synced " + timeAgo;
+    return "Synchronisiert " + timeAgo;
   }
 
   override get backupConnectGoogle(): string {
-    return "Connect Google";
+    return "Mit Google verbinden";
   }
 
   override get backupTurnOnSync(): string {
-    return "Turn on sync";
+    return "Synchronisierung einschalten";
   }
 
   override get backupSyncNow(): string {
-    return "Sync now";
+    return "Jetzt synchronisieren";
   }
 
   override get backupReconnect(): string {
-    return "Reconnect";
+    return "Erneut verbinden";
   }
 
   override get backupSyncWhatToSync(): string {
-    return "What to sync";
+    return "Was synchronisiert wird";
   }
 
   override get backupSyncWhatToSyncDescription(): string {
-    return "Choose what this device shares through Google Sync. Anything you turn off keeps this device’s own values and is neither sent nor received. Providers, their lines, playlist settings and recordings always sync.";
+    return "Wähle, was dieses Gerät über Google Sync teilt. Alles, was du ausschaltest, behält auf diesem Gerät seine eigenen Werte und wird weder gesendet noch empfangen. Anbieter, ihre Zugänge, Playlist-Einstellungen und Aufnahmen werden immer synchronisiert.";
   }
 
   override get syncCategoryProviders(): string {
-    return "Provider visibility & order";
+    return "Sichtbarkeit & Reihenfolge der Anbieter";
   }
 
   override get syncCategoryProvidersDescription(): string {
-    return "Which providers are shown and in what order";
+    return "Welche Anbieter angezeigt werden und in welcher Reihenfolge";
   }
 
   override get syncCategoryAppSettings(): string {
-    return "App settings";
+    return "App-Einstellungen";
   }
 
   override get syncCategoryAppSettingsDescription(): string {
-    return "Language, theme, Home rows, subtitles, User-Agent, and each provider’s guide, playback and recording settings";
+    return "Sprache, Design, Zeilen der Startseite, Untertitel, User-Agent sowie die Programmführer-, Wiedergabe- und Aufnahmeeinstellungen jedes Anbieters";
   }
 
   override get syncCategoryFavorites(): string {
-    return "Favorites & categories";
+    return "Favoriten & Kategorien";
   }
 
   override get syncCategoryFavoritesDescription(): string {
-    return "Favorite channels, movies and series, and pinned categories";
+    return "Favorisierte Sender, Filme und Serien sowie angeheftete Kategorien";
   }
 
   override get syncCategoryWatchHistory(): string {
-    return "Watch history";
+    return "Wiedergabeverlauf";
   }
 
   override get syncCategoryWatchHistoryDescription(): string {
-    return "Continue Watching, watched status, resume positions and recent channels";
+    return "Weiterschauen, Gesehen-Status, Fortsetzungspositionen und zuletzt gesehene Sender";
   }
 
   override get syncCategoryCategoryOrder(): string {
-    return "Category order";
+    return "Reihenfolge der Kategorien";
   }
 
   override get syncCategoryCategoryOrderDescription(): string {
-    return "The order of your pinned categories";
+    return "Die Reihenfolge deiner angehefteten Kategorien";
   }
 
   override get syncCategoryMultiviewPresets(): string {
-    return "Multiview presets";
+    return "Multiview-Vorlagen";
   }
 
   override get syncCategoryMultiviewPresetsDescription(): string {
-    return "Your saved Multiview channels and layouts";
+    return "Deine gespeicherten Multiview-Sender und -Layouts";
   }
 
   override get syncCategoryHiddenCategories(): string {
-    return "Hidden categories";
+    return "Ausgeblendete Kategorien";
   }
 
   override get syncCategoryHiddenCategoriesDescription(): string {
-    return "The categories you hid on each provider";
+    return "Die Kategorien, die du bei jedem Anbieter ausgeblendet hast";
   }
 
   override get backupSectionGoogleAccount(): string {
-    return "Google account";
+    return "Google-Konto";
   }
 
   override get backupAccountConnected(): string {
-    return "Connected";
+    return "Verbunden";
   }
 
   override get backupAccountNotConnected(): string {
-    return "Not connected";
+    return "Nicht verbunden";
   }
 
   override get backupAccountConnect(): string {
-    return "Connect";
+    return "Verbinden";
   }
 
   override get backupAccountChange(): string {
-    return "Change";
+    return "Ändern";
   }
 
   override get backupAccountSwitch(): string {
-    return "Reconnect or switch account";
+    return "Erneut verbinden oder Konto wechseln";
   }
 
   override get backupAccountDisconnect(): string {
-    return "Disconnect";
+    return "Trennen";
   }
 
   override get backupSectionBackups(): string {
@@ -176,495 +176,495 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
 
   override get backupRowSaveFile(): string {
-    return "Save backup to a file";
+    return "Backup in einer Datei speichern";
   }
 
   override get backupRowRestoreFile(): string {
-    return "Restore from a file";
+    return "Aus einer Datei wiederherstellen";
   }
 
   override get backupRowGoogleBackup(): string {
-    return "Back up to Google";
+    return "Backup bei Google";
   }
 
   override get backupRowGoogleBackupSubtitle(): string {
-    return "An encrypted copy in your Google Drive";
+    return "Eine verschlüsselte Kopie in deinem Google Drive";
   }
 
   override backupRowLastBackup(time: string): string {
-    return "Last backup: " + time;
+    return "Letztes Backup: " + time;
   }
 
   override get backupRowGoogleRestore(): string {
-    return "Restore from Google";
+    return "Von Google wiederherstellen";
   }
 
   override get backupPasswordNote(): string {
-    return "You’ll enter a backup password when you back up or restore.";
+    return "Beim Sichern und Wiederherstellen gibst du ein Backup-Passwort ein.";
   }
 
   override get backupSectionAdvanced(): string {
-    return "Advanced";
+    return "Erweitert";
   }
 
   override get backupAdvancedCheckCloud(): string {
-    return "Check the cloud copy";
+    return "Cloud-Kopie prüfen";
   }
 
   override get backupCloudCopyUnchecked(): string {
-    return "See whether a sync copy is stored in Google Drive";
+    return "Nachsehen, ob in Google Drive eine Sync-Kopie gespeichert ist";
   }
 
   override get backupCloudCopyMissing(): string {
-    return "No cloud copy found.";
+    return "Keine Cloud-Kopie gefunden.";
   }
 
   override backupCloudCopyFound(size: string, time: string): string {
-    return size + ", updated " + time;
+    return size + ", aktualisiert " + time;
   }
 
   override get backupAdvancedReplaceCloud(): string {
-    return "Replace the cloud copy with this device";
+    return "Cloud-Kopie durch dieses Gerät ersetzen";
   }
 
   override get backupAdvancedDeleteCloud(): string {
-    return "Delete the cloud copy";
+    return "Cloud-Kopie löschen";
   }
 
   override get backupAdvancedTurnOffSync(): string {
-    return "Turn off sync";
+    return "Synchronisierung ausschalten";
   }
 
   override get backupIncludedTitle(): string {
-    return "What is included";
+    return "Was enthalten ist";
   }
 
   override get backupIncludedAccounts(): string {
-    return "Playlists, secure passwords, global settings, and parental PIN hash.";
+    return "Playlists, sicher gespeicherte Passwörter, globale Einstellungen und der Hash der Jugendschutz-PIN.";
   }
 
   override get backupIncludedState(): string {
-    return "Favorites, hidden categories, pinned category sets and their order, Multiview presets, resume positions, recording preferences, and recording metadata.";
+    return "Favoriten, ausgeblendete Kategorien, angeheftete Kategoriesätze und ihre Reihenfolge, Multiview-Vorlagen, Fortsetzungspositionen, Aufnahmeeinstellungen und Aufnahme-Metadaten.";
   }
 
   override get backupExcludedState(): string {
-    return "Not included: EPG/content caches, downloads, recorded video files, output paths, or transient runtime state.";
+    return "Nicht enthalten: EPG- und Inhalts-Caches, Downloads, aufgenommene Videodateien, Ausgabepfade und flüchtiger Laufzeitzustand.";
   }
 
   override get backupPasswordSheetTitle(): string {
-    return "Backup password";
+    return "Backup-Passwort";
   }
 
   override get backupPassphraseDescription(): string {
-    return "Use the same password on all your devices. It must be at least 8 characters; spaces at the start and end are removed.";
+    return "Verwende auf all deinen Geräten dasselbe Passwort. Es muss mindestens 8 Zeichen lang sein; Leerzeichen am Anfang und Ende werden entfernt.";
   }
 
   override get backupSyncPasswordSheetTitle(): string {
-    return "Sync password";
+    return "Sync-Passwort";
   }
 
   override get backupSyncPasswordDescription(): string {
-    return "Use the same sync password on all your devices. It must be at least 8 characters.";
+    return "Verwende auf all deinen Geräten dasselbe Sync-Passwort. Es muss mindestens 8 Zeichen lang sein.";
   }
 
   override get backupPasswordConfirmField(): string {
-    return "Confirm password";
+    return "Passwort bestätigen";
   }
 
   override get backupPasswordShow(): string {
-    return "Show password";
+    return "Passwort anzeigen";
   }
 
   override get backupPasswordHide(): string {
-    return "Hide password";
+    return "Passwort verbergen";
   }
 
   override get backupContinue(): string {
-    return "Continue";
+    return "Weiter";
   }
 
   override get backupPasswordMismatch(): string {
-    return "The passwords don’t match.";
+    return "Die Passwörter stimmen nicht überein.";
   }
 
   override get backupPasswordTooShort(): string {
-    return "Use at least 8 characters.";
+    return "Verwende mindestens 8 Zeichen.";
   }
 
   override get backupExportDialogTitle(): string {
-    return "Export ZORVEX backup";
+    return "ZORVEX-Backup exportieren";
   }
 
   override get backupImportDialogTitle(): string {
-    return "Restore ZORVEX backup";
+    return "ZORVEX-Backup wiederherstellen";
   }
 
   override get backupBusyEncrypting(): string {
-    return "Encrypting backup...";
+    return "Backup wird verschlüsselt...";
   }
 
   override get backupBusyRestoring(): string {
-    return "Restoring backup...";
+    return "Backup wird wiederhergestellt...";
   }
 
   override get backupBusyGoogleSignIn(): string {
-    return "Opening Google sign-in...";
+    return "Google-Anmeldung wird geöffnet...";
   }
 
   override get backupBusyGoogleSignOut(): string {
-    return "Signing out...";
+    return "Abmeldung läuft...";
   }
 
   override get backupBusyGoogleBackup(): string {
-    return "Backing up to Google Drive...";
+    return "Backup in Google Drive wird erstellt...";
   }
 
   override get backupBusyGoogleRestore(): string {
-    return "Restoring from Google Drive...";
+    return "Wiederherstellung aus Google Drive...";
   }
 
   override get backupBusyGoogleSyncEnable(): string {
-    return "Enabling Google Sync...";
+    return "Google Sync wird aktiviert...";
   }
 
   override get backupBusyGoogleSyncNow(): string {
-    return "Syncing with Google Drive...";
+    return "Synchronisierung mit Google Drive...";
   }
 
   override get backupBusyGoogleSyncCheck(): string {
-    return "Checking Google Sync file...";
+    return "Google-Sync-Datei wird geprüft...";
   }
 
   override get backupBusyGoogleSyncReplace(): string {
-    return "Replacing Google Sync data...";
+    return "Google-Sync-Daten werden ersetzt...";
   }
 
   override get backupBusyGoogleSyncDelete(): string {
-    return "Deleting Google Sync data...";
+    return "Google-Sync-Daten werden gelöscht...";
   }
 
   override get backupBusyGoogleSyncDisable(): string {
-    return "Disabling Google Sync...";
+    return "Google Sync wird deaktiviert...";
   }
 
   override backupSavedToPath(path: string): string {
-    return "Backup saved to " + path + ".";
+    return "Backup unter " + path + " gespeichert.";
   }
 
   override get backupGoogleConnected(): string {
-    return "Google Drive is connected.";
+    return "Google Drive ist verbunden.";
   }
 
   override get backupGoogleSignedOut(): string {
-    return "Google Drive sign-in removed.";
+    return "Google-Drive-Anmeldung entfernt.";
   }
 
   override get backupGoogleUpdated(): string {
-    return "Google Drive backup updated.";
+    return "Google-Drive-Backup aktualisiert.";
   }
 
   override get backupSyncTurnedOnMessage(): string {
-    return "Sync is on.";
+    return "Synchronisierung ist an.";
   }
 
   override get backupSyncCompleteMessage(): string {
-    return "Sync complete.";
+    return "Synchronisierung abgeschlossen.";
   }
 
   override get backupSyncReplacedMessage(): string {
-    return "The cloud copy now matches this device.";
+    return "Die Cloud-Kopie entspricht jetzt diesem Gerät.";
   }
 
   override get backupSyncDisabled(): string {
-    return "Google Sync disabled on this device.";
+    return "Google Sync ist auf diesem Gerät deaktiviert.";
   }
 
   override get backupSyncCloudDeleted(): string {
-    return "Cloud sync file deleted. Google Sync is disabled on this device.";
+    return "Cloud-Sync-Datei gelöscht. Google Sync ist auf diesem Gerät deaktiviert.";
   }
 
   override get backupSyncCloudAlreadyMissing(): string {
-    return "No cloud sync file was found. Google Sync is disabled on this device.";
+    return "Es wurde keine Cloud-Sync-Datei gefunden. Google Sync ist auf diesem Gerät deaktiviert.";
   }
 
   override backupCloudCopyFoundMessage(size: string, time: string): string {
-    return "Cloud copy found: " + size + ", updated " + time + ".";
+    return "Cloud-Kopie gefunden: " + size + ", aktualisiert " + time + ".";
   }
 
   override get backupRestoreConfirmTitle(): string {
-    return "Replace current app data?";
+    return "Aktuelle App-Daten ersetzen?";
   }
 
   override get backupRestoreConfirmBody(): string {
-    return "Restore replaces playlists, passwords, settings, favorites, resume positions, and recording metadata. Caches and media files are not restored.";
+    return "Die Wiederherstellung ersetzt Playlists, Passwörter, Einstellungen, Favoriten, Fortsetzungspositionen und Aufnahme-Metadaten. Caches und Mediendateien werden nicht wiederhergestellt.";
   }
 
   override get backupRestoreAction(): string {
-    return "Restore";
+    return "Wiederherstellen";
   }
 
   override get backupSyncReplaceConfirmTitle(): string {
-    return "Replace Google Sync data?";
+    return "Google-Sync-Daten ersetzen?";
   }
 
   override get backupReplaceCloudConfirmBody(): string {
-    return "The sync copy in Google Drive is deleted and rebuilt from this device’s data. Changes from other devices that haven’t synced yet are lost. Other devices may need to turn sync on again with the same sync password.";
+    return "Die Sync-Kopie in Google Drive wird gelöscht und aus den Daten dieses Geräts neu erstellt. Änderungen anderer Geräte, die noch nicht synchronisiert wurden, gehen verloren. Andere Geräte müssen die Synchronisierung eventuell mit demselben Sync-Passwort erneut einschalten.";
   }
 
   override get backupSyncReplaceAction(): string {
-    return "Replace sync";
+    return "Sync ersetzen";
   }
 
   override get backupSyncDeleteConfirmTitle(): string {
-    return "Delete Google Sync data?";
+    return "Google-Sync-Daten löschen?";
   }
 
   override get backupSyncDeleteConfirmBody(): string {
-    return "This deletes only the hidden Google Sync file for this Google account and turns off Google Sync on this device so it is not recreated automatically. Local app data and manual backups are not deleted.";
+    return "Dadurch wird nur die versteckte Google-Sync-Datei dieses Google-Kontos gelöscht und Google Sync auf diesem Gerät ausgeschaltet, damit sie nicht automatisch neu erstellt wird. Lokale App-Daten und manuelle Backups werden nicht gelöscht.";
   }
 
   override get backupSyncDeleteAction(): string {
-    return "Delete sync";
+    return "Sync löschen";
   }
 
   override get backupTurnOffSyncConfirmTitle(): string {
-    return "Turn off sync?";
+    return "Synchronisierung ausschalten?";
   }
 
   override get backupTurnOffSyncConfirmBody(): string {
-    return "This device stops syncing with Google. Your data on this device and the cloud copy stay as they are. To turn sync on again, you’ll need the sync password.";
+    return "Dieses Gerät synchronisiert nicht mehr mit Google. Deine Daten auf diesem Gerät und die Cloud-Kopie bleiben unverändert. Um die Synchronisierung wieder einzuschalten, brauchst du das Sync-Passwort.";
   }
 
   override get backupTurnOffSyncAction(): string {
-    return "Turn off";
+    return "Ausschalten";
   }
 
   override get backupDisconnectConfirmTitle(): string {
-    return "Disconnect Google?";
+    return "Google trennen?";
   }
 
   override get backupDisconnectConfirmBody(): string {
-    return "This device stops backing up and syncing with Google until you connect again. Nothing is deleted from Google Drive or from this device.";
+    return "Dieses Gerät erstellt keine Backups mehr bei Google und synchronisiert nicht mehr, bis du es wieder verbindest. Weder in Google Drive noch auf diesem Gerät wird etwas gelöscht.";
   }
 
   override get backupErrorSyncNotEnabled(): string {
-    return "Google Sync is not enabled.";
+    return "Google Sync ist nicht aktiviert.";
   }
 
   override get backupErrorSyncMissingPassphrase(): string {
-    return "This device no longer has the sync password. Turn sync off and on again.";
+    return "Dieses Gerät hat das Sync-Passwort nicht mehr. Schalte die Synchronisierung aus und wieder ein.";
   }
 
   override get backupErrorSyncDifferentPassphrase(): string {
-    return "The cloud copy uses a different sync password. Use the sync password from your other devices, or replace the cloud copy with this device.";
+    return "Die Cloud-Kopie verwendet ein anderes Sync-Passwort. Verwende das Sync-Passwort deiner anderen Geräte oder ersetze die Cloud-Kopie durch dieses Gerät.";
   }
 
   override get backupErrorGoogleNotConfigured(): string {
-    return "Google Drive backup is not configured for this build.";
+    return "Das Google-Drive-Backup ist für diesen Build nicht eingerichtet.";
   }
 
   override get backupErrorNoGoogleBackup(): string {
-    return "No Google backup was found.";
+    return "Es wurde kein Google-Backup gefunden.";
   }
 
   override get backupErrorUnsupportedArchive(): string {
-    return "This backup file was created by an unsupported app version.";
+    return "Diese Backup-Datei wurde von einer nicht unterstützten App-Version erstellt.";
   }
 
   override get backupErrorCorruptArchive(): string {
-    return "Backup file is damaged or incomplete.";
+    return "Die Backup-Datei ist beschädigt oder unvollständig.";
   }
 
   override get backupErrorWrongPassphrase(): string {
-    return "Wrong password or damaged backup file.";
+    return "Falsches Passwort oder beschädigte Backup-Datei.";
   }
 
   override get backupWeakPassphrase(): string {
-    return "Enter a backup password with at least 8 characters.";
+    return "Gib ein Backup-Passwort mit mindestens 8 Zeichen ein.";
   }
 
   override backupErrorUnexpected(message: string): string {
-    return "Backup/restore failed: " + message;
+    return "Backup/Wiederherstellung fehlgeschlagen: " + message;
   }
 
   override get backupErrorGoogleAuthorizationDefault(): string {
-    return "Google authorization failed. Sign in again.";
+    return "Google-Autorisierung fehlgeschlagen. Melde dich erneut an.";
   }
 
   override get backupErrorGoogleSignInLaunch(): string {
-    return "Could not open Google sign-in in the browser.";
+    return "Die Google-Anmeldung konnte nicht im Browser geöffnet werden.";
   }
 
   override get backupErrorGoogleSignInValidation(): string {
-    return "Google sign-in response failed validation.";
+    return "Die Antwort der Google-Anmeldung hat die Prüfung nicht bestanden.";
   }
 
   override backupErrorGoogleSignInIncomplete(reason: string): string {
-    return "Google sign-in was not completed: " + reason + ".";
+    return "Die Google-Anmeldung wurde nicht abgeschlossen: " + reason + ".";
   }
 
   override get backupErrorGoogleSignInNoCode(): string {
-    return "Google sign-in did not return an authorization code.";
+    return "Die Google-Anmeldung hat keinen Autorisierungscode zurückgegeben.";
   }
 
   override get backupErrorGoogleSignInTimeout(): string {
-    return "Google sign-in timed out.";
+    return "Zeitüberschreitung bei der Google-Anmeldung.";
   }
 
   override get backupErrorGoogleMissingAccessToken(): string {
-    return "Google authorization did not return an access token.";
+    return "Die Google-Autorisierung hat kein Zugriffstoken zurückgegeben.";
   }
 
   override get backupErrorGoogleMissingRefreshToken(): string {
-    return "Google authorization did not return a refresh token. Remove ZORVEX access from your Google Account and sign in again.";
+    return "Die Google-Autorisierung hat kein Aktualisierungstoken zurückgegeben. Entferne den Zugriff von ZORVEX in deinem Google-Konto und melde dich erneut an.";
   }
 
   override backupErrorGoogleMissingDriveScope(scope: string): string {
-    return "Google didn't grant access to the app's Google Drive storage. Granted scope: " + scope + ".";
+    return "Google hat keinen Zugriff auf den Google-Drive-Speicher der App gewährt. Gewährter Bereich: " + scope + ".";
   }
 
   override backupErrorGoogleDriveRequestFailed(status: string): string {
-    return "Google Drive request failed (" + status + ").";
+    return "Google-Drive-Anfrage fehlgeschlagen (" + status + ").";
   }
 
   override backupErrorGoogleAuthorizationWithMessage(message: string): string {
-    return "Google authorization failed: " + message;
+    return "Google-Autorisierung fehlgeschlagen: " + message;
   }
 
   override get backupSyncUnknown(): string {
-    return "unknown";
+    return "unbekannt";
   }
 
   override get googleSyncIssueTitle(): string {
-    return "Google Sync needs attention";
+    return "Google Sync braucht deine Aufmerksamkeit";
   }
 
   override get googleSyncIssueOpenBackupRestore(): string {
-    return "Open Backup & Restore";
+    return "Backup & Wiederherstellung öffnen";
   }
 
   override get googleSyncIssueDismiss(): string {
-    return "Dismiss Google Sync warning";
+    return "Google-Sync-Warnung schließen";
   }
 
   override get home(): string {
-    return "Home";
+    return "Startseite";
   }
 
   override get settings(): string {
-    return "Settings";
+    return "Einstellungen";
   }
 
   override get sidebarExpand(): string {
-    return "Expand sidebar";
+    return "Seitenleiste ausklappen";
   }
 
   override get sidebarCollapse(): string {
-    return "Collapse sidebar";
+    return "Seitenleiste einklappen";
   }
 
   override get appearance(): string {
-    return "Appearance";
+    return "Darstellung";
   }
 
   override get appTheme(): string {
-    return "App Theme";
+    return "App-Design";
   }
 
   override get appThemeSubtitle(): string {
-    return "Choose how ZORVEX looks on this device.";
+    return "Wähle, wie ZORVEX auf diesem Gerät aussieht.";
   }
 
   override get language(): string {
-    return "Language";
+    return "Sprache";
   }
 
   override get interfaceAndTextSize(): string {
-    return "Interface and text size";
+    return "Oberflächen- und Textgröße";
   }
 
   override get parentalControl(): string {
-    return "Parental Control";
+    return "Jugendschutz";
   }
 
   override get parentalControlSubtitle(): string {
-    return "Set or change PIN code";
+    return "PIN festlegen oder ändern";
   }
 
   override get homeScreenHistory(): string {
-    return "Home screen";
+    return "Startseite";
   }
 
   override get appData(): string {
-    return "App Data";
+    return "App-Daten";
   }
 
   override get appInfo(): string {
-    return "App Info";
+    return "App-Info";
   }
 
   override get advancedSettings(): string {
-    return "Advanced settings";
+    return "Erweiterte Einstellungen";
   }
 
   override get showContinueWatching(): string {
-    return "Show Continue Watching";
+    return "Weiterschauen anzeigen";
   }
 
   override get showContinueWatchingSubtitle(): string {
-    return "Show watch progress on the Home screen";
+    return "Wiedergabefortschritt auf der Startseite anzeigen";
   }
 
   override get showHomeFavorites(): string {
-    return "Show Favorites";
+    return "Favoriten anzeigen";
   }
 
   override get showHomeFavoritesSubtitle(): string {
-    return "Show favorite channels, movies, and series on the Home screen";
+    return "Favorisierte Sender, Filme und Serien auf der Startseite anzeigen";
   }
 
   override get showHomeLatest(): string {
-    return "Show Latest";
+    return "Neueste anzeigen";
   }
 
   override get showHomeLatestSubtitle(): string {
-    return "Show recently added movies and series on the Home screen";
+    return "Kürzlich hinzugefügte Filme und Serien auf der Startseite anzeigen";
   }
 
   override get showRecentlyWatchedChannels(): string {
-    return "Show Recently Watched Channels";
+    return "Zuletzt gesehene Sender anzeigen";
   }
 
   override get showRecentlyWatchedChannelsSubtitle(): string {
-    return "Save and show recently watched live channels on the Home screen";
+    return "Zuletzt gesehene Live-Sender speichern und auf der Startseite anzeigen";
   }
 
   override get clearContinueWatching(): string {
-    return "Clear Continue Watching";
+    return "Weiterschauen leeren";
   }
 
   override get clearContinueWatchingSubtitle(): string {
-    return "Remove all movies and episodes from Continue Watching";
+    return "Alle Filme und Folgen aus Weiterschauen entfernen";
   }
 
   override get clearContinueWatchingConfirmation(): string {
-    return "Remove all Continue Watching items of the providers shown on Home? Watched status and playback progress will be kept.";
+    return "Alle Weiterschauen-Einträge der auf der Startseite angezeigten Anbieter entfernen? Gesehen-Status und Wiedergabefortschritt bleiben erhalten.";
   }
 
   override get clearRecentlyWatchedChannels(): string {
-    return "Clear recently watched channels";
+    return "Zuletzt gesehene Sender leeren";
   }
 
   override get clearRecentlyWatchedChannelsSubtitle(): string {
-    return "Remove all live channels from Recently Watched";
+    return "Alle Live-Sender aus „Zuletzt gesehen“ entfernen";
   }
 
   override get clearRecentlyWatchedChannelsConfirmation(): string {
-    return "Remove all recently watched live channels of the providers shown on Home?";
+    return "Alle zuletzt gesehenen Live-Sender der auf der Startseite angezeigten Anbieter entfernen?";
   }
 
   override get clear(): string {
-    return "Clear";
+    return "Leeren";
   }
 
   override get themeSystem(): string {
@@ -672,127 +672,127 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
 
   override get themeDark(): string {
-    return "Dark";
+    return "Dunkel";
   }
 
   override get themeDimGraphite(): string {
-    return "Dim Graphite";
+    return "Gedämpftes Graphit";
   }
 
   override get themeMidnightBlue(): string {
-    return "Midnight Blue";
+    return "Mitternachtsblau";
   }
 
   override get themeAmoledBlack(): string {
-    return "AMOLED Black";
+    return "AMOLED-Schwarz";
   }
 
   override get themeSoftSlate(): string {
-    return "Soft Slate";
+    return "Sanftes Schiefergrau";
   }
 
   override get themeLight(): string {
-    return "Light";
+    return "Hell";
   }
 
   override get interfaceSizeDescription(): string {
-    return "Adjust this device’s interface. Your device text preferences still apply. Subtitles have separate settings.";
+    return "Passe die Oberfläche dieses Geräts an. Die Textgrößen-Einstellungen deines Geräts gelten weiterhin. Für Untertitel gibt es eigene Einstellungen.";
   }
 
   override get interfaceSmaller(): string {
-    return "Smaller";
+    return "Kleiner";
   }
 
   override get interfaceDefault(): string {
-    return "Default";
+    return "Standard";
   }
 
   override get interfaceLarger(): string {
-    return "Larger";
+    return "Größer";
   }
 
   override get interfaceExtraLarge(): string {
-    return "Extra large";
+    return "Sehr groß";
   }
 
   override get interfaceLargest(): string {
-    return "Largest";
+    return "Am größten";
   }
 
   override get resetInterfaceSizes(): string {
-    return "Reset sizes";
+    return "Größen zurücksetzen";
   }
 
   override get interfaceSaveFailed(): string {
-    return "Sizes changed, but could not be saved. Please retry.";
+    return "Die Größen wurden geändert, konnten aber nicht gespeichert werden. Bitte versuche es erneut.";
   }
 
   override get interfacePreview(): string {
-    return "Preview";
+    return "Vorschau";
   }
 
   override get interfacePreviewHeading(): string {
-    return "Your entertainment";
+    return "Deine Unterhaltung";
   }
 
   override get interfacePreviewDescription(): string {
-    return "Text and controls adapt to your preferred size.";
+    return "Text und Bedienelemente passen sich deiner bevorzugten Größe an.";
   }
 
   override get interfacePreviewMovie(): string {
-    return "Sample movie";
+    return "Beispielfilm";
   }
 
   override get interfacePreviewChannel(): string {
-    return "Sample channel";
+    return "Beispielsender";
   }
 
   override get interfacePreviewButton(): string {
-    return "Sample button";
+    return "Beispielschaltfläche";
   }
 
   override get arabic(): string {
-    return "Arabic";
+    return "Arabisch";
   }
 
   override get german(): string {
-    return "German";
+    return "Deutsch";
   }
 
   override get english(): string {
-    return "English";
+    return "Englisch";
   }
 
   override get spanish(): string {
-    return "Spanish";
+    return "Spanisch";
   }
 
   override get french(): string {
-    return "French";
+    return "Französisch";
   }
 
   override get hebrew(): string {
-    return "Hebrew";
+    return "Hebräisch";
   }
 
   override get italian(): string {
-    return "Italian";
+    return "Italienisch";
   }
 
   override get portuguese(): string {
-    return "Portuguese";
+    return "Portugiesisch";
   }
 
   override get russian(): string {
-    return "Russian";
+    return "Russisch";
   }
 
   override get turkish(): string {
-    return "Turkish";
+    return "Türkisch";
   }
 
   override get aboutApp(): string {
-    return "About ZORVEX";
+    return "Über ZORVEX";
   }
 
   override get appVersion(): string {
@@ -800,143 +800,143 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
 
   override get buildNumber(): string {
-    return "Build Number";
+    return "Build-Nummer";
   }
 
   override get developedBy(): string {
-    return "Developed by";
+    return "Entwickelt von";
   }
 
   override get confirmPin(): string {
-    return "Confirm New PIN";
+    return "Neue PIN bestätigen";
   }
 
   override get pinsDoNotMatch(): string {
-    return "PINs do not match. Try again.";
+    return "Die PINs stimmen nicht überein. Versuche es erneut.";
   }
 
   override get pinIncorrect(): string {
-    return "Incorrect PIN";
+    return "Falsche PIN";
   }
 
   override get pinSetSuccess(): string {
-    return "PIN successfully set";
+    return "PIN erfolgreich festgelegt";
   }
 
   override get pinUpdatedSuccess(): string {
-    return "PIN updated successfully";
+    return "PIN erfolgreich geändert";
   }
 
   override get cacheStatistics(): string {
-    return "Cache Statistics";
+    return "Cache-Statistik";
   }
 
   override get clearCache(): string {
-    return "Clear Cache";
+    return "Cache leeren";
   }
 
   override get clearCacheTitle(): string {
-    return "Clear EPG Cache";
+    return "EPG-Cache leeren";
   }
 
   override get clearCacheConfirmation(): string {
-    return "Are you sure you want to clear all cached EPG data? This will require re-downloading all program information.";
+    return "Möchtest du wirklich alle zwischengespeicherten EPG-Daten löschen? Alle Programminformationen müssen dann neu heruntergeladen werden.";
   }
 
   override clearProviderEpgCacheConfirmation(name: string): string {
-    return "Clear the cached EPG data of " + name + "? Its program information will be downloaded again. Other providers keep theirs.";
+    return "Zwischengespeicherte EPG-Daten von " + name + " löschen? Die Programminformationen werden erneut heruntergeladen. Andere Anbieter behalten ihre.";
   }
 
   override get resetAppTitle(): string {
-    return "Reset app data?";
+    return "App-Daten zurücksetzen?";
   }
 
   override get resetAppSubtitle(): string {
-    return "Delete accounts, favorites, settings, caches, and playback history.";
+    return "Konten, Favoriten, Einstellungen, Caches und Wiedergabeverlauf löschen.";
   }
 
   override get resetAppConfirmation(): string {
-    return "This will permanently delete all local ZORVEX app data on this device, including accounts, favorites, settings, caches, M3U data, download and recording entries, and playback history. Downloaded and recorded media files will remain on disk. The app will return to the login screen.";
+    return "Dadurch werden alle lokalen ZORVEX-App-Daten auf diesem Gerät dauerhaft gelöscht, darunter Konten, Favoriten, Einstellungen, Caches, M3U-Daten, Download- und Aufnahmeeinträge sowie der Wiedergabeverlauf. Heruntergeladene und aufgenommene Mediendateien bleiben auf dem Datenträger. Die App kehrt zum Anmeldebildschirm zurück.";
   }
 
   override get resetAppConfirm(): string {
-    return "Reset App";
+    return "App zurücksetzen";
   }
 
   override get resetAppProgress(): string {
-    return "Resetting app data…";
+    return "App-Daten werden zurückgesetzt…";
   }
 
   override get resetAppError(): string {
-    return "Reset failed";
+    return "Zurücksetzen fehlgeschlagen";
   }
 
   override get forgetPlaylist(): string {
-    return "Forget";
+    return "Entfernen";
   }
 
   override forgetPlaylistTitle(name: string): string {
-    return "Forget " + name + "?";
+    return name + " entfernen?";
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Remove " + name + " from this device? Favorites, settings, playback history, and cached content for that account will stay available if you add it again later.";
+    return name + " von diesem Gerät entfernen? Favoriten, Einstellungen, Wiedergabeverlauf und zwischengespeicherte Inhalte dieses Kontos bleiben verfügbar, wenn du es später wieder hinzufügst.";
   }
 
   override get password(): string {
-    return "Password";
+    return "Passwort";
   }
 
   override get passwordUnchangedHint(): string {
-    return "Leave blank to keep the current password.";
+    return "Leer lassen, um das aktuelle Passwort zu behalten.";
   }
 
   override get resetToDefault(): string {
-    return "Reset to default";
+    return "Auf Standard zurücksetzen";
   }
 
   override get showAll(): string {
-    return "Show All";
+    return "Alle anzeigen";
   }
 
   override get showSelected(): string {
-    return "Show Selected";
+    return "Auswahl anzeigen";
   }
 
   override get clearSelection(): string {
-    return "Clear selection";
+    return "Auswahl aufheben";
   }
 
   override get clearFilters(): string {
-    return "Clear Filters";
+    return "Filter zurücksetzen";
   }
 
   override get clearResults(): string {
-    return "Clear Results";
+    return "Ergebnisse löschen";
   }
 
   override get clearCategorySearch(): string {
-    return "Clear category search";
+    return "Kategoriesuche löschen";
   }
 
   override get clearChannelSearch(): string {
-    return "Clear channel search";
+    return "Sendersuche löschen";
   }
 
   override get showChannels(): string {
-    return "Show Channels";
+    return "Sender anzeigen";
   }
 
   override get showMenu(): string {
-    return "Show menu";
+    return "Menü anzeigen";
   }
 
   override get storageBlocked(): string {
-    return "Storage blocked";
+    return "Speicher blockiert";
   }
 
   override get liveTv(): string {
-    return "Live TV";
+    return "Live-TV";
   }
 
   override get epg(): string {
@@ -944,7 +944,7 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
 
   override get epgGuide(): string {
-    return "EPG Guide";
+    return "Programmführer";
   }
 
   override get catchup(): string {
@@ -952,371 +952,371 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
 
   override get channels(): string {
-    return "Channels";
+    return "Sender";
   }
 
   override get programs(): string {
-    return "Programs";
+    return "Sendungen";
   }
 
   override get liveChannels(): string {
-    return "Live Channels";
+    return "Live-Sender";
   }
 
   override get favoriteChannels(): string {
-    return "Favorite Channels";
+    return "Sender-Favoriten";
   }
 
   override get favoriteMovies(): string {
-    return "Favorite Movies";
+    return "Film-Favoriten";
   }
 
   override get favoriteSeries(): string {
-    return "Favorite Series";
+    return "Serien-Favoriten";
   }
 
   override get recentlyAddedMovies(): string {
-    return "Recently Added Movies";
+    return "Kürzlich hinzugefügte Filme";
   }
 
   override get recentlyAddedSeries(): string {
-    return "Recently Added Series";
+    return "Kürzlich hinzugefügte Serien";
   }
 
   override get recentlyWatchedChannels(): string {
-    return "Recently Watched Channels";
+    return "Zuletzt gesehene Sender";
   }
 
   override get continueWatchingTitle(): string {
-    return "Continue Watching";
+    return "Weiterschauen";
   }
 
   override get searchResults(): string {
-    return "Search Results";
+    return "Suchergebnisse";
   }
 
   override channelsCount(count: number): string {
-    return "(" + String(count) + " channels)";
+    return "(" + String(count) + " Sender)";
   }
 
   override get channelsLoaded(): string {
-    return "Channels Loaded";
+    return "Sender geladen";
   }
 
   override get channelsFailed(): string {
-    return "Failed to Load Channels";
+    return "Sender konnten nicht geladen werden";
   }
 
   override get epgDownloading(): string {
-    return "Downloading EPG...";
+    return "EPG wird heruntergeladen...";
   }
 
   override get epgComplete(): string {
-    return "EPG Sync Complete";
+    return "EPG-Synchronisierung abgeschlossen";
   }
 
   override get epgFailed(): string {
-    return "EPG Sync Failed";
+    return "EPG-Synchronisierung fehlgeschlagen";
   }
 
   override get playingFullscreen(): string {
-    return "Playing fullscreen";
+    return "Wiedergabe im Vollbild";
   }
 
   override get watchNow(): string {
-    return "Watch Now";
+    return "Jetzt ansehen";
   }
 
   override get streamLinkCopied(): string {
-    return "Stream link copied. It contains your provider login — don't share it.";
+    return "Stream-Link kopiert. Er enthält deine Anbieter-Zugangsdaten – teile ihn nicht.";
   }
 
   override get epgSettings(): string {
-    return "EPG Settings";
+    return "EPG-Einstellungen";
   }
 
   override get epgDataRefreshed(): string {
-    return "EPG data refreshed for all channels";
+    return "EPG-Daten für alle Sender aktualisiert";
   }
 
   override get epgCacheCleared(): string {
-    return "EPG cache cleared successfully";
+    return "EPG-Cache erfolgreich geleert";
   }
 
   override get epgTimeShift(): string {
-    return "Guide time shift";
+    return "Zeitverschiebung des Programmführers";
   }
 
   override get epgTimeShiftHelp(): string {
-    return "Moves this provider's guide. A positive value shows programs later. Recordings made from the guide follow the shifted times; catch-up playback keeps the provider's own times.";
+    return "Verschiebt den Programmführer dieses Anbieters. Ein positiver Wert zeigt Sendungen später an. Aufnahmen aus dem Programmführer folgen den verschobenen Zeiten; die Catch-up-Wiedergabe behält die Zeiten des Anbieters.";
   }
 
   override get epgTimeShiftOff(): string {
-    return "Off";
+    return "Aus";
   }
 
   override get epgProgramEndedCatchupUnavailable(): string {
-    return "This program has ended and catch-up is not available.";
+    return "Diese Sendung ist beendet und Catch-up ist nicht verfügbar.";
   }
 
   override get searchProgramsHint(): string {
-    return "Search programs...";
+    return "Sendungen suchen...";
   }
 
   override get catchupAllDays(): string {
-    return "All days";
+    return "Alle Tage";
   }
 
   override catchupArchiveDays(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ONE);
-    return form === 'one' ? "1 day" : String(days) + " days";
+    return form === 'one' ? "1 Tag" : String(days) + " Tage";
   }
 
   override get catchupBackToChannels(): string {
-    return "Back to channels";
+    return "Zurück zu den Sendern";
   }
 
   override get catchupPreviousChannel(): string {
-    return "Previous channel";
+    return "Vorheriger Sender";
   }
 
   override get catchupNextChannel(): string {
-    return "Next channel";
+    return "Nächster Sender";
   }
 
   override get catchupUntitledProgram(): string {
-    return "Untitled program";
+    return "Sendung ohne Titel";
   }
 
   override get catchupDownloadQueued(): string {
-    return "Catch-up download queued.";
+    return "Catch-up-Download in die Warteschlange gestellt.";
   }
 
   override get searchCatchupChannels(): string {
-    return "Search Catch-up Channels...";
+    return "Catch-up-Sender suchen...";
   }
 
   override get today(): string {
-    return "Today";
+    return "Heute";
   }
 
   override get yesterday(): string {
-    return "Yesterday";
+    return "Gestern";
   }
 
   override get searchPlaceholder(): string {
-    return "Search channels, movies, or series...";
+    return "Sender, Filme oder Serien suchen...";
   }
 
   override get searchChannels(): string {
-    return "Search channels...";
+    return "Sender suchen...";
   }
 
   override get searchCategories(): string {
-    return "Search categories...";
+    return "Kategorien suchen...";
   }
 
   override get searchChannelsCategories(): string {
-    return "Search for channels or categories...";
+    return "Nach Sendern oder Kategorien suchen...";
   }
 
   override get searchMovies(): string {
-    return "Search movies...";
+    return "Filme suchen...";
   }
 
   override get searchMoviesOrCategories(): string {
-    return "Search movies or categories...";
+    return "Filme oder Kategorien suchen...";
   }
 
   override get searchSeries(): string {
-    return "Search series...";
+    return "Serien suchen...";
   }
 
   override get searchSeriesOrCategories(): string {
-    return "Search series or categories...";
+    return "Serien oder Kategorien suchen...";
   }
 
   override get sortBy(): string {
-    return "Sort by";
+    return "Sortieren nach";
   }
 
   override get sortAZ(): string {
-    return "A-Z";
+    return "A–Z";
   }
 
   override get sortZA(): string {
-    return "Z-A";
+    return "Z–A";
   }
 
   override get sortNewest(): string {
-    return "Newest";
+    return "Neueste";
   }
 
   override get sortOldest(): string {
-    return "Oldest";
+    return "Älteste";
   }
 
   override get sortRatingHigh(): string {
-    return "Rating high";
+    return "Beste Bewertung";
   }
 
   override get sortRatingLow(): string {
-    return "Rating low";
+    return "Schlechteste Bewertung";
   }
 
   override get sortPlaylist(): string {
-    return "Playlist (default)";
+    return "Playlist (Standard)";
   }
 
   override get favorites(): string {
-    return "Favorites";
+    return "Favoriten";
   }
 
   override get reorderFavorites(): string {
-    return "Reorder Favorites";
+    return "Favoriten neu anordnen";
   }
 
   override get favoriteOrderInstructions(): string {
-    return "Drag favorites into the order you want. Hidden or unavailable favorites keep their saved positions.";
+    return "Ziehe die Favoriten in die gewünschte Reihenfolge. Ausgeblendete oder nicht verfügbare Favoriten behalten ihre gespeicherten Positionen.";
   }
 
   override get favoriteOrderSaveFailed(): string {
-    return "Could not save the favorite order. Please try again.";
+    return "Die Reihenfolge der Favoriten konnte nicht gespeichert werden. Bitte versuche es erneut.";
   }
 
   override get favoritesFirstSectionSubtitle(): string {
-    return "Open in Favorites when available";
+    return "In Favoriten öffnen, wenn vorhanden";
   }
 
   override get favoritesFirstSettingsDescription(): string {
-    return "Sections you leave off open in All. Favorites is used only when that section has favorite items.";
+    return "Bereiche, die du ausgeschaltet lässt, öffnen in „Alle“. Favoriten wird nur verwendet, wenn der Bereich favorisierte Einträge hat.";
   }
 
   override get moveProviderEarlier(): string {
-    return "Move Provider Earlier";
+    return "Anbieter nach vorne verschieben";
   }
 
   override get moveProviderLater(): string {
-    return "Move Provider Later";
+    return "Anbieter nach hinten verschieben";
   }
 
   override get hidden(): string {
-    return "Hidden";
+    return "Ausgeblendet";
   }
 
   override get visible(): string {
-    return "Visible";
+    return "Sichtbar";
   }
 
   override get hideSelected(): string {
-    return "Hide Selected";
+    return "Auswahl ausblenden";
   }
 
   override get hideAll(): string {
-    return "Hide All";
+    return "Alle ausblenden";
   }
 
   override get multiSelectCategories(): string {
-    return "Multi-select categories";
+    return "Mehrere Kategorien auswählen";
   }
 
   override get watchedLabel(): string {
-    return "Watched";
+    return "Gesehen";
   }
 
   override get continueLabel(): string {
-    return "Continue";
+    return "Fortsetzen";
   }
 
   override continueEpisodeAction(season: number, episode: number): string {
-    return "Continue S" + String(season) + " E" + String(episode);
+    return "Fortsetzen: S" + String(season) + " F" + String(episode);
   }
 
   override minutesRemaining(minutes: number): string {
-    return String(minutes) + " min left";
+    return "Noch " + String(minutes) + " Min.";
   }
 
   override get continueInBackground(): string {
-    return "Continue";
+    return "Weiter";
   }
 
   override get continueWatchingCleared(): string {
-    return "Continue Watching cleared";
+    return "Weiterschauen geleert";
   }
 
   override get recentlyWatchedChannelsCleared(): string {
-    return "Recently watched channels cleared";
+    return "Zuletzt gesehene Sender geleert";
   }
 
   override get justNow(): string {
-    return "Just now";
+    return "Gerade eben";
   }
 
   override minutesAgo(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_ONE);
-    return form === 'one' ? "1 minute ago" : String(minutes) + " minutes ago";
+    return form === 'one' ? "vor 1 Minute" : "vor " + String(minutes) + " Minuten";
   }
 
   override hoursAgo(hours: number): string {
     const form = choosePluralForm(this.localeName, hours, FORMS_ONE);
-    return form === 'one' ? "1 hour ago" : String(hours) + " hours ago";
+    return form === 'one' ? "vor 1 Stunde" : "vor " + String(hours) + " Stunden";
   }
 
   override daysAgo(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ONE);
-    return form === 'one' ? "1 day ago" : String(days) + " days ago";
+    return form === 'one' ? "vor 1 Tag" : "vor " + String(days) + " Tagen";
   }
 
   override minutesAgoShort(minutes: string): string {
-    return minutes + "m ago";
+    return "vor " + minutes + " Min.";
   }
 
   override hoursAgoShort(hours: string): string {
-    return hours + "h ago";
+    return "vor " + hours + " Std.";
   }
 
   override daysAgoShort(days: string): string {
-    return days + "d ago";
+    return "vor " + days + " Tg.";
   }
 
   override get resumeAction(): string {
-    return "Resume";
+    return "Fortsetzen";
   }
 
   override get resumeAll(): string {
-    return "Resume all";
+    return "Alle fortsetzen";
   }
 
   override get resumeSeriesDownloads(): string {
-    return "Resume show downloads";
+    return "Serien-Downloads fortsetzen";
   }
 
   override get resumeRestartedWarning(): string {
-    return "Restarted because resume data was unavailable.";
+    return "Neu gestartet, weil keine Fortsetzungsdaten verfügbar waren.";
   }
 
   override get startNow(): string {
-    return "Start now";
+    return "Jetzt starten";
   }
 
   override get startNowPausesCurrent(): string {
-    return "Pauses the current download.";
+    return "Pausiert den aktuellen Download.";
   }
 
   override get searchDownloads(): string {
-    return "Search downloads";
+    return "Downloads durchsuchen";
   }
 
   override get channelLabel(): string {
-    return "Channel";
+    return "Sender";
   }
 
   override get aired(): string {
-    return "Aired";
+    return "Ausgestrahlt";
   }
 
   override get catchupAvailableUntil(): string {
-    return "Available until";
+    return "Verfügbar bis";
   }
 
   override get multiview(): string {
@@ -1324,471 +1324,471 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
 
   override multiviewSelectChannels(max: number): string {
-    return "Select 2 to " + String(max) + " channels";
+    return "2 bis " + String(max) + " Sender auswählen";
   }
 
   override multiviewSelectedCount(selected: number, max: number): string {
-    return "Selected: " + String(selected) + "/" + String(max);
+    return "Ausgewählt: " + String(selected) + "/" + String(max);
   }
 
   override multiviewMaximumReachedCount(max: number): string {
     const form = choosePluralForm(this.localeName, max, FORMS_ONE);
-    return form === 'one' ? "You can select up to 1 channel." : "You can select up to " + String(max) + " channels.";
+    return form === 'one' ? "Du kannst bis zu 1 Sender auswählen." : "Du kannst bis zu " + String(max) + " Sender auswählen.";
   }
 
   override get multiviewStart(): string {
-    return "Start Multiview";
+    return "Multiview starten";
   }
 
   override get multiviewStartAvailable(): string {
-    return "Start available";
+    return "Verfügbare starten";
   }
 
   override get multiviewSaveAndStart(): string {
-    return "Save & Start";
+    return "Speichern & starten";
   }
 
   override get multiviewNew(): string {
-    return "New Multiview";
+    return "Neues Multiview";
   }
 
   override get multiviewChooseLayout(): string {
-    return "Choose layout";
+    return "Layout wählen";
   }
 
   override get multiviewLargeSessionNotice(): string {
-    return "Showing many channels at once needs a capable device and enough provider connections. Background tiles use smaller buffers to keep playback smooth.";
+    return "Viele Sender gleichzeitig brauchen ein leistungsfähiges Gerät und genügend Verbindungen beim Anbieter. Kacheln im Hintergrund verwenden kleinere Puffer, damit die Wiedergabe flüssig bleibt.";
   }
 
   override get multiviewAddChannel(): string {
-    return "Add channel";
+    return "Sender hinzufügen";
   }
 
   override get multiviewReplaceChannel(): string {
-    return "Replace channel";
+    return "Sender ersetzen";
   }
 
   override get multiviewMoveToSlot(): string {
-    return "Move to slot";
+    return "Auf Platz verschieben";
   }
 
   override get multiviewExitTitle(): string {
-    return "Exit Multiview?";
+    return "Multiview beenden?";
   }
 
   override get multiviewExitMessage(): string {
-    return "All Multiview streams will stop.";
+    return "Alle Multiview-Streams werden beendet.";
   }
 
   override get multiviewLayoutEqualSplit(): string {
-    return "Equal split";
+    return "Gleichmäßig geteilt";
   }
 
   override get multiviewLayoutStaggered(): string {
-    return "Staggered overlap";
+    return "Versetzt überlappend";
   }
 
   override get multiviewLayoutPictureInPicture(): string {
-    return "Picture in picture";
+    return "Bild im Bild";
   }
 
   override get multiviewLayoutVerticalSplit(): string {
-    return "Vertical split";
+    return "Vertikal geteilt";
   }
 
   override get multiviewLayoutLargeLeftThree(): string {
-    return "Large left + two";
+    return "Groß links + zwei";
   }
 
   override get multiviewLayoutBalancedThree(): string {
-    return "Two top + one below";
+    return "Zwei oben + eins unten";
   }
 
   override get multiviewLayoutLargeTopTwo(): string {
-    return "Large top + two";
+    return "Groß oben + zwei";
   }
 
   override get multiviewLayoutLargeLeftFour(): string {
-    return "Large left + three";
+    return "Groß links + drei";
   }
 
   override get multiviewLayoutLargeTopThree(): string {
-    return "Large top + three";
+    return "Groß oben + drei";
   }
 
   override get multiviewLayoutTwoLargeTwoSmall(): string {
-    return "Two large + two small";
+    return "Zwei groß + zwei klein";
   }
 
   override get multiviewLayoutGridFour(): string {
-    return "2 × 2 grid";
+    return "2 × 2 Raster";
   }
 
   override get multiviewLayoutHeroStrip(): string {
-    return "Hero + four thumbnails";
+    return "Groß + vier Miniaturen";
   }
 
   override get multiviewLayoutLargeLeftFive(): string {
-    return "Large left + four";
+    return "Groß links + vier";
   }
 
   override get multiviewLayoutTwoLargeThreeSmall(): string {
-    return "Two large + three small";
+    return "Zwei groß + drei klein";
   }
 
   override get multiviewLayoutGridFive(): string {
-    return "Five grid";
+    return "Fünfer-Raster";
   }
 
   override multiviewLayoutGridCount(tiles: number): string {
-    return "Grid of " + String(tiles);
+    return String(tiles) + "er-Raster";
   }
 
   override multiviewLayoutLargeWithSmall(small: number): string {
-    return "Large with " + String(small) + " small";
+    return "Groß mit " + String(small) + " kleinen";
   }
 
   override get multiviewSavedPresets(): string {
-    return "Saved Multiview presets";
+    return "Gespeicherte Multiview-Vorlagen";
   }
 
   override get multiviewNoPresets(): string {
-    return "No saved presets yet.";
+    return "Noch keine gespeicherten Vorlagen.";
   }
 
   override get multiviewSavePreset(): string {
-    return "Save preset";
+    return "Vorlage speichern";
   }
 
   override get multiviewSaveChanges(): string {
-    return "Save changes";
+    return "Änderungen speichern";
   }
 
   override get multiviewEditPreset(): string {
-    return "Edit preset";
+    return "Vorlage bearbeiten";
   }
 
   override get multiviewRenamePreset(): string {
-    return "Rename preset";
+    return "Vorlage umbenennen";
   }
 
   override get multiviewDeletePreset(): string {
-    return "Delete preset";
+    return "Vorlage löschen";
   }
 
   override get multiviewDeletePresetTitle(): string {
-    return "Delete Multiview preset?";
+    return "Multiview-Vorlage löschen?";
   }
 
   override multiviewDeletePresetMessage(name: string): string {
-    return "Delete “" + name + "”? This cannot be undone.";
+    return "„" + name + "“ löschen? Das kann nicht rückgängig gemacht werden.";
   }
 
   override get multiviewPresetName(): string {
-    return "Preset name";
+    return "Name der Vorlage";
   }
 
   override get multiviewPresetNameRequired(): string {
-    return "Enter a preset name.";
+    return "Gib einen Namen für die Vorlage ein.";
   }
 
   override get multiviewPresetNameTooLong(): string {
-    return "Use 40 characters or fewer.";
+    return "Verwende höchstens 40 Zeichen.";
   }
 
   override get multiviewPresetNameDuplicate(): string {
-    return "A preset with this name already exists.";
+    return "Es gibt bereits eine Vorlage mit diesem Namen.";
   }
 
   override get multiviewPresetLimitReached(): string {
-    return "You can save up to 50 Multiview presets.";
+    return "Du kannst bis zu 50 Multiview-Vorlagen speichern.";
   }
 
   override get multiviewPresetSaved(): string {
-    return "Multiview preset saved.";
+    return "Multiview-Vorlage gespeichert.";
   }
 
   override get multiviewPresetSaveFailed(): string {
-    return "Could not save the Multiview preset.";
+    return "Die Multiview-Vorlage konnte nicht gespeichert werden.";
   }
 
   override multiviewPresetChannelCount(count: number): string {
-    return String(count) + " channels";
+    return String(count) + " Sender";
   }
 
   override get multiviewPresetKeptOnSave(): string {
-    return "Channels this device can't show stay in the preset.";
+    return "Sender, die dieses Gerät nicht anzeigen kann, bleiben in der Vorlage.";
   }
 
   override multiviewPresetKeptChannels(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 channel from a provider that isn't on this device stays in the preset." : String(count) + " channels from providers that aren't on this device stay in the preset.";
+    return form === 'one' ? "1 Sender eines Anbieters, der nicht auf diesem Gerät ist, bleibt in der Vorlage." : String(count) + " Sender von Anbietern, die nicht auf diesem Gerät sind, bleiben in der Vorlage.";
   }
 
   override multiviewPresetShowingFirst(shown: number, total: number): string {
-    return "Showing " + String(shown) + " of " + String(total) + " channels. This device shows up to " + String(shown) + " at once.";
+    return String(shown) + " von " + String(total) + " Sendern werden angezeigt. Dieses Gerät zeigt bis zu " + String(shown) + " gleichzeitig.";
   }
 
   override get multiviewMissingChannelsTitle(): string {
-    return "Some channels are unavailable";
+    return "Einige Sender sind nicht verfügbar";
   }
 
   override get multiviewMissingChannelsMessage(): string {
-    return "These saved channels are no longer in this playlist:";
+    return "Diese gespeicherten Sender sind nicht mehr in dieser Playlist:";
   }
 
   override multiviewMissingChannel(name: string): string {
-    return "Channel unavailable: " + name;
+    return "Sender nicht verfügbar: " + name;
   }
 
   override multiviewMissingProvider(provider: string): string {
-    return "Provider unavailable: " + provider;
+    return "Anbieter nicht verfügbar: " + provider;
   }
 
   override get multiviewCapacityTitle(): string {
-    return "Connection limit warning";
+    return "Warnung zum Verbindungslimit";
   }
 
   override multiviewSingleConnectionWarning(views: number): string {
-    return "This playlist has one account that allows only one connection. Starting " + String(views) + " views may fail or interrupt another stream.";
+    return "Diese Playlist hat ein Konto, das nur eine Verbindung erlaubt. Das Starten von " + String(views) + " Ansichten kann fehlschlagen oder einen anderen Stream unterbrechen.";
   }
 
   override get multiviewUnknownCapacityWarning(): string {
-    return "The provider connection limit could not be verified. Multiview may not work with this playlist.";
+    return "Das Verbindungslimit des Anbieters konnte nicht geprüft werden. Multiview funktioniert mit dieser Playlist möglicherweise nicht.";
   }
 
   override multiviewGroupedCapacityWarning(provider: string, requested: number, available: number): string {
-    return provider + ": " + String(requested) + " views requested, " + String(available) + " connections available.";
+    return provider + ": " + String(requested) + " Ansichten angefordert, " + String(available) + " Verbindungen verfügbar.";
   }
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
-    return "Line " + String(line) + ": " + inUse + " / " + limit;
+    return "Zugang " + String(line) + ": " + inUse + " / " + limit;
   }
 
   override get recordings(): string {
-    return "Recordings";
+    return "Aufnahmen";
   }
 
   override get recordingsActiveTab(): string {
-    return "Active";
+    return "Aktiv";
   }
 
   override get recordingScheduleTab(): string {
-    return "Schedule";
+    return "Zeitplan";
   }
 
   override get upcomingRecordings(): string {
-    return "Upcoming";
+    return "Anstehend";
   }
 
   override get recorded(): string {
-    return "Recorded";
+    return "Aufgenommen";
   }
 
   override get recordingOnOtherDevice(): string {
-    return "On another device";
+    return "Auf einem anderen Gerät";
   }
 
   override recordingsFailedToLoad(error: string): string {
-    return "Recordings failed to load: " + error;
+    return "Aufnahmen konnten nicht geladen werden: " + error;
   }
 
   override get recordingStatusScheduled(): string {
-    return "Scheduled";
+    return "Geplant";
   }
 
   override get recordingStatusRecording(): string {
-    return "Recording";
+    return "Wird aufgenommen";
   }
 
   override get recordingStatusCompleted(): string {
-    return "Completed";
+    return "Abgeschlossen";
   }
 
   override get recordingStatusInterrupted(): string {
-    return "Interrupted";
+    return "Unterbrochen";
   }
 
   override get recordingStatusFailed(): string {
-    return "Failed";
+    return "Fehlgeschlagen";
   }
 
   override get recordingStatusCanceled(): string {
-    return "Canceled";
+    return "Abgebrochen";
   }
 
   override get recordingStatusMissed(): string {
-    return "Missed";
+    return "Verpasst";
   }
 
   override get recordingStatusBlocked(): string {
-    return "Blocked";
+    return "Blockiert";
   }
 
   override get recordingStatusWaitingForConnection(): string {
-    return "Waiting for connection";
+    return "Warte auf Verbindung";
   }
 
   override get recordAction(): string {
-    return "Record";
+    return "Aufnehmen";
   }
 
   override get stopRecording(): string {
-    return "Stop recording";
+    return "Aufnahme beenden";
   }
 
   override get recordingStarted(): string {
-    return "Recording started";
+    return "Aufnahme gestartet";
   }
 
   override recordingStartedForChannel(channel: string): string {
-    return "Recording " + channel;
+    return channel + " wird aufgenommen";
   }
 
   override get recordingStopped(): string {
-    return "Recording stopped";
+    return "Aufnahme beendet";
   }
 
   override recordingStartFailed(message: string): string {
-    return "Recording failed: " + message;
+    return "Aufnahme fehlgeschlagen: " + message;
   }
 
   override get recordingScheduled(): string {
-    return "Recording scheduled";
+    return "Aufnahme geplant";
   }
 
   override get recordingActionTitle(): string {
-    return "Recording";
+    return "Aufnahme";
   }
 
   override recordingActionFailed(message: string): string {
-    return "Recording action failed: " + message;
+    return "Aufnahmeaktion fehlgeschlagen: " + message;
   }
 
   override get recordingUnsupportedMessage(): string {
-    return "Live recording supports Xtream TS streams on Windows, macOS, Android, and iOS.";
+    return "Live-Aufnahmen unterstützen Xtream-TS-Streams unter Windows, macOS, Android und iOS.";
   }
 
   override get recordingChannelNotAvailable(): string {
-    return "Recording channel is not available.";
+    return "Der Aufnahmesender ist nicht verfügbar.";
   }
 
   override get recordingDeleteFailedFileInUse(): string {
-    return "Could not delete the recording because the file is still in use. Stop playback and try again.";
+    return "Die Aufnahme konnte nicht gelöscht werden, weil die Datei noch verwendet wird. Beende die Wiedergabe und versuche es erneut.";
   }
 
   override get liveRelayNotReady(): string {
-    return "Live relay is not ready yet.";
+    return "Das Live-Relay ist noch nicht bereit.";
   }
 
   override get scheduleRecording(): string {
-    return "Schedule recording";
+    return "Aufnahme planen";
   }
 
   override get recordingSearchChannels(): string {
-    return "Search channels";
+    return "Sender suchen";
   }
 
   override recordingScheduleStart(start: string): string {
-    return "Start: " + start;
+    return "Beginn: " + start;
   }
 
   override recordingScheduleEnd(end: string): string {
-    return "End: " + end;
+    return "Ende: " + end;
   }
 
   override get recordingEndTimeAfterStart(): string {
-    return "End time must be after start time";
+    return "Das Ende muss nach dem Beginn liegen";
   }
 
   override get recordingSettings(): string {
-    return "Recording settings";
+    return "Aufnahmeeinstellungen";
   }
 
   override get recordingSettingsSubtitle(): string {
-    return "Folder and provider stream limit for live recordings";
+    return "Ordner und Stream-Limit des Anbieters für Live-Aufnahmen";
   }
 
   override recordingSettingsFailedToLoad(error: string): string {
-    return "Recording settings failed to load: " + error;
+    return "Aufnahmeeinstellungen konnten nicht geladen werden: " + error;
   }
 
   override get recordingFolder(): string {
-    return "Recording folder";
+    return "Aufnahmeordner";
   }
 
   override get recordingFolderNewFilesOnly(): string {
-    return "Only new recordings use this folder. Existing recordings stay in their current locations.";
+    return "Nur neue Aufnahmen verwenden diesen Ordner. Vorhandene Aufnahmen bleiben an ihrem bisherigen Ort.";
   }
 
   override get recordingFolderUpdated(): string {
-    return "Recording folder updated";
+    return "Aufnahmeordner geändert";
   }
 
   override recordingFolderUpdateFailed(error: string): string {
-    return "Folder update failed: " + error;
+    return "Ordner konnte nicht geändert werden: " + error;
   }
 
   override get epgRecordingPadding(): string {
-    return "EPG recording padding";
+    return "Vor- und Nachlauf für EPG-Aufnahmen";
   }
 
   override get epgRecordingPaddingSubtitle(): string {
-    return "Start EPG recordings early and stop them late by this many minutes.";
+    return "EPG-Aufnahmen um so viele Minuten früher beginnen und später beenden.";
   }
 
   override recordingPaddingMinutesValue(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_ZERO_ONE);
-    return form === 'zero' ? "No padding" : form === 'one' ? "1 minute" : String(minutes) + " minutes";
+    return form === 'zero' ? "Kein Vor- und Nachlauf" : form === 'one' ? "1 Minute" : String(minutes) + " Minuten";
   }
 
   override get allowedProviderStreams(): string {
-    return "Allowed provider streams";
+    return "Erlaubte Streams beim Anbieter";
   }
 
   override get allowedProviderStreamsSubtitle(): string {
-    return "Default is 1. Increase only if your IPTV plan allows parallel streams.";
+    return "Standard ist 1. Erhöhe den Wert nur, wenn dein IPTV-Tarif parallele Streams erlaubt.";
   }
 
   override get concurrentDownloads(): string {
-    return "Concurrent downloads";
+    return "Gleichzeitige Downloads";
   }
 
   override get concurrentDownloadsSubtitle(): string {
-    return "Default is 1 for IPTV provider compatibility";
+    return "Standard ist 1, für die Kompatibilität mit IPTV-Anbietern";
   }
 
   override get recordingStreamLimitReachedError(): string {
-    return "The stream limit has been reached because another recording is active.";
+    return "Das Stream-Limit ist erreicht, weil eine andere Aufnahme läuft.";
   }
 
   override get recordingInProgress(): string {
-    return "Recording in progress";
+    return "Aufnahme läuft";
   }
 
   override recordingStreamWarningBody(title: string, channel: string, limit: string): string {
-    return "ZORVEX is currently recording \"" + title + "\" on " + channel + ". Your stream limit is set to " + limit + ". Opening another stream may cause your provider to close one stream and interrupt the recording.";
+    return "ZORVEX nimmt gerade „" + title + "“ auf " + channel + " auf. Dein Stream-Limit ist auf " + limit + " eingestellt. Wenn du einen weiteren Stream öffnest, beendet dein Anbieter möglicherweise einen Stream und unterbricht die Aufnahme.";
   }
 
   override recordingStreamCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 stream" : String(count) + " streams";
+    return form === 'one' ? "1 Stream" : String(count) + " Streams";
   }
 
   override get liveRecordingFallbackTitle(): string {
-    return "a live recording";
+    return "eine Live-Aufnahme";
   }
 
   override get watchAnyway(): string {
-    return "Watch anyway";
+    return "Trotzdem ansehen";
   }
 
   override get loginChooseTitle(): string {
-    return "How do you want to connect?";
+    return "Wie möchtest du dich verbinden?";
   }
 
   override get loginChooseSubtitle(): string {
-    return "Choose how to add your IPTV service";
+    return "Wähle, wie du deinen IPTV-Dienst hinzufügen möchtest";
   }
 
   override get loginXtreamTitle(): string {
@@ -1796,964 +1796,964 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
 
   override get loginXtreamDescription(): string {
-    return "Server URL, username and password";
+    return "Server-URL, Benutzername und Passwort";
   }
 
   override get m3uPlaylist(): string {
-    return "M3U Playlist";
+    return "M3U-Playlist";
   }
 
   override get loginM3uDescription(): string {
-    return "Playlist link or local file";
+    return "Playlist-Link oder lokale Datei";
   }
 
   override get loginRestoreBackup(): string {
-    return "Restore backup";
+    return "Backup wiederherstellen";
   }
 
   override get loginRestoringBackup(): string {
-    return "Restoring...";
+    return "Wird wiederhergestellt...";
   }
 
   override get loginRestoreMethodDescription(): string {
-    return "From a file or Google Drive";
+    return "Aus einer Datei oder aus Google Drive";
   }
 
   override get loginSyncFromDevices(): string {
-    return "Sync from my other devices";
+    return "Von meinen anderen Geräten synchronisieren";
   }
 
   override get loginSyncingFromDevices(): string {
-    return "Syncing...";
+    return "Wird synchronisiert...";
   }
 
   override get loginSyncFromDevicesDescription(): string {
-    return "Get your providers, favorites and settings from your other devices with Google Sync";
+    return "Hol dir mit Google Sync deine Anbieter, Favoriten und Einstellungen von deinen anderen Geräten";
   }
 
   override get serverUrl(): string {
-    return "Server URL";
+    return "Server-URL";
   }
 
   override get username(): string {
-    return "Username";
+    return "Benutzername";
   }
 
   override get loginServerUrlRequired(): string {
-    return "Please enter the server URL";
+    return "Bitte gib die Server-URL ein";
   }
 
   override get loginUsernameRequired(): string {
-    return "Please enter your username";
+    return "Bitte gib deinen Benutzernamen ein";
   }
 
   override get loginPasswordRequired(): string {
-    return "Please enter your password";
+    return "Bitte gib dein Passwort ein";
   }
 
   override get loginConnect(): string {
-    return "Connect";
+    return "Verbinden";
   }
 
   override get loginConnecting(): string {
-    return "Connecting...";
+    return "Verbindung wird hergestellt...";
   }
 
   override get loginFailedCheckCredentials(): string {
-    return "Login failed. Please check your credentials.";
+    return "Anmeldung fehlgeschlagen. Bitte prüfe deine Zugangsdaten.";
   }
 
   override get loginConnectionTimedOut(): string {
-    return "Connection timed out. Please check your Server URL and network connection.";
+    return "Zeitüberschreitung der Verbindung. Bitte prüfe die Server-URL und deine Netzwerkverbindung.";
   }
 
   override get loginCouldNotConnect(): string {
-    return "Could not connect to server. Please check your network and Server URL.";
+    return "Keine Verbindung zum Server möglich. Bitte prüfe dein Netzwerk und die Server-URL.";
   }
 
   override loginErrorDetails(error: string): string {
-    return "Error: " + error;
+    return "Fehler: " + error;
   }
 
   override get loginGenericError(): string {
-    return "An error occurred during login. Please try again.";
+    return "Bei der Anmeldung ist ein Fehler aufgetreten. Bitte versuche es erneut.";
   }
 
   override get loginRestoreTitle(): string {
-    return "Restore app backup";
+    return "App-Backup wiederherstellen";
   }
 
   override get loginRestoreDescription(): string {
-    return "Restore replaces playlists, passwords, settings, favorites, resume positions, and recording metadata. Caches and media files are not restored.";
+    return "Die Wiederherstellung ersetzt Playlists, Passwörter, Einstellungen, Favoriten, Fortsetzungspositionen und Aufnahme-Metadaten. Caches und Mediendateien werden nicht wiederhergestellt.";
   }
 
   override get loginRestoreFromGoogle(): string {
-    return "Restore from Google";
+    return "Von Google wiederherstellen";
   }
 
   override get loginRestoreFromFile(): string {
-    return "Restore from file";
+    return "Aus Datei wiederherstellen";
   }
 
   override get loginBackupPassphrase(): string {
-    return "Backup password";
+    return "Backup-Passwort";
   }
 
   override get loginBackupPassphrasePlaceholder(): string {
-    return "Password";
+    return "Passwort";
   }
 
   override get loginBackupPassphraseTooShort(): string {
-    return "Enter the backup password with at least 8 characters.";
+    return "Gib das Backup-Passwort mit mindestens 8 Zeichen ein.";
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive is not configured for this build.";
+    return "Google Drive ist für diesen Build nicht eingerichtet.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
-    return "Backup restore failed. " + error;
+    return "Wiederherstellung des Backups fehlgeschlagen. " + error;
   }
 
   override loginRestoredAccounts(count: number): string {
-    return "Restored " + String(count) + " account(s).";
+    return "Wiederhergestellte Konten: " + String(count) + ".";
   }
 
   override get loginSyncPassphraseLabel(): string {
-    return "Sync passphrase";
+    return "Sync-Passphrase";
   }
 
   override get loginSyncPassphrasePrompt(): string {
-    return "Enter the sync passphrase you use on your other devices";
+    return "Gib die Sync-Passphrase ein, die du auf deinen anderen Geräten verwendest";
   }
 
   override get loginSyncWrongPassphrase(): string {
-    return "Wrong passphrase. Try again.";
+    return "Falsche Passphrase. Versuche es erneut.";
   }
 
   override get loginSyncNoDevicesFound(): string {
-    return "No synced devices were found on this Google account.";
+    return "In diesem Google-Konto wurden keine synchronisierten Geräte gefunden.";
   }
 
   override get account(): string {
-    return "Account";
+    return "Konto";
   }
 
   override get accountDetails(): string {
-    return "Account Details";
+    return "Kontodetails";
   }
 
   override get accountDetailsSubtitle(): string {
-    return "View your subscription and account info";
+    return "Abo- und Kontoinformationen ansehen";
   }
 
   override get providersTitle(): string {
-    return "Providers";
+    return "Anbieter";
   }
 
   override get providersSubtitle(): string {
-    return "Manage Xtream Codes and M3U playlist providers";
+    return "Xtream-Codes- und M3U-Playlist-Anbieter verwalten";
   }
 
   override get content(): string {
-    return "Content";
+    return "Inhalte";
   }
 
   override get overallInterfaceSize(): string {
-    return "Overall interface size";
+    return "Gesamtgröße der Oberfläche";
   }
 
   override get noProvidersSaved(): string {
-    return "No providers saved yet.";
+    return "Noch keine Anbieter gespeichert.";
   }
 
   override get m3uPlaylistProvider(): string {
-    return "M3U Playlist Provider";
+    return "M3U-Playlist-Anbieter";
   }
 
   override get m3uPlaylistFileOnOtherDevice(): string {
-    return "Unavailable on this device. The playlist file was added on another device.";
+    return "Auf diesem Gerät nicht verfügbar. Die Playlist-Datei wurde auf einem anderen Gerät hinzugefügt.";
   }
 
   override get providerOrderHint(): string {
-    return "Change its order in combined catalogs";
+    return "Reihenfolge in kombinierten Katalogen ändern";
   }
 
   override get providerOrderUpdated(): string {
-    return "Provider order updated.";
+    return "Reihenfolge der Anbieter aktualisiert.";
   }
 
   override get providerReorderFailed(): string {
-    return "Could not reorder provider.";
+    return "Anbieter konnte nicht verschoben werden.";
   }
 
   override get providerName(): string {
-    return "Provider Name";
+    return "Name des Anbieters";
   }
 
   override get playlistNameHint(): string {
-    return "e.g., Family IPTV";
+    return "z. B. Familien-IPTV";
   }
 
   override get fieldRequired(): string {
-    return "Required";
+    return "Pflichtfeld";
   }
 
   override get validatingPlaylist(): string {
-    return "Checking...";
+    return "Wird geprüft...";
   }
 
   override get providerPasswordRequired(): string {
-    return "Password is required for this provider.";
+    return "Für diesen Anbieter ist ein Passwort erforderlich.";
   }
 
   override get providerLoginFailed(): string {
-    return "Could not verify this provider. Check the server URL, username, and password.";
+    return "Dieser Anbieter konnte nicht überprüft werden. Prüfe Server-URL, Benutzername und Passwort.";
   }
 
   override providerActionFailed(error: string): string {
-    return "Provider action failed: " + error;
+    return "Anbieteraktion fehlgeschlagen: " + error;
   }
 
   override get accountChooseProvider(): string {
-    return "Choose a provider";
+    return "Anbieter wählen";
   }
 
   override get providerSettingsChooserHint(): string {
-    return "These settings apply only to the chosen provider.";
+    return "Diese Einstellungen gelten nur für den gewählten Anbieter.";
   }
 
   override get providerFilter(): string {
-    return "Provider filter";
+    return "Anbieterfilter";
   }
 
   override get accountNoProviders(): string {
-    return "No providers added yet";
+    return "Noch keine Anbieter hinzugefügt";
   }
 
   override get accountManageProviders(): string {
-    return "Manage providers";
+    return "Anbieter verwalten";
   }
 
   override get accountCheckingStatus(): string {
-    return "Checking status...";
+    return "Status wird geprüft...";
   }
 
   override get accountM3uNoInfo(): string {
-    return "M3U playlists don't provide account info";
+    return "M3U-Playlists liefern keine Kontoinformationen";
   }
 
   override accountLineCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 line" : String(count) + " lines";
+    return form === 'one' ? "1 Zugang" : String(count) + " Zugänge";
   }
 
   override accountLineNumber(line: number): string {
-    return "Line " + String(line);
+    return "Zugang " + String(line);
   }
 
   override get accountMainLine(): string {
-    return "Main line";
+    return "Hauptzugang";
   }
 
   override accountTotalCapacity(total: number, inUse: number): string {
-    return "Total: " + String(total) + " connections · " + String(inUse) + " in use";
+    return "Gesamt: " + String(total) + " Verbindungen · " + String(inUse) + " belegt";
   }
 
   override get accountStatusActive(): string {
-    return "Active";
+    return "Aktiv";
   }
 
   override accountExpiresOn(date: string): string {
-    return "Expires " + date;
+    return "Läuft am " + date + " ab";
   }
 
   override accountExpiresInDays(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ZERO_ONE);
-    return form === 'zero' ? "Expires today" : form === 'one' ? "Expires tomorrow" : "Expires in " + String(days) + " days";
+    return form === 'zero' ? "Läuft heute ab" : form === 'one' ? "Läuft morgen ab" : "Läuft in " + String(days) + " Tagen ab";
   }
 
   override get accountStatusExpired(): string {
-    return "Expired";
+    return "Abgelaufen";
   }
 
   override get accountStatusInactive(): string {
-    return "Inactive";
+    return "Inaktiv";
   }
 
   override get accountStatusUnreachable(): string {
-    return "Couldn't load account info";
+    return "Kontoinformationen konnten nicht geladen werden";
   }
 
   override get expirationDate(): string {
-    return "Expiration Date";
+    return "Ablaufdatum";
   }
 
   override get accountNoExpiry(): string {
-    return "No expiry date";
+    return "Kein Ablaufdatum";
   }
 
   override accountDaysLeft(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ZERO_ONE);
-    return form === 'zero' ? "expires today" : form === 'one' ? "1 day left" : String(days) + " days left";
+    return form === 'zero' ? "läuft heute ab" : form === 'one' ? "noch 1 Tag" : "noch " + String(days) + " Tage";
   }
 
   override get activeConnections(): string {
-    return "Active Connections";
+    return "Aktive Verbindungen";
   }
 
   override get trialAccount(): string {
-    return "Trial Account";
+    return "Testkonto";
   }
 
   override get accountCreated(): string {
-    return "Created";
+    return "Erstellt";
   }
 
   override get anotherChannel(): string {
-    return "another channel";
+    return "einem anderen Sender";
   }
 
   override get accountGuideTime(): string {
-    return "Guide time";
+    return "Zeit des Programmführers";
   }
 
   override get accountGuideTimeZone(): string {
-    return "Guide time zone";
+    return "Zeitzone des Programmführers";
   }
 
   override get accountGuideTimeZoneUnknown(): string {
-    return "Not detected yet";
+    return "Noch nicht erkannt";
   }
 
   override get accountServerTimeZone(): string {
-    return "Server time zone";
+    return "Zeitzone des Servers";
   }
 
   override get accountServerTimeNotReported(): string {
-    return "Not reported by the provider";
+    return "Vom Anbieter nicht angegeben";
   }
 
   override get accountServerTime(): string {
-    return "Server time";
+    return "Serverzeit";
   }
 
   override get accountServerSameTime(): string {
-    return "Same as your device";
+    return "Wie auf deinem Gerät";
   }
 
   override accountServerAhead(difference: string): string {
-    return difference + " ahead of your device";
+    return difference + " vor deinem Gerät";
   }
 
   override accountServerBehind(difference: string): string {
-    return difference + " behind your device";
+    return difference + " hinter deinem Gerät";
   }
 
   override get sourceReady(): string {
-    return "Source ready";
+    return "Quelle bereit";
   }
 
   override get sourceRefreshing(): string {
-    return "Source is refreshing";
+    return "Quelle wird aktualisiert";
   }
 
   override get sourceUnavailable(): string {
-    return "Source unavailable";
+    return "Quelle nicht verfügbar";
   }
 
   override get sourceExpired(): string {
-    return "Source account expired";
+    return "Konto der Quelle abgelaufen";
   }
 
   override get sourceBanned(): string {
-    return "Source account banned";
+    return "Konto der Quelle gesperrt";
   }
 
   override get sourceIncomplete(): string {
-    return "Source setup is incomplete";
+    return "Einrichtung der Quelle unvollständig";
   }
 
   override get sourceMissing(): string {
-    return "Source is no longer configured";
+    return "Quelle ist nicht mehr eingerichtet";
   }
 
   override get sourceFileOnOtherDevice(): string {
-    return "Unavailable on this device";
+    return "Auf diesem Gerät nicht verfügbar";
   }
 
   override get userAgentDefaultRecommended(): string {
-    return "Default (Recommended)";
+    return "Standard (empfohlen)";
   }
 
   override get userAgentPresetLegacyIptv(): string {
-    return "Legacy IPTV compatibility";
+    return "Kompatibilität mit älterem IPTV";
   }
 
   override get userAgentPresetVlc(): string {
-    return "VLC compatibility";
+    return "VLC-Kompatibilität";
   }
 
   override get userAgentPresetExoPlayer(): string {
-    return "ExoPlayer compatibility";
+    return "ExoPlayer-Kompatibilität";
   }
 
   override get userAgentPresetWebBrowser(): string {
-    return "Web browser compatibility";
+    return "Webbrowser-Kompatibilität";
   }
 
   override get userAgentPresetCustom(): string {
-    return "Custom";
+    return "Benutzerdefiniert";
   }
 
   override get m3uAddPlaylist(): string {
-    return "Add M3U Playlist";
+    return "M3U-Playlist hinzufügen";
   }
 
   override get m3uEditProvider(): string {
-    return "Edit M3U Provider";
+    return "M3U-Anbieter bearbeiten";
   }
 
   override get m3uProviderName(): string {
-    return "Provider name *";
+    return "Name des Anbieters *";
   }
 
   override get m3uProviderNameHint(): string {
-    return "e.g. My Playlist";
+    return "z. B. Meine Playlist";
   }
 
   override get m3uPlaylistUrl(): string {
-    return "Playlist URL";
+    return "Playlist-URL";
   }
 
   override get m3uLocalFile(): string {
-    return "Local file";
+    return "Lokale Datei";
   }
 
   override get m3uPlaylistUrlFieldLabel(): string {
-    return "M3U / M3U8 playlist URL *";
+    return "M3U-/M3U8-Playlist-URL *";
   }
 
   override get m3uLocalPlaylistFileTitle(): string {
-    return "Local playlist file";
+    return "Lokale Playlist-Datei";
   }
 
   override get m3uNoFileImportedYet(): string {
-    return "No file imported yet. The file is copied into app storage and stays available offline.";
+    return "Noch keine Datei importiert. Die Datei wird in den App-Speicher kopiert und bleibt offline verfügbar.";
   }
 
   override get m3uPickFile(): string {
-    return "Pick file";
+    return "Datei wählen";
   }
 
   override get m3uSelectFileTitle(): string {
-    return "Select an M3U playlist";
+    return "M3U-Playlist auswählen";
   }
 
   override get m3uSelectEpgFileTitle(): string {
-    return "Select an XMLTV EPG file";
+    return "XMLTV-EPG-Datei auswählen";
   }
 
   override get m3uEpgSectionTitle(): string {
-    return "EPG (XMLTV) — optional";
+    return "EPG (XMLTV) – optional";
   }
 
   override get m3uEpgUrlLabel(): string {
-    return "EPG URL (overrides playlist-declared EPG)";
+    return "EPG-URL (ersetzt den in der Playlist angegebenen EPG)";
   }
 
   override get m3uUseHeaderEpgChip(): string {
-    return "Use EPG declared in the playlist header";
+    return "Im Playlist-Header angegebenen EPG verwenden";
   }
 
   override get m3uLocalEpgFileTitle(): string {
-    return "Local XMLTV file";
+    return "Lokale XMLTV-Datei";
   }
 
   override get m3uNoLocalEpgFile(): string {
-    return "No local EPG file imported";
+    return "Keine lokale EPG-Datei importiert";
   }
 
   override get m3uHeadersSectionTitle(): string {
-    return "Request headers (advanced)";
+    return "Request-Header (erweitert)";
   }
 
   override get m3uHeadersSectionSubtitle(): string {
-    return "Only set these when your playlist server requires them. Credentials are never written to logs.";
+    return "Lege diese nur fest, wenn dein Playlist-Server sie verlangt. Zugangsdaten werden nie in Protokolle geschrieben.";
   }
 
   override get m3uProviderNameRequired(): string {
-    return "A provider name is required.";
+    return "Ein Anbietername ist erforderlich.";
   }
 
   override get m3uUrlOrFileRequired(): string {
-    return "Enter the playlist URL or pick a local file.";
+    return "Gib die Playlist-URL ein oder wähle eine lokale Datei.";
   }
 
   override get m3uInvalidUrl(): string {
-    return "The playlist URL must be a valid absolute http(s) URL.";
+    return "Die Playlist-URL muss eine gültige absolute http(s)-URL sein.";
   }
 
   override get m3uPickFileOrUrl(): string {
-    return "Pick a local .m3u/.m3u8 file or switch to a playlist URL.";
+    return "Wähle eine lokale .m3u-/.m3u8-Datei oder wechsle zu einer Playlist-URL.";
   }
 
   override m3uImportFileError(error: string): string {
-    return "Could not import the file: " + error;
+    return "Die Datei konnte nicht importiert werden: " + error;
   }
 
   override m3uImportEpgFileError(error: string): string {
-    return "Could not import the EPG file: " + error;
+    return "Die EPG-Datei konnte nicht importiert werden: " + error;
   }
 
   override get m3uSaveProvider(): string {
-    return "Save provider";
+    return "Anbieter speichern";
   }
 
   override get m3uSaveChanges(): string {
-    return "Save changes";
+    return "Änderungen speichern";
   }
 
   override m3uProviderAlreadyAdded(name: string): string {
-    return "This playlist is already added as " + name + ".";
+    return "Diese Playlist ist bereits als " + name + " hinzugefügt.";
   }
 
   override m3uSaveFailed(error: string): string {
-    return "Save failed: " + error;
+    return "Speichern fehlgeschlagen: " + error;
   }
 
   override get m3uDiscardChangesMessage(): string {
-    return "This provider has unsaved changes that will be lost.";
+    return "Dieser Anbieter hat ungespeicherte Änderungen, die verloren gehen.";
   }
 
   override get m3uKeepEditing(): string {
-    return "Keep editing";
+    return "Weiter bearbeiten";
   }
 
   override get initialContentLoadingTitle(): string {
-    return "Setting up your library";
+    return "Deine Mediathek wird eingerichtet";
   }
 
   override get initialContentLoadingDescription(): string {
-    return "This is the first load for this playlist. Channels will be prepared first.";
+    return "Diese Playlist wird zum ersten Mal geladen. Zuerst werden die Sender vorbereitet.";
   }
 
   override get initialContentRestoreTitle(): string {
-    return "Updating restored playlist";
+    return "Wiederhergestellte Playlist wird aktualisiert";
   }
 
   override get initialContentRestoreDescription(): string {
-    return "Your backup is restored. Fresh channels will be prepared first, followed by movies, series, and guide data.";
+    return "Dein Backup ist wiederhergestellt. Zuerst werden aktuelle Sender vorbereitet, danach Filme, Serien und Programmführer-Daten.";
   }
 
   override get initialContentContinueMessage(): string {
-    return "Channels are ready. Movies, series, and guide data will continue loading while the app stays open.";
+    return "Die Sender sind bereit. Filme, Serien und Programmführer-Daten werden weiter geladen, solange die App geöffnet bleibt.";
   }
 
   override get initializing(): string {
-    return "Initializing...";
+    return "Wird initialisiert...";
   }
 
   override get loadingChannels(): string {
-    return "Loading channels...";
+    return "Sender werden geladen...";
   }
 
   override get loadingMovies(): string {
-    return "Loading movies...";
+    return "Filme werden geladen...";
   }
 
   override get loadingSeries(): string {
-    return "Loading series...";
+    return "Serien werden geladen...";
   }
 
   override get initialContentNothingFound(): string {
-    return "No items found";
+    return "Keine Einträge gefunden";
   }
 
   override get initialContentHomeLoading(): string {
-    return "Your library is still loading. New items will appear here automatically.";
+    return "Deine Mediathek wird noch geladen. Neue Einträge erscheinen hier automatisch.";
   }
 
   override get initialContentPartialFailure(): string {
-    return "Some content could not be loaded.";
+    return "Einige Inhalte konnten nicht geladen werden.";
   }
 
   override get contentComplete(): string {
-    return "Content Refresh Complete";
+    return "Inhalte vollständig aktualisiert";
   }
 
   override get refreshingData(): string {
-    return "Refreshing Data";
+    return "Daten werden aktualisiert";
   }
 
   override get partial(): string {
-    return "Partial";
+    return "Teilweise";
   }
 
   override get networkChecking(): string {
-    return "Checking connection…";
+    return "Verbindung wird geprüft…";
   }
 
   override get networkOfflineCached(): string {
-    return "Offline — showing cached data";
+    return "Offline – zwischengespeicherte Daten werden angezeigt";
   }
 
   override get providerUnavailableCached(): string {
-    return "Provider unavailable — showing cached data";
+    return "Anbieter nicht erreichbar – zwischengespeicherte Daten werden angezeigt";
   }
 
   override get refresh(): string {
-    return "Refresh";
+    return "Aktualisieren";
   }
 
   override get refreshData(): string {
-    return "Refresh Data";
+    return "Daten aktualisieren";
   }
 
   override get refreshDataSubtitle(): string {
-    return "Manually update channels and EPG data";
+    return "Sender und EPG-Daten manuell aktualisieren";
   }
 
   override get refreshAllChannels(): string {
-    return "Refresh All Channels";
+    return "Alle Sender aktualisieren";
   }
 
   override get autoUpdate(): string {
-    return "Auto Update";
+    return "Automatisch aktualisieren";
   }
 
   override get autoUpdateSubtitle(): string {
-    return "Automatically update EPG data in background";
+    return "EPG-Daten automatisch im Hintergrund aktualisieren";
   }
 
   override get updateFrequency(): string {
-    return "Update Frequency";
+    return "Aktualisierungsintervall";
   }
 
   override get updateFrequencySubtitle(): string {
-    return "How often to update EPG data";
+    return "Wie oft die EPG-Daten aktualisiert werden";
   }
 
   override get frequency1h(): string {
-    return "1 hour";
+    return "1 Stunde";
   }
 
   override get frequency6h(): string {
-    return "6 hours";
+    return "6 Stunden";
   }
 
   override get frequency12h(): string {
-    return "12 hours";
+    return "12 Stunden";
   }
 
   override get frequency24h(): string {
-    return "24 hours";
+    return "24 Stunden";
   }
 
   override get frequency48h(): string {
-    return "48 hours";
+    return "48 Stunden";
   }
 
   override get wifiOnly(): string {
-    return "WiFi Only";
+    return "Nur über WLAN";
   }
 
   override get wifiOnlySubtitle(): string {
-    return "Only update EPG data when connected to WiFi";
+    return "EPG-Daten nur aktualisieren, wenn eine WLAN-Verbindung besteht";
   }
 
   override get loading(): string {
-    return "Loading...";
+    return "Wird geladen...";
   }
 
   override get loadingEpgData(): string {
-    return "Loading EPG data...";
+    return "EPG-Daten werden geladen...";
   }
 
   override get loadingMoviePlayback(): string {
-    return "Loading movie...";
+    return "Film wird geladen...";
   }
 
   override get loadingEpisodePlayback(): string {
-    return "Loading episode...";
+    return "Folge wird geladen...";
   }
 
   override get loadingCatchupPlayback(): string {
-    return "Loading catch-up...";
+    return "Catch-up wird geladen...";
   }
 
   override get partialProviderFailure(): string {
-    return "Some providers could not be loaded. Cached content from those providers remains available.";
+    return "Einige Anbieter konnten nicht geladen werden. Zwischengespeicherte Inhalte dieser Anbieter bleiben verfügbar.";
   }
 
   override get checkConnection(): string {
-    return "Please check your connection and try again";
+    return "Bitte prüfe deine Verbindung und versuche es erneut";
   }
 
   override get categories(): string {
-    return "Categories";
+    return "Kategorien";
   }
 
   override get category(): string {
-    return "Category";
+    return "Kategorie";
   }
 
   override get uncategorized(): string {
-    return "Uncategorized";
+    return "Ohne Kategorie";
   }
 
   override get categoryPinTooltip(): string {
-    return "Pin category";
+    return "Kategorie anheften";
   }
 
   override get categoryUnpinTooltip(): string {
-    return "Unpin category";
+    return "Kategorie lösen";
   }
 
   override get categoryPinToTop(): string {
-    return "Pin to top";
+    return "Oben anheften";
   }
 
   override get categoryPinAndMove(): string {
-    return "Pin and move";
+    return "Anheften und verschieben";
   }
 
   override get categoryMove(): string {
-    return "Move";
+    return "Verschieben";
   }
 
   override get categoryUnpin(): string {
-    return "Unpin";
+    return "Lösen";
   }
 
   override get categoryMoveUp(): string {
-    return "Move up";
+    return "Nach oben";
   }
 
   override get categoryMoveDown(): string {
-    return "Move down";
+    return "Nach unten";
   }
 
   override get categoryMoveDone(): string {
-    return "Done";
+    return "Fertig";
   }
 
   override get categoryDragToReorder(): string {
-    return "Drag to reorder";
+    return "Zum Anordnen ziehen";
   }
 
   override get categoryVisibility(): string {
-    return "Category Visibility";
+    return "Sichtbarkeit der Kategorien";
   }
 
   override get categoryVisibilityUpdateFailed(): string {
-    return "Could not update category visibility. Try again.";
+    return "Die Sichtbarkeit der Kategorien konnte nicht geändert werden. Versuche es erneut.";
   }
 
   override get includeCategoryNamesInSearch(): string {
-    return "Include category names in search";
+    return "Kategorienamen in die Suche einbeziehen";
   }
 
   override get noChannelsFound(): string {
-    return "No channels found";
+    return "Keine Sender gefunden";
   }
 
   override get noChannelsAvailable(): string {
-    return "No channels available";
+    return "Keine Sender verfügbar";
   }
 
   override get noCategoriesFound(): string {
-    return "No categories found";
+    return "Keine Kategorien gefunden";
   }
 
   override get noMoviesFound(): string {
-    return "No movies found";
+    return "Keine Filme gefunden";
   }
 
   override get noSeriesFound(): string {
-    return "No series found";
+    return "Keine Serien gefunden";
   }
 
   override get noResultsFound(): string {
-    return "No results found";
+    return "Keine Ergebnisse gefunden";
   }
 
   override get noEpgDataAvailable(): string {
-    return "No EPG data available";
+    return "Keine EPG-Daten verfügbar";
   }
 
   override get noProgramInfo(): string {
-    return "No program information available";
+    return "Keine Programminformationen verfügbar";
   }
 
   override get noCatchupChannelsFound(): string {
-    return "No catch-up channels found";
+    return "Keine Catch-up-Sender gefunden";
   }
 
   override get noCatchupProgramsAvailable(): string {
-    return "No catch-up programs available";
+    return "Keine Catch-up-Sendungen verfügbar";
   }
 
   override get noPastProgramsAvailable(): string {
-    return "No past programs available";
+    return "Keine vergangenen Sendungen verfügbar";
   }
 
   override get noProgramsMatchSearch(): string {
-    return "No programs match your search";
+    return "Keine Sendungen entsprechen deiner Suche";
   }
 
   override get noActiveOrUpcomingRecordings(): string {
-    return "No active or upcoming recordings";
+    return "Keine laufenden oder anstehenden Aufnahmen";
   }
 
   override get noRecordedShowsYet(): string {
-    return "No recorded shows yet";
+    return "Noch keine aufgenommenen Sendungen";
   }
 
   override get noScheduledRecordings(): string {
-    return "No scheduled recordings";
+    return "Keine geplanten Aufnahmen";
   }
 
   override get noChannelsMatchRecordingFilters(): string {
-    return "No channels match these filters";
+    return "Keine Sender entsprechen diesen Filtern";
   }
 
   override get noDownloadsHere(): string {
-    return "No downloads here";
+    return "Hier gibt es keine Downloads";
   }
 
   override get noDownloadedEpisodes(): string {
-    return "No downloaded episodes";
+    return "Keine heruntergeladenen Folgen";
   }
 
   override get noExternalPlayerFound(): string {
-    return "No compatible video player is installed.";
+    return "Es ist kein kompatibler Videoplayer installiert.";
   }
 
   override get autoDeleteAfterWatched(): string {
-    return "Auto-delete after watched";
+    return "Nach dem Ansehen automatisch löschen";
   }
 
   override get downloadAction(): string {
-    return "Download";
+    return "Herunterladen";
   }
 
   override get downloadSeason(): string {
-    return "Download season";
+    return "Staffel herunterladen";
   }
 
   override get downloadNext(): string {
-    return "Download next";
+    return "Als Nächstes herunterladen";
   }
 
   override get addToEndOfQueue(): string {
-    return "Add to end of queue";
+    return "Ans Ende der Warteschlange";
   }
 
   override get redownload(): string {
-    return "Re-download";
+    return "Erneut herunterladen";
   }
 
   override get retryDownload(): string {
-    return "Retry download";
+    return "Download wiederholen";
   }
 
   override get pauseAction(): string {
-    return "Pause";
+    return "Pausieren";
   }
 
   override get pauseAll(): string {
-    return "Pause all";
+    return "Alle pausieren";
   }
 
   override get viewDetails(): string {
-    return "View Details";
+    return "Details ansehen";
   }
 
   override get openDownloadedShow(): string {
-    return "Open downloaded show";
+    return "Heruntergeladene Serie öffnen";
   }
 
   override get pauseSeriesDownloads(): string {
-    return "Pause show downloads";
+    return "Serien-Downloads pausieren";
   }
 
   override get retrySeriesDownloads(): string {
-    return "Retry show downloads";
+    return "Serien-Downloads wiederholen";
   }
 
   override get cancelSeriesDownloads(): string {
-    return "Cancel show downloads";
+    return "Serien-Downloads abbrechen";
   }
 
   override get deleteSeriesDownloads(): string {
-    return "Delete show downloads";
+    return "Serien-Downloads löschen";
   }
 
   override get deleteSeriesDownloadsTitle(): string {
-    return "Delete show downloads?";
+    return "Serien-Downloads löschen?";
   }
 
   override deleteSeriesDownloadsMessage(title: string, count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    const piece = form === 'one' ? "1 downloaded episode" : String(count) + " downloaded episodes";
-    return "Delete " + piece + " from " + title + "? This removes the local files from this device.";
+    const piece = form === 'one' ? "1 heruntergeladene Folge" : String(count) + " heruntergeladene Folgen";
+    return piece + " von " + title + " löschen? Dadurch werden die lokalen Dateien von diesem Gerät entfernt.";
   }
 
   override get queued(): string {
-    return "Queued";
+    return "In Warteschlange";
   }
 
   override get paused(): string {
-    return "Paused";
+    return "Pausiert";
   }
 
   override get completed(): string {
-    return "Completed";
+    return "Abgeschlossen";
   }
 
   override get failed(): string {
-    return "Failed";
+    return "Fehlgeschlagen";
   }
 
   override get missing(): string {
-    return "Missing";
+    return "Fehlt";
   }
 
   override get canceled(): string {
-    return "Canceled";
+    return "Abgebrochen";
   }
 
   override get blocked(): string {
-    return "Blocked";
+    return "Blockiert";
   }
 
   override get downloaded(): string {
-    return "Downloaded";
+    return "Heruntergeladen";
   }
 
   override downloadingPercent(percent: number): string {
-    return "Downloading " + String(percent) + "%";
+    return String(percent) + " % heruntergeladen";
   }
 
   override get downloadQueued(): string {
-    return "Download queued";
+    return "Download in Warteschlange";
   }
 
   override get downloadNotStarted(): string {
-    return "Download not started";
+    return "Download nicht gestartet";
   }
 
   override get seasonDownloadQueued(): string {
-    return "Season download queued";
+    return "Staffel-Download in Warteschlange";
   }
 
   override get seasonPartiallyQueued(): string {
-    return "Season partially queued";
+    return "Staffel teilweise in Warteschlange";
   }
 
   override downloadQueuedFailedCounts(queued: number, failed: number): string {
-    return String(queued) + " queued, " + String(failed) + " failed";
+    return String(queued) + " in Warteschlange, " + String(failed) + " fehlgeschlagen";
   }
 
   override get downloads(): string {
@@ -2761,277 +2761,277 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
 
   override get downloadsSubtitle(): string {
-    return "Manage saved movies, series, and episodes for offline playback.";
+    return "Gespeicherte Filme, Serien und Folgen für die Offline-Wiedergabe verwalten.";
   }
 
   override get downloadAllFilter(): string {
-    return "All";
+    return "Alle";
   }
 
   override get downloadsInProgress(): string {
-    return "In Progress";
+    return "Laufend";
   }
 
   override get downloadsCompleted(): string {
-    return "Completed";
+    return "Abgeschlossen";
   }
 
   override get downloadsFailedFilter(): string {
-    return "Failed";
+    return "Fehlgeschlagen";
   }
 
   override get downloadedEpisodes(): string {
-    return "Downloaded episodes";
+    return "Heruntergeladene Folgen";
   }
 
   override downloadEpisodeCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 episode" : String(count) + " episodes";
+    return form === 'one' ? "1 Folge" : String(count) + " Folgen";
   }
 
   override downloadSeasonCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 season" : String(count) + " seasons";
+    return form === 'one' ? "1 Staffel" : String(count) + " Staffeln";
   }
 
   override get total(): string {
-    return "Total";
+    return "Gesamt";
   }
 
   override downloadsFailedToLoad(error: string): string {
-    return "Downloads failed to load: " + error;
+    return "Downloads konnten nicht geladen werden: " + error;
   }
 
   override get downloadWaitingToRetry(): string {
-    return "Waiting to retry.";
+    return "Warte auf erneuten Versuch.";
   }
 
   override get downloadPausedAfterRestart(): string {
-    return "Download paused after app restart.";
+    return "Download nach dem Neustart der App pausiert.";
   }
 
   override get downloadConnectionInterruptedResume(): string {
-    return "Connection interrupted. Resume to continue.";
+    return "Verbindung unterbrochen. Setze den Download fort, um weiterzumachen.";
   }
 
   override get downloadConnectionInterruptedRestart(): string {
-    return "Connection interrupted. Resume will restart from the beginning.";
+    return "Verbindung unterbrochen. Beim Fortsetzen beginnt der Download von vorn.";
   }
 
   override get pauseMayRestartWarning(): string {
-    return "Paused. Resume may restart from the beginning.";
+    return "Pausiert. Beim Fortsetzen beginnt der Download möglicherweise von vorn.";
   }
 
   override get pauseUnsupportedByServer(): string {
-    return "Pause is not supported by this server.";
+    return "Dieser Server unterstützt kein Pausieren.";
   }
 
   override get downloadPreflightFailed(): string {
-    return "Download preflight failed.";
+    return "Vorabprüfung des Downloads fehlgeschlagen.";
   }
 
   override get downloadTaskQueueFailed(): string {
-    return "The download task could not be queued.";
+    return "Der Download konnte nicht in die Warteschlange gestellt werden.";
   }
 
   override get downloadSourceGone(): string {
-    return "The source is no longer available.";
+    return "Die Quelle ist nicht mehr verfügbar.";
   }
 
   override get downloadSourceCannotResume(): string {
-    return "This source cannot be rebuilt for resume.";
+    return "Diese Quelle kann zum Fortsetzen nicht wiederhergestellt werden.";
   }
 
   override get downloadSourceCannotRetry(): string {
-    return "This source cannot be rebuilt for retry.";
+    return "Diese Quelle kann für einen erneuten Versuch nicht wiederhergestellt werden.";
   }
 
   override get downloadCatchupSourceExpired(): string {
-    return "This catch-up program has left the provider cache.";
+    return "Diese Catch-up-Sendung ist nicht mehr im Cache des Anbieters.";
   }
 
   override get downloadFileMissing(): string {
-    return "Downloaded file is missing.";
+    return "Die heruntergeladene Datei fehlt.";
   }
 
   override get downloadFileSizeMismatch(): string {
-    return "Downloaded file size does not match the source.";
+    return "Die Größe der heruntergeladenen Datei stimmt nicht mit der Quelle überein.";
   }
 
   override get downloadOptions(): string {
-    return "Download Options";
+    return "Download-Optionen";
   }
 
   override get downloadOptionsSubtitle(): string {
-    return "Directory, queue, Wi-Fi, and notifications";
+    return "Verzeichnis, Warteschlange, WLAN und Benachrichtigungen";
   }
 
   override get downloadWifiOnly(): string {
-    return "Wi-Fi only";
+    return "Nur über WLAN";
   }
 
   override get downloadWifiOnlyAndroidSubtitle(): string {
-    return "Wait for Wi-Fi before downloading";
+    return "Vor dem Herunterladen auf WLAN warten";
   }
 
   override get downloadNotifications(): string {
-    return "Download notifications";
+    return "Download-Benachrichtigungen";
   }
 
   override get downloadAutoResume(): string {
-    return "Resume interrupted downloads when connection returns";
+    return "Unterbrochene Downloads fortsetzen, sobald die Verbindung zurück ist";
   }
 
   override get downloadAutoResumeSubtitle(): string {
-    return "Only downloads paused automatically by a connection problem will resume.";
+    return "Nur Downloads, die wegen eines Verbindungsproblems automatisch pausiert wurden, werden fortgesetzt.";
   }
 
   override downloadSettingsFailedToLoad(error: string): string {
-    return "Download settings failed to load: " + error;
+    return "Download-Einstellungen konnten nicht geladen werden: " + error;
   }
 
   override get saveMediaCopy(): string {
-    return "Save a copy";
+    return "Kopie speichern";
   }
 
   override get savingMediaCopy(): string {
-    return "Saving a copy";
+    return "Kopie wird gespeichert";
   }
 
   override mediaCopyProgress(copied: string, total: string): string {
-    return copied + " of " + total;
+    return copied + " von " + total;
   }
 
   override get mediaCopySaved(): string {
-    return "Copy saved";
+    return "Kopie gespeichert";
   }
 
   override get mediaCopyCanceled(): string {
-    return "Copy canceled";
+    return "Kopieren abgebrochen";
   }
 
   override get mediaExportInProgress(): string {
-    return "Another file export is already in progress.";
+    return "Es läuft bereits ein anderer Dateiexport.";
   }
 
   override mediaExportFailed(error: string): string {
-    return "Could not export the file: " + error;
+    return "Die Datei konnte nicht exportiert werden: " + error;
   }
 
   override get mediaFileUnavailable(): string {
-    return "The media file is unavailable.";
+    return "Die Mediendatei ist nicht verfügbar.";
   }
 
   override get mediaSaveUnavailable(): string {
-    return "No compatible app is available to save this file.";
+    return "Es ist keine kompatible App zum Speichern dieser Datei verfügbar.";
   }
 
   override get mediaShareUnavailable(): string {
-    return "No compatible app is available to share this file.";
+    return "Es ist keine kompatible App zum Teilen dieser Datei verfügbar.";
   }
 
   override get play(): string {
-    return "Play";
+    return "Abspielen";
   }
 
   override get playNow(): string {
-    return "Play Now";
+    return "Jetzt abspielen";
   }
 
   override get playback(): string {
-    return "Playback";
+    return "Wiedergabe";
   }
 
   override get playbackOptions(): string {
-    return "Playback options";
+    return "Wiedergabeoptionen";
   }
 
   override get playbackInfo(): string {
-    return "Playback info";
+    return "Wiedergabeinfos";
   }
 
   override get playbackResumeTitle(): string {
-    return "Resume playback";
+    return "Wiedergabe fortsetzen";
   }
 
   override playbackResumeFrom(position: string): string {
-    return "Resume from " + position + "?";
+    return "Ab " + position + " fortsetzen?";
   }
 
   override get playbackStartOver(): string {
-    return "Start over";
+    return "Von vorn beginnen";
   }
 
   override playNextEpisodeAction(season: number, episode: number): string {
-    return "Play Next S" + String(season) + " E" + String(episode);
+    return "Weiter mit S" + String(season) + " F" + String(episode);
   }
 
   override get upNextLabel(): string {
-    return "Up next";
+    return "Als Nächstes";
   }
 
   override get backToPlayer(): string {
-    return "Back to player";
+    return "Zurück zum Player";
   }
 
   override get errorPlayingVideo(): string {
-    return "Error playing video";
+    return "Fehler bei der Videowiedergabe";
   }
 
   override get errorLoadingStream(): string {
-    return "Error loading stream";
+    return "Fehler beim Laden des Streams";
   }
 
   override get failedToLoadStream(): string {
-    return "Failed to load stream";
+    return "Stream konnte nicht geladen werden";
   }
 
   override get mute(): string {
-    return "Mute";
+    return "Stumm schalten";
   }
 
   override get unmute(): string {
-    return "Unmute";
+    return "Ton einschalten";
   }
 
   override get volumeLabel(): string {
-    return "Volume";
+    return "Lautstärke";
   }
 
   override get brightnessLabel(): string {
-    return "Brightness";
+    return "Helligkeit";
   }
 
   override get fitScreen(): string {
-    return "Fit Screen";
+    return "An Bildschirm anpassen";
   }
 
   override get fillScreen(): string {
-    return "Fill Screen";
+    return "Bildschirm füllen";
   }
 
   override get toggleFullscreen(): string {
-    return "Toggle Fullscreen";
+    return "Vollbild ein/aus";
   }
 
   override get miniPlayer(): string {
-    return "Mini Player";
+    return "Mini-Player";
   }
 
   override get audioTrack(): string {
-    return "Audio Track";
+    return "Tonspur";
   }
 
   override get subtitles(): string {
-    return "Subtitles";
+    return "Untertitel";
   }
 
   override get automatic(): string {
-    return "Automatic";
+    return "Automatisch";
   }
 
   override get mediaTracksTitle(): string {
-    return "Audio & subtitles";
+    return "Audio & Untertitel";
   }
 
   override get mediaTracksAudio(): string {
@@ -3044,108 +3044,108 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   override mediaTracksAudioCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 audio" : String(count) + " audio";
+    return form === 'one' ? "1 Audiospur" : String(count) + " Audiospuren";
   }
 
   override mediaTracksSubtitleCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ZERO_ONE);
-    return form === 'zero' ? "No subtitles" : form === 'one' ? "1 subtitle" : String(count) + " subtitles";
+    return form === 'zero' ? "Keine Untertitel" : form === 'one' ? "1 Untertitel" : String(count) + " Untertitel";
   }
 
   override get mediaTracksCheck(): string {
-    return "Check tracks";
+    return "Spuren prüfen";
   }
 
   override get mediaTracksChecking(): string {
-    return "Reading tracks…";
+    return "Spuren werden gelesen…";
   }
 
   override get mediaTracksCheckAgain(): string {
-    return "Check again";
+    return "Erneut prüfen";
   }
 
   override get mediaTracksCheckFailed(): string {
-    return "Couldn't read tracks";
+    return "Spuren konnten nicht gelesen werden";
   }
 
   override get mediaTracksPartialHint(): string {
-    return "Your provider lists only the main tracks. Check the file to see every audio and subtitle track.";
+    return "Dein Anbieter listet nur die Hauptspuren. Prüfe die Datei, um alle Audio- und Untertitelspuren zu sehen.";
   }
 
   override get mediaTracksFilterHint(): string {
-    return "Filter by language";
+    return "Nach Sprache filtern";
   }
 
   override get mediaTracksNoMatches(): string {
-    return "No tracks match";
+    return "Keine passenden Spuren";
   }
 
   override get mediaTracksNoAudio(): string {
-    return "No audio tracks listed";
+    return "Keine Audiospuren aufgeführt";
   }
 
   override get mediaTracksNoSubtitles(): string {
-    return "No subtitles in this file";
+    return "Keine Untertitel in dieser Datei";
   }
 
   override get mediaTracksDefault(): string {
-    return "Default";
+    return "Standard";
   }
 
   override get mediaTracksForced(): string {
-    return "Forced";
+    return "Erzwungen";
   }
 
   override get mediaTracksUnknownLanguage(): string {
-    return "Unknown language";
+    return "Unbekannte Sprache";
   }
 
   override mediaTrackFallback(id: string): string {
-    return "Track " + id;
+    return "Spur " + id;
   }
 
   override get mediaTracksSourceProvider(): string {
-    return "From provider info";
+    return "Aus den Anbieterinfos";
   }
 
   override get mediaTracksSourceProbe(): string {
-    return "Read from the file";
+    return "Aus der Datei gelesen";
   }
 
   override get mediaTracksSourcePlayback(): string {
-    return "From your last playback";
+    return "Aus deiner letzten Wiedergabe";
   }
 
   override get subtitleSettingsDescription(): string {
-    return "Choose how subtitles appear in the built-in player on this device.";
+    return "Wähle, wie Untertitel im integrierten Player auf diesem Gerät erscheinen.";
   }
 
   override get subtitleSize(): string {
-    return "Subtitle size";
+    return "Untertitelgröße";
   }
 
   override get subtitleSizeSmall(): string {
-    return "Small";
+    return "Klein";
   }
 
   override get subtitleSizeMedium(): string {
-    return "Medium";
+    return "Mittel";
   }
 
   override get subtitleSizeLarge(): string {
-    return "Large";
+    return "Groß";
   }
 
   override get subtitleColor(): string {
-    return "Subtitle color";
+    return "Untertitelfarbe";
   }
 
   override get subtitleColorWhite(): string {
-    return "White";
+    return "Weiß";
   }
 
   override get subtitleColorYellow(): string {
-    return "Yellow";
+    return "Gelb";
   }
 
   override get subtitleColorCyan(): string {
@@ -3153,195 +3153,195 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
 
   override get subtitleOff(): string {
-    return "Off";
+    return "Aus";
   }
 
   override get subtitlePreview(): string {
-    return "Preview";
+    return "Vorschau";
   }
 
   override get subtitlePreviewText(): string {
-    return "This is how subtitles will appear.";
+    return "So werden Untertitel angezeigt.";
   }
 
   override get externalPlayers(): string {
-    return "External Players";
+    return "Externe Player";
   }
 
   override get externalPlayersSubtitle(): string {
-    return "Configure VLC and other external players";
+    return "VLC und andere externe Player einrichten";
   }
 
   override get externalPlayersPlayback(): string {
-    return "Playback";
+    return "Wiedergabe";
   }
 
   override get externalPlayersAlwaysUse(): string {
-    return "Always open in external player";
+    return "Immer im externen Player öffnen";
   }
 
   override get externalPlayersAlwaysUseSubtitle(): string {
-    return "Channels open directly in an external player instead of the built-in player";
+    return "Sender öffnen direkt in einem externen Player statt im integrierten Player";
   }
 
   override get playInternally(): string {
-    return "Play internally";
+    return "Intern abspielen";
   }
 
   override get playInternallySubtitle(): string {
-    return "Use ZORVEX's built-in player";
+    return "Den integrierten Player von ZORVEX verwenden";
   }
 
   override get playInApp(): string {
-    return "Play in app";
+    return "In der App abspielen";
   }
 
   override get playInVlc(): string {
-    return "Play with VLC";
+    return "Mit VLC abspielen";
   }
 
   override get playInMpv(): string {
-    return "Play with mpv";
+    return "Mit mpv abspielen";
   }
 
   override get playWithAnotherApp(): string {
-    return "Play with another app";
+    return "Mit einer anderen App abspielen";
   }
 
   override get playWithAnotherAppSubtitle(): string {
-    return "Choose an installed Android video player";
+    return "Einen installierten Android-Videoplayer wählen";
   }
 
   override openInExternalPlayer(player: string): string {
-    return "Open in " + player;
+    return "In " + player + " öffnen";
   }
 
   override openInExternalPlayerSubtitle(player: string): string {
-    return "Opens the stream in the " + player + " app";
+    return "Öffnet den Stream in der App " + player;
   }
 
   override get copyStreamLink(): string {
-    return "Copy stream link";
+    return "Stream-Link kopieren";
   }
 
   override get copyStreamLinkSubtitle(): string {
-    return "Paste it into another player, such as VLC";
+    return "In einen anderen Player einfügen, z. B. VLC";
   }
 
   override get vlcAndroidHint(): string {
-    return "Tapping 'Play with VLC' opens the stream in VLC for Android. VLC must be installed.";
+    return "Tippe auf „Mit VLC abspielen“, um den Stream in VLC für Android zu öffnen. VLC muss installiert sein.";
   }
 
   override get mpvCompatibilitySubtitle(): string {
-    return "Recommended for Dolby Vision and HDR compatibility";
+    return "Empfohlen für Dolby Vision und HDR";
   }
 
   override get mpvAndroidNotInstalled(): string {
-    return "mpv-android is not installed. Install the official mpv-android app and enable GPU-next in its video settings.";
+    return "mpv-android ist nicht installiert. Installiere die offizielle App mpv-android und aktiviere GPU-next in ihren Videoeinstellungen.";
   }
 
   override get externalPlayerError(): string {
-    return "External Player Error";
+    return "Fehler des externen Players";
   }
 
   override get externalPlayerPrivacyNotice(): string {
-    return "The selected app will receive the provider stream URL.";
+    return "Die gewählte App erhält die Stream-URL des Anbieters.";
   }
 
   override get externalPlayerNoneInstalled(): string {
-    return "To open streams in another app, install VLC or Infuse from the App Store.";
+    return "Um Streams in einer anderen App zu öffnen, installiere VLC oder Infuse aus dem App Store.";
   }
 
   override get externalPlayerNoneInstalledLive(): string {
-    return "To open live channels in another app, install VLC from the App Store.";
+    return "Um Live-Sender in einer anderen App zu öffnen, installiere VLC aus dem App Store.";
   }
 
   override externalPlayerNotInstalledMessage(player: string): string {
-    return player + " isn't installed. Get it on the App Store, then try again.";
+    return player + " ist nicht installiert. Lade die App im App Store und versuche es dann erneut.";
   }
 
   override externalPlayerGetFromAppStore(player: string): string {
-    return "Get " + player + " on the App Store";
+    return player + " im App Store laden";
   }
 
   override get externalPlayerInfuseNoHls(): string {
-    return "This provider doesn't offer HLS streams. If Infuse can't play this program, use VLC.";
+    return "Dieser Anbieter bietet keine HLS-Streams an. Wenn Infuse diese Sendung nicht abspielen kann, verwende VLC.";
   }
 
   override externalPlayerChannelRecordingBlocked(player: string): string {
-    return "This channel is being recorded. Watch it in the app, or stop the recording to open it in " + player + ".";
+    return "Dieser Sender wird gerade aufgenommen. Sieh ihn in der App an oder beende die Aufnahme, um ihn in " + player + " zu öffnen.";
   }
 
   override get externalServices(): string {
-    return "External Services";
+    return "Externe Dienste";
   }
 
   override get tmdbEnabled(): string {
-    return "Enable TMDB";
+    return "TMDB aktivieren";
   }
 
   override get tmdbEnabledSubtitle(): string {
-    return "Load rich details, cast, artwork, trailers, and recommendations from TMDB. Turn off to use provider data only.";
+    return "Ausführliche Details, Besetzung, Bilder, Trailer und Empfehlungen von TMDB laden. Ausschalten, um nur Anbieterdaten zu verwenden.";
   }
 
   override get tmdbApiKey(): string {
-    return "TMDB API Key";
+    return "TMDB-API-Schlüssel";
   }
 
   override get tmdbApiKeySubtitle(): string {
-    return "Add your TMDB API key for rich movie details";
+    return "Füge deinen TMDB-API-Schlüssel für ausführliche Filmdetails hinzu";
   }
 
   override get tmdbApiKeyDescription(): string {
-    return "Enter your TMDB (The Movie Database) API key to enable rich movie details, cast information, and more.";
+    return "Gib deinen API-Schlüssel für TMDB (The Movie Database) ein, um ausführliche Filmdetails, Informationen zur Besetzung und mehr zu erhalten.";
   }
 
   override get tmdbApiKeyHint(): string {
-    return "You can get a free API key by creating an account at themoviedb.org.";
+    return "Einen kostenlosen API-Schlüssel erhältst du, wenn du ein Konto auf themoviedb.org erstellst.";
   }
 
   override get tmdbLanguage(): string {
-    return "TMDB Language";
+    return "TMDB-Sprache";
   }
 
   override get tmdbLanguageSubtitle(): string {
-    return "Language for movie details from TMDB";
+    return "Sprache der Filmdetails von TMDB";
   }
 
   override get movieLabel(): string {
-    return "Movie";
+    return "Film";
   }
 
   override get episodeLabel(): string {
-    return "Episode";
+    return "Folge";
   }
 
   override season(season: string): string {
-    return "Season " + season;
+    return "Staffel " + season;
   }
 
   override get seasons(): string {
-    return "Seasons";
+    return "Staffeln";
   }
 
   override get overview(): string {
-    return "Overview";
+    return "Überblick";
   }
 
   override get plot(): string {
-    return "Plot";
+    return "Handlung";
   }
 
   override get cast(): string {
-    return "Cast";
+    return "Besetzung";
   }
 
   override get director(): string {
-    return "Director";
+    return "Regie";
   }
 
   override get duration(): string {
-    return "Duration";
+    return "Dauer";
   }
 
   override get trailer(): string {
@@ -3349,263 +3349,263 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
 
   override get moreLikeThis(): string {
-    return "More Like This";
+    return "Ähnliche Titel";
   }
 
   override get addToFavorites(): string {
-    return "Add to Favorites";
+    return "Zu Favoriten hinzufügen";
   }
 
   override get removeFromFavorites(): string {
-    return "Remove from Favorites";
+    return "Aus Favoriten entfernen";
   }
 
   override get backToMovies(): string {
-    return "Back to Movies";
+    return "Zurück zu den Filmen";
   }
 
   override get backToSeries(): string {
-    return "Back to Series";
+    return "Zurück zu den Serien";
   }
 
   override get failedToLoadDetails(): string {
-    return "Failed to load details";
+    return "Details konnten nicht geladen werden";
   }
 
   override get cancel(): string {
-    return "Cancel";
+    return "Abbrechen";
   }
 
   override get close(): string {
-    return "Close";
+    return "Schließen";
   }
 
   override get save(): string {
-    return "Save";
+    return "Speichern";
   }
 
   override get retry(): string {
-    return "Retry";
+    return "Erneut versuchen";
   }
 
   override get deleteAction(): string {
-    return "Delete";
+    return "Löschen";
   }
 
   override get remove(): string {
-    return "Remove";
+    return "Entfernen";
   }
 
   override get yes(): string {
-    return "Yes";
+    return "Ja";
   }
 
   override get more(): string {
-    return "More";
+    return "Mehr";
   }
 
   override get discardChanges(): string {
-    return "Discard";
+    return "Verwerfen";
   }
 
   override get viewAll(): string {
-    return "View All";
+    return "Alle ansehen";
   }
 
   override get selectCategory(): string {
-    return "Select Category";
+    return "Kategorie wählen";
   }
 
   override get selectAllVisible(): string {
-    return "Select all visible";
+    return "Alle sichtbaren auswählen";
   }
 
   override get addProvider(): string {
-    return "Add Provider";
+    return "Anbieter hinzufügen";
   }
 
   override get editProvider(): string {
-    return "Edit Provider";
+    return "Anbieter bearbeiten";
   }
 
   override get manageProviders(): string {
-    return "Manage providers";
+    return "Anbieter verwalten";
   }
 
   override get allProviders(): string {
-    return "All providers";
+    return "Alle Anbieter";
   }
 
   override get retryProvider(): string {
-    return "Retry provider";
+    return "Anbieter erneut versuchen";
   }
 
   override get chooseProviderToRefresh(): string {
-    return "Choose a provider to refresh";
+    return "Anbieter zum Aktualisieren wählen";
   }
 
   override get movies(): string {
-    return "Movies";
+    return "Filme";
   }
 
   override get series(): string {
-    return "Series";
+    return "Serien";
   }
 
   override get allMovies(): string {
-    return "All Movies";
+    return "Alle Filme";
   }
 
   override get allSeries(): string {
-    return "All Series";
+    return "Alle Serien";
   }
 
   override get allCategories(): string {
-    return "All Categories";
+    return "Alle Kategorien";
   }
 
   override allCategoriesWithCount(count: number): string {
-    return "All Categories (" + String(count) + ")";
+    return "Alle Kategorien (" + String(count) + ")";
   }
 
   override selectedCategoriesCount(count: number): string {
-    return String(count) + " selected";
+    return String(count) + " ausgewählt";
   }
 
   override get manageHiddenCategories(): string {
-    return "Manage Hidden Categories";
+    return "Ausgeblendete Kategorien verwalten";
   }
 
   override get manageHiddenCategoriesSubtitle(): string {
-    return "Show or hide specific channel categories";
+    return "Bestimmte Senderkategorien ein- oder ausblenden";
   }
 
   override get moviesLoaded(): string {
-    return "Movies Loaded";
+    return "Filme geladen";
   }
 
   override get moviesFailed(): string {
-    return "Failed to Load Movies";
+    return "Filme konnten nicht geladen werden";
   }
 
   override get seriesLoaded(): string {
-    return "Series Loaded";
+    return "Serien geladen";
   }
 
   override get seriesFailed(): string {
-    return "Failed to Load Series";
+    return "Serien konnten nicht geladen werden";
   }
 
   override get errorLoadingChannels(): string {
-    return "Error loading channels";
+    return "Fehler beim Laden der Sender";
   }
 
   override get openFavoritesFirst(): string {
-    return "Open content in Favorites";
+    return "Inhalte in Favoriten öffnen";
   }
 
   override get openFavoritesFirstSubtitle(): string {
-    return "Choose which sections open in Favorites by default";
+    return "Wähle, welche Bereiche standardmäßig in Favoriten öffnen";
   }
 
   override get discardFavoriteOrderTitle(): string {
-    return "Discard changes?";
+    return "Änderungen verwerfen?";
   }
 
   override get discardFavoriteOrderMessage(): string {
-    return "Your new favorite order has not been saved.";
+    return "Deine neue Reihenfolge der Favoriten wurde nicht gespeichert.";
   }
 
   override lastRefreshed(time: string): string {
-    return "Last refreshed: " + time;
+    return "Zuletzt aktualisiert: " + time;
   }
 
   override lastAutoUpdate(time: string): string {
-    return "Last auto-update: " + time;
+    return "Letzte automatische Aktualisierung: " + time;
   }
 
   override lastSync(time: string): string {
-    return "Last sync: " + time;
+    return "Letzte Synchronisierung: " + time;
   }
 
   override get never(): string {
-    return "Never";
+    return "Nie";
   }
 
   override errorRefreshingEpg(error: string): string {
-    return "Error refreshing EPG data: " + error;
+    return "Fehler beim Aktualisieren der EPG-Daten: " + error;
   }
 
   override errorClearingCache(error: string): string {
-    return "Error clearing cache: " + error;
+    return "Fehler beim Leeren des Caches: " + error;
   }
 
   override get selectChannelToStartPreview(): string {
-    return "Select a channel to start preview";
+    return "Wähle einen Sender, um die Vorschau zu starten";
   }
 
   override get selectChannelToPreviewHere(): string {
-    return "Select a channel to preview it here.";
+    return "Wähle einen Sender, um ihn hier in der Vorschau zu sehen.";
   }
 
   override get chooseChannelFromGuideToPlay(): string {
-    return "Choose a channel from the guide to play it here.";
+    return "Wähle einen Sender im Programmführer, um ihn hier abzuspielen.";
   }
 
   override get createPin(): string {
-    return "Create New PIN";
+    return "Neue PIN erstellen";
   }
 
   override get enterPin(): string {
-    return "Enter PIN";
+    return "PIN eingeben";
   }
 
   override get enterCurrentPin(): string {
-    return "Enter Old PIN";
+    return "Alte PIN eingeben";
   }
 
   override get enterNewPin(): string {
-    return "Enter New PIN";
+    return "Neue PIN eingeben";
   }
 
   override get oldPinIncorrect(): string {
-    return "Incorrect Old PIN";
+    return "Alte PIN falsch";
   }
 
   override get playActiveRecording(): string {
-    return "Play active recording";
+    return "Laufende Aufnahme abspielen";
   }
 
   override get cancelRecording(): string {
-    return "Cancel recording";
+    return "Aufnahme abbrechen";
   }
 
   override get goToRecordingChannel(): string {
-    return "Go to recording channel";
+    return "Zum aufnehmenden Sender";
   }
 
   override get deleteRecordingTitle(): string {
-    return "Delete recording?";
+    return "Aufnahme löschen?";
   }
 
   override deleteRecordingMessage(title: string): string {
-    return "Delete \"" + title + "\" from this device?";
+    return "„" + title + "“ von diesem Gerät löschen?";
   }
 
   override get saveSchedule(): string {
-    return "Save schedule";
+    return "Zeitplan speichern";
   }
 
   override get titleOverride(): string {
-    return "Title override";
+    return "Eigener Titel";
   }
 
   override selectedRecordingChannel(channel: string, category: string): string {
-    return "Selected: " + channel + " - " + category;
+    return "Ausgewählt: " + channel + " – " + category;
   }
 
   override get chooseRecordingFolder(): string {
-    return "Choose recording folder";
+    return "Aufnahmeordner wählen";
   }
 
   override get customUserAgentLabel(): string {
@@ -3613,22 +3613,22 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
 
   override get customUserAgentDescription(): string {
-    return "Choose the User-Agent sent with ZORVEX requests. Only change this when your provider requires a particular client. Active playback and transfers are not interrupted.";
+    return "Wähle den User-Agent, der mit Anfragen von ZORVEX gesendet wird. Ändere ihn nur, wenn dein Anbieter einen bestimmten Client verlangt. Laufende Wiedergaben und Übertragungen werden nicht unterbrochen.";
   }
 
   override get customUserAgentRequired(): string {
-    return "Enter a custom User-Agent.";
+    return "Gib einen eigenen User-Agent ein.";
   }
 
   override get customUserAgentAsciiOnly(): string {
-    return "Use printable ASCII characters only.";
+    return "Verwende nur druckbare ASCII-Zeichen.";
   }
 
   override get customUserAgentTooLong(): string {
-    return "Use 512 characters or fewer.";
+    return "Verwende höchstens 512 Zeichen.";
   }
 
   override get adjustTextSeparately(): string {
-    return "Adjust text separately";
+    return "Text separat anpassen";
   }
 }
