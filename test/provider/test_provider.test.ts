@@ -1,0 +1,389 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Fault, largeCatalog, TestProvider } from './test_provider.ts';
+
+type Json = Record<string, unknown> & unknown[];
+
+let provider: TestProvider;
+
+beforeAll(async () => {
+  provider = await TestProvider.start({
+    accounts: [
+      { username: 'tester', password: 'secret123' },
+      { username: 'other', password: 'p@ss w&rd' },
+    ],
+  });
+});
+
+afterAll(() => provider.stop());
+
+function api(action?: string, extra = '', username = 'tester'): string {
+  const base = provider.signInUrl(username);
+  return action ? `${base}&action=${action}${extra}` : base;
+}
+
+async function getJson(url: string): Promise<Json> {
+  const res = await fetch(url);
+  expect(res.status).toBe(200);
+  return (await res.json()) as Json;
+}
+
+function withFaults<T>(faults: Fault[], run: () => Promise<T>): Promise<T> {
+  provider.setFaults(faults);
+  return run().finally(() => provider.faults.clear());
+}
+
+describe('player_api.php', () => {
+  it('signs in with the account and server objects panels send', async () => {
+    const body = await getJson(api());
+    expect(body.user_info).toMatchObject({
+      username: 'tester',
+      auth: 1,
+      status: 'Active',
+      is_trial: '0',
+      active_cons: '0',
+      max_connections: '2',
+      allowed_output_formats: ['m3u8', 'ts', 'rtmp'],
+    });
+    expect((body.user_info as Json).exp_date).toMatch(/^\d{10}$/);
+    expect(body.server_info).toMatchObject({
+      timezone: 'UTC',
+      server_protocol: 'http',
+      port: new URL(provider.url).port,
+    });
+  });
+
+  it('answers auth 0 to a wrong password and accepts an encoded one', async () => {
+    const wrong = await getJson(`${provider.url}/player_api.php?username=tester&password=nope`);
+    expect(wrong).toEqual({ user_info: { auth: 0 } });
+    const encoded = await getJson(`${provider.url}/player_api.php?username=other&password=p%40ss%20w%26rd`);
+    expect((encoded.user_info as Json).auth).toBe(1);
+  });
+
+  it('lists categories and streams, filtered by category, with names in several scripts', async () => {
+    const categories = await getJson(api('get_live_categories'));
+    expect(categories[0]).toEqual({ category_id: '1', category_name: 'News', parent_id: 0 });
+    const all = await getJson(api('get_live_streams'));
+    expect(all).toHaveLength(24);
+    const news = await getJson(api('get_live_streams', '&category_id=1'));
+    expect(news.length).toBeGreaterThan(0);
+    expect(news.every((c) => (c as Json).category_id === '1')).toBe(true);
+    const radio = await getJson(api('get_live_streams', '&category_id=5'));
+    expect(radio.map((c) => (c as Json).stream_type)).toEqual(Array(4).fill('radio_streams'));
+    const names = all.map((c) => (c as Json).name as string).join(' ');
+    expect(names).toMatch(/\p{Script=Arabic}/u);
+    expect(names).toMatch(/\p{Script=Hebrew}/u);
+    expect(await getJson(api('get_vod_streams'))).toHaveLength(18);
+    expect(await getJson(api('get_series', '&category_id=2002'))).toHaveLength(3);
+    expect(await getJson(api('get_vod_streams', '&category_id=999'))).toEqual([]);
+  });
+
+  it('answers movie and series details, and the empty shapes for unknown ids', async () => {
+    const vod = await getJson(api('get_vod_info', '&vod_id=100003'));
+    expect(vod.movie_data).toMatchObject({ stream_id: 100003, container_extension: 'mp4' });
+    expect((vod.info as Json).duration_secs).toBe(5400);
+    const series = await getJson(api('get_series_info', '&series_id=300001'));
+    const episodes = series.episodes as Record<string, Json>;
+    expect(Object.keys(episodes)).toEqual(['1', '2']);
+    expect(episodes['1']![0]).toMatchObject({ id: '1000101', episode_num: 1, season: 1 });
+    expect(await getJson(api('get_vod_info', '&vod_id=5'))).toEqual({ info: [], movie_data: [] });
+    expect(await getJson(api('get_series_info', '&series_id=5'))).toEqual({
+      seasons: [],
+      info: [],
+      episodes: [],
+    });
+    expect(await getJson(api('no_such_action'))).toEqual([]);
+  });
+
+  it('answers the short guide from now on and a day of the data table with archive flags', async () => {
+    const short = await getJson(api('get_short_epg', '&stream_id=1001&limit=3'));
+    const listings = short.epg_listings as Json[];
+    expect(listings).toHaveLength(3);
+    const now = Date.now() / 1000;
+    expect(Number(listings[0]!.start_timestamp)).toBeLessThanOrEqual(now);
+    expect(Number(listings[0]!.stop_timestamp)).toBeGreaterThan(now);
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
+    const table = await getJson(api('get_simple_data_table', `&stream_id=1001&start=${yesterday}`));
+    const day = table.epg_listings as Json[];
+    expect(day.length).toBeGreaterThan(10);
+    expect(day.every((p) => (p.start as string).startsWith(yesterday))).toBe(true);
+    expect(day.every((p) => p.has_archive === 1)).toBe(true);
+    const noArchive = await getJson(api('get_simple_data_table', '&stream_id=1002'));
+    expect((noArchive.epg_listings as Json[]).some((p) => p.has_archive === 1)).toBe(false);
+  });
+});
+
+describe('xmltv.php', () => {
+  it('serves a guide of several days with validators and answers 304 to a matching request', async () => {
+    const res = await fetch(provider.xmltvUrl());
+    const text = await res.text();
+    expect(res.headers.get('content-length')).toBe(String(Buffer.byteLength(text)));
+    expect(text).toContain('<channel id="ch1001.test">');
+    const starts = [...text.matchAll(/start="(\d{8})/g)].map((m) => m[1]);
+    expect(new Set(starts).size).toBeGreaterThanOrEqual(5);
+    const etag = res.headers.get('etag')!;
+    const lastModified = res.headers.get('last-modified')!;
+    expect((await fetch(provider.xmltvUrl(), { headers: { 'if-none-match': etag } })).status).toBe(304);
+    expect(
+      (await fetch(provider.xmltvUrl(), { headers: { 'if-modified-since': lastModified } })).status,
+    ).toBe(304);
+    provider.bumpGuide();
+    const changed = await fetch(provider.xmltvUrl(), { headers: { 'if-none-match': etag } });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get('etag')).not.toBe(etag);
+    await changed.body?.cancel();
+  });
+
+  it('gzips the guide when asked to and the client accepts it', async () => {
+    const zipped = await TestProvider.start({ gzipGuide: true });
+    try {
+      const res = await fetch(zipped.xmltvUrl(), { headers: { 'accept-encoding': 'gzip' } });
+      expect(res.headers.get('content-encoding')).toBe('gzip');
+      expect(await res.text()).toMatch(/<\/tv>\n$/);
+    } finally {
+      await zipped.stop();
+    }
+  });
+});
+
+describe('M3U playlists', () => {
+  it('exports every live channel, movie and episode through get.php', async () => {
+    const text = await (await fetch(provider.m3uUrl())).text();
+    expect(text.split('\n')[0]).toBe(
+      `#EXTM3U url-tvg="${provider.xmltvUrl()}" x-tvg-url="${provider.xmltvUrl()}"`,
+    );
+    expect(text.match(/^#EXTINF/gm)).toHaveLength(24 + 18 + 6 * 2 * 3);
+    expect(text).toContain(`\n${provider.liveUrl(1001)}\n`);
+    expect(text).toContain(`\n${provider.movieUrl(100001, 'mkv')}\n`);
+    const plain = await (await fetch(`${provider.m3uUrl()}`.replace('m3u_plus', 'm3u'))).text();
+    expect(plain).not.toContain('tvg-id=');
+  });
+
+  it('serves a standalone playlist with guide URL, catch-up, radio, request options and typed entries', async () => {
+    const text = await (await fetch(provider.playlistUrl())).text();
+    expect(text.startsWith(`#EXTM3U x-tvg-url="${provider.xmltvUrl()}"`)).toBe(true);
+    for (const marker of [
+      'radio="true"',
+      'catchup-source=',
+      '#EXTVLCOPT:http-user-agent=',
+      '|User-Agent=',
+      'type="movie"',
+      'type="series"',
+      '#EXTGRP:',
+      '.m3u8\n',
+    ]) {
+      expect(text).toContain(marker);
+    }
+    expect((await fetch(provider.playlistUrl().replace('secret123', 'bad'))).status).toBe(401);
+  });
+});
+
+describe('streams', () => {
+  it('checks credentials on every stream request', async () => {
+    const bad = provider.liveUrl(1001).replace('secret123', 'wrong');
+    expect((await fetch(bad)).status).toBe(401);
+    expect((await fetch(provider.movieUrl(100001, 'mkv').replace('secret123', 'wrong'))).status).toBe(401);
+    expect((await fetch(provider.liveUrl(99))).status).toBe(404);
+  });
+
+  it('serves file ranges: 206 with Content-Range, suffix ranges and 416', async () => {
+    const url = provider.movieUrl(100001, 'mkv');
+    const whole = Buffer.from(await (await fetch(url)).arrayBuffer());
+    const part = await fetch(url, { headers: { range: 'bytes=100-199' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${whole.length}`);
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(whole.subarray(100, 200));
+    const tail = await fetch(url, { headers: { range: 'bytes=-10' } });
+    expect(Buffer.from(await tail.arrayBuffer())).toEqual(whole.subarray(-10));
+    const beyond = await fetch(url, { headers: { range: `bytes=${whole.length}-` } });
+    expect(beyond.status).toBe(416);
+    expect(beyond.headers.get('content-range')).toBe(`bytes */${whole.length}`);
+  });
+
+  it('refuses a stream beyond max_connections with 403 and reports active connections', async () => {
+    const limited = await TestProvider.start({
+      accounts: [{ username: 'one', password: 'pw', maxConnections: 1 }],
+    });
+    try {
+      const abort = new AbortController();
+      const first = await fetch(limited.liveUrl(1001), { signal: abort.signal });
+      expect(first.status).toBe(200);
+      const second = await fetch(limited.movieUrl(100001, 'mkv'));
+      expect(second.status).toBe(403);
+      expect(await second.text()).toBe('Maximum connections reached');
+      expect(((await (await fetch(limited.signInUrl())).json()) as Json).user_info).toMatchObject({
+        active_cons: '1',
+      });
+      abort.abort();
+      await expect.poll(() => limited.activeConnections(), { timeout: 2000 }).toBe(0);
+      expect((await fetch(limited.movieUrl(100001, 'mkv'))).status).toBe(200);
+    } finally {
+      await limited.stop();
+    }
+  });
+});
+
+async function readAll(res: Response): Promise<{ bytes: number; error?: unknown }> {
+  const reader = res.body!.getReader();
+  let bytes = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return { bytes };
+      bytes += value.length;
+    }
+  } catch (error) {
+    return { bytes, error };
+  }
+}
+
+describe('faults', () => {
+  it.each([401, 403, 404, 500])('answers HTTP %i where the plan says so', async (status) => {
+    const res = await withFaults([{ kind: 'httpStatus', status, action: 'get_series' }], () =>
+      fetch(api('get_series')),
+    );
+    expect(res.status).toBe(status);
+    expect(await res.text()).toBe(`Error ${status}`);
+    expect((await fetch(api('get_vod_streams'))).status).toBe(200);
+  });
+
+  it('refuses one account as with a wrong password while another signs in', async () => {
+    await withFaults([{ kind: 'wrongPassword', username: 'tester' }], async () => {
+      expect(await getJson(api())).toEqual({ user_info: { auth: 0 } });
+      expect((await fetch(provider.liveUrl(1001))).status).toBe(401);
+      expect(((await getJson(api(undefined, '', 'other'))).user_info as Json).auth).toBe(1);
+    });
+  });
+
+  it('answers the whole account with auth 0', async () => {
+    const body = await withFaults([{ kind: 'authZero' }], () => getJson(api()));
+    expect(body.user_info).toMatchObject({ username: 'tester', auth: 0, status: 'Disabled' });
+  });
+
+  it('answers an HTML error page with status 200', async () => {
+    const res = await withFaults([{ kind: 'htmlErrorPage', endpoint: 'player_api' }], () => fetch(api()));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect((await res.text()).startsWith('<!DOCTYPE html>')).toBe(true);
+  });
+
+  it('holds the response head back', async () => {
+    const started = performance.now();
+    const res = await withFaults([{ kind: 'slowHeaders', delayMs: 400 }], () => fetch(api()));
+    expect(performance.now() - started).toBeGreaterThanOrEqual(380);
+    expect(res.status).toBe(200);
+    await res.text();
+  });
+
+  it('stalls the body after some bytes and keeps the connection open', async () => {
+    provider.setFaults([{ kind: 'stallBody', afterBytes: 50, action: 'get_live_streams' }]);
+    const abort = new AbortController();
+    try {
+      const res = await fetch(api('get_live_streams'), { signal: abort.signal });
+      const reader = res.body!.getReader();
+      const first = await reader.read();
+      expect(first.value?.length).toBe(50);
+      const next = await Promise.race([
+        reader.read(),
+        new Promise((r) => setTimeout(() => r('stalled'), 300)),
+      ]);
+      expect(next).toBe('stalled');
+    } finally {
+      abort.abort();
+      provider.faults.clear();
+    }
+  });
+
+  it.each([
+    ['a JSON list', () => api('get_live_streams'), 100],
+    ['a live stream', () => provider.liveUrl(1001), 50_000],
+  ])('drops the connection in the middle of %s', async (_, url, afterBytes) => {
+    const res = await withFaults([{ kind: 'dropConnection', afterBytes }], () => fetch(url()));
+    const read = await readAll(res);
+    expect(read.error).toBeDefined();
+    expect(read.bytes).toBe(afterBytes);
+  });
+
+  it('sends malformed JSON', async () => {
+    const text = await withFaults([{ kind: 'malformedJson' }], async () =>
+      (await fetch(api('get_live_streams'))).text(),
+    );
+    expect(text.startsWith('[{')).toBe(true);
+    expect(() => JSON.parse(text)).toThrow();
+  });
+
+  it('sends a Latin-1 body without charset, and UTF-8 without charset', async () => {
+    const normal = await getJson(api('get_live_streams'));
+    const latin = await withFaults([{ kind: 'latin1Body' }], () => fetch(api('get_live_streams')));
+    expect(latin.headers.get('content-type')).toBe('application/json');
+    const decoded = JSON.parse(Buffer.from(await latin.arrayBuffer()).toString('latin1')) as Json[];
+    expect(decoded.map((c) => c.name)).toContain('Été 3');
+    expect(decoded.find((c) => c.stream_id === 1002)!.name).toMatch(/^\?+ \?+ 2$/);
+    const bare = await withFaults([{ kind: 'noCharset' }], () => fetch(api('get_live_streams')));
+    expect(bare.headers.get('content-type')).toBe('application/json');
+    expect(JSON.parse(Buffer.from(await bare.arrayBuffer()).toString('utf8'))).toEqual(normal);
+  });
+
+  it('encodes guide texts in Base64', async () => {
+    const plain = (await getJson(api('get_short_epg', '&stream_id=1001&limit=1'))).epg_listings as Json[];
+    const encoded = await withFaults([{ kind: 'base64Texts' }], () =>
+      getJson(api('get_short_epg', '&stream_id=1001&limit=1')),
+    );
+    const title = ((encoded.epg_listings as Json[])[0]!.title as string) ?? '';
+    expect(title).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(Buffer.from(title, 'base64').toString('utf8')).toBe(plain[0]!.title);
+  });
+
+  it('applies a fault to the next calls only, and to a changed plan at run time', async () => {
+    provider.setFaults([{ kind: 'httpStatus', status: 500, times: 1 }]);
+    expect((await fetch(api())).status).toBe(500);
+    expect((await fetch(api())).status).toBe(200);
+    provider.faults.add({ kind: 'httpStatus', status: 404, endpoint: 'xmltv' });
+    expect((await fetch(provider.xmltvUrl())).status).toBe(404);
+    provider.faults.clear();
+    const res = await fetch(provider.xmltvUrl());
+    expect(res.status).toBe(200);
+    await res.body?.cancel();
+  });
+
+  it('ends stalled connections when it stops', async () => {
+    const stalled = await TestProvider.start({ faults: [{ kind: 'stallBody', afterBytes: 10 }] });
+    const res = await fetch(stalled.signInUrl());
+    const reading = readAll(res);
+    await stalled.stop();
+    const read = await reading;
+    expect(read.bytes).toBe(10);
+    expect(read.error).toBeDefined();
+  });
+});
+
+describe('large catalogs', () => {
+  it('streams three accounts of 50,000 channels each from a lazy catalog', async () => {
+    const size = largeCatalog();
+    const large = await TestProvider.start({
+      accounts: ['a', 'b', 'c'].map((username, i) => ({
+        username,
+        password: 'pw',
+        catalog: { ...size, seed: i + 1 },
+      })),
+    });
+    try {
+      const url = (user: string, action: string) => `${large.signInUrl(user)}&action=${action}`;
+      const lists = await Promise.all(
+        ['a', 'b', 'c'].map(async (user) => fetch(url(user, 'get_live_streams'))),
+      );
+      for (const res of lists) {
+        expect(res.headers.get('content-length')).toBeNull();
+        expect(((await res.json()) as unknown[]).length).toBe(50_200);
+      }
+      expect(((await (await fetch(url('a', 'get_vod_streams'))).json()) as unknown[]).length).toBe(20_000);
+      expect(((await (await fetch(url('a', 'get_series'))).json()) as unknown[]).length).toBe(5_000);
+      const filtered = (await (
+        await fetch(`${url('b', 'get_live_streams')}&category_id=7`)
+      ).json()) as Json[];
+      expect(filtered).toHaveLength(Math.ceil((50_000 - 6) / 120));
+      expect(filtered.every((c) => c.category_id === '7')).toBe(true);
+    } finally {
+      await large.stop();
+    }
+  });
+});
