@@ -3,8 +3,10 @@
 import { AppLocalizations } from './app_localizations.generated.ts';
 import { choosePluralForm, suppliedForms } from './plural_choice.ts';
 
-const FORMS_ONE = suppliedForms('one');
+const FORMS_ONE_TWO_FEW = suppliedForms('one', 'two', 'few');
+const FORMS_ONE_TWO_FEW_MANY = suppliedForms('one', 'two', 'few', 'many');
 const FORMS_ZERO_ONE = suppliedForms('zero', 'one');
+const FORMS_ONE = suppliedForms('one');
 
 export class AppLocalizationsAr extends AppLocalizations {
   constructor(locale = 'ar') {
@@ -12,931 +14,931 @@ export class AppLocalizationsAr extends AppLocalizations {
   }
 
   override get backupRestore(): string {
-    return "Backup & Restore";
+    return "النسخ الاحتياطي والاستعادة";
   }
 
   override get backupRestoreSubtitle(): string {
-    return "Export, import, and sync encrypted backups";
+    return "تصدير النسخ الاحتياطية المشفّرة واستيرادها ومزامنتها";
   }
 
   override get backupStatusSyncOn(): string {
-    return "Sync is on";
+    return "المزامنة مفعّلة";
   }
 
   override get backupStatusSyncOff(): string {
-    return "Sync is off";
+    return "المزامنة متوقفة";
   }
 
   override get backupStatusNeedsAttention(): string {
-    return "Sync needs attention";
+    return "المزامنة تحتاج إلى انتباه";
   }
 
   override get backupStatusUnavailableTitle(): string {
-    return "Google backup isn't available";
+    return "النسخ الاحتياطي على Google غير متاح";
   }
 
   override get backupGoogleNotConfigured(): string {
-    return "Google Drive is not configured for this build.";
+    return "لم يتم إعداد Google Drive في هذا الإصدار.";
   }
 
   override get backupStatusNotConnectedBody(): string {
-    return "Connect your Google account to back up and sync across your devices.";
+    return "اربط حسابك على Google لنسخ بياناتك احتياطيًا ومزامنتها بين أجهزتك.";
   }
 
   override get backupStatusOffBody(): string {
-    return "Keep your playlists, favorites and settings the same on all your devices.";
+    return "احتفظ بقوائم التشغيل والمفضلة والإعدادات نفسها على جميع أجهزتك.";
   }
 
   override get backupStatusReconnectBody(): string {
-    return "This device is no longer signed in to Google. Reconnect to keep syncing.";
+    return "لم يعد هذا الجهاز مسجّل الدخول إلى Google. أعد الربط لمتابعة المزامنة.";
   }
 
   override get backupStatusAccountConnected(): string {
-    return "Google account connected";
+    return "حساب Google مرتبط";
   }
 
   override get backupStatusNotSyncedYet(): string {
-    return "Not synced yet";
+    return "لم تتم المزامنة بعد";
   }
 
   override backupStatusSyncedAgo(timeAgo: string): string {
-    return "Synced " + timeAgo;
+    return "تمت المزامنة " + timeAgo;
   }
 
   override get backupConnectGoogle(): string {
-    return "Connect Google";
+    return "ربط Google";
   }
 
   override get backupTurnOnSync(): string {
-    return "Turn on sync";
+    return "تفعيل المزامنة";
   }
 
   override get backupSyncNow(): string {
-    return "Sync now";
+    return "المزامنة الآن";
   }
 
   override get backupReconnect(): string {
-    return "Reconnect";
+    return "إعادة الربط";
   }
 
   override get backupSyncWhatToSync(): string {
-    return "What to sync";
+    return "ما الذي تتم مزامنته";
   }
 
   override get backupSyncWhatToSyncDescription(): string {
-    return "Choose what this device shares through Google Sync. Anything you turn off keeps this device’s own values and is neither sent nor received. Providers, their lines, playlist settings and recordings always sync.";
+    return "اختر ما يشاركه هذا الجهاز عبر مزامنة Google. أي عنصر توقفه يحتفظ بقيم هذا الجهاز الخاصة ولا يُرسَل ولا يُستقبَل. تتم دائمًا مزامنة المزوّدين وخطوطهم وإعدادات قوائم التشغيل والتسجيلات.";
   }
 
   override get syncCategoryProviders(): string {
-    return "Provider visibility & order";
+    return "ظهور المزوّدين وترتيبهم";
   }
 
   override get syncCategoryProvidersDescription(): string {
-    return "Which providers are shown and in what order";
+    return "المزوّدون الظاهرون وترتيب ظهورهم";
   }
 
   override get syncCategoryAppSettings(): string {
-    return "App settings";
+    return "إعدادات التطبيق";
   }
 
   override get syncCategoryAppSettingsDescription(): string {
-    return "Language, theme, Home rows, subtitles, User-Agent, and each provider’s guide, playback and recording settings";
+    return "اللغة والمظهر وصفوف الصفحة الرئيسية والترجمة وUser-Agent، وإعدادات دليل البرامج والتشغيل والتسجيل لكل مزوّد";
   }
 
   override get syncCategoryFavorites(): string {
-    return "Favorites & categories";
+    return "المفضلة والفئات";
   }
 
   override get syncCategoryFavoritesDescription(): string {
-    return "Favorite channels, movies and series, and pinned categories";
+    return "القنوات والأفلام والمسلسلات المفضلة، والفئات المثبّتة";
   }
 
   override get syncCategoryWatchHistory(): string {
-    return "Watch history";
+    return "سجل المشاهدة";
   }
 
   override get syncCategoryWatchHistoryDescription(): string {
-    return "Continue Watching, watched status, resume positions and recent channels";
+    return "متابعة المشاهدة، وحالة المشاهدة، ومواضع الاستئناف، والقنوات الأخيرة";
   }
 
   override get syncCategoryCategoryOrder(): string {
-    return "Category order";
+    return "ترتيب الفئات";
   }
 
   override get syncCategoryCategoryOrderDescription(): string {
-    return "The order of your pinned categories";
+    return "ترتيب فئاتك المثبّتة";
   }
 
   override get syncCategoryMultiviewPresets(): string {
-    return "Multiview presets";
+    return "إعدادات العرض المتعدد المسبقة";
   }
 
   override get syncCategoryMultiviewPresetsDescription(): string {
-    return "Your saved Multiview channels and layouts";
+    return "قنوات العرض المتعدد وتخطيطاته المحفوظة لديك";
   }
 
   override get syncCategoryHiddenCategories(): string {
-    return "Hidden categories";
+    return "الفئات المخفية";
   }
 
   override get syncCategoryHiddenCategoriesDescription(): string {
-    return "The categories you hid on each provider";
+    return "الفئات التي أخفيتها لدى كل مزوّد";
   }
 
   override get backupSectionGoogleAccount(): string {
-    return "Google account";
+    return "حساب Google";
   }
 
   override get backupAccountConnected(): string {
-    return "Connected";
+    return "مرتبط";
   }
 
   override get backupAccountNotConnected(): string {
-    return "Not connected";
+    return "غير مرتبط";
   }
 
   override get backupAccountConnect(): string {
-    return "Connect";
+    return "ربط";
   }
 
   override get backupAccountChange(): string {
-    return "Change";
+    return "تغيير";
   }
 
   override get backupAccountSwitch(): string {
-    return "Reconnect or switch account";
+    return "إعادة الربط أو تبديل الحساب";
   }
 
   override get backupAccountDisconnect(): string {
-    return "Disconnect";
+    return "قطع الربط";
   }
 
   override get backupSectionBackups(): string {
-    return "Backups";
+    return "النسخ الاحتياطية";
   }
 
   override get backupRowSaveFile(): string {
-    return "Save backup to a file";
+    return "حفظ نسخة احتياطية في ملف";
   }
 
   override get backupRowRestoreFile(): string {
-    return "Restore from a file";
+    return "الاستعادة من ملف";
   }
 
   override get backupRowGoogleBackup(): string {
-    return "Back up to Google";
+    return "النسخ الاحتياطي على Google";
   }
 
   override get backupRowGoogleBackupSubtitle(): string {
-    return "An encrypted copy in your Google Drive";
+    return "نسخة مشفّرة في Google Drive الخاص بك";
   }
 
   override backupRowLastBackup(time: string): string {
-    return "Last backup: " + time;
+    return "آخر نسخة احتياطية: " + time;
   }
 
   override get backupRowGoogleRestore(): string {
-    return "Restore from Google";
+    return "الاستعادة من Google";
   }
 
   override get backupPasswordNote(): string {
-    return "You’ll enter a backup password when you back up or restore.";
+    return "ستُدخل كلمة مرور للنسخة الاحتياطية عند النسخ الاحتياطي أو الاستعادة.";
   }
 
   override get backupSectionAdvanced(): string {
-    return "Advanced";
+    return "متقدم";
   }
 
   override get backupAdvancedCheckCloud(): string {
-    return "Check the cloud copy";
+    return "فحص النسخة السحابية";
   }
 
   override get backupCloudCopyUnchecked(): string {
-    return "See whether a sync copy is stored in Google Drive";
+    return "تحقّق مما إذا كانت هناك نسخة مزامنة مخزّنة في Google Drive";
   }
 
   override get backupCloudCopyMissing(): string {
-    return "No cloud copy found.";
+    return "لم يتم العثور على نسخة سحابية.";
   }
 
   override backupCloudCopyFound(size: string, time: string): string {
-    return size + ", updated " + time;
+    return size + "، آخر تحديث " + time;
   }
 
   override get backupAdvancedReplaceCloud(): string {
-    return "Replace the cloud copy with this device";
+    return "استبدال النسخة السحابية ببيانات هذا الجهاز";
   }
 
   override get backupAdvancedDeleteCloud(): string {
-    return "Delete the cloud copy";
+    return "حذف النسخة السحابية";
   }
 
   override get backupAdvancedTurnOffSync(): string {
-    return "Turn off sync";
+    return "إيقاف المزامنة";
   }
 
   override get backupIncludedTitle(): string {
-    return "What is included";
+    return "ما الذي يتم تضمينه";
   }
 
   override get backupIncludedAccounts(): string {
-    return "Playlists, secure passwords, global settings, and parental PIN hash.";
+    return "قوائم التشغيل، وكلمات المرور المحمية، والإعدادات العامة، وبصمة رمز PIN للرقابة الأبوية.";
   }
 
   override get backupIncludedState(): string {
-    return "Favorites, hidden categories, pinned category sets and their order, Multiview presets, resume positions, recording preferences, and recording metadata.";
+    return "المفضلة، والفئات المخفية، ومجموعات الفئات المثبّتة وترتيبها، وإعدادات العرض المتعدد المسبقة، ومواضع الاستئناف، وتفضيلات التسجيل، وبيانات التسجيلات الوصفية.";
   }
 
   override get backupExcludedState(): string {
-    return "Not included: EPG/content caches, downloads, recorded video files, output paths, or transient runtime state.";
+    return "غير مُضمَّن: ذاكرة التخزين المؤقت لـ EPG والمحتوى، والتنزيلات، وملفات الفيديو المسجّلة، ومسارات الحفظ، وحالة التشغيل المؤقتة.";
   }
 
   override get backupPasswordSheetTitle(): string {
-    return "Backup password";
+    return "كلمة مرور النسخة الاحتياطية";
   }
 
   override get backupPassphraseDescription(): string {
-    return "Use the same password on all your devices. It must be at least 8 characters; spaces at the start and end are removed.";
+    return "استخدم كلمة المرور نفسها على جميع أجهزتك. يجب ألا تقل عن 8 أحرف، وتُزال المسافات في بدايتها ونهايتها.";
   }
 
   override get backupSyncPasswordSheetTitle(): string {
-    return "Sync password";
+    return "كلمة مرور المزامنة";
   }
 
   override get backupSyncPasswordDescription(): string {
-    return "Use the same sync password on all your devices. It must be at least 8 characters.";
+    return "استخدم كلمة مرور المزامنة نفسها على جميع أجهزتك. يجب ألا تقل عن 8 أحرف.";
   }
 
   override get backupPasswordConfirmField(): string {
-    return "Confirm password";
+    return "تأكيد كلمة المرور";
   }
 
   override get backupPasswordShow(): string {
-    return "Show password";
+    return "إظهار كلمة المرور";
   }
 
   override get backupPasswordHide(): string {
-    return "Hide password";
+    return "إخفاء كلمة المرور";
   }
 
   override get backupContinue(): string {
-    return "Continue";
+    return "متابعة";
   }
 
   override get backupPasswordMismatch(): string {
-    return "The passwords don’t match.";
+    return "كلمتا المرور غير متطابقتين.";
   }
 
   override get backupPasswordTooShort(): string {
-    return "Use at least 8 characters.";
+    return "استخدم 8 أحرف على الأقل.";
   }
 
   override get backupExportDialogTitle(): string {
-    return "Export ZORVEX backup";
+    return "تصدير نسخة ZORVEX الاحتياطية";
   }
 
   override get backupImportDialogTitle(): string {
-    return "Restore ZORVEX backup";
+    return "استعادة نسخة ZORVEX الاحتياطية";
   }
 
   override get backupBusyEncrypting(): string {
-    return "Encrypting backup...";
+    return "جارٍ تشفير النسخة الاحتياطية...";
   }
 
   override get backupBusyRestoring(): string {
-    return "Restoring backup...";
+    return "جارٍ استعادة النسخة الاحتياطية...";
   }
 
   override get backupBusyGoogleSignIn(): string {
-    return "Opening Google sign-in...";
+    return "جارٍ فتح تسجيل الدخول إلى Google...";
   }
 
   override get backupBusyGoogleSignOut(): string {
-    return "Signing out...";
+    return "جارٍ تسجيل الخروج...";
   }
 
   override get backupBusyGoogleBackup(): string {
-    return "Backing up to Google Drive...";
+    return "جارٍ النسخ الاحتياطي على Google Drive...";
   }
 
   override get backupBusyGoogleRestore(): string {
-    return "Restoring from Google Drive...";
+    return "جارٍ الاستعادة من Google Drive...";
   }
 
   override get backupBusyGoogleSyncEnable(): string {
-    return "Enabling Google Sync...";
+    return "جارٍ تفعيل مزامنة Google...";
   }
 
   override get backupBusyGoogleSyncNow(): string {
-    return "Syncing with Google Drive...";
+    return "جارٍ المزامنة مع Google Drive...";
   }
 
   override get backupBusyGoogleSyncCheck(): string {
-    return "Checking Google Sync file...";
+    return "جارٍ فحص ملف مزامنة Google...";
   }
 
   override get backupBusyGoogleSyncReplace(): string {
-    return "Replacing Google Sync data...";
+    return "جارٍ استبدال بيانات مزامنة Google...";
   }
 
   override get backupBusyGoogleSyncDelete(): string {
-    return "Deleting Google Sync data...";
+    return "جارٍ حذف بيانات مزامنة Google...";
   }
 
   override get backupBusyGoogleSyncDisable(): string {
-    return "Disabling Google Sync...";
+    return "جارٍ إيقاف مزامنة Google...";
   }
 
   override backupSavedToPath(path: string): string {
-    return "Backup saved to " + path + ".";
+    return "تم حفظ النسخة الاحتياطية في " + path + ".";
   }
 
   override get backupGoogleConnected(): string {
-    return "Google Drive is connected.";
+    return "تم ربط Google Drive.";
   }
 
   override get backupGoogleSignedOut(): string {
-    return "Google Drive sign-in removed.";
+    return "تمت إزالة تسجيل الدخول إلى Google Drive.";
   }
 
   override get backupGoogleUpdated(): string {
-    return "Google Drive backup updated.";
+    return "تم تحديث النسخة الاحتياطية على Google Drive.";
   }
 
   override get backupSyncTurnedOnMessage(): string {
-    return "Sync is on.";
+    return "المزامنة مفعّلة.";
   }
 
   override get backupSyncCompleteMessage(): string {
-    return "Sync complete.";
+    return "اكتملت المزامنة.";
   }
 
   override get backupSyncReplacedMessage(): string {
-    return "The cloud copy now matches this device.";
+    return "أصبحت النسخة السحابية مطابقة لهذا الجهاز.";
   }
 
   override get backupSyncDisabled(): string {
-    return "Google Sync disabled on this device.";
+    return "تم إيقاف مزامنة Google على هذا الجهاز.";
   }
 
   override get backupSyncCloudDeleted(): string {
-    return "Cloud sync file deleted. Google Sync is disabled on this device.";
+    return "تم حذف ملف المزامنة السحابي. مزامنة Google متوقفة على هذا الجهاز.";
   }
 
   override get backupSyncCloudAlreadyMissing(): string {
-    return "No cloud sync file was found. Google Sync is disabled on this device.";
+    return "لم يتم العثور على ملف مزامنة سحابي. مزامنة Google متوقفة على هذا الجهاز.";
   }
 
   override backupCloudCopyFoundMessage(size: string, time: string): string {
-    return "Cloud copy found: " + size + ", updated " + time + ".";
+    return "تم العثور على نسخة سحابية: " + size + "، آخر تحديث " + time + ".";
   }
 
   override get backupRestoreConfirmTitle(): string {
-    return "Replace current app data?";
+    return "هل تريد استبدال بيانات التطبيق الحالية؟";
   }
 
   override get backupRestoreConfirmBody(): string {
-    return "Restore replaces playlists, passwords, settings, favorites, resume positions, and recording metadata. Caches and media files are not restored.";
+    return "تستبدل الاستعادة قوائم التشغيل وكلمات المرور والإعدادات والمفضلة ومواضع الاستئناف وبيانات التسجيلات الوصفية. لا تتم استعادة ذاكرة التخزين المؤقت وملفات الوسائط.";
   }
 
   override get backupRestoreAction(): string {
-    return "Restore";
+    return "استعادة";
   }
 
   override get backupSyncReplaceConfirmTitle(): string {
-    return "Replace Google Sync data?";
+    return "هل تريد استبدال بيانات مزامنة Google؟";
   }
 
   override get backupReplaceCloudConfirmBody(): string {
-    return "The sync copy in Google Drive is deleted and rebuilt from this device’s data. Changes from other devices that haven’t synced yet are lost. Other devices may need to turn sync on again with the same sync password.";
+    return "تُحذف نسخة المزامنة في Google Drive وتُنشأ من جديد من بيانات هذا الجهاز. ستُفقد التغييرات التي أُجريت على الأجهزة الأخرى ولم تتم مزامنتها بعد. قد تحتاج الأجهزة الأخرى إلى تفعيل المزامنة مجددًا بكلمة مرور المزامنة نفسها.";
   }
 
   override get backupSyncReplaceAction(): string {
-    return "Replace sync";
+    return "استبدال المزامنة";
   }
 
   override get backupSyncDeleteConfirmTitle(): string {
-    return "Delete Google Sync data?";
+    return "هل تريد حذف بيانات مزامنة Google؟";
   }
 
   override get backupSyncDeleteConfirmBody(): string {
-    return "This deletes only the hidden Google Sync file for this Google account and turns off Google Sync on this device so it is not recreated automatically. Local app data and manual backups are not deleted.";
+    return "يحذف هذا ملف مزامنة Google المخفي الخاص بحساب Google هذا فقط، ويوقف مزامنة Google على هذا الجهاز حتى لا يُعاد إنشاؤه تلقائيًا. لا تُحذف بيانات التطبيق المحلية ولا النسخ الاحتياطية اليدوية.";
   }
 
   override get backupSyncDeleteAction(): string {
-    return "Delete sync";
+    return "حذف المزامنة";
   }
 
   override get backupTurnOffSyncConfirmTitle(): string {
-    return "Turn off sync?";
+    return "هل تريد إيقاف المزامنة؟";
   }
 
   override get backupTurnOffSyncConfirmBody(): string {
-    return "This device stops syncing with Google. Your data on this device and the cloud copy stay as they are. To turn sync on again, you’ll need the sync password.";
+    return "سيتوقف هذا الجهاز عن المزامنة مع Google. تبقى بياناتك على هذا الجهاز والنسخة السحابية كما هي. لتفعيل المزامنة مجددًا، ستحتاج إلى كلمة مرور المزامنة.";
   }
 
   override get backupTurnOffSyncAction(): string {
-    return "Turn off";
+    return "إيقاف";
   }
 
   override get backupDisconnectConfirmTitle(): string {
-    return "Disconnect Google?";
+    return "هل تريد قطع الربط مع Google؟";
   }
 
   override get backupDisconnectConfirmBody(): string {
-    return "This device stops backing up and syncing with Google until you connect again. Nothing is deleted from Google Drive or from this device.";
+    return "سيتوقف هذا الجهاز عن النسخ الاحتياطي والمزامنة مع Google إلى أن تعيد الربط. لن يُحذف أي شيء من Google Drive أو من هذا الجهاز.";
   }
 
   override get backupErrorSyncNotEnabled(): string {
-    return "Google Sync is not enabled.";
+    return "مزامنة Google غير مفعّلة.";
   }
 
   override get backupErrorSyncMissingPassphrase(): string {
-    return "This device no longer has the sync password. Turn sync off and on again.";
+    return "لم تعد كلمة مرور المزامنة موجودة على هذا الجهاز. أوقف المزامنة ثم فعّلها مجددًا.";
   }
 
   override get backupErrorSyncDifferentPassphrase(): string {
-    return "The cloud copy uses a different sync password. Use the sync password from your other devices, or replace the cloud copy with this device.";
+    return "تستخدم النسخة السحابية كلمة مرور مزامنة مختلفة. استخدم كلمة مرور المزامنة من أجهزتك الأخرى، أو استبدل النسخة السحابية ببيانات هذا الجهاز.";
   }
 
   override get backupErrorGoogleNotConfigured(): string {
-    return "Google Drive backup is not configured for this build.";
+    return "لم يتم إعداد النسخ الاحتياطي على Google Drive في هذا الإصدار.";
   }
 
   override get backupErrorNoGoogleBackup(): string {
-    return "No Google backup was found.";
+    return "لم يتم العثور على نسخة احتياطية على Google.";
   }
 
   override get backupErrorUnsupportedArchive(): string {
-    return "This backup file was created by an unsupported app version.";
+    return "أُنشئ ملف النسخة الاحتياطية هذا بإصدار غير مدعوم من التطبيق.";
   }
 
   override get backupErrorCorruptArchive(): string {
-    return "Backup file is damaged or incomplete.";
+    return "ملف النسخة الاحتياطية تالف أو غير مكتمل.";
   }
 
   override get backupErrorWrongPassphrase(): string {
-    return "Wrong password or damaged backup file.";
+    return "كلمة المرور خاطئة أو ملف النسخة الاحتياطية تالف.";
   }
 
   override get backupWeakPassphrase(): string {
-    return "Enter a backup password with at least 8 characters.";
+    return "أدخل كلمة مرور للنسخة الاحتياطية من 8 أحرف على الأقل.";
   }
 
   override backupErrorUnexpected(message: string): string {
-    return "Backup/restore failed: " + message;
+    return "فشل النسخ الاحتياطي أو الاستعادة: " + message;
   }
 
   override get backupErrorGoogleAuthorizationDefault(): string {
-    return "Google authorization failed. Sign in again.";
+    return "فشل التفويض من Google. سجّل الدخول مجددًا.";
   }
 
   override get backupErrorGoogleSignInLaunch(): string {
-    return "Could not open Google sign-in in the browser.";
+    return "تعذّر فتح تسجيل الدخول إلى Google في المتصفح.";
   }
 
   override get backupErrorGoogleSignInValidation(): string {
-    return "Google sign-in response failed validation.";
+    return "فشل التحقق من استجابة تسجيل الدخول إلى Google.";
   }
 
   override backupErrorGoogleSignInIncomplete(reason: string): string {
-    return "Google sign-in was not completed: " + reason + ".";
+    return "لم يكتمل تسجيل الدخول إلى Google: " + reason + ".";
   }
 
   override get backupErrorGoogleSignInNoCode(): string {
-    return "Google sign-in did not return an authorization code.";
+    return "لم يُرجع تسجيل الدخول إلى Google رمز تفويض.";
   }
 
   override get backupErrorGoogleSignInTimeout(): string {
-    return "Google sign-in timed out.";
+    return "انتهت مهلة تسجيل الدخول إلى Google.";
   }
 
   override get backupErrorGoogleMissingAccessToken(): string {
-    return "Google authorization did not return an access token.";
+    return "لم يُرجع تفويض Google رمز وصول.";
   }
 
   override get backupErrorGoogleMissingRefreshToken(): string {
-    return "Google authorization did not return a refresh token. Remove ZORVEX access from your Google Account and sign in again.";
+    return "لم يُرجع تفويض Google رمز تحديث. أزل وصول ZORVEX من حسابك على Google ثم سجّل الدخول مجددًا.";
   }
 
   override backupErrorGoogleMissingDriveScope(scope: string): string {
-    return "Google didn't grant access to the app's Google Drive storage. Granted scope: " + scope + ".";
+    return "لم تمنح Google الوصول إلى مساحة تخزين التطبيق في Google Drive. النطاق الممنوح: " + scope + ".";
   }
 
   override backupErrorGoogleDriveRequestFailed(status: string): string {
-    return "Google Drive request failed (" + status + ").";
+    return "فشل طلب Google Drive (" + status + ").";
   }
 
   override backupErrorGoogleAuthorizationWithMessage(message: string): string {
-    return "Google authorization failed: " + message;
+    return "فشل التفويض من Google: " + message;
   }
 
   override get backupSyncUnknown(): string {
-    return "unknown";
+    return "غير معروف";
   }
 
   override get googleSyncIssueTitle(): string {
-    return "Google Sync needs attention";
+    return "مزامنة Google تحتاج إلى انتباه";
   }
 
   override get googleSyncIssueOpenBackupRestore(): string {
-    return "Open Backup & Restore";
+    return "فتح النسخ الاحتياطي والاستعادة";
   }
 
   override get googleSyncIssueDismiss(): string {
-    return "Dismiss Google Sync warning";
+    return "تجاهل تحذير مزامنة Google";
   }
 
   override get home(): string {
-    return "Home";
+    return "الرئيسية";
   }
 
   override get settings(): string {
-    return "Settings";
+    return "الإعدادات";
   }
 
   override get sidebarExpand(): string {
-    return "Expand sidebar";
+    return "توسيع الشريط الجانبي";
   }
 
   override get sidebarCollapse(): string {
-    return "Collapse sidebar";
+    return "طي الشريط الجانبي";
   }
 
   override get appearance(): string {
-    return "Appearance";
+    return "المظهر";
   }
 
   override get appTheme(): string {
-    return "App Theme";
+    return "سمة التطبيق";
   }
 
   override get appThemeSubtitle(): string {
-    return "Choose how ZORVEX looks on this device.";
+    return "اختر مظهر ZORVEX على هذا الجهاز.";
   }
 
   override get language(): string {
-    return "Language";
+    return "اللغة";
   }
 
   override get interfaceAndTextSize(): string {
-    return "Interface and text size";
+    return "حجم الواجهة والنص";
   }
 
   override get parentalControl(): string {
-    return "Parental Control";
+    return "الرقابة الأبوية";
   }
 
   override get parentalControlSubtitle(): string {
-    return "Set or change PIN code";
+    return "تعيين رمز PIN أو تغييره";
   }
 
   override get homeScreenHistory(): string {
-    return "Home screen";
+    return "الشاشة الرئيسية";
   }
 
   override get appData(): string {
-    return "App Data";
+    return "بيانات التطبيق";
   }
 
   override get appInfo(): string {
-    return "App Info";
+    return "معلومات التطبيق";
   }
 
   override get advancedSettings(): string {
-    return "Advanced settings";
+    return "الإعدادات المتقدمة";
   }
 
   override get showContinueWatching(): string {
-    return "Show Continue Watching";
+    return "إظهار متابعة المشاهدة";
   }
 
   override get showContinueWatchingSubtitle(): string {
-    return "Show watch progress on the Home screen";
+    return "إظهار تقدّم المشاهدة في الشاشة الرئيسية";
   }
 
   override get showHomeFavorites(): string {
-    return "Show Favorites";
+    return "إظهار المفضلة";
   }
 
   override get showHomeFavoritesSubtitle(): string {
-    return "Show favorite channels, movies, and series on the Home screen";
+    return "إظهار القنوات والأفلام والمسلسلات المفضلة في الشاشة الرئيسية";
   }
 
   override get showHomeLatest(): string {
-    return "Show Latest";
+    return "إظهار الأحدث";
   }
 
   override get showHomeLatestSubtitle(): string {
-    return "Show recently added movies and series on the Home screen";
+    return "إظهار الأفلام والمسلسلات المضافة حديثًا في الشاشة الرئيسية";
   }
 
   override get showRecentlyWatchedChannels(): string {
-    return "Show Recently Watched Channels";
+    return "إظهار القنوات التي شوهدت مؤخرًا";
   }
 
   override get showRecentlyWatchedChannelsSubtitle(): string {
-    return "Save and show recently watched live channels on the Home screen";
+    return "حفظ القنوات المباشرة التي شوهدت مؤخرًا وإظهارها في الشاشة الرئيسية";
   }
 
   override get clearContinueWatching(): string {
-    return "Clear Continue Watching";
+    return "مسح متابعة المشاهدة";
   }
 
   override get clearContinueWatchingSubtitle(): string {
-    return "Remove all movies and episodes from Continue Watching";
+    return "إزالة جميع الأفلام والحلقات من متابعة المشاهدة";
   }
 
   override get clearContinueWatchingConfirmation(): string {
-    return "Remove all Continue Watching items of the providers shown on Home? Watched status and playback progress will be kept.";
+    return "هل تريد إزالة جميع عناصر متابعة المشاهدة الخاصة بالمزوّدين الظاهرين في الشاشة الرئيسية؟ ستُحفظ حالة المشاهدة وتقدّم التشغيل.";
   }
 
   override get clearRecentlyWatchedChannels(): string {
-    return "Clear recently watched channels";
+    return "مسح القنوات التي شوهدت مؤخرًا";
   }
 
   override get clearRecentlyWatchedChannelsSubtitle(): string {
-    return "Remove all live channels from Recently Watched";
+    return "إزالة جميع القنوات المباشرة من قائمة ما شوهد مؤخرًا";
   }
 
   override get clearRecentlyWatchedChannelsConfirmation(): string {
-    return "Remove all recently watched live channels of the providers shown on Home?";
+    return "هل تريد إزالة جميع القنوات المباشرة التي شوهدت مؤخرًا لدى المزوّدين الظاهرين في الشاشة الرئيسية؟";
   }
 
   override get clear(): string {
-    return "Clear";
+    return "مسح";
   }
 
   override get themeSystem(): string {
-    return "System";
+    return "النظام";
   }
 
   override get themeDark(): string {
-    return "Dark";
+    return "داكن";
   }
 
   override get themeDimGraphite(): string {
-    return "Dim Graphite";
+    return "جرافيت خافت";
   }
 
   override get themeMidnightBlue(): string {
-    return "Midnight Blue";
+    return "أزرق منتصف الليل";
   }
 
   override get themeAmoledBlack(): string {
-    return "AMOLED Black";
+    return "أسود AMOLED";
   }
 
   override get themeSoftSlate(): string {
-    return "Soft Slate";
+    return "أردوازي ناعم";
   }
 
   override get themeLight(): string {
-    return "Light";
+    return "فاتح";
   }
 
   override get interfaceSizeDescription(): string {
-    return "Adjust this device’s interface. Your device text preferences still apply. Subtitles have separate settings.";
+    return "اضبط واجهة هذا الجهاز. تبقى تفضيلات النص على جهازك سارية. للترجمة إعدادات مستقلة.";
   }
 
   override get interfaceSmaller(): string {
-    return "Smaller";
+    return "أصغر";
   }
 
   override get interfaceDefault(): string {
-    return "Default";
+    return "افتراضي";
   }
 
   override get interfaceLarger(): string {
-    return "Larger";
+    return "أكبر";
   }
 
   override get interfaceExtraLarge(): string {
-    return "Extra large";
+    return "كبير جدًا";
   }
 
   override get interfaceLargest(): string {
-    return "Largest";
+    return "الأكبر";
   }
 
   override get resetInterfaceSizes(): string {
-    return "Reset sizes";
+    return "إعادة تعيين الأحجام";
   }
 
   override get interfaceSaveFailed(): string {
-    return "Sizes changed, but could not be saved. Please retry.";
+    return "تم تغيير الأحجام، لكن تعذّر حفظها. يُرجى المحاولة مجددًا.";
   }
 
   override get interfacePreview(): string {
-    return "Preview";
+    return "معاينة";
   }
 
   override get interfacePreviewHeading(): string {
-    return "Your entertainment";
+    return "ترفيهك";
   }
 
   override get interfacePreviewDescription(): string {
-    return "Text and controls adapt to your preferred size.";
+    return "يتكيّف النص وعناصر التحكم مع الحجم الذي تفضّله.";
   }
 
   override get interfacePreviewMovie(): string {
-    return "Sample movie";
+    return "فيلم تجريبي";
   }
 
   override get interfacePreviewChannel(): string {
-    return "Sample channel";
+    return "قناة تجريبية";
   }
 
   override get interfacePreviewButton(): string {
-    return "Sample button";
+    return "زر تجريبي";
   }
 
   override get arabic(): string {
-    return "Arabic";
+    return "العربية";
   }
 
   override get german(): string {
-    return "German";
+    return "الألمانية";
   }
 
   override get english(): string {
-    return "English";
+    return "الإنجليزية";
   }
 
   override get spanish(): string {
-    return "Spanish";
+    return "الإسبانية";
   }
 
   override get french(): string {
-    return "French";
+    return "الفرنسية";
   }
 
   override get hebrew(): string {
-    return "Hebrew";
+    return "العبرية";
   }
 
   override get italian(): string {
-    return "Italian";
+    return "الإيطالية";
   }
 
   override get portuguese(): string {
-    return "Portuguese";
+    return "البرتغالية";
   }
 
   override get russian(): string {
-    return "Russian";
+    return "الروسية";
   }
 
   override get turkish(): string {
-    return "Turkish";
+    return "التركية";
   }
 
   override get aboutApp(): string {
-    return "About ZORVEX";
+    return "حول ZORVEX";
   }
 
   override get appVersion(): string {
-    return "Version";
+    return "الإصدار";
   }
 
   override get buildNumber(): string {
-    return "Build Number";
+    return "رقم البنية";
   }
 
   override get developedBy(): string {
-    return "Developed by";
+    return "من تطوير";
   }
 
   override get confirmPin(): string {
-    return "Confirm New PIN";
+    return "تأكيد رمز PIN الجديد";
   }
 
   override get pinsDoNotMatch(): string {
-    return "PINs do not match. Try again.";
+    return "رمزا PIN غير متطابقين. حاول مجددًا.";
   }
 
   override get pinIncorrect(): string {
-    return "Incorrect PIN";
+    return "رمز PIN غير صحيح";
   }
 
   override get pinSetSuccess(): string {
-    return "PIN successfully set";
+    return "تم تعيين رمز PIN بنجاح";
   }
 
   override get pinUpdatedSuccess(): string {
-    return "PIN updated successfully";
+    return "تم تحديث رمز PIN بنجاح";
   }
 
   override get cacheStatistics(): string {
-    return "Cache Statistics";
+    return "إحصاءات ذاكرة التخزين المؤقت";
   }
 
   override get clearCache(): string {
-    return "Clear Cache";
+    return "مسح ذاكرة التخزين المؤقت";
   }
 
   override get clearCacheTitle(): string {
-    return "Clear EPG Cache";
+    return "مسح ذاكرة EPG المؤقتة";
   }
 
   override get clearCacheConfirmation(): string {
-    return "Are you sure you want to clear all cached EPG data? This will require re-downloading all program information.";
+    return "هل تريد بالتأكيد مسح جميع بيانات EPG المخزّنة مؤقتًا؟ سيتطلب ذلك إعادة تنزيل جميع معلومات البرامج.";
   }
 
   override clearProviderEpgCacheConfirmation(name: string): string {
-    return "Clear the cached EPG data of " + name + "? Its program information will be downloaded again. Other providers keep theirs.";
+    return "هل تريد مسح بيانات EPG المخزّنة مؤقتًا لـ " + name + "؟ سيُعاد تنزيل معلومات برامجه. يحتفظ المزوّدون الآخرون ببياناتهم.";
   }
 
   override get resetAppTitle(): string {
-    return "Reset app data?";
+    return "هل تريد إعادة تعيين بيانات التطبيق؟";
   }
 
   override get resetAppSubtitle(): string {
-    return "Delete accounts, favorites, settings, caches, and playback history.";
+    return "حذف الحسابات والمفضلة والإعدادات وذاكرة التخزين المؤقت وسجل التشغيل.";
   }
 
   override get resetAppConfirmation(): string {
-    return "This will permanently delete all local ZORVEX app data on this device, including accounts, favorites, settings, caches, M3U data, download and recording entries, and playback history. Downloaded and recorded media files will remain on disk. The app will return to the login screen.";
+    return "سيؤدي هذا إلى حذف جميع بيانات تطبيق ZORVEX المحلية على هذا الجهاز نهائيًا، بما في ذلك الحسابات والمفضلة والإعدادات وذاكرة التخزين المؤقت وبيانات M3U وإدخالات التنزيلات والتسجيلات وسجل التشغيل. ستبقى ملفات الوسائط المنزّلة والمسجّلة على القرص. سيعود التطبيق إلى شاشة تسجيل الدخول.";
   }
 
   override get resetAppConfirm(): string {
-    return "Reset App";
+    return "إعادة تعيين التطبيق";
   }
 
   override get resetAppProgress(): string {
-    return "Resetting app data…";
+    return "جارٍ إعادة تعيين بيانات التطبيق…";
   }
 
   override get resetAppError(): string {
-    return "Reset failed";
+    return "فشلت إعادة التعيين";
   }
 
   override get forgetPlaylist(): string {
-    return "Forget";
+    return "إزالة";
   }
 
   override forgetPlaylistTitle(name: string): string {
-    return "Forget " + name + "?";
+    return "هل تريد إزالة " + name + "؟";
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Remove " + name + " from this device? Favorites, settings, playback history, and cached content for that account will stay available if you add it again later.";
+    return "هل تريد إزالة " + name + " من هذا الجهاز؟ ستبقى المفضلة والإعدادات وسجل التشغيل والمحتوى المخزّن مؤقتًا لهذا الحساب متاحة إذا أضفته مجددًا لاحقًا.";
   }
 
   override get password(): string {
-    return "Password";
+    return "كلمة المرور";
   }
 
   override get passwordUnchangedHint(): string {
-    return "Leave blank to keep the current password.";
+    return "اتركه فارغًا للإبقاء على كلمة المرور الحالية.";
   }
 
   override get resetToDefault(): string {
-    return "Reset to default";
+    return "استعادة الافتراضي";
   }
 
   override get showAll(): string {
-    return "Show All";
+    return "إظهار الكل";
   }
 
   override get showSelected(): string {
-    return "Show Selected";
+    return "إظهار المحدد";
   }
 
   override get clearSelection(): string {
-    return "Clear selection";
+    return "مسح التحديد";
   }
 
   override get clearFilters(): string {
-    return "Clear Filters";
+    return "مسح عوامل التصفية";
   }
 
   override get clearResults(): string {
-    return "Clear Results";
+    return "مسح النتائج";
   }
 
   override get clearCategorySearch(): string {
-    return "Clear category search";
+    return "مسح البحث في الفئات";
   }
 
   override get clearChannelSearch(): string {
-    return "Clear channel search";
+    return "مسح البحث في القنوات";
   }
 
   override get showChannels(): string {
-    return "Show Channels";
+    return "إظهار القنوات";
   }
 
   override get showMenu(): string {
-    return "Show menu";
+    return "إظهار القائمة";
   }
 
   override get storageBlocked(): string {
-    return "Storage blocked";
+    return "التخزين محظور";
   }
 
   override get liveTv(): string {
-    return "Live TV";
+    return "البث المباشر";
   }
 
   override get epg(): string {
@@ -944,851 +946,851 @@ export class AppLocalizationsAr extends AppLocalizations {
   }
 
   override get epgGuide(): string {
-    return "EPG Guide";
+    return "دليل البرامج EPG";
   }
 
   override get catchup(): string {
-    return "Catch-up";
+    return "إعادة المشاهدة";
   }
 
   override get channels(): string {
-    return "Channels";
+    return "القنوات";
   }
 
   override get programs(): string {
-    return "Programs";
+    return "البرامج";
   }
 
   override get liveChannels(): string {
-    return "Live Channels";
+    return "القنوات المباشرة";
   }
 
   override get favoriteChannels(): string {
-    return "Favorite Channels";
+    return "القنوات المفضلة";
   }
 
   override get favoriteMovies(): string {
-    return "Favorite Movies";
+    return "الأفلام المفضلة";
   }
 
   override get favoriteSeries(): string {
-    return "Favorite Series";
+    return "المسلسلات المفضلة";
   }
 
   override get recentlyAddedMovies(): string {
-    return "Recently Added Movies";
+    return "أفلام أُضيفت مؤخرًا";
   }
 
   override get recentlyAddedSeries(): string {
-    return "Recently Added Series";
+    return "مسلسلات أُضيفت مؤخرًا";
   }
 
   override get recentlyWatchedChannels(): string {
-    return "Recently Watched Channels";
+    return "قنوات شوهدت مؤخرًا";
   }
 
   override get continueWatchingTitle(): string {
-    return "Continue Watching";
+    return "متابعة المشاهدة";
   }
 
   override get searchResults(): string {
-    return "Search Results";
+    return "نتائج البحث";
   }
 
   override channelsCount(count: number): string {
-    return "(" + String(count) + " channels)";
+    return "(القنوات: " + String(count) + ")";
   }
 
   override get channelsLoaded(): string {
-    return "Channels Loaded";
+    return "تم تحميل القنوات";
   }
 
   override get channelsFailed(): string {
-    return "Failed to Load Channels";
+    return "فشل تحميل القنوات";
   }
 
   override get epgDownloading(): string {
-    return "Downloading EPG...";
+    return "جارٍ تنزيل EPG...";
   }
 
   override get epgComplete(): string {
-    return "EPG Sync Complete";
+    return "اكتملت مزامنة EPG";
   }
 
   override get epgFailed(): string {
-    return "EPG Sync Failed";
+    return "فشلت مزامنة EPG";
   }
 
   override get playingFullscreen(): string {
-    return "Playing fullscreen";
+    return "التشغيل بملء الشاشة";
   }
 
   override get watchNow(): string {
-    return "Watch Now";
+    return "شاهد الآن";
   }
 
   override get streamLinkCopied(): string {
-    return "Stream link copied. It contains your provider login — don't share it.";
+    return "تم نسخ رابط البث. يحتوي على بيانات تسجيل دخولك لدى المزوّد، فلا تشاركه.";
   }
 
   override get epgSettings(): string {
-    return "EPG Settings";
+    return "إعدادات EPG";
   }
 
   override get epgDataRefreshed(): string {
-    return "EPG data refreshed for all channels";
+    return "تم تحديث بيانات EPG لجميع القنوات";
   }
 
   override get epgCacheCleared(): string {
-    return "EPG cache cleared successfully";
+    return "تم مسح ذاكرة EPG المؤقتة بنجاح";
   }
 
   override get epgTimeShift(): string {
-    return "Guide time shift";
+    return "إزاحة توقيت دليل البرامج";
   }
 
   override get epgTimeShiftHelp(): string {
-    return "Moves this provider's guide. A positive value shows programs later. Recordings made from the guide follow the shifted times; catch-up playback keeps the provider's own times.";
+    return "يُزيح دليل البرامج لهذا المزوّد. القيمة الموجبة تعرض البرامج في وقت لاحق. تتبع التسجيلات المجدولة من دليل البرامج الأوقات بعد الإزاحة، بينما تحتفظ إعادة المشاهدة بأوقات المزوّد الأصلية.";
   }
 
   override get epgTimeShiftOff(): string {
-    return "Off";
+    return "إيقاف";
   }
 
   override get epgProgramEndedCatchupUnavailable(): string {
-    return "This program has ended and catch-up is not available.";
+    return "انتهى هذا البرنامج وإعادة المشاهدة غير متاحة.";
   }
 
   override get searchProgramsHint(): string {
-    return "Search programs...";
+    return "البحث في البرامج...";
   }
 
   override get catchupAllDays(): string {
-    return "All days";
+    return "كل الأيام";
   }
 
   override catchupArchiveDays(days: number): string {
-    const form = choosePluralForm(this.localeName, days, FORMS_ONE);
-    return form === 'one' ? "1 day" : String(days) + " days";
+    const form = choosePluralForm(this.localeName, days, FORMS_ONE_TWO_FEW);
+    return form === 'one' ? "يوم واحد" : form === 'two' ? "يومان" : form === 'few' ? String(days) + " أيام" : String(days) + " يوم";
   }
 
   override get catchupBackToChannels(): string {
-    return "Back to channels";
+    return "العودة إلى القنوات";
   }
 
   override get catchupPreviousChannel(): string {
-    return "Previous channel";
+    return "القناة السابقة";
   }
 
   override get catchupNextChannel(): string {
-    return "Next channel";
+    return "القناة التالية";
   }
 
   override get catchupUntitledProgram(): string {
-    return "Untitled program";
+    return "برنامج بلا عنوان";
   }
 
   override get catchupDownloadQueued(): string {
-    return "Catch-up download queued.";
+    return "تمت إضافة تنزيل إعادة المشاهدة إلى قائمة الانتظار.";
   }
 
   override get searchCatchupChannels(): string {
-    return "Search Catch-up Channels...";
+    return "البحث في قنوات إعادة المشاهدة...";
   }
 
   override get today(): string {
-    return "Today";
+    return "اليوم";
   }
 
   override get yesterday(): string {
-    return "Yesterday";
+    return "أمس";
   }
 
   override get searchPlaceholder(): string {
-    return "Search channels, movies, or series...";
+    return "ابحث عن قنوات أو أفلام أو مسلسلات...";
   }
 
   override get searchChannels(): string {
-    return "Search channels...";
+    return "البحث في القنوات...";
   }
 
   override get searchCategories(): string {
-    return "Search categories...";
+    return "البحث في الفئات...";
   }
 
   override get searchChannelsCategories(): string {
-    return "Search for channels or categories...";
+    return "ابحث عن قنوات أو فئات...";
   }
 
   override get searchMovies(): string {
-    return "Search movies...";
+    return "البحث في الأفلام...";
   }
 
   override get searchMoviesOrCategories(): string {
-    return "Search movies or categories...";
+    return "ابحث عن أفلام أو فئات...";
   }
 
   override get searchSeries(): string {
-    return "Search series...";
+    return "البحث في المسلسلات...";
   }
 
   override get searchSeriesOrCategories(): string {
-    return "Search series or categories...";
+    return "ابحث عن مسلسلات أو فئات...";
   }
 
   override get sortBy(): string {
-    return "Sort by";
+    return "الترتيب حسب";
   }
 
   override get sortAZ(): string {
-    return "A-Z";
+    return "أ-ي";
   }
 
   override get sortZA(): string {
-    return "Z-A";
+    return "ي-أ";
   }
 
   override get sortNewest(): string {
-    return "Newest";
+    return "الأحدث";
   }
 
   override get sortOldest(): string {
-    return "Oldest";
+    return "الأقدم";
   }
 
   override get sortRatingHigh(): string {
-    return "Rating high";
+    return "التقييم الأعلى";
   }
 
   override get sortRatingLow(): string {
-    return "Rating low";
+    return "التقييم الأدنى";
   }
 
   override get sortPlaylist(): string {
-    return "Playlist (default)";
+    return "قائمة التشغيل (افتراضي)";
   }
 
   override get favorites(): string {
-    return "Favorites";
+    return "المفضلة";
   }
 
   override get reorderFavorites(): string {
-    return "Reorder Favorites";
+    return "إعادة ترتيب المفضلة";
   }
 
   override get favoriteOrderInstructions(): string {
-    return "Drag favorites into the order you want. Hidden or unavailable favorites keep their saved positions.";
+    return "اسحب عناصر المفضلة إلى الترتيب الذي تريده. تحتفظ العناصر المفضلة المخفية أو غير المتاحة بمواضعها المحفوظة.";
   }
 
   override get favoriteOrderSaveFailed(): string {
-    return "Could not save the favorite order. Please try again.";
+    return "تعذّر حفظ ترتيب المفضلة. يُرجى المحاولة مجددًا.";
   }
 
   override get favoritesFirstSectionSubtitle(): string {
-    return "Open in Favorites when available";
+    return "الفتح في المفضلة عند توفرها";
   }
 
   override get favoritesFirstSettingsDescription(): string {
-    return "Sections you leave off open in All. Favorites is used only when that section has favorite items.";
+    return "تُفتح الأقسام التي تتركها متوقفة على «الكل». لا تُستخدم المفضلة إلا إذا كان في ذلك القسم عناصر مفضلة.";
   }
 
   override get moveProviderEarlier(): string {
-    return "Move Provider Earlier";
+    return "نقل المزوّد إلى الأمام";
   }
 
   override get moveProviderLater(): string {
-    return "Move Provider Later";
+    return "نقل المزوّد إلى الخلف";
   }
 
   override get hidden(): string {
-    return "Hidden";
+    return "مخفية";
   }
 
   override get visible(): string {
-    return "Visible";
+    return "ظاهرة";
   }
 
   override get hideSelected(): string {
-    return "Hide Selected";
+    return "إخفاء المحدد";
   }
 
   override get hideAll(): string {
-    return "Hide All";
+    return "إخفاء الكل";
   }
 
   override get multiSelectCategories(): string {
-    return "Multi-select categories";
+    return "تحديد فئات متعددة";
   }
 
   override get watchedLabel(): string {
-    return "Watched";
+    return "تمت المشاهدة";
   }
 
   override get continueLabel(): string {
-    return "Continue";
+    return "متابعة";
   }
 
   override continueEpisodeAction(season: number, episode: number): string {
-    return "Continue S" + String(season) + " E" + String(episode);
+    return "متابعة الموسم " + String(season) + " الحلقة " + String(episode);
   }
 
   override minutesRemaining(minutes: number): string {
-    return String(minutes) + " min left";
+    return "متبقٍ " + String(minutes) + " د";
   }
 
   override get continueInBackground(): string {
-    return "Continue";
+    return "متابعة";
   }
 
   override get continueWatchingCleared(): string {
-    return "Continue Watching cleared";
+    return "تم مسح متابعة المشاهدة";
   }
 
   override get recentlyWatchedChannelsCleared(): string {
-    return "Recently watched channels cleared";
+    return "تم مسح القنوات التي شوهدت مؤخرًا";
   }
 
   override get justNow(): string {
-    return "Just now";
+    return "الآن";
   }
 
   override minutesAgo(minutes: number): string {
-    const form = choosePluralForm(this.localeName, minutes, FORMS_ONE);
-    return form === 'one' ? "1 minute ago" : String(minutes) + " minutes ago";
+    const form = choosePluralForm(this.localeName, minutes, FORMS_ONE_TWO_FEW_MANY);
+    return form === 'one' ? "قبل دقيقة" : form === 'two' ? "قبل دقيقتين" : form === 'few' ? "قبل " + String(minutes) + " دقائق" : form === 'many' ? "قبل " + String(minutes) + " دقيقة" : "قبل " + String(minutes) + " دقيقة";
   }
 
   override hoursAgo(hours: number): string {
-    const form = choosePluralForm(this.localeName, hours, FORMS_ONE);
-    return form === 'one' ? "1 hour ago" : String(hours) + " hours ago";
+    const form = choosePluralForm(this.localeName, hours, FORMS_ONE_TWO_FEW_MANY);
+    return form === 'one' ? "قبل ساعة" : form === 'two' ? "قبل ساعتين" : form === 'few' ? "قبل " + String(hours) + " ساعات" : form === 'many' ? "قبل " + String(hours) + " ساعة" : "قبل " + String(hours) + " ساعة";
   }
 
   override daysAgo(days: number): string {
-    const form = choosePluralForm(this.localeName, days, FORMS_ONE);
-    return form === 'one' ? "1 day ago" : String(days) + " days ago";
+    const form = choosePluralForm(this.localeName, days, FORMS_ONE_TWO_FEW_MANY);
+    return form === 'one' ? "قبل يوم" : form === 'two' ? "قبل يومين" : form === 'few' ? "قبل " + String(days) + " أيام" : form === 'many' ? "قبل " + String(days) + " يومًا" : "قبل " + String(days) + " يوم";
   }
 
   override minutesAgoShort(minutes: string): string {
-    return minutes + "m ago";
+    return "قبل " + minutes + " د";
   }
 
   override hoursAgoShort(hours: string): string {
-    return hours + "h ago";
+    return "قبل " + hours + " س";
   }
 
   override daysAgoShort(days: string): string {
-    return days + "d ago";
+    return "قبل " + days + " ي";
   }
 
   override get resumeAction(): string {
-    return "Resume";
+    return "استئناف";
   }
 
   override get resumeAll(): string {
-    return "Resume all";
+    return "استئناف الكل";
   }
 
   override get resumeSeriesDownloads(): string {
-    return "Resume show downloads";
+    return "استئناف تنزيلات المسلسل";
   }
 
   override get resumeRestartedWarning(): string {
-    return "Restarted because resume data was unavailable.";
+    return "أُعيد البدء لأن بيانات الاستئناف لم تكن متاحة.";
   }
 
   override get startNow(): string {
-    return "Start now";
+    return "البدء الآن";
   }
 
   override get startNowPausesCurrent(): string {
-    return "Pauses the current download.";
+    return "يوقف التنزيل الحالي مؤقتًا.";
   }
 
   override get searchDownloads(): string {
-    return "Search downloads";
+    return "البحث في التنزيلات";
   }
 
   override get channelLabel(): string {
-    return "Channel";
+    return "القناة";
   }
 
   override get aired(): string {
-    return "Aired";
+    return "تاريخ البث";
   }
 
   override get catchupAvailableUntil(): string {
-    return "Available until";
+    return "متاح حتى";
   }
 
   override get multiview(): string {
-    return "Multiview";
+    return "العرض المتعدد";
   }
 
   override multiviewSelectChannels(max: number): string {
-    return "Select 2 to " + String(max) + " channels";
+    return "اختر من 2 إلى " + String(max) + " من القنوات";
   }
 
   override multiviewSelectedCount(selected: number, max: number): string {
-    return "Selected: " + String(selected) + "/" + String(max);
+    return "المحدد: " + String(selected) + "/" + String(max);
   }
 
   override multiviewMaximumReachedCount(max: number): string {
-    const form = choosePluralForm(this.localeName, max, FORMS_ONE);
-    return form === 'one' ? "You can select up to 1 channel." : "You can select up to " + String(max) + " channels.";
+    const form = choosePluralForm(this.localeName, max, FORMS_ONE_TWO_FEW);
+    return form === 'one' ? "يمكنك تحديد قناة واحدة كحد أقصى." : form === 'two' ? "يمكنك تحديد قناتين كحد أقصى." : form === 'few' ? "يمكنك تحديد " + String(max) + " قنوات كحد أقصى." : "يمكنك تحديد " + String(max) + " قناة كحد أقصى.";
   }
 
   override get multiviewStart(): string {
-    return "Start Multiview";
+    return "بدء العرض المتعدد";
   }
 
   override get multiviewStartAvailable(): string {
-    return "Start available";
+    return "بدء المتاح";
   }
 
   override get multiviewSaveAndStart(): string {
-    return "Save & Start";
+    return "حفظ وبدء";
   }
 
   override get multiviewNew(): string {
-    return "New Multiview";
+    return "عرض متعدد جديد";
   }
 
   override get multiviewChooseLayout(): string {
-    return "Choose layout";
+    return "اختيار التخطيط";
   }
 
   override get multiviewLargeSessionNotice(): string {
-    return "Showing many channels at once needs a capable device and enough provider connections. Background tiles use smaller buffers to keep playback smooth.";
+    return "يتطلب عرض قنوات كثيرة في آنٍ واحد جهازًا قويًا وعددًا كافيًا من اتصالات المزوّد. تستخدم المربعات في الخلفية ذاكرة تخزين مؤقت أصغر للحفاظ على سلاسة التشغيل.";
   }
 
   override get multiviewAddChannel(): string {
-    return "Add channel";
+    return "إضافة قناة";
   }
 
   override get multiviewReplaceChannel(): string {
-    return "Replace channel";
+    return "استبدال القناة";
   }
 
   override get multiviewMoveToSlot(): string {
-    return "Move to slot";
+    return "النقل إلى موضع";
   }
 
   override get multiviewExitTitle(): string {
-    return "Exit Multiview?";
+    return "هل تريد الخروج من العرض المتعدد؟";
   }
 
   override get multiviewExitMessage(): string {
-    return "All Multiview streams will stop.";
+    return "سيتوقف بث جميع قنوات العرض المتعدد.";
   }
 
   override get multiviewLayoutEqualSplit(): string {
-    return "Equal split";
+    return "تقسيم متساوٍ";
   }
 
   override get multiviewLayoutStaggered(): string {
-    return "Staggered overlap";
+    return "تداخل متدرّج";
   }
 
   override get multiviewLayoutPictureInPicture(): string {
-    return "Picture in picture";
+    return "صورة داخل صورة";
   }
 
   override get multiviewLayoutVerticalSplit(): string {
-    return "Vertical split";
+    return "تقسيم عمودي";
   }
 
   override get multiviewLayoutLargeLeftThree(): string {
-    return "Large left + two";
+    return "كبير يسارًا + اثنان";
   }
 
   override get multiviewLayoutBalancedThree(): string {
-    return "Two top + one below";
+    return "اثنان أعلى + واحد أسفل";
   }
 
   override get multiviewLayoutLargeTopTwo(): string {
-    return "Large top + two";
+    return "كبير أعلى + اثنان";
   }
 
   override get multiviewLayoutLargeLeftFour(): string {
-    return "Large left + three";
+    return "كبير يسارًا + ثلاثة";
   }
 
   override get multiviewLayoutLargeTopThree(): string {
-    return "Large top + three";
+    return "كبير أعلى + ثلاثة";
   }
 
   override get multiviewLayoutTwoLargeTwoSmall(): string {
-    return "Two large + two small";
+    return "اثنان كبيران + اثنان صغيران";
   }
 
   override get multiviewLayoutGridFour(): string {
-    return "2 × 2 grid";
+    return "شبكة 2 × 2";
   }
 
   override get multiviewLayoutHeroStrip(): string {
-    return "Hero + four thumbnails";
+    return "رئيسي + أربع مصغّرات";
   }
 
   override get multiviewLayoutLargeLeftFive(): string {
-    return "Large left + four";
+    return "كبير يسارًا + أربعة";
   }
 
   override get multiviewLayoutTwoLargeThreeSmall(): string {
-    return "Two large + three small";
+    return "اثنان كبيران + ثلاثة صغيرة";
   }
 
   override get multiviewLayoutGridFive(): string {
-    return "Five grid";
+    return "شبكة خماسية";
   }
 
   override multiviewLayoutGridCount(tiles: number): string {
-    return "Grid of " + String(tiles);
+    return "شبكة من " + String(tiles);
   }
 
   override multiviewLayoutLargeWithSmall(small: number): string {
-    return "Large with " + String(small) + " small";
+    return "كبير مع " + String(small) + " صغيرة";
   }
 
   override get multiviewSavedPresets(): string {
-    return "Saved Multiview presets";
+    return "إعدادات العرض المتعدد المسبقة المحفوظة";
   }
 
   override get multiviewNoPresets(): string {
-    return "No saved presets yet.";
+    return "لا توجد إعدادات مسبقة محفوظة بعد.";
   }
 
   override get multiviewSavePreset(): string {
-    return "Save preset";
+    return "حفظ إعداد مسبق";
   }
 
   override get multiviewSaveChanges(): string {
-    return "Save changes";
+    return "حفظ التغييرات";
   }
 
   override get multiviewEditPreset(): string {
-    return "Edit preset";
+    return "تعديل الإعداد المسبق";
   }
 
   override get multiviewRenamePreset(): string {
-    return "Rename preset";
+    return "إعادة تسمية الإعداد المسبق";
   }
 
   override get multiviewDeletePreset(): string {
-    return "Delete preset";
+    return "حذف الإعداد المسبق";
   }
 
   override get multiviewDeletePresetTitle(): string {
-    return "Delete Multiview preset?";
+    return "هل تريد حذف إعداد العرض المتعدد المسبق؟";
   }
 
   override multiviewDeletePresetMessage(name: string): string {
-    return "Delete “" + name + "”? This cannot be undone.";
+    return "هل تريد حذف «" + name + "»؟ لا يمكن التراجع عن هذا الإجراء.";
   }
 
   override get multiviewPresetName(): string {
-    return "Preset name";
+    return "اسم الإعداد المسبق";
   }
 
   override get multiviewPresetNameRequired(): string {
-    return "Enter a preset name.";
+    return "أدخل اسمًا للإعداد المسبق.";
   }
 
   override get multiviewPresetNameTooLong(): string {
-    return "Use 40 characters or fewer.";
+    return "استخدم 40 حرفًا أو أقل.";
   }
 
   override get multiviewPresetNameDuplicate(): string {
-    return "A preset with this name already exists.";
+    return "يوجد إعداد مسبق بهذا الاسم بالفعل.";
   }
 
   override get multiviewPresetLimitReached(): string {
-    return "You can save up to 50 Multiview presets.";
+    return "يمكنك حفظ 50 إعدادًا مسبقًا للعرض المتعدد كحد أقصى.";
   }
 
   override get multiviewPresetSaved(): string {
-    return "Multiview preset saved.";
+    return "تم حفظ إعداد العرض المتعدد المسبق.";
   }
 
   override get multiviewPresetSaveFailed(): string {
-    return "Could not save the Multiview preset.";
+    return "تعذّر حفظ إعداد العرض المتعدد المسبق.";
   }
 
   override multiviewPresetChannelCount(count: number): string {
-    return String(count) + " channels";
+    return "القنوات: " + String(count);
   }
 
   override get multiviewPresetKeptOnSave(): string {
-    return "Channels this device can't show stay in the preset.";
+    return "تبقى في الإعداد المسبق القنوات التي لا يمكن لهذا الجهاز عرضها.";
   }
 
   override multiviewPresetKeptChannels(count: number): string {
-    const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 channel from a provider that isn't on this device stays in the preset." : String(count) + " channels from providers that aren't on this device stay in the preset.";
+    const form = choosePluralForm(this.localeName, count, FORMS_ONE_TWO_FEW);
+    return form === 'one' ? "تبقى في الإعداد المسبق قناة واحدة من مزوّد غير موجود على هذا الجهاز." : form === 'two' ? "تبقى في الإعداد المسبق قناتان من مزوّدين غير موجودين على هذا الجهاز." : form === 'few' ? "تبقى في الإعداد المسبق " + String(count) + " قنوات من مزوّدين غير موجودين على هذا الجهاز." : "تبقى في الإعداد المسبق " + String(count) + " قناة من مزوّدين غير موجودين على هذا الجهاز.";
   }
 
   override multiviewPresetShowingFirst(shown: number, total: number): string {
-    return "Showing " + String(shown) + " of " + String(total) + " channels. This device shows up to " + String(shown) + " at once.";
+    return "القنوات المعروضة: " + String(shown) + " من أصل " + String(total) + ". يعرض هذا الجهاز " + String(shown) + " كحد أقصى في آنٍ واحد.";
   }
 
   override get multiviewMissingChannelsTitle(): string {
-    return "Some channels are unavailable";
+    return "بعض القنوات غير متاحة";
   }
 
   override get multiviewMissingChannelsMessage(): string {
-    return "These saved channels are no longer in this playlist:";
+    return "لم تعد هذه القنوات المحفوظة موجودة في قائمة التشغيل هذه:";
   }
 
   override multiviewMissingChannel(name: string): string {
-    return "Channel unavailable: " + name;
+    return "القناة غير متاحة: " + name;
   }
 
   override multiviewMissingProvider(provider: string): string {
-    return "Provider unavailable: " + provider;
+    return "المزوّد غير متاح: " + provider;
   }
 
   override get multiviewCapacityTitle(): string {
-    return "Connection limit warning";
+    return "تحذير حد الاتصالات";
   }
 
   override multiviewSingleConnectionWarning(views: number): string {
-    return "This playlist has one account that allows only one connection. Starting " + String(views) + " views may fail or interrupt another stream.";
+    return "تحتوي قائمة التشغيل هذه على حساب واحد يسمح باتصال واحد فقط. قد يفشل بدء " + String(views) + " من العروض أو يقطع بثًا آخر.";
   }
 
   override get multiviewUnknownCapacityWarning(): string {
-    return "The provider connection limit could not be verified. Multiview may not work with this playlist.";
+    return "تعذّر التحقق من حد اتصالات المزوّد. قد لا يعمل العرض المتعدد مع قائمة التشغيل هذه.";
   }
 
   override multiviewGroupedCapacityWarning(provider: string, requested: number, available: number): string {
-    return provider + ": " + String(requested) + " views requested, " + String(available) + " connections available.";
+    return provider + ": العروض المطلوبة " + String(requested) + "، والاتصالات المتاحة " + String(available) + ".";
   }
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
-    return "Line " + String(line) + ": " + inUse + " / " + limit;
+    return "الخط " + String(line) + ": " + inUse + " / " + limit;
   }
 
   override get recordings(): string {
-    return "Recordings";
+    return "التسجيلات";
   }
 
   override get recordingsActiveTab(): string {
-    return "Active";
+    return "النشطة";
   }
 
   override get recordingScheduleTab(): string {
-    return "Schedule";
+    return "الجدولة";
   }
 
   override get upcomingRecordings(): string {
-    return "Upcoming";
+    return "القادمة";
   }
 
   override get recorded(): string {
-    return "Recorded";
+    return "المسجّلة";
   }
 
   override get recordingOnOtherDevice(): string {
-    return "On another device";
+    return "على جهاز آخر";
   }
 
   override recordingsFailedToLoad(error: string): string {
-    return "Recordings failed to load: " + error;
+    return "فشل تحميل التسجيلات: " + error;
   }
 
   override get recordingStatusScheduled(): string {
-    return "Scheduled";
+    return "مجدول";
   }
 
   override get recordingStatusRecording(): string {
-    return "Recording";
+    return "قيد التسجيل";
   }
 
   override get recordingStatusCompleted(): string {
-    return "Completed";
+    return "مكتمل";
   }
 
   override get recordingStatusInterrupted(): string {
-    return "Interrupted";
+    return "متقطّع";
   }
 
   override get recordingStatusFailed(): string {
-    return "Failed";
+    return "فشل";
   }
 
   override get recordingStatusCanceled(): string {
-    return "Canceled";
+    return "ملغى";
   }
 
   override get recordingStatusMissed(): string {
-    return "Missed";
+    return "فائت";
   }
 
   override get recordingStatusBlocked(): string {
-    return "Blocked";
+    return "محظور";
   }
 
   override get recordingStatusWaitingForConnection(): string {
-    return "Waiting for connection";
+    return "في انتظار الاتصال";
   }
 
   override get recordAction(): string {
-    return "Record";
+    return "تسجيل";
   }
 
   override get stopRecording(): string {
-    return "Stop recording";
+    return "إيقاف التسجيل";
   }
 
   override get recordingStarted(): string {
-    return "Recording started";
+    return "بدأ التسجيل";
   }
 
   override recordingStartedForChannel(channel: string): string {
-    return "Recording " + channel;
+    return "جارٍ تسجيل " + channel;
   }
 
   override get recordingStopped(): string {
-    return "Recording stopped";
+    return "توقف التسجيل";
   }
 
   override recordingStartFailed(message: string): string {
-    return "Recording failed: " + message;
+    return "فشل التسجيل: " + message;
   }
 
   override get recordingScheduled(): string {
-    return "Recording scheduled";
+    return "تمت جدولة التسجيل";
   }
 
   override get recordingActionTitle(): string {
-    return "Recording";
+    return "التسجيل";
   }
 
   override recordingActionFailed(message: string): string {
-    return "Recording action failed: " + message;
+    return "فشل إجراء التسجيل: " + message;
   }
 
   override get recordingUnsupportedMessage(): string {
-    return "Live recording supports Xtream TS streams on Windows, macOS, Android, and iOS.";
+    return "يدعم التسجيل المباشر بث Xtream بصيغة TS على Windows وmacOS وAndroid وiOS.";
   }
 
   override get recordingChannelNotAvailable(): string {
-    return "Recording channel is not available.";
+    return "قناة التسجيل غير متاحة.";
   }
 
   override get recordingDeleteFailedFileInUse(): string {
-    return "Could not delete the recording because the file is still in use. Stop playback and try again.";
+    return "تعذّر حذف التسجيل لأن الملف لا يزال قيد الاستخدام. أوقف التشغيل وحاول مجددًا.";
   }
 
   override get liveRelayNotReady(): string {
-    return "Live relay is not ready yet.";
+    return "مُرحِّل البث المباشر غير جاهز بعد.";
   }
 
   override get scheduleRecording(): string {
-    return "Schedule recording";
+    return "جدولة تسجيل";
   }
 
   override get recordingSearchChannels(): string {
-    return "Search channels";
+    return "البحث في القنوات";
   }
 
   override recordingScheduleStart(start: string): string {
-    return "Start: " + start;
+    return "البدء: " + start;
   }
 
   override recordingScheduleEnd(end: string): string {
-    return "End: " + end;
+    return "الانتهاء: " + end;
   }
 
   override get recordingEndTimeAfterStart(): string {
-    return "End time must be after start time";
+    return "يجب أن يكون وقت الانتهاء بعد وقت البدء";
   }
 
   override get recordingSettings(): string {
-    return "Recording settings";
+    return "إعدادات التسجيل";
   }
 
   override get recordingSettingsSubtitle(): string {
-    return "Folder and provider stream limit for live recordings";
+    return "المجلد وحد البث لدى المزوّد للتسجيلات المباشرة";
   }
 
   override recordingSettingsFailedToLoad(error: string): string {
-    return "Recording settings failed to load: " + error;
+    return "فشل تحميل إعدادات التسجيل: " + error;
   }
 
   override get recordingFolder(): string {
-    return "Recording folder";
+    return "مجلد التسجيلات";
   }
 
   override get recordingFolderNewFilesOnly(): string {
-    return "Only new recordings use this folder. Existing recordings stay in their current locations.";
+    return "تستخدم التسجيلات الجديدة فقط هذا المجلد. تبقى التسجيلات الحالية في مواقعها الحالية.";
   }
 
   override get recordingFolderUpdated(): string {
-    return "Recording folder updated";
+    return "تم تحديث مجلد التسجيلات";
   }
 
   override recordingFolderUpdateFailed(error: string): string {
-    return "Folder update failed: " + error;
+    return "فشل تحديث المجلد: " + error;
   }
 
   override get epgRecordingPadding(): string {
-    return "EPG recording padding";
+    return "هامش تسجيلات EPG";
   }
 
   override get epgRecordingPaddingSubtitle(): string {
-    return "Start EPG recordings early and stop them late by this many minutes.";
+    return "بدء تسجيلات EPG مبكرًا وإيقافها متأخرًا بهذا العدد من الدقائق.";
   }
 
   override recordingPaddingMinutesValue(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_ZERO_ONE);
-    return form === 'zero' ? "No padding" : form === 'one' ? "1 minute" : String(minutes) + " minutes";
+    return form === 'zero' ? "بلا هامش" : form === 'one' ? "دقيقة واحدة" : String(minutes) + " دقيقة";
   }
 
   override get allowedProviderStreams(): string {
-    return "Allowed provider streams";
+    return "عمليات البث المسموح بها لدى المزوّد";
   }
 
   override get allowedProviderStreamsSubtitle(): string {
-    return "Default is 1. Increase only if your IPTV plan allows parallel streams.";
+    return "القيمة الافتراضية 1. لا تزدها إلا إذا كانت باقة IPTV لديك تسمح بعمليات بث متزامنة.";
   }
 
   override get concurrentDownloads(): string {
-    return "Concurrent downloads";
+    return "التنزيلات المتزامنة";
   }
 
   override get concurrentDownloadsSubtitle(): string {
-    return "Default is 1 for IPTV provider compatibility";
+    return "القيمة الافتراضية 1 للتوافق مع مزوّدي IPTV";
   }
 
   override get recordingStreamLimitReachedError(): string {
-    return "The stream limit has been reached because another recording is active.";
+    return "تم بلوغ حد البث لأن تسجيلًا آخر نشط.";
   }
 
   override get recordingInProgress(): string {
-    return "Recording in progress";
+    return "التسجيل جارٍ";
   }
 
   override recordingStreamWarningBody(title: string, channel: string, limit: string): string {
-    return "ZORVEX is currently recording \"" + title + "\" on " + channel + ". Your stream limit is set to " + limit + ". Opening another stream may cause your provider to close one stream and interrupt the recording.";
+    return "يسجّل ZORVEX حاليًا \"" + title + "\" على " + channel + ". تم ضبط حد البث لديك على " + limit + ". قد يؤدي فتح بث آخر إلى أن يغلق المزوّد أحد عمليات البث ويقطع التسجيل.";
   }
 
   override recordingStreamCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 stream" : String(count) + " streams";
+    return form === 'one' ? "عملية بث واحدة" : String(count) + " عمليات بث";
   }
 
   override get liveRecordingFallbackTitle(): string {
-    return "a live recording";
+    return "تسجيل مباشر";
   }
 
   override get watchAnyway(): string {
-    return "Watch anyway";
+    return "المشاهدة على أي حال";
   }
 
   override get loginChooseTitle(): string {
-    return "How do you want to connect?";
+    return "كيف تريد الاتصال؟";
   }
 
   override get loginChooseSubtitle(): string {
-    return "Choose how to add your IPTV service";
+    return "اختر طريقة إضافة خدمة IPTV الخاصة بك";
   }
 
   override get loginXtreamTitle(): string {
@@ -1796,1816 +1798,1816 @@ export class AppLocalizationsAr extends AppLocalizations {
   }
 
   override get loginXtreamDescription(): string {
-    return "Server URL, username and password";
+    return "عنوان URL للخادم واسم المستخدم وكلمة المرور";
   }
 
   override get m3uPlaylist(): string {
-    return "M3U Playlist";
+    return "قائمة تشغيل M3U";
   }
 
   override get loginM3uDescription(): string {
-    return "Playlist link or local file";
+    return "رابط قائمة التشغيل أو ملف محلي";
   }
 
   override get loginRestoreBackup(): string {
-    return "Restore backup";
+    return "استعادة نسخة احتياطية";
   }
 
   override get loginRestoringBackup(): string {
-    return "Restoring...";
+    return "جارٍ الاستعادة...";
   }
 
   override get loginRestoreMethodDescription(): string {
-    return "From a file or Google Drive";
+    return "من ملف أو من Google Drive";
   }
 
   override get loginSyncFromDevices(): string {
-    return "Sync from my other devices";
+    return "المزامنة من أجهزتي الأخرى";
   }
 
   override get loginSyncingFromDevices(): string {
-    return "Syncing...";
+    return "جارٍ المزامنة...";
   }
 
   override get loginSyncFromDevicesDescription(): string {
-    return "Get your providers, favorites and settings from your other devices with Google Sync";
+    return "احصل على مزوّديك ومفضلتك وإعداداتك من أجهزتك الأخرى عبر مزامنة Google";
   }
 
   override get serverUrl(): string {
-    return "Server URL";
+    return "عنوان URL للخادم";
   }
 
   override get username(): string {
-    return "Username";
+    return "اسم المستخدم";
   }
 
   override get loginServerUrlRequired(): string {
-    return "Please enter the server URL";
+    return "يُرجى إدخال عنوان URL للخادم";
   }
 
   override get loginUsernameRequired(): string {
-    return "Please enter your username";
+    return "يُرجى إدخال اسم المستخدم";
   }
 
   override get loginPasswordRequired(): string {
-    return "Please enter your password";
+    return "يُرجى إدخال كلمة المرور";
   }
 
   override get loginConnect(): string {
-    return "Connect";
+    return "اتصال";
   }
 
   override get loginConnecting(): string {
-    return "Connecting...";
+    return "جارٍ الاتصال...";
   }
 
   override get loginFailedCheckCredentials(): string {
-    return "Login failed. Please check your credentials.";
+    return "فشل تسجيل الدخول. يُرجى التحقق من بيانات الاعتماد.";
   }
 
   override get loginConnectionTimedOut(): string {
-    return "Connection timed out. Please check your Server URL and network connection.";
+    return "انتهت مهلة الاتصال. يُرجى التحقق من عنوان URL للخادم ومن اتصالك بالشبكة.";
   }
 
   override get loginCouldNotConnect(): string {
-    return "Could not connect to server. Please check your network and Server URL.";
+    return "تعذّر الاتصال بالخادم. يُرجى التحقق من الشبكة وعنوان URL للخادم.";
   }
 
   override loginErrorDetails(error: string): string {
-    return "Error: " + error;
+    return "خطأ: " + error;
   }
 
   override get loginGenericError(): string {
-    return "An error occurred during login. Please try again.";
+    return "حدث خطأ أثناء تسجيل الدخول. يُرجى المحاولة مجددًا.";
   }
 
   override get loginRestoreTitle(): string {
-    return "Restore app backup";
+    return "استعادة نسخة احتياطية للتطبيق";
   }
 
   override get loginRestoreDescription(): string {
-    return "Restore replaces playlists, passwords, settings, favorites, resume positions, and recording metadata. Caches and media files are not restored.";
+    return "تستبدل الاستعادة قوائم التشغيل وكلمات المرور والإعدادات والمفضلة ومواضع الاستئناف وبيانات التسجيلات الوصفية. لا تتم استعادة ذاكرة التخزين المؤقت وملفات الوسائط.";
   }
 
   override get loginRestoreFromGoogle(): string {
-    return "Restore from Google";
+    return "الاستعادة من Google";
   }
 
   override get loginRestoreFromFile(): string {
-    return "Restore from file";
+    return "الاستعادة من ملف";
   }
 
   override get loginBackupPassphrase(): string {
-    return "Backup password";
+    return "كلمة مرور النسخة الاحتياطية";
   }
 
   override get loginBackupPassphrasePlaceholder(): string {
-    return "Password";
+    return "كلمة المرور";
   }
 
   override get loginBackupPassphraseTooShort(): string {
-    return "Enter the backup password with at least 8 characters.";
+    return "أدخل كلمة مرور النسخة الاحتياطية من 8 أحرف على الأقل.";
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive is not configured for this build.";
+    return "لم يتم إعداد Google Drive في هذا الإصدار.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
-    return "Backup restore failed. " + error;
+    return "فشلت استعادة النسخة الاحتياطية. " + error;
   }
 
   override loginRestoredAccounts(count: number): string {
-    return "Restored " + String(count) + " account(s).";
+    return "تمت استعادة الحسابات: " + String(count) + ".";
   }
 
   override get loginSyncPassphraseLabel(): string {
-    return "Sync passphrase";
+    return "عبارة مرور المزامنة";
   }
 
   override get loginSyncPassphrasePrompt(): string {
-    return "Enter the sync passphrase you use on your other devices";
+    return "أدخل عبارة مرور المزامنة التي تستخدمها على أجهزتك الأخرى";
   }
 
   override get loginSyncWrongPassphrase(): string {
-    return "Wrong passphrase. Try again.";
+    return "عبارة المرور خاطئة. حاول مجددًا.";
   }
 
   override get loginSyncNoDevicesFound(): string {
-    return "No synced devices were found on this Google account.";
+    return "لم يتم العثور على أجهزة متزامنة في حساب Google هذا.";
   }
 
   override get account(): string {
-    return "Account";
+    return "الحساب";
   }
 
   override get accountDetails(): string {
-    return "Account Details";
+    return "تفاصيل الحساب";
   }
 
   override get accountDetailsSubtitle(): string {
-    return "View your subscription and account info";
+    return "عرض معلومات اشتراكك وحسابك";
   }
 
   override get providersTitle(): string {
-    return "Providers";
+    return "المزوّدون";
   }
 
   override get providersSubtitle(): string {
-    return "Manage Xtream Codes and M3U playlist providers";
+    return "إدارة مزوّدي Xtream Codes وقوائم تشغيل M3U";
   }
 
   override get content(): string {
-    return "Content";
+    return "المحتوى";
   }
 
   override get overallInterfaceSize(): string {
-    return "Overall interface size";
+    return "الحجم العام للواجهة";
   }
 
   override get noProvidersSaved(): string {
-    return "No providers saved yet.";
+    return "لا يوجد مزوّدون محفوظون بعد.";
   }
 
   override get m3uPlaylistProvider(): string {
-    return "M3U Playlist Provider";
+    return "مزوّد قائمة تشغيل M3U";
   }
 
   override get m3uPlaylistFileOnOtherDevice(): string {
-    return "Unavailable on this device. The playlist file was added on another device.";
+    return "غير متاح على هذا الجهاز. أُضيف ملف قائمة التشغيل على جهاز آخر.";
   }
 
   override get providerOrderHint(): string {
-    return "Change its order in combined catalogs";
+    return "تغيير ترتيبه في الكتالوجات المدمجة";
   }
 
   override get providerOrderUpdated(): string {
-    return "Provider order updated.";
+    return "تم تحديث ترتيب المزوّدين.";
   }
 
   override get providerReorderFailed(): string {
-    return "Could not reorder provider.";
+    return "تعذّرت إعادة ترتيب المزوّد.";
   }
 
   override get providerName(): string {
-    return "Provider Name";
+    return "اسم المزوّد";
   }
 
   override get playlistNameHint(): string {
-    return "e.g., Family IPTV";
+    return "مثال: IPTV العائلة";
   }
 
   override get fieldRequired(): string {
-    return "Required";
+    return "مطلوب";
   }
 
   override get validatingPlaylist(): string {
-    return "Checking...";
+    return "جارٍ التحقق...";
   }
 
   override get providerPasswordRequired(): string {
-    return "Password is required for this provider.";
+    return "كلمة المرور مطلوبة لهذا المزوّد.";
   }
 
   override get providerLoginFailed(): string {
-    return "Could not verify this provider. Check the server URL, username, and password.";
+    return "تعذّر التحقق من هذا المزوّد. تحقّق من عنوان URL للخادم واسم المستخدم وكلمة المرور.";
   }
 
   override providerActionFailed(error: string): string {
-    return "Provider action failed: " + error;
+    return "فشل إجراء المزوّد: " + error;
   }
 
   override get accountChooseProvider(): string {
-    return "Choose a provider";
+    return "اختر مزوّدًا";
   }
 
   override get providerSettingsChooserHint(): string {
-    return "These settings apply only to the chosen provider.";
+    return "تنطبق هذه الإعدادات على المزوّد المختار فقط.";
   }
 
   override get providerFilter(): string {
-    return "Provider filter";
+    return "تصفية المزوّدين";
   }
 
   override get accountNoProviders(): string {
-    return "No providers added yet";
+    return "لم تتم إضافة أي مزوّد بعد";
   }
 
   override get accountManageProviders(): string {
-    return "Manage providers";
+    return "إدارة المزوّدين";
   }
 
   override get accountCheckingStatus(): string {
-    return "Checking status...";
+    return "جارٍ التحقق من الحالة...";
   }
 
   override get accountM3uNoInfo(): string {
-    return "M3U playlists don't provide account info";
+    return "لا توفّر قوائم تشغيل M3U معلومات الحساب";
   }
 
   override accountLineCount(count: number): string {
-    const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 line" : String(count) + " lines";
+    const form = choosePluralForm(this.localeName, count, FORMS_ONE_TWO_FEW);
+    return form === 'one' ? "خط واحد" : form === 'two' ? "خطان" : form === 'few' ? String(count) + " خطوط" : String(count) + " خط";
   }
 
   override accountLineNumber(line: number): string {
-    return "Line " + String(line);
+    return "الخط " + String(line);
   }
 
   override get accountMainLine(): string {
-    return "Main line";
+    return "الخط الرئيسي";
   }
 
   override accountTotalCapacity(total: number, inUse: number): string {
-    return "Total: " + String(total) + " connections · " + String(inUse) + " in use";
+    return "إجمالي الاتصالات: " + String(total) + " · قيد الاستخدام: " + String(inUse);
   }
 
   override get accountStatusActive(): string {
-    return "Active";
+    return "نشط";
   }
 
   override accountExpiresOn(date: string): string {
-    return "Expires " + date;
+    return "ينتهي في " + date;
   }
 
   override accountExpiresInDays(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ZERO_ONE);
-    return form === 'zero' ? "Expires today" : form === 'one' ? "Expires tomorrow" : "Expires in " + String(days) + " days";
+    return form === 'zero' ? "ينتهي اليوم" : form === 'one' ? "ينتهي غدًا" : "الأيام المتبقية حتى الانتهاء: " + String(days);
   }
 
   override get accountStatusExpired(): string {
-    return "Expired";
+    return "منتهي الصلاحية";
   }
 
   override get accountStatusInactive(): string {
-    return "Inactive";
+    return "غير نشط";
   }
 
   override get accountStatusUnreachable(): string {
-    return "Couldn't load account info";
+    return "تعذّر تحميل معلومات الحساب";
   }
 
   override get expirationDate(): string {
-    return "Expiration Date";
+    return "تاريخ الانتهاء";
   }
 
   override get accountNoExpiry(): string {
-    return "No expiry date";
+    return "لا يوجد تاريخ انتهاء";
   }
 
   override accountDaysLeft(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ZERO_ONE);
-    return form === 'zero' ? "expires today" : form === 'one' ? "1 day left" : String(days) + " days left";
+    return form === 'zero' ? "ينتهي اليوم" : form === 'one' ? "متبقٍ يوم واحد" : "الأيام المتبقية: " + String(days);
   }
 
   override get activeConnections(): string {
-    return "Active Connections";
+    return "الاتصالات النشطة";
   }
 
   override get trialAccount(): string {
-    return "Trial Account";
+    return "حساب تجريبي";
   }
 
   override get accountCreated(): string {
-    return "Created";
+    return "تاريخ الإنشاء";
   }
 
   override get anotherChannel(): string {
-    return "another channel";
+    return "قناة أخرى";
   }
 
   override get accountGuideTime(): string {
-    return "Guide time";
+    return "توقيت دليل البرامج";
   }
 
   override get accountGuideTimeZone(): string {
-    return "Guide time zone";
+    return "المنطقة الزمنية لدليل البرامج";
   }
 
   override get accountGuideTimeZoneUnknown(): string {
-    return "Not detected yet";
+    return "لم يتم اكتشافها بعد";
   }
 
   override get accountServerTimeZone(): string {
-    return "Server time zone";
+    return "المنطقة الزمنية للخادم";
   }
 
   override get accountServerTimeNotReported(): string {
-    return "Not reported by the provider";
+    return "لم يُبلغ عنها المزوّد";
   }
 
   override get accountServerTime(): string {
-    return "Server time";
+    return "وقت الخادم";
   }
 
   override get accountServerSameTime(): string {
-    return "Same as your device";
+    return "مطابق لجهازك";
   }
 
   override accountServerAhead(difference: string): string {
-    return difference + " ahead of your device";
+    return "متقدّم بمقدار " + difference + " عن جهازك";
   }
 
   override accountServerBehind(difference: string): string {
-    return difference + " behind your device";
+    return "متأخر بمقدار " + difference + " عن جهازك";
   }
 
   override get sourceReady(): string {
-    return "Source ready";
+    return "المصدر جاهز";
   }
 
   override get sourceRefreshing(): string {
-    return "Source is refreshing";
+    return "جارٍ تحديث المصدر";
   }
 
   override get sourceUnavailable(): string {
-    return "Source unavailable";
+    return "المصدر غير متاح";
   }
 
   override get sourceExpired(): string {
-    return "Source account expired";
+    return "انتهت صلاحية حساب المصدر";
   }
 
   override get sourceBanned(): string {
-    return "Source account banned";
+    return "حساب المصدر محظور";
   }
 
   override get sourceIncomplete(): string {
-    return "Source setup is incomplete";
+    return "إعداد المصدر غير مكتمل";
   }
 
   override get sourceMissing(): string {
-    return "Source is no longer configured";
+    return "لم يعد المصدر مُعدًّا";
   }
 
   override get sourceFileOnOtherDevice(): string {
-    return "Unavailable on this device";
+    return "غير متاح على هذا الجهاز";
   }
 
   override get userAgentDefaultRecommended(): string {
-    return "Default (Recommended)";
+    return "افتراضي (موصى به)";
   }
 
   override get userAgentPresetLegacyIptv(): string {
-    return "Legacy IPTV compatibility";
+    return "توافق IPTV القديم";
   }
 
   override get userAgentPresetVlc(): string {
-    return "VLC compatibility";
+    return "توافق VLC";
   }
 
   override get userAgentPresetExoPlayer(): string {
-    return "ExoPlayer compatibility";
+    return "توافق ExoPlayer";
   }
 
   override get userAgentPresetWebBrowser(): string {
-    return "Web browser compatibility";
+    return "توافق متصفح الويب";
   }
 
   override get userAgentPresetCustom(): string {
-    return "Custom";
+    return "مخصص";
   }
 
   override get m3uAddPlaylist(): string {
-    return "Add M3U Playlist";
+    return "إضافة قائمة تشغيل M3U";
   }
 
   override get m3uEditProvider(): string {
-    return "Edit M3U Provider";
+    return "تعديل مزوّد M3U";
   }
 
   override get m3uProviderName(): string {
-    return "Provider name *";
+    return "اسم المزوّد *";
   }
 
   override get m3uProviderNameHint(): string {
-    return "e.g. My Playlist";
+    return "مثال: قائمتي";
   }
 
   override get m3uPlaylistUrl(): string {
-    return "Playlist URL";
+    return "رابط قائمة التشغيل";
   }
 
   override get m3uLocalFile(): string {
-    return "Local file";
+    return "ملف محلي";
   }
 
   override get m3uPlaylistUrlFieldLabel(): string {
-    return "M3U / M3U8 playlist URL *";
+    return "رابط قائمة تشغيل M3U / M3U8 *";
   }
 
   override get m3uLocalPlaylistFileTitle(): string {
-    return "Local playlist file";
+    return "ملف قائمة تشغيل محلي";
   }
 
   override get m3uNoFileImportedYet(): string {
-    return "No file imported yet. The file is copied into app storage and stays available offline.";
+    return "لم يتم استيراد أي ملف بعد. يُنسخ الملف إلى مساحة تخزين التطبيق ويبقى متاحًا دون اتصال.";
   }
 
   override get m3uPickFile(): string {
-    return "Pick file";
+    return "اختيار ملف";
   }
 
   override get m3uSelectFileTitle(): string {
-    return "Select an M3U playlist";
+    return "اختر قائمة تشغيل M3U";
   }
 
   override get m3uSelectEpgFileTitle(): string {
-    return "Select an XMLTV EPG file";
+    return "اختر ملف EPG بصيغة XMLTV";
   }
 
   override get m3uEpgSectionTitle(): string {
-    return "EPG (XMLTV) — optional";
+    return "EPG (XMLTV) — اختياري";
   }
 
   override get m3uEpgUrlLabel(): string {
-    return "EPG URL (overrides playlist-declared EPG)";
+    return "رابط EPG (يتجاوز EPG المعلن في قائمة التشغيل)";
   }
 
   override get m3uUseHeaderEpgChip(): string {
-    return "Use EPG declared in the playlist header";
+    return "استخدام EPG المعلن في ترويسة قائمة التشغيل";
   }
 
   override get m3uLocalEpgFileTitle(): string {
-    return "Local XMLTV file";
+    return "ملف XMLTV محلي";
   }
 
   override get m3uNoLocalEpgFile(): string {
-    return "No local EPG file imported";
+    return "لم يتم استيراد ملف EPG محلي";
   }
 
   override get m3uHeadersSectionTitle(): string {
-    return "Request headers (advanced)";
+    return "ترويسات الطلب (متقدم)";
   }
 
   override get m3uHeadersSectionSubtitle(): string {
-    return "Only set these when your playlist server requires them. Credentials are never written to logs.";
+    return "لا تضبطها إلا إذا كان خادم قائمة التشغيل يتطلبها. لا تُكتب بيانات الاعتماد في السجلات أبدًا.";
   }
 
   override get m3uProviderNameRequired(): string {
-    return "A provider name is required.";
+    return "اسم المزوّد مطلوب.";
   }
 
   override get m3uUrlOrFileRequired(): string {
-    return "Enter the playlist URL or pick a local file.";
+    return "أدخل رابط قائمة التشغيل أو اختر ملفًا محليًا.";
   }
 
   override get m3uInvalidUrl(): string {
-    return "The playlist URL must be a valid absolute http(s) URL.";
+    return "يجب أن يكون رابط قائمة التشغيل عنوان URL مطلقًا صالحًا يبدأ بـ http أو https.";
   }
 
   override get m3uPickFileOrUrl(): string {
-    return "Pick a local .m3u/.m3u8 file or switch to a playlist URL.";
+    return "اختر ملفًا محليًا بامتداد m3u أو m3u8، أو بدّل إلى رابط قائمة تشغيل.";
   }
 
   override m3uImportFileError(error: string): string {
-    return "Could not import the file: " + error;
+    return "تعذّر استيراد الملف: " + error;
   }
 
   override m3uImportEpgFileError(error: string): string {
-    return "Could not import the EPG file: " + error;
+    return "تعذّر استيراد ملف EPG: " + error;
   }
 
   override get m3uSaveProvider(): string {
-    return "Save provider";
+    return "حفظ المزوّد";
   }
 
   override get m3uSaveChanges(): string {
-    return "Save changes";
+    return "حفظ التغييرات";
   }
 
   override m3uProviderAlreadyAdded(name: string): string {
-    return "This playlist is already added as " + name + ".";
+    return "قائمة التشغيل هذه مضافة بالفعل باسم " + name + ".";
   }
 
   override m3uSaveFailed(error: string): string {
-    return "Save failed: " + error;
+    return "فشل الحفظ: " + error;
   }
 
   override get m3uDiscardChangesMessage(): string {
-    return "This provider has unsaved changes that will be lost.";
+    return "لدى هذا المزوّد تغييرات غير محفوظة ستُفقد.";
   }
 
   override get m3uKeepEditing(): string {
-    return "Keep editing";
+    return "متابعة التعديل";
   }
 
   override get initialContentLoadingTitle(): string {
-    return "Setting up your library";
+    return "جارٍ إعداد مكتبتك";
   }
 
   override get initialContentLoadingDescription(): string {
-    return "This is the first load for this playlist. Channels will be prepared first.";
+    return "هذا أول تحميل لقائمة التشغيل هذه. سيتم تجهيز القنوات أولًا.";
   }
 
   override get initialContentRestoreTitle(): string {
-    return "Updating restored playlist";
+    return "جارٍ تحديث قائمة التشغيل المستعادة";
   }
 
   override get initialContentRestoreDescription(): string {
-    return "Your backup is restored. Fresh channels will be prepared first, followed by movies, series, and guide data.";
+    return "تمت استعادة نسختك الاحتياطية. سيتم تجهيز القنوات المحدّثة أولًا، ثم الأفلام والمسلسلات وبيانات دليل البرامج.";
   }
 
   override get initialContentContinueMessage(): string {
-    return "Channels are ready. Movies, series, and guide data will continue loading while the app stays open.";
+    return "القنوات جاهزة. سيستمر تحميل الأفلام والمسلسلات وبيانات دليل البرامج ما دام التطبيق مفتوحًا.";
   }
 
   override get initializing(): string {
-    return "Initializing...";
+    return "جارٍ التهيئة...";
   }
 
   override get loadingChannels(): string {
-    return "Loading channels...";
+    return "جارٍ تحميل القنوات...";
   }
 
   override get loadingMovies(): string {
-    return "Loading movies...";
+    return "جارٍ تحميل الأفلام...";
   }
 
   override get loadingSeries(): string {
-    return "Loading series...";
+    return "جارٍ تحميل المسلسلات...";
   }
 
   override get initialContentNothingFound(): string {
-    return "No items found";
+    return "لم يتم العثور على عناصر";
   }
 
   override get initialContentHomeLoading(): string {
-    return "Your library is still loading. New items will appear here automatically.";
+    return "لا تزال مكتبتك قيد التحميل. ستظهر العناصر الجديدة هنا تلقائيًا.";
   }
 
   override get initialContentPartialFailure(): string {
-    return "Some content could not be loaded.";
+    return "تعذّر تحميل بعض المحتوى.";
   }
 
   override get contentComplete(): string {
-    return "Content Refresh Complete";
+    return "اكتمل تحديث المحتوى";
   }
 
   override get refreshingData(): string {
-    return "Refreshing Data";
+    return "جارٍ تحديث البيانات";
   }
 
   override get partial(): string {
-    return "Partial";
+    return "جزئي";
   }
 
   override get networkChecking(): string {
-    return "Checking connection…";
+    return "جارٍ التحقق من الاتصال…";
   }
 
   override get networkOfflineCached(): string {
-    return "Offline — showing cached data";
+    return "غير متصل — يتم عرض البيانات المخزّنة مؤقتًا";
   }
 
   override get providerUnavailableCached(): string {
-    return "Provider unavailable — showing cached data";
+    return "المزوّد غير متاح — يتم عرض البيانات المخزّنة مؤقتًا";
   }
 
   override get refresh(): string {
-    return "Refresh";
+    return "تحديث";
   }
 
   override get refreshData(): string {
-    return "Refresh Data";
+    return "تحديث البيانات";
   }
 
   override get refreshDataSubtitle(): string {
-    return "Manually update channels and EPG data";
+    return "تحديث القنوات وبيانات EPG يدويًا";
   }
 
   override get refreshAllChannels(): string {
-    return "Refresh All Channels";
+    return "تحديث جميع القنوات";
   }
 
   override get autoUpdate(): string {
-    return "Auto Update";
+    return "التحديث التلقائي";
   }
 
   override get autoUpdateSubtitle(): string {
-    return "Automatically update EPG data in background";
+    return "تحديث بيانات EPG تلقائيًا في الخلفية";
   }
 
   override get updateFrequency(): string {
-    return "Update Frequency";
+    return "معدل التحديث";
   }
 
   override get updateFrequencySubtitle(): string {
-    return "How often to update EPG data";
+    return "عدد مرات تحديث بيانات EPG";
   }
 
   override get frequency1h(): string {
-    return "1 hour";
+    return "ساعة واحدة";
   }
 
   override get frequency6h(): string {
-    return "6 hours";
+    return "6 ساعات";
   }
 
   override get frequency12h(): string {
-    return "12 hours";
+    return "12 ساعة";
   }
 
   override get frequency24h(): string {
-    return "24 hours";
+    return "24 ساعة";
   }
 
   override get frequency48h(): string {
-    return "48 hours";
+    return "48 ساعة";
   }
 
   override get wifiOnly(): string {
-    return "WiFi Only";
+    return "عبر Wi-Fi فقط";
   }
 
   override get wifiOnlySubtitle(): string {
-    return "Only update EPG data when connected to WiFi";
+    return "تحديث بيانات EPG عند الاتصال بشبكة Wi-Fi فقط";
   }
 
   override get loading(): string {
-    return "Loading...";
+    return "جارٍ التحميل...";
   }
 
   override get loadingEpgData(): string {
-    return "Loading EPG data...";
+    return "جارٍ تحميل بيانات EPG...";
   }
 
   override get loadingMoviePlayback(): string {
-    return "Loading movie...";
+    return "جارٍ تحميل الفيلم...";
   }
 
   override get loadingEpisodePlayback(): string {
-    return "Loading episode...";
+    return "جارٍ تحميل الحلقة...";
   }
 
   override get loadingCatchupPlayback(): string {
-    return "Loading catch-up...";
+    return "جارٍ تحميل إعادة المشاهدة...";
   }
 
   override get partialProviderFailure(): string {
-    return "Some providers could not be loaded. Cached content from those providers remains available.";
+    return "تعذّر تحميل بعض المزوّدين. يبقى المحتوى المخزّن مؤقتًا من هؤلاء المزوّدين متاحًا.";
   }
 
   override get checkConnection(): string {
-    return "Please check your connection and try again";
+    return "يُرجى التحقق من اتصالك والمحاولة مجددًا";
   }
 
   override get categories(): string {
-    return "Categories";
+    return "الفئات";
   }
 
   override get category(): string {
-    return "Category";
+    return "الفئة";
   }
 
   override get uncategorized(): string {
-    return "Uncategorized";
+    return "بلا فئة";
   }
 
   override get categoryPinTooltip(): string {
-    return "Pin category";
+    return "تثبيت الفئة";
   }
 
   override get categoryUnpinTooltip(): string {
-    return "Unpin category";
+    return "إلغاء تثبيت الفئة";
   }
 
   override get categoryPinToTop(): string {
-    return "Pin to top";
+    return "التثبيت في الأعلى";
   }
 
   override get categoryPinAndMove(): string {
-    return "Pin and move";
+    return "التثبيت والنقل";
   }
 
   override get categoryMove(): string {
-    return "Move";
+    return "نقل";
   }
 
   override get categoryUnpin(): string {
-    return "Unpin";
+    return "إلغاء التثبيت";
   }
 
   override get categoryMoveUp(): string {
-    return "Move up";
+    return "نقل لأعلى";
   }
 
   override get categoryMoveDown(): string {
-    return "Move down";
+    return "نقل لأسفل";
   }
 
   override get categoryMoveDone(): string {
-    return "Done";
+    return "تم";
   }
 
   override get categoryDragToReorder(): string {
-    return "Drag to reorder";
+    return "اسحب لإعادة الترتيب";
   }
 
   override get categoryVisibility(): string {
-    return "Category Visibility";
+    return "ظهور الفئات";
   }
 
   override get categoryVisibilityUpdateFailed(): string {
-    return "Could not update category visibility. Try again.";
+    return "تعذّر تحديث ظهور الفئات. حاول مجددًا.";
   }
 
   override get includeCategoryNamesInSearch(): string {
-    return "Include category names in search";
+    return "تضمين أسماء الفئات في البحث";
   }
 
   override get noChannelsFound(): string {
-    return "No channels found";
+    return "لم يتم العثور على قنوات";
   }
 
   override get noChannelsAvailable(): string {
-    return "No channels available";
+    return "لا توجد قنوات متاحة";
   }
 
   override get noCategoriesFound(): string {
-    return "No categories found";
+    return "لم يتم العثور على فئات";
   }
 
   override get noMoviesFound(): string {
-    return "No movies found";
+    return "لم يتم العثور على أفلام";
   }
 
   override get noSeriesFound(): string {
-    return "No series found";
+    return "لم يتم العثور على مسلسلات";
   }
 
   override get noResultsFound(): string {
-    return "No results found";
+    return "لم يتم العثور على نتائج";
   }
 
   override get noEpgDataAvailable(): string {
-    return "No EPG data available";
+    return "لا تتوفر بيانات EPG";
   }
 
   override get noProgramInfo(): string {
-    return "No program information available";
+    return "لا تتوفر معلومات عن البرنامج";
   }
 
   override get noCatchupChannelsFound(): string {
-    return "No catch-up channels found";
+    return "لم يتم العثور على قنوات لإعادة المشاهدة";
   }
 
   override get noCatchupProgramsAvailable(): string {
-    return "No catch-up programs available";
+    return "لا تتوفر برامج لإعادة المشاهدة";
   }
 
   override get noPastProgramsAvailable(): string {
-    return "No past programs available";
+    return "لا تتوفر برامج سابقة";
   }
 
   override get noProgramsMatchSearch(): string {
-    return "No programs match your search";
+    return "لا توجد برامج تطابق بحثك";
   }
 
   override get noActiveOrUpcomingRecordings(): string {
-    return "No active or upcoming recordings";
+    return "لا توجد تسجيلات نشطة أو قادمة";
   }
 
   override get noRecordedShowsYet(): string {
-    return "No recorded shows yet";
+    return "لا توجد برامج مسجّلة بعد";
   }
 
   override get noScheduledRecordings(): string {
-    return "No scheduled recordings";
+    return "لا توجد تسجيلات مجدولة";
   }
 
   override get noChannelsMatchRecordingFilters(): string {
-    return "No channels match these filters";
+    return "لا توجد قنوات تطابق عوامل التصفية هذه";
   }
 
   override get noDownloadsHere(): string {
-    return "No downloads here";
+    return "لا توجد تنزيلات هنا";
   }
 
   override get noDownloadedEpisodes(): string {
-    return "No downloaded episodes";
+    return "لا توجد حلقات منزّلة";
   }
 
   override get noExternalPlayerFound(): string {
-    return "No compatible video player is installed.";
+    return "لا يوجد مشغّل فيديو متوافق مثبّت.";
   }
 
   override get autoDeleteAfterWatched(): string {
-    return "Auto-delete after watched";
+    return "الحذف التلقائي بعد المشاهدة";
   }
 
   override get downloadAction(): string {
-    return "Download";
+    return "تنزيل";
   }
 
   override get downloadSeason(): string {
-    return "Download season";
+    return "تنزيل الموسم";
   }
 
   override get downloadNext(): string {
-    return "Download next";
+    return "تنزيل التالي";
   }
 
   override get addToEndOfQueue(): string {
-    return "Add to end of queue";
+    return "إضافة إلى نهاية قائمة الانتظار";
   }
 
   override get redownload(): string {
-    return "Re-download";
+    return "إعادة التنزيل";
   }
 
   override get retryDownload(): string {
-    return "Retry download";
+    return "إعادة محاولة التنزيل";
   }
 
   override get pauseAction(): string {
-    return "Pause";
+    return "إيقاف مؤقت";
   }
 
   override get pauseAll(): string {
-    return "Pause all";
+    return "إيقاف الكل مؤقتًا";
   }
 
   override get viewDetails(): string {
-    return "View Details";
+    return "عرض التفاصيل";
   }
 
   override get openDownloadedShow(): string {
-    return "Open downloaded show";
+    return "فتح المسلسل المنزّل";
   }
 
   override get pauseSeriesDownloads(): string {
-    return "Pause show downloads";
+    return "إيقاف تنزيلات المسلسل مؤقتًا";
   }
 
   override get retrySeriesDownloads(): string {
-    return "Retry show downloads";
+    return "إعادة محاولة تنزيلات المسلسل";
   }
 
   override get cancelSeriesDownloads(): string {
-    return "Cancel show downloads";
+    return "إلغاء تنزيلات المسلسل";
   }
 
   override get deleteSeriesDownloads(): string {
-    return "Delete show downloads";
+    return "حذف تنزيلات المسلسل";
   }
 
   override get deleteSeriesDownloadsTitle(): string {
-    return "Delete show downloads?";
+    return "هل تريد حذف تنزيلات المسلسل؟";
   }
 
   override deleteSeriesDownloadsMessage(title: string, count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    const piece = form === 'one' ? "1 downloaded episode" : String(count) + " downloaded episodes";
-    return "Delete " + piece + " from " + title + "? This removes the local files from this device.";
+    const piece = form === 'one' ? "حلقة منزّلة واحدة" : String(count) + " من الحلقات المنزّلة";
+    return "هل تريد حذف " + piece + " من «" + title + "»؟ سيؤدي هذا إلى إزالة الملفات المحلية من هذا الجهاز.";
   }
 
   override get queued(): string {
-    return "Queued";
+    return "في قائمة الانتظار";
   }
 
   override get paused(): string {
-    return "Paused";
+    return "متوقف مؤقتًا";
   }
 
   override get completed(): string {
-    return "Completed";
+    return "مكتمل";
   }
 
   override get failed(): string {
-    return "Failed";
+    return "فشل";
   }
 
   override get missing(): string {
-    return "Missing";
+    return "مفقود";
   }
 
   override get canceled(): string {
-    return "Canceled";
+    return "ملغى";
   }
 
   override get blocked(): string {
-    return "Blocked";
+    return "محظور";
   }
 
   override get downloaded(): string {
-    return "Downloaded";
+    return "تم التنزيل";
   }
 
   override downloadingPercent(percent: number): string {
-    return "Downloading " + String(percent) + "%";
+    return "جارٍ التنزيل " + String(percent) + "%";
   }
 
   override get downloadQueued(): string {
-    return "Download queued";
+    return "تمت إضافة التنزيل إلى قائمة الانتظار";
   }
 
   override get downloadNotStarted(): string {
-    return "Download not started";
+    return "لم يبدأ التنزيل";
   }
 
   override get seasonDownloadQueued(): string {
-    return "Season download queued";
+    return "تمت إضافة تنزيل الموسم إلى قائمة الانتظار";
   }
 
   override get seasonPartiallyQueued(): string {
-    return "Season partially queued";
+    return "تمت إضافة الموسم إلى قائمة الانتظار جزئيًا";
   }
 
   override downloadQueuedFailedCounts(queued: number, failed: number): string {
-    return String(queued) + " queued, " + String(failed) + " failed";
+    return "في الانتظار: " + String(queued) + "، فشل: " + String(failed);
   }
 
   override get downloads(): string {
-    return "Downloads";
+    return "التنزيلات";
   }
 
   override get downloadsSubtitle(): string {
-    return "Manage saved movies, series, and episodes for offline playback.";
+    return "إدارة الأفلام والمسلسلات والحلقات المحفوظة للتشغيل دون اتصال.";
   }
 
   override get downloadAllFilter(): string {
-    return "All";
+    return "الكل";
   }
 
   override get downloadsInProgress(): string {
-    return "In Progress";
+    return "قيد التنزيل";
   }
 
   override get downloadsCompleted(): string {
-    return "Completed";
+    return "المكتملة";
   }
 
   override get downloadsFailedFilter(): string {
-    return "Failed";
+    return "الفاشلة";
   }
 
   override get downloadedEpisodes(): string {
-    return "Downloaded episodes";
+    return "الحلقات المنزّلة";
   }
 
   override downloadEpisodeCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 episode" : String(count) + " episodes";
+    return form === 'one' ? "حلقة واحدة" : String(count) + " حلقة";
   }
 
   override downloadSeasonCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 season" : String(count) + " seasons";
+    return form === 'one' ? "موسم واحد" : String(count) + " مواسم";
   }
 
   override get total(): string {
-    return "Total";
+    return "الإجمالي";
   }
 
   override downloadsFailedToLoad(error: string): string {
-    return "Downloads failed to load: " + error;
+    return "فشل تحميل التنزيلات: " + error;
   }
 
   override get downloadWaitingToRetry(): string {
-    return "Waiting to retry.";
+    return "في انتظار إعادة المحاولة.";
   }
 
   override get downloadPausedAfterRestart(): string {
-    return "Download paused after app restart.";
+    return "تم إيقاف التنزيل مؤقتًا بعد إعادة تشغيل التطبيق.";
   }
 
   override get downloadConnectionInterruptedResume(): string {
-    return "Connection interrupted. Resume to continue.";
+    return "انقطع الاتصال. استأنف للمتابعة.";
   }
 
   override get downloadConnectionInterruptedRestart(): string {
-    return "Connection interrupted. Resume will restart from the beginning.";
+    return "انقطع الاتصال. سيبدأ الاستئناف من البداية.";
   }
 
   override get pauseMayRestartWarning(): string {
-    return "Paused. Resume may restart from the beginning.";
+    return "متوقف مؤقتًا. قد يبدأ الاستئناف من البداية.";
   }
 
   override get pauseUnsupportedByServer(): string {
-    return "Pause is not supported by this server.";
+    return "لا يدعم هذا الخادم الإيقاف المؤقت.";
   }
 
   override get downloadPreflightFailed(): string {
-    return "Download preflight failed.";
+    return "فشل الفحص المسبق للتنزيل.";
   }
 
   override get downloadTaskQueueFailed(): string {
-    return "The download task could not be queued.";
+    return "تعذّرت إضافة مهمة التنزيل إلى قائمة الانتظار.";
   }
 
   override get downloadSourceGone(): string {
-    return "The source is no longer available.";
+    return "لم يعد المصدر متاحًا.";
   }
 
   override get downloadSourceCannotResume(): string {
-    return "This source cannot be rebuilt for resume.";
+    return "لا يمكن إعادة بناء هذا المصدر للاستئناف.";
   }
 
   override get downloadSourceCannotRetry(): string {
-    return "This source cannot be rebuilt for retry.";
+    return "لا يمكن إعادة بناء هذا المصدر لإعادة المحاولة.";
   }
 
   override get downloadCatchupSourceExpired(): string {
-    return "This catch-up program has left the provider cache.";
+    return "لم يعد برنامج إعادة المشاهدة هذا متوفرًا في ذاكرة المزوّد المؤقتة.";
   }
 
   override get downloadFileMissing(): string {
-    return "Downloaded file is missing.";
+    return "الملف المنزّل مفقود.";
   }
 
   override get downloadFileSizeMismatch(): string {
-    return "Downloaded file size does not match the source.";
+    return "حجم الملف المنزّل لا يطابق المصدر.";
   }
 
   override get downloadOptions(): string {
-    return "Download Options";
+    return "خيارات التنزيل";
   }
 
   override get downloadOptionsSubtitle(): string {
-    return "Directory, queue, Wi-Fi, and notifications";
+    return "المجلد وقائمة الانتظار وWi-Fi والإشعارات";
   }
 
   override get downloadWifiOnly(): string {
-    return "Wi-Fi only";
+    return "عبر Wi-Fi فقط";
   }
 
   override get downloadWifiOnlyAndroidSubtitle(): string {
-    return "Wait for Wi-Fi before downloading";
+    return "انتظار Wi-Fi قبل التنزيل";
   }
 
   override get downloadNotifications(): string {
-    return "Download notifications";
+    return "إشعارات التنزيل";
   }
 
   override get downloadAutoResume(): string {
-    return "Resume interrupted downloads when connection returns";
+    return "استئناف التنزيلات المتقطعة عند عودة الاتصال";
   }
 
   override get downloadAutoResumeSubtitle(): string {
-    return "Only downloads paused automatically by a connection problem will resume.";
+    return "لن تُستأنف إلا التنزيلات التي أُوقفت مؤقتًا تلقائيًا بسبب مشكلة في الاتصال.";
   }
 
   override downloadSettingsFailedToLoad(error: string): string {
-    return "Download settings failed to load: " + error;
+    return "فشل تحميل إعدادات التنزيل: " + error;
   }
 
   override get saveMediaCopy(): string {
-    return "Save a copy";
+    return "حفظ نسخة";
   }
 
   override get savingMediaCopy(): string {
-    return "Saving a copy";
+    return "جارٍ حفظ نسخة";
   }
 
   override mediaCopyProgress(copied: string, total: string): string {
-    return copied + " of " + total;
+    return copied + " من " + total;
   }
 
   override get mediaCopySaved(): string {
-    return "Copy saved";
+    return "تم حفظ النسخة";
   }
 
   override get mediaCopyCanceled(): string {
-    return "Copy canceled";
+    return "تم إلغاء النسخ";
   }
 
   override get mediaExportInProgress(): string {
-    return "Another file export is already in progress.";
+    return "هناك عملية تصدير ملف أخرى قيد التنفيذ بالفعل.";
   }
 
   override mediaExportFailed(error: string): string {
-    return "Could not export the file: " + error;
+    return "تعذّر تصدير الملف: " + error;
   }
 
   override get mediaFileUnavailable(): string {
-    return "The media file is unavailable.";
+    return "ملف الوسائط غير متاح.";
   }
 
   override get mediaSaveUnavailable(): string {
-    return "No compatible app is available to save this file.";
+    return "لا يتوفر تطبيق متوافق لحفظ هذا الملف.";
   }
 
   override get mediaShareUnavailable(): string {
-    return "No compatible app is available to share this file.";
+    return "لا يتوفر تطبيق متوافق لمشاركة هذا الملف.";
   }
 
   override get play(): string {
-    return "Play";
+    return "تشغيل";
   }
 
   override get playNow(): string {
-    return "Play Now";
+    return "شغّل الآن";
   }
 
   override get playback(): string {
-    return "Playback";
+    return "التشغيل";
   }
 
   override get playbackOptions(): string {
-    return "Playback options";
+    return "خيارات التشغيل";
   }
 
   override get playbackInfo(): string {
-    return "Playback info";
+    return "معلومات التشغيل";
   }
 
   override get playbackResumeTitle(): string {
-    return "Resume playback";
+    return "استئناف التشغيل";
   }
 
   override playbackResumeFrom(position: string): string {
-    return "Resume from " + position + "?";
+    return "هل تريد الاستئناف من " + position + "؟";
   }
 
   override get playbackStartOver(): string {
-    return "Start over";
+    return "البدء من جديد";
   }
 
   override playNextEpisodeAction(season: number, episode: number): string {
-    return "Play Next S" + String(season) + " E" + String(episode);
+    return "تشغيل التالي: الموسم " + String(season) + " الحلقة " + String(episode);
   }
 
   override get upNextLabel(): string {
-    return "Up next";
+    return "التالي";
   }
 
   override get backToPlayer(): string {
-    return "Back to player";
+    return "العودة إلى المشغّل";
   }
 
   override get errorPlayingVideo(): string {
-    return "Error playing video";
+    return "خطأ في تشغيل الفيديو";
   }
 
   override get errorLoadingStream(): string {
-    return "Error loading stream";
+    return "خطأ في تحميل البث";
   }
 
   override get failedToLoadStream(): string {
-    return "Failed to load stream";
+    return "فشل تحميل البث";
   }
 
   override get mute(): string {
-    return "Mute";
+    return "كتم الصوت";
   }
 
   override get unmute(): string {
-    return "Unmute";
+    return "إلغاء كتم الصوت";
   }
 
   override get volumeLabel(): string {
-    return "Volume";
+    return "مستوى الصوت";
   }
 
   override get brightnessLabel(): string {
-    return "Brightness";
+    return "السطوع";
   }
 
   override get fitScreen(): string {
-    return "Fit Screen";
+    return "ملاءمة الشاشة";
   }
 
   override get fillScreen(): string {
-    return "Fill Screen";
+    return "ملء الشاشة";
   }
 
   override get toggleFullscreen(): string {
-    return "Toggle Fullscreen";
+    return "تبديل ملء الشاشة";
   }
 
   override get miniPlayer(): string {
-    return "Mini Player";
+    return "المشغّل المصغّر";
   }
 
   override get audioTrack(): string {
-    return "Audio Track";
+    return "المسار الصوتي";
   }
 
   override get subtitles(): string {
-    return "Subtitles";
+    return "الترجمة";
   }
 
   override get automatic(): string {
-    return "Automatic";
+    return "تلقائي";
   }
 
   override get mediaTracksTitle(): string {
-    return "Audio & subtitles";
+    return "الصوت والترجمة";
   }
 
   override get mediaTracksAudio(): string {
-    return "Audio";
+    return "الصوت";
   }
 
   override get mediaTracksVideo(): string {
-    return "Video";
+    return "الفيديو";
   }
 
   override mediaTracksAudioCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 audio" : String(count) + " audio";
+    return form === 'one' ? "مسار صوتي واحد" : String(count) + " مسارات صوتية";
   }
 
   override mediaTracksSubtitleCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ZERO_ONE);
-    return form === 'zero' ? "No subtitles" : form === 'one' ? "1 subtitle" : String(count) + " subtitles";
+    return form === 'zero' ? "لا توجد ترجمة" : form === 'one' ? "ترجمة واحدة" : String(count) + " ترجمات";
   }
 
   override get mediaTracksCheck(): string {
-    return "Check tracks";
+    return "فحص المسارات";
   }
 
   override get mediaTracksChecking(): string {
-    return "Reading tracks…";
+    return "جارٍ قراءة المسارات…";
   }
 
   override get mediaTracksCheckAgain(): string {
-    return "Check again";
+    return "الفحص مجددًا";
   }
 
   override get mediaTracksCheckFailed(): string {
-    return "Couldn't read tracks";
+    return "تعذّرت قراءة المسارات";
   }
 
   override get mediaTracksPartialHint(): string {
-    return "Your provider lists only the main tracks. Check the file to see every audio and subtitle track.";
+    return "يعرض مزوّدك المسارات الرئيسية فقط. افحص الملف لرؤية جميع مسارات الصوت والترجمة.";
   }
 
   override get mediaTracksFilterHint(): string {
-    return "Filter by language";
+    return "التصفية حسب اللغة";
   }
 
   override get mediaTracksNoMatches(): string {
-    return "No tracks match";
+    return "لا توجد مسارات مطابقة";
   }
 
   override get mediaTracksNoAudio(): string {
-    return "No audio tracks listed";
+    return "لا توجد مسارات صوتية مدرجة";
   }
 
   override get mediaTracksNoSubtitles(): string {
-    return "No subtitles in this file";
+    return "لا توجد ترجمة في هذا الملف";
   }
 
   override get mediaTracksDefault(): string {
-    return "Default";
+    return "افتراضي";
   }
 
   override get mediaTracksForced(): string {
-    return "Forced";
+    return "إجباري";
   }
 
   override get mediaTracksUnknownLanguage(): string {
-    return "Unknown language";
+    return "لغة غير معروفة";
   }
 
   override mediaTrackFallback(id: string): string {
-    return "Track " + id;
+    return "المسار " + id;
   }
 
   override get mediaTracksSourceProvider(): string {
-    return "From provider info";
+    return "من معلومات المزوّد";
   }
 
   override get mediaTracksSourceProbe(): string {
-    return "Read from the file";
+    return "مقروءة من الملف";
   }
 
   override get mediaTracksSourcePlayback(): string {
-    return "From your last playback";
+    return "من آخر تشغيل لك";
   }
 
   override get subtitleSettingsDescription(): string {
-    return "Choose how subtitles appear in the built-in player on this device.";
+    return "اختر طريقة ظهور الترجمة في المشغّل المدمج على هذا الجهاز.";
   }
 
   override get subtitleSize(): string {
-    return "Subtitle size";
+    return "حجم الترجمة";
   }
 
   override get subtitleSizeSmall(): string {
-    return "Small";
+    return "صغير";
   }
 
   override get subtitleSizeMedium(): string {
-    return "Medium";
+    return "متوسط";
   }
 
   override get subtitleSizeLarge(): string {
-    return "Large";
+    return "كبير";
   }
 
   override get subtitleColor(): string {
-    return "Subtitle color";
+    return "لون الترجمة";
   }
 
   override get subtitleColorWhite(): string {
-    return "White";
+    return "أبيض";
   }
 
   override get subtitleColorYellow(): string {
-    return "Yellow";
+    return "أصفر";
   }
 
   override get subtitleColorCyan(): string {
-    return "Cyan";
+    return "سماوي";
   }
 
   override get subtitleOff(): string {
-    return "Off";
+    return "إيقاف";
   }
 
   override get subtitlePreview(): string {
-    return "Preview";
+    return "معاينة";
   }
 
   override get subtitlePreviewText(): string {
-    return "This is how subtitles will appear.";
+    return "هكذا ستظهر الترجمة.";
   }
 
   override get externalPlayers(): string {
-    return "External Players";
+    return "المشغّلات الخارجية";
   }
 
   override get externalPlayersSubtitle(): string {
-    return "Configure VLC and other external players";
+    return "إعداد VLC والمشغّلات الخارجية الأخرى";
   }
 
   override get externalPlayersPlayback(): string {
-    return "Playback";
+    return "التشغيل";
   }
 
   override get externalPlayersAlwaysUse(): string {
-    return "Always open in external player";
+    return "الفتح دائمًا في مشغّل خارجي";
   }
 
   override get externalPlayersAlwaysUseSubtitle(): string {
-    return "Channels open directly in an external player instead of the built-in player";
+    return "تُفتح القنوات مباشرةً في مشغّل خارجي بدلًا من المشغّل المدمج";
   }
 
   override get playInternally(): string {
-    return "Play internally";
+    return "التشغيل داخل التطبيق";
   }
 
   override get playInternallySubtitle(): string {
-    return "Use ZORVEX's built-in player";
+    return "استخدام المشغّل المدمج في ZORVEX";
   }
 
   override get playInApp(): string {
-    return "Play in app";
+    return "التشغيل في التطبيق";
   }
 
   override get playInVlc(): string {
-    return "Play with VLC";
+    return "التشغيل باستخدام VLC";
   }
 
   override get playInMpv(): string {
-    return "Play with mpv";
+    return "التشغيل باستخدام mpv";
   }
 
   override get playWithAnotherApp(): string {
-    return "Play with another app";
+    return "التشغيل باستخدام تطبيق آخر";
   }
 
   override get playWithAnotherAppSubtitle(): string {
-    return "Choose an installed Android video player";
+    return "اختر مشغّل فيديو مثبّتًا على Android";
   }
 
   override openInExternalPlayer(player: string): string {
-    return "Open in " + player;
+    return "الفتح في " + player;
   }
 
   override openInExternalPlayerSubtitle(player: string): string {
-    return "Opens the stream in the " + player + " app";
+    return "يفتح البث في تطبيق " + player;
   }
 
   override get copyStreamLink(): string {
-    return "Copy stream link";
+    return "نسخ رابط البث";
   }
 
   override get copyStreamLinkSubtitle(): string {
-    return "Paste it into another player, such as VLC";
+    return "الصقه في مشغّل آخر، مثل VLC";
   }
 
   override get vlcAndroidHint(): string {
-    return "Tapping 'Play with VLC' opens the stream in VLC for Android. VLC must be installed.";
+    return "يؤدي النقر على «التشغيل باستخدام VLC» إلى فتح البث في VLC لنظام Android. يجب أن يكون VLC مثبّتًا.";
   }
 
   override get mpvCompatibilitySubtitle(): string {
-    return "Recommended for Dolby Vision and HDR compatibility";
+    return "موصى به للتوافق مع Dolby Vision وHDR";
   }
 
   override get mpvAndroidNotInstalled(): string {
-    return "mpv-android is not installed. Install the official mpv-android app and enable GPU-next in its video settings.";
+    return "تطبيق mpv-android غير مثبّت. ثبّت تطبيق mpv-android الرسمي وفعّل GPU-next في إعدادات الفيديو الخاصة به.";
   }
 
   override get externalPlayerError(): string {
-    return "External Player Error";
+    return "خطأ في المشغّل الخارجي";
   }
 
   override get externalPlayerPrivacyNotice(): string {
-    return "The selected app will receive the provider stream URL.";
+    return "سيتلقى التطبيق المحدد عنوان URL لبث المزوّد.";
   }
 
   override get externalPlayerNoneInstalled(): string {
-    return "To open streams in another app, install VLC or Infuse from the App Store.";
+    return "لفتح البث في تطبيق آخر، ثبّت VLC أو Infuse من App Store.";
   }
 
   override get externalPlayerNoneInstalledLive(): string {
-    return "To open live channels in another app, install VLC from the App Store.";
+    return "لفتح القنوات المباشرة في تطبيق آخر، ثبّت VLC من App Store.";
   }
 
   override externalPlayerNotInstalledMessage(player: string): string {
-    return player + " isn't installed. Get it on the App Store, then try again.";
+    return player + " غير مثبّت. احصل عليه من App Store، ثم حاول مجددًا.";
   }
 
   override externalPlayerGetFromAppStore(player: string): string {
-    return "Get " + player + " on the App Store";
+    return "احصل على " + player + " من App Store";
   }
 
   override get externalPlayerInfuseNoHls(): string {
-    return "This provider doesn't offer HLS streams. If Infuse can't play this program, use VLC.";
+    return "لا يوفّر هذا المزوّد بث HLS. إذا تعذّر على Infuse تشغيل هذا البرنامج، فاستخدم VLC.";
   }
 
   override externalPlayerChannelRecordingBlocked(player: string): string {
-    return "This channel is being recorded. Watch it in the app, or stop the recording to open it in " + player + ".";
+    return "يجري تسجيل هذه القناة. شاهدها في التطبيق، أو أوقف التسجيل لفتحها في " + player + ".";
   }
 
   override get externalServices(): string {
-    return "External Services";
+    return "الخدمات الخارجية";
   }
 
   override get tmdbEnabled(): string {
-    return "Enable TMDB";
+    return "تفعيل TMDB";
   }
 
   override get tmdbEnabledSubtitle(): string {
-    return "Load rich details, cast, artwork, trailers, and recommendations from TMDB. Turn off to use provider data only.";
+    return "تحميل التفاصيل الغنية وطاقم التمثيل والصور والمقاطع الدعائية والتوصيات من TMDB. أوقفه لاستخدام بيانات المزوّد فقط.";
   }
 
   override get tmdbApiKey(): string {
-    return "TMDB API Key";
+    return "مفتاح TMDB API";
   }
 
   override get tmdbApiKeySubtitle(): string {
-    return "Add your TMDB API key for rich movie details";
+    return "أضف مفتاح TMDB API الخاص بك للحصول على تفاصيل غنية عن الأفلام";
   }
 
   override get tmdbApiKeyDescription(): string {
-    return "Enter your TMDB (The Movie Database) API key to enable rich movie details, cast information, and more.";
+    return "أدخل مفتاح API الخاص بـ TMDB (The Movie Database) لتفعيل التفاصيل الغنية عن الأفلام ومعلومات طاقم التمثيل وغير ذلك.";
   }
 
   override get tmdbApiKeyHint(): string {
-    return "You can get a free API key by creating an account at themoviedb.org.";
+    return "يمكنك الحصول على مفتاح API مجاني بإنشاء حساب على themoviedb.org.";
   }
 
   override get tmdbLanguage(): string {
-    return "TMDB Language";
+    return "لغة TMDB";
   }
 
   override get tmdbLanguageSubtitle(): string {
-    return "Language for movie details from TMDB";
+    return "لغة تفاصيل الأفلام من TMDB";
   }
 
   override get movieLabel(): string {
-    return "Movie";
+    return "فيلم";
   }
 
   override get episodeLabel(): string {
-    return "Episode";
+    return "حلقة";
   }
 
   override season(season: string): string {
-    return "Season " + season;
+    return "الموسم " + season;
   }
 
   override get seasons(): string {
-    return "Seasons";
+    return "المواسم";
   }
 
   override get overview(): string {
-    return "Overview";
+    return "نظرة عامة";
   }
 
   override get plot(): string {
-    return "Plot";
+    return "القصة";
   }
 
   override get cast(): string {
-    return "Cast";
+    return "طاقم التمثيل";
   }
 
   override get director(): string {
-    return "Director";
+    return "المخرج";
   }
 
   override get duration(): string {
-    return "Duration";
+    return "المدة";
   }
 
   override get trailer(): string {
-    return "Trailer";
+    return "المقطع الدعائي";
   }
 
   override get moreLikeThis(): string {
-    return "More Like This";
+    return "المزيد من المحتوى المشابه";
   }
 
   override get addToFavorites(): string {
-    return "Add to Favorites";
+    return "إضافة إلى المفضلة";
   }
 
   override get removeFromFavorites(): string {
-    return "Remove from Favorites";
+    return "إزالة من المفضلة";
   }
 
   override get backToMovies(): string {
-    return "Back to Movies";
+    return "العودة إلى الأفلام";
   }
 
   override get backToSeries(): string {
-    return "Back to Series";
+    return "العودة إلى المسلسلات";
   }
 
   override get failedToLoadDetails(): string {
-    return "Failed to load details";
+    return "فشل تحميل التفاصيل";
   }
 
   override get cancel(): string {
-    return "Cancel";
+    return "إلغاء";
   }
 
   override get close(): string {
-    return "Close";
+    return "إغلاق";
   }
 
   override get save(): string {
-    return "Save";
+    return "حفظ";
   }
 
   override get retry(): string {
-    return "Retry";
+    return "إعادة المحاولة";
   }
 
   override get deleteAction(): string {
-    return "Delete";
+    return "حذف";
   }
 
   override get remove(): string {
-    return "Remove";
+    return "إزالة";
   }
 
   override get yes(): string {
-    return "Yes";
+    return "نعم";
   }
 
   override get more(): string {
-    return "More";
+    return "المزيد";
   }
 
   override get discardChanges(): string {
-    return "Discard";
+    return "تجاهل";
   }
 
   override get viewAll(): string {
-    return "View All";
+    return "عرض الكل";
   }
 
   override get selectCategory(): string {
-    return "Select Category";
+    return "اختيار فئة";
   }
 
   override get selectAllVisible(): string {
-    return "Select all visible";
+    return "تحديد كل الظاهر";
   }
 
   override get addProvider(): string {
-    return "Add Provider";
+    return "إضافة مزوّد";
   }
 
   override get editProvider(): string {
-    return "Edit Provider";
+    return "تعديل المزوّد";
   }
 
   override get manageProviders(): string {
-    return "Manage providers";
+    return "إدارة المزوّدين";
   }
 
   override get allProviders(): string {
-    return "All providers";
+    return "جميع المزوّدين";
   }
 
   override get retryProvider(): string {
-    return "Retry provider";
+    return "إعادة محاولة المزوّد";
   }
 
   override get chooseProviderToRefresh(): string {
-    return "Choose a provider to refresh";
+    return "اختر مزوّدًا لتحديثه";
   }
 
   override get movies(): string {
-    return "Movies";
+    return "الأفلام";
   }
 
   override get series(): string {
-    return "Series";
+    return "المسلسلات";
   }
 
   override get allMovies(): string {
-    return "All Movies";
+    return "جميع الأفلام";
   }
 
   override get allSeries(): string {
-    return "All Series";
+    return "جميع المسلسلات";
   }
 
   override get allCategories(): string {
-    return "All Categories";
+    return "جميع الفئات";
   }
 
   override allCategoriesWithCount(count: number): string {
-    return "All Categories (" + String(count) + ")";
+    return "جميع الفئات (" + String(count) + ")";
   }
 
   override selectedCategoriesCount(count: number): string {
-    return String(count) + " selected";
+    return "المحدد: " + String(count);
   }
 
   override get manageHiddenCategories(): string {
-    return "Manage Hidden Categories";
+    return "إدارة الفئات المخفية";
   }
 
   override get manageHiddenCategoriesSubtitle(): string {
-    return "Show or hide specific channel categories";
+    return "إظهار فئات قنوات معيّنة أو إخفاؤها";
   }
 
   override get moviesLoaded(): string {
-    return "Movies Loaded";
+    return "تم تحميل الأفلام";
   }
 
   override get moviesFailed(): string {
-    return "Failed to Load Movies";
+    return "فشل تحميل الأفلام";
   }
 
   override get seriesLoaded(): string {
-    return "Series Loaded";
+    return "تم تحميل المسلسلات";
   }
 
   override get seriesFailed(): string {
-    return "Failed to Load Series";
+    return "فشل تحميل المسلسلات";
   }
 
   override get errorLoadingChannels(): string {
-    return "Error loading channels";
+    return "خطأ في تحميل القنوات";
   }
 
   override get openFavoritesFirst(): string {
-    return "Open content in Favorites";
+    return "فتح المحتوى في المفضلة";
   }
 
   override get openFavoritesFirstSubtitle(): string {
-    return "Choose which sections open in Favorites by default";
+    return "اختر الأقسام التي تُفتح في المفضلة افتراضيًا";
   }
 
   override get discardFavoriteOrderTitle(): string {
-    return "Discard changes?";
+    return "هل تريد تجاهل التغييرات؟";
   }
 
   override get discardFavoriteOrderMessage(): string {
-    return "Your new favorite order has not been saved.";
+    return "لم يتم حفظ ترتيب المفضلة الجديد.";
   }
 
   override lastRefreshed(time: string): string {
-    return "Last refreshed: " + time;
+    return "آخر تحديث: " + time;
   }
 
   override lastAutoUpdate(time: string): string {
-    return "Last auto-update: " + time;
+    return "آخر تحديث تلقائي: " + time;
   }
 
   override lastSync(time: string): string {
-    return "Last sync: " + time;
+    return "آخر مزامنة: " + time;
   }
 
   override get never(): string {
-    return "Never";
+    return "أبدًا";
   }
 
   override errorRefreshingEpg(error: string): string {
-    return "Error refreshing EPG data: " + error;
+    return "خطأ في تحديث بيانات EPG: " + error;
   }
 
   override errorClearingCache(error: string): string {
-    return "Error clearing cache: " + error;
+    return "خطأ في مسح ذاكرة التخزين المؤقت: " + error;
   }
 
   override get selectChannelToStartPreview(): string {
-    return "Select a channel to start preview";
+    return "اختر قناة لبدء المعاينة";
   }
 
   override get selectChannelToPreviewHere(): string {
-    return "Select a channel to preview it here.";
+    return "اختر قناة لمعاينتها هنا.";
   }
 
   override get chooseChannelFromGuideToPlay(): string {
-    return "Choose a channel from the guide to play it here.";
+    return "اختر قناة من دليل البرامج لتشغيلها هنا.";
   }
 
   override get createPin(): string {
-    return "Create New PIN";
+    return "إنشاء رمز PIN جديد";
   }
 
   override get enterPin(): string {
-    return "Enter PIN";
+    return "أدخل رمز PIN";
   }
 
   override get enterCurrentPin(): string {
-    return "Enter Old PIN";
+    return "أدخل رمز PIN القديم";
   }
 
   override get enterNewPin(): string {
-    return "Enter New PIN";
+    return "أدخل رمز PIN الجديد";
   }
 
   override get oldPinIncorrect(): string {
-    return "Incorrect Old PIN";
+    return "رمز PIN القديم غير صحيح";
   }
 
   override get playActiveRecording(): string {
-    return "Play active recording";
+    return "تشغيل التسجيل النشط";
   }
 
   override get cancelRecording(): string {
-    return "Cancel recording";
+    return "إلغاء التسجيل";
   }
 
   override get goToRecordingChannel(): string {
-    return "Go to recording channel";
+    return "الانتقال إلى قناة التسجيل";
   }
 
   override get deleteRecordingTitle(): string {
-    return "Delete recording?";
+    return "هل تريد حذف التسجيل؟";
   }
 
   override deleteRecordingMessage(title: string): string {
-    return "Delete \"" + title + "\" from this device?";
+    return "هل تريد حذف \"" + title + "\" من هذا الجهاز؟";
   }
 
   override get saveSchedule(): string {
-    return "Save schedule";
+    return "حفظ الجدولة";
   }
 
   override get titleOverride(): string {
-    return "Title override";
+    return "عنوان بديل";
   }
 
   override selectedRecordingChannel(channel: string, category: string): string {
-    return "Selected: " + channel + " - " + category;
+    return "المحدد: " + channel + " - " + category;
   }
 
   override get chooseRecordingFolder(): string {
-    return "Choose recording folder";
+    return "اختيار مجلد التسجيلات";
   }
 
   override get customUserAgentLabel(): string {
@@ -3613,22 +3615,22 @@ export class AppLocalizationsAr extends AppLocalizations {
   }
 
   override get customUserAgentDescription(): string {
-    return "Choose the User-Agent sent with ZORVEX requests. Only change this when your provider requires a particular client. Active playback and transfers are not interrupted.";
+    return "اختر قيمة User-Agent المرسلة مع طلبات ZORVEX. لا تغيّرها إلا إذا كان مزوّدك يتطلب عميلًا معيّنًا. لا يتوقف التشغيل الجاري ولا عمليات النقل.";
   }
 
   override get customUserAgentRequired(): string {
-    return "Enter a custom User-Agent.";
+    return "أدخل قيمة User-Agent مخصصة.";
   }
 
   override get customUserAgentAsciiOnly(): string {
-    return "Use printable ASCII characters only.";
+    return "استخدم أحرف ASCII القابلة للطباعة فقط.";
   }
 
   override get customUserAgentTooLong(): string {
-    return "Use 512 characters or fewer.";
+    return "استخدم 512 حرفًا أو أقل.";
   }
 
   override get adjustTextSeparately(): string {
-    return "Adjust text separately";
+    return "ضبط النص بشكل منفصل";
   }
 }
