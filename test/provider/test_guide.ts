@@ -47,7 +47,7 @@ function escapeXml(text: string): string {
   );
 }
 
-/** "YYYY-MM-DD HH:MM:SS" on the wall clock of a time zone. */
+/** Wall-clock times of a time zone: the JSON guide's texts and XMLTV's times with their offset. */
 export class WallClock {
   private readonly format: Intl.DateTimeFormat | undefined;
 
@@ -67,20 +67,39 @@ export class WallClock {
           });
   }
 
-  text(ms: number): string {
+  /** Year, month, day, hour, minute, second as two-digit texts (four for the year). */
+  private fields(ms: number): [string, string, string, string, string, string] {
     if (!this.format) {
       const d = new Date(ms);
-      return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+      return [
+        String(d.getUTCFullYear()),
+        pad(d.getUTCMonth() + 1),
+        pad(d.getUTCDate()),
+        pad(d.getUTCHours()),
+        pad(d.getUTCMinutes()),
+        pad(d.getUTCSeconds()),
+      ];
     }
     const parts: Record<string, string> = {};
     for (const part of this.format.formatToParts(ms)) parts[part.type] = part.value;
-    return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+    return [parts.year!, parts.month!, parts.day!, parts.hour!, parts.minute!, parts.second!];
   }
-}
 
-function xmltvTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())} +0000`;
+  /** "YYYY-MM-DD HH:MM:SS". */
+  text(ms: number): string {
+    const [y, mo, d, h, mi, s] = this.fields(ms);
+    return `${y}-${mo}-${d} ${h}:${mi}:${s}`;
+  }
+
+  /** "YYYYMMDDHHMMSS +HHMM". */
+  xmltv(ms: number): string {
+    const f = this.fields(ms);
+    const [y, mo, d, h, mi, s] = f.map(Number) as [number, number, number, number, number, number];
+    const offset = Math.round((Date.UTC(y, mo - 1, d, h, mi, s) - ms) / 60_000);
+    const sign = offset < 0 ? '-' : '+';
+    const abs = Math.abs(offset);
+    return `${f.join('')} ${sign}${pad(Math.floor(abs / 60))}${pad(abs % 60)}`;
+  }
 }
 
 export class TestGuide {
@@ -194,7 +213,7 @@ export class TestGuide {
       for (const p of this.programmes(channel, from, to)) {
         const title = encode ? base64(p.title) : p.title;
         const desc = encode ? base64(p.description) : p.description;
-        piece += `  <programme start="${xmltvTime(p.start)}" stop="${xmltvTime(p.stop)}" channel="${escapeXml(channel.epgChannelId!)}">\n    <title lang="${p.lang}">${escapeXml(title)}</title>\n    <desc lang="${p.lang}">${escapeXml(desc)}</desc>\n    <category lang="en">${p.category}</category>\n  </programme>\n`;
+        piece += `  <programme start="${this.clock.xmltv(p.start)}" stop="${this.clock.xmltv(p.stop)}" channel="${escapeXml(channel.epgChannelId!)}">\n    <title lang="${p.lang}">${escapeXml(title)}</title>\n    <desc lang="${p.lang}">${escapeXml(desc)}</desc>\n    <category lang="en">${p.category}</category>\n  </programme>\n`;
         if (piece.length > 32_768) {
           yield piece;
           piece = '';

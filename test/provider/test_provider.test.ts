@@ -123,6 +123,7 @@ describe('xmltv.php', () => {
     const etag = res.headers.get('etag')!;
     const lastModified = res.headers.get('last-modified')!;
     expect((await fetch(provider.xmltvUrl(), { headers: { 'if-none-match': etag } })).status).toBe(304);
+    expect(provider.requests.at(-1)?.headers['if-none-match']).toBe(etag);
     expect(
       (await fetch(provider.xmltvUrl(), { headers: { 'if-modified-since': lastModified } })).status,
     ).toBe(304);
@@ -131,6 +132,26 @@ describe('xmltv.php', () => {
     expect(changed.status).toBe(200);
     expect(changed.headers.get('etag')).not.toBe(etag);
     await changed.body?.cancel();
+  });
+
+  it('writes guide times on the wall clock of the server time zone', async () => {
+    const berlin = await TestProvider.start({ timezone: 'Europe/Berlin' });
+    try {
+      const signIn = (await (await fetch(berlin.signInUrl())).json()) as Json;
+      expect((signIn.server_info as Json).timezone).toBe('Europe/Berlin');
+      const xml = await (await fetch(berlin.xmltvUrl())).text();
+      expect(xml).toMatch(/<programme start="\d{14} \+0[12]00" stop="\d{14} \+0[12]00"/);
+      const short = (await (
+        await fetch(`${berlin.signInUrl()}&action=get_short_epg&stream_id=1001&limit=1`)
+      ).json()) as Json;
+      const first = (short.epg_listings as Json[])[0]!;
+      const utc = new Date(Number(first.start_timestamp) * 1000).toISOString().replace('T', ' ').slice(0, 19);
+      const ahead =
+        Date.parse(`${(first.start as string).replace(' ', 'T')}Z`) - Date.parse(`${utc.replace(' ', 'T')}Z`);
+      expect([3_600_000, 7_200_000]).toContain(ahead);
+    } finally {
+      await berlin.stop();
+    }
   });
 
   it('gzips the guide when asked to and the client accepts it', async () => {

@@ -16,7 +16,8 @@
  *   movies from 100001, series from 300001.
  * - `accounts`: `TestAccountOptions[]` (default one account, `DEFAULT_ACCOUNT`).
  * - `faults`: the initial `Fault[]` plan; change it at run time through `provider.faults` or `setFaults`.
- * - `timezone`: `server_info.timezone` and the wall clock of the JSON guide's "start"/"end" (default "UTC").
+ * - `timezone`: `server_info.timezone`, the wall clock of the JSON guide's "start"/"end" and of XMLTV times
+ *   (written with that zone's offset) (default "UTC").
  * - `guideDaysBack` / `guideDaysAhead`: days of guide before and after today (defaults 3 and 2).
  * - `gzipGuide`: xmltv.php answers gzip to clients that accept it (default false).
  * - `liveBurstLoops`: clip repetitions a live TS connection gets at once before real-time pacing (default 2,
@@ -228,6 +229,7 @@ interface SendOptions {
 }
 
 export class TestProvider {
+  /** The fault plan; `set`, `add` and `clear` take effect from the next request. */
   readonly faults: FaultPlan;
   /** The most recent requests, oldest first. */
   readonly requests: RecordedRequest[] = [];
