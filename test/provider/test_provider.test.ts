@@ -206,6 +206,14 @@ describe('streams', () => {
     expect((await fetch(provider.liveUrl(99))).status).toBe(404);
   });
 
+  it.each([
+    ['a channel without archive', () => provider.timeshiftUrl(1002, '2024-03-07:21-05', 60)],
+    ['a malformed start', () => provider.timeshiftUrl(1001, '2024-03-07T21:05', 60)],
+    ['a zero duration', () => provider.timeshiftUrl(1001, '2024-03-07:21-05', 0, 'php')],
+  ])('answers 404 to an archive request for %s', async (_, url) => {
+    expect((await fetch(url())).status).toBe(404);
+  });
+
   it('serves file ranges: 206 with Content-Range, suffix ranges and 416', async () => {
     const url = provider.movieUrl(100001, 'mkv');
     const whole = Buffer.from(await (await fetch(url)).arrayBuffer());

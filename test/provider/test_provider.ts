@@ -50,7 +50,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { Readable } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { createGzip } from 'node:zlib';
 import { type AppliedFaults, type Fault, FaultPlan, type ProviderEndpoint } from './fault_plan.ts';
@@ -71,6 +71,8 @@ import { hlsMaster, hlsMedia, parseSrt, type SubtitleCue, TsLoop, vttSegment } f
 export type { Fault, FaultKind, ProviderEndpoint } from './fault_plan.ts';
 export { FaultPlan } from './fault_plan.ts';
 export { type CatalogSize, largeCatalog, SMALL_CATALOG, TestCatalog } from './test_catalog.ts';
+export { type GuideProgramme, TestGuide } from './test_guide.ts';
+export { PLAYLIST_USER_AGENT } from './test_playlists.ts';
 
 export interface TestAccountOptions {
   readonly username: string;
@@ -387,6 +389,11 @@ export class TestProvider {
     await closed;
   }
 
+  /** The guide behind an account's JSON guide calls and xmltv.php, to compute expected programmes. */
+  guideFor(username = this.account.username): TestGuide {
+    return this.guideOf(this.accountNamed(username).catalog);
+  }
+
   private guideOf(catalog: TestCatalog): TestGuide {
     let guide = this.guides.get(catalog);
     if (!guide) {
@@ -556,7 +563,8 @@ export class TestProvider {
       ...options.headers,
     };
     if (options.gzip) {
-      source = Readable.from(source).pipe(createGzip());
+      // pipeline, so that a client leaving early also ends the producer behind the compressor.
+      source = pipeline(Readable.from(source), createGzip(), () => {});
       headers['content-encoding'] = 'gzip';
       headers.vary = 'Accept-Encoding';
     }
