@@ -374,14 +374,17 @@ describe('faults', () => {
     await res.body?.cancel();
   });
 
-  it('ends stalled connections when it stops', async () => {
-    const stalled = await TestProvider.start({ faults: [{ kind: 'stallBody', afterBytes: 10 }] });
-    const res = await fetch(stalled.signInUrl());
-    const reading = readAll(res);
+  it('ends stalled connections and live streams when it stops', async () => {
+    const stalled = await TestProvider.start({
+      faults: [{ kind: 'stallBody', afterBytes: 10, endpoint: 'player_api' }],
+    });
+    const signIn = readAll(await fetch(stalled.signInUrl()));
+    const live = readAll(await fetch(stalled.liveUrl(1001)));
     await stalled.stop();
-    const read = await reading;
-    expect(read.bytes).toBe(10);
-    expect(read.error).toBeDefined();
+    const [stalledRead, liveRead] = await Promise.all([signIn, live]);
+    expect(stalledRead.bytes).toBe(10);
+    expect(stalledRead.error).toBeDefined();
+    expect(liveRead.error).toBeDefined();
   });
 });
 
