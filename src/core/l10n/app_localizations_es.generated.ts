@@ -12,931 +12,931 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
 
   override get backupRestore(): string {
-    return "Backup & Restore";
+    return "Copia de seguridad y restauración";
   }
 
   override get backupRestoreSubtitle(): string {
-    return "Export, import, and sync encrypted backups";
+    return "Exporta, importa y sincroniza copias de seguridad cifradas";
   }
 
   override get backupStatusSyncOn(): string {
-    return "Sync is on";
+    return "La sincronización está activada";
   }
 
   override get backupStatusSyncOff(): string {
-    return "Sync is off";
+    return "La sincronización está desactivada";
   }
 
   override get backupStatusNeedsAttention(): string {
-    return "Sync needs attention";
+    return "La sincronización requiere atención";
   }
 
   override get backupStatusUnavailableTitle(): string {
-    return "Google backup isn't available";
+    return "La copia de seguridad en Google no está disponible";
   }
 
   override get backupGoogleNotConfigured(): string {
-    return "Google Drive is not configured for this build.";
+    return "Google Drive no está configurado en esta versión.";
   }
 
   override get backupStatusNotConnectedBody(): string {
-    return "Connect your Google account to back up and sync across your devices.";
+    return "Conecta tu cuenta de Google para hacer copias de seguridad y sincronizar entre tus dispositivos.";
   }
 
   override get backupStatusOffBody(): string {
-    return "Keep your playlists, favorites and settings the same on all your devices.";
+    return "Mantén tus listas de reproducción, favoritos y ajustes iguales en todos tus dispositivos.";
   }
 
   override get backupStatusReconnectBody(): string {
-    return "This device is no longer signed in to Google. Reconnect to keep syncing.";
+    return "Este dispositivo ya no tiene la sesión iniciada en Google. Vuelve a conectarte para seguir sincronizando.";
   }
 
   override get backupStatusAccountConnected(): string {
-    return "Google account connected";
+    return "Cuenta de Google conectada";
   }
 
   override get backupStatusNotSyncedYet(): string {
-    return "Not synced yet";
+    return "Aún no se ha sincronizado";
   }
 
   override backupStatusSyncedAgo(timeAgo: string): string {
-    return "Synced " + timeAgo;
+    return "Sincronizado " + timeAgo;
   }
 
   override get backupConnectGoogle(): string {
-    return "Connect Google";
+    return "Conectar Google";
   }
 
   override get backupTurnOnSync(): string {
-    return "Turn on sync";
+    return "Activar sincronización";
   }
 
   override get backupSyncNow(): string {
-    return "Sync now";
+    return "Sincronizar ahora";
   }
 
   override get backupReconnect(): string {
-    return "Reconnect";
+    return "Volver a conectar";
   }
 
   override get backupSyncWhatToSync(): string {
-    return "What to sync";
+    return "Qué sincronizar";
   }
 
   override get backupSyncWhatToSyncDescription(): string {
-    return "Choose what this device shares through Google Sync. Anything you turn off keeps this device’s own values and is neither sent nor received. Providers, their lines, playlist settings and recordings always sync.";
+    return "Elige qué comparte este dispositivo a través de Google Sync. Lo que desactives conserva los valores propios de este dispositivo y no se envía ni se recibe. Los proveedores, sus líneas, los ajustes de las listas de reproducción y las grabaciones se sincronizan siempre.";
   }
 
   override get syncCategoryProviders(): string {
-    return "Provider visibility & order";
+    return "Visibilidad y orden de proveedores";
   }
 
   override get syncCategoryProvidersDescription(): string {
-    return "Which providers are shown and in what order";
+    return "Qué proveedores se muestran y en qué orden";
   }
 
   override get syncCategoryAppSettings(): string {
-    return "App settings";
+    return "Ajustes de la app";
   }
 
   override get syncCategoryAppSettingsDescription(): string {
-    return "Language, theme, Home rows, subtitles, User-Agent, and each provider’s guide, playback and recording settings";
+    return "Idioma, tema, filas de Inicio, subtítulos, User-Agent y los ajustes de guía, reproducción y grabación de cada proveedor";
   }
 
   override get syncCategoryFavorites(): string {
-    return "Favorites & categories";
+    return "Favoritos y categorías";
   }
 
   override get syncCategoryFavoritesDescription(): string {
-    return "Favorite channels, movies and series, and pinned categories";
+    return "Canales, películas y series favoritos, y categorías fijadas";
   }
 
   override get syncCategoryWatchHistory(): string {
-    return "Watch history";
+    return "Historial de visualización";
   }
 
   override get syncCategoryWatchHistoryDescription(): string {
-    return "Continue Watching, watched status, resume positions and recent channels";
+    return "Seguir viendo, estado de visto, posiciones de reanudación y canales recientes";
   }
 
   override get syncCategoryCategoryOrder(): string {
-    return "Category order";
+    return "Orden de categorías";
   }
 
   override get syncCategoryCategoryOrderDescription(): string {
-    return "The order of your pinned categories";
+    return "El orden de tus categorías fijadas";
   }
 
   override get syncCategoryMultiviewPresets(): string {
-    return "Multiview presets";
+    return "Preajustes de multipantalla";
   }
 
   override get syncCategoryMultiviewPresetsDescription(): string {
-    return "Your saved Multiview channels and layouts";
+    return "Tus canales y diseños de multipantalla guardados";
   }
 
   override get syncCategoryHiddenCategories(): string {
-    return "Hidden categories";
+    return "Categorías ocultas";
   }
 
   override get syncCategoryHiddenCategoriesDescription(): string {
-    return "The categories you hid on each provider";
+    return "Las categorías que ocultaste en cada proveedor";
   }
 
   override get backupSectionGoogleAccount(): string {
-    return "Google account";
+    return "Cuenta de Google";
   }
 
   override get backupAccountConnected(): string {
-    return "Connected";
+    return "Conectada";
   }
 
   override get backupAccountNotConnected(): string {
-    return "Not connected";
+    return "No conectada";
   }
 
   override get backupAccountConnect(): string {
-    return "Connect";
+    return "Conectar";
   }
 
   override get backupAccountChange(): string {
-    return "Change";
+    return "Cambiar";
   }
 
   override get backupAccountSwitch(): string {
-    return "Reconnect or switch account";
+    return "Volver a conectar o cambiar de cuenta";
   }
 
   override get backupAccountDisconnect(): string {
-    return "Disconnect";
+    return "Desconectar";
   }
 
   override get backupSectionBackups(): string {
-    return "Backups";
+    return "Copias de seguridad";
   }
 
   override get backupRowSaveFile(): string {
-    return "Save backup to a file";
+    return "Guardar copia de seguridad en un archivo";
   }
 
   override get backupRowRestoreFile(): string {
-    return "Restore from a file";
+    return "Restaurar desde un archivo";
   }
 
   override get backupRowGoogleBackup(): string {
-    return "Back up to Google";
+    return "Hacer copia de seguridad en Google";
   }
 
   override get backupRowGoogleBackupSubtitle(): string {
-    return "An encrypted copy in your Google Drive";
+    return "Una copia cifrada en tu Google Drive";
   }
 
   override backupRowLastBackup(time: string): string {
-    return "Last backup: " + time;
+    return "Última copia de seguridad: " + time;
   }
 
   override get backupRowGoogleRestore(): string {
-    return "Restore from Google";
+    return "Restaurar desde Google";
   }
 
   override get backupPasswordNote(): string {
-    return "You’ll enter a backup password when you back up or restore.";
+    return "Introducirás una contraseña de copia de seguridad al hacer la copia o al restaurarla.";
   }
 
   override get backupSectionAdvanced(): string {
-    return "Advanced";
+    return "Opciones avanzadas";
   }
 
   override get backupAdvancedCheckCloud(): string {
-    return "Check the cloud copy";
+    return "Comprobar la copia en la nube";
   }
 
   override get backupCloudCopyUnchecked(): string {
-    return "See whether a sync copy is stored in Google Drive";
+    return "Comprueba si hay una copia de sincronización guardada en Google Drive";
   }
 
   override get backupCloudCopyMissing(): string {
-    return "No cloud copy found.";
+    return "No se encontró ninguna copia en la nube.";
   }
 
   override backupCloudCopyFound(size: string, time: string): string {
-    return size + ", updated " + time;
+    return size + ", actualizada " + time;
   }
 
   override get backupAdvancedReplaceCloud(): string {
-    return "Replace the cloud copy with this device";
+    return "Reemplazar la copia en la nube con este dispositivo";
   }
 
   override get backupAdvancedDeleteCloud(): string {
-    return "Delete the cloud copy";
+    return "Eliminar la copia en la nube";
   }
 
   override get backupAdvancedTurnOffSync(): string {
-    return "Turn off sync";
+    return "Desactivar sincronización";
   }
 
   override get backupIncludedTitle(): string {
-    return "What is included";
+    return "Qué se incluye";
   }
 
   override get backupIncludedAccounts(): string {
-    return "Playlists, secure passwords, global settings, and parental PIN hash.";
+    return "Listas de reproducción, contraseñas protegidas, ajustes generales y hash del PIN parental.";
   }
 
   override get backupIncludedState(): string {
-    return "Favorites, hidden categories, pinned category sets and their order, Multiview presets, resume positions, recording preferences, and recording metadata.";
+    return "Favoritos, categorías ocultas, conjuntos de categorías fijadas y su orden, preajustes de multipantalla, posiciones de reanudación, preferencias de grabación y metadatos de las grabaciones.";
   }
 
   override get backupExcludedState(): string {
-    return "Not included: EPG/content caches, downloads, recorded video files, output paths, or transient runtime state.";
+    return "No se incluye: cachés de EPG y de contenido, descargas, archivos de vídeo grabados, rutas de salida ni el estado temporal de la app.";
   }
 
   override get backupPasswordSheetTitle(): string {
-    return "Backup password";
+    return "Contraseña de la copia de seguridad";
   }
 
   override get backupPassphraseDescription(): string {
-    return "Use the same password on all your devices. It must be at least 8 characters; spaces at the start and end are removed.";
+    return "Usa la misma contraseña en todos tus dispositivos. Debe tener al menos 8 caracteres; los espacios al principio y al final se eliminan.";
   }
 
   override get backupSyncPasswordSheetTitle(): string {
-    return "Sync password";
+    return "Contraseña de sincronización";
   }
 
   override get backupSyncPasswordDescription(): string {
-    return "Use the same sync password on all your devices. It must be at least 8 characters.";
+    return "Usa la misma contraseña de sincronización en todos tus dispositivos. Debe tener al menos 8 caracteres.";
   }
 
   override get backupPasswordConfirmField(): string {
-    return "Confirm password";
+    return "Confirmar contraseña";
   }
 
   override get backupPasswordShow(): string {
-    return "Show password";
+    return "Mostrar contraseña";
   }
 
   override get backupPasswordHide(): string {
-    return "Hide password";
+    return "Ocultar contraseña";
   }
 
   override get backupContinue(): string {
-    return "Continue";
+    return "Continuar";
   }
 
   override get backupPasswordMismatch(): string {
-    return "The passwords don’t match.";
+    return "Las contraseñas no coinciden.";
   }
 
   override get backupPasswordTooShort(): string {
-    return "Use at least 8 characters.";
+    return "Usa al menos 8 caracteres.";
   }
 
   override get backupExportDialogTitle(): string {
-    return "Export ZORVEX backup";
+    return "Exportar copia de seguridad de ZORVEX";
   }
 
   override get backupImportDialogTitle(): string {
-    return "Restore ZORVEX backup";
+    return "Restaurar copia de seguridad de ZORVEX";
   }
 
   override get backupBusyEncrypting(): string {
-    return "Encrypting backup...";
+    return "Cifrando copia de seguridad...";
   }
 
   override get backupBusyRestoring(): string {
-    return "Restoring backup...";
+    return "Restaurando copia de seguridad...";
   }
 
   override get backupBusyGoogleSignIn(): string {
-    return "Opening Google sign-in...";
+    return "Abriendo el inicio de sesión de Google...";
   }
 
   override get backupBusyGoogleSignOut(): string {
-    return "Signing out...";
+    return "Cerrando sesión...";
   }
 
   override get backupBusyGoogleBackup(): string {
-    return "Backing up to Google Drive...";
+    return "Haciendo copia de seguridad en Google Drive...";
   }
 
   override get backupBusyGoogleRestore(): string {
-    return "Restoring from Google Drive...";
+    return "Restaurando desde Google Drive...";
   }
 
   override get backupBusyGoogleSyncEnable(): string {
-    return "Enabling Google Sync...";
+    return "Activando Google Sync...";
   }
 
   override get backupBusyGoogleSyncNow(): string {
-    return "Syncing with Google Drive...";
+    return "Sincronizando con Google Drive...";
   }
 
   override get backupBusyGoogleSyncCheck(): string {
-    return "Checking Google Sync file...";
+    return "Comprobando el archivo de Google Sync...";
   }
 
   override get backupBusyGoogleSyncReplace(): string {
-    return "Replacing Google Sync data...";
+    return "Reemplazando los datos de Google Sync...";
   }
 
   override get backupBusyGoogleSyncDelete(): string {
-    return "Deleting Google Sync data...";
+    return "Eliminando los datos de Google Sync...";
   }
 
   override get backupBusyGoogleSyncDisable(): string {
-    return "Disabling Google Sync...";
+    return "Desactivando Google Sync...";
   }
 
   override backupSavedToPath(path: string): string {
-    return "Backup saved to " + path + ".";
+    return "Copia de seguridad guardada en " + path + ".";
   }
 
   override get backupGoogleConnected(): string {
-    return "Google Drive is connected.";
+    return "Google Drive está conectado.";
   }
 
   override get backupGoogleSignedOut(): string {
-    return "Google Drive sign-in removed.";
+    return "Se ha cerrado la sesión de Google Drive.";
   }
 
   override get backupGoogleUpdated(): string {
-    return "Google Drive backup updated.";
+    return "Copia de seguridad de Google Drive actualizada.";
   }
 
   override get backupSyncTurnedOnMessage(): string {
-    return "Sync is on.";
+    return "La sincronización está activada.";
   }
 
   override get backupSyncCompleteMessage(): string {
-    return "Sync complete.";
+    return "Sincronización completada.";
   }
 
   override get backupSyncReplacedMessage(): string {
-    return "The cloud copy now matches this device.";
+    return "La copia en la nube ahora coincide con este dispositivo.";
   }
 
   override get backupSyncDisabled(): string {
-    return "Google Sync disabled on this device.";
+    return "Google Sync se ha desactivado en este dispositivo.";
   }
 
   override get backupSyncCloudDeleted(): string {
-    return "Cloud sync file deleted. Google Sync is disabled on this device.";
+    return "Archivo de sincronización en la nube eliminado. Google Sync está desactivado en este dispositivo.";
   }
 
   override get backupSyncCloudAlreadyMissing(): string {
-    return "No cloud sync file was found. Google Sync is disabled on this device.";
+    return "No se encontró ningún archivo de sincronización en la nube. Google Sync está desactivado en este dispositivo.";
   }
 
   override backupCloudCopyFoundMessage(size: string, time: string): string {
-    return "Cloud copy found: " + size + ", updated " + time + ".";
+    return "Copia en la nube encontrada: " + size + ", actualizada " + time + ".";
   }
 
   override get backupRestoreConfirmTitle(): string {
-    return "Replace current app data?";
+    return "¿Reemplazar los datos actuales de la app?";
   }
 
   override get backupRestoreConfirmBody(): string {
-    return "Restore replaces playlists, passwords, settings, favorites, resume positions, and recording metadata. Caches and media files are not restored.";
+    return "La restauración reemplaza las listas de reproducción, contraseñas, ajustes, favoritos, posiciones de reanudación y metadatos de las grabaciones. Las cachés y los archivos multimedia no se restauran.";
   }
 
   override get backupRestoreAction(): string {
-    return "Restore";
+    return "Restaurar";
   }
 
   override get backupSyncReplaceConfirmTitle(): string {
-    return "Replace Google Sync data?";
+    return "¿Reemplazar los datos de Google Sync?";
   }
 
   override get backupReplaceCloudConfirmBody(): string {
-    return "The sync copy in Google Drive is deleted and rebuilt from this device’s data. Changes from other devices that haven’t synced yet are lost. Other devices may need to turn sync on again with the same sync password.";
+    return "La copia de sincronización de Google Drive se elimina y se vuelve a crear con los datos de este dispositivo. Se pierden los cambios de otros dispositivos que aún no se hayan sincronizado. Es posible que los demás dispositivos tengan que volver a activar la sincronización con la misma contraseña de sincronización.";
   }
 
   override get backupSyncReplaceAction(): string {
-    return "Replace sync";
+    return "Reemplazar sincronización";
   }
 
   override get backupSyncDeleteConfirmTitle(): string {
-    return "Delete Google Sync data?";
+    return "¿Eliminar los datos de Google Sync?";
   }
 
   override get backupSyncDeleteConfirmBody(): string {
-    return "This deletes only the hidden Google Sync file for this Google account and turns off Google Sync on this device so it is not recreated automatically. Local app data and manual backups are not deleted.";
+    return "Solo se elimina el archivo oculto de Google Sync de esta cuenta de Google y se desactiva Google Sync en este dispositivo para que no se vuelva a crear automáticamente. Los datos locales de la app y las copias de seguridad manuales no se eliminan.";
   }
 
   override get backupSyncDeleteAction(): string {
-    return "Delete sync";
+    return "Eliminar sincronización";
   }
 
   override get backupTurnOffSyncConfirmTitle(): string {
-    return "Turn off sync?";
+    return "¿Desactivar la sincronización?";
   }
 
   override get backupTurnOffSyncConfirmBody(): string {
-    return "This device stops syncing with Google. Your data on this device and the cloud copy stay as they are. To turn sync on again, you’ll need the sync password.";
+    return "Este dispositivo deja de sincronizarse con Google. Tus datos en este dispositivo y la copia en la nube se quedan como están. Para volver a activar la sincronización, necesitarás la contraseña de sincronización.";
   }
 
   override get backupTurnOffSyncAction(): string {
-    return "Turn off";
+    return "Desactivar";
   }
 
   override get backupDisconnectConfirmTitle(): string {
-    return "Disconnect Google?";
+    return "¿Desconectar Google?";
   }
 
   override get backupDisconnectConfirmBody(): string {
-    return "This device stops backing up and syncing with Google until you connect again. Nothing is deleted from Google Drive or from this device.";
+    return "Este dispositivo deja de hacer copias de seguridad y de sincronizarse con Google hasta que vuelvas a conectarte. No se elimina nada de Google Drive ni de este dispositivo.";
   }
 
   override get backupErrorSyncNotEnabled(): string {
-    return "Google Sync is not enabled.";
+    return "Google Sync no está activado.";
   }
 
   override get backupErrorSyncMissingPassphrase(): string {
-    return "This device no longer has the sync password. Turn sync off and on again.";
+    return "Este dispositivo ya no tiene la contraseña de sincronización. Desactiva la sincronización y vuelve a activarla.";
   }
 
   override get backupErrorSyncDifferentPassphrase(): string {
-    return "The cloud copy uses a different sync password. Use the sync password from your other devices, or replace the cloud copy with this device.";
+    return "La copia en la nube usa otra contraseña de sincronización. Usa la contraseña de sincronización de tus otros dispositivos o reemplaza la copia en la nube con este dispositivo.";
   }
 
   override get backupErrorGoogleNotConfigured(): string {
-    return "Google Drive backup is not configured for this build.";
+    return "La copia de seguridad en Google Drive no está configurada en esta versión.";
   }
 
   override get backupErrorNoGoogleBackup(): string {
-    return "No Google backup was found.";
+    return "No se encontró ninguna copia de seguridad en Google.";
   }
 
   override get backupErrorUnsupportedArchive(): string {
-    return "This backup file was created by an unsupported app version.";
+    return "Este archivo de copia de seguridad se creó con una versión de la app no compatible.";
   }
 
   override get backupErrorCorruptArchive(): string {
-    return "Backup file is damaged or incomplete.";
+    return "El archivo de copia de seguridad está dañado o incompleto.";
   }
 
   override get backupErrorWrongPassphrase(): string {
-    return "Wrong password or damaged backup file.";
+    return "Contraseña incorrecta o archivo de copia de seguridad dañado.";
   }
 
   override get backupWeakPassphrase(): string {
-    return "Enter a backup password with at least 8 characters.";
+    return "Introduce una contraseña de copia de seguridad de al menos 8 caracteres.";
   }
 
   override backupErrorUnexpected(message: string): string {
-    return "Backup/restore failed: " + message;
+    return "Error en la copia de seguridad o la restauración: " + message;
   }
 
   override get backupErrorGoogleAuthorizationDefault(): string {
-    return "Google authorization failed. Sign in again.";
+    return "Error en la autorización de Google. Vuelve a iniciar sesión.";
   }
 
   override get backupErrorGoogleSignInLaunch(): string {
-    return "Could not open Google sign-in in the browser.";
+    return "No se pudo abrir el inicio de sesión de Google en el navegador.";
   }
 
   override get backupErrorGoogleSignInValidation(): string {
-    return "Google sign-in response failed validation.";
+    return "La respuesta del inicio de sesión de Google no superó la validación.";
   }
 
   override backupErrorGoogleSignInIncomplete(reason: string): string {
-    return "Google sign-in was not completed: " + reason + ".";
+    return "No se completó el inicio de sesión de Google: " + reason + ".";
   }
 
   override get backupErrorGoogleSignInNoCode(): string {
-    return "Google sign-in did not return an authorization code.";
+    return "El inicio de sesión de Google no devolvió un código de autorización.";
   }
 
   override get backupErrorGoogleSignInTimeout(): string {
-    return "Google sign-in timed out.";
+    return "Se agotó el tiempo de espera del inicio de sesión de Google.";
   }
 
   override get backupErrorGoogleMissingAccessToken(): string {
-    return "Google authorization did not return an access token.";
+    return "La autorización de Google no devolvió un token de acceso.";
   }
 
   override get backupErrorGoogleMissingRefreshToken(): string {
-    return "Google authorization did not return a refresh token. Remove ZORVEX access from your Google Account and sign in again.";
+    return "La autorización de Google no devolvió un token de actualización. Quita el acceso de ZORVEX en tu cuenta de Google y vuelve a iniciar sesión.";
   }
 
   override backupErrorGoogleMissingDriveScope(scope: string): string {
-    return "Google didn't grant access to the app's Google Drive storage. Granted scope: " + scope + ".";
+    return "Google no concedió acceso al almacenamiento de la app en Google Drive. Ámbito concedido: " + scope + ".";
   }
 
   override backupErrorGoogleDriveRequestFailed(status: string): string {
-    return "Google Drive request failed (" + status + ").";
+    return "Error en la solicitud a Google Drive (" + status + ").";
   }
 
   override backupErrorGoogleAuthorizationWithMessage(message: string): string {
-    return "Google authorization failed: " + message;
+    return "Error en la autorización de Google: " + message;
   }
 
   override get backupSyncUnknown(): string {
-    return "unknown";
+    return "desconocido";
   }
 
   override get googleSyncIssueTitle(): string {
-    return "Google Sync needs attention";
+    return "Google Sync requiere atención";
   }
 
   override get googleSyncIssueOpenBackupRestore(): string {
-    return "Open Backup & Restore";
+    return "Abrir Copia de seguridad y restauración";
   }
 
   override get googleSyncIssueDismiss(): string {
-    return "Dismiss Google Sync warning";
+    return "Descartar aviso de Google Sync";
   }
 
   override get home(): string {
-    return "Home";
+    return "Inicio";
   }
 
   override get settings(): string {
-    return "Settings";
+    return "Ajustes";
   }
 
   override get sidebarExpand(): string {
-    return "Expand sidebar";
+    return "Expandir barra lateral";
   }
 
   override get sidebarCollapse(): string {
-    return "Collapse sidebar";
+    return "Contraer barra lateral";
   }
 
   override get appearance(): string {
-    return "Appearance";
+    return "Apariencia";
   }
 
   override get appTheme(): string {
-    return "App Theme";
+    return "Tema de la app";
   }
 
   override get appThemeSubtitle(): string {
-    return "Choose how ZORVEX looks on this device.";
+    return "Elige el aspecto de ZORVEX en este dispositivo.";
   }
 
   override get language(): string {
-    return "Language";
+    return "Idioma";
   }
 
   override get interfaceAndTextSize(): string {
-    return "Interface and text size";
+    return "Tamaño de la interfaz y del texto";
   }
 
   override get parentalControl(): string {
-    return "Parental Control";
+    return "Control parental";
   }
 
   override get parentalControlSubtitle(): string {
-    return "Set or change PIN code";
+    return "Establecer o cambiar el código PIN";
   }
 
   override get homeScreenHistory(): string {
-    return "Home screen";
+    return "Pantalla de inicio";
   }
 
   override get appData(): string {
-    return "App Data";
+    return "Datos de la app";
   }
 
   override get appInfo(): string {
-    return "App Info";
+    return "Información de la app";
   }
 
   override get advancedSettings(): string {
-    return "Advanced settings";
+    return "Ajustes avanzados";
   }
 
   override get showContinueWatching(): string {
-    return "Show Continue Watching";
+    return "Mostrar Seguir viendo";
   }
 
   override get showContinueWatchingSubtitle(): string {
-    return "Show watch progress on the Home screen";
+    return "Muestra el progreso de visualización en la pantalla de inicio";
   }
 
   override get showHomeFavorites(): string {
-    return "Show Favorites";
+    return "Mostrar Favoritos";
   }
 
   override get showHomeFavoritesSubtitle(): string {
-    return "Show favorite channels, movies, and series on the Home screen";
+    return "Muestra canales, películas y series favoritos en la pantalla de inicio";
   }
 
   override get showHomeLatest(): string {
-    return "Show Latest";
+    return "Mostrar Novedades";
   }
 
   override get showHomeLatestSubtitle(): string {
-    return "Show recently added movies and series on the Home screen";
+    return "Muestra las películas y series añadidas recientemente en la pantalla de inicio";
   }
 
   override get showRecentlyWatchedChannels(): string {
-    return "Show Recently Watched Channels";
+    return "Mostrar canales vistos recientemente";
   }
 
   override get showRecentlyWatchedChannelsSubtitle(): string {
-    return "Save and show recently watched live channels on the Home screen";
+    return "Guarda y muestra los canales en directo vistos recientemente en la pantalla de inicio";
   }
 
   override get clearContinueWatching(): string {
-    return "Clear Continue Watching";
+    return "Borrar Seguir viendo";
   }
 
   override get clearContinueWatchingSubtitle(): string {
-    return "Remove all movies and episodes from Continue Watching";
+    return "Quita todas las películas y episodios de Seguir viendo";
   }
 
   override get clearContinueWatchingConfirmation(): string {
-    return "Remove all Continue Watching items of the providers shown on Home? Watched status and playback progress will be kept.";
+    return "¿Quitar todos los elementos de Seguir viendo de los proveedores que se muestran en Inicio? Se conservarán el estado de visto y el progreso de reproducción.";
   }
 
   override get clearRecentlyWatchedChannels(): string {
-    return "Clear recently watched channels";
+    return "Borrar canales vistos recientemente";
   }
 
   override get clearRecentlyWatchedChannelsSubtitle(): string {
-    return "Remove all live channels from Recently Watched";
+    return "Quita todos los canales en directo de Vistos recientemente";
   }
 
   override get clearRecentlyWatchedChannelsConfirmation(): string {
-    return "Remove all recently watched live channels of the providers shown on Home?";
+    return "¿Quitar todos los canales en directo vistos recientemente de los proveedores que se muestran en Inicio?";
   }
 
   override get clear(): string {
-    return "Clear";
+    return "Borrar";
   }
 
   override get themeSystem(): string {
-    return "System";
+    return "Sistema";
   }
 
   override get themeDark(): string {
-    return "Dark";
+    return "Oscuro";
   }
 
   override get themeDimGraphite(): string {
-    return "Dim Graphite";
+    return "Grafito tenue";
   }
 
   override get themeMidnightBlue(): string {
-    return "Midnight Blue";
+    return "Azul medianoche";
   }
 
   override get themeAmoledBlack(): string {
-    return "AMOLED Black";
+    return "Negro AMOLED";
   }
 
   override get themeSoftSlate(): string {
-    return "Soft Slate";
+    return "Pizarra suave";
   }
 
   override get themeLight(): string {
-    return "Light";
+    return "Claro";
   }
 
   override get interfaceSizeDescription(): string {
-    return "Adjust this device’s interface. Your device text preferences still apply. Subtitles have separate settings.";
+    return "Ajusta la interfaz de este dispositivo. Las preferencias de texto del dispositivo se siguen aplicando. Los subtítulos tienen sus propios ajustes.";
   }
 
   override get interfaceSmaller(): string {
-    return "Smaller";
+    return "Más pequeño";
   }
 
   override get interfaceDefault(): string {
-    return "Default";
+    return "Predeterminado";
   }
 
   override get interfaceLarger(): string {
-    return "Larger";
+    return "Más grande";
   }
 
   override get interfaceExtraLarge(): string {
-    return "Extra large";
+    return "Muy grande";
   }
 
   override get interfaceLargest(): string {
-    return "Largest";
+    return "Máximo";
   }
 
   override get resetInterfaceSizes(): string {
-    return "Reset sizes";
+    return "Restablecer tamaños";
   }
 
   override get interfaceSaveFailed(): string {
-    return "Sizes changed, but could not be saved. Please retry.";
+    return "Los tamaños cambiaron, pero no se pudieron guardar. Inténtalo de nuevo.";
   }
 
   override get interfacePreview(): string {
-    return "Preview";
+    return "Vista previa";
   }
 
   override get interfacePreviewHeading(): string {
-    return "Your entertainment";
+    return "Tu entretenimiento";
   }
 
   override get interfacePreviewDescription(): string {
-    return "Text and controls adapt to your preferred size.";
+    return "El texto y los controles se adaptan al tamaño que prefieras.";
   }
 
   override get interfacePreviewMovie(): string {
-    return "Sample movie";
+    return "Película de ejemplo";
   }
 
   override get interfacePreviewChannel(): string {
-    return "Sample channel";
+    return "Canal de ejemplo";
   }
 
   override get interfacePreviewButton(): string {
-    return "Sample button";
+    return "Botón de ejemplo";
   }
 
   override get arabic(): string {
-    return "Arabic";
+    return "Árabe";
   }
 
   override get german(): string {
-    return "German";
+    return "Alemán";
   }
 
   override get english(): string {
-    return "English";
+    return "Inglés";
   }
 
   override get spanish(): string {
-    return "Spanish";
+    return "Español";
   }
 
   override get french(): string {
-    return "French";
+    return "Francés";
   }
 
   override get hebrew(): string {
-    return "Hebrew";
+    return "Hebreo";
   }
 
   override get italian(): string {
-    return "Italian";
+    return "Italiano";
   }
 
   override get portuguese(): string {
-    return "Portuguese";
+    return "Portugués";
   }
 
   override get russian(): string {
-    return "Russian";
+    return "Ruso";
   }
 
   override get turkish(): string {
-    return "Turkish";
+    return "Turco";
   }
 
   override get aboutApp(): string {
-    return "About ZORVEX";
+    return "Acerca de ZORVEX";
   }
 
   override get appVersion(): string {
-    return "Version";
+    return "Versión";
   }
 
   override get buildNumber(): string {
-    return "Build Number";
+    return "Número de compilación";
   }
 
   override get developedBy(): string {
-    return "Developed by";
+    return "Desarrollado por";
   }
 
   override get confirmPin(): string {
-    return "Confirm New PIN";
+    return "Confirma el nuevo PIN";
   }
 
   override get pinsDoNotMatch(): string {
-    return "PINs do not match. Try again.";
+    return "Los PIN no coinciden. Inténtalo de nuevo.";
   }
 
   override get pinIncorrect(): string {
-    return "Incorrect PIN";
+    return "PIN incorrecto";
   }
 
   override get pinSetSuccess(): string {
-    return "PIN successfully set";
+    return "PIN establecido correctamente";
   }
 
   override get pinUpdatedSuccess(): string {
-    return "PIN updated successfully";
+    return "PIN actualizado correctamente";
   }
 
   override get cacheStatistics(): string {
-    return "Cache Statistics";
+    return "Estadísticas de la caché";
   }
 
   override get clearCache(): string {
-    return "Clear Cache";
+    return "Borrar caché";
   }
 
   override get clearCacheTitle(): string {
-    return "Clear EPG Cache";
+    return "Borrar caché de EPG";
   }
 
   override get clearCacheConfirmation(): string {
-    return "Are you sure you want to clear all cached EPG data? This will require re-downloading all program information.";
+    return "¿Seguro que quieres borrar todos los datos de EPG en caché? Habrá que volver a descargar toda la información de los programas.";
   }
 
   override clearProviderEpgCacheConfirmation(name: string): string {
-    return "Clear the cached EPG data of " + name + "? Its program information will be downloaded again. Other providers keep theirs.";
+    return "¿Borrar los datos de EPG en caché de " + name + "? Su información de programas se volverá a descargar. Los demás proveedores conservan la suya.";
   }
 
   override get resetAppTitle(): string {
-    return "Reset app data?";
+    return "¿Restablecer los datos de la app?";
   }
 
   override get resetAppSubtitle(): string {
-    return "Delete accounts, favorites, settings, caches, and playback history.";
+    return "Elimina cuentas, favoritos, ajustes, cachés e historial de reproducción.";
   }
 
   override get resetAppConfirmation(): string {
-    return "This will permanently delete all local ZORVEX app data on this device, including accounts, favorites, settings, caches, M3U data, download and recording entries, and playback history. Downloaded and recorded media files will remain on disk. The app will return to the login screen.";
+    return "Se eliminarán de forma permanente todos los datos locales de ZORVEX en este dispositivo, incluidas las cuentas, favoritos, ajustes, cachés, datos M3U, entradas de descargas y grabaciones, y el historial de reproducción. Los archivos multimedia descargados y grabados se quedarán en el disco. La app volverá a la pantalla de inicio de sesión.";
   }
 
   override get resetAppConfirm(): string {
-    return "Reset App";
+    return "Restablecer app";
   }
 
   override get resetAppProgress(): string {
-    return "Resetting app data…";
+    return "Restableciendo los datos de la app…";
   }
 
   override get resetAppError(): string {
-    return "Reset failed";
+    return "No se pudo restablecer";
   }
 
   override get forgetPlaylist(): string {
-    return "Forget";
+    return "Olvidar";
   }
 
   override forgetPlaylistTitle(name: string): string {
-    return "Forget " + name + "?";
+    return "¿Olvidar " + name + "?";
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Remove " + name + " from this device? Favorites, settings, playback history, and cached content for that account will stay available if you add it again later.";
+    return "¿Quitar " + name + " de este dispositivo? Los favoritos, ajustes, historial de reproducción y contenido en caché de esa cuenta seguirán disponibles si vuelves a añadirla más adelante.";
   }
 
   override get password(): string {
-    return "Password";
+    return "Contraseña";
   }
 
   override get passwordUnchangedHint(): string {
-    return "Leave blank to keep the current password.";
+    return "Déjalo en blanco para mantener la contraseña actual.";
   }
 
   override get resetToDefault(): string {
-    return "Reset to default";
+    return "Restablecer valor predeterminado";
   }
 
   override get showAll(): string {
-    return "Show All";
+    return "Mostrar todo";
   }
 
   override get showSelected(): string {
-    return "Show Selected";
+    return "Mostrar selección";
   }
 
   override get clearSelection(): string {
-    return "Clear selection";
+    return "Borrar selección";
   }
 
   override get clearFilters(): string {
-    return "Clear Filters";
+    return "Borrar filtros";
   }
 
   override get clearResults(): string {
-    return "Clear Results";
+    return "Borrar resultados";
   }
 
   override get clearCategorySearch(): string {
-    return "Clear category search";
+    return "Borrar búsqueda de categorías";
   }
 
   override get clearChannelSearch(): string {
-    return "Clear channel search";
+    return "Borrar búsqueda de canales";
   }
 
   override get showChannels(): string {
-    return "Show Channels";
+    return "Mostrar canales";
   }
 
   override get showMenu(): string {
-    return "Show menu";
+    return "Mostrar menú";
   }
 
   override get storageBlocked(): string {
-    return "Storage blocked";
+    return "Almacenamiento bloqueado";
   }
 
   override get liveTv(): string {
-    return "Live TV";
+    return "TV en directo";
   }
 
   override get epg(): string {
@@ -944,200 +944,200 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
 
   override get epgGuide(): string {
-    return "EPG Guide";
+    return "Guía EPG";
   }
 
   override get catchup(): string {
-    return "Catch-up";
+    return "TV a la carta";
   }
 
   override get channels(): string {
-    return "Channels";
+    return "Canales";
   }
 
   override get programs(): string {
-    return "Programs";
+    return "Programas";
   }
 
   override get liveChannels(): string {
-    return "Live Channels";
+    return "Canales en directo";
   }
 
   override get favoriteChannels(): string {
-    return "Favorite Channels";
+    return "Canales favoritos";
   }
 
   override get favoriteMovies(): string {
-    return "Favorite Movies";
+    return "Películas favoritas";
   }
 
   override get favoriteSeries(): string {
-    return "Favorite Series";
+    return "Series favoritas";
   }
 
   override get recentlyAddedMovies(): string {
-    return "Recently Added Movies";
+    return "Películas añadidas recientemente";
   }
 
   override get recentlyAddedSeries(): string {
-    return "Recently Added Series";
+    return "Series añadidas recientemente";
   }
 
   override get recentlyWatchedChannels(): string {
-    return "Recently Watched Channels";
+    return "Canales vistos recientemente";
   }
 
   override get continueWatchingTitle(): string {
-    return "Continue Watching";
+    return "Seguir viendo";
   }
 
   override get searchResults(): string {
-    return "Search Results";
+    return "Resultados de búsqueda";
   }
 
   override channelsCount(count: number): string {
-    return "(" + String(count) + " channels)";
+    return "(" + String(count) + " canales)";
   }
 
   override get channelsLoaded(): string {
-    return "Channels Loaded";
+    return "Canales cargados";
   }
 
   override get channelsFailed(): string {
-    return "Failed to Load Channels";
+    return "No se pudieron cargar los canales";
   }
 
   override get epgDownloading(): string {
-    return "Downloading EPG...";
+    return "Descargando EPG...";
   }
 
   override get epgComplete(): string {
-    return "EPG Sync Complete";
+    return "Sincronización de EPG completada";
   }
 
   override get epgFailed(): string {
-    return "EPG Sync Failed";
+    return "Error en la sincronización de EPG";
   }
 
   override get playingFullscreen(): string {
-    return "Playing fullscreen";
+    return "Reproduciendo en pantalla completa";
   }
 
   override get watchNow(): string {
-    return "Watch Now";
+    return "Ver ahora";
   }
 
   override get streamLinkCopied(): string {
-    return "Stream link copied. It contains your provider login — don't share it.";
+    return "Enlace de la transmisión copiado. Contiene tus datos de acceso al proveedor: no lo compartas.";
   }
 
   override get epgSettings(): string {
-    return "EPG Settings";
+    return "Ajustes de EPG";
   }
 
   override get epgDataRefreshed(): string {
-    return "EPG data refreshed for all channels";
+    return "Datos de EPG actualizados para todos los canales";
   }
 
   override get epgCacheCleared(): string {
-    return "EPG cache cleared successfully";
+    return "Caché de EPG borrada correctamente";
   }
 
   override get epgTimeShift(): string {
-    return "Guide time shift";
+    return "Desfase horario de la guía";
   }
 
   override get epgTimeShiftHelp(): string {
-    return "Moves this provider's guide. A positive value shows programs later. Recordings made from the guide follow the shifted times; catch-up playback keeps the provider's own times.";
+    return "Desplaza la guía de este proveedor. Un valor positivo muestra los programas más tarde. Las grabaciones creadas desde la guía siguen los horarios desplazados; la reproducción de TV a la carta mantiene los horarios propios del proveedor.";
   }
 
   override get epgTimeShiftOff(): string {
-    return "Off";
+    return "Desactivado";
   }
 
   override get epgProgramEndedCatchupUnavailable(): string {
-    return "This program has ended and catch-up is not available.";
+    return "Este programa ha terminado y no está disponible en TV a la carta.";
   }
 
   override get searchProgramsHint(): string {
-    return "Search programs...";
+    return "Buscar programas...";
   }
 
   override get catchupAllDays(): string {
-    return "All days";
+    return "Todos los días";
   }
 
   override catchupArchiveDays(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ONE);
-    return form === 'one' ? "1 day" : String(days) + " days";
+    return form === 'one' ? "1 día" : String(days) + " días";
   }
 
   override get catchupBackToChannels(): string {
-    return "Back to channels";
+    return "Volver a los canales";
   }
 
   override get catchupPreviousChannel(): string {
-    return "Previous channel";
+    return "Canal anterior";
   }
 
   override get catchupNextChannel(): string {
-    return "Next channel";
+    return "Canal siguiente";
   }
 
   override get catchupUntitledProgram(): string {
-    return "Untitled program";
+    return "Programa sin título";
   }
 
   override get catchupDownloadQueued(): string {
-    return "Catch-up download queued.";
+    return "Descarga de TV a la carta en cola.";
   }
 
   override get searchCatchupChannels(): string {
-    return "Search Catch-up Channels...";
+    return "Buscar canales de TV a la carta...";
   }
 
   override get today(): string {
-    return "Today";
+    return "Hoy";
   }
 
   override get yesterday(): string {
-    return "Yesterday";
+    return "Ayer";
   }
 
   override get searchPlaceholder(): string {
-    return "Search channels, movies, or series...";
+    return "Buscar canales, películas o series...";
   }
 
   override get searchChannels(): string {
-    return "Search channels...";
+    return "Buscar canales...";
   }
 
   override get searchCategories(): string {
-    return "Search categories...";
+    return "Buscar categorías...";
   }
 
   override get searchChannelsCategories(): string {
-    return "Search for channels or categories...";
+    return "Buscar canales o categorías...";
   }
 
   override get searchMovies(): string {
-    return "Search movies...";
+    return "Buscar películas...";
   }
 
   override get searchMoviesOrCategories(): string {
-    return "Search movies or categories...";
+    return "Buscar películas o categorías...";
   }
 
   override get searchSeries(): string {
-    return "Search series...";
+    return "Buscar series...";
   }
 
   override get searchSeriesOrCategories(): string {
-    return "Search series or categories...";
+    return "Buscar series o categorías...";
   }
 
   override get sortBy(): string {
-    return "Sort by";
+    return "Ordenar por";
   }
 
   override get sortAZ(): string {
@@ -1149,646 +1149,646 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
 
   override get sortNewest(): string {
-    return "Newest";
+    return "Más recientes";
   }
 
   override get sortOldest(): string {
-    return "Oldest";
+    return "Más antiguos";
   }
 
   override get sortRatingHigh(): string {
-    return "Rating high";
+    return "Mejor valorados";
   }
 
   override get sortRatingLow(): string {
-    return "Rating low";
+    return "Peor valorados";
   }
 
   override get sortPlaylist(): string {
-    return "Playlist (default)";
+    return "Lista de reproducción (predeterminado)";
   }
 
   override get favorites(): string {
-    return "Favorites";
+    return "Favoritos";
   }
 
   override get reorderFavorites(): string {
-    return "Reorder Favorites";
+    return "Reordenar favoritos";
   }
 
   override get favoriteOrderInstructions(): string {
-    return "Drag favorites into the order you want. Hidden or unavailable favorites keep their saved positions.";
+    return "Arrastra los favoritos al orden que quieras. Los favoritos ocultos o no disponibles conservan sus posiciones guardadas.";
   }
 
   override get favoriteOrderSaveFailed(): string {
-    return "Could not save the favorite order. Please try again.";
+    return "No se pudo guardar el orden de los favoritos. Inténtalo de nuevo.";
   }
 
   override get favoritesFirstSectionSubtitle(): string {
-    return "Open in Favorites when available";
+    return "Abrir en Favoritos cuando haya";
   }
 
   override get favoritesFirstSettingsDescription(): string {
-    return "Sections you leave off open in All. Favorites is used only when that section has favorite items.";
+    return "Las secciones que dejes desactivadas se abren en Todo. Favoritos solo se usa cuando la sección tiene elementos favoritos.";
   }
 
   override get moveProviderEarlier(): string {
-    return "Move Provider Earlier";
+    return "Subir proveedor";
   }
 
   override get moveProviderLater(): string {
-    return "Move Provider Later";
+    return "Bajar proveedor";
   }
 
   override get hidden(): string {
-    return "Hidden";
+    return "Ocultas";
   }
 
   override get visible(): string {
-    return "Visible";
+    return "Visibles";
   }
 
   override get hideSelected(): string {
-    return "Hide Selected";
+    return "Ocultar selección";
   }
 
   override get hideAll(): string {
-    return "Hide All";
+    return "Ocultar todo";
   }
 
   override get multiSelectCategories(): string {
-    return "Multi-select categories";
+    return "Seleccionar varias categorías";
   }
 
   override get watchedLabel(): string {
-    return "Watched";
+    return "Visto";
   }
 
   override get continueLabel(): string {
-    return "Continue";
+    return "Continuar";
   }
 
   override continueEpisodeAction(season: number, episode: number): string {
-    return "Continue S" + String(season) + " E" + String(episode);
+    return "Continuar T" + String(season) + " E" + String(episode);
   }
 
   override minutesRemaining(minutes: number): string {
-    return String(minutes) + " min left";
+    return "Quedan " + String(minutes) + " min";
   }
 
   override get continueInBackground(): string {
-    return "Continue";
+    return "Continuar";
   }
 
   override get continueWatchingCleared(): string {
-    return "Continue Watching cleared";
+    return "Seguir viendo borrado";
   }
 
   override get recentlyWatchedChannelsCleared(): string {
-    return "Recently watched channels cleared";
+    return "Canales vistos recientemente borrados";
   }
 
   override get justNow(): string {
-    return "Just now";
+    return "Ahora mismo";
   }
 
   override minutesAgo(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_ONE);
-    return form === 'one' ? "1 minute ago" : String(minutes) + " minutes ago";
+    return form === 'one' ? "hace 1 minuto" : "hace " + String(minutes) + " minutos";
   }
 
   override hoursAgo(hours: number): string {
     const form = choosePluralForm(this.localeName, hours, FORMS_ONE);
-    return form === 'one' ? "1 hour ago" : String(hours) + " hours ago";
+    return form === 'one' ? "hace 1 hora" : "hace " + String(hours) + " horas";
   }
 
   override daysAgo(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ONE);
-    return form === 'one' ? "1 day ago" : String(days) + " days ago";
+    return form === 'one' ? "hace 1 día" : "hace " + String(days) + " días";
   }
 
   override minutesAgoShort(minutes: string): string {
-    return minutes + "m ago";
+    return "hace " + minutes + " min";
   }
 
   override hoursAgoShort(hours: string): string {
-    return hours + "h ago";
+    return "hace " + hours + " h";
   }
 
   override daysAgoShort(days: string): string {
-    return days + "d ago";
+    return "hace " + days + " d";
   }
 
   override get resumeAction(): string {
-    return "Resume";
+    return "Reanudar";
   }
 
   override get resumeAll(): string {
-    return "Resume all";
+    return "Reanudar todo";
   }
 
   override get resumeSeriesDownloads(): string {
-    return "Resume show downloads";
+    return "Reanudar descargas de la serie";
   }
 
   override get resumeRestartedWarning(): string {
-    return "Restarted because resume data was unavailable.";
+    return "Se reinició porque no había datos para reanudar.";
   }
 
   override get startNow(): string {
-    return "Start now";
+    return "Iniciar ahora";
   }
 
   override get startNowPausesCurrent(): string {
-    return "Pauses the current download.";
+    return "Pausa la descarga actual.";
   }
 
   override get searchDownloads(): string {
-    return "Search downloads";
+    return "Buscar descargas";
   }
 
   override get channelLabel(): string {
-    return "Channel";
+    return "Canal";
   }
 
   override get aired(): string {
-    return "Aired";
+    return "Emitido";
   }
 
   override get catchupAvailableUntil(): string {
-    return "Available until";
+    return "Disponible hasta";
   }
 
   override get multiview(): string {
-    return "Multiview";
+    return "Multipantalla";
   }
 
   override multiviewSelectChannels(max: number): string {
-    return "Select 2 to " + String(max) + " channels";
+    return "Selecciona de 2 a " + String(max) + " canales";
   }
 
   override multiviewSelectedCount(selected: number, max: number): string {
-    return "Selected: " + String(selected) + "/" + String(max);
+    return "Seleccionados: " + String(selected) + "/" + String(max);
   }
 
   override multiviewMaximumReachedCount(max: number): string {
     const form = choosePluralForm(this.localeName, max, FORMS_ONE);
-    return form === 'one' ? "You can select up to 1 channel." : "You can select up to " + String(max) + " channels.";
+    return form === 'one' ? "Puedes seleccionar 1 canal como máximo." : "Puedes seleccionar hasta " + String(max) + " canales.";
   }
 
   override get multiviewStart(): string {
-    return "Start Multiview";
+    return "Iniciar multipantalla";
   }
 
   override get multiviewStartAvailable(): string {
-    return "Start available";
+    return "Iniciar disponibles";
   }
 
   override get multiviewSaveAndStart(): string {
-    return "Save & Start";
+    return "Guardar e iniciar";
   }
 
   override get multiviewNew(): string {
-    return "New Multiview";
+    return "Nueva multipantalla";
   }
 
   override get multiviewChooseLayout(): string {
-    return "Choose layout";
+    return "Elegir diseño";
   }
 
   override get multiviewLargeSessionNotice(): string {
-    return "Showing many channels at once needs a capable device and enough provider connections. Background tiles use smaller buffers to keep playback smooth.";
+    return "Mostrar muchos canales a la vez requiere un dispositivo potente y suficientes conexiones del proveedor. Las ventanas en segundo plano usan búferes más pequeños para que la reproducción sea fluida.";
   }
 
   override get multiviewAddChannel(): string {
-    return "Add channel";
+    return "Añadir canal";
   }
 
   override get multiviewReplaceChannel(): string {
-    return "Replace channel";
+    return "Reemplazar canal";
   }
 
   override get multiviewMoveToSlot(): string {
-    return "Move to slot";
+    return "Mover a la ventana";
   }
 
   override get multiviewExitTitle(): string {
-    return "Exit Multiview?";
+    return "¿Salir de multipantalla?";
   }
 
   override get multiviewExitMessage(): string {
-    return "All Multiview streams will stop.";
+    return "Se detendrán todas las transmisiones de multipantalla.";
   }
 
   override get multiviewLayoutEqualSplit(): string {
-    return "Equal split";
+    return "División igual";
   }
 
   override get multiviewLayoutStaggered(): string {
-    return "Staggered overlap";
+    return "Superposición escalonada";
   }
 
   override get multiviewLayoutPictureInPicture(): string {
-    return "Picture in picture";
+    return "Imagen en imagen";
   }
 
   override get multiviewLayoutVerticalSplit(): string {
-    return "Vertical split";
+    return "División vertical";
   }
 
   override get multiviewLayoutLargeLeftThree(): string {
-    return "Large left + two";
+    return "Grande a la izquierda + dos";
   }
 
   override get multiviewLayoutBalancedThree(): string {
-    return "Two top + one below";
+    return "Dos arriba + una abajo";
   }
 
   override get multiviewLayoutLargeTopTwo(): string {
-    return "Large top + two";
+    return "Grande arriba + dos";
   }
 
   override get multiviewLayoutLargeLeftFour(): string {
-    return "Large left + three";
+    return "Grande a la izquierda + tres";
   }
 
   override get multiviewLayoutLargeTopThree(): string {
-    return "Large top + three";
+    return "Grande arriba + tres";
   }
 
   override get multiviewLayoutTwoLargeTwoSmall(): string {
-    return "Two large + two small";
+    return "Dos grandes + dos pequeñas";
   }
 
   override get multiviewLayoutGridFour(): string {
-    return "2 × 2 grid";
+    return "Cuadrícula 2 × 2";
   }
 
   override get multiviewLayoutHeroStrip(): string {
-    return "Hero + four thumbnails";
+    return "Principal + cuatro miniaturas";
   }
 
   override get multiviewLayoutLargeLeftFive(): string {
-    return "Large left + four";
+    return "Grande a la izquierda + cuatro";
   }
 
   override get multiviewLayoutTwoLargeThreeSmall(): string {
-    return "Two large + three small";
+    return "Dos grandes + tres pequeñas";
   }
 
   override get multiviewLayoutGridFive(): string {
-    return "Five grid";
+    return "Cuadrícula de cinco";
   }
 
   override multiviewLayoutGridCount(tiles: number): string {
-    return "Grid of " + String(tiles);
+    return "Cuadrícula de " + String(tiles);
   }
 
   override multiviewLayoutLargeWithSmall(small: number): string {
-    return "Large with " + String(small) + " small";
+    return "Grande con " + String(small) + " pequeñas";
   }
 
   override get multiviewSavedPresets(): string {
-    return "Saved Multiview presets";
+    return "Preajustes de multipantalla guardados";
   }
 
   override get multiviewNoPresets(): string {
-    return "No saved presets yet.";
+    return "Aún no hay preajustes guardados.";
   }
 
   override get multiviewSavePreset(): string {
-    return "Save preset";
+    return "Guardar preajuste";
   }
 
   override get multiviewSaveChanges(): string {
-    return "Save changes";
+    return "Guardar cambios";
   }
 
   override get multiviewEditPreset(): string {
-    return "Edit preset";
+    return "Editar preajuste";
   }
 
   override get multiviewRenamePreset(): string {
-    return "Rename preset";
+    return "Cambiar nombre del preajuste";
   }
 
   override get multiviewDeletePreset(): string {
-    return "Delete preset";
+    return "Eliminar preajuste";
   }
 
   override get multiviewDeletePresetTitle(): string {
-    return "Delete Multiview preset?";
+    return "¿Eliminar el preajuste de multipantalla?";
   }
 
   override multiviewDeletePresetMessage(name: string): string {
-    return "Delete “" + name + "”? This cannot be undone.";
+    return "¿Eliminar «" + name + "»? Esta acción no se puede deshacer.";
   }
 
   override get multiviewPresetName(): string {
-    return "Preset name";
+    return "Nombre del preajuste";
   }
 
   override get multiviewPresetNameRequired(): string {
-    return "Enter a preset name.";
+    return "Introduce un nombre para el preajuste.";
   }
 
   override get multiviewPresetNameTooLong(): string {
-    return "Use 40 characters or fewer.";
+    return "Usa 40 caracteres como máximo.";
   }
 
   override get multiviewPresetNameDuplicate(): string {
-    return "A preset with this name already exists.";
+    return "Ya existe un preajuste con este nombre.";
   }
 
   override get multiviewPresetLimitReached(): string {
-    return "You can save up to 50 Multiview presets.";
+    return "Puedes guardar hasta 50 preajustes de multipantalla.";
   }
 
   override get multiviewPresetSaved(): string {
-    return "Multiview preset saved.";
+    return "Preajuste de multipantalla guardado.";
   }
 
   override get multiviewPresetSaveFailed(): string {
-    return "Could not save the Multiview preset.";
+    return "No se pudo guardar el preajuste de multipantalla.";
   }
 
   override multiviewPresetChannelCount(count: number): string {
-    return String(count) + " channels";
+    return "Canales: " + String(count);
   }
 
   override get multiviewPresetKeptOnSave(): string {
-    return "Channels this device can't show stay in the preset.";
+    return "Los canales que este dispositivo no puede mostrar se quedan en el preajuste.";
   }
 
   override multiviewPresetKeptChannels(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 channel from a provider that isn't on this device stays in the preset." : String(count) + " channels from providers that aren't on this device stay in the preset.";
+    return form === 'one' ? "1 canal de un proveedor que no está en este dispositivo se queda en el preajuste." : String(count) + " canales de proveedores que no están en este dispositivo se quedan en el preajuste.";
   }
 
   override multiviewPresetShowingFirst(shown: number, total: number): string {
-    return "Showing " + String(shown) + " of " + String(total) + " channels. This device shows up to " + String(shown) + " at once.";
+    return "Se muestran " + String(shown) + " de " + String(total) + " canales. Este dispositivo muestra hasta " + String(shown) + " a la vez.";
   }
 
   override get multiviewMissingChannelsTitle(): string {
-    return "Some channels are unavailable";
+    return "Algunos canales no están disponibles";
   }
 
   override get multiviewMissingChannelsMessage(): string {
-    return "These saved channels are no longer in this playlist:";
+    return "Estos canales guardados ya no están en esta lista de reproducción:";
   }
 
   override multiviewMissingChannel(name: string): string {
-    return "Channel unavailable: " + name;
+    return "Canal no disponible: " + name;
   }
 
   override multiviewMissingProvider(provider: string): string {
-    return "Provider unavailable: " + provider;
+    return "Proveedor no disponible: " + provider;
   }
 
   override get multiviewCapacityTitle(): string {
-    return "Connection limit warning";
+    return "Aviso de límite de conexiones";
   }
 
   override multiviewSingleConnectionWarning(views: number): string {
-    return "This playlist has one account that allows only one connection. Starting " + String(views) + " views may fail or interrupt another stream.";
+    return "Esta lista de reproducción tiene una cuenta que solo permite una conexión. Iniciar " + String(views) + " vistas puede fallar o interrumpir otra transmisión.";
   }
 
   override get multiviewUnknownCapacityWarning(): string {
-    return "The provider connection limit could not be verified. Multiview may not work with this playlist.";
+    return "No se pudo verificar el límite de conexiones del proveedor. Es posible que la multipantalla no funcione con esta lista de reproducción.";
   }
 
   override multiviewGroupedCapacityWarning(provider: string, requested: number, available: number): string {
-    return provider + ": " + String(requested) + " views requested, " + String(available) + " connections available.";
+    return provider + ": " + String(requested) + " vistas solicitadas, " + String(available) + " conexiones disponibles.";
   }
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
-    return "Line " + String(line) + ": " + inUse + " / " + limit;
+    return "Línea " + String(line) + ": " + inUse + " / " + limit;
   }
 
   override get recordings(): string {
-    return "Recordings";
+    return "Grabaciones";
   }
 
   override get recordingsActiveTab(): string {
-    return "Active";
+    return "Activas";
   }
 
   override get recordingScheduleTab(): string {
-    return "Schedule";
+    return "Programación";
   }
 
   override get upcomingRecordings(): string {
-    return "Upcoming";
+    return "Próximas";
   }
 
   override get recorded(): string {
-    return "Recorded";
+    return "Grabadas";
   }
 
   override get recordingOnOtherDevice(): string {
-    return "On another device";
+    return "En otro dispositivo";
   }
 
   override recordingsFailedToLoad(error: string): string {
-    return "Recordings failed to load: " + error;
+    return "No se pudieron cargar las grabaciones: " + error;
   }
 
   override get recordingStatusScheduled(): string {
-    return "Scheduled";
+    return "Programada";
   }
 
   override get recordingStatusRecording(): string {
-    return "Recording";
+    return "Grabando";
   }
 
   override get recordingStatusCompleted(): string {
-    return "Completed";
+    return "Completada";
   }
 
   override get recordingStatusInterrupted(): string {
-    return "Interrupted";
+    return "Interrumpida";
   }
 
   override get recordingStatusFailed(): string {
-    return "Failed";
+    return "Fallida";
   }
 
   override get recordingStatusCanceled(): string {
-    return "Canceled";
+    return "Cancelada";
   }
 
   override get recordingStatusMissed(): string {
-    return "Missed";
+    return "Perdida";
   }
 
   override get recordingStatusBlocked(): string {
-    return "Blocked";
+    return "Bloqueada";
   }
 
   override get recordingStatusWaitingForConnection(): string {
-    return "Waiting for connection";
+    return "Esperando conexión";
   }
 
   override get recordAction(): string {
-    return "Record";
+    return "Grabar";
   }
 
   override get stopRecording(): string {
-    return "Stop recording";
+    return "Detener grabación";
   }
 
   override get recordingStarted(): string {
-    return "Recording started";
+    return "Grabación iniciada";
   }
 
   override recordingStartedForChannel(channel: string): string {
-    return "Recording " + channel;
+    return "Grabando " + channel;
   }
 
   override get recordingStopped(): string {
-    return "Recording stopped";
+    return "Grabación detenida";
   }
 
   override recordingStartFailed(message: string): string {
-    return "Recording failed: " + message;
+    return "Error en la grabación: " + message;
   }
 
   override get recordingScheduled(): string {
-    return "Recording scheduled";
+    return "Grabación programada";
   }
 
   override get recordingActionTitle(): string {
-    return "Recording";
+    return "Grabación";
   }
 
   override recordingActionFailed(message: string): string {
-    return "Recording action failed: " + message;
+    return "Error en la acción de grabación: " + message;
   }
 
   override get recordingUnsupportedMessage(): string {
-    return "Live recording supports Xtream TS streams on Windows, macOS, Android, and iOS.";
+    return "La grabación en directo admite transmisiones Xtream TS en Windows, macOS, Android e iOS.";
   }
 
   override get recordingChannelNotAvailable(): string {
-    return "Recording channel is not available.";
+    return "El canal de la grabación no está disponible.";
   }
 
   override get recordingDeleteFailedFileInUse(): string {
-    return "Could not delete the recording because the file is still in use. Stop playback and try again.";
+    return "No se pudo eliminar la grabación porque el archivo todavía está en uso. Detén la reproducción e inténtalo de nuevo.";
   }
 
   override get liveRelayNotReady(): string {
-    return "Live relay is not ready yet.";
+    return "El relé en directo aún no está listo.";
   }
 
   override get scheduleRecording(): string {
-    return "Schedule recording";
+    return "Programar grabación";
   }
 
   override get recordingSearchChannels(): string {
-    return "Search channels";
+    return "Buscar canales";
   }
 
   override recordingScheduleStart(start: string): string {
-    return "Start: " + start;
+    return "Inicio: " + start;
   }
 
   override recordingScheduleEnd(end: string): string {
-    return "End: " + end;
+    return "Fin: " + end;
   }
 
   override get recordingEndTimeAfterStart(): string {
-    return "End time must be after start time";
+    return "La hora de fin debe ser posterior a la de inicio";
   }
 
   override get recordingSettings(): string {
-    return "Recording settings";
+    return "Ajustes de grabación";
   }
 
   override get recordingSettingsSubtitle(): string {
-    return "Folder and provider stream limit for live recordings";
+    return "Carpeta y límite de transmisiones del proveedor para las grabaciones en directo";
   }
 
   override recordingSettingsFailedToLoad(error: string): string {
-    return "Recording settings failed to load: " + error;
+    return "No se pudieron cargar los ajustes de grabación: " + error;
   }
 
   override get recordingFolder(): string {
-    return "Recording folder";
+    return "Carpeta de grabaciones";
   }
 
   override get recordingFolderNewFilesOnly(): string {
-    return "Only new recordings use this folder. Existing recordings stay in their current locations.";
+    return "Solo las grabaciones nuevas usan esta carpeta. Las grabaciones existentes se quedan donde están.";
   }
 
   override get recordingFolderUpdated(): string {
-    return "Recording folder updated";
+    return "Carpeta de grabaciones actualizada";
   }
 
   override recordingFolderUpdateFailed(error: string): string {
-    return "Folder update failed: " + error;
+    return "No se pudo actualizar la carpeta: " + error;
   }
 
   override get epgRecordingPadding(): string {
-    return "EPG recording padding";
+    return "Margen de grabación por EPG";
   }
 
   override get epgRecordingPaddingSubtitle(): string {
-    return "Start EPG recordings early and stop them late by this many minutes.";
+    return "Empieza las grabaciones por EPG antes y termínalas después con este número de minutos.";
   }
 
   override recordingPaddingMinutesValue(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_ZERO_ONE);
-    return form === 'zero' ? "No padding" : form === 'one' ? "1 minute" : String(minutes) + " minutes";
+    return form === 'zero' ? "Sin margen" : form === 'one' ? "1 minuto" : String(minutes) + " minutos";
   }
 
   override get allowedProviderStreams(): string {
-    return "Allowed provider streams";
+    return "Transmisiones permitidas del proveedor";
   }
 
   override get allowedProviderStreamsSubtitle(): string {
-    return "Default is 1. Increase only if your IPTV plan allows parallel streams.";
+    return "El valor predeterminado es 1. Auméntalo solo si tu plan de IPTV permite transmisiones simultáneas.";
   }
 
   override get concurrentDownloads(): string {
-    return "Concurrent downloads";
+    return "Descargas simultáneas";
   }
 
   override get concurrentDownloadsSubtitle(): string {
-    return "Default is 1 for IPTV provider compatibility";
+    return "El valor predeterminado es 1 por compatibilidad con los proveedores de IPTV";
   }
 
   override get recordingStreamLimitReachedError(): string {
-    return "The stream limit has been reached because another recording is active.";
+    return "Se alcanzó el límite de transmisiones porque hay otra grabación activa.";
   }
 
   override get recordingInProgress(): string {
-    return "Recording in progress";
+    return "Grabación en curso";
   }
 
   override recordingStreamWarningBody(title: string, channel: string, limit: string): string {
-    return "ZORVEX is currently recording \"" + title + "\" on " + channel + ". Your stream limit is set to " + limit + ". Opening another stream may cause your provider to close one stream and interrupt the recording.";
+    return "ZORVEX está grabando «" + title + "» en " + channel + ". Tu límite de transmisiones es de " + limit + ". Abrir otra transmisión puede hacer que tu proveedor cierre una y se interrumpa la grabación.";
   }
 
   override recordingStreamCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 stream" : String(count) + " streams";
+    return form === 'one' ? "1 transmisión" : String(count) + " transmisiones";
   }
 
   override get liveRecordingFallbackTitle(): string {
-    return "a live recording";
+    return "una grabación en directo";
   }
 
   override get watchAnyway(): string {
-    return "Watch anyway";
+    return "Ver de todos modos";
   }
 
   override get loginChooseTitle(): string {
-    return "How do you want to connect?";
+    return "¿Cómo quieres conectarte?";
   }
 
   override get loginChooseSubtitle(): string {
-    return "Choose how to add your IPTV service";
+    return "Elige cómo añadir tu servicio de IPTV";
   }
 
   override get loginXtreamTitle(): string {
@@ -1796,79 +1796,79 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
 
   override get loginXtreamDescription(): string {
-    return "Server URL, username and password";
+    return "URL del servidor, usuario y contraseña";
   }
 
   override get m3uPlaylist(): string {
-    return "M3U Playlist";
+    return "Lista de reproducción M3U";
   }
 
   override get loginM3uDescription(): string {
-    return "Playlist link or local file";
+    return "Enlace de la lista o archivo local";
   }
 
   override get loginRestoreBackup(): string {
-    return "Restore backup";
+    return "Restaurar copia de seguridad";
   }
 
   override get loginRestoringBackup(): string {
-    return "Restoring...";
+    return "Restaurando...";
   }
 
   override get loginRestoreMethodDescription(): string {
-    return "From a file or Google Drive";
+    return "Desde un archivo o Google Drive";
   }
 
   override get loginSyncFromDevices(): string {
-    return "Sync from my other devices";
+    return "Sincronizar desde mis otros dispositivos";
   }
 
   override get loginSyncingFromDevices(): string {
-    return "Syncing...";
+    return "Sincronizando...";
   }
 
   override get loginSyncFromDevicesDescription(): string {
-    return "Get your providers, favorites and settings from your other devices with Google Sync";
+    return "Obtén tus proveedores, favoritos y ajustes de tus otros dispositivos con Google Sync";
   }
 
   override get serverUrl(): string {
-    return "Server URL";
+    return "URL del servidor";
   }
 
   override get username(): string {
-    return "Username";
+    return "Usuario";
   }
 
   override get loginServerUrlRequired(): string {
-    return "Please enter the server URL";
+    return "Introduce la URL del servidor";
   }
 
   override get loginUsernameRequired(): string {
-    return "Please enter your username";
+    return "Introduce tu usuario";
   }
 
   override get loginPasswordRequired(): string {
-    return "Please enter your password";
+    return "Introduce tu contraseña";
   }
 
   override get loginConnect(): string {
-    return "Connect";
+    return "Conectar";
   }
 
   override get loginConnecting(): string {
-    return "Connecting...";
+    return "Conectando...";
   }
 
   override get loginFailedCheckCredentials(): string {
-    return "Login failed. Please check your credentials.";
+    return "No se pudo iniciar sesión. Comprueba tus credenciales.";
   }
 
   override get loginConnectionTimedOut(): string {
-    return "Connection timed out. Please check your Server URL and network connection.";
+    return "Se agotó el tiempo de conexión. Comprueba la URL del servidor y tu conexión de red.";
   }
 
   override get loginCouldNotConnect(): string {
-    return "Could not connect to server. Please check your network and Server URL.";
+    return "No se pudo conectar con el servidor. Comprueba tu red y la URL del servidor.";
   }
 
   override loginErrorDetails(error: string): string {
@@ -1876,922 +1876,922 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
 
   override get loginGenericError(): string {
-    return "An error occurred during login. Please try again.";
+    return "Se produjo un error al iniciar sesión. Inténtalo de nuevo.";
   }
 
   override get loginRestoreTitle(): string {
-    return "Restore app backup";
+    return "Restaurar copia de seguridad de la app";
   }
 
   override get loginRestoreDescription(): string {
-    return "Restore replaces playlists, passwords, settings, favorites, resume positions, and recording metadata. Caches and media files are not restored.";
+    return "La restauración reemplaza las listas de reproducción, contraseñas, ajustes, favoritos, posiciones de reanudación y metadatos de las grabaciones. Las cachés y los archivos multimedia no se restauran.";
   }
 
   override get loginRestoreFromGoogle(): string {
-    return "Restore from Google";
+    return "Restaurar desde Google";
   }
 
   override get loginRestoreFromFile(): string {
-    return "Restore from file";
+    return "Restaurar desde archivo";
   }
 
   override get loginBackupPassphrase(): string {
-    return "Backup password";
+    return "Contraseña de la copia de seguridad";
   }
 
   override get loginBackupPassphrasePlaceholder(): string {
-    return "Password";
+    return "Contraseña";
   }
 
   override get loginBackupPassphraseTooShort(): string {
-    return "Enter the backup password with at least 8 characters.";
+    return "Introduce la contraseña de la copia de seguridad, de al menos 8 caracteres.";
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive is not configured for this build.";
+    return "Google Drive no está configurado en esta versión.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
-    return "Backup restore failed. " + error;
+    return "No se pudo restaurar la copia de seguridad. " + error;
   }
 
   override loginRestoredAccounts(count: number): string {
-    return "Restored " + String(count) + " account(s).";
+    return "Se restauraron " + String(count) + " cuenta(s).";
   }
 
   override get loginSyncPassphraseLabel(): string {
-    return "Sync passphrase";
+    return "Frase de sincronización";
   }
 
   override get loginSyncPassphrasePrompt(): string {
-    return "Enter the sync passphrase you use on your other devices";
+    return "Introduce la frase de sincronización que usas en tus otros dispositivos";
   }
 
   override get loginSyncWrongPassphrase(): string {
-    return "Wrong passphrase. Try again.";
+    return "Frase incorrecta. Inténtalo de nuevo.";
   }
 
   override get loginSyncNoDevicesFound(): string {
-    return "No synced devices were found on this Google account.";
+    return "No se encontraron dispositivos sincronizados en esta cuenta de Google.";
   }
 
   override get account(): string {
-    return "Account";
+    return "Cuenta";
   }
 
   override get accountDetails(): string {
-    return "Account Details";
+    return "Detalles de la cuenta";
   }
 
   override get accountDetailsSubtitle(): string {
-    return "View your subscription and account info";
+    return "Consulta tu suscripción y la información de la cuenta";
   }
 
   override get providersTitle(): string {
-    return "Providers";
+    return "Proveedores";
   }
 
   override get providersSubtitle(): string {
-    return "Manage Xtream Codes and M3U playlist providers";
+    return "Gestiona proveedores de Xtream Codes y de listas de reproducción M3U";
   }
 
   override get content(): string {
-    return "Content";
+    return "Contenido";
   }
 
   override get overallInterfaceSize(): string {
-    return "Overall interface size";
+    return "Tamaño general de la interfaz";
   }
 
   override get noProvidersSaved(): string {
-    return "No providers saved yet.";
+    return "Aún no hay proveedores guardados.";
   }
 
   override get m3uPlaylistProvider(): string {
-    return "M3U Playlist Provider";
+    return "Proveedor de lista de reproducción M3U";
   }
 
   override get m3uPlaylistFileOnOtherDevice(): string {
-    return "Unavailable on this device. The playlist file was added on another device.";
+    return "No disponible en este dispositivo. El archivo de la lista de reproducción se añadió en otro dispositivo.";
   }
 
   override get providerOrderHint(): string {
-    return "Change its order in combined catalogs";
+    return "Cambia su orden en los catálogos combinados";
   }
 
   override get providerOrderUpdated(): string {
-    return "Provider order updated.";
+    return "Orden de proveedores actualizado.";
   }
 
   override get providerReorderFailed(): string {
-    return "Could not reorder provider.";
+    return "No se pudo reordenar el proveedor.";
   }
 
   override get providerName(): string {
-    return "Provider Name";
+    return "Nombre del proveedor";
   }
 
   override get playlistNameHint(): string {
-    return "e.g., Family IPTV";
+    return "p. ej., IPTV familiar";
   }
 
   override get fieldRequired(): string {
-    return "Required";
+    return "Obligatorio";
   }
 
   override get validatingPlaylist(): string {
-    return "Checking...";
+    return "Comprobando...";
   }
 
   override get providerPasswordRequired(): string {
-    return "Password is required for this provider.";
+    return "Este proveedor necesita una contraseña.";
   }
 
   override get providerLoginFailed(): string {
-    return "Could not verify this provider. Check the server URL, username, and password.";
+    return "No se pudo verificar este proveedor. Comprueba la URL del servidor, el usuario y la contraseña.";
   }
 
   override providerActionFailed(error: string): string {
-    return "Provider action failed: " + error;
+    return "Error en la acción del proveedor: " + error;
   }
 
   override get accountChooseProvider(): string {
-    return "Choose a provider";
+    return "Elige un proveedor";
   }
 
   override get providerSettingsChooserHint(): string {
-    return "These settings apply only to the chosen provider.";
+    return "Estos ajustes solo se aplican al proveedor elegido.";
   }
 
   override get providerFilter(): string {
-    return "Provider filter";
+    return "Filtro de proveedor";
   }
 
   override get accountNoProviders(): string {
-    return "No providers added yet";
+    return "Aún no se han añadido proveedores";
   }
 
   override get accountManageProviders(): string {
-    return "Manage providers";
+    return "Gestionar proveedores";
   }
 
   override get accountCheckingStatus(): string {
-    return "Checking status...";
+    return "Comprobando estado...";
   }
 
   override get accountM3uNoInfo(): string {
-    return "M3U playlists don't provide account info";
+    return "Las listas de reproducción M3U no ofrecen información de la cuenta";
   }
 
   override accountLineCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 line" : String(count) + " lines";
+    return form === 'one' ? "1 línea" : String(count) + " líneas";
   }
 
   override accountLineNumber(line: number): string {
-    return "Line " + String(line);
+    return "Línea " + String(line);
   }
 
   override get accountMainLine(): string {
-    return "Main line";
+    return "Línea principal";
   }
 
   override accountTotalCapacity(total: number, inUse: number): string {
-    return "Total: " + String(total) + " connections · " + String(inUse) + " in use";
+    return "Total: " + String(total) + " conexiones · " + String(inUse) + " en uso";
   }
 
   override get accountStatusActive(): string {
-    return "Active";
+    return "Activa";
   }
 
   override accountExpiresOn(date: string): string {
-    return "Expires " + date;
+    return "Caduca el " + date;
   }
 
   override accountExpiresInDays(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ZERO_ONE);
-    return form === 'zero' ? "Expires today" : form === 'one' ? "Expires tomorrow" : "Expires in " + String(days) + " days";
+    return form === 'zero' ? "Caduca hoy" : form === 'one' ? "Caduca mañana" : "Caduca en " + String(days) + " días";
   }
 
   override get accountStatusExpired(): string {
-    return "Expired";
+    return "Caducada";
   }
 
   override get accountStatusInactive(): string {
-    return "Inactive";
+    return "Inactiva";
   }
 
   override get accountStatusUnreachable(): string {
-    return "Couldn't load account info";
+    return "No se pudo cargar la información de la cuenta";
   }
 
   override get expirationDate(): string {
-    return "Expiration Date";
+    return "Fecha de caducidad";
   }
 
   override get accountNoExpiry(): string {
-    return "No expiry date";
+    return "Sin fecha de caducidad";
   }
 
   override accountDaysLeft(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ZERO_ONE);
-    return form === 'zero' ? "expires today" : form === 'one' ? "1 day left" : String(days) + " days left";
+    return form === 'zero' ? "caduca hoy" : form === 'one' ? "queda 1 día" : "quedan " + String(days) + " días";
   }
 
   override get activeConnections(): string {
-    return "Active Connections";
+    return "Conexiones activas";
   }
 
   override get trialAccount(): string {
-    return "Trial Account";
+    return "Cuenta de prueba";
   }
 
   override get accountCreated(): string {
-    return "Created";
+    return "Creada";
   }
 
   override get anotherChannel(): string {
-    return "another channel";
+    return "otro canal";
   }
 
   override get accountGuideTime(): string {
-    return "Guide time";
+    return "Hora de la guía";
   }
 
   override get accountGuideTimeZone(): string {
-    return "Guide time zone";
+    return "Zona horaria de la guía";
   }
 
   override get accountGuideTimeZoneUnknown(): string {
-    return "Not detected yet";
+    return "Aún no detectada";
   }
 
   override get accountServerTimeZone(): string {
-    return "Server time zone";
+    return "Zona horaria del servidor";
   }
 
   override get accountServerTimeNotReported(): string {
-    return "Not reported by the provider";
+    return "El proveedor no la indica";
   }
 
   override get accountServerTime(): string {
-    return "Server time";
+    return "Hora del servidor";
   }
 
   override get accountServerSameTime(): string {
-    return "Same as your device";
+    return "Igual que tu dispositivo";
   }
 
   override accountServerAhead(difference: string): string {
-    return difference + " ahead of your device";
+    return difference + " por delante de tu dispositivo";
   }
 
   override accountServerBehind(difference: string): string {
-    return difference + " behind your device";
+    return difference + " por detrás de tu dispositivo";
   }
 
   override get sourceReady(): string {
-    return "Source ready";
+    return "Fuente lista";
   }
 
   override get sourceRefreshing(): string {
-    return "Source is refreshing";
+    return "La fuente se está actualizando";
   }
 
   override get sourceUnavailable(): string {
-    return "Source unavailable";
+    return "Fuente no disponible";
   }
 
   override get sourceExpired(): string {
-    return "Source account expired";
+    return "La cuenta de la fuente ha caducado";
   }
 
   override get sourceBanned(): string {
-    return "Source account banned";
+    return "La cuenta de la fuente está bloqueada";
   }
 
   override get sourceIncomplete(): string {
-    return "Source setup is incomplete";
+    return "La configuración de la fuente está incompleta";
   }
 
   override get sourceMissing(): string {
-    return "Source is no longer configured";
+    return "La fuente ya no está configurada";
   }
 
   override get sourceFileOnOtherDevice(): string {
-    return "Unavailable on this device";
+    return "No disponible en este dispositivo";
   }
 
   override get userAgentDefaultRecommended(): string {
-    return "Default (Recommended)";
+    return "Predeterminado (recomendado)";
   }
 
   override get userAgentPresetLegacyIptv(): string {
-    return "Legacy IPTV compatibility";
+    return "Compatibilidad con IPTV antiguo";
   }
 
   override get userAgentPresetVlc(): string {
-    return "VLC compatibility";
+    return "Compatibilidad con VLC";
   }
 
   override get userAgentPresetExoPlayer(): string {
-    return "ExoPlayer compatibility";
+    return "Compatibilidad con ExoPlayer";
   }
 
   override get userAgentPresetWebBrowser(): string {
-    return "Web browser compatibility";
+    return "Compatibilidad con navegador web";
   }
 
   override get userAgentPresetCustom(): string {
-    return "Custom";
+    return "Personalizado";
   }
 
   override get m3uAddPlaylist(): string {
-    return "Add M3U Playlist";
+    return "Añadir lista de reproducción M3U";
   }
 
   override get m3uEditProvider(): string {
-    return "Edit M3U Provider";
+    return "Editar proveedor M3U";
   }
 
   override get m3uProviderName(): string {
-    return "Provider name *";
+    return "Nombre del proveedor *";
   }
 
   override get m3uProviderNameHint(): string {
-    return "e.g. My Playlist";
+    return "p. ej., Mi lista";
   }
 
   override get m3uPlaylistUrl(): string {
-    return "Playlist URL";
+    return "URL de la lista de reproducción";
   }
 
   override get m3uLocalFile(): string {
-    return "Local file";
+    return "Archivo local";
   }
 
   override get m3uPlaylistUrlFieldLabel(): string {
-    return "M3U / M3U8 playlist URL *";
+    return "URL de la lista de reproducción M3U / M3U8 *";
   }
 
   override get m3uLocalPlaylistFileTitle(): string {
-    return "Local playlist file";
+    return "Archivo local de lista de reproducción";
   }
 
   override get m3uNoFileImportedYet(): string {
-    return "No file imported yet. The file is copied into app storage and stays available offline.";
+    return "Aún no se ha importado ningún archivo. El archivo se copia al almacenamiento de la app y sigue disponible sin conexión.";
   }
 
   override get m3uPickFile(): string {
-    return "Pick file";
+    return "Elegir archivo";
   }
 
   override get m3uSelectFileTitle(): string {
-    return "Select an M3U playlist";
+    return "Selecciona una lista de reproducción M3U";
   }
 
   override get m3uSelectEpgFileTitle(): string {
-    return "Select an XMLTV EPG file";
+    return "Selecciona un archivo EPG XMLTV";
   }
 
   override get m3uEpgSectionTitle(): string {
-    return "EPG (XMLTV) — optional";
+    return "EPG (XMLTV) — opcional";
   }
 
   override get m3uEpgUrlLabel(): string {
-    return "EPG URL (overrides playlist-declared EPG)";
+    return "URL de EPG (sustituye la EPG declarada en la lista)";
   }
 
   override get m3uUseHeaderEpgChip(): string {
-    return "Use EPG declared in the playlist header";
+    return "Usar la EPG declarada en la cabecera de la lista";
   }
 
   override get m3uLocalEpgFileTitle(): string {
-    return "Local XMLTV file";
+    return "Archivo XMLTV local";
   }
 
   override get m3uNoLocalEpgFile(): string {
-    return "No local EPG file imported";
+    return "No se ha importado ningún archivo EPG local";
   }
 
   override get m3uHeadersSectionTitle(): string {
-    return "Request headers (advanced)";
+    return "Cabeceras de solicitud (avanzado)";
   }
 
   override get m3uHeadersSectionSubtitle(): string {
-    return "Only set these when your playlist server requires them. Credentials are never written to logs.";
+    return "Configúralas solo si el servidor de tu lista las requiere. Las credenciales nunca se escriben en los registros.";
   }
 
   override get m3uProviderNameRequired(): string {
-    return "A provider name is required.";
+    return "Se requiere un nombre de proveedor.";
   }
 
   override get m3uUrlOrFileRequired(): string {
-    return "Enter the playlist URL or pick a local file.";
+    return "Introduce la URL de la lista de reproducción o elige un archivo local.";
   }
 
   override get m3uInvalidUrl(): string {
-    return "The playlist URL must be a valid absolute http(s) URL.";
+    return "La URL de la lista de reproducción debe ser una URL http(s) absoluta y válida.";
   }
 
   override get m3uPickFileOrUrl(): string {
-    return "Pick a local .m3u/.m3u8 file or switch to a playlist URL.";
+    return "Elige un archivo .m3u/.m3u8 local o cambia a una URL de lista de reproducción.";
   }
 
   override m3uImportFileError(error: string): string {
-    return "Could not import the file: " + error;
+    return "No se pudo importar el archivo: " + error;
   }
 
   override m3uImportEpgFileError(error: string): string {
-    return "Could not import the EPG file: " + error;
+    return "No se pudo importar el archivo EPG: " + error;
   }
 
   override get m3uSaveProvider(): string {
-    return "Save provider";
+    return "Guardar proveedor";
   }
 
   override get m3uSaveChanges(): string {
-    return "Save changes";
+    return "Guardar cambios";
   }
 
   override m3uProviderAlreadyAdded(name: string): string {
-    return "This playlist is already added as " + name + ".";
+    return "Esta lista de reproducción ya está añadida como " + name + ".";
   }
 
   override m3uSaveFailed(error: string): string {
-    return "Save failed: " + error;
+    return "No se pudo guardar: " + error;
   }
 
   override get m3uDiscardChangesMessage(): string {
-    return "This provider has unsaved changes that will be lost.";
+    return "Este proveedor tiene cambios sin guardar que se perderán.";
   }
 
   override get m3uKeepEditing(): string {
-    return "Keep editing";
+    return "Seguir editando";
   }
 
   override get initialContentLoadingTitle(): string {
-    return "Setting up your library";
+    return "Preparando tu biblioteca";
   }
 
   override get initialContentLoadingDescription(): string {
-    return "This is the first load for this playlist. Channels will be prepared first.";
+    return "Es la primera carga de esta lista de reproducción. Primero se prepararán los canales.";
   }
 
   override get initialContentRestoreTitle(): string {
-    return "Updating restored playlist";
+    return "Actualizando la lista de reproducción restaurada";
   }
 
   override get initialContentRestoreDescription(): string {
-    return "Your backup is restored. Fresh channels will be prepared first, followed by movies, series, and guide data.";
+    return "Tu copia de seguridad se ha restaurado. Primero se prepararán los canales actualizados y después las películas, las series y los datos de la guía.";
   }
 
   override get initialContentContinueMessage(): string {
-    return "Channels are ready. Movies, series, and guide data will continue loading while the app stays open.";
+    return "Los canales están listos. Las películas, las series y los datos de la guía seguirán cargándose mientras la app esté abierta.";
   }
 
   override get initializing(): string {
-    return "Initializing...";
+    return "Inicializando...";
   }
 
   override get loadingChannels(): string {
-    return "Loading channels...";
+    return "Cargando canales...";
   }
 
   override get loadingMovies(): string {
-    return "Loading movies...";
+    return "Cargando películas...";
   }
 
   override get loadingSeries(): string {
-    return "Loading series...";
+    return "Cargando series...";
   }
 
   override get initialContentNothingFound(): string {
-    return "No items found";
+    return "No se encontraron elementos";
   }
 
   override get initialContentHomeLoading(): string {
-    return "Your library is still loading. New items will appear here automatically.";
+    return "Tu biblioteca aún se está cargando. Los nuevos elementos aparecerán aquí automáticamente.";
   }
 
   override get initialContentPartialFailure(): string {
-    return "Some content could not be loaded.";
+    return "No se pudo cargar parte del contenido.";
   }
 
   override get contentComplete(): string {
-    return "Content Refresh Complete";
+    return "Actualización de contenido completada";
   }
 
   override get refreshingData(): string {
-    return "Refreshing Data";
+    return "Actualizando datos";
   }
 
   override get partial(): string {
-    return "Partial";
+    return "Parcial";
   }
 
   override get networkChecking(): string {
-    return "Checking connection…";
+    return "Comprobando la conexión…";
   }
 
   override get networkOfflineCached(): string {
-    return "Offline — showing cached data";
+    return "Sin conexión — se muestran datos en caché";
   }
 
   override get providerUnavailableCached(): string {
-    return "Provider unavailable — showing cached data";
+    return "Proveedor no disponible — se muestran datos en caché";
   }
 
   override get refresh(): string {
-    return "Refresh";
+    return "Actualizar";
   }
 
   override get refreshData(): string {
-    return "Refresh Data";
+    return "Actualizar datos";
   }
 
   override get refreshDataSubtitle(): string {
-    return "Manually update channels and EPG data";
+    return "Actualiza manualmente los canales y los datos de EPG";
   }
 
   override get refreshAllChannels(): string {
-    return "Refresh All Channels";
+    return "Actualizar todos los canales";
   }
 
   override get autoUpdate(): string {
-    return "Auto Update";
+    return "Actualización automática";
   }
 
   override get autoUpdateSubtitle(): string {
-    return "Automatically update EPG data in background";
+    return "Actualiza automáticamente los datos de EPG en segundo plano";
   }
 
   override get updateFrequency(): string {
-    return "Update Frequency";
+    return "Frecuencia de actualización";
   }
 
   override get updateFrequencySubtitle(): string {
-    return "How often to update EPG data";
+    return "Con qué frecuencia se actualizan los datos de EPG";
   }
 
   override get frequency1h(): string {
-    return "1 hour";
+    return "1 hora";
   }
 
   override get frequency6h(): string {
-    return "6 hours";
+    return "6 horas";
   }
 
   override get frequency12h(): string {
-    return "12 hours";
+    return "12 horas";
   }
 
   override get frequency24h(): string {
-    return "24 hours";
+    return "24 horas";
   }
 
   override get frequency48h(): string {
-    return "48 hours";
+    return "48 horas";
   }
 
   override get wifiOnly(): string {
-    return "WiFi Only";
+    return "Solo con wifi";
   }
 
   override get wifiOnlySubtitle(): string {
-    return "Only update EPG data when connected to WiFi";
+    return "Actualiza los datos de EPG solo con conexión wifi";
   }
 
   override get loading(): string {
-    return "Loading...";
+    return "Cargando...";
   }
 
   override get loadingEpgData(): string {
-    return "Loading EPG data...";
+    return "Cargando datos de EPG...";
   }
 
   override get loadingMoviePlayback(): string {
-    return "Loading movie...";
+    return "Cargando película...";
   }
 
   override get loadingEpisodePlayback(): string {
-    return "Loading episode...";
+    return "Cargando episodio...";
   }
 
   override get loadingCatchupPlayback(): string {
-    return "Loading catch-up...";
+    return "Cargando TV a la carta...";
   }
 
   override get partialProviderFailure(): string {
-    return "Some providers could not be loaded. Cached content from those providers remains available.";
+    return "No se pudieron cargar algunos proveedores. El contenido en caché de esos proveedores sigue disponible.";
   }
 
   override get checkConnection(): string {
-    return "Please check your connection and try again";
+    return "Comprueba tu conexión e inténtalo de nuevo";
   }
 
   override get categories(): string {
-    return "Categories";
+    return "Categorías";
   }
 
   override get category(): string {
-    return "Category";
+    return "Categoría";
   }
 
   override get uncategorized(): string {
-    return "Uncategorized";
+    return "Sin categoría";
   }
 
   override get categoryPinTooltip(): string {
-    return "Pin category";
+    return "Fijar categoría";
   }
 
   override get categoryUnpinTooltip(): string {
-    return "Unpin category";
+    return "Dejar de fijar categoría";
   }
 
   override get categoryPinToTop(): string {
-    return "Pin to top";
+    return "Fijar arriba";
   }
 
   override get categoryPinAndMove(): string {
-    return "Pin and move";
+    return "Fijar y mover";
   }
 
   override get categoryMove(): string {
-    return "Move";
+    return "Mover";
   }
 
   override get categoryUnpin(): string {
-    return "Unpin";
+    return "Dejar de fijar";
   }
 
   override get categoryMoveUp(): string {
-    return "Move up";
+    return "Subir";
   }
 
   override get categoryMoveDown(): string {
-    return "Move down";
+    return "Bajar";
   }
 
   override get categoryMoveDone(): string {
-    return "Done";
+    return "Listo";
   }
 
   override get categoryDragToReorder(): string {
-    return "Drag to reorder";
+    return "Arrastra para reordenar";
   }
 
   override get categoryVisibility(): string {
-    return "Category Visibility";
+    return "Visibilidad de categorías";
   }
 
   override get categoryVisibilityUpdateFailed(): string {
-    return "Could not update category visibility. Try again.";
+    return "No se pudo actualizar la visibilidad de las categorías. Inténtalo de nuevo.";
   }
 
   override get includeCategoryNamesInSearch(): string {
-    return "Include category names in search";
+    return "Incluir nombres de categorías en la búsqueda";
   }
 
   override get noChannelsFound(): string {
-    return "No channels found";
+    return "No se encontraron canales";
   }
 
   override get noChannelsAvailable(): string {
-    return "No channels available";
+    return "No hay canales disponibles";
   }
 
   override get noCategoriesFound(): string {
-    return "No categories found";
+    return "No se encontraron categorías";
   }
 
   override get noMoviesFound(): string {
-    return "No movies found";
+    return "No se encontraron películas";
   }
 
   override get noSeriesFound(): string {
-    return "No series found";
+    return "No se encontraron series";
   }
 
   override get noResultsFound(): string {
-    return "No results found";
+    return "No se encontraron resultados";
   }
 
   override get noEpgDataAvailable(): string {
-    return "No EPG data available";
+    return "No hay datos de EPG disponibles";
   }
 
   override get noProgramInfo(): string {
-    return "No program information available";
+    return "No hay información del programa";
   }
 
   override get noCatchupChannelsFound(): string {
-    return "No catch-up channels found";
+    return "No se encontraron canales de TV a la carta";
   }
 
   override get noCatchupProgramsAvailable(): string {
-    return "No catch-up programs available";
+    return "No hay programas de TV a la carta disponibles";
   }
 
   override get noPastProgramsAvailable(): string {
-    return "No past programs available";
+    return "No hay programas anteriores disponibles";
   }
 
   override get noProgramsMatchSearch(): string {
-    return "No programs match your search";
+    return "Ningún programa coincide con tu búsqueda";
   }
 
   override get noActiveOrUpcomingRecordings(): string {
-    return "No active or upcoming recordings";
+    return "No hay grabaciones activas ni próximas";
   }
 
   override get noRecordedShowsYet(): string {
-    return "No recorded shows yet";
+    return "Aún no hay programas grabados";
   }
 
   override get noScheduledRecordings(): string {
-    return "No scheduled recordings";
+    return "No hay grabaciones programadas";
   }
 
   override get noChannelsMatchRecordingFilters(): string {
-    return "No channels match these filters";
+    return "Ningún canal coincide con estos filtros";
   }
 
   override get noDownloadsHere(): string {
-    return "No downloads here";
+    return "No hay descargas aquí";
   }
 
   override get noDownloadedEpisodes(): string {
-    return "No downloaded episodes";
+    return "No hay episodios descargados";
   }
 
   override get noExternalPlayerFound(): string {
-    return "No compatible video player is installed.";
+    return "No hay ningún reproductor de vídeo compatible instalado.";
   }
 
   override get autoDeleteAfterWatched(): string {
-    return "Auto-delete after watched";
+    return "Eliminar automáticamente después de verlo";
   }
 
   override get downloadAction(): string {
-    return "Download";
+    return "Descargar";
   }
 
   override get downloadSeason(): string {
-    return "Download season";
+    return "Descargar temporada";
   }
 
   override get downloadNext(): string {
-    return "Download next";
+    return "Descargar siguiente";
   }
 
   override get addToEndOfQueue(): string {
-    return "Add to end of queue";
+    return "Añadir al final de la cola";
   }
 
   override get redownload(): string {
-    return "Re-download";
+    return "Volver a descargar";
   }
 
   override get retryDownload(): string {
-    return "Retry download";
+    return "Reintentar descarga";
   }
 
   override get pauseAction(): string {
-    return "Pause";
+    return "Pausar";
   }
 
   override get pauseAll(): string {
-    return "Pause all";
+    return "Pausar todo";
   }
 
   override get viewDetails(): string {
-    return "View Details";
+    return "Ver detalles";
   }
 
   override get openDownloadedShow(): string {
-    return "Open downloaded show";
+    return "Abrir serie descargada";
   }
 
   override get pauseSeriesDownloads(): string {
-    return "Pause show downloads";
+    return "Pausar descargas de la serie";
   }
 
   override get retrySeriesDownloads(): string {
-    return "Retry show downloads";
+    return "Reintentar descargas de la serie";
   }
 
   override get cancelSeriesDownloads(): string {
-    return "Cancel show downloads";
+    return "Cancelar descargas de la serie";
   }
 
   override get deleteSeriesDownloads(): string {
-    return "Delete show downloads";
+    return "Eliminar descargas de la serie";
   }
 
   override get deleteSeriesDownloadsTitle(): string {
-    return "Delete show downloads?";
+    return "¿Eliminar las descargas de la serie?";
   }
 
   override deleteSeriesDownloadsMessage(title: string, count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    const piece = form === 'one' ? "1 downloaded episode" : String(count) + " downloaded episodes";
-    return "Delete " + piece + " from " + title + "? This removes the local files from this device.";
+    const piece = form === 'one' ? "1 episodio descargado" : String(count) + " episodios descargados";
+    return "¿Eliminar " + piece + " de " + title + "? Se quitarán los archivos locales de este dispositivo.";
   }
 
   override get queued(): string {
-    return "Queued";
+    return "En cola";
   }
 
   override get paused(): string {
-    return "Paused";
+    return "En pausa";
   }
 
   override get completed(): string {
-    return "Completed";
+    return "Completada";
   }
 
   override get failed(): string {
-    return "Failed";
+    return "Fallida";
   }
 
   override get missing(): string {
-    return "Missing";
+    return "No encontrada";
   }
 
   override get canceled(): string {
-    return "Canceled";
+    return "Cancelada";
   }
 
   override get blocked(): string {
-    return "Blocked";
+    return "Bloqueada";
   }
 
   override get downloaded(): string {
-    return "Downloaded";
+    return "Descargada";
   }
 
   override downloadingPercent(percent: number): string {
-    return "Downloading " + String(percent) + "%";
+    return "Descargando " + String(percent) + " %";
   }
 
   override get downloadQueued(): string {
-    return "Download queued";
+    return "Descarga en cola";
   }
 
   override get downloadNotStarted(): string {
-    return "Download not started";
+    return "Descarga no iniciada";
   }
 
   override get seasonDownloadQueued(): string {
-    return "Season download queued";
+    return "Descarga de la temporada en cola";
   }
 
   override get seasonPartiallyQueued(): string {
-    return "Season partially queued";
+    return "Temporada en cola parcialmente";
   }
 
   override downloadQueuedFailedCounts(queued: number, failed: number): string {
-    return String(queued) + " queued, " + String(failed) + " failed";
+    return String(queued) + " en cola, " + String(failed) + " con error";
   }
 
   override get downloads(): string {
-    return "Downloads";
+    return "Descargas";
   }
 
   override get downloadsSubtitle(): string {
-    return "Manage saved movies, series, and episodes for offline playback.";
+    return "Gestiona las películas, series y episodios guardados para verlos sin conexión.";
   }
 
   override get downloadAllFilter(): string {
-    return "All";
+    return "Todas";
   }
 
   override get downloadsInProgress(): string {
-    return "In Progress";
+    return "En curso";
   }
 
   override get downloadsCompleted(): string {
-    return "Completed";
+    return "Completadas";
   }
 
   override get downloadsFailedFilter(): string {
-    return "Failed";
+    return "Fallidas";
   }
 
   override get downloadedEpisodes(): string {
-    return "Downloaded episodes";
+    return "Episodios descargados";
   }
 
   override downloadEpisodeCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 episode" : String(count) + " episodes";
+    return form === 'one' ? "1 episodio" : String(count) + " episodios";
   }
 
   override downloadSeasonCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 season" : String(count) + " seasons";
+    return form === 'one' ? "1 temporada" : String(count) + " temporadas";
   }
 
   override get total(): string {
@@ -2799,239 +2799,239 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
 
   override downloadsFailedToLoad(error: string): string {
-    return "Downloads failed to load: " + error;
+    return "No se pudieron cargar las descargas: " + error;
   }
 
   override get downloadWaitingToRetry(): string {
-    return "Waiting to retry.";
+    return "Esperando para reintentar.";
   }
 
   override get downloadPausedAfterRestart(): string {
-    return "Download paused after app restart.";
+    return "Descarga en pausa tras reiniciar la app.";
   }
 
   override get downloadConnectionInterruptedResume(): string {
-    return "Connection interrupted. Resume to continue.";
+    return "Conexión interrumpida. Reanuda para continuar.";
   }
 
   override get downloadConnectionInterruptedRestart(): string {
-    return "Connection interrupted. Resume will restart from the beginning.";
+    return "Conexión interrumpida. Al reanudar, se empezará desde el principio.";
   }
 
   override get pauseMayRestartWarning(): string {
-    return "Paused. Resume may restart from the beginning.";
+    return "En pausa. Al reanudar, puede empezar desde el principio.";
   }
 
   override get pauseUnsupportedByServer(): string {
-    return "Pause is not supported by this server.";
+    return "Este servidor no admite pausar.";
   }
 
   override get downloadPreflightFailed(): string {
-    return "Download preflight failed.";
+    return "Falló la comprobación previa de la descarga.";
   }
 
   override get downloadTaskQueueFailed(): string {
-    return "The download task could not be queued.";
+    return "No se pudo poner en cola la tarea de descarga.";
   }
 
   override get downloadSourceGone(): string {
-    return "The source is no longer available.";
+    return "La fuente ya no está disponible.";
   }
 
   override get downloadSourceCannotResume(): string {
-    return "This source cannot be rebuilt for resume.";
+    return "Esta fuente no se puede reconstruir para reanudar.";
   }
 
   override get downloadSourceCannotRetry(): string {
-    return "This source cannot be rebuilt for retry.";
+    return "Esta fuente no se puede reconstruir para reintentar.";
   }
 
   override get downloadCatchupSourceExpired(): string {
-    return "This catch-up program has left the provider cache.";
+    return "Este programa de TV a la carta ya no está en la caché del proveedor.";
   }
 
   override get downloadFileMissing(): string {
-    return "Downloaded file is missing.";
+    return "Falta el archivo descargado.";
   }
 
   override get downloadFileSizeMismatch(): string {
-    return "Downloaded file size does not match the source.";
+    return "El tamaño del archivo descargado no coincide con el de la fuente.";
   }
 
   override get downloadOptions(): string {
-    return "Download Options";
+    return "Opciones de descarga";
   }
 
   override get downloadOptionsSubtitle(): string {
-    return "Directory, queue, Wi-Fi, and notifications";
+    return "Carpeta, cola, wifi y notificaciones";
   }
 
   override get downloadWifiOnly(): string {
-    return "Wi-Fi only";
+    return "Solo con wifi";
   }
 
   override get downloadWifiOnlyAndroidSubtitle(): string {
-    return "Wait for Wi-Fi before downloading";
+    return "Espera a tener wifi antes de descargar";
   }
 
   override get downloadNotifications(): string {
-    return "Download notifications";
+    return "Notificaciones de descarga";
   }
 
   override get downloadAutoResume(): string {
-    return "Resume interrupted downloads when connection returns";
+    return "Reanudar las descargas interrumpidas al volver la conexión";
   }
 
   override get downloadAutoResumeSubtitle(): string {
-    return "Only downloads paused automatically by a connection problem will resume.";
+    return "Solo se reanudarán las descargas pausadas automáticamente por un problema de conexión.";
   }
 
   override downloadSettingsFailedToLoad(error: string): string {
-    return "Download settings failed to load: " + error;
+    return "No se pudieron cargar los ajustes de descarga: " + error;
   }
 
   override get saveMediaCopy(): string {
-    return "Save a copy";
+    return "Guardar una copia";
   }
 
   override get savingMediaCopy(): string {
-    return "Saving a copy";
+    return "Guardando una copia";
   }
 
   override mediaCopyProgress(copied: string, total: string): string {
-    return copied + " of " + total;
+    return copied + " de " + total;
   }
 
   override get mediaCopySaved(): string {
-    return "Copy saved";
+    return "Copia guardada";
   }
 
   override get mediaCopyCanceled(): string {
-    return "Copy canceled";
+    return "Copia cancelada";
   }
 
   override get mediaExportInProgress(): string {
-    return "Another file export is already in progress.";
+    return "Ya hay otra exportación de archivo en curso.";
   }
 
   override mediaExportFailed(error: string): string {
-    return "Could not export the file: " + error;
+    return "No se pudo exportar el archivo: " + error;
   }
 
   override get mediaFileUnavailable(): string {
-    return "The media file is unavailable.";
+    return "El archivo multimedia no está disponible.";
   }
 
   override get mediaSaveUnavailable(): string {
-    return "No compatible app is available to save this file.";
+    return "No hay ninguna app compatible para guardar este archivo.";
   }
 
   override get mediaShareUnavailable(): string {
-    return "No compatible app is available to share this file.";
+    return "No hay ninguna app compatible para compartir este archivo.";
   }
 
   override get play(): string {
-    return "Play";
+    return "Reproducir";
   }
 
   override get playNow(): string {
-    return "Play Now";
+    return "Reproducir ahora";
   }
 
   override get playback(): string {
-    return "Playback";
+    return "Reproducción";
   }
 
   override get playbackOptions(): string {
-    return "Playback options";
+    return "Opciones de reproducción";
   }
 
   override get playbackInfo(): string {
-    return "Playback info";
+    return "Información de reproducción";
   }
 
   override get playbackResumeTitle(): string {
-    return "Resume playback";
+    return "Reanudar reproducción";
   }
 
   override playbackResumeFrom(position: string): string {
-    return "Resume from " + position + "?";
+    return "¿Reanudar desde " + position + "?";
   }
 
   override get playbackStartOver(): string {
-    return "Start over";
+    return "Empezar de nuevo";
   }
 
   override playNextEpisodeAction(season: number, episode: number): string {
-    return "Play Next S" + String(season) + " E" + String(episode);
+    return "Reproducir siguiente T" + String(season) + " E" + String(episode);
   }
 
   override get upNextLabel(): string {
-    return "Up next";
+    return "A continuación";
   }
 
   override get backToPlayer(): string {
-    return "Back to player";
+    return "Volver al reproductor";
   }
 
   override get errorPlayingVideo(): string {
-    return "Error playing video";
+    return "Error al reproducir el vídeo";
   }
 
   override get errorLoadingStream(): string {
-    return "Error loading stream";
+    return "Error al cargar la transmisión";
   }
 
   override get failedToLoadStream(): string {
-    return "Failed to load stream";
+    return "No se pudo cargar la transmisión";
   }
 
   override get mute(): string {
-    return "Mute";
+    return "Silenciar";
   }
 
   override get unmute(): string {
-    return "Unmute";
+    return "Activar sonido";
   }
 
   override get volumeLabel(): string {
-    return "Volume";
+    return "Volumen";
   }
 
   override get brightnessLabel(): string {
-    return "Brightness";
+    return "Brillo";
   }
 
   override get fitScreen(): string {
-    return "Fit Screen";
+    return "Ajustar a la pantalla";
   }
 
   override get fillScreen(): string {
-    return "Fill Screen";
+    return "Rellenar pantalla";
   }
 
   override get toggleFullscreen(): string {
-    return "Toggle Fullscreen";
+    return "Pantalla completa";
   }
 
   override get miniPlayer(): string {
-    return "Mini Player";
+    return "Minirreproductor";
   }
 
   override get audioTrack(): string {
-    return "Audio Track";
+    return "Pista de audio";
   }
 
   override get subtitles(): string {
-    return "Subtitles";
+    return "Subtítulos";
   }
 
   override get automatic(): string {
-    return "Automatic";
+    return "Automático";
   }
 
   override get mediaTracksTitle(): string {
-    return "Audio & subtitles";
+    return "Audio y subtítulos";
   }
 
   override get mediaTracksAudio(): string {
@@ -3039,413 +3039,413 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
 
   override get mediaTracksVideo(): string {
-    return "Video";
+    return "Vídeo";
   }
 
   override mediaTracksAudioCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 audio" : String(count) + " audio";
+    return form === 'one' ? "1 pista de audio" : String(count) + " pistas de audio";
   }
 
   override mediaTracksSubtitleCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ZERO_ONE);
-    return form === 'zero' ? "No subtitles" : form === 'one' ? "1 subtitle" : String(count) + " subtitles";
+    return form === 'zero' ? "Sin subtítulos" : form === 'one' ? "1 subtítulo" : String(count) + " subtítulos";
   }
 
   override get mediaTracksCheck(): string {
-    return "Check tracks";
+    return "Comprobar pistas";
   }
 
   override get mediaTracksChecking(): string {
-    return "Reading tracks…";
+    return "Leyendo pistas…";
   }
 
   override get mediaTracksCheckAgain(): string {
-    return "Check again";
+    return "Volver a comprobar";
   }
 
   override get mediaTracksCheckFailed(): string {
-    return "Couldn't read tracks";
+    return "No se pudieron leer las pistas";
   }
 
   override get mediaTracksPartialHint(): string {
-    return "Your provider lists only the main tracks. Check the file to see every audio and subtitle track.";
+    return "Tu proveedor solo indica las pistas principales. Comprueba el archivo para ver todas las pistas de audio y subtítulos.";
   }
 
   override get mediaTracksFilterHint(): string {
-    return "Filter by language";
+    return "Filtrar por idioma";
   }
 
   override get mediaTracksNoMatches(): string {
-    return "No tracks match";
+    return "Ninguna pista coincide";
   }
 
   override get mediaTracksNoAudio(): string {
-    return "No audio tracks listed";
+    return "No hay pistas de audio";
   }
 
   override get mediaTracksNoSubtitles(): string {
-    return "No subtitles in this file";
+    return "No hay subtítulos en este archivo";
   }
 
   override get mediaTracksDefault(): string {
-    return "Default";
+    return "Predeterminada";
   }
 
   override get mediaTracksForced(): string {
-    return "Forced";
+    return "Forzados";
   }
 
   override get mediaTracksUnknownLanguage(): string {
-    return "Unknown language";
+    return "Idioma desconocido";
   }
 
   override mediaTrackFallback(id: string): string {
-    return "Track " + id;
+    return "Pista " + id;
   }
 
   override get mediaTracksSourceProvider(): string {
-    return "From provider info";
+    return "Según la información del proveedor";
   }
 
   override get mediaTracksSourceProbe(): string {
-    return "Read from the file";
+    return "Leídas del archivo";
   }
 
   override get mediaTracksSourcePlayback(): string {
-    return "From your last playback";
+    return "De tu última reproducción";
   }
 
   override get subtitleSettingsDescription(): string {
-    return "Choose how subtitles appear in the built-in player on this device.";
+    return "Elige cómo se muestran los subtítulos en el reproductor integrado de este dispositivo.";
   }
 
   override get subtitleSize(): string {
-    return "Subtitle size";
+    return "Tamaño de los subtítulos";
   }
 
   override get subtitleSizeSmall(): string {
-    return "Small";
+    return "Pequeño";
   }
 
   override get subtitleSizeMedium(): string {
-    return "Medium";
+    return "Mediano";
   }
 
   override get subtitleSizeLarge(): string {
-    return "Large";
+    return "Grande";
   }
 
   override get subtitleColor(): string {
-    return "Subtitle color";
+    return "Color de los subtítulos";
   }
 
   override get subtitleColorWhite(): string {
-    return "White";
+    return "Blanco";
   }
 
   override get subtitleColorYellow(): string {
-    return "Yellow";
+    return "Amarillo";
   }
 
   override get subtitleColorCyan(): string {
-    return "Cyan";
+    return "Cian";
   }
 
   override get subtitleOff(): string {
-    return "Off";
+    return "Desactivados";
   }
 
   override get subtitlePreview(): string {
-    return "Preview";
+    return "Vista previa";
   }
 
   override get subtitlePreviewText(): string {
-    return "This is how subtitles will appear.";
+    return "Así se verán los subtítulos.";
   }
 
   override get externalPlayers(): string {
-    return "External Players";
+    return "Reproductores externos";
   }
 
   override get externalPlayersSubtitle(): string {
-    return "Configure VLC and other external players";
+    return "Configura VLC y otros reproductores externos";
   }
 
   override get externalPlayersPlayback(): string {
-    return "Playback";
+    return "Reproducción";
   }
 
   override get externalPlayersAlwaysUse(): string {
-    return "Always open in external player";
+    return "Abrir siempre en un reproductor externo";
   }
 
   override get externalPlayersAlwaysUseSubtitle(): string {
-    return "Channels open directly in an external player instead of the built-in player";
+    return "Los canales se abren directamente en un reproductor externo en lugar del reproductor integrado";
   }
 
   override get playInternally(): string {
-    return "Play internally";
+    return "Reproducir en la app";
   }
 
   override get playInternallySubtitle(): string {
-    return "Use ZORVEX's built-in player";
+    return "Usa el reproductor integrado de ZORVEX";
   }
 
   override get playInApp(): string {
-    return "Play in app";
+    return "Reproducir en la app";
   }
 
   override get playInVlc(): string {
-    return "Play with VLC";
+    return "Reproducir con VLC";
   }
 
   override get playInMpv(): string {
-    return "Play with mpv";
+    return "Reproducir con mpv";
   }
 
   override get playWithAnotherApp(): string {
-    return "Play with another app";
+    return "Reproducir con otra app";
   }
 
   override get playWithAnotherAppSubtitle(): string {
-    return "Choose an installed Android video player";
+    return "Elige un reproductor de vídeo de Android instalado";
   }
 
   override openInExternalPlayer(player: string): string {
-    return "Open in " + player;
+    return "Abrir en " + player;
   }
 
   override openInExternalPlayerSubtitle(player: string): string {
-    return "Opens the stream in the " + player + " app";
+    return "Abre la transmisión en la app " + player;
   }
 
   override get copyStreamLink(): string {
-    return "Copy stream link";
+    return "Copiar enlace de la transmisión";
   }
 
   override get copyStreamLinkSubtitle(): string {
-    return "Paste it into another player, such as VLC";
+    return "Pégalo en otro reproductor, como VLC";
   }
 
   override get vlcAndroidHint(): string {
-    return "Tapping 'Play with VLC' opens the stream in VLC for Android. VLC must be installed.";
+    return "Al tocar «Reproducir con VLC», la transmisión se abre en VLC para Android. VLC debe estar instalado.";
   }
 
   override get mpvCompatibilitySubtitle(): string {
-    return "Recommended for Dolby Vision and HDR compatibility";
+    return "Recomendado para compatibilidad con Dolby Vision y HDR";
   }
 
   override get mpvAndroidNotInstalled(): string {
-    return "mpv-android is not installed. Install the official mpv-android app and enable GPU-next in its video settings.";
+    return "mpv-android no está instalado. Instala la app oficial mpv-android y activa GPU-next en sus ajustes de vídeo.";
   }
 
   override get externalPlayerError(): string {
-    return "External Player Error";
+    return "Error del reproductor externo";
   }
 
   override get externalPlayerPrivacyNotice(): string {
-    return "The selected app will receive the provider stream URL.";
+    return "La app seleccionada recibirá la URL de la transmisión del proveedor.";
   }
 
   override get externalPlayerNoneInstalled(): string {
-    return "To open streams in another app, install VLC or Infuse from the App Store.";
+    return "Para abrir transmisiones en otra app, instala VLC o Infuse desde el App Store.";
   }
 
   override get externalPlayerNoneInstalledLive(): string {
-    return "To open live channels in another app, install VLC from the App Store.";
+    return "Para abrir canales en directo en otra app, instala VLC desde el App Store.";
   }
 
   override externalPlayerNotInstalledMessage(player: string): string {
-    return player + " isn't installed. Get it on the App Store, then try again.";
+    return player + " no está instalado. Descárgalo del App Store y vuelve a intentarlo.";
   }
 
   override externalPlayerGetFromAppStore(player: string): string {
-    return "Get " + player + " on the App Store";
+    return "Descargar " + player + " del App Store";
   }
 
   override get externalPlayerInfuseNoHls(): string {
-    return "This provider doesn't offer HLS streams. If Infuse can't play this program, use VLC.";
+    return "Este proveedor no ofrece transmisiones HLS. Si Infuse no puede reproducir este programa, usa VLC.";
   }
 
   override externalPlayerChannelRecordingBlocked(player: string): string {
-    return "This channel is being recorded. Watch it in the app, or stop the recording to open it in " + player + ".";
+    return "Este canal se está grabando. Míralo en la app o detén la grabación para abrirlo en " + player + ".";
   }
 
   override get externalServices(): string {
-    return "External Services";
+    return "Servicios externos";
   }
 
   override get tmdbEnabled(): string {
-    return "Enable TMDB";
+    return "Activar TMDB";
   }
 
   override get tmdbEnabledSubtitle(): string {
-    return "Load rich details, cast, artwork, trailers, and recommendations from TMDB. Turn off to use provider data only.";
+    return "Carga detalles completos, reparto, imágenes, tráileres y recomendaciones de TMDB. Desactívalo para usar solo los datos del proveedor.";
   }
 
   override get tmdbApiKey(): string {
-    return "TMDB API Key";
+    return "Clave de API de TMDB";
   }
 
   override get tmdbApiKeySubtitle(): string {
-    return "Add your TMDB API key for rich movie details";
+    return "Añade tu clave de API de TMDB para ver detalles completos de las películas";
   }
 
   override get tmdbApiKeyDescription(): string {
-    return "Enter your TMDB (The Movie Database) API key to enable rich movie details, cast information, and more.";
+    return "Introduce tu clave de API de TMDB (The Movie Database) para activar detalles completos de las películas, información del reparto y más.";
   }
 
   override get tmdbApiKeyHint(): string {
-    return "You can get a free API key by creating an account at themoviedb.org.";
+    return "Puedes obtener una clave de API gratuita creando una cuenta en themoviedb.org.";
   }
 
   override get tmdbLanguage(): string {
-    return "TMDB Language";
+    return "Idioma de TMDB";
   }
 
   override get tmdbLanguageSubtitle(): string {
-    return "Language for movie details from TMDB";
+    return "Idioma de los detalles de películas de TMDB";
   }
 
   override get movieLabel(): string {
-    return "Movie";
+    return "Película";
   }
 
   override get episodeLabel(): string {
-    return "Episode";
+    return "Episodio";
   }
 
   override season(season: string): string {
-    return "Season " + season;
+    return "Temporada " + season;
   }
 
   override get seasons(): string {
-    return "Seasons";
+    return "Temporadas";
   }
 
   override get overview(): string {
-    return "Overview";
+    return "Resumen";
   }
 
   override get plot(): string {
-    return "Plot";
+    return "Argumento";
   }
 
   override get cast(): string {
-    return "Cast";
+    return "Reparto";
   }
 
   override get director(): string {
-    return "Director";
+    return "Dirección";
   }
 
   override get duration(): string {
-    return "Duration";
+    return "Duración";
   }
 
   override get trailer(): string {
-    return "Trailer";
+    return "Tráiler";
   }
 
   override get moreLikeThis(): string {
-    return "More Like This";
+    return "Títulos similares";
   }
 
   override get addToFavorites(): string {
-    return "Add to Favorites";
+    return "Añadir a favoritos";
   }
 
   override get removeFromFavorites(): string {
-    return "Remove from Favorites";
+    return "Quitar de favoritos";
   }
 
   override get backToMovies(): string {
-    return "Back to Movies";
+    return "Volver a películas";
   }
 
   override get backToSeries(): string {
-    return "Back to Series";
+    return "Volver a series";
   }
 
   override get failedToLoadDetails(): string {
-    return "Failed to load details";
+    return "No se pudieron cargar los detalles";
   }
 
   override get cancel(): string {
-    return "Cancel";
+    return "Cancelar";
   }
 
   override get close(): string {
-    return "Close";
+    return "Cerrar";
   }
 
   override get save(): string {
-    return "Save";
+    return "Guardar";
   }
 
   override get retry(): string {
-    return "Retry";
+    return "Reintentar";
   }
 
   override get deleteAction(): string {
-    return "Delete";
+    return "Eliminar";
   }
 
   override get remove(): string {
-    return "Remove";
+    return "Quitar";
   }
 
   override get yes(): string {
-    return "Yes";
+    return "Sí";
   }
 
   override get more(): string {
-    return "More";
+    return "Más";
   }
 
   override get discardChanges(): string {
-    return "Discard";
+    return "Descartar";
   }
 
   override get viewAll(): string {
-    return "View All";
+    return "Ver todo";
   }
 
   override get selectCategory(): string {
-    return "Select Category";
+    return "Seleccionar categoría";
   }
 
   override get selectAllVisible(): string {
-    return "Select all visible";
+    return "Seleccionar todo lo visible";
   }
 
   override get addProvider(): string {
-    return "Add Provider";
+    return "Añadir proveedor";
   }
 
   override get editProvider(): string {
-    return "Edit Provider";
+    return "Editar proveedor";
   }
 
   override get manageProviders(): string {
-    return "Manage providers";
+    return "Gestionar proveedores";
   }
 
   override get allProviders(): string {
-    return "All providers";
+    return "Todos los proveedores";
   }
 
   override get retryProvider(): string {
-    return "Retry provider";
+    return "Reintentar proveedor";
   }
 
   override get chooseProviderToRefresh(): string {
-    return "Choose a provider to refresh";
+    return "Elige un proveedor para actualizar";
   }
 
   override get movies(): string {
-    return "Movies";
+    return "Películas";
   }
 
   override get series(): string {
@@ -3453,159 +3453,159 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
 
   override get allMovies(): string {
-    return "All Movies";
+    return "Todas las películas";
   }
 
   override get allSeries(): string {
-    return "All Series";
+    return "Todas las series";
   }
 
   override get allCategories(): string {
-    return "All Categories";
+    return "Todas las categorías";
   }
 
   override allCategoriesWithCount(count: number): string {
-    return "All Categories (" + String(count) + ")";
+    return "Todas las categorías (" + String(count) + ")";
   }
 
   override selectedCategoriesCount(count: number): string {
-    return String(count) + " selected";
+    return String(count) + " seleccionadas";
   }
 
   override get manageHiddenCategories(): string {
-    return "Manage Hidden Categories";
+    return "Gestionar categorías ocultas";
   }
 
   override get manageHiddenCategoriesSubtitle(): string {
-    return "Show or hide specific channel categories";
+    return "Muestra u oculta categorías de canales concretas";
   }
 
   override get moviesLoaded(): string {
-    return "Movies Loaded";
+    return "Películas cargadas";
   }
 
   override get moviesFailed(): string {
-    return "Failed to Load Movies";
+    return "No se pudieron cargar las películas";
   }
 
   override get seriesLoaded(): string {
-    return "Series Loaded";
+    return "Series cargadas";
   }
 
   override get seriesFailed(): string {
-    return "Failed to Load Series";
+    return "No se pudieron cargar las series";
   }
 
   override get errorLoadingChannels(): string {
-    return "Error loading channels";
+    return "Error al cargar los canales";
   }
 
   override get openFavoritesFirst(): string {
-    return "Open content in Favorites";
+    return "Abrir contenido en Favoritos";
   }
 
   override get openFavoritesFirstSubtitle(): string {
-    return "Choose which sections open in Favorites by default";
+    return "Elige qué secciones se abren en Favoritos de forma predeterminada";
   }
 
   override get discardFavoriteOrderTitle(): string {
-    return "Discard changes?";
+    return "¿Descartar los cambios?";
   }
 
   override get discardFavoriteOrderMessage(): string {
-    return "Your new favorite order has not been saved.";
+    return "El nuevo orden de tus favoritos no se ha guardado.";
   }
 
   override lastRefreshed(time: string): string {
-    return "Last refreshed: " + time;
+    return "Última actualización: " + time;
   }
 
   override lastAutoUpdate(time: string): string {
-    return "Last auto-update: " + time;
+    return "Última actualización automática: " + time;
   }
 
   override lastSync(time: string): string {
-    return "Last sync: " + time;
+    return "Última sincronización: " + time;
   }
 
   override get never(): string {
-    return "Never";
+    return "Nunca";
   }
 
   override errorRefreshingEpg(error: string): string {
-    return "Error refreshing EPG data: " + error;
+    return "Error al actualizar los datos de EPG: " + error;
   }
 
   override errorClearingCache(error: string): string {
-    return "Error clearing cache: " + error;
+    return "Error al borrar la caché: " + error;
   }
 
   override get selectChannelToStartPreview(): string {
-    return "Select a channel to start preview";
+    return "Selecciona un canal para iniciar la vista previa";
   }
 
   override get selectChannelToPreviewHere(): string {
-    return "Select a channel to preview it here.";
+    return "Selecciona un canal para verlo aquí.";
   }
 
   override get chooseChannelFromGuideToPlay(): string {
-    return "Choose a channel from the guide to play it here.";
+    return "Elige un canal de la guía para reproducirlo aquí.";
   }
 
   override get createPin(): string {
-    return "Create New PIN";
+    return "Crear nuevo PIN";
   }
 
   override get enterPin(): string {
-    return "Enter PIN";
+    return "Introduce el PIN";
   }
 
   override get enterCurrentPin(): string {
-    return "Enter Old PIN";
+    return "Introduce el PIN anterior";
   }
 
   override get enterNewPin(): string {
-    return "Enter New PIN";
+    return "Introduce el nuevo PIN";
   }
 
   override get oldPinIncorrect(): string {
-    return "Incorrect Old PIN";
+    return "El PIN anterior es incorrecto";
   }
 
   override get playActiveRecording(): string {
-    return "Play active recording";
+    return "Reproducir grabación activa";
   }
 
   override get cancelRecording(): string {
-    return "Cancel recording";
+    return "Cancelar grabación";
   }
 
   override get goToRecordingChannel(): string {
-    return "Go to recording channel";
+    return "Ir al canal que se graba";
   }
 
   override get deleteRecordingTitle(): string {
-    return "Delete recording?";
+    return "¿Eliminar la grabación?";
   }
 
   override deleteRecordingMessage(title: string): string {
-    return "Delete \"" + title + "\" from this device?";
+    return "¿Eliminar «" + title + "» de este dispositivo?";
   }
 
   override get saveSchedule(): string {
-    return "Save schedule";
+    return "Guardar programación";
   }
 
   override get titleOverride(): string {
-    return "Title override";
+    return "Título personalizado";
   }
 
   override selectedRecordingChannel(channel: string, category: string): string {
-    return "Selected: " + channel + " - " + category;
+    return "Seleccionado: " + channel + " - " + category;
   }
 
   override get chooseRecordingFolder(): string {
-    return "Choose recording folder";
+    return "Elegir carpeta de grabaciones";
   }
 
   override get customUserAgentLabel(): string {
@@ -3613,22 +3613,22 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
 
   override get customUserAgentDescription(): string {
-    return "Choose the User-Agent sent with ZORVEX requests. Only change this when your provider requires a particular client. Active playback and transfers are not interrupted.";
+    return "Elige el User-Agent que se envía con las solicitudes de ZORVEX. Cámbialo solo si tu proveedor exige un cliente concreto. La reproducción y las transferencias en curso no se interrumpen.";
   }
 
   override get customUserAgentRequired(): string {
-    return "Enter a custom User-Agent.";
+    return "Introduce un User-Agent personalizado.";
   }
 
   override get customUserAgentAsciiOnly(): string {
-    return "Use printable ASCII characters only.";
+    return "Usa solo caracteres ASCII imprimibles.";
   }
 
   override get customUserAgentTooLong(): string {
-    return "Use 512 characters or fewer.";
+    return "Usa 512 caracteres como máximo.";
   }
 
   override get adjustTextSeparately(): string {
-    return "Adjust text separately";
+    return "Ajustar el texto por separado";
   }
 }
