@@ -12,787 +12,787 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 
   override get backupRestore(): string {
-    return "Backup & Restore";
+    return "Sauvegarde et restauration";
   }
 
   override get backupRestoreSubtitle(): string {
-    return "Export, import, and sync encrypted backups";
+    return "Exporter, importer et synchroniser des sauvegardes chiffrées";
   }
 
   override get backupStatusSyncOn(): string {
-    return "Sync is on";
+    return "La synchronisation est activée";
   }
 
   override get backupStatusSyncOff(): string {
-    return "Sync is off";
+    return "La synchronisation est désactivée";
   }
 
   override get backupStatusNeedsAttention(): string {
-    return "Sync needs attention";
+    return "La synchronisation requiert votre attention";
   }
 
   override get backupStatusUnavailableTitle(): string {
-    return "Google backup isn't available";
+    return "La sauvegarde Google n’est pas disponible";
   }
 
   override get backupGoogleNotConfigured(): string {
-    return "Google Drive is not configured for this build.";
+    return "Google Drive n’est pas configuré pour cette version.";
   }
 
   override get backupStatusNotConnectedBody(): string {
-    return "Connect your Google account to back up and sync across your devices.";
+    return "Connectez votre compte Google pour sauvegarder et synchroniser vos appareils.";
   }
 
   override get backupStatusOffBody(): string {
-    return "Keep your playlists, favorites and settings the same on all your devices.";
+    return "Gardez les mêmes playlists, favoris et paramètres sur tous vos appareils.";
   }
 
   override get backupStatusReconnectBody(): string {
-    return "This device is no longer signed in to Google. Reconnect to keep syncing.";
+    return "Cet appareil n’est plus connecté à Google. Reconnectez-le pour continuer la synchronisation.";
   }
 
   override get backupStatusAccountConnected(): string {
-    return "Google account connected";
+    return "Compte Google connecté";
   }
 
   override get backupStatusNotSyncedYet(): string {
-    return "Not synced yet";
+    return "Pas encore synchronisé";
   }
 
   override backupStatusSyncedAgo(timeAgo: string): string {
-    return "Synced " + timeAgo;
+    return "Synchronisé " + timeAgo;
   }
 
   override get backupConnectGoogle(): string {
-    return "Connect Google";
+    return "Connecter Google";
   }
 
   override get backupTurnOnSync(): string {
-    return "Turn on sync";
+    return "Activer la synchronisation";
   }
 
   override get backupSyncNow(): string {
-    return "Sync now";
+    return "Synchroniser maintenant";
   }
 
   override get backupReconnect(): string {
-    return "Reconnect";
+    return "Reconnecter";
   }
 
   override get backupSyncWhatToSync(): string {
-    return "What to sync";
+    return "Éléments à synchroniser";
   }
 
   override get backupSyncWhatToSyncDescription(): string {
-    return "Choose what this device shares through Google Sync. Anything you turn off keeps this device’s own values and is neither sent nor received. Providers, their lines, playlist settings and recordings always sync.";
+    return "Choisissez ce que cet appareil partage via Google Sync. Tout ce que vous désactivez garde les valeurs propres à cet appareil et n’est ni envoyé ni reçu. Les fournisseurs, leurs lignes, les paramètres des playlists et les enregistrements sont toujours synchronisés.";
   }
 
   override get syncCategoryProviders(): string {
-    return "Provider visibility & order";
+    return "Visibilité et ordre des fournisseurs";
   }
 
   override get syncCategoryProvidersDescription(): string {
-    return "Which providers are shown and in what order";
+    return "Quels fournisseurs sont affichés et dans quel ordre";
   }
 
   override get syncCategoryAppSettings(): string {
-    return "App settings";
+    return "Paramètres de l’application";
   }
 
   override get syncCategoryAppSettingsDescription(): string {
-    return "Language, theme, Home rows, subtitles, User-Agent, and each provider’s guide, playback and recording settings";
+    return "Langue, thème, rangées de l’accueil, sous-titres, User-Agent, et paramètres de guide, de lecture et d’enregistrement de chaque fournisseur";
   }
 
   override get syncCategoryFavorites(): string {
-    return "Favorites & categories";
+    return "Favoris et catégories";
   }
 
   override get syncCategoryFavoritesDescription(): string {
-    return "Favorite channels, movies and series, and pinned categories";
+    return "Chaînes, films et séries favoris, et catégories épinglées";
   }
 
   override get syncCategoryWatchHistory(): string {
-    return "Watch history";
+    return "Historique de visionnage";
   }
 
   override get syncCategoryWatchHistoryDescription(): string {
-    return "Continue Watching, watched status, resume positions and recent channels";
+    return "Continuer à regarder, statut « vu », positions de reprise et chaînes récentes";
   }
 
   override get syncCategoryCategoryOrder(): string {
-    return "Category order";
+    return "Ordre des catégories";
   }
 
   override get syncCategoryCategoryOrderDescription(): string {
-    return "The order of your pinned categories";
+    return "L’ordre de vos catégories épinglées";
   }
 
   override get syncCategoryMultiviewPresets(): string {
-    return "Multiview presets";
+    return "Préréglages Multiview";
   }
 
   override get syncCategoryMultiviewPresetsDescription(): string {
-    return "Your saved Multiview channels and layouts";
+    return "Vos chaînes et dispositions Multiview enregistrées";
   }
 
   override get syncCategoryHiddenCategories(): string {
-    return "Hidden categories";
+    return "Catégories masquées";
   }
 
   override get syncCategoryHiddenCategoriesDescription(): string {
-    return "The categories you hid on each provider";
+    return "Les catégories que vous avez masquées chez chaque fournisseur";
   }
 
   override get backupSectionGoogleAccount(): string {
-    return "Google account";
+    return "Compte Google";
   }
 
   override get backupAccountConnected(): string {
-    return "Connected";
+    return "Connecté";
   }
 
   override get backupAccountNotConnected(): string {
-    return "Not connected";
+    return "Non connecté";
   }
 
   override get backupAccountConnect(): string {
-    return "Connect";
+    return "Connecter";
   }
 
   override get backupAccountChange(): string {
-    return "Change";
+    return "Modifier";
   }
 
   override get backupAccountSwitch(): string {
-    return "Reconnect or switch account";
+    return "Reconnecter ou changer de compte";
   }
 
   override get backupAccountDisconnect(): string {
-    return "Disconnect";
+    return "Déconnecter";
   }
 
   override get backupSectionBackups(): string {
-    return "Backups";
+    return "Sauvegardes";
   }
 
   override get backupRowSaveFile(): string {
-    return "Save backup to a file";
+    return "Enregistrer une sauvegarde dans un fichier";
   }
 
   override get backupRowRestoreFile(): string {
-    return "Restore from a file";
+    return "Restaurer depuis un fichier";
   }
 
   override get backupRowGoogleBackup(): string {
-    return "Back up to Google";
+    return "Sauvegarder sur Google";
   }
 
   override get backupRowGoogleBackupSubtitle(): string {
-    return "An encrypted copy in your Google Drive";
+    return "Une copie chiffrée dans votre Google Drive";
   }
 
   override backupRowLastBackup(time: string): string {
-    return "Last backup: " + time;
+    return "Dernière sauvegarde : " + time;
   }
 
   override get backupRowGoogleRestore(): string {
-    return "Restore from Google";
+    return "Restaurer depuis Google";
   }
 
   override get backupPasswordNote(): string {
-    return "You’ll enter a backup password when you back up or restore.";
+    return "Vous saisirez un mot de passe de sauvegarde lors de la sauvegarde ou de la restauration.";
   }
 
   override get backupSectionAdvanced(): string {
-    return "Advanced";
+    return "Avancé";
   }
 
   override get backupAdvancedCheckCloud(): string {
-    return "Check the cloud copy";
+    return "Vérifier la copie cloud";
   }
 
   override get backupCloudCopyUnchecked(): string {
-    return "See whether a sync copy is stored in Google Drive";
+    return "Voir si une copie de synchronisation est stockée dans Google Drive";
   }
 
   override get backupCloudCopyMissing(): string {
-    return "No cloud copy found.";
+    return "Aucune copie cloud trouvée.";
   }
 
   override backupCloudCopyFound(size: string, time: string): string {
-    return size + ", updated " + time;
+    return size + ", mise à jour " + time;
   }
 
   override get backupAdvancedReplaceCloud(): string {
-    return "Replace the cloud copy with this device";
+    return "Remplacer la copie cloud par cet appareil";
   }
 
   override get backupAdvancedDeleteCloud(): string {
-    return "Delete the cloud copy";
+    return "Supprimer la copie cloud";
   }
 
   override get backupAdvancedTurnOffSync(): string {
-    return "Turn off sync";
+    return "Désactiver la synchronisation";
   }
 
   override get backupIncludedTitle(): string {
-    return "What is included";
+    return "Contenu de la sauvegarde";
   }
 
   override get backupIncludedAccounts(): string {
-    return "Playlists, secure passwords, global settings, and parental PIN hash.";
+    return "Playlists, mots de passe sécurisés, paramètres globaux et empreinte du code PIN parental.";
   }
 
   override get backupIncludedState(): string {
-    return "Favorites, hidden categories, pinned category sets and their order, Multiview presets, resume positions, recording preferences, and recording metadata.";
+    return "Favoris, catégories masquées, ensembles de catégories épinglées et leur ordre, préréglages Multiview, positions de reprise, préférences d’enregistrement et métadonnées des enregistrements.";
   }
 
   override get backupExcludedState(): string {
-    return "Not included: EPG/content caches, downloads, recorded video files, output paths, or transient runtime state.";
+    return "Non inclus : caches EPG et de contenu, téléchargements, fichiers vidéo enregistrés, chemins de sortie et état d’exécution temporaire.";
   }
 
   override get backupPasswordSheetTitle(): string {
-    return "Backup password";
+    return "Mot de passe de sauvegarde";
   }
 
   override get backupPassphraseDescription(): string {
-    return "Use the same password on all your devices. It must be at least 8 characters; spaces at the start and end are removed.";
+    return "Utilisez le même mot de passe sur tous vos appareils. Il doit comporter au moins 8 caractères ; les espaces au début et à la fin sont supprimés.";
   }
 
   override get backupSyncPasswordSheetTitle(): string {
-    return "Sync password";
+    return "Mot de passe de synchronisation";
   }
 
   override get backupSyncPasswordDescription(): string {
-    return "Use the same sync password on all your devices. It must be at least 8 characters.";
+    return "Utilisez le même mot de passe de synchronisation sur tous vos appareils. Il doit comporter au moins 8 caractères.";
   }
 
   override get backupPasswordConfirmField(): string {
-    return "Confirm password";
+    return "Confirmer le mot de passe";
   }
 
   override get backupPasswordShow(): string {
-    return "Show password";
+    return "Afficher le mot de passe";
   }
 
   override get backupPasswordHide(): string {
-    return "Hide password";
+    return "Masquer le mot de passe";
   }
 
   override get backupContinue(): string {
-    return "Continue";
+    return "Continuer";
   }
 
   override get backupPasswordMismatch(): string {
-    return "The passwords don’t match.";
+    return "Les mots de passe ne correspondent pas.";
   }
 
   override get backupPasswordTooShort(): string {
-    return "Use at least 8 characters.";
+    return "Utilisez au moins 8 caractères.";
   }
 
   override get backupExportDialogTitle(): string {
-    return "Export ZORVEX backup";
+    return "Exporter la sauvegarde ZORVEX";
   }
 
   override get backupImportDialogTitle(): string {
-    return "Restore ZORVEX backup";
+    return "Restaurer la sauvegarde ZORVEX";
   }
 
   override get backupBusyEncrypting(): string {
-    return "Encrypting backup...";
+    return "Chiffrement de la sauvegarde...";
   }
 
   override get backupBusyRestoring(): string {
-    return "Restoring backup...";
+    return "Restauration de la sauvegarde...";
   }
 
   override get backupBusyGoogleSignIn(): string {
-    return "Opening Google sign-in...";
+    return "Ouverture de la connexion Google...";
   }
 
   override get backupBusyGoogleSignOut(): string {
-    return "Signing out...";
+    return "Déconnexion...";
   }
 
   override get backupBusyGoogleBackup(): string {
-    return "Backing up to Google Drive...";
+    return "Sauvegarde sur Google Drive...";
   }
 
   override get backupBusyGoogleRestore(): string {
-    return "Restoring from Google Drive...";
+    return "Restauration depuis Google Drive...";
   }
 
   override get backupBusyGoogleSyncEnable(): string {
-    return "Enabling Google Sync...";
+    return "Activation de Google Sync...";
   }
 
   override get backupBusyGoogleSyncNow(): string {
-    return "Syncing with Google Drive...";
+    return "Synchronisation avec Google Drive...";
   }
 
   override get backupBusyGoogleSyncCheck(): string {
-    return "Checking Google Sync file...";
+    return "Vérification du fichier Google Sync...";
   }
 
   override get backupBusyGoogleSyncReplace(): string {
-    return "Replacing Google Sync data...";
+    return "Remplacement des données Google Sync...";
   }
 
   override get backupBusyGoogleSyncDelete(): string {
-    return "Deleting Google Sync data...";
+    return "Suppression des données Google Sync...";
   }
 
   override get backupBusyGoogleSyncDisable(): string {
-    return "Disabling Google Sync...";
+    return "Désactivation de Google Sync...";
   }
 
   override backupSavedToPath(path: string): string {
-    return "Backup saved to " + path + ".";
+    return "Sauvegarde enregistrée dans " + path + ".";
   }
 
   override get backupGoogleConnected(): string {
-    return "Google Drive is connected.";
+    return "Google Drive est connecté.";
   }
 
   override get backupGoogleSignedOut(): string {
-    return "Google Drive sign-in removed.";
+    return "Connexion à Google Drive supprimée.";
   }
 
   override get backupGoogleUpdated(): string {
-    return "Google Drive backup updated.";
+    return "Sauvegarde Google Drive mise à jour.";
   }
 
   override get backupSyncTurnedOnMessage(): string {
-    return "Sync is on.";
+    return "La synchronisation est activée.";
   }
 
   override get backupSyncCompleteMessage(): string {
-    return "Sync complete.";
+    return "Synchronisation terminée.";
   }
 
   override get backupSyncReplacedMessage(): string {
-    return "The cloud copy now matches this device.";
+    return "La copie cloud correspond désormais à cet appareil.";
   }
 
   override get backupSyncDisabled(): string {
-    return "Google Sync disabled on this device.";
+    return "Google Sync est désactivé sur cet appareil.";
   }
 
   override get backupSyncCloudDeleted(): string {
-    return "Cloud sync file deleted. Google Sync is disabled on this device.";
+    return "Fichier de synchronisation cloud supprimé. Google Sync est désactivé sur cet appareil.";
   }
 
   override get backupSyncCloudAlreadyMissing(): string {
-    return "No cloud sync file was found. Google Sync is disabled on this device.";
+    return "Aucun fichier de synchronisation cloud n’a été trouvé. Google Sync est désactivé sur cet appareil.";
   }
 
   override backupCloudCopyFoundMessage(size: string, time: string): string {
-    return "Cloud copy found: " + size + ", updated " + time + ".";
+    return "Copie cloud trouvée : " + size + ", mise à jour " + time + ".";
   }
 
   override get backupRestoreConfirmTitle(): string {
-    return "Replace current app data?";
+    return "Remplacer les données actuelles de l’application ?";
   }
 
   override get backupRestoreConfirmBody(): string {
-    return "Restore replaces playlists, passwords, settings, favorites, resume positions, and recording metadata. Caches and media files are not restored.";
+    return "La restauration remplace les playlists, mots de passe, paramètres, favoris, positions de reprise et métadonnées des enregistrements. Les caches et les fichiers multimédias ne sont pas restaurés.";
   }
 
   override get backupRestoreAction(): string {
-    return "Restore";
+    return "Restaurer";
   }
 
   override get backupSyncReplaceConfirmTitle(): string {
-    return "Replace Google Sync data?";
+    return "Remplacer les données Google Sync ?";
   }
 
   override get backupReplaceCloudConfirmBody(): string {
-    return "The sync copy in Google Drive is deleted and rebuilt from this device’s data. Changes from other devices that haven’t synced yet are lost. Other devices may need to turn sync on again with the same sync password.";
+    return "La copie de synchronisation dans Google Drive est supprimée puis recréée à partir des données de cet appareil. Les modifications des autres appareils qui n’ont pas encore été synchronisées sont perdues. Les autres appareils devront peut-être réactiver la synchronisation avec le même mot de passe de synchronisation.";
   }
 
   override get backupSyncReplaceAction(): string {
-    return "Replace sync";
+    return "Remplacer la synchro";
   }
 
   override get backupSyncDeleteConfirmTitle(): string {
-    return "Delete Google Sync data?";
+    return "Supprimer les données Google Sync ?";
   }
 
   override get backupSyncDeleteConfirmBody(): string {
-    return "This deletes only the hidden Google Sync file for this Google account and turns off Google Sync on this device so it is not recreated automatically. Local app data and manual backups are not deleted.";
+    return "Seul le fichier Google Sync masqué de ce compte Google est supprimé, et Google Sync est désactivé sur cet appareil afin qu’il ne soit pas recréé automatiquement. Les données locales de l’application et les sauvegardes manuelles ne sont pas supprimées.";
   }
 
   override get backupSyncDeleteAction(): string {
-    return "Delete sync";
+    return "Supprimer la synchro";
   }
 
   override get backupTurnOffSyncConfirmTitle(): string {
-    return "Turn off sync?";
+    return "Désactiver la synchronisation ?";
   }
 
   override get backupTurnOffSyncConfirmBody(): string {
-    return "This device stops syncing with Google. Your data on this device and the cloud copy stay as they are. To turn sync on again, you’ll need the sync password.";
+    return "Cet appareil arrête de se synchroniser avec Google. Vos données sur cet appareil et la copie cloud restent telles quelles. Pour réactiver la synchronisation, vous aurez besoin du mot de passe de synchronisation.";
   }
 
   override get backupTurnOffSyncAction(): string {
-    return "Turn off";
+    return "Désactiver";
   }
 
   override get backupDisconnectConfirmTitle(): string {
-    return "Disconnect Google?";
+    return "Déconnecter Google ?";
   }
 
   override get backupDisconnectConfirmBody(): string {
-    return "This device stops backing up and syncing with Google until you connect again. Nothing is deleted from Google Drive or from this device.";
+    return "Cet appareil arrête de sauvegarder et de se synchroniser avec Google jusqu’à ce que vous le reconnectiez. Rien n’est supprimé de Google Drive ni de cet appareil.";
   }
 
   override get backupErrorSyncNotEnabled(): string {
-    return "Google Sync is not enabled.";
+    return "Google Sync n’est pas activé.";
   }
 
   override get backupErrorSyncMissingPassphrase(): string {
-    return "This device no longer has the sync password. Turn sync off and on again.";
+    return "Cet appareil n’a plus le mot de passe de synchronisation. Désactivez puis réactivez la synchronisation.";
   }
 
   override get backupErrorSyncDifferentPassphrase(): string {
-    return "The cloud copy uses a different sync password. Use the sync password from your other devices, or replace the cloud copy with this device.";
+    return "La copie cloud utilise un autre mot de passe de synchronisation. Utilisez celui de vos autres appareils ou remplacez la copie cloud par cet appareil.";
   }
 
   override get backupErrorGoogleNotConfigured(): string {
-    return "Google Drive backup is not configured for this build.";
+    return "La sauvegarde Google Drive n’est pas configurée pour cette version.";
   }
 
   override get backupErrorNoGoogleBackup(): string {
-    return "No Google backup was found.";
+    return "Aucune sauvegarde Google n’a été trouvée.";
   }
 
   override get backupErrorUnsupportedArchive(): string {
-    return "This backup file was created by an unsupported app version.";
+    return "Ce fichier de sauvegarde a été créé par une version non prise en charge de l’application.";
   }
 
   override get backupErrorCorruptArchive(): string {
-    return "Backup file is damaged or incomplete.";
+    return "Le fichier de sauvegarde est endommagé ou incomplet.";
   }
 
   override get backupErrorWrongPassphrase(): string {
-    return "Wrong password or damaged backup file.";
+    return "Mot de passe incorrect ou fichier de sauvegarde endommagé.";
   }
 
   override get backupWeakPassphrase(): string {
-    return "Enter a backup password with at least 8 characters.";
+    return "Saisissez un mot de passe de sauvegarde d’au moins 8 caractères.";
   }
 
   override backupErrorUnexpected(message: string): string {
-    return "Backup/restore failed: " + message;
+    return "Échec de la sauvegarde/restauration : " + message;
   }
 
   override get backupErrorGoogleAuthorizationDefault(): string {
-    return "Google authorization failed. Sign in again.";
+    return "L’autorisation Google a échoué. Reconnectez-vous.";
   }
 
   override get backupErrorGoogleSignInLaunch(): string {
-    return "Could not open Google sign-in in the browser.";
+    return "Impossible d’ouvrir la connexion Google dans le navigateur.";
   }
 
   override get backupErrorGoogleSignInValidation(): string {
-    return "Google sign-in response failed validation.";
+    return "La réponse de connexion Google n’a pas passé la validation.";
   }
 
   override backupErrorGoogleSignInIncomplete(reason: string): string {
-    return "Google sign-in was not completed: " + reason + ".";
+    return "La connexion Google n’a pas abouti : " + reason + ".";
   }
 
   override get backupErrorGoogleSignInNoCode(): string {
-    return "Google sign-in did not return an authorization code.";
+    return "La connexion Google n’a renvoyé aucun code d’autorisation.";
   }
 
   override get backupErrorGoogleSignInTimeout(): string {
-    return "Google sign-in timed out.";
+    return "Le délai de connexion Google a expiré.";
   }
 
   override get backupErrorGoogleMissingAccessToken(): string {
-    return "Google authorization did not return an access token.";
+    return "L’autorisation Google n’a renvoyé aucun jeton d’accès.";
   }
 
   override get backupErrorGoogleMissingRefreshToken(): string {
-    return "Google authorization did not return a refresh token. Remove ZORVEX access from your Google Account and sign in again.";
+    return "L’autorisation Google n’a renvoyé aucun jeton d’actualisation. Retirez l’accès de ZORVEX dans votre compte Google, puis reconnectez-vous.";
   }
 
   override backupErrorGoogleMissingDriveScope(scope: string): string {
-    return "Google didn't grant access to the app's Google Drive storage. Granted scope: " + scope + ".";
+    return "Google n’a pas accordé l’accès à l’espace Google Drive de l’application. Portée accordée : " + scope + ".";
   }
 
   override backupErrorGoogleDriveRequestFailed(status: string): string {
-    return "Google Drive request failed (" + status + ").";
+    return "La requête Google Drive a échoué (" + status + ").";
   }
 
   override backupErrorGoogleAuthorizationWithMessage(message: string): string {
-    return "Google authorization failed: " + message;
+    return "L’autorisation Google a échoué : " + message;
   }
 
   override get backupSyncUnknown(): string {
-    return "unknown";
+    return "inconnu";
   }
 
   override get googleSyncIssueTitle(): string {
-    return "Google Sync needs attention";
+    return "Google Sync requiert votre attention";
   }
 
   override get googleSyncIssueOpenBackupRestore(): string {
-    return "Open Backup & Restore";
+    return "Ouvrir Sauvegarde et restauration";
   }
 
   override get googleSyncIssueDismiss(): string {
-    return "Dismiss Google Sync warning";
+    return "Ignorer l’avertissement Google Sync";
   }
 
   override get home(): string {
-    return "Home";
+    return "Accueil";
   }
 
   override get settings(): string {
-    return "Settings";
+    return "Paramètres";
   }
 
   override get sidebarExpand(): string {
-    return "Expand sidebar";
+    return "Développer la barre latérale";
   }
 
   override get sidebarCollapse(): string {
-    return "Collapse sidebar";
+    return "Réduire la barre latérale";
   }
 
   override get appearance(): string {
-    return "Appearance";
+    return "Apparence";
   }
 
   override get appTheme(): string {
-    return "App Theme";
+    return "Thème de l’application";
   }
 
   override get appThemeSubtitle(): string {
-    return "Choose how ZORVEX looks on this device.";
+    return "Choisissez l’apparence de ZORVEX sur cet appareil.";
   }
 
   override get language(): string {
-    return "Language";
+    return "Langue";
   }
 
   override get interfaceAndTextSize(): string {
-    return "Interface and text size";
+    return "Taille de l’interface et du texte";
   }
 
   override get parentalControl(): string {
-    return "Parental Control";
+    return "Contrôle parental";
   }
 
   override get parentalControlSubtitle(): string {
-    return "Set or change PIN code";
+    return "Définir ou modifier le code PIN";
   }
 
   override get homeScreenHistory(): string {
-    return "Home screen";
+    return "Écran d’accueil";
   }
 
   override get appData(): string {
-    return "App Data";
+    return "Données de l’application";
   }
 
   override get appInfo(): string {
-    return "App Info";
+    return "Informations sur l’application";
   }
 
   override get advancedSettings(): string {
-    return "Advanced settings";
+    return "Paramètres avancés";
   }
 
   override get showContinueWatching(): string {
-    return "Show Continue Watching";
+    return "Afficher Continuer à regarder";
   }
 
   override get showContinueWatchingSubtitle(): string {
-    return "Show watch progress on the Home screen";
+    return "Afficher la progression de visionnage sur l’écran d’accueil";
   }
 
   override get showHomeFavorites(): string {
-    return "Show Favorites";
+    return "Afficher les favoris";
   }
 
   override get showHomeFavoritesSubtitle(): string {
-    return "Show favorite channels, movies, and series on the Home screen";
+    return "Afficher les chaînes, films et séries favoris sur l’écran d’accueil";
   }
 
   override get showHomeLatest(): string {
-    return "Show Latest";
+    return "Afficher les nouveautés";
   }
 
   override get showHomeLatestSubtitle(): string {
-    return "Show recently added movies and series on the Home screen";
+    return "Afficher les films et séries récemment ajoutés sur l’écran d’accueil";
   }
 
   override get showRecentlyWatchedChannels(): string {
-    return "Show Recently Watched Channels";
+    return "Afficher les chaînes regardées récemment";
   }
 
   override get showRecentlyWatchedChannelsSubtitle(): string {
-    return "Save and show recently watched live channels on the Home screen";
+    return "Enregistrer et afficher les chaînes en direct regardées récemment sur l’écran d’accueil";
   }
 
   override get clearContinueWatching(): string {
-    return "Clear Continue Watching";
+    return "Vider Continuer à regarder";
   }
 
   override get clearContinueWatchingSubtitle(): string {
-    return "Remove all movies and episodes from Continue Watching";
+    return "Retirer tous les films et épisodes de Continuer à regarder";
   }
 
   override get clearContinueWatchingConfirmation(): string {
-    return "Remove all Continue Watching items of the providers shown on Home? Watched status and playback progress will be kept.";
+    return "Retirer tous les éléments de Continuer à regarder des fournisseurs affichés sur l’accueil ? Le statut « vu » et la progression de lecture sont conservés.";
   }
 
   override get clearRecentlyWatchedChannels(): string {
-    return "Clear recently watched channels";
+    return "Effacer les chaînes regardées récemment";
   }
 
   override get clearRecentlyWatchedChannelsSubtitle(): string {
-    return "Remove all live channels from Recently Watched";
+    return "Retirer toutes les chaînes en direct de Regardées récemment";
   }
 
   override get clearRecentlyWatchedChannelsConfirmation(): string {
-    return "Remove all recently watched live channels of the providers shown on Home?";
+    return "Retirer toutes les chaînes en direct regardées récemment des fournisseurs affichés sur l’accueil ?";
   }
 
   override get clear(): string {
-    return "Clear";
+    return "Effacer";
   }
 
   override get themeSystem(): string {
-    return "System";
+    return "Système";
   }
 
   override get themeDark(): string {
-    return "Dark";
+    return "Sombre";
   }
 
   override get themeDimGraphite(): string {
-    return "Dim Graphite";
+    return "Graphite tamisé";
   }
 
   override get themeMidnightBlue(): string {
-    return "Midnight Blue";
+    return "Bleu nuit";
   }
 
   override get themeAmoledBlack(): string {
-    return "AMOLED Black";
+    return "Noir AMOLED";
   }
 
   override get themeSoftSlate(): string {
-    return "Soft Slate";
+    return "Ardoise douce";
   }
 
   override get themeLight(): string {
-    return "Light";
+    return "Clair";
   }
 
   override get interfaceSizeDescription(): string {
-    return "Adjust this device’s interface. Your device text preferences still apply. Subtitles have separate settings.";
+    return "Ajustez l’interface de cet appareil. Les préférences de texte de votre appareil s’appliquent toujours. Les sous-titres ont leurs propres paramètres.";
   }
 
   override get interfaceSmaller(): string {
-    return "Smaller";
+    return "Plus petite";
   }
 
   override get interfaceDefault(): string {
-    return "Default";
+    return "Par défaut";
   }
 
   override get interfaceLarger(): string {
-    return "Larger";
+    return "Plus grande";
   }
 
   override get interfaceExtraLarge(): string {
-    return "Extra large";
+    return "Très grande";
   }
 
   override get interfaceLargest(): string {
-    return "Largest";
+    return "La plus grande";
   }
 
   override get resetInterfaceSizes(): string {
-    return "Reset sizes";
+    return "Réinitialiser les tailles";
   }
 
   override get interfaceSaveFailed(): string {
-    return "Sizes changed, but could not be saved. Please retry.";
+    return "Les tailles ont été modifiées mais n’ont pas pu être enregistrées. Veuillez réessayer.";
   }
 
   override get interfacePreview(): string {
-    return "Preview";
+    return "Aperçu";
   }
 
   override get interfacePreviewHeading(): string {
-    return "Your entertainment";
+    return "Votre divertissement";
   }
 
   override get interfacePreviewDescription(): string {
-    return "Text and controls adapt to your preferred size.";
+    return "Le texte et les commandes s’adaptent à la taille que vous préférez.";
   }
 
   override get interfacePreviewMovie(): string {
-    return "Sample movie";
+    return "Film d’exemple";
   }
 
   override get interfacePreviewChannel(): string {
-    return "Sample channel";
+    return "Chaîne d’exemple";
   }
 
   override get interfacePreviewButton(): string {
-    return "Sample button";
+    return "Bouton d’exemple";
   }
 
   override get arabic(): string {
-    return "Arabic";
+    return "Arabe";
   }
 
   override get german(): string {
-    return "German";
+    return "Allemand";
   }
 
   override get english(): string {
-    return "English";
+    return "Anglais";
   }
 
   override get spanish(): string {
-    return "Spanish";
+    return "Espagnol";
   }
 
   override get french(): string {
-    return "French";
+    return "Français";
   }
 
   override get hebrew(): string {
-    return "Hebrew";
+    return "Hébreu";
   }
 
   override get italian(): string {
-    return "Italian";
+    return "Italien";
   }
 
   override get portuguese(): string {
-    return "Portuguese";
+    return "Portugais";
   }
 
   override get russian(): string {
-    return "Russian";
+    return "Russe";
   }
 
   override get turkish(): string {
-    return "Turkish";
+    return "Turc";
   }
 
   override get aboutApp(): string {
-    return "About ZORVEX";
+    return "À propos de ZORVEX";
   }
 
   override get appVersion(): string {
@@ -800,143 +800,143 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 
   override get buildNumber(): string {
-    return "Build Number";
+    return "Numéro de build";
   }
 
   override get developedBy(): string {
-    return "Developed by";
+    return "Développé par";
   }
 
   override get confirmPin(): string {
-    return "Confirm New PIN";
+    return "Confirmer le nouveau code PIN";
   }
 
   override get pinsDoNotMatch(): string {
-    return "PINs do not match. Try again.";
+    return "Les codes PIN ne correspondent pas. Réessayez.";
   }
 
   override get pinIncorrect(): string {
-    return "Incorrect PIN";
+    return "Code PIN incorrect";
   }
 
   override get pinSetSuccess(): string {
-    return "PIN successfully set";
+    return "Code PIN défini";
   }
 
   override get pinUpdatedSuccess(): string {
-    return "PIN updated successfully";
+    return "Code PIN mis à jour";
   }
 
   override get cacheStatistics(): string {
-    return "Cache Statistics";
+    return "Statistiques du cache";
   }
 
   override get clearCache(): string {
-    return "Clear Cache";
+    return "Vider le cache";
   }
 
   override get clearCacheTitle(): string {
-    return "Clear EPG Cache";
+    return "Vider le cache EPG";
   }
 
   override get clearCacheConfirmation(): string {
-    return "Are you sure you want to clear all cached EPG data? This will require re-downloading all program information.";
+    return "Voulez-vous vraiment effacer toutes les données EPG en cache ? Toutes les informations sur les programmes devront être téléchargées à nouveau.";
   }
 
   override clearProviderEpgCacheConfirmation(name: string): string {
-    return "Clear the cached EPG data of " + name + "? Its program information will be downloaded again. Other providers keep theirs.";
+    return "Effacer les données EPG en cache de " + name + " ? Ses informations sur les programmes seront téléchargées à nouveau. Les autres fournisseurs conservent les leurs.";
   }
 
   override get resetAppTitle(): string {
-    return "Reset app data?";
+    return "Réinitialiser les données de l’application ?";
   }
 
   override get resetAppSubtitle(): string {
-    return "Delete accounts, favorites, settings, caches, and playback history.";
+    return "Supprimer les comptes, favoris, paramètres, caches et l’historique de lecture.";
   }
 
   override get resetAppConfirmation(): string {
-    return "This will permanently delete all local ZORVEX app data on this device, including accounts, favorites, settings, caches, M3U data, download and recording entries, and playback history. Downloaded and recorded media files will remain on disk. The app will return to the login screen.";
+    return "Toutes les données locales de l’application ZORVEX sur cet appareil seront définitivement supprimées, y compris les comptes, favoris, paramètres, caches, données M3U, entrées de téléchargement et d’enregistrement, ainsi que l’historique de lecture. Les fichiers multimédias téléchargés et enregistrés restent sur le disque. L’application reviendra à l’écran de connexion.";
   }
 
   override get resetAppConfirm(): string {
-    return "Reset App";
+    return "Réinitialiser l’application";
   }
 
   override get resetAppProgress(): string {
-    return "Resetting app data…";
+    return "Réinitialisation des données de l’application…";
   }
 
   override get resetAppError(): string {
-    return "Reset failed";
+    return "Échec de la réinitialisation";
   }
 
   override get forgetPlaylist(): string {
-    return "Forget";
+    return "Oublier";
   }
 
   override forgetPlaylistTitle(name: string): string {
-    return "Forget " + name + "?";
+    return "Oublier " + name + " ?";
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Remove " + name + " from this device? Favorites, settings, playback history, and cached content for that account will stay available if you add it again later.";
+    return "Retirer " + name + " de cet appareil ? Les favoris, paramètres, l’historique de lecture et le contenu en cache de ce compte resteront disponibles si vous l’ajoutez à nouveau plus tard.";
   }
 
   override get password(): string {
-    return "Password";
+    return "Mot de passe";
   }
 
   override get passwordUnchangedHint(): string {
-    return "Leave blank to keep the current password.";
+    return "Laissez vide pour conserver le mot de passe actuel.";
   }
 
   override get resetToDefault(): string {
-    return "Reset to default";
+    return "Rétablir la valeur par défaut";
   }
 
   override get showAll(): string {
-    return "Show All";
+    return "Tout afficher";
   }
 
   override get showSelected(): string {
-    return "Show Selected";
+    return "Afficher la sélection";
   }
 
   override get clearSelection(): string {
-    return "Clear selection";
+    return "Effacer la sélection";
   }
 
   override get clearFilters(): string {
-    return "Clear Filters";
+    return "Effacer les filtres";
   }
 
   override get clearResults(): string {
-    return "Clear Results";
+    return "Effacer les résultats";
   }
 
   override get clearCategorySearch(): string {
-    return "Clear category search";
+    return "Effacer la recherche de catégories";
   }
 
   override get clearChannelSearch(): string {
-    return "Clear channel search";
+    return "Effacer la recherche de chaînes";
   }
 
   override get showChannels(): string {
-    return "Show Channels";
+    return "Afficher les chaînes";
   }
 
   override get showMenu(): string {
-    return "Show menu";
+    return "Afficher le menu";
   }
 
   override get storageBlocked(): string {
-    return "Storage blocked";
+    return "Stockage bloqué";
   }
 
   override get liveTv(): string {
-    return "Live TV";
+    return "TV en direct";
   }
 
   override get epg(): string {
@@ -944,200 +944,200 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 
   override get epgGuide(): string {
-    return "EPG Guide";
+    return "Guide des programmes";
   }
 
   override get catchup(): string {
-    return "Catch-up";
+    return "Replay";
   }
 
   override get channels(): string {
-    return "Channels";
+    return "Chaînes";
   }
 
   override get programs(): string {
-    return "Programs";
+    return "Programmes";
   }
 
   override get liveChannels(): string {
-    return "Live Channels";
+    return "Chaînes en direct";
   }
 
   override get favoriteChannels(): string {
-    return "Favorite Channels";
+    return "Chaînes favorites";
   }
 
   override get favoriteMovies(): string {
-    return "Favorite Movies";
+    return "Films favoris";
   }
 
   override get favoriteSeries(): string {
-    return "Favorite Series";
+    return "Séries favorites";
   }
 
   override get recentlyAddedMovies(): string {
-    return "Recently Added Movies";
+    return "Films récemment ajoutés";
   }
 
   override get recentlyAddedSeries(): string {
-    return "Recently Added Series";
+    return "Séries récemment ajoutées";
   }
 
   override get recentlyWatchedChannels(): string {
-    return "Recently Watched Channels";
+    return "Chaînes regardées récemment";
   }
 
   override get continueWatchingTitle(): string {
-    return "Continue Watching";
+    return "Continuer à regarder";
   }
 
   override get searchResults(): string {
-    return "Search Results";
+    return "Résultats de recherche";
   }
 
   override channelsCount(count: number): string {
-    return "(" + String(count) + " channels)";
+    return "(" + String(count) + " chaînes)";
   }
 
   override get channelsLoaded(): string {
-    return "Channels Loaded";
+    return "Chaînes chargées";
   }
 
   override get channelsFailed(): string {
-    return "Failed to Load Channels";
+    return "Échec du chargement des chaînes";
   }
 
   override get epgDownloading(): string {
-    return "Downloading EPG...";
+    return "Téléchargement de l’EPG...";
   }
 
   override get epgComplete(): string {
-    return "EPG Sync Complete";
+    return "Synchronisation EPG terminée";
   }
 
   override get epgFailed(): string {
-    return "EPG Sync Failed";
+    return "Échec de la synchronisation EPG";
   }
 
   override get playingFullscreen(): string {
-    return "Playing fullscreen";
+    return "Lecture en plein écran";
   }
 
   override get watchNow(): string {
-    return "Watch Now";
+    return "Regarder";
   }
 
   override get streamLinkCopied(): string {
-    return "Stream link copied. It contains your provider login — don't share it.";
+    return "Lien du flux copié. Il contient vos identifiants du fournisseur — ne le partagez pas.";
   }
 
   override get epgSettings(): string {
-    return "EPG Settings";
+    return "Paramètres EPG";
   }
 
   override get epgDataRefreshed(): string {
-    return "EPG data refreshed for all channels";
+    return "Données EPG actualisées pour toutes les chaînes";
   }
 
   override get epgCacheCleared(): string {
-    return "EPG cache cleared successfully";
+    return "Cache EPG vidé";
   }
 
   override get epgTimeShift(): string {
-    return "Guide time shift";
+    return "Décalage horaire du guide";
   }
 
   override get epgTimeShiftHelp(): string {
-    return "Moves this provider's guide. A positive value shows programs later. Recordings made from the guide follow the shifted times; catch-up playback keeps the provider's own times.";
+    return "Décale le guide de ce fournisseur. Une valeur positive affiche les programmes plus tard. Les enregistrements lancés depuis le guide suivent les horaires décalés ; la lecture en replay conserve les horaires du fournisseur.";
   }
 
   override get epgTimeShiftOff(): string {
-    return "Off";
+    return "Désactivé";
   }
 
   override get epgProgramEndedCatchupUnavailable(): string {
-    return "This program has ended and catch-up is not available.";
+    return "Ce programme est terminé et le replay n’est pas disponible.";
   }
 
   override get searchProgramsHint(): string {
-    return "Search programs...";
+    return "Rechercher des programmes...";
   }
 
   override get catchupAllDays(): string {
-    return "All days";
+    return "Tous les jours";
   }
 
   override catchupArchiveDays(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ONE);
-    return form === 'one' ? "1 day" : String(days) + " days";
+    return form === 'one' ? String(days) + " jour" : String(days) + " jours";
   }
 
   override get catchupBackToChannels(): string {
-    return "Back to channels";
+    return "Retour aux chaînes";
   }
 
   override get catchupPreviousChannel(): string {
-    return "Previous channel";
+    return "Chaîne précédente";
   }
 
   override get catchupNextChannel(): string {
-    return "Next channel";
+    return "Chaîne suivante";
   }
 
   override get catchupUntitledProgram(): string {
-    return "Untitled program";
+    return "Programme sans titre";
   }
 
   override get catchupDownloadQueued(): string {
-    return "Catch-up download queued.";
+    return "Téléchargement du replay ajouté à la file d’attente.";
   }
 
   override get searchCatchupChannels(): string {
-    return "Search Catch-up Channels...";
+    return "Rechercher des chaînes en replay...";
   }
 
   override get today(): string {
-    return "Today";
+    return "Aujourd’hui";
   }
 
   override get yesterday(): string {
-    return "Yesterday";
+    return "Hier";
   }
 
   override get searchPlaceholder(): string {
-    return "Search channels, movies, or series...";
+    return "Rechercher des chaînes, films ou séries...";
   }
 
   override get searchChannels(): string {
-    return "Search channels...";
+    return "Rechercher des chaînes...";
   }
 
   override get searchCategories(): string {
-    return "Search categories...";
+    return "Rechercher des catégories...";
   }
 
   override get searchChannelsCategories(): string {
-    return "Search for channels or categories...";
+    return "Rechercher des chaînes ou des catégories...";
   }
 
   override get searchMovies(): string {
-    return "Search movies...";
+    return "Rechercher des films...";
   }
 
   override get searchMoviesOrCategories(): string {
-    return "Search movies or categories...";
+    return "Rechercher des films ou des catégories...";
   }
 
   override get searchSeries(): string {
-    return "Search series...";
+    return "Rechercher des séries...";
   }
 
   override get searchSeriesOrCategories(): string {
-    return "Search series or categories...";
+    return "Rechercher des séries ou des catégories...";
   }
 
   override get sortBy(): string {
-    return "Sort by";
+    return "Trier par";
   }
 
   override get sortAZ(): string {
@@ -1149,174 +1149,174 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 
   override get sortNewest(): string {
-    return "Newest";
+    return "Plus récents";
   }
 
   override get sortOldest(): string {
-    return "Oldest";
+    return "Plus anciens";
   }
 
   override get sortRatingHigh(): string {
-    return "Rating high";
+    return "Mieux notés";
   }
 
   override get sortRatingLow(): string {
-    return "Rating low";
+    return "Moins bien notés";
   }
 
   override get sortPlaylist(): string {
-    return "Playlist (default)";
+    return "Playlist (par défaut)";
   }
 
   override get favorites(): string {
-    return "Favorites";
+    return "Favoris";
   }
 
   override get reorderFavorites(): string {
-    return "Reorder Favorites";
+    return "Réorganiser les favoris";
   }
 
   override get favoriteOrderInstructions(): string {
-    return "Drag favorites into the order you want. Hidden or unavailable favorites keep their saved positions.";
+    return "Faites glisser les favoris dans l’ordre souhaité. Les favoris masqués ou indisponibles conservent leur position enregistrée.";
   }
 
   override get favoriteOrderSaveFailed(): string {
-    return "Could not save the favorite order. Please try again.";
+    return "Impossible d’enregistrer l’ordre des favoris. Veuillez réessayer.";
   }
 
   override get favoritesFirstSectionSubtitle(): string {
-    return "Open in Favorites when available";
+    return "Ouvrir dans les favoris si disponible";
   }
 
   override get favoritesFirstSettingsDescription(): string {
-    return "Sections you leave off open in All. Favorites is used only when that section has favorite items.";
+    return "Les sections que vous laissez désactivées s’ouvrent sur Tout. Les favoris ne sont utilisés que si la section contient des éléments favoris.";
   }
 
   override get moveProviderEarlier(): string {
-    return "Move Provider Earlier";
+    return "Avancer le fournisseur";
   }
 
   override get moveProviderLater(): string {
-    return "Move Provider Later";
+    return "Reculer le fournisseur";
   }
 
   override get hidden(): string {
-    return "Hidden";
+    return "Masquées";
   }
 
   override get visible(): string {
-    return "Visible";
+    return "Visibles";
   }
 
   override get hideSelected(): string {
-    return "Hide Selected";
+    return "Masquer la sélection";
   }
 
   override get hideAll(): string {
-    return "Hide All";
+    return "Tout masquer";
   }
 
   override get multiSelectCategories(): string {
-    return "Multi-select categories";
+    return "Sélection multiple de catégories";
   }
 
   override get watchedLabel(): string {
-    return "Watched";
+    return "Vu";
   }
 
   override get continueLabel(): string {
-    return "Continue";
+    return "Reprendre";
   }
 
   override continueEpisodeAction(season: number, episode: number): string {
-    return "Continue S" + String(season) + " E" + String(episode);
+    return "Reprendre S" + String(season) + " É" + String(episode);
   }
 
   override minutesRemaining(minutes: number): string {
-    return String(minutes) + " min left";
+    return String(minutes) + " min restantes";
   }
 
   override get continueInBackground(): string {
-    return "Continue";
+    return "Continuer";
   }
 
   override get continueWatchingCleared(): string {
-    return "Continue Watching cleared";
+    return "Continuer à regarder vidé";
   }
 
   override get recentlyWatchedChannelsCleared(): string {
-    return "Recently watched channels cleared";
+    return "Chaînes regardées récemment effacées";
   }
 
   override get justNow(): string {
-    return "Just now";
+    return "À l’instant";
   }
 
   override minutesAgo(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_ONE);
-    return form === 'one' ? "1 minute ago" : String(minutes) + " minutes ago";
+    return form === 'one' ? "il y a " + String(minutes) + " minute" : "il y a " + String(minutes) + " minutes";
   }
 
   override hoursAgo(hours: number): string {
     const form = choosePluralForm(this.localeName, hours, FORMS_ONE);
-    return form === 'one' ? "1 hour ago" : String(hours) + " hours ago";
+    return form === 'one' ? "il y a " + String(hours) + " heure" : "il y a " + String(hours) + " heures";
   }
 
   override daysAgo(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ONE);
-    return form === 'one' ? "1 day ago" : String(days) + " days ago";
+    return form === 'one' ? "il y a " + String(days) + " jour" : "il y a " + String(days) + " jours";
   }
 
   override minutesAgoShort(minutes: string): string {
-    return minutes + "m ago";
+    return "il y a " + minutes + " min";
   }
 
   override hoursAgoShort(hours: string): string {
-    return hours + "h ago";
+    return "il y a " + hours + " h";
   }
 
   override daysAgoShort(days: string): string {
-    return days + "d ago";
+    return "il y a " + days + " j";
   }
 
   override get resumeAction(): string {
-    return "Resume";
+    return "Reprendre";
   }
 
   override get resumeAll(): string {
-    return "Resume all";
+    return "Tout reprendre";
   }
 
   override get resumeSeriesDownloads(): string {
-    return "Resume show downloads";
+    return "Reprendre les téléchargements de la série";
   }
 
   override get resumeRestartedWarning(): string {
-    return "Restarted because resume data was unavailable.";
+    return "Redémarré, car les données de reprise n’étaient pas disponibles.";
   }
 
   override get startNow(): string {
-    return "Start now";
+    return "Démarrer maintenant";
   }
 
   override get startNowPausesCurrent(): string {
-    return "Pauses the current download.";
+    return "Met en pause le téléchargement en cours.";
   }
 
   override get searchDownloads(): string {
-    return "Search downloads";
+    return "Rechercher dans les téléchargements";
   }
 
   override get channelLabel(): string {
-    return "Channel";
+    return "Chaîne";
   }
 
   override get aired(): string {
-    return "Aired";
+    return "Diffusé";
   }
 
   override get catchupAvailableUntil(): string {
-    return "Available until";
+    return "Disponible jusqu’au";
   }
 
   override get multiview(): string {
@@ -1324,471 +1324,471 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 
   override multiviewSelectChannels(max: number): string {
-    return "Select 2 to " + String(max) + " channels";
+    return "Sélectionnez de 2 à " + String(max) + " chaînes";
   }
 
   override multiviewSelectedCount(selected: number, max: number): string {
-    return "Selected: " + String(selected) + "/" + String(max);
+    return "Sélection : " + String(selected) + "/" + String(max);
   }
 
   override multiviewMaximumReachedCount(max: number): string {
     const form = choosePluralForm(this.localeName, max, FORMS_ONE);
-    return form === 'one' ? "You can select up to 1 channel." : "You can select up to " + String(max) + " channels.";
+    return form === 'one' ? "Vous pouvez sélectionner jusqu’à " + String(max) + " chaîne." : "Vous pouvez sélectionner jusqu’à " + String(max) + " chaînes.";
   }
 
   override get multiviewStart(): string {
-    return "Start Multiview";
+    return "Démarrer Multiview";
   }
 
   override get multiviewStartAvailable(): string {
-    return "Start available";
+    return "Démarrer les disponibles";
   }
 
   override get multiviewSaveAndStart(): string {
-    return "Save & Start";
+    return "Enregistrer et démarrer";
   }
 
   override get multiviewNew(): string {
-    return "New Multiview";
+    return "Nouveau Multiview";
   }
 
   override get multiviewChooseLayout(): string {
-    return "Choose layout";
+    return "Choisir une disposition";
   }
 
   override get multiviewLargeSessionNotice(): string {
-    return "Showing many channels at once needs a capable device and enough provider connections. Background tiles use smaller buffers to keep playback smooth.";
+    return "Afficher de nombreuses chaînes à la fois nécessite un appareil performant et suffisamment de connexions chez le fournisseur. Les vignettes en arrière-plan utilisent des tampons plus petits pour que la lecture reste fluide.";
   }
 
   override get multiviewAddChannel(): string {
-    return "Add channel";
+    return "Ajouter une chaîne";
   }
 
   override get multiviewReplaceChannel(): string {
-    return "Replace channel";
+    return "Remplacer la chaîne";
   }
 
   override get multiviewMoveToSlot(): string {
-    return "Move to slot";
+    return "Déplacer vers l’emplacement";
   }
 
   override get multiviewExitTitle(): string {
-    return "Exit Multiview?";
+    return "Quitter Multiview ?";
   }
 
   override get multiviewExitMessage(): string {
-    return "All Multiview streams will stop.";
+    return "Tous les flux Multiview seront arrêtés.";
   }
 
   override get multiviewLayoutEqualSplit(): string {
-    return "Equal split";
+    return "Partage égal";
   }
 
   override get multiviewLayoutStaggered(): string {
-    return "Staggered overlap";
+    return "Chevauchement décalé";
   }
 
   override get multiviewLayoutPictureInPicture(): string {
-    return "Picture in picture";
+    return "Image dans l’image";
   }
 
   override get multiviewLayoutVerticalSplit(): string {
-    return "Vertical split";
+    return "Partage vertical";
   }
 
   override get multiviewLayoutLargeLeftThree(): string {
-    return "Large left + two";
+    return "Grande à gauche + deux";
   }
 
   override get multiviewLayoutBalancedThree(): string {
-    return "Two top + one below";
+    return "Deux en haut + une en bas";
   }
 
   override get multiviewLayoutLargeTopTwo(): string {
-    return "Large top + two";
+    return "Grande en haut + deux";
   }
 
   override get multiviewLayoutLargeLeftFour(): string {
-    return "Large left + three";
+    return "Grande à gauche + trois";
   }
 
   override get multiviewLayoutLargeTopThree(): string {
-    return "Large top + three";
+    return "Grande en haut + trois";
   }
 
   override get multiviewLayoutTwoLargeTwoSmall(): string {
-    return "Two large + two small";
+    return "Deux grandes + deux petites";
   }
 
   override get multiviewLayoutGridFour(): string {
-    return "2 × 2 grid";
+    return "Grille 2 × 2";
   }
 
   override get multiviewLayoutHeroStrip(): string {
-    return "Hero + four thumbnails";
+    return "Principale + quatre vignettes";
   }
 
   override get multiviewLayoutLargeLeftFive(): string {
-    return "Large left + four";
+    return "Grande à gauche + quatre";
   }
 
   override get multiviewLayoutTwoLargeThreeSmall(): string {
-    return "Two large + three small";
+    return "Deux grandes + trois petites";
   }
 
   override get multiviewLayoutGridFive(): string {
-    return "Five grid";
+    return "Grille de cinq";
   }
 
   override multiviewLayoutGridCount(tiles: number): string {
-    return "Grid of " + String(tiles);
+    return "Grille de " + String(tiles);
   }
 
   override multiviewLayoutLargeWithSmall(small: number): string {
-    return "Large with " + String(small) + " small";
+    return "Grande avec " + String(small) + " petites";
   }
 
   override get multiviewSavedPresets(): string {
-    return "Saved Multiview presets";
+    return "Préréglages Multiview enregistrés";
   }
 
   override get multiviewNoPresets(): string {
-    return "No saved presets yet.";
+    return "Aucun préréglage enregistré pour l’instant.";
   }
 
   override get multiviewSavePreset(): string {
-    return "Save preset";
+    return "Enregistrer le préréglage";
   }
 
   override get multiviewSaveChanges(): string {
-    return "Save changes";
+    return "Enregistrer les modifications";
   }
 
   override get multiviewEditPreset(): string {
-    return "Edit preset";
+    return "Modifier le préréglage";
   }
 
   override get multiviewRenamePreset(): string {
-    return "Rename preset";
+    return "Renommer le préréglage";
   }
 
   override get multiviewDeletePreset(): string {
-    return "Delete preset";
+    return "Supprimer le préréglage";
   }
 
   override get multiviewDeletePresetTitle(): string {
-    return "Delete Multiview preset?";
+    return "Supprimer le préréglage Multiview ?";
   }
 
   override multiviewDeletePresetMessage(name: string): string {
-    return "Delete “" + name + "”? This cannot be undone.";
+    return "Supprimer « " + name + " » ? Cette action est irréversible.";
   }
 
   override get multiviewPresetName(): string {
-    return "Preset name";
+    return "Nom du préréglage";
   }
 
   override get multiviewPresetNameRequired(): string {
-    return "Enter a preset name.";
+    return "Saisissez un nom de préréglage.";
   }
 
   override get multiviewPresetNameTooLong(): string {
-    return "Use 40 characters or fewer.";
+    return "Utilisez 40 caractères au maximum.";
   }
 
   override get multiviewPresetNameDuplicate(): string {
-    return "A preset with this name already exists.";
+    return "Un préréglage portant ce nom existe déjà.";
   }
 
   override get multiviewPresetLimitReached(): string {
-    return "You can save up to 50 Multiview presets.";
+    return "Vous pouvez enregistrer jusqu’à 50 préréglages Multiview.";
   }
 
   override get multiviewPresetSaved(): string {
-    return "Multiview preset saved.";
+    return "Préréglage Multiview enregistré.";
   }
 
   override get multiviewPresetSaveFailed(): string {
-    return "Could not save the Multiview preset.";
+    return "Impossible d’enregistrer le préréglage Multiview.";
   }
 
   override multiviewPresetChannelCount(count: number): string {
-    return String(count) + " channels";
+    return String(count) + " chaînes";
   }
 
   override get multiviewPresetKeptOnSave(): string {
-    return "Channels this device can't show stay in the preset.";
+    return "Les chaînes que cet appareil ne peut pas afficher restent dans le préréglage.";
   }
 
   override multiviewPresetKeptChannels(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 channel from a provider that isn't on this device stays in the preset." : String(count) + " channels from providers that aren't on this device stay in the preset.";
+    return form === 'one' ? String(count) + " chaîne d’un fournisseur absent de cet appareil reste dans le préréglage." : String(count) + " chaînes de fournisseurs absents de cet appareil restent dans le préréglage.";
   }
 
   override multiviewPresetShowingFirst(shown: number, total: number): string {
-    return "Showing " + String(shown) + " of " + String(total) + " channels. This device shows up to " + String(shown) + " at once.";
+    return "Affichage de " + String(shown) + " sur " + String(total) + " chaînes. Cet appareil en affiche jusqu’à " + String(shown) + " à la fois.";
   }
 
   override get multiviewMissingChannelsTitle(): string {
-    return "Some channels are unavailable";
+    return "Certaines chaînes ne sont pas disponibles";
   }
 
   override get multiviewMissingChannelsMessage(): string {
-    return "These saved channels are no longer in this playlist:";
+    return "Ces chaînes enregistrées ne figurent plus dans cette playlist :";
   }
 
   override multiviewMissingChannel(name: string): string {
-    return "Channel unavailable: " + name;
+    return "Chaîne indisponible : " + name;
   }
 
   override multiviewMissingProvider(provider: string): string {
-    return "Provider unavailable: " + provider;
+    return "Fournisseur indisponible : " + provider;
   }
 
   override get multiviewCapacityTitle(): string {
-    return "Connection limit warning";
+    return "Avertissement de limite de connexions";
   }
 
   override multiviewSingleConnectionWarning(views: number): string {
-    return "This playlist has one account that allows only one connection. Starting " + String(views) + " views may fail or interrupt another stream.";
+    return "Cette playlist a un compte qui n’autorise qu’une seule connexion. Démarrer " + String(views) + " vues peut échouer ou interrompre un autre flux.";
   }
 
   override get multiviewUnknownCapacityWarning(): string {
-    return "The provider connection limit could not be verified. Multiview may not work with this playlist.";
+    return "La limite de connexions du fournisseur n’a pas pu être vérifiée. Multiview risque de ne pas fonctionner avec cette playlist.";
   }
 
   override multiviewGroupedCapacityWarning(provider: string, requested: number, available: number): string {
-    return provider + ": " + String(requested) + " views requested, " + String(available) + " connections available.";
+    return provider + " : " + String(requested) + " vues demandées, " + String(available) + " connexions disponibles.";
   }
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
-    return "Line " + String(line) + ": " + inUse + " / " + limit;
+    return "Ligne " + String(line) + " : " + inUse + " / " + limit;
   }
 
   override get recordings(): string {
-    return "Recordings";
+    return "Enregistrements";
   }
 
   override get recordingsActiveTab(): string {
-    return "Active";
+    return "En cours";
   }
 
   override get recordingScheduleTab(): string {
-    return "Schedule";
+    return "Programmation";
   }
 
   override get upcomingRecordings(): string {
-    return "Upcoming";
+    return "À venir";
   }
 
   override get recorded(): string {
-    return "Recorded";
+    return "Enregistrés";
   }
 
   override get recordingOnOtherDevice(): string {
-    return "On another device";
+    return "Sur un autre appareil";
   }
 
   override recordingsFailedToLoad(error: string): string {
-    return "Recordings failed to load: " + error;
+    return "Impossible de charger les enregistrements : " + error;
   }
 
   override get recordingStatusScheduled(): string {
-    return "Scheduled";
+    return "Programmé";
   }
 
   override get recordingStatusRecording(): string {
-    return "Recording";
+    return "En cours d’enregistrement";
   }
 
   override get recordingStatusCompleted(): string {
-    return "Completed";
+    return "Terminé";
   }
 
   override get recordingStatusInterrupted(): string {
-    return "Interrupted";
+    return "Interrompu";
   }
 
   override get recordingStatusFailed(): string {
-    return "Failed";
+    return "Échec";
   }
 
   override get recordingStatusCanceled(): string {
-    return "Canceled";
+    return "Annulé";
   }
 
   override get recordingStatusMissed(): string {
-    return "Missed";
+    return "Manqué";
   }
 
   override get recordingStatusBlocked(): string {
-    return "Blocked";
+    return "Bloqué";
   }
 
   override get recordingStatusWaitingForConnection(): string {
-    return "Waiting for connection";
+    return "En attente de connexion";
   }
 
   override get recordAction(): string {
-    return "Record";
+    return "Enregistrer";
   }
 
   override get stopRecording(): string {
-    return "Stop recording";
+    return "Arrêter l’enregistrement";
   }
 
   override get recordingStarted(): string {
-    return "Recording started";
+    return "Enregistrement démarré";
   }
 
   override recordingStartedForChannel(channel: string): string {
-    return "Recording " + channel;
+    return "Enregistrement de " + channel;
   }
 
   override get recordingStopped(): string {
-    return "Recording stopped";
+    return "Enregistrement arrêté";
   }
 
   override recordingStartFailed(message: string): string {
-    return "Recording failed: " + message;
+    return "Échec de l’enregistrement : " + message;
   }
 
   override get recordingScheduled(): string {
-    return "Recording scheduled";
+    return "Enregistrement programmé";
   }
 
   override get recordingActionTitle(): string {
-    return "Recording";
+    return "Enregistrement";
   }
 
   override recordingActionFailed(message: string): string {
-    return "Recording action failed: " + message;
+    return "Échec de l’action d’enregistrement : " + message;
   }
 
   override get recordingUnsupportedMessage(): string {
-    return "Live recording supports Xtream TS streams on Windows, macOS, Android, and iOS.";
+    return "L’enregistrement en direct prend en charge les flux TS Xtream sous Windows, macOS, Android et iOS.";
   }
 
   override get recordingChannelNotAvailable(): string {
-    return "Recording channel is not available.";
+    return "La chaîne à enregistrer n’est pas disponible.";
   }
 
   override get recordingDeleteFailedFileInUse(): string {
-    return "Could not delete the recording because the file is still in use. Stop playback and try again.";
+    return "Impossible de supprimer l’enregistrement, car le fichier est encore utilisé. Arrêtez la lecture et réessayez.";
   }
 
   override get liveRelayNotReady(): string {
-    return "Live relay is not ready yet.";
+    return "Le relais en direct n’est pas encore prêt.";
   }
 
   override get scheduleRecording(): string {
-    return "Schedule recording";
+    return "Programmer un enregistrement";
   }
 
   override get recordingSearchChannels(): string {
-    return "Search channels";
+    return "Rechercher des chaînes";
   }
 
   override recordingScheduleStart(start: string): string {
-    return "Start: " + start;
+    return "Début : " + start;
   }
 
   override recordingScheduleEnd(end: string): string {
-    return "End: " + end;
+    return "Fin : " + end;
   }
 
   override get recordingEndTimeAfterStart(): string {
-    return "End time must be after start time";
+    return "L’heure de fin doit être postérieure à l’heure de début";
   }
 
   override get recordingSettings(): string {
-    return "Recording settings";
+    return "Paramètres d’enregistrement";
   }
 
   override get recordingSettingsSubtitle(): string {
-    return "Folder and provider stream limit for live recordings";
+    return "Dossier et limite de flux du fournisseur pour les enregistrements en direct";
   }
 
   override recordingSettingsFailedToLoad(error: string): string {
-    return "Recording settings failed to load: " + error;
+    return "Impossible de charger les paramètres d’enregistrement : " + error;
   }
 
   override get recordingFolder(): string {
-    return "Recording folder";
+    return "Dossier d’enregistrement";
   }
 
   override get recordingFolderNewFilesOnly(): string {
-    return "Only new recordings use this folder. Existing recordings stay in their current locations.";
+    return "Seuls les nouveaux enregistrements utilisent ce dossier. Les enregistrements existants restent à leur emplacement actuel.";
   }
 
   override get recordingFolderUpdated(): string {
-    return "Recording folder updated";
+    return "Dossier d’enregistrement mis à jour";
   }
 
   override recordingFolderUpdateFailed(error: string): string {
-    return "Folder update failed: " + error;
+    return "Échec de la mise à jour du dossier : " + error;
   }
 
   override get epgRecordingPadding(): string {
-    return "EPG recording padding";
+    return "Marge des enregistrements EPG";
   }
 
   override get epgRecordingPaddingSubtitle(): string {
-    return "Start EPG recordings early and stop them late by this many minutes.";
+    return "Démarrer les enregistrements EPG plus tôt et les arrêter plus tard de ce nombre de minutes.";
   }
 
   override recordingPaddingMinutesValue(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_ZERO_ONE);
-    return form === 'zero' ? "No padding" : form === 'one' ? "1 minute" : String(minutes) + " minutes";
+    return form === 'zero' ? "Aucune marge" : form === 'one' ? String(minutes) + " minute" : String(minutes) + " minutes";
   }
 
   override get allowedProviderStreams(): string {
-    return "Allowed provider streams";
+    return "Flux autorisés par le fournisseur";
   }
 
   override get allowedProviderStreamsSubtitle(): string {
-    return "Default is 1. Increase only if your IPTV plan allows parallel streams.";
+    return "1 par défaut. N’augmentez cette valeur que si votre abonnement IPTV autorise des flux simultanés.";
   }
 
   override get concurrentDownloads(): string {
-    return "Concurrent downloads";
+    return "Téléchargements simultanés";
   }
 
   override get concurrentDownloadsSubtitle(): string {
-    return "Default is 1 for IPTV provider compatibility";
+    return "1 par défaut, pour la compatibilité avec les fournisseurs IPTV";
   }
 
   override get recordingStreamLimitReachedError(): string {
-    return "The stream limit has been reached because another recording is active.";
+    return "La limite de flux est atteinte, car un autre enregistrement est en cours.";
   }
 
   override get recordingInProgress(): string {
-    return "Recording in progress";
+    return "Enregistrement en cours";
   }
 
   override recordingStreamWarningBody(title: string, channel: string, limit: string): string {
-    return "ZORVEX is currently recording \"" + title + "\" on " + channel + ". Your stream limit is set to " + limit + ". Opening another stream may cause your provider to close one stream and interrupt the recording.";
+    return "ZORVEX enregistre actuellement « " + title + " » sur " + channel + ". Votre limite de flux est fixée à " + limit + ". Ouvrir un autre flux peut amener votre fournisseur à fermer un flux et à interrompre l’enregistrement.";
   }
 
   override recordingStreamCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 stream" : String(count) + " streams";
+    return form === 'one' ? String(count) + " flux" : String(count) + " flux";
   }
 
   override get liveRecordingFallbackTitle(): string {
-    return "a live recording";
+    return "un enregistrement en direct";
   }
 
   override get watchAnyway(): string {
-    return "Watch anyway";
+    return "Regarder quand même";
   }
 
   override get loginChooseTitle(): string {
-    return "How do you want to connect?";
+    return "Comment voulez-vous vous connecter ?";
   }
 
   override get loginChooseSubtitle(): string {
-    return "Choose how to add your IPTV service";
+    return "Choisissez comment ajouter votre service IPTV";
   }
 
   override get loginXtreamTitle(): string {
@@ -1796,866 +1796,866 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 
   override get loginXtreamDescription(): string {
-    return "Server URL, username and password";
+    return "URL du serveur, nom d’utilisateur et mot de passe";
   }
 
   override get m3uPlaylist(): string {
-    return "M3U Playlist";
+    return "Playlist M3U";
   }
 
   override get loginM3uDescription(): string {
-    return "Playlist link or local file";
+    return "Lien de playlist ou fichier local";
   }
 
   override get loginRestoreBackup(): string {
-    return "Restore backup";
+    return "Restaurer une sauvegarde";
   }
 
   override get loginRestoringBackup(): string {
-    return "Restoring...";
+    return "Restauration...";
   }
 
   override get loginRestoreMethodDescription(): string {
-    return "From a file or Google Drive";
+    return "Depuis un fichier ou Google Drive";
   }
 
   override get loginSyncFromDevices(): string {
-    return "Sync from my other devices";
+    return "Synchroniser depuis mes autres appareils";
   }
 
   override get loginSyncingFromDevices(): string {
-    return "Syncing...";
+    return "Synchronisation...";
   }
 
   override get loginSyncFromDevicesDescription(): string {
-    return "Get your providers, favorites and settings from your other devices with Google Sync";
+    return "Récupérez vos fournisseurs, favoris et paramètres depuis vos autres appareils avec Google Sync";
   }
 
   override get serverUrl(): string {
-    return "Server URL";
+    return "URL du serveur";
   }
 
   override get username(): string {
-    return "Username";
+    return "Nom d’utilisateur";
   }
 
   override get loginServerUrlRequired(): string {
-    return "Please enter the server URL";
+    return "Veuillez saisir l’URL du serveur";
   }
 
   override get loginUsernameRequired(): string {
-    return "Please enter your username";
+    return "Veuillez saisir votre nom d’utilisateur";
   }
 
   override get loginPasswordRequired(): string {
-    return "Please enter your password";
+    return "Veuillez saisir votre mot de passe";
   }
 
   override get loginConnect(): string {
-    return "Connect";
+    return "Se connecter";
   }
 
   override get loginConnecting(): string {
-    return "Connecting...";
+    return "Connexion...";
   }
 
   override get loginFailedCheckCredentials(): string {
-    return "Login failed. Please check your credentials.";
+    return "Échec de la connexion. Veuillez vérifier vos identifiants.";
   }
 
   override get loginConnectionTimedOut(): string {
-    return "Connection timed out. Please check your Server URL and network connection.";
+    return "Délai de connexion dépassé. Veuillez vérifier l’URL du serveur et votre connexion réseau.";
   }
 
   override get loginCouldNotConnect(): string {
-    return "Could not connect to server. Please check your network and Server URL.";
+    return "Impossible de se connecter au serveur. Veuillez vérifier votre réseau et l’URL du serveur.";
   }
 
   override loginErrorDetails(error: string): string {
-    return "Error: " + error;
+    return "Erreur : " + error;
   }
 
   override get loginGenericError(): string {
-    return "An error occurred during login. Please try again.";
+    return "Une erreur s’est produite lors de la connexion. Veuillez réessayer.";
   }
 
   override get loginRestoreTitle(): string {
-    return "Restore app backup";
+    return "Restaurer une sauvegarde de l’application";
   }
 
   override get loginRestoreDescription(): string {
-    return "Restore replaces playlists, passwords, settings, favorites, resume positions, and recording metadata. Caches and media files are not restored.";
+    return "La restauration remplace les playlists, mots de passe, paramètres, favoris, positions de reprise et métadonnées des enregistrements. Les caches et les fichiers multimédias ne sont pas restaurés.";
   }
 
   override get loginRestoreFromGoogle(): string {
-    return "Restore from Google";
+    return "Restaurer depuis Google";
   }
 
   override get loginRestoreFromFile(): string {
-    return "Restore from file";
+    return "Restaurer depuis un fichier";
   }
 
   override get loginBackupPassphrase(): string {
-    return "Backup password";
+    return "Mot de passe de sauvegarde";
   }
 
   override get loginBackupPassphrasePlaceholder(): string {
-    return "Password";
+    return "Mot de passe";
   }
 
   override get loginBackupPassphraseTooShort(): string {
-    return "Enter the backup password with at least 8 characters.";
+    return "Saisissez le mot de passe de sauvegarde d’au moins 8 caractères.";
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive is not configured for this build.";
+    return "Google Drive n’est pas configuré pour cette version.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
-    return "Backup restore failed. " + error;
+    return "Échec de la restauration de la sauvegarde. " + error;
   }
 
   override loginRestoredAccounts(count: number): string {
-    return "Restored " + String(count) + " account(s).";
+    return "Comptes restaurés : " + String(count) + ".";
   }
 
   override get loginSyncPassphraseLabel(): string {
-    return "Sync passphrase";
+    return "Phrase secrète de synchronisation";
   }
 
   override get loginSyncPassphrasePrompt(): string {
-    return "Enter the sync passphrase you use on your other devices";
+    return "Saisissez la phrase secrète de synchronisation utilisée sur vos autres appareils";
   }
 
   override get loginSyncWrongPassphrase(): string {
-    return "Wrong passphrase. Try again.";
+    return "Phrase secrète incorrecte. Réessayez.";
   }
 
   override get loginSyncNoDevicesFound(): string {
-    return "No synced devices were found on this Google account.";
+    return "Aucun appareil synchronisé n’a été trouvé sur ce compte Google.";
   }
 
   override get account(): string {
-    return "Account";
+    return "Compte";
   }
 
   override get accountDetails(): string {
-    return "Account Details";
+    return "Détails du compte";
   }
 
   override get accountDetailsSubtitle(): string {
-    return "View your subscription and account info";
+    return "Voir les informations de votre abonnement et de votre compte";
   }
 
   override get providersTitle(): string {
-    return "Providers";
+    return "Fournisseurs";
   }
 
   override get providersSubtitle(): string {
-    return "Manage Xtream Codes and M3U playlist providers";
+    return "Gérer les fournisseurs Xtream Codes et de playlists M3U";
   }
 
   override get content(): string {
-    return "Content";
+    return "Contenu";
   }
 
   override get overallInterfaceSize(): string {
-    return "Overall interface size";
+    return "Taille globale de l’interface";
   }
 
   override get noProvidersSaved(): string {
-    return "No providers saved yet.";
+    return "Aucun fournisseur enregistré pour l’instant.";
   }
 
   override get m3uPlaylistProvider(): string {
-    return "M3U Playlist Provider";
+    return "Fournisseur de playlist M3U";
   }
 
   override get m3uPlaylistFileOnOtherDevice(): string {
-    return "Unavailable on this device. The playlist file was added on another device.";
+    return "Indisponible sur cet appareil. Le fichier de playlist a été ajouté sur un autre appareil.";
   }
 
   override get providerOrderHint(): string {
-    return "Change its order in combined catalogs";
+    return "Modifier sa position dans les catalogues combinés";
   }
 
   override get providerOrderUpdated(): string {
-    return "Provider order updated.";
+    return "Ordre des fournisseurs mis à jour.";
   }
 
   override get providerReorderFailed(): string {
-    return "Could not reorder provider.";
+    return "Impossible de déplacer le fournisseur.";
   }
 
   override get providerName(): string {
-    return "Provider Name";
+    return "Nom du fournisseur";
   }
 
   override get playlistNameHint(): string {
-    return "e.g., Family IPTV";
+    return "ex. : IPTV Famille";
   }
 
   override get fieldRequired(): string {
-    return "Required";
+    return "Obligatoire";
   }
 
   override get validatingPlaylist(): string {
-    return "Checking...";
+    return "Vérification...";
   }
 
   override get providerPasswordRequired(): string {
-    return "Password is required for this provider.";
+    return "Un mot de passe est requis pour ce fournisseur.";
   }
 
   override get providerLoginFailed(): string {
-    return "Could not verify this provider. Check the server URL, username, and password.";
+    return "Impossible de vérifier ce fournisseur. Vérifiez l’URL du serveur, le nom d’utilisateur et le mot de passe.";
   }
 
   override providerActionFailed(error: string): string {
-    return "Provider action failed: " + error;
+    return "Échec de l’action sur le fournisseur : " + error;
   }
 
   override get accountChooseProvider(): string {
-    return "Choose a provider";
+    return "Choisir un fournisseur";
   }
 
   override get providerSettingsChooserHint(): string {
-    return "These settings apply only to the chosen provider.";
+    return "Ces paramètres s’appliquent uniquement au fournisseur choisi.";
   }
 
   override get providerFilter(): string {
-    return "Provider filter";
+    return "Filtre de fournisseur";
   }
 
   override get accountNoProviders(): string {
-    return "No providers added yet";
+    return "Aucun fournisseur ajouté pour l’instant";
   }
 
   override get accountManageProviders(): string {
-    return "Manage providers";
+    return "Gérer les fournisseurs";
   }
 
   override get accountCheckingStatus(): string {
-    return "Checking status...";
+    return "Vérification de l’état...";
   }
 
   override get accountM3uNoInfo(): string {
-    return "M3U playlists don't provide account info";
+    return "Les playlists M3U ne fournissent pas d’informations de compte";
   }
 
   override accountLineCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 line" : String(count) + " lines";
+    return form === 'one' ? String(count) + " ligne" : String(count) + " lignes";
   }
 
   override accountLineNumber(line: number): string {
-    return "Line " + String(line);
+    return "Ligne " + String(line);
   }
 
   override get accountMainLine(): string {
-    return "Main line";
+    return "Ligne principale";
   }
 
   override accountTotalCapacity(total: number, inUse: number): string {
-    return "Total: " + String(total) + " connections · " + String(inUse) + " in use";
+    return "Total : " + String(total) + " connexions · " + String(inUse) + " utilisées";
   }
 
   override get accountStatusActive(): string {
-    return "Active";
+    return "Actif";
   }
 
   override accountExpiresOn(date: string): string {
-    return "Expires " + date;
+    return "Expire le " + date;
   }
 
   override accountExpiresInDays(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ZERO_ONE);
-    return form === 'zero' ? "Expires today" : form === 'one' ? "Expires tomorrow" : "Expires in " + String(days) + " days";
+    return form === 'zero' ? "Expire aujourd’hui" : form === 'one' ? "Expire dans " + String(days) + " jour" : "Expire dans " + String(days) + " jours";
   }
 
   override get accountStatusExpired(): string {
-    return "Expired";
+    return "Expiré";
   }
 
   override get accountStatusInactive(): string {
-    return "Inactive";
+    return "Inactif";
   }
 
   override get accountStatusUnreachable(): string {
-    return "Couldn't load account info";
+    return "Impossible de charger les informations du compte";
   }
 
   override get expirationDate(): string {
-    return "Expiration Date";
+    return "Date d’expiration";
   }
 
   override get accountNoExpiry(): string {
-    return "No expiry date";
+    return "Aucune date d’expiration";
   }
 
   override accountDaysLeft(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ZERO_ONE);
-    return form === 'zero' ? "expires today" : form === 'one' ? "1 day left" : String(days) + " days left";
+    return form === 'zero' ? "expire aujourd’hui" : form === 'one' ? String(days) + " jour restant" : String(days) + " jours restants";
   }
 
   override get activeConnections(): string {
-    return "Active Connections";
+    return "Connexions actives";
   }
 
   override get trialAccount(): string {
-    return "Trial Account";
+    return "Compte d’essai";
   }
 
   override get accountCreated(): string {
-    return "Created";
+    return "Créé le";
   }
 
   override get anotherChannel(): string {
-    return "another channel";
+    return "une autre chaîne";
   }
 
   override get accountGuideTime(): string {
-    return "Guide time";
+    return "Heure du guide";
   }
 
   override get accountGuideTimeZone(): string {
-    return "Guide time zone";
+    return "Fuseau horaire du guide";
   }
 
   override get accountGuideTimeZoneUnknown(): string {
-    return "Not detected yet";
+    return "Pas encore détecté";
   }
 
   override get accountServerTimeZone(): string {
-    return "Server time zone";
+    return "Fuseau horaire du serveur";
   }
 
   override get accountServerTimeNotReported(): string {
-    return "Not reported by the provider";
+    return "Non communiqué par le fournisseur";
   }
 
   override get accountServerTime(): string {
-    return "Server time";
+    return "Heure du serveur";
   }
 
   override get accountServerSameTime(): string {
-    return "Same as your device";
+    return "Identique à votre appareil";
   }
 
   override accountServerAhead(difference: string): string {
-    return difference + " ahead of your device";
+    return difference + " d’avance sur votre appareil";
   }
 
   override accountServerBehind(difference: string): string {
-    return difference + " behind your device";
+    return difference + " de retard sur votre appareil";
   }
 
   override get sourceReady(): string {
-    return "Source ready";
+    return "Source prête";
   }
 
   override get sourceRefreshing(): string {
-    return "Source is refreshing";
+    return "Actualisation de la source";
   }
 
   override get sourceUnavailable(): string {
-    return "Source unavailable";
+    return "Source indisponible";
   }
 
   override get sourceExpired(): string {
-    return "Source account expired";
+    return "Compte de la source expiré";
   }
 
   override get sourceBanned(): string {
-    return "Source account banned";
+    return "Compte de la source banni";
   }
 
   override get sourceIncomplete(): string {
-    return "Source setup is incomplete";
+    return "Configuration de la source incomplète";
   }
 
   override get sourceMissing(): string {
-    return "Source is no longer configured";
+    return "La source n’est plus configurée";
   }
 
   override get sourceFileOnOtherDevice(): string {
-    return "Unavailable on this device";
+    return "Indisponible sur cet appareil";
   }
 
   override get userAgentDefaultRecommended(): string {
-    return "Default (Recommended)";
+    return "Par défaut (recommandé)";
   }
 
   override get userAgentPresetLegacyIptv(): string {
-    return "Legacy IPTV compatibility";
+    return "Compatibilité IPTV ancienne";
   }
 
   override get userAgentPresetVlc(): string {
-    return "VLC compatibility";
+    return "Compatibilité VLC";
   }
 
   override get userAgentPresetExoPlayer(): string {
-    return "ExoPlayer compatibility";
+    return "Compatibilité ExoPlayer";
   }
 
   override get userAgentPresetWebBrowser(): string {
-    return "Web browser compatibility";
+    return "Compatibilité navigateur web";
   }
 
   override get userAgentPresetCustom(): string {
-    return "Custom";
+    return "Personnalisé";
   }
 
   override get m3uAddPlaylist(): string {
-    return "Add M3U Playlist";
+    return "Ajouter une playlist M3U";
   }
 
   override get m3uEditProvider(): string {
-    return "Edit M3U Provider";
+    return "Modifier le fournisseur M3U";
   }
 
   override get m3uProviderName(): string {
-    return "Provider name *";
+    return "Nom du fournisseur *";
   }
 
   override get m3uProviderNameHint(): string {
-    return "e.g. My Playlist";
+    return "ex. : Ma playlist";
   }
 
   override get m3uPlaylistUrl(): string {
-    return "Playlist URL";
+    return "URL de la playlist";
   }
 
   override get m3uLocalFile(): string {
-    return "Local file";
+    return "Fichier local";
   }
 
   override get m3uPlaylistUrlFieldLabel(): string {
-    return "M3U / M3U8 playlist URL *";
+    return "URL de la playlist M3U / M3U8 *";
   }
 
   override get m3uLocalPlaylistFileTitle(): string {
-    return "Local playlist file";
+    return "Fichier de playlist local";
   }
 
   override get m3uNoFileImportedYet(): string {
-    return "No file imported yet. The file is copied into app storage and stays available offline.";
+    return "Aucun fichier importé pour l’instant. Le fichier est copié dans le stockage de l’application et reste disponible hors ligne.";
   }
 
   override get m3uPickFile(): string {
-    return "Pick file";
+    return "Choisir un fichier";
   }
 
   override get m3uSelectFileTitle(): string {
-    return "Select an M3U playlist";
+    return "Sélectionner une playlist M3U";
   }
 
   override get m3uSelectEpgFileTitle(): string {
-    return "Select an XMLTV EPG file";
+    return "Sélectionner un fichier EPG XMLTV";
   }
 
   override get m3uEpgSectionTitle(): string {
-    return "EPG (XMLTV) — optional";
+    return "EPG (XMLTV) — facultatif";
   }
 
   override get m3uEpgUrlLabel(): string {
-    return "EPG URL (overrides playlist-declared EPG)";
+    return "URL de l’EPG (remplace l’EPG déclaré par la playlist)";
   }
 
   override get m3uUseHeaderEpgChip(): string {
-    return "Use EPG declared in the playlist header";
+    return "Utiliser l’EPG déclaré dans l’en-tête de la playlist";
   }
 
   override get m3uLocalEpgFileTitle(): string {
-    return "Local XMLTV file";
+    return "Fichier XMLTV local";
   }
 
   override get m3uNoLocalEpgFile(): string {
-    return "No local EPG file imported";
+    return "Aucun fichier EPG local importé";
   }
 
   override get m3uHeadersSectionTitle(): string {
-    return "Request headers (advanced)";
+    return "En-têtes de requête (avancé)";
   }
 
   override get m3uHeadersSectionSubtitle(): string {
-    return "Only set these when your playlist server requires them. Credentials are never written to logs.";
+    return "Ne les définissez que si votre serveur de playlist les exige. Les identifiants ne sont jamais écrits dans les journaux.";
   }
 
   override get m3uProviderNameRequired(): string {
-    return "A provider name is required.";
+    return "Un nom de fournisseur est requis.";
   }
 
   override get m3uUrlOrFileRequired(): string {
-    return "Enter the playlist URL or pick a local file.";
+    return "Saisissez l’URL de la playlist ou choisissez un fichier local.";
   }
 
   override get m3uInvalidUrl(): string {
-    return "The playlist URL must be a valid absolute http(s) URL.";
+    return "L’URL de la playlist doit être une URL http(s) absolue valide.";
   }
 
   override get m3uPickFileOrUrl(): string {
-    return "Pick a local .m3u/.m3u8 file or switch to a playlist URL.";
+    return "Choisissez un fichier local .m3u/.m3u8 ou passez à une URL de playlist.";
   }
 
   override m3uImportFileError(error: string): string {
-    return "Could not import the file: " + error;
+    return "Impossible d’importer le fichier : " + error;
   }
 
   override m3uImportEpgFileError(error: string): string {
-    return "Could not import the EPG file: " + error;
+    return "Impossible d’importer le fichier EPG : " + error;
   }
 
   override get m3uSaveProvider(): string {
-    return "Save provider";
+    return "Enregistrer le fournisseur";
   }
 
   override get m3uSaveChanges(): string {
-    return "Save changes";
+    return "Enregistrer les modifications";
   }
 
   override m3uProviderAlreadyAdded(name: string): string {
-    return "This playlist is already added as " + name + ".";
+    return "Cette playlist est déjà ajoutée sous le nom " + name + ".";
   }
 
   override m3uSaveFailed(error: string): string {
-    return "Save failed: " + error;
+    return "Échec de l’enregistrement : " + error;
   }
 
   override get m3uDiscardChangesMessage(): string {
-    return "This provider has unsaved changes that will be lost.";
+    return "Ce fournisseur a des modifications non enregistrées qui seront perdues.";
   }
 
   override get m3uKeepEditing(): string {
-    return "Keep editing";
+    return "Continuer la modification";
   }
 
   override get initialContentLoadingTitle(): string {
-    return "Setting up your library";
+    return "Préparation de votre bibliothèque";
   }
 
   override get initialContentLoadingDescription(): string {
-    return "This is the first load for this playlist. Channels will be prepared first.";
+    return "C’est le premier chargement de cette playlist. Les chaînes seront préparées en premier.";
   }
 
   override get initialContentRestoreTitle(): string {
-    return "Updating restored playlist";
+    return "Mise à jour de la playlist restaurée";
   }
 
   override get initialContentRestoreDescription(): string {
-    return "Your backup is restored. Fresh channels will be prepared first, followed by movies, series, and guide data.";
+    return "Votre sauvegarde est restaurée. Les chaînes à jour seront préparées en premier, puis les films, les séries et les données du guide.";
   }
 
   override get initialContentContinueMessage(): string {
-    return "Channels are ready. Movies, series, and guide data will continue loading while the app stays open.";
+    return "Les chaînes sont prêtes. Les films, les séries et les données du guide continueront de se charger tant que l’application reste ouverte.";
   }
 
   override get initializing(): string {
-    return "Initializing...";
+    return "Initialisation...";
   }
 
   override get loadingChannels(): string {
-    return "Loading channels...";
+    return "Chargement des chaînes...";
   }
 
   override get loadingMovies(): string {
-    return "Loading movies...";
+    return "Chargement des films...";
   }
 
   override get loadingSeries(): string {
-    return "Loading series...";
+    return "Chargement des séries...";
   }
 
   override get initialContentNothingFound(): string {
-    return "No items found";
+    return "Aucun élément trouvé";
   }
 
   override get initialContentHomeLoading(): string {
-    return "Your library is still loading. New items will appear here automatically.";
+    return "Votre bibliothèque est encore en cours de chargement. Les nouveaux éléments apparaîtront ici automatiquement.";
   }
 
   override get initialContentPartialFailure(): string {
-    return "Some content could not be loaded.";
+    return "Certains contenus n’ont pas pu être chargés.";
   }
 
   override get contentComplete(): string {
-    return "Content Refresh Complete";
+    return "Actualisation du contenu terminée";
   }
 
   override get refreshingData(): string {
-    return "Refreshing Data";
+    return "Actualisation des données";
   }
 
   override get partial(): string {
-    return "Partial";
+    return "Partiel";
   }
 
   override get networkChecking(): string {
-    return "Checking connection…";
+    return "Vérification de la connexion…";
   }
 
   override get networkOfflineCached(): string {
-    return "Offline — showing cached data";
+    return "Hors ligne — affichage des données en cache";
   }
 
   override get providerUnavailableCached(): string {
-    return "Provider unavailable — showing cached data";
+    return "Fournisseur indisponible — affichage des données en cache";
   }
 
   override get refresh(): string {
-    return "Refresh";
+    return "Actualiser";
   }
 
   override get refreshData(): string {
-    return "Refresh Data";
+    return "Actualiser les données";
   }
 
   override get refreshDataSubtitle(): string {
-    return "Manually update channels and EPG data";
+    return "Mettre à jour manuellement les chaînes et les données EPG";
   }
 
   override get refreshAllChannels(): string {
-    return "Refresh All Channels";
+    return "Actualiser toutes les chaînes";
   }
 
   override get autoUpdate(): string {
-    return "Auto Update";
+    return "Mise à jour automatique";
   }
 
   override get autoUpdateSubtitle(): string {
-    return "Automatically update EPG data in background";
+    return "Mettre à jour automatiquement les données EPG en arrière-plan";
   }
 
   override get updateFrequency(): string {
-    return "Update Frequency";
+    return "Fréquence de mise à jour";
   }
 
   override get updateFrequencySubtitle(): string {
-    return "How often to update EPG data";
+    return "Fréquence de mise à jour des données EPG";
   }
 
   override get frequency1h(): string {
-    return "1 hour";
+    return "1 heure";
   }
 
   override get frequency6h(): string {
-    return "6 hours";
+    return "6 heures";
   }
 
   override get frequency12h(): string {
-    return "12 hours";
+    return "12 heures";
   }
 
   override get frequency24h(): string {
-    return "24 hours";
+    return "24 heures";
   }
 
   override get frequency48h(): string {
-    return "48 hours";
+    return "48 heures";
   }
 
   override get wifiOnly(): string {
-    return "WiFi Only";
+    return "Wi-Fi uniquement";
   }
 
   override get wifiOnlySubtitle(): string {
-    return "Only update EPG data when connected to WiFi";
+    return "Mettre à jour les données EPG uniquement en Wi-Fi";
   }
 
   override get loading(): string {
-    return "Loading...";
+    return "Chargement...";
   }
 
   override get loadingEpgData(): string {
-    return "Loading EPG data...";
+    return "Chargement des données EPG...";
   }
 
   override get loadingMoviePlayback(): string {
-    return "Loading movie...";
+    return "Chargement du film...";
   }
 
   override get loadingEpisodePlayback(): string {
-    return "Loading episode...";
+    return "Chargement de l’épisode...";
   }
 
   override get loadingCatchupPlayback(): string {
-    return "Loading catch-up...";
+    return "Chargement du replay...";
   }
 
   override get partialProviderFailure(): string {
-    return "Some providers could not be loaded. Cached content from those providers remains available.";
+    return "Certains fournisseurs n’ont pas pu être chargés. Le contenu en cache de ces fournisseurs reste disponible.";
   }
 
   override get checkConnection(): string {
-    return "Please check your connection and try again";
+    return "Veuillez vérifier votre connexion et réessayer";
   }
 
   override get categories(): string {
-    return "Categories";
+    return "Catégories";
   }
 
   override get category(): string {
-    return "Category";
+    return "Catégorie";
   }
 
   override get uncategorized(): string {
-    return "Uncategorized";
+    return "Sans catégorie";
   }
 
   override get categoryPinTooltip(): string {
-    return "Pin category";
+    return "Épingler la catégorie";
   }
 
   override get categoryUnpinTooltip(): string {
-    return "Unpin category";
+    return "Détacher la catégorie";
   }
 
   override get categoryPinToTop(): string {
-    return "Pin to top";
+    return "Épingler en haut";
   }
 
   override get categoryPinAndMove(): string {
-    return "Pin and move";
+    return "Épingler et déplacer";
   }
 
   override get categoryMove(): string {
-    return "Move";
+    return "Déplacer";
   }
 
   override get categoryUnpin(): string {
-    return "Unpin";
+    return "Détacher";
   }
 
   override get categoryMoveUp(): string {
-    return "Move up";
+    return "Monter";
   }
 
   override get categoryMoveDown(): string {
-    return "Move down";
+    return "Descendre";
   }
 
   override get categoryMoveDone(): string {
-    return "Done";
+    return "Terminé";
   }
 
   override get categoryDragToReorder(): string {
-    return "Drag to reorder";
+    return "Faire glisser pour réorganiser";
   }
 
   override get categoryVisibility(): string {
-    return "Category Visibility";
+    return "Visibilité des catégories";
   }
 
   override get categoryVisibilityUpdateFailed(): string {
-    return "Could not update category visibility. Try again.";
+    return "Impossible de mettre à jour la visibilité des catégories. Réessayez.";
   }
 
   override get includeCategoryNamesInSearch(): string {
-    return "Include category names in search";
+    return "Inclure les noms de catégories dans la recherche";
   }
 
   override get noChannelsFound(): string {
-    return "No channels found";
+    return "Aucune chaîne trouvée";
   }
 
   override get noChannelsAvailable(): string {
-    return "No channels available";
+    return "Aucune chaîne disponible";
   }
 
   override get noCategoriesFound(): string {
-    return "No categories found";
+    return "Aucune catégorie trouvée";
   }
 
   override get noMoviesFound(): string {
-    return "No movies found";
+    return "Aucun film trouvé";
   }
 
   override get noSeriesFound(): string {
-    return "No series found";
+    return "Aucune série trouvée";
   }
 
   override get noResultsFound(): string {
-    return "No results found";
+    return "Aucun résultat";
   }
 
   override get noEpgDataAvailable(): string {
-    return "No EPG data available";
+    return "Aucune donnée EPG disponible";
   }
 
   override get noProgramInfo(): string {
-    return "No program information available";
+    return "Aucune information sur le programme";
   }
 
   override get noCatchupChannelsFound(): string {
-    return "No catch-up channels found";
+    return "Aucune chaîne en replay trouvée";
   }
 
   override get noCatchupProgramsAvailable(): string {
-    return "No catch-up programs available";
+    return "Aucun programme en replay disponible";
   }
 
   override get noPastProgramsAvailable(): string {
-    return "No past programs available";
+    return "Aucun programme passé disponible";
   }
 
   override get noProgramsMatchSearch(): string {
-    return "No programs match your search";
+    return "Aucun programme ne correspond à votre recherche";
   }
 
   override get noActiveOrUpcomingRecordings(): string {
-    return "No active or upcoming recordings";
+    return "Aucun enregistrement en cours ou à venir";
   }
 
   override get noRecordedShowsYet(): string {
-    return "No recorded shows yet";
+    return "Aucune émission enregistrée pour l’instant";
   }
 
   override get noScheduledRecordings(): string {
-    return "No scheduled recordings";
+    return "Aucun enregistrement programmé";
   }
 
   override get noChannelsMatchRecordingFilters(): string {
-    return "No channels match these filters";
+    return "Aucune chaîne ne correspond à ces filtres";
   }
 
   override get noDownloadsHere(): string {
-    return "No downloads here";
+    return "Aucun téléchargement ici";
   }
 
   override get noDownloadedEpisodes(): string {
-    return "No downloaded episodes";
+    return "Aucun épisode téléchargé";
   }
 
   override get noExternalPlayerFound(): string {
-    return "No compatible video player is installed.";
+    return "Aucun lecteur vidéo compatible n’est installé.";
   }
 
   override get autoDeleteAfterWatched(): string {
-    return "Auto-delete after watched";
+    return "Supprimer automatiquement après visionnage";
   }
 
   override get downloadAction(): string {
-    return "Download";
+    return "Télécharger";
   }
 
   override get downloadSeason(): string {
-    return "Download season";
+    return "Télécharger la saison";
   }
 
   override get downloadNext(): string {
-    return "Download next";
+    return "Télécharger ensuite";
   }
 
   override get addToEndOfQueue(): string {
-    return "Add to end of queue";
+    return "Ajouter en fin de file d’attente";
   }
 
   override get redownload(): string {
-    return "Re-download";
+    return "Télécharger à nouveau";
   }
 
   override get retryDownload(): string {
-    return "Retry download";
+    return "Relancer le téléchargement";
   }
 
   override get pauseAction(): string {
@@ -2663,135 +2663,135 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 
   override get pauseAll(): string {
-    return "Pause all";
+    return "Tout mettre en pause";
   }
 
   override get viewDetails(): string {
-    return "View Details";
+    return "Voir les détails";
   }
 
   override get openDownloadedShow(): string {
-    return "Open downloaded show";
+    return "Ouvrir la série téléchargée";
   }
 
   override get pauseSeriesDownloads(): string {
-    return "Pause show downloads";
+    return "Mettre en pause les téléchargements de la série";
   }
 
   override get retrySeriesDownloads(): string {
-    return "Retry show downloads";
+    return "Relancer les téléchargements de la série";
   }
 
   override get cancelSeriesDownloads(): string {
-    return "Cancel show downloads";
+    return "Annuler les téléchargements de la série";
   }
 
   override get deleteSeriesDownloads(): string {
-    return "Delete show downloads";
+    return "Supprimer les téléchargements de la série";
   }
 
   override get deleteSeriesDownloadsTitle(): string {
-    return "Delete show downloads?";
+    return "Supprimer les téléchargements de la série ?";
   }
 
   override deleteSeriesDownloadsMessage(title: string, count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    const piece = form === 'one' ? "1 downloaded episode" : String(count) + " downloaded episodes";
-    return "Delete " + piece + " from " + title + "? This removes the local files from this device.";
+    const piece = form === 'one' ? String(count) + " épisode téléchargé" : String(count) + " épisodes téléchargés";
+    return "Supprimer " + piece + " de " + title + " ? Les fichiers locaux seront retirés de cet appareil.";
   }
 
   override get queued(): string {
-    return "Queued";
+    return "En file d’attente";
   }
 
   override get paused(): string {
-    return "Paused";
+    return "En pause";
   }
 
   override get completed(): string {
-    return "Completed";
+    return "Terminé";
   }
 
   override get failed(): string {
-    return "Failed";
+    return "Échec";
   }
 
   override get missing(): string {
-    return "Missing";
+    return "Manquant";
   }
 
   override get canceled(): string {
-    return "Canceled";
+    return "Annulé";
   }
 
   override get blocked(): string {
-    return "Blocked";
+    return "Bloqué";
   }
 
   override get downloaded(): string {
-    return "Downloaded";
+    return "Téléchargé";
   }
 
   override downloadingPercent(percent: number): string {
-    return "Downloading " + String(percent) + "%";
+    return "Téléchargement " + String(percent) + " %";
   }
 
   override get downloadQueued(): string {
-    return "Download queued";
+    return "Téléchargement en file d’attente";
   }
 
   override get downloadNotStarted(): string {
-    return "Download not started";
+    return "Téléchargement non démarré";
   }
 
   override get seasonDownloadQueued(): string {
-    return "Season download queued";
+    return "Téléchargement de la saison en file d’attente";
   }
 
   override get seasonPartiallyQueued(): string {
-    return "Season partially queued";
+    return "Saison partiellement en file d’attente";
   }
 
   override downloadQueuedFailedCounts(queued: number, failed: number): string {
-    return String(queued) + " queued, " + String(failed) + " failed";
+    return "En file d’attente : " + String(queued) + ", échecs : " + String(failed);
   }
 
   override get downloads(): string {
-    return "Downloads";
+    return "Téléchargements";
   }
 
   override get downloadsSubtitle(): string {
-    return "Manage saved movies, series, and episodes for offline playback.";
+    return "Gérer les films, séries et épisodes enregistrés pour la lecture hors ligne.";
   }
 
   override get downloadAllFilter(): string {
-    return "All";
+    return "Tous";
   }
 
   override get downloadsInProgress(): string {
-    return "In Progress";
+    return "En cours";
   }
 
   override get downloadsCompleted(): string {
-    return "Completed";
+    return "Terminés";
   }
 
   override get downloadsFailedFilter(): string {
-    return "Failed";
+    return "Échecs";
   }
 
   override get downloadedEpisodes(): string {
-    return "Downloaded episodes";
+    return "Épisodes téléchargés";
   }
 
   override downloadEpisodeCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 episode" : String(count) + " episodes";
+    return form === 'one' ? String(count) + " épisode" : String(count) + " épisodes";
   }
 
   override downloadSeasonCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 season" : String(count) + " seasons";
+    return form === 'one' ? String(count) + " saison" : String(count) + " saisons";
   }
 
   override get total(): string {
@@ -2799,199 +2799,199 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 
   override downloadsFailedToLoad(error: string): string {
-    return "Downloads failed to load: " + error;
+    return "Impossible de charger les téléchargements : " + error;
   }
 
   override get downloadWaitingToRetry(): string {
-    return "Waiting to retry.";
+    return "En attente d’une nouvelle tentative.";
   }
 
   override get downloadPausedAfterRestart(): string {
-    return "Download paused after app restart.";
+    return "Téléchargement mis en pause après le redémarrage de l’application.";
   }
 
   override get downloadConnectionInterruptedResume(): string {
-    return "Connection interrupted. Resume to continue.";
+    return "Connexion interrompue. Reprenez pour continuer.";
   }
 
   override get downloadConnectionInterruptedRestart(): string {
-    return "Connection interrupted. Resume will restart from the beginning.";
+    return "Connexion interrompue. La reprise recommencera depuis le début.";
   }
 
   override get pauseMayRestartWarning(): string {
-    return "Paused. Resume may restart from the beginning.";
+    return "En pause. La reprise risque de recommencer depuis le début.";
   }
 
   override get pauseUnsupportedByServer(): string {
-    return "Pause is not supported by this server.";
+    return "Ce serveur ne prend pas en charge la mise en pause.";
   }
 
   override get downloadPreflightFailed(): string {
-    return "Download preflight failed.";
+    return "La vérification préalable du téléchargement a échoué.";
   }
 
   override get downloadTaskQueueFailed(): string {
-    return "The download task could not be queued.";
+    return "La tâche de téléchargement n’a pas pu être mise en file d’attente.";
   }
 
   override get downloadSourceGone(): string {
-    return "The source is no longer available.";
+    return "La source n’est plus disponible.";
   }
 
   override get downloadSourceCannotResume(): string {
-    return "This source cannot be rebuilt for resume.";
+    return "Cette source ne peut pas être reconstituée pour la reprise.";
   }
 
   override get downloadSourceCannotRetry(): string {
-    return "This source cannot be rebuilt for retry.";
+    return "Cette source ne peut pas être reconstituée pour une nouvelle tentative.";
   }
 
   override get downloadCatchupSourceExpired(): string {
-    return "This catch-up program has left the provider cache.";
+    return "Ce programme en replay n’est plus dans le cache du fournisseur.";
   }
 
   override get downloadFileMissing(): string {
-    return "Downloaded file is missing.";
+    return "Le fichier téléchargé est introuvable.";
   }
 
   override get downloadFileSizeMismatch(): string {
-    return "Downloaded file size does not match the source.";
+    return "La taille du fichier téléchargé ne correspond pas à celle de la source.";
   }
 
   override get downloadOptions(): string {
-    return "Download Options";
+    return "Options de téléchargement";
   }
 
   override get downloadOptionsSubtitle(): string {
-    return "Directory, queue, Wi-Fi, and notifications";
+    return "Dossier, file d’attente, Wi-Fi et notifications";
   }
 
   override get downloadWifiOnly(): string {
-    return "Wi-Fi only";
+    return "Wi-Fi uniquement";
   }
 
   override get downloadWifiOnlyAndroidSubtitle(): string {
-    return "Wait for Wi-Fi before downloading";
+    return "Attendre le Wi-Fi avant de télécharger";
   }
 
   override get downloadNotifications(): string {
-    return "Download notifications";
+    return "Notifications de téléchargement";
   }
 
   override get downloadAutoResume(): string {
-    return "Resume interrupted downloads when connection returns";
+    return "Reprendre les téléchargements interrompus au retour de la connexion";
   }
 
   override get downloadAutoResumeSubtitle(): string {
-    return "Only downloads paused automatically by a connection problem will resume.";
+    return "Seuls les téléchargements mis en pause automatiquement à cause d’un problème de connexion reprendront.";
   }
 
   override downloadSettingsFailedToLoad(error: string): string {
-    return "Download settings failed to load: " + error;
+    return "Impossible de charger les paramètres de téléchargement : " + error;
   }
 
   override get saveMediaCopy(): string {
-    return "Save a copy";
+    return "Enregistrer une copie";
   }
 
   override get savingMediaCopy(): string {
-    return "Saving a copy";
+    return "Enregistrement d’une copie";
   }
 
   override mediaCopyProgress(copied: string, total: string): string {
-    return copied + " of " + total;
+    return copied + " sur " + total;
   }
 
   override get mediaCopySaved(): string {
-    return "Copy saved";
+    return "Copie enregistrée";
   }
 
   override get mediaCopyCanceled(): string {
-    return "Copy canceled";
+    return "Copie annulée";
   }
 
   override get mediaExportInProgress(): string {
-    return "Another file export is already in progress.";
+    return "Un autre export de fichier est déjà en cours.";
   }
 
   override mediaExportFailed(error: string): string {
-    return "Could not export the file: " + error;
+    return "Impossible d’exporter le fichier : " + error;
   }
 
   override get mediaFileUnavailable(): string {
-    return "The media file is unavailable.";
+    return "Le fichier multimédia n’est pas disponible.";
   }
 
   override get mediaSaveUnavailable(): string {
-    return "No compatible app is available to save this file.";
+    return "Aucune application compatible n’est disponible pour enregistrer ce fichier.";
   }
 
   override get mediaShareUnavailable(): string {
-    return "No compatible app is available to share this file.";
+    return "Aucune application compatible n’est disponible pour partager ce fichier.";
   }
 
   override get play(): string {
-    return "Play";
+    return "Lire";
   }
 
   override get playNow(): string {
-    return "Play Now";
+    return "Lire maintenant";
   }
 
   override get playback(): string {
-    return "Playback";
+    return "Lecture";
   }
 
   override get playbackOptions(): string {
-    return "Playback options";
+    return "Options de lecture";
   }
 
   override get playbackInfo(): string {
-    return "Playback info";
+    return "Infos de lecture";
   }
 
   override get playbackResumeTitle(): string {
-    return "Resume playback";
+    return "Reprendre la lecture";
   }
 
   override playbackResumeFrom(position: string): string {
-    return "Resume from " + position + "?";
+    return "Reprendre à " + position + " ?";
   }
 
   override get playbackStartOver(): string {
-    return "Start over";
+    return "Reprendre au début";
   }
 
   override playNextEpisodeAction(season: number, episode: number): string {
-    return "Play Next S" + String(season) + " E" + String(episode);
+    return "Lire la suite S" + String(season) + " É" + String(episode);
   }
 
   override get upNextLabel(): string {
-    return "Up next";
+    return "À suivre";
   }
 
   override get backToPlayer(): string {
-    return "Back to player";
+    return "Retour au lecteur";
   }
 
   override get errorPlayingVideo(): string {
-    return "Error playing video";
+    return "Erreur de lecture de la vidéo";
   }
 
   override get errorLoadingStream(): string {
-    return "Error loading stream";
+    return "Erreur de chargement du flux";
   }
 
   override get failedToLoadStream(): string {
-    return "Failed to load stream";
+    return "Échec du chargement du flux";
   }
 
   override get mute(): string {
-    return "Mute";
+    return "Couper le son";
   }
 
   override get unmute(): string {
-    return "Unmute";
+    return "Réactiver le son";
   }
 
   override get volumeLabel(): string {
@@ -2999,39 +2999,39 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 
   override get brightnessLabel(): string {
-    return "Brightness";
+    return "Luminosité";
   }
 
   override get fitScreen(): string {
-    return "Fit Screen";
+    return "Adapter à l’écran";
   }
 
   override get fillScreen(): string {
-    return "Fill Screen";
+    return "Remplir l’écran";
   }
 
   override get toggleFullscreen(): string {
-    return "Toggle Fullscreen";
+    return "Plein écran";
   }
 
   override get miniPlayer(): string {
-    return "Mini Player";
+    return "Mini-lecteur";
   }
 
   override get audioTrack(): string {
-    return "Audio Track";
+    return "Piste audio";
   }
 
   override get subtitles(): string {
-    return "Subtitles";
+    return "Sous-titres";
   }
 
   override get automatic(): string {
-    return "Automatic";
+    return "Automatique";
   }
 
   override get mediaTracksTitle(): string {
-    return "Audio & subtitles";
+    return "Audio et sous-titres";
   }
 
   override get mediaTracksAudio(): string {
@@ -3039,113 +3039,113 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 
   override get mediaTracksVideo(): string {
-    return "Video";
+    return "Vidéo";
   }
 
   override mediaTracksAudioCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 audio" : String(count) + " audio";
+    return form === 'one' ? String(count) + " piste audio" : String(count) + " pistes audio";
   }
 
   override mediaTracksSubtitleCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ZERO_ONE);
-    return form === 'zero' ? "No subtitles" : form === 'one' ? "1 subtitle" : String(count) + " subtitles";
+    return form === 'zero' ? "Aucun sous-titre" : form === 'one' ? String(count) + " sous-titre" : String(count) + " sous-titres";
   }
 
   override get mediaTracksCheck(): string {
-    return "Check tracks";
+    return "Vérifier les pistes";
   }
 
   override get mediaTracksChecking(): string {
-    return "Reading tracks…";
+    return "Lecture des pistes…";
   }
 
   override get mediaTracksCheckAgain(): string {
-    return "Check again";
+    return "Vérifier à nouveau";
   }
 
   override get mediaTracksCheckFailed(): string {
-    return "Couldn't read tracks";
+    return "Impossible de lire les pistes";
   }
 
   override get mediaTracksPartialHint(): string {
-    return "Your provider lists only the main tracks. Check the file to see every audio and subtitle track.";
+    return "Votre fournisseur ne liste que les pistes principales. Vérifiez le fichier pour voir toutes les pistes audio et de sous-titres.";
   }
 
   override get mediaTracksFilterHint(): string {
-    return "Filter by language";
+    return "Filtrer par langue";
   }
 
   override get mediaTracksNoMatches(): string {
-    return "No tracks match";
+    return "Aucune piste ne correspond";
   }
 
   override get mediaTracksNoAudio(): string {
-    return "No audio tracks listed";
+    return "Aucune piste audio listée";
   }
 
   override get mediaTracksNoSubtitles(): string {
-    return "No subtitles in this file";
+    return "Aucun sous-titre dans ce fichier";
   }
 
   override get mediaTracksDefault(): string {
-    return "Default";
+    return "Par défaut";
   }
 
   override get mediaTracksForced(): string {
-    return "Forced";
+    return "Forcés";
   }
 
   override get mediaTracksUnknownLanguage(): string {
-    return "Unknown language";
+    return "Langue inconnue";
   }
 
   override mediaTrackFallback(id: string): string {
-    return "Track " + id;
+    return "Piste " + id;
   }
 
   override get mediaTracksSourceProvider(): string {
-    return "From provider info";
+    return "D’après les infos du fournisseur";
   }
 
   override get mediaTracksSourceProbe(): string {
-    return "Read from the file";
+    return "Lu dans le fichier";
   }
 
   override get mediaTracksSourcePlayback(): string {
-    return "From your last playback";
+    return "D’après votre dernière lecture";
   }
 
   override get subtitleSettingsDescription(): string {
-    return "Choose how subtitles appear in the built-in player on this device.";
+    return "Choisissez l’apparence des sous-titres dans le lecteur intégré de cet appareil.";
   }
 
   override get subtitleSize(): string {
-    return "Subtitle size";
+    return "Taille des sous-titres";
   }
 
   override get subtitleSizeSmall(): string {
-    return "Small";
+    return "Petite";
   }
 
   override get subtitleSizeMedium(): string {
-    return "Medium";
+    return "Moyenne";
   }
 
   override get subtitleSizeLarge(): string {
-    return "Large";
+    return "Grande";
   }
 
   override get subtitleColor(): string {
-    return "Subtitle color";
+    return "Couleur des sous-titres";
   }
 
   override get subtitleColorWhite(): string {
-    return "White";
+    return "Blanc";
   }
 
   override get subtitleColorYellow(): string {
-    return "Yellow";
+    return "Jaune";
   }
 
   override get subtitleColorCyan(): string {
@@ -3153,459 +3153,459 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 
   override get subtitleOff(): string {
-    return "Off";
+    return "Désactivés";
   }
 
   override get subtitlePreview(): string {
-    return "Preview";
+    return "Aperçu";
   }
 
   override get subtitlePreviewText(): string {
-    return "This is how subtitles will appear.";
+    return "Voici comment les sous-titres s’afficheront.";
   }
 
   override get externalPlayers(): string {
-    return "External Players";
+    return "Lecteurs externes";
   }
 
   override get externalPlayersSubtitle(): string {
-    return "Configure VLC and other external players";
+    return "Configurer VLC et d’autres lecteurs externes";
   }
 
   override get externalPlayersPlayback(): string {
-    return "Playback";
+    return "Lecture";
   }
 
   override get externalPlayersAlwaysUse(): string {
-    return "Always open in external player";
+    return "Toujours ouvrir dans un lecteur externe";
   }
 
   override get externalPlayersAlwaysUseSubtitle(): string {
-    return "Channels open directly in an external player instead of the built-in player";
+    return "Les chaînes s’ouvrent directement dans un lecteur externe au lieu du lecteur intégré";
   }
 
   override get playInternally(): string {
-    return "Play internally";
+    return "Lire en interne";
   }
 
   override get playInternallySubtitle(): string {
-    return "Use ZORVEX's built-in player";
+    return "Utiliser le lecteur intégré de ZORVEX";
   }
 
   override get playInApp(): string {
-    return "Play in app";
+    return "Lire dans l’application";
   }
 
   override get playInVlc(): string {
-    return "Play with VLC";
+    return "Lire avec VLC";
   }
 
   override get playInMpv(): string {
-    return "Play with mpv";
+    return "Lire avec mpv";
   }
 
   override get playWithAnotherApp(): string {
-    return "Play with another app";
+    return "Lire avec une autre application";
   }
 
   override get playWithAnotherAppSubtitle(): string {
-    return "Choose an installed Android video player";
+    return "Choisir un lecteur vidéo Android installé";
   }
 
   override openInExternalPlayer(player: string): string {
-    return "Open in " + player;
+    return "Ouvrir dans " + player;
   }
 
   override openInExternalPlayerSubtitle(player: string): string {
-    return "Opens the stream in the " + player + " app";
+    return "Ouvre le flux dans l’application " + player;
   }
 
   override get copyStreamLink(): string {
-    return "Copy stream link";
+    return "Copier le lien du flux";
   }
 
   override get copyStreamLinkSubtitle(): string {
-    return "Paste it into another player, such as VLC";
+    return "Collez-le dans un autre lecteur, comme VLC";
   }
 
   override get vlcAndroidHint(): string {
-    return "Tapping 'Play with VLC' opens the stream in VLC for Android. VLC must be installed.";
+    return "Appuyer sur « Lire avec VLC » ouvre le flux dans VLC pour Android. VLC doit être installé.";
   }
 
   override get mpvCompatibilitySubtitle(): string {
-    return "Recommended for Dolby Vision and HDR compatibility";
+    return "Recommandé pour la compatibilité Dolby Vision et HDR";
   }
 
   override get mpvAndroidNotInstalled(): string {
-    return "mpv-android is not installed. Install the official mpv-android app and enable GPU-next in its video settings.";
+    return "mpv-android n’est pas installé. Installez l’application officielle mpv-android et activez GPU-next dans ses paramètres vidéo.";
   }
 
   override get externalPlayerError(): string {
-    return "External Player Error";
+    return "Erreur du lecteur externe";
   }
 
   override get externalPlayerPrivacyNotice(): string {
-    return "The selected app will receive the provider stream URL.";
+    return "L’application sélectionnée recevra l’URL du flux du fournisseur.";
   }
 
   override get externalPlayerNoneInstalled(): string {
-    return "To open streams in another app, install VLC or Infuse from the App Store.";
+    return "Pour ouvrir les flux dans une autre application, installez VLC ou Infuse depuis l’App Store.";
   }
 
   override get externalPlayerNoneInstalledLive(): string {
-    return "To open live channels in another app, install VLC from the App Store.";
+    return "Pour ouvrir les chaînes en direct dans une autre application, installez VLC depuis l’App Store.";
   }
 
   override externalPlayerNotInstalledMessage(player: string): string {
-    return player + " isn't installed. Get it on the App Store, then try again.";
+    return player + " n’est pas installé. Téléchargez-le sur l’App Store, puis réessayez.";
   }
 
   override externalPlayerGetFromAppStore(player: string): string {
-    return "Get " + player + " on the App Store";
+    return "Télécharger " + player + " sur l’App Store";
   }
 
   override get externalPlayerInfuseNoHls(): string {
-    return "This provider doesn't offer HLS streams. If Infuse can't play this program, use VLC.";
+    return "Ce fournisseur ne propose pas de flux HLS. Si Infuse ne peut pas lire ce programme, utilisez VLC.";
   }
 
   override externalPlayerChannelRecordingBlocked(player: string): string {
-    return "This channel is being recorded. Watch it in the app, or stop the recording to open it in " + player + ".";
+    return "Cette chaîne est en cours d’enregistrement. Regardez-la dans l’application ou arrêtez l’enregistrement pour l’ouvrir dans " + player + ".";
   }
 
   override get externalServices(): string {
-    return "External Services";
+    return "Services externes";
   }
 
   override get tmdbEnabled(): string {
-    return "Enable TMDB";
+    return "Activer TMDB";
   }
 
   override get tmdbEnabledSubtitle(): string {
-    return "Load rich details, cast, artwork, trailers, and recommendations from TMDB. Turn off to use provider data only.";
+    return "Charger depuis TMDB des détails enrichis, la distribution, les visuels, les bandes-annonces et des recommandations. Désactivez pour n’utiliser que les données du fournisseur.";
   }
 
   override get tmdbApiKey(): string {
-    return "TMDB API Key";
+    return "Clé API TMDB";
   }
 
   override get tmdbApiKeySubtitle(): string {
-    return "Add your TMDB API key for rich movie details";
+    return "Ajoutez votre clé API TMDB pour des détails de films enrichis";
   }
 
   override get tmdbApiKeyDescription(): string {
-    return "Enter your TMDB (The Movie Database) API key to enable rich movie details, cast information, and more.";
+    return "Saisissez votre clé API TMDB (The Movie Database) pour obtenir des détails de films enrichis, des informations sur la distribution et plus encore.";
   }
 
   override get tmdbApiKeyHint(): string {
-    return "You can get a free API key by creating an account at themoviedb.org.";
+    return "Vous pouvez obtenir une clé API gratuite en créant un compte sur themoviedb.org.";
   }
 
   override get tmdbLanguage(): string {
-    return "TMDB Language";
+    return "Langue TMDB";
   }
 
   override get tmdbLanguageSubtitle(): string {
-    return "Language for movie details from TMDB";
+    return "Langue des détails de films fournis par TMDB";
   }
 
   override get movieLabel(): string {
-    return "Movie";
+    return "Film";
   }
 
   override get episodeLabel(): string {
-    return "Episode";
+    return "Épisode";
   }
 
   override season(season: string): string {
-    return "Season " + season;
+    return "Saison " + season;
   }
 
   override get seasons(): string {
-    return "Seasons";
+    return "Saisons";
   }
 
   override get overview(): string {
-    return "Overview";
+    return "Présentation";
   }
 
   override get plot(): string {
-    return "Plot";
+    return "Synopsis";
   }
 
   override get cast(): string {
-    return "Cast";
+    return "Distribution";
   }
 
   override get director(): string {
-    return "Director";
+    return "Réalisation";
   }
 
   override get duration(): string {
-    return "Duration";
+    return "Durée";
   }
 
   override get trailer(): string {
-    return "Trailer";
+    return "Bande-annonce";
   }
 
   override get moreLikeThis(): string {
-    return "More Like This";
+    return "Titres similaires";
   }
 
   override get addToFavorites(): string {
-    return "Add to Favorites";
+    return "Ajouter aux favoris";
   }
 
   override get removeFromFavorites(): string {
-    return "Remove from Favorites";
+    return "Retirer des favoris";
   }
 
   override get backToMovies(): string {
-    return "Back to Movies";
+    return "Retour aux films";
   }
 
   override get backToSeries(): string {
-    return "Back to Series";
+    return "Retour aux séries";
   }
 
   override get failedToLoadDetails(): string {
-    return "Failed to load details";
+    return "Impossible de charger les détails";
   }
 
   override get cancel(): string {
-    return "Cancel";
+    return "Annuler";
   }
 
   override get close(): string {
-    return "Close";
+    return "Fermer";
   }
 
   override get save(): string {
-    return "Save";
+    return "Enregistrer";
   }
 
   override get retry(): string {
-    return "Retry";
+    return "Réessayer";
   }
 
   override get deleteAction(): string {
-    return "Delete";
+    return "Supprimer";
   }
 
   override get remove(): string {
-    return "Remove";
+    return "Retirer";
   }
 
   override get yes(): string {
-    return "Yes";
+    return "Oui";
   }
 
   override get more(): string {
-    return "More";
+    return "Plus";
   }
 
   override get discardChanges(): string {
-    return "Discard";
+    return "Abandonner";
   }
 
   override get viewAll(): string {
-    return "View All";
+    return "Tout voir";
   }
 
   override get selectCategory(): string {
-    return "Select Category";
+    return "Sélectionner une catégorie";
   }
 
   override get selectAllVisible(): string {
-    return "Select all visible";
+    return "Sélectionner tout ce qui est visible";
   }
 
   override get addProvider(): string {
-    return "Add Provider";
+    return "Ajouter un fournisseur";
   }
 
   override get editProvider(): string {
-    return "Edit Provider";
+    return "Modifier le fournisseur";
   }
 
   override get manageProviders(): string {
-    return "Manage providers";
+    return "Gérer les fournisseurs";
   }
 
   override get allProviders(): string {
-    return "All providers";
+    return "Tous les fournisseurs";
   }
 
   override get retryProvider(): string {
-    return "Retry provider";
+    return "Réessayer le fournisseur";
   }
 
   override get chooseProviderToRefresh(): string {
-    return "Choose a provider to refresh";
+    return "Choisissez un fournisseur à actualiser";
   }
 
   override get movies(): string {
-    return "Movies";
+    return "Films";
   }
 
   override get series(): string {
-    return "Series";
+    return "Séries";
   }
 
   override get allMovies(): string {
-    return "All Movies";
+    return "Tous les films";
   }
 
   override get allSeries(): string {
-    return "All Series";
+    return "Toutes les séries";
   }
 
   override get allCategories(): string {
-    return "All Categories";
+    return "Toutes les catégories";
   }
 
   override allCategoriesWithCount(count: number): string {
-    return "All Categories (" + String(count) + ")";
+    return "Toutes les catégories (" + String(count) + ")";
   }
 
   override selectedCategoriesCount(count: number): string {
-    return String(count) + " selected";
+    return "Sélection : " + String(count);
   }
 
   override get manageHiddenCategories(): string {
-    return "Manage Hidden Categories";
+    return "Gérer les catégories masquées";
   }
 
   override get manageHiddenCategoriesSubtitle(): string {
-    return "Show or hide specific channel categories";
+    return "Afficher ou masquer certaines catégories de chaînes";
   }
 
   override get moviesLoaded(): string {
-    return "Movies Loaded";
+    return "Films chargés";
   }
 
   override get moviesFailed(): string {
-    return "Failed to Load Movies";
+    return "Échec du chargement des films";
   }
 
   override get seriesLoaded(): string {
-    return "Series Loaded";
+    return "Séries chargées";
   }
 
   override get seriesFailed(): string {
-    return "Failed to Load Series";
+    return "Échec du chargement des séries";
   }
 
   override get errorLoadingChannels(): string {
-    return "Error loading channels";
+    return "Erreur de chargement des chaînes";
   }
 
   override get openFavoritesFirst(): string {
-    return "Open content in Favorites";
+    return "Ouvrir le contenu dans les favoris";
   }
 
   override get openFavoritesFirstSubtitle(): string {
-    return "Choose which sections open in Favorites by default";
+    return "Choisissez les sections qui s’ouvrent par défaut dans les favoris";
   }
 
   override get discardFavoriteOrderTitle(): string {
-    return "Discard changes?";
+    return "Abandonner les modifications ?";
   }
 
   override get discardFavoriteOrderMessage(): string {
-    return "Your new favorite order has not been saved.";
+    return "Le nouvel ordre de vos favoris n’a pas été enregistré.";
   }
 
   override lastRefreshed(time: string): string {
-    return "Last refreshed: " + time;
+    return "Dernière actualisation : " + time;
   }
 
   override lastAutoUpdate(time: string): string {
-    return "Last auto-update: " + time;
+    return "Dernière mise à jour automatique : " + time;
   }
 
   override lastSync(time: string): string {
-    return "Last sync: " + time;
+    return "Dernière synchronisation : " + time;
   }
 
   override get never(): string {
-    return "Never";
+    return "Jamais";
   }
 
   override errorRefreshingEpg(error: string): string {
-    return "Error refreshing EPG data: " + error;
+    return "Erreur lors de l’actualisation des données EPG : " + error;
   }
 
   override errorClearingCache(error: string): string {
-    return "Error clearing cache: " + error;
+    return "Erreur lors du vidage du cache : " + error;
   }
 
   override get selectChannelToStartPreview(): string {
-    return "Select a channel to start preview";
+    return "Sélectionnez une chaîne pour lancer l’aperçu";
   }
 
   override get selectChannelToPreviewHere(): string {
-    return "Select a channel to preview it here.";
+    return "Sélectionnez une chaîne pour la prévisualiser ici.";
   }
 
   override get chooseChannelFromGuideToPlay(): string {
-    return "Choose a channel from the guide to play it here.";
+    return "Choisissez une chaîne dans le guide pour la lire ici.";
   }
 
   override get createPin(): string {
-    return "Create New PIN";
+    return "Créer un nouveau code PIN";
   }
 
   override get enterPin(): string {
-    return "Enter PIN";
+    return "Saisir le code PIN";
   }
 
   override get enterCurrentPin(): string {
-    return "Enter Old PIN";
+    return "Saisir l’ancien code PIN";
   }
 
   override get enterNewPin(): string {
-    return "Enter New PIN";
+    return "Saisir le nouveau code PIN";
   }
 
   override get oldPinIncorrect(): string {
-    return "Incorrect Old PIN";
+    return "Ancien code PIN incorrect";
   }
 
   override get playActiveRecording(): string {
-    return "Play active recording";
+    return "Lire l’enregistrement en cours";
   }
 
   override get cancelRecording(): string {
-    return "Cancel recording";
+    return "Annuler l’enregistrement";
   }
 
   override get goToRecordingChannel(): string {
-    return "Go to recording channel";
+    return "Aller à la chaîne enregistrée";
   }
 
   override get deleteRecordingTitle(): string {
-    return "Delete recording?";
+    return "Supprimer l’enregistrement ?";
   }
 
   override deleteRecordingMessage(title: string): string {
-    return "Delete \"" + title + "\" from this device?";
+    return "Supprimer « " + title + " » de cet appareil ?";
   }
 
   override get saveSchedule(): string {
-    return "Save schedule";
+    return "Enregistrer la programmation";
   }
 
   override get titleOverride(): string {
-    return "Title override";
+    return "Titre personnalisé";
   }
 
   override selectedRecordingChannel(channel: string, category: string): string {
-    return "Selected: " + channel + " - " + category;
+    return "Sélection : " + channel + " - " + category;
   }
 
   override get chooseRecordingFolder(): string {
-    return "Choose recording folder";
+    return "Choisir le dossier d’enregistrement";
   }
 
   override get customUserAgentLabel(): string {
@@ -3613,22 +3613,22 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 
   override get customUserAgentDescription(): string {
-    return "Choose the User-Agent sent with ZORVEX requests. Only change this when your provider requires a particular client. Active playback and transfers are not interrupted.";
+    return "Choisissez le User-Agent envoyé avec les requêtes de ZORVEX. Ne le modifiez que si votre fournisseur exige un client particulier. La lecture et les transferts en cours ne sont pas interrompus.";
   }
 
   override get customUserAgentRequired(): string {
-    return "Enter a custom User-Agent.";
+    return "Saisissez un User-Agent personnalisé.";
   }
 
   override get customUserAgentAsciiOnly(): string {
-    return "Use printable ASCII characters only.";
+    return "Utilisez uniquement des caractères ASCII imprimables.";
   }
 
   override get customUserAgentTooLong(): string {
-    return "Use 512 characters or fewer.";
+    return "Utilisez 512 caractères au maximum.";
   }
 
   override get adjustTextSeparately(): string {
-    return "Adjust text separately";
+    return "Ajuster le texte séparément";
   }
 }
