@@ -1,3 +1,6 @@
+import type { PreferenceStore } from '../../platform/preference_store.ts';
+import type { PreferenceValue } from '../../platform/preferences_port.ts';
+
 /**
  * Profile keys identify a provider account everywhere: the base64url form (padding kept) of the
  * normalised server URL, a line feed and the user name. Preferences of one account live under keys
@@ -45,6 +48,62 @@ export class ProfileScopeService {
     if (split <= 0 || split === text.length - 1) return null;
     return { serverUrl: text.slice(0, split), username: text.slice(split + 1) };
   }
+
+  /**
+   * Moves an unscoped value to its scoped key once per legacy key: the first profile that asks gets
+   * it (an existing scoped value wins), and the marker is set even when nothing was stored.
+   */
+  static async migrateLegacyKey(store: PreferenceStore, legacyKey: string, scopedKey: string): Promise<void> {
+    const marker = `${MIGRATION_MARKER}::${legacyKey}`;
+    if (store.getBoolean(marker) === true) return;
+    if (store.containsKey(legacyKey)) {
+      if (!store.containsKey(scopedKey)) await copyValue(store, legacyKey, scopedKey);
+      await store.remove(legacyKey);
+    }
+    await store.setBoolean(marker, true);
+  }
+
+  /** Re-scopes every preference of one profile key to another; values already there win. */
+  static async moveProfileScopedKeys(
+    store: PreferenceStore,
+    oldProfileKey: string,
+    newProfileKey: string,
+  ): Promise<void> {
+    if (oldProfileKey === '' || oldProfileKey === newProfileKey) return;
+    const suffix = `::${oldProfileKey}`;
+    const snapshot = store.keys().filter((key) => key.endsWith(suffix) && key.length > suffix.length);
+    for (const key of snapshot) {
+      const target = ProfileScopeService.scopedKeyFor(key.slice(0, -suffix.length), newProfileKey);
+      if (!store.containsKey(target)) await copyValue(store, key, target);
+      await store.remove(key);
+    }
+  }
+}
+
+const MIGRATION_MARKER = '__profile_migrated__';
+
+async function copyValue(store: PreferenceStore, from: string, to: string): Promise<void> {
+  const value = store.get(from);
+  if (value === undefined) return;
+  const copy: PreferenceValue =
+    value.kind === 'textList'
+      ? {
+          kind: 'textList',
+          value: value.value.filter((item) => item !== null && item !== undefined).map(String),
+        }
+      : value;
+  await store.set(to, copy);
+}
+
+/**
+ * The tolerant reader of every string-list preference: a stored list (of any element kind) as a
+ * frozen list of its non-null elements' texts; undefined when the key is absent or holds no list.
+ */
+export function readStringListCompat(store: PreferenceStore, key: string): readonly string[] | undefined {
+  const value = store.get(key);
+  if (value?.kind !== 'textList') return undefined;
+  const items = value.value as readonly unknown[];
+  return Object.freeze(items.filter((item) => item !== null && item !== undefined).map(String));
 }
 
 function encodeBase64Url(bytes: Uint8Array): string {
