@@ -36,8 +36,8 @@ import {
  * synchronous, so on the host's own thread a 100,000-row batch would hold the event loop (and every
  * window's bridge) for about a second; in a worker it holds only that worker. With the reader in a
  * thread of its own, a query answers while the writer is inside a long statement, which one worker
- * holding both connections could not do (measured: a read during a 100,000-row batch answers in a few
- * milliseconds; each worker costs about 300 ms to start with tsx and a few MB).
+ * holding both connections could not do (measured: a read during a 300,000-row batch answers in about
+ * 5 ms). A worker costs about 9 MB and 75 ms to start, so the five databases cost about 90 MB.
  *
  * On the host's thread only the copying of messages remains, and long lists are cut into parts of
  * 5,000 rows with a turn of the event loop between parts, so no single step of it holds the loop for
