@@ -3,6 +3,7 @@
 import { AppLocalizations } from './app_localizations.generated.ts';
 import { choosePluralForm, suppliedForms } from './plural_choice.ts';
 
+const FORMS_ONE_TWO = suppliedForms('one', 'two');
 const FORMS_ONE = suppliedForms('one');
 const FORMS_ZERO_ONE = suppliedForms('zero', 'one');
 
@@ -12,931 +13,931 @@ export class AppLocalizationsHe extends AppLocalizations {
   }
 
   override get backupRestore(): string {
-    return "Backup & Restore";
+    return "גיבוי ושחזור";
   }
 
   override get backupRestoreSubtitle(): string {
-    return "Export, import, and sync encrypted backups";
+    return "ייצוא, ייבוא וסנכרון של גיבויים מוצפנים";
   }
 
   override get backupStatusSyncOn(): string {
-    return "Sync is on";
+    return "הסנכרון פועל";
   }
 
   override get backupStatusSyncOff(): string {
-    return "Sync is off";
+    return "הסנכרון כבוי";
   }
 
   override get backupStatusNeedsAttention(): string {
-    return "Sync needs attention";
+    return "הסנכרון דורש תשומת לב";
   }
 
   override get backupStatusUnavailableTitle(): string {
-    return "Google backup isn't available";
+    return "גיבוי ל-Google אינו זמין";
   }
 
   override get backupGoogleNotConfigured(): string {
-    return "Google Drive is not configured for this build.";
+    return "Google Drive לא הוגדר בגרסה זו.";
   }
 
   override get backupStatusNotConnectedBody(): string {
-    return "Connect your Google account to back up and sync across your devices.";
+    return "חברו את חשבון Google שלכם כדי לגבות ולסנכרן בין המכשירים שלכם.";
   }
 
   override get backupStatusOffBody(): string {
-    return "Keep your playlists, favorites and settings the same on all your devices.";
+    return "שמרו על אותן רשימות השמעה, מועדפים והגדרות בכל המכשירים שלכם.";
   }
 
   override get backupStatusReconnectBody(): string {
-    return "This device is no longer signed in to Google. Reconnect to keep syncing.";
+    return "המכשיר הזה כבר לא מחובר ל-Google. יש להתחבר מחדש כדי להמשיך לסנכרן.";
   }
 
   override get backupStatusAccountConnected(): string {
-    return "Google account connected";
+    return "חשבון Google מחובר";
   }
 
   override get backupStatusNotSyncedYet(): string {
-    return "Not synced yet";
+    return "עדיין לא סונכרן";
   }
 
   override backupStatusSyncedAgo(timeAgo: string): string {
-    return "Synced " + timeAgo;
+    return "סונכרן " + timeAgo;
   }
 
   override get backupConnectGoogle(): string {
-    return "Connect Google";
+    return "חיבור ל-Google";
   }
 
   override get backupTurnOnSync(): string {
-    return "Turn on sync";
+    return "הפעלת סנכרון";
   }
 
   override get backupSyncNow(): string {
-    return "Sync now";
+    return "סנכרון עכשיו";
   }
 
   override get backupReconnect(): string {
-    return "Reconnect";
+    return "התחברות מחדש";
   }
 
   override get backupSyncWhatToSync(): string {
-    return "What to sync";
+    return "מה לסנכרן";
   }
 
   override get backupSyncWhatToSyncDescription(): string {
-    return "Choose what this device shares through Google Sync. Anything you turn off keeps this device’s own values and is neither sent nor received. Providers, their lines, playlist settings and recordings always sync.";
+    return "בחרו מה המכשיר הזה משתף דרך סנכרון Google. כל מה שתכבו שומר על הערכים של המכשיר הזה, ואינו נשלח או מתקבל. ספקים, הקווים שלהם, הגדרות רשימות ההשמעה וההקלטות מסתנכרנים תמיד.";
   }
 
   override get syncCategoryProviders(): string {
-    return "Provider visibility & order";
+    return "הצגת ספקים וסדרם";
   }
 
   override get syncCategoryProvidersDescription(): string {
-    return "Which providers are shown and in what order";
+    return "אילו ספקים מוצגים ובאיזה סדר";
   }
 
   override get syncCategoryAppSettings(): string {
-    return "App settings";
+    return "הגדרות האפליקציה";
   }
 
   override get syncCategoryAppSettingsDescription(): string {
-    return "Language, theme, Home rows, subtitles, User-Agent, and each provider’s guide, playback and recording settings";
+    return "שפה, ערכת נושא, שורות בדף הבית, כתוביות, User-Agent, והגדרות מדריך השידורים, הניגון וההקלטה של כל ספק";
   }
 
   override get syncCategoryFavorites(): string {
-    return "Favorites & categories";
+    return "מועדפים וקטגוריות";
   }
 
   override get syncCategoryFavoritesDescription(): string {
-    return "Favorite channels, movies and series, and pinned categories";
+    return "ערוצים, סרטים וסדרות מועדפים, וקטגוריות מוצמדות";
   }
 
   override get syncCategoryWatchHistory(): string {
-    return "Watch history";
+    return "היסטוריית צפייה";
   }
 
   override get syncCategoryWatchHistoryDescription(): string {
-    return "Continue Watching, watched status, resume positions and recent channels";
+    return "המשך צפייה, סטטוס צפייה, נקודות המשך וערוצים אחרונים";
   }
 
   override get syncCategoryCategoryOrder(): string {
-    return "Category order";
+    return "סדר הקטגוריות";
   }
 
   override get syncCategoryCategoryOrderDescription(): string {
-    return "The order of your pinned categories";
+    return "הסדר של הקטגוריות המוצמדות שלכם";
   }
 
   override get syncCategoryMultiviewPresets(): string {
-    return "Multiview presets";
+    return "תצורות של תצוגה מרובה";
   }
 
   override get syncCategoryMultiviewPresetsDescription(): string {
-    return "Your saved Multiview channels and layouts";
+    return "הערוצים והפריסות השמורים שלכם בתצוגה מרובה";
   }
 
   override get syncCategoryHiddenCategories(): string {
-    return "Hidden categories";
+    return "קטגוריות מוסתרות";
   }
 
   override get syncCategoryHiddenCategoriesDescription(): string {
-    return "The categories you hid on each provider";
+    return "הקטגוריות שהסתרתם אצל כל ספק";
   }
 
   override get backupSectionGoogleAccount(): string {
-    return "Google account";
+    return "חשבון Google";
   }
 
   override get backupAccountConnected(): string {
-    return "Connected";
+    return "מחובר";
   }
 
   override get backupAccountNotConnected(): string {
-    return "Not connected";
+    return "לא מחובר";
   }
 
   override get backupAccountConnect(): string {
-    return "Connect";
+    return "חיבור";
   }
 
   override get backupAccountChange(): string {
-    return "Change";
+    return "שינוי";
   }
 
   override get backupAccountSwitch(): string {
-    return "Reconnect or switch account";
+    return "התחברות מחדש או החלפת חשבון";
   }
 
   override get backupAccountDisconnect(): string {
-    return "Disconnect";
+    return "ניתוק";
   }
 
   override get backupSectionBackups(): string {
-    return "Backups";
+    return "גיבויים";
   }
 
   override get backupRowSaveFile(): string {
-    return "Save backup to a file";
+    return "שמירת גיבוי לקובץ";
   }
 
   override get backupRowRestoreFile(): string {
-    return "Restore from a file";
+    return "שחזור מקובץ";
   }
 
   override get backupRowGoogleBackup(): string {
-    return "Back up to Google";
+    return "גיבוי ל-Google";
   }
 
   override get backupRowGoogleBackupSubtitle(): string {
-    return "An encrypted copy in your Google Drive";
+    return "עותק מוצפן ב-Google Drive שלכם";
   }
 
   override backupRowLastBackup(time: string): string {
-    return "Last backup: " + time;
+    return "גיבוי אחרון: " + time;
   }
 
   override get backupRowGoogleRestore(): string {
-    return "Restore from Google";
+    return "שחזור מ-Google";
   }
 
   override get backupPasswordNote(): string {
-    return "You’ll enter a backup password when you back up or restore.";
+    return "תתבקשו להזין סיסמת גיבוי בעת גיבוי או שחזור.";
   }
 
   override get backupSectionAdvanced(): string {
-    return "Advanced";
+    return "מתקדם";
   }
 
   override get backupAdvancedCheckCloud(): string {
-    return "Check the cloud copy";
+    return "בדיקת העותק בענן";
   }
 
   override get backupCloudCopyUnchecked(): string {
-    return "See whether a sync copy is stored in Google Drive";
+    return "בדיקה אם שמור עותק סנכרון ב-Google Drive";
   }
 
   override get backupCloudCopyMissing(): string {
-    return "No cloud copy found.";
+    return "לא נמצא עותק בענן.";
   }
 
   override backupCloudCopyFound(size: string, time: string): string {
-    return size + ", updated " + time;
+    return size + ", עודכן " + time;
   }
 
   override get backupAdvancedReplaceCloud(): string {
-    return "Replace the cloud copy with this device";
+    return "החלפת העותק בענן בנתוני המכשיר הזה";
   }
 
   override get backupAdvancedDeleteCloud(): string {
-    return "Delete the cloud copy";
+    return "מחיקת העותק בענן";
   }
 
   override get backupAdvancedTurnOffSync(): string {
-    return "Turn off sync";
+    return "כיבוי הסנכרון";
   }
 
   override get backupIncludedTitle(): string {
-    return "What is included";
+    return "מה כלול";
   }
 
   override get backupIncludedAccounts(): string {
-    return "Playlists, secure passwords, global settings, and parental PIN hash.";
+    return "רשימות השמעה, סיסמאות מאובטחות, הגדרות כלליות וגיבוב של קוד ה-PIN לבקרת הורים.";
   }
 
   override get backupIncludedState(): string {
-    return "Favorites, hidden categories, pinned category sets and their order, Multiview presets, resume positions, recording preferences, and recording metadata.";
+    return "מועדפים, קטגוריות מוסתרות, ערכות של קטגוריות מוצמדות וסדרן, תצורות של תצוגה מרובה, נקודות המשך, העדפות הקלטה ומטא-נתונים של הקלטות.";
   }
 
   override get backupExcludedState(): string {
-    return "Not included: EPG/content caches, downloads, recorded video files, output paths, or transient runtime state.";
+    return "לא כלול: מטמון EPG ותוכן, הורדות, קובצי וידאו מוקלטים, נתיבי שמירה ומצב זמני של זמן הריצה.";
   }
 
   override get backupPasswordSheetTitle(): string {
-    return "Backup password";
+    return "סיסמת גיבוי";
   }
 
   override get backupPassphraseDescription(): string {
-    return "Use the same password on all your devices. It must be at least 8 characters; spaces at the start and end are removed.";
+    return "השתמשו באותה סיסמה בכל המכשירים שלכם. עליה להכיל 8 תווים לפחות; רווחים בתחילתה ובסופה מוסרים.";
   }
 
   override get backupSyncPasswordSheetTitle(): string {
-    return "Sync password";
+    return "סיסמת סנכרון";
   }
 
   override get backupSyncPasswordDescription(): string {
-    return "Use the same sync password on all your devices. It must be at least 8 characters.";
+    return "השתמשו באותה סיסמת סנכרון בכל המכשירים שלכם. עליה להכיל 8 תווים לפחות.";
   }
 
   override get backupPasswordConfirmField(): string {
-    return "Confirm password";
+    return "אישור סיסמה";
   }
 
   override get backupPasswordShow(): string {
-    return "Show password";
+    return "הצגת הסיסמה";
   }
 
   override get backupPasswordHide(): string {
-    return "Hide password";
+    return "הסתרת הסיסמה";
   }
 
   override get backupContinue(): string {
-    return "Continue";
+    return "המשך";
   }
 
   override get backupPasswordMismatch(): string {
-    return "The passwords don’t match.";
+    return "הסיסמאות אינן תואמות.";
   }
 
   override get backupPasswordTooShort(): string {
-    return "Use at least 8 characters.";
+    return "יש להשתמש ב-8 תווים לפחות.";
   }
 
   override get backupExportDialogTitle(): string {
-    return "Export ZORVEX backup";
+    return "ייצוא גיבוי של ZORVEX";
   }
 
   override get backupImportDialogTitle(): string {
-    return "Restore ZORVEX backup";
+    return "שחזור גיבוי של ZORVEX";
   }
 
   override get backupBusyEncrypting(): string {
-    return "Encrypting backup...";
+    return "מצפין את הגיבוי...";
   }
 
   override get backupBusyRestoring(): string {
-    return "Restoring backup...";
+    return "משחזר את הגיבוי...";
   }
 
   override get backupBusyGoogleSignIn(): string {
-    return "Opening Google sign-in...";
+    return "פותח את ההתחברות ל-Google...";
   }
 
   override get backupBusyGoogleSignOut(): string {
-    return "Signing out...";
+    return "מתנתק...";
   }
 
   override get backupBusyGoogleBackup(): string {
-    return "Backing up to Google Drive...";
+    return "מגבה ל-Google Drive...";
   }
 
   override get backupBusyGoogleRestore(): string {
-    return "Restoring from Google Drive...";
+    return "משחזר מ-Google Drive...";
   }
 
   override get backupBusyGoogleSyncEnable(): string {
-    return "Enabling Google Sync...";
+    return "מפעיל את סנכרון Google...";
   }
 
   override get backupBusyGoogleSyncNow(): string {
-    return "Syncing with Google Drive...";
+    return "מסנכרן עם Google Drive...";
   }
 
   override get backupBusyGoogleSyncCheck(): string {
-    return "Checking Google Sync file...";
+    return "בודק את קובץ סנכרון Google...";
   }
 
   override get backupBusyGoogleSyncReplace(): string {
-    return "Replacing Google Sync data...";
+    return "מחליף את נתוני סנכרון Google...";
   }
 
   override get backupBusyGoogleSyncDelete(): string {
-    return "Deleting Google Sync data...";
+    return "מוחק את נתוני סנכרון Google...";
   }
 
   override get backupBusyGoogleSyncDisable(): string {
-    return "Disabling Google Sync...";
+    return "משבית את סנכרון Google...";
   }
 
   override backupSavedToPath(path: string): string {
-    return "Backup saved to " + path + ".";
+    return "הגיבוי נשמר ב-" + path + ".";
   }
 
   override get backupGoogleConnected(): string {
-    return "Google Drive is connected.";
+    return "Google Drive מחובר.";
   }
 
   override get backupGoogleSignedOut(): string {
-    return "Google Drive sign-in removed.";
+    return "ההתחברות ל-Google Drive הוסרה.";
   }
 
   override get backupGoogleUpdated(): string {
-    return "Google Drive backup updated.";
+    return "הגיבוי ב-Google Drive עודכן.";
   }
 
   override get backupSyncTurnedOnMessage(): string {
-    return "Sync is on.";
+    return "הסנכרון פועל.";
   }
 
   override get backupSyncCompleteMessage(): string {
-    return "Sync complete.";
+    return "הסנכרון הושלם.";
   }
 
   override get backupSyncReplacedMessage(): string {
-    return "The cloud copy now matches this device.";
+    return "העותק בענן תואם עכשיו למכשיר הזה.";
   }
 
   override get backupSyncDisabled(): string {
-    return "Google Sync disabled on this device.";
+    return "סנכרון Google הושבת במכשיר הזה.";
   }
 
   override get backupSyncCloudDeleted(): string {
-    return "Cloud sync file deleted. Google Sync is disabled on this device.";
+    return "קובץ הסנכרון בענן נמחק. סנכרון Google מושבת במכשיר הזה.";
   }
 
   override get backupSyncCloudAlreadyMissing(): string {
-    return "No cloud sync file was found. Google Sync is disabled on this device.";
+    return "לא נמצא קובץ סנכרון בענן. סנכרון Google מושבת במכשיר הזה.";
   }
 
   override backupCloudCopyFoundMessage(size: string, time: string): string {
-    return "Cloud copy found: " + size + ", updated " + time + ".";
+    return "נמצא עותק בענן: " + size + ", עודכן " + time + ".";
   }
 
   override get backupRestoreConfirmTitle(): string {
-    return "Replace current app data?";
+    return "להחליף את נתוני האפליקציה הנוכחיים?";
   }
 
   override get backupRestoreConfirmBody(): string {
-    return "Restore replaces playlists, passwords, settings, favorites, resume positions, and recording metadata. Caches and media files are not restored.";
+    return "השחזור מחליף רשימות השמעה, סיסמאות, הגדרות, מועדפים, נקודות המשך ומטא-נתונים של הקלטות. מטמון וקובצי מדיה אינם משוחזרים.";
   }
 
   override get backupRestoreAction(): string {
-    return "Restore";
+    return "שחזור";
   }
 
   override get backupSyncReplaceConfirmTitle(): string {
-    return "Replace Google Sync data?";
+    return "להחליף את נתוני סנכרון Google?";
   }
 
   override get backupReplaceCloudConfirmBody(): string {
-    return "The sync copy in Google Drive is deleted and rebuilt from this device’s data. Changes from other devices that haven’t synced yet are lost. Other devices may need to turn sync on again with the same sync password.";
+    return "עותק הסנכרון ב-Google Drive יימחק וייבנה מחדש מנתוני המכשיר הזה. שינויים ממכשירים אחרים שעדיין לא סונכרנו יאבדו. ייתכן שמכשירים אחרים יצטרכו להפעיל שוב את הסנכרון עם אותה סיסמת סנכרון.";
   }
 
   override get backupSyncReplaceAction(): string {
-    return "Replace sync";
+    return "החלפת הסנכרון";
   }
 
   override get backupSyncDeleteConfirmTitle(): string {
-    return "Delete Google Sync data?";
+    return "למחוק את נתוני סנכרון Google?";
   }
 
   override get backupSyncDeleteConfirmBody(): string {
-    return "This deletes only the hidden Google Sync file for this Google account and turns off Google Sync on this device so it is not recreated automatically. Local app data and manual backups are not deleted.";
+    return "פעולה זו מוחקת רק את קובץ סנכרון Google המוסתר של חשבון Google הזה, ומכבה את סנכרון Google במכשיר הזה כדי שהקובץ לא ייווצר מחדש באופן אוטומטי. נתוני האפליקציה המקומיים וגיבויים ידניים אינם נמחקים.";
   }
 
   override get backupSyncDeleteAction(): string {
-    return "Delete sync";
+    return "מחיקת הסנכרון";
   }
 
   override get backupTurnOffSyncConfirmTitle(): string {
-    return "Turn off sync?";
+    return "לכבות את הסנכרון?";
   }
 
   override get backupTurnOffSyncConfirmBody(): string {
-    return "This device stops syncing with Google. Your data on this device and the cloud copy stay as they are. To turn sync on again, you’ll need the sync password.";
+    return "המכשיר הזה יפסיק להסתנכרן עם Google. הנתונים שלכם במכשיר הזה והעותק בענן יישארו כפי שהם. כדי להפעיל שוב את הסנכרון, תצטרכו את סיסמת הסנכרון.";
   }
 
   override get backupTurnOffSyncAction(): string {
-    return "Turn off";
+    return "כיבוי";
   }
 
   override get backupDisconnectConfirmTitle(): string {
-    return "Disconnect Google?";
+    return "להתנתק מ-Google?";
   }
 
   override get backupDisconnectConfirmBody(): string {
-    return "This device stops backing up and syncing with Google until you connect again. Nothing is deleted from Google Drive or from this device.";
+    return "המכשיר הזה יפסיק לגבות ולהסתנכרן עם Google עד שתתחברו שוב. שום דבר לא יימחק מ-Google Drive או מהמכשיר הזה.";
   }
 
   override get backupErrorSyncNotEnabled(): string {
-    return "Google Sync is not enabled.";
+    return "סנכרון Google אינו מופעל.";
   }
 
   override get backupErrorSyncMissingPassphrase(): string {
-    return "This device no longer has the sync password. Turn sync off and on again.";
+    return "סיסמת הסנכרון כבר לא שמורה במכשיר הזה. יש לכבות את הסנכרון ולהפעיל אותו מחדש.";
   }
 
   override get backupErrorSyncDifferentPassphrase(): string {
-    return "The cloud copy uses a different sync password. Use the sync password from your other devices, or replace the cloud copy with this device.";
+    return "העותק בענן משתמש בסיסמת סנכרון אחרת. השתמשו בסיסמת הסנכרון מהמכשירים האחרים שלכם, או החליפו את העותק בענן בנתוני המכשיר הזה.";
   }
 
   override get backupErrorGoogleNotConfigured(): string {
-    return "Google Drive backup is not configured for this build.";
+    return "גיבוי ל-Google Drive לא הוגדר בגרסה זו.";
   }
 
   override get backupErrorNoGoogleBackup(): string {
-    return "No Google backup was found.";
+    return "לא נמצא גיבוי ב-Google.";
   }
 
   override get backupErrorUnsupportedArchive(): string {
-    return "This backup file was created by an unsupported app version.";
+    return "קובץ הגיבוי הזה נוצר בגרסת אפליקציה שאינה נתמכת.";
   }
 
   override get backupErrorCorruptArchive(): string {
-    return "Backup file is damaged or incomplete.";
+    return "קובץ הגיבוי פגום או חלקי.";
   }
 
   override get backupErrorWrongPassphrase(): string {
-    return "Wrong password or damaged backup file.";
+    return "סיסמה שגויה או קובץ גיבוי פגום.";
   }
 
   override get backupWeakPassphrase(): string {
-    return "Enter a backup password with at least 8 characters.";
+    return "יש להזין סיסמת גיבוי בת 8 תווים לפחות.";
   }
 
   override backupErrorUnexpected(message: string): string {
-    return "Backup/restore failed: " + message;
+    return "הגיבוי או השחזור נכשלו: " + message;
   }
 
   override get backupErrorGoogleAuthorizationDefault(): string {
-    return "Google authorization failed. Sign in again.";
+    return "ההרשאה מ-Google נכשלה. יש להתחבר שוב.";
   }
 
   override get backupErrorGoogleSignInLaunch(): string {
-    return "Could not open Google sign-in in the browser.";
+    return "לא ניתן לפתוח את ההתחברות ל-Google בדפדפן.";
   }
 
   override get backupErrorGoogleSignInValidation(): string {
-    return "Google sign-in response failed validation.";
+    return "האימות של תגובת ההתחברות ל-Google נכשל.";
   }
 
   override backupErrorGoogleSignInIncomplete(reason: string): string {
-    return "Google sign-in was not completed: " + reason + ".";
+    return "ההתחברות ל-Google לא הושלמה: " + reason + ".";
   }
 
   override get backupErrorGoogleSignInNoCode(): string {
-    return "Google sign-in did not return an authorization code.";
+    return "ההתחברות ל-Google לא החזירה קוד הרשאה.";
   }
 
   override get backupErrorGoogleSignInTimeout(): string {
-    return "Google sign-in timed out.";
+    return "תם הזמן הקצוב להתחברות ל-Google.";
   }
 
   override get backupErrorGoogleMissingAccessToken(): string {
-    return "Google authorization did not return an access token.";
+    return "ההרשאה מ-Google לא החזירה אסימון גישה.";
   }
 
   override get backupErrorGoogleMissingRefreshToken(): string {
-    return "Google authorization did not return a refresh token. Remove ZORVEX access from your Google Account and sign in again.";
+    return "ההרשאה מ-Google לא החזירה אסימון רענון. יש להסיר את הגישה של ZORVEX מחשבון Google שלכם ולהתחבר שוב.";
   }
 
   override backupErrorGoogleMissingDriveScope(scope: string): string {
-    return "Google didn't grant access to the app's Google Drive storage. Granted scope: " + scope + ".";
+    return "Google לא העניקה גישה לאחסון של האפליקציה ב-Google Drive. ההרשאה שהוענקה: " + scope + ".";
   }
 
   override backupErrorGoogleDriveRequestFailed(status: string): string {
-    return "Google Drive request failed (" + status + ").";
+    return "הבקשה ל-Google Drive נכשלה (" + status + ").";
   }
 
   override backupErrorGoogleAuthorizationWithMessage(message: string): string {
-    return "Google authorization failed: " + message;
+    return "ההרשאה מ-Google נכשלה: " + message;
   }
 
   override get backupSyncUnknown(): string {
-    return "unknown";
+    return "לא ידוע";
   }
 
   override get googleSyncIssueTitle(): string {
-    return "Google Sync needs attention";
+    return "סנכרון Google דורש תשומת לב";
   }
 
   override get googleSyncIssueOpenBackupRestore(): string {
-    return "Open Backup & Restore";
+    return "פתיחת גיבוי ושחזור";
   }
 
   override get googleSyncIssueDismiss(): string {
-    return "Dismiss Google Sync warning";
+    return "סגירת האזהרה של סנכרון Google";
   }
 
   override get home(): string {
-    return "Home";
+    return "בית";
   }
 
   override get settings(): string {
-    return "Settings";
+    return "הגדרות";
   }
 
   override get sidebarExpand(): string {
-    return "Expand sidebar";
+    return "הרחבת סרגל הצד";
   }
 
   override get sidebarCollapse(): string {
-    return "Collapse sidebar";
+    return "כיווץ סרגל הצד";
   }
 
   override get appearance(): string {
-    return "Appearance";
+    return "מראה";
   }
 
   override get appTheme(): string {
-    return "App Theme";
+    return "ערכת נושא";
   }
 
   override get appThemeSubtitle(): string {
-    return "Choose how ZORVEX looks on this device.";
+    return "בחרו איך ZORVEX ייראה במכשיר הזה.";
   }
 
   override get language(): string {
-    return "Language";
+    return "שפה";
   }
 
   override get interfaceAndTextSize(): string {
-    return "Interface and text size";
+    return "גודל הממשק והטקסט";
   }
 
   override get parentalControl(): string {
-    return "Parental Control";
+    return "בקרת הורים";
   }
 
   override get parentalControlSubtitle(): string {
-    return "Set or change PIN code";
+    return "הגדרה או שינוי של קוד PIN";
   }
 
   override get homeScreenHistory(): string {
-    return "Home screen";
+    return "מסך הבית";
   }
 
   override get appData(): string {
-    return "App Data";
+    return "נתוני האפליקציה";
   }
 
   override get appInfo(): string {
-    return "App Info";
+    return "מידע על האפליקציה";
   }
 
   override get advancedSettings(): string {
-    return "Advanced settings";
+    return "הגדרות מתקדמות";
   }
 
   override get showContinueWatching(): string {
-    return "Show Continue Watching";
+    return "הצגת \"המשך צפייה\"";
   }
 
   override get showContinueWatchingSubtitle(): string {
-    return "Show watch progress on the Home screen";
+    return "הצגת התקדמות הצפייה במסך הבית";
   }
 
   override get showHomeFavorites(): string {
-    return "Show Favorites";
+    return "הצגת מועדפים";
   }
 
   override get showHomeFavoritesSubtitle(): string {
-    return "Show favorite channels, movies, and series on the Home screen";
+    return "הצגת ערוצים, סרטים וסדרות מועדפים במסך הבית";
   }
 
   override get showHomeLatest(): string {
-    return "Show Latest";
+    return "הצגת החדשים ביותר";
   }
 
   override get showHomeLatestSubtitle(): string {
-    return "Show recently added movies and series on the Home screen";
+    return "הצגת סרטים וסדרות שנוספו לאחרונה במסך הבית";
   }
 
   override get showRecentlyWatchedChannels(): string {
-    return "Show Recently Watched Channels";
+    return "הצגת ערוצים שנצפו לאחרונה";
   }
 
   override get showRecentlyWatchedChannelsSubtitle(): string {
-    return "Save and show recently watched live channels on the Home screen";
+    return "שמירה והצגה של ערוצים חיים שנצפו לאחרונה במסך הבית";
   }
 
   override get clearContinueWatching(): string {
-    return "Clear Continue Watching";
+    return "ניקוי \"המשך צפייה\"";
   }
 
   override get clearContinueWatchingSubtitle(): string {
-    return "Remove all movies and episodes from Continue Watching";
+    return "הסרת כל הסרטים והפרקים מ\"המשך צפייה\"";
   }
 
   override get clearContinueWatchingConfirmation(): string {
-    return "Remove all Continue Watching items of the providers shown on Home? Watched status and playback progress will be kept.";
+    return "להסיר את כל הפריטים ב\"המשך צפייה\" של הספקים המוצגים במסך הבית? סטטוס הצפייה והתקדמות הניגון יישמרו.";
   }
 
   override get clearRecentlyWatchedChannels(): string {
-    return "Clear recently watched channels";
+    return "ניקוי ערוצים שנצפו לאחרונה";
   }
 
   override get clearRecentlyWatchedChannelsSubtitle(): string {
-    return "Remove all live channels from Recently Watched";
+    return "הסרת כל הערוצים החיים מ\"נצפו לאחרונה\"";
   }
 
   override get clearRecentlyWatchedChannelsConfirmation(): string {
-    return "Remove all recently watched live channels of the providers shown on Home?";
+    return "להסיר את כל הערוצים החיים שנצפו לאחרונה של הספקים המוצגים במסך הבית?";
   }
 
   override get clear(): string {
-    return "Clear";
+    return "ניקוי";
   }
 
   override get themeSystem(): string {
-    return "System";
+    return "ברירת המחדל של המערכת";
   }
 
   override get themeDark(): string {
-    return "Dark";
+    return "כהה";
   }
 
   override get themeDimGraphite(): string {
-    return "Dim Graphite";
+    return "גרפיט עמום";
   }
 
   override get themeMidnightBlue(): string {
-    return "Midnight Blue";
+    return "כחול חצות";
   }
 
   override get themeAmoledBlack(): string {
-    return "AMOLED Black";
+    return "שחור AMOLED";
   }
 
   override get themeSoftSlate(): string {
-    return "Soft Slate";
+    return "צפחה רכה";
   }
 
   override get themeLight(): string {
-    return "Light";
+    return "בהיר";
   }
 
   override get interfaceSizeDescription(): string {
-    return "Adjust this device’s interface. Your device text preferences still apply. Subtitles have separate settings.";
+    return "התאמת הממשק של המכשיר הזה. העדפות הטקסט של המכשיר עדיין חלות. לכתוביות יש הגדרות נפרדות.";
   }
 
   override get interfaceSmaller(): string {
-    return "Smaller";
+    return "קטן יותר";
   }
 
   override get interfaceDefault(): string {
-    return "Default";
+    return "ברירת מחדל";
   }
 
   override get interfaceLarger(): string {
-    return "Larger";
+    return "גדול יותר";
   }
 
   override get interfaceExtraLarge(): string {
-    return "Extra large";
+    return "גדול מאוד";
   }
 
   override get interfaceLargest(): string {
-    return "Largest";
+    return "הגדול ביותר";
   }
 
   override get resetInterfaceSizes(): string {
-    return "Reset sizes";
+    return "איפוס הגדלים";
   }
 
   override get interfaceSaveFailed(): string {
-    return "Sizes changed, but could not be saved. Please retry.";
+    return "הגדלים שונו, אך לא ניתן היה לשמור אותם. נסו שוב.";
   }
 
   override get interfacePreview(): string {
-    return "Preview";
+    return "תצוגה מקדימה";
   }
 
   override get interfacePreviewHeading(): string {
-    return "Your entertainment";
+    return "הבידור שלכם";
   }
 
   override get interfacePreviewDescription(): string {
-    return "Text and controls adapt to your preferred size.";
+    return "הטקסט והפקדים מתאימים את עצמם לגודל המועדף עליכם.";
   }
 
   override get interfacePreviewMovie(): string {
-    return "Sample movie";
+    return "סרט לדוגמה";
   }
 
   override get interfacePreviewChannel(): string {
-    return "Sample channel";
+    return "ערוץ לדוגמה";
   }
 
   override get interfacePreviewButton(): string {
-    return "Sample button";
+    return "לחצן לדוגמה";
   }
 
   override get arabic(): string {
-    return "Arabic";
+    return "ערבית";
   }
 
   override get german(): string {
-    return "German";
+    return "גרמנית";
   }
 
   override get english(): string {
-    return "English";
+    return "אנגלית";
   }
 
   override get spanish(): string {
-    return "Spanish";
+    return "ספרדית";
   }
 
   override get french(): string {
-    return "French";
+    return "צרפתית";
   }
 
   override get hebrew(): string {
-    return "Hebrew";
+    return "עברית";
   }
 
   override get italian(): string {
-    return "Italian";
+    return "איטלקית";
   }
 
   override get portuguese(): string {
-    return "Portuguese";
+    return "פורטוגזית";
   }
 
   override get russian(): string {
-    return "Russian";
+    return "רוסית";
   }
 
   override get turkish(): string {
-    return "Turkish";
+    return "טורקית";
   }
 
   override get aboutApp(): string {
-    return "About ZORVEX";
+    return "אודות ZORVEX";
   }
 
   override get appVersion(): string {
-    return "Version";
+    return "גרסה";
   }
 
   override get buildNumber(): string {
-    return "Build Number";
+    return "מספר Build";
   }
 
   override get developedBy(): string {
-    return "Developed by";
+    return "פותח על ידי";
   }
 
   override get confirmPin(): string {
-    return "Confirm New PIN";
+    return "אישור קוד PIN חדש";
   }
 
   override get pinsDoNotMatch(): string {
-    return "PINs do not match. Try again.";
+    return "קודי ה-PIN אינם תואמים. נסו שוב.";
   }
 
   override get pinIncorrect(): string {
-    return "Incorrect PIN";
+    return "קוד PIN שגוי";
   }
 
   override get pinSetSuccess(): string {
-    return "PIN successfully set";
+    return "קוד ה-PIN הוגדר בהצלחה";
   }
 
   override get pinUpdatedSuccess(): string {
-    return "PIN updated successfully";
+    return "קוד ה-PIN עודכן בהצלחה";
   }
 
   override get cacheStatistics(): string {
-    return "Cache Statistics";
+    return "נתוני מטמון";
   }
 
   override get clearCache(): string {
-    return "Clear Cache";
+    return "ניקוי המטמון";
   }
 
   override get clearCacheTitle(): string {
-    return "Clear EPG Cache";
+    return "ניקוי מטמון EPG";
   }
 
   override get clearCacheConfirmation(): string {
-    return "Are you sure you want to clear all cached EPG data? This will require re-downloading all program information.";
+    return "לנקות את כל נתוני ה-EPG השמורים במטמון? יהיה צורך להוריד מחדש את כל מידע התוכניות.";
   }
 
   override clearProviderEpgCacheConfirmation(name: string): string {
-    return "Clear the cached EPG data of " + name + "? Its program information will be downloaded again. Other providers keep theirs.";
+    return "לנקות את נתוני ה-EPG השמורים במטמון של " + name + "? מידע התוכניות שלו יורד מחדש. ספקים אחרים שומרים על הנתונים שלהם.";
   }
 
   override get resetAppTitle(): string {
-    return "Reset app data?";
+    return "לאפס את נתוני האפליקציה?";
   }
 
   override get resetAppSubtitle(): string {
-    return "Delete accounts, favorites, settings, caches, and playback history.";
+    return "מחיקת חשבונות, מועדפים, הגדרות, מטמון והיסטוריית ניגון.";
   }
 
   override get resetAppConfirmation(): string {
-    return "This will permanently delete all local ZORVEX app data on this device, including accounts, favorites, settings, caches, M3U data, download and recording entries, and playback history. Downloaded and recorded media files will remain on disk. The app will return to the login screen.";
+    return "פעולה זו תמחק לצמיתות את כל נתוני האפליקציה ZORVEX המקומיים במכשיר הזה, כולל חשבונות, מועדפים, הגדרות, מטמון, נתוני M3U, רשומות הורדה והקלטה והיסטוריית ניגון. קובצי מדיה שהורדו והוקלטו יישארו בדיסק. האפליקציה תחזור למסך ההתחברות.";
   }
 
   override get resetAppConfirm(): string {
-    return "Reset App";
+    return "איפוס האפליקציה";
   }
 
   override get resetAppProgress(): string {
-    return "Resetting app data…";
+    return "מאפס את נתוני האפליקציה…";
   }
 
   override get resetAppError(): string {
-    return "Reset failed";
+    return "האיפוס נכשל";
   }
 
   override get forgetPlaylist(): string {
-    return "Forget";
+    return "הסרה";
   }
 
   override forgetPlaylistTitle(name: string): string {
-    return "Forget " + name + "?";
+    return "להסיר את " + name + "?";
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Remove " + name + " from this device? Favorites, settings, playback history, and cached content for that account will stay available if you add it again later.";
+    return "להסיר את " + name + " מהמכשיר הזה? המועדפים, ההגדרות, היסטוריית הניגון והתוכן השמור במטמון של החשבון הזה יישארו זמינים אם תוסיפו אותו שוב בעתיד.";
   }
 
   override get password(): string {
-    return "Password";
+    return "סיסמה";
   }
 
   override get passwordUnchangedHint(): string {
-    return "Leave blank to keep the current password.";
+    return "השאירו ריק כדי לשמור על הסיסמה הנוכחית.";
   }
 
   override get resetToDefault(): string {
-    return "Reset to default";
+    return "איפוס לברירת המחדל";
   }
 
   override get showAll(): string {
-    return "Show All";
+    return "הצגת הכול";
   }
 
   override get showSelected(): string {
-    return "Show Selected";
+    return "הצגת הנבחרים";
   }
 
   override get clearSelection(): string {
-    return "Clear selection";
+    return "ניקוי הבחירה";
   }
 
   override get clearFilters(): string {
-    return "Clear Filters";
+    return "ניקוי המסננים";
   }
 
   override get clearResults(): string {
-    return "Clear Results";
+    return "ניקוי התוצאות";
   }
 
   override get clearCategorySearch(): string {
-    return "Clear category search";
+    return "ניקוי החיפוש בקטגוריות";
   }
 
   override get clearChannelSearch(): string {
-    return "Clear channel search";
+    return "ניקוי החיפוש בערוצים";
   }
 
   override get showChannels(): string {
-    return "Show Channels";
+    return "הצגת ערוצים";
   }
 
   override get showMenu(): string {
-    return "Show menu";
+    return "הצגת התפריט";
   }
 
   override get storageBlocked(): string {
-    return "Storage blocked";
+    return "האחסון חסום";
   }
 
   override get liveTv(): string {
-    return "Live TV";
+    return "שידור חי";
   }
 
   override get epg(): string {
@@ -944,851 +945,851 @@ export class AppLocalizationsHe extends AppLocalizations {
   }
 
   override get epgGuide(): string {
-    return "EPG Guide";
+    return "מדריך שידורים EPG";
   }
 
   override get catchup(): string {
-    return "Catch-up";
+    return "צפייה חוזרת";
   }
 
   override get channels(): string {
-    return "Channels";
+    return "ערוצים";
   }
 
   override get programs(): string {
-    return "Programs";
+    return "תוכניות";
   }
 
   override get liveChannels(): string {
-    return "Live Channels";
+    return "ערוצים חיים";
   }
 
   override get favoriteChannels(): string {
-    return "Favorite Channels";
+    return "ערוצים מועדפים";
   }
 
   override get favoriteMovies(): string {
-    return "Favorite Movies";
+    return "סרטים מועדפים";
   }
 
   override get favoriteSeries(): string {
-    return "Favorite Series";
+    return "סדרות מועדפות";
   }
 
   override get recentlyAddedMovies(): string {
-    return "Recently Added Movies";
+    return "סרטים שנוספו לאחרונה";
   }
 
   override get recentlyAddedSeries(): string {
-    return "Recently Added Series";
+    return "סדרות שנוספו לאחרונה";
   }
 
   override get recentlyWatchedChannels(): string {
-    return "Recently Watched Channels";
+    return "ערוצים שנצפו לאחרונה";
   }
 
   override get continueWatchingTitle(): string {
-    return "Continue Watching";
+    return "המשך צפייה";
   }
 
   override get searchResults(): string {
-    return "Search Results";
+    return "תוצאות חיפוש";
   }
 
   override channelsCount(count: number): string {
-    return "(" + String(count) + " channels)";
+    return "(" + String(count) + " ערוצים)";
   }
 
   override get channelsLoaded(): string {
-    return "Channels Loaded";
+    return "הערוצים נטענו";
   }
 
   override get channelsFailed(): string {
-    return "Failed to Load Channels";
+    return "טעינת הערוצים נכשלה";
   }
 
   override get epgDownloading(): string {
-    return "Downloading EPG...";
+    return "מוריד EPG...";
   }
 
   override get epgComplete(): string {
-    return "EPG Sync Complete";
+    return "סנכרון ה-EPG הושלם";
   }
 
   override get epgFailed(): string {
-    return "EPG Sync Failed";
+    return "סנכרון ה-EPG נכשל";
   }
 
   override get playingFullscreen(): string {
-    return "Playing fullscreen";
+    return "מופעל במסך מלא";
   }
 
   override get watchNow(): string {
-    return "Watch Now";
+    return "לצפייה עכשיו";
   }
 
   override get streamLinkCopied(): string {
-    return "Stream link copied. It contains your provider login — don't share it.";
+    return "הקישור לזרם הועתק. הוא מכיל את פרטי ההתחברות שלכם אצל הספק — אל תשתפו אותו.";
   }
 
   override get epgSettings(): string {
-    return "EPG Settings";
+    return "הגדרות EPG";
   }
 
   override get epgDataRefreshed(): string {
-    return "EPG data refreshed for all channels";
+    return "נתוני ה-EPG רועננו עבור כל הערוצים";
   }
 
   override get epgCacheCleared(): string {
-    return "EPG cache cleared successfully";
+    return "מטמון ה-EPG נוקה בהצלחה";
   }
 
   override get epgTimeShift(): string {
-    return "Guide time shift";
+    return "הסטת זמן של מדריך השידורים";
   }
 
   override get epgTimeShiftHelp(): string {
-    return "Moves this provider's guide. A positive value shows programs later. Recordings made from the guide follow the shifted times; catch-up playback keeps the provider's own times.";
+    return "מזיז את מדריך השידורים של הספק הזה. ערך חיובי מציג את התוכניות מאוחר יותר. הקלטות שנקבעו מתוך המדריך פועלות לפי הזמנים המוסטים; צפייה חוזרת שומרת על הזמנים המקוריים של הספק.";
   }
 
   override get epgTimeShiftOff(): string {
-    return "Off";
+    return "כבוי";
   }
 
   override get epgProgramEndedCatchupUnavailable(): string {
-    return "This program has ended and catch-up is not available.";
+    return "התוכנית הזו הסתיימה וצפייה חוזרת אינה זמינה.";
   }
 
   override get searchProgramsHint(): string {
-    return "Search programs...";
+    return "חיפוש תוכניות...";
   }
 
   override get catchupAllDays(): string {
-    return "All days";
+    return "כל הימים";
   }
 
   override catchupArchiveDays(days: number): string {
-    const form = choosePluralForm(this.localeName, days, FORMS_ONE);
-    return form === 'one' ? "1 day" : String(days) + " days";
+    const form = choosePluralForm(this.localeName, days, FORMS_ONE_TWO);
+    return form === 'one' ? "יום אחד" : form === 'two' ? "יומיים" : String(days) + " ימים";
   }
 
   override get catchupBackToChannels(): string {
-    return "Back to channels";
+    return "חזרה לערוצים";
   }
 
   override get catchupPreviousChannel(): string {
-    return "Previous channel";
+    return "הערוץ הקודם";
   }
 
   override get catchupNextChannel(): string {
-    return "Next channel";
+    return "הערוץ הבא";
   }
 
   override get catchupUntitledProgram(): string {
-    return "Untitled program";
+    return "תוכנית ללא שם";
   }
 
   override get catchupDownloadQueued(): string {
-    return "Catch-up download queued.";
+    return "ההורדה מהצפייה החוזרת נוספה לתור.";
   }
 
   override get searchCatchupChannels(): string {
-    return "Search Catch-up Channels...";
+    return "חיפוש ערוצי צפייה חוזרת...";
   }
 
   override get today(): string {
-    return "Today";
+    return "היום";
   }
 
   override get yesterday(): string {
-    return "Yesterday";
+    return "אתמול";
   }
 
   override get searchPlaceholder(): string {
-    return "Search channels, movies, or series...";
+    return "חיפוש ערוצים, סרטים או סדרות...";
   }
 
   override get searchChannels(): string {
-    return "Search channels...";
+    return "חיפוש ערוצים...";
   }
 
   override get searchCategories(): string {
-    return "Search categories...";
+    return "חיפוש קטגוריות...";
   }
 
   override get searchChannelsCategories(): string {
-    return "Search for channels or categories...";
+    return "חיפוש ערוצים או קטגוריות...";
   }
 
   override get searchMovies(): string {
-    return "Search movies...";
+    return "חיפוש סרטים...";
   }
 
   override get searchMoviesOrCategories(): string {
-    return "Search movies or categories...";
+    return "חיפוש סרטים או קטגוריות...";
   }
 
   override get searchSeries(): string {
-    return "Search series...";
+    return "חיפוש סדרות...";
   }
 
   override get searchSeriesOrCategories(): string {
-    return "Search series or categories...";
+    return "חיפוש סדרות או קטגוריות...";
   }
 
   override get sortBy(): string {
-    return "Sort by";
+    return "מיון לפי";
   }
 
   override get sortAZ(): string {
-    return "A-Z";
+    return "א-ת";
   }
 
   override get sortZA(): string {
-    return "Z-A";
+    return "ת-א";
   }
 
   override get sortNewest(): string {
-    return "Newest";
+    return "החדש ביותר";
   }
 
   override get sortOldest(): string {
-    return "Oldest";
+    return "הישן ביותר";
   }
 
   override get sortRatingHigh(): string {
-    return "Rating high";
+    return "דירוג גבוה";
   }
 
   override get sortRatingLow(): string {
-    return "Rating low";
+    return "דירוג נמוך";
   }
 
   override get sortPlaylist(): string {
-    return "Playlist (default)";
+    return "רשימת ההשמעה (ברירת מחדל)";
   }
 
   override get favorites(): string {
-    return "Favorites";
+    return "מועדפים";
   }
 
   override get reorderFavorites(): string {
-    return "Reorder Favorites";
+    return "שינוי סדר המועדפים";
   }
 
   override get favoriteOrderInstructions(): string {
-    return "Drag favorites into the order you want. Hidden or unavailable favorites keep their saved positions.";
+    return "גררו את המועדפים לסדר הרצוי. מועדפים מוסתרים או לא זמינים שומרים על המיקום השמור שלהם.";
   }
 
   override get favoriteOrderSaveFailed(): string {
-    return "Could not save the favorite order. Please try again.";
+    return "לא ניתן היה לשמור את סדר המועדפים. נסו שוב.";
   }
 
   override get favoritesFirstSectionSubtitle(): string {
-    return "Open in Favorites when available";
+    return "פתיחה במועדפים כשיש כאלה";
   }
 
   override get favoritesFirstSettingsDescription(): string {
-    return "Sections you leave off open in All. Favorites is used only when that section has favorite items.";
+    return "מקטעים שתשאירו כבויים ייפתחו ב\"הכול\". המועדפים משמשים רק כשיש במקטע הזה פריטים מועדפים.";
   }
 
   override get moveProviderEarlier(): string {
-    return "Move Provider Earlier";
+    return "העברת הספק למעלה";
   }
 
   override get moveProviderLater(): string {
-    return "Move Provider Later";
+    return "העברת הספק למטה";
   }
 
   override get hidden(): string {
-    return "Hidden";
+    return "מוסתר";
   }
 
   override get visible(): string {
-    return "Visible";
+    return "גלוי";
   }
 
   override get hideSelected(): string {
-    return "Hide Selected";
+    return "הסתרת הנבחרים";
   }
 
   override get hideAll(): string {
-    return "Hide All";
+    return "הסתרת הכול";
   }
 
   override get multiSelectCategories(): string {
-    return "Multi-select categories";
+    return "בחירה מרובה של קטגוריות";
   }
 
   override get watchedLabel(): string {
-    return "Watched";
+    return "נצפה";
   }
 
   override get continueLabel(): string {
-    return "Continue";
+    return "המשך";
   }
 
   override continueEpisodeAction(season: number, episode: number): string {
-    return "Continue S" + String(season) + " E" + String(episode);
+    return "המשך עונה " + String(season) + " פרק " + String(episode);
   }
 
   override minutesRemaining(minutes: number): string {
-    return String(minutes) + " min left";
+    return "נותרו " + String(minutes) + " דק׳";
   }
 
   override get continueInBackground(): string {
-    return "Continue";
+    return "המשך";
   }
 
   override get continueWatchingCleared(): string {
-    return "Continue Watching cleared";
+    return "\"המשך צפייה\" נוקה";
   }
 
   override get recentlyWatchedChannelsCleared(): string {
-    return "Recently watched channels cleared";
+    return "הערוצים שנצפו לאחרונה נוקו";
   }
 
   override get justNow(): string {
-    return "Just now";
+    return "זה עתה";
   }
 
   override minutesAgo(minutes: number): string {
-    const form = choosePluralForm(this.localeName, minutes, FORMS_ONE);
-    return form === 'one' ? "1 minute ago" : String(minutes) + " minutes ago";
+    const form = choosePluralForm(this.localeName, minutes, FORMS_ONE_TWO);
+    return form === 'one' ? "לפני דקה" : form === 'two' ? "לפני שתי דקות" : "לפני " + String(minutes) + " דקות";
   }
 
   override hoursAgo(hours: number): string {
-    const form = choosePluralForm(this.localeName, hours, FORMS_ONE);
-    return form === 'one' ? "1 hour ago" : String(hours) + " hours ago";
+    const form = choosePluralForm(this.localeName, hours, FORMS_ONE_TWO);
+    return form === 'one' ? "לפני שעה" : form === 'two' ? "לפני שעתיים" : "לפני " + String(hours) + " שעות";
   }
 
   override daysAgo(days: number): string {
-    const form = choosePluralForm(this.localeName, days, FORMS_ONE);
-    return form === 'one' ? "1 day ago" : String(days) + " days ago";
+    const form = choosePluralForm(this.localeName, days, FORMS_ONE_TWO);
+    return form === 'one' ? "לפני יום" : form === 'two' ? "לפני יומיים" : "לפני " + String(days) + " ימים";
   }
 
   override minutesAgoShort(minutes: string): string {
-    return minutes + "m ago";
+    return "לפני " + minutes + " דק׳";
   }
 
   override hoursAgoShort(hours: string): string {
-    return hours + "h ago";
+    return "לפני " + hours + " שע׳";
   }
 
   override daysAgoShort(days: string): string {
-    return days + "d ago";
+    return "לפני " + days + " ימ׳";
   }
 
   override get resumeAction(): string {
-    return "Resume";
+    return "המשך";
   }
 
   override get resumeAll(): string {
-    return "Resume all";
+    return "המשך הכול";
   }
 
   override get resumeSeriesDownloads(): string {
-    return "Resume show downloads";
+    return "המשך הורדות הסדרה";
   }
 
   override get resumeRestartedWarning(): string {
-    return "Restarted because resume data was unavailable.";
+    return "ההורדה התחילה מחדש כי נתוני ההמשך לא היו זמינים.";
   }
 
   override get startNow(): string {
-    return "Start now";
+    return "התחלה עכשיו";
   }
 
   override get startNowPausesCurrent(): string {
-    return "Pauses the current download.";
+    return "משהה את ההורדה הנוכחית.";
   }
 
   override get searchDownloads(): string {
-    return "Search downloads";
+    return "חיפוש בהורדות";
   }
 
   override get channelLabel(): string {
-    return "Channel";
+    return "ערוץ";
   }
 
   override get aired(): string {
-    return "Aired";
+    return "שודר";
   }
 
   override get catchupAvailableUntil(): string {
-    return "Available until";
+    return "זמין עד";
   }
 
   override get multiview(): string {
-    return "Multiview";
+    return "תצוגה מרובה";
   }
 
   override multiviewSelectChannels(max: number): string {
-    return "Select 2 to " + String(max) + " channels";
+    return "בחרו בין 2 ל-" + String(max) + " ערוצים";
   }
 
   override multiviewSelectedCount(selected: number, max: number): string {
-    return "Selected: " + String(selected) + "/" + String(max);
+    return "נבחרו: " + String(selected) + "/" + String(max);
   }
 
   override multiviewMaximumReachedCount(max: number): string {
     const form = choosePluralForm(this.localeName, max, FORMS_ONE);
-    return form === 'one' ? "You can select up to 1 channel." : "You can select up to " + String(max) + " channels.";
+    return form === 'one' ? "אפשר לבחור ערוץ אחד לכל היותר." : "אפשר לבחור עד " + String(max) + " ערוצים.";
   }
 
   override get multiviewStart(): string {
-    return "Start Multiview";
+    return "הפעלת תצוגה מרובה";
   }
 
   override get multiviewStartAvailable(): string {
-    return "Start available";
+    return "הפעלת הזמינים";
   }
 
   override get multiviewSaveAndStart(): string {
-    return "Save & Start";
+    return "שמירה והפעלה";
   }
 
   override get multiviewNew(): string {
-    return "New Multiview";
+    return "תצוגה מרובה חדשה";
   }
 
   override get multiviewChooseLayout(): string {
-    return "Choose layout";
+    return "בחירת פריסה";
   }
 
   override get multiviewLargeSessionNotice(): string {
-    return "Showing many channels at once needs a capable device and enough provider connections. Background tiles use smaller buffers to keep playback smooth.";
+    return "הצגת ערוצים רבים בבת אחת דורשת מכשיר חזק ומספיק חיבורים אצל הספק. משבצות ברקע משתמשות במאגרי זיכרון קטנים יותר כדי לשמור על ניגון חלק.";
   }
 
   override get multiviewAddChannel(): string {
-    return "Add channel";
+    return "הוספת ערוץ";
   }
 
   override get multiviewReplaceChannel(): string {
-    return "Replace channel";
+    return "החלפת ערוץ";
   }
 
   override get multiviewMoveToSlot(): string {
-    return "Move to slot";
+    return "העברה למשבצת";
   }
 
   override get multiviewExitTitle(): string {
-    return "Exit Multiview?";
+    return "לצאת מהתצוגה המרובה?";
   }
 
   override get multiviewExitMessage(): string {
-    return "All Multiview streams will stop.";
+    return "כל הזרמים של התצוגה המרובה ייעצרו.";
   }
 
   override get multiviewLayoutEqualSplit(): string {
-    return "Equal split";
+    return "חלוקה שווה";
   }
 
   override get multiviewLayoutStaggered(): string {
-    return "Staggered overlap";
+    return "חפיפה מדורגת";
   }
 
   override get multiviewLayoutPictureInPicture(): string {
-    return "Picture in picture";
+    return "תמונה בתוך תמונה";
   }
 
   override get multiviewLayoutVerticalSplit(): string {
-    return "Vertical split";
+    return "חלוקה אנכית";
   }
 
   override get multiviewLayoutLargeLeftThree(): string {
-    return "Large left + two";
+    return "גדול משמאל + שניים";
   }
 
   override get multiviewLayoutBalancedThree(): string {
-    return "Two top + one below";
+    return "שניים למעלה + אחד למטה";
   }
 
   override get multiviewLayoutLargeTopTwo(): string {
-    return "Large top + two";
+    return "גדול למעלה + שניים";
   }
 
   override get multiviewLayoutLargeLeftFour(): string {
-    return "Large left + three";
+    return "גדול משמאל + שלושה";
   }
 
   override get multiviewLayoutLargeTopThree(): string {
-    return "Large top + three";
+    return "גדול למעלה + שלושה";
   }
 
   override get multiviewLayoutTwoLargeTwoSmall(): string {
-    return "Two large + two small";
+    return "שניים גדולים + שניים קטנים";
   }
 
   override get multiviewLayoutGridFour(): string {
-    return "2 × 2 grid";
+    return "רשת 2 × 2";
   }
 
   override get multiviewLayoutHeroStrip(): string {
-    return "Hero + four thumbnails";
+    return "ראשי + ארבע תמונות ממוזערות";
   }
 
   override get multiviewLayoutLargeLeftFive(): string {
-    return "Large left + four";
+    return "גדול משמאל + ארבעה";
   }
 
   override get multiviewLayoutTwoLargeThreeSmall(): string {
-    return "Two large + three small";
+    return "שניים גדולים + שלושה קטנים";
   }
 
   override get multiviewLayoutGridFive(): string {
-    return "Five grid";
+    return "רשת של חמישה";
   }
 
   override multiviewLayoutGridCount(tiles: number): string {
-    return "Grid of " + String(tiles);
+    return "רשת של " + String(tiles);
   }
 
   override multiviewLayoutLargeWithSmall(small: number): string {
-    return "Large with " + String(small) + " small";
+    return "גדול עם " + String(small) + " קטנים";
   }
 
   override get multiviewSavedPresets(): string {
-    return "Saved Multiview presets";
+    return "תצורות שמורות של תצוגה מרובה";
   }
 
   override get multiviewNoPresets(): string {
-    return "No saved presets yet.";
+    return "עדיין אין תצורות שמורות.";
   }
 
   override get multiviewSavePreset(): string {
-    return "Save preset";
+    return "שמירת תצורה";
   }
 
   override get multiviewSaveChanges(): string {
-    return "Save changes";
+    return "שמירת השינויים";
   }
 
   override get multiviewEditPreset(): string {
-    return "Edit preset";
+    return "עריכת התצורה";
   }
 
   override get multiviewRenamePreset(): string {
-    return "Rename preset";
+    return "שינוי שם התצורה";
   }
 
   override get multiviewDeletePreset(): string {
-    return "Delete preset";
+    return "מחיקת התצורה";
   }
 
   override get multiviewDeletePresetTitle(): string {
-    return "Delete Multiview preset?";
+    return "למחוק את תצורת התצוגה המרובה?";
   }
 
   override multiviewDeletePresetMessage(name: string): string {
-    return "Delete “" + name + "”? This cannot be undone.";
+    return "למחוק את \"" + name + "\"? אי אפשר לבטל את הפעולה.";
   }
 
   override get multiviewPresetName(): string {
-    return "Preset name";
+    return "שם התצורה";
   }
 
   override get multiviewPresetNameRequired(): string {
-    return "Enter a preset name.";
+    return "יש להזין שם לתצורה.";
   }
 
   override get multiviewPresetNameTooLong(): string {
-    return "Use 40 characters or fewer.";
+    return "יש להשתמש ב-40 תווים לכל היותר.";
   }
 
   override get multiviewPresetNameDuplicate(): string {
-    return "A preset with this name already exists.";
+    return "כבר קיימת תצורה בשם הזה.";
   }
 
   override get multiviewPresetLimitReached(): string {
-    return "You can save up to 50 Multiview presets.";
+    return "אפשר לשמור עד 50 תצורות של תצוגה מרובה.";
   }
 
   override get multiviewPresetSaved(): string {
-    return "Multiview preset saved.";
+    return "תצורת התצוגה המרובה נשמרה.";
   }
 
   override get multiviewPresetSaveFailed(): string {
-    return "Could not save the Multiview preset.";
+    return "לא ניתן היה לשמור את תצורת התצוגה המרובה.";
   }
 
   override multiviewPresetChannelCount(count: number): string {
-    return String(count) + " channels";
+    return String(count) + " ערוצים";
   }
 
   override get multiviewPresetKeptOnSave(): string {
-    return "Channels this device can't show stay in the preset.";
+    return "ערוצים שהמכשיר הזה לא יכול להציג נשארים בתצורה.";
   }
 
   override multiviewPresetKeptChannels(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 channel from a provider that isn't on this device stays in the preset." : String(count) + " channels from providers that aren't on this device stay in the preset.";
+    return form === 'one' ? "ערוץ אחד מספק שאינו קיים במכשיר הזה נשאר בתצורה." : String(count) + " ערוצים מספקים שאינם קיימים במכשיר הזה נשארים בתצורה.";
   }
 
   override multiviewPresetShowingFirst(shown: number, total: number): string {
-    return "Showing " + String(shown) + " of " + String(total) + " channels. This device shows up to " + String(shown) + " at once.";
+    return "מוצגים " + String(shown) + " מתוך " + String(total) + " ערוצים. המכשיר הזה מציג עד " + String(shown) + " בבת אחת.";
   }
 
   override get multiviewMissingChannelsTitle(): string {
-    return "Some channels are unavailable";
+    return "חלק מהערוצים אינם זמינים";
   }
 
   override get multiviewMissingChannelsMessage(): string {
-    return "These saved channels are no longer in this playlist:";
+    return "הערוצים השמורים האלה כבר לא נמצאים ברשימת ההשמעה הזו:";
   }
 
   override multiviewMissingChannel(name: string): string {
-    return "Channel unavailable: " + name;
+    return "הערוץ אינו זמין: " + name;
   }
 
   override multiviewMissingProvider(provider: string): string {
-    return "Provider unavailable: " + provider;
+    return "הספק אינו זמין: " + provider;
   }
 
   override get multiviewCapacityTitle(): string {
-    return "Connection limit warning";
+    return "אזהרת מגבלת חיבורים";
   }
 
   override multiviewSingleConnectionWarning(views: number): string {
-    return "This playlist has one account that allows only one connection. Starting " + String(views) + " views may fail or interrupt another stream.";
+    return "לרשימת ההשמעה הזו יש חשבון אחד שמאפשר חיבור אחד בלבד. הפעלה של " + String(views) + " תצוגות עלולה להיכשל או לקטוע זרם אחר.";
   }
 
   override get multiviewUnknownCapacityWarning(): string {
-    return "The provider connection limit could not be verified. Multiview may not work with this playlist.";
+    return "לא ניתן היה לאמת את מגבלת החיבורים של הספק. ייתכן שתצוגה מרובה לא תעבוד עם רשימת ההשמעה הזו.";
   }
 
   override multiviewGroupedCapacityWarning(provider: string, requested: number, available: number): string {
-    return provider + ": " + String(requested) + " views requested, " + String(available) + " connections available.";
+    return provider + ": התבקשו " + String(requested) + " תצוגות, " + String(available) + " חיבורים זמינים.";
   }
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
-    return "Line " + String(line) + ": " + inUse + " / " + limit;
+    return "קו " + String(line) + ": " + inUse + " / " + limit;
   }
 
   override get recordings(): string {
-    return "Recordings";
+    return "הקלטות";
   }
 
   override get recordingsActiveTab(): string {
-    return "Active";
+    return "פעילות";
   }
 
   override get recordingScheduleTab(): string {
-    return "Schedule";
+    return "תזמון";
   }
 
   override get upcomingRecordings(): string {
-    return "Upcoming";
+    return "קרובות";
   }
 
   override get recorded(): string {
-    return "Recorded";
+    return "הוקלטו";
   }
 
   override get recordingOnOtherDevice(): string {
-    return "On another device";
+    return "במכשיר אחר";
   }
 
   override recordingsFailedToLoad(error: string): string {
-    return "Recordings failed to load: " + error;
+    return "טעינת ההקלטות נכשלה: " + error;
   }
 
   override get recordingStatusScheduled(): string {
-    return "Scheduled";
+    return "מתוזמנת";
   }
 
   override get recordingStatusRecording(): string {
-    return "Recording";
+    return "בהקלטה";
   }
 
   override get recordingStatusCompleted(): string {
-    return "Completed";
+    return "הושלמה";
   }
 
   override get recordingStatusInterrupted(): string {
-    return "Interrupted";
+    return "נקטעה";
   }
 
   override get recordingStatusFailed(): string {
-    return "Failed";
+    return "נכשלה";
   }
 
   override get recordingStatusCanceled(): string {
-    return "Canceled";
+    return "בוטלה";
   }
 
   override get recordingStatusMissed(): string {
-    return "Missed";
+    return "הוחמצה";
   }
 
   override get recordingStatusBlocked(): string {
-    return "Blocked";
+    return "חסומה";
   }
 
   override get recordingStatusWaitingForConnection(): string {
-    return "Waiting for connection";
+    return "ממתינה לחיבור";
   }
 
   override get recordAction(): string {
-    return "Record";
+    return "הקלטה";
   }
 
   override get stopRecording(): string {
-    return "Stop recording";
+    return "עצירת ההקלטה";
   }
 
   override get recordingStarted(): string {
-    return "Recording started";
+    return "ההקלטה התחילה";
   }
 
   override recordingStartedForChannel(channel: string): string {
-    return "Recording " + channel;
+    return "מקליט את " + channel;
   }
 
   override get recordingStopped(): string {
-    return "Recording stopped";
+    return "ההקלטה נעצרה";
   }
 
   override recordingStartFailed(message: string): string {
-    return "Recording failed: " + message;
+    return "ההקלטה נכשלה: " + message;
   }
 
   override get recordingScheduled(): string {
-    return "Recording scheduled";
+    return "ההקלטה תוזמנה";
   }
 
   override get recordingActionTitle(): string {
-    return "Recording";
+    return "הקלטה";
   }
 
   override recordingActionFailed(message: string): string {
-    return "Recording action failed: " + message;
+    return "פעולת ההקלטה נכשלה: " + message;
   }
 
   override get recordingUnsupportedMessage(): string {
-    return "Live recording supports Xtream TS streams on Windows, macOS, Android, and iOS.";
+    return "הקלטה בשידור חי תומכת בזרמי TS של Xtream ב-Windows, macOS, Android ו-iOS.";
   }
 
   override get recordingChannelNotAvailable(): string {
-    return "Recording channel is not available.";
+    return "ערוץ ההקלטה אינו זמין.";
   }
 
   override get recordingDeleteFailedFileInUse(): string {
-    return "Could not delete the recording because the file is still in use. Stop playback and try again.";
+    return "לא ניתן היה למחוק את ההקלטה כי הקובץ עדיין בשימוש. עצרו את הניגון ונסו שוב.";
   }
 
   override get liveRelayNotReady(): string {
-    return "Live relay is not ready yet.";
+    return "ממסר השידור החי עדיין לא מוכן.";
   }
 
   override get scheduleRecording(): string {
-    return "Schedule recording";
+    return "תזמון הקלטה";
   }
 
   override get recordingSearchChannels(): string {
-    return "Search channels";
+    return "חיפוש ערוצים";
   }
 
   override recordingScheduleStart(start: string): string {
-    return "Start: " + start;
+    return "התחלה: " + start;
   }
 
   override recordingScheduleEnd(end: string): string {
-    return "End: " + end;
+    return "סיום: " + end;
   }
 
   override get recordingEndTimeAfterStart(): string {
-    return "End time must be after start time";
+    return "שעת הסיום חייבת להיות אחרי שעת ההתחלה";
   }
 
   override get recordingSettings(): string {
-    return "Recording settings";
+    return "הגדרות הקלטה";
   }
 
   override get recordingSettingsSubtitle(): string {
-    return "Folder and provider stream limit for live recordings";
+    return "תיקייה ומגבלת הזרמים של הספק להקלטות בשידור חי";
   }
 
   override recordingSettingsFailedToLoad(error: string): string {
-    return "Recording settings failed to load: " + error;
+    return "טעינת הגדרות ההקלטה נכשלה: " + error;
   }
 
   override get recordingFolder(): string {
-    return "Recording folder";
+    return "תיקיית ההקלטות";
   }
 
   override get recordingFolderNewFilesOnly(): string {
-    return "Only new recordings use this folder. Existing recordings stay in their current locations.";
+    return "רק הקלטות חדשות ישתמשו בתיקייה הזו. הקלטות קיימות יישארו במיקומן הנוכחי.";
   }
 
   override get recordingFolderUpdated(): string {
-    return "Recording folder updated";
+    return "תיקיית ההקלטות עודכנה";
   }
 
   override recordingFolderUpdateFailed(error: string): string {
-    return "Folder update failed: " + error;
+    return "עדכון התיקייה נכשל: " + error;
   }
 
   override get epgRecordingPadding(): string {
-    return "EPG recording padding";
+    return "מרווח להקלטות EPG";
   }
 
   override get epgRecordingPaddingSubtitle(): string {
-    return "Start EPG recordings early and stop them late by this many minutes.";
+    return "התחלת הקלטות EPG מוקדם יותר וסיומן מאוחר יותר במספר הדקות הזה.";
   }
 
   override recordingPaddingMinutesValue(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_ZERO_ONE);
-    return form === 'zero' ? "No padding" : form === 'one' ? "1 minute" : String(minutes) + " minutes";
+    return form === 'zero' ? "ללא מרווח" : form === 'one' ? "דקה אחת" : String(minutes) + " דקות";
   }
 
   override get allowedProviderStreams(): string {
-    return "Allowed provider streams";
+    return "זרמים מותרים אצל הספק";
   }
 
   override get allowedProviderStreamsSubtitle(): string {
-    return "Default is 1. Increase only if your IPTV plan allows parallel streams.";
+    return "ברירת המחדל היא 1. יש להגדיל רק אם חבילת ה-IPTV שלכם מאפשרת זרמים מקבילים.";
   }
 
   override get concurrentDownloads(): string {
-    return "Concurrent downloads";
+    return "הורדות במקביל";
   }
 
   override get concurrentDownloadsSubtitle(): string {
-    return "Default is 1 for IPTV provider compatibility";
+    return "ברירת המחדל היא 1 לתאימות עם ספקי IPTV";
   }
 
   override get recordingStreamLimitReachedError(): string {
-    return "The stream limit has been reached because another recording is active.";
+    return "הגעתם למגבלת הזרמים כי הקלטה אחרת פעילה.";
   }
 
   override get recordingInProgress(): string {
-    return "Recording in progress";
+    return "הקלטה מתבצעת";
   }
 
   override recordingStreamWarningBody(title: string, channel: string, limit: string): string {
-    return "ZORVEX is currently recording \"" + title + "\" on " + channel + ". Your stream limit is set to " + limit + ". Opening another stream may cause your provider to close one stream and interrupt the recording.";
+    return "ZORVEX מקליט כעת את \"" + title + "\" בערוץ " + channel + ". מגבלת הזרמים שלכם מוגדרת ל-" + limit + ". פתיחת זרם נוסף עלולה לגרום לספק לסגור אחד הזרמים ולקטוע את ההקלטה.";
   }
 
   override recordingStreamCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 stream" : String(count) + " streams";
+    return form === 'one' ? "זרם אחד" : String(count) + " זרמים";
   }
 
   override get liveRecordingFallbackTitle(): string {
-    return "a live recording";
+    return "הקלטה בשידור חי";
   }
 
   override get watchAnyway(): string {
-    return "Watch anyway";
+    return "לצפות בכל זאת";
   }
 
   override get loginChooseTitle(): string {
-    return "How do you want to connect?";
+    return "איך תרצו להתחבר?";
   }
 
   override get loginChooseSubtitle(): string {
-    return "Choose how to add your IPTV service";
+    return "בחרו איך להוסיף את שירות ה-IPTV שלכם";
   }
 
   override get loginXtreamTitle(): string {
@@ -1796,1816 +1797,1816 @@ export class AppLocalizationsHe extends AppLocalizations {
   }
 
   override get loginXtreamDescription(): string {
-    return "Server URL, username and password";
+    return "כתובת URL של השרת, שם משתמש וסיסמה";
   }
 
   override get m3uPlaylist(): string {
-    return "M3U Playlist";
+    return "רשימת השמעה M3U";
   }
 
   override get loginM3uDescription(): string {
-    return "Playlist link or local file";
+    return "קישור לרשימת השמעה או קובץ מקומי";
   }
 
   override get loginRestoreBackup(): string {
-    return "Restore backup";
+    return "שחזור גיבוי";
   }
 
   override get loginRestoringBackup(): string {
-    return "Restoring...";
+    return "משחזר...";
   }
 
   override get loginRestoreMethodDescription(): string {
-    return "From a file or Google Drive";
+    return "מקובץ או מ-Google Drive";
   }
 
   override get loginSyncFromDevices(): string {
-    return "Sync from my other devices";
+    return "סנכרון מהמכשירים האחרים שלי";
   }
 
   override get loginSyncingFromDevices(): string {
-    return "Syncing...";
+    return "מסנכרן...";
   }
 
   override get loginSyncFromDevicesDescription(): string {
-    return "Get your providers, favorites and settings from your other devices with Google Sync";
+    return "קבלו את הספקים, המועדפים וההגדרות שלכם מהמכשירים האחרים באמצעות סנכרון Google";
   }
 
   override get serverUrl(): string {
-    return "Server URL";
+    return "כתובת URL של השרת";
   }
 
   override get username(): string {
-    return "Username";
+    return "שם משתמש";
   }
 
   override get loginServerUrlRequired(): string {
-    return "Please enter the server URL";
+    return "יש להזין את כתובת ה-URL של השרת";
   }
 
   override get loginUsernameRequired(): string {
-    return "Please enter your username";
+    return "יש להזין את שם המשתמש";
   }
 
   override get loginPasswordRequired(): string {
-    return "Please enter your password";
+    return "יש להזין את הסיסמה";
   }
 
   override get loginConnect(): string {
-    return "Connect";
+    return "התחברות";
   }
 
   override get loginConnecting(): string {
-    return "Connecting...";
+    return "מתחבר...";
   }
 
   override get loginFailedCheckCredentials(): string {
-    return "Login failed. Please check your credentials.";
+    return "ההתחברות נכשלה. בדקו את פרטי ההתחברות.";
   }
 
   override get loginConnectionTimedOut(): string {
-    return "Connection timed out. Please check your Server URL and network connection.";
+    return "תם הזמן הקצוב לחיבור. בדקו את כתובת ה-URL של השרת ואת החיבור לרשת.";
   }
 
   override get loginCouldNotConnect(): string {
-    return "Could not connect to server. Please check your network and Server URL.";
+    return "לא ניתן היה להתחבר לשרת. בדקו את החיבור לרשת ואת כתובת ה-URL של השרת.";
   }
 
   override loginErrorDetails(error: string): string {
-    return "Error: " + error;
+    return "שגיאה: " + error;
   }
 
   override get loginGenericError(): string {
-    return "An error occurred during login. Please try again.";
+    return "אירעה שגיאה בהתחברות. נסו שוב.";
   }
 
   override get loginRestoreTitle(): string {
-    return "Restore app backup";
+    return "שחזור גיבוי של האפליקציה";
   }
 
   override get loginRestoreDescription(): string {
-    return "Restore replaces playlists, passwords, settings, favorites, resume positions, and recording metadata. Caches and media files are not restored.";
+    return "השחזור מחליף רשימות השמעה, סיסמאות, הגדרות, מועדפים, נקודות המשך ומטא-נתונים של הקלטות. מטמון וקובצי מדיה אינם משוחזרים.";
   }
 
   override get loginRestoreFromGoogle(): string {
-    return "Restore from Google";
+    return "שחזור מ-Google";
   }
 
   override get loginRestoreFromFile(): string {
-    return "Restore from file";
+    return "שחזור מקובץ";
   }
 
   override get loginBackupPassphrase(): string {
-    return "Backup password";
+    return "סיסמת גיבוי";
   }
 
   override get loginBackupPassphrasePlaceholder(): string {
-    return "Password";
+    return "סיסמה";
   }
 
   override get loginBackupPassphraseTooShort(): string {
-    return "Enter the backup password with at least 8 characters.";
+    return "יש להזין את סיסמת הגיבוי, בת 8 תווים לפחות.";
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive is not configured for this build.";
+    return "Google Drive לא הוגדר בגרסה זו.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
-    return "Backup restore failed. " + error;
+    return "שחזור הגיבוי נכשל. " + error;
   }
 
   override loginRestoredAccounts(count: number): string {
-    return "Restored " + String(count) + " account(s).";
+    return "חשבונות ששוחזרו: " + String(count) + ".";
   }
 
   override get loginSyncPassphraseLabel(): string {
-    return "Sync passphrase";
+    return "ביטוי סיסמה לסנכרון";
   }
 
   override get loginSyncPassphrasePrompt(): string {
-    return "Enter the sync passphrase you use on your other devices";
+    return "הזינו את ביטוי הסיסמה לסנכרון שבו אתם משתמשים במכשירים האחרים שלכם";
   }
 
   override get loginSyncWrongPassphrase(): string {
-    return "Wrong passphrase. Try again.";
+    return "ביטוי סיסמה שגוי. נסו שוב.";
   }
 
   override get loginSyncNoDevicesFound(): string {
-    return "No synced devices were found on this Google account.";
+    return "לא נמצאו מכשירים מסונכרנים בחשבון Google הזה.";
   }
 
   override get account(): string {
-    return "Account";
+    return "חשבון";
   }
 
   override get accountDetails(): string {
-    return "Account Details";
+    return "פרטי החשבון";
   }
 
   override get accountDetailsSubtitle(): string {
-    return "View your subscription and account info";
+    return "הצגת פרטי המינוי והחשבון שלכם";
   }
 
   override get providersTitle(): string {
-    return "Providers";
+    return "ספקים";
   }
 
   override get providersSubtitle(): string {
-    return "Manage Xtream Codes and M3U playlist providers";
+    return "ניהול ספקי Xtream Codes ורשימות השמעה M3U";
   }
 
   override get content(): string {
-    return "Content";
+    return "תוכן";
   }
 
   override get overallInterfaceSize(): string {
-    return "Overall interface size";
+    return "גודל הממשק הכולל";
   }
 
   override get noProvidersSaved(): string {
-    return "No providers saved yet.";
+    return "עדיין לא נשמרו ספקים.";
   }
 
   override get m3uPlaylistProvider(): string {
-    return "M3U Playlist Provider";
+    return "ספק רשימת השמעה M3U";
   }
 
   override get m3uPlaylistFileOnOtherDevice(): string {
-    return "Unavailable on this device. The playlist file was added on another device.";
+    return "לא זמין במכשיר הזה. קובץ רשימת ההשמעה נוסף במכשיר אחר.";
   }
 
   override get providerOrderHint(): string {
-    return "Change its order in combined catalogs";
+    return "שינוי המיקום שלו בקטלוגים המשולבים";
   }
 
   override get providerOrderUpdated(): string {
-    return "Provider order updated.";
+    return "סדר הספקים עודכן.";
   }
 
   override get providerReorderFailed(): string {
-    return "Could not reorder provider.";
+    return "לא ניתן היה לשנות את סדר הספק.";
   }
 
   override get providerName(): string {
-    return "Provider Name";
+    return "שם הספק";
   }
 
   override get playlistNameHint(): string {
-    return "e.g., Family IPTV";
+    return "לדוגמה, IPTV משפחתי";
   }
 
   override get fieldRequired(): string {
-    return "Required";
+    return "שדה חובה";
   }
 
   override get validatingPlaylist(): string {
-    return "Checking...";
+    return "בודק...";
   }
 
   override get providerPasswordRequired(): string {
-    return "Password is required for this provider.";
+    return "נדרשת סיסמה עבור הספק הזה.";
   }
 
   override get providerLoginFailed(): string {
-    return "Could not verify this provider. Check the server URL, username, and password.";
+    return "לא ניתן היה לאמת את הספק הזה. בדקו את כתובת ה-URL של השרת, את שם המשתמש ואת הסיסמה.";
   }
 
   override providerActionFailed(error: string): string {
-    return "Provider action failed: " + error;
+    return "פעולת הספק נכשלה: " + error;
   }
 
   override get accountChooseProvider(): string {
-    return "Choose a provider";
+    return "בחירת ספק";
   }
 
   override get providerSettingsChooserHint(): string {
-    return "These settings apply only to the chosen provider.";
+    return "ההגדרות האלה חלות רק על הספק שנבחר.";
   }
 
   override get providerFilter(): string {
-    return "Provider filter";
+    return "סינון לפי ספק";
   }
 
   override get accountNoProviders(): string {
-    return "No providers added yet";
+    return "עדיין לא נוספו ספקים";
   }
 
   override get accountManageProviders(): string {
-    return "Manage providers";
+    return "ניהול ספקים";
   }
 
   override get accountCheckingStatus(): string {
-    return "Checking status...";
+    return "בודק סטטוס...";
   }
 
   override get accountM3uNoInfo(): string {
-    return "M3U playlists don't provide account info";
+    return "רשימות השמעה M3U אינן מספקות פרטי חשבון";
   }
 
   override accountLineCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 line" : String(count) + " lines";
+    return form === 'one' ? "קו אחד" : String(count) + " קווים";
   }
 
   override accountLineNumber(line: number): string {
-    return "Line " + String(line);
+    return "קו " + String(line);
   }
 
   override get accountMainLine(): string {
-    return "Main line";
+    return "קו ראשי";
   }
 
   override accountTotalCapacity(total: number, inUse: number): string {
-    return "Total: " + String(total) + " connections · " + String(inUse) + " in use";
+    return "סה״כ: " + String(total) + " חיבורים · " + String(inUse) + " בשימוש";
   }
 
   override get accountStatusActive(): string {
-    return "Active";
+    return "פעיל";
   }
 
   override accountExpiresOn(date: string): string {
-    return "Expires " + date;
+    return "בתוקף עד " + date;
   }
 
   override accountExpiresInDays(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ZERO_ONE);
-    return form === 'zero' ? "Expires today" : form === 'one' ? "Expires tomorrow" : "Expires in " + String(days) + " days";
+    return form === 'zero' ? "התוקף פג היום" : form === 'one' ? "התוקף יפוג מחר" : "התוקף יפוג בעוד " + String(days) + " ימים";
   }
 
   override get accountStatusExpired(): string {
-    return "Expired";
+    return "פג תוקף";
   }
 
   override get accountStatusInactive(): string {
-    return "Inactive";
+    return "לא פעיל";
   }
 
   override get accountStatusUnreachable(): string {
-    return "Couldn't load account info";
+    return "לא ניתן היה לטעון את פרטי החשבון";
   }
 
   override get expirationDate(): string {
-    return "Expiration Date";
+    return "תאריך תפוגה";
   }
 
   override get accountNoExpiry(): string {
-    return "No expiry date";
+    return "אין תאריך תפוגה";
   }
 
   override accountDaysLeft(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ZERO_ONE);
-    return form === 'zero' ? "expires today" : form === 'one' ? "1 day left" : String(days) + " days left";
+    return form === 'zero' ? "התוקף פג היום" : form === 'one' ? "נותר יום אחד" : "נותרו " + String(days) + " ימים";
   }
 
   override get activeConnections(): string {
-    return "Active Connections";
+    return "חיבורים פעילים";
   }
 
   override get trialAccount(): string {
-    return "Trial Account";
+    return "חשבון ניסיון";
   }
 
   override get accountCreated(): string {
-    return "Created";
+    return "נוצר";
   }
 
   override get anotherChannel(): string {
-    return "another channel";
+    return "ערוץ אחר";
   }
 
   override get accountGuideTime(): string {
-    return "Guide time";
+    return "שעון מדריך השידורים";
   }
 
   override get accountGuideTimeZone(): string {
-    return "Guide time zone";
+    return "אזור הזמן של מדריך השידורים";
   }
 
   override get accountGuideTimeZoneUnknown(): string {
-    return "Not detected yet";
+    return "עדיין לא זוהה";
   }
 
   override get accountServerTimeZone(): string {
-    return "Server time zone";
+    return "אזור הזמן של השרת";
   }
 
   override get accountServerTimeNotReported(): string {
-    return "Not reported by the provider";
+    return "הספק לא דיווח";
   }
 
   override get accountServerTime(): string {
-    return "Server time";
+    return "שעון השרת";
   }
 
   override get accountServerSameTime(): string {
-    return "Same as your device";
+    return "זהה למכשיר שלכם";
   }
 
   override accountServerAhead(difference: string): string {
-    return difference + " ahead of your device";
+    return "מקדים את המכשיר שלכם ב-" + difference;
   }
 
   override accountServerBehind(difference: string): string {
-    return difference + " behind your device";
+    return "מפגר אחרי המכשיר שלכם ב-" + difference;
   }
 
   override get sourceReady(): string {
-    return "Source ready";
+    return "המקור מוכן";
   }
 
   override get sourceRefreshing(): string {
-    return "Source is refreshing";
+    return "המקור מתרענן";
   }
 
   override get sourceUnavailable(): string {
-    return "Source unavailable";
+    return "המקור אינו זמין";
   }
 
   override get sourceExpired(): string {
-    return "Source account expired";
+    return "תוקף חשבון המקור פג";
   }
 
   override get sourceBanned(): string {
-    return "Source account banned";
+    return "חשבון המקור חסום";
   }
 
   override get sourceIncomplete(): string {
-    return "Source setup is incomplete";
+    return "הגדרת המקור לא הושלמה";
   }
 
   override get sourceMissing(): string {
-    return "Source is no longer configured";
+    return "המקור כבר לא מוגדר";
   }
 
   override get sourceFileOnOtherDevice(): string {
-    return "Unavailable on this device";
+    return "לא זמין במכשיר הזה";
   }
 
   override get userAgentDefaultRecommended(): string {
-    return "Default (Recommended)";
+    return "ברירת מחדל (מומלץ)";
   }
 
   override get userAgentPresetLegacyIptv(): string {
-    return "Legacy IPTV compatibility";
+    return "תאימות ל-IPTV ישן";
   }
 
   override get userAgentPresetVlc(): string {
-    return "VLC compatibility";
+    return "תאימות ל-VLC";
   }
 
   override get userAgentPresetExoPlayer(): string {
-    return "ExoPlayer compatibility";
+    return "תאימות ל-ExoPlayer";
   }
 
   override get userAgentPresetWebBrowser(): string {
-    return "Web browser compatibility";
+    return "תאימות לדפדפן אינטרנט";
   }
 
   override get userAgentPresetCustom(): string {
-    return "Custom";
+    return "מותאם אישית";
   }
 
   override get m3uAddPlaylist(): string {
-    return "Add M3U Playlist";
+    return "הוספת רשימת השמעה M3U";
   }
 
   override get m3uEditProvider(): string {
-    return "Edit M3U Provider";
+    return "עריכת ספק M3U";
   }
 
   override get m3uProviderName(): string {
-    return "Provider name *";
+    return "שם הספק *";
   }
 
   override get m3uProviderNameHint(): string {
-    return "e.g. My Playlist";
+    return "לדוגמה, הרשימה שלי";
   }
 
   override get m3uPlaylistUrl(): string {
-    return "Playlist URL";
+    return "כתובת URL של רשימת ההשמעה";
   }
 
   override get m3uLocalFile(): string {
-    return "Local file";
+    return "קובץ מקומי";
   }
 
   override get m3uPlaylistUrlFieldLabel(): string {
-    return "M3U / M3U8 playlist URL *";
+    return "כתובת URL של רשימת השמעה M3U / M3U8 *";
   }
 
   override get m3uLocalPlaylistFileTitle(): string {
-    return "Local playlist file";
+    return "קובץ רשימת השמעה מקומי";
   }
 
   override get m3uNoFileImportedYet(): string {
-    return "No file imported yet. The file is copied into app storage and stays available offline.";
+    return "עדיין לא יובא קובץ. הקובץ מועתק לאחסון של האפליקציה ונשאר זמין גם במצב לא מקוון.";
   }
 
   override get m3uPickFile(): string {
-    return "Pick file";
+    return "בחירת קובץ";
   }
 
   override get m3uSelectFileTitle(): string {
-    return "Select an M3U playlist";
+    return "בחירת רשימת השמעה M3U";
   }
 
   override get m3uSelectEpgFileTitle(): string {
-    return "Select an XMLTV EPG file";
+    return "בחירת קובץ EPG מסוג XMLTV";
   }
 
   override get m3uEpgSectionTitle(): string {
-    return "EPG (XMLTV) — optional";
+    return "EPG (XMLTV) — אופציונלי";
   }
 
   override get m3uEpgUrlLabel(): string {
-    return "EPG URL (overrides playlist-declared EPG)";
+    return "כתובת URL של EPG (גוברת על ה-EPG שמוצהר ברשימת ההשמעה)";
   }
 
   override get m3uUseHeaderEpgChip(): string {
-    return "Use EPG declared in the playlist header";
+    return "שימוש ב-EPG שמוצהר בכותרת רשימת ההשמעה";
   }
 
   override get m3uLocalEpgFileTitle(): string {
-    return "Local XMLTV file";
+    return "קובץ XMLTV מקומי";
   }
 
   override get m3uNoLocalEpgFile(): string {
-    return "No local EPG file imported";
+    return "לא יובא קובץ EPG מקומי";
   }
 
   override get m3uHeadersSectionTitle(): string {
-    return "Request headers (advanced)";
+    return "כותרות בקשה (מתקדם)";
   }
 
   override get m3uHeadersSectionSubtitle(): string {
-    return "Only set these when your playlist server requires them. Credentials are never written to logs.";
+    return "הגדירו אותן רק אם שרת רשימת ההשמעה דורש זאת. פרטי התחברות לעולם אינם נכתבים ליומנים.";
   }
 
   override get m3uProviderNameRequired(): string {
-    return "A provider name is required.";
+    return "נדרש שם ספק.";
   }
 
   override get m3uUrlOrFileRequired(): string {
-    return "Enter the playlist URL or pick a local file.";
+    return "יש להזין את כתובת ה-URL של רשימת ההשמעה או לבחור קובץ מקומי.";
   }
 
   override get m3uInvalidUrl(): string {
-    return "The playlist URL must be a valid absolute http(s) URL.";
+    return "כתובת ה-URL של רשימת ההשמעה חייבת להיות כתובת http(s) מוחלטת ותקינה.";
   }
 
   override get m3uPickFileOrUrl(): string {
-    return "Pick a local .m3u/.m3u8 file or switch to a playlist URL.";
+    return "בחרו קובץ m3u או m3u8 מקומי, או עברו לכתובת URL של רשימת השמעה.";
   }
 
   override m3uImportFileError(error: string): string {
-    return "Could not import the file: " + error;
+    return "לא ניתן היה לייבא את הקובץ: " + error;
   }
 
   override m3uImportEpgFileError(error: string): string {
-    return "Could not import the EPG file: " + error;
+    return "לא ניתן היה לייבא את קובץ ה-EPG: " + error;
   }
 
   override get m3uSaveProvider(): string {
-    return "Save provider";
+    return "שמירת הספק";
   }
 
   override get m3uSaveChanges(): string {
-    return "Save changes";
+    return "שמירת השינויים";
   }
 
   override m3uProviderAlreadyAdded(name: string): string {
-    return "This playlist is already added as " + name + ".";
+    return "רשימת ההשמעה הזו כבר נוספה בשם " + name + ".";
   }
 
   override m3uSaveFailed(error: string): string {
-    return "Save failed: " + error;
+    return "השמירה נכשלה: " + error;
   }
 
   override get m3uDiscardChangesMessage(): string {
-    return "This provider has unsaved changes that will be lost.";
+    return "לספק הזה יש שינויים שלא נשמרו ויאבדו.";
   }
 
   override get m3uKeepEditing(): string {
-    return "Keep editing";
+    return "המשך עריכה";
   }
 
   override get initialContentLoadingTitle(): string {
-    return "Setting up your library";
+    return "מכינים את הספרייה שלכם";
   }
 
   override get initialContentLoadingDescription(): string {
-    return "This is the first load for this playlist. Channels will be prepared first.";
+    return "זו הטעינה הראשונה של רשימת ההשמעה הזו. הערוצים יוכנו ראשונים.";
   }
 
   override get initialContentRestoreTitle(): string {
-    return "Updating restored playlist";
+    return "מעדכנים את רשימת ההשמעה ששוחזרה";
   }
 
   override get initialContentRestoreDescription(): string {
-    return "Your backup is restored. Fresh channels will be prepared first, followed by movies, series, and guide data.";
+    return "הגיבוי שלכם שוחזר. ערוצים מעודכנים יוכנו ראשונים, ואחריהם סרטים, סדרות ונתוני מדריך השידורים.";
   }
 
   override get initialContentContinueMessage(): string {
-    return "Channels are ready. Movies, series, and guide data will continue loading while the app stays open.";
+    return "הערוצים מוכנים. סרטים, סדרות ונתוני מדריך השידורים ימשיכו להיטען כל עוד האפליקציה פתוחה.";
   }
 
   override get initializing(): string {
-    return "Initializing...";
+    return "מאתחל...";
   }
 
   override get loadingChannels(): string {
-    return "Loading channels...";
+    return "טוען ערוצים...";
   }
 
   override get loadingMovies(): string {
-    return "Loading movies...";
+    return "טוען סרטים...";
   }
 
   override get loadingSeries(): string {
-    return "Loading series...";
+    return "טוען סדרות...";
   }
 
   override get initialContentNothingFound(): string {
-    return "No items found";
+    return "לא נמצאו פריטים";
   }
 
   override get initialContentHomeLoading(): string {
-    return "Your library is still loading. New items will appear here automatically.";
+    return "הספרייה שלכם עדיין נטענת. פריטים חדשים יופיעו כאן באופן אוטומטי.";
   }
 
   override get initialContentPartialFailure(): string {
-    return "Some content could not be loaded.";
+    return "לא ניתן היה לטעון חלק מהתוכן.";
   }
 
   override get contentComplete(): string {
-    return "Content Refresh Complete";
+    return "רענון התוכן הושלם";
   }
 
   override get refreshingData(): string {
-    return "Refreshing Data";
+    return "מרענן נתונים";
   }
 
   override get partial(): string {
-    return "Partial";
+    return "חלקי";
   }
 
   override get networkChecking(): string {
-    return "Checking connection…";
+    return "בודק את החיבור…";
   }
 
   override get networkOfflineCached(): string {
-    return "Offline — showing cached data";
+    return "לא מקוון — מוצגים נתונים שמורים";
   }
 
   override get providerUnavailableCached(): string {
-    return "Provider unavailable — showing cached data";
+    return "הספק אינו זמין — מוצגים נתונים שמורים";
   }
 
   override get refresh(): string {
-    return "Refresh";
+    return "רענון";
   }
 
   override get refreshData(): string {
-    return "Refresh Data";
+    return "רענון נתונים";
   }
 
   override get refreshDataSubtitle(): string {
-    return "Manually update channels and EPG data";
+    return "עדכון ידני של ערוצים ונתוני EPG";
   }
 
   override get refreshAllChannels(): string {
-    return "Refresh All Channels";
+    return "רענון כל הערוצים";
   }
 
   override get autoUpdate(): string {
-    return "Auto Update";
+    return "עדכון אוטומטי";
   }
 
   override get autoUpdateSubtitle(): string {
-    return "Automatically update EPG data in background";
+    return "עדכון אוטומטי של נתוני EPG ברקע";
   }
 
   override get updateFrequency(): string {
-    return "Update Frequency";
+    return "תדירות עדכון";
   }
 
   override get updateFrequencySubtitle(): string {
-    return "How often to update EPG data";
+    return "באיזו תדירות לעדכן את נתוני ה-EPG";
   }
 
   override get frequency1h(): string {
-    return "1 hour";
+    return "שעה";
   }
 
   override get frequency6h(): string {
-    return "6 hours";
+    return "6 שעות";
   }
 
   override get frequency12h(): string {
-    return "12 hours";
+    return "12 שעות";
   }
 
   override get frequency24h(): string {
-    return "24 hours";
+    return "24 שעות";
   }
 
   override get frequency48h(): string {
-    return "48 hours";
+    return "48 שעות";
   }
 
   override get wifiOnly(): string {
-    return "WiFi Only";
+    return "Wi-Fi בלבד";
   }
 
   override get wifiOnlySubtitle(): string {
-    return "Only update EPG data when connected to WiFi";
+    return "עדכון נתוני EPG רק בחיבור ל-Wi-Fi";
   }
 
   override get loading(): string {
-    return "Loading...";
+    return "טוען...";
   }
 
   override get loadingEpgData(): string {
-    return "Loading EPG data...";
+    return "טוען נתוני EPG...";
   }
 
   override get loadingMoviePlayback(): string {
-    return "Loading movie...";
+    return "טוען את הסרט...";
   }
 
   override get loadingEpisodePlayback(): string {
-    return "Loading episode...";
+    return "טוען את הפרק...";
   }
 
   override get loadingCatchupPlayback(): string {
-    return "Loading catch-up...";
+    return "טוען צפייה חוזרת...";
   }
 
   override get partialProviderFailure(): string {
-    return "Some providers could not be loaded. Cached content from those providers remains available.";
+    return "לא ניתן היה לטעון חלק מהספקים. התוכן השמור במטמון מספקים אלה נשאר זמין.";
   }
 
   override get checkConnection(): string {
-    return "Please check your connection and try again";
+    return "בדקו את החיבור ונסו שוב";
   }
 
   override get categories(): string {
-    return "Categories";
+    return "קטגוריות";
   }
 
   override get category(): string {
-    return "Category";
+    return "קטגוריה";
   }
 
   override get uncategorized(): string {
-    return "Uncategorized";
+    return "ללא קטגוריה";
   }
 
   override get categoryPinTooltip(): string {
-    return "Pin category";
+    return "הצמדת הקטגוריה";
   }
 
   override get categoryUnpinTooltip(): string {
-    return "Unpin category";
+    return "ביטול הצמדת הקטגוריה";
   }
 
   override get categoryPinToTop(): string {
-    return "Pin to top";
+    return "הצמדה למעלה";
   }
 
   override get categoryPinAndMove(): string {
-    return "Pin and move";
+    return "הצמדה והזזה";
   }
 
   override get categoryMove(): string {
-    return "Move";
+    return "הזזה";
   }
 
   override get categoryUnpin(): string {
-    return "Unpin";
+    return "ביטול הצמדה";
   }
 
   override get categoryMoveUp(): string {
-    return "Move up";
+    return "הזזה למעלה";
   }
 
   override get categoryMoveDown(): string {
-    return "Move down";
+    return "הזזה למטה";
   }
 
   override get categoryMoveDone(): string {
-    return "Done";
+    return "סיום";
   }
 
   override get categoryDragToReorder(): string {
-    return "Drag to reorder";
+    return "גררו כדי לשנות את הסדר";
   }
 
   override get categoryVisibility(): string {
-    return "Category Visibility";
+    return "הצגת קטגוריות";
   }
 
   override get categoryVisibilityUpdateFailed(): string {
-    return "Could not update category visibility. Try again.";
+    return "לא ניתן היה לעדכן את הצגת הקטגוריות. נסו שוב.";
   }
 
   override get includeCategoryNamesInSearch(): string {
-    return "Include category names in search";
+    return "הכללת שמות קטגוריות בחיפוש";
   }
 
   override get noChannelsFound(): string {
-    return "No channels found";
+    return "לא נמצאו ערוצים";
   }
 
   override get noChannelsAvailable(): string {
-    return "No channels available";
+    return "אין ערוצים זמינים";
   }
 
   override get noCategoriesFound(): string {
-    return "No categories found";
+    return "לא נמצאו קטגוריות";
   }
 
   override get noMoviesFound(): string {
-    return "No movies found";
+    return "לא נמצאו סרטים";
   }
 
   override get noSeriesFound(): string {
-    return "No series found";
+    return "לא נמצאו סדרות";
   }
 
   override get noResultsFound(): string {
-    return "No results found";
+    return "לא נמצאו תוצאות";
   }
 
   override get noEpgDataAvailable(): string {
-    return "No EPG data available";
+    return "אין נתוני EPG זמינים";
   }
 
   override get noProgramInfo(): string {
-    return "No program information available";
+    return "אין מידע זמין על התוכנית";
   }
 
   override get noCatchupChannelsFound(): string {
-    return "No catch-up channels found";
+    return "לא נמצאו ערוצים עם צפייה חוזרת";
   }
 
   override get noCatchupProgramsAvailable(): string {
-    return "No catch-up programs available";
+    return "אין תוכניות זמינות לצפייה חוזרת";
   }
 
   override get noPastProgramsAvailable(): string {
-    return "No past programs available";
+    return "אין תוכניות קודמות זמינות";
   }
 
   override get noProgramsMatchSearch(): string {
-    return "No programs match your search";
+    return "אין תוכניות שתואמות לחיפוש";
   }
 
   override get noActiveOrUpcomingRecordings(): string {
-    return "No active or upcoming recordings";
+    return "אין הקלטות פעילות או קרובות";
   }
 
   override get noRecordedShowsYet(): string {
-    return "No recorded shows yet";
+    return "עדיין אין תוכניות מוקלטות";
   }
 
   override get noScheduledRecordings(): string {
-    return "No scheduled recordings";
+    return "אין הקלטות מתוזמנות";
   }
 
   override get noChannelsMatchRecordingFilters(): string {
-    return "No channels match these filters";
+    return "אין ערוצים שתואמים למסננים האלה";
   }
 
   override get noDownloadsHere(): string {
-    return "No downloads here";
+    return "אין כאן הורדות";
   }
 
   override get noDownloadedEpisodes(): string {
-    return "No downloaded episodes";
+    return "אין פרקים שהורדו";
   }
 
   override get noExternalPlayerFound(): string {
-    return "No compatible video player is installed.";
+    return "לא מותקן נגן וידאו תואם.";
   }
 
   override get autoDeleteAfterWatched(): string {
-    return "Auto-delete after watched";
+    return "מחיקה אוטומטית לאחר צפייה";
   }
 
   override get downloadAction(): string {
-    return "Download";
+    return "הורדה";
   }
 
   override get downloadSeason(): string {
-    return "Download season";
+    return "הורדת העונה";
   }
 
   override get downloadNext(): string {
-    return "Download next";
+    return "הורדת הבא";
   }
 
   override get addToEndOfQueue(): string {
-    return "Add to end of queue";
+    return "הוספה לסוף התור";
   }
 
   override get redownload(): string {
-    return "Re-download";
+    return "הורדה מחדש";
   }
 
   override get retryDownload(): string {
-    return "Retry download";
+    return "ניסיון חוזר להורדה";
   }
 
   override get pauseAction(): string {
-    return "Pause";
+    return "השהיה";
   }
 
   override get pauseAll(): string {
-    return "Pause all";
+    return "השהיית הכול";
   }
 
   override get viewDetails(): string {
-    return "View Details";
+    return "הצגת פרטים";
   }
 
   override get openDownloadedShow(): string {
-    return "Open downloaded show";
+    return "פתיחת הסדרה שהורדה";
   }
 
   override get pauseSeriesDownloads(): string {
-    return "Pause show downloads";
+    return "השהיית הורדות הסדרה";
   }
 
   override get retrySeriesDownloads(): string {
-    return "Retry show downloads";
+    return "ניסיון חוזר להורדות הסדרה";
   }
 
   override get cancelSeriesDownloads(): string {
-    return "Cancel show downloads";
+    return "ביטול הורדות הסדרה";
   }
 
   override get deleteSeriesDownloads(): string {
-    return "Delete show downloads";
+    return "מחיקת הורדות הסדרה";
   }
 
   override get deleteSeriesDownloadsTitle(): string {
-    return "Delete show downloads?";
+    return "למחוק את הורדות הסדרה?";
   }
 
   override deleteSeriesDownloadsMessage(title: string, count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    const piece = form === 'one' ? "1 downloaded episode" : String(count) + " downloaded episodes";
-    return "Delete " + piece + " from " + title + "? This removes the local files from this device.";
+    const piece = form === 'one' ? "פרק אחד שהורד" : String(count) + " פרקים שהורדו";
+    return "למחוק " + piece + " מתוך " + title + "? פעולה זו מסירה את הקבצים המקומיים מהמכשיר הזה.";
   }
 
   override get queued(): string {
-    return "Queued";
+    return "בתור";
   }
 
   override get paused(): string {
-    return "Paused";
+    return "מושהה";
   }
 
   override get completed(): string {
-    return "Completed";
+    return "הושלם";
   }
 
   override get failed(): string {
-    return "Failed";
+    return "נכשל";
   }
 
   override get missing(): string {
-    return "Missing";
+    return "חסר";
   }
 
   override get canceled(): string {
-    return "Canceled";
+    return "בוטל";
   }
 
   override get blocked(): string {
-    return "Blocked";
+    return "חסום";
   }
 
   override get downloaded(): string {
-    return "Downloaded";
+    return "הורד";
   }
 
   override downloadingPercent(percent: number): string {
-    return "Downloading " + String(percent) + "%";
+    return "מוריד " + String(percent) + "%";
   }
 
   override get downloadQueued(): string {
-    return "Download queued";
+    return "ההורדה נוספה לתור";
   }
 
   override get downloadNotStarted(): string {
-    return "Download not started";
+    return "ההורדה לא התחילה";
   }
 
   override get seasonDownloadQueued(): string {
-    return "Season download queued";
+    return "הורדת העונה נוספה לתור";
   }
 
   override get seasonPartiallyQueued(): string {
-    return "Season partially queued";
+    return "העונה נוספה לתור באופן חלקי";
   }
 
   override downloadQueuedFailedCounts(queued: number, failed: number): string {
-    return String(queued) + " queued, " + String(failed) + " failed";
+    return String(queued) + " בתור, " + String(failed) + " נכשלו";
   }
 
   override get downloads(): string {
-    return "Downloads";
+    return "הורדות";
   }
 
   override get downloadsSubtitle(): string {
-    return "Manage saved movies, series, and episodes for offline playback.";
+    return "ניהול סרטים, סדרות ופרקים שמורים לצפייה במצב לא מקוון.";
   }
 
   override get downloadAllFilter(): string {
-    return "All";
+    return "הכול";
   }
 
   override get downloadsInProgress(): string {
-    return "In Progress";
+    return "בתהליך";
   }
 
   override get downloadsCompleted(): string {
-    return "Completed";
+    return "הושלמו";
   }
 
   override get downloadsFailedFilter(): string {
-    return "Failed";
+    return "נכשלו";
   }
 
   override get downloadedEpisodes(): string {
-    return "Downloaded episodes";
+    return "פרקים שהורדו";
   }
 
   override downloadEpisodeCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 episode" : String(count) + " episodes";
+    return form === 'one' ? "פרק אחד" : String(count) + " פרקים";
   }
 
   override downloadSeasonCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 season" : String(count) + " seasons";
+    return form === 'one' ? "עונה אחת" : String(count) + " עונות";
   }
 
   override get total(): string {
-    return "Total";
+    return "סה״כ";
   }
 
   override downloadsFailedToLoad(error: string): string {
-    return "Downloads failed to load: " + error;
+    return "טעינת ההורדות נכשלה: " + error;
   }
 
   override get downloadWaitingToRetry(): string {
-    return "Waiting to retry.";
+    return "ממתין לניסיון חוזר.";
   }
 
   override get downloadPausedAfterRestart(): string {
-    return "Download paused after app restart.";
+    return "ההורדה הושהתה לאחר הפעלה מחדש של האפליקציה.";
   }
 
   override get downloadConnectionInterruptedResume(): string {
-    return "Connection interrupted. Resume to continue.";
+    return "החיבור נקטע. יש להמשיך כדי להשלים את ההורדה.";
   }
 
   override get downloadConnectionInterruptedRestart(): string {
-    return "Connection interrupted. Resume will restart from the beginning.";
+    return "החיבור נקטע. המשך ההורדה יתחיל אותה מההתחלה.";
   }
 
   override get pauseMayRestartWarning(): string {
-    return "Paused. Resume may restart from the beginning.";
+    return "מושהה. המשך ההורדה עשוי להתחיל אותה מההתחלה.";
   }
 
   override get pauseUnsupportedByServer(): string {
-    return "Pause is not supported by this server.";
+    return "השרת הזה אינו תומך בהשהיה.";
   }
 
   override get downloadPreflightFailed(): string {
-    return "Download preflight failed.";
+    return "הבדיקה המקדימה של ההורדה נכשלה.";
   }
 
   override get downloadTaskQueueFailed(): string {
-    return "The download task could not be queued.";
+    return "לא ניתן היה להוסיף את משימת ההורדה לתור.";
   }
 
   override get downloadSourceGone(): string {
-    return "The source is no longer available.";
+    return "המקור כבר אינו זמין.";
   }
 
   override get downloadSourceCannotResume(): string {
-    return "This source cannot be rebuilt for resume.";
+    return "לא ניתן לבנות מחדש את המקור הזה לצורך המשך.";
   }
 
   override get downloadSourceCannotRetry(): string {
-    return "This source cannot be rebuilt for retry.";
+    return "לא ניתן לבנות מחדש את המקור הזה לצורך ניסיון חוזר.";
   }
 
   override get downloadCatchupSourceExpired(): string {
-    return "This catch-up program has left the provider cache.";
+    return "תוכנית הצפייה החוזרת הזו כבר לא נמצאת במטמון של הספק.";
   }
 
   override get downloadFileMissing(): string {
-    return "Downloaded file is missing.";
+    return "הקובץ שהורד חסר.";
   }
 
   override get downloadFileSizeMismatch(): string {
-    return "Downloaded file size does not match the source.";
+    return "גודל הקובץ שהורד אינו תואם למקור.";
   }
 
   override get downloadOptions(): string {
-    return "Download Options";
+    return "אפשרויות הורדה";
   }
 
   override get downloadOptionsSubtitle(): string {
-    return "Directory, queue, Wi-Fi, and notifications";
+    return "תיקייה, תור, Wi-Fi והתראות";
   }
 
   override get downloadWifiOnly(): string {
-    return "Wi-Fi only";
+    return "Wi-Fi בלבד";
   }
 
   override get downloadWifiOnlyAndroidSubtitle(): string {
-    return "Wait for Wi-Fi before downloading";
+    return "המתנה ל-Wi-Fi לפני ההורדה";
   }
 
   override get downloadNotifications(): string {
-    return "Download notifications";
+    return "התראות הורדה";
   }
 
   override get downloadAutoResume(): string {
-    return "Resume interrupted downloads when connection returns";
+    return "המשך הורדות שנקטעו כשהחיבור חוזר";
   }
 
   override get downloadAutoResumeSubtitle(): string {
-    return "Only downloads paused automatically by a connection problem will resume.";
+    return "רק הורדות שהושהו אוטומטית בגלל בעיית חיבור ימשיכו.";
   }
 
   override downloadSettingsFailedToLoad(error: string): string {
-    return "Download settings failed to load: " + error;
+    return "טעינת הגדרות ההורדה נכשלה: " + error;
   }
 
   override get saveMediaCopy(): string {
-    return "Save a copy";
+    return "שמירת עותק";
   }
 
   override get savingMediaCopy(): string {
-    return "Saving a copy";
+    return "שומר עותק";
   }
 
   override mediaCopyProgress(copied: string, total: string): string {
-    return copied + " of " + total;
+    return copied + " מתוך " + total;
   }
 
   override get mediaCopySaved(): string {
-    return "Copy saved";
+    return "העותק נשמר";
   }
 
   override get mediaCopyCanceled(): string {
-    return "Copy canceled";
+    return "ההעתקה בוטלה";
   }
 
   override get mediaExportInProgress(): string {
-    return "Another file export is already in progress.";
+    return "ייצוא קובץ אחר כבר מתבצע.";
   }
 
   override mediaExportFailed(error: string): string {
-    return "Could not export the file: " + error;
+    return "לא ניתן היה לייצא את הקובץ: " + error;
   }
 
   override get mediaFileUnavailable(): string {
-    return "The media file is unavailable.";
+    return "קובץ המדיה אינו זמין.";
   }
 
   override get mediaSaveUnavailable(): string {
-    return "No compatible app is available to save this file.";
+    return "אין אפליקציה תואמת לשמירת הקובץ הזה.";
   }
 
   override get mediaShareUnavailable(): string {
-    return "No compatible app is available to share this file.";
+    return "אין אפליקציה תואמת לשיתוף הקובץ הזה.";
   }
 
   override get play(): string {
-    return "Play";
+    return "הפעלה";
   }
 
   override get playNow(): string {
-    return "Play Now";
+    return "הפעלה עכשיו";
   }
 
   override get playback(): string {
-    return "Playback";
+    return "ניגון";
   }
 
   override get playbackOptions(): string {
-    return "Playback options";
+    return "אפשרויות ניגון";
   }
 
   override get playbackInfo(): string {
-    return "Playback info";
+    return "מידע על הניגון";
   }
 
   override get playbackResumeTitle(): string {
-    return "Resume playback";
+    return "המשך ניגון";
   }
 
   override playbackResumeFrom(position: string): string {
-    return "Resume from " + position + "?";
+    return "להמשיך מ-" + position + "?";
   }
 
   override get playbackStartOver(): string {
-    return "Start over";
+    return "התחלה מחדש";
   }
 
   override playNextEpisodeAction(season: number, episode: number): string {
-    return "Play Next S" + String(season) + " E" + String(episode);
+    return "הפעלת הבא: עונה " + String(season) + " פרק " + String(episode);
   }
 
   override get upNextLabel(): string {
-    return "Up next";
+    return "הבא בתור";
   }
 
   override get backToPlayer(): string {
-    return "Back to player";
+    return "חזרה לנגן";
   }
 
   override get errorPlayingVideo(): string {
-    return "Error playing video";
+    return "שגיאה בהפעלת הווידאו";
   }
 
   override get errorLoadingStream(): string {
-    return "Error loading stream";
+    return "שגיאה בטעינת הזרם";
   }
 
   override get failedToLoadStream(): string {
-    return "Failed to load stream";
+    return "טעינת הזרם נכשלה";
   }
 
   override get mute(): string {
-    return "Mute";
+    return "השתקה";
   }
 
   override get unmute(): string {
-    return "Unmute";
+    return "ביטול השתקה";
   }
 
   override get volumeLabel(): string {
-    return "Volume";
+    return "עוצמת קול";
   }
 
   override get brightnessLabel(): string {
-    return "Brightness";
+    return "בהירות";
   }
 
   override get fitScreen(): string {
-    return "Fit Screen";
+    return "התאמה למסך";
   }
 
   override get fillScreen(): string {
-    return "Fill Screen";
+    return "מילוי המסך";
   }
 
   override get toggleFullscreen(): string {
-    return "Toggle Fullscreen";
+    return "מעבר למסך מלא";
   }
 
   override get miniPlayer(): string {
-    return "Mini Player";
+    return "נגן מוקטן";
   }
 
   override get audioTrack(): string {
-    return "Audio Track";
+    return "רצועת שמע";
   }
 
   override get subtitles(): string {
-    return "Subtitles";
+    return "כתוביות";
   }
 
   override get automatic(): string {
-    return "Automatic";
+    return "אוטומטי";
   }
 
   override get mediaTracksTitle(): string {
-    return "Audio & subtitles";
+    return "שמע וכתוביות";
   }
 
   override get mediaTracksAudio(): string {
-    return "Audio";
+    return "שמע";
   }
 
   override get mediaTracksVideo(): string {
-    return "Video";
+    return "וידאו";
   }
 
   override mediaTracksAudioCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 audio" : String(count) + " audio";
+    return form === 'one' ? "רצועת שמע אחת" : String(count) + " רצועות שמע";
   }
 
   override mediaTracksSubtitleCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ZERO_ONE);
-    return form === 'zero' ? "No subtitles" : form === 'one' ? "1 subtitle" : String(count) + " subtitles";
+    return form === 'zero' ? "אין כתוביות" : form === 'one' ? "כתובית אחת" : String(count) + " כתוביות";
   }
 
   override get mediaTracksCheck(): string {
-    return "Check tracks";
+    return "בדיקת רצועות";
   }
 
   override get mediaTracksChecking(): string {
-    return "Reading tracks…";
+    return "קורא רצועות…";
   }
 
   override get mediaTracksCheckAgain(): string {
-    return "Check again";
+    return "בדיקה חוזרת";
   }
 
   override get mediaTracksCheckFailed(): string {
-    return "Couldn't read tracks";
+    return "לא ניתן היה לקרוא את הרצועות";
   }
 
   override get mediaTracksPartialHint(): string {
-    return "Your provider lists only the main tracks. Check the file to see every audio and subtitle track.";
+    return "הספק שלכם מציג רק את הרצועות הראשיות. בדקו את הקובץ כדי לראות את כל רצועות השמע והכתוביות.";
   }
 
   override get mediaTracksFilterHint(): string {
-    return "Filter by language";
+    return "סינון לפי שפה";
   }
 
   override get mediaTracksNoMatches(): string {
-    return "No tracks match";
+    return "אין רצועות תואמות";
   }
 
   override get mediaTracksNoAudio(): string {
-    return "No audio tracks listed";
+    return "לא מופיעות רצועות שמע";
   }
 
   override get mediaTracksNoSubtitles(): string {
-    return "No subtitles in this file";
+    return "אין כתוביות בקובץ הזה";
   }
 
   override get mediaTracksDefault(): string {
-    return "Default";
+    return "ברירת מחדל";
   }
 
   override get mediaTracksForced(): string {
-    return "Forced";
+    return "כפויות";
   }
 
   override get mediaTracksUnknownLanguage(): string {
-    return "Unknown language";
+    return "שפה לא ידועה";
   }
 
   override mediaTrackFallback(id: string): string {
-    return "Track " + id;
+    return "רצועה " + id;
   }
 
   override get mediaTracksSourceProvider(): string {
-    return "From provider info";
+    return "מפרטי הספק";
   }
 
   override get mediaTracksSourceProbe(): string {
-    return "Read from the file";
+    return "נקרא מהקובץ";
   }
 
   override get mediaTracksSourcePlayback(): string {
-    return "From your last playback";
+    return "מהניגון האחרון שלכם";
   }
 
   override get subtitleSettingsDescription(): string {
-    return "Choose how subtitles appear in the built-in player on this device.";
+    return "בחרו איך הכתוביות יוצגו בנגן המובנה במכשיר הזה.";
   }
 
   override get subtitleSize(): string {
-    return "Subtitle size";
+    return "גודל הכתוביות";
   }
 
   override get subtitleSizeSmall(): string {
-    return "Small";
+    return "קטן";
   }
 
   override get subtitleSizeMedium(): string {
-    return "Medium";
+    return "בינוני";
   }
 
   override get subtitleSizeLarge(): string {
-    return "Large";
+    return "גדול";
   }
 
   override get subtitleColor(): string {
-    return "Subtitle color";
+    return "צבע הכתוביות";
   }
 
   override get subtitleColorWhite(): string {
-    return "White";
+    return "לבן";
   }
 
   override get subtitleColorYellow(): string {
-    return "Yellow";
+    return "צהוב";
   }
 
   override get subtitleColorCyan(): string {
-    return "Cyan";
+    return "טורקיז";
   }
 
   override get subtitleOff(): string {
-    return "Off";
+    return "כבוי";
   }
 
   override get subtitlePreview(): string {
-    return "Preview";
+    return "תצוגה מקדימה";
   }
 
   override get subtitlePreviewText(): string {
-    return "This is how subtitles will appear.";
+    return "כך הכתוביות ייראו.";
   }
 
   override get externalPlayers(): string {
-    return "External Players";
+    return "נגנים חיצוניים";
   }
 
   override get externalPlayersSubtitle(): string {
-    return "Configure VLC and other external players";
+    return "הגדרת VLC ונגנים חיצוניים אחרים";
   }
 
   override get externalPlayersPlayback(): string {
-    return "Playback";
+    return "ניגון";
   }
 
   override get externalPlayersAlwaysUse(): string {
-    return "Always open in external player";
+    return "פתיחה תמיד בנגן חיצוני";
   }
 
   override get externalPlayersAlwaysUseSubtitle(): string {
-    return "Channels open directly in an external player instead of the built-in player";
+    return "ערוצים נפתחים ישירות בנגן חיצוני במקום בנגן המובנה";
   }
 
   override get playInternally(): string {
-    return "Play internally";
+    return "הפעלה פנימית";
   }
 
   override get playInternallySubtitle(): string {
-    return "Use ZORVEX's built-in player";
+    return "שימוש בנגן המובנה של ZORVEX";
   }
 
   override get playInApp(): string {
-    return "Play in app";
+    return "הפעלה באפליקציה";
   }
 
   override get playInVlc(): string {
-    return "Play with VLC";
+    return "הפעלה ב-VLC";
   }
 
   override get playInMpv(): string {
-    return "Play with mpv";
+    return "הפעלה ב-mpv";
   }
 
   override get playWithAnotherApp(): string {
-    return "Play with another app";
+    return "הפעלה באפליקציה אחרת";
   }
 
   override get playWithAnotherAppSubtitle(): string {
-    return "Choose an installed Android video player";
+    return "בחירת נגן וידאו מותקן ל-Android";
   }
 
   override openInExternalPlayer(player: string): string {
-    return "Open in " + player;
+    return "פתיחה ב-" + player;
   }
 
   override openInExternalPlayerSubtitle(player: string): string {
-    return "Opens the stream in the " + player + " app";
+    return "פותח את הזרם באפליקציה " + player;
   }
 
   override get copyStreamLink(): string {
-    return "Copy stream link";
+    return "העתקת הקישור לזרם";
   }
 
   override get copyStreamLinkSubtitle(): string {
-    return "Paste it into another player, such as VLC";
+    return "הדביקו אותו בנגן אחר, כמו VLC";
   }
 
   override get vlcAndroidHint(): string {
-    return "Tapping 'Play with VLC' opens the stream in VLC for Android. VLC must be installed.";
+    return "הקשה על \"הפעלה ב-VLC\" פותחת את הזרם ב-VLC ל-Android. VLC חייב להיות מותקן.";
   }
 
   override get mpvCompatibilitySubtitle(): string {
-    return "Recommended for Dolby Vision and HDR compatibility";
+    return "מומלץ לתאימות עם Dolby Vision ו-HDR";
   }
 
   override get mpvAndroidNotInstalled(): string {
-    return "mpv-android is not installed. Install the official mpv-android app and enable GPU-next in its video settings.";
+    return "mpv-android אינו מותקן. התקינו את האפליקציה הרשמית mpv-android והפעילו את GPU-next בהגדרות הווידאו שלה.";
   }
 
   override get externalPlayerError(): string {
-    return "External Player Error";
+    return "שגיאה בנגן החיצוני";
   }
 
   override get externalPlayerPrivacyNotice(): string {
-    return "The selected app will receive the provider stream URL.";
+    return "האפליקציה שנבחרה תקבל את כתובת ה-URL של הזרם מהספק.";
   }
 
   override get externalPlayerNoneInstalled(): string {
-    return "To open streams in another app, install VLC or Infuse from the App Store.";
+    return "כדי לפתוח זרמים באפליקציה אחרת, התקינו את VLC או את Infuse מ-App Store.";
   }
 
   override get externalPlayerNoneInstalledLive(): string {
-    return "To open live channels in another app, install VLC from the App Store.";
+    return "כדי לפתוח ערוצים חיים באפליקציה אחרת, התקינו את VLC מ-App Store.";
   }
 
   override externalPlayerNotInstalledMessage(player: string): string {
-    return player + " isn't installed. Get it on the App Store, then try again.";
+    return player + " אינו מותקן. הורידו אותו מ-App Store ונסו שוב.";
   }
 
   override externalPlayerGetFromAppStore(player: string): string {
-    return "Get " + player + " on the App Store";
+    return "להורדת " + player + " מ-App Store";
   }
 
   override get externalPlayerInfuseNoHls(): string {
-    return "This provider doesn't offer HLS streams. If Infuse can't play this program, use VLC.";
+    return "הספק הזה אינו מציע זרמי HLS. אם Infuse לא מצליח להפעיל את התוכנית הזו, השתמשו ב-VLC.";
   }
 
   override externalPlayerChannelRecordingBlocked(player: string): string {
-    return "This channel is being recorded. Watch it in the app, or stop the recording to open it in " + player + ".";
+    return "הערוץ הזה מוקלט כעת. צפו בו באפליקציה, או עצרו את ההקלטה כדי לפתוח אותו ב-" + player + ".";
   }
 
   override get externalServices(): string {
-    return "External Services";
+    return "שירותים חיצוניים";
   }
 
   override get tmdbEnabled(): string {
-    return "Enable TMDB";
+    return "הפעלת TMDB";
   }
 
   override get tmdbEnabledSubtitle(): string {
-    return "Load rich details, cast, artwork, trailers, and recommendations from TMDB. Turn off to use provider data only.";
+    return "טעינת פרטים מורחבים, שחקנים, תמונות, טריילרים והמלצות מ-TMDB. כבו כדי להשתמש רק בנתוני הספק.";
   }
 
   override get tmdbApiKey(): string {
-    return "TMDB API Key";
+    return "מפתח API של TMDB";
   }
 
   override get tmdbApiKeySubtitle(): string {
-    return "Add your TMDB API key for rich movie details";
+    return "הוסיפו את מפתח ה-API של TMDB שלכם לקבלת פרטים מורחבים על סרטים";
   }
 
   override get tmdbApiKeyDescription(): string {
-    return "Enter your TMDB (The Movie Database) API key to enable rich movie details, cast information, and more.";
+    return "הזינו את מפתח ה-API שלכם ב-TMDB (The Movie Database) כדי לקבל פרטים מורחבים על סרטים, מידע על השחקנים ועוד.";
   }
 
   override get tmdbApiKeyHint(): string {
-    return "You can get a free API key by creating an account at themoviedb.org.";
+    return "אפשר לקבל מפתח API בחינם על ידי יצירת חשבון ב-themoviedb.org.";
   }
 
   override get tmdbLanguage(): string {
-    return "TMDB Language";
+    return "שפת TMDB";
   }
 
   override get tmdbLanguageSubtitle(): string {
-    return "Language for movie details from TMDB";
+    return "השפה של פרטי הסרטים מ-TMDB";
   }
 
   override get movieLabel(): string {
-    return "Movie";
+    return "סרט";
   }
 
   override get episodeLabel(): string {
-    return "Episode";
+    return "פרק";
   }
 
   override season(season: string): string {
-    return "Season " + season;
+    return "עונה " + season;
   }
 
   override get seasons(): string {
-    return "Seasons";
+    return "עונות";
   }
 
   override get overview(): string {
-    return "Overview";
+    return "סקירה";
   }
 
   override get plot(): string {
-    return "Plot";
+    return "עלילה";
   }
 
   override get cast(): string {
-    return "Cast";
+    return "שחקנים";
   }
 
   override get director(): string {
-    return "Director";
+    return "במאי";
   }
 
   override get duration(): string {
-    return "Duration";
+    return "משך";
   }
 
   override get trailer(): string {
-    return "Trailer";
+    return "טריילר";
   }
 
   override get moreLikeThis(): string {
-    return "More Like This";
+    return "עוד כאלה";
   }
 
   override get addToFavorites(): string {
-    return "Add to Favorites";
+    return "הוספה למועדפים";
   }
 
   override get removeFromFavorites(): string {
-    return "Remove from Favorites";
+    return "הסרה מהמועדפים";
   }
 
   override get backToMovies(): string {
-    return "Back to Movies";
+    return "חזרה לסרטים";
   }
 
   override get backToSeries(): string {
-    return "Back to Series";
+    return "חזרה לסדרות";
   }
 
   override get failedToLoadDetails(): string {
-    return "Failed to load details";
+    return "טעינת הפרטים נכשלה";
   }
 
   override get cancel(): string {
-    return "Cancel";
+    return "ביטול";
   }
 
   override get close(): string {
-    return "Close";
+    return "סגירה";
   }
 
   override get save(): string {
-    return "Save";
+    return "שמירה";
   }
 
   override get retry(): string {
-    return "Retry";
+    return "ניסיון חוזר";
   }
 
   override get deleteAction(): string {
-    return "Delete";
+    return "מחיקה";
   }
 
   override get remove(): string {
-    return "Remove";
+    return "הסרה";
   }
 
   override get yes(): string {
-    return "Yes";
+    return "כן";
   }
 
   override get more(): string {
-    return "More";
+    return "עוד";
   }
 
   override get discardChanges(): string {
-    return "Discard";
+    return "ביטול השינויים";
   }
 
   override get viewAll(): string {
-    return "View All";
+    return "הצגת הכול";
   }
 
   override get selectCategory(): string {
-    return "Select Category";
+    return "בחירת קטגוריה";
   }
 
   override get selectAllVisible(): string {
-    return "Select all visible";
+    return "בחירת כל הגלויים";
   }
 
   override get addProvider(): string {
-    return "Add Provider";
+    return "הוספת ספק";
   }
 
   override get editProvider(): string {
-    return "Edit Provider";
+    return "עריכת ספק";
   }
 
   override get manageProviders(): string {
-    return "Manage providers";
+    return "ניהול ספקים";
   }
 
   override get allProviders(): string {
-    return "All providers";
+    return "כל הספקים";
   }
 
   override get retryProvider(): string {
-    return "Retry provider";
+    return "ניסיון חוזר לספק";
   }
 
   override get chooseProviderToRefresh(): string {
-    return "Choose a provider to refresh";
+    return "בחרו ספק לרענון";
   }
 
   override get movies(): string {
-    return "Movies";
+    return "סרטים";
   }
 
   override get series(): string {
-    return "Series";
+    return "סדרות";
   }
 
   override get allMovies(): string {
-    return "All Movies";
+    return "כל הסרטים";
   }
 
   override get allSeries(): string {
-    return "All Series";
+    return "כל הסדרות";
   }
 
   override get allCategories(): string {
-    return "All Categories";
+    return "כל הקטגוריות";
   }
 
   override allCategoriesWithCount(count: number): string {
-    return "All Categories (" + String(count) + ")";
+    return "כל הקטגוריות (" + String(count) + ")";
   }
 
   override selectedCategoriesCount(count: number): string {
-    return String(count) + " selected";
+    return "נבחרו: " + String(count);
   }
 
   override get manageHiddenCategories(): string {
-    return "Manage Hidden Categories";
+    return "ניהול קטגוריות מוסתרות";
   }
 
   override get manageHiddenCategoriesSubtitle(): string {
-    return "Show or hide specific channel categories";
+    return "הצגה או הסתרה של קטגוריות ערוצים מסוימות";
   }
 
   override get moviesLoaded(): string {
-    return "Movies Loaded";
+    return "הסרטים נטענו";
   }
 
   override get moviesFailed(): string {
-    return "Failed to Load Movies";
+    return "טעינת הסרטים נכשלה";
   }
 
   override get seriesLoaded(): string {
-    return "Series Loaded";
+    return "הסדרות נטענו";
   }
 
   override get seriesFailed(): string {
-    return "Failed to Load Series";
+    return "טעינת הסדרות נכשלה";
   }
 
   override get errorLoadingChannels(): string {
-    return "Error loading channels";
+    return "שגיאה בטעינת הערוצים";
   }
 
   override get openFavoritesFirst(): string {
-    return "Open content in Favorites";
+    return "פתיחת תוכן במועדפים";
   }
 
   override get openFavoritesFirstSubtitle(): string {
-    return "Choose which sections open in Favorites by default";
+    return "בחרו אילו מקטעים ייפתחו במועדפים כברירת מחדל";
   }
 
   override get discardFavoriteOrderTitle(): string {
-    return "Discard changes?";
+    return "לבטל את השינויים?";
   }
 
   override get discardFavoriteOrderMessage(): string {
-    return "Your new favorite order has not been saved.";
+    return "סדר המועדפים החדש שלכם לא נשמר.";
   }
 
   override lastRefreshed(time: string): string {
-    return "Last refreshed: " + time;
+    return "רענון אחרון: " + time;
   }
 
   override lastAutoUpdate(time: string): string {
-    return "Last auto-update: " + time;
+    return "עדכון אוטומטי אחרון: " + time;
   }
 
   override lastSync(time: string): string {
-    return "Last sync: " + time;
+    return "סנכרון אחרון: " + time;
   }
 
   override get never(): string {
-    return "Never";
+    return "אף פעם";
   }
 
   override errorRefreshingEpg(error: string): string {
-    return "Error refreshing EPG data: " + error;
+    return "שגיאה ברענון נתוני ה-EPG: " + error;
   }
 
   override errorClearingCache(error: string): string {
-    return "Error clearing cache: " + error;
+    return "שגיאה בניקוי המטמון: " + error;
   }
 
   override get selectChannelToStartPreview(): string {
-    return "Select a channel to start preview";
+    return "בחרו ערוץ כדי להתחיל בתצוגה מקדימה";
   }
 
   override get selectChannelToPreviewHere(): string {
-    return "Select a channel to preview it here.";
+    return "בחרו ערוץ כדי לצפות בו כאן בתצוגה מקדימה.";
   }
 
   override get chooseChannelFromGuideToPlay(): string {
-    return "Choose a channel from the guide to play it here.";
+    return "בחרו ערוץ ממדריך השידורים כדי להפעיל אותו כאן.";
   }
 
   override get createPin(): string {
-    return "Create New PIN";
+    return "יצירת קוד PIN חדש";
   }
 
   override get enterPin(): string {
-    return "Enter PIN";
+    return "הזנת קוד PIN";
   }
 
   override get enterCurrentPin(): string {
-    return "Enter Old PIN";
+    return "הזנת קוד ה-PIN הישן";
   }
 
   override get enterNewPin(): string {
-    return "Enter New PIN";
+    return "הזנת קוד PIN חדש";
   }
 
   override get oldPinIncorrect(): string {
-    return "Incorrect Old PIN";
+    return "קוד ה-PIN הישן שגוי";
   }
 
   override get playActiveRecording(): string {
-    return "Play active recording";
+    return "הפעלת ההקלטה הפעילה";
   }
 
   override get cancelRecording(): string {
-    return "Cancel recording";
+    return "ביטול ההקלטה";
   }
 
   override get goToRecordingChannel(): string {
-    return "Go to recording channel";
+    return "מעבר לערוץ ההקלטה";
   }
 
   override get deleteRecordingTitle(): string {
-    return "Delete recording?";
+    return "למחוק את ההקלטה?";
   }
 
   override deleteRecordingMessage(title: string): string {
-    return "Delete \"" + title + "\" from this device?";
+    return "למחוק את \"" + title + "\" מהמכשיר הזה?";
   }
 
   override get saveSchedule(): string {
-    return "Save schedule";
+    return "שמירת התזמון";
   }
 
   override get titleOverride(): string {
-    return "Title override";
+    return "כותרת חלופית";
   }
 
   override selectedRecordingChannel(channel: string, category: string): string {
-    return "Selected: " + channel + " - " + category;
+    return "נבחר: " + channel + " - " + category;
   }
 
   override get chooseRecordingFolder(): string {
-    return "Choose recording folder";
+    return "בחירת תיקיית הקלטות";
   }
 
   override get customUserAgentLabel(): string {
@@ -3613,22 +3614,22 @@ export class AppLocalizationsHe extends AppLocalizations {
   }
 
   override get customUserAgentDescription(): string {
-    return "Choose the User-Agent sent with ZORVEX requests. Only change this when your provider requires a particular client. Active playback and transfers are not interrupted.";
+    return "בחרו את ה-User-Agent שנשלח עם הבקשות של ZORVEX. שנו אותו רק אם הספק שלכם דורש לקוח מסוים. ניגון פעיל והעברות אינם נקטעים.";
   }
 
   override get customUserAgentRequired(): string {
-    return "Enter a custom User-Agent.";
+    return "יש להזין User-Agent מותאם אישית.";
   }
 
   override get customUserAgentAsciiOnly(): string {
-    return "Use printable ASCII characters only.";
+    return "יש להשתמש רק בתווי ASCII הניתנים להדפסה.";
   }
 
   override get customUserAgentTooLong(): string {
-    return "Use 512 characters or fewer.";
+    return "יש להשתמש ב-512 תווים לכל היותר.";
   }
 
   override get adjustTextSeparately(): string {
-    return "Adjust text separately";
+    return "התאמת הטקסט בנפרד";
   }
 }
