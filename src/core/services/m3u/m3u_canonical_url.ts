@@ -8,6 +8,7 @@ import { schemeLength, trimText } from './m3u_text.ts';
 export function canonicalHttpM3uUrl(url: string, base = ''): string | null {
   const reference = trimText(url);
   if (reference === '') return null;
+  if (isAlreadyCanonical(reference)) return reference;
   const parts = split(resolve(reference, trimText(base)));
   if (parts === null) return null;
   const scheme = parts.scheme.toLowerCase();
@@ -18,6 +19,63 @@ export function canonicalHttpM3uUrl(url: string, base = ''): string | null {
   if (path.charCodeAt(0) !== 0x2f) path = `/${path}`;
   const head = `${scheme}://${authority}${encode(path, PATH_EXTRA)}`;
   return parts.query === undefined ? head : `${head}?${encode(parts.query, QUERY_EXTRA)}`;
+}
+
+/**
+ * True when the text is an absolute http(s) URL that the steps below would give back unchanged: the
+ * common case, answered in one scan without building any string. Anything unusual takes the full road.
+ */
+function isAlreadyCanonical(url: string): boolean {
+  let i: number;
+  if (url.startsWith('http://')) i = 7;
+  else if (url.startsWith('https://')) i = 8;
+  else return false;
+  const https = i === 8;
+  const n = url.length;
+  const authorityStart = i;
+  let at = -1;
+  let colon = -1;
+  for (; i < n; i++) {
+    const c = url.charCodeAt(i);
+    if (c === 0x2f) break;
+    // Upper case, non-ASCII, IPv6 brackets, "?", "#", "\\" and blanks all need the full steps.
+    if ((c >= 0x41 && c <= 0x5a) || c > 0x7e || c <= 0x20 || c === 0x5b || c === 0x5d) return false;
+    if (c === 0x3f || c === 0x23 || c === 0x5c) return false;
+    if (c === 0x40) {
+      at = i;
+      colon = -1;
+    } else if (c === 0x3a) colon = i;
+  }
+  if (i === n) return false;
+  const hostStart = at >= 0 ? at + 1 : authorityStart;
+  const hostEnd = colon >= 0 ? colon : i;
+  if (hostEnd === hostStart) return false;
+  if (colon >= 0) {
+    const port = url.slice(colon + 1, i);
+    if (port === '' || port.charCodeAt(0) === 0x30 || port === (https ? '443' : '80')) return false;
+    for (let p = 0; p < port.length; p++) {
+      const c = port.charCodeAt(p);
+      if (c < 0x30 || c > 0x39) return false;
+    }
+  }
+  let query = false;
+  for (; i < n; i++) {
+    const c = url.charCodeAt(i);
+    if (c === 0x25) {
+      if (!isHexDigit(url.charCodeAt(i + 1)) || !isHexDigit(url.charCodeAt(i + 2))) return false;
+      continue;
+    }
+    if (c < 33 || c > 126 || c === 0x23) return false;
+    if (query) {
+      if (QUERY_EXTRA[c] === 1) return false;
+    } else if (c === 0x3f) {
+      query = true;
+    } else {
+      if (PATH_EXTRA[c] === 1 || c === 0x5c) return false;
+      if (c === 0x2f && (url.charCodeAt(i + 1) === 0x2e || url.charCodeAt(i + 1) === 0x25)) return false;
+    }
+  }
+  return true;
 }
 
 interface Parts {
@@ -109,7 +167,8 @@ function integerText(text: string): string | null {
 }
 
 function removeDotSegments(path: string): string {
-  if (!path.includes('.') && !path.includes('%')) return path;
+  // Only a segment starting with "." or "%" can be a dot segment, and every segment follows a "/".
+  if (path.charCodeAt(0) === 0x2f && !path.includes('/.') && !path.includes('/%')) return path;
   const segments = path.split('/');
   const out: string[] = [];
   for (let i = 0; i < segments.length; i++) {

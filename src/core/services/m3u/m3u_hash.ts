@@ -13,17 +13,21 @@ for (let i = 0; i < 256; i++) {
   const low = i.toString(16).padStart(2, '0').charCodeAt(1);
   HEX[i] = littleEndian ? high | (low << 8) : (high << 8) | low;
 }
-const hexBytes = new Uint8Array(64);
-const hexPairs = new Uint16Array(hexBytes.buffer);
+// Hex digits go after room for a short ASCII prefix ("item-"), so an id comes out as one flat string.
+const PREFIX_ROOM = 8;
+const hexBytes = new Uint8Array(PREFIX_ROOM + 64);
+const hexPairs = new Uint16Array(hexBytes.buffer, PREFIX_ROOM);
 const asciiDecoder = new TextDecoder();
-const hexViews = Array.from({ length: 33 }, (_, n) => hexBytes.subarray(0, n * 2));
 
 let scratch = new Uint8Array(4096);
 let length = 0;
 
-function toHex(digest: Uint8Array, bytes: number): string {
+/** `prefix` (ASCII, at most eight characters) and the first `bytes` bytes of `digest` in hex. */
+function toHex(digest: Uint8Array, bytes: number, prefix = ''): string {
+  const from = PREFIX_ROOM - prefix.length;
+  for (let i = 0; i < prefix.length; i++) hexBytes[from + i] = prefix.charCodeAt(i);
   for (let i = 0; i < bytes; i++) hexPairs[i] = HEX[digest[i]!]!;
-  return asciiDecoder.decode(hexViews[bytes]!);
+  return asciiDecoder.decode(hexBytes.subarray(from, PREFIX_ROOM + bytes * 2));
 }
 
 /** Starts a new input for `digestInputHex`. */
@@ -70,9 +74,9 @@ export function addText(text: string): void {
   length = p;
 }
 
-/** The first `hexDigits` (even, at most 64) hex digits of the hash of the input built so far. */
-export function digestInputHex(hexDigits = 64): string {
-  return toHex(sha256(scratch.subarray(0, length)), hexDigits >> 1);
+/** `prefix` and the first `hexDigits` (even, at most 64) hex digits of the hash of the input so far. */
+export function digestInputHex(hexDigits = 64, prefix = ''): string {
+  return toHex(sha256(scratch.subarray(0, length)), hexDigits >> 1, prefix);
 }
 
 export function sha256Hex(text: string): string {

@@ -155,9 +155,8 @@ function parse(text: string, base: string): M3uParseResult {
       nonBlankSeen = true;
       if (first === 0x3c) throw new M3uParseException('notPlaylist');
     }
-    const line = text.slice(s, e);
-    if (first === 0x23) readDirective(state, line, lineNumber);
-    else readUrlLine(state, line, lineNumber);
+    if (first === 0x23) readDirective(state, text, s, e, lineNumber);
+    else readUrlLine(state, text.slice(s, e), lineNumber);
   }
   if (state.pending !== null) state.warn('entryWithoutUrl', state.pending.line, MESSAGES.entryAtEnd);
   if (!state.headerSeen) state.warn('missingHeader', 1, MESSAGES.missingHeader);
@@ -169,42 +168,70 @@ function parse(text: string, base: string): M3uParseResult {
   };
 }
 
-function readDirective(state: ParseState, line: string, lineNumber: number): void {
-  // Upper-casing can lengthen text ("ß" gives "SS") but never shortens it, so the head decides
-  // every prefix, and only a line no longer than the marker can equal it.
-  const head = (line.length > DIRECTIVE_HEAD ? line.slice(0, DIRECTIVE_HEAD) : line).toUpperCase();
-  for (const tag of HLS_TAGS) if (head.startsWith(tag)) throw new M3uParseException('hlsStream');
-  if (line.length <= DIRECTIVE_HEAD && head === VOD_MARKER) {
+/** The directive line is text[s, e), trimmed and starting with "#". */
+function readDirective(state: ParseState, text: string, s: number, e: number, lineNumber: number): void {
+  const startsWith = directivePrefixTest(text, s, e);
+  for (const tag of HLS_TAGS) if (startsWith(tag)) throw new M3uParseException('hlsStream');
+  if (e - s <= DIRECTIVE_HEAD && startsWith(VOD_MARKER) && isWholeMarker(text, s, e)) {
     if (!state.extinfSeen && state.entries.length === 0) state.playlistVod = true;
     else state.nextVod = true;
-  } else if (head.startsWith('#EXTM3U')) {
+  } else if (startsWith('#EXTM3U')) {
     if (!state.headerSeen) {
-      state.headerAttributes = parseAttributes(line.slice(7));
+      state.headerAttributes = parseAttributes(text, s + 7, e);
       state.headerSeen = true;
     }
-  } else if (head.startsWith('#EXTINF:')) {
+  } else if (startsWith('#EXTINF:')) {
     if (state.pending !== null) state.warn('entryWithoutUrl', state.pending.line, MESSAGES.entrySkipped);
-    state.pending = parseExtinf(line.slice(8), lineNumber);
+    state.pending = parseExtinf(text, s + 8, e, lineNumber);
     state.extinfSeen = true;
-  } else if (head.startsWith('#EXTGRP:')) {
-    state.currentGroup = trimText(line.slice(8));
-  } else if (head.startsWith('#EXTVLCOPT:')) {
-    readVlcOption(state, trimText(line.slice(11)), lineNumber);
-  } else if (line.startsWith('# ') || line.startsWith('##')) {
+  } else if (startsWith('#EXTGRP:')) {
+    state.currentGroup = trimText(text.slice(s + 8, e));
+  } else if (startsWith('#EXTVLCOPT:')) {
+    readVlcOption(state, trimText(text.slice(s + 11, e)), lineNumber);
+  } else if (text.startsWith('# ', s) || text.startsWith('##', s)) {
     // A comment.
   } else {
-    let tokenEnd = 0;
-    while (tokenEnd < line.length) {
-      const c = line.charCodeAt(tokenEnd);
+    let tokenEnd = s;
+    while (tokenEnd < e) {
+      const c = text.charCodeAt(tokenEnd);
       if (c === 0x3a || isPatternSpace(c)) break;
       tokenEnd++;
     }
-    const token = line.slice(0, tokenEnd);
+    const token = text.slice(s, tokenEnd);
     if (token.slice(0, 7).toUpperCase().startsWith('#EXT-X-')) return;
     // A longer token cannot upper-case to one of the (at most nine-character) names.
     if (token.length <= 9 && IGNORED_DIRECTIVES.has(token.toUpperCase())) return;
     state.warn('unknownDirective', lineNumber, `Directive "${token}" is not supported and was ignored.`);
   }
+}
+
+/**
+ * Tells whether the upper-cased line starts with a directive name. Upper-casing can lengthen text
+ * ("ß" gives "SS") but never shortens it, so the line's first characters decide every name; when
+ * they are ASCII the test compares codes in place, else it upper-cases that head once.
+ */
+function directivePrefixTest(text: string, s: number, e: number): (name: string) => boolean {
+  const headEnd = Math.min(e, s + DIRECTIVE_HEAD);
+  for (let i = s; i < headEnd; i++) {
+    if (text.charCodeAt(i) >= 0x80) {
+      const head = text.slice(s, headEnd).toUpperCase();
+      return (name) => head.startsWith(name);
+    }
+  }
+  return (name) => {
+    if (headEnd - s < name.length) return false;
+    for (let k = 0; k < name.length; k++) {
+      let c = text.charCodeAt(s + k);
+      if (c >= 0x61 && c <= 0x7a) c -= 0x20;
+      if (c !== name.charCodeAt(k)) return false;
+    }
+    return true;
+  };
+}
+
+/** The upper-cased line equals the marker (and is not merely longer text starting with it). */
+function isWholeMarker(text: string, s: number, e: number): boolean {
+  return text.slice(s, e).toUpperCase() === VOD_MARKER;
 }
 
 function readVlcOption(state: ParseState, option: string, lineNumber: number): void {
@@ -300,47 +327,56 @@ function schemeOf(url: string): string {
   return url.slice(0, colon).toLowerCase();
 }
 
-function parseExtinf(text: string, lineNumber: number): PendingExtinf {
-  const comma = firstOutsideQuotes(text, 0x2c);
-  const head = comma < 0 ? text : text.slice(0, comma);
-  const space = firstOutsideQuotes(head, 0x20);
-  const attributes = parseAttributes(space < 0 ? '' : head.slice(space + 1));
-  let title = comma < 0 ? '' : trimText(text.slice(comma + 1));
+/** The #EXTINF text is text[from, to): "duration attributes,title". */
+function parseExtinf(text: string, from: number, to: number, lineNumber: number): PendingExtinf {
+  // One scan finds the first comma outside quotes and, before it, the first space outside quotes:
+  // the head before the comma is a prefix of the text, read with the same quote state.
+  let open = 0;
+  let comma = -1;
+  let space = -1;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (open === 0) {
+      if ((c === 0x22 || c === 0x27) && followsEquals(text, from, i)) open = c;
+      else if (c === 0x2c) {
+        comma = i;
+        break;
+      } else if (c === 0x20 && space < 0) space = i;
+    } else if (c === open) {
+      const after = i + 1 < to ? text.charCodeAt(i + 1) : -1;
+      if (after === -1 || after === 0x20 || after === 0x09 || after === 0x2c) open = 0;
+    }
+  }
+  const headEnd = comma < 0 ? to : comma;
+  const attributes = space < 0 ? new Map<string, string>() : parseAttributes(text, space + 1, headEnd);
+  let title = comma < 0 ? '' : trimmedSlice(text, comma + 1, to);
   if (title === '') title = trimText(attributes.get('tvg-name') ?? attributes.get('name') ?? '');
   return {
     title,
-    duration: readDecimal(trimText(space < 0 ? head : head.slice(0, space))),
+    duration: readDecimal(trimmedSlice(text, from, space < 0 ? headEnd : space)),
     attributes,
     group: trimText(attributes.get('group-title') ?? ''),
     line: lineNumber,
   };
 }
 
-/**
- * Index of the first `sought` outside quotes, or -1. A quote opens only right after "=" (blanks
- * between allowed) and closes only at the end or before a blank or a comma, so titles like
- * `He said "hi", ok` and values holding commas both come out whole.
- */
-function firstOutsideQuotes(text: string, sought: number): number {
-  let open = 0;
-  const n = text.length;
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (open === 0) {
-      if ((c === 0x22 || c === 0x27) && followsEquals(text, i)) open = c;
-      else if (c === sought) return i;
-    } else if (c === open) {
-      const after = i + 1 < n ? text.charCodeAt(i + 1) : -1;
-      if (after === -1 || after === 0x20 || after === 0x09 || after === 0x2c) open = 0;
-    }
-  }
-  return -1;
+function trimmedSlice(text: string, from: number, to: number): string {
+  let s = from;
+  let e = to;
+  while (s < e && isTrimmable(text.charCodeAt(s))) s++;
+  while (e > s && isTrimmable(text.charCodeAt(e - 1))) e--;
+  return text.slice(s, e);
 }
 
-function followsEquals(text: string, quote: number): boolean {
+/**
+ * A quote opens a value only right after "=" (blanks between allowed), and closes only at the end
+ * or before a blank or a comma, so titles like `He said "hi", ok` and values holding commas both
+ * come out whole.
+ */
+function followsEquals(text: string, from: number, quote: number): boolean {
   let i = quote - 1;
-  while (i >= 0 && (text.charCodeAt(i) === 0x20 || text.charCodeAt(i) === 0x09)) i--;
-  return i >= 0 && text.charCodeAt(i) === 0x3d;
+  while (i >= from && (text.charCodeAt(i) === 0x20 || text.charCodeAt(i) === 0x09)) i--;
+  return i >= from && text.charCodeAt(i) === 0x3d;
 }
 
 function isKeyChar(c: number): boolean {
@@ -355,77 +391,81 @@ function isKeyChar(c: number): boolean {
 }
 
 /** Position after the run of key characters starting at `from`. */
-function keyEnd(text: string, from: number): number {
+function keyEnd(text: string, from: number, to: number): number {
   let i = from;
-  while (i < text.length && isKeyChar(text.charCodeAt(i))) i++;
+  while (i < to && isKeyChar(text.charCodeAt(i))) i++;
   return i;
 }
 
 /** Position of the first character after `key` + blanks + "=" + blanks, or -1 when no "=" follows. */
-function valueStart(text: string, afterKey: number): number {
-  const n = text.length;
+function valueStart(text: string, afterKey: number, to: number): number {
   let i = afterKey;
-  while (i < n && isPatternSpace(text.charCodeAt(i))) i++;
-  if (i >= n || text.charCodeAt(i) !== 0x3d) return -1;
+  while (i < to && isPatternSpace(text.charCodeAt(i))) i++;
+  if (i >= to || text.charCodeAt(i) !== 0x3d) return -1;
   i++;
-  while (i < n && isPatternSpace(text.charCodeAt(i))) i++;
+  while (i < to && isPatternSpace(text.charCodeAt(i))) i++;
   return i;
 }
 
 /**
  * The closing quote of a value opened just before `from`: the first one followed by a blank, a
- * comma or the end; failing that the last one in the text; -1 when there is none.
+ * comma or the end; failing that the last one before the end; -1 when there is none.
  */
-function closingQuote(text: string, from: number, quote: number): number {
-  const n = text.length;
-  for (let i = text.indexOf(quote === 0x22 ? '"' : "'", from); i >= 0; ) {
-    const after = i + 1 < n ? text.charCodeAt(i + 1) : -1;
+function closingQuote(text: string, from: number, to: number, quote: string): number {
+  let i = text.indexOf(quote, from);
+  if (i < 0 || i >= to) return -1;
+  for (;;) {
+    const after = i + 1 < to ? text.charCodeAt(i + 1) : -1;
     if (after === -1 || after === 0x2c || isPatternSpace(after)) return i;
-    const nextQuote = text.indexOf(quote === 0x22 ? '"' : "'", i + 1);
-    if (nextQuote < 0) return i;
-    i = nextQuote;
+    const next = text.indexOf(quote, i + 1);
+    if (next < 0 || next >= to) return i;
+    i = next;
   }
-  return -1;
 }
 
 /**
- * key="value", key='value' and then key=value pairs, keys lower-cased, the first occurrence of a
- * key winning; a bare pair lying wholly inside a quoted one is part of that value. Equivalent to
- * two global regular-expression passes, but linear on any input.
+ * key="value", key='value' and then key=value pairs of text[from, to), keys lower-cased, the first
+ * occurrence of a key winning; a bare pair lying wholly inside a quoted one is part of that value.
+ * The same as two global regular-expression passes, but linear on any input.
  */
-function parseAttributes(text: string): Map<string, string> {
+function parseAttributes(text: string, from: number, to: number): Map<string, string> {
   const map = new Map<string, string>();
-  const n = text.length;
   const spans: number[] = [];
-  for (let pos = 0; pos < n; ) {
+  for (let pos = from; pos < to; ) {
     if (!isKeyChar(text.charCodeAt(pos))) {
       pos++;
       continue;
     }
-    const k = keyEnd(text, pos);
-    const v = valueStart(text, k);
-    const quote = v >= 0 && v < n ? text.charCodeAt(v) : 0;
-    const close = quote === 0x22 || quote === 0x27 ? closingQuote(text, v + 1, quote) : -1;
+    const k = keyEnd(text, pos, to);
+    const v = valueStart(text, k, to);
+    const quote = v >= 0 && v < to ? text.charCodeAt(v) : 0;
+    const close =
+      quote === 0x22
+        ? closingQuote(text, v + 1, to, '"')
+        : quote === 0x27
+          ? closingQuote(text, v + 1, to, "'")
+          : -1;
     if (close < 0) {
       pos = k;
       continue;
     }
-    const key = text.slice(pos, k).toLowerCase();
+    const key = attributeKey(text, pos, k);
     if (!map.has(key)) map.set(key, text.slice(v + 1, close));
     spans.push(pos, close + 1);
     pos = close + 1;
   }
+  if (!hasBareValue(text, from, to)) return map;
   let span = 0;
-  for (let pos = 0; pos < n; ) {
+  for (let pos = from; pos < to; ) {
     if (!isKeyChar(text.charCodeAt(pos))) {
       pos++;
       continue;
     }
-    const k = keyEnd(text, pos);
-    const v = valueStart(text, k);
+    const k = keyEnd(text, pos, to);
+    const v = valueStart(text, k, to);
     let end = v;
     if (v >= 0) {
-      while (end < n) {
+      while (end < to) {
         const c = text.charCodeAt(end);
         if (c === 0x22 || isPatternSpace(c)) break;
         end++;
@@ -438,12 +478,43 @@ function parseAttributes(text: string): Map<string, string> {
     while (span + 2 < spans.length && spans[span + 2]! <= pos) span += 2;
     const inside = span < spans.length && spans[span]! <= pos && end <= spans[span + 1]!;
     if (!inside) {
-      const key = text.slice(pos, k).toLowerCase();
+      const key = attributeKey(text, pos, k);
       if (!map.has(key)) map.set(key, text.slice(v, end));
     }
     pos = end;
   }
   return map;
+}
+
+const COMMON_KEYS = [
+  'tvg-id',
+  'tvg-name',
+  'tvg-logo',
+  'group-title',
+  'tvg-chno',
+  'tvg-country',
+  'tvg-language',
+];
+
+/** The lower-cased key of text[from, to); the common ones as shared strings, not one copy per entry. */
+function attributeKey(text: string, from: number, to: number): string {
+  for (const key of COMMON_KEYS) {
+    if (key.length !== to - from) continue;
+    let k = 0;
+    while (k < key.length && (text.charCodeAt(from + k) | 0x20) === key.charCodeAt(k)) k++;
+    if (k === key.length) return key;
+  }
+  return text.slice(from, to).toLowerCase();
+}
+
+/** A bare key=value needs some "=" whose next non-blank character is neither a double quote nor the end. */
+function hasBareValue(text: string, from: number, to: number): boolean {
+  for (let i = text.indexOf('=', from); i >= 0 && i < to; i = text.indexOf('=', i + 1)) {
+    let j = i + 1;
+    while (j < to && isPatternSpace(text.charCodeAt(j))) j++;
+    if (j < to && text.charCodeAt(j) !== 0x22) return true;
+  }
+  return false;
 }
 
 /** A decimal number with optional sign, fraction and exponent; -1 for anything else. */

@@ -40,7 +40,7 @@ export function m3uItemId(groupTitle: string, name: string, tvgId: string, strea
     addText('url:');
     addText(streamUrl);
   }
-  return `item-${digestInputHex()}`;
+  return digestInputHex(64, 'item-');
 }
 
 export function m3uGroupId(groupTitle: string): string {

@@ -1,0 +1,217 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { M3uPlaylistParser } from '../src/core/services/m3u/m3u_playlist_parser.ts';
+import type { Benchmark } from './run.ts';
+
+/**
+ * The M3U parser (with its ids, fingerprints and content hash) against two generic playlist parsers,
+ * on a generated playlist and on the largest real one in ../shared/data/m3u. Every measurement runs
+ * in a child process of its own, so that one parser's garbage and JIT state never reach another's
+ * figures and the peak resident memory of a parse can be read cleanly.
+ */
+type ParserName = 'zorvex' | 'iptv-playlist-parser' | '@iptv/playlist';
+
+interface Job {
+  readonly parser: ParserName;
+  readonly file: string;
+}
+
+interface Outcome {
+  readonly entries: number;
+  readonly bytes: number;
+  readonly ms: number;
+  readonly peakRssBytes: number;
+  readonly retainedHeapBytes: number;
+}
+
+const CHILD_ENV = 'ZORVEX_M3U_BENCH_CHILD';
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const REAL_PLAYLISTS = join(ROOT, '../shared/data/m3u');
+const MB = 1024 * 1024;
+
+/** About 210 bytes an entry, like a provider's live list: ids on most entries, logos, 50 groups. */
+export function generatePlaylist(entries: number): string {
+  const parts = ['#EXTM3U x-tvg-url="https://epg.example.com/guide.xml.gz"\n'];
+  for (let i = 0; i < entries; i++) {
+    const id = i % 10 === 0 ? '' : ` tvg-id="channel${i}.example"`;
+    parts.push(
+      `#EXTINF:-1${id} tvg-name="Channel ${i} HD" tvg-logo="https://logos.example.com/c/${i}.png" group-title="Group ${i % 50}",Channel ${i} HD\n`,
+      `http://provider.example.com:8080/live/user/pass/${i}.ts\n`,
+    );
+  }
+  return parts.join('');
+}
+
+interface Adapter {
+  parse(text: string): unknown;
+  count(result: unknown): number;
+}
+
+function adapterFor(name: ParserName): Adapter {
+  const require = createRequire(import.meta.url);
+  switch (name) {
+    case 'zorvex':
+      return {
+        parse: (text) => M3uPlaylistParser.parse(text, ''),
+        count: (result) => (result as ReturnType<typeof M3uPlaylistParser.parse>).entries.length,
+      };
+    case 'iptv-playlist-parser': {
+      const { parse } = require('iptv-playlist-parser') as { parse(text: string): { items: unknown[] } };
+      return { parse, count: (result) => (result as { items: unknown[] }).items.length };
+    }
+    case '@iptv/playlist': {
+      const { parseM3U } = require('@iptv/playlist') as { parseM3U(text: string): { channels: unknown[] } };
+      return { parse: parseM3U, count: (result) => (result as { channels: unknown[] }).channels.length };
+    }
+  }
+}
+
+/** Linux keeps the peak resident size, and resets it on request; elsewhere the process maximum. */
+function resetPeakRss(): void {
+  try {
+    writeFileSync('/proc/self/clear_refs', '5');
+  } catch {
+    // Not Linux: the peak below is then the process maximum.
+  }
+}
+
+function peakRss(): number {
+  try {
+    const match = /VmHWM:\s+(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'));
+    if (match) return Number(match[1]) * 1024;
+  } catch {
+    // Fall through.
+  }
+  return process.resourceUsage().maxRSS * 1024;
+}
+
+async function child(job: Job): Promise<Outcome> {
+  const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+  // Read from a file, not generated here: the garbage of building it would leave heap pages
+  // committed that the parse then fills without the resident size showing it.
+  const text = new TextDecoder().decode(readFileSync(job.file));
+  const bytes = Buffer.byteLength(text);
+  const adapter = adapterFor(job.parser);
+  gc();
+  const rssBefore = process.memoryUsage.rss();
+  const heapBefore = process.memoryUsage().heapUsed;
+  resetPeakRss();
+  let result: unknown = adapter.parse(text);
+  const peakRssBytes = peakRss() - rssBefore;
+  gc();
+  const retainedHeapBytes = process.memoryUsage().heapUsed - heapBefore;
+  const entries = adapter.count(result);
+  result = null;
+  // Best of several runs: at least three, and about a second of work in all.
+  let best = Number.POSITIVE_INFINITY;
+  let total = 0;
+  for (let run = 0; run < 200 && (run < 3 || total < 1000); run++) {
+    const started = performance.now();
+    adapter.parse(text);
+    const ms = performance.now() - started;
+    best = Math.min(best, ms);
+    total += ms;
+  }
+  return { entries, bytes, ms: best, peakRssBytes, retainedHeapBytes };
+}
+
+function runInChild(job: Job): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    const process_ = spawn(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url)],
+      {
+        cwd: ROOT,
+        env: { ...process.env, [CHILD_ENV]: JSON.stringify(job) },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let out = '';
+    process_.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      out += chunk;
+    });
+    process_.on('error', reject);
+    process_.on('exit', (code) => {
+      if (code !== 0) reject(new Error(`m3u bench child for ${job.parser} exited with ${code}`));
+      else resolve(JSON.parse(out.trim().split('\n').pop()!) as Outcome);
+    });
+  });
+}
+
+function largestRealPlaylist(): string | null {
+  if (!existsSync(REAL_PLAYLISTS)) return null;
+  const files = readdirSync(REAL_PLAYLISTS)
+    .filter((f) => /\.m3u8?$/i.test(f))
+    .map((f) => join(REAL_PLAYLISTS, f));
+  files.sort((a, b) => statSync(b).size - statSync(a).size);
+  return files[0] ?? null;
+}
+
+const PARSERS: readonly ParserName[] = ['zorvex', 'iptv-playlist-parser', '@iptv/playlist'];
+
+export const benchmarks: readonly Benchmark[] = [
+  {
+    name: 'm3u',
+    async run(report) {
+      const folder = mkdtempSync(join(tmpdir(), 'zorvex-m3u-bench-'));
+      try {
+        const generated = (entries: number) => {
+          const file = join(folder, `generated_${entries}.m3u`);
+          writeFileSync(file, generatePlaylist(entries));
+          return file;
+        };
+        const inputs: { name: string; file: string; parsers: readonly ParserName[] }[] = [
+          { name: 'generated_100k', file: generated(100_000), parsers: PARSERS },
+          { name: 'generated_200k', file: generated(200_000), parsers: ['zorvex'] },
+        ];
+        const real = largestRealPlaylist();
+        if (real) inputs.push({ name: 'largest_real', file: real, parsers: PARSERS });
+        const ours = new Map<string, Outcome>();
+        for (const input of inputs) await measure(input, report, ours);
+        const linearity = ours.get('generated_200k')!.ms / ours.get('generated_100k')!.ms;
+        report('m3u.linearity_200k_over_100k', linearity, 'x');
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  },
+];
+
+async function measure(
+  input: { name: string; file: string; parsers: readonly ParserName[] },
+  report: (name: string, value: number, unit: string) => void,
+  ours: Map<string, Outcome>,
+): Promise<void> {
+  const outcomes = new Map<ParserName, Outcome>();
+  for (const parser of input.parsers) {
+    const outcome = await runInChild({ file: input.file, parser });
+    outcomes.set(parser, outcome);
+    const key = `m3u.${input.name}.${parser}`;
+    report(`${key}.ms`, outcome.ms, 'ms');
+    report(`${key}.entries_per_s`, Math.round(outcome.entries / (outcome.ms / 1000)), 'entries/s');
+    report(`${key}.peak_rss`, outcome.peakRssBytes / MB, 'MB');
+    report(`${key}.peak_rss_per_size`, outcome.peakRssBytes / outcome.bytes, 'x');
+    report(`${key}.retained_heap`, outcome.retainedHeapBytes / MB, 'MB');
+  }
+  const zorvex = outcomes.get('zorvex')!;
+  ours.set(input.name, zorvex);
+  report(
+    `m3u.${input.name}.size`,
+    zorvex.bytes / MB,
+    input.file.includes('generated_') ? 'MB' : `MB (${input.file})`,
+  );
+  report(`m3u.${input.name}.entries`, zorvex.entries, 'entries');
+  for (const [parser, outcome] of outcomes) {
+    if (parser !== 'zorvex') report(`m3u.${input.name}.speedup_vs_${parser}`, outcome.ms / zorvex.ms, 'x');
+  }
+}
+
+const childJob = process.env[CHILD_ENV];
+if (childJob) {
+  const outcome = await child(JSON.parse(childJob) as Job);
+  process.stdout.write(`${JSON.stringify(outcome)}\n`);
+}

@@ -1,0 +1,51 @@
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { digestM3uFixtures, type M3uFixtureDigest } from '../test/fixtures/m3u/m3u_fixtures.ts';
+import { launchBrowser } from './support/browser.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** The parser and its fixtures as one classic script that leaves the digest function on the page. */
+async function fixtureBundle(): Promise<string> {
+  const result = await build({
+    stdin: {
+      contents: `import { digestM3uFixtures } from './test/fixtures/m3u/m3u_fixtures.ts';
+        globalThis.digestM3uFixtures = digestM3uFixtures;`,
+      resolveDir: ROOT,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+  });
+  return result.outputFiles[0]!.text;
+}
+
+describe('M3U parser in the browser', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('gives the same entries, ids, fingerprints, guide URL and hashes as in Node', async () => {
+    const page = await browser.newPage();
+    await page.goto('about:blank');
+    await page.addScriptTag({ content: await fixtureBundle() });
+    const inPage = await page.evaluate(() =>
+      (globalThis as unknown as { digestM3uFixtures(): M3uFixtureDigest[] }).digestM3uFixtures(),
+    );
+    const inNode = digestM3uFixtures();
+    expect(inPage.map((d) => d.name)).toEqual(inNode.map((d) => d.name));
+    for (let i = 0; i < inNode.length; i++) expect(inPage[i]).toEqual(inNode[i]);
+    expect(inNode.find((d) => d.name === 'line65537')?.error).toBe('lineTooLong');
+  });
+});
