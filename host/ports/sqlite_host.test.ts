@@ -275,6 +275,19 @@ describe('SqliteHost', () => {
     await again.close();
   });
 
+  it('rolls back a transaction still open when its database closes', async () => {
+    const other = await SqliteDatabase.open(host, 'abandoned.db');
+    await other.execute('CREATE TABLE t (v TEXT)');
+    const id = await host.beginTransaction('abandoned.db');
+    await host.run('abandoned.db', 'INSERT INTO t VALUES (?)', ['never'], id);
+    const started = performance.now();
+    await other.close();
+    expect(performance.now() - started).toBeLessThan(250);
+    const again = await SqliteDatabase.open(host, 'abandoned.db');
+    expect(await again.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    await again.close();
+  });
+
   it('reports SQL errors by SQLite code without the bound values', async () => {
     const error = await expectSqliteError(
       db.query('SELECT * FROM missing WHERE secret = ?', ['hunter2']),

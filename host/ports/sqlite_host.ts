@@ -234,6 +234,14 @@ class OpenDatabase {
     }
   }
 
+  /** Rolls back a transaction still open, so a close does not wait for its idle time. */
+  async abandonOpenTransaction(): Promise<void> {
+    const active = this.active;
+    if (!active) return;
+    this.abandoned.add(active.id);
+    await this.end(active.id, 'rollback').catch(() => {});
+  }
+
   private transaction(id: SqlTransactionId): ActiveTransaction {
     if (this.active?.id === id) return this.active;
     if (this.abandoned.has(id)) {
@@ -380,6 +388,7 @@ export class SqliteHost implements SqlitePort {
       return;
     }
     // Writes queued before the close still run; the connections close after them.
+    await db.abandonOpenTransaction();
     await db.write(async () => {
       await Promise.allSettled([db.writer.request({ op: 'close' }), db.reader.request({ op: 'close' })]);
     });
