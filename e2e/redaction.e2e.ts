@@ -88,12 +88,10 @@ describe('redaction on both sides of the bridge', () => {
         texts.push((error as Error).message);
       }
       try {
-        await bridge
-          .port<import('../src/platform/http_port.ts').HttpPort>('http')
-          .requestBytes({
-            url: 'http://bobuser:Hunter22@127.0.0.1:9/live/bobuser/Hunter22/1.ts',
-            connectTimeoutMs: 2000,
-          });
+        await bridge.port<import('../src/platform/http_port.ts').HttpPort>('http').requestBytes({
+          url: 'http://bobuser:Hunter22@127.0.0.1:9/live/bobuser/Hunter22/1.ts',
+          connectTimeoutMs: 2000,
+        });
       } catch (error) {
         texts.push(`${(error as Error).name}: ${(error as Error).message}`);
       }
