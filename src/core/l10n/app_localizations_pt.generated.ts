@@ -12,163 +12,163 @@ export class AppLocalizationsPt extends AppLocalizations {
   }
 
   override get backupRestore(): string {
-    return "Backup & Restore";
+    return "Backup e restauração";
   }
 
   override get backupRestoreSubtitle(): string {
-    return "Export, import, and sync encrypted backups";
+    return "Exporte, importe e sincronize backups criptografados";
   }
 
   override get backupStatusSyncOn(): string {
-    return "Sync is on";
+    return "A sincronização está ativada";
   }
 
   override get backupStatusSyncOff(): string {
-    return "Sync is off";
+    return "A sincronização está desativada";
   }
 
   override get backupStatusNeedsAttention(): string {
-    return "Sync needs attention";
+    return "A sincronização precisa de atenção";
   }
 
   override get backupStatusUnavailableTitle(): string {
-    return "Google backup isn't available";
+    return "O backup no Google não está disponível";
   }
 
   override get backupGoogleNotConfigured(): string {
-    return "Google Drive is not configured for this build.";
+    return "O Google Drive não está configurado nesta versão.";
   }
 
   override get backupStatusNotConnectedBody(): string {
-    return "Connect your Google account to back up and sync across your devices.";
+    return "Conecte sua conta do Google para fazer backup e sincronizar entre seus dispositivos.";
   }
 
   override get backupStatusOffBody(): string {
-    return "Keep your playlists, favorites and settings the same on all your devices.";
+    return "Mantenha suas playlists, favoritos e configurações iguais em todos os seus dispositivos.";
   }
 
   override get backupStatusReconnectBody(): string {
-    return "This device is no longer signed in to Google. Reconnect to keep syncing.";
+    return "Este dispositivo não está mais conectado ao Google. Reconecte para continuar sincronizando.";
   }
 
   override get backupStatusAccountConnected(): string {
-    return "Google account connected";
+    return "Conta do Google conectada";
   }
 
   override get backupStatusNotSyncedYet(): string {
-    return "Not synced yet";
+    return "Ainda não sincronizado";
   }
 
   override backupStatusSyncedAgo(timeAgo: string): string {
-    return "Synced " + timeAgo;
+    return "Sincronizado " + timeAgo;
   }
 
   override get backupConnectGoogle(): string {
-    return "Connect Google";
+    return "Conectar ao Google";
   }
 
   override get backupTurnOnSync(): string {
-    return "Turn on sync";
+    return "Ativar sincronização";
   }
 
   override get backupSyncNow(): string {
-    return "Sync now";
+    return "Sincronizar agora";
   }
 
   override get backupReconnect(): string {
-    return "Reconnect";
+    return "Reconectar";
   }
 
   override get backupSyncWhatToSync(): string {
-    return "What to sync";
+    return "O que sincronizar";
   }
 
   override get backupSyncWhatToSyncDescription(): string {
-    return "Choose what this device shares through Google Sync. Anything you turn off keeps this device’s own values and is neither sent nor received. Providers, their lines, playlist settings and recordings always sync.";
+    return "Escolha o que este dispositivo compartilha pelo Google Sync. O que você desativar mantém os valores próprios deste dispositivo e não é enviado nem recebido. Provedores, suas linhas, configurações de playlist e gravações são sempre sincronizados.";
   }
 
   override get syncCategoryProviders(): string {
-    return "Provider visibility & order";
+    return "Visibilidade e ordem dos provedores";
   }
 
   override get syncCategoryProvidersDescription(): string {
-    return "Which providers are shown and in what order";
+    return "Quais provedores são exibidos e em que ordem";
   }
 
   override get syncCategoryAppSettings(): string {
-    return "App settings";
+    return "Configurações do app";
   }
 
   override get syncCategoryAppSettingsDescription(): string {
-    return "Language, theme, Home rows, subtitles, User-Agent, and each provider’s guide, playback and recording settings";
+    return "Idioma, tema, linhas da tela inicial, legendas, User-Agent e as configurações de guia, reprodução e gravação de cada provedor";
   }
 
   override get syncCategoryFavorites(): string {
-    return "Favorites & categories";
+    return "Favoritos e categorias";
   }
 
   override get syncCategoryFavoritesDescription(): string {
-    return "Favorite channels, movies and series, and pinned categories";
+    return "Canais, filmes e séries favoritos e categorias fixadas";
   }
 
   override get syncCategoryWatchHistory(): string {
-    return "Watch history";
+    return "Histórico de exibição";
   }
 
   override get syncCategoryWatchHistoryDescription(): string {
-    return "Continue Watching, watched status, resume positions and recent channels";
+    return "Continuar assistindo, status de assistido, posições de retomada e canais recentes";
   }
 
   override get syncCategoryCategoryOrder(): string {
-    return "Category order";
+    return "Ordem das categorias";
   }
 
   override get syncCategoryCategoryOrderDescription(): string {
-    return "The order of your pinned categories";
+    return "A ordem das suas categorias fixadas";
   }
 
   override get syncCategoryMultiviewPresets(): string {
-    return "Multiview presets";
+    return "Predefinições de multitela";
   }
 
   override get syncCategoryMultiviewPresetsDescription(): string {
-    return "Your saved Multiview channels and layouts";
+    return "Seus canais e layouts de multitela salvos";
   }
 
   override get syncCategoryHiddenCategories(): string {
-    return "Hidden categories";
+    return "Categorias ocultas";
   }
 
   override get syncCategoryHiddenCategoriesDescription(): string {
-    return "The categories you hid on each provider";
+    return "As categorias que você ocultou em cada provedor";
   }
 
   override get backupSectionGoogleAccount(): string {
-    return "Google account";
+    return "Conta do Google";
   }
 
   override get backupAccountConnected(): string {
-    return "Connected";
+    return "Conectada";
   }
 
   override get backupAccountNotConnected(): string {
-    return "Not connected";
+    return "Não conectada";
   }
 
   override get backupAccountConnect(): string {
-    return "Connect";
+    return "Conectar";
   }
 
   override get backupAccountChange(): string {
-    return "Change";
+    return "Alterar";
   }
 
   override get backupAccountSwitch(): string {
-    return "Reconnect or switch account";
+    return "Reconectar ou trocar de conta";
   }
 
   override get backupAccountDisconnect(): string {
-    return "Disconnect";
+    return "Desconectar";
   }
 
   override get backupSectionBackups(): string {
@@ -176,767 +176,767 @@ export class AppLocalizationsPt extends AppLocalizations {
   }
 
   override get backupRowSaveFile(): string {
-    return "Save backup to a file";
+    return "Salvar backup em um arquivo";
   }
 
   override get backupRowRestoreFile(): string {
-    return "Restore from a file";
+    return "Restaurar de um arquivo";
   }
 
   override get backupRowGoogleBackup(): string {
-    return "Back up to Google";
+    return "Fazer backup no Google";
   }
 
   override get backupRowGoogleBackupSubtitle(): string {
-    return "An encrypted copy in your Google Drive";
+    return "Uma cópia criptografada no seu Google Drive";
   }
 
   override backupRowLastBackup(time: string): string {
-    return "Last backup: " + time;
+    return "Último backup: " + time;
   }
 
   override get backupRowGoogleRestore(): string {
-    return "Restore from Google";
+    return "Restaurar do Google";
   }
 
   override get backupPasswordNote(): string {
-    return "You’ll enter a backup password when you back up or restore.";
+    return "Você vai digitar uma senha de backup ao fazer o backup ou restaurar.";
   }
 
   override get backupSectionAdvanced(): string {
-    return "Advanced";
+    return "Avançado";
   }
 
   override get backupAdvancedCheckCloud(): string {
-    return "Check the cloud copy";
+    return "Verificar a cópia na nuvem";
   }
 
   override get backupCloudCopyUnchecked(): string {
-    return "See whether a sync copy is stored in Google Drive";
+    return "Veja se há uma cópia de sincronização armazenada no Google Drive";
   }
 
   override get backupCloudCopyMissing(): string {
-    return "No cloud copy found.";
+    return "Nenhuma cópia na nuvem encontrada.";
   }
 
   override backupCloudCopyFound(size: string, time: string): string {
-    return size + ", updated " + time;
+    return size + ", atualizada " + time;
   }
 
   override get backupAdvancedReplaceCloud(): string {
-    return "Replace the cloud copy with this device";
+    return "Substituir a cópia na nuvem por este dispositivo";
   }
 
   override get backupAdvancedDeleteCloud(): string {
-    return "Delete the cloud copy";
+    return "Excluir a cópia na nuvem";
   }
 
   override get backupAdvancedTurnOffSync(): string {
-    return "Turn off sync";
+    return "Desativar sincronização";
   }
 
   override get backupIncludedTitle(): string {
-    return "What is included";
+    return "O que está incluído";
   }
 
   override get backupIncludedAccounts(): string {
-    return "Playlists, secure passwords, global settings, and parental PIN hash.";
+    return "Playlists, senhas protegidas, configurações gerais e hash do PIN do controle parental.";
   }
 
   override get backupIncludedState(): string {
-    return "Favorites, hidden categories, pinned category sets and their order, Multiview presets, resume positions, recording preferences, and recording metadata.";
+    return "Favoritos, categorias ocultas, conjuntos de categorias fixadas e sua ordem, predefinições de multitela, posições de retomada, preferências de gravação e metadados das gravações.";
   }
 
   override get backupExcludedState(): string {
-    return "Not included: EPG/content caches, downloads, recorded video files, output paths, or transient runtime state.";
+    return "Não incluído: caches de EPG e de conteúdo, downloads, arquivos de vídeo gravados, caminhos de saída nem o estado temporário do app.";
   }
 
   override get backupPasswordSheetTitle(): string {
-    return "Backup password";
+    return "Senha do backup";
   }
 
   override get backupPassphraseDescription(): string {
-    return "Use the same password on all your devices. It must be at least 8 characters; spaces at the start and end are removed.";
+    return "Use a mesma senha em todos os seus dispositivos. Ela deve ter pelo menos 8 caracteres; espaços no início e no fim são removidos.";
   }
 
   override get backupSyncPasswordSheetTitle(): string {
-    return "Sync password";
+    return "Senha de sincronização";
   }
 
   override get backupSyncPasswordDescription(): string {
-    return "Use the same sync password on all your devices. It must be at least 8 characters.";
+    return "Use a mesma senha de sincronização em todos os seus dispositivos. Ela deve ter pelo menos 8 caracteres.";
   }
 
   override get backupPasswordConfirmField(): string {
-    return "Confirm password";
+    return "Confirmar senha";
   }
 
   override get backupPasswordShow(): string {
-    return "Show password";
+    return "Mostrar senha";
   }
 
   override get backupPasswordHide(): string {
-    return "Hide password";
+    return "Ocultar senha";
   }
 
   override get backupContinue(): string {
-    return "Continue";
+    return "Continuar";
   }
 
   override get backupPasswordMismatch(): string {
-    return "The passwords don’t match.";
+    return "As senhas não coincidem.";
   }
 
   override get backupPasswordTooShort(): string {
-    return "Use at least 8 characters.";
+    return "Use pelo menos 8 caracteres.";
   }
 
   override get backupExportDialogTitle(): string {
-    return "Export ZORVEX backup";
+    return "Exportar backup do ZORVEX";
   }
 
   override get backupImportDialogTitle(): string {
-    return "Restore ZORVEX backup";
+    return "Restaurar backup do ZORVEX";
   }
 
   override get backupBusyEncrypting(): string {
-    return "Encrypting backup...";
+    return "Criptografando backup...";
   }
 
   override get backupBusyRestoring(): string {
-    return "Restoring backup...";
+    return "Restaurando backup...";
   }
 
   override get backupBusyGoogleSignIn(): string {
-    return "Opening Google sign-in...";
+    return "Abrindo o login do Google...";
   }
 
   override get backupBusyGoogleSignOut(): string {
-    return "Signing out...";
+    return "Saindo...";
   }
 
   override get backupBusyGoogleBackup(): string {
-    return "Backing up to Google Drive...";
+    return "Fazendo backup no Google Drive...";
   }
 
   override get backupBusyGoogleRestore(): string {
-    return "Restoring from Google Drive...";
+    return "Restaurando do Google Drive...";
   }
 
   override get backupBusyGoogleSyncEnable(): string {
-    return "Enabling Google Sync...";
+    return "Ativando o Google Sync...";
   }
 
   override get backupBusyGoogleSyncNow(): string {
-    return "Syncing with Google Drive...";
+    return "Sincronizando com o Google Drive...";
   }
 
   override get backupBusyGoogleSyncCheck(): string {
-    return "Checking Google Sync file...";
+    return "Verificando o arquivo do Google Sync...";
   }
 
   override get backupBusyGoogleSyncReplace(): string {
-    return "Replacing Google Sync data...";
+    return "Substituindo os dados do Google Sync...";
   }
 
   override get backupBusyGoogleSyncDelete(): string {
-    return "Deleting Google Sync data...";
+    return "Excluindo os dados do Google Sync...";
   }
 
   override get backupBusyGoogleSyncDisable(): string {
-    return "Disabling Google Sync...";
+    return "Desativando o Google Sync...";
   }
 
   override backupSavedToPath(path: string): string {
-    return "Backup saved to " + path + ".";
+    return "Backup salvo em " + path + ".";
   }
 
   override get backupGoogleConnected(): string {
-    return "Google Drive is connected.";
+    return "O Google Drive está conectado.";
   }
 
   override get backupGoogleSignedOut(): string {
-    return "Google Drive sign-in removed.";
+    return "Login do Google Drive removido.";
   }
 
   override get backupGoogleUpdated(): string {
-    return "Google Drive backup updated.";
+    return "Backup do Google Drive atualizado.";
   }
 
   override get backupSyncTurnedOnMessage(): string {
-    return "Sync is on.";
+    return "A sincronização está ativada.";
   }
 
   override get backupSyncCompleteMessage(): string {
-    return "Sync complete.";
+    return "Sincronização concluída.";
   }
 
   override get backupSyncReplacedMessage(): string {
-    return "The cloud copy now matches this device.";
+    return "A cópia na nuvem agora corresponde a este dispositivo.";
   }
 
   override get backupSyncDisabled(): string {
-    return "Google Sync disabled on this device.";
+    return "Google Sync desativado neste dispositivo.";
   }
 
   override get backupSyncCloudDeleted(): string {
-    return "Cloud sync file deleted. Google Sync is disabled on this device.";
+    return "Arquivo de sincronização na nuvem excluído. O Google Sync está desativado neste dispositivo.";
   }
 
   override get backupSyncCloudAlreadyMissing(): string {
-    return "No cloud sync file was found. Google Sync is disabled on this device.";
+    return "Nenhum arquivo de sincronização na nuvem foi encontrado. O Google Sync está desativado neste dispositivo.";
   }
 
   override backupCloudCopyFoundMessage(size: string, time: string): string {
-    return "Cloud copy found: " + size + ", updated " + time + ".";
+    return "Cópia na nuvem encontrada: " + size + ", atualizada " + time + ".";
   }
 
   override get backupRestoreConfirmTitle(): string {
-    return "Replace current app data?";
+    return "Substituir os dados atuais do app?";
   }
 
   override get backupRestoreConfirmBody(): string {
-    return "Restore replaces playlists, passwords, settings, favorites, resume positions, and recording metadata. Caches and media files are not restored.";
+    return "A restauração substitui playlists, senhas, configurações, favoritos, posições de retomada e metadados das gravações. Caches e arquivos de mídia não são restaurados.";
   }
 
   override get backupRestoreAction(): string {
-    return "Restore";
+    return "Restaurar";
   }
 
   override get backupSyncReplaceConfirmTitle(): string {
-    return "Replace Google Sync data?";
+    return "Substituir os dados do Google Sync?";
   }
 
   override get backupReplaceCloudConfirmBody(): string {
-    return "The sync copy in Google Drive is deleted and rebuilt from this device’s data. Changes from other devices that haven’t synced yet are lost. Other devices may need to turn sync on again with the same sync password.";
+    return "A cópia de sincronização no Google Drive é excluída e recriada a partir dos dados deste dispositivo. Alterações de outros dispositivos que ainda não foram sincronizadas serão perdidas. Talvez outros dispositivos precisem ativar a sincronização de novo com a mesma senha de sincronização.";
   }
 
   override get backupSyncReplaceAction(): string {
-    return "Replace sync";
+    return "Substituir sincronização";
   }
 
   override get backupSyncDeleteConfirmTitle(): string {
-    return "Delete Google Sync data?";
+    return "Excluir os dados do Google Sync?";
   }
 
   override get backupSyncDeleteConfirmBody(): string {
-    return "This deletes only the hidden Google Sync file for this Google account and turns off Google Sync on this device so it is not recreated automatically. Local app data and manual backups are not deleted.";
+    return "Isso exclui apenas o arquivo oculto do Google Sync desta conta do Google e desativa o Google Sync neste dispositivo para que ele não seja recriado automaticamente. Os dados locais do app e os backups manuais não são excluídos.";
   }
 
   override get backupSyncDeleteAction(): string {
-    return "Delete sync";
+    return "Excluir sincronização";
   }
 
   override get backupTurnOffSyncConfirmTitle(): string {
-    return "Turn off sync?";
+    return "Desativar a sincronização?";
   }
 
   override get backupTurnOffSyncConfirmBody(): string {
-    return "This device stops syncing with Google. Your data on this device and the cloud copy stay as they are. To turn sync on again, you’ll need the sync password.";
+    return "Este dispositivo deixa de sincronizar com o Google. Seus dados neste dispositivo e a cópia na nuvem continuam como estão. Para ativar a sincronização de novo, você vai precisar da senha de sincronização.";
   }
 
   override get backupTurnOffSyncAction(): string {
-    return "Turn off";
+    return "Desativar";
   }
 
   override get backupDisconnectConfirmTitle(): string {
-    return "Disconnect Google?";
+    return "Desconectar o Google?";
   }
 
   override get backupDisconnectConfirmBody(): string {
-    return "This device stops backing up and syncing with Google until you connect again. Nothing is deleted from Google Drive or from this device.";
+    return "Este dispositivo deixa de fazer backup e de sincronizar com o Google até você conectar de novo. Nada é excluído do Google Drive nem deste dispositivo.";
   }
 
   override get backupErrorSyncNotEnabled(): string {
-    return "Google Sync is not enabled.";
+    return "O Google Sync não está ativado.";
   }
 
   override get backupErrorSyncMissingPassphrase(): string {
-    return "This device no longer has the sync password. Turn sync off and on again.";
+    return "Este dispositivo não tem mais a senha de sincronização. Desative e ative a sincronização de novo.";
   }
 
   override get backupErrorSyncDifferentPassphrase(): string {
-    return "The cloud copy uses a different sync password. Use the sync password from your other devices, or replace the cloud copy with this device.";
+    return "A cópia na nuvem usa outra senha de sincronização. Use a senha de sincronização dos seus outros dispositivos ou substitua a cópia na nuvem por este dispositivo.";
   }
 
   override get backupErrorGoogleNotConfigured(): string {
-    return "Google Drive backup is not configured for this build.";
+    return "O backup no Google Drive não está configurado nesta versão.";
   }
 
   override get backupErrorNoGoogleBackup(): string {
-    return "No Google backup was found.";
+    return "Nenhum backup do Google foi encontrado.";
   }
 
   override get backupErrorUnsupportedArchive(): string {
-    return "This backup file was created by an unsupported app version.";
+    return "Este arquivo de backup foi criado por uma versão do app sem suporte.";
   }
 
   override get backupErrorCorruptArchive(): string {
-    return "Backup file is damaged or incomplete.";
+    return "O arquivo de backup está danificado ou incompleto.";
   }
 
   override get backupErrorWrongPassphrase(): string {
-    return "Wrong password or damaged backup file.";
+    return "Senha incorreta ou arquivo de backup danificado.";
   }
 
   override get backupWeakPassphrase(): string {
-    return "Enter a backup password with at least 8 characters.";
+    return "Digite uma senha de backup com pelo menos 8 caracteres.";
   }
 
   override backupErrorUnexpected(message: string): string {
-    return "Backup/restore failed: " + message;
+    return "Falha no backup/restauração: " + message;
   }
 
   override get backupErrorGoogleAuthorizationDefault(): string {
-    return "Google authorization failed. Sign in again.";
+    return "Falha na autorização do Google. Faça login novamente.";
   }
 
   override get backupErrorGoogleSignInLaunch(): string {
-    return "Could not open Google sign-in in the browser.";
+    return "Não foi possível abrir o login do Google no navegador.";
   }
 
   override get backupErrorGoogleSignInValidation(): string {
-    return "Google sign-in response failed validation.";
+    return "A resposta do login do Google não passou na validação.";
   }
 
   override backupErrorGoogleSignInIncomplete(reason: string): string {
-    return "Google sign-in was not completed: " + reason + ".";
+    return "O login do Google não foi concluído: " + reason + ".";
   }
 
   override get backupErrorGoogleSignInNoCode(): string {
-    return "Google sign-in did not return an authorization code.";
+    return "O login do Google não retornou um código de autorização.";
   }
 
   override get backupErrorGoogleSignInTimeout(): string {
-    return "Google sign-in timed out.";
+    return "O tempo do login do Google se esgotou.";
   }
 
   override get backupErrorGoogleMissingAccessToken(): string {
-    return "Google authorization did not return an access token.";
+    return "A autorização do Google não retornou um token de acesso.";
   }
 
   override get backupErrorGoogleMissingRefreshToken(): string {
-    return "Google authorization did not return a refresh token. Remove ZORVEX access from your Google Account and sign in again.";
+    return "A autorização do Google não retornou um token de atualização. Remova o acesso do ZORVEX na sua Conta do Google e faça login novamente.";
   }
 
   override backupErrorGoogleMissingDriveScope(scope: string): string {
-    return "Google didn't grant access to the app's Google Drive storage. Granted scope: " + scope + ".";
+    return "O Google não concedeu acesso ao armazenamento do app no Google Drive. Escopo concedido: " + scope + ".";
   }
 
   override backupErrorGoogleDriveRequestFailed(status: string): string {
-    return "Google Drive request failed (" + status + ").";
+    return "Falha na solicitação ao Google Drive (" + status + ").";
   }
 
   override backupErrorGoogleAuthorizationWithMessage(message: string): string {
-    return "Google authorization failed: " + message;
+    return "Falha na autorização do Google: " + message;
   }
 
   override get backupSyncUnknown(): string {
-    return "unknown";
+    return "desconhecido";
   }
 
   override get googleSyncIssueTitle(): string {
-    return "Google Sync needs attention";
+    return "O Google Sync precisa de atenção";
   }
 
   override get googleSyncIssueOpenBackupRestore(): string {
-    return "Open Backup & Restore";
+    return "Abrir Backup e restauração";
   }
 
   override get googleSyncIssueDismiss(): string {
-    return "Dismiss Google Sync warning";
+    return "Dispensar aviso do Google Sync";
   }
 
   override get home(): string {
-    return "Home";
+    return "Início";
   }
 
   override get settings(): string {
-    return "Settings";
+    return "Configurações";
   }
 
   override get sidebarExpand(): string {
-    return "Expand sidebar";
+    return "Expandir barra lateral";
   }
 
   override get sidebarCollapse(): string {
-    return "Collapse sidebar";
+    return "Recolher barra lateral";
   }
 
   override get appearance(): string {
-    return "Appearance";
+    return "Aparência";
   }
 
   override get appTheme(): string {
-    return "App Theme";
+    return "Tema do app";
   }
 
   override get appThemeSubtitle(): string {
-    return "Choose how ZORVEX looks on this device.";
+    return "Escolha a aparência do ZORVEX neste dispositivo.";
   }
 
   override get language(): string {
-    return "Language";
+    return "Idioma";
   }
 
   override get interfaceAndTextSize(): string {
-    return "Interface and text size";
+    return "Tamanho da interface e do texto";
   }
 
   override get parentalControl(): string {
-    return "Parental Control";
+    return "Controle parental";
   }
 
   override get parentalControlSubtitle(): string {
-    return "Set or change PIN code";
+    return "Definir ou alterar o código PIN";
   }
 
   override get homeScreenHistory(): string {
-    return "Home screen";
+    return "Tela inicial";
   }
 
   override get appData(): string {
-    return "App Data";
+    return "Dados do app";
   }
 
   override get appInfo(): string {
-    return "App Info";
+    return "Informações do app";
   }
 
   override get advancedSettings(): string {
-    return "Advanced settings";
+    return "Configurações avançadas";
   }
 
   override get showContinueWatching(): string {
-    return "Show Continue Watching";
+    return "Mostrar Continuar assistindo";
   }
 
   override get showContinueWatchingSubtitle(): string {
-    return "Show watch progress on the Home screen";
+    return "Mostra o progresso de exibição na tela inicial";
   }
 
   override get showHomeFavorites(): string {
-    return "Show Favorites";
+    return "Mostrar Favoritos";
   }
 
   override get showHomeFavoritesSubtitle(): string {
-    return "Show favorite channels, movies, and series on the Home screen";
+    return "Mostra canais, filmes e séries favoritos na tela inicial";
   }
 
   override get showHomeLatest(): string {
-    return "Show Latest";
+    return "Mostrar Novidades";
   }
 
   override get showHomeLatestSubtitle(): string {
-    return "Show recently added movies and series on the Home screen";
+    return "Mostra filmes e séries adicionados recentemente na tela inicial";
   }
 
   override get showRecentlyWatchedChannels(): string {
-    return "Show Recently Watched Channels";
+    return "Mostrar canais assistidos recentemente";
   }
 
   override get showRecentlyWatchedChannelsSubtitle(): string {
-    return "Save and show recently watched live channels on the Home screen";
+    return "Salva e mostra os canais ao vivo assistidos recentemente na tela inicial";
   }
 
   override get clearContinueWatching(): string {
-    return "Clear Continue Watching";
+    return "Limpar Continuar assistindo";
   }
 
   override get clearContinueWatchingSubtitle(): string {
-    return "Remove all movies and episodes from Continue Watching";
+    return "Remove todos os filmes e episódios de Continuar assistindo";
   }
 
   override get clearContinueWatchingConfirmation(): string {
-    return "Remove all Continue Watching items of the providers shown on Home? Watched status and playback progress will be kept.";
+    return "Remover todos os itens de Continuar assistindo dos provedores exibidos no Início? O status de assistido e o progresso de reprodução serão mantidos.";
   }
 
   override get clearRecentlyWatchedChannels(): string {
-    return "Clear recently watched channels";
+    return "Limpar canais assistidos recentemente";
   }
 
   override get clearRecentlyWatchedChannelsSubtitle(): string {
-    return "Remove all live channels from Recently Watched";
+    return "Remove todos os canais ao vivo de Assistidos recentemente";
   }
 
   override get clearRecentlyWatchedChannelsConfirmation(): string {
-    return "Remove all recently watched live channels of the providers shown on Home?";
+    return "Remover todos os canais ao vivo assistidos recentemente dos provedores exibidos no Início?";
   }
 
   override get clear(): string {
-    return "Clear";
+    return "Limpar";
   }
 
   override get themeSystem(): string {
-    return "System";
+    return "Sistema";
   }
 
   override get themeDark(): string {
-    return "Dark";
+    return "Escuro";
   }
 
   override get themeDimGraphite(): string {
-    return "Dim Graphite";
+    return "Grafite suave";
   }
 
   override get themeMidnightBlue(): string {
-    return "Midnight Blue";
+    return "Azul meia-noite";
   }
 
   override get themeAmoledBlack(): string {
-    return "AMOLED Black";
+    return "Preto AMOLED";
   }
 
   override get themeSoftSlate(): string {
-    return "Soft Slate";
+    return "Ardósia suave";
   }
 
   override get themeLight(): string {
-    return "Light";
+    return "Claro";
   }
 
   override get interfaceSizeDescription(): string {
-    return "Adjust this device’s interface. Your device text preferences still apply. Subtitles have separate settings.";
+    return "Ajuste a interface deste dispositivo. As preferências de texto do dispositivo continuam valendo. As legendas têm configurações próprias.";
   }
 
   override get interfaceSmaller(): string {
-    return "Smaller";
+    return "Menor";
   }
 
   override get interfaceDefault(): string {
-    return "Default";
+    return "Padrão";
   }
 
   override get interfaceLarger(): string {
-    return "Larger";
+    return "Maior";
   }
 
   override get interfaceExtraLarge(): string {
-    return "Extra large";
+    return "Extragrande";
   }
 
   override get interfaceLargest(): string {
-    return "Largest";
+    return "Máximo";
   }
 
   override get resetInterfaceSizes(): string {
-    return "Reset sizes";
+    return "Redefinir tamanhos";
   }
 
   override get interfaceSaveFailed(): string {
-    return "Sizes changed, but could not be saved. Please retry.";
+    return "Os tamanhos foram alterados, mas não foi possível salvá-los. Tente novamente.";
   }
 
   override get interfacePreview(): string {
-    return "Preview";
+    return "Prévia";
   }
 
   override get interfacePreviewHeading(): string {
-    return "Your entertainment";
+    return "Seu entretenimento";
   }
 
   override get interfacePreviewDescription(): string {
-    return "Text and controls adapt to your preferred size.";
+    return "O texto e os controles se adaptam ao tamanho de sua preferência.";
   }
 
   override get interfacePreviewMovie(): string {
-    return "Sample movie";
+    return "Filme de exemplo";
   }
 
   override get interfacePreviewChannel(): string {
-    return "Sample channel";
+    return "Canal de exemplo";
   }
 
   override get interfacePreviewButton(): string {
-    return "Sample button";
+    return "Botão de exemplo";
   }
 
   override get arabic(): string {
-    return "Arabic";
+    return "Árabe";
   }
 
   override get german(): string {
-    return "German";
+    return "Alemão";
   }
 
   override get english(): string {
-    return "English";
+    return "Inglês";
   }
 
   override get spanish(): string {
-    return "Spanish";
+    return "Espanhol";
   }
 
   override get french(): string {
-    return "French";
+    return "Francês";
   }
 
   override get hebrew(): string {
-    return "Hebrew";
+    return "Hebraico";
   }
 
   override get italian(): string {
-    return "Italian";
+    return "Italiano";
   }
 
   override get portuguese(): string {
-    return "Portuguese";
+    return "Português";
   }
 
   override get russian(): string {
-    return "Russian";
+    return "Russo";
   }
 
   override get turkish(): string {
-    return "Turkish";
+    return "Turco";
   }
 
   override get aboutApp(): string {
-    return "About ZORVEX";
+    return "Sobre o ZORVEX";
   }
 
   override get appVersion(): string {
-    return "Version";
+    return "Versão";
   }
 
   override get buildNumber(): string {
-    return "Build Number";
+    return "Número da build";
   }
 
   override get developedBy(): string {
-    return "Developed by";
+    return "Desenvolvido por";
   }
 
   override get confirmPin(): string {
-    return "Confirm New PIN";
+    return "Confirme o novo PIN";
   }
 
   override get pinsDoNotMatch(): string {
-    return "PINs do not match. Try again.";
+    return "Os PINs não coincidem. Tente novamente.";
   }
 
   override get pinIncorrect(): string {
-    return "Incorrect PIN";
+    return "PIN incorreto";
   }
 
   override get pinSetSuccess(): string {
-    return "PIN successfully set";
+    return "PIN definido com sucesso";
   }
 
   override get pinUpdatedSuccess(): string {
-    return "PIN updated successfully";
+    return "PIN atualizado com sucesso";
   }
 
   override get cacheStatistics(): string {
-    return "Cache Statistics";
+    return "Estatísticas do cache";
   }
 
   override get clearCache(): string {
-    return "Clear Cache";
+    return "Limpar cache";
   }
 
   override get clearCacheTitle(): string {
-    return "Clear EPG Cache";
+    return "Limpar cache de EPG";
   }
 
   override get clearCacheConfirmation(): string {
-    return "Are you sure you want to clear all cached EPG data? This will require re-downloading all program information.";
+    return "Tem certeza de que deseja limpar todos os dados de EPG em cache? Todas as informações da programação terão que ser baixadas de novo.";
   }
 
   override clearProviderEpgCacheConfirmation(name: string): string {
-    return "Clear the cached EPG data of " + name + "? Its program information will be downloaded again. Other providers keep theirs.";
+    return "Limpar os dados de EPG em cache de " + name + "? As informações da programação serão baixadas de novo. Os outros provedores mantêm os seus.";
   }
 
   override get resetAppTitle(): string {
-    return "Reset app data?";
+    return "Redefinir os dados do app?";
   }
 
   override get resetAppSubtitle(): string {
-    return "Delete accounts, favorites, settings, caches, and playback history.";
+    return "Exclui contas, favoritos, configurações, caches e histórico de reprodução.";
   }
 
   override get resetAppConfirmation(): string {
-    return "This will permanently delete all local ZORVEX app data on this device, including accounts, favorites, settings, caches, M3U data, download and recording entries, and playback history. Downloaded and recorded media files will remain on disk. The app will return to the login screen.";
+    return "Isso vai excluir permanentemente todos os dados locais do ZORVEX neste dispositivo, incluindo contas, favoritos, configurações, caches, dados M3U, registros de downloads e gravações e o histórico de reprodução. Os arquivos de mídia baixados e gravados continuarão no disco. O app vai voltar para a tela de login.";
   }
 
   override get resetAppConfirm(): string {
-    return "Reset App";
+    return "Redefinir app";
   }
 
   override get resetAppProgress(): string {
-    return "Resetting app data…";
+    return "Redefinindo os dados do app…";
   }
 
   override get resetAppError(): string {
-    return "Reset failed";
+    return "Falha na redefinição";
   }
 
   override get forgetPlaylist(): string {
-    return "Forget";
+    return "Esquecer";
   }
 
   override forgetPlaylistTitle(name: string): string {
-    return "Forget " + name + "?";
+    return "Esquecer " + name + "?";
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Remove " + name + " from this device? Favorites, settings, playback history, and cached content for that account will stay available if you add it again later.";
+    return "Remover " + name + " deste dispositivo? Favoritos, configurações, histórico de reprodução e conteúdo em cache dessa conta continuarão disponíveis se você adicioná-la de novo mais tarde.";
   }
 
   override get password(): string {
-    return "Password";
+    return "Senha";
   }
 
   override get passwordUnchangedHint(): string {
-    return "Leave blank to keep the current password.";
+    return "Deixe em branco para manter a senha atual.";
   }
 
   override get resetToDefault(): string {
-    return "Reset to default";
+    return "Restaurar padrão";
   }
 
   override get showAll(): string {
-    return "Show All";
+    return "Mostrar tudo";
   }
 
   override get showSelected(): string {
-    return "Show Selected";
+    return "Mostrar selecionadas";
   }
 
   override get clearSelection(): string {
-    return "Clear selection";
+    return "Limpar seleção";
   }
 
   override get clearFilters(): string {
-    return "Clear Filters";
+    return "Limpar filtros";
   }
 
   override get clearResults(): string {
-    return "Clear Results";
+    return "Limpar resultados";
   }
 
   override get clearCategorySearch(): string {
-    return "Clear category search";
+    return "Limpar busca de categorias";
   }
 
   override get clearChannelSearch(): string {
-    return "Clear channel search";
+    return "Limpar busca de canais";
   }
 
   override get showChannels(): string {
-    return "Show Channels";
+    return "Mostrar canais";
   }
 
   override get showMenu(): string {
-    return "Show menu";
+    return "Mostrar menu";
   }
 
   override get storageBlocked(): string {
-    return "Storage blocked";
+    return "Armazenamento bloqueado";
   }
 
   override get liveTv(): string {
-    return "Live TV";
+    return "TV ao vivo";
   }
 
   override get epg(): string {
@@ -944,851 +944,851 @@ export class AppLocalizationsPt extends AppLocalizations {
   }
 
   override get epgGuide(): string {
-    return "EPG Guide";
+    return "Guia EPG";
   }
 
   override get catchup(): string {
-    return "Catch-up";
+    return "Replay";
   }
 
   override get channels(): string {
-    return "Channels";
+    return "Canais";
   }
 
   override get programs(): string {
-    return "Programs";
+    return "Programas";
   }
 
   override get liveChannels(): string {
-    return "Live Channels";
+    return "Canais ao vivo";
   }
 
   override get favoriteChannels(): string {
-    return "Favorite Channels";
+    return "Canais favoritos";
   }
 
   override get favoriteMovies(): string {
-    return "Favorite Movies";
+    return "Filmes favoritos";
   }
 
   override get favoriteSeries(): string {
-    return "Favorite Series";
+    return "Séries favoritas";
   }
 
   override get recentlyAddedMovies(): string {
-    return "Recently Added Movies";
+    return "Filmes adicionados recentemente";
   }
 
   override get recentlyAddedSeries(): string {
-    return "Recently Added Series";
+    return "Séries adicionadas recentemente";
   }
 
   override get recentlyWatchedChannels(): string {
-    return "Recently Watched Channels";
+    return "Canais assistidos recentemente";
   }
 
   override get continueWatchingTitle(): string {
-    return "Continue Watching";
+    return "Continuar assistindo";
   }
 
   override get searchResults(): string {
-    return "Search Results";
+    return "Resultados da busca";
   }
 
   override channelsCount(count: number): string {
-    return "(" + String(count) + " channels)";
+    return "(" + String(count) + " canais)";
   }
 
   override get channelsLoaded(): string {
-    return "Channels Loaded";
+    return "Canais carregados";
   }
 
   override get channelsFailed(): string {
-    return "Failed to Load Channels";
+    return "Falha ao carregar os canais";
   }
 
   override get epgDownloading(): string {
-    return "Downloading EPG...";
+    return "Baixando EPG...";
   }
 
   override get epgComplete(): string {
-    return "EPG Sync Complete";
+    return "Sincronização do EPG concluída";
   }
 
   override get epgFailed(): string {
-    return "EPG Sync Failed";
+    return "Falha na sincronização do EPG";
   }
 
   override get playingFullscreen(): string {
-    return "Playing fullscreen";
+    return "Reproduzindo em tela cheia";
   }
 
   override get watchNow(): string {
-    return "Watch Now";
+    return "Assistir agora";
   }
 
   override get streamLinkCopied(): string {
-    return "Stream link copied. It contains your provider login — don't share it.";
+    return "Link da transmissão copiado. Ele contém seu login do provedor — não o compartilhe.";
   }
 
   override get epgSettings(): string {
-    return "EPG Settings";
+    return "Configurações de EPG";
   }
 
   override get epgDataRefreshed(): string {
-    return "EPG data refreshed for all channels";
+    return "Dados de EPG atualizados para todos os canais";
   }
 
   override get epgCacheCleared(): string {
-    return "EPG cache cleared successfully";
+    return "Cache de EPG limpo com sucesso";
   }
 
   override get epgTimeShift(): string {
-    return "Guide time shift";
+    return "Ajuste de horário do guia";
   }
 
   override get epgTimeShiftHelp(): string {
-    return "Moves this provider's guide. A positive value shows programs later. Recordings made from the guide follow the shifted times; catch-up playback keeps the provider's own times.";
+    return "Desloca o guia deste provedor. Um valor positivo mostra os programas mais tarde. Gravações feitas pelo guia seguem os horários deslocados; a reprodução em Replay mantém os horários do próprio provedor.";
   }
 
   override get epgTimeShiftOff(): string {
-    return "Off";
+    return "Desativado";
   }
 
   override get epgProgramEndedCatchupUnavailable(): string {
-    return "This program has ended and catch-up is not available.";
+    return "Este programa terminou e não está disponível em Replay.";
   }
 
   override get searchProgramsHint(): string {
-    return "Search programs...";
+    return "Buscar programas...";
   }
 
   override get catchupAllDays(): string {
-    return "All days";
+    return "Todos os dias";
   }
 
   override catchupArchiveDays(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ONE);
-    return form === 'one' ? "1 day" : String(days) + " days";
+    return form === 'one' ? String(days) + " dia" : String(days) + " dias";
   }
 
   override get catchupBackToChannels(): string {
-    return "Back to channels";
+    return "Voltar aos canais";
   }
 
   override get catchupPreviousChannel(): string {
-    return "Previous channel";
+    return "Canal anterior";
   }
 
   override get catchupNextChannel(): string {
-    return "Next channel";
+    return "Próximo canal";
   }
 
   override get catchupUntitledProgram(): string {
-    return "Untitled program";
+    return "Programa sem título";
   }
 
   override get catchupDownloadQueued(): string {
-    return "Catch-up download queued.";
+    return "Download do Replay adicionado à fila.";
   }
 
   override get searchCatchupChannels(): string {
-    return "Search Catch-up Channels...";
+    return "Buscar canais com Replay...";
   }
 
   override get today(): string {
-    return "Today";
+    return "Hoje";
   }
 
   override get yesterday(): string {
-    return "Yesterday";
+    return "Ontem";
   }
 
   override get searchPlaceholder(): string {
-    return "Search channels, movies, or series...";
+    return "Buscar canais, filmes ou séries...";
   }
 
   override get searchChannels(): string {
-    return "Search channels...";
+    return "Buscar canais...";
   }
 
   override get searchCategories(): string {
-    return "Search categories...";
+    return "Buscar categorias...";
   }
 
   override get searchChannelsCategories(): string {
-    return "Search for channels or categories...";
+    return "Buscar canais ou categorias...";
   }
 
   override get searchMovies(): string {
-    return "Search movies...";
+    return "Buscar filmes...";
   }
 
   override get searchMoviesOrCategories(): string {
-    return "Search movies or categories...";
+    return "Buscar filmes ou categorias...";
   }
 
   override get searchSeries(): string {
-    return "Search series...";
+    return "Buscar séries...";
   }
 
   override get searchSeriesOrCategories(): string {
-    return "Search series or categories...";
+    return "Buscar séries ou categorias...";
   }
 
   override get sortBy(): string {
-    return "Sort by";
+    return "Ordenar por";
   }
 
   override get sortAZ(): string {
-    return "A-Z";
+    return "A–Z";
   }
 
   override get sortZA(): string {
-    return "Z-A";
+    return "Z–A";
   }
 
   override get sortNewest(): string {
-    return "Newest";
+    return "Mais recentes";
   }
 
   override get sortOldest(): string {
-    return "Oldest";
+    return "Mais antigos";
   }
 
   override get sortRatingHigh(): string {
-    return "Rating high";
+    return "Maior avaliação";
   }
 
   override get sortRatingLow(): string {
-    return "Rating low";
+    return "Menor avaliação";
   }
 
   override get sortPlaylist(): string {
-    return "Playlist (default)";
+    return "Playlist (padrão)";
   }
 
   override get favorites(): string {
-    return "Favorites";
+    return "Favoritos";
   }
 
   override get reorderFavorites(): string {
-    return "Reorder Favorites";
+    return "Reordenar favoritos";
   }
 
   override get favoriteOrderInstructions(): string {
-    return "Drag favorites into the order you want. Hidden or unavailable favorites keep their saved positions.";
+    return "Arraste os favoritos para a ordem que você quiser. Favoritos ocultos ou indisponíveis mantêm as posições salvas.";
   }
 
   override get favoriteOrderSaveFailed(): string {
-    return "Could not save the favorite order. Please try again.";
+    return "Não foi possível salvar a ordem dos favoritos. Tente novamente.";
   }
 
   override get favoritesFirstSectionSubtitle(): string {
-    return "Open in Favorites when available";
+    return "Abrir em Favoritos quando houver";
   }
 
   override get favoritesFirstSettingsDescription(): string {
-    return "Sections you leave off open in All. Favorites is used only when that section has favorite items.";
+    return "As seções que você deixar desativadas abrem em Todos. Favoritos só é usado quando a seção tem itens favoritos.";
   }
 
   override get moveProviderEarlier(): string {
-    return "Move Provider Earlier";
+    return "Mover provedor para cima";
   }
 
   override get moveProviderLater(): string {
-    return "Move Provider Later";
+    return "Mover provedor para baixo";
   }
 
   override get hidden(): string {
-    return "Hidden";
+    return "Ocultas";
   }
 
   override get visible(): string {
-    return "Visible";
+    return "Visíveis";
   }
 
   override get hideSelected(): string {
-    return "Hide Selected";
+    return "Ocultar selecionadas";
   }
 
   override get hideAll(): string {
-    return "Hide All";
+    return "Ocultar todas";
   }
 
   override get multiSelectCategories(): string {
-    return "Multi-select categories";
+    return "Selecionar várias categorias";
   }
 
   override get watchedLabel(): string {
-    return "Watched";
+    return "Assistido";
   }
 
   override get continueLabel(): string {
-    return "Continue";
+    return "Continuar";
   }
 
   override continueEpisodeAction(season: number, episode: number): string {
-    return "Continue S" + String(season) + " E" + String(episode);
+    return "Continuar T" + String(season) + " E" + String(episode);
   }
 
   override minutesRemaining(minutes: number): string {
-    return String(minutes) + " min left";
+    return "Faltam " + String(minutes) + " min";
   }
 
   override get continueInBackground(): string {
-    return "Continue";
+    return "Continuar";
   }
 
   override get continueWatchingCleared(): string {
-    return "Continue Watching cleared";
+    return "Continuar assistindo limpo";
   }
 
   override get recentlyWatchedChannelsCleared(): string {
-    return "Recently watched channels cleared";
+    return "Canais assistidos recentemente limpos";
   }
 
   override get justNow(): string {
-    return "Just now";
+    return "Agora mesmo";
   }
 
   override minutesAgo(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_ONE);
-    return form === 'one' ? "1 minute ago" : String(minutes) + " minutes ago";
+    return form === 'one' ? "há " + String(minutes) + " minuto" : "há " + String(minutes) + " minutos";
   }
 
   override hoursAgo(hours: number): string {
     const form = choosePluralForm(this.localeName, hours, FORMS_ONE);
-    return form === 'one' ? "1 hour ago" : String(hours) + " hours ago";
+    return form === 'one' ? "há " + String(hours) + " hora" : "há " + String(hours) + " horas";
   }
 
   override daysAgo(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ONE);
-    return form === 'one' ? "1 day ago" : String(days) + " days ago";
+    return form === 'one' ? "há " + String(days) + " dia" : "há " + String(days) + " dias";
   }
 
   override minutesAgoShort(minutes: string): string {
-    return minutes + "m ago";
+    return "há " + minutes + " min";
   }
 
   override hoursAgoShort(hours: string): string {
-    return hours + "h ago";
+    return "há " + hours + " h";
   }
 
   override daysAgoShort(days: string): string {
-    return days + "d ago";
+    return "há " + days + " d";
   }
 
   override get resumeAction(): string {
-    return "Resume";
+    return "Retomar";
   }
 
   override get resumeAll(): string {
-    return "Resume all";
+    return "Retomar todos";
   }
 
   override get resumeSeriesDownloads(): string {
-    return "Resume show downloads";
+    return "Retomar downloads da série";
   }
 
   override get resumeRestartedWarning(): string {
-    return "Restarted because resume data was unavailable.";
+    return "Reiniciado porque os dados de retomada não estavam disponíveis.";
   }
 
   override get startNow(): string {
-    return "Start now";
+    return "Iniciar agora";
   }
 
   override get startNowPausesCurrent(): string {
-    return "Pauses the current download.";
+    return "Pausa o download atual.";
   }
 
   override get searchDownloads(): string {
-    return "Search downloads";
+    return "Buscar downloads";
   }
 
   override get channelLabel(): string {
-    return "Channel";
+    return "Canal";
   }
 
   override get aired(): string {
-    return "Aired";
+    return "Exibido em";
   }
 
   override get catchupAvailableUntil(): string {
-    return "Available until";
+    return "Disponível até";
   }
 
   override get multiview(): string {
-    return "Multiview";
+    return "Multitela";
   }
 
   override multiviewSelectChannels(max: number): string {
-    return "Select 2 to " + String(max) + " channels";
+    return "Selecione de 2 a " + String(max) + " canais";
   }
 
   override multiviewSelectedCount(selected: number, max: number): string {
-    return "Selected: " + String(selected) + "/" + String(max);
+    return "Selecionados: " + String(selected) + "/" + String(max);
   }
 
   override multiviewMaximumReachedCount(max: number): string {
     const form = choosePluralForm(this.localeName, max, FORMS_ONE);
-    return form === 'one' ? "You can select up to 1 channel." : "You can select up to " + String(max) + " channels.";
+    return form === 'one' ? "Você pode selecionar até " + String(max) + " canal." : "Você pode selecionar até " + String(max) + " canais.";
   }
 
   override get multiviewStart(): string {
-    return "Start Multiview";
+    return "Iniciar multitela";
   }
 
   override get multiviewStartAvailable(): string {
-    return "Start available";
+    return "Iniciar disponíveis";
   }
 
   override get multiviewSaveAndStart(): string {
-    return "Save & Start";
+    return "Salvar e iniciar";
   }
 
   override get multiviewNew(): string {
-    return "New Multiview";
+    return "Nova multitela";
   }
 
   override get multiviewChooseLayout(): string {
-    return "Choose layout";
+    return "Escolher layout";
   }
 
   override get multiviewLargeSessionNotice(): string {
-    return "Showing many channels at once needs a capable device and enough provider connections. Background tiles use smaller buffers to keep playback smooth.";
+    return "Exibir muitos canais ao mesmo tempo exige um dispositivo potente e conexões suficientes no provedor. Janelas em segundo plano usam buffers menores para manter a reprodução fluida.";
   }
 
   override get multiviewAddChannel(): string {
-    return "Add channel";
+    return "Adicionar canal";
   }
 
   override get multiviewReplaceChannel(): string {
-    return "Replace channel";
+    return "Substituir canal";
   }
 
   override get multiviewMoveToSlot(): string {
-    return "Move to slot";
+    return "Mover para a janela";
   }
 
   override get multiviewExitTitle(): string {
-    return "Exit Multiview?";
+    return "Sair da multitela?";
   }
 
   override get multiviewExitMessage(): string {
-    return "All Multiview streams will stop.";
+    return "Todas as transmissões da multitela serão interrompidas.";
   }
 
   override get multiviewLayoutEqualSplit(): string {
-    return "Equal split";
+    return "Divisão igual";
   }
 
   override get multiviewLayoutStaggered(): string {
-    return "Staggered overlap";
+    return "Sobreposição escalonada";
   }
 
   override get multiviewLayoutPictureInPicture(): string {
-    return "Picture in picture";
+    return "Picture-in-picture";
   }
 
   override get multiviewLayoutVerticalSplit(): string {
-    return "Vertical split";
+    return "Divisão vertical";
   }
 
   override get multiviewLayoutLargeLeftThree(): string {
-    return "Large left + two";
+    return "Grande à esquerda + duas";
   }
 
   override get multiviewLayoutBalancedThree(): string {
-    return "Two top + one below";
+    return "Duas em cima + uma embaixo";
   }
 
   override get multiviewLayoutLargeTopTwo(): string {
-    return "Large top + two";
+    return "Grande em cima + duas";
   }
 
   override get multiviewLayoutLargeLeftFour(): string {
-    return "Large left + three";
+    return "Grande à esquerda + três";
   }
 
   override get multiviewLayoutLargeTopThree(): string {
-    return "Large top + three";
+    return "Grande em cima + três";
   }
 
   override get multiviewLayoutTwoLargeTwoSmall(): string {
-    return "Two large + two small";
+    return "Duas grandes + duas pequenas";
   }
 
   override get multiviewLayoutGridFour(): string {
-    return "2 × 2 grid";
+    return "Grade 2 × 2";
   }
 
   override get multiviewLayoutHeroStrip(): string {
-    return "Hero + four thumbnails";
+    return "Principal + quatro miniaturas";
   }
 
   override get multiviewLayoutLargeLeftFive(): string {
-    return "Large left + four";
+    return "Grande à esquerda + quatro";
   }
 
   override get multiviewLayoutTwoLargeThreeSmall(): string {
-    return "Two large + three small";
+    return "Duas grandes + três pequenas";
   }
 
   override get multiviewLayoutGridFive(): string {
-    return "Five grid";
+    return "Grade de cinco";
   }
 
   override multiviewLayoutGridCount(tiles: number): string {
-    return "Grid of " + String(tiles);
+    return "Grade de " + String(tiles);
   }
 
   override multiviewLayoutLargeWithSmall(small: number): string {
-    return "Large with " + String(small) + " small";
+    return "Grande com " + String(small) + " pequenas";
   }
 
   override get multiviewSavedPresets(): string {
-    return "Saved Multiview presets";
+    return "Predefinições de multitela salvas";
   }
 
   override get multiviewNoPresets(): string {
-    return "No saved presets yet.";
+    return "Nenhuma predefinição salva ainda.";
   }
 
   override get multiviewSavePreset(): string {
-    return "Save preset";
+    return "Salvar predefinição";
   }
 
   override get multiviewSaveChanges(): string {
-    return "Save changes";
+    return "Salvar alterações";
   }
 
   override get multiviewEditPreset(): string {
-    return "Edit preset";
+    return "Editar predefinição";
   }
 
   override get multiviewRenamePreset(): string {
-    return "Rename preset";
+    return "Renomear predefinição";
   }
 
   override get multiviewDeletePreset(): string {
-    return "Delete preset";
+    return "Excluir predefinição";
   }
 
   override get multiviewDeletePresetTitle(): string {
-    return "Delete Multiview preset?";
+    return "Excluir predefinição de multitela?";
   }
 
   override multiviewDeletePresetMessage(name: string): string {
-    return "Delete “" + name + "”? This cannot be undone.";
+    return "Excluir “" + name + "”? Não é possível desfazer essa ação.";
   }
 
   override get multiviewPresetName(): string {
-    return "Preset name";
+    return "Nome da predefinição";
   }
 
   override get multiviewPresetNameRequired(): string {
-    return "Enter a preset name.";
+    return "Digite um nome para a predefinição.";
   }
 
   override get multiviewPresetNameTooLong(): string {
-    return "Use 40 characters or fewer.";
+    return "Use no máximo 40 caracteres.";
   }
 
   override get multiviewPresetNameDuplicate(): string {
-    return "A preset with this name already exists.";
+    return "Já existe uma predefinição com esse nome.";
   }
 
   override get multiviewPresetLimitReached(): string {
-    return "You can save up to 50 Multiview presets.";
+    return "Você pode salvar até 50 predefinições de multitela.";
   }
 
   override get multiviewPresetSaved(): string {
-    return "Multiview preset saved.";
+    return "Predefinição de multitela salva.";
   }
 
   override get multiviewPresetSaveFailed(): string {
-    return "Could not save the Multiview preset.";
+    return "Não foi possível salvar a predefinição de multitela.";
   }
 
   override multiviewPresetChannelCount(count: number): string {
-    return String(count) + " channels";
+    return "Canais: " + String(count);
   }
 
   override get multiviewPresetKeptOnSave(): string {
-    return "Channels this device can't show stay in the preset.";
+    return "Os canais que este dispositivo não pode exibir continuam na predefinição.";
   }
 
   override multiviewPresetKeptChannels(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 channel from a provider that isn't on this device stays in the preset." : String(count) + " channels from providers that aren't on this device stay in the preset.";
+    return form === 'one' ? String(count) + " canal de um provedor que não está neste dispositivo continua na predefinição." : String(count) + " canais de provedores que não estão neste dispositivo continuam na predefinição.";
   }
 
   override multiviewPresetShowingFirst(shown: number, total: number): string {
-    return "Showing " + String(shown) + " of " + String(total) + " channels. This device shows up to " + String(shown) + " at once.";
+    return "Exibindo " + String(shown) + " de " + String(total) + " canais. Este dispositivo exibe até " + String(shown) + " ao mesmo tempo.";
   }
 
   override get multiviewMissingChannelsTitle(): string {
-    return "Some channels are unavailable";
+    return "Alguns canais estão indisponíveis";
   }
 
   override get multiviewMissingChannelsMessage(): string {
-    return "These saved channels are no longer in this playlist:";
+    return "Estes canais salvos não estão mais nesta playlist:";
   }
 
   override multiviewMissingChannel(name: string): string {
-    return "Channel unavailable: " + name;
+    return "Canal indisponível: " + name;
   }
 
   override multiviewMissingProvider(provider: string): string {
-    return "Provider unavailable: " + provider;
+    return "Provedor indisponível: " + provider;
   }
 
   override get multiviewCapacityTitle(): string {
-    return "Connection limit warning";
+    return "Aviso de limite de conexões";
   }
 
   override multiviewSingleConnectionWarning(views: number): string {
-    return "This playlist has one account that allows only one connection. Starting " + String(views) + " views may fail or interrupt another stream.";
+    return "Esta playlist tem uma conta que permite apenas uma conexão. Iniciar " + String(views) + " exibições pode falhar ou interromper outra transmissão.";
   }
 
   override get multiviewUnknownCapacityWarning(): string {
-    return "The provider connection limit could not be verified. Multiview may not work with this playlist.";
+    return "Não foi possível verificar o limite de conexões do provedor. A multitela pode não funcionar com esta playlist.";
   }
 
   override multiviewGroupedCapacityWarning(provider: string, requested: number, available: number): string {
-    return provider + ": " + String(requested) + " views requested, " + String(available) + " connections available.";
+    return provider + ": " + String(requested) + " exibições solicitadas, " + String(available) + " conexões disponíveis.";
   }
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
-    return "Line " + String(line) + ": " + inUse + " / " + limit;
+    return "Linha " + String(line) + ": " + inUse + " / " + limit;
   }
 
   override get recordings(): string {
-    return "Recordings";
+    return "Gravações";
   }
 
   override get recordingsActiveTab(): string {
-    return "Active";
+    return "Ativas";
   }
 
   override get recordingScheduleTab(): string {
-    return "Schedule";
+    return "Agendamento";
   }
 
   override get upcomingRecordings(): string {
-    return "Upcoming";
+    return "Próximas";
   }
 
   override get recorded(): string {
-    return "Recorded";
+    return "Gravadas";
   }
 
   override get recordingOnOtherDevice(): string {
-    return "On another device";
+    return "Em outro dispositivo";
   }
 
   override recordingsFailedToLoad(error: string): string {
-    return "Recordings failed to load: " + error;
+    return "Falha ao carregar as gravações: " + error;
   }
 
   override get recordingStatusScheduled(): string {
-    return "Scheduled";
+    return "Agendada";
   }
 
   override get recordingStatusRecording(): string {
-    return "Recording";
+    return "Gravando";
   }
 
   override get recordingStatusCompleted(): string {
-    return "Completed";
+    return "Concluída";
   }
 
   override get recordingStatusInterrupted(): string {
-    return "Interrupted";
+    return "Interrompida";
   }
 
   override get recordingStatusFailed(): string {
-    return "Failed";
+    return "Falhou";
   }
 
   override get recordingStatusCanceled(): string {
-    return "Canceled";
+    return "Cancelada";
   }
 
   override get recordingStatusMissed(): string {
-    return "Missed";
+    return "Perdida";
   }
 
   override get recordingStatusBlocked(): string {
-    return "Blocked";
+    return "Bloqueada";
   }
 
   override get recordingStatusWaitingForConnection(): string {
-    return "Waiting for connection";
+    return "Aguardando conexão";
   }
 
   override get recordAction(): string {
-    return "Record";
+    return "Gravar";
   }
 
   override get stopRecording(): string {
-    return "Stop recording";
+    return "Parar gravação";
   }
 
   override get recordingStarted(): string {
-    return "Recording started";
+    return "Gravação iniciada";
   }
 
   override recordingStartedForChannel(channel: string): string {
-    return "Recording " + channel;
+    return "Gravando " + channel;
   }
 
   override get recordingStopped(): string {
-    return "Recording stopped";
+    return "Gravação parada";
   }
 
   override recordingStartFailed(message: string): string {
-    return "Recording failed: " + message;
+    return "Falha na gravação: " + message;
   }
 
   override get recordingScheduled(): string {
-    return "Recording scheduled";
+    return "Gravação agendada";
   }
 
   override get recordingActionTitle(): string {
-    return "Recording";
+    return "Gravação";
   }
 
   override recordingActionFailed(message: string): string {
-    return "Recording action failed: " + message;
+    return "Falha na ação de gravação: " + message;
   }
 
   override get recordingUnsupportedMessage(): string {
-    return "Live recording supports Xtream TS streams on Windows, macOS, Android, and iOS.";
+    return "A gravação ao vivo é compatível com transmissões Xtream TS no Windows, macOS, Android e iOS.";
   }
 
   override get recordingChannelNotAvailable(): string {
-    return "Recording channel is not available.";
+    return "O canal da gravação não está disponível.";
   }
 
   override get recordingDeleteFailedFileInUse(): string {
-    return "Could not delete the recording because the file is still in use. Stop playback and try again.";
+    return "Não foi possível excluir a gravação porque o arquivo ainda está em uso. Pare a reprodução e tente novamente.";
   }
 
   override get liveRelayNotReady(): string {
-    return "Live relay is not ready yet.";
+    return "O relay ao vivo ainda não está pronto.";
   }
 
   override get scheduleRecording(): string {
-    return "Schedule recording";
+    return "Agendar gravação";
   }
 
   override get recordingSearchChannels(): string {
-    return "Search channels";
+    return "Buscar canais";
   }
 
   override recordingScheduleStart(start: string): string {
-    return "Start: " + start;
+    return "Início: " + start;
   }
 
   override recordingScheduleEnd(end: string): string {
-    return "End: " + end;
+    return "Fim: " + end;
   }
 
   override get recordingEndTimeAfterStart(): string {
-    return "End time must be after start time";
+    return "O horário de término deve ser depois do horário de início";
   }
 
   override get recordingSettings(): string {
-    return "Recording settings";
+    return "Configurações de gravação";
   }
 
   override get recordingSettingsSubtitle(): string {
-    return "Folder and provider stream limit for live recordings";
+    return "Pasta e limite de transmissões do provedor para gravações ao vivo";
   }
 
   override recordingSettingsFailedToLoad(error: string): string {
-    return "Recording settings failed to load: " + error;
+    return "Falha ao carregar as configurações de gravação: " + error;
   }
 
   override get recordingFolder(): string {
-    return "Recording folder";
+    return "Pasta de gravações";
   }
 
   override get recordingFolderNewFilesOnly(): string {
-    return "Only new recordings use this folder. Existing recordings stay in their current locations.";
+    return "Apenas as novas gravações usam esta pasta. As gravações existentes continuam onde estão.";
   }
 
   override get recordingFolderUpdated(): string {
-    return "Recording folder updated";
+    return "Pasta de gravações atualizada";
   }
 
   override recordingFolderUpdateFailed(error: string): string {
-    return "Folder update failed: " + error;
+    return "Falha ao atualizar a pasta: " + error;
   }
 
   override get epgRecordingPadding(): string {
-    return "EPG recording padding";
+    return "Margem de gravação pelo EPG";
   }
 
   override get epgRecordingPaddingSubtitle(): string {
-    return "Start EPG recordings early and stop them late by this many minutes.";
+    return "Começa as gravações pelo EPG antes e termina depois com esta quantidade de minutos.";
   }
 
   override recordingPaddingMinutesValue(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_ZERO_ONE);
-    return form === 'zero' ? "No padding" : form === 'one' ? "1 minute" : String(minutes) + " minutes";
+    return form === 'zero' ? "Sem margem" : form === 'one' ? String(minutes) + " minuto" : String(minutes) + " minutos";
   }
 
   override get allowedProviderStreams(): string {
-    return "Allowed provider streams";
+    return "Transmissões permitidas do provedor";
   }
 
   override get allowedProviderStreamsSubtitle(): string {
-    return "Default is 1. Increase only if your IPTV plan allows parallel streams.";
+    return "O padrão é 1. Aumente apenas se o seu plano de IPTV permitir transmissões simultâneas.";
   }
 
   override get concurrentDownloads(): string {
-    return "Concurrent downloads";
+    return "Downloads simultâneos";
   }
 
   override get concurrentDownloadsSubtitle(): string {
-    return "Default is 1 for IPTV provider compatibility";
+    return "O padrão é 1 para compatibilidade com provedores de IPTV";
   }
 
   override get recordingStreamLimitReachedError(): string {
-    return "The stream limit has been reached because another recording is active.";
+    return "O limite de transmissões foi atingido porque outra gravação está ativa.";
   }
 
   override get recordingInProgress(): string {
-    return "Recording in progress";
+    return "Gravação em andamento";
   }
 
   override recordingStreamWarningBody(title: string, channel: string, limit: string): string {
-    return "ZORVEX is currently recording \"" + title + "\" on " + channel + ". Your stream limit is set to " + limit + ". Opening another stream may cause your provider to close one stream and interrupt the recording.";
+    return "O ZORVEX está gravando “" + title + "” em " + channel + ". Seu limite de transmissões está definido como " + limit + ". Abrir outra transmissão pode fazer o provedor encerrar uma delas e interromper a gravação.";
   }
 
   override recordingStreamCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 stream" : String(count) + " streams";
+    return form === 'one' ? String(count) + " transmissão" : String(count) + " transmissões";
   }
 
   override get liveRecordingFallbackTitle(): string {
-    return "a live recording";
+    return "uma gravação ao vivo";
   }
 
   override get watchAnyway(): string {
-    return "Watch anyway";
+    return "Assistir mesmo assim";
   }
 
   override get loginChooseTitle(): string {
-    return "How do you want to connect?";
+    return "Como você quer se conectar?";
   }
 
   override get loginChooseSubtitle(): string {
-    return "Choose how to add your IPTV service";
+    return "Escolha como adicionar seu serviço de IPTV";
   }
 
   override get loginXtreamTitle(): string {
@@ -1796,964 +1796,964 @@ export class AppLocalizationsPt extends AppLocalizations {
   }
 
   override get loginXtreamDescription(): string {
-    return "Server URL, username and password";
+    return "URL do servidor, nome de usuário e senha";
   }
 
   override get m3uPlaylist(): string {
-    return "M3U Playlist";
+    return "Playlist M3U";
   }
 
   override get loginM3uDescription(): string {
-    return "Playlist link or local file";
+    return "Link da playlist ou arquivo local";
   }
 
   override get loginRestoreBackup(): string {
-    return "Restore backup";
+    return "Restaurar backup";
   }
 
   override get loginRestoringBackup(): string {
-    return "Restoring...";
+    return "Restaurando...";
   }
 
   override get loginRestoreMethodDescription(): string {
-    return "From a file or Google Drive";
+    return "De um arquivo ou do Google Drive";
   }
 
   override get loginSyncFromDevices(): string {
-    return "Sync from my other devices";
+    return "Sincronizar dos meus outros dispositivos";
   }
 
   override get loginSyncingFromDevices(): string {
-    return "Syncing...";
+    return "Sincronizando...";
   }
 
   override get loginSyncFromDevicesDescription(): string {
-    return "Get your providers, favorites and settings from your other devices with Google Sync";
+    return "Traga seus provedores, favoritos e configurações dos seus outros dispositivos com o Google Sync";
   }
 
   override get serverUrl(): string {
-    return "Server URL";
+    return "URL do servidor";
   }
 
   override get username(): string {
-    return "Username";
+    return "Nome de usuário";
   }
 
   override get loginServerUrlRequired(): string {
-    return "Please enter the server URL";
+    return "Digite a URL do servidor";
   }
 
   override get loginUsernameRequired(): string {
-    return "Please enter your username";
+    return "Digite seu nome de usuário";
   }
 
   override get loginPasswordRequired(): string {
-    return "Please enter your password";
+    return "Digite sua senha";
   }
 
   override get loginConnect(): string {
-    return "Connect";
+    return "Conectar";
   }
 
   override get loginConnecting(): string {
-    return "Connecting...";
+    return "Conectando...";
   }
 
   override get loginFailedCheckCredentials(): string {
-    return "Login failed. Please check your credentials.";
+    return "Falha no login. Verifique suas credenciais.";
   }
 
   override get loginConnectionTimedOut(): string {
-    return "Connection timed out. Please check your Server URL and network connection.";
+    return "O tempo de conexão se esgotou. Verifique a URL do servidor e sua conexão de rede.";
   }
 
   override get loginCouldNotConnect(): string {
-    return "Could not connect to server. Please check your network and Server URL.";
+    return "Não foi possível conectar ao servidor. Verifique sua rede e a URL do servidor.";
   }
 
   override loginErrorDetails(error: string): string {
-    return "Error: " + error;
+    return "Erro: " + error;
   }
 
   override get loginGenericError(): string {
-    return "An error occurred during login. Please try again.";
+    return "Ocorreu um erro durante o login. Tente novamente.";
   }
 
   override get loginRestoreTitle(): string {
-    return "Restore app backup";
+    return "Restaurar backup do app";
   }
 
   override get loginRestoreDescription(): string {
-    return "Restore replaces playlists, passwords, settings, favorites, resume positions, and recording metadata. Caches and media files are not restored.";
+    return "A restauração substitui playlists, senhas, configurações, favoritos, posições de retomada e metadados das gravações. Caches e arquivos de mídia não são restaurados.";
   }
 
   override get loginRestoreFromGoogle(): string {
-    return "Restore from Google";
+    return "Restaurar do Google";
   }
 
   override get loginRestoreFromFile(): string {
-    return "Restore from file";
+    return "Restaurar de arquivo";
   }
 
   override get loginBackupPassphrase(): string {
-    return "Backup password";
+    return "Senha do backup";
   }
 
   override get loginBackupPassphrasePlaceholder(): string {
-    return "Password";
+    return "Senha";
   }
 
   override get loginBackupPassphraseTooShort(): string {
-    return "Enter the backup password with at least 8 characters.";
+    return "Digite a senha do backup com pelo menos 8 caracteres.";
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive is not configured for this build.";
+    return "O Google Drive não está configurado nesta versão.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
-    return "Backup restore failed. " + error;
+    return "Falha ao restaurar o backup. " + error;
   }
 
   override loginRestoredAccounts(count: number): string {
-    return "Restored " + String(count) + " account(s).";
+    return String(count) + " conta(s) restaurada(s).";
   }
 
   override get loginSyncPassphraseLabel(): string {
-    return "Sync passphrase";
+    return "Frase secreta de sincronização";
   }
 
   override get loginSyncPassphrasePrompt(): string {
-    return "Enter the sync passphrase you use on your other devices";
+    return "Digite a frase secreta de sincronização que você usa nos seus outros dispositivos";
   }
 
   override get loginSyncWrongPassphrase(): string {
-    return "Wrong passphrase. Try again.";
+    return "Frase secreta incorreta. Tente novamente.";
   }
 
   override get loginSyncNoDevicesFound(): string {
-    return "No synced devices were found on this Google account.";
+    return "Nenhum dispositivo sincronizado foi encontrado nesta conta do Google.";
   }
 
   override get account(): string {
-    return "Account";
+    return "Conta";
   }
 
   override get accountDetails(): string {
-    return "Account Details";
+    return "Detalhes da conta";
   }
 
   override get accountDetailsSubtitle(): string {
-    return "View your subscription and account info";
+    return "Veja sua assinatura e as informações da conta";
   }
 
   override get providersTitle(): string {
-    return "Providers";
+    return "Provedores";
   }
 
   override get providersSubtitle(): string {
-    return "Manage Xtream Codes and M3U playlist providers";
+    return "Gerencie provedores Xtream Codes e de playlists M3U";
   }
 
   override get content(): string {
-    return "Content";
+    return "Conteúdo";
   }
 
   override get overallInterfaceSize(): string {
-    return "Overall interface size";
+    return "Tamanho geral da interface";
   }
 
   override get noProvidersSaved(): string {
-    return "No providers saved yet.";
+    return "Nenhum provedor salvo ainda.";
   }
 
   override get m3uPlaylistProvider(): string {
-    return "M3U Playlist Provider";
+    return "Provedor de playlist M3U";
   }
 
   override get m3uPlaylistFileOnOtherDevice(): string {
-    return "Unavailable on this device. The playlist file was added on another device.";
+    return "Indisponível neste dispositivo. O arquivo da playlist foi adicionado em outro dispositivo.";
   }
 
   override get providerOrderHint(): string {
-    return "Change its order in combined catalogs";
+    return "Altere a ordem dele nos catálogos combinados";
   }
 
   override get providerOrderUpdated(): string {
-    return "Provider order updated.";
+    return "Ordem dos provedores atualizada.";
   }
 
   override get providerReorderFailed(): string {
-    return "Could not reorder provider.";
+    return "Não foi possível reordenar o provedor.";
   }
 
   override get providerName(): string {
-    return "Provider Name";
+    return "Nome do provedor";
   }
 
   override get playlistNameHint(): string {
-    return "e.g., Family IPTV";
+    return "ex.: IPTV da família";
   }
 
   override get fieldRequired(): string {
-    return "Required";
+    return "Obrigatório";
   }
 
   override get validatingPlaylist(): string {
-    return "Checking...";
+    return "Verificando...";
   }
 
   override get providerPasswordRequired(): string {
-    return "Password is required for this provider.";
+    return "A senha é obrigatória para este provedor.";
   }
 
   override get providerLoginFailed(): string {
-    return "Could not verify this provider. Check the server URL, username, and password.";
+    return "Não foi possível verificar este provedor. Confira a URL do servidor, o nome de usuário e a senha.";
   }
 
   override providerActionFailed(error: string): string {
-    return "Provider action failed: " + error;
+    return "Falha na ação do provedor: " + error;
   }
 
   override get accountChooseProvider(): string {
-    return "Choose a provider";
+    return "Escolha um provedor";
   }
 
   override get providerSettingsChooserHint(): string {
-    return "These settings apply only to the chosen provider.";
+    return "Estas configurações se aplicam apenas ao provedor escolhido.";
   }
 
   override get providerFilter(): string {
-    return "Provider filter";
+    return "Filtro de provedor";
   }
 
   override get accountNoProviders(): string {
-    return "No providers added yet";
+    return "Nenhum provedor adicionado ainda";
   }
 
   override get accountManageProviders(): string {
-    return "Manage providers";
+    return "Gerenciar provedores";
   }
 
   override get accountCheckingStatus(): string {
-    return "Checking status...";
+    return "Verificando status...";
   }
 
   override get accountM3uNoInfo(): string {
-    return "M3U playlists don't provide account info";
+    return "Playlists M3U não fornecem informações da conta";
   }
 
   override accountLineCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 line" : String(count) + " lines";
+    return form === 'one' ? String(count) + " linha" : String(count) + " linhas";
   }
 
   override accountLineNumber(line: number): string {
-    return "Line " + String(line);
+    return "Linha " + String(line);
   }
 
   override get accountMainLine(): string {
-    return "Main line";
+    return "Linha principal";
   }
 
   override accountTotalCapacity(total: number, inUse: number): string {
-    return "Total: " + String(total) + " connections · " + String(inUse) + " in use";
+    return "Total: " + String(total) + " conexões · " + String(inUse) + " em uso";
   }
 
   override get accountStatusActive(): string {
-    return "Active";
+    return "Ativa";
   }
 
   override accountExpiresOn(date: string): string {
-    return "Expires " + date;
+    return "Expira em " + date;
   }
 
   override accountExpiresInDays(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ZERO_ONE);
-    return form === 'zero' ? "Expires today" : form === 'one' ? "Expires tomorrow" : "Expires in " + String(days) + " days";
+    return form === 'zero' ? "Expira hoje" : form === 'one' ? "Expira em " + String(days) + " dia" : "Expira em " + String(days) + " dias";
   }
 
   override get accountStatusExpired(): string {
-    return "Expired";
+    return "Expirada";
   }
 
   override get accountStatusInactive(): string {
-    return "Inactive";
+    return "Inativa";
   }
 
   override get accountStatusUnreachable(): string {
-    return "Couldn't load account info";
+    return "Não foi possível carregar as informações da conta";
   }
 
   override get expirationDate(): string {
-    return "Expiration Date";
+    return "Data de expiração";
   }
 
   override get accountNoExpiry(): string {
-    return "No expiry date";
+    return "Sem data de expiração";
   }
 
   override accountDaysLeft(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ZERO_ONE);
-    return form === 'zero' ? "expires today" : form === 'one' ? "1 day left" : String(days) + " days left";
+    return form === 'zero' ? "expira hoje" : form === 'one' ? "falta " + String(days) + " dia" : "faltam " + String(days) + " dias";
   }
 
   override get activeConnections(): string {
-    return "Active Connections";
+    return "Conexões ativas";
   }
 
   override get trialAccount(): string {
-    return "Trial Account";
+    return "Conta de teste";
   }
 
   override get accountCreated(): string {
-    return "Created";
+    return "Criada em";
   }
 
   override get anotherChannel(): string {
-    return "another channel";
+    return "outro canal";
   }
 
   override get accountGuideTime(): string {
-    return "Guide time";
+    return "Horário do guia";
   }
 
   override get accountGuideTimeZone(): string {
-    return "Guide time zone";
+    return "Fuso horário do guia";
   }
 
   override get accountGuideTimeZoneUnknown(): string {
-    return "Not detected yet";
+    return "Ainda não detectado";
   }
 
   override get accountServerTimeZone(): string {
-    return "Server time zone";
+    return "Fuso horário do servidor";
   }
 
   override get accountServerTimeNotReported(): string {
-    return "Not reported by the provider";
+    return "Não informado pelo provedor";
   }
 
   override get accountServerTime(): string {
-    return "Server time";
+    return "Horário do servidor";
   }
 
   override get accountServerSameTime(): string {
-    return "Same as your device";
+    return "Igual ao seu dispositivo";
   }
 
   override accountServerAhead(difference: string): string {
-    return difference + " ahead of your device";
+    return difference + " à frente do seu dispositivo";
   }
 
   override accountServerBehind(difference: string): string {
-    return difference + " behind your device";
+    return difference + " atrás do seu dispositivo";
   }
 
   override get sourceReady(): string {
-    return "Source ready";
+    return "Fonte pronta";
   }
 
   override get sourceRefreshing(): string {
-    return "Source is refreshing";
+    return "A fonte está sendo atualizada";
   }
 
   override get sourceUnavailable(): string {
-    return "Source unavailable";
+    return "Fonte indisponível";
   }
 
   override get sourceExpired(): string {
-    return "Source account expired";
+    return "A conta da fonte expirou";
   }
 
   override get sourceBanned(): string {
-    return "Source account banned";
+    return "A conta da fonte foi banida";
   }
 
   override get sourceIncomplete(): string {
-    return "Source setup is incomplete";
+    return "A configuração da fonte está incompleta";
   }
 
   override get sourceMissing(): string {
-    return "Source is no longer configured";
+    return "A fonte não está mais configurada";
   }
 
   override get sourceFileOnOtherDevice(): string {
-    return "Unavailable on this device";
+    return "Indisponível neste dispositivo";
   }
 
   override get userAgentDefaultRecommended(): string {
-    return "Default (Recommended)";
+    return "Padrão (recomendado)";
   }
 
   override get userAgentPresetLegacyIptv(): string {
-    return "Legacy IPTV compatibility";
+    return "Compatibilidade com IPTV antigo";
   }
 
   override get userAgentPresetVlc(): string {
-    return "VLC compatibility";
+    return "Compatibilidade com VLC";
   }
 
   override get userAgentPresetExoPlayer(): string {
-    return "ExoPlayer compatibility";
+    return "Compatibilidade com ExoPlayer";
   }
 
   override get userAgentPresetWebBrowser(): string {
-    return "Web browser compatibility";
+    return "Compatibilidade com navegador";
   }
 
   override get userAgentPresetCustom(): string {
-    return "Custom";
+    return "Personalizado";
   }
 
   override get m3uAddPlaylist(): string {
-    return "Add M3U Playlist";
+    return "Adicionar playlist M3U";
   }
 
   override get m3uEditProvider(): string {
-    return "Edit M3U Provider";
+    return "Editar provedor M3U";
   }
 
   override get m3uProviderName(): string {
-    return "Provider name *";
+    return "Nome do provedor *";
   }
 
   override get m3uProviderNameHint(): string {
-    return "e.g. My Playlist";
+    return "ex.: Minha playlist";
   }
 
   override get m3uPlaylistUrl(): string {
-    return "Playlist URL";
+    return "URL da playlist";
   }
 
   override get m3uLocalFile(): string {
-    return "Local file";
+    return "Arquivo local";
   }
 
   override get m3uPlaylistUrlFieldLabel(): string {
-    return "M3U / M3U8 playlist URL *";
+    return "URL da playlist M3U / M3U8 *";
   }
 
   override get m3uLocalPlaylistFileTitle(): string {
-    return "Local playlist file";
+    return "Arquivo local da playlist";
   }
 
   override get m3uNoFileImportedYet(): string {
-    return "No file imported yet. The file is copied into app storage and stays available offline.";
+    return "Nenhum arquivo importado ainda. O arquivo é copiado para o armazenamento do app e fica disponível off-line.";
   }
 
   override get m3uPickFile(): string {
-    return "Pick file";
+    return "Escolher arquivo";
   }
 
   override get m3uSelectFileTitle(): string {
-    return "Select an M3U playlist";
+    return "Selecione uma playlist M3U";
   }
 
   override get m3uSelectEpgFileTitle(): string {
-    return "Select an XMLTV EPG file";
+    return "Selecione um arquivo EPG XMLTV";
   }
 
   override get m3uEpgSectionTitle(): string {
-    return "EPG (XMLTV) — optional";
+    return "EPG (XMLTV) — opcional";
   }
 
   override get m3uEpgUrlLabel(): string {
-    return "EPG URL (overrides playlist-declared EPG)";
+    return "URL do EPG (substitui o EPG declarado na playlist)";
   }
 
   override get m3uUseHeaderEpgChip(): string {
-    return "Use EPG declared in the playlist header";
+    return "Usar o EPG declarado no cabeçalho da playlist";
   }
 
   override get m3uLocalEpgFileTitle(): string {
-    return "Local XMLTV file";
+    return "Arquivo XMLTV local";
   }
 
   override get m3uNoLocalEpgFile(): string {
-    return "No local EPG file imported";
+    return "Nenhum arquivo EPG local importado";
   }
 
   override get m3uHeadersSectionTitle(): string {
-    return "Request headers (advanced)";
+    return "Cabeçalhos da solicitação (avançado)";
   }
 
   override get m3uHeadersSectionSubtitle(): string {
-    return "Only set these when your playlist server requires them. Credentials are never written to logs.";
+    return "Defina estes campos apenas se o servidor da playlist exigir. As credenciais nunca são gravadas nos logs.";
   }
 
   override get m3uProviderNameRequired(): string {
-    return "A provider name is required.";
+    return "O nome do provedor é obrigatório.";
   }
 
   override get m3uUrlOrFileRequired(): string {
-    return "Enter the playlist URL or pick a local file.";
+    return "Digite a URL da playlist ou escolha um arquivo local.";
   }
 
   override get m3uInvalidUrl(): string {
-    return "The playlist URL must be a valid absolute http(s) URL.";
+    return "A URL da playlist deve ser uma URL http(s) absoluta e válida.";
   }
 
   override get m3uPickFileOrUrl(): string {
-    return "Pick a local .m3u/.m3u8 file or switch to a playlist URL.";
+    return "Escolha um arquivo .m3u/.m3u8 local ou mude para uma URL de playlist.";
   }
 
   override m3uImportFileError(error: string): string {
-    return "Could not import the file: " + error;
+    return "Não foi possível importar o arquivo: " + error;
   }
 
   override m3uImportEpgFileError(error: string): string {
-    return "Could not import the EPG file: " + error;
+    return "Não foi possível importar o arquivo EPG: " + error;
   }
 
   override get m3uSaveProvider(): string {
-    return "Save provider";
+    return "Salvar provedor";
   }
 
   override get m3uSaveChanges(): string {
-    return "Save changes";
+    return "Salvar alterações";
   }
 
   override m3uProviderAlreadyAdded(name: string): string {
-    return "This playlist is already added as " + name + ".";
+    return "Esta playlist já foi adicionada como " + name + ".";
   }
 
   override m3uSaveFailed(error: string): string {
-    return "Save failed: " + error;
+    return "Falha ao salvar: " + error;
   }
 
   override get m3uDiscardChangesMessage(): string {
-    return "This provider has unsaved changes that will be lost.";
+    return "Este provedor tem alterações não salvas que serão perdidas.";
   }
 
   override get m3uKeepEditing(): string {
-    return "Keep editing";
+    return "Continuar editando";
   }
 
   override get initialContentLoadingTitle(): string {
-    return "Setting up your library";
+    return "Preparando sua biblioteca";
   }
 
   override get initialContentLoadingDescription(): string {
-    return "This is the first load for this playlist. Channels will be prepared first.";
+    return "Este é o primeiro carregamento desta playlist. Os canais serão preparados primeiro.";
   }
 
   override get initialContentRestoreTitle(): string {
-    return "Updating restored playlist";
+    return "Atualizando a playlist restaurada";
   }
 
   override get initialContentRestoreDescription(): string {
-    return "Your backup is restored. Fresh channels will be prepared first, followed by movies, series, and guide data.";
+    return "Seu backup foi restaurado. Os canais atualizados serão preparados primeiro, seguidos de filmes, séries e dados do guia.";
   }
 
   override get initialContentContinueMessage(): string {
-    return "Channels are ready. Movies, series, and guide data will continue loading while the app stays open.";
+    return "Os canais estão prontos. Filmes, séries e dados do guia continuarão carregando enquanto o app estiver aberto.";
   }
 
   override get initializing(): string {
-    return "Initializing...";
+    return "Inicializando...";
   }
 
   override get loadingChannels(): string {
-    return "Loading channels...";
+    return "Carregando canais...";
   }
 
   override get loadingMovies(): string {
-    return "Loading movies...";
+    return "Carregando filmes...";
   }
 
   override get loadingSeries(): string {
-    return "Loading series...";
+    return "Carregando séries...";
   }
 
   override get initialContentNothingFound(): string {
-    return "No items found";
+    return "Nenhum item encontrado";
   }
 
   override get initialContentHomeLoading(): string {
-    return "Your library is still loading. New items will appear here automatically.";
+    return "Sua biblioteca ainda está carregando. Os novos itens vão aparecer aqui automaticamente.";
   }
 
   override get initialContentPartialFailure(): string {
-    return "Some content could not be loaded.";
+    return "Não foi possível carregar parte do conteúdo.";
   }
 
   override get contentComplete(): string {
-    return "Content Refresh Complete";
+    return "Atualização de conteúdo concluída";
   }
 
   override get refreshingData(): string {
-    return "Refreshing Data";
+    return "Atualizando dados";
   }
 
   override get partial(): string {
-    return "Partial";
+    return "Parcial";
   }
 
   override get networkChecking(): string {
-    return "Checking connection…";
+    return "Verificando a conexão…";
   }
 
   override get networkOfflineCached(): string {
-    return "Offline — showing cached data";
+    return "Off-line — mostrando dados em cache";
   }
 
   override get providerUnavailableCached(): string {
-    return "Provider unavailable — showing cached data";
+    return "Provedor indisponível — mostrando dados em cache";
   }
 
   override get refresh(): string {
-    return "Refresh";
+    return "Atualizar";
   }
 
   override get refreshData(): string {
-    return "Refresh Data";
+    return "Atualizar dados";
   }
 
   override get refreshDataSubtitle(): string {
-    return "Manually update channels and EPG data";
+    return "Atualize manualmente os canais e os dados de EPG";
   }
 
   override get refreshAllChannels(): string {
-    return "Refresh All Channels";
+    return "Atualizar todos os canais";
   }
 
   override get autoUpdate(): string {
-    return "Auto Update";
+    return "Atualização automática";
   }
 
   override get autoUpdateSubtitle(): string {
-    return "Automatically update EPG data in background";
+    return "Atualiza automaticamente os dados de EPG em segundo plano";
   }
 
   override get updateFrequency(): string {
-    return "Update Frequency";
+    return "Frequência de atualização";
   }
 
   override get updateFrequencySubtitle(): string {
-    return "How often to update EPG data";
+    return "Com que frequência atualizar os dados de EPG";
   }
 
   override get frequency1h(): string {
-    return "1 hour";
+    return "1 hora";
   }
 
   override get frequency6h(): string {
-    return "6 hours";
+    return "6 horas";
   }
 
   override get frequency12h(): string {
-    return "12 hours";
+    return "12 horas";
   }
 
   override get frequency24h(): string {
-    return "24 hours";
+    return "24 horas";
   }
 
   override get frequency48h(): string {
-    return "48 hours";
+    return "48 horas";
   }
 
   override get wifiOnly(): string {
-    return "WiFi Only";
+    return "Somente Wi-Fi";
   }
 
   override get wifiOnlySubtitle(): string {
-    return "Only update EPG data when connected to WiFi";
+    return "Atualiza os dados de EPG só quando houver conexão Wi-Fi";
   }
 
   override get loading(): string {
-    return "Loading...";
+    return "Carregando...";
   }
 
   override get loadingEpgData(): string {
-    return "Loading EPG data...";
+    return "Carregando dados de EPG...";
   }
 
   override get loadingMoviePlayback(): string {
-    return "Loading movie...";
+    return "Carregando filme...";
   }
 
   override get loadingEpisodePlayback(): string {
-    return "Loading episode...";
+    return "Carregando episódio...";
   }
 
   override get loadingCatchupPlayback(): string {
-    return "Loading catch-up...";
+    return "Carregando Replay...";
   }
 
   override get partialProviderFailure(): string {
-    return "Some providers could not be loaded. Cached content from those providers remains available.";
+    return "Não foi possível carregar alguns provedores. O conteúdo em cache desses provedores continua disponível.";
   }
 
   override get checkConnection(): string {
-    return "Please check your connection and try again";
+    return "Verifique sua conexão e tente novamente";
   }
 
   override get categories(): string {
-    return "Categories";
+    return "Categorias";
   }
 
   override get category(): string {
-    return "Category";
+    return "Categoria";
   }
 
   override get uncategorized(): string {
-    return "Uncategorized";
+    return "Sem categoria";
   }
 
   override get categoryPinTooltip(): string {
-    return "Pin category";
+    return "Fixar categoria";
   }
 
   override get categoryUnpinTooltip(): string {
-    return "Unpin category";
+    return "Desafixar categoria";
   }
 
   override get categoryPinToTop(): string {
-    return "Pin to top";
+    return "Fixar no topo";
   }
 
   override get categoryPinAndMove(): string {
-    return "Pin and move";
+    return "Fixar e mover";
   }
 
   override get categoryMove(): string {
-    return "Move";
+    return "Mover";
   }
 
   override get categoryUnpin(): string {
-    return "Unpin";
+    return "Desafixar";
   }
 
   override get categoryMoveUp(): string {
-    return "Move up";
+    return "Mover para cima";
   }
 
   override get categoryMoveDown(): string {
-    return "Move down";
+    return "Mover para baixo";
   }
 
   override get categoryMoveDone(): string {
-    return "Done";
+    return "Concluir";
   }
 
   override get categoryDragToReorder(): string {
-    return "Drag to reorder";
+    return "Arraste para reordenar";
   }
 
   override get categoryVisibility(): string {
-    return "Category Visibility";
+    return "Visibilidade das categorias";
   }
 
   override get categoryVisibilityUpdateFailed(): string {
-    return "Could not update category visibility. Try again.";
+    return "Não foi possível atualizar a visibilidade das categorias. Tente novamente.";
   }
 
   override get includeCategoryNamesInSearch(): string {
-    return "Include category names in search";
+    return "Incluir nomes de categorias na busca";
   }
 
   override get noChannelsFound(): string {
-    return "No channels found";
+    return "Nenhum canal encontrado";
   }
 
   override get noChannelsAvailable(): string {
-    return "No channels available";
+    return "Nenhum canal disponível";
   }
 
   override get noCategoriesFound(): string {
-    return "No categories found";
+    return "Nenhuma categoria encontrada";
   }
 
   override get noMoviesFound(): string {
-    return "No movies found";
+    return "Nenhum filme encontrado";
   }
 
   override get noSeriesFound(): string {
-    return "No series found";
+    return "Nenhuma série encontrada";
   }
 
   override get noResultsFound(): string {
-    return "No results found";
+    return "Nenhum resultado encontrado";
   }
 
   override get noEpgDataAvailable(): string {
-    return "No EPG data available";
+    return "Nenhum dado de EPG disponível";
   }
 
   override get noProgramInfo(): string {
-    return "No program information available";
+    return "Nenhuma informação do programa disponível";
   }
 
   override get noCatchupChannelsFound(): string {
-    return "No catch-up channels found";
+    return "Nenhum canal com Replay encontrado";
   }
 
   override get noCatchupProgramsAvailable(): string {
-    return "No catch-up programs available";
+    return "Nenhum programa de Replay disponível";
   }
 
   override get noPastProgramsAvailable(): string {
-    return "No past programs available";
+    return "Nenhum programa anterior disponível";
   }
 
   override get noProgramsMatchSearch(): string {
-    return "No programs match your search";
+    return "Nenhum programa corresponde à sua busca";
   }
 
   override get noActiveOrUpcomingRecordings(): string {
-    return "No active or upcoming recordings";
+    return "Nenhuma gravação ativa ou futura";
   }
 
   override get noRecordedShowsYet(): string {
-    return "No recorded shows yet";
+    return "Nenhum programa gravado ainda";
   }
 
   override get noScheduledRecordings(): string {
-    return "No scheduled recordings";
+    return "Nenhuma gravação agendada";
   }
 
   override get noChannelsMatchRecordingFilters(): string {
-    return "No channels match these filters";
+    return "Nenhum canal corresponde a estes filtros";
   }
 
   override get noDownloadsHere(): string {
-    return "No downloads here";
+    return "Nenhum download aqui";
   }
 
   override get noDownloadedEpisodes(): string {
-    return "No downloaded episodes";
+    return "Nenhum episódio baixado";
   }
 
   override get noExternalPlayerFound(): string {
-    return "No compatible video player is installed.";
+    return "Nenhum player de vídeo compatível está instalado.";
   }
 
   override get autoDeleteAfterWatched(): string {
-    return "Auto-delete after watched";
+    return "Excluir automaticamente depois de assistir";
   }
 
   override get downloadAction(): string {
-    return "Download";
+    return "Baixar";
   }
 
   override get downloadSeason(): string {
-    return "Download season";
+    return "Baixar temporada";
   }
 
   override get downloadNext(): string {
-    return "Download next";
+    return "Baixar próximo";
   }
 
   override get addToEndOfQueue(): string {
-    return "Add to end of queue";
+    return "Adicionar ao fim da fila";
   }
 
   override get redownload(): string {
-    return "Re-download";
+    return "Baixar novamente";
   }
 
   override get retryDownload(): string {
-    return "Retry download";
+    return "Tentar baixar novamente";
   }
 
   override get pauseAction(): string {
-    return "Pause";
+    return "Pausar";
   }
 
   override get pauseAll(): string {
-    return "Pause all";
+    return "Pausar todos";
   }
 
   override get viewDetails(): string {
-    return "View Details";
+    return "Ver detalhes";
   }
 
   override get openDownloadedShow(): string {
-    return "Open downloaded show";
+    return "Abrir série baixada";
   }
 
   override get pauseSeriesDownloads(): string {
-    return "Pause show downloads";
+    return "Pausar downloads da série";
   }
 
   override get retrySeriesDownloads(): string {
-    return "Retry show downloads";
+    return "Tentar de novo os downloads da série";
   }
 
   override get cancelSeriesDownloads(): string {
-    return "Cancel show downloads";
+    return "Cancelar downloads da série";
   }
 
   override get deleteSeriesDownloads(): string {
-    return "Delete show downloads";
+    return "Excluir downloads da série";
   }
 
   override get deleteSeriesDownloadsTitle(): string {
-    return "Delete show downloads?";
+    return "Excluir os downloads da série?";
   }
 
   override deleteSeriesDownloadsMessage(title: string, count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    const piece = form === 'one' ? "1 downloaded episode" : String(count) + " downloaded episodes";
-    return "Delete " + piece + " from " + title + "? This removes the local files from this device.";
+    const piece = form === 'one' ? String(count) + " episódio baixado" : String(count) + " episódios baixados";
+    return "Excluir " + piece + " de " + title + "? Isso remove os arquivos locais deste dispositivo.";
   }
 
   override get queued(): string {
-    return "Queued";
+    return "Na fila";
   }
 
   override get paused(): string {
-    return "Paused";
+    return "Pausado";
   }
 
   override get completed(): string {
-    return "Completed";
+    return "Concluído";
   }
 
   override get failed(): string {
-    return "Failed";
+    return "Falhou";
   }
 
   override get missing(): string {
-    return "Missing";
+    return "Ausente";
   }
 
   override get canceled(): string {
-    return "Canceled";
+    return "Cancelado";
   }
 
   override get blocked(): string {
-    return "Blocked";
+    return "Bloqueado";
   }
 
   override get downloaded(): string {
-    return "Downloaded";
+    return "Baixado";
   }
 
   override downloadingPercent(percent: number): string {
-    return "Downloading " + String(percent) + "%";
+    return "Baixando " + String(percent) + "%";
   }
 
   override get downloadQueued(): string {
-    return "Download queued";
+    return "Download na fila";
   }
 
   override get downloadNotStarted(): string {
-    return "Download not started";
+    return "Download não iniciado";
   }
 
   override get seasonDownloadQueued(): string {
-    return "Season download queued";
+    return "Download da temporada na fila";
   }
 
   override get seasonPartiallyQueued(): string {
-    return "Season partially queued";
+    return "Temporada parcialmente na fila";
   }
 
   override downloadQueuedFailedCounts(queued: number, failed: number): string {
-    return String(queued) + " queued, " + String(failed) + " failed";
+    return String(queued) + " na fila, " + String(failed) + " com falha";
   }
 
   override get downloads(): string {
@@ -2761,37 +2761,37 @@ export class AppLocalizationsPt extends AppLocalizations {
   }
 
   override get downloadsSubtitle(): string {
-    return "Manage saved movies, series, and episodes for offline playback.";
+    return "Gerencie filmes, séries e episódios salvos para assistir off-line.";
   }
 
   override get downloadAllFilter(): string {
-    return "All";
+    return "Todos";
   }
 
   override get downloadsInProgress(): string {
-    return "In Progress";
+    return "Em andamento";
   }
 
   override get downloadsCompleted(): string {
-    return "Completed";
+    return "Concluídos";
   }
 
   override get downloadsFailedFilter(): string {
-    return "Failed";
+    return "Com falha";
   }
 
   override get downloadedEpisodes(): string {
-    return "Downloaded episodes";
+    return "Episódios baixados";
   }
 
   override downloadEpisodeCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 episode" : String(count) + " episodes";
+    return form === 'one' ? String(count) + " episódio" : String(count) + " episódios";
   }
 
   override downloadSeasonCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 season" : String(count) + " seasons";
+    return form === 'one' ? String(count) + " temporada" : String(count) + " temporadas";
   }
 
   override get total(): string {
@@ -2799,199 +2799,199 @@ export class AppLocalizationsPt extends AppLocalizations {
   }
 
   override downloadsFailedToLoad(error: string): string {
-    return "Downloads failed to load: " + error;
+    return "Falha ao carregar os downloads: " + error;
   }
 
   override get downloadWaitingToRetry(): string {
-    return "Waiting to retry.";
+    return "Aguardando para tentar de novo.";
   }
 
   override get downloadPausedAfterRestart(): string {
-    return "Download paused after app restart.";
+    return "Download pausado após reiniciar o app.";
   }
 
   override get downloadConnectionInterruptedResume(): string {
-    return "Connection interrupted. Resume to continue.";
+    return "Conexão interrompida. Retome para continuar.";
   }
 
   override get downloadConnectionInterruptedRestart(): string {
-    return "Connection interrupted. Resume will restart from the beginning.";
+    return "Conexão interrompida. Ao retomar, o download recomeçará do início.";
   }
 
   override get pauseMayRestartWarning(): string {
-    return "Paused. Resume may restart from the beginning.";
+    return "Pausado. Ao retomar, o download pode recomeçar do início.";
   }
 
   override get pauseUnsupportedByServer(): string {
-    return "Pause is not supported by this server.";
+    return "Este servidor não permite pausar.";
   }
 
   override get downloadPreflightFailed(): string {
-    return "Download preflight failed.";
+    return "Falha na verificação prévia do download.";
   }
 
   override get downloadTaskQueueFailed(): string {
-    return "The download task could not be queued.";
+    return "Não foi possível colocar a tarefa de download na fila.";
   }
 
   override get downloadSourceGone(): string {
-    return "The source is no longer available.";
+    return "A fonte não está mais disponível.";
   }
 
   override get downloadSourceCannotResume(): string {
-    return "This source cannot be rebuilt for resume.";
+    return "Não é possível recriar esta fonte para retomar.";
   }
 
   override get downloadSourceCannotRetry(): string {
-    return "This source cannot be rebuilt for retry.";
+    return "Não é possível recriar esta fonte para tentar de novo.";
   }
 
   override get downloadCatchupSourceExpired(): string {
-    return "This catch-up program has left the provider cache.";
+    return "Este programa de Replay saiu do cache do provedor.";
   }
 
   override get downloadFileMissing(): string {
-    return "Downloaded file is missing.";
+    return "O arquivo baixado está ausente.";
   }
 
   override get downloadFileSizeMismatch(): string {
-    return "Downloaded file size does not match the source.";
+    return "O tamanho do arquivo baixado não corresponde ao da fonte.";
   }
 
   override get downloadOptions(): string {
-    return "Download Options";
+    return "Opções de download";
   }
 
   override get downloadOptionsSubtitle(): string {
-    return "Directory, queue, Wi-Fi, and notifications";
+    return "Pasta, fila, Wi-Fi e notificações";
   }
 
   override get downloadWifiOnly(): string {
-    return "Wi-Fi only";
+    return "Somente Wi-Fi";
   }
 
   override get downloadWifiOnlyAndroidSubtitle(): string {
-    return "Wait for Wi-Fi before downloading";
+    return "Aguarda o Wi-Fi antes de baixar";
   }
 
   override get downloadNotifications(): string {
-    return "Download notifications";
+    return "Notificações de download";
   }
 
   override get downloadAutoResume(): string {
-    return "Resume interrupted downloads when connection returns";
+    return "Retomar downloads interrompidos quando a conexão voltar";
   }
 
   override get downloadAutoResumeSubtitle(): string {
-    return "Only downloads paused automatically by a connection problem will resume.";
+    return "Só serão retomados os downloads pausados automaticamente por um problema de conexão.";
   }
 
   override downloadSettingsFailedToLoad(error: string): string {
-    return "Download settings failed to load: " + error;
+    return "Falha ao carregar as configurações de download: " + error;
   }
 
   override get saveMediaCopy(): string {
-    return "Save a copy";
+    return "Salvar uma cópia";
   }
 
   override get savingMediaCopy(): string {
-    return "Saving a copy";
+    return "Salvando uma cópia";
   }
 
   override mediaCopyProgress(copied: string, total: string): string {
-    return copied + " of " + total;
+    return copied + " de " + total;
   }
 
   override get mediaCopySaved(): string {
-    return "Copy saved";
+    return "Cópia salva";
   }
 
   override get mediaCopyCanceled(): string {
-    return "Copy canceled";
+    return "Cópia cancelada";
   }
 
   override get mediaExportInProgress(): string {
-    return "Another file export is already in progress.";
+    return "Já há outra exportação de arquivo em andamento.";
   }
 
   override mediaExportFailed(error: string): string {
-    return "Could not export the file: " + error;
+    return "Não foi possível exportar o arquivo: " + error;
   }
 
   override get mediaFileUnavailable(): string {
-    return "The media file is unavailable.";
+    return "O arquivo de mídia está indisponível.";
   }
 
   override get mediaSaveUnavailable(): string {
-    return "No compatible app is available to save this file.";
+    return "Nenhum app compatível está disponível para salvar este arquivo.";
   }
 
   override get mediaShareUnavailable(): string {
-    return "No compatible app is available to share this file.";
+    return "Nenhum app compatível está disponível para compartilhar este arquivo.";
   }
 
   override get play(): string {
-    return "Play";
+    return "Reproduzir";
   }
 
   override get playNow(): string {
-    return "Play Now";
+    return "Reproduzir agora";
   }
 
   override get playback(): string {
-    return "Playback";
+    return "Reprodução";
   }
 
   override get playbackOptions(): string {
-    return "Playback options";
+    return "Opções de reprodução";
   }
 
   override get playbackInfo(): string {
-    return "Playback info";
+    return "Informações de reprodução";
   }
 
   override get playbackResumeTitle(): string {
-    return "Resume playback";
+    return "Retomar reprodução";
   }
 
   override playbackResumeFrom(position: string): string {
-    return "Resume from " + position + "?";
+    return "Retomar de " + position + "?";
   }
 
   override get playbackStartOver(): string {
-    return "Start over";
+    return "Começar do início";
   }
 
   override playNextEpisodeAction(season: number, episode: number): string {
-    return "Play Next S" + String(season) + " E" + String(episode);
+    return "Reproduzir próximo T" + String(season) + " E" + String(episode);
   }
 
   override get upNextLabel(): string {
-    return "Up next";
+    return "A seguir";
   }
 
   override get backToPlayer(): string {
-    return "Back to player";
+    return "Voltar ao player";
   }
 
   override get errorPlayingVideo(): string {
-    return "Error playing video";
+    return "Erro ao reproduzir o vídeo";
   }
 
   override get errorLoadingStream(): string {
-    return "Error loading stream";
+    return "Erro ao carregar a transmissão";
   }
 
   override get failedToLoadStream(): string {
-    return "Failed to load stream";
+    return "Falha ao carregar a transmissão";
   }
 
   override get mute(): string {
-    return "Mute";
+    return "Silenciar";
   }
 
   override get unmute(): string {
-    return "Unmute";
+    return "Ativar som";
   }
 
   override get volumeLabel(): string {
@@ -2999,349 +2999,349 @@ export class AppLocalizationsPt extends AppLocalizations {
   }
 
   override get brightnessLabel(): string {
-    return "Brightness";
+    return "Brilho";
   }
 
   override get fitScreen(): string {
-    return "Fit Screen";
+    return "Ajustar à tela";
   }
 
   override get fillScreen(): string {
-    return "Fill Screen";
+    return "Preencher a tela";
   }
 
   override get toggleFullscreen(): string {
-    return "Toggle Fullscreen";
+    return "Alternar tela cheia";
   }
 
   override get miniPlayer(): string {
-    return "Mini Player";
+    return "Miniplayer";
   }
 
   override get audioTrack(): string {
-    return "Audio Track";
+    return "Faixa de áudio";
   }
 
   override get subtitles(): string {
-    return "Subtitles";
+    return "Legendas";
   }
 
   override get automatic(): string {
-    return "Automatic";
+    return "Automático";
   }
 
   override get mediaTracksTitle(): string {
-    return "Audio & subtitles";
+    return "Áudio e legendas";
   }
 
   override get mediaTracksAudio(): string {
-    return "Audio";
+    return "Áudio";
   }
 
   override get mediaTracksVideo(): string {
-    return "Video";
+    return "Vídeo";
   }
 
   override mediaTracksAudioCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 audio" : String(count) + " audio";
+    return form === 'one' ? String(count) + " áudio" : String(count) + " áudios";
   }
 
   override mediaTracksSubtitleCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ZERO_ONE);
-    return form === 'zero' ? "No subtitles" : form === 'one' ? "1 subtitle" : String(count) + " subtitles";
+    return form === 'zero' ? "Sem legendas" : form === 'one' ? String(count) + " legenda" : String(count) + " legendas";
   }
 
   override get mediaTracksCheck(): string {
-    return "Check tracks";
+    return "Verificar faixas";
   }
 
   override get mediaTracksChecking(): string {
-    return "Reading tracks…";
+    return "Lendo faixas…";
   }
 
   override get mediaTracksCheckAgain(): string {
-    return "Check again";
+    return "Verificar de novo";
   }
 
   override get mediaTracksCheckFailed(): string {
-    return "Couldn't read tracks";
+    return "Não foi possível ler as faixas";
   }
 
   override get mediaTracksPartialHint(): string {
-    return "Your provider lists only the main tracks. Check the file to see every audio and subtitle track.";
+    return "Seu provedor lista apenas as faixas principais. Verifique o arquivo para ver todas as faixas de áudio e legenda.";
   }
 
   override get mediaTracksFilterHint(): string {
-    return "Filter by language";
+    return "Filtrar por idioma";
   }
 
   override get mediaTracksNoMatches(): string {
-    return "No tracks match";
+    return "Nenhuma faixa corresponde";
   }
 
   override get mediaTracksNoAudio(): string {
-    return "No audio tracks listed";
+    return "Nenhuma faixa de áudio listada";
   }
 
   override get mediaTracksNoSubtitles(): string {
-    return "No subtitles in this file";
+    return "Nenhuma legenda neste arquivo";
   }
 
   override get mediaTracksDefault(): string {
-    return "Default";
+    return "Padrão";
   }
 
   override get mediaTracksForced(): string {
-    return "Forced";
+    return "Forçada";
   }
 
   override get mediaTracksUnknownLanguage(): string {
-    return "Unknown language";
+    return "Idioma desconhecido";
   }
 
   override mediaTrackFallback(id: string): string {
-    return "Track " + id;
+    return "Faixa " + id;
   }
 
   override get mediaTracksSourceProvider(): string {
-    return "From provider info";
+    return "Das informações do provedor";
   }
 
   override get mediaTracksSourceProbe(): string {
-    return "Read from the file";
+    return "Lidas do arquivo";
   }
 
   override get mediaTracksSourcePlayback(): string {
-    return "From your last playback";
+    return "Da sua última reprodução";
   }
 
   override get subtitleSettingsDescription(): string {
-    return "Choose how subtitles appear in the built-in player on this device.";
+    return "Escolha como as legendas aparecem no player integrado deste dispositivo.";
   }
 
   override get subtitleSize(): string {
-    return "Subtitle size";
+    return "Tamanho da legenda";
   }
 
   override get subtitleSizeSmall(): string {
-    return "Small";
+    return "Pequeno";
   }
 
   override get subtitleSizeMedium(): string {
-    return "Medium";
+    return "Médio";
   }
 
   override get subtitleSizeLarge(): string {
-    return "Large";
+    return "Grande";
   }
 
   override get subtitleColor(): string {
-    return "Subtitle color";
+    return "Cor da legenda";
   }
 
   override get subtitleColorWhite(): string {
-    return "White";
+    return "Branco";
   }
 
   override get subtitleColorYellow(): string {
-    return "Yellow";
+    return "Amarelo";
   }
 
   override get subtitleColorCyan(): string {
-    return "Cyan";
+    return "Ciano";
   }
 
   override get subtitleOff(): string {
-    return "Off";
+    return "Desativadas";
   }
 
   override get subtitlePreview(): string {
-    return "Preview";
+    return "Prévia";
   }
 
   override get subtitlePreviewText(): string {
-    return "This is how subtitles will appear.";
+    return "É assim que as legendas vão aparecer.";
   }
 
   override get externalPlayers(): string {
-    return "External Players";
+    return "Players externos";
   }
 
   override get externalPlayersSubtitle(): string {
-    return "Configure VLC and other external players";
+    return "Configure o VLC e outros players externos";
   }
 
   override get externalPlayersPlayback(): string {
-    return "Playback";
+    return "Reprodução";
   }
 
   override get externalPlayersAlwaysUse(): string {
-    return "Always open in external player";
+    return "Sempre abrir no player externo";
   }
 
   override get externalPlayersAlwaysUseSubtitle(): string {
-    return "Channels open directly in an external player instead of the built-in player";
+    return "Os canais abrem diretamente em um player externo em vez do player integrado";
   }
 
   override get playInternally(): string {
-    return "Play internally";
+    return "Reproduzir no app";
   }
 
   override get playInternallySubtitle(): string {
-    return "Use ZORVEX's built-in player";
+    return "Usar o player integrado do ZORVEX";
   }
 
   override get playInApp(): string {
-    return "Play in app";
+    return "Reproduzir no app";
   }
 
   override get playInVlc(): string {
-    return "Play with VLC";
+    return "Reproduzir com VLC";
   }
 
   override get playInMpv(): string {
-    return "Play with mpv";
+    return "Reproduzir com mpv";
   }
 
   override get playWithAnotherApp(): string {
-    return "Play with another app";
+    return "Reproduzir com outro app";
   }
 
   override get playWithAnotherAppSubtitle(): string {
-    return "Choose an installed Android video player";
+    return "Escolha um player de vídeo instalado no Android";
   }
 
   override openInExternalPlayer(player: string): string {
-    return "Open in " + player;
+    return "Abrir no " + player;
   }
 
   override openInExternalPlayerSubtitle(player: string): string {
-    return "Opens the stream in the " + player + " app";
+    return "Abre a transmissão no app " + player;
   }
 
   override get copyStreamLink(): string {
-    return "Copy stream link";
+    return "Copiar link da transmissão";
   }
 
   override get copyStreamLinkSubtitle(): string {
-    return "Paste it into another player, such as VLC";
+    return "Cole em outro player, como o VLC";
   }
 
   override get vlcAndroidHint(): string {
-    return "Tapping 'Play with VLC' opens the stream in VLC for Android. VLC must be installed.";
+    return "Tocar em “Reproduzir com VLC” abre a transmissão no VLC para Android. O VLC precisa estar instalado.";
   }
 
   override get mpvCompatibilitySubtitle(): string {
-    return "Recommended for Dolby Vision and HDR compatibility";
+    return "Recomendado para compatibilidade com Dolby Vision e HDR";
   }
 
   override get mpvAndroidNotInstalled(): string {
-    return "mpv-android is not installed. Install the official mpv-android app and enable GPU-next in its video settings.";
+    return "O mpv-android não está instalado. Instale o app oficial mpv-android e ative o GPU-next nas configurações de vídeo dele.";
   }
 
   override get externalPlayerError(): string {
-    return "External Player Error";
+    return "Erro no player externo";
   }
 
   override get externalPlayerPrivacyNotice(): string {
-    return "The selected app will receive the provider stream URL.";
+    return "O app selecionado vai receber a URL da transmissão do provedor.";
   }
 
   override get externalPlayerNoneInstalled(): string {
-    return "To open streams in another app, install VLC or Infuse from the App Store.";
+    return "Para abrir transmissões em outro app, instale o VLC ou o Infuse pela App Store.";
   }
 
   override get externalPlayerNoneInstalledLive(): string {
-    return "To open live channels in another app, install VLC from the App Store.";
+    return "Para abrir canais ao vivo em outro app, instale o VLC pela App Store.";
   }
 
   override externalPlayerNotInstalledMessage(player: string): string {
-    return player + " isn't installed. Get it on the App Store, then try again.";
+    return "O " + player + " não está instalado. Baixe-o na App Store e tente novamente.";
   }
 
   override externalPlayerGetFromAppStore(player: string): string {
-    return "Get " + player + " on the App Store";
+    return "Baixar o " + player + " na App Store";
   }
 
   override get externalPlayerInfuseNoHls(): string {
-    return "This provider doesn't offer HLS streams. If Infuse can't play this program, use VLC.";
+    return "Este provedor não oferece transmissões HLS. Se o Infuse não conseguir reproduzir este programa, use o VLC.";
   }
 
   override externalPlayerChannelRecordingBlocked(player: string): string {
-    return "This channel is being recorded. Watch it in the app, or stop the recording to open it in " + player + ".";
+    return "Este canal está sendo gravado. Assista no app ou pare a gravação para abri-lo no " + player + ".";
   }
 
   override get externalServices(): string {
-    return "External Services";
+    return "Serviços externos";
   }
 
   override get tmdbEnabled(): string {
-    return "Enable TMDB";
+    return "Ativar TMDB";
   }
 
   override get tmdbEnabledSubtitle(): string {
-    return "Load rich details, cast, artwork, trailers, and recommendations from TMDB. Turn off to use provider data only.";
+    return "Carrega detalhes completos, elenco, imagens, trailers e recomendações do TMDB. Desative para usar apenas os dados do provedor.";
   }
 
   override get tmdbApiKey(): string {
-    return "TMDB API Key";
+    return "Chave de API do TMDB";
   }
 
   override get tmdbApiKeySubtitle(): string {
-    return "Add your TMDB API key for rich movie details";
+    return "Adicione sua chave de API do TMDB para ver detalhes completos dos filmes";
   }
 
   override get tmdbApiKeyDescription(): string {
-    return "Enter your TMDB (The Movie Database) API key to enable rich movie details, cast information, and more.";
+    return "Digite sua chave de API do TMDB (The Movie Database) para ativar detalhes completos dos filmes, informações do elenco e mais.";
   }
 
   override get tmdbApiKeyHint(): string {
-    return "You can get a free API key by creating an account at themoviedb.org.";
+    return "Você pode obter uma chave de API gratuita criando uma conta em themoviedb.org.";
   }
 
   override get tmdbLanguage(): string {
-    return "TMDB Language";
+    return "Idioma do TMDB";
   }
 
   override get tmdbLanguageSubtitle(): string {
-    return "Language for movie details from TMDB";
+    return "Idioma dos detalhes de filmes do TMDB";
   }
 
   override get movieLabel(): string {
-    return "Movie";
+    return "Filme";
   }
 
   override get episodeLabel(): string {
-    return "Episode";
+    return "Episódio";
   }
 
   override season(season: string): string {
-    return "Season " + season;
+    return "Temporada " + season;
   }
 
   override get seasons(): string {
-    return "Seasons";
+    return "Temporadas";
   }
 
   override get overview(): string {
-    return "Overview";
+    return "Visão geral";
   }
 
   override get plot(): string {
-    return "Plot";
+    return "Enredo";
   }
 
   override get cast(): string {
-    return "Cast";
+    return "Elenco";
   }
 
   override get director(): string {
-    return "Director";
+    return "Direção";
   }
 
   override get duration(): string {
-    return "Duration";
+    return "Duração";
   }
 
   override get trailer(): string {
@@ -3349,263 +3349,263 @@ export class AppLocalizationsPt extends AppLocalizations {
   }
 
   override get moreLikeThis(): string {
-    return "More Like This";
+    return "Títulos semelhantes";
   }
 
   override get addToFavorites(): string {
-    return "Add to Favorites";
+    return "Adicionar aos favoritos";
   }
 
   override get removeFromFavorites(): string {
-    return "Remove from Favorites";
+    return "Remover dos favoritos";
   }
 
   override get backToMovies(): string {
-    return "Back to Movies";
+    return "Voltar para filmes";
   }
 
   override get backToSeries(): string {
-    return "Back to Series";
+    return "Voltar para séries";
   }
 
   override get failedToLoadDetails(): string {
-    return "Failed to load details";
+    return "Falha ao carregar os detalhes";
   }
 
   override get cancel(): string {
-    return "Cancel";
+    return "Cancelar";
   }
 
   override get close(): string {
-    return "Close";
+    return "Fechar";
   }
 
   override get save(): string {
-    return "Save";
+    return "Salvar";
   }
 
   override get retry(): string {
-    return "Retry";
+    return "Tentar novamente";
   }
 
   override get deleteAction(): string {
-    return "Delete";
+    return "Excluir";
   }
 
   override get remove(): string {
-    return "Remove";
+    return "Remover";
   }
 
   override get yes(): string {
-    return "Yes";
+    return "Sim";
   }
 
   override get more(): string {
-    return "More";
+    return "Mais";
   }
 
   override get discardChanges(): string {
-    return "Discard";
+    return "Descartar";
   }
 
   override get viewAll(): string {
-    return "View All";
+    return "Ver tudo";
   }
 
   override get selectCategory(): string {
-    return "Select Category";
+    return "Selecionar categoria";
   }
 
   override get selectAllVisible(): string {
-    return "Select all visible";
+    return "Selecionar todas as visíveis";
   }
 
   override get addProvider(): string {
-    return "Add Provider";
+    return "Adicionar provedor";
   }
 
   override get editProvider(): string {
-    return "Edit Provider";
+    return "Editar provedor";
   }
 
   override get manageProviders(): string {
-    return "Manage providers";
+    return "Gerenciar provedores";
   }
 
   override get allProviders(): string {
-    return "All providers";
+    return "Todos os provedores";
   }
 
   override get retryProvider(): string {
-    return "Retry provider";
+    return "Tentar provedor novamente";
   }
 
   override get chooseProviderToRefresh(): string {
-    return "Choose a provider to refresh";
+    return "Escolha um provedor para atualizar";
   }
 
   override get movies(): string {
-    return "Movies";
+    return "Filmes";
   }
 
   override get series(): string {
-    return "Series";
+    return "Séries";
   }
 
   override get allMovies(): string {
-    return "All Movies";
+    return "Todos os filmes";
   }
 
   override get allSeries(): string {
-    return "All Series";
+    return "Todas as séries";
   }
 
   override get allCategories(): string {
-    return "All Categories";
+    return "Todas as categorias";
   }
 
   override allCategoriesWithCount(count: number): string {
-    return "All Categories (" + String(count) + ")";
+    return "Todas as categorias (" + String(count) + ")";
   }
 
   override selectedCategoriesCount(count: number): string {
-    return String(count) + " selected";
+    return String(count) + " selecionadas";
   }
 
   override get manageHiddenCategories(): string {
-    return "Manage Hidden Categories";
+    return "Gerenciar categorias ocultas";
   }
 
   override get manageHiddenCategoriesSubtitle(): string {
-    return "Show or hide specific channel categories";
+    return "Mostre ou oculte categorias de canais específicas";
   }
 
   override get moviesLoaded(): string {
-    return "Movies Loaded";
+    return "Filmes carregados";
   }
 
   override get moviesFailed(): string {
-    return "Failed to Load Movies";
+    return "Falha ao carregar os filmes";
   }
 
   override get seriesLoaded(): string {
-    return "Series Loaded";
+    return "Séries carregadas";
   }
 
   override get seriesFailed(): string {
-    return "Failed to Load Series";
+    return "Falha ao carregar as séries";
   }
 
   override get errorLoadingChannels(): string {
-    return "Error loading channels";
+    return "Erro ao carregar os canais";
   }
 
   override get openFavoritesFirst(): string {
-    return "Open content in Favorites";
+    return "Abrir conteúdo em Favoritos";
   }
 
   override get openFavoritesFirstSubtitle(): string {
-    return "Choose which sections open in Favorites by default";
+    return "Escolha quais seções abrem em Favoritos por padrão";
   }
 
   override get discardFavoriteOrderTitle(): string {
-    return "Discard changes?";
+    return "Descartar as alterações?";
   }
 
   override get discardFavoriteOrderMessage(): string {
-    return "Your new favorite order has not been saved.";
+    return "A nova ordem dos seus favoritos não foi salva.";
   }
 
   override lastRefreshed(time: string): string {
-    return "Last refreshed: " + time;
+    return "Última atualização: " + time;
   }
 
   override lastAutoUpdate(time: string): string {
-    return "Last auto-update: " + time;
+    return "Última atualização automática: " + time;
   }
 
   override lastSync(time: string): string {
-    return "Last sync: " + time;
+    return "Última sincronização: " + time;
   }
 
   override get never(): string {
-    return "Never";
+    return "Nunca";
   }
 
   override errorRefreshingEpg(error: string): string {
-    return "Error refreshing EPG data: " + error;
+    return "Erro ao atualizar os dados de EPG: " + error;
   }
 
   override errorClearingCache(error: string): string {
-    return "Error clearing cache: " + error;
+    return "Erro ao limpar o cache: " + error;
   }
 
   override get selectChannelToStartPreview(): string {
-    return "Select a channel to start preview";
+    return "Selecione um canal para iniciar a prévia";
   }
 
   override get selectChannelToPreviewHere(): string {
-    return "Select a channel to preview it here.";
+    return "Selecione um canal para vê-lo aqui.";
   }
 
   override get chooseChannelFromGuideToPlay(): string {
-    return "Choose a channel from the guide to play it here.";
+    return "Escolha um canal no guia para reproduzi-lo aqui.";
   }
 
   override get createPin(): string {
-    return "Create New PIN";
+    return "Criar novo PIN";
   }
 
   override get enterPin(): string {
-    return "Enter PIN";
+    return "Digite o PIN";
   }
 
   override get enterCurrentPin(): string {
-    return "Enter Old PIN";
+    return "Digite o PIN antigo";
   }
 
   override get enterNewPin(): string {
-    return "Enter New PIN";
+    return "Digite o novo PIN";
   }
 
   override get oldPinIncorrect(): string {
-    return "Incorrect Old PIN";
+    return "PIN antigo incorreto";
   }
 
   override get playActiveRecording(): string {
-    return "Play active recording";
+    return "Reproduzir gravação ativa";
   }
 
   override get cancelRecording(): string {
-    return "Cancel recording";
+    return "Cancelar gravação";
   }
 
   override get goToRecordingChannel(): string {
-    return "Go to recording channel";
+    return "Ir para o canal da gravação";
   }
 
   override get deleteRecordingTitle(): string {
-    return "Delete recording?";
+    return "Excluir a gravação?";
   }
 
   override deleteRecordingMessage(title: string): string {
-    return "Delete \"" + title + "\" from this device?";
+    return "Excluir “" + title + "” deste dispositivo?";
   }
 
   override get saveSchedule(): string {
-    return "Save schedule";
+    return "Salvar agendamento";
   }
 
   override get titleOverride(): string {
-    return "Title override";
+    return "Título personalizado";
   }
 
   override selectedRecordingChannel(channel: string, category: string): string {
-    return "Selected: " + channel + " - " + category;
+    return "Selecionado: " + channel + " - " + category;
   }
 
   override get chooseRecordingFolder(): string {
-    return "Choose recording folder";
+    return "Escolher pasta de gravações";
   }
 
   override get customUserAgentLabel(): string {
@@ -3613,22 +3613,22 @@ export class AppLocalizationsPt extends AppLocalizations {
   }
 
   override get customUserAgentDescription(): string {
-    return "Choose the User-Agent sent with ZORVEX requests. Only change this when your provider requires a particular client. Active playback and transfers are not interrupted.";
+    return "Escolha o User-Agent enviado com as solicitações do ZORVEX. Altere apenas se o seu provedor exigir um cliente específico. A reprodução e as transferências em andamento não são interrompidas.";
   }
 
   override get customUserAgentRequired(): string {
-    return "Enter a custom User-Agent.";
+    return "Digite um User-Agent personalizado.";
   }
 
   override get customUserAgentAsciiOnly(): string {
-    return "Use printable ASCII characters only.";
+    return "Use apenas caracteres ASCII imprimíveis.";
   }
 
   override get customUserAgentTooLong(): string {
-    return "Use 512 characters or fewer.";
+    return "Use no máximo 512 caracteres.";
   }
 
   override get adjustTextSeparately(): string {
-    return "Adjust text separately";
+    return "Ajustar o texto separadamente";
   }
 }
