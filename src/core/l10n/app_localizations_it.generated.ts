@@ -12,539 +12,539 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override get backupRestore(): string {
-    return "Backup & Restore";
+    return "Backup e ripristino";
   }
 
   override get backupRestoreSubtitle(): string {
-    return "Export, import, and sync encrypted backups";
+    return "Esporta, importa e sincronizza backup crittografati";
   }
 
   override get backupStatusSyncOn(): string {
-    return "Sync is on";
+    return "La sincronizzazione è attiva";
   }
 
   override get backupStatusSyncOff(): string {
-    return "Sync is off";
+    return "La sincronizzazione è disattivata";
   }
 
   override get backupStatusNeedsAttention(): string {
-    return "Sync needs attention";
+    return "La sincronizzazione richiede attenzione";
   }
 
   override get backupStatusUnavailableTitle(): string {
-    return "Google backup isn't available";
+    return "Il backup Google non è disponibile";
   }
 
   override get backupGoogleNotConfigured(): string {
-    return "Google Drive is not configured for this build.";
+    return "Google Drive non è configurato per questa build.";
   }
 
   override get backupStatusNotConnectedBody(): string {
-    return "Connect your Google account to back up and sync across your devices.";
+    return "Collega il tuo account Google per eseguire il backup e sincronizzare i tuoi dispositivi.";
   }
 
   override get backupStatusOffBody(): string {
-    return "Keep your playlists, favorites and settings the same on all your devices.";
+    return "Mantieni uguali playlist, preferiti e impostazioni su tutti i tuoi dispositivi.";
   }
 
   override get backupStatusReconnectBody(): string {
-    return "This device is no longer signed in to Google. Reconnect to keep syncing.";
+    return "Questo dispositivo non ha più l’accesso a Google. Ricollegalo per continuare a sincronizzare.";
   }
 
   override get backupStatusAccountConnected(): string {
-    return "Google account connected";
+    return "Account Google collegato";
   }
 
   override get backupStatusNotSyncedYet(): string {
-    return "Not synced yet";
+    return "Non ancora sincronizzato";
   }
 
   override backupStatusSyncedAgo(timeAgo: string): string {
-    return "Synced " + timeAgo;
+    return "Sincronizzato " + timeAgo;
   }
 
   override get backupConnectGoogle(): string {
-    return "Connect Google";
+    return "Collega Google";
   }
 
   override get backupTurnOnSync(): string {
-    return "Turn on sync";
+    return "Attiva la sincronizzazione";
   }
 
   override get backupSyncNow(): string {
-    return "Sync now";
+    return "Sincronizza ora";
   }
 
   override get backupReconnect(): string {
-    return "Reconnect";
+    return "Ricollega";
   }
 
   override get backupSyncWhatToSync(): string {
-    return "What to sync";
+    return "Cosa sincronizzare";
   }
 
   override get backupSyncWhatToSyncDescription(): string {
-    return "Choose what this device shares through Google Sync. Anything you turn off keeps this device’s own values and is neither sent nor received. Providers, their lines, playlist settings and recordings always sync.";
+    return "Scegli cosa condivide questo dispositivo tramite Google Sync. Ciò che disattivi mantiene i valori propri di questo dispositivo e non viene né inviato né ricevuto. Provider, relative linee, impostazioni delle playlist e registrazioni vengono sempre sincronizzati.";
   }
 
   override get syncCategoryProviders(): string {
-    return "Provider visibility & order";
+    return "Visibilità e ordine dei provider";
   }
 
   override get syncCategoryProvidersDescription(): string {
-    return "Which providers are shown and in what order";
+    return "Quali provider vengono mostrati e in quale ordine";
   }
 
   override get syncCategoryAppSettings(): string {
-    return "App settings";
+    return "Impostazioni dell’app";
   }
 
   override get syncCategoryAppSettingsDescription(): string {
-    return "Language, theme, Home rows, subtitles, User-Agent, and each provider’s guide, playback and recording settings";
+    return "Lingua, tema, righe della Home, sottotitoli, User-Agent e le impostazioni di guida TV, riproduzione e registrazione di ogni provider";
   }
 
   override get syncCategoryFavorites(): string {
-    return "Favorites & categories";
+    return "Preferiti e categorie";
   }
 
   override get syncCategoryFavoritesDescription(): string {
-    return "Favorite channels, movies and series, and pinned categories";
+    return "Canali, film e serie preferiti e categorie fissate";
   }
 
   override get syncCategoryWatchHistory(): string {
-    return "Watch history";
+    return "Cronologia visione";
   }
 
   override get syncCategoryWatchHistoryDescription(): string {
-    return "Continue Watching, watched status, resume positions and recent channels";
+    return "Continua a guardare, stato di visione, posizioni di ripresa e canali recenti";
   }
 
   override get syncCategoryCategoryOrder(): string {
-    return "Category order";
+    return "Ordine delle categorie";
   }
 
   override get syncCategoryCategoryOrderDescription(): string {
-    return "The order of your pinned categories";
+    return "L’ordine delle tue categorie fissate";
   }
 
   override get syncCategoryMultiviewPresets(): string {
-    return "Multiview presets";
+    return "Preset Multiview";
   }
 
   override get syncCategoryMultiviewPresetsDescription(): string {
-    return "Your saved Multiview channels and layouts";
+    return "I tuoi canali e layout Multiview salvati";
   }
 
   override get syncCategoryHiddenCategories(): string {
-    return "Hidden categories";
+    return "Categorie nascoste";
   }
 
   override get syncCategoryHiddenCategoriesDescription(): string {
-    return "The categories you hid on each provider";
+    return "Le categorie che hai nascosto in ogni provider";
   }
 
   override get backupSectionGoogleAccount(): string {
-    return "Google account";
+    return "Account Google";
   }
 
   override get backupAccountConnected(): string {
-    return "Connected";
+    return "Collegato";
   }
 
   override get backupAccountNotConnected(): string {
-    return "Not connected";
+    return "Non collegato";
   }
 
   override get backupAccountConnect(): string {
-    return "Connect";
+    return "Collega";
   }
 
   override get backupAccountChange(): string {
-    return "Change";
+    return "Cambia";
   }
 
   override get backupAccountSwitch(): string {
-    return "Reconnect or switch account";
+    return "Ricollega o cambia account";
   }
 
   override get backupAccountDisconnect(): string {
-    return "Disconnect";
+    return "Scollega";
   }
 
   override get backupSectionBackups(): string {
-    return "Backups";
+    return "Backup";
   }
 
   override get backupRowSaveFile(): string {
-    return "Save backup to a file";
+    return "Salva il backup in un file";
   }
 
   override get backupRowRestoreFile(): string {
-    return "Restore from a file";
+    return "Ripristina da un file";
   }
 
   override get backupRowGoogleBackup(): string {
-    return "Back up to Google";
+    return "Backup su Google";
   }
 
   override get backupRowGoogleBackupSubtitle(): string {
-    return "An encrypted copy in your Google Drive";
+    return "Una copia crittografata nel tuo Google Drive";
   }
 
   override backupRowLastBackup(time: string): string {
-    return "Last backup: " + time;
+    return "Ultimo backup: " + time;
   }
 
   override get backupRowGoogleRestore(): string {
-    return "Restore from Google";
+    return "Ripristina da Google";
   }
 
   override get backupPasswordNote(): string {
-    return "You’ll enter a backup password when you back up or restore.";
+    return "Inserirai una password di backup quando esegui il backup o il ripristino.";
   }
 
   override get backupSectionAdvanced(): string {
-    return "Advanced";
+    return "Avanzate";
   }
 
   override get backupAdvancedCheckCloud(): string {
-    return "Check the cloud copy";
+    return "Controlla la copia cloud";
   }
 
   override get backupCloudCopyUnchecked(): string {
-    return "See whether a sync copy is stored in Google Drive";
+    return "Verifica se in Google Drive è salvata una copia di sincronizzazione";
   }
 
   override get backupCloudCopyMissing(): string {
-    return "No cloud copy found.";
+    return "Nessuna copia cloud trovata.";
   }
 
   override backupCloudCopyFound(size: string, time: string): string {
-    return size + ", updated " + time;
+    return size + ", aggiornata " + time;
   }
 
   override get backupAdvancedReplaceCloud(): string {
-    return "Replace the cloud copy with this device";
+    return "Sostituisci la copia cloud con questo dispositivo";
   }
 
   override get backupAdvancedDeleteCloud(): string {
-    return "Delete the cloud copy";
+    return "Elimina la copia cloud";
   }
 
   override get backupAdvancedTurnOffSync(): string {
-    return "Turn off sync";
+    return "Disattiva la sincronizzazione";
   }
 
   override get backupIncludedTitle(): string {
-    return "What is included";
+    return "Cosa è incluso";
   }
 
   override get backupIncludedAccounts(): string {
-    return "Playlists, secure passwords, global settings, and parental PIN hash.";
+    return "Playlist, password protette, impostazioni globali e hash del PIN del controllo parentale.";
   }
 
   override get backupIncludedState(): string {
-    return "Favorites, hidden categories, pinned category sets and their order, Multiview presets, resume positions, recording preferences, and recording metadata.";
+    return "Preferiti, categorie nascoste, gruppi di categorie fissate e il loro ordine, preset Multiview, posizioni di ripresa, preferenze di registrazione e metadati delle registrazioni.";
   }
 
   override get backupExcludedState(): string {
-    return "Not included: EPG/content caches, downloads, recorded video files, output paths, or transient runtime state.";
+    return "Non inclusi: cache EPG e dei contenuti, download, file video registrati, percorsi di destinazione e stato temporaneo dell’app.";
   }
 
   override get backupPasswordSheetTitle(): string {
-    return "Backup password";
+    return "Password di backup";
   }
 
   override get backupPassphraseDescription(): string {
-    return "Use the same password on all your devices. It must be at least 8 characters; spaces at the start and end are removed.";
+    return "Usa la stessa password su tutti i tuoi dispositivi. Deve contenere almeno 8 caratteri; gli spazi all’inizio e alla fine vengono rimossi.";
   }
 
   override get backupSyncPasswordSheetTitle(): string {
-    return "Sync password";
+    return "Password di sincronizzazione";
   }
 
   override get backupSyncPasswordDescription(): string {
-    return "Use the same sync password on all your devices. It must be at least 8 characters.";
+    return "Usa la stessa password di sincronizzazione su tutti i tuoi dispositivi. Deve contenere almeno 8 caratteri.";
   }
 
   override get backupPasswordConfirmField(): string {
-    return "Confirm password";
+    return "Conferma password";
   }
 
   override get backupPasswordShow(): string {
-    return "Show password";
+    return "Mostra password";
   }
 
   override get backupPasswordHide(): string {
-    return "Hide password";
+    return "Nascondi password";
   }
 
   override get backupContinue(): string {
-    return "Continue";
+    return "Continua";
   }
 
   override get backupPasswordMismatch(): string {
-    return "The passwords don’t match.";
+    return "Le password non corrispondono.";
   }
 
   override get backupPasswordTooShort(): string {
-    return "Use at least 8 characters.";
+    return "Usa almeno 8 caratteri.";
   }
 
   override get backupExportDialogTitle(): string {
-    return "Export ZORVEX backup";
+    return "Esporta il backup di ZORVEX";
   }
 
   override get backupImportDialogTitle(): string {
-    return "Restore ZORVEX backup";
+    return "Ripristina il backup di ZORVEX";
   }
 
   override get backupBusyEncrypting(): string {
-    return "Encrypting backup...";
+    return "Crittografia del backup...";
   }
 
   override get backupBusyRestoring(): string {
-    return "Restoring backup...";
+    return "Ripristino del backup...";
   }
 
   override get backupBusyGoogleSignIn(): string {
-    return "Opening Google sign-in...";
+    return "Apertura dell’accesso Google...";
   }
 
   override get backupBusyGoogleSignOut(): string {
-    return "Signing out...";
+    return "Disconnessione...";
   }
 
   override get backupBusyGoogleBackup(): string {
-    return "Backing up to Google Drive...";
+    return "Backup su Google Drive...";
   }
 
   override get backupBusyGoogleRestore(): string {
-    return "Restoring from Google Drive...";
+    return "Ripristino da Google Drive...";
   }
 
   override get backupBusyGoogleSyncEnable(): string {
-    return "Enabling Google Sync...";
+    return "Attivazione di Google Sync...";
   }
 
   override get backupBusyGoogleSyncNow(): string {
-    return "Syncing with Google Drive...";
+    return "Sincronizzazione con Google Drive...";
   }
 
   override get backupBusyGoogleSyncCheck(): string {
-    return "Checking Google Sync file...";
+    return "Controllo del file di Google Sync...";
   }
 
   override get backupBusyGoogleSyncReplace(): string {
-    return "Replacing Google Sync data...";
+    return "Sostituzione dei dati di Google Sync...";
   }
 
   override get backupBusyGoogleSyncDelete(): string {
-    return "Deleting Google Sync data...";
+    return "Eliminazione dei dati di Google Sync...";
   }
 
   override get backupBusyGoogleSyncDisable(): string {
-    return "Disabling Google Sync...";
+    return "Disattivazione di Google Sync...";
   }
 
   override backupSavedToPath(path: string): string {
-    return "Backup saved to " + path + ".";
+    return "Backup salvato in " + path + ".";
   }
 
   override get backupGoogleConnected(): string {
-    return "Google Drive is connected.";
+    return "Google Drive è collegato.";
   }
 
   override get backupGoogleSignedOut(): string {
-    return "Google Drive sign-in removed.";
+    return "Accesso a Google Drive rimosso.";
   }
 
   override get backupGoogleUpdated(): string {
-    return "Google Drive backup updated.";
+    return "Backup su Google Drive aggiornato.";
   }
 
   override get backupSyncTurnedOnMessage(): string {
-    return "Sync is on.";
+    return "La sincronizzazione è attiva.";
   }
 
   override get backupSyncCompleteMessage(): string {
-    return "Sync complete.";
+    return "Sincronizzazione completata.";
   }
 
   override get backupSyncReplacedMessage(): string {
-    return "The cloud copy now matches this device.";
+    return "Ora la copia cloud corrisponde a questo dispositivo.";
   }
 
   override get backupSyncDisabled(): string {
-    return "Google Sync disabled on this device.";
+    return "Google Sync è disattivato su questo dispositivo.";
   }
 
   override get backupSyncCloudDeleted(): string {
-    return "Cloud sync file deleted. Google Sync is disabled on this device.";
+    return "File di sincronizzazione cloud eliminato. Google Sync è disattivato su questo dispositivo.";
   }
 
   override get backupSyncCloudAlreadyMissing(): string {
-    return "No cloud sync file was found. Google Sync is disabled on this device.";
+    return "Non è stato trovato alcun file di sincronizzazione cloud. Google Sync è disattivato su questo dispositivo.";
   }
 
   override backupCloudCopyFoundMessage(size: string, time: string): string {
-    return "Cloud copy found: " + size + ", updated " + time + ".";
+    return "Copia cloud trovata: " + size + ", aggiornata " + time + ".";
   }
 
   override get backupRestoreConfirmTitle(): string {
-    return "Replace current app data?";
+    return "Sostituire i dati attuali dell’app?";
   }
 
   override get backupRestoreConfirmBody(): string {
-    return "Restore replaces playlists, passwords, settings, favorites, resume positions, and recording metadata. Caches and media files are not restored.";
+    return "Il ripristino sostituisce playlist, password, impostazioni, preferiti, posizioni di ripresa e metadati delle registrazioni. Cache e file multimediali non vengono ripristinati.";
   }
 
   override get backupRestoreAction(): string {
-    return "Restore";
+    return "Ripristina";
   }
 
   override get backupSyncReplaceConfirmTitle(): string {
-    return "Replace Google Sync data?";
+    return "Sostituire i dati di Google Sync?";
   }
 
   override get backupReplaceCloudConfirmBody(): string {
-    return "The sync copy in Google Drive is deleted and rebuilt from this device’s data. Changes from other devices that haven’t synced yet are lost. Other devices may need to turn sync on again with the same sync password.";
+    return "La copia di sincronizzazione in Google Drive viene eliminata e ricreata dai dati di questo dispositivo. Le modifiche degli altri dispositivi non ancora sincronizzate andranno perse. Gli altri dispositivi potrebbero dover riattivare la sincronizzazione con la stessa password di sincronizzazione.";
   }
 
   override get backupSyncReplaceAction(): string {
-    return "Replace sync";
+    return "Sostituisci sincronizzazione";
   }
 
   override get backupSyncDeleteConfirmTitle(): string {
-    return "Delete Google Sync data?";
+    return "Eliminare i dati di Google Sync?";
   }
 
   override get backupSyncDeleteConfirmBody(): string {
-    return "This deletes only the hidden Google Sync file for this Google account and turns off Google Sync on this device so it is not recreated automatically. Local app data and manual backups are not deleted.";
+    return "Viene eliminato solo il file nascosto di Google Sync di questo account Google e Google Sync viene disattivato su questo dispositivo, così il file non viene ricreato automaticamente. I dati locali dell’app e i backup manuali non vengono eliminati.";
   }
 
   override get backupSyncDeleteAction(): string {
-    return "Delete sync";
+    return "Elimina sincronizzazione";
   }
 
   override get backupTurnOffSyncConfirmTitle(): string {
-    return "Turn off sync?";
+    return "Disattivare la sincronizzazione?";
   }
 
   override get backupTurnOffSyncConfirmBody(): string {
-    return "This device stops syncing with Google. Your data on this device and the cloud copy stay as they are. To turn sync on again, you’ll need the sync password.";
+    return "Questo dispositivo smette di sincronizzarsi con Google. I tuoi dati su questo dispositivo e la copia cloud restano come sono. Per riattivare la sincronizzazione ti servirà la password di sincronizzazione.";
   }
 
   override get backupTurnOffSyncAction(): string {
-    return "Turn off";
+    return "Disattiva";
   }
 
   override get backupDisconnectConfirmTitle(): string {
-    return "Disconnect Google?";
+    return "Scollegare Google?";
   }
 
   override get backupDisconnectConfirmBody(): string {
-    return "This device stops backing up and syncing with Google until you connect again. Nothing is deleted from Google Drive or from this device.";
+    return "Questo dispositivo smette di eseguire il backup e di sincronizzarsi con Google finché non lo ricolleghi. Non viene eliminato nulla da Google Drive né da questo dispositivo.";
   }
 
   override get backupErrorSyncNotEnabled(): string {
-    return "Google Sync is not enabled.";
+    return "Google Sync non è attivo.";
   }
 
   override get backupErrorSyncMissingPassphrase(): string {
-    return "This device no longer has the sync password. Turn sync off and on again.";
+    return "Questo dispositivo non ha più la password di sincronizzazione. Disattiva e riattiva la sincronizzazione.";
   }
 
   override get backupErrorSyncDifferentPassphrase(): string {
-    return "The cloud copy uses a different sync password. Use the sync password from your other devices, or replace the cloud copy with this device.";
+    return "La copia cloud usa un’altra password di sincronizzazione. Usa la password di sincronizzazione degli altri tuoi dispositivi oppure sostituisci la copia cloud con questo dispositivo.";
   }
 
   override get backupErrorGoogleNotConfigured(): string {
-    return "Google Drive backup is not configured for this build.";
+    return "Il backup su Google Drive non è configurato per questa build.";
   }
 
   override get backupErrorNoGoogleBackup(): string {
-    return "No Google backup was found.";
+    return "Non è stato trovato alcun backup Google.";
   }
 
   override get backupErrorUnsupportedArchive(): string {
-    return "This backup file was created by an unsupported app version.";
+    return "Questo file di backup è stato creato da una versione dell’app non supportata.";
   }
 
   override get backupErrorCorruptArchive(): string {
-    return "Backup file is damaged or incomplete.";
+    return "Il file di backup è danneggiato o incompleto.";
   }
 
   override get backupErrorWrongPassphrase(): string {
-    return "Wrong password or damaged backup file.";
+    return "Password errata o file di backup danneggiato.";
   }
 
   override get backupWeakPassphrase(): string {
-    return "Enter a backup password with at least 8 characters.";
+    return "Inserisci una password di backup di almeno 8 caratteri.";
   }
 
   override backupErrorUnexpected(message: string): string {
-    return "Backup/restore failed: " + message;
+    return "Backup/ripristino non riuscito: " + message;
   }
 
   override get backupErrorGoogleAuthorizationDefault(): string {
-    return "Google authorization failed. Sign in again.";
+    return "Autorizzazione Google non riuscita. Accedi di nuovo.";
   }
 
   override get backupErrorGoogleSignInLaunch(): string {
-    return "Could not open Google sign-in in the browser.";
+    return "Impossibile aprire l’accesso Google nel browser.";
   }
 
   override get backupErrorGoogleSignInValidation(): string {
-    return "Google sign-in response failed validation.";
+    return "La risposta dell’accesso Google non ha superato la verifica.";
   }
 
   override backupErrorGoogleSignInIncomplete(reason: string): string {
-    return "Google sign-in was not completed: " + reason + ".";
+    return "L’accesso Google non è stato completato: " + reason + ".";
   }
 
   override get backupErrorGoogleSignInNoCode(): string {
-    return "Google sign-in did not return an authorization code.";
+    return "L’accesso Google non ha restituito un codice di autorizzazione.";
   }
 
   override get backupErrorGoogleSignInTimeout(): string {
-    return "Google sign-in timed out.";
+    return "Tempo scaduto per l’accesso Google.";
   }
 
   override get backupErrorGoogleMissingAccessToken(): string {
-    return "Google authorization did not return an access token.";
+    return "L’autorizzazione Google non ha restituito un token di accesso.";
   }
 
   override get backupErrorGoogleMissingRefreshToken(): string {
-    return "Google authorization did not return a refresh token. Remove ZORVEX access from your Google Account and sign in again.";
+    return "L’autorizzazione Google non ha restituito un token di aggiornamento. Rimuovi l’accesso di ZORVEX dal tuo account Google e accedi di nuovo.";
   }
 
   override backupErrorGoogleMissingDriveScope(scope: string): string {
-    return "Google didn't grant access to the app's Google Drive storage. Granted scope: " + scope + ".";
+    return "Google non ha concesso l’accesso allo spazio Google Drive dell’app. Ambito concesso: " + scope + ".";
   }
 
   override backupErrorGoogleDriveRequestFailed(status: string): string {
-    return "Google Drive request failed (" + status + ").";
+    return "Richiesta a Google Drive non riuscita (" + status + ").";
   }
 
   override backupErrorGoogleAuthorizationWithMessage(message: string): string {
-    return "Google authorization failed: " + message;
+    return "Autorizzazione Google non riuscita: " + message;
   }
 
   override get backupSyncUnknown(): string {
-    return "unknown";
+    return "sconosciuto";
   }
 
   override get googleSyncIssueTitle(): string {
-    return "Google Sync needs attention";
+    return "Google Sync richiede attenzione";
   }
 
   override get googleSyncIssueOpenBackupRestore(): string {
-    return "Open Backup & Restore";
+    return "Apri Backup e ripristino";
   }
 
   override get googleSyncIssueDismiss(): string {
-    return "Dismiss Google Sync warning";
+    return "Ignora l’avviso di Google Sync";
   }
 
   override get home(): string {
@@ -552,335 +552,335 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override get settings(): string {
-    return "Settings";
+    return "Impostazioni";
   }
 
   override get sidebarExpand(): string {
-    return "Expand sidebar";
+    return "Espandi la barra laterale";
   }
 
   override get sidebarCollapse(): string {
-    return "Collapse sidebar";
+    return "Comprimi la barra laterale";
   }
 
   override get appearance(): string {
-    return "Appearance";
+    return "Aspetto";
   }
 
   override get appTheme(): string {
-    return "App Theme";
+    return "Tema dell’app";
   }
 
   override get appThemeSubtitle(): string {
-    return "Choose how ZORVEX looks on this device.";
+    return "Scegli l’aspetto di ZORVEX su questo dispositivo.";
   }
 
   override get language(): string {
-    return "Language";
+    return "Lingua";
   }
 
   override get interfaceAndTextSize(): string {
-    return "Interface and text size";
+    return "Dimensioni di interfaccia e testo";
   }
 
   override get parentalControl(): string {
-    return "Parental Control";
+    return "Controllo parentale";
   }
 
   override get parentalControlSubtitle(): string {
-    return "Set or change PIN code";
+    return "Imposta o cambia il PIN";
   }
 
   override get homeScreenHistory(): string {
-    return "Home screen";
+    return "Schermata Home";
   }
 
   override get appData(): string {
-    return "App Data";
+    return "Dati dell’app";
   }
 
   override get appInfo(): string {
-    return "App Info";
+    return "Informazioni sull’app";
   }
 
   override get advancedSettings(): string {
-    return "Advanced settings";
+    return "Impostazioni avanzate";
   }
 
   override get showContinueWatching(): string {
-    return "Show Continue Watching";
+    return "Mostra Continua a guardare";
   }
 
   override get showContinueWatchingSubtitle(): string {
-    return "Show watch progress on the Home screen";
+    return "Mostra l’avanzamento della visione nella schermata Home";
   }
 
   override get showHomeFavorites(): string {
-    return "Show Favorites";
+    return "Mostra i preferiti";
   }
 
   override get showHomeFavoritesSubtitle(): string {
-    return "Show favorite channels, movies, and series on the Home screen";
+    return "Mostra canali, film e serie preferiti nella schermata Home";
   }
 
   override get showHomeLatest(): string {
-    return "Show Latest";
+    return "Mostra le novità";
   }
 
   override get showHomeLatestSubtitle(): string {
-    return "Show recently added movies and series on the Home screen";
+    return "Mostra film e serie aggiunti di recente nella schermata Home";
   }
 
   override get showRecentlyWatchedChannels(): string {
-    return "Show Recently Watched Channels";
+    return "Mostra i canali visti di recente";
   }
 
   override get showRecentlyWatchedChannelsSubtitle(): string {
-    return "Save and show recently watched live channels on the Home screen";
+    return "Salva e mostra i canali live visti di recente nella schermata Home";
   }
 
   override get clearContinueWatching(): string {
-    return "Clear Continue Watching";
+    return "Svuota Continua a guardare";
   }
 
   override get clearContinueWatchingSubtitle(): string {
-    return "Remove all movies and episodes from Continue Watching";
+    return "Rimuovi tutti i film e gli episodi da Continua a guardare";
   }
 
   override get clearContinueWatchingConfirmation(): string {
-    return "Remove all Continue Watching items of the providers shown on Home? Watched status and playback progress will be kept.";
+    return "Rimuovere tutti gli elementi di Continua a guardare dei provider mostrati nella Home? Lo stato di visione e l’avanzamento della riproduzione verranno mantenuti.";
   }
 
   override get clearRecentlyWatchedChannels(): string {
-    return "Clear recently watched channels";
+    return "Cancella i canali visti di recente";
   }
 
   override get clearRecentlyWatchedChannelsSubtitle(): string {
-    return "Remove all live channels from Recently Watched";
+    return "Rimuovi tutti i canali live da Visti di recente";
   }
 
   override get clearRecentlyWatchedChannelsConfirmation(): string {
-    return "Remove all recently watched live channels of the providers shown on Home?";
+    return "Rimuovere tutti i canali live visti di recente dei provider mostrati nella Home?";
   }
 
   override get clear(): string {
-    return "Clear";
+    return "Cancella";
   }
 
   override get themeSystem(): string {
-    return "System";
+    return "Sistema";
   }
 
   override get themeDark(): string {
-    return "Dark";
+    return "Scuro";
   }
 
   override get themeDimGraphite(): string {
-    return "Dim Graphite";
+    return "Grafite tenue";
   }
 
   override get themeMidnightBlue(): string {
-    return "Midnight Blue";
+    return "Blu notte";
   }
 
   override get themeAmoledBlack(): string {
-    return "AMOLED Black";
+    return "Nero AMOLED";
   }
 
   override get themeSoftSlate(): string {
-    return "Soft Slate";
+    return "Ardesia tenue";
   }
 
   override get themeLight(): string {
-    return "Light";
+    return "Chiaro";
   }
 
   override get interfaceSizeDescription(): string {
-    return "Adjust this device’s interface. Your device text preferences still apply. Subtitles have separate settings.";
+    return "Regola l’interfaccia di questo dispositivo. Le preferenze del testo del dispositivo restano valide. I sottotitoli hanno impostazioni separate.";
   }
 
   override get interfaceSmaller(): string {
-    return "Smaller";
+    return "Più piccola";
   }
 
   override get interfaceDefault(): string {
-    return "Default";
+    return "Predefinita";
   }
 
   override get interfaceLarger(): string {
-    return "Larger";
+    return "Più grande";
   }
 
   override get interfaceExtraLarge(): string {
-    return "Extra large";
+    return "Molto grande";
   }
 
   override get interfaceLargest(): string {
-    return "Largest";
+    return "La più grande";
   }
 
   override get resetInterfaceSizes(): string {
-    return "Reset sizes";
+    return "Ripristina le dimensioni";
   }
 
   override get interfaceSaveFailed(): string {
-    return "Sizes changed, but could not be saved. Please retry.";
+    return "Le dimensioni sono cambiate, ma non è stato possibile salvarle. Riprova.";
   }
 
   override get interfacePreview(): string {
-    return "Preview";
+    return "Anteprima";
   }
 
   override get interfacePreviewHeading(): string {
-    return "Your entertainment";
+    return "Il tuo intrattenimento";
   }
 
   override get interfacePreviewDescription(): string {
-    return "Text and controls adapt to your preferred size.";
+    return "Testo e controlli si adattano alle dimensioni che preferisci.";
   }
 
   override get interfacePreviewMovie(): string {
-    return "Sample movie";
+    return "Film di esempio";
   }
 
   override get interfacePreviewChannel(): string {
-    return "Sample channel";
+    return "Canale di esempio";
   }
 
   override get interfacePreviewButton(): string {
-    return "Sample button";
+    return "Pulsante di esempio";
   }
 
   override get arabic(): string {
-    return "Arabic";
+    return "Arabo";
   }
 
   override get german(): string {
-    return "German";
+    return "Tedesco";
   }
 
   override get english(): string {
-    return "English";
+    return "Inglese";
   }
 
   override get spanish(): string {
-    return "Spanish";
+    return "Spagnolo";
   }
 
   override get french(): string {
-    return "French";
+    return "Francese";
   }
 
   override get hebrew(): string {
-    return "Hebrew";
+    return "Ebraico";
   }
 
   override get italian(): string {
-    return "Italian";
+    return "Italiano";
   }
 
   override get portuguese(): string {
-    return "Portuguese";
+    return "Portoghese";
   }
 
   override get russian(): string {
-    return "Russian";
+    return "Russo";
   }
 
   override get turkish(): string {
-    return "Turkish";
+    return "Turco";
   }
 
   override get aboutApp(): string {
-    return "About ZORVEX";
+    return "Informazioni su ZORVEX";
   }
 
   override get appVersion(): string {
-    return "Version";
+    return "Versione";
   }
 
   override get buildNumber(): string {
-    return "Build Number";
+    return "Numero build";
   }
 
   override get developedBy(): string {
-    return "Developed by";
+    return "Sviluppato da";
   }
 
   override get confirmPin(): string {
-    return "Confirm New PIN";
+    return "Conferma il nuovo PIN";
   }
 
   override get pinsDoNotMatch(): string {
-    return "PINs do not match. Try again.";
+    return "I PIN non corrispondono. Riprova.";
   }
 
   override get pinIncorrect(): string {
-    return "Incorrect PIN";
+    return "PIN errato";
   }
 
   override get pinSetSuccess(): string {
-    return "PIN successfully set";
+    return "PIN impostato";
   }
 
   override get pinUpdatedSuccess(): string {
-    return "PIN updated successfully";
+    return "PIN aggiornato";
   }
 
   override get cacheStatistics(): string {
-    return "Cache Statistics";
+    return "Statistiche della cache";
   }
 
   override get clearCache(): string {
-    return "Clear Cache";
+    return "Svuota la cache";
   }
 
   override get clearCacheTitle(): string {
-    return "Clear EPG Cache";
+    return "Svuota la cache EPG";
   }
 
   override get clearCacheConfirmation(): string {
-    return "Are you sure you want to clear all cached EPG data? This will require re-downloading all program information.";
+    return "Vuoi davvero cancellare tutti i dati EPG nella cache? Tutte le informazioni sui programmi dovranno essere scaricate di nuovo.";
   }
 
   override clearProviderEpgCacheConfirmation(name: string): string {
-    return "Clear the cached EPG data of " + name + "? Its program information will be downloaded again. Other providers keep theirs.";
+    return "Cancellare i dati EPG nella cache di " + name + "? Le sue informazioni sui programmi verranno scaricate di nuovo. Gli altri provider mantengono le proprie.";
   }
 
   override get resetAppTitle(): string {
-    return "Reset app data?";
+    return "Reimpostare i dati dell’app?";
   }
 
   override get resetAppSubtitle(): string {
-    return "Delete accounts, favorites, settings, caches, and playback history.";
+    return "Elimina account, preferiti, impostazioni, cache e cronologia di riproduzione.";
   }
 
   override get resetAppConfirmation(): string {
-    return "This will permanently delete all local ZORVEX app data on this device, including accounts, favorites, settings, caches, M3U data, download and recording entries, and playback history. Downloaded and recorded media files will remain on disk. The app will return to the login screen.";
+    return "Verranno eliminati definitivamente tutti i dati locali dell’app ZORVEX su questo dispositivo, inclusi account, preferiti, impostazioni, cache, dati M3U, voci di download e di registrazione e cronologia di riproduzione. I file multimediali scaricati e registrati resteranno sul disco. L’app tornerà alla schermata di accesso.";
   }
 
   override get resetAppConfirm(): string {
-    return "Reset App";
+    return "Reimposta app";
   }
 
   override get resetAppProgress(): string {
-    return "Resetting app data…";
+    return "Reimpostazione dei dati dell’app…";
   }
 
   override get resetAppError(): string {
-    return "Reset failed";
+    return "Reimpostazione non riuscita";
   }
 
   override get forgetPlaylist(): string {
-    return "Forget";
+    return "Dimentica";
   }
 
   override forgetPlaylistTitle(name: string): string {
-    return "Forget " + name + "?";
+    return "Dimenticare " + name + "?";
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Remove " + name + " from this device? Favorites, settings, playback history, and cached content for that account will stay available if you add it again later.";
+    return "Rimuovere " + name + " da questo dispositivo? Preferiti, impostazioni, cronologia di riproduzione e contenuti nella cache di questo account resteranno disponibili se lo aggiungerai di nuovo in seguito.";
   }
 
   override get password(): string {
@@ -888,55 +888,55 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override get passwordUnchangedHint(): string {
-    return "Leave blank to keep the current password.";
+    return "Lascia vuoto per mantenere la password attuale.";
   }
 
   override get resetToDefault(): string {
-    return "Reset to default";
+    return "Ripristina predefinito";
   }
 
   override get showAll(): string {
-    return "Show All";
+    return "Mostra tutto";
   }
 
   override get showSelected(): string {
-    return "Show Selected";
+    return "Mostra selezionati";
   }
 
   override get clearSelection(): string {
-    return "Clear selection";
+    return "Annulla selezione";
   }
 
   override get clearFilters(): string {
-    return "Clear Filters";
+    return "Cancella filtri";
   }
 
   override get clearResults(): string {
-    return "Clear Results";
+    return "Cancella risultati";
   }
 
   override get clearCategorySearch(): string {
-    return "Clear category search";
+    return "Cancella la ricerca di categorie";
   }
 
   override get clearChannelSearch(): string {
-    return "Clear channel search";
+    return "Cancella la ricerca di canali";
   }
 
   override get showChannels(): string {
-    return "Show Channels";
+    return "Mostra canali";
   }
 
   override get showMenu(): string {
-    return "Show menu";
+    return "Mostra menu";
   }
 
   override get storageBlocked(): string {
-    return "Storage blocked";
+    return "Archiviazione bloccata";
   }
 
   override get liveTv(): string {
-    return "Live TV";
+    return "TV in diretta";
   }
 
   override get epg(): string {
@@ -944,200 +944,200 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override get epgGuide(): string {
-    return "EPG Guide";
+    return "Guida TV";
   }
 
   override get catchup(): string {
-    return "Catch-up";
+    return "Replay";
   }
 
   override get channels(): string {
-    return "Channels";
+    return "Canali";
   }
 
   override get programs(): string {
-    return "Programs";
+    return "Programmi";
   }
 
   override get liveChannels(): string {
-    return "Live Channels";
+    return "Canali live";
   }
 
   override get favoriteChannels(): string {
-    return "Favorite Channels";
+    return "Canali preferiti";
   }
 
   override get favoriteMovies(): string {
-    return "Favorite Movies";
+    return "Film preferiti";
   }
 
   override get favoriteSeries(): string {
-    return "Favorite Series";
+    return "Serie preferite";
   }
 
   override get recentlyAddedMovies(): string {
-    return "Recently Added Movies";
+    return "Film aggiunti di recente";
   }
 
   override get recentlyAddedSeries(): string {
-    return "Recently Added Series";
+    return "Serie aggiunte di recente";
   }
 
   override get recentlyWatchedChannels(): string {
-    return "Recently Watched Channels";
+    return "Canali visti di recente";
   }
 
   override get continueWatchingTitle(): string {
-    return "Continue Watching";
+    return "Continua a guardare";
   }
 
   override get searchResults(): string {
-    return "Search Results";
+    return "Risultati della ricerca";
   }
 
   override channelsCount(count: number): string {
-    return "(" + String(count) + " channels)";
+    return "(" + String(count) + " canali)";
   }
 
   override get channelsLoaded(): string {
-    return "Channels Loaded";
+    return "Canali caricati";
   }
 
   override get channelsFailed(): string {
-    return "Failed to Load Channels";
+    return "Impossibile caricare i canali";
   }
 
   override get epgDownloading(): string {
-    return "Downloading EPG...";
+    return "Download dell’EPG...";
   }
 
   override get epgComplete(): string {
-    return "EPG Sync Complete";
+    return "Sincronizzazione EPG completata";
   }
 
   override get epgFailed(): string {
-    return "EPG Sync Failed";
+    return "Sincronizzazione EPG non riuscita";
   }
 
   override get playingFullscreen(): string {
-    return "Playing fullscreen";
+    return "Riproduzione a schermo intero";
   }
 
   override get watchNow(): string {
-    return "Watch Now";
+    return "Guarda ora";
   }
 
   override get streamLinkCopied(): string {
-    return "Stream link copied. It contains your provider login — don't share it.";
+    return "Link dello stream copiato. Contiene le tue credenziali del provider: non condividerlo.";
   }
 
   override get epgSettings(): string {
-    return "EPG Settings";
+    return "Impostazioni EPG";
   }
 
   override get epgDataRefreshed(): string {
-    return "EPG data refreshed for all channels";
+    return "Dati EPG aggiornati per tutti i canali";
   }
 
   override get epgCacheCleared(): string {
-    return "EPG cache cleared successfully";
+    return "Cache EPG svuotata";
   }
 
   override get epgTimeShift(): string {
-    return "Guide time shift";
+    return "Spostamento orario della guida TV";
   }
 
   override get epgTimeShiftHelp(): string {
-    return "Moves this provider's guide. A positive value shows programs later. Recordings made from the guide follow the shifted times; catch-up playback keeps the provider's own times.";
+    return "Sposta la guida TV di questo provider. Un valore positivo mostra i programmi più tardi. Le registrazioni avviate dalla guida TV seguono gli orari spostati; la riproduzione in replay mantiene gli orari del provider.";
   }
 
   override get epgTimeShiftOff(): string {
-    return "Off";
+    return "Disattivato";
   }
 
   override get epgProgramEndedCatchupUnavailable(): string {
-    return "This program has ended and catch-up is not available.";
+    return "Questo programma è terminato e il replay non è disponibile.";
   }
 
   override get searchProgramsHint(): string {
-    return "Search programs...";
+    return "Cerca programmi...";
   }
 
   override get catchupAllDays(): string {
-    return "All days";
+    return "Tutti i giorni";
   }
 
   override catchupArchiveDays(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ONE);
-    return form === 'one' ? "1 day" : String(days) + " days";
+    return form === 'one' ? "1 giorno" : String(days) + " giorni";
   }
 
   override get catchupBackToChannels(): string {
-    return "Back to channels";
+    return "Torna ai canali";
   }
 
   override get catchupPreviousChannel(): string {
-    return "Previous channel";
+    return "Canale precedente";
   }
 
   override get catchupNextChannel(): string {
-    return "Next channel";
+    return "Canale successivo";
   }
 
   override get catchupUntitledProgram(): string {
-    return "Untitled program";
+    return "Programma senza titolo";
   }
 
   override get catchupDownloadQueued(): string {
-    return "Catch-up download queued.";
+    return "Download del replay messo in coda.";
   }
 
   override get searchCatchupChannels(): string {
-    return "Search Catch-up Channels...";
+    return "Cerca canali replay...";
   }
 
   override get today(): string {
-    return "Today";
+    return "Oggi";
   }
 
   override get yesterday(): string {
-    return "Yesterday";
+    return "Ieri";
   }
 
   override get searchPlaceholder(): string {
-    return "Search channels, movies, or series...";
+    return "Cerca canali, film o serie...";
   }
 
   override get searchChannels(): string {
-    return "Search channels...";
+    return "Cerca canali...";
   }
 
   override get searchCategories(): string {
-    return "Search categories...";
+    return "Cerca categorie...";
   }
 
   override get searchChannelsCategories(): string {
-    return "Search for channels or categories...";
+    return "Cerca canali o categorie...";
   }
 
   override get searchMovies(): string {
-    return "Search movies...";
+    return "Cerca film...";
   }
 
   override get searchMoviesOrCategories(): string {
-    return "Search movies or categories...";
+    return "Cerca film o categorie...";
   }
 
   override get searchSeries(): string {
-    return "Search series...";
+    return "Cerca serie...";
   }
 
   override get searchSeriesOrCategories(): string {
-    return "Search series or categories...";
+    return "Cerca serie o categorie...";
   }
 
   override get sortBy(): string {
-    return "Sort by";
+    return "Ordina per";
   }
 
   override get sortAZ(): string {
@@ -1149,174 +1149,174 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override get sortNewest(): string {
-    return "Newest";
+    return "Più recenti";
   }
 
   override get sortOldest(): string {
-    return "Oldest";
+    return "Meno recenti";
   }
 
   override get sortRatingHigh(): string {
-    return "Rating high";
+    return "Valutazione più alta";
   }
 
   override get sortRatingLow(): string {
-    return "Rating low";
+    return "Valutazione più bassa";
   }
 
   override get sortPlaylist(): string {
-    return "Playlist (default)";
+    return "Playlist (predefinito)";
   }
 
   override get favorites(): string {
-    return "Favorites";
+    return "Preferiti";
   }
 
   override get reorderFavorites(): string {
-    return "Reorder Favorites";
+    return "Riordina i preferiti";
   }
 
   override get favoriteOrderInstructions(): string {
-    return "Drag favorites into the order you want. Hidden or unavailable favorites keep their saved positions.";
+    return "Trascina i preferiti nell’ordine che vuoi. I preferiti nascosti o non disponibili mantengono la posizione salvata.";
   }
 
   override get favoriteOrderSaveFailed(): string {
-    return "Could not save the favorite order. Please try again.";
+    return "Impossibile salvare l’ordine dei preferiti. Riprova.";
   }
 
   override get favoritesFirstSectionSubtitle(): string {
-    return "Open in Favorites when available";
+    return "Apri in Preferiti quando disponibili";
   }
 
   override get favoritesFirstSettingsDescription(): string {
-    return "Sections you leave off open in All. Favorites is used only when that section has favorite items.";
+    return "Le sezioni che lasci disattivate si aprono in Tutti. Preferiti viene usato solo quando la sezione contiene elementi preferiti.";
   }
 
   override get moveProviderEarlier(): string {
-    return "Move Provider Earlier";
+    return "Sposta il provider in alto";
   }
 
   override get moveProviderLater(): string {
-    return "Move Provider Later";
+    return "Sposta il provider in basso";
   }
 
   override get hidden(): string {
-    return "Hidden";
+    return "Nascoste";
   }
 
   override get visible(): string {
-    return "Visible";
+    return "Visibili";
   }
 
   override get hideSelected(): string {
-    return "Hide Selected";
+    return "Nascondi selezionate";
   }
 
   override get hideAll(): string {
-    return "Hide All";
+    return "Nascondi tutto";
   }
 
   override get multiSelectCategories(): string {
-    return "Multi-select categories";
+    return "Selezione multipla di categorie";
   }
 
   override get watchedLabel(): string {
-    return "Watched";
+    return "Visto";
   }
 
   override get continueLabel(): string {
-    return "Continue";
+    return "Riprendi";
   }
 
   override continueEpisodeAction(season: number, episode: number): string {
-    return "Continue S" + String(season) + " E" + String(episode);
+    return "Riprendi S" + String(season) + " E" + String(episode);
   }
 
   override minutesRemaining(minutes: number): string {
-    return String(minutes) + " min left";
+    return String(minutes) + " min rimanenti";
   }
 
   override get continueInBackground(): string {
-    return "Continue";
+    return "Continua";
   }
 
   override get continueWatchingCleared(): string {
-    return "Continue Watching cleared";
+    return "Continua a guardare svuotato";
   }
 
   override get recentlyWatchedChannelsCleared(): string {
-    return "Recently watched channels cleared";
+    return "Canali visti di recente cancellati";
   }
 
   override get justNow(): string {
-    return "Just now";
+    return "Proprio ora";
   }
 
   override minutesAgo(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_ONE);
-    return form === 'one' ? "1 minute ago" : String(minutes) + " minutes ago";
+    return form === 'one' ? "1 minuto fa" : String(minutes) + " minuti fa";
   }
 
   override hoursAgo(hours: number): string {
     const form = choosePluralForm(this.localeName, hours, FORMS_ONE);
-    return form === 'one' ? "1 hour ago" : String(hours) + " hours ago";
+    return form === 'one' ? "1 ora fa" : String(hours) + " ore fa";
   }
 
   override daysAgo(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ONE);
-    return form === 'one' ? "1 day ago" : String(days) + " days ago";
+    return form === 'one' ? "1 giorno fa" : String(days) + " giorni fa";
   }
 
   override minutesAgoShort(minutes: string): string {
-    return minutes + "m ago";
+    return minutes + " min fa";
   }
 
   override hoursAgoShort(hours: string): string {
-    return hours + "h ago";
+    return hours + " h fa";
   }
 
   override daysAgoShort(days: string): string {
-    return days + "d ago";
+    return days + " g fa";
   }
 
   override get resumeAction(): string {
-    return "Resume";
+    return "Riprendi";
   }
 
   override get resumeAll(): string {
-    return "Resume all";
+    return "Riprendi tutto";
   }
 
   override get resumeSeriesDownloads(): string {
-    return "Resume show downloads";
+    return "Riprendi i download della serie";
   }
 
   override get resumeRestartedWarning(): string {
-    return "Restarted because resume data was unavailable.";
+    return "Riavviato perché i dati di ripresa non erano disponibili.";
   }
 
   override get startNow(): string {
-    return "Start now";
+    return "Avvia ora";
   }
 
   override get startNowPausesCurrent(): string {
-    return "Pauses the current download.";
+    return "Mette in pausa il download in corso.";
   }
 
   override get searchDownloads(): string {
-    return "Search downloads";
+    return "Cerca nei download";
   }
 
   override get channelLabel(): string {
-    return "Channel";
+    return "Canale";
   }
 
   override get aired(): string {
-    return "Aired";
+    return "Trasmesso";
   }
 
   override get catchupAvailableUntil(): string {
-    return "Available until";
+    return "Disponibile fino al";
   }
 
   override get multiview(): string {
@@ -1324,68 +1324,68 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override multiviewSelectChannels(max: number): string {
-    return "Select 2 to " + String(max) + " channels";
+    return "Seleziona da 2 a " + String(max) + " canali";
   }
 
   override multiviewSelectedCount(selected: number, max: number): string {
-    return "Selected: " + String(selected) + "/" + String(max);
+    return "Selezionati: " + String(selected) + "/" + String(max);
   }
 
   override multiviewMaximumReachedCount(max: number): string {
     const form = choosePluralForm(this.localeName, max, FORMS_ONE);
-    return form === 'one' ? "You can select up to 1 channel." : "You can select up to " + String(max) + " channels.";
+    return form === 'one' ? "Puoi selezionare al massimo 1 canale." : "Puoi selezionare al massimo " + String(max) + " canali.";
   }
 
   override get multiviewStart(): string {
-    return "Start Multiview";
+    return "Avvia Multiview";
   }
 
   override get multiviewStartAvailable(): string {
-    return "Start available";
+    return "Avvia disponibili";
   }
 
   override get multiviewSaveAndStart(): string {
-    return "Save & Start";
+    return "Salva e avvia";
   }
 
   override get multiviewNew(): string {
-    return "New Multiview";
+    return "Nuovo Multiview";
   }
 
   override get multiviewChooseLayout(): string {
-    return "Choose layout";
+    return "Scegli il layout";
   }
 
   override get multiviewLargeSessionNotice(): string {
-    return "Showing many channels at once needs a capable device and enough provider connections. Background tiles use smaller buffers to keep playback smooth.";
+    return "Mostrare molti canali contemporaneamente richiede un dispositivo potente e abbastanza connessioni del provider. I riquadri in background usano buffer più piccoli per mantenere fluida la riproduzione.";
   }
 
   override get multiviewAddChannel(): string {
-    return "Add channel";
+    return "Aggiungi canale";
   }
 
   override get multiviewReplaceChannel(): string {
-    return "Replace channel";
+    return "Sostituisci canale";
   }
 
   override get multiviewMoveToSlot(): string {
-    return "Move to slot";
+    return "Sposta nella posizione";
   }
 
   override get multiviewExitTitle(): string {
-    return "Exit Multiview?";
+    return "Uscire da Multiview?";
   }
 
   override get multiviewExitMessage(): string {
-    return "All Multiview streams will stop.";
+    return "Tutti gli stream Multiview verranno interrotti.";
   }
 
   override get multiviewLayoutEqualSplit(): string {
-    return "Equal split";
+    return "Divisione uguale";
   }
 
   override get multiviewLayoutStaggered(): string {
-    return "Staggered overlap";
+    return "Sovrapposizione sfalsata";
   }
 
   override get multiviewLayoutPictureInPicture(): string {
@@ -1393,402 +1393,402 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override get multiviewLayoutVerticalSplit(): string {
-    return "Vertical split";
+    return "Divisione verticale";
   }
 
   override get multiviewLayoutLargeLeftThree(): string {
-    return "Large left + two";
+    return "Grande a sinistra + due";
   }
 
   override get multiviewLayoutBalancedThree(): string {
-    return "Two top + one below";
+    return "Due sopra + uno sotto";
   }
 
   override get multiviewLayoutLargeTopTwo(): string {
-    return "Large top + two";
+    return "Grande in alto + due";
   }
 
   override get multiviewLayoutLargeLeftFour(): string {
-    return "Large left + three";
+    return "Grande a sinistra + tre";
   }
 
   override get multiviewLayoutLargeTopThree(): string {
-    return "Large top + three";
+    return "Grande in alto + tre";
   }
 
   override get multiviewLayoutTwoLargeTwoSmall(): string {
-    return "Two large + two small";
+    return "Due grandi + due piccoli";
   }
 
   override get multiviewLayoutGridFour(): string {
-    return "2 × 2 grid";
+    return "Griglia 2 × 2";
   }
 
   override get multiviewLayoutHeroStrip(): string {
-    return "Hero + four thumbnails";
+    return "Principale + quattro miniature";
   }
 
   override get multiviewLayoutLargeLeftFive(): string {
-    return "Large left + four";
+    return "Grande a sinistra + quattro";
   }
 
   override get multiviewLayoutTwoLargeThreeSmall(): string {
-    return "Two large + three small";
+    return "Due grandi + tre piccoli";
   }
 
   override get multiviewLayoutGridFive(): string {
-    return "Five grid";
+    return "Griglia da cinque";
   }
 
   override multiviewLayoutGridCount(tiles: number): string {
-    return "Grid of " + String(tiles);
+    return "Griglia da " + String(tiles);
   }
 
   override multiviewLayoutLargeWithSmall(small: number): string {
-    return "Large with " + String(small) + " small";
+    return "Grande con " + String(small) + " piccoli";
   }
 
   override get multiviewSavedPresets(): string {
-    return "Saved Multiview presets";
+    return "Preset Multiview salvati";
   }
 
   override get multiviewNoPresets(): string {
-    return "No saved presets yet.";
+    return "Nessun preset salvato.";
   }
 
   override get multiviewSavePreset(): string {
-    return "Save preset";
+    return "Salva preset";
   }
 
   override get multiviewSaveChanges(): string {
-    return "Save changes";
+    return "Salva modifiche";
   }
 
   override get multiviewEditPreset(): string {
-    return "Edit preset";
+    return "Modifica preset";
   }
 
   override get multiviewRenamePreset(): string {
-    return "Rename preset";
+    return "Rinomina preset";
   }
 
   override get multiviewDeletePreset(): string {
-    return "Delete preset";
+    return "Elimina preset";
   }
 
   override get multiviewDeletePresetTitle(): string {
-    return "Delete Multiview preset?";
+    return "Eliminare il preset Multiview?";
   }
 
   override multiviewDeletePresetMessage(name: string): string {
-    return "Delete “" + name + "”? This cannot be undone.";
+    return "Eliminare “" + name + "”? L’operazione non può essere annullata.";
   }
 
   override get multiviewPresetName(): string {
-    return "Preset name";
+    return "Nome del preset";
   }
 
   override get multiviewPresetNameRequired(): string {
-    return "Enter a preset name.";
+    return "Inserisci un nome per il preset.";
   }
 
   override get multiviewPresetNameTooLong(): string {
-    return "Use 40 characters or fewer.";
+    return "Usa al massimo 40 caratteri.";
   }
 
   override get multiviewPresetNameDuplicate(): string {
-    return "A preset with this name already exists.";
+    return "Esiste già un preset con questo nome.";
   }
 
   override get multiviewPresetLimitReached(): string {
-    return "You can save up to 50 Multiview presets.";
+    return "Puoi salvare al massimo 50 preset Multiview.";
   }
 
   override get multiviewPresetSaved(): string {
-    return "Multiview preset saved.";
+    return "Preset Multiview salvato.";
   }
 
   override get multiviewPresetSaveFailed(): string {
-    return "Could not save the Multiview preset.";
+    return "Impossibile salvare il preset Multiview.";
   }
 
   override multiviewPresetChannelCount(count: number): string {
-    return String(count) + " channels";
+    return String(count) + " canali";
   }
 
   override get multiviewPresetKeptOnSave(): string {
-    return "Channels this device can't show stay in the preset.";
+    return "I canali che questo dispositivo non può mostrare restano nel preset.";
   }
 
   override multiviewPresetKeptChannels(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 channel from a provider that isn't on this device stays in the preset." : String(count) + " channels from providers that aren't on this device stay in the preset.";
+    return form === 'one' ? "1 canale di un provider non presente su questo dispositivo resta nel preset." : String(count) + " canali di provider non presenti su questo dispositivo restano nel preset.";
   }
 
   override multiviewPresetShowingFirst(shown: number, total: number): string {
-    return "Showing " + String(shown) + " of " + String(total) + " channels. This device shows up to " + String(shown) + " at once.";
+    return "Vengono mostrati " + String(shown) + " su " + String(total) + " canali. Questo dispositivo ne mostra al massimo " + String(shown) + " alla volta.";
   }
 
   override get multiviewMissingChannelsTitle(): string {
-    return "Some channels are unavailable";
+    return "Alcuni canali non sono disponibili";
   }
 
   override get multiviewMissingChannelsMessage(): string {
-    return "These saved channels are no longer in this playlist:";
+    return "Questi canali salvati non sono più in questa playlist:";
   }
 
   override multiviewMissingChannel(name: string): string {
-    return "Channel unavailable: " + name;
+    return "Canale non disponibile: " + name;
   }
 
   override multiviewMissingProvider(provider: string): string {
-    return "Provider unavailable: " + provider;
+    return "Provider non disponibile: " + provider;
   }
 
   override get multiviewCapacityTitle(): string {
-    return "Connection limit warning";
+    return "Avviso sul limite di connessioni";
   }
 
   override multiviewSingleConnectionWarning(views: number): string {
-    return "This playlist has one account that allows only one connection. Starting " + String(views) + " views may fail or interrupt another stream.";
+    return "Questa playlist ha un account che consente una sola connessione. Avviare " + String(views) + " visualizzazioni potrebbe non riuscire o interrompere un altro stream.";
   }
 
   override get multiviewUnknownCapacityWarning(): string {
-    return "The provider connection limit could not be verified. Multiview may not work with this playlist.";
+    return "Non è stato possibile verificare il limite di connessioni del provider. Multiview potrebbe non funzionare con questa playlist.";
   }
 
   override multiviewGroupedCapacityWarning(provider: string, requested: number, available: number): string {
-    return provider + ": " + String(requested) + " views requested, " + String(available) + " connections available.";
+    return provider + ": " + String(requested) + " visualizzazioni richieste, " + String(available) + " connessioni disponibili.";
   }
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
-    return "Line " + String(line) + ": " + inUse + " / " + limit;
+    return "Linea " + String(line) + ": " + inUse + " / " + limit;
   }
 
   override get recordings(): string {
-    return "Recordings";
+    return "Registrazioni";
   }
 
   override get recordingsActiveTab(): string {
-    return "Active";
+    return "In corso";
   }
 
   override get recordingScheduleTab(): string {
-    return "Schedule";
+    return "Programmazione";
   }
 
   override get upcomingRecordings(): string {
-    return "Upcoming";
+    return "In arrivo";
   }
 
   override get recorded(): string {
-    return "Recorded";
+    return "Registrate";
   }
 
   override get recordingOnOtherDevice(): string {
-    return "On another device";
+    return "Su un altro dispositivo";
   }
 
   override recordingsFailedToLoad(error: string): string {
-    return "Recordings failed to load: " + error;
+    return "Impossibile caricare le registrazioni: " + error;
   }
 
   override get recordingStatusScheduled(): string {
-    return "Scheduled";
+    return "Programmata";
   }
 
   override get recordingStatusRecording(): string {
-    return "Recording";
+    return "In registrazione";
   }
 
   override get recordingStatusCompleted(): string {
-    return "Completed";
+    return "Completata";
   }
 
   override get recordingStatusInterrupted(): string {
-    return "Interrupted";
+    return "Interrotta";
   }
 
   override get recordingStatusFailed(): string {
-    return "Failed";
+    return "Non riuscita";
   }
 
   override get recordingStatusCanceled(): string {
-    return "Canceled";
+    return "Annullata";
   }
 
   override get recordingStatusMissed(): string {
-    return "Missed";
+    return "Persa";
   }
 
   override get recordingStatusBlocked(): string {
-    return "Blocked";
+    return "Bloccata";
   }
 
   override get recordingStatusWaitingForConnection(): string {
-    return "Waiting for connection";
+    return "In attesa di connessione";
   }
 
   override get recordAction(): string {
-    return "Record";
+    return "Registra";
   }
 
   override get stopRecording(): string {
-    return "Stop recording";
+    return "Interrompi registrazione";
   }
 
   override get recordingStarted(): string {
-    return "Recording started";
+    return "Registrazione avviata";
   }
 
   override recordingStartedForChannel(channel: string): string {
-    return "Recording " + channel;
+    return "Registrazione di " + channel;
   }
 
   override get recordingStopped(): string {
-    return "Recording stopped";
+    return "Registrazione interrotta";
   }
 
   override recordingStartFailed(message: string): string {
-    return "Recording failed: " + message;
+    return "Registrazione non riuscita: " + message;
   }
 
   override get recordingScheduled(): string {
-    return "Recording scheduled";
+    return "Registrazione programmata";
   }
 
   override get recordingActionTitle(): string {
-    return "Recording";
+    return "Registrazione";
   }
 
   override recordingActionFailed(message: string): string {
-    return "Recording action failed: " + message;
+    return "Azione di registrazione non riuscita: " + message;
   }
 
   override get recordingUnsupportedMessage(): string {
-    return "Live recording supports Xtream TS streams on Windows, macOS, Android, and iOS.";
+    return "La registrazione live supporta gli stream TS Xtream su Windows, macOS, Android e iOS.";
   }
 
   override get recordingChannelNotAvailable(): string {
-    return "Recording channel is not available.";
+    return "Il canale da registrare non è disponibile.";
   }
 
   override get recordingDeleteFailedFileInUse(): string {
-    return "Could not delete the recording because the file is still in use. Stop playback and try again.";
+    return "Impossibile eliminare la registrazione perché il file è ancora in uso. Interrompi la riproduzione e riprova.";
   }
 
   override get liveRelayNotReady(): string {
-    return "Live relay is not ready yet.";
+    return "Il relay live non è ancora pronto.";
   }
 
   override get scheduleRecording(): string {
-    return "Schedule recording";
+    return "Programma registrazione";
   }
 
   override get recordingSearchChannels(): string {
-    return "Search channels";
+    return "Cerca canali";
   }
 
   override recordingScheduleStart(start: string): string {
-    return "Start: " + start;
+    return "Inizio: " + start;
   }
 
   override recordingScheduleEnd(end: string): string {
-    return "End: " + end;
+    return "Fine: " + end;
   }
 
   override get recordingEndTimeAfterStart(): string {
-    return "End time must be after start time";
+    return "L’ora di fine deve essere successiva all’ora di inizio";
   }
 
   override get recordingSettings(): string {
-    return "Recording settings";
+    return "Impostazioni di registrazione";
   }
 
   override get recordingSettingsSubtitle(): string {
-    return "Folder and provider stream limit for live recordings";
+    return "Cartella e limite di stream del provider per le registrazioni live";
   }
 
   override recordingSettingsFailedToLoad(error: string): string {
-    return "Recording settings failed to load: " + error;
+    return "Impossibile caricare le impostazioni di registrazione: " + error;
   }
 
   override get recordingFolder(): string {
-    return "Recording folder";
+    return "Cartella delle registrazioni";
   }
 
   override get recordingFolderNewFilesOnly(): string {
-    return "Only new recordings use this folder. Existing recordings stay in their current locations.";
+    return "Solo le nuove registrazioni usano questa cartella. Le registrazioni esistenti restano dove si trovano.";
   }
 
   override get recordingFolderUpdated(): string {
-    return "Recording folder updated";
+    return "Cartella delle registrazioni aggiornata";
   }
 
   override recordingFolderUpdateFailed(error: string): string {
-    return "Folder update failed: " + error;
+    return "Aggiornamento della cartella non riuscito: " + error;
   }
 
   override get epgRecordingPadding(): string {
-    return "EPG recording padding";
+    return "Margine delle registrazioni EPG";
   }
 
   override get epgRecordingPaddingSubtitle(): string {
-    return "Start EPG recordings early and stop them late by this many minutes.";
+    return "Avvia le registrazioni EPG in anticipo e terminale in ritardo di questo numero di minuti.";
   }
 
   override recordingPaddingMinutesValue(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_ZERO_ONE);
-    return form === 'zero' ? "No padding" : form === 'one' ? "1 minute" : String(minutes) + " minutes";
+    return form === 'zero' ? "Nessun margine" : form === 'one' ? "1 minuto" : String(minutes) + " minuti";
   }
 
   override get allowedProviderStreams(): string {
-    return "Allowed provider streams";
+    return "Stream consentiti dal provider";
   }
 
   override get allowedProviderStreamsSubtitle(): string {
-    return "Default is 1. Increase only if your IPTV plan allows parallel streams.";
+    return "Il valore predefinito è 1. Aumentalo solo se il tuo abbonamento IPTV consente stream paralleli.";
   }
 
   override get concurrentDownloads(): string {
-    return "Concurrent downloads";
+    return "Download simultanei";
   }
 
   override get concurrentDownloadsSubtitle(): string {
-    return "Default is 1 for IPTV provider compatibility";
+    return "Il valore predefinito è 1, per la compatibilità con i provider IPTV";
   }
 
   override get recordingStreamLimitReachedError(): string {
-    return "The stream limit has been reached because another recording is active.";
+    return "È stato raggiunto il limite di stream perché è in corso un’altra registrazione.";
   }
 
   override get recordingInProgress(): string {
-    return "Recording in progress";
+    return "Registrazione in corso";
   }
 
   override recordingStreamWarningBody(title: string, channel: string, limit: string): string {
-    return "ZORVEX is currently recording \"" + title + "\" on " + channel + ". Your stream limit is set to " + limit + ". Opening another stream may cause your provider to close one stream and interrupt the recording.";
+    return "ZORVEX sta registrando \"" + title + "\" su " + channel + ". Il tuo limite di stream è impostato su " + limit + ". Aprire un altro stream potrebbe indurre il provider a chiudere uno stream e interrompere la registrazione.";
   }
 
   override recordingStreamCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 stream" : String(count) + " streams";
+    return form === 'one' ? "1 stream" : String(count) + " stream";
   }
 
   override get liveRecordingFallbackTitle(): string {
-    return "a live recording";
+    return "una registrazione live";
   }
 
   override get watchAnyway(): string {
-    return "Watch anyway";
+    return "Guarda comunque";
   }
 
   override get loginChooseTitle(): string {
-    return "How do you want to connect?";
+    return "Come vuoi collegarti?";
   }
 
   override get loginChooseSubtitle(): string {
-    return "Choose how to add your IPTV service";
+    return "Scegli come aggiungere il tuo servizio IPTV";
   }
 
   override get loginXtreamTitle(): string {
@@ -1796,107 +1796,107 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override get loginXtreamDescription(): string {
-    return "Server URL, username and password";
+    return "URL del server, nome utente e password";
   }
 
   override get m3uPlaylist(): string {
-    return "M3U Playlist";
+    return "Playlist M3U";
   }
 
   override get loginM3uDescription(): string {
-    return "Playlist link or local file";
+    return "Link della playlist o file locale";
   }
 
   override get loginRestoreBackup(): string {
-    return "Restore backup";
+    return "Ripristina backup";
   }
 
   override get loginRestoringBackup(): string {
-    return "Restoring...";
+    return "Ripristino...";
   }
 
   override get loginRestoreMethodDescription(): string {
-    return "From a file or Google Drive";
+    return "Da un file o da Google Drive";
   }
 
   override get loginSyncFromDevices(): string {
-    return "Sync from my other devices";
+    return "Sincronizza dai miei altri dispositivi";
   }
 
   override get loginSyncingFromDevices(): string {
-    return "Syncing...";
+    return "Sincronizzazione...";
   }
 
   override get loginSyncFromDevicesDescription(): string {
-    return "Get your providers, favorites and settings from your other devices with Google Sync";
+    return "Recupera provider, preferiti e impostazioni dagli altri tuoi dispositivi con Google Sync";
   }
 
   override get serverUrl(): string {
-    return "Server URL";
+    return "URL del server";
   }
 
   override get username(): string {
-    return "Username";
+    return "Nome utente";
   }
 
   override get loginServerUrlRequired(): string {
-    return "Please enter the server URL";
+    return "Inserisci l’URL del server";
   }
 
   override get loginUsernameRequired(): string {
-    return "Please enter your username";
+    return "Inserisci il tuo nome utente";
   }
 
   override get loginPasswordRequired(): string {
-    return "Please enter your password";
+    return "Inserisci la tua password";
   }
 
   override get loginConnect(): string {
-    return "Connect";
+    return "Collegati";
   }
 
   override get loginConnecting(): string {
-    return "Connecting...";
+    return "Connessione in corso...";
   }
 
   override get loginFailedCheckCredentials(): string {
-    return "Login failed. Please check your credentials.";
+    return "Accesso non riuscito. Controlla le tue credenziali.";
   }
 
   override get loginConnectionTimedOut(): string {
-    return "Connection timed out. Please check your Server URL and network connection.";
+    return "Tempo di connessione scaduto. Controlla l’URL del server e la connessione di rete.";
   }
 
   override get loginCouldNotConnect(): string {
-    return "Could not connect to server. Please check your network and Server URL.";
+    return "Impossibile collegarsi al server. Controlla la rete e l’URL del server.";
   }
 
   override loginErrorDetails(error: string): string {
-    return "Error: " + error;
+    return "Errore: " + error;
   }
 
   override get loginGenericError(): string {
-    return "An error occurred during login. Please try again.";
+    return "Si è verificato un errore durante l’accesso. Riprova.";
   }
 
   override get loginRestoreTitle(): string {
-    return "Restore app backup";
+    return "Ripristina il backup dell’app";
   }
 
   override get loginRestoreDescription(): string {
-    return "Restore replaces playlists, passwords, settings, favorites, resume positions, and recording metadata. Caches and media files are not restored.";
+    return "Il ripristino sostituisce playlist, password, impostazioni, preferiti, posizioni di ripresa e metadati delle registrazioni. Cache e file multimediali non vengono ripristinati.";
   }
 
   override get loginRestoreFromGoogle(): string {
-    return "Restore from Google";
+    return "Ripristina da Google";
   }
 
   override get loginRestoreFromFile(): string {
-    return "Restore from file";
+    return "Ripristina da file";
   }
 
   override get loginBackupPassphrase(): string {
-    return "Backup password";
+    return "Password di backup";
   }
 
   override get loginBackupPassphrasePlaceholder(): string {
@@ -1904,35 +1904,35 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override get loginBackupPassphraseTooShort(): string {
-    return "Enter the backup password with at least 8 characters.";
+    return "Inserisci la password di backup di almeno 8 caratteri.";
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive is not configured for this build.";
+    return "Google Drive non è configurato per questa build.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
-    return "Backup restore failed. " + error;
+    return "Ripristino del backup non riuscito. " + error;
   }
 
   override loginRestoredAccounts(count: number): string {
-    return "Restored " + String(count) + " account(s).";
+    return "Account ripristinati: " + String(count) + ".";
   }
 
   override get loginSyncPassphraseLabel(): string {
-    return "Sync passphrase";
+    return "Passphrase di sincronizzazione";
   }
 
   override get loginSyncPassphrasePrompt(): string {
-    return "Enter the sync passphrase you use on your other devices";
+    return "Inserisci la passphrase di sincronizzazione che usi sugli altri tuoi dispositivi";
   }
 
   override get loginSyncWrongPassphrase(): string {
-    return "Wrong passphrase. Try again.";
+    return "Passphrase errata. Riprova.";
   }
 
   override get loginSyncNoDevicesFound(): string {
-    return "No synced devices were found on this Google account.";
+    return "Non sono stati trovati dispositivi sincronizzati in questo account Google.";
   }
 
   override get account(): string {
@@ -1940,1058 +1940,1058 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override get accountDetails(): string {
-    return "Account Details";
+    return "Dettagli dell’account";
   }
 
   override get accountDetailsSubtitle(): string {
-    return "View your subscription and account info";
+    return "Visualizza le informazioni su abbonamento e account";
   }
 
   override get providersTitle(): string {
-    return "Providers";
+    return "Provider";
   }
 
   override get providersSubtitle(): string {
-    return "Manage Xtream Codes and M3U playlist providers";
+    return "Gestisci i provider Xtream Codes e di playlist M3U";
   }
 
   override get content(): string {
-    return "Content";
+    return "Contenuti";
   }
 
   override get overallInterfaceSize(): string {
-    return "Overall interface size";
+    return "Dimensione generale dell’interfaccia";
   }
 
   override get noProvidersSaved(): string {
-    return "No providers saved yet.";
+    return "Nessun provider salvato.";
   }
 
   override get m3uPlaylistProvider(): string {
-    return "M3U Playlist Provider";
+    return "Provider di playlist M3U";
   }
 
   override get m3uPlaylistFileOnOtherDevice(): string {
-    return "Unavailable on this device. The playlist file was added on another device.";
+    return "Non disponibile su questo dispositivo. Il file della playlist è stato aggiunto su un altro dispositivo.";
   }
 
   override get providerOrderHint(): string {
-    return "Change its order in combined catalogs";
+    return "Cambia la sua posizione nei cataloghi combinati";
   }
 
   override get providerOrderUpdated(): string {
-    return "Provider order updated.";
+    return "Ordine dei provider aggiornato.";
   }
 
   override get providerReorderFailed(): string {
-    return "Could not reorder provider.";
+    return "Impossibile spostare il provider.";
   }
 
   override get providerName(): string {
-    return "Provider Name";
+    return "Nome del provider";
   }
 
   override get playlistNameHint(): string {
-    return "e.g., Family IPTV";
+    return "es. IPTV Famiglia";
   }
 
   override get fieldRequired(): string {
-    return "Required";
+    return "Obbligatorio";
   }
 
   override get validatingPlaylist(): string {
-    return "Checking...";
+    return "Verifica...";
   }
 
   override get providerPasswordRequired(): string {
-    return "Password is required for this provider.";
+    return "Per questo provider è richiesta una password.";
   }
 
   override get providerLoginFailed(): string {
-    return "Could not verify this provider. Check the server URL, username, and password.";
+    return "Impossibile verificare questo provider. Controlla URL del server, nome utente e password.";
   }
 
   override providerActionFailed(error: string): string {
-    return "Provider action failed: " + error;
+    return "Azione sul provider non riuscita: " + error;
   }
 
   override get accountChooseProvider(): string {
-    return "Choose a provider";
+    return "Scegli un provider";
   }
 
   override get providerSettingsChooserHint(): string {
-    return "These settings apply only to the chosen provider.";
+    return "Queste impostazioni si applicano solo al provider scelto.";
   }
 
   override get providerFilter(): string {
-    return "Provider filter";
+    return "Filtro provider";
   }
 
   override get accountNoProviders(): string {
-    return "No providers added yet";
+    return "Nessun provider aggiunto";
   }
 
   override get accountManageProviders(): string {
-    return "Manage providers";
+    return "Gestisci provider";
   }
 
   override get accountCheckingStatus(): string {
-    return "Checking status...";
+    return "Verifica dello stato...";
   }
 
   override get accountM3uNoInfo(): string {
-    return "M3U playlists don't provide account info";
+    return "Le playlist M3U non forniscono informazioni sull’account";
   }
 
   override accountLineCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 line" : String(count) + " lines";
+    return form === 'one' ? "1 linea" : String(count) + " linee";
   }
 
   override accountLineNumber(line: number): string {
-    return "Line " + String(line);
+    return "Linea " + String(line);
   }
 
   override get accountMainLine(): string {
-    return "Main line";
+    return "Linea principale";
   }
 
   override accountTotalCapacity(total: number, inUse: number): string {
-    return "Total: " + String(total) + " connections · " + String(inUse) + " in use";
+    return "Totale: " + String(total) + " connessioni · " + String(inUse) + " in uso";
   }
 
   override get accountStatusActive(): string {
-    return "Active";
+    return "Attivo";
   }
 
   override accountExpiresOn(date: string): string {
-    return "Expires " + date;
+    return "Scade il " + date;
   }
 
   override accountExpiresInDays(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ZERO_ONE);
-    return form === 'zero' ? "Expires today" : form === 'one' ? "Expires tomorrow" : "Expires in " + String(days) + " days";
+    return form === 'zero' ? "Scade oggi" : form === 'one' ? "Scade domani" : "Scade tra " + String(days) + " giorni";
   }
 
   override get accountStatusExpired(): string {
-    return "Expired";
+    return "Scaduto";
   }
 
   override get accountStatusInactive(): string {
-    return "Inactive";
+    return "Inattivo";
   }
 
   override get accountStatusUnreachable(): string {
-    return "Couldn't load account info";
+    return "Impossibile caricare le informazioni sull’account";
   }
 
   override get expirationDate(): string {
-    return "Expiration Date";
+    return "Data di scadenza";
   }
 
   override get accountNoExpiry(): string {
-    return "No expiry date";
+    return "Nessuna data di scadenza";
   }
 
   override accountDaysLeft(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ZERO_ONE);
-    return form === 'zero' ? "expires today" : form === 'one' ? "1 day left" : String(days) + " days left";
+    return form === 'zero' ? "scade oggi" : form === 'one' ? "1 giorno rimasto" : String(days) + " giorni rimasti";
   }
 
   override get activeConnections(): string {
-    return "Active Connections";
+    return "Connessioni attive";
   }
 
   override get trialAccount(): string {
-    return "Trial Account";
+    return "Account di prova";
   }
 
   override get accountCreated(): string {
-    return "Created";
+    return "Creato il";
   }
 
   override get anotherChannel(): string {
-    return "another channel";
+    return "un altro canale";
   }
 
   override get accountGuideTime(): string {
-    return "Guide time";
+    return "Orario della guida TV";
   }
 
   override get accountGuideTimeZone(): string {
-    return "Guide time zone";
+    return "Fuso orario della guida TV";
   }
 
   override get accountGuideTimeZoneUnknown(): string {
-    return "Not detected yet";
+    return "Non ancora rilevato";
   }
 
   override get accountServerTimeZone(): string {
-    return "Server time zone";
+    return "Fuso orario del server";
   }
 
   override get accountServerTimeNotReported(): string {
-    return "Not reported by the provider";
+    return "Non comunicato dal provider";
   }
 
   override get accountServerTime(): string {
-    return "Server time";
+    return "Ora del server";
   }
 
   override get accountServerSameTime(): string {
-    return "Same as your device";
+    return "Uguale al tuo dispositivo";
   }
 
   override accountServerAhead(difference: string): string {
-    return difference + " ahead of your device";
+    return difference + " avanti rispetto al tuo dispositivo";
   }
 
   override accountServerBehind(difference: string): string {
-    return difference + " behind your device";
+    return difference + " indietro rispetto al tuo dispositivo";
   }
 
   override get sourceReady(): string {
-    return "Source ready";
+    return "Sorgente pronta";
   }
 
   override get sourceRefreshing(): string {
-    return "Source is refreshing";
+    return "Aggiornamento della sorgente";
   }
 
   override get sourceUnavailable(): string {
-    return "Source unavailable";
+    return "Sorgente non disponibile";
   }
 
   override get sourceExpired(): string {
-    return "Source account expired";
+    return "Account della sorgente scaduto";
   }
 
   override get sourceBanned(): string {
-    return "Source account banned";
+    return "Account della sorgente bloccato";
   }
 
   override get sourceIncomplete(): string {
-    return "Source setup is incomplete";
+    return "Configurazione della sorgente incompleta";
   }
 
   override get sourceMissing(): string {
-    return "Source is no longer configured";
+    return "La sorgente non è più configurata";
   }
 
   override get sourceFileOnOtherDevice(): string {
-    return "Unavailable on this device";
+    return "Non disponibile su questo dispositivo";
   }
 
   override get userAgentDefaultRecommended(): string {
-    return "Default (Recommended)";
+    return "Predefinito (consigliato)";
   }
 
   override get userAgentPresetLegacyIptv(): string {
-    return "Legacy IPTV compatibility";
+    return "Compatibilità IPTV legacy";
   }
 
   override get userAgentPresetVlc(): string {
-    return "VLC compatibility";
+    return "Compatibilità VLC";
   }
 
   override get userAgentPresetExoPlayer(): string {
-    return "ExoPlayer compatibility";
+    return "Compatibilità ExoPlayer";
   }
 
   override get userAgentPresetWebBrowser(): string {
-    return "Web browser compatibility";
+    return "Compatibilità browser web";
   }
 
   override get userAgentPresetCustom(): string {
-    return "Custom";
+    return "Personalizzato";
   }
 
   override get m3uAddPlaylist(): string {
-    return "Add M3U Playlist";
+    return "Aggiungi playlist M3U";
   }
 
   override get m3uEditProvider(): string {
-    return "Edit M3U Provider";
+    return "Modifica provider M3U";
   }
 
   override get m3uProviderName(): string {
-    return "Provider name *";
+    return "Nome del provider *";
   }
 
   override get m3uProviderNameHint(): string {
-    return "e.g. My Playlist";
+    return "es. La mia playlist";
   }
 
   override get m3uPlaylistUrl(): string {
-    return "Playlist URL";
+    return "URL della playlist";
   }
 
   override get m3uLocalFile(): string {
-    return "Local file";
+    return "File locale";
   }
 
   override get m3uPlaylistUrlFieldLabel(): string {
-    return "M3U / M3U8 playlist URL *";
+    return "URL della playlist M3U / M3U8 *";
   }
 
   override get m3uLocalPlaylistFileTitle(): string {
-    return "Local playlist file";
+    return "File playlist locale";
   }
 
   override get m3uNoFileImportedYet(): string {
-    return "No file imported yet. The file is copied into app storage and stays available offline.";
+    return "Nessun file importato. Il file viene copiato nella memoria dell’app e resta disponibile offline.";
   }
 
   override get m3uPickFile(): string {
-    return "Pick file";
+    return "Scegli file";
   }
 
   override get m3uSelectFileTitle(): string {
-    return "Select an M3U playlist";
+    return "Seleziona una playlist M3U";
   }
 
   override get m3uSelectEpgFileTitle(): string {
-    return "Select an XMLTV EPG file";
+    return "Seleziona un file EPG XMLTV";
   }
 
   override get m3uEpgSectionTitle(): string {
-    return "EPG (XMLTV) — optional";
+    return "EPG (XMLTV) — facoltativo";
   }
 
   override get m3uEpgUrlLabel(): string {
-    return "EPG URL (overrides playlist-declared EPG)";
+    return "URL EPG (sostituisce l’EPG dichiarato nella playlist)";
   }
 
   override get m3uUseHeaderEpgChip(): string {
-    return "Use EPG declared in the playlist header";
+    return "Usa l’EPG dichiarato nell’intestazione della playlist";
   }
 
   override get m3uLocalEpgFileTitle(): string {
-    return "Local XMLTV file";
+    return "File XMLTV locale";
   }
 
   override get m3uNoLocalEpgFile(): string {
-    return "No local EPG file imported";
+    return "Nessun file EPG locale importato";
   }
 
   override get m3uHeadersSectionTitle(): string {
-    return "Request headers (advanced)";
+    return "Intestazioni della richiesta (avanzate)";
   }
 
   override get m3uHeadersSectionSubtitle(): string {
-    return "Only set these when your playlist server requires them. Credentials are never written to logs.";
+    return "Impostale solo se il server della playlist le richiede. Le credenziali non vengono mai scritte nei log.";
   }
 
   override get m3uProviderNameRequired(): string {
-    return "A provider name is required.";
+    return "È richiesto un nome del provider.";
   }
 
   override get m3uUrlOrFileRequired(): string {
-    return "Enter the playlist URL or pick a local file.";
+    return "Inserisci l’URL della playlist o scegli un file locale.";
   }
 
   override get m3uInvalidUrl(): string {
-    return "The playlist URL must be a valid absolute http(s) URL.";
+    return "L’URL della playlist deve essere un URL http(s) assoluto valido.";
   }
 
   override get m3uPickFileOrUrl(): string {
-    return "Pick a local .m3u/.m3u8 file or switch to a playlist URL.";
+    return "Scegli un file locale .m3u/.m3u8 o passa a un URL di playlist.";
   }
 
   override m3uImportFileError(error: string): string {
-    return "Could not import the file: " + error;
+    return "Impossibile importare il file: " + error;
   }
 
   override m3uImportEpgFileError(error: string): string {
-    return "Could not import the EPG file: " + error;
+    return "Impossibile importare il file EPG: " + error;
   }
 
   override get m3uSaveProvider(): string {
-    return "Save provider";
+    return "Salva provider";
   }
 
   override get m3uSaveChanges(): string {
-    return "Save changes";
+    return "Salva modifiche";
   }
 
   override m3uProviderAlreadyAdded(name: string): string {
-    return "This playlist is already added as " + name + ".";
+    return "Questa playlist è già stata aggiunta come " + name + ".";
   }
 
   override m3uSaveFailed(error: string): string {
-    return "Save failed: " + error;
+    return "Salvataggio non riuscito: " + error;
   }
 
   override get m3uDiscardChangesMessage(): string {
-    return "This provider has unsaved changes that will be lost.";
+    return "Questo provider ha modifiche non salvate che andranno perse.";
   }
 
   override get m3uKeepEditing(): string {
-    return "Keep editing";
+    return "Continua a modificare";
   }
 
   override get initialContentLoadingTitle(): string {
-    return "Setting up your library";
+    return "Preparazione della tua libreria";
   }
 
   override get initialContentLoadingDescription(): string {
-    return "This is the first load for this playlist. Channels will be prepared first.";
+    return "È il primo caricamento di questa playlist. I canali verranno preparati per primi.";
   }
 
   override get initialContentRestoreTitle(): string {
-    return "Updating restored playlist";
+    return "Aggiornamento della playlist ripristinata";
   }
 
   override get initialContentRestoreDescription(): string {
-    return "Your backup is restored. Fresh channels will be prepared first, followed by movies, series, and guide data.";
+    return "Il tuo backup è stato ripristinato. Verranno preparati prima i canali aggiornati, poi film, serie e dati della guida TV.";
   }
 
   override get initialContentContinueMessage(): string {
-    return "Channels are ready. Movies, series, and guide data will continue loading while the app stays open.";
+    return "I canali sono pronti. Film, serie e dati della guida TV continueranno a caricarsi finché l’app resta aperta.";
   }
 
   override get initializing(): string {
-    return "Initializing...";
+    return "Inizializzazione...";
   }
 
   override get loadingChannels(): string {
-    return "Loading channels...";
+    return "Caricamento dei canali...";
   }
 
   override get loadingMovies(): string {
-    return "Loading movies...";
+    return "Caricamento dei film...";
   }
 
   override get loadingSeries(): string {
-    return "Loading series...";
+    return "Caricamento delle serie...";
   }
 
   override get initialContentNothingFound(): string {
-    return "No items found";
+    return "Nessun elemento trovato";
   }
 
   override get initialContentHomeLoading(): string {
-    return "Your library is still loading. New items will appear here automatically.";
+    return "La tua libreria è ancora in caricamento. I nuovi elementi appariranno qui automaticamente.";
   }
 
   override get initialContentPartialFailure(): string {
-    return "Some content could not be loaded.";
+    return "Non è stato possibile caricare alcuni contenuti.";
   }
 
   override get contentComplete(): string {
-    return "Content Refresh Complete";
+    return "Aggiornamento dei contenuti completato";
   }
 
   override get refreshingData(): string {
-    return "Refreshing Data";
+    return "Aggiornamento dei dati";
   }
 
   override get partial(): string {
-    return "Partial";
+    return "Parziale";
   }
 
   override get networkChecking(): string {
-    return "Checking connection…";
+    return "Verifica della connessione…";
   }
 
   override get networkOfflineCached(): string {
-    return "Offline — showing cached data";
+    return "Offline — vengono mostrati i dati nella cache";
   }
 
   override get providerUnavailableCached(): string {
-    return "Provider unavailable — showing cached data";
+    return "Provider non disponibile — vengono mostrati i dati nella cache";
   }
 
   override get refresh(): string {
-    return "Refresh";
+    return "Aggiorna";
   }
 
   override get refreshData(): string {
-    return "Refresh Data";
+    return "Aggiorna i dati";
   }
 
   override get refreshDataSubtitle(): string {
-    return "Manually update channels and EPG data";
+    return "Aggiorna manualmente canali e dati EPG";
   }
 
   override get refreshAllChannels(): string {
-    return "Refresh All Channels";
+    return "Aggiorna tutti i canali";
   }
 
   override get autoUpdate(): string {
-    return "Auto Update";
+    return "Aggiornamento automatico";
   }
 
   override get autoUpdateSubtitle(): string {
-    return "Automatically update EPG data in background";
+    return "Aggiorna automaticamente i dati EPG in background";
   }
 
   override get updateFrequency(): string {
-    return "Update Frequency";
+    return "Frequenza di aggiornamento";
   }
 
   override get updateFrequencySubtitle(): string {
-    return "How often to update EPG data";
+    return "Ogni quanto aggiornare i dati EPG";
   }
 
   override get frequency1h(): string {
-    return "1 hour";
+    return "1 ora";
   }
 
   override get frequency6h(): string {
-    return "6 hours";
+    return "6 ore";
   }
 
   override get frequency12h(): string {
-    return "12 hours";
+    return "12 ore";
   }
 
   override get frequency24h(): string {
-    return "24 hours";
+    return "24 ore";
   }
 
   override get frequency48h(): string {
-    return "48 hours";
+    return "48 ore";
   }
 
   override get wifiOnly(): string {
-    return "WiFi Only";
+    return "Solo Wi-Fi";
   }
 
   override get wifiOnlySubtitle(): string {
-    return "Only update EPG data when connected to WiFi";
+    return "Aggiorna i dati EPG solo quando sei connesso al Wi-Fi";
   }
 
   override get loading(): string {
-    return "Loading...";
+    return "Caricamento...";
   }
 
   override get loadingEpgData(): string {
-    return "Loading EPG data...";
+    return "Caricamento dei dati EPG...";
   }
 
   override get loadingMoviePlayback(): string {
-    return "Loading movie...";
+    return "Caricamento del film...";
   }
 
   override get loadingEpisodePlayback(): string {
-    return "Loading episode...";
+    return "Caricamento dell’episodio...";
   }
 
   override get loadingCatchupPlayback(): string {
-    return "Loading catch-up...";
+    return "Caricamento del replay...";
   }
 
   override get partialProviderFailure(): string {
-    return "Some providers could not be loaded. Cached content from those providers remains available.";
+    return "Non è stato possibile caricare alcuni provider. I contenuti nella cache di questi provider restano disponibili.";
   }
 
   override get checkConnection(): string {
-    return "Please check your connection and try again";
+    return "Controlla la connessione e riprova";
   }
 
   override get categories(): string {
-    return "Categories";
+    return "Categorie";
   }
 
   override get category(): string {
-    return "Category";
+    return "Categoria";
   }
 
   override get uncategorized(): string {
-    return "Uncategorized";
+    return "Senza categoria";
   }
 
   override get categoryPinTooltip(): string {
-    return "Pin category";
+    return "Fissa la categoria";
   }
 
   override get categoryUnpinTooltip(): string {
-    return "Unpin category";
+    return "Sblocca la categoria";
   }
 
   override get categoryPinToTop(): string {
-    return "Pin to top";
+    return "Fissa in alto";
   }
 
   override get categoryPinAndMove(): string {
-    return "Pin and move";
+    return "Fissa e sposta";
   }
 
   override get categoryMove(): string {
-    return "Move";
+    return "Sposta";
   }
 
   override get categoryUnpin(): string {
-    return "Unpin";
+    return "Sblocca";
   }
 
   override get categoryMoveUp(): string {
-    return "Move up";
+    return "Sposta su";
   }
 
   override get categoryMoveDown(): string {
-    return "Move down";
+    return "Sposta giù";
   }
 
   override get categoryMoveDone(): string {
-    return "Done";
+    return "Fine";
   }
 
   override get categoryDragToReorder(): string {
-    return "Drag to reorder";
+    return "Trascina per riordinare";
   }
 
   override get categoryVisibility(): string {
-    return "Category Visibility";
+    return "Visibilità delle categorie";
   }
 
   override get categoryVisibilityUpdateFailed(): string {
-    return "Could not update category visibility. Try again.";
+    return "Impossibile aggiornare la visibilità delle categorie. Riprova.";
   }
 
   override get includeCategoryNamesInSearch(): string {
-    return "Include category names in search";
+    return "Includi i nomi delle categorie nella ricerca";
   }
 
   override get noChannelsFound(): string {
-    return "No channels found";
+    return "Nessun canale trovato";
   }
 
   override get noChannelsAvailable(): string {
-    return "No channels available";
+    return "Nessun canale disponibile";
   }
 
   override get noCategoriesFound(): string {
-    return "No categories found";
+    return "Nessuna categoria trovata";
   }
 
   override get noMoviesFound(): string {
-    return "No movies found";
+    return "Nessun film trovato";
   }
 
   override get noSeriesFound(): string {
-    return "No series found";
+    return "Nessuna serie trovata";
   }
 
   override get noResultsFound(): string {
-    return "No results found";
+    return "Nessun risultato trovato";
   }
 
   override get noEpgDataAvailable(): string {
-    return "No EPG data available";
+    return "Nessun dato EPG disponibile";
   }
 
   override get noProgramInfo(): string {
-    return "No program information available";
+    return "Nessuna informazione sul programma disponibile";
   }
 
   override get noCatchupChannelsFound(): string {
-    return "No catch-up channels found";
+    return "Nessun canale replay trovato";
   }
 
   override get noCatchupProgramsAvailable(): string {
-    return "No catch-up programs available";
+    return "Nessun programma in replay disponibile";
   }
 
   override get noPastProgramsAvailable(): string {
-    return "No past programs available";
+    return "Nessun programma passato disponibile";
   }
 
   override get noProgramsMatchSearch(): string {
-    return "No programs match your search";
+    return "Nessun programma corrisponde alla ricerca";
   }
 
   override get noActiveOrUpcomingRecordings(): string {
-    return "No active or upcoming recordings";
+    return "Nessuna registrazione in corso o in arrivo";
   }
 
   override get noRecordedShowsYet(): string {
-    return "No recorded shows yet";
+    return "Nessun programma registrato";
   }
 
   override get noScheduledRecordings(): string {
-    return "No scheduled recordings";
+    return "Nessuna registrazione programmata";
   }
 
   override get noChannelsMatchRecordingFilters(): string {
-    return "No channels match these filters";
+    return "Nessun canale corrisponde a questi filtri";
   }
 
   override get noDownloadsHere(): string {
-    return "No downloads here";
+    return "Nessun download qui";
   }
 
   override get noDownloadedEpisodes(): string {
-    return "No downloaded episodes";
+    return "Nessun episodio scaricato";
   }
 
   override get noExternalPlayerFound(): string {
-    return "No compatible video player is installed.";
+    return "Non è installato alcun lettore video compatibile.";
   }
 
   override get autoDeleteAfterWatched(): string {
-    return "Auto-delete after watched";
+    return "Elimina automaticamente dopo la visione";
   }
 
   override get downloadAction(): string {
-    return "Download";
+    return "Scarica";
   }
 
   override get downloadSeason(): string {
-    return "Download season";
+    return "Scarica la stagione";
   }
 
   override get downloadNext(): string {
-    return "Download next";
+    return "Scarica dopo";
   }
 
   override get addToEndOfQueue(): string {
-    return "Add to end of queue";
+    return "Aggiungi in fondo alla coda";
   }
 
   override get redownload(): string {
-    return "Re-download";
+    return "Scarica di nuovo";
   }
 
   override get retryDownload(): string {
-    return "Retry download";
+    return "Riprova il download";
   }
 
   override get pauseAction(): string {
-    return "Pause";
+    return "Pausa";
   }
 
   override get pauseAll(): string {
-    return "Pause all";
+    return "Metti tutto in pausa";
   }
 
   override get viewDetails(): string {
-    return "View Details";
+    return "Visualizza dettagli";
   }
 
   override get openDownloadedShow(): string {
-    return "Open downloaded show";
+    return "Apri la serie scaricata";
   }
 
   override get pauseSeriesDownloads(): string {
-    return "Pause show downloads";
+    return "Metti in pausa i download della serie";
   }
 
   override get retrySeriesDownloads(): string {
-    return "Retry show downloads";
+    return "Riprova i download della serie";
   }
 
   override get cancelSeriesDownloads(): string {
-    return "Cancel show downloads";
+    return "Annulla i download della serie";
   }
 
   override get deleteSeriesDownloads(): string {
-    return "Delete show downloads";
+    return "Elimina i download della serie";
   }
 
   override get deleteSeriesDownloadsTitle(): string {
-    return "Delete show downloads?";
+    return "Eliminare i download della serie?";
   }
 
   override deleteSeriesDownloadsMessage(title: string, count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    const piece = form === 'one' ? "1 downloaded episode" : String(count) + " downloaded episodes";
-    return "Delete " + piece + " from " + title + "? This removes the local files from this device.";
+    const piece = form === 'one' ? "1 episodio scaricato" : String(count) + " episodi scaricati";
+    return "Eliminare " + piece + " di " + title + "? I file locali verranno rimossi da questo dispositivo.";
   }
 
   override get queued(): string {
-    return "Queued";
+    return "In coda";
   }
 
   override get paused(): string {
-    return "Paused";
+    return "In pausa";
   }
 
   override get completed(): string {
-    return "Completed";
+    return "Completato";
   }
 
   override get failed(): string {
-    return "Failed";
+    return "Non riuscito";
   }
 
   override get missing(): string {
-    return "Missing";
+    return "Mancante";
   }
 
   override get canceled(): string {
-    return "Canceled";
+    return "Annullato";
   }
 
   override get blocked(): string {
-    return "Blocked";
+    return "Bloccato";
   }
 
   override get downloaded(): string {
-    return "Downloaded";
+    return "Scaricato";
   }
 
   override downloadingPercent(percent: number): string {
-    return "Downloading " + String(percent) + "%";
+    return "Download in corso: " + String(percent) + "%";
   }
 
   override get downloadQueued(): string {
-    return "Download queued";
+    return "Download in coda";
   }
 
   override get downloadNotStarted(): string {
-    return "Download not started";
+    return "Download non avviato";
   }
 
   override get seasonDownloadQueued(): string {
-    return "Season download queued";
+    return "Download della stagione in coda";
   }
 
   override get seasonPartiallyQueued(): string {
-    return "Season partially queued";
+    return "Stagione parzialmente in coda";
   }
 
   override downloadQueuedFailedCounts(queued: number, failed: number): string {
-    return String(queued) + " queued, " + String(failed) + " failed";
+    return String(queued) + " in coda, " + String(failed) + " non riusciti";
   }
 
   override get downloads(): string {
-    return "Downloads";
+    return "Download";
   }
 
   override get downloadsSubtitle(): string {
-    return "Manage saved movies, series, and episodes for offline playback.";
+    return "Gestisci film, serie ed episodi salvati per la riproduzione offline.";
   }
 
   override get downloadAllFilter(): string {
-    return "All";
+    return "Tutti";
   }
 
   override get downloadsInProgress(): string {
-    return "In Progress";
+    return "In corso";
   }
 
   override get downloadsCompleted(): string {
-    return "Completed";
+    return "Completati";
   }
 
   override get downloadsFailedFilter(): string {
-    return "Failed";
+    return "Non riusciti";
   }
 
   override get downloadedEpisodes(): string {
-    return "Downloaded episodes";
+    return "Episodi scaricati";
   }
 
   override downloadEpisodeCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 episode" : String(count) + " episodes";
+    return form === 'one' ? "1 episodio" : String(count) + " episodi";
   }
 
   override downloadSeasonCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 season" : String(count) + " seasons";
+    return form === 'one' ? "1 stagione" : String(count) + " stagioni";
   }
 
   override get total(): string {
-    return "Total";
+    return "Totale";
   }
 
   override downloadsFailedToLoad(error: string): string {
-    return "Downloads failed to load: " + error;
+    return "Impossibile caricare i download: " + error;
   }
 
   override get downloadWaitingToRetry(): string {
-    return "Waiting to retry.";
+    return "In attesa di un nuovo tentativo.";
   }
 
   override get downloadPausedAfterRestart(): string {
-    return "Download paused after app restart.";
+    return "Download in pausa dopo il riavvio dell’app.";
   }
 
   override get downloadConnectionInterruptedResume(): string {
-    return "Connection interrupted. Resume to continue.";
+    return "Connessione interrotta. Riprendi per continuare.";
   }
 
   override get downloadConnectionInterruptedRestart(): string {
-    return "Connection interrupted. Resume will restart from the beginning.";
+    return "Connessione interrotta. La ripresa ricomincerà dall’inizio.";
   }
 
   override get pauseMayRestartWarning(): string {
-    return "Paused. Resume may restart from the beginning.";
+    return "In pausa. La ripresa potrebbe ricominciare dall’inizio.";
   }
 
   override get pauseUnsupportedByServer(): string {
-    return "Pause is not supported by this server.";
+    return "Questo server non supporta la pausa.";
   }
 
   override get downloadPreflightFailed(): string {
-    return "Download preflight failed.";
+    return "Verifica preliminare del download non riuscita.";
   }
 
   override get downloadTaskQueueFailed(): string {
-    return "The download task could not be queued.";
+    return "Non è stato possibile mettere in coda il download.";
   }
 
   override get downloadSourceGone(): string {
-    return "The source is no longer available.";
+    return "La sorgente non è più disponibile.";
   }
 
   override get downloadSourceCannotResume(): string {
-    return "This source cannot be rebuilt for resume.";
+    return "Questa sorgente non può essere ricostruita per la ripresa.";
   }
 
   override get downloadSourceCannotRetry(): string {
-    return "This source cannot be rebuilt for retry.";
+    return "Questa sorgente non può essere ricostruita per un nuovo tentativo.";
   }
 
   override get downloadCatchupSourceExpired(): string {
-    return "This catch-up program has left the provider cache.";
+    return "Questo programma in replay non è più nella cache del provider.";
   }
 
   override get downloadFileMissing(): string {
-    return "Downloaded file is missing.";
+    return "Il file scaricato non è presente.";
   }
 
   override get downloadFileSizeMismatch(): string {
-    return "Downloaded file size does not match the source.";
+    return "La dimensione del file scaricato non corrisponde alla sorgente.";
   }
 
   override get downloadOptions(): string {
-    return "Download Options";
+    return "Opzioni di download";
   }
 
   override get downloadOptionsSubtitle(): string {
-    return "Directory, queue, Wi-Fi, and notifications";
+    return "Cartella, coda, Wi-Fi e notifiche";
   }
 
   override get downloadWifiOnly(): string {
-    return "Wi-Fi only";
+    return "Solo Wi-Fi";
   }
 
   override get downloadWifiOnlyAndroidSubtitle(): string {
-    return "Wait for Wi-Fi before downloading";
+    return "Attendi il Wi-Fi prima di scaricare";
   }
 
   override get downloadNotifications(): string {
-    return "Download notifications";
+    return "Notifiche di download";
   }
 
   override get downloadAutoResume(): string {
-    return "Resume interrupted downloads when connection returns";
+    return "Riprendi i download interrotti quando torna la connessione";
   }
 
   override get downloadAutoResumeSubtitle(): string {
-    return "Only downloads paused automatically by a connection problem will resume.";
+    return "Riprenderanno solo i download messi in pausa automaticamente per un problema di connessione.";
   }
 
   override downloadSettingsFailedToLoad(error: string): string {
-    return "Download settings failed to load: " + error;
+    return "Impossibile caricare le impostazioni di download: " + error;
   }
 
   override get saveMediaCopy(): string {
-    return "Save a copy";
+    return "Salva una copia";
   }
 
   override get savingMediaCopy(): string {
-    return "Saving a copy";
+    return "Salvataggio di una copia";
   }
 
   override mediaCopyProgress(copied: string, total: string): string {
-    return copied + " of " + total;
+    return copied + " di " + total;
   }
 
   override get mediaCopySaved(): string {
-    return "Copy saved";
+    return "Copia salvata";
   }
 
   override get mediaCopyCanceled(): string {
-    return "Copy canceled";
+    return "Copia annullata";
   }
 
   override get mediaExportInProgress(): string {
-    return "Another file export is already in progress.";
+    return "È già in corso un’altra esportazione di file.";
   }
 
   override mediaExportFailed(error: string): string {
-    return "Could not export the file: " + error;
+    return "Impossibile esportare il file: " + error;
   }
 
   override get mediaFileUnavailable(): string {
-    return "The media file is unavailable.";
+    return "Il file multimediale non è disponibile.";
   }
 
   override get mediaSaveUnavailable(): string {
-    return "No compatible app is available to save this file.";
+    return "Non è disponibile alcuna app compatibile per salvare questo file.";
   }
 
   override get mediaShareUnavailable(): string {
-    return "No compatible app is available to share this file.";
+    return "Non è disponibile alcuna app compatibile per condividere questo file.";
   }
 
   override get play(): string {
-    return "Play";
+    return "Riproduci";
   }
 
   override get playNow(): string {
-    return "Play Now";
+    return "Riproduci ora";
   }
 
   override get playback(): string {
-    return "Playback";
+    return "Riproduzione";
   }
 
   override get playbackOptions(): string {
-    return "Playback options";
+    return "Opzioni di riproduzione";
   }
 
   override get playbackInfo(): string {
-    return "Playback info";
+    return "Info sulla riproduzione";
   }
 
   override get playbackResumeTitle(): string {
-    return "Resume playback";
+    return "Riprendi la riproduzione";
   }
 
   override playbackResumeFrom(position: string): string {
-    return "Resume from " + position + "?";
+    return "Riprendere da " + position + "?";
   }
 
   override get playbackStartOver(): string {
-    return "Start over";
+    return "Ricomincia";
   }
 
   override playNextEpisodeAction(season: number, episode: number): string {
-    return "Play Next S" + String(season) + " E" + String(episode);
+    return "Riproduci il prossimo S" + String(season) + " E" + String(episode);
   }
 
   override get upNextLabel(): string {
-    return "Up next";
+    return "A seguire";
   }
 
   override get backToPlayer(): string {
-    return "Back to player";
+    return "Torna al lettore";
   }
 
   override get errorPlayingVideo(): string {
-    return "Error playing video";
+    return "Errore di riproduzione del video";
   }
 
   override get errorLoadingStream(): string {
-    return "Error loading stream";
+    return "Errore di caricamento dello stream";
   }
 
   override get failedToLoadStream(): string {
-    return "Failed to load stream";
+    return "Impossibile caricare lo stream";
   }
 
   override get mute(): string {
-    return "Mute";
+    return "Disattiva audio";
   }
 
   override get unmute(): string {
-    return "Unmute";
+    return "Riattiva audio";
   }
 
   override get volumeLabel(): string {
@@ -2999,39 +2999,39 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override get brightnessLabel(): string {
-    return "Brightness";
+    return "Luminosità";
   }
 
   override get fitScreen(): string {
-    return "Fit Screen";
+    return "Adatta allo schermo";
   }
 
   override get fillScreen(): string {
-    return "Fill Screen";
+    return "Riempi lo schermo";
   }
 
   override get toggleFullscreen(): string {
-    return "Toggle Fullscreen";
+    return "Schermo intero";
   }
 
   override get miniPlayer(): string {
-    return "Mini Player";
+    return "Mini player";
   }
 
   override get audioTrack(): string {
-    return "Audio Track";
+    return "Traccia audio";
   }
 
   override get subtitles(): string {
-    return "Subtitles";
+    return "Sottotitoli";
   }
 
   override get automatic(): string {
-    return "Automatic";
+    return "Automatico";
   }
 
   override get mediaTracksTitle(): string {
-    return "Audio & subtitles";
+    return "Audio e sottotitoli";
   }
 
   override get mediaTracksAudio(): string {
@@ -3044,292 +3044,292 @@ export class AppLocalizationsIt extends AppLocalizations {
 
   override mediaTracksAudioCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 audio" : String(count) + " audio";
+    return form === 'one' ? "1 traccia audio" : String(count) + " tracce audio";
   }
 
   override mediaTracksSubtitleCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ZERO_ONE);
-    return form === 'zero' ? "No subtitles" : form === 'one' ? "1 subtitle" : String(count) + " subtitles";
+    return form === 'zero' ? "Nessun sottotitolo" : form === 'one' ? "1 sottotitolo" : String(count) + " sottotitoli";
   }
 
   override get mediaTracksCheck(): string {
-    return "Check tracks";
+    return "Controlla le tracce";
   }
 
   override get mediaTracksChecking(): string {
-    return "Reading tracks…";
+    return "Lettura delle tracce…";
   }
 
   override get mediaTracksCheckAgain(): string {
-    return "Check again";
+    return "Controlla di nuovo";
   }
 
   override get mediaTracksCheckFailed(): string {
-    return "Couldn't read tracks";
+    return "Impossibile leggere le tracce";
   }
 
   override get mediaTracksPartialHint(): string {
-    return "Your provider lists only the main tracks. Check the file to see every audio and subtitle track.";
+    return "Il tuo provider elenca solo le tracce principali. Controlla il file per vedere tutte le tracce audio e dei sottotitoli.";
   }
 
   override get mediaTracksFilterHint(): string {
-    return "Filter by language";
+    return "Filtra per lingua";
   }
 
   override get mediaTracksNoMatches(): string {
-    return "No tracks match";
+    return "Nessuna traccia corrispondente";
   }
 
   override get mediaTracksNoAudio(): string {
-    return "No audio tracks listed";
+    return "Nessuna traccia audio elencata";
   }
 
   override get mediaTracksNoSubtitles(): string {
-    return "No subtitles in this file";
+    return "Nessun sottotitolo in questo file";
   }
 
   override get mediaTracksDefault(): string {
-    return "Default";
+    return "Predefinita";
   }
 
   override get mediaTracksForced(): string {
-    return "Forced";
+    return "Forzati";
   }
 
   override get mediaTracksUnknownLanguage(): string {
-    return "Unknown language";
+    return "Lingua sconosciuta";
   }
 
   override mediaTrackFallback(id: string): string {
-    return "Track " + id;
+    return "Traccia " + id;
   }
 
   override get mediaTracksSourceProvider(): string {
-    return "From provider info";
+    return "Dalle info del provider";
   }
 
   override get mediaTracksSourceProbe(): string {
-    return "Read from the file";
+    return "Letto dal file";
   }
 
   override get mediaTracksSourcePlayback(): string {
-    return "From your last playback";
+    return "Dalla tua ultima riproduzione";
   }
 
   override get subtitleSettingsDescription(): string {
-    return "Choose how subtitles appear in the built-in player on this device.";
+    return "Scegli come appaiono i sottotitoli nel lettore integrato su questo dispositivo.";
   }
 
   override get subtitleSize(): string {
-    return "Subtitle size";
+    return "Dimensione dei sottotitoli";
   }
 
   override get subtitleSizeSmall(): string {
-    return "Small";
+    return "Piccola";
   }
 
   override get subtitleSizeMedium(): string {
-    return "Medium";
+    return "Media";
   }
 
   override get subtitleSizeLarge(): string {
-    return "Large";
+    return "Grande";
   }
 
   override get subtitleColor(): string {
-    return "Subtitle color";
+    return "Colore dei sottotitoli";
   }
 
   override get subtitleColorWhite(): string {
-    return "White";
+    return "Bianco";
   }
 
   override get subtitleColorYellow(): string {
-    return "Yellow";
+    return "Giallo";
   }
 
   override get subtitleColorCyan(): string {
-    return "Cyan";
+    return "Ciano";
   }
 
   override get subtitleOff(): string {
-    return "Off";
+    return "Disattivati";
   }
 
   override get subtitlePreview(): string {
-    return "Preview";
+    return "Anteprima";
   }
 
   override get subtitlePreviewText(): string {
-    return "This is how subtitles will appear.";
+    return "Ecco come appariranno i sottotitoli.";
   }
 
   override get externalPlayers(): string {
-    return "External Players";
+    return "Lettori esterni";
   }
 
   override get externalPlayersSubtitle(): string {
-    return "Configure VLC and other external players";
+    return "Configura VLC e altri lettori esterni";
   }
 
   override get externalPlayersPlayback(): string {
-    return "Playback";
+    return "Riproduzione";
   }
 
   override get externalPlayersAlwaysUse(): string {
-    return "Always open in external player";
+    return "Apri sempre nel lettore esterno";
   }
 
   override get externalPlayersAlwaysUseSubtitle(): string {
-    return "Channels open directly in an external player instead of the built-in player";
+    return "I canali si aprono direttamente in un lettore esterno anziché nel lettore integrato";
   }
 
   override get playInternally(): string {
-    return "Play internally";
+    return "Riproduci internamente";
   }
 
   override get playInternallySubtitle(): string {
-    return "Use ZORVEX's built-in player";
+    return "Usa il lettore integrato di ZORVEX";
   }
 
   override get playInApp(): string {
-    return "Play in app";
+    return "Riproduci nell’app";
   }
 
   override get playInVlc(): string {
-    return "Play with VLC";
+    return "Riproduci con VLC";
   }
 
   override get playInMpv(): string {
-    return "Play with mpv";
+    return "Riproduci con mpv";
   }
 
   override get playWithAnotherApp(): string {
-    return "Play with another app";
+    return "Riproduci con un’altra app";
   }
 
   override get playWithAnotherAppSubtitle(): string {
-    return "Choose an installed Android video player";
+    return "Scegli un lettore video Android installato";
   }
 
   override openInExternalPlayer(player: string): string {
-    return "Open in " + player;
+    return "Apri in " + player;
   }
 
   override openInExternalPlayerSubtitle(player: string): string {
-    return "Opens the stream in the " + player + " app";
+    return "Apre lo stream nell’app " + player;
   }
 
   override get copyStreamLink(): string {
-    return "Copy stream link";
+    return "Copia il link dello stream";
   }
 
   override get copyStreamLinkSubtitle(): string {
-    return "Paste it into another player, such as VLC";
+    return "Incollalo in un altro lettore, ad esempio VLC";
   }
 
   override get vlcAndroidHint(): string {
-    return "Tapping 'Play with VLC' opens the stream in VLC for Android. VLC must be installed.";
+    return "Toccando 'Riproduci con VLC' lo stream si apre in VLC per Android. VLC deve essere installato.";
   }
 
   override get mpvCompatibilitySubtitle(): string {
-    return "Recommended for Dolby Vision and HDR compatibility";
+    return "Consigliato per la compatibilità con Dolby Vision e HDR";
   }
 
   override get mpvAndroidNotInstalled(): string {
-    return "mpv-android is not installed. Install the official mpv-android app and enable GPU-next in its video settings.";
+    return "mpv-android non è installato. Installa l’app ufficiale mpv-android e attiva GPU-next nelle sue impostazioni video.";
   }
 
   override get externalPlayerError(): string {
-    return "External Player Error";
+    return "Errore del lettore esterno";
   }
 
   override get externalPlayerPrivacyNotice(): string {
-    return "The selected app will receive the provider stream URL.";
+    return "L’app selezionata riceverà l’URL dello stream del provider.";
   }
 
   override get externalPlayerNoneInstalled(): string {
-    return "To open streams in another app, install VLC or Infuse from the App Store.";
+    return "Per aprire gli stream in un’altra app, installa VLC o Infuse dall’App Store.";
   }
 
   override get externalPlayerNoneInstalledLive(): string {
-    return "To open live channels in another app, install VLC from the App Store.";
+    return "Per aprire i canali live in un’altra app, installa VLC dall’App Store.";
   }
 
   override externalPlayerNotInstalledMessage(player: string): string {
-    return player + " isn't installed. Get it on the App Store, then try again.";
+    return player + " non è installato. Scaricalo dall’App Store, poi riprova.";
   }
 
   override externalPlayerGetFromAppStore(player: string): string {
-    return "Get " + player + " on the App Store";
+    return "Scarica " + player + " dall’App Store";
   }
 
   override get externalPlayerInfuseNoHls(): string {
-    return "This provider doesn't offer HLS streams. If Infuse can't play this program, use VLC.";
+    return "Questo provider non offre stream HLS. Se Infuse non riesce a riprodurre questo programma, usa VLC.";
   }
 
   override externalPlayerChannelRecordingBlocked(player: string): string {
-    return "This channel is being recorded. Watch it in the app, or stop the recording to open it in " + player + ".";
+    return "Questo canale è in registrazione. Guardalo nell’app oppure interrompi la registrazione per aprirlo in " + player + ".";
   }
 
   override get externalServices(): string {
-    return "External Services";
+    return "Servizi esterni";
   }
 
   override get tmdbEnabled(): string {
-    return "Enable TMDB";
+    return "Attiva TMDB";
   }
 
   override get tmdbEnabledSubtitle(): string {
-    return "Load rich details, cast, artwork, trailers, and recommendations from TMDB. Turn off to use provider data only.";
+    return "Carica da TMDB dettagli completi, cast, immagini, trailer e consigli. Disattiva per usare solo i dati del provider.";
   }
 
   override get tmdbApiKey(): string {
-    return "TMDB API Key";
+    return "Chiave API TMDB";
   }
 
   override get tmdbApiKeySubtitle(): string {
-    return "Add your TMDB API key for rich movie details";
+    return "Aggiungi la tua chiave API TMDB per dettagli completi sui film";
   }
 
   override get tmdbApiKeyDescription(): string {
-    return "Enter your TMDB (The Movie Database) API key to enable rich movie details, cast information, and more.";
+    return "Inserisci la tua chiave API TMDB (The Movie Database) per ottenere dettagli completi sui film, informazioni sul cast e altro ancora.";
   }
 
   override get tmdbApiKeyHint(): string {
-    return "You can get a free API key by creating an account at themoviedb.org.";
+    return "Puoi ottenere una chiave API gratuita creando un account su themoviedb.org.";
   }
 
   override get tmdbLanguage(): string {
-    return "TMDB Language";
+    return "Lingua TMDB";
   }
 
   override get tmdbLanguageSubtitle(): string {
-    return "Language for movie details from TMDB";
+    return "Lingua dei dettagli dei film da TMDB";
   }
 
   override get movieLabel(): string {
-    return "Movie";
+    return "Film";
   }
 
   override get episodeLabel(): string {
-    return "Episode";
+    return "Episodio";
   }
 
   override season(season: string): string {
-    return "Season " + season;
+    return "Stagione " + season;
   }
 
   override get seasons(): string {
-    return "Seasons";
+    return "Stagioni";
   }
 
   override get overview(): string {
-    return "Overview";
+    return "Panoramica";
   }
 
   override get plot(): string {
-    return "Plot";
+    return "Trama";
   }
 
   override get cast(): string {
@@ -3337,11 +3337,11 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override get director(): string {
-    return "Director";
+    return "Regia";
   }
 
   override get duration(): string {
-    return "Duration";
+    return "Durata";
   }
 
   override get trailer(): string {
@@ -3349,263 +3349,263 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override get moreLikeThis(): string {
-    return "More Like This";
+    return "Titoli simili";
   }
 
   override get addToFavorites(): string {
-    return "Add to Favorites";
+    return "Aggiungi ai preferiti";
   }
 
   override get removeFromFavorites(): string {
-    return "Remove from Favorites";
+    return "Rimuovi dai preferiti";
   }
 
   override get backToMovies(): string {
-    return "Back to Movies";
+    return "Torna ai film";
   }
 
   override get backToSeries(): string {
-    return "Back to Series";
+    return "Torna alle serie";
   }
 
   override get failedToLoadDetails(): string {
-    return "Failed to load details";
+    return "Impossibile caricare i dettagli";
   }
 
   override get cancel(): string {
-    return "Cancel";
+    return "Annulla";
   }
 
   override get close(): string {
-    return "Close";
+    return "Chiudi";
   }
 
   override get save(): string {
-    return "Save";
+    return "Salva";
   }
 
   override get retry(): string {
-    return "Retry";
+    return "Riprova";
   }
 
   override get deleteAction(): string {
-    return "Delete";
+    return "Elimina";
   }
 
   override get remove(): string {
-    return "Remove";
+    return "Rimuovi";
   }
 
   override get yes(): string {
-    return "Yes";
+    return "Sì";
   }
 
   override get more(): string {
-    return "More";
+    return "Altro";
   }
 
   override get discardChanges(): string {
-    return "Discard";
+    return "Scarta";
   }
 
   override get viewAll(): string {
-    return "View All";
+    return "Vedi tutto";
   }
 
   override get selectCategory(): string {
-    return "Select Category";
+    return "Seleziona categoria";
   }
 
   override get selectAllVisible(): string {
-    return "Select all visible";
+    return "Seleziona tutti i visibili";
   }
 
   override get addProvider(): string {
-    return "Add Provider";
+    return "Aggiungi provider";
   }
 
   override get editProvider(): string {
-    return "Edit Provider";
+    return "Modifica provider";
   }
 
   override get manageProviders(): string {
-    return "Manage providers";
+    return "Gestisci provider";
   }
 
   override get allProviders(): string {
-    return "All providers";
+    return "Tutti i provider";
   }
 
   override get retryProvider(): string {
-    return "Retry provider";
+    return "Riprova il provider";
   }
 
   override get chooseProviderToRefresh(): string {
-    return "Choose a provider to refresh";
+    return "Scegli un provider da aggiornare";
   }
 
   override get movies(): string {
-    return "Movies";
+    return "Film";
   }
 
   override get series(): string {
-    return "Series";
+    return "Serie";
   }
 
   override get allMovies(): string {
-    return "All Movies";
+    return "Tutti i film";
   }
 
   override get allSeries(): string {
-    return "All Series";
+    return "Tutte le serie";
   }
 
   override get allCategories(): string {
-    return "All Categories";
+    return "Tutte le categorie";
   }
 
   override allCategoriesWithCount(count: number): string {
-    return "All Categories (" + String(count) + ")";
+    return "Tutte le categorie (" + String(count) + ")";
   }
 
   override selectedCategoriesCount(count: number): string {
-    return String(count) + " selected";
+    return String(count) + " selezionate";
   }
 
   override get manageHiddenCategories(): string {
-    return "Manage Hidden Categories";
+    return "Gestisci le categorie nascoste";
   }
 
   override get manageHiddenCategoriesSubtitle(): string {
-    return "Show or hide specific channel categories";
+    return "Mostra o nascondi determinate categorie di canali";
   }
 
   override get moviesLoaded(): string {
-    return "Movies Loaded";
+    return "Film caricati";
   }
 
   override get moviesFailed(): string {
-    return "Failed to Load Movies";
+    return "Impossibile caricare i film";
   }
 
   override get seriesLoaded(): string {
-    return "Series Loaded";
+    return "Serie caricate";
   }
 
   override get seriesFailed(): string {
-    return "Failed to Load Series";
+    return "Impossibile caricare le serie";
   }
 
   override get errorLoadingChannels(): string {
-    return "Error loading channels";
+    return "Errore di caricamento dei canali";
   }
 
   override get openFavoritesFirst(): string {
-    return "Open content in Favorites";
+    return "Apri i contenuti in Preferiti";
   }
 
   override get openFavoritesFirstSubtitle(): string {
-    return "Choose which sections open in Favorites by default";
+    return "Scegli quali sezioni si aprono in Preferiti per impostazione predefinita";
   }
 
   override get discardFavoriteOrderTitle(): string {
-    return "Discard changes?";
+    return "Scartare le modifiche?";
   }
 
   override get discardFavoriteOrderMessage(): string {
-    return "Your new favorite order has not been saved.";
+    return "Il nuovo ordine dei preferiti non è stato salvato.";
   }
 
   override lastRefreshed(time: string): string {
-    return "Last refreshed: " + time;
+    return "Ultimo aggiornamento: " + time;
   }
 
   override lastAutoUpdate(time: string): string {
-    return "Last auto-update: " + time;
+    return "Ultimo aggiornamento automatico: " + time;
   }
 
   override lastSync(time: string): string {
-    return "Last sync: " + time;
+    return "Ultima sincronizzazione: " + time;
   }
 
   override get never(): string {
-    return "Never";
+    return "Mai";
   }
 
   override errorRefreshingEpg(error: string): string {
-    return "Error refreshing EPG data: " + error;
+    return "Errore durante l’aggiornamento dei dati EPG: " + error;
   }
 
   override errorClearingCache(error: string): string {
-    return "Error clearing cache: " + error;
+    return "Errore durante lo svuotamento della cache: " + error;
   }
 
   override get selectChannelToStartPreview(): string {
-    return "Select a channel to start preview";
+    return "Seleziona un canale per avviare l’anteprima";
   }
 
   override get selectChannelToPreviewHere(): string {
-    return "Select a channel to preview it here.";
+    return "Seleziona un canale per vederne l’anteprima qui.";
   }
 
   override get chooseChannelFromGuideToPlay(): string {
-    return "Choose a channel from the guide to play it here.";
+    return "Scegli un canale dalla guida TV per riprodurlo qui.";
   }
 
   override get createPin(): string {
-    return "Create New PIN";
+    return "Crea un nuovo PIN";
   }
 
   override get enterPin(): string {
-    return "Enter PIN";
+    return "Inserisci il PIN";
   }
 
   override get enterCurrentPin(): string {
-    return "Enter Old PIN";
+    return "Inserisci il vecchio PIN";
   }
 
   override get enterNewPin(): string {
-    return "Enter New PIN";
+    return "Inserisci il nuovo PIN";
   }
 
   override get oldPinIncorrect(): string {
-    return "Incorrect Old PIN";
+    return "Vecchio PIN errato";
   }
 
   override get playActiveRecording(): string {
-    return "Play active recording";
+    return "Riproduci la registrazione in corso";
   }
 
   override get cancelRecording(): string {
-    return "Cancel recording";
+    return "Annulla registrazione";
   }
 
   override get goToRecordingChannel(): string {
-    return "Go to recording channel";
+    return "Vai al canale in registrazione";
   }
 
   override get deleteRecordingTitle(): string {
-    return "Delete recording?";
+    return "Eliminare la registrazione?";
   }
 
   override deleteRecordingMessage(title: string): string {
-    return "Delete \"" + title + "\" from this device?";
+    return "Eliminare \"" + title + "\" da questo dispositivo?";
   }
 
   override get saveSchedule(): string {
-    return "Save schedule";
+    return "Salva programmazione";
   }
 
   override get titleOverride(): string {
-    return "Title override";
+    return "Titolo personalizzato";
   }
 
   override selectedRecordingChannel(channel: string, category: string): string {
-    return "Selected: " + channel + " - " + category;
+    return "Selezionato: " + channel + " - " + category;
   }
 
   override get chooseRecordingFolder(): string {
-    return "Choose recording folder";
+    return "Scegli la cartella delle registrazioni";
   }
 
   override get customUserAgentLabel(): string {
@@ -3613,22 +3613,22 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override get customUserAgentDescription(): string {
-    return "Choose the User-Agent sent with ZORVEX requests. Only change this when your provider requires a particular client. Active playback and transfers are not interrupted.";
+    return "Scegli lo User-Agent inviato con le richieste di ZORVEX. Modificalo solo se il tuo provider richiede un client specifico. La riproduzione e i trasferimenti in corso non vengono interrotti.";
   }
 
   override get customUserAgentRequired(): string {
-    return "Enter a custom User-Agent.";
+    return "Inserisci uno User-Agent personalizzato.";
   }
 
   override get customUserAgentAsciiOnly(): string {
-    return "Use printable ASCII characters only.";
+    return "Usa solo caratteri ASCII stampabili.";
   }
 
   override get customUserAgentTooLong(): string {
-    return "Use 512 characters or fewer.";
+    return "Usa al massimo 512 caratteri.";
   }
 
   override get adjustTextSeparately(): string {
-    return "Adjust text separately";
+    return "Regola il testo separatamente";
   }
 }
