@@ -43,6 +43,14 @@ describe('canonicalHttpM3uUrl', () => {
     ['keeps a non-ASCII host unencoded', 'http://BÜCHER.de/', 'http://bücher.de/'],
     ['keeps an empty user information', 'http://@host/', 'http://@host/'],
     ['trims the URL', '  http://h/x \t', 'http://h/x'],
+    [
+      'keeps a URL that is canonical already',
+      'http://u:P@h:8080/a/b.ts?x=1&y=%41&z=\\',
+      'http://u:P@h:8080/a/b.ts?x=1&y=%41&z=\\',
+    ],
+    ['drops a lower-case default port', 'https://example.com:443/x', 'https://example.com/x'],
+    ['drops the zeros of a lower-case port', 'http://example.com:0443/x', 'http://example.com:443/x'],
+    ['escapes a blank in an otherwise canonical URL', 'http://example.com/a b', 'http://example.com/a%20b'],
   ])('%s', (_, url, expected) => {
     expect(canonicalHttpM3uUrl(url)).toBe(expected);
   });
