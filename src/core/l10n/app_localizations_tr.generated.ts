@@ -4,6 +4,7 @@ import { AppLocalizations } from './app_localizations.generated.ts';
 import { choosePluralForm, suppliedForms } from './plural_choice.ts';
 
 const FORMS_ONE = suppliedForms('one');
+const FORMS_OTHER = suppliedForms();
 const FORMS_ZERO_ONE = suppliedForms('zero', 'one');
 
 export class AppLocalizationsTr extends AppLocalizations {
@@ -12,931 +13,931 @@ export class AppLocalizationsTr extends AppLocalizations {
   }
 
   override get backupRestore(): string {
-    return "Backup & Restore";
+    return "Yedekleme ve Geri Yükleme";
   }
 
   override get backupRestoreSubtitle(): string {
-    return "Export, import, and sync encrypted backups";
+    return "Şifreli yedekleri dışa aktarın, içe aktarın ve eşitleyin";
   }
 
   override get backupStatusSyncOn(): string {
-    return "Sync is on";
+    return "Eşitleme açık";
   }
 
   override get backupStatusSyncOff(): string {
-    return "Sync is off";
+    return "Eşitleme kapalı";
   }
 
   override get backupStatusNeedsAttention(): string {
-    return "Sync needs attention";
+    return "Eşitleme ilgilenmenizi gerektiriyor";
   }
 
   override get backupStatusUnavailableTitle(): string {
-    return "Google backup isn't available";
+    return "Google yedeklemesi kullanılamıyor";
   }
 
   override get backupGoogleNotConfigured(): string {
-    return "Google Drive is not configured for this build.";
+    return "Google Drive bu sürümde yapılandırılmamış.";
   }
 
   override get backupStatusNotConnectedBody(): string {
-    return "Connect your Google account to back up and sync across your devices.";
+    return "Yedeklemek ve cihazlarınız arasında eşitlemek için Google hesabınızı bağlayın.";
   }
 
   override get backupStatusOffBody(): string {
-    return "Keep your playlists, favorites and settings the same on all your devices.";
+    return "Oynatma listeleriniz, favorileriniz ve ayarlarınız tüm cihazlarınızda aynı kalsın.";
   }
 
   override get backupStatusReconnectBody(): string {
-    return "This device is no longer signed in to Google. Reconnect to keep syncing.";
+    return "Bu cihazda artık Google oturumu açık değil. Eşitlemeye devam etmek için yeniden bağlanın.";
   }
 
   override get backupStatusAccountConnected(): string {
-    return "Google account connected";
+    return "Google hesabı bağlı";
   }
 
   override get backupStatusNotSyncedYet(): string {
-    return "Not synced yet";
+    return "Henüz eşitlenmedi";
   }
 
   override backupStatusSyncedAgo(timeAgo: string): string {
-    return "Synced " + timeAgo;
+    return "Eşitlendi: " + timeAgo;
   }
 
   override get backupConnectGoogle(): string {
-    return "Connect Google";
+    return "Google'a bağlan";
   }
 
   override get backupTurnOnSync(): string {
-    return "Turn on sync";
+    return "Eşitlemeyi aç";
   }
 
   override get backupSyncNow(): string {
-    return "Sync now";
+    return "Şimdi eşitle";
   }
 
   override get backupReconnect(): string {
-    return "Reconnect";
+    return "Yeniden bağlan";
   }
 
   override get backupSyncWhatToSync(): string {
-    return "What to sync";
+    return "Neler eşitlensin";
   }
 
   override get backupSyncWhatToSyncDescription(): string {
-    return "Choose what this device shares through Google Sync. Anything you turn off keeps this device’s own values and is neither sent nor received. Providers, their lines, playlist settings and recordings always sync.";
+    return "Bu cihazın Google Eşitleme üzerinden neleri paylaşacağını seçin. Kapattığınız her şey bu cihazın kendi değerlerini korur; ne gönderilir ne alınır. Sağlayıcılar, hatları, oynatma listesi ayarları ve kayıtlar her zaman eşitlenir.";
   }
 
   override get syncCategoryProviders(): string {
-    return "Provider visibility & order";
+    return "Sağlayıcı görünürlüğü ve sırası";
   }
 
   override get syncCategoryProvidersDescription(): string {
-    return "Which providers are shown and in what order";
+    return "Hangi sağlayıcıların hangi sırayla gösterileceği";
   }
 
   override get syncCategoryAppSettings(): string {
-    return "App settings";
+    return "Uygulama ayarları";
   }
 
   override get syncCategoryAppSettingsDescription(): string {
-    return "Language, theme, Home rows, subtitles, User-Agent, and each provider’s guide, playback and recording settings";
+    return "Dil, tema, Ana Sayfa satırları, altyazılar, User-Agent ve her sağlayıcının yayın akışı, oynatma ve kayıt ayarları";
   }
 
   override get syncCategoryFavorites(): string {
-    return "Favorites & categories";
+    return "Favoriler ve kategoriler";
   }
 
   override get syncCategoryFavoritesDescription(): string {
-    return "Favorite channels, movies and series, and pinned categories";
+    return "Favori kanallar, filmler ve diziler ile sabitlenmiş kategoriler";
   }
 
   override get syncCategoryWatchHistory(): string {
-    return "Watch history";
+    return "İzleme geçmişi";
   }
 
   override get syncCategoryWatchHistoryDescription(): string {
-    return "Continue Watching, watched status, resume positions and recent channels";
+    return "İzlemeye Devam Et, izlenme durumu, kaldığınız yerler ve son kanallar";
   }
 
   override get syncCategoryCategoryOrder(): string {
-    return "Category order";
+    return "Kategori sırası";
   }
 
   override get syncCategoryCategoryOrderDescription(): string {
-    return "The order of your pinned categories";
+    return "Sabitlenmiş kategorilerinizin sırası";
   }
 
   override get syncCategoryMultiviewPresets(): string {
-    return "Multiview presets";
+    return "Çoklu Görünüm ön ayarları";
   }
 
   override get syncCategoryMultiviewPresetsDescription(): string {
-    return "Your saved Multiview channels and layouts";
+    return "Kaydettiğiniz Çoklu Görünüm kanalları ve düzenleri";
   }
 
   override get syncCategoryHiddenCategories(): string {
-    return "Hidden categories";
+    return "Gizli kategoriler";
   }
 
   override get syncCategoryHiddenCategoriesDescription(): string {
-    return "The categories you hid on each provider";
+    return "Her sağlayıcıda gizlediğiniz kategoriler";
   }
 
   override get backupSectionGoogleAccount(): string {
-    return "Google account";
+    return "Google hesabı";
   }
 
   override get backupAccountConnected(): string {
-    return "Connected";
+    return "Bağlı";
   }
 
   override get backupAccountNotConnected(): string {
-    return "Not connected";
+    return "Bağlı değil";
   }
 
   override get backupAccountConnect(): string {
-    return "Connect";
+    return "Bağlan";
   }
 
   override get backupAccountChange(): string {
-    return "Change";
+    return "Değiştir";
   }
 
   override get backupAccountSwitch(): string {
-    return "Reconnect or switch account";
+    return "Yeniden bağlan veya hesap değiştir";
   }
 
   override get backupAccountDisconnect(): string {
-    return "Disconnect";
+    return "Bağlantıyı kes";
   }
 
   override get backupSectionBackups(): string {
-    return "Backups";
+    return "Yedekler";
   }
 
   override get backupRowSaveFile(): string {
-    return "Save backup to a file";
+    return "Yedeği dosyaya kaydet";
   }
 
   override get backupRowRestoreFile(): string {
-    return "Restore from a file";
+    return "Dosyadan geri yükle";
   }
 
   override get backupRowGoogleBackup(): string {
-    return "Back up to Google";
+    return "Google'a yedekle";
   }
 
   override get backupRowGoogleBackupSubtitle(): string {
-    return "An encrypted copy in your Google Drive";
+    return "Google Drive'ınızda şifreli bir kopya";
   }
 
   override backupRowLastBackup(time: string): string {
-    return "Last backup: " + time;
+    return "Son yedekleme: " + time;
   }
 
   override get backupRowGoogleRestore(): string {
-    return "Restore from Google";
+    return "Google'dan geri yükle";
   }
 
   override get backupPasswordNote(): string {
-    return "You’ll enter a backup password when you back up or restore.";
+    return "Yedekleme veya geri yükleme yaparken bir yedek şifresi gireceksiniz.";
   }
 
   override get backupSectionAdvanced(): string {
-    return "Advanced";
+    return "Gelişmiş";
   }
 
   override get backupAdvancedCheckCloud(): string {
-    return "Check the cloud copy";
+    return "Buluttaki kopyayı denetle";
   }
 
   override get backupCloudCopyUnchecked(): string {
-    return "See whether a sync copy is stored in Google Drive";
+    return "Google Drive'da bir eşitleme kopyası olup olmadığına bakın";
   }
 
   override get backupCloudCopyMissing(): string {
-    return "No cloud copy found.";
+    return "Bulutta kopya bulunamadı.";
   }
 
   override backupCloudCopyFound(size: string, time: string): string {
-    return size + ", updated " + time;
+    return size + ", güncelleme: " + time;
   }
 
   override get backupAdvancedReplaceCloud(): string {
-    return "Replace the cloud copy with this device";
+    return "Buluttaki kopyayı bu cihazla değiştir";
   }
 
   override get backupAdvancedDeleteCloud(): string {
-    return "Delete the cloud copy";
+    return "Buluttaki kopyayı sil";
   }
 
   override get backupAdvancedTurnOffSync(): string {
-    return "Turn off sync";
+    return "Eşitlemeyi kapat";
   }
 
   override get backupIncludedTitle(): string {
-    return "What is included";
+    return "Neler dahil";
   }
 
   override get backupIncludedAccounts(): string {
-    return "Playlists, secure passwords, global settings, and parental PIN hash.";
+    return "Oynatma listeleri, güvenli şifreler, genel ayarlar ve ebeveyn PIN'inin karması.";
   }
 
   override get backupIncludedState(): string {
-    return "Favorites, hidden categories, pinned category sets and their order, Multiview presets, resume positions, recording preferences, and recording metadata.";
+    return "Favoriler, gizli kategoriler, sabitlenmiş kategori kümeleri ve sıraları, Çoklu Görünüm ön ayarları, kaldığınız yerler, kayıt tercihleri ve kayıt meta verileri.";
   }
 
   override get backupExcludedState(): string {
-    return "Not included: EPG/content caches, downloads, recorded video files, output paths, or transient runtime state.";
+    return "Dahil olmayanlar: EPG ve içerik önbellekleri, indirmeler, kaydedilmiş video dosyaları, çıktı yolları ve geçici çalışma durumu.";
   }
 
   override get backupPasswordSheetTitle(): string {
-    return "Backup password";
+    return "Yedek şifresi";
   }
 
   override get backupPassphraseDescription(): string {
-    return "Use the same password on all your devices. It must be at least 8 characters; spaces at the start and end are removed.";
+    return "Tüm cihazlarınızda aynı şifreyi kullanın. En az 8 karakter olmalıdır; baştaki ve sondaki boşluklar kaldırılır.";
   }
 
   override get backupSyncPasswordSheetTitle(): string {
-    return "Sync password";
+    return "Eşitleme şifresi";
   }
 
   override get backupSyncPasswordDescription(): string {
-    return "Use the same sync password on all your devices. It must be at least 8 characters.";
+    return "Tüm cihazlarınızda aynı eşitleme şifresini kullanın. En az 8 karakter olmalıdır.";
   }
 
   override get backupPasswordConfirmField(): string {
-    return "Confirm password";
+    return "Şifreyi onaylayın";
   }
 
   override get backupPasswordShow(): string {
-    return "Show password";
+    return "Şifreyi göster";
   }
 
   override get backupPasswordHide(): string {
-    return "Hide password";
+    return "Şifreyi gizle";
   }
 
   override get backupContinue(): string {
-    return "Continue";
+    return "Devam";
   }
 
   override get backupPasswordMismatch(): string {
-    return "The passwords don’t match.";
+    return "Şifreler eşleşmiyor.";
   }
 
   override get backupPasswordTooShort(): string {
-    return "Use at least 8 characters.";
+    return "En az 8 karakter kullanın.";
   }
 
   override get backupExportDialogTitle(): string {
-    return "Export ZORVEX backup";
+    return "ZORVEX yedeğini dışa aktar";
   }
 
   override get backupImportDialogTitle(): string {
-    return "Restore ZORVEX backup";
+    return "ZORVEX yedeğini geri yükle";
   }
 
   override get backupBusyEncrypting(): string {
-    return "Encrypting backup...";
+    return "Yedek şifreleniyor...";
   }
 
   override get backupBusyRestoring(): string {
-    return "Restoring backup...";
+    return "Yedek geri yükleniyor...";
   }
 
   override get backupBusyGoogleSignIn(): string {
-    return "Opening Google sign-in...";
+    return "Google ile oturum açma ekranı açılıyor...";
   }
 
   override get backupBusyGoogleSignOut(): string {
-    return "Signing out...";
+    return "Oturum kapatılıyor...";
   }
 
   override get backupBusyGoogleBackup(): string {
-    return "Backing up to Google Drive...";
+    return "Google Drive'a yedekleniyor...";
   }
 
   override get backupBusyGoogleRestore(): string {
-    return "Restoring from Google Drive...";
+    return "Google Drive'dan geri yükleniyor...";
   }
 
   override get backupBusyGoogleSyncEnable(): string {
-    return "Enabling Google Sync...";
+    return "Google Eşitleme etkinleştiriliyor...";
   }
 
   override get backupBusyGoogleSyncNow(): string {
-    return "Syncing with Google Drive...";
+    return "Google Drive ile eşitleniyor...";
   }
 
   override get backupBusyGoogleSyncCheck(): string {
-    return "Checking Google Sync file...";
+    return "Google Eşitleme dosyası denetleniyor...";
   }
 
   override get backupBusyGoogleSyncReplace(): string {
-    return "Replacing Google Sync data...";
+    return "Google Eşitleme verileri değiştiriliyor...";
   }
 
   override get backupBusyGoogleSyncDelete(): string {
-    return "Deleting Google Sync data...";
+    return "Google Eşitleme verileri siliniyor...";
   }
 
   override get backupBusyGoogleSyncDisable(): string {
-    return "Disabling Google Sync...";
+    return "Google Eşitleme devre dışı bırakılıyor...";
   }
 
   override backupSavedToPath(path: string): string {
-    return "Backup saved to " + path + ".";
+    return "Yedek " + path + " konumuna kaydedildi.";
   }
 
   override get backupGoogleConnected(): string {
-    return "Google Drive is connected.";
+    return "Google Drive bağlandı.";
   }
 
   override get backupGoogleSignedOut(): string {
-    return "Google Drive sign-in removed.";
+    return "Google Drive oturumu kaldırıldı.";
   }
 
   override get backupGoogleUpdated(): string {
-    return "Google Drive backup updated.";
+    return "Google Drive yedeği güncellendi.";
   }
 
   override get backupSyncTurnedOnMessage(): string {
-    return "Sync is on.";
+    return "Eşitleme açık.";
   }
 
   override get backupSyncCompleteMessage(): string {
-    return "Sync complete.";
+    return "Eşitleme tamamlandı.";
   }
 
   override get backupSyncReplacedMessage(): string {
-    return "The cloud copy now matches this device.";
+    return "Buluttaki kopya artık bu cihazla aynı.";
   }
 
   override get backupSyncDisabled(): string {
-    return "Google Sync disabled on this device.";
+    return "Google Eşitleme bu cihazda devre dışı bırakıldı.";
   }
 
   override get backupSyncCloudDeleted(): string {
-    return "Cloud sync file deleted. Google Sync is disabled on this device.";
+    return "Buluttaki eşitleme dosyası silindi. Google Eşitleme bu cihazda devre dışı.";
   }
 
   override get backupSyncCloudAlreadyMissing(): string {
-    return "No cloud sync file was found. Google Sync is disabled on this device.";
+    return "Bulutta eşitleme dosyası bulunamadı. Google Eşitleme bu cihazda devre dışı.";
   }
 
   override backupCloudCopyFoundMessage(size: string, time: string): string {
-    return "Cloud copy found: " + size + ", updated " + time + ".";
+    return "Bulutta kopya bulundu: " + size + ", güncelleme: " + time + ".";
   }
 
   override get backupRestoreConfirmTitle(): string {
-    return "Replace current app data?";
+    return "Mevcut uygulama verileri değiştirilsin mi?";
   }
 
   override get backupRestoreConfirmBody(): string {
-    return "Restore replaces playlists, passwords, settings, favorites, resume positions, and recording metadata. Caches and media files are not restored.";
+    return "Geri yükleme; oynatma listelerini, şifreleri, ayarları, favorileri, kaldığınız yerleri ve kayıt meta verilerini değiştirir. Önbellekler ve medya dosyaları geri yüklenmez.";
   }
 
   override get backupRestoreAction(): string {
-    return "Restore";
+    return "Geri yükle";
   }
 
   override get backupSyncReplaceConfirmTitle(): string {
-    return "Replace Google Sync data?";
+    return "Google Eşitleme verileri değiştirilsin mi?";
   }
 
   override get backupReplaceCloudConfirmBody(): string {
-    return "The sync copy in Google Drive is deleted and rebuilt from this device’s data. Changes from other devices that haven’t synced yet are lost. Other devices may need to turn sync on again with the same sync password.";
+    return "Google Drive'daki eşitleme kopyası silinir ve bu cihazın verilerinden yeniden oluşturulur. Diğer cihazlarda yapılan ve henüz eşitlenmemiş değişiklikler kaybolur. Diğer cihazların aynı eşitleme şifresiyle eşitlemeyi yeniden açması gerekebilir.";
   }
 
   override get backupSyncReplaceAction(): string {
-    return "Replace sync";
+    return "Eşitlemeyi değiştir";
   }
 
   override get backupSyncDeleteConfirmTitle(): string {
-    return "Delete Google Sync data?";
+    return "Google Eşitleme verileri silinsin mi?";
   }
 
   override get backupSyncDeleteConfirmBody(): string {
-    return "This deletes only the hidden Google Sync file for this Google account and turns off Google Sync on this device so it is not recreated automatically. Local app data and manual backups are not deleted.";
+    return "Bu işlem yalnızca bu Google hesabına ait gizli Google Eşitleme dosyasını siler ve dosyanın otomatik olarak yeniden oluşturulmaması için bu cihazda Google Eşitleme'yi kapatır. Yerel uygulama verileri ve elle alınan yedekler silinmez.";
   }
 
   override get backupSyncDeleteAction(): string {
-    return "Delete sync";
+    return "Eşitlemeyi sil";
   }
 
   override get backupTurnOffSyncConfirmTitle(): string {
-    return "Turn off sync?";
+    return "Eşitleme kapatılsın mı?";
   }
 
   override get backupTurnOffSyncConfirmBody(): string {
-    return "This device stops syncing with Google. Your data on this device and the cloud copy stay as they are. To turn sync on again, you’ll need the sync password.";
+    return "Bu cihaz Google ile eşitlemeyi durdurur. Bu cihazdaki verileriniz ve buluttaki kopya olduğu gibi kalır. Eşitlemeyi yeniden açmak için eşitleme şifresine ihtiyacınız olacak.";
   }
 
   override get backupTurnOffSyncAction(): string {
-    return "Turn off";
+    return "Kapat";
   }
 
   override get backupDisconnectConfirmTitle(): string {
-    return "Disconnect Google?";
+    return "Google bağlantısı kesilsin mi?";
   }
 
   override get backupDisconnectConfirmBody(): string {
-    return "This device stops backing up and syncing with Google until you connect again. Nothing is deleted from Google Drive or from this device.";
+    return "Bu cihaz, siz yeniden bağlanana kadar Google ile yedeklemeyi ve eşitlemeyi durdurur. Google Drive'dan veya bu cihazdan hiçbir şey silinmez.";
   }
 
   override get backupErrorSyncNotEnabled(): string {
-    return "Google Sync is not enabled.";
+    return "Google Eşitleme etkin değil.";
   }
 
   override get backupErrorSyncMissingPassphrase(): string {
-    return "This device no longer has the sync password. Turn sync off and on again.";
+    return "Bu cihazda artık eşitleme şifresi yok. Eşitlemeyi kapatıp yeniden açın.";
   }
 
   override get backupErrorSyncDifferentPassphrase(): string {
-    return "The cloud copy uses a different sync password. Use the sync password from your other devices, or replace the cloud copy with this device.";
+    return "Buluttaki kopya farklı bir eşitleme şifresi kullanıyor. Diğer cihazlarınızdaki eşitleme şifresini kullanın veya buluttaki kopyayı bu cihazla değiştirin.";
   }
 
   override get backupErrorGoogleNotConfigured(): string {
-    return "Google Drive backup is not configured for this build.";
+    return "Google Drive yedeklemesi bu sürümde yapılandırılmamış.";
   }
 
   override get backupErrorNoGoogleBackup(): string {
-    return "No Google backup was found.";
+    return "Google yedeği bulunamadı.";
   }
 
   override get backupErrorUnsupportedArchive(): string {
-    return "This backup file was created by an unsupported app version.";
+    return "Bu yedek dosyası desteklenmeyen bir uygulama sürümüyle oluşturulmuş.";
   }
 
   override get backupErrorCorruptArchive(): string {
-    return "Backup file is damaged or incomplete.";
+    return "Yedek dosyası hasarlı veya eksik.";
   }
 
   override get backupErrorWrongPassphrase(): string {
-    return "Wrong password or damaged backup file.";
+    return "Şifre yanlış veya yedek dosyası hasarlı.";
   }
 
   override get backupWeakPassphrase(): string {
-    return "Enter a backup password with at least 8 characters.";
+    return "En az 8 karakterden oluşan bir yedek şifresi girin.";
   }
 
   override backupErrorUnexpected(message: string): string {
-    return "Backup/restore failed: " + message;
+    return "Yedekleme/geri yükleme başarısız oldu: " + message;
   }
 
   override get backupErrorGoogleAuthorizationDefault(): string {
-    return "Google authorization failed. Sign in again.";
+    return "Google yetkilendirmesi başarısız oldu. Yeniden oturum açın.";
   }
 
   override get backupErrorGoogleSignInLaunch(): string {
-    return "Could not open Google sign-in in the browser.";
+    return "Google oturum açma ekranı tarayıcıda açılamadı.";
   }
 
   override get backupErrorGoogleSignInValidation(): string {
-    return "Google sign-in response failed validation.";
+    return "Google oturum açma yanıtı doğrulanamadı.";
   }
 
   override backupErrorGoogleSignInIncomplete(reason: string): string {
-    return "Google sign-in was not completed: " + reason + ".";
+    return "Google oturum açma işlemi tamamlanmadı: " + reason + ".";
   }
 
   override get backupErrorGoogleSignInNoCode(): string {
-    return "Google sign-in did not return an authorization code.";
+    return "Google oturum açma işlemi bir yetkilendirme kodu döndürmedi.";
   }
 
   override get backupErrorGoogleSignInTimeout(): string {
-    return "Google sign-in timed out.";
+    return "Google oturum açma işlemi zaman aşımına uğradı.";
   }
 
   override get backupErrorGoogleMissingAccessToken(): string {
-    return "Google authorization did not return an access token.";
+    return "Google yetkilendirmesi bir erişim jetonu döndürmedi.";
   }
 
   override get backupErrorGoogleMissingRefreshToken(): string {
-    return "Google authorization did not return a refresh token. Remove ZORVEX access from your Google Account and sign in again.";
+    return "Google yetkilendirmesi bir yenileme jetonu döndürmedi. ZORVEX'in erişimini Google Hesabınızdan kaldırıp yeniden oturum açın.";
   }
 
   override backupErrorGoogleMissingDriveScope(scope: string): string {
-    return "Google didn't grant access to the app's Google Drive storage. Granted scope: " + scope + ".";
+    return "Google, uygulamanın Google Drive depolama alanına erişim izni vermedi. Verilen kapsam: " + scope + ".";
   }
 
   override backupErrorGoogleDriveRequestFailed(status: string): string {
-    return "Google Drive request failed (" + status + ").";
+    return "Google Drive isteği başarısız oldu (" + status + ").";
   }
 
   override backupErrorGoogleAuthorizationWithMessage(message: string): string {
-    return "Google authorization failed: " + message;
+    return "Google yetkilendirmesi başarısız oldu: " + message;
   }
 
   override get backupSyncUnknown(): string {
-    return "unknown";
+    return "bilinmiyor";
   }
 
   override get googleSyncIssueTitle(): string {
-    return "Google Sync needs attention";
+    return "Google Eşitleme ilgilenmenizi gerektiriyor";
   }
 
   override get googleSyncIssueOpenBackupRestore(): string {
-    return "Open Backup & Restore";
+    return "Yedekleme ve Geri Yükleme'yi aç";
   }
 
   override get googleSyncIssueDismiss(): string {
-    return "Dismiss Google Sync warning";
+    return "Google Eşitleme uyarısını kapat";
   }
 
   override get home(): string {
-    return "Home";
+    return "Ana Sayfa";
   }
 
   override get settings(): string {
-    return "Settings";
+    return "Ayarlar";
   }
 
   override get sidebarExpand(): string {
-    return "Expand sidebar";
+    return "Kenar çubuğunu genişlet";
   }
 
   override get sidebarCollapse(): string {
-    return "Collapse sidebar";
+    return "Kenar çubuğunu daralt";
   }
 
   override get appearance(): string {
-    return "Appearance";
+    return "Görünüm";
   }
 
   override get appTheme(): string {
-    return "App Theme";
+    return "Uygulama Teması";
   }
 
   override get appThemeSubtitle(): string {
-    return "Choose how ZORVEX looks on this device.";
+    return "ZORVEX'in bu cihazda nasıl görüneceğini seçin.";
   }
 
   override get language(): string {
-    return "Language";
+    return "Dil";
   }
 
   override get interfaceAndTextSize(): string {
-    return "Interface and text size";
+    return "Arayüz ve metin boyutu";
   }
 
   override get parentalControl(): string {
-    return "Parental Control";
+    return "Ebeveyn Denetimi";
   }
 
   override get parentalControlSubtitle(): string {
-    return "Set or change PIN code";
+    return "PIN kodu belirleyin veya değiştirin";
   }
 
   override get homeScreenHistory(): string {
-    return "Home screen";
+    return "Ana ekran";
   }
 
   override get appData(): string {
-    return "App Data";
+    return "Uygulama Verileri";
   }
 
   override get appInfo(): string {
-    return "App Info";
+    return "Uygulama Bilgisi";
   }
 
   override get advancedSettings(): string {
-    return "Advanced settings";
+    return "Gelişmiş ayarlar";
   }
 
   override get showContinueWatching(): string {
-    return "Show Continue Watching";
+    return "İzlemeye Devam Et'i göster";
   }
 
   override get showContinueWatchingSubtitle(): string {
-    return "Show watch progress on the Home screen";
+    return "İzleme ilerlemesini Ana Sayfa'da göster";
   }
 
   override get showHomeFavorites(): string {
-    return "Show Favorites";
+    return "Favorileri göster";
   }
 
   override get showHomeFavoritesSubtitle(): string {
-    return "Show favorite channels, movies, and series on the Home screen";
+    return "Favori kanalları, filmleri ve dizileri Ana Sayfa'da göster";
   }
 
   override get showHomeLatest(): string {
-    return "Show Latest";
+    return "En Yenileri göster";
   }
 
   override get showHomeLatestSubtitle(): string {
-    return "Show recently added movies and series on the Home screen";
+    return "Yeni eklenen filmleri ve dizileri Ana Sayfa'da göster";
   }
 
   override get showRecentlyWatchedChannels(): string {
-    return "Show Recently Watched Channels";
+    return "Son İzlenen Kanalları göster";
   }
 
   override get showRecentlyWatchedChannelsSubtitle(): string {
-    return "Save and show recently watched live channels on the Home screen";
+    return "Son izlenen canlı kanalları kaydet ve Ana Sayfa'da göster";
   }
 
   override get clearContinueWatching(): string {
-    return "Clear Continue Watching";
+    return "İzlemeye Devam Et'i temizle";
   }
 
   override get clearContinueWatchingSubtitle(): string {
-    return "Remove all movies and episodes from Continue Watching";
+    return "Tüm filmleri ve bölümleri İzlemeye Devam Et'ten kaldır";
   }
 
   override get clearContinueWatchingConfirmation(): string {
-    return "Remove all Continue Watching items of the providers shown on Home? Watched status and playback progress will be kept.";
+    return "Ana Sayfa'da gösterilen sağlayıcıların tüm İzlemeye Devam Et öğeleri kaldırılsın mı? İzlenme durumu ve oynatma ilerlemesi korunur.";
   }
 
   override get clearRecentlyWatchedChannels(): string {
-    return "Clear recently watched channels";
+    return "Son izlenen kanalları temizle";
   }
 
   override get clearRecentlyWatchedChannelsSubtitle(): string {
-    return "Remove all live channels from Recently Watched";
+    return "Tüm canlı kanalları Son İzlenenler'den kaldır";
   }
 
   override get clearRecentlyWatchedChannelsConfirmation(): string {
-    return "Remove all recently watched live channels of the providers shown on Home?";
+    return "Ana Sayfa'da gösterilen sağlayıcıların son izlenen tüm canlı kanalları kaldırılsın mı?";
   }
 
   override get clear(): string {
-    return "Clear";
+    return "Temizle";
   }
 
   override get themeSystem(): string {
-    return "System";
+    return "Sistem";
   }
 
   override get themeDark(): string {
-    return "Dark";
+    return "Koyu";
   }
 
   override get themeDimGraphite(): string {
-    return "Dim Graphite";
+    return "Loş Grafit";
   }
 
   override get themeMidnightBlue(): string {
-    return "Midnight Blue";
+    return "Gece Mavisi";
   }
 
   override get themeAmoledBlack(): string {
-    return "AMOLED Black";
+    return "AMOLED Siyah";
   }
 
   override get themeSoftSlate(): string {
-    return "Soft Slate";
+    return "Yumuşak Arduvaz";
   }
 
   override get themeLight(): string {
-    return "Light";
+    return "Açık";
   }
 
   override get interfaceSizeDescription(): string {
-    return "Adjust this device’s interface. Your device text preferences still apply. Subtitles have separate settings.";
+    return "Bu cihazın arayüzünü ayarlayın. Cihazınızın metin tercihleri geçerli olmaya devam eder. Altyazıların ayrı ayarları vardır.";
   }
 
   override get interfaceSmaller(): string {
-    return "Smaller";
+    return "Daha küçük";
   }
 
   override get interfaceDefault(): string {
-    return "Default";
+    return "Varsayılan";
   }
 
   override get interfaceLarger(): string {
-    return "Larger";
+    return "Daha büyük";
   }
 
   override get interfaceExtraLarge(): string {
-    return "Extra large";
+    return "Çok büyük";
   }
 
   override get interfaceLargest(): string {
-    return "Largest";
+    return "En büyük";
   }
 
   override get resetInterfaceSizes(): string {
-    return "Reset sizes";
+    return "Boyutları sıfırla";
   }
 
   override get interfaceSaveFailed(): string {
-    return "Sizes changed, but could not be saved. Please retry.";
+    return "Boyutlar değişti ancak kaydedilemedi. Lütfen yeniden deneyin.";
   }
 
   override get interfacePreview(): string {
-    return "Preview";
+    return "Önizleme";
   }
 
   override get interfacePreviewHeading(): string {
-    return "Your entertainment";
+    return "Eğlenceniz";
   }
 
   override get interfacePreviewDescription(): string {
-    return "Text and controls adapt to your preferred size.";
+    return "Metinler ve denetimler tercih ettiğiniz boyuta uyum sağlar.";
   }
 
   override get interfacePreviewMovie(): string {
-    return "Sample movie";
+    return "Örnek film";
   }
 
   override get interfacePreviewChannel(): string {
-    return "Sample channel";
+    return "Örnek kanal";
   }
 
   override get interfacePreviewButton(): string {
-    return "Sample button";
+    return "Örnek düğme";
   }
 
   override get arabic(): string {
-    return "Arabic";
+    return "Arapça";
   }
 
   override get german(): string {
-    return "German";
+    return "Almanca";
   }
 
   override get english(): string {
-    return "English";
+    return "İngilizce";
   }
 
   override get spanish(): string {
-    return "Spanish";
+    return "İspanyolca";
   }
 
   override get french(): string {
-    return "French";
+    return "Fransızca";
   }
 
   override get hebrew(): string {
-    return "Hebrew";
+    return "İbranice";
   }
 
   override get italian(): string {
-    return "Italian";
+    return "İtalyanca";
   }
 
   override get portuguese(): string {
-    return "Portuguese";
+    return "Portekizce";
   }
 
   override get russian(): string {
-    return "Russian";
+    return "Rusça";
   }
 
   override get turkish(): string {
-    return "Turkish";
+    return "Türkçe";
   }
 
   override get aboutApp(): string {
-    return "About ZORVEX";
+    return "ZORVEX Hakkında";
   }
 
   override get appVersion(): string {
-    return "Version";
+    return "Sürüm";
   }
 
   override get buildNumber(): string {
-    return "Build Number";
+    return "Derleme Numarası";
   }
 
   override get developedBy(): string {
-    return "Developed by";
+    return "Geliştiren";
   }
 
   override get confirmPin(): string {
-    return "Confirm New PIN";
+    return "Yeni PIN'i Onaylayın";
   }
 
   override get pinsDoNotMatch(): string {
-    return "PINs do not match. Try again.";
+    return "PIN'ler eşleşmiyor. Yeniden deneyin.";
   }
 
   override get pinIncorrect(): string {
-    return "Incorrect PIN";
+    return "Yanlış PIN";
   }
 
   override get pinSetSuccess(): string {
-    return "PIN successfully set";
+    return "PIN başarıyla belirlendi";
   }
 
   override get pinUpdatedSuccess(): string {
-    return "PIN updated successfully";
+    return "PIN başarıyla güncellendi";
   }
 
   override get cacheStatistics(): string {
-    return "Cache Statistics";
+    return "Önbellek İstatistikleri";
   }
 
   override get clearCache(): string {
-    return "Clear Cache";
+    return "Önbelleği Temizle";
   }
 
   override get clearCacheTitle(): string {
-    return "Clear EPG Cache";
+    return "EPG Önbelleğini Temizle";
   }
 
   override get clearCacheConfirmation(): string {
-    return "Are you sure you want to clear all cached EPG data? This will require re-downloading all program information.";
+    return "Önbelleğe alınmış tüm EPG verilerini temizlemek istediğinizden emin misiniz? Tüm program bilgilerinin yeniden indirilmesi gerekecek.";
   }
 
   override clearProviderEpgCacheConfirmation(name: string): string {
-    return "Clear the cached EPG data of " + name + "? Its program information will be downloaded again. Other providers keep theirs.";
+    return name + " için önbelleğe alınmış EPG verileri temizlensin mi? Program bilgileri yeniden indirilecek. Diğer sağlayıcılar kendi verilerini korur.";
   }
 
   override get resetAppTitle(): string {
-    return "Reset app data?";
+    return "Uygulama verileri sıfırlansın mı?";
   }
 
   override get resetAppSubtitle(): string {
-    return "Delete accounts, favorites, settings, caches, and playback history.";
+    return "Hesapları, favorileri, ayarları, önbellekleri ve oynatma geçmişini silin.";
   }
 
   override get resetAppConfirmation(): string {
-    return "This will permanently delete all local ZORVEX app data on this device, including accounts, favorites, settings, caches, M3U data, download and recording entries, and playback history. Downloaded and recorded media files will remain on disk. The app will return to the login screen.";
+    return "Bu işlem; hesaplar, favoriler, ayarlar, önbellekler, M3U verileri, indirme ve kayıt girişleri ile oynatma geçmişi dahil olmak üzere bu cihazdaki tüm yerel ZORVEX uygulama verilerini kalıcı olarak siler. İndirilen ve kaydedilen medya dosyaları diskte kalır. Uygulama giriş ekranına döner.";
   }
 
   override get resetAppConfirm(): string {
-    return "Reset App";
+    return "Uygulamayı Sıfırla";
   }
 
   override get resetAppProgress(): string {
-    return "Resetting app data…";
+    return "Uygulama verileri sıfırlanıyor…";
   }
 
   override get resetAppError(): string {
-    return "Reset failed";
+    return "Sıfırlama başarısız oldu";
   }
 
   override get forgetPlaylist(): string {
-    return "Forget";
+    return "Unut";
   }
 
   override forgetPlaylistTitle(name: string): string {
-    return "Forget " + name + "?";
+    return name + " unutulsun mu?";
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Remove " + name + " from this device? Favorites, settings, playback history, and cached content for that account will stay available if you add it again later.";
+    return name + " bu cihazdan kaldırılsın mı? Bu hesabı daha sonra yeniden eklerseniz favoriler, ayarlar, oynatma geçmişi ve önbelleğe alınmış içerik kullanılabilir olmaya devam eder.";
   }
 
   override get password(): string {
-    return "Password";
+    return "Şifre";
   }
 
   override get passwordUnchangedHint(): string {
-    return "Leave blank to keep the current password.";
+    return "Mevcut şifreyi korumak için boş bırakın.";
   }
 
   override get resetToDefault(): string {
-    return "Reset to default";
+    return "Varsayılana sıfırla";
   }
 
   override get showAll(): string {
-    return "Show All";
+    return "Tümünü Göster";
   }
 
   override get showSelected(): string {
-    return "Show Selected";
+    return "Seçilenleri Göster";
   }
 
   override get clearSelection(): string {
-    return "Clear selection";
+    return "Seçimi temizle";
   }
 
   override get clearFilters(): string {
-    return "Clear Filters";
+    return "Filtreleri Temizle";
   }
 
   override get clearResults(): string {
-    return "Clear Results";
+    return "Sonuçları Temizle";
   }
 
   override get clearCategorySearch(): string {
-    return "Clear category search";
+    return "Kategori aramasını temizle";
   }
 
   override get clearChannelSearch(): string {
-    return "Clear channel search";
+    return "Kanal aramasını temizle";
   }
 
   override get showChannels(): string {
-    return "Show Channels";
+    return "Kanalları Göster";
   }
 
   override get showMenu(): string {
-    return "Show menu";
+    return "Menüyü göster";
   }
 
   override get storageBlocked(): string {
-    return "Storage blocked";
+    return "Depolama engellendi";
   }
 
   override get liveTv(): string {
-    return "Live TV";
+    return "Canlı TV";
   }
 
   override get epg(): string {
@@ -944,200 +945,200 @@ export class AppLocalizationsTr extends AppLocalizations {
   }
 
   override get epgGuide(): string {
-    return "EPG Guide";
+    return "EPG Yayın Akışı";
   }
 
   override get catchup(): string {
-    return "Catch-up";
+    return "Tekrar İzle";
   }
 
   override get channels(): string {
-    return "Channels";
+    return "Kanallar";
   }
 
   override get programs(): string {
-    return "Programs";
+    return "Programlar";
   }
 
   override get liveChannels(): string {
-    return "Live Channels";
+    return "Canlı Kanallar";
   }
 
   override get favoriteChannels(): string {
-    return "Favorite Channels";
+    return "Favori Kanallar";
   }
 
   override get favoriteMovies(): string {
-    return "Favorite Movies";
+    return "Favori Filmler";
   }
 
   override get favoriteSeries(): string {
-    return "Favorite Series";
+    return "Favori Diziler";
   }
 
   override get recentlyAddedMovies(): string {
-    return "Recently Added Movies";
+    return "Yeni Eklenen Filmler";
   }
 
   override get recentlyAddedSeries(): string {
-    return "Recently Added Series";
+    return "Yeni Eklenen Diziler";
   }
 
   override get recentlyWatchedChannels(): string {
-    return "Recently Watched Channels";
+    return "Son İzlenen Kanallar";
   }
 
   override get continueWatchingTitle(): string {
-    return "Continue Watching";
+    return "İzlemeye Devam Et";
   }
 
   override get searchResults(): string {
-    return "Search Results";
+    return "Arama Sonuçları";
   }
 
   override channelsCount(count: number): string {
-    return "(" + String(count) + " channels)";
+    return "(" + String(count) + " kanal)";
   }
 
   override get channelsLoaded(): string {
-    return "Channels Loaded";
+    return "Kanallar Yüklendi";
   }
 
   override get channelsFailed(): string {
-    return "Failed to Load Channels";
+    return "Kanallar Yüklenemedi";
   }
 
   override get epgDownloading(): string {
-    return "Downloading EPG...";
+    return "EPG indiriliyor...";
   }
 
   override get epgComplete(): string {
-    return "EPG Sync Complete";
+    return "EPG Eşitlemesi Tamamlandı";
   }
 
   override get epgFailed(): string {
-    return "EPG Sync Failed";
+    return "EPG Eşitlemesi Başarısız";
   }
 
   override get playingFullscreen(): string {
-    return "Playing fullscreen";
+    return "Tam ekran oynatılıyor";
   }
 
   override get watchNow(): string {
-    return "Watch Now";
+    return "Şimdi İzle";
   }
 
   override get streamLinkCopied(): string {
-    return "Stream link copied. It contains your provider login — don't share it.";
+    return "Akış bağlantısı kopyalandı. Sağlayıcı giriş bilgilerinizi içerir; paylaşmayın.";
   }
 
   override get epgSettings(): string {
-    return "EPG Settings";
+    return "EPG Ayarları";
   }
 
   override get epgDataRefreshed(): string {
-    return "EPG data refreshed for all channels";
+    return "Tüm kanallar için EPG verileri yenilendi";
   }
 
   override get epgCacheCleared(): string {
-    return "EPG cache cleared successfully";
+    return "EPG önbelleği başarıyla temizlendi";
   }
 
   override get epgTimeShift(): string {
-    return "Guide time shift";
+    return "Yayın akışı zaman kaydırması";
   }
 
   override get epgTimeShiftHelp(): string {
-    return "Moves this provider's guide. A positive value shows programs later. Recordings made from the guide follow the shifted times; catch-up playback keeps the provider's own times.";
+    return "Bu sağlayıcının yayın akışını kaydırır. Pozitif bir değer programları daha geç gösterir. Yayın akışından yapılan kayıtlar kaydırılmış saatlere uyar; tekrar izleme oynatması sağlayıcının kendi saatlerini korur.";
   }
 
   override get epgTimeShiftOff(): string {
-    return "Off";
+    return "Kapalı";
   }
 
   override get epgProgramEndedCatchupUnavailable(): string {
-    return "This program has ended and catch-up is not available.";
+    return "Bu program sona erdi ve tekrar izleme kullanılamıyor.";
   }
 
   override get searchProgramsHint(): string {
-    return "Search programs...";
+    return "Programlarda ara...";
   }
 
   override get catchupAllDays(): string {
-    return "All days";
+    return "Tüm günler";
   }
 
   override catchupArchiveDays(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ONE);
-    return form === 'one' ? "1 day" : String(days) + " days";
+    return form === 'one' ? "1 gün" : String(days) + " gün";
   }
 
   override get catchupBackToChannels(): string {
-    return "Back to channels";
+    return "Kanallara dön";
   }
 
   override get catchupPreviousChannel(): string {
-    return "Previous channel";
+    return "Önceki kanal";
   }
 
   override get catchupNextChannel(): string {
-    return "Next channel";
+    return "Sonraki kanal";
   }
 
   override get catchupUntitledProgram(): string {
-    return "Untitled program";
+    return "Adsız program";
   }
 
   override get catchupDownloadQueued(): string {
-    return "Catch-up download queued.";
+    return "Tekrar izleme indirmesi sıraya alındı.";
   }
 
   override get searchCatchupChannels(): string {
-    return "Search Catch-up Channels...";
+    return "Tekrar İzle Kanallarında Ara...";
   }
 
   override get today(): string {
-    return "Today";
+    return "Bugün";
   }
 
   override get yesterday(): string {
-    return "Yesterday";
+    return "Dün";
   }
 
   override get searchPlaceholder(): string {
-    return "Search channels, movies, or series...";
+    return "Kanal, film veya dizi arayın...";
   }
 
   override get searchChannels(): string {
-    return "Search channels...";
+    return "Kanallarda ara...";
   }
 
   override get searchCategories(): string {
-    return "Search categories...";
+    return "Kategorilerde ara...";
   }
 
   override get searchChannelsCategories(): string {
-    return "Search for channels or categories...";
+    return "Kanal veya kategori arayın...";
   }
 
   override get searchMovies(): string {
-    return "Search movies...";
+    return "Filmlerde ara...";
   }
 
   override get searchMoviesOrCategories(): string {
-    return "Search movies or categories...";
+    return "Film veya kategori arayın...";
   }
 
   override get searchSeries(): string {
-    return "Search series...";
+    return "Dizilerde ara...";
   }
 
   override get searchSeriesOrCategories(): string {
-    return "Search series or categories...";
+    return "Dizi veya kategori arayın...";
   }
 
   override get sortBy(): string {
-    return "Sort by";
+    return "Sırala";
   }
 
   override get sortAZ(): string {
@@ -1149,646 +1150,646 @@ export class AppLocalizationsTr extends AppLocalizations {
   }
 
   override get sortNewest(): string {
-    return "Newest";
+    return "En yeni";
   }
 
   override get sortOldest(): string {
-    return "Oldest";
+    return "En eski";
   }
 
   override get sortRatingHigh(): string {
-    return "Rating high";
+    return "Puan (yüksek)";
   }
 
   override get sortRatingLow(): string {
-    return "Rating low";
+    return "Puan (düşük)";
   }
 
   override get sortPlaylist(): string {
-    return "Playlist (default)";
+    return "Oynatma listesi (varsayılan)";
   }
 
   override get favorites(): string {
-    return "Favorites";
+    return "Favoriler";
   }
 
   override get reorderFavorites(): string {
-    return "Reorder Favorites";
+    return "Favorileri Yeniden Sırala";
   }
 
   override get favoriteOrderInstructions(): string {
-    return "Drag favorites into the order you want. Hidden or unavailable favorites keep their saved positions.";
+    return "Favorileri istediğiniz sıraya sürükleyin. Gizli veya kullanılamayan favoriler kayıtlı konumlarını korur.";
   }
 
   override get favoriteOrderSaveFailed(): string {
-    return "Could not save the favorite order. Please try again.";
+    return "Favori sırası kaydedilemedi. Lütfen yeniden deneyin.";
   }
 
   override get favoritesFirstSectionSubtitle(): string {
-    return "Open in Favorites when available";
+    return "Varsa Favoriler'de aç";
   }
 
   override get favoritesFirstSettingsDescription(): string {
-    return "Sections you leave off open in All. Favorites is used only when that section has favorite items.";
+    return "Kapalı bıraktığınız bölümler Tümü'nde açılır. Favoriler yalnızca o bölümde favori öğe varsa kullanılır.";
   }
 
   override get moveProviderEarlier(): string {
-    return "Move Provider Earlier";
+    return "Sağlayıcıyı Yukarı Taşı";
   }
 
   override get moveProviderLater(): string {
-    return "Move Provider Later";
+    return "Sağlayıcıyı Aşağı Taşı";
   }
 
   override get hidden(): string {
-    return "Hidden";
+    return "Gizli";
   }
 
   override get visible(): string {
-    return "Visible";
+    return "Görünür";
   }
 
   override get hideSelected(): string {
-    return "Hide Selected";
+    return "Seçilenleri Gizle";
   }
 
   override get hideAll(): string {
-    return "Hide All";
+    return "Tümünü Gizle";
   }
 
   override get multiSelectCategories(): string {
-    return "Multi-select categories";
+    return "Birden çok kategori seç";
   }
 
   override get watchedLabel(): string {
-    return "Watched";
+    return "İzlendi";
   }
 
   override get continueLabel(): string {
-    return "Continue";
+    return "Devam et";
   }
 
   override continueEpisodeAction(season: number, episode: number): string {
-    return "Continue S" + String(season) + " E" + String(episode);
+    return "Devam et: S" + String(season) + " B" + String(episode);
   }
 
   override minutesRemaining(minutes: number): string {
-    return String(minutes) + " min left";
+    return String(minutes) + " dk kaldı";
   }
 
   override get continueInBackground(): string {
-    return "Continue";
+    return "Devam et";
   }
 
   override get continueWatchingCleared(): string {
-    return "Continue Watching cleared";
+    return "İzlemeye Devam Et temizlendi";
   }
 
   override get recentlyWatchedChannelsCleared(): string {
-    return "Recently watched channels cleared";
+    return "Son izlenen kanallar temizlendi";
   }
 
   override get justNow(): string {
-    return "Just now";
+    return "Az önce";
   }
 
   override minutesAgo(minutes: number): string {
-    const form = choosePluralForm(this.localeName, minutes, FORMS_ONE);
-    return form === 'one' ? "1 minute ago" : String(minutes) + " minutes ago";
+    const form = choosePluralForm(this.localeName, minutes, FORMS_OTHER);
+    return String(minutes) + " dakika önce";
   }
 
   override hoursAgo(hours: number): string {
-    const form = choosePluralForm(this.localeName, hours, FORMS_ONE);
-    return form === 'one' ? "1 hour ago" : String(hours) + " hours ago";
+    const form = choosePluralForm(this.localeName, hours, FORMS_OTHER);
+    return String(hours) + " saat önce";
   }
 
   override daysAgo(days: number): string {
-    const form = choosePluralForm(this.localeName, days, FORMS_ONE);
-    return form === 'one' ? "1 day ago" : String(days) + " days ago";
+    const form = choosePluralForm(this.localeName, days, FORMS_OTHER);
+    return String(days) + " gün önce";
   }
 
   override minutesAgoShort(minutes: string): string {
-    return minutes + "m ago";
+    return minutes + " dk önce";
   }
 
   override hoursAgoShort(hours: string): string {
-    return hours + "h ago";
+    return hours + " sa önce";
   }
 
   override daysAgoShort(days: string): string {
-    return days + "d ago";
+    return days + " g önce";
   }
 
   override get resumeAction(): string {
-    return "Resume";
+    return "Sürdür";
   }
 
   override get resumeAll(): string {
-    return "Resume all";
+    return "Tümünü sürdür";
   }
 
   override get resumeSeriesDownloads(): string {
-    return "Resume show downloads";
+    return "Dizi indirmelerini sürdür";
   }
 
   override get resumeRestartedWarning(): string {
-    return "Restarted because resume data was unavailable.";
+    return "Sürdürme verileri kullanılamadığı için baştan başlatıldı.";
   }
 
   override get startNow(): string {
-    return "Start now";
+    return "Şimdi başlat";
   }
 
   override get startNowPausesCurrent(): string {
-    return "Pauses the current download.";
+    return "Geçerli indirmeyi duraklatır.";
   }
 
   override get searchDownloads(): string {
-    return "Search downloads";
+    return "İndirmelerde ara";
   }
 
   override get channelLabel(): string {
-    return "Channel";
+    return "Kanal";
   }
 
   override get aired(): string {
-    return "Aired";
+    return "Yayın tarihi";
   }
 
   override get catchupAvailableUntil(): string {
-    return "Available until";
+    return "Şu tarihe kadar kullanılabilir";
   }
 
   override get multiview(): string {
-    return "Multiview";
+    return "Çoklu Görünüm";
   }
 
   override multiviewSelectChannels(max: number): string {
-    return "Select 2 to " + String(max) + " channels";
+    return "2 ila " + String(max) + " kanal seçin";
   }
 
   override multiviewSelectedCount(selected: number, max: number): string {
-    return "Selected: " + String(selected) + "/" + String(max);
+    return "Seçilen: " + String(selected) + "/" + String(max);
   }
 
   override multiviewMaximumReachedCount(max: number): string {
     const form = choosePluralForm(this.localeName, max, FORMS_ONE);
-    return form === 'one' ? "You can select up to 1 channel." : "You can select up to " + String(max) + " channels.";
+    return form === 'one' ? "En fazla 1 kanal seçebilirsiniz." : "En fazla " + String(max) + " kanal seçebilirsiniz.";
   }
 
   override get multiviewStart(): string {
-    return "Start Multiview";
+    return "Çoklu Görünümü Başlat";
   }
 
   override get multiviewStartAvailable(): string {
-    return "Start available";
+    return "Kullanılabilenleri başlat";
   }
 
   override get multiviewSaveAndStart(): string {
-    return "Save & Start";
+    return "Kaydet ve Başlat";
   }
 
   override get multiviewNew(): string {
-    return "New Multiview";
+    return "Yeni Çoklu Görünüm";
   }
 
   override get multiviewChooseLayout(): string {
-    return "Choose layout";
+    return "Düzen seçin";
   }
 
   override get multiviewLargeSessionNotice(): string {
-    return "Showing many channels at once needs a capable device and enough provider connections. Background tiles use smaller buffers to keep playback smooth.";
+    return "Aynı anda çok sayıda kanal göstermek, güçlü bir cihaz ve yeterli sağlayıcı bağlantısı gerektirir. Arka plandaki kutucuklar, oynatmanın akıcı kalması için daha küçük arabellekler kullanır.";
   }
 
   override get multiviewAddChannel(): string {
-    return "Add channel";
+    return "Kanal ekle";
   }
 
   override get multiviewReplaceChannel(): string {
-    return "Replace channel";
+    return "Kanalı değiştir";
   }
 
   override get multiviewMoveToSlot(): string {
-    return "Move to slot";
+    return "Yuvaya taşı";
   }
 
   override get multiviewExitTitle(): string {
-    return "Exit Multiview?";
+    return "Çoklu Görünümden çıkılsın mı?";
   }
 
   override get multiviewExitMessage(): string {
-    return "All Multiview streams will stop.";
+    return "Tüm Çoklu Görünüm akışları durdurulacak.";
   }
 
   override get multiviewLayoutEqualSplit(): string {
-    return "Equal split";
+    return "Eşit bölme";
   }
 
   override get multiviewLayoutStaggered(): string {
-    return "Staggered overlap";
+    return "Kademeli bindirme";
   }
 
   override get multiviewLayoutPictureInPicture(): string {
-    return "Picture in picture";
+    return "Resim içinde resim";
   }
 
   override get multiviewLayoutVerticalSplit(): string {
-    return "Vertical split";
+    return "Dikey bölme";
   }
 
   override get multiviewLayoutLargeLeftThree(): string {
-    return "Large left + two";
+    return "Solda büyük + iki";
   }
 
   override get multiviewLayoutBalancedThree(): string {
-    return "Two top + one below";
+    return "Üstte iki + altta bir";
   }
 
   override get multiviewLayoutLargeTopTwo(): string {
-    return "Large top + two";
+    return "Üstte büyük + iki";
   }
 
   override get multiviewLayoutLargeLeftFour(): string {
-    return "Large left + three";
+    return "Solda büyük + üç";
   }
 
   override get multiviewLayoutLargeTopThree(): string {
-    return "Large top + three";
+    return "Üstte büyük + üç";
   }
 
   override get multiviewLayoutTwoLargeTwoSmall(): string {
-    return "Two large + two small";
+    return "İki büyük + iki küçük";
   }
 
   override get multiviewLayoutGridFour(): string {
-    return "2 × 2 grid";
+    return "2 × 2 ızgara";
   }
 
   override get multiviewLayoutHeroStrip(): string {
-    return "Hero + four thumbnails";
+    return "Ana görüntü + dört küçük resim";
   }
 
   override get multiviewLayoutLargeLeftFive(): string {
-    return "Large left + four";
+    return "Solda büyük + dört";
   }
 
   override get multiviewLayoutTwoLargeThreeSmall(): string {
-    return "Two large + three small";
+    return "İki büyük + üç küçük";
   }
 
   override get multiviewLayoutGridFive(): string {
-    return "Five grid";
+    return "Beşli ızgara";
   }
 
   override multiviewLayoutGridCount(tiles: number): string {
-    return "Grid of " + String(tiles);
+    return String(tiles) + " kutucuklu ızgara";
   }
 
   override multiviewLayoutLargeWithSmall(small: number): string {
-    return "Large with " + String(small) + " small";
+    return "Büyük + " + String(small) + " küçük";
   }
 
   override get multiviewSavedPresets(): string {
-    return "Saved Multiview presets";
+    return "Kayıtlı Çoklu Görünüm ön ayarları";
   }
 
   override get multiviewNoPresets(): string {
-    return "No saved presets yet.";
+    return "Henüz kayıtlı ön ayar yok.";
   }
 
   override get multiviewSavePreset(): string {
-    return "Save preset";
+    return "Ön ayarı kaydet";
   }
 
   override get multiviewSaveChanges(): string {
-    return "Save changes";
+    return "Değişiklikleri kaydet";
   }
 
   override get multiviewEditPreset(): string {
-    return "Edit preset";
+    return "Ön ayarı düzenle";
   }
 
   override get multiviewRenamePreset(): string {
-    return "Rename preset";
+    return "Ön ayarı yeniden adlandır";
   }
 
   override get multiviewDeletePreset(): string {
-    return "Delete preset";
+    return "Ön ayarı sil";
   }
 
   override get multiviewDeletePresetTitle(): string {
-    return "Delete Multiview preset?";
+    return "Çoklu Görünüm ön ayarı silinsin mi?";
   }
 
   override multiviewDeletePresetMessage(name: string): string {
-    return "Delete “" + name + "”? This cannot be undone.";
+    return "“" + name + "” silinsin mi? Bu işlem geri alınamaz.";
   }
 
   override get multiviewPresetName(): string {
-    return "Preset name";
+    return "Ön ayar adı";
   }
 
   override get multiviewPresetNameRequired(): string {
-    return "Enter a preset name.";
+    return "Bir ön ayar adı girin.";
   }
 
   override get multiviewPresetNameTooLong(): string {
-    return "Use 40 characters or fewer.";
+    return "En fazla 40 karakter kullanın.";
   }
 
   override get multiviewPresetNameDuplicate(): string {
-    return "A preset with this name already exists.";
+    return "Bu adda bir ön ayar zaten var.";
   }
 
   override get multiviewPresetLimitReached(): string {
-    return "You can save up to 50 Multiview presets.";
+    return "En fazla 50 Çoklu Görünüm ön ayarı kaydedebilirsiniz.";
   }
 
   override get multiviewPresetSaved(): string {
-    return "Multiview preset saved.";
+    return "Çoklu Görünüm ön ayarı kaydedildi.";
   }
 
   override get multiviewPresetSaveFailed(): string {
-    return "Could not save the Multiview preset.";
+    return "Çoklu Görünüm ön ayarı kaydedilemedi.";
   }
 
   override multiviewPresetChannelCount(count: number): string {
-    return String(count) + " channels";
+    return String(count) + " kanal";
   }
 
   override get multiviewPresetKeptOnSave(): string {
-    return "Channels this device can't show stay in the preset.";
+    return "Bu cihazın gösteremediği kanallar ön ayarda kalır.";
   }
 
   override multiviewPresetKeptChannels(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 channel from a provider that isn't on this device stays in the preset." : String(count) + " channels from providers that aren't on this device stay in the preset.";
+    return form === 'one' ? "Bu cihazda bulunmayan bir sağlayıcıya ait 1 kanal ön ayarda kalır." : "Bu cihazda bulunmayan sağlayıcılara ait " + String(count) + " kanal ön ayarda kalır.";
   }
 
   override multiviewPresetShowingFirst(shown: number, total: number): string {
-    return "Showing " + String(shown) + " of " + String(total) + " channels. This device shows up to " + String(shown) + " at once.";
+    return "Toplam " + String(total) + " kanaldan " + String(shown) + " tanesi gösteriliyor. Bu cihaz aynı anda en fazla " + String(shown) + " kanal gösterir.";
   }
 
   override get multiviewMissingChannelsTitle(): string {
-    return "Some channels are unavailable";
+    return "Bazı kanallar kullanılamıyor";
   }
 
   override get multiviewMissingChannelsMessage(): string {
-    return "These saved channels are no longer in this playlist:";
+    return "Kaydedilen bu kanallar artık bu oynatma listesinde yok:";
   }
 
   override multiviewMissingChannel(name: string): string {
-    return "Channel unavailable: " + name;
+    return "Kanal kullanılamıyor: " + name;
   }
 
   override multiviewMissingProvider(provider: string): string {
-    return "Provider unavailable: " + provider;
+    return "Sağlayıcı kullanılamıyor: " + provider;
   }
 
   override get multiviewCapacityTitle(): string {
-    return "Connection limit warning";
+    return "Bağlantı sınırı uyarısı";
   }
 
   override multiviewSingleConnectionWarning(views: number): string {
-    return "This playlist has one account that allows only one connection. Starting " + String(views) + " views may fail or interrupt another stream.";
+    return "Bu oynatma listesinde yalnızca tek bir bağlantıya izin veren bir hesap var. " + String(views) + " görünüm başlatmak başarısız olabilir veya başka bir akışı kesebilir.";
   }
 
   override get multiviewUnknownCapacityWarning(): string {
-    return "The provider connection limit could not be verified. Multiview may not work with this playlist.";
+    return "Sağlayıcının bağlantı sınırı doğrulanamadı. Çoklu Görünüm bu oynatma listesiyle çalışmayabilir.";
   }
 
   override multiviewGroupedCapacityWarning(provider: string, requested: number, available: number): string {
-    return provider + ": " + String(requested) + " views requested, " + String(available) + " connections available.";
+    return provider + ": " + String(requested) + " görünüm istendi, " + String(available) + " bağlantı kullanılabilir.";
   }
 
   override multiviewLineStatus(line: number, inUse: string, limit: string): string {
-    return "Line " + String(line) + ": " + inUse + " / " + limit;
+    return "Hat " + String(line) + ": " + inUse + " / " + limit;
   }
 
   override get recordings(): string {
-    return "Recordings";
+    return "Kayıtlar";
   }
 
   override get recordingsActiveTab(): string {
-    return "Active";
+    return "Etkin";
   }
 
   override get recordingScheduleTab(): string {
-    return "Schedule";
+    return "Zamanlama";
   }
 
   override get upcomingRecordings(): string {
-    return "Upcoming";
+    return "Yaklaşan";
   }
 
   override get recorded(): string {
-    return "Recorded";
+    return "Kaydedilenler";
   }
 
   override get recordingOnOtherDevice(): string {
-    return "On another device";
+    return "Başka bir cihazda";
   }
 
   override recordingsFailedToLoad(error: string): string {
-    return "Recordings failed to load: " + error;
+    return "Kayıtlar yüklenemedi: " + error;
   }
 
   override get recordingStatusScheduled(): string {
-    return "Scheduled";
+    return "Zamanlandı";
   }
 
   override get recordingStatusRecording(): string {
-    return "Recording";
+    return "Kaydediliyor";
   }
 
   override get recordingStatusCompleted(): string {
-    return "Completed";
+    return "Tamamlandı";
   }
 
   override get recordingStatusInterrupted(): string {
-    return "Interrupted";
+    return "Kesildi";
   }
 
   override get recordingStatusFailed(): string {
-    return "Failed";
+    return "Başarısız";
   }
 
   override get recordingStatusCanceled(): string {
-    return "Canceled";
+    return "İptal edildi";
   }
 
   override get recordingStatusMissed(): string {
-    return "Missed";
+    return "Kaçırıldı";
   }
 
   override get recordingStatusBlocked(): string {
-    return "Blocked";
+    return "Engellendi";
   }
 
   override get recordingStatusWaitingForConnection(): string {
-    return "Waiting for connection";
+    return "Bağlantı bekleniyor";
   }
 
   override get recordAction(): string {
-    return "Record";
+    return "Kayıt";
   }
 
   override get stopRecording(): string {
-    return "Stop recording";
+    return "Kaydı durdur";
   }
 
   override get recordingStarted(): string {
-    return "Recording started";
+    return "Kayıt başladı";
   }
 
   override recordingStartedForChannel(channel: string): string {
-    return "Recording " + channel;
+    return "Kaydediliyor: " + channel;
   }
 
   override get recordingStopped(): string {
-    return "Recording stopped";
+    return "Kayıt durduruldu";
   }
 
   override recordingStartFailed(message: string): string {
-    return "Recording failed: " + message;
+    return "Kayıt başarısız oldu: " + message;
   }
 
   override get recordingScheduled(): string {
-    return "Recording scheduled";
+    return "Kayıt zamanlandı";
   }
 
   override get recordingActionTitle(): string {
-    return "Recording";
+    return "Kayıt";
   }
 
   override recordingActionFailed(message: string): string {
-    return "Recording action failed: " + message;
+    return "Kayıt işlemi başarısız oldu: " + message;
   }
 
   override get recordingUnsupportedMessage(): string {
-    return "Live recording supports Xtream TS streams on Windows, macOS, Android, and iOS.";
+    return "Canlı kayıt; Windows, macOS, Android ve iOS'ta Xtream TS akışlarını destekler.";
   }
 
   override get recordingChannelNotAvailable(): string {
-    return "Recording channel is not available.";
+    return "Kayıt kanalı kullanılamıyor.";
   }
 
   override get recordingDeleteFailedFileInUse(): string {
-    return "Could not delete the recording because the file is still in use. Stop playback and try again.";
+    return "Dosya hâlâ kullanımda olduğu için kayıt silinemedi. Oynatmayı durdurup yeniden deneyin.";
   }
 
   override get liveRelayNotReady(): string {
-    return "Live relay is not ready yet.";
+    return "Canlı aktarıcı henüz hazır değil.";
   }
 
   override get scheduleRecording(): string {
-    return "Schedule recording";
+    return "Kayıt zamanla";
   }
 
   override get recordingSearchChannels(): string {
-    return "Search channels";
+    return "Kanallarda ara";
   }
 
   override recordingScheduleStart(start: string): string {
-    return "Start: " + start;
+    return "Başlangıç: " + start;
   }
 
   override recordingScheduleEnd(end: string): string {
-    return "End: " + end;
+    return "Bitiş: " + end;
   }
 
   override get recordingEndTimeAfterStart(): string {
-    return "End time must be after start time";
+    return "Bitiş saati başlangıç saatinden sonra olmalıdır";
   }
 
   override get recordingSettings(): string {
-    return "Recording settings";
+    return "Kayıt ayarları";
   }
 
   override get recordingSettingsSubtitle(): string {
-    return "Folder and provider stream limit for live recordings";
+    return "Canlı kayıtlar için klasör ve sağlayıcı akış sınırı";
   }
 
   override recordingSettingsFailedToLoad(error: string): string {
-    return "Recording settings failed to load: " + error;
+    return "Kayıt ayarları yüklenemedi: " + error;
   }
 
   override get recordingFolder(): string {
-    return "Recording folder";
+    return "Kayıt klasörü";
   }
 
   override get recordingFolderNewFilesOnly(): string {
-    return "Only new recordings use this folder. Existing recordings stay in their current locations.";
+    return "Bu klasörü yalnızca yeni kayıtlar kullanır. Mevcut kayıtlar bulundukları yerde kalır.";
   }
 
   override get recordingFolderUpdated(): string {
-    return "Recording folder updated";
+    return "Kayıt klasörü güncellendi";
   }
 
   override recordingFolderUpdateFailed(error: string): string {
-    return "Folder update failed: " + error;
+    return "Klasör güncellenemedi: " + error;
   }
 
   override get epgRecordingPadding(): string {
-    return "EPG recording padding";
+    return "EPG kayıt payı";
   }
 
   override get epgRecordingPaddingSubtitle(): string {
-    return "Start EPG recordings early and stop them late by this many minutes.";
+    return "EPG kayıtlarını bu kadar dakika erken başlatın ve geç durdurun.";
   }
 
   override recordingPaddingMinutesValue(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_ZERO_ONE);
-    return form === 'zero' ? "No padding" : form === 'one' ? "1 minute" : String(minutes) + " minutes";
+    return form === 'zero' ? "Pay yok" : form === 'one' ? "1 dakika" : String(minutes) + " dakika";
   }
 
   override get allowedProviderStreams(): string {
-    return "Allowed provider streams";
+    return "İzin verilen sağlayıcı akışları";
   }
 
   override get allowedProviderStreamsSubtitle(): string {
-    return "Default is 1. Increase only if your IPTV plan allows parallel streams.";
+    return "Varsayılan değer 1'dir. Yalnızca IPTV paketiniz paralel akışlara izin veriyorsa artırın.";
   }
 
   override get concurrentDownloads(): string {
-    return "Concurrent downloads";
+    return "Eşzamanlı indirmeler";
   }
 
   override get concurrentDownloadsSubtitle(): string {
-    return "Default is 1 for IPTV provider compatibility";
+    return "IPTV sağlayıcı uyumluluğu için varsayılan değer 1'dir";
   }
 
   override get recordingStreamLimitReachedError(): string {
-    return "The stream limit has been reached because another recording is active.";
+    return "Başka bir kayıt etkin olduğu için akış sınırına ulaşıldı.";
   }
 
   override get recordingInProgress(): string {
-    return "Recording in progress";
+    return "Kayıt sürüyor";
   }
 
   override recordingStreamWarningBody(title: string, channel: string, limit: string): string {
-    return "ZORVEX is currently recording \"" + title + "\" on " + channel + ". Your stream limit is set to " + limit + ". Opening another stream may cause your provider to close one stream and interrupt the recording.";
+    return "ZORVEX şu anda " + channel + " kanalında \"" + title + "\" programını kaydediyor. Akış sınırınız " + limit + " olarak ayarlı. Başka bir akış açmak, sağlayıcınızın bir akışı kapatmasına ve kaydın kesilmesine neden olabilir.";
   }
 
   override recordingStreamCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 stream" : String(count) + " streams";
+    return form === 'one' ? "1 akış" : String(count) + " akış";
   }
 
   override get liveRecordingFallbackTitle(): string {
-    return "a live recording";
+    return "bir canlı kayıt";
   }
 
   override get watchAnyway(): string {
-    return "Watch anyway";
+    return "Yine de izle";
   }
 
   override get loginChooseTitle(): string {
-    return "How do you want to connect?";
+    return "Nasıl bağlanmak istiyorsunuz?";
   }
 
   override get loginChooseSubtitle(): string {
-    return "Choose how to add your IPTV service";
+    return "IPTV hizmetinizi nasıl ekleyeceğinizi seçin";
   }
 
   override get loginXtreamTitle(): string {
@@ -1796,1246 +1797,1246 @@ export class AppLocalizationsTr extends AppLocalizations {
   }
 
   override get loginXtreamDescription(): string {
-    return "Server URL, username and password";
+    return "Sunucu URL'si, kullanıcı adı ve şifre";
   }
 
   override get m3uPlaylist(): string {
-    return "M3U Playlist";
+    return "M3U Oynatma Listesi";
   }
 
   override get loginM3uDescription(): string {
-    return "Playlist link or local file";
+    return "Oynatma listesi bağlantısı veya yerel dosya";
   }
 
   override get loginRestoreBackup(): string {
-    return "Restore backup";
+    return "Yedeği geri yükle";
   }
 
   override get loginRestoringBackup(): string {
-    return "Restoring...";
+    return "Geri yükleniyor...";
   }
 
   override get loginRestoreMethodDescription(): string {
-    return "From a file or Google Drive";
+    return "Dosyadan veya Google Drive'dan";
   }
 
   override get loginSyncFromDevices(): string {
-    return "Sync from my other devices";
+    return "Diğer cihazlarımdan eşitle";
   }
 
   override get loginSyncingFromDevices(): string {
-    return "Syncing...";
+    return "Eşitleniyor...";
   }
 
   override get loginSyncFromDevicesDescription(): string {
-    return "Get your providers, favorites and settings from your other devices with Google Sync";
+    return "Sağlayıcılarınızı, favorilerinizi ve ayarlarınızı Google Eşitleme ile diğer cihazlarınızdan alın";
   }
 
   override get serverUrl(): string {
-    return "Server URL";
+    return "Sunucu URL'si";
   }
 
   override get username(): string {
-    return "Username";
+    return "Kullanıcı adı";
   }
 
   override get loginServerUrlRequired(): string {
-    return "Please enter the server URL";
+    return "Lütfen sunucu URL'sini girin";
   }
 
   override get loginUsernameRequired(): string {
-    return "Please enter your username";
+    return "Lütfen kullanıcı adınızı girin";
   }
 
   override get loginPasswordRequired(): string {
-    return "Please enter your password";
+    return "Lütfen şifrenizi girin";
   }
 
   override get loginConnect(): string {
-    return "Connect";
+    return "Bağlan";
   }
 
   override get loginConnecting(): string {
-    return "Connecting...";
+    return "Bağlanılıyor...";
   }
 
   override get loginFailedCheckCredentials(): string {
-    return "Login failed. Please check your credentials.";
+    return "Giriş başarısız oldu. Lütfen giriş bilgilerinizi kontrol edin.";
   }
 
   override get loginConnectionTimedOut(): string {
-    return "Connection timed out. Please check your Server URL and network connection.";
+    return "Bağlantı zaman aşımına uğradı. Lütfen sunucu URL'nizi ve ağ bağlantınızı kontrol edin.";
   }
 
   override get loginCouldNotConnect(): string {
-    return "Could not connect to server. Please check your network and Server URL.";
+    return "Sunucuya bağlanılamadı. Lütfen ağınızı ve sunucu URL'sini kontrol edin.";
   }
 
   override loginErrorDetails(error: string): string {
-    return "Error: " + error;
+    return "Hata: " + error;
   }
 
   override get loginGenericError(): string {
-    return "An error occurred during login. Please try again.";
+    return "Giriş sırasında bir hata oluştu. Lütfen yeniden deneyin.";
   }
 
   override get loginRestoreTitle(): string {
-    return "Restore app backup";
+    return "Uygulama yedeğini geri yükle";
   }
 
   override get loginRestoreDescription(): string {
-    return "Restore replaces playlists, passwords, settings, favorites, resume positions, and recording metadata. Caches and media files are not restored.";
+    return "Geri yükleme; oynatma listelerini, şifreleri, ayarları, favorileri, kaldığınız yerleri ve kayıt meta verilerini değiştirir. Önbellekler ve medya dosyaları geri yüklenmez.";
   }
 
   override get loginRestoreFromGoogle(): string {
-    return "Restore from Google";
+    return "Google'dan geri yükle";
   }
 
   override get loginRestoreFromFile(): string {
-    return "Restore from file";
+    return "Dosyadan geri yükle";
   }
 
   override get loginBackupPassphrase(): string {
-    return "Backup password";
+    return "Yedek şifresi";
   }
 
   override get loginBackupPassphrasePlaceholder(): string {
-    return "Password";
+    return "Şifre";
   }
 
   override get loginBackupPassphraseTooShort(): string {
-    return "Enter the backup password with at least 8 characters.";
+    return "En az 8 karakterden oluşan yedek şifresini girin.";
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive is not configured for this build.";
+    return "Google Drive bu sürümde yapılandırılmamış.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
-    return "Backup restore failed. " + error;
+    return "Yedek geri yüklenemedi. " + error;
   }
 
   override loginRestoredAccounts(count: number): string {
-    return "Restored " + String(count) + " account(s).";
+    return String(count) + " hesap geri yüklendi.";
   }
 
   override get loginSyncPassphraseLabel(): string {
-    return "Sync passphrase";
+    return "Eşitleme parolası";
   }
 
   override get loginSyncPassphrasePrompt(): string {
-    return "Enter the sync passphrase you use on your other devices";
+    return "Diğer cihazlarınızda kullandığınız eşitleme parolasını girin";
   }
 
   override get loginSyncWrongPassphrase(): string {
-    return "Wrong passphrase. Try again.";
+    return "Parola yanlış. Yeniden deneyin.";
   }
 
   override get loginSyncNoDevicesFound(): string {
-    return "No synced devices were found on this Google account.";
+    return "Bu Google hesabında eşitlenmiş cihaz bulunamadı.";
   }
 
   override get account(): string {
-    return "Account";
+    return "Hesap";
   }
 
   override get accountDetails(): string {
-    return "Account Details";
+    return "Hesap Ayrıntıları";
   }
 
   override get accountDetailsSubtitle(): string {
-    return "View your subscription and account info";
+    return "Abonelik ve hesap bilgilerinizi görüntüleyin";
   }
 
   override get providersTitle(): string {
-    return "Providers";
+    return "Sağlayıcılar";
   }
 
   override get providersSubtitle(): string {
-    return "Manage Xtream Codes and M3U playlist providers";
+    return "Xtream Codes ve M3U oynatma listesi sağlayıcılarını yönetin";
   }
 
   override get content(): string {
-    return "Content";
+    return "İçerik";
   }
 
   override get overallInterfaceSize(): string {
-    return "Overall interface size";
+    return "Genel arayüz boyutu";
   }
 
   override get noProvidersSaved(): string {
-    return "No providers saved yet.";
+    return "Henüz kayıtlı sağlayıcı yok.";
   }
 
   override get m3uPlaylistProvider(): string {
-    return "M3U Playlist Provider";
+    return "M3U Oynatma Listesi Sağlayıcısı";
   }
 
   override get m3uPlaylistFileOnOtherDevice(): string {
-    return "Unavailable on this device. The playlist file was added on another device.";
+    return "Bu cihazda kullanılamıyor. Oynatma listesi dosyası başka bir cihazda eklendi.";
   }
 
   override get providerOrderHint(): string {
-    return "Change its order in combined catalogs";
+    return "Birleşik kataloglardaki sırasını değiştirin";
   }
 
   override get providerOrderUpdated(): string {
-    return "Provider order updated.";
+    return "Sağlayıcı sırası güncellendi.";
   }
 
   override get providerReorderFailed(): string {
-    return "Could not reorder provider.";
+    return "Sağlayıcı yeniden sıralanamadı.";
   }
 
   override get providerName(): string {
-    return "Provider Name";
+    return "Sağlayıcı Adı";
   }
 
   override get playlistNameHint(): string {
-    return "e.g., Family IPTV";
+    return "ör. Aile IPTV";
   }
 
   override get fieldRequired(): string {
-    return "Required";
+    return "Zorunlu";
   }
 
   override get validatingPlaylist(): string {
-    return "Checking...";
+    return "Denetleniyor...";
   }
 
   override get providerPasswordRequired(): string {
-    return "Password is required for this provider.";
+    return "Bu sağlayıcı için şifre gerekli.";
   }
 
   override get providerLoginFailed(): string {
-    return "Could not verify this provider. Check the server URL, username, and password.";
+    return "Bu sağlayıcı doğrulanamadı. Sunucu URL'sini, kullanıcı adını ve şifreyi kontrol edin.";
   }
 
   override providerActionFailed(error: string): string {
-    return "Provider action failed: " + error;
+    return "Sağlayıcı işlemi başarısız oldu: " + error;
   }
 
   override get accountChooseProvider(): string {
-    return "Choose a provider";
+    return "Bir sağlayıcı seçin";
   }
 
   override get providerSettingsChooserHint(): string {
-    return "These settings apply only to the chosen provider.";
+    return "Bu ayarlar yalnızca seçilen sağlayıcı için geçerlidir.";
   }
 
   override get providerFilter(): string {
-    return "Provider filter";
+    return "Sağlayıcı filtresi";
   }
 
   override get accountNoProviders(): string {
-    return "No providers added yet";
+    return "Henüz sağlayıcı eklenmedi";
   }
 
   override get accountManageProviders(): string {
-    return "Manage providers";
+    return "Sağlayıcıları yönet";
   }
 
   override get accountCheckingStatus(): string {
-    return "Checking status...";
+    return "Durum denetleniyor...";
   }
 
   override get accountM3uNoInfo(): string {
-    return "M3U playlists don't provide account info";
+    return "M3U oynatma listeleri hesap bilgisi sağlamaz";
   }
 
   override accountLineCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 line" : String(count) + " lines";
+    return form === 'one' ? "1 hat" : String(count) + " hat";
   }
 
   override accountLineNumber(line: number): string {
-    return "Line " + String(line);
+    return "Hat " + String(line);
   }
 
   override get accountMainLine(): string {
-    return "Main line";
+    return "Ana hat";
   }
 
   override accountTotalCapacity(total: number, inUse: number): string {
-    return "Total: " + String(total) + " connections · " + String(inUse) + " in use";
+    return "Toplam: " + String(total) + " bağlantı · " + String(inUse) + " kullanımda";
   }
 
   override get accountStatusActive(): string {
-    return "Active";
+    return "Etkin";
   }
 
   override accountExpiresOn(date: string): string {
-    return "Expires " + date;
+    return "Bitiş: " + date;
   }
 
   override accountExpiresInDays(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ZERO_ONE);
-    return form === 'zero' ? "Expires today" : form === 'one' ? "Expires tomorrow" : "Expires in " + String(days) + " days";
+    return form === 'zero' ? "Bugün sona eriyor" : form === 'one' ? "Yarın sona eriyor" : String(days) + " gün içinde sona eriyor";
   }
 
   override get accountStatusExpired(): string {
-    return "Expired";
+    return "Süresi doldu";
   }
 
   override get accountStatusInactive(): string {
-    return "Inactive";
+    return "Etkin değil";
   }
 
   override get accountStatusUnreachable(): string {
-    return "Couldn't load account info";
+    return "Hesap bilgileri yüklenemedi";
   }
 
   override get expirationDate(): string {
-    return "Expiration Date";
+    return "Bitiş Tarihi";
   }
 
   override get accountNoExpiry(): string {
-    return "No expiry date";
+    return "Bitiş tarihi yok";
   }
 
   override accountDaysLeft(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ZERO_ONE);
-    return form === 'zero' ? "expires today" : form === 'one' ? "1 day left" : String(days) + " days left";
+    return form === 'zero' ? "bugün sona eriyor" : form === 'one' ? "1 gün kaldı" : String(days) + " gün kaldı";
   }
 
   override get activeConnections(): string {
-    return "Active Connections";
+    return "Etkin Bağlantılar";
   }
 
   override get trialAccount(): string {
-    return "Trial Account";
+    return "Deneme Hesabı";
   }
 
   override get accountCreated(): string {
-    return "Created";
+    return "Oluşturulma";
   }
 
   override get anotherChannel(): string {
-    return "another channel";
+    return "başka bir kanal";
   }
 
   override get accountGuideTime(): string {
-    return "Guide time";
+    return "Yayın akışı saati";
   }
 
   override get accountGuideTimeZone(): string {
-    return "Guide time zone";
+    return "Yayın akışı saat dilimi";
   }
 
   override get accountGuideTimeZoneUnknown(): string {
-    return "Not detected yet";
+    return "Henüz algılanmadı";
   }
 
   override get accountServerTimeZone(): string {
-    return "Server time zone";
+    return "Sunucu saat dilimi";
   }
 
   override get accountServerTimeNotReported(): string {
-    return "Not reported by the provider";
+    return "Sağlayıcı bildirmedi";
   }
 
   override get accountServerTime(): string {
-    return "Server time";
+    return "Sunucu saati";
   }
 
   override get accountServerSameTime(): string {
-    return "Same as your device";
+    return "Cihazınızla aynı";
   }
 
   override accountServerAhead(difference: string): string {
-    return difference + " ahead of your device";
+    return "Cihazınızdan " + difference + " ileride";
   }
 
   override accountServerBehind(difference: string): string {
-    return difference + " behind your device";
+    return "Cihazınızdan " + difference + " geride";
   }
 
   override get sourceReady(): string {
-    return "Source ready";
+    return "Kaynak hazır";
   }
 
   override get sourceRefreshing(): string {
-    return "Source is refreshing";
+    return "Kaynak yenileniyor";
   }
 
   override get sourceUnavailable(): string {
-    return "Source unavailable";
+    return "Kaynak kullanılamıyor";
   }
 
   override get sourceExpired(): string {
-    return "Source account expired";
+    return "Kaynak hesabının süresi doldu";
   }
 
   override get sourceBanned(): string {
-    return "Source account banned";
+    return "Kaynak hesabı yasaklandı";
   }
 
   override get sourceIncomplete(): string {
-    return "Source setup is incomplete";
+    return "Kaynak kurulumu tamamlanmadı";
   }
 
   override get sourceMissing(): string {
-    return "Source is no longer configured";
+    return "Kaynak artık yapılandırılmış değil";
   }
 
   override get sourceFileOnOtherDevice(): string {
-    return "Unavailable on this device";
+    return "Bu cihazda kullanılamıyor";
   }
 
   override get userAgentDefaultRecommended(): string {
-    return "Default (Recommended)";
+    return "Varsayılan (Önerilen)";
   }
 
   override get userAgentPresetLegacyIptv(): string {
-    return "Legacy IPTV compatibility";
+    return "Eski IPTV uyumluluğu";
   }
 
   override get userAgentPresetVlc(): string {
-    return "VLC compatibility";
+    return "VLC uyumluluğu";
   }
 
   override get userAgentPresetExoPlayer(): string {
-    return "ExoPlayer compatibility";
+    return "ExoPlayer uyumluluğu";
   }
 
   override get userAgentPresetWebBrowser(): string {
-    return "Web browser compatibility";
+    return "Web tarayıcısı uyumluluğu";
   }
 
   override get userAgentPresetCustom(): string {
-    return "Custom";
+    return "Özel";
   }
 
   override get m3uAddPlaylist(): string {
-    return "Add M3U Playlist";
+    return "M3U Oynatma Listesi Ekle";
   }
 
   override get m3uEditProvider(): string {
-    return "Edit M3U Provider";
+    return "M3U Sağlayıcısını Düzenle";
   }
 
   override get m3uProviderName(): string {
-    return "Provider name *";
+    return "Sağlayıcı adı *";
   }
 
   override get m3uProviderNameHint(): string {
-    return "e.g. My Playlist";
+    return "ör. Listem";
   }
 
   override get m3uPlaylistUrl(): string {
-    return "Playlist URL";
+    return "Oynatma listesi URL'si";
   }
 
   override get m3uLocalFile(): string {
-    return "Local file";
+    return "Yerel dosya";
   }
 
   override get m3uPlaylistUrlFieldLabel(): string {
-    return "M3U / M3U8 playlist URL *";
+    return "M3U / M3U8 oynatma listesi URL'si *";
   }
 
   override get m3uLocalPlaylistFileTitle(): string {
-    return "Local playlist file";
+    return "Yerel oynatma listesi dosyası";
   }
 
   override get m3uNoFileImportedYet(): string {
-    return "No file imported yet. The file is copied into app storage and stays available offline.";
+    return "Henüz dosya içe aktarılmadı. Dosya uygulama depolama alanına kopyalanır ve çevrimdışıyken de kullanılabilir.";
   }
 
   override get m3uPickFile(): string {
-    return "Pick file";
+    return "Dosya seç";
   }
 
   override get m3uSelectFileTitle(): string {
-    return "Select an M3U playlist";
+    return "Bir M3U oynatma listesi seçin";
   }
 
   override get m3uSelectEpgFileTitle(): string {
-    return "Select an XMLTV EPG file";
+    return "Bir XMLTV EPG dosyası seçin";
   }
 
   override get m3uEpgSectionTitle(): string {
-    return "EPG (XMLTV) — optional";
+    return "EPG (XMLTV) — isteğe bağlı";
   }
 
   override get m3uEpgUrlLabel(): string {
-    return "EPG URL (overrides playlist-declared EPG)";
+    return "EPG URL'si (oynatma listesinde bildirilen EPG'yi geçersiz kılar)";
   }
 
   override get m3uUseHeaderEpgChip(): string {
-    return "Use EPG declared in the playlist header";
+    return "Oynatma listesi başlığında bildirilen EPG'yi kullan";
   }
 
   override get m3uLocalEpgFileTitle(): string {
-    return "Local XMLTV file";
+    return "Yerel XMLTV dosyası";
   }
 
   override get m3uNoLocalEpgFile(): string {
-    return "No local EPG file imported";
+    return "Yerel EPG dosyası içe aktarılmadı";
   }
 
   override get m3uHeadersSectionTitle(): string {
-    return "Request headers (advanced)";
+    return "İstek başlıkları (gelişmiş)";
   }
 
   override get m3uHeadersSectionSubtitle(): string {
-    return "Only set these when your playlist server requires them. Credentials are never written to logs.";
+    return "Bunları yalnızca oynatma listesi sunucunuz gerektiriyorsa ayarlayın. Giriş bilgileri asla günlüklere yazılmaz.";
   }
 
   override get m3uProviderNameRequired(): string {
-    return "A provider name is required.";
+    return "Sağlayıcı adı gerekli.";
   }
 
   override get m3uUrlOrFileRequired(): string {
-    return "Enter the playlist URL or pick a local file.";
+    return "Oynatma listesi URL'sini girin veya yerel bir dosya seçin.";
   }
 
   override get m3uInvalidUrl(): string {
-    return "The playlist URL must be a valid absolute http(s) URL.";
+    return "Oynatma listesi URL'si geçerli, mutlak bir http(s) URL'si olmalıdır.";
   }
 
   override get m3uPickFileOrUrl(): string {
-    return "Pick a local .m3u/.m3u8 file or switch to a playlist URL.";
+    return "Yerel bir .m3u/.m3u8 dosyası seçin veya oynatma listesi URL'sine geçin.";
   }
 
   override m3uImportFileError(error: string): string {
-    return "Could not import the file: " + error;
+    return "Dosya içe aktarılamadı: " + error;
   }
 
   override m3uImportEpgFileError(error: string): string {
-    return "Could not import the EPG file: " + error;
+    return "EPG dosyası içe aktarılamadı: " + error;
   }
 
   override get m3uSaveProvider(): string {
-    return "Save provider";
+    return "Sağlayıcıyı kaydet";
   }
 
   override get m3uSaveChanges(): string {
-    return "Save changes";
+    return "Değişiklikleri kaydet";
   }
 
   override m3uProviderAlreadyAdded(name: string): string {
-    return "This playlist is already added as " + name + ".";
+    return "Bu oynatma listesi zaten şu adla eklenmiş: " + name + ".";
   }
 
   override m3uSaveFailed(error: string): string {
-    return "Save failed: " + error;
+    return "Kaydedilemedi: " + error;
   }
 
   override get m3uDiscardChangesMessage(): string {
-    return "This provider has unsaved changes that will be lost.";
+    return "Bu sağlayıcıda kaydedilmemiş değişiklikler var ve bunlar kaybolacak.";
   }
 
   override get m3uKeepEditing(): string {
-    return "Keep editing";
+    return "Düzenlemeye devam et";
   }
 
   override get initialContentLoadingTitle(): string {
-    return "Setting up your library";
+    return "Kitaplığınız hazırlanıyor";
   }
 
   override get initialContentLoadingDescription(): string {
-    return "This is the first load for this playlist. Channels will be prepared first.";
+    return "Bu oynatma listesi ilk kez yükleniyor. Önce kanallar hazırlanacak.";
   }
 
   override get initialContentRestoreTitle(): string {
-    return "Updating restored playlist";
+    return "Geri yüklenen oynatma listesi güncelleniyor";
   }
 
   override get initialContentRestoreDescription(): string {
-    return "Your backup is restored. Fresh channels will be prepared first, followed by movies, series, and guide data.";
+    return "Yedeğiniz geri yüklendi. Önce güncel kanallar, ardından filmler, diziler ve yayın akışı verileri hazırlanacak.";
   }
 
   override get initialContentContinueMessage(): string {
-    return "Channels are ready. Movies, series, and guide data will continue loading while the app stays open.";
+    return "Kanallar hazır. Uygulama açık kaldığı sürece filmler, diziler ve yayın akışı verileri yüklenmeye devam edecek.";
   }
 
   override get initializing(): string {
-    return "Initializing...";
+    return "Başlatılıyor...";
   }
 
   override get loadingChannels(): string {
-    return "Loading channels...";
+    return "Kanallar yükleniyor...";
   }
 
   override get loadingMovies(): string {
-    return "Loading movies...";
+    return "Filmler yükleniyor...";
   }
 
   override get loadingSeries(): string {
-    return "Loading series...";
+    return "Diziler yükleniyor...";
   }
 
   override get initialContentNothingFound(): string {
-    return "No items found";
+    return "Öğe bulunamadı";
   }
 
   override get initialContentHomeLoading(): string {
-    return "Your library is still loading. New items will appear here automatically.";
+    return "Kitaplığınız hâlâ yükleniyor. Yeni öğeler otomatik olarak burada görünecek.";
   }
 
   override get initialContentPartialFailure(): string {
-    return "Some content could not be loaded.";
+    return "Bazı içerikler yüklenemedi.";
   }
 
   override get contentComplete(): string {
-    return "Content Refresh Complete";
+    return "İçerik Yenileme Tamamlandı";
   }
 
   override get refreshingData(): string {
-    return "Refreshing Data";
+    return "Veriler Yenileniyor";
   }
 
   override get partial(): string {
-    return "Partial";
+    return "Kısmi";
   }
 
   override get networkChecking(): string {
-    return "Checking connection…";
+    return "Bağlantı denetleniyor…";
   }
 
   override get networkOfflineCached(): string {
-    return "Offline — showing cached data";
+    return "Çevrimdışı — önbellekteki veriler gösteriliyor";
   }
 
   override get providerUnavailableCached(): string {
-    return "Provider unavailable — showing cached data";
+    return "Sağlayıcı kullanılamıyor — önbellekteki veriler gösteriliyor";
   }
 
   override get refresh(): string {
-    return "Refresh";
+    return "Yenile";
   }
 
   override get refreshData(): string {
-    return "Refresh Data";
+    return "Verileri Yenile";
   }
 
   override get refreshDataSubtitle(): string {
-    return "Manually update channels and EPG data";
+    return "Kanalları ve EPG verilerini elle güncelleyin";
   }
 
   override get refreshAllChannels(): string {
-    return "Refresh All Channels";
+    return "Tüm Kanalları Yenile";
   }
 
   override get autoUpdate(): string {
-    return "Auto Update";
+    return "Otomatik Güncelleme";
   }
 
   override get autoUpdateSubtitle(): string {
-    return "Automatically update EPG data in background";
+    return "EPG verilerini arka planda otomatik olarak güncelle";
   }
 
   override get updateFrequency(): string {
-    return "Update Frequency";
+    return "Güncelleme Sıklığı";
   }
 
   override get updateFrequencySubtitle(): string {
-    return "How often to update EPG data";
+    return "EPG verilerinin ne sıklıkla güncelleneceği";
   }
 
   override get frequency1h(): string {
-    return "1 hour";
+    return "1 saat";
   }
 
   override get frequency6h(): string {
-    return "6 hours";
+    return "6 saat";
   }
 
   override get frequency12h(): string {
-    return "12 hours";
+    return "12 saat";
   }
 
   override get frequency24h(): string {
-    return "24 hours";
+    return "24 saat";
   }
 
   override get frequency48h(): string {
-    return "48 hours";
+    return "48 saat";
   }
 
   override get wifiOnly(): string {
-    return "WiFi Only";
+    return "Yalnızca Wi-Fi";
   }
 
   override get wifiOnlySubtitle(): string {
-    return "Only update EPG data when connected to WiFi";
+    return "EPG verilerini yalnızca Wi-Fi'ye bağlıyken güncelle";
   }
 
   override get loading(): string {
-    return "Loading...";
+    return "Yükleniyor...";
   }
 
   override get loadingEpgData(): string {
-    return "Loading EPG data...";
+    return "EPG verileri yükleniyor...";
   }
 
   override get loadingMoviePlayback(): string {
-    return "Loading movie...";
+    return "Film yükleniyor...";
   }
 
   override get loadingEpisodePlayback(): string {
-    return "Loading episode...";
+    return "Bölüm yükleniyor...";
   }
 
   override get loadingCatchupPlayback(): string {
-    return "Loading catch-up...";
+    return "Tekrar izleme yükleniyor...";
   }
 
   override get partialProviderFailure(): string {
-    return "Some providers could not be loaded. Cached content from those providers remains available.";
+    return "Bazı sağlayıcılar yüklenemedi. Bu sağlayıcıların önbellekteki içerikleri kullanılabilir olmaya devam ediyor.";
   }
 
   override get checkConnection(): string {
-    return "Please check your connection and try again";
+    return "Lütfen bağlantınızı kontrol edip yeniden deneyin";
   }
 
   override get categories(): string {
-    return "Categories";
+    return "Kategoriler";
   }
 
   override get category(): string {
-    return "Category";
+    return "Kategori";
   }
 
   override get uncategorized(): string {
-    return "Uncategorized";
+    return "Kategorisiz";
   }
 
   override get categoryPinTooltip(): string {
-    return "Pin category";
+    return "Kategoriyi sabitle";
   }
 
   override get categoryUnpinTooltip(): string {
-    return "Unpin category";
+    return "Kategorinin sabitlemesini kaldır";
   }
 
   override get categoryPinToTop(): string {
-    return "Pin to top";
+    return "En üste sabitle";
   }
 
   override get categoryPinAndMove(): string {
-    return "Pin and move";
+    return "Sabitle ve taşı";
   }
 
   override get categoryMove(): string {
-    return "Move";
+    return "Taşı";
   }
 
   override get categoryUnpin(): string {
-    return "Unpin";
+    return "Sabitlemeyi kaldır";
   }
 
   override get categoryMoveUp(): string {
-    return "Move up";
+    return "Yukarı taşı";
   }
 
   override get categoryMoveDown(): string {
-    return "Move down";
+    return "Aşağı taşı";
   }
 
   override get categoryMoveDone(): string {
-    return "Done";
+    return "Bitti";
   }
 
   override get categoryDragToReorder(): string {
-    return "Drag to reorder";
+    return "Yeniden sıralamak için sürükleyin";
   }
 
   override get categoryVisibility(): string {
-    return "Category Visibility";
+    return "Kategori Görünürlüğü";
   }
 
   override get categoryVisibilityUpdateFailed(): string {
-    return "Could not update category visibility. Try again.";
+    return "Kategori görünürlüğü güncellenemedi. Yeniden deneyin.";
   }
 
   override get includeCategoryNamesInSearch(): string {
-    return "Include category names in search";
+    return "Kategori adlarını aramaya dahil et";
   }
 
   override get noChannelsFound(): string {
-    return "No channels found";
+    return "Kanal bulunamadı";
   }
 
   override get noChannelsAvailable(): string {
-    return "No channels available";
+    return "Kullanılabilir kanal yok";
   }
 
   override get noCategoriesFound(): string {
-    return "No categories found";
+    return "Kategori bulunamadı";
   }
 
   override get noMoviesFound(): string {
-    return "No movies found";
+    return "Film bulunamadı";
   }
 
   override get noSeriesFound(): string {
-    return "No series found";
+    return "Dizi bulunamadı";
   }
 
   override get noResultsFound(): string {
-    return "No results found";
+    return "Sonuç bulunamadı";
   }
 
   override get noEpgDataAvailable(): string {
-    return "No EPG data available";
+    return "EPG verisi yok";
   }
 
   override get noProgramInfo(): string {
-    return "No program information available";
+    return "Program bilgisi yok";
   }
 
   override get noCatchupChannelsFound(): string {
-    return "No catch-up channels found";
+    return "Tekrar izlenebilir kanal bulunamadı";
   }
 
   override get noCatchupProgramsAvailable(): string {
-    return "No catch-up programs available";
+    return "Tekrar izlenebilir program yok";
   }
 
   override get noPastProgramsAvailable(): string {
-    return "No past programs available";
+    return "Geçmiş program yok";
   }
 
   override get noProgramsMatchSearch(): string {
-    return "No programs match your search";
+    return "Aramanızla eşleşen program yok";
   }
 
   override get noActiveOrUpcomingRecordings(): string {
-    return "No active or upcoming recordings";
+    return "Etkin veya yaklaşan kayıt yok";
   }
 
   override get noRecordedShowsYet(): string {
-    return "No recorded shows yet";
+    return "Henüz kaydedilmiş program yok";
   }
 
   override get noScheduledRecordings(): string {
-    return "No scheduled recordings";
+    return "Zamanlanmış kayıt yok";
   }
 
   override get noChannelsMatchRecordingFilters(): string {
-    return "No channels match these filters";
+    return "Bu filtrelerle eşleşen kanal yok";
   }
 
   override get noDownloadsHere(): string {
-    return "No downloads here";
+    return "Burada indirme yok";
   }
 
   override get noDownloadedEpisodes(): string {
-    return "No downloaded episodes";
+    return "İndirilmiş bölüm yok";
   }
 
   override get noExternalPlayerFound(): string {
-    return "No compatible video player is installed.";
+    return "Uyumlu bir video oynatıcı yüklü değil.";
   }
 
   override get autoDeleteAfterWatched(): string {
-    return "Auto-delete after watched";
+    return "İzlendikten sonra otomatik sil";
   }
 
   override get downloadAction(): string {
-    return "Download";
+    return "İndir";
   }
 
   override get downloadSeason(): string {
-    return "Download season";
+    return "Sezonu indir";
   }
 
   override get downloadNext(): string {
-    return "Download next";
+    return "Sonrakini indir";
   }
 
   override get addToEndOfQueue(): string {
-    return "Add to end of queue";
+    return "Sıranın sonuna ekle";
   }
 
   override get redownload(): string {
-    return "Re-download";
+    return "Yeniden indir";
   }
 
   override get retryDownload(): string {
-    return "Retry download";
+    return "İndirmeyi yeniden dene";
   }
 
   override get pauseAction(): string {
-    return "Pause";
+    return "Duraklat";
   }
 
   override get pauseAll(): string {
-    return "Pause all";
+    return "Tümünü duraklat";
   }
 
   override get viewDetails(): string {
-    return "View Details";
+    return "Ayrıntıları Görüntüle";
   }
 
   override get openDownloadedShow(): string {
-    return "Open downloaded show";
+    return "İndirilen diziyi aç";
   }
 
   override get pauseSeriesDownloads(): string {
-    return "Pause show downloads";
+    return "Dizi indirmelerini duraklat";
   }
 
   override get retrySeriesDownloads(): string {
-    return "Retry show downloads";
+    return "Dizi indirmelerini yeniden dene";
   }
 
   override get cancelSeriesDownloads(): string {
-    return "Cancel show downloads";
+    return "Dizi indirmelerini iptal et";
   }
 
   override get deleteSeriesDownloads(): string {
-    return "Delete show downloads";
+    return "Dizi indirmelerini sil";
   }
 
   override get deleteSeriesDownloadsTitle(): string {
-    return "Delete show downloads?";
+    return "Dizi indirmeleri silinsin mi?";
   }
 
   override deleteSeriesDownloadsMessage(title: string, count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    const piece = form === 'one' ? "1 downloaded episode" : String(count) + " downloaded episodes";
-    return "Delete " + piece + " from " + title + "? This removes the local files from this device.";
+    const piece = form === 'one' ? "1 indirilmiş bölüm" : String(count) + " indirilmiş bölüm";
+    return title + " dizisinden " + piece + " silinsin mi? Bu işlem yerel dosyaları bu cihazdan kaldırır.";
   }
 
   override get queued(): string {
-    return "Queued";
+    return "Sırada";
   }
 
   override get paused(): string {
-    return "Paused";
+    return "Duraklatıldı";
   }
 
   override get completed(): string {
-    return "Completed";
+    return "Tamamlandı";
   }
 
   override get failed(): string {
-    return "Failed";
+    return "Başarısız";
   }
 
   override get missing(): string {
-    return "Missing";
+    return "Eksik";
   }
 
   override get canceled(): string {
-    return "Canceled";
+    return "İptal edildi";
   }
 
   override get blocked(): string {
-    return "Blocked";
+    return "Engellendi";
   }
 
   override get downloaded(): string {
-    return "Downloaded";
+    return "İndirildi";
   }
 
   override downloadingPercent(percent: number): string {
-    return "Downloading " + String(percent) + "%";
+    return "%" + String(percent) + " indiriliyor";
   }
 
   override get downloadQueued(): string {
-    return "Download queued";
+    return "İndirme sıraya alındı";
   }
 
   override get downloadNotStarted(): string {
-    return "Download not started";
+    return "İndirme başlamadı";
   }
 
   override get seasonDownloadQueued(): string {
-    return "Season download queued";
+    return "Sezon indirmesi sıraya alındı";
   }
 
   override get seasonPartiallyQueued(): string {
-    return "Season partially queued";
+    return "Sezon kısmen sıraya alındı";
   }
 
   override downloadQueuedFailedCounts(queued: number, failed: number): string {
-    return String(queued) + " queued, " + String(failed) + " failed";
+    return String(queued) + " sıraya alındı, " + String(failed) + " başarısız";
   }
 
   override get downloads(): string {
-    return "Downloads";
+    return "İndirilenler";
   }
 
   override get downloadsSubtitle(): string {
-    return "Manage saved movies, series, and episodes for offline playback.";
+    return "Çevrimdışı oynatma için kaydedilen filmleri, dizileri ve bölümleri yönetin.";
   }
 
   override get downloadAllFilter(): string {
-    return "All";
+    return "Tümü";
   }
 
   override get downloadsInProgress(): string {
-    return "In Progress";
+    return "Devam Edenler";
   }
 
   override get downloadsCompleted(): string {
-    return "Completed";
+    return "Tamamlananlar";
   }
 
   override get downloadsFailedFilter(): string {
-    return "Failed";
+    return "Başarısız Olanlar";
   }
 
   override get downloadedEpisodes(): string {
-    return "Downloaded episodes";
+    return "İndirilen bölümler";
   }
 
   override downloadEpisodeCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 episode" : String(count) + " episodes";
+    return form === 'one' ? "1 bölüm" : String(count) + " bölüm";
   }
 
   override downloadSeasonCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 season" : String(count) + " seasons";
+    return form === 'one' ? "1 sezon" : String(count) + " sezon";
   }
 
   override get total(): string {
-    return "Total";
+    return "Toplam";
   }
 
   override downloadsFailedToLoad(error: string): string {
-    return "Downloads failed to load: " + error;
+    return "İndirilenler yüklenemedi: " + error;
   }
 
   override get downloadWaitingToRetry(): string {
-    return "Waiting to retry.";
+    return "Yeniden denemek için bekleniyor.";
   }
 
   override get downloadPausedAfterRestart(): string {
-    return "Download paused after app restart.";
+    return "Uygulama yeniden başlatıldıktan sonra indirme duraklatıldı.";
   }
 
   override get downloadConnectionInterruptedResume(): string {
-    return "Connection interrupted. Resume to continue.";
+    return "Bağlantı kesildi. Devam etmek için sürdürün.";
   }
 
   override get downloadConnectionInterruptedRestart(): string {
-    return "Connection interrupted. Resume will restart from the beginning.";
+    return "Bağlantı kesildi. Sürdürme işlemi indirmeyi baştan başlatacak.";
   }
 
   override get pauseMayRestartWarning(): string {
-    return "Paused. Resume may restart from the beginning.";
+    return "Duraklatıldı. Sürdürme işlemi indirmeyi baştan başlatabilir.";
   }
 
   override get pauseUnsupportedByServer(): string {
-    return "Pause is not supported by this server.";
+    return "Bu sunucu duraklatmayı desteklemiyor.";
   }
 
   override get downloadPreflightFailed(): string {
-    return "Download preflight failed.";
+    return "İndirme ön denetimi başarısız oldu.";
   }
 
   override get downloadTaskQueueFailed(): string {
-    return "The download task could not be queued.";
+    return "İndirme görevi sıraya alınamadı.";
   }
 
   override get downloadSourceGone(): string {
-    return "The source is no longer available.";
+    return "Kaynak artık kullanılamıyor.";
   }
 
   override get downloadSourceCannotResume(): string {
-    return "This source cannot be rebuilt for resume.";
+    return "Bu kaynak sürdürme için yeniden oluşturulamıyor.";
   }
 
   override get downloadSourceCannotRetry(): string {
-    return "This source cannot be rebuilt for retry.";
+    return "Bu kaynak yeniden deneme için yeniden oluşturulamıyor.";
   }
 
   override get downloadCatchupSourceExpired(): string {
-    return "This catch-up program has left the provider cache.";
+    return "Bu tekrar izleme programı artık sağlayıcının önbelleğinde değil.";
   }
 
   override get downloadFileMissing(): string {
-    return "Downloaded file is missing.";
+    return "İndirilen dosya eksik.";
   }
 
   override get downloadFileSizeMismatch(): string {
-    return "Downloaded file size does not match the source.";
+    return "İndirilen dosyanın boyutu kaynakla eşleşmiyor.";
   }
 
   override get downloadOptions(): string {
-    return "Download Options";
+    return "İndirme Seçenekleri";
   }
 
   override get downloadOptionsSubtitle(): string {
-    return "Directory, queue, Wi-Fi, and notifications";
+    return "Klasör, sıra, Wi-Fi ve bildirimler";
   }
 
   override get downloadWifiOnly(): string {
-    return "Wi-Fi only";
+    return "Yalnızca Wi-Fi";
   }
 
   override get downloadWifiOnlyAndroidSubtitle(): string {
-    return "Wait for Wi-Fi before downloading";
+    return "İndirmeden önce Wi-Fi bekle";
   }
 
   override get downloadNotifications(): string {
-    return "Download notifications";
+    return "İndirme bildirimleri";
   }
 
   override get downloadAutoResume(): string {
-    return "Resume interrupted downloads when connection returns";
+    return "Bağlantı geri geldiğinde kesilen indirmeleri sürdür";
   }
 
   override get downloadAutoResumeSubtitle(): string {
-    return "Only downloads paused automatically by a connection problem will resume.";
+    return "Yalnızca bir bağlantı sorunu nedeniyle otomatik olarak duraklatılan indirmeler sürdürülür.";
   }
 
   override downloadSettingsFailedToLoad(error: string): string {
-    return "Download settings failed to load: " + error;
+    return "İndirme ayarları yüklenemedi: " + error;
   }
 
   override get saveMediaCopy(): string {
-    return "Save a copy";
+    return "Kopya kaydet";
   }
 
   override get savingMediaCopy(): string {
-    return "Saving a copy";
+    return "Kopya kaydediliyor";
   }
 
   override mediaCopyProgress(copied: string, total: string): string {
-    return copied + " of " + total;
+    return total + " içinden " + copied;
   }
 
   override get mediaCopySaved(): string {
-    return "Copy saved";
+    return "Kopya kaydedildi";
   }
 
   override get mediaCopyCanceled(): string {
-    return "Copy canceled";
+    return "Kopyalama iptal edildi";
   }
 
   override get mediaExportInProgress(): string {
-    return "Another file export is already in progress.";
+    return "Başka bir dosya dışa aktarma işlemi zaten sürüyor.";
   }
 
   override mediaExportFailed(error: string): string {
-    return "Could not export the file: " + error;
+    return "Dosya dışa aktarılamadı: " + error;
   }
 
   override get mediaFileUnavailable(): string {
-    return "The media file is unavailable.";
+    return "Medya dosyası kullanılamıyor.";
   }
 
   override get mediaSaveUnavailable(): string {
-    return "No compatible app is available to save this file.";
+    return "Bu dosyayı kaydedebilecek uyumlu bir uygulama yok.";
   }
 
   override get mediaShareUnavailable(): string {
-    return "No compatible app is available to share this file.";
+    return "Bu dosyayı paylaşabilecek uyumlu bir uygulama yok.";
   }
 
   override get play(): string {
-    return "Play";
+    return "Oynat";
   }
 
   override get playNow(): string {
-    return "Play Now";
+    return "Şimdi Oynat";
   }
 
   override get playback(): string {
-    return "Playback";
+    return "Oynatma";
   }
 
   override get playbackOptions(): string {
-    return "Playback options";
+    return "Oynatma seçenekleri";
   }
 
   override get playbackInfo(): string {
-    return "Playback info";
+    return "Oynatma bilgisi";
   }
 
   override get playbackResumeTitle(): string {
-    return "Resume playback";
+    return "Oynatmayı sürdür";
   }
 
   override playbackResumeFrom(position: string): string {
-    return "Resume from " + position + "?";
+    return position + " konumundan devam edilsin mi?";
   }
 
   override get playbackStartOver(): string {
-    return "Start over";
+    return "Baştan başlat";
   }
 
   override playNextEpisodeAction(season: number, episode: number): string {
-    return "Play Next S" + String(season) + " E" + String(episode);
+    return "Sıradakini Oynat: S" + String(season) + " B" + String(episode);
   }
 
   override get upNextLabel(): string {
-    return "Up next";
+    return "Sıradaki";
   }
 
   override get backToPlayer(): string {
-    return "Back to player";
+    return "Oynatıcıya dön";
   }
 
   override get errorPlayingVideo(): string {
-    return "Error playing video";
+    return "Video oynatılırken hata oluştu";
   }
 
   override get errorLoadingStream(): string {
-    return "Error loading stream";
+    return "Akış yüklenirken hata oluştu";
   }
 
   override get failedToLoadStream(): string {
-    return "Failed to load stream";
+    return "Akış yüklenemedi";
   }
 
   override get mute(): string {
-    return "Mute";
+    return "Sesi kapat";
   }
 
   override get unmute(): string {
-    return "Unmute";
+    return "Sesi aç";
   }
 
   override get volumeLabel(): string {
-    return "Volume";
+    return "Ses düzeyi";
   }
 
   override get brightnessLabel(): string {
-    return "Brightness";
+    return "Parlaklık";
   }
 
   override get fitScreen(): string {
-    return "Fit Screen";
+    return "Ekrana Sığdır";
   }
 
   override get fillScreen(): string {
-    return "Fill Screen";
+    return "Ekranı Doldur";
   }
 
   override get toggleFullscreen(): string {
-    return "Toggle Fullscreen";
+    return "Tam Ekranı Aç/Kapat";
   }
 
   override get miniPlayer(): string {
-    return "Mini Player";
+    return "Mini Oynatıcı";
   }
 
   override get audioTrack(): string {
-    return "Audio Track";
+    return "Ses Parçası";
   }
 
   override get subtitles(): string {
-    return "Subtitles";
+    return "Altyazılar";
   }
 
   override get automatic(): string {
-    return "Automatic";
+    return "Otomatik";
   }
 
   override get mediaTracksTitle(): string {
-    return "Audio & subtitles";
+    return "Ses ve altyazılar";
   }
 
   override get mediaTracksAudio(): string {
-    return "Audio";
+    return "Ses";
   }
 
   override get mediaTracksVideo(): string {
@@ -3044,568 +3045,568 @@ export class AppLocalizationsTr extends AppLocalizations {
 
   override mediaTracksAudioCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ONE);
-    return form === 'one' ? "1 audio" : String(count) + " audio";
+    return form === 'one' ? "1 ses" : String(count) + " ses";
   }
 
   override mediaTracksSubtitleCount(count: number): string {
     const form = choosePluralForm(this.localeName, count, FORMS_ZERO_ONE);
-    return form === 'zero' ? "No subtitles" : form === 'one' ? "1 subtitle" : String(count) + " subtitles";
+    return form === 'zero' ? "Altyazı yok" : form === 'one' ? "1 altyazı" : String(count) + " altyazı";
   }
 
   override get mediaTracksCheck(): string {
-    return "Check tracks";
+    return "Parçaları denetle";
   }
 
   override get mediaTracksChecking(): string {
-    return "Reading tracks…";
+    return "Parçalar okunuyor…";
   }
 
   override get mediaTracksCheckAgain(): string {
-    return "Check again";
+    return "Yeniden denetle";
   }
 
   override get mediaTracksCheckFailed(): string {
-    return "Couldn't read tracks";
+    return "Parçalar okunamadı";
   }
 
   override get mediaTracksPartialHint(): string {
-    return "Your provider lists only the main tracks. Check the file to see every audio and subtitle track.";
+    return "Sağlayıcınız yalnızca ana parçaları listeliyor. Tüm ses ve altyazı parçalarını görmek için dosyayı denetleyin.";
   }
 
   override get mediaTracksFilterHint(): string {
-    return "Filter by language";
+    return "Dile göre filtrele";
   }
 
   override get mediaTracksNoMatches(): string {
-    return "No tracks match";
+    return "Eşleşen parça yok";
   }
 
   override get mediaTracksNoAudio(): string {
-    return "No audio tracks listed";
+    return "Listelenen ses parçası yok";
   }
 
   override get mediaTracksNoSubtitles(): string {
-    return "No subtitles in this file";
+    return "Bu dosyada altyazı yok";
   }
 
   override get mediaTracksDefault(): string {
-    return "Default";
+    return "Varsayılan";
   }
 
   override get mediaTracksForced(): string {
-    return "Forced";
+    return "Zorunlu";
   }
 
   override get mediaTracksUnknownLanguage(): string {
-    return "Unknown language";
+    return "Bilinmeyen dil";
   }
 
   override mediaTrackFallback(id: string): string {
-    return "Track " + id;
+    return "Parça " + id;
   }
 
   override get mediaTracksSourceProvider(): string {
-    return "From provider info";
+    return "Sağlayıcı bilgisinden";
   }
 
   override get mediaTracksSourceProbe(): string {
-    return "Read from the file";
+    return "Dosyadan okundu";
   }
 
   override get mediaTracksSourcePlayback(): string {
-    return "From your last playback";
+    return "Son oynatmanızdan";
   }
 
   override get subtitleSettingsDescription(): string {
-    return "Choose how subtitles appear in the built-in player on this device.";
+    return "Altyazıların bu cihazdaki yerleşik oynatıcıda nasıl görüneceğini seçin.";
   }
 
   override get subtitleSize(): string {
-    return "Subtitle size";
+    return "Altyazı boyutu";
   }
 
   override get subtitleSizeSmall(): string {
-    return "Small";
+    return "Küçük";
   }
 
   override get subtitleSizeMedium(): string {
-    return "Medium";
+    return "Orta";
   }
 
   override get subtitleSizeLarge(): string {
-    return "Large";
+    return "Büyük";
   }
 
   override get subtitleColor(): string {
-    return "Subtitle color";
+    return "Altyazı rengi";
   }
 
   override get subtitleColorWhite(): string {
-    return "White";
+    return "Beyaz";
   }
 
   override get subtitleColorYellow(): string {
-    return "Yellow";
+    return "Sarı";
   }
 
   override get subtitleColorCyan(): string {
-    return "Cyan";
+    return "Camgöbeği";
   }
 
   override get subtitleOff(): string {
-    return "Off";
+    return "Kapalı";
   }
 
   override get subtitlePreview(): string {
-    return "Preview";
+    return "Önizleme";
   }
 
   override get subtitlePreviewText(): string {
-    return "This is how subtitles will appear.";
+    return "Altyazılar böyle görünecek.";
   }
 
   override get externalPlayers(): string {
-    return "External Players";
+    return "Harici Oynatıcılar";
   }
 
   override get externalPlayersSubtitle(): string {
-    return "Configure VLC and other external players";
+    return "VLC'yi ve diğer harici oynatıcıları yapılandırın";
   }
 
   override get externalPlayersPlayback(): string {
-    return "Playback";
+    return "Oynatma";
   }
 
   override get externalPlayersAlwaysUse(): string {
-    return "Always open in external player";
+    return "Her zaman harici oynatıcıda aç";
   }
 
   override get externalPlayersAlwaysUseSubtitle(): string {
-    return "Channels open directly in an external player instead of the built-in player";
+    return "Kanallar, yerleşik oynatıcı yerine doğrudan harici bir oynatıcıda açılır";
   }
 
   override get playInternally(): string {
-    return "Play internally";
+    return "Uygulama içinde oynat";
   }
 
   override get playInternallySubtitle(): string {
-    return "Use ZORVEX's built-in player";
+    return "ZORVEX'in yerleşik oynatıcısını kullan";
   }
 
   override get playInApp(): string {
-    return "Play in app";
+    return "Uygulamada oynat";
   }
 
   override get playInVlc(): string {
-    return "Play with VLC";
+    return "VLC ile oynat";
   }
 
   override get playInMpv(): string {
-    return "Play with mpv";
+    return "mpv ile oynat";
   }
 
   override get playWithAnotherApp(): string {
-    return "Play with another app";
+    return "Başka bir uygulamayla oynat";
   }
 
   override get playWithAnotherAppSubtitle(): string {
-    return "Choose an installed Android video player";
+    return "Yüklü bir Android video oynatıcı seçin";
   }
 
   override openInExternalPlayer(player: string): string {
-    return "Open in " + player;
+    return player + " ile aç";
   }
 
   override openInExternalPlayerSubtitle(player: string): string {
-    return "Opens the stream in the " + player + " app";
+    return "Akışı " + player + " uygulamasında açar";
   }
 
   override get copyStreamLink(): string {
-    return "Copy stream link";
+    return "Akış bağlantısını kopyala";
   }
 
   override get copyStreamLinkSubtitle(): string {
-    return "Paste it into another player, such as VLC";
+    return "VLC gibi başka bir oynatıcıya yapıştırın";
   }
 
   override get vlcAndroidHint(): string {
-    return "Tapping 'Play with VLC' opens the stream in VLC for Android. VLC must be installed.";
+    return "'VLC ile oynat'a dokunduğunuzda akış Android için VLC'de açılır. VLC'nin yüklü olması gerekir.";
   }
 
   override get mpvCompatibilitySubtitle(): string {
-    return "Recommended for Dolby Vision and HDR compatibility";
+    return "Dolby Vision ve HDR uyumluluğu için önerilir";
   }
 
   override get mpvAndroidNotInstalled(): string {
-    return "mpv-android is not installed. Install the official mpv-android app and enable GPU-next in its video settings.";
+    return "mpv-android yüklü değil. Resmi mpv-android uygulamasını yükleyin ve video ayarlarında GPU-next'i etkinleştirin.";
   }
 
   override get externalPlayerError(): string {
-    return "External Player Error";
+    return "Harici Oynatıcı Hatası";
   }
 
   override get externalPlayerPrivacyNotice(): string {
-    return "The selected app will receive the provider stream URL.";
+    return "Seçilen uygulama, sağlayıcının akış URL'sini alacak.";
   }
 
   override get externalPlayerNoneInstalled(): string {
-    return "To open streams in another app, install VLC or Infuse from the App Store.";
+    return "Akışları başka bir uygulamada açmak için App Store'dan VLC veya Infuse yükleyin.";
   }
 
   override get externalPlayerNoneInstalledLive(): string {
-    return "To open live channels in another app, install VLC from the App Store.";
+    return "Canlı kanalları başka bir uygulamada açmak için App Store'dan VLC yükleyin.";
   }
 
   override externalPlayerNotInstalledMessage(player: string): string {
-    return player + " isn't installed. Get it on the App Store, then try again.";
+    return player + " yüklü değil. App Store'dan indirip yeniden deneyin.";
   }
 
   override externalPlayerGetFromAppStore(player: string): string {
-    return "Get " + player + " on the App Store";
+    return player + " uygulamasını App Store'dan edinin";
   }
 
   override get externalPlayerInfuseNoHls(): string {
-    return "This provider doesn't offer HLS streams. If Infuse can't play this program, use VLC.";
+    return "Bu sağlayıcı HLS akışı sunmuyor. Infuse bu programı oynatamazsa VLC kullanın.";
   }
 
   override externalPlayerChannelRecordingBlocked(player: string): string {
-    return "This channel is being recorded. Watch it in the app, or stop the recording to open it in " + player + ".";
+    return "Bu kanal kaydediliyor. Uygulamada izleyin veya " + player + " ile açmak için kaydı durdurun.";
   }
 
   override get externalServices(): string {
-    return "External Services";
+    return "Harici Hizmetler";
   }
 
   override get tmdbEnabled(): string {
-    return "Enable TMDB";
+    return "TMDB'yi etkinleştir";
   }
 
   override get tmdbEnabledSubtitle(): string {
-    return "Load rich details, cast, artwork, trailers, and recommendations from TMDB. Turn off to use provider data only.";
+    return "TMDB'den zengin ayrıntılar, oyuncu kadrosu, görseller, fragmanlar ve öneriler yükleyin. Yalnızca sağlayıcı verilerini kullanmak için kapatın.";
   }
 
   override get tmdbApiKey(): string {
-    return "TMDB API Key";
+    return "TMDB API Anahtarı";
   }
 
   override get tmdbApiKeySubtitle(): string {
-    return "Add your TMDB API key for rich movie details";
+    return "Zengin film ayrıntıları için TMDB API anahtarınızı ekleyin";
   }
 
   override get tmdbApiKeyDescription(): string {
-    return "Enter your TMDB (The Movie Database) API key to enable rich movie details, cast information, and more.";
+    return "Zengin film ayrıntılarını, oyuncu bilgilerini ve daha fazlasını etkinleştirmek için TMDB (The Movie Database) API anahtarınızı girin.";
   }
 
   override get tmdbApiKeyHint(): string {
-    return "You can get a free API key by creating an account at themoviedb.org.";
+    return "themoviedb.org adresinde bir hesap oluşturarak ücretsiz bir API anahtarı alabilirsiniz.";
   }
 
   override get tmdbLanguage(): string {
-    return "TMDB Language";
+    return "TMDB Dili";
   }
 
   override get tmdbLanguageSubtitle(): string {
-    return "Language for movie details from TMDB";
+    return "TMDB'den gelen film ayrıntılarının dili";
   }
 
   override get movieLabel(): string {
-    return "Movie";
+    return "Film";
   }
 
   override get episodeLabel(): string {
-    return "Episode";
+    return "Bölüm";
   }
 
   override season(season: string): string {
-    return "Season " + season;
+    return "Sezon " + season;
   }
 
   override get seasons(): string {
-    return "Seasons";
+    return "Sezonlar";
   }
 
   override get overview(): string {
-    return "Overview";
+    return "Genel Bakış";
   }
 
   override get plot(): string {
-    return "Plot";
+    return "Konu";
   }
 
   override get cast(): string {
-    return "Cast";
+    return "Oyuncular";
   }
 
   override get director(): string {
-    return "Director";
+    return "Yönetmen";
   }
 
   override get duration(): string {
-    return "Duration";
+    return "Süre";
   }
 
   override get trailer(): string {
-    return "Trailer";
+    return "Fragman";
   }
 
   override get moreLikeThis(): string {
-    return "More Like This";
+    return "Benzer İçerikler";
   }
 
   override get addToFavorites(): string {
-    return "Add to Favorites";
+    return "Favorilere Ekle";
   }
 
   override get removeFromFavorites(): string {
-    return "Remove from Favorites";
+    return "Favorilerden Kaldır";
   }
 
   override get backToMovies(): string {
-    return "Back to Movies";
+    return "Filmlere Dön";
   }
 
   override get backToSeries(): string {
-    return "Back to Series";
+    return "Dizilere Dön";
   }
 
   override get failedToLoadDetails(): string {
-    return "Failed to load details";
+    return "Ayrıntılar yüklenemedi";
   }
 
   override get cancel(): string {
-    return "Cancel";
+    return "İptal";
   }
 
   override get close(): string {
-    return "Close";
+    return "Kapat";
   }
 
   override get save(): string {
-    return "Save";
+    return "Kaydet";
   }
 
   override get retry(): string {
-    return "Retry";
+    return "Yeniden dene";
   }
 
   override get deleteAction(): string {
-    return "Delete";
+    return "Sil";
   }
 
   override get remove(): string {
-    return "Remove";
+    return "Kaldır";
   }
 
   override get yes(): string {
-    return "Yes";
+    return "Evet";
   }
 
   override get more(): string {
-    return "More";
+    return "Daha fazla";
   }
 
   override get discardChanges(): string {
-    return "Discard";
+    return "Vazgeç";
   }
 
   override get viewAll(): string {
-    return "View All";
+    return "Tümünü Gör";
   }
 
   override get selectCategory(): string {
-    return "Select Category";
+    return "Kategori Seç";
   }
 
   override get selectAllVisible(): string {
-    return "Select all visible";
+    return "Görünenlerin tümünü seç";
   }
 
   override get addProvider(): string {
-    return "Add Provider";
+    return "Sağlayıcı Ekle";
   }
 
   override get editProvider(): string {
-    return "Edit Provider";
+    return "Sağlayıcıyı Düzenle";
   }
 
   override get manageProviders(): string {
-    return "Manage providers";
+    return "Sağlayıcıları yönet";
   }
 
   override get allProviders(): string {
-    return "All providers";
+    return "Tüm sağlayıcılar";
   }
 
   override get retryProvider(): string {
-    return "Retry provider";
+    return "Sağlayıcıyı yeniden dene";
   }
 
   override get chooseProviderToRefresh(): string {
-    return "Choose a provider to refresh";
+    return "Yenilenecek sağlayıcıyı seçin";
   }
 
   override get movies(): string {
-    return "Movies";
+    return "Filmler";
   }
 
   override get series(): string {
-    return "Series";
+    return "Diziler";
   }
 
   override get allMovies(): string {
-    return "All Movies";
+    return "Tüm Filmler";
   }
 
   override get allSeries(): string {
-    return "All Series";
+    return "Tüm Diziler";
   }
 
   override get allCategories(): string {
-    return "All Categories";
+    return "Tüm Kategoriler";
   }
 
   override allCategoriesWithCount(count: number): string {
-    return "All Categories (" + String(count) + ")";
+    return "Tüm Kategoriler (" + String(count) + ")";
   }
 
   override selectedCategoriesCount(count: number): string {
-    return String(count) + " selected";
+    return String(count) + " seçili";
   }
 
   override get manageHiddenCategories(): string {
-    return "Manage Hidden Categories";
+    return "Gizli Kategorileri Yönet";
   }
 
   override get manageHiddenCategoriesSubtitle(): string {
-    return "Show or hide specific channel categories";
+    return "Belirli kanal kategorilerini gösterin veya gizleyin";
   }
 
   override get moviesLoaded(): string {
-    return "Movies Loaded";
+    return "Filmler Yüklendi";
   }
 
   override get moviesFailed(): string {
-    return "Failed to Load Movies";
+    return "Filmler Yüklenemedi";
   }
 
   override get seriesLoaded(): string {
-    return "Series Loaded";
+    return "Diziler Yüklendi";
   }
 
   override get seriesFailed(): string {
-    return "Failed to Load Series";
+    return "Diziler Yüklenemedi";
   }
 
   override get errorLoadingChannels(): string {
-    return "Error loading channels";
+    return "Kanallar yüklenirken hata oluştu";
   }
 
   override get openFavoritesFirst(): string {
-    return "Open content in Favorites";
+    return "İçeriği Favoriler'de aç";
   }
 
   override get openFavoritesFirstSubtitle(): string {
-    return "Choose which sections open in Favorites by default";
+    return "Hangi bölümlerin varsayılan olarak Favoriler'de açılacağını seçin";
   }
 
   override get discardFavoriteOrderTitle(): string {
-    return "Discard changes?";
+    return "Değişikliklerden vazgeçilsin mi?";
   }
 
   override get discardFavoriteOrderMessage(): string {
-    return "Your new favorite order has not been saved.";
+    return "Yeni favori sıranız kaydedilmedi.";
   }
 
   override lastRefreshed(time: string): string {
-    return "Last refreshed: " + time;
+    return "Son yenileme: " + time;
   }
 
   override lastAutoUpdate(time: string): string {
-    return "Last auto-update: " + time;
+    return "Son otomatik güncelleme: " + time;
   }
 
   override lastSync(time: string): string {
-    return "Last sync: " + time;
+    return "Son eşitleme: " + time;
   }
 
   override get never(): string {
-    return "Never";
+    return "Hiçbir zaman";
   }
 
   override errorRefreshingEpg(error: string): string {
-    return "Error refreshing EPG data: " + error;
+    return "EPG verileri yenilenirken hata oluştu: " + error;
   }
 
   override errorClearingCache(error: string): string {
-    return "Error clearing cache: " + error;
+    return "Önbellek temizlenirken hata oluştu: " + error;
   }
 
   override get selectChannelToStartPreview(): string {
-    return "Select a channel to start preview";
+    return "Önizlemeyi başlatmak için bir kanal seçin";
   }
 
   override get selectChannelToPreviewHere(): string {
-    return "Select a channel to preview it here.";
+    return "Burada önizlemek için bir kanal seçin.";
   }
 
   override get chooseChannelFromGuideToPlay(): string {
-    return "Choose a channel from the guide to play it here.";
+    return "Burada oynatmak için yayın akışından bir kanal seçin.";
   }
 
   override get createPin(): string {
-    return "Create New PIN";
+    return "Yeni PIN Oluştur";
   }
 
   override get enterPin(): string {
-    return "Enter PIN";
+    return "PIN'i Girin";
   }
 
   override get enterCurrentPin(): string {
-    return "Enter Old PIN";
+    return "Eski PIN'i Girin";
   }
 
   override get enterNewPin(): string {
-    return "Enter New PIN";
+    return "Yeni PIN'i Girin";
   }
 
   override get oldPinIncorrect(): string {
-    return "Incorrect Old PIN";
+    return "Eski PIN yanlış";
   }
 
   override get playActiveRecording(): string {
-    return "Play active recording";
+    return "Etkin kaydı oynat";
   }
 
   override get cancelRecording(): string {
-    return "Cancel recording";
+    return "Kaydı iptal et";
   }
 
   override get goToRecordingChannel(): string {
-    return "Go to recording channel";
+    return "Kayıt kanalına git";
   }
 
   override get deleteRecordingTitle(): string {
-    return "Delete recording?";
+    return "Kayıt silinsin mi?";
   }
 
   override deleteRecordingMessage(title: string): string {
-    return "Delete \"" + title + "\" from this device?";
+    return "\"" + title + "\" bu cihazdan silinsin mi?";
   }
 
   override get saveSchedule(): string {
-    return "Save schedule";
+    return "Zamanlamayı kaydet";
   }
 
   override get titleOverride(): string {
-    return "Title override";
+    return "Başlığı geçersiz kıl";
   }
 
   override selectedRecordingChannel(channel: string, category: string): string {
-    return "Selected: " + channel + " - " + category;
+    return "Seçilen: " + channel + " - " + category;
   }
 
   override get chooseRecordingFolder(): string {
-    return "Choose recording folder";
+    return "Kayıt klasörünü seçin";
   }
 
   override get customUserAgentLabel(): string {
@@ -3613,22 +3614,22 @@ export class AppLocalizationsTr extends AppLocalizations {
   }
 
   override get customUserAgentDescription(): string {
-    return "Choose the User-Agent sent with ZORVEX requests. Only change this when your provider requires a particular client. Active playback and transfers are not interrupted.";
+    return "ZORVEX istekleriyle gönderilen User-Agent'ı seçin. Bunu yalnızca sağlayıcınız belirli bir istemci gerektiriyorsa değiştirin. Etkin oynatma ve aktarımlar kesilmez.";
   }
 
   override get customUserAgentRequired(): string {
-    return "Enter a custom User-Agent.";
+    return "Özel bir User-Agent girin.";
   }
 
   override get customUserAgentAsciiOnly(): string {
-    return "Use printable ASCII characters only.";
+    return "Yalnızca yazdırılabilir ASCII karakterleri kullanın.";
   }
 
   override get customUserAgentTooLong(): string {
-    return "Use 512 characters or fewer.";
+    return "En fazla 512 karakter kullanın.";
   }
 
   override get adjustTextSeparately(): string {
-    return "Adjust text separately";
+    return "Metni ayrı olarak ayarla";
   }
 }
