@@ -6,6 +6,7 @@ import { FILE_PICKER_PORT } from '../src/platform/file_picker_port.ts';
 import { FILE_SYSTEM_PORT } from '../src/platform/file_system_port.ts';
 import { HTTP_PORT } from '../src/platform/http_port.ts';
 import { PREFERENCES_PORT } from '../src/platform/preferences_port.ts';
+import { PROVIDER_DOWNLOAD_PORT } from '../src/platform/provider_download_port.ts';
 import { SECURE_STORE_PORT } from '../src/platform/secure_store_port.ts';
 import { SQLITE_PORT } from '../src/platform/sqlite_port.ts';
 import { defaultDataFolder } from './data_folder.ts';
@@ -15,6 +16,7 @@ import { FilePickerHost } from './ports/file_picker_host.ts';
 import { defaultFolderPaths, fileSystemForDataDir } from './ports/file_system_host.ts';
 import { HttpClientHost } from './ports/http_client_host.ts';
 import { PREFERENCES_FILE, PreferencesHost } from './ports/preferences_host.ts';
+import { ProviderDownloadHost } from './ports/provider_download_host.ts';
 import { SecureStoreHost } from './ports/secure_store_host.ts';
 import { SqliteHost } from './ports/sqlite_host.ts';
 
@@ -26,10 +28,12 @@ export interface HostPortContext {
 export function createHostPorts(context: HostPortContext): PortHandlers {
   const files = fileSystemForDataDir(context.dataDir, defaultDataFolder());
   const support = defaultFolderPaths(context.dataDir).support;
+  const http = new HttpClientHost({ files, defaultUserAgent: `ZORVEX/${readAppVersion()}` });
   return {
     [FILE_SYSTEM_PORT]: files,
     [FILE_PICKER_PORT]: new FilePickerHost(files),
-    [HTTP_PORT]: new HttpClientHost({ files, defaultUserAgent: `ZORVEX/${readAppVersion()}` }),
+    [HTTP_PORT]: http,
+    [PROVIDER_DOWNLOAD_PORT]: new ProviderDownloadHost(http),
     [DEVICE_PORT]: new DeviceHost(),
     [SQLITE_PORT]: new SqliteHost({ folder: support }),
     [PREFERENCES_PORT]: new PreferencesHost({ file: join(support, PREFERENCES_FILE) }),

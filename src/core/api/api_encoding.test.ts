@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../utils/log.ts';
+import { ApiEncoding } from './api_encoding.ts';
+
+const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+const asLatin1 = (text: string) => String.fromCharCode(...Buffer.from(text, 'utf8'));
+
+let lines: string[] = [];
+let restore: ReturnType<typeof setLogSink>;
+beforeEach(() => {
+  lines = [];
+  restore = setLogSink((line) => lines.push(line));
+});
+afterEach(() => {
+  setLogSink(restore);
+});
+
+describe('ApiEncoding.decodeText', () => {
+  it.each([
+    ['Base64 of accented UTF-8', b64('Journal télévisé'), 'Journal télévisé'],
+    ['valid Base64 of ten characters or fewer', 'SGVsbG8h', 'SGVsbG8h'],
+    ['twelve letters that decode to unreadable bytes', 'AAAAAAAAAAAA', 'AAAAAAAAAAAA'],
+    [
+      'Base64 without its closing "="',
+      b64('Nachrichten').replace(/=+$/, ''),
+      b64('Nachrichten').replace(/=+$/, ''),
+    ],
+    ['a quotation mark read as Latin-1', '\u00e2\u0080\u0099', '\u2019'],
+    [
+      'mostly ASCII with one mojibake sequence',
+      `It${'\u00e2\u0080\u0099'}s a long enough title`,
+      `It${'\u00e2\u0080\u0099'}s a long enough title`,
+    ],
+    ['mojibake of accented Latin letters only', asLatin1('é'), asLatin1('é')],
+    ['a text with a code point at or above 256', '\u0100\u0080\u0080\u0080', '\u0100\u0080\u0080\u0080'],
+    ['unreadable Latin-1 that is valid UTF-8', asLatin1('’’'), '’’'],
+    ['Latin-1 mojibake that is still readable', asLatin1('Привет'), asLatin1('Привет')],
+    ['the empty text', '', ''],
+  ])('%s', (_name, input, expected) => {
+    expect(ApiEncoding.decodeText(input)).toBe(expected);
+  });
+});
+
+describe('ApiEncoding.decodeJsonResponse', () => {
+  it('repairs every text and keeps names, order, numbers and literals', () => {
+    const body = `{"title":"${b64('Café du matin')}","list":["\u00e2\u0080\u0099",1.0,true,null],"n":12345678901234567890}`;
+    const value = ApiEncoding.decodeJsonResponse(body) as Record<string, unknown>;
+    expect(Object.keys(value)).toEqual(['title', 'list', 'n']);
+    expect(value.title).toBe('Café du matin');
+    expect((value.list as unknown[])[0]).toBe('\u2019');
+    expect(String((value.list as unknown[])[1])).toBe('1.0');
+    expect(String(value.n)).toBe('12345678901234567890');
+  });
+
+  it('refuses an HTML page and logs its start', () => {
+    expect(() => ApiEncoding.decodeJsonResponse('  \n<html><body>Busy</body></html>')).toThrow(
+      'Received XML response but expected JSON',
+    );
+    expect(lines[0]).toBe(
+      'ApiEncoding: Blocked XML response where JSON was expected:   \n<html><body>Busy</body></html>...',
+    );
+    const long = `<?xml version="1.0"?>${'x'.repeat(100)}`;
+    expect(() => ApiEncoding.decodeJsonResponse(long)).toThrow();
+    expect(lines[2]).toContain(`${long.slice(0, 50)}...`);
+  });
+
+  it('passes invalid JSON on after logging it', () => {
+    expect(() => ApiEncoding.decodeJsonResponse('{"a":')).toThrow(SyntaxError);
+    expect(lines.some((line) => line.startsWith('ApiEncoding: Error decoding JSON response: '))).toBe(true);
+  });
+});

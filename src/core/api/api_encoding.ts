@@ -1,0 +1,108 @@
+import { FormatException } from '../utils/format_exception.ts';
+import { log } from '../utils/log.ts';
+import { isJsonObject, type JsonObject, type JsonValue, parseProviderJson } from '../utils/provider_json.ts';
+
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+const BASE64_LIKE = /^[A-Za-z0-9+/]+={0,2}$/;
+const utf8 = new TextDecoder('utf-8');
+
+function isReadableCodePoint(code: number): boolean {
+  return (code >= 32 && code <= 126) || code === 9 || code === 10 || code === 13 || code >= 160;
+}
+
+/** More than 70% readable code points, the length counted in UTF-16 units. */
+export function isReadableText(text: string): boolean {
+  if (text.length === 0) return false;
+  let readable = 0;
+  for (const char of text) {
+    if (isReadableCodePoint(char.codePointAt(0)!)) readable++;
+  }
+  return readable / text.length > 0.7;
+}
+
+function countReplacement(text: string): number {
+  let count = 0;
+  for (let i = text.indexOf('\uFFFD'); i >= 0; i = text.indexOf('\uFFFD', i + 1)) count++;
+  return count;
+}
+
+function isBase64Like(text: string): boolean {
+  if (text.length <= 10 || !BASE64_LIKE.test(text)) return false;
+  const padding = text.length - text.replace(/=+$/, '').length;
+  return text.length % 4 === 0 || (text.length + padding) % 4 === 0;
+}
+
+function decodeBase64(text: string): string | undefined {
+  // The closing "=" are required where the length calls for them.
+  if (text.length % 4 !== 0) return undefined;
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    return undefined;
+  }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  const decoded = utf8.decode(bytes);
+  return isReadableText(decoded) ? decoded : undefined;
+}
+
+/** UTF-8 that was read as Latin-1, read again; only taken when it is better than what came in. */
+function repairLatin1(text: string): string | undefined {
+  try {
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code > 255) return undefined;
+      bytes[i] = code;
+    }
+    const decoded = utf8.decode(bytes);
+    if (!isReadableText(decoded)) return undefined;
+    if (!isReadableText(text)) return decoded;
+    return countReplacement(decoded) < countReplacement(text) ? decoded : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function repair(value: JsonValue): JsonValue {
+  if (typeof value === 'string') return ApiEncoding.decodeText(value);
+  if (Array.isArray(value)) return value.map(repair);
+  if (isJsonObject(value)) {
+    const out: JsonObject = {};
+    for (const [key, member] of Object.entries(value)) out[key] = repair(member);
+    return out;
+  }
+  return value;
+}
+
+/**
+ * Makes provider texts usable: Base64-encoded UTF-8 and UTF-8 that was read as Latin-1 become the
+ * text the provider meant; every repair is taken only when it gives readable text.
+ */
+export const ApiEncoding = {
+  /** The JSON answer with every text in it repaired; fails on an XML or HTML page and on invalid JSON. */
+  decodeJsonResponse(body: string): JsonValue {
+    try {
+      if (body.trim().startsWith('<')) {
+        const head = body.length > 50 ? body.slice(0, 50) : body;
+        log('ApiEncoding', `Blocked XML response where JSON was expected: ${head}...`);
+        throw new FormatException('Received XML response but expected JSON');
+      }
+      return repair(parseProviderJson(body));
+    } catch (error) {
+      log('ApiEncoding', `Error decoding JSON response: ${String(error)}`);
+      throw error;
+    }
+  },
+
+  decodeText(text: string): string {
+    if (text === '') return text;
+    if (isBase64Like(text)) {
+      const decoded = decodeBase64(text);
+      if (decoded !== undefined) return decoded;
+    }
+    if (!LONE_SURROGATE.test(text) && isReadableText(text)) return text;
+    return repairLatin1(text) ?? text;
+  },
+} as const;

@@ -1,0 +1,58 @@
+import { LEGACY_IPTV_USER_AGENT, UserAgentPolicy } from '../network/user_agent_policy.ts';
+import { log } from '../utils/log.ts';
+import { isJsonObject, parseProviderJson } from '../utils/provider_json.ts';
+import { type ApiEnvironment, getText } from './api_environment.ts';
+import { ApiUtils, hostOf, localTimeText } from './api_utils.ts';
+import { User } from './user.ts';
+
+const TAG = 'AuthApi';
+
+/** The sign-in: a `User` for an account the provider lets in, nothing for a refusal. */
+export class AuthApi {
+  constructor(private readonly env: ApiEnvironment) {}
+
+  /** Fails on a network error, a timeout or a malformed JSON body; a refusal is no failure. */
+  async login(serverUrl: string, username: string, password: string): Promise<User | undefined> {
+    const url = ApiUtils.playerApiUrl(serverUrl, username, password);
+    const { env } = this;
+    try {
+      log(TAG, `Attempting login to: ${hostOf(url)}`);
+      log(TAG, `Request started at: ${localTimeText(env.now())}`);
+      const wrapped = await ApiUtils.wrapUrl(url);
+      const client = env.clients.createHttpClient();
+      const answer = await getText(client, wrapped, env.timeouts.requestMs, {
+        'User-Agent': UserAgentPolicy.withFallback(LEGACY_IPTV_USER_AGENT!),
+      });
+      env.health.reportHttpStatus(answer.status);
+      log(TAG, `Response received at: ${localTimeText(env.now())}`);
+      log(TAG, `Status Code: ${answer.status}`);
+      if (answer.status !== 200) {
+        log(TAG, `Login failed with status code: ${answer.status}`);
+        return undefined;
+      }
+      const body = answer.text.trim();
+      if (!body.startsWith('{') && !body.startsWith('[')) {
+        log(TAG, 'Login failed: server returned non-JSON response');
+        return undefined;
+      }
+      const json = parseProviderJson(body);
+      if (!isJsonObject(json)) {
+        log(TAG, 'Login failed: JSON response was not an object');
+        return undefined;
+      }
+      const user = User.fromJson(json);
+      if (!User.isAuthorized(user)) {
+        log(TAG, 'Login failed: Invalid validation or auth != 1');
+        return undefined;
+      }
+      log(TAG, 'Login successful');
+      void env.serverTimes?.rememberZone(serverUrl, username, user.timezone);
+      return user;
+    } catch (error) {
+      env.health.reportRequestFailure(error);
+      log(TAG, `Error during login: ${String(error)}`);
+      log(TAG, `Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,331 @@
+import type { HttpDownloadTarget } from '../../platform/http_port.ts';
+import { HttpException, HttpSocketException, HttpTimeoutException } from '../../platform/http_port.ts';
+import type { HttpClient } from '../network/app_http_overrides.ts';
+import {
+  isProviderTransportFailure,
+  ProviderDiagnosticCode,
+  providerDiagnosticCode,
+} from '../services/provider_health_signals.ts';
+import { log } from '../utils/log.ts';
+import { isJsonObject, type JsonValue } from '../utils/provider_json.ts';
+import { ApiEncoding } from './api_encoding.ts';
+import { type ApiEnvironment, getText } from './api_environment.ts';
+import { ApiUtils, credentialQuery, dateText, errorText, hostOf, urlId } from './api_utils.ts';
+import { EpgProgram } from './epg_program.ts';
+import {
+  XmltvDownloadResult as Xmltv,
+  type XmltvDownloadResult,
+  type XmltvResponseHeaders,
+} from './xmltv_download_result.ts';
+
+const TAG = 'EpgApi';
+const DAY_MS = 24 * 60 * 60 * 1000;
+const FIRST_WAIT_MS = 5_000;
+const GUIDE_CONNECT_TIMEOUT_MS = 30_000;
+
+let downloadSequence = 0;
+
+/** The programme list of a guide answer: the array itself, or its "epg_listings" or "programmes". */
+function programmeList(answer: JsonValue): JsonValue[] | undefined {
+  if (Array.isArray(answer)) return answer;
+  if (isJsonObject(answer)) {
+    if (Array.isArray(answer.epg_listings)) return answer.epg_listings;
+    if (Array.isArray(answer.programmes)) return answer.programmes;
+  }
+  return undefined;
+}
+
+/** Every element must be an object; one that is not fails the whole answer. */
+function readProgrammes(list: readonly JsonValue[], offset: string | null | undefined): EpgProgram[] {
+  return list.map((element) => {
+    if (!isJsonObject(element)) throw new TypeError('A guide programme is not an object');
+    return EpgProgram.fromJson(element, offset);
+  });
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+function tooManyRequests(): HttpSocketException {
+  return new HttpSocketException('HTTP 429 Too Many Requests', 'network');
+}
+
+function isSocketError(error: unknown): boolean {
+  return error instanceof HttpSocketException || (error instanceof Error && error.name === 'SocketException');
+}
+
+function isTimeoutError(error: unknown): boolean {
+  return (
+    error instanceof HttpTimeoutException || (error instanceof Error && error.name === 'TimeoutException')
+  );
+}
+
+/** Guide programmes of one channel, the catch-up list, the whole guide table and the XMLTV download. */
+export class EpgApi {
+  private readonly client: HttpClient;
+
+  constructor(private readonly env: ApiEnvironment) {
+    this.client = env.clients.createHttpClient();
+    this.client.connectionTimeoutMs = GUIDE_CONNECT_TIMEOUT_MS;
+  }
+
+  /** The programmes of one date, from the data table or else the short guide; empty when neither has any. */
+  async getEpgForDate(
+    serverUrl: string,
+    username: string,
+    password: string,
+    streamId: string,
+    date: Date,
+    timeZoneOffset?: string | null,
+  ): Promise<EpgProgram[]> {
+    const base = ApiUtils.playerApiUrl(serverUrl, username, password);
+    const id = urlId(streamId);
+    const day = dateText(date);
+    const urls = [
+      `${base}&action=get_simple_data_table&stream_id=${id}&start=${day}`,
+      `${base}&action=get_short_epg&stream_id=${id}&limit=50`,
+    ];
+    for (const url of urls) {
+      try {
+        log(TAG, `Trying EPG date endpoint for stream ${streamId} on ${day}`);
+        const answer = await this.guideGet(url, this.env.timeouts.requestMs);
+        if (answer.status !== 200) continue;
+        const list = programmeList(ApiEncoding.decodeJsonResponse(answer.text));
+        if (!list || list.length === 0) continue;
+        const programmes = readProgrammes(list, timeZoneOffset);
+        const onDay = programmes.filter((programme) => sameDay(programme.start, date));
+        return onDay.length > 0 ? onDay : programmes;
+      } catch (error) {
+        this.reportTransport(error);
+        log(TAG, `Error fetching EPG for stream ${streamId} on ${day}: ${errorText(error)}`);
+      }
+    }
+    log(TAG, `No EPG data found for stream ${streamId} on date ${day}`);
+    return [];
+  }
+
+  /** Programmes of the last `days` days that have begun, each once, newest first. */
+  async getCatchupEvents(
+    serverUrl: string,
+    username: string,
+    password: string,
+    streamId: string,
+    days: number,
+    timeZoneOffset?: string | null,
+  ): Promise<EpgProgram[]> {
+    const base = ApiUtils.playerApiUrl(serverUrl, username, password);
+    const id = urlId(streamId);
+    const now = this.env.now().getTime();
+    const collected: EpgProgram[] = [];
+    for (let i = 0; i < days; i++) {
+      const day = dateText(new Date(now - i * DAY_MS));
+      try {
+        const url = `${base}&action=get_simple_data_table&stream_id=${id}&start=${day}`;
+        const answer = await this.guideGet(url, this.env.timeouts.catchupDayMs);
+        if (answer.status !== 200) continue;
+        const list = programmeList(ApiEncoding.decodeJsonResponse(answer.text));
+        if (list) collected.push(...readProgrammes(list, timeZoneOffset));
+      } catch (error) {
+        this.reportTransport(error);
+        log(TAG, `Error fetching catchup for ${day}: ${errorText(error)}`);
+      }
+    }
+    const seen = new Set<string>();
+    const from = now - days * DAY_MS;
+    const kept = collected.filter((programme) => {
+      const key = `${programme.start.getTime()}_${programme.title}`;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      const start = programme.start.getTime();
+      return start > from && start < now;
+    });
+    return kept.sort((a, b) => b.start.getTime() - a.start.getTime());
+  }
+
+  /** Every programme the provider lists for the channel; empty after failed retries. */
+  async getAllEpgForStream(
+    serverUrl: string,
+    username: string,
+    password: string,
+    streamId: string,
+    timeZoneOffset?: string | null,
+  ): Promise<EpgProgram[]> {
+    const url = `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_simple_data_table&stream_id=${urlId(streamId)}`;
+    return this._retryWithBackoff(
+      async () => {
+        const wrapped = await ApiUtils.wrapUrl(url);
+        const answer = await getText(this.client, wrapped, this.env.timeouts.requestMs);
+        this.env.health.reportHttpStatus(answer.status);
+        if (answer.status === 429) throw tooManyRequests();
+        if (answer.status !== 200) return [];
+        const list = programmeList(ApiEncoding.decodeJsonResponse(answer.text));
+        return list && list.length > 0 ? readProgrammes(list, timeZoneOffset) : [];
+      },
+      2,
+      () => [],
+    );
+  }
+
+  /**
+   * Streams the provider's XMLTV guide into `destination` on the platform side, hashing it there, so
+   * the guide never passes through the app. Conditional on the previous download's validators. The
+   * abort test is asked between attempts and, while the body flows, every `abortPollMs`; a yes ends
+   * the transfer at once.
+   */
+  async downloadXmltvToFile(
+    serverUrl: string,
+    username: string,
+    password: string,
+    lastModified: string | undefined,
+    etag: string | undefined,
+    isAborted: () => boolean,
+    shouldSkip: ((headers: XmltvResponseHeaders) => Promise<boolean>) | undefined,
+    destination: HttpDownloadTarget,
+  ): Promise<XmltvDownloadResult> {
+    const url = `${ApiUtils.prepareUrl(serverUrl)}/xmltv.php?${credentialQuery(username, password)}`;
+    return this._retryWithBackoff(
+      () => this.xmltvAttempt(url, lastModified, etag, isAborted, shouldSkip, destination),
+      3,
+      Xmltv.failed,
+      isAborted,
+    );
+  }
+
+  /**
+   * Runs `operation` until it succeeds: socket, timeout and client errors are retried and end in the
+   * fallback; any other error is retried too but passed on from the last attempt. Waits 5 s, then
+   * twice the previous wait.
+   */
+  async _retryWithBackoff<T>(
+    operation: () => Promise<T>,
+    retries: number,
+    fallback: () => T,
+    isAborted?: () => boolean,
+  ): Promise<T> {
+    const attempts = retries + 1;
+    let wait = FIRST_WAIT_MS;
+    for (let n = 1; n <= attempts; n++) {
+      if (isAborted?.()) return fallback();
+      try {
+        return await operation();
+      } catch (error) {
+        const kind = isSocketError(error)
+          ? 'SocketException'
+          : isTimeoutError(error)
+            ? 'Timeout'
+            : error instanceof HttpException
+              ? 'ClientException'
+              : undefined;
+        if (kind !== undefined) {
+          this.reportTransport(error);
+          log(TAG, `${kind} (attempt ${n}/${attempts}): ${errorText(error)}`);
+        } else {
+          if (n === attempts) throw error;
+          log(TAG, `Error (attempt ${n}/${attempts}): ${errorText(error)}`);
+        }
+      }
+      if (n < attempts) {
+        if (isAborted?.()) return fallback();
+        log(TAG, `Retrying in ${Math.round(wait / 1000)}s...`);
+        await this.env.delay(wait);
+        wait *= 2;
+      }
+    }
+    return fallback();
+  }
+
+  private async xmltvAttempt(
+    url: string,
+    lastModified: string | undefined,
+    etag: string | undefined,
+    isAborted: () => boolean,
+    shouldSkip: ((headers: XmltvResponseHeaders) => Promise<boolean>) | undefined,
+    destination: HttpDownloadTarget,
+  ): Promise<XmltvDownloadResult> {
+    const { env } = this;
+    const wrapped = await ApiUtils.wrapUrl(url);
+    log(TAG, `Streaming XMLTV from: ${hostOf(wrapped)}`);
+    const headers: Record<string, string> = {};
+    if (etag) headers['if-none-match'] = etag;
+    if (lastModified) headers['if-modified-since'] = lastModified;
+    downloadSequence += 1;
+    const requestId = `xmltv-${downloadSequence}-${Math.random().toString(36).slice(2)}`;
+    let reported = false;
+    let aborted = false;
+    let skipped: XmltvResponseHeaders | undefined;
+    const poll = setInterval(() => {
+      if (aborted || !isAborted()) return;
+      aborted = true;
+      void this.client.cancel(requestId).catch(() => {});
+    }, env.abortPollMs);
+    try {
+      const result = await this.client.downloadToFile(
+        {
+          url: wrapped,
+          method: 'GET',
+          headers,
+          requestId,
+          responseTimeoutMs: env.timeouts.xmltvResponseMs,
+          idleTimeoutMs: env.timeouts.xmltvIdleMs,
+        },
+        destination,
+        {
+          accept: async (head) => {
+            reported = true;
+            env.health.reportHttpStatus(head.status);
+            if (head.status !== 200) return false;
+            const seen: XmltvResponseHeaders = {
+              etag: head.headers.etag,
+              lastModified: head.headers['last-modified'],
+              contentLength: head.contentLength,
+            };
+            if (shouldSkip && (await shouldSkip(seen))) {
+              skipped = seen;
+              return false;
+            }
+            if (isAborted()) aborted = true;
+            return !aborted;
+          },
+        },
+      );
+      const status = result.head.status;
+      if (!reported) env.health.reportHttpStatus(status);
+      if (status === 304) return { status: 'notModified', bytes: 0 };
+      if (status === 429) throw tooManyRequests();
+      if (status === 200) {
+        if (skipped) return { status: 'skipped', bytes: 0, headers: skipped };
+        if (aborted || !result.written || result.bytes === 0) return Xmltv.failed();
+        return {
+          status: 'downloaded',
+          bytes: result.bytes,
+          etag: result.head.headers.etag,
+          lastModified: result.head.headers['last-modified'],
+          sha256: result.sha256,
+        };
+      }
+      log(TAG, `XMLTV fetch failed with status: ${status}`);
+      return Xmltv.failed();
+    } catch (error) {
+      if (aborted) return Xmltv.failed();
+      throw error;
+    } finally {
+      clearInterval(poll);
+    }
+  }
+
+  /** A GET of the guide calls, its status reported as reachable or unavailable. */
+  private async guideGet(url: string, timeoutMs: number) {
+    const wrapped = await ApiUtils.wrapUrl(url);
+    const answer = await getText(this.client, wrapped, timeoutMs);
+    const status = answer.status;
+    if ((status >= 200 && status <= 399) || status === 401 || status === 403)
+      this.env.health.reportReachable();
+    else this.env.health.reportUnavailable(ProviderDiagnosticCode.providerHttp(status));
+    return answer;
+  }
+
+  private reportTransport(error: unknown): void {
+    if (isProviderTransportFailure(error)) this.env.health.reportUnavailable(providerDiagnosticCode(error));
+  }
+}

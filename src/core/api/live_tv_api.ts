@@ -1,0 +1,209 @@
+import type { HttpRequest } from '../../platform/http_port.ts';
+import type { StreamIdScanResult } from '../../platform/provider_download_port.ts';
+import { LiveStream } from '../models/live_stream.ts';
+import { LiveStreamCategory } from '../models/live_stream_category.ts';
+import { UserAgentPolicy } from '../network/user_agent_policy.ts';
+import { computeContent } from '../utils/content_compute.ts';
+import { FormatException } from '../utils/format_exception.ts';
+import { log } from '../utils/log.ts';
+import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
+import type { OperationContext } from '../utils/operation_context.ts';
+import {
+  isJsonObject,
+  type JsonObject,
+  parseProviderJson,
+  stringifyProviderJson,
+} from '../utils/provider_json.ts';
+import { redactUrl } from '../utils/url_redaction.ts';
+import { type ApiEnvironment, getText } from './api_environment.ts';
+import { ApiUtils, discardBody, HttpStatusException } from './api_utils.ts';
+import { scanStreamIds } from './xtream_stream_id_scanner.ts';
+
+const TAG = 'LiveTvApi';
+const DASHES = '-'.repeat(51);
+
+interface ListParser {
+  readonly notList: string;
+  readonly notObject: string;
+  readonly failedAt: string;
+  readonly raw: string;
+}
+
+const STREAMS: ListParser = {
+  notList: 'Expected live streams list',
+  notObject: 'Expected live stream object',
+  failedAt: 'Error parsing live stream at index ',
+  raw: 'Raw stream JSON:',
+};
+
+const CATEGORIES: ListParser = {
+  notList: 'Expected live stream categories list',
+  notObject: 'Expected live stream category object',
+  failedAt: 'Error parsing live stream category at index ',
+  raw: 'Raw category JSON:',
+};
+
+function rawJson(element: unknown): string {
+  try {
+    return JSON.stringify(JSON.parse(stringifyProviderJson(element)), null, 2);
+  } catch {
+    return String(element);
+  }
+}
+
+/** A failing element is logged and left out; the list keeps document order. */
+function parseList<T>(body: string, words: ListParser, read: (json: JsonObject) => T): T[] {
+  const document = parseProviderJson(body);
+  if (!Array.isArray(document)) throw new FormatException(words.notList);
+  const out: T[] = [];
+  document.forEach((element, index) => {
+    try {
+      if (!isJsonObject(element)) throw new FormatException(words.notObject);
+      out.push(read(element));
+    } catch (error) {
+      log(TAG, DASHES);
+      log(TAG, `${words.failedAt}${index}:`);
+      log(TAG, `Error: ${String(error)}`);
+      log(TAG, `Stacktrace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+      log(TAG, words.raw);
+      log(TAG, rawJson(element));
+      log(TAG, DASHES);
+    }
+  });
+  return out;
+}
+
+export function parseLiveStreams(body: string): LiveStream[] {
+  return parseList(body, STREAMS, LiveStream.fromJson);
+}
+
+export function parseLiveStreamCategories(body: string): LiveStreamCategory[] {
+  return parseList(body, CATEGORIES, LiveStreamCategory.fromJson);
+}
+
+/** Channels and live categories; every failure reaches the caller. */
+export class LiveTvApi {
+  constructor(private readonly env: ApiEnvironment) {}
+
+  async getLiveStreams(
+    serverUrl: string,
+    username: string,
+    password: string,
+    context?: OperationContext,
+  ): Promise<LiveStream[]> {
+    const url = `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_live_streams`;
+    const { env } = this;
+    const started = performance.now();
+    const elapsed = () => Math.round(performance.now() - started);
+    MemoryDiagnostics.log('LiveTvApi streams request start', {}, context);
+    try {
+      const wrapped = await ApiUtils.wrapUrl(url);
+      MemoryDiagnostics.log('LiveTvApi streams HTTP dispatch', {}, context);
+      const answer = await getText(env.clients.createHttpClient(), wrapped, env.timeouts.requestMs);
+      env.health.reportHttpStatus(answer.status);
+      MemoryDiagnostics.log(
+        'LiveTvApi streams response received',
+        { status_code: answer.status, body_bytes: answer.bytes, elapsed_ms: elapsed() },
+        context,
+      );
+      if (answer.status !== 200) {
+        throw new HttpStatusException(
+          `Failed to fetch live streams: HTTP ${answer.status}`,
+          answer.status,
+          redactUrl(url),
+        );
+      }
+      const parseStarted = performance.now();
+      const streams = await computeContent(parseLiveStreams, answer.text);
+      MemoryDiagnostics.log(
+        'LiveTvApi streams parse end',
+        { count: streams.length, elapsed_ms: Math.round(performance.now() - parseStarted) },
+        context,
+      );
+      return streams;
+    } catch (error) {
+      env.health.reportRequestFailure(error);
+      MemoryDiagnostics.log('LiveTvApi streams request failed', { elapsed_ms: elapsed() }, context);
+      throw error;
+    }
+  }
+
+  /**
+   * Only the ids of the channel list, scanned as the body streams in where it arrives (the host);
+   * the whole exchange, scan included, must end within the request time limit.
+   */
+  async getLiveStreamIds(serverUrl: string, username: string, password: string): Promise<readonly string[]> {
+    const url = `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_live_streams`;
+    const { env } = this;
+    try {
+      const wrapped = await ApiUtils.wrapUrl(url);
+      const headers = UserAgentPolicy.mediaHeaders();
+      const request: HttpRequest = {
+        url: wrapped,
+        method: 'GET',
+        totalTimeoutMs: env.timeouts.requestMs,
+        ...(headers ? { headers } : {}),
+      };
+      const result = env.downloads
+        ? await env.downloads.scanLiveStreamIds(request)
+        : await this.scanHere(request);
+      env.health.reportHttpStatus(result.status);
+      if (result.status !== 200) {
+        throw new HttpStatusException(
+          `Failed to fetch live streams: HTTP ${result.status}`,
+          result.status,
+          redactUrl(url),
+        );
+      }
+      return result.ids;
+    } catch (error) {
+      env.health.reportRequestFailure(error);
+      throw error;
+    }
+  }
+
+  /** Without a download port the body streams into the app and is scanned here. */
+  private async scanHere(request: HttpRequest): Promise<StreamIdScanResult> {
+    const response = await this.env.clients.createHttpClient().request(request);
+    if (response.status !== 200) {
+      await discardBody(response);
+      return { status: response.status, ids: [], bytes: 0 };
+    }
+    let bytes = 0;
+    const reader = response.body.getReader();
+    async function* chunks(): AsyncGenerator<Uint8Array> {
+      for (;;) {
+        const next = await reader.read();
+        if (next.done) return;
+        bytes += next.value.byteLength;
+        yield next.value;
+      }
+    }
+    try {
+      const ids = await scanStreamIds(chunks());
+      return { status: response.status, ids, bytes };
+    } finally {
+      await reader.cancel().catch(() => {});
+    }
+  }
+
+  async getLiveStreamCategories(
+    serverUrl: string,
+    username: string,
+    password: string,
+  ): Promise<LiveStreamCategory[]> {
+    const url = `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_live_categories`;
+    const { env } = this;
+    const wrapped = await ApiUtils.wrapUrl(url);
+    const answer = await getText(env.clients.createHttpClient(), wrapped, env.timeouts.requestMs);
+    env.health.reportHttpStatus(answer.status);
+    if (answer.status !== 200) {
+      throw new HttpStatusException(
+        `Failed to fetch live stream categories: HTTP ${answer.status}`,
+        answer.status,
+        redactUrl(url),
+      );
+    }
+    return computeContent(parseLiveStreamCategories, answer.text);
+  }
+}

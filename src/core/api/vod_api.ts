@@ -1,0 +1,255 @@
+import { HttpException } from '../../platform/http_port.ts';
+import { textForm } from '../models/provider_values.ts';
+import { VodCategory } from '../models/vod_category.ts';
+import { VodInfo } from '../models/vod_info.ts';
+import type { VodInfoFetchResult } from '../models/vod_info_fetch_result.ts';
+import { VodStream } from '../models/vod_stream.ts';
+import { isProviderTransportFailure } from '../services/provider_health_signals.ts';
+import { computeContent } from '../utils/content_compute.ts';
+import { FormatException } from '../utils/format_exception.ts';
+import { log } from '../utils/log.ts';
+import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
+import type { OperationContext } from '../utils/operation_context.ts';
+import { normalizePlaybackSegment } from '../utils/playback_url.ts';
+import { isJsonObject, type JsonObject, type JsonValue, parseProviderJson } from '../utils/provider_json.ts';
+import { type ApiEnvironment, getText } from './api_environment.ts';
+import { ApiUtils, errorTypeName, HttpStatusException } from './api_utils.ts';
+import { notGenuineList } from './catalog_answer.ts';
+
+const TAG = 'VodApi';
+
+/** Client exceptions and transport failures reach the caller; anything else becomes an empty list. */
+export function passesOn(error: unknown): boolean {
+  return error instanceof HttpException || isProviderTransportFailure(error);
+}
+
+export function parseVodStreams(body: string): VodStream[] {
+  let document: JsonValue;
+  try {
+    document = parseProviderJson(body);
+  } catch (error) {
+    log(TAG, `vod_streams_parse_failed:${errorTypeName(error)}`);
+    return notGenuineList();
+  }
+  if (!Array.isArray(document)) return notGenuineList();
+  const movies: VodStream[] = [];
+  document.forEach((element, index) => {
+    try {
+      if (!isJsonObject(element)) throw new FormatException('Expected movie object');
+      const movie = VodStream.fromJson(element);
+      if (VodStream.hasCatalogIdentity(movie)) movies.push(movie);
+    } catch (error) {
+      log(TAG, `vod_stream_parse_failed:index=${index},type=${errorTypeName(error)}`);
+    }
+  });
+  return movies;
+}
+
+export function parseVodCategories(body: string): VodCategory[] {
+  const document = parseProviderJson(body);
+  if (!Array.isArray(document)) return notGenuineList();
+  try {
+    return document.map((element) => {
+      if (!isJsonObject(element)) throw new FormatException('Expected movie category object');
+      return VodCategory.fromJson(element);
+    });
+  } catch (error) {
+    log(TAG, `vod_categories_parse_failed:${errorTypeName(error)}`);
+    return notGenuineList();
+  }
+}
+
+const UNAVAILABLE_WORDS = [
+  'not found',
+  'no data',
+  'does not exist',
+  'removed',
+  'unavailable',
+  'invalid vod',
+  'invalid movie',
+];
+
+function meaningful(value: unknown): string | undefined {
+  const text = textForm(value).trim();
+  const lower = text.toLowerCase();
+  return text === '' || lower === 'null' || lower === 'false' || lower === '0' ? undefined : text;
+}
+
+function providerMessage(json: JsonObject, hasDetails: boolean): string | undefined {
+  const error = meaningful(json.error) ?? meaningful(json.error_message);
+  if (error !== undefined) return error;
+  const status = textForm(json.status).trim().toLowerCase();
+  const success = textForm(json.success).trim();
+  const reportsFailure =
+    status === 'error' ||
+    status === 'failed' ||
+    status === 'failure' ||
+    json.success === false ||
+    success.toLowerCase() === 'false' ||
+    success === '0';
+  if (reportsFailure || !hasDetails) {
+    const message = meaningful(json.message) ?? meaningful(json.msg);
+    if (message !== undefined) return message;
+  }
+  if (reportsFailure) return status === '' ? 'The provider rejected the request.' : status;
+  return undefined;
+}
+
+function isEmptyValue(value: unknown): boolean {
+  return (
+    value === null ||
+    value === false ||
+    (Array.isArray(value) && value.length === 0) ||
+    (isJsonObject(value) && Object.keys(value).length === 0)
+  );
+}
+
+const unavailable = (message?: string): VodInfoFetchResult => ({
+  status: 'unavailable',
+  ...(message !== undefined ? { message } : {}),
+  retryable: false,
+});
+const failed = (message: string, retryable: boolean): VodInfoFetchResult => ({
+  status: 'failed',
+  message,
+  retryable,
+});
+
+/** The movie-details answer as a result; it never fails. */
+export function parseVodInfo(body: string): VodInfoFetchResult {
+  if (body.trim() === '') return unavailable('The provider returned an empty response.');
+  try {
+    const value = parseProviderJson(body);
+    if (isEmptyValue(value)) return unavailable();
+    if (!isJsonObject(value)) return failed('The provider returned an unsupported VOD shape.', false);
+    const hasDetails = isJsonObject(value.info) || isJsonObject(value.movie_data);
+    const message = providerMessage(value, hasDetails);
+    if (message !== undefined) {
+      const lower = message.toLowerCase();
+      return UNAVAILABLE_WORDS.some((word) => lower.includes(word))
+        ? unavailable(message)
+        : failed(message, true);
+    }
+    if (hasDetails) {
+      const details = VodInfo.fromJson(value);
+      return VodInfo.hasMeaningfulData(details)
+        ? { status: 'loaded', vodInfo: details, retryable: false }
+        : unavailable();
+    }
+    const members = ['info', 'movie_data'].filter((name) => Object.hasOwn(value, name));
+    const onlyEmpty = members.every((name) => {
+      const member = value[name];
+      return member === null || member === false || (Array.isArray(member) && member.length === 0);
+    });
+    return members.length === 0 || !onlyEmpty
+      ? failed('The provider response did not contain VOD details.', false)
+      : unavailable();
+  } catch (error) {
+    log(TAG, `vod_info_parse_failed:${errorTypeName(error)}`);
+    return failed('The provider returned invalid VOD details.', true);
+  }
+}
+
+/** Movies, movie categories and movie details. */
+export class VodApi {
+  constructor(private readonly env: ApiEnvironment) {}
+
+  async getVodStreams(
+    serverUrl: string,
+    username: string,
+    password: string,
+    context?: OperationContext,
+  ): Promise<VodStream[]> {
+    const url = `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_vod_streams`;
+    const { env } = this;
+    const started = performance.now();
+    const elapsed = () => Math.round(performance.now() - started);
+    MemoryDiagnostics.log('VodApi streams request start', {}, context);
+    try {
+      const wrapped = await ApiUtils.wrapUrl(url);
+      const answer = await getText(env.clients.createHttpClient(), wrapped, env.timeouts.requestMs);
+      env.health.reportHttpStatus(answer.status);
+      MemoryDiagnostics.log(
+        'VodApi streams response received',
+        { status_code: answer.status, body_bytes: answer.bytes, elapsed_ms: elapsed() },
+        context,
+      );
+      if (answer.status !== 200) {
+        throw new HttpStatusException(`Failed to fetch VOD streams: HTTP ${answer.status}`, answer.status);
+      }
+      const parseStarted = performance.now();
+      const movies = await computeContent(parseVodStreams, answer.text);
+      MemoryDiagnostics.log(
+        'VodApi streams parse end',
+        { count: movies.length, elapsed_ms: Math.round(performance.now() - parseStarted) },
+        context,
+      );
+      return movies;
+    } catch (error) {
+      env.health.reportRequestFailure(error);
+      log(TAG, `vod_streams_request_failed:${errorTypeName(error)}`);
+      MemoryDiagnostics.log('VodApi streams request failed', { elapsed_ms: elapsed() }, context);
+      if (passesOn(error)) throw error;
+      return notGenuineList();
+    }
+  }
+
+  async getVodCategories(serverUrl: string, username: string, password: string): Promise<VodCategory[]> {
+    const url = `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_vod_categories`;
+    const { env } = this;
+    try {
+      const wrapped = await ApiUtils.wrapUrl(url);
+      const answer = await getText(env.clients.createHttpClient(), wrapped, env.timeouts.requestMs);
+      env.health.reportHttpStatus(answer.status);
+      if (answer.status !== 200) {
+        throw new HttpStatusException(`Failed to fetch VOD categories: HTTP ${answer.status}`, answer.status);
+      }
+      return await computeContent(parseVodCategories, answer.text);
+    } catch (error) {
+      env.health.reportRequestFailure(error);
+      log(TAG, `vod_categories_request_failed:${errorTypeName(error)}`);
+      if (passesOn(error)) throw error;
+      return notGenuineList();
+    }
+  }
+
+  async fetchVodInfo(
+    serverUrl: string,
+    username: string,
+    password: string,
+    streamId: string,
+  ): Promise<VodInfoFetchResult> {
+    const id = normalizePlaybackSegment(streamId);
+    if (id === '') {
+      return unavailable('The movie has no provider stream identifier.');
+    }
+    const { env } = this;
+    try {
+      const query = new URLSearchParams([
+        ['username', username],
+        ['password', password],
+        ['action', 'get_vod_info'],
+        ['vod_id', id],
+      ]);
+      const url = `${ApiUtils.prepareUrl(serverUrl)}/player_api.php?${query.toString()}`;
+      const wrapped = await ApiUtils.wrapUrl(url);
+      const answer = await getText(env.clients.createHttpClient(), wrapped, env.timeouts.requestMs);
+      const status = answer.status;
+      if (status === 204 || status === 404 || status === 410) {
+        env.health.reportReachable();
+        return { status: 'unavailable', httpStatus: status, retryable: false };
+      }
+      env.health.reportHttpStatus(status);
+      if (status === 200) return await computeContent(parseVodInfo, answer.text);
+      return {
+        status: 'failed',
+        httpStatus: status,
+        retryable: status === 408 || status === 429 || status >= 500,
+      };
+    } catch (error) {
+      env.health.reportRequestFailure(error);
+      log(TAG, `vod_info_request_failed:${errorTypeName(error)}`);
+      return { status: 'failed', retryable: true };
+    }
+  }
+}

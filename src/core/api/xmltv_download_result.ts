@@ -1,0 +1,26 @@
+export type XmltvDownloadStatus = 'downloaded' | 'notModified' | 'skipped' | 'failed';
+
+/** What the caller sees of a 200 answer before its body. */
+export interface XmltvResponseHeaders {
+  readonly etag: string | undefined;
+  readonly lastModified: string | undefined;
+  readonly contentLength: number | undefined;
+}
+
+export interface XmltvDownloadResult {
+  readonly status: XmltvDownloadStatus;
+  /** Body bytes written for `downloaded`; 0 otherwise. */
+  readonly bytes: number;
+  readonly etag?: string | undefined;
+  readonly lastModified?: string | undefined;
+  /** SHA-256 of the written bytes, 64 lower-case hex digits (`downloaded`). */
+  readonly sha256?: string | undefined;
+  /** The headers the caller declined (`skipped`). */
+  readonly headers?: XmltvResponseHeaders | undefined;
+}
+
+export const XmltvDownloadResult = {
+  failed(): XmltvDownloadResult {
+    return { status: 'failed', bytes: 0 };
+  },
+} as const;
