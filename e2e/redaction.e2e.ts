@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { log, setLogSink } from '../src/core/utils/log.ts';
 import { installDebugPrintRedaction } from '../src/core/utils/url_redaction.ts';
+import { exposePort } from '../src/platform/bridge/port_methods.ts';
 import { type HostedWindow, openHostedWindow } from './support/browser.ts';
 
 /** Provider URLs of every kind a log line may carry, and the secrets none of them may show. */
@@ -54,7 +55,7 @@ describe('redaction on both sides of the bridge', () => {
   let window: HostedWindow;
 
   beforeAll(async () => {
-    window = await openHostedWindow({ ports: { leaky: new LeakyHost() } });
+    window = await openHostedWindow({ ports: { leaky: exposePort(new LeakyHost(), ['fail']) } });
   });
   afterAll(async () => {
     await window?.close();

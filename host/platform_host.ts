@@ -9,6 +9,7 @@ import type { PortHandlers } from '../src/platform/bridge/bridge_peer.ts';
 import { FRAME_KIND_HEADER, FRAMES_PATH, TOKEN_HEADER } from '../src/platform/bridge/bridge_wire.ts';
 import { HostBridgeSocket } from './bridge_socket.ts';
 import { createHostPorts } from './host_ports.ts';
+import { exposeHostPorts } from './port_exposure.ts';
 import { StaticFiles } from './static_files.ts';
 
 export const BRIDGE_PATH = '/bridge';
@@ -23,7 +24,7 @@ export interface PlatformHostOptions {
   readonly distDir?: string;
   /** 0 (the default) takes a free port. */
   readonly port?: number;
-  /** Port implementations added to (or replacing) the host's own. */
+  /** Port implementations added to (or replacing) the host's own; others than the host's own come exposed. */
   readonly ports?: PortHandlers;
   /** Applied to every error text that leaves the host; URL and secret redaction unless replaced. */
   readonly redact?: (text: string) => string;
@@ -45,6 +46,7 @@ export class PlatformHost {
   });
   private readonly connections = new Map<string, HostBridgeSocket>();
   private readonly files: StaticFiles;
+  private implementations: PortHandlers = {};
   private ports: PortHandlers = {};
   private boundPort = 0;
 
@@ -91,7 +93,8 @@ export class PlatformHost {
   }
 
   async start(): Promise<void> {
-    this.ports = { ...createHostPorts({ dataDir: this.options.dataDir }), ...this.options.ports };
+    this.implementations = { ...createHostPorts({ dataDir: this.options.dataDir }), ...this.options.ports };
+    this.ports = exposeHostPorts(this.implementations);
     await new Promise<void>((resolve, reject) => {
       this.server.once('error', reject);
       this.server.listen(this.options.port ?? 0, LOOPBACK, () => {
@@ -109,7 +112,7 @@ export class PlatformHost {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
     });
-    for (const port of Object.values(this.ports)) {
+    for (const port of Object.values(this.implementations)) {
       const dispose = (port as { dispose?: () => unknown }).dispose;
       if (typeof dispose === 'function') await dispose.call(port);
     }

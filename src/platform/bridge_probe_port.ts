@@ -1,3 +1,5 @@
+import { portMethods } from './bridge/port_methods.ts';
+
 /**
  * A port that only exercises the bridge itself: the window's connection check, browser tests and the
  * bridge benchmarks use it.
@@ -23,6 +25,17 @@ export interface BridgeProbePort {
 }
 
 export const BRIDGE_PROBE_PORT = 'bridgeProbe';
+
+export const BRIDGE_PROBE_PORT_METHODS = portMethods<BridgeProbePort>()(
+  'ping',
+  'echo',
+  'subscribe',
+  'emit',
+  'download',
+  'upload',
+  'discard',
+  'fail',
+);
 
 const PATTERN_BYTES = 1024 * 1024;
 

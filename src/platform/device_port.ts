@@ -1,4 +1,5 @@
 import { registerRemoteError } from './bridge/bridge_codec.ts';
+import { portMethods } from './bridge/port_methods.ts';
 
 export type OperatingSystem = 'linux' | 'windows' | 'macos' | 'android' | 'ios' | 'other';
 
@@ -30,6 +31,14 @@ export interface DevicePort {
 }
 
 export const DEVICE_PORT = 'device';
+
+export const DEVICE_PORT_METHODS = portMethods<DevicePort>()(
+  'info',
+  'connectivity',
+  'onConnectivityChanged',
+  'canOpenUrl',
+  'openUrl',
+);
 
 /** Schemes besides http and https that the launcher hands on: external players and app stores. */
 export const LAUNCHABLE_APP_SCHEMES: readonly string[] = [

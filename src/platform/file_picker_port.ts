@@ -1,3 +1,4 @@
+import { portMethods } from './bridge/port_methods.ts';
 import type { NamedFolder } from './file_system_port.ts';
 
 /**
@@ -28,3 +29,5 @@ export interface FilePickerPort {
 }
 
 export const FILE_PICKER_PORT = 'filePicker';
+
+export const FILE_PICKER_PORT_METHODS = portMethods<FilePickerPort>()('roots', 'listFolders');

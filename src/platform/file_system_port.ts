@@ -1,4 +1,5 @@
 import { registerRemoteError } from './bridge/bridge_codec.ts';
+import { portMethods } from './bridge/port_methods.ts';
 
 /**
  * The app's own folders. Every path the port takes is relative to one of them and never leaves it:
@@ -115,3 +116,20 @@ export interface FileSystemPort {
 }
 
 export const FILE_SYSTEM_PORT = 'fileSystem';
+
+export const FILE_SYSTEM_PORT_METHODS = portMethods<FileSystemPort>()(
+  'folderPath',
+  'locate',
+  'readStream',
+  'readBytes',
+  'readText',
+  'writeFile',
+  'writeStream',
+  'append',
+  'rename',
+  'delete',
+  'createFolder',
+  'list',
+  'stat',
+  'freeSpace',
+);

@@ -1,4 +1,5 @@
 import { registerRemoteError } from './bridge/bridge_codec.ts';
+import { portMethods } from './bridge/port_methods.ts';
 import type { FileLocation } from './file_system_port.ts';
 
 /**
@@ -100,6 +101,15 @@ export interface HttpPort {
 }
 
 export const HTTP_PORT = 'http';
+
+export const HTTP_PORT_METHODS = portMethods<HttpPort>()(
+  'request',
+  'requestBytes',
+  'downloadToFile',
+  'cancel',
+  'settings',
+  'updateSettings',
+);
 
 export type HttpTimeoutKind = 'connect' | 'response' | 'idle' | 'total';
 

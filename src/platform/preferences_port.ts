@@ -1,4 +1,5 @@
 import { registerRemoteError } from './bridge/bridge_codec.ts';
+import { portMethods } from './bridge/port_methods.ts';
 
 /**
  * The key-value preference store. Every value is read once at start (`load`); after that the app reads
@@ -26,6 +27,14 @@ export interface PreferencesPort {
 }
 
 export const PREFERENCES_PORT = 'preferences';
+
+export const PREFERENCES_PORT_METHODS = portMethods<PreferencesPort>()(
+  'load',
+  'set',
+  'remove',
+  'clear',
+  'keys',
+);
 
 export type PreferencesErrorCode = 'invalidKey' | 'invalidValue' | 'writeFailed';
 

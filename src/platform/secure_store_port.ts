@@ -1,4 +1,5 @@
 import { registerRemoteError } from './bridge/bridge_codec.ts';
+import { portMethods } from './bridge/port_methods.ts';
 
 /**
  * The secure credential store: texts by key (passwords, tokens, the sync passphrase). The host keeps
@@ -21,6 +22,15 @@ export interface SecureStorePort {
 }
 
 export const SECURE_STORE_PORT = 'secureStore';
+
+export const SECURE_STORE_PORT_METHODS = portMethods<SecureStorePort>()(
+  'read',
+  'write',
+  'delete',
+  'readAll',
+  'deleteAll',
+  'backend',
+);
 
 export type SecureStoreErrorCode = 'invalidKey' | 'invalidValue' | 'unavailable' | 'failed';
 

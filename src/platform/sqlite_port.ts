@@ -1,4 +1,5 @@
 import { registerRemoteError } from './bridge/bridge_codec.ts';
+import { portMethods } from './bridge/port_methods.ts';
 
 /**
  * The app's SQLite databases. Each is a file in the support folder, named like "content_cache.db",
@@ -96,6 +97,21 @@ export interface SqlitePort {
 }
 
 export const SQLITE_PORT = 'sqlite';
+
+export const SQLITE_PORT_METHODS = portMethods<SqlitePort>()(
+  'open',
+  'execute',
+  'run',
+  'query',
+  'batch',
+  'transaction',
+  'beginTransaction',
+  'commit',
+  'rollback',
+  'getUserVersion',
+  'setUserVersion',
+  'close',
+);
 
 export const SQLITE_BUSY_TIMEOUT_MS = 5000;
 export const SQLITE_TRANSACTION_IDLE_MS = 30_000;

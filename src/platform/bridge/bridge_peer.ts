@@ -26,7 +26,10 @@ export interface BridgeTransport {
   openStream?(key: string): ReadableStream<Uint8Array>;
 }
 
-/** Port name → implementation. Every method on an implementation's prototype chain is callable. */
+/**
+ * Port name → implementation. Every method on an implementation's prototype chain is callable, so
+ * the host serves ports reduced to their interface (`exposePort`).
+ */
 export type PortHandlers = Readonly<Record<string, object>>;
 
 export class BridgeClosedError extends Error {

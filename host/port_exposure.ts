@@ -1,0 +1,40 @@
+import { type ExposedPort, exposePort, isExposedPort } from '../src/platform/bridge/port_methods.ts';
+import { BRIDGE_PROBE_PORT, BRIDGE_PROBE_PORT_METHODS } from '../src/platform/bridge_probe_port.ts';
+import { DEVICE_PORT, DEVICE_PORT_METHODS } from '../src/platform/device_port.ts';
+import { FILE_PICKER_PORT, FILE_PICKER_PORT_METHODS } from '../src/platform/file_picker_port.ts';
+import { FILE_SYSTEM_PORT, FILE_SYSTEM_PORT_METHODS } from '../src/platform/file_system_port.ts';
+import { HTTP_PORT, HTTP_PORT_METHODS } from '../src/platform/http_port.ts';
+import { PREFERENCES_PORT, PREFERENCES_PORT_METHODS } from '../src/platform/preferences_port.ts';
+import { SECURE_STORE_PORT, SECURE_STORE_PORT_METHODS } from '../src/platform/secure_store_port.ts';
+import { SQLITE_PORT, SQLITE_PORT_METHODS } from '../src/platform/sqlite_port.ts';
+
+/** Each served port's interface methods, by port name (see port_methods.ts for why). */
+const PORT_METHODS: Readonly<Record<string, readonly string[]>> = {
+  [BRIDGE_PROBE_PORT]: BRIDGE_PROBE_PORT_METHODS,
+  [DEVICE_PORT]: DEVICE_PORT_METHODS,
+  [FILE_PICKER_PORT]: FILE_PICKER_PORT_METHODS,
+  [FILE_SYSTEM_PORT]: FILE_SYSTEM_PORT_METHODS,
+  [HTTP_PORT]: HTTP_PORT_METHODS,
+  [PREFERENCES_PORT]: PREFERENCES_PORT_METHODS,
+  [SECURE_STORE_PORT]: SECURE_STORE_PORT_METHODS,
+  [SQLITE_PORT]: SQLITE_PORT_METHODS,
+};
+
+/** Reduces every port implementation to the methods its interface declares. */
+export function exposeHostPorts(ports: Readonly<Record<string, object>>): Record<string, ExposedPort> {
+  const exposed: Record<string, ExposedPort> = {};
+  for (const [name, impl] of Object.entries(ports)) {
+    if (isExposedPort(impl)) {
+      exposed[name] = impl;
+      continue;
+    }
+    const methods = PORT_METHODS[name];
+    if (!methods) {
+      throw new Error(
+        `Port "${name}" has no method list: export its _METHODS beside the interface and add it here`,
+      );
+    }
+    exposed[name] = exposePort(impl as Record<string, unknown>, methods as never);
+  }
+  return exposed;
+}
