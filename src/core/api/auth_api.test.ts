@@ -41,6 +41,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // The zone is saved without waiting; let it land before the folder goes.
+  await new Promise((resolve) => setTimeout(resolve, 20));
   await harness.dispose();
 });
 

@@ -1,0 +1,218 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiHarness } from '../../../test/fixtures/provider_api/api_harness.ts';
+import { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
+import { TestProvider } from '../../../test/provider/test_provider.ts';
+import { HttpSocketException } from '../../platform/http_port.ts';
+import type { ApiService } from './api_service.ts';
+import { dateText } from './api_utils.ts';
+
+const HOUR = 3_600_000;
+const USER = 'tester';
+const PASS = 'secret123';
+
+let provider: TestProvider;
+let panel: CannedPanel;
+let harness: ApiHarness;
+let api: ApiService;
+let channelId: string;
+
+beforeAll(async () => {
+  provider = await TestProvider.start();
+  panel = await CannedPanel.start();
+});
+
+afterAll(async () => {
+  await provider.stop();
+  await panel.stop();
+});
+
+beforeEach(async () => {
+  harness = await ApiHarness.create();
+  api = harness.service();
+  provider.setFaults([]);
+  channelId ??= (await api.getLiveStreamIds(provider.url, USER, PASS))[0]!;
+  harness.reset();
+});
+
+afterEach(async () => {
+  await harness.dispose();
+});
+
+const at = (ms: number) => ({
+  start_timestamp: String(Math.floor(ms / 1000)),
+  stop_timestamp: String(Math.floor(ms / 1000) + 1800),
+});
+
+describe('programmes of one date', () => {
+  it('reads the data table of the test provider for that day', async () => {
+    const today = new Date();
+    const programmes = await api.getEpgForDate(provider.url, USER, PASS, channelId, today);
+    expect(programmes.length).toBeGreaterThan(0);
+    expect(programmes.every((p) => dateText(p.start) === dateText(today))).toBe(true);
+    expect(provider.requests.at(-1)!.query.action).toBe('get_simple_data_table');
+    expect(provider.requests.at(-1)!.query.start).toBe(dateText(today));
+  });
+
+  it('decodes Base64 titles', async () => {
+    provider.setFaults([{ kind: 'base64Texts' }]);
+    const encoded = await api.getEpgForDate(provider.url, USER, PASS, channelId, new Date());
+    provider.setFaults([]);
+    const plain = await api.getEpgForDate(provider.url, USER, PASS, channelId, new Date());
+    expect(encoded.map((p) => p.title)).toEqual(plain.map((p) => p.title));
+  });
+
+  it.each([
+    ['an empty epg_listings', { status: 200, body: '{"epg_listings":[]}' }, 'reachable'],
+    ['status 500', { status: 500, body: 'oops' }, 'unavailable'],
+  ])('falls back to the short guide after %s', async (_name, table, signal) => {
+    const now = Date.now();
+    panel.answer = (url) =>
+      url.searchParams.get('action') === 'get_simple_data_table'
+        ? table
+        : { body: JSON.stringify({ epg_listings: [{ title: 'Short', ...at(now) }] }) };
+    const programmes = await api.getEpgForDate(panel.url, 'u', 'p', '5', new Date(now));
+    expect(programmes.map((p) => p.title)).toEqual(['Short']);
+    expect(panel.requests.at(-1)!.searchParams.get('limit')).toBe('50');
+    expect(harness.signals[0]).toEqual(
+      signal === 'reachable'
+        ? { type: 'reachable' }
+        : { type: 'unavailable', diagnosticCode: 'provider_http_500' },
+    );
+  });
+
+  it('returns a day table whole when none of it falls on the day', async () => {
+    const day = new Date(2024, 2, 7, 12);
+    const other = new Date(2024, 2, 9, 12).getTime();
+    panel.answer = () => ({
+      body: JSON.stringify([
+        { title: 'A', ...at(other) },
+        { title: 'B', ...at(other + HOUR) },
+      ]),
+    });
+    expect((await api.getEpgForDate(panel.url, 'u', 'p', '5', day)).map((p) => p.title)).toEqual(['A', 'B']);
+  });
+
+  it('gives an empty list when both answers fail, one with a non-object element', async () => {
+    panel.answer = (url) =>
+      url.searchParams.get('action') === 'get_simple_data_table'
+        ? { body: JSON.stringify([{ title: 'A', ...at(Date.now()) }, 3]) }
+        : { body: '<html>busy</html>' };
+    expect(await api.getEpgForDate(panel.url, 'u', 'p', '5', new Date())).toEqual([]);
+    expect(harness.logged('Error fetching EPG for stream 5 on ')).toHaveLength(2);
+    expect(harness.logged('No EPG data found for stream 5 on date ')).toHaveLength(1);
+  });
+});
+
+describe('catch-up programmes', () => {
+  it('asks for today and the days before, one after another, and keeps what has begun', async () => {
+    const now = new Date();
+    const programmes = await harness
+      .service({ now: () => now })
+      .getCatchupEvents(provider.url, USER, PASS, channelId, 3);
+    const days = provider.requests.slice(-3).map((r) => r.query.start);
+    expect(days).toEqual([0, 1, 2].map((i) => dateText(new Date(now.getTime() - i * 24 * HOUR))));
+    expect(programmes.length).toBeGreaterThan(0);
+    const starts = programmes.map((p) => p.start.getTime());
+    expect(starts).toEqual([...starts].sort((a, b) => b - a));
+    expect(starts.every((s) => s < now.getTime() && s > now.getTime() - 72 * HOUR)).toBe(true);
+  });
+
+  it('lists a programme once when two days list it, and drops future and too old ones', async () => {
+    const now = Date.now();
+    panel.answer = () => ({
+      body: JSON.stringify({
+        epg_listings: [
+          { title: 'Twice', ...at(now - 2 * HOUR) },
+          { title: 'Later', ...at(now + HOUR) },
+          { title: 'Old', ...at(now - 80 * HOUR) },
+          { title: 'Earlier', ...at(now - 5 * HOUR) },
+        ],
+      }),
+    });
+    const programmes = await harness
+      .service({ now: () => new Date(now) })
+      .getCatchupEvents(panel.url, 'u', 'p', '5', 3);
+    expect(programmes.map((p) => p.title)).toEqual(['Twice', 'Earlier']);
+  });
+
+  it('skips a day that fails and keeps the others', async () => {
+    const now = Date.now();
+    let n = 0;
+    panel.answer = () =>
+      ++n === 2
+        ? { status: 503, body: '' }
+        : { body: JSON.stringify([{ title: `Day ${n}`, ...at(now - n * HOUR) }]) };
+    const programmes = await harness
+      .service({ now: () => new Date(now) })
+      .getCatchupEvents(panel.url, 'u', 'p', '5', 3);
+    expect(programmes.map((p) => p.title)).toEqual(['Day 1', 'Day 3']);
+  });
+});
+
+describe('the whole guide table', () => {
+  it('returns every programme of the test provider channel', async () => {
+    const programmes = await api.getAllEpgForStream(provider.url, USER, PASS, channelId);
+    expect(programmes.length).toBeGreaterThan(0);
+    expect(provider.requests.at(-1)!.query.start).toBeUndefined();
+  });
+
+  it('retries a 429 twice, 5 s and 10 s apart, then gives an empty list', async () => {
+    panel.answer = () => ({ status: 429, body: '' });
+    const before = panel.requests.length;
+    expect(await api.getAllEpgForStream(panel.url, 'u', 'p', '5')).toEqual([]);
+    expect(panel.requests.length - before).toBe(3);
+    expect(harness.waits).toEqual([5_000, 10_000]);
+    expect(harness.logged('EpgApi: SocketException (attempt 3/3): ')).toHaveLength(1);
+    expect(harness.logged('EpgApi: Retrying in 10s...')).toHaveLength(1);
+  });
+
+  it('gives an empty list after one request for a 404', async () => {
+    panel.answer = () => ({ status: 404, body: '' });
+    const before = panel.requests.length;
+    expect(await api.getAllEpgForStream(panel.url, 'u', 'p', '5')).toEqual([]);
+    expect(panel.requests.length - before).toBe(1);
+    expect(harness.waits).toEqual([]);
+  });
+
+  it('passes an XML answer on from the last attempt', async () => {
+    panel.answer = () => ({ body: '<?xml version="1.0"?><tv/>' });
+    await expect(api.getAllEpgForStream(panel.url, 'u', 'p', '5')).rejects.toThrow(
+      'Received XML response but expected JSON',
+    );
+    expect(harness.logged('EpgApi: Error (attempt 2/3): ')).toHaveLength(1);
+  });
+});
+
+describe('retry with backoff on the clock', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('waits 5 s, 10 s and 20 s and stops when the abort test says so', async () => {
+    vi.useFakeTimers();
+    const epg = harness.service({ delay: undefined }).epg;
+    let calls = 0;
+    const aborted = { value: false };
+    const result = epg._retryWithBackoff(
+      async () => {
+        calls++;
+        throw new HttpSocketException('Connection reset', 'connectionReset');
+      },
+      3,
+      () => 'fallback',
+      () => aborted.value,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toBe(1);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(calls).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toBe(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(calls).toBe(3);
+    aborted.value = true;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await result).toBe('fallback');
+    expect(calls).toBe(3);
+  });
+});
