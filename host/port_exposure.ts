@@ -5,6 +5,10 @@ import { FILE_PICKER_PORT, FILE_PICKER_PORT_METHODS } from '../src/platform/file
 import { FILE_SYSTEM_PORT, FILE_SYSTEM_PORT_METHODS } from '../src/platform/file_system_port.ts';
 import { HTTP_PORT, HTTP_PORT_METHODS } from '../src/platform/http_port.ts';
 import { PREFERENCES_PORT, PREFERENCES_PORT_METHODS } from '../src/platform/preferences_port.ts';
+import {
+  PROVIDER_DOWNLOAD_PORT,
+  PROVIDER_DOWNLOAD_PORT_METHODS,
+} from '../src/platform/provider_download_port.ts';
 import { SECURE_STORE_PORT, SECURE_STORE_PORT_METHODS } from '../src/platform/secure_store_port.ts';
 import { SQLITE_PORT, SQLITE_PORT_METHODS } from '../src/platform/sqlite_port.ts';
 
@@ -16,6 +20,7 @@ const PORT_METHODS: Readonly<Record<string, readonly string[]>> = {
   [FILE_SYSTEM_PORT]: FILE_SYSTEM_PORT_METHODS,
   [HTTP_PORT]: HTTP_PORT_METHODS,
   [PREFERENCES_PORT]: PREFERENCES_PORT_METHODS,
+  [PROVIDER_DOWNLOAD_PORT]: PROVIDER_DOWNLOAD_PORT_METHODS,
   [SECURE_STORE_PORT]: SECURE_STORE_PORT_METHODS,
   [SQLITE_PORT]: SQLITE_PORT_METHODS,
 };

@@ -1,3 +1,4 @@
+import { portMethods } from './bridge/port_methods.ts';
 import type { HttpRequest } from './http_port.ts';
 
 export interface StreamIdScanResult {
@@ -19,3 +20,5 @@ export interface ProviderDownloadPort {
 }
 
 export const PROVIDER_DOWNLOAD_PORT = 'providerDownload';
+
+export const PROVIDER_DOWNLOAD_PORT_METHODS = portMethods<ProviderDownloadPort>()('scanLiveStreamIds');
