@@ -8,7 +8,6 @@ const QUOTE = 34;
 const COMMA = 44;
 const COLON = 58;
 const OPEN_ARRAY = 91;
-const BACKSLASH = 92;
 const CLOSE_ARRAY = 93;
 const OPEN_OBJECT = 123;
 const CLOSE_OBJECT = 125;
@@ -77,19 +76,34 @@ export class XtreamStreamIdScanner {
     // Where the value being captured begins in this chunk; a capture carried over begins at 0.
     let from = 0;
     let i = 0;
+    // Next quote and backslash at or after the read position; both only move forward.
+    let backslash = chunk.indexOf('\\');
+    let quote = chunk.indexOf('"');
     while (i < n) {
       if (this.inString) {
         let j = i;
         let closed = false;
+        // Jumps from quote to quote; a backslash before the quote means it may be escaped.
         while (j < n) {
-          const c = chunk.charCodeAt(j);
-          if (this.escaping) this.escaping = false;
-          else if (c === BACKSLASH) this.escaping = true;
-          else if (c === QUOTE) {
-            closed = true;
+          if (this.escaping) {
+            this.escaping = false;
+            j++;
+            continue;
+          }
+          if (backslash !== -1 && backslash < j) backslash = chunk.indexOf('\\', j);
+          if (quote !== -1 && quote < j) quote = chunk.indexOf('"', j);
+          if (backslash !== -1 && (quote === -1 || backslash < quote)) {
+            this.escaping = true;
+            j = backslash + 1;
+            continue;
+          }
+          if (quote === -1) {
+            j = n;
             break;
           }
-          j++;
+          j = quote;
+          closed = true;
+          break;
         }
         if (!closed) {
           if (this.capturing) this.buffer += chunk.slice(from, n);
