@@ -1,3 +1,9 @@
+/**
+ * The stream-id scanner of get_live_streams answers. Platform-neutral, but for a live download it runs
+ * on the host (`ProviderDownloadHost`), next to the socket: the scan keeps pace with loopback
+ * (about 165 MB/s in-process, 100 MB/s end to end on a 50 MB list), while scanning in the window
+ * would first carry the whole list across the bridge; this way only the ids cross.
+ */
 import { FormatException } from '../utils/format_exception.ts';
 
 const TAB = 9;
