@@ -44,6 +44,11 @@ describe('redactUrl', () => {
     ],
     ['bare absolute stream path', '/series/bob/pw/77.mp4', '/series/REDACTED/REDACTED/77.mp4'],
     [
+      'a scheme of our own',
+      'm3u://abc?username=bob&password=pw',
+      'm3u://abc?username=REDACTED&password=REDACTED',
+    ],
+    [
       'Token normalises to token',
       'https://cdn.example/a.m3u8?Token=abc&x=1',
       'https://cdn.example/a.m3u8?Token=REDACTED&x=1',

@@ -189,7 +189,8 @@ function redactUrlCore(text: string): string {
   const parts = URI_PARTS.exec(text);
   if (!parts) return text;
   const [, scheme, authority, path = '', query, fragment] = parts;
-  if (!hasUrlShape(text) && !path.startsWith('/')) return text;
+  // Any scheme with an authority is a URL (m3u:// included), whatever hasUrlShape knows of.
+  if (!hasUrlShape(text) && authority === undefined && !path.startsWith('/')) return text;
 
   let newAuthority = authority;
   if (authority !== undefined) {
