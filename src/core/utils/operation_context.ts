@@ -5,10 +5,21 @@ export class ContextKey<T> {
 }
 
 /**
- * The context of one asynchronous operation (a load's trace id, an edit gate's token, …), passed
- * explicitly: every operation that consults it takes it as its last optional parameter and hands it
- * on to the work it starts; timers and listeners registered inside capture it. A call without one
- * starts a new operation. Values are immutable: `with` gives a derived context.
+ * The context of one asynchronous operation, passed explicitly, since the window has no task-local
+ * storage to carry it for us. The rule, for every holder of a value in it:
+ *
+ * - every operation that consults the context takes it as its last optional parameter;
+ * - whatever starts work for its caller hands the context on (the body of an edit gets the context
+ *   that carries the edit's token, and passes that one to everything it calls);
+ * - a timer or listener registered inside an operation captures the context it was registered in,
+ *   so it runs as part of that operation (and, once the operation has ended, its tokens are stale
+ *   and it queues like any other caller);
+ * - a call without a context starts a new operation.
+ *
+ * What lives in it: the load trace id, the sync edit gate's token, the tokens of the sync queues
+ * and of the pin edit queue (a nested request from the same operation runs at once instead of
+ * waiting for itself), and the change tracker's suppression depth. Each holder owns its key, so no
+ * holder reads another's value. Values are immutable: `with` gives a derived context.
  */
 export class OperationContext {
   static readonly none = new OperationContext(new Map());

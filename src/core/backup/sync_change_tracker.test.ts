@@ -1,0 +1,214 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PreferencesHost } from '../../../host/ports/preferences_host.ts';
+import { PreferenceStore } from '../../platform/preference_store.ts';
+import { SyncCarriedValues } from './sync_carried_values.ts';
+import { SyncChangeTracker } from './sync_change_tracker.ts';
+import { PreferenceSyncMetadataMarks, SYNC_METADATA_KEY } from './sync_metadata_marks.ts';
+
+let folder: string;
+let store: PreferenceStore;
+let now: number;
+let signals: number;
+let tracker: SyncChangeTracker;
+
+const keyOf = (serverUrl: string, username: string) => `key(${serverUrl}|${username})`;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'zorvex-sync-marks-'));
+  store = await PreferenceStore.load(new PreferencesHost({ file: join(folder, 'preferences.json') }));
+  now = 1_000;
+  signals = 0;
+  tracker = new SyncChangeTracker(new PreferenceSyncMetadataMarks(store, () => now), keyOf, {
+    getPlaylist: async (id) => (id === 'P1' ? { serverUrl: 'http://a', username: 'u' } : undefined),
+  });
+  tracker.onLocalChange = () => signals++;
+});
+afterEach(() => rm(folder, { recursive: true, force: true }));
+
+/** The metadata record as a fresh start reads it from the file. */
+// biome-ignore lint/suspicious/noExplicitAny: the stored record is inspected field by field
+async function storedMetadata(): Promise<Record<string, any>> {
+  const again = await PreferenceStore.load(new PreferencesHost({ file: join(folder, 'preferences.json') }));
+  return JSON.parse(again.getText(SYNC_METADATA_KEY) ?? '{}');
+}
+
+describe('SyncChangeTracker', () => {
+  it('stamps fields with clocks later than every stored clock, under one device id, and signals each mark', async () => {
+    await tracker.markField('global.theme');
+    now = 500; // the device's time went back
+    await tracker.markField('global.language');
+    const metadata = await storedMetadata();
+    expect(metadata.deviceId).toMatch(/^device-[0-9a-f]{32}$/);
+    expect(metadata.fieldClocks).toEqual({
+      'global.theme': { updatedAt: 1_000, deviceId: metadata.deviceId },
+      'global.language': { updatedAt: 1_001, deviceId: metadata.deviceId },
+    });
+    expect(Object.keys(metadata).slice(0, 4)).toEqual([
+      'schemaVersion',
+      'sanitizerVersion',
+      'enabled',
+      'deviceId',
+    ]);
+    expect(signals).toBe(2);
+  });
+
+  it('keeps both of two marks started together, and the record members it does not own', async () => {
+    await store.setText(
+      SYNC_METADATA_KEY,
+      JSON.stringify({ enabled: true, lastSyncAt: 5_000, extra: 'kept' }),
+    );
+    await Promise.all([
+      tracker.markField('global.theme'),
+      tracker.markLiveFavoriteForAccount('K', true, '7'),
+    ]);
+    const metadata = await storedMetadata();
+    expect(metadata.enabled).toBe(true);
+    expect(metadata.extra).toBe('kept');
+    expect(metadata.fieldClocks['global.theme'].updatedAt).toBe(5_001);
+    expect(metadata.membership['favorite.live.K.7']).toEqual({
+      present: true,
+      clock: { updatedAt: 5_002, deviceId: metadata.deviceId },
+    });
+  });
+
+  it('skips every mark while suppressed, also after a nested suppression ended, and sends no signal', async () => {
+    await SyncChangeTracker.suppressWhile(async (outer) => {
+      await SyncChangeTracker.suppressWhile(async (inner) => {
+        await tracker.markField('global.theme', inner);
+      }, outer);
+      expect(SyncChangeTracker.isSuppressed(outer)).toBe(true);
+      await tracker.markAccount({ serverUrl: 'http://a', username: 'u' }, {}, outer);
+      await tracker.markCategoryMembershipsForAccount(
+        'K',
+        [{ kind: 'live', categoryId: '1', isMember: true, pinned: false }],
+        outer,
+      );
+      await tracker.markPinnedOrderForAccount('K', 'live', outer);
+    });
+    expect(SyncChangeTracker.isSuppressed()).toBe(false);
+    expect(store.containsKey(SYNC_METADATA_KEY)).toBe(false);
+    expect(signals).toBe(0);
+  });
+
+  it.each([
+    ['an account key that is empty', () => tracker.markCategoryMembershipsForAccount('', [change('1')])],
+    ['category ids that are all empty', () => tracker.markCategoryMembershipsForAccount('K', [change('')])],
+    [
+      'a content key with nothing after its prefix',
+      () => tracker.markContentFavoriteForAccount('K', 'movie_', true),
+    ],
+    ['a content key of another form', () => tracker.markContentFavoriteForAccount('K', 'live_3', true)],
+    ['a live favourite without a stream id', () => tracker.markLiveFavoriteForAccount('K', true, '')],
+    ['no account key for the account fields', () => tracker.markAccountFields(undefined, () => ['x'])],
+    ['no account key for the pinned order', () => tracker.markPinnedOrderForAccount(undefined, 'movies')],
+  ])('does nothing for %s', async (_case, mark) => {
+    await mark();
+    expect(store.containsKey(SYNC_METADATA_KEY)).toBe(false);
+    expect(signals).toBe(0);
+  });
+
+  it('builds the membership, favourite and order keys of an account', async () => {
+    await tracker.markCategoryMembershipsForAccount('K', [
+      change('5', { kind: 'catchup', pinned: true }),
+      change('', { kind: 'live' }),
+      change('9', { kind: 'movies', isMember: false }),
+    ]);
+    await tracker.markContentFavoriteForAccount('K', 'series_7', false);
+    await tracker.markContentFavoriteForAccount('K', 'movie_12', true);
+    await tracker.markFavoriteOrderForAccount('K', 'movies');
+    await tracker.markPinnedOrderForAccount('K', 'catchup');
+    const { membership, fieldClocks } = await storedMetadata();
+    expect(
+      Object.fromEntries(
+        Object.entries(membership as Record<string, { present: boolean }>).map(([k, v]) => [k, v.present]),
+      ),
+    ).toEqual({
+      'pinned.Catchup.K.5': true,
+      'hidden.Movies.K.9': false,
+      'favorite.series.K.7': false,
+      'favorite.movies.K.12': true,
+    });
+    expect(Object.keys(fieldClocks)).toEqual([
+      'account.K.favoriteOrder.movies',
+      'account.K.pinnedOrder.catchup',
+    ]);
+    expect(signals).toBe(5);
+  });
+
+  it('stamps the account fields one after another and signals once, also for an empty list', async () => {
+    await tracker.markAccountFields('K', (key) => [`account.${key}.settings.tmdbLanguage`, 'global.x']);
+    expect(signals).toBe(1);
+    await tracker.markAccountFields('K', () => []);
+    expect(signals).toBe(2);
+    expect(Object.keys((await storedMetadata()).fieldClocks)).toEqual([
+      'account.K.settings.tmdbLanguage',
+      'global.x',
+    ]);
+  });
+
+  it('marks a whole account, its parts and lines, and its deletion under the stable account key', async () => {
+    const account = { serverUrl: 'http://a', username: 'u' };
+    const key = keyOf('http://a', 'u');
+    await tracker.markAccountDeleted(account);
+    now = 2_000;
+    await tracker.markAccount(account);
+    let metadata = await storedMetadata();
+    expect(metadata.accountClocks[key].updatedAt).toBe(2_000);
+    expect(metadata.accountDeletes).toEqual({});
+    await tracker.markAccount(account, { parts: ['core'], lines: new Map([[' Second ', false]]) });
+    metadata = await storedMetadata();
+    expect(metadata.fieldClocks[`account.${key}.part.core`].updatedAt).toBe(2_001);
+    expect(metadata.fieldClocks[`account.${key}.part.lines`].updatedAt).toBe(2_001);
+    expect(metadata.membership[`line.${key}.second`].present).toBe(false);
+  });
+
+  it('finds the stable account key of a saved account by its profile key', async () => {
+    expect(await tracker.accountKeyForProfile('P1')).toBe(keyOf('http://a', 'u'));
+    expect(await tracker.accountKeyForProfile('P2')).toBeUndefined();
+    expect(await tracker.accountKeyForProfile('')).toBeUndefined();
+  });
+
+  it('passes a failed stamp to the caller without signalling', async () => {
+    const marks = new PreferenceSyncMetadataMarks(store);
+    marks.markField = () => Promise.reject(new Error('disk full'));
+    const failing = new SyncChangeTracker(marks, keyOf);
+    let signalled = false;
+    failing.onLocalChange = () => {
+      signalled = true;
+    };
+    await expect(failing.markField('global.theme')).rejects.toThrow('disk full');
+    expect(signalled).toBe(false);
+  });
+});
+
+describe('SyncCarriedValues', () => {
+  it('sets and removes global values, keeping the rest and replacing unreadable content', async () => {
+    const carried = new SyncCarriedValues(store);
+    await store.setText('sync_carried_values_v1', '[1,2]');
+    await carried.setGlobal({ showRecentMovies: false, videoOutputMode: 'Default' });
+    await carried.setGlobal({ videoOutputMode: undefined, disabledPinSalt: undefined });
+    expect(JSON.parse(store.getText('sync_carried_values_v1')!)).toEqual({
+      global: { showRecentMovies: false },
+    });
+    expect(carried.global()).toEqual({ showRecentMovies: false });
+  });
+});
+
+function change(
+  categoryId: string,
+  fields: Partial<{
+    kind: 'live' | 'movies' | 'series' | 'catchup';
+    isMember: boolean;
+    pinned: boolean;
+  }> = {},
+) {
+  return {
+    kind: fields.kind ?? 'live',
+    categoryId,
+    isMember: fields.isMember ?? true,
+    pinned: fields.pinned ?? false,
+  };
+}

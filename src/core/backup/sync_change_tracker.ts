@@ -1,0 +1,212 @@
+import type { CategoryMembershipChange } from '../models/category_membership_change.ts';
+import type { CategoryStateKind } from '../models/category_state_kind.ts';
+import { m3uGroupId } from '../services/m3u/synthetic_m3u_identity.ts';
+import { ContextKey, OperationContext } from '../utils/operation_context.ts';
+import { SyncKeys } from './sync_keys.ts';
+import type { SyncMetadataMarks } from './sync_metadata_marks.ts';
+
+/** The server and user name of a provider account, all the tracker needs to key it. */
+export interface SyncTrackedAccount {
+  readonly serverUrl: string;
+  readonly username: string;
+}
+
+/** The saved provider accounts by id (the id is the account's profile key). */
+export interface SyncTrackedAccounts {
+  getPlaylist(id: string): Promise<SyncTrackedAccount | undefined>;
+}
+
+/** The stable account key that sync carries for an account. */
+export type StableAccountKeyOf = (serverUrl: string, username: string) => string;
+
+export interface AccountMarkChanges {
+  /** Parts of the account record that changed, such as "core" and "m3uConfig". */
+  readonly parts?: readonly string[];
+  /** Line memberships by line user name: present (true) or absent (false). */
+  readonly lines?: ReadonlyMap<string, boolean>;
+  /** Titles of M3U groups whose rules changed; used only with parts or lines. */
+  readonly m3uGroups?: readonly string[];
+}
+
+export type FavoriteOrderSyncKind = 'live' | 'movies' | 'series';
+
+const SUPPRESSION = new ContextKey<number>('SyncChangeTracker.suppression');
+
+const SECTION_WORDS: Readonly<Record<CategoryStateKind, string>> = {
+  live: 'Live',
+  movies: 'Movies',
+  series: 'Series',
+  catchup: 'Catchup',
+};
+
+/**
+ * Where a local edit of synced state becomes visible to sync: each mark stamps a new clock in the
+ * sync metadata and then signals a local change, which lets the sync runtime schedule a run. While
+ * a restore or a sync apply writes state from elsewhere, its operation runs under `suppressWhile`
+ * and every mark it makes is skipped. A failing stamp reaches the caller, and no signal is sent.
+ */
+export class SyncChangeTracker {
+  /** Set by the sync runtime while it runs; without it marks still stamp the metadata. */
+  onLocalChange: (() => void) | undefined;
+
+  constructor(
+    private readonly metadata: SyncMetadataMarks,
+    private readonly accountKeyOf: StableAccountKeyOf,
+    private readonly accounts?: SyncTrackedAccounts,
+  ) {}
+
+  /** Runs `body` with tracking suppressed for everything it starts; nests. */
+  static suppressWhile<T>(
+    body: (context: OperationContext) => T | Promise<T>,
+    context?: OperationContext,
+  ): Promise<T> {
+    const outer = OperationContext.of(context);
+    const inner = outer.with(SUPPRESSION, (outer.get(SUPPRESSION) ?? 0) + 1);
+    return (async () => body(inner))();
+  }
+
+  static isSuppressed(context?: OperationContext): boolean {
+    return (context?.get(SUPPRESSION) ?? 0) >= 1;
+  }
+
+  /** The stable account key of the saved account whose id is `profileKey`, or undefined. */
+  async accountKeyForProfile(profileKey: string | undefined): Promise<string | undefined> {
+    if (profileKey === undefined || profileKey === '' || this.accounts === undefined) return undefined;
+    const account = await this.accounts.getPlaylist(profileKey);
+    return account === undefined ? undefined : this.accountKeyOf(account.serverUrl, account.username);
+  }
+
+  async markField(fieldKey: string, context?: OperationContext): Promise<void> {
+    if (SyncChangeTracker.isSuppressed(context)) return;
+    await this.metadata.markField(fieldKey, context);
+    this.notifyLocalChange();
+  }
+
+  /** Stamps each key that `fields` lists for the account, one after another; signals once. */
+  async markAccountFields(
+    accountKey: string | undefined,
+    fields: (accountKey: string) => readonly string[],
+    context?: OperationContext,
+  ): Promise<void> {
+    if (SyncChangeTracker.isSuppressed(context) || accountKey === undefined || accountKey === '') return;
+    for (const key of fields(accountKey)) await this.metadata.markField(key, context);
+    this.notifyLocalChange();
+  }
+
+  async markFavoriteOrderForAccount(
+    accountKey: string,
+    kind: FavoriteOrderSyncKind,
+    context?: OperationContext,
+  ): Promise<void> {
+    if (SyncChangeTracker.isSuppressed(context) || accountKey === '') return;
+    await this.metadata.markField(SyncKeys.favoriteOrder(accountKey, kind), context);
+    this.notifyLocalChange();
+  }
+
+  async markPinnedOrderForAccount(
+    accountKey: string | undefined,
+    section: CategoryStateKind,
+    context?: OperationContext,
+  ): Promise<void> {
+    if (SyncChangeTracker.isSuppressed(context) || accountKey === undefined || accountKey === '') return;
+    await this.metadata.markField(SyncKeys.pinnedOrder(accountKey, section), context);
+    this.notifyLocalChange();
+  }
+
+  /** With no parts and no lines the whole account clock is stamped. */
+  async markAccount(
+    account: SyncTrackedAccount,
+    changes: AccountMarkChanges = {},
+    context?: OperationContext,
+  ): Promise<void> {
+    if (SyncChangeTracker.isSuppressed(context)) return;
+    const key = this.accountKeyOf(account.serverUrl, account.username);
+    const parts = changes.parts ?? [];
+    const lines = changes.lines ?? new Map<string, boolean>();
+    if (parts.length === 0 && lines.size === 0) {
+      await this.metadata.markAccount(key, context);
+    } else {
+      const groupKeys = (changes.m3uGroups ?? []).map((title) =>
+        SyncKeys.accountSettings(key, `group.${m3uGroupId(title)}`),
+      );
+      await this.metadata.markAccountParts(key, groupKeys, lines, parts, context);
+    }
+    this.notifyLocalChange();
+  }
+
+  async markAccountDeleted(account: SyncTrackedAccount, context?: OperationContext): Promise<void> {
+    if (SyncChangeTracker.isSuppressed(context)) return;
+    await this.metadata.markAccountDeleted(this.accountKeyOf(account.serverUrl, account.username), context);
+    this.notifyLocalChange();
+  }
+
+  async markMemberships(
+    memberships: ReadonlyMap<string, boolean>,
+    context?: OperationContext,
+  ): Promise<void> {
+    if (SyncChangeTracker.isSuppressed(context) || memberships.size === 0) return;
+    await this.metadata.markMemberships(memberships, context);
+    this.notifyLocalChange();
+  }
+
+  async markCategoryMembershipsForAccount(
+    accountKey: string,
+    changes: readonly CategoryMembershipChange[],
+    context?: OperationContext,
+  ): Promise<void> {
+    if (SyncChangeTracker.isSuppressed(context) || accountKey === '') return;
+    const memberships = new Map<string, boolean>();
+    for (const change of changes) {
+      if (change.categoryId === '') continue;
+      const set = change.pinned ? 'pinned' : 'hidden';
+      const key = `${set}.${SECTION_WORDS[change.kind]}.${accountKey}.${change.categoryId}`;
+      // A later change of the same key replaces the earlier one, in the later one's place.
+      memberships.delete(key);
+      memberships.set(key, change.isMember);
+    }
+    if (memberships.size === 0) return;
+    await this.metadata.markMemberships(memberships, context);
+    this.notifyLocalChange();
+  }
+
+  async markLiveFavoriteForAccount(
+    accountKey: string,
+    added: boolean,
+    streamId: string,
+    context?: OperationContext,
+  ): Promise<void> {
+    if (SyncChangeTracker.isSuppressed(context) || accountKey === '' || streamId === '') return;
+    await this.metadata.markMemberships(
+      new Map([[SyncKeys.liveFavorite(accountKey, streamId), added]]),
+      context,
+    );
+    this.notifyLocalChange();
+  }
+
+  /** `contentKey` is "movie_" or "series_" and an id; any other form is ignored. */
+  async markContentFavoriteForAccount(
+    accountKey: string,
+    contentKey: string,
+    added: boolean,
+    context?: OperationContext,
+  ): Promise<void> {
+    if (SyncChangeTracker.isSuppressed(context) || accountKey === '') return;
+    const parsed = contentFavoriteForm(contentKey);
+    if (parsed === undefined) return;
+    await this.metadata.markMemberships(
+      new Map([[SyncKeys.mediaFavorite(accountKey, parsed.kind, parsed.id), added]]),
+      context,
+    );
+    this.notifyLocalChange();
+  }
+
+  private notifyLocalChange(): void {
+    this.onLocalChange?.();
+  }
+}
+
+function contentFavoriteForm(key: string): { kind: 'movies' | 'series'; id: string } | undefined {
+  if (key.startsWith('movie_') && key.length > 6) return { kind: 'movies', id: key.slice(6) };
+  if (key.startsWith('series_') && key.length > 7) return { kind: 'series', id: key.slice(7) };
+  return undefined;
+}
