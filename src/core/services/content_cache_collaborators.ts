@@ -1,0 +1,117 @@
+import type { LiveStream } from '../models/live_stream.ts';
+import type { LiveStreamCategory } from '../models/live_stream_category.ts';
+import type { Series } from '../models/series.ts';
+import type { SeriesCategory } from '../models/series_category.ts';
+import type { VodCategory } from '../models/vod_category.ts';
+import type { VodStream } from '../models/vod_stream.ts';
+import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
+import type { OperationContext } from '../utils/operation_context.ts';
+
+/**
+ * The six catalog fetches the cache's network loads make; `ApiService` is one. A list that stands for
+ * an answer which was no genuine JSON array is marked so (see `isGenuineCatalogAnswer`).
+ */
+export interface CatalogFetcher {
+  getLiveStreams(
+    serverUrl: string,
+    username: string,
+    password: string,
+    context?: OperationContext,
+  ): Promise<LiveStream[]>;
+  getLiveStreamCategories(
+    serverUrl: string,
+    username: string,
+    password: string,
+  ): Promise<LiveStreamCategory[]>;
+  getVodStreams(
+    serverUrl: string,
+    username: string,
+    password: string,
+    context?: OperationContext,
+  ): Promise<VodStream[]>;
+  getVodCategories(serverUrl: string, username: string, password: string): Promise<VodCategory[]>;
+  getSeries(
+    serverUrl: string,
+    username: string,
+    password: string,
+    context?: OperationContext,
+  ): Promise<Series[]>;
+  getSeriesCategories(serverUrl: string, username: string, password: string): Promise<SeriesCategory[]>;
+}
+
+/** The saved provider accounts, as far as the secondary line sync needs them. */
+export interface SecondaryLineAccounts {
+  findPlaylistId(serverUrl: string, username: string): Promise<string | undefined>;
+  /** The account's number of secondary lines, or undefined when it is not saved. */
+  secondaryLineCount(playlistId: string): Promise<number | undefined>;
+}
+
+/** Brings every secondary line of an account up to date with the master's channel list. */
+export interface SecondaryLineSyncer {
+  syncAllSecondaryLines(
+    playlistId: string,
+    options: { readonly currentMasterStreamCount: number },
+    context?: OperationContext,
+  ): Promise<void>;
+}
+
+/** Until accounts are wired in: no account is found, so every sync is skipped as the log says. */
+export const NO_SECONDARY_LINE_ACCOUNTS: SecondaryLineAccounts = {
+  findPlaylistId: async () => undefined,
+  secondaryLineCount: async () => undefined,
+};
+
+export const NO_SECONDARY_LINE_SYNC: SecondaryLineSyncer = {
+  syncAllSecondaryLines: async () => {},
+};
+
+function typeName(error: unknown): string {
+  if (error === null || error === undefined) return String(error);
+  if (typeof error === 'object') return (error as object).constructor?.name ?? 'Object';
+  return typeof error;
+}
+
+/** Runs after a fetched channel list was saved; never fails the load that started it. */
+export class SecondaryLineChannelSync {
+  constructor(
+    private readonly accounts: SecondaryLineAccounts = NO_SECONDARY_LINE_ACCOUNTS,
+    private readonly syncer: SecondaryLineSyncer = NO_SECONDARY_LINE_SYNC,
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
+
+  async run(
+    serverUrl: string,
+    username: string,
+    fetchedChannels: number,
+    context?: OperationContext,
+  ): Promise<void> {
+    const started = this.clock();
+    const elapsed = () => Math.round(this.clock() - started);
+    try {
+      MemoryDiagnostics.log('Secondary line channel sync lookup start', {}, context);
+      const id = await this.accounts.findPlaylistId(serverUrl, username);
+      if (id === undefined || id === '') {
+        MemoryDiagnostics.log(
+          'Secondary line channel sync skipped',
+          { reason: 'source_playlist_not_found', elapsed_ms: elapsed() },
+          context,
+        );
+        return;
+      }
+      const lines = (await this.accounts.secondaryLineCount(id)) ?? 0;
+      MemoryDiagnostics.log('Secondary line channel sync start', { secondary_lines: lines }, context);
+      await this.syncer.syncAllSecondaryLines(id, { currentMasterStreamCount: fetchedChannels }, context);
+      MemoryDiagnostics.log(
+        'Secondary line channel sync end',
+        { secondary_lines: lines, elapsed_ms: elapsed() },
+        context,
+      );
+    } catch (error) {
+      MemoryDiagnostics.log(
+        'Secondary line channel sync failed',
+        { error_type: typeName(error), error: String(error) },
+        context,
+      );
+    }
+  }
+}

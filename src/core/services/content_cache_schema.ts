@@ -1,0 +1,227 @@
+import type { SqliteTransaction } from '../../platform/sqlite_port.ts';
+
+/**
+ * The schema of `content_cache.db`: its tables, indexes and version steps, and the fixed column
+ * lists every statement of the catalog cache is built from. Nothing here takes text from outside:
+ * table names, column lists and ORDER BY texts are constants, and every value is bound.
+ *
+ * The catalog tables hold provider data only, so a version step drops and recreates them; the user's
+ * favourite order lives in `favorite_order`, which every step keeps.
+ */
+export const CONTENT_CACHE_DATABASE = 'content_cache.db';
+export const CONTENT_CACHE_VERSION = 7;
+
+/** The catalog tables, in the order they are created, dropped and cleared. */
+export const CATALOG_TABLES = [
+  'streams',
+  'movies',
+  'series',
+  'epg_availability',
+  'live_categories',
+  'vod_categories',
+  'series_categories',
+  'series_details',
+] as const;
+
+export type CatalogTable = (typeof CATALOG_TABLES)[number];
+
+const CREATE_CATALOG_TABLES: readonly string[] = [
+  `CREATE TABLE streams (
+    provider_key TEXT NOT NULL, stream_id TEXT NOT NULL, num TEXT, name TEXT, stream_type TEXT,
+    stream_icon TEXT, epg_channel_id TEXT, added TEXT, category_id TEXT, sort_order INTEGER,
+    custom_sid TEXT, tv_archive TEXT, direct_source TEXT, tv_archive_duration TEXT, catchup_url TEXT,
+    json_data TEXT, last_seen INTEGER,
+    PRIMARY KEY (provider_key, stream_id))`,
+  `CREATE TABLE movies (
+    provider_key TEXT NOT NULL, stream_id TEXT NOT NULL, num TEXT, name TEXT, stream_type TEXT,
+    stream_icon TEXT, rating TEXT, rating_5based TEXT, added TEXT, category_id TEXT,
+    container_extension TEXT, custom_sid TEXT, direct_source TEXT, json_data TEXT, last_seen INTEGER,
+    PRIMARY KEY (provider_key, stream_id))`,
+  `CREATE TABLE series (
+    provider_key TEXT NOT NULL, series_id TEXT NOT NULL, num TEXT, name TEXT, cover TEXT, plot TEXT,
+    "cast" TEXT, director TEXT, genre TEXT, releaseDate TEXT, last_modified TEXT, rating TEXT,
+    rating_5based TEXT, backdrop_path TEXT, youtube_trailer TEXT, episode_run_time TEXT,
+    category_id TEXT, json_data TEXT, last_seen INTEGER,
+    PRIMARY KEY (provider_key, series_id))`,
+  `CREATE TABLE epg_availability (
+    provider_key TEXT NOT NULL, channel_id TEXT NOT NULL,
+    PRIMARY KEY (provider_key, channel_id))`,
+  `CREATE TABLE live_categories (
+    provider_key TEXT NOT NULL, id TEXT NOT NULL, name TEXT, parent_id TEXT, sort_order INTEGER,
+    last_seen INTEGER,
+    PRIMARY KEY (provider_key, id))`,
+  `CREATE TABLE vod_categories (
+    provider_key TEXT NOT NULL, id TEXT NOT NULL, name TEXT, parent_id TEXT, sort_order INTEGER,
+    last_seen INTEGER,
+    PRIMARY KEY (provider_key, id))`,
+  `CREATE TABLE series_categories (
+    provider_key TEXT NOT NULL, id TEXT NOT NULL, name TEXT, sort_order INTEGER, last_seen INTEGER,
+    PRIMARY KEY (provider_key, id))`,
+  `CREATE TABLE series_details (
+    provider_key TEXT NOT NULL, series_id TEXT NOT NULL, json_data TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (provider_key, series_id))`,
+];
+
+const CREATE_FAVORITE_ORDER: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS favorite_order (
+    provider_key TEXT NOT NULL, kind TEXT NOT NULL, item_id TEXT NOT NULL, position INTEGER NOT NULL,
+    PRIMARY KEY (provider_key, kind, item_id))`,
+  'CREATE INDEX IF NOT EXISTS idx_favorite_order_rank ON favorite_order(provider_key, kind, position)',
+];
+
+/** The thirteen catalog indexes; the two "latest" ones carry the favourites tie-break terms. */
+export const CATALOG_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_streams_provider_sort ON streams(provider_key, sort_order, stream_id)',
+  'CREATE INDEX IF NOT EXISTS idx_streams_provider_category_sort ON streams(provider_key, category_id, sort_order, stream_id)',
+  'CREATE INDEX IF NOT EXISTS idx_streams_provider_epg ON streams(provider_key, epg_channel_id)',
+  'CREATE INDEX IF NOT EXISTS idx_movies_provider_category ON movies(provider_key, category_id)',
+  'CREATE INDEX IF NOT EXISTS idx_movies_provider_added ON movies(provider_key, added)',
+  'CREATE INDEX IF NOT EXISTS idx_movies_provider_latest ON movies(provider_key, CAST(added AS INTEGER) DESC, name COLLATE NOCASE ASC, stream_id ASC)',
+  'CREATE INDEX IF NOT EXISTS idx_movies_provider_name ON movies(provider_key, name)',
+  'CREATE INDEX IF NOT EXISTS idx_movies_provider_rating ON movies(provider_key, rating)',
+  'CREATE INDEX IF NOT EXISTS idx_series_provider_category ON series(provider_key, category_id)',
+  'CREATE INDEX IF NOT EXISTS idx_series_provider_last_modified ON series(provider_key, last_modified)',
+  'CREATE INDEX IF NOT EXISTS idx_series_provider_latest ON series(provider_key, CAST(last_modified AS INTEGER) DESC, name COLLATE NOCASE ASC, series_id ASC)',
+  'CREATE INDEX IF NOT EXISTS idx_series_provider_name ON series(provider_key, name)',
+  'CREATE INDEX IF NOT EXISTS idx_series_provider_rating ON series(provider_key, rating)',
+];
+
+/** New file: every table, then the favourite order, then the catalog indexes. */
+export async function createContentCacheTables(tx: SqliteTransaction): Promise<void> {
+  for (const sql of CREATE_CATALOG_TABLES) await tx.execute(sql);
+  for (const sql of CREATE_FAVORITE_ORDER) await tx.execute(sql);
+  for (const sql of CATALOG_INDEXES) await tx.execute(sql);
+}
+
+/** Any older version (and, as a cache, a newer one): the catalog tables start over. */
+export async function upgradeContentCache(tx: SqliteTransaction): Promise<void> {
+  for (const table of CATALOG_TABLES) await tx.execute(`DROP TABLE IF EXISTS ${table}`);
+  await createContentCacheTables(tx);
+}
+
+/** Every open: what a file of this version must have, whoever created it. */
+export async function ensureContentCacheIndexes(tx: SqliteTransaction): Promise<void> {
+  for (const sql of CREATE_FAVORITE_ORDER) await tx.execute(sql);
+  for (const sql of CATALOG_INDEXES) await tx.execute(sql);
+}
+
+/** "?, ?, ?": the only way a placeholder list is made; `count` is always a list length. */
+export function placeholders(count: number, separator = ', '): string {
+  return new Array<string>(count).fill('?').join(separator);
+}
+
+function insertOrReplace(table: string, columns: readonly string[]): string {
+  return `INSERT OR REPLACE INTO ${table} (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${placeholders(columns.length)})`;
+}
+
+/** Columns written by a channel save, in row order. */
+export const STREAM_COLUMNS = [
+  'provider_key',
+  'stream_id',
+  'num',
+  'name',
+  'stream_type',
+  'stream_icon',
+  'epg_channel_id',
+  'added',
+  'category_id',
+  'sort_order',
+  'custom_sid',
+  'tv_archive',
+  'direct_source',
+  'tv_archive_duration',
+  'catchup_url',
+  'last_seen',
+] as const;
+
+export const MOVIE_COLUMNS = [
+  'provider_key',
+  'stream_id',
+  'num',
+  'name',
+  'stream_type',
+  'stream_icon',
+  'rating',
+  'rating_5based',
+  'added',
+  'category_id',
+  'container_extension',
+  'custom_sid',
+  'direct_source',
+  'last_seen',
+] as const;
+
+export const SERIES_COLUMNS = [
+  'provider_key',
+  'series_id',
+  'num',
+  'name',
+  'cover',
+  'plot',
+  'cast',
+  'director',
+  'genre',
+  'releaseDate',
+  'last_modified',
+  'rating',
+  'rating_5based',
+  'backdrop_path',
+  'youtube_trailer',
+  'episode_run_time',
+  'category_id',
+  'last_seen',
+] as const;
+
+export const CATEGORY_COLUMNS = [
+  'provider_key',
+  'id',
+  'name',
+  'parent_id',
+  'sort_order',
+  'last_seen',
+] as const;
+export const SERIES_CATEGORY_COLUMNS = ['provider_key', 'id', 'name', 'sort_order', 'last_seen'] as const;
+
+export const INSERT_STREAM = insertOrReplace('streams', STREAM_COLUMNS);
+export const INSERT_MOVIE = insertOrReplace('movies', MOVIE_COLUMNS);
+export const INSERT_SERIES = insertOrReplace('series', SERIES_COLUMNS);
+export const INSERT_LIVE_CATEGORY = insertOrReplace('live_categories', CATEGORY_COLUMNS);
+export const INSERT_VOD_CATEGORY = insertOrReplace('vod_categories', CATEGORY_COLUMNS);
+export const INSERT_SERIES_CATEGORY = insertOrReplace('series_categories', SERIES_CATEGORY_COLUMNS);
+export const INSERT_SERIES_DETAILS =
+  'INSERT OR REPLACE INTO series_details (provider_key, series_id, json_data, updated_at) VALUES (?, ?, ?, ?)';
+export const INSERT_FAVORITE_ORDER =
+  'INSERT INTO favorite_order (provider_key, kind, item_id, position) VALUES (?, ?, ?, ?)';
+export const DELETE_FAVORITE_ORDER = 'DELETE FROM favorite_order WHERE provider_key = ? AND kind = ?';
+export const DELETE_ORPHAN_SERIES_DETAILS =
+  'DELETE FROM series_details WHERE provider_key = ? AND series_id NOT IN (SELECT series_id FROM series WHERE provider_key = ?)';
+
+/** The tables a chunked replacement writes, with the statement that removes the save's stale rows. */
+export type ReplacedTable = 'streams' | 'movies' | 'series';
+export type CategoryTable = 'live_categories' | 'vod_categories' | 'series_categories';
+
+const STALE_CONDITION = 'WHERE provider_key = ? AND (last_seen != ? OR last_seen IS NULL)';
+
+export const DELETE_STALE_ROWS: Readonly<Record<ReplacedTable | CategoryTable, string>> = {
+  streams: `DELETE FROM streams ${STALE_CONDITION}`,
+  movies: `DELETE FROM movies ${STALE_CONDITION}`,
+  series: `DELETE FROM series ${STALE_CONDITION}`,
+  live_categories: `DELETE FROM live_categories ${STALE_CONDITION}`,
+  vod_categories: `DELETE FROM vod_categories ${STALE_CONDITION}`,
+  series_categories: `DELETE FROM series_categories ${STALE_CONDITION}`,
+};
+
+/** The movie and series rows that stand for a catalog item (a usable id and a real name). */
+export function catalogIdentityClause(idColumn: 'stream_id' | 'series_id'): string {
+  return (
+    `TRIM(COALESCE(${idColumn}, '')) != '' AND LOWER(TRIM(COALESCE(${idColumn}, ''))) NOT IN ('null', 'true', 'false') ` +
+    "AND TRIM(COALESCE(name, '')) != '' AND LOWER(TRIM(COALESCE(name, ''))) != 'null'"
+  );
+}
+
+export const MOVIE_IDENTITY = catalogIdentityClause('stream_id');
+export const SERIES_IDENTITY = catalogIdentityClause('series_id');
+
+/** The saved channel order; channels without a position last. */
+export const CHANNEL_SAVED_ORDER = 'sort_order IS NULL, sort_order ASC, stream_id ASC';

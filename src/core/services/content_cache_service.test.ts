@@ -1,0 +1,414 @@
+import type Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteHost } from '../../../host/ports/sqlite_host.ts';
+import {
+  ContentCacheHarness,
+  channel,
+  channels,
+  movie,
+  show,
+} from '../../../test/support/content_cache_harness.ts';
+import type { SqlitePort } from '../../platform/sqlite_port.ts';
+import type { SeriesInfo } from '../models/series_info.ts';
+import { ProfileScopeService } from './profile_scope_service.ts';
+
+const SERVER = 'http://provider.test:8080';
+const USER = 'alice';
+const KEY = ProfileScopeService.profileKeyFor(SERVER, USER)!;
+const HOUR = 3_600_000;
+
+let harness: ContentCacheHarness;
+
+afterEach(async () => {
+  await harness?.dispose();
+});
+
+/** A SQLite port that records the writer calls and can fail one of them. */
+function recordingPort(host: SqlitePort, failBatch?: number) {
+  const calls: string[] = [];
+  let batches = 0;
+  const port = new Proxy(host, {
+    get(target, name, receiver) {
+      const value = Reflect.get(target, name, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        if (name === 'batch') {
+          const batch = args[1] as { rows?: unknown[] };
+          calls.push(`batch ${batch.rows?.length}${args[2] ? ' in tx' : ''}`);
+          if (++batches === failBatch) return Promise.reject(new Error('disk full'));
+        } else if (name === 'run') {
+          calls.push(`run ${String(args[1]).slice(0, 22)}${args[3] ? ' in tx' : ''}`);
+        } else if (['beginTransaction', 'commit', 'rollback'].includes(String(name))) {
+          calls.push(String(name));
+        }
+        return value.apply(target, args);
+      };
+    },
+  });
+  return { port, calls };
+}
+
+function schemaOf(db: Database.Database): string[] {
+  return (
+    db
+      .prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name")
+      .all() as {
+      type: string;
+      name: string;
+    }[]
+  ).map((row) => `${row.type} ${row.name}`);
+}
+
+function storedChannels(): { stream_id: string; sort_order: number; name: string }[] {
+  return harness.inspect(
+    (db) =>
+      db
+        .prepare('SELECT stream_id, sort_order, name FROM streams WHERE provider_key = ? ORDER BY sort_order')
+        .all(KEY) as { stream_id: string; sort_order: number; name: string }[],
+  );
+}
+
+describe('opening content_cache.db', () => {
+  it('creates nine tables and fourteen indexes at version 7; a second open changes nothing', async () => {
+    harness = await ContentCacheHarness.create();
+    await Promise.all([
+      harness.service.initialize(),
+      harness.service.getLiveZappingStream(SERVER, USER, '1'),
+    ]);
+    expect(harness.logged('initialize() called')).toHaveLength(1);
+    expect(harness.logged('Creating database tables...')).toHaveLength(1);
+    const schema = harness.inspect(schemaOf);
+    expect(schema.filter((s) => s.startsWith('table '))).toEqual(
+      [
+        'epg_availability',
+        'favorite_order',
+        'live_categories',
+        'movies',
+        'series',
+        'series_categories',
+        'series_details',
+        'streams',
+        'vod_categories',
+      ].map((t) => `table ${t}`),
+    );
+    expect(schema.filter((s) => s.startsWith('index '))).toHaveLength(14);
+    expect(harness.inspect((db) => db.pragma('user_version', { simple: true }))).toBe(7);
+    expect(harness.inspect((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
+
+    await harness.restart();
+    await harness.service.initialize();
+    expect(harness.inspect(schemaOf)).toEqual(schema);
+    expect(harness.logged('Creating database tables...')).toHaveLength(1);
+    expect(harness.logged('Upgrading database')).toHaveLength(0);
+  });
+
+  it('upgrades a version 6 file: catalog tables start over, the favourite order and other keys stay, stamps go', async () => {
+    harness = await ContentCacheHarness.create();
+    await harness.service.replaceLiveCatalog(SERVER, USER, [], channels(3));
+    await harness.service.replaceFavoriteOrder(SERVER, USER, 'live', ['2', '1']);
+    await harness.preferences.setText('unrelated', 'kept');
+    harness.inspect((db) => {
+      db.pragma('user_version = 6');
+      db.exec('ALTER TABLE streams ADD COLUMN legacy TEXT');
+    });
+    await harness.restart();
+    expect(harness.preferences.getInteger(`last_streams_update::${KEY}`)).toBe(harness.clock);
+
+    await harness.service.initialize();
+    expect(harness.logged('ContentCacheService: Upgrading database from 6 to 7')).toHaveLength(1);
+    harness.inspect((db) => {
+      expect(db.pragma('user_version', { simple: true })).toBe(7);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM streams').get()).toEqual({ n: 0 });
+      expect((db.pragma('table_info(streams)') as { name: string }[]).map((c) => c.name)).not.toContain(
+        'legacy',
+      );
+      expect(db.prepare('SELECT item_id, position FROM favorite_order ORDER BY position').all()).toEqual([
+        { item_id: '2', position: 0 },
+        { item_id: '1', position: 1 },
+      ]);
+    });
+    expect(harness.preferences.keys().filter((k) => k.startsWith('last_'))).toEqual([]);
+    expect(harness.preferences.getText('unrelated')).toBe('kept');
+    expect((await harness.service.getCatalogCacheReadiness(SERVER, USER)).channelsReady).toBe(false);
+  });
+
+  it('tries again after a failed open, and reports the failure to every waiting caller', async () => {
+    harness = await ContentCacheHarness.create();
+    let failures = 1;
+    const host = new SqliteHost({ folder: `${harness.dataDir}/support` });
+    const flaky = new Proxy(host, {
+      get(target, name, receiver) {
+        if (name === 'open' && failures > 0) {
+          failures--;
+          return () => Promise.reject(new Error('disk not ready'));
+        }
+        const value = Reflect.get(target, name, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    await harness.restart({ sqlite: flaky });
+    const waiting = await Promise.allSettled([harness.service.initialize(), harness.service.initialize()]);
+    expect(waiting.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(harness.logged('ContentCacheService: Initialization failed: Error: disk not ready')).toHaveLength(
+      1,
+    );
+    await harness.service.initialize();
+    expect(harness.service.isInitialized).toBe(true);
+    await host.dispose();
+  });
+});
+
+describe('chunked replacement', () => {
+  it.each([
+    [10_001, [5000, 5000, 1]],
+    [12_001, [5000, 5000, 2001]],
+  ])('writes %i channels as %j in one transaction, then deletes the stale rows', async (count, sizes) => {
+    harness = await ContentCacheHarness.create();
+    const host = new SqliteHost({ folder: `${harness.dataDir}/support` });
+    const { port, calls } = recordingPort(host);
+    await harness.restart({ sqlite: port });
+    await harness.service.replaceLiveCatalog(SERVER, USER, [], channels(20));
+    calls.length = 0;
+    harness.clock += 1000;
+    await harness.service.replaceLiveCatalog(SERVER, USER, [], channels(count, 100));
+    expect(calls).toEqual([
+      'run DELETE FROM live_categ',
+      'beginTransaction',
+      ...sizes.map((size) => `batch ${size} in tx`),
+      'run DELETE FROM streams WH in tx',
+      'commit',
+    ]);
+    expect(storedChannels()).toHaveLength(count);
+    expect(storedChannels()[0]).toEqual({ stream_id: '100', sort_order: 0, name: 'Channel 100' });
+    await host.dispose();
+  });
+
+  it('rolls back a failed replacement: the provider keeps its previous rows', async () => {
+    harness = await ContentCacheHarness.create();
+    const host = new SqliteHost({ folder: `${harness.dataDir}/support` });
+    const { port } = recordingPort(host, 3);
+    await harness.restart({ sqlite: port });
+    await harness.service.replaceLiveCatalog(SERVER, USER, [], channels(10));
+    harness.clock += HOUR;
+    await expect(harness.service.replaceLiveCatalog(SERVER, USER, [], channels(6000, 500))).rejects.toThrow(
+      'disk full',
+    );
+    expect(storedChannels().map((c) => c.stream_id)).toEqual(channels(10).map((c) => c.streamId));
+    expect(harness.preferences.getInteger(`last_streams_update::${KEY}`)).toBe(harness.clock - HOUR);
+    await host.dispose();
+  });
+});
+
+describe('catalog saves', () => {
+  beforeEach(async () => {
+    harness = await ContentCacheHarness.create();
+  });
+
+  it('stores channels in list order and removes those a later save no longer holds', async () => {
+    const cache = harness.service;
+    await cache.replaceLiveCatalog(SERVER, USER, [], [channel('7'), channel('3'), channel('5')]);
+    expect(storedChannels().map((c) => [c.stream_id, c.sort_order])).toEqual([
+      ['7', 0],
+      ['3', 1],
+      ['5', 2],
+    ]);
+    // Same millisecond: the second save must still tell its rows from the first one's.
+    await cache.replaceLiveCatalog(SERVER, USER, [], [channel('5'), channel('7')]);
+    expect(storedChannels().map((c) => [c.stream_id, c.sort_order])).toEqual([
+      ['5', 0],
+      ['7', 1],
+    ]);
+    await cache.replaceLiveCatalog(
+      SERVER,
+      USER,
+      [],
+      [channel('1'), channel('1', { name: 'Later' }), channel('')],
+    );
+    expect(storedChannels()).toEqual([
+      { stream_id: '1', sort_order: 1, name: 'Later' },
+      { stream_id: '', sort_order: 2, name: 'Channel ' },
+    ]);
+    await cache.replaceLiveCatalog(SERVER, USER, [], []);
+    expect(storedChannels()).toEqual([]);
+  });
+
+  it('keeps two providers apart', async () => {
+    await harness.service.replaceLiveCatalog(SERVER, USER, [], channels(3));
+    await harness.service.replaceLiveCatalog(SERVER, 'bob', [], [channel('1', { name: 'Bob 1' })]);
+    await harness.service.replaceLiveCatalog(SERVER, 'bob', [], []);
+    expect(storedChannels()).toHaveLength(3);
+  });
+
+  it('stores only movies and series with a catalog identity', async () => {
+    await harness.service.replaceVodCatalog(
+      SERVER,
+      USER,
+      [],
+      [movie('1'), movie(''), movie('true'), movie('2', { name: 'null' }), movie('3')],
+    );
+    await harness.service.replaceSeriesCatalog(
+      SERVER,
+      USER,
+      [],
+      [show('1'), show('false'), show('2', { name: ' ' })],
+      new Map(),
+    );
+    harness.inspect((db) => {
+      expect(db.prepare('SELECT stream_id FROM movies ORDER BY stream_id').pluck().all()).toEqual(['1', '3']);
+      expect(db.prepare('SELECT series_id FROM series').pluck().all()).toEqual(['1']);
+    });
+  });
+
+  it('replaces a category list in place and keeps one row per id', async () => {
+    const cats = [
+      { categoryId: '1', name: 'News', parentId: '0' },
+      { categoryId: '2', name: 'Sport', parentId: '0' },
+    ];
+    await harness.service.replaceLiveCatalog(SERVER, USER, cats, []);
+    await harness.service.replaceLiveCatalog(SERVER, USER, [{ ...cats[1]!, name: 'Sports' }, cats[0]!], []);
+    expect(await harness.service.getLiveCategories(SERVER, USER, 'p', { loadPolicy: 'cacheOnly' })).toEqual([
+      { categoryId: '2', name: 'Sports', parentId: '0' },
+      { categoryId: '1', name: 'News', parentId: '0' },
+    ]);
+  });
+
+  it('writes nothing and sets no stamp for an empty provider key', async () => {
+    await harness.service.replaceVodCatalog(SERVER, '  ', [], [movie('1')]);
+    expect(harness.inspect((db) => db.prepare('SELECT COUNT(*) FROM movies').pluck().get())).toBe(0);
+    expect(harness.preferences.keys()).toEqual([]);
+  });
+
+  it('stamps a replaced section and the global refresh time', async () => {
+    await harness.service.replaceSeriesCatalog(SERVER, USER, [], [show('1')], new Map());
+    expect(
+      Object.fromEntries(harness.preferences.keys().map((k) => [k, harness.preferences.getInteger(k)])),
+    ).toEqual({
+      [`last_series_categories_update::${KEY}`]: harness.clock,
+      [`last_series_update::${KEY}`]: harness.clock,
+      last_global_refresh_time: harness.clock,
+      [`last_global_refresh_time::${KEY}`]: harness.clock,
+    });
+  });
+});
+
+describe('series details', () => {
+  const details: SeriesInfo = {
+    info: { name: 'Show' },
+    episodes: new Map([
+      [
+        '1',
+        [
+          {
+            id: '9001',
+            episodeNum: '1',
+            title: 'Pilot',
+            containerExtension: 'mkv',
+            info: '',
+            customSid: '',
+            added: '',
+            season: '1',
+            directSource: '',
+          },
+        ],
+      ],
+    ]),
+  };
+
+  it('stores details, reads them back, and drops those of series the catalog no longer has', async () => {
+    harness = await ContentCacheHarness.create();
+    const cache = harness.service;
+    await cache.replaceSeriesCatalog(
+      SERVER,
+      USER,
+      [],
+      [show('1')],
+      new Map([
+        ['1', details],
+        ['2', details],
+      ]),
+    );
+    const back = await cache.getCachedSeriesInfo(SERVER, USER, ' 1 ');
+    expect(back?.episodes.get('1')?.map((e) => e.id)).toEqual(['9001']);
+    expect(back?.info).toEqual({ name: 'Show' });
+    expect(await cache.getCachedSeriesInfo(SERVER, USER, '2')).toBeUndefined();
+    harness.inspect((db) => db.prepare("UPDATE series_details SET json_data = '[1]'").run());
+    expect(await cache.getCachedSeriesInfo(SERVER, USER, '1')).toBeUndefined();
+    expect(await cache.getCachedSeriesInfo(SERVER, USER, 'null')).toBeUndefined();
+  });
+});
+
+describe('favourite order', () => {
+  it('stores positions without empty ids, empties a kind, and keeps the old order on a repeated id', async () => {
+    harness = await ContentCacheHarness.create();
+    const cache = harness.service;
+    const order = (kind: string) =>
+      harness.inspect((db) =>
+        db.prepare('SELECT item_id FROM favorite_order WHERE kind = ? ORDER BY position').pluck().all(kind),
+      );
+    await cache.replaceFavoriteOrder(SERVER, USER, 'movies', ['a', '', 'b']);
+    await cache.replaceFavoriteOrder(SERVER, USER, 'live', ['x']);
+    expect(order('movies')).toEqual(['a', 'b']);
+    await expect(cache.replaceFavoriteOrder(SERVER, USER, 'movies', ['c', 'c'])).rejects.toThrow();
+    expect(order('movies')).toEqual(['a', 'b']);
+    await cache.replaceFavoriteOrder(SERVER, USER, 'movies', []);
+    expect(order('movies')).toEqual([]);
+    expect(order('live')).toEqual(['x']);
+  });
+});
+
+describe('refresh stamps', () => {
+  const six = [
+    'last_streams_update',
+    'last_movies_update',
+    'last_series_update',
+    'last_live_categories_update',
+    'last_vod_categories_update',
+    'last_series_categories_update',
+  ];
+
+  it('is due unless all six stamps are present and at most a day old', async () => {
+    harness = await ContentCacheHarness.create();
+    const due = () => harness.service.isCatalogRefreshDue(SERVER, USER);
+    await harness.service.initialize();
+    for (const name of six.slice(0, 5))
+      await harness.preferences.setInteger(`${name}::${KEY}`, harness.clock - HOUR);
+    expect(await due()).toBe(true);
+    await harness.preferences.setInteger(`last_series_categories_update::${KEY}`, harness.clock - HOUR);
+    expect(await due()).toBe(false);
+    await harness.preferences.setInteger(`last_movies_update::${KEY}`, harness.clock - 86_400_001);
+    expect(await due()).toBe(true);
+    expect(await harness.service.isCatalogRefreshDue('', USER)).toBe(true);
+  });
+
+  it('answers the last refresh time of a provider, or of any provider without both names', async () => {
+    harness = await ContentCacheHarness.create();
+    const cache = harness.service;
+    expect(cache.getLastRefreshTimestamp()).toBe(0);
+    await cache.replaceLiveCatalog(SERVER, USER, [], [channel('1')]);
+    harness.clock += 5;
+    await cache.replaceLiveCatalog(SERVER, 'bob', [], [channel('1')]);
+    expect(cache.getLastRefreshTimestamp({ serverUrl: SERVER, username: USER })).toBe(harness.clock - 5);
+    expect(cache.getLastRefreshTimestamp({ serverUrl: SERVER, username: ' ' })).toBe(harness.clock);
+    expect(cache.getLastRefreshTimestamp()).toBe(harness.clock);
+  });
+});
+
+describe('clearCache', () => {
+  it('empties the catalog, keeps the favourite order and removes the stamps in every scope', async () => {
+    harness = await ContentCacheHarness.create();
+    const cache = harness.service;
+    await cache.replaceLiveCatalog(SERVER, USER, [{ categoryId: '1', name: 'A', parentId: '' }], channels(5));
+    await cache.replaceFavoriteOrder(SERVER, USER, 'live', ['1']);
+    await harness.preferences.setInteger('last_streams_update', 1);
+    await harness.preferences.setInteger('last_streams_updated', 2);
+    await harness.preferences.setInteger('last_streams_update:x', 3);
+    await cache.clearCache();
+    expect(harness.preferences.keys().sort()).toEqual(['last_streams_update:x', 'last_streams_updated']);
+    harness.inspect((db) => {
+      for (const table of ['streams', 'live_categories', 'series_details'])
+        expect(db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()).toBe(0);
+      expect(db.prepare('SELECT COUNT(*) FROM favorite_order').pluck().get()).toBe(1);
+    });
+    expect(harness.logged('ContentCacheService: Cache cleared successfully')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,1568 @@
+import type { PreferenceStore } from '../../platform/preference_store.ts';
+import {
+  SqliteDatabase,
+  type SqlitePort,
+  type SqlOperation,
+  type SqlRow,
+  type SqlValue,
+} from '../../platform/sqlite_port.ts';
+import { isGenuineCatalogAnswer } from '../api/catalog_answer.ts';
+import type { CatalogItemCategories, CatalogItemKind, GuideKey } from '../models/catalog_item_lookup.ts';
+import { CatalogCacheReadiness, type CatalogLoadPolicy } from '../models/catalog_load_policy.ts';
+import type { ChannelSortOption, VodSortOption } from '../models/catalog_sort_option.ts';
+import type { LiveStream } from '../models/live_stream.ts';
+import type { LiveStreamCategory } from '../models/live_stream_category.ts';
+import type { LiveZappingEntry, LiveZappingWindow } from '../models/live_zapping.ts';
+import type {
+  PagedCatalogResult,
+  PagedLiveStreamsResult,
+  PagedMoviesResult,
+  PagedSeriesResult,
+} from '../models/paged_catalog_result.ts';
+import { Series } from '../models/series.ts';
+import type { SeriesCategory } from '../models/series_category.ts';
+import { SeriesInfo } from '../models/series_info.ts';
+import type { VodCategory } from '../models/vod_category.ts';
+import { VodStream } from '../models/vod_stream.ts';
+import { computeContent } from '../utils/content_compute.ts';
+import { log } from '../utils/log.ts';
+import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
+import type { OperationContext } from '../utils/operation_context.ts';
+import { isJsonObject, parseProviderJson, stringifyProviderJson } from '../utils/provider_json.ts';
+import type {
+  CatalogCacheReadinessReader,
+  CatalogItemCategoryReader,
+  ContinueWatchingCacheReader,
+  FavoriteLookupOptions,
+  LiveZappingCatalogReader,
+} from './catalog_cache_readers.ts';
+import { type CatalogFetcher, SecondaryLineChannelSync } from './content_cache_collaborators.ts';
+import {
+  buildPagedContentWhere,
+  CHANNEL_FAVORITE_ORDER,
+  CHANNEL_HOME_FAVORITE_ORDER,
+  CHANNEL_ORDER,
+  chunks,
+  cleanIds,
+  EPISODE_SEARCH_CHUNK,
+  favoriteRankJoin,
+  inList,
+  LOOKUP_CHUNK,
+  MOVIE_FAVORITE_ORDER,
+  MOVIE_ORDER,
+  SERIES_FAVORITE_ORDER,
+  SERIES_ORDER,
+  type SqlWhere,
+} from './content_cache_queries.ts';
+import {
+  categoryValues,
+  intValue,
+  liveCategoryFromRow,
+  movieFromRow,
+  movieValues,
+  seriesCategoryFromRow,
+  seriesCategoryValues,
+  seriesFromRow,
+  seriesValues,
+  streamFromRow,
+  streamValues,
+  text,
+  vodCategoryFromRow,
+} from './content_cache_rows.ts';
+import {
+  CATALOG_TABLES,
+  type CategoryTable,
+  CHANNEL_SAVED_ORDER,
+  CONTENT_CACHE_DATABASE,
+  CONTENT_CACHE_VERSION,
+  createContentCacheTables,
+  DELETE_FAVORITE_ORDER,
+  DELETE_ORPHAN_SERIES_DETAILS,
+  DELETE_STALE_ROWS,
+  ensureContentCacheIndexes,
+  INSERT_FAVORITE_ORDER,
+  INSERT_LIVE_CATEGORY,
+  INSERT_MOVIE,
+  INSERT_SERIES,
+  INSERT_SERIES_CATEGORY,
+  INSERT_SERIES_DETAILS,
+  INSERT_STREAM,
+  INSERT_VOD_CATEGORY,
+  MOVIE_IDENTITY,
+  placeholders,
+  type ReplacedTable,
+  SERIES_IDENTITY,
+  upgradeContentCache,
+} from './content_cache_schema.ts';
+import { ContentCacheWriteQueue } from './content_cache_write_queue.ts';
+import { isSyntheticM3uServer } from './m3u/synthetic_m3u_identity.ts';
+import { ProfileScopeService } from './profile_scope_service.ts';
+
+const TAG = 'ContentCacheService';
+
+/** A list is stale once more than this has passed since its stamp. */
+export const CATALOG_STALE_AFTER_MS = 86_400_000;
+const BULK_WRITE_CHUNK_SIZE = 5000;
+const INLINE_MAPPING_LIMIT = 999;
+const DEFAULT_PAGE_LIMIT = 80;
+const ZAPPING_WINDOW = 80;
+const ZAPPING_LEAD = 40;
+const GUIDE_KEY_BATCH = 2000;
+
+export const REFRESH_STAMP = {
+  streams: 'last_streams_update',
+  movies: 'last_movies_update',
+  series: 'last_series_update',
+  liveCategories: 'last_live_categories_update',
+  vodCategories: 'last_vod_categories_update',
+  seriesCategories: 'last_series_categories_update',
+  global: 'last_global_refresh_time',
+} as const;
+
+const REFRESH_STAMP_NAMES: readonly string[] = Object.values(REFRESH_STAMP);
+
+/** The six scoped stamps a refresh is due by, in the order they are asked. */
+const DUE_STAMPS = [
+  REFRESH_STAMP.streams,
+  REFRESH_STAMP.movies,
+  REFRESH_STAMP.series,
+  REFRESH_STAMP.liveCategories,
+  REFRESH_STAMP.vodCategories,
+  REFRESH_STAMP.seriesCategories,
+] as const;
+
+export type FavoriteKind = 'live' | 'movies' | 'series';
+
+/** A catalog answer that was no genuine list: handled like a failed fetch, so nothing stored is lost. */
+export class CatalogAnswerNotGenuineException extends Error {
+  constructor(list: string) {
+    super(`The provider's ${list} answer was not a catalog list`);
+    this.name = 'CatalogAnswerNotGenuineException';
+  }
+}
+
+export interface ContentCacheServiceOptions {
+  readonly sqlite: SqlitePort;
+  readonly preferences: PreferenceStore;
+  /** A new API client per call. */
+  readonly createApi: () => CatalogFetcher;
+  readonly secondaryLineSync?: SecondaryLineChannelSync;
+  /** Wall clock, ms since the epoch: stamps and staleness. */
+  readonly now?: () => number;
+}
+
+export interface PagedLiveStreamsOptions {
+  readonly catchupOnly?: boolean;
+  readonly offset?: number;
+  readonly searchQuery?: string;
+  readonly selectedCategoryIds?: readonly string[];
+  readonly sortOption?: ChannelSortOption;
+}
+
+export interface PagedVodOptions {
+  readonly categorySearchMatchIds?: readonly string[];
+  readonly favoriteIds?: readonly string[];
+  readonly favoritesOnly?: boolean;
+  readonly hiddenCategoryIds?: readonly string[];
+  readonly limit?: number;
+  readonly offset?: number;
+  readonly searchQuery?: string;
+  readonly selectedCategoryIds?: readonly string[];
+  readonly sortOption?: VodSortOption;
+}
+
+export interface CatalogKindsRequest {
+  readonly itemIds: readonly string[];
+  readonly serverUrl: string;
+  readonly showIds: readonly string[];
+  readonly username: string;
+}
+
+/** One whole-list section of the network loads: its words, table reads, fetch and save. */
+interface ItemSection<T> {
+  readonly operation: 'getLiveStreams' | 'getMovies' | 'getSeries';
+  readonly word: 'streams' | 'movies' | 'series';
+  readonly stamp: string;
+  fetch(
+    api: CatalogFetcher,
+    serverUrl: string,
+    username: string,
+    password: string,
+    context?: OperationContext,
+  ): Promise<T[]>;
+  loadStored(providerKey: string, context?: OperationContext): Promise<T[]>;
+  save(providerKey: string, items: readonly T[]): Promise<void>;
+  countStored(providerKey: string): Promise<number>;
+}
+
+interface CategorySection<T> {
+  readonly live: boolean;
+  readonly stamp: string;
+  readonly errorLine: string;
+  fetch(api: CatalogFetcher, serverUrl: string, username: string, password: string): Promise<T[]>;
+  loadStored(providerKey: string): Promise<T[]>;
+  save(providerKey: string, items: readonly T[]): Promise<void>;
+}
+
+function typeName(error: unknown): string {
+  if (error === null || error === undefined) return String(error);
+  if (typeof error === 'object') return (error as object).constructor?.name ?? 'Object';
+  return typeof error;
+}
+
+/**
+ * The on-device store of every provider's catalog in `content_cache.db`: whole lists under a load
+ * policy, pages, and small lookups. Catalog saves pass one first-in-first-out queue; reads go
+ * straight to the database's read-only connection, so they answer from the last committed rows
+ * while a long replacement is being written.
+ */
+export class ContentCacheService
+  implements
+    LiveZappingCatalogReader,
+    CatalogItemCategoryReader,
+    ContinueWatchingCacheReader,
+    CatalogCacheReadinessReader
+{
+  private database: SqliteDatabase | undefined;
+  private pendingOpen: Promise<void> | undefined;
+  private clearGeneration = 0;
+  private lastRowStamp = 0;
+  private readonly writes = new ContentCacheWriteQueue();
+  private readonly sqlite: SqlitePort;
+  private readonly preferences: PreferenceStore;
+  private readonly createApi: () => CatalogFetcher;
+  private readonly lineSync: SecondaryLineChannelSync;
+  private readonly now: () => number;
+
+  constructor(options: ContentCacheServiceOptions) {
+    this.sqlite = options.sqlite;
+    this.preferences = options.preferences;
+    this.createApi = options.createApi;
+    this.lineSync = options.secondaryLineSync ?? new SecondaryLineChannelSync();
+    this.now = options.now ?? Date.now;
+  }
+
+  get isInitialized(): boolean {
+    return this.database !== undefined;
+  }
+
+  // ---- Opening and clearing -------------------------------------------------------------------
+
+  initialize(): Promise<void> {
+    if (this.database) return Promise.resolve();
+    this.pendingOpen ??= this.open().finally(() => {
+      this.pendingOpen = undefined;
+    });
+    return this.pendingOpen;
+  }
+
+  private async open(): Promise<void> {
+    try {
+      log(TAG, 'initialize() called');
+      const db = await SqliteDatabase.open(this.sqlite, CONTENT_CACHE_DATABASE);
+      log(TAG, `Opening database at ${db.info.path}`);
+      for (const failure of db.info.pragmaFailures) {
+        log(
+          TAG,
+          failure.pragma === 'journal_mode'
+            ? `Failed to enable WAL mode: ${failure.message}`
+            : `Failed to set busy_timeout: ${failure.message}`,
+        );
+      }
+      const version = await db.getUserVersion();
+      if (version !== CONTENT_CACHE_VERSION) {
+        // Tables that start over must not meet stamps that call them fresh; the stamps go first, so
+        // a failure between the two steps costs one refresh, never an empty "fresh" catalog.
+        await this.removePrefsKeysWithScopes(REFRESH_STAMP_NAMES);
+      }
+      await db.transaction(async (tx) => {
+        if (version === 0) {
+          log(TAG, 'Creating database tables...');
+          await createContentCacheTables(tx);
+        } else if (version !== CONTENT_CACHE_VERSION) {
+          log(TAG, `Upgrading database from ${version} to ${CONTENT_CACHE_VERSION}`);
+          await upgradeContentCache(tx);
+        }
+        await ensureContentCacheIndexes(tx);
+        if (version !== CONTENT_CACHE_VERSION) await tx.setUserVersion(CONTENT_CACHE_VERSION);
+      });
+      this.database = db;
+      log(TAG, 'initialized successfully');
+    } catch (error) {
+      log(TAG, `Initialization failed: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  private async db(): Promise<SqliteDatabase> {
+    if (!this.database) await this.initialize();
+    return this.database as SqliteDatabase;
+  }
+
+  async clearCache(): Promise<void> {
+    this.clearGeneration += 1;
+    const db = await this.db();
+    const deletes: SqlOperation[] = CATALOG_TABLES.map((table) => ({
+      kind: 'run',
+      sql: `DELETE FROM ${table}`,
+    }));
+    await this._runSerializedWrite(async () => {
+      await db.runInTransaction(deletes);
+    });
+    await this.removePrefsKeysWithScopes(REFRESH_STAMP_NAMES);
+    log(TAG, 'Cache cleared successfully');
+  }
+
+  private async removePrefsKeysWithScopes(names: readonly string[]): Promise<void> {
+    const doomed = this.preferences
+      .keys()
+      .filter((key) => names.some((name) => key === name || key.startsWith(`${name}::`)));
+    await Promise.all(doomed.map((key) => this.preferences.remove(key)));
+  }
+
+  _runSerializedWrite<T>(action: () => Promise<T>, diagnosticLabel?: string): Promise<T> {
+    return this.writes.run(action, diagnosticLabel);
+  }
+
+  _providerKey(serverUrl: string, username: string): string {
+    return ProfileScopeService.profileKeyFor(serverUrl, username) ?? '';
+  }
+
+  _scopedPrefsKey(key: string, providerKey: string): string {
+    return `${key}::${providerKey}`;
+  }
+
+  /**
+   * Replaces one provider's rows of `table` in one transaction: chunks of 5,000 rows, each built only
+   * when it is sent, then the rows this save did not write go.
+   */
+  async _replaceProviderRowsInChunks(
+    db: SqliteDatabase,
+    count: number,
+    buildChunk: (start: number, end: number) => SqlValue[][],
+    providerKey: string,
+    stamp: number,
+    table: ReplacedTable,
+  ): Promise<void> {
+    const sql = table === 'streams' ? INSERT_STREAM : table === 'movies' ? INSERT_MOVIE : INSERT_SERIES;
+    await db.transaction(async (tx) => {
+      for (let start = 0; start < count; start += BULK_WRITE_CHUNK_SIZE) {
+        const rows = buildChunk(start, Math.min(start + BULK_WRITE_CHUNK_SIZE, count));
+        await tx.batch({ sql, rows });
+      }
+      await tx.run(DELETE_STALE_ROWS[table], [providerKey, stamp]);
+    });
+  }
+
+  /**
+   * The `last_seen` value of a save. Strictly rising, so two saves within one millisecond still tell
+   * their rows apart and the second removes what only the first wrote.
+   */
+  private rowStamp(): number {
+    this.lastRowStamp = Math.max(this.now(), this.lastRowStamp + 1);
+    return this.lastRowStamp;
+  }
+
+  // ---- Saves ---------------------------------------------------------------------------------
+
+  private saveItems<T>(
+    name: 'saveStreams' | 'saveMovies' | 'saveSeries',
+    table: ReplacedTable,
+    providerKey: string,
+    items: readonly T[],
+    values: (item: T, position: number, stamp: number) => SqlValue[],
+    label?: string,
+  ): Promise<void> {
+    const db = this.database;
+    if (!db) return this.db().then(() => this.saveItems(name, table, providerKey, items, values, label));
+    const stamp = this.rowStamp();
+    const count = items.length;
+    MemoryDiagnostics.log(`ContentCache ${name} prepare start`, { count });
+    MemoryDiagnostics.log(`ContentCache ${name} prepare end`, {
+      count,
+      bounded: true,
+      chunk_size: BULK_WRITE_CHUNK_SIZE,
+    });
+    return this._runSerializedWrite(async () => {
+      const started = performance.now();
+      MemoryDiagnostics.log(`ContentCache ${name} DB write start`, { count });
+      await this._replaceProviderRowsInChunks(
+        db,
+        count,
+        (start, end) => {
+          const rows: SqlValue[][] = new Array(end - start);
+          for (let i = start; i < end; i++) rows[i - start] = values(items[i] as T, i, stamp);
+          return rows;
+        },
+        providerKey,
+        stamp,
+        table,
+      );
+      MemoryDiagnostics.log(`ContentCache ${name} DB write end`, {
+        count,
+        elapsed_ms: Math.round(performance.now() - started),
+      });
+    }, label);
+  }
+
+  _saveStreamsToDb(providerKey: string, streams: readonly LiveStream[]): Promise<void> {
+    return this.saveItems(
+      'saveStreams',
+      'streams',
+      providerKey,
+      streams,
+      (stream, position, stamp) => streamValues(providerKey, stream, position, stamp),
+      'channels',
+    );
+  }
+
+  _saveMoviesToDb(providerKey: string, movies: readonly VodStream[]): Promise<void> {
+    const kept = movies.filter(VodStream.hasCatalogIdentity);
+    return this.saveItems('saveMovies', 'movies', providerKey, kept, (movie, _position, stamp) =>
+      movieValues(providerKey, movie, stamp),
+    );
+  }
+
+  _saveSeriesToDb(providerKey: string, series: readonly Series[]): Promise<void> {
+    const kept = series.filter(Series.hasCatalogIdentity);
+    return this.saveItems('saveSeries', 'series', providerKey, kept, (item, _position, stamp) =>
+      seriesValues(providerKey, item, stamp),
+    );
+  }
+
+  private saveCategories<T>(
+    table: CategoryTable,
+    sql: string,
+    providerKey: string,
+    categories: readonly T[],
+    values: (category: T, position: number, stamp: number) => SqlValue[],
+  ): Promise<void> {
+    const db = this.database;
+    if (!db) return this.db().then(() => this.saveCategories(table, sql, providerKey, categories, values));
+    const stamp = this.rowStamp();
+    const rows = categories.map((category, position) => values(category, position, stamp));
+    return this._runSerializedWrite(async () => {
+      if (rows.length > 0) await db.batch({ sql, rows });
+      await db.run(DELETE_STALE_ROWS[table], [providerKey, stamp]);
+    });
+  }
+
+  _saveLiveCategoriesToDb(providerKey: string, categories: readonly LiveStreamCategory[]): Promise<void> {
+    return this.saveCategories(
+      'live_categories',
+      INSERT_LIVE_CATEGORY,
+      providerKey,
+      categories,
+      (c, i, stamp) => categoryValues(providerKey, c, i, stamp),
+    );
+  }
+
+  _saveVodCategoriesToDb(providerKey: string, categories: readonly VodCategory[]): Promise<void> {
+    return this.saveCategories(
+      'vod_categories',
+      INSERT_VOD_CATEGORY,
+      providerKey,
+      categories,
+      (c, i, stamp) => categoryValues(providerKey, c, i, stamp),
+    );
+  }
+
+  _saveSeriesCategoriesToDb(providerKey: string, categories: readonly SeriesCategory[]): Promise<void> {
+    return this.saveCategories(
+      'series_categories',
+      INSERT_SERIES_CATEGORY,
+      providerKey,
+      categories,
+      (c, i, stamp) => seriesCategoryValues(providerKey, c, i, stamp),
+    );
+  }
+
+  // ---- Whole-catalog replacements of a playlist provider --------------------------------------
+
+  async replaceLiveCatalog(
+    serverUrl: string,
+    username: string,
+    categories: readonly LiveStreamCategory[],
+    channels: readonly LiveStream[],
+  ): Promise<void> {
+    await this.initialize();
+    const key = this._providerKey(serverUrl, username);
+    if (key === '') return;
+    const t = this.now();
+    await this._saveLiveCategoriesToDb(key, categories);
+    await this._saveStreamsToDb(key, channels);
+    await this.writeStamps(key, t, REFRESH_STAMP.liveCategories, REFRESH_STAMP.streams);
+    await this._updateGlobalRefreshTimestamp(key);
+  }
+
+  async replaceVodCatalog(
+    serverUrl: string,
+    username: string,
+    categories: readonly VodCategory[],
+    movies: readonly VodStream[],
+  ): Promise<void> {
+    await this.initialize();
+    const key = this._providerKey(serverUrl, username);
+    if (key === '') return;
+    const t = this.now();
+    await this._saveVodCategoriesToDb(key, categories);
+    await this._saveMoviesToDb(key, movies);
+    await this.writeStamps(key, t, REFRESH_STAMP.vodCategories, REFRESH_STAMP.movies);
+    await this._updateGlobalRefreshTimestamp(key);
+  }
+
+  async replaceSeriesCatalog(
+    serverUrl: string,
+    username: string,
+    categories: readonly SeriesCategory[],
+    series: readonly Series[],
+    details: ReadonlyMap<string, SeriesInfo>,
+  ): Promise<void> {
+    await this.initialize();
+    const key = this._providerKey(serverUrl, username);
+    if (key === '') return;
+    const t = this.now();
+    await this._saveSeriesCategoriesToDb(key, categories);
+    await this._saveSeriesToDb(key, series);
+    for (const [seriesId, info] of details) await this.cacheSeriesInfo(serverUrl, username, seriesId, info);
+    const db = await this.db();
+    await this._runSerializedWrite(() => db.run(DELETE_ORPHAN_SERIES_DETAILS, [key, key]));
+    await this.writeStamps(key, t, REFRESH_STAMP.seriesCategories, REFRESH_STAMP.series);
+    await this._updateGlobalRefreshTimestamp(key);
+  }
+
+  // ---- Series details and favourite order (written beside the queue) --------------------------
+
+  async cacheSeriesInfo(
+    serverUrl: string,
+    username: string,
+    seriesId: string,
+    info: SeriesInfo,
+  ): Promise<void> {
+    const id = Series.normalizeSeriesId(seriesId);
+    if (id === '') return;
+    const db = await this.db();
+    const key = this._providerKey(serverUrl, username);
+    await db.run(INSERT_SERIES_DETAILS, [
+      key,
+      id,
+      stringifyProviderJson(SeriesInfo.toJson(info)),
+      this.now(),
+    ]);
+  }
+
+  async getCachedSeriesInfo(
+    serverUrl: string,
+    username: string,
+    seriesId: string,
+  ): Promise<SeriesInfo | undefined> {
+    const id = Series.normalizeSeriesId(seriesId);
+    if (id === '') return undefined;
+    const db = await this.db();
+    const rows = await db.query(
+      'SELECT json_data FROM series_details WHERE provider_key = ? AND series_id = ? LIMIT 1',
+      [this._providerKey(serverUrl, username), id],
+    );
+    const row = rows[0];
+    if (!row) return undefined;
+    try {
+      const json = parseProviderJson(text(row.json_data));
+      return isJsonObject(json) ? SeriesInfo.fromJson(json) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async replaceFavoriteOrder(
+    serverUrl: string,
+    username: string,
+    kind: FavoriteKind,
+    itemIds: readonly string[],
+  ): Promise<void> {
+    const db = await this.db();
+    const key = this._providerKey(serverUrl, username);
+    const ids = itemIds.filter((id) => id !== '');
+    const operations: SqlOperation[] = [{ kind: 'run', sql: DELETE_FAVORITE_ORDER, params: [key, kind] }];
+    if (ids.length > 0) {
+      operations.push({
+        kind: 'batch',
+        batch: { sql: INSERT_FAVORITE_ORDER, rows: ids.map((id, position) => [key, kind, id, position]) },
+      });
+    }
+    await db.runInTransaction(operations);
+  }
+
+  // ---- Refresh stamps ------------------------------------------------------------------------
+
+  private readStamp(key: string): number {
+    const value = this.preferences.get(key);
+    if (value?.kind === 'integer' || value?.kind === 'real') return Math.trunc(value.value);
+    return 0;
+  }
+
+  private async writeStamps(providerKey: string, value: number, ...names: string[]): Promise<void> {
+    for (const name of names)
+      await this.preferences.setInteger(this._scopedPrefsKey(name, providerKey), value);
+  }
+
+  async _updateGlobalRefreshTimestamp(providerKey: string): Promise<void> {
+    const now = this.now();
+    await this.preferences.setInteger(REFRESH_STAMP.global, now);
+    await this.preferences.setInteger(this._scopedPrefsKey(REFRESH_STAMP.global, providerKey), now);
+  }
+
+  async isCatalogRefreshDue(serverUrl: string, username: string): Promise<boolean> {
+    const key = this._providerKey(serverUrl, username);
+    if (key === '') return true;
+    await this.initialize();
+    const now = this.now();
+    for (const name of DUE_STAMPS) {
+      const stamp = this.readStamp(this._scopedPrefsKey(name, key));
+      if (stamp <= 0 || now - stamp > CATALOG_STALE_AFTER_MS) return true;
+    }
+    return false;
+  }
+
+  /** Without opening the database: the provider's last save, or any provider's without both names. */
+  getLastRefreshTimestamp(options: { serverUrl?: string; username?: string } = {}): number {
+    const { serverUrl, username } = options;
+    if (
+      serverUrl !== undefined &&
+      username !== undefined &&
+      serverUrl.trim() !== '' &&
+      username.trim() !== ''
+    ) {
+      return this.readStamp(
+        this._scopedPrefsKey(REFRESH_STAMP.global, this._providerKey(serverUrl, username)),
+      );
+    }
+    return this.readStamp(REFRESH_STAMP.global);
+  }
+
+  // ---- Whole-list loads ----------------------------------------------------------------------
+
+  private readonly streamSection: ItemSection<LiveStream> = {
+    operation: 'getLiveStreams',
+    word: 'streams',
+    stamp: REFRESH_STAMP.streams,
+    fetch: (api, s, u, p, context) => api.getLiveStreams(s, u, p, context),
+    loadStored: (key, context) =>
+      this.loadStoredItems(
+        'loadStreams',
+        `SELECT * FROM streams WHERE provider_key = ? ORDER BY ${CHANNEL_SAVED_ORDER}`,
+        key,
+        streamFromRow,
+        context,
+      ),
+    save: (key, items) => this._saveStreamsToDb(key, items),
+    countStored: (key) => this.countWhere('streams', { clause: 'provider_key = ?', args: [key] }),
+  };
+
+  private readonly movieSection: ItemSection<VodStream> = {
+    operation: 'getMovies',
+    word: 'movies',
+    stamp: REFRESH_STAMP.movies,
+    fetch: (api, s, u, p, context) => api.getVodStreams(s, u, p, context),
+    loadStored: (key, context) =>
+      this.loadStoredItems(
+        'loadMovies',
+        `SELECT * FROM movies WHERE provider_key = ? AND ${MOVIE_IDENTITY}`,
+        key,
+        movieFromRow,
+        context,
+      ),
+    save: (key, items) => this._saveMoviesToDb(key, items),
+    countStored: (key) =>
+      this.countWhere('movies', { clause: `provider_key = ? AND ${MOVIE_IDENTITY}`, args: [key] }),
+  };
+
+  private readonly seriesSection: ItemSection<Series> = {
+    operation: 'getSeries',
+    word: 'series',
+    stamp: REFRESH_STAMP.series,
+    fetch: (api, s, u, p, context) => api.getSeries(s, u, p, context),
+    loadStored: (key, context) =>
+      this.loadStoredItems(
+        'loadSeries',
+        `SELECT * FROM series WHERE provider_key = ? AND ${SERIES_IDENTITY}`,
+        key,
+        seriesFromRow,
+        context,
+      ),
+    save: (key, items) => this._saveSeriesToDb(key, items),
+    countStored: (key) =>
+      this.countWhere('series', { clause: `provider_key = ? AND ${SERIES_IDENTITY}`, args: [key] }),
+  };
+
+  getLiveStreams(
+    serverUrl: string,
+    username: string,
+    password: string,
+    policy: CatalogLoadPolicy,
+    context?: OperationContext,
+  ): Promise<LiveStream[]> {
+    return this.loadItems(this.streamSection, serverUrl, username, password, policy, context);
+  }
+
+  getMovies(
+    serverUrl: string,
+    username: string,
+    password: string,
+    policy: CatalogLoadPolicy,
+    context?: OperationContext,
+  ): Promise<VodStream[]> {
+    return this.loadItems(this.movieSection, serverUrl, username, password, policy, context);
+  }
+
+  getSeries(
+    serverUrl: string,
+    username: string,
+    password: string,
+    policy: CatalogLoadPolicy,
+    context?: OperationContext,
+  ): Promise<Series[]> {
+    return this.loadItems(this.seriesSection, serverUrl, username, password, policy, context);
+  }
+
+  private async loadStoredItems<T>(
+    name: 'loadStreams' | 'loadMovies' | 'loadSeries',
+    sql: string,
+    providerKey: string,
+    map: (row: SqlRow) => T,
+    context?: OperationContext,
+  ): Promise<T[]> {
+    const db = await this.db();
+    const started = performance.now();
+    const elapsed = () => Math.round(performance.now() - started);
+    MemoryDiagnostics.log(`ContentCache ${name} DB query start`, {}, context);
+    const rows = await db.query(sql, [providerKey]);
+    MemoryDiagnostics.log(
+      `ContentCache ${name} DB query end`,
+      { rows: rows.length, elapsed_ms: elapsed() },
+      context,
+    );
+    const items =
+      rows.length > INLINE_MAPPING_LIMIT
+        ? await computeContent((all: SqlRow[]) => all.map(map), rows)
+        : rows.map(map);
+    MemoryDiagnostics.log(
+      `ContentCache ${name} map end`,
+      { rows: rows.length, count: items.length, elapsed_ms: elapsed() },
+      context,
+    );
+    return items;
+  }
+
+  private async loadItems<T>(
+    section: ItemSection<T>,
+    serverUrl: string,
+    username: string,
+    password: string,
+    policy: CatalogLoadPolicy,
+    context?: OperationContext,
+  ): Promise<T[]> {
+    const started = performance.now();
+    const elapsed = () => Math.round(performance.now() - started);
+    await this.initialize();
+    const generation = this.clearGeneration;
+    const key = this._providerKey(serverUrl, username);
+    if (policy === 'cacheOnly' || isSyntheticM3uServer(serverUrl)) return section.loadStored(key, context);
+
+    const event = `ContentCache ${section.operation}`;
+    const stamp = this.readStamp(this._scopedPrefsKey(section.stamp, key));
+    const now = this.now();
+    const force = policy === 'refresh';
+    const stale = now - stamp > CATALOG_STALE_AFTER_MS;
+    MemoryDiagnostics.log(`${event} start`, { force_refresh: force, is_stale: stale }, context);
+    if (!force && !stale) {
+      const stored = await section.loadStored(key, context);
+      if (stored.length > 0) {
+        log(TAG, `Loaded ${stored.length} ${section.word} from cache`);
+        MemoryDiagnostics.log(`${event} cache hit`, { count: stored.length, elapsed_ms: elapsed() }, context);
+        return stored;
+      }
+    }
+
+    try {
+      log(TAG, `Fetching ${section.word} from API...`);
+      const answer = await section.fetch(this.createApi(), serverUrl, username, password, context);
+      if (!isGenuineCatalogAnswer(answer)) throw new CatalogAnswerNotGenuineException(section.word);
+      const fetched =
+        section.word === 'series' ? (answer as Series[]).filter(Series.hasCatalogIdentity) : answer;
+      const items = fetched as T[];
+      if (this.clearGeneration !== generation) return items;
+      if (force && items.length === 0) {
+        const stored = await section.loadStored(key, context);
+        if (stored.length > 0) {
+          MemoryDiagnostics.log(
+            `${event} preserve stale DB after empty API`,
+            { count: stored.length, elapsed_ms: elapsed() },
+            context,
+          );
+          return stored;
+        }
+      }
+      await section.save(key, items);
+      // A clear that ran during the save has removed these rows again; the stamps stay away too.
+      if (this.clearGeneration !== generation) return items;
+      await this.writeStamps(key, now, section.stamp);
+      await this._updateGlobalRefreshTimestamp(key);
+      if (section.word === 'streams') void this.lineSync.run(serverUrl, username, items.length, context);
+      MemoryDiagnostics.log(`${event} API end`, { count: items.length, elapsed_ms: elapsed() }, context);
+      return items;
+    } catch (error) {
+      if (section.word === 'movies') log(TAG, `content_cache_movies_request_failed:${typeName(error)}`);
+      else log(TAG, `Error fetching ${section.word}: ${String(error)}`);
+      if (this.clearGeneration !== generation) return [];
+      const stored = await section.loadStored(key, context);
+      MemoryDiagnostics.log(
+        `${event} fallback DB end`,
+        section.word === 'movies'
+          ? { count: stored.length, elapsed_ms: elapsed(), error_type: typeName(error) }
+          : { count: stored.length, elapsed_ms: elapsed(), error: String(error) },
+        context,
+      );
+      return stored;
+    }
+  }
+
+  private readonly liveCategorySection: CategorySection<LiveStreamCategory> = {
+    live: true,
+    stamp: REFRESH_STAMP.liveCategories,
+    errorLine: 'Error updating Live Categories cache: ',
+    fetch: (api, s, u, p) => api.getLiveStreamCategories(s, u, p),
+    loadStored: (key) => this.loadStoredCategories('live_categories', key, liveCategoryFromRow),
+    save: (key, items) => this._saveLiveCategoriesToDb(key, items),
+  };
+
+  private readonly vodCategorySection: CategorySection<VodCategory> = {
+    live: false,
+    stamp: REFRESH_STAMP.vodCategories,
+    errorLine: 'Error updating VOD Categories cache: ',
+    fetch: (api, s, u, p) => api.getVodCategories(s, u, p),
+    loadStored: (key) => this.loadStoredCategories('vod_categories', key, vodCategoryFromRow),
+    save: (key, items) => this._saveVodCategoriesToDb(key, items),
+  };
+
+  private readonly seriesCategorySection: CategorySection<SeriesCategory> = {
+    live: false,
+    stamp: REFRESH_STAMP.seriesCategories,
+    errorLine: 'Error updating Series Categories cache: ',
+    fetch: (api, s, u, p) => api.getSeriesCategories(s, u, p),
+    loadStored: (key) => this.loadStoredCategories('series_categories', key, seriesCategoryFromRow),
+    save: (key, items) => this._saveSeriesCategoriesToDb(key, items),
+  };
+
+  getLiveCategories(
+    serverUrl: string,
+    username: string,
+    password: string,
+    options: { loadPolicy?: CatalogLoadPolicy } = {},
+  ): Promise<LiveStreamCategory[]> {
+    return this.loadCategories(
+      this.liveCategorySection,
+      serverUrl,
+      username,
+      password,
+      options.loadPolicy ?? 'cacheFirst',
+    );
+  }
+
+  getVodCategories(
+    serverUrl: string,
+    username: string,
+    password: string,
+    policy: CatalogLoadPolicy,
+  ): Promise<VodCategory[]> {
+    return this.loadCategories(this.vodCategorySection, serverUrl, username, password, policy);
+  }
+
+  getSeriesCategories(
+    serverUrl: string,
+    username: string,
+    password: string,
+    policy: CatalogLoadPolicy,
+  ): Promise<SeriesCategory[]> {
+    return this.loadCategories(this.seriesCategorySection, serverUrl, username, password, policy);
+  }
+
+  private async loadStoredCategories<T>(
+    table: CategoryTable,
+    providerKey: string,
+    map: (row: SqlRow) => T,
+  ): Promise<T[]> {
+    const db = await this.db();
+    const rows = await db.query(`SELECT * FROM ${table} WHERE provider_key = ? ORDER BY sort_order ASC`, [
+      providerKey,
+    ]);
+    return rows.map(map);
+  }
+
+  private async loadCategories<T>(
+    section: CategorySection<T>,
+    serverUrl: string,
+    username: string,
+    password: string,
+    policy: CatalogLoadPolicy,
+  ): Promise<T[]> {
+    const started = performance.now();
+    const elapsed = () => Math.round(performance.now() - started);
+    const diag = (event: string, data: Record<string, unknown> = {}) => {
+      if (section.live) MemoryDiagnostics.log(`ContentCache getLiveCategories ${event}`, data);
+    };
+    diag('initialize start');
+    await this.initialize();
+    const generation = this.clearGeneration;
+    const key = this._providerKey(serverUrl, username);
+    if (policy === 'cacheOnly' || isSyntheticM3uServer(serverUrl)) return section.loadStored(key);
+
+    const stamp = this.readStamp(this._scopedPrefsKey(section.stamp, key));
+    const now = this.now();
+    const force = policy === 'refresh';
+    const fresh = now - stamp <= CATALOG_STALE_AFTER_MS;
+    diag('start', { force_refresh: force, is_stale: !fresh });
+    if (!force && fresh) {
+      diag('DB query start');
+      const stored = await section.loadStored(key);
+      if (stored.length > 0) {
+        diag('cache hit', { count: stored.length, elapsed_ms: elapsed() });
+        return stored;
+      }
+    }
+    try {
+      diag('API start');
+      const fetched = await section.fetch(this.createApi(), serverUrl, username, password);
+      diag('API end', { count: fetched.length });
+      if (!isGenuineCatalogAnswer(fetched)) throw new CatalogAnswerNotGenuineException('category');
+      if (this.clearGeneration !== generation) return fetched;
+      if (force && fetched.length === 0) {
+        const stored = await section.loadStored(key);
+        if (stored.length > 0) return stored;
+      }
+      diag('DB write start');
+      await section.save(key, fetched);
+      if (this.clearGeneration !== generation) return fetched;
+      await this.writeStamps(key, now, section.stamp);
+      diag('end', { count: fetched.length, elapsed_ms: elapsed() });
+      return fetched;
+    } catch (error) {
+      log(TAG, `${section.errorLine}${String(error)}`);
+      if (this.clearGeneration !== generation) return [];
+      diag('fallback DB start', { error: String(error) });
+      const stored = await section.loadStored(key);
+      diag('fallback DB end', { count: stored.length, elapsed_ms: elapsed() });
+      return stored;
+    }
+  }
+
+  // ---- Counts and readiness ------------------------------------------------------------------
+
+  loadLiveStreamsCount(
+    serverUrl: string,
+    username: string,
+    password: string,
+    policy: CatalogLoadPolicy,
+  ): Promise<number> {
+    return this._loadCatalogCount(this.streamSection, serverUrl, username, password, policy);
+  }
+
+  loadMoviesCount(
+    serverUrl: string,
+    username: string,
+    password: string,
+    policy: CatalogLoadPolicy,
+  ): Promise<number> {
+    return this._loadCatalogCount(this.movieSection, serverUrl, username, password, policy);
+  }
+
+  loadSeriesCount(
+    serverUrl: string,
+    username: string,
+    password: string,
+    policy: CatalogLoadPolicy,
+  ): Promise<number> {
+    return this._loadCatalogCount(this.seriesSection, serverUrl, username, password, policy);
+  }
+
+  private async _loadCatalogCount<T>(
+    section: ItemSection<T>,
+    serverUrl: string,
+    username: string,
+    password: string,
+    policy: CatalogLoadPolicy,
+  ): Promise<number> {
+    await this.initialize();
+    const key = this._providerKey(serverUrl, username);
+    if (policy === 'cacheOnly' || isSyntheticM3uServer(serverUrl)) return section.countStored(key);
+    const stamp = this.readStamp(this._scopedPrefsKey(section.stamp, key));
+    if (policy !== 'refresh' && this.now() - stamp <= CATALOG_STALE_AFTER_MS) {
+      const count = await section.countStored(key);
+      if (count > 0) return count;
+    }
+    return (await this.loadItems(section, serverUrl, username, password, policy)).length;
+  }
+
+  async getCatalogCacheReadiness(serverUrl: string, username: string): Promise<CatalogCacheReadiness> {
+    const key = this._providerKey(serverUrl, username);
+    if (key === '') return CatalogCacheReadiness.none;
+    try {
+      await this.initialize();
+      const stamps = [REFRESH_STAMP.streams, REFRESH_STAMP.movies, REFRESH_STAMP.series].map((name) =>
+        this.readStamp(this._scopedPrefsKey(name, key)),
+      );
+      const present = await Promise.all(
+        (['streams', 'movies', 'series'] as const).map(async (table) => {
+          const db = this.database;
+          if (!db) return false;
+          const rows = await db.query(`SELECT 1 FROM ${table} WHERE provider_key = ? LIMIT 1`, [key]);
+          return rows.length > 0;
+        }),
+      );
+      return {
+        channelsReady: (stamps[0] ?? 0) >= 1 || present[0] === true,
+        moviesReady: (stamps[1] ?? 0) >= 1 || present[1] === true,
+        seriesReady: (stamps[2] ?? 0) >= 1 || present[2] === true,
+      };
+    } catch (error) {
+      log(TAG, `Failed checking catalog readiness: ${String(error)}`);
+      return CatalogCacheReadiness.none;
+    }
+  }
+
+  // ---- Paged queries -------------------------------------------------------------------------
+
+  private async countWhere(table: 'streams' | 'movies' | 'series', where: SqlWhere): Promise<number> {
+    const db = await this.db();
+    const rows = await db.query(
+      `SELECT COUNT(*) AS item_count FROM ${table} WHERE ${where.clause}`,
+      where.args,
+    );
+    return intValue(rows[0]?.item_count);
+  }
+
+  private async categoryCounts(
+    table: 'streams' | 'movies' | 'series',
+    where: SqlWhere,
+  ): Promise<Map<string, number>> {
+    const db = await this.db();
+    const rows = await db.query(
+      `SELECT category_id, COUNT(*) AS item_count FROM ${table} WHERE ${where.clause} GROUP BY category_id`,
+      where.args,
+    );
+    const counts = new Map<string, number>();
+    for (const row of rows) {
+      const id = text(row.category_id);
+      counts.set(id, (counts.get(id) ?? 0) + intValue(row.item_count));
+    }
+    return counts;
+  }
+
+  private async queryPage<T>(
+    table: 'streams' | 'movies' | 'series',
+    kind: FavoriteKind,
+    providerKey: string,
+    favoritesOnly: boolean,
+    orderBy: string,
+    page: SqlWhere,
+    counts: SqlWhere,
+    favorites: SqlWhere,
+    limit: number,
+    offset: number,
+    map: (row: SqlRow) => T,
+  ): Promise<PagedCatalogResult<T>> {
+    const db = await this.db();
+    const totalCount = await this.countWhere(table, page);
+    const join = favoritesOnly ? favoriteRankJoin(table) : '';
+    const args: SqlValue[] = favoritesOnly ? [providerKey, kind] : [];
+    args.push(...page.args, limit, offset);
+    const rows = await db.query(
+      `SELECT ${table}.* FROM ${table} ${join}WHERE ${page.clause} ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
+      args,
+    );
+    const items = rows.map(map);
+    const categoryCounts = await this.categoryCounts(table, counts);
+    const favoritesCount = await this.countWhere(table, favorites);
+    return { items, totalCount, categoryCounts, favoritesCount, hasMore: offset + items.length < totalCount };
+  }
+
+  async getPagedLiveStreams(
+    serverUrl: string,
+    username: string,
+    favoriteIds: readonly string[],
+    favoritesOnly: boolean,
+    hiddenCategoryIds: readonly string[],
+    limit: number,
+    options: PagedLiveStreamsOptions = {},
+  ): Promise<PagedLiveStreamsResult> {
+    await this.initialize();
+    const key = this._providerKey(serverUrl, username);
+    const pageLimit = limit > 0 ? Math.trunc(limit) : DEFAULT_PAGE_LIMIT;
+    const offset = Math.max(0, Math.trunc(options.offset ?? 0));
+    const base = {
+      providerKey: key,
+      sectionClause: options.catchupOnly ? "tv_archive = '1'" : undefined,
+      hiddenIds: hiddenCategoryIds,
+      idColumn: 'stream_id' as const,
+      categoryMatchIds: [],
+    };
+    const page = buildPagedContentWhere({
+      ...base,
+      applySelected: true,
+      selectedIds: options.selectedCategoryIds ?? [],
+      favoritesOnly,
+      favoriteIds,
+      searchQuery: options.searchQuery ?? '',
+    });
+    const counts = buildPagedContentWhere({
+      ...base,
+      applySelected: false,
+      selectedIds: [],
+      favoritesOnly: false,
+      favoriteIds: [],
+      searchQuery: '',
+    });
+    const favorites = buildPagedContentWhere({
+      ...base,
+      applySelected: false,
+      selectedIds: [],
+      favoritesOnly: true,
+      favoriteIds,
+      searchQuery: '',
+    });
+    const orderBy = favoritesOnly
+      ? CHANNEL_FAVORITE_ORDER
+      : (CHANNEL_ORDER[options.sortOption ?? 'playlist'] ?? CHANNEL_ORDER.playlist);
+    return this.queryPage(
+      'streams',
+      'live',
+      key,
+      favoritesOnly,
+      orderBy,
+      page,
+      counts,
+      favorites,
+      pageLimit,
+      offset,
+      streamFromRow,
+    );
+  }
+
+  getPagedMovies(
+    serverUrl: string,
+    username: string,
+    options: PagedVodOptions = {},
+  ): Promise<PagedMoviesResult> {
+    return this.pagedVod('movies', serverUrl, username, options, movieFromRow);
+  }
+
+  getPagedSeries(
+    serverUrl: string,
+    username: string,
+    options: PagedVodOptions = {},
+  ): Promise<PagedSeriesResult> {
+    return this.pagedVod('series', serverUrl, username, options, seriesFromRow);
+  }
+
+  private async pagedVod<T>(
+    table: 'movies' | 'series',
+    serverUrl: string,
+    username: string,
+    options: PagedVodOptions,
+    map: (row: SqlRow) => T,
+  ): Promise<PagedCatalogResult<T>> {
+    await this.initialize();
+    const key = this._providerKey(serverUrl, username);
+    const limit = (options.limit ?? 0) > 0 ? Math.trunc(options.limit ?? 0) : DEFAULT_PAGE_LIMIT;
+    const offset = Math.max(0, Math.trunc(options.offset ?? 0));
+    const favoritesOnly = options.favoritesOnly ?? false;
+    const favoriteIds = options.favoriteIds ?? [];
+    const base = {
+      providerKey: key,
+      sectionClause: table === 'movies' ? MOVIE_IDENTITY : SERIES_IDENTITY,
+      hiddenIds: options.hiddenCategoryIds ?? [],
+      idColumn: table === 'movies' ? ('stream_id' as const) : ('series_id' as const),
+      searchQuery: options.searchQuery ?? '',
+      categoryMatchIds: options.categorySearchMatchIds ?? [],
+    };
+    const page = buildPagedContentWhere({
+      ...base,
+      applySelected: true,
+      selectedIds: options.selectedCategoryIds ?? [],
+      favoritesOnly,
+      favoriteIds,
+    });
+    const counts = buildPagedContentWhere({
+      ...base,
+      applySelected: false,
+      selectedIds: [],
+      favoritesOnly: false,
+      favoriteIds: [],
+    });
+    const favorites = buildPagedContentWhere({
+      ...base,
+      applySelected: false,
+      selectedIds: [],
+      favoritesOnly: true,
+      favoriteIds,
+    });
+    const orders = table === 'movies' ? MOVIE_ORDER : SERIES_ORDER;
+    const orderBy = favoritesOnly
+      ? table === 'movies'
+        ? MOVIE_FAVORITE_ORDER
+        : SERIES_FAVORITE_ORDER
+      : (orders[options.sortOption ?? 'nameAsc'] ?? orders.nameAsc);
+    return this.queryPage(
+      table,
+      table === 'movies' ? 'movies' : 'series',
+      key,
+      favoritesOnly,
+      orderBy,
+      page,
+      counts,
+      favorites,
+      limit,
+      offset,
+      map,
+    );
+  }
+
+  // ---- Zapping -------------------------------------------------------------------------------
+
+  /** The provider's channels (of one category, when given) minus hidden ones; uncategorised ones always stay. */
+  private zappingCondition(
+    providerKey: string,
+    hiddenCategoryIds: readonly string[],
+    categoryId?: string,
+  ): SqlWhere {
+    const parts = [categoryId === undefined ? 'provider_key = ?' : 'provider_key = ? AND category_id = ?'];
+    const args: SqlValue[] = categoryId === undefined ? [providerKey] : [providerKey, categoryId];
+    const hidden = cleanIds(hiddenCategoryIds);
+    if (hidden.length > 0) {
+      const list = inList("COALESCE(category_id, '')", hidden, true, ',');
+      parts.push(list.clause);
+      args.push(...list.args);
+    }
+    return { clause: parts.join(' AND '), args };
+  }
+
+  async getLiveZappingCategory(
+    serverUrl: string,
+    username: string,
+    categoryId: string,
+    hiddenCategoryIds: readonly string[],
+  ): Promise<LiveZappingEntry[]> {
+    const db = await this.db();
+    const condition = this.zappingCondition(
+      this._providerKey(serverUrl, username),
+      hiddenCategoryIds,
+      categoryId,
+    );
+    const rows = await db.query(
+      `SELECT stream_id, name, category_id, stream_icon FROM streams WHERE ${condition.clause} ORDER BY ${CHANNEL_SAVED_ORDER}`,
+      condition.args,
+    );
+    return rows.map(zappingEntry);
+  }
+
+  async getLiveZappingAllWindow(
+    serverUrl: string,
+    username: string,
+    currentStreamId: string,
+    hiddenCategoryIds: readonly string[],
+    startOffset?: number,
+  ): Promise<LiveZappingWindow> {
+    const db = await this.db();
+    const key = this._providerKey(serverUrl, username);
+    const condition = this.zappingCondition(key, hiddenCategoryIds);
+    const total = intValue(
+      (
+        await db.query(`SELECT COUNT(*) AS item_count FROM streams WHERE ${condition.clause}`, condition.args)
+      )[0]?.item_count,
+    );
+    let start = startOffset;
+    if (start === undefined && currentStreamId !== '') {
+      const current = (
+        await db.query(
+          'SELECT sort_order, stream_id FROM streams WHERE provider_key = ? AND stream_id = ? LIMIT 1',
+          [key, currentStreamId],
+        )
+      )[0];
+      const position = current?.sort_order;
+      if (current && position !== null && position !== undefined) {
+        const before = await db.query(
+          `SELECT COUNT(*) AS item_count FROM streams WHERE ${condition.clause} AND (sort_order < ? OR (sort_order = ? AND stream_id < ?))`,
+          [...condition.args, position, position, currentStreamId],
+        );
+        start = intValue(before[0]?.item_count) - ZAPPING_LEAD;
+      }
+    }
+    const offset = Math.min(Math.max(Math.trunc(start ?? 0), 0), Math.max(total - ZAPPING_WINDOW, 0));
+    const rows = await db.query(
+      `SELECT stream_id, name, category_id, stream_icon FROM streams WHERE ${condition.clause} ORDER BY ${CHANNEL_SAVED_ORDER} LIMIT ? OFFSET ?`,
+      [...condition.args, ZAPPING_WINDOW, offset],
+    );
+    return { entries: rows.map(zappingEntry), offset, totalCount: total };
+  }
+
+  async getLiveZappingStream(
+    serverUrl: string,
+    username: string,
+    streamId: string,
+  ): Promise<LiveStream | undefined> {
+    const db = await this.db();
+    const rows = await db.query('SELECT * FROM streams WHERE provider_key = ? AND stream_id = ? LIMIT 1', [
+      this._providerKey(serverUrl, username),
+      streamId,
+    ]);
+    return rows[0] ? streamFromRow(rows[0]) : undefined;
+  }
+
+  // ---- Favourite lookups ---------------------------------------------------------------------
+
+  private async homeFavorites<T>(
+    table: 'streams' | 'movies' | 'series',
+    kind: FavoriteKind,
+    serverUrl: string,
+    username: string,
+    ids: readonly string[],
+    limit: number,
+    options: FavoriteLookupOptions,
+    orderBy: string,
+    map: (row: SqlRow) => T,
+  ): Promise<T[]> {
+    const wanted = cleanIds(ids);
+    if (wanted.length === 0) return [];
+    const db = await this.db();
+    const key = this._providerKey(serverUrl, username);
+    const where = this._buildHomeContentWhere(table, key, cleanIds(options.hiddenCategoryIds), wanted);
+    const rows = await db.query(
+      `SELECT ${table}.* FROM ${table} ${favoriteRankJoin(table)}WHERE ${where.clause} ORDER BY ${orderBy} LIMIT ?`,
+      [key, kind, ...where.args, Math.trunc(limit)],
+    );
+    return rows.map(map);
+  }
+
+  private _buildHomeContentWhere(
+    table: 'streams' | 'movies' | 'series',
+    providerKey: string,
+    hidden: readonly string[],
+    ids: readonly string[],
+  ): SqlWhere {
+    const separator = table === 'streams' ? ',' : ', ';
+    const parts = ['provider_key = ?'];
+    const args: SqlValue[] = [providerKey];
+    if (table === 'movies') parts.push(MOVIE_IDENTITY);
+    if (table === 'series') parts.push(SERIES_IDENTITY);
+    for (const where of [
+      ...(hidden.length > 0 ? [inList('category_id', hidden, true, separator)] : []),
+      inList(table === 'series' ? 'series_id' : 'stream_id', ids, false, separator),
+    ]) {
+      parts.push(where.clause);
+      args.push(...where.args);
+    }
+    return { clause: parts.join(' AND '), args };
+  }
+
+  getHomeFavoriteLiveStreams(
+    serverUrl: string,
+    username: string,
+    ids: readonly string[],
+    limit: number,
+    options: FavoriteLookupOptions = {},
+  ): Promise<LiveStream[]> {
+    return this.homeFavorites(
+      'streams',
+      'live',
+      serverUrl,
+      username,
+      ids,
+      limit,
+      options,
+      CHANNEL_HOME_FAVORITE_ORDER,
+      streamFromRow,
+    );
+  }
+
+  getHomeFavoriteMovies(
+    serverUrl: string,
+    username: string,
+    ids: readonly string[],
+    limit: number,
+    options: FavoriteLookupOptions = {},
+  ): Promise<VodStream[]> {
+    return this.homeFavorites(
+      'movies',
+      'movies',
+      serverUrl,
+      username,
+      ids,
+      limit,
+      options,
+      MOVIE_FAVORITE_ORDER,
+      movieFromRow,
+    );
+  }
+
+  getHomeFavoriteSeries(
+    serverUrl: string,
+    username: string,
+    ids: readonly string[],
+    limit: number,
+    options: FavoriteLookupOptions = {},
+  ): Promise<Series[]> {
+    return this.homeFavorites(
+      'series',
+      'series',
+      serverUrl,
+      username,
+      ids,
+      limit,
+      options,
+      SERIES_FAVORITE_ORDER,
+      seriesFromRow,
+    );
+  }
+
+  // ---- Guide ---------------------------------------------------------------------------------
+
+  async getStreamsByEpgId(epgChannelId: string, serverUrl: string, username: string): Promise<LiveStream[]> {
+    const db = await this.db();
+    const scoped = serverUrl.trim() !== '' && username.trim() !== '';
+    const rows = scoped
+      ? await db.query('SELECT * FROM streams WHERE provider_key = ? AND epg_channel_id = ?', [
+          this._providerKey(serverUrl, username),
+          epgChannelId,
+        ])
+      : await db.query('SELECT * FROM streams WHERE epg_channel_id = ?', [epgChannelId]);
+    return rows.map(streamFromRow);
+  }
+
+  /** Batches of 2,000 read one after another as the listener asks for them (keyset on the id). */
+  async *liveStreamGuideKeys(
+    serverUrl: string,
+    username: string,
+  ): AsyncGenerator<GuideKey[], void, undefined> {
+    const db = await this.db();
+    const key = this._providerKey(serverUrl, username);
+    let last: string | undefined;
+    for (;;) {
+      const sql =
+        "SELECT stream_id, epg_channel_id, name FROM streams WHERE provider_key = ? AND TRIM(COALESCE(epg_channel_id, '')) != '' " +
+        (last === undefined ? '' : 'AND stream_id > ? ') +
+        'ORDER BY stream_id LIMIT ?';
+      const rows = await db.query(
+        sql,
+        last === undefined ? [key, GUIDE_KEY_BATCH] : [key, last, GUIDE_KEY_BATCH],
+      );
+      if (rows.length === 0) return;
+      yield rows.map((row) => ({ epgChannelId: text(row.epg_channel_id), name: text(row.name) }));
+      if (rows.length < GUIDE_KEY_BATCH) return;
+      const lastId = rows[rows.length - 1]?.stream_id;
+      if (lastId === null || lastId === undefined) return;
+      last = text(lastId);
+    }
+  }
+
+  // ---- Items ---------------------------------------------------------------------------------
+
+  async getCatalogItemCategories(
+    serverUrl: string,
+    username: string,
+    movieIds: readonly string[],
+    seriesIds: readonly string[],
+  ): Promise<CatalogItemCategories> {
+    const db = await this.db();
+    const key = this._providerKey(serverUrl, username);
+    const lookup = async (
+      table: 'movies' | 'series',
+      column: 'stream_id' | 'series_id',
+      ids: readonly string[],
+    ) => {
+      const found = new Map<string, string>();
+      for (const chunk of chunks(cleanIds(ids), LOOKUP_CHUNK)) {
+        const rows = await db.query(
+          `SELECT ${column} AS item_id, category_id FROM ${table} WHERE provider_key = ? AND ${column} IN (${placeholders(chunk.length, ', ')})`,
+          [key, ...chunk],
+        );
+        for (const row of rows) {
+          const id = text(row.item_id);
+          if (id !== '') found.set(id, text(row.category_id));
+        }
+      }
+      return found;
+    };
+    const movieCategoryIds = await lookup('movies', 'stream_id', movieIds);
+    const seriesCategoryIds = await lookup('series', 'series_id', seriesIds);
+    return { movieCategoryIds, seriesCategoryIds };
+  }
+
+  async catalogKindsOf(request: CatalogKindsRequest): Promise<Map<string, CatalogItemKind>> {
+    const kinds = new Map<string, CatalogItemKind>();
+    const key = this._providerKey(request.serverUrl, request.username);
+    if (key === '') return kinds;
+    const db = await this.db();
+    const itemIds = request.itemIds.filter((id) => id !== '');
+    for (const [table, kind] of [
+      ['streams', 'live'],
+      ['movies', 'movie'],
+    ] as const) {
+      for (const chunk of chunks(itemIds, LOOKUP_CHUNK)) {
+        const rows = await db.query(
+          `SELECT stream_id FROM ${table} WHERE provider_key = ? AND stream_id IN (${placeholders(chunk.length, ',')})`,
+          [key, ...chunk],
+        );
+        for (const row of rows) {
+          const id = text(row.stream_id);
+          if (!kinds.has(id)) kinds.set(id, { kind, showId: '' });
+        }
+      }
+    }
+    const detailsSelect =
+      'SELECT d.series_id, d.json_data FROM series_details d JOIN series s ON s.provider_key = d.provider_key AND s.series_id = d.series_id WHERE d.provider_key = ? AND ';
+    const addEpisodes = (rows: readonly SqlRow[], only?: ReadonlySet<string>) => {
+      for (const row of rows) {
+        const showId = text(row.series_id);
+        if (showId === '') continue;
+        let info: SeriesInfo;
+        try {
+          const json = parseProviderJson(text(row.json_data));
+          if (!isJsonObject(json)) continue;
+          info = SeriesInfo.fromJson(json);
+        } catch {
+          continue;
+        }
+        for (const episodes of info.episodes.values()) {
+          for (const episode of episodes) {
+            if (only && !only.has(episode.id)) continue;
+            if (!kinds.has(episode.id)) kinds.set(episode.id, { kind: 'series', showId });
+          }
+        }
+      }
+    };
+    for (const chunk of chunks(
+      request.showIds.filter((id) => id !== ''),
+      LOOKUP_CHUNK,
+    )) {
+      addEpisodes(
+        await db.query(`${detailsSelect}d.series_id IN (${placeholders(chunk.length, ', ')})`, [
+          key,
+          ...chunk,
+        ]),
+      );
+    }
+    const missing = [...new Set(itemIds.filter((id) => !kinds.has(id)))];
+    for (const chunk of chunks(missing, EPISODE_SEARCH_CHUNK)) {
+      const search = chunk.map(() => 'instr(d.json_data, ?) > 0').join(' OR ');
+      addEpisodes(
+        await db.query(`${detailsSelect}(${search})`, [key, ...chunk.map((id) => JSON.stringify(id))]),
+        new Set(chunk),
+      );
+    }
+    kinds.delete('');
+    return kinds;
+  }
+}
+
+function zappingEntry(row: SqlRow): LiveZappingEntry {
+  return { streamId: text(row.stream_id), name: text(row.name), streamIcon: text(row.stream_icon) };
+}
