@@ -1,0 +1,78 @@
+import { log } from '../utils/log.ts';
+import type { OperationContext } from '../utils/operation_context.ts';
+
+/**
+ * When a line promotion gives an account a new id, everything stored under the old identity moves
+ * with it. The account store moves the scoped preferences itself; every other owner of account
+ * data (watch history, recent channels, multiview presets, downloads, recordings, the catalog
+ * cache) registers a mover here when it is built.
+ */
+export interface AccountIdentityMove {
+  /** Account ids; also the provider keys of catalog rows, downloads and recordings. */
+  readonly oldId: string;
+  readonly newId: string;
+  /** Stable account keys, as sync and watch history carry them. */
+  readonly oldAccountKey: string;
+  readonly newAccountKey: string;
+}
+
+export interface AccountDataMover {
+  move(change: AccountIdentityMove, context?: OperationContext): Promise<void>;
+}
+
+/** The owners, in the order their data moves. */
+export const ACCOUNT_DATA_KINDS = [
+  'watchStates',
+  'recentLiveChannels',
+  'multiviewPresets',
+  'downloads',
+  'recordings',
+  'catalogCache',
+] as const;
+export type AccountDataKind = (typeof ACCOUNT_DATA_KINDS)[number];
+
+/** The catalog refresh stamps, each scoped to a provider key. */
+export const CATALOG_REFRESH_STAMP_KEYS = [
+  'last_streams_update',
+  'last_movies_update',
+  'last_series_update',
+  'last_live_categories_update',
+  'last_vod_categories_update',
+  'last_series_categories_update',
+  'last_global_refresh_time',
+] as const;
+
+export class AccountDataMoverRegistry {
+  private readonly movers = new Map<AccountDataKind, AccountDataMover>();
+
+  /** One mover per owner; a later registration replaces the earlier one. Returns its removal. */
+  register(kind: AccountDataKind, mover: AccountDataMover): () => void {
+    this.movers.set(kind, mover);
+    return () => {
+      if (this.movers.get(kind) === mover) this.movers.delete(kind);
+    };
+  }
+
+  has(kind: AccountDataKind): boolean {
+    return this.movers.has(kind);
+  }
+
+  /**
+   * Runs every registered mover in owner order. One owner's failure is logged and does not keep
+   * the others' data behind; the failed owners are returned.
+   */
+  async moveAll(change: AccountIdentityMove, context?: OperationContext): Promise<AccountDataKind[]> {
+    const failed: AccountDataKind[] = [];
+    for (const kind of ACCOUNT_DATA_KINDS) {
+      const mover = this.movers.get(kind);
+      if (mover === undefined) continue;
+      try {
+        await mover.move(change, context);
+      } catch (error) {
+        failed.push(kind);
+        log('AccountDataMoverRegistry', `moving ${kind} to the new account id failed: ${String(error)}`);
+      }
+    }
+    return failed;
+  }
+}

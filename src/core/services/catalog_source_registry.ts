@@ -1,0 +1,122 @@
+import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
+import { CatalogSourceRef } from '../models/catalog_source_ref.ts';
+import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
+import { PlaylistCredentials } from '../models/playlist_credentials.ts';
+import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
+import type { CatalogSourceAvailability } from './catalog_refresh_vocabulary.ts';
+import { PlaylistService } from './playlist_service.ts';
+import { ProfileScopeService } from './profile_scope_service.ts';
+
+/** The account-store reads the registry builds its lists from. */
+export type CatalogSourceAccountReads = Pick<
+  PlaylistService,
+  | 'getPlaylists'
+  | 'getCredentialsForPlaylist'
+  | 'getM3uConfig'
+  | 'getDisabledProviderIds'
+  | 'getProviderOrder'
+>;
+
+/**
+ * The catalog sources: saved accounts that are not disabled, in display order, with labels unique
+ * among them and whether each can be used on this device. Nothing is kept between calls: every
+ * list is a fresh snapshot of the account store.
+ */
+export class CatalogSourceRegistry {
+  constructor(private readonly accounts: CatalogSourceAccountReads) {}
+
+  async loadSources(): Promise<readonly CatalogSourceRef[]> {
+    const seen = new Set<string>();
+    const saved = (await this.accounts.getPlaylists()).filter((account) => {
+      if (account.id === '' || seen.has(account.id)) return false;
+      seen.add(account.id);
+      return true;
+    });
+    const disabled = await this.accounts.getDisabledProviderIds();
+    const enabled = saved.filter((account) => !disabled.has(account.id));
+    const ordered = PlaylistService.sortByProviderOrder(enabled, await this.accounts.getProviderOrder());
+    const labels = uniqueLabels(ordered);
+    const sources: CatalogSourceRef[] = [];
+    for (const [order, account] of ordered.entries()) {
+      const providerKey = ProfileScopeService.profileKeyFor(account.serverUrl, account.username);
+      if (providerKey === null) continue;
+      sources.push(
+        CatalogSourceRef.create({
+          id: account.id,
+          providerKey,
+          label: labels[order]!,
+          order,
+          availability: await this.availabilityOf(account),
+          type: account.sourceType,
+        }),
+      );
+    }
+    return Object.freeze(sources);
+  }
+
+  async find(sourceId: string): Promise<CatalogSourceRef | undefined> {
+    return (await this.loadSources()).find((source) => source.id === sourceId);
+  }
+
+  private async availabilityOf(account: XtreamPlaylist): Promise<CatalogSourceAvailability> {
+    if (account.sourceType === 'm3u') {
+      const config = await this.accounts.getM3uConfig(account.id);
+      if (config === undefined) return 'incomplete';
+      if (M3uProviderConfig.isLocalFileOnOtherDevice(config)) return 'fileOnOtherDevice';
+      return M3uProviderConfig.hasUsableSource(config) ? 'ready' : 'incomplete';
+    }
+    const credentials = await this.accounts.getCredentialsForPlaylist(account.id);
+    return credentials !== undefined && PlaylistCredentials.isComplete(credentials) ? 'ready' : 'incomplete';
+  }
+}
+
+/** Names that occur once (ignoring case) stay; repeated ones are numbered in list order. */
+function uniqueLabels(accounts: readonly XtreamPlaylist[]): string[] {
+  const bases = accounts.map((account) => account.name.trim() || 'Provider');
+  const counts = new Map<string, number>();
+  for (const base of bases) counts.set(base.toLowerCase(), (counts.get(base.toLowerCase()) ?? 0) + 1);
+  const numbers = new Map<string, number>();
+  return bases.map((base) => {
+    const lower = base.toLowerCase();
+    if ((counts.get(lower) ?? 0) <= 1) return base;
+    const number = (numbers.get(lower) ?? 0) + 1;
+    numbers.set(lower, number);
+    return `${base} (${number})`;
+  });
+}
+
+/** A mere reordering: same non-empty set of ids, in another order. */
+export function isSourceReorder(
+  previous: readonly CatalogSourceRef[],
+  next: readonly CatalogSourceRef[],
+): boolean {
+  if (previous.length !== next.length || previous.length === 0) return false;
+  const ids = new Set(previous.map((source) => source.id));
+  const nextIds = new Set(next.map((source) => source.id));
+  if (ids.size !== nextIds.size || [...ids].some((id) => !nextIds.has(id))) return false;
+  return previous.some((source, index) => source.id !== next[index]!.id);
+}
+
+export function catalogSourceAvailabilityLabel(
+  l10n: AppLocalizations,
+  availability: CatalogSourceAvailability,
+): string {
+  switch (availability) {
+    case 'ready':
+      return l10n.sourceReady;
+    case 'refreshing':
+      return l10n.sourceRefreshing;
+    case 'unreachable':
+      return l10n.sourceUnavailable;
+    case 'expired':
+      return l10n.sourceExpired;
+    case 'banned':
+      return l10n.sourceBanned;
+    case 'incomplete':
+      return l10n.sourceIncomplete;
+    case 'missing':
+      return l10n.sourceMissing;
+    case 'fileOnOtherDevice':
+      return l10n.sourceFileOnOtherDevice;
+  }
+}

@@ -1,0 +1,1148 @@
+import type { PreferenceStore } from '../../platform/preference_store.ts';
+import type { SecureStorePort } from '../../platform/secure_store_port.ts';
+import { DuplicateM3uProviderException } from '../models/duplicate_m3u_provider_exception.ts';
+import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
+import { LineCredentials, PlaylistCredentials } from '../models/playlist_credentials.ts';
+import type { ProviderSnapshot } from '../models/provider_snapshot.ts';
+import { XtreamLine } from '../models/xtream_line.ts';
+import { XtreamPlaylist } from '../models/xtream_playlist.ts';
+import { log } from '../utils/log.ts';
+import type { OperationContext } from '../utils/operation_context.ts';
+import { isJsonObject, parseProviderJson } from '../utils/provider_json.ts';
+import { ReentrantEditQueue } from '../utils/reentrant_edit_queue.ts';
+import { StateError } from '../utils/state_error.ts';
+import { registerRedactionSecret, unregisterRedactionSecret } from '../utils/url_redaction.ts';
+import {
+  AccountDataMoverRegistry,
+  type AccountIdentityMove,
+  CATALOG_REFRESH_STAMP_KEYS,
+} from './account_data_movers.ts';
+import { AndroidAccountKey } from './android_account_key.ts';
+import { canonicalHttpM3uUrl } from './m3u/m3u_canonical_url.ts';
+import { sha256Hex } from './m3u/m3u_hash.ts';
+import { trimText } from './m3u/m3u_text.ts';
+import {
+  M3U_SERVER_PREFIX,
+  M3U_USERNAME,
+  m3uProviderKeyFor,
+  m3uSyntheticServerUrl,
+} from './m3u/synthetic_m3u_identity.ts';
+import { ProfileScopeService, readStringListCompat } from './profile_scope_service.ts';
+import {
+  noProviderSyncMarks,
+  type ProviderSyncMarks,
+  passThroughEditGate,
+  type SyncEditGateLike,
+} from './provider_sync_hooks.ts';
+
+export const PLAYLISTS_KEY = 'xtream_playlists';
+/** Where a stored account list that could not be read is kept, untouched, for a later recovery. */
+export const UNREADABLE_PLAYLISTS_BACKUP_KEY = 'xtream_playlists_unreadable_backup';
+export const PROVIDER_DISPLAY_ORDER_KEY = 'provider_display_order';
+export const DISABLED_PROVIDER_IDS_KEY = 'disabled_provider_ids';
+export const LEGACY_ACTIVE_PLAYLIST_KEY = 'active_xtream_playlist_id';
+export const LEGACY_ACTIVE_MIGRATED_KEY = 'legacy_active_provider_migrated';
+export const LEGACY_ACTIVE_FOR_SETTINGS_KEY = 'legacy_active_provider_for_settings';
+export const LEGACY_LOGIN_KEYS = ['serverUrl', 'username', 'password'] as const;
+
+export const playlistPasswordKey = (playlistId: string) => `xtream_playlist_password::${playlistId}`;
+export const linePasswordKey = (lineId: string) => `xtream_line_password::${lineId}`;
+export const m3uConfigKey = (playlistId: string) => `m3u_provider_config::${playlistId}`;
+
+const M3U_PASSWORD = 'm3u';
+const DEMOTED_LINE_LABEL = 'Secondary Line';
+const ID_DRAWS = 5;
+
+export const PlaylistMessages = {
+  serverAndUserRequired: 'Server URL and username are required.',
+  passwordRequired: 'A password is required for this playlist.',
+  nameRequired: 'A provider name is required.',
+  sourceRequired: 'A playlist URL or local file is required.',
+  noFreeIdentity: 'Unable to allocate a new provider identity.',
+  notFound: 'Playlist not found.',
+  onlyM3u: 'Only M3U providers can be updated through this path.',
+  lineLoginRequired: 'Username and password are required for a secondary line.',
+  alreadyMaster: 'This account is already the master line for this playlist.',
+  lineAlreadyAdded: 'This secondary line is already added to this playlist.',
+  lineNotFound: 'Secondary line not found.',
+  lineCredentialsMissing: 'Target line credentials not found.',
+  lineIsSeparateProvider:
+    'This line is already saved as a separate provider. Remove that provider before making this line the master.',
+  unreadableList:
+    'The saved provider list could not be read. Restore a backup or start over with an empty provider list.',
+} as const;
+
+/** Deletes an M3U account's imported playlist and guide files by name. */
+export interface M3uLocalFileDeleter {
+  delete(fileName: string): Promise<void>;
+}
+
+export interface PlaylistServiceOptions {
+  readonly preferences: PreferenceStore;
+  readonly secureStore: SecureStorePort;
+  readonly localPlaylists?: M3uLocalFileDeleter;
+  readonly editGate?: SyncEditGateLike;
+  readonly syncMarks?: ProviderSyncMarks;
+  readonly dataMovers?: AccountDataMoverRegistry;
+  readonly now?: () => Date;
+  /** 32 lower-case hex digits from a secure random source. */
+  readonly randomSourceId?: () => string;
+}
+
+interface StoredList {
+  readonly accounts: XtreamPlaylist[];
+  /** The raw stored value when it could not be decoded as a list. */
+  readonly unreadableRaw?: string;
+}
+
+/**
+ * The single store of provider accounts: the account list, the display order, the disabled set
+ * and the secrets (master and line passwords, M3U configurations, only ever in the secure store).
+ * It keeps no copy of the accounts: every read decodes the stored list again.
+ *
+ * Every change of the account list passes the sync edit gate and then one first-in-first-out
+ * queue, so overlapping edits (a line check promoting a line while the user saves the form) each
+ * see the other's result. Pass the context an edit hands to its callbacks into nested edits.
+ *
+ * A stored list that cannot be decoded reads as empty, is copied to a backup key once, and is
+ * never overwritten by an edit: edits that would write the list are refused until the list is
+ * replaced explicitly (`replaceAllPlaylists`, `restoreProviderSnapshot`,
+ * `discardUnreadablePlaylists`).
+ */
+export class PlaylistService {
+  private readonly prefs: PreferenceStore;
+  private readonly secure: SecureStorePort;
+  private readonly localPlaylists: M3uLocalFileDeleter | undefined;
+  private readonly gate: SyncEditGateLike;
+  private readonly marks: ProviderSyncMarks;
+  readonly dataMovers: AccountDataMoverRegistry;
+  private readonly now: () => Date;
+  private readonly randomSourceId: () => string;
+  private readonly queue = new ReentrantEditQueue('PlaylistService.edit');
+
+  private revision = 0;
+  private readonly revisionListeners = new Set<(revision: number) => void>();
+  private readonly changeListeners = new Set<() => void>();
+  /** Passwords handed to the log redaction, by secure-store key. */
+  private readonly registeredSecrets = new Map<string, string>();
+  private reportedUnreadable: string | undefined;
+
+  constructor(options: PlaylistServiceOptions) {
+    this.prefs = options.preferences;
+    this.secure = options.secureStore;
+    this.localPlaylists = options.localPlaylists;
+    this.gate = options.editGate ?? passThroughEditGate;
+    this.marks = options.syncMarks ?? noProviderSyncMarks;
+    this.dataMovers = options.dataMovers ?? new AccountDataMoverRegistry();
+    this.now = options.now ?? (() => new Date());
+    this.randomSourceId = options.randomSourceId ?? randomHex32;
+  }
+
+  // ---- notifications ----
+
+  get catalogRevision(): number {
+    return this.revision;
+  }
+
+  /** Each new catalog revision, delivered inside the call that made the change. */
+  onCatalogRevision(listener: (revision: number) => void): () => void {
+    this.revisionListeners.add(listener);
+    return () => this.revisionListeners.delete(listener);
+  }
+
+  /** A value-less event after every change of the account set, delivered on a later microtask. */
+  onProvidersChanged(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private signalCatalogChange(): void {
+    this.revision += 1;
+    const revision = this.revision;
+    for (const listener of [...this.revisionListeners]) {
+      try {
+        listener(revision);
+      } catch (error) {
+        log('PlaylistService', `a catalog revision listener failed: ${String(error)}`);
+      }
+    }
+    this.signalProvidersChange();
+  }
+
+  private signalProvidersChange(): void {
+    queueMicrotask(() => {
+      for (const listener of [...this.changeListeners]) {
+        try {
+          listener();
+        } catch (error) {
+          log('PlaylistService', `a providers-changed listener failed: ${String(error)}`);
+        }
+      }
+    });
+  }
+
+  // ---- reads ----
+
+  async getPlaylists(): Promise<XtreamPlaylist[]> {
+    return (await this.loadList()).accounts;
+  }
+
+  async getPlaylist(playlistId: string): Promise<XtreamPlaylist | undefined> {
+    return (await this.getPlaylists()).find((account) => account.id === playlistId);
+  }
+
+  async getOrderedPlaylists(): Promise<XtreamPlaylist[]> {
+    return PlaylistService.sortByProviderOrder(await this.getPlaylists(), await this.getProviderOrder());
+  }
+
+  /**
+   * Accounts named in `order` first, by the position of their last occurrence; the others after
+   * them. Ties by creation time, then id.
+   */
+  static sortByProviderOrder(
+    accounts: readonly XtreamPlaylist[],
+    order: readonly string[],
+  ): XtreamPlaylist[] {
+    const position = new Map<string, number>();
+    for (const [index, id] of order.entries()) position.set(id, index);
+    return [...accounts].sort((a, b) => {
+      const pa = position.get(a.id);
+      const pb = position.get(b.id);
+      if (pa !== undefined && pb !== undefined && pa !== pb) return pa - pb;
+      if (pa !== undefined && pb === undefined) return -1;
+      if (pa === undefined && pb !== undefined) return 1;
+      const byTime = a.createdAt.getTime() - b.createdAt.getTime();
+      if (byTime !== 0) return byTime;
+      return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+    });
+  }
+
+  async getProviderOrder(): Promise<string[]> {
+    return this.readIdList(PROVIDER_DISPLAY_ORDER_KEY);
+  }
+
+  async getDisabledProviderIds(): Promise<Set<string>> {
+    return new Set(this.readIdList(DISABLED_PROVIDER_IDS_KEY));
+  }
+
+  async getCredentialsForPlaylist(playlistId: string): Promise<PlaylistCredentials | undefined> {
+    const account = await this.getPlaylist(playlistId);
+    if (account === undefined) return undefined;
+    const password =
+      account.sourceType === 'm3u'
+        ? M3U_PASSWORD
+        : ((await this.readSecret(playlistPasswordKey(account.id))) ?? '');
+    return credentialsOf(account, password);
+  }
+
+  async getAllLineCredentialsForPlaylist(playlistId: string): Promise<LineCredentials[]> {
+    const account = await this.getPlaylist(playlistId);
+    if (account === undefined) return [];
+    const lines: LineCredentials[] = [
+      LineCredentials.create({
+        id: LineCredentials.masterLineId(account.id),
+        playlistId: account.id,
+        serverUrl: account.serverUrl,
+        username: account.username,
+        password: (await this.readSecret(playlistPasswordKey(account.id))) ?? '',
+        isMaster: true,
+      }),
+    ];
+    for (const line of account.secondaryLines) {
+      lines.push(
+        LineCredentials.create({
+          id: line.id,
+          playlistId: account.id,
+          serverUrl: account.serverUrl,
+          username: line.username,
+          password: (await this.readSecret(linePasswordKey(line.id))) ?? '',
+          isMaster: false,
+        }),
+      );
+    }
+    return lines;
+  }
+
+  async getM3uConfig(playlistId: string): Promise<M3uProviderConfig | undefined> {
+    try {
+      const raw = await this.secure.read(m3uConfigKey(playlistId));
+      if (raw === undefined || raw.trim() === '') return undefined;
+      const json = parseProviderJson(raw);
+      return isJsonObject(json) ? M3uProviderConfig.fromJson(json) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async findPlaylistId(serverUrl: string, username: string): Promise<string | undefined> {
+    const id = ProfileScopeService.profileKeyFor(serverUrl, username);
+    if (id === null) return undefined;
+    return (await this.getPlaylist(id)) === undefined ? undefined : id;
+  }
+
+  /**
+   * The account the session loads: in display order, the first enabled account with complete
+   * credentials, where an M3U playlist whose file lives on another device yields to any later
+   * one. Without such an account, that M3U playlist; then the first complete account even when
+   * disabled.
+   */
+  async getLoadFirstCredentials(): Promise<PlaylistCredentials | undefined> {
+    const ordered = await this.getOrderedPlaylists();
+    if (ordered.length === 0) return undefined;
+    const disabled = await this.getDisabledProviderIds();
+    let completeFallback: PlaylistCredentials | undefined;
+    let filelessFallback: PlaylistCredentials | undefined;
+    for (const account of ordered) {
+      const credentials = await this.getCredentialsForPlaylist(account.id);
+      if (credentials === undefined || !PlaylistCredentials.isComplete(credentials)) continue;
+      completeFallback ??= credentials;
+      if (disabled.has(account.id)) continue;
+      if (account.sourceType !== 'm3u') return credentials;
+      const config = await this.getM3uConfig(account.id);
+      if (config !== undefined && M3uProviderConfig.isLocalFileOnOtherDevice(config)) {
+        filelessFallback ??= credentials;
+        continue;
+      }
+      return credentials;
+    }
+    return filelessFallback ?? completeFallback;
+  }
+
+  async getLoadFirstPlaylistId(): Promise<string | undefined> {
+    return (await this.getLoadFirstCredentials())?.playlistId;
+  }
+
+  async captureProviderSnapshot(): Promise<ProviderSnapshot> {
+    const playlists = await this.getPlaylists();
+    const passwords = new Map<string, string>();
+    const m3uConfigs = new Map<string, M3uProviderConfig>();
+    const linePasswords = new Map<string, string>();
+    for (const account of playlists) {
+      const password = await this.readSecret(playlistPasswordKey(account.id));
+      if (password) passwords.set(account.id, password);
+      const config = await this.getM3uConfig(account.id);
+      if (config !== undefined) m3uConfigs.set(account.id, config);
+      for (const line of account.secondaryLines) {
+        const linePassword = await this.readSecret(linePasswordKey(line.id));
+        if (linePassword) linePasswords.set(line.id, linePassword);
+      }
+    }
+    return { playlists, passwords, m3uConfigs, linePasswords };
+  }
+
+  /** True while the stored account list cannot be decoded (it reads as empty meanwhile). */
+  isStoredListUnreadable(): boolean {
+    return this.decodeStored().unreadableRaw !== undefined;
+  }
+
+  // ---- writes of the store ----
+
+  /** Outside the edit gate: the M3U catalog sync also stores its fetch bookkeeping here. */
+  async saveM3uConfig(playlistId: string, config: M3uProviderConfig): Promise<void> {
+    await this.secure.write(m3uConfigKey(playlistId), JSON.stringify(M3uProviderConfig.toJson(config)));
+  }
+
+  /** Replaces the whole account list and its secrets (restore and sync). No sync mark. */
+  async replaceAllPlaylists(
+    replacement: {
+      readonly linePasswords: ReadonlyMap<string, string>;
+      readonly m3uConfigs: ReadonlyMap<string, M3uProviderConfig>;
+      readonly passwords: ReadonlyMap<string, string>;
+      readonly playlists: readonly XtreamPlaylist[];
+    },
+    context?: OperationContext,
+  ): Promise<void> {
+    await this.edit(async () => {
+      const old = await this.loadList();
+      const kept = replacement.playlists.filter((account) => account.id !== '');
+      const keptPasswords = new Set<string>();
+      const keptConfigs = new Set<string>();
+      const keptLines = new Set<string>();
+      for (const account of kept) {
+        const password = replacement.passwords.get(account.id);
+        if (password) {
+          await this.writeSecret(playlistPasswordKey(account.id), password);
+          keptPasswords.add(account.id);
+        }
+        const config = replacement.m3uConfigs.get(account.id);
+        if (account.sourceType === 'm3u' && config !== undefined) {
+          await this.saveM3uConfig(account.id, config);
+          keptConfigs.add(account.id);
+        }
+        for (const line of account.secondaryLines) {
+          const linePassword = replacement.linePasswords.get(line.id);
+          if (linePassword) {
+            await this.writeSecret(linePasswordKey(line.id), linePassword);
+            keptLines.add(line.id);
+          }
+        }
+      }
+      await this.saveList(kept);
+      for (const account of old.accounts) {
+        if (!keptPasswords.has(account.id)) await this.deleteSecret(playlistPasswordKey(account.id));
+        if (!keptConfigs.has(account.id)) await this.deleteM3uConfigQuietly(account.id);
+        for (const line of account.secondaryLines) {
+          if (!keptLines.has(line.id)) await this.deleteSecret(linePasswordKey(line.id));
+        }
+      }
+      this.signalCatalogChange();
+    }, context);
+  }
+
+  restoreProviderSnapshot(snapshot: ProviderSnapshot, context?: OperationContext): Promise<void> {
+    return this.replaceAllPlaylists(snapshot, context);
+  }
+
+  /**
+   * The explicit way out of an unreadable stored list: starts over with no accounts. The raw
+   * value stays under the backup key.
+   */
+  async discardUnreadablePlaylists(context?: OperationContext): Promise<void> {
+    await this.edit(async () => {
+      const stored = await this.loadList();
+      if (stored.unreadableRaw === undefined) return;
+      await this.prefs.remove(PLAYLISTS_KEY);
+      this.signalCatalogChange();
+    }, context);
+  }
+
+  /** Replaces the disabled set and the display order, restricted to saved accounts. No sync mark. */
+  async replaceProviderPresentationState(
+    state: { readonly disabledIds: Iterable<string>; readonly displayOrder: readonly string[] },
+    context?: OperationContext,
+  ): Promise<void> {
+    await this.edit(async () => {
+      const saved = new Set((await this.getPlaylists()).map((account) => account.id));
+      const disabled = [...new Set([...state.disabledIds].filter((id) => saved.has(id)))].sort(compareText);
+      await this.prefs.setTextList(DISABLED_PROVIDER_IDS_KEY, disabled);
+      const order = uniqueInOrder(state.displayOrder.filter((id) => saved.has(id)));
+      await this.prefs.setTextList(PROVIDER_DISPLAY_ORDER_KEY, order);
+      this.signalCatalogChange();
+    }, context);
+  }
+
+  /**
+   * The one-time move of the single login of earlier versions into the account list ("Default"),
+   * recording the legacy active account for the settings migration.
+   */
+  async migrateLegacyActiveSelection(context?: OperationContext): Promise<void> {
+    await this.edit(async (inner) => {
+      if (this.prefs.getBoolean(LEGACY_ACTIVE_MIGRATED_KEY) === true) return;
+      if ((await this.loadList()).unreadableRaw !== undefined) {
+        // Runs again once the list is readable; adding "Default" now would have to overwrite it.
+        log('PlaylistService', 'legacy login move postponed: the saved provider list could not be read');
+        return;
+      }
+      const legacy = await this.readLegacyLogin();
+      const storedActive = trimText(this.prefs.getText(LEGACY_ACTIVE_PLAYLIST_KEY) ?? '');
+      const active =
+        storedActive !== '' ? storedActive : legacy !== undefined && legacy.id !== '' ? legacy.id : undefined;
+      if (active !== undefined) await this.prefs.setText(LEGACY_ACTIVE_FOR_SETTINGS_KEY, active);
+      if (legacy !== undefined && legacy.id !== '' && (await this.getPlaylist(legacy.id)) === undefined) {
+        await this.upsertFromLogin({ ...legacy.login, name: 'Default' }, inner);
+      }
+      await this.clearLegacyActiveSession();
+      await this.prefs.setBoolean(LEGACY_ACTIVE_MIGRATED_KEY, true);
+    }, context);
+  }
+
+  async clearLegacyActiveSession(): Promise<void> {
+    await this.prefs.remove(LEGACY_ACTIVE_PLAYLIST_KEY);
+    for (const key of LEGACY_LOGIN_KEYS) await this.prefs.remove(key);
+    for (const key of LEGACY_LOGIN_KEYS) await this.secure.delete(key);
+  }
+
+  private async readLegacyLogin(): Promise<
+    { id: string; login: { serverUrl: string; username: string; password: string } } | undefined
+  > {
+    let values: (string | undefined)[];
+    try {
+      values = await Promise.all(LEGACY_LOGIN_KEYS.map((key) => this.secure.read(key)));
+    } catch {
+      return undefined;
+    }
+    const [serverUrl = '', username = '', password = ''] = values;
+    if (serverUrl === '' || username === '' || password === '') return undefined;
+    return {
+      id: ProfileScopeService.profileKeyFor(serverUrl, username) ?? '',
+      login: { serverUrl, username, password },
+    };
+  }
+
+  // ---- account edits ----
+
+  /**
+   * The save after a successful sign-in. An account already saved under this login keeps its
+   * name, creation time and secondary lines.
+   */
+  upsertFromLogin(
+    login: {
+      readonly password: string;
+      readonly serverUrl: string;
+      readonly username: string;
+      readonly name?: string;
+    },
+    context?: OperationContext,
+  ): Promise<PlaylistCredentials> {
+    return this.editList(async (list, inner) => {
+      const serverUrl = trimText(login.serverUrl);
+      const username = trimText(login.username);
+      const password = trimText(login.password);
+      const id = accountIdFor(serverUrl, username);
+      const existing = list.find((account) => account.id === id);
+      const name =
+        nonBlank(login.name) ??
+        existing?.name ??
+        (list.length === 0 ? 'Default' : generatedNameFor(serverUrl, username));
+      const now = this.now();
+      const record = XtreamPlaylist.create({
+        id,
+        name,
+        serverUrl,
+        username,
+        secondaryLines: existing?.secondaryLines ?? [],
+        sourceType: 'xtream',
+        createdAt: existing?.createdAt ?? now,
+        updatedAt: now,
+        lastUsedAt: now,
+      });
+      await this.saveList(upserted(list, record));
+      await this.writeSecret(playlistPasswordKey(id), password);
+      await this.marks.markAccount(record, { parts: ['core'] }, inner);
+      this.signalProvidersChange();
+      return credentialsOf(record, password);
+    }, context);
+  }
+
+  /**
+   * The Xtream account form. Saving to another server or user name gives a new id: the edited
+   * account (`replacePlaylistId`) goes, with its password and its lines' passwords.
+   */
+  savePlaylist(
+    form: {
+      readonly name: string;
+      readonly password: string;
+      readonly serverUrl: string;
+      readonly username: string;
+      readonly keepExistingPasswordWhenBlank?: boolean;
+      readonly replacePlaylistId?: string;
+    },
+    context?: OperationContext,
+  ): Promise<XtreamPlaylist> {
+    return this.editList(async (list, inner) => {
+      const serverUrl = trimText(form.serverUrl);
+      const username = trimText(form.username);
+      const id = accountIdFor(serverUrl, username);
+      const existing = list.find((account) => account.id === id);
+      const replaceId = form.replacePlaylistId;
+      const replaced = replaceId === undefined ? undefined : list.find((account) => account.id === replaceId);
+      let password: string | undefined = nonBlank(form.password);
+      if (password === undefined && form.keepExistingPasswordWhenBlank === true) {
+        password = await this.readSecret(playlistPasswordKey(replaceId ?? id));
+      }
+      if (password === undefined || password === '') throw new StateError(PlaylistMessages.passwordRequired);
+      const name = nonBlank(form.name) ?? generatedNameFor(serverUrl, username);
+      const now = this.now();
+      const record = XtreamPlaylist.create({
+        id,
+        name,
+        serverUrl,
+        username,
+        secondaryLines: existing?.secondaryLines ?? [],
+        sourceType: 'xtream',
+        createdAt: existing?.createdAt ?? replaced?.createdAt ?? now,
+        updatedAt: now,
+        lastUsedAt: existing?.lastUsedAt ?? replaced?.lastUsedAt ?? now,
+      });
+      let next = list;
+      if (replaceId !== undefined && replaceId !== id) {
+        next = list.filter((account) => account.id !== replaceId);
+        await this.deleteSecret(playlistPasswordKey(replaceId));
+        if (replaced !== undefined) {
+          for (const line of replaced.secondaryLines) await this.deleteSecret(linePasswordKey(line.id));
+          await this.marks.markAccountDeleted(replaced, inner);
+        }
+      }
+      await this.saveList(upserted(next, record));
+      await this.writeSecret(playlistPasswordKey(id), password);
+      await this.marks.markAccount(record, { parts: ['core'] }, inner);
+      this.signalProvidersChange();
+      return record;
+    }, context);
+  }
+
+  /**
+   * A new M3U playlist. A web playlist URL gives the same identity on every device (the hash of
+   * its canonical form) and cannot be added twice; a local file gets a random identity.
+   */
+  createM3uProvider(
+    config: M3uProviderConfig,
+    name: string,
+    context?: OperationContext,
+  ): Promise<XtreamPlaylist> {
+    return this.editList(async (list, inner) => {
+      const trimmedName = requireM3uInput(config, name);
+      const canonical = config.sourceKind === 'url' ? canonicalHttpM3uUrl(config.url) : null;
+      let sourceId: string | undefined;
+      if (canonical !== null) {
+        sourceId = sha256Hex(canonical);
+        const duplicate = await this.findDuplicateM3u(list, canonical, sourceId, undefined);
+        if (duplicate !== undefined) throw new DuplicateM3uProviderException(duplicate.name);
+      } else {
+        for (let draw = 0; draw < ID_DRAWS && sourceId === undefined; draw++) {
+          const digits = this.randomSourceId();
+          const candidate = m3uProviderKeyFor(digits);
+          if (candidate !== null && !list.some((account) => account.id === candidate)) sourceId = digits;
+        }
+        if (sourceId === undefined) throw new StateError(PlaylistMessages.noFreeIdentity);
+      }
+      const id = m3uProviderKeyFor(sourceId);
+      if (id === null) throw new StateError(PlaylistMessages.noFreeIdentity);
+      const now = this.now();
+      const record = XtreamPlaylist.create({
+        id,
+        name: trimmedName,
+        serverUrl: m3uSyntheticServerUrl(sourceId),
+        username: M3U_USERNAME,
+        sourceType: 'm3u',
+        createdAt: now,
+        updatedAt: now,
+        lastUsedAt: now,
+      });
+      await this.saveList(upserted(list, record));
+      await this.saveM3uConfig(id, config);
+      await this.marks.markAccount(record, undefined, inner);
+      this.signalProvidersChange();
+      return record;
+    }, context);
+  }
+
+  /** Edits an M3U playlist; its id and synthetic server never change, also when the URL does. */
+  updateM3uProvider(
+    playlistId: string,
+    config: M3uProviderConfig,
+    name: string,
+    context?: OperationContext,
+  ): Promise<XtreamPlaylist> {
+    return this.editList(async (list, inner) => {
+      const account = list.find((candidate) => candidate.id === playlistId);
+      if (account === undefined) throw new StateError(PlaylistMessages.notFound);
+      if (account.sourceType !== 'm3u') throw new StateError(PlaylistMessages.onlyM3u);
+      const trimmedName = requireM3uInput(config, name);
+      const stored = await this.getM3uConfig(playlistId);
+      const canonical = config.sourceKind === 'url' ? canonicalHttpM3uUrl(config.url) : null;
+      const storedCanonical = stored?.sourceKind === 'url' ? canonicalHttpM3uUrl(stored.url) : null;
+      if (canonical !== null && canonical !== storedCanonical) {
+        const duplicate = await this.findDuplicateM3u(list, canonical, ownSourceId(account), playlistId);
+        if (duplicate !== undefined) throw new DuplicateM3uProviderException(duplicate.name);
+      }
+      const record = XtreamPlaylist.copyWith(account, { name: trimmedName, updatedAt: this.now() });
+      await this.saveList(upserted(list, record));
+      await this.saveM3uConfig(playlistId, config);
+      if (stored !== undefined) {
+        const inUse = new Set([config.localFileName, config.epgLocalFileName]);
+        for (const fileName of [stored.localFileName, stored.epgLocalFileName]) {
+          if (fileName.trim() !== '' && !inUse.has(fileName)) await this.deleteLocalFileQuietly(fileName);
+        }
+      }
+      await this.marks.markAccount(record, { parts: ['core', 'm3uConfig'] }, inner);
+      this.signalProvidersChange();
+      return record;
+    }, context);
+  }
+
+  addSecondaryLine(
+    line: {
+      readonly label?: string;
+      readonly password: string;
+      readonly playlistId: string;
+      readonly username: string;
+    },
+    context?: OperationContext,
+  ): Promise<XtreamPlaylist> {
+    return this.editList(async (list, inner) => {
+      const account = list.find((candidate) => candidate.id === line.playlistId);
+      if (account === undefined) throw new StateError(PlaylistMessages.notFound);
+      const username = trimText(line.username);
+      const password = trimText(line.password);
+      if (username === '' || password === '') throw new StateError(PlaylistMessages.lineLoginRequired);
+      const lower = username.toLowerCase();
+      if (account.username.toLowerCase() === lower) throw new StateError(PlaylistMessages.alreadyMaster);
+      if (account.secondaryLines.some((existing) => existing.username.toLowerCase() === lower)) {
+        throw new StateError(PlaylistMessages.lineAlreadyAdded);
+      }
+      const now = this.now();
+      const added = XtreamLine.create({
+        id: freeLineId(account.id, now, account.secondaryLines),
+        playlistId: account.id,
+        username,
+        label: trimText(line.label ?? ''),
+        streamCount: 0,
+        isMaster: false,
+        createdAt: now,
+        updatedAt: now,
+      });
+      const record = XtreamPlaylist.copyWith(account, {
+        secondaryLines: [...account.secondaryLines, added],
+        updatedAt: now,
+      });
+      await this.writeSecret(linePasswordKey(added.id), password);
+      await this.saveList(upserted(list, record));
+      await this.marks.markAccount(record, { lines: new Map([[username, true]]) }, inner);
+      return record;
+    }, context);
+  }
+
+  removeSecondaryLine(
+    playlistId: string,
+    lineId: string,
+    context?: OperationContext,
+  ): Promise<XtreamPlaylist> {
+    return this.editList(async (list, inner) => {
+      const account = list.find((candidate) => candidate.id === playlistId);
+      if (account === undefined) throw new StateError(PlaylistMessages.notFound);
+      const removed = account.secondaryLines.find((line) => line.id === lineId);
+      const record = XtreamPlaylist.copyWith(account, {
+        secondaryLines: account.secondaryLines.filter((line) => line.id !== lineId),
+        updatedAt: this.now(),
+      });
+      await this.deleteSecret(linePasswordKey(lineId));
+      await this.saveList(upserted(list, record));
+      await this.marks.markAccount(
+        record,
+        removed === undefined ? undefined : { lines: new Map([[removed.username, false]]) },
+        inner,
+      );
+      return record;
+    }, context);
+  }
+
+  /** Bookkeeping of the line check: no sync mark, no notification; a missing line is ignored. */
+  async updateLineStreamCount(
+    lineId: string,
+    playlistId: string,
+    streamCount: number,
+    context?: OperationContext,
+  ): Promise<void> {
+    await this.edit(async () => {
+      const stored = await this.loadList();
+      if (stored.unreadableRaw !== undefined) return;
+      const account = stored.accounts.find((candidate) => candidate.id === playlistId);
+      const line = account?.secondaryLines.find((candidate) => candidate.id === lineId);
+      if (account === undefined || line === undefined) return;
+      const updated = XtreamLine.copyWith(line, { streamCount, updatedAt: this.now() });
+      const record = XtreamPlaylist.copyWith(account, {
+        secondaryLines: account.secondaryLines.map((candidate) =>
+          candidate.id === lineId ? updated : candidate,
+        ),
+      });
+      await this.saveList(upserted(stored.accounts, record));
+    }, context);
+  }
+
+  /**
+   * Promotes a secondary line to master. The account id becomes the profile key of the server and
+   * the line's user name, and everything kept under the old id moves with it.
+   */
+  setMasterLine(playlistId: string, lineId: string, context?: OperationContext): Promise<XtreamPlaylist> {
+    return this.editList(async (list, inner) => {
+      const account = list.find((candidate) => candidate.id === playlistId);
+      if (account === undefined) throw new StateError(PlaylistMessages.notFound);
+      const line = account.secondaryLines.find((candidate) => candidate.id === lineId);
+      if (line === undefined) throw new StateError(PlaylistMessages.lineNotFound);
+      const linePassword = await this.readSecret(linePasswordKey(lineId));
+      if (linePassword === undefined || linePassword === '') {
+        throw new StateError(PlaylistMessages.lineCredentialsMissing);
+      }
+      const newId = accountIdFor(account.serverUrl, line.username);
+      const idChanged = newId !== account.id;
+      if (idChanged && list.some((candidate) => candidate.id === newId)) {
+        throw new StateError(PlaylistMessages.lineIsSeparateProvider);
+      }
+      const now = this.now();
+      const others = account.secondaryLines
+        .filter((candidate) => candidate.id !== lineId)
+        .map((candidate) => XtreamLine.copyWith(candidate, { playlistId: newId }));
+      const demoted = XtreamLine.create({
+        id: freeLineId(newId, now, others),
+        playlistId: newId,
+        username: account.username,
+        label: DEMOTED_LINE_LABEL,
+        streamCount: 0,
+        isMaster: false,
+        createdAt: account.createdAt,
+        updatedAt: now,
+      });
+      const record = XtreamPlaylist.copyWith(account, {
+        id: newId,
+        username: line.username,
+        secondaryLines: [...others, demoted],
+        updatedAt: now,
+      });
+      const oldPassword = (await this.readSecret(playlistPasswordKey(account.id))) ?? '';
+      await this.writeSecret(playlistPasswordKey(newId), linePassword);
+      await this.writeSecret(linePasswordKey(demoted.id), oldPassword);
+      const index = list.indexOf(account);
+      const next = [...list];
+      next[index] = record;
+      await this.saveList(next);
+      if (idChanged) {
+        await this.prefs.setTextList(
+          DISABLED_PROVIDER_IDS_KEY,
+          this.readIdList(DISABLED_PROVIDER_IDS_KEY).map((id) => (id === account.id ? newId : id)),
+        );
+        await this.prefs.setTextList(
+          PROVIDER_DISPLAY_ORDER_KEY,
+          this.readIdList(PROVIDER_DISPLAY_ORDER_KEY).map((id) => (id === account.id ? newId : id)),
+        );
+        await this.deleteSecret(playlistPasswordKey(account.id));
+      }
+      await this.deleteSecret(linePasswordKey(lineId));
+      if (idChanged) {
+        await this.moveAccountData(
+          {
+            oldId: account.id,
+            newId,
+            oldAccountKey: AndroidAccountKey.stableCacheKey(account.serverUrl, account.username),
+            newAccountKey: AndroidAccountKey.stableCacheKey(record.serverUrl, record.username),
+          },
+          inner,
+        );
+        await this.marks.markAccountDeleted(account, inner);
+      }
+      await this.marks.markAccount(record, undefined, inner);
+      this.signalCatalogChange();
+      return record;
+    }, context);
+  }
+
+  /** Moves an account by `step` places in the display order; false when it stays where it is. */
+  moveProvider(playlistId: string, step: number, context?: OperationContext): Promise<boolean> {
+    return this.edit(async (inner) => {
+      const ids = (await this.getOrderedPlaylists()).map((account) => account.id);
+      const index = ids.indexOf(playlistId);
+      if (index < 0) return false;
+      const target = Math.min(Math.max(index + step, 0), ids.length - 1);
+      if (target === index) return false;
+      ids.splice(index, 1);
+      ids.splice(target, 0, playlistId);
+      await this.saveProviderOrder(ids, inner);
+      return true;
+    }, context);
+  }
+
+  async saveProviderOrder(order: readonly string[], context?: OperationContext): Promise<void> {
+    await this.edit(async (inner) => {
+      await this.prefs.setTextList(
+        PROVIDER_DISPLAY_ORDER_KEY,
+        uniqueInOrder(order.filter((id) => id !== '')),
+      );
+      await this.marks.markField('global.providerOrder', inner);
+      this.signalCatalogChange();
+    }, context);
+  }
+
+  /** Removes an account with its secrets, its local M3U files and its order and disabled entries. */
+  forgetPlaylist(playlistId: string, context?: OperationContext): Promise<void> {
+    return this.editList(async (list, inner) => {
+      const existing = list.find((account) => account.id === playlistId);
+      await this.saveList(list.filter((account) => account.id !== playlistId));
+      await this.deleteSecret(playlistPasswordKey(playlistId));
+      const config = await this.getM3uConfig(playlistId);
+      if (config !== undefined) {
+        for (const fileName of [config.localFileName, config.epgLocalFileName]) {
+          if (fileName.trim() !== '') await this.deleteLocalFileQuietly(fileName);
+        }
+        await this.deleteM3uConfigQuietly(playlistId);
+      }
+      for (const key of [DISABLED_PROVIDER_IDS_KEY, PROVIDER_DISPLAY_ORDER_KEY]) {
+        const ids = this.readIdList(key);
+        if (ids.includes(playlistId))
+          await this.prefs.setTextList(
+            key,
+            ids.filter((id) => id !== playlistId),
+          );
+      }
+      if (existing !== undefined) {
+        for (const line of existing.secondaryLines) await this.deleteSecret(linePasswordKey(line.id));
+        await this.marks.markAccountDeleted(existing, inner);
+      }
+      this.signalProvidersChange();
+    }, context);
+  }
+
+  // ---- internal steps ----
+
+  private edit<T>(action: (context: OperationContext) => Promise<T>, context?: OperationContext): Promise<T> {
+    return this.gate.edit((gated) => this.queue.run(action, gated), context);
+  }
+
+  /** An edit that writes the account list: refused while the stored list cannot be read. */
+  private editList<T>(
+    action: (list: XtreamPlaylist[], context: OperationContext) => Promise<T>,
+    context?: OperationContext,
+  ): Promise<T> {
+    return this.edit(async (inner) => {
+      const stored = await this.loadList();
+      if (stored.unreadableRaw !== undefined) throw new StateError(PlaylistMessages.unreadableList);
+      return action(stored.accounts, inner);
+    }, context);
+  }
+
+  private async moveAccountData(change: AccountIdentityMove, context: OperationContext): Promise<void> {
+    await ProfileScopeService.moveProfileScopedKeys(this.prefs, change.oldId, change.newId);
+    await this.dataMovers.moveAll(change, context);
+    if (!this.dataMovers.has('catalogCache')) {
+      // The catalog rows stay under the old key, so stamps that came along would call the new
+      // key's empty catalog fresh; without them the next refresh loads it.
+      for (const name of CATALOG_REFRESH_STAMP_KEYS) {
+        const key = ProfileScopeService.scopedKeyFor(name, change.newId);
+        if (this.prefs.containsKey(key)) await this.prefs.remove(key);
+      }
+    }
+  }
+
+  private async findDuplicateM3u(
+    list: readonly XtreamPlaylist[],
+    canonical: string | null,
+    sourceId: string | undefined,
+    exceptId: string | undefined,
+  ): Promise<XtreamPlaylist | undefined> {
+    for (const account of list) {
+      if (account.sourceType !== 'm3u' || account.id === exceptId) continue;
+      if (canonical !== null) {
+        const config = await this.getM3uConfig(account.id);
+        if (config?.sourceKind === 'url' && canonicalHttpM3uUrl(config.url) === canonical) return account;
+      }
+      if (sourceId !== undefined && sourceId !== '' && ownSourceId(account) === sourceId) return account;
+    }
+    return undefined;
+  }
+
+  private readIdList(key: string): string[] {
+    return (readStringListCompat(this.prefs, key) ?? []).filter((id) => id !== '');
+  }
+
+  private decodeStored(): StoredList {
+    const stored = this.prefs.get(PLAYLISTS_KEY);
+    if (stored === undefined) return { accounts: [] };
+    if (stored.kind !== 'text') return { accounts: [], unreadableRaw: JSON.stringify(stored) };
+    if (stored.value.trim() === '') return { accounts: [] };
+    let parsed: unknown;
+    try {
+      parsed = parseProviderJson(stored.value);
+    } catch {
+      return { accounts: [], unreadableRaw: stored.value };
+    }
+    if (!Array.isArray(parsed)) return { accounts: [], unreadableRaw: stored.value };
+    const accounts: XtreamPlaylist[] = [];
+    for (const element of parsed) {
+      if (!isJsonObject(element)) continue;
+      try {
+        const account = XtreamPlaylist.fromJson(element, this.now);
+        if (account.id !== '') accounts.push(account);
+      } catch (error) {
+        log('PlaylistService', `skipped a stored account that could not be read: ${String(error)}`);
+      }
+    }
+    return { accounts: sortedByCreation(accounts) };
+  }
+
+  private async loadList(): Promise<StoredList> {
+    const stored = this.decodeStored();
+    if (stored.unreadableRaw !== undefined) await this.preserveUnreadable(stored.unreadableRaw);
+    return stored;
+  }
+
+  private async preserveUnreadable(raw: string): Promise<void> {
+    if (this.prefs.getText(UNREADABLE_PLAYLISTS_BACKUP_KEY) !== raw) {
+      try {
+        await this.prefs.setText(UNREADABLE_PLAYLISTS_BACKUP_KEY, raw);
+      } catch (error) {
+        log('PlaylistService', `could not keep a copy of the unreadable provider list: ${String(error)}`);
+      }
+    }
+    if (this.reportedUnreadable !== raw) {
+      this.reportedUnreadable = raw;
+      log(
+        'PlaylistService',
+        `the saved provider list could not be read; it is left as it is and a copy is kept under "${UNREADABLE_PLAYLISTS_BACKUP_KEY}"`,
+      );
+    }
+  }
+
+  private async saveList(accounts: readonly XtreamPlaylist[]): Promise<void> {
+    const json = sortedByCreation(accounts).map(XtreamPlaylist.toJson);
+    await this.prefs.setText(PLAYLISTS_KEY, JSON.stringify(json));
+  }
+
+  /** A read failure counts as a missing value. */
+  private async readSecret(key: string): Promise<string | undefined> {
+    let value: string | undefined;
+    try {
+      value = await this.secure.read(key);
+    } catch {
+      return undefined;
+    }
+    this.trackSecret(key, value);
+    return value;
+  }
+
+  private async writeSecret(key: string, value: string): Promise<void> {
+    await this.secure.write(key, value);
+    this.trackSecret(key, value);
+  }
+
+  private async deleteSecret(key: string): Promise<void> {
+    await this.secure.delete(key);
+    this.trackSecret(key, undefined);
+  }
+
+  /** Keeps the log redaction in step with the passwords this store has seen. */
+  private trackSecret(key: string, value: string | undefined): void {
+    const previous = this.registeredSecrets.get(key);
+    if (previous === value) return;
+    if (previous !== undefined) unregisterRedactionSecret(previous);
+    if (value === undefined || value === '') {
+      this.registeredSecrets.delete(key);
+      return;
+    }
+    registerRedactionSecret(value);
+    this.registeredSecrets.set(key, value);
+  }
+
+  private async deleteM3uConfigQuietly(playlistId: string): Promise<void> {
+    try {
+      await this.secure.delete(m3uConfigKey(playlistId));
+    } catch (error) {
+      log('PlaylistService', `could not delete an M3U configuration: ${String(error)}`);
+    }
+  }
+
+  private async deleteLocalFileQuietly(fileName: string): Promise<void> {
+    if (this.localPlaylists === undefined) return;
+    try {
+      await this.localPlaylists.delete(fileName);
+    } catch (error) {
+      log('PlaylistService', `could not delete a local playlist file: ${String(error)}`);
+    }
+  }
+}
+
+function credentialsOf(account: XtreamPlaylist, password: string): PlaylistCredentials {
+  return PlaylistCredentials.create({
+    playlistId: account.id,
+    playlistName: account.name,
+    serverUrl: account.serverUrl,
+    username: account.username,
+    password,
+  });
+}
+
+/** The profile key of a server and user; both are needed. */
+function accountIdFor(serverUrl: string, username: string): string {
+  const id =
+    trimText(serverUrl) === '' || trimText(username) === ''
+      ? null
+      : ProfileScopeService.profileKeyFor(serverUrl, username);
+  if (id === null) throw new StateError(PlaylistMessages.serverAndUserRequired);
+  return id;
+}
+
+function requireM3uInput(config: M3uProviderConfig, name: string): string {
+  const trimmed = trimText(name);
+  if (trimmed === '') throw new StateError(PlaylistMessages.nameRequired);
+  if (!M3uProviderConfig.hasUsableSource(config)) throw new StateError(PlaylistMessages.sourceRequired);
+  return trimmed;
+}
+
+/** The source id after "m3u://" in an M3U account's server URL, or undefined. */
+function ownSourceId(account: XtreamPlaylist): string | undefined {
+  const server = withoutTrailingSlashes(trimText(account.serverUrl)).toLowerCase();
+  if (!server.startsWith(M3U_SERVER_PREFIX)) return undefined;
+  const rest = trimText(server.slice(M3U_SERVER_PREFIX.length));
+  return rest === '' ? undefined : rest;
+}
+
+/**
+ * The name an account gets when none is given: user name, "@" and the server's host; the host
+ * alone without a user name; the user name alone without a host.
+ */
+export function generatedNameFor(serverUrl: string, username: string): string {
+  const text = withoutTrailingSlashes(trimText(serverUrl));
+  let host: string | undefined;
+  if (text !== '') host = hostOf(/^https?:\/\//i.test(text) ? text : `http://${text}`) ?? text;
+  const user = trimText(username);
+  if (host === undefined) return user;
+  return user === '' ? host : `${user}@${host}`;
+}
+
+// RFC 3986 appendix B.
+const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?/;
+
+function hostOf(uri: string): string | undefined {
+  const authority = URI_PARTS.exec(uri)?.[2];
+  if (authority === undefined) return undefined;
+  let host = authority.slice(authority.lastIndexOf('@') + 1);
+  if (host.startsWith('[')) {
+    const end = host.indexOf(']');
+    host = end < 0 ? '' : host.slice(1, end);
+  } else {
+    const colon = host.lastIndexOf(':');
+    if (colon >= 0) host = host.slice(0, colon);
+  }
+  if (host === '' || /\s/.test(host)) return undefined;
+  return host.toLowerCase();
+}
+
+function withoutTrailingSlashes(text: string): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 0x2f) end--;
+  return text.slice(0, end);
+}
+
+function nonBlank(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const trimmed = trimText(text);
+  return trimmed === '' ? undefined : trimmed;
+}
+
+/** Replaces the first account with the record's id, or appends it. */
+function upserted(list: readonly XtreamPlaylist[], record: XtreamPlaylist): XtreamPlaylist[] {
+  const next = [...list];
+  const index = next.findIndex((account) => account.id === record.id);
+  if (index < 0) next.push(record);
+  else next[index] = record;
+  return next;
+}
+
+function sortedByCreation(accounts: readonly XtreamPlaylist[]): XtreamPlaylist[] {
+  return [...accounts].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+}
+
+/**
+ * A line id from the account id and the time in milliseconds; two lines made in the same
+ * millisecond would share it, so the later one takes the next free millisecond.
+ */
+function freeLineId(playlistId: string, now: Date, lines: readonly XtreamLine[]): string {
+  const taken = new Set(lines.map((line) => line.id));
+  let ms = now.getTime();
+  while (taken.has(`${playlistId}_line_${ms}`)) ms += 1;
+  return `${playlistId}_line_${ms}`;
+}
+
+function uniqueInOrder(ids: readonly string[]): string[] {
+  return [...new Set(ids)];
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function randomHex32(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  let out = '';
+  for (const byte of bytes) out += byte.toString(16).padStart(2, '0');
+  return out;
+}

@@ -1,0 +1,50 @@
+import { LineCredentials, PlaylistCredentials } from '../models/playlist_credentials.ts';
+import { ProviderExecutionContext } from '../models/provider_execution_context.ts';
+import { StateError } from '../utils/state_error.ts';
+import { type CatalogSourceAccountReads, CatalogSourceRegistry } from './catalog_source_registry.ts';
+import type { PlaylistService } from './playlist_service.ts';
+
+export const ExecutionContextMessages = {
+  sourceUnavailable: 'The selected content source is no longer available.',
+  needsAccountDetails: 'The selected content source needs account details.',
+} as const;
+
+export type ExecutionContextAccountReads = CatalogSourceAccountReads &
+  Pick<PlaylistService, 'getAllLineCredentialsForPlaylist'>;
+
+/**
+ * Turns a catalog source id or a provider key into what an action that talks to the provider
+ * needs, or a state error whose message the screens show. It does not check reachability or the
+ * account's status.
+ */
+export class ProviderExecutionContextResolver {
+  private readonly registry: CatalogSourceRegistry;
+
+  constructor(
+    private readonly accounts: ExecutionContextAccountReads,
+    sourceRegistry?: CatalogSourceRegistry,
+  ) {
+    this.registry = sourceRegistry ?? new CatalogSourceRegistry(accounts);
+  }
+
+  async resolve(sourceId: string): Promise<ProviderExecutionContext> {
+    const source = await this.registry.find(sourceId);
+    if (source === undefined) throw new StateError(ExecutionContextMessages.sourceUnavailable);
+    const credentials = await this.accounts.getCredentialsForPlaylist(source.id);
+    if (credentials === undefined || !PlaylistCredentials.isComplete(credentials)) {
+      throw new StateError(ExecutionContextMessages.needsAccountDetails);
+    }
+    const lines = (await this.accounts.getAllLineCredentialsForPlaylist(source.id)).filter(
+      LineCredentials.isComplete,
+    );
+    return ProviderExecutionContext.create({ source, credentials, lines });
+  }
+
+  async resolveProviderKey(providerKey: string): Promise<ProviderExecutionContext> {
+    const key = providerKey.trim();
+    if (key === '') throw new StateError(ExecutionContextMessages.sourceUnavailable);
+    const source = (await this.registry.loadSources()).find((candidate) => candidate.providerKey === key);
+    if (source === undefined) throw new StateError(ExecutionContextMessages.sourceUnavailable);
+    return this.resolve(source.id);
+  }
+}
