@@ -3,7 +3,7 @@ import type { ProviderDownloadPort } from '../../platform/provider_download_port
 import type { HttpClient } from '../network/app_http_overrides.ts';
 import { ProviderHealthSignals } from '../services/provider_health_signals.ts';
 import type { ProviderServerTimeStore } from '../services/provider_server_time_store.ts';
-import { type ApiTimeouts, DEFAULT_API_TIMEOUTS, readResponseText } from './api_utils.ts';
+import { type ApiTimeouts, ApiUtils, DEFAULT_API_TIMEOUTS, readResponseText } from './api_utils.ts';
 
 /** Makes the HTTP clients of the API; `AppHttpOverrides` is the one of the process. */
 export interface HttpClientFactory {
@@ -73,4 +73,14 @@ export async function getText(
   const { text, bytes } = await readResponseText(response);
   const { body: _body, ...head } = response;
   return { head, status: response.status, text, bytes };
+}
+
+/** A provider call: the URL wrapped, then one GET on a new client within the request time limit. */
+export async function requestText(
+  env: ApiEnvironment,
+  url: string,
+  headers?: Readonly<Record<string, string>>,
+): Promise<TextAnswer> {
+  const wrapped = await ApiUtils.wrapUrl(url);
+  return getText(env.clients.createHttpClient(), wrapped, env.timeouts.requestMs, headers);
 }

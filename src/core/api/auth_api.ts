@@ -1,7 +1,7 @@
 import { LEGACY_IPTV_USER_AGENT, UserAgentPolicy } from '../network/user_agent_policy.ts';
 import { log } from '../utils/log.ts';
 import { isJsonObject, parseProviderJson } from '../utils/provider_json.ts';
-import { type ApiEnvironment, getText } from './api_environment.ts';
+import { type ApiEnvironment, requestText } from './api_environment.ts';
 import { ApiUtils, hostOf, localTimeText } from './api_utils.ts';
 import { User } from './user.ts';
 
@@ -18,9 +18,7 @@ export class AuthApi {
     try {
       log(TAG, `Attempting login to: ${hostOf(url)}`);
       log(TAG, `Request started at: ${localTimeText(env.now())}`);
-      const wrapped = await ApiUtils.wrapUrl(url);
-      const client = env.clients.createHttpClient();
-      const answer = await getText(client, wrapped, env.timeouts.requestMs, {
+      const answer = await requestText(env, url, {
         'User-Agent': UserAgentPolicy.withFallback(LEGACY_IPTV_USER_AGENT!),
       });
       env.health.reportHttpStatus(answer.status);

@@ -3,10 +3,8 @@ import type { StreamIdScanResult } from '../../platform/provider_download_port.t
 import { LiveStream } from '../models/live_stream.ts';
 import { LiveStreamCategory } from '../models/live_stream_category.ts';
 import { UserAgentPolicy } from '../network/user_agent_policy.ts';
-import { computeContent } from '../utils/content_compute.ts';
 import { FormatException } from '../utils/format_exception.ts';
 import { log } from '../utils/log.ts';
-import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import {
   isJsonObject,
@@ -15,8 +13,9 @@ import {
   stringifyProviderJson,
 } from '../utils/provider_json.ts';
 import { redactUrl } from '../utils/url_redaction.ts';
-import { type ApiEnvironment, getText } from './api_environment.ts';
+import type { ApiEnvironment } from './api_environment.ts';
 import { ApiUtils, discardBody, HttpStatusException } from './api_utils.ts';
+import { fetchCatalog } from './catalog_fetch.ts';
 import { scanStreamIds } from './xtream_stream_id_scanner.ts';
 
 const TAG = 'LiveTvApi';
@@ -92,40 +91,16 @@ export class LiveTvApi {
     context?: OperationContext,
   ): Promise<LiveStream[]> {
     const url = `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_live_streams`;
-    const { env } = this;
-    const started = performance.now();
-    const elapsed = () => Math.round(performance.now() - started);
-    MemoryDiagnostics.log('LiveTvApi streams request start', {}, context);
-    try {
-      const wrapped = await ApiUtils.wrapUrl(url);
-      MemoryDiagnostics.log('LiveTvApi streams HTTP dispatch', {}, context);
-      const answer = await getText(env.clients.createHttpClient(), wrapped, env.timeouts.requestMs);
-      env.health.reportHttpStatus(answer.status);
-      MemoryDiagnostics.log(
-        'LiveTvApi streams response received',
-        { status_code: answer.status, body_bytes: answer.bytes, elapsed_ms: elapsed() },
-        context,
-      );
-      if (answer.status !== 200) {
-        throw new HttpStatusException(
-          `Failed to fetch live streams: HTTP ${answer.status}`,
-          answer.status,
-          redactUrl(url),
-        );
-      }
-      const parseStarted = performance.now();
-      const streams = await computeContent(parseLiveStreams, answer.text);
-      MemoryDiagnostics.log(
-        'LiveTvApi streams parse end',
-        { count: streams.length, elapsed_ms: Math.round(performance.now() - parseStarted) },
-        context,
-      );
-      return streams;
-    } catch (error) {
-      env.health.reportRequestFailure(error);
-      MemoryDiagnostics.log('LiveTvApi streams request failed', { elapsed_ms: elapsed() }, context);
-      throw error;
-    }
+    return fetchCatalog(this.env, {
+      url,
+      what: 'live streams',
+      parse: parseLiveStreams,
+      failures: 'reported',
+      failureUrl: redactUrl(url),
+      diagnostics: 'LiveTvApi streams',
+      dispatchDiagnostic: true,
+      context,
+    });
   }
 
   /**
@@ -193,17 +168,12 @@ export class LiveTvApi {
     password: string,
   ): Promise<LiveStreamCategory[]> {
     const url = `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_live_categories`;
-    const { env } = this;
-    const wrapped = await ApiUtils.wrapUrl(url);
-    const answer = await getText(env.clients.createHttpClient(), wrapped, env.timeouts.requestMs);
-    env.health.reportHttpStatus(answer.status);
-    if (answer.status !== 200) {
-      throw new HttpStatusException(
-        `Failed to fetch live stream categories: HTTP ${answer.status}`,
-        answer.status,
-        redactUrl(url),
-      );
-    }
-    return computeContent(parseLiveStreamCategories, answer.text);
+    return fetchCatalog(this.env, {
+      url,
+      what: 'live stream categories',
+      parse: parseLiveStreamCategories,
+      failures: 'unreported',
+      failureUrl: redactUrl(url),
+    });
   }
 }

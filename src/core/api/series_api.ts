@@ -4,13 +4,12 @@ import { SeriesInfo } from '../models/series_info.ts';
 import { computeContent } from '../utils/content_compute.ts';
 import { FormatException } from '../utils/format_exception.ts';
 import { log } from '../utils/log.ts';
-import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { isJsonObject, type JsonValue, parseProviderJson } from '../utils/provider_json.ts';
-import { type ApiEnvironment, getText } from './api_environment.ts';
-import { ApiUtils, HttpStatusException, shortBody, urlId } from './api_utils.ts';
+import { type ApiEnvironment, requestText } from './api_environment.ts';
+import { ApiUtils, shortBody, urlId } from './api_utils.ts';
 import { notGenuineList } from './catalog_answer.ts';
-import { passesOn } from './vod_api.ts';
+import { fetchCatalog } from './catalog_fetch.ts';
 
 const TAG = 'SeriesApi';
 
@@ -71,38 +70,15 @@ export class SeriesApi {
     password: string,
     context?: OperationContext,
   ): Promise<Series[]> {
-    const url = `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_series`;
-    const { env } = this;
-    const started = performance.now();
-    const elapsed = () => Math.round(performance.now() - started);
-    MemoryDiagnostics.log('SeriesApi catalog request start', {}, context);
-    try {
-      const wrapped = await ApiUtils.wrapUrl(url);
-      const answer = await getText(env.clients.createHttpClient(), wrapped, env.timeouts.requestMs);
-      env.health.reportHttpStatus(answer.status);
-      MemoryDiagnostics.log(
-        'SeriesApi catalog response received',
-        { status_code: answer.status, body_bytes: answer.bytes, elapsed_ms: elapsed() },
-        context,
-      );
-      if (answer.status !== 200) {
-        throw new HttpStatusException(`Failed to fetch series: HTTP ${answer.status}`, answer.status);
-      }
-      const parseStarted = performance.now();
-      const list = await computeContent(parseSeries, answer.text);
-      MemoryDiagnostics.log(
-        'SeriesApi catalog parse end',
-        { count: list.length, elapsed_ms: Math.round(performance.now() - parseStarted) },
-        context,
-      );
-      return list;
-    } catch (error) {
-      env.health.reportRequestFailure(error);
-      log(TAG, `Error fetching Series: ${String(error)}`);
-      MemoryDiagnostics.log('SeriesApi catalog request failed', { elapsed_ms: elapsed() }, context);
-      if (passesOn(error)) throw error;
-      return notGenuineList();
-    }
+    return fetchCatalog(this.env, {
+      url: `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_series`,
+      what: 'series',
+      parse: parseSeries,
+      failures: 'emptied',
+      logFailure: (error) => log(TAG, `Error fetching Series: ${String(error)}`),
+      diagnostics: 'SeriesApi catalog',
+      context,
+    });
   }
 
   async getSeriesCategories(
@@ -110,25 +86,13 @@ export class SeriesApi {
     username: string,
     password: string,
   ): Promise<SeriesCategory[]> {
-    const url = `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_series_categories`;
-    const { env } = this;
-    try {
-      const wrapped = await ApiUtils.wrapUrl(url);
-      const answer = await getText(env.clients.createHttpClient(), wrapped, env.timeouts.requestMs);
-      env.health.reportHttpStatus(answer.status);
-      if (answer.status !== 200) {
-        throw new HttpStatusException(
-          `Failed to fetch series categories: HTTP ${answer.status}`,
-          answer.status,
-        );
-      }
-      return await computeContent(parseSeriesCategories, answer.text);
-    } catch (error) {
-      env.health.reportRequestFailure(error);
-      log(TAG, `Error fetching Series categories: ${String(error)}`);
-      if (passesOn(error)) throw error;
-      return notGenuineList();
-    }
+    return fetchCatalog(this.env, {
+      url: `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_series_categories`,
+      what: 'series categories',
+      parse: parseSeriesCategories,
+      failures: 'emptied',
+      logFailure: (error) => log(TAG, `Error fetching Series categories: ${String(error)}`),
+    });
   }
 
   /** The details of one series, or nothing on any failure. */
@@ -141,8 +105,7 @@ export class SeriesApi {
     const url = `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_series_info&series_id=${urlId(seriesId)}`;
     const { env } = this;
     try {
-      const wrapped = await ApiUtils.wrapUrl(url);
-      const answer = await getText(env.clients.createHttpClient(), wrapped, env.timeouts.requestMs);
+      const answer = await requestText(env, url);
       env.health.reportHttpStatus(answer.status);
       if (answer.status !== 200) {
         log(

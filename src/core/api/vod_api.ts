@@ -1,27 +1,20 @@
-import { HttpException } from '../../platform/http_port.ts';
 import { textForm } from '../models/provider_values.ts';
 import { VodCategory } from '../models/vod_category.ts';
 import { VodInfo } from '../models/vod_info.ts';
 import type { VodInfoFetchResult } from '../models/vod_info_fetch_result.ts';
 import { VodStream } from '../models/vod_stream.ts';
-import { isProviderTransportFailure } from '../services/provider_health_signals.ts';
 import { computeContent } from '../utils/content_compute.ts';
 import { FormatException } from '../utils/format_exception.ts';
 import { log } from '../utils/log.ts';
-import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { normalizePlaybackSegment } from '../utils/playback_url.ts';
 import { isJsonObject, type JsonObject, type JsonValue, parseProviderJson } from '../utils/provider_json.ts';
-import { type ApiEnvironment, getText } from './api_environment.ts';
-import { ApiUtils, errorTypeName, HttpStatusException } from './api_utils.ts';
+import { type ApiEnvironment, requestText } from './api_environment.ts';
+import { ApiUtils, errorTypeName } from './api_utils.ts';
 import { notGenuineList } from './catalog_answer.ts';
+import { fetchCatalog } from './catalog_fetch.ts';
 
 const TAG = 'VodApi';
-
-/** Client exceptions and transport failures reach the caller; anything else becomes an empty list. */
-export function passesOn(error: unknown): boolean {
-  return error instanceof HttpException || isProviderTransportFailure(error);
-}
 
 export function parseVodStreams(body: string): VodStream[] {
   let document: JsonValue;
@@ -160,57 +153,25 @@ export class VodApi {
     password: string,
     context?: OperationContext,
   ): Promise<VodStream[]> {
-    const url = `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_vod_streams`;
-    const { env } = this;
-    const started = performance.now();
-    const elapsed = () => Math.round(performance.now() - started);
-    MemoryDiagnostics.log('VodApi streams request start', {}, context);
-    try {
-      const wrapped = await ApiUtils.wrapUrl(url);
-      const answer = await getText(env.clients.createHttpClient(), wrapped, env.timeouts.requestMs);
-      env.health.reportHttpStatus(answer.status);
-      MemoryDiagnostics.log(
-        'VodApi streams response received',
-        { status_code: answer.status, body_bytes: answer.bytes, elapsed_ms: elapsed() },
-        context,
-      );
-      if (answer.status !== 200) {
-        throw new HttpStatusException(`Failed to fetch VOD streams: HTTP ${answer.status}`, answer.status);
-      }
-      const parseStarted = performance.now();
-      const movies = await computeContent(parseVodStreams, answer.text);
-      MemoryDiagnostics.log(
-        'VodApi streams parse end',
-        { count: movies.length, elapsed_ms: Math.round(performance.now() - parseStarted) },
-        context,
-      );
-      return movies;
-    } catch (error) {
-      env.health.reportRequestFailure(error);
-      log(TAG, `vod_streams_request_failed:${errorTypeName(error)}`);
-      MemoryDiagnostics.log('VodApi streams request failed', { elapsed_ms: elapsed() }, context);
-      if (passesOn(error)) throw error;
-      return notGenuineList();
-    }
+    return fetchCatalog(this.env, {
+      url: `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_vod_streams`,
+      what: 'VOD streams',
+      parse: parseVodStreams,
+      failures: 'emptied',
+      logFailure: (error) => log(TAG, `vod_streams_request_failed:${errorTypeName(error)}`),
+      diagnostics: 'VodApi streams',
+      context,
+    });
   }
 
   async getVodCategories(serverUrl: string, username: string, password: string): Promise<VodCategory[]> {
-    const url = `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_vod_categories`;
-    const { env } = this;
-    try {
-      const wrapped = await ApiUtils.wrapUrl(url);
-      const answer = await getText(env.clients.createHttpClient(), wrapped, env.timeouts.requestMs);
-      env.health.reportHttpStatus(answer.status);
-      if (answer.status !== 200) {
-        throw new HttpStatusException(`Failed to fetch VOD categories: HTTP ${answer.status}`, answer.status);
-      }
-      return await computeContent(parseVodCategories, answer.text);
-    } catch (error) {
-      env.health.reportRequestFailure(error);
-      log(TAG, `vod_categories_request_failed:${errorTypeName(error)}`);
-      if (passesOn(error)) throw error;
-      return notGenuineList();
-    }
+    return fetchCatalog(this.env, {
+      url: `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_vod_categories`,
+      what: 'VOD categories',
+      parse: parseVodCategories,
+      failures: 'emptied',
+      logFailure: (error) => log(TAG, `vod_categories_request_failed:${errorTypeName(error)}`),
+    });
   }
 
   async fetchVodInfo(
@@ -232,8 +193,7 @@ export class VodApi {
         ['vod_id', id],
       ]);
       const url = `${ApiUtils.prepareUrl(serverUrl)}/player_api.php?${query.toString()}`;
-      const wrapped = await ApiUtils.wrapUrl(url);
-      const answer = await getText(env.clients.createHttpClient(), wrapped, env.timeouts.requestMs);
+      const answer = await requestText(env, url);
       const status = answer.status;
       if (status === 204 || status === 404 || status === 410) {
         env.health.reportReachable();
