@@ -1,4 +1,3 @@
-import type { HttpDownloadTarget } from '../../platform/http_port.ts';
 import type { LiveStream } from '../models/live_stream.ts';
 import type { LiveStreamCategory } from '../models/live_stream_category.ts';
 import type { Series } from '../models/series.ts';
@@ -7,7 +6,6 @@ import type { SeriesInfo } from '../models/series_info.ts';
 import type { VodCategory } from '../models/vod_category.ts';
 import type { VodInfoFetchResult } from '../models/vod_info_fetch_result.ts';
 import type { VodStream } from '../models/vod_stream.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
 import { type ApiServiceOptions, apiEnvironment } from './api_environment.ts';
 import { AuthApi } from './auth_api.ts';
 import { EpgApi } from './epg_api.ts';
@@ -16,13 +14,14 @@ import { LiveTvApi } from './live_tv_api.ts';
 import { SeriesApi } from './series_api.ts';
 import type { User } from './user.ts';
 import { VodApi } from './vod_api.ts';
-import type { XmltvDownloadResult, XmltvResponseHeaders } from './xmltv_download_result.ts';
+import type { XmltvDownloadResult } from './xmltv_download_result.ts';
 
 export type { ApiServiceOptions } from './api_environment.ts';
 
 /**
  * The one entry to a provider's HTTP API. It holds no session and no credentials: every call names
  * the server, user name and password of the line to use. Callers make their own instance.
+ * Each call is the one of the API class in the field of that area, with its parameters.
  */
 export class ApiService {
   readonly auth: AuthApi;
@@ -40,126 +39,61 @@ export class ApiService {
     this.series = new SeriesApi(env);
   }
 
-  login(serverUrl: string, username: string, password: string): Promise<User | undefined> {
-    return this.auth.login(serverUrl, username, password);
+  login(...args: Parameters<AuthApi['login']>): Promise<User | undefined> {
+    return this.auth.login(...args);
   }
 
-  getLiveStreams(
-    serverUrl: string,
-    username: string,
-    password: string,
-    context?: OperationContext,
-  ): Promise<LiveStream[]> {
-    return this.liveTv.getLiveStreams(serverUrl, username, password, context);
+  getLiveStreams(...args: Parameters<LiveTvApi['getLiveStreams']>): Promise<LiveStream[]> {
+    return this.liveTv.getLiveStreams(...args);
   }
 
-  getLiveStreamIds(serverUrl: string, username: string, password: string): Promise<readonly string[]> {
-    return this.liveTv.getLiveStreamIds(serverUrl, username, password);
+  getLiveStreamIds(...args: Parameters<LiveTvApi['getLiveStreamIds']>): Promise<readonly string[]> {
+    return this.liveTv.getLiveStreamIds(...args);
   }
 
   getLiveStreamCategories(
-    serverUrl: string,
-    username: string,
-    password: string,
+    ...args: Parameters<LiveTvApi['getLiveStreamCategories']>
   ): Promise<LiveStreamCategory[]> {
-    return this.liveTv.getLiveStreamCategories(serverUrl, username, password);
+    return this.liveTv.getLiveStreamCategories(...args);
   }
 
-  getVodStreams(
-    serverUrl: string,
-    username: string,
-    password: string,
-    context?: OperationContext,
-  ): Promise<VodStream[]> {
-    return this.vod.getVodStreams(serverUrl, username, password, context);
+  getVodStreams(...args: Parameters<VodApi['getVodStreams']>): Promise<VodStream[]> {
+    return this.vod.getVodStreams(...args);
   }
 
-  getVodCategories(serverUrl: string, username: string, password: string): Promise<VodCategory[]> {
-    return this.vod.getVodCategories(serverUrl, username, password);
+  getVodCategories(...args: Parameters<VodApi['getVodCategories']>): Promise<VodCategory[]> {
+    return this.vod.getVodCategories(...args);
   }
 
-  fetchVodInfo(
-    serverUrl: string,
-    username: string,
-    password: string,
-    streamId: string,
-  ): Promise<VodInfoFetchResult> {
-    return this.vod.fetchVodInfo(serverUrl, username, password, streamId);
+  fetchVodInfo(...args: Parameters<VodApi['fetchVodInfo']>): Promise<VodInfoFetchResult> {
+    return this.vod.fetchVodInfo(...args);
   }
 
-  getSeries(
-    serverUrl: string,
-    username: string,
-    password: string,
-    context?: OperationContext,
-  ): Promise<Series[]> {
-    return this.series.getSeries(serverUrl, username, password, context);
+  getSeries(...args: Parameters<SeriesApi['getSeries']>): Promise<Series[]> {
+    return this.series.getSeries(...args);
   }
 
-  getSeriesCategories(serverUrl: string, username: string, password: string): Promise<SeriesCategory[]> {
-    return this.series.getSeriesCategories(serverUrl, username, password);
+  getSeriesCategories(...args: Parameters<SeriesApi['getSeriesCategories']>): Promise<SeriesCategory[]> {
+    return this.series.getSeriesCategories(...args);
   }
 
-  getSeriesInfo(
-    serverUrl: string,
-    username: string,
-    password: string,
-    seriesId: string,
-  ): Promise<SeriesInfo | undefined> {
-    return this.series.getSeriesInfo(serverUrl, username, password, seriesId);
+  getSeriesInfo(...args: Parameters<SeriesApi['getSeriesInfo']>): Promise<SeriesInfo | undefined> {
+    return this.series.getSeriesInfo(...args);
   }
 
-  getEpgForDate(
-    serverUrl: string,
-    username: string,
-    password: string,
-    streamId: string,
-    date: Date,
-    timeZoneOffset?: string | null,
-  ): Promise<EpgProgram[]> {
-    return this.epg.getEpgForDate(serverUrl, username, password, streamId, date, timeZoneOffset);
+  getEpgForDate(...args: Parameters<EpgApi['getEpgForDate']>): Promise<EpgProgram[]> {
+    return this.epg.getEpgForDate(...args);
   }
 
-  getCatchupEvents(
-    serverUrl: string,
-    username: string,
-    password: string,
-    streamId: string,
-    days: number,
-    timeZoneOffset?: string | null,
-  ): Promise<EpgProgram[]> {
-    return this.epg.getCatchupEvents(serverUrl, username, password, streamId, days, timeZoneOffset);
+  getCatchupEvents(...args: Parameters<EpgApi['getCatchupEvents']>): Promise<EpgProgram[]> {
+    return this.epg.getCatchupEvents(...args);
   }
 
-  getAllEpgForStream(
-    serverUrl: string,
-    username: string,
-    password: string,
-    streamId: string,
-    timeZoneOffset?: string | null,
-  ): Promise<EpgProgram[]> {
-    return this.epg.getAllEpgForStream(serverUrl, username, password, streamId, timeZoneOffset);
+  getAllEpgForStream(...args: Parameters<EpgApi['getAllEpgForStream']>): Promise<EpgProgram[]> {
+    return this.epg.getAllEpgForStream(...args);
   }
 
-  downloadXmltvToFile(
-    serverUrl: string,
-    username: string,
-    password: string,
-    lastModified: string | undefined,
-    etag: string | undefined,
-    isAborted: () => boolean,
-    shouldSkip: ((headers: XmltvResponseHeaders) => Promise<boolean>) | undefined,
-    destination: HttpDownloadTarget,
-  ): Promise<XmltvDownloadResult> {
-    return this.epg.downloadXmltvToFile(
-      serverUrl,
-      username,
-      password,
-      lastModified,
-      etag,
-      isAborted,
-      shouldSkip,
-      destination,
-    );
+  downloadXmltvToFile(...args: Parameters<EpgApi['downloadXmltvToFile']>): Promise<XmltvDownloadResult> {
+    return this.epg.downloadXmltvToFile(...args);
   }
 }

@@ -43,6 +43,12 @@ function readProgrammes(list: readonly JsonValue[], offset: string | null | unde
   });
 }
 
+/** The data table of one channel; with a day, from that day on. */
+function dataTableUrl(base: string, streamId: string, day?: string): string {
+  const url = `${base}&action=get_simple_data_table&stream_id=${urlId(streamId)}`;
+  return day === undefined ? url : `${url}&start=${day}`;
+}
+
 function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
@@ -59,6 +65,16 @@ function isTimeoutError(error: unknown): boolean {
   return (
     error instanceof HttpTimeoutException || (error instanceof Error && error.name === 'TimeoutException')
   );
+}
+
+/** The arguments of one XMLTV download, the same for each of its attempts. */
+interface XmltvRequest {
+  readonly url: string;
+  readonly lastModified: string | undefined;
+  readonly etag: string | undefined;
+  readonly isAborted: () => boolean;
+  readonly shouldSkip: ((headers: XmltvResponseHeaders) => Promise<boolean>) | undefined;
+  readonly destination: HttpDownloadTarget;
 }
 
 /** Guide programmes of one channel, the catch-up list, the whole guide table and the XMLTV download. */
@@ -80,20 +96,16 @@ export class EpgApi {
     timeZoneOffset?: string | null,
   ): Promise<EpgProgram[]> {
     const base = ApiUtils.playerApiUrl(serverUrl, username, password);
-    const id = urlId(streamId);
     const day = dateText(date);
     const urls = [
-      `${base}&action=get_simple_data_table&stream_id=${id}&start=${day}`,
-      `${base}&action=get_short_epg&stream_id=${id}&limit=50`,
+      dataTableUrl(base, streamId, day),
+      `${base}&action=get_short_epg&stream_id=${urlId(streamId)}&limit=50`,
     ];
     for (const url of urls) {
       try {
         log(TAG, `Trying EPG date endpoint for stream ${streamId} on ${day}`);
-        const answer = await this.guideGet(url, this.env.timeouts.requestMs);
-        if (answer.status !== 200) continue;
-        const list = programmeList(ApiEncoding.decodeJsonResponse(answer.text));
-        if (!list || list.length === 0) continue;
-        const programmes = readProgrammes(list, timeZoneOffset);
+        const programmes = await this.guideProgrammes(url, this.env.timeouts.requestMs, timeZoneOffset);
+        if (programmes.length === 0) continue;
         const onDay = programmes.filter((programme) => sameDay(programme.start, date));
         return onDay.length > 0 ? onDay : programmes;
       } catch (error) {
@@ -115,17 +127,13 @@ export class EpgApi {
     timeZoneOffset?: string | null,
   ): Promise<EpgProgram[]> {
     const base = ApiUtils.playerApiUrl(serverUrl, username, password);
-    const id = urlId(streamId);
     const now = this.env.now().getTime();
     const collected: EpgProgram[] = [];
     for (let i = 0; i < days; i++) {
       const day = dateText(new Date(now - i * DAY_MS));
       try {
-        const url = `${base}&action=get_simple_data_table&stream_id=${id}&start=${day}`;
-        const answer = await this.guideGet(url, this.env.timeouts.catchupDayMs);
-        if (answer.status !== 200) continue;
-        const list = programmeList(ApiEncoding.decodeJsonResponse(answer.text));
-        if (list) collected.push(...readProgrammes(list, timeZoneOffset));
+        const url = dataTableUrl(base, streamId, day);
+        collected.push(...(await this.guideProgrammes(url, this.env.timeouts.catchupDayMs, timeZoneOffset)));
       } catch (error) {
         this.reportTransport(error);
         log(TAG, `Error fetching catchup for ${day}: ${errorText(error)}`);
@@ -151,7 +159,7 @@ export class EpgApi {
     streamId: string,
     timeZoneOffset?: string | null,
   ): Promise<EpgProgram[]> {
-    const url = `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_simple_data_table&stream_id=${urlId(streamId)}`;
+    const url = dataTableUrl(ApiUtils.playerApiUrl(serverUrl, username, password), streamId);
     return this._retryWithBackoff(
       async () => {
         const wrapped = await ApiUtils.wrapUrl(url);
@@ -184,12 +192,8 @@ export class EpgApi {
     destination: HttpDownloadTarget,
   ): Promise<XmltvDownloadResult> {
     const url = `${ApiUtils.prepareUrl(serverUrl)}/xmltv.php?${credentialQuery(username, password)}`;
-    return this._retryWithBackoff(
-      () => this.xmltvAttempt(url, lastModified, etag, isAborted, shouldSkip, destination),
-      3,
-      Xmltv.failed,
-      isAborted,
-    );
+    const request: XmltvRequest = { url, lastModified, etag, isAborted, shouldSkip, destination };
+    return this._retryWithBackoff(() => this.xmltvAttempt(request), 3, Xmltv.failed, isAborted);
   }
 
   /**
@@ -235,14 +239,8 @@ export class EpgApi {
     return fallback();
   }
 
-  private async xmltvAttempt(
-    url: string,
-    lastModified: string | undefined,
-    etag: string | undefined,
-    isAborted: () => boolean,
-    shouldSkip: ((headers: XmltvResponseHeaders) => Promise<boolean>) | undefined,
-    destination: HttpDownloadTarget,
-  ): Promise<XmltvDownloadResult> {
+  private async xmltvAttempt(request: XmltvRequest): Promise<XmltvDownloadResult> {
+    const { url, lastModified, etag, isAborted, shouldSkip, destination } = request;
     const { env } = this;
     const wrapped = await ApiUtils.wrapUrl(url);
     log(TAG, `Streaming XMLTV from: ${hostOf(wrapped)}`);
@@ -314,15 +312,24 @@ export class EpgApi {
     }
   }
 
-  /** A GET of the guide calls, its status reported as reachable or unavailable. */
-  private async guideGet(url: string, timeoutMs: number) {
+  /**
+   * The programmes of one guide call, none for a status other than 200; the status is reported as
+   * reachable or unavailable.
+   */
+  private async guideProgrammes(
+    url: string,
+    timeoutMs: number,
+    offset: string | null | undefined,
+  ): Promise<EpgProgram[]> {
     const wrapped = await ApiUtils.wrapUrl(url);
     const answer = await getText(this.client, wrapped, timeoutMs);
     const status = answer.status;
     if ((status >= 200 && status <= 399) || status === 401 || status === 403)
       this.env.health.reportReachable();
     else this.env.health.reportUnavailable(ProviderDiagnosticCode.providerHttp(status));
-    return answer;
+    if (status !== 200) return [];
+    const list = programmeList(ApiEncoding.decodeJsonResponse(answer.text));
+    return list ? readProgrammes(list, offset) : [];
   }
 
   private reportTransport(error: unknown): void {
