@@ -1,5 +1,6 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import type { SecureStorePort } from '../../platform/secure_store_port.ts';
+import { ReentrantAsyncQueue } from '../backup/sync_state_mutation_coordinator.ts';
 import { DuplicateM3uProviderException } from '../models/duplicate_m3u_provider_exception.ts';
 import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
 import { LineCredentials, PlaylistCredentials } from '../models/playlist_credentials.ts';
@@ -9,7 +10,6 @@ import { XtreamPlaylist } from '../models/xtream_playlist.ts';
 import { log } from '../utils/log.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { isJsonObject, parseProviderJson } from '../utils/provider_json.ts';
-import { ReentrantEditQueue } from '../utils/reentrant_edit_queue.ts';
 import { StateError } from '../utils/state_error.ts';
 import { registerRedactionSecret, unregisterRedactionSecret } from '../utils/url_redaction.ts';
 import {
@@ -118,7 +118,7 @@ export class PlaylistService {
   readonly dataMovers: AccountDataMoverRegistry;
   private readonly now: () => Date;
   private readonly randomSourceId: () => string;
-  private readonly queue = new ReentrantEditQueue('PlaylistService.edit');
+  private readonly queue = new ReentrantAsyncQueue('PlaylistService.edit');
 
   private revision = 0;
   private readonly revisionListeners = new Set<(revision: number) => void>();
@@ -874,7 +874,7 @@ export class PlaylistService {
   // ---- internal steps ----
 
   private edit<T>(action: (context: OperationContext) => Promise<T>, context?: OperationContext): Promise<T> {
-    return this.gate.edit((gated) => this.queue.run(action, gated), context);
+    return this.gate.edit((gated) => this.queue.protect(action, gated), context);
   }
 
   /** An edit that writes the account list: refused while the stored list cannot be read. */

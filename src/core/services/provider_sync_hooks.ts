@@ -1,11 +1,12 @@
+import type { AccountMarkChanges } from '../backup/sync_change_tracker.ts';
 import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
 import { OperationContext } from '../utils/operation_context.ts';
 import { AndroidAccountKey } from './android_account_key.ts';
 
 /**
  * What the account store needs of cloud sync: the edit gate that keeps local edits apart from a
- * sync apply, and the change marks that tell sync what changed. The sync subsystem supplies the
- * real ones; until then the gate lets every edit through and the marks go nowhere.
+ * sync apply (`SyncEditGate` fits), and the account marks of the change tracker
+ * (`SyncChangeTracker` fits). Without them, as in tests, every edit passes and marks go nowhere.
  */
 export interface SyncEditGateLike {
   /**
@@ -18,13 +19,6 @@ export interface SyncEditGateLike {
 export const passThroughEditGate: SyncEditGateLike = {
   edit: (action, context) => action(OperationContext.of(context)),
 };
-
-export interface AccountMarkChanges {
-  /** Parts of the account record that changed, such as "core" and "m3uConfig". */
-  readonly parts?: readonly string[];
-  /** Line memberships by line user name: present (true) or absent (false). */
-  readonly lines?: ReadonlyMap<string, boolean>;
-}
 
 /**
  * The account marks of the sync change tracker. Accounts are addressed by their stable account
