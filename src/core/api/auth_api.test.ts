@@ -1,9 +1,13 @@
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PreferencesHost } from '../../../host/ports/preferences_host.ts';
-import { ApiHarness, rejection } from '../../../test/fixtures/provider_api/api_harness.ts';
+import {
+  type ApiHarness,
+  rejection,
+  setUpProviderApi,
+} from '../../../test/fixtures/provider_api/api_harness.ts';
 import { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
-import { TestProvider } from '../../../test/provider/test_provider.ts';
+import type { TestProvider } from '../../../test/provider/test_provider.ts';
 import { PreferenceStore } from '../../platform/preference_store.ts';
 import { ProfileScopeService } from '../services/profile_scope_service.ts';
 import { ProviderServerTimeStore } from '../services/provider_server_time_store.ts';
@@ -15,36 +19,28 @@ let harness: ApiHarness;
 let api: ApiService;
 let preferences: PreferenceStore;
 
-beforeAll(async () => {
-  provider = await TestProvider.start({
-    timezone: 'Europe/Berlin',
-    accounts: [
-      { username: 'tester', password: 'secret123' },
-      { username: 'amp user', password: 'p&ss w0rd' },
-    ],
-  });
-  panel = await CannedPanel.start();
-});
-
-afterAll(async () => {
-  await provider.stop();
-  await panel.stop();
-});
-
-beforeEach(async () => {
-  harness = await ApiHarness.create();
-  preferences = await PreferenceStore.load(
-    new PreferencesHost({ file: join(harness.dataDir, 'prefs.json') }),
-  );
-  api = harness.service({ serverTimes: new ProviderServerTimeStore(preferences) });
-  provider.setFaults([]);
-});
-
-afterEach(async () => {
-  // The zone is saved without waiting; let it land before the folder goes.
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  await harness.dispose();
-});
+setUpProviderApi(
+  (bed) => {
+    ({ provider, panel, harness, api } = bed);
+  },
+  {
+    provider: {
+      timezone: 'Europe/Berlin',
+      accounts: [
+        { username: 'tester', password: 'secret123' },
+        { username: 'amp user', password: 'p&ss w0rd' },
+      ],
+    },
+    service: async (fresh) => {
+      preferences = await PreferenceStore.load(
+        new PreferencesHost({ file: join(fresh.dataDir, 'prefs.json') }),
+      );
+      return { serverTimes: new ProviderServerTimeStore(preferences) };
+    },
+    // The zone is saved without waiting; let it land before the folder goes.
+    settle: () => new Promise((resolve) => setTimeout(resolve, 20)),
+  },
+);
 
 const zoneKey = (server: string, user: string) =>
   ProfileScopeService.scopedKeyFor(

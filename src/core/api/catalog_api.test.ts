@@ -1,7 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiHarness, rejection } from '../../../test/fixtures/provider_api/api_harness.ts';
-import { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
-import { type Fault, TestProvider } from '../../../test/provider/test_provider.ts';
+import { describe, expect, it } from 'vitest';
+import {
+  type ApiHarness,
+  rejection,
+  setUpProviderApi,
+} from '../../../test/fixtures/provider_api/api_harness.ts';
+import type { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
+import type { Fault, TestProvider } from '../../../test/provider/test_provider.ts';
 import type { ApiService } from './api_service.ts';
 import { ArgumentError, HttpStatusException } from './api_utils.ts';
 import { isGenuineCatalogAnswer } from './catalog_answer.ts';
@@ -13,24 +17,8 @@ let api: ApiService;
 const USER = 'tester';
 const PASS = 'secret123';
 
-beforeAll(async () => {
-  provider = await TestProvider.start();
-  panel = await CannedPanel.start();
-});
-
-afterAll(async () => {
-  await provider.stop();
-  await panel.stop();
-});
-
-beforeEach(async () => {
-  harness = await ApiHarness.create();
-  api = harness.service();
-  provider.setFaults([]);
-});
-
-afterEach(async () => {
-  await harness.dispose();
+setUpProviderApi((bed) => {
+  ({ provider, panel, harness, api } = bed);
 });
 
 async function providerJson(action: string): Promise<Record<string, unknown>[]> {

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiHarness } from '../../../test/fixtures/provider_api/api_harness.ts';
-import { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
-import { TestProvider } from '../../../test/provider/test_provider.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type ApiHarness, setUpProviderApi } from '../../../test/fixtures/provider_api/api_harness.ts';
+import type { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
+import type { TestProvider } from '../../../test/provider/test_provider.ts';
 import { HttpSocketException } from '../../platform/http_port.ts';
 import type { ApiService } from './api_service.ts';
 import { dateText } from './api_utils.ts';
@@ -16,26 +16,10 @@ let harness: ApiHarness;
 let api: ApiService;
 let channelId: string;
 
-beforeAll(async () => {
-  provider = await TestProvider.start();
-  panel = await CannedPanel.start();
-});
-
-afterAll(async () => {
-  await provider.stop();
-  await panel.stop();
-});
-
-beforeEach(async () => {
-  harness = await ApiHarness.create();
-  api = harness.service();
-  provider.setFaults([]);
+setUpProviderApi(async (bed) => {
+  ({ provider, panel, harness, api } = bed);
   channelId ??= (await api.getLiveStreamIds(provider.url, USER, PASS))[0]!;
   harness.reset();
-});
-
-afterEach(async () => {
-  await harness.dispose();
 });
 
 const at = (ms: number) => ({

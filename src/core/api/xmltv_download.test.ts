@@ -3,10 +3,10 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiHarness } from '../../../test/fixtures/provider_api/api_harness.ts';
-import { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
-import { TestProvider } from '../../../test/provider/test_provider.ts';
+import { describe, expect, it } from 'vitest';
+import { type ApiHarness, setUpProviderApi } from '../../../test/fixtures/provider_api/api_harness.ts';
+import type { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
+import type { TestProvider } from '../../../test/provider/test_provider.ts';
 import type { ApiService } from './api_service.ts';
 import type { XmltvResponseHeaders } from './xmltv_download_result.ts';
 
@@ -20,24 +20,8 @@ let panel: CannedPanel;
 let harness: ApiHarness;
 let api: ApiService;
 
-beforeAll(async () => {
-  provider = await TestProvider.start();
-  panel = await CannedPanel.start();
-});
-
-afterAll(async () => {
-  await provider.stop();
-  await panel.stop();
-});
-
-beforeEach(async () => {
-  harness = await ApiHarness.create();
-  api = harness.service();
-  provider.setFaults([]);
-});
-
-afterEach(async () => {
-  await harness.dispose();
+setUpProviderApi((bed) => {
+  ({ provider, panel, harness, api } = bed);
 });
 
 const guidePath = () => join(harness.dataDir, 'temporary', GUIDE.path);
