@@ -1,11 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { type ApiHarness, setUpProviderApi } from '../../../test/fixtures/provider_api/api_harness.ts';
-import type { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
+import { type CannedPanel, close, listen } from '../../../test/fixtures/provider_api/canned_panel.ts';
 import type { TestProvider } from '../../../test/provider/test_provider.ts';
 import type { ApiService } from './api_service.ts';
 import type { XmltvResponseHeaders } from './xmltv_download_result.ts';
@@ -29,29 +27,24 @@ const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
 
 function download(
   server: string,
-  options: { etag?: string; lastModified?: string; aborted?: () => boolean } = {},
+  options: {
+    etag?: string;
+    lastModified?: string;
+    aborted?: () => boolean;
+    skip?: (headers: XmltvResponseHeaders) => Promise<boolean>;
+    through?: ApiService;
+  } = {},
 ) {
-  return api.downloadXmltvToFile(
+  return (options.through ?? api).downloadXmltvToFile(
     server,
     USER,
     PASS,
     options.lastModified,
     options.etag,
     options.aborted ?? never,
-    undefined,
+    options.skip,
     GUIDE,
   );
-}
-
-async function listen(handler: Parameters<typeof createServer>[1]): Promise<{ server: Server; url: string }> {
-  const server = createServer(handler);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
-}
-
-async function close(server: Server): Promise<void> {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
 }
 
 describe('XMLTV download', () => {
@@ -90,19 +83,12 @@ describe('XMLTV download', () => {
   it('hands the headers to the skip test and leaves the body unread when it declines', async () => {
     await writeFile(join(harness.dataDir, 'marker'), '');
     let seen: XmltvResponseHeaders | undefined;
-    const result = await api.downloadXmltvToFile(
-      provider.url,
-      USER,
-      PASS,
-      undefined,
-      undefined,
-      never,
-      async (h) => {
+    const result = await download(provider.url, {
+      skip: async (h) => {
         seen = h;
         return true;
       },
-      GUIDE,
-    );
+    });
     expect(result.status).toBe('skipped');
     expect(result.bytes).toBe(0);
     expect(result.headers).toEqual(seen);
@@ -132,16 +118,7 @@ describe('XMLTV download', () => {
     const clean = await download(provider.url);
     provider.setFaults([{ kind: 'stallBody', endpoint: 'xmltv', afterBytes: 4_000, times: 1 }]);
     const quick = harness.service({ timeouts: { xmltvIdleMs: 200 } });
-    const result = await quick.downloadXmltvToFile(
-      provider.url,
-      USER,
-      PASS,
-      undefined,
-      undefined,
-      never,
-      undefined,
-      GUIDE,
-    );
+    const result = await download(provider.url, { through: quick });
     expect(result).toMatchObject({ status: 'downloaded', bytes: clean.bytes, sha256: clean.sha256 });
     expect(sha256(await readFile(guidePath()))).toBe(clean.sha256);
     expect(harness.waits).toEqual([5_000]);
