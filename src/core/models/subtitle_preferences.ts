@@ -1,0 +1,33 @@
+export type SubtitleSize = 'small' | 'medium' | 'large';
+export type SubtitleColor = 'white' | 'yellow' | 'cyan';
+
+export const SUBTITLE_SIZES: readonly SubtitleSize[] = ['small', 'medium', 'large'];
+export const SUBTITLE_COLORS: readonly SubtitleColor[] = ['white', 'yellow', 'cyan'];
+
+export interface SubtitlePreferences {
+  readonly size: SubtitleSize;
+  readonly color: SubtitleColor;
+}
+
+/** Read case-insensitively; anything but "small" or "large" is medium. */
+export function subtitleSizeFromStorage(text: string | null | undefined): SubtitleSize {
+  const lower = (text ?? '').toLowerCase();
+  return lower === 'small' || lower === 'large' ? lower : 'medium';
+}
+
+/** Read case-insensitively; anything but "yellow" or "cyan" is white. */
+export function subtitleColorFromStorage(text: string | null | undefined): SubtitleColor {
+  const lower = (text ?? '').toLowerCase();
+  return lower === 'yellow' || lower === 'cyan' ? lower : 'white';
+}
+
+/** The stored text: the member name with a capital first letter ("Small", "Cyan"). */
+export function subtitleStorageText(value: SubtitleSize | SubtitleColor): string {
+  return value.charAt(0).toUpperCase() + value.slice(1);
+}
+
+export const SubtitlePreferences = {
+  fromStorage(color: string | null | undefined, size: string | null | undefined): SubtitlePreferences {
+    return Object.freeze({ size: subtitleSizeFromStorage(size), color: subtitleColorFromStorage(color) });
+  },
+} as const;

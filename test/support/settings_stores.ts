@@ -1,0 +1,136 @@
+/**
+ * Only for tests: the real host preference and secure-store implementations in a temporary data
+ * folder, with a port in front of the preferences that records every change in an event log and
+ * can be told to refuse changes of chosen keys.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PreferencesHost } from '../../host/ports/preferences_host.ts';
+import { SecureStoreHost } from '../../host/ports/secure_store_host.ts';
+import { SyncChangeTracker, type SyncTrackedAccount } from '../../src/core/backup/sync_change_tracker.ts';
+import type { SyncMetadataMarks } from '../../src/core/backup/sync_metadata_marks.ts';
+import { SyncEditGate } from '../../src/core/backup/sync_state_mutation_coordinator.ts';
+import { PreferenceStore } from '../../src/platform/preference_store.ts';
+import {
+  type PreferenceEntry,
+  PreferencesException,
+  type PreferencesPort,
+  type PreferenceValue,
+} from '../../src/platform/preferences_port.ts';
+
+export class ObservedPreferencesPort implements PreferencesPort {
+  readonly failing = new Set<string>();
+
+  constructor(
+    private readonly host: PreferencesHost,
+    private readonly events: string[],
+  ) {}
+
+  load(): Promise<PreferenceEntry[]> {
+    return this.host.load();
+  }
+
+  keys(): Promise<string[]> {
+    return this.host.keys();
+  }
+
+  set(key: string, value: PreferenceValue): Promise<void> {
+    this.events.push(`write ${key}`);
+    if (this.failing.has(key))
+      return Promise.reject(new PreferencesException('disk full', 'writeFailed', key));
+    return this.host.set(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    this.events.push(`remove ${key}`);
+    if (this.failing.has(key))
+      return Promise.reject(new PreferencesException('disk full', 'writeFailed', key));
+    return this.host.remove(key);
+  }
+
+  clear(): Promise<void> {
+    this.events.push('clear');
+    return this.host.clear();
+  }
+}
+
+/** Records each stamp as "mark KEY" (memberships as "mark KEY=present"). */
+export class RecordedMarks implements SyncMetadataMarks {
+  constructor(private readonly events: string[]) {}
+
+  async markField(fieldKey: string): Promise<void> {
+    this.events.push(`mark ${fieldKey}`);
+  }
+
+  async markAccount(accountKey: string): Promise<void> {
+    this.events.push(`mark account ${accountKey}`);
+  }
+
+  async markAccountParts(
+    accountKey: string,
+    _fields: readonly string[],
+    _lines: unknown,
+    parts: readonly string[],
+  ) {
+    this.events.push(`mark account ${accountKey} ${parts.join(',')}`);
+  }
+
+  async markAccountDeleted(accountKey: string): Promise<void> {
+    this.events.push(`mark deleted ${accountKey}`);
+  }
+
+  async markMemberships(memberships: ReadonlyMap<string, boolean>): Promise<void> {
+    for (const [key, present] of memberships) this.events.push(`mark ${key}=${present}`);
+  }
+}
+
+export const stableKeyOf = (serverUrl: string, username: string) => `acct(${serverUrl}|${username})`;
+
+export interface TestStores {
+  readonly folder: string;
+  readonly events: string[];
+  readonly port: ObservedPreferencesPort;
+  readonly store: PreferenceStore;
+  readonly secure: SecureStoreHost;
+  readonly gate: SyncEditGate;
+  readonly tracker: SyncChangeTracker;
+  /** Accounts by id that the tracker finds. */
+  readonly accounts: Map<string, SyncTrackedAccount>;
+  /** A fresh start over the same data folder. */
+  reload(): Promise<PreferenceStore>;
+  dispose(): Promise<void>;
+}
+
+export async function openTestStores(): Promise<TestStores> {
+  const folder = await mkdtemp(join(tmpdir(), 'zorvex-settings-'));
+  const file = join(folder, 'preferences.json');
+  const events: string[] = [];
+  const host = new PreferencesHost({ file });
+  const port = new ObservedPreferencesPort(host, events);
+  const store = await PreferenceStore.load(port);
+  const secure = new SecureStoreHost({ dataDir: folder, platform: 'linux', env: {} });
+  const accounts = new Map<string, SyncTrackedAccount>();
+  const tracker = new SyncChangeTracker(new RecordedMarks(events), stableKeyOf, {
+    getPlaylist: async (id) => accounts.get(id),
+  });
+  return {
+    folder,
+    events,
+    port,
+    store,
+    secure,
+    gate: new SyncEditGate(),
+    tracker,
+    accounts,
+    reload: async () => {
+      await host.dispose();
+      return PreferenceStore.load(new PreferencesHost({ file }));
+    },
+    dispose: async () => {
+      await host.dispose();
+      await secure.dispose();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
