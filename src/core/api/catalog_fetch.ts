@@ -1,8 +1,10 @@
 import { HttpException } from '../../platform/http_port.ts';
 import { isProviderTransportFailure } from '../services/provider_health_signals.ts';
 import { computeContent } from '../utils/content_compute.ts';
+import { FormatException } from '../utils/format_exception.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
+import { isJsonObject, type JsonObject, parseProviderJson } from '../utils/provider_json.ts';
 import { type ApiEnvironment, getText } from './api_environment.ts';
 import { ApiUtils, HttpStatusException } from './api_utils.ts';
 import { notGenuineList } from './catalog_answer.ts';
@@ -71,6 +73,29 @@ export async function fetchCatalog<T>(env: ApiEnvironment, request: CatalogReque
     request.logFailure?.(error);
     note('request failed', { elapsed_ms: elapsed() });
     if (request.failures === 'reported' || passesOn(error)) throw error;
+    return notGenuineList();
+  }
+}
+
+/**
+ * A movie or series category list: every element read, in order. One element that is not an object
+ * (`notObject` is the message) or fails to read empties the whole list, which is then not genuine.
+ */
+export function parseCategoryList<T>(
+  body: string,
+  notObject: string,
+  read: (json: JsonObject) => T,
+  logFailure: (error: unknown) => void,
+): T[] {
+  const document = parseProviderJson(body);
+  if (!Array.isArray(document)) return notGenuineList();
+  try {
+    return document.map((element) => {
+      if (!isJsonObject(element)) throw new FormatException(notObject);
+      return read(element);
+    });
+  } catch (error) {
+    logFailure(error);
     return notGenuineList();
   }
 }

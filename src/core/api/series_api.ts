@@ -9,7 +9,7 @@ import { isJsonObject, type JsonValue, parseProviderJson } from '../utils/provid
 import { type ApiEnvironment, requestText } from './api_environment.ts';
 import { ApiUtils, shortBody, urlId } from './api_utils.ts';
 import { notGenuineList } from './catalog_answer.ts';
-import { fetchCatalog } from './catalog_fetch.ts';
+import { fetchCatalog, parseCategoryList } from './catalog_fetch.ts';
 
 const TAG = 'SeriesApi';
 
@@ -36,17 +36,9 @@ export function parseSeries(body: string): Series[] {
 }
 
 export function parseSeriesCategories(body: string): SeriesCategory[] {
-  const document = parseProviderJson(body);
-  if (!Array.isArray(document)) return notGenuineList();
-  try {
-    return document.map((element) => {
-      if (!isJsonObject(element)) throw new FormatException('Expected series category object');
-      return SeriesCategory.fromJson(element);
-    });
-  } catch (error) {
-    log(TAG, `Error parsing Series categories: ${String(error)}`);
-    return notGenuineList();
-  }
+  return parseCategoryList(body, 'Expected series category object', SeriesCategory.fromJson, (error) =>
+    log(TAG, `Error parsing Series categories: ${String(error)}`),
+  );
 }
 
 function parseSeriesInfo(body: string): SeriesInfo | undefined {

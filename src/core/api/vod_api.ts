@@ -12,7 +12,7 @@ import { isJsonObject, type JsonObject, type JsonValue, parseProviderJson } from
 import { type ApiEnvironment, requestText } from './api_environment.ts';
 import { ApiUtils, errorTypeName } from './api_utils.ts';
 import { notGenuineList } from './catalog_answer.ts';
-import { fetchCatalog } from './catalog_fetch.ts';
+import { fetchCatalog, parseCategoryList } from './catalog_fetch.ts';
 
 const TAG = 'VodApi';
 
@@ -39,17 +39,9 @@ export function parseVodStreams(body: string): VodStream[] {
 }
 
 export function parseVodCategories(body: string): VodCategory[] {
-  const document = parseProviderJson(body);
-  if (!Array.isArray(document)) return notGenuineList();
-  try {
-    return document.map((element) => {
-      if (!isJsonObject(element)) throw new FormatException('Expected movie category object');
-      return VodCategory.fromJson(element);
-    });
-  } catch (error) {
-    log(TAG, `vod_categories_parse_failed:${errorTypeName(error)}`);
-    return notGenuineList();
-  }
+  return parseCategoryList(body, 'Expected movie category object', VodCategory.fromJson, (error) =>
+    log(TAG, `vod_categories_parse_failed:${errorTypeName(error)}`),
+  );
 }
 
 const UNAVAILABLE_WORDS = [
