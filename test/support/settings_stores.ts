@@ -111,9 +111,11 @@ export async function openTestStores(): Promise<TestStores> {
   const store = await PreferenceStore.load(port);
   const secure = new SecureStoreHost({ dataDir: folder, platform: 'linux', env: {} });
   const accounts = new Map<string, SyncTrackedAccount>();
-  const tracker = new SyncChangeTracker(new RecordedMarks(events), stableKeyOf, {
-    getPlaylist: async (id) => accounts.get(id),
-  });
+  const tracker = new SyncChangeTracker(
+    new RecordedMarks(events),
+    { getPlaylist: async (id) => accounts.get(id) },
+    stableKeyOf,
+  );
   return {
     folder,
     events,

@@ -21,9 +21,11 @@ beforeEach(async () => {
   store = await PreferenceStore.load(new PreferencesHost({ file: join(folder, 'preferences.json') }));
   now = 1_000;
   signals = 0;
-  tracker = new SyncChangeTracker(new PreferenceSyncMetadataMarks(store, () => now), keyOf, {
-    getPlaylist: async (id) => (id === 'P1' ? { serverUrl: 'http://a', username: 'u' } : undefined),
-  });
+  tracker = new SyncChangeTracker(
+    new PreferenceSyncMetadataMarks(store, () => now),
+    { getPlaylist: async (id) => (id === 'P1' ? { serverUrl: 'http://a', username: 'u' } : undefined) },
+    keyOf,
+  );
   tracker.onLocalChange = () => signals++;
 });
 afterEach(() => rm(folder, { recursive: true, force: true }));
@@ -174,7 +176,7 @@ describe('SyncChangeTracker', () => {
   it('passes a failed stamp to the caller without signalling', async () => {
     const marks = new PreferenceSyncMetadataMarks(store);
     marks.markField = () => Promise.reject(new Error('disk full'));
-    const failing = new SyncChangeTracker(marks, keyOf);
+    const failing = new SyncChangeTracker(marks, undefined, keyOf);
     let signalled = false;
     failing.onLocalChange = () => {
       signalled = true;
@@ -212,3 +214,11 @@ function change(
     pinned: fields.pinned ?? false,
   };
 }
+
+describe('SyncChangeTracker account keys', () => {
+  it('keys accounts by the stable account key unless told otherwise', async () => {
+    const marks = new PreferenceSyncMetadataMarks(store, () => now);
+    await new SyncChangeTracker(marks).markAccount({ serverUrl: 'm3u://abc/', username: 'm3u' });
+    expect(Object.keys((await storedMetadata()).accountClocks)).toEqual(['m3u-abc']);
+  });
+});

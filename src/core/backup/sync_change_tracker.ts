@@ -1,5 +1,6 @@
 import type { CategoryMembershipChange } from '../models/category_membership_change.ts';
 import type { CategoryStateKind } from '../models/category_state_kind.ts';
+import { AndroidAccountKey } from '../services/android_account_key.ts';
 import { m3uGroupId } from '../services/m3u/synthetic_m3u_identity.ts';
 import { ContextKey, OperationContext } from '../utils/operation_context.ts';
 import { SyncKeys } from './sync_keys.ts';
@@ -51,8 +52,8 @@ export class SyncChangeTracker {
 
   constructor(
     private readonly metadata: SyncMetadataMarks,
-    private readonly accountKeyOf: StableAccountKeyOf,
     private readonly accounts?: SyncTrackedAccounts,
+    private readonly accountKeyOf: StableAccountKeyOf = AndroidAccountKey.stableCacheKey,
   ) {}
 
   /** Runs `body` with tracking suppressed for everything it starts; nests. */

@@ -8,6 +8,7 @@ import {
   pinnedOrderAfterPin,
   pinnedOrderAfterUnpin,
 } from '../utils/pinned_category_order.ts';
+import { AndroidAccountKey } from './android_account_key.ts';
 import type { PinEditQueue } from './pin_edit_queue.ts';
 import type { SettingsService } from './settings_service.ts';
 
@@ -43,7 +44,8 @@ export interface SourceCategoryStateOptions {
   readonly tracker: SyncChangeTracker;
   readonly gate: SyncEditGate;
   readonly queue: PinEditQueue;
-  readonly accountKeyOf: StableAccountKeyOf;
+  /** The stable account key; by default the one sync and history carry. */
+  readonly accountKeyOf?: StableAccountKeyOf;
 }
 
 /**
@@ -228,6 +230,8 @@ export class SourceCategoryStateRepository {
 
   private async syncAccountKey(source: CategoryStateSource): Promise<string | undefined> {
     const account = await this.options.accounts.getPlaylist(source.id);
-    return account === undefined ? undefined : this.options.accountKeyOf(account.serverUrl, account.username);
+    return account === undefined
+      ? undefined
+      : (this.options.accountKeyOf ?? AndroidAccountKey.stableCacheKey)(account.serverUrl, account.username);
   }
 }
