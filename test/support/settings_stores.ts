@@ -20,7 +20,9 @@ import {
 } from '../../src/platform/preferences_port.ts';
 
 export class ObservedPreferencesPort implements PreferencesPort {
+  /** Keys whose every change is refused. */
   readonly failing = new Set<string>();
+  private readonly failNext = new Map<string, number>();
 
   constructor(
     private readonly host: PreferencesHost,
@@ -35,18 +37,30 @@ export class ObservedPreferencesPort implements PreferencesPort {
     return this.host.keys();
   }
 
+  /** Refuses the next `count` changes of `key`. */
+  failNextWrites(key: string, count = 1): void {
+    this.failNext.set(key, count);
+  }
+
   set(key: string, value: PreferenceValue): Promise<void> {
     this.events.push(`write ${key}`);
-    if (this.failing.has(key))
-      return Promise.reject(new PreferencesException('disk full', 'writeFailed', key));
+    if (this.refuses(key)) return Promise.reject(new PreferencesException('disk full', 'writeFailed', key));
     return this.host.set(key, value);
   }
 
   remove(key: string): Promise<void> {
     this.events.push(`remove ${key}`);
-    if (this.failing.has(key))
-      return Promise.reject(new PreferencesException('disk full', 'writeFailed', key));
+    if (this.refuses(key)) return Promise.reject(new PreferencesException('disk full', 'writeFailed', key));
     return this.host.remove(key);
+  }
+
+  private refuses(key: string): boolean {
+    const left = this.failNext.get(key) ?? 0;
+    if (left > 0) {
+      this.failNext.set(key, left - 1);
+      return true;
+    }
+    return this.failing.has(key);
   }
 
   clear(): Promise<void> {

@@ -1,4 +1,5 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
+import { ArgumentError } from '../api/api_utils.ts';
 import type {
   FavoriteOrderSyncKind,
   StableAccountKeyOf,
@@ -227,7 +228,7 @@ function profileKeyOf(credentials: FavoriteCredentials): string {
 
 function orderKindOf(kind: CatalogItemKind): FavoriteOrderKind {
   if (kind === 'live' || kind === 'movie' || kind === 'series') return kind;
-  throw new TypeError(`Invalid argument (ref.kind): ${String(kind)}`);
+  throw new ArgumentError(`Invalid argument (ref.kind): ${String(kind)}`);
 }
 
 /** Live refs in stored order, then movie and series refs in stored order; repeats collapse. */
