@@ -638,6 +638,7 @@ describe('overlapping edits and notifications', () => {
   it('runs an edit nested in another at once and passes the real sync gate and tracker', async () => {
     const gate = new SyncEditGate();
     const marked: string[] = [];
+    let own: Awaited<ReturnType<typeof h.reopen>> | undefined;
     const tracker: ProviderSyncMarks = new SyncChangeTracker(
       {
         markField: async (key: string) => void marked.push(key),
@@ -646,10 +647,11 @@ describe('overlapping edits and notifications', () => {
         markAccountDeleted: async (key: string) => void marked.push(`deleted ${key}`),
         markMemberships: async () => {},
       } as never,
+      { getPlaylist: async (id: string) => own?.playlists.getPlaylist(id) },
       AndroidAccountKey.stableCacheKey,
     );
     const editGate: SyncEditGateLike = gate;
-    const own = await h.reopen({ editGate, syncMarks: tracker });
+    own = await h.reopen({ editGate, syncMarks: tracker });
     for (const user of ['a', 'b'])
       await own.playlists.upsertFromLogin({ serverUrl: SERVER, username: user, password: 'p' });
     const ids = (await own.playlists.getPlaylists()).map((account) => account.id);
