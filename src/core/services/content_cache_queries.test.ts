@@ -177,7 +177,23 @@ describe('channel pages', () => {
     expect([...result.categoryCounts].sort()).toEqual(counts);
     expect(result.favoritesCount).toBe(favorites);
     expect(result.hasMore).toBe(false);
+  });
+
+  it('reads the counts again only after a write has ended', async () => {
+    const user = 'memo-user';
+    await cache.replaceLiveCatalog(SERVER, user, [], channels(100));
+    const read = (offset: number) =>
+      cache.getPagedLiveStreams(SERVER, user, ['1'], false, ['9'], 10, { offset, searchQuery: 'channel' });
+    queries.length = 0;
+    expect((await read(0)).totalCount).toBe(100);
     expect(queries).toHaveLength(4);
+    expect((await read(10)).items[0]?.streamId).toBe('11');
+    expect(queries).toHaveLength(5);
+    await cache.replaceLiveCatalog(SERVER, user, [], channels(30));
+    const after = await read(20);
+    expect(after).toMatchObject({ totalCount: 30, favoritesCount: 1, hasMore: false });
+    expect(after.categoryCounts.get('1')).toBe(30);
+    expect(queries).toHaveLength(9);
   });
 
   it('answers nothing for favourites only without favourites, but still counts the categories', async () => {

@@ -108,6 +108,7 @@ const DEFAULT_PAGE_LIMIT = 80;
 const ZAPPING_WINDOW = 80;
 const ZAPPING_LEAD = 40;
 const GUIDE_KEY_BATCH = 2000;
+const COUNT_MEMO_ENTRIES = 64;
 
 export const REFRESH_STAMP = {
   streams: 'last_streams_update',
@@ -227,6 +228,12 @@ export class ContentCacheService
   private pendingOpen: Promise<void> | undefined;
   private clearGeneration = 0;
   private lastRowStamp = 0;
+  /** Rises when a queued write ends; counts read before it are not reused after it. */
+  private writeEpoch = 0;
+  private readonly counts = new Map<
+    string,
+    { readonly epoch: number; readonly value: number | Map<string, number> }
+  >();
   private readonly writes = new ContentCacheWriteQueue();
   private readonly sqlite: SqlitePort;
   private readonly preferences: PreferenceStore;
@@ -321,7 +328,35 @@ export class ContentCacheService
   }
 
   _runSerializedWrite<T>(action: () => Promise<T>, diagnosticLabel?: string): Promise<T> {
-    return this.writes.run(action, diagnosticLabel);
+    return this.writes.run(
+      () =>
+        action().finally(() => {
+          this.writeEpoch += 1;
+          this.counts.clear();
+        }),
+      diagnosticLabel,
+    );
+  }
+
+  /**
+   * The page counts scan a provider's whole table, which costs more than the page itself; while no
+   * write has ended, the same count of the same filter answers from the last reading.
+   */
+  private async memoCount<T extends number | Map<string, number>>(
+    key: string,
+    read: () => Promise<T>,
+  ): Promise<T> {
+    const hit = this.counts.get(key);
+    if (hit && hit.epoch === this.writeEpoch)
+      return (hit.value instanceof Map ? new Map(hit.value) : hit.value) as T;
+    const epoch = this.writeEpoch;
+    const value = await read();
+    if (epoch === this.writeEpoch) {
+      if (this.counts.size >= COUNT_MEMO_ENTRIES)
+        this.counts.delete(this.counts.keys().next().value as string);
+      this.counts.set(key, { epoch, value: value instanceof Map ? new Map(value) : value });
+    }
+    return value;
   }
 
   _providerKey(serverUrl: string, username: string): string {
@@ -346,10 +381,17 @@ export class ContentCacheService
   ): Promise<void> {
     const sql = table === 'streams' ? INSERT_STREAM : table === 'movies' ? INSERT_MOVIE : INSERT_SERIES;
     await db.transaction(async (tx) => {
+      // The next chunk is built and sent while the writer inserts this one; the writer takes the
+      // calls of a transaction in the order they were made, and at most two chunks are in flight.
+      let inFlight: Promise<unknown> | undefined;
       for (let start = 0; start < count; start += BULK_WRITE_CHUNK_SIZE) {
         const rows = buildChunk(start, Math.min(start + BULK_WRITE_CHUNK_SIZE, count));
-        await tx.batch({ sql, rows });
+        const sent = tx.batch({ sql, rows });
+        sent.catch(() => {});
+        if (inFlight) await inFlight;
+        inFlight = sent;
       }
+      if (inFlight) await inFlight;
       await tx.run(DELETE_STALE_ROWS[table], [providerKey, stamp]);
     });
   }
@@ -1071,7 +1113,9 @@ export class ContentCacheService
     map: (row: SqlRow) => T,
   ): Promise<PagedCatalogResult<T>> {
     const db = await this.db();
-    const totalCount = await this.countWhere(table, page);
+    const memoKey = (kind: string, where: SqlWhere) =>
+      `${kind} ${table} ${where.clause} ${JSON.stringify(where.args)}`;
+    const totalCount = await this.memoCount(memoKey('count', page), () => this.countWhere(table, page));
     const join = favoritesOnly ? favoriteRankJoin(table) : '';
     const args: SqlValue[] = favoritesOnly ? [providerKey, kind] : [];
     args.push(...page.args, limit, offset);
@@ -1080,8 +1124,12 @@ export class ContentCacheService
       args,
     );
     const items = rows.map(map);
-    const categoryCounts = await this.categoryCounts(table, counts);
-    const favoritesCount = await this.countWhere(table, favorites);
+    const categoryCounts = await this.memoCount(memoKey('categories', counts), () =>
+      this.categoryCounts(table, counts),
+    );
+    const favoritesCount = await this.memoCount(memoKey('count', favorites), () =>
+      this.countWhere(table, favorites),
+    );
     return { items, totalCount, categoryCounts, favoritesCount, hasMore: offset + items.length < totalCount };
   }
 
