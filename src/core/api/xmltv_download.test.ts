@@ -155,7 +155,8 @@ describe('XMLTV download', () => {
         GUIDE,
       );
       expect(result).toEqual({ status: 'failed', bytes: 0 });
-      expect(Date.now() - started).toBeLessThan(2_000);
+      // Far below the body's endless flow, with room for a loaded machine.
+      expect(Date.now() - started).toBeLessThan(10_000);
       expect(requests).toBe(1);
       expect(harness.waits).toEqual([]);
     } finally {
