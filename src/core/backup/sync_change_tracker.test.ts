@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PreferencesHost } from '../../../host/ports/preferences_host.ts';
 import { PreferenceStore } from '../../platform/preference_store.ts';
+import type { ProviderSyncMarks, SyncEditGateLike } from '../services/provider_sync_hooks.ts';
 import { SyncCarriedValues } from './sync_carried_values.ts';
 import { SyncChangeTracker } from './sync_change_tracker.ts';
 import { PreferenceSyncMetadataMarks, SYNC_METADATA_KEY } from './sync_metadata_marks.ts';
+import { SyncEditGate } from './sync_state_mutation_coordinator.ts';
 
 let folder: string;
 let store: PreferenceStore;
@@ -220,5 +222,14 @@ describe('SyncChangeTracker account keys', () => {
     const marks = new PreferenceSyncMetadataMarks(store, () => now);
     await new SyncChangeTracker(marks).markAccount({ serverUrl: 'm3u://abc/', username: 'm3u' });
     expect(Object.keys((await storedMetadata()).accountClocks)).toEqual(['m3u-abc']);
+  });
+});
+
+describe('the account store hooks', () => {
+  it('are served by the gate and the tracker', async () => {
+    const gate: SyncEditGateLike = new SyncEditGate();
+    const marks: ProviderSyncMarks = tracker;
+    await gate.edit((context) => marks.markField('global.providerOrder', context));
+    expect(Object.keys((await storedMetadata()).fieldClocks)).toEqual(['global.providerOrder']);
   });
 });

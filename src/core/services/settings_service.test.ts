@@ -158,6 +158,12 @@ describe('SettingsService keys', () => {
     expect(UserAgentPolicy.customUserAgent).toBe('VLC/3.0');
   });
 
+  it('reads a live buffer that a restore or migration stored for the account', async () => {
+    await t.store.setInteger('live_buffer_secs::P', 45);
+    expect(await settings.getLiveBufferSecs('P')).toBe(45);
+    expect(await settings.getLiveBufferSecs(undefined)).toBe(30);
+  });
+
   it('reads synchronous getters as defaults before init, drops the retired key and installs the agent at init', async () => {
     await t.store.setText('app_theme_mode', 'light');
     await t.store.setBoolean('ios_external_player', true);
