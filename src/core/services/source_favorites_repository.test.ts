@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ContentCacheHarness } from '../../../test/support/content_cache_harness.ts';
 import { openTestStores, stableKeyOf, type TestStores } from '../../../test/support/settings_stores.ts';
 import { CatalogItemRef } from '../models/catalog_item_ref.ts';
 import {
@@ -184,5 +185,34 @@ describe('favourite order functions', () => {
     const favorites = new LiveFavorites([live('1')]);
     expect(favorites.contains(CatalogItemRef.create(PK, 'live', '1'))).toBe(true);
     expect(favorites.contains(undefined)).toBe(false);
+  });
+});
+
+describe('SourceFavoritesRepository with the content cache', () => {
+  it('copies every changed order into the cache that favourites-only pages sort by', async () => {
+    const cache = await ContentCacheHarness.create();
+    try {
+      const withCache = new SourceFavoritesRepository({
+        preferences: async () => cache.preferences,
+        credentials: { getCredentialsForPlaylist: async () => ({ serverUrl: SERVER, username: 'alice' }) },
+        gate: t.gate,
+        tracker: t.tracker,
+        orderCache: cache.service,
+      });
+      await cache.preferences.setTextList(`favorite_channel_ids::${PK}`, ['5', '6']);
+      await withCache.saveOrder(SOURCE, ['6', '5']);
+      await withCache.toggle(live('7'));
+      withCache.dispose();
+      const rows = cache.inspect((db) =>
+        db.prepare('SELECT kind, item_id, position FROM favorite_order ORDER BY position').all(),
+      );
+      expect(rows).toEqual([
+        { kind: 'live', item_id: '6', position: 0 },
+        { kind: 'live', item_id: '5', position: 1 },
+        { kind: 'live', item_id: '7', position: 2 },
+      ]);
+    } finally {
+      await cache.dispose();
+    }
   });
 });
