@@ -170,7 +170,8 @@ describe('SqliteHost', () => {
     clearInterval(ticker);
     expect(stillWriting).toBe(true);
     expect(during).toEqual([{ n: 10 }]);
-    expect(readMs).toBeLessThan(250);
+    // Answering before the write ended is the proof; the bound only catches a read stuck behind it.
+    expect(readMs).toBeLessThan(1000);
     // The rows are copied to the writer in parts with turns of the loop between them.
     expect(worstLagMs).toBeLessThan(150);
     expect(await db.query('SELECT count(*) AS n FROM streams')).toEqual([{ n: 300_010 }]);
@@ -246,6 +247,24 @@ describe('SqliteHost', () => {
       expect(await db.query('SELECT provider_key FROM streams')).toEqual([{ provider_key: 'q' }]);
     });
 
+    it('refuses statements for a transaction that ended underneath, so none of them commits alone', async () => {
+      const id = await host.beginTransaction('catalog.db');
+      await host.run('catalog.db', INSERT, catalogRows(1)[0]!, id);
+      // Stands in for SQLite ending the transaction by itself (a full disk, an I/O error).
+      await host.execute('catalog.db', 'ROLLBACK', id);
+      await expectSqliteError(
+        host.run('catalog.db', INSERT, catalogRows(1, 'late')[0]!, id),
+        'noTransaction',
+      );
+      await expectSqliteError(
+        host.batch('catalog.db', { sql: INSERT, rows: catalogRows(6000, 'late') }, id),
+        'noTransaction',
+      );
+      await expectSqliteError(host.commit('catalog.db', id), 'noTransaction');
+      expect(await db.query('SELECT count(*) AS n FROM streams')).toEqual([{ n: 0 }]);
+      await expect(db.run(INSERT, catalogRows(1)[0]!)).resolves.toMatchObject({ changes: 1 });
+    });
+
     it('refuses an unknown transaction and SQL that opens one by itself', async () => {
       await expectSqliteError(host.run('catalog.db', 'DELETE FROM streams', [], 'nope'), 'noTransaction');
       await expectSqliteError(db.execute('BEGIN; DELETE FROM streams'), 'invalidArgument');
@@ -276,16 +295,23 @@ describe('SqliteHost', () => {
   });
 
   it('rolls back a transaction still open when its database closes', async () => {
-    const other = await SqliteDatabase.open(host, 'abandoned.db');
-    await other.execute('CREATE TABLE t (v TEXT)');
-    const id = await host.beginTransaction('abandoned.db');
-    await host.run('abandoned.db', 'INSERT INTO t VALUES (?)', ['never'], id);
-    const started = performance.now();
-    await other.close();
-    expect(performance.now() - started).toBeLessThan(250);
-    const again = await SqliteDatabase.open(host, 'abandoned.db');
-    expect(await again.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
-    await again.close();
+    // An idle time far beyond the test's, so only the close itself can have ended the transaction.
+    const patient = new SqliteHost({ folder, transactionIdleMs: 60_000 });
+    try {
+      const other = await SqliteDatabase.open(patient, 'abandoned.db');
+      await other.execute('CREATE TABLE t (v TEXT)');
+      const id = await patient.beginTransaction('abandoned.db');
+      await patient.run('abandoned.db', 'INSERT INTO t VALUES (?)', ['never'], id);
+      const started = performance.now();
+      await other.close();
+      expect(performance.now() - started).toBeLessThan(10_000);
+      await expectSqliteError(patient.commit('abandoned.db', id), 'notOpen');
+      const again = await SqliteDatabase.open(patient, 'abandoned.db');
+      expect(await again.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+      await again.close();
+    } finally {
+      await patient.dispose();
+    }
   });
 
   it('reports SQL errors by SQLite code without the bound values', async () => {

@@ -120,7 +120,26 @@ function open(path: string, readonly: boolean, busyTimeoutMs: number): SqliteWor
   };
 }
 
+/**
+ * SQLite ends a transaction by itself on some failures (a full disk, an I/O error); statements sent for it
+ * afterwards would each commit alone, so they are refused until the transaction is closed.
+ */
+function checkTransactionAlive(): void {
+  if (interactive && !connection().inTransaction) {
+    throw new RequestError('The transaction has already ended', 'noTransaction');
+  }
+}
+
 function handle(request: SqliteWorkerRequest): unknown {
+  switch (request.op) {
+    case 'execute':
+    case 'run':
+    case 'query':
+    case 'batch':
+    case 'setUserVersion':
+      checkTransactionAlive();
+      break;
+  }
   switch (request.op) {
     case 'open':
       if (db) throw new RequestError('The connection is already open', 'invalidArgument');
@@ -217,7 +236,7 @@ scope.onMessage((message) => {
     }
     reply = { id: request.id, ok: true, value };
   } catch (error) {
-    if (request.op === 'part') parts.delete(request.id);
+    if (request.op === 'part' || request.op === 'batch') parts.delete(request.id);
     reply = { id: request.id, ok: false, error: errorOf(error) };
   }
   scope.postMessage(reply);
