@@ -93,13 +93,25 @@ describe('PreferencesHost', () => {
           host.set('payload', { kind: 'text', value: round + '|' + filler + '|' + round }),
           host.set('list', { kind: 'textList', value: [String(round), filler] }),
         ]);
+        if (round === start + 1) process.stdout.write('saved\\n');
       }`;
     let previous = 0;
     for (let attempt = 0; attempt < 20; attempt++) {
       const process_ = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', child], {
         stdio: ['ignore', 'pipe', 'inherit'],
       });
-      await new Promise<void>((resolve) => process_.stdout.once('data', () => resolve()));
+      // The first kill waits for one whole round, so a slow disk cannot leave every kill before any write.
+      const awaited = attempt === 0 ? 'saved\n' : 'ready\n';
+      let output = '';
+      await new Promise<void>((resolve) => {
+        const onData = (chunk: Buffer) => {
+          output += chunk.toString();
+          if (!output.includes(awaited)) return;
+          process_.stdout.off('data', onData);
+          resolve();
+        };
+        process_.stdout.on('data', onData);
+      });
       await new Promise((resolve) => setTimeout(resolve, 20 + ((attempt * 37) % 60)));
       process_.kill('SIGKILL');
       await new Promise((resolve) => process_.once('exit', resolve));
