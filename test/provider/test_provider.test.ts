@@ -199,10 +199,26 @@ describe('M3U playlists', () => {
 });
 
 describe('streams', () => {
-  it('checks credentials on every stream request', async () => {
-    const bad = provider.liveUrl(1001).replace('secret123', 'wrong');
-    expect((await fetch(bad)).status).toBe(401);
-    expect((await fetch(provider.movieUrl(100001, 'mkv').replace('secret123', 'wrong'))).status).toBe(401);
+  it.each([
+    ['live TS', () => provider.liveUrl(1001)],
+    ['HLS master', () => provider.liveUrl(1001, 'm3u8')],
+    ['HLS variant', () => `${provider.url}/live/tester/secret123/1001/high.m3u8`],
+    ['HLS segment', () => `${provider.url}/live/tester/secret123/1001/0.ts`],
+    ['movie', () => provider.movieUrl(100001, 'mkv')],
+    ['series episode', () => provider.episodeUrl(1000101, 'mkv')],
+    ['archive, path form', () => provider.timeshiftUrl(1001, '2024-03-07:21-05', 60)],
+    ['archive, timeshift.php form', () => provider.timeshiftUrl(1004, '2024-03-07:21-05', 30, 'php')],
+  ])('checks credentials on the %s request', async (_, url) => {
+    const good = await fetch(url());
+    expect(good.status).toBe(200);
+    await good.body?.cancel();
+    // Freed before the next case, so the connection limit cannot answer for the credentials.
+    await expect.poll(() => provider.activeConnections(), { timeout: 5000 }).toBe(0);
+    expect(url()).toContain('secret123');
+    expect((await fetch(url().replace('secret123', 'wrong'))).status).toBe(401);
+  });
+
+  it('answers 404 to an unknown channel', async () => {
     expect((await fetch(provider.liveUrl(99))).status).toBe(404);
   });
 
