@@ -8,7 +8,7 @@ import { schemeLength, trimText } from './m3u_text.ts';
 export function canonicalHttpM3uUrl(url: string, base = ''): string | null {
   const reference = trimText(url);
   if (reference === '') return null;
-  if (isAlreadyCanonical(reference)) return reference;
+  if (isCanonicalHttpM3uUrl(reference, 0, reference.length)) return reference;
   const parts = split(resolve(reference, trimText(base)));
   if (parts === null) return null;
   const scheme = parts.scheme.toLowerCase();
@@ -22,16 +22,17 @@ export function canonicalHttpM3uUrl(url: string, base = ''): string | null {
 }
 
 /**
- * True when the text is an absolute http(s) URL that the steps below would give back unchanged: the
- * common case, answered in one scan without building any string. Anything unusual takes the full road.
+ * True when text[from, to), trimmed, is an absolute http(s) URL that the steps above would give back
+ * unchanged: the common case, answered in one scan without building any string. Anything unusual
+ * takes the full road. It reads a range so that the parser can ask before slicing the line.
  */
-function isAlreadyCanonical(url: string): boolean {
+export function isCanonicalHttpM3uUrl(url: string, from: number, to: number): boolean {
   let i: number;
-  if (url.startsWith('http://')) i = 7;
-  else if (url.startsWith('https://')) i = 8;
+  if (url.startsWith('http://', from)) i = from + 7;
+  else if (url.startsWith('https://', from)) i = from + 8;
   else return false;
-  const https = i === 8;
-  const n = url.length;
+  const https = i === from + 8;
+  const n = to;
   const authorityStart = i;
   let at = -1;
   let colon = -1;
@@ -50,19 +51,13 @@ function isAlreadyCanonical(url: string): boolean {
   const hostStart = at >= 0 ? at + 1 : authorityStart;
   const hostEnd = colon >= 0 ? colon : i;
   if (hostEnd === hostStart) return false;
-  if (colon >= 0) {
-    const port = url.slice(colon + 1, i);
-    if (port === '' || port.charCodeAt(0) === 0x30 || port === (https ? '443' : '80')) return false;
-    for (let p = 0; p < port.length; p++) {
-      const c = port.charCodeAt(p);
-      if (c < 0x30 || c > 0x39) return false;
-    }
-  }
+  if (colon >= 0 && !isKeptPort(url, colon + 1, i, https)) return false;
   let query = false;
   for (; i < n; i++) {
     const c = url.charCodeAt(i);
     if (c === 0x25) {
-      if (!isHexDigit(url.charCodeAt(i + 1)) || !isHexDigit(url.charCodeAt(i + 2))) return false;
+      if (!isHexDigit(url.charCodeAt(i + 1)) || !isHexDigit(url.charCodeAt(i + 2)) || i + 2 >= n)
+        return false;
       continue;
     }
     if (c < 33 || c > 126 || c === 0x23) return false;
@@ -72,10 +67,24 @@ function isAlreadyCanonical(url: string): boolean {
       query = true;
     } else {
       if (PATH_EXTRA[c] === 1 || c === 0x5c) return false;
-      if (c === 0x2f && (url.charCodeAt(i + 1) === 0x2e || url.charCodeAt(i + 1) === 0x25)) return false;
+      if (c === 0x2f && i + 1 < n && (url.charCodeAt(i + 1) === 0x2e || url.charCodeAt(i + 1) === 0x25)) {
+        return false;
+      }
     }
   }
   return true;
+}
+
+/** The port text[from, to) is written as the steps write it: digits, no leading zero, not the default. */
+function isKeptPort(url: string, from: number, to: number, https: boolean): boolean {
+  if (from === to || url.charCodeAt(from) === 0x30) return false;
+  let value = 0;
+  for (let p = from; p < to; p++) {
+    const c = url.charCodeAt(p);
+    if (c < 0x30 || c > 0x39) return false;
+    if (value < 1000) value = value * 10 + (c - 0x30);
+  }
+  return to - from > 3 || value !== (https ? 443 : 80);
 }
 
 interface Parts {

@@ -5,29 +5,29 @@ import { sha256 } from '@noble/hashes/sha2.js';
  * inputs are written piece by piece into one reusable buffer so that hashing an entry builds no
  * intermediate strings; the whole-playlist hash is fed in slices.
  */
-const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-// Each byte's two hex digits as one 16-bit store into `hexBytes`, in the machine's byte order.
-const HEX = new Uint16Array(256);
-for (let i = 0; i < 256; i++) {
-  const high = i.toString(16).padStart(2, '0').charCodeAt(0);
-  const low = i.toString(16).padStart(2, '0').charCodeAt(1);
-  HEX[i] = littleEndian ? high | (low << 8) : (high << 8) | low;
-}
-// Hex digits go after room for a short ASCII prefix ("item-"), so an id comes out as one flat string.
-const PREFIX_ROOM = 8;
-const hexBytes = new Uint8Array(PREFIX_ROOM + 64);
-const hexPairs = new Uint16Array(hexBytes.buffer, PREFIX_ROOM);
-const asciiDecoder = new TextDecoder();
+const HEX_CODES = Array.from('0123456789abcdef', (digit) => digit.charCodeAt(0));
+// Character codes of the string being built, one array per length: String.fromCharCode over a
+// small array is quicker than a TextDecoder call and leaves nothing to collect but the string.
+const codesByLength = new Map<number, number[]>();
 
 let scratch = new Uint8Array(4096);
 let length = 0;
 
-/** `prefix` (ASCII, at most eight characters) and the first `bytes` bytes of `digest` in hex. */
+/** `prefix` (ASCII) and the first `bytes` bytes of `digest` in hex. */
 function toHex(digest: Uint8Array, bytes: number, prefix = ''): string {
-  const from = PREFIX_ROOM - prefix.length;
-  for (let i = 0; i < prefix.length; i++) hexBytes[from + i] = prefix.charCodeAt(i);
-  for (let i = 0; i < bytes; i++) hexPairs[i] = HEX[digest[i]!]!;
-  return asciiDecoder.decode(hexBytes.subarray(from, PREFIX_ROOM + bytes * 2));
+  const size = prefix.length + bytes * 2;
+  let codes = codesByLength.get(size);
+  if (codes === undefined) {
+    codes = new Array<number>(size).fill(0);
+    codesByLength.set(size, codes);
+  }
+  for (let i = 0; i < prefix.length; i++) codes[i] = prefix.charCodeAt(i);
+  for (let i = 0, p = prefix.length; i < bytes; i++, p += 2) {
+    const b = digest[i]!;
+    codes[p] = HEX_CODES[b >> 4]!;
+    codes[p + 1] = HEX_CODES[b & 15]!;
+  }
+  return String.fromCharCode.apply(null, codes);
 }
 
 /** Starts a new input for `digestInputHex`. */
@@ -37,15 +37,19 @@ export function beginInput(): void {
 
 /** Appends the UTF-8 bytes of `text` (a lone surrogate becomes U+FFFD, as TextEncoder writes it). */
 export function addText(text: string): void {
-  const n = text.length;
-  if (length + n * 3 > scratch.length) {
-    const grown = new Uint8Array(Math.max(scratch.length * 2, length + n * 3));
+  addRange(text, 0, text.length);
+}
+
+/** Appends the UTF-8 bytes of text[from, to), as `addText` of that slice would, without slicing. */
+export function addRange(text: string, from: number, to: number): void {
+  if (length + (to - from) * 3 > scratch.length) {
+    const grown = new Uint8Array(Math.max(scratch.length * 2, length + (to - from) * 3));
     grown.set(scratch.subarray(0, length));
     scratch = grown;
   }
   const out = scratch;
   let p = length;
-  for (let i = 0; i < n; i++) {
+  for (let i = from; i < to; i++) {
     let c = text.charCodeAt(i);
     if (c < 0x80) {
       out[p++] = c;
@@ -54,7 +58,7 @@ export function addText(text: string): void {
       out[p++] = 0x80 | (c & 63);
     } else {
       if (c >= 0xd800 && c <= 0xdfff) {
-        const next = i + 1 < n ? text.charCodeAt(i + 1) : 0;
+        const next = i + 1 < to ? text.charCodeAt(i + 1) : 0;
         if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
           const cp = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
           out[p++] = 0xf0 | (cp >> 18);

@@ -6,7 +6,7 @@ import {
   M3uParseWarning,
   type M3uParseWarningKind,
 } from '../../models/m3u_parse_result.ts';
-import { canonicalHttpM3uUrl } from './m3u_canonical_url.ts';
+import { canonicalHttpM3uUrl, isCanonicalHttpM3uUrl } from './m3u_canonical_url.ts';
 import { addText, beginInput, digestInputHex, sha256HexOfLargeText } from './m3u_hash.ts';
 import { isPatternSpace, isTrimmable, schemeLength, trimText } from './m3u_text.ts';
 import { m3uItemId } from './synthetic_m3u_identity.ts';
@@ -100,10 +100,64 @@ export function splitM3uLines(text: string): string[] {
   return splitsAtLoneCarriageReturns(text) ? text.split(/\n|\r(?!\n)/) : text.split('\n');
 }
 
+/**
+ * The ids of the entries kept so far. An id is "item-" and hex digits of a hash, so its first eight
+ * digits already spread evenly: they place the entry's number in an open-addressing table, and only
+ * ids that share them are compared. A Set would hash each new 69-character string once more and
+ * hold about three times the memory.
+ */
+class IdTable {
+  /** Per slot: the entry's number plus one (0 for a free slot) and its id's first 32 bits. */
+  private slots = new Int32Array(1024);
+  private keys = new Int32Array(1024);
+  private used = 0;
+
+  constructor(private readonly entries: readonly M3uEntry[]) {}
+
+  /** Records `id` for the entry about to be pushed at `index`; false when an entry has it already. */
+  add(id: string, index: number): boolean {
+    const key = keyOf(id);
+    const mask = this.slots.length - 1;
+    let i = key & mask;
+    for (let held = this.slots[i]!; held !== 0; held = this.slots[i]!) {
+      if (this.keys[i] === key && this.entries[held - 1]!.id === id) return false;
+      i = (i + 1) & mask;
+    }
+    this.slots[i] = index + 1;
+    this.keys[i] = key;
+    if (++this.used * 2 > this.slots.length) this.grow();
+    return true;
+  }
+
+  private grow(): void {
+    const { slots, keys } = this;
+    this.slots = new Int32Array(slots.length * 2);
+    this.keys = new Int32Array(slots.length * 2);
+    const mask = this.slots.length - 1;
+    for (let j = 0; j < slots.length; j++) {
+      if (slots[j] === 0) continue;
+      let i = keys[j]! & mask;
+      while (this.slots[i] !== 0) i = (i + 1) & mask;
+      this.slots[i] = slots[j]!;
+      this.keys[i] = keys[j]!;
+    }
+  }
+}
+
+/** The value of the eight hex digits after "item-". */
+function keyOf(id: string): number {
+  let value = 0;
+  for (let k = 5; k < 13; k++) {
+    const c = id.charCodeAt(k);
+    value = (value << 4) | (c <= 0x39 ? c - 0x30 : c - 0x57);
+  }
+  return value;
+}
+
 class ParseState {
   readonly entries: M3uEntry[] = [];
   readonly warnings: M3uParseWarning[] = [];
-  readonly ids = new Set<string>();
+  readonly ids = new IdTable(this.entries);
   pending: PendingExtinf | null = null;
   currentGroup = '';
   headerSeen = false;
@@ -112,8 +166,17 @@ class ParseState {
   nextVod = false;
   headerAttributes: Map<string, string> = new Map();
   stopped = false;
+  /** One string per group title, so that thousands of entries of a group share it. */
+  private readonly groups = new Map<string, string>();
 
   constructor(readonly base: string) {}
+
+  intern(group: string): string {
+    const known = this.groups.get(group);
+    if (known !== undefined) return known;
+    this.groups.set(group, group);
+    return group;
+  }
 
   warn(kind: M3uParseWarningKind, line: number, message: string): void {
     if (this.warnings.length < MAX_WARNINGS) this.warnings.push(new M3uParseWarning(kind, line, message));
@@ -156,7 +219,7 @@ function parse(text: string, base: string): M3uParseResult {
       if (first === 0x3c) throw new M3uParseException('notPlaylist');
     }
     if (first === 0x23) readDirective(state, text, s, e, lineNumber);
-    else readUrlLine(state, text.slice(s, e), lineNumber);
+    else readUrlLine(state, text, s, e, lineNumber);
   }
   if (state.pending !== null) state.warn('entryWithoutUrl', state.pending.line, MESSAGES.entryAtEnd);
   if (!state.headerSeen) state.warn('missingHeader', 1, MESSAGES.missingHeader);
@@ -170,6 +233,11 @@ function parse(text: string, base: string): M3uParseResult {
 
 /** The directive line is text[s, e), trimmed and starting with "#". */
 function readDirective(state: ParseState, text: string, s: number, e: number, lineNumber: number): void {
+  // Most lines of a playlist: no other name starts like "#EXTINF:", so the tests below can wait.
+  if (startsWithAsciiName(text, s, e, '#EXTINF:')) {
+    readExtinf(state, text, s, e, lineNumber);
+    return;
+  }
   const startsWith = directivePrefixTest(text, s, e);
   for (const tag of HLS_TAGS) if (startsWith(tag)) throw new M3uParseException('hlsStream');
   if (e - s <= DIRECTIVE_HEAD && startsWith(VOD_MARKER) && isWholeMarker(text, s, e)) {
@@ -181,9 +249,7 @@ function readDirective(state: ParseState, text: string, s: number, e: number, li
       state.headerSeen = true;
     }
   } else if (startsWith('#EXTINF:')) {
-    if (state.pending !== null) state.warn('entryWithoutUrl', state.pending.line, MESSAGES.entrySkipped);
-    state.pending = parseExtinf(text, s + 8, e, lineNumber);
-    state.extinfSeen = true;
+    readExtinf(state, text, s, e, lineNumber);
   } else if (startsWith('#EXTGRP:')) {
     state.currentGroup = trimText(text.slice(s + 8, e));
   } else if (startsWith('#EXTVLCOPT:')) {
@@ -205,6 +271,23 @@ function readDirective(state: ParseState, text: string, s: number, e: number, li
   }
 }
 
+function readExtinf(state: ParseState, text: string, s: number, e: number, lineNumber: number): void {
+  if (state.pending !== null) state.warn('entryWithoutUrl', state.pending.line, MESSAGES.entrySkipped);
+  state.pending = parseExtinf(text, s + 8, e, lineNumber);
+  state.extinfSeen = true;
+}
+
+/** The line starts with the (upper-case ASCII) name, ASCII letters compared without case. */
+function startsWithAsciiName(text: string, s: number, e: number, name: string): boolean {
+  if (e - s < name.length) return false;
+  for (let k = 0; k < name.length; k++) {
+    let c = text.charCodeAt(s + k);
+    if (c >= 0x61 && c <= 0x7a) c -= 0x20;
+    if (c !== name.charCodeAt(k)) return false;
+  }
+  return true;
+}
+
 /**
  * Tells whether the upper-cased line starts with a directive name. Upper-casing can lengthen text
  * ("ß" gives "SS") but never shortens it, so the line's first characters decide every name; when
@@ -218,15 +301,7 @@ function directivePrefixTest(text: string, s: number, e: number): (name: string)
       return (name) => head.startsWith(name);
     }
   }
-  return (name) => {
-    if (headEnd - s < name.length) return false;
-    for (let k = 0; k < name.length; k++) {
-      let c = text.charCodeAt(s + k);
-      if (c >= 0x61 && c <= 0x7a) c -= 0x20;
-      if (c !== name.charCodeAt(k)) return false;
-    }
-    return true;
-  };
+  return (name) => startsWithAsciiName(text, s, headEnd, name);
 }
 
 /** The upper-cased line equals the marker (and is not merely longer text starting with it). */
@@ -250,18 +325,38 @@ function hasLineBreak(text: string): boolean {
   return text.includes('\r') || text.includes('\n');
 }
 
-function readUrlLine(state: ParseState, line: string, lineNumber: number): void {
+/** The URL line is text[s, e), trimmed and not blank. */
+function readUrlLine(state: ParseState, text: string, s: number, e: number, lineNumber: number): void {
   if (state.entries.length >= MAX_ENTRIES) {
     state.warnings.push(new M3uParseWarning('entryLimitReached', lineNumber, MESSAGES.entryLimitReached));
     state.stopped = true;
     return;
   }
-  let urlLine = line;
-  const webPage = line.charCodeAt(0) === 0x40;
-  if (webPage) urlLine = trimText(line.slice(1));
-  const urlText = extractHeaderSuffix(urlLine);
-  const url = canonicalHttpM3uUrl(urlText, state.base) ?? urlText;
-  if (url === '') return;
+  // The URL is text[from, to): after an "@", before request options after "|", trimmed. Finding
+  // it by index leaves one slice to make, and only when the URL is already in canonical form.
+  const webPage = text.charCodeAt(s) === 0x40;
+  let from = s;
+  if (webPage) {
+    from++;
+    while (from < e && isTrimmable(text.charCodeAt(from))) from++;
+  }
+  let to = e;
+  const bar = indexOfBar(text, from + 1, e);
+  if (bar >= 0) {
+    to = text.charCodeAt(from) === 0x7c ? from : bar;
+    while (to > from && isTrimmable(text.charCodeAt(to - 1))) to--;
+  }
+  if (from === to) return;
+  let url: string;
+  let httpUrl = true;
+  if (isCanonicalHttpM3uUrl(text, from, to)) {
+    url = text.slice(from, to);
+  } else {
+    const urlText = text.slice(from, to);
+    const canonical = canonicalHttpM3uUrl(urlText, state.base);
+    httpUrl = canonical !== null;
+    url = canonical ?? urlText;
+  }
 
   const pending = state.pending;
   let name = pending === null ? '' : pending.title;
@@ -270,25 +365,30 @@ function readUrlLine(state: ParseState, line: string, lineNumber: number): void 
   }
   if (name === '') name = nameFromUrl(url);
   if (pending === null) state.warn('urlWithoutExtinf', lineNumber, MESSAGES.urlWithoutExtinf);
-  const group = pending !== null && pending.group !== '' ? pending.group : state.currentGroup;
+  const group = state.intern(pending !== null && pending.group !== '' ? pending.group : state.currentGroup);
   // The pending #EXTINF is dropped below whatever happens, so its map becomes the entry's own.
   const attributes = pending === null ? new Map<string, string>() : pending.attributes;
   const id = m3uItemId(group, name, trimText(attributes.get('tvg-id') ?? ''), url);
   state.pending = null;
-  if (state.ids.has(id)) {
+  if (!state.ids.add(id, state.entries.length)) {
     state.warn('duplicateEntry', lineNumber, MESSAGES.duplicateEntry);
     state.nextVod = false;
     return;
   }
-  state.ids.add(id);
 
+  // Equal text, so the shared string can stand for the entry's own copy.
+  if (attributes.get('group-title') === group) attributes.set('group-title', group);
   const logo = attributes.get('tvg-logo');
   if (logo !== undefined && trimText(logo) !== '') {
-    attributes.set('tvg-logo', canonicalHttpM3uUrl(logo, state.base) ?? trimText(logo));
+    const canonicalLogo = canonicalHttpM3uUrl(logo, state.base) ?? trimText(logo);
+    if (canonicalLogo !== logo) attributes.set('tvg-logo', canonicalLogo);
   }
-  const scheme = schemeOf(url);
-  if (!STANDARD_SCHEMES.has(scheme)) {
-    state.warn('unusualScheme', lineNumber, `The stream URL scheme "${scheme}" is not standard for IPTV.`);
+  // Canonical URLs are http or https; only text that is not one needs its scheme read.
+  if (!httpUrl) {
+    const scheme = schemeOf(url);
+    if (!STANDARD_SCHEMES.has(scheme)) {
+      state.warn('unusualScheme', lineNumber, `The stream URL scheme "${scheme}" is not standard for IPTV.`);
+    }
   }
   if (webPage) state.warn('webPageEntry', lineNumber, MESSAGES.webPageEntry);
 
@@ -315,10 +415,10 @@ function readUrlLine(state: ParseState, line: string, lineNumber: number): void 
   state.nextVod = false;
 }
 
-/** Request options after "|" are not kept: the provider's own headers are the only ones sent. */
-function extractHeaderSuffix(line: string): string {
-  if (line.indexOf('|', 1) < 0) return trimText(line);
-  return trimText(line.slice(0, line.indexOf('|')));
+/** The first "|" in text[from, to), or -1; bounded by the line, unlike indexOf. */
+function indexOfBar(text: string, from: number, to: number): number {
+  for (let i = from; i < to; i++) if (text.charCodeAt(i) === 0x7c) return i;
+  return -1;
 }
 
 function schemeOf(url: string): string {
@@ -351,9 +451,11 @@ function parseExtinf(text: string, from: number, to: number, lineNumber: number)
   const attributes = space < 0 ? new Map<string, string>() : parseAttributes(text, space + 1, headEnd);
   let title = comma < 0 ? '' : trimmedSlice(text, comma + 1, to);
   if (title === '') title = trimText(attributes.get('tvg-name') ?? attributes.get('name') ?? '');
+  // The usual tvg-name repeats the title: one string serves both.
+  else if (attributes.get('tvg-name') === title) attributes.set('tvg-name', title);
   return {
     title,
-    duration: readDecimal(trimmedSlice(text, from, space < 0 ? headEnd : space)),
+    duration: readDecimal(text, from, space < 0 ? headEnd : space),
     attributes,
     group: trimText(attributes.get('group-title') ?? ''),
     line: lineNumber,
@@ -428,9 +530,12 @@ function closingQuote(text: string, from: number, to: number, quote: string): nu
  * occurrence of a key winning; a bare pair lying wholly inside a quoted one is part of that value.
  * The same as two global regular-expression passes, but linear on any input.
  */
+// Reused by every call: the parse is synchronous and never re-enters parseAttributes.
+const spans: number[] = [];
+
 function parseAttributes(text: string, from: number, to: number): Map<string, string> {
   const map = new Map<string, string>();
-  const spans: number[] = [];
+  spans.length = 0;
   for (let pos = from; pos < to; ) {
     if (!isKeyChar(text.charCodeAt(pos))) {
       pos++;
@@ -517,13 +622,20 @@ function hasBareValue(text: string, from: number, to: number): boolean {
   return false;
 }
 
-/** A decimal number with optional sign, fraction and exponent; -1 for anything else. */
-function readDecimal(text: string): number {
-  const n = text.length;
-  let i = text.charCodeAt(0) === 0x2b || text.charCodeAt(0) === 0x2d ? 1 : 0;
+/** text[from, to), trimmed, as a decimal number with optional sign, fraction and exponent; else -1. */
+function readDecimal(text: string, from: number, to: number): number {
+  let s = from;
+  let n = to;
+  while (s < n && isTrimmable(text.charCodeAt(s))) s++;
+  while (n > s && isTrimmable(text.charCodeAt(n - 1))) n--;
+  const sign = text.charCodeAt(s);
+  let i = s < n && (sign === 0x2b || sign === 0x2d) ? s + 1 : s;
   const digitsFrom = i;
-  while (i < n && isDigit(text.charCodeAt(i))) i++;
+  let value = 0;
+  while (i < n && isDigit(text.charCodeAt(i))) value = value * 10 + (text.charCodeAt(i++) - 0x30);
   let digits = i - digitsFrom;
+  // The usual "-1" or "0", with at most 15 digits, is exact as read; anything else goes to Number.
+  if (i === n && digits > 0 && digits <= 15) return sign === 0x2d ? -value : value;
   if (i < n && text.charCodeAt(i) === 0x2e) {
     i++;
     const fractionFrom = i;
@@ -538,7 +650,7 @@ function readDecimal(text: string): number {
     while (i < n && isDigit(text.charCodeAt(i))) i++;
     if (i === exponentFrom) return -1;
   }
-  return i === n ? Number(text) : -1;
+  return i === n ? Number(text.slice(s, n)) : -1;
 }
 
 function isDigit(c: number): boolean {
