@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteDatabase, SqliteException, type SqlParams } from '../../src/platform/sqlite_port.ts';
+import { NodeWorkerLauncher } from './node_worker_launcher.ts';
 import { SqliteHost } from './sqlite_host.ts';
 
 const CATALOG = `CREATE TABLE streams (
@@ -175,6 +176,61 @@ describe('SqliteHost', () => {
     // The rows are copied to the writer in parts with turns of the loop between them.
     expect(worstLagMs).toBeLessThan(150);
     expect(await db.query('SELECT count(*) AS n FROM streams')).toEqual([{ n: 300_010 }]);
+  });
+
+  it('adds readers while queries overlap, up to the limit; each answers, during a write from the old rows', async () => {
+    const started: string[] = [];
+    const inner = new NodeWorkerLauncher();
+    const poolFolder = await mkdtemp(join(tmpdir(), 'zorvex-sqlite-pool-'));
+    const pool = new SqliteHost({
+      folder: poolFolder,
+      maxReaders: 3,
+      launcher: {
+        start: (url, options) => {
+          started.push(options?.name ?? '');
+          return inner.start(url, options);
+        },
+      },
+    });
+    try {
+      const pooled = await SqliteDatabase.open(pool, 'pool.db');
+      await pooled.execute(CATALOG);
+      await pooled.batch({ sql: INSERT, rows: catalogRows(10, 'old') });
+      const readers = () => started.filter((name) => name.startsWith('sqlite reader')).length;
+      // One query at a time never needs a second reader.
+      for (let i = 0; i < 3; i++) await pooled.query('SELECT count(*) AS n FROM streams');
+      expect(readers()).toBe(1);
+
+      // About 3 s of work: long enough to ask for more readers, and to be answered around.
+      const slow =
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 15000000) SELECT count(*) AS c FROM n';
+      let slowDone = false;
+      const busy = pooled.query(slow).finally(() => {
+        slowDone = true;
+      });
+      // Queued behind the slow query on the only reader, it asks for a second one.
+      const queued = pooled.query('SELECT count(*) AS n FROM streams');
+      await expect.poll(readers, { timeout: 5000 }).toBe(2);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(await pooled.query('SELECT count(*) AS n FROM streams')).toEqual([{ n: 10 }]);
+      const answeredBeforeSlow = !slowDone;
+
+      const write = pooled.batch({ sql: INSERT, rows: catalogRows(200_000) });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const during = await Promise.all(
+        Array.from({ length: 8 }, () => pooled.query('SELECT count(*) AS n FROM streams')),
+      );
+      await write;
+      expect(await busy).toEqual([{ c: 15_000_000 }]);
+      await queued;
+      expect(answeredBeforeSlow).toBe(true);
+      expect(during).toEqual(Array.from({ length: 8 }, () => [{ n: 10 }]));
+      expect(readers()).toBe(3);
+      expect(await pooled.query('SELECT count(*) AS n FROM streams')).toEqual([{ n: 200_010 }]);
+    } finally {
+      await pool.dispose();
+      await rm(poolFolder, { recursive: true, force: true });
+    }
   });
 
   it('returns a long query result whole and in order', async () => {

@@ -31,13 +31,17 @@ import {
 /**
  * The SQLite port on the host (better-sqlite3).
  *
- * Every database runs in two worker threads: the writer connection in one, a read-only reader
- * connection in the other, over the same file in write-ahead-logging mode. better-sqlite3 is
+ * Every database runs in worker threads: the writer connection in one, read-only reader connections
+ * in others, over the same file in write-ahead-logging mode. better-sqlite3 is
  * synchronous, so on the host's own thread a 100,000-row batch would hold the event loop (and every
  * window's bridge) for about a second; in a worker it holds only that worker. With the reader in a
  * thread of its own, a query answers while the writer is inside a long statement, which one worker
  * holding both connections could not do (measured: a read during a 300,000-row batch answers in about
  * 5 ms). A worker costs about 9 MB and 75 ms to start, so the five databases cost about 90 MB.
+ *
+ * A database starts with one reader; when a query arrives while every reader is busy, another is
+ * started (up to `maxReaders`), so the independent queries of one screen run side by side while a
+ * database that is read one query at a time keeps its single reader.
  *
  * On the host's thread only the copying of messages remains, and long lists are cut into parts of
  * 5,000 rows with a turn of the event loop between parts, so no single step of it holds the loop for
@@ -48,7 +52,11 @@ export interface SqliteHostOptions {
   readonly folder: string;
   readonly launcher?: WorkerLauncher;
   readonly transactionIdleMs?: number;
+  /** Reader connections per database at most; 3 unless given. */
+  readonly maxReaders?: number;
 }
+
+const DEFAULT_MAX_READERS = 3;
 
 const WORKER_MODULE = new URL('./sqlite_worker.ts', import.meta.url);
 const MAX_USER_VERSION = 0x7fffffff;
@@ -67,6 +75,11 @@ class ConnectionWorker {
   >();
   private nextId = 1;
   private failure: SqliteException | undefined;
+
+  /** Requests sent and not yet answered. */
+  get busy(): number {
+    return this.pending.size;
+  }
 
   constructor(
     private readonly worker: WorkerConnection,
@@ -169,19 +182,53 @@ interface ActiveTransaction {
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
-/** One open database: its two connections and the order of its writes. */
+/** One open database: its connections and the order of its writes. */
 class OpenDatabase {
   private tail: Promise<unknown> = Promise.resolve();
   private active: ActiveTransaction | undefined;
   private readonly abandoned = new Set<SqlTransactionId>();
+  readonly readers: ConnectionWorker[];
+  private startingReader = false;
+  private closed = false;
 
   constructor(
     readonly name: string,
     readonly writer: ConnectionWorker,
-    readonly reader: ConnectionWorker,
+    reader: ConnectionWorker,
     readonly info: SqliteOpenInfo,
     private readonly idleMs: number,
-  ) {}
+    private readonly maxReaders: number,
+    private readonly startReader: () => Promise<ConnectionWorker>,
+  ) {
+    this.readers = [reader];
+  }
+
+  /** The least busy reader; all busy starts another for the next reads (this one does not wait for it). */
+  reader(): ConnectionWorker {
+    let best = this.readers[0] as ConnectionWorker;
+    for (const reader of this.readers) if (reader.busy < best.busy) best = reader;
+    if (best.busy > 0 && !this.startingReader && !this.closed && this.readers.length < this.maxReaders) {
+      this.startingReader = true;
+      this.startReader().then(
+        (reader) => {
+          this.startingReader = false;
+          if (this.closed) void reader.stop();
+          else this.readers.push(reader);
+        },
+        (error: unknown) => {
+          // The readers already open go on serving; the next busy moment tries again.
+          this.startingReader = false;
+          log('SqliteHost', `${this.name}: another reader could not start: ${(error as Error).message}`);
+        },
+      );
+    }
+    return best;
+  }
+
+  /** No reader starts after this; the ones open are the caller's to close. */
+  markClosed(): void {
+    this.closed = true;
+  }
 
   /** Runs `work` on the writer after every write and transaction queued before it. */
   write<T>(work: () => Promise<T>): Promise<T> {
@@ -270,12 +317,14 @@ export class SqliteHost implements SqlitePort {
   private readonly folder: string;
   private readonly launcher: WorkerLauncher;
   private readonly idleMs: number;
+  private readonly maxReaders: number;
   private readonly databases = new Map<string, Promise<OpenDatabase>>();
 
   constructor(options: SqliteHostOptions) {
     this.folder = options.folder;
     this.launcher = options.launcher ?? new NodeWorkerLauncher();
     this.idleMs = options.transactionIdleMs ?? SQLITE_TRANSACTION_IDLE_MS;
+    this.maxReaders = Math.max(1, Math.trunc(options.maxReaders ?? DEFAULT_MAX_READERS));
   }
 
   async open(name: string): Promise<SqliteOpenInfo> {
@@ -319,7 +368,7 @@ export class SqliteHost implements SqlitePort {
   ): Promise<SqlRow[]> {
     checkText(sql);
     const db = await this.#database(name);
-    if (transaction === undefined) return db.reader.request<SqlRow[]>({ op: 'query', sql, params });
+    if (transaction === undefined) return db.reader().request<SqlRow[]>({ op: 'query', sql, params });
     return db.within(transaction, () => db.writer.request<SqlRow[]>({ op: 'query', sql, params }));
   }
 
@@ -362,7 +411,7 @@ export class SqliteHost implements SqlitePort {
 
   async getUserVersion(name: string): Promise<number> {
     const db = await this.#database(name);
-    return db.reader.request<number>({ op: 'getUserVersion' });
+    return db.reader().request<number>({ op: 'getUserVersion' });
   }
 
   async setUserVersion(name: string, version: number, transaction?: SqlTransactionId): Promise<void> {
@@ -388,11 +437,14 @@ export class SqliteHost implements SqlitePort {
       return;
     }
     // Writes queued before the close still run; the connections close after them.
+    db.markClosed();
     await db.abandonOpenTransaction();
     await db.write(async () => {
-      await Promise.allSettled([db.writer.request({ op: 'close' }), db.reader.request({ op: 'close' })]);
+      await Promise.allSettled(
+        [db.writer, ...db.readers].map((connection) => connection.request({ op: 'close' })),
+      );
     });
-    await Promise.all([db.writer.stop(), db.reader.stop()]);
+    await Promise.all([db.writer, ...db.readers].map((connection) => connection.stop()));
   }
 
   /** Closes every database; the platform host calls it when it stops. */
@@ -439,19 +491,29 @@ export class SqliteHost implements SqlitePort {
         readonly: false,
         busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS,
       });
+      const startReader = async () => {
+        const reader = new ConnectionWorker(
+          this.launcher.start(WORKER_MODULE, { name: `sqlite reader ${name}` }),
+          name,
+          onFailure,
+        );
+        workers.push(reader);
+        try {
+          const read = await reader.request<SqliteWorkerOpenResult>({
+            op: 'open',
+            path,
+            readonly: true,
+            busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS,
+          });
+          return { reader, read };
+        } catch (error) {
+          workers.splice(workers.indexOf(reader), 1);
+          await reader.stop();
+          throw error;
+        }
+      };
       // The reader opens once the writer has created the file and switched it to write-ahead logging.
-      const reader = new ConnectionWorker(
-        this.launcher.start(WORKER_MODULE, { name: `sqlite reader ${name}` }),
-        name,
-        onFailure,
-      );
-      workers.push(reader);
-      const read = await reader.request<SqliteWorkerOpenResult>({
-        op: 'open',
-        path,
-        readonly: true,
-        busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS,
-      });
+      const { reader, read } = await startReader();
       const pragmaFailures = [...opened.pragmaFailures, ...read.pragmaFailures];
       for (const failure of pragmaFailures)
         log('SqliteHost', `${name}: ${failure.pragma} not set: ${failure.message}`);
@@ -463,7 +525,9 @@ export class SqliteHost implements SqlitePort {
         busyTimeoutMs: Math.min(opened.busyTimeoutMs, read.busyTimeoutMs),
         pragmaFailures,
       };
-      return new OpenDatabase(name, writer, reader, info, this.idleMs);
+      return new OpenDatabase(name, writer, reader, info, this.idleMs, this.maxReaders, async () => {
+        return (await startReader()).reader;
+      });
     } catch (error) {
       await Promise.allSettled(workers.map((worker) => worker.stop()));
       if (error instanceof SqliteException) throw error;
