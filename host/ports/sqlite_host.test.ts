@@ -215,18 +215,23 @@ describe('SqliteHost', () => {
       expect(await pooled.query('SELECT count(*) AS n FROM streams')).toEqual([{ n: 10 }]);
       const answeredBeforeSlow = !slowDone;
 
-      const write = pooled.batch({ sql: INSERT, rows: catalogRows(200_000) });
+      expect(await busy).toEqual([{ c: 15_000_000 }]);
+      await queued;
+      let writing = true;
+      const write = pooled.batch({ sql: INSERT, rows: catalogRows(300_000) }).finally(() => {
+        writing = false;
+      });
       await new Promise((resolve) => setTimeout(resolve, 100));
       const during = await Promise.all(
         Array.from({ length: 8 }, () => pooled.query('SELECT count(*) AS n FROM streams')),
       );
+      const answeredDuringWrite = writing;
       await write;
-      expect(await busy).toEqual([{ c: 15_000_000 }]);
-      await queued;
+      expect(answeredDuringWrite).toBe(true);
       expect(answeredBeforeSlow).toBe(true);
       expect(during).toEqual(Array.from({ length: 8 }, () => [{ n: 10 }]));
       expect(readers()).toBe(3);
-      expect(await pooled.query('SELECT count(*) AS n FROM streams')).toEqual([{ n: 200_010 }]);
+      expect(await pooled.query('SELECT count(*) AS n FROM streams')).toEqual([{ n: 300_010 }]);
     } finally {
       await pool.dispose();
       await rm(poolFolder, { recursive: true, force: true });
