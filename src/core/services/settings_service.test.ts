@@ -242,16 +242,39 @@ describe('SettingsService synced setters', () => {
       (s: SettingsService) => s.setFavoritesFirstPreferences(FavoritesFirstPreferences.all),
       ['global.favoritesFirstSections'],
     ],
-  ])('waits for a sync apply before writing the %s, then marks it', async (_name, set, fields) => {
-    const release = deferred();
-    const apply = t.gate.apply(() => release.promise);
-    const setting = set(settings);
-    await settle();
-    expect(t.events).toEqual([]);
-    release.resolve();
-    await Promise.all([apply, setting]);
-    expect(t.events.filter((event) => event.startsWith('mark '))).toEqual(fields.map((f) => `mark ${f}`));
-  });
+    [
+      'TMDB language',
+      (s: SettingsService) => {
+        t.accounts.set('P', { serverUrl: 'http://a', username: 'u' });
+        return s.setTmdbLanguage('it', 'P');
+      },
+      ['account.acct(http://a|u).settings.tmdbLanguage'],
+    ],
+    [
+      'hidden categories',
+      (s: SettingsService) => s.setHiddenCategoriesForProfile('live', 'P', ['1'], { syncAccountKey: 'K' }),
+      ['hidden.Live.K.1=true'],
+    ],
+    [
+      'pinned categories',
+      (s: SettingsService) => s.setPinnedCategoriesForProfile('series', 'P', ['2'], { syncAccountKey: 'K' }),
+      ['pinned.Series.K.2=true'],
+    ],
+    ['pinned order', (s: SettingsService) => s.setPinnedCategoryOrder('live', 'P', ['2', '1']), []],
+    ['parental PIN', (s: SettingsService) => s.setPinCode('2468'), []],
+  ])(
+    'waits for a sync apply before writing the %s, then marks what it changed',
+    async (_name, set, fields) => {
+      const release = deferred();
+      const apply = t.gate.apply(() => release.promise);
+      const setting = set(settings);
+      await settle();
+      expect(t.events).toEqual([]);
+      release.resolve();
+      await Promise.all([apply, setting]);
+      expect(t.events.filter((event) => event.startsWith('mark '))).toEqual(fields.map((f) => `mark ${f}`));
+    },
+  );
 
   it('writes device-only settings at once while a sync apply holds the gate, and marks nothing', async () => {
     const release = deferred();
