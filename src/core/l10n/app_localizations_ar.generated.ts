@@ -1769,7 +1769,7 @@ export class AppLocalizationsAr extends AppLocalizations {
   }
 
   override recordingStreamWarningBody(title: string, channel: string, limit: string): string {
-    return "يسجّل ZORVEX حاليًا \"" + title + "\" على " + channel + ". تم ضبط حد البث لديك على " + limit + ". قد يؤدي فتح بث آخر إلى أن يغلق المزوّد أحد عمليات البث ويقطع التسجيل.";
+    return "يسجّل ZORVEX حاليًا «" + title + "» على " + channel + ". تم ضبط حد البث لديك على " + limit + ". قد يؤدي فتح بث آخر إلى أن يغلق المزوّد إحدى عمليات البث ويقطع التسجيل.";
   }
 
   override recordingStreamCount(count: number): string {
@@ -3591,7 +3591,7 @@ export class AppLocalizationsAr extends AppLocalizations {
   }
 
   override deleteRecordingMessage(title: string): string {
-    return "هل تريد حذف \"" + title + "\" من هذا الجهاز؟";
+    return "هل تريد حذف «" + title + "» من هذا الجهاز؟";
   }
 
   override get saveSchedule(): string {

@@ -2070,7 +2070,7 @@ export class AppLocalizationsFr extends AppLocalizations {
 
   override accountExpiresInDays(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ZERO_ONE);
-    return form === 'zero' ? "Expire aujourd’hui" : form === 'one' ? "Expire dans " + String(days) + " jour" : "Expire dans " + String(days) + " jours";
+    return form === 'zero' ? "Expire aujourd’hui" : form === 'one' ? "Expire demain" : "Expire dans " + String(days) + " jours";
   }
 
   override get accountStatusExpired(): string {

@@ -2071,7 +2071,7 @@ export class AppLocalizationsHe extends AppLocalizations {
 
   override accountExpiresInDays(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ZERO_ONE);
-    return form === 'zero' ? "התוקף פג היום" : form === 'one' ? "התוקף יפוג מחר" : "התוקף יפוג בעוד " + String(days) + " ימים";
+    return form === 'zero' ? "התוקף יפוג היום" : form === 'one' ? "התוקף יפוג מחר" : "התוקף יפוג בעוד " + String(days) + " ימים";
   }
 
   override get accountStatusExpired(): string {
@@ -2096,7 +2096,7 @@ export class AppLocalizationsHe extends AppLocalizations {
 
   override accountDaysLeft(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ZERO_ONE);
-    return form === 'zero' ? "התוקף פג היום" : form === 'one' ? "נותר יום אחד" : "נותרו " + String(days) + " ימים";
+    return form === 'zero' ? "התוקף יפוג היום" : form === 'one' ? "נותר יום אחד" : "נותרו " + String(days) + " ימים";
   }
 
   override get activeConnections(): string {

@@ -1767,7 +1767,7 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override recordingStreamWarningBody(title: string, channel: string, limit: string): string {
-    return "ZORVEX sta registrando \"" + title + "\" su " + channel + ". Il tuo limite di stream è impostato su " + limit + ". Aprire un altro stream potrebbe indurre il provider a chiudere uno stream e interrompere la registrazione.";
+    return "ZORVEX sta registrando “" + title + "” su " + channel + ". Il tuo limite di stream è impostato su " + limit + ". Aprire un altro stream potrebbe indurre il provider a chiudere uno stream e interrompere la registrazione.";
   }
 
   override recordingStreamCount(count: number): string {
@@ -3229,7 +3229,7 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override get vlcAndroidHint(): string {
-    return "Toccando 'Riproduci con VLC' lo stream si apre in VLC per Android. VLC deve essere installato.";
+    return "Toccando “Riproduci con VLC” lo stream si apre in VLC per Android. VLC deve essere installato.";
   }
 
   override get mpvCompatibilitySubtitle(): string {
@@ -3589,7 +3589,7 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override deleteRecordingMessage(title: string): string {
-    return "Eliminare \"" + title + "\" da questo dispositivo?";
+    return "Eliminare “" + title + "” da questo dispositivo?";
   }
 
   override get saveSchedule(): string {

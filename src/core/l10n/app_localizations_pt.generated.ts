@@ -2070,7 +2070,7 @@ export class AppLocalizationsPt extends AppLocalizations {
 
   override accountExpiresInDays(days: number): string {
     const form = choosePluralForm(this.localeName, days, FORMS_ZERO_ONE);
-    return form === 'zero' ? "Expira hoje" : form === 'one' ? "Expira em " + String(days) + " dia" : "Expira em " + String(days) + " dias";
+    return form === 'zero' ? "Expira hoje" : form === 'one' ? "Expira amanhã" : "Expira em " + String(days) + " dias";
   }
 
   override get accountStatusExpired(): string {

@@ -1768,7 +1768,7 @@ export class AppLocalizationsTr extends AppLocalizations {
   }
 
   override recordingStreamWarningBody(title: string, channel: string, limit: string): string {
-    return "ZORVEX şu anda " + channel + " kanalında \"" + title + "\" programını kaydediyor. Akış sınırınız " + limit + " olarak ayarlı. Başka bir akış açmak, sağlayıcınızın bir akışı kapatmasına ve kaydın kesilmesine neden olabilir.";
+    return "ZORVEX şu anda " + channel + " kanalında “" + title + "” programını kaydediyor. Akış sınırınız " + limit + " olarak ayarlı. Başka bir akış açmak, sağlayıcınızın bir akışı kapatmasına ve kaydın kesilmesine neden olabilir.";
   }
 
   override recordingStreamCount(count: number): string {
@@ -3230,7 +3230,7 @@ export class AppLocalizationsTr extends AppLocalizations {
   }
 
   override get vlcAndroidHint(): string {
-    return "'VLC ile oynat'a dokunduğunuzda akış Android için VLC'de açılır. VLC'nin yüklü olması gerekir.";
+    return "“VLC ile oynat” seçeneğine dokunduğunuzda akış Android için VLC'de açılır. VLC'nin yüklü olması gerekir.";
   }
 
   override get mpvCompatibilitySubtitle(): string {
@@ -3590,7 +3590,7 @@ export class AppLocalizationsTr extends AppLocalizations {
   }
 
   override deleteRecordingMessage(title: string): string {
-    return "\"" + title + "\" bu cihazdan silinsin mi?";
+    return "“" + title + "” bu cihazdan silinsin mi?";
   }
 
   override get saveSchedule(): string {

@@ -15,11 +15,15 @@ const root = fileURLToPath(new URL('../../..', import.meta.url));
 const { keys, tables } = readMessageSources(root);
 const keyEntries = Object.entries(keys.keys);
 
-// Languages whose one category holds more than the number 1, so their one form must show the count.
-const ONE_HOLDS_SEVERAL = new Set(['fr', 'pt', 'ru']);
+// Languages whose one category holds more than the number 1, so their one form must show the count:
+// French and Portuguese put 0 there too, which a zero form takes first; Russian also 21, 31, ….
+const ONE_ALSO_HOLDS_ZERO = new Set(['fr', 'pt']);
+const ONE_HOLDS_SEVERAL = new Set(['ru']);
 
-function formReachesOneNumber(form: PluralForm, code: string): boolean {
-  return form === 'zero' || form === 'two' || (form === 'one' && !ONE_HOLDS_SEVERAL.has(code));
+function formReachesOneNumber(form: PluralForm, code: string, supplied: readonly PluralForm[]): boolean {
+  if (form === 'zero' || form === 'two') return true;
+  if (form !== 'one' || ONE_HOLDS_SEVERAL.has(code)) return false;
+  return !ONE_ALSO_HOLDS_ZERO.has(code) || supplied.includes('zero');
 }
 
 function describeCounts(text: string): string {
@@ -73,7 +77,7 @@ function problemsOf(code: string, key: string, meta: KeyMeta, message: Message |
       if (name !== countParam) problems.push(`${key}.${form}: only {${countParam}} belongs in a plural form`);
     }
     const shown = counts.get(countParam) ?? 0;
-    const allowed = formReachesOneNumber(form, code) ? [0, 1] : [1];
+    const allowed = formReachesOneNumber(form, code, supplied) ? [0, 1] : [1];
     if (!allowed.includes(shown)) problems.push(`${key}.${form}: must show {${countParam}} once`);
   }
   return problems;
@@ -83,7 +87,15 @@ describe('message validator', () => {
   const count: KeyMeta = {
     group: 'g',
     params: [{ name: 'count', type: 'int' }],
-    plural: { param: 'count', forms: { ru: ['one', 'few', 'many', 'other'], de: ['one', 'other'] } },
+    plural: {
+      param: 'count',
+      forms: { ru: ['one', 'few', 'many', 'other'], de: ['one', 'other'], fr: ['one', 'other'] },
+    },
+  };
+  const days: KeyMeta = {
+    group: 'g',
+    params: [{ name: 'days', type: 'int' }],
+    plural: { param: 'days', forms: { fr: ['zero', 'one', 'other'] } },
   };
   const named: KeyMeta = {
     group: 'g',
@@ -119,6 +131,13 @@ describe('message validator', () => {
       'must show {count}',
     ],
     [
+      'a French one form without the count, which 0 also reaches',
+      count,
+      'fr',
+      { one: 'un', other: '{count}' },
+      'one: must show {count}',
+    ],
+    [
       'an other form without the count',
       count,
       'de',
@@ -129,8 +148,16 @@ describe('message validator', () => {
     expect(problemsOf(code, 'k', meta, message).join('\n')).toContain(problem);
   });
 
-  it('lets a form that only one number reaches spell it out', () => {
-    expect(problemsOf('de', 'k', count, { one: 'ein Tag', other: '{count} Tage' })).toEqual([]);
+  it.each<[string, KeyMeta, string, Message]>([
+    ['a German one form', count, 'de', { one: 'ein Tag', other: '{count} Tage' }],
+    [
+      'a French one form beside a zero form',
+      days,
+      'fr',
+      { zero: 'aujourd’hui', one: 'demain', other: '{days}' },
+    ],
+  ])('lets a form that only one number reaches spell it out: %s', (_name, meta, code, message) => {
+    expect(problemsOf(code, 'k', meta, message)).toEqual([]);
   });
 });
 
