@@ -153,3 +153,52 @@ export function favoriteRankJoin(table: 'streams' | 'movies' | 'series'): string
   const id = table === 'series' ? 'series.series_id' : `${table}.stream_id`;
   return `LEFT JOIN (SELECT item_id, position FROM favorite_order WHERE provider_key = ? AND kind = ?) favorite_rank ON favorite_rank.item_id = ${id} `;
 }
+
+/**
+ * `newest` of movies and series without its first term: CAST(date) DESC already puts every positive
+ * date first, so the order is the same, and it starts like the "latest" index, which then serves it.
+ */
+export const VOD_NEWEST_BY_INDEX: Readonly<Record<'movies' | 'series', { index: string; orderBy: string }>> =
+  {
+    movies: {
+      index: 'idx_movies_provider_latest',
+      orderBy: 'CAST(added AS INTEGER) DESC, LOWER(TRIM(name)) ASC, stream_id ASC',
+    },
+    series: {
+      index: 'idx_series_provider_latest',
+      orderBy: 'CAST(last_modified AS INTEGER) DESC, LOWER(TRIM(name)) ASC, series_id ASC',
+    },
+  };
+
+/**
+ * A name search narrowed first on the (provider, name) index, whose entries are far smaller than the
+ * rows; the clause itself still decides. Only for a search on names alone: with category matches a
+ * row may match without its name.
+ */
+export function withNameSearchFirst(
+  table: 'movies' | 'series',
+  providerKey: string,
+  needle: string,
+  where: SqlWhere,
+): SqlWhere {
+  return {
+    clause: `rowid IN (SELECT rowid FROM ${table} INDEXED BY idx_${table}_provider_name WHERE provider_key = ? AND INSTR(LOWER(name), ?) > 0) AND ${where.clause}`,
+    args: [providerKey, needle, ...where.args],
+  };
+}
+
+/** The counts of a filter that hides `hidden`, from the counts of the same filter hiding nothing. */
+export function withoutHiddenCategories(
+  counts: ReadonlyMap<string | null, number>,
+  hidden: readonly string[],
+): Map<string, number> {
+  const hiddenSet = new Set(hidden);
+  const out = new Map<string, number>();
+  for (const [id, count] of counts) {
+    // "category_id NOT IN (…)" is never true for a NULL category id.
+    if (id === null ? hidden.length > 0 : hiddenSet.has(id)) continue;
+    const key = id ?? '';
+    out.set(key, (out.get(key) ?? 0) + count);
+  }
+  return out;
+}

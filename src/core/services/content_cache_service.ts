@@ -46,6 +46,7 @@ import {
   cleanIds,
   EPISODE_SEARCH_CHUNK,
   favoriteRankJoin,
+  homeSearchNeedle,
   inList,
   LOOKUP_CHUNK,
   MOVIE_FAVORITE_ORDER,
@@ -53,6 +54,9 @@ import {
   SERIES_FAVORITE_ORDER,
   SERIES_ORDER,
   type SqlWhere,
+  VOD_NEWEST_BY_INDEX,
+  withNameSearchFirst,
+  withoutHiddenCategories,
 } from './content_cache_queries.ts';
 import {
   categoryValues,
@@ -109,6 +113,26 @@ const ZAPPING_WINDOW = 80;
 const ZAPPING_LEAD = 40;
 const GUIDE_KEY_BATCH = 2000;
 const COUNT_MEMO_ENTRIES = 64;
+
+/** One page's statements, as `queryPage` runs them. */
+interface PageQuery {
+  readonly table: 'streams' | 'movies' | 'series';
+  readonly kind: FavoriteKind;
+  readonly providerKey: string;
+  readonly favoritesOnly: boolean;
+  readonly orderBy: string;
+  /** An index the ordered rows are read through, when the planner would sort the whole table instead. */
+  readonly index?: string | undefined;
+  readonly rows: SqlWhere;
+  /** The category counts' filter, and the same hiding no category. */
+  readonly counts: SqlWhere;
+  readonly countsShown: SqlWhere;
+  readonly hiddenIds: readonly string[];
+  /** Absent when there are no favourite ids: nothing to count. */
+  readonly favorites: SqlWhere | undefined;
+  readonly limit: number;
+  readonly offset: number;
+}
 
 export const REFRESH_STAMP = {
   streams: 'last_streams_update',
@@ -232,7 +256,7 @@ export class ContentCacheService
   private writeEpoch = 0;
   private readonly counts = new Map<
     string,
-    { readonly epoch: number; readonly value: number | Map<string, number> }
+    { readonly epoch: number; readonly value: number | Map<string | null, number> }
   >();
   private readonly writes = new ContentCacheWriteQueue();
   private readonly sqlite: SqlitePort;
@@ -342,7 +366,7 @@ export class ContentCacheService
    * The page counts scan a provider's whole table, which costs more than the page itself; while no
    * write has ended, the same count of the same filter answers from the last reading.
    */
-  private async memoCount<T extends number | Map<string, number>>(
+  private async memoCount<T extends number | Map<string | null, number>>(
     key: string,
     read: () => Promise<T>,
   ): Promise<T> {
@@ -1082,55 +1106,71 @@ export class ContentCacheService
     return intValue(rows[0]?.item_count);
   }
 
+  /** Rows per stored category id, NULL apart (the hidden filter treats it apart). */
   private async categoryCounts(
     table: 'streams' | 'movies' | 'series',
     where: SqlWhere,
-  ): Promise<Map<string, number>> {
+  ): Promise<Map<string | null, number>> {
     const db = await this.db();
     const rows = await db.query(
       `SELECT category_id, COUNT(*) AS item_count FROM ${table} WHERE ${where.clause} GROUP BY category_id`,
       where.args,
     );
-    const counts = new Map<string, number>();
+    const counts = new Map<string | null, number>();
     for (const row of rows) {
-      const id = text(row.category_id);
+      const id = row.category_id === null ? null : text(row.category_id);
       counts.set(id, (counts.get(id) ?? 0) + intValue(row.item_count));
     }
     return counts;
   }
 
-  private async queryPage<T>(
-    table: 'streams' | 'movies' | 'series',
-    kind: FavoriteKind,
-    providerKey: string,
-    favoritesOnly: boolean,
-    orderBy: string,
-    page: SqlWhere,
-    counts: SqlWhere,
-    favorites: SqlWhere,
-    limit: number,
-    offset: number,
-    map: (row: SqlRow) => T,
-  ): Promise<PagedCatalogResult<T>> {
+  /**
+   * One page: its rows and its three counts, read side by side. The category counts are read once per
+   * filter without the hidden categories and narrowed here, so hiding one more category reads nothing
+   * again; when the page's filter is the counts' filter, its total is their sum.
+   */
+  private async queryPage<T>(page: PageQuery, map: (row: SqlRow) => T): Promise<PagedCatalogResult<T>> {
     const db = await this.db();
+    const { table, limit, offset } = page;
     const memoKey = (kind: string, where: SqlWhere) =>
       `${kind} ${table} ${where.clause} ${JSON.stringify(where.args)}`;
-    const totalCount = await this.memoCount(memoKey('count', page), () => this.countWhere(table, page));
-    const join = favoritesOnly ? favoriteRankJoin(table) : '';
-    const args: SqlValue[] = favoritesOnly ? [providerKey, kind] : [];
-    args.push(...page.args, limit, offset);
-    const rows = await db.query(
-      `SELECT ${table}.* FROM ${table} ${join}WHERE ${page.clause} ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
+    const join = page.favoritesOnly ? favoriteRankJoin(table) : '';
+    const args: SqlValue[] = page.favoritesOnly ? [page.providerKey, page.kind] : [];
+    args.push(...page.rows.args, limit, offset);
+    const source = page.index ? `${table} INDEXED BY ${page.index}` : table;
+    const rows = db.query(
+      `SELECT ${table}.* FROM ${source} ${join}WHERE ${page.rows.clause} ORDER BY ${page.orderBy} LIMIT ? OFFSET ?`,
       args,
     );
-    const items = rows.map(map);
-    const categoryCounts = await this.memoCount(memoKey('categories', counts), () =>
-      this.categoryCounts(table, counts),
-    );
-    const favoritesCount = await this.memoCount(memoKey('count', favorites), () =>
-      this.countWhere(table, favorites),
-    );
-    return { items, totalCount, categoryCounts, favoritesCount, hasMore: offset + items.length < totalCount };
+    const categoryCounts = this.memoCount(memoKey('categories', page.countsShown), () =>
+      this.categoryCounts(table, page.countsShown),
+    ).then((counts) => withoutHiddenCategories(counts, page.hiddenIds));
+    const sameFilter =
+      page.rows.clause === page.counts.clause &&
+      JSON.stringify(page.rows.args) === JSON.stringify(page.counts.args);
+    const totalCount = sameFilter
+      ? categoryCounts.then((counts) => [...counts.values()].reduce((sum, n) => sum + n, 0))
+      : this.memoCount(memoKey('count', page.rows), () => this.countWhere(table, page.rows));
+    // No favourites: the clause is "0 = 1".
+    const favoritesCount =
+      page.favorites === undefined
+        ? Promise.resolve(0)
+        : this.memoCount(memoKey('count', page.favorites), () =>
+            this.countWhere(table, page.favorites as SqlWhere),
+          );
+    const [items, total, categories, favorites] = await Promise.all([
+      rows.then((list) => list.map(map)),
+      totalCount,
+      categoryCounts,
+      favoritesCount,
+    ]);
+    return {
+      items,
+      totalCount: total,
+      categoryCounts: categories,
+      favoritesCount: favorites,
+      hasMore: offset + items.length < total,
+    };
   }
 
   async getPagedLiveStreams(
@@ -1161,14 +1201,16 @@ export class ContentCacheService
       favoriteIds,
       searchQuery: options.searchQuery ?? '',
     });
-    const counts = buildPagedContentWhere({
-      ...base,
-      applySelected: false,
-      selectedIds: [],
-      favoritesOnly: false,
-      favoriteIds: [],
-      searchQuery: '',
-    });
+    const countsOf = (hiddenIds: readonly string[]) =>
+      buildPagedContentWhere({
+        ...base,
+        hiddenIds,
+        applySelected: false,
+        selectedIds: [],
+        favoritesOnly: false,
+        favoriteIds: [],
+        searchQuery: '',
+      });
     const favorites = buildPagedContentWhere({
       ...base,
       applySelected: false,
@@ -1181,16 +1223,20 @@ export class ContentCacheService
       ? CHANNEL_FAVORITE_ORDER
       : (CHANNEL_ORDER[options.sortOption ?? 'playlist'] ?? CHANNEL_ORDER.playlist);
     return this.queryPage(
-      'streams',
-      'live',
-      key,
-      favoritesOnly,
-      orderBy,
-      page,
-      counts,
-      favorites,
-      pageLimit,
-      offset,
+      {
+        table: 'streams',
+        kind: 'live',
+        providerKey: key,
+        favoritesOnly,
+        orderBy,
+        rows: page,
+        counts: countsOf(hiddenCategoryIds),
+        countsShown: countsOf([]),
+        hiddenIds: cleanIds(hiddenCategoryIds),
+        favorites: cleanIds(favoriteIds).length > 0 ? favorites : undefined,
+        limit: pageLimit,
+        offset,
+      },
       streamFromRow,
     );
   }
@@ -1232,44 +1278,68 @@ export class ContentCacheService
       searchQuery: options.searchQuery ?? '',
       categoryMatchIds: options.categorySearchMatchIds ?? [],
     };
-    const page = buildPagedContentWhere({
-      ...base,
-      applySelected: true,
-      selectedIds: options.selectedCategoryIds ?? [],
-      favoritesOnly,
-      favoriteIds,
-    });
-    const counts = buildPagedContentWhere({
-      ...base,
-      applySelected: false,
-      selectedIds: [],
-      favoritesOnly: false,
-      favoriteIds: [],
-    });
-    const favorites = buildPagedContentWhere({
-      ...base,
-      applySelected: false,
-      selectedIds: [],
-      favoritesOnly: true,
-      favoriteIds,
-    });
+    // A search on names alone is narrowed on the name index first.
+    const needle = homeSearchNeedle(base.searchQuery);
+    const narrow = (where: SqlWhere) =>
+      needle !== '' && cleanIds(base.categoryMatchIds).length === 0
+        ? withNameSearchFirst(table, key, needle, where)
+        : where;
+    const page = narrow(
+      buildPagedContentWhere({
+        ...base,
+        applySelected: true,
+        selectedIds: options.selectedCategoryIds ?? [],
+        favoritesOnly,
+        favoriteIds,
+      }),
+    );
+    const countsOf = (hiddenIds: readonly string[]) =>
+      narrow(
+        buildPagedContentWhere({
+          ...base,
+          hiddenIds,
+          applySelected: false,
+          selectedIds: [],
+          favoritesOnly: false,
+          favoriteIds: [],
+        }),
+      );
+    const favorites = narrow(
+      buildPagedContentWhere({
+        ...base,
+        applySelected: false,
+        selectedIds: [],
+        favoritesOnly: true,
+        favoriteIds,
+      }),
+    );
     const orders = table === 'movies' ? MOVIE_ORDER : SERIES_ORDER;
+    const sortOption = options.sortOption ?? 'nameAsc';
+    // Newest first walks the "latest" index; with a name search the few matching rows are sorted instead.
+    const byIndex = !favoritesOnly && sortOption === 'newest' && needle === '';
     const orderBy = favoritesOnly
       ? table === 'movies'
         ? MOVIE_FAVORITE_ORDER
         : SERIES_FAVORITE_ORDER
-      : (orders[options.sortOption ?? 'nameAsc'] ?? orders.nameAsc);
+      : byIndex
+        ? VOD_NEWEST_BY_INDEX[table].orderBy
+        : (orders[sortOption] ?? orders.nameAsc);
     return this.queryPage(
-      table,
-      table === 'movies' ? 'movies' : 'series',
-      key,
-      favoritesOnly,
-      orderBy,
-      page,
-      counts,
-      favorites,
-      limit,
-      offset,
+      {
+        table,
+        kind: table === 'movies' ? 'movies' : 'series',
+        providerKey: key,
+        favoritesOnly,
+        orderBy,
+        index: byIndex ? VOD_NEWEST_BY_INDEX[table].index : undefined,
+        rows: page,
+        counts: countsOf(base.hiddenIds),
+        countsShown: countsOf([]),
+        hiddenIds: cleanIds(base.hiddenIds),
+        favorites: cleanIds(favoriteIds).length > 0 ? favorites : undefined,
+        limit,
+        offset,
+      },
       map,
     );
   }
