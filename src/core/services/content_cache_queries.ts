@@ -173,7 +173,8 @@ export const VOD_NEWEST_BY_INDEX: Readonly<Record<'movies' | 'series', { index: 
 /**
  * A name search narrowed first on the (provider, name) index, whose entries are far smaller than the
  * rows; the clause itself still decides. Only for a search on names alone: with category matches a
- * row may match without its name.
+ * row may match without its name. Statements with it name the table NOT INDEXED, so the planner
+ * fetches the narrowed rows by rowid instead of walking every row of the provider against the list.
  */
 export function withNameSearchFirst(
   table: 'movies' | 'series',

@@ -121,8 +121,12 @@ interface PageQuery {
   readonly providerKey: string;
   readonly favoritesOnly: boolean;
   readonly orderBy: string;
-  /** An index the ordered rows are read through, when the planner would sort the whole table instead. */
-  readonly index?: string | undefined;
+  /**
+   * The table as every statement of the page names it, with a hint where the planner's own choice is
+   * slow: an index the ordered rows are read through, or none, so a name search first goes to the
+   * rows its name-index narrowing found.
+   */
+  readonly source?: string | undefined;
   readonly rows: SqlWhere;
   /** The category counts' filter, and the same hiding no category. */
   readonly counts: SqlWhere;
@@ -1097,10 +1101,14 @@ export class ContentCacheService
 
   // ---- Paged queries -------------------------------------------------------------------------
 
-  private async countWhere(table: 'streams' | 'movies' | 'series', where: SqlWhere): Promise<number> {
+  private async countWhere(
+    table: 'streams' | 'movies' | 'series',
+    where: SqlWhere,
+    source: string = table,
+  ): Promise<number> {
     const db = await this.db();
     const rows = await db.query(
-      `SELECT COUNT(*) AS item_count FROM ${table} WHERE ${where.clause}`,
+      `SELECT COUNT(*) AS item_count FROM ${source} WHERE ${where.clause}`,
       where.args,
     );
     return intValue(rows[0]?.item_count);
@@ -1110,10 +1118,11 @@ export class ContentCacheService
   private async categoryCounts(
     table: 'streams' | 'movies' | 'series',
     where: SqlWhere,
+    source: string = table,
   ): Promise<Map<string | null, number>> {
     const db = await this.db();
     const rows = await db.query(
-      `SELECT category_id, COUNT(*) AS item_count FROM ${table} WHERE ${where.clause} GROUP BY category_id`,
+      `SELECT category_id, COUNT(*) AS item_count FROM ${source} WHERE ${where.clause} GROUP BY category_id`,
       where.args,
     );
     const counts = new Map<string | null, number>();
@@ -1137,26 +1146,26 @@ export class ContentCacheService
     const join = page.favoritesOnly ? favoriteRankJoin(table) : '';
     const args: SqlValue[] = page.favoritesOnly ? [page.providerKey, page.kind] : [];
     args.push(...page.rows.args, limit, offset);
-    const source = page.index ? `${table} INDEXED BY ${page.index}` : table;
+    const source = page.source ?? table;
     const rows = db.query(
       `SELECT ${table}.* FROM ${source} ${join}WHERE ${page.rows.clause} ORDER BY ${page.orderBy} LIMIT ? OFFSET ?`,
       args,
     );
     const categoryCounts = this.memoCount(memoKey('categories', page.countsShown), () =>
-      this.categoryCounts(table, page.countsShown),
+      this.categoryCounts(table, page.countsShown, source),
     ).then((counts) => withoutHiddenCategories(counts, page.hiddenIds));
     const sameFilter =
       page.rows.clause === page.counts.clause &&
       JSON.stringify(page.rows.args) === JSON.stringify(page.counts.args);
     const totalCount = sameFilter
       ? categoryCounts.then((counts) => [...counts.values()].reduce((sum, n) => sum + n, 0))
-      : this.memoCount(memoKey('count', page.rows), () => this.countWhere(table, page.rows));
+      : this.memoCount(memoKey('count', page.rows), () => this.countWhere(table, page.rows, source));
     // No favourites: the clause is "0 = 1".
     const favoritesCount =
       page.favorites === undefined
         ? Promise.resolve(0)
         : this.memoCount(memoKey('count', page.favorites), () =>
-            this.countWhere(table, page.favorites as SqlWhere),
+            this.countWhere(table, page.favorites as SqlWhere, source),
           );
     const [items, total, categories, favorites] = await Promise.all([
       rows.then((list) => list.map(map)),
@@ -1280,10 +1289,8 @@ export class ContentCacheService
     };
     // A search on names alone is narrowed on the name index first.
     const needle = homeSearchNeedle(base.searchQuery);
-    const narrow = (where: SqlWhere) =>
-      needle !== '' && cleanIds(base.categoryMatchIds).length === 0
-        ? withNameSearchFirst(table, key, needle, where)
-        : where;
+    const byName = needle !== '' && cleanIds(base.categoryMatchIds).length === 0;
+    const narrow = (where: SqlWhere) => (byName ? withNameSearchFirst(table, key, needle, where) : where);
     const page = narrow(
       buildPagedContentWhere({
         ...base,
@@ -1331,7 +1338,11 @@ export class ContentCacheService
         providerKey: key,
         favoritesOnly,
         orderBy,
-        index: byIndex ? VOD_NEWEST_BY_INDEX[table].index : undefined,
+        source: byName
+          ? `${table} NOT INDEXED`
+          : byIndex
+            ? `${table} INDEXED BY ${VOD_NEWEST_BY_INDEX[table].index}`
+            : undefined,
         rows: page,
         counts: countsOf(base.hiddenIds),
         countsShown: countsOf([]),
