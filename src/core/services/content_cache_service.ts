@@ -113,6 +113,10 @@ const ZAPPING_WINDOW = 80;
 const ZAPPING_LEAD = 40;
 const GUIDE_KEY_BATCH = 2000;
 const COUNT_MEMO_ENTRIES = 64;
+/** Parts of a channel count split by saved position (besides the rows without one); one per reader. */
+const COUNT_PARTS = 3;
+/** Below this many rows one count is quicker than the round trips of several. */
+const COUNT_IN_PARTS_FROM_ROWS = 10_000;
 
 /** One page's statements, as `queryPage` runs them. */
 interface PageQuery {
@@ -132,6 +136,8 @@ interface PageQuery {
   readonly counts: SqlWhere;
   readonly countsShown: SqlWhere;
   readonly hiddenIds: readonly string[];
+  /** The total is counted in parts (channels with a name search). */
+  readonly countInParts?: boolean;
   /** Absent when there are no favourite ids: nothing to count. */
   readonly favorites: SqlWhere | undefined;
   readonly limit: number;
@@ -1134,6 +1140,38 @@ export class ContentCacheService
   }
 
   /**
+   * A channel count whose filter every row must be read for (a name search), split by saved position
+   * into parts that the database's readers count side by side. The parts cover every row once: below
+   * the first bound, between bounds, from the last bound up (which also takes any position that is not
+   * a number), and no position.
+   */
+  private async countChannelsInParts(where: SqlWhere, providerRows: number): Promise<number> {
+    const db = await this.db();
+    const bounds = Array.from({ length: COUNT_PARTS - 1 }, (_, i) =>
+      Math.round(((i + 1) * providerRows) / COUNT_PARTS),
+    );
+    const parts: { clause: string; args: SqlValue[] }[] = [{ clause: 'sort_order IS NULL', args: [] }];
+    bounds.forEach((bound, i) => {
+      parts.push(
+        i === 0
+          ? { clause: 'sort_order < ?', args: [bound] }
+          : { clause: 'sort_order >= ? AND sort_order < ?', args: [bounds[i - 1] as number, bound] },
+      );
+    });
+    parts.push({ clause: 'sort_order >= ?', args: [bounds[bounds.length - 1] as number] });
+    const counts = await Promise.all(
+      parts.map(async (part) => {
+        const rows = await db.query(
+          `SELECT COUNT(*) AS item_count FROM streams INDEXED BY idx_streams_provider_sort WHERE ${where.clause} AND ${part.clause}`,
+          [...where.args, ...part.args],
+        );
+        return intValue(rows[0]?.item_count);
+      }),
+    );
+    return counts.reduce((sum, n) => sum + n, 0);
+  }
+
+  /**
    * One page: its rows and its three counts, read side by side. The category counts are read once per
    * filter without the hidden categories and narrowed here, so hiding one more category reads nothing
    * again; when the page's filter is the counts' filter, its total is their sum.
@@ -1151,15 +1189,22 @@ export class ContentCacheService
       `SELECT ${table}.* FROM ${source} ${join}WHERE ${page.rows.clause} ORDER BY ${page.orderBy} LIMIT ? OFFSET ?`,
       args,
     );
-    const categoryCounts = this.memoCount(memoKey('categories', page.countsShown), () =>
+    const shown = this.memoCount(memoKey('categories', page.countsShown), () =>
       this.categoryCounts(table, page.countsShown, source),
-    ).then((counts) => withoutHiddenCategories(counts, page.hiddenIds));
+    );
+    const categoryCounts = shown.then((counts) => withoutHiddenCategories(counts, page.hiddenIds));
     const sameFilter =
       page.rows.clause === page.counts.clause &&
       JSON.stringify(page.rows.args) === JSON.stringify(page.counts.args);
+    const sum = (counts: ReadonlyMap<unknown, number>) => [...counts.values()].reduce((a, n) => a + n, 0);
     const totalCount = sameFilter
-      ? categoryCounts.then((counts) => [...counts.values()].reduce((sum, n) => sum + n, 0))
-      : this.memoCount(memoKey('count', page.rows), () => this.countWhere(table, page.rows, source));
+      ? categoryCounts.then(sum)
+      : this.memoCount(memoKey('count', page.rows), async () => {
+          const providerRows = page.countInParts ? sum(await shown) : 0;
+          return providerRows >= COUNT_IN_PARTS_FROM_ROWS
+            ? this.countChannelsInParts(page.rows, providerRows)
+            : this.countWhere(table, page.rows, source);
+        });
     // No favourites: the clause is "0 = 1".
     const favoritesCount =
       page.favorites === undefined
@@ -1242,6 +1287,7 @@ export class ContentCacheService
         counts: countsOf(hiddenCategoryIds),
         countsShown: countsOf([]),
         hiddenIds: cleanIds(hiddenCategoryIds),
+        countInParts: homeSearchNeedle(options.searchQuery) !== '',
         favorites: cleanIds(favoriteIds).length > 0 ? favorites : undefined,
         limit: pageLimit,
         offset,
