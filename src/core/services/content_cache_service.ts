@@ -1140,17 +1140,15 @@ export class ContentCacheService
   }
 
   /**
-   * A channel count whose filter every row must be read for (a name search), split by saved position
-   * into parts that the database's readers count side by side. The parts cover every row once: below
-   * the first bound, between bounds, from the last bound up (which also takes any position that is not
-   * a number), and no position.
+   * The parts a large channel list is split into by saved position, in the saved order: no position
+   * (first, as NULL sorts), below the first bound, between bounds, from the last bound up (which also
+   * takes any position that is not a number). Every row is in exactly one.
    */
-  private async countChannelsInParts(where: SqlWhere, providerRows: number): Promise<number> {
-    const db = await this.db();
+  private channelParts(providerRows: number): SqlWhere[] {
     const bounds = Array.from({ length: COUNT_PARTS - 1 }, (_, i) =>
       Math.round(((i + 1) * providerRows) / COUNT_PARTS),
     );
-    const parts: { clause: string; args: SqlValue[] }[] = [{ clause: 'sort_order IS NULL', args: [] }];
+    const parts: SqlWhere[] = [{ clause: 'sort_order IS NULL', args: [] }];
     bounds.forEach((bound, i) => {
       parts.push(
         i === 0
@@ -1159,7 +1157,16 @@ export class ContentCacheService
       );
     });
     parts.push({ clause: 'sort_order >= ?', args: [bounds[bounds.length - 1] as number] });
-    const counts = await Promise.all(
+    return parts;
+  }
+
+  /**
+   * A channel filter every row must be read for (a name search), counted part by part, the parts side
+   * by side on the database's readers.
+   */
+  private async countChannelsInParts(where: SqlWhere, parts: readonly SqlWhere[]): Promise<number[]> {
+    const db = await this.db();
+    return Promise.all(
       parts.map(async (part) => {
         const rows = await db.query(
           `SELECT COUNT(*) AS item_count FROM streams INDEXED BY idx_streams_provider_sort WHERE ${where.clause} AND ${part.clause}`,
@@ -1168,7 +1175,36 @@ export class ContentCacheService
         return intValue(rows[0]?.item_count);
       }),
     );
-    return counts.reduce((sum, n) => sum + n, 0);
+  }
+
+  /**
+   * A page in saved order from the parts' counts: each part holding some of the page's rows reads
+   * just those, side by side, and the parts follow one another in the saved order.
+   */
+  private async channelRowsInParts(
+    where: SqlWhere,
+    parts: readonly SqlWhere[],
+    counts: readonly number[],
+    limit: number,
+    offset: number,
+  ): Promise<SqlRow[]> {
+    const db = await this.db();
+    const reads: Promise<SqlRow[]>[] = [];
+    let start = 0;
+    parts.forEach((part, i) => {
+      const count = counts[i] ?? 0;
+      const from = Math.max(0, offset - start);
+      const to = Math.min(count, offset + limit - start);
+      start += count;
+      if (to <= from) return;
+      reads.push(
+        db.query(
+          `SELECT streams.* FROM streams INDEXED BY idx_streams_provider_sort WHERE ${where.clause} AND ${part.clause} ORDER BY ${CHANNEL_ORDER.playlist} LIMIT ? OFFSET ?`,
+          [...where.args, ...part.args, to - from, from],
+        ),
+      );
+    });
+    return (await Promise.all(reads)).flat();
   }
 
   /**
@@ -1181,30 +1217,51 @@ export class ContentCacheService
     const { table, limit, offset } = page;
     const memoKey = (kind: string, where: SqlWhere) =>
       `${kind} ${table} ${where.clause} ${JSON.stringify(where.args)}`;
-    const join = page.favoritesOnly ? favoriteRankJoin(table) : '';
-    const args: SqlValue[] = page.favoritesOnly ? [page.providerKey, page.kind] : [];
-    args.push(...page.rows.args, limit, offset);
     const source = page.source ?? table;
-    const rows = db.query(
-      `SELECT ${table}.* FROM ${source} ${join}WHERE ${page.rows.clause} ORDER BY ${page.orderBy} LIMIT ? OFFSET ?`,
-      args,
-    );
     const shown = this.memoCount(memoKey('categories', page.countsShown), () =>
       this.categoryCounts(table, page.countsShown, source),
     );
     const categoryCounts = shown.then((counts) => withoutHiddenCategories(counts, page.hiddenIds));
+    const sum = (counts: Iterable<number>) => [...counts].reduce((a, n) => a + n, 0);
+    // A name search over a large channel list: counted, and in saved order read, in parts.
+    const split = page.countInParts
+      ? shown.then((counts) => {
+          const providerRows = sum(counts.values());
+          if (providerRows < COUNT_IN_PARTS_FROM_ROWS) return undefined;
+          const parts = this.channelParts(providerRows);
+          const partKey = `${memoKey('parts', page.rows)} ${JSON.stringify(parts)}`;
+          return this.memoCount(partKey, async () => {
+            const counts = await this.countChannelsInParts(page.rows, parts);
+            return new Map(counts.map((n, i) => [String(i), n]));
+          }).then((counts) => ({ parts, counts: parts.map((_, i) => counts.get(String(i)) ?? 0) }));
+        })
+      : Promise.resolve(undefined);
     const sameFilter =
       page.rows.clause === page.counts.clause &&
       JSON.stringify(page.rows.args) === JSON.stringify(page.counts.args);
-    const sum = (counts: ReadonlyMap<unknown, number>) => [...counts.values()].reduce((a, n) => a + n, 0);
     const totalCount = sameFilter
-      ? categoryCounts.then(sum)
-      : this.memoCount(memoKey('count', page.rows), async () => {
-          const providerRows = page.countInParts ? sum(await shown) : 0;
-          return providerRows >= COUNT_IN_PARTS_FROM_ROWS
-            ? this.countChannelsInParts(page.rows, providerRows)
-            : this.countWhere(table, page.rows, source);
-        });
+      ? categoryCounts.then((counts) => sum(counts.values()))
+      : split.then((inParts) =>
+          inParts
+            ? sum(inParts.counts)
+            : this.memoCount(memoKey('count', page.rows), () => this.countWhere(table, page.rows, source)),
+        );
+    const join = page.favoritesOnly ? favoriteRankJoin(table) : '';
+    const args: SqlValue[] = page.favoritesOnly ? [page.providerKey, page.kind] : [];
+    args.push(...page.rows.args, limit, offset);
+    const readRows = () =>
+      db.query(
+        `SELECT ${table}.* FROM ${source} ${join}WHERE ${page.rows.clause} ORDER BY ${page.orderBy} LIMIT ? OFFSET ?`,
+        args,
+      );
+    const rows =
+      page.countInParts && !page.favoritesOnly && page.orderBy === CHANNEL_ORDER.playlist
+        ? split.then((inParts) =>
+            inParts
+              ? this.channelRowsInParts(page.rows, inParts.parts, inParts.counts, limit, offset)
+              : readRows(),
+          )
+        : readRows();
     // No favourites: the clause is "0 = 1".
     const favoritesCount =
       page.favorites === undefined
