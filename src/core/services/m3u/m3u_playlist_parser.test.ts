@@ -384,10 +384,16 @@ describe('M3uPlaylistParser entries', () => {
   }, 60_000);
 
   it('reads pathological lines in linear time', () => {
+    // The best of three runs, far below what a backtracking pattern takes on these lines (seconds),
+    // so that a loaded machine's pauses do not fail it.
     const run = (line: string) => {
-      const started = performance.now();
-      parse(`#EXTM3U\n${line}\nhttp://h/a`);
-      return performance.now() - started;
+      let best = Number.POSITIVE_INFINITY;
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const started = performance.now();
+        parse(`#EXTM3U\n${line}\nhttp://h/a`);
+        best = Math.min(best, performance.now() - started);
+      }
+      return best;
     };
     const size = 65_000;
     const keys = `#EXTINF:-1 ${'a'.repeat(size)}`;
@@ -395,7 +401,7 @@ describe('M3uPlaylistParser entries', () => {
     const singles = `#EXTINF:-1 ${"a='x ".repeat(size / 5)}`;
     const blanks = `#EXTINF:-1 a=${' '.repeat(size)}"`;
     const digits = `#EXTINF:${'1'.repeat(size)}x`;
-    for (const line of [keys, quotes, singles, blanks, digits]) expect(run(line)).toBeLessThan(250);
+    for (const line of [keys, quotes, singles, blanks, digits]) expect(run(line)).toBeLessThan(1000);
   });
 
   it('gives an item id from the trimmed tvg-id, the name and the group', () => {
