@@ -198,6 +198,35 @@ export const benchmarks: readonly Benchmark[] = [
             report(`catalog_cache.page80.${name}.p95`, percentile(times, 95), 'ms');
           }
 
+          // A first page right after a write ended: nothing remembered, every count read afresh. The
+          // write is an empty channel save for an account without rows, which only ends the counts' term.
+          const coldRounds = 30;
+          for (const [name, queries] of cases) {
+            if (!name.endsWith('.first')) continue;
+            const times: number[] = [];
+            for (let i = 0; i < coldRounds; i++) {
+              await window.page.evaluate(
+                ([server]) =>
+                  (globalThis as unknown as PageGlobals).catalogCacheBench.replace(
+                    server,
+                    'bench-none',
+                    false,
+                  ),
+                [provider.url] as const,
+              );
+              const query = queries[i % queries.length]!;
+              const [ms] = await window.page.evaluate(
+                ([server, q]) =>
+                  (globalThis as unknown as PageGlobals).catalogCacheBench.pageTimes(server, q, 1),
+                [provider.url, [query]] as const,
+              );
+              times.push(ms!);
+            }
+            const cold = name.replace(/\.first$/, '.after_write');
+            report(`catalog_cache.page80.${cold}.p50`, percentile(times, 50), 'ms');
+            report(`catalog_cache.page80.${cold}.p95`, percentile(times, 95), 'ms');
+          }
+
           const during = await window.page.evaluate(
             ([server, writer, query]) =>
               (globalThis as unknown as PageGlobals).catalogCacheBench.readsDuringReplace(

@@ -1254,8 +1254,10 @@ export class ContentCacheService
         `SELECT ${table}.* FROM ${source} ${join}WHERE ${page.rows.clause} ORDER BY ${page.orderBy} LIMIT ? OFFSET ?`,
         args,
       );
+    // From the top the plain walk stops at the page's last row and need not wait for the counts; further
+    // down it would first pass every earlier match, so the parts' counts choose where to read.
     const rows =
-      page.countInParts && !page.favoritesOnly && page.orderBy === CHANNEL_ORDER.playlist
+      page.countInParts && offset > 0 && !page.favoritesOnly && page.orderBy === CHANNEL_ORDER.playlist
         ? split.then((inParts) =>
             inParts
               ? this.channelRowsInParts(page.rows, inParts.parts, inParts.counts, limit, offset)
