@@ -1,10 +1,7 @@
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.ts';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
+import { bundleForPage } from './support/page_bundle.ts';
 
 // A window that shows one catalog text and follows an in-memory locale choice.
 const PAGE_SCRIPT = `
@@ -43,25 +40,12 @@ declare global {
   var l10nPage: { setLocale(code: string): void; arabicForms(count: number): [string, string] };
 }
 
-async function bundle(): Promise<string> {
-  const result = await build({
-    stdin: { contents: PAGE_SCRIPT, loader: 'tsx', resolveDir: root, sourcefile: 'l10n_page.tsx' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]!.text;
-}
-
 describe('window language', () => {
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    const script = await bundle();
+    const script = await bundleForPage({ contents: PAGE_SCRIPT, loader: 'tsx' });
     browser = await launchBrowser();
     page = await browser.newPage();
     await page.setContent('<!doctype html><html><body><div id="root"></div></body></html>');

@@ -1,29 +1,8 @@
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { digestM3uFixtures, type M3uFixtureDigest } from '../test/fixtures/m3u/m3u_fixtures.ts';
 import { launchBrowser } from './support/browser.ts';
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-/** The parser and its fixtures as one classic script that leaves the digest function on the page. */
-async function fixtureBundle(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: `import { digestM3uFixtures } from './test/fixtures/m3u/m3u_fixtures.ts';
-        globalThis.digestM3uFixtures = digestM3uFixtures;`,
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-  });
-  return result.outputFiles[0]!.text;
-}
+import { bundleForPage } from './support/page_bundle.ts';
 
 describe('M3U parser in the browser', () => {
   let browser: Browser;
@@ -39,7 +18,12 @@ describe('M3U parser in the browser', () => {
   it('gives the same entries, ids, fingerprints, guide URL and hashes as in Node', async () => {
     const page = await browser.newPage();
     await page.goto('about:blank');
-    await page.addScriptTag({ content: await fixtureBundle() });
+    await page.addScriptTag({
+      content: await bundleForPage({
+        contents: `import { digestM3uFixtures } from './test/fixtures/m3u/m3u_fixtures.ts';
+          globalThis.digestM3uFixtures = digestM3uFixtures;`,
+      }),
+    });
     const inPage = await page.evaluate(() =>
       (globalThis as unknown as { digestM3uFixtures(): M3uFixtureDigest[] }).digestM3uFixtures(),
     );

@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { log, setLogSink } from '../src/core/utils/log.ts';
 import { installDebugPrintRedaction } from '../src/core/utils/url_redaction.ts';
 import { exposePort } from '../src/platform/bridge/port_methods.ts';
 import { type HostedWindow, openHostedWindow } from './support/browser.ts';
+import { bundleForPage } from './support/page_bundle.ts';
 
 /** Provider URLs of every kind a log line may carry, and the secrets none of them may show. */
 const LEAKY_LINES = [
@@ -23,27 +23,6 @@ const LEAKY_LINES = [
 const SECRETS = /bobuser|Hunter22/;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-
-/** The window's own logging and print redaction, bundled as the window bundle bundles them. */
-async function windowLogBundle(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: `
-        import { log } from './src/core/utils/log.ts';
-        import { installDebugPrintRedaction } from './src/core/utils/url_redaction.ts';
-        installDebugPrintRedaction();
-        globalThis.redactionProbe = { log };`,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]!.text;
-}
 
 class LeakyHost {
   async fail(): Promise<never> {
@@ -64,7 +43,16 @@ describe('redaction on both sides of the bridge', () => {
   it('prints every window debug line redacted, through the logger and the console alike', async () => {
     const printed: string[] = [];
     window.page.on('console', (message) => printed.push(message.text()));
-    await window.page.addScriptTag({ content: await windowLogBundle() });
+    // The window's own logging and print redaction, bundled as the window bundle bundles them.
+    await window.page.addScriptTag({
+      content: await bundleForPage({
+        contents: `
+          import { log } from './src/core/utils/log.ts';
+          import { installDebugPrintRedaction } from './src/core/utils/url_redaction.ts';
+          installDebugPrintRedaction();
+          globalThis.redactionProbe = { log };`,
+      }),
+    });
     await window.page.evaluate((lines) => {
       const probe = (globalThis as unknown as { redactionProbe: { log(c: string, m: string): void } })
         .redactionProbe;
