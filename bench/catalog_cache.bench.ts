@@ -137,7 +137,7 @@ export const benchmarks: readonly Benchmark[] = [
           }
           const bridge = percentile(bridgeTimes, 50);
           report('catalog_cache.replace_channels.bridge', bridge, 'ms');
-          report('catalog_cache.replace_channels.bridge_to_raw', bridge / raw, 'ratio');
+          report('catalog_cache.replace_channels.bridge_to_raw', bridge / raw, 'x');
 
           const hidden = categories.slice(0, 20).map((c) => c.categoryId);
           const user = accounts[1]!.username;

@@ -197,7 +197,7 @@ export const benchmarks: readonly Benchmark[] = [
           const bridge = ROWS / (median(bridgeTimes) / 1000);
           report('sqlite.insert.bridge', Math.round(bridge), 'rows/s');
           report('sqlite.insert.bridge.host_loop_worst_gap', Math.max(...bridgeGaps), 'ms');
-          report('sqlite.insert.bridge_to_in_process', bridge / inProcess, 'ratio');
+          report('sqlite.insert.bridge_to_in_process', bridge / inProcess, 'x');
 
           const chunkedTimes: number[] = [];
           const chunkedGaps: number[] = [];
