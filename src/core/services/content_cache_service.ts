@@ -555,55 +555,79 @@ export class ContentCacheService
 
   // ---- Whole-catalog replacements of a playlist provider --------------------------------------
 
-  async replaceLiveCatalog(
+  replaceLiveCatalog(
     serverUrl: string,
     username: string,
     categories: readonly LiveStreamCategory[],
     channels: readonly LiveStream[],
   ): Promise<void> {
-    await this.initialize();
-    const key = this._providerKey(serverUrl, username);
-    if (key === '') return;
-    const t = this.now();
-    await this._saveLiveCategoriesToDb(key, categories);
-    await this._saveStreamsToDb(key, channels);
-    await this.writeStamps(key, t, REFRESH_STAMP.liveCategories, REFRESH_STAMP.streams);
-    await this._updateGlobalRefreshTimestamp(key);
+    return this.replaceCatalog(
+      this.liveCategorySection,
+      this.streamSection,
+      serverUrl,
+      username,
+      categories,
+      channels,
+    );
   }
 
-  async replaceVodCatalog(
+  replaceVodCatalog(
     serverUrl: string,
     username: string,
     categories: readonly VodCategory[],
     movies: readonly VodStream[],
   ): Promise<void> {
-    await this.initialize();
-    const key = this._providerKey(serverUrl, username);
-    if (key === '') return;
-    const t = this.now();
-    await this._saveVodCategoriesToDb(key, categories);
-    await this._saveMoviesToDb(key, movies);
-    await this.writeStamps(key, t, REFRESH_STAMP.vodCategories, REFRESH_STAMP.movies);
-    await this._updateGlobalRefreshTimestamp(key);
+    return this.replaceCatalog(
+      this.vodCategorySection,
+      this.movieSection,
+      serverUrl,
+      username,
+      categories,
+      movies,
+    );
   }
 
-  async replaceSeriesCatalog(
+  replaceSeriesCatalog(
     serverUrl: string,
     username: string,
     categories: readonly SeriesCategory[],
     series: readonly Series[],
     details: ReadonlyMap<string, SeriesInfo>,
   ): Promise<void> {
+    return this.replaceCatalog(
+      this.seriesCategorySection,
+      this.seriesSection,
+      serverUrl,
+      username,
+      categories,
+      series,
+      async (key) => {
+        for (const [seriesId, info] of details)
+          await this.cacheSeriesInfo(serverUrl, username, seriesId, info);
+        const db = await this.db();
+        await this._runSerializedWrite(() => db.run(DELETE_ORPHAN_SERIES_DETAILS, [key, key]));
+      },
+    );
+  }
+
+  /** One section's categories and items saved, then (after `afterItems`) both stamped with the same time. */
+  private async replaceCatalog<C, T>(
+    categorySection: CategorySection<C>,
+    itemSection: ItemSection<T>,
+    serverUrl: string,
+    username: string,
+    categories: readonly C[],
+    items: readonly T[],
+    afterItems?: (providerKey: string) => Promise<void>,
+  ): Promise<void> {
     await this.initialize();
     const key = this._providerKey(serverUrl, username);
     if (key === '') return;
     const t = this.now();
-    await this._saveSeriesCategoriesToDb(key, categories);
-    await this._saveSeriesToDb(key, series);
-    for (const [seriesId, info] of details) await this.cacheSeriesInfo(serverUrl, username, seriesId, info);
-    const db = await this.db();
-    await this._runSerializedWrite(() => db.run(DELETE_ORPHAN_SERIES_DETAILS, [key, key]));
-    await this.writeStamps(key, t, REFRESH_STAMP.seriesCategories, REFRESH_STAMP.series);
+    await categorySection.save(key, categories);
+    await itemSection.save(key, items);
+    await afterItems?.(key);
+    await this.writeStamps(key, t, categorySection.stamp, itemSection.stamp);
     await this._updateGlobalRefreshTimestamp(key);
   }
 
