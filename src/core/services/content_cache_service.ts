@@ -168,6 +168,58 @@ const DUE_STAMPS = [
 
 export type FavoriteKind = 'live' | 'movies' | 'series';
 
+/** What the three catalog kinds differ in: table, columns, clauses, orders. */
+interface CatalogKind<T> {
+  readonly table: ReplacedTable;
+  readonly kind: FavoriteKind;
+  readonly idColumn: 'stream_id' | 'series_id';
+  /** The rows every lookup of this kind skips, beside the provider key (none for channels). */
+  readonly identity: string | undefined;
+  /** Favourites first: the home lists' order (for movies and series also their pages'). */
+  readonly favoriteOrder: string;
+  readonly map: (row: SqlRow) => T;
+}
+
+interface VodKind<T> extends CatalogKind<T> {
+  readonly table: 'movies' | 'series';
+  readonly identity: string;
+  readonly orders: Readonly<Record<VodSortOption, string>>;
+}
+
+const LIVE: CatalogKind<LiveStream> = {
+  table: 'streams',
+  kind: 'live',
+  idColumn: 'stream_id',
+  identity: undefined,
+  favoriteOrder: CHANNEL_HOME_FAVORITE_ORDER,
+  map: streamFromRow,
+};
+
+const MOVIES: VodKind<VodStream> = {
+  table: 'movies',
+  kind: 'movies',
+  idColumn: 'stream_id',
+  identity: MOVIE_IDENTITY,
+  favoriteOrder: MOVIE_FAVORITE_ORDER,
+  orders: MOVIE_ORDER,
+  map: movieFromRow,
+};
+
+const SERIES: VodKind<Series> = {
+  table: 'series',
+  kind: 'series',
+  idColumn: 'series_id',
+  identity: SERIES_IDENTITY,
+  favoriteOrder: SERIES_FAVORITE_ORDER,
+  orders: SERIES_ORDER,
+  map: seriesFromRow,
+};
+
+/** The provider's rows of a kind a whole-list load answers. */
+function storedRowsClause(kind: CatalogKind<unknown>): string {
+  return kind.identity === undefined ? 'provider_key = ?' : `provider_key = ? AND ${kind.identity}`;
+}
+
 /** A catalog answer that was no genuine list: handled like a failed fetch, so nothing stored is lost. */
 export class CatalogAnswerNotGenuineException extends Error {
   constructor(list: string) {
@@ -1384,7 +1436,7 @@ export class ContentCacheService
     username: string,
     options: PagedVodOptions = {},
   ): Promise<PagedMoviesResult> {
-    return this.pagedVod('movies', serverUrl, username, options, movieFromRow);
+    return this.pagedVod(MOVIES, serverUrl, username, options);
   }
 
   getPagedSeries(
@@ -1392,16 +1444,16 @@ export class ContentCacheService
     username: string,
     options: PagedVodOptions = {},
   ): Promise<PagedSeriesResult> {
-    return this.pagedVod('series', serverUrl, username, options, seriesFromRow);
+    return this.pagedVod(SERIES, serverUrl, username, options);
   }
 
   private async pagedVod<T>(
-    table: 'movies' | 'series',
+    kind: VodKind<T>,
     serverUrl: string,
     username: string,
     options: PagedVodOptions,
-    map: (row: SqlRow) => T,
   ): Promise<PagedCatalogResult<T>> {
+    const { table } = kind;
     await this.initialize();
     const key = this._providerKey(serverUrl, username);
     const limit = (options.limit ?? 0) > 0 ? Math.trunc(options.limit ?? 0) : DEFAULT_PAGE_LIMIT;
@@ -1410,9 +1462,9 @@ export class ContentCacheService
     const favoriteIds = options.favoriteIds ?? [];
     const base = {
       providerKey: key,
-      sectionClause: table === 'movies' ? MOVIE_IDENTITY : SERIES_IDENTITY,
+      sectionClause: kind.identity,
       hiddenIds: options.hiddenCategoryIds ?? [],
-      idColumn: table === 'movies' ? ('stream_id' as const) : ('series_id' as const),
+      idColumn: kind.idColumn,
       searchQuery: options.searchQuery ?? '',
       categoryMatchIds: options.categorySearchMatchIds ?? [],
     };
@@ -1449,21 +1501,19 @@ export class ContentCacheService
         favoriteIds,
       }),
     );
-    const orders = table === 'movies' ? MOVIE_ORDER : SERIES_ORDER;
+    const { orders } = kind;
     const sortOption = options.sortOption ?? 'nameAsc';
     // Newest first walks the "latest" index; with a name search the few matching rows are sorted instead.
     const byIndex = !favoritesOnly && sortOption === 'newest' && needle === '';
     const orderBy = favoritesOnly
-      ? table === 'movies'
-        ? MOVIE_FAVORITE_ORDER
-        : SERIES_FAVORITE_ORDER
+      ? kind.favoriteOrder
       : byIndex
         ? VOD_NEWEST_BY_INDEX[table].orderBy
         : (orders[sortOption] ?? orders.nameAsc);
     return this.queryPage(
       {
         table,
-        kind: table === 'movies' ? 'movies' : 'series',
+        kind: kind.kind,
         providerKey: key,
         favoritesOnly,
         orderBy,
@@ -1480,7 +1530,7 @@ export class ContentCacheService
         limit,
         offset,
       },
-      map,
+      kind.map,
     );
   }
 
@@ -1578,42 +1628,37 @@ export class ContentCacheService
   // ---- Favourite lookups ---------------------------------------------------------------------
 
   private async homeFavorites<T>(
-    table: 'streams' | 'movies' | 'series',
-    kind: FavoriteKind,
+    kind: CatalogKind<T>,
     serverUrl: string,
     username: string,
     ids: readonly string[],
     limit: number,
     options: FavoriteLookupOptions,
-    orderBy: string,
-    map: (row: SqlRow) => T,
   ): Promise<T[]> {
     const wanted = cleanIds(ids);
     if (wanted.length === 0) return [];
     const db = await this.db();
     const key = this._providerKey(serverUrl, username);
-    const where = this._buildHomeContentWhere(table, key, cleanIds(options.hiddenCategoryIds), wanted);
+    const where = this._buildHomeContentWhere(kind, key, cleanIds(options.hiddenCategoryIds), wanted);
     const rows = await db.query(
-      `SELECT ${table}.* FROM ${table} ${favoriteRankJoin(table)}WHERE ${where.clause} ORDER BY ${orderBy} LIMIT ?`,
-      [key, kind, ...where.args, Math.trunc(limit)],
+      `SELECT ${kind.table}.* FROM ${kind.table} ${favoriteRankJoin(kind.table)}WHERE ${where.clause} ORDER BY ${kind.favoriteOrder} LIMIT ?`,
+      [key, kind.kind, ...where.args, Math.trunc(limit)],
     );
-    return rows.map(map);
+    return rows.map(kind.map);
   }
 
   private _buildHomeContentWhere(
-    table: 'streams' | 'movies' | 'series',
+    kind: CatalogKind<unknown>,
     providerKey: string,
     hidden: readonly string[],
     ids: readonly string[],
   ): SqlWhere {
-    const separator = table === 'streams' ? ',' : ', ';
-    const parts = ['provider_key = ?'];
+    const separator = kind.table === 'streams' ? ',' : ', ';
+    const parts = [storedRowsClause(kind)];
     const args: SqlValue[] = [providerKey];
-    if (table === 'movies') parts.push(MOVIE_IDENTITY);
-    if (table === 'series') parts.push(SERIES_IDENTITY);
     for (const where of [
       ...(hidden.length > 0 ? [inList('category_id', hidden, true, separator)] : []),
-      inList(table === 'series' ? 'series_id' : 'stream_id', ids, false, separator),
+      inList(kind.idColumn, ids, false, separator),
     ]) {
       parts.push(where.clause);
       args.push(...where.args);
@@ -1628,17 +1673,7 @@ export class ContentCacheService
     limit: number,
     options: FavoriteLookupOptions = {},
   ): Promise<LiveStream[]> {
-    return this.homeFavorites(
-      'streams',
-      'live',
-      serverUrl,
-      username,
-      ids,
-      limit,
-      options,
-      CHANNEL_HOME_FAVORITE_ORDER,
-      streamFromRow,
-    );
+    return this.homeFavorites(LIVE, serverUrl, username, ids, limit, options);
   }
 
   getHomeFavoriteMovies(
@@ -1648,17 +1683,7 @@ export class ContentCacheService
     limit: number,
     options: FavoriteLookupOptions = {},
   ): Promise<VodStream[]> {
-    return this.homeFavorites(
-      'movies',
-      'movies',
-      serverUrl,
-      username,
-      ids,
-      limit,
-      options,
-      MOVIE_FAVORITE_ORDER,
-      movieFromRow,
-    );
+    return this.homeFavorites(MOVIES, serverUrl, username, ids, limit, options);
   }
 
   getHomeFavoriteSeries(
@@ -1668,17 +1693,7 @@ export class ContentCacheService
     limit: number,
     options: FavoriteLookupOptions = {},
   ): Promise<Series[]> {
-    return this.homeFavorites(
-      'series',
-      'series',
-      serverUrl,
-      username,
-      ids,
-      limit,
-      options,
-      SERIES_FAVORITE_ORDER,
-      seriesFromRow,
-    );
+    return this.homeFavorites(SERIES, serverUrl, username, ids, limit, options);
   }
 
   // ---- Guide ---------------------------------------------------------------------------------
