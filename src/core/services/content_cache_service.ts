@@ -178,6 +178,13 @@ interface CatalogKind<T> {
   /** Favourites first: the home lists' order (for movies and series also their pages'). */
   readonly favoriteOrder: string;
   readonly map: (row: SqlRow) => T;
+  /** The whole-list load's texts: its diagnostics' names, its log lines' word, its stamp. */
+  readonly operation: 'getLiveStreams' | 'getMovies' | 'getSeries';
+  readonly loadName: 'loadStreams' | 'loadMovies' | 'loadSeries';
+  readonly word: 'streams' | 'movies' | 'series';
+  readonly stamp: string;
+  /** Appended to the whole-list load's query. */
+  readonly storedOrder: string;
 }
 
 interface VodKind<T> extends CatalogKind<T> {
@@ -193,6 +200,11 @@ const LIVE: CatalogKind<LiveStream> = {
   identity: undefined,
   favoriteOrder: CHANNEL_HOME_FAVORITE_ORDER,
   map: streamFromRow,
+  operation: 'getLiveStreams',
+  loadName: 'loadStreams',
+  word: 'streams',
+  stamp: REFRESH_STAMP.streams,
+  storedOrder: ` ORDER BY ${CHANNEL_SAVED_ORDER}`,
 };
 
 const MOVIES: VodKind<VodStream> = {
@@ -203,6 +215,11 @@ const MOVIES: VodKind<VodStream> = {
   favoriteOrder: MOVIE_FAVORITE_ORDER,
   orders: MOVIE_ORDER,
   map: movieFromRow,
+  operation: 'getMovies',
+  loadName: 'loadMovies',
+  word: 'movies',
+  stamp: REFRESH_STAMP.movies,
+  storedOrder: '',
 };
 
 const SERIES: VodKind<Series> = {
@@ -213,6 +230,11 @@ const SERIES: VodKind<Series> = {
   favoriteOrder: SERIES_FAVORITE_ORDER,
   orders: SERIES_ORDER,
   map: seriesFromRow,
+  operation: 'getSeries',
+  loadName: 'loadSeries',
+  word: 'series',
+  stamp: REFRESH_STAMP.series,
+  storedOrder: '',
 };
 
 /** The provider's rows of a kind a whole-list load answers. */
@@ -793,58 +815,42 @@ export class ContentCacheService
 
   // ---- Whole-list loads ----------------------------------------------------------------------
 
-  private readonly streamSection: ItemSection<LiveStream> = {
-    operation: 'getLiveStreams',
-    word: 'streams',
-    stamp: REFRESH_STAMP.streams,
-    fetch: (api, s, u, p, context) => api.getLiveStreams(s, u, p, context),
-    loadStored: (key, context) =>
-      this.loadStoredItems(
-        'loadStreams',
-        `SELECT * FROM streams WHERE provider_key = ? ORDER BY ${CHANNEL_SAVED_ORDER}`,
-        key,
-        streamFromRow,
-        context,
-      ),
-    save: (key, items) => this._saveStreamsToDb(key, items),
-    countStored: (key) => this.countWhere('streams', { clause: 'provider_key = ?', args: [key] }),
-  };
+  /** A whole-list section of one kind: the stored rows it answers are the ones its counts count. */
+  private itemSection<T>(
+    kind: CatalogKind<T>,
+    fetch: ItemSection<T>['fetch'],
+    save: ItemSection<T>['save'],
+  ): ItemSection<T> {
+    const stored = storedRowsClause(kind);
+    const sql = `SELECT * FROM ${kind.table} WHERE ${stored}${kind.storedOrder}`;
+    return {
+      operation: kind.operation,
+      word: kind.word,
+      stamp: kind.stamp,
+      fetch,
+      loadStored: (key, context) => this.loadStoredItems(kind.loadName, sql, key, kind.map, context),
+      save,
+      countStored: (key) => this.countWhere(kind.table, { clause: stored, args: [key] }),
+    };
+  }
 
-  private readonly movieSection: ItemSection<VodStream> = {
-    operation: 'getMovies',
-    word: 'movies',
-    stamp: REFRESH_STAMP.movies,
-    fetch: (api, s, u, p, context) => api.getVodStreams(s, u, p, context),
-    loadStored: (key, context) =>
-      this.loadStoredItems(
-        'loadMovies',
-        `SELECT * FROM movies WHERE provider_key = ? AND ${MOVIE_IDENTITY}`,
-        key,
-        movieFromRow,
-        context,
-      ),
-    save: (key, items) => this._saveMoviesToDb(key, items),
-    countStored: (key) =>
-      this.countWhere('movies', { clause: `provider_key = ? AND ${MOVIE_IDENTITY}`, args: [key] }),
-  };
+  private readonly streamSection = this.itemSection(
+    LIVE,
+    (api, s, u, p, context) => api.getLiveStreams(s, u, p, context),
+    (key, items) => this._saveStreamsToDb(key, items),
+  );
 
-  private readonly seriesSection: ItemSection<Series> = {
-    operation: 'getSeries',
-    word: 'series',
-    stamp: REFRESH_STAMP.series,
-    fetch: (api, s, u, p, context) => api.getSeries(s, u, p, context),
-    loadStored: (key, context) =>
-      this.loadStoredItems(
-        'loadSeries',
-        `SELECT * FROM series WHERE provider_key = ? AND ${SERIES_IDENTITY}`,
-        key,
-        seriesFromRow,
-        context,
-      ),
-    save: (key, items) => this._saveSeriesToDb(key, items),
-    countStored: (key) =>
-      this.countWhere('series', { clause: `provider_key = ? AND ${SERIES_IDENTITY}`, args: [key] }),
-  };
+  private readonly movieSection = this.itemSection(
+    MOVIES,
+    (api, s, u, p, context) => api.getVodStreams(s, u, p, context),
+    (key, items) => this._saveMoviesToDb(key, items),
+  );
+
+  private readonly seriesSection = this.itemSection(
+    SERIES,
+    (api, s, u, p, context) => api.getSeries(s, u, p, context),
+    (key, items) => this._saveSeriesToDb(key, items),
+  );
 
   getLiveStreams(
     serverUrl: string,
