@@ -237,6 +237,48 @@ const SERIES: VodKind<Series> = {
   storedOrder: '',
 };
 
+/** What the three category lists differ in: table, row values, texts. */
+interface CategoryKind<T> {
+  readonly table: CategoryTable;
+  readonly insert: string;
+  readonly values: (providerKey: string, category: T, position: number, stamp: number) => SqlValue[];
+  readonly map: (row: SqlRow) => T;
+  /** Only the live list's load writes diagnostics. */
+  readonly live: boolean;
+  readonly stamp: string;
+  readonly errorLine: string;
+}
+
+const LIVE_CATEGORIES: CategoryKind<LiveStreamCategory> = {
+  table: 'live_categories',
+  insert: INSERT_LIVE_CATEGORY,
+  values: categoryValues,
+  map: liveCategoryFromRow,
+  live: true,
+  stamp: REFRESH_STAMP.liveCategories,
+  errorLine: 'Error updating Live Categories cache: ',
+};
+
+const VOD_CATEGORIES: CategoryKind<VodCategory> = {
+  table: 'vod_categories',
+  insert: INSERT_VOD_CATEGORY,
+  values: categoryValues,
+  map: vodCategoryFromRow,
+  live: false,
+  stamp: REFRESH_STAMP.vodCategories,
+  errorLine: 'Error updating VOD Categories cache: ',
+};
+
+const SERIES_CATEGORIES: CategoryKind<SeriesCategory> = {
+  table: 'series_categories',
+  insert: INSERT_SERIES_CATEGORY,
+  values: seriesCategoryValues,
+  map: seriesCategoryFromRow,
+  live: false,
+  stamp: REFRESH_STAMP.seriesCategories,
+  errorLine: 'Error updating Series Categories cache: ',
+};
+
 /** The provider's rows of a kind a whole-list load answers. */
 function storedRowsClause(kind: CatalogKind<unknown>): string {
   return kind.identity === undefined ? 'provider_key = ?' : `provider_key = ? AND ${kind.identity}`;
@@ -581,50 +623,30 @@ export class ContentCacheService
   }
 
   private saveCategories<T>(
-    table: CategoryTable,
-    sql: string,
+    kind: CategoryKind<T>,
     providerKey: string,
     categories: readonly T[],
-    values: (category: T, position: number, stamp: number) => SqlValue[],
   ): Promise<void> {
     const db = this.database;
-    if (!db) return this.db().then(() => this.saveCategories(table, sql, providerKey, categories, values));
+    if (!db) return this.db().then(() => this.saveCategories(kind, providerKey, categories));
     const stamp = this.rowStamp();
-    const rows = categories.map((category, position) => values(category, position, stamp));
+    const rows = categories.map((category, position) => kind.values(providerKey, category, position, stamp));
     return this._runSerializedWrite(async () => {
-      if (rows.length > 0) await db.batch({ sql, rows });
-      await db.run(DELETE_STALE_ROWS[table], [providerKey, stamp]);
+      if (rows.length > 0) await db.batch({ sql: kind.insert, rows });
+      await db.run(DELETE_STALE_ROWS[kind.table], [providerKey, stamp]);
     });
   }
 
   _saveLiveCategoriesToDb(providerKey: string, categories: readonly LiveStreamCategory[]): Promise<void> {
-    return this.saveCategories(
-      'live_categories',
-      INSERT_LIVE_CATEGORY,
-      providerKey,
-      categories,
-      (c, i, stamp) => categoryValues(providerKey, c, i, stamp),
-    );
+    return this.saveCategories(LIVE_CATEGORIES, providerKey, categories);
   }
 
   _saveVodCategoriesToDb(providerKey: string, categories: readonly VodCategory[]): Promise<void> {
-    return this.saveCategories(
-      'vod_categories',
-      INSERT_VOD_CATEGORY,
-      providerKey,
-      categories,
-      (c, i, stamp) => categoryValues(providerKey, c, i, stamp),
-    );
+    return this.saveCategories(VOD_CATEGORIES, providerKey, categories);
   }
 
   _saveSeriesCategoriesToDb(providerKey: string, categories: readonly SeriesCategory[]): Promise<void> {
-    return this.saveCategories(
-      'series_categories',
-      INSERT_SERIES_CATEGORY,
-      providerKey,
-      categories,
-      (c, i, stamp) => seriesCategoryValues(providerKey, c, i, stamp),
-    );
+    return this.saveCategories(SERIES_CATEGORIES, providerKey, categories);
   }
 
   // ---- Whole-catalog replacements of a playlist provider --------------------------------------
@@ -984,32 +1006,28 @@ export class ContentCacheService
     }
   }
 
-  private readonly liveCategorySection: CategorySection<LiveStreamCategory> = {
-    live: true,
-    stamp: REFRESH_STAMP.liveCategories,
-    errorLine: 'Error updating Live Categories cache: ',
-    fetch: (api, s, u, p) => api.getLiveStreamCategories(s, u, p),
-    loadStored: (key) => this.loadStoredCategories('live_categories', key, liveCategoryFromRow),
-    save: (key, items) => this._saveLiveCategoriesToDb(key, items),
-  };
+  private categorySection<T>(kind: CategoryKind<T>, fetch: CategorySection<T>['fetch']): CategorySection<T> {
+    return {
+      live: kind.live,
+      stamp: kind.stamp,
+      errorLine: kind.errorLine,
+      fetch,
+      loadStored: (key) => this.loadStoredCategories(kind.table, key, kind.map),
+      save: (key, items) => this.saveCategories(kind, key, items),
+    };
+  }
 
-  private readonly vodCategorySection: CategorySection<VodCategory> = {
-    live: false,
-    stamp: REFRESH_STAMP.vodCategories,
-    errorLine: 'Error updating VOD Categories cache: ',
-    fetch: (api, s, u, p) => api.getVodCategories(s, u, p),
-    loadStored: (key) => this.loadStoredCategories('vod_categories', key, vodCategoryFromRow),
-    save: (key, items) => this._saveVodCategoriesToDb(key, items),
-  };
+  private readonly liveCategorySection = this.categorySection(LIVE_CATEGORIES, (api, s, u, p) =>
+    api.getLiveStreamCategories(s, u, p),
+  );
 
-  private readonly seriesCategorySection: CategorySection<SeriesCategory> = {
-    live: false,
-    stamp: REFRESH_STAMP.seriesCategories,
-    errorLine: 'Error updating Series Categories cache: ',
-    fetch: (api, s, u, p) => api.getSeriesCategories(s, u, p),
-    loadStored: (key) => this.loadStoredCategories('series_categories', key, seriesCategoryFromRow),
-    save: (key, items) => this._saveSeriesCategoriesToDb(key, items),
-  };
+  private readonly vodCategorySection = this.categorySection(VOD_CATEGORIES, (api, s, u, p) =>
+    api.getVodCategories(s, u, p),
+  );
+
+  private readonly seriesCategorySection = this.categorySection(SERIES_CATEGORIES, (api, s, u, p) =>
+    api.getSeriesCategories(s, u, p),
+  );
 
   getLiveCategories(
     serverUrl: string,
