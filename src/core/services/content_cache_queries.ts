@@ -63,17 +63,17 @@ export function homeSearchNeedle(searchQuery: string | undefined): string {
   return (searchQuery ?? '').trim().toLowerCase();
 }
 
+/** A page's filter; a condition left out (or empty) adds nothing. */
 export interface PagedWhereInput {
   readonly providerKey: string;
   readonly sectionClause?: string | undefined;
   readonly hiddenIds: readonly string[];
-  readonly applySelected: boolean;
-  readonly selectedIds: readonly string[];
-  readonly favoritesOnly: boolean;
-  readonly favoriteIds: readonly string[];
+  readonly selectedIds?: readonly string[];
+  readonly favoritesOnly?: boolean;
+  readonly favoriteIds?: readonly string[];
   readonly idColumn: 'stream_id' | 'series_id';
-  readonly searchQuery: string;
-  readonly categoryMatchIds: readonly string[];
+  readonly searchQuery?: string;
+  readonly categoryMatchIds?: readonly string[];
 }
 
 export function buildPagedContentWhere(input: PagedWhereInput): SqlWhere {
@@ -87,7 +87,7 @@ export function buildPagedContentWhere(input: PagedWhereInput): SqlWhere {
   const hidden = cleanIds(input.hiddenIds);
   if (hidden.length > 0) add(inList('category_id', hidden, true));
   const selected = cleanIds(input.selectedIds);
-  if (input.applySelected && selected.length > 0) add(inList('category_id', selected, false));
+  if (selected.length > 0) add(inList('category_id', selected, false));
   if (input.favoritesOnly) {
     const favorites = cleanIds(input.favoriteIds);
     if (favorites.length > 0) add(inList(input.idColumn, favorites, false));

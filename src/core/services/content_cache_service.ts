@@ -1403,42 +1403,24 @@ export class ContentCacheService
       providerKey: key,
       sectionClause: options.catchupOnly ? "tv_archive = '1'" : undefined,
       hiddenIds: hiddenCategoryIds,
-      idColumn: 'stream_id' as const,
-      categoryMatchIds: [],
+      idColumn: LIVE.idColumn,
     };
     const page = buildPagedContentWhere({
       ...base,
-      applySelected: true,
-      selectedIds: options.selectedCategoryIds ?? [],
+      selectedIds: options.selectedCategoryIds,
       favoritesOnly,
       favoriteIds,
-      searchQuery: options.searchQuery ?? '',
+      searchQuery: options.searchQuery,
     });
-    const countsOf = (hiddenIds: readonly string[]) =>
-      buildPagedContentWhere({
-        ...base,
-        hiddenIds,
-        applySelected: false,
-        selectedIds: [],
-        favoritesOnly: false,
-        favoriteIds: [],
-        searchQuery: '',
-      });
-    const favorites = buildPagedContentWhere({
-      ...base,
-      applySelected: false,
-      selectedIds: [],
-      favoritesOnly: true,
-      favoriteIds,
-      searchQuery: '',
-    });
+    const countsOf = (hiddenIds: readonly string[]) => buildPagedContentWhere({ ...base, hiddenIds });
+    const favorites = buildPagedContentWhere({ ...base, favoritesOnly: true, favoriteIds });
     const orderBy = favoritesOnly
       ? CHANNEL_FAVORITE_ORDER
       : (CHANNEL_ORDER[options.sortOption ?? 'playlist'] ?? CHANNEL_ORDER.playlist);
     return this.queryPage(
       {
-        table: 'streams',
-        kind: 'live',
+        table: LIVE.table,
+        kind: LIVE.kind,
         providerKey: key,
         favoritesOnly,
         orderBy,
@@ -1451,7 +1433,7 @@ export class ContentCacheService
         limit: pageLimit,
         offset,
       },
-      streamFromRow,
+      LIVE.map,
     );
   }
 
@@ -1499,32 +1481,13 @@ export class ContentCacheService
     const page = narrow(
       buildPagedContentWhere({
         ...base,
-        applySelected: true,
-        selectedIds: options.selectedCategoryIds ?? [],
+        selectedIds: options.selectedCategoryIds,
         favoritesOnly,
         favoriteIds,
       }),
     );
-    const countsOf = (hiddenIds: readonly string[]) =>
-      narrow(
-        buildPagedContentWhere({
-          ...base,
-          hiddenIds,
-          applySelected: false,
-          selectedIds: [],
-          favoritesOnly: false,
-          favoriteIds: [],
-        }),
-      );
-    const favorites = narrow(
-      buildPagedContentWhere({
-        ...base,
-        applySelected: false,
-        selectedIds: [],
-        favoritesOnly: true,
-        favoriteIds,
-      }),
-    );
+    const countsOf = (hiddenIds: readonly string[]) => narrow(buildPagedContentWhere({ ...base, hiddenIds }));
+    const favorites = narrow(buildPagedContentWhere({ ...base, favoritesOnly: true, favoriteIds }));
     const { orders } = kind;
     const sortOption = options.sortOption ?? 'nameAsc';
     // Newest first walks the "latest" index; with a name search the few matching rows are sorted instead.
