@@ -168,6 +168,12 @@ const DUE_STAMPS = [
 
 export type FavoriteKind = 'live' | 'movies' | 'series';
 
+const INSERT_ROWS: Readonly<Record<ReplacedTable, string>> = {
+  streams: INSERT_STREAM,
+  movies: INSERT_MOVIE,
+  series: INSERT_SERIES,
+};
+
 /** What the three catalog kinds differ in: table, columns, clauses, orders. */
 interface CatalogKind<T> {
   readonly table: ReplacedTable;
@@ -181,6 +187,7 @@ interface CatalogKind<T> {
   /** The whole-list load's texts: its diagnostics' names, its log lines' word, its stamp. */
   readonly operation: 'getLiveStreams' | 'getMovies' | 'getSeries';
   readonly loadName: 'loadStreams' | 'loadMovies' | 'loadSeries';
+  readonly saveName: 'saveStreams' | 'saveMovies' | 'saveSeries';
   readonly word: 'streams' | 'movies' | 'series';
   readonly stamp: string;
   /** Appended to the whole-list load's query. */
@@ -202,6 +209,7 @@ const LIVE: CatalogKind<LiveStream> = {
   map: streamFromRow,
   operation: 'getLiveStreams',
   loadName: 'loadStreams',
+  saveName: 'saveStreams',
   word: 'streams',
   stamp: REFRESH_STAMP.streams,
   storedOrder: ` ORDER BY ${CHANNEL_SAVED_ORDER}`,
@@ -217,6 +225,7 @@ const MOVIES: VodKind<VodStream> = {
   map: movieFromRow,
   operation: 'getMovies',
   loadName: 'loadMovies',
+  saveName: 'saveMovies',
   word: 'movies',
   stamp: REFRESH_STAMP.movies,
   storedOrder: '',
@@ -232,6 +241,7 @@ const SERIES: VodKind<Series> = {
   map: seriesFromRow,
   operation: 'getSeries',
   loadName: 'loadSeries',
+  saveName: 'saveSeries',
   word: 'series',
   stamp: REFRESH_STAMP.series,
   storedOrder: '',
@@ -529,7 +539,7 @@ export class ContentCacheService
     stamp: number,
     table: ReplacedTable,
   ): Promise<void> {
-    const sql = table === 'streams' ? INSERT_STREAM : table === 'movies' ? INSERT_MOVIE : INSERT_SERIES;
+    const sql = INSERT_ROWS[table];
     await db.transaction(async (tx) => {
       // The next chunk is built and sent while the writer inserts this one; the writer takes the
       // calls of a transaction in the order they were made, and at most two chunks are in flight.
@@ -558,15 +568,15 @@ export class ContentCacheService
   // ---- Saves ---------------------------------------------------------------------------------
 
   private saveItems<T>(
-    name: 'saveStreams' | 'saveMovies' | 'saveSeries',
-    table: ReplacedTable,
+    kind: CatalogKind<T>,
     providerKey: string,
     items: readonly T[],
     values: (item: T, position: number, stamp: number) => SqlValue[],
     label?: string,
   ): Promise<void> {
     const db = this.database;
-    if (!db) return this.db().then(() => this.saveItems(name, table, providerKey, items, values, label));
+    if (!db) return this.db().then(() => this.saveItems(kind, providerKey, items, values, label));
+    const name = kind.saveName;
     const stamp = this.rowStamp();
     const count = items.length;
     MemoryDiagnostics.log(`ContentCache ${name} prepare start`, { count });
@@ -588,7 +598,7 @@ export class ContentCacheService
         },
         providerKey,
         stamp,
-        table,
+        kind.table,
       );
       MemoryDiagnostics.log(`ContentCache ${name} DB write end`, {
         count,
@@ -599,8 +609,7 @@ export class ContentCacheService
 
   _saveStreamsToDb(providerKey: string, streams: readonly LiveStream[]): Promise<void> {
     return this.saveItems(
-      'saveStreams',
-      'streams',
+      LIVE,
       providerKey,
       streams,
       (stream, position, stamp) => streamValues(providerKey, stream, position, stamp),
@@ -610,14 +619,14 @@ export class ContentCacheService
 
   _saveMoviesToDb(providerKey: string, movies: readonly VodStream[]): Promise<void> {
     const kept = movies.filter(VodStream.hasCatalogIdentity);
-    return this.saveItems('saveMovies', 'movies', providerKey, kept, (movie, _position, stamp) =>
+    return this.saveItems(MOVIES, providerKey, kept, (movie, _position, stamp) =>
       movieValues(providerKey, movie, stamp),
     );
   }
 
   _saveSeriesToDb(providerKey: string, series: readonly Series[]): Promise<void> {
     const kept = series.filter(Series.hasCatalogIdentity);
-    return this.saveItems('saveSeries', 'series', providerKey, kept, (item, _position, stamp) =>
+    return this.saveItems(SERIES, providerKey, kept, (item, _position, stamp) =>
       seriesValues(providerKey, item, stamp),
     );
   }
@@ -1182,23 +1191,17 @@ export class ContentCacheService
     const key = this._providerKey(serverUrl, username);
     if (key === '') return CatalogCacheReadiness.none;
     try {
-      await this.initialize();
-      const stamps = [REFRESH_STAMP.streams, REFRESH_STAMP.movies, REFRESH_STAMP.series].map((name) =>
-        this.readStamp(this._scopedPrefsKey(name, key)),
-      );
-      const present = await Promise.all(
-        (['streams', 'movies', 'series'] as const).map(async (table) => {
-          const db = this.database;
-          if (!db) return false;
-          const rows = await db.query(`SELECT 1 FROM ${table} WHERE provider_key = ? LIMIT 1`, [key]);
-          return rows.length > 0;
+      const db = await this.db();
+      // A kind is ready once it was stamped or has rows.
+      const [channelsReady = false, moviesReady = false, seriesReady = false] = await Promise.all(
+        [LIVE, MOVIES, SERIES].map(({ table, stamp }) => {
+          const stamped = this.readStamp(this._scopedPrefsKey(stamp, key)) >= 1;
+          return db
+            .query(`SELECT 1 FROM ${table} WHERE provider_key = ? LIMIT 1`, [key])
+            .then((rows) => stamped || rows.length > 0);
         }),
       );
-      return {
-        channelsReady: (stamps[0] ?? 0) >= 1 || present[0] === true,
-        moviesReady: (stamps[1] ?? 0) >= 1 || present[1] === true,
-        seriesReady: (stamps[2] ?? 0) >= 1 || present[2] === true,
-      };
+      return { channelsReady, moviesReady, seriesReady };
     } catch (error) {
       log(TAG, `Failed checking catalog readiness: ${String(error)}`);
       return CatalogCacheReadiness.none;
