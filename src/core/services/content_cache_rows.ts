@@ -176,9 +176,8 @@ export function liveCategoryFromRow(row: SqlRow): LiveStreamCategory {
   return { categoryId: text(row.id), name: text(row.name), parentId: text(row.parent_id) };
 }
 
-export function vodCategoryFromRow(row: SqlRow): VodCategory {
-  return { categoryId: text(row.id), name: text(row.name), parentId: text(row.parent_id) };
-}
+/** Movie categories are stored as live ones are. */
+export const vodCategoryFromRow: (row: SqlRow) => VodCategory = liveCategoryFromRow;
 
 export function seriesCategoryFromRow(row: SqlRow): SeriesCategory {
   return { categoryId: text(row.id), name: text(row.name) };

@@ -98,7 +98,7 @@ import {
   SERIES_IDENTITY,
   upgradeContentCache,
 } from './content_cache_schema.ts';
-import { ContentCacheWriteQueue } from './content_cache_write_queue.ts';
+import { ContentCacheWriteQueue, typeName } from './content_cache_write_queue.ts';
 import { isSyntheticM3uServer } from './m3u/synthetic_m3u_identity.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
 
@@ -363,12 +363,6 @@ interface CategorySection<T> {
   fetch(api: CatalogFetcher, serverUrl: string, username: string, password: string): Promise<T[]>;
   loadStored(providerKey: string): Promise<T[]>;
   save(providerKey: string, items: readonly T[]): Promise<void>;
-}
-
-function typeName(error: unknown): string {
-  if (error === null || error === undefined) return String(error);
-  if (typeof error === 'object') return (error as object).constructor?.name ?? 'Object';
-  return typeof error;
 }
 
 /**

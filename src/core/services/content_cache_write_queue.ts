@@ -1,6 +1,7 @@
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
 
-function typeName(error: unknown): string {
+/** An error's class name, for diagnostics that must not carry its message. */
+export function typeName(error: unknown): string {
   if (error === null || error === undefined) return String(error);
   if (typeof error === 'object') return (error as object).constructor?.name ?? 'Object';
   return typeof error;
@@ -16,45 +17,32 @@ export class ContentCacheWriteQueue {
   constructor(private readonly clock: () => number = () => performance.now()) {}
 
   run<T>(action: () => Promise<T>, diagnosticLabel?: string): Promise<T> {
+    const diag = (event: string, data: Record<string, unknown> = {}) => {
+      if (diagnosticLabel !== undefined) {
+        MemoryDiagnostics.log(`ContentCache serialized write ${event}`, { write: diagnosticLabel, ...data });
+      }
+    };
     const queuedAt = this.clock();
-    if (diagnosticLabel !== undefined) {
-      MemoryDiagnostics.log('ContentCache serialized write queued', { write: diagnosticLabel });
-    }
-    let settle!: { resolve(value: T): void; reject(error: unknown): void };
-    const result = new Promise<T>((resolve, reject) => {
-      settle = { resolve, reject };
+    diag('queued');
+    const result = this.tail.then(async () => {
+      diag('started', { queue_wait_ms: Math.round(this.clock() - queuedAt) });
+      try {
+        const value = await action();
+        diag('completed', { elapsed_ms: Math.round(this.clock() - queuedAt) });
+        return value;
+      } catch (error) {
+        diag('failed', {
+          error_type: typeName(error),
+          error: String(error),
+          elapsed_ms: Math.round(this.clock() - queuedAt),
+        });
+        throw error;
+      }
     });
-    this.tail = this.tail
-      .catch(() => {})
-      .then(async () => {
-        const startedAt = this.clock();
-        if (diagnosticLabel !== undefined) {
-          MemoryDiagnostics.log('ContentCache serialized write started', {
-            write: diagnosticLabel,
-            queue_wait_ms: Math.round(startedAt - queuedAt),
-          });
-        }
-        try {
-          const value = await action();
-          if (diagnosticLabel !== undefined) {
-            MemoryDiagnostics.log('ContentCache serialized write completed', {
-              write: diagnosticLabel,
-              elapsed_ms: Math.round(this.clock() - queuedAt),
-            });
-          }
-          settle.resolve(value);
-        } catch (error) {
-          if (diagnosticLabel !== undefined) {
-            MemoryDiagnostics.log('ContentCache serialized write failed', {
-              write: diagnosticLabel,
-              error_type: typeName(error),
-              error: String(error),
-              elapsed_ms: Math.round(this.clock() - queuedAt),
-            });
-          }
-          settle.reject(error);
-        }
-      });
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
     return result;
   }
 }
