@@ -6,6 +6,7 @@ import type { VodCategory } from '../models/vod_category.ts';
 import type { VodStream } from '../models/vod_stream.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
+import { typeName } from './content_cache_write_queue.ts';
 
 /**
  * The six catalog fetches the cache's network loads make; `ApiService` is one. A list that stands for
@@ -64,12 +65,6 @@ export const NO_SECONDARY_LINE_ACCOUNTS: SecondaryLineAccounts = {
 export const NO_SECONDARY_LINE_SYNC: SecondaryLineSyncer = {
   syncAllSecondaryLines: async () => {},
 };
-
-function typeName(error: unknown): string {
-  if (error === null || error === undefined) return String(error);
-  if (typeof error === 'object') return (error as object).constructor?.name ?? 'Object';
-  return typeof error;
-}
 
 /** Runs after a fetched channel list was saved; never fails the load that started it. */
 export class SecondaryLineChannelSync {
