@@ -192,6 +192,8 @@ interface CatalogKind<T> {
   readonly stamp: string;
   /** Appended to the whole-list load's query. */
   readonly storedOrder: string;
+  /** Where a network load answers only some of the fetched items, the ones it keeps. */
+  readonly keepFetched?: (item: T) => boolean;
 }
 
 interface VodKind<T> extends CatalogKind<T> {
@@ -245,6 +247,7 @@ const SERIES: VodKind<Series> = {
   word: 'series',
   stamp: REFRESH_STAMP.series,
   storedOrder: '',
+  keepFetched: Series.hasCatalogIdentity,
 };
 
 /** What the three category lists differ in: table, row values, texts. */
@@ -290,7 +293,7 @@ const SERIES_CATEGORIES: CategoryKind<SeriesCategory> = {
 };
 
 /** The provider's rows of a kind a whole-list load answers. */
-function storedRowsClause(kind: CatalogKind<unknown>): string {
+function storedRowsClause(kind: Pick<CatalogKind<unknown>, 'identity'>): string {
   return kind.identity === undefined ? 'provider_key = ?' : `provider_key = ? AND ${kind.identity}`;
 }
 
@@ -344,6 +347,7 @@ interface ItemSection<T> {
   readonly operation: 'getLiveStreams' | 'getMovies' | 'getSeries';
   readonly word: 'streams' | 'movies' | 'series';
   readonly stamp: string;
+  readonly keepFetched?: ((item: T) => boolean) | undefined;
   fetch(
     api: CatalogFetcher,
     serverUrl: string,
@@ -852,6 +856,7 @@ export class ContentCacheService
       operation: kind.operation,
       word: kind.word,
       stamp: kind.stamp,
+      keepFetched: kind.keepFetched,
       fetch,
       loadStored: (key, context) => this.loadStoredItems(kind.loadName, sql, key, kind.map, context),
       save,
@@ -970,9 +975,7 @@ export class ContentCacheService
       log(TAG, `Fetching ${section.word} from API...`);
       const answer = await section.fetch(this.createApi(), serverUrl, username, password, context);
       if (!isGenuineCatalogAnswer(answer)) throw new CatalogAnswerNotGenuineException(section.word);
-      const fetched =
-        section.word === 'series' ? (answer as Series[]).filter(Series.hasCatalogIdentity) : answer;
-      const items = fetched as T[];
+      const items = section.keepFetched ? answer.filter(section.keepFetched) : answer;
       if (this.clearGeneration !== generation) return items;
       if (force && items.length === 0) {
         const stored = await section.loadStored(key, context);
@@ -1632,7 +1635,7 @@ export class ContentCacheService
   }
 
   private _buildHomeContentWhere(
-    kind: CatalogKind<unknown>,
+    kind: Pick<CatalogKind<unknown>, 'table' | 'idColumn' | 'identity'>,
     providerKey: string,
     hidden: readonly string[],
     ids: readonly string[],
