@@ -342,12 +342,8 @@ export interface CatalogKindsRequest {
   readonly username: string;
 }
 
-/** One whole-list section of the network loads: its words, table reads, fetch and save. */
-interface ItemSection<T> {
-  readonly operation: 'getLiveStreams' | 'getMovies' | 'getSeries';
-  readonly word: 'streams' | 'movies' | 'series';
-  readonly stamp: string;
-  readonly keepFetched?: ((item: T) => boolean) | undefined;
+/** One whole-list section of the network loads: its kind, table reads, fetch and save. */
+interface ItemSection<T> extends CatalogKind<T> {
   fetch(
     api: CatalogFetcher,
     serverUrl: string,
@@ -360,10 +356,7 @@ interface ItemSection<T> {
   countStored(providerKey: string): Promise<number>;
 }
 
-interface CategorySection<T> {
-  readonly live: boolean;
-  readonly stamp: string;
-  readonly errorLine: string;
+interface CategorySection<T> extends CategoryKind<T> {
   fetch(api: CatalogFetcher, serverUrl: string, username: string, password: string): Promise<T[]>;
   loadStored(providerKey: string): Promise<T[]>;
   save(providerKey: string, items: readonly T[]): Promise<void>;
@@ -853,10 +846,7 @@ export class ContentCacheService
     const stored = storedRowsClause(kind);
     const sql = `SELECT * FROM ${kind.table} WHERE ${stored}${kind.storedOrder}`;
     return {
-      operation: kind.operation,
-      word: kind.word,
-      stamp: kind.stamp,
-      keepFetched: kind.keepFetched,
+      ...kind,
       fetch,
       loadStored: (key, context) => this.loadStoredItems(kind.loadName, sql, key, kind.map, context),
       save,
@@ -1014,9 +1004,7 @@ export class ContentCacheService
 
   private categorySection<T>(kind: CategoryKind<T>, fetch: CategorySection<T>['fetch']): CategorySection<T> {
     return {
-      live: kind.live,
-      stamp: kind.stamp,
-      errorLine: kind.errorLine,
+      ...kind,
       fetch,
       loadStored: (key) => this.loadStoredCategories(kind.table, key, kind.map),
       save: (key, items) => this.saveCategories(kind, key, items),
