@@ -292,6 +292,11 @@ const SERIES_CATEGORIES: CategoryKind<SeriesCategory> = {
   errorLine: 'Error updating Series Categories cache: ',
 };
 
+/** Loads that never reach the network: asked for the stored rows, or a playlist provider's. */
+function answersFromStore(policy: CatalogLoadPolicy, serverUrl: string): boolean {
+  return policy === 'cacheOnly' || isSyntheticM3uServer(serverUrl);
+}
+
 /** The provider's rows of a kind a whole-list load answers. */
 function storedRowsClause(kind: Pick<CatalogKind<unknown>, 'identity'>): string {
   return kind.identity === undefined ? 'provider_key = ?' : `provider_key = ? AND ${kind.identity}`;
@@ -790,6 +795,11 @@ export class ContentCacheService
 
   // ---- Refresh stamps ------------------------------------------------------------------------
 
+  /** Whether the provider's list under `name` was last saved over a day before `now` (or never). */
+  private isStale(name: string, providerKey: string, now: number): boolean {
+    return now - this.readStamp(this._scopedPrefsKey(name, providerKey)) > CATALOG_STALE_AFTER_MS;
+  }
+
   private readStamp(key: string): number {
     const value = this.preferences.get(key);
     if (value?.kind === 'integer' || value?.kind === 'real') return Math.trunc(value.value);
@@ -944,13 +954,12 @@ export class ContentCacheService
     await this.initialize();
     const generation = this.clearGeneration;
     const key = this._providerKey(serverUrl, username);
-    if (policy === 'cacheOnly' || isSyntheticM3uServer(serverUrl)) return section.loadStored(key, context);
+    if (answersFromStore(policy, serverUrl)) return section.loadStored(key, context);
 
     const event = `ContentCache ${section.operation}`;
-    const stamp = this.readStamp(this._scopedPrefsKey(section.stamp, key));
     const now = this.now();
     const force = policy === 'refresh';
-    const stale = now - stamp > CATALOG_STALE_AFTER_MS;
+    const stale = this.isStale(section.stamp, key, now);
     MemoryDiagnostics.log(`${event} start`, { force_refresh: force, is_stale: stale }, context);
     if (!force && !stale) {
       const stored = await section.loadStored(key, context);
@@ -1084,14 +1093,13 @@ export class ContentCacheService
     await this.initialize();
     const generation = this.clearGeneration;
     const key = this._providerKey(serverUrl, username);
-    if (policy === 'cacheOnly' || isSyntheticM3uServer(serverUrl)) return section.loadStored(key);
+    if (answersFromStore(policy, serverUrl)) return section.loadStored(key);
 
-    const stamp = this.readStamp(this._scopedPrefsKey(section.stamp, key));
     const now = this.now();
     const force = policy === 'refresh';
-    const fresh = now - stamp <= CATALOG_STALE_AFTER_MS;
-    diag('start', { force_refresh: force, is_stale: !fresh });
-    if (!force && fresh) {
+    const stale = this.isStale(section.stamp, key, now);
+    diag('start', { force_refresh: force, is_stale: stale });
+    if (!force && !stale) {
       diag('DB query start');
       const stored = await section.loadStored(key);
       if (stored.length > 0) {
@@ -1163,9 +1171,8 @@ export class ContentCacheService
   ): Promise<number> {
     await this.initialize();
     const key = this._providerKey(serverUrl, username);
-    if (policy === 'cacheOnly' || isSyntheticM3uServer(serverUrl)) return section.countStored(key);
-    const stamp = this.readStamp(this._scopedPrefsKey(section.stamp, key));
-    if (policy !== 'refresh' && this.now() - stamp <= CATALOG_STALE_AFTER_MS) {
+    if (answersFromStore(policy, serverUrl)) return section.countStored(key);
+    if (policy !== 'refresh' && !this.isStale(section.stamp, key, this.now())) {
       const count = await section.countStored(key);
       if (count > 0) return count;
     }
