@@ -1729,14 +1729,13 @@ export class ContentCacheService
     const db = await this.db();
     const key = this._providerKey(serverUrl, username);
     const lookup = async (
-      table: 'movies' | 'series',
-      column: 'stream_id' | 'series_id',
+      { table, idColumn }: Pick<VodKind<unknown>, 'table' | 'idColumn'>,
       ids: readonly string[],
     ) => {
       const found = new Map<string, string>();
       for (const chunk of chunks(cleanIds(ids), LOOKUP_CHUNK)) {
         const rows = await db.query(
-          `SELECT ${column} AS item_id, category_id FROM ${table} WHERE provider_key = ? AND ${column} IN (${placeholders(chunk.length, ', ')})`,
+          `SELECT ${idColumn} AS item_id, category_id FROM ${table} WHERE provider_key = ? AND ${idColumn} IN (${placeholders(chunk.length, ', ')})`,
           [key, ...chunk],
         );
         for (const row of rows) {
@@ -1746,8 +1745,8 @@ export class ContentCacheService
       }
       return found;
     };
-    const movieCategoryIds = await lookup('movies', 'stream_id', movieIds);
-    const seriesCategoryIds = await lookup('series', 'series_id', seriesIds);
+    const movieCategoryIds = await lookup(MOVIES, movieIds);
+    const seriesCategoryIds = await lookup(SERIES, seriesIds);
     return { movieCategoryIds, seriesCategoryIds };
   }
 
