@@ -111,6 +111,7 @@ const INLINE_MAPPING_LIMIT = 999;
 const DEFAULT_PAGE_LIMIT = 80;
 const ZAPPING_WINDOW = 80;
 const ZAPPING_LEAD = 40;
+const ZAPPING_SELECT = 'SELECT stream_id, name, category_id, stream_icon FROM streams WHERE ';
 const GUIDE_KEY_BATCH = 2000;
 const COUNT_MEMO_ENTRIES = 64;
 /** Parts of a channel count split by saved position (besides the rows without one); one per reader. */
@@ -1548,7 +1549,7 @@ export class ContentCacheService
       categoryId,
     );
     const rows = await db.query(
-      `SELECT stream_id, name, category_id, stream_icon FROM streams WHERE ${condition.clause} ORDER BY ${CHANNEL_SAVED_ORDER}`,
+      `${ZAPPING_SELECT}${condition.clause} ORDER BY ${CHANNEL_SAVED_ORDER}`,
       condition.args,
     );
     return rows.map(zappingEntry);
@@ -1564,11 +1565,7 @@ export class ContentCacheService
     const db = await this.db();
     const key = this._providerKey(serverUrl, username);
     const condition = this.zappingCondition(key, hiddenCategoryIds);
-    const total = intValue(
-      (
-        await db.query(`SELECT COUNT(*) AS item_count FROM streams WHERE ${condition.clause}`, condition.args)
-      )[0]?.item_count,
-    );
+    const total = await this.countWhere('streams', condition);
     let start = startOffset;
     if (start === undefined && currentStreamId !== '') {
       const current = (
@@ -1588,7 +1585,7 @@ export class ContentCacheService
     }
     const offset = Math.min(Math.max(Math.trunc(start ?? 0), 0), Math.max(total - ZAPPING_WINDOW, 0));
     const rows = await db.query(
-      `SELECT stream_id, name, category_id, stream_icon FROM streams WHERE ${condition.clause} ORDER BY ${CHANNEL_SAVED_ORDER} LIMIT ? OFFSET ?`,
+      `${ZAPPING_SELECT}${condition.clause} ORDER BY ${CHANNEL_SAVED_ORDER} LIMIT ? OFFSET ?`,
       [...condition.args, ZAPPING_WINDOW, offset],
     );
     return { entries: rows.map(zappingEntry), offset, totalCount: total };
