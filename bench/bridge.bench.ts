@@ -1,10 +1,7 @@
 import { openHostedWindow } from '../e2e/support/browser.ts';
+import { percentile } from './bench_stats.ts';
 import * as page from './browser/bridge_page.ts';
 import type { Benchmark } from './run.ts';
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 const MB = 1024 * 1024;
 
@@ -15,7 +12,6 @@ export const benchmarks: readonly Benchmark[] = [
       const window = await openHostedWindow();
       try {
         const times = await window.page.evaluate(page.roundTrips, 10_000);
-        times.sort((a, b) => a - b);
         report('bridge.call.median', percentile(times, 50), 'ms');
         report('bridge.call.p99', percentile(times, 99), 'ms');
 

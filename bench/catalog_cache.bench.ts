@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { build } from 'esbuild';
 import { openHostedWindow } from '../e2e/support/browser.ts';
+import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { parseLiveStreamCategories, parseLiveStreams } from '../src/core/api/live_tv_api.ts';
 import { parseVodStreams } from '../src/core/api/vod_api.ts';
 import type { LiveStream } from '../src/core/models/live_stream.ts';
@@ -17,6 +17,7 @@ import {
 import { ProfileScopeService } from '../src/core/services/profile_scope_service.ts';
 import type { SqliteTransaction } from '../src/platform/sqlite_port.ts';
 import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
+import { percentile } from './bench_stats.ts';
 import type { catalogCacheBench, PageReadQuery } from './browser/catalog_cache_page.ts';
 import type { Benchmark } from './run.ts';
 
@@ -26,22 +27,8 @@ const ROUNDS = 3;
 type PageBench = typeof catalogCacheBench;
 type PageGlobals = { catalogCacheBench: PageBench };
 
-async function pageBundle(): Promise<string> {
-  const result = await build({
-    entryPoints: [fileURLToPath(new URL('./browser/catalog_cache_page.ts', import.meta.url))],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2023',
-    write: false,
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]!.text;
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+function pageBundle(): Promise<string> {
+  return bundleForPage({ file: fileURLToPath(new URL('./browser/catalog_cache_page.ts', import.meta.url)) });
 }
 
 async function providerJson(url: string): Promise<string> {

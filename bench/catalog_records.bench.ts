@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { launchBrowser } from '../e2e/support/browser.ts';
+import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import type { PageRecordTimings } from './browser/catalog_records_page.ts';
 import { type CatalogKind, generateCatalogJson, timeRecordBuilding } from './browser/catalog_records_page.ts';
 import type { Benchmark } from './run.ts';
@@ -11,17 +11,10 @@ const SIZES: readonly [CatalogKind, number][] = [
 ];
 const ROUNDS = 3;
 
-async function pageBundle(): Promise<string> {
-  const result = await build({
-    entryPoints: [fileURLToPath(new URL('./browser/catalog_records_page.ts', import.meta.url))],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2023',
-    write: false,
-    logLevel: 'silent',
+function pageBundle(): Promise<string> {
+  return bundleForPage({
+    file: fileURLToPath(new URL('./browser/catalog_records_page.ts', import.meta.url)),
   });
-  return result.outputFiles[0]!.text;
 }
 
 export const benchmarks: readonly Benchmark[] = [
