@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
 import { M3uPlaylistParser } from '../src/core/services/m3u/m3u_playlist_parser.ts';
 import type { Benchmark } from './run.ts';
 
@@ -12,6 +13,10 @@ import type { Benchmark } from './run.ts';
  * on a generated playlist and on the largest real one in ../shared/data/m3u. Every measurement runs
  * in a child process of its own, so that one parser's garbage and JIT state never reach another's
  * figures and the peak resident memory of a parse can be read cleanly.
+ *
+ * Two peaks of the first parse: peak_rss, the resident growth (compiled code included), and
+ * peak_heap, the most JS heap and array-buffer memory in use at any collection during it. On a
+ * small playlist both are mostly the runtime's fixed costs (a young generation of a few MB).
  */
 type ParserName = 'zorvex' | 'iptv-playlist-parser' | '@iptv/playlist';
 
@@ -25,6 +30,7 @@ interface Outcome {
   readonly bytes: number;
   readonly ms: number;
   readonly peakRssBytes: number;
+  readonly peakHeapBytes: number;
   readonly retainedHeapBytes: number;
 }
 
@@ -70,6 +76,21 @@ function adapterFor(name: ParserName): Adapter {
   }
 }
 
+/** JS heap in use, garbage included, plus array buffers, whose memory lies outside the heap. */
+function heapAndBuffersNow(): number {
+  const stats = v8.getHeapStatistics();
+  return stats.used_heap_size + stats.external_memory;
+}
+
+/** The most in use at any collection during the profile, and at its end. */
+function peakHeapAndBuffers(profile: v8.GCProfilerResult, atEnd: number): number {
+  let peak = atEnd;
+  for (const { beforeGC } of profile.statistics) {
+    peak = Math.max(peak, beforeGC.heapStatistics.usedHeapSize + beforeGC.heapStatistics.externalMemory);
+  }
+  return peak;
+}
+
 /** Linux keeps the peak resident size, and resets it on request; elsewhere the process maximum. */
 function resetPeakRss(): void {
   try {
@@ -99,8 +120,12 @@ async function child(job: Job): Promise<Outcome> {
   gc();
   const rssBefore = process.memoryUsage.rss();
   const heapBefore = process.memoryUsage().heapUsed;
+  const heapAndBuffersBefore = heapAndBuffersNow();
+  const gcs = new v8.GCProfiler();
   resetPeakRss();
+  gcs.start();
   let result: unknown = adapter.parse(text);
+  const peakHeapBytes = peakHeapAndBuffers(gcs.stop(), heapAndBuffersNow()) - heapAndBuffersBefore;
   const peakRssBytes = peakRss() - rssBefore;
   gc();
   const retainedHeapBytes = process.memoryUsage().heapUsed - heapBefore;
@@ -116,7 +141,7 @@ async function child(job: Job): Promise<Outcome> {
     best = Math.min(best, ms);
     total += ms;
   }
-  return { entries, bytes, ms: best, peakRssBytes, retainedHeapBytes };
+  return { entries, bytes, ms: best, peakRssBytes, peakHeapBytes, retainedHeapBytes };
 }
 
 function runInChild(job: Job): Promise<Outcome> {
@@ -195,6 +220,8 @@ async function measure(
     report(`${key}.entries_per_s`, Math.round(outcome.entries / (outcome.ms / 1000)), 'entries/s');
     report(`${key}.peak_rss`, outcome.peakRssBytes / MB, 'MB');
     report(`${key}.peak_rss_per_size`, outcome.peakRssBytes / outcome.bytes, 'x');
+    report(`${key}.peak_heap`, outcome.peakHeapBytes / MB, 'MB');
+    report(`${key}.peak_heap_per_size`, outcome.peakHeapBytes / outcome.bytes, 'x');
     report(`${key}.retained_heap`, outcome.retainedHeapBytes / MB, 'MB');
   }
   const zorvex = outcomes.get('zorvex')!;

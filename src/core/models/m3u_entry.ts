@@ -1,24 +1,94 @@
+import { entryAttributes } from '../services/m3u/m3u_attributes.ts';
+import { digestInputWords, wordsHex } from '../services/m3u/m3u_hash.ts';
 import { m3uGroupId } from '../services/m3u/synthetic_m3u_identity.ts';
 
-/** One playable playlist entry. Immutable, made only by the playlist parser; compared by identity. */
+/** Words of a row of `M3uEntryTable`: the item id's digest, then the fingerprint's first 64 bits. */
+const ID_WORDS = 8;
+const FINGERPRINT_WORDS = 2;
+const ROW_WORDS = ID_WORDS + FINGERPRINT_WORDS;
+
+/**
+ * What the entries of one parse share: their hashes packed in one array, and the playlist URL their
+ * logos resolve against. A playlist can hold hundreds of thousands of entries; a row here costs 40
+ * bytes where the two hex strings would cost about 150.
+ */
+export class M3uEntryTable {
+  words = new Int32Array(1024 * ROW_WORDS);
+
+  constructor(readonly base: string) {}
+
+  /** Offset of row `index`, the array grown to hold it. */
+  rowAt(index: number): number {
+    const at = index * ROW_WORDS;
+    if (at + ROW_WORDS > this.words.length) {
+      const grown = new Int32Array(this.words.length * 2);
+      grown.set(this.words);
+      this.words = grown;
+    }
+    return at;
+  }
+
+  /** Keeps the digest of the hash input written so far as the row's id. */
+  storeIdDigest(row: number): void {
+    digestInputWords(this.words, row, ID_WORDS);
+  }
+
+  /** Keeps the digest of the hash input written so far as the row's fingerprint. */
+  storeFingerprintDigest(row: number): void {
+    digestInputWords(this.words, row + ID_WORDS, FINGERPRINT_WORDS);
+  }
+
+  /** The id's first 32 bits: the digest spreads them evenly, so they serve as a hash key. */
+  idKey(row: number): number {
+    return this.words[row]!;
+  }
+
+  sameId(rowA: number, rowB: number): boolean {
+    const { words } = this;
+    for (let w = 0; w < ID_WORDS; w++) if (words[rowA + w] !== words[rowB + w]) return false;
+    return true;
+  }
+}
+
+/**
+ * One playable playlist entry. Immutable, made only by the playlist parser; compared by identity.
+ * Its attributes are read from the #EXTINF text when first asked for, and its id and fingerprint
+ * are written out from the table on each read.
+ */
 export class M3uEntry {
+  private cachedAttributes: ReadonlyMap<string, string> | undefined;
+
   constructor(
     readonly name: string,
     /** Canonical http(s) form resolved against the playlist URL, else the trimmed text as written. */
     readonly url: string,
     /** Seconds; -1 without an #EXTINF or when its duration does not read as a number. */
     readonly duration: number,
-    /** Keys lower-case, values as written, except tvg-logo in its canonical form. */
-    readonly attributes: ReadonlyMap<string, string>,
+    /** The attribute part of the #EXTINF line; empty without one. */
+    private readonly attributeText: string,
     readonly group: string,
     /** 1-based number of the URL line. */
     readonly line: number,
-    /** 16 hex digits that key per-entry overrides. */
-    readonly fingerprint: string,
     readonly vodHint: boolean,
-    /** "item-" and 64 hex digits; unique within one parse. */
-    readonly id: string,
+    private readonly table: M3uEntryTable,
+    private readonly row: number,
   ) {}
+
+  /** Keys lower-case, values as written, except tvg-logo in its canonical form. */
+  get attributes(): ReadonlyMap<string, string> {
+    this.cachedAttributes ??= entryAttributes(this.attributeText, this.table.base);
+    return this.cachedAttributes;
+  }
+
+  /** "item-" and 64 hex digits; unique within one parse. */
+  get id(): string {
+    return wordsHex(this.table.words, this.row, ID_WORDS, 'item-');
+  }
+
+  /** 16 hex digits that key per-entry overrides. */
+  get fingerprint(): string {
+    return wordsHex(this.table.words, this.row + ID_WORDS, FINGERPRINT_WORDS);
+  }
 
   attribute(key: string): string {
     return this.attributes.get(key.toLowerCase()) ?? '';

@@ -13,19 +13,34 @@ const codesByLength = new Map<number, number[]>();
 let scratch = new Uint8Array(4096);
 let length = 0;
 
-/** `prefix` (ASCII) and the first `bytes` bytes of `digest` in hex. */
-function toHex(digest: Uint8Array, bytes: number, prefix = ''): string {
-  const size = prefix.length + bytes * 2;
+function codesOfLength(size: number): number[] {
   let codes = codesByLength.get(size);
   if (codes === undefined) {
     codes = new Array<number>(size).fill(0);
     codesByLength.set(size, codes);
   }
+  return codes;
+}
+
+/** `prefix` (ASCII) and the first `bytes` bytes of `digest` in hex. */
+function toHex(digest: Uint8Array, bytes: number, prefix = ''): string {
+  const codes = codesOfLength(prefix.length + bytes * 2);
   for (let i = 0; i < prefix.length; i++) codes[i] = prefix.charCodeAt(i);
   for (let i = 0, p = prefix.length; i < bytes; i++, p += 2) {
     const b = digest[i]!;
     codes[p] = HEX_CODES[b >> 4]!;
     codes[p + 1] = HEX_CODES[b & 15]!;
+  }
+  return String.fromCharCode.apply(null, codes);
+}
+
+/** `prefix` (ASCII) and words[at, at + count) as big-endian hex, as `digestInputWords` stored them. */
+export function wordsHex(words: Int32Array, at: number, count: number, prefix = ''): string {
+  const codes = codesOfLength(prefix.length + count * 8);
+  for (let i = 0; i < prefix.length; i++) codes[i] = prefix.charCodeAt(i);
+  for (let w = 0, p = prefix.length; w < count; w++) {
+    const word = words[at + w]!;
+    for (let shift = 28; shift >= 0; shift -= 4) codes[p++] = HEX_CODES[(word >>> shift) & 15]!;
   }
   return String.fromCharCode.apply(null, codes);
 }
@@ -81,6 +96,14 @@ export function addRange(text: string, from: number, to: number): void {
 /** `prefix` and the first `hexDigits` (even, at most 64) hex digits of the hash of the input so far. */
 export function digestInputHex(hexDigits = 64, prefix = ''): string {
   return toHex(sha256(scratch.subarray(0, length)), hexDigits >> 1, prefix);
+}
+
+/** Stores the first `count` 32-bit words of the hash of the input so far at words[at], big-endian. */
+export function digestInputWords(words: Int32Array, at: number, count: number): void {
+  const digest = sha256(scratch.subarray(0, length));
+  for (let w = 0, b = 0; w < count; w++, b += 4) {
+    words[at + w] = (digest[b]! << 24) | (digest[b + 1]! << 16) | (digest[b + 2]! << 8) | digest[b + 3]!;
+  }
 }
 
 export function sha256Hex(text: string): string {

@@ -1,4 +1,4 @@
-import { M3uEntry } from '../../models/m3u_entry.ts';
+import { M3uEntry, M3uEntryTable } from '../../models/m3u_entry.ts';
 import {
   M3uHeaderInfo,
   M3uParseException,
@@ -6,10 +6,11 @@ import {
   M3uParseWarning,
   type M3uParseWarningKind,
 } from '../../models/m3u_parse_result.ts';
+import { parseAttributes, readExtinfValues } from './m3u_attributes.ts';
 import { canonicalHttpM3uUrl, isCanonicalHttpM3uUrl } from './m3u_canonical_url.ts';
-import { addText, beginInput, digestInputHex, sha256HexOfLargeText } from './m3u_hash.ts';
+import { addText, beginInput, sha256HexOfLargeText } from './m3u_hash.ts';
 import { isPatternSpace, isTrimmable, schemeLength, trimText } from './m3u_text.ts';
-import { m3uItemId } from './synthetic_m3u_identity.ts';
+import { beginM3uItemIdInput } from './synthetic_m3u_identity.ts';
 
 /**
  * Turns playlist bytes into text and text into entries, the header and a content hash. Pure and
@@ -51,7 +52,10 @@ const MESSAGES = {
 interface PendingExtinf {
   readonly title: string;
   readonly duration: number;
-  readonly attributes: Map<string, string>;
+  /** The attribute part of the line, kept whole: the entry reads it when asked. */
+  readonly attributeText: string;
+  /** Trimmed. */
+  readonly tvgId: string;
   readonly group: string;
   readonly line: number;
 }
@@ -101,63 +105,48 @@ export function splitM3uLines(text: string): string[] {
 }
 
 /**
- * The ids of the entries kept so far. An id is "item-" and hex digits of a hash, so its first eight
- * digits already spread evenly: they place the entry's number in an open-addressing table, and only
- * ids that share them are compared. A Set would hash each new 69-character string once more and
- * hold about three times the memory.
+ * The ids of the entries kept so far, as rows of the entry table. An id is a digest, so its first
+ * 32 bits already spread evenly: they place the row in an open-addressing table, and only rows
+ * that share them are compared. A Set would need each id as a string, hashed once more.
  */
 class IdTable {
-  /** Per slot: the entry's number plus one (0 for a free slot) and its id's first 32 bits. */
+  /** Per slot: the row's offset plus one, 0 for a free slot. */
   private slots = new Int32Array(1024);
-  private keys = new Int32Array(1024);
   private used = 0;
 
-  constructor(private readonly entries: readonly M3uEntry[]) {}
+  constructor(private readonly table: M3uEntryTable) {}
 
-  /** Records `id` for the entry about to be pushed at `index`; false when an entry has it already. */
-  add(id: string, index: number): boolean {
-    const key = keyOf(id);
+  /** Records the id of `row`; false when an earlier row has it already. */
+  add(row: number): boolean {
     const mask = this.slots.length - 1;
-    let i = key & mask;
+    let i = this.table.idKey(row) & mask;
     for (let held = this.slots[i]!; held !== 0; held = this.slots[i]!) {
-      if (this.keys[i] === key && this.entries[held - 1]!.id === id) return false;
+      if (this.table.sameId(held - 1, row)) return false;
       i = (i + 1) & mask;
     }
-    this.slots[i] = index + 1;
-    this.keys[i] = key;
+    this.slots[i] = row + 1;
     if (++this.used * 2 > this.slots.length) this.grow();
     return true;
   }
 
   private grow(): void {
-    const { slots, keys } = this;
-    this.slots = new Int32Array(slots.length * 2);
-    this.keys = new Int32Array(slots.length * 2);
+    const old = this.slots;
+    this.slots = new Int32Array(old.length * 2);
     const mask = this.slots.length - 1;
-    for (let j = 0; j < slots.length; j++) {
-      if (slots[j] === 0) continue;
-      let i = keys[j]! & mask;
+    for (const held of old) {
+      if (held === 0) continue;
+      let i = this.table.idKey(held - 1) & mask;
       while (this.slots[i] !== 0) i = (i + 1) & mask;
-      this.slots[i] = slots[j]!;
-      this.keys[i] = keys[j]!;
+      this.slots[i] = held;
     }
   }
-}
-
-/** The value of the eight hex digits after "item-". */
-function keyOf(id: string): number {
-  let value = 0;
-  for (let k = 5; k < 13; k++) {
-    const c = id.charCodeAt(k);
-    value = (value << 4) | (c <= 0x39 ? c - 0x30 : c - 0x57);
-  }
-  return value;
 }
 
 class ParseState {
   readonly entries: M3uEntry[] = [];
   readonly warnings: M3uParseWarning[] = [];
-  readonly ids = new IdTable(this.entries);
+  readonly table: M3uEntryTable;
+  readonly ids: IdTable;
   pending: PendingExtinf | null = null;
   currentGroup = '';
   headerSeen = false;
@@ -169,7 +158,10 @@ class ParseState {
   /** One string per group title, so that thousands of entries of a group share it. */
   private readonly groups = new Map<string, string>();
 
-  constructor(readonly base: string) {}
+  constructor(readonly base: string) {
+    this.table = new M3uEntryTable(base);
+    this.ids = new IdTable(this.table);
+  }
 
   intern(group: string): string {
     const known = this.groups.get(group);
@@ -360,29 +352,20 @@ function readUrlLine(state: ParseState, text: string, s: number, e: number, line
 
   const pending = state.pending;
   let name = pending === null ? '' : pending.title;
-  if (name === '' && pending !== null) {
-    name = trimText(pending.attributes.get('tvg-name') ?? pending.attributes.get('name') ?? '');
-  }
   if (name === '') name = nameFromUrl(url);
   if (pending === null) state.warn('urlWithoutExtinf', lineNumber, MESSAGES.urlWithoutExtinf);
   const group = state.intern(pending !== null && pending.group !== '' ? pending.group : state.currentGroup);
-  // The pending #EXTINF is dropped below whatever happens, so its map becomes the entry's own.
-  const attributes = pending === null ? new Map<string, string>() : pending.attributes;
-  const id = m3uItemId(group, name, trimText(attributes.get('tvg-id') ?? ''), url);
   state.pending = null;
-  if (!state.ids.add(id, state.entries.length)) {
+  const { table } = state;
+  const row = table.rowAt(state.entries.length);
+  beginM3uItemIdInput(group, name, pending === null ? '' : pending.tvgId, url);
+  table.storeIdDigest(row);
+  if (!state.ids.add(row)) {
     state.warn('duplicateEntry', lineNumber, MESSAGES.duplicateEntry);
     state.nextVod = false;
     return;
   }
 
-  // Equal text, so the shared string can stand for the entry's own copy.
-  if (attributes.get('group-title') === group) attributes.set('group-title', group);
-  const logo = attributes.get('tvg-logo');
-  if (logo !== undefined && trimText(logo) !== '') {
-    const canonicalLogo = canonicalHttpM3uUrl(logo, state.base) ?? trimText(logo);
-    if (canonicalLogo !== logo) attributes.set('tvg-logo', canonicalLogo);
-  }
   // Canonical URLs are http or https; only text that is not one needs its scheme read.
   if (!httpUrl) {
     const scheme = schemeOf(url);
@@ -398,18 +381,18 @@ function readUrlLine(state: ParseState, text: string, s: number, e: number, line
   addText(name);
   addText('\n');
   addText(group);
-  const fingerprint = digestInputHex(16);
+  table.storeFingerprintDigest(row);
   state.entries.push(
     new M3uEntry(
       name,
       url,
       pending === null ? -1 : pending.duration,
-      attributes,
+      pending === null ? '' : pending.attributeText,
       group,
       lineNumber,
-      fingerprint,
       state.playlistVod || state.nextVod,
-      id,
+      table,
+      row,
     ),
   );
   state.nextVod = false;
@@ -448,16 +431,15 @@ function parseExtinf(text: string, from: number, to: number, lineNumber: number)
     }
   }
   const headEnd = comma < 0 ? to : comma;
-  const attributes = space < 0 ? new Map<string, string>() : parseAttributes(text, space + 1, headEnd);
+  const values = space < 0 ? null : readExtinfValues(text, space + 1, headEnd);
   let title = comma < 0 ? '' : trimmedSlice(text, comma + 1, to);
-  if (title === '') title = trimText(attributes.get('tvg-name') ?? attributes.get('name') ?? '');
-  // The usual tvg-name repeats the title: one string serves both.
-  else if (attributes.get('tvg-name') === title) attributes.set('tvg-name', title);
+  if (title === '' && values !== null) title = trimText(values.tvgName ?? values.name ?? '');
   return {
     title,
     duration: readDecimal(text, from, space < 0 ? headEnd : space),
-    attributes,
-    group: trimText(attributes.get('group-title') ?? ''),
+    attributeText: values === null ? '' : text.slice(space + 1, headEnd),
+    tvgId: trimText(values?.tvgId ?? ''),
+    group: trimText(values?.groupTitle ?? ''),
     line: lineNumber,
   };
 }
@@ -479,147 +461,6 @@ function followsEquals(text: string, from: number, quote: number): boolean {
   let i = quote - 1;
   while (i >= from && (text.charCodeAt(i) === 0x20 || text.charCodeAt(i) === 0x09)) i--;
   return i >= from && text.charCodeAt(i) === 0x3d;
-}
-
-function isKeyChar(c: number): boolean {
-  return (
-    (c >= 0x61 && c <= 0x7a) ||
-    (c >= 0x41 && c <= 0x5a) ||
-    (c >= 0x30 && c <= 0x39) ||
-    c === 0x2d ||
-    c === 0x5f ||
-    c === 0x2e
-  );
-}
-
-/** Position after the run of key characters starting at `from`. */
-function keyEnd(text: string, from: number, to: number): number {
-  let i = from;
-  while (i < to && isKeyChar(text.charCodeAt(i))) i++;
-  return i;
-}
-
-/** Position of the first character after `key` + blanks + "=" + blanks, or -1 when no "=" follows. */
-function valueStart(text: string, afterKey: number, to: number): number {
-  let i = afterKey;
-  while (i < to && isPatternSpace(text.charCodeAt(i))) i++;
-  if (i >= to || text.charCodeAt(i) !== 0x3d) return -1;
-  i++;
-  while (i < to && isPatternSpace(text.charCodeAt(i))) i++;
-  return i;
-}
-
-/**
- * The closing quote of a value opened just before `from`: the first one followed by a blank, a
- * comma or the end; failing that the last one before the end; -1 when there is none.
- */
-function closingQuote(text: string, from: number, to: number, quote: string): number {
-  let i = text.indexOf(quote, from);
-  if (i < 0 || i >= to) return -1;
-  for (;;) {
-    const after = i + 1 < to ? text.charCodeAt(i + 1) : -1;
-    if (after === -1 || after === 0x2c || isPatternSpace(after)) return i;
-    const next = text.indexOf(quote, i + 1);
-    if (next < 0 || next >= to) return i;
-    i = next;
-  }
-}
-
-/**
- * key="value", key='value' and then key=value pairs of text[from, to), keys lower-cased, the first
- * occurrence of a key winning; a bare pair lying wholly inside a quoted one is part of that value.
- * The same as two global regular-expression passes, but linear on any input.
- */
-// Reused by every call: the parse is synchronous and never re-enters parseAttributes.
-const spans: number[] = [];
-
-function parseAttributes(text: string, from: number, to: number): Map<string, string> {
-  const map = new Map<string, string>();
-  spans.length = 0;
-  for (let pos = from; pos < to; ) {
-    if (!isKeyChar(text.charCodeAt(pos))) {
-      pos++;
-      continue;
-    }
-    const k = keyEnd(text, pos, to);
-    const v = valueStart(text, k, to);
-    const quote = v >= 0 && v < to ? text.charCodeAt(v) : 0;
-    const close =
-      quote === 0x22
-        ? closingQuote(text, v + 1, to, '"')
-        : quote === 0x27
-          ? closingQuote(text, v + 1, to, "'")
-          : -1;
-    if (close < 0) {
-      pos = k;
-      continue;
-    }
-    const key = attributeKey(text, pos, k);
-    if (!map.has(key)) map.set(key, text.slice(v + 1, close));
-    spans.push(pos, close + 1);
-    pos = close + 1;
-  }
-  if (!hasBareValue(text, from, to)) return map;
-  let span = 0;
-  for (let pos = from; pos < to; ) {
-    if (!isKeyChar(text.charCodeAt(pos))) {
-      pos++;
-      continue;
-    }
-    const k = keyEnd(text, pos, to);
-    const v = valueStart(text, k, to);
-    let end = v;
-    if (v >= 0) {
-      while (end < to) {
-        const c = text.charCodeAt(end);
-        if (c === 0x22 || isPatternSpace(c)) break;
-        end++;
-      }
-    }
-    if (v < 0 || end === v) {
-      pos = k;
-      continue;
-    }
-    while (span + 2 < spans.length && spans[span + 2]! <= pos) span += 2;
-    const inside = span < spans.length && spans[span]! <= pos && end <= spans[span + 1]!;
-    if (!inside) {
-      const key = attributeKey(text, pos, k);
-      if (!map.has(key)) map.set(key, text.slice(v, end));
-    }
-    pos = end;
-  }
-  return map;
-}
-
-const COMMON_KEYS = [
-  'tvg-id',
-  'tvg-name',
-  'tvg-logo',
-  'group-title',
-  'tvg-chno',
-  'tvg-country',
-  'tvg-language',
-];
-
-/** The lower-cased key of text[from, to); the common ones as shared strings, not one copy per entry. */
-function attributeKey(text: string, from: number, to: number): string {
-  for (const key of COMMON_KEYS) {
-    if (key.length !== to - from) continue;
-    let k = 0;
-    while (k < key.length && (text.charCodeAt(from + k) | 0x20) === key.charCodeAt(k)) k++;
-    if (k === key.length) return key;
-  }
-  return text.slice(from, to).toLowerCase();
-}
-
-/** A bare key=value needs some "=" whose next non-blank character is neither a double quote nor the end. */
-function hasBareValue(text: string, from: number, to: number): boolean {
-  for (let i = text.indexOf('=', from); i >= 0 && i < to; i = text.indexOf('=', i + 1)) {
-    let j = i + 1;
-    while (j < to && isPatternSpace(text.charCodeAt(j))) j++;
-    if (j < to && text.charCodeAt(j) !== 0x22) return true;
-  }
-  return false;
 }
 
 /** text[from, to), trimmed, as a decimal number with optional sign, fraction and exponent; else -1. */

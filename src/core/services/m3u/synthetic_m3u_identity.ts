@@ -28,6 +28,17 @@ export function m3uUrlSourceId(playlistUrl: string): string | null {
 }
 
 export function m3uItemId(groupTitle: string, name: string, tvgId: string, streamUrl: string): string {
+  beginM3uItemIdInput(groupTitle, name, tvgId, streamUrl);
+  return digestInputHex(64, 'item-');
+}
+
+/** Starts the hash input whose digest is the item id; the parser keeps the digest, not the text. */
+export function beginM3uItemIdInput(
+  groupTitle: string,
+  name: string,
+  tvgId: string,
+  streamUrl: string,
+): void {
   beginInput();
   if (tvgId !== '') {
     addText('id:');
@@ -40,7 +51,6 @@ export function m3uItemId(groupTitle: string, name: string, tvgId: string, strea
     addText('url:');
     addText(streamUrl);
   }
-  return digestInputHex(64, 'item-');
 }
 
 export function m3uGroupId(groupTitle: string): string {

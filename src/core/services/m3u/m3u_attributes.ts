@@ -1,0 +1,206 @@
+import { canonicalHttpM3uUrl } from './m3u_canonical_url.ts';
+import { isPatternSpace, trimText } from './m3u_text.ts';
+
+/**
+ * key="value", key='value' and key=value pairs of a #EXTINF or #EXTM3U line: keys lower-cased,
+ * values as written, the first occurrence of a key winning, and a bare pair lying wholly inside
+ * a quoted one part of that value. The same as two global regular-expression passes, but linear
+ * on any input.
+ */
+
+/** A pair found in text: the key is text[keyFrom, keyTo), the value text[valueFrom, valueTo). */
+type PairVisitor = (text: string, keyFrom: number, keyTo: number, valueFrom: number, valueTo: number) => void;
+
+function isKeyChar(c: number): boolean {
+  return (
+    (c >= 0x61 && c <= 0x7a) ||
+    (c >= 0x41 && c <= 0x5a) ||
+    (c >= 0x30 && c <= 0x39) ||
+    c === 0x2d ||
+    c === 0x5f ||
+    c === 0x2e
+  );
+}
+
+/** Position after the run of key characters starting at `from`. */
+function keyEnd(text: string, from: number, to: number): number {
+  let i = from;
+  while (i < to && isKeyChar(text.charCodeAt(i))) i++;
+  return i;
+}
+
+/** Position of the first character after `key` + blanks + "=" + blanks, or -1 when no "=" follows. */
+function valueStart(text: string, afterKey: number, to: number): number {
+  let i = afterKey;
+  while (i < to && isPatternSpace(text.charCodeAt(i))) i++;
+  if (i >= to || text.charCodeAt(i) !== 0x3d) return -1;
+  i++;
+  while (i < to && isPatternSpace(text.charCodeAt(i))) i++;
+  return i;
+}
+
+/**
+ * The closing quote of a value opened just before `from`: the first one followed by a blank, a
+ * comma or the end; failing that the last one before the end; -1 when there is none.
+ */
+function closingQuote(text: string, from: number, to: number, quote: string): number {
+  let i = text.indexOf(quote, from);
+  if (i < 0 || i >= to) return -1;
+  for (;;) {
+    const after = i + 1 < to ? text.charCodeAt(i + 1) : -1;
+    if (after === -1 || after === 0x2c || isPatternSpace(after)) return i;
+    const next = text.indexOf(quote, i + 1);
+    if (next < 0 || next >= to) return i;
+    i = next;
+  }
+}
+
+/** A bare key=value needs some "=" whose next non-blank character is neither a double quote nor the end. */
+function hasBareValue(text: string, from: number, to: number): boolean {
+  for (let i = text.indexOf('=', from); i >= 0 && i < to; i = text.indexOf('=', i + 1)) {
+    let j = i + 1;
+    while (j < to && isPatternSpace(text.charCodeAt(j))) j++;
+    if (j < to && text.charCodeAt(j) !== 0x22) return true;
+  }
+  return false;
+}
+
+// Reused by every call: a parse is synchronous and never re-enters the pair passes.
+const spans: number[] = [];
+
+/** Every pair of text[from, to): the quoted ones in order, then the bare ones outside them. */
+function visitPairs(text: string, from: number, to: number, visit: PairVisitor): void {
+  spans.length = 0;
+  for (let pos = from; pos < to; ) {
+    if (!isKeyChar(text.charCodeAt(pos))) {
+      pos++;
+      continue;
+    }
+    const k = keyEnd(text, pos, to);
+    const v = valueStart(text, k, to);
+    const quote = v >= 0 && v < to ? text.charCodeAt(v) : 0;
+    const close =
+      quote === 0x22
+        ? closingQuote(text, v + 1, to, '"')
+        : quote === 0x27
+          ? closingQuote(text, v + 1, to, "'")
+          : -1;
+    if (close < 0) {
+      pos = k;
+      continue;
+    }
+    visit(text, pos, k, v + 1, close);
+    spans.push(pos, close + 1);
+    pos = close + 1;
+  }
+  if (!hasBareValue(text, from, to)) return;
+  let span = 0;
+  for (let pos = from; pos < to; ) {
+    if (!isKeyChar(text.charCodeAt(pos))) {
+      pos++;
+      continue;
+    }
+    const k = keyEnd(text, pos, to);
+    const v = valueStart(text, k, to);
+    let end = v;
+    if (v >= 0) {
+      while (end < to) {
+        const c = text.charCodeAt(end);
+        if (c === 0x22 || isPatternSpace(c)) break;
+        end++;
+      }
+    }
+    if (v < 0 || end === v) {
+      pos = k;
+      continue;
+    }
+    while (span + 2 < spans.length && spans[span + 2]! <= pos) span += 2;
+    const inside = span < spans.length && spans[span]! <= pos && end <= spans[span + 1]!;
+    if (!inside) visit(text, pos, k, v, end);
+    pos = end;
+  }
+}
+
+const COMMON_KEYS = [
+  'tvg-id',
+  'tvg-name',
+  'tvg-logo',
+  'group-title',
+  'tvg-chno',
+  'tvg-country',
+  'tvg-language',
+];
+
+/** Keys are ASCII key characters, so lower-casing them is ASCII lower-casing. */
+function isKey(text: string, from: number, to: number, key: string): boolean {
+  if (key.length !== to - from) return false;
+  for (let k = 0; k < key.length; k++) {
+    if ((text.charCodeAt(from + k) | 0x20) !== key.charCodeAt(k)) return false;
+  }
+  return true;
+}
+
+/** The lower-cased key of text[from, to); the common ones as shared strings, not one copy per entry. */
+function attributeKey(text: string, from: number, to: number): string {
+  for (const key of COMMON_KEYS) if (isKey(text, from, to, key)) return key;
+  return text.slice(from, to).toLowerCase();
+}
+
+export function parseAttributes(text: string, from = 0, to = text.length): Map<string, string> {
+  const map = new Map<string, string>();
+  visitPairs(text, from, to, (source, keyFrom, keyTo, valueFrom, valueTo) => {
+    const key = attributeKey(source, keyFrom, keyTo);
+    if (!map.has(key)) map.set(key, source.slice(valueFrom, valueTo));
+  });
+  return map;
+}
+
+/** The attributes of an entry: as parsed, with tvg-logo in its canonical form against the playlist URL. */
+export function entryAttributes(text: string, base: string): Map<string, string> {
+  const attributes = parseAttributes(text);
+  const logo = attributes.get('tvg-logo');
+  if (logo !== undefined && trimText(logo) !== '') {
+    attributes.set('tvg-logo', canonicalHttpM3uUrl(logo, base) ?? trimText(logo));
+  }
+  return attributes;
+}
+
+/** The values an entry's own fields are made of; each undefined until its key occurs. */
+export interface ExtinfValues {
+  tvgId: string | undefined;
+  tvgName: string | undefined;
+  name: string | undefined;
+  groupTitle: string | undefined;
+}
+
+const wanted: ExtinfValues = { tvgId: undefined, tvgName: undefined, name: undefined, groupTitle: undefined };
+
+function visitWanted(text: string, keyFrom: number, keyTo: number, valueFrom: number, valueTo: number): void {
+  const first = text.charCodeAt(keyFrom) | 0x20;
+  if (first === 0x74) {
+    if (wanted.tvgId === undefined && isKey(text, keyFrom, keyTo, 'tvg-id')) {
+      wanted.tvgId = text.slice(valueFrom, valueTo);
+    } else if (wanted.tvgName === undefined && isKey(text, keyFrom, keyTo, 'tvg-name')) {
+      wanted.tvgName = text.slice(valueFrom, valueTo);
+    }
+  } else if (first === 0x67) {
+    if (wanted.groupTitle === undefined && isKey(text, keyFrom, keyTo, 'group-title')) {
+      wanted.groupTitle = text.slice(valueFrom, valueTo);
+    }
+  } else if (first === 0x6e && wanted.name === undefined && isKey(text, keyFrom, keyTo, 'name')) {
+    wanted.name = text.slice(valueFrom, valueTo);
+  }
+}
+
+/**
+ * Reads only the attributes the parse needs, building no map. The returned object is shared and
+ * overwritten by the next call.
+ */
+export function readExtinfValues(text: string, from: number, to: number): Readonly<ExtinfValues> {
+  wanted.tvgId = undefined;
+  wanted.tvgName = undefined;
+  wanted.name = undefined;
+  wanted.groupTitle = undefined;
+  visitPairs(text, from, to, visitWanted);
+  return wanted;
+}
