@@ -131,10 +131,10 @@ async function child(job: Job): Promise<Outcome> {
   const retainedHeapBytes = process.memoryUsage().heapUsed - heapBefore;
   const entries = adapter.count(result);
   result = null;
-  // Best of several runs: at least three, and about a second of work in all.
+  // Best of several runs: at least five, and about three seconds of work in all.
   let best = Number.POSITIVE_INFINITY;
   let total = 0;
-  for (let run = 0; run < 200 && (run < 3 || total < 1000); run++) {
+  for (let run = 0; run < 200 && (run < 5 || total < 3000); run++) {
     const started = performance.now();
     adapter.parse(text);
     const ms = performance.now() - started;
