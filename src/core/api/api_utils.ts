@@ -1,8 +1,8 @@
 import type { HttpResponse } from '../../platform/http_port.ts';
 import { HttpException } from '../../platform/http_port.ts';
-import { isSyntheticM3uServer } from '../services/m3u/synthetic_m3u_identity.ts';
 import { BodyTextDecoder } from '../utils/body_text.ts';
 import { PlatformUtils } from '../utils/platform_utils.ts';
+import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
 import { redactText } from '../utils/url_redaction.ts';
 
 /** A call made with an argument it cannot work with; raised before anything is sent. */

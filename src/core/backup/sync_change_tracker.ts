@@ -1,8 +1,8 @@
 import type { CategoryMembershipChange } from '../models/category_membership_change.ts';
 import type { CategoryStateKind } from '../models/category_state_kind.ts';
 import { AndroidAccountKey } from '../services/android_account_key.ts';
-import { m3uGroupId } from '../services/m3u/synthetic_m3u_identity.ts';
 import { ContextKey, OperationContext } from '../utils/operation_context.ts';
+import { m3uGroupId } from '../utils/synthetic_m3u_identity.ts';
 import { SyncKeys } from './sync_keys.ts';
 import type { SyncMetadataMarks } from './sync_metadata_marks.ts';
 

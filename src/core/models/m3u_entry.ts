@@ -1,6 +1,6 @@
 import { entryAttributes } from '../services/m3u/m3u_attributes.ts';
 import { digestInputWords, wordsHex } from '../services/m3u/m3u_hash.ts';
-import { m3uGroupId } from '../services/m3u/synthetic_m3u_identity.ts';
+import { m3uGroupId } from '../utils/synthetic_m3u_identity.ts';
 
 /** Words of a row of `M3uEntryTable`: the item id's digest, then the fingerprint's first 64 bits. */
 const ID_WORDS = 8;

@@ -29,6 +29,7 @@ import { log } from '../utils/log.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { isJsonObject, parseProviderJson, stringifyProviderJson } from '../utils/provider_json.ts';
+import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
 import type {
   CatalogCacheReadinessReader,
   CatalogItemCategoryReader,
@@ -99,7 +100,6 @@ import {
   upgradeContentCache,
 } from './content_cache_schema.ts';
 import { ContentCacheWriteQueue, typeName } from './content_cache_write_queue.ts';
-import { isSyntheticM3uServer } from './m3u/synthetic_m3u_identity.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
 
 const TAG = 'ContentCacheService';

@@ -11,6 +11,12 @@ import { log } from '../utils/log.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { isJsonObject, parseProviderJson } from '../utils/provider_json.ts';
 import { StateError } from '../utils/state_error.ts';
+import {
+  M3U_SERVER_PREFIX,
+  M3U_USERNAME,
+  m3uProviderKeyFor,
+  m3uSyntheticServerUrl,
+} from '../utils/synthetic_m3u_identity.ts';
 import { registerRedactionSecret, unregisterRedactionSecret } from '../utils/url_redaction.ts';
 import {
   AccountDataMoverRegistry,
@@ -21,12 +27,6 @@ import { AndroidAccountKey } from './android_account_key.ts';
 import { canonicalHttpM3uUrl } from './m3u/m3u_canonical_url.ts';
 import { sha256Hex } from './m3u/m3u_hash.ts';
 import { trimText } from './m3u/m3u_text.ts';
-import {
-  M3U_SERVER_PREFIX,
-  M3U_USERNAME,
-  m3uProviderKeyFor,
-  m3uSyntheticServerUrl,
-} from './m3u/synthetic_m3u_identity.ts';
 import { ProfileScopeService, readStringListCompat } from './profile_scope_service.ts';
 import {
   noProviderSyncMarks,

@@ -8,8 +8,8 @@ import {
   M3U_FIXTURES,
 } from '../../../../test/fixtures/m3u/m3u_fixtures.ts';
 import { M3uParseException, type M3uParseResult } from '../../models/m3u_parse_result.ts';
+import { m3uItemId } from '../../utils/synthetic_m3u_identity.ts';
 import { M3uPlaylistParser, splitM3uLines } from './m3u_playlist_parser.ts';
-import { m3uItemId } from './synthetic_m3u_identity.ts';
 
 const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const parse = (text: string, base = ''): M3uParseResult => M3uPlaylistParser.parse(text, base);

@@ -6,11 +6,11 @@ import {
   M3uParseWarning,
   type M3uParseWarningKind,
 } from '../../models/m3u_parse_result.ts';
+import { beginM3uItemIdInput } from '../../utils/synthetic_m3u_identity.ts';
 import { parseAttributes, readExtinfValues } from './m3u_attributes.ts';
 import { canonicalHttpM3uUrl, isCanonicalHttpM3uUrl } from './m3u_canonical_url.ts';
 import { addText, beginInput, sha256HexOfLargeText } from './m3u_hash.ts';
 import { isPatternSpace, isTrimmable, schemeLength, trimText } from './m3u_text.ts';
-import { beginM3uItemIdInput } from './synthetic_m3u_identity.ts';
 
 /**
  * Turns playlist bytes into text and text into entries, the header and a content hash. Pure and
