@@ -13,19 +13,21 @@ const codesByLength = new Map<number, number[]>();
 let scratch = new Uint8Array(4096);
 let length = 0;
 
-function codesOfLength(size: number): number[] {
+/** The codes array for `prefix` and `hexDigits` more characters, the prefix already written. */
+function codesAfterPrefix(prefix: string, hexDigits: number): number[] {
+  const size = prefix.length + hexDigits;
   let codes = codesByLength.get(size);
   if (codes === undefined) {
     codes = new Array<number>(size).fill(0);
     codesByLength.set(size, codes);
   }
+  for (let i = 0; i < prefix.length; i++) codes[i] = prefix.charCodeAt(i);
   return codes;
 }
 
 /** `prefix` (ASCII) and the first `bytes` bytes of `digest` in hex. */
 function toHex(digest: Uint8Array, bytes: number, prefix = ''): string {
-  const codes = codesOfLength(prefix.length + bytes * 2);
-  for (let i = 0; i < prefix.length; i++) codes[i] = prefix.charCodeAt(i);
+  const codes = codesAfterPrefix(prefix, bytes * 2);
   for (let i = 0, p = prefix.length; i < bytes; i++, p += 2) {
     const b = digest[i]!;
     codes[p] = HEX_CODES[b >> 4]!;
@@ -36,8 +38,7 @@ function toHex(digest: Uint8Array, bytes: number, prefix = ''): string {
 
 /** `prefix` (ASCII) and words[at, at + count) as big-endian hex, as `digestInputWords` stored them. */
 export function wordsHex(words: Int32Array, at: number, count: number, prefix = ''): string {
-  const codes = codesOfLength(prefix.length + count * 8);
-  for (let i = 0; i < prefix.length; i++) codes[i] = prefix.charCodeAt(i);
+  const codes = codesAfterPrefix(prefix, count * 8);
   for (let w = 0, p = prefix.length; w < count; w++) {
     const word = words[at + w]!;
     for (let shift = 28; shift >= 0; shift -= 4) codes[p++] = HEX_CODES[(word >>> shift) & 15]!;
