@@ -39,7 +39,7 @@ function heldWork(log: string[], name: string): { work: ProviderRefreshWork; fin
     work: async () => {
       log.push(name);
       await done;
-      return 'ready';
+      return 'ready' as const;
     },
     finish,
   };
@@ -157,7 +157,7 @@ describe('ProviderRefreshRegistry requests', () => {
     registry.request(ALL, KEY, 'due', coordinator, first.work);
     const waiting = registry.request(ALL, KEY, 'force', firstLoad, async () => {
       order.push('second started');
-      return 'ready';
+      return 'ready' as const;
     });
     first.finish();
     await Promise.resolve();
@@ -186,7 +186,7 @@ describe('ProviderRefreshRegistry outcomes and cancellation', () => {
   it('settles with the progress and availability the work ends with', async () => {
     const ticket = registry.request(ALL, KEY, 'due', coordinator, async (t) => {
       t.report({ channels: 'complete', movies: 'empty', series: 'complete', epg: 'complete' });
-      return 'ready';
+      return 'ready' as const;
     });
     const outcome = await ticket.outcome;
     expect(outcome).toMatchObject({ availability: 'ready', cancelled: false, cancelledForAll: false });
@@ -213,7 +213,7 @@ describe('ProviderRefreshRegistry outcomes and cancellation', () => {
     const ticket = registry.request(ALL, KEY, 'due', coordinator, async (t) => {
       await work.work(t);
       t.report({ channels: 'complete' });
-      return 'ready';
+      return 'ready' as const;
     });
     registry.cancelOwnedBy(coordinator);
     work.finish();
