@@ -150,7 +150,7 @@ describe('built paths for any title and id', () => {
     for (const segment of path.split('/')) {
       expect(utf8ByteLength(segment)).toBeLessThanOrEqual(MAX_SEGMENT_BYTES);
       expect(segment).not.toMatch(stableDevice);
-      expect(segment.isWellFormed()).toBe(true);
+      expect(new TextDecoder().decode(new TextEncoder().encode(segment))).toBe(segment);
     }
   };
 
