@@ -132,6 +132,27 @@ esac
       expect(await readdir(dataDir)).not.toContain(SECURE_STORE_FILE);
     });
 
+    it('asks the keyring once per value, and follows its own writes and deletes', async () => {
+      const first = store();
+      await first.write('pw', 'one');
+      const host = store();
+      const lookups = async () =>
+        (await readFile(join(keyring, 'argv.log'), 'utf8'))
+          .split('\n')
+          .filter((l) => l === 'lookup service zorvex key pw').length;
+      expect(await host.read('pw')).toBe('one');
+      expect(await host.read('pw')).toBe('one');
+      expect(await lookups()).toBe(1);
+      await host.write('pw', 'two');
+      expect(await host.read('pw')).toBe('two');
+      await host.delete('pw');
+      expect(await host.read('pw')).toBeUndefined();
+      await host.write('pw', 'three');
+      await host.deleteAll();
+      expect(await host.read('pw')).toBeUndefined();
+      expect(await store().read('pw')).toBeUndefined();
+    });
+
     it('falls back to the file without a session bus', async () => {
       const host = new SecureStoreHost({ dataDir, platform: 'linux', env: { PATH: bin } });
       expect(await host.backend()).toBe('file');

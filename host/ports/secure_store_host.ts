@@ -216,26 +216,43 @@ class FileBackend implements Backend {
   }
 }
 
-/** Values are kept base64-encoded, so every tool carries them on one line whatever they hold. */
+/**
+ * Values are kept base64-encoded, so every tool carries them on one line whatever they hold. Each
+ * tool call starts a process, and catalog pages read every source's password, so the values read or
+ * written are also kept in memory; this host is the only writer of its entries. A change forgets
+ * the value before it calls the tool, so a failed change is read afresh, and a read that overlapped
+ * a change keeps nothing.
+ */
 class CredentialToolBackend implements Backend {
   readonly kind: SecureStoreBackend;
+  private readonly known = new Map<string, string>();
+  private changes = 0;
 
   constructor(private readonly tool: CredentialTool) {
     this.kind = tool.kind;
   }
 
   async read(key: string): Promise<string | undefined> {
+    const known = this.known.get(key);
+    if (known !== undefined) return known;
+    const changes = this.changes;
     const stored = await this.tool.get(key);
-    return stored === undefined ? undefined : decode(stored);
+    if (stored === undefined) return undefined;
+    const value = decode(stored);
+    if (changes === this.changes) this.known.set(key, value);
+    return value;
   }
 
   async write(key: string, value: string): Promise<void> {
+    this.forget(key);
     await this.tool.set(key, encode(value));
+    this.known.set(key, value);
     const keys = await this.keys();
     if (!keys.includes(key)) await this.saveKeys([...keys, key]);
   }
 
   async delete(key: string): Promise<void> {
+    this.forget(key);
     await this.tool.delete(key);
     const keys = await this.keys();
     if (keys.includes(key)) await this.saveKeys(keys.filter((k) => k !== key));
@@ -251,8 +268,15 @@ class CredentialToolBackend implements Backend {
   }
 
   async deleteAll(): Promise<void> {
+    this.changes += 1;
+    this.known.clear();
     for (const key of await this.keys()) await this.tool.delete(key);
     await this.tool.delete(INDEX_KEY);
+  }
+
+  private forget(key: string): void {
+    this.changes += 1;
+    this.known.delete(key);
   }
 
   private async keys(): Promise<string[]> {

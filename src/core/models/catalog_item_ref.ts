@@ -55,3 +55,39 @@ export class RefSet<T extends { readonly stableKey: string }> implements Iterabl
     return [...this.items.values()];
   }
 }
+
+/** A map keyed by references compared by value (their stable keys), in insertion order. */
+export class RefMap<K extends { readonly stableKey: string }, V> implements Iterable<[K, V]> {
+  private readonly entries = new Map<string, [K, V]>();
+
+  constructor(entries: Iterable<readonly [K, V]> = []) {
+    for (const [key, value] of entries) this.set(key, value);
+  }
+
+  /** A new key keeps its place; the value is replaced. */
+  set(key: K, value: V): this {
+    const existing = this.entries.get(key.stableKey);
+    this.entries.set(key.stableKey, [existing?.[0] ?? key, value]);
+    return this;
+  }
+
+  get(key: K | null | undefined): V | undefined {
+    return key === null || key === undefined ? undefined : this.entries.get(key.stableKey)?.[1];
+  }
+
+  has(key: K | null | undefined): boolean {
+    return key !== null && key !== undefined && this.entries.has(key.stableKey);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  keys(): K[] {
+    return [...this.entries.values()].map(([key]) => key);
+  }
+
+  *[Symbol.iterator](): Iterator<[K, V]> {
+    for (const [key, value] of this.entries.values()) yield [key, value];
+  }
+}

@@ -1,0 +1,461 @@
+import { type CatalogItemKind, CatalogItemRef, RefMap } from '../models/catalog_item_ref.ts';
+import type { ChannelSortOption, VodSortOption } from '../models/catalog_sort_option.ts';
+import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
+import type { LiveStream } from '../models/live_stream.ts';
+import type { LiveStreamCategory } from '../models/live_stream_category.ts';
+import {
+  type MultiSourceCatalogPage,
+  MultiSourcePageCursor,
+  SourcedCatalogCategory,
+  SourcedCatalogItem,
+} from '../models/multi_source_catalog_page.ts';
+import type { PagedCatalogResult } from '../models/paged_catalog_result.ts';
+import { PlaylistCredentials } from '../models/playlist_credentials.ts';
+import type { Series } from '../models/series.ts';
+import type { SeriesCategory } from '../models/series_category.ts';
+import type { CatalogCategoryKind } from '../models/source_category_ref.ts';
+import { SourceCategoryRef } from '../models/source_category_ref.ts';
+import type { VodCategory } from '../models/vod_category.ts';
+import type { VodStream } from '../models/vod_stream.ts';
+import { log } from '../utils/log.ts';
+import { StateError } from '../utils/state_error.ts';
+import { redactError } from '../utils/url_redaction.ts';
+import { type CatalogSourceAccountReads, CatalogSourceRegistry } from './catalog_source_registry.ts';
+import type { ContentCacheService, PagedVodOptions } from './content_cache_service.ts';
+import {
+  compareText,
+  favoriteRowOrder,
+  liveRowOrder,
+  mergeSourceRows,
+  type RowComparator,
+  vodRowOrder,
+} from './multi_source_catalog_order.ts';
+
+const TAG = 'MultiSourceCatalogRepository';
+const DEFAULT_LIMIT = 80;
+const CATCHUP_LIMIT = 60;
+export const MISSING_SOURCE_CREDENTIALS = 'Missing source credentials';
+
+/** The catalog cache's reads the merged catalog is made of. */
+export type MergedCatalogCache = Pick<
+  ContentCacheService,
+  | 'getPagedLiveStreams'
+  | 'getPagedMovies'
+  | 'getPagedSeries'
+  | 'getLiveCategories'
+  | 'getVodCategories'
+  | 'getSeriesCategories'
+  | 'getHomeFavoriteLiveStreams'
+>;
+
+export type CatalogSourceList = Pick<CatalogSourceRegistry, 'loadSources'>;
+
+export interface MultiSourceCatalogRepositoryOptions {
+  readonly cache: MergedCatalogCache;
+  /** The account store: credentials of each source, and the sources unless a registry is given. */
+  readonly accounts: CatalogSourceAccountReads;
+  readonly sourceRegistry?: CatalogSourceList;
+}
+
+/** Category ids per source id. */
+export type SourceCategoryIds = ReadonlyMap<string, ReadonlySet<string>>;
+
+export interface MultiSourcePageOptions {
+  readonly cursor?: MultiSourcePageCursor;
+  /** Per source id, the manual favourite order. */
+  readonly favoriteOrder?: ReadonlyMap<string, readonly string[]>;
+  readonly favorites?: Iterable<CatalogItemRef>;
+  readonly favoritesOnly?: boolean;
+  /** The sources that deliver rows; the others add only their counts. All included sources when absent. */
+  readonly itemSourceIds?: ReadonlySet<string> | undefined;
+  readonly limit?: number;
+  readonly searchQuery?: string;
+  readonly selectedCategoryIds?: SourceCategoryIds;
+}
+
+export interface LivePageOptions extends MultiSourcePageOptions {
+  readonly sortOption?: ChannelSortOption;
+}
+
+export interface VodPageOptions extends MultiSourcePageOptions {
+  readonly sortOption?: VodSortOption;
+  /** Per source id, categories whose name matched the search: their rows match too. */
+  readonly categorySearchMatchIds?: SourceCategoryIds;
+}
+
+export interface CatchupPageOptions extends Omit<MultiSourcePageOptions, 'limit'> {
+  readonly hiddenCategoryIds?: SourceCategoryIds;
+  /** Every source when absent. */
+  readonly sourceIds?: ReadonlySet<string> | undefined;
+}
+
+/** What one source's read is asked for. */
+interface SourceRead {
+  readonly favoriteIds: string[];
+  readonly favoritesOnly: boolean;
+  readonly hiddenIds: string[];
+  readonly limit: number;
+  readonly offset: number;
+  readonly selectedIds: string[];
+  readonly searchQuery: string;
+  readonly categorySearchMatchIds: string[];
+}
+
+/** What the four page operations differ in. */
+interface PageKind<T> {
+  readonly itemKind: CatalogItemKind;
+  readonly categoryKind: CatalogCategoryKind;
+  idOf(item: T): string;
+  read(credentials: PlaylistCredentials, request: SourceRead): Promise<PagedCatalogResult<T>>;
+  order(favoritesOnly: boolean, favoriteOrder: ReadonlyMap<string, readonly string[]>): RowComparator<T>;
+}
+
+interface MergeRequest extends MultiSourcePageOptions {
+  readonly categorySearchMatchIds?: SourceCategoryIds;
+  readonly hiddenCategoryIds: SourceCategoryIds;
+  readonly sourceIds: ReadonlySet<string> | undefined;
+}
+
+type SourcePage<T> =
+  | { readonly source: CatalogSourceRef; readonly delivers: boolean; readonly result: PagedCatalogResult<T> }
+  | { readonly source: CatalogSourceRef; readonly error: unknown; readonly logged: boolean };
+
+/**
+ * One paged catalog over several providers, read from the catalog cache only: each page holds the
+ * rows of the included sources merged into one order, with a cursor that goes on in every source
+ * where the page left it, the summed counts and the errors of the sources that failed. Nothing is
+ * kept between calls.
+ */
+export class MultiSourceCatalogRepository {
+  private readonly cache: MergedCatalogCache;
+  private readonly accounts: CatalogSourceAccountReads;
+  private readonly registry: CatalogSourceList;
+
+  constructor(options: MultiSourceCatalogRepositoryOptions) {
+    this.cache = options.cache;
+    this.accounts = options.accounts;
+    this.registry = options.sourceRegistry ?? new CatalogSourceRegistry(options.accounts);
+  }
+
+  loadSources(): Promise<readonly CatalogSourceRef[]> {
+    return this.registry.loadSources();
+  }
+
+  getLivePage(
+    hiddenCategoryIds: SourceCategoryIds,
+    sourceIds: ReadonlySet<string> | undefined,
+    options: LivePageOptions = {},
+  ): Promise<MultiSourceCatalogPage<LiveStream>> {
+    return this.mergedPage(this.liveKind(false, options.sortOption ?? 'playlist'), {
+      ...options,
+      hiddenCategoryIds,
+      sourceIds,
+    });
+  }
+
+  getCatchupPage(options: CatchupPageOptions = {}): Promise<MultiSourceCatalogPage<LiveStream>> {
+    return this.mergedPage(this.liveKind(true, 'playlist'), {
+      ...options,
+      hiddenCategoryIds: options.hiddenCategoryIds ?? new Map(),
+      sourceIds: options.sourceIds,
+      limit: CATCHUP_LIMIT,
+    });
+  }
+
+  getMoviesPage(
+    hiddenCategoryIds: SourceCategoryIds,
+    sourceIds: ReadonlySet<string> | undefined,
+    options: VodPageOptions = {},
+  ): Promise<MultiSourceCatalogPage<VodStream>> {
+    return this.vodPage<VodStream>(
+      { itemKind: 'movie', idOf: (movie) => movie.streamId, dateOf: (movie) => movie.added },
+      (credentials, request) =>
+        this.cache.getPagedMovies(credentials.serverUrl, credentials.username, request),
+      { ...options, hiddenCategoryIds, sourceIds },
+    );
+  }
+
+  getSeriesPage(
+    hiddenCategoryIds: SourceCategoryIds,
+    sourceIds: ReadonlySet<string> | undefined,
+    options: VodPageOptions = {},
+  ): Promise<MultiSourceCatalogPage<Series>> {
+    return this.vodPage<Series>(
+      { itemKind: 'series', idOf: (show) => show.seriesId, dateOf: (show) => show.lastModified },
+      (credentials, request) =>
+        this.cache.getPagedSeries(credentials.serverUrl, credentials.username, request),
+      { ...options, hiddenCategoryIds, sourceIds },
+    );
+  }
+
+  getLiveCategories(
+    options: { readonly sourceIds?: ReadonlySet<string> | undefined } = {},
+  ): Promise<readonly SourcedCatalogCategory<LiveStreamCategory>[]> {
+    return this.mergedCategories('live', options.sourceIds, (c) =>
+      this.cache.getLiveCategories(c.serverUrl, c.username, c.password, { loadPolicy: 'cacheOnly' }),
+    );
+  }
+
+  getMovieCategories(
+    options: { readonly sourceIds?: ReadonlySet<string> | undefined } = {},
+  ): Promise<readonly SourcedCatalogCategory<VodCategory>[]> {
+    return this.mergedCategories('movie', options.sourceIds, (c) =>
+      this.cache.getVodCategories(c.serverUrl, c.username, c.password, 'cacheOnly'),
+    );
+  }
+
+  getSeriesCategories(
+    options: { readonly sourceIds?: ReadonlySet<string> | undefined } = {},
+  ): Promise<readonly SourcedCatalogCategory<SeriesCategory>[]> {
+    return this.mergedCategories('series', options.sourceIds, (c) =>
+      this.cache.getSeriesCategories(c.serverUrl, c.username, c.password, 'cacheOnly'),
+    );
+  }
+
+  /**
+   * The channels the references name, in their order (a reference given twice, twice); references of
+   * other kinds, of sources no longer listed and of channels not stored are left out.
+   */
+  async resolveLiveItems(refs: Iterable<CatalogItemRef>): Promise<readonly SourcedCatalogItem<LiveStream>[]> {
+    const wanted = [...refs].filter((ref) => ref.kind === 'live');
+    if (wanted.length === 0) return Object.freeze([]);
+    const sources = new Map((await this.registry.loadSources()).map((source) => [source.id, source]));
+    const groups = new Map<string, CatalogItemRef[]>();
+    for (const ref of wanted) {
+      const group = groups.get(ref.sourceId);
+      if (group) group.push(ref);
+      else groups.set(ref.sourceId, [ref]);
+    }
+    const found = new Map<string, SourcedCatalogItem<LiveStream>>();
+    for (const [sourceId, group] of groups) {
+      const source = sources.get(sourceId);
+      if (source === undefined) continue;
+      const credentials = await this.accounts.getCredentialsForPlaylist(sourceId);
+      if (credentials === undefined || !PlaylistCredentials.isComplete(credentials)) continue;
+      const streams = await this.cache.getHomeFavoriteLiveStreams(
+        credentials.serverUrl,
+        credentials.username,
+        group.map((ref) => ref.itemId),
+        group.length,
+      );
+      const byId = new Map(streams.map((stream) => [stream.streamId, stream]));
+      for (const ref of group) {
+        const stream = byId.get(ref.itemId);
+        if (stream !== undefined) found.set(ref.stableKey, SourcedCatalogItem.create(ref, source, stream));
+      }
+    }
+    return Object.freeze(wanted.flatMap((ref) => found.get(ref.stableKey) ?? []));
+  }
+
+  private liveKind(catchupOnly: boolean, sortOption: ChannelSortOption): PageKind<LiveStream> {
+    return {
+      itemKind: 'live',
+      categoryKind: 'live',
+      idOf: (stream) => stream.streamId,
+      read: (credentials, request) =>
+        this.cache.getPagedLiveStreams(
+          credentials.serverUrl,
+          credentials.username,
+          request.favoriteIds,
+          request.favoritesOnly,
+          request.hiddenIds,
+          request.limit,
+          {
+            catchupOnly,
+            offset: request.offset,
+            searchQuery: request.searchQuery,
+            selectedCategoryIds: request.selectedIds,
+            sortOption,
+          },
+        ),
+      order: (favoritesOnly, favoriteOrder) =>
+        favoritesOnly ? favoriteRowOrder(favoriteOrder) : liveRowOrder(sortOption),
+    };
+  }
+
+  private vodPage<T extends { readonly name: string; readonly rating: string }>(
+    kind: { itemKind: 'movie' | 'series'; idOf(item: T): string; dateOf(item: T): string },
+    read: (credentials: PlaylistCredentials, request: PagedVodOptions) => Promise<PagedCatalogResult<T>>,
+    request: MergeRequest & { readonly sortOption?: VodSortOption },
+  ): Promise<MultiSourceCatalogPage<T>> {
+    const sortOption = request.sortOption ?? 'newest';
+    return this.mergedPage<T>(
+      {
+        itemKind: kind.itemKind,
+        categoryKind: kind.itemKind,
+        idOf: kind.idOf,
+        read: (credentials, source) =>
+          read(credentials, {
+            categorySearchMatchIds: source.categorySearchMatchIds,
+            favoriteIds: source.favoriteIds,
+            favoritesOnly: source.favoritesOnly,
+            hiddenCategoryIds: source.hiddenIds,
+            limit: source.limit,
+            offset: source.offset,
+            searchQuery: source.searchQuery,
+            selectedCategoryIds: source.selectedIds,
+            sortOption,
+          }),
+        order: (favoritesOnly, favoriteOrder) =>
+          favoritesOnly ? favoriteRowOrder(favoriteOrder) : vodRowOrder(sortOption, kind.dateOf),
+      },
+      request,
+    );
+  }
+
+  private async includedSources(sourceIds: ReadonlySet<string> | undefined): Promise<CatalogSourceRef[]> {
+    const sources = await this.registry.loadSources();
+    return sourceIds === undefined ? [...sources] : sources.filter((source) => sourceIds.has(source.id));
+  }
+
+  private async mergedPage<T>(kind: PageKind<T>, request: MergeRequest): Promise<MultiSourceCatalogPage<T>> {
+    const limit =
+      request.limit !== undefined && request.limit >= 1 ? Math.trunc(request.limit) : DEFAULT_LIMIT;
+    const cursor = request.cursor ?? MultiSourcePageCursor.empty;
+    const favoritesOnly = request.favoritesOnly ?? false;
+    const favorites = [...(request.favorites ?? [])];
+    const sources = await this.includedSources(request.sourceIds);
+    // Side by side (the database answers on several readers), then taken in registry order.
+    const pages = await Promise.all(
+      sources.map((source): Promise<SourcePage<T>> => {
+        const delivers = request.itemSourceIds === undefined || request.itemSourceIds.has(source.id);
+        const ids = (map: SourceCategoryIds | undefined) => [...(map?.get(source.id) ?? [])];
+        return this.readSource(kind, source, delivers, {
+          favoriteIds: favorites
+            .filter((ref) => ref.sourceId === source.id && ref.kind === kind.itemKind)
+            .map((ref) => ref.itemId),
+          favoritesOnly,
+          hiddenIds: ids(request.hiddenCategoryIds),
+          limit: delivers ? limit : 1,
+          offset: delivers ? cursor.offsetOf(source.id) : 0,
+          selectedIds: ids(request.selectedCategoryIds),
+          searchQuery: request.searchQuery ?? '',
+          categorySearchMatchIds: ids(request.categorySearchMatchIds),
+        });
+      }),
+    );
+
+    const lists: SourcedCatalogItem<T>[][] = [];
+    const listSources: string[] = [];
+    const categoryCounts = new RefMap<SourceCategoryRef, number>();
+    const sourceErrors = new Map<string, unknown>();
+    let totalCount = 0;
+    let favoritesCount = 0;
+    let sourceHasMore = false;
+    for (const page of pages) {
+      const { source } = page;
+      if ('error' in page) {
+        if (page.logged) {
+          log(
+            TAG,
+            `MultiSourceCatalog source page failed | source=${source.id} | kind=${kind.itemKind} | error=${String(page.error)}`,
+          );
+          log(TAG, redactError(page.error));
+        }
+        sourceErrors.set(source.id, page.error);
+        continue;
+      }
+      const { result } = page;
+      if (page.delivers) {
+        lists.push(
+          result.items.map((item) =>
+            SourcedCatalogItem.create(
+              CatalogItemRef.create(source.id, kind.itemKind, kind.idOf(item)),
+              source,
+              item,
+            ),
+          ),
+        );
+        listSources.push(source.id);
+        totalCount += result.totalCount;
+        sourceHasMore ||= result.hasMore;
+      }
+      favoritesCount += result.favoritesCount;
+      for (const [categoryId, count] of result.categoryCounts) {
+        categoryCounts.set(
+          SourceCategoryRef.create(source.id, kind.categoryKind, categoryId, categoryId),
+          count,
+        );
+      }
+    }
+
+    const { items, taken } = mergeSourceRows(
+      lists,
+      kind.order(favoritesOnly, request.favoriteOrder ?? new Map()),
+      limit,
+    );
+    const offsets = new Map(cursor.offsets);
+    for (const source of sources) offsets.set(source.id, cursor.offsetOf(source.id));
+    for (const [i, id] of listSources.entries()) offsets.set(id, cursor.offsetOf(id) + taken[i]!);
+    const collected = lists.reduce((sum, list) => sum + list.length, 0);
+    return Object.freeze({
+      items: Object.freeze(items),
+      cursor: new MultiSourcePageCursor(offsets),
+      totalCount,
+      favoritesCount,
+      hasMore: items.length < collected || sourceHasMore,
+      categoryCounts,
+      sourceErrors,
+    });
+  }
+
+  private async readSource<T>(
+    kind: PageKind<T>,
+    source: CatalogSourceRef,
+    delivers: boolean,
+    request: SourceRead,
+  ): Promise<SourcePage<T>> {
+    try {
+      const credentials = await this.accounts.getCredentialsForPlaylist(source.id);
+      // A page needs only the server and user name, but a source without its password is one the
+      // user has to complete first, as its availability says.
+      if (credentials === undefined || !PlaylistCredentials.isComplete(credentials)) {
+        return { source, error: new StateError(MISSING_SOURCE_CREDENTIALS), logged: false };
+      }
+      return { source, delivers, result: await kind.read(credentials, request) };
+    } catch (error) {
+      return { source, error, logged: true };
+    }
+  }
+
+  private async mergedCategories<C extends { readonly categoryId: string; readonly name: string }>(
+    kind: CatalogCategoryKind,
+    sourceIds: ReadonlySet<string> | undefined,
+    read: (credentials: PlaylistCredentials) => Promise<C[]>,
+  ): Promise<readonly SourcedCatalogCategory<C>[]> {
+    const sources = await this.includedSources(sourceIds);
+    const settled = await Promise.allSettled(
+      sources.map(async (source) => {
+        const credentials = await this.accounts.getCredentialsForPlaylist(source.id);
+        if (credentials === undefined || !PlaylistCredentials.isComplete(credentials)) return [];
+        let categories: C[];
+        try {
+          categories = await read(credentials);
+        } catch {
+          return [];
+        }
+        return categories.map((category) =>
+          SourcedCatalogCategory.create(
+            SourceCategoryRef.create(source.id, kind, category.categoryId, category.name),
+            source,
+            category,
+          ),
+        );
+      }),
+    );
+    // Read side by side; a failing credential read fails the list as the first in order would.
+    const perSource = settled.map((outcome) => {
+      if (outcome.status === 'rejected') throw outcome.reason;
+      return outcome.value;
+    });
+    // A stable sort: names equal but for case keep the order the source stored them in.
+    const all = perSource
+      .flat()
+      .sort(
+        (a, b) =>
+          a.source.order - b.source.order ||
+          compareText(a.category.name.toLowerCase(), b.category.name.toLowerCase()),
+      );
+    return Object.freeze(all);
+  }
+}
