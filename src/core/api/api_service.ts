@@ -1,3 +1,4 @@
+import type { EpgProgram } from '../models/epg_program.ts';
 import type { LiveStream } from '../models/live_stream.ts';
 import type { LiveStreamCategory } from '../models/live_stream_category.ts';
 import type { Series } from '../models/series.ts';
@@ -9,7 +10,6 @@ import type { VodStream } from '../models/vod_stream.ts';
 import { type ApiServiceOptions, apiEnvironment } from './api_environment.ts';
 import { AuthApi } from './auth_api.ts';
 import { EpgApi } from './epg_api.ts';
-import type { EpgProgram } from './epg_program.ts';
 import { LiveTvApi } from './live_tv_api.ts';
 import { SeriesApi } from './series_api.ts';
 import type { User } from './user.ts';

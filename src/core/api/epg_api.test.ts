@@ -32,7 +32,7 @@ describe('programmes of one date', () => {
     const today = new Date();
     const programmes = await api.getEpgForDate(provider.url, USER, PASS, channelId, today);
     expect(programmes.length).toBeGreaterThan(0);
-    expect(programmes.every((p) => dateText(p.start) === dateText(today))).toBe(true);
+    expect(programmes.every((p) => dateText(p.startTime) === dateText(today))).toBe(true);
     expect(provider.requests.at(-1)!.query.action).toBe('get_simple_data_table');
     expect(provider.requests.at(-1)!.query.start).toBe(dateText(today));
   });
@@ -96,7 +96,7 @@ describe('catch-up programmes', () => {
     const days = provider.requests.slice(-3).map((r) => r.query.start);
     expect(days).toEqual([0, 1, 2].map((i) => dateText(new Date(now.getTime() - i * 24 * HOUR))));
     expect(programmes.length).toBeGreaterThan(0);
-    const starts = programmes.map((p) => p.start.getTime());
+    const starts = programmes.map((p) => p.startTime.getTime());
     expect(starts).toEqual([...starts].sort((a, b) => b - a));
     expect(starts.every((s) => s < now.getTime() && s > now.getTime() - 72 * HOUR)).toBe(true);
   });

@@ -1,5 +1,6 @@
 import type { HttpDownloadTarget } from '../../platform/http_port.ts';
 import { HttpException, HttpSocketException, HttpTimeoutException } from '../../platform/http_port.ts';
+import { EpgProgram } from '../models/epg_program.ts';
 import type { HttpClient } from '../network/app_http_overrides.ts';
 import {
   isProviderTransportFailure,
@@ -11,7 +12,6 @@ import { isJsonObject, type JsonValue } from '../utils/provider_json.ts';
 import { ApiEncoding } from './api_encoding.ts';
 import { type ApiEnvironment, getText } from './api_environment.ts';
 import { ApiUtils, credentialQuery, dateText, errorText, hostOf, urlId } from './api_utils.ts';
-import { EpgProgram } from './epg_program.ts';
 import {
   XmltvDownloadResult as Xmltv,
   type XmltvDownloadResult,
@@ -36,10 +36,14 @@ function programmeList(answer: JsonValue): JsonValue[] | undefined {
 }
 
 /** Every element must be an object; one that is not fails the whole answer. */
-function readProgrammes(list: readonly JsonValue[], offset: string | null | undefined): EpgProgram[] {
+function readProgrammes(
+  list: readonly JsonValue[],
+  offset: string | null | undefined,
+  now: () => Date,
+): EpgProgram[] {
   return list.map((element) => {
     if (!isJsonObject(element)) throw new TypeError('A guide programme is not an object');
-    return EpgProgram.fromJson(element, offset);
+    return EpgProgram.fromJson(element, offset, now);
   });
 }
 
@@ -106,7 +110,7 @@ export class EpgApi {
         log(TAG, `Trying EPG date endpoint for stream ${streamId} on ${day}`);
         const programmes = await this.guideProgrammes(url, this.env.timeouts.requestMs, timeZoneOffset);
         if (programmes.length === 0) continue;
-        const onDay = programmes.filter((programme) => sameDay(programme.start, date));
+        const onDay = programmes.filter((programme) => sameDay(programme.startTime, date));
         return onDay.length > 0 ? onDay : programmes;
       } catch (error) {
         this.reportTransport(error);
@@ -142,13 +146,13 @@ export class EpgApi {
     const seen = new Set<string>();
     const from = now - days * DAY_MS;
     const kept = collected.filter((programme) => {
-      const key = `${programme.start.getTime()}_${programme.title}`;
+      const key = `${programme.startTime.getTime()}_${programme.title}`;
       if (seen.has(key)) return false;
       seen.add(key);
-      const start = programme.start.getTime();
+      const start = programme.startTime.getTime();
       return start > from && start < now;
     });
-    return kept.sort((a, b) => b.start.getTime() - a.start.getTime());
+    return kept.sort((a, b) => b.startTime.getTime() - a.startTime.getTime());
   }
 
   /** Every programme the provider lists for the channel; empty after failed retries. */
@@ -168,7 +172,7 @@ export class EpgApi {
         if (answer.status === 429) throw tooManyRequests();
         if (answer.status !== 200) return [];
         const list = programmeList(ApiEncoding.decodeJsonResponse(answer.text));
-        return list && list.length > 0 ? readProgrammes(list, timeZoneOffset) : [];
+        return list && list.length > 0 ? readProgrammes(list, timeZoneOffset, this.env.now) : [];
       },
       2,
       () => [],
@@ -329,7 +333,7 @@ export class EpgApi {
     else this.env.health.reportUnavailable(ProviderDiagnosticCode.providerHttp(status));
     if (status !== 200) return [];
     const list = programmeList(ApiEncoding.decodeJsonResponse(answer.text));
-    return list ? readProgrammes(list, offset) : [];
+    return list ? readProgrammes(list, offset, this.env.now) : [];
   }
 
   private reportTransport(error: unknown): void {
