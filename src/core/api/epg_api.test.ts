@@ -33,6 +33,8 @@ describe('programmes of one date', () => {
     const programmes = await api.getEpgForDate(provider.url, USER, PASS, channelId, today);
     expect(programmes.length).toBeGreaterThan(0);
     expect(programmes.every((p) => dateText(p.startTime) === dateText(today))).toBe(true);
+    // The server's own wall clock of each start travels beside the instant, for catch-up URLs.
+    expect(programmes.every((p) => p.serverWallStart !== undefined && p.language !== undefined)).toBe(true);
     expect(provider.requests.at(-1)!.query.action).toBe('get_simple_data_table');
     expect(provider.requests.at(-1)!.query.start).toBe(dateText(today));
   });
