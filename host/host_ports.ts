@@ -9,6 +9,7 @@ import { PREFERENCES_PORT } from '../src/platform/preferences_port.ts';
 import { PROVIDER_DOWNLOAD_PORT } from '../src/platform/provider_download_port.ts';
 import { SECURE_STORE_PORT } from '../src/platform/secure_store_port.ts';
 import { SQLITE_PORT } from '../src/platform/sqlite_port.ts';
+import { TMDB_MIRROR_PORT } from '../src/platform/tmdb_mirror_port.ts';
 import { defaultDataFolder } from './data_folder.ts';
 import { BridgeProbeHost } from './ports/bridge_probe_host.ts';
 import { DeviceHost, readAppVersion } from './ports/device_host.ts';
@@ -19,9 +20,12 @@ import { PREFERENCES_FILE, PreferencesHost } from './ports/preferences_host.ts';
 import { ProviderDownloadHost } from './ports/provider_download_host.ts';
 import { SecureStoreHost } from './ports/secure_store_host.ts';
 import { SqliteHost } from './ports/sqlite_host.ts';
+import { TmdbMirrorHost } from './ports/tmdb_mirror_host.ts';
 
 export interface HostPortContext {
   readonly dataDir: string;
+  /** Where deployment settings are read (default the process environment). */
+  readonly env?: NodeJS.ProcessEnv;
 }
 
 /** Every port the host serves to its windows, by the name the window-side client uses. */
@@ -39,5 +43,6 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
     [PREFERENCES_PORT]: new PreferencesHost({ file: join(support, PREFERENCES_FILE) }),
     [SECURE_STORE_PORT]: new SecureStoreHost({ dataDir: context.dataDir }),
     [BRIDGE_PROBE_PORT]: new BridgeProbeHost(),
+    [TMDB_MIRROR_PORT]: TmdbMirrorHost.fromEnvironment(context.env ?? process.env, http),
   };
 }

@@ -11,6 +11,7 @@ import {
 } from '../src/platform/provider_download_port.ts';
 import { SECURE_STORE_PORT, SECURE_STORE_PORT_METHODS } from '../src/platform/secure_store_port.ts';
 import { SQLITE_PORT, SQLITE_PORT_METHODS } from '../src/platform/sqlite_port.ts';
+import { TMDB_MIRROR_PORT, TMDB_MIRROR_PORT_METHODS } from '../src/platform/tmdb_mirror_port.ts';
 
 /** Each served port's interface methods, by port name (see port_methods.ts for why). */
 const PORT_METHODS: Readonly<Record<string, readonly string[]>> = {
@@ -23,6 +24,7 @@ const PORT_METHODS: Readonly<Record<string, readonly string[]>> = {
   [PROVIDER_DOWNLOAD_PORT]: PROVIDER_DOWNLOAD_PORT_METHODS,
   [SECURE_STORE_PORT]: SECURE_STORE_PORT_METHODS,
   [SQLITE_PORT]: SQLITE_PORT_METHODS,
+  [TMDB_MIRROR_PORT]: TMDB_MIRROR_PORT_METHODS,
 };
 
 /** Reduces every port implementation to the methods its interface declares. */
