@@ -37,6 +37,8 @@
  * - Archive (`timeshift/USER/PASS/MINUTES/YYYY-MM-DD:HH-MM/ID.ts` or
  *   `streaming/timeshift.php?username=&password=&stream=&start=&duration=`): 404 unless the channel has an
  *   archive and the start and duration are well formed; the answer is a finite TS of the looped clip.
+ * - The standalone playlist (`playlist/USER/PASS/mixed.m3u`) carries an ETag and Last-Modified and answers
+ *   304 to a request whose validators still hold, as xmltv.php does; `bumpPlaylist()` moves them on.
  * - Live HLS: `live/USER/PASS/ID.m3u8` is a master playlist (two variants and a WebVTT subtitle group);
  *   the variants and segments are relative URIs under `live/USER/PASS/ID/`.
  */
@@ -247,6 +249,8 @@ export class TestProvider {
   private readonly guideDay: number;
   private guideVersion = 1;
   private guideModifiedAt: number;
+  private playlistVersion = 1;
+  private playlistModifiedAt: number;
   private port = 0;
 
   private constructor(private readonly options: TestProviderOptions) {
@@ -254,6 +258,7 @@ export class TestProvider {
     const started = this.now();
     this.guideDay = utcMidnight(started);
     this.guideModifiedAt = Math.floor(started / 1000) * 1000;
+    this.playlistModifiedAt = this.guideModifiedAt;
     this.faults = new FaultPlan(options.faults ?? []);
     const catalogs = new Map<CatalogSize, TestCatalog>();
     const catalogOf = (size: CatalogSize) => {
@@ -327,6 +332,12 @@ export class TestProvider {
   bumpGuide(): void {
     this.guideVersion++;
     this.guideModifiedAt = Math.max(Math.floor(this.now() / 1000) * 1000, this.guideModifiedAt + 1000);
+  }
+
+  /** Changes the standalone playlist's validators (its entries stay), so a conditional fetch gets it again. */
+  bumpPlaylist(): void {
+    this.playlistVersion++;
+    this.playlistModifiedAt = Math.max(Math.floor(this.now() / 1000) * 1000, this.playlistModifiedAt + 1000);
   }
 
   private query(account: TestAccount): string {
@@ -781,19 +792,7 @@ export class TestProvider {
     const etag = this.guideTag(account, applied.base64Texts);
     const lastModified = new Date(this.guideModifiedAt).toUTCString();
     const validators = { etag, 'last-modified': lastModified };
-    const ifNoneMatch = req.headers['if-none-match'];
-    const ifModifiedSince = req.headers['if-modified-since'];
-    let unchanged = false;
-    if (ifNoneMatch !== undefined) {
-      unchanged = ifNoneMatch
-        .split(',')
-        .map((t) => t.trim().replace(/^W\//, ''))
-        .some((t) => t === etag || t === '*');
-    } else if (ifModifiedSince !== undefined) {
-      const since = Date.parse(ifModifiedSince);
-      unchanged = !Number.isNaN(since) && this.guideModifiedAt <= since;
-    }
-    if (unchanged) {
+    if (unchangedFor(req, etag, this.guideModifiedAt)) {
       res.writeHead(304, validators);
       res.end();
       return;
@@ -844,6 +843,14 @@ export class TestProvider {
     const account = this.authenticate(username, password, applied);
     if (!account) return this.plain(res, 401, 'Unauthorized');
     if (name !== 'mixed.m3u' && name !== 'mixed.m3u8') return this.plain(res, 404, 'Not Found');
+    const size = JSON.stringify(account.catalog.size);
+    const etag = `"${createHash('sha256').update(`${size}|${this.playlistVersion}|${this.url}`).digest('hex').slice(0, 16)}"`;
+    const validators = { etag, 'last-modified': new Date(this.playlistModifiedAt).toUTCString() };
+    if (unchangedFor(req, etag, this.playlistModifiedAt)) {
+      res.writeHead(304, validators);
+      res.end();
+      return;
+    }
     const ctx = {
       base: this.url,
       username: account.username,
@@ -856,7 +863,7 @@ export class TestProvider {
       applied,
       200,
       mixedM3u(ctx),
-      { contentType: 'audio/x-mpegurl', text: true },
+      { contentType: 'audio/x-mpegurl', text: true, headers: validators },
       signal,
     );
   }
@@ -1073,4 +1080,19 @@ function parseRange(
   const start = Number(match[1]);
   const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
   return start >= size || start > end ? 'unsatisfiable' : { start, end };
+}
+
+/** A conditional request whose validators still hold: If-None-Match first, else If-Modified-Since. */
+function unchangedFor(req: IncomingMessage, etag: string, modifiedAt: number): boolean {
+  const ifNoneMatch = req.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) {
+    return ifNoneMatch
+      .split(',')
+      .map((t) => t.trim().replace(/^W\//, ''))
+      .some((t) => t === etag || t === '*');
+  }
+  const ifModifiedSince = req.headers['if-modified-since'];
+  if (ifModifiedSince === undefined) return false;
+  const since = Date.parse(ifModifiedSince);
+  return !Number.isNaN(since) && modifiedAt <= since;
 }

@@ -1,5 +1,6 @@
 import { entryAttributes } from '../services/m3u/m3u_attributes.ts';
-import { digestInputWords, wordsHex } from '../services/m3u/m3u_hash.ts';
+import { addText, beginInput, digestInputWords, wordsHex } from '../services/m3u/m3u_hash.ts';
+import { trimText } from '../services/m3u/m3u_text.ts';
 import { m3uGroupId } from '../utils/synthetic_m3u_identity.ts';
 
 /** Words of a row of `M3uEntryTable`: the item id's digest, then the fingerprint's first 64 bits. */
@@ -14,6 +15,8 @@ const ROW_WORDS = ID_WORDS + FINGERPRINT_WORDS;
  */
 export class M3uEntryTable {
   words = new Int32Array(1024 * ROW_WORDS);
+  /** Per row: 1 once its fingerprint is in `words`. It is hashed when first read, not during the parse. */
+  private fingerprinted = new Uint8Array(1024);
 
   constructor(readonly base: string) {}
 
@@ -33,9 +36,25 @@ export class M3uEntryTable {
     digestInputWords(this.words, row, ID_WORDS);
   }
 
-  /** Keeps the digest of the hash input written so far as the row's fingerprint. */
-  storeFingerprintDigest(row: number): void {
-    digestInputWords(this.words, row + ID_WORDS, FINGERPRINT_WORDS);
+  /** The row's fingerprint words, hashed from the entry's texts the first time they are asked for. */
+  fingerprintAt(row: number, url: string, name: string, group: string): number {
+    const index = row / ROW_WORDS;
+    if (index >= this.fingerprinted.length) {
+      const grown = new Uint8Array(Math.max(this.fingerprinted.length * 2, index + 1));
+      grown.set(this.fingerprinted);
+      this.fingerprinted = grown;
+    }
+    if (this.fingerprinted[index] === 0) {
+      beginInput();
+      addText(trimText(url));
+      addText('\n');
+      addText(name);
+      addText('\n');
+      addText(group);
+      digestInputWords(this.words, row + ID_WORDS, FINGERPRINT_WORDS);
+      this.fingerprinted[index] = 1;
+    }
+    return row + ID_WORDS;
   }
 
   /** The id's first 32 bits: the digest spreads them evenly, so they serve as a hash key. */
@@ -87,7 +106,8 @@ export class M3uEntry {
 
   /** 16 hex digits that key per-entry overrides. */
   get fingerprint(): string {
-    return wordsHex(this.table.words, this.row + ID_WORDS, FINGERPRINT_WORDS);
+    const at = this.table.fingerprintAt(this.row, this.url, this.name, this.group);
+    return wordsHex(this.table.words, at, FINGERPRINT_WORDS);
   }
 
   attribute(key: string): string {

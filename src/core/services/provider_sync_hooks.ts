@@ -47,6 +47,7 @@ export type RecordedSyncMark =
       readonly accountKey: string;
       readonly parts?: readonly string[];
       readonly lines?: Readonly<Record<string, boolean>>;
+      readonly m3uGroups?: readonly string[];
     }
   | { readonly kind: 'accountDeleted'; readonly accountKey: string }
   | { readonly kind: 'field'; readonly fieldKey: string };
@@ -61,6 +62,7 @@ export class RecordingProviderSyncMarks implements ProviderSyncMarks {
       accountKey: AndroidAccountKey.stableCacheKey(account.serverUrl, account.username),
       ...(changes?.parts === undefined ? {} : { parts: [...changes.parts] }),
       ...(changes?.lines === undefined ? {} : { lines: Object.fromEntries(changes.lines) }),
+      ...(changes?.m3uGroups === undefined ? {} : { m3uGroups: [...changes.m3uGroups] }),
     });
   }
 

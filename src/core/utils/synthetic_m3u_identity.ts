@@ -57,6 +57,20 @@ export function m3uGroupId(groupTitle: string): string {
   return `group-${sha256Hex(isBlank(groupTitle) ? 'Uncategorized' : groupTitle)}`;
 }
 
+/** Group ids by title, for one pass over a playlist: thousands of entries share a few titles. */
+export class M3uGroupIdCache {
+  private readonly ids = new Map<string, string>();
+
+  of(title: string): string {
+    let id = this.ids.get(title);
+    if (id === undefined) {
+      id = m3uGroupId(title);
+      this.ids.set(title, id);
+    }
+    return id;
+  }
+}
+
 export function m3uShowId(groupTitle: string, seriesName: string): string {
   return `show-${sha256Hex(`${groupTitle}|${seriesName.toLowerCase()}`)}`;
 }

@@ -116,8 +116,38 @@ export function sha256Hex(text: string): string {
 const SLICE = 16_384;
 const encoder = new TextEncoder();
 
-/** The hash of a whole text of any size, encoded slice by slice (never split inside a surrogate pair). */
+/**
+ * SHA-256 of large inputs, as lower-case hex. Ids and fingerprints stay on the functions above (one
+ * block each, where a native call costs more than it saves); a whole playlist goes through this seam.
+ * The window keeps the default; the host installs node:crypto's, about eight times quicker on
+ * megabytes, with the same digests (a lone surrogate hashes as U+FFFD in both).
+ */
+export interface BulkSha256 {
+  hexOfText(text: string): string;
+  hexOfBytes(bytes: Uint8Array): string;
+}
+
+export const nobleBulkSha256: BulkSha256 = Object.freeze({
+  hexOfText: nobleHexOfLargeText,
+  hexOfBytes: (bytes: Uint8Array) => toHex(sha256(bytes), 32),
+});
+
+let bulk: BulkSha256 = nobleBulkSha256;
+
+export function installBulkSha256(implementation: BulkSha256): void {
+  bulk = implementation;
+}
+
 export function sha256HexOfLargeText(text: string): string {
+  return bulk.hexOfText(text);
+}
+
+export function sha256HexOfBytes(bytes: Uint8Array): string {
+  return bulk.hexOfBytes(bytes);
+}
+
+/** The hash of a whole text of any size, encoded slice by slice (never split inside a surrogate pair). */
+function nobleHexOfLargeText(text: string): string {
   if (text.length <= SLICE) return sha256Hex(text);
   const hash = sha256.create();
   const buffer = new Uint8Array(SLICE * 3);

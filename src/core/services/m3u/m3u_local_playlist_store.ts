@@ -1,5 +1,5 @@
-import type { FileSystemPort } from '../../../platform/file_system_port.ts';
-import { trimText } from './m3u_text.ts';
+import type { FileLocation, FileSystemPort } from '../../../platform/file_system_port.ts';
+import { isBlank, trimText } from './m3u_text.ts';
 
 export const M3U_LOCAL_FOLDER = 'm3u_providers';
 
@@ -19,6 +19,65 @@ export class UnsafeLocalPlaylistNameException extends Error {
  */
 export class M3uLocalPlaylistStore {
   constructor(private readonly files: FileSystemPort) {}
+
+  /** The file name of an imported playlist: the id and ".m3u" for a picked ".m3u" file, else ".m3u8". */
+  static fileNameFor(id: string, pickedName: string): string {
+    return pickedName.toLowerCase().endsWith('.m3u') ? `${id}.m3u` : `${id}.m3u8`;
+  }
+
+  /** The file name of an imported guide; a provider not yet saved is "draft". */
+  static epgFileNameFor(id: string | undefined, number: number): string {
+    return `${id === undefined || isBlank(id) ? 'draft' : id}-epg-${number}.xml`;
+  }
+
+  /** Where the file of `name` lives, the folder made first. */
+  async fileFor(name: string): Promise<FileLocation> {
+    const plain = checkedName(name);
+    await this.files.createFolder('documents', M3U_LOCAL_FOLDER);
+    return { folder: 'documents', path: pathOf(plain) };
+  }
+
+  /** Written beside the file as "<name>.tmp", then renamed over it: a reader never sees half a file. */
+  async importBytes(name: string, bytes: Uint8Array): Promise<void> {
+    const plain = checkedName(name);
+    await this.files.createFolder('documents', M3U_LOCAL_FOLDER);
+    await this.files.writeFile('documents', pathOf(`${plain}.tmp`), bytes);
+    await this.files.rename('documents', pathOf(`${plain}.tmp`), pathOf(plain));
+  }
+
+  /**
+   * A file the window uploaded into the temporary folder, moved in: the bytes stay on the host, and
+   * the file takes the same "<name>.tmp" step as `importBytes`.
+   */
+  async importFile(name: string, uploaded: FileLocation): Promise<void> {
+    const plain = checkedName(name);
+    await this.files.createFolder('documents', M3U_LOCAL_FOLDER);
+    await this.files.rename(uploaded.folder, uploaded.path, pathOf(`${plain}.tmp`), 'documents');
+    await this.files.rename('documents', pathOf(`${plain}.tmp`), pathOf(plain));
+  }
+
+  /** The whole file; a missing one fails with the file system's not-found error. */
+  async readBytes(name: string): Promise<Uint8Array> {
+    const plain = checkedName(name);
+    await this.files.createFolder('documents', M3U_LOCAL_FOLDER);
+    const reader = (await this.files.readStream('documents', pathOf(plain))).getReader();
+    const parts: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      const next = await reader.read();
+      if (next.done) break;
+      parts.push(next.value);
+      size += next.value.length;
+    }
+    if (parts.length === 1) return parts[0]!;
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    for (const part of parts) {
+      bytes.set(part, at);
+      at += part.length;
+    }
+    return bytes;
+  }
 
   async exists(name: string): Promise<boolean> {
     const plain = trimText(name);
@@ -44,6 +103,19 @@ export class M3uLocalPlaylistStore {
     const entries = await this.files.list('documents', M3U_LOCAL_FOLDER);
     return entries.find((entry) => entry.name === plain);
   }
+}
+
+function pathOf(plain: string): string {
+  return `${M3U_LOCAL_FOLDER}/${plain}`;
+}
+
+/** The trimmed name, or the refusal of a blank or unsafe one. */
+function checkedName(name: string): string {
+  const plain = trimText(name);
+  if (plain === '') throw new UnsafeLocalPlaylistNameException('it is empty');
+  const reason = unsafeReason(plain);
+  if (reason !== undefined) throw new UnsafeLocalPlaylistNameException(reason);
+  return plain;
 }
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses

@@ -88,6 +88,15 @@ describe('M3uPlaylistParser fixtures', () => {
     expect(M3uPlaylistParser.decodeBytes(Uint8Array.of(0xef, 0xbb)).warning?.kind).toBe('encodingFallback');
   });
 
+  it('hashes decoded bytes as it hashes their text', () => {
+    const bom = [0xef, 0xbb, 0xbf];
+    const utf8 = [...new TextEncoder().encode('#EXTM3U\n#EXTINF:-1,Ünï 📺\nhttp://h/a')];
+    for (const bytes of [utf8, [...bom, ...utf8], [...bom, ...bom, ...bom, 0x41], [0xc3, 0x28], [], bom]) {
+      const content = M3uPlaylistParser.decodeBytes(Uint8Array.from(bytes));
+      expect(M3uPlaylistParser.parseDecoded(content).contentHash).toBe(sha(content.text));
+    }
+  });
+
   it('splits the #EXTINF text only at the first comma and space outside quotes', () => {
     const [news, hi] = fixture('quotedCommas').entries!;
     expect(news!.slice(2, 5)).toEqual(['BBC One', 'http://h.example/1', 'News']);

@@ -9,7 +9,8 @@ import {
 import { beginM3uItemIdInput } from '../../utils/synthetic_m3u_identity.ts';
 import { parseAttributes, readExtinfValues } from './m3u_attributes.ts';
 import { canonicalHttpM3uUrl, isCanonicalHttpM3uUrl } from './m3u_canonical_url.ts';
-import { addText, beginInput, sha256HexOfLargeText } from './m3u_hash.ts';
+import { parseGenericUri } from './m3u_generic_uri.ts';
+import { sha256HexOfBytes, sha256HexOfLargeText } from './m3u_hash.ts';
 import { isPatternSpace, isTrimmable, schemeLength, trimText } from './m3u_text.ts';
 
 /**
@@ -21,6 +22,8 @@ export interface M3uDecodedContent {
   readonly text: string;
   /** Present only when the bytes were not UTF-8 and were read as Latin-1. */
   readonly warning?: M3uParseWarning;
+  /** The bytes `text` is the exact UTF-8 form of, when it was decoded from them: the content hash is theirs. */
+  readonly utf8?: Uint8Array;
 }
 
 const MAX_LINE_LENGTH = 65_536;
@@ -69,7 +72,9 @@ function decodeBytes(bytes: Uint8Array): M3uDecodedContent {
       : bytes;
   try {
     const text = strictUtf8.decode(body);
-    return { text: text.charCodeAt(0) === 0xfeff ? text.slice(1) : text };
+    // A second mark after the first is dropped from the text, so from the bytes too.
+    if (text.charCodeAt(0) === 0xfeff) return { text: text.slice(1), utf8: body.subarray(3) };
+    return { text, utf8: body };
   } catch (error) {
     if (!(error instanceof TypeError)) throw error;
     return {
@@ -175,7 +180,7 @@ class ParseState {
   }
 }
 
-function parse(text: string, base: string): M3uParseResult {
+function parse(text: string, base: string, contentHash: () => string): M3uParseResult {
   const state = new ParseState(base);
   const atLoneCr = splitsAtLoneCarriageReturns(text);
   const n = text.length;
@@ -218,7 +223,7 @@ function parse(text: string, base: string): M3uParseResult {
   return {
     entries: state.entries,
     header: new M3uHeaderInfo(state.headerAttributes),
-    contentHash: sha256HexOfLargeText(text),
+    contentHash: contentHash(),
     warnings: state.warnings,
   };
 }
@@ -375,13 +380,6 @@ function readUrlLine(state: ParseState, text: string, s: number, e: number, line
   }
   if (webPage) state.warn('webPageEntry', lineNumber, MESSAGES.webPageEntry);
 
-  beginInput();
-  addText(trimText(url));
-  addText('\n');
-  addText(name);
-  addText('\n');
-  addText(group);
-  table.storeFingerprintDigest(row);
   state.entries.push(
     new M3uEntry(
       name,
@@ -498,13 +496,9 @@ function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
 
-function isHexDigit(c: number): boolean {
-  return isDigit(c) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
-}
-
 /** A name for an entry without a title: the last path segment without its extension, else the host. */
 function nameFromUrl(url: string): string {
-  const uri = parseUri(url);
+  const uri = parseGenericUri(url);
   if (uri !== null) {
     const segments = uri.segments.filter((segment) => segment !== '');
     const last = segments[segments.length - 1];
@@ -526,78 +520,16 @@ function tryDecode(text: string): string {
   }
 }
 
-/**
- * A generic URI reading (RFC 3986 components): the decoded path segments and the host. Null for a
- * text that is not a URI: a bad scheme, a port that is not a number or an unclosed IPv6 bracket.
- */
-function parseUri(text: string): { readonly segments: readonly string[]; readonly host: string } | null {
-  let rest = text;
-  const fragment = rest.indexOf('#');
-  if (fragment >= 0) rest = rest.slice(0, fragment);
-  const question = rest.indexOf('?');
-  if (question >= 0) rest = rest.slice(0, question);
-  const colon = rest.indexOf(':');
-  const slash = rest.indexOf('/');
-  if (colon >= 0 && (slash < 0 || colon < slash)) {
-    if (colon === 0 || schemeLength(rest) !== colon) return null;
-    rest = rest.slice(colon + 1);
-  }
-  let host = '';
-  if (rest.startsWith('//')) {
-    const end = rest.indexOf('/', 2);
-    const authority = end < 0 ? rest.slice(2) : rest.slice(2, end);
-    rest = end < 0 ? '' : rest.slice(end);
-    const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
-    let port = '';
-    if (hostPort.startsWith('[')) {
-      const close = hostPort.indexOf(']');
-      if (close < 0) return null;
-      host = hostPort.slice(1, close);
-      const after = hostPort.slice(close + 1);
-      if (after !== '' && !after.startsWith(':')) return null;
-      port = after.slice(1);
-    } else {
-      const portColon = hostPort.lastIndexOf(':');
-      host = portColon < 0 ? hostPort : hostPort.slice(0, portColon);
-      port = portColon < 0 ? '' : hostPort.slice(portColon + 1);
-    }
-    for (let i = 0; i < port.length; i++) if (!isDigit(port.charCodeAt(i))) return null;
-    host = percentDecode(host).toLowerCase();
-  }
-  return { segments: rest.split('/').map(percentDecode), host };
-}
-
-const lenientUtf8 = new TextDecoder();
-
-/** Valid escapes decoded as UTF-8; a "%" without two hex digits stays as written. */
-function percentDecode(text: string): string {
-  if (!text.includes('%')) return text;
-  const bytes: number[] = [];
-  let out = '';
-  const flush = () => {
-    if (bytes.length > 0) out += lenientUtf8.decode(new Uint8Array(bytes));
-    bytes.length = 0;
-  };
-  for (let i = 0; i < text.length; i++) {
-    if (
-      text.charCodeAt(i) === 0x25 &&
-      isHexDigit(text.charCodeAt(i + 1)) &&
-      isHexDigit(text.charCodeAt(i + 2))
-    ) {
-      bytes.push(Number.parseInt(text.slice(i + 1, i + 3), 16));
-      i += 2;
-    } else {
-      flush();
-      out += text[i]!;
-    }
-  }
-  flush();
-  return out;
-}
-
 export const M3uPlaylistParser = Object.freeze({
   decodeBytes,
   parse(text: string, base = ''): M3uParseResult {
-    return parse(text, base);
+    return parse(text, base, () => sha256HexOfLargeText(text));
+  },
+  /** The same as `parse` of its text; decoded bytes are hashed as they are, which is quicker. */
+  parseDecoded(content: M3uDecodedContent, base = ''): M3uParseResult {
+    const { text, utf8 } = content;
+    return parse(text, base, () =>
+      utf8 === undefined ? sha256HexOfLargeText(text) : sha256HexOfBytes(utf8),
+    );
   },
 });

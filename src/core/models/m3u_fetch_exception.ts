@@ -1,0 +1,46 @@
+import { redactText } from '../utils/url_redaction.ts';
+
+/** The ways a playlist or guide download can fail. */
+export type M3uFetchFailureKind =
+  | 'invalidUrl'
+  | 'timeout'
+  | 'network'
+  | 'serverError'
+  | 'notFound'
+  | 'authentication'
+  | 'sizeLimitExceeded'
+  | 'htmlContent'
+  | 'decodeError';
+
+export const M3uFetchFailureKind = {
+  values: [
+    'invalidUrl',
+    'timeout',
+    'network',
+    'serverError',
+    'notFound',
+    'authentication',
+    'sizeLimitExceeded',
+    'htmlContent',
+    'decodeError',
+  ] as const,
+
+  toString(kind: M3uFetchFailureKind): string {
+    return `M3uFetchFailureKind.${kind}`;
+  },
+} as const;
+
+/** A failed download; its message has passed through the redaction, so no token of the URL shows. */
+export class M3uFetchException extends Error {
+  override readonly name = 'M3uFetchException';
+  readonly kind: M3uFetchFailureKind;
+
+  constructor(kind: M3uFetchFailureKind, message: string, options?: { readonly cause?: unknown }) {
+    super(redactText(message), options);
+    this.kind = kind;
+  }
+
+  override toString(): string {
+    return `M3uFetchException(${this.kind}): ${this.message}`;
+  }
+}

@@ -1,0 +1,253 @@
+import type { Episode } from '../../models/episode.ts';
+import type { LiveStream } from '../../models/live_stream.ts';
+import type { LiveStreamCategory } from '../../models/live_stream_category.ts';
+import {
+  M3uCatalogSnapshot,
+  type M3uClassifiedEntry,
+  type M3uSeriesDetail,
+} from '../../models/m3u_catalog_snapshot.ts';
+import type { M3uEntry } from '../../models/m3u_entry.ts';
+import type { M3uCatalogCounts } from '../../models/m3u_provider_config.ts';
+import type { Series } from '../../models/series.ts';
+import type { SeriesCategory } from '../../models/series_category.ts';
+import type { VodCategory } from '../../models/vod_category.ts';
+import type { VodStream } from '../../models/vod_stream.ts';
+import type { JsonObject } from '../../utils/provider_json.ts';
+import { M3uGroupIdCache, m3uShowId } from '../../utils/synthetic_m3u_identity.ts';
+import { M3uContentClassifier } from './m3u_content_classifier.ts';
+import { parseGenericUri } from './m3u_generic_uri.ts';
+import { trimText } from './m3u_text.ts';
+
+/**
+ * Classified playlist entries as the catalog records an Xtream-style provider delivers: live
+ * channels (radio among them), movies, and series with their episodes by season. Pure but for
+ * the one reading of the clock that dates every row of a mapping.
+ */
+
+const RADIO_CATEGORY_ID = 'm3u-radio';
+const UNCATEGORIZED = 'Uncategorized';
+
+interface Show {
+  readonly seriesName: string;
+  readonly groupTitle: string;
+  cover: string;
+  readonly seasons: Map<number, Episode[]>;
+}
+
+/** Group and show ids by their texts: a playlist repeats a few over thousands of entries. */
+class Ids {
+  private readonly groups = new M3uGroupIdCache();
+  private readonly shows = new Map<string, string>();
+
+  group(title: string): string {
+    return this.groups.of(title);
+  }
+
+  show(groupTitle: string, seriesName: string): string {
+    const key = `${groupTitle}\u0000${seriesName.toLowerCase()}`;
+    let id = this.shows.get(key);
+    if (id === undefined) {
+      id = m3uShowId(groupTitle, seriesName);
+      this.shows.set(key, id);
+    }
+    return id;
+  }
+}
+
+function resolveEpgChannelId(entry: M3uEntry): string {
+  const tvgId = trimText(entry.attribute('tvg-id'));
+  if (tvgId !== '') return tvgId;
+  const tvgName = trimText(entry.attribute('tvg-name'));
+  return tvgName !== '' ? tvgName : trimText(entry.name);
+}
+
+/** The lower-case letters and digits after the path's last point, else "". */
+function containerExtensionFor(url: string): string {
+  const uri = parseGenericUri(url);
+  if (uri === null) return '';
+  const path = uri.segments.join('/');
+  const dot = path.lastIndexOf('.');
+  if (dot < 0 || dot === path.length - 1) return '';
+  const extension = path.slice(dot + 1).toLowerCase();
+  return /^[a-z0-9]+$/.test(extension) ? extension : '';
+}
+
+function map(classified: readonly M3uClassifiedEntry[], nowMs: number = Date.now()): M3uCatalogSnapshot {
+  const added = String(Math.floor(nowMs / 1000));
+  const ids = new Ids();
+  const liveCategories: LiveStreamCategory[] = [];
+  const liveStreams: LiveStream[] = [];
+  const vodCategories: VodCategory[] = [];
+  const vodStreams: VodStream[] = [];
+  const seenLive = new Set<string>();
+  const seenVod = new Set<string>();
+  const shows = new Map<string, Show>();
+  const episodeCounters = new Map<string, number>();
+  let liveNumber = 0;
+  let live = 0;
+  let radio = 0;
+  let seriesEpisode = 0;
+
+  for (const { entry, classification } of classified) {
+    if (classification.ignored) continue;
+    const title = entry.group;
+    const displayName = title === '' ? UNCATEGORIZED : title;
+    const kind = classification.kind;
+    if (kind === 'live' || kind === 'radio' || kind === 'unclassified') {
+      const isRadio = kind === 'radio';
+      const categoryId = isRadio ? RADIO_CATEGORY_ID : ids.group(title);
+      if (!seenLive.has(categoryId)) {
+        seenLive.add(categoryId);
+        liveCategories.push({ categoryId, name: isRadio ? 'Radio' : displayName, parentId: '' });
+      }
+      liveNumber++;
+      const channelNumber = trimText(entry.attribute('tvg-chno'));
+      liveStreams.push({
+        num: channelNumber !== '' ? channelNumber : String(liveNumber),
+        name: entry.name,
+        streamType: 'live',
+        streamId: entry.id,
+        streamIcon: entry.attribute('tvg-logo'),
+        epgChannelId: resolveEpgChannelId(entry),
+        added,
+        categoryId,
+        customSid: '',
+        tvArchive: '0',
+        directSource: entry.url,
+        tvArchiveDuration: '0',
+      });
+      if (isRadio) radio++;
+      else live++;
+    } else if (kind === 'movie') {
+      const categoryId = ids.group(title);
+      if (!seenVod.has(categoryId)) {
+        seenVod.add(categoryId);
+        vodCategories.push({ categoryId, name: displayName, parentId: '' });
+      }
+      vodStreams.push({
+        num: String(vodStreams.length + 1),
+        name: entry.name,
+        streamType: 'movie',
+        streamId: entry.id,
+        streamIcon: entry.attribute('tvg-logo'),
+        rating: '',
+        rating5based: '',
+        added,
+        categoryId,
+        containerExtension: containerExtensionFor(entry.url),
+        customSid: '',
+        directSource: entry.url,
+      });
+    } else {
+      const hint = classification.seriesHint ?? M3uContentClassifier.seriesHintFor(entry);
+      let seriesName = trimText(hint.seriesName);
+      if (seriesName === '') seriesName = trimText(entry.name);
+      const showId = ids.show(title, seriesName);
+      let show = shows.get(showId);
+      if (show === undefined) {
+        show = { seriesName, groupTitle: title, cover: '', seasons: new Map() };
+        shows.set(showId, show);
+      }
+      const logo = entry.attribute('tvg-logo');
+      if (logo !== '' && show.cover === '') show.cover = logo;
+      const season = hint.season;
+      const marker = M3uContentClassifier.episodeHint(entry.name);
+      let episodeNumber: number;
+      if (marker !== undefined) {
+        episodeNumber = marker.episode;
+      } else {
+        const counterKey = `${showId}|${season}`;
+        episodeNumber = (episodeCounters.get(counterKey) ?? 0) + 1;
+        episodeCounters.set(counterKey, episodeNumber);
+      }
+      let list = show.seasons.get(season);
+      if (list === undefined) {
+        list = [];
+        show.seasons.set(season, list);
+      }
+      list.push({
+        id: entry.id,
+        episodeNum: String(episodeNumber),
+        title: entry.name,
+        containerExtension: containerExtensionFor(entry.url),
+        info: '{}',
+        customSid: '',
+        added,
+        season: String(season),
+        directSource: entry.url,
+        cover: logo !== '' ? logo : undefined,
+      });
+      seriesEpisode++;
+    }
+  }
+
+  const seriesCategories: SeriesCategory[] = [];
+  const seenSeries = new Set<string>();
+  const series: Series[] = [];
+  const seriesDetails: M3uSeriesDetail[] = [];
+  for (const [showId, show] of shows) {
+    const categoryId = ids.group(show.groupTitle);
+    if (!seenSeries.has(categoryId)) {
+      seenSeries.add(categoryId);
+      seriesCategories.push({ categoryId, name: show.groupTitle === '' ? UNCATEGORIZED : show.groupTitle });
+    }
+    series.push({
+      num: String(series.length + 1),
+      name: show.seriesName,
+      seriesId: showId,
+      cover: show.cover,
+      plot: '',
+      cast: '',
+      director: '',
+      genre: '',
+      releaseDate: '',
+      lastModified: added,
+      rating: '',
+      rating5based: '',
+      backdropPath: [],
+      youtubeTrailer: '',
+      episodeRunTime: '',
+      categoryId,
+    });
+    const episodes = new Map<string, Episode[]>();
+    for (const season of [...show.seasons.keys()].sort((a, b) => a - b)) {
+      const list = show.seasons.get(season)!;
+      list.sort((a, b) => episodeOrder(a) - episodeOrder(b));
+      episodes.set(String(season), list);
+    }
+    const info: JsonObject = { name: show.seriesName };
+    if (show.cover !== '') info.cover = show.cover;
+    seriesDetails.push({ seriesId: showId, info: { info, episodes } });
+  }
+
+  const counts: M3uCatalogCounts = Object.freeze({
+    total: classified.length,
+    live,
+    movie: vodStreams.length,
+    seriesEpisode,
+    radio,
+    unclassified: 0,
+  });
+  return new M3uCatalogSnapshot(
+    liveCategories,
+    liveStreams,
+    vodCategories,
+    vodStreams,
+    seriesCategories,
+    series,
+    seriesDetails,
+    counts,
+    classified.map((item) => item.entry),
+  );
+}
+
+/** An episode number as an integer; 0 when it does not read as one. */
+function episodeOrder(episode: Episode): number {
+  return /^[+-]?\d+$/.test(episode.episodeNum) ? Number(episode.episodeNum) : 0;
+}
+
+export const M3uCatalogMapper = Object.freeze({
+  map,
+  containerExtensionFor,
+  resolveEpgChannelId,
+});

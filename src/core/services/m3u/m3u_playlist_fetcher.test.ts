@@ -1,0 +1,193 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpClientHost, HttpSettingsStore } from '../../../../host/ports/http_client_host.ts';
+import { CannedPanel } from '../../../../test/fixtures/provider_api/canned_panel.ts';
+import { TestProvider } from '../../../../test/provider/test_provider.ts';
+import type { HttpPort } from '../../../platform/http_port.ts';
+import { M3uFetchException, type M3uFetchFailureKind } from '../../models/m3u_fetch_exception.ts';
+import { M3uRequestHeaders } from '../../models/m3u_provider_config.ts';
+import {
+  M3U_GUIDE_MAX_BYTES,
+  M3U_PLAYLIST_MAX_BYTES,
+  M3uFetchMessages,
+  type M3uFetchOptions,
+  M3uPlaylistFetcher,
+} from './m3u_playlist_fetcher.ts';
+
+let provider: TestProvider;
+let panel: CannedPanel;
+let http: HttpClientHost;
+let fetcher: M3uPlaylistFetcher;
+
+beforeAll(async () => {
+  provider = await TestProvider.start();
+  panel = await CannedPanel.start();
+  http = new HttpClientHost({ settings: new HttpSettingsStore(), defaultUserAgent: 'zorvex-test' });
+  fetcher = new M3uPlaylistFetcher(http);
+});
+afterAll(async () => {
+  await http.dispose();
+  await panel.stop();
+  await provider.stop();
+});
+
+const none = M3uRequestHeaders.empty;
+
+async function failure(url: string, options?: M3uFetchOptions): Promise<M3uFetchException> {
+  try {
+    await fetcher.fetchRemote(none, url, options);
+  } catch (error) {
+    expect(error).toBeInstanceOf(M3uFetchException);
+    return error as M3uFetchException;
+  }
+  throw new Error('expected the fetch to fail');
+}
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe('M3uPlaylistFetcher against the test provider', () => {
+  it('fetches the playlist with its validators and the configured headers', async () => {
+    const headers = { userAgent: ' Box/1 ', referer: ' http://ref.test/ ' };
+    const fetched = await fetcher.fetchRemote(headers, `  ${provider.playlistUrl()}  `);
+    expect(fetched.notModified).toBe(false);
+    expect(fetched.content.text.startsWith('#EXTM3U')).toBe(true);
+    expect(fetched.etag).toMatch(/^"[0-9a-f]{16}"$/);
+    expect(fetched.lastModified).toMatch(/GMT$/);
+    const sent = provider.requests.at(-1)!.headers;
+    expect([sent['user-agent'], sent.referer]).toEqual(['Box/1', 'http://ref.test/']);
+
+    const again = await fetcher.fetchRemote(none, provider.playlistUrl(), {
+      ifNoneMatch: ` ${fetched.etag} `,
+    });
+    expect(again).toEqual({ content: { text: '' }, etag: '', lastModified: '', notModified: true });
+    const since = await fetcher.fetchRemote(none, provider.playlistUrl(), {
+      ifModifiedSince: fetched.lastModified,
+    });
+    expect(since.notModified).toBe(true);
+  });
+
+  it.each([
+    [{ kind: 'httpStatus', status: 401 }, 'authentication', M3uFetchMessages.authentication(401)],
+    [{ kind: 'httpStatus', status: 403 }, 'authentication', M3uFetchMessages.authentication(403)],
+    [{ kind: 'wrongPassword' }, 'authentication', M3uFetchMessages.authentication(401)],
+    [{ kind: 'httpStatus', status: 404 }, 'notFound', M3uFetchMessages.notFound],
+    [{ kind: 'httpStatus', status: 500 }, 'serverError', M3uFetchMessages.serverError(500)],
+    [{ kind: 'htmlErrorPage' }, 'htmlContent', M3uFetchMessages.html],
+    [{ kind: 'slowHeaders', delayMs: 2000 }, 'timeout', M3uFetchMessages.timeout],
+    [{ kind: 'stallBody', afterBytes: 200 }, 'timeout', M3uFetchMessages.stalled],
+    [{ kind: 'dropConnection', afterBytes: 200 }, 'network', M3uFetchMessages.unreachable],
+  ] as const)('a fault %j fails with %s', async (fault, kind: M3uFetchFailureKind, message) => {
+    provider.faults.set([{ ...fault, endpoint: 'playlist' }]);
+    try {
+      const error = await failure(provider.playlistUrl(), { timeoutMs: 300 });
+      expect([error.kind, error.message]).toEqual([kind, message]);
+      expect(String(error)).toBe(`M3uFetchException(${kind}): ${message}`);
+    } finally {
+      provider.faults.clear();
+    }
+  });
+
+  it('fails an unreachable server as a network failure', async () => {
+    const error = await failure('http://127.0.0.1:9/list.m3u');
+    expect([error.kind, error.message]).toEqual(['network', M3uFetchMessages.unreachable]);
+  });
+});
+
+describe('M3uPlaylistFetcher against a loopback server', () => {
+  it.each([
+    'ftp://h.test/list.m3u',
+    'file:///tmp/list.m3u',
+    'http://h.test/list.m3u#top',
+    '/list.m3u',
+    'not a url',
+  ])('refuses %s as no absolute http(s) URL', async (url) => {
+    const error = await failure(url);
+    expect([error.kind, error.message]).toEqual(['invalidUrl', M3uFetchMessages.invalidUrl]);
+  });
+
+  it('takes a body of exactly the cap and refuses one byte more', async () => {
+    panel.answer = (url) => ({
+      body: bytes(`#EXTM3U\n${'#'.repeat(Number(url.searchParams.get('n')) - 8)}`),
+    });
+    const fetched = await fetcher.fetchRemote(none, `${panel.url}/list?n=4096`, { maxBytes: 4096 });
+    expect(fetched.content.text.length).toBe(4096);
+    const error = await failure(`${panel.url}/list?n=4097`, { maxBytes: 4096 });
+    expect([error.kind, error.message]).toEqual([
+      'sizeLimitExceeded',
+      'The playlist exceeds the 0 MB download limit.',
+    ]);
+  });
+
+  it('refuses a playlist past 64 MB by default, and names 256 MB for the guide cap', async () => {
+    const body = new Uint8Array(M3U_PLAYLIST_MAX_BYTES + 1).fill(0x23);
+    panel.answer = () => ({ body });
+    const error = await failure(`${panel.url}/big`);
+    expect([error.kind, error.message]).toEqual([
+      'sizeLimitExceeded',
+      'The playlist exceeds the 64 MB download limit.',
+    ]);
+    expect(M3uFetchMessages.sizeLimit(M3U_GUIDE_MAX_BYTES)).toBe(
+      'The playlist exceeds the 256 MB download limit.',
+    );
+  });
+
+  it('follows five redirects and fails a sixth, showing no token of the URL', async () => {
+    panel.answer = (url) => {
+      const hop = Number(url.searchParams.get('hop'));
+      const last = Number(url.searchParams.get('last'));
+      if (hop < last)
+        return { status: 302, headers: { location: `/r?hop=${hop + 1}&last=${last}&token=s3cr3t` } };
+      return { body: '#EXTM3U\n#EXTINF:-1,A\nhttp://h.test/a' };
+    };
+    const fetched = await fetcher.fetchRemote(none, `${panel.url}/r?hop=0&last=5&token=s3cr3t`);
+    expect(fetched.content.text).toContain('#EXTINF');
+    const error = await failure(`${panel.url}/r?hop=0&last=6&token=s3cr3t`);
+    expect(error.kind).toBe('network');
+    expect(error.message.startsWith(M3uFetchMessages.requestFailed)).toBe(true);
+    expect(error.message).not.toContain('s3cr3t');
+  });
+
+  it.each([
+    ['a mark, a line feed and an upper-case doctype', '\uFEFF\n<!DOCTYPE HTML><html></html>', 'htmlContent'],
+    ['blanks before <head>', ' \t\r\n<HEAD></HEAD>', 'htmlContent'],
+    ['a comment before the page', '<!-- x --><html></html>', undefined],
+    ['a playlist', '\uFEFF#EXTM3U\n', undefined],
+  ])('sniffs %s', async (_name, body, kind) => {
+    panel.answer = () => ({ body: bytes(body) });
+    if (kind === undefined) {
+      expect((await fetcher.fetchRemote(none, `${panel.url}/x`)).notModified).toBe(false);
+    } else {
+      expect((await failure(`${panel.url}/x`)).kind).toBe(kind);
+    }
+  });
+
+  it('fails an empty answer and any other status as a server error', async () => {
+    panel.answer = () => ({ body: '' });
+    expect((await failure(`${panel.url}/x`)).message).toBe(M3uFetchMessages.empty);
+    panel.answer = () => ({ status: 302, body: 'no location' });
+    expect((await failure(`${panel.url}/x`)).message).toBe(M3uFetchMessages.serverError(302));
+  });
+
+  it('decodes bytes that are not UTF-8 as Latin-1 with a warning', async () => {
+    panel.answer = () => ({ body: Uint8Array.from([0x23, 0x45, 0x58, 0x54, 0x4d, 0x33, 0x55, 0x0a, 0xe9]) });
+    const fetched = await fetcher.fetchRemote(none, `${panel.url}/x`);
+    expect(fetched.content.text).toBe('#EXTM3U\né');
+    expect(fetched.content.warning?.kind).toBe('encodingFallback');
+  });
+});
+
+describe('M3uPlaylistFetcher send failures', () => {
+  it('wraps a failure the client does not name, redacted, keeping the original as its cause', async () => {
+    const original = new TypeError('boom at http://h.test/list.m3u?token=s3cr3t');
+    const broken = { request: () => Promise.reject(original) } as unknown as HttpPort;
+    const error = await new M3uPlaylistFetcher(broken)
+      .fetchRemote(none, 'http://h.test/list.m3u')
+      .catch((e) => e);
+    expect(error).toBeInstanceOf(M3uFetchException);
+    expect(error.kind).toBe('network');
+    expect(error.message.startsWith('Playlist request failed: boom at http://h.test/list.m3u?token=')).toBe(
+      true,
+    );
+    expect(error.message).not.toContain('s3cr3t');
+    expect(error.cause).toBe(original);
+  });
+});

@@ -1,0 +1,203 @@
+import {
+  HttpAbortedException,
+  type HttpPort,
+  type HttpResponse,
+  HttpSocketException,
+  HttpTimeoutException,
+} from '../../../platform/http_port.ts';
+import { M3uFetchException } from '../../models/m3u_fetch_exception.ts';
+import { M3uFetchedPlaylist } from '../../models/m3u_fetched_playlist.ts';
+import { M3uParseException } from '../../models/m3u_parse_result.ts';
+import { M3uRequestHeaders as Headers, type M3uRequestHeaders } from '../../models/m3u_provider_config.ts';
+import { M3uPlaylistParser } from './m3u_playlist_parser.ts';
+import { trimText } from './m3u_text.ts';
+
+export interface M3uFetchOptions {
+  readonly ifNoneMatch?: string;
+  readonly ifModifiedSince?: string;
+  /** 64 MiB unless given; a guide passes 256 MiB. */
+  readonly maxBytes?: number;
+  /** For the response head and for every gap between body chunks; 120 s unless given. */
+  readonly timeoutMs?: number;
+}
+
+export const M3U_PLAYLIST_MAX_BYTES = 64 * 1024 * 1024;
+export const M3U_GUIDE_MAX_BYTES = 256 * 1024 * 1024;
+export const M3U_PLAYLIST_TIMEOUT_MS = 120_000;
+export const M3U_GUIDE_TIMEOUT_MS = 600_000;
+
+const MAX_REDIRECTS = 5;
+const SNIFF_BYTES = 512;
+const MB = 1024 * 1024;
+
+export const M3uFetchMessages = {
+  invalidUrl: 'The playlist URL is not a valid absolute http(s) URL.',
+  timeout: 'The playlist server did not respond in time.',
+  unreachable: 'Could not reach the playlist server. Check the connection and URL.',
+  requestFailed: 'Playlist request failed: ',
+  notFound: 'The playlist was not found (404). Check the URL.',
+  stalled: 'The playlist download stalled and timed out.',
+  empty: 'The playlist server returned an empty response.',
+  html: 'The server returned an HTML page instead of a playlist. This usually means the URL is wrong, expired, or requires login.',
+  authentication: (status: number) =>
+    `The playlist server rejected the request (${status}). The URL may contain expired credentials or tokens.`,
+  serverError: (status: number) => `The playlist server returned an error (${status}).`,
+  sizeLimit: (maxBytes: number) => `The playlist exceeds the ${Math.floor(maxBytes / MB)} MB download limit.`,
+} as const;
+
+/**
+ * Downloads a playlist or guide with the provider's headers and validators, a time limit and a size
+ * cap, refuses answers that are plainly no playlist, and decodes the bytes. Every failure is an
+ * `M3uFetchException` whose message names no credential of the URL.
+ */
+export class M3uPlaylistFetcher {
+  constructor(private readonly http: HttpPort) {}
+
+  async fetchRemote(
+    headers: M3uRequestHeaders,
+    url: string,
+    options: M3uFetchOptions = {},
+  ): Promise<M3uFetchedPlaylist> {
+    const maxBytes = options.maxBytes ?? M3U_PLAYLIST_MAX_BYTES;
+    const timeoutMs = options.timeoutMs ?? M3U_PLAYLIST_TIMEOUT_MS;
+    const target = trimText(url);
+    if (!isAbsoluteHttpUrl(target)) throw new M3uFetchException('invalidUrl', M3uFetchMessages.invalidUrl);
+    const requestHeaders: Record<string, string> = { ...Headers.toHttpHeaders(headers) };
+    const ifNoneMatch = trimText(options.ifNoneMatch ?? '');
+    const ifModifiedSince = trimText(options.ifModifiedSince ?? '');
+    if (ifNoneMatch !== '') requestHeaders['If-None-Match'] = ifNoneMatch;
+    if (ifModifiedSince !== '') requestHeaders['If-Modified-Since'] = ifModifiedSince;
+
+    let response: HttpResponse;
+    try {
+      response = await this.http.request({
+        url: target,
+        headers: requestHeaders,
+        responseTimeoutMs: timeoutMs,
+        idleTimeoutMs: timeoutMs,
+        maxRedirects: MAX_REDIRECTS,
+      });
+    } catch (error) {
+      throw sendFailure(error);
+    }
+    const { status } = response;
+    if (status < 200 || status > 299) {
+      // Error bodies are not drained: a server that keeps one coming would hold the refresh.
+      await response.body.cancel().catch(() => {});
+      if (status === 304) return M3uFetchedPlaylist.notModified;
+      if (status === 401 || status === 403) {
+        throw new M3uFetchException('authentication', M3uFetchMessages.authentication(status));
+      }
+      if (status === 404) throw new M3uFetchException('notFound', M3uFetchMessages.notFound);
+      throw new M3uFetchException('serverError', M3uFetchMessages.serverError(status));
+    }
+    const bytes = await readCapped(response, maxBytes);
+    if (bytes.length === 0) throw new M3uFetchException('serverError', M3uFetchMessages.empty);
+    if (looksLikeHtml(bytes)) throw new M3uFetchException('htmlContent', M3uFetchMessages.html);
+    let content: M3uFetchedPlaylist['content'];
+    try {
+      content = M3uPlaylistParser.decodeBytes(bytes);
+    } catch (error) {
+      if (error instanceof M3uParseException) {
+        throw new M3uFetchException('decodeError', error.message, { cause: error });
+      }
+      throw error;
+    }
+    return {
+      content,
+      etag: response.headers.etag ?? '',
+      lastModified: response.headers['last-modified'] ?? '',
+      notModified: false,
+    };
+  }
+}
+
+/** Parses, has a scheme, carries no fragment, and the scheme is http or https. */
+function isAbsoluteHttpUrl(text: string): boolean {
+  if (text.includes('#')) return false;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** A failure before the response head, as the fetch's own exception; the original is its cause. */
+function sendFailure(error: unknown): M3uFetchException {
+  if (error instanceof M3uFetchException) return error;
+  if (error instanceof HttpTimeoutException && error.timeout !== 'connect') {
+    return new M3uFetchException('timeout', M3uFetchMessages.timeout, { cause: error });
+  }
+  if (error instanceof HttpSocketException || error instanceof HttpTimeoutException) {
+    return new M3uFetchException('network', M3uFetchMessages.unreachable, { cause: error });
+  }
+  const text = error instanceof Error ? error.message : String(error);
+  return new M3uFetchException('network', M3uFetchMessages.requestFailed + text, { cause: error });
+}
+
+/** The body in one buffer, refused as soon as it would pass `maxBytes`. */
+async function readCapped(response: HttpResponse, maxBytes: number): Promise<Uint8Array> {
+  const reader = response.body.getReader();
+  let buffer = new Uint8Array(Math.min(maxBytes, Math.max(response.contentLength ?? 0, 64 * 1024)));
+  let held = 0;
+  let finished = false;
+  try {
+    for (;;) {
+      let next: ReadableStreamReadResult<Uint8Array>;
+      try {
+        next = await reader.read();
+      } catch (error) {
+        throw bodyFailure(error);
+      }
+      if (next.done) {
+        finished = true;
+        break;
+      }
+      const chunk = next.value;
+      if (held + chunk.length > maxBytes) {
+        throw new M3uFetchException('sizeLimitExceeded', M3uFetchMessages.sizeLimit(maxBytes));
+      }
+      if (held + chunk.length > buffer.length) {
+        const grown = new Uint8Array(Math.min(maxBytes, Math.max(buffer.length * 2, held + chunk.length)));
+        grown.set(buffer.subarray(0, held));
+        buffer = grown;
+      }
+      buffer.set(chunk, held);
+      held += chunk.length;
+    }
+  } finally {
+    if (!finished) await reader.cancel().catch(() => {});
+    reader.releaseLock();
+  }
+  return buffer.subarray(0, held);
+}
+
+function bodyFailure(error: unknown): M3uFetchException {
+  if (error instanceof HttpTimeoutException) {
+    return new M3uFetchException('timeout', M3uFetchMessages.stalled, { cause: error });
+  }
+  if (error instanceof HttpSocketException) {
+    return new M3uFetchException('network', M3uFetchMessages.unreachable, { cause: error });
+  }
+  if (error instanceof HttpAbortedException || error instanceof Error) {
+    return new M3uFetchException('network', M3uFetchMessages.requestFailed + error.message, { cause: error });
+  }
+  return new M3uFetchException('network', M3uFetchMessages.requestFailed + String(error), { cause: error });
+}
+
+/** The first 512 bytes, after a byte-order mark and white space, begin an HTML document. */
+function looksLikeHtml(bytes: Uint8Array): boolean {
+  const inspected = bytes.subarray(0, Math.min(bytes.length, SNIFF_BYTES));
+  let i = 0;
+  if (inspected.length >= 3 && inspected[0] === 0xef && inspected[1] === 0xbb && inspected[2] === 0xbf) i = 3;
+  while (i < inspected.length) {
+    const b = inspected[i]!;
+    if (b !== 0x09 && b !== 0x0a && b !== 0x0d && b !== 0x20) break;
+    i++;
+  }
+  let head = '';
+  for (let k = i; k < inspected.length && head.length < 14; k++) head += String.fromCharCode(inspected[k]!);
+  head = head.toLowerCase();
+  return head.startsWith('<!doctype html') || head.startsWith('<html') || head.startsWith('<head');
+}
