@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { PortHandlers } from '../src/platform/bridge/bridge_peer.ts';
 import { BRIDGE_PROBE_PORT } from '../src/platform/bridge_probe_port.ts';
 import { DEVICE_PORT } from '../src/platform/device_port.ts';
+import { DOWNLOADS_PORT } from '../src/platform/downloads_port.ts';
 import { FILE_PICKER_PORT } from '../src/platform/file_picker_port.ts';
 import { FILE_SYSTEM_PORT } from '../src/platform/file_system_port.ts';
 import { HTTP_PORT } from '../src/platform/http_port.ts';
@@ -13,6 +14,7 @@ import { TMDB_MIRROR_PORT } from '../src/platform/tmdb_mirror_port.ts';
 import { defaultDataFolder } from './data_folder.ts';
 import { BridgeProbeHost } from './ports/bridge_probe_host.ts';
 import { DeviceHost, readAppVersion } from './ports/device_host.ts';
+import { DownloadsHost } from './ports/downloads_host.ts';
 import { FilePickerHost } from './ports/file_picker_host.ts';
 import { defaultFolderPaths, fileSystemForDataDir } from './ports/file_system_host.ts';
 import { HttpClientHost } from './ports/http_client_host.ts';
@@ -33,14 +35,18 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
   const files = fileSystemForDataDir(context.dataDir, defaultDataFolder());
   const support = defaultFolderPaths(context.dataDir).support;
   const http = new HttpClientHost({ files, defaultUserAgent: `ZORVEX/${readAppVersion()}` });
+  const sqlite = new SqliteHost({ folder: support });
+  const preferences = new PreferencesHost({ file: join(support, PREFERENCES_FILE) });
   return {
     [FILE_SYSTEM_PORT]: files,
     [FILE_PICKER_PORT]: new FilePickerHost(files),
     [HTTP_PORT]: http,
     [PROVIDER_DOWNLOAD_PORT]: new ProviderDownloadHost(http),
     [DEVICE_PORT]: new DeviceHost(),
-    [SQLITE_PORT]: new SqliteHost({ folder: support }),
-    [PREFERENCES_PORT]: new PreferencesHost({ file: join(support, PREFERENCES_FILE) }),
+    // Before the ports it uses: the host disposes them in this order.
+    [DOWNLOADS_PORT]: new DownloadsHost({ sqlite, preferences, files }),
+    [SQLITE_PORT]: sqlite,
+    [PREFERENCES_PORT]: preferences,
     [SECURE_STORE_PORT]: new SecureStoreHost({ dataDir: context.dataDir }),
     [BRIDGE_PROBE_PORT]: new BridgeProbeHost(),
     [TMDB_MIRROR_PORT]: TmdbMirrorHost.fromEnvironment(context.env ?? process.env, http),

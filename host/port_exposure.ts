@@ -1,6 +1,7 @@
 import { type ExposedPort, exposePort, isExposedPort } from '../src/platform/bridge/port_methods.ts';
 import { BRIDGE_PROBE_PORT, BRIDGE_PROBE_PORT_METHODS } from '../src/platform/bridge_probe_port.ts';
 import { DEVICE_PORT, DEVICE_PORT_METHODS } from '../src/platform/device_port.ts';
+import { DOWNLOADS_PORT, DOWNLOADS_PORT_METHODS } from '../src/platform/downloads_port.ts';
 import { FILE_PICKER_PORT, FILE_PICKER_PORT_METHODS } from '../src/platform/file_picker_port.ts';
 import { FILE_SYSTEM_PORT, FILE_SYSTEM_PORT_METHODS } from '../src/platform/file_system_port.ts';
 import { HTTP_PORT, HTTP_PORT_METHODS } from '../src/platform/http_port.ts';
@@ -17,6 +18,7 @@ import { TMDB_MIRROR_PORT, TMDB_MIRROR_PORT_METHODS } from '../src/platform/tmdb
 const PORT_METHODS: Readonly<Record<string, readonly string[]>> = {
   [BRIDGE_PROBE_PORT]: BRIDGE_PROBE_PORT_METHODS,
   [DEVICE_PORT]: DEVICE_PORT_METHODS,
+  [DOWNLOADS_PORT]: DOWNLOADS_PORT_METHODS,
   [FILE_PICKER_PORT]: FILE_PICKER_PORT_METHODS,
   [FILE_SYSTEM_PORT]: FILE_SYSTEM_PORT_METHODS,
   [HTTP_PORT]: HTTP_PORT_METHODS,

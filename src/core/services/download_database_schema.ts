@@ -156,3 +156,15 @@ export function writtenValues(
 ): (string | number | null)[] {
   return WRITTEN_COLUMNS.map((column) => map[column]);
 }
+
+/** `FULL_LIST_ORDER` in code, for lists rebuilt outside the database. */
+export function compareDownloadListOrder(
+  a: { readonly updatedAt: Date; readonly createdAt: Date; readonly id: number | null },
+  b: { readonly updatedAt: Date; readonly createdAt: Date; readonly id: number | null },
+): number {
+  return (
+    b.updatedAt.getTime() - a.updatedAt.getTime() ||
+    b.createdAt.getTime() - a.createdAt.getTime() ||
+    (b.id ?? 0) - (a.id ?? 0)
+  );
+}
