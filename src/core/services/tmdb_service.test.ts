@@ -164,7 +164,9 @@ describe('failures', () => {
       'mirror request failed for movie/603: HttpException: Response body is larger than 4194304 bytes',
     ],
   ])('answers nothing for %s, with its line', async (_name, fault, line) => {
-    await start({ faults: [{ ...fault, path: 'movie/603' }], requestTimeoutMs: 200 });
+    // Only the body that never ends needs a short limit; the others must not meet it under load.
+    const requestTimeoutMs = fault.kind === 'endless' ? 200 : 10_000;
+    await start({ faults: [{ ...fault, path: 'movie/603' }], requestTimeoutMs });
     expect(await h.tmdb.getMovieDetails('603', 'en-US')).toBeUndefined();
     expect(h.logged(line)).toHaveLength(1);
     expect(h.logged('Error fetching')).toEqual([]);
