@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { PortHandlers } from '../src/platform/bridge/bridge_peer.ts';
 import { BRIDGE_PROBE_PORT } from '../src/platform/bridge_probe_port.ts';
+import { CATALOG_LIST_PORT } from '../src/platform/catalog_list_port.ts';
 import { DEVICE_PORT } from '../src/platform/device_port.ts';
 import { DOWNLOADS_PORT } from '../src/platform/downloads_port.ts';
 import { FILE_PICKER_PORT } from '../src/platform/file_picker_port.ts';
@@ -13,6 +14,7 @@ import { SQLITE_PORT } from '../src/platform/sqlite_port.ts';
 import { TMDB_MIRROR_PORT } from '../src/platform/tmdb_mirror_port.ts';
 import { defaultDataFolder } from './data_folder.ts';
 import { BridgeProbeHost } from './ports/bridge_probe_host.ts';
+import { CatalogListHost } from './ports/catalog_list_host.ts';
 import { DeviceHost, readAppVersion } from './ports/device_host.ts';
 import { DownloadsHost } from './ports/downloads_host.ts';
 import { FilePickerHost } from './ports/file_picker_host.ts';
@@ -45,6 +47,7 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
     [DEVICE_PORT]: new DeviceHost(),
     // Before the ports it uses: the host disposes them in this order.
     [DOWNLOADS_PORT]: new DownloadsHost({ sqlite, preferences, files }),
+    [CATALOG_LIST_PORT]: new CatalogListHost({ http, sqlite }),
     [SQLITE_PORT]: sqlite,
     [PREFERENCES_PORT]: preferences,
     [SECURE_STORE_PORT]: new SecureStoreHost({ dataDir: context.dataDir }),

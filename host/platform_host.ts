@@ -7,9 +7,10 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { redactText } from '../src/core/utils/url_redaction.ts';
 import type { PortHandlers } from '../src/platform/bridge/bridge_peer.ts';
 import { FRAME_KIND_HEADER, FRAMES_PATH, TOKEN_HEADER } from '../src/platform/bridge/bridge_wire.ts';
+import type { ExposedPort } from '../src/platform/bridge/port_methods.ts';
 import { HostBridgeSocket } from './bridge_socket.ts';
 import { createHostPorts } from './host_ports.ts';
-import { exposeHostPorts } from './port_exposure.ts';
+import { exposeHostPorts, exposePortsForConnection } from './port_exposure.ts';
 import { StaticFiles } from './static_files.ts';
 
 export const BRIDGE_PATH = '/bridge';
@@ -47,7 +48,7 @@ export class PlatformHost {
   private readonly connections = new Map<string, HostBridgeSocket>();
   private readonly files: StaticFiles;
   private implementations: PortHandlers = {};
-  private ports: PortHandlers = {};
+  private ports: Record<string, ExposedPort> = {};
   private boundPort = 0;
 
   constructor(private readonly options: PlatformHostOptions) {
@@ -211,8 +212,13 @@ export class PlatformHost {
   }
 
   private attach(ws: WebSocket): void {
-    const connection = new HostBridgeSocket(ws, this.ports, this.options.redact ?? redactText);
+    const closed = new AbortController();
+    const ports = exposePortsForConnection(this.implementations, this.ports, closed.signal);
+    const connection = new HostBridgeSocket(ws, ports, this.options.redact ?? redactText);
     this.connections.set(connection.id, connection);
-    ws.on('close', () => this.connections.delete(connection.id));
+    ws.on('close', () => {
+      this.connections.delete(connection.id);
+      closed.abort();
+    });
   }
 }

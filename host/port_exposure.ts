@@ -1,5 +1,6 @@
 import { type ExposedPort, exposePort, isExposedPort } from '../src/platform/bridge/port_methods.ts';
 import { BRIDGE_PROBE_PORT, BRIDGE_PROBE_PORT_METHODS } from '../src/platform/bridge_probe_port.ts';
+import { CATALOG_LIST_PORT, CATALOG_LIST_PORT_METHODS } from '../src/platform/catalog_list_port.ts';
 import { DEVICE_PORT, DEVICE_PORT_METHODS } from '../src/platform/device_port.ts';
 import { DOWNLOADS_PORT, DOWNLOADS_PORT_METHODS } from '../src/platform/downloads_port.ts';
 import { FILE_PICKER_PORT, FILE_PICKER_PORT_METHODS } from '../src/platform/file_picker_port.ts';
@@ -17,6 +18,7 @@ import { TMDB_MIRROR_PORT, TMDB_MIRROR_PORT_METHODS } from '../src/platform/tmdb
 /** Each served port's interface methods, by port name (see port_methods.ts for why). */
 const PORT_METHODS: Readonly<Record<string, readonly string[]>> = {
   [BRIDGE_PROBE_PORT]: BRIDGE_PROBE_PORT_METHODS,
+  [CATALOG_LIST_PORT]: CATALOG_LIST_PORT_METHODS,
   [DEVICE_PORT]: DEVICE_PORT_METHODS,
   [DOWNLOADS_PORT]: DOWNLOADS_PORT_METHODS,
   [FILE_PICKER_PORT]: FILE_PICKER_PORT_METHODS,
@@ -28,6 +30,32 @@ const PORT_METHODS: Readonly<Record<string, readonly string[]>> = {
   [SQLITE_PORT]: SQLITE_PORT_METHODS,
   [TMDB_MIRROR_PORT]: TMDB_MIRROR_PORT_METHODS,
 };
+
+/**
+ * A port whose calls belong to the window that made them: each connection gets its own view, and
+ * `closed` aborts when that window goes away, so the port can let go of what it held for it.
+ */
+export interface ConnectionScopedPort {
+  forConnection(closed: AbortSignal): object;
+}
+
+function isConnectionScoped(port: object): port is ConnectionScopedPort {
+  return typeof (port as Partial<ConnectionScopedPort>).forConnection === 'function';
+}
+
+/** The exposed ports one window sees: connection-scoped ports bound to its lifetime, the rest shared. */
+export function exposePortsForConnection(
+  implementations: Readonly<Record<string, object>>,
+  shared: Readonly<Record<string, ExposedPort>>,
+  closed: AbortSignal,
+): Record<string, ExposedPort> {
+  const ports = { ...shared };
+  for (const [name, impl] of Object.entries(implementations)) {
+    if (isConnectionScoped(impl))
+      Object.assign(ports, exposeHostPorts({ [name]: impl.forConnection(closed) }));
+  }
+  return ports;
+}
 
 /** Reduces every port implementation to the methods its interface declares. */
 export function exposeHostPorts(ports: Readonly<Record<string, object>>): Record<string, ExposedPort> {

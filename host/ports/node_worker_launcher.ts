@@ -4,7 +4,7 @@ import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { basename, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { type TransferListItem, Worker } from 'node:worker_threads';
 import {
   WORKER_SCOPE_KEY,
   type WorkerConnection,
@@ -119,7 +119,7 @@ export class NodeWorkerLauncher implements WorkerLauncher {
     const href = typeof moduleUrl === 'string' ? moduleUrl : moduleUrl.href;
     const messageListeners = new Set<(message: unknown) => void>();
     const errorListeners = new Set<(error: Error) => void>();
-    const waiting: { message: unknown; transfer: readonly ArrayBuffer[] | undefined }[] = [];
+    const waiting: { message: unknown; transfer: TransferListItem[] | undefined }[] = [];
     let worker: Worker | undefined;
     let stopping = false;
     const fail = (error: Error) => {
@@ -147,11 +147,12 @@ export class NodeWorkerLauncher implements WorkerLauncher {
       }
     });
     return {
-      postMessage(message, transfer) {
-        if (worker) worker.postMessage(message, transfer ? [...transfer] : undefined);
-        // Copied now, as postMessage would: later changes stay out and transferred buffers move at once.
-        else
-          waiting.push(structuredClone({ message, transfer }, { transfer: transfer ? [...transfer] : [] }));
+      postMessage(message, transferables) {
+        // The window's and Node's names for the same transferable objects.
+        const transfer = transferables ? ([...transferables] as unknown as TransferListItem[]) : undefined;
+        if (worker) worker.postMessage(message, transfer);
+        // Copied now, as postMessage would: later changes stay out and transferred objects move at once.
+        else waiting.push(structuredClone({ message, transfer }, { transfer: transfer ?? [] } as never));
       },
       onMessage(listener) {
         messageListeners.add(listener);

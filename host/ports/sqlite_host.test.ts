@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { MessagePort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteDatabase, SqliteException, type SqlParams } from '../../src/platform/sqlite_port.ts';
@@ -331,6 +332,55 @@ describe('SqliteHost', () => {
       await expectSqliteError(db.execute('BEGIN; DELETE FROM streams'), 'invalidArgument');
       // The writer is free again.
       await expect(db.run(INSERT, catalogRows(1)[0]!)).resolves.toMatchObject({ changes: 1 });
+    });
+  });
+
+  describe('rows imported from another thread', () => {
+    /** Sends `parts` of rows over the port, each after the writer acknowledged the one before. */
+    function sender(parts: readonly SqlParams[][], finish: 'end' | 'error' | 'close') {
+      return (port: MessagePort) => {
+        let next = 0;
+        const send = () => {
+          if (next < parts.length) port.postMessage({ rows: parts[next++] });
+          else if (finish === 'end') port.postMessage({ end: true });
+          else if (finish === 'error') port.postMessage({ error: 'the list went away' });
+          else port.close();
+        };
+        port.on('message', send);
+        send();
+      };
+    }
+    const plan = {
+      insert: INSERT,
+      after: [{ sql: 'DELETE FROM streams WHERE last_seen != ?', params: [1] }],
+    };
+
+    it('writes every part and then the statements after them, in one transaction', async () => {
+      await db.batch({ sql: INSERT, rows: [['old', 'x', '', '', '', '', '', '', 0, 0]] });
+      const parts = [catalogRows(5000), catalogRows(5000, 'p', 5000), catalogRows(3, 'p', 10_000)];
+      const { changes } = await host.importRows('catalog.db', plan, sender(parts, 'end'));
+      expect(changes).toBe(10_004);
+      const rows = await db.query('SELECT provider_key, COUNT(*) AS n FROM streams GROUP BY provider_key');
+      expect(rows).toEqual([{ provider_key: 'p', n: 10_003 }]);
+    });
+
+    it.each([
+      ['a sender that reports a failure', 'error' as const, 'invalidArgument'],
+      ['a sender that goes away', 'close' as const, 'workerFailed'],
+    ])('keeps nothing after %s, and the writer serves the next write', async (_name, finish, code) => {
+      await expectSqliteError(host.importRows('catalog.db', plan, sender([catalogRows(10)], finish)), code);
+      expect(await db.query('SELECT COUNT(*) AS n FROM streams')).toEqual([{ n: 0 }]);
+      await db.batch({ sql: INSERT, rows: catalogRows(2) });
+      expect(await db.query('SELECT COUNT(*) AS n FROM streams')).toEqual([{ n: 2 }]);
+    });
+
+    it('rolls back on a row the table refuses', async () => {
+      const bad = [[null, 'x', '', '', '', '', '', '', 0, 1]];
+      await expectSqliteError(
+        host.importRows('catalog.db', plan, sender([catalogRows(10), bad], 'end')),
+        'SQLITE_CONSTRAINT_NOTNULL',
+      );
+      expect(await db.query('SELECT COUNT(*) AS n FROM streams')).toEqual([{ n: 0 }]);
     });
   });
 

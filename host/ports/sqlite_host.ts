@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { log } from '../../src/core/utils/log.ts';
 import {
   isValidDatabaseName,
@@ -17,6 +18,7 @@ import {
   type SqlParams,
   type SqlRow,
   type SqlRunResult,
+  type SqlStatement,
   type SqlTransactionId,
 } from '../../src/platform/sqlite_port.ts';
 import type { WorkerConnection, WorkerLauncher } from '../../src/platform/worker_port.ts';
@@ -101,6 +103,7 @@ class ConnectionWorker {
   async request<T>(
     body: RequestBody,
     parts?: { readonly rows?: readonly SqlParams[]; readonly statements?: readonly unknown[] },
+    transfer?: readonly MessagePort[],
   ): Promise<T> {
     if (this.failure) throw this.failure;
     const id = this.nextId++;
@@ -128,7 +131,7 @@ class ConnectionWorker {
           });
         }
       }
-      this.worker.postMessage({ ...body, id });
+      this.worker.postMessage({ ...body, id }, transfer as readonly Transferable[] | undefined);
     } catch (error) {
       this.pending.delete(id);
       if (parts) this.worker.postMessage({ id, op: 'discard' });
@@ -407,6 +410,31 @@ export class SqliteHost implements SqlitePort {
 
   async rollback(name: string, transaction: SqlTransactionId): Promise<void> {
     await (await this.#database(name)).end(transaction, 'rollback');
+  }
+
+  /**
+   * Host-side only (not a port method): writes the rows another thread sends over a message port in
+   * one transaction on the database's writer, in its turn among the writes, then runs `after` in the
+   * same transaction. `connect` receives the port the rows go to; the rows never pass this thread.
+   */
+  async importRows(
+    name: string,
+    plan: { readonly insert: string; readonly after?: readonly SqlStatement[] },
+    connect: (port: MessagePort) => void,
+  ): Promise<{ changes: number }> {
+    checkText(plan.insert);
+    for (const statement of plan.after ?? []) checkText(statement.sql);
+    const db = await this.#database(name);
+    return db.write(() => {
+      const channel = new MessageChannel();
+      const done = db.writer.request<{ changes: number }>(
+        { op: 'import', insert: plan.insert, after: plan.after ?? [], source: channel.port2 },
+        undefined,
+        [channel.port2],
+      );
+      connect(channel.port1);
+      return done;
+    });
   }
 
   async getUserVersion(name: string): Promise<number> {

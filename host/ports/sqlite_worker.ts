@@ -27,6 +27,8 @@ class RequestError extends Error {
 const scope = workerScope();
 let db: Database.Database | undefined;
 let interactive = false;
+/** An import owns the connection until it ends; nothing else may run meanwhile. */
+let importing = false;
 const statements = new Map<string, Database.Statement>();
 const parts = new Map<number, { rows: SqlParams[]; statements: SqlStatement[] }>();
 
@@ -214,6 +216,65 @@ function handle(request: SqliteWorkerRequest): unknown {
   }
 }
 
+type ImportMessage =
+  { readonly rows: readonly SqlParams[] } | { readonly end: true } | { readonly error: string };
+
+/**
+ * Inserts rows as they arrive from another thread, all in one transaction, so a list parsed elsewhere
+ * reaches the file without passing through the host's own thread.
+ */
+function runImport(request: Extract<SqliteWorkerRequest, { op: 'import' }>): void {
+  const { source } = request;
+  let changes = 0;
+  const end = (error?: unknown) => {
+    if (!importing) return;
+    importing = false;
+    source.close();
+    const database = connection();
+    let reply: SqliteWorkerReply;
+    try {
+      if (error !== undefined) throw error;
+      for (const statement of request.after)
+        changes += prepare(statement.sql).run(...bind(statement.params)).changes;
+      database.exec('COMMIT');
+      reply = { id: request.id, ok: true, value: { changes } };
+    } catch (failure) {
+      if (database.inTransaction) database.exec('ROLLBACK');
+      reply = { id: request.id, ok: false, error: errorOf(failure) };
+    }
+    scope.postMessage(reply);
+  };
+  let insert: Database.Statement;
+  try {
+    checkTransactionAlive();
+    if (interactive) throw new RequestError('A transaction is already open', 'invalidArgument');
+    insert = prepare(request.insert);
+    connection().exec('BEGIN IMMEDIATE');
+  } catch (error) {
+    source.close();
+    scope.postMessage({ id: request.id, ok: false, error: errorOf(error) } satisfies SqliteWorkerReply);
+    return;
+  }
+  importing = true;
+  source.on('message', (message: ImportMessage) => {
+    if (!importing) return;
+    if ('rows' in message) {
+      try {
+        for (const params of message.rows) changes += insert.run(...bind(params)).changes;
+        source.postMessage({ ack: true });
+      } catch (error) {
+        source.postMessage({ stop: true });
+        end(error);
+      }
+    } else if ('end' in message) {
+      end();
+    } else {
+      end(new RequestError(message.error, 'invalidArgument'));
+    }
+  });
+  source.on('close', () => end(new RequestError('The rows stopped arriving', 'workerFailed')));
+}
+
 function errorOf(error: unknown): SqliteWorkerError {
   if (error instanceof RequestError) return { message: error.message, code: error.code };
   const code = (error as { code?: unknown }).code;
@@ -226,7 +287,12 @@ function errorOf(error: unknown): SqliteWorkerError {
 scope.onMessage((message) => {
   const request = message as SqliteWorkerRequest;
   let reply: SqliteWorkerReply;
+  if (request.op === 'import') {
+    runImport(request);
+    return;
+  }
   try {
+    if (importing) throw new RequestError('The connection is busy with an import', 'invalidArgument');
     const value = handle(request);
     if (request.op === 'part' || request.op === 'discard') return;
     if (!interactive && db?.inTransaction) {

@@ -1,3 +1,4 @@
+import type { MessagePort } from 'node:worker_threads';
 import type { SqlBatch, SqlParams, SqlRow, SqlStatement } from '../../src/platform/sqlite_port.ts';
 
 /**
@@ -27,7 +28,18 @@ export type SqliteWorkerRequest =
   /** Drops the parts of a batch that will not run. */
   | { readonly id: number; readonly op: 'discard' }
   | { readonly id: number; readonly op: 'begin' | 'commit' | 'rollback' | 'getUserVersion' | 'close' }
-  | { readonly id: number; readonly op: 'setUserVersion'; readonly version: number };
+  | { readonly id: number; readonly op: 'setUserVersion'; readonly version: number }
+  /**
+   * One transaction: `insert` runs for every row that arrives on `source` (parts of rows, each
+   * acknowledged), then the `after` statements; answered once it committed or rolled back.
+   */
+  | {
+      readonly id: number;
+      readonly op: 'import';
+      readonly insert: string;
+      readonly after: readonly SqlStatement[];
+      readonly source: MessagePort;
+    };
 
 export interface SqliteWorkerOpenResult {
   readonly journalMode: string;

@@ -3,12 +3,13 @@
  * `worker_threads` on the host and in tests. A worker module written against `workerScope()` runs
  * unchanged under either launcher.
  *
- * Messages are structured-cloned; `transfer` lists buffers whose ownership moves with the message.
+ * Messages are structured-cloned; `transfer` lists buffers (or message ports) whose ownership moves
+ * with the message.
  */
 
 /** The starter's end of a running worker. */
 export interface WorkerConnection {
-  postMessage(message: unknown, transfer?: readonly ArrayBuffer[]): void;
+  postMessage(message: unknown, transfer?: readonly Transferable[]): void;
   /** Returns a function that removes the listener. */
   onMessage(listener: (message: unknown) => void): () => void;
   /** An uncaught error inside the worker, a module that failed to load, or a worker that stopped on its own. */

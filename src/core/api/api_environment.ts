@@ -1,3 +1,4 @@
+import type { CatalogListPort } from '../../platform/catalog_list_port.ts';
 import type { HttpResponseHead } from '../../platform/http_port.ts';
 import type { ProviderDownloadPort } from '../../platform/provider_download_port.ts';
 import type { HttpClient } from '../network/app_http_overrides.ts';
@@ -14,6 +15,8 @@ export interface ApiServiceOptions {
   readonly clients: HttpClientFactory;
   /** Runs the live-id scan where the body arrives; `getLiveStreamIds` needs it. */
   readonly downloads?: ProviderDownloadPort;
+  /** Fetches, parses and holds the channel, movie and series lists where they arrive; their calls need it. */
+  readonly catalogLists?: CatalogListPort;
   /** Receives the server time zone of each sign-in. */
   readonly serverTimes?: ProviderServerTimeStore;
   readonly health?: ProviderHealthSignals;
@@ -29,6 +32,7 @@ export interface ApiServiceOptions {
 export interface ApiEnvironment {
   readonly clients: HttpClientFactory;
   readonly downloads: ProviderDownloadPort | undefined;
+  readonly catalogLists: CatalogListPort | undefined;
   readonly serverTimes: ProviderServerTimeStore | undefined;
   readonly health: ProviderHealthSignals;
   readonly timeouts: ApiTimeouts;
@@ -41,6 +45,7 @@ export function apiEnvironment(options: ApiServiceOptions): ApiEnvironment {
   return {
     clients: options.clients,
     downloads: options.downloads,
+    catalogLists: options.catalogLists,
     serverTimes: options.serverTimes,
     health: options.health ?? ProviderHealthSignals.instance,
     timeouts: { ...DEFAULT_API_TIMEOUTS, ...options.timeouts },

@@ -10,6 +10,7 @@ import type { VodStream } from '../models/vod_stream.ts';
 import { type ApiServiceOptions, apiEnvironment } from './api_environment.ts';
 import { AuthApi } from './auth_api.ts';
 import { EpgApi } from './epg_api.ts';
+import type { FetchedCatalogList } from './fetched_catalog_list.ts';
 import { LiveTvApi } from './live_tv_api.ts';
 import { SeriesApi } from './series_api.ts';
 import type { User } from './user.ts';
@@ -47,6 +48,12 @@ export class ApiService {
     return this.liveTv.getLiveStreams(...args);
   }
 
+  fetchLiveStreamList(
+    ...args: Parameters<LiveTvApi['fetchLiveStreamList']>
+  ): Promise<FetchedCatalogList<LiveStream>> {
+    return this.liveTv.fetchLiveStreamList(...args);
+  }
+
   getLiveStreamIds(...args: Parameters<LiveTvApi['getLiveStreamIds']>): Promise<readonly string[]> {
     return this.liveTv.getLiveStreamIds(...args);
   }
@@ -61,6 +68,12 @@ export class ApiService {
     return this.vod.getVodStreams(...args);
   }
 
+  fetchVodStreamList(
+    ...args: Parameters<VodApi['fetchVodStreamList']>
+  ): Promise<FetchedCatalogList<VodStream>> {
+    return this.vod.fetchVodStreamList(...args);
+  }
+
   getVodCategories(...args: Parameters<VodApi['getVodCategories']>): Promise<VodCategory[]> {
     return this.vod.getVodCategories(...args);
   }
@@ -71,6 +84,10 @@ export class ApiService {
 
   getSeries(...args: Parameters<SeriesApi['getSeries']>): Promise<Series[]> {
     return this.series.getSeries(...args);
+  }
+
+  fetchSeriesList(...args: Parameters<SeriesApi['fetchSeriesList']>): Promise<FetchedCatalogList<Series>> {
+    return this.series.fetchSeriesList(...args);
   }
 
   getSeriesCategories(...args: Parameters<SeriesApi['getSeriesCategories']>): Promise<SeriesCategory[]> {

@@ -15,7 +15,8 @@ import {
 import { redactUrl } from '../utils/url_redaction.ts';
 import type { ApiEnvironment } from './api_environment.ts';
 import { ApiUtils, discardBody, HttpStatusException } from './api_utils.ts';
-import { fetchCatalog } from './catalog_fetch.ts';
+import { fetchCatalog, fetchCatalogList } from './catalog_fetch.ts';
+import { type FetchedCatalogList, recordsOf } from './fetched_catalog_list.ts';
 import { scanStreamIds } from './xtream_stream_id_scanner.ts';
 
 const TAG = 'LiveTvApi';
@@ -90,11 +91,21 @@ export class LiveTvApi {
     password: string,
     context?: OperationContext,
   ): Promise<LiveStream[]> {
+    return recordsOf(await this.fetchLiveStreamList(serverUrl, username, password, context));
+  }
+
+  /** The channel list, parsed and held on the host until it is saved or discarded. */
+  async fetchLiveStreamList(
+    serverUrl: string,
+    username: string,
+    password: string,
+    context?: OperationContext,
+  ): Promise<FetchedCatalogList<LiveStream>> {
     const url = `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_live_streams`;
-    return fetchCatalog(this.env, {
+    return fetchCatalogList(this.env, {
       url,
+      kind: 'live',
       what: 'live streams',
-      parse: parseLiveStreams,
       failures: 'reported',
       failureUrl: redactUrl(url),
       diagnostics: 'LiveTvApi streams',

@@ -9,7 +9,8 @@ import { isJsonObject, type JsonValue, parseProviderJson } from '../utils/provid
 import { type ApiEnvironment, requestText } from './api_environment.ts';
 import { ApiUtils, shortBody, urlId } from './api_utils.ts';
 import { notGenuineList } from './catalog_answer.ts';
-import { fetchCatalog, parseCategoryList } from './catalog_fetch.ts';
+import { fetchCatalog, fetchCatalogList, parseCategoryList } from './catalog_fetch.ts';
+import { type FetchedCatalogList, recordsOf } from './fetched_catalog_list.ts';
 
 const TAG = 'SeriesApi';
 
@@ -62,10 +63,20 @@ export class SeriesApi {
     password: string,
     context?: OperationContext,
   ): Promise<Series[]> {
-    return fetchCatalog(this.env, {
+    return recordsOf(await this.fetchSeriesList(serverUrl, username, password, context));
+  }
+
+  /** The series list, parsed and held on the host until it is saved or discarded. */
+  async fetchSeriesList(
+    serverUrl: string,
+    username: string,
+    password: string,
+    context?: OperationContext,
+  ): Promise<FetchedCatalogList<Series>> {
+    return fetchCatalogList(this.env, {
       url: `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_series`,
+      kind: 'series',
       what: 'series',
-      parse: parseSeries,
       failures: 'emptied',
       logFailure: (error) => log(TAG, `Error fetching Series: ${String(error)}`),
       diagnostics: 'SeriesApi catalog',

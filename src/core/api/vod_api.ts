@@ -12,7 +12,8 @@ import { isJsonObject, type JsonObject, type JsonValue, parseProviderJson } from
 import { type ApiEnvironment, requestText } from './api_environment.ts';
 import { ApiUtils, errorTypeName } from './api_utils.ts';
 import { notGenuineList } from './catalog_answer.ts';
-import { fetchCatalog, parseCategoryList } from './catalog_fetch.ts';
+import { fetchCatalog, fetchCatalogList, parseCategoryList } from './catalog_fetch.ts';
+import { type FetchedCatalogList, recordsOf } from './fetched_catalog_list.ts';
 
 const TAG = 'VodApi';
 
@@ -145,10 +146,20 @@ export class VodApi {
     password: string,
     context?: OperationContext,
   ): Promise<VodStream[]> {
-    return fetchCatalog(this.env, {
+    return recordsOf(await this.fetchVodStreamList(serverUrl, username, password, context));
+  }
+
+  /** The movie list, parsed and held on the host until it is saved or discarded. */
+  async fetchVodStreamList(
+    serverUrl: string,
+    username: string,
+    password: string,
+    context?: OperationContext,
+  ): Promise<FetchedCatalogList<VodStream>> {
+    return fetchCatalogList(this.env, {
       url: `${ApiUtils.playerApiUrl(serverUrl, username, password)}&action=get_vod_streams`,
+      kind: 'movies',
       what: 'VOD streams',
-      parse: parseVodStreams,
       failures: 'emptied',
       logFailure: (error) => log(TAG, `vod_streams_request_failed:${errorTypeName(error)}`),
       diagnostics: 'VodApi streams',

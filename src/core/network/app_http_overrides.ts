@@ -40,6 +40,11 @@ export class HttpClient {
     return this.port.request(this.prepare(request));
   }
 
+  /** The request as this client sends it, for a port that makes it on the client's behalf. */
+  requestFor(request: HttpRequest): HttpRequest {
+    return this.prepare(request);
+  }
+
   requestBytes(request: HttpRequest, maxBytes?: number): Promise<HttpBytesResponse> {
     return this.port.requestBytes(this.prepare(request), maxBytes);
   }

@@ -1,3 +1,4 @@
+import type { FetchedCatalogList } from '../api/fetched_catalog_list.ts';
 import type { LiveStream } from '../models/live_stream.ts';
 import type { LiveStreamCategory } from '../models/live_stream_category.ts';
 import type { Series } from '../models/series.ts';
@@ -9,34 +10,35 @@ import type { OperationContext } from '../utils/operation_context.ts';
 import { typeName } from './content_cache_write_queue.ts';
 
 /**
- * The six catalog fetches the cache's network loads make; `ApiService` is one. A list that stands for
- * an answer which was no genuine JSON array is marked so (see `isGenuineCatalogAnswer`).
+ * The six catalog fetches the cache's network loads make; `ApiService` is one. The three whole lists
+ * stay where they were parsed until the cache saves or drops them. A list that stands for an answer
+ * which was no genuine JSON array is marked so (see `isGenuineCatalogAnswer`).
  */
 export interface CatalogFetcher {
-  getLiveStreams(
+  fetchLiveStreamList(
     serverUrl: string,
     username: string,
     password: string,
     context?: OperationContext,
-  ): Promise<LiveStream[]>;
+  ): Promise<FetchedCatalogList<LiveStream>>;
   getLiveStreamCategories(
     serverUrl: string,
     username: string,
     password: string,
   ): Promise<LiveStreamCategory[]>;
-  getVodStreams(
+  fetchVodStreamList(
     serverUrl: string,
     username: string,
     password: string,
     context?: OperationContext,
-  ): Promise<VodStream[]>;
+  ): Promise<FetchedCatalogList<VodStream>>;
   getVodCategories(serverUrl: string, username: string, password: string): Promise<VodCategory[]>;
-  getSeries(
+  fetchSeriesList(
     serverUrl: string,
     username: string,
     password: string,
     context?: OperationContext,
-  ): Promise<Series[]>;
+  ): Promise<FetchedCatalogList<Series>>;
   getSeriesCategories(serverUrl: string, username: string, password: string): Promise<SeriesCategory[]>;
 }
 

@@ -8,25 +8,36 @@ import {
   ScriptedCatalog,
   show,
 } from '../../../test/support/content_cache_harness.ts';
-import { notGenuineList } from '../api/catalog_answer.ts';
 import type { CatalogLoadPolicy } from '../models/catalog_load_policy.ts';
-import type { LiveStream } from '../models/live_stream.ts';
-import { SecondaryLineChannelSync } from './content_cache_collaborators.ts';
+import {
+  type SecondaryLineAccounts,
+  SecondaryLineChannelSync,
+  type SecondaryLineSyncer,
+} from './content_cache_collaborators.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
 
-const SERVER = 'http://provider.test:8080';
 const USER = 'alice';
 const PASS = 'secret';
-const KEY = ProfileScopeService.profileKeyFor(SERVER, USER)!;
-const STREAMS_STAMP = `last_streams_update::${KEY}`;
 const DAY = 86_400_000;
 
+let SERVER: string;
+let KEY: string;
+let STREAMS_STAMP: string;
 let harness: ContentCacheHarness;
 let api: ScriptedCatalog;
+let apiHarness: ApiHarness | undefined;
 
-async function start(): Promise<void> {
-  api = new ScriptedCatalog();
-  harness = await ContentCacheHarness.create({ createApi: () => api });
+/** The cache over a scripted panel on loopback, through the API service and the host's list port. */
+async function start(lineSync?: [SecondaryLineAccounts, SecondaryLineSyncer]): Promise<void> {
+  api = await ScriptedCatalog.start();
+  apiHarness = await ApiHarness.create();
+  SERVER = api.url;
+  KEY = ProfileScopeService.profileKeyFor(SERVER, USER)!;
+  STREAMS_STAMP = `last_streams_update::${KEY}`;
+  harness = await ContentCacheHarness.create({
+    api: apiHarness,
+    ...(lineSync ? { secondaryLineSync: new SecondaryLineChannelSync(...lineSync) } : {}),
+  });
 }
 
 /** Stores `count` channels with a stamp `age` ms old. */
@@ -44,6 +55,9 @@ const load = (policy: CatalogLoadPolicy) => harness.service.getLiveStreams(SERVE
 
 afterEach(async () => {
   await harness?.dispose();
+  await api?.stop();
+  await apiHarness?.dispose();
+  apiHarness = undefined;
 });
 
 describe('whole-list loads by policy', () => {
@@ -97,13 +111,13 @@ describe('whole-list loads by policy', () => {
   });
 
   it.each([
-    ['a network failure', () => new Error('connection refused')],
-    ['an answer that was no genuine list', () => notGenuineList<LiveStream>()],
+    ['a failure status', { status: 503 }],
+    ['an answer that was no genuine list', { body: '{"user_info":{"auth":0}}' }],
   ])('answers the stored list after %s, writing nothing', async (_name, answer) => {
     await start();
     await storeChannels(3, DAY + 1);
     const stamp = harness.preferences.getInteger(STREAMS_STAMP);
-    api.channels = answer();
+    api.channels = answer;
     for (const policy of ['refresh', 'cacheFirst'] as const) expect(await load(policy)).toHaveLength(3);
     expect(harness.preferences.getInteger(STREAMS_STAMP)).toBe(stamp);
     expect(harness.logged('ContentCacheService: Error fetching streams: ')).toHaveLength(2);
@@ -112,12 +126,14 @@ describe('whole-list loads by policy', () => {
 
   it('answers an empty list after a failure when nothing is stored', async () => {
     await start();
-    api.movies = new TypeError('bad');
+    api.movies = { status: 500 };
     expect(await harness.service.getMovies(SERVER, USER, PASS, 'refresh')).toEqual([]);
-    expect(harness.logged('ContentCacheService: content_cache_movies_request_failed:TypeError')).toHaveLength(
-      1,
+    expect(
+      harness.logged('ContentCacheService: content_cache_movies_request_failed:HttpStatusException'),
+    ).toHaveLength(1);
+    expect(harness.logged('getMovies fallback DB end | count=0')[0]).toContain(
+      'error_type=HttpStatusException',
     );
-    expect(harness.logged('getMovies fallback DB end | count=0')[0]).toContain('error_type=TypeError');
   });
 
   it('never asks the provider of a synthetic M3U address', async () => {
@@ -131,19 +147,24 @@ describe('whole-list loads by policy', () => {
     expect(api.calls).toEqual([]);
   });
 
-  it('stores only movies with an identity but answers every fetched movie', async () => {
+  it('keeps and stores only the movies and series with an identity', async () => {
     await start();
     api.movies = [...Array.from({ length: 8 }, (_, i) => movie(String(i + 1))), movie(''), movie('true')];
-    expect(await harness.service.getMovies(SERVER, USER, PASS, 'refresh')).toHaveLength(10);
-    expect(await harness.service.getMovies(SERVER, USER, PASS, 'cacheOnly')).toHaveLength(8);
-  });
-
-  it('answers only the series with an identity', async () => {
-    await start();
     api.series = [show('1'), show('2', { name: 'NULL' })];
+    expect(await harness.service.getMovies(SERVER, USER, PASS, 'refresh')).toHaveLength(8);
+    expect(await harness.service.getMovies(SERVER, USER, PASS, 'cacheOnly')).toHaveLength(8);
     expect((await harness.service.getSeries(SERVER, USER, PASS, 'refresh')).map((s) => s.seriesId)).toEqual([
       '1',
     ]);
+  });
+
+  it('answers fetched records as they were sent and stores them the same, in parts past 5,000', async () => {
+    await start();
+    api.channels = channels(12_001);
+    const fetched = await load('refresh');
+    expect(fetched).toEqual(channels(12_001));
+    expect(await load('cacheOnly')).toEqual(fetched);
+    expect(await harness.service.loadLiveStreamsCount(SERVER, USER, PASS, 'refresh')).toBe(12_001);
   });
 
   it('maps large and small stored lists to the same records', async () => {
@@ -174,7 +195,7 @@ describe('a clear while a fetch runs', () => {
   it('answers an empty list when the fetch then fails', async () => {
     await start();
     await storeChannels(3, DAY + 1);
-    api.channels = new Error('timeout');
+    api.channels = { status: 504 };
     api.hold();
     const loading = load('refresh');
     await until(() => api.calls.length === 1);
@@ -206,11 +227,12 @@ describe('category loads', () => {
     await start();
     api.seriesCategories = [{ categoryId: '5', name: 'Drama' }];
     await harness.service.getSeriesCategories(SERVER, USER, PASS, 'refresh');
-    api.seriesCategories = new Error(`GET ${SERVER}/player_api.php?username=${USER}&password=${PASS} failed`);
+    api.seriesCategories = { status: 500 };
     expect(await harness.service.getSeriesCategories(SERVER, USER, PASS, 'refresh')).toEqual([
       { categoryId: '5', name: 'Drama' },
     ]);
     const [line] = harness.logged('Error updating Series Categories cache: ');
+    expect(line).toContain('HTTP 500');
     expect(line).not.toContain(PASS);
   });
 });
@@ -248,9 +270,8 @@ describe('counts and readiness', () => {
 
 describe('the secondary line sync after a channel fetch', () => {
   it('runs with the fetched count, is skipped without an account, and never fails the load', async () => {
-    api = new ScriptedCatalog();
     const synced: [string, number][] = [];
-    const sync = new SecondaryLineChannelSync(
+    await start([
       {
         findPlaylistId: async (_server, user) => (user === USER ? 'acct-1' : undefined),
         secondaryLineCount: async () => 2,
@@ -261,8 +282,7 @@ describe('the secondary line sync after a channel fetch', () => {
           if (synced.length > 1) throw new Error('line down');
         },
       },
-    );
-    harness = await ContentCacheHarness.create({ createApi: () => api, secondaryLineSync: sync });
+    ]);
     api.channels = channels(7);
     expect(await load('refresh')).toHaveLength(7);
     expect(await harness.service.getLiveStreams(SERVER, 'bob', PASS, 'refresh')).toHaveLength(7);
@@ -284,7 +304,6 @@ describe('the secondary line sync after a channel fetch', () => {
 
 describe('against the test provider', () => {
   let provider: TestProvider;
-  let apiHarness: ApiHarness;
 
   beforeAll(async () => {
     provider = await TestProvider.start();
@@ -294,15 +313,13 @@ describe('against the test provider', () => {
     await provider.stop();
   });
 
-  afterEach(async () => {
+  afterEach(() => {
     provider.setFaults([]);
-    await apiHarness.dispose();
   });
 
   it('loads, stores and answers every list, and keeps the movies when the provider answers an error page', async () => {
     apiHarness = await ApiHarness.create();
-    const apiService = apiHarness.service();
-    harness = await ContentCacheHarness.create({ createApi: () => apiService });
+    harness = await ContentCacheHarness.create({ api: apiHarness });
     const { username, password } = provider.account;
     const cache = harness.service;
     const fetched = await cache.getLiveStreams(provider.url, username, password, 'cacheFirst');

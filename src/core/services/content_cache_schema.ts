@@ -203,6 +203,13 @@ export type CategoryTable = 'live_categories' | 'vod_categories' | 'series_categ
 
 const STALE_CONDITION = 'WHERE provider_key = ? AND (last_seen != ? OR last_seen IS NULL)';
 
+/** The insert statement of each replaced table, in its column order. */
+export const INSERT_ROWS: Readonly<Record<ReplacedTable, string>> = {
+  streams: INSERT_STREAM,
+  movies: INSERT_MOVIE,
+  series: INSERT_SERIES,
+};
+
 export const DELETE_STALE_ROWS: Readonly<Record<ReplacedTable | CategoryTable, string>> = {
   streams: `DELETE FROM streams ${STALE_CONDITION}`,
   movies: `DELETE FROM movies ${STALE_CONDITION}`,

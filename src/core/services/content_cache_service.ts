@@ -7,6 +7,7 @@ import {
   type SqlValue,
 } from '../../platform/sqlite_port.ts';
 import { isGenuineCatalogAnswer } from '../api/catalog_answer.ts';
+import type { FetchedCatalogList } from '../api/fetched_catalog_list.ts';
 import type { CatalogItemCategories, CatalogItemKind, GuideKey } from '../models/catalog_item_lookup.ts';
 import { CatalogCacheReadiness, type CatalogLoadPolicy } from '../models/catalog_load_policy.ts';
 import type { ChannelSortOption, VodSortOption } from '../models/catalog_sort_option.ts';
@@ -87,11 +88,9 @@ import {
   ensureContentCacheIndexes,
   INSERT_FAVORITE_ORDER,
   INSERT_LIVE_CATEGORY,
-  INSERT_MOVIE,
-  INSERT_SERIES,
+  INSERT_ROWS,
   INSERT_SERIES_CATEGORY,
   INSERT_SERIES_DETAILS,
-  INSERT_STREAM,
   INSERT_VOD_CATEGORY,
   MOVIE_IDENTITY,
   placeholders,
@@ -169,12 +168,6 @@ const DUE_STAMPS = [
 
 export type FavoriteKind = 'live' | 'movies' | 'series';
 
-const INSERT_ROWS: Readonly<Record<ReplacedTable, string>> = {
-  streams: INSERT_STREAM,
-  movies: INSERT_MOVIE,
-  series: INSERT_SERIES,
-};
-
 /** What the three catalog kinds differ in: table, columns, clauses, orders. */
 interface CatalogKind<T> {
   readonly table: ReplacedTable;
@@ -193,8 +186,8 @@ interface CatalogKind<T> {
   readonly stamp: string;
   /** Appended to the whole-list load's query. */
   readonly storedOrder: string;
-  /** Where a network load answers only some of the fetched items, the ones it keeps. */
-  readonly keepFetched?: (item: T) => boolean;
+  /** Names the kind's saves in the write queue's diagnostics. */
+  readonly writeLabel?: string;
 }
 
 interface VodKind<T> extends CatalogKind<T> {
@@ -216,6 +209,7 @@ const LIVE: CatalogKind<LiveStream> = {
   word: 'streams',
   stamp: REFRESH_STAMP.streams,
   storedOrder: ` ORDER BY ${CHANNEL_SAVED_ORDER}`,
+  writeLabel: 'channels',
 };
 
 const MOVIES: VodKind<VodStream> = {
@@ -248,7 +242,6 @@ const SERIES: VodKind<Series> = {
   word: 'series',
   stamp: REFRESH_STAMP.series,
   storedOrder: '',
-  keepFetched: Series.hasCatalogIdentity,
 };
 
 /** What the three category lists differ in: table, row values, texts. */
@@ -356,7 +349,7 @@ interface ItemSection<T> extends CatalogKind<T> {
     username: string,
     password: string,
     context?: OperationContext,
-  ): Promise<T[]>;
+  ): Promise<FetchedCatalogList<T>>;
   loadStored(providerKey: string, context?: OperationContext): Promise<T[]>;
   save(providerKey: string, items: readonly T[]): Promise<void>;
   countStored(providerKey: string): Promise<number>;
@@ -366,6 +359,33 @@ interface CategorySection<T> extends CategoryKind<T> {
   fetch(api: CatalogFetcher, serverUrl: string, username: string, password: string): Promise<T[]>;
   loadStored(providerKey: string): Promise<T[]>;
   save(providerKey: string, items: readonly T[]): Promise<void>;
+}
+
+/** What a whole-list load answers: the records, or only how many there are. */
+interface ListAnswer<T, R> {
+  stored(section: ItemSection<T>, providerKey: string, context?: OperationContext): Promise<R>;
+  fetched(list: FetchedCatalogList<T>): Promise<R>;
+  size(answer: R): number;
+  empty(): R;
+}
+
+function recordsAnswer<T>(): ListAnswer<T, T[]> {
+  return {
+    stored: (section, key, context) => section.loadStored(key, context),
+    fetched: (list) => list.records(),
+    size: (records) => records.length,
+    empty: () => [],
+  };
+}
+
+/** A count brings no records to the window. */
+function countAnswer<T>(): ListAnswer<T, number> {
+  return {
+    stored: (section, key) => section.countStored(key),
+    fetched: async (list) => list.count,
+    size: (count) => count,
+    empty: () => 0,
+  };
 }
 
 /**
@@ -569,13 +589,42 @@ export class ContentCacheService
     providerKey: string,
     items: readonly T[],
     values: (item: T, position: number, stamp: number) => SqlValue[],
-    label?: string,
   ): Promise<void> {
     const db = this.database;
-    if (!db) return this.db().then(() => this.saveItems(kind, providerKey, items, values, label));
+    if (!db) return this.db().then(() => this.saveItems(kind, providerKey, items, values));
+    return this.queuedItemSave(kind, items.length, (stamp) =>
+      this._replaceProviderRowsInChunks(
+        db,
+        items.length,
+        (start, end) => {
+          const rows: SqlValue[][] = new Array(end - start);
+          for (let i = start; i < end; i++) rows[i - start] = values(items[i] as T, i, stamp);
+          return rows;
+        },
+        providerKey,
+        stamp,
+        kind.table,
+      ),
+    );
+  }
+
+  /** A fetched list held where it was parsed: written from there, in its turn in the queue. */
+  private saveFetchedList<T>(
+    kind: CatalogKind<T>,
+    providerKey: string,
+    list: FetchedCatalogList<T>,
+  ): Promise<void> {
+    return this.queuedItemSave(kind, list.count, (stamp) => list.save({ providerKey, stamp }));
+  }
+
+  /** One replacement of a provider's rows of a kind, with its diagnostics, through the write queue. */
+  private queuedItemSave(
+    kind: Pick<CatalogKind<unknown>, 'saveName' | 'writeLabel'>,
+    count: number,
+    write: (stamp: number) => Promise<void>,
+  ): Promise<void> {
     const name = kind.saveName;
     const stamp = this.rowStamp();
-    const count = items.length;
     MemoryDiagnostics.log(`ContentCache ${name} prepare start`, { count });
     MemoryDiagnostics.log(`ContentCache ${name} prepare end`, {
       count,
@@ -585,32 +634,17 @@ export class ContentCacheService
     return this._runSerializedWrite(async () => {
       const started = performance.now();
       MemoryDiagnostics.log(`ContentCache ${name} DB write start`, { count });
-      await this._replaceProviderRowsInChunks(
-        db,
-        count,
-        (start, end) => {
-          const rows: SqlValue[][] = new Array(end - start);
-          for (let i = start; i < end; i++) rows[i - start] = values(items[i] as T, i, stamp);
-          return rows;
-        },
-        providerKey,
-        stamp,
-        kind.table,
-      );
+      await write(stamp);
       MemoryDiagnostics.log(`ContentCache ${name} DB write end`, {
         count,
         elapsed_ms: Math.round(performance.now() - started),
       });
-    }, label);
+    }, kind.writeLabel);
   }
 
   _saveStreamsToDb(providerKey: string, streams: readonly LiveStream[]): Promise<void> {
-    return this.saveItems(
-      LIVE,
-      providerKey,
-      streams,
-      (stream, position, stamp) => streamValues(providerKey, stream, position, stamp),
-      'channels',
+    return this.saveItems(LIVE, providerKey, streams, (stream, position, stamp) =>
+      streamValues(providerKey, stream, position, stamp),
     );
   }
 
@@ -867,19 +901,19 @@ export class ContentCacheService
 
   private readonly streamSection = this.itemSection(
     LIVE,
-    (api, s, u, p, context) => api.getLiveStreams(s, u, p, context),
+    (api, s, u, p, context) => api.fetchLiveStreamList(s, u, p, context),
     (key, items) => this._saveStreamsToDb(key, items),
   );
 
   private readonly movieSection = this.itemSection(
     MOVIES,
-    (api, s, u, p, context) => api.getVodStreams(s, u, p, context),
+    (api, s, u, p, context) => api.fetchVodStreamList(s, u, p, context),
     (key, items) => this._saveMoviesToDb(key, items),
   );
 
   private readonly seriesSection = this.itemSection(
     SERIES,
-    (api, s, u, p, context) => api.getSeries(s, u, p, context),
+    (api, s, u, p, context) => api.fetchSeriesList(s, u, p, context),
     (key, items) => this._saveSeriesToDb(key, items),
   );
 
@@ -890,7 +924,7 @@ export class ContentCacheService
     policy: CatalogLoadPolicy,
     context?: OperationContext,
   ): Promise<LiveStream[]> {
-    return this.loadItems(this.streamSection, serverUrl, username, password, policy, context);
+    return this.loadList(this.streamSection, recordsAnswer(), serverUrl, username, password, policy, context);
   }
 
   getMovies(
@@ -900,7 +934,7 @@ export class ContentCacheService
     policy: CatalogLoadPolicy,
     context?: OperationContext,
   ): Promise<VodStream[]> {
-    return this.loadItems(this.movieSection, serverUrl, username, password, policy, context);
+    return this.loadList(this.movieSection, recordsAnswer(), serverUrl, username, password, policy, context);
   }
 
   getSeries(
@@ -910,7 +944,7 @@ export class ContentCacheService
     policy: CatalogLoadPolicy,
     context?: OperationContext,
   ): Promise<Series[]> {
-    return this.loadItems(this.seriesSection, serverUrl, username, password, policy, context);
+    return this.loadList(this.seriesSection, recordsAnswer(), serverUrl, username, password, policy, context);
   }
 
   private async loadStoredItems<T>(
@@ -942,20 +976,26 @@ export class ContentCacheService
     return items;
   }
 
-  private async loadItems<T>(
+  /**
+   * A whole-list load by policy. A fetched list stays where it was parsed: the cache asks only its
+   * count and genuineness, saves it in its turn in the write queue, and takes its records only when
+   * the caller wants records.
+   */
+  private async loadList<T, R>(
     section: ItemSection<T>,
+    answer: ListAnswer<T, R>,
     serverUrl: string,
     username: string,
     password: string,
     policy: CatalogLoadPolicy,
     context?: OperationContext,
-  ): Promise<T[]> {
+  ): Promise<R> {
     const started = performance.now();
     const elapsed = () => Math.round(performance.now() - started);
     await this.initialize();
     const generation = this.clearGeneration;
     const key = this._providerKey(serverUrl, username);
-    if (answersFromStore(policy, serverUrl)) return section.loadStored(key, context);
+    if (answersFromStore(policy, serverUrl)) return answer.stored(section, key, context);
 
     const event = `ContentCache ${section.operation}`;
     const now = this.now();
@@ -963,52 +1003,57 @@ export class ContentCacheService
     const stale = this.isStale(section.stamp, key, now);
     MemoryDiagnostics.log(`${event} start`, { force_refresh: force, is_stale: stale }, context);
     if (!force && !stale) {
-      const stored = await section.loadStored(key, context);
-      if (stored.length > 0) {
-        log(TAG, `Loaded ${stored.length} ${section.word} from cache`);
-        MemoryDiagnostics.log(`${event} cache hit`, { count: stored.length, elapsed_ms: elapsed() }, context);
+      const stored = await answer.stored(section, key, context);
+      const count = answer.size(stored);
+      if (count > 0) {
+        log(TAG, `Loaded ${count} ${section.word} from cache`);
+        MemoryDiagnostics.log(`${event} cache hit`, { count, elapsed_ms: elapsed() }, context);
         return stored;
       }
     }
 
+    let list: FetchedCatalogList<T> | undefined;
     try {
       log(TAG, `Fetching ${section.word} from API...`);
-      const answer = await section.fetch(this.createApi(), serverUrl, username, password, context);
-      if (!isGenuineCatalogAnswer(answer)) throw new CatalogAnswerNotGenuineException(section.word);
-      const items = section.keepFetched ? answer.filter(section.keepFetched) : answer;
-      if (this.clearGeneration !== generation) return items;
-      if (force && items.length === 0) {
-        const stored = await section.loadStored(key, context);
-        if (stored.length > 0) {
+      list = await section.fetch(this.createApi(), serverUrl, username, password, context);
+      if (!list.genuine) throw new CatalogAnswerNotGenuineException(section.word);
+      if (this.clearGeneration !== generation) return await answer.fetched(list);
+      if (force && list.count === 0) {
+        const stored = await answer.stored(section, key, context);
+        const count = answer.size(stored);
+        if (count > 0) {
           MemoryDiagnostics.log(
             `${event} preserve stale DB after empty API`,
-            { count: stored.length, elapsed_ms: elapsed() },
+            { count, elapsed_ms: elapsed() },
             context,
           );
           return stored;
         }
       }
-      await section.save(key, items);
+      await this.saveFetchedList(section, key, list);
       // A clear that ran during the save has removed these rows again; the stamps stay away too.
-      if (this.clearGeneration !== generation) return items;
+      if (this.clearGeneration !== generation) return await answer.fetched(list);
       await this.writeStamps(key, now, section.stamp);
       await this._updateGlobalRefreshTimestamp(key);
-      if (section.word === 'streams') void this.lineSync.run(serverUrl, username, items.length, context);
-      MemoryDiagnostics.log(`${event} API end`, { count: items.length, elapsed_ms: elapsed() }, context);
-      return items;
+      if (section.word === 'streams') void this.lineSync.run(serverUrl, username, list.count, context);
+      MemoryDiagnostics.log(`${event} API end`, { count: list.count, elapsed_ms: elapsed() }, context);
+      return await answer.fetched(list);
     } catch (error) {
       if (section.word === 'movies') log(TAG, `content_cache_movies_request_failed:${typeName(error)}`);
       else log(TAG, `Error fetching ${section.word}: ${String(error)}`);
-      if (this.clearGeneration !== generation) return [];
-      const stored = await section.loadStored(key, context);
+      if (this.clearGeneration !== generation) return answer.empty();
+      const stored = await answer.stored(section, key, context);
+      const count = answer.size(stored);
       MemoryDiagnostics.log(
         `${event} fallback DB end`,
         section.word === 'movies'
-          ? { count: stored.length, elapsed_ms: elapsed(), error_type: typeName(error) }
-          : { count: stored.length, elapsed_ms: elapsed(), error: String(error) },
+          ? { count, elapsed_ms: elapsed(), error_type: typeName(error) }
+          : { count, elapsed_ms: elapsed(), error: String(error) },
         context,
       );
       return stored;
+    } finally {
+      list?.discard();
     }
   }
 
@@ -1177,7 +1222,7 @@ export class ContentCacheService
       const count = await section.countStored(key);
       if (count > 0) return count;
     }
-    return (await this.loadItems(section, serverUrl, username, password, policy)).length;
+    return this.loadList(section, countAnswer(), serverUrl, username, password, policy);
   }
 
   async getCatalogCacheReadiness(serverUrl: string, username: string): Promise<CatalogCacheReadiness> {

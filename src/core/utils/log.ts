@@ -19,6 +19,17 @@ export function log(component: string, message: string): void {
   sink(line);
 }
 
+/** A line formatted elsewhere (a worker's), passed on through this side's redactor and sink. */
+export function logLine(line: string): void {
+  let redacted: string;
+  try {
+    redacted = redactor(line);
+  } catch {
+    redacted = '(a line that could not be redacted was dropped)';
+  }
+  sink(redacted);
+}
+
 export function installLogRedactor(redact: (text: string) => string): void {
   redactor = redact;
 }
