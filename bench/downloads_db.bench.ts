@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { SqliteHost } from '../host/ports/sqlite_host.ts';
 import { DownloadItem } from '../src/core/models/download_item.ts';
-import { DownloadDatabaseService } from '../src/core/services/download_database_service.ts';
 import { SELECT_ALL } from '../src/core/services/download_database_schema.ts';
-import { DownloadListPublisher } from '../src/core/services/download_list_publisher.ts';
+import { DownloadDatabaseService } from '../src/core/services/download_database_service.ts';
 import { diffDownloadLists } from '../src/core/services/download_list_mirror.ts';
+import { DownloadListPublisher } from '../src/core/services/download_list_publisher.ts';
 import { percentile } from './bench_stats.ts';
 import type { Benchmark } from './run.ts';
 
@@ -75,7 +75,8 @@ export const benchmarks: readonly Benchmark[] = [
           const { items } = await publisher.readNow();
           const event = diffDownloadLists(previous, items);
           ours.push(performance.now() - start);
-          if (event?.kind !== 'changes' || event.changed.length !== 1) throw new Error('The diff missed the change');
+          if (event?.kind !== 'changes' || event.changed.length !== 1)
+            throw new Error('The diff missed the change');
           previous = new Map(items.map((item) => [item.id!, item]));
           start = performance.now();
           const rows = rawSelect.all();
