@@ -11,6 +11,7 @@ import { SourceCategoryStateRepository } from '../../src/core/services/source_ca
 import { SourceFavoritesRepository } from '../../src/core/services/source_favorites_repository.ts';
 import { SourceSelectionStore } from '../../src/core/services/source_selection_store.ts';
 import { setLogSink } from '../../src/core/utils/log.ts';
+import { clearRedactionSecrets } from '../../src/core/utils/url_redaction.ts';
 import { openTestStores, stableKeyOf, type TestStores } from './settings_stores.ts';
 
 export interface MergedCatalogHarnessOptions {
@@ -42,7 +43,13 @@ export class MergedCatalogHarness {
     this.restoreSink = setLogSink((line) => this.lines.push(line));
     const preferences = async () => stores.store;
     this.sqlite = new SqliteHost({ folder: join(stores.folder, 'support') });
-    this.playlists = new PlaylistService({ preferences: stores.store, secureStore: stores.secure });
+    // Each save a second later, so sources list in the order the test adds them.
+    let saves = 0;
+    this.playlists = new PlaylistService({
+      preferences: stores.store,
+      secureStore: stores.secure,
+      now: () => new Date(Date.UTC(2024, 0, 15) + 1000 * saves++),
+    });
     this.cache = new ContentCacheService({
       sqlite: this.sqlite,
       preferences: stores.store,
@@ -99,6 +106,7 @@ export class MergedCatalogHarness {
 
   async dispose(): Promise<void> {
     setLogSink(this.restoreSink);
+    clearRedactionSecrets();
     this.favorites.dispose();
     await this.sqlite.dispose();
     await this.stores.dispose();
