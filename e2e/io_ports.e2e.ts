@@ -50,7 +50,7 @@ async function bundleWindowHelpers(): Promise<string> {
     if (chunk?.type !== 'chunk') throw new Error('The helper bundle has no code');
     return chunk.code;
   } finally {
-    await rm(folder, { recursive: true, force: true });
+    await rm(folder, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 

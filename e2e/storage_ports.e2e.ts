@@ -37,7 +37,7 @@ async function bundle(source: string): Promise<string> {
     if (chunk?.type !== 'chunk') throw new Error('The bundle has no code');
     return chunk.code;
   } finally {
-    await rm(folder, { recursive: true, force: true });
+    await rm(folder, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 

@@ -63,7 +63,7 @@ function exitOf(child: ChildProcess): Promise<number | null> {
 describe('zorvex command', () => {
   it('runs once per data folder: a second start opens a window onto the running host', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'zorvex-cli-'));
-    cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
+    cleanups.push(() => rmSync(folder, { recursive: true, force: true, maxRetries: 5 }));
     const dataDir = join(folder, 'data');
     const browser = fakeBrowser(folder);
     const env = { CHROMIUM_PATH: browser.path };
@@ -88,7 +88,7 @@ describe('zorvex command', () => {
 
   it('takes over a data folder whose host died', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'zorvex-cli-'));
-    cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
+    cleanups.push(() => rmSync(folder, { recursive: true, force: true, maxRetries: 5 }));
     const dataDir = join(folder, 'data');
     const first = start(['--data-dir', dataDir, '--no-open'], {});
     await until(() => first.output().includes('listening on'), 'the first host');

@@ -47,7 +47,7 @@ export async function openHostedWindow(options: Partial<PlatformHostOptions> = {
     async close() {
       await browser.close();
       await host.stop();
-      await rm(dataDir, { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

@@ -43,7 +43,7 @@ afterAll(async () => {
   await sqlite.dispose();
   await http.dispose();
   await panel.stop();
-  await rm(folder, { recursive: true, force: true });
+  await rm(folder, { recursive: true, force: true, maxRetries: 5 });
 });
 
 beforeEach(async () => {

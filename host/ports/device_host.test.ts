@@ -81,7 +81,7 @@ describe('DeviceHost URL launcher', () => {
   });
 
   afterEach(async () => {
-    await rm(folder, { recursive: true, force: true });
+    await rm(folder, { recursive: true, force: true, maxRetries: 5 });
   });
 
   async function launched(): Promise<string[][]> {

@@ -102,7 +102,7 @@ beforeAll(async () => {
 afterAll(async () => {
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
-  await rm(baseDir, { recursive: true, force: true });
+  await rm(baseDir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 let settings: HttpSettingsStore;

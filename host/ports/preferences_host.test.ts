@@ -27,7 +27,7 @@ describe('PreferencesHost', () => {
   });
 
   afterEach(async () => {
-    await rm(folder, { recursive: true, force: true });
+    await rm(folder, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it('keeps every value kind across a restart, and lists, removes and clears keys', async () => {
@@ -143,7 +143,7 @@ describe('PreferenceStore', () => {
   });
 
   afterEach(async () => {
-    await rm(folder, { recursive: true, force: true });
+    await rm(folder, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it('reads synchronously from its copy, which shows a change at once', async () => {

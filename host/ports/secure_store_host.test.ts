@@ -22,7 +22,7 @@ describe('SecureStoreHost', () => {
   afterEach(async () => {
     setLogSink(previousSink);
     expect(lines.join('\n')).not.toContain('pä$$');
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
   });
 
   describe('without a system credential store', () => {

@@ -62,7 +62,7 @@ describe('SqliteHost', () => {
 
   afterAll(async () => {
     await host.dispose();
-    await rm(folder, { recursive: true, force: true });
+    await rm(folder, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it('opens the file in write-ahead logging with a 5000 ms busy timeout, once per name', async () => {
@@ -235,7 +235,7 @@ describe('SqliteHost', () => {
       expect(await pooled.query('SELECT count(*) AS n FROM streams')).toEqual([{ n: 300_010 }]);
     } finally {
       await pool.dispose();
-      await rm(poolFolder, { recursive: true, force: true });
+      await rm(poolFolder, { recursive: true, force: true, maxRetries: 5 });
     }
   });
 

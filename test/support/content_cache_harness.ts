@@ -103,7 +103,7 @@ export class ContentCacheHarness {
     setLogSink(this.restoreSink);
     await this.lists?.dispose();
     await this.sqlite.dispose();
-    await rm(this.dataDir, { recursive: true, force: true });
+    await rm(this.dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 

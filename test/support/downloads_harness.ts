@@ -77,7 +77,7 @@ export class DownloadsHarness {
     await this.sqlite.dispose();
     await this.preferences.dispose();
     setLogSink(this.restoreSink);
-    await rm(this.dataDir, { recursive: true, force: true });
+    await rm(this.dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 

@@ -146,7 +146,7 @@ export async function openTestStores(): Promise<TestStores> {
     dispose: async () => {
       await host.dispose();
       await secure.dispose();
-      await rm(folder, { recursive: true, force: true });
+      await rm(folder, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

@@ -30,7 +30,7 @@ beforeEach(async () => {
   );
   tracker.onLocalChange = () => signals++;
 });
-afterEach(() => rm(folder, { recursive: true, force: true }));
+afterEach(() => rm(folder, { recursive: true, force: true, maxRetries: 5 }));
 
 /** The metadata record as a fresh start reads it from the file. */
 // biome-ignore lint/suspicious/noExplicitAny: the stored record is inspected field by field

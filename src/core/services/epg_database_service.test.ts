@@ -117,7 +117,7 @@ beforeEach(async () => {
 afterEach(async () => {
   setLogSink(restoreSink);
   await sqlite.dispose();
-  await rm(folder, { recursive: true, force: true });
+  await rm(folder, { recursive: true, force: true, maxRetries: 5 });
 });
 
 describe('opening epg_cache.db', () => {

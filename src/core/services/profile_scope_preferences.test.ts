@@ -13,7 +13,7 @@ beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'zorvex-prefs-'));
   host = new PreferencesHost({ file: join(folder, 'preferences.json') });
 });
-afterEach(() => rm(folder, { recursive: true, force: true }));
+afterEach(() => rm(folder, { recursive: true, force: true, maxRetries: 5 }));
 
 /** What a fresh start would read back from the host's file. */
 async function reloaded(): Promise<Map<string, unknown>> {

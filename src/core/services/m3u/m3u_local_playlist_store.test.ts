@@ -21,7 +21,7 @@ beforeEach(async () => {
   folder = join(await files.folderPath('documents'), M3U_LOCAL_FOLDER);
   store = new M3uLocalPlaylistStore(files);
 });
-afterEach(() => rm(dataDir, { recursive: true, force: true }));
+afterEach(() => rm(dataDir, { recursive: true, force: true, maxRetries: 5 }));
 
 describe('M3uLocalPlaylistStore', () => {
   it('deletes a plain file of its folder and does nothing for a blank or missing name', async () => {
