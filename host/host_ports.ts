@@ -7,6 +7,7 @@ import { DOWNLOADS_PORT } from '../src/platform/downloads_port.ts';
 import { FILE_PICKER_PORT } from '../src/platform/file_picker_port.ts';
 import { FILE_SYSTEM_PORT } from '../src/platform/file_system_port.ts';
 import { HTTP_PORT } from '../src/platform/http_port.ts';
+import { M3U_REFRESH_PORT } from '../src/platform/m3u_refresh_port.ts';
 import { PREFERENCES_PORT } from '../src/platform/preferences_port.ts';
 import { PROVIDER_DOWNLOAD_PORT } from '../src/platform/provider_download_port.ts';
 import { SECURE_STORE_PORT } from '../src/platform/secure_store_port.ts';
@@ -20,6 +21,7 @@ import { DownloadsHost } from './ports/downloads_host.ts';
 import { FilePickerHost } from './ports/file_picker_host.ts';
 import { defaultFolderPaths, fileSystemForDataDir } from './ports/file_system_host.ts';
 import { HttpClientHost } from './ports/http_client_host.ts';
+import { M3uRefreshHost } from './ports/m3u_refresh_host.ts';
 import { PREFERENCES_FILE, PreferencesHost } from './ports/preferences_host.ts';
 import { ProviderDownloadHost } from './ports/provider_download_host.ts';
 import { SecureStoreHost } from './ports/secure_store_host.ts';
@@ -36,7 +38,8 @@ export interface HostPortContext {
 export function createHostPorts(context: HostPortContext): PortHandlers {
   const files = fileSystemForDataDir(context.dataDir, defaultDataFolder());
   const support = defaultFolderPaths(context.dataDir).support;
-  const http = new HttpClientHost({ files, defaultUserAgent: `ZORVEX/${readAppVersion()}` });
+  const defaultUserAgent = `ZORVEX/${readAppVersion()}`;
+  const http = new HttpClientHost({ files, defaultUserAgent });
   const sqlite = new SqliteHost({ folder: support });
   const preferences = new PreferencesHost({ file: join(support, PREFERENCES_FILE) });
   return {
@@ -44,6 +47,12 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
     [FILE_PICKER_PORT]: new FilePickerHost(files),
     [HTTP_PORT]: http,
     [PROVIDER_DOWNLOAD_PORT]: new ProviderDownloadHost(http),
+    [M3U_REFRESH_PORT]: new M3uRefreshHost({
+      dataDir: context.dataDir,
+      databaseFolder: support,
+      http,
+      defaultUserAgent,
+    }),
     [DEVICE_PORT]: new DeviceHost(),
     // Before the ports it uses: the host disposes them in this order.
     [DOWNLOADS_PORT]: new DownloadsHost({ sqlite, preferences, files }),

@@ -6,6 +6,7 @@ import { DOWNLOADS_PORT, DOWNLOADS_PORT_METHODS } from '../src/platform/download
 import { FILE_PICKER_PORT, FILE_PICKER_PORT_METHODS } from '../src/platform/file_picker_port.ts';
 import { FILE_SYSTEM_PORT, FILE_SYSTEM_PORT_METHODS } from '../src/platform/file_system_port.ts';
 import { HTTP_PORT, HTTP_PORT_METHODS } from '../src/platform/http_port.ts';
+import { M3U_REFRESH_PORT, M3U_REFRESH_PORT_METHODS } from '../src/platform/m3u_refresh_port.ts';
 import { PREFERENCES_PORT, PREFERENCES_PORT_METHODS } from '../src/platform/preferences_port.ts';
 import {
   PROVIDER_DOWNLOAD_PORT,
@@ -24,6 +25,7 @@ const PORT_METHODS: Readonly<Record<string, readonly string[]>> = {
   [FILE_PICKER_PORT]: FILE_PICKER_PORT_METHODS,
   [FILE_SYSTEM_PORT]: FILE_SYSTEM_PORT_METHODS,
   [HTTP_PORT]: HTTP_PORT_METHODS,
+  [M3U_REFRESH_PORT]: M3U_REFRESH_PORT_METHODS,
   [PREFERENCES_PORT]: PREFERENCES_PORT_METHODS,
   [PROVIDER_DOWNLOAD_PORT]: PROVIDER_DOWNLOAD_PORT_METHODS,
   [SECURE_STORE_PORT]: SECURE_STORE_PORT_METHODS,

@@ -1,3 +1,10 @@
+export const M3uSyncMessages = {
+  missingFile:
+    'The imported playlist file is missing from app storage. Re-pick the file in the provider settings.',
+  noUsableEntries:
+    'The playlist contains no usable entries. Check that the URL or file points at a valid M3U/M3U8 playlist.',
+} as const;
+
 /** A catalog refresh of an M3U provider that stopped; nothing of it was written. */
 export class M3uSyncException extends Error {
   override name = 'M3uSyncException';

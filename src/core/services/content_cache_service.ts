@@ -767,6 +767,38 @@ export class ContentCacheService
     await this._updateGlobalRefreshTimestamp(key);
   }
 
+  /**
+   * The three replacements of a playlist provider whose rows another writer of the database puts in
+   * (the host, from the playlist it parsed, so they never cross to the window): one operation of the
+   * write queue, `write` called for live, movies and series in turn with the provider key and a row
+   * stamp. Each catalog is stamped once its write is done, unless a clear came in meanwhile; one that
+   * fails leaves those before it replaced.
+   */
+  async replacePlaylistCatalogs(
+    serverUrl: string,
+    username: string,
+    write: (section: 'live' | 'vod' | 'series', providerKey: string, rowStamp: number) => Promise<void>,
+  ): Promise<void> {
+    await this.initialize();
+    const key = this._providerKey(serverUrl, username);
+    if (key === '') return;
+    const generation = this.clearGeneration;
+    const sections = [
+      ['live', REFRESH_STAMP.liveCategories, REFRESH_STAMP.streams],
+      ['vod', REFRESH_STAMP.vodCategories, REFRESH_STAMP.movies],
+      ['series', REFRESH_STAMP.seriesCategories, REFRESH_STAMP.series],
+    ] as const;
+    await this._runSerializedWrite(async () => {
+      for (const [section, categoryStamp, itemStamp] of sections) {
+        const t = this.now();
+        await write(section, key, this.rowStamp());
+        if (this.clearGeneration !== generation) continue;
+        await this.writeStamps(key, t, categoryStamp, itemStamp);
+        await this._updateGlobalRefreshTimestamp(key);
+      }
+    }, 'playlist catalogs');
+  }
+
   // ---- Series details and favourite order (written beside the queue) --------------------------
 
   async cacheSeriesInfo(

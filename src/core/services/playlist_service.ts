@@ -72,6 +72,14 @@ export const PlaylistMessages = {
     'The saved provider list could not be read. Restore a backup or start over with an empty provider list.',
 } as const;
 
+/** What a catalog refresh of an M3U account writes back into its configuration. */
+export type M3uRefreshBookkeeping = Partial<
+  Pick<
+    M3uProviderConfig,
+    'etag' | 'lastModified' | 'lastFetchedAtMillis' | 'lastContentHash' | 'lastKnownCounts' | 'epgDetectedUrl'
+  >
+>;
+
 /** Deletes an M3U account's imported playlist and guide files by name. */
 export interface M3uLocalFileDeleter {
   delete(fileName: string): Promise<void>;
@@ -343,6 +351,25 @@ export class PlaylistService {
   }
 
   /** Replaces the whole account list and its secrets (restore and sync). No sync mark. */
+  /**
+   * A catalog refresh's download bookkeeping, written onto the configuration as it is stored now:
+   * an edit the user saved while the refresh ran stays, and an account removed meanwhile does not
+   * come back. False when there was nothing to write onto.
+   */
+  saveM3uRefreshBookkeeping(
+    playlistId: string,
+    bookkeeping: M3uRefreshBookkeeping,
+    context?: OperationContext,
+  ): Promise<boolean> {
+    return this.edit(async () => {
+      const exists = this.decodeStored().accounts.some((account) => account.id === playlistId);
+      const stored = exists ? await this.getM3uConfig(playlistId) : undefined;
+      if (stored === undefined) return false;
+      await this.saveM3uConfig(playlistId, M3uProviderConfig.copyWith(stored, bookkeeping));
+      return true;
+    }, context);
+  }
+
   async replaceAllPlaylists(
     replacement: {
       readonly linePasswords: ReadonlyMap<string, string>;

@@ -1,0 +1,176 @@
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import { CONTENT_CACHE_DATABASE } from '../../src/core/services/content_cache_schema.ts';
+import { errorFromInfo } from '../../src/platform/bridge/bridge_codec.ts';
+import '../../src/platform/file_system_port.ts';
+import type { HttpPort } from '../../src/platform/http_port.ts';
+import {
+  type M3uCatalogSection,
+  M3uRefreshHandleException,
+  type M3uRefreshLoadRequest,
+  type M3uRefreshLoadResult,
+  type M3uRefreshPort,
+} from '../../src/platform/m3u_refresh_port.ts';
+import type { WorkerConnection, WorkerLauncher } from '../../src/platform/worker_port.ts';
+import type { M3uRefreshWorkerReply, M3uRefreshWorkerRequest } from './m3u_refresh_worker_protocol.ts';
+import { NodeWorkerLauncher } from './node_worker_launcher.ts';
+
+export interface M3uRefreshHostOptions {
+  /** The app's data folder: imported playlists are in its documents. */
+  readonly dataDir: string;
+  /** Where the SQLite port keeps the databases. */
+  readonly databaseFolder: string;
+  /** Its settings (timeouts, User-Agent) go with every download. */
+  readonly http: HttpPort;
+  readonly defaultUserAgent: string;
+  readonly launcher?: WorkerLauncher;
+  /** A held refresh no call has touched for this long is dropped (a window that went away). */
+  readonly idleMs?: number;
+}
+
+const WORKER_MODULE = new URL('./m3u_refresh_worker.ts', import.meta.url);
+const DEFAULT_IDLE_MS = 10 * 60_000;
+const SECTIONS: ReadonlySet<string> = new Set<M3uCatalogSection>(['live', 'vod', 'series']);
+
+type RequestBody = M3uRefreshWorkerRequest extends infer R
+  ? R extends { id: number }
+    ? Omit<R, 'id'>
+    : never
+  : never;
+
+/** One refresh's worker, answering one request at a time. */
+class HeldRefresh {
+  private readonly pending = new Map<
+    number,
+    { resolve(value: unknown): void; reject(error: unknown): void }
+  >();
+  private nextId = 1;
+  private failure: Error | undefined;
+  idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(readonly worker: WorkerConnection) {
+    worker.onMessage((raw) => {
+      const reply = raw as M3uRefreshWorkerReply;
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.value);
+      else waiting.reject(errorFromInfo(reply.error));
+    });
+    worker.onError((error) => this.fail(new Error(`The playlist worker failed: ${error.message}`)));
+  }
+
+  request<T>(body: RequestBody): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    const answer = new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+    });
+    this.worker.postMessage({ ...body, id });
+    return answer;
+  }
+
+  fail(error: Error): void {
+    this.failure ??= error;
+    for (const waiting of this.pending.values()) waiting.reject(this.failure);
+    this.pending.clear();
+  }
+
+  async end(): Promise<void> {
+    clearTimeout(this.idleTimer);
+    this.fail(new M3uRefreshHandleException('The refresh was released.'));
+    await this.worker.terminate().catch(() => {});
+  }
+}
+
+/**
+ * The host side of M3U catalog refreshes: a worker per refresh holds the parsed playlist from
+ * `load` to `release`. The host's own loop only passes small messages, so windows' bridge calls
+ * stay quick while a large playlist is parsed and written.
+ */
+export class M3uRefreshHost implements M3uRefreshPort {
+  private readonly held = new Map<string, HeldRefresh>();
+  private readonly launcher: WorkerLauncher;
+  private readonly idleMs: number;
+
+  constructor(private readonly options: M3uRefreshHostOptions) {
+    this.launcher = options.launcher ?? new NodeWorkerLauncher();
+    this.idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
+  }
+
+  /** Refreshes held now. */
+  get heldCount(): number {
+    return this.held.size;
+  }
+
+  async load(request: M3uRefreshLoadRequest): Promise<M3uRefreshLoadResult> {
+    const refresh = new HeldRefresh(this.launcher.start(WORKER_MODULE, { name: 'm3u-refresh' }));
+    let result: M3uRefreshLoadResult;
+    try {
+      result = await refresh.request<M3uRefreshLoadResult>({
+        op: 'load',
+        request,
+        http: await this.options.http.settings(),
+        defaultUserAgent: this.options.defaultUserAgent,
+        dataDir: this.options.dataDir,
+      });
+    } catch (error) {
+      await refresh.end();
+      throw error;
+    }
+    if (result.notModified) {
+      await refresh.end();
+      return result;
+    }
+    const handle = randomUUID();
+    this.held.set(handle, refresh);
+    this.touch(handle, refresh);
+    return { ...result, handle };
+  }
+
+  async commit(
+    handle: string,
+    section: M3uCatalogSection,
+    providerKey: string,
+    rowStamp: number,
+  ): Promise<void> {
+    if (!SECTIONS.has(section) || typeof providerKey !== 'string' || !Number.isSafeInteger(rowStamp)) {
+      throw new TypeError('A catalog section, a provider key and a whole-number stamp are needed');
+    }
+    const refresh = this.take(handle);
+    await refresh.request({
+      op: 'commit',
+      section,
+      providerKey,
+      rowStamp,
+      databasePath: join(this.options.databaseFolder, CONTENT_CACHE_DATABASE),
+    });
+    this.touch(handle, refresh);
+  }
+
+  async release(handle: string): Promise<void> {
+    const refresh = this.held.get(handle);
+    if (!refresh) return;
+    this.held.delete(handle);
+    await refresh.end();
+  }
+
+  async dispose(): Promise<void> {
+    const all = [...this.held.values()];
+    this.held.clear();
+    await Promise.all(all.map((refresh) => refresh.end()));
+  }
+
+  private take(handle: string): HeldRefresh {
+    const refresh = typeof handle === 'string' ? this.held.get(handle) : undefined;
+    if (!refresh) throw new M3uRefreshHandleException('No refresh is held under this handle.');
+    clearTimeout(refresh.idleTimer);
+    return refresh;
+  }
+
+  private touch(handle: string, refresh: HeldRefresh): void {
+    clearTimeout(refresh.idleTimer);
+    refresh.idleTimer = setTimeout(() => void this.release(handle), this.idleMs);
+    refresh.idleTimer.unref?.();
+  }
+}

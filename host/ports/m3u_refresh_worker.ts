@@ -1,0 +1,125 @@
+import { M3uSyncException, M3uSyncMessages } from '../../src/core/models/m3u_sync_exception.ts';
+import {
+  buildM3uClassificationBundle,
+  type M3uClassificationBundle,
+} from '../../src/core/services/m3u/m3u_classification_bundle.ts';
+import { installBulkSha256 } from '../../src/core/services/m3u/m3u_hash.ts';
+import { M3uLocalPlaylistStore } from '../../src/core/services/m3u/m3u_local_playlist_store.ts';
+import { M3uPlaylistFetcher } from '../../src/core/services/m3u/m3u_playlist_fetcher.ts';
+import {
+  type M3uDecodedContent,
+  M3uPlaylistParser,
+} from '../../src/core/services/m3u/m3u_playlist_parser.ts';
+import { redactText } from '../../src/core/utils/url_redaction.ts';
+import { errorInfo } from '../../src/platform/bridge/bridge_codec.ts';
+import type {
+  M3uRefreshLoadRequest,
+  M3uRefreshLoadResult,
+  M3uRefreshSummary,
+} from '../../src/platform/m3u_refresh_port.ts';
+import { workerScope } from '../../src/platform/worker_port.ts';
+import { FileSystemHost } from './file_system_host.ts';
+import { HttpClientHost, HttpSettingsStore } from './http_client_host.ts';
+import { M3uCatalogWriter } from './m3u_catalog_writer.ts';
+import type { M3uRefreshWorkerReply, M3uRefreshWorkerRequest } from './m3u_refresh_worker_protocol.ts';
+import { nodeBulkSha256 } from './node_bulk_sha256.ts';
+
+/**
+ * One M3U refresh's playlist, in a thread of its own: fetched or read, parsed, classified, mapped,
+ * and written into the catalog database when the window asks. The host ends the worker when the
+ * refresh is released, which frees everything it held at once.
+ */
+installBulkSha256(nodeBulkSha256);
+
+const scope = workerScope();
+let bundle: M3uClassificationBundle | undefined;
+let writer: M3uCatalogWriter | undefined;
+
+type LoadRequest = Extract<M3uRefreshWorkerRequest, { op: 'load' }>;
+
+async function contentOf(
+  message: LoadRequest,
+): Promise<
+  { content: M3uDecodedContent; sourceUrl: string; etag: string; lastModified: string } | undefined
+> {
+  const { source } = message.request;
+  if (source.kind === 'localFile') {
+    const store = new M3uLocalPlaylistStore(new FileSystemHost({ dataDir: message.dataDir }));
+    if (!(await store.exists(source.fileName))) throw new M3uSyncException(M3uSyncMessages.missingFile);
+    const content = M3uPlaylistParser.decodeBytes(await store.readBytes(source.fileName));
+    return { content, sourceUrl: '', etag: '', lastModified: '' };
+  }
+  const settings = new HttpSettingsStore();
+  settings.update(message.http);
+  const http = new HttpClientHost({ settings, defaultUserAgent: message.defaultUserAgent });
+  try {
+    const fetched = await new M3uPlaylistFetcher(http).fetchRemote(source.headers, source.url, {
+      ifNoneMatch: source.ifNoneMatch,
+      ifModifiedSince: source.ifModifiedSince,
+    });
+    if (fetched.notModified) return undefined;
+    return {
+      content: fetched.content,
+      sourceUrl: source.url,
+      etag: fetched.etag,
+      lastModified: fetched.lastModified,
+    };
+  } finally {
+    await http.dispose();
+  }
+}
+
+async function load(message: LoadRequest): Promise<M3uRefreshLoadResult | Omit<M3uRefreshSummary, 'handle'>> {
+  const loaded = await contentOf(message);
+  if (loaded === undefined) return { notModified: true };
+  const rules: M3uRefreshLoadRequest['rules'] = message.request.rules;
+  bundle = buildM3uClassificationBundle(loaded.content, loaded.sourceUrl, rules);
+  const { parseResult, snapshot } = bundle;
+  const groupTitles = [...new Set(parseResult.entries.map((entry) => entry.group))];
+  const presentFingerprints =
+    rules.entryOverrides.length === 0
+      ? []
+      : rules.entryOverrides.map((o) => o.fingerprint).filter((fp) => snapshot.fingerprints.has(fp));
+  return {
+    notModified: false,
+    etag: loaded.etag,
+    lastModified: loaded.lastModified,
+    contentHash: parseResult.contentHash,
+    counts: snapshot.counts,
+    rows: {
+      liveStreams: snapshot.liveStreams.length,
+      vodStreams: snapshot.vodStreams.length,
+      series: snapshot.series.length,
+    },
+    headerEpgUrl: parseResult.header.epgUrl,
+    groupTitles,
+    presentFingerprints,
+    warnings: parseResult.warnings.length + (loaded.content.warning === undefined ? 0 : 1),
+  };
+}
+
+function commit(message: Extract<M3uRefreshWorkerRequest, { op: 'commit' }>): void {
+  if (bundle === undefined) throw new M3uSyncException('No playlist is held for this refresh.');
+  writer ??= new M3uCatalogWriter(message.databasePath);
+  writer.write(bundle.snapshot, message.section, message.providerKey, message.rowStamp);
+}
+
+async function handle(message: M3uRefreshWorkerRequest): Promise<unknown> {
+  if (message.op === 'load') return load(message);
+  commit(message);
+  return undefined;
+}
+
+// One request at a time: the port sends the next only after this one's answer.
+scope.onMessage((raw) => {
+  const message = raw as M3uRefreshWorkerRequest;
+  handle(message).then(
+    (value) => scope.postMessage({ id: message.id, ok: true, value } satisfies M3uRefreshWorkerReply),
+    (error: unknown) =>
+      scope.postMessage({
+        id: message.id,
+        ok: false,
+        error: errorInfo(error, redactText),
+      } satisfies M3uRefreshWorkerReply),
+  );
+});
