@@ -49,7 +49,7 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
     [PROVIDER_DOWNLOAD_PORT]: new ProviderDownloadHost(http),
     [M3U_REFRESH_PORT]: new M3uRefreshHost({
       dataDir: context.dataDir,
-      databaseFolder: support,
+      sqlite,
       http,
       defaultUserAgent,
     }),

@@ -5,14 +5,13 @@ import { BodyTextDecoder } from '../../src/core/utils/body_text.ts';
 import { setLogSink } from '../../src/core/utils/log.ts';
 import { CATALOG_LIST_RECORD_CHUNK, type CatalogListKind } from '../../src/platform/catalog_list_port.ts';
 import { workerScope } from '../../src/platform/worker_port.ts';
-import {
-  type CatalogListWorkerReply,
-  type CatalogListWorkerRequest,
-  type ParsedList,
-  ROW_IMPORT_PART,
-  type RowImportMessage,
-  type RowImportReply,
+import type {
+  CatalogListWorkerReply,
+  CatalogListWorkerRequest,
+  ParsedList,
+  RowImportMessage,
 } from './catalog_list_worker_protocol.ts';
+import { sendRowsTo } from './row_import_pump.ts';
 
 /**
  * Decodes, parses and keeps the catalog lists the host fetches, and turns them into rows, on a thread
@@ -60,7 +59,7 @@ function finish(id: string): ParsedList {
   return { count: records.length, genuine: isGenuineCatalogAnswer(records), parseMs };
 }
 
-/** Streams the list's rows to the writer, at most two parts ahead of its acknowledgements. */
+/** Streams the list's rows to the writer. */
 function sendRows(id: string, providerKey: string, stamp: number, port: MessagePort): void {
   const list = held.get(id);
   if (!list) {
@@ -69,33 +68,7 @@ function sendRows(id: string, providerKey: string, stamp: number, port: MessageP
   }
   const { rowValues } = CATALOG_LIST_RULES[list.kind];
   const { records } = list;
-  let next = 0;
-  let unacknowledged = 0;
-  let stopped = false;
-  const pump = () => {
-    while (!stopped && unacknowledged < 2 && next < records.length) {
-      const end = Math.min(next + ROW_IMPORT_PART, records.length);
-      const rows: unknown[][] = new Array(end - next);
-      for (let i = next; i < end; i++)
-        rows[i - next] = rowValues(providerKey, records[i] as object, i, stamp);
-      next = end;
-      unacknowledged++;
-      port.postMessage({ rows } satisfies RowImportMessage);
-    }
-    if (!stopped && next >= records.length) {
-      stopped = true;
-      port.postMessage({ end: true } satisfies RowImportMessage);
-    }
-  };
-  port.on('message', (message: RowImportReply) => {
-    if ('stop' in message) stopped = true;
-    else unacknowledged--;
-    pump();
-  });
-  port.on('close', () => {
-    stopped = true;
-  });
-  pump();
+  sendRowsTo(port, records.length, (i) => rowValues(providerKey, records[i] as object, i, stamp));
 }
 
 scope.onMessage((message) => {

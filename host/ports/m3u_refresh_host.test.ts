@@ -11,10 +11,12 @@ import {
 import { CannedPanel } from '../../test/fixtures/provider_api/canned_panel.ts';
 import { HttpClientHost, HttpSettingsStore } from './http_client_host.ts';
 import { M3uRefreshHost } from './m3u_refresh_host.ts';
+import { SqliteHost } from './sqlite_host.ts';
 
 let panel: CannedPanel;
 let dir: string;
 let http: HttpClientHost;
+let sqlite: SqliteHost;
 
 beforeAll(async () => {
   panel = await CannedPanel.start();
@@ -24,16 +26,18 @@ afterAll(() => panel.stop());
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'zorvex-m3u-refresh-'));
   http = new HttpClientHost({ settings: new HttpSettingsStore(), defaultUserAgent: 'zorvex-test' });
+  sqlite = new SqliteHost({ folder: join(dir, 'support') });
 });
 afterEach(async () => {
   await http.dispose();
+  await sqlite.dispose();
   await rm(dir, { recursive: true, force: true });
 });
 
 const host = (idleMs?: number) =>
   new M3uRefreshHost({
     dataDir: dir,
-    databaseFolder: join(dir, 'support'),
+    sqlite,
     http,
     defaultUserAgent: 'zorvex-test',
     ...(idleMs === undefined ? {} : { idleMs }),

@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
 import { CONTENT_CACHE_DATABASE } from '../../src/core/services/content_cache_schema.ts';
 import { errorFromInfo } from '../../src/platform/bridge/bridge_codec.ts';
 import '../../src/platform/file_system_port.ts';
@@ -12,14 +11,16 @@ import {
   type M3uRefreshPort,
 } from '../../src/platform/m3u_refresh_port.ts';
 import type { WorkerConnection, WorkerLauncher } from '../../src/platform/worker_port.ts';
+import { M3U_PART_PLANS, M3U_SECTION_PARTS } from './m3u_catalog_parts.ts';
 import type { M3uRefreshWorkerReply, M3uRefreshWorkerRequest } from './m3u_refresh_worker_protocol.ts';
 import { NodeWorkerLauncher } from './node_worker_launcher.ts';
+import type { SqliteHost } from './sqlite_host.ts';
 
 export interface M3uRefreshHostOptions {
   /** The app's data folder: imported playlists are in its documents. */
   readonly dataDir: string;
-  /** Where the SQLite port keeps the databases. */
-  readonly databaseFolder: string;
+  /** The catalogs are written through its writer, in their turn among its writes. */
+  readonly sqlite: SqliteHost;
   /** Its settings (timeouts, User-Agent) go with every download. */
   readonly http: HttpPort;
   readonly defaultUserAgent: string;
@@ -32,11 +33,7 @@ const WORKER_MODULE = new URL('./m3u_refresh_worker.ts', import.meta.url);
 const DEFAULT_IDLE_MS = 10 * 60_000;
 const SECTIONS: ReadonlySet<string> = new Set<M3uCatalogSection>(['live', 'vod', 'series']);
 
-type RequestBody = M3uRefreshWorkerRequest extends infer R
-  ? R extends { id: number }
-    ? Omit<R, 'id'>
-    : never
-  : never;
+type LoadBody = Omit<Extract<M3uRefreshWorkerRequest, { op: 'load' }>, 'id'>;
 
 /** One refresh's worker, answering one request at a time. */
 class HeldRefresh {
@@ -60,7 +57,7 @@ class HeldRefresh {
     worker.onError((error) => this.fail(new Error(`The playlist worker failed: ${error.message}`)));
   }
 
-  request<T>(body: RequestBody): Promise<T> {
+  request<T>(body: LoadBody): Promise<T> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     const answer = new Promise<T>((resolve, reject) => {
@@ -138,14 +135,22 @@ export class M3uRefreshHost implements M3uRefreshPort {
       throw new TypeError('A catalog section, a provider key and a whole-number stamp are needed');
     }
     const refresh = this.take(handle);
-    await refresh.request({
-      op: 'commit',
-      section,
-      providerKey,
-      rowStamp,
-      databasePath: join(this.options.databaseFolder, CONTENT_CACHE_DATABASE),
-    });
-    this.touch(handle, refresh);
+    try {
+      for (const part of M3U_SECTION_PARTS[section]) {
+        const plan = M3U_PART_PLANS[part];
+        await this.options.sqlite.importRows(
+          CONTENT_CACHE_DATABASE,
+          { insert: plan.insert, after: plan.after(providerKey, rowStamp) },
+          (port) => {
+            refresh.worker.postMessage({ op: 'rows', part, providerKey, stamp: rowStamp, port }, [
+              port as unknown as Transferable,
+            ]);
+          },
+        );
+      }
+    } finally {
+      this.touch(handle, refresh);
+    }
   }
 
   async release(handle: string): Promise<void> {

@@ -18,22 +18,23 @@ import type {
   M3uRefreshSummary,
 } from '../../src/platform/m3u_refresh_port.ts';
 import { workerScope } from '../../src/platform/worker_port.ts';
+import type { RowImportMessage } from './catalog_list_worker_protocol.ts';
 import { FileSystemHost } from './file_system_host.ts';
 import { HttpClientHost, HttpSettingsStore } from './http_client_host.ts';
-import { M3uCatalogWriter } from './m3u_catalog_writer.ts';
+import { m3uPartRows } from './m3u_catalog_parts.ts';
 import type { M3uRefreshWorkerReply, M3uRefreshWorkerRequest } from './m3u_refresh_worker_protocol.ts';
 import { nodeBulkSha256 } from './node_bulk_sha256.ts';
+import { sendRowsTo } from './row_import_pump.ts';
 
 /**
  * One M3U refresh's playlist, in a thread of its own: fetched or read, parsed, classified, mapped,
- * and written into the catalog database when the window asks. The host ends the worker when the
+ * and its rows sent straight to the SQLite writer's thread when the window commits a catalog. The host ends the worker when the
  * refresh is released, which frees everything it held at once.
  */
 installBulkSha256(nodeBulkSha256);
 
 const scope = workerScope();
 let bundle: M3uClassificationBundle | undefined;
-let writer: M3uCatalogWriter | undefined;
 
 type LoadRequest = Extract<M3uRefreshWorkerRequest, { op: 'load' }>;
 
@@ -98,22 +99,24 @@ async function load(message: LoadRequest): Promise<M3uRefreshLoadResult | Omit<M
   };
 }
 
-function commit(message: Extract<M3uRefreshWorkerRequest, { op: 'commit' }>): void {
-  if (bundle === undefined) throw new M3uSyncException('No playlist is held for this refresh.');
-  writer ??= new M3uCatalogWriter(message.databasePath);
-  writer.write(bundle.snapshot, message.section, message.providerKey, message.rowStamp);
-}
-
-async function handle(message: M3uRefreshWorkerRequest): Promise<unknown> {
-  if (message.op === 'load') return load(message);
-  commit(message);
-  return undefined;
+function sendRows(message: Extract<M3uRefreshWorkerRequest, { op: 'rows' }>): void {
+  const { port } = message;
+  if (bundle === undefined) {
+    port.postMessage({ error: 'No playlist is held for this refresh' } satisfies RowImportMessage);
+    return;
+  }
+  const rows = m3uPartRows(bundle.snapshot, message.part, message.providerKey, message.stamp);
+  sendRowsTo(port, rows.count, rows.rowAt);
 }
 
 // One request at a time: the port sends the next only after this one's answer.
 scope.onMessage((raw) => {
   const message = raw as M3uRefreshWorkerRequest;
-  handle(message).then(
+  if (message.op === 'rows') {
+    sendRows(message);
+    return;
+  }
+  load(message).then(
     (value) => scope.postMessage({ id: message.id, ok: true, value } satisfies M3uRefreshWorkerReply),
     (error: unknown) =>
       scope.postMessage({

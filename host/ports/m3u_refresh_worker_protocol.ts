@@ -1,6 +1,8 @@
+import type { MessagePort } from 'node:worker_threads';
 import type { ErrorInfo } from '../../src/platform/bridge/bridge_codec.ts';
 import type { HttpClientSettings } from '../../src/platform/http_port.ts';
-import type { M3uCatalogSection, M3uRefreshLoadRequest } from '../../src/platform/m3u_refresh_port.ts';
+import type { M3uRefreshLoadRequest } from '../../src/platform/m3u_refresh_port.ts';
+import type { M3uCatalogPart } from './m3u_catalog_parts.ts';
 
 /** Messages between the M3U refresh port and the worker that holds one refresh's playlist. */
 export type M3uRefreshWorkerRequest =
@@ -13,13 +15,13 @@ export type M3uRefreshWorkerRequest =
       readonly defaultUserAgent: string;
       readonly dataDir: string;
     }
+  /** Streams one table's rows to the SQLite writer over `port`; the writer's import answers for it. */
   | {
-      readonly id: number;
-      readonly op: 'commit';
-      readonly section: M3uCatalogSection;
+      readonly op: 'rows';
+      readonly part: M3uCatalogPart;
       readonly providerKey: string;
-      readonly rowStamp: number;
-      readonly databasePath: string;
+      readonly stamp: number;
+      readonly port: MessagePort;
     };
 
 export type M3uRefreshWorkerReply =

@@ -75,7 +75,7 @@ beforeEach(async () => {
   http = new HttpClientHost({ settings: new HttpSettingsStore(), defaultUserAgent: 'zorvex-test' });
   refresh = new M3uRefreshHost({
     dataDir: dir,
-    databaseFolder: join(dir, 'support'),
+    sqlite,
     http,
     defaultUserAgent: 'zorvex-test',
   });
