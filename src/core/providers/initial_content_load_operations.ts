@@ -1,0 +1,200 @@
+import type { CatalogCacheReadiness, CatalogLoadPolicy } from '../models/catalog_load_policy.ts';
+import type { InitialContentTaskStatus } from '../models/initial_content_load_state.ts';
+import type { Session } from '../models/session.ts';
+import type { CatalogCacheReadinessReader } from '../services/catalog_cache_readers.ts';
+import type { ContentCacheService } from '../services/content_cache_service.ts';
+import { typeName } from '../services/content_cache_write_queue.ts';
+import { type Clock, clockDelay, systemClock } from '../utils/clock.ts';
+import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
+import type { OperationContext } from '../utils/operation_context.ts';
+import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
+import { TimeoutException } from '../utils/timeout_exception.ts';
+import {
+  catalogCacheReadinessReaderProvider,
+  contentCacheServiceProvider,
+} from './catalog_cache_providers.ts';
+import { providerEpgRefreshProvider } from './initial_content_load_provider.ts';
+import { isConfirmedCacheOnlyProvider } from './network_health_provider.ts';
+import type { AppStore } from './session_notifier.ts';
+
+/** How long the first load waits for one catalog list; the load itself goes on. */
+export const CATALOG_LOAD_LIMIT_MS = 180_000;
+
+/** The catalog and guide steps of the first content load. */
+export interface InitialContentLoadOperations {
+  readReadiness(session: Session): Promise<CatalogCacheReadiness>;
+  /** `complete`, `empty` or `failed`; never fails. */
+  loadChannels(
+    session: Session,
+    force: boolean,
+    context?: OperationContext,
+  ): Promise<InitialContentTaskStatus>;
+  loadMovies(session: Session, force: boolean, context?: OperationContext): Promise<InitialContentTaskStatus>;
+  loadSeries(session: Session, force: boolean, context?: OperationContext): Promise<InitialContentTaskStatus>;
+  /** The category loads pass their failures on. */
+  loadLiveCategories(session: Session, force: boolean): Promise<void>;
+  loadMovieCategories(session: Session, force: boolean): Promise<void>;
+  loadSeriesCategories(session: Session, force: boolean): Promise<void>;
+  /** A guide sync that reports failure throws. */
+  syncEpg(session: Session, force: boolean): Promise<void>;
+}
+
+type Catalog = 'channels' | 'movies' | 'series';
+
+/** Each catalog's count load and the readiness flag its result is checked against. */
+const CATALOG_LOADS: Readonly<
+  Record<
+    Catalog,
+    {
+      ready(readiness: CatalogCacheReadiness): boolean;
+      count(cache: ContentCacheService, session: Session, policy: CatalogLoadPolicy): Promise<number>;
+    }
+  >
+> = {
+  channels: {
+    ready: (r) => r.channelsReady,
+    count: (cache, s, policy) => cache.loadLiveStreamsCount(s.serverUrl, s.username, s.password, policy),
+  },
+  movies: {
+    ready: (r) => r.moviesReady,
+    count: (cache, s, policy) => cache.loadMoviesCount(s.serverUrl, s.username, s.password, policy),
+  },
+  series: {
+    ready: (r) => r.seriesReady,
+    count: (cache, s, policy) => cache.loadSeriesCount(s.serverUrl, s.username, s.password, policy),
+  },
+};
+
+/**
+ * The operations over the catalog store, the readiness reader and the network's cache-only flag, each
+ * read from the store at the time of the call. The catalog loads are counts: the lists stay on the
+ * host, and only how many items each holds reaches the window.
+ */
+export class ContainerInitialContentLoadOperations implements InitialContentLoadOperations {
+  constructor(
+    private readonly store: AppStore,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  readReadiness(session: Session): Promise<CatalogCacheReadiness> {
+    return this.readiness().getCatalogCacheReadiness(session.serverUrl, session.username);
+  }
+
+  loadChannels(
+    session: Session,
+    force: boolean,
+    context?: OperationContext,
+  ): Promise<InitialContentTaskStatus> {
+    return this.loadCatalog('channels', session, force, context);
+  }
+
+  loadMovies(
+    session: Session,
+    force: boolean,
+    context?: OperationContext,
+  ): Promise<InitialContentTaskStatus> {
+    return this.loadCatalog('movies', session, force, context);
+  }
+
+  loadSeries(
+    session: Session,
+    force: boolean,
+    context?: OperationContext,
+  ): Promise<InitialContentTaskStatus> {
+    return this.loadCatalog('series', session, force, context);
+  }
+
+  async loadLiveCategories(session: Session, force: boolean): Promise<void> {
+    const { serverUrl, username, password } = session;
+    await this.cache().getLiveCategories(serverUrl, username, password, {
+      loadPolicy: this.policy(session, force),
+    });
+  }
+
+  async loadMovieCategories(session: Session, force: boolean): Promise<void> {
+    const { serverUrl, username, password } = session;
+    await this.cache().getVodCategories(serverUrl, username, password, this.policy(session, force));
+  }
+
+  async loadSeriesCategories(session: Session, force: boolean): Promise<void> {
+    const { serverUrl, username, password } = session;
+    await this.cache().getSeriesCategories(serverUrl, username, password, this.policy(session, force));
+  }
+
+  syncEpg(session: Session, force: boolean): Promise<void> {
+    const guide = this.store.get(providerEpgRefreshProvider);
+    return force ? guide.sync(session, { forceRefresh: true }) : guide.syncIfAutomaticDue(session);
+  }
+
+  private policy(session: Session, force: boolean): CatalogLoadPolicy {
+    if (isSyntheticM3uServer(session.serverUrl)) return 'cacheOnly';
+    if (this.store.get(isConfirmedCacheOnlyProvider)) return 'cacheOnly';
+    return force ? 'refresh' : 'cacheFirst';
+  }
+
+  private async loadCatalog(
+    catalog: Catalog,
+    session: Session,
+    force: boolean,
+    context: OperationContext | undefined,
+  ): Promise<InitialContentTaskStatus> {
+    const { ready, count } = CATALOG_LOADS[catalog];
+    const started = this.clock.now();
+    const elapsed = () => this.clock.now() - started;
+    try {
+      const policy = this.policy(session, force);
+      MemoryDiagnostics.log('InitialLoad catalog start', { catalog, force_refresh: force, policy }, context);
+      const items = await this.within(count(this.cache(), session, policy), `${catalog} loading timed out`);
+      MemoryDiagnostics.log('InitialLoad catalog items received', { catalog, items }, context);
+      const cacheReady = ready(await this.readReadiness(session));
+      const result: InitialContentTaskStatus = !cacheReady ? 'failed' : items !== 0 ? 'complete' : 'empty';
+      MemoryDiagnostics.log(
+        'InitialLoad catalog end',
+        { catalog, force_refresh: force, items, cache_ready: cacheReady, result, elapsed_ms: elapsed() },
+        context,
+      );
+      return result;
+    } catch (error) {
+      MemoryDiagnostics.log(
+        'InitialLoad catalog failed',
+        {
+          catalog,
+          force_refresh: force,
+          error_type: typeName(error),
+          error: String(error),
+          elapsed_ms: elapsed(),
+        },
+        context,
+      );
+      return 'failed';
+    }
+  }
+
+  /** Waits for `work` at most the catalog limit; the work is not stopped when the limit passes. */
+  private async within<T>(work: Promise<T>, message: string): Promise<T> {
+    work.catch(() => {});
+    const limit = clockDelay(this.clock, CATALOG_LOAD_LIMIT_MS);
+    try {
+      return await Promise.race([
+        work,
+        limit.done.then(() => {
+          throw new TimeoutException(message);
+        }),
+      ]);
+    } finally {
+      limit.cancel();
+    }
+  }
+
+  private cache(): ContentCacheService {
+    const cache = this.store.get(contentCacheServiceProvider);
+    if (!cache) throw new Error('The catalog store is not installed');
+    return cache;
+  }
+
+  private readiness(): CatalogCacheReadinessReader {
+    const reader = this.store.get(catalogCacheReadinessReaderProvider);
+    if (!reader) throw new Error('The catalog store is not installed');
+    return reader;
+  }
+}
