@@ -97,6 +97,22 @@ export class RecordedMarks implements SyncMetadataMarks {
   async markMemberships(memberships: ReadonlyMap<string, boolean>): Promise<void> {
     for (const [key, present] of memberships) this.events.push(`mark ${key}=${present}`);
   }
+
+  async markResumeUpdated(resumeKey: string): Promise<void> {
+    this.events.push(`mark resume ${resumeKey}`);
+  }
+
+  async markResumeKeysDeleted(resumeKeys: ReadonlySet<string>): Promise<void> {
+    this.events.push(`mark resume deleted ${[...resumeKeys].join(',')}`);
+  }
+
+  async markWatchChanges(updatedKeys: ReadonlySet<string>, deletedKeys: ReadonlySet<string>): Promise<void> {
+    this.events.push(`mark watch +${[...updatedKeys].join(',')} -${[...deletedKeys].join(',')}`);
+  }
+
+  async markLocalChange(timeKey: string): Promise<void> {
+    this.events.push(`mark ${timeKey}`);
+  }
 }
 
 export const stableKeyOf = (serverUrl: string, username: string) => `acct(${serverUrl}|${username})`;

@@ -188,6 +188,62 @@ describe('SyncChangeTracker', () => {
   });
 });
 
+describe('SyncChangeTracker history marks', () => {
+  it('keeps watch tombstones of deleted keys only, and stamps the watch history clock', async () => {
+    await tracker.markWatchChanges({ deletedKeys: ['a|movies|1', 'a|movies|2', ''] });
+    now = 2_000;
+    await tracker.markWatchChanges({
+      updatedKeys: ['a|movies|1', 'a|movies|3'],
+      deletedKeys: ['a|movies|3'],
+    });
+    const metadata = await storedMetadata();
+    expect(Object.keys(metadata.watchDeletes)).toEqual(['a|movies|2']);
+    expect(metadata.fieldClocks['global.watchStates'].updatedAt).toBe(2_000);
+    expect(signals).toBe(2);
+  });
+
+  it('turns media keys into resume keys of synced items and drops the others', async () => {
+    await tracker.markResumeItemsDeletedForAccount('acct', ['movie:12', 'recording_3', '', 'http://h/x']);
+    await tracker.markResumeKeysDeleted([' acct |Series| 7', 'acct|recording|3', '|movies|1', 'acct||1']);
+    now = 2_000;
+    await tracker.markResumeUpdatedForAccount('acct', 'movies_12');
+    const metadata = await storedMetadata();
+    expect(Object.keys(metadata.resumeDeletes)).toEqual(['acct|series|7']);
+    expect(metadata.fieldClocks['global.resumeStates'].updatedAt).toBe(2_000);
+    expect(signals).toBe(3);
+  });
+
+  it('moves the recent channels change time forward, also when the clock goes back', async () => {
+    await tracker.markRecentChannelsChanged();
+    now = 500;
+    await tracker.markRecentChannelsChanged();
+    expect(store.getInteger('google_sync_recent_channels_changed_at')).toBe(1_001);
+    expect(signals).toBe(2);
+  });
+
+  it.each([
+    ['no keys', () => tracker.markWatchChanges({ updatedKeys: [''] })],
+    ['a recording position', () => tracker.markResumeUpdatedForAccount('acct', 'recording_3')],
+    ['an account key with a slash', () => tracker.markResumeItemsDeletedForAccount('a/b', ['movies_1'])],
+    ['resume keys that do not sync', () => tracker.markResumeKeysDeleted(['acct|untyped|1'])],
+  ])('does nothing for %s', async (_case, mark) => {
+    await mark();
+    expect(store.containsKey(SYNC_METADATA_KEY)).toBe(false);
+    expect(signals).toBe(0);
+  });
+
+  it('makes none of them while suppressed', async () => {
+    await SyncChangeTracker.suppressWhile(async (context) => {
+      await tracker.markWatchChanges({ updatedKeys: ['a|movies|1'] }, context);
+      await tracker.markResumeUpdatedForAccount('acct', 'movies_1', context);
+      await tracker.markResumeKeysDeleted(['acct|movies|1'], context);
+      await tracker.markRecentChannelsChanged(context);
+    });
+    expect(store.keys()).toEqual([]);
+    expect(signals).toBe(0);
+  });
+});
+
 describe('SyncCarriedValues', () => {
   it('sets and removes global values, keeping the rest and replacing unreadable content', async () => {
     const carried = new SyncCarriedValues(store);

@@ -1,9 +1,12 @@
 import type { CategoryMembershipChange } from '../models/category_membership_change.ts';
 import type { CategoryStateKind } from '../models/category_state_kind.ts';
+import { PlaybackIdentity } from '../models/playback_identity.ts';
 import { AndroidAccountKey } from '../services/android_account_key.ts';
 import { ContextKey, OperationContext } from '../utils/operation_context.ts';
 import { m3uGroupId } from '../utils/synthetic_m3u_identity.ts';
+import { BackupResumeState } from './backup_resume_state.ts';
 import { SyncKeys } from './sync_keys.ts';
+import { RECENT_CHANNELS_CHANGED_AT_KEY } from './sync_local_change_store.ts';
 import type { SyncMetadataMarks } from './sync_metadata_marks.ts';
 
 /** The server and user name of a provider account, all the tracker needs to key it. */
@@ -201,9 +204,111 @@ export class SyncChangeTracker {
     this.notifyLocalChange();
   }
 
+  /** `mediaKey` is any stored or canonical playback key of the item. */
+  async markResumeUpdatedForAccount(
+    accountKey: string,
+    mediaKey: string,
+    context?: OperationContext,
+  ): Promise<void> {
+    if (SyncChangeTracker.isSuppressed(context) || accountKey === '' || mediaKey === '') return;
+    const key = resumeKeyFor(accountKey, mediaKey);
+    if (key === undefined) return;
+    await this.metadata.markResumeUpdated(key, context);
+    this.notifyLocalChange();
+  }
+
+  async markResumeItemsDeletedForAccount(
+    accountKey: string,
+    mediaKeys: Iterable<string>,
+    context?: OperationContext,
+  ): Promise<void> {
+    if (SyncChangeTracker.isSuppressed(context) || accountKey === '') return;
+    const keys: string[] = [];
+    for (const mediaKey of mediaKeys) {
+      if (mediaKey === '') continue;
+      const key = resumeKeyFor(accountKey, mediaKey);
+      if (key !== undefined) keys.push(key);
+    }
+    if (keys.length === 0) return;
+    await this.markResumeKeysDeleted(keys, context);
+  }
+
+  /** Resume keys are account, "|", media type, "|", item id; those that do not sync are dropped. */
+  async markResumeKeysDeleted(resumeKeys: Iterable<string>, context?: OperationContext): Promise<void> {
+    if (SyncChangeTracker.isSuppressed(context)) return;
+    const keys = new Set<string>();
+    for (const key of resumeKeys) {
+      const canonical = canonicalResumeKey(key);
+      if (canonical !== undefined) keys.add(canonical);
+    }
+    if (keys.size === 0) return;
+    await this.metadata.markResumeKeysDeleted(keys, context);
+    this.notifyLocalChange();
+  }
+
+  async markWatchChanges(
+    changes: { readonly updatedKeys?: Iterable<string>; readonly deletedKeys?: Iterable<string> },
+    context?: OperationContext,
+  ): Promise<void> {
+    if (SyncChangeTracker.isSuppressed(context)) return;
+    const updated = nonEmpty(changes.updatedKeys);
+    const deleted = nonEmpty(changes.deletedKeys);
+    if (updated.size === 0 && deleted.size === 0) return;
+    await this.metadata.markWatchChanges(updated, deleted, context);
+    this.notifyLocalChange();
+  }
+
+  async markRecentChannelsChanged(context?: OperationContext): Promise<void> {
+    if (SyncChangeTracker.isSuppressed(context)) return;
+    await this.metadata.markLocalChange(RECENT_CHANNELS_CHANGED_AT_KEY, context);
+    this.notifyLocalChange();
+  }
+
   private notifyLocalChange(): void {
     this.onLocalChange?.();
   }
+}
+
+function nonEmpty(keys: Iterable<string> | undefined): Set<string> {
+  const set = new Set<string>();
+  for (const key of keys ?? []) if (key !== '') set.add(key);
+  return set;
+}
+
+/** A position just past the synced minimum, so that only the account and the item decide. */
+const PROBE_POSITION_MS = 30_001;
+
+function syncedResumeKey(
+  key: string,
+  accountKey: string,
+  mediaType: string,
+  itemId: string,
+): string | undefined {
+  return BackupResumeState.normalizedForSync(
+    BackupResumeState.create({
+      key,
+      accountKey,
+      mediaType,
+      itemId,
+      positionMs: PROBE_POSITION_MS,
+      durationMs: 0,
+      updatedAt: 0,
+    }),
+  )?.key;
+}
+
+function resumeKeyFor(accountKey: string, mediaKey: string): string | undefined {
+  const identity = PlaybackIdentity.parse(mediaKey);
+  return syncedResumeKey('', accountKey, identity.type, identity.id);
+}
+
+/** The item id is everything after the second "|", and may itself hold one. */
+function canonicalResumeKey(key: string): string | undefined {
+  const first = key.indexOf('|');
+  if (first <= 0) return undefined;
+  const second = key.indexOf('|', first + 1);
+  if (second <= first + 1) return undefined;
+  return syncedResumeKey(key, key.slice(0, first), key.slice(first + 1, second), key.slice(second + 1));
 }
 
 function contentFavoriteForm(key: string): { kind: 'movies' | 'series'; id: string } | undefined {

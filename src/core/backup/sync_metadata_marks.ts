@@ -1,6 +1,7 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { SyncKeys } from './sync_keys.ts';
+import { SyncLocalChangeStore } from './sync_local_change_store.ts';
 
 /**
  * The stamps that the change tracker asks of this device's sync metadata. Every stamp is a clock
@@ -21,9 +22,26 @@ export interface SyncMetadataMarks {
   markAccountDeleted(accountKey: string, context?: OperationContext): Promise<void>;
   /** Each membership key present (true) or absent (false); nothing for an empty map. */
   markMemberships(memberships: ReadonlyMap<string, boolean>, context?: OperationContext): Promise<void>;
+  /** Lifts the key's resume tombstone and stamps the resume positions' clock; nothing for an empty key. */
+  markResumeUpdated(resumeKey: string, context?: OperationContext): Promise<void>;
+  /** A resume tombstone for each key, with one clock; nothing for none. */
+  markResumeKeysDeleted(resumeKeys: ReadonlySet<string>, context?: OperationContext): Promise<void>;
+  /**
+   * Lifts the tombstones of the updated keys, adds one for each deleted key that is not also
+   * updated, and stamps the watch history's clock; nothing when both are empty.
+   */
+  markWatchChanges(
+    updatedKeys: ReadonlySet<string>,
+    deletedKeys: ReadonlySet<string>,
+    context?: OperationContext,
+  ): Promise<void>;
+  /** Moves the local-change time stored under `timeKey` forward (see `SyncLocalChangeStore`). */
+  markLocalChange(timeKey: string, context?: OperationContext): Promise<void>;
 }
 
 export const SYNC_METADATA_KEY = 'google_sync_metadata';
+export const RESUME_STATES_CLOCK_KEY = 'global.resumeStates';
+export const WATCH_STATES_CLOCK_KEY = 'global.watchStates';
 
 interface Clock {
   updatedAt: number;
@@ -139,6 +157,38 @@ export class PreferenceSyncMetadataMarks implements SyncMetadataMarks {
       // A clock per entry, each above the one before it.
       for (const [key, present] of memberships) membership[key] = { present, clock: clock() };
     });
+  }
+
+  markResumeUpdated(resumeKey: string): Promise<void> {
+    if (resumeKey === '') return Promise.resolve();
+    return this.update((state, clock) => {
+      delete maps(state, 'resumeDeletes')[resumeKey];
+      maps(state, 'fieldClocks')[RESUME_STATES_CLOCK_KEY] = clock();
+    });
+  }
+
+  markResumeKeysDeleted(resumeKeys: ReadonlySet<string>): Promise<void> {
+    if (resumeKeys.size === 0) return Promise.resolve();
+    return this.update((state, clock) => {
+      const stamp = clock();
+      const deletes = maps(state, 'resumeDeletes');
+      for (const key of resumeKeys) deletes[key] = { ...stamp };
+    });
+  }
+
+  markWatchChanges(updatedKeys: ReadonlySet<string>, deletedKeys: ReadonlySet<string>): Promise<void> {
+    if (updatedKeys.size === 0 && deletedKeys.size === 0) return Promise.resolve();
+    return this.update((state, clock) => {
+      const stamp = clock();
+      const deletes = maps(state, 'watchDeletes');
+      for (const key of updatedKeys) delete deletes[key];
+      for (const key of deletedKeys) if (!updatedKeys.has(key)) deletes[key] = { ...stamp };
+      maps(state, 'fieldClocks')[WATCH_STATES_CLOCK_KEY] = stamp;
+    });
+  }
+
+  markLocalChange(timeKey: string): Promise<void> {
+    return new SyncLocalChangeStore(this.store, timeKey, this.now).markChanged();
   }
 
   private update(change: (state: JsonObject, clock: () => Clock) => void): Promise<void> {

@@ -70,6 +70,23 @@ describe('PlaybackIdentity', () => {
     },
   );
 
+  it.each([
+    ['null', false],
+    ['FALSE', false],
+    ['True', false],
+    ['a|b', false],
+    ['user:pass@host', false],
+    ['file:movie.mkv', false],
+    ['dir/file', false],
+    ['C:\\films', false],
+    ['x?token=1', false],
+    ['  ', false],
+    ['12:34', true],
+    ['abc-1', true],
+  ])('calls %j portable: %s', (text, portable) => {
+    expect(PlaybackIdentity.isPortableOpaqueId(text)).toBe(portable);
+  });
+
   it('reads media-type words', () => {
     expect(PlaybackMediaType.fromStorage(' Movie ')).toBe('movies');
     expect(PlaybackMediaType.fromStorage('legacy')).toBe('untyped');

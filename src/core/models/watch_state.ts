@@ -1,4 +1,19 @@
+import { type JsonMembers, jsonIntegerOr, jsonText } from './json_member_values.ts';
 import { PlaybackIdentity } from './playback_identity.ts';
+
+/** How far one item was watched; each member is also the word stored in rows and JSON. */
+export type WatchStatus = 'unwatched' | 'in_progress' | 'completed';
+
+export const WatchStatus = {
+  unwatched: 'unwatched',
+  inProgress: 'in_progress',
+  completed: 'completed',
+
+  /** Any other word is `unwatched`. */
+  fromWire(word: unknown): WatchStatus {
+    return word === 'in_progress' || word === 'completed' ? word : 'unwatched';
+  },
+} as const;
 
 /** What a movie or episode player knows of the item it plays, handed on with each progress report. */
 export interface WatchPlaybackContext {
@@ -16,10 +31,179 @@ export interface WatchPlaybackContext {
   readonly episodeNumber: number | null;
 }
 
+/**
+ * How far one account got with one movie or series episode. Its JSON form is the one backups and
+ * sync files carry; members of that form it does not know travel along in `extras`.
+ */
+export interface WatchState {
+  readonly key: string;
+  readonly accountKey: string;
+  readonly mediaType: string;
+  readonly itemId: string;
+  /** The movie id for a movie; the series id for an episode. */
+  readonly groupId: string;
+  readonly groupTitle: string;
+  readonly itemTitle: string;
+  readonly categoryId: string;
+  readonly poster: string;
+  readonly backdrop: string;
+  readonly seasonNumber: number | null;
+  readonly episodeNumber: number | null;
+  readonly positionMs: number;
+  readonly durationMs: number;
+  readonly status: WatchStatus;
+  readonly removedFromContinueWatching: boolean;
+  readonly updatedAt: number;
+  readonly extras: Readonly<JsonMembers>;
+}
+
+export type WatchStateChanges = Partial<
+  Pick<WatchState, 'backdrop' | 'categoryId' | 'poster' | 'removedFromContinueWatching' | 'updatedAt'>
+>;
+
+/** The members of the JSON form, in the order it writes them. */
+const OWN_KEYS = [
+  'key',
+  'accountKey',
+  'mediaType',
+  'itemId',
+  'groupId',
+  'groupTitle',
+  'itemTitle',
+  'categoryId',
+  'poster',
+  'backdrop',
+  'seasonNumber',
+  'episodeNumber',
+  'positionMs',
+  'durationMs',
+  'status',
+  'removedFromContinueWatching',
+  'updatedAt',
+] as const;
+const OWN_KEY_SET: ReadonlySet<string> = new Set(OWN_KEYS);
+
+const NO_EXTRAS: Readonly<JsonMembers> = Object.freeze({});
+
+/** Of two states normalised to one key, the newer; on equal times the one already under that key. */
+export function winsOverKept(
+  newcomer: { readonly updatedAt: number; readonly priorKey: string },
+  kept: { readonly updatedAt: number; readonly priorKey: string },
+  canonicalKey: string,
+): boolean {
+  if (newcomer.updatedAt !== kept.updatedAt) return newcomer.updatedAt > kept.updatedAt;
+  const newcomerCanonical = newcomer.priorKey === canonicalKey;
+  const keptCanonical = kept.priorKey === canonicalKey;
+  if (newcomerCanonical !== keptCanonical) return newcomerCanonical;
+  return newcomer.priorKey > kept.priorKey;
+}
+
+/** One record per key by `winsOverKept`, sorted by key. */
+export function keepOnePerKey<T extends { readonly key: string; readonly updatedAt: number }>(
+  entries: Iterable<{ readonly record: T; readonly priorKey: string }>,
+): T[] {
+  const kept = new Map<string, { record: T; priorKey: string }>();
+  for (const entry of entries) {
+    const current = kept.get(entry.record.key);
+    const candidate = { updatedAt: entry.record.updatedAt, priorKey: entry.priorKey };
+    if (
+      current === undefined ||
+      winsOverKept(
+        candidate,
+        { updatedAt: current.record.updatedAt, priorKey: current.priorKey },
+        entry.record.key,
+      )
+    ) {
+      kept.set(entry.record.key, { record: entry.record, priorKey: entry.priorKey });
+    }
+  }
+  return [...kept.values()].map((entry) => entry.record).sort(byKey);
+}
+
+function byKey(a: { readonly key: string }, b: { readonly key: string }): number {
+  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+}
+
+function optionalInteger(value: unknown): number | null {
+  return value === undefined || value === null ? null : jsonIntegerOr(value, 0);
+}
+
 export const WatchState = {
   /** Account key, media type and item id joined by "|". */
   keyFor(accountKey: string, itemId: string, mediaType: string): string {
     return `${accountKey.trim()}|${mediaType.trim().toLowerCase()}|${itemId.trim()}`;
+  },
+
+  create(fields: Omit<WatchState, 'key' | 'extras'> & { readonly extras?: JsonMembers }): WatchState {
+    return Object.freeze({
+      key: WatchState.keyFor(fields.accountKey, fields.itemId, fields.mediaType),
+      ...fields,
+      extras: fields.extras ?? NO_EXTRAS,
+    });
+  },
+
+  toJson(state: WatchState): JsonMembers {
+    const json: JsonMembers = { ...state.extras };
+    json.key = state.key;
+    json.accountKey = state.accountKey;
+    json.mediaType = state.mediaType;
+    json.itemId = state.itemId;
+    json.groupId = state.groupId;
+    json.groupTitle = state.groupTitle;
+    json.itemTitle = state.itemTitle;
+    json.categoryId = state.categoryId;
+    json.poster = state.poster;
+    json.backdrop = state.backdrop;
+    json.seasonNumber = state.seasonNumber;
+    json.episodeNumber = state.episodeNumber;
+    json.positionMs = state.positionMs;
+    json.durationMs = state.durationMs;
+    json.status = state.status;
+    json.removedFromContinueWatching = state.removedFromContinueWatching;
+    json.updatedAt = state.updatedAt;
+    return json;
+  },
+
+  /** Never fails: a missing or malformed member takes its default; the key is always recomputed. */
+  fromJson(json: Readonly<JsonMembers>): WatchState {
+    const itemId = jsonText(json.itemId);
+    const groupId = json.groupId === undefined || json.groupId === null ? itemId : jsonText(json.groupId);
+    const removed = json.removedFromContinueWatching;
+    let extras: JsonMembers | undefined;
+    for (const name of Object.keys(json)) {
+      if (OWN_KEY_SET.has(name)) continue;
+      extras ??= {};
+      extras[name] = json[name];
+    }
+    return WatchState.create({
+      accountKey: jsonText(json.accountKey),
+      mediaType: jsonText(json.mediaType),
+      itemId,
+      groupId,
+      groupTitle: jsonText(json.groupTitle),
+      itemTitle: jsonText(json.itemTitle),
+      categoryId: jsonText(json.categoryId),
+      poster: jsonText(json.poster),
+      backdrop: jsonText(json.backdrop),
+      seasonNumber: optionalInteger(json.seasonNumber),
+      episodeNumber: optionalInteger(json.episodeNumber),
+      positionMs: jsonIntegerOr(json.positionMs, 0),
+      durationMs: jsonIntegerOr(json.durationMs, 0),
+      status: WatchStatus.fromWire(json.status),
+      removedFromContinueWatching: typeof removed === 'boolean' ? removed : jsonText(removed) === 'true',
+      updatedAt: jsonIntegerOr(json.updatedAt, 0),
+      extras: extras === undefined ? NO_EXTRAS : Object.freeze(extras),
+    });
+  },
+
+  copyWith(state: WatchState, changes: WatchStateChanges): WatchState {
+    return Object.freeze({ ...state, ...changes });
+  },
+
+  /** From 0 to 1; undefined while the duration is unknown. */
+  progressFraction(state: WatchState): number | undefined {
+    if (state.durationMs < 1) return undefined;
+    return Math.min(1, Math.max(0, state.positionMs / state.durationMs));
   },
 
   /**
@@ -38,10 +222,82 @@ export const WatchState = {
     if (word === 'series') return PlaybackIdentity.isPortableOpaqueId(group) && group !== identity.id;
     return true;
   },
+
+  /**
+   * The state as it may be stored: key recomputed, account trimmed, media word and id of its
+   * identity (an older word such as "movie" is read), a movie's empty group filled with its id,
+   * negative numbers raised to 0. Undefined when the item may not be tracked at all.
+   */
+  normalizedForPersistence(state: WatchState): WatchState | undefined {
+    const accountKey = state.accountKey.trim();
+    const identity = PlaybackIdentity.fromMediaType(state.itemId, state.mediaType);
+    const groupId = state.groupId.trim();
+    if (!WatchState.isTrackableIdentity(accountKey, groupId, identity.id, identity.type)) return undefined;
+    const key = WatchState.keyFor(accountKey, identity.id, identity.type);
+    const positionMs = Math.max(0, state.positionMs);
+    const durationMs = Math.max(0, state.durationMs);
+    const updatedAt = Math.max(0, state.updatedAt);
+    const group = groupId === '' ? identity.id : groupId;
+    if (
+      key === state.key &&
+      accountKey === state.accountKey &&
+      identity.type === state.mediaType &&
+      identity.id === state.itemId &&
+      group === state.groupId &&
+      positionMs === state.positionMs &&
+      durationMs === state.durationMs &&
+      updatedAt === state.updatedAt
+    ) {
+      return state;
+    }
+    return Object.freeze({
+      ...state,
+      key,
+      accountKey,
+      mediaType: identity.type,
+      itemId: identity.id,
+      groupId: group,
+      positionMs,
+      durationMs,
+      updatedAt,
+    });
+  },
+
+  /** Canonical states, one per key (the newest; see `winsOverKept`), sorted by key. */
+  normalizeAll(states: Iterable<WatchState>): WatchState[] {
+    const entries: { record: WatchState; priorKey: string }[] = [];
+    for (const state of states) {
+      const record = WatchState.normalizedForPersistence(state);
+      if (record !== undefined) entries.push({ record, priorKey: state.key });
+    }
+    return keepOnePerKey(entries);
+  },
 } as const;
 
 export const WatchPlaybackContext = {
   key(context: WatchPlaybackContext): string {
     return WatchState.keyFor(context.accountKey, context.itemId, context.mediaType);
+  },
+
+  isTrackable(context: WatchPlaybackContext): boolean {
+    return WatchState.isTrackableIdentity(
+      context.accountKey,
+      context.groupId,
+      context.itemId,
+      context.mediaType,
+    );
+  },
+} as const;
+
+/** Played past this, a report counts; up to it, it changes nothing. */
+export const WATCH_PROGRESS_MIN_MS = 30_000;
+const COMPLETED_FRACTION = 0.9;
+
+export const WatchProgressClassification = {
+  /** The status a player's report gives, or undefined when the report changes nothing. */
+  classify(positionMs: number, durationMs: number, ended: boolean): WatchStatus | undefined {
+    if (ended) return 'completed';
+    if (positionMs <= WATCH_PROGRESS_MIN_MS) return undefined;
+    return durationMs > 0 && positionMs / durationMs >= COMPLETED_FRACTION ? 'completed' : 'in_progress';
   },
 } as const;
