@@ -18,6 +18,7 @@ export function jsonText(value: unknown, fallback = ''): string {
  */
 export function jsonIntegerOr(value: unknown, fallback: number): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
+  if (typeof value === 'bigint') return Number(value);
   if (value instanceof JsonNumber) {
     const number = value.value;
     return Number.isFinite(number) ? Math.trunc(number) : fallback;

@@ -1,0 +1,178 @@
+import type { SqlRow, SqlValue } from '../../platform/sqlite_port.ts';
+import { PlaybackIdentity } from '../models/playback_identity.ts';
+import { WatchState } from '../models/watch_state.ts';
+
+/**
+ * The rows of `watch_state` and `watch_state_cleanup_tombstone` in `app_cache.db`, and the statements
+ * the watch-state store runs on them. The table belongs to the application database service; every
+ * value here is bound, and key lists go in as one JSON array read by `json_each`.
+ */
+
+/** Column names, in the order `toRow` gives their values. */
+const COLUMNS = [
+  'key',
+  'account_key',
+  'media_type',
+  'item_id',
+  'group_id',
+  'group_title',
+  'item_title',
+  'category_id',
+  'poster',
+  'backdrop',
+  'season_number',
+  'episode_number',
+  'position_ms',
+  'duration_ms',
+  'status',
+  'removed_from_continue_watching',
+  'updated_at',
+] as const;
+
+/** The JSON member each column is read as. */
+const MEMBERS = [
+  'key',
+  'accountKey',
+  'mediaType',
+  'itemId',
+  'groupId',
+  'groupTitle',
+  'itemTitle',
+  'categoryId',
+  'poster',
+  'backdrop',
+  'seasonNumber',
+  'episodeNumber',
+  'positionMs',
+  'durationMs',
+  'status',
+  'removedFromContinueWatching',
+  'updatedAt',
+] as const;
+
+const REMOVED_COLUMN = COLUMNS.indexOf('removed_from_continue_watching');
+const SELECT_COLUMNS = COLUMNS.join(', ');
+
+export const WatchStateSql = {
+  insertOrReplace: `INSERT OR REPLACE INTO watch_state (${SELECT_COLUMNS}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
+  insertOrIgnore: `INSERT OR IGNORE INTO watch_state (${SELECT_COLUMNS}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
+  selectByKey: `SELECT ${SELECT_COLUMNS} FROM watch_state WHERE key = ? LIMIT 1`,
+  selectByAccount: `SELECT ${SELECT_COLUMNS} FROM watch_state WHERE account_key = ? ORDER BY updated_at DESC, key ASC`,
+  selectAll: `SELECT ${SELECT_COLUMNS} FROM watch_state`,
+  selectNewestOfGroup:
+    `SELECT ${SELECT_COLUMNS} FROM watch_state WHERE account_key = ? AND media_type = ? AND group_id = ? ` +
+    'ORDER BY updated_at DESC, key DESC LIMIT 1',
+  selectShownOfAccount: `SELECT ${SELECT_COLUMNS} FROM watch_state WHERE account_key = ? AND removed_from_continue_watching = 0`,
+  hideShownOfAccount:
+    'UPDATE watch_state SET removed_from_continue_watching = 1, updated_at = ? ' +
+    'WHERE account_key = ? AND removed_from_continue_watching = 0',
+  /** The update time of each row whose key is in the JSON array. */
+  selectTimesOfKeys: 'SELECT key, updated_at FROM watch_state WHERE key IN (SELECT value FROM json_each(?))',
+  selectExistingKeys: 'SELECT key FROM watch_state WHERE key IN (SELECT value FROM json_each(?))',
+  deleteByAccount: 'DELETE FROM watch_state WHERE account_key = ?',
+  deleteAll: 'DELETE FROM watch_state',
+  selectTombstones: 'SELECT key FROM watch_state_cleanup_tombstone',
+  deleteTombstones: 'DELETE FROM watch_state_cleanup_tombstone',
+} as const;
+
+/** The column values of a canonical state, in column order. */
+export function toRow(state: WatchState): SqlValue[] {
+  return [
+    state.key,
+    state.accountKey,
+    state.mediaType,
+    state.itemId,
+    state.groupId,
+    state.groupTitle,
+    state.itemTitle,
+    state.categoryId,
+    state.poster,
+    state.backdrop,
+    state.seasonNumber,
+    state.episodeNumber,
+    state.positionMs,
+    state.durationMs,
+    state.status,
+    state.removedFromContinueWatching ? 1 : 0,
+    state.updatedAt,
+  ];
+}
+
+/** The stored key column is never trusted: the state's key is recomputed from its columns. */
+export function fromRow(row: SqlRow): WatchState {
+  const json: Record<string, unknown> = {};
+  for (let i = 0; i < COLUMNS.length; i++) {
+    const value = row[COLUMNS[i]!];
+    json[MEMBERS[i]!] = i === REMOVED_COLUMN ? value === 1 || value === 1n : value;
+  }
+  return WatchState.fromJson(json);
+}
+
+function text(value: SqlValue | undefined): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+/** Account, media type and item of a stored key; the first two must not be empty. */
+function splitKey(key: string): [string, string, string] | undefined {
+  const first = key.indexOf('|');
+  if (first <= 0) return undefined;
+  const second = key.indexOf('|', first + 1);
+  if (second <= first + 1) return undefined;
+  return [key.slice(0, first), key.slice(first + 1, second), key.slice(second + 1)];
+}
+
+/** The key under which sync may know a row by its stored key column, when that names a trackable item. */
+export function safeRawWatchKey(row: SqlRow): string | undefined {
+  const parts = splitKey(text(row.key).trim());
+  if (parts === undefined) return undefined;
+  const [account, mediaType, item] = parts;
+  const group = mediaType.trim().toLowerCase() === 'series' ? text(row.group_id) : item;
+  if (!WatchState.isTrackableIdentity(account, group, item, mediaType)) return undefined;
+  return WatchState.keyFor(account, item, mediaType);
+}
+
+/** The same for a tombstone's key text, where no group is known. */
+export function safeSerializedWatchKey(key: string): string | undefined {
+  const parts = splitKey(key.trim());
+  if (parts === undefined) return undefined;
+  const account = parts[0].trim();
+  const word = parts[1].trim().toLowerCase();
+  const identity = PlaybackIdentity.fromMediaType(parts[2], parts[1]);
+  if (
+    !PlaybackIdentity.canMigrateToWatchHistory(identity) ||
+    !PlaybackIdentity.isPortableOpaqueId(account) ||
+    identity.type !== word
+  ) {
+    return undefined;
+  }
+  return WatchState.keyFor(account, identity.id, identity.type);
+}
+
+/** Every key sync may know the rows under: their stored keys, then their canonical ones. */
+export function watchKeysForRows(rows: readonly SqlRow[]): Set<string> {
+  const keys = new Set<string>();
+  for (const row of rows) {
+    const key = safeRawWatchKey(row);
+    if (key !== undefined) keys.add(key);
+  }
+  for (const state of WatchState.normalizeAll(rows.map(fromRow))) keys.add(state.key);
+  return keys;
+}
+
+/** Whether the rows are exactly the canonical states, column for column. */
+export function rowsMatchCanonicalStates(rows: readonly SqlRow[], states: readonly WatchState[]): boolean {
+  if (rows.length !== states.length) return false;
+  const byKey = new Map<SqlValue | undefined, SqlRow>();
+  for (const row of rows) byKey.set(row.key, row);
+  for (const state of states) {
+    const row = byKey.get(state.key);
+    if (row === undefined) return false;
+    const values = toRow(state);
+    for (let i = 0; i < COLUMNS.length; i++) {
+      const stored = row[COLUMNS[i]!];
+      const expected = values[i];
+      if (stored !== expected && !(typeof stored === 'bigint' && Number(stored) === expected)) return false;
+    }
+  }
+  return true;
+}

@@ -1,0 +1,101 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { PreferencesHost } from '../../host/ports/preferences_host.ts';
+import { SqliteHost } from '../../host/ports/sqlite_host.ts';
+import { SyncChangeTracker, type SyncTrackedAccount } from '../../src/core/backup/sync_change_tracker.ts';
+import { PreferenceSyncMetadataMarks, SYNC_METADATA_KEY } from '../../src/core/backup/sync_metadata_marks.ts';
+import { SyncStateMutationCoordinator } from '../../src/core/backup/sync_state_mutation_coordinator.ts';
+import type { AppDatabaseAccess } from '../../src/core/services/app_database_access.ts';
+import { PreferenceStore } from '../../src/platform/preference_store.ts';
+import { SqliteDatabase } from '../../src/platform/sqlite_port.ts';
+import { APP_CACHE_DATABASE, APP_CACHE_HISTORY_TABLES } from './app_cache_tables.ts';
+
+/**
+ * Only for tests: a real `app_cache.db` with the history tables and a real preference file in a
+ * temporary data folder, the host's own ports in-process, the sync metadata marks over that file,
+ * one sync state queue, and a clock the test sets. Stands for the application database service.
+ */
+export class AppCacheHarness implements AppDatabaseAccess {
+  clock = 1_700_000_000_000;
+  database: SqliteDatabase | undefined;
+  /** While set, `initialize` opens nothing, as a service whose opening failed. */
+  unopenable = false;
+  readonly sqlite: SqliteHost;
+  readonly coordinator = new SyncStateMutationCoordinator();
+  /** Saved accounts by id, as the tracker and the resume positions find them. */
+  readonly accounts = new Map<string, SyncTrackedAccount>();
+  tracker!: SyncChangeTracker;
+  preferences!: PreferenceStore;
+  private preferencesHost!: PreferencesHost;
+  signals = 0;
+
+  private constructor(readonly dataDir: string) {
+    this.sqlite = new SqliteHost({ folder: join(dataDir, 'support') });
+  }
+
+  static async create(): Promise<AppCacheHarness> {
+    const harness = new AppCacheHarness(await mkdtemp(join(tmpdir(), 'zorvex-app-cache-')));
+    await harness.loadPreferences();
+    await harness.initialize();
+    return harness;
+  }
+
+  readonly now = (): number => this.clock;
+
+  get databasePath(): string {
+    return join(this.dataDir, 'support', APP_CACHE_DATABASE);
+  }
+
+  get preferencesFile(): string {
+    return join(this.dataDir, 'support', 'preferences.json');
+  }
+
+  async initialize(): Promise<void> {
+    if (this.database !== undefined || this.unopenable) return;
+    const db = await SqliteDatabase.open(this.sqlite, APP_CACHE_DATABASE);
+    await db.execute(APP_CACHE_HISTORY_TABLES);
+    this.database = db;
+  }
+
+  /** From now on, as a service whose opening failed: no database. */
+  failOpening(): void {
+    this.unopenable = true;
+    this.database = undefined;
+  }
+
+  /** As after a restart of the window: the preference file read again. */
+  async loadPreferences(): Promise<PreferenceStore> {
+    await this.preferencesHost?.dispose();
+    this.preferencesHost = new PreferencesHost({ file: this.preferencesFile });
+    this.preferences = await PreferenceStore.load(this.preferencesHost);
+    this.tracker = new SyncChangeTracker(new PreferenceSyncMetadataMarks(this.preferences, this.now), {
+      getPlaylist: async (id) => this.accounts.get(id),
+    });
+    this.tracker.onLocalChange = () => this.signals++;
+    return this.preferences;
+  }
+
+  /** The sync metadata record as stored. */
+  // biome-ignore lint/suspicious/noExplicitAny: the stored record is inspected field by field
+  metadata(): Record<string, any> {
+    return JSON.parse(this.preferences.getText(SYNC_METADATA_KEY) ?? '{}');
+  }
+
+  /** A plain connection to the file, to set rows up and look at what was stored. */
+  inspect<T>(look: (db: Database.Database) => T): T {
+    const db = new Database(this.databasePath);
+    try {
+      return look(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  async dispose(): Promise<void> {
+    await this.sqlite.dispose();
+    await this.preferencesHost.dispose();
+    await rm(this.dataDir, { recursive: true, force: true });
+  }
+}
