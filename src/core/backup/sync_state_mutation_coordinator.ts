@@ -168,6 +168,11 @@ export class ReentrantAsyncQueue {
 export class SyncStateMutationCoordinator {
   private readonly queue = new ReentrantAsyncQueue('SyncStateMutationCoordinator');
 
+  /** Whether `context` belongs to a step of this queue that is still running. */
+  isInside(context?: OperationContext): boolean {
+    return this.queue.isInside(context);
+  }
+
   protect<T>(body: ContextBody<T>, context?: OperationContext): Promise<T> {
     return this.queue.protect(body, context);
   }
