@@ -135,7 +135,13 @@ export class WatchStateRepository {
     listener: (states: WatchState[]) => void,
     onError?: (error: unknown) => void,
   ): AccountReadsWatch {
-    return watchAccountReads(this.changes, accountKey, () => this.statesForAccount(accountKey), listener, onError);
+    return watchAccountReads(
+      this.changes,
+      accountKey,
+      () => this.statesForAccount(accountKey),
+      listener,
+      onError,
+    );
   }
 
   /**
@@ -256,7 +262,8 @@ export class WatchStateRepository {
       const oldKeys = await db.transaction(async (tx) => {
         const keys = watchKeysForRows(await tx.query(WatchStateSql.selectAll));
         await tx.run(WatchStateSql.deleteAll);
-        if (normalized.length > 0) await tx.batch({ sql: WatchStateSql.insertOrReplace, rows: normalized.map(toRow) });
+        if (normalized.length > 0)
+          await tx.batch({ sql: WatchStateSql.insertOrReplace, rows: normalized.map(toRow) });
         return keys;
       });
       this.changes.emit(null);
