@@ -28,16 +28,18 @@ export class AppCacheHarness implements AppDatabaseAccess {
   readonly accounts = new Map<string, SyncTrackedAccount>();
   tracker!: SyncChangeTracker;
   preferences!: PreferenceStore;
-  private preferencesHost!: PreferencesHost;
+  private preferencesHost: PreferencesHost | undefined;
   signals = 0;
 
   private constructor(readonly dataDir: string) {
     this.sqlite = new SqliteHost({ folder: join(dataDir, 'support') });
   }
 
-  static async create(): Promise<AppCacheHarness> {
+  /** With `preferences`, the stores share that store (another harness owns its file). */
+  static async create(preferences?: PreferenceStore): Promise<AppCacheHarness> {
     const harness = new AppCacheHarness(await mkdtemp(join(tmpdir(), 'zorvex-app-cache-')));
-    await harness.loadPreferences();
+    if (preferences === undefined) await harness.loadPreferences();
+    else harness.usePreferences(preferences);
     await harness.initialize();
     return harness;
   }
@@ -69,12 +71,16 @@ export class AppCacheHarness implements AppDatabaseAccess {
   async loadPreferences(): Promise<PreferenceStore> {
     await this.preferencesHost?.dispose();
     this.preferencesHost = new PreferencesHost({ file: this.preferencesFile });
-    this.preferences = await PreferenceStore.load(this.preferencesHost);
+    this.usePreferences(await PreferenceStore.load(this.preferencesHost));
+    return this.preferences;
+  }
+
+  private usePreferences(preferences: PreferenceStore): void {
+    this.preferences = preferences;
     this.tracker = new SyncChangeTracker(new PreferenceSyncMetadataMarks(this.preferences, this.now), {
       getPlaylist: async (id) => this.accounts.get(id),
     });
     this.tracker.onLocalChange = () => this.signals++;
-    return this.preferences;
   }
 
   /** The sync metadata record as stored. */
@@ -95,7 +101,7 @@ export class AppCacheHarness implements AppDatabaseAccess {
 
   async dispose(): Promise<void> {
     await this.sqlite.dispose();
-    await this.preferencesHost.dispose();
+    await this.preferencesHost?.dispose();
     await rm(this.dataDir, { recursive: true, force: true });
   }
 }
