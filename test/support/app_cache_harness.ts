@@ -39,7 +39,7 @@ export class AppCacheHarness implements AppDatabaseAccess {
   static async create(preferences?: PreferenceStore): Promise<AppCacheHarness> {
     const harness = new AppCacheHarness(await mkdtemp(join(tmpdir(), 'zorvex-app-cache-')));
     if (preferences === undefined) await harness.loadPreferences();
-    else harness.usePreferences(preferences);
+    else harness.adoptPreferences(preferences);
     await harness.initialize();
     return harness;
   }
@@ -71,11 +71,11 @@ export class AppCacheHarness implements AppDatabaseAccess {
   async loadPreferences(): Promise<PreferenceStore> {
     await this.preferencesHost?.dispose();
     this.preferencesHost = new PreferencesHost({ file: this.preferencesFile });
-    this.usePreferences(await PreferenceStore.load(this.preferencesHost));
+    this.adoptPreferences(await PreferenceStore.load(this.preferencesHost));
     return this.preferences;
   }
 
-  private usePreferences(preferences: PreferenceStore): void {
+  private adoptPreferences(preferences: PreferenceStore): void {
     this.preferences = preferences;
     this.tracker = new SyncChangeTracker(new PreferenceSyncMetadataMarks(this.preferences, this.now), {
       getPlaylist: async (id) => this.accounts.get(id),

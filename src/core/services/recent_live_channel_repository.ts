@@ -214,7 +214,9 @@ export class RecentLiveChannelRepository {
         }),
       );
       const existing = new Map<string, number>();
-      for (const row of await tx.query(Sql.selectWatchedTimesOfKeys, [JSON.stringify(moved.map((r) => r.key))])) {
+      for (const row of await tx.query(Sql.selectWatchedTimesOfKeys, [
+        JSON.stringify(moved.map((r) => r.key)),
+      ])) {
         existing.set(text(row.key), integer(row.watched_at));
       }
       const written = moved.filter((row) => {
@@ -248,7 +250,9 @@ export class RecentLiveChannelRepository {
   async resolveMissing(accountKey: string, lookup: RecentChannelLookup): Promise<void> {
     if (accountKey === '') return;
     const db = await this.db();
-    const ids = (await db.query(Sql.selectPlaceholderIds, [accountKey, XTREAM])).map((row) => text(row.channel_id));
+    const ids = (await db.query(Sql.selectPlaceholderIds, [accountKey, XTREAM])).map((row) =>
+      text(row.channel_id),
+    );
     if (ids.length === 0) return;
     const found = await lookUp(lookup, ids);
     if (found.size === 0) return;
@@ -308,7 +312,11 @@ export class RecentLiveChannelRepository {
       });
     });
     await db.runInTransaction([
-      { kind: 'run', sql: Sql.deleteUnlisted, params: [accountKey, XTREAM, JSON.stringify([...byId.keys()])] },
+      {
+        kind: 'run',
+        sql: Sql.deleteUnlisted,
+        params: [accountKey, XTREAM, JSON.stringify([...byId.keys()])],
+      },
       ...(rows.length > 0 ? [{ kind: 'batch' as const, batch: { sql: Sql.insertOrReplace, rows } }] : []),
       pruneOf(accountKey),
     ]);
