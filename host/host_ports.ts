@@ -10,6 +10,7 @@ import { HTTP_PORT } from '../src/platform/http_port.ts';
 import { M3U_REFRESH_PORT } from '../src/platform/m3u_refresh_port.ts';
 import { PREFERENCES_PORT } from '../src/platform/preferences_port.ts';
 import { PROVIDER_DOWNLOAD_PORT } from '../src/platform/provider_download_port.ts';
+import { RECORDINGS_PORT } from '../src/platform/recordings_port.ts';
 import { SECURE_STORE_PORT } from '../src/platform/secure_store_port.ts';
 import { SQLITE_PORT } from '../src/platform/sqlite_port.ts';
 import { TMDB_MIRROR_PORT } from '../src/platform/tmdb_mirror_port.ts';
@@ -24,6 +25,7 @@ import { HttpClientHost } from './ports/http_client_host.ts';
 import { M3uRefreshHost } from './ports/m3u_refresh_host.ts';
 import { PREFERENCES_FILE, PreferencesHost } from './ports/preferences_host.ts';
 import { ProviderDownloadHost } from './ports/provider_download_host.ts';
+import { RecordingsHost } from './ports/recordings_host.ts';
 import { SecureStoreHost } from './ports/secure_store_host.ts';
 import { SqliteHost } from './ports/sqlite_host.ts';
 import { TmdbMirrorHost } from './ports/tmdb_mirror_host.ts';
@@ -42,9 +44,10 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
   const http = new HttpClientHost({ files, defaultUserAgent });
   const sqlite = new SqliteHost({ folder: support });
   const preferences = new PreferencesHost({ file: join(support, PREFERENCES_FILE) });
+  const filePicker = new FilePickerHost(files);
   return {
     [FILE_SYSTEM_PORT]: files,
-    [FILE_PICKER_PORT]: new FilePickerHost(files),
+    [FILE_PICKER_PORT]: filePicker,
     [HTTP_PORT]: http,
     [PROVIDER_DOWNLOAD_PORT]: new ProviderDownloadHost(http),
     [M3U_REFRESH_PORT]: new M3uRefreshHost({
@@ -56,6 +59,7 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
     [DEVICE_PORT]: new DeviceHost(),
     // Before the ports it uses: the host disposes them in this order.
     [DOWNLOADS_PORT]: new DownloadsHost({ sqlite, preferences, files }),
+    [RECORDINGS_PORT]: new RecordingsHost({ sqlite, preferences, files, filePicker }),
     [CATALOG_LIST_PORT]: new CatalogListHost({ http, sqlite }),
     [SQLITE_PORT]: sqlite,
     [PREFERENCES_PORT]: preferences,

@@ -12,6 +12,7 @@ import {
   PROVIDER_DOWNLOAD_PORT,
   PROVIDER_DOWNLOAD_PORT_METHODS,
 } from '../src/platform/provider_download_port.ts';
+import { RECORDINGS_PORT, RECORDINGS_PORT_METHODS } from '../src/platform/recordings_port.ts';
 import { SECURE_STORE_PORT, SECURE_STORE_PORT_METHODS } from '../src/platform/secure_store_port.ts';
 import { SQLITE_PORT, SQLITE_PORT_METHODS } from '../src/platform/sqlite_port.ts';
 import { TMDB_MIRROR_PORT, TMDB_MIRROR_PORT_METHODS } from '../src/platform/tmdb_mirror_port.ts';
@@ -28,6 +29,7 @@ const PORT_METHODS: Readonly<Record<string, readonly string[]>> = {
   [M3U_REFRESH_PORT]: M3U_REFRESH_PORT_METHODS,
   [PREFERENCES_PORT]: PREFERENCES_PORT_METHODS,
   [PROVIDER_DOWNLOAD_PORT]: PROVIDER_DOWNLOAD_PORT_METHODS,
+  [RECORDINGS_PORT]: RECORDINGS_PORT_METHODS,
   [SECURE_STORE_PORT]: SECURE_STORE_PORT_METHODS,
   [SQLITE_PORT]: SQLITE_PORT_METHODS,
   [TMDB_MIRROR_PORT]: TMDB_MIRROR_PORT_METHODS,

@@ -5,8 +5,6 @@ import { DownloadListMirror } from '../../src/core/services/download_list_mirror
 import { DownloadsAccountDataMover } from '../../src/core/services/downloads_account_data_mover.ts';
 import { ProfileScopeService } from '../../src/core/services/profile_scope_service.ts';
 import { clearRedactionSecrets } from '../../src/core/utils/url_redaction.ts';
-import { BridgePeer } from '../../src/platform/bridge/bridge_peer.ts';
-import { createPortClient } from '../../src/platform/bridge/port_client.ts';
 import {
   DOWNLOADS_PORT,
   type DownloadsListEvent,
@@ -14,28 +12,12 @@ import {
 } from '../../src/platform/downloads_port.ts';
 import { openAccountHarness } from '../../test/fixtures/accounts/account_store_harness.ts';
 import { DownloadsHarness, movieItem } from '../../test/support/downloads_harness.ts';
-import { exposeHostPorts } from '../port_exposure.ts';
+import { portOverBridge } from '../../test/support/over_bridge.ts';
 import { DownloadsHost } from './downloads_host.ts';
 
 let h: DownloadsHarness;
 let host: DownloadsHost;
 let client: DownloadsPort;
-
-/** The port as a window reaches it: two bridge peers back to back. */
-function overBridge(ports: Record<string, object>): DownloadsPort {
-  let hostPeer: BridgePeer;
-  let windowPeer: BridgePeer;
-  const deliver = (to: () => BridgePeer) => (frame: string | Uint8Array) => {
-    const copy = typeof frame === 'string' ? frame : frame.slice();
-    setTimeout(() => to().receive(copy), 0);
-  };
-  hostPeer = new BridgePeer(
-    { send: deliver(() => windowPeer), close: () => {} },
-    { ports: exposeHostPorts(ports) },
-  );
-  windowPeer = new BridgePeer({ send: deliver(() => hostPeer), close: () => {} });
-  return createPortClient<DownloadsPort>(windowPeer, DOWNLOADS_PORT);
-}
 
 beforeEach(async () => {
   h = await DownloadsHarness.create();
@@ -45,7 +27,7 @@ beforeEach(async () => {
     files: h.files,
     publishClock: h.clock,
   });
-  client = overBridge({ [DOWNLOADS_PORT]: host });
+  client = portOverBridge<DownloadsPort>({ [DOWNLOADS_PORT]: host }, DOWNLOADS_PORT);
 });
 
 afterEach(async () => {

@@ -1,33 +1,23 @@
-import type { DownloadItem } from '../../src/core/models/download_item.ts';
 import { DownloadDatabaseService } from '../../src/core/services/download_database_service.ts';
 import { DownloadIntegrityService } from '../../src/core/services/download_integrity_service.ts';
-import { diffDownloadLists } from '../../src/core/services/download_list_mirror.ts';
+import { DOWNLOAD_LIST_TABLE } from '../../src/core/services/download_list_mirror.ts';
 import type { PublishClock } from '../../src/core/services/download_list_publisher.ts';
 import {
   type DownloadSettings,
   DownloadSettingsService,
 } from '../../src/core/services/download_settings_service.ts';
-import { log } from '../../src/core/utils/log.ts';
+import { watchRowListEvents } from '../../src/core/services/row_list_mirror.ts';
 import type { DownloadsListEvent, DownloadsPort } from '../../src/platform/downloads_port.ts';
 import type { FileSystemPort } from '../../src/platform/file_system_port.ts';
 import type { PreferencesPort } from '../../src/platform/preferences_port.ts';
 import type { SqlitePort } from '../../src/platform/sqlite_port.ts';
+import { idTranslator, requireBoolean, requireText } from './port_arguments.ts';
 
 export interface DownloadsHostOptions {
   readonly sqlite: SqlitePort;
   readonly preferences: PreferencesPort;
   readonly files: FileSystemPort;
   readonly publishClock?: PublishClock;
-}
-
-function requireText(value: unknown, name: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${name} must be a text`);
-  return value;
-}
-
-function requireBoolean(value: unknown, name: string): boolean {
-  if (typeof value !== 'boolean') throw new TypeError(`${name} must be true or false`);
-  return value;
 }
 
 /**
@@ -53,28 +43,13 @@ export class DownloadsHost implements DownloadsPort {
     });
   }
 
-  async watchDownloads(listener: (event: DownloadsListEvent) => void): Promise<() => Promise<void>> {
-    if (typeof listener !== 'function') throw new TypeError('The listener must be a function');
-    let previous: Map<number, DownloadItem> | undefined;
-    let stopped = false;
-    let stop: (() => void) | undefined;
-    const end = () => {
-      stopped = true;
-      stop?.();
-    };
-    stop = await this.database.watchDownloads((items) => {
-      if (stopped) return;
-      const event = diffDownloadLists(previous, items);
-      previous = new Map(items.map((item) => [item.id!, item]));
-      if (event === undefined) return;
-      // A window that went away leaves its watch behind; the first failed delivery ends it.
-      Promise.resolve(listener(event)).catch((error: unknown) => {
-        log('DownloadsHost', `A window stopped hearing the downloads: ${String(error)}`);
-        end();
-      });
-    });
-    if (stopped) stop();
-    return async () => end();
+  watchDownloads(listener: (event: DownloadsListEvent) => void): Promise<() => Promise<void>> {
+    return watchRowListEvents(
+      DOWNLOAD_LIST_TABLE,
+      (deliver) => this.database.watchDownloads(deliver),
+      listener,
+      'DownloadsHost',
+    );
   }
 
   loadSettings(): Promise<DownloadSettings> {
@@ -107,16 +82,8 @@ export class DownloadsHost implements DownloadsPort {
   }
 
   rewriteProviderIds(providerKey: string, table: Readonly<Record<string, string>>): Promise<void> {
-    if (typeof table !== 'object' || table === null || Array.isArray(table)) {
-      throw new TypeError('The id table must be an object of texts');
-    }
-    const translations = new Map<string, string>();
-    for (const [from, to] of Object.entries(table))
-      translations.set(from, requireText(to, `The new id of "${from}"`));
-    return this.database.rewriteProviderIds(
-      requireText(providerKey, 'The provider key'),
-      (id) => translations.get(id) ?? id,
-    );
+    const translate = idTranslator(table);
+    return this.database.rewriteProviderIds(requireText(providerKey, 'The provider key'), translate);
   }
 
   dispose(): void {

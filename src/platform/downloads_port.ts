@@ -1,5 +1,6 @@
 import type { DownloadItemMap } from '../core/models/download_item.ts';
 import type { DownloadSettings } from '../core/services/download_settings_service.ts';
+import type { RowListEvent } from '../core/services/row_list_mirror.ts';
 import { portMethods } from './bridge/port_methods.ts';
 
 /**
@@ -7,13 +8,7 @@ import { portMethods } from './bridge/port_methods.ts';
  * in map form. A watch starts with the whole list; after that each event holds only the rows that
  * changed and the ids that went, so a progress report moves one row, not the table.
  */
-export type DownloadsListEvent =
-  | { readonly kind: 'list'; readonly rows: readonly DownloadItemMap[] }
-  | {
-      readonly kind: 'changes';
-      readonly changed: readonly DownloadItemMap[];
-      readonly removed: readonly number[];
-    };
+export type DownloadsListEvent = RowListEvent<DownloadItemMap>;
 
 export interface DownloadsPort {
   /** Calls the listener with the list, then with each change; the returned function ends the watch. */

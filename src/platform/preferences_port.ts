@@ -87,3 +87,23 @@ export function checkPreferenceValue(key: string, value: unknown): asserts value
     );
   }
 }
+
+/**
+ * One value at a time. The window's `PreferenceStore` fits; `livePreferences` gives the same over
+ * the port itself, for host code that must see what windows wrote since it started.
+ */
+export interface PreferenceAccess {
+  get(key: string): PreferenceValue | undefined | Promise<PreferenceValue | undefined>;
+  set(key: string, value: PreferenceValue): Promise<void>;
+}
+
+/** Every read goes to the store. */
+export function livePreferences(port: Pick<PreferencesPort, 'load' | 'set'>): PreferenceAccess {
+  return {
+    async get(key) {
+      for (const [stored, value] of await port.load()) if (stored === key) return value;
+      return undefined;
+    },
+    set: (key, value) => port.set(key, value),
+  };
+}

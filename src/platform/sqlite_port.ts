@@ -70,6 +70,15 @@ export interface SqliteOpenInfo {
   readonly pragmaFailures: readonly SqlitePragmaFailure[];
 }
 
+/** The log lines of the settings an open could not apply ("Failed to enable WAL mode: …"). */
+export function pragmaFailureLines(info: SqliteOpenInfo): string[] {
+  return info.pragmaFailures.map((failure) =>
+    failure.pragma === 'journal_mode'
+      ? `Failed to enable WAL mode: ${failure.message}`
+      : `Failed to set busy_timeout: ${failure.message}`,
+  );
+}
+
 /** Names a transaction begun with `beginTransaction`; pass it to the operations that belong to it. */
 export type SqlTransactionId = string;
 

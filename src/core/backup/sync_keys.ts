@@ -4,6 +4,7 @@ import type { CategoryStateKind } from '../models/category_state_kind.ts';
 export const SyncKeys = {
   accountSettings: (accountKey: string, field: string) => `account.${accountKey}.settings.${field}`,
   accountPart: (accountKey: string, part: string) => `account.${accountKey}.part.${part}`,
+  accountRecording: (accountKey: string, field: string) => `account.${accountKey}.recording.${field}`,
   favoriteOrder: (accountKey: string, kind: string) => `account.${accountKey}.favoriteOrder.${kind}`,
   pinnedOrder: (accountKey: string, section: CategoryStateKind) =>
     `account.${accountKey}.pinnedOrder.${section}`,

@@ -1,4 +1,5 @@
 import {
+  pragmaFailureLines,
   SqliteDatabase,
   type SqlitePort,
   type SqlRow,
@@ -32,7 +33,8 @@ import {
   upgradeDownloadsTables,
   writtenValues,
 } from './download_database_schema.ts';
-import { DownloadListPublisher, type NumberedList, type PublishClock } from './download_list_publisher.ts';
+import { DownloadListPublisher, type PublishClock } from './download_list_publisher.ts';
+import { watchPublishedList } from './row_list_publisher.ts';
 
 const TAG = 'DownloadDatabaseService';
 
@@ -76,14 +78,7 @@ export class DownloadDatabaseService {
   private async open(): Promise<void> {
     const db = await SqliteDatabase.open(this.options.sqlite, DOWNLOADS_DATABASE);
     log(TAG, `Opening database at ${db.info.path}`);
-    for (const failure of db.info.pragmaFailures) {
-      log(
-        TAG,
-        failure.pragma === 'journal_mode'
-          ? `Failed to enable WAL mode: ${failure.message}`
-          : `Failed to set busy_timeout: ${failure.message}`,
-      );
-    }
+    for (const line of pragmaFailureLines(db.info)) log(TAG, line);
     const version = await db.getUserVersion();
     if (version !== DOWNLOADS_VERSION) {
       await db.transaction(async (tx) => {
@@ -118,22 +113,13 @@ export class DownloadDatabaseService {
    * The current list, then every list later writes publish, never one older than a list already
    * given. The returned function ends the watch.
    */
+  /**
+   * The current list, then every list later writes publish, never one older than a list already
+   * given. The returned function ends the watch.
+   */
   async watchDownloads(listener: (items: readonly DownloadItem[]) => void): Promise<() => void> {
     await this.initialize();
-    let latest = 0;
-    const deliver = (list: NumberedList) => {
-      if (list.sequence <= latest) return;
-      latest = list.sequence;
-      listener(list.items);
-    };
-    const stop = this.publisher.subscribe(deliver);
-    try {
-      deliver(await this.publisher.readNow());
-    } catch (error) {
-      stop();
-      throw error;
-    }
-    return stop;
+    return watchPublishedList(this.publisher, listener);
   }
 
   async findBySource(

@@ -1,5 +1,10 @@
 import type { FileSystemPort, NamedFolder } from '../../platform/file_system_port.ts';
-import type { PreferencesPort, PreferenceValue } from '../../platform/preferences_port.ts';
+import {
+  livePreferences,
+  type PreferenceAccess,
+  type PreferencesPort,
+  type PreferenceValue,
+} from '../../platform/preferences_port.ts';
 import { DownloadFolder } from './download_folder.ts';
 
 export type IosDownloadMode = 'reliableResume' | 'background';
@@ -43,11 +48,14 @@ export interface DownloadSettingsServiceOptions {
  * by the default one, for good. Runs on the host beside the download queue.
  */
 export class DownloadSettingsService {
-  constructor(private readonly options: DownloadSettingsServiceOptions) {}
+  private readonly preferences: PreferenceAccess;
+
+  constructor(private readonly options: DownloadSettingsServiceOptions) {
+    this.preferences = livePreferences(options.preferences);
+  }
 
   private async read(key: string): Promise<PreferenceValue | undefined> {
-    for (const [stored, value] of await this.options.preferences.load()) if (stored === key) return value;
-    return undefined;
+    return this.preferences.get(key);
   }
 
   private async readBoolean(key: string, fallback: boolean): Promise<boolean> {

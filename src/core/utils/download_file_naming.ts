@@ -90,13 +90,18 @@ export function extractYear(text: string): string {
  * A segment made of a title and an id: within the byte limit by shortening the title (never below
  * one character), and with the id replaced by a short digest when even that is not enough.
  */
-function fitSegment(title: string, id: string, compose: (title: string, id: string) => string): string {
+function fitSegment(
+  title: string,
+  id: string,
+  compose: (title: string, id: string) => string,
+  maxBytes: number = MAX_SEGMENT_BYTES,
+): string {
   const shortest = shortenToBytes(title, 1);
   const fittedId =
-    utf8ByteLength(compose(shortest, id)) > MAX_SEGMENT_BYTES ? sha256Hex(id).slice(0, HASHED_ID_DIGITS) : id;
+    utf8ByteLength(compose(shortest, id)) > maxBytes ? sha256Hex(id).slice(0, HASHED_ID_DIGITS) : id;
   const fitted =
-    utf8ByteLength(compose(title, fittedId)) > MAX_SEGMENT_BYTES
-      ? shortenToBytes(title, MAX_SEGMENT_BYTES - utf8ByteLength(compose('', fittedId)))
+    utf8ByteLength(compose(title, fittedId)) > maxBytes
+      ? shortenToBytes(title, maxBytes - utf8ByteLength(compose('', fittedId)))
       : title;
   return withoutDeviceName(compose(fitted, fittedId));
 }
@@ -125,7 +130,7 @@ export function isSafeRelativePath(path: string): boolean {
 function checkedPath(segments: readonly string[]): string {
   const path = segments.join('/');
   if (!isSafeRelativePath(path) || segments.some((s) => utf8ByteLength(s) > MAX_SEGMENT_BYTES)) {
-    throw new Error(`A download path left its folder: ${path}`);
+    throw new Error(`A media path left its folder: ${path}`);
   }
   return path;
 }
@@ -175,24 +180,41 @@ export function buildEpisodeDownloadRelativePath(
   return checkedPath(['Series', folder, `Season ${season}`, file]);
 }
 
+/**
+ * "<root>/<channel>/<YYYY-MM-DD HH-mm> - <title> [<tag>_<stream id>_<start ms>].ts", the stamp in
+ * local time. `suffixBytes` leaves room in the file name for a suffix added while it is written.
+ */
+export function buildDatedChannelRelativePath(
+  root: string,
+  tag: string,
+  channelName: string,
+  streamId: string,
+  title: string,
+  start: Date,
+  suffixBytes = 0,
+): string {
+  const folder = withoutDeviceName(shortenToBytes(sanitizePathSegment(channelName), MAX_SEGMENT_BYTES));
+  const name = sanitizePathSegment(title);
+  const stamp =
+    `${String(start.getFullYear()).padStart(4, '0')}-${twoDigits(start.getMonth() + 1)}-` +
+    `${twoDigits(start.getDate())} ${twoDigits(start.getHours())}-${twoDigits(start.getMinutes())}`;
+  const extension = normalizeContainerExtension('ts');
+  const file = fitSegment(
+    name,
+    sanitizeIdentifier(streamId),
+    (t, id) => `${stamp} - ${t} [${tag}_${id}_${start.getTime()}].${extension}`,
+    MAX_SEGMENT_BYTES - suffixBytes,
+  );
+  return checkedPath([root, folder, file]);
+}
+
 export function buildCatchupDownloadRelativePath(
   channelName: string,
   streamId: string,
   programmeTitle: string,
   start: Date,
 ): string {
-  const folder = withoutDeviceName(shortenToBytes(sanitizePathSegment(channelName), MAX_SEGMENT_BYTES));
-  const title = sanitizePathSegment(programmeTitle);
-  const stamp =
-    `${String(start.getFullYear()).padStart(4, '0')}-${twoDigits(start.getMonth() + 1)}-` +
-    `${twoDigits(start.getDate())} ${twoDigits(start.getHours())}-${twoDigits(start.getMinutes())}`;
-  const extension = normalizeContainerExtension('ts');
-  const file = fitSegment(
-    title,
-    sanitizeIdentifier(streamId),
-    (t, id) => `${stamp} - ${t} [catchup_${id}_${start.getTime()}].${extension}`,
-  );
-  return checkedPath(['Catch-up', folder, file]);
+  return buildDatedChannelRelativePath('Catch-up', 'catchup', channelName, streamId, programmeTitle, start);
 }
 
 /** The media path without the extension of its last segment, then ".zorvex.json". */
