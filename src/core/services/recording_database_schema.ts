@@ -76,6 +76,13 @@ export const RECORDINGS_INDEXES: readonly string[] = [
   `CREATE UNIQUE INDEX IF NOT EXISTS idx_recordings_unique_identity ON recordings(${RECORDING_IDENTITY})`,
 ];
 
+/**
+ * Not among the file's original indexes: without it the newest 500 rows are found by sorting the
+ * whole table (about 100 ms at 50,000 rows). Made at every open, so older files get it too.
+ */
+export const RECENT_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_recordings_recent ON recordings(planned_start_at, created_at)';
+
 /** Identity groups this large are left from a fault that multiplied rows; none of them is kept. */
 export const CORRUPT_GROUP_ROWS = 1000;
 /** Above this many rows every open checks for duplicates. */
@@ -127,6 +134,8 @@ export async function upgradeRecordingsTables(tx: SqliteTransaction, from: numbe
 export const RECENT_ORDER = 'planned_start_at DESC, created_at DESC, id DESC';
 export const SELECT_RECENT = `SELECT * FROM recordings ORDER BY ${RECENT_ORDER} LIMIT ${RECENT_LIMIT}`;
 export const SELECT_ALL = `SELECT * FROM recordings ORDER BY ${RECENT_ORDER}`;
+export const HAS_UNIQUE_IDENTITY_INDEX =
+  "SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'idx_recordings_unique_identity'";
 export const COUNT_ROWS = 'SELECT COUNT(*) AS count FROM recordings';
 export const SELECT_BY_ID = 'SELECT * FROM recordings WHERE id = ? LIMIT 1';
 export const SELECT_DUPLICATE = `SELECT * FROM recordings WHERE (${RECORDING_IDENTITY}) = (?, ?, ?, ?, ?, ?) ORDER BY updated_at DESC, id ASC LIMIT 1`;

@@ -12,6 +12,7 @@ import {
   RECORDING_COLUMN_DECLARATIONS,
   RECORDINGS_INDEXES,
   SELECT_DUPLICATE,
+  SELECT_RECENT,
 } from './recording_database_schema.ts';
 import type { RecordingDatabaseService } from './recording_database_service.ts';
 
@@ -83,9 +84,13 @@ const rowCount = () =>
   inspect((f) => (f.prepare('SELECT COUNT(*) AS n FROM recordings').get() as { n: number }).n);
 
 describe('schema', () => {
-  it('creates the 21 columns as declared and the four indexes, the identity one on its expression', async () => {
+  it('creates the 21 columns as declared and the indexes, the identity one on its expression', async () => {
     await db.initialize();
-    const { columns, indexes, version, plan } = inspect((file) => ({
+    const plan = (file: Database.Database, sql: string, ...params: unknown[]) =>
+      (file.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
+        .map((p) => p.detail)
+        .join(' ');
+    const { columns, indexes, version, duplicatePlan, recentPlan } = inspect((file) => ({
       columns: file.prepare('PRAGMA table_info(recordings)').all() as {
         name: string;
         type: string;
@@ -99,13 +104,8 @@ describe('schema', () => {
           .all() as { sql: string }[]
       ).map((i) => i.sql),
       version: file.pragma('user_version', { simple: true }),
-      plan: (
-        file.prepare(`EXPLAIN QUERY PLAN ${SELECT_DUPLICATE}`).all('p', '1', 1, -1, 'manual', 'x') as {
-          detail: string;
-        }[]
-      )
-        .map((p) => p.detail)
-        .join(' '),
+      duplicatePlan: plan(file, SELECT_DUPLICATE, 'p', '1', 1, -1, 'manual', 'x'),
+      recentPlan: plan(file, SELECT_RECENT),
     }));
     expect(columns.map((c) => c.name)).toEqual([...RECORDING_COLUMNS]);
     expect(columns.find((c) => c.name === 'id')).toMatchObject({ type: 'INTEGER', pk: 1 });
@@ -121,12 +121,14 @@ describe('schema', () => {
     ]);
     expect(indexes).toEqual([
       'CREATE INDEX idx_recordings_provider_status ON recordings(provider_key, status)',
+      'CREATE INDEX idx_recordings_recent ON recordings(planned_start_at, created_at)',
       'CREATE INDEX idx_recordings_schedule ON recordings(status, planned_start_at, planned_end_at)',
       'CREATE INDEX idx_recordings_status ON recordings(status)',
       'CREATE UNIQUE INDEX idx_recordings_unique_identity ON recordings(provider_key, channel_stream_id, planned_start_at, ifnull(planned_end_at, -1), trigger_type, relative_path)',
     ]);
     expect(version).toBe(5);
-    expect(plan).toContain('idx_recordings_unique_identity');
+    expect(duplicatePlan).toContain('idx_recordings_unique_identity');
+    expect(recentPlan).toBe('SCAN recordings USING INDEX idx_recordings_recent');
   });
 
   it('upgrades a version-1 file: groups of 1,000 copies go whole, smaller ones keep their smallest id', async () => {

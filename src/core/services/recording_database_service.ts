@@ -16,10 +16,12 @@ import {
   DELETE_BY_ID,
   DELETE_NOT_RECORDING,
   deleteDuplicateRecordings,
+  HAS_UNIQUE_IDENTITY_INDEX,
   INSERT_RECORDING,
   INSERT_RECORDING_OR_IGNORE,
   LARGE_DATABASE_ROWS,
   MOVE_PROVIDER,
+  RECENT_INDEX,
   RECENT_LIMIT,
   RECORDINGS_DATABASE,
   RECORDINGS_INDEXES,
@@ -121,6 +123,7 @@ export class RecordingDatabaseService {
         await tx.setUserVersion(RECORDINGS_VERSION);
       });
     }
+    await db.execute(RECENT_INDEX);
     await this.runLargeDatabaseSafetyCleanup(db);
     this.database = db;
     this.publisher.request();
@@ -132,6 +135,9 @@ export class RecordingDatabaseService {
     const count = await countRows(db);
     if (count <= LARGE_DATABASE_ROWS) return;
     log(TAG, `${count} recording rows detected; checking for corrupt duplicate groups.`);
+    // While the unique index stands no identity has two rows: the deletes would find nothing.
+    const [unique] = await db.query(HAS_UNIQUE_IDENTITY_INDEX);
+    if (unique !== undefined) return;
     const removed = await db.transaction(async (tx) => {
       const counts = await deleteDuplicateRecordings(tx);
       for (const sql of RECORDINGS_INDEXES) await tx.execute(sql);
