@@ -1,0 +1,56 @@
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { largeCatalog } from '../test/provider/test_provider.ts';
+import { type HostedWindow, openHostedWindow } from './support/browser.ts';
+import type { FirstLoadFigures, initialLoadPage } from './support/initial_load_page.ts';
+import { LoopGapMonitor } from './support/loop_gaps.ts';
+import { bundleForPage } from './support/page_bundle.ts';
+import { type ProviderProcess, startProviderProcess } from './support/provider_process.ts';
+
+type PageGlobals = { initialLoadPage: typeof initialLoadPage };
+
+describe('the first content load in the window', () => {
+  // Its own process: making a 34 MB body is the provider's work, not the host's.
+  let provider: ProviderProcess;
+  let window: HostedWindow;
+
+  beforeAll(async () => {
+    provider = await startProviderProcess(
+      largeCatalog({ liveChannels: 100_000, radioChannels: 0, movies: 2000, series: 500 }),
+    );
+    window = await openHostedWindow();
+    await window.page.addScriptTag({
+      content: await bundleForPage({
+        file: fileURLToPath(new URL('./support/initial_load_page.ts', import.meta.url)),
+      }),
+    });
+  });
+
+  afterAll(async () => {
+    await window?.close();
+    await provider?.stop();
+  });
+
+  it('loads 100,000 channels with no long task in the window and no long gap in the host loop', async () => {
+    const { username, password } = provider.account;
+    const gaps = new LoopGapMonitor();
+    let figures: FirstLoadFigures;
+    try {
+      figures = await window.page.evaluate(
+        ([server, user, pass]) =>
+          (globalThis as unknown as PageGlobals).initialLoadPage.firstLoad(server, user, pass),
+        [provider.url, username, password] as const,
+      );
+    } finally {
+      gaps.stop();
+    }
+    expect(figures).toMatchObject({
+      phase: 'complete',
+      channels: 'complete',
+      movies: 'complete',
+      series: 'complete',
+    });
+    expect(figures.longTasks, 'tasks over 50 ms on the window thread').toEqual([]);
+    expect(gaps.longestGapMs, 'longest host loop gap (ms)').toBeLessThanOrEqual(50);
+  });
+});

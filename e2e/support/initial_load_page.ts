@@ -1,0 +1,97 @@
+import { createStore } from 'jotai/vanilla';
+import { ApiService } from '../../src/core/api/api_service.ts';
+import {
+  type InitialContentLoadState,
+  InitialContentTaskStatus,
+} from '../../src/core/models/initial_content_load_state.ts';
+import { Session } from '../../src/core/models/session.ts';
+import { AppHttpOverrides } from '../../src/core/network/app_http_overrides.ts';
+import { contentCacheServiceProvider } from '../../src/core/providers/catalog_cache_providers.ts';
+import { InitialContentLoadController } from '../../src/core/providers/initial_content_load_controller.ts';
+import { initialContentLoadProvider } from '../../src/core/providers/initial_content_load_provider.ts';
+import { ContentCacheService } from '../../src/core/services/content_cache_service.ts';
+import { CATALOG_LIST_PORT, type CatalogListPort } from '../../src/platform/catalog_list_port.ts';
+import { HTTP_PORT, type HttpPort } from '../../src/platform/http_port.ts';
+import { PreferenceStore } from '../../src/platform/preference_store.ts';
+import { PREFERENCES_PORT, type PreferencesPort } from '../../src/platform/preferences_port.ts';
+import { SQLITE_PORT, type SqlitePort } from '../../src/platform/sqlite_port.ts';
+
+/**
+ * Page side of the first-load browser test and benchmark: the app's catalog store, API client and
+ * first-load controller composed in the window over the bridge, and the window's long tasks as the
+ * browser reports them. Bundled into a script that sets `initialLoadPage`.
+ */
+
+export interface FirstLoadFigures {
+  readonly phase: string;
+  readonly channels: string;
+  readonly movies: string;
+  readonly series: string;
+  /** From the start to the channels task finishing, and to the load's end. */
+  readonly channelsReadyMs: number;
+  readonly completeMs: number;
+  /** Tasks of the window's main thread over 50 ms while the load ran. */
+  readonly longTasks: readonly number[];
+}
+
+async function firstLoad(serverUrl: string, username: string, password: string): Promise<FirstLoadFigures> {
+  const bridge = globalThis.zorvexBridge;
+  const preferences = await PreferenceStore.load(bridge.port<PreferencesPort>(PREFERENCES_PORT));
+  const clients = await AppHttpOverrides.install(bridge.port<HttpPort>(HTTP_PORT));
+  const catalogLists = bridge.port<CatalogListPort>(CATALOG_LIST_PORT);
+  const cache = new ContentCacheService({
+    sqlite: bridge.port<SqlitePort>(SQLITE_PORT),
+    preferences,
+    createApi: () => new ApiService({ clients, catalogLists }),
+  });
+  await cache.initialize();
+  const store = createStore();
+  store.set(contentCacheServiceProvider, cache);
+  const controller = InitialContentLoadController.install(store);
+  const session = Session.create({
+    serverUrl,
+    username,
+    password,
+    playlistId: 'bench',
+    playlistName: 'Bench',
+    hasSavedProviders: true,
+  });
+
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const started = performance.now();
+  let channelsReadyMs = Number.NaN;
+  const ended = new Promise<void>((resolve) => {
+    const check = () => {
+      const state = store.get(initialContentLoadProvider);
+      if (Number.isNaN(channelsReadyMs) && InitialContentTaskStatus.isFinished(state.channels)) {
+        channelsReadyMs = performance.now() - started;
+      }
+      if (state.phase === 'complete' || state.phase === 'partialFailure') resolve();
+    };
+    store.sub(initialContentLoadProvider, check);
+  });
+  await controller.beginAfterBackupRestore(session);
+  await ended;
+  const completeMs = performance.now() - started;
+  // Entries of the last tasks arrive after them.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  observer.disconnect();
+  const state: InitialContentLoadState = store.get(initialContentLoadProvider);
+  return {
+    phase: state.phase,
+    channels: state.channels,
+    movies: state.movies,
+    series: state.series,
+    channelsReadyMs,
+    completeMs,
+    longTasks,
+  };
+}
+
+export const initialLoadPage = { firstLoad };
+
+(globalThis as unknown as { initialLoadPage: typeof initialLoadPage }).initialLoadPage = initialLoadPage;
