@@ -36,22 +36,22 @@ export class CatalogSourceRegistry {
     const enabled = saved.filter((account) => !disabled.has(account.id));
     const ordered = PlaylistService.sortByProviderOrder(enabled, await this.accounts.getProviderOrder());
     const labels = uniqueLabels(ordered);
-    const sources: CatalogSourceRef[] = [];
-    for (const [order, account] of ordered.entries()) {
-      const providerKey = ProfileScopeService.profileKeyFor(account.serverUrl, account.username);
-      if (providerKey === null) continue;
-      sources.push(
-        CatalogSourceRef.create({
+    // Every list is read on each merged page: the secure-store reads go side by side.
+    const listed = await Promise.all(
+      ordered.map(async (account, order) => {
+        const providerKey = ProfileScopeService.profileKeyFor(account.serverUrl, account.username);
+        if (providerKey === null) return undefined;
+        return CatalogSourceRef.create({
           id: account.id,
           providerKey,
           label: labels[order]!,
           order,
           availability: await this.availabilityOf(account),
           type: account.sourceType,
-        }),
-      );
-    }
-    return Object.freeze(sources);
+        });
+      }),
+    );
+    return Object.freeze(listed.filter((source) => source !== undefined));
   }
 
   async find(sourceId: string): Promise<CatalogSourceRef | undefined> {

@@ -470,3 +470,55 @@ describe('favourite channels, guide keys and item lookups', () => {
     ).toEqual(new Map());
   });
 });
+
+describe('name search', () => {
+  it.each([
+    ['Café Crème', 'café', true],
+    ['CAFÉ', 'café', false],
+    ['News HD', 'news', true],
+    ['100% Hits', '0%', true],
+    ['100 Hits', '0%', false],
+    ['a_b', 'a_b', true],
+    ['axb', 'a_b', false],
+    ['back\\slash', 'k\\s', true],
+    ['Москва', 'москва', false],
+    ['москва 24', 'москва', true],
+  ])('finds %j for the needle %j as lower-casing and INSTR would: %s', async (name, needle, found) => {
+    const user = `search-${name}-${needle}`;
+    await cache.replaceLiveCatalog(SERVER, user, [], [channel('1', { name })]);
+    const page = await cache.getPagedLiveStreams(SERVER, user, [], false, [], 10, { searchQuery: needle });
+    expect(page.items.length === 1).toBe(found);
+    const direct = harness.inspect(
+      (db) =>
+        db
+          .prepare('SELECT COUNT(*) AS n FROM streams WHERE provider_key = ? AND INSTR(LOWER(name), ?) > 0')
+          .get(ProfileScopeService.profileKeyFor(SERVER, user), needle) as { n: number },
+    );
+    expect(direct.n === 1).toBe(found);
+  });
+
+  it('pages a search through a large channel list in saved order, every match once', async () => {
+    const user = 'large-search';
+    const list = channels(12_000).map((item, i) => ({
+      ...item,
+      name: i % 37 === 0 ? `Sport ${i}` : i % 1001 === 5 ? `SPORTS ${i}` : `Film ${i}`,
+    }));
+    await cache.replaceLiveCatalog(SERVER, user, [], list);
+    const want = list
+      .filter((item) => item.name.toLowerCase().includes('sport'))
+      .map((item) => item.streamId);
+    const seen: string[] = [];
+    for (let offset = 0; ; offset += 80) {
+      const page = await cache.getPagedLiveStreams(SERVER, user, [], false, [], 80, {
+        offset,
+        searchQuery: 'Sport',
+      });
+      expect(page.totalCount).toBe(want.length);
+      seen.push(...ids(page.items));
+      if (!page.hasMore) break;
+    }
+    expect(seen).toEqual(want);
+    const none = await cache.getPagedLiveStreams(SERVER, user, [], false, [], 80, { searchQuery: 'zzz' });
+    expect([none.items.length, none.totalCount, none.hasMore]).toEqual([0, 0, false]);
+  });
+});

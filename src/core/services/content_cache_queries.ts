@@ -63,6 +63,18 @@ export function homeSearchNeedle(searchQuery: string | undefined): string {
   return (searchQuery ?? '').trim().toLowerCase();
 }
 
+/**
+ * A name that holds the needle. SQLite's LIKE folds ASCII letters only, as its LOWER does, so for a
+ * lower-cased needle this finds what `INSTR(LOWER(name), needle) > 0` finds, without making a
+ * lower-cased copy of every name it passes. Bind `nameSearchPattern(needle)`.
+ */
+export const NAME_HOLDS_NEEDLE = "name LIKE ? ESCAPE '\\'";
+
+/** The LIKE pattern of `NAME_HOLDS_NEEDLE`: the needle anywhere, its own %, _ and \ taken as they are. */
+export function nameSearchPattern(needle: string): string {
+  return `%${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 /** A page's filter; a condition left out (or empty) adds nothing. */
 export interface PagedWhereInput {
   readonly providerKey: string;
@@ -98,11 +110,11 @@ export function buildPagedContentWhere(input: PagedWhereInput): SqlWhere {
     const matches = cleanIds(input.categoryMatchIds);
     if (matches.length > 0) {
       const list = inList('category_id', matches, false);
-      parts.push(`(INSTR(LOWER(name), ?) > 0 OR ${list.clause})`);
-      args.push(needle, ...list.args);
+      parts.push(`(${NAME_HOLDS_NEEDLE} OR ${list.clause})`);
+      args.push(nameSearchPattern(needle), ...list.args);
     } else {
-      parts.push('INSTR(LOWER(name), ?) > 0');
-      args.push(needle);
+      parts.push(NAME_HOLDS_NEEDLE);
+      args.push(nameSearchPattern(needle));
     }
   }
   return { clause: parts.join(' AND '), args };
@@ -183,8 +195,8 @@ export function withNameSearchFirst(
   where: SqlWhere,
 ): SqlWhere {
   return {
-    clause: `rowid IN (SELECT rowid FROM ${table} INDEXED BY idx_${table}_provider_name WHERE provider_key = ? AND INSTR(LOWER(name), ?) > 0) AND ${where.clause}`,
-    args: [providerKey, needle, ...where.args],
+    clause: `rowid IN (SELECT rowid FROM ${table} INDEXED BY idx_${table}_provider_name WHERE provider_key = ? AND ${NAME_HOLDS_NEEDLE}) AND ${where.clause}`,
+    args: [providerKey, nameSearchPattern(needle), ...where.args],
   };
 }
 

@@ -183,6 +183,26 @@ export const CATEGORY_COLUMNS = [
 ] as const;
 export const SERIES_CATEGORY_COLUMNS = ['provider_key', 'id', 'name', 'sort_order', 'last_seen'] as const;
 
+/** Written by every save, read by no record mapper. */
+const BOOKKEEPING_COLUMNS: ReadonlySet<string> = new Set(['provider_key', 'sort_order', 'last_seen']);
+
+function recordColumns(table: string, columns: readonly string[]): string {
+  return columns
+    .filter((column) => !BOOKKEEPING_COLUMNS.has(column))
+    .map((column) => `${table}."${column}"`)
+    .join(', ');
+}
+
+/**
+ * What the record mappers read, table-qualified: statements whose rows only become records select
+ * these, so a page carries no key, position or stamp.
+ */
+export const RECORD_COLUMNS: Readonly<Record<ReplacedTable, string>> = {
+  streams: recordColumns('streams', STREAM_COLUMNS),
+  movies: recordColumns('movies', MOVIE_COLUMNS),
+  series: recordColumns('series', SERIES_COLUMNS),
+};
+
 export const INSERT_STREAM = insertOrReplace('streams', STREAM_COLUMNS);
 export const INSERT_MOVIE = insertOrReplace('movies', MOVIE_COLUMNS);
 export const INSERT_SERIES = insertOrReplace('series', SERIES_COLUMNS);

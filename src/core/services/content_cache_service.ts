@@ -94,6 +94,7 @@ import {
   INSERT_VOD_CATEGORY,
   MOVIE_IDENTITY,
   placeholders,
+  RECORD_COLUMNS,
   type ReplacedTable,
   SERIES_IDENTITY,
   upgradeContentCache,
@@ -1372,7 +1373,7 @@ export class ContentCacheService
       if (to <= from) return;
       reads.push(
         db.query(
-          `SELECT streams.* FROM streams INDEXED BY idx_streams_provider_sort WHERE ${where.clause} AND ${part.clause} ORDER BY ${CHANNEL_ORDER.playlist} LIMIT ? OFFSET ?`,
+          `SELECT ${RECORD_COLUMNS.streams} FROM streams INDEXED BY idx_streams_provider_sort WHERE ${where.clause} AND ${part.clause} ORDER BY ${CHANNEL_ORDER.playlist} LIMIT ? OFFSET ?`,
           [...where.args, ...part.args, to - from, from],
         ),
       );
@@ -1424,13 +1425,13 @@ export class ContentCacheService
     args.push(...page.rows.args, limit, offset);
     const readRows = () =>
       db.query(
-        `SELECT ${table}.* FROM ${source} ${join}WHERE ${page.rows.clause} ORDER BY ${page.orderBy} LIMIT ? OFFSET ?`,
+        `SELECT ${RECORD_COLUMNS[table]} FROM ${source} ${join}WHERE ${page.rows.clause} ORDER BY ${page.orderBy} LIMIT ? OFFSET ?`,
         args,
       );
-    // From the top the plain walk stops at the page's last row and need not wait for the counts; further
-    // down it would first pass every earlier match, so the parts' counts choose where to read.
+    // The parts' counts choose where a name search reads its rows: the plain walk would pass every row
+    // that does not match (all of them for a rare word), and the page waits for the counts anyway.
     const rows =
-      page.countInParts && offset > 0 && !page.favoritesOnly && page.orderBy === CHANNEL_ORDER.playlist
+      page.countInParts && !page.favoritesOnly && page.orderBy === CHANNEL_ORDER.playlist
         ? split.then((inParts) =>
             inParts
               ? this.channelRowsInParts(page.rows, inParts.parts, inParts.counts, limit, offset)
@@ -1697,7 +1698,7 @@ export class ContentCacheService
     const key = this._providerKey(serverUrl, username);
     const where = this._buildHomeContentWhere(kind, key, cleanIds(options.hiddenCategoryIds), wanted);
     const rows = await db.query(
-      `SELECT ${kind.table}.* FROM ${kind.table} ${favoriteRankJoin(kind.table)}WHERE ${where.clause} ORDER BY ${kind.favoriteOrder} LIMIT ?`,
+      `SELECT ${RECORD_COLUMNS[kind.table]} FROM ${kind.table} ${favoriteRankJoin(kind.table)}WHERE ${where.clause} ORDER BY ${kind.favoriteOrder} LIMIT ?`,
       [key, kind.kind, ...where.args, Math.trunc(limit)],
     );
     return rows.map(kind.map);

@@ -264,6 +264,24 @@ describe('merged pages over three providers', () => {
     }
   });
 
+  it("reads each source's credentials once per page, for its availability and its rows alike", async () => {
+    const reads: string[] = [];
+    const accounts = new Proxy(h.playlists, {
+      get(target, name, receiver) {
+        const value = Reflect.get(target, name, receiver);
+        if (name !== 'getCredentialsForPlaylist') return value;
+        return (id: string) => {
+          reads.push(id);
+          return target.getCredentialsForPlaylist(id);
+        };
+      },
+    });
+    const repository = new MultiSourceCatalogRepository({ cache: h.cache, accounts });
+    const page = await repository.getLivePage(new Map(), undefined, { limit: 5 });
+    expect(page.items).toHaveLength(5);
+    expect(reads.sort()).toEqual([...ids].sort());
+  });
+
   it('carries over the offset of a source the page no longer includes', async () => {
     const cursor = new MultiSourcePageCursor(new Map([[ids[2]!, 5]]));
     const page = await h.repository.getLivePage(new Map(), new Set([ids[0]!]), { cursor, limit: 4 });

@@ -116,6 +116,11 @@ interface MergeRequest extends MultiSourcePageOptions {
   readonly sourceIds: ReadonlySet<string> | undefined;
 }
 
+interface CallReads {
+  loadSources(): Promise<readonly CatalogSourceRef[]>;
+  credentials(sourceId: string): Promise<PlaylistCredentials | undefined>;
+}
+
 type SourcePage<T> =
   | { readonly source: CatalogSourceRef; readonly delivers: boolean; readonly result: PagedCatalogResult<T> }
   | { readonly source: CatalogSourceRef; readonly error: unknown; readonly logged: boolean };
@@ -129,16 +134,17 @@ type SourcePage<T> =
 export class MultiSourceCatalogRepository {
   private readonly cache: MergedCatalogCache;
   private readonly accounts: CatalogSourceAccountReads;
-  private readonly registry: CatalogSourceList;
+  /** The registry given at construction; without one each call lists the sources itself. */
+  private readonly registry: CatalogSourceList | undefined;
 
   constructor(options: MultiSourceCatalogRepositoryOptions) {
     this.cache = options.cache;
     this.accounts = options.accounts;
-    this.registry = options.sourceRegistry ?? new CatalogSourceRegistry(options.accounts);
+    this.registry = options.sourceRegistry;
   }
 
   loadSources(): Promise<readonly CatalogSourceRef[]> {
-    return this.registry.loadSources();
+    return this.callReads().loadSources();
   }
 
   getLivePage(
@@ -219,7 +225,8 @@ export class MultiSourceCatalogRepository {
   async resolveLiveItems(refs: Iterable<CatalogItemRef>): Promise<readonly SourcedCatalogItem<LiveStream>[]> {
     const wanted = [...refs].filter((ref) => ref.kind === 'live');
     if (wanted.length === 0) return Object.freeze([]);
-    const sources = new Map((await this.registry.loadSources()).map((source) => [source.id, source]));
+    const reads = this.callReads();
+    const sources = new Map((await reads.loadSources()).map((source) => [source.id, source]));
     const groups = new Map<string, CatalogItemRef[]>();
     for (const ref of wanted) {
       const group = groups.get(ref.sourceId);
@@ -230,7 +237,7 @@ export class MultiSourceCatalogRepository {
     for (const [sourceId, group] of groups) {
       const source = sources.get(sourceId);
       if (source === undefined) continue;
-      const credentials = await this.accounts.getCredentialsForPlaylist(sourceId);
+      const credentials = await reads.credentials(sourceId);
       if (credentials === undefined || !PlaylistCredentials.isComplete(credentials)) continue;
       const streams = await this.cache.getHomeFavoriteLiveStreams(
         credentials.serverUrl,
@@ -303,8 +310,38 @@ export class MultiSourceCatalogRepository {
     );
   }
 
-  private async includedSources(sourceIds: ReadonlySet<string> | undefined): Promise<CatalogSourceRef[]> {
-    const sources = await this.registry.loadSources();
+  /**
+   * One call's reads of the account store. Listing the sources reads every source's password for its
+   * availability, and the call reads it again for its rows: one secure-store read serves both.
+   */
+  private callReads(): CallReads {
+    const accounts = this.accounts;
+    const read = new Map<string, Promise<PlaylistCredentials | undefined>>();
+    const credentials = (sourceId: string) => {
+      let credential = read.get(sourceId);
+      if (credential === undefined) {
+        credential = accounts.getCredentialsForPlaylist(sourceId);
+        read.set(sourceId, credential);
+      }
+      return credential;
+    };
+    const registry =
+      this.registry ??
+      new CatalogSourceRegistry({
+        getPlaylists: () => accounts.getPlaylists(),
+        getCredentialsForPlaylist: credentials,
+        getM3uConfig: (id) => accounts.getM3uConfig(id),
+        getDisabledProviderIds: () => accounts.getDisabledProviderIds(),
+        getProviderOrder: () => accounts.getProviderOrder(),
+      });
+    return { loadSources: () => registry.loadSources(), credentials };
+  }
+
+  private async includedSources(
+    reads: CallReads,
+    sourceIds: ReadonlySet<string> | undefined,
+  ): Promise<CatalogSourceRef[]> {
+    const sources = await reads.loadSources();
     return sourceIds === undefined ? [...sources] : sources.filter((source) => sourceIds.has(source.id));
   }
 
@@ -314,13 +351,14 @@ export class MultiSourceCatalogRepository {
     const cursor = request.cursor ?? MultiSourcePageCursor.empty;
     const favoritesOnly = request.favoritesOnly ?? false;
     const favorites = [...(request.favorites ?? [])];
-    const sources = await this.includedSources(request.sourceIds);
+    const reads = this.callReads();
+    const sources = await this.includedSources(reads, request.sourceIds);
     // Side by side (the database answers on several readers), then taken in registry order.
     const pages = await Promise.all(
       sources.map((source): Promise<SourcePage<T>> => {
         const delivers = request.itemSourceIds === undefined || request.itemSourceIds.has(source.id);
         const ids = (map: SourceCategoryIds | undefined) => [...(map?.get(source.id) ?? [])];
-        return this.readSource(kind, source, delivers, {
+        return this.readSource(kind, reads, source, delivers, {
           favoriteIds: favorites
             .filter((ref) => ref.sourceId === source.id && ref.kind === kind.itemKind)
             .map((ref) => ref.itemId),
@@ -401,12 +439,13 @@ export class MultiSourceCatalogRepository {
 
   private async readSource<T>(
     kind: PageKind<T>,
+    reads: CallReads,
     source: CatalogSourceRef,
     delivers: boolean,
     request: SourceRead,
   ): Promise<SourcePage<T>> {
     try {
-      const credentials = await this.accounts.getCredentialsForPlaylist(source.id);
+      const credentials = await reads.credentials(source.id);
       // A page needs only the server and user name, but a source without its password is one the
       // user has to complete first, as its availability says.
       if (credentials === undefined || !PlaylistCredentials.isComplete(credentials)) {
@@ -423,10 +462,11 @@ export class MultiSourceCatalogRepository {
     sourceIds: ReadonlySet<string> | undefined,
     read: (credentials: PlaylistCredentials) => Promise<C[]>,
   ): Promise<readonly SourcedCatalogCategory<C>[]> {
-    const sources = await this.includedSources(sourceIds);
+    const reads = this.callReads();
+    const sources = await this.includedSources(reads, sourceIds);
     const settled = await Promise.allSettled(
       sources.map(async (source) => {
-        const credentials = await this.accounts.getCredentialsForPlaylist(source.id);
+        const credentials = await reads.credentials(source.id);
         if (credentials === undefined || !PlaylistCredentials.isComplete(credentials)) return [];
         let categories: C[];
         try {

@@ -1,0 +1,158 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openHostedWindow } from '../e2e/support/browser.ts';
+import { bundleForPage } from '../e2e/support/page_bundle.ts';
+import { parseLiveStreamCategories, parseLiveStreams } from '../src/core/api/live_tv_api.ts';
+import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
+import { percentile } from './bench_stats.ts';
+import type { mergedPageBench, PageFilter } from './browser/merged_page_page.ts';
+import type { Benchmark } from './run.ts';
+
+const PROVIDERS = 3;
+const FIRST_PAGES = 60;
+const SCROLL_PAGES = 30;
+/** Filters scrolled through per case. */
+const SCROLLS = 3;
+
+type PageGlobals = { mergedPageBench: typeof mergedPageBench };
+
+async function providerJson(url: string): Promise<string> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${response.status} from the test provider`);
+  return response.text();
+}
+
+/** Words of the names, the most frequent first. */
+function words(names: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  for (const name of names) {
+    for (const word of name.toLowerCase().split(/[^\p{L}\p{N}]+/u)) {
+      if (word.length >= 3) seen.set(word, (seen.get(word) ?? 0) + 1);
+    }
+  }
+  return [...seen].sort((a, b) => b[1] - a[1]).map(([word]) => word);
+}
+
+export const benchmarks: readonly Benchmark[] = [
+  {
+    name: 'merged_page',
+    async run(report) {
+      // Three merged providers, and a fourth of the same size whose own pages are the yardstick: its
+      // counts are its own, so timing it between the merged pages shares no remembered count with them.
+      const accounts = Array.from({ length: PROVIDERS + 1 }, (_, i) => ({
+        username: `bench${i + 1}`,
+        password: `pass${i + 1}`,
+        catalog: largeCatalog({ seed: 7 + i }),
+      }));
+      const merged = accounts.slice(0, PROVIDERS);
+      const yardstick = accounts[PROVIDERS]!;
+      const provider = await TestProvider.start({ accounts });
+      const folder = await mkdtemp(join(tmpdir(), 'zorvex-bench-merged-'));
+      try {
+        const channelLists = [];
+        for (const account of accounts) {
+          channelLists.push(
+            parseLiveStreams(
+              await providerJson(`${provider.signInUrl(account.username)}&action=get_live_streams`),
+            ),
+          );
+        }
+        const categories = parseLiveStreamCategories(
+          await providerJson(`${provider.signInUrl(accounts[0]!.username)}&action=get_live_categories`),
+        );
+        report('merged_page.catalog.channels_per_provider', channelLists[0]!.length, 'rows');
+
+        const window = await openHostedWindow({ dataDir: join(folder, 'hosted') });
+        try {
+          const page = window.page;
+          await page.addScriptTag({
+            content: await bundleForPage({
+              file: fileURLToPath(new URL('./browser/merged_page_page.ts', import.meta.url)),
+            }),
+          });
+          for (const [i, account] of accounts.entries()) {
+            await page.evaluate(
+              ([user, list]) => (globalThis as unknown as PageGlobals).mergedPageBench.keep(user, list),
+              [account.username, channelLists[i]!] as const,
+            );
+          }
+          await page.evaluate(
+            ([server, logins, others]) =>
+              (globalThis as unknown as PageGlobals).mergedPageBench.setup(server, logins, others),
+            [
+              provider.url,
+              merged.map(({ username, password }) => ({ username, password })),
+              [yardstick.username],
+            ] as const,
+          );
+
+          const ids = channelLists[0]!.map((channel) => channel.streamId);
+          const common = words(channelLists[1]!.slice(0, 5000).map((channel) => channel.name));
+          // SQLite folds ASCII only: a word of a script without case matches names however they are written.
+          const caseless = common.filter((word) => word === word.toUpperCase()).slice(0, SCROLLS);
+          const search = common.slice(0, FIRST_PAGES).map((word): PageFilter => ({ searchQuery: word }));
+          const hidden = Array.from(
+            { length: FIRST_PAGES },
+            (_, i): PageFilter => ({
+              hiddenCategoryIds: categories.slice(i, i + 20).map((c) => c.categoryId),
+            }),
+          );
+          // Favourites spread over the list, as a user collects them.
+          const favourites = Array.from(
+            { length: FIRST_PAGES },
+            (_, i): PageFilter => ({
+              favoriteIds: Array.from({ length: 300 }, (_, k) => ids[(i * 31 + k * 157) % ids.length]!),
+            }),
+          );
+          const cases: [string, readonly PageFilter[], number][] = [
+            ['plain.first', Array.from({ length: FIRST_PAGES }, () => ({})), 1],
+            ['plain.scroll', Array.from({ length: SCROLLS }, () => ({})), SCROLL_PAGES],
+            ['search.first', search, 1],
+            ['search.scroll', caseless.map((word) => ({ searchQuery: word })), SCROLL_PAGES],
+            ['favourites.first', favourites, 1],
+            ['favourites.scroll', favourites.slice(0, SCROLLS), SCROLL_PAGES],
+            ['hidden.first', hidden, 1],
+            ['hidden.scroll', hidden.slice(0, SCROLLS), SCROLL_PAGES],
+          ];
+          for (const [name, filters, pages] of cases) {
+            // Each case starts with nothing remembered; the two kinds of page take turns.
+            await page.evaluate(
+              ([server]) => (globalThis as unknown as PageGlobals).mergedPageBench.forgetCounts(server),
+              [provider.url] as const,
+            );
+            const single: number[] = [];
+            const mergedTimes: number[] = [];
+            for (const filter of filters) {
+              single.push(
+                ...(await page.evaluate(
+                  ([server, user, f, n]) =>
+                    (globalThis as unknown as PageGlobals).mergedPageBench.single(server, user, f, n),
+                  [provider.url, yardstick.username, filter, pages] as const,
+                )),
+              );
+              mergedTimes.push(
+                ...(await page.evaluate(
+                  ([f, n]) => (globalThis as unknown as PageGlobals).mergedPageBench.merged(f, n),
+                  [filter, pages] as const,
+                )),
+              );
+            }
+            const mergedP95 = percentile(mergedTimes, 95);
+            report(`merged_page.page80.${name}.p50`, percentile(mergedTimes, 50), 'ms');
+            report(`merged_page.page80.${name}.p95`, mergedP95, 'ms');
+            report(`merged_page.page80.${name}.one_provider.p50`, percentile(single, 50), 'ms');
+            report(`merged_page.page80.${name}.one_provider.p95`, percentile(single, 95), 'ms');
+            report(`merged_page.page80.${name}.p95_to_one_provider`, mergedP95 / percentile(single, 95), 'x');
+          }
+        } finally {
+          await window.close();
+        }
+      } finally {
+        await provider.stop();
+        await rm(folder, { recursive: true, force: true });
+      }
+    },
+  },
+];
