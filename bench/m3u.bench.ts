@@ -5,12 +5,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
+import { Agent, request } from 'undici';
+import { nodeBulkSha256 } from '../host/ports/node_bulk_sha256.ts';
+import { installBulkSha256 } from '../src/core/services/m3u/m3u_hash.ts';
 import { M3uPlaylistParser } from '../src/core/services/m3u/m3u_playlist_parser.ts';
+import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
 import type { Benchmark } from './run.ts';
 
 /**
  * The M3U parser (with its ids, fingerprints and content hash) against two generic playlist parsers,
- * on a generated playlist and on the largest real one in ../shared/data/m3u. Every measurement runs
+ * on a generated playlist and on the largest real one in ../shared/data/m3u; and the parse as the
+ * host's refresh worker runs it (from bytes, node:crypto for the content hash, fingerprints hashed
+ * when read) on the test provider's large playlist, without and with every fingerprint read. Every measurement runs
  * in a child process of its own, so that one parser's garbage and JIT state never reach another's
  * figures and the peak resident memory of a parse can be read cleanly.
  *
@@ -18,7 +24,8 @@ import type { Benchmark } from './run.ts';
  * peak_heap, the most JS heap and array-buffer memory in use at any collection during it. On a
  * small playlist both are mostly the runtime's fixed costs (a young generation of a few MB).
  */
-type ParserName = 'zorvex' | 'iptv-playlist-parser' | '@iptv/playlist';
+type ParserName =
+  'zorvex' | 'zorvex_host' | 'zorvex_host_fingerprints' | 'iptv-playlist-parser' | '@iptv/playlist';
 
 interface Job {
   readonly parser: ParserName;
@@ -53,7 +60,9 @@ export function generatePlaylist(entries: number): string {
 }
 
 interface Adapter {
-  parse(text: string): unknown;
+  /** What `parse` takes, made before any timing: the text itself unless given. */
+  input?(text: string): unknown;
+  parse(input: never): unknown;
   count(result: unknown): number;
 }
 
@@ -65,6 +74,21 @@ function adapterFor(name: ParserName): Adapter {
         parse: (text) => M3uPlaylistParser.parse(text, ''),
         count: (result) => (result as ReturnType<typeof M3uPlaylistParser.parse>).entries.length,
       };
+    case 'zorvex_host':
+    case 'zorvex_host_fingerprints': {
+      // As the refresh worker parses: from the fetched bytes, with node:crypto for the content hash.
+      installBulkSha256(nodeBulkSha256);
+      const fingerprints = name === 'zorvex_host_fingerprints';
+      return {
+        input: (text) => new TextEncoder().encode(text),
+        parse: (bytes: Uint8Array) => {
+          const result = M3uPlaylistParser.parseDecoded(M3uPlaylistParser.decodeBytes(bytes));
+          if (fingerprints) for (const entry of result.entries) void entry.fingerprint;
+          return result;
+        },
+        count: (result) => (result as ReturnType<typeof M3uPlaylistParser.parse>).entries.length,
+      };
+    }
     case 'iptv-playlist-parser': {
       const { parse } = require('iptv-playlist-parser') as { parse(text: string): { items: unknown[] } };
       return { parse, count: (result) => (result as { items: unknown[] }).items.length };
@@ -117,6 +141,7 @@ async function child(job: Job): Promise<Outcome> {
   const text = new TextDecoder().decode(readFileSync(job.file));
   const bytes = Buffer.byteLength(text);
   const adapter = adapterFor(job.parser);
+  const input = (adapter.input?.(text) ?? text) as never;
   gc();
   const rssBefore = process.memoryUsage.rss();
   const heapBefore = process.memoryUsage().heapUsed;
@@ -124,7 +149,7 @@ async function child(job: Job): Promise<Outcome> {
   const gcs = new v8.GCProfiler();
   resetPeakRss();
   gcs.start();
-  let result: unknown = adapter.parse(text);
+  let result: unknown = adapter.parse(input);
   const peakHeapBytes = peakHeapAndBuffers(gcs.stop(), heapAndBuffersNow()) - heapAndBuffersBefore;
   const peakRssBytes = peakRss() - rssBefore;
   gc();
@@ -136,7 +161,7 @@ async function child(job: Job): Promise<Outcome> {
   let total = 0;
   for (let run = 0; run < 200 && (run < 5 || total < 3000); run++) {
     const started = performance.now();
-    adapter.parse(text);
+    adapter.parse(input);
     const ms = performance.now() - started;
     best = Math.min(best, ms);
     total += ms;
@@ -195,6 +220,11 @@ export const benchmarks: readonly Benchmark[] = [
         ];
         const real = largestRealPlaylist();
         if (real) inputs.push({ name: 'largest_real', file: real, parsers: PARSERS });
+        inputs.push({
+          name: 'provider_large',
+          file: await providerPlaylist(folder),
+          parsers: ['zorvex_host', 'zorvex_host_fingerprints', 'iptv-playlist-parser'],
+        });
         const ours = new Map<string, Outcome>();
         for (const input of inputs) await measure(input, report, ours);
         const linearity = ours.get('generated_200k')!.ms / ours.get('generated_100k')!.ms;
@@ -224,7 +254,7 @@ async function measure(
     report(`${key}.peak_heap_per_size`, outcome.peakHeapBytes / outcome.bytes, 'x');
     report(`${key}.retained_heap`, outcome.retainedHeapBytes / MB, 'MB');
   }
-  const zorvex = outcomes.get('zorvex')!;
+  const zorvex = outcomes.get('zorvex') ?? outcomes.get('zorvex_host')!;
   ours.set(input.name, zorvex);
   report(
     `m3u.${input.name}.size`,
@@ -232,8 +262,29 @@ async function measure(
     input.file.includes('generated_') ? 'MB' : `MB (${input.file})`,
   );
   report(`m3u.${input.name}.entries`, zorvex.entries, 'entries');
+  const baselines = [...outcomes].filter(([parser]) => !parser.startsWith('zorvex'));
   for (const [parser, outcome] of outcomes) {
-    if (parser !== 'zorvex') report(`m3u.${input.name}.speedup_vs_${parser}`, outcome.ms / zorvex.ms, 'x');
+    if (!parser.startsWith('zorvex')) continue;
+    for (const [baseline, other] of baselines) {
+      const key = parser === 'zorvex' ? `speedup_vs_${baseline}` : `${parser}.speedup_vs_${baseline}`;
+      report(`m3u.${input.name}.${key}`, other.ms / outcome.ms, 'x');
+    }
+  }
+}
+
+/** The test provider's large standalone playlist (about 30 MB), as the refresh fetches it. */
+async function providerPlaylist(folder: string): Promise<string> {
+  const provider = await TestProvider.start({ catalog: largeCatalog() });
+  // A pool of its own, closed before the provider stops, so no kept-alive socket outlives it.
+  const agent = new Agent();
+  try {
+    const response = await request(provider.playlistUrl(), { dispatcher: agent });
+    const file = join(folder, 'provider_large.m3u');
+    writeFileSync(file, new Uint8Array(await response.body.arrayBuffer()));
+    return file;
+  } finally {
+    await agent.close();
+    await provider.stop();
   }
 }
 

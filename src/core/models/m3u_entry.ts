@@ -1,7 +1,17 @@
-import { entryAttributes } from '../services/m3u/m3u_attributes.ts';
+import {
+  CATALOG_ATTRIBUTE_KEYS,
+  type CatalogAttributeValues,
+  canonicalLogo,
+  entryAttributes,
+  readCatalogAttributes,
+} from '../services/m3u/m3u_attributes.ts';
 import { addText, beginInput, digestInputWords, wordsHex } from '../services/m3u/m3u_hash.ts';
 import { trimText } from '../services/m3u/m3u_text.ts';
 import { m3uGroupId } from '../utils/synthetic_m3u_identity.ts';
+
+const CATALOG_FIELD_OF = new Map(
+  Object.entries(CATALOG_ATTRIBUTE_KEYS).map(([field, key]) => [key, field as keyof CatalogAttributeValues]),
+);
 
 /** Words of a row of `M3uEntryTable`: the item id's digest, then the fingerprint's first 64 bits. */
 const ID_WORDS = 8;
@@ -76,6 +86,9 @@ export class M3uEntryTable {
  */
 export class M3uEntry {
   private cachedAttributes: ReadonlyMap<string, string> | undefined;
+  /** The few attributes a catalog refresh reads, without the whole map; tvg-logo canonical once read. */
+  private catalogValues: CatalogAttributeValues | undefined;
+  private logoResolved = false;
 
   constructor(
     readonly name: string,
@@ -111,7 +124,28 @@ export class M3uEntry {
   }
 
   attribute(key: string): string {
+    if (this.cachedAttributes === undefined) {
+      const field = CATALOG_FIELD_OF.get(key);
+      if (field !== undefined) return this.catalogValue(field) ?? '';
+    }
     return this.attributes.get(key.toLowerCase()) ?? '';
+  }
+
+  hasAttribute(key: string): boolean {
+    if (this.cachedAttributes === undefined) {
+      const field = CATALOG_FIELD_OF.get(key);
+      if (field !== undefined) return this.catalogValue(field) !== undefined;
+    }
+    return this.attributes.has(key.toLowerCase());
+  }
+
+  private catalogValue(field: keyof CatalogAttributeValues): string | undefined {
+    const values = (this.catalogValues ??= readCatalogAttributes(this.attributeText));
+    if (field === 'tvgLogo' && !this.logoResolved) {
+      this.logoResolved = true;
+      values.tvgLogo = canonicalLogo(values.tvgLogo, this.table.base);
+    }
+    return values[field];
   }
 
   get tvgId(): string {

@@ -159,10 +159,14 @@ export function parseAttributes(text: string, from = 0, to = text.length): Map<s
 export function entryAttributes(text: string, base: string): Map<string, string> {
   const attributes = parseAttributes(text);
   const logo = attributes.get('tvg-logo');
-  if (logo !== undefined && trimText(logo) !== '') {
-    attributes.set('tvg-logo', canonicalHttpM3uUrl(logo, base) ?? trimText(logo));
-  }
+  if (logo !== undefined) attributes.set('tvg-logo', canonicalLogo(logo, base)!);
   return attributes;
+}
+
+/** A logo as entries give it: canonical against the playlist URL, else trimmed; a blank one as written. */
+export function canonicalLogo(logo: string | undefined, base: string): string | undefined {
+  if (logo === undefined || trimText(logo) === '') return logo;
+  return canonicalHttpM3uUrl(logo, base) ?? trimText(logo);
 }
 
 /** The values an entry's own fields are made of; each undefined until its key occurs. */
@@ -203,4 +207,62 @@ export function readExtinfValues(text: string, from: number, to: number): Readon
   wanted.groupTitle = undefined;
   visitPairs(text, from, to, visitWanted);
   return wanted;
+}
+
+/** The attributes a catalog refresh reads of every entry; each undefined until its key occurs. */
+export interface CatalogAttributeValues {
+  tvgId: string | undefined;
+  tvgName: string | undefined;
+  tvgLogo: string | undefined;
+  tvgChno: string | undefined;
+  radio: string | undefined;
+  type: string | undefined;
+  mediaType: string | undefined;
+  media: string | undefined;
+  mediaDir: string | undefined;
+  mediaSize: string | undefined;
+}
+
+/** The lower-case key of each field, the first visited occurrence winning as in the full map. */
+export const CATALOG_ATTRIBUTE_KEYS: Readonly<Record<keyof CatalogAttributeValues, string>> = {
+  tvgId: 'tvg-id',
+  tvgName: 'tvg-name',
+  tvgLogo: 'tvg-logo',
+  tvgChno: 'tvg-chno',
+  radio: 'radio',
+  type: 'type',
+  mediaType: 'media-type',
+  media: 'media',
+  mediaDir: 'media-dir',
+  mediaSize: 'media-size',
+};
+
+const CATALOG_FIELDS = Object.entries(CATALOG_ATTRIBUTE_KEYS) as [keyof CatalogAttributeValues, string][];
+
+/**
+ * Only the attributes a catalog refresh reads, in one pass and without a map: a refresh reads them
+ * for every entry of a playlist, where a map per entry would cost more than the rest of it.
+ */
+export function readCatalogAttributes(text: string): CatalogAttributeValues {
+  const values: CatalogAttributeValues = {
+    tvgId: undefined,
+    tvgName: undefined,
+    tvgLogo: undefined,
+    tvgChno: undefined,
+    radio: undefined,
+    type: undefined,
+    mediaType: undefined,
+    media: undefined,
+    mediaDir: undefined,
+    mediaSize: undefined,
+  };
+  visitPairs(text, 0, text.length, (source, keyFrom, keyTo, valueFrom, valueTo) => {
+    for (const [field, key] of CATALOG_FIELDS) {
+      if (values[field] === undefined && isKey(source, keyFrom, keyTo, key)) {
+        values[field] = source.slice(valueFrom, valueTo);
+        return;
+      }
+    }
+  });
+  return values;
 }

@@ -15,7 +15,7 @@ import type { VodStream } from '../../models/vod_stream.ts';
 import type { JsonObject } from '../../utils/provider_json.ts';
 import { M3uGroupIdCache, m3uShowId } from '../../utils/synthetic_m3u_identity.ts';
 import { M3uContentClassifier } from './m3u_content_classifier.ts';
-import { parseGenericUri } from './m3u_generic_uri.ts';
+import { genericUriPath } from './m3u_generic_uri.ts';
 import { trimText } from './m3u_text.ts';
 
 /**
@@ -63,9 +63,8 @@ function resolveEpgChannelId(entry: M3uEntry): string {
 
 /** The lower-case letters and digits after the path's last point, else "". */
 function containerExtensionFor(url: string): string {
-  const uri = parseGenericUri(url);
-  if (uri === null) return '';
-  const path = uri.segments.join('/');
+  const path = genericUriPath(url);
+  if (path === null) return '';
   const dot = path.lastIndexOf('.');
   if (dot < 0 || dot === path.length - 1) return '';
   const extension = path.slice(dot + 1).toLowerCase();
@@ -151,7 +150,8 @@ function map(classified: readonly M3uClassifiedEntry[], nowMs: number = Date.now
       const logo = entry.attribute('tvg-logo');
       if (logo !== '' && show.cover === '') show.cover = logo;
       const season = hint.season;
-      const marker = M3uContentClassifier.episodeHint(entry.name);
+      // A hint made without a marker is always season 1, episode 0; any other came from a marker.
+      const marker = season === 1 && hint.episode === 0 ? M3uContentClassifier.episodeHint(entry.name) : hint;
       let episodeNumber: number;
       if (marker !== undefined) {
         episodeNumber = marker.episode;

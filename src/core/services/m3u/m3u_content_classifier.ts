@@ -239,7 +239,11 @@ class GroupMemo {
 /** Kind counts of one group's evidence, in the order the kinds were first met. */
 type GroupCounts = Map<M3uContentKind, number>;
 
+const ANY_DIGIT = /\d/;
+
 function episodeHint(title: string): M3uSeriesHint | undefined {
+  // Every pattern needs a digit; most titles of a channel list have none to offer.
+  if (!ANY_DIGIT.test(title)) return undefined;
   for (const { pattern, swapped } of EPISODE_PATTERNS) {
     const match = pattern.exec(title);
     if (match === null) continue;
@@ -383,20 +387,23 @@ function classifyOne(entry: M3uEntry, choices: M3uChoices, memo: GroupMemo): Out
   }
   const hint = episodeHint(entry.name);
   const media = trimText(entry.attribute('media')).toLowerCase();
-  const attributes = entry.attributes;
   if (
     media === 'true' ||
     media === 'vod' ||
-    attributes.has('media-dir') ||
-    attributes.has('media-size') ||
+    entry.hasAttribute('media-dir') ||
+    entry.hasAttribute('media-size') ||
     entry.vodHint
   ) {
     if (hint === undefined) return Outcome.evidence(FIXED.vodMedia);
     return evidence('seriesEpisode', 'explicit', REASONS.vodEpisode, seriesHintWith(hint, entry, seriesName));
   }
   const path = urlPath(entry.url);
-  for (const raw of path.split('/')) {
-    const segment = raw.toLowerCase();
+  for (let from = 0; from <= path.length; ) {
+    let to = path.indexOf('/', from);
+    if (to < 0) to = path.length;
+    // No member of the segment sets is longer than eight characters.
+    const segment = to - from <= 8 ? path.slice(from, to).toLowerCase() : '';
+    from = to + 1;
     if (LIVE_SEGMENTS.has(segment)) return Outcome.evidence(FIXED.livePath);
     if (MOVIE_SEGMENTS.has(segment)) {
       if (hint === undefined) return Outcome.evidence(FIXED.moviePath);

@@ -15,6 +15,18 @@ function isHexDigit(c: number): boolean {
 export function parseGenericUri(
   text: string,
 ): { readonly segments: readonly string[]; readonly host: string } | null {
+  const parts = splitGenericUri(text);
+  return parts === null ? null : { segments: parts.path.split('/').map(percentDecode), host: parts.host };
+}
+
+/** The decoded path of a generic URI, or null for a text that is not one (as `parseGenericUri`). */
+export function genericUriPath(text: string): string | null {
+  const parts = splitGenericUri(text);
+  return parts === null ? null : percentDecode(parts.path);
+}
+
+/** The path as written and the decoded host; null for a text that is not a URI. */
+function splitGenericUri(text: string): { readonly path: string; readonly host: string } | null {
   let rest = text;
   const fragment = rest.indexOf('#');
   if (fragment >= 0) rest = rest.slice(0, fragment);
@@ -48,7 +60,7 @@ export function parseGenericUri(
     for (let i = 0; i < port.length; i++) if (!isDigit(port.charCodeAt(i))) return null;
     host = percentDecode(host).toLowerCase();
   }
-  return { segments: rest.split('/').map(percentDecode), host };
+  return { path: rest, host };
 }
 
 const lenientUtf8 = new TextDecoder();
