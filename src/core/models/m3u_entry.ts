@@ -140,7 +140,8 @@ export class M3uEntry {
   }
 
   private catalogValue(field: keyof CatalogAttributeValues): string | undefined {
-    const values = (this.catalogValues ??= readCatalogAttributes(this.attributeText));
+    this.catalogValues ??= readCatalogAttributes(this.attributeText);
+    const values = this.catalogValues;
     if (field === 'tvgLogo' && !this.logoResolved) {
       this.logoResolved = true;
       values.tvgLogo = canonicalLogo(values.tvgLogo, this.table.base);
