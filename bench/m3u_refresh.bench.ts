@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { Agent, request } from 'undici';
 import { openHostedWindow } from '../e2e/support/browser.ts';
+import type { m3uRefreshBench, RefreshRun } from '../e2e/support/m3u_refresh_page.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import type { LiveStream } from '../src/core/models/live_stream.ts';
 import { streamValues } from '../src/core/services/content_cache_rows.ts';
@@ -18,7 +19,6 @@ import {
 import type { SqliteTransaction } from '../src/platform/sqlite_port.ts';
 import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
 import { percentile } from './bench_stats.ts';
-import type { m3uRefreshBench, RefreshRun } from './browser/m3u_refresh_page.ts';
 import type { Benchmark } from './run.ts';
 
 /**
@@ -122,7 +122,7 @@ export const benchmarks: readonly Benchmark[] = [
         try {
           await window.page.addScriptTag({
             content: await bundleForPage({
-              file: fileURLToPath(new URL('./browser/m3u_refresh_page.ts', import.meta.url)),
+              file: fileURLToPath(new URL('../e2e/support/m3u_refresh_page.ts', import.meta.url)),
             }),
           });
           const bench = () =>

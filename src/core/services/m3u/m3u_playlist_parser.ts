@@ -163,9 +163,15 @@ class ParseState {
   /** One string per group title, so that thousands of entries of a group share it. */
   private readonly groups = new Map<string, string>();
 
-  constructor(readonly base: string) {
+  readonly scan: LineScanner;
+
+  constructor(
+    readonly base: string,
+    text: string,
+  ) {
     this.table = new M3uEntryTable(base);
     this.ids = new IdTable(this.table);
+    this.scan = new LineScanner(text);
   }
 
   intern(group: string): string {
@@ -181,7 +187,7 @@ class ParseState {
 }
 
 function parse(text: string, base: string, contentHash: () => string): M3uParseResult {
-  const state = new ParseState(base);
+  const state = new ParseState(base, text);
   const atLoneCr = splitsAtLoneCarriageReturns(text);
   const n = text.length;
   let nextLf = text.indexOf('\n');
@@ -270,7 +276,7 @@ function readDirective(state: ParseState, text: string, s: number, e: number, li
 
 function readExtinf(state: ParseState, text: string, s: number, e: number, lineNumber: number): void {
   if (state.pending !== null) state.warn('entryWithoutUrl', state.pending.line, MESSAGES.entrySkipped);
-  state.pending = parseExtinf(text, s + 8, e, lineNumber);
+  state.pending = parseExtinf(text, s + 8, e, lineNumber, state.scan);
   state.extinfSeen = true;
 }
 
@@ -338,7 +344,7 @@ function readUrlLine(state: ParseState, text: string, s: number, e: number, line
     while (from < e && isTrimmable(text.charCodeAt(from))) from++;
   }
   let to = e;
-  const bar = indexOfBar(text, from + 1, e);
+  const bar = state.scan.bar.within(from + 1, e);
   if (bar >= 0) {
     to = text.charCodeAt(from) === 0x7c ? from : bar;
     while (to > from && isTrimmable(text.charCodeAt(to - 1))) to--;
@@ -396,37 +402,100 @@ function readUrlLine(state: ParseState, text: string, s: number, e: number, line
   state.nextVod = false;
 }
 
-/** The first "|" in text[from, to), or -1; bounded by the line, unlike indexOf. */
-function indexOfBar(text: string, from: number, to: number): number {
-  for (let i = from; i < to; i++) if (text.charCodeAt(i) === 0x7c) return i;
-  return -1;
-}
-
 function schemeOf(url: string): string {
   const colon = schemeLength(url);
   if (colon < 0 || url.charCodeAt(colon + 1) !== 0x2f || url.charCodeAt(colon + 2) !== 0x2f) return '';
   return url.slice(0, colon).toLowerCase();
 }
 
+/**
+ * The next position of one character at or after a position, remembered: the scans of a parse go
+ * forward, so each stretch of the text is searched once whichever line asks. An `indexOf` bounded by
+ * the line would scan on to the end of the text from every line that lacks the character.
+ */
+class NextIndex {
+  private from = Number.POSITIVE_INFINITY;
+  private at = -1;
+
+  constructor(
+    private readonly text: string,
+    private readonly char: string,
+  ) {}
+
+  /** The first position at or after `from` and before `to`, or -1. */
+  within(from: number, to: number): number {
+    if (!(from >= this.from && (this.at < 0 || from <= this.at))) {
+      this.from = from;
+      this.at = this.text.indexOf(this.char, from);
+    }
+    return this.at >= 0 && this.at < to ? this.at : -1;
+  }
+}
+
+/** Searches of one parse's text for the characters that end the parts of a line. */
+class LineScanner {
+  readonly doubleQuote: NextIndex;
+  readonly singleQuote: NextIndex;
+  readonly comma: NextIndex;
+  readonly space: NextIndex;
+  readonly bar: NextIndex;
+
+  constructor(text: string) {
+    this.doubleQuote = new NextIndex(text, '"');
+    this.singleQuote = new NextIndex(text, "'");
+    this.comma = new NextIndex(text, ',');
+    this.space = new NextIndex(text, ' ');
+    this.bar = new NextIndex(text, '|');
+  }
+}
+
+/** The earlier of two positions, -1 standing for none. */
+function earlier(a: number, b: number): number {
+  return a < 0 ? b : b < 0 ? a : Math.min(a, b);
+}
+
 /** The #EXTINF text is text[from, to): "duration attributes,title". */
-function parseExtinf(text: string, from: number, to: number, lineNumber: number): PendingExtinf {
-  // One scan finds the first comma outside quotes and, before it, the first space outside quotes:
-  // the head before the comma is a prefix of the text, read with the same quote state.
-  let open = 0;
+function parseExtinf(
+  text: string,
+  from: number,
+  to: number,
+  lineNumber: number,
+  scan: LineScanner,
+): PendingExtinf {
+  // The first comma outside quotes ends the head, and the first space outside quotes before it
+  // ends the duration. A quote opens a value only after "=" and closes before a blank, a tab, a
+  // comma or the end; the scan jumps from one such character to the next.
   let comma = -1;
   let space = -1;
-  for (let i = from; i < to; i++) {
-    const c = text.charCodeAt(i);
-    if (open === 0) {
-      if ((c === 0x22 || c === 0x27) && followsEquals(text, from, i)) open = c;
-      else if (c === 0x2c) {
-        comma = i;
-        break;
-      } else if (c === 0x20 && space < 0) space = i;
-    } else if (c === open) {
-      const after = i + 1 < to ? text.charCodeAt(i + 1) : -1;
-      if (after === -1 || after === 0x20 || after === 0x09 || after === 0x2c) open = 0;
+  for (let i = from; i < to; ) {
+    const quote = earlier(scan.doubleQuote.within(i, to), scan.singleQuote.within(i, to));
+    const nextComma = scan.comma.within(i, to);
+    const stop = earlier(quote, nextComma);
+    if (space < 0) {
+      const blank = scan.space.within(i, to);
+      if (blank >= 0 && (stop < 0 || blank < stop)) space = blank;
     }
+    if (stop < 0) break;
+    if (stop === nextComma) {
+      comma = nextComma;
+      break;
+    }
+    if (!followsEquals(text, from, quote)) {
+      i = quote + 1;
+      continue;
+    }
+    const closing = text.charCodeAt(quote) === 0x22 ? scan.doubleQuote : scan.singleQuote;
+    let close = -1;
+    for (let k = closing.within(quote + 1, to); k >= 0; k = closing.within(k + 1, to)) {
+      const after = k + 1 < to ? text.charCodeAt(k + 1) : -1;
+      if (after === -1 || after === 0x20 || after === 0x09 || after === 0x2c) {
+        close = k;
+        break;
+      }
+    }
+    // An unclosed quote runs to the end of the line: no comma follows outside it.
+    if (close < 0) break;
+    i = close + 1;
   }
   const headEnd = comma < 0 ? to : comma;
   const values = space < 0 ? null : readExtinfValues(text, space + 1, headEnd);

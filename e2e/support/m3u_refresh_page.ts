@@ -11,8 +11,8 @@ import { SECURE_STORE_PORT, type SecureStorePort } from '../../src/platform/secu
 import { SQLITE_PORT, type SqlitePort } from '../../src/platform/sqlite_port.ts';
 
 /**
- * Page side of the M3U refresh benchmark: the app's own services in the window, over the bridge, as
- * the refresh coordinator will drive them. Bundled into an IIFE that sets `m3uRefreshBench`.
+ * The app's own M3U refresh services in a page, over the bridge, as the refresh coordinator will drive
+ * them: for the browser test and the benchmark. Bundled into an IIFE that sets `m3uRefreshBench`.
  */
 type Bridge = { port<T>(name: string): T };
 
@@ -61,10 +61,27 @@ export interface RefreshRun {
   readonly pings: readonly number[];
 }
 
+export interface RefreshFailure {
+  readonly name: string;
+  readonly kind: string | undefined;
+  readonly message: string;
+}
+
 export const m3uRefreshBench = {
   async addProvider(url: string): Promise<void> {
     const { playlists } = await open();
     provider = await playlists.createM3uProvider(M3uProviderConfig.create({ url }), 'Bench playlist');
+  },
+
+  /** The refresh's failure as the window sees it, or null when it succeeded. */
+  async refreshFailure(): Promise<RefreshFailure | null> {
+    try {
+      await m3uRefreshBench.refresh();
+      return null;
+    } catch (error) {
+      const { name, message } = error as Error;
+      return { name, kind: (error as { kind?: string }).kind, message };
+    }
   },
 
   /** One forced refresh and the first page of live channels after it. */
