@@ -15,6 +15,7 @@ import { HTTP_PORT, type HttpPort } from '../../src/platform/http_port.ts';
 import { PreferenceStore } from '../../src/platform/preference_store.ts';
 import { PREFERENCES_PORT, type PreferencesPort } from '../../src/platform/preferences_port.ts';
 import { SQLITE_PORT, type SqlitePort } from '../../src/platform/sqlite_port.ts';
+import { LoopGapMonitor } from './loop_gaps.ts';
 
 /**
  * Page side of the first-load browser test and benchmark: the app's catalog store, API client and
@@ -32,10 +33,12 @@ export interface FirstLoadFigures {
   readonly completeMs: number;
   /** Tasks of the window's main thread over 50 ms while the load ran. */
   readonly longTasks: readonly number[];
+  /** The longest the window's thread went without a turn of its event loop. */
+  readonly longestGapMs: number;
 }
 
 async function firstLoad(serverUrl: string, username: string, password: string): Promise<FirstLoadFigures> {
-  const bridge = globalThis.zorvexBridge;
+  const bridge = (globalThis as unknown as { zorvexBridge: { port<T>(name: string): T } }).zorvexBridge;
   const preferences = await PreferenceStore.load(bridge.port<PreferencesPort>(PREFERENCES_PORT));
   const clients = await AppHttpOverrides.install(bridge.port<HttpPort>(HTTP_PORT));
   const catalogLists = bridge.port<CatalogListPort>(CATALOG_LIST_PORT);
@@ -62,6 +65,7 @@ async function firstLoad(serverUrl: string, username: string, password: string):
     for (const entry of list.getEntries()) longTasks.push(entry.duration);
   });
   observer.observe({ type: 'longtask' });
+  const gaps = new LoopGapMonitor();
   const started = performance.now();
   let channelsReadyMs = Number.NaN;
   const ended = new Promise<void>((resolve) => {
@@ -80,6 +84,7 @@ async function firstLoad(serverUrl: string, username: string, password: string):
   // Entries of the last tasks arrive after them.
   await new Promise((resolve) => setTimeout(resolve, 100));
   observer.disconnect();
+  const longestGapMs = gaps.stop();
   const state: InitialContentLoadState = store.get(initialContentLoadProvider);
   return {
     phase: state.phase,
@@ -89,6 +94,7 @@ async function firstLoad(serverUrl: string, username: string, password: string):
     channelsReadyMs,
     completeMs,
     longTasks,
+    longestGapMs,
   };
 }
 
