@@ -314,6 +314,37 @@ describe('the page example', () => {
   });
 });
 
+describe('catch-up pages', () => {
+  it('merge only channels with catch-up, 60 at a time, source after source in the stored order', async () => {
+    const local = await MergedCatalogHarness.create();
+    try {
+      const a = await local.addSource(SERVER, 'alice');
+      const b = await local.addSource(SERVER, 'bob');
+      const rows = (from: number) =>
+        Array.from({ length: 50 }, (_, i) =>
+          channel(String(from + i), { num: String(50 - i), tvArchive: i % 5 === 0 ? '0' : '1' }),
+        );
+      await local.cache.replaceLiveCatalog(SERVER, 'alice', [], rows(1));
+      await local.cache.replaceLiveCatalog(SERVER, 'bob', [], rows(1));
+      const first = await local.repository.getCatchupPage({ searchQuery: '' });
+      expect(first.items).toHaveLength(60);
+      expect(first.totalCount).toBe(80);
+      expect(first.items.every((row) => row.item.tvArchive === '1')).toBe(true);
+      // The stored order runs against the numbers: each source keeps its own order.
+      expect(first.items[0]!.ref.stableKey).toBe(`live:${a}:2`);
+      expect(first.items.slice(0, 40).every((row) => row.source.id === a)).toBe(true);
+      const second = await local.repository.getCatchupPage({
+        cursor: first.cursor,
+        sourceIds: new Set([a, b]),
+      });
+      expect(second.items).toHaveLength(20);
+      expect(second.hasMore).toBe(false);
+    } finally {
+      await local.dispose();
+    }
+  });
+});
+
 describe('sources that fail', () => {
   it('answers "Missing source credentials" for a source without a password, the others unaffected', async () => {
     const local = await MergedCatalogHarness.create();
