@@ -2,6 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
 import { request } from 'undici';
 import { openHostedWindow } from '../e2e/support/browser.ts';
@@ -41,6 +43,10 @@ const CHUNK = 5000;
 const MB = 1024 * 1024;
 
 type PageGlobals = { initialLoadPage: typeof initialLoadPage };
+
+/** A full collection before each measured load, so earlier rounds' garbage does not count as its memory. */
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 /** One list of the floor: its action, its insert, and its rows from plain `JSON.parse` output. */
 interface FloorList {
@@ -119,6 +125,7 @@ async function appLoad(
   round: number,
   pageScript: string,
 ): Promise<FirstLoadFigures & { hostGapMs: number; rssBeforeMb: number; peakRssMb: number }> {
+  collectGarbage();
   const window = await openHostedWindow({ dataDir: join(folder, `app-${round}`) });
   try {
     await window.page.addScriptTag({ content: pageScript });
@@ -177,7 +184,12 @@ export const benchmarks: readonly Benchmark[] = [
         report('initial_load.window.longest_task', Math.max(...loads.map((l) => l.longestGapMs)), 'ms');
         report('initial_load.host.longest_gap', Math.max(...loads.map((l) => l.hostGapMs)), 'ms');
         report('initial_load.host.rss_before', median(loads.map((l) => l.rssBeforeMb)), 'MB');
-        report('initial_load.host.peak_rss', Math.max(...loads.map((l) => l.peakRssMb)), 'MB');
+        report('initial_load.host.peak_rss', median(loads.map((l) => l.peakRssMb)), 'MB');
+        report(
+          'initial_load.host.peak_rss_growth',
+          median(loads.map((l) => l.peakRssMb - l.rssBeforeMb)),
+          'MB',
+        );
       } finally {
         await provider.stop();
         await rm(folder, { recursive: true, force: true });

@@ -3,6 +3,9 @@ import type { SqlValue } from '../../platform/sqlite_port.ts';
 import { parseLiveStreams } from '../api/live_tv_api.ts';
 import { parseSeries } from '../api/series_api.ts';
 import { parseVodStreams } from '../api/vod_api.ts';
+import type { LiveStream } from '../models/live_stream.ts';
+import type { Series } from '../models/series.ts';
+import type { VodStream } from '../models/vod_stream.ts';
 import { movieValues, seriesValues, streamValues } from './content_cache_rows.ts';
 import type { ReplacedTable } from './content_cache_schema.ts';
 
@@ -12,26 +15,29 @@ import type { ReplacedTable } from './content_cache_schema.ts';
  * (measured: a 100,000-channel list held the window's thread about 1 s with the number-preserving
  * reader); the window never parses these lists.
  */
-export interface CatalogListRules {
+export interface CatalogListRules<T extends object = object> {
   readonly table: ReplacedTable;
-  parse(body: string): readonly object[];
-  rowValues(providerKey: string, item: object, position: number, stamp: number): SqlValue[];
+  parse(body: string): T[];
+  rowValues(providerKey: string, item: T, position: number, stamp: number): SqlValue[];
 }
 
-export const CATALOG_LIST_RULES: Readonly<Record<CatalogListKind, CatalogListRules>> = {
-  live: {
-    table: 'streams',
-    parse: parseLiveStreams,
-    rowValues: (key, item, position, stamp) => streamValues(key, item as never, position, stamp),
-  },
+const RULES: {
+  readonly live: CatalogListRules<LiveStream>;
+  readonly movies: CatalogListRules<VodStream>;
+  readonly series: CatalogListRules<Series>;
+} = {
+  live: { table: 'streams', parse: parseLiveStreams, rowValues: streamValues },
   movies: {
     table: 'movies',
     parse: parseVodStreams,
-    rowValues: (key, item, _position, stamp) => movieValues(key, item as never, stamp),
+    rowValues: (key, movie, _position, stamp) => movieValues(key, movie, stamp),
   },
   series: {
     table: 'series',
     parse: parseSeries,
-    rowValues: (key, item, _position, stamp) => seriesValues(key, item as never, stamp),
+    rowValues: (key, series, _position, stamp) => seriesValues(key, series, stamp),
   },
 };
+
+/** The rules by kind, for code that holds a list's records without knowing their type. */
+export const CATALOG_LIST_RULES = RULES as unknown as Readonly<Record<CatalogListKind, CatalogListRules>>;
