@@ -1,6 +1,7 @@
 import { LiveStream } from '../../src/core/models/live_stream.ts';
 import { VodStream } from '../../src/core/models/vod_stream.ts';
 import { type JsonObject, parseProviderJson } from '../../src/core/utils/provider_json.ts';
+import { probeMainThread } from './main_thread_probe.ts';
 
 /**
  * Provider-shaped catalog JSON and the record building measured on it, shared by the Node run and
@@ -100,34 +101,13 @@ async function blockedWhile(
   rounds: number,
   work: () => void,
 ): Promise<{ gapMs: number; longTaskMs: number }> {
-  let longTaskMs = 0;
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTaskMs = Math.max(longTaskMs, entry.duration);
-  });
-  try {
-    observer.observe({ type: 'longtask', buffered: false });
-  } catch {
-    // Without long-task entries the gap probe alone measures.
-  }
-  let gapMs = 0;
-  let last = performance.now();
-  let probing = true;
-  const probe = () => {
-    const now = performance.now();
-    gapMs = Math.max(gapMs, now - last);
-    last = now;
-    if (probing) setTimeout(probe, 0);
-  };
-  setTimeout(probe, 0);
+  const probe = probeMainThread();
   await pause(30);
   for (let round = 0; round < rounds; round++) {
     setTimeout(work, 0);
     await pause(30);
   }
-  probing = false;
-  await pause(10);
-  observer.disconnect();
-  return { gapMs, longTaskMs };
+  return probe.stop();
 }
 
 /** In the page: generates the JSON, then builds the records as the app does, on the main thread. */

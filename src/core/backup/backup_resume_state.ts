@@ -1,6 +1,6 @@
 import { type JsonMembers, jsonIntegerOr, jsonText } from '../models/json_member_values.ts';
 import { PlaybackIdentity } from '../models/playback_identity.ts';
-import { keepOnePerKey, WatchState } from '../models/watch_state.ts';
+import { OnePerKey, WatchState } from '../models/watch_state.ts';
 
 /** One resume position as backups and sync files carry it. */
 export interface BackupResumeState {
@@ -106,11 +106,11 @@ export const BackupResumeState = {
 
   /** The portable forms, one per key (the same rule as watch states), sorted by key. */
   normalizeAllForSync(records: Iterable<BackupResumeState>, nowMs?: number): BackupResumeState[] {
-    const entries: { record: BackupResumeState; priorKey: string }[] = [];
+    const kept = new OnePerKey<BackupResumeState>();
     for (const record of records) {
       const normalized = BackupResumeState.normalizedForSync(record, { nowMs });
-      if (normalized !== undefined) entries.push({ record: normalized, priorKey: record.key });
+      if (normalized !== undefined) kept.add(normalized, record.key);
     }
-    return keepOnePerKey(entries);
+    return kept.sortedByKey();
   },
 } as const;

@@ -1,4 +1,8 @@
 const USER_PASSWORD_PREFIX = /^[^:@/\s]+:[^@/\s]+@/;
+/** Plain ids (most provider ids) cannot hold a location, a credential or a "|". */
+const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
+/** Every explicit key form's prefix ends in one of these. */
+const PREFIX_ENDINGS = /[_:]/;
 
 /** The kind of a playable item; each member is also its storage word. */
 export type PlaybackMediaType = 'movies' | 'series' | 'catchup' | 'recording' | 'untyped' | 'unknown';
@@ -85,6 +89,9 @@ function identity(type: PlaybackMediaType, id: string): PlaybackIdentity {
 export const PlaybackIdentity = {
   /** An id that can travel between devices and stand in a key or a path segment. Colons are allowed. */
   isPortableOpaqueId(text: string): boolean {
+    if (PLAIN_ID.test(text)) {
+      return !(text.length <= 5 && /^(?:null|true|false)$/i.test(text));
+    }
     const trimmed = text.trim();
     if (trimmed === '') return false;
     const lower = trimmed.toLowerCase();
@@ -134,6 +141,7 @@ export const PlaybackIdentity = {
 
   /** The identity of a key written in one of the known forms, or undefined when none matches. */
   tryParseExplicit(text: string): PlaybackIdentity | undefined {
+    if (!PREFIX_ENDINGS.test(text)) return undefined;
     for (const [prefixes, type] of EXPLICIT_FORMS) {
       const prefix = prefixes.find((p) => text.startsWith(p));
       if (prefix === undefined) continue;

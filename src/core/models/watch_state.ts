@@ -85,39 +85,45 @@ const OWN_KEY_SET: ReadonlySet<string> = new Set(OWN_KEYS);
 
 const NO_EXTRAS: Readonly<JsonMembers> = Object.freeze({});
 
-/** Of two states normalised to one key, the newer; on equal times the one already under that key. */
-export function winsOverKept(
-  newcomer: { readonly updatedAt: number; readonly priorKey: string },
-  kept: { readonly updatedAt: number; readonly priorKey: string },
+/**
+ * Of two records normalised to one key, the newer; on equal times the one already stored under that
+ * key, then the one with the greater prior key; on equal prior keys the one kept first.
+ */
+function wins(
+  newcomerTime: number,
+  newcomerPriorKey: string,
+  keptTime: number,
+  keptPriorKey: string,
   canonicalKey: string,
 ): boolean {
-  if (newcomer.updatedAt !== kept.updatedAt) return newcomer.updatedAt > kept.updatedAt;
-  const newcomerCanonical = newcomer.priorKey === canonicalKey;
-  const keptCanonical = kept.priorKey === canonicalKey;
-  if (newcomerCanonical !== keptCanonical) return newcomerCanonical;
-  return newcomer.priorKey > kept.priorKey;
+  if (newcomerTime !== keptTime) return newcomerTime > keptTime;
+  const newcomerCanonical = newcomerPriorKey === canonicalKey;
+  if (newcomerCanonical !== (keptPriorKey === canonicalKey)) return newcomerCanonical;
+  return newcomerPriorKey > keptPriorKey;
 }
 
-/** One record per key by `winsOverKept`, sorted by key. */
-export function keepOnePerKey<T extends { readonly key: string; readonly updatedAt: number }>(
-  entries: Iterable<{ readonly record: T; readonly priorKey: string }>,
-): T[] {
-  const kept = new Map<string, { record: T; priorKey: string }>();
-  for (const entry of entries) {
-    const current = kept.get(entry.record.key);
-    const candidate = { updatedAt: entry.record.updatedAt, priorKey: entry.priorKey };
+/** Gathers records, keeping one per key by `wins`; records may come in several batches. */
+export class OnePerKey<T extends { readonly key: string; readonly updatedAt: number }> {
+  private readonly kept = new Map<string, { record: T; priorKey: string }>();
+
+  add(record: T, priorKey: string): void {
+    const current = this.kept.get(record.key);
     if (
       current === undefined ||
-      winsOverKept(
-        candidate,
-        { updatedAt: current.record.updatedAt, priorKey: current.priorKey },
-        entry.record.key,
-      )
+      wins(record.updatedAt, priorKey, current.record.updatedAt, current.priorKey, record.key)
     ) {
-      kept.set(entry.record.key, { record: entry.record, priorKey: entry.priorKey });
+      this.kept.set(record.key, { record, priorKey });
     }
   }
-  return [...kept.values()].map((entry) => entry.record).sort(byKey);
+
+  /** The kept records in no particular order. */
+  records(): T[] {
+    return Array.from(this.kept.values(), (entry) => entry.record);
+  }
+
+  sortedByKey(): T[] {
+    return this.records().sort(byKey);
+  }
 }
 
 function byKey(a: { readonly key: string }, b: { readonly key: string }): number {
@@ -263,14 +269,17 @@ export const WatchState = {
     });
   },
 
-  /** Canonical states, one per key (the newest; see `winsOverKept`), sorted by key. */
+  /** Canonical states, one per key (the newest; see `wins`), sorted by key. */
   normalizeAll(states: Iterable<WatchState>): WatchState[] {
-    const entries: { record: WatchState; priorKey: string }[] = [];
-    for (const state of states) {
-      const record = WatchState.normalizedForPersistence(state);
-      if (record !== undefined) entries.push({ record, priorKey: state.key });
-    }
-    return keepOnePerKey(entries);
+    const kept = new OnePerKey<WatchState>();
+    for (const state of states) WatchState.addNormalized(kept, state);
+    return kept.sortedByKey();
+  },
+
+  /** Adds the state's canonical form, when it has one, to states being reduced to one per key. */
+  addNormalized(kept: OnePerKey<WatchState>, state: WatchState): void {
+    const record = WatchState.normalizedForPersistence(state);
+    if (record !== undefined) kept.add(record, state.key);
   },
 } as const;
 

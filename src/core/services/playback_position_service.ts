@@ -3,6 +3,7 @@ import { BackupResumeState, RESUME_MAX_AGE_MS } from '../backup/backup_resume_st
 import type { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
 import type { SyncStateMutationCoordinator } from '../backup/sync_state_mutation_coordinator.ts';
 import { PlaybackIdentity } from '../models/playback_identity.ts';
+import { TurnBudget } from '../utils/next_turn.ts';
 import { OperationContext } from '../utils/operation_context.ts';
 import { AndroidAccountKey } from './android_account_key.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
@@ -231,7 +232,9 @@ export class PlaybackPositionService {
       const collected: BackupResumeState[] = [];
       const deleted: string[] = [];
       const removals: Promise<void>[] = [];
+      const budget = new TurnBudget();
       for (const key of store.keys()) {
+        await budget.pace();
         const item = keys.itemOf(key, POSITION_PREFIX);
         if (item === undefined) continue;
         const record = this.exportRecord(store, keys, item, syncAccountKey, PlaybackIdentity.canSyncResume);
@@ -262,7 +265,9 @@ export class PlaybackPositionService {
       await this.ensureResumeStateSanitized({ nowMs: now, profileKey, syncAccountKey }, inner);
       const keys = new ScopeKeys(profileKey);
       const collected: BackupResumeState[] = [];
+      const budget = new TurnBudget();
       for (const key of store.keys()) {
+        await budget.pace();
         const item = keys.itemOf(key, POSITION_PREFIX);
         if (item === undefined || !(item.startsWith('movies_') || item.startsWith('series_'))) continue;
         const record = this.exportRecord(
@@ -292,7 +297,9 @@ export class PlaybackPositionService {
       const store = await this.options.preferences();
       const keys = new ScopeKeys(profileKey);
       const writes: Promise<void>[] = [];
+      const budget = new TurnBudget();
       for (const key of store.keys()) {
+        await budget.pace();
         const item = keys.itemOf(key, POSITION_PREFIX) ?? keys.itemOf(key, TIME_PREFIX);
         if (item !== undefined && PlaybackIdentity.canSyncResume(PlaybackIdentity.parse(item))) {
           writes.push(store.remove(key));
@@ -300,6 +307,7 @@ export class PlaybackPositionService {
       }
       const now = this.now();
       for (const record of BackupResumeState.normalizeAllForSync(records, now)) {
+        await budget.pace();
         const identity = PlaybackIdentity.fromMediaType(record.itemId, record.mediaType);
         if (!PlaybackIdentity.canSyncResume(identity)) continue;
         const canonical = PlaybackIdentity.canonicalKey(identity);
@@ -367,7 +375,7 @@ export class PlaybackPositionService {
     }
   }
 
-  /** Every removal is started first and all are awaited together, so the file is written a few times, not once per key. */
+  /** Every removal is started before any is awaited, so the file is written a few times, not once per key. */
   private async cleanScope(
     keys: ScopeKeys,
     syncAccountKey: string,
@@ -376,22 +384,29 @@ export class PlaybackPositionService {
   ): Promise<void> {
     const store = await this.options.preferences();
     const writes: Promise<void>[] = [];
+    // Removals are decided first and sent together at the end, so that they reach the store in a
+    // short burst it saves in a few writes.
+    const doomed = new Set<string>();
     const remove = (key: string) => {
-      if (store.containsKey(key)) writes.push(store.remove(key));
+      if (store.containsKey(key)) doomed.add(key);
     };
+    const get = (key: string) => (doomed.has(key) ? undefined : store.get(key));
+    const budget = new TurnBudget();
 
     for (const key of store.keys()) {
+      await budget.pace();
       const item = keys.itemOf(key, POSITION_PREFIX);
       if (item === undefined || !LEGACY_RECORDING_PREFIXES.some((prefix) => item.startsWith(prefix)))
         continue;
       const identity = PlaybackIdentity.parse(item);
-      const position = store.get(key);
+      const position = get(key);
       if (identity.type === 'recording' && identity.id !== '' && position !== undefined) {
         const target = `recording_${identity.id}`;
-        const legacyTime = store.get(keys.time(item));
-        const targetTime = store.getInteger(keys.time(target)) ?? 0;
+        const legacyTime = get(keys.time(item));
+        const targetTime = get(keys.time(target));
+        const targetTimeValue = targetTime?.kind === 'integer' ? targetTime.value : 0;
         const legacyTimeValue = legacyTime?.kind === 'integer' ? legacyTime.value : 0;
-        if (!store.containsKey(keys.position(target)) || targetTime < legacyTimeValue) {
+        if (get(keys.position(target)) === undefined || targetTimeValue < legacyTimeValue) {
           writes.push(store.set(keys.position(target), position));
           if (legacyTime !== undefined) writes.push(store.set(keys.time(target), legacyTime));
         }
@@ -401,16 +416,15 @@ export class PlaybackPositionService {
     }
 
     const items = new Set<string>();
-    for (const key of store.keys()) {
-      const item = keys.itemOf(key, POSITION_PREFIX);
-      if (item !== undefined) items.add(item);
-    }
-    for (const key of store.keys()) {
-      const item = keys.itemOf(key, TIME_PREFIX);
-      if (item !== undefined) items.add(item);
+    for (const prefix of [POSITION_PREFIX, TIME_PREFIX]) {
+      for (const key of store.keys()) {
+        const item = doomed.has(key) ? undefined : keys.itemOf(key, prefix);
+        if (item !== undefined) items.add(item);
+      }
     }
     const deleted: string[] = [];
     for (const item of items) {
+      await budget.pace();
       const identity = PlaybackIdentity.parse(item);
       if (identity.type === 'unknown' || identity.id === '') {
         for (const form of [item, ...PlaybackIdentity.cleanupKeyCandidates(identity)]) {
@@ -419,18 +433,22 @@ export class PlaybackPositionService {
         }
         continue;
       }
-      const position = store.get(keys.position(item));
+      const position = get(keys.position(item));
       if (position === undefined) {
         remove(keys.time(item));
         continue;
       }
-      const savedAt = store.getInteger(keys.time(item));
-      const expired = savedAt !== undefined && nowMs - savedAt > RESUME_MAX_AGE_MS;
+      const savedAt = get(keys.time(item));
+      const expired = savedAt?.kind === 'integer' && nowMs - savedAt.value > RESUME_MAX_AGE_MS;
       // Only integers are ever written here; anything else cannot be read back.
       if (position.kind === 'integer' && !expired) continue;
       remove(keys.position(item));
       remove(keys.time(item));
       if (PlaybackIdentity.canSyncResume(identity)) deleted.push(PlaybackIdentity.canonicalKey(identity));
+    }
+    for (const key of doomed) {
+      await budget.pace();
+      writes.push(store.remove(key));
     }
     await Promise.all(writes);
 

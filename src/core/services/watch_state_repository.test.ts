@@ -150,6 +150,25 @@ describe('WatchStateRepository reads', () => {
       ['acct|movies|1', 'movies'],
     ]);
     expect(await repository.statesForAccount('')).toEqual([]);
+    // A BLOB, which only something outside the app could store, still lets the account be read.
+    h.inspect((db) =>
+      db.prepare("UPDATE watch_state SET poster = x'00ff' WHERE key = 'acct|movies|2'").run(),
+    );
+    expect((await repository.statesForAccount('acct')).map((s) => s.itemId)).toEqual(['2', '1']);
+  });
+
+  it('reads an account of several thousand rows whole', async () => {
+    h.inspect((db) => {
+      const insert = db.prepare(
+        "INSERT INTO watch_state (key, account_key, media_type, item_id, group_id, status, updated_at) VALUES (?, 'many', 'movies', ?, ?, 'in_progress', ?)",
+      );
+      db.transaction(() => {
+        for (let i = 0; i < 4_500; i++) insert.run(`many|movies|${i}`, String(i), String(i), i);
+      })();
+    });
+    const states = await repository.statesForAccount('many');
+    expect(states).toHaveLength(4_500);
+    expect([states[0]!.itemId, states[4_499]!.itemId]).toEqual(['4499', '0']);
   });
 
   it('delivers again after changes of its own account or of all, not of another', async () => {

@@ -1,9 +1,10 @@
-import type { SqliteDatabase } from '../../platform/sqlite_port.ts';
+import { type SqliteDatabase, SqliteException, type SqlRow } from '../../platform/sqlite_port.ts';
 import { ArgumentError } from '../api/api_utils.ts';
 import type { BackupResumeState } from '../backup/backup_resume_state.ts';
 import { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
 import type { SyncStateMutationCoordinator } from '../backup/sync_state_mutation_coordinator.ts';
 import {
+  OnePerKey,
   WatchPlaybackContext,
   WatchProgressClassification,
   WatchState,
@@ -15,7 +16,9 @@ import type { OperationContext } from '../utils/operation_context.ts';
 import { StateError } from '../utils/state_error.ts';
 import { type AppDatabaseAccess, openedAppDatabase } from './app_database_access.ts';
 import {
+  fromColumnValues,
   fromRow,
+  ROWS_PER_PACK,
   rowsMatchCanonicalStates,
   safeSerializedWatchKey,
   toRow,
@@ -121,12 +124,34 @@ export class WatchStateRepository {
     }, context);
   }
 
-  /** One state per item, newest first (ties by key). */
+  /**
+   * One state per item, newest first (ties by key). Read whole on every change of the account, so
+   * the rows come in packed pages, each turned into states in a task of its own.
+   */
   async statesForAccount(accountKey: string): Promise<WatchState[]> {
     if (accountKey === '') return [];
     const db = await openedAppDatabase(this.options.database);
-    const rows = await db.query(WatchStateSql.selectByAccount, [accountKey]);
-    return WatchState.normalizeAll(rows.map(fromRow)).sort(newestFirst);
+    const kept = new OnePerKey<WatchState>();
+    let after: number = Number.MIN_SAFE_INTEGER;
+    for (;;) {
+      let page: SqlRow | undefined;
+      try {
+        [page] = await db.query(WatchStateSql.selectPackedPageOfAccount, [accountKey, after]);
+      } catch (error) {
+        // A value JSON cannot hold (a BLOB) fails the packed read; row by row it still reads.
+        if (!(error instanceof SqliteException)) throw error;
+        const rows = await db.query(WatchStateSql.selectByAccount, [accountKey]);
+        return WatchState.normalizeAll(rows.map(fromRow)).sort(newestFirst);
+      }
+      const count = Number(page?.row_count ?? 0);
+      if (count === 0) break;
+      for (const values of JSON.parse(String(page!.pack)) as unknown[][]) {
+        WatchState.addNormalized(kept, fromColumnValues(values));
+      }
+      if (count < ROWS_PER_PACK) break;
+      after = Number(page!.last_row_id);
+    }
+    return kept.records().sort(newestFirst);
   }
 
   /** The account's history now and after every change of it. */

@@ -1,6 +1,7 @@
 import type { SqlRow, SqlValue } from '../../platform/sqlite_port.ts';
+import { jsonIntegerOr, jsonText } from '../models/json_member_values.ts';
 import { PlaybackIdentity } from '../models/playback_identity.ts';
-import { WatchState } from '../models/watch_state.ts';
+import { WatchState, WatchStatus } from '../models/watch_state.ts';
 
 /**
  * The rows of `watch_state` and `watch_state_cleanup_tombstone` in `app_cache.db`, and the statements
@@ -29,35 +30,27 @@ const COLUMNS = [
   'updated_at',
 ] as const;
 
-/** The JSON member each column is read as. */
-const MEMBERS = [
-  'key',
-  'accountKey',
-  'mediaType',
-  'itemId',
-  'groupId',
-  'groupTitle',
-  'itemTitle',
-  'categoryId',
-  'poster',
-  'backdrop',
-  'seasonNumber',
-  'episodeNumber',
-  'positionMs',
-  'durationMs',
-  'status',
-  'removedFromContinueWatching',
-  'updatedAt',
-] as const;
-
-const REMOVED_COLUMN = COLUMNS.indexOf('removed_from_continue_watching');
 const SELECT_COLUMNS = COLUMNS.join(', ');
+
+/** Rows per packed batch: small enough that reading one batch stays a short task in the window. */
+export const ROWS_PER_PACK = 2_000;
 
 export const WatchStateSql = {
   insertOrReplace: `INSERT OR REPLACE INTO watch_state (${SELECT_COLUMNS}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
   insertOrIgnore: `INSERT OR IGNORE INTO watch_state (${SELECT_COLUMNS}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
   selectByKey: `SELECT ${SELECT_COLUMNS} FROM watch_state WHERE key = ? LIMIT 1`,
   selectByAccount: `SELECT ${SELECT_COLUMNS} FROM watch_state WHERE account_key = ? ORDER BY updated_at DESC, key ASC`,
+  /**
+   * The next `ROWS_PER_PACK` of the account's rows after a row id, packed by SQLite into one JSON
+   * array of column-value arrays (in `toRow` order), with the last row id and the number of rows:
+   * a few texts cross to the window instead of thousands of objects, a page per task. A row written
+   * meanwhile gets a new row id and comes again later, so a page-wise read misses no row. It fails
+   * on a BLOB, which JSON cannot hold.
+   */
+  selectPackedPageOfAccount:
+    `SELECT json_group_array(json_array(${SELECT_COLUMNS})) AS pack, max(row_id) AS last_row_id, ` +
+    `count(*) AS row_count FROM (SELECT rowid AS row_id, ${SELECT_COLUMNS} FROM watch_state ` +
+    `WHERE account_key = ? AND rowid > ? ORDER BY rowid LIMIT ${ROWS_PER_PACK})`,
   selectAll: `SELECT ${SELECT_COLUMNS} FROM watch_state`,
   selectNewestOfGroup:
     `SELECT ${SELECT_COLUMNS} FROM watch_state WHERE account_key = ? AND media_type = ? AND group_id = ? ` +
@@ -100,13 +93,42 @@ export function toRow(state: WatchState): SqlValue[] {
 
 /** The stored key column is never trusted: the state's key is recomputed from its columns. */
 export function fromRow(row: SqlRow): WatchState {
-  const json: Record<string, unknown> = {};
-  for (let i = 0; i < COLUMNS.length; i++) {
-    const value = row[COLUMNS[i]!];
-    json[MEMBERS[i]!] = i === REMOVED_COLUMN ? value === 1 || value === 1n : value;
-  }
-  return WatchState.fromJson(json);
+  return fromColumnValues(COLUMNS.map((column) => row[column]));
 }
+
+function optionalInteger(value: unknown): number | null {
+  return value === null || value === undefined ? null : jsonIntegerOr(value, 0);
+}
+
+/** A state from the column values in `toRow` order, read as leniently as its JSON form. */
+export function fromColumnValues(values: readonly unknown[]): WatchState {
+  const accountKey = jsonText(values[1]);
+  const mediaType = jsonText(values[2]);
+  const itemId = jsonText(values[3]);
+  const removed = values[15];
+  return Object.freeze({
+    key: WatchState.keyFor(accountKey, itemId, mediaType),
+    accountKey,
+    mediaType,
+    itemId,
+    groupId: values[4] === null || values[4] === undefined ? itemId : jsonText(values[4]),
+    groupTitle: jsonText(values[5]),
+    itemTitle: jsonText(values[6]),
+    categoryId: jsonText(values[7]),
+    poster: jsonText(values[8]),
+    backdrop: jsonText(values[9]),
+    seasonNumber: optionalInteger(values[10]),
+    episodeNumber: optionalInteger(values[11]),
+    positionMs: jsonIntegerOr(values[12], 0),
+    durationMs: jsonIntegerOr(values[13], 0),
+    status: WatchStatus.fromWire(values[14]),
+    removedFromContinueWatching: removed === 1 || removed === 1n,
+    updatedAt: jsonIntegerOr(values[16], 0),
+    extras: NO_EXTRAS,
+  });
+}
+
+const NO_EXTRAS = Object.freeze({});
 
 function text(value: SqlValue | undefined): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
