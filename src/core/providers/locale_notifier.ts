@@ -31,9 +31,11 @@ export class LocaleNotifier implements LocaleSource {
   private current = 'en';
   private chosen = false;
   private readonly listeners = new Set<() => void>();
+  /** Settles once the stored choice has been read (or its read failed). */
+  readonly ready: Promise<void>;
 
   constructor(private readonly settings: LocaleSettings) {
-    settings.getLocale().then(
+    this.ready = settings.getLocale().then(
       (stored) => {
         if (stored !== undefined && stored !== '' && !this.chosen) this.update(stored);
       },

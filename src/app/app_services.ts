@@ -1,0 +1,236 @@
+import { createStore } from 'jotai/vanilla';
+import { ApiService } from '../core/api/api_service.ts';
+import { SyncChangeTracker } from '../core/backup/sync_change_tracker.ts';
+import { PreferenceSyncMetadataMarks } from '../core/backup/sync_metadata_marks.ts';
+import { SyncEditGate } from '../core/backup/sync_state_mutation_coordinator.ts';
+import { LocalizationScope } from '../core/l10n/localization_scope.ts';
+import { AppHttpOverrides } from '../core/network/app_http_overrides.ts';
+import { AppDisplayPreferencesNotifier } from '../core/providers/app_display_preferences_notifier.ts';
+import {
+  apiServiceFactoryProvider,
+  appDisplayPreferencesNotifierProvider,
+  appDisplayPreferencesProvider,
+  appThemeNotifierProvider,
+  appThemeProvider,
+  contentCacheServiceProvider,
+  homeNavigationRequestNotifierProvider,
+  homeNavigationRequestProvider,
+  localeNotifierProvider,
+  localeProvider,
+  mirrorNotifier,
+  pinEditQueueProvider,
+  settingsServiceProvider,
+  sourceCategoryStateProvider,
+  sourceFavoritesProvider,
+  syncChangeTrackerProvider,
+  syncEditGateProvider,
+} from '../core/providers/app_providers.ts';
+import { AppThemeNotifier } from '../core/providers/app_theme_notifier.ts';
+import { HomeNavigationRequestNotifier } from '../core/providers/home_navigation_request_notifier.ts';
+import { LocaleNotifier } from '../core/providers/locale_notifier.ts';
+import { type AppStore, SessionNotifier } from '../core/providers/session_notifier.ts';
+import { playlistServiceProvider } from '../core/providers/session_provider.ts';
+import { ContentCacheService } from '../core/services/content_cache_service.ts';
+import { EpgDatabaseService } from '../core/services/epg_database_service.ts';
+import { EpgTimeShiftService } from '../core/services/epg_time_shift_service.ts';
+import { M3uLocalPlaylistStore } from '../core/services/m3u/m3u_local_playlist_store.ts';
+import { PinEditQueue } from '../core/services/pin_edit_queue.ts';
+import { PlaylistService } from '../core/services/playlist_service.ts';
+import { ProviderHealthSignals } from '../core/services/provider_health_signals.ts';
+import { ProviderServerTimeStore } from '../core/services/provider_server_time_store.ts';
+import { SettingsService } from '../core/services/settings_service.ts';
+import { SourceCategoryStateRepository } from '../core/services/source_category_state_repository.ts';
+import { SourceFavoritesRepository } from '../core/services/source_favorites_repository.ts';
+import { type AppNeighbours, createPendingNeighbours } from '../pending_services.ts';
+import type { DevicePort } from '../platform/device_port.ts';
+import type { FileSystemPort } from '../platform/file_system_port.ts';
+import type { HttpPort } from '../platform/http_port.ts';
+import { PreferenceStore } from '../platform/preference_store.ts';
+import type { PreferencesPort } from '../platform/preferences_port.ts';
+import type { ProviderDownloadPort } from '../platform/provider_download_port.ts';
+import type { SecureStorePort } from '../platform/secure_store_port.ts';
+import type { SqlitePort } from '../platform/sqlite_port.ts';
+
+/** The platform the app runs on: bridge clients in the window, the host's own classes in tests. */
+export interface AppPorts {
+  readonly preferences: PreferencesPort;
+  readonly secureStore: SecureStorePort;
+  readonly sqlite: SqlitePort;
+  readonly http: HttpPort;
+  readonly device: DevicePort;
+  readonly files: FileSystemPort;
+  readonly providerDownloads: ProviderDownloadPort;
+}
+
+/** The process-wide services, each made once; the store reaches them through its providers. */
+export interface AppServices {
+  readonly store: AppStore;
+  readonly ports: AppPorts;
+  readonly preferences: PreferenceStore;
+  readonly gate: SyncEditGate;
+  readonly tracker: SyncChangeTracker;
+  readonly pinEdits: PinEditQueue;
+  readonly settings: SettingsService;
+  readonly httpClients: AppHttpOverrides;
+  readonly serverTimes: ProviderServerTimeStore;
+  readonly createApi: () => ApiService;
+  readonly playlists: PlaylistService;
+  readonly session: SessionNotifier;
+  readonly contentCache: ContentCacheService;
+  readonly categoryStates: SourceCategoryStateRepository;
+  readonly favorites: SourceFavoritesRepository;
+  readonly epgDatabase: EpgDatabaseService;
+  readonly epgTimeShift: EpgTimeShiftService;
+  readonly locale: LocaleNotifier;
+  readonly localization: LocalizationScope;
+  readonly theme: AppThemeNotifier;
+  readonly display: AppDisplayPreferencesNotifier;
+  readonly homeNavigation: HomeNavigationRequestNotifier;
+  readonly neighbours: AppNeighbours;
+  /** Stops what the services keep running (subscriptions, the session's reloads). */
+  dispose(): void;
+}
+
+export interface ComposeOptions {
+  readonly store?: AppStore;
+  /** Replaces stand-ins of neighbours, as tests do. */
+  readonly neighbours?: Partial<AppNeighbours>;
+}
+
+/**
+ * Composes the services over the ports into one store. The preference store is opened and the
+ * settings service initialised first (its failure reaches the caller, and nothing is made on
+ * defaults); every store of synced state then shares one sync edit gate, one change tracker and
+ * one pin edit queue. The stored language is read before this returns, so the first frame is
+ * drawn in it.
+ */
+export async function composeAppServices(
+  ports: AppPorts,
+  options: ComposeOptions = {},
+): Promise<AppServices> {
+  const store = options.store ?? createStore();
+  const preferences = await PreferenceStore.load(ports.preferences);
+  const gate = new SyncEditGate();
+  const accounts = { getPlaylist: (id: string) => playlists.getPlaylist(id) };
+  const tracker = new SyncChangeTracker(new PreferenceSyncMetadataMarks(preferences), accounts);
+  const settings = new SettingsService({
+    preferences: async () => preferences,
+    secureStore: ports.secureStore,
+    gate,
+    tracker,
+  });
+  await settings.init();
+
+  const playlists: PlaylistService = new PlaylistService({
+    preferences,
+    secureStore: ports.secureStore,
+    localPlaylists: new M3uLocalPlaylistStore(ports.files),
+    editGate: gate,
+    syncMarks: tracker,
+  });
+  const serverTimes = new ProviderServerTimeStore(preferences);
+  const httpClients = new AppHttpOverrides(ports.http);
+  const createApi = () =>
+    new ApiService({
+      clients: httpClients,
+      downloads: ports.providerDownloads,
+      serverTimes,
+      health: ProviderHealthSignals.instance,
+    });
+  const session = SessionNotifier.install({
+    store,
+    playlists,
+    preferences,
+    secureStore: ports.secureStore,
+    editGate: gate,
+  });
+  const contentCache = new ContentCacheService({ sqlite: ports.sqlite, preferences, createApi });
+  const pinEdits = new PinEditQueue();
+  const categoryStates = new SourceCategoryStateRepository({
+    settings,
+    accounts: playlists,
+    tracker,
+    gate,
+    queue: pinEdits,
+  });
+  const favorites = new SourceFavoritesRepository({
+    preferences: async () => preferences,
+    credentials: playlists,
+    gate,
+    tracker,
+    orderCache: contentCache,
+  });
+  const epgDatabase = new EpgDatabaseService({ sqlite: ports.sqlite });
+  const epgTimeShift = new EpgTimeShiftService({ preferences, gate, fieldMarker: tracker });
+
+  const locale = new LocaleNotifier(settings);
+  await locale.ready;
+  const localization = new LocalizationScope(locale);
+  const theme = new AppThemeNotifier(settings);
+  const display = new AppDisplayPreferencesNotifier(settings);
+  const homeNavigation = new HomeNavigationRequestNotifier();
+  const neighbours: AppNeighbours = {
+    ...createPendingNeighbours({
+      device: ports.device,
+      playlists,
+      reloadSession: async () => {
+        await session.reload();
+        return session.state;
+      },
+    }),
+    ...options.neighbours,
+  };
+
+  store.set(settingsServiceProvider, settings);
+  store.set(syncEditGateProvider, gate);
+  store.set(syncChangeTrackerProvider, tracker);
+  store.set(pinEditQueueProvider, pinEdits);
+  store.set(playlistServiceProvider, playlists);
+  store.set(contentCacheServiceProvider, contentCache);
+  store.set(sourceCategoryStateProvider, categoryStates);
+  store.set(sourceFavoritesProvider, favorites);
+  store.set(apiServiceFactoryProvider, () => createApi);
+  store.set(localeNotifierProvider, locale);
+  store.set(appThemeNotifierProvider, theme);
+  store.set(appDisplayPreferencesNotifierProvider, display);
+  store.set(homeNavigationRequestNotifierProvider, homeNavigation);
+  const mirrors = [
+    mirrorNotifier(store, localeProvider, locale, () => locale.locale),
+    mirrorNotifier(store, appThemeProvider, theme, () => theme.state),
+    mirrorNotifier(store, appDisplayPreferencesProvider, display, () => display.state),
+    mirrorNotifier(store, homeNavigationRequestProvider, homeNavigation, () => homeNavigation.state),
+  ];
+
+  return {
+    store,
+    ports,
+    preferences,
+    gate,
+    tracker,
+    pinEdits,
+    settings,
+    httpClients,
+    serverTimes,
+    createApi,
+    playlists,
+    session,
+    contentCache,
+    categoryStates,
+    favorites,
+    epgDatabase,
+    epgTimeShift,
+    locale,
+    localization,
+    theme,
+    display,
+    homeNavigation,
+    neighbours,
+    dispose() {
+      for (const stop of mirrors) stop();
+      neighbours.health.dispose();
+      favorites.dispose();
+      session.dispose();
+      localization.dispose();
+    },
+  };
+}

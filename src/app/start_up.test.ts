@@ -1,0 +1,292 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PreferencesHost } from '../../host/ports/preferences_host.ts';
+import { DEFAULT_ACCOUNT, TestProvider } from '../../test/provider/test_provider.ts';
+import { openHostAppPorts } from '../../test/support/app_ports.ts';
+import { AppHttpOverrides } from '../core/network/app_http_overrides.ts';
+import { contentCacheServiceProvider, localeProvider } from '../core/providers/app_providers.ts';
+import { playlistServiceProvider, sessionNotifierProvider } from '../core/providers/session_provider.ts';
+import { ProfileScopeService } from '../core/services/profile_scope_service.ts';
+import { ProviderHealthSignals } from '../core/services/provider_health_signals.ts';
+import { setLogSink } from '../core/utils/log.ts';
+import type { HttpPort, HttpRequest } from '../platform/http_port.ts';
+import type { PreferencesPort } from '../platform/preferences_port.ts';
+import type { AppPorts, AppServices } from './app_services.ts';
+import { AppStartUp, type StartResult } from './start_up.ts';
+
+let lines: string[];
+let restoreSink: (line: string) => void;
+const cleanups: (() => Promise<void>)[] = [];
+
+beforeEach(() => {
+  lines = [];
+  restoreSink = setLogSink((line) => lines.push(line));
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  setLogSink(restoreSink);
+});
+
+/** Host ports over a data folder whose preference file holds `seed` before the start. */
+async function hostPorts(seed: Record<string, string | boolean> = {}, overrides: Partial<AppPorts> = {}) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-start-'));
+  const file = join(dataDir, 'support', 'preferences.json');
+  const seeding = new PreferencesHost({ file });
+  for (const [key, value] of Object.entries(seed)) {
+    await seeding.set(key, typeof value === 'string' ? { kind: 'text', value } : { kind: 'boolean', value });
+  }
+  await seeding.dispose();
+  const host = await openHostAppPorts({ dataDir, overrides });
+  cleanups.push(async () => {
+    await host.dispose();
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  });
+  return host;
+}
+
+async function startWith(ports: AppPorts, neighbours: Parameters<typeof startOptions>[1] = {}) {
+  const events: string[] = [];
+  const startUp = new AppStartUp(startOptions(ports, neighbours, events));
+  const result = await startUp.start();
+  if (result.ok) cleanups.push(async () => result.services.dispose());
+  return { result, events, startUp };
+}
+
+function startOptions(ports: AppPorts, neighbours: Partial<AppServices['neighbours']>, events: string[]) {
+  return {
+    ports,
+    neighbours,
+    runApp: () => {
+      events.push('runApp');
+    },
+  };
+}
+
+function services(result: StartResult): AppServices {
+  if (!result.ok) throw new Error(`start failed: ${String(result.error)}`);
+  return result.services;
+}
+
+const startLines = () => lines.filter((line) => /^(App Start|Android Startup): /.test(line));
+
+describe('start-up order', () => {
+  it('logs its lines in order and starts the app after the preferences', async () => {
+    const { ports } = await hostPorts();
+    const { result, events } = await startWith(ports);
+    expect(result.ok).toBe(true);
+    expect(events).toEqual(['runApp']);
+    expect(startLines()).toEqual([
+      'App Start: ensureInitialized completed',
+      'App Start: SettingsService initialized',
+      'App Start: media engine initialized',
+      'Android Startup: runApp reached',
+    ]);
+  });
+
+  it.each([
+    ['the M3U account-key migration', 'App Start: M3U account key migration failed: Error: moved nothing'],
+    ['the guide time-shift migration', 'App Start: guide time shift migration failed: '],
+    [
+      'the download queue',
+      'App Start: DownloadQueueService initialization failed: Error: no queue\nError: no queue',
+    ],
+  ])('leaves one line when %s fails, and the app still starts', async (which, expected) => {
+    const host = await hostPorts();
+    const neighbours: Partial<AppServices['neighbours']> = {};
+    let ports = host.ports;
+    if (which.includes('M3U')) {
+      Object.assign(neighbours, {
+        m3uAccountKeyMigration: { run: async () => Promise.reject(new Error('moved nothing')) },
+      });
+    } else if (which.includes('guide')) {
+      ports = { ...ports, preferences: refusing(ports.preferences, 'epg_time_shift_carried_migration_v1') };
+    } else {
+      Object.assign(neighbours, {
+        downloads: {
+          initialize: async () => Promise.reject(new Error('no queue')),
+          startDeferredMaintenance: async () => {},
+          getDownloads: async () => [],
+          resumeSystemPaused: async () => [],
+        },
+      });
+    }
+    const { events } = await startWith(ports, neighbours);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(events).toEqual(['runApp']);
+    const failures = lines.filter((line) => line.includes('failed'));
+    expect(failures).toHaveLength(1);
+    expect(failures[0]!.startsWith(expected)).toBe(true);
+  });
+
+  it('stops at a preference store that cannot be opened, with one line, and goes on after Retry', async () => {
+    const host = await hostPorts();
+    let broken = true;
+    const preferences: PreferencesPort = {
+      ...host.ports.preferences,
+      load: () =>
+        broken ? Promise.reject(new Error('preferences unreadable')) : host.ports.preferences.load(),
+      keys: () => host.ports.preferences.keys(),
+      set: (key, value) => host.ports.preferences.set(key, value),
+      remove: (key) => host.ports.preferences.remove(key),
+      clear: () => host.ports.preferences.clear(),
+    };
+    const { result, events, startUp } = await startWith({ ...host.ports, preferences });
+    expect(result.ok).toBe(false);
+    expect(events).toEqual([]);
+    expect(lines.filter((line) => line.includes('SettingsService'))).toEqual([
+      'App Start: SettingsService initialization failed: Error: preferences unreadable',
+    ]);
+
+    broken = false;
+    const retried = await startUp.resume();
+    cleanups.push(async () => services(retried).dispose());
+    expect(retried.ok).toBe(true);
+    expect(events).toEqual(['runApp']);
+    expect(lines.filter((line) => line === 'App Start: ensureInitialized completed')).toHaveLength(1);
+  });
+
+  it('counts queued and running downloads for the external-player hand-off', async () => {
+    const { ports } = await hostPorts();
+    const statuses = ['queued', 'downloading', 'downloading', 'paused'];
+    const { result } = await startWith(ports, {
+      downloads: {
+        initialize: async () => {},
+        startDeferredMaintenance: async () => {},
+        getDownloads: async () => statuses.map((status) => ({ status })),
+        resumeSystemPaused: async () => [],
+      },
+    });
+    expect(await services(result).neighbours.handoff.downloadCounts?.()).toEqual({ queued: 1, running: 2 });
+  });
+});
+
+describe('the composed services', () => {
+  let provider: TestProvider;
+
+  beforeAll(async () => {
+    provider = await TestProvider.start({ timezone: 'Europe/Berlin' });
+  });
+
+  afterAll(async () => {
+    await provider?.stop();
+  });
+
+  it('apply the stored User-Agent before the HTTP settings, and every client gets the timeouts and agent', async () => {
+    const sent: HttpRequest[] = [];
+    const settings: unknown[] = [];
+    const host = await hostPorts({ custom_user_agent: '  StoredAgent/2.0  ' });
+    const http = recordingHttp(host.ports.http, sent, settings);
+    const { result } = await startWith({ ...host.ports, http });
+    const app = services(result);
+    expect(settings).toEqual([
+      { connectTimeoutMs: 15_000, idleTimeoutMs: 30_000, userAgent: 'StoredAgent/2.0' },
+    ]);
+
+    const client = app.httpClients.createHttpClient();
+    expect([client.connectionTimeoutMs, client.idleTimeoutMs, client.userAgent]).toEqual([
+      15_000,
+      30_000,
+      'StoredAgent/2.0',
+    ]);
+    const user = await app
+      .createApi()
+      .login(provider.url, DEFAULT_ACCOUNT.username, DEFAULT_ACCOUNT.password);
+    expect(user).toBeDefined();
+    expect(sent.at(-1)).toMatchObject({ connectTimeoutMs: 15_000, idleTimeoutMs: 30_000 });
+    expect(provider.requests.at(-1)?.headers['user-agent']).toBe('StoredAgent/2.0');
+
+    AppHttpOverrides.updateCustomUserAgent(undefined);
+  });
+
+  it('remember the server time of a sign-in and report a failed request to the health signals', async () => {
+    const { ports } = await hostPorts();
+    const app = services((await startWith(ports)).result);
+    await app.createApi().login(provider.url, DEFAULT_ACCOUNT.username, DEFAULT_ACCOUNT.password);
+    const profileKey = ProfileScopeService.profileKeyFor(provider.url, DEFAULT_ACCOUNT.username)!;
+    expect(await app.serverTimes.zoneForProvider(profileKey)).toBe('Europe/Berlin');
+
+    const signals: string[] = [];
+    const stop = ProviderHealthSignals.instance.stream((signal) => signals.push(signal.type));
+    await expect(app.createApi().login('http://127.0.0.1:9', 'a', 'b')).rejects.toThrow();
+    stop();
+    expect(signals).toEqual(['unavailable']);
+  });
+
+  it('put one account store, session and catalog cache in the store, and read the language before the first frame', async () => {
+    const english = services((await startWith((await hostPorts()).ports)).result);
+    expect(english.localization.languageCode).toBe('en');
+
+    const { ports } = await hostPorts({ selected_locale: 'ar' });
+    const app = services((await startWith(ports)).result);
+    expect(app.store.get(playlistServiceProvider)).toBe(app.playlists);
+    expect(app.store.get(sessionNotifierProvider)).toBe(app.session);
+    expect(app.store.get(contentCacheServiceProvider)).toBe(app.contentCache);
+    expect(app.store.get(localeProvider)).toBe('ar');
+    expect([app.localization.languageCode, app.localization.textDirection]).toEqual(['ar', 'rtl']);
+    expect(app.localization.localizations.localeName).toBe('ar');
+  });
+
+  it('hold account, setting, category and guide edits behind a sync apply, and mark them in one tracker', async () => {
+    const { ports } = await hostPorts();
+    const app = services((await startWith(ports)).result);
+    let release!: () => void;
+    const applying = app.gate.apply(() => new Promise<void>((resolve) => (release = resolve)));
+    const settled: string[] = [];
+    const edits = [
+      app.playlists.upsertFromLogin({ serverUrl: provider.url, username: 'tester', password: 'secret123' }),
+      app.settings.setShowHomeFavorites(false),
+      app.locale.setLocale('de'),
+      app.categoryStates.setHidden('7', true, 'live', { id: 'source-1', providerKey: 'source-1' }),
+      app.epgTimeShift.setShiftHours(2, 'source-1', 'acct-1'),
+    ].map((edit, index) => edit.then(() => settled.push(String(index))));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(settled).toEqual([]);
+    release();
+    await applying;
+    await Promise.all(edits);
+    expect(settled.sort()).toEqual(['0', '1', '2', '3', '4']);
+
+    const metadata = JSON.parse(app.preferences.getText('google_sync_metadata') ?? '{}') as {
+      fieldClocks?: Record<string, unknown>;
+      accountClocks?: Record<string, unknown>;
+    };
+    expect(Object.keys(metadata.fieldClocks ?? {})).toEqual(
+      expect.arrayContaining(['global.homeFavorites', 'global.language']),
+    );
+    expect(Object.keys(metadata.accountClocks ?? {})).toHaveLength(1);
+  });
+});
+
+function refusing(port: PreferencesPort, key: string): PreferencesPort {
+  return {
+    load: () => port.load(),
+    keys: () => port.keys(),
+    set: (name, value) => (name === key ? Promise.reject(new Error('disk full')) : port.set(name, value)),
+    remove: (name) => port.remove(name),
+    clear: () => port.clear(),
+  };
+}
+
+function recordingHttp(port: HttpPort, sent: HttpRequest[], settings: unknown[]): HttpPort {
+  return new Proxy(port, {
+    get(target, name, receiver) {
+      if (name === 'request') {
+        return (request: HttpRequest) => {
+          sent.push(request);
+          return target.request(request);
+        };
+      }
+      if (name === 'updateSettings') {
+        return (update: unknown) => {
+          settings.push(update);
+          return target.updateSettings(update as never);
+        };
+      }
+      const value = Reflect.get(target, name, receiver);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}

@@ -1,0 +1,6 @@
+import { log } from '../core/utils/log.ts';
+
+/** A start-up milestone: "Android Startup: " and the message, on every platform alike. */
+export function logAndroidStartup(message: string): void {
+  log('Android Startup', message);
+}

@@ -1,0 +1,60 @@
+import { atom, type PrimitiveAtom } from 'jotai/vanilla';
+import type { ApiService } from '../api/api_service.ts';
+import type { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
+import type { SyncEditGate } from '../backup/sync_state_mutation_coordinator.ts';
+import { AppDisplayPreferences } from '../models/app_display_preferences.ts';
+import type { AppThemeMode } from '../models/app_theme_mode.ts';
+import type { ContentCacheService } from '../services/content_cache_service.ts';
+import type { PinEditQueue } from '../services/pin_edit_queue.ts';
+import type { SettingsService } from '../services/settings_service.ts';
+import type { SourceCategoryStateRepository } from '../services/source_category_state_repository.ts';
+import type { SourceFavoritesRepository } from '../services/source_favorites_repository.ts';
+import type { AppDisplayPreferencesNotifier } from './app_display_preferences_notifier.ts';
+import type { AppThemeNotifier } from './app_theme_notifier.ts';
+import type { HomeNavigationRequestNotifier } from './home_navigation_request_notifier.ts';
+import type { LocaleNotifier } from './locale_notifier.ts';
+import type { AppStore } from './session_notifier.ts';
+
+/**
+ * The process-wide services as named providers of the app's store, set once by the composition
+ * root. Values that screens watch (the locale, the theme, the display sizes, the home request
+ * counter) are mirrored into atoms of their own, so a reader re-renders only when its value changes.
+ */
+
+export const settingsServiceProvider = atom<SettingsService | undefined>(undefined);
+export const syncEditGateProvider = atom<SyncEditGate | undefined>(undefined);
+export const syncChangeTrackerProvider = atom<SyncChangeTracker | undefined>(undefined);
+export const pinEditQueueProvider = atom<PinEditQueue | undefined>(undefined);
+export const contentCacheServiceProvider = atom<ContentCacheService | undefined>(undefined);
+export const sourceCategoryStateProvider = atom<SourceCategoryStateRepository | undefined>(undefined);
+export const sourceFavoritesProvider = atom<SourceFavoritesRepository | undefined>(undefined);
+/** Makes a provider API client; a sign-in attempt takes a new one. */
+export const apiServiceFactoryProvider = atom<(() => ApiService) | undefined>(undefined);
+
+export const localeNotifierProvider = atom<LocaleNotifier | undefined>(undefined);
+/** The application locale: "en" until the stored choice is read. */
+export const localeProvider = atom<string>('en');
+
+export const appThemeNotifierProvider = atom<AppThemeNotifier | undefined>(undefined);
+export const appThemeProvider = atom<AppThemeMode>('dark');
+
+export const appDisplayPreferencesNotifierProvider = atom<AppDisplayPreferencesNotifier | undefined>(
+  undefined,
+);
+export const appDisplayPreferencesProvider = atom<AppDisplayPreferences>(AppDisplayPreferences.defaults);
+
+export const homeNavigationRequestNotifierProvider = atom<HomeNavigationRequestNotifier | undefined>(
+  undefined,
+);
+export const homeNavigationRequestProvider = atom<number>(0);
+
+/** Keeps `target` equal to `read()` of a notifier from now on; the returned function stops it. */
+export function mirrorNotifier<T>(
+  store: AppStore,
+  target: PrimitiveAtom<T>,
+  notifier: { subscribe(listener: () => void): () => void },
+  read: () => T,
+): () => void {
+  store.set(target, read());
+  return notifier.subscribe(() => store.set(target, read()));
+}

@@ -1,0 +1,61 @@
+/**
+ * Only for tests and benchmarks: the app's ports as the host's own classes, in-process, over a data
+ * folder (a temporary one unless given), exactly as the host serves them to a window.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createHostPorts } from '../../host/host_ports.ts';
+import type { AppPorts } from '../../src/app/app_services.ts';
+import type { PortHandlers } from '../../src/platform/bridge/bridge_peer.ts';
+import { DEVICE_PORT, type DevicePort } from '../../src/platform/device_port.ts';
+import { FILE_SYSTEM_PORT, type FileSystemPort } from '../../src/platform/file_system_port.ts';
+import { HTTP_PORT, type HttpPort } from '../../src/platform/http_port.ts';
+import { PREFERENCES_PORT, type PreferencesPort } from '../../src/platform/preferences_port.ts';
+import {
+  PROVIDER_DOWNLOAD_PORT,
+  type ProviderDownloadPort,
+} from '../../src/platform/provider_download_port.ts';
+import { SECURE_STORE_PORT, type SecureStorePort } from '../../src/platform/secure_store_port.ts';
+import { SQLITE_PORT, type SqlitePort } from '../../src/platform/sqlite_port.ts';
+
+export interface HostAppPorts {
+  readonly dataDir: string;
+  readonly handlers: PortHandlers;
+  readonly ports: AppPorts;
+  /** Closes every port; removes the data folder when this made it. */
+  dispose(): Promise<void>;
+}
+
+/** Picks the app's ports out of a set of port handlers by their names. */
+export function appPortsOf(handlers: PortHandlers, overrides: Partial<AppPorts> = {}): AppPorts {
+  return {
+    preferences: handlers[PREFERENCES_PORT] as PreferencesPort,
+    secureStore: handlers[SECURE_STORE_PORT] as SecureStorePort,
+    sqlite: handlers[SQLITE_PORT] as SqlitePort,
+    http: handlers[HTTP_PORT] as HttpPort,
+    device: handlers[DEVICE_PORT] as DevicePort,
+    files: handlers[FILE_SYSTEM_PORT] as FileSystemPort,
+    providerDownloads: handlers[PROVIDER_DOWNLOAD_PORT] as ProviderDownloadPort,
+    ...overrides,
+  };
+}
+
+export async function openHostAppPorts(
+  options: { readonly dataDir?: string; readonly overrides?: Partial<AppPorts> } = {},
+): Promise<HostAppPorts> {
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'zorvex-app-')));
+  const handlers = createHostPorts({ dataDir });
+  return {
+    dataDir,
+    handlers,
+    ports: appPortsOf(handlers, options.overrides),
+    async dispose() {
+      for (const port of Object.values(handlers)) {
+        const dispose = (port as { dispose?: () => unknown }).dispose;
+        if (typeof dispose === 'function') await dispose.call(port);
+      }
+      if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+    },
+  };
+}
