@@ -69,15 +69,16 @@ describe('zorvex command', () => {
     const env = { CHROMIUM_PATH: browser.path };
 
     const first = start(['--data-dir', dataDir], env);
-    await until(() => /listening on http:\/\/127\.0\.0\.1:\d+\//.test(first.output()), 'the first host');
-    const url = /listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(first.output())![1]!;
+    await until(() => /window opened on port \d+/.test(first.output()), 'the first host');
+    const url = `http://127.0.0.1:${/window opened on port (\d+)/.exec(first.output())![1]}/`;
     const record = JSON.parse(readFileSync(instanceRecordPath(dataDir), 'utf8')) as { token: string };
     expect(statSync(instanceRecordPath(dataDir)).mode & 0o077).toBe(0);
     expect(first.output()).not.toContain(record.token);
 
     const second = start(['--data-dir', dataDir], env);
     expect(await exitOf(second.child)).toBe(0);
-    expect(second.output()).toContain(`already running at ${url}`);
+    expect(second.output()).toContain('already running');
+    expect(second.output()).toContain(`window opened on port ${new URL(url).port}`);
     await until(() => browser.launches().length === 2, 'both windows');
     for (const args of browser.launches()) expect(args).toContain(`--app=${url}#token=${record.token}`);
 
@@ -91,16 +92,58 @@ describe('zorvex command', () => {
     cleanups.push(() => rmSync(folder, { recursive: true, force: true, maxRetries: 5 }));
     const dataDir = join(folder, 'data');
     const first = start(['--data-dir', dataDir, '--no-open'], {});
-    await until(() => first.output().includes('listening on'), 'the first host');
+    await until(() => first.output().includes('#token='), 'the first host');
     first.child.kill('SIGKILL');
     await exitOf(first.child);
     expect(existsSync(instanceRecordPath(dataDir))).toBe(true);
 
     const second = start(['--data-dir', dataDir, '--no-open'], {});
-    await until(() => second.output().includes('listening on'), 'the second host');
+    await until(() => second.output().includes('#token='), 'the second host');
     second.child.kill('SIGINT');
     expect(await exitOf(second.child)).toBe(0);
   });
+});
+
+describe('the window address', () => {
+  it.each([
+    ['with --no-open', ['--no-open'], false],
+    ['when no browser starts', [], true],
+  ] as const)(
+    'is printed %s, alone on its line, and no other line carries the token',
+    async (_case, args, failingBrowser) => {
+      const folder = mkdtempSync(join(tmpdir(), 'zorvex-cli-'));
+      cleanups.push(() => rmSync(folder, { recursive: true, force: true, maxRetries: 5 }));
+      const dataDir = join(folder, 'data');
+      const env: NodeJS.ProcessEnv = {};
+      if (failingBrowser) {
+        const path = join(folder, 'broken-browser.sh');
+        writeFileSync(path, '#!/bin/sh\necho "Missing X server" >&2\nexit 1\n');
+        chmodSync(path, 0o755);
+        env.CHROMIUM_PATH = path;
+      }
+      const host = start(['--data-dir', dataDir, ...args], env);
+      await until(() => host.output().includes('#token='), 'the address');
+      const record = JSON.parse(readFileSync(instanceRecordPath(dataDir), 'utf8')) as {
+        port: number;
+        token: string;
+      };
+      const lines = host.output().trim().split('\n');
+      expect(lines.filter((line) => line.includes(record.token))).toEqual([
+        `http://127.0.0.1:${record.port}/#token=${record.token}`,
+      ]);
+
+      const again = start(['--data-dir', dataDir, '--no-open'], {});
+      expect(await exitOf(again.child)).toBe(0);
+      expect(
+        again
+          .output()
+          .split('\n')
+          .filter((line) => line.includes(record.token)),
+      ).toEqual([`http://127.0.0.1:${record.port}/#token=${record.token}`]);
+      host.child.kill('SIGTERM');
+      await exitOf(host.child);
+    },
+  );
 });
 
 describe('defaultDataFolder', () => {

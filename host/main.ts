@@ -22,6 +22,15 @@ function say(message: string): void {
   process.stdout.write(redactText(`ZORVEX: ${message}\n`));
 }
 
+/**
+ * The one line that carries the run's token: the address a browser opens the app at, printed alone
+ * so it can be copied. It bypasses the redaction that every other line passes, which would strip the
+ * token, and is written only when no window was opened for the user.
+ */
+function printWindowAddress(url: string): void {
+  process.stdout.write(`${url}\n`);
+}
+
 /** Everything the host prints, its own lines, libraries' console output and crashes, is redacted. */
 let hostRedactionInstalled = false;
 function installHostRedaction(): void {
@@ -77,14 +86,19 @@ export async function main(argv: readonly string[]): Promise<number> {
   }
   const dataDir = ensureDataFolder(options['data-dir'] ?? defaultDataFolder());
   const profileDir = join(dataDir, 'window-profile');
-  const open = (url: string) => {
-    if (!options['no-open']) openAppWindow(url, profileDir);
+  /** Opens the window, or prints its address when no window opens. */
+  const open = async (url: string) => {
+    if (!options['no-open'] && (await openAppWindow(url, profileDir)) !== undefined) {
+      say(`window opened on port ${new URL(url).port}`);
+    } else {
+      printWindowAddress(url);
+    }
   };
 
   const running = await findRunningInstance(dataDir);
   if (running) {
-    say(`already running at http://127.0.0.1:${running.port}/`);
-    open(`http://127.0.0.1:${running.port}/#token=${running.token}`);
+    say('already running');
+    await open(`http://127.0.0.1:${running.port}/#token=${running.token}`);
     return 0;
   }
 
@@ -96,8 +110,8 @@ export async function main(argv: readonly string[]): Promise<number> {
   const other = await claimInstance(dataDir, record);
   if (other) {
     await host.stop();
-    say(`already running at http://127.0.0.1:${other.port}/`);
-    open(`http://127.0.0.1:${other.port}/#token=${other.token}`);
+    say('already running');
+    await open(`http://127.0.0.1:${other.port}/#token=${other.token}`);
     return 0;
   }
 
@@ -113,8 +127,7 @@ export async function main(argv: readonly string[]): Promise<number> {
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-  say(`listening on ${host.url}`);
   say(`data folder ${dataDir}`);
-  open(host.windowUrl);
+  await open(host.windowUrl);
   return -1;
 }

@@ -10,7 +10,7 @@ import { FRAME_KIND_HEADER, FRAMES_PATH, TOKEN_HEADER } from '../src/platform/br
 import type { ExposedPort } from '../src/platform/bridge/port_methods.ts';
 import { HostBridgeSocket } from './bridge_socket.ts';
 import { createHostPorts } from './host_ports.ts';
-import { exposeHostPorts, exposePortsForConnection } from './port_exposure.ts';
+import { exposePortsForConnection, exposeSharedPorts } from './port_exposure.ts';
 import { StaticFiles } from './static_files.ts';
 
 export const BRIDGE_PATH = '/bridge';
@@ -95,7 +95,7 @@ export class PlatformHost {
 
   async start(): Promise<void> {
     this.implementations = { ...createHostPorts({ dataDir: this.options.dataDir }), ...this.options.ports };
-    this.ports = exposeHostPorts(this.implementations);
+    this.ports = exposeSharedPorts(this.implementations);
     await new Promise<void>((resolve, reject) => {
       this.server.once('error', reject);
       this.server.listen(this.options.port ?? 0, LOOPBACK, () => {

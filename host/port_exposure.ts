@@ -16,6 +16,7 @@ import { RECORDINGS_PORT, RECORDINGS_PORT_METHODS } from '../src/platform/record
 import { SECURE_STORE_PORT, SECURE_STORE_PORT_METHODS } from '../src/platform/secure_store_port.ts';
 import { SQLITE_PORT, SQLITE_PORT_METHODS } from '../src/platform/sqlite_port.ts';
 import { TMDB_MIRROR_PORT, TMDB_MIRROR_PORT_METHODS } from '../src/platform/tmdb_mirror_port.ts';
+import { WINDOW_LEASE_PORT, WINDOW_LEASE_PORT_METHODS } from '../src/platform/window_lease_port.ts';
 
 /** Each served port's interface methods, by port name (see port_methods.ts for why). */
 const PORT_METHODS: Readonly<Record<string, readonly string[]>> = {
@@ -33,6 +34,7 @@ const PORT_METHODS: Readonly<Record<string, readonly string[]>> = {
   [SECURE_STORE_PORT]: SECURE_STORE_PORT_METHODS,
   [SQLITE_PORT]: SQLITE_PORT_METHODS,
   [TMDB_MIRROR_PORT]: TMDB_MIRROR_PORT_METHODS,
+  [WINDOW_LEASE_PORT]: WINDOW_LEASE_PORT_METHODS,
 };
 
 /**
@@ -45,6 +47,15 @@ export interface ConnectionScopedPort {
 
 function isConnectionScoped(port: object): port is ConnectionScopedPort {
   return typeof (port as Partial<ConnectionScopedPort>).forConnection === 'function';
+}
+
+/** The ports every window shares; a connection-scoped port has no shared view. */
+export function exposeSharedPorts(
+  implementations: Readonly<Record<string, object>>,
+): Record<string, ExposedPort> {
+  return exposeHostPorts(
+    Object.fromEntries(Object.entries(implementations).filter(([, impl]) => !isConnectionScoped(impl))),
+  );
 }
 
 /** The exposed ports one window sees: connection-scoped ports bound to its lifetime, the rest shared. */

@@ -61,14 +61,31 @@ export function findAppBrowser(env: NodeJS.ProcessEnv = process.env): string | u
   return undefined;
 }
 
-function detached(command: string, args: readonly string[]): void {
-  const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
-  child.on('error', () => {});
-  child.unref();
+/** A program that ends with an error this soon after its start did not open anything. */
+const EARLY_EXIT_MS = 1500;
+
+/** Starts a program on its own; answers whether it started and did not fail at once. */
+function detached(command: string, args: readonly string[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (started: boolean) => {
+      if (settled) return;
+      settled = true;
+      resolve(started);
+    };
+    const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
+    child.once('error', () => settle(false));
+    child.once('exit', (code) => settle(code === 0));
+    child.once('spawn', () => setTimeout(() => settle(true), EARLY_EXIT_MS));
+    child.unref();
+  });
 }
 
-/** Opens `url` as an app window of its own, or else in the default browser. */
-export function openAppWindow(url: string, profileDir: string): 'app' | 'browser' {
+/**
+ * Opens `url` as an app window of its own, or else in the default browser. Answers how it opened,
+ * or undefined when no browser started.
+ */
+export async function openAppWindow(url: string, profileDir: string): Promise<'app' | 'browser' | undefined> {
   const browser = findAppBrowser();
   if (browser) {
     const args = [
@@ -79,11 +96,13 @@ export function openAppWindow(url: string, profileDir: string): 'app' | 'browser
     ];
     // Chromium refuses to start as root with its sandbox on.
     if (process.getuid?.() === 0) args.push('--no-sandbox');
-    detached(browser, args);
-    return 'app';
+    return (await detached(browser, args)) ? 'app' : undefined;
   }
-  if (process.platform === 'win32') detached('rundll32', ['url.dll,FileProtocolHandler', url]);
-  else if (process.platform === 'darwin') detached('open', [url]);
-  else detached('xdg-open', [url]);
-  return 'browser';
+  const opener: [string, string[]] =
+    process.platform === 'win32'
+      ? ['rundll32', ['url.dll,FileProtocolHandler', url]]
+      : process.platform === 'darwin'
+        ? ['open', [url]]
+        : ['xdg-open', [url]];
+  return (await detached(...opener)) ? 'browser' : undefined;
 }

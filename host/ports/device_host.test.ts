@@ -66,6 +66,31 @@ describe('DeviceHost connectivity', () => {
   });
 });
 
+describe('DeviceHost memory pressure', () => {
+  it('tells listeners once each time free memory falls below a tenth, and stops when they leave', async () => {
+    let free = 50;
+    const device = new DeviceHost({ memory: () => ({ free, total: 1000 }), memoryPollMs: 10 });
+    let falls = 0;
+    const unsubscribe = await device.onMemoryPressure(() => falls++);
+    await expect.poll(() => falls, { timeout: 1000 }).toBe(1);
+    free = 99;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(falls).toBe(1);
+    free = 100;
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    free = 20;
+    await expect.poll(() => falls, { timeout: 1000 }).toBe(2);
+
+    await unsubscribe();
+    free = 100;
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    free = 1;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(falls).toBe(2);
+    device.dispose();
+  });
+});
+
 describe('DeviceHost URL launcher', () => {
   let folder: string;
   let opener: UrlOpener;

@@ -1,6 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
-import { type NetworkInterfaceInfo, networkInterfaces, release } from 'node:os';
+import { freemem, type NetworkInterfaceInfo, networkInterfaces, release, totalmem } from 'node:os';
 import { delimiter, join } from 'node:path';
 import {
   type ConnectionType,
@@ -30,7 +30,14 @@ export interface DeviceHostOptions {
   /** How often the connectivity is looked at while someone listens. */
   readonly pollMs?: number;
   readonly opener?: UrlOpener;
+  /** The machine's free and total memory in bytes. */
+  readonly memory?: () => { readonly free: number; readonly total: number };
+  /** How often the free memory is looked at while someone listens. */
+  readonly memoryPollMs?: number;
 }
+
+/** Below this share of free memory the machine is under memory pressure. */
+export const MEMORY_PRESSURE_FREE_SHARE = 0.1;
 
 const CONNECTION_ORDER: readonly ConnectionType[] = ['wifi', 'ethernet', 'mobile', 'vpn', 'other'];
 
@@ -43,12 +50,19 @@ export class DeviceHost implements DevicePort {
   private timer: ReturnType<typeof setInterval> | undefined;
   private lastKey = '';
   private cachedInfo: Promise<DeviceInfo> | undefined;
+  private readonly memory: () => { readonly free: number; readonly total: number };
+  private readonly memoryPollMs: number;
+  private readonly memoryListeners = new Set<() => unknown>();
+  private memoryTimer: ReturnType<typeof setInterval> | undefined;
+  private underPressure = false;
 
   constructor(options: DeviceHostOptions = {}) {
     this.platform = options.platform ?? process.platform;
     this.interfaces = options.interfaces ?? networkInterfaces;
     this.pollMs = options.pollMs ?? 3000;
     this.opener = options.opener ?? systemUrlOpener(this.platform);
+    this.memory = options.memory ?? (() => ({ free: freemem(), total: totalmem() }));
+    this.memoryPollMs = options.memoryPollMs ?? 5000;
   }
 
   info(): Promise<DeviceInfo> {
@@ -68,6 +82,17 @@ export class DeviceHost implements DevicePort {
     }
     this.listeners.add(listener);
     return async () => this.removeListener(listener);
+  }
+
+  async onMemoryPressure(listener: () => void): Promise<() => Promise<void>> {
+    if (this.memoryListeners.size === 0) {
+      // A machine already short of memory is reported at the first look.
+      this.underPressure = false;
+      this.memoryTimer = setInterval(() => this.pollMemory(), this.memoryPollMs);
+      this.memoryTimer.unref?.();
+    }
+    this.memoryListeners.add(listener);
+    return async () => this.removeMemoryListener(listener);
   }
 
   async canOpenUrl(url: string): Promise<boolean> {
@@ -108,6 +133,32 @@ export class DeviceHost implements DevicePort {
     this.listeners.clear();
     clearInterval(this.timer);
     this.timer = undefined;
+    this.memoryListeners.clear();
+    clearInterval(this.memoryTimer);
+    this.memoryTimer = undefined;
+  }
+
+  private isUnderPressure(): boolean {
+    const { free, total } = this.memory();
+    return total > 0 && free / total < MEMORY_PRESSURE_FREE_SHARE;
+  }
+
+  private pollMemory(): void {
+    const pressured = this.isUnderPressure();
+    const fell = pressured && !this.underPressure;
+    this.underPressure = pressured;
+    if (!fell) return;
+    for (const listener of [...this.memoryListeners]) {
+      notifyWindow(listener, [], () => this.removeMemoryListener(listener));
+    }
+  }
+
+  private removeMemoryListener(listener: () => unknown): void {
+    this.memoryListeners.delete(listener);
+    if (this.memoryListeners.size === 0) {
+      clearInterval(this.memoryTimer);
+      this.memoryTimer = undefined;
+    }
   }
 
   private removeListener(listener: (types: ConnectionType[]) => unknown): void {
@@ -124,15 +175,7 @@ export class DeviceHost implements DevicePort {
     if (key === this.lastKey) return;
     this.lastKey = key;
     for (const listener of [...this.listeners]) {
-      try {
-        // A window's listener answers with a promise; one that can no longer be reached is dropped.
-        const answer = listener([...types]) as Promise<unknown> | undefined;
-        answer?.catch?.((error: Error) => {
-          if (error?.name === 'BridgeClosedError') this.removeListener(listener);
-        });
-      } catch {
-        // A listener's failure is its own.
-      }
+      notifyWindow(listener, [[...types]], () => this.removeListener(listener));
     }
   }
 
@@ -140,6 +183,22 @@ export class DeviceHost implements DevicePort {
     const operatingSystem = operatingSystemOf(this.platform);
     const { maker, model } = await hardwareOf(this.platform);
     return { operatingSystem, osVersion: release(), maker, model, appVersion: readAppVersion() };
+  }
+}
+
+/** Calls a window's listener; one that can no longer be reached (its promise says so) is dropped. */
+function notifyWindow<A extends unknown[]>(
+  listener: (...args: A) => unknown,
+  args: A,
+  drop: () => void,
+): void {
+  try {
+    const answer = listener(...args) as Promise<unknown> | undefined;
+    answer?.catch?.((error: Error) => {
+      if (error?.name === 'BridgeClosedError') drop();
+    });
+  } catch {
+    // A listener's failure is its own.
   }
 }
 

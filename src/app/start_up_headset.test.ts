@@ -26,6 +26,7 @@ async function startOn(info: () => Promise<DeviceInfo>) {
     },
     connectivity: () => host.ports.device.connectivity(),
     onConnectivityChanged: (listener) => host.ports.device.onConnectivityChanged(listener),
+    onMemoryPressure: (listener) => host.ports.device.onMemoryPressure(listener),
     canOpenUrl: (url) => host.ports.device.canOpenUrl(url),
     openUrl: (url) => host.ports.device.openUrl(url),
   };

@@ -21,6 +21,11 @@ export interface DevicePort {
   connectivity(): Promise<ConnectionType[]>;
   /** Calls the listener with the new list after each change; the returned function ends the subscription. */
   onConnectivityChanged(listener: (types: ConnectionType[]) => void): Promise<() => Promise<void>>;
+  /**
+   * Calls the listener each time the machine's free memory falls below a tenth of all of it (once per
+   * fall); the returned function ends the subscription.
+   */
+  onMemoryPressure(listener: () => void): Promise<() => Promise<void>>;
   /** Whether something on this machine would open the URL; false for a URL the launcher refuses. */
   canOpenUrl(url: string): Promise<boolean>;
   /**
@@ -36,6 +41,7 @@ export const DEVICE_PORT_METHODS = portMethods<DevicePort>()(
   'info',
   'connectivity',
   'onConnectivityChanged',
+  'onMemoryPressure',
   'canOpenUrl',
   'openUrl',
 );
