@@ -1,0 +1,171 @@
+import {
+  arEG,
+  deDE,
+  enUS,
+  esES,
+  frFR,
+  heIL,
+  itIT,
+  type Localization,
+  ptBR,
+  ruRU,
+  trTR,
+} from '@mui/material/locale';
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import { type SupportedLanguageCode, textDirectionOf } from '../../core/l10n/app_locale.ts';
+import type { AppThemeMode } from '../../core/models/app_theme_mode.ts';
+import {
+  type MaterialColorScheme,
+  type MaterialDerivedColors,
+  materialColorScheme,
+  materialDerivedColors,
+} from './material_color_scheme.ts';
+import { materialControlThemes } from './material_control_themes.ts';
+import { materialSurfaceThemes } from './material_surface_themes.ts';
+import {
+  type Brightness,
+  GOLD,
+  MATERIAL_PALETTES,
+  type MaterialPalette,
+  materialThemeModeFor,
+  type PaletteName,
+  paletteFor,
+} from './theme_palettes.ts';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    readonly paletteName: PaletteName;
+    readonly scheme: MaterialColorScheme;
+    readonly derived: MaterialDerivedColors;
+    readonly chrome: string;
+  }
+  interface PaletteOptions {
+    readonly paletteName?: PaletteName;
+    readonly scheme?: MaterialColorScheme;
+    readonly derived?: MaterialDerivedColors;
+    readonly chrome?: string;
+  }
+}
+
+/** System fonts first, then faces that carry Arabic and Hebrew. */
+export const APP_FONT_STACK =
+  '"Segoe UI", system-ui, -apple-system, Roboto, "Noto Sans", "Noto Sans Arabic", "Noto Sans Hebrew", "DejaVu Sans", sans-serif';
+
+/** The component set's texts in each language (Portuguese as spoken in Brazil). */
+const COMPONENT_TEXTS: Readonly<Record<SupportedLanguageCode, Localization>> = {
+  ar: arEG,
+  de: deDE,
+  en: enUS,
+  es: esES,
+  fr: frFR,
+  he: heIL,
+  it: itIT,
+  pt: ptBR,
+  ru: ruRU,
+  tr: trTR,
+};
+
+function themeOptions(palette: MaterialPalette): ThemeOptions {
+  const dark = palette.brightness === 'dark';
+  const scheme = materialColorScheme(palette);
+  const derived = materialDerivedColors(palette);
+  return {
+    palette: {
+      mode: palette.brightness,
+      paletteName: palette.name,
+      scheme,
+      derived,
+      chrome: palette.chrome,
+      primary: { main: GOLD, contrastText: scheme.onPrimary },
+      secondary: { main: palette.accent, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: palette.background, paper: palette.card },
+      text: { primary: palette.text, secondary: palette.secondaryText, disabled: derived.disabled },
+      divider: derived.divider,
+    },
+    shape: { borderRadius: 8 },
+    typography: {
+      fontFamily: APP_FONT_STACK,
+      h1: { fontSize: 32, fontWeight: 700 },
+      h2: { fontSize: 28, fontWeight: 700 },
+      h3: { fontSize: 24, fontWeight: 600 },
+      h4: { fontSize: 20, fontWeight: 600 },
+      h5: { fontSize: 18, fontWeight: 600 },
+      h6: { fontSize: 16, fontWeight: 500 },
+      body1: { fontSize: 16, fontWeight: dark ? 400 : 500 },
+      body2: { fontSize: 14, fontWeight: dark ? 400 : 500 },
+      button: { fontSize: 14, fontWeight: dark ? 500 : 600, textTransform: 'none' },
+    },
+    components: {
+      ...materialSurfaceThemes(palette, derived),
+      ...materialControlThemes(palette, scheme, derived),
+    },
+  };
+}
+
+const built = new Map<string, Theme>();
+
+/**
+ * The themes of the Material component set, one per palette: used by the whole phone frame and by
+ * the Material components inside the large-screen frame. Each is built once per language (whose
+ * direction and component texts it carries) and then shared.
+ */
+export const DesktopTheme = {
+  theme(palette: PaletteName, language: SupportedLanguageCode = 'en'): Theme {
+    const key = `${palette}/${language}`;
+    let theme = built.get(key);
+    if (theme === undefined) {
+      theme = createTheme(
+        { ...themeOptions(MATERIAL_PALETTES[palette]), direction: textDirectionOf(language) },
+        COMPONENT_TEXTS[language],
+      );
+      built.set(key, theme);
+    }
+    return theme;
+  },
+
+  get lightTheme(): Theme {
+    return DesktopTheme.theme('light');
+  },
+  get darkTheme(): Theme {
+    return DesktopTheme.theme('dark');
+  },
+  get dimGraphiteTheme(): Theme {
+    return DesktopTheme.theme('dimGraphite');
+  },
+  get midnightBlueTheme(): Theme {
+    return DesktopTheme.theme('midnightBlue');
+  },
+  get amoledBlackTheme(): Theme {
+    return DesktopTheme.theme('amoledBlack');
+  },
+  get softSlateTheme(): Theme {
+    return DesktopTheme.theme('softSlate');
+  },
+
+  /** The theme of the mode's palette; `system` follows the platform's brightness. */
+  themeFor(
+    mode: AppThemeMode,
+    platformBrightness: Brightness,
+    language: SupportedLanguageCode = 'en',
+  ): Theme {
+    return DesktopTheme.theme(paletteFor(mode, platformBrightness), language);
+  },
+
+  materialThemeModeFor,
+
+  /**
+   * The palette the phone frame shows: its light theme is the mode's palette when that is light (else
+   * the light palette), its dark theme likewise, and the toolkit picks one by the mode's toolkit mode
+   * (for `system`, by the platform's brightness). So `softSlate` shows soft slate at any brightness.
+   */
+  phoneFramePalette(mode: AppThemeMode, platformBrightness: Brightness): PaletteName {
+    const own = paletteFor(mode, platformBrightness);
+    const ownBrightness = MATERIAL_PALETTES[own].brightness;
+    const light: PaletteName = mode !== 'system' && ownBrightness === 'light' ? own : 'light';
+    const dark: PaletteName = mode !== 'system' && ownBrightness === 'dark' ? own : 'dark';
+    const toolkitMode = materialThemeModeFor(mode);
+    const shown = toolkitMode === 'system' ? platformBrightness : toolkitMode;
+    return shown === 'dark' ? dark : light;
+  },
+} as const;
