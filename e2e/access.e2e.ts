@@ -83,7 +83,8 @@ describe('bridge access', () => {
   it('shows a window opened with a wrong token as refused', async () => {
     const page = await window.browser.newPage();
     await page.goto(`${window.host.url}#token=not-the-token`);
-    await page.locator('[data-testid="bridge-state"][data-state="refused"]').waitFor();
+    await page.locator('#root[data-bridge-state="refused"]').waitFor({ state: 'attached' });
+    await page.getByTestId('window-token-page').waitFor();
     await page.close();
   });
 

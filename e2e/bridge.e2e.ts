@@ -161,7 +161,7 @@ describe('bridge between window and host', () => {
   it('keeps working for a second window of the same host', async () => {
     const page = await window.browser.newPage();
     await page.goto(window.host.windowUrl);
-    await page.locator('[data-testid="bridge-state"][data-state="connected"]').waitFor();
+    await page.locator('#root[data-bridge-state="connected"]').waitFor({ state: 'attached' });
     expect(window.host.connectedWindows).toBe(2);
     await page.close();
   });

@@ -38,7 +38,7 @@ export async function openHostedWindow(options: Partial<PlatformHostOptions> = {
   const browser = await launchBrowser();
   const page = await browser.newPage();
   await page.goto(host.windowUrl);
-  await page.locator('[data-testid="bridge-state"][data-state="connected"]').waitFor();
+  await page.locator('#root[data-bridge-state="connected"]').waitFor({ state: 'attached' });
   return {
     host,
     browser,

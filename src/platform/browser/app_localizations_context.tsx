@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
+import type { SupportedLanguageCode, TextDirection } from '../../core/l10n/app_locale.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import type { LocalizationScope } from '../../core/l10n/localization_scope.ts';
 
@@ -24,4 +25,18 @@ export function useAppLocalizations(): AppLocalizations {
   const catalog = useMaybeAppLocalizations();
   if (!catalog) throw new Error('useAppLocalizations used outside a LocalizationScopeProvider');
   return catalog;
+}
+
+/** The writing direction of the nearest scope's language; left to right outside any scope. */
+export function useTextDirection(): TextDirection {
+  const scope = useContext(ScopeContext);
+  const subscribe = useCallback((listener: () => void) => scope?.subscribe(listener) ?? (() => {}), [scope]);
+  return useSyncExternalStore(subscribe, () => scope?.textDirection ?? 'ltr');
+}
+
+/** The nearest scope's language code; English outside any scope. */
+export function useLanguageCode(): SupportedLanguageCode {
+  const scope = useContext(ScopeContext);
+  const subscribe = useCallback((listener: () => void) => scope?.subscribe(listener) ?? (() => {}), [scope]);
+  return useSyncExternalStore(subscribe, () => scope?.languageCode ?? 'en');
 }

@@ -1,0 +1,272 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createHostPorts } from '../host/host_ports.ts';
+import { PlatformHost, type PlatformHostOptions } from '../host/platform_host.ts';
+import { composeAppServices } from '../src/app/app_services.ts';
+import type { PreferencesPort } from '../src/platform/preferences_port.ts';
+import type { SecureStorePort } from '../src/platform/secure_store_port.ts';
+import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
+import { openHostAppPorts } from '../test/support/app_ports.ts';
+import { launchBrowser } from './support/browser.ts';
+
+const bin = fileURLToPath(new URL('../bin/zorvex.js', import.meta.url));
+
+interface Running {
+  readonly host: PlatformHost;
+  readonly dataDir: string;
+}
+
+let browser: Browser;
+let provider: TestProvider;
+const cleanups: (() => Promise<void>)[] = [];
+
+beforeAll(async () => {
+  [browser, provider] = await Promise.all([launchBrowser(), TestProvider.start()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await provider?.stop();
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function dataFolder(): Promise<string> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-app-e2e-'));
+  cleanups.push(() => rm(dataDir, { recursive: true, force: true, maxRetries: 5 }));
+  return dataDir;
+}
+
+/** Writes through the real services into a data folder, as an earlier run of the app would have. */
+async function seed(
+  dataDir: string,
+  write: (services: Awaited<ReturnType<typeof composeAppServices>>) => Promise<void>,
+) {
+  const ports = await openHostAppPorts({ dataDir });
+  const services = await composeAppServices(ports.ports);
+  await write(services);
+  services.dispose();
+  await ports.dispose();
+}
+
+async function startHost(dataDir: string, options: Partial<PlatformHostOptions> = {}): Promise<Running> {
+  const host = new PlatformHost({ ...options, dataDir });
+  await host.start();
+  cleanups.push(() => host.stop().catch(() => {}));
+  return { host, dataDir };
+}
+
+async function openPage(url: string, viewport = { width: 1280, height: 800 }) {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  // Remembers, in order, the pages and spinners the app shows, however briefly.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(globalThis, { seenScreens: seen });
+    new MutationObserver(() => {
+      for (const id of ['startup-spinner', 'login-screen', 'fluent-home-shell', 'responsive-home-screen']) {
+        if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  cleanups.push(() => context.close());
+  await page.goto(url);
+  return { page, lines };
+}
+
+const seenScreens = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { seenScreens: string[] }).seenScreens);
+
+const rootPath = (page: Page) => page.getByTestId('zorvex-app').getAttribute('data-root-path');
+
+describe('the app window', () => {
+  it.each([
+    [599, 1200, 'material-standard'],
+    [600, 1200, 'fluent-large-screen'],
+  ] as const)(
+    'at %d × %d shows the %s frame, spinner first, then the login screen',
+    async (width, height, path) => {
+      const { host } = await startHost(await dataFolder());
+      const { page, lines } = await openPage(host.windowUrl, { width, height });
+      await page.getByTestId('login-screen').waitFor();
+      expect(await rootPath(page)).toBe(path);
+      const start = lines.filter((line) => /^(App Start|Android Startup): /.test(line));
+      expect(start).toEqual([
+        'App Start: ensureInitialized completed',
+        'App Start: SettingsService initialized',
+        'App Start: media engine initialized',
+        'Android Startup: runApp reached',
+        `Android Startup: Selected root path: ${path}`,
+        'Android Startup: First frame rendered',
+      ]);
+    },
+  );
+
+  it('keeps the large screen when the window shrinks, logging each change of frame once', async () => {
+    const { host } = await startHost(await dataFolder());
+    const { page, lines } = await openPage(host.windowUrl, { width: 599, height: 1200 });
+    await page.getByTestId('login-screen').waitFor();
+    await page.setViewportSize({ width: 600, height: 1200 });
+    await expect.poll(() => rootPath(page)).toBe('fluent-large-screen');
+    await page.getByTestId('login-screen').waitFor();
+    await page.setViewportSize({ width: 400, height: 800 });
+    await page.setViewportSize({ width: 420, height: 820 });
+    await page.waitForTimeout(200);
+    expect(await rootPath(page)).toBe('fluent-large-screen');
+    expect(lines.filter((line) => line.includes('Selected root path'))).toEqual([
+      'Android Startup: Selected root path: material-standard',
+      'Android Startup: Selected root path: fluent-large-screen',
+    ]);
+  });
+
+  it.each([
+    [1280, 800, 'fluent-home-shell'],
+    [400, 800, 'responsive-home-screen'],
+  ] as const)('at %d × %d restores a saved account into the home shell', async (width, height, shell) => {
+    const dataDir = await dataFolder();
+    await seed(dataDir, async (services) => {
+      await services.playlists.upsertFromLogin({
+        serverUrl: provider.url,
+        username: DEFAULT_ACCOUNT.username,
+        password: DEFAULT_ACCOUNT.password,
+      });
+    });
+    const { host } = await startHost(dataDir);
+    const { page } = await openPage(host.windowUrl, { width, height });
+    await page.getByTestId(shell).waitFor();
+    expect(await seenScreens(page)).toEqual(['startup-spinner', shell]);
+    const session = await page.evaluate(() => globalThis.zorvexApp.services!.session.state.username);
+    expect(session).toBe(DEFAULT_ACCOUNT.username);
+  });
+
+  it.each([
+    [1280, 800, 'FluentAuthGate'],
+    [400, 800, 'MaterialAuthGate'],
+  ] as const)(
+    "at %d × %d logs a failing restore with the gate's name and shows the login screen",
+    async (width, height, gate) => {
+      const dataDir = await dataFolder();
+      // The oldest installations kept the login in plain preferences; moving it needs the secure store.
+      await seed(dataDir, async (services) => {
+        for (const [key, value] of [
+          ['serverUrl', provider.url],
+          ['username', 'old'],
+          ['password', 'old-secret'],
+        ]) {
+          await services.preferences.setText(key!, value!);
+        }
+      });
+      const refusing: SecureStorePort = {
+        read: async () => undefined,
+        write: async () => Promise.reject(new Error('keyring locked')),
+        delete: async () => {},
+        readAll: async () => [],
+        deleteAll: async () => {},
+        backend: async () => 'file',
+      };
+      const { host } = await startHost(dataDir, { ports: { secureStore: refusing } });
+      const { page, lines } = await openPage(host.windowUrl, { width, height });
+      await page.getByTestId('login-screen').waitFor();
+      expect(lines.filter((line) => line.includes('failed to restore stored session'))).toEqual([
+        `${gate}: failed to restore stored session: Error: keyring locked`,
+      ]);
+    },
+  );
+});
+
+describe('the window and its host', () => {
+  it('opens from the printed address, whose token no other line of host or window shows', async () => {
+    const dataDir = await dataFolder();
+    const child = spawn(process.execPath, [bin, '--no-open', '--data-dir', dataDir], { stdio: 'pipe' });
+    cleanups.push(async () => stop(child));
+    let output = '';
+    child.stdout!.on('data', (chunk) => (output += chunk));
+    child.stderr!.on('data', (chunk) => (output += chunk));
+    await expect.poll(() => /#token=/.test(output), { timeout: 30_000 }).toBe(true);
+    const address = output.split('\n').find((line) => line.includes('#token='))!;
+    const token = new URL(address).hash.slice('#token='.length);
+
+    const { page, lines } = await openPage(address);
+    await page.getByTestId('login-screen').waitFor();
+    await page.reload();
+    await page.getByTestId('login-screen').waitFor();
+    expect(lines.filter((line) => line.includes(token))).toEqual([]);
+    expect(output.split('\n').filter((line) => line.includes(token))).toEqual([address]);
+    expect(await page.evaluate(() => location.hash)).toBe('');
+  });
+
+  it('runs the app in one window: another offers "Use this window", which moves the app there by keyboard', async () => {
+    const { host } = await startHost(await dataFolder());
+    const first = await openPage(host.windowUrl);
+    await first.page.getByTestId('login-screen').waitFor();
+    const second = await openPage(host.windowUrl);
+    await second.page.getByTestId('other-window-page').waitFor();
+    expect(await second.page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'use-this-window',
+    );
+
+    await second.page.keyboard.press('Enter');
+    await second.page.getByTestId('login-screen').waitFor();
+    await first.page.getByTestId('other-window-page').waitFor();
+    expect(await first.page.evaluate(() => globalThis.zorvexApp.services)).toBeUndefined();
+
+    // The same tab reloaded keeps the app.
+    await second.page.reload();
+    await second.page.getByTestId('login-screen').waitFor();
+  });
+
+  it('stops at unreadable settings with a Retry that the keyboard reaches, and goes on after it', async () => {
+    const dataDir = await dataFolder();
+    let failures = 1;
+    const handlers = createHostPorts({ dataDir });
+    const stored = handlers.preferences as PreferencesPort & { dispose(): Promise<void> };
+    const preferences: PreferencesPort = {
+      load: () => (failures-- > 0 ? Promise.reject(new Error('preferences unreadable')) : stored.load()),
+      set: (key, value) => stored.set(key, value),
+      remove: (key) => stored.remove(key),
+      clear: () => stored.clear(),
+      keys: () => stored.keys(),
+    };
+    cleanups.push(() => stored.dispose());
+    const { host } = await startHost(dataDir, { ports: { preferences } });
+    const { page, lines } = await openPage(host.windowUrl);
+    await page.getByTestId('settings-failure-page').waitFor();
+    expect(lines).toContain(
+      'App Start: SettingsService initialization failed: Error: preferences unreadable',
+    );
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'settings-retry',
+    );
+    await page.keyboard.press('Enter');
+    await page.getByTestId('login-screen').waitFor();
+  });
+
+  it('says so when its host stopped, and how to open the app when it has no token', async () => {
+    const { host } = await startHost(await dataFolder());
+    const { page } = await openPage(host.windowUrl);
+    await page.getByTestId('login-screen').waitFor();
+    await host.stop();
+    await page.getByTestId('host-stopped-page').waitFor();
+
+    const { host: other } = await startHost(await dataFolder());
+    const { page: tokenless } = await openPage(other.url);
+    await tokenless.getByTestId('window-token-page').waitFor();
+  });
+});
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}

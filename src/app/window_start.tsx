@@ -1,0 +1,163 @@
+import type { ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { installDebugPrintRedaction } from '../core/utils/url_redaction.ts';
+import {
+  BridgeConnection,
+  type BridgeState,
+  takeBridgeToken,
+} from '../platform/browser/bridge_connection.ts';
+import { bindDocumentLocale } from '../platform/browser/document_locale.ts';
+import { afterNextFrame } from '../platform/browser/window_metrics.ts';
+import { DEVICE_PORT, type DevicePort } from '../platform/device_port.ts';
+import { FILE_SYSTEM_PORT, type FileSystemPort } from '../platform/file_system_port.ts';
+import { HTTP_PORT, type HttpPort } from '../platform/http_port.ts';
+import { PREFERENCES_PORT, type PreferencesPort } from '../platform/preferences_port.ts';
+import { PROVIDER_DOWNLOAD_PORT, type ProviderDownloadPort } from '../platform/provider_download_port.ts';
+import { SECURE_STORE_PORT, type SecureStorePort } from '../platform/secure_store_port.ts';
+import { SQLITE_PORT, type SqlitePort } from '../platform/sqlite_port.ts';
+import { WINDOW_LEASE_PORT, type WindowLeasePort } from '../platform/window_lease_port.ts';
+import type { AppPorts, AppServices } from './app_services.ts';
+import { HostStoppedPage, OtherWindowPage, SettingsFailurePage, WindowTokenPage } from './start_pages.tsx';
+import { AppStartUp, type StartResult } from './start_up.ts';
+import { ZorvexApp } from './zorvex_app.tsx';
+import { ZorvexAppController } from './zorvex_app_controller.ts';
+
+const TAB_ID_KEY = 'zorvex.tabId';
+const TAKE_OVER_KEY = 'zorvex.takeOver';
+
+/** What browser tests and benchmarks reach from the page. */
+export interface WindowHooks {
+  services?: AppServices;
+}
+
+declare global {
+  var zorvexBridge: BridgeConnection;
+  var zorvexApp: WindowHooks;
+}
+
+function bridgePorts(bridge: BridgeConnection): AppPorts {
+  return {
+    preferences: bridge.port<PreferencesPort>(PREFERENCES_PORT),
+    secureStore: bridge.port<SecureStorePort>(SECURE_STORE_PORT),
+    sqlite: bridge.port<SqlitePort>(SQLITE_PORT),
+    http: bridge.port<HttpPort>(HTTP_PORT),
+    device: bridge.port<DevicePort>(DEVICE_PORT),
+    files: bridge.port<FileSystemPort>(FILE_SYSTEM_PORT),
+    providerDownloads: bridge.port<ProviderDownloadPort>(PROVIDER_DOWNLOAD_PORT),
+  };
+}
+
+/** This tab's id: it survives reloads, so a reloaded window keeps the app's lease. */
+function tabId(): string {
+  let id = sessionStorage.getItem(TAB_ID_KEY);
+  if (id === null) {
+    id = crypto.randomUUID();
+    sessionStorage.setItem(TAB_ID_KEY, id);
+  }
+  return id;
+}
+
+/** Shows the host's absence or a refused window over everything else, and marks the bridge's state. */
+function followBridge(bridge: BridgeConnection, host: HTMLElement, status: Root): void {
+  const show = (state: BridgeState) => {
+    host.dataset.bridgeState = state;
+    const page: ReactNode =
+      state === 'refused' ? <WindowTokenPage /> : state === 'disconnected' ? <HostStoppedPage /> : null;
+    status.render(page);
+  };
+  show(bridge.state);
+  bridge.onStateChange(show);
+}
+
+/**
+ * The window's start: the bridge to the host, the app's lease, then the start-up sequence and the
+ * root application. Each way it can stop short shows a page saying why.
+ */
+export async function startWindow(appElement: HTMLElement, statusElement: HTMLElement): Promise<void> {
+  // Before anything else can print: no URL or credential reaches the console as it stands.
+  installDebugPrintRedaction();
+  const bridge = new BridgeConnection(takeBridgeToken());
+  globalThis.zorvexBridge = bridge;
+  globalThis.zorvexApp = {};
+  followBridge(bridge, appElement, createRoot(statusElement));
+  const app = createRoot(appElement);
+
+  await new Promise<void>((resolve) => {
+    if (bridge.state === 'connected') resolve();
+    const stop = bridge.onStateChange((state) => {
+      if (state !== 'connected') return;
+      stop();
+      resolve();
+    });
+    bridge.connect().catch(() => {});
+  });
+
+  const lease = bridge.port<WindowLeasePort>(WINDOW_LEASE_PORT);
+  const id = tabId();
+  let running: { services: AppServices; controller: ZorvexAppController; stop: () => void } | undefined;
+  const lost = () => {
+    if (running) {
+      running.stop();
+      running.controller.dispose();
+      running.services.dispose();
+      running = undefined;
+    }
+    globalThis.zorvexApp = {};
+    app.render(<OtherWindowPage onUseThisWindow={takeOver} />);
+  };
+  const takeOver = () => {
+    sessionStorage.setItem(TAKE_OVER_KEY, '1');
+    location.reload();
+  };
+  const wantsTakeOver = sessionStorage.getItem(TAKE_OVER_KEY) === '1';
+  sessionStorage.removeItem(TAKE_OVER_KEY);
+  if (!(await lease.claim(id, wantsTakeOver, lost))) {
+    app.render(
+      <OtherWindowPage
+        onUseThisWindow={async () => {
+          if (await lease.claim(id, true, lost)) await runApp();
+        }}
+      />,
+    );
+    return;
+  }
+  await runApp();
+
+  async function runApp(): Promise<void> {
+    const ports = bridgePorts(bridge);
+    const startUp = new AppStartUp({
+      ports,
+      runApp: (services) => {
+        bindDocumentLocale(services.localization);
+        const controller = new ZorvexAppController({
+          store: services.store,
+          ...services.neighbours,
+          guideCache: services.epgDatabase,
+          frames: { afterNextFrame },
+        });
+        running = { services, controller, stop: followLifecycle(controller, ports.device) };
+        globalThis.zorvexApp = { services };
+        app.render(<ZorvexApp services={services} controller={controller} />);
+      },
+    });
+    let result: StartResult = await startUp.start();
+    while (!result.ok) {
+      result = await new Promise<StartResult>((resolve) => {
+        app.render(<SettingsFailurePage onRetry={async () => resolve(await startUp.resume())} />);
+      });
+    }
+  }
+}
+
+/** The page's visibility is the app's foreground; the host tells of memory pressure. */
+function followLifecycle(controller: ZorvexAppController, device: DevicePort): () => void {
+  const follow = () =>
+    controller.appLifecycleChanged(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+  document.addEventListener('visibilitychange', follow);
+  const pressure = device.onMemoryPressure(() => controller.memoryPressure());
+  pressure.catch(() => {});
+  return () => {
+    document.removeEventListener('visibilitychange', follow);
+    pressure.then((stop) => stop()).catch(() => {});
+  };
+}

@@ -1,0 +1,61 @@
+import { Provider } from 'jotai';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AppNavigator, appNavigatorKey } from '../core/navigation/app_navigator.ts';
+import { AuthGate } from '../desktop/shells/auth_gate.tsx';
+import { FluentDesignApp } from '../desktop/shells/fluent_design_app.tsx';
+import { LocalizationScopeProvider } from '../platform/browser/app_localizations_context.tsx';
+import { bindNavigatorToHistory } from '../platform/browser/navigator_history.ts';
+import { useWindowSize } from '../platform/browser/window_metrics.ts';
+import { MaterialAuthGate } from '../screens/material_auth_gate.tsx';
+import { MaterialStandardApp } from '../screens/material_standard_app.tsx';
+import { AppServicesProvider } from '../widgets/app_services_context.tsx';
+import type { AppServices } from './app_services.ts';
+import type { RootPath, ZorvexAppController } from './zorvex_app_controller.ts';
+
+function gateOf(path: RootPath): ReactNode {
+  return path === 'fluent-large-screen' ? <AuthGate /> : <MaterialAuthGate />;
+}
+
+/**
+ * The root application: the frame of the presentation the window's size calls for (large-screen
+ * for good once chosen), with the root navigator under `appNavigatorKey` and tied to the history.
+ * A switch of presentation starts the navigator over at the new frame's gate.
+ */
+export function ZorvexApp(props: {
+  readonly services: AppServices;
+  readonly controller: ZorvexAppController;
+}): ReactNode {
+  const { services, controller } = props;
+  const { width, height } = useWindowSize();
+  const path = controller.choosePresentation(width, height);
+  const [navigator] = useState(() => new AppNavigator<ReactNode>(gateOf(path), { name: 'home' }));
+  const shownPath = useRef(path);
+
+  useEffect(() => {
+    controller.mount();
+    return () => controller.dispose();
+  }, [controller]);
+  useEffect(() => appNavigatorKey.register(navigator as AppNavigator<unknown>), [navigator]);
+  useEffect(() => bindNavigatorToHistory(navigator as AppNavigator<unknown>), [navigator]);
+  useLayoutEffect(() => {
+    if (shownPath.current === path) return;
+    shownPath.current = path;
+    navigator.reset(gateOf(path), { name: 'home' });
+  }, [navigator, path]);
+
+  return (
+    <Provider store={services.store}>
+      <AppServicesProvider services={services} navigator={navigator}>
+        <LocalizationScopeProvider scope={services.localization}>
+          <div data-testid="zorvex-app" data-root-path={path} style={{ display: 'contents' }}>
+            {path === 'fluent-large-screen' ? (
+              <FluentDesignApp navigator={navigator} />
+            ) : (
+              <MaterialStandardApp navigator={navigator} />
+            )}
+          </div>
+        </LocalizationScopeProvider>
+      </AppServicesProvider>
+    </Provider>
+  );
+}

@@ -1,0 +1,82 @@
+import type { Theme } from '@mui/material/styles';
+import { useAtomValue } from 'jotai';
+import { type ReactNode, useCallback, useMemo } from 'react';
+import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
+import { appThemeProvider } from '../../core/providers/app_providers.ts';
+import { useLanguageCode, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
+import { usePlatformBrightness } from '../../platform/browser/window_metrics.ts';
+import { AppDisplay } from '../../widgets/app_display.tsx';
+import { useAppServices } from '../../widgets/app_services_context.tsx';
+import { FluentThemeScope } from '../../widgets/fluent_theme_scope.tsx';
+import { FrameSurface, RouteStack } from '../../widgets/frame_surface.tsx';
+import { FullscreenAwareSafeArea } from '../../widgets/fullscreen_aware_safe_area.tsx';
+import { InitialContentOverlay } from '../../widgets/initial_content_overlay.tsx';
+import { MaterialThemeScope } from '../../widgets/material_theme_scope.tsx';
+import { NavigatorView } from '../../widgets/navigator_view.tsx';
+import { SnackBarMessenger } from '../../widgets/snack_bar_messenger.tsx';
+import { UserActivityDetector } from '../../widgets/user_activity_detector.tsx';
+import { useRemoteNavigation } from '../remote/remote_navigation.ts';
+import { DesktopTheme } from '../themes/desktop_theme.ts';
+import { FluentDesignTheme } from '../themes/fluent_design_theme.ts';
+
+/**
+ * What the Material components of large-screen pages need around them (dialogs, notices, text
+ * fields): the Material theme, a messenger for notices, and a surface in the theme's background with
+ * the safe-area insets.
+ */
+export function MaterialWrapper(props: { readonly theme: Theme; readonly children?: ReactNode }): ReactNode {
+  const { theme } = props;
+  return (
+    <MaterialThemeScope theme={theme} baseline>
+      <SnackBarMessenger>
+        <FrameSurface
+          testId="material-wrapper"
+          background={theme.palette.background.default}
+          color={theme.palette.text.primary}
+        >
+          <FullscreenAwareSafeArea>{props.children}</FullscreenAwareSafeArea>
+        </FrameSurface>
+      </SnackBarMessenger>
+    </MaterialThemeScope>
+  );
+}
+
+/** Stacks the initial content loading overlay over every route of the large-screen frame. */
+export function FluentInitialContentOverlayHost(props: { readonly children?: ReactNode }): ReactNode {
+  return (
+    <RouteStack>
+      {props.children}
+      <InitialContentOverlay variant="fluent" />
+    </RouteStack>
+  );
+}
+
+/**
+ * The large-screen frame, in Microsoft's Fluent design language: one Fluent and one Material theme of
+ * the mode's palette (`system` resolved here by the platform's brightness), remote navigation in the
+ * language's direction, and the root navigator over its sign-in gate.
+ */
+export function FluentDesignApp(props: { readonly navigator: AppNavigator<ReactNode> }): ReactNode {
+  const { syncRuntime } = useAppServices().neighbours;
+  const mode = useAtomValue(appThemeProvider);
+  const brightness = usePlatformBrightness();
+  const language = useLanguageCode();
+  const dir = useTextDirection();
+  useRemoteNavigation(dir === 'rtl');
+  const fluent = useMemo(() => FluentDesignTheme.themeFor(mode, brightness), [mode, brightness]);
+  const material = DesktopTheme.themeFor(mode, brightness, language);
+  const onActivity = useCallback(() => syncRuntime.recordUserActivity(), [syncRuntime]);
+  return (
+    <FluentThemeScope theme={fluent} dir={dir}>
+      <UserActivityDetector onActivity={onActivity}>
+        <MaterialWrapper theme={material}>
+          <AppDisplay>
+            <FluentInitialContentOverlayHost>
+              <NavigatorView navigator={props.navigator} />
+            </FluentInitialContentOverlayHost>
+          </AppDisplay>
+        </MaterialWrapper>
+      </UserActivityDetector>
+    </FluentThemeScope>
+  );
+}

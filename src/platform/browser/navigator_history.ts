@@ -1,0 +1,77 @@
+import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
+
+interface HistoryState {
+  readonly zorvexDepth: number;
+}
+
+function depthOf(state: unknown): number | undefined {
+  const depth = (state as Partial<HistoryState> | null)?.zorvexDepth;
+  return typeof depth === 'number' ? depth : undefined;
+}
+
+/**
+ * Ties the navigator to the browser history: one history entry per route, above one entry of our
+ * own below the home route, so the browser's Back (and Alt+Left) always lands in the app and asks
+ * the top route's guard, the home route's included. Escape and the remote's Back key do the same.
+ * A refused Back puts the entry it took back in place.
+ */
+export function bindNavigatorToHistory(navigator: AppNavigator<unknown>, win: Window = window): () => void {
+  const history = win.history;
+  let shown = navigator.routes.length;
+  let expectedPops = 0;
+
+  history.replaceState({ zorvexDepth: 0 } satisfies HistoryState, '');
+  for (let depth = 1; depth <= shown; depth++)
+    history.pushState({ zorvexDepth: depth } satisfies HistoryState, '');
+
+  const follow = () => {
+    const length = navigator.routes.length;
+    if (length > shown) {
+      for (let depth = shown + 1; depth <= length; depth++) history.pushState({ zorvexDepth: depth }, '');
+    } else if (length < shown) {
+      expectedPops++;
+      history.go(length - shown);
+    }
+    shown = length;
+  };
+
+  const onPopState = (event: PopStateEvent) => {
+    if (expectedPops > 0) {
+      expectedPops--;
+      return;
+    }
+    const depth = depthOf(event.state) ?? 0;
+    const length = navigator.routes.length;
+    if (depth === length) return;
+    if (depth > length) {
+      // Forward past the top route: there is nothing there to show.
+      expectedPops++;
+      history.go(length - depth);
+      return;
+    }
+    // Put the stack's entries back first: a Back the guard allows pops through `follow`.
+    for (let next = depth + 1; next <= length; next++) history.pushState({ zorvexDepth: next }, '');
+    void navigator.maybePop();
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.defaultPrevented || event.isComposing) return;
+    const back =
+      event.key === 'BrowserBack' ||
+      event.key === 'GoBack' ||
+      (event.key === 'Escape' && !event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey) ||
+      (event.key === 'ArrowLeft' && event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey);
+    if (!back) return;
+    event.preventDefault();
+    void navigator.maybePop();
+  };
+
+  const unsubscribe = navigator.subscribe(follow);
+  win.addEventListener('popstate', onPopState);
+  win.addEventListener('keydown', onKeyDown);
+  return () => {
+    unsubscribe();
+    win.removeEventListener('popstate', onPopState);
+    win.removeEventListener('keydown', onKeyDown);
+  };
+}
