@@ -149,6 +149,29 @@ describe('the app window', () => {
   });
 
   it.each([
+    [1280, 800, 'fluent-home-shell'],
+    [400, 800, 'responsive-home-screen'],
+  ] as const)(
+    'at %d × %d follows the session: a saved provider leads to the shell, its removal back to login',
+    async (width, height, shell) => {
+      const { host } = await startHost(await dataFolder());
+      const { page } = await openPage(host.windowUrl, { width, height });
+      await page.getByTestId('login-screen').waitFor();
+      await page.evaluate(
+        ([serverUrl, username, password]) =>
+          globalThis.zorvexApp.services!.playlists.upsertFromLogin({ serverUrl, username, password }),
+        [provider.url, DEFAULT_ACCOUNT.username, DEFAULT_ACCOUNT.password] as const,
+      );
+      await page.getByTestId(shell).waitFor();
+      await page.evaluate(async () => {
+        const { playlists } = globalThis.zorvexApp.services!;
+        for (const account of await playlists.getPlaylists()) await playlists.forgetPlaylist(account.id);
+      });
+      await page.getByTestId('login-screen').waitFor();
+    },
+  );
+
+  it.each([
     [1280, 800, 'FluentAuthGate'],
     [400, 800, 'MaterialAuthGate'],
   ] as const)(
