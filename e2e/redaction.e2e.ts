@@ -61,7 +61,8 @@ describe('redaction on both sides of the bridge', () => {
       console.log('end of probe');
     }, LEAKY_LINES);
     await expect.poll(() => printed.includes('end of probe')).toBe(true);
-    const lines = printed.filter((line) => line !== 'end of probe');
+    // The app's own start-up lines may arrive meanwhile; only the probe's count here.
+    const lines = printed.filter((line) => line.startsWith('Probe: ') || line.startsWith('Error: '));
     expect(lines).toHaveLength(LEAKY_LINES.length * 2);
     for (const line of lines) expect(line).not.toMatch(SECRETS);
     expect(lines[1]).toBe('Probe: live http://provider.example:8080/live/REDACTED/REDACTED/1001.ts.');

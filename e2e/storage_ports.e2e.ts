@@ -149,7 +149,13 @@ describe('storage ports through the bridge', () => {
     expect(answer).toEqual({
       theme: 'amoled_black',
       seenAtOnce: true,
-      keys: ['app_theme_mode', 'main_menu_sidebar_collapsed', 'sidebar_width_live_tv', 'favorites'],
+      // Besides what the app's own start wrote.
+      keys: expect.arrayContaining([
+        'app_theme_mode',
+        'main_menu_sidebar_collapsed',
+        'sidebar_width_live_tv',
+        'favorites',
+      ]),
       refused: 'invalidValue',
     });
     const file = JSON.parse(await readFile(join(window.dataDir, 'support', 'preferences.json'), 'utf8'));
