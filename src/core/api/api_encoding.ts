@@ -12,12 +12,23 @@ function isReadableCodePoint(code: number): boolean {
 
 /** More than 70% readable code points, the length counted in UTF-16 units. */
 export function isReadableText(text: string): boolean {
-  if (text.length === 0) return false;
+  const length = text.length;
+  if (length === 0) return false;
+  // The fewest readable code points that make more than 70%, found without rounding doubt.
+  let needed = Math.floor(length * 0.7);
+  while (needed / length <= 0.7) needed++;
+  while (needed > 1 && (needed - 1) / length > 0.7) needed--;
   let readable = 0;
-  for (const char of text) {
-    if (isReadableCodePoint(char.codePointAt(0)!)) readable++;
+  for (let i = 0; i < length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff && i + 1 < length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+    }
+    // A pair is one code point above U+FFFF, readable like any lone surrogate.
+    if (isReadableCodePoint(code) && ++readable >= needed) return true;
   }
-  return readable / text.length > 0.7;
+  return false;
 }
 
 function countReplacement(text: string): number {

@@ -22,8 +22,6 @@ export interface XmlTextNode {
 /** A `programme` element: its attributes ("start", "stop", "channel") and its children by name. */
 export type XmlElementMap = Readonly<Record<string, XmlChildContent | undefined>>;
 
-const DIGITS = /^\d+$/;
-const XMLTV_OFFSET = /^[+-]\d{4}$/;
 
 function childText(content: XmlChildContent | undefined): string {
   if (content === undefined) return '';
@@ -37,32 +35,83 @@ function attribute(element: XmlElementMap, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+const ZERO = 0x30;
+
+/** The number of `length` digits at `at`, or -1 when one of them is not a digit. */
+function digits(text: string, at: number, length: number): number {
+  let value = 0;
+  for (let i = at; i < at + length; i++) {
+    const d = text.charCodeAt(i) - ZERO;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+/** The white space `String.prototype.trim` removes. */
+function isBlank(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/** Where the offset of a sign and four digits starts, when the rest after the fourteen digits is only that. */
+function offsetAfter(text: string): number | undefined {
+  let from = 14;
+  let to = text.length;
+  while (from < to && isBlank(text.charCodeAt(from))) from++;
+  while (to > from && isBlank(text.charCodeAt(to - 1))) to--;
+  if (to - from !== 5) return undefined;
+  const sign = text.charCodeAt(from);
+  if (sign !== 0x2b && sign !== 0x2d) return undefined;
+  return digits(text, from + 1, 4) < 0 ? undefined : from;
+}
+
 /**
- * An XMLTV time, "20240501200000 +0200": with an offset of a sign and four digits that instant,
- * otherwise the fourteen digits on the device's clock, rolling over out-of-range fields. Shorter
- * texts and digit groups that are not numbers give now.
+ * An XMLTV time, "20240501200000 +0200", in milliseconds: with an offset of a sign and four digits
+ * that instant, otherwise the fourteen digits on the device's clock; out-of-range fields roll over
+ * either way. Undefined for a shorter text and for digit groups that are not numbers. Read once or
+ * twice for every programme of a guide, so it reads the digits itself.
  */
-export function parseXmltvDate(text: string, now: () => Date = () => new Date()): Date {
-  if (text.length < 14) return now();
-  const groups = [0, 4, 6, 8, 10, 12].map((at) => text.slice(at, at === 0 ? 4 : at + 2));
-  if (!groups.every((group) => DIGITS.test(group))) return now();
-  const [year, month, day, hour, minute, second] = groups as [string, string, string, string, string, string];
+export function xmltvDateMillis(text: string): number | undefined {
+  if (text.length < 14) return undefined;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 4, 2);
+  const day = digits(text, 6, 2);
+  const hour = digits(text, 8, 2);
+  const minute = digits(text, 10, 2);
+  const second = digits(text, 12, 2);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return undefined;
   if (text.length > 14) {
-    const offset = text.slice(14).trim();
-    if (XMLTV_OFFSET.test(offset)) {
-      const iso = `${year}-${month}-${day}T${hour}:${minute}:${second}${offset.slice(0, 3)}:${offset.slice(3)}`;
+    const offset = offsetAfter(text);
+    if (offset !== undefined) {
+      const sign = text.charCodeAt(offset) === 0x2d ? -1 : 1;
+      const offsetMs = sign * (digits(text, offset + 1, 2) * 60 + digits(text, offset + 3, 2)) * 60_000;
+      // Date.UTC reads years below 100 as 19xx; the full reader keeps them as written.
+      if (year >= 100) return Date.UTC(year, month - 1, day, hour, minute, second) - offsetMs;
+      const zone = `${text.slice(offset, offset + 3)}:${text.slice(offset + 3, offset + 5)}`;
+      const iso = `${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6, 8)}T${text.slice(8, 10)}:${text.slice(10, 12)}:${text.slice(12, 14)}${zone}`;
       const instant = parseIsoDateTime(iso);
-      if (instant !== undefined) return instant;
+      if (instant !== undefined) return instant.getTime();
     }
   }
-  return localDateTime(
-    Number(year),
-    Number(month),
-    Number(day),
-    Number(hour),
-    Number(minute),
-    Number(second),
-  );
+  return localDateTime(year, month, day, hour, minute, second).getTime();
+}
+
+/** `xmltvDateMillis` as a date; a time it cannot read gives now. */
+export function parseXmltvDate(text: string, now: () => Date = () => new Date()): Date {
+  const ms = xmltvDateMillis(text);
+  return ms === undefined ? now() : new Date(ms);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -76,8 +125,29 @@ function logTime(date: Date): string {
   );
 }
 
+/** The element's start and stop in milliseconds, where a reader has read them already (undefined: unreadable). */
+export interface XmlElementTimes {
+  readonly start: number | undefined;
+  readonly stop: number | undefined;
+}
+
 export const XMLTVProgram = {
-  fromXmlElement(element: XmlElementMap, now: () => Date = () => new Date()): XMLTVProgram {
+  fromXmlElement(
+    element: XmlElementMap,
+    now: () => Date = () => new Date(),
+    times?: XmlElementTimes,
+  ): XMLTVProgram {
+    if (times) {
+      return {
+        channelId: attribute(element, 'channel'),
+        title: ApiEncoding.decodeText(childText(element.title)),
+        description: ApiEncoding.decodeText(childText(element.desc)),
+        startTime: times.start === undefined ? now() : new Date(times.start),
+        endTime: times.stop === undefined ? now() : new Date(times.stop),
+        category: ApiEncoding.decodeText(childText(element.category)),
+        language: ApiEncoding.decodeText(childText(element.language)),
+      };
+    }
     return {
       channelId: attribute(element, 'channel'),
       title: ApiEncoding.decodeText(childText(element.title)),
