@@ -131,6 +131,7 @@ export class NodeWorkerLauncher implements WorkerLauncher {
         eval: true,
         workerData,
         ...(options.name ? { name: options.name } : {}),
+        ...(options.resourceLimits ? { resourceLimits: { ...options.resourceLimits } } : {}),
       });
       worker.on('message', (message: unknown) => {
         for (const listener of messageListeners) listener(message);

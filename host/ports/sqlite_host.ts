@@ -73,7 +73,12 @@ type RequestBody = SqliteWorkerRequest extends infer R
 class ConnectionWorker {
   private readonly pending = new Map<
     number,
-    { resolve(value: unknown): void; reject(error: unknown): void; rows?: SqlRow[] }
+    {
+      resolve(value: unknown): void;
+      reject(error: unknown): void;
+      rows?: SqlRow[];
+      progress?: (value: number) => void;
+    }
   >();
   private nextId = 1;
   private failure: SqliteException | undefined;
@@ -104,11 +109,12 @@ class ConnectionWorker {
     body: RequestBody,
     parts?: { readonly rows?: readonly SqlParams[]; readonly statements?: readonly unknown[] },
     transfer?: readonly MessagePort[],
+    progress?: (value: number) => void,
   ): Promise<T> {
     if (this.failure) throw this.failure;
     const id = this.nextId++;
     const answer = new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, progress });
     });
     try {
       if (parts?.rows) {
@@ -153,6 +159,10 @@ class ConnectionWorker {
   private receive(reply: SqliteWorkerReply): void {
     const call = this.pending.get(reply.id);
     if (!call) return;
+    if ('progress' in reply) {
+      call.progress?.(reply.progress);
+      return;
+    }
     if ('rows' in reply) {
       if (call.rows) for (const row of reply.rows) call.rows.push(row);
       else call.rows = [...reply.rows];
@@ -437,6 +447,16 @@ export class SqliteHost implements SqlitePort {
     });
   }
 
+  /**
+   * Host-side only (not a port method): runs `work` with the database's writer to itself, in its
+   * turn among the writes; nothing else reaches the writer until it ends. The session's statements
+   * run outside any transaction unless `transaction` groups them, so a long job can commit in steps.
+   */
+  async exclusive<T>(name: string, work: (writer: SqliteWriterSession) => Promise<T>): Promise<T> {
+    const db = await this.#database(name);
+    return db.write(() => work(new SqliteWriterSession(db)));
+  }
+
   async getUserVersion(name: string): Promise<number> {
     const db = await this.#database(name);
     return db.reader().request<number>({ op: 'getUserVersion' });
@@ -565,6 +585,64 @@ export class SqliteHost implements SqlitePort {
         name,
       );
     }
+  }
+}
+
+/** The writer of a database held by `SqliteHost.exclusive`. */
+export class SqliteWriterSession {
+  constructor(private readonly db: OpenDatabase) {}
+
+  async execute(sql: string): Promise<void> {
+    checkText(sql);
+    await this.db.writer.request({ op: 'execute', sql });
+  }
+
+  run(sql: string, params?: SqlParams): Promise<SqlRunResult> {
+    checkText(sql);
+    return this.db.writer.request<SqlRunResult>({ op: 'run', sql, params });
+  }
+
+  query(sql: string, params?: SqlParams): Promise<SqlRow[]> {
+    checkText(sql);
+    return this.db.writer.request<SqlRow[]>({ op: 'query', sql, params });
+  }
+
+  /** The operations in one transaction, rolled back when one fails. */
+  async transaction(operations: readonly SqlOperation[]): Promise<SqlOperationResult[]> {
+    for (const operation of operations) checkOperation(operation);
+    const { writer } = this.db;
+    await writer.request({ op: 'begin' });
+    const results: SqlOperationResult[] = [];
+    try {
+      for (const operation of operations) results.push(await runOperation(this.db, operation));
+    } catch (error) {
+      await writer.request({ op: 'rollback' }).catch(() => {});
+      throw error;
+    }
+    await writer.request({ op: 'commit' });
+    return results;
+  }
+
+  /**
+   * Stores the rows another thread sends over a message port with `insert`, each part in its own
+   * transaction (see the worker's "stage"); `connect` receives the port, `onStored` the rows stored
+   * after each part. Resolves with the total once the sender ends; the rows never pass this thread.
+   */
+  stage(
+    insert: string,
+    connect: (port: MessagePort) => void,
+    onStored?: (rows: number) => void,
+  ): Promise<{ rows: number }> {
+    checkText(insert);
+    const channel = new MessageChannel();
+    const done = this.db.writer.request<{ rows: number }>(
+      { op: 'stage', insert, source: channel.port2 },
+      undefined,
+      [channel.port2],
+      onStored,
+    );
+    connect(channel.port1);
+    return done;
   }
 }
 

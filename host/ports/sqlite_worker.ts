@@ -275,6 +275,63 @@ function runImport(request: Extract<SqliteWorkerRequest, { op: 'import' }>): voi
   source.on('close', () => end(new RequestError('The rows stopped arriving', 'workerFailed')));
 }
 
+/**
+ * Stores rows as they arrive from another thread, one transaction per part, acknowledging each part
+ * on arrival: the sender works on the next part while this one is written, and holds at most one
+ * more. A part that fails stops the sender and fails the request; the parts stored before stay.
+ */
+function runStage(request: Extract<SqliteWorkerRequest, { op: 'stage' }>): void {
+  const { source } = request;
+  let stored = 0;
+  let insert: Database.Statement;
+  const finish = (reply: SqliteWorkerReply) => {
+    if (!importing) return;
+    importing = false;
+    source.close();
+    scope.postMessage(reply);
+  };
+  try {
+    checkTransactionAlive();
+    if (interactive) throw new RequestError('A transaction is already open', 'invalidArgument');
+    insert = prepare(request.insert);
+  } catch (error) {
+    source.close();
+    scope.postMessage({ id: request.id, ok: false, error: errorOf(error) } satisfies SqliteWorkerReply);
+    return;
+  }
+  const database = connection();
+  const storePart = database.transaction((rows: readonly SqlParams[]) => {
+    for (const params of rows) insert.run(...bind(params));
+  });
+  importing = true;
+  source.on('message', (message: ImportMessage) => {
+    if (!importing) return;
+    if ('rows' in message) {
+      source.postMessage({ ack: true });
+      try {
+        storePart(message.rows);
+      } catch (error) {
+        source.postMessage({ stop: true });
+        finish({ id: request.id, ok: false, error: errorOf(error) });
+        return;
+      }
+      stored += message.rows.length;
+      scope.postMessage({ id: request.id, progress: stored } satisfies SqliteWorkerReply);
+    } else if ('end' in message) {
+      finish({ id: request.id, ok: true, value: { rows: stored } });
+    } else {
+      finish({ id: request.id, ok: false, error: errorOf(new RequestError(message.error, 'invalidArgument')) });
+    }
+  });
+  source.on('close', () =>
+    finish({
+      id: request.id,
+      ok: false,
+      error: errorOf(new RequestError('The rows stopped arriving', 'workerFailed')),
+    }),
+  );
+}
+
 function errorOf(error: unknown): SqliteWorkerError {
   if (error instanceof RequestError) return { message: error.message, code: error.code };
   const code = (error as { code?: unknown }).code;
@@ -289,6 +346,10 @@ scope.onMessage((message) => {
   let reply: SqliteWorkerReply;
   if (request.op === 'import') {
     runImport(request);
+    return;
+  }
+  if (request.op === 'stage') {
+    runStage(request);
     return;
   }
   try {

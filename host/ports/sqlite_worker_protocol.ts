@@ -39,6 +39,18 @@ export type SqliteWorkerRequest =
       readonly insert: string;
       readonly after: readonly SqlStatement[];
       readonly source: MessagePort;
+    }
+  /**
+   * Rows arriving on `source` inserted with `insert`, each part in a transaction of its own and
+   * acknowledged as soon as it arrives, so the sender prepares the next while this one is stored.
+   * After each part a "progress" reply gives the rows stored so far; the answer is the total once
+   * the sender ends.
+   */
+  | {
+      readonly id: number;
+      readonly op: 'stage';
+      readonly insert: string;
+      readonly source: MessagePort;
     };
 
 export interface SqliteWorkerOpenResult {
@@ -58,7 +70,8 @@ export interface SqliteWorkerError {
 export type SqliteWorkerReply =
   | { readonly id: number; readonly ok: true; readonly value?: unknown }
   | { readonly id: number; readonly ok: false; readonly error: SqliteWorkerError }
-  | { readonly id: number; readonly rows: readonly SqlRow[] };
+  | { readonly id: number; readonly rows: readonly SqlRow[] }
+  | { readonly id: number; readonly progress: number };
 
 /** Rows per message in either direction: small enough that copying one never stalls a thread. */
 export const SQLITE_PART_ROWS = 5000;

@@ -21,6 +21,14 @@ export interface WorkerConnection {
 export interface WorkerStartOptions {
   /** Shown in debuggers and thread lists. */
   readonly name?: string;
+  /**
+   * Heap limits in MB of a host worker; reaching the old-generation one ends the worker with an
+   * error, not the host. A browser worker has none to set.
+   */
+  readonly resourceLimits?: {
+    readonly maxOldGenerationSizeMb?: number;
+    readonly maxYoungGenerationSizeMb?: number;
+  };
 }
 
 export interface WorkerLauncher {

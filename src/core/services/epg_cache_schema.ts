@@ -1,4 +1,4 @@
-import type { SqliteTransaction } from '../../platform/sqlite_port.ts';
+import type { SqliteTransaction, SqlOperation, SqlStatement } from '../../platform/sqlite_port.ts';
 
 /**
  * The schema of `epg_cache.db`: tables, indexes, version steps and the fixed statements of the
@@ -133,3 +133,95 @@ export async function dropEpgCacheTables(tx: SqliteTransaction): Promise<void> {
 export async function ensureEpgCacheIndexes(tx: SqliteTransaction): Promise<void> {
   for (const sql of ENSURE_EPG_INDEXES) await tx.execute(sql);
 }
+
+// ---- The guide cache's writes and reads ----
+
+export const CLEAR_EPG_STAGING = 'DELETE FROM epg_programs_staging';
+export const COUNT_STAGED_BY_CHANNEL =
+  'SELECT stream_id, COUNT(*) AS program_count FROM epg_programs_staging WHERE provider_key = ? GROUP BY stream_id';
+export const COUNT_STAGED_TOTAL = 'SELECT COUNT(*) AS total FROM epg_programs_staging WHERE provider_key = ?';
+export const COUNT_PROVIDER_BY_CHANNEL =
+  'SELECT stream_id, COUNT(*) AS total FROM epg_programs WHERE provider_key = ? GROUP BY stream_id';
+
+const PROGRAM_COLUMN_LIST = EPG_PROGRAM_COLUMNS.join(', ');
+
+/** Every staged row of a provider key into the live table. */
+export const COPY_STAGED_PROGRAMS =
+  `INSERT OR REPLACE INTO epg_programs (${PROGRAM_COLUMN_LIST}) ` +
+  `SELECT ${PROGRAM_COLUMN_LIST} FROM epg_programs_staging WHERE provider_key = ?`;
+
+/** Every row of the second key's guide, expired ones too, as rows of the first key. */
+export const COPY_PROVIDER_PROGRAMS =
+  `INSERT OR REPLACE INTO epg_programs (${PROGRAM_COLUMN_LIST}) ` +
+  `SELECT ?, ${EPG_PROGRAM_COLUMNS.slice(1).join(', ')} FROM epg_programs WHERE provider_key = ?`;
+
+/** Channel keys in one delete at most (with the provider key, 501 bound values). */
+export const EPG_DELETE_CHANNEL_CHUNK = 500;
+
+/** What one replacement of channels' guides writes per channel: its key and its programme count. */
+export type EpgChannelCounts = readonly (readonly [channelKey: string, programs: number])[];
+
+function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(',');
+}
+
+/**
+ * The one transaction that gives channels a new guide: every older row and bookkeeping row of the
+ * channels goes, `copy` writes the new rows, and each channel gets a bookkeeping row with its count.
+ */
+export function replaceChannelGuides(
+  providerKey: string,
+  channels: EpgChannelCounts,
+  copy: SqlStatement,
+  nowMs: number,
+  updateFrequencyHours: number,
+): SqlOperation[] {
+  const operations: SqlOperation[] = [];
+  for (let at = 0; at < channels.length; at += EPG_DELETE_CHANNEL_CHUNK) {
+    const keys = channels.slice(at, at + EPG_DELETE_CHANNEL_CHUNK).map(([key]) => key);
+    const list = placeholders(keys.length);
+    const params = [providerKey, ...keys];
+    operations.push(
+      { kind: 'run', sql: `DELETE FROM epg_programs WHERE provider_key = ? AND stream_id IN (${list})`, params },
+      { kind: 'run', sql: `DELETE FROM epg_metadata WHERE provider_key = ? AND stream_id IN (${list})`, params },
+    );
+  }
+  operations.push({ kind: 'run', sql: copy.sql, params: copy.params ?? [] });
+  const nextUpdate = nowMs + updateFrequencyHours * 3_600_000;
+  operations.push({
+    kind: 'batch',
+    batch: {
+      sql: INSERT_EPG_METADATA,
+      rows: channels.map(([key, count]) => [providerKey, key, nowMs, nextUpdate, count, 0]),
+    },
+  });
+  return operations;
+}
+
+/**
+ * Releases what a bulk write left in SQLite's memory. Setting the temporary store's kind drops the
+ * temporary database; the kind read before is restored, coerced to one of its three values so no
+ * other text reaches the statement.
+ */
+export const READ_TEMP_STORE = 'PRAGMA temp_store';
+export const TEMP_STORE_MEMORY = 'PRAGMA temp_store = MEMORY';
+export const SHRINK_MEMORY = 'PRAGMA shrink_memory';
+
+export function restoreTempStore(value: unknown): string {
+  const kind = Math.trunc(Number(value));
+  return `PRAGMA temp_store = ${Number.isFinite(kind) && kind >= 0 && kind <= 2 ? kind : 0}`;
+}
+
+export const SELECT_CURRENT_PROGRAM =
+  'SELECT * FROM epg_programs WHERE provider_key = ? AND stream_id = ? AND start_time <= ? AND end_time > ? ' +
+  'AND expires_at > ? ORDER BY start_time DESC LIMIT 1';
+export const SELECT_PROGRAMS_OVERLAPPING =
+  'SELECT * FROM epg_programs WHERE provider_key = ? AND stream_id = ? AND start_time < ? AND end_time > ? ' +
+  'AND expires_at > ? ORDER BY start_time ASC';
+export const SELECT_DATE_RANGE =
+  'SELECT MIN(start_time) as min_start, MAX(end_time) as max_end FROM epg_programs WHERE provider_key = ? AND expires_at > ?';
+export const COUNT_PROVIDER_PROGRAMS = 'SELECT COUNT(*) FROM epg_programs WHERE provider_key = ?';
+export const COUNT_PROVIDER_CHANNELS = 'SELECT COUNT(*) FROM epg_metadata WHERE provider_key = ?';
+export const SELECT_LAST_SYNC = 'SELECT * FROM sync_history WHERE provider_key = ? ORDER BY sync_time DESC LIMIT 1';
+export const DELETE_CHANNEL_PROGRAMS_BETWEEN =
+  'DELETE FROM epg_programs WHERE provider_key = ? AND stream_id = ? AND start_time >= ? AND start_time <= ?';

@@ -1,0 +1,85 @@
+import { createReadStream } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { createGunzip } from 'node:zlib';
+import { XMLTVParserService } from '../../src/core/services/xmltv_parser_service.ts';
+
+/** A guide file that inflates past this is refused unless the caller says otherwise: 2 GiB. */
+export const GUIDE_MAX_INFLATED_BYTES = 2 * 1024 * 1024 * 1024;
+/** The first bytes of a guide that its offset text is looked for in. */
+export const GUIDE_OFFSET_BYTES = 65_536;
+const READ_BLOCK = 256 * 1024;
+const MB = 1024 * 1024;
+
+async function startsWithGzipMagic(path: string): Promise<boolean> {
+  const handle = await open(path, 'r');
+  try {
+    const head = new Uint8Array(2);
+    const { bytesRead } = await handle.read(head, 0, 2, 0);
+    return bytesRead === 2 && head[0] === 0x1f && head[1] === 0x8b;
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The bytes of a guide file as it streams off the disk; a file that starts with the gzip magic is
+ * inflated on the way, and fails once the inflated bytes pass `maxInflatedBytes`. Stopping early
+ * closes the file.
+ */
+export async function* guideFileBytes(
+  path: string,
+  maxInflatedBytes: number = GUIDE_MAX_INFLATED_BYTES,
+): AsyncGenerator<Uint8Array, void, undefined> {
+  const gzip = await startsWithGzipMagic(path);
+  const file = createReadStream(path, { highWaterMark: READ_BLOCK });
+  if (!gzip) {
+    try {
+      for await (const block of file) yield block as Buffer;
+    } finally {
+      file.destroy();
+    }
+    return;
+  }
+  const inflate = createGunzip({ chunkSize: READ_BLOCK });
+  file.on('error', (error) => inflate.destroy(error));
+  file.pipe(inflate);
+  let inflated = 0;
+  try {
+    for await (const block of inflate) {
+      inflated += (block as Buffer).length;
+      if (inflated > maxInflatedBytes) {
+        throw new Error(`The guide inflates past the ${Math.floor(maxInflatedBytes / MB)} MB limit`);
+      }
+      yield block as Buffer;
+    }
+  } finally {
+    file.destroy();
+    inflate.destroy();
+  }
+}
+
+/** Whether the guide's (inflated) bytes are valid UTF-8 throughout. */
+export async function isUtf8Guide(path: string, maxInflatedBytes: number): Promise<boolean> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  try {
+    for await (const block of guideFileBytes(path, maxInflatedBytes)) decoder.decode(block, { stream: true });
+    decoder.decode();
+    return true;
+  } catch (error) {
+    if (error instanceof TypeError) return false;
+    throw error;
+  }
+}
+
+/** The first offset text among the guide's first 65,536 (inflated) bytes, malformed UTF-8 replaced. */
+export async function readGuideTimezoneOffset(path: string): Promise<string | null> {
+  const head = new Uint8Array(GUIDE_OFFSET_BYTES);
+  let held = 0;
+  for await (const block of guideFileBytes(path)) {
+    const take = Math.min(block.length, GUIDE_OFFSET_BYTES - held);
+    head.set(block.subarray(0, take), held);
+    held += take;
+    if (held === GUIDE_OFFSET_BYTES) break;
+  }
+  return XMLTVParserService.extractTimezoneOffset(new TextDecoder('utf-8').decode(head.subarray(0, held)));
+}

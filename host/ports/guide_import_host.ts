@@ -1,0 +1,270 @@
+import {
+  CLEAR_EPG_STAGING,
+  COPY_STAGED_PROGRAMS,
+  COUNT_STAGED_BY_CHANNEL,
+  CREATE_EPG_STAGING,
+  DROP_EPG_STAGING,
+  EPG_CACHE_DATABASE,
+  INSERT_EPG_STAGING,
+  READ_TEMP_STORE,
+  replaceChannelGuides,
+  restoreTempStore,
+  SHRINK_MEMORY,
+  TEMP_STORE_MEMORY,
+} from '../../src/core/services/epg_cache_schema.ts';
+import { MemoryDiagnostics } from '../../src/core/utils/memory_diagnostics.ts';
+import { redactText } from '../../src/core/utils/url_redaction.ts';
+import type { FileLocation } from '../../src/platform/file_system_port.ts';
+import type {
+  GuideImportPort,
+  GuideImportProgress,
+  GuideImportRequest,
+  GuideImportResult,
+  M3uGuideOpened,
+  M3uGuideOpenRequest,
+} from '../../src/platform/guide_import_port.ts';
+import type { WorkerConnection, WorkerLauncher } from '../../src/platform/worker_port.ts';
+import { WorkerFailedError } from '../../src/platform/worker_port.ts';
+import type { FileSystemHost } from './file_system_host.ts';
+import { GUIDE_MAX_INFLATED_BYTES, readGuideTimezoneOffset } from './guide_file_bytes.ts';
+import { NodeWorkerLauncher } from './node_worker_launcher.ts';
+import type { SqliteHost, SqliteWriterSession } from './sqlite_host.ts';
+import type { XmltvParseWorkerReply, XmltvParseWorkerRequest } from './xmltv_parse_worker_protocol.ts';
+
+const WORKER_MODULE = new URL('./xmltv_parse_worker.ts', import.meta.url);
+/**
+ * The parse worker's heap: a chunk of 5,000 programmes and saxes's buffers need a few tens of MB;
+ * a guide that makes it hold far more (one giant attribute or tag name) fails its run here.
+ */
+const WORKER_HEAP_MB = 512;
+/** A bigger young generation halves the collector's share of a parse (measured on a 31 MB guide). */
+const WORKER_YOUNG_MB = 32;
+/** How long an ended row stream waits for the worker's own word before the worker counts as gone. */
+const LAST_WORD_MS = 1000;
+
+export interface GuideImportHostOptions {
+  readonly sqlite: SqliteHost;
+  readonly files: FileSystemHost;
+  readonly launcher?: WorkerLauncher;
+  readonly workerHeapMb?: number;
+}
+
+/** The marker a cancelled job unwinds with. */
+class GuideImportCancelled extends Error {
+  constructor() {
+    super('The guide import was cancelled');
+  }
+}
+
+type ParseOutcome = Extract<XmltvParseWorkerReply, { kind: 'done' | 'stopped' }>;
+
+/** One worker job: its messages, its end, and the cancellation that ends it early. */
+class GuideJob {
+  readonly outcome: Promise<XmltvParseWorkerReply>;
+  private settle!: { resolve(reply: XmltvParseWorkerReply): void; reject(error: unknown): void };
+  private worker: WorkerConnection | undefined;
+  cancelled = false;
+
+  constructor() {
+    this.outcome = new Promise((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+    // A job that nobody awaits any more must not report an unhandled failure.
+    this.outcome.catch(() => {});
+  }
+
+  start(launcher: WorkerLauncher, heapMb: number, request: XmltvParseWorkerRequest, transfer?: Transferable[]) {
+    if (this.cancelled) return;
+    const worker = launcher.start(WORKER_MODULE, {
+      name: 'xmltv parse',
+      resourceLimits: { maxOldGenerationSizeMb: heapMb, maxYoungGenerationSizeMb: WORKER_YOUNG_MB },
+    });
+    this.worker = worker;
+    worker.onMessage((message) => {
+      const reply = message as XmltvParseWorkerReply;
+      if (reply.kind === 'error') this.settle.reject(new Error(reply.message));
+      else this.settle.resolve(reply);
+    });
+    worker.onError((error) => this.settle.reject(workerFailure(error)));
+    worker.postMessage(request, transfer);
+  }
+
+  /** No word from a worker whose row stream ended: it went away without one. */
+  gone(): void {
+    this.settle.reject(new Error('The XMLTV parser worker exited before completion'));
+  }
+
+  cancel(): void {
+    this.cancelled = true;
+    this.settle.reject(new GuideImportCancelled());
+    void this.stop();
+  }
+
+  async stop(): Promise<void> {
+    const worker = this.worker;
+    this.worker = undefined;
+    await worker?.terminate();
+  }
+}
+
+/** A worker that stopped early, as the parse's failure. */
+function workerFailure(error: Error): Error {
+  if (error instanceof WorkerFailedError && /exit code/.test(error.message)) {
+    return new Error(`The XMLTV parser worker exited before completion (${error.message})`);
+  }
+  return new Error(`The XMLTV parser worker crashed:\n${[error.message, error.stack ?? ''].join('\n')}`);
+}
+
+/**
+ * The host side of guide imports: one parse worker per import, its rows staged by the SQLite writer
+ * of `epg_cache.db`, held for the whole import so the staging table (a temporary one, of that
+ * connection) and the replacement see nothing else. The writer acknowledges each chunk as it takes
+ * it, so the worker parses the next while this one is stored; this thread only starts the two and
+ * passes on progress, so it keeps serving the bridge meanwhile.
+ */
+export class GuideImportHost implements GuideImportPort {
+  private readonly sqlite: SqliteHost;
+  private readonly files: FileSystemHost;
+  private readonly launcher: WorkerLauncher;
+  private readonly heapMb: number;
+  private readonly jobs = new Map<string, GuideJob>();
+
+  constructor(options: GuideImportHostOptions) {
+    this.sqlite = options.sqlite;
+    this.files = options.files;
+    this.launcher = options.launcher ?? new NodeWorkerLauncher();
+    this.heapMb = options.workerHeapMb ?? WORKER_HEAP_MB;
+  }
+
+  async readTimezoneOffset(file: FileLocation): Promise<string | null> {
+    return readGuideTimezoneOffset(await this.files.resolve(file.folder, file.path));
+  }
+
+  async cancel(importId: string): Promise<void> {
+    this.jobs.get(importId)?.cancel();
+  }
+
+  async importGuide(
+    request: GuideImportRequest,
+    onProgress?: (progress: GuideImportProgress) => void,
+  ): Promise<GuideImportResult> {
+    const { importId, providerKey, source } = request;
+    if (this.jobs.has(importId)) throw new Error(`A guide import ${importId} is already running`);
+    const path = await this.files.resolve(source.file.folder, source.file.path);
+    const job = new GuideJob();
+    this.jobs.set(importId, job);
+    const cancelled = (): GuideImportResult => ({
+      status: 'cancelled',
+      rows: 0,
+      channels: [],
+      parsedCount: 0,
+      beyondWindowCount: 0,
+      parseMs: 0,
+    });
+    try {
+      return await this.sqlite.exclusive(EPG_CACHE_DATABASE, async (writer) => {
+        if (job.cancelled) return cancelled();
+        try {
+          for (const sql of CREATE_EPG_STAGING) await writer.execute(sql);
+          await writer.run(CLEAR_EPG_STAGING);
+          const staged = writer.stage(
+            INSERT_EPG_STAGING,
+            (port) => {
+              const parse: XmltvParseWorkerRequest = {
+                op: 'parse',
+                path,
+                encoding: source.encoding ?? 'utf8',
+                maxInflatedBytes: source.maxInflatedBytes ?? GUIDE_MAX_INFLATED_BYTES,
+                windowStartMs: source.windowStartMs,
+                windowEndMs: source.windowEndMs,
+                providerKey,
+                nowMs: request.nowMs,
+                ...(source.aliases ? { aliases: source.aliases } : {}),
+                rows: port,
+              };
+              job.start(this.launcher, this.heapMb, parse, [port as unknown as Transferable]);
+              if (job.cancelled) port.close();
+            },
+            (rows) => {
+              if (!job.cancelled) onProgress?.({ staged: rows });
+            },
+          );
+          const parsed = await this.parseOutcome(job, staged);
+          if (job.cancelled) throw new GuideImportCancelled();
+          const channels = await writer.query(COUNT_STAGED_BY_CHANNEL, [providerKey]);
+          const counts = channels.map((row) => [String(row.stream_id), Number(row.program_count)] as const);
+          const total = counts.reduce((sum, [, count]) => sum + count, 0);
+          const summary = {
+            parsedCount: parsed.parsedCount,
+            beyondWindowCount: parsed.beyondWindowCount,
+            parseMs: parsed.parseMs,
+          };
+          if (total === 0) return { status: 'empty', rows: 0, channels: [], ...summary };
+          if (job.cancelled) throw new GuideImportCancelled();
+          await writer.transaction(
+            replaceChannelGuides(
+              providerKey,
+              counts,
+              { sql: COPY_STAGED_PROGRAMS, params: [providerKey] },
+              request.nowMs,
+              request.updateFrequencyHours,
+            ),
+          );
+          return { status: 'stored', rows: total, channels: counts.map(([key]) => key), ...summary };
+        } finally {
+          await job.stop();
+          await cleanUpStaging(writer);
+        }
+      });
+    } catch (error) {
+      if (job.cancelled || error instanceof GuideImportCancelled) return cancelled();
+      throw error;
+    } finally {
+      this.jobs.delete(importId);
+    }
+  }
+
+  async openM3uGuide(_request: M3uGuideOpenRequest): Promise<M3uGuideOpened> {
+    throw new Error('not yet');
+  }
+
+  /**
+   * The worker's word on the parse once the row stream ended: its failure is the reason when it
+   * has one; a writer that failed makes the worker stop, and the writer's failure is the reason.
+   */
+  private async parseOutcome(
+    job: GuideJob,
+    staged: Promise<{ rows: number }>,
+  ): Promise<Extract<ParseOutcome, { kind: 'done' }>> {
+    let writerFailure: unknown;
+    try {
+      await staged;
+    } catch (error) {
+      writerFailure = error;
+      // A worker that died closed its end of the stream; its own report, if any, is already on its way.
+      const timer = setTimeout(() => job.gone(), LAST_WORD_MS);
+      timer.unref?.();
+      void job.outcome.finally(() => clearTimeout(timer)).catch(() => {});
+    }
+    const outcome = await job.outcome;
+    if (outcome.kind === 'done' && writerFailure === undefined) return outcome;
+    throw writerFailure ?? new Error('The guide writer stopped the parse');
+  }
+}
+
+/**
+ * Drops the staging table and gives SQLite's temporary memory back; a failure here is only logged,
+ * so it never hides the write's own result.
+ */
+async function cleanUpStaging(writer: SqliteWriterSession): Promise<void> {
+  try {
+    await writer.execute(DROP_EPG_STAGING);
+    const rows = await writer.query(READ_TEMP_STORE);
+    const first = rows[0] ? Object.values(rows[0])[0] : 0;
+    await writer.execute(TEMP_STORE_MEMORY);
+    await writer.execute(restoreTempStore(first));
+    await writer.execute(SHRINK_MEMORY);
+  } catch (error) {
+    MemoryDiagnostics.log('EpgCache XMLTV staging cleanup failed', { error: redactText(String(error)) });
+  }
+}

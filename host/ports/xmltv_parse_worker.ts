@@ -1,0 +1,164 @@
+import type { MessagePort } from 'node:worker_threads';
+import type { XMLTVProgram } from '../../src/core/models/xmltv_program.ts';
+import { xmltvProgramRows } from '../../src/core/services/epg_cache_rows.ts';
+import { extractGuideChannels } from '../../src/core/services/m3u/m3u_channel_alias_matcher.ts';
+import { XMLTVParserService } from '../../src/core/services/xmltv_parser_service.ts';
+import { XmltvParseStats } from '../../src/core/services/xmltv_programme_chunker.ts';
+import { decodeLatin1 } from '../../src/core/utils/body_text.ts';
+import { workerScope } from '../../src/platform/worker_port.ts';
+import type { RowImportMessage, RowImportReply } from './catalog_list_worker_protocol.ts';
+import { guideFileBytes, isUtf8Guide } from './guide_file_bytes.ts';
+import type { XmltvParseWorkerReply, XmltvParseWorkerRequest } from './xmltv_parse_worker_protocol.ts';
+
+/**
+ * One guide job in a thread with its own, limited heap: a parse whose chunks go straight to the
+ * SQLite writer, or the channel list of an M3U provider's guide. The host ends the worker when the
+ * job is over, has failed, or was cancelled.
+ */
+const scope = workerScope();
+
+type ParseRequest = Extract<XmltvParseWorkerRequest, { op: 'parse' }>;
+type ChannelsRequest = Extract<XmltvParseWorkerRequest, { op: 'channels' }>;
+
+function reply(message: XmltvParseWorkerReply): void {
+  scope.postMessage(message);
+}
+
+/** The writer's answer to the chunk just sent: go on, or stop (it failed). */
+function answerOf(rows: MessagePort): () => Promise<'ack' | 'stop'> {
+  let waiting: ((answer: 'ack' | 'stop') => void) | undefined;
+  let stopped = false;
+  rows.on('message', (message: RowImportReply) => {
+    if ('stop' in message) stopped = true;
+    const wake = waiting;
+    waiting = undefined;
+    wake?.(stopped ? 'stop' : 'ack');
+  });
+  rows.on('close', () => {
+    stopped = true;
+    waiting?.('stop');
+  });
+  return () =>
+    stopped
+      ? Promise.resolve('stop')
+      : new Promise((resolve) => {
+          waiting = resolve;
+        });
+}
+
+/** The chunk with one copy of each programme per alias of its channel, right after it. */
+function withAliases(
+  chunk: readonly XMLTVProgram[],
+  aliases: Readonly<Record<string, readonly string[]>>,
+): XMLTVProgram[] {
+  const out: XMLTVProgram[] = [];
+  for (const program of chunk) {
+    out.push(program);
+    const keys = aliases[program.channelId.trim().toLowerCase()];
+    if (keys) for (const key of keys) out.push({ ...program, channelId: key });
+  }
+  return out;
+}
+
+async function encodingOf(request: { path: string; encoding: string; maxInflatedBytes: number }) {
+  if (request.encoding !== 'utf8OrLatin1') return 'utf8' as const;
+  return (await isUtf8Guide(request.path, request.maxInflatedBytes)) ? ('utf8' as const) : ('latin1' as const);
+}
+
+async function parse(request: ParseRequest): Promise<void> {
+  const { rows } = request;
+  const next = answerOf(rows);
+  const aliases = request.aliases && Object.keys(request.aliases).length > 0 ? request.aliases : undefined;
+  const stats = new XmltvParseStats();
+  let sent = 0;
+  let waitedMs = 0;
+  const started = performance.now();
+  try {
+    const encoding = await encodingOf(request);
+    const chunks = XMLTVParserService.parseXMLTVBytesFilteredChunks(
+      guideFileBytes(request.path, request.maxInflatedBytes),
+      request.windowStartMs,
+      request.windowEndMs,
+      { stats, encoding },
+    );
+    for await (const parsed of chunks) {
+      const chunk = aliases ? withAliases(parsed, aliases) : parsed;
+      sent += chunk.length;
+      rows.postMessage({
+        rows: xmltvProgramRows(chunk, request.providerKey, request.nowMs),
+      } satisfies RowImportMessage);
+      const waitStarted = performance.now();
+      const answer = await next();
+      waitedMs += performance.now() - waitStarted;
+      if (answer === 'stop') {
+        await chunks.return(undefined);
+        reply({ kind: 'stopped' });
+        return;
+      }
+    }
+  } catch (error) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    reply({ kind: 'error', message: failure.message, stack: failure.stack ?? '' });
+    rows.postMessage({ error: failure.message } satisfies RowImportMessage);
+    return;
+  }
+  rows.postMessage({ end: true } satisfies RowImportMessage);
+  reply({
+    kind: 'done',
+    sent,
+    parsedCount: stats.parsedCount,
+    parseMs: Math.round(performance.now() - started - waitedMs),
+    beyondWindowCount: stats.beyondWindowCount,
+  });
+}
+
+/** Text before this is searched for channels; it must come after the document's first character. */
+const FIRST_PROGRAMME = '<programme';
+
+async function channels(request: ChannelsRequest): Promise<void> {
+  try {
+    const latin1 = (await encodingOf(request)) === 'latin1';
+    const decoder = latin1 ? undefined : new TextDecoder('utf-8');
+    let head = '';
+    let headDone = false;
+    let offset: string | null = null;
+    let carry = '';
+    let hasContent = false;
+    for await (const block of guideFileBytes(request.path, request.maxInflatedBytes)) {
+      const text = decoder ? decoder.decode(block, { stream: true }) : decodeLatin1(block);
+      if (!hasContent && text.trim() !== '') hasContent = true;
+      if (!headDone) {
+        const from = Math.max(1, head.length - FIRST_PROGRAMME.length);
+        head += text;
+        const at = head.indexOf(FIRST_PROGRAMME, from);
+        if (at > 0) {
+          head = head.slice(0, at);
+          headDone = true;
+        }
+      }
+      if (offset === null) {
+        // The first offset can lie anywhere; one cut by a block boundary is found with the carried tail.
+        const searched = carry + text;
+        offset = XMLTVParserService.extractTimezoneOffset(searched);
+        carry = offset === null ? searched.slice(-64) : '';
+      }
+      if (headDone && offset !== null) break;
+    }
+    reply({
+      kind: 'channels',
+      channels: [...extractGuideChannels(head)],
+      offset,
+      latin1,
+      hasContent,
+    });
+  } catch (error) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    reply({ kind: 'error', message: failure.message, stack: failure.stack ?? '' });
+  }
+}
+
+scope.onMessage((message) => {
+  const request = message as XmltvParseWorkerRequest;
+  if (request.op === 'parse') void parse(request);
+  else void channels(request);
+});

@@ -1,0 +1,52 @@
+import type { MessagePort } from 'node:worker_threads';
+import type { GuideTextEncoding } from '../../src/platform/guide_import_port.ts';
+
+/**
+ * Messages between the guide import port and its parse worker, one worker per job. "parse" reads a
+ * guide file and sends its programmes' rows over `rows` to the SQLite writer's staging, one chunk
+ * at a time: the worker parses on only when the writer acknowledged the chunk before (the writer
+ * acknowledges on arrival, so one chunk is stored while the next is parsed). "channels" reads the
+ * part of a guide before its first programme for its channels, and finds its first offset text.
+ */
+export type XmltvParseWorkerRequest =
+  | {
+      readonly op: 'parse';
+      readonly path: string;
+      readonly encoding: GuideTextEncoding;
+      readonly maxInflatedBytes: number;
+      readonly windowStartMs: number;
+      readonly windowEndMs: number;
+      readonly providerKey: string;
+      readonly nowMs: number;
+      readonly aliases?: Readonly<Record<string, readonly string[]>>;
+      readonly rows: MessagePort;
+    }
+  | {
+      readonly op: 'channels';
+      readonly path: string;
+      readonly encoding: GuideTextEncoding;
+      readonly maxInflatedBytes: number;
+    };
+
+export type XmltvParseWorkerReply =
+  /** Every chunk is sent: programmes sent, parse time without the waits, those beyond the window. */
+  | {
+      readonly kind: 'done';
+      readonly sent: number;
+      readonly parsedCount: number;
+      readonly parseMs: number;
+      readonly beyondWindowCount: number;
+    }
+  /** The writer asked it to stop (its own failure is the reason). */
+  | { readonly kind: 'stopped' }
+  | { readonly kind: 'error'; readonly message: string; readonly stack: string }
+  | {
+      readonly kind: 'channels';
+      /** Guide channel id to its display names, in document order. */
+      readonly channels: readonly (readonly [string, readonly string[]])[];
+      readonly offset: string | null;
+      /** Whether the text was read as Latin-1 (`utf8OrLatin1` over a file that is not UTF-8). */
+      readonly latin1: boolean;
+      /** Whether anything but white space came before the end of the file. */
+      readonly hasContent: boolean;
+    };

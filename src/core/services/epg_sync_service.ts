@@ -1,0 +1,405 @@
+import type { ConnectionType } from '../../platform/device_port.ts';
+import type { FileSystemPort } from '../../platform/file_system_port.ts';
+import type { GuideImportPort, GuideImportSource } from '../../platform/guide_import_port.ts';
+import type { ApiService } from '../api/api_service.ts';
+import { log } from '../utils/log.ts';
+import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
+import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
+import { redactText } from '../utils/url_redaction.ts';
+import { INSERT_SYNC_HISTORY } from './epg_cache_schema.ts';
+import type { EpgDatabaseService } from './epg_database_service.ts';
+import { EpgSettingsService } from './epg_settings_service.ts';
+import { syncXmltvViaFile } from './epg_xmltv_sync.ts';
+import type { NoEpgChannelStore } from './no_epg_channel_store.ts';
+import { ProfileScopeService } from './profile_scope_service.ts';
+import type { XmltvParseStats } from './xmltv_programme_chunker.ts';
+
+const TAG = 'EpgSyncService';
+const HOUR_MS = 3_600_000;
+
+/** The one status text of the guide sync, for display. */
+export type EpgSyncStatus =
+  | 'idle'
+  | 'epgXmltvDownloading'
+  | 'epgXmltvParsing'
+  | 'epgXmltvCaching'
+  | 'epgComplete'
+  | 'epgFailed';
+
+/**
+ * How the run that served a call ended; `skipped` for a call that started none (an M3U provider,
+ * whose guide has a sync of its own).
+ */
+export type EpgSyncOutcome = 'complete' | 'failed' | 'cancelled' | 'skipped';
+
+/** What a guide writer is told besides the source: the stats to fill and the first stored chunk. */
+export interface EpgChunkSinkOptions {
+  readonly stats?: XmltvParseStats;
+  readonly onFirstChunk?: () => void;
+}
+
+/** Writes a whole guide file as one bulk write; the rows written, 0 when cancelled or empty. */
+export type EpgChunkSink = (
+  source: GuideImportSource,
+  providerKey: string,
+  isCancelled: () => boolean,
+  options?: EpgChunkSinkOptions,
+) => Promise<number>;
+
+/** Copies one provider key's stored guide onto another; the rows copied. */
+export type EpgGuideCopier = (sourceKey: string, targetKey: string) => Promise<number>;
+
+export type XmltvDownloader = Pick<ApiService, 'downloadXmltvToFile'>;
+
+/** One sync: the provider's credentials and the key every row, preference and queue entry of it uses. */
+export class EpgSyncRequest {
+  constructor(
+    readonly serverUrl: string,
+    readonly username: string,
+    private readonly secret: string,
+    readonly forceRefresh: boolean,
+    readonly providerKey: string,
+  ) {}
+
+  get password(): string {
+    return this.secret;
+  }
+
+  copyWith(forceRefresh: boolean): EpgSyncRequest {
+    return new EpgSyncRequest(this.serverUrl, this.username, this.secret, forceRefresh, this.providerKey);
+  }
+
+  /** The other sync serves this one: the same provider, and forced whenever this one is. */
+  isCoveredBy(other: EpgSyncRequest): boolean {
+    return this.providerKey === other.providerKey && (other.forceRefresh || !this.forceRefresh);
+  }
+
+  toString(): string {
+    return `EpgSyncRequest(${this.serverUrl}, ${this.username}, force=${this.forceRefresh})`;
+  }
+}
+
+/** A completion the caller awaits; settled once. */
+class Completion {
+  readonly promise: Promise<EpgSyncOutcome>;
+  private settled = false;
+  private settle!: { resolve(outcome: EpgSyncOutcome): void; reject(error: unknown): void };
+
+  constructor() {
+    this.promise = new Promise((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+  }
+
+  get isCompleted(): boolean {
+    return this.settled;
+  }
+
+  complete(outcome: EpgSyncOutcome): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.settle.resolve(outcome);
+  }
+
+  fail(error: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.settle.reject(error);
+  }
+}
+
+interface QueuedEpgSync {
+  request: EpgSyncRequest;
+  readonly completion: Completion;
+}
+
+/** Thrown inside a run once the run has been cancelled. */
+export class EpgSyncCancelled extends Error {
+  constructor() {
+    super('The guide sync was cancelled');
+    this.name = 'EpgSyncCancelled';
+  }
+}
+
+export interface EpgSyncServiceOptions {
+  readonly api: XmltvDownloader;
+  readonly database: EpgDatabaseService;
+  readonly settings: EpgSettingsService;
+  readonly noEpgChannels: NoEpgChannelStore;
+  /** Removes the downloaded guide file. */
+  readonly files: Pick<FileSystemPort, 'delete'>;
+  readonly guideImport: Pick<GuideImportPort, 'readTimezoneOffset'>;
+  readonly connectivity: () => Promise<readonly ConnectionType[]>;
+  /** Wall clock, ms since the epoch. */
+  readonly now?: () => number;
+}
+
+/** What a run sees of its service: the collaborators and the run's bookkeeping steps. */
+export interface EpgSyncRunContext {
+  readonly request: EpgSyncRequest;
+  readonly options: EpgSyncServiceOptions;
+  readonly now: () => number;
+  readonly chunkSink: EpgChunkSink | undefined;
+  readonly guideCopier: EpgGuideCopier | undefined;
+  isCancelled(): boolean;
+  throwIfCancelled(): void;
+  emitStatus(status: EpgSyncStatus): void;
+  recordSyncHistory(success: boolean, programsAdded: number, errorMessage: string | null): Promise<void>;
+}
+
+/**
+ * Fetches an Xtream-style provider's whole XMLTV guide and stores it: one sync at a time in the
+ * whole app, at most one queued per provider, each run's attempt counted for the refresh policy,
+ * its outcome in one history row. The bytes never come here: the download goes to a file on the
+ * host and the host parses and stores it (see `GuideImportPort`).
+ */
+export class EpgSyncService {
+  /** Increased by every cancellation; a run whose captured value differs is cancelled. */
+  syncGeneration = 0;
+  chunkSink: EpgChunkSink | undefined;
+  guideCopier: EpgGuideCopier | undefined;
+  private active: { readonly request: EpgSyncRequest; readonly completion: Completion } | undefined;
+  private readonly queue = new Map<string, QueuedEpgSync>();
+  private status: EpgSyncStatus = 'idle';
+  private readonly now: () => number;
+
+  constructor(private readonly options: EpgSyncServiceOptions) {
+    this.now = options.now ?? Date.now;
+  }
+
+  get currentSyncStatus(): EpgSyncStatus {
+    return this.status;
+  }
+
+  /** Resolves with the outcome of the run that serves the call: its own, the covering active one, or the queued one. */
+  async syncGlobalEpg(
+    password: string,
+    serverUrl: string,
+    username: string,
+    forceRefresh = false,
+  ): Promise<EpgSyncOutcome> {
+    const request = this.resolveSyncRequest(password, serverUrl, username, forceRefresh);
+    if (request === 'failed' || request === 'skipped') return request;
+    return this.startOrQueueSync(request);
+  }
+
+  /** Whether a sync ran: none when the refresh policy says no automatic refresh is due. */
+  async syncGlobalEpgIfDue(
+    forceRefresh: boolean,
+    password: string,
+    serverUrl: string,
+    username: string,
+  ): Promise<boolean> {
+    if (!(await this.isAutomaticRefreshDue(serverUrl, username, { forceRefresh }))) return false;
+    await this.syncGlobalEpg(password, serverUrl, username, forceRefresh);
+    return true;
+  }
+
+  async isAutomaticRefreshDue(
+    serverUrl: string,
+    username: string,
+    options: { readonly forceRefresh?: boolean } = {},
+  ): Promise<boolean> {
+    if (options.forceRefresh) return true;
+    const key = ProfileScopeService.profileKeyFor(serverUrl, username);
+    if (!key) return false;
+    const { settings } = this.options;
+    if (!(await settings.getAutoUpdate(key))) return false;
+    const frequency = await settings.getUpdateFrequency(key);
+    const last = await settings.getLastGlobalUpdate(key);
+    const now = this.now();
+    if (last >= 1 && now - last <= frequency * HOUR_MS) return false;
+    const streak = await settings.getFailedAttemptStreak(key);
+    if (streak > 0) {
+      const lastAttempt = await settings.getLastAttempt(key);
+      if (now - lastAttempt < EpgSettingsService.backoffFor(streak, frequency)) return false;
+    }
+    if (!(await settings.getWifiOnly(key))) return true;
+    const connection = await this.options.connectivity();
+    return connection.includes('wifi') || connection.includes('ethernet');
+  }
+
+  cancelActiveSyncs(reason: string): void {
+    this.syncGeneration++;
+    const active = this.active;
+    const queued = [...this.queue.values()];
+    this.active = undefined;
+    this.queue.clear();
+    active?.completion.complete('cancelled');
+    for (const entry of queued) entry.completion.complete('cancelled');
+    if (active || queued.length > 0) log(TAG, `Cancelled active/queued EPG sync (${reason})`);
+  }
+
+  cancelSyncsFor(providerKey: string): void {
+    const queued = this.queue.get(providerKey);
+    if (queued) {
+      this.queue.delete(providerKey);
+      queued.completion.complete('cancelled');
+    }
+    const active = this.active;
+    if (active && active.request.providerKey === providerKey) {
+      this.syncGeneration++;
+      this.active = undefined;
+      active.completion.complete('cancelled');
+      log(TAG, 'Cancelled active EPG sync (EPG cache cleared)');
+    } else if (queued) {
+      log(TAG, 'Cancelled queued EPG sync (EPG cache cleared)');
+    }
+  }
+
+  /** A refresh that ran out of time: every sync stops and the status reads as failed. */
+  failActiveSync(): void {
+    this.cancelActiveSyncs('user-visible EPG refresh timed out');
+    this.emitStatus('epgFailed');
+  }
+
+  private resolveSyncRequest(
+    password: string,
+    serverUrl: string,
+    username: string,
+    forceRefresh: boolean,
+  ): EpgSyncRequest | 'failed' | 'skipped' {
+    if (serverUrl === '' || username === '' || password === '') {
+      log(TAG, 'Missing credentials for XMLTV sync');
+      this.emitStatus('epgFailed');
+      return 'failed';
+    }
+    if (isSyntheticM3uServer(serverUrl)) {
+      log(TAG, 'skipping Xtream EPG for an M3U provider');
+      return 'skipped';
+    }
+    const providerKey = ProfileScopeService.profileKeyFor(serverUrl, username) ?? `${serverUrl}\n${username}`;
+    return new EpgSyncRequest(serverUrl, username, password, forceRefresh, providerKey);
+  }
+
+  private startOrQueueSync(request: EpgSyncRequest): Promise<EpgSyncOutcome> {
+    const active = this.active;
+    if (!active) return this.startSync(request);
+    if (request.isCoveredBy(active.request)) {
+      log(TAG, 'Compatible sync already in progress, waiting...');
+      return active.completion.promise;
+    }
+    const queued = this.queue.get(request.providerKey);
+    if (queued) {
+      queued.request = queued.request.copyWith(queued.request.forceRefresh || request.forceRefresh);
+      return queued.completion.promise;
+    }
+    const entry: QueuedEpgSync = { request, completion: new Completion() };
+    this.queue.set(request.providerKey, entry);
+    log(
+      TAG,
+      `Queuing EPG sync behind the active one (force=${request.forceRefresh}, queued=${this.queue.size})`,
+    );
+    return entry.completion.promise;
+  }
+
+  private startSync(request: EpgSyncRequest): Promise<EpgSyncOutcome> {
+    const completion = new Completion();
+    this.active = { request, completion };
+    void this.runSync(request, this.syncGeneration, completion);
+    return completion.promise;
+  }
+
+  private async runSync(request: EpgSyncRequest, generation: number, completion: Completion): Promise<void> {
+    const { settings } = this.options;
+    let started = false;
+    try {
+      await settings.recordSyncStarted(request.providerKey);
+      started = true;
+      const succeeded = await this.syncXmltvBulkResolved(request, generation);
+      if (succeeded) await settings.recordSyncSucceeded(request.providerKey);
+      completion.complete(succeeded ? 'complete' : 'failed');
+    } catch (error) {
+      if (error instanceof EpgSyncCancelled) {
+        log(TAG, 'XMLTV sync cancelled.');
+        try {
+          if (started) await settings.recordSyncCancelled(request.providerKey);
+          completion.complete('cancelled');
+        } catch (bookkeeping) {
+          completion.fail(bookkeeping);
+        }
+      } else {
+        completion.fail(error);
+      }
+    } finally {
+      if (this.active?.completion === completion) this.active = undefined;
+      this.startNextQueued();
+    }
+  }
+
+  private startNextQueued(): void {
+    if (this.active || this.queue.size === 0) return;
+    const [key, entry] = this.queue.entries().next().value as [string, QueuedEpgSync];
+    this.queue.delete(key);
+    this.startSync(entry.request).then(
+      (outcome) => entry.completion.complete(outcome),
+      (error: unknown) => entry.completion.fail(error),
+    );
+  }
+
+  private async syncXmltvBulkResolved(request: EpgSyncRequest, generation: number): Promise<boolean> {
+    this.status = 'idle';
+    const throwIfCancelled = () => {
+      if (this.syncGeneration !== generation) throw new EpgSyncCancelled();
+    };
+    throwIfCancelled();
+    const { database, noEpgChannels } = this.options;
+    try {
+      if (request.forceRefresh) {
+        log(TAG, 'Force refresh — clearing EPG cache');
+        if (database.isInitialized) await database.clearProviderData(request.providerKey);
+        await noEpgChannels.clear(request.providerKey);
+        throwIfCancelled();
+      }
+      log(TAG, '----------------------------------------');
+      log(TAG, `Starting EPG sync (XMLTV bulk, force=${request.forceRefresh})...`);
+      MemoryDiagnostics.log('EpgSync XMLTV start', { force_refresh: request.forceRefresh });
+      log(TAG, 'Downloading XMLTV file...');
+      this.emitStatus('epgXmltvDownloading');
+      return await syncXmltvViaFile({
+        request,
+        options: this.options,
+        now: this.now,
+        chunkSink: this.chunkSink,
+        guideCopier: this.guideCopier,
+        isCancelled: () => this.syncGeneration !== generation,
+        throwIfCancelled,
+        emitStatus: (status) => this.emitStatus(status),
+        recordSyncHistory: (success, added, message) =>
+          this.recordSyncHistory(request.providerKey, success, added, message),
+      });
+    } catch (error) {
+      if (error instanceof EpgSyncCancelled) throw error;
+      const text = redactText(String(error instanceof Error ? error.message : error));
+      MemoryDiagnostics.log('EpgSync XMLTV failed', { error: text });
+      log(TAG, `XMLTV bulk sync failed: ${text}`);
+      await this.recordSyncHistory(request.providerKey, false, 0, text);
+      this.emitStatus('epgFailed');
+      return false;
+    }
+  }
+
+  private emitStatus(status: EpgSyncStatus): void {
+    this.status = status;
+  }
+
+  /** One row of `sync_history`; nothing before the guide database is open. The text is redacted. */
+  private async recordSyncHistory(
+    providerKey: string,
+    success: boolean,
+    programsAdded: number,
+    errorMessage: string | null,
+  ): Promise<void> {
+    const { database } = this.options;
+    if (!database.isInitialized) return;
+    await database.database.run(INSERT_SYNC_HISTORY, [
+      providerKey,
+      'XMLTV_BULK',
+      this.now(),
+      success ? 1 : 0,
+      programsAdded,
+      0,
+      errorMessage === null ? null : redactText(errorMessage),
+    ]);
+  }
+}

@@ -1,0 +1,127 @@
+import { M3uEpgSyncException } from '../core/models/m3u_epg_sync_exception.ts';
+import type { M3uRequestHeaders } from '../core/models/m3u_provider_config.ts';
+import { registerRemoteError } from './bridge/bridge_codec.ts';
+import { portMethods } from './bridge/port_methods.ts';
+import type { FileLocation } from './file_system_port.ts';
+
+/**
+ * XMLTV guides read where their bytes are. The host parses a guide file in a worker thread of its
+ * own and streams its programmes straight to the SQLite writer of `epg_cache.db`: through a staging
+ * table, then one transaction that replaces the stored guide of every channel the file covers.
+ * Only counts, progress and the offset text cross to the window; neither the file nor its rows do.
+ */
+
+/** How a guide file's bytes read as text; a gzip file is inflated first either way. */
+export type GuideTextEncoding =
+  /** UTF-8, malformed bytes replaced. */
+  | 'utf8'
+  /** UTF-8, or Latin-1 (one character per byte) for a file that is not valid UTF-8. */
+  | 'utf8OrLatin1';
+
+/** A guide file on the host and which of its programmes to keep. */
+export interface GuideImportSource {
+  readonly file: FileLocation;
+  /** Programmes that end before or start after the window are skipped (ms since the epoch, both inclusive). */
+  readonly windowStartMs: number;
+  readonly windowEndMs: number;
+  /**
+   * Guide channel id (trimmed, lower-case) to the channel keys that get a copy of each of its
+   * programmes besides its own.
+   */
+  readonly aliases?: Readonly<Record<string, readonly string[]>>;
+  /** `utf8` unless given. */
+  readonly encoding?: GuideTextEncoding;
+  /** The most bytes a gzip file may inflate to; 2 GiB unless given. */
+  readonly maxInflatedBytes?: number;
+}
+
+export interface GuideImportRequest {
+  /** Names the import for `cancel`; unique among the imports of a host. */
+  readonly importId: string;
+  readonly providerKey: string;
+  readonly source: GuideImportSource;
+  /** The write's clock reading: the rows' `cached_at`, their expiry and the bookkeeping rows' times. */
+  readonly nowMs: number;
+  /** Hours from a channel's write to its `next_update`. */
+  readonly updateFrequencyHours: number;
+}
+
+export interface GuideImportProgress {
+  /** Rows in the staging table so far, given after each stored chunk. */
+  readonly staged: number;
+}
+
+export interface GuideImportResult {
+  /** `empty`: no programme lay in the window, and the stored guide stayed as it was. */
+  readonly status: 'stored' | 'empty' | 'cancelled';
+  /** Rows the stored guide now has from this file. */
+  readonly rows: number;
+  /** The channel keys that received rows. */
+  readonly channels: readonly string[];
+  /** Programmes read from the file inside the window. */
+  readonly parsedCount: number;
+  /** Programmes skipped because they start after the window. */
+  readonly beyondWindowCount: number;
+  /** The worker's parse time, its waits for the writer left out. */
+  readonly parseMs: number;
+}
+
+/** Where an M3U provider's guide comes from. */
+export type M3uGuideLocation =
+  | { readonly kind: 'url'; readonly url: string; readonly headers: M3uRequestHeaders }
+  | { readonly kind: 'localFile'; readonly fileName: string };
+
+export interface M3uGuideOpenRequest {
+  /** Names the opening for `cancel`, as an import's id does. */
+  readonly importId: string;
+  readonly location: M3uGuideLocation;
+  /** The content-cache key of the provider whose stored live channels are matched to the guide's. */
+  readonly liveChannelsKey: string;
+}
+
+export interface M3uGuideOpened {
+  readonly status: 'opened' | 'cancelled';
+  /** The guide file, to import and then to discard when `temporary`. */
+  readonly file: FileLocation;
+  readonly temporary: boolean;
+  readonly encoding: GuideTextEncoding;
+  /** The first time-zone offset the guide's programme times carry ("+0200"), or null. */
+  readonly offset: string | null;
+  /** The guide's channels, and the provider's channels aliased to them (see `GuideImportSource`). */
+  readonly channelCount: number;
+  readonly aliases: Readonly<Record<string, readonly string[]>>;
+}
+
+export interface GuideImportPort {
+  /**
+   * Parses the file and replaces the provider's stored guide of every channel it covers, in one
+   * transaction after the whole file was read. A file that cannot be read or parsed fails with
+   * "Error parsing XMLTV (filtered): …", a worker that stops early with its reason; either way the
+   * stored guide stays as it was.
+   */
+  importGuide(
+    request: GuideImportRequest,
+    onProgress?: (progress: GuideImportProgress) => void,
+  ): Promise<GuideImportResult>;
+  /** Stops an import or an opening at once; an id that is not running is no failure. */
+  cancel(importId: string): Promise<void>;
+  /** The first time-zone offset among the first 65,536 bytes of a guide file, or null. */
+  readTimezoneOffset(file: FileLocation): Promise<string | null>;
+  /**
+   * Downloads (into a temporary file) or finds an M3U provider's guide, finds its offset and its
+   * channels, and matches the provider's stored live channels to them. Fails with
+   * `M3uEpgSyncException` for a failed download, a missing file or an empty document.
+   */
+  openM3uGuide(request: M3uGuideOpenRequest): Promise<M3uGuideOpened>;
+}
+
+export const GUIDE_IMPORT_PORT = 'guideImport';
+
+export const GUIDE_IMPORT_PORT_METHODS = portMethods<GuideImportPort>()(
+  'importGuide',
+  'cancel',
+  'readTimezoneOffset',
+  'openM3uGuide',
+);
+
+registerRemoteError('M3uEpgSyncException', (info) => new M3uEpgSyncException(info.message));
