@@ -35,7 +35,9 @@ export type FaultKind =
   /** Guide titles and descriptions (JSON guide calls and xmltv.php) are Base64 of their UTF-8 bytes. */
   | 'base64Texts'
   /** Sends the head and `afterBytes` (default 0) of the body, then destroys the connection. */
-  | 'dropConnection';
+  | 'dropConnection'
+  /** xmltv.php's ETag is weak ("W/" and the strong one); it still answers 304 to either form. */
+  | 'weakEtag';
 
 export interface Fault {
   readonly kind: FaultKind;
@@ -72,6 +74,7 @@ export interface AppliedFaults {
   readonly latin1Body: boolean;
   readonly noCharset: boolean;
   readonly base64Texts: boolean;
+  readonly weakEtag: boolean;
 }
 
 const ANSWER_KINDS = new Set<FaultKind>(['wrongPassword', 'authZero', 'httpStatus', 'htmlErrorPage']);
@@ -118,7 +121,13 @@ export class FaultPlan {
     let answer: Fault | undefined;
     let slowHeaders: Fault | undefined;
     let transport: Fault | undefined;
-    const flags = { malformedJson: false, latin1Body: false, noCharset: false, base64Texts: false };
+    const flags = {
+      malformedJson: false,
+      latin1Body: false,
+      noCharset: false,
+      base64Texts: false,
+      weakEtag: false,
+    };
     for (const entry of this.entries) {
       if (entry.left <= 0 || !matches(entry.fault, facts)) continue;
       const { kind } = entry.fault;

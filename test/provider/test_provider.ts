@@ -791,7 +791,7 @@ export class TestProvider {
     if (!account) return this.plain(res, 401, 'Unauthorized');
     const etag = this.guideTag(account, applied.base64Texts);
     const lastModified = new Date(this.guideModifiedAt).toUTCString();
-    const validators = { etag, 'last-modified': lastModified };
+    const validators = { etag: applied.weakEtag ? `W/${etag}` : etag, 'last-modified': lastModified };
     if (unchangedFor(req, etag, this.guideModifiedAt)) {
       res.writeHead(304, validators);
       res.end();

@@ -1,0 +1,301 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GuideHarness } from '../../test/support/guide_harness.ts';
+import { withLocalTimeZone } from '../../test/support/local_time_zone.ts';
+import { INSERT_EPG_METADATA, INSERT_EPG_PROGRAM } from '../../src/core/services/epg_cache_schema.ts';
+import type { GuideImportProgress, GuideImportSource } from '../../src/platform/guide_import_port.ts';
+import { GuideImportHost } from './guide_import_host.ts';
+
+withLocalTimeZone('Europe/Berlin');
+
+const KEY = 'provider-a';
+const NOW = Date.UTC(2024, 4, 1, 12);
+const HOUR = 3_600_000;
+/** A wide window: every well-formed time of these guides lies in it. */
+const WIDE = { windowStartMs: Date.UTC(2000, 0, 1), windowEndMs: Date.UTC(2100, 0, 1) };
+
+let guide: GuideHarness;
+let host: GuideImportHost;
+let fileNumber = 0;
+
+beforeEach(async () => {
+  guide = await GuideHarness.create();
+  await guide.database.initialize();
+  host = guide.guideImport;
+});
+
+afterEach(async () => {
+  await guide.dispose();
+});
+
+/** "20240501120000 +0000" for an instant, in UTC. */
+function xmltvTime(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())} +0000`;
+}
+
+function programme(channel: string, startMs: number, inner = `<title>${channel} ${startMs}</title>`): string {
+  return `<programme start="${xmltvTime(startMs)}" stop="${xmltvTime(startMs + HOUR)}" channel="${channel}">${inner}</programme>\n`;
+}
+
+function document(body: string): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n${body}</tv>\n`;
+}
+
+async function file(content: string | Uint8Array): Promise<GuideImportSource['file']> {
+  const path = `guide-${++fileNumber}.xml`;
+  await mkdir(join(guide.dataDir, 'temporary'), { recursive: true });
+  await writeFile(join(guide.dataDir, 'temporary', path), content);
+  return { folder: 'temporary', path };
+}
+
+async function importGuide(
+  content: string | Uint8Array,
+  source: Partial<GuideImportSource> = {},
+  progress: GuideImportProgress[] = [],
+) {
+  return host.importGuide(
+    {
+      importId: `import-${fileNumber + 1}`,
+      providerKey: KEY,
+      source: { file: await file(content), ...WIDE, ...source },
+      nowMs: NOW,
+      updateFrequencyHours: 24,
+    },
+    (p) => progress.push(p),
+  );
+}
+
+async function rows(key = KEY) {
+  return guide.query(
+    'SELECT stream_id, title, description, start_time, end_time, category, language FROM epg_programs WHERE provider_key = ? ORDER BY stream_id, start_time, title',
+    [key],
+  );
+}
+
+async function storeRow(channel: string, startMs: number, title: string): Promise<void> {
+  await guide.database.database.run(INSERT_EPG_PROGRAM, [
+    KEY,
+    `${channel}_${startMs}`,
+    channel,
+    title,
+    '',
+    startMs,
+    startMs + HOUR,
+    null,
+    null,
+    NOW,
+    NOW + 7 * 24 * HOUR,
+  ]);
+  await guide.database.database.run(INSERT_EPG_METADATA, [KEY, channel, 1, 2, 1, 0]);
+}
+
+const at = (hours: number) => NOW + hours * HOUR;
+
+describe('the programmes a guide file gives, read in the parse worker', () => {
+  it.each([
+    ['a programme of the window as its record', programme('a', at(0), '<title>News</title><desc>Today</desc><category>Info</category><language>en</language>'), [{ stream_id: 'a', title: 'News', description: 'Today', start_time: at(0), end_time: at(1), category: 'Info', language: 'en' }]],
+    ['a self-closing programme from its attributes alone', `<programme start="${xmltvTime(at(0))}" stop="${xmltvTime(at(1))}" channel="a" title="From attribute"/>`, [{ stream_id: 'a', title: 'From attribute', start_time: at(0) }]],
+    ['no title entry from empty title elements', programme('a', at(0), '<title></title><title/>'), [{ title: '' }]],
+    ['a title that holds a single blank', programme('a', at(0), '<title> </title>'), [{ title: ' ' }]],
+    ['the last non-empty of several titles', programme('a', at(0), '<title>One</title><title>Two</title><title></title>'), [{ title: 'Two' }]],
+    ['nested text in a title, not the text of sub-title, episode-num or icon', programme('a', at(0), '<title>A<b>B</b>C</title><sub-title>S</sub-title><episode-num>E</episode-num><icon src="x">I</icon>'), [{ title: 'ABC', description: '' }]],
+    ['CDATA as written and entities decoded', programme('a', at(0), '<title>Tom &amp; Jerry &#x263A;</title><desc><![CDATA[a & <b> &amp;]]></desc>'), [{ title: 'Tom & Jerry ☺', description: 'a & <b> &amp;' }]],
+    ['a bare ampersand without losing the markup after it', programme('a', at(0), '<title>Tom & Jerry</title><desc>up to; here</desc>') + programme('b', at(0)), [{ title: 'Tom & Jerry', description: 'up to; here' }, { stream_id: 'b' }]],
+    ['an undefined entity as its own text', programme('a', at(0), '<title>&nbsp;Film&copy;</title>'), [{ title: '&nbsp;Film&copy;' }]],
+  ])('keeps %s', async (_name, body, expected) => {
+    const result = await importGuide(document(body));
+    expect(result.status).toBe('stored');
+    const stored = await rows();
+    expect(stored).toHaveLength(expected.length);
+    expected.forEach((fields, i) => expect(stored[i]).toMatchObject(fields));
+  });
+
+  it('keeps both window bounds, counts programmes starting after the end and drops those that ended before', async () => {
+    const window = { windowStartMs: at(0), windowEndMs: at(10) };
+    const body =
+      programme('ends-at-start', at(-1)) +
+      programme('starts-at-end', at(10)) +
+      programme('ended-before', at(-2)) +
+      programme('starts-after', at(11)) +
+      `<programme start="soon" stop="${xmltvTime(at(-50))}" channel="unreadable"><title>U</title></programme>`;
+    const result = await importGuide(document(body), window);
+    expect(result).toMatchObject({ parsedCount: 3, beyondWindowCount: 1 });
+    expect((await rows()).map((row) => row.stream_id)).toEqual(['ends-at-start', 'starts-at-end', 'unreadable']);
+  });
+
+  it('reads a time with an offset as that instant and fourteen digits alone or with "+01" on the device clock', async () => {
+    const body = ['20240501200000 +0100', '20240501200000', '20240501200000 +01'].map(
+      (start, i) => `<programme start="${start}" stop="20240501210000" channel="c${i}"><title>T</title></programme>`,
+    );
+    await importGuide(document(body.join('')));
+    expect((await rows()).map((row) => row.start_time)).toEqual([
+      Date.UTC(2024, 4, 1, 19),
+      Date.UTC(2024, 4, 1, 18),
+      Date.UTC(2024, 4, 1, 18),
+    ]);
+  });
+
+  it.each([
+    [5000, [5000]],
+    [5001, [5000, 5001]],
+  ])('hands %i programmes to the writer in chunks of at most 5,000', async (count, staged) => {
+    const body = Array.from({ length: count }, (_, i) => programme('a', at(i))).join('');
+    const progress: GuideImportProgress[] = [];
+    const result = await importGuide(document(body), {}, progress);
+    expect(progress.map((p) => p.staged)).toEqual(staged);
+    expect(result).toMatchObject({ status: 'stored', rows: count, channels: ['a'] });
+  });
+
+  it('reads malformed UTF-8 as replacement characters, or the whole file as Latin-1 when asked', async () => {
+    const open = `<tv><programme start="${xmltvTime(at(0))}" stop="${xmltvTime(at(1))}" channel="a"><title>Caf`;
+    const text = Buffer.concat([Buffer.from(open), Buffer.from([0xe9]), Buffer.from('</title></programme></tv>')]);
+    await importGuide(text);
+    expect((await rows())[0]?.title).toBe('Caf\uFFFD');
+    await importGuide(text, { encoding: 'utf8OrLatin1' });
+    expect((await rows())[0]?.title).toBe('Café');
+  });
+});
+
+describe('storing a guide file', () => {
+  it('replaces every stored row of the channels it covers and leaves the other channels alone', async () => {
+    await storeRow('a', at(-100), 'old a outside the new window');
+    await storeRow('c', at(0), 'kept c');
+    const body = Array.from({ length: 11_000 }, (_, i) => programme(i % 2 === 0 ? 'a' : 'b', at(Math.floor(i / 2)))).join('');
+    const progress: GuideImportProgress[] = [];
+    const result = await importGuide(document(body), {}, progress);
+
+    expect(progress).toHaveLength(3);
+    expect(result).toMatchObject({ status: 'stored', rows: 11_000 });
+    expect([...result.channels].sort()).toEqual(['a', 'b']);
+    const counts = await guide.query(
+      'SELECT stream_id, COUNT(*) AS n FROM epg_programs WHERE provider_key = ? GROUP BY stream_id ORDER BY stream_id',
+      [KEY],
+    );
+    expect(counts).toEqual([
+      { stream_id: 'a', n: 5500 },
+      { stream_id: 'b', n: 5500 },
+      { stream_id: 'c', n: 1 },
+    ]);
+    const metadata = await guide.query(
+      'SELECT stream_id, last_updated, next_update, program_count FROM epg_metadata WHERE provider_key = ? ORDER BY stream_id',
+      [KEY],
+    );
+    expect(metadata).toEqual([
+      { stream_id: 'a', last_updated: NOW, next_update: NOW + 24 * HOUR, program_count: 5500 },
+      { stream_id: 'b', last_updated: NOW, next_update: NOW + 24 * HOUR, program_count: 5500 },
+      { stream_id: 'c', last_updated: 1, next_update: 2, program_count: 1 },
+    ]);
+  });
+
+  it('keeps the first of two programmes of one channel and start in a chunk, and the later one across chunks', async () => {
+    const filler = Array.from({ length: 4997 }, (_, i) => programme('filler', at(i + 10))).join('');
+    const body =
+      programme('a', at(0), '<title>first</title>') +
+      programme('a', at(0), '<title>second in the same chunk</title>') +
+      filler +
+      programme('b', at(0), '<title>in the first chunk</title>') +
+      programme('b', at(0), '<title>in the second chunk</title>');
+    await importGuide(document(body));
+    const titles = await guide.query(
+      "SELECT stream_id, title FROM epg_programs WHERE stream_id IN ('a', 'b') ORDER BY stream_id",
+    );
+    expect(titles).toEqual([
+      { stream_id: 'a', title: 'first' },
+      { stream_id: 'b', title: 'in the second chunk' },
+    ]);
+  });
+
+  it('copies each programme of an aliased channel to every alias', async () => {
+    await importGuide(document(programme('bbc.one', at(0)) + programme('other', at(0))), {
+      aliases: { 'bbc.one': ['BBC_One', 'bbc1'] },
+    });
+    expect((await rows()).map((row) => row.stream_id)).toEqual(['BBC_One', 'bbc.one', 'bbc1', 'other']);
+  });
+
+  it('inflates a gzip file, and refuses one that inflates past its limit', async () => {
+    const body = document(programme('a', at(0)) + programme('b', at(0)));
+    const packed = gzipSync(Buffer.from(body));
+    expect((await importGuide(packed)).rows).toBe(2);
+    await expect(importGuide(packed, { maxInflatedBytes: 64 })).rejects.toThrow(
+      /^Error parsing XMLTV \(filtered\): The guide inflates past/,
+    );
+  });
+
+  it('answers empty and keeps the stored guide when no programme lies in the window', async () => {
+    await storeRow('a', at(0), 'kept');
+    const result = await importGuide(document(programme('a', at(-100))), { windowStartMs: at(0), windowEndMs: at(1) });
+    expect(result).toMatchObject({ status: 'empty', rows: 0, channels: [] });
+    expect((await rows()).map((row) => row.title)).toEqual(['kept']);
+  });
+
+  it('fails a truncated guide with the reason and keeps the stored rows', async () => {
+    await storeRow('a', at(0), 'kept');
+    const body = document(programme('a', at(1)) + programme('a', at(2))).slice(0, -20);
+    await expect(importGuide(body)).rejects.toThrow(/^Error parsing XMLTV \(filtered\): unclosed tag/);
+    await expect(importGuide('')).rejects.toThrow(
+      'Error parsing XMLTV (filtered): document must contain a root element',
+    );
+    expect((await rows()).map((row) => row.title)).toEqual(['kept']);
+    expect(await stagingTables()).toEqual([]);
+  });
+
+  it('stops at a cancellation between chunks: the stored guide as before, the staging gone', async () => {
+    await storeRow('a', at(0), 'kept');
+    const body = Array.from({ length: 30_000 }, (_, i) => programme('a', at(i))).join('');
+    const importing = importGuide(document(body), {}, {
+      push: () => {
+        void host.cancel(`import-${fileNumber}`);
+        return 0;
+      },
+    } as unknown as GuideImportProgress[]);
+    expect(await importing).toMatchObject({ status: 'cancelled', rows: 0 });
+    expect((await rows()).map((row) => row.title)).toEqual(['kept']);
+    expect(await stagingTables()).toEqual([]);
+  });
+});
+
+describe('a hostile guide file', () => {
+  it('never stores the text of a file an external entity names', async () => {
+    const secret = join(guide.dataDir, 'secret.txt');
+    await writeFile(secret, 'the secret text');
+    const body = `<?xml version="1.0"?>\n<!DOCTYPE tv [<!ENTITY xxe SYSTEM "file://${secret}">]>\n<tv>${programme('a', at(0), '<title>&xxe;</title>')}</tv>`;
+    await importGuide(body);
+    expect((await rows())[0]?.title).toBe('&xxe;');
+  });
+
+  it('reads an entity bomb as the text it is, in time linear in its size', async () => {
+    const levels = Array.from({ length: 10 }, (_, i) =>
+      i === 0 ? '<!ENTITY lol0 "lol">' : `<!ENTITY lol${i} "${`&lol${i - 1};`.repeat(10)}">`,
+    ).join('');
+    const body = `<?xml version="1.0"?>\n<!DOCTYPE tv [${levels}]>\n<tv>${programme('a', at(0), '<title>&lol9;</title>')}</tv>`;
+    await importGuide(body);
+    expect((await rows())[0]?.title).toBe('&lol9;');
+  });
+
+  it('cuts a captured text at 64 KiB', async () => {
+    await importGuide(document(programme('a', at(0), `<title>${'x'.repeat(200_000)}</title>`)));
+    expect(String((await rows())[0]?.title).length).toBe(65_536);
+  });
+
+  it('fails the run, not the host, when the parse outgrows the worker heap', async () => {
+    const small = new GuideImportHost({ sqlite: guide.sqlite, files: guide.files, workerHeapMb: 16 });
+    host = small;
+    await storeRow('a', at(0), 'kept');
+    const body = Array.from({ length: 4000 }, (_, i) => programme(`c${i}`, at(0), `<desc>${'d'.repeat(20_000)}</desc>`)).join('');
+    await expect(importGuide(document(body))).rejects.toThrow(/^The XMLTV parser worker (crashed|exited before completion)/);
+    expect((await rows()).map((row) => row.title)).toEqual(['kept']);
+    host = guide.guideImport;
+    expect((await importGuide(document(programme('b', at(0))))).rows).toBe(1);
+  });
+});
+
+async function stagingTables(): Promise<string[]> {
+  const tables = await guide.sqlite.exclusive('epg_cache.db', (writer) =>
+    writer.query("SELECT name FROM sqlite_temp_master WHERE type = 'table'"),
+  );
+  return tables.map((row) => String(row.name));
+}

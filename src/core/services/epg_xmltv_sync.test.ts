@@ -1,0 +1,168 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type ApiHarness, setUpProviderApi } from '../../../test/fixtures/provider_api/api_harness.ts';
+import type { TestProvider } from '../../../test/provider/test_provider.ts';
+import { GuideHarness } from '../../../test/support/guide_harness.ts';
+import type { ApiService } from '../api/api_service.ts';
+import { ProfileScopeService } from './profile_scope_service.ts';
+
+const FIRST = { username: 'tester', password: 'secret123' };
+const SECOND = { username: 'second', password: 'other456' };
+const DAY = 86_400_000;
+
+let provider: TestProvider;
+let apiHarness: ApiHarness;
+let api: ApiService;
+let guide: GuideHarness;
+
+setUpProviderApi(
+  (bed) => {
+    ({ provider, harness: apiHarness, api } = bed);
+  },
+  { provider: { accounts: [FIRST, SECOND] } },
+);
+
+afterEach(async () => {
+  await guide?.dispose();
+});
+
+async function open(now?: () => number): Promise<GuideHarness> {
+  guide = await GuideHarness.create({ host: apiHarness, api, ...(now ? { now } : {}) });
+  await guide.cache.initialize();
+  return guide;
+}
+
+const keyOf = (account: { username: string }) =>
+  ProfileScopeService.profileKeyFor(provider.url, account.username) as string;
+
+function sync(account: { username: string; password: string }, force = false) {
+  return guide.cache.syncGlobalEpg(account.password, provider.url, account.username, force);
+}
+
+async function history(account: { username: string }) {
+  return guide.query(
+    'SELECT success, programs_added, error_message FROM sync_history WHERE provider_key = ? ORDER BY id',
+    [keyOf(account)],
+  );
+}
+
+async function programmeCount(account: { username: string }): Promise<number> {
+  const [row] = await guide.query('SELECT COUNT(*) AS n FROM epg_programs WHERE provider_key = ?', [
+    keyOf(account),
+  ]);
+  return Number(row?.n);
+}
+
+/** The rows the provider's XMLTV gives for the sync's window: its programmes overlapping it, one per channel and start. */
+function expectedInWindow(now: number): number {
+  const testGuide = provider.guideFor(FIRST.username);
+  const today = Math.floor(now / DAY) * DAY;
+  const ids = new Set<string>();
+  for (const channel of testGuide.catalog.channels()) {
+    for (const p of testGuide.programmes(channel, today - 3 * DAY, today + 3 * DAY)) {
+      if (p.stop >= now - 2 * DAY && p.start <= now + 4 * DAY) ids.add(`${channel.epgChannelId}_${p.start}`);
+    }
+  }
+  return ids.size;
+}
+
+async function temporaryFiles(): Promise<string[]> {
+  return readdir(join(apiHarness.dataDir, 'temporary')).catch(() => []);
+}
+
+describe('an Xtream guide sync against the provider', () => {
+  it('stores the guide, then costs one 304 that keeps it; the downloaded file is gone both times', async () => {
+    await open();
+    const startedAt = Date.now();
+    expect(await sync(FIRST)).toBe('complete');
+    const stored = await programmeCount(FIRST);
+    expect(stored).toBe(expectedInWindow(startedAt));
+    expect(guide.cache.currentSyncStatus).toBe('epgComplete');
+    expect(await guide.settings.getXmltvValidators(keyOf(FIRST))).toMatchObject({ etag: expect.any(String) });
+    expect(await temporaryFiles()).toEqual([]);
+
+    expect(await sync(FIRST)).toBe('complete');
+    expect(await programmeCount(FIRST)).toBe(stored);
+    expect(await history(FIRST)).toEqual([
+      { success: 1, programs_added: stored, error_message: null },
+      { success: 1, programs_added: 0, error_message: 'not modified' },
+    ]);
+    expect(guide.logged('XMLTV unchanged since last download, keeping cache')).toHaveLength(1);
+    expect(guide.logged('Parsed ')).toHaveLength(0);
+    expect(await temporaryFiles()).toEqual([]);
+  });
+
+  it('lets a second provider skip the body of the same guide and copy the first one rows within the hour', async () => {
+    await open();
+    await sync(FIRST);
+    const parsedAt = await guide.settings.getXmltvFingerprintParsedAt(keyOf(FIRST));
+    guide.lines.length = 0;
+
+    expect(await sync(SECOND)).toBe('complete');
+    expect(await programmeCount(SECOND)).toBe(await programmeCount(FIRST));
+    expect(guide.logged('XMLTV downloaded (')).toEqual([]);
+    expect(await history(SECOND)).toEqual([
+      { success: 1, programs_added: await programmeCount(FIRST), error_message: 'shared guide' },
+    ]);
+    expect(await guide.settings.getXmltvFingerprintParsedAt(keyOf(SECOND))).toBe(parsedAt);
+    expect(await guide.settings.getXmltvValidators(keyOf(SECOND))).toBeUndefined();
+    expect(await temporaryFiles()).toEqual([]);
+  });
+
+  it('downloads a guide behind a weak ETag in full and then reuses it by its SHA-256', async () => {
+    provider.setFaults([{ kind: 'weakEtag', endpoint: 'xmltv' }]);
+    await open();
+    await sync(FIRST);
+    guide.lines.length = 0;
+
+    expect(await sync(SECOND)).toBe('complete');
+    expect(guide.logged('XMLTV downloaded (')).toHaveLength(1);
+    expect(guide.logged('Reused an identical guide from another provider')).toHaveLength(1);
+    expect((await history(SECOND)).map((row) => row.error_message)).toEqual(['shared guide']);
+  });
+
+  it('parses anew when forced, without validators or reuse', async () => {
+    await open();
+    await sync(FIRST);
+    await sync(SECOND);
+    guide.lines.length = 0;
+
+    expect(await sync(SECOND, true)).toBe('complete');
+    expect(guide.logged('Force refresh')).toHaveLength(1);
+    expect(guide.logged('XMLTV downloaded (')).toHaveLength(1);
+    expect(guide.logged('Reused an identical guide')).toEqual([]);
+    expect((await history(SECOND)).at(-1)?.error_message).toBeNull();
+  });
+
+  it('clears the validators when the guide reaches past the window, so the next sync downloads it whole', async () => {
+    // Four days before the guide's today, its last days lie beyond the window.
+    await open(() => Date.now() - 3 * DAY);
+    expect(await sync(FIRST)).toBe('complete');
+    expect(await guide.settings.getXmltvValidators(keyOf(FIRST))).toBeUndefined();
+    expect(guide.logged('beyond the window).').at(-1)).toMatch(/\(\d*[1-9]\d* beyond the window\)/);
+  });
+
+  it('fails a guide without a programme in the window: no rows, no history, validators and fingerprint dropped, the streak kept', async () => {
+    await open(() => Date.now() + 10 * DAY);
+    await guide.settings.recordXmltvFingerprint(keyOf(FIRST), { parsedAt: 1, sha256: 'ab' });
+    expect(await sync(FIRST)).toBe('failed');
+    expect(guide.cache.currentSyncStatus).toBe('epgFailed');
+    expect(await programmeCount(FIRST)).toBe(0);
+    expect(await history(FIRST)).toEqual([]);
+    expect(await guide.settings.getXmltvFingerprintParsedAt(keyOf(FIRST))).toBeUndefined();
+    expect(await guide.settings.getFailedAttemptStreak(keyOf(FIRST))).toBe(1);
+    expect(guide.logged('No programs found in XMLTV within time window')).toHaveLength(1);
+    expect(await temporaryFiles()).toEqual([]);
+  });
+
+  it('fails a refused download without a history row and leaves no file', async () => {
+    provider.setFaults([{ kind: 'httpStatus', status: 404, endpoint: 'xmltv' }]);
+    await open();
+    expect(await sync(FIRST)).toBe('failed');
+    expect(guide.logged('XMLTV download failed')).toHaveLength(1);
+    expect(await history(FIRST)).toEqual([]);
+    expect(await temporaryFiles()).toEqual([]);
+  });
+
+});

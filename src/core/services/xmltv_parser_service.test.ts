@@ -1,0 +1,127 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { withLocalTimeZone } from '../../../test/support/local_time_zone.ts';
+import type { XMLTVProgram } from '../models/xmltv_program.ts';
+import { XMLTVParserService, XmltvParseException } from './xmltv_parser_service.ts';
+import { XmltvParseStats } from './xmltv_programme_chunker.ts';
+
+withLocalTimeZone('Europe/Berlin');
+
+const WIDE = [Date.UTC(2000, 0, 1), Date.UTC(2100, 0, 1)] as const;
+
+function programme(channel: string, inner: string, start = '20240501120000 +0000'): string {
+  return `<programme start="${start}" stop="20240501130000 +0000" channel="${channel}">${inner}</programme>`;
+}
+
+const GUIDE =
+  '<?xml version="1.0" encoding="UTF-8"?><!DOCTYPE tv SYSTEM "xmltv.dtd"><tv>' +
+  '<channel id="a"><display-name>A &amp; B</display-name></channel>' +
+  programme('a', '<title>Tom &amp; Jerry</title><desc><![CDATA[x & <y> ]]]]></desc>') +
+  programme('b', '<title>Fish & Chips &#x263A; &unknown;</title><category>Food; Drink</category>') +
+  programme('c', '<title>]]&gt; not CDATA &lt;b&gt;</title><language>de</language>') +
+  '<!-- a comment & more --></tv>';
+
+function flat(chunks: Iterable<XMLTVProgram[]>): Omit<XMLTVProgram, 'startTime' | 'endTime'>[] {
+  return [...chunks].flat().map(({ startTime: _s, endTime: _e, ...texts }) => texts);
+}
+
+async function* blocks(bytes: Uint8Array, cuts: readonly number[]): AsyncGenerator<Uint8Array> {
+  let from = 0;
+  for (const cut of [...cuts].sort((x, y) => x - y)) {
+    yield bytes.subarray(from, cut);
+    from = cut;
+  }
+  yield bytes.subarray(from);
+}
+
+async function collect(chunks: AsyncIterable<XMLTVProgram[]>): Promise<XMLTVProgram[][]> {
+  const out: XMLTVProgram[][] = [];
+  for await (const chunk of chunks) out.push(chunk);
+  return out;
+}
+
+describe('the XMLTV reader', () => {
+  it('reads the same programmes however the bytes are cut, ampersands, references and CDATA included', async () => {
+    const bytes = new TextEncoder().encode(GUIDE);
+    const whole = flat(XMLTVParserService.parseXMLTVStringFilteredChunks(GUIDE, ...WIDE));
+    expect(whole).toEqual([
+      { channelId: 'a', title: 'Tom & Jerry', description: 'x & <y> ]]', category: '', language: '' },
+      { channelId: 'b', title: 'Fish & Chips ☺ &unknown;', description: '', category: 'Food; Drink', language: '' },
+      { channelId: 'c', title: ']]> not CDATA <b>', description: '', category: '', language: 'de' },
+    ]);
+    await fc.assert(
+      fc.asyncProperty(fc.uniqueArray(fc.integer({ min: 1, max: bytes.length - 1 }), { maxLength: 12 }), async (cuts) => {
+        const chunks = XMLTVParserService.parseXMLTVBytesFilteredChunks(blocks(bytes, cuts), ...WIDE);
+        expect(flat(await collect(chunks))).toEqual(whole);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('makes each chunk of a text only when asked for it', () => {
+    const body = Array.from({ length: 10_001 }, (_, i) => programme(`c${i}`, '<title>T</title>')).join('');
+    const stats = new XmltvParseStats();
+    const chunks = XMLTVParserService.parseXMLTVStringFilteredChunks(`<tv>${body}</tv>`, ...WIDE, { stats });
+    expect(chunks.next().value).toHaveLength(5000);
+    expect(stats.parsedCount).toBeLessThan(10_001);
+    expect([...chunks].map((chunk) => chunk.length)).toEqual([5000, 1]);
+    expect(stats.parsedCount).toBe(10_001);
+  });
+
+  it('yields no chunk at all for a guide without a programme in the window', () => {
+    const stats = new XmltvParseStats();
+    const text = `<tv>${programme('a', '<title>T</title>', '21000101000000 +0000')}</tv>`;
+    expect([...XMLTVParserService.parseXMLTVStringFilteredChunks(text, WIDE[0], WIDE[0] + 1, { stats })]).toEqual([]);
+    expect(stats).toMatchObject({ parsedCount: 0, beyondWindowCount: 1 });
+  });
+
+  it.each([
+    ['no root', '  '],
+    ['an open element at the end', `<tv>${programme('a', '<title>T</title>')}<programme start="x"`],
+  ])('fails a text with %s, after handing out what it read', (_name, text) => {
+    expect(() => [...XMLTVParserService.parseXMLTVStringFilteredChunks(text, ...WIDE)]).toThrow(
+      XmltvParseException,
+    );
+    expect(() => [...XMLTVParserService.parseXMLTVStringFilteredChunks(text, ...WIDE)]).toThrow(
+      /^Error parsing XMLTV \(filtered\): /,
+    );
+  });
+
+  it('reads Latin-1 one character per byte and drops a leading UTF-8 mark first', async () => {
+    const encode = (text: string) => new TextEncoder().encode(text);
+    const open = '<tv><programme start="20240501120000 +0000" stop="20240501130000 +0000" channel="a"><title>Caf';
+    const closed = new Uint8Array([0xef, 0xbb, 0xbf, ...encode(open), 0xe9, ...encode('</title></programme></tv>')]);
+    const chunks = await collect(
+      XMLTVParserService.parseXMLTVBytesFilteredChunks(blocks(closed, []), ...WIDE, { encoding: 'latin1' }),
+    );
+    expect(chunks.flat()[0]?.title).toBe('Café');
+  });
+});
+
+describe('the offset of a guide', () => {
+  it.each([
+    ['start="20240501200000 +0200"', '+0200'],
+    ["start='20240501200000+0200'", '+0200'],
+    ['stop="20240501200000 -0330" start="20240501200000"', '-0330'],
+    ['start="20240501200000 +0100" stop="20240501210000 +0200"', '+0100'],
+    ['start="20240501200000"', null],
+    ['xstart="20240501200000 +0200"', null],
+    ['START="20240501200000 +0200"', null],
+  ])('of %s is %s', (attributes, offset) => {
+    expect(XMLTVParserService.extractTimezoneOffset(`<programme ${attributes} channel="a">`)).toBe(offset);
+  });
+});
+
+describe('the quick time reading for the window', () => {
+  it.each([
+    ['20240501200000 +0100', Date.UTC(2024, 4, 1, 19)],
+    ['20240501200000', Date.UTC(2024, 4, 1, 18)],
+    ['20240501200000 +01', Date.UTC(2024, 4, 1, 18)],
+    ['20240501200000Z', Date.UTC(2024, 4, 1, 18)],
+    ['20241301200000 +0000', Date.UTC(2025, 0, 1, 20)],
+    ['2024050120000', null],
+    ['2024AB01200000', null],
+  ])('of %s', (text, expected) => {
+    expect(XMLTVParserService._parseXMLTVDateQuick(text)?.getTime() ?? null).toBe(expected);
+  });
+});
