@@ -6,6 +6,7 @@ import { DEVICE_PORT } from '../src/platform/device_port.ts';
 import { DOWNLOADS_PORT } from '../src/platform/downloads_port.ts';
 import { FILE_PICKER_PORT } from '../src/platform/file_picker_port.ts';
 import { FILE_SYSTEM_PORT } from '../src/platform/file_system_port.ts';
+import { GUIDE_IMPORT_PORT } from '../src/platform/guide_import_port.ts';
 import { HTTP_PORT } from '../src/platform/http_port.ts';
 import { M3U_REFRESH_PORT } from '../src/platform/m3u_refresh_port.ts';
 import { PREFERENCES_PORT } from '../src/platform/preferences_port.ts';
@@ -22,6 +23,7 @@ import { DeviceHost, readAppVersion } from './ports/device_host.ts';
 import { DownloadsHost } from './ports/downloads_host.ts';
 import { FilePickerHost } from './ports/file_picker_host.ts';
 import { defaultFolderPaths, fileSystemForDataDir } from './ports/file_system_host.ts';
+import { GuideImportHost } from './ports/guide_import_host.ts';
 import { HttpClientHost } from './ports/http_client_host.ts';
 import { M3uRefreshHost } from './ports/m3u_refresh_host.ts';
 import { PREFERENCES_FILE, PreferencesHost } from './ports/preferences_host.ts';
@@ -47,6 +49,8 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
   const sqlite = new SqliteHost({ folder: support });
   const preferences = new PreferencesHost({ file: join(support, PREFERENCES_FILE) });
   const filePicker = new FilePickerHost(files);
+  const guides = new GuideImportHost({ sqlite, files, http });
+  void guides.removeLeftoverFiles();
   return {
     [FILE_SYSTEM_PORT]: files,
     [FILE_PICKER_PORT]: filePicker,
@@ -63,6 +67,7 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
     [DOWNLOADS_PORT]: new DownloadsHost({ sqlite, preferences, files }),
     [RECORDINGS_PORT]: new RecordingsHost({ sqlite, preferences, files, filePicker }),
     [CATALOG_LIST_PORT]: new CatalogListHost({ http, sqlite }),
+    [GUIDE_IMPORT_PORT]: guides,
     [SQLITE_PORT]: sqlite,
     [PREFERENCES_PORT]: preferences,
     [SECURE_STORE_PORT]: new SecureStoreHost({ dataDir: context.dataDir }),

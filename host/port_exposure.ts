@@ -5,6 +5,7 @@ import { DEVICE_PORT, DEVICE_PORT_METHODS } from '../src/platform/device_port.ts
 import { DOWNLOADS_PORT, DOWNLOADS_PORT_METHODS } from '../src/platform/downloads_port.ts';
 import { FILE_PICKER_PORT, FILE_PICKER_PORT_METHODS } from '../src/platform/file_picker_port.ts';
 import { FILE_SYSTEM_PORT, FILE_SYSTEM_PORT_METHODS } from '../src/platform/file_system_port.ts';
+import { GUIDE_IMPORT_PORT, GUIDE_IMPORT_PORT_METHODS } from '../src/platform/guide_import_port.ts';
 import { HTTP_PORT, HTTP_PORT_METHODS } from '../src/platform/http_port.ts';
 import { M3U_REFRESH_PORT, M3U_REFRESH_PORT_METHODS } from '../src/platform/m3u_refresh_port.ts';
 import { PREFERENCES_PORT, PREFERENCES_PORT_METHODS } from '../src/platform/preferences_port.ts';
@@ -26,6 +27,7 @@ const PORT_METHODS: Readonly<Record<string, readonly string[]>> = {
   [DOWNLOADS_PORT]: DOWNLOADS_PORT_METHODS,
   [FILE_PICKER_PORT]: FILE_PICKER_PORT_METHODS,
   [FILE_SYSTEM_PORT]: FILE_SYSTEM_PORT_METHODS,
+  [GUIDE_IMPORT_PORT]: GUIDE_IMPORT_PORT_METHODS,
   [HTTP_PORT]: HTTP_PORT_METHODS,
   [M3U_REFRESH_PORT]: M3U_REFRESH_PORT_METHODS,
   [PREFERENCES_PORT]: PREFERENCES_PORT_METHODS,

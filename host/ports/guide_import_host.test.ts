@@ -2,10 +2,10 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GuideHarness } from '../../test/support/guide_harness.ts';
-import { withLocalTimeZone } from '../../test/support/local_time_zone.ts';
 import { INSERT_EPG_METADATA, INSERT_EPG_PROGRAM } from '../../src/core/services/epg_cache_schema.ts';
 import type { GuideImportProgress, GuideImportSource } from '../../src/platform/guide_import_port.ts';
+import { GuideHarness } from '../../test/support/guide_harness.ts';
+import { withLocalTimeZone } from '../../test/support/local_time_zone.ts';
 import { GuideImportHost } from './guide_import_host.ts';
 
 withLocalTimeZone('Europe/Berlin');
@@ -97,21 +97,71 @@ const at = (hours: number) => NOW + hours * HOUR;
 
 describe('the programmes a guide file gives, read in the parse worker', () => {
   it.each([
-    ['a programme of the window as its record', programme('a', at(0), '<title>News</title><desc>Today</desc><category>Info</category><language>en</language>'), [{ stream_id: 'a', title: 'News', description: 'Today', start_time: at(0), end_time: at(1), category: 'Info', language: 'en' }]],
-    ['a self-closing programme from its attributes alone', `<programme start="${xmltvTime(at(0))}" stop="${xmltvTime(at(1))}" channel="a" title="From attribute"/>`, [{ stream_id: 'a', title: 'From attribute', start_time: at(0) }]],
-    ['no title entry from empty title elements', programme('a', at(0), '<title></title><title/>'), [{ title: '' }]],
+    [
+      'a programme of the window as its record',
+      programme(
+        'a',
+        at(0),
+        '<title>News</title><desc>Today</desc><category>Info</category><language>en</language>',
+      ),
+      [
+        {
+          stream_id: 'a',
+          title: 'News',
+          description: 'Today',
+          start_time: at(0),
+          end_time: at(1),
+          category: 'Info',
+          language: 'en',
+        },
+      ],
+    ],
+    [
+      'a self-closing programme from its attributes alone',
+      `<programme start="${xmltvTime(at(0))}" stop="${xmltvTime(at(1))}" channel="a" title="From attribute"/>`,
+      [{ stream_id: 'a', title: 'From attribute', start_time: at(0) }],
+    ],
+    [
+      'no title entry from empty title elements',
+      programme('a', at(0), '<title></title><title/>'),
+      [{ title: '' }],
+    ],
     ['a title that holds a single blank', programme('a', at(0), '<title> </title>'), [{ title: ' ' }]],
-    ['the last non-empty of several titles', programme('a', at(0), '<title>One</title><title>Two</title><title></title>'), [{ title: 'Two' }]],
-    ['nested text in a title, not the text of sub-title, episode-num or icon', programme('a', at(0), '<title>A<b>B</b>C</title><sub-title>S</sub-title><episode-num>E</episode-num><icon src="x">I</icon>'), [{ title: 'ABC', description: '' }]],
-    ['CDATA as written and entities decoded', programme('a', at(0), '<title>Tom &amp; Jerry &#x263A;</title><desc><![CDATA[a & <b> &amp;]]></desc>'), [{ title: 'Tom & Jerry ☺', description: 'a & <b> &amp;' }]],
-    ['a bare ampersand without losing the markup after it', programme('a', at(0), '<title>Tom & Jerry</title><desc>up to; here</desc>') + programme('b', at(0)), [{ title: 'Tom & Jerry', description: 'up to; here' }, { stream_id: 'b' }]],
-    ['an undefined entity as its own text', programme('a', at(0), '<title>&nbsp;Film&copy;</title>'), [{ title: '&nbsp;Film&copy;' }]],
+    [
+      'the last non-empty of several titles',
+      programme('a', at(0), '<title>One</title><title>Two</title><title></title>'),
+      [{ title: 'Two' }],
+    ],
+    [
+      'nested text in a title, not the text of sub-title, episode-num or icon',
+      programme(
+        'a',
+        at(0),
+        '<title>A<b>B</b>C</title><sub-title>S</sub-title><episode-num>E</episode-num><icon src="x">I</icon>',
+      ),
+      [{ title: 'ABC', description: '' }],
+    ],
+    [
+      'CDATA as written and entities decoded',
+      programme('a', at(0), '<title>Tom &amp; Jerry &#x263A;</title><desc><![CDATA[a & <b> &amp;]]></desc>'),
+      [{ title: 'Tom & Jerry ☺', description: 'a & <b> &amp;' }],
+    ],
+    [
+      'a bare ampersand without losing the markup after it',
+      programme('a', at(0), '<title>Tom & Jerry</title><desc>up to; here</desc>') + programme('b', at(0)),
+      [{ title: 'Tom & Jerry', description: 'up to; here' }, { stream_id: 'b' }],
+    ],
+    [
+      'an undefined entity as its own text',
+      programme('a', at(0), '<title>&nbsp;Film&copy;</title>'),
+      [{ title: '&nbsp;Film&copy;' }],
+    ],
   ])('keeps %s', async (_name, body, expected) => {
     const result = await importGuide(document(body));
     expect(result.status).toBe('stored');
     const stored = await rows();
     expect(stored).toHaveLength(expected.length);
-    expected.forEach((fields, i) => expect(stored[i]).toMatchObject(fields));
+    for (const [i, fields] of expected.entries()) expect(stored[i]).toMatchObject(fields);
   });
 
   it('keeps both window bounds, counts programmes starting after the end and drops those that ended before', async () => {
@@ -124,12 +174,17 @@ describe('the programmes a guide file gives, read in the parse worker', () => {
       `<programme start="soon" stop="${xmltvTime(at(-50))}" channel="unreadable"><title>U</title></programme>`;
     const result = await importGuide(document(body), window);
     expect(result).toMatchObject({ parsedCount: 3, beyondWindowCount: 1 });
-    expect((await rows()).map((row) => row.stream_id)).toEqual(['ends-at-start', 'starts-at-end', 'unreadable']);
+    expect((await rows()).map((row) => row.stream_id)).toEqual([
+      'ends-at-start',
+      'starts-at-end',
+      'unreadable',
+    ]);
   });
 
   it('reads a time with an offset as that instant and fourteen digits alone or with "+01" on the device clock', async () => {
     const body = ['20240501200000 +0100', '20240501200000', '20240501200000 +01'].map(
-      (start, i) => `<programme start="${start}" stop="20240501210000" channel="c${i}"><title>T</title></programme>`,
+      (start, i) =>
+        `<programme start="${start}" stop="20240501210000" channel="c${i}"><title>T</title></programme>`,
     );
     await importGuide(document(body.join('')));
     expect((await rows()).map((row) => row.start_time)).toEqual([
@@ -152,7 +207,11 @@ describe('the programmes a guide file gives, read in the parse worker', () => {
 
   it('reads malformed UTF-8 as replacement characters, or the whole file as Latin-1 when asked', async () => {
     const open = `<tv><programme start="${xmltvTime(at(0))}" stop="${xmltvTime(at(1))}" channel="a"><title>Caf`;
-    const text = Buffer.concat([Buffer.from(open), Buffer.from([0xe9]), Buffer.from('</title></programme></tv>')]);
+    const text = Buffer.concat([
+      Buffer.from(open),
+      Buffer.from([0xe9]),
+      Buffer.from('</title></programme></tv>'),
+    ]);
     await importGuide(text);
     expect((await rows())[0]?.title).toBe('Caf\uFFFD');
     await importGuide(text, { encoding: 'utf8OrLatin1' });
@@ -164,7 +223,9 @@ describe('storing a guide file', () => {
   it('replaces every stored row of the channels it covers and leaves the other channels alone', async () => {
     await storeRow('a', at(-100), 'old a outside the new window');
     await storeRow('c', at(0), 'kept c');
-    const body = Array.from({ length: 11_000 }, (_, i) => programme(i % 2 === 0 ? 'a' : 'b', at(Math.floor(i / 2)))).join('');
+    const body = Array.from({ length: 11_000 }, (_, i) =>
+      programme(i % 2 === 0 ? 'a' : 'b', at(Math.floor(i / 2))),
+    ).join('');
     const progress: GuideImportProgress[] = [];
     const result = await importGuide(document(body), {}, progress);
 
@@ -227,7 +288,10 @@ describe('storing a guide file', () => {
 
   it('answers empty and keeps the stored guide when no programme lies in the window', async () => {
     await storeRow('a', at(0), 'kept');
-    const result = await importGuide(document(programme('a', at(-100))), { windowStartMs: at(0), windowEndMs: at(1) });
+    const result = await importGuide(document(programme('a', at(-100))), {
+      windowStartMs: at(0),
+      windowEndMs: at(1),
+    });
     expect(result).toMatchObject({ status: 'empty', rows: 0, channels: [] });
     expect((await rows()).map((row) => row.title)).toEqual(['kept']);
   });
@@ -285,8 +349,12 @@ describe('a hostile guide file', () => {
     const small = new GuideImportHost({ sqlite: guide.sqlite, files: guide.files, workerHeapMb: 16 });
     host = small;
     await storeRow('a', at(0), 'kept');
-    const body = Array.from({ length: 4000 }, (_, i) => programme(`c${i}`, at(0), `<desc>${'d'.repeat(20_000)}</desc>`)).join('');
-    await expect(importGuide(document(body))).rejects.toThrow(/^The XMLTV parser worker (crashed|exited before completion)/);
+    const body = Array.from({ length: 4000 }, (_, i) =>
+      programme(`c${i}`, at(0), `<desc>${'d'.repeat(20_000)}</desc>`),
+    ).join('');
+    await expect(importGuide(document(body))).rejects.toThrow(
+      /^The XMLTV parser worker (crashed|exited before completion)/,
+    );
     expect((await rows()).map((row) => row.title)).toEqual(['kept']);
     host = guide.guideImport;
     expect((await importGuide(document(programme('b', at(0))))).rows).toBe(1);
@@ -299,3 +367,32 @@ async function stagingTables(): Promise<string[]> {
   );
   return tables.map((row) => String(row.name));
 }
+
+describe('the guide files of the host', () => {
+  it('removes the guide files an earlier run left in the temporary folder, and nothing else', async () => {
+    const folder = join(guide.dataDir, 'temporary');
+    await mkdir(folder, { recursive: true });
+    for (const name of ['zorvex_xmltv_1_ab.xml', 'zorvex_m3u_epg_2_cd.xml', 'upload.m3u']) {
+      await writeFile(join(folder, name), 'x');
+    }
+    await host.removeLeftoverFiles(Date.now() + 60_000);
+    expect((await guide.files.list('temporary')).map((entry) => entry.name)).toEqual(['upload.m3u']);
+  });
+
+  it('stops the imports of a window that went away', async () => {
+    const closed = new AbortController();
+    const view = host.forConnection(closed.signal);
+    const body = Array.from({ length: 30_000 }, (_, i) => programme('a', at(i))).join('');
+    const importing = view.importGuide(
+      {
+        importId: 'window-import',
+        providerKey: KEY,
+        source: { file: await file(document(body)), ...WIDE },
+        nowMs: NOW,
+        updateFrequencyHours: 24,
+      },
+      () => closed.abort(),
+    );
+    expect(await importing).toMatchObject({ status: 'cancelled' });
+  });
+});

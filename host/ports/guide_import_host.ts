@@ -1,3 +1,13 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { open } from 'node:fs/promises';
+import { M3uEpgSyncException, M3uEpgSyncMessages } from '../../src/core/models/m3u_epg_sync_exception.ts';
+import { M3uFetchException } from '../../src/core/models/m3u_fetch_exception.ts';
+import type { M3uRequestHeaders } from '../../src/core/models/m3u_provider_config.ts';
+import {
+  CONTENT_CACHE_DATABASE,
+  GUIDE_KEY_BATCH,
+  liveGuideKeysQuery,
+} from '../../src/core/services/content_cache_schema.ts';
 import {
   CLEAR_EPG_STAGING,
   COPY_STAGED_PROGRAMS,
@@ -12,6 +22,14 @@ import {
   SHRINK_MEMORY,
   TEMP_STORE_MEMORY,
 } from '../../src/core/services/epg_cache_schema.ts';
+import { M3uChannelAliasMatcher } from '../../src/core/services/m3u/m3u_channel_alias_matcher.ts';
+import { M3uLocalPlaylistStore } from '../../src/core/services/m3u/m3u_local_playlist_store.ts';
+import {
+  M3U_GUIDE_MAX_BYTES,
+  M3U_GUIDE_TIMEOUT_MS,
+  M3uPlaylistFetcher,
+} from '../../src/core/services/m3u/m3u_playlist_fetcher.ts';
+import { log } from '../../src/core/utils/log.ts';
 import { MemoryDiagnostics } from '../../src/core/utils/memory_diagnostics.ts';
 import { redactText } from '../../src/core/utils/url_redaction.ts';
 import type { FileLocation } from '../../src/platform/file_system_port.ts';
@@ -23,6 +41,7 @@ import type {
   M3uGuideOpened,
   M3uGuideOpenRequest,
 } from '../../src/platform/guide_import_port.ts';
+import type { HttpPort } from '../../src/platform/http_port.ts';
 import type { WorkerConnection, WorkerLauncher } from '../../src/platform/worker_port.ts';
 import { WorkerFailedError } from '../../src/platform/worker_port.ts';
 import type { FileSystemHost } from './file_system_host.ts';
@@ -39,12 +58,16 @@ const WORKER_MODULE = new URL('./xmltv_parse_worker.ts', import.meta.url);
 const WORKER_HEAP_MB = 512;
 /** A bigger young generation halves the collector's share of a parse (measured on a 31 MB guide). */
 const WORKER_YOUNG_MB = 32;
+/** The names of the guide files the sync and the M3U guide download make in the temporary folder. */
+const LEFTOVER = /^zorvex_(?:xmltv|m3u_epg)_/;
 /** How long an ended row stream waits for the worker's own word before the worker counts as gone. */
 const LAST_WORD_MS = 1000;
 
 export interface GuideImportHostOptions {
   readonly sqlite: SqliteHost;
   readonly files: FileSystemHost;
+  /** Downloads M3U providers' guides. */
+  readonly http?: HttpPort;
   readonly launcher?: WorkerLauncher;
   readonly workerHeapMb?: number;
 }
@@ -73,7 +96,12 @@ class GuideJob {
     this.outcome.catch(() => {});
   }
 
-  start(launcher: WorkerLauncher, heapMb: number, request: XmltvParseWorkerRequest, transfer?: Transferable[]) {
+  start(
+    launcher: WorkerLauncher,
+    heapMb: number,
+    request: XmltvParseWorkerRequest,
+    transfer?: Transferable[],
+  ) {
     if (this.cancelled) return;
     const worker = launcher.start(WORKER_MODULE, {
       name: 'xmltv parse',
@@ -94,9 +122,16 @@ class GuideJob {
     this.settle.reject(new Error('The XMLTV parser worker exited before completion'));
   }
 
+  private readonly cancelListeners: (() => void)[] = [];
+
+  onCancel(listener: () => void): void {
+    this.cancelListeners.push(listener);
+  }
+
   cancel(): void {
     this.cancelled = true;
     this.settle.reject(new GuideImportCancelled());
+    for (const listener of this.cancelListeners.splice(0)) listener();
     void this.stop();
   }
 
@@ -105,6 +140,14 @@ class GuideJob {
     this.worker = undefined;
     await worker?.terminate();
   }
+}
+
+/** A new private file in the temporary folder for one M3U guide download, its name not guessable. */
+function temporaryGuideFile(): FileLocation {
+  return {
+    folder: 'temporary',
+    path: `zorvex_m3u_epg_${Date.now() * 1000}_${randomBytes(8).toString('hex')}.xml`,
+  };
 }
 
 /** A worker that stopped early, as the parse's failure. */
@@ -125,6 +168,7 @@ function workerFailure(error: Error): Error {
 export class GuideImportHost implements GuideImportPort {
   private readonly sqlite: SqliteHost;
   private readonly files: FileSystemHost;
+  private readonly http: HttpPort | undefined;
   private readonly launcher: WorkerLauncher;
   private readonly heapMb: number;
   private readonly jobs = new Map<string, GuideJob>();
@@ -132,8 +176,55 @@ export class GuideImportHost implements GuideImportPort {
   constructor(options: GuideImportHostOptions) {
     this.sqlite = options.sqlite;
     this.files = options.files;
+    this.http = options.http;
     this.launcher = options.launcher ?? new NodeWorkerLauncher();
     this.heapMb = options.workerHeapMb ?? WORKER_HEAP_MB;
+  }
+
+  /** The port as one window sees it: its running imports stop when `closed` aborts (the window went away). */
+  forConnection(closed: AbortSignal): GuideImportPort {
+    const owned = new Set<string>();
+    closed.addEventListener('abort', () => {
+      for (const id of owned) this.jobs.get(id)?.cancel();
+      owned.clear();
+    });
+    const owning = async <T>(id: string, work: () => Promise<T>): Promise<T> => {
+      owned.add(id);
+      if (closed.aborted) this.jobs.get(id)?.cancel();
+      try {
+        return await work();
+      } finally {
+        owned.delete(id);
+      }
+    };
+    return {
+      importGuide: (request, onProgress) =>
+        owning(request.importId, () => this.importGuide(request, onProgress)),
+      openM3uGuide: (request) => owning(request.importId, () => this.openM3uGuide(request)),
+      cancel: (id) => this.cancel(id),
+      readTimezoneOffset: (file) => this.readTimezoneOffset(file),
+    };
+  }
+
+  /**
+   * Guide files an earlier run of the host left in the temporary folder (it stopped mid-sync):
+   * removed at start, those made since the host started excepted.
+   */
+  async removeLeftoverFiles(startedAt = Date.now()): Promise<void> {
+    try {
+      for (const entry of await this.files.list('temporary')) {
+        if (entry.kind !== 'file' || !LEFTOVER.test(entry.name)) continue;
+        if (entry.modifiedAt.getTime() >= startedAt) continue;
+        await this.files.delete('temporary', entry.path).catch(() => false);
+      }
+    } catch (error) {
+      log('GuideImportHost', `could not remove leftover guide files: ${String(error)}`);
+    }
+  }
+
+  /** Stops every running import; the host calls it when it stops. */
+  async dispose(): Promise<void> {
+    for (const job of this.jobs.values()) job.cancel();
   }
 
   async readTimezoneOffset(file: FileLocation): Promise<string | null> {
@@ -224,8 +315,136 @@ export class GuideImportHost implements GuideImportPort {
     }
   }
 
-  async openM3uGuide(_request: M3uGuideOpenRequest): Promise<M3uGuideOpened> {
-    throw new Error('not yet');
+  async openM3uGuide(request: M3uGuideOpenRequest): Promise<M3uGuideOpened> {
+    const { importId, location } = request;
+    if (this.jobs.has(importId)) throw new Error(`A guide import ${importId} is already running`);
+    const job = new GuideJob();
+    this.jobs.set(importId, job);
+    let temporary: FileLocation | undefined;
+    const cancelled = (): M3uGuideOpened => ({
+      status: 'cancelled',
+      file: temporary ?? { folder: 'temporary', path: '' },
+      temporary: false,
+      encoding: 'utf8',
+      offset: null,
+      channelCount: 0,
+      aliases: {},
+    });
+    try {
+      let file: FileLocation;
+      if (location.kind === 'localFile') {
+        file = await this.localGuide(location.fileName);
+      } else {
+        temporary = temporaryGuideFile();
+        await this.download(location.url, location.headers, temporary, job);
+        file = temporary;
+      }
+      if (job.cancelled) return cancelled();
+      const path = await this.files.resolve(file.folder, file.path);
+      job.start(this.launcher, this.heapMb, {
+        op: 'channels',
+        path,
+        encoding: location.kind === 'url' ? 'utf8OrLatin1' : 'utf8',
+        maxInflatedBytes: M3U_GUIDE_MAX_BYTES,
+      });
+      const reply = await job.outcome;
+      await job.stop();
+      if (reply.kind !== 'channels') throw new Error('The XMLTV parser worker sent an invalid message');
+      if (!reply.hasContent) throw new M3uEpgSyncException(M3uEpgSyncMessages.emptyDocument);
+      const matcher = new M3uChannelAliasMatcher(new Map(reply.channels));
+      if (
+        matcher.channelCount > 0 &&
+        !(await this.offerLiveChannels(matcher, request.liveChannelsKey, job))
+      ) {
+        return cancelled();
+      }
+      const aliases: Record<string, string[]> = {};
+      for (const [channel, keys] of matcher.aliases) aliases[channel] = [...keys];
+      const opened: M3uGuideOpened = {
+        status: 'opened',
+        file,
+        temporary: temporary !== undefined,
+        encoding: reply.latin1 ? 'latin1' : 'utf8',
+        offset: reply.offset,
+        channelCount: matcher.channelCount,
+        aliases,
+      };
+      temporary = undefined;
+      return opened;
+    } catch (error) {
+      if (job.cancelled || error instanceof GuideImportCancelled) return cancelled();
+      throw error;
+    } finally {
+      this.jobs.delete(importId);
+      await job.stop();
+      if (temporary) await this.files.delete(temporary.folder, temporary.path).catch(() => false);
+    }
+  }
+
+  private async localGuide(fileName: string): Promise<FileLocation> {
+    const name = fileName.trim();
+    if (name === '') throw new M3uEpgSyncException(M3uEpgSyncMessages.noLocalFile);
+    const store = new M3uLocalPlaylistStore(this.files);
+    if (!(await store.exists(name))) throw new M3uEpgSyncException(M3uEpgSyncMessages.missingLocalFile);
+    return store.fileFor(name);
+  }
+
+  /** The guide's body into a new private file, within the M3U guide's size and time limits. */
+  private async download(
+    url: string,
+    headers: M3uRequestHeaders,
+    target: FileLocation,
+    job: GuideJob,
+  ): Promise<void> {
+    const http = this.http;
+    if (!http) throw new Error('This host has no HTTP client for guide downloads');
+    await this.files.folderPath(target.folder);
+    const path = await this.files.resolve(target.folder, target.path);
+    const handle = await open(path, 'wx', 0o600);
+    const requestId = `m3u-guide-${randomUUID()}`;
+    const stopDownload = () => void http.cancel(requestId).catch(() => false);
+    job.onCancel(stopDownload);
+    try {
+      await new M3uPlaylistFetcher(http).fetchRemoteTo(
+        headers,
+        url,
+        async (bytes) => {
+          if (job.cancelled) throw new GuideImportCancelled();
+          await handle.write(bytes);
+        },
+        { maxBytes: M3U_GUIDE_MAX_BYTES, timeoutMs: M3U_GUIDE_TIMEOUT_MS, requestId },
+      );
+    } catch (error) {
+      if (job.cancelled) throw new GuideImportCancelled();
+      if (error instanceof M3uFetchException) {
+        throw new M3uEpgSyncException(M3uEpgSyncMessages.downloadFailed + error.message);
+      }
+      throw error;
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** Offers the provider's stored live channels to the matcher a batch at a time; false when cancelled between batches. */
+  private async offerLiveChannels(
+    matcher: M3uChannelAliasMatcher,
+    providerKey: string,
+    job: GuideJob,
+  ): Promise<boolean> {
+    await this.sqlite.open(CONTENT_CACHE_DATABASE);
+    let last: string | undefined;
+    for (;;) {
+      if (job.cancelled) return false;
+      const rows = await this.sqlite.query(
+        CONTENT_CACHE_DATABASE,
+        liveGuideKeysQuery(last !== undefined),
+        last === undefined ? [providerKey, GUIDE_KEY_BATCH] : [providerKey, last, GUIDE_KEY_BATCH],
+      );
+      for (const row of rows) matcher.add(String(row.epg_channel_id ?? ''), String(row.name ?? ''));
+      const lastId = rows.at(-1)?.stream_id;
+      if (rows.length < GUIDE_KEY_BATCH || lastId === null || lastId === undefined) return !job.cancelled;
+      last = String(lastId);
+    }
   }
 
   /**

@@ -320,7 +320,11 @@ function runStage(request: Extract<SqliteWorkerRequest, { op: 'stage' }>): void 
     } else if ('end' in message) {
       finish({ id: request.id, ok: true, value: { rows: stored } });
     } else {
-      finish({ id: request.id, ok: false, error: errorOf(new RequestError(message.error, 'invalidArgument')) });
+      finish({
+        id: request.id,
+        ok: false,
+        error: errorOf(new RequestError(message.error, 'invalidArgument')),
+      });
     }
   });
   source.on('close', () =>

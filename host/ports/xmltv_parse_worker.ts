@@ -61,8 +61,11 @@ function withAliases(
 }
 
 async function encodingOf(request: { path: string; encoding: string; maxInflatedBytes: number }) {
+  if (request.encoding === 'latin1') return 'latin1' as const;
   if (request.encoding !== 'utf8OrLatin1') return 'utf8' as const;
-  return (await isUtf8Guide(request.path, request.maxInflatedBytes)) ? ('utf8' as const) : ('latin1' as const);
+  return (await isUtf8Guide(request.path, request.maxInflatedBytes))
+    ? ('utf8' as const)
+    : ('latin1' as const);
 }
 
 async function parse(request: ParseRequest): Promise<void> {

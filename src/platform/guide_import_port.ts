@@ -16,7 +16,9 @@ export type GuideTextEncoding =
   /** UTF-8, malformed bytes replaced. */
   | 'utf8'
   /** UTF-8, or Latin-1 (one character per byte) for a file that is not valid UTF-8. */
-  | 'utf8OrLatin1';
+  | 'utf8OrLatin1'
+  /** Latin-1 throughout. */
+  | 'latin1';
 
 /** A guide file on the host and which of its programmes to keep. */
 export interface GuideImportSource {

@@ -3,7 +3,7 @@
  * import (its parse worker) and preferences in a temporary data folder, the way the app wires them,
  * with a record of every log line.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FileSystemHost } from '../../host/ports/file_system_host.ts';
@@ -17,6 +17,7 @@ import { EpgSyncService, type XmltvDownloader } from '../../src/core/services/ep
 import { NoEpgChannelStore } from '../../src/core/services/no_epg_channel_store.ts';
 import { setLogSink } from '../../src/core/utils/log.ts';
 import type { ConnectionType } from '../../src/platform/device_port.ts';
+import type { HttpPort } from '../../src/platform/http_port.ts';
 import { PreferenceStore } from '../../src/platform/preference_store.ts';
 import type { SqlParams, SqlRow } from '../../src/platform/sqlite_port.ts';
 
@@ -27,6 +28,8 @@ export interface GuideHarnessOptions {
   readonly now?: () => number;
   readonly shiftHours?: (providerKey: string) => number;
   readonly connectivity?: () => readonly ConnectionType[];
+  /** The guide import's client for M3U guide downloads. */
+  readonly http?: HttpPort;
 }
 
 const noDownloads: XmltvDownloader = {
@@ -56,10 +59,15 @@ export class GuideHarness {
     const dataDir = options.host?.dataDir ?? (await mkdtemp(join(tmpdir(), 'zorvex-guide-')));
     const files = options.host?.files ?? new FileSystemHost({ dataDir });
     const sqlite = options.host?.sqlite ?? new SqliteHost({ folder: join(dataDir, 'support') });
+    await mkdir(join(dataDir, 'support'), { recursive: true });
     const preferencesHost = new PreferencesHost({ file: join(dataDir, 'support', 'preferences.json') });
     const preferences = await PreferenceStore.load(preferencesHost);
     const now = options.now ?? Date.now;
-    const guideImport = new GuideImportHost({ sqlite, files });
+    const guideImport = new GuideImportHost({
+      sqlite,
+      files,
+      ...(options.http ? { http: options.http } : {}),
+    });
     const database = new EpgDatabaseService({ sqlite });
     const settings = new EpgSettingsService({ preferences, now });
     const noEpgChannels = new NoEpgChannelStore({ preferences, settings });

@@ -22,7 +22,6 @@ export interface XmlTextNode {
 /** A `programme` element: its attributes ("start", "stop", "channel") and its children by name. */
 export type XmlElementMap = Readonly<Record<string, XmlChildContent | undefined>>;
 
-
 function childText(content: XmlChildContent | undefined): string {
   if (content === undefined) return '';
   if (typeof content === 'string') return content;

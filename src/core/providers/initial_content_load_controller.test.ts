@@ -49,10 +49,14 @@ function sessionOf(serverUrl: string, username: string, password: string): Sessi
   });
 }
 
+/** A guide refresh that finds nothing to do; the guide's own refresh has tests of its own. */
+const quietGuide = { sync: async () => {}, syncIfAutomaticDue: async () => {} };
+
 /** A new store over the same cache files, as after a restart of the window. */
 function newStore(): void {
   store = createStore();
   store.set(contentCacheServiceProvider, cache.service);
+  store.set(providerEpgRefreshProvider, quietGuide);
   controller = InitialContentLoadController.install(store);
   phases = [];
   store.sub(initialContentLoadProvider, () => {

@@ -123,6 +123,7 @@ export class ContainerInitialContentLoadOperations implements InitialContentLoad
 
   syncEpg(session: Session, force: boolean): Promise<void> {
     const guide = this.store.get(providerEpgRefreshProvider);
+    if (!guide) return Promise.reject(new Error('The guide refresh is not installed'));
     return force ? guide.sync(session, { forceRefresh: true }) : guide.syncIfAutomaticDue(session);
   }
 

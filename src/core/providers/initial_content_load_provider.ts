@@ -1,6 +1,6 @@
 import { atom } from 'jotai/vanilla';
 import { InitialContentLoadState } from '../models/initial_content_load_state.ts';
-import { NO_GUIDE_REFRESH_DUE, type ProviderEpgRefresh } from '../services/provider_epg_refresh.ts';
+import type { ProviderEpgRefresh } from '../services/provider_epg_refresh.ts';
 import type { InitialContentLoadController } from './initial_content_load_controller.ts';
 import type { InitialContentLoadOperations } from './initial_content_load_operations.ts';
 
@@ -18,5 +18,5 @@ export const initialContentLoadNotifierProvider = atom<InitialContentLoadControl
 /** The catalog and guide steps the controller performs; `ContainerInitialContentLoadOperations` unless replaced. */
 export const initialContentLoadOperationsProvider = atom<InitialContentLoadOperations | undefined>(undefined);
 
-/** The guide refresh of the session's provider; the guide subsystem replaces the stand-in. */
-export const providerEpgRefreshProvider = atom<ProviderEpgRefresh>(NO_GUIDE_REFRESH_DUE);
+/** The guide refresh of the session's provider (`ProviderEpgRefreshService`), set once by the composition root. */
+export const providerEpgRefreshProvider = atom<ProviderEpgRefresh | undefined>(undefined);

@@ -252,3 +252,18 @@ export const SERIES_IDENTITY = catalogIdentityClause('series_id');
 
 /** The saved channel order; channels without a position last. */
 export const CHANNEL_SAVED_ORDER = 'sort_order IS NULL, sort_order ASC, stream_id ASC';
+
+/** Live channels read per batch for the guide's matching. */
+export const GUIDE_KEY_BATCH = 2000;
+
+/**
+ * A provider's live channels that name a guide channel, in stream-id order, a batch at a time;
+ * `after` continues after the last stream id of the batch before (bound second).
+ */
+export function liveGuideKeysQuery(after: boolean): string {
+  return (
+    "SELECT stream_id, epg_channel_id, name FROM streams WHERE provider_key = ? AND TRIM(COALESCE(epg_channel_id, '')) != '' " +
+    (after ? 'AND stream_id > ? ' : '') +
+    'ORDER BY stream_id LIMIT ?'
+  );
+}

@@ -86,12 +86,14 @@ import {
   DELETE_ORPHAN_SERIES_DETAILS,
   DELETE_STALE_ROWS,
   ensureContentCacheIndexes,
+  GUIDE_KEY_BATCH,
   INSERT_FAVORITE_ORDER,
   INSERT_LIVE_CATEGORY,
   INSERT_ROWS,
   INSERT_SERIES_CATEGORY,
   INSERT_SERIES_DETAILS,
   INSERT_VOD_CATEGORY,
+  liveGuideKeysQuery,
   MOVIE_IDENTITY,
   placeholders,
   RECORD_COLUMNS,
@@ -112,7 +114,6 @@ const DEFAULT_PAGE_LIMIT = 80;
 const ZAPPING_WINDOW = 80;
 const ZAPPING_LEAD = 40;
 const ZAPPING_SELECT = 'SELECT stream_id, name, category_id, stream_icon FROM streams WHERE ';
-const GUIDE_KEY_BATCH = 2000;
 const COUNT_MEMO_ENTRIES = 64;
 /** Parts of a channel count split by saved position (besides the rows without one); one per reader. */
 const COUNT_PARTS = 3;
@@ -1776,12 +1777,8 @@ export class ContentCacheService
     const key = this._providerKey(serverUrl, username);
     let last: string | undefined;
     for (;;) {
-      const sql =
-        "SELECT stream_id, epg_channel_id, name FROM streams WHERE provider_key = ? AND TRIM(COALESCE(epg_channel_id, '')) != '' " +
-        (last === undefined ? '' : 'AND stream_id > ? ') +
-        'ORDER BY stream_id LIMIT ?';
       const rows = await db.query(
-        sql,
+        liveGuideKeysQuery(last !== undefined),
         last === undefined ? [key, GUIDE_KEY_BATCH] : [key, last, GUIDE_KEY_BATCH],
       );
       if (rows.length === 0) return;

@@ -1,4 +1,4 @@
-import { type SqlRow, SqliteException } from '../../platform/sqlite_port.ts';
+import { SqliteException, type SqlRow } from '../../platform/sqlite_port.ts';
 import { EpgCache } from '../models/epg_cache.ts';
 import { EpgProgram } from '../models/epg_program.ts';
 import { log } from '../utils/log.ts';

@@ -182,8 +182,16 @@ export function replaceChannelGuides(
     const list = placeholders(keys.length);
     const params = [providerKey, ...keys];
     operations.push(
-      { kind: 'run', sql: `DELETE FROM epg_programs WHERE provider_key = ? AND stream_id IN (${list})`, params },
-      { kind: 'run', sql: `DELETE FROM epg_metadata WHERE provider_key = ? AND stream_id IN (${list})`, params },
+      {
+        kind: 'run',
+        sql: `DELETE FROM epg_programs WHERE provider_key = ? AND stream_id IN (${list})`,
+        params,
+      },
+      {
+        kind: 'run',
+        sql: `DELETE FROM epg_metadata WHERE provider_key = ? AND stream_id IN (${list})`,
+        params,
+      },
     );
   }
   operations.push({ kind: 'run', sql: copy.sql, params: copy.params ?? [] });
@@ -222,6 +230,7 @@ export const SELECT_DATE_RANGE =
   'SELECT MIN(start_time) as min_start, MAX(end_time) as max_end FROM epg_programs WHERE provider_key = ? AND expires_at > ?';
 export const COUNT_PROVIDER_PROGRAMS = 'SELECT COUNT(*) FROM epg_programs WHERE provider_key = ?';
 export const COUNT_PROVIDER_CHANNELS = 'SELECT COUNT(*) FROM epg_metadata WHERE provider_key = ?';
-export const SELECT_LAST_SYNC = 'SELECT * FROM sync_history WHERE provider_key = ? ORDER BY sync_time DESC LIMIT 1';
+export const SELECT_LAST_SYNC =
+  'SELECT * FROM sync_history WHERE provider_key = ? ORDER BY sync_time DESC LIMIT 1';
 export const DELETE_CHANNEL_PROGRAMS_BETWEEN =
   'DELETE FROM epg_programs WHERE provider_key = ? AND stream_id = ? AND start_time >= ? AND start_time <= ?';

@@ -18,7 +18,12 @@ import {
 import type { EpgDatabaseService } from './epg_database_service.ts';
 import { EpgDbOperationCoordinator } from './epg_db_operation_coordinator.ts';
 import type { EpgSettingsService } from './epg_settings_service.ts';
-import type { EpgChunkSinkOptions, EpgSyncOutcome, EpgSyncService, EpgSyncStatus } from './epg_sync_service.ts';
+import type {
+  EpgChunkSinkOptions,
+  EpgSyncOutcome,
+  EpgSyncService,
+  EpgSyncStatus,
+} from './epg_sync_service.ts';
 import type { NoEpgChannelStore } from './no_epg_channel_store.ts';
 
 const TAG = 'EpgCacheService';
@@ -41,7 +46,9 @@ export interface EpgCacheServiceOptions {
 class EpgCopyCancelled extends Error {}
 
 function randomId(): string {
-  return Array.from(crypto.getRandomValues(new Uint32Array(4)), (n) => n.toString(16).padStart(8, '0')).join('');
+  return Array.from(crypto.getRandomValues(new Uint32Array(4)), (n) => n.toString(16).padStart(8, '0')).join(
+    '',
+  );
 }
 
 /**
@@ -216,7 +223,11 @@ export class EpgCacheService {
   }
 
   /** One channel's programmes from the provider's API: the stored ones in their span give way. */
-  async cacheEpgPrograms(programs: readonly EpgProgram[], channelKey: string, providerKey: string): Promise<void> {
+  async cacheEpgPrograms(
+    programs: readonly EpgProgram[],
+    channelKey: string,
+    providerKey: string,
+  ): Promise<void> {
     const db = await this.openDatabase();
     const now = this.now();
     const frequency = await this.settings.getUpdateFrequency(providerKey);
@@ -350,11 +361,21 @@ export class EpgCacheService {
 
   // ---- The guide sync, for callers outside the guide ----
 
-  syncGlobalEpg(password: string, serverUrl: string, username: string, forceRefresh = false): Promise<EpgSyncOutcome> {
+  syncGlobalEpg(
+    password: string,
+    serverUrl: string,
+    username: string,
+    forceRefresh = false,
+  ): Promise<EpgSyncOutcome> {
     return this.sync.syncGlobalEpg(password, serverUrl, username, forceRefresh);
   }
 
-  syncGlobalEpgIfDue(forceRefresh: boolean, password: string, serverUrl: string, username: string): Promise<boolean> {
+  syncGlobalEpgIfDue(
+    forceRefresh: boolean,
+    password: string,
+    serverUrl: string,
+    username: string,
+  ): Promise<boolean> {
     return this.sync.syncGlobalEpgIfDue(forceRefresh, password, serverUrl, username);
   }
 

@@ -19,12 +19,7 @@ const HOUR_MS = 3_600_000;
 
 /** The one status text of the guide sync, for display. */
 export type EpgSyncStatus =
-  | 'idle'
-  | 'epgXmltvDownloading'
-  | 'epgXmltvParsing'
-  | 'epgXmltvCaching'
-  | 'epgComplete'
-  | 'epgFailed';
+  'idle' | 'epgXmltvDownloading' | 'epgXmltvParsing' | 'epgXmltvCaching' | 'epgComplete' | 'epgFailed';
 
 /**
  * How the run that served a call ended; `skipped` for a call that started none (an M3U provider,

@@ -164,5 +164,4 @@ describe('an Xtream guide sync against the provider', () => {
     expect(await history(FIRST)).toEqual([]);
     expect(await temporaryFiles()).toEqual([]);
   });
-
 });

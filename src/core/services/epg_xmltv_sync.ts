@@ -91,7 +91,10 @@ export async function syncXmltvViaFile(run: EpgSyncRunContext): Promise<boolean>
         etag: headers?.etag,
         contentLength: headers?.contentLength,
       });
-      if (source !== undefined && (await reuseSharedGuide(run, headers?.contentLength, headers?.etag, source))) {
+      if (
+        source !== undefined &&
+        (await reuseSharedGuide(run, headers?.contentLength, headers?.etag, source))
+      ) {
         run.throwIfCancelled();
         return true;
       }
@@ -166,7 +169,11 @@ export async function syncXmltvViaFile(run: EpgSyncRunContext): Promise<boolean>
     // A guide that reaches past the window is downloaded whole next time, not answered "not
     // modified" while the stored window falls behind.
     if (stats.beyondWindowCount !== 0) await settings.setXmltvValidators(providerKey);
-    else await settings.setXmltvValidators(providerKey, { etag: result.etag, lastModified: result.lastModified });
+    else
+      await settings.setXmltvValidators(providerKey, {
+        etag: result.etag,
+        lastModified: result.lastModified,
+      });
     log(
       TAG,
       `XMLTV bulk sync complete. ${rows} programs cached (${stats.beyondWindowCount} beyond the window).`,

@@ -46,14 +46,23 @@ describe('the XMLTV reader', () => {
     const whole = flat(XMLTVParserService.parseXMLTVStringFilteredChunks(GUIDE, ...WIDE));
     expect(whole).toEqual([
       { channelId: 'a', title: 'Tom & Jerry', description: 'x & <y> ]]', category: '', language: '' },
-      { channelId: 'b', title: 'Fish & Chips ☺ &unknown;', description: '', category: 'Food; Drink', language: '' },
+      {
+        channelId: 'b',
+        title: 'Fish & Chips ☺ &unknown;',
+        description: '',
+        category: 'Food; Drink',
+        language: '',
+      },
       { channelId: 'c', title: ']]> not CDATA <b>', description: '', category: '', language: 'de' },
     ]);
     await fc.assert(
-      fc.asyncProperty(fc.uniqueArray(fc.integer({ min: 1, max: bytes.length - 1 }), { maxLength: 12 }), async (cuts) => {
-        const chunks = XMLTVParserService.parseXMLTVBytesFilteredChunks(blocks(bytes, cuts), ...WIDE);
-        expect(flat(await collect(chunks))).toEqual(whole);
-      }),
+      fc.asyncProperty(
+        fc.uniqueArray(fc.integer({ min: 1, max: bytes.length - 1 }), { maxLength: 12 }),
+        async (cuts) => {
+          const chunks = XMLTVParserService.parseXMLTVBytesFilteredChunks(blocks(bytes, cuts), ...WIDE);
+          expect(flat(await collect(chunks))).toEqual(whole);
+        },
+      ),
       { numRuns: 200 },
     );
   });
@@ -71,7 +80,9 @@ describe('the XMLTV reader', () => {
   it('yields no chunk at all for a guide without a programme in the window', () => {
     const stats = new XmltvParseStats();
     const text = `<tv>${programme('a', '<title>T</title>', '21000101000000 +0000')}</tv>`;
-    expect([...XMLTVParserService.parseXMLTVStringFilteredChunks(text, WIDE[0], WIDE[0] + 1, { stats })]).toEqual([]);
+    expect([
+      ...XMLTVParserService.parseXMLTVStringFilteredChunks(text, WIDE[0], WIDE[0] + 1, { stats }),
+    ]).toEqual([]);
     expect(stats).toMatchObject({ parsedCount: 0, beyondWindowCount: 1 });
   });
 
@@ -89,8 +100,16 @@ describe('the XMLTV reader', () => {
 
   it('reads Latin-1 one character per byte and drops a leading UTF-8 mark first', async () => {
     const encode = (text: string) => new TextEncoder().encode(text);
-    const open = '<tv><programme start="20240501120000 +0000" stop="20240501130000 +0000" channel="a"><title>Caf';
-    const closed = new Uint8Array([0xef, 0xbb, 0xbf, ...encode(open), 0xe9, ...encode('</title></programme></tv>')]);
+    const open =
+      '<tv><programme start="20240501120000 +0000" stop="20240501130000 +0000" channel="a"><title>Caf';
+    const closed = new Uint8Array([
+      0xef,
+      0xbb,
+      0xbf,
+      ...encode(open),
+      0xe9,
+      ...encode('</title></programme></tv>'),
+    ]);
     const chunks = await collect(
       XMLTVParserService.parseXMLTVBytesFilteredChunks(blocks(closed, []), ...WIDE, { encoding: 'latin1' }),
     );

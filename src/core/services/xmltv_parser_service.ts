@@ -1,8 +1,8 @@
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import type { XMLTVProgram } from '../models/xmltv_program.ts';
+import { xmltvDateMillis } from '../models/xmltv_program.ts';
 import { decodeLatin1 } from '../utils/body_text.ts';
 import { XmlAmpersandEscaper } from '../utils/xml_ampersand_escaper.ts';
-import { xmltvDateMillis } from '../models/xmltv_program.ts';
 import {
   XMLTV_MAX_CAPTURED_TEXT,
   type XmltvParseStats,

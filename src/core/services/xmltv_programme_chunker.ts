@@ -54,11 +54,7 @@ export class XmltvProgrammeChunker {
    * Start of an element; a full chunk when a self-closing programme completed one. A programme's
    * attribute map becomes its value map: the reader hands over a fresh one with every element.
    */
-  start(
-    name: string,
-    attributes: Record<string, string>,
-    selfClosing: boolean,
-  ): XMLTVProgram[] | null {
+  start(name: string, attributes: Record<string, string>, selfClosing: boolean): XMLTVProgram[] | null {
     if (this.depth === 0) {
       if (name !== 'programme') return null;
       this.depth = 1;

@@ -1,6 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { extractGuideChannels, M3uChannelAliasMatcher, normalizeEpgKey } from './m3u_channel_alias_matcher.ts';
+import {
+  extractGuideChannels,
+  M3uChannelAliasMatcher,
+  normalizeEpgKey,
+} from './m3u_channel_alias_matcher.ts';
 
 /** The channel list as the two patterns find it, for comparison. */
 function byPatterns(text: string): Map<string, string[]> {
@@ -90,7 +94,7 @@ describe('matching an M3U provider to a guide', () => {
 
   it.each([
     ['  Das Erste (HD)! ', 'das erste hd'],
-    ['A.B,C;D:E!F?G\'H(I)J[K]L{M}N', 'a b c d e f g h i j k l m n'],
+    ["A.B,C;D:E!F?G'H(I)J[K]L{M}N", 'a b c d e f g h i j k l m n'],
     ['Tab\tand\n\nnew  line', 'tab and new line'],
   ])('normalises %j to %j', (text, key) => {
     expect(normalizeEpgKey(text)).toBe(key);

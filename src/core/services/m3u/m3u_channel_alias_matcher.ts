@@ -100,12 +100,7 @@ export function extractGuideChannels(text: string): Map<string, string[]> {
 
 /** Trimmed, lower case, punctuation as blanks, white space runs as one blank. */
 export function normalizeEpgKey(text: string): string {
-  return text
-    .trim()
-    .toLowerCase()
-    .replace(NORMALIZED_PUNCTUATION, ' ')
-    .replace(WHITE_SPACE_RUN, ' ')
-    .trim();
+  return text.trim().toLowerCase().replace(NORMALIZED_PUNCTUATION, ' ').replace(WHITE_SPACE_RUN, ' ').trim();
 }
 
 function addTo(index: Map<string, Set<string>>, key: string, channelId: string): void {

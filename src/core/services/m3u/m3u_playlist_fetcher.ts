@@ -19,6 +19,8 @@ export interface M3uFetchOptions {
   readonly maxBytes?: number;
   /** For the response head and for every gap between body chunks; 120 s unless given. */
   readonly timeoutMs?: number;
+  /** Names the request for `HttpPort.cancel`. */
+  readonly requestId?: string;
 }
 
 export const M3U_PLAYLIST_MAX_BYTES = 64 * 1024 * 1024;
@@ -59,38 +61,8 @@ export class M3uPlaylistFetcher {
     options: M3uFetchOptions = {},
   ): Promise<M3uFetchedPlaylist> {
     const maxBytes = options.maxBytes ?? M3U_PLAYLIST_MAX_BYTES;
-    const timeoutMs = options.timeoutMs ?? M3U_PLAYLIST_TIMEOUT_MS;
-    const target = trimText(url);
-    if (!isAbsoluteHttpUrl(target)) throw new M3uFetchException('invalidUrl', M3uFetchMessages.invalidUrl);
-    const requestHeaders: Record<string, string> = { ...Headers.toHttpHeaders(headers) };
-    const ifNoneMatch = trimText(options.ifNoneMatch ?? '');
-    const ifModifiedSince = trimText(options.ifModifiedSince ?? '');
-    if (ifNoneMatch !== '') requestHeaders['If-None-Match'] = ifNoneMatch;
-    if (ifModifiedSince !== '') requestHeaders['If-Modified-Since'] = ifModifiedSince;
-
-    let response: HttpResponse;
-    try {
-      response = await this.http.request({
-        url: target,
-        headers: requestHeaders,
-        responseTimeoutMs: timeoutMs,
-        idleTimeoutMs: timeoutMs,
-        maxRedirects: MAX_REDIRECTS,
-      });
-    } catch (error) {
-      throw sendFailure(error);
-    }
-    const { status } = response;
-    if (status < 200 || status > 299) {
-      // Error bodies are not drained: a server that keeps one coming would hold the refresh.
-      await response.body.cancel().catch(() => {});
-      if (status === 304) return M3uFetchedPlaylist.notModified;
-      if (status === 401 || status === 403) {
-        throw new M3uFetchException('authentication', M3uFetchMessages.authentication(status));
-      }
-      if (status === 404) throw new M3uFetchException('notFound', M3uFetchMessages.notFound);
-      throw new M3uFetchException('serverError', M3uFetchMessages.serverError(status));
-    }
+    const response = await this.open(headers, url, options);
+    if (response === 'notModified') return M3uFetchedPlaylist.notModified;
     const bytes = await readCapped(response, maxBytes);
     if (bytes.length === 0) throw new M3uFetchException('serverError', M3uFetchMessages.empty);
     if (looksLikeHtml(bytes)) throw new M3uFetchException('htmlContent', M3uFetchMessages.html);
@@ -109,6 +81,89 @@ export class M3uPlaylistFetcher {
       lastModified: response.headers['last-modified'] ?? '',
       notModified: false,
     };
+  }
+
+  /**
+   * As `fetchRemote`, but the body's bytes go to `write` as they arrive instead of into memory and
+   * are not decoded: for a guide, which is parsed from where it was written. The same size cap,
+   * time limits and refusals apply; the bytes written; 0 for a not-modified answer.
+   */
+  async fetchRemoteTo(
+    headers: M3uRequestHeaders,
+    url: string,
+    write: (bytes: Uint8Array) => Promise<void>,
+    options: M3uFetchOptions = {},
+  ): Promise<number> {
+    const maxBytes = options.maxBytes ?? M3U_PLAYLIST_MAX_BYTES;
+    const response = await this.open(headers, url, options);
+    if (response === 'notModified') return 0;
+    let sniffed = false;
+    let head = new Uint8Array(0);
+    let written = 0;
+    await readBody(response, maxBytes, async (chunk) => {
+      if (sniffed) {
+        written += chunk.length;
+        await write(chunk);
+        return;
+      }
+      // The first bytes are held back until they show whether this is a page rather than a guide.
+      const joined = new Uint8Array(head.length + chunk.length);
+      joined.set(head);
+      joined.set(chunk, head.length);
+      head = joined;
+      if (head.length < SNIFF_BYTES) return;
+      sniffed = true;
+      if (looksLikeHtml(head)) throw new M3uFetchException('htmlContent', M3uFetchMessages.html);
+      written += head.length;
+      await write(head);
+    });
+    if (!sniffed) {
+      if (head.length === 0) throw new M3uFetchException('serverError', M3uFetchMessages.empty);
+      if (looksLikeHtml(head)) throw new M3uFetchException('htmlContent', M3uFetchMessages.html);
+      written += head.length;
+      await write(head);
+    }
+    return written;
+  }
+
+  /** The request with the provider's headers and validators; a 2xx answer, or `notModified`. */
+  private async open(
+    headers: M3uRequestHeaders,
+    url: string,
+    options: M3uFetchOptions,
+  ): Promise<HttpResponse | 'notModified'> {
+    const timeoutMs = options.timeoutMs ?? M3U_PLAYLIST_TIMEOUT_MS;
+    const target = trimText(url);
+    if (!isAbsoluteHttpUrl(target)) throw new M3uFetchException('invalidUrl', M3uFetchMessages.invalidUrl);
+    const requestHeaders: Record<string, string> = { ...Headers.toHttpHeaders(headers) };
+    const ifNoneMatch = trimText(options.ifNoneMatch ?? '');
+    const ifModifiedSince = trimText(options.ifModifiedSince ?? '');
+    if (ifNoneMatch !== '') requestHeaders['If-None-Match'] = ifNoneMatch;
+    if (ifModifiedSince !== '') requestHeaders['If-Modified-Since'] = ifModifiedSince;
+
+    let response: HttpResponse;
+    try {
+      response = await this.http.request({
+        url: target,
+        headers: requestHeaders,
+        responseTimeoutMs: timeoutMs,
+        idleTimeoutMs: timeoutMs,
+        maxRedirects: MAX_REDIRECTS,
+        ...(options.requestId === undefined ? {} : { requestId: options.requestId }),
+      });
+    } catch (error) {
+      throw sendFailure(error);
+    }
+    const { status } = response;
+    if (status >= 200 && status <= 299) return response;
+    // Error bodies are not drained: a server that keeps one coming would hold the refresh.
+    await response.body.cancel().catch(() => {});
+    if (status === 304) return 'notModified';
+    if (status === 401 || status === 403) {
+      throw new M3uFetchException('authentication', M3uFetchMessages.authentication(status));
+    }
+    if (status === 404) throw new M3uFetchException('notFound', M3uFetchMessages.notFound);
+    throw new M3uFetchException('serverError', M3uFetchMessages.serverError(status));
   }
 }
 
@@ -136,10 +191,13 @@ function sendFailure(error: unknown): M3uFetchException {
   return new M3uFetchException('network', M3uFetchMessages.requestFailed + text, { cause: error });
 }
 
-/** The body in one buffer, refused as soon as it would pass `maxBytes`. */
-async function readCapped(response: HttpResponse, maxBytes: number): Promise<Uint8Array> {
+/** Each chunk of the body in turn, refused as soon as the body would pass `maxBytes`. */
+async function readBody(
+  response: HttpResponse,
+  maxBytes: number,
+  take: (chunk: Uint8Array) => void | Promise<void>,
+): Promise<void> {
   const reader = response.body.getReader();
-  let buffer = new Uint8Array(Math.min(maxBytes, Math.max(response.contentLength ?? 0, 64 * 1024)));
   let held = 0;
   let finished = false;
   try {
@@ -158,18 +216,28 @@ async function readCapped(response: HttpResponse, maxBytes: number): Promise<Uin
       if (held + chunk.length > maxBytes) {
         throw new M3uFetchException('sizeLimitExceeded', M3uFetchMessages.sizeLimit(maxBytes));
       }
-      if (held + chunk.length > buffer.length) {
-        const grown = new Uint8Array(Math.min(maxBytes, Math.max(buffer.length * 2, held + chunk.length)));
-        grown.set(buffer.subarray(0, held));
-        buffer = grown;
-      }
-      buffer.set(chunk, held);
       held += chunk.length;
+      await take(chunk);
     }
   } finally {
     if (!finished) await reader.cancel().catch(() => {});
     reader.releaseLock();
   }
+}
+
+/** The body in one buffer, refused as soon as it would pass `maxBytes`. */
+async function readCapped(response: HttpResponse, maxBytes: number): Promise<Uint8Array> {
+  let buffer = new Uint8Array(Math.min(maxBytes, Math.max(response.contentLength ?? 0, 64 * 1024)));
+  let held = 0;
+  await readBody(response, maxBytes, (chunk) => {
+    if (held + chunk.length > buffer.length) {
+      const grown = new Uint8Array(Math.min(maxBytes, Math.max(buffer.length * 2, held + chunk.length)));
+      grown.set(buffer.subarray(0, held));
+      buffer = grown;
+    }
+    buffer.set(chunk, held);
+    held += chunk.length;
+  });
   return buffer.subarray(0, held);
 }
 
