@@ -1,4 +1,5 @@
 import { ApiEncoding } from '../api/api_encoding.ts';
+import { isTrimmable } from '../services/m3u/m3u_text.ts';
 import { localDateTime, parseIsoDateTime } from '../utils/iso_date_time.ts';
 
 /** One `programme` element of an XMLTV guide; every text is present, empty when the element lacks it. */
@@ -47,29 +48,12 @@ function digits(text: string, at: number, length: number): number {
   return value;
 }
 
-/** The white space `String.prototype.trim` removes. */
-function isBlank(code: number): boolean {
-  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
-  if (code < 0xa0) return false;
-  return (
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
-
 /** Where the offset of a sign and four digits starts, when the rest after the fourteen digits is only that. */
 function offsetAfter(text: string): number | undefined {
   let from = 14;
   let to = text.length;
-  while (from < to && isBlank(text.charCodeAt(from))) from++;
-  while (to > from && isBlank(text.charCodeAt(to - 1))) to--;
+  while (from < to && isTrimmable(text.charCodeAt(from))) from++;
+  while (to > from && isTrimmable(text.charCodeAt(to - 1))) to--;
   if (to - from !== 5) return undefined;
   const sign = text.charCodeAt(from);
   if (sign !== 0x2b && sign !== 0x2d) return undefined;
