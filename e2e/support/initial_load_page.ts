@@ -8,7 +8,10 @@ import { Session } from '../../src/core/models/session.ts';
 import { AppHttpOverrides } from '../../src/core/network/app_http_overrides.ts';
 import { contentCacheServiceProvider } from '../../src/core/providers/catalog_cache_providers.ts';
 import { InitialContentLoadController } from '../../src/core/providers/initial_content_load_controller.ts';
-import { initialContentLoadProvider } from '../../src/core/providers/initial_content_load_provider.ts';
+import {
+  initialContentLoadProvider,
+  providerEpgRefreshProvider,
+} from '../../src/core/providers/initial_content_load_provider.ts';
 import { ContentCacheService } from '../../src/core/services/content_cache_service.ts';
 import { CATALOG_LIST_PORT, type CatalogListPort } from '../../src/platform/catalog_list_port.ts';
 import { HTTP_PORT, type HttpPort } from '../../src/platform/http_port.ts';
@@ -50,6 +53,8 @@ async function firstLoad(serverUrl: string, username: string, password: string):
   await cache.initialize();
   const store = createStore();
   store.set(contentCacheServiceProvider, cache);
+  // The catalog is measured here; the guide's refresh has its own tests.
+  store.set(providerEpgRefreshProvider, { sync: async () => {}, syncIfAutomaticDue: async () => {} });
   const controller = InitialContentLoadController.install(store);
   const session = Session.create({
     serverUrl,
