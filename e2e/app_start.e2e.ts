@@ -206,6 +206,64 @@ describe('the app window', () => {
   );
 });
 
+describe('the root navigator', () => {
+  const push = (page: Page, text: string, refuse = false) =>
+    page.evaluate(
+      ([text, refuse]) => {
+        const navigator = globalThis.zorvexApp.navigatorKey!.currentState!;
+        const hooks = globalThis as unknown as { popped?: unknown[] };
+        hooks.popped ??= [];
+        void navigator
+          .push(text, refuse ? { guard: () => false } : undefined)
+          .then((result) => hooks.popped!.push(result ?? 'none'));
+      },
+      [text, refuse] as const,
+    );
+  const depth = (page: Page) =>
+    page.evaluate(() => globalThis.zorvexApp.navigatorKey!.currentState!.routes.length);
+
+  it("goes back on Escape, Alt+Left, the browser's Back and the remote's, past refusing guards never", async () => {
+    const { host } = await startHost(await dataFolder());
+    const { page } = await openPage(host.windowUrl);
+    await page.getByTestId('login-screen').waitFor();
+    await push(page, 'first page');
+    await push(page, 'second page');
+    await push(page, 'third page');
+    await push(page, 'fourth page');
+    await page.getByText('fourth page').waitFor();
+    expect(await page.getByTestId('login-screen').isVisible()).toBe(false);
+
+    await page.keyboard.press('Escape');
+    await page.getByText('third page').waitFor();
+    await page.keyboard.press('Alt+ArrowLeft');
+    await page.getByText('second page').waitFor();
+    await page.goBack();
+    await page.getByText('first page').waitFor();
+    await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'BrowserBack' })));
+    await page.getByTestId('login-screen').waitFor();
+    expect(await depth(page)).toBe(1);
+    expect(await page.evaluate(() => (globalThis as unknown as { popped: unknown[] }).popped)).toEqual([
+      'none',
+      'none',
+      'none',
+      'none',
+    ]);
+
+    // Back on the home route stays in the app.
+    await page.goBack();
+    await page.keyboard.press('Escape');
+    expect(await page.getByTestId('login-screen').isVisible()).toBe(true);
+
+    await push(page, 'form with unsaved changes', true);
+    await page.getByText('form with unsaved changes').waitFor();
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await page.waitForTimeout(100);
+    expect(await depth(page)).toBe(2);
+    expect(await page.getByText('form with unsaved changes').isVisible()).toBe(true);
+  });
+});
+
 describe('the window and its host', () => {
   it('opens from the printed address, whose token no other line of host or window shows', async () => {
     const dataDir = await dataFolder();

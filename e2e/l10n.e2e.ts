@@ -6,6 +6,7 @@ import { bundleForPage } from './support/page_bundle.ts';
 // A window that shows one catalog text and follows an in-memory locale choice.
 const PAGE_SCRIPT = `
 import { createRoot } from 'react-dom/client';
+import { appLocalizationsDelegate } from './src/core/l10n/app_localizations_delegate.ts';
 import { LocalizationScope } from './src/core/l10n/localization_scope.ts';
 import { choosePluralForm, suppliedForms } from './src/core/l10n/plural_choice.ts';
 import { bindDocumentLocale } from './src/platform/browser/document_locale.ts';
@@ -16,7 +17,7 @@ const source = {
   locale: null,
   subscribe(listener) { listeners.add(listener); return () => listeners.delete(listener); },
 };
-const scope = new LocalizationScope(source);
+const scope = new LocalizationScope(source, appLocalizationsDelegate);
 bindDocumentLocale(scope);
 
 function Label() {

@@ -24,7 +24,8 @@ describe('the running window in every language', () => {
 
   it.each(SUPPORTED_LANGUAGE_CODES)('switches to %s live, with its own texts and direction', async (code) => {
     await window.page.evaluate((code) => globalThis.zorvexApp.services!.locale.setLocale(code), code);
-    expect(await shown()).toEqual({
+    // A language the window has not shown yet loads first.
+    await expect.poll(shown).toEqual({
       lang: code,
       dir: code === 'ar' || code === 'he' ? 'rtl' : 'ltr',
       text: lookupAppLocalizations(code).loginChooseTitle,
@@ -34,6 +35,6 @@ describe('the running window in every language', () => {
 
   it('falls back to English for a language outside the ten', async () => {
     await window.page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('zh-CN'));
-    expect((await shown()).lang).toBe('en');
+    await expect.poll(async () => (await shown()).lang).toBe('en');
   });
 });

@@ -1,7 +1,8 @@
-import { startWindow } from './app/window_start.tsx';
+// The entry stays small: the window's start loads as a module of its own.
+const appElement = document.getElementById('root')!;
+const statusElement = document.createElement('div');
+statusElement.id = 'window-status';
+document.body.append(statusElement);
+void import('./app/window_start.tsx').then(({ startWindow }) => startWindow(appElement, statusElement));
 
-const app = document.getElementById('root')!;
-const status = document.createElement('div');
-status.id = 'window-status';
-document.body.append(status);
-void startWindow(app, status);
+export {};

@@ -3,7 +3,8 @@ import { ApiService } from '../core/api/api_service.ts';
 import { SyncChangeTracker } from '../core/backup/sync_change_tracker.ts';
 import { PreferenceSyncMetadataMarks } from '../core/backup/sync_metadata_marks.ts';
 import { SyncEditGate } from '../core/backup/sync_state_mutation_coordinator.ts';
-import { LocalizationScope } from '../core/l10n/localization_scope.ts';
+import { lazyAppLocalizations } from '../core/l10n/lazy_app_localizations.ts';
+import { LocalizationScope, type LocalizationsSource } from '../core/l10n/localization_scope.ts';
 import { AppHttpOverrides } from '../core/network/app_http_overrides.ts';
 import { AppDisplayPreferencesNotifier } from '../core/providers/app_display_preferences_notifier.ts';
 import {
@@ -93,6 +94,8 @@ export interface AppServices {
 
 export interface ComposeOptions {
   readonly store?: AppStore;
+  /** Where the catalogs come from (default: each language loaded on first use). */
+  readonly localizations?: LocalizationsSource;
   /** Replaces stand-ins of neighbours, as tests do. */
   readonly neighbours?: Partial<AppNeighbours>;
 }
@@ -165,7 +168,7 @@ export async function composeAppServices(
 
   const locale = new LocaleNotifier(settings);
   await locale.ready;
-  const localization = new LocalizationScope(locale);
+  const localization = await LocalizationScope.create(locale, options.localizations ?? lazyAppLocalizations);
   const theme = new AppThemeNotifier(settings);
   const display = new AppDisplayPreferencesNotifier(settings);
   const homeNavigation = new HomeNavigationRequestNotifier();

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { appNavigatorKey } from '../core/navigation/app_navigator.ts';
 import { installDebugPrintRedaction } from '../core/utils/url_redaction.ts';
 import {
   BridgeConnection,
@@ -18,9 +19,8 @@ import { SQLITE_PORT, type SqlitePort } from '../platform/sqlite_port.ts';
 import { WINDOW_LEASE_PORT, type WindowLeasePort } from '../platform/window_lease_port.ts';
 import type { AppPorts, AppServices } from './app_services.ts';
 import { HostStoppedPage, OtherWindowPage, SettingsFailurePage, WindowTokenPage } from './start_pages.tsx';
-import { AppStartUp, type StartResult } from './start_up.ts';
-import { ZorvexApp } from './zorvex_app.tsx';
-import { ZorvexAppController } from './zorvex_app_controller.ts';
+import type { StartResult } from './start_up.ts';
+import type { ZorvexAppController } from './zorvex_app_controller.ts';
 
 const TAB_ID_KEY = 'zorvex.tabId';
 const TAKE_OVER_KEY = 'zorvex.takeOver';
@@ -28,6 +28,7 @@ const TAKE_OVER_KEY = 'zorvex.takeOver';
 /** What browser tests and benchmarks reach from the page. */
 export interface WindowHooks {
   services?: AppServices;
+  navigatorKey?: typeof appNavigatorKey;
 }
 
 declare global {
@@ -81,6 +82,14 @@ export async function startWindow(appElement: HTMLElement, statusElement: HTMLEl
   globalThis.zorvexApp = {};
   followBridge(bridge, appElement, createRoot(statusElement));
   const app = createRoot(appElement);
+  // The app loads in parts while the bridge connects, each evaluated as a task of its own, so no
+  // single task holds the window up: the services, then the frames and their component sets.
+  const startUpModules = Promise.all([import('./start_up.ts'), import('./zorvex_app_controller.ts')]);
+  const frames = startUpModules.then(async () => {
+    const app = await import('./zorvex_app.tsx');
+    await app.loadMaterialComponentTexts();
+    return app;
+  });
 
   await new Promise<void>((resolve) => {
     if (bridge.state === 'connected') resolve();
@@ -124,6 +133,8 @@ export async function startWindow(appElement: HTMLElement, statusElement: HTMLEl
   await runApp();
 
   async function runApp(): Promise<void> {
+    const [{ AppStartUp }, { ZorvexAppController }] = await startUpModules;
+    const { ZorvexApp } = await frames;
     const ports = bridgePorts(bridge);
     const startUp = new AppStartUp({
       ports,
@@ -136,7 +147,7 @@ export async function startWindow(appElement: HTMLElement, statusElement: HTMLEl
           frames: { afterNextFrame },
         });
         running = { services, controller, stop: followLifecycle(controller, ports.device) };
-        globalThis.zorvexApp = { services };
+        globalThis.zorvexApp = { services, navigatorKey: appNavigatorKey };
         app.render(<ZorvexApp services={services} controller={controller} />);
       },
     });

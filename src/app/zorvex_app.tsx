@@ -12,6 +12,8 @@ import { AppServicesProvider } from '../widgets/app_services_context.tsx';
 import type { AppServices } from './app_services.ts';
 import type { RootPath, ZorvexAppController } from './zorvex_app_controller.ts';
 
+export { loadMaterialComponentTexts } from '../desktop/themes/desktop_theme.ts';
+
 function gateOf(path: RootPath): ReactNode {
   return path === 'fluent-large-screen' ? <AuthGate /> : <MaterialAuthGate />;
 }

@@ -5,6 +5,8 @@ import { log } from '../core/utils/log.ts';
 import { afterNextFrame } from '../platform/browser/window_metrics.ts';
 import { useAppServices } from './app_services_context.tsx';
 
+export const GATE_FIRST_FRAME_MARK = 'zorvex-gate-first-frame';
+
 /**
  * The sign-in gates' restore, once per gate, after its first frame: the stored session is loaded and,
  * when it is signed in, the first content load is begun up to its cache check. A failure is logged
@@ -16,6 +18,8 @@ export function useStoredSessionRestore(gate: string): boolean {
   useEffect(() => {
     let mounted = true;
     const cancel = afterNextFrame(() => {
+      // The start-up benchmark reads the time of the gate's first frame from here.
+      performance.mark(GATE_FIRST_FRAME_MARK);
       void (async () => {
         try {
           await services.session.loadFromPrefs();

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { appLocalizationsDelegate } from './app_localizations_delegate.ts';
+import { LazyAppLocalizations } from './lazy_app_localizations.ts';
 import { type LocaleSource, LocalizationScope } from './localization_scope.ts';
 
 class MemoryLocaleSource implements LocaleSource {
@@ -19,7 +21,7 @@ class MemoryLocaleSource implements LocaleSource {
 describe('LocalizationScope', () => {
   it('is English until a stored choice arrives, then switches with a new catalog', () => {
     const source = new MemoryLocaleSource();
-    const scope = new LocalizationScope(source);
+    const scope = new LocalizationScope(source, appLocalizationsDelegate);
     const seen: string[] = [];
     scope.subscribe(() => seen.push(`${scope.localizations.localeName}/${scope.textDirection}`));
     expect(scope.localizations.localeName).toBe('en');
@@ -35,7 +37,7 @@ describe('LocalizationScope', () => {
   it('keeps the same catalog object while the resolved language stays the same', () => {
     const source = new MemoryLocaleSource();
     source.set('pt');
-    const scope = new LocalizationScope(source);
+    const scope = new LocalizationScope(source, appLocalizationsDelegate);
     const first = scope.localizations;
     let changes = 0;
     scope.subscribe(() => changes++);
@@ -48,7 +50,7 @@ describe('LocalizationScope', () => {
   it('shows English for a synced code outside the ten and leaves the stored value alone', () => {
     const source = new MemoryLocaleSource();
     source.set('zh');
-    const scope = new LocalizationScope(source);
+    const scope = new LocalizationScope(source, appLocalizationsDelegate);
     expect(scope.languageCode).toBe('en');
     expect(source.locale).toBe('zh');
     source.set('iw');
@@ -57,7 +59,7 @@ describe('LocalizationScope', () => {
 
   it('stops following the source once disposed', () => {
     const source = new MemoryLocaleSource();
-    const scope = new LocalizationScope(source);
+    const scope = new LocalizationScope(source, appLocalizationsDelegate);
     let changes = 0;
     scope.subscribe(() => changes++);
     scope.dispose();
@@ -65,5 +67,29 @@ describe('LocalizationScope', () => {
     expect(source.listeners.size).toBe(0);
     expect(changes).toBe(0);
     expect(scope.languageCode).toBe('en');
+  });
+});
+
+describe('LocalizationScope over catalogs loaded on first use', () => {
+  it('starts in the stored language, and shows a new one only once it has loaded, the newest choice winning', async () => {
+    const source = new MemoryLocaleSource();
+    source.set('de');
+    const catalogs = new LazyAppLocalizations();
+    const scope = await LocalizationScope.create(source, catalogs);
+    expect(scope.localizations.localeName).toBe('de');
+    const seen: string[] = [];
+    scope.subscribe(() => seen.push(scope.languageCode));
+
+    source.set('ar');
+    source.set('fr');
+    expect(scope.languageCode).toBe('de');
+    await catalogs.prepare('ar');
+    await catalogs.prepare('fr');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).toEqual(['fr']);
+    expect(scope.localizations.localeName).toBe('fr');
+
+    source.set('ar');
+    expect(seen).toEqual(['fr', 'ar']);
   });
 });

@@ -5,7 +5,6 @@ import {
   textDirectionOf,
 } from './app_locale.ts';
 import type { AppLocalizations } from './app_localizations.generated.ts';
-import { type AppLocalizationsDelegate, appLocalizationsDelegate } from './app_localizations_delegate.ts';
 
 /**
  * The current locale choice as the window sees it (the locale notifier of the settings): the
@@ -17,23 +16,41 @@ export interface LocaleSource {
 }
 
 /**
+ * Where a scope gets its catalogs: `appLocalizationsDelegate` holds all ten at once, and
+ * `lazyAppLocalizations` loads each language on first use (`prepare` answers undefined once a
+ * language is ready). `load` is always synchronous.
+ */
+export interface LocalizationsSource {
+  load(code: SupportedLanguageCode): AppLocalizations;
+  prepare?(code: SupportedLanguageCode): Promise<void> | undefined;
+}
+
+/**
  * Holds the catalog of the current language. The choice is resolved against the supported list
  * first, so a synced code outside the ten shows English instead of failing; the catalog object
  * stays the same until the resolved language changes, so screens keyed on it keep their caches.
+ * A language still loading keeps the current catalog until it is ready.
  */
 export class LocalizationScope {
   private current: AppLocalizations;
   private code: SupportedLanguageCode;
   private readonly listeners = new Set<() => void>();
   private readonly unsubscribe: () => void;
+  private disposed = false;
 
   constructor(
     private readonly source: LocaleSource,
-    private readonly delegate: AppLocalizationsDelegate = appLocalizationsDelegate,
+    private readonly catalogs: LocalizationsSource,
   ) {
     this.code = resolveAppLanguage(source.locale);
-    this.current = delegate.load(this.code);
+    this.current = catalogs.load(this.code);
     this.unsubscribe = source.subscribe(() => this.update());
+  }
+
+  /** A scope whose first language is ready before it is made. */
+  static async create(source: LocaleSource, catalogs: LocalizationsSource): Promise<LocalizationScope> {
+    await catalogs.prepare?.(resolveAppLanguage(source.locale));
+    return new LocalizationScope(source, catalogs);
   }
 
   get localizations(): AppLocalizations {
@@ -55,6 +72,7 @@ export class LocalizationScope {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.unsubscribe();
     this.listeners.clear();
   }
@@ -62,8 +80,26 @@ export class LocalizationScope {
   private update(): void {
     const code = resolveAppLanguage(this.source.locale);
     if (code === this.code) return;
+    const pending = this.catalogs.prepare?.(code);
+    if (pending === undefined) {
+      this.show(code);
+      return;
+    }
+    pending.then(
+      () => {
+        // Only the newest choice is shown; one made while this language loaded wins.
+        if (!this.disposed && resolveAppLanguage(this.source.locale) === code) this.show(code);
+      },
+      () => {
+        // A catalog that cannot be loaded leaves the language as it was.
+      },
+    );
+  }
+
+  private show(code: SupportedLanguageCode): void {
+    if (code === this.code) return;
     this.code = code;
-    this.current = this.delegate.load(code);
+    this.current = this.catalogs.load(code);
     for (const listener of [...this.listeners]) listener();
   }
 }

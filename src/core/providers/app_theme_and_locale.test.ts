@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
+import { appLocalizationsDelegate } from '../l10n/app_localizations_delegate.ts';
 import { LocalizationScope } from '../l10n/localization_scope.ts';
 import { appThemeModeFromStorage } from '../models/app_theme_mode.ts';
 import { SettingsService } from '../services/settings_service.ts';
@@ -56,7 +57,7 @@ describe('LocaleNotifier', () => {
   it('is English at once, then the stored language, and drives the message catalog', async () => {
     await t.store.setText('selected_locale', 'de');
     const notifier = new LocaleNotifier(settings);
-    const scope = new LocalizationScope(notifier);
+    const scope = new LocalizationScope(notifier, appLocalizationsDelegate);
     expect(notifier.locale).toBe('en');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(notifier.locale).toBe('de');

@@ -1,16 +1,4 @@
-import {
-  arEG,
-  deDE,
-  enUS,
-  esES,
-  frFR,
-  heIL,
-  itIT,
-  type Localization,
-  ptBR,
-  ruRU,
-  trTR,
-} from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { type SupportedLanguageCode, textDirectionOf } from '../../core/l10n/app_locale.ts';
 import type { AppThemeMode } from '../../core/models/app_theme_mode.ts';
@@ -51,19 +39,29 @@ declare module '@mui/material/styles' {
 export const APP_FONT_STACK =
   '"Segoe UI", system-ui, -apple-system, Roboto, "Noto Sans", "Noto Sans Arabic", "Noto Sans Hebrew", "DejaVu Sans", sans-serif';
 
-/** The component set's texts in each language (Portuguese as spoken in Brazil). */
-const COMPONENT_TEXTS: Readonly<Record<SupportedLanguageCode, Localization>> = {
-  ar: arEG,
-  de: deDE,
-  en: enUS,
-  es: esES,
-  fr: frFR,
-  he: heIL,
-  it: itIT,
-  pt: ptBR,
-  ru: ruRU,
-  tr: trTR,
-};
+/**
+ * The component set's texts in each language (Portuguese as spoken in Brazil). Its language packs
+ * build a number format per language as they load, which takes long enough that the window loads
+ * them as a part of their own (`loadMaterialComponentTexts`); until then the components speak English.
+ */
+let componentTexts: Partial<Record<SupportedLanguageCode, Localization>> = {};
+
+export async function loadMaterialComponentTexts(): Promise<void> {
+  const packs = await import('@mui/material/locale');
+  componentTexts = {
+    ar: packs.arEG,
+    de: packs.deDE,
+    en: packs.enUS,
+    es: packs.esES,
+    fr: packs.frFR,
+    he: packs.heIL,
+    it: packs.itIT,
+    pt: packs.ptBR,
+    ru: packs.ruRU,
+    tr: packs.trTR,
+  };
+  built.clear();
+}
 
 function themeOptions(palette: MaterialPalette): ThemeOptions {
   const dark = palette.brightness === 'dark';
@@ -117,7 +115,7 @@ export const DesktopTheme = {
     if (theme === undefined) {
       theme = createTheme(
         { ...themeOptions(MATERIAL_PALETTES[palette]), direction: textDirectionOf(language) },
-        COMPONENT_TEXTS[language],
+        componentTexts[language] ?? {},
       );
       built.set(key, theme);
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { APP_THEME_MODES, type AppThemeMode } from '../../core/models/app_theme_mode.ts';
-import { DesktopTheme } from './desktop_theme.ts';
+import { DesktopTheme, loadMaterialComponentTexts } from './desktop_theme.ts';
 import { FluentDesignTheme, goldBrandRamp } from './fluent_design_theme.ts';
 import { accentSwatch, type Brightness, GOLD } from './theme_palettes.ts';
 
@@ -88,7 +88,8 @@ describe('the themes of both component sets', () => {
     expect(FluentDesignTheme.lightTheme.tokens.zorvexDialogBarrier).toBe('rgba(0, 0, 0, 0.32)');
   });
 
-  it('carries the language direction and the component texts of the language', () => {
+  it('carries the language direction and the component texts of the language', async () => {
+    await loadMaterialComponentTexts();
     const arabic = DesktopTheme.theme('dark', 'ar');
     expect(arabic.direction).toBe('rtl');
     expect(DesktopTheme.theme('dark', 'ar')).toBe(arabic);

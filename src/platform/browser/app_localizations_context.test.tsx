@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { appLocalizationsDelegate } from '../../core/l10n/app_localizations_delegate.ts';
 import { type LocaleSource, LocalizationScope } from '../../core/l10n/localization_scope.ts';
 import { LocalizationScopeProvider, useMaybeAppLocalizations } from './app_localizations_context.tsx';
 import { bindDocumentLocale } from './document_locale.ts';
@@ -28,7 +29,7 @@ function Label() {
 describe('window language', () => {
   it('re-renders readers and flips the page direction when the language changes', () => {
     const source = memorySource(null);
-    const scope = new LocalizationScope(source);
+    const scope = new LocalizationScope(source, appLocalizationsDelegate);
     const unbind = bindDocumentLocale(scope);
     const view = render(
       <LocalizationScopeProvider scope={scope}>

@@ -54,24 +54,34 @@ export function bindNavigatorToHistory(navigator: AppNavigator<unknown>, win: Wi
     void navigator.maybePop();
   };
 
-  const onKeyDown = (event: KeyboardEvent) => {
+  const plain = (event: KeyboardEvent) => !event.ctrlKey && !event.metaKey && !event.shiftKey;
+  // Escape comes last: an open dialog or menu below takes it first.
+  const onEscape = (event: KeyboardEvent) => {
     if (event.defaultPrevented || event.isComposing) return;
+    if (event.key !== 'Escape' || event.altKey || !plain(event)) return;
+    event.preventDefault();
+    void navigator.maybePop();
+  };
+  // The Back keys come first: the remote's arrow handling must not take Alt+Left as a move.
+  const onBackKey = (event: KeyboardEvent) => {
     const back =
       event.key === 'BrowserBack' ||
       event.key === 'GoBack' ||
-      (event.key === 'Escape' && !event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey) ||
-      (event.key === 'ArrowLeft' && event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey);
+      (event.key === 'ArrowLeft' && event.altKey && plain(event));
     if (!back) return;
     event.preventDefault();
+    event.stopPropagation();
     void navigator.maybePop();
   };
 
   const unsubscribe = navigator.subscribe(follow);
   win.addEventListener('popstate', onPopState);
-  win.addEventListener('keydown', onKeyDown);
+  win.addEventListener('keydown', onEscape);
+  win.addEventListener('keydown', onBackKey, { capture: true });
   return () => {
     unsubscribe();
     win.removeEventListener('popstate', onPopState);
-    win.removeEventListener('keydown', onKeyDown);
+    win.removeEventListener('keydown', onEscape);
+    win.removeEventListener('keydown', onBackKey, { capture: true });
   };
 }

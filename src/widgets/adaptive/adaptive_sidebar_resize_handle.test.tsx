@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appLocalizationsDelegate } from '../../core/l10n/app_localizations_delegate.ts';
 import { type LocaleSource, LocalizationScope } from '../../core/l10n/localization_scope.ts';
 import { LocalizationScopeProvider } from '../../platform/browser/app_localizations_context.tsx';
 import { AdaptiveSidebarResizeHandle } from './adaptive_sidebar_resize_handle.tsx';
@@ -11,7 +12,7 @@ function handle(language: string) {
   const onResize = vi.fn();
   const onResizeEnd = vi.fn();
   const view = render(
-    <LocalizationScopeProvider scope={new LocalizationScope(source)}>
+    <LocalizationScopeProvider scope={new LocalizationScope(source, appLocalizationsDelegate)}>
       <AdaptiveSidebarResizeHandle
         color="grey"
         activeColor="gold"
