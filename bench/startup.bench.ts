@@ -40,7 +40,8 @@ export async function seedRealisticStore(dataDir: string, provider: TestProvider
   for (const source of sources) {
     await services.categoryStates.setCategoriesHidden(['1', '2', '3', '4', '5'], true, 'live', source);
     await services.categoryStates.setCategoriesHidden(['11', '12'], true, 'movies', source);
-    for (const category of ['6', '7', '8']) await services.categoryStates.pinCategory(category, [], 'live', source);
+    for (const category of ['6', '7', '8'])
+      await services.categoryStates.pinCategory(category, [], 'live', source);
   }
   await services.settings.setShowHomeFavorites(true);
   services.dispose();
