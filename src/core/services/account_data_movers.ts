@@ -5,7 +5,8 @@ import type { OperationContext } from '../utils/operation_context.ts';
  * When a line promotion gives an account a new id, everything stored under the old identity moves
  * with it. The account store moves the scoped preferences itself; every other owner of account
  * data (watch history, recent channels, multiview presets, downloads, recordings, the catalog
- * cache) registers a mover here when it is built.
+ * cache) registers a mover here when it is built. Owners of data that must not outlive the
+ * account (the catalog cache, the lines' capability masks) also forget it when it is removed.
  */
 export interface AccountIdentityMove {
   /** Account ids; also the provider keys of catalog rows, downloads and recordings. */
@@ -16,8 +17,15 @@ export interface AccountIdentityMove {
   readonly newAccountKey: string;
 }
 
+/** An account that was removed, with the ids its secondary lines had. */
+export interface AccountRemoval {
+  readonly accountId: string;
+  readonly lineIds: readonly string[];
+}
+
 export interface AccountDataMover {
-  move(change: AccountIdentityMove, context?: OperationContext): Promise<void>;
+  move?(change: AccountIdentityMove, context?: OperationContext): Promise<void>;
+  forget?(removal: AccountRemoval, context?: OperationContext): Promise<void>;
 }
 
 /** The owners, in the order their data moves. */
@@ -28,6 +36,7 @@ export const ACCOUNT_DATA_KINDS = [
   'downloads',
   'recordings',
   'catalogCache',
+  'lineCapabilities',
 ] as const;
 export type AccountDataKind = (typeof ACCOUNT_DATA_KINDS)[number];
 
@@ -61,16 +70,29 @@ export class AccountDataMoverRegistry {
    * Runs every registered mover in owner order. One owner's failure is logged and does not keep
    * the others' data behind; the failed owners are returned.
    */
-  async moveAll(change: AccountIdentityMove, context?: OperationContext): Promise<AccountDataKind[]> {
+  moveAll(change: AccountIdentityMove, context?: OperationContext): Promise<AccountDataKind[]> {
+    return this.each('moving', 'to the new account id', (mover) => mover.move?.(change, context));
+  }
+
+  /** Runs every registered forgetting in owner order, as `moveAll` runs the moves. */
+  forgetAll(removal: AccountRemoval, context?: OperationContext): Promise<AccountDataKind[]> {
+    return this.each('forgetting', 'of the removed account', (mover) => mover.forget?.(removal, context));
+  }
+
+  private async each(
+    verb: string,
+    what: string,
+    step: (mover: AccountDataMover) => Promise<void> | undefined,
+  ): Promise<AccountDataKind[]> {
     const failed: AccountDataKind[] = [];
     for (const kind of ACCOUNT_DATA_KINDS) {
       const mover = this.movers.get(kind);
       if (mover === undefined) continue;
       try {
-        await mover.move(change, context);
+        await step(mover);
       } catch (error) {
         failed.push(kind);
-        log('AccountDataMoverRegistry', `moving ${kind} to the new account id failed: ${String(error)}`);
+        log('AccountDataMoverRegistry', `${verb} ${kind} ${what} failed: ${String(error)}`);
       }
     }
     return failed;

@@ -5,9 +5,12 @@ import type { Series } from '../models/series.ts';
 import type { SeriesCategory } from '../models/series_category.ts';
 import type { VodCategory } from '../models/vod_category.ts';
 import type { VodStream } from '../models/vod_stream.ts';
+import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { typeName } from './content_cache_write_queue.ts';
+import type { LineSyncOptions } from './playlist_line_sync_service.ts';
+import { type ProviderRefreshRegistry, providerRefreshKey } from './provider_refresh_registry.ts';
 
 /**
  * The six catalog fetches the cache's network loads make; `ApiService` is one. The three whole lists
@@ -45,34 +48,29 @@ export interface CatalogFetcher {
 /** The saved provider accounts, as far as the secondary line sync needs them. */
 export interface SecondaryLineAccounts {
   findPlaylistId(serverUrl: string, username: string): Promise<string | undefined>;
-  /** The account's number of secondary lines, or undefined when it is not saved. */
-  secondaryLineCount(playlistId: string): Promise<number | undefined>;
+  getPlaylist(playlistId: string): Promise<Pick<XtreamPlaylist, 'secondaryLines'> | undefined>;
 }
 
 /** Brings every secondary line of an account up to date with the master's channel list. */
 export interface SecondaryLineSyncer {
   syncAllSecondaryLines(
     playlistId: string,
-    options: { readonly currentMasterStreamCount: number },
+    options: LineSyncOptions,
     context?: OperationContext,
-  ): Promise<void>;
+  ): Promise<unknown>;
 }
 
-/** Until accounts are wired in: no account is found, so every sync is skipped as the log says. */
-export const NO_SECONDARY_LINE_ACCOUNTS: SecondaryLineAccounts = {
-  findPlaylistId: async () => undefined,
-  secondaryLineCount: async () => undefined,
-};
-
-export const NO_SECONDARY_LINE_SYNC: SecondaryLineSyncer = {
-  syncAllSecondaryLines: async () => {},
-};
-
-/** Runs after a fetched channel list was saved; never fails the load that started it. */
+/**
+ * Runs after a fetched channel list was saved; never fails the load that started it. A line that
+ * carries more channels than the master is promoted only once the provider's running refresh has
+ * finished, so what that refresh still writes (movies, series) is under the old key when the
+ * account's rows move to the new one.
+ */
 export class SecondaryLineChannelSync {
   constructor(
-    private readonly accounts: SecondaryLineAccounts = NO_SECONDARY_LINE_ACCOUNTS,
-    private readonly syncer: SecondaryLineSyncer = NO_SECONDARY_LINE_SYNC,
+    private readonly accounts: SecondaryLineAccounts,
+    private readonly syncer: SecondaryLineSyncer,
+    private readonly refreshes?: Pick<ProviderRefreshRegistry, 'runningTicket'>,
     private readonly clock: () => number = () => performance.now(),
   ) {}
 
@@ -95,9 +93,18 @@ export class SecondaryLineChannelSync {
         );
         return;
       }
-      const lines = (await this.accounts.secondaryLineCount(id)) ?? 0;
+      const lines = (await this.accounts.getPlaylist(id))?.secondaryLines.length ?? 0;
       MemoryDiagnostics.log('Secondary line channel sync start', { secondary_lines: lines }, context);
-      await this.syncer.syncAllSecondaryLines(id, { currentMasterStreamCount: fetchedChannels }, context);
+      if (lines > 0) {
+        await this.syncer.syncAllSecondaryLines(
+          id,
+          {
+            currentMasterStreamCount: fetchedChannels,
+            beforePromotion: () => this.runningRefreshesEnded(providerRefreshKey(serverUrl, username)),
+          },
+          context,
+        );
+      }
       MemoryDiagnostics.log(
         'Secondary line channel sync end',
         { secondary_lines: lines, elapsed_ms: elapsed() },
@@ -109,6 +116,16 @@ export class SecondaryLineChannelSync {
         { error_type: typeName(error), error: String(error) },
         context,
       );
+    }
+  }
+
+  private async runningRefreshesEnded(key: string): Promise<void> {
+    for (
+      let ticket = this.refreshes?.runningTicket(key);
+      ticket;
+      ticket = this.refreshes?.runningTicket(key)
+    ) {
+      await ticket.finished;
     }
   }
 }

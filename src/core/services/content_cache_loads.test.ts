@@ -9,6 +9,7 @@ import {
   show,
 } from '../../../test/support/content_cache_harness.ts';
 import type { CatalogLoadPolicy } from '../models/catalog_load_policy.ts';
+import { XtreamLine } from '../models/xtream_line.ts';
 import {
   type SecondaryLineAccounts,
   SecondaryLineChannelSync,
@@ -206,6 +207,31 @@ describe('a clear while a fetch runs', () => {
   });
 });
 
+describe('a provider forgotten while its fetch runs', () => {
+  it('writes nothing of it afterwards; another provider still saves', async () => {
+    await start();
+    api.channels = channels(5);
+    api.liveCategories = [{ categoryId: '1', name: 'News', parentId: '' }];
+    await harness.service.initialize();
+    api.hold();
+    const loads = [
+      load('refresh'),
+      harness.service.getLiveCategories(SERVER, USER, PASS, { loadPolicy: 'refresh' }),
+    ];
+    await until(() => api.calls.length === 2);
+    await harness.service.forgetProvider(KEY);
+    api.open();
+    await Promise.all(loads);
+    expect(await load('cacheOnly')).toEqual([]);
+    expect(await harness.service.getLiveCategories(SERVER, USER, PASS, { loadPolicy: 'cacheOnly' })).toEqual(
+      [],
+    );
+    expect(harness.preferences.keys().filter((key) => key.endsWith(`::${KEY}`))).toEqual([]);
+    expect(await harness.service.getLiveStreams(SERVER, 'bob', PASS, 'refresh')).toHaveLength(5);
+    expect(await harness.service.getLiveStreams(SERVER, 'bob', PASS, 'cacheOnly')).toHaveLength(5);
+  });
+});
+
 describe('category loads', () => {
   const cats = [{ categoryId: '1', name: 'News', parentId: '' }];
 
@@ -269,12 +295,24 @@ describe('counts and readiness', () => {
 });
 
 describe('the secondary line sync after a channel fetch', () => {
+  const line = (id: string) =>
+    XtreamLine.create({
+      id,
+      playlistId: 'acct-1',
+      username: id,
+      label: '',
+      streamCount: 0,
+      isMaster: false,
+      createdAt: new Date(0),
+      updatedAt: new Date(0),
+    });
+
   it('runs with the fetched count, is skipped without an account, and never fails the load', async () => {
-    const synced: [string, number][] = [];
+    const synced: [string, number | undefined][] = [];
     await start([
       {
         findPlaylistId: async (_server, user) => (user === USER ? 'acct-1' : undefined),
-        secondaryLineCount: async () => 2,
+        getPlaylist: async () => ({ secondaryLines: [line('l1'), line('l2')] }),
       },
       {
         syncAllSecondaryLines: async (id, { currentMasterStreamCount }) => {

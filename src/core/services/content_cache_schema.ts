@@ -1,4 +1,4 @@
-import type { SqliteTransaction } from '../../platform/sqlite_port.ts';
+import type { SqliteTransaction, SqlOperation } from '../../platform/sqlite_port.ts';
 
 /**
  * The schema of `content_cache.db`: its tables, indexes and version steps, and the fixed column
@@ -6,7 +6,8 @@ import type { SqliteTransaction } from '../../platform/sqlite_port.ts';
  * table names, column lists and ORDER BY texts are constants, and every value is bound.
  *
  * The catalog tables hold provider data only, so a version step drops and recreates them; the user's
- * favourite order lives in `favorite_order`, which every step keeps.
+ * favourite order lives in `favorite_order` and the lines' capability masks in
+ * `line_capability_masks`, which every step keeps.
  */
 export const CONTENT_CACHE_DATABASE = 'content_cache.db';
 export const CONTENT_CACHE_VERSION = 7;
@@ -70,6 +71,10 @@ const CREATE_FAVORITE_ORDER: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_favorite_order_rank ON favorite_order(provider_key, kind, position)',
 ];
 
+/** One row per checked line: the stream ids it carries, as a JSON array of texts. */
+export const CREATE_LINE_CAPABILITY_MASKS =
+  'CREATE TABLE IF NOT EXISTS line_capability_masks (line_id TEXT NOT NULL PRIMARY KEY, stream_ids TEXT NOT NULL)';
+
 /** The thirteen catalog indexes; the two "latest" ones carry the favourites tie-break terms. */
 export const CATALOG_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_streams_provider_sort ON streams(provider_key, sort_order, stream_id)',
@@ -91,6 +96,7 @@ export const CATALOG_INDEXES: readonly string[] = [
 export async function createContentCacheTables(tx: SqliteTransaction): Promise<void> {
   for (const sql of CREATE_CATALOG_TABLES) await tx.execute(sql);
   for (const sql of CREATE_FAVORITE_ORDER) await tx.execute(sql);
+  await tx.execute(CREATE_LINE_CAPABILITY_MASKS);
   for (const sql of CATALOG_INDEXES) await tx.execute(sql);
 }
 
@@ -103,6 +109,7 @@ export async function upgradeContentCache(tx: SqliteTransaction): Promise<void> 
 /** Every open: what a file of this version must have, whoever created it. */
 export async function ensureContentCacheIndexes(tx: SqliteTransaction): Promise<void> {
   for (const sql of CREATE_FAVORITE_ORDER) await tx.execute(sql);
+  await tx.execute(CREATE_LINE_CAPABILITY_MASKS);
   for (const sql of CATALOG_INDEXES) await tx.execute(sql);
 }
 
@@ -216,6 +223,39 @@ export const INSERT_FAVORITE_ORDER =
 export const DELETE_FAVORITE_ORDER = 'DELETE FROM favorite_order WHERE provider_key = ? AND kind = ?';
 export const DELETE_ORPHAN_SERIES_DETAILS =
   'DELETE FROM series_details WHERE provider_key = ? AND series_id NOT IN (SELECT series_id FROM series WHERE provider_key = ?)';
+
+export const SELECT_LINE_CAPABILITY_MASK = 'SELECT stream_ids FROM line_capability_masks WHERE line_id = ?';
+export const INSERT_LINE_CAPABILITY_MASK =
+  'INSERT OR REPLACE INTO line_capability_masks (line_id, stream_ids) VALUES (?, ?)';
+export const DELETE_LINE_CAPABILITY_MASKS = (count: number) =>
+  `DELETE FROM line_capability_masks WHERE line_id IN (${placeholders(count)})`;
+
+/** Every table whose rows belong to one provider key. */
+const PROVIDER_TABLES = [...CATALOG_TABLES, 'favorite_order'] as const;
+
+/**
+ * A provider's rows under a new key, for one transaction: rows already kept under that key give
+ * way, so the moved catalog is exactly the old one.
+ */
+export function moveProviderRows(oldKey: string, newKey: string): SqlOperation[] {
+  return PROVIDER_TABLES.flatMap((table): SqlOperation[] => [
+    { kind: 'run', sql: `DELETE FROM ${table} WHERE provider_key = ?`, params: [newKey] },
+    {
+      kind: 'run',
+      sql: `UPDATE ${table} SET provider_key = ? WHERE provider_key = ?`,
+      params: [newKey, oldKey],
+    },
+  ]);
+}
+
+/** Every row of a provider, for one transaction. */
+export function deleteProviderRows(providerKey: string): SqlOperation[] {
+  return PROVIDER_TABLES.map((table) => ({
+    kind: 'run',
+    sql: `DELETE FROM ${table} WHERE provider_key = ?`,
+    params: [providerKey],
+  }));
+}
 
 /** The tables a chunked replacement writes, with the statement that removes the save's stale rows. */
 export type ReplacedTable = 'streams' | 'movies' | 'series';

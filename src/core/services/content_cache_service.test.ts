@@ -10,6 +10,7 @@ import {
 } from '../../../test/support/content_cache_harness.ts';
 import type { SqlitePort } from '../../platform/sqlite_port.ts';
 import type { SeriesInfo } from '../models/series_info.ts';
+import { LineCapabilityMaskTable } from './line_capability_mask_table.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
 
 const SERVER = 'http://provider.test:8080';
@@ -69,7 +70,7 @@ function storedChannels(): { stream_id: string; sort_order: number; name: string
 }
 
 describe('opening content_cache.db', () => {
-  it('creates nine tables and fourteen indexes at version 7; a second open changes nothing', async () => {
+  it('creates ten tables and fourteen indexes at version 7; a second open changes nothing', async () => {
     harness = await ContentCacheHarness.create();
     await Promise.all([
       harness.service.initialize(),
@@ -82,6 +83,7 @@ describe('opening content_cache.db', () => {
       [
         'epg_availability',
         'favorite_order',
+        'line_capability_masks',
         'live_categories',
         'movies',
         'series',
@@ -94,6 +96,7 @@ describe('opening content_cache.db', () => {
     expect(schema.filter((s) => s.startsWith('index '))).toHaveLength(14);
     expect(harness.inspect((db) => db.pragma('user_version', { simple: true }))).toBe(7);
     expect(harness.inspect((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
+    expect(harness.logged('Failed to enable secure delete')).toEqual([]);
 
     await harness.restart();
     await harness.service.initialize();
@@ -102,10 +105,11 @@ describe('opening content_cache.db', () => {
     expect(harness.logged('Upgrading database')).toHaveLength(0);
   });
 
-  it('upgrades a version 6 file: catalog tables start over, the favourite order and other keys stay, stamps go', async () => {
+  it('upgrades a version 6 file: catalog tables start over, the favourite order, masks and other keys stay, stamps go', async () => {
     harness = await ContentCacheHarness.create();
     await harness.service.replaceLiveCatalog(SERVER, USER, [], channels(3));
     await harness.service.replaceFavoriteOrder(SERVER, USER, 'live', ['2', '1']);
+    await new LineCapabilityMaskTable(harness.sqlite).writeLineCapabilityMask('line-1', '["7"]');
     await harness.preferences.setText('unrelated', 'kept');
     harness.inspect((db) => {
       db.pragma('user_version = 6');
@@ -125,6 +129,9 @@ describe('opening content_cache.db', () => {
       expect(db.prepare('SELECT item_id, position FROM favorite_order ORDER BY position').all()).toEqual([
         { item_id: '2', position: 0 },
         { item_id: '1', position: 1 },
+      ]);
+      expect(db.prepare('SELECT line_id, stream_ids FROM line_capability_masks').all()).toEqual([
+        { line_id: 'line-1', stream_ids: '["7"]' },
       ]);
     });
     expect(harness.preferences.keys().filter((k) => k.startsWith('last_'))).toEqual([]);
@@ -291,29 +298,29 @@ describe('catalog saves', () => {
   });
 });
 
-describe('series details', () => {
-  const details: SeriesInfo = {
-    info: { name: 'Show' },
-    episodes: new Map([
+const details: SeriesInfo = {
+  info: { name: 'Show' },
+  episodes: new Map([
+    [
+      '1',
       [
-        '1',
-        [
-          {
-            id: '9001',
-            episodeNum: '1',
-            title: 'Pilot',
-            containerExtension: 'mkv',
-            info: '',
-            customSid: '',
-            added: '',
-            season: '1',
-            directSource: '',
-          },
-        ],
+        {
+          id: '9001',
+          episodeNum: '1',
+          title: 'Pilot',
+          containerExtension: 'mkv',
+          info: '',
+          customSid: '',
+          added: '',
+          season: '1',
+          directSource: '',
+        },
       ],
-    ]),
-  };
+    ],
+  ]),
+};
 
+describe('series details', () => {
   it('stores details, reads them back, and drops those of series the catalog no longer has', async () => {
     harness = await ContentCacheHarness.create();
     const cache = harness.service;
@@ -410,5 +417,77 @@ describe('clearCache', () => {
       expect(db.prepare('SELECT COUNT(*) FROM favorite_order').pluck().get()).toBe(1);
     });
     expect(harness.logged('ContentCacheService: Cache cleared successfully')).toHaveLength(1);
+  });
+});
+
+describe("a provider's rows under another key", () => {
+  const NEW = ProfileScopeService.profileKeyFor(SERVER, 'bob')!;
+  const rowsOf = (key: string) =>
+    harness.inspect((db) =>
+      ['streams', 'live_categories', 'series', 'series_details', 'favorite_order'].map((table) =>
+        db.prepare(`SELECT COUNT(*) FROM ${table} WHERE provider_key = ?`).pluck().get(key),
+      ),
+    );
+
+  /** The user's catalog in every table, and five channels of bob's. */
+  async function storeBoth(): Promise<void> {
+    const cache = harness.service;
+    await cache.replaceLiveCatalog(SERVER, USER, [{ categoryId: '1', name: 'A', parentId: '' }], channels(3));
+    await cache.replaceSeriesCatalog(SERVER, USER, [], [show('1')], new Map([['1', details]]));
+    await cache.replaceFavoriteOrder(SERVER, USER, 'live', ['2', '1']);
+    await cache.replaceLiveCatalog(SERVER, 'bob', [], channels(5, 10));
+  }
+
+  it('moves every row to the new key, where rows already kept give way; the channel stamp goes; counts are read again', async () => {
+    harness = await ContentCacheHarness.create();
+    const cache = harness.service;
+    await storeBoth();
+    await cache.replaceFavoriteOrder(SERVER, 'bob', 'live', ['10']);
+    const total = async () => (await cache.getPagedLiveStreams(SERVER, 'bob', [], false, [], 80)).totalCount;
+    expect(await total()).toBe(5);
+    // The scoped stamps travel with the account's preferences before the rows move.
+    await ProfileScopeService.moveProfileScopedKeys(harness.preferences, KEY, NEW);
+
+    await cache.moveProvider(KEY, NEW);
+    expect(rowsOf(NEW)).toEqual([3, 1, 1, 1, 2]);
+    expect(rowsOf(KEY)).toEqual([0, 0, 0, 0, 0]);
+    expect(await total()).toBe(3);
+    expect((await cache.getCachedSeriesInfo(SERVER, 'bob', '1'))?.info).toEqual({ name: 'Show' });
+    expect(harness.preferences.containsKey(`last_streams_update::${NEW}`)).toBe(false);
+    expect(harness.preferences.containsKey(`last_live_categories_update::${NEW}`)).toBe(true);
+    expect(harness.preferences.containsKey(`last_series_update::${NEW}`)).toBe(true);
+  });
+
+  it('leaves the new key no stamp when the move fails', async () => {
+    harness = await ContentCacheHarness.create();
+    const host = new SqliteHost({ folder: `${harness.dataDir}/support` });
+    const failing = new Proxy(host, {
+      get(target, name, receiver) {
+        if (name === 'transaction') return () => Promise.reject(new Error('disk full'));
+        const value = Reflect.get(target, name, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    await harness.restart({ sqlite: failing });
+    await harness.service.replaceLiveCatalog(SERVER, USER, [], channels(3));
+    await ProfileScopeService.moveProfileScopedKeys(harness.preferences, KEY, NEW);
+    await expect(harness.service.moveProvider(KEY, NEW)).rejects.toThrow('disk full');
+    expect(harness.preferences.keys().filter((key) => key.endsWith(`::${NEW}`))).toEqual([]);
+    expect(rowsOf(KEY)[0]).toBe(3);
+    await host.dispose();
+  });
+
+  it('forgets a provider: every row and stamp of it goes, another provider keeps its own', async () => {
+    harness = await ContentCacheHarness.create();
+    const cache = harness.service;
+    await storeBoth();
+    await cache.forgetProvider(KEY);
+    expect(rowsOf(KEY)).toEqual([0, 0, 0, 0, 0]);
+    expect(rowsOf(NEW)[0]).toBe(5);
+    expect(harness.preferences.keys().filter((key) => key.endsWith(`::${KEY}`))).toEqual([]);
+    expect(harness.preferences.containsKey(`last_streams_update::${NEW}`)).toBe(true);
+    // A catalog saved again afterwards (the account added anew) is kept.
+    await cache.replaceLiveCatalog(SERVER, USER, [], channels(2));
+    expect(rowsOf(KEY)[0]).toBe(2);
   });
 });

@@ -38,7 +38,7 @@ import type {
   FavoriteLookupOptions,
   LiveZappingCatalogReader,
 } from './catalog_cache_readers.ts';
-import { type CatalogFetcher, SecondaryLineChannelSync } from './content_cache_collaborators.ts';
+import type { CatalogFetcher, SecondaryLineChannelSync } from './content_cache_collaborators.ts';
 import {
   buildPagedContentWhere,
   CHANNEL_FAVORITE_ORDER,
@@ -85,6 +85,7 @@ import {
   DELETE_FAVORITE_ORDER,
   DELETE_ORPHAN_SERIES_DETAILS,
   DELETE_STALE_ROWS,
+  deleteProviderRows,
   ensureContentCacheIndexes,
   GUIDE_KEY_BATCH,
   INSERT_FAVORITE_ORDER,
@@ -95,6 +96,7 @@ import {
   INSERT_VOD_CATEGORY,
   liveGuideKeysQuery,
   MOVIE_IDENTITY,
+  moveProviderRows,
   placeholders,
   RECORD_COLUMNS,
   type ReplacedTable,
@@ -311,6 +313,7 @@ export interface ContentCacheServiceOptions {
   readonly preferences: PreferenceStore;
   /** A new API client per call. */
   readonly createApi: () => CatalogFetcher;
+  /** Checks the account's secondary lines after its channels were fetched; none without it. */
   readonly secondaryLineSync?: SecondaryLineChannelSync;
   /** Wall clock, ms since the epoch: stamps and staleness. */
   readonly now?: () => number;
@@ -406,6 +409,8 @@ export class ContentCacheService
   private database: SqliteDatabase | undefined;
   private pendingOpen: Promise<void> | undefined;
   private clearGeneration = 0;
+  /** Rises each time a provider is forgotten; a load that began before writes nothing of it. */
+  private readonly forgottenGenerations = new Map<string, number>();
   private lastRowStamp = 0;
   /** Rises when a queued write ends; counts read before it are not reused after it. */
   private writeEpoch = 0;
@@ -417,14 +422,14 @@ export class ContentCacheService
   private readonly sqlite: SqlitePort;
   private readonly preferences: PreferenceStore;
   private readonly createApi: () => CatalogFetcher;
-  private readonly lineSync: SecondaryLineChannelSync;
+  private readonly lineSync: SecondaryLineChannelSync | undefined;
   private readonly now: () => number;
 
   constructor(options: ContentCacheServiceOptions) {
     this.sqlite = options.sqlite;
     this.preferences = options.preferences;
     this.createApi = options.createApi;
-    this.lineSync = options.secondaryLineSync ?? new SecondaryLineChannelSync();
+    this.lineSync = options.secondaryLineSync;
     this.now = options.now ?? Date.now;
   }
 
@@ -455,6 +460,11 @@ export class ContentCacheService
             : `Failed to set busy_timeout: ${failure.message}`,
         );
       }
+      // Rows of a removed provider hold its stream URLs, which can carry its login: deleted rows are
+      // overwritten, not left in free pages.
+      await db.execute('PRAGMA secure_delete = ON').catch((error: unknown) => {
+        log(TAG, `Failed to enable secure delete: ${String(error)}`);
+      });
       const version = await db.getUserVersion();
       if (version !== CONTENT_CACHE_VERSION) {
         // Tables that start over must not meet stamps that call them fresh; the stamps go first, so
@@ -761,12 +771,12 @@ export class ContentCacheService
     await this.initialize();
     const key = this._providerKey(serverUrl, username);
     if (key === '') return;
+    const generation = this.writeGeneration(key);
     const t = this.now();
     await categorySection.save(key, categories);
     await itemSection.save(key, items);
     await afterItems?.(key);
-    await this.writeStamps(key, t, categorySection.stamp, itemSection.stamp);
-    await this._updateGlobalRefreshTimestamp(key);
+    await this.stampSave(key, generation, t, [categorySection.stamp, itemSection.stamp]);
   }
 
   /**
@@ -784,7 +794,7 @@ export class ContentCacheService
     await this.initialize();
     const key = this._providerKey(serverUrl, username);
     if (key === '') return;
-    const generation = this.clearGeneration;
+    const generation = this.writeGeneration(key);
     const sections = [
       ['live', REFRESH_STAMP.liveCategories, REFRESH_STAMP.streams],
       ['vod', REFRESH_STAMP.vodCategories, REFRESH_STAMP.movies],
@@ -792,11 +802,10 @@ export class ContentCacheService
     ] as const;
     await this._runSerializedWrite(async () => {
       for (const [section, categoryStamp, itemStamp] of sections) {
+        if (this.writeGeneration(key) !== generation) return;
         const t = this.now();
         await write(section, key, this.rowStamp());
-        if (this.clearGeneration !== generation) continue;
-        await this.writeStamps(key, t, categoryStamp, itemStamp);
-        await this._updateGlobalRefreshTimestamp(key);
+        await this.stampSave(key, generation, t, [categoryStamp, itemStamp]);
       }
     }, 'playlist catalogs');
   }
@@ -862,6 +871,56 @@ export class ContentCacheService
     await db.runInTransaction(operations);
   }
 
+  // ---- A provider's rows under another key, or gone -------------------------------------------
+
+  /**
+   * A promoted line's account: its rows and favourite order go to the new key through the write
+   * queue, behind the saves already queued. Its stamps came along with the scoped preferences, all
+   * but the channel stamp, so the new master's own channels load at the next refresh; a failed move
+   * leaves the new key no stamp at all. Nothing is written under the old key afterwards.
+   */
+  async moveProvider(oldKey: string, newKey: string): Promise<void> {
+    if (oldKey === '' || newKey === '' || oldKey === newKey) return;
+    this.bumpForgotten(oldKey);
+    try {
+      const db = await this.db();
+      await this._runSerializedWrite(
+        () => db.runInTransaction(moveProviderRows(oldKey, newKey)),
+        'provider move',
+      );
+      await this.preferences.remove(this._scopedPrefsKey(REFRESH_STAMP.streams, newKey));
+    } catch (error) {
+      await this.removeProviderStamps(newKey);
+      throw error;
+    }
+  }
+
+  /**
+   * A removed provider: every row of it goes, behind the saves already queued, with its stamps; a
+   * load that began before this call writes nothing of it afterwards.
+   */
+  async forgetProvider(providerKey: string): Promise<void> {
+    if (providerKey === '') return;
+    this.bumpForgotten(providerKey);
+    const db = await this.db();
+    await this._runSerializedWrite(
+      () => db.runInTransaction(deleteProviderRows(providerKey)),
+      'provider removal',
+    );
+    await this.removeProviderStamps(providerKey);
+  }
+
+  private bumpForgotten(providerKey: string): void {
+    this.forgottenGenerations.set(providerKey, (this.forgottenGenerations.get(providerKey) ?? 0) + 1);
+  }
+
+  private async removeProviderStamps(providerKey: string): Promise<void> {
+    for (const name of REFRESH_STAMP_NAMES) {
+      const key = this._scopedPrefsKey(name, providerKey);
+      if (this.preferences.containsKey(key)) await this.preferences.remove(key);
+    }
+  }
+
   // ---- Refresh stamps ------------------------------------------------------------------------
 
   /** Whether the provider's list under `name` was last saved over a day before `now` (or never). */
@@ -875,9 +934,27 @@ export class ContentCacheService
     return 0;
   }
 
-  private async writeStamps(providerKey: string, value: number, ...names: string[]): Promise<void> {
-    for (const name of names)
+  /**
+   * The stamps of a save (with the global ones unless it saved categories only), each only while no
+   * clear or forgetting of the provider came in since `generation` was read.
+   */
+  private async stampSave(
+    providerKey: string,
+    generation: number,
+    value: number,
+    names: readonly string[],
+    global = true,
+  ): Promise<void> {
+    for (const name of names) {
+      if (this.writeGeneration(providerKey) !== generation) return;
       await this.preferences.setInteger(this._scopedPrefsKey(name, providerKey), value);
+    }
+    if (global && this.writeGeneration(providerKey) === generation)
+      await this._updateGlobalRefreshTimestamp(providerKey);
+  }
+
+  private writeGeneration(providerKey: string): number {
+    return this.clearGeneration + (this.forgottenGenerations.get(providerKey) ?? 0);
   }
 
   async _updateGlobalRefreshTimestamp(providerKey: string): Promise<void> {
@@ -1027,8 +1104,8 @@ export class ContentCacheService
     const started = performance.now();
     const elapsed = () => Math.round(performance.now() - started);
     await this.initialize();
-    const generation = this.clearGeneration;
     const key = this._providerKey(serverUrl, username);
+    const generation = this.writeGeneration(key);
     if (answersFromStore(policy, serverUrl)) return answer.stored(section, key, context);
 
     const event = `ContentCache ${section.operation}`;
@@ -1051,7 +1128,7 @@ export class ContentCacheService
       log(TAG, `Fetching ${section.word} from API...`);
       list = await section.fetch(this.createApi(), serverUrl, username, password, context);
       if (!list.genuine) throw new CatalogAnswerNotGenuineException(section.word);
-      if (this.clearGeneration !== generation) return await answer.fetched(list);
+      if (this.writeGeneration(key) !== generation) return await answer.fetched(list);
       if (force && list.count === 0) {
         const stored = await answer.stored(section, key, context);
         const count = answer.size(stored);
@@ -1066,16 +1143,15 @@ export class ContentCacheService
       }
       await this.saveFetchedList(section, key, list);
       // A clear that ran during the save has removed these rows again; the stamps stay away too.
-      if (this.clearGeneration !== generation) return await answer.fetched(list);
-      await this.writeStamps(key, now, section.stamp);
-      await this._updateGlobalRefreshTimestamp(key);
-      if (section.word === 'streams') void this.lineSync.run(serverUrl, username, list.count, context);
+      if (this.writeGeneration(key) !== generation) return await answer.fetched(list);
+      await this.stampSave(key, generation, now, [section.stamp]);
+      if (section.word === 'streams') void this.lineSync?.run(serverUrl, username, list.count, context);
       MemoryDiagnostics.log(`${event} API end`, { count: list.count, elapsed_ms: elapsed() }, context);
       return await answer.fetched(list);
     } catch (error) {
       if (section.word === 'movies') log(TAG, `content_cache_movies_request_failed:${typeName(error)}`);
       else log(TAG, `Error fetching ${section.word}: ${String(error)}`);
-      if (this.clearGeneration !== generation) return answer.empty();
+      if (this.writeGeneration(key) !== generation) return answer.empty();
       const stored = await answer.stored(section, key, context);
       const count = answer.size(stored);
       MemoryDiagnostics.log(
@@ -1171,8 +1247,8 @@ export class ContentCacheService
     };
     diag('initialize start');
     await this.initialize();
-    const generation = this.clearGeneration;
     const key = this._providerKey(serverUrl, username);
+    const generation = this.writeGeneration(key);
     if (answersFromStore(policy, serverUrl)) return section.loadStored(key);
 
     const now = this.now();
@@ -1192,20 +1268,20 @@ export class ContentCacheService
       const fetched = await section.fetch(this.createApi(), serverUrl, username, password);
       diag('API end', { count: fetched.length });
       if (!isGenuineCatalogAnswer(fetched)) throw new CatalogAnswerNotGenuineException('category');
-      if (this.clearGeneration !== generation) return fetched;
+      if (this.writeGeneration(key) !== generation) return fetched;
       if (force && fetched.length === 0) {
         const stored = await section.loadStored(key);
         if (stored.length > 0) return stored;
       }
       diag('DB write start');
       await section.save(key, fetched);
-      if (this.clearGeneration !== generation) return fetched;
-      await this.writeStamps(key, now, section.stamp);
+      if (this.writeGeneration(key) !== generation) return fetched;
+      await this.stampSave(key, generation, now, [section.stamp], false);
       diag('end', { count: fetched.length, elapsed_ms: elapsed() });
       return fetched;
     } catch (error) {
       log(TAG, `${section.errorLine}${String(error)}`);
-      if (this.clearGeneration !== generation) return [];
+      if (this.writeGeneration(key) !== generation) return [];
       diag('fallback DB start', { error: String(error) });
       const stored = await section.loadStored(key);
       diag('fallback DB end', { count: stored.length, elapsed_ms: elapsed() });

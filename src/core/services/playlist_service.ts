@@ -869,7 +869,10 @@ export class PlaylistService {
     }, context);
   }
 
-  /** Removes an account with its secrets, its local M3U files and its order and disabled entries. */
+  /**
+   * Removes an account with its secrets, its local M3U files, its order and disabled entries, its
+   * scoped preferences and what the registered owners keep of it (catalog rows, line masks).
+   */
   forgetPlaylist(playlistId: string, context?: OperationContext): Promise<void> {
     return this.editList(async (list, inner) => {
       const existing = list.find((account) => account.id === playlistId);
@@ -892,8 +895,15 @@ export class PlaylistService {
       }
       if (existing !== undefined) {
         for (const line of existing.secondaryLines) await this.deleteSecret(linePasswordKey(line.id));
-        await this.marks.markAccountDeleted(existing, inner);
       }
+      // What others keep of the account goes first, so that no write of a refresh still running
+      // for it lands after the sweep of its scoped preferences.
+      await this.dataMovers.forgetAll(
+        { accountId: playlistId, lineIds: existing?.secondaryLines.map((line) => line.id) ?? [] },
+        inner,
+      );
+      await ProfileScopeService.removeProfileScopedKeys(this.prefs, playlistId);
+      if (existing !== undefined) await this.marks.markAccountDeleted(existing, inner);
       this.signalProvidersChange();
     }, context);
   }

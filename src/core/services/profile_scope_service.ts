@@ -78,6 +78,15 @@ export class ProfileScopeService {
       await store.remove(key);
     }
   }
+
+  /** Removes every preference scoped to one profile key. */
+  static async removeProfileScopedKeys(store: PreferenceStore, profileKey: string): Promise<void> {
+    if (profileKey === '') return;
+    const suffix = `::${profileKey}`;
+    for (const key of store.keys()) {
+      if (key.endsWith(suffix) && key.length > suffix.length) await store.remove(key);
+    }
+  }
 }
 
 const MIGRATION_MARKER = '__profile_migrated__';
