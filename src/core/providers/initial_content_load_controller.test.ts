@@ -258,10 +258,11 @@ describe('InitialContentLoadController against the test provider', () => {
     await vi.waitFor(() => expect(state().channels).toBe('loading'));
     controller.reset();
     expect(state()).toEqual(InitialContentLoadState.idle);
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await vi.waitFor(() => expect(cache.logged('InitialLoad channels result discarded')).toHaveLength(1), {
+      timeout: 10_000,
+    });
     expect(state()).toEqual(InitialContentLoadState.idle);
     expect(phases[phases.length - 1]).toBe('idle');
-    expect(cache.logged('InitialLoad channels result discarded')).toHaveLength(1);
   });
 
   it('cancels the first account’s work when another account begins', async () => {
