@@ -1,4 +1,5 @@
-import { type JsonMembers, jsonIntegerOr, jsonText } from '../models/json_member_values.ts';
+import { jsonExtras, jsonIntegerOr, jsonText } from '../models/json_member_values.ts';
+import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
 
 /**
  * One recently watched live channel as backups and sync files carry it: the provider's channel id
@@ -10,35 +11,32 @@ export interface BackupRecentChannel {
   /** 0 when never removed. */
   readonly removedAt: number;
   /** Members of the JSON form this version does not know, written back ahead of its own. */
-  readonly extras: Readonly<JsonMembers>;
+  readonly extras: KeptObject;
 }
 
 const OWN_KEYS: ReadonlySet<string> = new Set(['channelId', 'watchedAt', 'removedAt']);
 
 export const BackupRecentChannel = {
   create(
-    fields: Omit<BackupRecentChannel, 'extras'> & { readonly extras?: JsonMembers },
+    fields: Omit<BackupRecentChannel, 'extras'> & { readonly extras?: KeptObject },
   ): BackupRecentChannel {
-    return Object.freeze({ ...fields, extras: Object.freeze({ ...(fields.extras ?? {}) }) });
+    return Object.freeze({ ...fields, extras: fields.extras ?? EMPTY_KEPT_OBJECT });
   },
 
-  fromJson(json: Readonly<JsonMembers>): BackupRecentChannel {
-    const extras: JsonMembers = {};
-    for (const name of Object.keys(json)) if (!OWN_KEYS.has(name)) extras[name] = json[name];
+  fromJson(json: KeptObject): BackupRecentChannel {
     return BackupRecentChannel.create({
-      channelId: jsonText(json.channelId),
-      watchedAt: jsonIntegerOr(json.watchedAt, 0),
-      removedAt: jsonIntegerOr(json.removedAt, 0),
-      extras,
+      channelId: jsonText(json.get('channelId')),
+      watchedAt: jsonIntegerOr(json.get('watchedAt'), 0),
+      removedAt: jsonIntegerOr(json.get('removedAt'), 0),
+      extras: jsonExtras(json, OWN_KEYS),
     });
   },
 
-  toJson(record: BackupRecentChannel): JsonMembers {
-    return {
-      ...record.extras,
-      channelId: record.channelId,
-      watchedAt: record.watchedAt,
-      removedAt: record.removedAt,
-    };
+  toJson(record: BackupRecentChannel): Map<string, KeptJson> {
+    const json = new Map<string, KeptJson>(record.extras);
+    json.set('channelId', record.channelId);
+    json.set('watchedAt', record.watchedAt);
+    json.set('removedAt', record.removedAt);
+    return json;
   },
 } as const;

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
 import { BackupRecentChannel } from './backup_recent_channel.ts';
 import { BackupResumeState } from './backup_resume_state.ts';
+
+const kept = (plain: Record<string, unknown>) => KeptJson.fromPlain(plain) as KeptObject;
 
 const NOW = 10_000_000_000;
 const DAY = 86_400_000;
@@ -20,9 +23,9 @@ function record(fields: Partial<BackupResumeState> = {}): BackupResumeState {
 
 describe('BackupResumeState', () => {
   it('round-trips its JSON form with unknown members first', () => {
-    const read = BackupResumeState.fromJson({ later: 1, key: 'k', positionMs: '45999', itemId: 7 });
+    const read = BackupResumeState.fromJson(kept({ later: 1, key: 'k', positionMs: '45999', itemId: 7 }));
     expect(read).toMatchObject({ key: 'k', positionMs: 45_999, itemId: '7', accountKey: '' });
-    expect(Object.keys(BackupResumeState.toJson(read))[0]).toBe('later');
+    expect([...BackupResumeState.toJson(read).keys()][0]).toBe('later');
     expect(BackupResumeState.fromJson(BackupResumeState.toJson(read))).toEqual(read);
   });
 
@@ -61,13 +64,12 @@ describe('BackupResumeState', () => {
 
 describe('BackupRecentChannel', () => {
   it('reads leniently and writes every member, unknown ones first', () => {
-    const read = BackupRecentChannel.fromJson({ channelId: 5, watchedAt: '7', removedAt: 'x', extra: true });
+    const read = BackupRecentChannel.fromJson(
+      kept({ channelId: 5, watchedAt: '7', removedAt: 'x', extra: true }),
+    );
     expect(read).toMatchObject({ channelId: '5', watchedAt: 7, removedAt: 0 });
-    expect(BackupRecentChannel.toJson(read)).toEqual({
-      extra: true,
-      channelId: '5',
-      watchedAt: 7,
-      removedAt: 0,
-    });
+    expect(KeptJson.stringify(BackupRecentChannel.toJson(read))).toBe(
+      '{"extra":true,"channelId":"5","watchedAt":7,"removedAt":0}',
+    );
   });
 });

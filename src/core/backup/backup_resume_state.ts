@@ -1,6 +1,7 @@
-import { type JsonMembers, jsonIntegerOr, jsonText } from '../models/json_member_values.ts';
+import { jsonExtras, jsonIntegerOr, jsonText } from '../models/json_member_values.ts';
 import { PlaybackIdentity } from '../models/playback_identity.ts';
 import { OnePerKey, WatchState } from '../models/watch_state.ts';
+import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
 
 /** One resume position as backups and sync files carry it. */
 export interface BackupResumeState {
@@ -16,7 +17,7 @@ export interface BackupResumeState {
   readonly durationMs: number;
   readonly updatedAt: number;
   /** Members of the JSON form this version does not know, written back ahead of its own. */
-  readonly extras: Readonly<JsonMembers>;
+  readonly extras: KeptObject;
 }
 
 const OWN_KEYS: ReadonlySet<string> = new Set([
@@ -38,36 +39,33 @@ export const BackupResumeState = {
   /** The same key as a watch state of the item. */
   keyFor: WatchState.keyFor,
 
-  create(fields: Omit<BackupResumeState, 'extras'> & { readonly extras?: JsonMembers }): BackupResumeState {
-    return Object.freeze({ ...fields, extras: Object.freeze({ ...(fields.extras ?? {}) }) });
+  create(fields: Omit<BackupResumeState, 'extras'> & { readonly extras?: KeptObject }): BackupResumeState {
+    return Object.freeze({ ...fields, extras: fields.extras ?? EMPTY_KEPT_OBJECT });
   },
 
-  fromJson(json: Readonly<JsonMembers>): BackupResumeState {
-    const extras: JsonMembers = {};
-    for (const name of Object.keys(json)) if (!OWN_KEYS.has(name)) extras[name] = json[name];
+  fromJson(json: KeptObject): BackupResumeState {
     return BackupResumeState.create({
-      key: jsonText(json.key),
-      accountKey: jsonText(json.accountKey),
-      mediaType: jsonText(json.mediaType),
-      itemId: jsonText(json.itemId),
-      positionMs: jsonIntegerOr(json.positionMs, 0),
-      durationMs: jsonIntegerOr(json.durationMs, 0),
-      updatedAt: jsonIntegerOr(json.updatedAt, 0),
-      extras,
+      key: jsonText(json.get('key')),
+      accountKey: jsonText(json.get('accountKey')),
+      mediaType: jsonText(json.get('mediaType')),
+      itemId: jsonText(json.get('itemId')),
+      positionMs: jsonIntegerOr(json.get('positionMs'), 0),
+      durationMs: jsonIntegerOr(json.get('durationMs'), 0),
+      updatedAt: jsonIntegerOr(json.get('updatedAt'), 0),
+      extras: jsonExtras(json, OWN_KEYS),
     });
   },
 
-  toJson(record: BackupResumeState): JsonMembers {
-    return {
-      ...record.extras,
-      key: record.key,
-      accountKey: record.accountKey,
-      mediaType: record.mediaType,
-      itemId: record.itemId,
-      positionMs: record.positionMs,
-      durationMs: record.durationMs,
-      updatedAt: record.updatedAt,
-    };
+  toJson(record: BackupResumeState): Map<string, KeptJson> {
+    const json = new Map<string, KeptJson>(record.extras);
+    json.set('key', record.key);
+    json.set('accountKey', record.accountKey);
+    json.set('mediaType', record.mediaType);
+    json.set('itemId', record.itemId);
+    json.set('positionMs', record.positionMs);
+    json.set('durationMs', record.durationMs);
+    json.set('updatedAt', record.updatedAt);
+    return json;
   },
 
   /**

@@ -1,9 +1,9 @@
 import type { CategoryMembershipChange } from '../models/category_membership_change.ts';
 import type { CategoryStateKind } from '../models/category_state_kind.ts';
 import { PlaybackIdentity } from '../models/playback_identity.ts';
-import { AndroidAccountKey } from '../services/android_account_key.ts';
 import { ContextKey, OperationContext } from '../utils/operation_context.ts';
 import { m3uGroupId } from '../utils/synthetic_m3u_identity.ts';
+import { AndroidAccountKey } from './android_account_key.ts';
 import { BackupResumeState } from './backup_resume_state.ts';
 import { SyncKeys } from './sync_keys.ts';
 import { RECENT_CHANNELS_CHANGED_AT_KEY } from './sync_local_change_store.ts';

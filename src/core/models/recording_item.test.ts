@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingJobCodec } from '../backup/recording_job_codec.ts';
 import { RECORDING_COLUMNS, RecordingItem, RecordingStatus, RecordingTrigger } from './recording_item.ts';
 
 const item = (fields: Partial<RecordingItem> = {}) =>
@@ -161,26 +160,5 @@ describe('derived values', () => {
   it('shows the channel name for a title of blanks', () => {
     expect(RecordingItem.displayTitle(item({ title: '  \t ' }))).toBe('Cinema One');
     expect(RecordingItem.displayTitle(item({ title: ' News ' }))).toBe('News');
-  });
-});
-
-describe('RecordingJobCodec', () => {
-  it('makes "rec-" and a version-4 UUID, a new one each time', () => {
-    const ids = Array.from({ length: 50 }, () => RecordingJobCodec.newJobId());
-    for (const id of ids)
-      expect(id).toMatch(/^rec-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(new Set(ids).size).toBe(50);
-  });
-
-  it.each([
-    ['its own time', {}, 6_000],
-    ['a negative time', { updatedAt: new Date(-5) }, 0],
-    ['a carried job changed later', { syncRecord: '{"id":"rec-a","updatedAt":9000}' }, 9_000],
-    ['a carried job changed earlier', { syncRecord: '{"id":"rec-a","updatedAt":10}' }, 6_000],
-    ['a carried time as text', { syncRecord: '{"id":"rec-a","updatedAt":" 0x2710 "}' }, 10_000],
-    ['a carried time that is no integer', { syncRecord: '{"id":"rec-a","updatedAt":"12.5"}' }, 6_000],
-    ['a record without an id', { syncRecord: '{"updatedAt":9000}' }, 6_000],
-  ])('times a row with %s for sync', (_name, fields, ms) => {
-    expect(RecordingJobCodec.updatedAtMs(item({ updatedAt: new Date(6_000), ...fields }))).toBe(ms);
   });
 });

@@ -1,26 +1,33 @@
 import { describe, expect, it } from 'vitest';
+import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
 import { JsonNumber } from '../utils/provider_json.ts';
 import { WatchProgressClassification, WatchState, type WatchStatus } from './watch_state.ts';
 
+function kept(plain: Record<string, unknown>): KeptObject {
+  return KeptJson.fromPlain(plain) as KeptObject;
+}
+
 function state(fields: Record<string, unknown>): WatchState {
-  return WatchState.fromJson({ accountKey: 'acct', mediaType: 'movies', itemId: '1', ...fields });
+  return WatchState.fromJson(kept({ accountKey: 'acct', mediaType: 'movies', itemId: '1', ...fields }));
 }
 
 describe('WatchState JSON', () => {
   it('recomputes the key, carries unknown members through a round trip and writes its own in order', () => {
-    const read = WatchState.fromJson({
-      key: 'stale',
-      accountKey: 'acct',
-      mediaType: 'Series',
-      itemId: '9001',
-      groupId: '77',
-      seasonNumber: 2,
-      status: 'in_progress',
-      future: { nested: [1] },
-    });
+    const read = WatchState.fromJson(
+      kept({
+        key: 'stale',
+        accountKey: 'acct',
+        mediaType: 'Series',
+        itemId: '9001',
+        groupId: '77',
+        seasonNumber: 2,
+        status: 'in_progress',
+        future: { nested: [1] },
+      }),
+    );
     expect(read.key).toBe('acct|series|9001');
     const written = WatchState.toJson(read);
-    expect(Object.keys(written)).toEqual([
+    expect([...written.keys()]).toEqual([
       'future',
       'key',
       'accountKey',
@@ -40,7 +47,9 @@ describe('WatchState JSON', () => {
       'removedFromContinueWatching',
       'updatedAt',
     ]);
-    expect(written).toMatchObject({ future: { nested: [1] }, seasonNumber: 2, episodeNumber: null });
+    expect(KeptJson.stringify(written)).toMatch(
+      /^\{"future":\{"nested":\[1\]\},.*"seasonNumber":2,"episodeNumber":null,/,
+    );
     expect(WatchState.fromJson(written)).toEqual(read);
   });
 

@@ -1,4 +1,5 @@
-import { type JsonMembers, jsonIntegerOr, jsonText } from './json_member_values.ts';
+import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import { jsonExtras, jsonIntegerOr, jsonText } from './json_member_values.ts';
 import { PlaybackIdentity } from './playback_identity.ts';
 
 /** How far one item was watched; each member is also the word stored in rows and JSON. */
@@ -54,7 +55,7 @@ export interface WatchState {
   readonly status: WatchStatus;
   readonly removedFromContinueWatching: boolean;
   readonly updatedAt: number;
-  readonly extras: Readonly<JsonMembers>;
+  readonly extras: KeptObject;
 }
 
 export type WatchStateChanges = Partial<
@@ -82,8 +83,6 @@ const OWN_KEYS = [
   'updatedAt',
 ] as const;
 const OWN_KEY_SET: ReadonlySet<string> = new Set(OWN_KEYS);
-
-const NO_EXTRAS: Readonly<JsonMembers> = Object.freeze({});
 
 /**
  * Of two records normalised to one key, the newer; on equal times the one already stored under that
@@ -140,65 +139,59 @@ export const WatchState = {
     return `${accountKey.trim()}|${mediaType.trim().toLowerCase()}|${itemId.trim()}`;
   },
 
-  create(fields: Omit<WatchState, 'key' | 'extras'> & { readonly extras?: JsonMembers }): WatchState {
+  create(fields: Omit<WatchState, 'key' | 'extras'> & { readonly extras?: KeptObject }): WatchState {
     return Object.freeze({
       key: WatchState.keyFor(fields.accountKey, fields.itemId, fields.mediaType),
       ...fields,
-      extras: fields.extras ?? NO_EXTRAS,
+      extras: fields.extras ?? EMPTY_KEPT_OBJECT,
     });
   },
 
-  toJson(state: WatchState): JsonMembers {
-    const json: JsonMembers = { ...state.extras };
-    json.key = state.key;
-    json.accountKey = state.accountKey;
-    json.mediaType = state.mediaType;
-    json.itemId = state.itemId;
-    json.groupId = state.groupId;
-    json.groupTitle = state.groupTitle;
-    json.itemTitle = state.itemTitle;
-    json.categoryId = state.categoryId;
-    json.poster = state.poster;
-    json.backdrop = state.backdrop;
-    json.seasonNumber = state.seasonNumber;
-    json.episodeNumber = state.episodeNumber;
-    json.positionMs = state.positionMs;
-    json.durationMs = state.durationMs;
-    json.status = state.status;
-    json.removedFromContinueWatching = state.removedFromContinueWatching;
-    json.updatedAt = state.updatedAt;
+  toJson(state: WatchState): Map<string, KeptJson> {
+    const json = new Map<string, KeptJson>(state.extras);
+    json.set('key', state.key);
+    json.set('accountKey', state.accountKey);
+    json.set('mediaType', state.mediaType);
+    json.set('itemId', state.itemId);
+    json.set('groupId', state.groupId);
+    json.set('groupTitle', state.groupTitle);
+    json.set('itemTitle', state.itemTitle);
+    json.set('categoryId', state.categoryId);
+    json.set('poster', state.poster);
+    json.set('backdrop', state.backdrop);
+    json.set('seasonNumber', state.seasonNumber);
+    json.set('episodeNumber', state.episodeNumber);
+    json.set('positionMs', state.positionMs);
+    json.set('durationMs', state.durationMs);
+    json.set('status', state.status);
+    json.set('removedFromContinueWatching', state.removedFromContinueWatching);
+    json.set('updatedAt', state.updatedAt);
     return json;
   },
 
   /** Never fails: a missing or malformed member takes its default; the key is always recomputed. */
-  fromJson(json: Readonly<JsonMembers>): WatchState {
-    const itemId = jsonText(json.itemId);
-    const groupId = json.groupId === undefined || json.groupId === null ? itemId : jsonText(json.groupId);
-    const removed = json.removedFromContinueWatching;
-    let extras: JsonMembers | undefined;
-    for (const name of Object.keys(json)) {
-      if (OWN_KEY_SET.has(name)) continue;
-      extras ??= {};
-      extras[name] = json[name];
-    }
+  fromJson(json: KeptObject): WatchState {
+    const itemId = jsonText(json.get('itemId'));
+    const group = json.get('groupId');
+    const removed = json.get('removedFromContinueWatching');
     return WatchState.create({
-      accountKey: jsonText(json.accountKey),
-      mediaType: jsonText(json.mediaType),
+      accountKey: jsonText(json.get('accountKey')),
+      mediaType: jsonText(json.get('mediaType')),
       itemId,
-      groupId,
-      groupTitle: jsonText(json.groupTitle),
-      itemTitle: jsonText(json.itemTitle),
-      categoryId: jsonText(json.categoryId),
-      poster: jsonText(json.poster),
-      backdrop: jsonText(json.backdrop),
-      seasonNumber: optionalInteger(json.seasonNumber),
-      episodeNumber: optionalInteger(json.episodeNumber),
-      positionMs: jsonIntegerOr(json.positionMs, 0),
-      durationMs: jsonIntegerOr(json.durationMs, 0),
-      status: WatchStatus.fromWire(json.status),
+      groupId: group === undefined || group === null ? itemId : jsonText(group),
+      groupTitle: jsonText(json.get('groupTitle')),
+      itemTitle: jsonText(json.get('itemTitle')),
+      categoryId: jsonText(json.get('categoryId')),
+      poster: jsonText(json.get('poster')),
+      backdrop: jsonText(json.get('backdrop')),
+      seasonNumber: optionalInteger(json.get('seasonNumber')),
+      episodeNumber: optionalInteger(json.get('episodeNumber')),
+      positionMs: jsonIntegerOr(json.get('positionMs'), 0),
+      durationMs: jsonIntegerOr(json.get('durationMs'), 0),
+      status: WatchStatus.fromWire(json.get('status')),
       removedFromContinueWatching: typeof removed === 'boolean' ? removed : jsonText(removed) === 'true',
-      updatedAt: jsonIntegerOr(json.updatedAt, 0),
-      extras: extras === undefined ? NO_EXTRAS : Object.freeze(extras),
+      updatedAt: jsonIntegerOr(json.get('updatedAt'), 0),
+      extras: jsonExtras(json, OWN_KEY_SET),
     });
   },
 

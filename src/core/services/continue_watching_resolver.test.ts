@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { Episode } from '../models/episode.ts';
 import { WatchState } from '../models/watch_state.ts';
+import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
 import { type ContinueWatchingEpisode, ContinueWatchingResolver } from './continue_watching_resolver.ts';
 
 const NONE = new Set<string>();
 
+const stateOf = (plain: Record<string, unknown>) =>
+  WatchState.fromJson(KeptJson.fromPlain(plain) as KeptObject);
+
 function movie(id: string, updatedAt: number, fields: Record<string, unknown> = {}): WatchState {
-  return WatchState.fromJson({
+  return stateOf({
     accountKey: 'acct',
     mediaType: 'movies',
     itemId: id,
@@ -22,7 +26,7 @@ function episode(
   status: string,
   fields: Record<string, unknown> = {},
 ): WatchState {
-  return WatchState.fromJson({
+  return stateOf({
     accountKey: 'acct',
     mediaType: 'series',
     itemId: id,

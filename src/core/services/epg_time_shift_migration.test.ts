@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
+import { AndroidAccountKey } from '../backup/android_account_key.ts';
 import { SyncCarriedValues } from '../backup/sync_carried_values.ts';
 import { setLogSink } from '../utils/log.ts';
-import { AndroidAccountKey } from './android_account_key.ts';
 import { EPG_TIME_SHIFT_MIGRATION_MARKER, EpgTimeShiftMigration } from './epg_time_shift_migration.ts';
 import { EpgTimeShiftService } from './epg_time_shift_service.ts';
 import { PLAYLISTS_KEY, PlaylistService } from './playlist_service.ts';

@@ -1,8 +1,8 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
+import { AndroidAccountKey } from '../backup/android_account_key.ts';
 import { SyncCarriedValues } from '../backup/sync_carried_values.ts';
 import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
 import { log } from '../utils/log.ts';
-import { AndroidAccountKey } from './android_account_key.ts';
 import { EPG_SHIFT_SYNC_FIELD, EpgTimeShiftService } from './epg_time_shift_service.ts';
 import type { SyncEditGateLike } from './provider_sync_hooks.ts';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppCacheHarness } from '../../../test/support/app_cache_harness.ts';
+import { AndroidAccountKey } from '../backup/android_account_key.ts';
 import { CatalogSourceRef } from '../models/catalog_source_ref.ts';
 import { LiveStream } from '../models/live_stream.ts';
 import { PlaylistCredentials } from '../models/playlist_credentials.ts';
 import { RecentLiveChannel } from '../models/recent_live_channel.ts';
-import { AndroidAccountKey } from './android_account_key.ts';
 import { HomeHistoryClearService } from './home_history_clear_service.ts';
 import { RecentLiveChannelRepository } from './recent_live_channel_repository.ts';
 import { SourceSelectionStore } from './source_selection_store.ts';

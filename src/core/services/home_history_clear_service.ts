@@ -1,6 +1,6 @@
+import { AndroidAccountKey } from '../backup/android_account_key.ts';
 import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
 import type { PlaylistCredentials } from '../models/playlist_credentials.ts';
-import { AndroidAccountKey } from './android_account_key.ts';
 import type { CatalogSourceRegistry } from './catalog_source_registry.ts';
 import type { RecentLiveChannelRepository } from './recent_live_channel_repository.ts';
 import type { SourceSelectionStore } from './source_selection_store.ts';

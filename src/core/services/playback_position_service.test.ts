@@ -4,9 +4,9 @@ import { PreferencesHost } from '../../../host/ports/preferences_host.ts';
 import { AppCacheHarness } from '../../../test/support/app_cache_harness.ts';
 import { PreferenceStore } from '../../platform/preference_store.ts';
 import type { PreferenceEntry, PreferencesPort, PreferenceValue } from '../../platform/preferences_port.ts';
+import { AndroidAccountKey } from '../backup/android_account_key.ts';
 import { BackupResumeState } from '../backup/backup_resume_state.ts';
 import { PlaybackIdentity } from '../models/playback_identity.ts';
-import { AndroidAccountKey } from './android_account_key.ts';
 import { PlaybackPositionService } from './playback_position_service.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
 

@@ -5,6 +5,7 @@ import {
   type AccountHarness,
   openAccountHarness,
 } from '../../../test/fixtures/accounts/account_store_harness.ts';
+import { AndroidAccountKey } from '../backup/android_account_key.ts';
 import { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
 import { SyncEditGate } from '../backup/sync_state_mutation_coordinator.ts';
 import { DuplicateM3uProviderException } from '../models/duplicate_m3u_provider_exception.ts';
@@ -14,7 +15,6 @@ import { log, setLogSink } from '../utils/log.ts';
 import { StateError } from '../utils/state_error.ts';
 import { clearRedactionSecrets } from '../utils/url_redaction.ts';
 import { AccountDataMoverRegistry, type AccountIdentityMove } from './account_data_movers.ts';
-import { AndroidAccountKey } from './android_account_key.ts';
 import {
   DISABLED_PROVIDER_IDS_KEY,
   linePasswordKey,

@@ -1,5 +1,6 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import type { SecureStorePort } from '../../platform/secure_store_port.ts';
+import { AndroidAccountKey } from '../backup/android_account_key.ts';
 import { ReentrantAsyncQueue } from '../backup/sync_state_mutation_coordinator.ts';
 import { DuplicateM3uProviderException } from '../models/duplicate_m3u_provider_exception.ts';
 import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
@@ -23,7 +24,6 @@ import {
   type AccountIdentityMove,
   CATALOG_REFRESH_STAMP_KEYS,
 } from './account_data_movers.ts';
-import { AndroidAccountKey } from './android_account_key.ts';
 import { canonicalHttpM3uUrl } from './m3u/m3u_canonical_url.ts';
 import { sha256Hex } from './m3u/m3u_hash.ts';
 import { trimText } from './m3u/m3u_text.ts';

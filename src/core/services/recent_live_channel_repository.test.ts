@@ -124,7 +124,7 @@ describe('RecentLiveChannelRepository', () => {
     await repository.record(xtream('2', 200));
     await repository.remove(xtream('1', 100));
     const entries = await repository.syncEntries('acct');
-    expect(entries.map(BackupRecentChannel.toJson)).toEqual([
+    expect(entries.map((entry) => Object.fromEntries(BackupRecentChannel.toJson(entry)))).toEqual([
       { channelId: '1', watchedAt: 100, removedAt: h.clock },
       { channelId: '2', watchedAt: 200, removedAt: 0 },
     ]);

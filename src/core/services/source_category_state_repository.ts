@@ -1,3 +1,4 @@
+import { AndroidAccountKey } from '../backup/android_account_key.ts';
 import type { StableAccountKeyOf, SyncChangeTracker } from '../backup/sync_change_tracker.ts';
 import type { SyncEditGate } from '../backup/sync_state_mutation_coordinator.ts';
 import type { CategoryStateKind } from '../models/category_state_kind.ts';
@@ -8,7 +9,6 @@ import {
   pinnedOrderAfterPin,
   pinnedOrderAfterUnpin,
 } from '../utils/pinned_category_order.ts';
-import { AndroidAccountKey } from './android_account_key.ts';
 import type { PinEditQueue } from './pin_edit_queue.ts';
 import type { SettingsService } from './settings_service.ts';
 

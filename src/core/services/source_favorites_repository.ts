@@ -1,5 +1,6 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import { ArgumentError } from '../api/api_utils.ts';
+import { AndroidAccountKey } from '../backup/android_account_key.ts';
 import type {
   FavoriteOrderSyncKind,
   StableAccountKeyOf,
@@ -11,7 +12,6 @@ import { ChangeChannel } from '../utils/change_channel.ts';
 import { log } from '../utils/log.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { StateError } from '../utils/state_error.ts';
-import { AndroidAccountKey } from './android_account_key.ts';
 import {
   FavoritesChangedElsewhere,
   mergeVisibleFavoriteOrder,

@@ -385,13 +385,31 @@ describe('WatchStateRepository announcements', () => {
     ['moveAccount of an account without rows', (r) => r.moveAccount('none', 'next'), [], []],
     [
       'importStates',
-      (r) => r.importStates([WatchState.fromJson({ accountKey: 'b', mediaType: 'movies', itemId: '4' })]),
+      (r) =>
+        r.importStates([
+          WatchState.fromJson(
+            new Map([
+              ['accountKey', 'b'],
+              ['mediaType', 'movies'],
+              ['itemId', '4'],
+            ]),
+          ),
+        ]),
       ['b'],
       [{ updated: ['b|movies|4'], deleted: [] }],
     ],
     [
       'replaceAll',
-      (r) => r.replaceAll([WatchState.fromJson({ accountKey: 'acct', mediaType: 'movies', itemId: '2' })]),
+      (r) =>
+        r.replaceAll([
+          WatchState.fromJson(
+            new Map([
+              ['accountKey', 'acct'],
+              ['mediaType', 'movies'],
+              ['itemId', '2'],
+            ]),
+          ),
+        ]),
       [null],
       [{ updated: ['acct|movies|2'], deleted: ['acct|movies|1'] }],
     ],

@@ -2,6 +2,7 @@ import type { SqlRow, SqlValue } from '../../platform/sqlite_port.ts';
 import { jsonIntegerOr, jsonText } from '../models/json_member_values.ts';
 import { PlaybackIdentity } from '../models/playback_identity.ts';
 import { WatchState, WatchStatus } from '../models/watch_state.ts';
+import { EMPTY_KEPT_OBJECT } from '../utils/kept_json.ts';
 
 /**
  * The rows of `watch_state` and `watch_state_cleanup_tombstone` in `app_cache.db`, and the statements
@@ -124,11 +125,9 @@ export function fromColumnValues(values: readonly unknown[]): WatchState {
     status: WatchStatus.fromWire(values[14]),
     removedFromContinueWatching: removed === 1 || removed === 1n,
     updatedAt: jsonIntegerOr(values[16], 0),
-    extras: NO_EXTRAS,
+    extras: EMPTY_KEPT_OBJECT,
   });
 }
-
-const NO_EXTRAS = Object.freeze({});
 
 function text(value: SqlValue | undefined): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
