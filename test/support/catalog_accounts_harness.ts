@@ -90,8 +90,9 @@ export class CatalogAccountsHarness {
     return this.lines.filter((line) => line.includes(text));
   }
 
-  /** Closes the databases (which checkpoints them) and answers every file of the data folder. */
+  /** Checkpoints and closes the databases, then answers every file of the data folder. */
   async closeAndReadFiles(): Promise<Map<string, Buffer>> {
+    await this.sqlite.execute('content_cache.db', 'PRAGMA wal_checkpoint(TRUNCATE)');
     await this.lists.dispose();
     await this.sqlite.dispose();
     const files = new Map<string, Buffer>();

@@ -903,10 +903,13 @@ export class ContentCacheService
     if (providerKey === '') return;
     this.bumpForgotten(providerKey);
     const db = await this.db();
-    await this._runSerializedWrite(
-      () => db.runInTransaction(deleteProviderRows(providerKey)),
-      'provider removal',
-    );
+    await this._runSerializedWrite(async () => {
+      await db.runInTransaction(deleteProviderRows(providerKey));
+      // The log still holds the pages as they were before the delete until it is emptied.
+      await db.execute('PRAGMA wal_checkpoint(TRUNCATE)').catch((error: unknown) => {
+        log(TAG, `Checkpoint after a provider removal failed: ${String(error)}`);
+      });
+    }, 'provider removal');
     await this.removeProviderStamps(providerKey);
   }
 
