@@ -3,7 +3,17 @@ import { percentile } from './bench_stats.ts';
 import * as page from './browser/bridge_page.ts';
 import type { Benchmark } from './run.ts';
 
-const MB = 1024 * 1024;
+const KB = 1024;
+const MB = 1024 * KB;
+/** Frame sizes at which the socket and HTTP paths are compared. */
+const SIZES = [16, 32, 64, 128, 192, 256, 384, 512, 1024].map((k) => k * KB);
+/** What a large-frame limit must be to send every frame one way. */
+const PATHS = [
+  ['socket', Number.POSITIVE_INFINITY],
+  ['http', 0],
+] as const;
+
+const sizeName = (size: number) => (size >= MB ? `${size / MB}MB` : `${size / KB}KB`);
 
 export const benchmarks: readonly Benchmark[] = [
   {
@@ -20,6 +30,35 @@ export const benchmarks: readonly Benchmark[] = [
         report('bridge.stream.host_to_window', size / MB / down, 'MB/s');
         const up = await window.page.evaluate(page.uploadSeconds, size);
         report('bridge.stream.window_to_host', size / MB / up, 'MB/s');
+      } finally {
+        await window.close();
+      }
+    },
+  },
+  {
+    // The round trip of one call by the size of its answer or of its argument, each path forced in
+    // turn; where the medians cross is where the large-frame limits belong.
+    name: 'bridge_frames',
+    async run(report) {
+      for (const [path, largeFrameBytes] of PATHS) {
+        const window = await openHostedWindow({ largeFrameBytes });
+        try {
+          const times = await window.page.evaluate(page.answerTimes, SIZES);
+          SIZES.forEach((size, i) => {
+            report(`bridge.answer.${path}.${sizeName(size)}`, percentile(times[i]!, 50), 'ms');
+          });
+        } finally {
+          await window.close();
+        }
+      }
+      const window = await openHostedWindow();
+      try {
+        for (const [path, largeFrameBytes] of PATHS) {
+          const times = await window.page.evaluate(page.argumentTimes, { sizes: SIZES, largeFrameBytes });
+          SIZES.forEach((size, i) => {
+            report(`bridge.argument.${path}.${sizeName(size)}`, percentile(times[i]!, 50), 'ms');
+          });
+        }
       } finally {
         await window.close();
       }

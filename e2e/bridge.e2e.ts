@@ -113,6 +113,37 @@ describe('bridge between window and host', () => {
     expect(seen).toEqual(['first', 'first', 'first']);
   });
 
+  it('keeps host frames of every size in order, and carries large texts both ways intact', async () => {
+    const result = await window.page.evaluate(async () => {
+      const probe =
+        globalThis.zorvexBridge.port<import('../src/platform/bridge_probe_port.ts').BridgeProbePort>(
+          'bridgeProbe',
+        );
+      // Small notes between ones past each path's limit; a note's event is a host frame of its size.
+      const lengths = [10, 40_000, 10, 300_000, 10, 1_500_000, 10];
+      const seen: { sequence: number; note: string }[] = [];
+      const unsubscribe = await probe.subscribe((event) => {
+        seen.push(event);
+      });
+      await Promise.all(lengths.map((length, i) => probe.emit(1, String(i).padEnd(length, '·'))));
+      for (let waited = 0; seen.length < lengths.length && waited < 10_000; waited += 10) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      await unsubscribe();
+      const text = 'قناة ערוץ 😀 '.repeat(80_000);
+      const echoed = await probe.echo(text);
+      return {
+        sequences: seen.map((event) => event.sequence),
+        notes: seen.map((event) => [event.note.length, event.note[0]]),
+        echoed: echoed === text,
+      };
+    });
+    const first = result.sequences[0]!;
+    expect(result.sequences).toEqual([0, 1, 2, 3, 4, 5, 6].map((i) => first + i));
+    expect(result.notes).toEqual([10, 40_000, 10, 300_000, 10, 1_500_000, 10].map((n, i) => [n, String(i)]));
+    expect(result.echoed).toBe(true);
+  });
+
   it('streams 50 MB from host to window intact', async () => {
     const size = 50 * MB;
     const digest = await window.page.evaluate(async (size) => {

@@ -4,11 +4,12 @@ import type { WebSocket } from 'ws';
 import { type ByteSource, errorInfo } from '../src/platform/bridge/bridge_codec.ts';
 import { BridgePeer, iterate, type PortHandlers } from '../src/platform/bridge/bridge_peer.ts';
 import {
+  FRAME_NOTICE,
   FrameReorderer,
+  frameRecordHeader,
   frameSize,
   HELLO_PREFIX,
-  LARGE_FRAME_BYTES,
-  NOTICE_PREFIX,
+  LARGE_HOST_FRAME_BYTES,
   readNumberedFrame,
   STREAM_END,
   streamErrorRecord,
@@ -17,12 +18,14 @@ import {
 
 const UNOPENED_STREAM_MS = 60_000;
 
-/** One window's connection: its WebSocket, the large frames parked for it, and its bridge peer. */
+/** One window's connection: its WebSocket, its downlink for large frames, and its bridge peer. */
 export class HostBridgeSocket {
   /** Names the connection on the HTTP side; known only to the window that holds the socket. */
   readonly id = randomBytes(16).toString('base64url');
   readonly peer: BridgePeer;
-  private readonly parked = new Map<string, string | Uint8Array>();
+  private downlink: ServerResponse | undefined;
+  /** Large frames sent before the window's downlink request arrived. */
+  private unsent: Uint8Array[] | undefined = [];
   private readonly parkedStreams = new Map<string, { source: ByteSource; timer: NodeJS.Timeout }>();
   private readonly reorderer: FrameReorderer;
 
@@ -30,6 +33,7 @@ export class HostBridgeSocket {
     private readonly ws: WebSocket,
     ports: PortHandlers,
     private readonly redact: (text: string) => string = (text) => text,
+    private readonly largeFrameBytes = LARGE_HOST_FRAME_BYTES,
   ) {
     this.peer = new BridgePeer(
       {
@@ -55,7 +59,8 @@ export class HostBridgeSocket {
       this.reorderer.accept(numbered.sequence, numbered.frame);
     });
     ws.on('close', () => {
-      this.parked.clear();
+      this.unsent = undefined;
+      this.downlink?.end();
       for (const key of [...this.parkedStreams.keys()]) this.dropStream(key);
       this.peer.close();
     });
@@ -67,11 +72,23 @@ export class HostBridgeSocket {
     this.reorderer.accept(sequence, frame);
   }
 
-  /** A parked frame, handed out once. */
-  takeParked(key: string): string | Uint8Array | undefined {
-    const frame = this.parked.get(key);
-    this.parked.delete(key);
-    return frame;
+  /** Takes the window's request for the downlink; there is one per connection. */
+  attachDownlink(response: ServerResponse): void {
+    const unsent = this.unsent;
+    if (!unsent) {
+      response.writeHead(409, { Connection: 'close' }).end();
+      return;
+    }
+    this.unsent = undefined;
+    this.downlink = response;
+    response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' });
+    response.flushHeaders();
+    for (const record of unsent) response.write(record);
+    // Frames after a lost downlink could never arrive: the connection is over.
+    response.on('close', () => {
+      this.downlink = undefined;
+      this.ws.close(1011, 'downlink lost');
+    });
   }
 
   hasStream(key: string): boolean {
@@ -149,12 +166,20 @@ export class HostBridgeSocket {
   }
 
   private send(frame: string | Uint8Array): void {
-    if (frameSize(frame) <= LARGE_FRAME_BYTES) {
+    if (frameSize(frame) <= this.largeFrameBytes) {
       this.ws.send(frame);
       return;
     }
-    const key = randomBytes(12).toString('base64url');
-    this.parked.set(key, frame);
-    this.ws.send(`${NOTICE_PREFIX}${key}`);
+    const body = typeof frame === 'string' ? Buffer.from(frame, 'utf8') : frame;
+    const header = frameRecordHeader(frame, body);
+    this.ws.send(FRAME_NOTICE);
+    if (this.downlink) {
+      this.downlink.cork();
+      this.downlink.write(header);
+      this.downlink.write(body);
+      this.downlink.uncork();
+    } else {
+      this.unsent?.push(header, body);
+    }
   }
 }

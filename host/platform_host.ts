@@ -6,7 +6,12 @@ import { fileURLToPath } from 'node:url';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { redactText } from '../src/core/utils/url_redaction.ts';
 import type { PortHandlers } from '../src/platform/bridge/bridge_peer.ts';
-import { FRAME_KIND_HEADER, FRAMES_PATH, TOKEN_HEADER } from '../src/platform/bridge/bridge_wire.ts';
+import {
+  DOWNLINK_NAME,
+  FRAME_KIND_HEADER,
+  FRAMES_PATH,
+  TOKEN_HEADER,
+} from '../src/platform/bridge/bridge_wire.ts';
 import type { ExposedPort } from '../src/platform/bridge/port_methods.ts';
 import { HostBridgeSocket } from './bridge_socket.ts';
 import { createHostPorts } from './host_ports.ts';
@@ -29,6 +34,8 @@ export interface PlatformHostOptions {
   readonly ports?: PortHandlers;
   /** Applied to every error text that leaves the host; URL and secret redaction unless replaced. */
   readonly redact?: (text: string) => string;
+  /** Host frames above this go over HTTP; benchmarks move it to time each path. */
+  readonly largeFrameBytes?: number;
 }
 
 /**
@@ -140,7 +147,7 @@ export class PlatformHost {
     return given.length === expected.length && timingSafeEqual(given, expected);
   }
 
-  /** The HTTP side of a window's connection: large frames it posts, and large frames parked for it. */
+  /** The HTTP side of a window's connection: large frames it posts, its downlink, and offered streams. */
   private async serveFrame(request: IncomingMessage, response: ServerResponse, rest: string): Promise<void> {
     const [connectionId, name, extra] = rest.split('/');
     const connection = connectionId ? this.connections.get(connectionId) : undefined;
@@ -155,23 +162,9 @@ export class PlatformHost {
       return;
     }
     if (request.method === 'GET') {
-      if (connection.hasStream(name)) {
-        await connection.pipeStream(name, response);
-        return;
-      }
-      const frame = connection.takeParked(name);
-      if (frame === undefined) {
-        response.writeHead(404).end();
-        return;
-      }
-      const body = typeof frame === 'string' ? Buffer.from(frame, 'utf8') : frame;
-      response.writeHead(200, {
-        'Content-Type': 'application/octet-stream',
-        'Content-Length': body.byteLength,
-        'Cache-Control': 'no-store',
-        [FRAME_KIND_HEADER]: typeof frame === 'string' ? 'text' : 'binary',
-      });
-      response.end(body);
+      if (name === DOWNLINK_NAME) connection.attachDownlink(response);
+      else if (connection.hasStream(name)) await connection.pipeStream(name, response);
+      else response.writeHead(404).end();
       return;
     }
     const sequence = Number(name);
@@ -214,7 +207,12 @@ export class PlatformHost {
   private attach(ws: WebSocket): void {
     const closed = new AbortController();
     const ports = exposePortsForConnection(this.implementations, this.ports, closed.signal);
-    const connection = new HostBridgeSocket(ws, ports, this.options.redact ?? redactText);
+    const connection = new HostBridgeSocket(
+      ws,
+      ports,
+      this.options.redact ?? redactText,
+      this.options.largeFrameBytes,
+    );
     this.connections.set(connection.id, connection);
     ws.on('close', () => {
       this.connections.delete(connection.id);

@@ -45,3 +45,55 @@ export async function uploadSeconds(size: number): Promise<number> {
   if (received !== size) throw new Error(`host received ${received} of ${size} bytes`);
   return (performance.now() - start) / 1000;
 }
+
+/** Round trips (ms) of calls whose answer is a text of each size, after a warm-up. */
+export async function answerTimes(sizes: readonly number[]): Promise<number[][]> {
+  const port = (globalThis as unknown as PageGlobals).zorvexBridge.port<BridgeProbePort>('bridgeProbe');
+  const all: number[][] = [];
+  for (const size of sizes) {
+    const count = Math.max(40, Math.min(300, Math.round((16 * 1024 * 1024) / size)));
+    for (let i = 0; i < 10; i++) await port.text(size);
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const start = performance.now();
+      await port.text(size);
+      times.push(performance.now() - start);
+    }
+    all.push(times);
+  }
+  return all;
+}
+
+/** Round trips (ms) of calls whose argument is a text of each size, the window's limit set to `largeFrameBytes`. */
+export async function argumentTimes({
+  sizes,
+  largeFrameBytes,
+}: {
+  readonly sizes: readonly number[];
+  readonly largeFrameBytes: number;
+}): Promise<number[][]> {
+  const bridge = (globalThis as unknown as PageGlobals).zorvexBridge as PageGlobals['zorvexBridge'] & {
+    largeFrameBytes: number;
+  };
+  const port = bridge.port<BridgeProbePort>('bridgeProbe');
+  const before = bridge.largeFrameBytes;
+  bridge.largeFrameBytes = largeFrameBytes;
+  const all: number[][] = [];
+  try {
+    for (const size of sizes) {
+      const text = 'y'.repeat(size);
+      const count = Math.max(40, Math.min(300, Math.round((16 * 1024 * 1024) / size)));
+      for (let i = 0; i < 10; i++) await port.textLength(text);
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const start = performance.now();
+        await port.textLength(text);
+        times.push(performance.now() - start);
+      }
+      all.push(times);
+    }
+  } finally {
+    bridge.largeFrameBytes = before;
+  }
+  return all;
+}

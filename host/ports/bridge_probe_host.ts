@@ -18,6 +18,14 @@ export class BridgeProbeHost implements BridgeProbePort {
     return value;
   }
 
+  async text(length: number): Promise<string> {
+    return 'x'.repeat(length);
+  }
+
+  async textLength(text: string): Promise<number> {
+    return text.length;
+  }
+
   async subscribe(listener: (event: BridgeProbeEvent) => void): Promise<() => Promise<void>> {
     this.listeners.add(listener);
     return async () => {

@@ -12,6 +12,10 @@ export interface BridgeProbeEvent {
 export interface BridgeProbePort {
   ping(value: number): Promise<number>;
   echo<T>(value: T): Promise<T>;
+  /** A text of `length` characters, to time answers of a given size. */
+  text(length: number): Promise<string>;
+  /** The length of `text`, to time calls of a given size. */
+  textLength(text: string): Promise<number>;
   /** Calls the listener once per event; the returned function stops the subscription. */
   subscribe(listener: (event: BridgeProbeEvent) => void): Promise<() => Promise<void>>;
   emit(count: number, note: string): Promise<void>;
@@ -29,6 +33,8 @@ export const BRIDGE_PROBE_PORT = 'bridgeProbe';
 export const BRIDGE_PROBE_PORT_METHODS = portMethods<BridgeProbePort>()(
   'ping',
   'echo',
+  'text',
+  'textLength',
   'subscribe',
   'emit',
   'download',

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  FrameRecordParser,
   FrameReorderer,
+  frameRecordHeader,
   STREAM_END,
   type StreamRecordEvent,
   StreamRecordParser,
@@ -63,5 +65,40 @@ describe('FrameReorderer', () => {
     for (const n of [2, 0, 3, 0, 1, 5, 4]) reorderer.accept(n, `f${n}`);
     expect(seen).toEqual(['f0', 'f1', 'f2', 'f3', 'f4', 'f5']);
     expect(reorderer.waiting).toBe(0);
+  });
+});
+
+describe('downlink frame records', () => {
+  const frames: (string | Uint8Array)[] = ['{"t":"r","v":"قناة · 😀"}', new Uint8Array([0, 255, 7]), ''];
+  const body = records(
+    ...frames.flatMap((frame) => {
+      const bytes = typeof frame === 'string' ? new TextEncoder().encode(frame) : frame;
+      return [frameRecordHeader(frame, bytes), bytes];
+    }),
+  );
+
+  it('hands on whole frames of either kind however the body is cut', () => {
+    for (let cut = 0; cut <= body.byteLength; cut++) {
+      const parser = new FrameRecordParser();
+      const seen: (string | Uint8Array)[] = [];
+      parser.push(body.subarray(0, cut), (frame) => seen.push(frame));
+      parser.push(body.subarray(cut), (frame) => seen.push(frame));
+      expect(seen).toEqual(frames);
+    }
+  });
+
+  it('reads a body that arrives a byte at a time', () => {
+    const parser = new FrameRecordParser();
+    const seen: (string | Uint8Array)[] = [];
+    for (let i = 0; i < body.byteLength; i++) {
+      parser.push(body.subarray(i, i + 1), (frame) => seen.push(frame));
+    }
+    expect(seen).toEqual(frames);
+  });
+
+  it('refuses a body that is not frame records', () => {
+    expect(() => new FrameRecordParser().push(new Uint8Array([1, 0, 0, 0, 9, 0]), () => {})).toThrow(
+      TypeError,
+    );
   });
 });

@@ -1,18 +1,31 @@
 /**
  * How bridge frames travel between window and host. The WebSocket carries small frames; browsers
- * move bulk bytes over it slowly (tens of MB/s), so frames above `LARGE_FRAME_BYTES` go over plain
- * HTTP on the same origin: the window POSTs its large frames, and the host parks its own and sends
- * a short notice that the window fetches. Every window frame is numbered so the host can put
- * WebSocket and HTTP arrivals back in order; the window delivers host frames in notice order.
+ * move bulk bytes over it slowly (tens of MB/s), so larger frames go over plain HTTP on the same
+ * origin. The window POSTs its large frames. The host writes its own into one long-lived response
+ * the window keeps open (the downlink), as frame records, and sends a short notice over the socket
+ * in the frame's place: a request per frame costs the browser milliseconds, a write to an open
+ * response does not. Every window frame is numbered so the host can put WebSocket and HTTP arrivals
+ * back in order; the window delivers host frames in notice order.
  */
-export const LARGE_FRAME_BYTES = 32 * 1024;
+/**
+ * The limits sit where the two paths take the same time in Chromium (`npm run bench -- bridge_frames`).
+ * Host frames above this go over the downlink.
+ */
+export const LARGE_HOST_FRAME_BYTES = 128 * 1024;
+/**
+ * Window frames above this are POSTed. Each request costs the browser a few milliseconds, so the
+ * window's limit is the higher one; it stays below stream chunks (1 MB frames), which must go by HTTP.
+ */
+export const LARGE_WINDOW_FRAME_BYTES = 384 * 1024;
 export const FRAMES_PATH = '/bridge/frames/';
+/** The name under FRAMES_PATH/<connection>/ of the host's downlink. */
+export const DOWNLINK_NAME = 'downlink';
 export const TOKEN_HEADER = 'x-zorvex-token';
 export const FRAME_KIND_HEADER = 'x-zorvex-frame';
 /** Host → window: first message on a new socket, naming the connection for the HTTP side. */
 export const HELLO_PREFIX = '@hello:';
-/** Host → window: a parked large frame to fetch. */
-export const NOTICE_PREFIX = '@frame:';
+/** Host → window: the next frame is the next record on the downlink. */
+export const FRAME_NOTICE = '@frame';
 
 export function frameSize(frame: string | Uint8Array): number {
   // A string's UTF-8 size is at least its length; close enough to choose the path.
@@ -69,6 +82,66 @@ export class FrameReorderer {
 
   get waiting(): number {
     return this.early.size;
+  }
+}
+
+const TEXT_FRAME = 1;
+const BINARY_FRAME = 2;
+
+/** One frame on the downlink: [u32 LE length][u8 kind][bytes]. */
+export function frameRecordHeader(frame: string | Uint8Array, body: Uint8Array): Uint8Array {
+  const header = new Uint8Array(5);
+  new DataView(header.buffer).setUint32(0, body.byteLength, true);
+  header[4] = typeof frame === 'string' ? TEXT_FRAME : BINARY_FRAME;
+  return header;
+}
+
+/** Cuts the downlink's body into whole frames however its chunks fall. */
+export class FrameRecordParser {
+  private readonly header = new Uint8Array(5);
+  private headerFill = 0;
+  private body: Uint8Array | undefined;
+  private bodyFill = 0;
+  private kind = 0;
+  private readonly decoder = new TextDecoder();
+
+  push(chunk: Uint8Array, emit: (frame: string | Uint8Array) => void): void {
+    let offset = 0;
+    while (offset < chunk.byteLength) {
+      if (!this.body) {
+        const take = Math.min(5 - this.headerFill, chunk.byteLength - offset);
+        this.header.set(chunk.subarray(offset, offset + take), this.headerFill);
+        this.headerFill += take;
+        offset += take;
+        if (this.headerFill < 5) return;
+        const length = new DataView(this.header.buffer).getUint32(0, true);
+        this.kind = this.header[4]!;
+        this.headerFill = 0;
+        if (this.kind !== TEXT_FRAME && this.kind !== BINARY_FRAME) throw new TypeError('Not a frame record');
+        // A frame that lies whole in this chunk is handed on without a copy.
+        if (chunk.byteLength - offset >= length) {
+          this.emitFrame(chunk.subarray(offset, offset + length), emit);
+          offset += length;
+          continue;
+        }
+        this.body = new Uint8Array(length);
+        this.bodyFill = 0;
+        continue;
+      }
+      const take = Math.min(this.body.byteLength - this.bodyFill, chunk.byteLength - offset);
+      this.body.set(chunk.subarray(offset, offset + take), this.bodyFill);
+      this.bodyFill += take;
+      offset += take;
+      if (this.bodyFill === this.body.byteLength) {
+        const body = this.body;
+        this.body = undefined;
+        this.emitFrame(body, emit);
+      }
+    }
+  }
+
+  private emitFrame(body: Uint8Array, emit: (frame: string | Uint8Array) => void): void {
+    emit(this.kind === TEXT_FRAME ? this.decoder.decode(body) : body);
   }
 }
 

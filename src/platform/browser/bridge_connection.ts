@@ -1,18 +1,20 @@
 import { type ErrorInfo, errorFromInfo } from '../bridge/bridge_codec.ts';
 import { BridgeClosedError, BridgePeer } from '../bridge/bridge_peer.ts';
 import {
+  DOWNLINK_NAME,
   FRAME_KIND_HEADER,
+  FRAME_NOTICE,
   FRAMES_PATH,
   frameSize,
   HELLO_PREFIX,
-  LARGE_FRAME_BYTES,
-  NOTICE_PREFIX,
+  LARGE_WINDOW_FRAME_BYTES,
   numberBinaryFrame,
   numberTextFrame,
   StreamRecordParser,
   TOKEN_HEADER,
 } from '../bridge/bridge_wire.ts';
 import { createPortClient, type PortCaller } from '../bridge/port_client.ts';
+import { BridgeDownlink } from './bridge_downlink.ts';
 
 export type BridgeState = 'connecting' | 'connected' | 'refused' | 'disconnected';
 
@@ -85,6 +87,8 @@ export class BridgeConnection implements PortCaller {
   private readonly listeners = new Set<(state: BridgeState) => void>();
   private attempt = 0;
   private disposed = false;
+  /** Frames above this are POSTed; benchmarks move it to time each path. */
+  largeFrameBytes = LARGE_WINDOW_FRAME_BYTES;
 
   constructor(
     private readonly token: string | undefined,
@@ -141,16 +145,17 @@ export class BridgeConnection implements PortCaller {
       const socket = new WebSocket(this.url, [BRIDGE_PROTOCOL, `token.${token}`]);
       socket.binaryType = 'arraybuffer';
       let connectionId: string | undefined;
+      let downlink: BridgeDownlink | undefined;
       let sequence = 0;
-      // Host frames are delivered in the order their notices arrived, large ones once fetched.
+      // Host frames are delivered in the order their notices arrived, large ones once read.
       let delivery: Promise<void> = Promise.resolve();
-      let pendingFetches = 0;
+      let pendingLarge = 0;
       const framesUrl = (name: string | number) => `${FRAMES_PATH}${connectionId}/${name}`;
       const fail = (error: unknown) => peer.close(error instanceof Error ? error : new BridgeClosedError());
       const peer = new BridgePeer({
         send: (frame) => {
           const number = sequence++;
-          if (frameSize(frame) <= LARGE_FRAME_BYTES) {
+          if (frameSize(frame) <= this.largeFrameBytes) {
             socket.send(
               typeof frame === 'string' ? numberTextFrame(number, frame) : numberBinaryFrame(number, frame),
             );
@@ -168,48 +173,43 @@ export class BridgeConnection implements PortCaller {
             if (!response.ok) fail(new BridgeClosedError(`The host refused a frame (${response.status})`));
           }, fail);
         },
-        close: () => socket.close(),
+        close: () => {
+          downlink?.close();
+          socket.close();
+        },
         openStream: (key) => openTransportStream(framesUrl(key), token),
       });
-      const fetchParked = async (key: string): Promise<string | Uint8Array> => {
-        const response = await fetch(framesUrl(key), {
-          headers: { [TOKEN_HEADER]: token },
-          cache: 'no-store',
-        });
-        if (!response.ok) throw new BridgeClosedError(`A frame could not be fetched (${response.status})`);
-        return response.headers.get(FRAME_KIND_HEADER) === 'text'
-          ? response.text()
-          : new Uint8Array(await response.arrayBuffer());
-      };
       socket.onmessage = (event) => {
         const data = event.data as string | ArrayBuffer;
         if (typeof data === 'string' && data.startsWith(HELLO_PREFIX)) {
           connectionId = data.slice(HELLO_PREFIX.length);
+          downlink = new BridgeDownlink(framesUrl(DOWNLINK_NAME), token, fail);
           this.attempt = 0;
           this.peer = peer;
           this.setState('connected');
           resolve(peer);
           return;
         }
-        if (typeof data === 'string' && data.startsWith(NOTICE_PREFIX)) {
-          const frame = fetchParked(data.slice(NOTICE_PREFIX.length));
-          pendingFetches++;
+        if (data === FRAME_NOTICE && downlink) {
+          const frame = downlink.next();
+          pendingLarge++;
           delivery = delivery.then(async () => {
             try {
               peer.receive(await frame);
             } catch (error) {
               fail(error);
             } finally {
-              pendingFetches--;
+              pendingLarge--;
             }
           });
           return;
         }
         const frame = typeof data === 'string' ? data : new Uint8Array(data);
-        if (pendingFetches === 0) peer.receive(frame);
+        if (pendingLarge === 0) peer.receive(frame);
         else delivery = delivery.then(() => peer.receive(frame));
       };
       socket.onclose = () => {
+        downlink?.close();
         peer.close();
         if (this.disposed) return;
         if (connectionId !== undefined) {

@@ -1,0 +1,127 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { get, type IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import {
+  FRAME_NOTICE,
+  FrameRecordParser,
+  HELLO_PREFIX,
+  LARGE_HOST_FRAME_BYTES,
+} from '../src/platform/bridge/bridge_wire.ts';
+import { PlatformHost } from './platform_host.ts';
+
+interface OpenBridge {
+  readonly socket: WebSocket;
+  readonly id: string;
+  /** Text frames the host sent after its hello. */
+  readonly messages: string[];
+}
+
+function openBridge(host: PlatformHost): Promise<OpenBridge> {
+  const socket = new WebSocket(
+    `ws://127.0.0.1:${host.port}/bridge`,
+    ['zorvex-bridge', `token.${host.token}`],
+    {
+      headers: { Origin: `http://127.0.0.1:${host.port}` },
+    },
+  );
+  const messages: string[] = [];
+  return new Promise((resolve, reject) => {
+    socket.on('message', (data) => {
+      const text = String(data);
+      if (text.startsWith(HELLO_PREFIX)) resolve({ socket, id: text.slice(HELLO_PREFIX.length), messages });
+      else messages.push(text);
+    });
+    socket.on('error', reject);
+  });
+}
+
+function getDownlink(host: PlatformHost, id: string, token: string | undefined): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    get(
+      {
+        host: '127.0.0.1',
+        port: host.port,
+        path: `/bridge/frames/${id}/downlink`,
+        headers: token === undefined ? {} : { 'x-zorvex-token': token },
+      },
+      resolve,
+    ).on('error', reject);
+  });
+}
+
+function nextFrame(response: IncomingMessage): Promise<string | Uint8Array> {
+  const parser = new FrameRecordParser();
+  return new Promise((resolve) => {
+    const onData = (chunk: Buffer) =>
+      parser.push(chunk, (frame) => {
+        response.off('data', onData);
+        resolve(frame);
+      });
+    response.on('data', onData);
+  });
+}
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+describe('host downlink', () => {
+  let host: PlatformHost;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'zorvex-downlink-'));
+    host = new PlatformHost({ dataDir });
+    await host.start();
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('opens only with the token, for a connection that exists, once', async () => {
+    const bridge = await openBridge(host);
+    const other = await openBridge(host);
+    const cases: [string, string, string | undefined, number][] = [
+      ['no token', bridge.id, undefined, 403],
+      ['a wrong token', bridge.id, 'wrong', 403],
+      ['an unknown connection', 'nobody', host.token, 403],
+      ['the token', bridge.id, host.token, 200],
+      ['a second request', bridge.id, host.token, 409],
+      ['the other connection', other.id, host.token, 200],
+    ];
+    const answered: [string, number][] = [];
+    for (const [name, id, token] of cases) {
+      const response = await getDownlink(host, id, token);
+      answered.push([name, response.statusCode ?? 0]);
+      response.destroy();
+    }
+    expect(answered).toEqual(cases.map(([name, , , status]) => [name, status]));
+  });
+
+  it('carries large frames sent before it opened, in the order their notices went out', async () => {
+    const bridge = await openBridge(host);
+    bridge.socket.send(`0|{"t":"c","i":1,"p":"bridgeProbe","m":"text","a":[${LARGE_HOST_FRAME_BYTES}]}`);
+    bridge.socket.send('1|{"t":"c","i":2,"p":"bridgeProbe","m":"ping","a":[7]}');
+    await until(() => bridge.messages.length === 2);
+    expect(bridge.messages).toEqual([FRAME_NOTICE, '{"t":"r","i":2,"v":7}']);
+
+    const response = await getDownlink(host, bridge.id, host.token);
+    const frame = await nextFrame(response);
+    expect(typeof frame).toBe('string');
+    expect(JSON.parse(frame as string)).toEqual({ t: 'r', i: 1, v: 'x'.repeat(LARGE_HOST_FRAME_BYTES) });
+    response.destroy();
+  });
+
+  it('ends the connection when its downlink is lost', async () => {
+    const bridge = await openBridge(host);
+    const closed = new Promise<number>((resolve) => bridge.socket.on('close', resolve));
+    const response = await getDownlink(host, bridge.id, host.token);
+    response.destroy();
+    expect(await closed).toBe(1011);
+  });
+});
