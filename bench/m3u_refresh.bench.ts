@@ -56,7 +56,8 @@ function rawFloor(folder: string, url: string, agent: Agent): () => Promise<numb
   let stamp = Date.now();
   return async () => {
     const start = performance.now();
-    const response = await request(url, { dispatcher: agent });
+    // A connection of its own: reusing one the provider closes after 5 s idle (a slow round) races.
+    const response = await request(url, { dispatcher: agent, reset: true });
     const { items } = parse(await response.body.text());
     stamp += 1;
     const rows = (from: number, to: number) => {

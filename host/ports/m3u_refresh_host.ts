@@ -12,7 +12,11 @@ import {
 } from '../../src/platform/m3u_refresh_port.ts';
 import type { WorkerConnection, WorkerLauncher } from '../../src/platform/worker_port.ts';
 import { M3U_PART_PLANS, M3U_SECTION_PARTS } from './m3u_catalog_parts.ts';
-import type { M3uRefreshWorkerReply, M3uRefreshWorkerRequest } from './m3u_refresh_worker_protocol.ts';
+import type {
+  M3uRefreshWorkerLoadResult,
+  M3uRefreshWorkerReply,
+  M3uRefreshWorkerRequest,
+} from './m3u_refresh_worker_protocol.ts';
 import { NodeWorkerLauncher } from './node_worker_launcher.ts';
 import type { SqliteHost } from './sqlite_host.ts';
 
@@ -102,9 +106,9 @@ export class M3uRefreshHost implements M3uRefreshPort {
 
   async load(request: M3uRefreshLoadRequest): Promise<M3uRefreshLoadResult> {
     const refresh = new HeldRefresh(this.launcher.start(WORKER_MODULE, { name: 'm3u-refresh' }));
-    let result: M3uRefreshLoadResult;
+    let result: M3uRefreshWorkerLoadResult;
     try {
-      result = await refresh.request<M3uRefreshLoadResult>({
+      result = await refresh.request<M3uRefreshWorkerLoadResult>({
         op: 'load',
         request,
         http: await this.options.http.settings(),

@@ -12,17 +12,17 @@ import {
 } from '../../src/core/services/m3u/m3u_playlist_parser.ts';
 import { redactText } from '../../src/core/utils/url_redaction.ts';
 import { errorInfo } from '../../src/platform/bridge/bridge_codec.ts';
-import type {
-  M3uRefreshLoadRequest,
-  M3uRefreshLoadResult,
-  M3uRefreshSummary,
-} from '../../src/platform/m3u_refresh_port.ts';
+import type { M3uRefreshLoadRequest } from '../../src/platform/m3u_refresh_port.ts';
 import { workerScope } from '../../src/platform/worker_port.ts';
 import type { RowImportMessage } from './catalog_list_worker_protocol.ts';
 import { FileSystemHost } from './file_system_host.ts';
 import { HttpClientHost, HttpSettingsStore } from './http_client_host.ts';
 import { m3uPartRows } from './m3u_catalog_parts.ts';
-import type { M3uRefreshWorkerReply, M3uRefreshWorkerRequest } from './m3u_refresh_worker_protocol.ts';
+import type {
+  M3uRefreshWorkerLoadResult,
+  M3uRefreshWorkerReply,
+  M3uRefreshWorkerRequest,
+} from './m3u_refresh_worker_protocol.ts';
 import { nodeBulkSha256 } from './node_bulk_sha256.ts';
 import { sendRowsTo } from './row_import_pump.ts';
 
@@ -70,7 +70,7 @@ async function contentOf(
   }
 }
 
-async function load(message: LoadRequest): Promise<M3uRefreshLoadResult | Omit<M3uRefreshSummary, 'handle'>> {
+async function load(message: LoadRequest): Promise<M3uRefreshWorkerLoadResult> {
   const loaded = await contentOf(message);
   if (loaded === undefined) return { notModified: true };
   const rules: M3uRefreshLoadRequest['rules'] = message.request.rules;

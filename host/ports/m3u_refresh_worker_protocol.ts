@@ -1,7 +1,7 @@
 import type { MessagePort } from 'node:worker_threads';
 import type { ErrorInfo } from '../../src/platform/bridge/bridge_codec.ts';
 import type { HttpClientSettings } from '../../src/platform/http_port.ts';
-import type { M3uRefreshLoadRequest } from '../../src/platform/m3u_refresh_port.ts';
+import type { M3uRefreshLoadRequest, M3uRefreshSummary } from '../../src/platform/m3u_refresh_port.ts';
 import type { M3uCatalogPart } from './m3u_catalog_parts.ts';
 
 /** Messages between the M3U refresh port and the worker that holds one refresh's playlist. */
@@ -27,3 +27,7 @@ export type M3uRefreshWorkerRequest =
 export type M3uRefreshWorkerReply =
   | { readonly id: number; readonly ok: true; readonly value?: unknown }
   | { readonly id: number; readonly ok: false; readonly error: ErrorInfo };
+
+/** A load's answer; the host adds the handle it keeps the worker under. */
+export type M3uRefreshWorkerLoadResult =
+  { readonly notModified: true } | ({ readonly notModified: false } & Omit<M3uRefreshSummary, 'handle'>);
