@@ -161,7 +161,8 @@ export class M3uRefreshHost implements M3uRefreshPort {
     const refresh = this.held.get(handle);
     if (!refresh) return;
     this.held.delete(handle);
-    await refresh.end();
+    // The worker's memory goes when it has stopped; the refresh need not wait for that.
+    void refresh.end();
   }
 
   async dispose(): Promise<void> {
