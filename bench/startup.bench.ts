@@ -117,6 +117,9 @@ export const benchmarks: readonly Benchmark[] = [
         report('startup.first_frame.empty.median', emptyMedian, 'ms');
         report('startup.first_frame.realistic.median', realisticMedian, 'ms');
         report('startup.first_frame.ratio', realisticMedian / emptyMedian, 'x');
+        process.stderr.write(
+          `startup: longest task per run ${realisticFigures.longestTaskMs.join(', ')} ms\n`,
+        );
         report('startup.longest_task.realistic', Math.max(...realisticFigures.longestTaskMs), 'ms');
         report('startup.longest_task.realistic.median', percentile(realisticFigures.longestTaskMs, 50), 'ms');
       } finally {

@@ -141,11 +141,18 @@ describe('the app window', () => {
       });
     });
     const { host } = await startHost(dataDir);
-    const { page } = await openPage(host.windowUrl, { width, height });
+    const { page, lines } = await openPage(host.windowUrl, { width, height });
     await page.getByTestId(shell).waitFor();
     expect(await seenScreens(page)).toEqual(['startup-spinner', shell]);
+    // The shell came after the first load had checked the cache; the load then goes on behind it.
+    expect(lines.some((line) => line.startsWith('LoadDiag: InitialLoad begin'))).toBe(true);
     const session = await page.evaluate(() => globalThis.zorvexApp.services!.session.state.username);
     expect(session).toBe(DEFAULT_ACCOUNT.username);
+    await expect
+      .poll(() => page.evaluate(() => globalThis.zorvexApp.services!.initialLoad.state.phase), {
+        timeout: 20_000,
+      })
+      .toBe('complete');
   });
 
   it.each([

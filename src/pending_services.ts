@@ -6,163 +6,8 @@
  * replaces the stand-in in `createPendingNeighbours` alone.
  */
 
-import { PlaylistCredentials } from './core/models/playlist_credentials.ts';
 import type { Session } from './core/models/session.ts';
-import { Session as SessionValue } from './core/models/session.ts';
-import type { PlaylistService } from './core/services/playlist_service.ts';
 import { log } from './core/utils/log.ts';
-import type { ConnectionType, DevicePort } from './platform/device_port.ts';
-
-// ---- Network and provider health (the health controller of the catalog subsystem) ----------------
-
-export type TransportAvailability = 'checking' | 'available' | 'unavailable';
-export type ProviderAvailability = 'unknown' | 'checking' | 'reachable' | 'unavailable';
-
-export interface NetworkHealthState {
-  readonly transport: TransportAvailability;
-  readonly provider: ProviderAvailability;
-  readonly checkedAt?: number;
-  readonly diagnosticCode?: string;
-}
-
-export const NetworkHealthState = {
-  initial: { transport: 'checking', provider: 'unknown' } as NetworkHealthState,
-
-  canUseIptvProvider(state: NetworkHealthState): boolean {
-    return state.transport === 'available' && state.provider === 'reachable';
-  },
-} as const;
-
-/** A recovery: from no transport, or from an unreachable provider, to a usable provider. */
-export function shouldResumeAfterNetworkRecovery(
-  previous: NetworkHealthState | undefined,
-  next: NetworkHealthState,
-): boolean {
-  if (previous === undefined || !NetworkHealthState.canUseIptvProvider(next)) return false;
-  return (
-    previous.transport === 'unavailable' ||
-    (previous.transport === 'available' && previous.provider === 'unavailable')
-  );
-}
-
-export interface NetworkHealth {
-  readonly state: NetworkHealthState;
-  /** Every change, with the state before it. */
-  subscribe(listener: (previous: NetworkHealthState, next: NetworkHealthState) => void): () => void;
-  setForeground(foreground: boolean): void;
-  dispose(): void;
-}
-
-/**
- * Stand-in for the network health controller: the transport follows the host's connectivity, and
- * a provider counts as reachable whenever the transport is up (no probe is made).
- */
-export class PendingNetworkHealth implements NetworkHealth {
-  private current: NetworkHealthState = NetworkHealthState.initial;
-  private readonly listeners = new Set<(previous: NetworkHealthState, next: NetworkHealthState) => void>();
-  private stopWatching: (() => Promise<void>) | undefined;
-  private disposed = false;
-
-  constructor(private readonly device: DevicePort | undefined) {}
-
-  get state(): NetworkHealthState {
-    return this.current;
-  }
-
-  subscribe(listener: (previous: NetworkHealthState, next: NetworkHealthState) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  async start(): Promise<void> {
-    if (this.device === undefined) return;
-    this.stopWatching = await this.device.onConnectivityChanged((types) => this.apply(types));
-    if (this.disposed) {
-      void this.stopWatching().catch(() => {});
-      return;
-    }
-    await this.check();
-  }
-
-  setForeground(foreground: boolean): void {
-    if (foreground) void this.check();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-    void this.stopWatching?.().catch(() => {});
-  }
-
-  private async check(): Promise<void> {
-    try {
-      this.apply((await this.device?.connectivity()) ?? []);
-    } catch {
-      this.publish({
-        transport: 'unavailable',
-        provider: 'unknown',
-        diagnosticCode: 'transport_check_failed',
-      });
-    }
-  }
-
-  private apply(types: readonly ConnectionType[]): void {
-    const up = types.some((type) => type !== 'none');
-    this.publish(
-      up
-        ? { transport: 'available', provider: 'reachable', checkedAt: Date.now() }
-        : { transport: 'unavailable', provider: this.current.provider },
-    );
-  }
-
-  private publish(next: NetworkHealthState): void {
-    const previous = this.current;
-    if (previous.transport === next.transport && previous.provider === next.provider) return;
-    this.current = next;
-    if (this.disposed) return;
-    for (const listener of [...this.listeners]) listener(previous, next);
-  }
-}
-
-// ---- Initial content load (the first-load controller of the catalog subsystem) -----------------
-
-export interface InitialContentLoad {
-  /** Completes once the cache was checked and the work launched. */
-  begin(session: Session): Promise<void>;
-  resumeAfterReconnect(): Promise<void>;
-}
-
-/** Stand-in: there is no load to begin or resume. */
-export const pendingInitialContentLoad: InitialContentLoad = {
-  begin: async () => {},
-  resumeAfterReconnect: async () => {},
-};
-
-// ---- Probe targets (the health controller's list of providers to probe) -------------------------
-
-/** One session for every enabled saved provider with complete credentials, in display order. */
-export async function loadProviderProbeTargets(playlists: PlaylistService): Promise<Session[]> {
-  const disabled = await playlists.getDisabledProviderIds();
-  const targets: Session[] = [];
-  for (const account of await playlists.getOrderedPlaylists()) {
-    if (disabled.has(account.id)) continue;
-    const credentials = await playlists.getCredentialsForPlaylist(account.id);
-    if (credentials === undefined || !PlaylistCredentials.isComplete(credentials)) continue;
-    targets.push(
-      SessionValue.create({
-        serverUrl: credentials.serverUrl,
-        username: credentials.username,
-        password: credentials.password,
-        playlistId: credentials.playlistId,
-        playlistName: credentials.playlistName,
-        hasSavedProviders: true,
-      }),
-    );
-  }
-  return targets;
-}
 
 // ---- Downloads -------------------------------------------------------------------------------------
 
@@ -295,8 +140,6 @@ export class PendingProviderBackgroundRefresh implements ProviderBackgroundRefre
 // ---- The set the composition root hands on ---------------------------------------------------------
 
 export interface AppNeighbours {
-  readonly health: NetworkHealth;
-  readonly initialLoad: InitialContentLoad;
   readonly downloads: DownloadQueue;
   readonly handoff: ExternalPlayerHandoffCounts;
   readonly mediaEngine: MediaEngineStartup;
@@ -306,23 +149,14 @@ export interface AppNeighbours {
   readonly recording: RecordingAvailability;
   readonly recordingSchedule: RecordingSchedule;
   readonly backgroundRefresh: ProviderBackgroundRefresh;
-  readonly probeTargets: () => Promise<Session[]>;
 }
 
 export interface PendingNeighbourInputs {
-  readonly device: DevicePort;
-  readonly playlists: PlaylistService;
   readonly reloadSession: () => Promise<Session>;
 }
 
 export function createPendingNeighbours(inputs: PendingNeighbourInputs): AppNeighbours {
-  const health = new PendingNetworkHealth(inputs.device);
-  health
-    .start()
-    .catch((error: unknown) => log('NetworkHealth', `connectivity is not followed: ${String(error)}`));
   return {
-    health,
-    initialLoad: pendingInitialContentLoad,
     downloads: pendingDownloadQueue,
     handoff: pendingExternalPlayerHandoff,
     mediaEngine: pendingMediaEngine,
@@ -332,6 +166,5 @@ export function createPendingNeighbours(inputs: PendingNeighbourInputs): AppNeig
     recording: pendingRecordingService,
     recordingSchedule: pendingRecordingSchedule,
     backgroundRefresh: new PendingProviderBackgroundRefresh(),
-    probeTargets: () => loadProviderProbeTargets(inputs.playlists),
   };
 }

@@ -5,6 +5,7 @@ import { PreferenceSyncMetadataMarks } from '../core/backup/sync_metadata_marks.
 import { SyncEditGate } from '../core/backup/sync_state_mutation_coordinator.ts';
 import { lazyAppLocalizations } from '../core/l10n/lazy_app_localizations.ts';
 import { LocalizationScope, type LocalizationsSource } from '../core/l10n/localization_scope.ts';
+import type { Session } from '../core/models/session.ts';
 import { AppHttpOverrides } from '../core/network/app_http_overrides.ts';
 import { AppDisplayPreferencesNotifier } from '../core/providers/app_display_preferences_notifier.ts';
 import {
@@ -13,7 +14,6 @@ import {
   appDisplayPreferencesProvider,
   appThemeNotifierProvider,
   appThemeProvider,
-  contentCacheServiceProvider,
   homeNavigationRequestNotifierProvider,
   homeNavigationRequestProvider,
   localeNotifierProvider,
@@ -27,24 +27,47 @@ import {
   syncEditGateProvider,
 } from '../core/providers/app_providers.ts';
 import { AppThemeNotifier } from '../core/providers/app_theme_notifier.ts';
+import { contentCacheServiceProvider } from '../core/providers/catalog_cache_providers.ts';
+import { epgCacheServiceProvider } from '../core/providers/guide_providers.ts';
 import { HomeNavigationRequestNotifier } from '../core/providers/home_navigation_request_notifier.ts';
+import { InitialContentLoadController } from '../core/providers/initial_content_load_controller.ts';
+import { providerEpgRefreshProvider } from '../core/providers/initial_content_load_provider.ts';
 import { LocaleNotifier } from '../core/providers/locale_notifier.ts';
+import { NetworkHealthController } from '../core/providers/network_health_controller.ts';
+import {
+  connectivityCheckProvider,
+  connectivityEventsOf,
+  connectivityEventsProvider,
+  providerReachabilityProbeProvider,
+} from '../core/providers/network_health_provider.ts';
 import { type AppStore, SessionNotifier } from '../core/providers/session_notifier.ts';
 import { playlistServiceProvider } from '../core/providers/session_provider.ts';
 import { ContentCacheService } from '../core/services/content_cache_service.ts';
+import { EpgCacheService } from '../core/services/epg_cache_service.ts';
 import { EpgDatabaseService } from '../core/services/epg_database_service.ts';
+import { EpgSettingsService } from '../core/services/epg_settings_service.ts';
+import { EpgSyncService } from '../core/services/epg_sync_service.ts';
 import { EpgTimeShiftService } from '../core/services/epg_time_shift_service.ts';
+import { M3uEpgSyncService } from '../core/services/m3u/m3u_epg_sync_service.ts';
 import { M3uLocalPlaylistStore } from '../core/services/m3u/m3u_local_playlist_store.ts';
+import { NoEpgChannelStore } from '../core/services/no_epg_channel_store.ts';
 import { PinEditQueue } from '../core/services/pin_edit_queue.ts';
 import { PlaylistService } from '../core/services/playlist_service.ts';
+import { type ProviderEpgRefresh, ProviderEpgRefreshService } from '../core/services/provider_epg_refresh.ts';
 import { ProviderHealthSignals } from '../core/services/provider_health_signals.ts';
+import {
+  loadProviderProbeTargets,
+  reachabilityProbeOf,
+} from '../core/services/provider_reachability_probe.ts';
 import { ProviderServerTimeStore } from '../core/services/provider_server_time_store.ts';
 import { SettingsService } from '../core/services/settings_service.ts';
 import { SourceCategoryStateRepository } from '../core/services/source_category_state_repository.ts';
 import { SourceFavoritesRepository } from '../core/services/source_favorites_repository.ts';
 import { type AppNeighbours, createPendingNeighbours } from '../pending_services.ts';
+import type { CatalogListPort } from '../platform/catalog_list_port.ts';
 import type { DevicePort } from '../platform/device_port.ts';
 import type { FileSystemPort } from '../platform/file_system_port.ts';
+import type { GuideImportPort } from '../platform/guide_import_port.ts';
 import type { HttpPort } from '../platform/http_port.ts';
 import { PreferenceStore } from '../platform/preference_store.ts';
 import type { PreferencesPort } from '../platform/preferences_port.ts';
@@ -61,6 +84,8 @@ export interface AppPorts {
   readonly device: DevicePort;
   readonly files: FileSystemPort;
   readonly providerDownloads: ProviderDownloadPort;
+  readonly catalogLists: CatalogListPort;
+  readonly guideImport: GuideImportPort;
 }
 
 /** The process-wide services, each made once; the store reaches them through its providers. */
@@ -81,7 +106,12 @@ export interface AppServices {
   readonly categoryStates: SourceCategoryStateRepository;
   readonly favorites: SourceFavoritesRepository;
   readonly epgDatabase: EpgDatabaseService;
+  readonly epgCache: EpgCacheService;
   readonly epgTimeShift: EpgTimeShiftService;
+  readonly health: NetworkHealthController;
+  readonly initialLoad: InitialContentLoadController;
+  /** One session for every enabled saved provider with complete credentials, in display order. */
+  readonly probeTargets: () => Promise<Session[]>;
   readonly locale: LocaleNotifier;
   readonly localization: LocalizationScope;
   readonly theme: AppThemeNotifier;
@@ -137,6 +167,7 @@ export async function composeAppServices(
     new ApiService({
       clients: httpClients,
       downloads: ports.providerDownloads,
+      catalogLists: ports.catalogLists,
       serverTimes,
       health: ProviderHealthSignals.instance,
     });
@@ -163,8 +194,8 @@ export async function composeAppServices(
     tracker,
     orderCache: contentCache,
   });
-  const epgDatabase = new EpgDatabaseService({ sqlite: ports.sqlite });
   const epgTimeShift = new EpgTimeShiftService({ preferences, gate, fieldMarker: tracker });
+  const guide = composeGuide(ports, preferences, contentCache, playlists, epgTimeShift, createApi);
 
   const locale = new LocaleNotifier(settings);
   await locale.ready;
@@ -174,8 +205,6 @@ export async function composeAppServices(
   const homeNavigation = new HomeNavigationRequestNotifier();
   const neighbours: AppNeighbours = {
     ...createPendingNeighbours({
-      device: ports.device,
-      playlists,
       reloadSession: async () => {
         await session.reload();
         return session.state;
@@ -197,6 +226,13 @@ export async function composeAppServices(
   store.set(appThemeNotifierProvider, theme);
   store.set(appDisplayPreferencesNotifierProvider, display);
   store.set(homeNavigationRequestNotifierProvider, homeNavigation);
+  store.set(epgCacheServiceProvider, guide.cache);
+  store.set(providerEpgRefreshProvider, guide.refresh);
+  store.set(connectivityCheckProvider, ports.device);
+  store.set(connectivityEventsProvider, connectivityEventsOf(ports.device));
+  store.set(providerReachabilityProbeProvider, reachabilityProbeOf({ clients: httpClients, serverTimes }));
+  const health = NetworkHealthController.install(store);
+  const initialLoad = InitialContentLoadController.install(store);
   const mirrors = [
     mirrorNotifier(store, localeProvider, locale, () => locale.locale),
     mirrorNotifier(store, appThemeProvider, theme, () => theme.state),
@@ -220,8 +256,12 @@ export async function composeAppServices(
     contentCache,
     categoryStates,
     favorites,
-    epgDatabase,
+    epgDatabase: guide.database,
+    epgCache: guide.cache,
     epgTimeShift,
+    health,
+    initialLoad,
+    probeTargets: () => loadProviderProbeTargets(playlists),
     locale,
     localization,
     theme,
@@ -230,10 +270,70 @@ export async function composeAppServices(
     neighbours,
     dispose() {
       for (const stop of mirrors) stop();
-      neighbours.health.dispose();
+      initialLoad.dispose();
+      health.dispose();
       favorites.dispose();
       session.dispose();
       localization.dispose();
     },
   };
+}
+
+/**
+ * The guide stack: its database, settings, sync and cache, and the refresh of the session's
+ * provider that the first content load ends with.
+ */
+function composeGuide(
+  ports: AppPorts,
+  preferences: PreferenceStore,
+  contentCache: ContentCacheService,
+  playlists: PlaylistService,
+  shifts: EpgTimeShiftService,
+  createApi: () => ApiService,
+) {
+  const database = new EpgDatabaseService({ sqlite: ports.sqlite });
+  const settings = new EpgSettingsService({ preferences });
+  const noEpgChannels = new NoEpgChannelStore({ preferences, settings });
+  const sync = new EpgSyncService({
+    api: { downloadXmltvToFile: (...args) => createApi().downloadXmltvToFile(...args) },
+    database,
+    settings,
+    noEpgChannels,
+    files: ports.files,
+    guideImport: ports.guideImport,
+    connectivity: () => ports.device.connectivity(),
+  });
+  const cache = new EpgCacheService({
+    database,
+    settings,
+    sync,
+    shifts,
+    noEpgChannels,
+    guideImport: ports.guideImport,
+  });
+  const refresh = new ProviderEpgRefreshService({
+    epgCache: cache,
+    playlists,
+    m3uGuideSync: () =>
+      new M3uEpgSyncService({
+        guideImport: ports.guideImport,
+        epgCache: cache,
+        settings,
+        contentCache,
+        files: ports.files,
+      }),
+  });
+  // The first content load may reach its guide step before the warm-up has opened the guide
+  // cache, and a sync into a cache that is not open has nowhere to write: open it first.
+  const openedRefresh: ProviderEpgRefresh = {
+    sync: async (session, options) => {
+      await cache.initialize();
+      return refresh.sync(session, options);
+    },
+    syncIfAutomaticDue: async (session) => {
+      await cache.initialize();
+      return refresh.syncIfAutomaticDue(session);
+    },
+  };
+  return { database, cache, refresh: openedRefresh };
 }

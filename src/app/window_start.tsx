@@ -9,8 +9,10 @@ import {
 } from '../platform/browser/bridge_connection.ts';
 import { bindDocumentLocale } from '../platform/browser/document_locale.ts';
 import { afterNextFrame } from '../platform/browser/window_metrics.ts';
+import { CATALOG_LIST_PORT, type CatalogListPort } from '../platform/catalog_list_port.ts';
 import { DEVICE_PORT, type DevicePort } from '../platform/device_port.ts';
 import { FILE_SYSTEM_PORT, type FileSystemPort } from '../platform/file_system_port.ts';
+import { GUIDE_IMPORT_PORT, type GuideImportPort } from '../platform/guide_import_port.ts';
 import { HTTP_PORT, type HttpPort } from '../platform/http_port.ts';
 import { PREFERENCES_PORT, type PreferencesPort } from '../platform/preferences_port.ts';
 import { PROVIDER_DOWNLOAD_PORT, type ProviderDownloadPort } from '../platform/provider_download_port.ts';
@@ -45,6 +47,8 @@ function bridgePorts(bridge: BridgeConnection): AppPorts {
     device: bridge.port<DevicePort>(DEVICE_PORT),
     files: bridge.port<FileSystemPort>(FILE_SYSTEM_PORT),
     providerDownloads: bridge.port<ProviderDownloadPort>(PROVIDER_DOWNLOAD_PORT),
+    catalogLists: bridge.port<CatalogListPort>(CATALOG_LIST_PORT),
+    guideImport: bridge.port<GuideImportPort>(GUIDE_IMPORT_PORT),
   };
 }
 
@@ -143,7 +147,10 @@ export async function startWindow(appElement: HTMLElement, statusElement: HTMLEl
         const controller = new ZorvexAppController({
           store: services.store,
           ...services.neighbours,
-          guideCache: services.epgDatabase,
+          health: services.health,
+          initialLoad: services.initialLoad,
+          probeTargets: services.probeTargets,
+          guideCache: services.epgCache,
           frames: { afterNextFrame },
         });
         running = { services, controller, stop: followLifecycle(controller, ports.device) };

@@ -1,10 +1,12 @@
 import { createStore } from 'jotai/vanilla';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NetworkHealthState } from '../core/models/network_health_state.ts';
 import { Session } from '../core/models/session.ts';
+import { networkHealthProvider } from '../core/providers/network_health_provider.ts';
+import type { AppStore } from '../core/providers/session_notifier.ts';
 import { sessionProvider } from '../core/providers/session_provider.ts';
 import { imageMemoryCache } from '../core/utils/image_memory_cache.ts';
 import { setLogSink } from '../core/utils/log.ts';
-import type { NetworkHealth, NetworkHealthState } from '../pending_services.ts';
 import {
   GUIDE_WARM_UP_DELAY_MS,
   MAINTENANCE_DELAY_MS,
@@ -13,10 +15,12 @@ import {
 } from './zorvex_app_controller.ts';
 
 const FRAME_MS = 16;
-const UP: NetworkHealthState = { transport: 'available', provider: 'reachable' };
-const NO_TRANSPORT: NetworkHealthState = { transport: 'unavailable', provider: 'unknown' };
-const PROVIDER_DOWN: NetworkHealthState = { transport: 'available', provider: 'unavailable' };
-const CHECKING: NetworkHealthState = { transport: 'checking', provider: 'unknown' };
+const healthState = (transport: NetworkHealthState['transport'], provider: NetworkHealthState['provider']) =>
+  ({ transport, provider, lastCheckedAt: undefined, diagnosticCode: undefined }) as NetworkHealthState;
+const UP = healthState('available', 'reachable');
+const NO_TRANSPORT = healthState('unavailable', 'unknown');
+const PROVIDER_DOWN = healthState('available', 'unavailable');
+const CHECKING = healthState('checking', 'unknown');
 
 const signedIn = (user = 'tester') =>
   Session.create({
@@ -28,29 +32,27 @@ const signedIn = (user = 'tester') =>
     hasSavedProviders: true,
   });
 
-class FakeHealth implements NetworkHealth {
-  private readonly listeners = new Set<(previous: NetworkHealthState, next: NetworkHealthState) => void>();
+/** The health controller as the root sees it: the state in the store, and the foreground it is told. */
+class FakeHealth {
   foreground: boolean[] = [];
-  constructor(public state: NetworkHealthState) {}
-  subscribe(listener: (previous: NetworkHealthState, next: NetworkHealthState) => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  constructor(
+    private readonly store: AppStore,
+    initial: NetworkHealthState,
+  ) {
+    store.set(networkHealthProvider, initial);
   }
   set(next: NetworkHealthState) {
-    const previous = this.state;
-    this.state = next;
-    for (const listener of this.listeners) listener(previous, next);
+    this.store.set(networkHealthProvider, next);
   }
   setForeground(foreground: boolean) {
     this.foreground.push(foreground);
   }
-  dispose() {}
 }
 
 function harness(options: { session?: Session; health?: NetworkHealthState } = {}) {
   const store = createStore();
   if (options.session) store.set(sessionProvider, options.session);
-  const health = new FakeHealth(options.health ?? UP);
+  const health = new FakeHealth(store, options.health ?? UP);
   const events: string[] = [];
   const record =
     (name: string) =>
@@ -82,7 +84,7 @@ function harness(options: { session?: Session; health?: NetworkHealthState } = {
   const controller = new ZorvexAppController({
     store,
     health,
-    initialLoad: { begin: async () => {}, resumeAfterReconnect: calls.resumeAfterReconnect },
+    initialLoad: { resumeAfterReconnect: calls.resumeAfterReconnect },
     downloads: {
       initialize: async () => {},
       startDeferredMaintenance: calls.maintenance,

@@ -1,23 +1,21 @@
+import { NetworkHealthState, shouldResumeAfterNetworkRecovery } from '../core/models/network_health_state.ts';
 import { Session } from '../core/models/session.ts';
+import { networkHealthProvider } from '../core/providers/network_health_provider.ts';
 import type { AppStore } from '../core/providers/session_notifier.ts';
 import { sessionProvider } from '../core/providers/session_provider.ts';
 import { type Clock, type ClockTimer, systemClock } from '../core/utils/clock.ts';
 import { log } from '../core/utils/log.ts';
 import { MemoryDiagnostics } from '../core/utils/memory_diagnostics.ts';
 import { PlatformUtils } from '../core/utils/platform_utils.ts';
-import {
-  type DownloadQueue,
-  type GoogleSyncRuntimeControl,
-  type InitialContentLoad,
-  type NetworkHealth,
-  NetworkHealthState,
-  type ProviderBackgroundRefresh,
-  type RecordingAvailability,
-  type RecordingSchedule,
-  type RemoteSyncReload,
-  shouldResumeAfterNetworkRecovery,
-  syncDiagnosticsLog,
+import type {
+  DownloadQueue,
+  GoogleSyncRuntimeControl,
+  ProviderBackgroundRefresh,
+  RecordingAvailability,
+  RecordingSchedule,
+  RemoteSyncReload,
 } from '../pending_services.ts';
+import { syncDiagnosticsLog } from '../pending_services.ts';
 import { logAndroidStartup } from './startup_log.ts';
 
 const TAG = 'ZORVEXApp';
@@ -36,9 +34,11 @@ export interface FrameScheduler {
 }
 
 export interface ZorvexAppControllerOptions {
+  /** Holds the session and the network health (`networkHealthProvider`) the root follows. */
   readonly store: AppStore;
-  readonly health: NetworkHealth;
-  readonly initialLoad: InitialContentLoad;
+  /** The health controller: the root tells it about the foreground. */
+  readonly health: { setForeground(foreground: boolean): void };
+  readonly initialLoad: { resumeAfterReconnect(): Promise<void> };
   readonly downloads: DownloadQueue;
   readonly syncRuntime: GoogleSyncRuntimeControl;
   readonly remoteSync: RemoteSyncReload;
@@ -74,6 +74,7 @@ export class ZorvexAppController {
   private cancelSyncStartFrame: (() => void) | undefined;
   private warmUpTimer: ClockTimer | undefined;
   private cancelFirstFrame: (() => void) | undefined;
+  private lastHealth: NetworkHealthState | undefined;
   private mounted = false;
   private readonly subscriptions: (() => void)[] = [];
   private readonly clock: Clock;
@@ -98,10 +99,14 @@ export class ZorvexAppController {
   mount(): void {
     if (this.mounted) return;
     this.mounted = true;
-    const { store, health, frames } = this.options;
+    const { store, frames } = this.options;
+    this.lastHealth = store.get(networkHealthProvider);
     this.subscriptions.push(
       store.sub(sessionProvider, () => this.build()),
-      health.subscribe((previous, next) => {
+      store.sub(networkHealthProvider, () => {
+        const previous = this.lastHealth;
+        const next = store.get(networkHealthProvider);
+        this.lastHealth = next;
         void this.handleNetworkHealthChanged(previous, next);
         this.build();
       }),
@@ -163,7 +168,7 @@ export class ZorvexAppController {
   private build(): void {
     if (!this.mounted) return;
     const session = this.options.store.get(sessionProvider);
-    const health = this.options.health.state;
+    const health = this.options.store.get(networkHealthProvider);
     const canUse = NetworkHealthState.canUseIptvProvider(health);
     const transportUp = health.transport === 'available';
     const hasAnyProvider = Session.hasAnyProvider(session);
@@ -197,7 +202,12 @@ export class ZorvexAppController {
         this.warmUpTimer = this.clock.setTimeout(resolve, GUIDE_WARM_UP_DELAY_MS);
       });
       this.warmUpTimer = undefined;
-      if (!this.mounted || !NetworkHealthState.canUseIptvProvider(this.options.health.state)) return;
+      if (
+        !this.mounted ||
+        !NetworkHealthState.canUseIptvProvider(this.options.store.get(networkHealthProvider))
+      ) {
+        return;
+      }
       logAndroidStartup('Starting deferred EPG cache initialization');
       await this.options.guideCache.initialize();
       logAndroidStartup('Core EPG cache initialization finished');
@@ -222,7 +232,7 @@ export class ZorvexAppController {
 
   private googleSyncStartTimerFired(): void {
     this.googleSyncStartTimer = undefined;
-    if (!this.mounted || this.options.health.state.transport !== 'available') return;
+    if (!this.mounted || this.options.store.get(networkHealthProvider).transport !== 'available') return;
     if (!Session.hasAnyProvider(this.options.store.get(sessionProvider))) {
       this.googleSyncStartScheduled = false;
       return;

@@ -24,7 +24,7 @@ export function useStoredSessionRestore(gate: string): boolean {
         try {
           await services.session.loadFromPrefs();
           const session = services.store.get(sessionProvider);
-          if (Session.isAuthenticated(session)) await services.neighbours.initialLoad.begin(session);
+          if (Session.isAuthenticated(session)) await services.initialLoad.begin(session);
         } catch (error) {
           log(gate, `failed to restore stored session: ${String(error)}`);
         }

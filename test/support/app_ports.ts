@@ -6,10 +6,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHostPorts } from '../../host/host_ports.ts';
+import type { CatalogListHost } from '../../host/ports/catalog_list_host.ts';
 import type { AppPorts } from '../../src/app/app_services.ts';
 import type { PortHandlers } from '../../src/platform/bridge/bridge_peer.ts';
+import { CATALOG_LIST_PORT } from '../../src/platform/catalog_list_port.ts';
 import { DEVICE_PORT, type DevicePort } from '../../src/platform/device_port.ts';
 import { FILE_SYSTEM_PORT, type FileSystemPort } from '../../src/platform/file_system_port.ts';
+import { GUIDE_IMPORT_PORT, type GuideImportPort } from '../../src/platform/guide_import_port.ts';
 import { HTTP_PORT, type HttpPort } from '../../src/platform/http_port.ts';
 import { PREFERENCES_PORT, type PreferencesPort } from '../../src/platform/preferences_port.ts';
 import {
@@ -37,6 +40,10 @@ export function appPortsOf(handlers: PortHandlers, overrides: Partial<AppPorts> 
     device: handlers[DEVICE_PORT] as DevicePort,
     files: handlers[FILE_SYSTEM_PORT] as FileSystemPort,
     providerDownloads: handlers[PROVIDER_DOWNLOAD_PORT] as ProviderDownloadPort,
+    catalogLists: (handlers[CATALOG_LIST_PORT] as CatalogListHost).forConnection(
+      new AbortController().signal,
+    ),
+    guideImport: handlers[GUIDE_IMPORT_PORT] as GuideImportPort,
     ...overrides,
   };
 }

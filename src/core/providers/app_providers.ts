@@ -4,7 +4,6 @@ import type { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
 import type { SyncEditGate } from '../backup/sync_state_mutation_coordinator.ts';
 import { AppDisplayPreferences } from '../models/app_display_preferences.ts';
 import type { AppThemeMode } from '../models/app_theme_mode.ts';
-import type { ContentCacheService } from '../services/content_cache_service.ts';
 import type { PinEditQueue } from '../services/pin_edit_queue.ts';
 import type { SettingsService } from '../services/settings_service.ts';
 import type { SourceCategoryStateRepository } from '../services/source_category_state_repository.ts';
@@ -25,7 +24,6 @@ export const settingsServiceProvider = atom<SettingsService | undefined>(undefin
 export const syncEditGateProvider = atom<SyncEditGate | undefined>(undefined);
 export const syncChangeTrackerProvider = atom<SyncChangeTracker | undefined>(undefined);
 export const pinEditQueueProvider = atom<PinEditQueue | undefined>(undefined);
-export const contentCacheServiceProvider = atom<ContentCacheService | undefined>(undefined);
 export const sourceCategoryStateProvider = atom<SourceCategoryStateRepository | undefined>(undefined);
 export const sourceFavoritesProvider = atom<SourceFavoritesRepository | undefined>(undefined);
 /** Makes a provider API client; a sign-in attempt takes a new one. */
