@@ -1,0 +1,211 @@
+import { base64UrlNoPadding, base64UrlNoPaddingDecode } from '../utils/base64url.ts';
+import { KeptJson } from '../utils/kept_json.ts';
+import { type RandomBytes, secureRandomBytes } from '../utils/random_bytes.ts';
+import { BackupArchiveV1 } from './backup_archive_v1.ts';
+import {
+  ARCHIVE_ALGORITHM,
+  ARCHIVE_KDF,
+  ARCHIVE_KEY_SIZE_BITS,
+  type BackupEncryptionHeader,
+} from './backup_encryption_header.ts';
+import {
+  CorruptBackupArchiveException,
+  UnsupportedBackupArchiveException,
+  WeakBackupPassphraseException,
+  WrongBackupPassphraseException,
+} from './backup_exception.ts';
+import { effectiveBackupPassphrase, isWeakBackupPassphrase } from './backup_password_rule.ts';
+
+/**
+ * The sealed envelope shared by backup archives and sync files: PBKDF2-HMAC-SHA-256 turns the
+ * passphrase into an AES-256-GCM key, the associated data binds the envelope's magic and schema
+ * version to the cipher text. Only WebCrypto, so it runs alike in the window, a worker and Node.
+ */
+export interface ArchiveEnvelopeFormat {
+  readonly magic: string;
+  /** What an envelope without a magic is read as. */
+  readonly defaultMagic: string;
+  readonly schemaVersions: ReadonlySet<number>;
+  readonly associatedData: (magic: string, schemaVersion: number) => string;
+}
+
+export const magicAndVersion = (magic: string, schemaVersion: number) => `${magic}:${schemaVersion}`;
+
+export const SEALING_ITERATIONS = 210_000;
+/** A header asking for fewer is opened with this many. */
+export const MIN_OPENING_ITERATIONS = 100_000;
+/** Above this a header is refused before any derivation: a crafted file would otherwise hang its opener. */
+export const MAX_OPENING_ITERATIONS = 2_000_000;
+/** Larger input is refused before it is parsed; callers check a file's or a download's size first. */
+export const MAX_ARCHIVE_BYTES = 64 * 1024 * 1024;
+
+const SALT_BYTES = 16;
+const NONCE_BYTES = 12;
+const TAG_BYTES = 16;
+
+const utf8 = new TextEncoder();
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+export interface SealOptions {
+  readonly createdAt: number;
+  readonly iterations?: number;
+  readonly random?: RandomBytes;
+}
+
+export interface OpenedEnvelope {
+  readonly schemaVersion: number;
+  readonly createdAt: number;
+  readonly plaintext: Uint8Array<ArrayBuffer>;
+}
+
+async function deriveKey(
+  passphrase: string,
+  salt: Uint8Array<ArrayBuffer>,
+  iterations: number,
+): Promise<CryptoKey> {
+  const material = await crypto.subtle.importKey('raw', utf8.encode(passphrase), 'PBKDF2', false, [
+    'deriveKey',
+  ]);
+  return crypto.subtle.deriveKey(
+    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
+    material,
+    { name: 'AES-GCM', length: ARCHIVE_KEY_SIZE_BITS },
+    false,
+    ['encrypt', 'decrypt'],
+  );
+}
+
+/** The derivation, started now; a failure is kept for whoever awaits it and reported nowhere else. */
+function startDerivation(
+  passphrase: string,
+  salt: Uint8Array<ArrayBuffer>,
+  iterations: number,
+): Promise<CryptoKey> {
+  const pending = deriveKey(passphrase, salt, iterations);
+  pending.catch(() => {});
+  return pending;
+}
+
+/** Strict UTF-8 (no byte order mark skipped, no bad byte replaced), as the JSON reader needs it. */
+export function decodeStrictUtf8(bytes: Uint8Array): string {
+  return strictUtf8.decode(bytes);
+}
+
+/**
+ * Seals the bytes `plaintext` gives. It is called while the key is derived (off this thread), so the
+ * text of a large payload is written in the meantime.
+ */
+export async function sealArchiveEnvelope(
+  format: ArchiveEnvelopeFormat,
+  schemaVersion: number,
+  plaintext: () => Uint8Array<ArrayBuffer>,
+  passphrase: string,
+  options: SealOptions,
+): Promise<Uint8Array<ArrayBuffer>> {
+  if (isWeakBackupPassphrase(passphrase)) throw new WeakBackupPassphraseException();
+  if (!format.schemaVersions.has(schemaVersion)) throw new UnsupportedBackupArchiveException();
+  const random = options.random ?? secureRandomBytes;
+  const iterations = options.iterations ?? SEALING_ITERATIONS;
+  const salt = random(new Uint8Array(SALT_BYTES));
+  const iv = random(new Uint8Array(NONCE_BYTES));
+  const key = startDerivation(effectiveBackupPassphrase(passphrase), salt, iterations);
+  const data = plaintext();
+  const sealed = await crypto.subtle.encrypt(
+    {
+      name: 'AES-GCM',
+      iv,
+      additionalData: utf8.encode(format.associatedData(format.magic, schemaVersion)),
+      tagLength: TAG_BYTES * 8,
+    },
+    await key,
+    data,
+  );
+  const header: BackupEncryptionHeader = {
+    algorithm: ARCHIVE_ALGORITHM,
+    kdf: ARCHIVE_KDF,
+    iterations,
+    keySizeBits: ARCHIVE_KEY_SIZE_BITS,
+    salt: base64UrlNoPadding(salt),
+    iv: base64UrlNoPadding(iv),
+  };
+  const envelope = BackupArchiveV1.toJson({
+    magic: format.magic,
+    schemaVersion,
+    createdAt: options.createdAt,
+    encryption: header,
+    ciphertext: base64UrlNoPadding(new Uint8Array(sealed)),
+  });
+  return utf8.encode(KeptJson.stringify(envelope));
+}
+
+function decodedOrCorrupt(text: string): Uint8Array<ArrayBuffer> {
+  try {
+    return base64UrlNoPaddingDecode(text) as Uint8Array<ArrayBuffer>;
+  } catch {
+    throw new CorruptBackupArchiveException();
+  }
+}
+
+/**
+ * Opens an envelope to its plain bytes. The first failing check decides, and only the four archive
+ * exceptions come out: a weak passphrase before the bytes are looked at; then damage to the
+ * envelope (Corrupt), a magic, version or method this version does not know (Unsupported), damaged
+ * encodings and lengths (Corrupt), and last the cipher, whose failure cannot tell a wrong
+ * passphrase from damaged cipher text (Wrong).
+ */
+export async function openArchiveEnvelope(
+  format: ArchiveEnvelopeFormat,
+  bytes: Uint8Array,
+  passphrase: string,
+): Promise<OpenedEnvelope> {
+  if (isWeakBackupPassphrase(passphrase)) throw new WeakBackupPassphraseException();
+  if (bytes.byteLength > MAX_ARCHIVE_BYTES) throw new CorruptBackupArchiveException();
+  let archive: BackupArchiveV1 | null;
+  try {
+    const json = KeptJson.parse(decodeStrictUtf8(bytes));
+    archive = json instanceof Map ? BackupArchiveV1.tryFromJson(json, format.defaultMagic) : null;
+  } catch {
+    archive = null;
+  }
+  if (archive === null) throw new CorruptBackupArchiveException();
+  const { encryption } = archive;
+  if (
+    archive.magic !== format.magic ||
+    !format.schemaVersions.has(archive.schemaVersion) ||
+    encryption.algorithm !== ARCHIVE_ALGORITHM ||
+    encryption.kdf !== ARCHIVE_KDF ||
+    encryption.keySizeBits !== ARCHIVE_KEY_SIZE_BITS ||
+    encryption.iterations > MAX_OPENING_ITERATIONS
+  ) {
+    throw new UnsupportedBackupArchiveException();
+  }
+  const salt = decodedOrCorrupt(encryption.salt);
+  const iv = decodedOrCorrupt(encryption.iv);
+  if (salt.byteLength !== SALT_BYTES || iv.byteLength !== NONCE_BYTES)
+    throw new CorruptBackupArchiveException();
+  const iterations = Math.max(encryption.iterations, MIN_OPENING_ITERATIONS);
+  // Derived while the large cipher text is decoded; a damaged one still fails as damaged.
+  const key = startDerivation(effectiveBackupPassphrase(passphrase), salt, iterations);
+  const sealed = decodedOrCorrupt(archive.ciphertext);
+  if (sealed.byteLength < TAG_BYTES) throw new CorruptBackupArchiveException();
+  let plaintext: ArrayBuffer;
+  try {
+    plaintext = await crypto.subtle.decrypt(
+      {
+        name: 'AES-GCM',
+        iv,
+        additionalData: utf8.encode(format.associatedData(archive.magic, archive.schemaVersion)),
+        tagLength: TAG_BYTES * 8,
+      },
+      await key,
+      sealed,
+    );
+  } catch {
+    throw new WrongBackupPassphraseException();
+  }
+  return {
+    schemaVersion: archive.schemaVersion,
+    createdAt: archive.createdAt,
+    plaintext: new Uint8Array(plaintext),
+  };
+}

@@ -1,0 +1,117 @@
+import { type WorkerConnection, WorkerFailedError, type WorkerLauncher } from '../../platform/worker_port.ts';
+import { TurnBudget } from '../utils/next_turn.ts';
+import { SEALING_ITERATIONS } from './archive_envelope_crypto.ts';
+import {
+  ARCHIVE_CODECS,
+  type ArchiveCodecName,
+  type ArchiveWorkerReply,
+  type ArchiveWorkerRequest,
+} from './archive_worker_protocol.ts';
+import { backupExceptionOf } from './backup_exception.ts';
+
+/** Where the archive worker's module is: the bundler's URL of `archive_worker.ts` in the window, the file in Node. */
+export interface ArchiveWorkerSource {
+  readonly launcher: WorkerLauncher;
+  readonly moduleUrl: URL | string;
+}
+
+function failureOf(reply: Extract<ArchiveWorkerReply, { type: 'failed' }>): Error {
+  return backupExceptionOf(reply.kind, reply.message) ?? new Error(reply.message);
+}
+
+/**
+ * Runs one seal or open in a worker of its own and ends the worker after it. Parts go out and come
+ * back one message each, and the sender yields between parts, so the window never spends long on
+ * one message.
+ */
+export class ArchiveWorkerClient {
+  constructor(private readonly source: ArchiveWorkerSource) {}
+
+  async seal<N extends ArchiveCodecName>(
+    codec: N,
+    value: Parameters<(typeof ARCHIVE_CODECS)[N]['split']>[0],
+    passphrase: string,
+    options: { readonly createdAt: number; readonly iterations?: number },
+  ): Promise<Uint8Array> {
+    const parts = ARCHIVE_CODECS[codec].split(value);
+    return this.run(async (worker, next) => {
+      const request: ArchiveWorkerRequest = {
+        type: 'seal',
+        codec,
+        passphrase,
+        createdAt: options.createdAt,
+        iterations: options.iterations ?? SEALING_ITERATIONS,
+        partCount: parts.length,
+      };
+      worker.postMessage(request);
+      const budget = new TurnBudget();
+      for (const part of parts) {
+        worker.postMessage({ type: 'part', part } satisfies ArchiveWorkerRequest);
+        await budget.pace();
+      }
+      const reply = await next();
+      if (reply.type === 'failed') throw failureOf(reply);
+      if (reply.type !== 'sealed')
+        throw new WorkerFailedError(`Unexpected archive worker reply ${reply.type}`);
+      return reply.bytes;
+    });
+  }
+
+  async open<N extends ArchiveCodecName>(
+    codec: N,
+    bytes: Uint8Array,
+    passphrase: string,
+  ): Promise<ReturnType<(typeof ARCHIVE_CODECS)[N]['join']>> {
+    return this.run(async (worker, next) => {
+      worker.postMessage({ type: 'open', codec, passphrase, bytes } satisfies ArchiveWorkerRequest);
+      const parts: unknown[] = [];
+      for (;;) {
+        const reply = await next();
+        if (reply.type === 'part') parts.push(reply.part);
+        else if (reply.type === 'opened') break;
+        else if (reply.type === 'failed') throw failureOf(reply);
+        else throw new WorkerFailedError(`Unexpected archive worker reply ${reply.type}`);
+      }
+      return ARCHIVE_CODECS[codec].join(parts) as ReturnType<(typeof ARCHIVE_CODECS)[N]['join']>;
+    });
+  }
+
+  private async run<R>(
+    body: (worker: WorkerConnection, next: () => Promise<ArchiveWorkerReply>) => Promise<R>,
+  ): Promise<R> {
+    const worker = this.source.launcher.start(this.source.moduleUrl, { name: 'archive' });
+    const replies: ArchiveWorkerReply[] = [];
+    let waiting: { resolve: (reply: ArchiveWorkerReply) => void; reject: (error: Error) => void } | undefined;
+    let failure: Error | undefined;
+    const stopMessages = worker.onMessage((message) => {
+      const reply = message as ArchiveWorkerReply;
+      if (waiting) {
+        const { resolve } = waiting;
+        waiting = undefined;
+        resolve(reply);
+      } else {
+        replies.push(reply);
+      }
+    });
+    const stopErrors = worker.onError((error) => {
+      failure ??= error;
+      waiting?.reject(error);
+      waiting = undefined;
+    });
+    const next = () => {
+      const queued = replies.shift();
+      if (queued) return Promise.resolve(queued);
+      if (failure) return Promise.reject(failure);
+      return new Promise<ArchiveWorkerReply>((resolve, reject) => {
+        waiting = { resolve, reject };
+      });
+    };
+    try {
+      return await body(worker, next);
+    } finally {
+      stopMessages();
+      stopErrors();
+      await worker.terminate();
+    }
+  }
+}

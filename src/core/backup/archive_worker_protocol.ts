@@ -1,0 +1,37 @@
+import { BACKUP_PAYLOAD_CODEC } from './backup_payload_codec.ts';
+
+/**
+ * The messages between the window (or a Node caller) and the archive worker. A large record crosses
+ * in parts, one message each, so that no single message takes long to copy on either side.
+ */
+export const ARCHIVE_CODECS = {
+  backupPayload: BACKUP_PAYLOAD_CODEC,
+} as const;
+
+export type ArchiveCodecName = keyof typeof ARCHIVE_CODECS;
+
+export type ArchiveWorkerRequest =
+  | {
+      readonly type: 'seal';
+      readonly codec: ArchiveCodecName;
+      readonly passphrase: string;
+      readonly createdAt: number;
+      readonly iterations: number;
+      /** The parts that follow this message. */
+      readonly partCount: number;
+    }
+  | { readonly type: 'part'; readonly part: unknown }
+  | {
+      readonly type: 'open';
+      readonly codec: ArchiveCodecName;
+      readonly passphrase: string;
+      readonly bytes: Uint8Array;
+    };
+
+export type ArchiveWorkerReply =
+  | { readonly type: 'sealed'; readonly bytes: Uint8Array }
+  | { readonly type: 'part'; readonly part: unknown }
+  /** After every part of the opened record. */
+  | { readonly type: 'opened' }
+  /** `kind` names a backup exception; empty for any other failure. */
+  | { readonly type: 'failed'; readonly kind: string; readonly message: string };

@@ -1,0 +1,40 @@
+import { SEALING_ITERATIONS } from './archive_envelope_crypto.ts';
+import { ArchiveWorkerClient, type ArchiveWorkerSource } from './archive_worker_client.ts';
+import { WeakBackupPassphraseException } from './backup_exception.ts';
+import { isWeakBackupPassphrase } from './backup_password_rule.ts';
+import type { BackupPayloadV1 } from './backup_payload_v1.ts';
+
+/**
+ * Seals a backup payload into archive bytes and opens archive bytes into a payload, each in a
+ * short-lived worker: the JSON text of a large household and the key derivation never run on the
+ * window's thread. Holds no state between calls, so concurrent calls do not meet.
+ */
+export class BackupCrypto {
+  private readonly workers: ArchiveWorkerClient;
+  private readonly iterations: number;
+  private readonly now: () => number;
+
+  constructor(
+    source: ArchiveWorkerSource,
+    options: { readonly iterations?: number; readonly now?: () => number } = {},
+  ) {
+    this.workers = new ArchiveWorkerClient(source);
+    this.iterations = options.iterations ?? SEALING_ITERATIONS;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Fails with `WeakBackupPassphraseException` or `UnsupportedBackupArchiveException`; writes nothing. */
+  async encrypt(payload: BackupPayloadV1, passphrase: string): Promise<Uint8Array> {
+    if (isWeakBackupPassphrase(passphrase)) throw new WeakBackupPassphraseException();
+    return this.workers.seal('backupPayload', payload, passphrase, {
+      createdAt: this.now(),
+      iterations: this.iterations,
+    });
+  }
+
+  /** Fails with the weak, corrupt, unsupported or wrong-passphrase exception of the archive. */
+  async decrypt(bytes: Uint8Array, passphrase: string): Promise<BackupPayloadV1> {
+    if (isWeakBackupPassphrase(passphrase)) throw new WeakBackupPassphraseException();
+    return this.workers.open('backupPayload', bytes, passphrase);
+  }
+}
