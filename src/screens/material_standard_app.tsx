@@ -1,14 +1,9 @@
-import { useAtomValue } from 'jotai';
-import { type ReactNode, useCallback, useMemo } from 'react';
+import type { ReactNode } from 'react';
 import type { AppNavigator } from '../core/navigation/app_navigator.ts';
-import { appThemeProvider } from '../core/providers/app_providers.ts';
 import { DesktopTheme } from '../desktop/themes/desktop_theme.ts';
-import { FluentDesignTheme } from '../desktop/themes/fluent_design_theme.ts';
-import { useLanguageCode, useTextDirection } from '../platform/browser/app_localizations_context.tsx';
-import { usePlatformBrightness } from '../platform/browser/window_metrics.ts';
 import { AppDisplay } from '../widgets/app_display.tsx';
-import { useAppServices } from '../widgets/app_services_context.tsx';
 import { FluentThemeScope } from '../widgets/fluent_theme_scope.tsx';
+import { useFrameInputs } from '../widgets/frame_inputs.ts';
 import { FrameSurface, RouteStack } from '../widgets/frame_surface.tsx';
 import { MaterialThemeScope } from '../widgets/material_theme_scope.tsx';
 import { NavigatorView } from '../widgets/navigator_view.tsx';
@@ -21,14 +16,8 @@ import { UserActivityDetector } from '../widgets/user_activity_detector.tsx';
  * for large-screen components on phone screens, and the root navigator over its sign-in gate.
  */
 export function MaterialStandardApp(props: { readonly navigator: AppNavigator<ReactNode> }): ReactNode {
-  const { syncRuntime } = useAppServices().neighbours;
-  const mode = useAtomValue(appThemeProvider);
-  const brightness = usePlatformBrightness();
-  const language = useLanguageCode();
-  const dir = useTextDirection();
+  const { mode, brightness, language, dir, fluent, onActivity } = useFrameInputs();
   const theme = DesktopTheme.theme(DesktopTheme.phoneFramePalette(mode, brightness), language);
-  const fluent = useMemo(() => FluentDesignTheme.themeFor(mode, brightness), [mode, brightness]);
-  const onActivity = useCallback(() => syncRuntime.recordUserActivity(), [syncRuntime]);
   return (
     <MaterialThemeScope theme={theme} baseline>
       <UserActivityDetector onActivity={onActivity}>

@@ -1,13 +1,9 @@
 import type { Theme } from '@mui/material/styles';
-import { useAtomValue } from 'jotai';
-import { type ReactNode, useCallback, useMemo } from 'react';
+import type { ReactNode } from 'react';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
-import { appThemeProvider } from '../../core/providers/app_providers.ts';
-import { useLanguageCode, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
-import { usePlatformBrightness } from '../../platform/browser/window_metrics.ts';
 import { AppDisplay } from '../../widgets/app_display.tsx';
-import { useAppServices } from '../../widgets/app_services_context.tsx';
 import { FluentThemeScope } from '../../widgets/fluent_theme_scope.tsx';
+import { useFrameInputs } from '../../widgets/frame_inputs.ts';
 import { FrameSurface, RouteStack } from '../../widgets/frame_surface.tsx';
 import { FullscreenAwareSafeArea } from '../../widgets/fullscreen_aware_safe_area.tsx';
 import { InitialContentOverlay } from '../../widgets/initial_content_overlay.tsx';
@@ -17,7 +13,6 @@ import { SnackBarMessenger } from '../../widgets/snack_bar_messenger.tsx';
 import { UserActivityDetector } from '../../widgets/user_activity_detector.tsx';
 import { useRemoteNavigation } from '../remote/remote_navigation.ts';
 import { DesktopTheme } from '../themes/desktop_theme.ts';
-import { FluentDesignTheme } from '../themes/fluent_design_theme.ts';
 
 /**
  * What the Material components of large-screen pages need around them (dialogs, notices, text
@@ -57,15 +52,9 @@ export function FluentInitialContentOverlayHost(props: { readonly children?: Rea
  * language's direction, and the root navigator over its sign-in gate.
  */
 export function FluentDesignApp(props: { readonly navigator: AppNavigator<ReactNode> }): ReactNode {
-  const { syncRuntime } = useAppServices().neighbours;
-  const mode = useAtomValue(appThemeProvider);
-  const brightness = usePlatformBrightness();
-  const language = useLanguageCode();
-  const dir = useTextDirection();
+  const { mode, brightness, language, dir, fluent, onActivity } = useFrameInputs();
   useRemoteNavigation(dir === 'rtl');
-  const fluent = useMemo(() => FluentDesignTheme.themeFor(mode, brightness), [mode, brightness]);
   const material = DesktopTheme.themeFor(mode, brightness, language);
-  const onActivity = useCallback(() => syncRuntime.recordUserActivity(), [syncRuntime]);
   return (
     <FluentThemeScope theme={fluent} dir={dir}>
       <UserActivityDetector onActivity={onActivity}>

@@ -18,6 +18,7 @@ import {
   materialThemeModeFor,
   type PaletteName,
   paletteFor,
+  withNamedThemes,
 } from './theme_palettes.ts';
 
 declare module '@mui/material/styles' {
@@ -108,7 +109,7 @@ const built = new Map<string, Theme>();
  * the Material components inside the large-screen frame. Each is built once per language (whose
  * direction and component texts it carries) and then shared.
  */
-export const DesktopTheme = {
+const themeSet = {
   theme(palette: PaletteName, language: SupportedLanguageCode = 'en'): Theme {
     const key = `${palette}/${language}`;
     let theme = built.get(key);
@@ -122,32 +123,13 @@ export const DesktopTheme = {
     return theme;
   },
 
-  get lightTheme(): Theme {
-    return DesktopTheme.theme('light');
-  },
-  get darkTheme(): Theme {
-    return DesktopTheme.theme('dark');
-  },
-  get dimGraphiteTheme(): Theme {
-    return DesktopTheme.theme('dimGraphite');
-  },
-  get midnightBlueTheme(): Theme {
-    return DesktopTheme.theme('midnightBlue');
-  },
-  get amoledBlackTheme(): Theme {
-    return DesktopTheme.theme('amoledBlack');
-  },
-  get softSlateTheme(): Theme {
-    return DesktopTheme.theme('softSlate');
-  },
-
   /** The theme of the mode's palette; `system` follows the platform's brightness. */
   themeFor(
     mode: AppThemeMode,
     platformBrightness: Brightness,
     language: SupportedLanguageCode = 'en',
   ): Theme {
-    return DesktopTheme.theme(paletteFor(mode, platformBrightness), language);
+    return themeSet.theme(paletteFor(mode, platformBrightness), language);
   },
 
   materialThemeModeFor,
@@ -166,4 +148,7 @@ export const DesktopTheme = {
     const shown = toolkitMode === 'system' ? platformBrightness : toolkitMode;
     return shown === 'dark' ? dark : light;
   },
-} as const;
+};
+
+/** `DesktopTheme.lightTheme`, `darkTheme`, … are the English ones. */
+export const DesktopTheme = withNamedThemes(themeSet, (palette) => themeSet.theme(palette));

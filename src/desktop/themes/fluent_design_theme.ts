@@ -15,6 +15,7 @@ import {
   mixColors,
   type PaletteName,
   paletteFor,
+  withNamedThemes,
   withOpacity,
 } from './theme_palettes.ts';
 
@@ -157,34 +158,18 @@ function buildTheme(palette: FluentPalette): FluentAppTheme {
  * The themes of the Fluent component set: the large-screen frame, and large-screen components shown
  * on phone screens. Built anew on every request.
  */
-export const FluentDesignTheme = {
+const themeSet = {
   theme(palette: PaletteName): FluentAppTheme {
     return buildTheme(FLUENT_PALETTES[palette]);
   },
 
-  get lightTheme(): FluentAppTheme {
-    return FluentDesignTheme.theme('light');
-  },
-  get darkTheme(): FluentAppTheme {
-    return FluentDesignTheme.theme('dark');
-  },
-  get dimGraphiteTheme(): FluentAppTheme {
-    return FluentDesignTheme.theme('dimGraphite');
-  },
-  get midnightBlueTheme(): FluentAppTheme {
-    return FluentDesignTheme.theme('midnightBlue');
-  },
-  get amoledBlackTheme(): FluentAppTheme {
-    return FluentDesignTheme.theme('amoledBlack');
-  },
-  get softSlateTheme(): FluentAppTheme {
-    return FluentDesignTheme.theme('softSlate');
-  },
-
   themeFor(mode: AppThemeMode, platformBrightness: Brightness): FluentAppTheme {
-    return FluentDesignTheme.theme(paletteFor(mode, platformBrightness));
+    return buildTheme(FLUENT_PALETTES[paletteFor(mode, platformBrightness)]);
   },
 
   accentSwatch,
   lightTypography: LIGHT_TYPOGRAPHY,
-} as const;
+};
+
+/** `FluentDesignTheme.lightTheme`, `darkTheme`, … each built anew when read. */
+export const FluentDesignTheme = withNamedThemes(themeSet, (palette) => themeSet.theme(palette));

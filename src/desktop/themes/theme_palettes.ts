@@ -8,6 +8,29 @@ export type Brightness = 'light' | 'dark';
 /** The six palettes both component sets define under the same names. */
 export type PaletteName = 'light' | 'dark' | 'dimGraphite' | 'midnightBlue' | 'amoledBlack' | 'softSlate';
 
+export const PALETTE_NAMES: readonly PaletteName[] = [
+  'light',
+  'dark',
+  'dimGraphite',
+  'midnightBlue',
+  'amoledBlack',
+  'softSlate',
+];
+
+/** A theme set's themes by palette name: `lightTheme`, `darkTheme`, … */
+export type NamedThemes<T> = { readonly [K in PaletteName as `${K}Theme`]: T };
+
+/** Adds a getter `<palette>Theme` per palette to `set`, each asking `build` when read. */
+export function withNamedThemes<S extends object, T>(
+  set: S,
+  build: (palette: PaletteName) => T,
+): S & NamedThemes<T> {
+  for (const name of PALETTE_NAMES) {
+    Object.defineProperty(set, `${name}Theme`, { get: () => build(name), enumerable: true });
+  }
+  return set as S & NamedThemes<T>;
+}
+
 /** The inputs of one Material palette; every other colour of its theme is derived from them. */
 export interface MaterialPalette {
   readonly name: PaletteName;
