@@ -17,6 +17,7 @@ import {
   providerRefreshKey,
 } from '../services/provider_refresh_registry.ts';
 import { type Clock, systemClock } from '../utils/clock.ts';
+import { deferred } from '../utils/deferred.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
 import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
 import { catalogLoadBarrierProvider, providerRefreshRegistryProvider } from './catalog_refresh_providers.ts';
@@ -33,14 +34,6 @@ import { isConfirmedCacheOnlyProvider } from './network_health_provider.ts';
 import type { AppStore } from './session_notifier.ts';
 
 const diag = MemoryDiagnostics.log;
-
-function deferred(): { promise: Promise<void>; resolve(): void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 interface LaunchOptions {
   readonly cacheOnly?: boolean;
