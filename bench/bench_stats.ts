@@ -1,5 +1,53 @@
+import { spawn } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
 /** The value below which `p` percent of `values` fall (nearest rank); `values` need not be sorted. */
 export function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+/** Linux keeps the peak resident size, and resets it on request; elsewhere the process maximum. */
+export function resetPeakRss(): void {
+  try {
+    writeFileSync('/proc/self/clear_refs', '5');
+  } catch {
+    // Not Linux: the peak below is then the process maximum.
+  }
+}
+
+/** The peak resident size since the last reset, worker threads included (one process). */
+export function peakRss(): number {
+  try {
+    const match = /VmHWM:\s+(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'));
+    if (match) return Number(match[1]) * 1024;
+  } catch {
+    // Fall through.
+  }
+  return process.resourceUsage().maxRSS * 1024;
+}
+
+/**
+ * Runs a bench module again in a child process of its own, with the job in `envName`: one
+ * measurement's garbage and JIT state never reach another's, and its peak memory reads cleanly.
+ * The child prints its outcome as the last line of JSON.
+ */
+export function runBenchChild<T>(moduleUrl: string, envName: string, job: unknown): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(moduleUrl)], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: { ...process.env, [envName]: JSON.stringify(job) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      out += chunk;
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code !== 0) reject(new Error(`bench child ${JSON.stringify(job)} exited with ${code}`));
+      else resolve(JSON.parse(out.trim().split('\n').pop() as string) as T);
+    });
+  });
 }

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -10,6 +9,7 @@ import { nodeBulkSha256 } from '../host/ports/node_bulk_sha256.ts';
 import { installBulkSha256 } from '../src/core/services/m3u/m3u_hash.ts';
 import { M3uPlaylistParser } from '../src/core/services/m3u/m3u_playlist_parser.ts';
 import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
+import { peakRss, resetPeakRss, runBenchChild } from './bench_stats.ts';
 import type { Benchmark } from './run.ts';
 
 /**
@@ -115,25 +115,6 @@ function peakHeapAndBuffers(profile: v8.GCProfilerResult, atEnd: number): number
   return peak;
 }
 
-/** Linux keeps the peak resident size, and resets it on request; elsewhere the process maximum. */
-function resetPeakRss(): void {
-  try {
-    writeFileSync('/proc/self/clear_refs', '5');
-  } catch {
-    // Not Linux: the peak below is then the process maximum.
-  }
-}
-
-function peakRss(): number {
-  try {
-    const match = /VmHWM:\s+(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'));
-    if (match) return Number(match[1]) * 1024;
-  } catch {
-    // Fall through.
-  }
-  return process.resourceUsage().maxRSS * 1024;
-}
-
 async function child(job: Job): Promise<Outcome> {
   const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
   // Read from a file, not generated here: the garbage of building it would leave heap pages
@@ -170,26 +151,7 @@ async function child(job: Job): Promise<Outcome> {
 }
 
 function runInChild(job: Job): Promise<Outcome> {
-  return new Promise((resolve, reject) => {
-    const process_ = spawn(
-      process.execPath,
-      ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url)],
-      {
-        cwd: ROOT,
-        env: { ...process.env, [CHILD_ENV]: JSON.stringify(job) },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    let out = '';
-    process_.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      out += chunk;
-    });
-    process_.on('error', reject);
-    process_.on('exit', (code) => {
-      if (code !== 0) reject(new Error(`m3u bench child for ${job.parser} exited with ${code}`));
-      else resolve(JSON.parse(out.trim().split('\n').pop()!) as Outcome);
-    });
-  });
+  return runBenchChild<Outcome>(import.meta.url, CHILD_ENV, job);
 }
 
 function largestRealPlaylist(): string | null {

@@ -56,8 +56,8 @@ const WORKER_MODULE = new URL('./xmltv_parse_worker.ts', import.meta.url);
  * a guide that makes it hold far more (one giant attribute or tag name) fails its run here.
  */
 const WORKER_HEAP_MB = 512;
-/** A bigger young generation halves the collector's share of a parse (measured on a 31 MB guide). */
-const WORKER_YOUNG_MB = 32;
+/** The parse's young generation: a larger one measured no quicker and costs resident memory. */
+const WORKER_YOUNG_MB = 16;
 /** The names of the guide files the sync and the M3U guide download make in the temporary folder. */
 const LEFTOVER = /^zorvex_(?:xmltv|m3u_epg)_/;
 /** How long an ended row stream waits for the worker's own word before the worker counts as gone. */

@@ -34,9 +34,13 @@ export class XmltvProgrammeChunker {
     start: undefined,
     stop: undefined,
   };
-  /** A programme's stop is mostly the next one's start: the last time read is read once. */
-  private lastTimeText = '';
-  private lastTimeMs: number | undefined;
+  /**
+   * The last two times read: a programme's stop is mostly the next one's start, or (in a guide
+   * written slot by slot) its start and stop are the previous programme's.
+   */
+  private readonly timeTexts = ['', ''];
+  private readonly timeValues: (number | undefined)[] = [undefined, undefined];
+  private timeSlot = 0;
   private capturedName: string | null = null;
   private captured: string | null = null;
 
@@ -119,11 +123,15 @@ export class XmltvProgrammeChunker {
   }
 
   private timeOf(text: string): number | undefined {
-    if (text !== this.lastTimeText) {
-      this.lastTimeText = text;
-      this.lastTimeMs = xmltvDateMillis(text);
-    }
-    return this.lastTimeMs;
+    const texts = this.timeTexts;
+    if (text === texts[0]) return this.timeValues[0];
+    if (text === texts[1]) return this.timeValues[1];
+    const slot = this.timeSlot;
+    this.timeSlot = 1 - slot;
+    texts[slot] = text;
+    const ms = xmltvDateMillis(text);
+    this.timeValues[slot] = ms;
+    return ms;
   }
 
   private dropCapture(): void {

@@ -1,5 +1,6 @@
 /** The references an XML reader resolves without a DTD: the five predefined entities and character references. */
 const REFERENCE = /^&(?:amp|lt|gt|quot|apos|#[0-9]{1,10}|#x[0-9a-fA-F]{1,8});/;
+const AMP = 'amp;';
 /** The longest reference above, "&#" and ten digits and ";". */
 const LONGEST_REFERENCE = 13;
 const CDATA_OPEN = '<![CDATA[';
@@ -60,7 +61,8 @@ export class XmlAmpersandEscaper {
         at = limit;
         break;
       }
-      if (!REFERENCE.test(text.slice(amp, amp + LONGEST_REFERENCE))) {
+      // "&amp;" is nearly every reference a guide has.
+      if (!text.startsWith(AMP, amp + 1) && !REFERENCE.test(text.slice(amp, amp + LONGEST_REFERENCE))) {
         out ??= [];
         out.push(text.slice(copied, amp), '&amp;');
         copied = amp + 1;
