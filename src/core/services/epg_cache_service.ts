@@ -208,6 +208,7 @@ export class EpgCacheService {
     if (options.stats) {
       options.stats.parsedCount = result.parsedCount;
       options.stats.beyondWindowCount = result.beyondWindowCount;
+      options.stats.parseMs = result.parseMs;
     }
     if (result.status === 'cancelled' || stopAsked) {
       MemoryDiagnostics.log('EpgCache XMLTV chunk stream cancelled');

@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ApiHarness, setUpProviderApi } from '../../../test/fixtures/provider_api/api_harness.ts';
 import type { TestProvider } from '../../../test/provider/test_provider.ts';
 import { GuideHarness } from '../../../test/support/guide_harness.ts';
@@ -89,7 +89,7 @@ describe('an Xtream guide sync against the provider', () => {
       { success: 1, programs_added: 0, error_message: 'not modified' },
     ]);
     expect(guide.logged('XMLTV unchanged since last download, keeping cache')).toHaveLength(1);
-    expect(guide.logged('Parsed ')).toHaveLength(0);
+    expect(guide.logged('Parsed ')).toHaveLength(1);
     expect(await temporaryFiles()).toEqual([]);
   });
 
@@ -154,6 +154,21 @@ describe('an Xtream guide sync against the provider', () => {
     expect(await guide.settings.getFailedAttemptStreak(keyOf(FIRST))).toBe(1);
     expect(guide.logged('No programs found in XMLTV within time window')).toHaveLength(1);
     expect(await temporaryFiles()).toEqual([]);
+  });
+
+  it('ends a sync cancelled during the download as cancelled, with the attempt taken back and no file', async () => {
+    provider.setFaults([{ kind: 'stallBody', endpoint: 'xmltv', afterBytes: 2000 }]);
+    await open();
+    const run = sync(FIRST);
+    await vi.waitFor(async () => expect(await temporaryFiles()).toHaveLength(1), {
+      timeout: 5000,
+      interval: 10,
+    });
+    guide.cache.resetRuntimeState('test');
+    expect(await run).toBe('cancelled');
+    await vi.waitFor(async () => expect(await temporaryFiles()).toEqual([]), { timeout: 5000, interval: 10 });
+    await vi.waitFor(async () => expect(await guide.settings.getFailedAttemptStreak(keyOf(FIRST))).toBe(0));
+    expect(await history(FIRST)).toEqual([]);
   });
 
   it('fails a refused download without a history row and leaves no file', async () => {

@@ -150,6 +150,7 @@ export async function syncXmltvViaFile(run: EpgSyncRunContext): Promise<boolean>
       },
     );
     run.throwIfCancelled();
+    log(TAG, `Parsed ${stats.parsedCount} programs in ${stats.parseMs}ms using bounded chunks`);
     if (rows === 0) {
       MemoryDiagnostics.log('EpgSync XMLTV failed');
       log(TAG, 'No programs found in XMLTV within time window');

@@ -6,6 +6,8 @@ export class XmltvParseStats {
   parsedCount = 0;
   /** Programmes skipped because they start after the window's end. */
   beyondWindowCount = 0;
+  /** The parse's own time in milliseconds, its waits for the writer left out; set by the parse worker. */
+  parseMs = 0;
 }
 
 /** Programmes per chunk at most. */
