@@ -6,12 +6,11 @@ import { SqliteHost } from '../../host/ports/sqlite_host.ts';
 import type { ApiService } from '../../src/core/api/api_service.ts';
 import { AccountDataMoverRegistry } from '../../src/core/services/account_data_movers.ts';
 import { CatalogCacheAccountDataMover } from '../../src/core/services/catalog_cache_account_data_mover.ts';
-import { SecondaryLineChannelSync } from '../../src/core/services/content_cache_collaborators.ts';
 import { ContentCacheService } from '../../src/core/services/content_cache_service.ts';
-import { LineCapabilityMaskTable } from '../../src/core/services/line_capability_mask_table.ts';
-import { LineCapabilityService } from '../../src/core/services/line_capability_service.ts';
-import { PlaylistLineSyncService } from '../../src/core/services/playlist_line_sync_service.ts';
+import type { LineCapabilityService } from '../../src/core/services/line_capability_service.ts';
+import type { PlaylistLineSyncService } from '../../src/core/services/playlist_line_sync_service.ts';
 import { ProviderRefreshRegistry } from '../../src/core/services/provider_refresh_registry.ts';
+import { createSecondaryLineServices } from '../../src/core/services/secondary_line_services.ts';
 import type { Clock } from '../../src/core/utils/clock.ts';
 import { setLogSink } from '../../src/core/utils/log.ts';
 import { type AccountHarness, openAccountHarness } from '../fixtures/accounts/account_store_harness.ts';
@@ -50,23 +49,22 @@ export class CatalogAccountsHarness {
     this.restoreSink = setLogSink((line) => this.lines.push(line));
     this.registry = new ProviderRefreshRegistry(options.clock);
     const playlists = accounts.playlists;
-    this.capabilities = new LineCapabilityService(new LineCapabilityMaskTable(sqlite));
-    this.lineSync = new PlaylistLineSyncService({
-      accounts: playlists,
-      capabilities: this.capabilities,
-      liveStreamIds: (server, user, password) => this.createApi().getLiveStreamIds(server, user, password),
+    const lines = createSecondaryLineServices({
+      sqlite,
+      playlists,
+      createApi: () => this.createApi(),
+      refreshes: { runningTicket: (key) => this.registry.runningTicket(key) },
     });
+    this.capabilities = lines.capabilities;
+    this.lineSync = lines.lineSync;
     this.cache = new ContentCacheService({
       sqlite,
       preferences: accounts.preferences,
       createApi: () => this.createApi(),
-      secondaryLineSync: new SecondaryLineChannelSync(playlists, this.lineSync, {
-        runningTicket: (key) => this.registry.runningTicket(key),
-      }),
+      secondaryLineSync: lines.channelSync,
       ...(options.now ? { now: options.now } : {}),
     });
     playlists.dataMovers.register('catalogCache', new CatalogCacheAccountDataMover(this.cache));
-    playlists.dataMovers.register('lineCapabilities', this.capabilities);
   }
 
   static async create(options: CatalogAccountsHarnessOptions = {}): Promise<CatalogAccountsHarness> {
