@@ -1,4 +1,4 @@
-import { base64UrlNoPadding, base64UrlNoPaddingDecode } from '../utils/base64url.ts';
+import { base64UrlNoPadding, base64UrlNoPaddingAscii, base64UrlNoPaddingDecode } from '../utils/base64url.ts';
 import { KeptJson } from '../utils/kept_json.ts';
 import { type RandomBytes, secureRandomBytes } from '../utils/random_bytes.ts';
 import { BackupArchiveV1 } from './backup_archive_v1.ts';
@@ -93,12 +93,12 @@ export function decodeStrictUtf8(bytes: Uint8Array): string {
 
 /**
  * Seals the bytes `plaintext` gives. It is called while the key is derived (off this thread), so the
- * text of a large payload is written in the meantime.
+ * text of a large payload is written, or its parts received, in the meantime.
  */
 export async function sealArchiveEnvelope(
   format: ArchiveEnvelopeFormat,
   schemaVersion: number,
-  plaintext: () => Uint8Array<ArrayBuffer>,
+  plaintext: () => Uint8Array<ArrayBuffer> | Promise<Uint8Array<ArrayBuffer>>,
   passphrase: string,
   options: SealOptions,
 ): Promise<Uint8Array<ArrayBuffer>> {
@@ -109,7 +109,7 @@ export async function sealArchiveEnvelope(
   const salt = random(new Uint8Array(SALT_BYTES));
   const iv = random(new Uint8Array(NONCE_BYTES));
   const key = startDerivation(effectiveBackupPassphrase(passphrase), salt, iterations);
-  const data = plaintext();
+  const data = await plaintext();
   const sealed = await crypto.subtle.encrypt(
     {
       name: 'AES-GCM',
@@ -128,14 +128,41 @@ export async function sealArchiveEnvelope(
     salt: base64UrlNoPadding(salt),
     iv: base64UrlNoPadding(iv),
   };
-  const envelope = BackupArchiveV1.toJson({
-    magic: format.magic,
-    schemaVersion,
-    createdAt: options.createdAt,
-    encryption: header,
-    ciphertext: base64UrlNoPadding(new Uint8Array(sealed)),
-  });
-  return utf8.encode(KeptJson.stringify(envelope));
+  const envelope = KeptJson.stringify(
+    BackupArchiveV1.toJson({
+      magic: format.magic,
+      schemaVersion,
+      createdAt: options.createdAt,
+      encryption: header,
+      ciphertext: '',
+    }),
+  );
+  return withCipherText(envelope, base64UrlNoPaddingAscii(new Uint8Array(sealed)));
+}
+
+const EMPTY_CIPHER_TEXT_END = '"ciphertext":""}';
+
+/**
+ * The envelope's bytes with the cipher text placed in its empty member. The cipher text is base64url,
+ * whose characters need no escaping, so its bytes go in as they are: a large archive's text is
+ * never built, escaped and encoded again.
+ */
+function withCipherText(envelope: string, cipherText: Uint8Array): Uint8Array<ArrayBuffer> {
+  if (!envelope.endsWith(EMPTY_CIPHER_TEXT_END))
+    throw new Error('The envelope does not end in its cipher text');
+  const cut = envelope.length - 2;
+  const head = utf8.encode(envelope.slice(0, cut));
+  const bytes = new Uint8Array(head.length + cipherText.length + 2);
+  bytes.set(head);
+  bytes.set(cipherText, head.length);
+  bytes.set(utf8.encode(envelope.slice(cut)), head.length + cipherText.length);
+  return bytes;
+}
+
+/** UTF-8 of a text; `encodeInto` a buffer is several times quicker than `encode` for a large one. */
+export function encodeUtf8(text: string): Uint8Array<ArrayBuffer> {
+  const buffer = new Uint8Array(text.length * 3);
+  return buffer.subarray(0, utf8.encodeInto(text, buffer).written);
 }
 
 function decodedOrCorrupt(text: string): Uint8Array<ArrayBuffer> {
@@ -162,7 +189,8 @@ export async function openArchiveEnvelope(
   if (bytes.byteLength > MAX_ARCHIVE_BYTES) throw new CorruptBackupArchiveException();
   let archive: BackupArchiveV1 | null;
   try {
-    const json = KeptJson.parse(decodeStrictUtf8(bytes));
+    // The engine's parser: the envelope keeps no unknown members, and its cipher text is long.
+    const json = KeptJson.fromPlain(JSON.parse(decodeStrictUtf8(bytes)));
     archive = json instanceof Map ? BackupArchiveV1.tryFromJson(json, format.defaultMagic) : null;
   } catch {
     archive = null;

@@ -2,6 +2,7 @@ import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
 import {
   type ArchiveEnvelopeFormat,
   decodeStrictUtf8,
+  encodeUtf8,
   openArchiveEnvelope,
   type SealOptions,
   sealArchiveEnvelope,
@@ -23,18 +24,33 @@ export interface ArchivePayloadCodec<T> {
   join(parts: readonly unknown[]): T;
 }
 
-const utf8 = new TextEncoder();
-
 export function sealPayload<T>(
   codec: ArchivePayloadCodec<T>,
   value: T,
   passphrase: string,
   options: SealOptions,
 ): Promise<Uint8Array<ArrayBuffer>> {
+  return sealArrivingPayload(
+    codec,
+    codec.schemaVersionOf(value),
+    Promise.resolve(value),
+    passphrase,
+    options,
+  );
+}
+
+/** As `sealPayload` for a record still arriving: the key is derived meanwhile. */
+export function sealArrivingPayload<T>(
+  codec: ArchivePayloadCodec<T>,
+  schemaVersion: number,
+  arriving: Promise<T>,
+  passphrase: string,
+  options: SealOptions,
+): Promise<Uint8Array<ArrayBuffer>> {
   return sealArchiveEnvelope(
     codec.format,
-    codec.schemaVersionOf(value),
-    () => utf8.encode(KeptJson.stringify(codec.toJson(value))),
+    schemaVersion,
+    async () => encodeUtf8(KeptJson.stringify(codec.toJson(await arriving))),
     passphrase,
     options,
   );

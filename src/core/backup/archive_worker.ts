@@ -1,5 +1,5 @@
 import { workerScope } from '../../platform/worker_port.ts';
-import { openPayload, sealPayload } from './archive_payload_codec.ts';
+import { openPayload, sealArrivingPayload } from './archive_payload_codec.ts';
 import {
   ARCHIVE_CODECS,
   type ArchiveWorkerReply,
@@ -13,7 +13,10 @@ import { BackupException } from './backup_exception.ts';
  */
 const scope = workerScope();
 
-let sealing: { request: Extract<ArchiveWorkerRequest, { type: 'seal' }>; parts: unknown[] } | undefined;
+/** The seal whose parts are arriving. */
+let sealing:
+  | { readonly parts: unknown[]; readonly expected: number; readonly complete: () => void }
+  | undefined;
 
 function reply(message: ArchiveWorkerReply, transfer?: ArrayBuffer[]): void {
   scope.postMessage(message, transfer);
@@ -24,16 +27,21 @@ function failed(error: unknown): void {
   else reply({ type: 'failed', kind: '', message: error instanceof Error ? error.message : String(error) });
 }
 
-async function seal(
-  request: Extract<ArchiveWorkerRequest, { type: 'seal' }>,
-  parts: unknown[],
-): Promise<void> {
+/** Starts at once, so the key is derived while the parts arrive. */
+function seal(request: Extract<ArchiveWorkerRequest, { type: 'seal' }>): void {
   const codec = ARCHIVE_CODECS[request.codec];
-  const bytes = await sealPayload(codec, codec.join(parts), request.passphrase, {
-    createdAt: request.createdAt,
-    iterations: request.iterations,
+  const parts: unknown[] = [];
+  const arrived = new Promise<void>((complete) => {
+    sealing = { parts, expected: request.partCount, complete };
   });
-  reply({ type: 'sealed', bytes }, [bytes.buffer]);
+  sealArrivingPayload(
+    codec,
+    request.schemaVersion,
+    arrived.then(() => codec.join(parts)),
+    request.passphrase,
+    { createdAt: request.createdAt, iterations: request.iterations },
+  ).then((bytes) => reply({ type: 'sealed', bytes }, [bytes.buffer]), failed);
+  if (request.partCount === 0) sealing?.complete();
 }
 
 async function open(request: Extract<ArchiveWorkerRequest, { type: 'open' }>): Promise<void> {
@@ -47,13 +55,10 @@ scope.onMessage((message) => {
   const request = message as ArchiveWorkerRequest;
   if (request.type === 'open') {
     open(request).catch(failed);
-    return;
-  }
-  if (request.type === 'seal') sealing = { request, parts: [] };
-  else sealing?.parts.push(request.part);
-  if (sealing !== undefined && sealing.parts.length === sealing.request.partCount) {
-    const { request: started, parts } = sealing;
-    sealing = undefined;
-    seal(started, parts).catch(failed);
+  } else if (request.type === 'seal') {
+    seal(request);
+  } else if (sealing !== undefined) {
+    sealing.parts.push(request.part);
+    if (sealing.parts.length === sealing.expected) sealing.complete();
   }
 });

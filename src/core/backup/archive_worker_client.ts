@@ -33,12 +33,14 @@ export class ArchiveWorkerClient {
     passphrase: string,
     options: { readonly createdAt: number; readonly iterations?: number },
   ): Promise<Uint8Array> {
-    const parts = ARCHIVE_CODECS[codec].split(value);
+    const { split, schemaVersionOf } = ARCHIVE_CODECS[codec];
+    const parts = split(value);
     return this.run(async (worker, next) => {
       const request: ArchiveWorkerRequest = {
         type: 'seal',
         codec,
         passphrase,
+        schemaVersion: schemaVersionOf(value),
         createdAt: options.createdAt,
         iterations: options.iterations ?? SEALING_ITERATIONS,
         partCount: parts.length,
@@ -63,7 +65,11 @@ export class ArchiveWorkerClient {
     passphrase: string,
   ): Promise<ReturnType<(typeof ARCHIVE_CODECS)[N]['join']>> {
     return this.run(async (worker, next) => {
-      worker.postMessage({ type: 'open', codec, passphrase, bytes } satisfies ArchiveWorkerRequest);
+      // A copy moves to the worker: quicker than a structured clone of the bytes, and the caller keeps its own.
+      const moved = bytes.slice();
+      worker.postMessage({ type: 'open', codec, passphrase, bytes: moved } satisfies ArchiveWorkerRequest, [
+        moved.buffer,
+      ]);
       const parts: unknown[] = [];
       for (;;) {
         const reply = await next();

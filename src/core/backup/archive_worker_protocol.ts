@@ -15,6 +15,7 @@ export type ArchiveWorkerRequest =
       readonly type: 'seal';
       readonly codec: ArchiveCodecName;
       readonly passphrase: string;
+      readonly schemaVersion: number;
       readonly createdAt: number;
       readonly iterations: number;
       /** The parts that follow this message. */

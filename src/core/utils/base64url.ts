@@ -5,17 +5,18 @@
  * fails. (A lenient decoder would skip bad characters and open a damaged file to other bytes.)
  */
 const URL_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-const ENCODE_CODES = Array.from(URL_ALPHABET, (char) => char.charCodeAt(0));
+const ENCODE_CODES = Uint8Array.from(URL_ALPHABET, (char) => char.charCodeAt(0));
 
-/** Sextet of each character code, -1 for characters of neither alphabet. */
-const DECODE_VALUES = new Int16Array(128).fill(-1);
+const INVALID = 255;
+/** Sextet of each ASCII code; a character of neither alphabet is invalid. */
+const DECODE_VALUES = new Uint8Array(128).fill(INVALID);
 for (let i = 0; i < 64; i++) DECODE_VALUES[URL_ALPHABET.charCodeAt(i)] = i;
 DECODE_VALUES['+'.charCodeAt(0)] = 62;
 DECODE_VALUES['/'.charCodeAt(0)] = 63;
 
 const PAD = 0x3d;
-/** Bytes encoded per `String.fromCharCode` call; a multiple of 3 so that pieces join seamlessly. */
-const ENCODE_PIECE_BYTES = 3 * 8192;
+// The encoder's ASCII bytes become text by the engine's decoder, far quicker than from char codes.
+const ascii = new TextDecoder();
 
 export class Base64FormatError extends Error {
   constructor(message: string) {
@@ -25,38 +26,37 @@ export class Base64FormatError extends Error {
 }
 
 export function base64UrlNoPadding(bytes: Uint8Array): string {
-  const pieces: string[] = [];
-  const codes: number[] = [];
-  for (let start = 0; start < bytes.length; start += ENCODE_PIECE_BYTES) {
-    const end = Math.min(bytes.length, start + ENCODE_PIECE_BYTES);
-    codes.length = 0;
-    let i = start;
-    for (; i + 2 < end; i += 3) {
-      const triple = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-      codes.push(
-        ENCODE_CODES[triple >> 18]!,
-        ENCODE_CODES[(triple >> 12) & 63]!,
-        ENCODE_CODES[(triple >> 6) & 63]!,
-        ENCODE_CODES[triple & 63]!,
-      );
-    }
-    if (end - i === 1) {
-      const byte = bytes[i]!;
-      codes.push(ENCODE_CODES[byte >> 2]!, ENCODE_CODES[(byte & 3) << 4]!);
-    } else if (end - i === 2) {
-      const pair = (bytes[i]! << 8) | bytes[i + 1]!;
-      codes.push(ENCODE_CODES[pair >> 10]!, ENCODE_CODES[(pair >> 4) & 63]!, ENCODE_CODES[(pair & 15) << 2]!);
-    }
-    pieces.push(String.fromCharCode.apply(null, codes));
-  }
-  return pieces.join('');
+  return ascii.decode(base64UrlNoPaddingAscii(bytes));
 }
 
-function sextet(text: string, index: number): number {
-  const code = text.charCodeAt(index);
-  const value = code < 128 ? DECODE_VALUES[code]! : -1;
-  if (value < 0) throw new Base64FormatError(`Not a base64url character at position ${index}`);
-  return value;
+/** The encoded text as its ASCII bytes, for a caller that writes bytes anyway. */
+export function base64UrlNoPaddingAscii(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const whole = bytes.length - (bytes.length % 3);
+  const tail = bytes.length - whole;
+  const out = new Uint8Array((whole / 3) * 4 + (tail === 0 ? 0 : tail + 1));
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const triple = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out[o++] = ENCODE_CODES[triple >> 18]!;
+    out[o++] = ENCODE_CODES[(triple >> 12) & 63]!;
+    out[o++] = ENCODE_CODES[(triple >> 6) & 63]!;
+    out[o++] = ENCODE_CODES[triple & 63]!;
+  }
+  if (tail === 1) {
+    const byte = bytes[whole]!;
+    out[o++] = ENCODE_CODES[byte >> 2]!;
+    out[o] = ENCODE_CODES[(byte & 3) << 4]!;
+  } else if (tail === 2) {
+    const pair = (bytes[whole]! << 8) | bytes[whole + 1]!;
+    out[o++] = ENCODE_CODES[pair >> 10]!;
+    out[o++] = ENCODE_CODES[(pair >> 4) & 63]!;
+    out[o] = ENCODE_CODES[(pair & 15) << 2]!;
+  }
+  return out;
+}
+
+function notBase64(): never {
+  throw new Base64FormatError('Not a base64url character');
 }
 
 /** Throws `Base64FormatError` on text that is not base64url (or standard base64) as described above. */
@@ -74,22 +74,34 @@ export function base64UrlNoPaddingDecode(text: string): Uint8Array {
     throw new Base64FormatError('Not a base64url length');
   }
   const bytes = new Uint8Array(((length - tail) / 4) * 3 + (tail === 0 ? 0 : tail - 1));
+  // Codes from 128 up would index past the table, so they are refused first.
   let out = 0;
   let i = 0;
   for (; i + 4 <= length; i += 4) {
-    const quad =
-      (sextet(text, i) << 18) |
-      (sextet(text, i + 1) << 12) |
-      (sextet(text, i + 2) << 6) |
-      sextet(text, i + 3);
+    const ca = text.charCodeAt(i);
+    const cb = text.charCodeAt(i + 1);
+    const cc = text.charCodeAt(i + 2);
+    const cd = text.charCodeAt(i + 3);
+    if ((ca | cb | cc | cd) > 127) notBase64();
+    const a = DECODE_VALUES[ca]!;
+    const b = DECODE_VALUES[cb]!;
+    const c = DECODE_VALUES[cc]!;
+    const d = DECODE_VALUES[cd]!;
+    // Sextets are below 64; an invalid character sets the high bits.
+    if ((a | b | c | d) > 63) notBase64();
+    const quad = (a << 18) | (b << 12) | (c << 6) | d;
     bytes[out++] = quad >> 16;
     bytes[out++] = (quad >> 8) & 255;
     bytes[out++] = quad & 255;
   }
   if (tail >= 2) {
-    const head = (sextet(text, i) << 18) | (sextet(text, i + 1) << 12);
+    const codes = [text.charCodeAt(i), text.charCodeAt(i + 1), tail === 3 ? text.charCodeAt(i + 2) : 0x41];
+    if (codes.some((code) => code > 127)) notBase64();
+    const [a, b, c] = codes.map((code) => DECODE_VALUES[code]!) as [number, number, number];
+    if ((a | b | c) > 63) notBase64();
+    const head = (a << 18) | (b << 12) | (c << 6);
     bytes[out++] = head >> 16;
-    if (tail === 3) bytes[out] = ((head | (sextet(text, i + 2) << 6)) >> 8) & 255;
+    if (tail === 3) bytes[out] = (head >> 8) & 255;
   }
   return bytes;
 }

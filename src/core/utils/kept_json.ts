@@ -334,13 +334,20 @@ function plainCopy(value: KeptJson): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (value instanceof Map) {
     const copy: Record<string, unknown> = {};
-    for (const [name, member] of value) {
+    value.forEach((member: KeptJson, name: string) => {
       if (isUnsafeMemberName(name)) throw NOT_PLAIN;
-      copy[name] = plainCopy(member);
+      copy[name] = typeof member === 'object' && member !== null ? plainCopy(member) : member;
+    });
+    return copy;
+  }
+  if (Array.isArray(value)) {
+    const copy = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const element: KeptJson = value[i];
+      copy[i] = typeof element === 'object' && element !== null ? plainCopy(element) : element;
     }
     return copy;
   }
-  if (Array.isArray(value)) return value.map(plainCopy);
   throw NOT_PLAIN;
 }
 

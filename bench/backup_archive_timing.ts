@@ -1,0 +1,143 @@
+import type { ArchiveWorkerSource } from '../src/core/backup/archive_worker_client.ts';
+import { BackupCrypto } from '../src/core/backup/backup_crypto.ts';
+import { BackupPayloadV1 } from '../src/core/backup/backup_payload_v1.ts';
+import { KeptJson, type KeptObject } from '../src/core/utils/kept_json.ts';
+import { largeHousehold } from './backup_household.ts';
+
+/**
+ * The timed steps of the archive benchmark, the same in Node and in the window: the kept JSON
+ * reader and writer against the engine's own, and sealing and opening in a worker against one
+ * bare derivation and cipher pass over the same bytes.
+ */
+export const PASSPHRASE = 'a household passphrase';
+const ITERATIONS = 210_000;
+
+export interface Household {
+  readonly payload: BackupPayloadV1;
+  readonly text: string;
+  readonly bytes: Uint8Array<ArrayBuffer>;
+}
+
+export function household(): Household {
+  const payload = largeHousehold();
+  const text = KeptJson.stringify(BackupPayloadV1.toJson(payload));
+  return { payload, text, bytes: new TextEncoder().encode(text) };
+}
+
+export interface JsonTimes {
+  readonly keptParse: number[];
+  readonly engineParse: number[];
+  readonly keptWrite: number[];
+  readonly engineWrite: number[];
+  readonly recordsRead: number[];
+  readonly recordsWrite: number[];
+}
+
+function timed<T>(times: number[], body: () => T): T {
+  const start = performance.now();
+  const result = body();
+  times.push(performance.now() - start);
+  return result;
+}
+
+/** Each reader and writer in turn over the same text, `rounds` times after one warm-up. */
+export function jsonTimes(text: string, rounds: number): JsonTimes {
+  const times: JsonTimes = {
+    keptParse: [],
+    engineParse: [],
+    keptWrite: [],
+    engineWrite: [],
+    recordsRead: [],
+    recordsWrite: [],
+  };
+  for (let round = 0; round <= rounds; round++) {
+    const sink: JsonTimes = round === 0 ? structuredClone(times) : times;
+    const kept = timed(sink.keptParse, () => KeptJson.parse(text));
+    const plain = timed(sink.engineParse, () => JSON.parse(text));
+    timed(sink.keptWrite, () => KeptJson.stringify(kept));
+    timed(sink.engineWrite, () => JSON.stringify(plain));
+    const payload = timed(sink.recordsRead, () => BackupPayloadV1.fromJson(kept as KeptObject));
+    timed(sink.recordsWrite, () => BackupPayloadV1.toJson(payload));
+  }
+  return times;
+}
+
+export interface CipherTimes {
+  readonly seal: number[];
+  readonly open: number[];
+  readonly bareSeal: number[];
+  readonly bareOpen: number[];
+  /** The archive's size in bytes. */
+  readonly archiveBytes: number;
+  /** The longest task and timer gap of the caller's thread while sealing and opening, where watched. */
+  readonly longestTaskMs: number;
+  readonly longestGapMs: number;
+}
+
+/** Watches the caller's thread while a step runs; the window passes its main-thread probe. */
+export type ThreadProbe = () => { stop(): Promise<{ longTaskMs: number; gapMs: number }> };
+
+async function bareKey(salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  const material = await crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(PASSPHRASE),
+    'PBKDF2',
+    false,
+    ['deriveKey'],
+  );
+  return crypto.subtle.deriveKey(
+    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: ITERATIONS },
+    material,
+    { name: 'AES-GCM', length: 256 },
+    false,
+    ['encrypt', 'decrypt'],
+  );
+}
+
+/** Seal and open through workers, and the bare pair of calls, alternating, `rounds` times after a warm-up. */
+export async function cipherTimes(
+  source: ArchiveWorkerSource,
+  data: Household,
+  rounds: number,
+  probe?: ThreadProbe,
+): Promise<CipherTimes> {
+  const backupCrypto = new BackupCrypto(source);
+  const times = {
+    seal: [] as number[],
+    open: [] as number[],
+    bareSeal: [] as number[],
+    bareOpen: [] as number[],
+  };
+  let longestTaskMs = 0;
+  let longestGapMs = 0;
+  const watched = async <T>(body: () => Promise<T>): Promise<T> => {
+    const watch = probe?.();
+    const result = await body();
+    const blocking = await watch?.stop();
+    longestTaskMs = Math.max(longestTaskMs, blocking?.longTaskMs ?? 0);
+    longestGapMs = Math.max(longestGapMs, blocking?.gapMs ?? 0);
+    return result;
+  };
+  let archive: Uint8Array = new Uint8Array();
+  for (let round = 0; round <= rounds; round++) {
+    const keep = round > 0;
+    let start = performance.now();
+    archive = await watched(() => backupCrypto.encrypt(data.payload, PASSPHRASE));
+    if (keep) times.seal.push(performance.now() - start);
+    start = performance.now();
+    const opened = await watched(() => backupCrypto.decrypt(archive, PASSPHRASE));
+    if (keep) times.open.push(performance.now() - start);
+    if (opened.watchStates.length !== data.payload.watchStates.length)
+      throw new Error('The archive opened short');
+
+    const salt = crypto.getRandomValues(new Uint8Array(16));
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    start = performance.now();
+    const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await bareKey(salt), data.bytes);
+    if (keep) times.bareSeal.push(performance.now() - start);
+    start = performance.now();
+    await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, await bareKey(salt), sealed);
+    if (keep) times.bareOpen.push(performance.now() - start);
+  }
+  return { ...times, archiveBytes: archive.byteLength, longestTaskMs, longestGapMs };
+}

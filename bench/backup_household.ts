@@ -1,0 +1,187 @@
+import { BackupAccount, BackupSecondaryLine } from '../src/core/backup/backup_account.ts';
+import { BackupAccountSettings } from '../src/core/backup/backup_account_settings.ts';
+import { BackupAccountState } from '../src/core/backup/backup_account_state.ts';
+import { BackupFavorites } from '../src/core/backup/backup_favorites.ts';
+import { BackupM3uConfiguration } from '../src/core/backup/backup_m3u_configuration.ts';
+import {
+  BackupMultiviewPreset,
+  BackupMultiviewPresetChannel,
+} from '../src/core/backup/backup_multiview_preset.ts';
+import { BackupPayloadV1 } from '../src/core/backup/backup_payload_v1.ts';
+import { BackupRecentChannel } from '../src/core/backup/backup_recent_channel.ts';
+import { BackupRecordingJob } from '../src/core/backup/backup_recording_job.ts';
+import { BackupResumeState } from '../src/core/backup/backup_resume_state.ts';
+import { BackupStoredAccounts } from '../src/core/backup/backup_stored_accounts.ts';
+import { WatchState } from '../src/core/models/watch_state.ts';
+
+/**
+ * A large household's backup payload: 5 accounts, 20,000 watch states, 5,000 resume positions,
+ * 3,000 favourites, 5,000 hidden categories and 200 multiview presets, with the titles, addresses
+ * and times real ones have. The same in Node and in the window.
+ */
+export const HOUSEHOLD = {
+  accounts: 5,
+  watchStates: 20_000,
+  resumeStates: 5_000,
+  favorites: 3_000,
+  hiddenCategories: 5_000,
+  presets: 200,
+  recordingJobs: 300,
+} as const;
+
+const NOW = 1_767_000_000_000;
+
+function ids(prefix: string, count: number, from = 0): Set<string> {
+  return new Set(Array.from({ length: count }, (_, i) => `${prefix}${from + i}`));
+}
+
+export function largeHousehold(): BackupPayloadV1 {
+  const accounts = Array.from({ length: HOUSEHOLD.accounts }, (_, a) => {
+    const m3u = a >= 3;
+    return BackupAccount.create({
+      id: `profile-key-${a}`,
+      name: m3u ? `Playlist ${a}` : `Provider ${a}`,
+      server: m3u ? '' : `http://provider${a}.example.com:8080`,
+      username: m3u ? '' : `user${a}`,
+      password: m3u ? '' : `password-${a}`,
+      lastUsedAt: NOW - a * 3_600_000,
+      lastContentRefreshAt: NOW - a * 60_000,
+      sourceType: m3u ? 'm3u' : 'xtream',
+      source: m3u ? 'M3u' : '',
+      m3u: m3u
+        ? BackupM3uConfiguration.create({
+            playlistUrl: `http://lists.example.com/${a}.m3u`,
+            sourceId: `source${a}`,
+            groupOverrides: new Map(
+              Array.from({ length: 50 }, (_, g) => [`group-${a}-${g}`, g % 2 ? 'Live' : 'Movies']),
+            ),
+          })
+        : null,
+      secondaryLines: m3u
+        ? []
+        : [
+            BackupSecondaryLine.create({
+              id: `line-${a}`,
+              username: `second${a}`,
+              password: 'line password',
+              label: 'Living room',
+              streamCount: 2,
+              isMaster: false,
+              createdAt: NOW,
+              updatedAt: NOW,
+            }),
+          ],
+    });
+  });
+  const keyOf = (a: number) => BackupAccount.syncKey(accounts[a]!);
+  const perAccount = (total: number) => Math.floor(total / HOUSEHOLD.accounts);
+  const accountStates = accounts.map((account, a) =>
+    BackupAccountState.create({
+      accountId: account.id,
+      accountKey: keyOf(a),
+      settings: BackupAccountSettings.create({
+        hiddenLiveCategoryIds: ids('', perAccount(HOUSEHOLD.hiddenCategories) / 2, 1000),
+        hiddenMovieCategoryIds: ids('', perAccount(HOUSEHOLD.hiddenCategories) / 2, 5000),
+        pinnedLiveCategoryIds: ids('', 10),
+        pinnedLiveCategoryOrder: [...ids('', 10)],
+      }),
+      favorites: BackupFavorites.create({
+        liveChannelIds: ids('', perAccount(HOUSEHOLD.favorites) / 2, 10_000),
+        movieIds: ids('movie_', perAccount(HOUSEHOLD.favorites) / 4),
+        seriesIds: ids('series_', perAccount(HOUSEHOLD.favorites) / 4),
+        liveChannelOrder: [...ids('', perAccount(HOUSEHOLD.favorites) / 2, 10_000)],
+      }),
+      recentChannels: Array.from({ length: 100 }, (_, i) =>
+        BackupRecentChannel.create({
+          channelId: String(20_000 + i),
+          watchedAt: NOW - i * 1_000,
+          removedAt: 0,
+        }),
+      ),
+    }),
+  );
+  const watchStates = Array.from({ length: HOUSEHOLD.watchStates }, (_, i) => {
+    const series = i % 3 === 0;
+    const itemId = String(100_000 + i);
+    return WatchState.create({
+      accountKey: keyOf(i % HOUSEHOLD.accounts),
+      mediaType: series ? 'series' : 'movies',
+      itemId,
+      groupId: series ? `s${i % 400}` : itemId,
+      groupTitle: series ? `A Series Title Number ${i % 400}` : '',
+      itemTitle: series ? `Episode ${i % 24} of the season` : `A Movie Title Number ${i}`,
+      categoryId: String(i % 60),
+      poster: `http://images.example.com/posters/${itemId}/w500/poster_${i}.jpg`,
+      backdrop: i % 2 === 0 ? `http://images.example.com/backdrops/${itemId}/w1280/backdrop.jpg` : '',
+      seasonNumber: series ? 1 + (i % 8) : null,
+      episodeNumber: series ? 1 + (i % 24) : null,
+      positionMs: 60_000 + (i % 5_000) * 1_000,
+      durationMs: 5_400_000,
+      status: i % 4 === 0 ? 'completed' : 'in_progress',
+      removedFromContinueWatching: i % 10 === 0,
+      updatedAt: NOW - i * 60_000,
+    });
+  });
+  const resumeStates = Array.from({ length: HOUSEHOLD.resumeStates }, (_, i) => {
+    const accountKey = keyOf(i % HOUSEHOLD.accounts);
+    const itemId = String(500_000 + i);
+    return BackupResumeState.create({
+      key: BackupResumeState.keyFor(accountKey, itemId, 'movies'),
+      accountKey,
+      mediaType: 'movies',
+      itemId,
+      positionMs: 120_000 + i,
+      durationMs: 0,
+      updatedAt: NOW - i * 30_000,
+    });
+  });
+  const recordingJobs = Array.from({ length: HOUSEHOLD.recordingJobs }, (_, i) =>
+    BackupRecordingJob.create({
+      id: `rec-0000${i}-aaaa-4bbb-8ccc-ddddeeeeffff`,
+      accountId: accounts[i % 3]!.id,
+      accountKey: keyOf(i % 3),
+      status: 'Completed',
+      channelId: String(30_000 + i),
+      channelName: `Channel ${i}`,
+      channelContainerExtension: 'ts',
+      title: `Recorded programme ${i}`,
+      description: 'A programme description of a usual length, a sentence or two about the show.',
+      scheduledStartSec: NOW / 1000 - i * 3600,
+      scheduledEndSec: NOW / 1000 - i * 3600 + 1800,
+      format: 'Ts',
+      createdAt: NOW - i,
+      updatedAt: NOW - i,
+    }),
+  );
+  const multiviewPresets = Array.from({ length: HOUSEHOLD.presets }, (_, p) =>
+    BackupMultiviewPreset.create({
+      id: `preset-${p}`,
+      name: `Preset ${p}`,
+      channels: Array.from({ length: 4 }, (_, c) =>
+        BackupMultiviewPresetChannel.create({
+          accountKey: keyOf((p + c) % HOUSEHOLD.accounts),
+          channelId: String(40_000 + p * 4 + c),
+          providerName: `Provider ${(p + c) % HOUSEHOLD.accounts}`,
+          channelName: `Channel ${p * 4 + c}`,
+        }),
+      ),
+      createdAt: NOW,
+      updatedAt: NOW,
+    }),
+  );
+  return BackupPayloadV1.create({
+    schemaVersion: BackupPayloadV1.schemaVersionFor(accounts),
+    exportedAt: NOW,
+    storedAccounts: BackupStoredAccounts.create({
+      activeAccountId: accounts[0]!.id,
+      accounts,
+      disabledAccountIds: new Set([accounts[4]!.id]),
+      accountOrder: accounts.map((account) => account.id),
+    }),
+    accountStates,
+    resumeStates,
+    watchStates,
+    recordingJobs,
+    multiviewPresets,
+  });
+}
