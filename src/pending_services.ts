@@ -7,6 +7,7 @@
  */
 
 import type { Session } from './core/models/session.ts';
+import { ExternalPlayerHandoff } from './core/services/external_player_handoff.ts';
 import { log } from './core/utils/log.ts';
 
 // ---- Downloads -------------------------------------------------------------------------------------
@@ -29,19 +30,6 @@ export const pendingDownloadQueue: DownloadQueue = {
 };
 
 // ---- Playback ----------------------------------------------------------------------------------------
-
-export interface DownloadCounts {
-  readonly queued: number;
-  readonly running: number;
-}
-
-/** The part of the external-player hand-off guard that start-up sets. */
-export interface ExternalPlayerHandoffCounts {
-  downloadCounts: (() => Promise<DownloadCounts>) | undefined;
-}
-
-/** Stand-in for the hand-off guard: keeps the callback for the hand-off to come. */
-export const pendingExternalPlayerHandoff: ExternalPlayerHandoffCounts = { downloadCounts: undefined };
 
 export interface MediaEngineStartup {
   /** Once per process. */
@@ -141,7 +129,7 @@ export class PendingProviderBackgroundRefresh implements ProviderBackgroundRefre
 
 export interface AppNeighbours {
   readonly downloads: DownloadQueue;
-  readonly handoff: ExternalPlayerHandoffCounts;
+  readonly handoff: Pick<ExternalPlayerHandoff, 'downloadCounts'>;
   readonly mediaEngine: MediaEngineStartup;
   readonly m3uAccountKeyMigration: M3uAccountKeyMigrationRun;
   readonly syncRuntime: GoogleSyncRuntimeControl;
@@ -158,7 +146,7 @@ export interface PendingNeighbourInputs {
 export function createPendingNeighbours(inputs: PendingNeighbourInputs): AppNeighbours {
   return {
     downloads: pendingDownloadQueue,
-    handoff: pendingExternalPlayerHandoff,
+    handoff: ExternalPlayerHandoff.instance,
     mediaEngine: pendingMediaEngine,
     m3uAccountKeyMigration: pendingM3uAccountKeyMigration,
     syncRuntime: new PendingGoogleSyncRuntime(),

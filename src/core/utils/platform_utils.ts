@@ -1,5 +1,16 @@
 /** A platform channel call: channel name, method, argument; rejects when nothing handles it. */
 export type PlatformChannelInvoker = (channel: string, method: string, argument: unknown) => Promise<unknown>;
+/** A failure a platform channel's native side reports, with its error code. */
+export class PlatformChannelException extends Error {
+  constructor(
+    readonly code: string,
+    message = code,
+  ) {
+    super(message);
+    this.name = 'PlatformChannelException';
+  }
+}
+
 export type SystemUiMode = 'immersiveSticky' | 'edgeToEdge';
 
 /** Tells whether the UI is inside a frame (building, laying out, painting) and runs work after it. */
@@ -49,6 +60,11 @@ export const PlatformUtils = {
   /** Playback URLs pass here before use; no platform needs a rewrite. */
   async wrapUrlAsync(url: string): Promise<string> {
     return url;
+  },
+
+  /** Calls a named platform channel; rejects as the channel's native side does, or when none handles it. */
+  invokePlatformChannel(channel: string, method: string, argument: unknown): Promise<unknown> {
+    return invokeChannel(channel, method, argument);
   },
 
   installPlatformChannel(invoker: PlatformChannelInvoker): void {

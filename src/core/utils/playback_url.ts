@@ -22,6 +22,109 @@ export function normalizePlaybackBaseUrl(serverUrl: string): string {
   return url;
 }
 
+/** The account half of every provider stream URL. */
+export interface XtreamCredentials {
+  readonly serverUrl: string;
+  readonly username: string;
+  readonly password: string;
+}
+
+export interface XtreamPlaybackUrlParts extends XtreamCredentials {
+  /** The path segment: "live", "movie" or "series". */
+  readonly segment: string;
+  readonly streamId: string;
+  readonly extension: string;
+}
+
+const PATH_SEGMENT = /^[a-zA-Z0-9_-]+$/;
+
+/**
+ * The server URL parsed as the base of stream URLs, written out again without a trailing slash;
+ * undefined unless it is an http(s) URL with a host and nothing that could move the path into a
+ * query or fragment ("?", "#", "\").
+ */
+function playbackBase(serverUrl: string): string | undefined {
+  const base = normalizePlaybackBaseUrl(serverUrl);
+  if (/[?#\\]/.test(base)) return undefined;
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    return undefined;
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return undefined;
+  if (url.search !== '' || url.hash !== '') return undefined;
+  return url.href.endsWith('/') ? url.href.slice(0, -1) : url.href;
+}
+
+function encodeComponent(text: string): string | undefined {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    // A lone surrogate has no UTF-8 form.
+    return undefined;
+  }
+}
+
+/**
+ * The provider's stream URL server/segment/user/password/id.extension, or undefined when any part
+ * is unusable: a server URL that is not plain http(s), a segment with anything but letters, digits,
+ * "_" and "-" (slashes around it are dropped), a stream id that could carry a location, or an
+ * extension that is not letters and digits.
+ */
+export function tryBuildXtreamPlaybackUrl(parts: XtreamPlaybackUrlParts): string | undefined {
+  const base = playbackBase(parts.serverUrl);
+  if (base === undefined) return undefined;
+  const segment = parts.segment.replace(/^\/+|\/+$/g, '');
+  if (!PATH_SEGMENT.test(segment)) return undefined;
+  const streamId = normalizePlaybackSegment(parts.streamId);
+  const extension = normalizePlaybackExtension(parts.extension);
+  if (streamId === '' || extension === '') return undefined;
+  const user = encodeComponent(parts.username.trim());
+  const password = encodeComponent(parts.password);
+  const id = encodeComponent(streamId);
+  if (user === undefined || password === undefined || id === undefined) return undefined;
+  return `${base}/${segment}/${user}/${password}/${id}.${extension}`;
+}
+
+/** `tryBuildXtreamPlaybackUrl`, with the empty text where it gives no URL. */
+export function buildXtreamPlaybackUrl(parts: XtreamPlaybackUrlParts): string {
+  return tryBuildXtreamPlaybackUrl(parts) ?? '';
+}
+
+export interface IosPictureInPictureUrlParts extends XtreamCredentials {
+  readonly containerExtension: string;
+  readonly directSource: string;
+  readonly isSeriesEpisode: boolean;
+  /** Set when the item plays from a download. */
+  readonly localFilePath?: string | undefined;
+  readonly resolvedEpisodeUrl?: string | undefined;
+  readonly currentUrl: string;
+  readonly streamId: string;
+}
+
+const IOS_PIP_CONTAINERS = new Set(['mp4', 'm4v', 'mov', 'm3u8']);
+
+/**
+ * The URL the iOS picture-in-picture player opens: the one now playing, unless the item is a
+ * provider file in a container that player cannot open, which switches to the same item as mp4.
+ */
+export function resolveIosVodPictureInPictureUrl(parts: IosPictureInPictureUrlParts): string {
+  if (
+    parts.localFilePath !== undefined ||
+    (parts.resolvedEpisodeUrl !== undefined && parts.resolvedEpisodeUrl !== '') ||
+    parts.directSource !== ''
+  ) {
+    return parts.currentUrl;
+  }
+  if (IOS_PIP_CONTAINERS.has(parts.containerExtension.toLowerCase())) return parts.currentUrl;
+  return buildXtreamPlaybackUrl({
+    ...parts,
+    segment: parts.isSeriesEpisode ? 'series' : 'movie',
+    extension: 'mp4',
+  });
+}
+
 export interface XtreamTimeshiftUrlParts {
   readonly serverUrl: string;
   readonly username: string;

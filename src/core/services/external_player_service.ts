@@ -1,0 +1,113 @@
+import { ArgumentError } from '../api/api_utils.ts';
+import {
+  PlatformChannelException,
+  type PlatformChannelInvoker,
+  PlatformUtils,
+} from '../utils/platform_utils.ts';
+
+export const EXTERNAL_PLAYER_CHANNEL = 'com.zorvex/external_player';
+
+export type AndroidExternalPlayer = 'mpv' | 'chooser';
+
+/** The kind of platform whose external players apply; the settings screens consult it. */
+export type ExternalPlayerPlatform = 'android' | 'ios' | 'desktop';
+
+/** On this desktop the Android launcher runs over the host's channel: "mpv" opens a real mpv window. */
+export function currentExternalPlayerPlatform(): ExternalPlayerPlatform {
+  return 'desktop';
+}
+
+export class MpvNotFoundException extends Error {
+  constructor() {
+    super('mpv-android is not installed.');
+    this.name = 'MpvNotFoundException';
+  }
+}
+
+export class ExternalPlayerNotFoundException extends Error {
+  constructor() {
+    super('No compatible external video player is installed.');
+    this.name = 'ExternalPlayerNotFoundException';
+  }
+}
+
+/** A stream URL another app cannot open: not a network URL. */
+export class ExternalStreamUrlArgumentError extends ArgumentError {
+  readonly argumentName = 'streamUrl';
+
+  constructor(readonly value: string) {
+    super('Only network stream URLs can be opened in another app.');
+  }
+}
+
+/** The "play" arguments of the external player channel. */
+export interface ExternalPlayerChannelArguments {
+  readonly url: string;
+  readonly player: AndroidExternalPlayer;
+  readonly title?: string;
+  readonly chooserTitle?: string;
+}
+
+export interface AndroidPlayOptions {
+  readonly player?: AndroidExternalPlayer;
+  readonly chooserTitle?: string | undefined;
+}
+
+function notFound(player: AndroidExternalPlayer): Error {
+  return player === 'chooser' ? new ExternalPlayerNotFoundException() : new MpvNotFoundException();
+}
+
+/** Hands a stream to mpv or to the system's app chooser over the external player channel. */
+export class AndroidExternalPlayerLauncher {
+  constructor(
+    private readonly invoke: PlatformChannelInvoker = (channel, method, argument) =>
+      PlatformUtils.invokePlatformChannel(channel, method, argument),
+  ) {}
+
+  /** The URL goes as given; blank titles stay out of the arguments. Never retries. */
+  async play(streamUrl: string, title: string, options: AndroidPlayOptions = {}): Promise<void> {
+    const player = options.player ?? 'mpv';
+    const args: { -readonly [K in keyof ExternalPlayerChannelArguments]: ExternalPlayerChannelArguments[K] } =
+      {
+        url: streamUrl,
+        player,
+      };
+    if (title.trim() !== '') args.title = title.trim();
+    const chooserTitle = options.chooserTitle?.trim();
+    if (chooserTitle) args.chooserTitle = chooserTitle;
+    let answer: unknown;
+    try {
+      answer = await this.invoke(EXTERNAL_PLAYER_CHANNEL, 'play', args);
+    } catch (error) {
+      if (error instanceof PlatformChannelException && error.code === 'activity_not_found')
+        throw notFound(player);
+      throw error;
+    }
+    if (answer !== true) throw notFound(player);
+  }
+}
+
+/** The external players of the Android road; no state of its own. */
+export class ExternalPlayerService {
+  private static shared: ExternalPlayerService | undefined;
+
+  static get instance(): ExternalPlayerService {
+    ExternalPlayerService.shared ??= new ExternalPlayerService();
+    return ExternalPlayerService.shared;
+  }
+
+  constructor(private readonly launcher = new AndroidExternalPlayerLauncher()) {}
+
+  playInMpv(streamUrl: string, title: string): Promise<void> {
+    return this.launcher.play(streamUrl, title, { player: 'mpv' });
+  }
+
+  playWithAndroidApp(streamUrl: string, chooserTitle: string, title: string): Promise<void> {
+    return this.launcher.play(streamUrl, title, { player: 'chooser', chooserTitle });
+  }
+
+  /** No desktop VLC is offered: the settings screen shows it as unavailable. */
+  async findVlcPath(_configuredPath?: string): Promise<string | undefined> {
+    return undefined;
+  }
+}
