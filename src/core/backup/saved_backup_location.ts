@@ -13,7 +13,7 @@ const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 /** The file path of a location, or null for a location of another scheme (a document provider's). */
 function filePathOf(location: string): string | null {
   const scheme = SCHEME.exec(location)?.[1]?.toLowerCase();
-  if (scheme === undefined) return location.replaceAll('\\', '/');
+  if (scheme === undefined) return location;
   if (scheme !== 'file') return null;
   return decodeURIComponent(new URL(location).pathname);
 }

@@ -1,5 +1,4 @@
 import { EMPTY_KEPT_OBJECT, type KeptArray, KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { JsonNumber } from '../utils/provider_json.ts';
 import { parseWholeInteger } from './provider_values.ts';
 
 /**
@@ -46,8 +45,8 @@ export function jsonIntegerOr(value: unknown, fallback: number): number {
     result = Math.trunc(value);
   } else if (typeof value === 'bigint') {
     result = Number(value);
-  } else if (value instanceof JsonNumber || KeptJson.isNumber(value)) {
-    result = Math.trunc(Number((value as { text: string }).text));
+  } else if (KeptJson.isNumber(value)) {
+    result = Math.trunc(Number(value.text));
   } else if (typeof value === 'string') {
     const parsed = parseWholeInteger(value);
     if (parsed === undefined) return fallback;

@@ -143,7 +143,7 @@ describe('derived values', () => {
   it('reads a carried array or non-JSON text as no record, without an error', () => {
     expect(RecordingItem.syncRecordJson(item({ syncRecord: '[1]' }))).toBeNull();
     expect(RecordingItem.syncRecordJson(item({ syncRecord: '{' }))).toBeNull();
-    expect(RecordingItem.syncRecordJson(item({ syncRecord: '{"id":"a"}' }))).toEqual({ id: 'a' });
+    expect(RecordingItem.syncRecordJson(item({ syncRecord: '{"id":"a"}' }))).toEqual(new Map([['id', 'a']]));
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
+
 export type RecordingStatus =
   | 'scheduled'
   | 'recording'
@@ -152,13 +154,11 @@ function msOf(date: Date | null): number | null {
 }
 
 /** A sync record's JSON object; null for no record, text that is not JSON, or JSON that is not an object. */
-export function syncRecordObject(syncRecord: string | null): Readonly<Record<string, unknown>> | null {
+export function syncRecordObject(syncRecord: string | null): KeptObject | null {
   if (syncRecord === null || syncRecord === '') return null;
   try {
-    const decoded: unknown = JSON.parse(syncRecord);
-    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)
-      ? (decoded as Record<string, unknown>)
-      : null;
+    const decoded = KeptJson.parse(syncRecord);
+    return decoded instanceof Map ? decoded : null;
   } catch {
     return null;
   }
@@ -166,7 +166,7 @@ export function syncRecordObject(syncRecord: string | null): Readonly<Record<str
 
 /** The non-empty text "id" of a sync record's job, or null. */
 export function carriedJobIdOf(syncRecord: string | null): string | null {
-  const id = syncRecordObject(syncRecord)?.id;
+  const id = syncRecordObject(syncRecord)?.get('id');
   return typeof id === 'string' && id !== '' ? id : null;
 }
 
@@ -283,7 +283,7 @@ export const RecordingItem = {
   },
 
   /** The carried job as a JSON object, or null when there is none or it is not an object. */
-  syncRecordJson(item: RecordingItem): Readonly<Record<string, unknown>> | null {
+  syncRecordJson(item: RecordingItem): KeptObject | null {
     return syncRecordObject(item.syncRecord);
   },
 
