@@ -66,6 +66,7 @@ import { SourceFavoritesRepository } from '../core/services/source_favorites_rep
 import { type AppNeighbours, createPendingNeighbours } from '../pending_services.ts';
 import type { CatalogListPort } from '../platform/catalog_list_port.ts';
 import type { DevicePort } from '../platform/device_port.ts';
+import type { DisplayPort } from '../platform/display_port.ts';
 import type { FileSystemPort } from '../platform/file_system_port.ts';
 import type { GuideImportPort } from '../platform/guide_import_port.ts';
 import type { HttpPort } from '../platform/http_port.ts';
@@ -86,6 +87,8 @@ export interface AppPorts {
   readonly providerDownloads: ProviderDownloadPort;
   readonly catalogLists: CatalogListPort;
   readonly guideImport: GuideImportPort;
+  /** The window the app is drawn in; none in Node. */
+  readonly display?: DisplayPort;
 }
 
 /** The process-wide services, each made once; the store reaches them through its providers. */

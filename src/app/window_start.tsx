@@ -8,7 +8,7 @@ import {
   takeBridgeToken,
 } from '../platform/browser/bridge_connection.ts';
 import { bindDocumentLocale } from '../platform/browser/document_locale.ts';
-import { afterNextFrame } from '../platform/browser/window_metrics.ts';
+import { afterNextFrame, windowDisplay } from '../platform/browser/window_metrics.ts';
 import { CATALOG_LIST_PORT, type CatalogListPort } from '../platform/catalog_list_port.ts';
 import { DEVICE_PORT, type DevicePort } from '../platform/device_port.ts';
 import { FILE_SYSTEM_PORT, type FileSystemPort } from '../platform/file_system_port.ts';
@@ -49,6 +49,7 @@ function bridgePorts(bridge: BridgeConnection): AppPorts {
     providerDownloads: bridge.port<ProviderDownloadPort>(PROVIDER_DOWNLOAD_PORT),
     catalogLists: bridge.port<CatalogListPort>(CATALOG_LIST_PORT),
     guideImport: bridge.port<GuideImportPort>(GUIDE_IMPORT_PORT),
+    display: windowDisplay,
   };
 }
 

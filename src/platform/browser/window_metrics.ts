@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import type { DisplayPort } from '../display_port.ts';
 
 /** The window's size in CSS pixels, which are the app's logical pixels. */
 export interface WindowSize {
@@ -23,6 +24,9 @@ function subscribeToResize(listener: () => void): () => void {
 export function useWindowSize(): WindowSize {
   return useSyncExternalStore(subscribeToResize, readSize);
 }
+
+/** The window as the app's view: its inner size in CSS pixels. */
+export const windowDisplay: DisplayPort = { currentViewSize: readSize };
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
