@@ -93,6 +93,8 @@ export interface TestAccountOptions {
   /** This account's own catalog (default the provider's). */
   readonly catalog?: CatalogSize;
   readonly message?: string;
+  /** Sign-in `user_info` members sent as given in place of the ones above (odd panels: "", -1, "never"). */
+  readonly userInfo?: Readonly<Record<string, string | number | null>>;
 }
 
 export interface TestAccount {
@@ -106,6 +108,7 @@ export interface TestAccount {
   readonly allowedOutputFormats: readonly string[];
   readonly catalog: TestCatalog;
   readonly message: string;
+  readonly userInfo: Readonly<Record<string, string | number | null>>;
 }
 
 export interface TestProviderOptions {
@@ -280,6 +283,7 @@ export class TestProvider {
       allowedOutputFormats: a.allowedOutputFormats ?? ['m3u8', 'ts', 'rtmp'],
       catalog: catalogOf(a.catalog ?? options.catalog ?? SMALL_CATALOG),
       message: a.message ?? 'Welcome to the test provider',
+      userInfo: a.userInfo ?? {},
     }));
     if (this.accounts.length === 0) throw new Error('The test provider needs at least one account');
     this.server = createServer((req, res) => void this.handle(req, res));
@@ -683,6 +687,7 @@ export class TestProvider {
         created_at: String(account.createdAt),
         max_connections: String(account.maxConnections),
         allowed_output_formats: [...account.allowedOutputFormats],
+        ...account.userInfo,
       },
       server_info: {
         url: '127.0.0.1',

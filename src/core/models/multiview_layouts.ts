@@ -12,6 +12,23 @@ const TWO_THIRDS = 2 / 3;
 const HERO_EDGE = 0.72;
 const PORTRAIT_HERO_BOTTOM = 0.42;
 
+/** Two over two; the same in both orientations. */
+const FOUR_GRID: readonly Rect[] = [
+  [0, 0, 0.5, 0.5],
+  [0.5, 0, 1, 0.5],
+  [0, 0.5, 0.5, 1],
+  [0.5, 0.5, 1, 1],
+];
+
+/** Two over three; the same in both orientations. */
+const FIVE_GRID: readonly Rect[] = [
+  [0, 0, 0.5, 0.5],
+  [0.5, 0, 1, 0.5],
+  [0, 0.5, THIRD, 1],
+  [THIRD, 0.5, TWO_THIRDS, 1],
+  [TWO_THIRDS, 0.5, 1, 1],
+];
+
 function fixed(id: MultiviewLayoutId, label: string, rects: readonly Rect[], portrait: boolean) {
   return MultiviewLayoutSpec.create(
     id,
@@ -103,17 +120,7 @@ function landscapeFixed(): MultiviewLayoutSpec[] {
       ],
       false,
     ),
-    fixed(
-      'grid4',
-      'Four grid',
-      [
-        [0, 0, 0.5, 0.5],
-        [0.5, 0, 1, 0.5],
-        [0, 0.5, 0.5, 1],
-        [0.5, 0.5, 1, 1],
-      ],
-      false,
-    ),
+    fixed('grid4', 'Four grid', FOUR_GRID, false),
     fixed(
       'heroTop5',
       'Large top with four',
@@ -150,18 +157,7 @@ function landscapeFixed(): MultiviewLayoutSpec[] {
       ],
       false,
     ),
-    fixed(
-      'grid5',
-      'Five grid',
-      [
-        [0, 0, 0.5, 0.5],
-        [0.5, 0, 1, 0.5],
-        [0, 0.5, THIRD, 1],
-        [THIRD, 0.5, TWO_THIRDS, 1],
-        [TWO_THIRDS, 0.5, 1, 1],
-      ],
-      false,
-    ),
+    fixed('grid5', 'Five grid', FIVE_GRID, false),
   ];
 }
 
@@ -186,17 +182,7 @@ function portraitFixed(): MultiviewLayoutSpec[] {
       ],
       true,
     ),
-    fixed(
-      'portraitGrid4',
-      'Two by two',
-      [
-        [0, 0, 0.5, 0.5],
-        [0.5, 0, 1, 0.5],
-        [0, 0.5, 0.5, 1],
-        [0.5, 0.5, 1, 1],
-      ],
-      true,
-    ),
+    fixed('portraitGrid4', 'Two by two', FOUR_GRID, true),
     fixed(
       'portraitHero4',
       'Large top with three',
@@ -243,18 +229,7 @@ function portraitFixed(): MultiviewLayoutSpec[] {
       ],
       true,
     ),
-    fixed(
-      'portraitGrid5',
-      'Five grid',
-      [
-        [0, 0, 0.5, 0.5],
-        [0.5, 0, 1, 0.5],
-        [0, 0.5, THIRD, 1],
-        [THIRD, 0.5, TWO_THIRDS, 1],
-        [TWO_THIRDS, 0.5, 1, 1],
-      ],
-      true,
-    ),
+    fixed('portraitGrid5', 'Five grid', FIVE_GRID, true),
   ];
 }
 
