@@ -37,7 +37,11 @@ export type FaultKind =
   /** Sends the head and `afterBytes` (default 0) of the body, then destroys the connection. */
   | 'dropConnection'
   /** xmltv.php's ETag is weak ("W/" and the strong one); it still answers 304 to either form. */
-  | 'weakEtag';
+  | 'weakEtag'
+  /** Sends the head without a length and `afterBytes` (default 0) of the body, then ends it cleanly. */
+  | 'shortBody'
+  /** A sized file's HEAD answer announces `length` bytes instead of its real size. */
+  | 'announcedLength';
 
 export interface Fault {
   readonly kind: FaultKind;
@@ -45,14 +49,18 @@ export interface Fault {
   readonly status?: number;
   /** For `slowHeaders`. */
   readonly delayMs?: number;
-  /** For `stallBody` and `dropConnection`: body bytes sent before the fault strikes. */
+  /** For `stallBody`, `dropConnection` and `shortBody`: body bytes sent before the fault strikes. */
   readonly afterBytes?: number;
+  /** For `announcedLength`. */
+  readonly length?: number;
   /** Only requests made with this user name. */
   readonly username?: string;
   /** Only these endpoints (default: every endpoint). */
   readonly endpoint?: ProviderEndpoint | readonly ProviderEndpoint[];
   /** Only this player_api action; the empty text is the sign-in (no action). */
   readonly action?: string;
+  /** Only requests of this method ("GET", "HEAD"); movie and episode files only. */
+  readonly method?: string;
   /** Only the next this many matching requests; then the fault retires (default: every request). */
   readonly times?: number;
 }
@@ -61,6 +69,7 @@ export interface RequestFacts {
   readonly endpoint: ProviderEndpoint;
   readonly username: string | undefined;
   readonly action: string | undefined;
+  readonly method?: string | undefined;
 }
 
 /** The faults that apply to one request, at most one of each group. */
@@ -68,8 +77,9 @@ export interface AppliedFaults {
   /** What the answer is replaced by: wrongPassword, authZero, httpStatus or htmlErrorPage. */
   readonly answer?: Fault;
   readonly slowHeaders?: Fault;
-  /** stallBody or dropConnection. */
+  /** stallBody, dropConnection or shortBody. */
   readonly transport?: Fault;
+  readonly announcedLength?: Fault;
   readonly malformedJson: boolean;
   readonly latin1Body: boolean;
   readonly noCharset: boolean;
@@ -86,6 +96,7 @@ function matches(fault: Fault, facts: RequestFacts): boolean {
       typeof fault.endpoint === 'string' ? [fault.endpoint] : fault.endpoint;
     if (!endpoints.includes(facts.endpoint)) return false;
   }
+  if (fault.method !== undefined && fault.method !== facts.method) return false;
   if (fault.action !== undefined) {
     if (facts.endpoint !== 'player_api' || fault.action !== (facts.action ?? '')) return false;
   }
@@ -121,6 +132,7 @@ export class FaultPlan {
     let answer: Fault | undefined;
     let slowHeaders: Fault | undefined;
     let transport: Fault | undefined;
+    let announcedLength: Fault | undefined;
     const flags = {
       malformedJson: false,
       latin1Body: false,
@@ -137,15 +149,18 @@ export class FaultPlan {
       } else if (kind === 'slowHeaders') {
         if (slowHeaders) continue;
         slowHeaders = entry.fault;
-      } else if (kind === 'stallBody' || kind === 'dropConnection') {
+      } else if (kind === 'stallBody' || kind === 'dropConnection' || kind === 'shortBody') {
         if (transport) continue;
         transport = entry.fault;
+      } else if (kind === 'announcedLength') {
+        if (announcedLength) continue;
+        announcedLength = entry.fault;
       } else {
         flags[kind as keyof typeof flags] = true;
       }
       entry.left--;
     }
     this.entries = this.entries.filter((e) => e.left > 0);
-    return { answer, slowHeaders, transport, ...flags };
+    return { answer, slowHeaders, transport, announcedLength, ...flags };
   }
 }

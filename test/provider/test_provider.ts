@@ -24,6 +24,9 @@
  *   so probes finish at once).
  * - `timeshiftSeconds`: the most media an archive request returns (default 10 s).
  * - `now`: the clock of sign-in times and guide data (default `Date.now`).
+ * - `sizedFiles`: movie and episode files of a chosen size with computed bytes (`SizedFiles`), each with
+ *   an ETag and Last-Modified, honouring If-Range, optionally paced to a byte rate; reach them through
+ *   `provider.sizedFiles` (digests, `bump`, pace). Without it the files are the real clips.
  * - `port`: the port to listen on (default a free one).
  *
  * Behaviour that panels differ on, as this provider settles it:
@@ -65,6 +68,7 @@ import {
   seriesJson,
   vodInfoJson,
 } from './panel_json.ts';
+import { type FileKind, type SizedFileOptions, SizedFiles } from './sized_files.ts';
 import { type CatalogSize, SMALL_CATALOG, TestCatalog } from './test_catalog.ts';
 import { TestGuide, utcMidnight, WallClock } from './test_guide.ts';
 import { mixedM3u, xtreamM3u } from './test_playlists.ts';
@@ -72,6 +76,7 @@ import { hlsMaster, hlsMedia, parseSrt, type SubtitleCue, TsLoop, vttSegment } f
 
 export type { Fault, FaultKind, ProviderEndpoint } from './fault_plan.ts';
 export { FaultPlan } from './fault_plan.ts';
+export { type FileKind, type SizedFileOptions, SizedFiles } from './sized_files.ts';
 export { type CatalogSize, largeCatalog, SMALL_CATALOG, TestCatalog } from './test_catalog.ts';
 export { type GuideProgramme, TestGuide } from './test_guide.ts';
 export { PLAYLIST_USER_AGENT } from './test_playlists.ts';
@@ -123,6 +128,7 @@ export interface TestProviderOptions {
   readonly timeshiftSeconds?: number;
   readonly now?: () => number;
   readonly port?: number;
+  readonly sizedFiles?: SizedFileOptions;
 }
 
 export const DEFAULT_ACCOUNT: TestAccountOptions = { username: 'tester', password: 'secret123' };
@@ -241,6 +247,8 @@ export class TestProvider {
   /** The most recent requests, oldest first. */
   readonly requests: RecordedRequest[] = [];
   readonly accounts: readonly TestAccount[];
+  /** Present when the provider was started with `sizedFiles`. */
+  readonly sizedFiles: SizedFiles | undefined;
   private readonly server: Server;
   private readonly sockets = new Set<Socket>();
   private readonly aborts = new Set<AbortController>();
@@ -263,6 +271,7 @@ export class TestProvider {
     this.guideModifiedAt = Math.floor(started / 1000) * 1000;
     this.playlistModifiedAt = this.guideModifiedAt;
     this.faults = new FaultPlan(options.faults ?? []);
+    this.sizedFiles = options.sizedFiles ? new SizedFiles(options.sizedFiles) : undefined;
     const catalogs = new Map<CatalogSize, TestCatalog>();
     const catalogOf = (size: CatalogSize) => {
       let catalog = catalogs.get(size);
@@ -588,9 +597,10 @@ export class TestProvider {
     const early: Buffer[] = [];
     let earlySize = 0;
     let finished = false;
-    if (options.length !== undefined && !options.gzip) {
+    const shortBody = applied.transport?.kind === 'shortBody';
+    if (options.length !== undefined && !options.gzip && !shortBody) {
       headers['content-length'] = options.length;
-    } else if (!options.endless) {
+    } else if (!options.endless && !shortBody) {
       while (earlySize < BUFFER_LIMIT) {
         const next = await iterator.next();
         if (next.done) {
@@ -615,6 +625,8 @@ export class TestProvider {
       await iterator.return?.();
       if (transport?.kind === 'dropConnection') {
         res.socket?.destroy();
+      } else if (shortBody) {
+        res.end();
       } else {
         res.flushHeaders();
         await new Promise<void>((resolve) =>
@@ -886,8 +898,9 @@ export class TestProvider {
     username: string | undefined,
     password: string | undefined,
     counted: boolean,
+    method?: string,
   ): { account: TestAccount; applied: AppliedFaults } | undefined {
-    const applied = this.faults.take({ endpoint, username, action: undefined });
+    const applied = this.faults.take({ endpoint, username, action: undefined, method });
     if (this.answerFault(res, applied)) return undefined;
     const account = this.authenticate(username, password, applied);
     if (!account) {
@@ -1012,13 +1025,16 @@ export class TestProvider {
     file: string,
     signal: AbortSignal,
   ) {
-    const opened = this.openStream(res, kind, username, password, true);
+    const opened = this.openStream(res, kind, username, password, true, req.method);
     if (!opened) return;
     const match = /^(\d+)\.([a-z0-9]+)$/i.exec(file);
     const catalog = opened.account.catalog;
     const id = Number(match?.[1]);
     const exists = kind === 'movie' ? catalog.movie(id) : catalog.episode(id);
     const extension = match?.[2]?.toLowerCase() ?? '';
+    if (exists && this.sizedFiles) {
+      return this.sizedFile(req, res, kind, id, extension, opened.applied, signal);
+    }
     const bytes = this.media.files.get(extension);
     if (!exists || !bytes) return this.plain(res, 404, 'Not Found');
     const size = bytes.length;
@@ -1045,6 +1061,50 @@ export class TestProvider {
       );
     }
     await this.send(req, res, opened.applied, 200, [bytes], { contentType, length: size, headers }, signal);
+  }
+
+  private async sizedFile(
+    req: IncomingMessage,
+    res: ServerResponse,
+    kind: FileKind,
+    id: number,
+    extension: string,
+    applied: AppliedFaults,
+    signal: AbortSignal,
+  ) {
+    const files = this.sizedFiles!;
+    const size = files.sizeOf(kind, id);
+    const headers = {
+      'accept-ranges': 'bytes',
+      etag: files.etag(kind, id),
+      'last-modified': files.lastModified(kind, id),
+    };
+    const ifRange = req.headers['if-range'] as string | undefined;
+    const holds = ifRange === undefined || files.ifRangeHolds(kind, id, ifRange);
+    const range = parseRange(holds ? req.headers.range : undefined, size);
+    if (range === 'unsatisfiable') {
+      return this.plain(res, 416, 'Range Not Satisfiable', {
+        'content-range': `bytes */${size}`,
+        ...headers,
+      });
+    }
+    const contentType = VIDEO_TYPES[extension] ?? 'application/octet-stream';
+    const start = range?.start ?? 0;
+    const end = range?.end ?? size - 1;
+    const announced = req.method === 'HEAD' ? applied.announcedLength?.length : undefined;
+    await this.send(
+      req,
+      res,
+      applied,
+      range ? 206 : 200,
+      files.body(kind, id, start, end, signal),
+      {
+        contentType,
+        length: announced ?? end - start + 1,
+        headers: range ? { ...headers, 'content-range': `bytes ${start}-${end}/${size}` } : headers,
+      },
+      signal,
+    );
   }
 
   private async timeshift(
