@@ -28,7 +28,11 @@ import {
 } from '../core/providers/app_providers.ts';
 import { AppThemeNotifier } from '../core/providers/app_theme_notifier.ts';
 import { contentCacheServiceProvider } from '../core/providers/catalog_cache_providers.ts';
-import { epgCacheServiceProvider } from '../core/providers/guide_providers.ts';
+import {
+  epgCacheServiceProvider,
+  epgSettingsServiceProvider,
+  epgTimeShiftServiceProvider,
+} from '../core/providers/guide_providers.ts';
 import { HomeNavigationRequestNotifier } from '../core/providers/home_navigation_request_notifier.ts';
 import { InitialContentLoadController } from '../core/providers/initial_content_load_controller.ts';
 import { providerEpgRefreshProvider } from '../core/providers/initial_content_load_provider.ts';
@@ -40,6 +44,7 @@ import {
   connectivityEventsProvider,
   providerReachabilityProbeProvider,
 } from '../core/providers/network_health_provider.ts';
+import { volumeServiceProvider } from '../core/providers/playback_providers.ts';
 import { type AppStore, SessionNotifier } from '../core/providers/session_notifier.ts';
 import { playlistServiceProvider } from '../core/providers/session_provider.ts';
 import { ContentCacheService } from '../core/services/content_cache_service.ts';
@@ -63,6 +68,7 @@ import { ProviderServerTimeStore } from '../core/services/provider_server_time_s
 import { SettingsService } from '../core/services/settings_service.ts';
 import { SourceCategoryStateRepository } from '../core/services/source_category_state_repository.ts';
 import { SourceFavoritesRepository } from '../core/services/source_favorites_repository.ts';
+import { VolumeService } from '../core/services/volume_service.ts';
 import { type AppNeighbours, createPendingNeighbours } from '../pending_services.ts';
 import type { CatalogListPort } from '../platform/catalog_list_port.ts';
 import type { DevicePort } from '../platform/device_port.ts';
@@ -230,6 +236,9 @@ export async function composeAppServices(
   store.set(appDisplayPreferencesNotifierProvider, display);
   store.set(homeNavigationRequestNotifierProvider, homeNavigation);
   store.set(epgCacheServiceProvider, guide.cache);
+  store.set(epgSettingsServiceProvider, guide.settings);
+  store.set(epgTimeShiftServiceProvider, epgTimeShift);
+  store.set(volumeServiceProvider, new VolumeService(async () => preferences));
   store.set(providerEpgRefreshProvider, guide.refresh);
   store.set(connectivityCheckProvider, ports.device);
   store.set(connectivityEventsProvider, connectivityEventsOf(ports.device));
@@ -338,5 +347,5 @@ function composeGuide(
       return refresh.syncIfAutomaticDue(session);
     },
   };
-  return { database, cache, refresh: openedRefresh };
+  return { database, settings, cache, refresh: openedRefresh };
 }

@@ -1,8 +1,16 @@
 import { atom } from 'jotai/vanilla';
 import type { EpgCacheService } from '../services/epg_cache_service.ts';
+import type { EpgSettingsService } from '../services/epg_settings_service.ts';
+import type { EpgTimeShiftService } from '../services/epg_time_shift_service.ts';
 
 /**
  * The guide cache, set once by the composition root: the one entry to stored guide data and to
  * the guide sync (`syncGlobalEpg`, `isAutomaticRefreshDue`, `currentSyncStatus`).
  */
 export const epgCacheServiceProvider = atom<EpgCacheService | undefined>(undefined);
+
+/** The guide settings (update frequency, time-zone offsets), set once by the composition root. */
+export const epgSettingsServiceProvider = atom<EpgSettingsService | undefined>(undefined);
+
+/** The per-provider guide time shift, set once by the composition root. */
+export const epgTimeShiftServiceProvider = atom<EpgTimeShiftService | undefined>(undefined);

@@ -1,0 +1,526 @@
+import type { ApiService } from '../../core/api/api_service.ts';
+import { AndroidAccountKey } from '../../core/backup/android_account_key.ts';
+import type { EpgProgram } from '../../core/models/epg_program.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
+import { RecentLiveChannel } from '../../core/models/recent_live_channel.ts';
+import { UserAgentPolicy } from '../../core/network/user_agent_policy.ts';
+import type { EpgCacheService } from '../../core/services/epg_cache_service.ts';
+import type { EpgSettingsService } from '../../core/services/epg_settings_service.ts';
+import {
+  EpgShiftChangeListener,
+  type EpgTimeShiftService,
+} from '../../core/services/epg_time_shift_service.ts';
+import { ExternalPlayerHandoff } from '../../core/services/external_player_handoff.ts';
+import { fetchCurrentLiveProgram } from '../../core/services/live_tv_epg_resolver.ts';
+import { ProfileScopeService } from '../../core/services/profile_scope_service.ts';
+import type { RecentLiveChannelTracker } from '../../core/services/recent_live_channel_tracker.ts';
+import type { SettingsService } from '../../core/services/settings_service.ts';
+import type { VolumeService } from '../../core/services/volume_service.ts';
+import { ChangeChannel } from '../../core/utils/change_channel.ts';
+import { type Clock, type ClockTimer, systemClock } from '../../core/utils/clock.ts';
+import { log } from '../../core/utils/log.ts';
+import { PlatformUtils } from '../../core/utils/platform_utils.ts';
+import { buildXtreamPlaybackUrl } from '../../core/utils/playback_url.ts';
+import { redactText, redactUrl } from '../../core/utils/url_redaction.ts';
+import {
+  httpHeaderFields,
+  type MediaEngine,
+  type MediaEngineError,
+  type MediaPlayer,
+  type MediaVideoOutput,
+} from '../../platform/media_engine_port.ts';
+
+const TAG = 'DesktopLivePlaybackSession';
+const RECENT_COMMIT_MS = 30_000;
+const RENDER_SIZE_DEBOUNCE_MS = 180;
+const MAX_RENDER_WIDTH = 3840;
+const MAX_RENDER_HEIGHT = 2160;
+const BACKGROUND_CACHE_SECS = 4;
+
+export type MultiviewBufferProfile = 'standard' | 'background';
+
+export interface DesktopLivePlaybackOptions {
+  /** On dispose, store the player's volume for the next session. */
+  readonly persistVolume: boolean;
+  /** After a successful open, record the channel as recently watched 30 s later. */
+  readonly trackRecentChannel: boolean;
+  /** After a successful open, load the programme now airing; also follow guide shift changes. */
+  readonly loadGuide: boolean;
+  /** 0..1; undefined starts at the stored last volume. */
+  readonly initialVolume?: number | undefined;
+  /** Apply the multiview buffer properties of the current profile. */
+  readonly useMultiviewBuffer: boolean;
+}
+
+export const DEFAULT_DESKTOP_LIVE_PLAYBACK_OPTIONS: DesktopLivePlaybackOptions = Object.freeze({
+  persistVolume: true,
+  trackRecentChannel: true,
+  loadGuide: true,
+  useMultiviewBuffer: false,
+});
+
+/** Muted, no guide line and no recent-channel record, with the multiview buffers. */
+export const MULTIVIEW_TILE_PLAYBACK_OPTIONS: DesktopLivePlaybackOptions = Object.freeze({
+  persistVolume: false,
+  trackRecentChannel: false,
+  loadGuide: false,
+  initialVolume: 0,
+  useMultiviewBuffer: true,
+});
+
+/** What a session works with; one set serves every session of the window. */
+export interface DesktopLivePlaybackServices {
+  readonly engine: MediaEngine;
+  readonly settings: Pick<SettingsService, 'getLiveBufferSecs'>;
+  readonly volume: Pick<VolumeService, 'loadVolume' | 'saveVolume'>;
+  readonly guideCache: Pick<EpgCacheService, 'initialize' | 'getCurrentProgram' | 'cacheEpgPrograms'>;
+  readonly guideShifts: Pick<EpgTimeShiftService, 'shiftFor' | 'changes'>;
+  readonly guideSettings: Pick<EpgSettingsService, 'getTimezoneOffsetForProfile'>;
+  readonly createApi: () => Pick<ApiService, 'getEpgForDate'>;
+  readonly recentChannels: Pick<RecentLiveChannelTracker, 'recordIfEnabled'>;
+  readonly handoff?: Pick<ExternalPlayerHandoff, 'connectionOpened' | 'connectionClosed'>;
+  readonly clock?: Clock;
+}
+
+export interface DesktopLivePlaybackSessionInit {
+  readonly serverUrl: string;
+  readonly username: string;
+  readonly password: string;
+  readonly options?: DesktopLivePlaybackOptions;
+  /** The account key of an M3U channel's recent-channel record. */
+  readonly recentAccountKey?: string | undefined;
+  readonly services: DesktopLivePlaybackServices;
+}
+
+/** Ends the creation of a player for a session disposed meanwhile. */
+class SessionDisposed extends Error {}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/**
+ * One media-engine player that plays one live channel at a time, for the large-screen live player,
+ * the guide and each multiview tile. Besides the stream it carries the programme now airing, the
+ * recent-channel record 30 s after an open, volume and mute, a retry, and for tiles a debounced
+ * render size and a buffer profile. Every `play` is a new generation: late results of older ones
+ * (player creation, the open, guide lookups, the commit timer) are dropped. Listeners hear every
+ * change of state; after `dispose` nothing is announced and no timer runs.
+ */
+export class DesktopLivePlaybackSession {
+  readonly serverUrl: string;
+  readonly username: string;
+  readonly options: DesktopLivePlaybackOptions;
+  readonly recentAccountKey: string | undefined;
+
+  private readonly password: string;
+  private readonly services: DesktopLivePlaybackServices;
+  private readonly handoff: Pick<ExternalPlayerHandoff, 'connectionOpened' | 'connectionClosed'>;
+  private readonly clock: Clock;
+  private readonly changes = new ChangeChannel<void>(TAG);
+  private readonly shiftListener: EpgShiftChangeListener | undefined;
+  private playerValue: MediaPlayer | undefined;
+  private creating: Promise<MediaPlayer> | undefined;
+  private playerReady = false;
+  private unsubscribePlayer: (() => void) | undefined;
+  private programEndTimer: ClockTimer | undefined;
+  private commitTimer: ClockTimer | undefined;
+  private renderSizeTimer: ClockTimer | undefined;
+  private generation = 0;
+  private guideRequest = 0;
+  private disposedValue = false;
+  private currentStreamValue: LiveStream | undefined;
+  private currentProgramValue: EpgProgram | undefined;
+  private loading = false;
+  private errorValue = false;
+  private errorText = '';
+  private playbackErrorValue: MediaEngineError | undefined;
+  private volumeValue = 1;
+  private volumeBeforeMute = 1;
+  private bufferProfileValue: MultiviewBufferProfile = 'standard';
+  private liveBufferSecs = 0;
+
+  constructor(init: DesktopLivePlaybackSessionInit) {
+    this.serverUrl = init.serverUrl;
+    this.username = init.username;
+    this.password = init.password;
+    this.options = init.options ?? DEFAULT_DESKTOP_LIVE_PLAYBACK_OPTIONS;
+    this.recentAccountKey = init.recentAccountKey;
+    this.services = init.services;
+    this.handoff = init.services.handoff ?? ExternalPlayerHandoff.instance;
+    this.clock = init.services.clock ?? systemClock;
+    if (this.options.loadGuide) {
+      this.shiftListener = new EpgShiftChangeListener(init.services.guideShifts, () =>
+        this.onGuideShiftChanged(),
+      );
+    }
+  }
+
+  /** The player, made on the first `play` and kept for every later channel. */
+  get player(): MediaPlayer | undefined {
+    return this.playerValue;
+  }
+
+  get videoController(): MediaVideoOutput | undefined {
+    return this.playerValue?.video;
+  }
+
+  get disposed(): boolean {
+    return this.disposedValue;
+  }
+
+  get currentStream(): LiveStream | undefined {
+    return this.currentStreamValue;
+  }
+
+  get currentProgram(): EpgProgram | undefined {
+    return this.currentProgramValue;
+  }
+
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
+  get hasError(): boolean {
+    return this.errorValue;
+  }
+
+  get errorMessage(): string {
+    return this.errorText;
+  }
+
+  /** The engine's failure of the current channel, kept so screens can offer another player. */
+  get playbackError(): MediaEngineError | undefined {
+    return this.playbackErrorValue;
+  }
+
+  get volume(): number {
+    return this.volumeValue;
+  }
+
+  get bufferProfile(): MultiviewBufferProfile {
+    return this.bufferProfileValue;
+  }
+
+  /** Calls the listener after every change of state; the returned function ends it. */
+  subscribe(listener: () => void): () => void {
+    return this.changes.subscribe(listener);
+  }
+
+  async play(stream: LiveStream, initialProgram?: EpgProgram): Promise<void> {
+    const generation = ++this.generation;
+    this.cancelTimer('commitTimer');
+    this.currentStreamValue = stream;
+    this.currentProgramValue = initialProgram;
+    this.loading = true;
+    this.errorValue = false;
+    this.errorText = '';
+    this.playbackErrorValue = undefined;
+    this.notify();
+    const stale = () => this.disposedValue || generation !== this.generation;
+    try {
+      const player = await this.ensurePlayer();
+      if (stale()) return;
+      const url = await PlatformUtils.wrapUrlAsync(this.buildStreamUrl(stream));
+      log(TAG, `Playing Live TV URL: ${redactUrl(url)}`);
+      this.handoff.connectionOpened(this, url, 'live player (full screen or Multiview)');
+      await player.setProperty('http-header-fields', httpHeaderFields(UserAgentPolicy.mediaHeaders()));
+      await player.command(['loadfile', url, 'replace']);
+      if (stale()) return;
+      this.loading = false;
+      this.notify();
+      if (this.options.trackRecentChannel) this.scheduleRecentChannelCommit(stream, generation);
+      if (this.options.loadGuide) void this.loadProgramForStream(stream, generation);
+    } catch (error) {
+      if (stale()) return;
+      log(TAG, `could not open the stream: ${redactText(String(error))}`);
+      this.loading = false;
+      this.errorValue = true;
+      this.errorText = 'Failed to load stream';
+      this.notify();
+    }
+  }
+
+  /** Plays the current channel again with the programme it shows. */
+  async retry(): Promise<void> {
+    const stream = this.currentStreamValue;
+    if (stream === undefined) return;
+    await this.play(stream, this.currentProgramValue);
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.volumeValue = clamp(volume, 0, 1);
+    this.notify();
+    await this.playerValue?.setProperty('volume', this.volumeValue * 100);
+  }
+
+  async toggleMute(): Promise<void> {
+    if (this.volumeValue > 0) {
+      this.volumeBeforeMute = this.volumeValue;
+      await this.setVolume(0);
+    } else {
+      await this.setVolume(this.volumeBeforeMute > 0 ? this.volumeBeforeMute : 1);
+    }
+  }
+
+  setBufferProfile(profile: MultiviewBufferProfile): void {
+    if (this.disposedValue || profile === this.bufferProfileValue) return;
+    this.bufferProfileValue = profile;
+    const player = this.playerValue;
+    if (player !== undefined && this.options.useMultiviewBuffer) void this.applyBufferProperties(player);
+  }
+
+  /** Follows a tile's on-screen size once it has been still for 180 ms, in device pixels up to 4K. */
+  setRenderSize(width: number, height: number, devicePixelRatio: number): void {
+    if (this.disposedValue || !(width > 0) || !(height > 0)) return;
+    this.cancelTimer('renderSizeTimer');
+    this.renderSizeTimer = this.clock.setTimeout(() => {
+      this.renderSizeTimer = undefined;
+      const output = this.playerValue?.video;
+      if (this.disposedValue || output === undefined) return;
+      output.setSize(
+        clamp(roundHalfAwayFromZero(width * devicePixelRatio), 1, MAX_RENDER_WIDTH),
+        clamp(roundHalfAwayFromZero(height * devicePixelRatio), 1, MAX_RENDER_HEIGHT),
+      );
+    }, RENDER_SIZE_DEBOUNCE_MS);
+  }
+
+  /** The buffer of a multiview tile: a background tile keeps at most 4 s and small demuxer buffers. */
+  static multiviewBufferProperties(
+    liveBufferSecs: number,
+    profile: MultiviewBufferProfile,
+  ): Map<string, string> {
+    const secs = profile === 'background' ? Math.min(liveBufferSecs, BACKGROUND_CACHE_SECS) : liveBufferSecs;
+    const properties = new Map<string, string>();
+    if (secs > 0) properties.set('cache-secs', String(secs));
+    properties.set('demuxer-max-bytes', profile === 'background' ? '32MiB' : '96MiB');
+    properties.set('demuxer-max-back-bytes', profile === 'background' ? '8MiB' : '16MiB');
+    return properties;
+  }
+
+  dispose(): void {
+    if (this.disposedValue) return;
+    this.disposedValue = true;
+    this.shiftListener?.dispose();
+    this.cancelTimer('programEndTimer');
+    this.cancelTimer('commitTimer');
+    this.cancelTimer('renderSizeTimer');
+    this.unsubscribePlayer?.();
+    this.unsubscribePlayer = undefined;
+    const player = this.playerValue;
+    // A session whose player never got its volume has none of its own: the stored one stays.
+    if (player !== undefined && this.playerReady && this.options.persistVolume) {
+      void this.services.volume.saveVolume(this.volumeValue).catch((error: unknown) => {
+        log(TAG, `could not store the volume: ${String(error)}`);
+      });
+    }
+    if (player !== undefined) {
+      void player
+        .dispose()
+        .catch((error: unknown) => log(TAG, `could not dispose the player: ${String(error)}`));
+    }
+    this.playerValue = undefined;
+    this.handoff.connectionClosed(this);
+  }
+
+  private ensurePlayer(): Promise<MediaPlayer> {
+    if (this.playerValue !== undefined) return Promise.resolve(this.playerValue);
+    this.creating ??= this.createPlayer().finally(() => {
+      this.creating = undefined;
+    });
+    return this.creating;
+  }
+
+  private async createPlayer(): Promise<MediaPlayer> {
+    const player = this.services.engine.createPlayer({ muted: this.options.initialVolume === 0 });
+    this.playerValue = player;
+    // After each wait: a session disposed meanwhile has already let go of the player.
+    const alive = () => {
+      if (this.disposedValue) throw new SessionDisposed();
+    };
+    try {
+      const start = Math.min(this.options.initialVolume ?? (await this.services.volume.loadVolume()), 1);
+      alive();
+      this.volumeValue = start;
+      this.volumeBeforeMute = start > 0 ? start : 1;
+      await player.setProperty('volume', start * 100);
+      alive();
+      const profileKey = ProfileScopeService.profileKeyFor(this.serverUrl, this.username) ?? undefined;
+      this.liveBufferSecs = await this.services.settings.getLiveBufferSecs(profileKey);
+      for (const [name, value] of this.liveProperties()) {
+        alive();
+        await player.setProperty(name, value);
+      }
+      alive();
+      if (this.options.useMultiviewBuffer) await this.applyBufferProperties(player);
+      alive();
+    } catch (error) {
+      if (!this.disposedValue) {
+        // The next play makes its player afresh.
+        this.playerValue = undefined;
+        void player.dispose().catch(() => {});
+      }
+      throw error;
+    }
+    this.playerReady = true;
+    this.unsubscribePlayer?.();
+    this.unsubscribePlayer = player.subscribe((event) => {
+      if (this.disposedValue) return;
+      switch (event.type) {
+        case 'playing':
+          if (event.playing && this.loading) {
+            this.loading = false;
+            this.notify();
+          }
+          break;
+        case 'error': {
+          const text = redactText(event.error.message);
+          log(TAG, text);
+          this.errorValue = true;
+          this.errorText = `Playback error: ${text}`;
+          this.playbackErrorValue = event.error;
+          this.notify();
+          break;
+        }
+        case 'volume':
+          this.volumeValue = clamp(event.volume / 100, 0, 1);
+          this.notify();
+          break;
+      }
+    });
+    this.notify();
+    return player;
+  }
+
+  private liveProperties(): [string, string][] {
+    return [
+      ['reconnect', 'yes'],
+      ['reconnect-streamed', 'yes'],
+      ['reconnect-delay-max', '5'],
+      ['network-timeout', '0'],
+      ['force-seekable', 'yes'],
+      ['cache', 'yes'],
+      ['cache-secs', String(this.liveBufferSecs)],
+      ['demuxer-max-bytes', '128MiB'],
+      ['demuxer-max-back-bytes', '16MiB'],
+    ];
+  }
+
+  /** A property the engine refuses is logged; the others still apply. */
+  private async applyBufferProperties(player: MediaPlayer): Promise<void> {
+    const properties = DesktopLivePlaybackSession.multiviewBufferProperties(
+      this.liveBufferSecs,
+      this.bufferProfileValue,
+    );
+    for (const [name, value] of properties) {
+      if (this.disposedValue) return;
+      try {
+        await player.setProperty(name, value);
+      } catch (error) {
+        log(TAG, `could not set ${name}: ${String(error)}`);
+      }
+    }
+  }
+
+  private buildStreamUrl(stream: LiveStream): string {
+    if (stream.directSource !== '') return stream.directSource;
+    return buildXtreamPlaybackUrl({
+      serverUrl: this.serverUrl,
+      username: this.username,
+      password: this.password,
+      segment: 'live',
+      streamId: stream.streamId,
+      extension: 'ts',
+    });
+  }
+
+  private scheduleRecentChannelCommit(stream: LiveStream, generation: number): void {
+    this.cancelTimer('commitTimer');
+    const record =
+      this.recentAccountKey !== undefined && stream.directSource !== ''
+        ? RecentLiveChannel.fromM3ULiveStream(this.recentAccountKey, stream)
+        : RecentLiveChannel.fromLiveStream(
+            AndroidAccountKey.stableCacheKey(this.serverUrl, this.username),
+            stream,
+          );
+    this.commitTimer = this.clock.setTimeout(() => {
+      this.commitTimer = undefined;
+      if (this.disposedValue || generation !== this.generation) return;
+      void this.services.recentChannels.recordIfEnabled(record);
+    }, RECENT_COMMIT_MS);
+  }
+
+  private async loadProgramForStream(stream: LiveStream, generation: number): Promise<void> {
+    const request = ++this.guideRequest;
+    const stale = () => this.disposedValue || generation !== this.generation || request !== this.guideRequest;
+    const { guideCache } = this.services;
+    try {
+      await guideCache.initialize();
+      if (stale()) return;
+      const profileKey = ProfileScopeService.profileKeyFor(this.serverUrl, this.username);
+      if (profileKey === null) return;
+      const now = new Date(this.clock.now());
+      let program =
+        stream.epgChannelId !== ''
+          ? await guideCache.getCurrentProgram(stream.epgChannelId, profileKey, { now })
+          : undefined;
+      program ??= await guideCache.getCurrentProgram(stream.streamId, profileKey, { now });
+      program ??= await fetchCurrentLiveProgram(
+        {
+          api: this.services.createApi(),
+          guideCache,
+          shifts: this.services.guideShifts,
+          guideSettings: this.services.guideSettings,
+        },
+        {
+          cacheKey: stream.streamId,
+          now,
+          password: this.password,
+          profileKey,
+          serverUrl: this.serverUrl,
+          streamId: stream.streamId,
+          username: this.username,
+        },
+      );
+      if (stale()) return;
+      this.currentProgramValue = program;
+      this.notify();
+      this.cancelTimer('programEndTimer');
+      const untilEnd = program === undefined ? 0 : program.endTime.getTime() - this.clock.now();
+      if (untilEnd > 0) {
+        this.programEndTimer = this.clock.setTimeout(() => {
+          this.programEndTimer = undefined;
+          const current = this.currentStreamValue;
+          if (current !== undefined && !this.disposedValue)
+            void this.loadProgramForStream(current, this.generation);
+        }, untilEnd);
+      }
+    } catch (error) {
+      if (stale()) return;
+      log(TAG, `could not load the programme: ${redactText(String(error))}`);
+      this.currentProgramValue = undefined;
+      this.notify();
+    }
+  }
+
+  private onGuideShiftChanged(): void {
+    const stream = this.currentStreamValue;
+    if (stream !== undefined && !this.disposedValue) void this.loadProgramForStream(stream, this.generation);
+  }
+
+  private cancelTimer(name: 'programEndTimer' | 'commitTimer' | 'renderSizeTimer'): void {
+    const timer = this[name];
+    if (timer === undefined) return;
+    this.clock.clearTimeout(timer);
+    this[name] = undefined;
+  }
+
+  private notify(): void {
+    if (this.disposedValue) return;
+    this.changes.emit();
+  }
+}
