@@ -19,7 +19,14 @@ function at(hours: number, minutes = 0): Date {
 }
 
 function program(streamId: string, title: string, start: Date, end: Date): EpgProgram {
-  return { id: `${streamId}_${start.getTime()}`, streamId, title, description: '', startTime: start, endTime: end };
+  return {
+    id: `${streamId}_${start.getTime()}`,
+    streamId,
+    title,
+    description: '',
+    startTime: start,
+    endTime: end,
+  };
 }
 
 describe('LiveTvEpgResolver', () => {
@@ -57,7 +64,13 @@ describe('LiveTvEpgResolver', () => {
   }
 
   const load = (ch: LiveStream, channels: LiveStream[] = []) =>
-    resolver().loadCurrentProgram({ serverUrl: SERVER, username: USER, password: 'pw', channel: ch, channels });
+    resolver().loadCurrentProgram({
+      serverUrl: SERVER,
+      username: USER,
+      password: 'pw',
+      channel: ch,
+      channels,
+    });
 
   beforeEach(async () => {
     nowMs = at(10).getTime();
