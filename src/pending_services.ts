@@ -8,6 +8,7 @@
 
 import type { Session } from './core/models/session.ts';
 import { ExternalPlayerHandoff } from './core/services/external_player_handoff.ts';
+import type { ProviderBackgroundRefresh } from './core/providers/provider_background_refresh.ts';
 import { log } from './core/utils/log.ts';
 
 // ---- Downloads -------------------------------------------------------------------------------------
@@ -106,25 +107,6 @@ export interface RecordingSchedule {
 export const pendingRecordingService: RecordingAvailability = { setProviderAvailable: async () => {} };
 export const pendingRecordingSchedule: RecordingSchedule = { invalidate: () => {} };
 
-// ---- Hourly provider refresh -----------------------------------------------------------------------
-
-export interface ProviderBackgroundRefresh {
-  /** Starts the hourly refresh the first time; later calls do nothing. */
-  ensureStarted(): void;
-  dispose(): void;
-}
-
-/** Stand-in for the hourly background refresh: there is no refresh coordinator yet. */
-export class PendingProviderBackgroundRefresh implements ProviderBackgroundRefresh {
-  started = false;
-
-  ensureStarted(): void {
-    this.started = true;
-  }
-
-  dispose(): void {}
-}
-
 // ---- The set the composition root hands on ---------------------------------------------------------
 
 export interface AppNeighbours {
@@ -143,7 +125,9 @@ export interface PendingNeighbourInputs {
   readonly reloadSession: () => Promise<Session>;
 }
 
-export function createPendingNeighbours(inputs: PendingNeighbourInputs): AppNeighbours {
+export function createPendingNeighbours(
+  inputs: PendingNeighbourInputs,
+): Omit<AppNeighbours, 'backgroundRefresh'> {
   return {
     downloads: pendingDownloadQueue,
     handoff: ExternalPlayerHandoff.instance,
@@ -153,6 +137,5 @@ export function createPendingNeighbours(inputs: PendingNeighbourInputs): AppNeig
     remoteSync: pendingRemoteSyncReload(inputs.reloadSession),
     recording: pendingRecordingService,
     recordingSchedule: pendingRecordingSchedule,
-    backgroundRefresh: new PendingProviderBackgroundRefresh(),
   };
 }

@@ -20,14 +20,14 @@ import {
   localeProvider,
   mirrorNotifier,
   pinEditQueueProvider,
+  preferenceStoreProvider,
   settingsServiceProvider,
-  sourceCategoryStateProvider,
-  sourceFavoritesProvider,
   syncChangeTrackerProvider,
   syncEditGateProvider,
 } from '../core/providers/app_providers.ts';
 import { AppThemeNotifier } from '../core/providers/app_theme_notifier.ts';
 import { contentCacheServiceProvider } from '../core/providers/catalog_cache_providers.ts';
+import { sourceRefreshWorkProvider } from '../core/providers/catalog_refresh_providers.ts';
 import {
   epgCacheServiceProvider,
   epgSettingsServiceProvider,
@@ -37,6 +37,10 @@ import { HomeNavigationRequestNotifier } from '../core/providers/home_navigation
 import { InitialContentLoadController } from '../core/providers/initial_content_load_controller.ts';
 import { providerEpgRefreshProvider } from '../core/providers/initial_content_load_provider.ts';
 import { LocaleNotifier } from '../core/providers/locale_notifier.ts';
+import {
+  sourceCategoryStateRepositoryProvider,
+  sourceFavoritesRepositoryProvider,
+} from '../core/providers/multi_source_providers.ts';
 import { NetworkHealthController } from '../core/providers/network_health_controller.ts';
 import {
   connectivityCheckProvider,
@@ -45,16 +49,21 @@ import {
   providerReachabilityProbeProvider,
 } from '../core/providers/network_health_provider.ts';
 import { volumeServiceProvider } from '../core/providers/playback_providers.ts';
+import { providerBackgroundRefreshOf } from '../core/providers/provider_background_refresh.ts';
+import { disposeProviderContainer } from '../core/providers/provider_container.ts';
 import { type AppStore, SessionNotifier } from '../core/providers/session_notifier.ts';
 import { playlistServiceProvider } from '../core/providers/session_provider.ts';
+import { AccountDetailsService } from '../core/services/account_details_service.ts';
 import { ContentCacheService } from '../core/services/content_cache_service.ts';
 import { EpgCacheService } from '../core/services/epg_cache_service.ts';
 import { EpgDatabaseService } from '../core/services/epg_database_service.ts';
 import { EpgSettingsService } from '../core/services/epg_settings_service.ts';
 import { EpgSyncService } from '../core/services/epg_sync_service.ts';
 import { EpgTimeShiftService } from '../core/services/epg_time_shift_service.ts';
+import { M3uCatalogSyncService } from '../core/services/m3u/m3u_catalog_sync_service.ts';
 import { M3uEpgSyncService } from '../core/services/m3u/m3u_epg_sync_service.ts';
 import { M3uLocalPlaylistStore } from '../core/services/m3u/m3u_local_playlist_store.ts';
+import { guideCallbacksOf } from '../core/services/multi_source_refresh_coordinator.ts';
 import { NoEpgChannelStore } from '../core/services/no_epg_channel_store.ts';
 import { PinEditQueue } from '../core/services/pin_edit_queue.ts';
 import { PlaylistService } from '../core/services/playlist_service.ts';
@@ -66,8 +75,8 @@ import {
 } from '../core/services/provider_reachability_probe.ts';
 import { ProviderServerTimeStore } from '../core/services/provider_server_time_store.ts';
 import { SettingsService } from '../core/services/settings_service.ts';
-import { SourceCategoryStateRepository } from '../core/services/source_category_state_repository.ts';
-import { SourceFavoritesRepository } from '../core/services/source_favorites_repository.ts';
+import type { SourceCategoryStateRepository } from '../core/services/source_category_state_repository.ts';
+import type { SourceFavoritesRepository } from '../core/services/source_favorites_repository.ts';
 import { VolumeService } from '../core/services/volume_service.ts';
 import { type AppNeighbours, createPendingNeighbours } from '../pending_services.ts';
 import type { CatalogListPort } from '../platform/catalog_list_port.ts';
@@ -76,6 +85,7 @@ import type { DisplayPort } from '../platform/display_port.ts';
 import type { FileSystemPort } from '../platform/file_system_port.ts';
 import type { GuideImportPort } from '../platform/guide_import_port.ts';
 import type { HttpPort } from '../platform/http_port.ts';
+import type { M3uRefreshPort } from '../platform/m3u_refresh_port.ts';
 import { PreferenceStore } from '../platform/preference_store.ts';
 import type { PreferencesPort } from '../platform/preferences_port.ts';
 import type { ProviderDownloadPort } from '../platform/provider_download_port.ts';
@@ -95,6 +105,7 @@ export interface AppPorts {
   readonly guideImport: GuideImportPort;
   /** The window the app is drawn in; none in Node. */
   readonly display?: DisplayPort;
+  readonly m3uRefresh: M3uRefreshPort;
 }
 
 /** The process-wide services, each made once; the store reaches them through its providers. */
@@ -112,6 +123,7 @@ export interface AppServices {
   readonly playlists: PlaylistService;
   readonly session: SessionNotifier;
   readonly contentCache: ContentCacheService;
+  /** The store's current repositories (made again after an invalidation). */
   readonly categoryStates: SourceCategoryStateRepository;
   readonly favorites: SourceFavoritesRepository;
   readonly epgDatabase: EpgDatabaseService;
@@ -189,20 +201,6 @@ export async function composeAppServices(
   });
   const contentCache = new ContentCacheService({ sqlite: ports.sqlite, preferences, createApi });
   const pinEdits = new PinEditQueue();
-  const categoryStates = new SourceCategoryStateRepository({
-    settings,
-    accounts: playlists,
-    tracker,
-    gate,
-    queue: pinEdits,
-  });
-  const favorites = new SourceFavoritesRepository({
-    preferences: async () => preferences,
-    credentials: playlists,
-    gate,
-    tracker,
-    orderCache: contentCache,
-  });
   const epgTimeShift = new EpgTimeShiftService({ preferences, gate, fieldMarker: tracker });
   const guide = composeGuide(ports, preferences, contentCache, playlists, epgTimeShift, createApi);
 
@@ -219,17 +217,17 @@ export async function composeAppServices(
         return session.state;
       },
     }),
+    backgroundRefresh: providerBackgroundRefreshOf(store),
     ...options.neighbours,
   };
 
+  store.set(preferenceStoreProvider, preferences);
   store.set(settingsServiceProvider, settings);
   store.set(syncEditGateProvider, gate);
   store.set(syncChangeTrackerProvider, tracker);
   store.set(pinEditQueueProvider, pinEdits);
   store.set(playlistServiceProvider, playlists);
   store.set(contentCacheServiceProvider, contentCache);
-  store.set(sourceCategoryStateProvider, categoryStates);
-  store.set(sourceFavoritesProvider, favorites);
   store.set(apiServiceFactoryProvider, () => createApi);
   store.set(localeNotifierProvider, locale);
   store.set(appThemeNotifierProvider, theme);
@@ -240,6 +238,26 @@ export async function composeAppServices(
   store.set(epgTimeShiftServiceProvider, epgTimeShift);
   store.set(volumeServiceProvider, new VolumeService(async () => preferences));
   store.set(providerEpgRefreshProvider, guide.refresh);
+  store.set(sourceRefreshWorkProvider, {
+    catalogs: contentCache,
+    accounts: playlists,
+    accountDetails: () =>
+      new AccountDetailsService({
+        login: (serverUrl, username, password) => createApi().login(serverUrl, username, password),
+        accounts: playlists,
+      }),
+    ...guideCallbacksOf(guide.cache),
+    m3uCatalogSync: () =>
+      new M3uCatalogSyncService({
+        preferences,
+        playlists,
+        contentCache,
+        refresh: ports.m3uRefresh,
+        editGate: gate,
+        syncMarks: tracker,
+      }),
+    m3uGuideSync: guide.m3uGuideSync,
+  });
   store.set(connectivityCheckProvider, ports.device);
   store.set(connectivityEventsProvider, connectivityEventsOf(ports.device));
   store.set(providerReachabilityProbeProvider, reachabilityProbeOf({ clients: httpClients, serverTimes }));
@@ -266,8 +284,12 @@ export async function composeAppServices(
     playlists,
     session,
     contentCache,
-    categoryStates,
-    favorites,
+    get categoryStates() {
+      return store.get(sourceCategoryStateRepositoryProvider);
+    },
+    get favorites() {
+      return store.get(sourceFavoritesRepositoryProvider);
+    },
     epgDatabase: guide.database,
     epgCache: guide.cache,
     epgTimeShift,
@@ -284,7 +306,7 @@ export async function composeAppServices(
       for (const stop of mirrors) stop();
       initialLoad.dispose();
       health.dispose();
-      favorites.dispose();
+      disposeProviderContainer(store);
       session.dispose();
       localization.dispose();
     },
@@ -323,18 +345,15 @@ function composeGuide(
     noEpgChannels,
     guideImport: ports.guideImport,
   });
-  const refresh = new ProviderEpgRefreshService({
-    epgCache: cache,
-    playlists,
-    m3uGuideSync: () =>
-      new M3uEpgSyncService({
-        guideImport: ports.guideImport,
-        epgCache: cache,
-        settings,
-        contentCache,
-        files: ports.files,
-      }),
-  });
+  const m3uGuideSync = () =>
+    new M3uEpgSyncService({
+      guideImport: ports.guideImport,
+      epgCache: cache,
+      settings,
+      contentCache,
+      files: ports.files,
+    });
+  const refresh = new ProviderEpgRefreshService({ epgCache: cache, playlists, m3uGuideSync });
   // The first content load may reach its guide step before the warm-up has opened the guide
   // cache, and a sync into a cache that is not open has nowhere to write: open it first.
   const openedRefresh: ProviderEpgRefresh = {
@@ -347,5 +366,5 @@ function composeGuide(
       return refresh.syncIfAutomaticDue(session);
     },
   };
-  return { database, settings, cache, refresh: openedRefresh };
+  return { database, settings, cache, refresh: openedRefresh, m3uGuideSync };
 }

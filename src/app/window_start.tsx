@@ -14,6 +14,7 @@ import { DEVICE_PORT, type DevicePort } from '../platform/device_port.ts';
 import { FILE_SYSTEM_PORT, type FileSystemPort } from '../platform/file_system_port.ts';
 import { GUIDE_IMPORT_PORT, type GuideImportPort } from '../platform/guide_import_port.ts';
 import { HTTP_PORT, type HttpPort } from '../platform/http_port.ts';
+import { M3U_REFRESH_PORT, type M3uRefreshPort } from '../platform/m3u_refresh_port.ts';
 import { PREFERENCES_PORT, type PreferencesPort } from '../platform/preferences_port.ts';
 import { PROVIDER_DOWNLOAD_PORT, type ProviderDownloadPort } from '../platform/provider_download_port.ts';
 import { SECURE_STORE_PORT, type SecureStorePort } from '../platform/secure_store_port.ts';
@@ -50,6 +51,7 @@ function bridgePorts(bridge: BridgeConnection): AppPorts {
     catalogLists: bridge.port<CatalogListPort>(CATALOG_LIST_PORT),
     guideImport: bridge.port<GuideImportPort>(GUIDE_IMPORT_PORT),
     display: windowDisplay,
+    m3uRefresh: bridge.port<M3uRefreshPort>(M3U_REFRESH_PORT),
   };
 }
 

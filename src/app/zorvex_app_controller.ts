@@ -1,6 +1,7 @@
 import { NetworkHealthState, shouldResumeAfterNetworkRecovery } from '../core/models/network_health_state.ts';
 import { Session } from '../core/models/session.ts';
 import { networkHealthProvider } from '../core/providers/network_health_provider.ts';
+import type { ProviderBackgroundRefresh } from '../core/providers/provider_background_refresh.ts';
 import type { AppStore } from '../core/providers/session_notifier.ts';
 import { sessionProvider } from '../core/providers/session_provider.ts';
 import { type Clock, type ClockTimer, systemClock } from '../core/utils/clock.ts';
@@ -10,7 +11,6 @@ import { PlatformUtils } from '../core/utils/platform_utils.ts';
 import type {
   DownloadQueue,
   GoogleSyncRuntimeControl,
-  ProviderBackgroundRefresh,
   RecordingAvailability,
   RecordingSchedule,
   RemoteSyncReload,

@@ -14,6 +14,7 @@ import { DEVICE_PORT, type DevicePort } from '../../src/platform/device_port.ts'
 import { FILE_SYSTEM_PORT, type FileSystemPort } from '../../src/platform/file_system_port.ts';
 import { GUIDE_IMPORT_PORT, type GuideImportPort } from '../../src/platform/guide_import_port.ts';
 import { HTTP_PORT, type HttpPort } from '../../src/platform/http_port.ts';
+import { M3U_REFRESH_PORT, type M3uRefreshPort } from '../../src/platform/m3u_refresh_port.ts';
 import { PREFERENCES_PORT, type PreferencesPort } from '../../src/platform/preferences_port.ts';
 import {
   PROVIDER_DOWNLOAD_PORT,
@@ -44,6 +45,7 @@ export function appPortsOf(handlers: PortHandlers, overrides: Partial<AppPorts> 
       new AbortController().signal,
     ),
     guideImport: handlers[GUIDE_IMPORT_PORT] as GuideImportPort,
+    m3uRefresh: handlers[M3U_REFRESH_PORT] as M3uRefreshPort,
     ...overrides,
   };
 }

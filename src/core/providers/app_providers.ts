@@ -1,4 +1,5 @@
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
+import type { PreferenceStore } from '../../platform/preference_store.ts';
 import type { ApiService } from '../api/api_service.ts';
 import type { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
 import type { SyncEditGate } from '../backup/sync_state_mutation_coordinator.ts';
@@ -6,8 +7,6 @@ import { AppDisplayPreferences } from '../models/app_display_preferences.ts';
 import type { AppThemeMode } from '../models/app_theme_mode.ts';
 import type { PinEditQueue } from '../services/pin_edit_queue.ts';
 import type { SettingsService } from '../services/settings_service.ts';
-import type { SourceCategoryStateRepository } from '../services/source_category_state_repository.ts';
-import type { SourceFavoritesRepository } from '../services/source_favorites_repository.ts';
 import type { AppDisplayPreferencesNotifier } from './app_display_preferences_notifier.ts';
 import type { AppThemeNotifier } from './app_theme_notifier.ts';
 import type { HomeNavigationRequestNotifier } from './home_navigation_request_notifier.ts';
@@ -20,12 +19,11 @@ import type { AppStore } from './session_notifier.ts';
  * counter) are mirrored into atoms of their own, so a reader re-renders only when its value changes.
  */
 
+export const preferenceStoreProvider = atom<PreferenceStore | undefined>(undefined);
 export const settingsServiceProvider = atom<SettingsService | undefined>(undefined);
 export const syncEditGateProvider = atom<SyncEditGate | undefined>(undefined);
 export const syncChangeTrackerProvider = atom<SyncChangeTracker | undefined>(undefined);
 export const pinEditQueueProvider = atom<PinEditQueue | undefined>(undefined);
-export const sourceCategoryStateProvider = atom<SourceCategoryStateRepository | undefined>(undefined);
-export const sourceFavoritesProvider = atom<SourceFavoritesRepository | undefined>(undefined);
 /** Makes a provider API client; a sign-in attempt takes a new one. */
 export const apiServiceFactoryProvider = atom<(() => ApiService) | undefined>(undefined);
 

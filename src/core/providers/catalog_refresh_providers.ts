@@ -1,46 +1,28 @@
 import { atom } from 'jotai/vanilla';
-import { MultiSourceRefreshSnapshot } from '../models/multi_source_refresh_snapshot.ts';
 import { CatalogLoadBarrier } from '../services/catalog_load_barrier.ts';
-import {
-  MultiSourceRefreshCoordinator,
-  type MultiSourceRefreshCoordinatorOptions,
-} from '../services/multi_source_refresh_coordinator.ts';
+import type { MultiSourceRefreshCoordinatorOptions } from '../services/multi_source_refresh_coordinator.ts';
 import { ProviderRefreshRegistry } from '../services/provider_refresh_registry.ts';
-import type { AppStore } from './session_notifier.ts';
+import { provider } from './provider_container.ts';
 
 /**
- * The store's provider refresh registry, made on first read; one per store. Whoever disposes the
- * store calls its `dispose`, which cancels every ticket.
+ * The store's provider refresh registry, one per store, made on first read. Disposing it (with the
+ * container, or an invalidation) cancels every ticket.
  */
-export const providerRefreshRegistryProvider = atom(() => new ProviderRefreshRegistry());
+export const providerRefreshRegistryProvider = provider(() => new ProviderRefreshRegistry(), {
+  dispose: (registry) => registry.dispose(),
+});
 
 /** The store's catalog load barrier: the hourly refresh waits for the load it holds. */
-export const catalogLoadBarrierProvider = atom(() => new CatalogLoadBarrier());
+export const catalogLoadBarrierProvider = provider(() => new CatalogLoadBarrier());
 
-/** The store's refresh coordinator, set by `installMultiSourceRefreshCoordinator`. */
-export const multiSourceRefreshCoordinatorProvider = atom<MultiSourceRefreshCoordinator | undefined>(
-  undefined,
-);
-
-/** The coordinator's latest snapshot, for screens; written only by the coordinator's install. */
-export const multiSourceRefreshSnapshotProvider = atom<MultiSourceRefreshSnapshot>(
-  MultiSourceRefreshSnapshot.initial,
-);
+/** What a source refresh works with besides the sources and the registry. */
+export type SourceRefreshWork = Omit<
+  MultiSourceRefreshCoordinatorOptions,
+  'sources' | 'resolver' | 'registry'
+>;
 
 /**
- * Makes the store's coordinator over the store's refresh registry and publishes it; its snapshots
- * follow into `multiSourceRefreshSnapshotProvider`. Whoever disposes the store disposes it.
+ * The catalog loads, account checks, M3U syncs and guide callbacks the refresh coordinator hands
+ * its source work; set once by the composition root.
  */
-export function installMultiSourceRefreshCoordinator(
-  store: AppStore,
-  options: Omit<MultiSourceRefreshCoordinatorOptions, 'registry'>,
-): MultiSourceRefreshCoordinator {
-  const coordinator = new MultiSourceRefreshCoordinator({
-    ...options,
-    registry: store.get(providerRefreshRegistryProvider),
-  });
-  store.set(multiSourceRefreshCoordinatorProvider, coordinator);
-  store.set(multiSourceRefreshSnapshotProvider, coordinator.snapshot);
-  coordinator.subscribe(() => store.set(multiSourceRefreshSnapshotProvider, coordinator.snapshot));
-  return coordinator;
-}
+export const sourceRefreshWorkProvider = atom<SourceRefreshWork | undefined>(undefined);

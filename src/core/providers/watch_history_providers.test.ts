@@ -41,8 +41,6 @@ beforeEach(async () => {
     preferences: async () => accounts.preferences,
     playlists: accounts.playlists,
     settings: { getShowRecentlyWatchedChannels: async () => true },
-    sourceRegistry: { loadSources: async () => [] },
-    selectionStore: { restore: async () => undefined },
     now: h.now,
   });
   registerWatchHistoryMovers(movers, services);
@@ -118,9 +116,9 @@ describe('watch history atoms', () => {
     const recent = recentLiveChannelsProvider('acct');
     expect(recentLiveChannelsProvider('acct')).toBe(recent);
     const stop = store.sub(recent, () => {});
-    await expect.poll(() => store.get(recent)).toEqual([]);
+    expect(await store.get(recent)).toEqual([]);
     await services.recentChannels.record(channel('acct'));
-    await expect.poll(() => store.get(recent)?.map((c) => c.channelId)).toEqual(['7']);
+    await expect.poll(async () => (await store.get(recent)).map((c) => c.channelId)).toEqual(['7']);
     stop();
 
     await services.watchStates.recordProgress(movie('acct'), {

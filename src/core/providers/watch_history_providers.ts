@@ -1,22 +1,19 @@
-import { type Atom, atom, type createStore } from 'jotai/vanilla';
+import { atom, type createStore } from 'jotai/vanilla';
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import type { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
 import type { SyncStateMutationCoordinator } from '../backup/sync_state_mutation_coordinator.ts';
 import type { RecentLiveChannel } from '../models/recent_live_channel.ts';
 import type { AccountDataMoverRegistry } from '../services/account_data_movers.ts';
 import type { AppDatabaseAccess } from '../services/app_database_access.ts';
-import type { CatalogSourceRegistry } from '../services/catalog_source_registry.ts';
-import { HomeHistoryClearService } from '../services/home_history_clear_service.ts';
 import { PlaybackPositionService } from '../services/playback_position_service.ts';
 import type { PlaylistService } from '../services/playlist_service.ts';
 import { RecentLiveChannelRepository } from '../services/recent_live_channel_repository.ts';
 import { RecentLiveChannelTracker } from '../services/recent_live_channel_tracker.ts';
 import type { SettingsService } from '../services/settings_service.ts';
-import type { SourceSelectionStore } from '../services/source_selection_store.ts';
 import { WatchStateRepository } from '../services/watch_state_repository.ts';
-import type { AccountReadsWatch } from '../utils/account_reads_watch.ts';
 import { log } from '../utils/log.ts';
 import { StateError } from '../utils/state_error.ts';
+import { familyOf, provider, streamProvider } from './provider_container.ts';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -25,7 +22,6 @@ export const watchStateRepositoryProvider = atom<WatchStateRepository | undefine
 export const playbackPositionServiceProvider = atom<PlaybackPositionService | undefined>(undefined);
 export const recentLiveChannelRepositoryProvider = atom<RecentLiveChannelRepository | undefined>(undefined);
 export const recentLiveChannelTrackerProvider = atom<RecentLiveChannelTracker | undefined>(undefined);
-export const homeHistoryClearServiceProvider = atom<HomeHistoryClearService | undefined>(undefined);
 
 const NOT_READY = 'Watch history is not ready yet.';
 
@@ -36,50 +32,32 @@ export type ContinueWatchingGroupRemover = (
   groupId: string,
 ) => Promise<void>;
 
-export const continueWatchingGroupRemoverProvider = atom<ContinueWatchingGroupRemover>((get) => {
-  const repository = get(watchStateRepositoryProvider);
+export const continueWatchingGroupRemoverProvider = provider<ContinueWatchingGroupRemover>((ref) => {
+  const repository = ref.watch(watchStateRepositoryProvider);
   return (accountKey, mediaType, groupId) =>
     repository === undefined
       ? Promise.reject(new StateError(NOT_READY))
       : repository.removeGroup({ accountKey, mediaType, groupId });
 });
 
-const recentChannelAtoms = new Map<string, Atom<readonly RecentLiveChannel[] | undefined>>();
-
-/**
- * An account's visible recent channels (up to 100), undefined until first read; it watches the
- * repository while anything reads it.
- */
-export function recentLiveChannelsProvider(
-  accountKey: string,
-): Atom<readonly RecentLiveChannel[] | undefined> {
-  const known = recentChannelAtoms.get(accountKey);
-  if (known !== undefined) return known;
-  const channels = atom<readonly RecentLiveChannel[] | undefined>(undefined);
-  // Per store: a derived atom's value is made once for each store that reads it.
-  const running = atom(() => ({ watch: undefined as AccountReadsWatch | undefined }));
-  const provider = atom(
-    (get) => get(channels),
-    (get, set, action: 'start' | 'stop') => {
-      const slot = get(running);
-      slot.watch?.cancel();
-      slot.watch = undefined;
-      const repository = get(recentLiveChannelRepositoryProvider);
-      if (action === 'stop' || repository === undefined) return;
-      slot.watch = repository.watchForAccount(
+/** An account's visible recent live channels (up to 100), read again after every change of them. */
+export const recentLiveChannelsProvider = familyOf(
+  (accountKey: string) => accountKey,
+  (accountKey) =>
+    streamProvider<readonly RecentLiveChannel[]>((ref, sink) => {
+      const repository = ref.watch(recentLiveChannelRepositoryProvider);
+      if (repository === undefined) throw new StateError(NOT_READY);
+      const watch = repository.watchForAccount(
         accountKey,
-        (list) => set(channels, list),
-        (error) => log('RecentLiveChannelRepository', `recent channels could not be read: ${String(error)}`),
+        (list) => sink.emit(list),
+        (error) => {
+          log('RecentLiveChannelRepository', `recent channels could not be read: ${String(error)}`);
+          sink.fail(error);
+        },
       );
-    },
-  );
-  provider.onMount = (dispatch) => {
-    dispatch('start');
-    return () => dispatch('stop');
-  };
-  recentChannelAtoms.set(accountKey, provider);
-  return provider;
-}
+      ref.onDispose(() => watch.cancel());
+    }),
+);
 
 export interface WatchHistoryCollaborators {
   readonly database: AppDatabaseAccess;
@@ -88,8 +66,6 @@ export interface WatchHistoryCollaborators {
   readonly preferences: () => Promise<PreferenceStore>;
   readonly playlists: Pick<PlaylistService, 'getPlaylist' | 'getCredentialsForPlaylist'>;
   readonly settings: Pick<SettingsService, 'getShowRecentlyWatchedChannels'>;
-  readonly sourceRegistry: Pick<CatalogSourceRegistry, 'loadSources'>;
-  readonly selectionStore: Pick<SourceSelectionStore, 'restore'>;
   readonly now?: () => number;
 }
 
@@ -98,7 +74,6 @@ export interface WatchHistoryServices {
   readonly positions: PlaybackPositionService;
   readonly recentChannels: RecentLiveChannelRepository;
   readonly recentChannelTracker: RecentLiveChannelTracker;
-  readonly historyClear: HomeHistoryClearService;
 }
 
 /** The watch-history stores over one database, one sync state queue and one change tracker. */
@@ -117,13 +92,6 @@ export function createWatchHistoryServices(collaborators: WatchHistoryCollaborat
     }),
     recentChannels,
     recentChannelTracker: new RecentLiveChannelTracker(recentChannels, collaborators.settings, now),
-    historyClear: new HomeHistoryClearService({
-      sourceRegistry: collaborators.sourceRegistry,
-      selectionStore: collaborators.selectionStore,
-      credentials: (sourceId) => collaborators.playlists.getCredentialsForPlaylist(sourceId),
-      recentChannels,
-      continueWatching: watchStates,
-    }),
   };
 }
 
@@ -154,5 +122,4 @@ export function installWatchHistory(store: Store, services: WatchHistoryServices
   store.set(playbackPositionServiceProvider, services.positions);
   store.set(recentLiveChannelRepositoryProvider, services.recentChannels);
   store.set(recentLiveChannelTrackerProvider, services.recentChannelTracker);
-  store.set(homeHistoryClearServiceProvider, services.historyClear);
 }
