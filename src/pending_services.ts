@@ -7,8 +7,8 @@
  */
 
 import type { Session } from './core/models/session.ts';
-import { ExternalPlayerHandoff } from './core/services/external_player_handoff.ts';
 import type { ProviderBackgroundRefresh } from './core/providers/provider_background_refresh.ts';
+import { ExternalPlayerHandoff } from './core/services/external_player_handoff.ts';
 import { log } from './core/utils/log.ts';
 
 // ---- Downloads -------------------------------------------------------------------------------------
