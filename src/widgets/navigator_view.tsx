@@ -10,8 +10,9 @@ export function useCurrentRoute(): AppRoute<ReactNode> | null {
 
 /**
  * Shows the navigator's stack. Every route stays mounted, so a page below the top keeps its state
- * (a grid's scroll and selection) for when Back returns to it; only the top one is visible and
- * reachable by keys, pointer and assistive technology.
+ * (a grid's scroll and selection) for when Back returns to it; only the top one is reachable by
+ * keys, pointer and assistive technology. The top route is visible, and so is each route below
+ * overlays only (a page under its sheet).
  */
 export function NavigatorView(props: { readonly navigator: AppNavigator<ReactNode> }): ReactNode {
   const { navigator } = props;
@@ -20,18 +21,20 @@ export function NavigatorView(props: { readonly navigator: AppNavigator<ReactNod
     () => navigator.routes,
   );
   const top = routes[routes.length - 1];
+  let lowestShown = routes.length - 1;
+  while (lowestShown > 0 && routes[lowestShown]!.overlay) lowestShown--;
   return (
     <>
-      {routes.map((route) => (
+      {routes.map((route, index) => (
         <div
           key={route.id}
           data-route={route.name ?? route.id}
-          hidden={route !== top}
+          hidden={index < lowestShown}
           inert={route !== top}
           style={{
             position: 'absolute',
             inset: 0,
-            display: route === top ? 'flex' : 'none',
+            display: index >= lowestShown ? 'flex' : 'none',
             flexDirection: 'column',
           }}
         >

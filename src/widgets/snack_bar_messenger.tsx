@@ -4,8 +4,11 @@ import { createContext, type ReactNode, useCallback, useContext, useState } from
 
 export interface SnackBarNotice {
   readonly text: string;
-  /** Shown on the theme's error colour. */
+  /** Shown on the theme's error colour and announced at once; other notices wait their turn. */
   readonly error?: boolean;
+  /** How long it stays (default 4 s). */
+  readonly durationMs?: number;
+  readonly testId?: string;
 }
 
 const NOTICE_MS = 4000;
@@ -25,13 +28,16 @@ export function SnackBarMessenger(props: { readonly children?: ReactNode }): Rea
       <Snackbar
         key={shown?.key}
         open={shown !== undefined}
-        autoHideDuration={NOTICE_MS}
+        autoHideDuration={shown?.notice.durationMs ?? NOTICE_MS}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setShown(undefined);
         }}
         message={shown?.notice.text}
         slotProps={{
           content: {
+            role: shown?.notice.error ? 'alert' : 'status',
+            'aria-live': shown?.notice.error ? 'assertive' : 'polite',
+            ...(shown?.notice.testId ? { 'data-testid': shown.notice.testId } : {}),
             style: shown?.notice.error ? { backgroundColor: scheme.error, color: scheme.onError } : undefined,
           },
         }}
@@ -42,7 +48,12 @@ export function SnackBarMessenger(props: { readonly children?: ReactNode }): Rea
 
 /** Shows a notice in the nearest messenger. */
 export function useSnackBar(): (notice: SnackBarNotice) => void {
-  const show = useContext(ShowNotice);
+  const show = useMaybeSnackBar();
   if (!show) throw new Error('useSnackBar used outside a SnackBarMessenger');
   return show;
+}
+
+/** The nearest messenger's show, or null where a page has none. */
+export function useMaybeSnackBar(): ((notice: SnackBarNotice) => void) | null {
+  return useContext(ShowNotice);
 }

@@ -8,6 +8,8 @@ export interface RouteOptions {
   /** A name for logs and tests; routes are told apart by identity, never by name. */
   readonly name?: string;
   readonly guard?: PopGuard;
+  /** A sheet or dialog: drawn over the route below, which stays in view but takes no input. */
+  readonly overlay?: boolean;
 }
 
 let nextRouteId = 1;
@@ -16,6 +18,7 @@ let nextRouteId = 1;
 export class AppRoute<TPage = unknown, TResult = unknown> {
   readonly id = nextRouteId++;
   readonly name: string | undefined;
+  readonly overlay: boolean;
   readonly result: Promise<TResult | undefined>;
   private guard: PopGuard | undefined;
   private settle!: (value: TResult | undefined) => void;
@@ -26,6 +29,7 @@ export class AppRoute<TPage = unknown, TResult = unknown> {
     options: RouteOptions = {},
   ) {
     this.name = options.name;
+    this.overlay = options.overlay === true;
     this.guard = options.guard;
     this.result = new Promise((resolve) => {
       this.settle = resolve;
