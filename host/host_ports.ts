@@ -9,6 +9,7 @@ import { FILE_SYSTEM_PORT } from '../src/platform/file_system_port.ts';
 import { GUIDE_IMPORT_PORT } from '../src/platform/guide_import_port.ts';
 import { HTTP_PORT } from '../src/platform/http_port.ts';
 import { M3U_REFRESH_PORT } from '../src/platform/m3u_refresh_port.ts';
+import { MEDIA_PROXY_PORT } from '../src/platform/media_proxy_port.ts';
 import { PREFERENCES_PORT } from '../src/platform/preferences_port.ts';
 import { PROVIDER_DOWNLOAD_PORT } from '../src/platform/provider_download_port.ts';
 import { RECORDINGS_PORT } from '../src/platform/recordings_port.ts';
@@ -26,6 +27,7 @@ import { defaultFolderPaths, fileSystemForDataDir } from './ports/file_system_ho
 import { GuideImportHost } from './ports/guide_import_host.ts';
 import { HttpClientHost } from './ports/http_client_host.ts';
 import { M3uRefreshHost } from './ports/m3u_refresh_host.ts';
+import { MediaProxyHost } from './ports/media_proxy_host.ts';
 import { PREFERENCES_FILE, PreferencesHost } from './ports/preferences_host.ts';
 import { ProviderDownloadHost } from './ports/provider_download_host.ts';
 import { RecordingsHost } from './ports/recordings_host.ts';
@@ -38,6 +40,8 @@ export interface HostPortContext {
   readonly dataDir: string;
   /** Where deployment settings are read (default the process environment). */
   readonly env?: NodeJS.ProcessEnv;
+  /** The app window's origin once the host listens; the media proxy answers CORS for it alone. */
+  readonly appOrigin?: () => string | undefined;
 }
 
 /** Every port the host serves to its windows, by the name the window-side client uses. */
@@ -63,6 +67,7 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
       defaultUserAgent,
     }),
     [DEVICE_PORT]: new DeviceHost(),
+    [MEDIA_PROXY_PORT]: new MediaProxyHost({ http, appOrigin: context.appOrigin ?? (() => undefined) }),
     // Before the ports it uses: the host disposes them in this order.
     [DOWNLOADS_PORT]: new DownloadsHost({ sqlite, preferences, files }),
     [RECORDINGS_PORT]: new RecordingsHost({ sqlite, preferences, files, filePicker }),

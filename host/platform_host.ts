@@ -101,7 +101,13 @@ export class PlatformHost {
   }
 
   async start(): Promise<void> {
-    this.implementations = { ...createHostPorts({ dataDir: this.options.dataDir }), ...this.options.ports };
+    this.implementations = {
+      ...createHostPorts({
+        dataDir: this.options.dataDir,
+        appOrigin: () => (this.boundPort === 0 ? undefined : `http://${LOOPBACK}:${this.boundPort}`),
+      }),
+      ...this.options.ports,
+    };
     this.ports = exposeSharedPorts(this.implementations);
     await new Promise<void>((resolve, reject) => {
       this.server.once('error', reject);

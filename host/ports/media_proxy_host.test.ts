@@ -1,0 +1,242 @@
+import { createServer, type IncomingHttpHeaders, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../../src/core/utils/log.ts';
+import type { MediaProxyPort } from '../../src/platform/media_proxy_port.ts';
+import { DEFAULT_ACCOUNT, TestProvider } from '../../test/provider/test_provider.ts';
+import { HttpClientHost } from './http_client_host.ts';
+import { MediaProxyHost } from './media_proxy_host.ts';
+
+const APP_ORIGIN = 'http://127.0.0.1:4999';
+const PASSWORD = DEFAULT_ACCOUNT.password;
+
+interface Answer {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+/** A raw GET, so the test sets Host, Origin and the fetch metadata as a browser or an attacker would. */
+function get(
+  url: string,
+  headers: Record<string, string> = {},
+  maxBytes = Number.POSITIVE_INFINITY,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { headers: { origin: APP_ORIGIN, 'sec-fetch-site': 'same-site', ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        const done = () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) });
+        res.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          size += chunk.length;
+          if (size >= maxBytes) {
+            req.destroy();
+            done();
+          }
+        });
+        res.on('end', done);
+        res.on('error', () => done());
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!condition()) throw new Error(`Timed out waiting for ${what}`);
+}
+
+describe('MediaProxyHost', () => {
+  let provider: TestProvider;
+  let http: HttpClientHost;
+  let proxy: MediaProxyHost;
+  let window: AbortController;
+  let port: MediaProxyPort;
+  let side: Server;
+  let sideUrl: string;
+  const lines: string[] = [];
+  let restoreSink: ReturnType<typeof setLogSink>;
+
+  beforeAll(async () => {
+    provider = await TestProvider.start({ accounts: [{ ...DEFAULT_ACCOUNT, maxConnections: 1 }] });
+    side = createServer((req, res) => {
+      if (req.url === '/page.m3u8') {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        return res.end(
+          `#EXTM3U\n#EXTINF:4,\nfile:///etc/passwd\n#EXTINF:4,\nseg.ts?password=${PASSWORD}\n#EXTINF:4,\n${provider.url}/x.ts\n`,
+        );
+      }
+      if (req.url === '/fake.m3u8') {
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        return res.end('<html><script>alert(1)</script></html>');
+      }
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'set-cookie': 'a=b' });
+      res.end('<html><script>document.title = "ran"</script></html>');
+    });
+    await new Promise<void>((resolve) => side.listen(0, '127.0.0.1', resolve));
+    sideUrl = `http://127.0.0.1:${(side.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await provider.stop();
+    await new Promise<void>((resolve) => side.close(() => resolve()));
+  });
+
+  beforeEach(() => {
+    lines.length = 0;
+    restoreSink = setLogSink((line) => lines.push(line));
+    http = new HttpClientHost();
+    proxy = new MediaProxyHost({ http, appOrigin: () => APP_ORIGIN });
+    window = new AbortController();
+    port = proxy.forConnection(window.signal);
+  });
+
+  afterEach(async () => {
+    await proxy.dispose();
+    await http.dispose();
+    await until(() => provider.activeConnections() === 0, 'the provider to see every stream closed');
+    setLogSink(restoreSink);
+    expect(lines.join('\n')).not.toContain(PASSWORD);
+  });
+
+  it('streams a live channel with the registered agent, and closes the upstream when the page lets go', async () => {
+    const lease = await port.register(provider.liveUrl(1001), {
+      'user-agent': 'Agent/1',
+      Referer: 'http://r.example/',
+    });
+    expect(lease.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/[A-Za-z0-9_-]{43}$/);
+    expect(lease.url).not.toContain(PASSWORD);
+    const answer = await get(lease.url, {}, 188 * 100);
+    expect(answer.status).toBe(200);
+    expect(answer.body[0]).toBe(0x47);
+    expect(answer.headers).toMatchObject({
+      'content-type': 'video/mp2t',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': 'sandbox',
+      'access-control-allow-origin': APP_ORIGIN,
+    });
+    const seen = provider.requests.at(-1)!.headers;
+    expect([seen['user-agent'], seen.referer]).toEqual(['Agent/1', 'http://r.example/']);
+    await until(() => provider.activeConnections() === 0, 'the upstream to close');
+    const second = await get(lease.url, {}, 188 * 10);
+    expect(second.status).toBe(200);
+  });
+
+  it('ends an open upstream on release and every capability of a window that goes away', async () => {
+    const live = await port.register(provider.liveUrl(1001));
+    const open = new Promise<void>((resolve) => {
+      request(live.url, { headers: { origin: APP_ORIGIN } }, (res) => {
+        res.once('data', () => resolve());
+        res.resume();
+      })
+        .on('error', () => {})
+        .end();
+    });
+    await open;
+    expect(provider.activeConnections()).toBe(1);
+    await port.release(live.id);
+    await until(() => provider.activeConnections() === 0, 'the released upstream to close');
+    expect((await get(live.url)).status).toBe(404);
+
+    const other = proxy.forConnection(new AbortController().signal);
+    const theirs = await other.register(provider.movieUrl(100001, 'mp4'));
+    await port.release(theirs.id);
+    expect((await get(theirs.url, { range: 'bytes=0-3' })).status).toBe(206);
+    const ours = await port.register(provider.movieUrl(100001, 'mp4'));
+    window.abort();
+    expect((await get(ours.url)).status).toBe(404);
+    await expect(port.register(provider.movieUrl(100001, 'mp4'))).rejects.toThrow('The window has gone');
+  });
+
+  it('rewrites HLS playlists into capabilities of their own, the same one while a segment stays listed', async () => {
+    const master = await port.register(provider.liveUrl(1001, 'm3u8'));
+    const text = (await get(master.url)).body.toString();
+    expect(text).not.toContain(PASSWORD);
+    expect(text).not.toContain(`:${new URL(provider.url).port}`);
+    const uris = text.split('\n').filter((line) => line.startsWith('http'));
+    expect(uris).toHaveLength(2);
+    expect(text).toMatch(/URI="http:\/\/127\.0\.0\.1:\d+\/media\/[^"]+"/);
+    const variant = await get(uris[0]!);
+    expect(variant.headers['content-type']).toBe('application/vnd.apple.mpegurl');
+    const segments = variant.body
+      .toString()
+      .split('\n')
+      .filter((line) => line.startsWith('http'));
+    const again = (await get(uris[0]!)).body
+      .toString()
+      .split('\n')
+      .filter((line) => line.startsWith('http'));
+    expect(again[0]).toBe(segments[0]);
+    const segment = await get(segments.at(-1)!);
+    expect([segment.status, segment.headers['content-type'], segment.body[0]]).toEqual([
+      200,
+      'video/mp2t',
+      0x47,
+    ]);
+  });
+
+  it('drops local and resolves relative playlist URIs, and refuses a playlist that is not one', async () => {
+    const page = await port.register(`${sideUrl}/page.m3u8`);
+    const text = (await get(page.url)).body.toString();
+    expect(text.split('\n').filter((l) => l.startsWith('http'))).toHaveLength(2);
+    expect(text).not.toContain('file:');
+    expect(text).not.toContain(PASSWORD);
+    expect((await get((await port.register(`${sideUrl}/fake.m3u8`)).url)).status).toBe(415);
+  });
+
+  it('serves an HTML upstream as opaque bytes that no browser renders', async () => {
+    const answer = await get((await port.register(`${sideUrl}/index.html`)).url);
+    expect(answer.headers).toMatchObject({
+      'content-type': 'application/octet-stream',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': 'sandbox',
+    });
+    expect(answer.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('passes byte ranges through for files', async () => {
+    const lease = await port.register(provider.movieUrl(100001, 'mp4'));
+    const answer = await get(lease.url, { range: 'bytes=4-11' });
+    expect(answer.status).toBe(206);
+    expect(answer.body.toString('latin1')).toBe('ftypisom');
+    expect(answer.headers['content-range']).toMatch(/^bytes 4-11\/\d+$/);
+  });
+
+  it.each([
+    ['an unknown id', (url: string) => url.replace(/[^/]+$/, 'x'.repeat(43)), {}, 404],
+    ['a foreign Host', (url: string) => url, { host: 'evil.example' }, 421],
+    ['a foreign Origin', (url: string) => url, { origin: 'http://evil.example' }, 403],
+    ['a cross-site fetch', (url: string) => url, { 'sec-fetch-site': 'cross-site' }, 403],
+  ])('refuses %s', async (_name, target, headers, status) => {
+    const lease = await port.register(provider.movieUrl(100001, 'mp4'));
+    const answer = await get(target(lease.url), headers);
+    expect(answer.status).toBe(status);
+    if (status !== 404) expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['file:///etc/passwd', undefined, 'schemeNotAllowed'],
+    ['rtmp://provider.example/live', undefined, 'schemeNotAllowed'],
+    ['not a url', undefined, 'invalidUrl'],
+    ['http://h/x', { Cookie: 'a=b' }, 'headerNotAllowed'],
+    ['http://h/x', { 'User-Agent': 'a\r\nX-Injected: 1' }, 'invalidHeader'],
+    ['http://h/x', { Referer: 'a\nb' }, 'invalidHeader'],
+    ['http://h/x', { Origin: 'a\0b' }, 'invalidHeader'],
+  ])('refuses to register %j with %j', async (url, headers, code) => {
+    await expect(port.register(url, headers)).rejects.toMatchObject({ name: 'MediaProxyException', code });
+  });
+
+  it('answers a media error status without the upstream body, naming no credential', async () => {
+    const lease = await port.register(provider.liveUrl(999_999));
+    const answer = await get(lease.url);
+    expect([answer.status, answer.body.length]).toEqual([404, 0]);
+    expect(lines).toContain('MediaProxy: the upstream answered 404');
+  });
+});

@@ -1,0 +1,452 @@
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { log } from '../../src/core/utils/log.ts';
+import { HttpException, type HttpPort, HttpTimeoutException } from '../../src/platform/http_port.ts';
+import {
+  MEDIA_PROXY_HEADER_NAMES,
+  MediaProxyException,
+  type MediaProxyLease,
+  type MediaProxyPort,
+} from '../../src/platform/media_proxy_port.ts';
+import { isHlsPlaylistText, rewriteHlsPlaylist } from './hls_playlist_rewrite.ts';
+
+const TAG = 'MediaProxy';
+const LOOPBACK = '127.0.0.1';
+const MEDIA_PATH = '/media/';
+/** A playlist larger than this is not one a player needs. */
+const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
+/** Capabilities one registration's playlists may hand out before the oldest go. */
+const MAX_CHILDREN = 512;
+
+const CANONICAL_HEADER: Readonly<Record<string, string>> = {
+  'user-agent': 'User-Agent',
+  referer: 'Referer',
+  origin: 'Origin',
+};
+
+const PLAYLIST_TYPES = new Set([
+  'application/vnd.apple.mpegurl',
+  'application/x-mpegurl',
+  'audio/mpegurl',
+  'audio/x-mpegurl',
+]);
+const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+
+/** What the page may be told a response is; anything else becomes opaque bytes. */
+const MEDIA_TYPES = new Set([
+  'video/mp2t',
+  'video/mp4',
+  'video/iso.segment',
+  'video/x-matroska',
+  'video/webm',
+  'video/x-flv',
+  'audio/mp4',
+  'audio/mpeg',
+  'audio/aac',
+  'audio/webm',
+  'text/vtt',
+]);
+
+const TYPE_BY_EXTENSION: Readonly<Record<string, string>> = {
+  ts: 'video/mp2t',
+  mts: 'video/mp2t',
+  m2ts: 'video/mp2t',
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  m4s: 'video/iso.segment',
+  mkv: 'video/x-matroska',
+  webm: 'video/webm',
+  flv: 'video/x-flv',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  mp3: 'audio/mpeg',
+  vtt: 'text/vtt',
+};
+
+/** Upstream headers the page sees, besides the type. */
+const PASSED_HEADERS = ['content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
+
+/** Sent with every answer: nothing served here is ever run or rendered as a document. */
+const SAFETY_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': 'sandbox',
+  'Cross-Origin-Resource-Policy': 'same-site',
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-store',
+};
+
+interface Capability {
+  readonly id: string;
+  readonly upstream: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The window connection that registered it. */
+  readonly owner: AbortSignal;
+  /** The registration whose playlists gave it out; undefined for a registration itself. */
+  readonly root: Capability | undefined;
+  /** A registration's children by upstream URL, oldest first. */
+  readonly children: Map<string, Capability>;
+  /** Requests to the upstream now open for it. */
+  readonly inFlight: Set<() => void>;
+}
+
+export interface MediaProxyHostOptions {
+  readonly http: Pick<HttpPort, 'request' | 'cancel'>;
+  /** The app window's origin, the only one answered with CORS headers; read at each request. */
+  readonly appOrigin: () => string | undefined;
+}
+
+function newId(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function checkHeaders(headers: Readonly<Record<string, string>> | undefined): Record<string, string> {
+  const checked: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    const lower = name.toLowerCase();
+    if (!MEDIA_PROXY_HEADER_NAMES.includes(lower)) {
+      throw new MediaProxyException(`The media proxy does not send the ${name} header`, 'headerNotAllowed');
+    }
+    if (typeof value !== 'string' || /[\r\n\0]/.test(value)) {
+      throw new MediaProxyException(`The ${name} header holds a line break or NUL`, 'invalidHeader');
+    }
+    checked[CANONICAL_HEADER[lower]!] = value;
+  }
+  return checked;
+}
+
+function mediaType(contentType: string | undefined, upstream: string): string {
+  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  if (MEDIA_TYPES.has(type)) return type;
+  const extension = /\.([a-z0-9]+)$/i.exec(new URL(upstream).pathname)?.[1]?.toLowerCase();
+  return (extension && TYPE_BY_EXTENSION[extension]) || 'application/octet-stream';
+}
+
+function looksLikePlaylist(contentType: string | undefined, upstream: string): boolean {
+  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  return PLAYLIST_TYPES.has(type) || /\.m3u8?$/i.test(new URL(upstream).pathname);
+}
+
+/**
+ * The media proxy of the host: one loopback server apart from the bridge's, answering
+ * `/media/<id>` for capabilities the windows registered. Each request is checked as the bridge
+ * checks its own (the Host names this server; a foreign Origin or a cross-site fetch is refused),
+ * streamed from the upstream through the host's HTTP client with the registered headers and the
+ * page's Range, and closed upstream as soon as the page lets go. HLS playlists are rewritten on
+ * every request. Answers carry an allowlisted media type, `nosniff` and a sandbox policy.
+ */
+export class MediaProxyHost {
+  private readonly http: Pick<HttpPort, 'request' | 'cancel'>;
+  private readonly appOrigin: () => string | undefined;
+  private readonly capabilities = new Map<string, Capability>();
+  private server: Server | undefined;
+  private listening: Promise<number> | undefined;
+  private portNumber = 0;
+  private disposed = false;
+
+  constructor(options: MediaProxyHostOptions) {
+    this.http = options.http;
+    this.appOrigin = options.appOrigin;
+  }
+
+  /** The proxy's origin once it listens. */
+  get origin(): string | undefined {
+    return this.portNumber === 0 ? undefined : `http://${LOOPBACK}:${this.portNumber}`;
+  }
+
+  /** The number of live capabilities (registrations and their children). */
+  get size(): number {
+    return this.capabilities.size;
+  }
+
+  forConnection(closed: AbortSignal): MediaProxyPort {
+    closed.addEventListener('abort', () => {
+      for (const capability of [...this.capabilities.values()]) {
+        if (capability.owner === closed && capability.root === undefined) this.drop(capability);
+      }
+    });
+    return {
+      register: (upstreamUrl, headers) => this.register(closed, upstreamUrl, headers),
+      release: async (id) => this.release(closed, id),
+    };
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    for (const capability of [...this.capabilities.values()])
+      if (capability.root === undefined) this.drop(capability);
+    const server = this.server;
+    if (server === undefined) return;
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  }
+
+  private async register(
+    owner: AbortSignal,
+    upstreamUrl: string,
+    headers: Readonly<Record<string, string>> | undefined,
+  ): Promise<MediaProxyLease> {
+    let url: URL;
+    try {
+      url = new URL(upstreamUrl);
+    } catch {
+      throw new MediaProxyException('Not a URL the media proxy can fetch', 'invalidUrl');
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new MediaProxyException(
+        `The media proxy fetches http and https only, not ${url.protocol}`,
+        'schemeNotAllowed',
+      );
+    }
+    if (url.hostname === '') throw new MediaProxyException('A media URL needs a host', 'invalidUrl');
+    const checked = checkHeaders(headers);
+    const port = await this.listen();
+    if (owner.aborted || this.disposed) throw new MediaProxyException('The window has gone', 'invalidUrl');
+    if (url.origin === `http://${LOOPBACK}:${port}`) {
+      throw new MediaProxyException('The media proxy does not fetch from itself', 'invalidUrl');
+    }
+    const capability = this.add(owner, url.href, checked, undefined);
+    return { id: capability.id, url: this.urlOf(capability) };
+  }
+
+  private release(owner: AbortSignal, id: string): void {
+    const capability = this.capabilities.get(id);
+    if (capability === undefined || capability.owner !== owner) return;
+    this.drop(capability.root ?? capability);
+  }
+
+  private add(
+    owner: AbortSignal,
+    upstream: string,
+    headers: Readonly<Record<string, string>>,
+    root: Capability | undefined,
+  ): Capability {
+    const capability: Capability = {
+      id: newId(),
+      upstream,
+      headers,
+      owner,
+      root,
+      children: new Map(),
+      inFlight: new Set(),
+    };
+    this.capabilities.set(capability.id, capability);
+    return capability;
+  }
+
+  /** The child of `root` for an upstream its playlists list; the same one while it stays listed. */
+  private childFor(root: Capability, upstream: string): Capability {
+    const known = root.children.get(upstream);
+    if (known !== undefined) {
+      root.children.delete(upstream);
+      root.children.set(upstream, known);
+      return known;
+    }
+    const child = this.add(root.owner, upstream, root.headers, root);
+    root.children.set(upstream, child);
+    if (root.children.size > MAX_CHILDREN) {
+      const [, oldest] = root.children.entries().next().value!;
+      root.children.delete(oldest.upstream);
+      this.forget(oldest);
+    }
+    return child;
+  }
+
+  private drop(root: Capability): void {
+    for (const child of root.children.values()) this.forget(child);
+    root.children.clear();
+    this.forget(root);
+  }
+
+  private forget(capability: Capability): void {
+    this.capabilities.delete(capability.id);
+    for (const close of [...capability.inFlight]) close();
+    capability.inFlight.clear();
+  }
+
+  private urlOf(capability: Capability): string {
+    return `http://${LOOPBACK}:${this.portNumber}${MEDIA_PATH}${capability.id}`;
+  }
+
+  private listen(): Promise<number> {
+    this.listening ??= new Promise<number>((resolve, reject) => {
+      const server = createServer((request, response) => {
+        void this.serve(request, response).catch((error: unknown) => {
+          log(TAG, `an answer failed: ${error instanceof Error ? error.name : 'error'}`);
+          if (!response.headersSent) response.writeHead(502, SAFETY_HEADERS);
+          response.destroy();
+        });
+      });
+      // A request that waits on a live stream has no end of its own.
+      server.requestTimeout = 0;
+      server.once('error', reject);
+      server.listen(0, LOOPBACK, () => {
+        server.off('error', reject);
+        this.server = server;
+        this.portNumber = (server.address() as AddressInfo).port;
+        resolve(this.portNumber);
+      });
+    });
+    return this.listening;
+  }
+
+  private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (request.headers.host !== `${LOOPBACK}:${this.portNumber}`) {
+      response.writeHead(421, { ...SAFETY_HEADERS, Connection: 'close' }).end();
+      return;
+    }
+    const origin = request.headers.origin;
+    const appOrigin = this.appOrigin();
+    if (
+      (origin !== undefined && origin !== appOrigin) ||
+      request.headers['sec-fetch-site'] === 'cross-site'
+    ) {
+      response.writeHead(403, SAFETY_HEADERS).end();
+      return;
+    }
+    const cors: Record<string, string> =
+      origin === undefined
+        ? {}
+        : {
+            'Access-Control-Allow-Origin': origin,
+            'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+            Vary: 'Origin',
+          };
+    if (request.method === 'OPTIONS') {
+      response
+        .writeHead(204, {
+          ...SAFETY_HEADERS,
+          ...cors,
+          'Access-Control-Allow-Methods': 'GET, HEAD',
+          'Access-Control-Allow-Headers': 'Range',
+          'Access-Control-Max-Age': '600',
+        })
+        .end();
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { ...SAFETY_HEADERS, ...cors, Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const path = (request.url ?? '').split('?')[0]!;
+    const capability = path.startsWith(MEDIA_PATH)
+      ? this.capabilities.get(path.slice(MEDIA_PATH.length))
+      : undefined;
+    if (capability === undefined) {
+      response.writeHead(404, { ...SAFETY_HEADERS, ...cors }).end();
+      return;
+    }
+    await this.forward(capability, request, response, cors);
+  }
+
+  private async forward(
+    capability: Capability,
+    request: IncomingMessage,
+    response: ServerResponse,
+    cors: Readonly<Record<string, string>>,
+  ): Promise<void> {
+    const requestId = `media-${newId()}`;
+    let body: ReadableStream<Uint8Array> | undefined;
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      capability.inFlight.delete(close);
+      void this.http.cancel(requestId).catch(() => false);
+      void body?.cancel().catch(() => {});
+      if (!response.writableEnded) response.destroy();
+    };
+    capability.inFlight.add(close);
+    response.once('close', close);
+    const headers: Record<string, string> = { ...capability.headers };
+    const range = request.headers.range;
+    if (typeof range === 'string' && /^bytes=[\d,\s-]+$/.test(range)) headers.Range = range;
+
+    let upstream: Awaited<ReturnType<HttpPort['request']>>;
+    try {
+      upstream = await this.http.request({
+        url: capability.upstream,
+        method: request.method ?? 'GET',
+        headers,
+        requestId,
+      });
+    } catch (error) {
+      if (closed) return;
+      const timeout = error instanceof HttpTimeoutException;
+      log(TAG, `the upstream did not answer: ${error instanceof HttpException ? error.code : 'error'}`);
+      response.writeHead(timeout ? 504 : 502, { ...SAFETY_HEADERS, ...cors }).end();
+      capability.inFlight.delete(close);
+      return;
+    }
+    body = upstream.body;
+    if (closed) {
+      void body.cancel().catch(() => {});
+      return;
+    }
+    try {
+      if (upstream.status >= 400) {
+        log(TAG, `the upstream answered ${upstream.status}`);
+        void body.cancel().catch(() => {});
+        response.writeHead(upstream.status, { ...SAFETY_HEADERS, ...cors, 'Content-Length': '0' }).end();
+        return;
+      }
+      if (upstream.status < 300 && looksLikePlaylist(upstream.contentType, upstream.url)) {
+        const text = await readText(body, MAX_PLAYLIST_BYTES);
+        if (closed) return;
+        if (text !== undefined && isHlsPlaylistText(text)) {
+          const root = capability.root ?? capability;
+          const rewritten = Buffer.from(
+            rewriteHlsPlaylist(text, upstream.url, (uri) => this.urlOf(this.childFor(root, uri))),
+          );
+          response.writeHead(upstream.status, {
+            ...SAFETY_HEADERS,
+            ...cors,
+            'Content-Type': PLAYLIST_TYPE,
+            'Content-Length': String(rewritten.length),
+          });
+          response.end(request.method === 'HEAD' ? undefined : rewritten);
+          return;
+        }
+        response.writeHead(415, { ...SAFETY_HEADERS, ...cors, 'Content-Length': '0' }).end();
+        return;
+      }
+      const passed: Record<string, string> = {};
+      for (const name of PASSED_HEADERS) {
+        const value = upstream.headers[name];
+        if (value !== undefined) passed[name] = value;
+      }
+      response.writeHead(upstream.status, {
+        ...SAFETY_HEADERS,
+        ...cors,
+        ...passed,
+        'Content-Type': mediaType(upstream.contentType, upstream.url),
+      });
+      for await (const chunk of body) {
+        if (closed) return;
+        if (!response.write(chunk)) await once(response, 'drain');
+      }
+      response.end();
+    } catch {
+      // The page or the upstream went away mid-body; `close` tears the other side down.
+    } finally {
+      close();
+    }
+  }
+}
+
+async function readText(body: ReadableStream<Uint8Array>, limit: number): Promise<string | undefined> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of body) {
+    size += chunk.byteLength;
+    if (size > limit) {
+      await body.cancel().catch(() => {});
+      return undefined;
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}

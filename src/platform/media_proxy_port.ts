@@ -1,0 +1,52 @@
+import { registerRemoteError } from './bridge/bridge_codec.ts';
+import { portMethods } from './bridge/port_methods.ts';
+
+/** A capability of the media proxy: the page fetches `url`; nothing in it names the upstream. */
+export interface MediaProxyLease {
+  readonly id: string;
+  readonly url: string;
+}
+
+/**
+ * The host's media proxy: it fetches a registered upstream for the page with the request headers a
+ * page cannot set, on a loopback port of its own (a live stream holds one of the browser's six
+ * connections per origin, which the bridge must not compete for). A capability belongs to the
+ * window that registered it and ends when released or when that window goes away.
+ */
+export interface MediaProxyPort {
+  /**
+   * Registers an http(s) upstream with headers (only User-Agent, Referer and Origin); an HLS
+   * playlist is rewritten on every request so that its URIs become capabilities of their own.
+   */
+  register(upstreamUrl: string, headers?: Readonly<Record<string, string>>): Promise<MediaProxyLease>;
+  /** Ends the capability and the ones its playlists gave out, and closes their upstream requests. */
+  release(id: string): Promise<void>;
+}
+
+export const MEDIA_PROXY_PORT = 'mediaProxy';
+
+export const MEDIA_PROXY_PORT_METHODS = portMethods<MediaProxyPort>()('register', 'release');
+
+/** The request headers a registration may carry, compared without case. */
+export const MEDIA_PROXY_HEADER_NAMES: readonly string[] = ['user-agent', 'referer', 'origin'];
+
+export type MediaProxyErrorCode = 'invalidUrl' | 'schemeNotAllowed' | 'headerNotAllowed' | 'invalidHeader';
+
+export class MediaProxyException extends Error {
+  constructor(
+    message: string,
+    readonly code: MediaProxyErrorCode,
+  ) {
+    super(message);
+    this.name = 'MediaProxyException';
+  }
+}
+
+registerRemoteError(
+  'MediaProxyException',
+  (info) =>
+    new MediaProxyException(
+      info.message,
+      (info.fields?.code as MediaProxyErrorCode | undefined) ?? 'invalidUrl',
+    ),
+);
