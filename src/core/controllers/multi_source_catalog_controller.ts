@@ -686,7 +686,8 @@ export abstract class MultiSourceCatalogController<T, C, S> {
     this.notify();
   }
 
-  private notify(): void {
+  /** Tells the listeners of a change that is not a new `state`. */
+  protected notify(): void {
     if (this.disposed) return;
     for (const listener of [...this.listeners]) {
       try {

@@ -1,3 +1,5 @@
+import { sealTextForms } from '../utils/sealed_text_forms.ts';
+
 /**
  * The current provider login: the account the store loads first, or the empty session. Other
  * parts build sessions for other accounts with the same meaning of the fields.
@@ -13,7 +15,17 @@ export interface Session {
   readonly hasSavedProviders: boolean;
 }
 
-const EMPTY: Session = Object.freeze({
+/** The password never shows in a session's text, JSON or inspect form. */
+function sealed(fields: Session): Session {
+  const session = { ...fields };
+  sealTextForms(session, () => {
+    const { password: _password, ...shown } = session;
+    return shown;
+  });
+  return Object.freeze(session);
+}
+
+const EMPTY: Session = sealed({
   serverUrl: '',
   username: '',
   password: '',
@@ -26,7 +38,7 @@ export const Session = {
   empty: EMPTY,
 
   create(fields: Session): Session {
-    return Object.freeze({ ...fields });
+    return sealed(fields);
   },
 
   emptyWith(hasSavedProviders: boolean): Session {

@@ -1,0 +1,83 @@
+import { EpgProgram } from '../models/epg_program.ts';
+import { LiveStream } from '../models/live_stream.ts';
+import { PlaybackIdentity } from '../models/playback_identity.ts';
+import type { Session } from '../models/session.ts';
+import type { VodStream } from '../models/vod_stream.ts';
+import {
+  type CatchupServerClock,
+  catchupProgramDurationMinutes,
+  catchupServerWallStart,
+} from '../services/catchup_server_clock.ts';
+import { sealTextForms } from './sealed_text_forms.ts';
+import { redactUrl } from './url_redaction.ts';
+
+/** What a player needs to play one archived programme. */
+export interface CatchupPlayback {
+  /** A movie-style item whose direct source is the archive URL. */
+  readonly item: VodStream;
+  /** The canonical key of the programme's catch-up identity; empty for a stream id that is not portable. */
+  readonly playbackKey: string;
+}
+
+/**
+ * The archive URL of the programme on the channel, or undefined when the channel has no archive.
+ * It holds the session's password: show or log it only through `redactUrl`.
+ */
+export function catchupProgramUrl(
+  channel: LiveStream,
+  clock: CatchupServerClock,
+  program: EpgProgram,
+  session: Session,
+  options: { readonly extension?: string | undefined } = {},
+): string | undefined {
+  return LiveStream.getCatchupUrlAt(channel, {
+    durationMinutes: catchupProgramDurationMinutes(program),
+    extension: options.extension,
+    password: session.password,
+    serverUrl: session.serverUrl,
+    start: catchupServerWallStart(program, clock),
+    username: session.username,
+  });
+}
+
+/** The title handed to players: channel, " - " and programme (or the fallback without a title). */
+export function catchupExternalTitle(
+  channel: LiveStream,
+  program: EpgProgram,
+  fallbackTitle: string,
+): string {
+  return `${channel.name} - ${program.title === '' ? fallbackTitle : program.title}`;
+}
+
+/** The playback item and key of the programme; undefined when the channel has no archive. */
+export function catchupPlaybackFor(
+  channel: LiveStream,
+  clock: CatchupServerClock,
+  program: EpgProgram,
+  session: Session,
+  fallbackTitle: string,
+): CatchupPlayback | undefined {
+  const url = catchupProgramUrl(channel, clock, program, session);
+  if (url === undefined) return undefined;
+  const identity = PlaybackIdentity.catchup(
+    channel.streamId,
+    catchupProgramDurationMinutes(program),
+    EpgProgram.unshiftedStart(program),
+  );
+  const item: VodStream = {
+    num: '',
+    name: catchupExternalTitle(channel, program, fallbackTitle),
+    streamType: 'catchup',
+    streamId: channel.streamId,
+    streamIcon: channel.streamIcon,
+    rating: '',
+    rating5based: '',
+    added: '',
+    categoryId: '',
+    containerExtension: 'ts',
+    customSid: '',
+    directSource: url,
+  };
+  sealTextForms(item, () => ({ ...item, directSource: redactUrl(url) }));
+  return Object.freeze({ item: Object.freeze(item), playbackKey: PlaybackIdentity.canonicalKey(identity) });
+}
