@@ -131,6 +131,7 @@ export class EpgController {
 
   /** Applied 300 ms after the last call. */
   setChannelSearchQuery(query: string): void {
+    if (this.disposed) return;
     this.clock.clearTimeout(this.searchTimer);
     this.searchTimer = this.clock.setTimeout(() => {
       this.searchTimer = undefined;
