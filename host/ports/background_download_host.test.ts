@@ -213,14 +213,16 @@ describe('BackgroundDownloadHost transfers', () => {
     const failed = await r.until(task.taskId, 'failed');
     expect(failed.error?.kind).toBe('connection');
     const data = (await r.store.retrieveResumeData(task.taskId))!;
-    expect(data.requiredStartByte).toBe(400_000);
+    // What was in flight when the socket went may be lost.
+    expect(data.requiredStartByte).toBeGreaterThan(0);
+    expect(data.requiredStartByte).toBeLessThanOrEqual(400_000);
 
     provider.sizedFiles!.bump('movie', 100002);
     provider.requests.length = 0;
     await r.host.resume(task);
     await r.until(task.taskId, 'complete');
     // The stale validator got the whole file, which replaced the old bytes.
-    expect(fileRequests()).toEqual(['bytes=400000-']);
+    expect(fileRequests()).toEqual([`bytes=${data.requiredStartByte}-`]);
     expect(await r.digest(100002)).toBe(provider.sizedFiles!.sha256('movie', 100002));
   });
 
