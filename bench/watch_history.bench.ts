@@ -7,7 +7,9 @@ import Database from 'better-sqlite3';
 import { openHostedWindow } from '../e2e/support/browser.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { PreferencesHost } from '../host/ports/preferences_host.ts';
-import { APP_CACHE_DATABASE, APP_CACHE_HISTORY_TABLES } from '../test/support/app_cache_tables.ts';
+import { SqliteHost } from '../host/ports/sqlite_host.ts';
+import { APP_DATABASE } from '../src/core/services/app_database_schema.ts';
+import { AppDatabaseService } from '../src/core/services/app_database_service.ts';
 import { percentile } from './bench_stats.ts';
 import type { watchHistoryBench } from './browser/watch_history_page.ts';
 import type { Benchmark } from './run.ts';
@@ -22,12 +24,10 @@ const DAY = 86_400_000;
 
 const accountOf = (rows: number) => `bench-${rows}`;
 
-/** A history like a long-used one: movies and episodes of many series, with titles and images. */
+/** A history like a long-used one, in a file the app made: movies and episodes of many series. */
 function fillHistory(path: string, now: number): void {
   const db = new Database(path);
   try {
-    db.pragma('journal_mode = WAL');
-    db.exec(APP_CACHE_HISTORY_TABLES);
     const insert = db.prepare(
       'INSERT INTO watch_state (key, account_key, media_type, item_id, group_id, group_title, item_title, ' +
         'category_id, poster, backdrop, season_number, episode_number, position_ms, duration_ms, status, ' +
@@ -116,7 +116,10 @@ export const benchmarks: readonly Benchmark[] = [
         const now = Date.now();
         const historyDir = join(folder, 'history');
         await mkdir(join(historyDir, 'support'), { recursive: true });
-        const databasePath = join(historyDir, 'support', APP_CACHE_DATABASE);
+        const databasePath = join(historyDir, 'support', APP_DATABASE);
+        const sqlite = new SqliteHost({ folder: join(historyDir, 'support') });
+        await new AppDatabaseService({ sqlite }).initialize();
+        await sqlite.dispose();
         fillHistory(databasePath, now);
         const raw = new Map(SIZES.map((size) => [size, rawReadMs(databasePath, accountOf(size))]));
 

@@ -1,13 +1,12 @@
 import { SyncChangeTracker } from '../../src/core/backup/sync_change_tracker.ts';
 import { PreferenceSyncMetadataMarks } from '../../src/core/backup/sync_metadata_marks.ts';
 import { SyncStateMutationCoordinator } from '../../src/core/backup/sync_state_mutation_coordinator.ts';
-import type { AppDatabaseAccess } from '../../src/core/services/app_database_access.ts';
+import { AppDatabaseService } from '../../src/core/services/app_database_service.ts';
 import { PlaybackPositionService } from '../../src/core/services/playback_position_service.ts';
 import { WatchStateRepository } from '../../src/core/services/watch_state_repository.ts';
 import { PreferenceStore } from '../../src/platform/preference_store.ts';
 import { PREFERENCES_PORT, type PreferencesPort } from '../../src/platform/preferences_port.ts';
-import { SQLITE_PORT, SqliteDatabase, type SqlitePort } from '../../src/platform/sqlite_port.ts';
-import { APP_CACHE_DATABASE, APP_CACHE_HISTORY_TABLES } from '../../test/support/app_cache_tables.ts';
+import { SQLITE_PORT, type SqlitePort } from '../../src/platform/sqlite_port.ts';
 import { type MainThreadBlocking, probeMainThread } from './main_thread_probe.ts';
 
 /**
@@ -30,15 +29,7 @@ function open(): Promise<Stores> {
     const bridge = (globalThis as unknown as { zorvexBridge: Bridge }).zorvexBridge;
     const sqlite = bridge.port<SqlitePort>(SQLITE_PORT);
     const preferences = await PreferenceStore.load(bridge.port<PreferencesPort>(PREFERENCES_PORT));
-    const database: AppDatabaseAccess & { database: SqliteDatabase | undefined } = {
-      database: undefined,
-      async initialize() {
-        if (this.database) return;
-        const db = await SqliteDatabase.open(sqlite, APP_CACHE_DATABASE);
-        await db.execute(APP_CACHE_HISTORY_TABLES);
-        this.database = db;
-      },
-    };
+    const database = new AppDatabaseService({ sqlite });
     const coordinator = new SyncStateMutationCoordinator();
     const tracker = new SyncChangeTracker(new PreferenceSyncMetadataMarks(preferences));
     return {

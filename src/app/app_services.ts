@@ -2,7 +2,10 @@ import { createStore } from 'jotai/vanilla';
 import { ApiService } from '../core/api/api_service.ts';
 import { SyncChangeTracker } from '../core/backup/sync_change_tracker.ts';
 import { PreferenceSyncMetadataMarks } from '../core/backup/sync_metadata_marks.ts';
-import { SyncEditGate } from '../core/backup/sync_state_mutation_coordinator.ts';
+import {
+  SyncEditGate,
+  SyncStateMutationCoordinator,
+} from '../core/backup/sync_state_mutation_coordinator.ts';
 import { lazyAppLocalizations } from '../core/l10n/lazy_app_localizations.ts';
 import { LocalizationScope, type LocalizationsSource } from '../core/l10n/localization_scope.ts';
 import type { Session } from '../core/models/session.ts';
@@ -10,6 +13,7 @@ import { AppHttpOverrides } from '../core/network/app_http_overrides.ts';
 import { AppDisplayPreferencesNotifier } from '../core/providers/app_display_preferences_notifier.ts';
 import {
   apiServiceFactoryProvider,
+  appDatabaseServiceProvider,
   appDisplayPreferencesNotifierProvider,
   appDisplayPreferencesProvider,
   appThemeNotifierProvider,
@@ -53,7 +57,14 @@ import { providerBackgroundRefreshOf } from '../core/providers/provider_backgrou
 import { disposeProviderContainer } from '../core/providers/provider_container.ts';
 import { type AppStore, SessionNotifier } from '../core/providers/session_notifier.ts';
 import { playlistServiceProvider } from '../core/providers/session_provider.ts';
+import {
+  createWatchHistoryServices,
+  installWatchHistory,
+  registerWatchHistoryMovers,
+  type WatchHistoryServices,
+} from '../core/providers/watch_history_providers.ts';
 import { AccountDetailsService } from '../core/services/account_details_service.ts';
+import { AppDatabaseService } from '../core/services/app_database_service.ts';
 import { ContentCacheService } from '../core/services/content_cache_service.ts';
 import { EpgCacheService } from '../core/services/epg_cache_service.ts';
 import { EpgDatabaseService } from '../core/services/epg_database_service.ts';
@@ -123,6 +134,10 @@ export interface AppServices {
   readonly playlists: PlaylistService;
   readonly session: SessionNotifier;
   readonly contentCache: ContentCacheService;
+  readonly appDatabase: AppDatabaseService;
+  /** The queue of watch-state and resume-position changes, which the sync run shares. */
+  readonly syncStateMutations: SyncStateMutationCoordinator;
+  readonly watchHistory: WatchHistoryServices;
   /** The store's current repositories (made again after an invalidation). */
   readonly categoryStates: SourceCategoryStateRepository;
   readonly favorites: SourceFavoritesRepository;
@@ -201,6 +216,17 @@ export async function composeAppServices(
   });
   const contentCache = new ContentCacheService({ sqlite: ports.sqlite, preferences, createApi });
   const pinEdits = new PinEditQueue();
+  const appDatabase = new AppDatabaseService({ sqlite: ports.sqlite });
+  const syncStateMutations = new SyncStateMutationCoordinator();
+  const watchHistory = createWatchHistoryServices({
+    database: appDatabase,
+    coordinator: syncStateMutations,
+    tracker,
+    preferences: async () => preferences,
+    playlists,
+    settings,
+  });
+  const stopWatchHistoryMovers = registerWatchHistoryMovers(playlists.dataMovers, watchHistory);
   const epgTimeShift = new EpgTimeShiftService({ preferences, gate, fieldMarker: tracker });
   const guide = composeGuide(ports, preferences, contentCache, playlists, epgTimeShift, createApi);
 
@@ -222,6 +248,8 @@ export async function composeAppServices(
   };
 
   store.set(preferenceStoreProvider, preferences);
+  store.set(appDatabaseServiceProvider, appDatabase);
+  installWatchHistory(store, watchHistory);
   store.set(settingsServiceProvider, settings);
   store.set(syncEditGateProvider, gate);
   store.set(syncChangeTrackerProvider, tracker);
@@ -284,6 +312,9 @@ export async function composeAppServices(
     playlists,
     session,
     contentCache,
+    appDatabase,
+    syncStateMutations,
+    watchHistory,
     get categoryStates() {
       return store.get(sourceCategoryStateRepositoryProvider);
     },
@@ -307,6 +338,7 @@ export async function composeAppServices(
       initialLoad.dispose();
       health.dispose();
       disposeProviderContainer(store);
+      stopWatchHistoryMovers();
       session.dispose();
       localization.dispose();
     },

@@ -8,21 +8,22 @@ import { SyncChangeTracker, type SyncTrackedAccount } from '../../src/core/backu
 import { PreferenceSyncMetadataMarks, SYNC_METADATA_KEY } from '../../src/core/backup/sync_metadata_marks.ts';
 import { SyncStateMutationCoordinator } from '../../src/core/backup/sync_state_mutation_coordinator.ts';
 import type { AppDatabaseAccess } from '../../src/core/services/app_database_access.ts';
+import { APP_DATABASE } from '../../src/core/services/app_database_schema.ts';
+import { AppDatabaseService } from '../../src/core/services/app_database_service.ts';
 import { PreferenceStore } from '../../src/platform/preference_store.ts';
-import { SqliteDatabase } from '../../src/platform/sqlite_port.ts';
-import { APP_CACHE_DATABASE, APP_CACHE_HISTORY_TABLES } from './app_cache_tables.ts';
+import type { SqliteDatabase } from '../../src/platform/sqlite_port.ts';
 
 /**
- * Only for tests: a real `app_cache.db` with the history tables and a real preference file in a
- * temporary data folder, the host's own ports in-process, the sync metadata marks over that file,
- * one sync state queue, and a clock the test sets. Stands for the application database service.
+ * Only for tests: the application database service over a real `app_cache.db` and a real preference
+ * file in a temporary data folder, the host's own ports in-process, the sync metadata marks over
+ * that file, one sync state queue, and a clock the test sets.
  */
 export class AppCacheHarness implements AppDatabaseAccess {
   clock = 1_700_000_000_000;
-  database: SqliteDatabase | undefined;
   /** While set, `initialize` opens nothing, as a service whose opening failed. */
   unopenable = false;
   readonly sqlite: SqliteHost;
+  readonly service: AppDatabaseService;
   readonly coordinator = new SyncStateMutationCoordinator();
   /** Saved accounts by id, as the tracker and the resume positions find them. */
   readonly accounts = new Map<string, SyncTrackedAccount>();
@@ -33,6 +34,7 @@ export class AppCacheHarness implements AppDatabaseAccess {
 
   private constructor(readonly dataDir: string) {
     this.sqlite = new SqliteHost({ folder: join(dataDir, 'support') });
+    this.service = new AppDatabaseService({ sqlite: this.sqlite });
   }
 
   /** With `preferences`, the stores share that store (another harness owns its file). */
@@ -47,24 +49,24 @@ export class AppCacheHarness implements AppDatabaseAccess {
   readonly now = (): number => this.clock;
 
   get databasePath(): string {
-    return join(this.dataDir, 'support', APP_CACHE_DATABASE);
+    return join(this.dataDir, 'support', APP_DATABASE);
   }
 
   get preferencesFile(): string {
     return join(this.dataDir, 'support', 'preferences.json');
   }
 
+  get database(): SqliteDatabase | undefined {
+    return this.unopenable || !this.service.isInitialized ? undefined : this.service.database;
+  }
+
   async initialize(): Promise<void> {
-    if (this.database !== undefined || this.unopenable) return;
-    const db = await SqliteDatabase.open(this.sqlite, APP_CACHE_DATABASE);
-    await db.execute(APP_CACHE_HISTORY_TABLES);
-    this.database = db;
+    if (!this.unopenable) await this.service.initialize();
   }
 
   /** From now on, as a service whose opening failed: no database. */
   failOpening(): void {
     this.unopenable = true;
-    this.database = undefined;
   }
 
   /** As after a restart of the window: the preference file read again. */

@@ -5,6 +5,7 @@ import type { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
 import type { SyncEditGate } from '../backup/sync_state_mutation_coordinator.ts';
 import { AppDisplayPreferences } from '../models/app_display_preferences.ts';
 import type { AppThemeMode } from '../models/app_theme_mode.ts';
+import type { AppDatabaseService } from '../services/app_database_service.ts';
 import type { PinEditQueue } from '../services/pin_edit_queue.ts';
 import type { SettingsService } from '../services/settings_service.ts';
 import type { AppDisplayPreferencesNotifier } from './app_display_preferences_notifier.ts';
@@ -20,6 +21,8 @@ import type { AppStore } from './session_notifier.ts';
  */
 
 export const preferenceStoreProvider = atom<PreferenceStore | undefined>(undefined);
+/** The owner of `app_cache.db`. */
+export const appDatabaseServiceProvider = atom<AppDatabaseService | undefined>(undefined);
 export const settingsServiceProvider = atom<SettingsService | undefined>(undefined);
 export const syncEditGateProvider = atom<SyncEditGate | undefined>(undefined);
 export const syncChangeTrackerProvider = atom<SyncChangeTracker | undefined>(undefined);

@@ -8,7 +8,7 @@ import { StateError } from '../utils/state_error.ts';
 export interface AppDatabaseAccess {
   /** Opens the database once; concurrent callers share the opening, a failed one may be tried again. */
   initialize(): Promise<void>;
-  /** The open database; undefined before it is open. */
+  /** The open database; before it is open, undefined or a state error. */
   readonly database: SqliteDatabase | undefined;
 }
 

@@ -37,6 +37,7 @@ const SELECT_COLUMNS = COLUMNS.join(', ');
 export const ROWS_PER_PACK = 2_000;
 
 export const WatchStateSql = {
+  insert: `INSERT INTO watch_state (${SELECT_COLUMNS}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
   insertOrReplace: `INSERT OR REPLACE INTO watch_state (${SELECT_COLUMNS}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
   insertOrIgnore: `INSERT OR IGNORE INTO watch_state (${SELECT_COLUMNS}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
   selectByKey: `SELECT ${SELECT_COLUMNS} FROM watch_state WHERE key = ? LIMIT 1`,
