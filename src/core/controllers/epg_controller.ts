@@ -14,6 +14,8 @@ export const FAVORITES_CATEGORY_ID = '__favorites__';
 const SEARCH_DEBOUNCE_MS = 300;
 const FIRST_BATCH = 30;
 const CHUNK = 50;
+/** The checked list grows on screen at most this often. */
+const SHOW_INTERVAL_MS = 16;
 
 /** Clears the logos of channels whose logo URL fails its check; same channels, same order. */
 export interface StreamLogoSanitizer {
@@ -269,17 +271,23 @@ export class EpgController {
     try {
       const first = await this.sanitizer.sanitizeStreams(streams.slice(0, FIRST_BATCH));
       if (!current()) return;
-      let shown: readonly LiveStream[] = Object.freeze([...first]);
-      this.displayStreams = shown;
+      this.displayStreams = Object.freeze([...first]);
       this.isSanitizing = false;
       this.notifyListeners();
+      // Each shown list is a new array; made once a frame, not once a portion, the copies of a
+      // long list cost little and leave little garbage.
+      const checked = [...first];
+      let shownAt = performance.now();
       for (let start = FIRST_BATCH; start < streams.length; start += CHUNK) {
         if (!current()) return;
         const chunk = await this.sanitizer.sanitizeStreams(streams.slice(start, start + CHUNK));
         if (!current()) return;
-        shown = Object.freeze([...shown, ...chunk]);
-        this.displayStreams = shown;
-        this.notifyListeners();
+        checked.push(...chunk);
+        if (start + CHUNK >= streams.length || performance.now() - shownAt >= SHOW_INTERVAL_MS) {
+          this.displayStreams = Object.freeze(checked.slice());
+          this.notifyListeners();
+          shownAt = performance.now();
+        }
         await nextTurn();
       }
     } catch (error) {

@@ -162,6 +162,8 @@ describe('presented rows', () => {
     expect(folded).not.toBe(before);
     expect(rowIds(folded.slice(0, 2))).toEqual([headerOf(0), headerOf(2)]);
     expect(folded).toHaveLength(2 + 240);
+    // Unchanged rows stay the same objects, so their cards need not draw again.
+    expect(folded[2]).toBe(before[242]);
     controller.toggleSource(ids[0]!);
     expect(rows(controller)).toHaveLength(2 + 2 * 240);
   });

@@ -111,6 +111,8 @@ export class MultiSourceEpgController {
   private presented = new Map<string, PresentedEpgChannel>();
   private presentedInputs: PresentedInputs | undefined;
   private presentedRows: readonly LiveStream[] = Object.freeze([]);
+  /** Each loaded row's presented copy, made once: a rebuilt list keeps its unchanged rows. */
+  private readonly presentedCopies = new WeakMap<SourcedCatalogItem<LiveStream>, LiveStream>();
   private presentedCategoryInputs: MultiSourceEpgState | undefined;
   private presentedCategoryRows: readonly LiveStreamCategory[] = Object.freeze([]);
   private favoriteOrderInputs:
@@ -299,7 +301,11 @@ export class MultiSourceEpgController {
         if (collapsedSources.has(source.id)) continue;
       }
       for (const item of sourceRows) {
-        const row = presentedRow(item);
+        let row = this.presentedCopies.get(item);
+        if (row === undefined) {
+          row = presentedRow(item);
+          this.presentedCopies.set(item, row);
+        }
         presented.set(row.streamId, { item, isHeader: false });
         rows.push(row);
       }
@@ -544,7 +550,7 @@ function headerRow(id: string, name: string): LiveStream {
 
 function presentedRow(item: SourcedCatalogItem<LiveStream>): LiveStream {
   const stream = item.item;
-  return {
+  return Object.freeze({
     num: stream.num,
     name: stream.name,
     streamType: stream.streamType,
@@ -558,5 +564,5 @@ function presentedRow(item: SourcedCatalogItem<LiveStream>): LiveStream {
     directSource: stream.directSource,
     tvArchiveDuration: stream.tvArchiveDuration,
     catchupUrl: stream.catchupUrl,
-  };
+  });
 }
