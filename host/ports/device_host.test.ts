@@ -145,3 +145,21 @@ describe('DeviceHost URL launcher', () => {
     expect(await device.canOpenUrl('https://example.test/')).toBe(true);
   });
 });
+
+describe('DeviceHost name look-up', () => {
+  const device = new DeviceHost();
+
+  it.each([
+    ['localhost', true],
+    ['127.0.0.1', false],
+    ['[::1]', false],
+  ])('resolves %s to addresses', async (host, named) => {
+    const addresses = await device.lookupHost(host);
+    expect(addresses.length).toBeGreaterThan(0);
+    if (!named) expect(addresses).toEqual([host.replace(/^\[|\]$/g, '')]);
+  });
+
+  it('fails for a name nobody resolves', async () => {
+    await expect(device.lookupHost('no-such-host.invalid')).rejects.toThrow(/ENOTFOUND|EAI_AGAIN/);
+  });
+});

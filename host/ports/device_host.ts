@@ -1,4 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
+import { lookup } from 'node:dns/promises';
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { freemem, type NetworkInterfaceInfo, networkInterfaces, release, totalmem } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -127,6 +128,12 @@ export class DeviceHost implements DevicePort {
         resolve(true);
       });
     });
+  }
+
+  async lookupHost(host: string): Promise<string[]> {
+    if (typeof host !== 'string' || host === '') throw new Error('No host name to look up');
+    const bare = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+    return (await lookup(bare, { all: true })).map((entry) => entry.address);
   }
 
   dispose(): void {

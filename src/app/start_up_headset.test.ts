@@ -29,6 +29,7 @@ async function startOn(info: () => Promise<DeviceInfo>) {
     onMemoryPressure: (listener) => host.ports.device.onMemoryPressure(listener),
     canOpenUrl: (url) => host.ports.device.canOpenUrl(url),
     openUrl: (url) => host.ports.device.openUrl(url),
+    lookupHost: (name) => host.ports.device.lookupHost(name),
   };
   const base = host.ports.preferences;
   const preferences: PreferencesPort = {

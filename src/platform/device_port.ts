@@ -33,6 +33,11 @@ export interface DevicePort {
    * http(s) and a few known player and store schemes are accepted (`UrlLaunchException` otherwise).
    */
   openUrl(url: string): Promise<boolean>;
+  /**
+   * The addresses the system's name resolution gives for a host name (an address literal gives
+   * itself); an empty list when it gives none, a failure when the look-up fails.
+   */
+  lookupHost(host: string): Promise<string[]>;
 }
 
 export const DEVICE_PORT = 'device';
@@ -44,6 +49,7 @@ export const DEVICE_PORT_METHODS = portMethods<DevicePort>()(
   'onMemoryPressure',
   'canOpenUrl',
   'openUrl',
+  'lookupHost',
 );
 
 /** Schemes besides http and https that the launcher hands on: external players and app stores. */
