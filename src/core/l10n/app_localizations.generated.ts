@@ -926,6 +926,10 @@ export abstract class AppLocalizations {
 
   abstract get loginPasswordRequired(): string;
 
+  abstract get showPassword(): string;
+
+  abstract get hidePassword(): string;
+
   abstract get loginConnect(): string;
 
   abstract get loginConnecting(): string;

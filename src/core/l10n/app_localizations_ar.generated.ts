@@ -1853,6 +1853,14 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "يُرجى إدخال كلمة المرور";
   }
 
+  override get showPassword(): string {
+    return "إظهار كلمة المرور";
+  }
+
+  override get hidePassword(): string {
+    return "إخفاء كلمة المرور";
+  }
+
   override get loginConnect(): string {
     return "اتصال";
   }

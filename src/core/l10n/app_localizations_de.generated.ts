@@ -1851,6 +1851,14 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Bitte gib dein Passwort ein";
   }
 
+  override get showPassword(): string {
+    return "Passwort anzeigen";
+  }
+
+  override get hidePassword(): string {
+    return "Passwort ausblenden";
+  }
+
   override get loginConnect(): string {
     return "Verbinden";
   }

@@ -1851,6 +1851,14 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "Please enter your password";
   }
 
+  override get showPassword(): string {
+    return "Show password";
+  }
+
+  override get hidePassword(): string {
+    return "Hide password";
+  }
+
   override get loginConnect(): string {
     return "Connect";
   }

@@ -1851,6 +1851,14 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "Introduce tu contraseña";
   }
 
+  override get showPassword(): string {
+    return "Mostrar contraseña";
+  }
+
+  override get hidePassword(): string {
+    return "Ocultar contraseña";
+  }
+
   override get loginConnect(): string {
     return "Conectar";
   }

@@ -1851,6 +1851,14 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Veuillez saisir votre mot de passe";
   }
 
+  override get showPassword(): string {
+    return "Afficher le mot de passe";
+  }
+
+  override get hidePassword(): string {
+    return "Masquer le mot de passe";
+  }
+
   override get loginConnect(): string {
     return "Se connecter";
   }

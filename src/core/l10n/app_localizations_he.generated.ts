@@ -1852,6 +1852,14 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "יש להזין את הסיסמה";
   }
 
+  override get showPassword(): string {
+    return "הצגת הסיסמה";
+  }
+
+  override get hidePassword(): string {
+    return "הסתרת הסיסמה";
+  }
+
   override get loginConnect(): string {
     return "התחברות";
   }

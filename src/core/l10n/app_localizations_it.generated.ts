@@ -1851,6 +1851,14 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Inserisci la tua password";
   }
 
+  override get showPassword(): string {
+    return "Mostra password";
+  }
+
+  override get hidePassword(): string {
+    return "Nascondi password";
+  }
+
   override get loginConnect(): string {
     return "Collegati";
   }

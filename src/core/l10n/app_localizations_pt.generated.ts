@@ -1851,6 +1851,14 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "Digite sua senha";
   }
 
+  override get showPassword(): string {
+    return "Mostrar senha";
+  }
+
+  override get hidePassword(): string {
+    return "Ocultar senha";
+  }
+
   override get loginConnect(): string {
     return "Conectar";
   }

@@ -1852,6 +1852,14 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Введите пароль";
   }
 
+  override get showPassword(): string {
+    return "Показать пароль";
+  }
+
+  override get hidePassword(): string {
+    return "Скрыть пароль";
+  }
+
   override get loginConnect(): string {
     return "Подключиться";
   }

@@ -1852,6 +1852,14 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Lütfen şifrenizi girin";
   }
 
+  override get showPassword(): string {
+    return "Şifreyi göster";
+  }
+
+  override get hidePassword(): string {
+    return "Şifreyi gizle";
+  }
+
   override get loginConnect(): string {
     return "Bağlan";
   }

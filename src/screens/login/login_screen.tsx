@@ -1,31 +1,213 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Fade from '@mui/material/Fade';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
-import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRemoteFocusable } from '../../desktop/remote/remote_focusable.ts';
+import { useAppLocalizations, useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';
+import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
+import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
+import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
+import { useSnackBar } from '../../widgets/snack_bar_messenger.tsx';
+import { TOOLKIT_TEXTS } from '../../widgets/toolkit_texts.ts';
 import { ZorvexBrand } from '../../widgets/zorvex_brand.tsx';
+import { ResponsiveHomeScreen } from '../home/responsive_home_screen.tsx';
+import { AppDisplaySettingsScreen } from '../settings/app_display_settings_screen.tsx';
+import { M3uProviderFormScreen } from '../settings/m3u_provider_form/m3u_provider_form_screen.tsx';
+import { LOGIN_FOCUS_KEYS, LoginForm } from './login_form.tsx';
+import { LOGIN_WIDE_MIN_WIDTH, LoginMethodChooser } from './login_method_chooser.tsx';
+import type { LoginRecoveryFlows } from './login_recovery_flows.ts';
+import { LoginScreenController, LoginScreenState } from './login_screen_controller.ts';
+import { LoginTopActions } from './login_top_actions.tsx';
 
-/** The login screen's place: the method chooser and sign-in flows come with the login screen itself. */
-export function LoginScreen(): ReactNode {
+/**
+ * The page the sign-in gates show while no provider is saved: a header with the top actions, and
+ * either the method chooser or the Xtream step. The same Material page on both presentations.
+ * `recovery` replaces the restore and join flows (tests do).
+ */
+export function LoginScreen(props: { readonly recovery?: LoginRecoveryFlows }): ReactNode {
+  const services = useAppServices();
+  const navigator = useAppNavigator();
+  const route = useCurrentRoute();
   const l10n = useAppLocalizations();
+  const showNotice = useSnackBar();
+  const [controller] = useState(
+    () =>
+      new LoginScreenController({
+        store: services.store,
+        settings: services.settings,
+        secureStore: services.ports.secureStore,
+        createApi: services.createApi,
+        session: services.session,
+        lookupHost: (host) => services.ports.device.lookupHost(host),
+        recovery: props.recovery,
+      }),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const localizations = useRef(l10n);
+  localizations.current = l10n;
+
+  useEffect(() => {
+    const detach = controller.attach({
+      localizations: () => localizations.current,
+      showError: (text) => showNotice({ text, error: true }),
+      showNotice: (text) => showNotice({ text }),
+      blurFocus: () => (document.activeElement as HTMLElement | null)?.blur?.(),
+      windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+      replaceWithHome: () => void navigator.replace(<ResponsiveHomeScreen />, { name: 'responsive-home' }),
+      pushM3uSignIn: () =>
+        void navigator.push(<M3uProviderFormScreen isLoginFlow />, { name: 'm3u-provider-form' }),
+      pushDisplaySettings: (largeScreen) =>
+        void navigator.push(<AppDisplaySettingsScreen largeScreen={largeScreen} />, {
+          name: 'app-display-settings',
+        }),
+    });
+    return detach;
+  }, [controller, navigator, showNotice]);
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  useEffect(() => {
+    if (!route) return;
+    route.setGuard(controller.allowsBack);
+    return () => route.setGuard(undefined);
+  }, [route, controller]);
+
+  // The remote starts on the step's first control.
+  useEffect(() => {
+    void setFocus(state.showXtreamStep ? LOGIN_FOCUS_KEYS.serverUrl : 'login-method-xtream');
+  }, [state.showXtreamStep]);
+
+  const column = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(column) ?? window.innerWidth;
+  const isWide = width >= LOGIN_WIDE_MIN_WIDTH;
+  const margin = isWide ? 32 : 16;
+  const busy = LoginScreenState.isBusy(state);
+  const enabled = (action: () => void) => (busy ? undefined : action);
+
   return (
     <main
+      ref={column}
       data-testid="login-screen"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 24,
-        padding: 24,
-      }}
+      data-layout={isWide ? 'wide' : 'narrow'}
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <ZorvexBrand size={64} showWordmark iconKey="login-brand-mark" />
-      <Typography variant="h3" component="h1" data-testid="login-title" style={{ textAlign: 'center' }}>
-        {l10n.loginChooseTitle}
-      </Typography>
-      <Typography variant="body2" color="text.secondary" style={{ textAlign: 'center' }}>
-        {l10n.loginChooseSubtitle}
-      </Typography>
+      <header
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          minHeight: 64,
+          paddingInline: margin,
+          paddingBlock: 8,
+        }}
+      >
+        <div style={{ flex: 1, minWidth: 0, display: 'flex' }}>
+          {state.showXtreamStep ? (
+            <div data-testid="login-header-brand" style={{ minWidth: 0, display: 'flex' }}>
+              <ZorvexBrand size={28} showWordmark />
+            </div>
+          ) : null}
+        </div>
+        <LoginTopActions onOpenDisplaySettings={() => controller.openDisplaySettings()} />
+      </header>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div
+          style={{
+            boxSizing: 'border-box',
+            minHeight: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: isWide ? 'center' : 'flex-start',
+            paddingInline: margin,
+            paddingBlock: isWide ? 24 : 8,
+          }}
+        >
+          <Fade in appear timeout={200} key={state.showXtreamStep ? 'xtream' : 'methods'}>
+            {state.showXtreamStep ? (
+              <div data-testid="login-step-xtream" style={{ width: '100%', maxWidth: 480 }}>
+                <XtreamStep controller={controller} state={state} isWide={isWide} />
+              </div>
+            ) : (
+              <div data-testid="login-step-methods" style={{ width: '100%', maxWidth: 880 }}>
+                <LoginMethodChooser
+                  onXtreamSelected={enabled(() => controller.selectXtream())}
+                  onM3uSelected={enabled(() => controller.navigateToM3uLogin())}
+                  onRestoreSelected={enabled(() => controller.showLoginRestoreBackup())}
+                  isRestoring={state.isRestoring}
+                  onSyncSelected={enabled(() => controller.syncFromOtherDevices())}
+                  isSyncing={state.isJoiningSync}
+                  isWide={isWide}
+                />
+              </div>
+            )}
+          </Fade>
+        </div>
+      </div>
     </main>
+  );
+}
+
+/** The Xtream step: back to the chooser, the title and description, and the form; on a card when wide. */
+function XtreamStep(props: {
+  readonly controller: LoginScreenController;
+  readonly state: LoginScreenState;
+  readonly isWide: boolean;
+}): ReactNode {
+  const { controller, state, isWide } = props;
+  const l10n = useAppLocalizations();
+  const back = TOOLKIT_TEXTS[useLanguageCode()].back;
+  const direction = useTheme().direction;
+  const backButton = useRemoteFocusable<HTMLButtonElement>({
+    onEnter: () => controller.showMethodChooser(),
+    focusable: !state.isLoading,
+  });
+  const content = (
+    <div style={{ display: 'grid', gap: 20 }}>
+      <div style={{ display: 'grid', gap: 4 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <IconButton
+            ref={backButton.ref}
+            onFocus={backButton.onFocus}
+            onClick={() => controller.showMethodChooser()}
+            disabled={state.isLoading}
+            aria-label={back}
+            data-testid="login-back-to-methods"
+            style={{ width: 48, height: 48 }}
+          >
+            <ArrowBack style={{ transform: direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+          </IconButton>
+          <Typography
+            variant="h5"
+            component="h1"
+            style={{ fontWeight: 700, minWidth: 0, overflowWrap: 'anywhere' }}
+          >
+            {l10n.loginXtreamTitle}
+          </Typography>
+        </div>
+        <Typography variant="body2" color="text.secondary" style={{ paddingInlineStart: 56 }}>
+          {l10n.loginXtreamDescription}
+        </Typography>
+      </div>
+      <LoginForm
+        formKey={controller.formKey}
+        serverUrlController={controller.serverUrl}
+        usernameController={controller.username}
+        passwordController={controller.password}
+        isLoading={state.isLoading}
+        onSubmit={() => void controller.login()}
+      />
+    </div>
+  );
+  return isWide ? (
+    <Paper variant="outlined" style={{ padding: 24, borderRadius: 20 }}>
+      {content}
+    </Paper>
+  ) : (
+    content
   );
 }

@@ -91,7 +91,9 @@ function fill(controller: LoginScreenController, username: string, password: str
 
 const signIns = () => provider.requests.filter((r) => r.path === '/player_api.php' && !r.query.action);
 const freshLoginMarks = () =>
-  lines.filter((line) => line.includes('FreshLogin')).map((line) => /FreshLogin [a-z]+(?: [a-z]+)*/.exec(line)![0]);
+  lines
+    .filter((line) => line.includes('FreshLogin'))
+    .map((line) => /FreshLogin [a-z]+(?: [a-z]+)*/.exec(line)![0]);
 
 describe('LoginScreenController sign-in', () => {
   it('signs in with "&", "#" and a space in the password: saved, published, loading, home', async () => {
@@ -197,7 +199,10 @@ describe('LoginScreenController diagnostics', () => {
     [
       'a name nobody resolves',
       'no-such-host.invalid',
-      ['Diagnostics: Server DNS resolution failed; continuing with IPTV login request.', 'Diagnostics error: '],
+      [
+        'Diagnostics: Server DNS resolution failed; continuing with IPTV login request.',
+        'Diagnostics error: ',
+      ],
     ],
   ])('logs only, for %s', async (_case, name, expected) => {
     const { controller } = screen();

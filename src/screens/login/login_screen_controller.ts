@@ -9,7 +9,11 @@ import { MemoryDiagnostics } from '../../core/utils/memory_diagnostics.ts';
 import { PlatformUtils } from '../../core/utils/platform_utils.ts';
 import { redactText } from '../../core/utils/url_redaction.ts';
 import { TextEditingController } from '../../widgets/text_editing_controller.ts';
-import { type LoginFlowHost, type LoginRecoveryFlows, pendingLoginRecoveryFlows } from './login_recovery_flows.ts';
+import {
+  type LoginFlowHost,
+  type LoginRecoveryFlows,
+  pendingLoginRecoveryFlows,
+} from './login_recovery_flows.ts';
 
 /** The single account of the oldest installations, kept in the secure store. */
 export const LEGACY_CREDENTIAL_KEYS = ['serverUrl', 'username', 'password'] as const;
@@ -170,6 +174,7 @@ export class LoginScreenController {
     const view = this.view;
     if (!view) return;
     const { width, height } = view.windowSize();
+    // biome-ignore lint/correctness/useHookAtTopLevel: a platform test named like a hook, not one
     view.pushDisplaySettings(PlatformUtils.useLargeScreenUI(width, height));
   }
 

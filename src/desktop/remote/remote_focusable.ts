@@ -1,0 +1,111 @@
+import {
+  FocusContext,
+  getCurrentFocusKey,
+  SpatialNavigation,
+  setFocus,
+} from '@noriginmedia/norigin-spatial-navigation';
+import {
+  type RefObject,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { useAppNavigator } from '../../widgets/app_services_context.tsx';
+import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
+import { isRemoteNavigationRunning } from './remote_navigation.ts';
+
+export interface RemoteFocusable<E extends HTMLElement> {
+  readonly ref: RefObject<E | null>;
+  readonly focusKey: string;
+  /** Give this to the element's `onFocus`: a pointer or Tab moved the focus here, and the remote follows. */
+  readonly onFocus: () => void;
+  /** Moves the focus here, the remote's with it where one runs. */
+  focus(): void;
+}
+
+let nextKey = 1;
+const nothing = () => {};
+
+/**
+ * One control the large screen's remote reaches with its arrows; OK runs `onEnter`. A control of a
+ * route below the top one takes no part. Outside the large-screen frame no remote runs: the
+ * control registers nowhere and keeps the browser's own keys.
+ */
+export function useRemoteFocusable<E extends HTMLElement>(
+  options: { readonly focusKey?: string; readonly onEnter?: () => void; readonly focusable?: boolean } = {},
+): RemoteFocusable<E> {
+  const ref = useRef<E | null>(null);
+  const [focusKey] = useState(() => options.focusKey ?? `remote-focusable-${nextKey++}`);
+  const parentFocusKey = useContext(FocusContext);
+  const onEnter = useRef(options.onEnter);
+  onEnter.current = options.onEnter;
+  const onTop = useIsTopRoute();
+  const focusable = (options.focusable ?? true) && onTop;
+
+  // The remote asks these fields again at each update, so every update carries all of them.
+  const fields = (node: E | null) => ({
+    node: node ?? undefined,
+    focusable,
+    preferredChildFocusKey: undefined,
+    isFocusBoundary: false,
+    focusBoundaryDirections: undefined,
+    nextFocusResolver: undefined,
+    measureChildrenLayout: true,
+    accessibilityLabel: undefined,
+    onEnterPress: () => onEnter.current?.(),
+    onEnterRelease: nothing,
+    onArrowPress: () => true,
+    onArrowRelease: nothing,
+    onFocus: nothing,
+    onBlur: nothing,
+  });
+
+  // Registered once; the element and the focusable flag follow in the effect after it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
+  useEffect(() => {
+    if (!isRemoteNavigationRunning()) return;
+    SpatialNavigation.addFocusable({
+      ...fields(ref.current),
+      focusKey,
+      parentFocusKey,
+      onUpdateFocus: nothing,
+      onUpdateHasFocusedChild: nothing,
+      saveLastFocusedChild: false,
+      trackChildren: false,
+      autoRestoreFocus: true,
+      forceFocus: false,
+    } as Parameters<typeof SpatialNavigation.addFocusable>[0]);
+    return () => SpatialNavigation.removeFocusable({ focusKey });
+  }, [focusKey, parentFocusKey]);
+
+  // The element may be a new one after a render (a field that remounts for a new text).
+  useEffect(() => {
+    if (!isRemoteNavigationRunning()) return;
+    SpatialNavigation.updateFocusable(
+      focusKey,
+      fields(ref.current) as Parameters<typeof SpatialNavigation.updateFocusable>[1],
+    );
+  });
+
+  const onFocus = useCallback(() => {
+    if (isRemoteNavigationRunning() && getCurrentFocusKey() !== focusKey) void setFocus(focusKey);
+  }, [focusKey]);
+  const focus = useCallback(() => {
+    if (isRemoteNavigationRunning()) void setFocus(focusKey);
+    if (document.activeElement !== ref.current) ref.current?.focus();
+  }, [focusKey]);
+  return { ref, focusKey, onFocus, focus };
+}
+
+/** Whether the calling component's route is the navigator's top one (true outside any route). */
+export function useIsTopRoute(): boolean {
+  const navigator = useAppNavigator();
+  const route = useCurrentRoute();
+  return useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => route === null || navigator.top === route,
+  );
+}
