@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 
 const BROWSERS: Readonly<Record<string, readonly string[]>> = {
@@ -82,12 +83,37 @@ function detached(command: string, args: readonly string[]): Promise<boolean> {
 }
 
 /**
+ * Turns the password manager off in the app window's profile, so a provider password typed into
+ * the sign-in is never offered for saving or kept by the browser. Other settings of the profile
+ * stay as the browser wrote them; an unreadable preferences file is started afresh.
+ */
+export async function disablePasswordSaving(profileDir: string): Promise<void> {
+  const folder = join(profileDir, 'Default');
+  const file = join(folder, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      prefs = parsed as Record<string, unknown>;
+    }
+  } catch {
+    // Missing (a first run) or unreadable.
+  }
+  const profile = prefs.profile !== null && typeof prefs.profile === 'object' ? prefs.profile : {};
+  prefs.credentials_enable_service = false;
+  prefs.profile = { ...profile, password_manager_enabled: false };
+  await mkdir(folder, { recursive: true });
+  await writeFile(file, JSON.stringify(prefs));
+}
+
+/**
  * Opens `url` as an app window of its own, or else in the default browser. Answers how it opened,
  * or undefined when no browser started.
  */
 export async function openAppWindow(url: string, profileDir: string): Promise<'app' | 'browser' | undefined> {
   const browser = findAppBrowser();
   if (browser) {
+    await disablePasswordSaving(profileDir).catch(() => {});
     const args = [
       `--app=${url}`,
       `--user-data-dir=${profileDir}`,

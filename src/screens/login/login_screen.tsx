@@ -82,7 +82,11 @@ export function LoginScreen(props: { readonly recovery?: LoginRecoveryFlows }): 
   }, [state.showXtreamStep]);
 
   const column = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(column) ?? window.innerWidth;
+  // A route below the top one is not laid out (width 0); it keeps the layout it was left with.
+  const measured = useElementWidth(column);
+  const lastWidth = useRef(window.innerWidth);
+  if (measured) lastWidth.current = measured;
+  const width = lastWidth.current;
   const isWide = width >= LOGIN_WIDE_MIN_WIDTH;
   const margin = isWide ? 32 : 16;
   const busy = LoginScreenState.isBusy(state);
@@ -203,11 +207,18 @@ function XtreamStep(props: {
       />
     </div>
   );
-  return isWide ? (
-    <Paper variant="outlined" style={{ padding: 24, borderRadius: 20 }}>
+  // One element in both layouts, so the form keeps its state when the width crosses the line.
+  return (
+    <Paper
+      variant="outlined"
+      data-card={isWide}
+      style={
+        isWide
+          ? { padding: 24, borderRadius: 20 }
+          : { padding: 0, border: 'none', background: 'transparent', boxShadow: 'none' }
+      }
+    >
       {content}
     </Paper>
-  ) : (
-    content
   );
 }
