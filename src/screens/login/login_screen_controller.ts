@@ -6,6 +6,7 @@ import type { AppStore } from '../../core/providers/session_notifier.ts';
 import { sessionProvider } from '../../core/providers/session_provider.ts';
 import { log } from '../../core/utils/log.ts';
 import { MemoryDiagnostics } from '../../core/utils/memory_diagnostics.ts';
+import { ObservableValue } from '../../core/utils/observable_value.ts';
 import { PlatformUtils } from '../../core/utils/platform_utils.ts';
 import { redactText } from '../../core/utils/url_redaction.ts';
 import { TextEditingController } from '../../widgets/text_editing_controller.ts';
@@ -37,6 +38,15 @@ export const LoginScreenState = {
 
   isBusy(state: LoginScreenState): boolean {
     return state.isLoading || state.isRestoring || state.isJoiningSync;
+  },
+
+  equals(a: LoginScreenState, b: LoginScreenState): boolean {
+    return (
+      a.isLoading === b.isLoading &&
+      a.isRestoring === b.isRestoring &&
+      a.isJoiningSync === b.isJoiningSync &&
+      a.showXtreamStep === b.showXtreamStep
+    );
   },
 } as const;
 
@@ -102,8 +112,7 @@ export class LoginScreenController {
   /** Shown and edited by no control: kept from the saved credentials and stored at each sign-in. */
   readonly proxyUrl = new TextEditingController();
 
-  private current: LoginScreenState = LoginScreenState.initial;
-  private readonly listeners = new Set<() => void>();
+  private readonly observed = new ObservableValue(LoginScreenState.initial, LoginScreenState.equals);
   private view: LoginScreenView | undefined;
   private readonly recovery: LoginRecoveryFlows;
 
@@ -112,7 +121,7 @@ export class LoginScreenController {
   }
 
   get state(): LoginScreenState {
-    return this.current;
+    return this.observed.value;
   }
 
   get isMounted(): boolean {
@@ -120,17 +129,12 @@ export class LoginScreenController {
   }
 
   get isBusy(): boolean {
-    return LoginScreenState.isBusy(this.current);
+    return LoginScreenState.isBusy(this.state);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.observed.listen(listener);
 
-  getState = (): LoginScreenState => this.current;
+  getState = (): LoginScreenState => this.observed.value;
 
   /** The screen was mounted: the saved credentials are read without waiting for them. */
   attach(view: LoginScreenView): () => void {
@@ -143,7 +147,6 @@ export class LoginScreenController {
 
   dispose(): void {
     this.view = undefined;
-    this.listeners.clear();
     for (const field of [this.serverUrl, this.username, this.password, this.proxyUrl]) field.dispose();
   }
 
@@ -153,14 +156,14 @@ export class LoginScreenController {
   }
 
   showMethodChooser(): void {
-    if (this.current.isLoading) return;
+    if (this.state.isLoading) return;
     this.view?.blurFocus();
     this.update({ showXtreamStep: false });
   }
 
   /** The route's Back: on the Xtream step it goes back to the chooser instead (never during a sign-in). */
   allowsBack = (): boolean => {
-    if (!this.current.showXtreamStep) return true;
+    if (!this.state.showXtreamStep) return true;
     this.showMethodChooser();
     return false;
   };
@@ -290,7 +293,7 @@ export class LoginScreenController {
         return controller.isBusy;
       },
       get isRestoring() {
-        return controller.current.isRestoring;
+        return controller.state.isRestoring;
       },
       setRestoring: (value) => controller.update({ isRestoring: value }),
       setJoiningSync: (value) => controller.update({ isJoiningSync: value }),
@@ -302,16 +305,6 @@ export class LoginScreenController {
   }
 
   private update(change: Partial<LoginScreenState>): void {
-    const next = { ...this.current, ...change };
-    if (
-      next.isLoading === this.current.isLoading &&
-      next.isRestoring === this.current.isRestoring &&
-      next.isJoiningSync === this.current.isJoiningSync &&
-      next.showXtreamStep === this.current.showXtreamStep
-    ) {
-      return;
-    }
-    this.current = Object.freeze(next);
-    for (const listener of [...this.listeners]) listener();
+    this.observed.value = Object.freeze({ ...this.state, ...change });
   }
 }

@@ -9,6 +9,7 @@ import type { AppStore } from '../../../core/providers/session_notifier.ts';
 import { sessionProvider } from '../../../core/providers/session_provider.ts';
 import { M3uLocalPlaylistStore } from '../../../core/services/m3u/m3u_local_playlist_store.ts';
 import { log } from '../../../core/utils/log.ts';
+import { ObservableValue } from '../../../core/utils/observable_value.ts';
 import { redactText } from '../../../core/utils/url_redaction.ts';
 import type { FileLocation } from '../../../platform/file_system_port.ts';
 import { TextEditingController } from '../../../widgets/text_editing_controller.ts';
@@ -66,14 +67,15 @@ export class M3uProviderFormController {
   readonly name = new TextEditingController();
   readonly url = new TextEditingController();
 
-  private current: M3uProviderFormState = Object.freeze({
-    sourceKind: 'url',
-    localFileName: undefined,
-    originalFileName: undefined,
-    saving: false,
-    errorMessage: undefined,
-  });
-  private readonly listeners = new Set<() => void>();
+  private readonly observed = new ObservableValue<M3uProviderFormState>(
+    Object.freeze({
+      sourceKind: 'url',
+      localFileName: undefined,
+      originalFileName: undefined,
+      saving: false,
+      errorMessage: undefined,
+    }),
+  );
   private view: M3uProviderFormView | undefined;
   private providerId: string | undefined;
 
@@ -83,17 +85,12 @@ export class M3uProviderFormController {
   ) {}
 
   get state(): M3uProviderFormState {
-    return this.current;
+    return this.observed.value;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.observed.listen(listener);
 
-  getState = (): M3uProviderFormState => this.current;
+  getState = (): M3uProviderFormState => this.observed.value;
 
   attach(view: M3uProviderFormView): () => void {
     this.view = view;
@@ -104,19 +101,18 @@ export class M3uProviderFormController {
 
   dispose(): void {
     this.view = undefined;
-    this.listeners.clear();
     this.name.dispose();
     this.url.dispose();
   }
 
   setSourceKind(kind: M3uSourceKind): void {
-    if (this.current.saving) return;
+    if (this.state.saving) return;
     this.update({ sourceKind: kind });
   }
 
   /** Imports a picked playlist into the app's folder under this form's name for it. */
   async pickPlaylistFile(): Promise<void> {
-    if (this.current.saving) return;
+    if (this.state.saving) return;
     const now = this.services.now ?? Date.now;
     try {
       const picked = await this.services.pickPlaylistFile();
@@ -140,29 +136,29 @@ export class M3uProviderFormController {
   /** The first refusal's message, or undefined when the form may be saved. */
   validate(l10n: AppLocalizations): string | undefined {
     if (this.name.text.trim() === '') return l10n.m3uProviderNameRequired;
-    if (this.current.sourceKind === 'url') {
+    if (this.state.sourceKind === 'url') {
       const url = this.url.text.trim();
       if (url === '') return l10n.m3uUrlOrFileRequired;
       if (!isHttpUrl(url)) return l10n.m3uInvalidUrl;
-    } else if (!this.current.localFileName) {
+    } else if (!this.state.localFileName) {
       return l10n.m3uPickFileOrUrl;
     }
     return undefined;
   }
 
   buildConfig(): M3uProviderConfig {
-    const local = this.current.sourceKind === 'localFile';
+    const local = this.state.sourceKind === 'localFile';
     return M3uProviderConfig.create({
-      sourceKind: this.current.sourceKind,
+      sourceKind: this.state.sourceKind,
       url: local ? '' : this.url.text.trim(),
-      localFileName: local ? (this.current.localFileName ?? '') : '',
-      originalFileName: local ? (this.current.originalFileName ?? '') : '',
+      localFileName: local ? (this.state.localFileName ?? '') : '',
+      originalFileName: local ? (this.state.originalFileName ?? '') : '',
     });
   }
 
   async save(): Promise<void> {
     const view = this.view;
-    if (!view || this.current.saving) return;
+    if (!view || this.state.saving) return;
     const refusal = this.validate(view.localizations());
     if (refusal !== undefined) {
       this.update({ errorMessage: refusal });
@@ -222,7 +218,6 @@ export class M3uProviderFormController {
   }
 
   private update(change: Partial<M3uProviderFormState>): void {
-    this.current = Object.freeze({ ...this.current, ...change });
-    for (const listener of [...this.listeners]) listener();
+    this.observed.value = Object.freeze({ ...this.state, ...change });
   }
 }
