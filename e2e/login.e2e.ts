@@ -105,7 +105,7 @@ async function expectPasswordNowhere(app: App, password: string, fieldValue: 'ke
   const tree = JSON.stringify(await cdp.send('Accessibility.getFullAXTree'));
   await cdp.detach();
   const markup = await page.content();
-  const text = await page.evaluate(() => document.body.innerText);
+  const text = await page.evaluate(() => document.body.textContent ?? '');
   const values = await page.evaluate(() =>
     [...document.querySelectorAll('input, textarea')].map((input) => ({
       id: input.getAttribute('data-testid'),

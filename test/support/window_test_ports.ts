@@ -39,6 +39,7 @@ export async function openWindowTestPorts(): Promise<WindowTestPorts> {
     providerDownloads: absent('providerDownloads'),
     catalogLists: absent('catalogLists'),
     guideImport: absent('guideImport'),
+    m3uRefresh: absent('m3uRefresh'),
   };
   return {
     ports,

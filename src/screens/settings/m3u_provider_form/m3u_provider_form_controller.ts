@@ -3,8 +3,12 @@ import { DuplicateM3uProviderException } from '../../../core/models/duplicate_m3
 import { M3uProviderConfig, type M3uSourceKind } from '../../../core/models/m3u_provider_config.ts';
 import { Session } from '../../../core/models/session.ts';
 import type { XtreamPlaylist } from '../../../core/models/xtream_playlist.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../../../core/providers/catalog_refresh_providers.ts';
 import { initialContentLoadNotifierProvider } from '../../../core/providers/initial_content_load_provider.ts';
+import {
+  catalogSourcesProvider,
+  multiSourceRefreshCoordinatorProvider,
+} from '../../../core/providers/multi_source_providers.ts';
+import { invalidateProviders } from '../../../core/providers/provider_container.ts';
 import type { AppStore } from '../../../core/providers/session_notifier.ts';
 import { sessionProvider } from '../../../core/providers/session_provider.ts';
 import { M3uLocalPlaylistStore } from '../../../core/services/m3u/m3u_local_playlist_store.ts';
@@ -195,17 +199,23 @@ export class M3uProviderFormController {
     }
   }
 
-  /** The provider's first load, in the background under the refresh coordinator when there is one. */
+  /** The provider's first load, in the background under the refresh coordinator. */
   private startBackgroundLoad(providerId: string): void {
-    const coordinator = this.services.store.get(multiSourceRefreshCoordinatorProvider);
-    if (!coordinator) return;
-    coordinator.loadAddedSource(providerId).catch((error: unknown) => {
+    const failed = (error: unknown) =>
       log('M3uProviderForm', `refresh failed to start: ${redactText(String(error))}`);
-    });
+    try {
+      this.services.store
+        .get(multiSourceRefreshCoordinatorProvider)
+        .loadAddedSource(providerId)
+        .catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   }
 
   private async publishAfterSave(): Promise<void> {
     const { store, session } = this.services;
+    invalidateProviders(store, catalogSourcesProvider);
     const before = store.get(sessionProvider);
     await session.reload();
     const after = store.get(sessionProvider);
