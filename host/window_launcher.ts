@@ -62,6 +62,15 @@ export function findAppBrowser(env: NodeJS.ProcessEnv = process.env): string | u
   return undefined;
 }
 
+/**
+ * Chromium lists and switches a file's audio tracks only with this feature on; the app starts the
+ * live preview without a click.
+ */
+export const MEDIA_FLAGS: readonly string[] = [
+  '--enable-blink-features=AudioVideoTracks',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 /** A program that ends with an error this soon after its start did not open anything. */
 const EARLY_EXIT_MS = 1500;
 
@@ -119,6 +128,7 @@ export async function openAppWindow(url: string, profileDir: string): Promise<'a
       `--user-data-dir=${profileDir}`,
       '--no-first-run',
       '--no-default-browser-check',
+      ...MEDIA_FLAGS,
     ];
     // Chromium refuses to start as root with its sandbox on.
     if (process.getuid?.() === 0) args.push('--no-sandbox');

@@ -80,3 +80,13 @@ ffmpeg "${common[@]}" "${inputs[@]}" -i "$out/subtitles.srt" -map 0:v -map 1:a -
   -map_metadata -1 -fflags +bitexact -flags:v +bitexact -flags:a +bitexact "${video[@]}" "${audio[@]}" -c:s srt -metadata:s:s:0 language=eng -t "$duration" "$out/clip.mkv"
 
 ls -l "$out"
+
+# Two clips in codecs Chromium cannot decode, for the players' unsupported-codec path: HEVC video in
+# MP4, and AC-3 audio in a transport stream.
+short=(-f lavfi -i "testsrc2=size=320x180:rate=25:duration=1.6" -f lavfi -i "sine=frequency=440:sample_rate=48000:duration=1.6")
+ffmpeg "${common[@]}" "${short[@]}" -map 0:v -map 1:a -map_metadata -1 -fflags +bitexact -flags:v +bitexact -flags:a +bitexact \
+  -c:v libx265 -preset veryfast -pix_fmt yuv420p -x265-params log-level=error:keyint=25 -tag:v hvc1 -b:v 100k \
+  -c:a aac -b:a 40k -ac 1 -movflags +faststart "$out/clip_hevc.mp4"
+ffmpeg "${common[@]}" "${short[@]}" -map 0:v -map 1:a -map_metadata -1 -fflags +bitexact -flags:v +bitexact -flags:a +bitexact \
+  "${video[@]}" -c:a ac3 -b:a 96k -ac 2 -metadata service_provider=ZORVEX -metadata service_name=Test \
+  -f mpegts "$out/clip_ac3.mpegts"

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { PlatformHost, type PlatformHostOptions } from '../../host/platform_host.ts';
-import { findAppBrowser } from '../../host/window_launcher.ts';
+import { findAppBrowser, MEDIA_FLAGS } from '../../host/window_launcher.ts';
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findAppBrowser();
@@ -18,6 +18,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--disable-dev-shm-usage',
+      ...MEDIA_FLAGS,
     ],
   });
 }

@@ -72,7 +72,6 @@ const PASSED_HEADERS = ['content-length', 'content-range', 'accept-ranges', 'las
 const SAFETY_HEADERS: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',
   'Content-Security-Policy': 'sandbox',
-  'Cross-Origin-Resource-Policy': 'same-site',
   'Referrer-Policy': 'no-referrer',
   'Cache-Control': 'no-store',
 };

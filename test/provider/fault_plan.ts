@@ -87,6 +87,15 @@ export interface AppliedFaults {
   readonly weakEtag: boolean;
 }
 
+/** Nothing applied: for answers no fault reaches. */
+export const NO_FAULTS: AppliedFaults = {
+  malformedJson: false,
+  latin1Body: false,
+  noCharset: false,
+  base64Texts: false,
+  weakEtag: false,
+};
+
 const ANSWER_KINDS = new Set<FaultKind>(['wrongPassword', 'authZero', 'httpStatus', 'htmlErrorPage']);
 
 function matches(fault: Fault, facts: RequestFacts): boolean {

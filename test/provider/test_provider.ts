@@ -42,6 +42,8 @@
  *   archive and the start and duration are well formed; the answer is a finite TS of the looped clip.
  * - The standalone playlist (`playlist/USER/PASS/mixed.m3u`) carries an ETag and Last-Modified and answers
  *   304 to a request whose validators still hold, as xmltv.php does; `bumpPlaylist()` moves them on.
+ * - `fixtures/NAME` serves a file of test/media by name (Range, no account, not counted), for clips
+ *   in codecs the catalog's media do not use.
  * - Live HLS: `live/USER/PASS/ID.m3u8` is a master playlist (two variants and a WebVTT subtitle group);
  *   the variants and segments are relative URIs under `live/USER/PASS/ID/`.
  */
@@ -58,7 +60,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { pipeline, Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { createGzip } from 'node:zlib';
-import { type AppliedFaults, type Fault, FaultPlan, type ProviderEndpoint } from './fault_plan.ts';
+import { type AppliedFaults, type Fault, FaultPlan, NO_FAULTS, type ProviderEndpoint } from './fault_plan.ts';
 import {
   categoryJson,
   channelJson,
@@ -158,6 +160,8 @@ interface Media {
   readonly loop: TsLoop;
   readonly cues: readonly SubtitleCue[];
   readonly files: ReadonlyMap<string, Buffer>;
+  /** Any file of test/media by name, read on first use. */
+  fixture(name: string): Buffer | undefined;
 }
 
 let media: Media | undefined;
@@ -167,6 +171,7 @@ export function testMedia(): Media {
   if (!media) {
     const dir = fileURLToPath(new URL('../media/', import.meta.url));
     const ts = readFileSync(`${dir}clip.mpegts`);
+    const fixtures = new Map<string, Buffer>();
     media = {
       loop: new TsLoop(ts),
       cues: parseSrt(readFileSync(`${dir}subtitles.srt`, 'utf8')),
@@ -175,6 +180,17 @@ export function testMedia(): Media {
         ['mkv', readFileSync(`${dir}clip.mkv`)],
         ['ts', ts],
       ]),
+      fixture: (name) => {
+        const known = fixtures.get(name);
+        if (known) return known;
+        try {
+          const bytes = readFileSync(`${dir}${name}`);
+          fixtures.set(name, bytes);
+          return bytes;
+        } catch {
+          return undefined;
+        }
+      },
     };
   }
   return media;
@@ -387,6 +403,10 @@ export class TestProvider {
     return `${this.url}/movie/${this.path(this.accountNamed(username))}/${streamId}.${extension}`;
   }
 
+  fixtureUrl(name: string): string {
+    return `${this.url}/fixtures/${name}`;
+  }
+
   episodeUrl(episodeId: number, extension: string, username = this.account.username): string {
     return `${this.url}/series/${this.path(this.accountNamed(username))}/${episodeId}.${extension}`;
   }
@@ -485,6 +505,7 @@ export class TestProvider {
     if (segments.length === 1 && head === 'get.php') return this.getPhp(req, res, q, signal);
     if (head === 'playlist' && segments.length === 4) return this.playlist(req, res, segments, signal);
     if (head === 'images') return this.image(req, res, signal);
+    if (head === 'fixtures' && segments.length === 2) return this.fixture(req, res, segments[1]!, signal);
     if (head === 'live' && segments.length === 4)
       return this.live(req, res, segments[1]!, segments[2]!, segments[3]!, signal);
     if (head === 'live' && segments.length === 5) return this.hlsPart(req, res, segments, signal);
@@ -1037,10 +1058,37 @@ export class TestProvider {
     }
     const bytes = this.media.files.get(extension);
     if (!exists || !bytes) return this.plain(res, 404, 'Not Found');
+    await this.sendFile(
+      req,
+      res,
+      opened.applied,
+      bytes,
+      VIDEO_TYPES[extension] ?? 'application/octet-stream',
+      signal,
+    );
+  }
+
+  /** A fixture of test/media by its file name, with Range; no account needed and no connection counted. */
+  private async fixture(req: IncomingMessage, res: ServerResponse, name: string, signal: AbortSignal) {
+    const bytes = /^[a-z0-9_]+\.[a-z0-9]+$/.test(name) ? this.media.fixture(name) : undefined;
+    if (!bytes) return this.plain(res, 404, 'Not Found');
+    const extension = name.slice(name.lastIndexOf('.') + 1);
+    const type =
+      extension === 'mpegts' ? 'video/mp2t' : (VIDEO_TYPES[extension] ?? 'application/octet-stream');
+    await this.sendFile(req, res, NO_FAULTS, bytes, type, signal);
+  }
+
+  private async sendFile(
+    req: IncomingMessage,
+    res: ServerResponse,
+    applied: AppliedFaults,
+    bytes: Buffer,
+    contentType: string,
+    signal: AbortSignal,
+  ) {
     const size = bytes.length;
     const range = parseRange(req.headers.range, size);
     const headers = { 'accept-ranges': 'bytes' };
-    const contentType = VIDEO_TYPES[extension] ?? 'application/octet-stream';
     if (range === 'unsatisfiable') {
       return this.plain(res, 416, 'Range Not Satisfiable', {
         'content-range': `bytes */${size}`,
@@ -1053,14 +1101,14 @@ export class TestProvider {
       return this.send(
         req,
         res,
-        opened.applied,
+        applied,
         206,
         [part],
         { contentType, length: part.length, headers: partHeaders },
         signal,
       );
     }
-    await this.send(req, res, opened.applied, 200, [bytes], { contentType, length: size, headers }, signal);
+    await this.send(req, res, applied, 200, [bytes], { contentType, length: size, headers }, signal);
   }
 
   private async sizedFile(

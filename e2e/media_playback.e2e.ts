@@ -1,0 +1,190 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setLogSink } from '../src/core/utils/log.ts';
+import { MEDIA_PROXY_PORT, type MediaProxyPort } from '../src/platform/media_proxy_port.ts';
+import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
+import { type HostedWindow, openHostedWindow } from './support/browser.ts';
+import type { mediaEngineBench } from './support/media_engine_page.ts';
+import { bundleForPage } from './support/page_bundle.ts';
+
+type PageGlobals = { mediaEngineBench: typeof mediaEngineBench };
+type Bench = typeof mediaEngineBench;
+
+describe('in-page playback through the media proxy', () => {
+  let provider: TestProvider;
+  let window: HostedWindow;
+  let side: Server;
+  let sideUrl: string;
+  let beacons = 0;
+  const lines: string[] = [];
+  let restoreSink: ReturnType<typeof setLogSink>;
+
+  const bench = <T>(run: (bench: Bench, arg: never) => T | Promise<T>, arg?: unknown): Promise<T> =>
+    window.page.evaluate(
+      ([source, value]) =>
+        new Function('bench', 'arg', `return (${source})(bench, arg)`)(
+          (globalThis as unknown as PageGlobals).mediaEngineBench,
+          value,
+        ),
+      [run.toString(), arg] as const,
+    ) as Promise<T>;
+
+  /** Waits until the page's video has played `seconds` of media with its frames advancing. */
+  async function playsFor(seconds: number): Promise<{ currentTime: number; frames: number }> {
+    await window.page.waitForFunction(
+      (min) => {
+        const state = (globalThis as unknown as PageGlobals).mediaEngineBench.state();
+        return state.errors.length > 0 || (state.currentTime >= min && state.frames > min * 10);
+      },
+      seconds,
+      { timeout: 20_000 },
+    );
+    const state = await bench((b) => b.state());
+    expect(state.errors).toEqual([]);
+    return state;
+  }
+
+  async function failure() {
+    await window.page.waitForFunction(
+      () => (globalThis as unknown as PageGlobals).mediaEngineBench.state().errors.length > 0,
+      undefined,
+      { timeout: 20_000 },
+    );
+    return (await bench((b) => b.state())).errors;
+  }
+
+  beforeAll(async () => {
+    restoreSink = setLogSink((line) => lines.push(line));
+    provider = await TestProvider.start({ accounts: [{ ...DEFAULT_ACCOUNT, maxConnections: 1 }] });
+    side = createServer((req, res) => {
+      if (req.url === '/beacon') {
+        beacons++;
+        return res.writeHead(204).end();
+      }
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<html><body><script>fetch('${sideUrl}/beacon');document.title='ran'</script></body></html>`);
+    });
+    await new Promise<void>((resolve) => side.listen(0, '127.0.0.1', resolve));
+    sideUrl = `http://127.0.0.1:${(side.address() as AddressInfo).port}`;
+    window = await openHostedWindow();
+    await window.page.addScriptTag({
+      content: await bundleForPage({
+        file: fileURLToPath(new URL('./support/media_engine_page.ts', import.meta.url)),
+      }),
+    });
+  });
+
+  afterEach(async () => {
+    await bench((b) => b.dispose());
+  });
+
+  afterAll(async () => {
+    await window?.close();
+    await provider?.stop();
+    await new Promise<void>((resolve) => side?.close(() => resolve()));
+    setLogSink(restoreSink);
+  });
+
+  it('plays a live transport stream with the custom agent, the password in no proxy URL or log line', async () => {
+    await bench((b, url: string) => b.load(url, { 'User-Agent': 'ZorvexTest/2' }), provider.liveUrl(1001));
+    const state = await playsFor(1.5);
+    expect(state.frames).toBeGreaterThan(20);
+    const live = provider.requests.filter((r) => r.path.startsWith('/live/'));
+    expect(live.at(-1)?.headers['user-agent']).toBe('ZorvexTest/2');
+    const sources = await window.page.evaluate(() =>
+      Array.from(document.querySelectorAll('video'), (video) => video.currentSrc),
+    );
+    expect(sources.join(' ')).not.toContain(DEFAULT_ACCOUNT.password);
+    const tracks = (await bench((b) => b.state())).tracks!;
+    expect(tracks.video.map((t) => t.id)).toEqual(['auto', 'no', '1']);
+    expect(tracks.video[2]!.codec).toMatch(/^avc1/);
+  });
+
+  it('plays a live HLS channel through rewritten playlists', async () => {
+    await bench((b, url: string) => b.load(url), provider.liveUrl(1002, 'm3u8'));
+    await playsFor(1.5);
+    const tracks = (await bench((b) => b.state())).tracks!;
+    expect(tracks.subtitle.map((t) => t.language)).toEqual([undefined, undefined, 'eng']);
+  });
+
+  it.each(['mp4', 'mkv'])('plays a %s movie and switches between its two audio tracks', async (extension) => {
+    await bench((b, url: string) => b.load(url), provider.movieUrl(100001, extension));
+    await playsFor(0.5);
+    const before = await bench((b) => b.state());
+    expect(before.audio).toEqual([
+      { enabled: true, language: 'eng' },
+      { enabled: false, language: 'deu' },
+    ]);
+    expect(before.tracks!.audio.map((t) => [t.id, t.language])).toEqual([
+      ['auto', undefined],
+      ['no', undefined],
+      ['1', 'eng'],
+      ['2', 'deu'],
+    ]);
+    expect(before.tracks!.subtitle).toHaveLength(2);
+    await bench((b) => b.setProperty('aid', '2'));
+    const after = await playsFor(before.currentTime + 0.5);
+    expect((after as unknown as typeof before).audio.map((t) => t.enabled)).toEqual([false, true]);
+  });
+
+  it.each([
+    ['clip_hevc.mp4', 'HEVC'],
+    ['clip_ac3.mpegts', 'AC-3'],
+  ])('refuses %s as an unsupported codec, naming %s', async (name, codec) => {
+    await bench((b, url: string) => b.load(url), provider.fixtureUrl(name));
+    expect(await failure()).toEqual([
+      { code: 'unsupportedCodec', codec, message: `Unsupported codec: ${codec}` },
+    ]);
+  });
+
+  it.each([
+    ['rtmp://provider.example/live/7', { code: 'unsupportedScheme', scheme: 'rtmp' }],
+    ['udp://239.0.0.1:1234', { code: 'unsupportedScheme', scheme: 'udp' }],
+    ['file:///etc/passwd', { code: 'localScheme', scheme: 'file' }],
+  ])('fails %s as %j without asking the proxy', async (url, expected) => {
+    await bench((b, target: string) => b.load(target), url);
+    expect(await failure()).toMatchObject([expected]);
+  });
+
+  it('zaps ten times on a one-connection account without a refused connection', async () => {
+    const channels = [1001, 1002, 1003, 1004, 1005];
+    for (let zap = 0; zap < 10; zap++) {
+      const url = provider.liveUrl(channels[zap % channels.length]!, zap % 3 === 2 ? 'm3u8' : 'ts');
+      await bench((b, target: string) => b.load(target), url);
+      await window.page.waitForFunction(
+        () => {
+          const b = (globalThis as unknown as PageGlobals).mediaEngineBench;
+          return b.firstFrameMs() !== undefined || b.state().errors.length > 0;
+        },
+        undefined,
+        { timeout: 20_000 },
+      );
+      expect((await bench((b) => b.state())).errors).toEqual([]);
+    }
+    expect(lines.filter((line) => line.includes('answered 403'))).toEqual([]);
+    expect(lines.join('\n')).not.toContain(DEFAULT_ACCOUNT.password);
+  });
+
+  it('never renders an upstream page: its script does not run', async () => {
+    const lease = await window.page.evaluate(
+      ([name, url]) =>
+        (globalThis as unknown as { zorvexBridge: { port<T>(n: string): T } }).zorvexBridge
+          .port<MediaProxyPort>(name)
+          .register(url),
+      [MEDIA_PROXY_PORT, `${sideUrl}/page.html`] as const,
+    );
+    const tab = await window.browser.newPage();
+    const download = tab.waitForEvent('download', { timeout: 10_000 }).catch(() => undefined);
+    await tab.goto(lease.url).catch(() => {});
+    await download;
+    await tab.waitForTimeout(300);
+    expect(beacons).toBe(0);
+    expect(await tab.title()).not.toBe('ran');
+    // The same page served as itself does run: the check above can see a script that ran.
+    await tab.goto(`${sideUrl}/page.html`);
+    await tab.waitForFunction(() => document.title === 'ran');
+    await tab.close();
+  });
+});

@@ -1,0 +1,86 @@
+import {
+  HtmlVideoMediaEngine,
+  type HtmlVideoPlayer,
+} from '../../src/platform/browser/html_video_media_engine.ts';
+import {
+  httpHeaderFields,
+  type MediaPlayerEvent,
+  type MediaPropertyValue,
+} from '../../src/platform/media_engine_port.ts';
+import { MEDIA_PROXY_PORT, type MediaProxyPort } from '../../src/platform/media_proxy_port.ts';
+
+/**
+ * The in-page media engine over the window's bridge, with its events recorded, for the browser
+ * tests and the zap benchmark. Bundled into an IIFE that sets `mediaEngineBench`.
+ */
+type Bridge = { port<T>(name: string): T };
+
+interface Recorded {
+  readonly at: number;
+  readonly event: MediaPlayerEvent;
+}
+
+let engine: HtmlVideoMediaEngine | undefined;
+let player: HtmlVideoPlayer | undefined;
+let events: Recorded[] = [];
+let loadStarted = 0;
+
+function ensurePlayer(): HtmlVideoPlayer {
+  if (player) return player;
+  const bridge = (globalThis as unknown as { zorvexBridge: Bridge }).zorvexBridge;
+  engine ??= new HtmlVideoMediaEngine({ proxy: bridge.port<MediaProxyPort>(MEDIA_PROXY_PORT) });
+  const created = engine.createPlayer();
+  created.subscribe((event) => {
+    if (event.type !== 'position') events.push({ at: performance.now(), event });
+  });
+  const video = created.video!.surface;
+  video.style.width = '320px';
+  video.style.height = '180px';
+  document.body.append(video);
+  player = created;
+  return created;
+}
+
+export const mediaEngineBench = {
+  /** Opens the URL in the page's one player; resolves when the load command does. */
+  async load(url: string, headers?: Record<string, string>): Promise<void> {
+    const current = ensurePlayer();
+    events = [];
+    await current.setProperty('http-header-fields', httpHeaderFields(headers));
+    loadStarted = performance.now();
+    await current.command(['loadfile', url, 'replace']);
+  },
+
+  /** Milliseconds from the load to the first presented frame, once there was one. */
+  firstFrameMs(): number | undefined {
+    const first = events.find((e) => e.event.type === 'firstFrame');
+    return first && first.at - loadStarted;
+  },
+
+  state() {
+    const video = player?.video?.surface as
+      | (HTMLVideoElement & { audioTracks?: ArrayLike<{ enabled: boolean; language: string }> })
+      | undefined;
+    return {
+      currentTime: video?.currentTime ?? 0,
+      frames: video?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
+      errors: events.flatMap((e) => (e.event.type === 'error' ? [e.event.error] : [])),
+      tracks: player?.trackList,
+      audio: Array.from(video?.audioTracks ?? [], (track) => ({
+        enabled: track.enabled,
+        language: track.language,
+      })),
+    };
+  },
+
+  async setProperty(name: string, value: MediaPropertyValue): Promise<void> {
+    await ensurePlayer().setProperty(name, value);
+  },
+
+  async dispose(): Promise<void> {
+    await player?.dispose();
+    player = undefined;
+  },
+};
+
+(globalThis as unknown as { mediaEngineBench: typeof mediaEngineBench }).mediaEngineBench = mediaEngineBench;

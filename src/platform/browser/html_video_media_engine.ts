@@ -1,0 +1,759 @@
+import type HlsClass from 'hls.js/dist/hls.js';
+import type Mpegts from 'mpegts.js';
+import {
+  AUTO_TRACK_ID,
+  EMPTY_TRACK_LIST,
+  MediaCommandException,
+  type MediaEngine,
+  type MediaEngineError,
+  type MediaPlayer,
+  MediaPlayerDisposedException,
+  type MediaPlayerEvent,
+  type MediaPlayerOptions,
+  MediaPropertyException,
+  type MediaPropertyValue,
+  type MediaTrack,
+  type MediaTrackList,
+  type MediaVideoOutput,
+  mediaTrackList,
+  NO_TRACK_ID,
+  parseByteSize,
+  parseHttpHeaderFields,
+} from '../media_engine_port.ts';
+import type { MediaProxyLease, MediaProxyPort } from '../media_proxy_port.ts';
+import {
+  blockingCodec,
+  CODEC_PROBE_TYPES,
+  containerOfBytes,
+  containerOfPath,
+  type MediaContainer,
+  type SniffedTrack,
+  sniffMatroska,
+  sniffMp4,
+} from './media_codec_sniffer.ts';
+import {
+  FilePipeline,
+  HlsPipeline,
+  type MediaPipeline,
+  MpegtsPipeline,
+  type PipelineEvents,
+  type PipelineSettings,
+} from './media_pipelines.ts';
+
+/** Schemes an external mpv plays and this page does not. */
+const EXTERNAL_SCHEMES = new Set([
+  'rtmp',
+  'rtmps',
+  'rtmpt',
+  'rtmpe',
+  'rtsp',
+  'rtsps',
+  'rtp',
+  'udp',
+  'mms',
+  'mmsh',
+  'mmst',
+  'srt',
+]);
+const SNIFF_BYTES = 256 * 1024;
+const MOOV_BYTES = 4 * 1024 * 1024;
+const RECONNECT_ATTEMPTS = 5;
+/** A reopened live stream that plays this long counts as recovered. */
+const RECONNECT_SETTLED_MS = 10_000;
+
+/** Settings the engine accepts: mpv's names, applied when media opens (or kept with no use here). */
+const SETTING_DEFAULTS: Readonly<Record<string, MediaPropertyValue>> = {
+  reconnect: 'no',
+  'reconnect-streamed': 'no',
+  'reconnect-delay-max': '5',
+  'network-timeout': '0',
+  'force-seekable': 'no',
+  cache: 'auto',
+  'cache-secs': '0',
+  'demuxer-max-bytes': '150MiB',
+  'demuxer-max-back-bytes': '50MiB',
+  'demuxer-readahead-secs': '0',
+  'stream-lavf-o': '',
+  'http-header-fields': [],
+  'user-agent': '',
+  referrer: '',
+  hwdec: 'auto',
+};
+
+const READ_ONLY = new Set([
+  'duration',
+  'track-list',
+  'width',
+  'height',
+  'eof-reached',
+  'paused-for-cache',
+  'idle-active',
+]);
+
+/** The element's track lists, which Chromium gives with the AudioVideoTracks feature on. */
+interface ElementTrack {
+  readonly label: string;
+  readonly language: string;
+  enabled?: boolean;
+  selected?: boolean;
+}
+
+interface ElementTrackList extends EventTarget {
+  readonly length: number;
+  readonly [index: number]: ElementTrack;
+}
+
+type TrackedVideoElement = HTMLVideoElement & {
+  readonly audioTracks?: ElementTrackList;
+  readonly videoTracks?: ElementTrackList;
+};
+
+function flag(value: MediaPropertyValue): boolean {
+  return value === true || value === 'yes' || value === 'true' || value === 1;
+}
+
+function seconds(value: MediaPropertyValue): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+export interface HtmlVideoMediaEngineOptions {
+  readonly proxy: MediaProxyPort;
+  /** Where video elements are made (the page's own document). */
+  readonly document?: Document;
+  /** Loaded on first use, so the window's first bundle carries neither library. */
+  readonly loadHls?: () => Promise<typeof HlsClass>;
+  readonly loadMpegts?: () => Promise<typeof Mpegts>;
+  readonly fetch?: typeof fetch;
+}
+
+/**
+ * The in-page media engine: HTML video, with hls.js for HLS and mpegts.js for MPEG-TS and FLV, and
+ * files as the element's own source; every byte comes through the host's media proxy. A codec the
+ * browser lacks (HEVC, AC-3, E-AC-3) fails as `unsupportedCodec` and a scheme only mpv plays
+ * (rtmp, rtsp, udp, mms…) as `unsupportedScheme`, so screens can offer the hand-off; local schemes
+ * fail as `localScheme`.
+ */
+export class HtmlVideoMediaEngine implements MediaEngine<HTMLVideoElement> {
+  private hls: Promise<typeof HlsClass> | undefined;
+  private mpegts: Promise<typeof Mpegts> | undefined;
+
+  constructor(private readonly options: HtmlVideoMediaEngineOptions) {}
+
+  createPlayer(options: MediaPlayerOptions = {}): HtmlVideoPlayer {
+    return new HtmlVideoPlayer(this, this.options, options);
+  }
+
+  /** @internal */
+  loadHls(): Promise<typeof HlsClass> {
+    this.hls ??= (this.options.loadHls ?? (async () => (await import('hls.js/dist/hls.js')).default))();
+    return this.hls;
+  }
+
+  /** @internal */
+  loadMpegts(): Promise<typeof Mpegts> {
+    this.mpegts ??= (this.options.loadMpegts ?? (async () => (await import('mpegts.js')).default))();
+    return this.mpegts;
+  }
+}
+
+class HtmlVideoOutput implements MediaVideoOutput<HTMLVideoElement> {
+  constructor(readonly surface: HTMLVideoElement) {}
+
+  setSize(width: number, height: number): void {
+    // The element scales what it decodes; the size caps the intrinsic drawing size of a tile.
+    this.surface.width = width;
+    this.surface.height = height;
+  }
+}
+
+type Target =
+  { readonly ok: true; readonly url: string } | { readonly ok: false; readonly error: MediaEngineError };
+
+/** Whether a URL is for this page (http/https), for mpv alone, or for nobody. */
+export function classifyMediaUrl(text: string): Target {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return { ok: false, error: { code: 'invalidUrl', message: 'Not a media URL' } };
+  }
+  const scheme = url.protocol.slice(0, -1).toLowerCase();
+  if (scheme === 'http' || scheme === 'https') {
+    return url.hostname === ''
+      ? { ok: false, error: { code: 'invalidUrl', message: 'A media URL needs a host' } }
+      : { ok: true, url: url.href };
+  }
+  if (EXTERNAL_SCHEMES.has(scheme)) {
+    return {
+      ok: false,
+      error: { code: 'unsupportedScheme', scheme, message: `Unsupported stream type: ${scheme}` },
+    };
+  }
+  return {
+    ok: false,
+    error: { code: 'localScheme', scheme, message: `Streams of the scheme ${scheme} are not played` },
+  };
+}
+
+/** One HTML video element and whatever feeds it. */
+export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
+  readonly video: HtmlVideoOutput | undefined;
+  private readonly element: TrackedVideoElement;
+  private readonly settings = new Map<string, MediaPropertyValue>(Object.entries(SETTING_DEFAULTS));
+  private readonly listeners = new Set<(event: MediaPlayerEvent) => void>();
+  private readonly observers = new Map<string, Set<(value: MediaPropertyValue | undefined) => void>>();
+  private readonly detachElement: () => void;
+  private pipeline: MediaPipeline | undefined;
+  private lease: MediaProxyLease | undefined;
+  private upstream: string | undefined;
+  private container: MediaContainer = 'unknown';
+  private generation = 0;
+  private failed = false;
+  private reconnects = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private settledTimer: ReturnType<typeof setTimeout> | undefined;
+  private tracks: MediaTrackList = EMPTY_TRACK_LIST;
+  private selectedAudio = AUTO_TRACK_ID;
+  private selectedSubtitle = AUTO_TRACK_ID;
+  private pausedByUser = false;
+  private disposed = false;
+
+  constructor(
+    private readonly engine: HtmlVideoMediaEngine,
+    private readonly engineOptions: HtmlVideoMediaEngineOptions,
+    options: MediaPlayerOptions,
+  ) {
+    const document = engineOptions.document ?? globalThis.document;
+    const element = document.createElement('video');
+    element.playsInline = true;
+    element.preload = 'auto';
+    element.muted = options.muted ?? false;
+    this.element = element;
+    this.video = options.videoOutput === false ? undefined : new HtmlVideoOutput(element);
+    this.detachElement = this.followElement(element);
+  }
+
+  get trackList(): MediaTrackList {
+    return this.tracks;
+  }
+
+  subscribe(listener: (event: MediaPlayerEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  observeProperty(name: string, listener: (value: MediaPropertyValue | undefined) => void): () => void {
+    const set = this.observers.get(name) ?? new Set();
+    this.observers.set(name, set);
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  async setProperty(name: string, value: MediaPropertyValue): Promise<void> {
+    this.alive();
+    const video = this.element;
+    switch (name) {
+      case 'pause':
+        this.pausedByUser = flag(value);
+        if (this.pausedByUser) video.pause();
+        else void video.play().catch(() => {});
+        break;
+      case 'volume':
+        video.volume = Math.min(1, Math.max(0, Number(value) / 100 || 0));
+        break;
+      case 'mute':
+        video.muted = flag(value);
+        break;
+      case 'speed':
+        video.playbackRate = Number(value) > 0 ? Number(value) : 1;
+        break;
+      case 'time-pos':
+        video.currentTime = Number(value) || 0;
+        break;
+      case 'aid':
+        this.selectAudio(String(value));
+        break;
+      case 'sid':
+        this.selectSubtitle(String(value));
+        break;
+      case 'vid':
+        // One picture per stream here; "no" blanks it without closing the stream.
+        video.style.visibility = String(value) === NO_TRACK_ID ? 'hidden' : '';
+        break;
+      default:
+        if (READ_ONLY.has(name))
+          throw new MediaPropertyException(name, `The property "${name}" is read-only`);
+        if (!this.settings.has(name)) throw new MediaPropertyException(name);
+        if (name.endsWith('-bytes') && parseByteSize(String(value)) === undefined) {
+          throw new MediaPropertyException(name, `Not a size for "${name}": ${String(value)}`);
+        }
+        this.settings.set(name, value);
+    }
+    this.announce(name, await this.getProperty(name));
+  }
+
+  async getProperty(name: string): Promise<MediaPropertyValue | undefined> {
+    this.alive();
+    const video = this.element;
+    switch (name) {
+      case 'pause':
+        return video.paused;
+      case 'volume':
+        return Math.round(video.volume * 100);
+      case 'mute':
+        return video.muted;
+      case 'speed':
+        return video.playbackRate;
+      case 'time-pos':
+        return video.currentTime;
+      case 'duration':
+        return Number.isFinite(video.duration) ? video.duration : undefined;
+      case 'width':
+        return video.videoWidth || undefined;
+      case 'height':
+        return video.videoHeight || undefined;
+      case 'eof-reached':
+        return video.ended;
+      case 'paused-for-cache':
+        return video.readyState < 3 && !video.paused;
+      case 'idle-active':
+        return this.pipeline === undefined;
+      case 'aid':
+        return this.selectedAudio;
+      case 'sid':
+        return this.selectedSubtitle;
+      case 'vid':
+        return video.style.visibility === 'hidden' ? NO_TRACK_ID : AUTO_TRACK_ID;
+      case 'track-list':
+        return JSON.stringify(this.tracks);
+      default: {
+        const setting = this.settings.get(name);
+        if (setting === undefined) throw new MediaPropertyException(name);
+        return setting;
+      }
+    }
+  }
+
+  async command(args: readonly string[]): Promise<void> {
+    this.alive();
+    const [name, ...rest] = args;
+    switch (name) {
+      case 'loadfile':
+        if (rest[0] === undefined) throw new MediaCommandException('loadfile', 'loadfile needs a URL');
+        await this.load(rest[0]);
+        return;
+      case 'stop':
+        this.generation++;
+        await this.unload();
+        return;
+      case 'seek': {
+        const by = Number(rest[0]);
+        if (!Number.isFinite(by)) throw new MediaCommandException('seek', 'seek needs a number of seconds');
+        this.element.currentTime = rest[1] === 'absolute' ? by : this.element.currentTime + by;
+        return;
+      }
+      default:
+        throw new MediaCommandException(name ?? '');
+    }
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.generation++;
+    this.disposed = true;
+    this.listeners.clear();
+    this.observers.clear();
+    await this.unload();
+    this.detachElement();
+    this.element.remove();
+  }
+
+  private alive(): void {
+    if (this.disposed) throw new MediaPlayerDisposedException();
+  }
+
+  private async load(text: string): Promise<void> {
+    const generation = ++this.generation;
+    await this.unload();
+    this.failed = false;
+    this.reconnects = 0;
+    this.selectedAudio = AUTO_TRACK_ID;
+    this.selectedSubtitle = AUTO_TRACK_ID;
+    this.setTracks(EMPTY_TRACK_LIST);
+    const target = classifyMediaUrl(text);
+    if (!target.ok) {
+      this.fail(generation, target.error);
+      return;
+    }
+    const headers = {
+      ...parseHttpHeaderFields(this.listSetting('http-header-fields')),
+      ...(this.textSetting('user-agent') ? { 'User-Agent': this.textSetting('user-agent') } : {}),
+      ...(this.textSetting('referrer') ? { Referer: this.textSetting('referrer') } : {}),
+    };
+    const lease = await this.engineOptions.proxy.register(target.url, headers);
+    if (generation !== this.generation) {
+      void this.engineOptions.proxy.release(lease.id).catch(() => {});
+      return;
+    }
+    this.lease = lease;
+    this.upstream = target.url;
+    let container = containerOfPath(target.url);
+    if (container === 'unknown' || container === 'mp4' || container === 'matroska') {
+      const sniffed = await this.sniff(lease.url, container);
+      if (generation !== this.generation) return;
+      if ('error' in sniffed) {
+        this.fail(generation, sniffed.error);
+        return;
+      }
+      container = sniffed.container;
+    }
+    this.container = container;
+    await this.startPipeline(generation);
+  }
+
+  private async startPipeline(generation: number): Promise<void> {
+    const lease = this.lease;
+    if (lease === undefined) return;
+    const events: PipelineEvents = {
+      failed: (error, retryable) => this.pipelineFailed(generation, error, retryable),
+      tracksChanged: () => {
+        if (generation === this.generation) this.refreshTracks();
+      },
+    };
+    const settings = this.pipelineSettings();
+    const container = this.container;
+    if (container === 'hls') {
+      const Hls = await this.engine.loadHls();
+      if (generation !== this.generation) return;
+      const pipeline = new HlsPipeline(Hls, this.element, settings, events);
+      this.pipeline = pipeline;
+      pipeline.start(lease.url);
+    } else if (container === 'mpegts' || container === 'flv') {
+      const mpegts = await this.engine.loadMpegts();
+      if (generation !== this.generation) return;
+      const pipeline = new MpegtsPipeline(mpegts, this.element, settings, events);
+      this.pipeline = pipeline;
+      pipeline.start(lease.url, container, this.isLiveUpstream());
+    } else {
+      const pipeline = new FilePipeline(this.element);
+      this.pipeline = pipeline;
+      pipeline.start(lease.url);
+    }
+    this.watchFirstFrame(generation);
+    if (!this.pausedByUser) void this.element.play().catch(() => {});
+  }
+
+  /** A transport stream of the provider's live path, or one without a length, is live. */
+  private isLiveUpstream(): boolean {
+    const upstream = this.upstream ?? '';
+    return (
+      !/\/(movie|series|timeshift)\//.test(new URL(upstream).pathname) && !upstream.includes('timeshift.php')
+    );
+  }
+
+  /**
+   * The first bytes through the proxy, read and let go before the player opens the stream (a
+   * provider may allow one connection): the container when the path does not name it, an HTTP
+   * failure, and for files a codec this page cannot play.
+   */
+  private async sniff(
+    url: string,
+    container: MediaContainer,
+  ): Promise<{ readonly container: MediaContainer } | { readonly error: MediaEngineError }> {
+    const fetchBytes = async (from: number, length: number) => {
+      const controller = new AbortController();
+      const response = await (this.engineOptions.fetch ?? fetch)(url, {
+        headers: { Range: `bytes=${from}-${from + length - 1}` },
+        signal: controller.signal,
+      });
+      if (response.status >= 400) {
+        await response.body?.cancel().catch(() => {});
+        return { status: response.status, bytes: new Uint8Array() };
+      }
+      const bytes = await readUpTo(response, length);
+      controller.abort();
+      return { status: response.status, bytes, ranged: response.status === 206 };
+    };
+    let head: Awaited<ReturnType<typeof fetchBytes>>;
+    try {
+      head = await fetchBytes(0, SNIFF_BYTES);
+    } catch {
+      return { error: { code: 'network', message: 'The stream could not be reached' } };
+    }
+    if (head.status >= 400) {
+      return {
+        error: { code: 'httpStatus', status: head.status, message: `The server answered ${head.status}` },
+      };
+    }
+    const found = container === 'unknown' ? containerOfBytes(head.bytes) : container;
+    let tracks: readonly SniffedTrack[] | undefined;
+    if (found === 'mp4') {
+      let sniffed = sniffMp4(head.bytes);
+      if (sniffed && 'moovOffset' in sniffed && head.ranged) {
+        const moov = await fetchBytes(sniffed.moovOffset, sniffed.moovSize || MOOV_BYTES).catch(
+          () => undefined,
+        );
+        sniffed = moov && moov.status === 206 ? sniffMp4(moov.bytes, sniffed.moovOffset) : undefined;
+      }
+      tracks = sniffed && 'tracks' in sniffed ? sniffed.tracks : undefined;
+    } else if (found === 'matroska') {
+      tracks = sniffMatroska(head.bytes);
+    }
+    const codec = tracks && blockingCodec(tracks, (name) => this.codecSupported(name));
+    if (codec) return { error: { code: 'unsupportedCodec', codec, message: `Unsupported codec: ${codec}` } };
+    return { container: found };
+  }
+
+  private codecSupported(name: string): boolean {
+    const type = CODEC_PROBE_TYPES[name];
+    return type === undefined || (globalThis.MediaSource?.isTypeSupported(type) ?? false);
+  }
+
+  private pipelineSettings(): PipelineSettings {
+    return {
+      bufferSecs: seconds(this.settings.get('cache-secs') ?? 0),
+      maxBufferBytes: parseByteSize(String(this.settings.get('demuxer-max-bytes'))) ?? 150 * 1024 * 1024,
+      networkTimeoutMs: seconds(this.settings.get('network-timeout') ?? 0) * 1000,
+      reconnect: flag(this.settings.get('reconnect') ?? 'no'),
+      codecSupported: (name) => this.codecSupported(name),
+    };
+  }
+
+  private pipelineFailed(generation: number, error: MediaEngineError, retryable: boolean): void {
+    if (generation !== this.generation) return;
+    const reconnect =
+      retryable &&
+      flag(this.settings.get('reconnect') ?? 'no') &&
+      flag(this.settings.get('reconnect-streamed') ?? 'no') &&
+      this.reconnects < RECONNECT_ATTEMPTS;
+    if (!reconnect) {
+      this.fail(generation, error);
+      return;
+    }
+    // A live stream that dropped is opened again on the same capability, as mpv reconnects.
+    const maxDelay = Math.max(1, seconds(this.settings.get('reconnect-delay-max') ?? 5));
+    const delay = Math.min(2 ** this.reconnects, maxDelay) * 1000;
+    this.reconnects++;
+    this.pipeline?.destroy();
+    this.pipeline = undefined;
+    this.emit({ type: 'buffering', buffering: true });
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      if (generation === this.generation) void this.startPipeline(generation);
+    }, delay);
+  }
+
+  private fail(generation: number, error: MediaEngineError): void {
+    if (generation !== this.generation || this.failed) return;
+    this.failed = true;
+    // As mpv reports a failed load after the command, never inside it.
+    queueMicrotask(() => {
+      if (generation === this.generation) this.emit({ type: 'error', error });
+    });
+  }
+
+  private async unload(): Promise<void> {
+    clearTimeout(this.reconnectTimer);
+    clearTimeout(this.settledTimer);
+    this.reconnectTimer = undefined;
+    this.settledTimer = undefined;
+    const pipeline = this.pipeline;
+    this.pipeline = undefined;
+    pipeline?.destroy();
+    const lease = this.lease;
+    this.lease = undefined;
+    this.upstream = undefined;
+    // The proxy closes the upstream before the next stream opens: a provider may allow one connection.
+    if (lease !== undefined) await this.engineOptions.proxy.release(lease.id).catch(() => {});
+  }
+
+  private watchFirstFrame(generation: number): void {
+    const video = this.element;
+    if (typeof video.requestVideoFrameCallback === 'function') {
+      video.requestVideoFrameCallback(() => {
+        if (generation === this.generation) this.emit({ type: 'firstFrame' });
+      });
+      return;
+    }
+    video.addEventListener(
+      'loadeddata',
+      () => {
+        if (generation === this.generation) this.emit({ type: 'firstFrame' });
+      },
+      { once: true },
+    );
+  }
+
+  private selectAudio(id: string): void {
+    this.selectedAudio = id;
+    if (this.pipeline?.selectAudio?.(id)) return;
+    const list = this.element.audioTracks;
+    if (!list) return;
+    for (let i = 0; i < list.length; i++) {
+      const track = list[i]!;
+      track.enabled = id === AUTO_TRACK_ID ? i === 0 : String(i + 1) === id;
+    }
+  }
+
+  private selectSubtitle(id: string): void {
+    this.selectedSubtitle = id;
+    this.pipeline?.selectSubtitle?.(id);
+  }
+
+  private refreshTracks(): void {
+    const own = this.pipeline?.tracks();
+    if (own) {
+      this.setTracks(mediaTrackList(own.video, own.audio, own.subtitle));
+      return;
+    }
+    const video = this.element;
+    const list = (tracks: ElementTrackList | undefined) =>
+      Array.from(
+        tracks ?? [],
+        (track, index): MediaTrack => ({
+          id: String(index + 1),
+          title: track.label || undefined,
+          language: track.language || undefined,
+          isDefault: index === 0,
+        }),
+      );
+    const videos = list(video.videoTracks).map((track) => ({
+      ...track,
+      width: video.videoWidth || undefined,
+      height: video.videoHeight || undefined,
+    }));
+    this.setTracks(mediaTrackList(videos, list(video.audioTracks), []));
+  }
+
+  private setTracks(tracks: MediaTrackList): void {
+    this.tracks = tracks;
+    if (tracks === EMPTY_TRACK_LIST && this.listeners.size === 0) return;
+    this.emit({ type: 'tracks', tracks });
+    this.announce('track-list', JSON.stringify(tracks));
+  }
+
+  /** Element events as engine events, for the current media only. */
+  private followElement(video: TrackedVideoElement): () => void {
+    const on = (name: string, handler: () => void) => {
+      video.addEventListener(name, handler);
+      return () => video.removeEventListener(name, handler);
+    };
+    const current = () => this.pipeline !== undefined && !this.disposed;
+    const stops = [
+      on('playing', () => {
+        if (!current()) return;
+        this.emit({ type: 'buffering', buffering: false });
+        this.emit({ type: 'playing', playing: true });
+        this.announce('pause', false);
+        if (this.reconnects > 0) {
+          clearTimeout(this.settledTimer);
+          this.settledTimer = setTimeout(() => {
+            this.reconnects = 0;
+          }, RECONNECT_SETTLED_MS);
+        }
+      }),
+      on('pause', () => {
+        if (!current()) return;
+        this.emit({ type: 'playing', playing: false });
+        this.announce('pause', true);
+      }),
+      on('waiting', () => {
+        if (current()) this.emit({ type: 'buffering', buffering: true });
+      }),
+      on('ended', () => {
+        if (!current()) return;
+        this.emit({ type: 'playing', playing: false });
+        this.emit({ type: 'completed' });
+        this.announce('eof-reached', true);
+      }),
+      on('timeupdate', () => {
+        if (!current()) return;
+        this.emit({ type: 'position', seconds: video.currentTime });
+        this.announce('time-pos', video.currentTime);
+      }),
+      on('durationchange', () => {
+        if (!current() || !Number.isFinite(video.duration)) return;
+        this.emit({ type: 'duration', seconds: video.duration });
+        this.announce('duration', video.duration);
+      }),
+      on('volumechange', () => {
+        const volume = Math.round(video.volume * 100);
+        this.emit({ type: 'volume', volume });
+        this.announce('volume', volume);
+        this.announce('mute', video.muted);
+      }),
+      on('loadedmetadata', () => {
+        if (current()) this.refreshTracks();
+      }),
+      on('error', () => {
+        if (!current() || !(this.pipeline instanceof FilePipeline)) return;
+        const error = video.error;
+        this.fail(this.generation, {
+          code: error?.code === 2 ? 'network' : error?.code === 3 ? 'decode' : 'format',
+          message: error?.message ? `Playback failed: ${error.message}` : 'Playback failed',
+        });
+      }),
+    ];
+    const audio = video.audioTracks;
+    if (audio) {
+      const refresh = () => {
+        if (current()) this.refreshTracks();
+      };
+      audio.addEventListener('addtrack', refresh);
+      audio.addEventListener('change', refresh);
+      stops.push(() => {
+        audio.removeEventListener('addtrack', refresh);
+        audio.removeEventListener('change', refresh);
+      });
+    }
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }
+
+  private listSetting(name: string): readonly string[] {
+    const value = this.settings.get(name);
+    if (Array.isArray(value)) return value as readonly string[];
+    return typeof value === 'string' && value !== '' ? value.split(',') : [];
+  }
+
+  private textSetting(name: string): string {
+    const value = this.settings.get(name);
+    return typeof value === 'string' ? value : '';
+  }
+
+  private emit(event: MediaPlayerEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  private announce(name: string, value: MediaPropertyValue | undefined): void {
+    for (const observer of [...(this.observers.get(name) ?? [])]) observer(value);
+  }
+}
+
+async function readUpTo(response: Response, limit: number): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    while (size < limit) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      size += value.byteLength;
+    }
+  } finally {
+    await reader.cancel().catch(() => {});
+  }
+  const out = new Uint8Array(Math.min(size, limit));
+  let at = 0;
+  for (const chunk of chunks) {
+    const part = chunk.subarray(0, Math.min(chunk.byteLength, out.length - at));
+    out.set(part, at);
+    at += part.byteLength;
+    if (at >= out.length) break;
+  }
+  return out;
+}
