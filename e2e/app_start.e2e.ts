@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHostPorts } from '../host/host_ports.ts';
 import { PlatformHost, type PlatformHostOptions } from '../host/platform_host.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
+import { M3uProviderConfig } from '../src/core/models/m3u_provider_config.ts';
 import type { PreferencesPort } from '../src/platform/preferences_port.ts';
 import type { SecureStorePort } from '../src/platform/secure_store_port.ts';
 import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
@@ -177,6 +178,42 @@ describe('the app window', () => {
       await page.getByTestId('login-screen').waitFor();
     },
   );
+
+  it("refreshes a saved playlist's catalog and guide through the host's ports", async () => {
+    const dataDir = await dataFolder();
+    await seed(dataDir, async (services) => {
+      await services.playlists.createM3uProvider(
+        M3uProviderConfig.create({ url: provider.playlistUrl() }),
+        'List',
+      );
+    });
+    const { host } = await startHost(dataDir);
+    const { page } = await openPage(host.windowUrl);
+    await page.getByTestId('fluent-home-shell').waitFor();
+    const refreshed = await page.evaluate(async () => {
+      const { playlists, refreshCoordinator, ports, epgCache } = globalThis.zorvexApp.services!;
+      const [source] = await playlists.getPlaylists();
+      await refreshCoordinator.retry(source!.id);
+      const progress = refreshCoordinator.snapshot.progress.get(source!.id)!;
+      const [streams] = await ports.sqlite.query(
+        'content_cache.db',
+        'SELECT COUNT(*) AS n FROM streams WHERE provider_key = ?',
+        [source!.id],
+      );
+      return {
+        availability: refreshCoordinator.snapshot.availability.get(source!.id),
+        tasks: [progress.channels, progress.movies, progress.series, progress.epg],
+        streams: Number(streams?.n),
+        programmes: (await epgCache.getCacheStats(source!.id)).programCount,
+      };
+    });
+    expect(refreshed).toMatchObject({
+      availability: 'ready',
+      tasks: ['complete', 'complete', 'complete', 'complete'],
+    });
+    expect(refreshed.streams).toBeGreaterThan(0);
+    expect(refreshed.programmes).toBeGreaterThan(0);
+  });
 
   it.each([
     [1280, 800, 'FluentAuthGate'],

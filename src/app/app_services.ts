@@ -31,7 +31,10 @@ import {
 } from '../core/providers/app_providers.ts';
 import { AppThemeNotifier } from '../core/providers/app_theme_notifier.ts';
 import { contentCacheServiceProvider } from '../core/providers/catalog_cache_providers.ts';
-import { sourceRefreshWorkProvider } from '../core/providers/catalog_refresh_providers.ts';
+import {
+  providerRefreshRegistryProvider,
+  sourceRefreshWorkProvider,
+} from '../core/providers/catalog_refresh_providers.ts';
 import {
   epgCacheServiceProvider,
   epgSettingsServiceProvider,
@@ -42,6 +45,7 @@ import { InitialContentLoadController } from '../core/providers/initial_content_
 import { providerEpgRefreshProvider } from '../core/providers/initial_content_load_provider.ts';
 import { LocaleNotifier } from '../core/providers/locale_notifier.ts';
 import {
+  multiSourceRefreshCoordinatorProvider,
   sourceCategoryStateRepositoryProvider,
   sourceFavoritesRepositoryProvider,
 } from '../core/providers/multi_source_providers.ts';
@@ -57,6 +61,8 @@ import { providerBackgroundRefreshOf } from '../core/providers/provider_backgrou
 import { disposeProviderContainer } from '../core/providers/provider_container.ts';
 import { type AppStore, SessionNotifier } from '../core/providers/session_notifier.ts';
 import { playlistServiceProvider } from '../core/providers/session_provider.ts';
+import { TmdbEnabledNotifier } from '../core/providers/tmdb_enabled_notifier.ts';
+import { tmdbServiceProvider } from '../core/providers/tmdb_settings_provider.ts';
 import {
   createWatchHistoryServices,
   installWatchHistory,
@@ -65,7 +71,9 @@ import {
 } from '../core/providers/watch_history_providers.ts';
 import { AccountDetailsService } from '../core/services/account_details_service.ts';
 import { AppDatabaseService } from '../core/services/app_database_service.ts';
+import { CatalogCacheAccountDataMover } from '../core/services/catalog_cache_account_data_mover.ts';
 import { ContentCacheService } from '../core/services/content_cache_service.ts';
+import { DownloadsAccountDataMover } from '../core/services/downloads_account_data_mover.ts';
 import { EpgCacheService } from '../core/services/epg_cache_service.ts';
 import { EpgDatabaseService } from '../core/services/epg_database_service.ts';
 import { EpgSettingsService } from '../core/services/epg_settings_service.ts';
@@ -74,7 +82,10 @@ import { EpgTimeShiftService } from '../core/services/epg_time_shift_service.ts'
 import { M3uCatalogSyncService } from '../core/services/m3u/m3u_catalog_sync_service.ts';
 import { M3uEpgSyncService } from '../core/services/m3u/m3u_epg_sync_service.ts';
 import { M3uLocalPlaylistStore } from '../core/services/m3u/m3u_local_playlist_store.ts';
-import { guideCallbacksOf } from '../core/services/multi_source_refresh_coordinator.ts';
+import {
+  guideCallbacksOf,
+  type MultiSourceRefreshCoordinator,
+} from '../core/services/multi_source_refresh_coordinator.ts';
 import { NoEpgChannelStore } from '../core/services/no_epg_channel_store.ts';
 import { PinEditQueue } from '../core/services/pin_edit_queue.ts';
 import { PlaylistService } from '../core/services/playlist_service.ts';
@@ -84,15 +95,24 @@ import {
   loadProviderProbeTargets,
   reachabilityProbeOf,
 } from '../core/services/provider_reachability_probe.ts';
+import { ProviderRemoval } from '../core/services/provider_removal.ts';
 import { ProviderServerTimeStore } from '../core/services/provider_server_time_store.ts';
+import { RecordingsAccountDataMover } from '../core/services/recordings_account_data_mover.ts';
+import {
+  createSecondaryLineServices,
+  type SecondaryLineServices,
+} from '../core/services/secondary_line_services.ts';
 import { SettingsService } from '../core/services/settings_service.ts';
 import type { SourceCategoryStateRepository } from '../core/services/source_category_state_repository.ts';
 import type { SourceFavoritesRepository } from '../core/services/source_favorites_repository.ts';
+import { TmdbService } from '../core/services/tmdb_service.ts';
+import { TmdbSharedState } from '../core/services/tmdb_shared_state.ts';
 import { VolumeService } from '../core/services/volume_service.ts';
 import { type AppNeighbours, createPendingNeighbours } from '../pending_services.ts';
 import type { CatalogListPort } from '../platform/catalog_list_port.ts';
 import type { DevicePort } from '../platform/device_port.ts';
 import type { DisplayPort } from '../platform/display_port.ts';
+import type { DownloadsPort } from '../platform/downloads_port.ts';
 import type { FileSystemPort } from '../platform/file_system_port.ts';
 import type { GuideImportPort } from '../platform/guide_import_port.ts';
 import type { HttpPort } from '../platform/http_port.ts';
@@ -100,8 +120,10 @@ import type { M3uRefreshPort } from '../platform/m3u_refresh_port.ts';
 import { PreferenceStore } from '../platform/preference_store.ts';
 import type { PreferencesPort } from '../platform/preferences_port.ts';
 import type { ProviderDownloadPort } from '../platform/provider_download_port.ts';
+import type { RecordingsPort } from '../platform/recordings_port.ts';
 import type { SecureStorePort } from '../platform/secure_store_port.ts';
 import type { SqlitePort } from '../platform/sqlite_port.ts';
+import type { TmdbMirrorPort } from '../platform/tmdb_mirror_port.ts';
 
 /** The platform the app runs on: bridge clients in the window, the host's own classes in tests. */
 export interface AppPorts {
@@ -117,6 +139,9 @@ export interface AppPorts {
   /** The window the app is drawn in; none in Node. */
   readonly display?: DisplayPort;
   readonly m3uRefresh: M3uRefreshPort;
+  readonly tmdbMirror: TmdbMirrorPort;
+  readonly downloads: DownloadsPort;
+  readonly recordings: RecordingsPort;
 }
 
 /** The process-wide services, each made once; the store reaches them through its providers. */
@@ -141,6 +166,13 @@ export interface AppServices {
   /** The store's current repositories (made again after an invalidation). */
   readonly categoryStates: SourceCategoryStateRepository;
   readonly favorites: SourceFavoritesRepository;
+  /** Secondary lines: capability masks, line checks, the channel sync and the stream router. */
+  readonly lines: SecondaryLineServices;
+  /** The store's current coordinator (made again after an invalidation). */
+  readonly refreshCoordinator: MultiSourceRefreshCoordinator;
+  readonly providerRemoval: ProviderRemoval;
+  readonly tmdb: TmdbService;
+  readonly tmdbEnabled: TmdbEnabledNotifier;
   readonly epgDatabase: EpgDatabaseService;
   readonly epgCache: EpgCacheService;
   readonly epgTimeShift: EpgTimeShiftService;
@@ -214,7 +246,20 @@ export async function composeAppServices(
     secureStore: ports.secureStore,
     editGate: gate,
   });
-  const contentCache = new ContentCacheService({ sqlite: ports.sqlite, preferences, createApi });
+  // Read on each use: the store's registry is made on its first read, and again after an invalidation.
+  const refreshes = () => store.get(providerRefreshRegistryProvider);
+  const lines = createSecondaryLineServices({
+    sqlite: ports.sqlite,
+    playlists,
+    createApi,
+    refreshes: { runningTicket: (key) => refreshes().runningTicket(key) },
+  });
+  const contentCache = new ContentCacheService({
+    sqlite: ports.sqlite,
+    preferences,
+    createApi,
+    secondaryLineSync: lines.channelSync,
+  });
   const pinEdits = new PinEditQueue();
   const appDatabase = new AppDatabaseService({ sqlite: ports.sqlite });
   const syncStateMutations = new SyncStateMutationCoordinator();
@@ -229,6 +274,21 @@ export async function composeAppServices(
   const stopWatchHistoryMovers = registerWatchHistoryMovers(playlists.dataMovers, watchHistory);
   const epgTimeShift = new EpgTimeShiftService({ preferences, gate, fieldMarker: tracker });
   const guide = composeGuide(ports, preferences, contentCache, playlists, epgTimeShift, createApi);
+  const providerRemoval = new ProviderRemoval(
+    { cancelAndWait: (key) => refreshes().cancelAndWait(key) },
+    playlists,
+  );
+  // What a promoted line takes along, and a removed account leaves behind (the line masks and the
+  // watch history registered theirs).
+  playlists.dataMovers.register('downloads', new DownloadsAccountDataMover(ports.downloads));
+  playlists.dataMovers.register('recordings', new RecordingsAccountDataMover(ports.recordings));
+  playlists.dataMovers.register('catalogCache', new CatalogCacheAccountDataMover(contentCache));
+  const tmdb = new TmdbService({
+    settings,
+    http: httpClients.createHttpClient(),
+    mirror: ports.tmdbMirror,
+    shared: new TmdbSharedState(),
+  });
 
   const locale = new LocaleNotifier(settings);
   await locale.ready;
@@ -274,7 +334,7 @@ export async function composeAppServices(
         login: (serverUrl, username, password) => createApi().login(serverUrl, username, password),
         accounts: playlists,
       }),
-    ...guideCallbacksOf(guide.cache),
+    ...guide.refreshCallbacks,
     m3uCatalogSync: () =>
       new M3uCatalogSyncService({
         preferences,
@@ -286,6 +346,8 @@ export async function composeAppServices(
       }),
     m3uGuideSync: guide.m3uGuideSync,
   });
+  store.set(tmdbServiceProvider, tmdb);
+  const tmdbEnabled = TmdbEnabledNotifier.install({ store, settings });
   store.set(connectivityCheckProvider, ports.device);
   store.set(connectivityEventsProvider, connectivityEventsOf(ports.device));
   store.set(providerReachabilityProbeProvider, reachabilityProbeOf({ clients: httpClients, serverTimes }));
@@ -321,6 +383,13 @@ export async function composeAppServices(
     get favorites() {
       return store.get(sourceFavoritesRepositoryProvider);
     },
+    lines,
+    get refreshCoordinator() {
+      return store.get(multiSourceRefreshCoordinatorProvider);
+    },
+    providerRemoval,
+    tmdb,
+    tmdbEnabled,
     epgDatabase: guide.database,
     epgCache: guide.cache,
     epgTimeShift,
@@ -387,7 +456,8 @@ function composeGuide(
     });
   const refresh = new ProviderEpgRefreshService({ epgCache: cache, playlists, m3uGuideSync });
   // The first content load may reach its guide step before the warm-up has opened the guide
-  // cache, and a sync into a cache that is not open has nowhere to write: open it first.
+  // cache, and a sync into a cache that is not open has nowhere to write: open it first. The
+  // refresh coordinator's guide step is no different.
   const openedRefresh: ProviderEpgRefresh = {
     sync: async (session, options) => {
       await cache.initialize();
@@ -398,5 +468,12 @@ function composeGuide(
       return refresh.syncIfAutomaticDue(session);
     },
   };
-  return { database, settings, cache, refresh: openedRefresh, m3uGuideSync };
+  const refreshCallbacks = guideCallbacksOf({
+    isAutomaticRefreshDue: (...args) => cache.isAutomaticRefreshDue(...args),
+    syncGlobalEpgIfDue: async (...args) => {
+      await cache.initialize();
+      return cache.syncGlobalEpgIfDue(...args);
+    },
+  });
+  return { database, settings, cache, refresh: openedRefresh, refreshCallbacks, m3uGuideSync };
 }

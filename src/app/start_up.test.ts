@@ -2,18 +2,37 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DownloadsHost } from '../../host/ports/downloads_host.ts';
 import { PreferencesHost } from '../../host/ports/preferences_host.ts';
+import type { RecordingsHost } from '../../host/ports/recordings_host.ts';
 import { DEFAULT_ACCOUNT, TestProvider } from '../../test/provider/test_provider.ts';
 import { openHostAppPorts } from '../../test/support/app_ports.ts';
+import { movieItem } from '../../test/support/downloads_harness.ts';
+import { recordingItem } from '../../test/support/recordings_harness.ts';
+import { FakeTmdb } from '../../test/tmdb/fake_tmdb.ts';
+import { AndroidAccountKey } from '../core/backup/android_account_key.ts';
+import { DownloadItem } from '../core/models/download_item.ts';
+import { LiveStream } from '../core/models/live_stream.ts';
+import { M3uProviderConfig } from '../core/models/m3u_provider_config.ts';
+import { RecentLiveChannel } from '../core/models/recent_live_channel.ts';
 import { AppHttpOverrides } from '../core/network/app_http_overrides.ts';
 import { localeProvider } from '../core/providers/app_providers.ts';
 import { contentCacheServiceProvider } from '../core/providers/catalog_cache_providers.ts';
+import {
+  multiSourceRefreshCoordinatorProvider,
+  multiSourceRefreshSnapshotProvider,
+} from '../core/providers/multi_source_providers.ts';
 import { playlistServiceProvider, sessionNotifierProvider } from '../core/providers/session_provider.ts';
+import { tmdbEnabledProvider, tmdbServiceProvider } from '../core/providers/tmdb_settings_provider.ts';
+import { watchStateRepositoryProvider } from '../core/providers/watch_history_providers.ts';
 import { ProfileScopeService } from '../core/services/profile_scope_service.ts';
 import { ProviderHealthSignals } from '../core/services/provider_health_signals.ts';
 import { setLogSink } from '../core/utils/log.ts';
+import { DOWNLOADS_PORT } from '../platform/downloads_port.ts';
 import type { HttpPort, HttpRequest } from '../platform/http_port.ts';
 import type { PreferencesPort } from '../platform/preferences_port.ts';
+import { RECORDINGS_PORT } from '../platform/recordings_port.ts';
+import type { SqlitePort } from '../platform/sqlite_port.ts';
 import type { AppPorts, AppServices } from './app_services.ts';
 import { AppStartUp, type StartResult } from './start_up.ts';
 
@@ -32,7 +51,11 @@ afterEach(async () => {
 });
 
 /** Host ports over a data folder whose preference file holds `seed` before the start. */
-async function hostPorts(seed: Record<string, string | boolean> = {}, overrides: Partial<AppPorts> = {}) {
+async function hostPorts(
+  seed: Record<string, string | boolean> = {},
+  overrides: Partial<AppPorts> = {},
+  env: NodeJS.ProcessEnv = {},
+) {
   const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-start-'));
   const file = join(dataDir, 'support', 'preferences.json');
   const seeding = new PreferencesHost({ file });
@@ -40,7 +63,7 @@ async function hostPorts(seed: Record<string, string | boolean> = {}, overrides:
     await seeding.set(key, typeof value === 'string' ? { kind: 'text', value } : { kind: 'boolean', value });
   }
   await seeding.dispose();
-  const host = await openHostAppPorts({ dataDir, overrides });
+  const host = await openHostAppPorts({ dataDir, overrides, env });
   cleanups.push(async () => {
     await host.dispose();
     await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
@@ -258,6 +281,144 @@ describe('the composed services', () => {
       expect.arrayContaining(['global.homeFavorites', 'global.language']),
     );
     expect(Object.keys(metadata.accountClocks ?? {})).toHaveLength(1);
+  });
+});
+
+describe('the composed refresh, line and history services', () => {
+  let provider: TestProvider;
+  let tmdb: FakeTmdb;
+
+  beforeAll(async () => {
+    [provider, tmdb] = await Promise.all([
+      TestProvider.start({
+        accounts: [DEFAULT_ACCOUNT, { username: 'second', password: 'line-pw' }],
+      }),
+      FakeTmdb.start({ movies: [{ id: 603, title: 'The Long Road', releaseDate: '1999-03-31' }] }),
+    ]);
+  });
+
+  afterAll(async () => {
+    await Promise.all([provider?.stop(), tmdb?.stop()]);
+  });
+
+  const streamCount = async (sqlite: SqlitePort, providerKey: string) => {
+    const [row] = await sqlite.query(
+      'content_cache.db',
+      'SELECT COUNT(*) AS n FROM streams WHERE provider_key = ?',
+      [providerKey],
+    );
+    return Number(row?.n);
+  };
+
+  const signIn = (app: AppServices) =>
+    app.playlists.upsertFromLogin({
+      serverUrl: provider.url,
+      username: DEFAULT_ACCOUNT.username,
+      password: DEFAULT_ACCOUNT.password,
+    });
+
+  it("refresh an account's catalog and guide and a playlist through the store's coordinator; a removed provider leaves no row", async () => {
+    const { ports } = await hostPorts();
+    const app = services((await startWith(ports)).result);
+    expect(app.store.get(multiSourceRefreshCoordinatorProvider)).toBe(app.refreshCoordinator);
+    const { playlistId } = await signIn(app);
+    const list = await app.playlists.createM3uProvider(
+      M3uProviderConfig.create({ url: provider.playlistUrl() }),
+      'List',
+    );
+
+    await app.refreshCoordinator.refreshAll({ force: true });
+    const snapshot = app.store.get(multiSourceRefreshSnapshotProvider);
+    const tasks = (id: string) => {
+      const entry = snapshot.progress.get(id);
+      return entry && [entry.channels, entry.movies, entry.series, entry.epg];
+    };
+    expect([snapshot.availability.get(playlistId), snapshot.availability.get(list.id)]).toEqual([
+      'ready',
+      'ready',
+    ]);
+    expect(tasks(playlistId)).toEqual(['complete', 'complete', 'complete', 'complete']);
+    expect(tasks(list.id)).toEqual(['complete', 'complete', 'complete', 'complete']);
+    for (const id of [playlistId, list.id]) {
+      expect(await streamCount(ports.sqlite, id)).toBeGreaterThan(0);
+      // Stored, though nothing had opened the guide cache before.
+      expect((await app.epgCache.getCacheStats(id)).programCount).toBeGreaterThan(0);
+    }
+
+    await app.providerRemoval.remove(list.id);
+    expect(await streamCount(ports.sqlite, list.id)).toBe(0);
+    expect((await app.playlists.getPlaylists()).map((account) => account.id)).toEqual([playlistId]);
+  });
+
+  it("move a promoted line's catalog, watch history, downloads and recordings to the new account", async () => {
+    const host = await hostPorts();
+    const app = services((await startWith(host.ports)).result);
+    expect(app.store.get(watchStateRepositoryProvider)).toBe(app.watchHistory.watchStates);
+    const { playlistId: oldId } = await signIn(app);
+    await app.refreshCoordinator.retry(oldId);
+    const withLine = await app.playlists.addSecondaryLine({
+      playlistId: oldId,
+      username: 'second',
+      password: 'line-pw',
+    });
+    const oldKey = AndroidAccountKey.stableCacheKey(provider.url, DEFAULT_ACCOUNT.username);
+    const { watchStates, recentChannels } = app.watchHistory;
+    const downloads = (host.handlers[DOWNLOADS_PORT] as DownloadsHost).database;
+    const recordings = (host.handlers[RECORDINGS_PORT] as RecordingsHost).database;
+    // A downloaded film, half watched.
+    const film = await downloads.upsertDownload(movieItem({ providerKey: oldId }));
+    await watchStates.recordProgress(DownloadItem.watchContextForAccount(film, oldKey)!, {
+      positionMs: 60_000,
+      durationMs: 900_000,
+      ended: false,
+    });
+    await recentChannels.record(
+      RecentLiveChannel.fromLiveStream(
+        oldKey,
+        { ...LiveStream.fromJson({}), streamId: '7', name: 'Seven' },
+        1,
+      ),
+    );
+    await recordings.insertRecording(recordingItem({ providerKey: oldId }));
+    const streams = await streamCount(host.ports.sqlite, oldId);
+
+    const promoted = await app.playlists.setMasterLine(oldId, withLine.secondaryLines[0]!.id);
+
+    const newId = ProfileScopeService.profileKeyFor(provider.url, 'second')!;
+    const newKey = AndroidAccountKey.stableCacheKey(provider.url, 'second');
+    expect(promoted.id).toBe(newId);
+    expect([
+      await streamCount(host.ports.sqlite, oldId),
+      await streamCount(host.ports.sqlite, newId),
+    ]).toEqual([0, streams]);
+    expect((await watchStates.statesForAccount(newKey)).map((state) => state.itemId)).toEqual([
+      film.streamId,
+    ]);
+    expect((await recentChannels.channelsForAccount(newKey)).map((channel) => channel.name)).toEqual([
+      'Seven',
+    ]);
+    expect((await downloads.getAllDownloads()).map((item) => item.providerKey)).toEqual([newId]);
+    expect((await recordings.getAllRecordings()).map((item) => item.providerKey)).toEqual([newId]);
+  });
+
+  it("put the TMDB client and its switch in the store; the client reaches the host's metadata proxy", async () => {
+    const { ports } = await hostPorts(
+      { tmdb_enabled: false },
+      {},
+      {
+        ZORVEX_TMDB_MIRROR_URL: tmdb.mirrorBaseUrl,
+        ZORVEX_TMDB_MIRROR_KEY: tmdb.mirrorKey,
+      },
+    );
+    const app = services((await startWith(ports)).result);
+    expect(app.store.get(tmdbServiceProvider)).toBe(app.tmdb);
+    expect(app.store.get(tmdbEnabledProvider)).toBe(false);
+    expect(await app.tmdb.getMovieDetails('603', 'en-US')).toBeUndefined();
+
+    await app.tmdbEnabled.setEnabled(true);
+    expect(app.store.get(tmdbEnabledProvider)).toBe(true);
+    expect((await app.tmdb.getMovieDetails('603', 'en-US'))?.title).toBe('The Long Road');
+    expect(tmdb.requests.map((request) => request.mode)).toEqual(['mirror']);
   });
 });
 

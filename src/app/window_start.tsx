@@ -11,14 +11,17 @@ import { bindDocumentLocale } from '../platform/browser/document_locale.ts';
 import { afterNextFrame, windowDisplay } from '../platform/browser/window_metrics.ts';
 import { CATALOG_LIST_PORT, type CatalogListPort } from '../platform/catalog_list_port.ts';
 import { DEVICE_PORT, type DevicePort } from '../platform/device_port.ts';
+import { DOWNLOADS_PORT, type DownloadsPort } from '../platform/downloads_port.ts';
 import { FILE_SYSTEM_PORT, type FileSystemPort } from '../platform/file_system_port.ts';
 import { GUIDE_IMPORT_PORT, type GuideImportPort } from '../platform/guide_import_port.ts';
 import { HTTP_PORT, type HttpPort } from '../platform/http_port.ts';
 import { M3U_REFRESH_PORT, type M3uRefreshPort } from '../platform/m3u_refresh_port.ts';
 import { PREFERENCES_PORT, type PreferencesPort } from '../platform/preferences_port.ts';
 import { PROVIDER_DOWNLOAD_PORT, type ProviderDownloadPort } from '../platform/provider_download_port.ts';
+import { RECORDINGS_PORT, type RecordingsPort } from '../platform/recordings_port.ts';
 import { SECURE_STORE_PORT, type SecureStorePort } from '../platform/secure_store_port.ts';
 import { SQLITE_PORT, type SqlitePort } from '../platform/sqlite_port.ts';
+import { TMDB_MIRROR_PORT, type TmdbMirrorPort } from '../platform/tmdb_mirror_port.ts';
 import { WINDOW_LEASE_PORT, type WindowLeasePort } from '../platform/window_lease_port.ts';
 import type { AppPorts, AppServices } from './app_services.ts';
 import { HostStoppedPage, OtherWindowPage, SettingsFailurePage, WindowTokenPage } from './start_pages.tsx';
@@ -50,8 +53,11 @@ function bridgePorts(bridge: BridgeConnection): AppPorts {
     providerDownloads: bridge.port<ProviderDownloadPort>(PROVIDER_DOWNLOAD_PORT),
     catalogLists: bridge.port<CatalogListPort>(CATALOG_LIST_PORT),
     guideImport: bridge.port<GuideImportPort>(GUIDE_IMPORT_PORT),
-    display: windowDisplay,
     m3uRefresh: bridge.port<M3uRefreshPort>(M3U_REFRESH_PORT),
+    tmdbMirror: bridge.port<TmdbMirrorPort>(TMDB_MIRROR_PORT),
+    downloads: bridge.port<DownloadsPort>(DOWNLOADS_PORT),
+    recordings: bridge.port<RecordingsPort>(RECORDINGS_PORT),
+    display: windowDisplay,
   };
 }
 

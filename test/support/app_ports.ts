@@ -11,6 +11,7 @@ import type { AppPorts } from '../../src/app/app_services.ts';
 import type { PortHandlers } from '../../src/platform/bridge/bridge_peer.ts';
 import { CATALOG_LIST_PORT } from '../../src/platform/catalog_list_port.ts';
 import { DEVICE_PORT, type DevicePort } from '../../src/platform/device_port.ts';
+import { DOWNLOADS_PORT, type DownloadsPort } from '../../src/platform/downloads_port.ts';
 import { FILE_SYSTEM_PORT, type FileSystemPort } from '../../src/platform/file_system_port.ts';
 import { GUIDE_IMPORT_PORT, type GuideImportPort } from '../../src/platform/guide_import_port.ts';
 import { HTTP_PORT, type HttpPort } from '../../src/platform/http_port.ts';
@@ -20,8 +21,10 @@ import {
   PROVIDER_DOWNLOAD_PORT,
   type ProviderDownloadPort,
 } from '../../src/platform/provider_download_port.ts';
+import { RECORDINGS_PORT, type RecordingsPort } from '../../src/platform/recordings_port.ts';
 import { SECURE_STORE_PORT, type SecureStorePort } from '../../src/platform/secure_store_port.ts';
 import { SQLITE_PORT, type SqlitePort } from '../../src/platform/sqlite_port.ts';
+import { TMDB_MIRROR_PORT, type TmdbMirrorPort } from '../../src/platform/tmdb_mirror_port.ts';
 
 export interface HostAppPorts {
   readonly dataDir: string;
@@ -46,15 +49,23 @@ export function appPortsOf(handlers: PortHandlers, overrides: Partial<AppPorts> 
     ),
     guideImport: handlers[GUIDE_IMPORT_PORT] as GuideImportPort,
     m3uRefresh: handlers[M3U_REFRESH_PORT] as M3uRefreshPort,
+    tmdbMirror: handlers[TMDB_MIRROR_PORT] as TmdbMirrorPort,
+    downloads: handlers[DOWNLOADS_PORT] as DownloadsPort,
+    recordings: handlers[RECORDINGS_PORT] as RecordingsPort,
     ...overrides,
   };
 }
 
 export async function openHostAppPorts(
-  options: { readonly dataDir?: string; readonly overrides?: Partial<AppPorts> } = {},
+  options: {
+    readonly dataDir?: string;
+    readonly overrides?: Partial<AppPorts>;
+    /** The host's deployment settings (default none). */
+    readonly env?: NodeJS.ProcessEnv;
+  } = {},
 ): Promise<HostAppPorts> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'zorvex-app-')));
-  const handlers = createHostPorts({ dataDir });
+  const handlers = createHostPorts({ dataDir, env: options.env ?? {} });
   return {
     dataDir,
     handlers,

@@ -4,6 +4,7 @@ import type { AppServices } from '../../app/app_services.ts';
 import { CatalogItemRef } from '../models/catalog_item_ref.ts';
 import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
 import { InitialContentLoadState } from '../models/initial_content_load_state.ts';
+import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
 import { backgroundEpgRefreshProvider, catalogActivitiesProvider } from './catalog_activity_providers.ts';
 import { providerRefreshRegistryProvider } from './catalog_refresh_providers.ts';
 import { initialContentLoadProvider } from './initial_content_load_provider.ts';
@@ -38,6 +39,18 @@ async function addAccount(username: string): Promise<string> {
     username,
     password: `pw-${username}`,
   });
+  return account.id;
+}
+
+/**
+ * A playlist without a guide: a guides-only run settles it at once, where an account's guide would
+ * be fetched from its (unreachable) server.
+ */
+async function addPlaylist(name: string): Promise<string> {
+  const account = await services.playlists.createM3uProvider(
+    M3uProviderConfig.create({ url: `http://panel.example:8080/${name}.m3u` }),
+    name,
+  );
   return account.id;
 }
 
@@ -146,7 +159,7 @@ describe('catalog state providers on a real store', () => {
 
   it('the coordinator reads the store registry; its snapshots follow, and disposal goes with the container', async () => {
     const { store } = services;
-    await addAccount('alpha');
+    await addPlaylist('alpha');
     const coordinator = store.get(multiSourceRefreshCoordinatorProvider);
     const seen: boolean[] = [];
     const stop = store.sub(multiSourceRefreshSnapshotProvider, () =>
@@ -169,7 +182,7 @@ describe('catalog state providers on a real store', () => {
 
   it('the last refresh times are read when a run starts and when it ends, afresh at every visit', async () => {
     const { store } = services;
-    const a = await addAccount('alpha');
+    const a = await addPlaylist('alpha');
     const loads = vi.spyOn(services.contentCache, 'getLastRefreshTimestamp');
     const stop = store.sub(providerLastRefreshTimesProvider, () => {});
     expect((await store.get(providerLastRefreshTimesProvider)).get(a)).toBe(0);
