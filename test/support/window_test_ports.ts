@@ -40,6 +40,9 @@ export async function openWindowTestPorts(): Promise<WindowTestPorts> {
     catalogLists: absent('catalogLists'),
     guideImport: absent('guideImport'),
     m3uRefresh: absent('m3uRefresh'),
+    tmdbMirror: absent('tmdbMirror'),
+    downloads: absent('downloads'),
+    recordings: absent('recordings'),
   };
   return {
     ports,
