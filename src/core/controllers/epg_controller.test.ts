@@ -241,6 +241,15 @@ describe('logo checks', () => {
     expect(ids(controller.state.displayStreams)).toEqual(ids(many(5)));
   });
 
+  it('lets the same filter applied after the first batch start over instead of adding rows twice', async () => {
+    const controller = controllerOf(many(200));
+    await controller.initialize();
+    while (controller.state.displayStreams === undefined) await nextTurn();
+    controller.setCategory(undefined);
+    await settled(controller);
+    expect(ids(controller.state.displayStreams)).toEqual(ids(many(200)));
+  });
+
   it('drops the answers of a run that a newer filter replaced', async () => {
     const controller = controllerOf([channel('1', { categoryId: '1' }), channel('2', { categoryId: '2' })]);
     sanitizer.hold();

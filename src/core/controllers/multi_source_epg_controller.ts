@@ -550,7 +550,7 @@ function headerRow(id: string, name: string): LiveStream {
 
 function presentedRow(item: SourcedCatalogItem<LiveStream>): LiveStream {
   const stream = item.item;
-  return Object.freeze({
+  return {
     num: stream.num,
     name: stream.name,
     streamType: stream.streamType,
@@ -564,5 +564,5 @@ function presentedRow(item: SourcedCatalogItem<LiveStream>): LiveStream {
     directSource: stream.directSource,
     tvArchiveDuration: stream.tvArchiveDuration,
     catchupUrl: stream.catchupUrl,
-  });
+  };
 }
