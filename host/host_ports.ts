@@ -10,6 +10,7 @@ import { GUIDE_IMPORT_PORT } from '../src/platform/guide_import_port.ts';
 import { HTTP_PORT } from '../src/platform/http_port.ts';
 import { M3U_REFRESH_PORT } from '../src/platform/m3u_refresh_port.ts';
 import { MEDIA_PROXY_PORT } from '../src/platform/media_proxy_port.ts';
+import { MPV_PORT } from '../src/platform/mpv_port.ts';
 import { PREFERENCES_PORT } from '../src/platform/preferences_port.ts';
 import { PROVIDER_DOWNLOAD_PORT } from '../src/platform/provider_download_port.ts';
 import { RECORDINGS_PORT } from '../src/platform/recordings_port.ts';
@@ -28,6 +29,7 @@ import { GuideImportHost } from './ports/guide_import_host.ts';
 import { HttpClientHost } from './ports/http_client_host.ts';
 import { M3uRefreshHost } from './ports/m3u_refresh_host.ts';
 import { MediaProxyHost } from './ports/media_proxy_host.ts';
+import { MpvHost } from './ports/mpv_host.ts';
 import { PREFERENCES_FILE, PreferencesHost } from './ports/preferences_host.ts';
 import { ProviderDownloadHost } from './ports/provider_download_host.ts';
 import { RecordingsHost } from './ports/recordings_host.ts';
@@ -55,6 +57,8 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
   const filePicker = new FilePickerHost(files);
   const guides = new GuideImportHost({ sqlite, files, http });
   void guides.removeLeftoverFiles();
+  const appOrigin = context.appOrigin ?? (() => undefined);
+  const mediaProxy = new MediaProxyHost({ http, appOrigin });
   return {
     [FILE_SYSTEM_PORT]: files,
     [FILE_PICKER_PORT]: filePicker,
@@ -67,7 +71,8 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
       defaultUserAgent,
     }),
     [DEVICE_PORT]: new DeviceHost(),
-    [MEDIA_PROXY_PORT]: new MediaProxyHost({ http, appOrigin: context.appOrigin ?? (() => undefined) }),
+    [MEDIA_PROXY_PORT]: mediaProxy,
+    [MPV_PORT]: new MpvHost({ ownOrigins: () => [appOrigin(), mediaProxy.origin] }),
     // Before the ports it uses: the host disposes them in this order.
     [DOWNLOADS_PORT]: new DownloadsHost({ sqlite, preferences, files }),
     [RECORDINGS_PORT]: new RecordingsHost({ sqlite, preferences, files, filePicker }),

@@ -9,6 +9,7 @@ import { GUIDE_IMPORT_PORT, GUIDE_IMPORT_PORT_METHODS } from '../src/platform/gu
 import { HTTP_PORT, HTTP_PORT_METHODS } from '../src/platform/http_port.ts';
 import { M3U_REFRESH_PORT, M3U_REFRESH_PORT_METHODS } from '../src/platform/m3u_refresh_port.ts';
 import { MEDIA_PROXY_PORT, MEDIA_PROXY_PORT_METHODS } from '../src/platform/media_proxy_port.ts';
+import { MPV_PORT, MPV_PORT_METHODS } from '../src/platform/mpv_port.ts';
 import { PREFERENCES_PORT, PREFERENCES_PORT_METHODS } from '../src/platform/preferences_port.ts';
 import {
   PROVIDER_DOWNLOAD_PORT,
@@ -32,6 +33,7 @@ const PORT_METHODS: Readonly<Record<string, readonly string[]>> = {
   [HTTP_PORT]: HTTP_PORT_METHODS,
   [M3U_REFRESH_PORT]: M3U_REFRESH_PORT_METHODS,
   [MEDIA_PROXY_PORT]: MEDIA_PROXY_PORT_METHODS,
+  [MPV_PORT]: MPV_PORT_METHODS,
   [PREFERENCES_PORT]: PREFERENCES_PORT_METHODS,
   [PROVIDER_DOWNLOAD_PORT]: PROVIDER_DOWNLOAD_PORT_METHODS,
   [RECORDINGS_PORT]: RECORDINGS_PORT_METHODS,

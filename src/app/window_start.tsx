@@ -9,6 +9,7 @@ import {
 } from '../platform/browser/bridge_connection.ts';
 import { bindDocumentLocale } from '../platform/browser/document_locale.ts';
 import { afterNextFrame, windowDisplay } from '../platform/browser/window_metrics.ts';
+import { installWindowPlayback } from '../platform/browser/window_playback.ts';
 import { CATALOG_LIST_PORT, type CatalogListPort } from '../platform/catalog_list_port.ts';
 import { DEVICE_PORT, type DevicePort } from '../platform/device_port.ts';
 import { DOWNLOADS_PORT, type DownloadsPort } from '../platform/downloads_port.ts';
@@ -153,6 +154,7 @@ export async function startWindow(appElement: HTMLElement, statusElement: HTMLEl
       ports,
       runApp: (services) => {
         bindDocumentLocale(services.localization);
+        installWindowPlayback(services.store, bridge);
         const controller = new ZorvexAppController({
           store: services.store,
           ...services.neighbours,

@@ -253,7 +253,7 @@ export class HlsPipeline implements MediaPipeline {
   tracks(): PipelineTracks | undefined {
     const hls = this.hls;
     if (!hls || hls.levels.length === 0) return undefined;
-    const level = hls.levels[hls.currentLevel >= 0 ? hls.currentLevel : 0];
+    const level = hls.levels[Math.max(hls.currentLevel, 0)];
     const video: MediaTrack[] = level
       ? [
           {

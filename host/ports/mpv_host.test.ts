@@ -1,0 +1,160 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { MediaTrackList } from '../../src/platform/media_engine_port.ts';
+import { MpvMediaEngine } from '../../src/platform/mpv_media_engine.ts';
+import type { MpvPort } from '../../src/platform/mpv_port.ts';
+import { DEFAULT_ACCOUNT, TestProvider } from '../../test/provider/test_provider.ts';
+import { MpvHost } from './mpv_host.ts';
+
+const OWN = 'http://127.0.0.1:4999';
+const installed = new MpvHost().isAvailable();
+
+/** The mpv processes this test process started: its children with a private socket folder. */
+function ourMpvProcesses(): { pid: number; args: string[] }[] {
+  const found: { pid: number; args: string[] }[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== process.pid) continue;
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      if (args.some((arg) => arg.startsWith(`--input-ipc-server=${tmpdir()}/zorvex-mpv-`))) {
+        found.push({ pid: Number(name), args });
+      }
+    } catch {
+      // A process that ended meanwhile.
+    }
+  }
+  return found;
+}
+
+async function until<T>(read: () => T | undefined, what: string, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = read();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+describe.skipIf(!installed)('mpv over its JSON IPC', () => {
+  let provider: TestProvider;
+  let host: MpvHost;
+  let window: AbortController;
+  let port: MpvPort;
+
+  beforeAll(async () => {
+    provider = await TestProvider.start();
+  });
+
+  afterAll(async () => {
+    await provider.stop();
+  });
+
+  afterEach(async () => {
+    window.abort();
+    await host.dispose();
+    for (const { pid } of ourMpvProcesses()) process.kill(pid, 'SIGKILL');
+  });
+
+  function open(options: ConstructorParameters<typeof MpvHost>[0] = {}) {
+    host = new MpvHost({
+      ownOrigins: () => [OWN, undefined],
+      handOffArgs: ['--vo=null', '--ao=null'],
+      ...options,
+    });
+    window = new AbortController();
+    port = host.forConnection(window.signal);
+  }
+
+  it('lists the video, the English and German audio and the DVB subtitle of a live channel', async () => {
+    open();
+    const player = new MpvMediaEngine(port).createPlayer();
+    let tracks: MediaTrackList | undefined;
+    player.subscribe((event) => {
+      if (event.type === 'tracks' && event.tracks.video.length > 2) tracks = event.tracks;
+    });
+    await player.setProperty('user-agent', 'ZorvexProbe/1');
+    await player.command(['loadfile', provider.liveUrl(1001)]);
+    const list = await until(() => tracks, 'the track list');
+    expect(list.video.map((t) => [t.id, t.codec])).toEqual([
+      ['auto', undefined],
+      ['no', undefined],
+      ['1', 'h264'],
+    ]);
+    expect(list.audio.slice(2).map((t) => [t.codec, t.language])).toEqual([
+      ['aac', 'eng'],
+      ['aac', 'deu'],
+    ]);
+    expect(list.subtitle.slice(2).map((t) => [t.codec, t.language])).toEqual([['dvb_subtitle', 'eng']]);
+    expect(provider.requests.at(-1)?.headers['user-agent']).toBe('ZorvexProbe/1');
+    await player.dispose();
+    await until(() => (ourMpvProcesses().length === 0 ? true : undefined), 'the hidden mpv to quit');
+  });
+
+  it('hands a stream to an mpv window with the custom agent, the password never on its command line', async () => {
+    open();
+    const url = provider.liveUrl(1002);
+    expect(await port.handOff({ url, title: 'News HD', headers: { 'User-Agent': 'ZorvexHandoff/1' } })).toBe(
+      true,
+    );
+    const seen = await until(
+      () => provider.requests.find((r) => r.path.startsWith('/live/') && r.path.endsWith('/1002.ts')),
+      'mpv to reach the provider',
+    );
+    expect(seen.headers['user-agent']).toBe('ZorvexHandoff/1');
+    const processes = ourMpvProcesses();
+    expect(processes).toHaveLength(1);
+    expect(processes[0]!.args.join(' ')).not.toContain(DEFAULT_ACCOUNT.password);
+    expect(processes[0]!.args.join(' ')).not.toContain('1002');
+  });
+
+  it.each([
+    ['--x', 'urlNotAllowed'],
+    ['edl://%30%25;http://h/x', 'urlNotAllowed'],
+    ['file:///etc/passwd', 'urlNotAllowed'],
+    ['ytdl://h/x', 'urlNotAllowed'],
+    ['rtmp:///app', 'urlNotAllowed'],
+    [`${OWN}/media/abc`, 'urlNotAllowed'],
+  ])('refuses to hand %j to mpv', async (url, code) => {
+    open();
+    await expect(port.handOff({ url })).rejects.toMatchObject({ name: 'MpvException', code });
+    expect(ourMpvProcesses()).toEqual([]);
+  });
+
+  it('takes only the engine settings, the player controls and safe headers from a window', async () => {
+    open();
+    const id = await port.createHidden();
+    await expect(port.setProperty(id, 'script', '/tmp/x.lua')).rejects.toMatchObject({
+      code: 'propertyNotAllowed',
+    });
+    await expect(port.setProperty(id, 'stream-record', '/tmp/out.ts')).rejects.toMatchObject({
+      code: 'propertyNotAllowed',
+    });
+    await expect(port.setProperty(id, 'http-header-fields', ['Cookie: a=b'])).rejects.toMatchObject({
+      code: 'invalidHeader',
+    });
+    await expect(port.setProperty(id, 'user-agent', 'a\r\nX: y')).rejects.toMatchObject({
+      code: 'invalidHeader',
+    });
+    await expect(port.command(id, ['run', 'sh', '-c', 'id'])).rejects.toMatchObject({
+      code: 'commandNotAllowed',
+    });
+    await expect(port.command(id, ['loadfile', 'file:///etc/passwd'])).rejects.toMatchObject({
+      code: 'urlNotAllowed',
+    });
+    await port.setProperty(id, 'reconnect', 'yes');
+    await port.setProperty(id, 'cache-secs', '30');
+    expect(await port.getProperty(id, 'stream-lavf-o').catch((e: Error) => e.name)).toBe('MpvException');
+    const other = host.forConnection(new AbortController().signal);
+    await expect(other.dispose(id)).rejects.toMatchObject({ code: 'noPlayer' });
+  });
+
+  it('answers false when mpv is not installed', async () => {
+    open({ command: 'zorvex-no-such-mpv' });
+    expect(host.isAvailable()).toBe(false);
+    expect(await port.handOff({ url: 'http://provider.example/live/u/p/1.ts' })).toBe(false);
+  });
+});

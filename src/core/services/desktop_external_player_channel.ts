@@ -1,0 +1,20 @@
+import type { MpvPort } from '../../platform/mpv_port.ts';
+import { UserAgentPolicy } from '../network/user_agent_policy.ts';
+import type { PlatformChannelInvoker } from '../utils/platform_utils.ts';
+import { EXTERNAL_PLAYER_CHANNEL, type ExternalPlayerChannelArguments } from './external_player_service.ts';
+
+/**
+ * The external player channel as this desktop answers it: "mpv" opens the stream in a real mpv
+ * window of the host with the media headers (false when mpv is absent); there is no app chooser.
+ * Other channels are not handled here, so their callers take their fallbacks.
+ */
+export function desktopPlatformChannel(mpv: Pick<MpvPort, 'handOff'>): PlatformChannelInvoker {
+  return async (channel, method, argument) => {
+    if (channel !== EXTERNAL_PLAYER_CHANNEL || method !== 'play') {
+      throw new Error(`No handler for ${method} on the platform channel ${channel}`);
+    }
+    const args = argument as ExternalPlayerChannelArguments;
+    if (args.player !== 'mpv') return false;
+    return mpv.handOff({ url: args.url, title: args.title, headers: UserAgentPolicy.mediaHeaders() });
+  };
+}
