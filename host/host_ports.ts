@@ -8,6 +8,7 @@ import { FILE_PICKER_PORT } from '../src/platform/file_picker_port.ts';
 import { FILE_SYSTEM_PORT } from '../src/platform/file_system_port.ts';
 import { GUIDE_IMPORT_PORT } from '../src/platform/guide_import_port.ts';
 import { HTTP_PORT } from '../src/platform/http_port.ts';
+import { IMAGE_URL_CHECK_PORT } from '../src/platform/image_url_check_port.ts';
 import { M3U_REFRESH_PORT } from '../src/platform/m3u_refresh_port.ts';
 import { MEDIA_PROXY_PORT } from '../src/platform/media_proxy_port.ts';
 import { MPV_PORT } from '../src/platform/mpv_port.ts';
@@ -27,6 +28,7 @@ import { FilePickerHost } from './ports/file_picker_host.ts';
 import { defaultFolderPaths, fileSystemForDataDir } from './ports/file_system_host.ts';
 import { GuideImportHost } from './ports/guide_import_host.ts';
 import { HttpClientHost } from './ports/http_client_host.ts';
+import { ImageUrlCheckHost } from './ports/image_url_check_host.ts';
 import { M3uRefreshHost } from './ports/m3u_refresh_host.ts';
 import { MediaProxyHost } from './ports/media_proxy_host.ts';
 import { MpvHost } from './ports/mpv_host.ts';
@@ -63,6 +65,7 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
     [FILE_SYSTEM_PORT]: files,
     [FILE_PICKER_PORT]: filePicker,
     [HTTP_PORT]: http,
+    [IMAGE_URL_CHECK_PORT]: new ImageUrlCheckHost(),
     [PROVIDER_DOWNLOAD_PORT]: new ProviderDownloadHost(http),
     [M3U_REFRESH_PORT]: new M3uRefreshHost({
       dataDir: context.dataDir,

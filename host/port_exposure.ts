@@ -7,6 +7,7 @@ import { FILE_PICKER_PORT, FILE_PICKER_PORT_METHODS } from '../src/platform/file
 import { FILE_SYSTEM_PORT, FILE_SYSTEM_PORT_METHODS } from '../src/platform/file_system_port.ts';
 import { GUIDE_IMPORT_PORT, GUIDE_IMPORT_PORT_METHODS } from '../src/platform/guide_import_port.ts';
 import { HTTP_PORT, HTTP_PORT_METHODS } from '../src/platform/http_port.ts';
+import { IMAGE_URL_CHECK_PORT, IMAGE_URL_CHECK_PORT_METHODS } from '../src/platform/image_url_check_port.ts';
 import { M3U_REFRESH_PORT, M3U_REFRESH_PORT_METHODS } from '../src/platform/m3u_refresh_port.ts';
 import { MEDIA_PROXY_PORT, MEDIA_PROXY_PORT_METHODS } from '../src/platform/media_proxy_port.ts';
 import { MPV_PORT, MPV_PORT_METHODS } from '../src/platform/mpv_port.ts';
@@ -31,6 +32,7 @@ const PORT_METHODS: Readonly<Record<string, readonly string[]>> = {
   [FILE_SYSTEM_PORT]: FILE_SYSTEM_PORT_METHODS,
   [GUIDE_IMPORT_PORT]: GUIDE_IMPORT_PORT_METHODS,
   [HTTP_PORT]: HTTP_PORT_METHODS,
+  [IMAGE_URL_CHECK_PORT]: IMAGE_URL_CHECK_PORT_METHODS,
   [M3U_REFRESH_PORT]: M3U_REFRESH_PORT_METHODS,
   [MEDIA_PROXY_PORT]: MEDIA_PROXY_PORT_METHODS,
   [MPV_PORT]: MPV_PORT_METHODS,

@@ -25,6 +25,7 @@ import {
   mirrorNotifier,
   pinEditQueueProvider,
   preferenceStoreProvider,
+  sanitizationServiceProvider,
   settingsServiceProvider,
   syncChangeTrackerProvider,
   syncEditGateProvider,
@@ -98,6 +99,7 @@ import {
 import { ProviderRemoval } from '../core/services/provider_removal.ts';
 import { ProviderServerTimeStore } from '../core/services/provider_server_time_store.ts';
 import { RecordingsAccountDataMover } from '../core/services/recordings_account_data_mover.ts';
+import { SanitizationService } from '../core/services/sanitization_service.ts';
 import {
   createSecondaryLineServices,
   type SecondaryLineServices,
@@ -116,6 +118,7 @@ import type { DownloadsPort } from '../platform/downloads_port.ts';
 import type { FileSystemPort } from '../platform/file_system_port.ts';
 import type { GuideImportPort } from '../platform/guide_import_port.ts';
 import type { HttpPort } from '../platform/http_port.ts';
+import type { ImageUrlCheckPort } from '../platform/image_url_check_port.ts';
 import type { M3uRefreshPort } from '../platform/m3u_refresh_port.ts';
 import { PreferenceStore } from '../platform/preference_store.ts';
 import type { PreferencesPort } from '../platform/preferences_port.ts';
@@ -142,6 +145,7 @@ export interface AppPorts {
   readonly tmdbMirror: TmdbMirrorPort;
   readonly downloads: DownloadsPort;
   readonly recordings: RecordingsPort;
+  readonly imageUrlCheck: ImageUrlCheckPort;
 }
 
 /** The process-wide services, each made once; the store reaches them through its providers. */
@@ -160,6 +164,7 @@ export interface AppServices {
   readonly session: SessionNotifier;
   readonly contentCache: ContentCacheService;
   readonly appDatabase: AppDatabaseService;
+  readonly sanitization: SanitizationService;
   /** The queue of watch-state and resume-position changes, which the sync run shares. */
   readonly syncStateMutations: SyncStateMutationCoordinator;
   readonly watchHistory: WatchHistoryServices;
@@ -262,6 +267,7 @@ export async function composeAppServices(
   });
   const pinEdits = new PinEditQueue();
   const appDatabase = new AppDatabaseService({ sqlite: ports.sqlite });
+  const sanitization = new SanitizationService({ database: appDatabase, checker: ports.imageUrlCheck });
   const syncStateMutations = new SyncStateMutationCoordinator();
   const watchHistory = createWatchHistoryServices({
     database: appDatabase,
@@ -309,6 +315,7 @@ export async function composeAppServices(
 
   store.set(preferenceStoreProvider, preferences);
   store.set(appDatabaseServiceProvider, appDatabase);
+  store.set(sanitizationServiceProvider, sanitization);
   installWatchHistory(store, watchHistory);
   store.set(settingsServiceProvider, settings);
   store.set(syncEditGateProvider, gate);
@@ -375,6 +382,7 @@ export async function composeAppServices(
     session,
     contentCache,
     appDatabase,
+    sanitization,
     syncStateMutations,
     watchHistory,
     get categoryStates() {

@@ -16,6 +16,7 @@ import { DOWNLOADS_PORT, type DownloadsPort } from '../platform/downloads_port.t
 import { FILE_SYSTEM_PORT, type FileSystemPort } from '../platform/file_system_port.ts';
 import { GUIDE_IMPORT_PORT, type GuideImportPort } from '../platform/guide_import_port.ts';
 import { HTTP_PORT, type HttpPort } from '../platform/http_port.ts';
+import { IMAGE_URL_CHECK_PORT, type ImageUrlCheckPort } from '../platform/image_url_check_port.ts';
 import { M3U_REFRESH_PORT, type M3uRefreshPort } from '../platform/m3u_refresh_port.ts';
 import { PREFERENCES_PORT, type PreferencesPort } from '../platform/preferences_port.ts';
 import { PROVIDER_DOWNLOAD_PORT, type ProviderDownloadPort } from '../platform/provider_download_port.ts';
@@ -59,6 +60,7 @@ function bridgePorts(bridge: BridgeConnection): AppPorts {
     downloads: bridge.port<DownloadsPort>(DOWNLOADS_PORT),
     recordings: bridge.port<RecordingsPort>(RECORDINGS_PORT),
     display: windowDisplay,
+    imageUrlCheck: bridge.port<ImageUrlCheckPort>(IMAGE_URL_CHECK_PORT),
   };
 }
 

@@ -15,6 +15,7 @@ import { DOWNLOADS_PORT, type DownloadsPort } from '../../src/platform/downloads
 import { FILE_SYSTEM_PORT, type FileSystemPort } from '../../src/platform/file_system_port.ts';
 import { GUIDE_IMPORT_PORT, type GuideImportPort } from '../../src/platform/guide_import_port.ts';
 import { HTTP_PORT, type HttpPort } from '../../src/platform/http_port.ts';
+import { IMAGE_URL_CHECK_PORT, type ImageUrlCheckPort } from '../../src/platform/image_url_check_port.ts';
 import { M3U_REFRESH_PORT, type M3uRefreshPort } from '../../src/platform/m3u_refresh_port.ts';
 import { PREFERENCES_PORT, type PreferencesPort } from '../../src/platform/preferences_port.ts';
 import {
@@ -52,6 +53,7 @@ export function appPortsOf(handlers: PortHandlers, overrides: Partial<AppPorts> 
     tmdbMirror: handlers[TMDB_MIRROR_PORT] as TmdbMirrorPort,
     downloads: handlers[DOWNLOADS_PORT] as DownloadsPort,
     recordings: handlers[RECORDINGS_PORT] as RecordingsPort,
+    imageUrlCheck: handlers[IMAGE_URL_CHECK_PORT] as ImageUrlCheckPort,
     ...overrides,
   };
 }

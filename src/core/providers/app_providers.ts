@@ -7,6 +7,7 @@ import { AppDisplayPreferences } from '../models/app_display_preferences.ts';
 import type { AppThemeMode } from '../models/app_theme_mode.ts';
 import type { AppDatabaseService } from '../services/app_database_service.ts';
 import type { PinEditQueue } from '../services/pin_edit_queue.ts';
+import type { SanitizationService } from '../services/sanitization_service.ts';
 import type { SettingsService } from '../services/settings_service.ts';
 import type { AppDisplayPreferencesNotifier } from './app_display_preferences_notifier.ts';
 import type { AppThemeNotifier } from './app_theme_notifier.ts';
@@ -23,6 +24,8 @@ import type { AppStore } from './session_notifier.ts';
 export const preferenceStoreProvider = atom<PreferenceStore | undefined>(undefined);
 /** The owner of `app_cache.db`. */
 export const appDatabaseServiceProvider = atom<AppDatabaseService | undefined>(undefined);
+/** The logo checks of the process, with their memory of verdicts. */
+export const sanitizationServiceProvider = atom<SanitizationService | undefined>(undefined);
 export const settingsServiceProvider = atom<SettingsService | undefined>(undefined);
 export const syncEditGateProvider = atom<SyncEditGate | undefined>(undefined);
 export const syncChangeTrackerProvider = atom<SyncChangeTracker | undefined>(undefined);
