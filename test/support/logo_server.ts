@@ -5,7 +5,7 @@
  * - `/png`, `/jpeg`: an image (`/png?...` with any query is a distinct URL of the same image).
  * - `/html`: a page, not an image.
  * - `/no-head`: 405 to HEAD; 206 image/jpeg to a GET with `Range`.
- * - `/missing`: 404. `/down`: 503. `/busy`: 429.
+ * - `/down`: 503. `/busy`: 429. Any other path: 404.
  * - `/stall`: never answers.
  * - `/to-file`: a redirect to a `file:` URL; `/to-png`: a redirect to `/png`.
  * - `/slow/...`: an image after 40 ms, to see how many are asked at a time.
@@ -62,26 +62,38 @@ export class LogoServer {
       res.writeHead(status, { 'content-type': type, 'content-length': '1' });
       res.end(method === 'HEAD' ? undefined : 'x');
     };
-    if (route === '/png') return image('image/png');
-    if (route === '/jpeg') return image('image/jpeg');
-    if (route === '/html') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<p>');
-    if (route === '/no-head') {
-      if (method === 'HEAD') return void res.writeHead(405).end();
-      return image('image/jpeg', headers.range === 'bytes=0-0' ? 206 : 200);
+    switch (route) {
+      case '/png':
+        image('image/png');
+        break;
+      case '/jpeg':
+        image('image/jpeg');
+        break;
+      case '/html':
+        res.writeHead(200, { 'content-type': 'text/html' }).end('<p>');
+        break;
+      case '/no-head':
+        if (method === 'HEAD') res.writeHead(405).end();
+        else image('image/jpeg', headers.range === 'bytes=0-0' ? 206 : 200);
+        break;
+      case '/down':
+        res.writeHead(503).end();
+        break;
+      case '/busy':
+        res.writeHead(429).end();
+        break;
+      case '/stall':
+        this.stalled.add(res);
+        break;
+      case '/to-file':
+        res.writeHead(302, { location: 'file:///etc/passwd' }).end();
+        break;
+      case '/to-png':
+        res.writeHead(301, { location: '/png' }).end();
+        break;
+      default:
+        if (route.startsWith('/slow/')) setTimeout(() => image('image/png'), 40);
+        else res.writeHead(404).end();
     }
-    if (route === '/missing') return void res.writeHead(404).end();
-    if (route === '/down') return void res.writeHead(503).end();
-    if (route === '/busy') return void res.writeHead(429).end();
-    if (route === '/stall') {
-      this.stalled.add(res);
-      return;
-    }
-    if (route === '/to-file') return void res.writeHead(302, { location: 'file:///etc/passwd' }).end();
-    if (route === '/to-png') return void res.writeHead(301, { location: '/png' }).end();
-    if (route.startsWith('/slow/')) {
-      setTimeout(() => image('image/png'), 40);
-      return;
-    }
-    res.writeHead(404).end();
   }
 }
