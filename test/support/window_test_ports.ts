@@ -43,6 +43,7 @@ export async function openWindowTestPorts(): Promise<WindowTestPorts> {
     tmdbMirror: absent('tmdbMirror'),
     downloads: absent('downloads'),
     recordings: absent('recordings'),
+    imageUrlCheck: absent('imageUrlCheck'),
   };
   return {
     ports,
