@@ -221,7 +221,21 @@ describe('SyncChangeTracker history marks', () => {
     expect(signals).toBe(2);
   });
 
+  it('records multiview presets as memberships, present or deleted', async () => {
+    await tracker.markMultiviewPresets(
+      new Map([
+        ['multiview_1_0', true],
+        ['__proto__', false],
+      ]),
+    );
+    const metadata = await storedMetadata();
+    expect(metadata.membership['multiviewPreset.multiview_1_0']).toMatchObject({ present: true });
+    expect(metadata.membership['multiviewPreset.__proto__']).toMatchObject({ present: false });
+    expect(signals).toBe(1);
+  });
+
   it.each([
+    ['no presets', () => tracker.markMultiviewPresets(new Map())],
     ['no keys', () => tracker.markWatchChanges({ updatedKeys: [''] })],
     ['a recording position', () => tracker.markResumeUpdatedForAccount('acct', 'recording_3')],
     ['an account key with a slash', () => tracker.markResumeItemsDeletedForAccount('a/b', ['movies_1'])],
@@ -238,6 +252,7 @@ describe('SyncChangeTracker history marks', () => {
       await tracker.markResumeUpdatedForAccount('acct', 'movies_1', context);
       await tracker.markResumeKeysDeleted(['acct|movies|1'], context);
       await tracker.markRecentChannelsChanged(context);
+      await tracker.markMultiviewPresets(new Map([['p', true]]), context);
     });
     expect(store.keys()).toEqual([]);
     expect(signals).toBe(0);

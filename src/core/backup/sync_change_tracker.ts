@@ -258,6 +258,18 @@ export class SyncChangeTracker {
     this.notifyLocalChange();
   }
 
+  /** Preset id to present or changed (true) or deleted (false). */
+  async markMultiviewPresets(
+    presence: ReadonlyMap<string, boolean>,
+    context?: OperationContext,
+  ): Promise<void> {
+    if (SyncChangeTracker.isSuppressed(context) || presence.size === 0) return;
+    const memberships = new Map<string, boolean>();
+    for (const [id, present] of presence) memberships.set(SyncKeys.multiviewPreset(id), present);
+    await this.metadata.markMemberships(memberships, context);
+    this.notifyLocalChange();
+  }
+
   async markRecentChannelsChanged(context?: OperationContext): Promise<void> {
     if (SyncChangeTracker.isSuppressed(context)) return;
     await this.metadata.markLocalChange(RECENT_CHANNELS_CHANGED_AT_KEY, context);

@@ -11,6 +11,7 @@ export const SyncKeys = {
   liveFavorite: (accountKey: string, channelId: string) => `favorite.live.${accountKey}.${channelId}`,
   mediaFavorite: (accountKey: string, kind: 'movies' | 'series', id: string) =>
     `favorite.${kind}.${accountKey}.${id}`,
+  multiviewPreset: (presetId: string) => `multiviewPreset.${presetId}`,
   accountLine: (accountKey: string, username: string) =>
     `line.${accountKey}.${username.trim().toLowerCase()}`,
 } as const;

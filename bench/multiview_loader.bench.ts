@@ -1,0 +1,124 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openHostedWindow } from '../e2e/support/browser.ts';
+import { bundleForPage } from '../e2e/support/page_bundle.ts';
+import { parseLiveStreams } from '../src/core/api/live_tv_api.ts';
+import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
+import { percentile } from './bench_stats.ts';
+import type { multiviewLoaderBench } from './browser/multiview_loader_page.ts';
+import type { Benchmark } from './run.ts';
+
+const PROVIDER_COUNTS = [3, 10] as const;
+const ROUNDS = 20;
+/** Pages of one scroll through the picker. */
+const PAGES = 4;
+
+type PageGlobals = { multiviewLoaderBench: typeof multiviewLoaderBench };
+
+async function providerJson(url: string): Promise<string> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${response.status} from the test provider`);
+  return response.text();
+}
+
+/** Words of the names, the most frequent first. */
+function words(names: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  for (const name of names) {
+    for (const word of name.toLowerCase().split(/[^\p{L}\p{N}]+/u)) {
+      if (word.length >= 3) seen.set(word, (seen.get(word) ?? 0) + 1);
+    }
+  }
+  return [...seen].sort((a, b) => b[1] - a[1]).map(([word]) => word);
+}
+
+export const benchmarks: readonly Benchmark[] = [
+  {
+    name: 'multiview-loader',
+    async run(report) {
+      const accounts = Array.from({ length: Math.max(...PROVIDER_COUNTS) }, (_, i) => ({
+        username: `bench${i + 1}`,
+        password: `pass${i + 1}`,
+        catalog: largeCatalog({ seed: 11 + i }),
+      }));
+      const provider = await TestProvider.start({ accounts });
+      const folder = await mkdtemp(join(tmpdir(), 'zorvex-bench-multiview-'));
+      const window = await openHostedWindow({ dataDir: join(folder, 'hosted') });
+      try {
+        const page = window.page;
+        await page.addScriptTag({
+          content: await bundleForPage({
+            file: fileURLToPath(new URL('./browser/multiview_loader_page.ts', import.meta.url)),
+          }),
+        });
+        let searchWords: string[] = [];
+        for (const [i, account] of accounts.entries()) {
+          const channels = parseLiveStreams(
+            await providerJson(`${provider.signInUrl(account.username)}&action=get_live_streams`),
+          );
+          if (i === 0) {
+            report('multiview_loader.catalog.channels_per_provider', channels.length, 'rows');
+            searchWords = words(channels.slice(0, 5000).map((channel) => channel.name)).slice(0, ROUNDS);
+          }
+          await page.evaluate(
+            ([server, user, pass, list]) =>
+              (globalThis as unknown as PageGlobals).multiviewLoaderBench.addProvider(
+                server,
+                user,
+                pass,
+                list,
+              ),
+            [provider.url, account.username, account.password, channels] as const,
+          );
+        }
+
+        for (const count of PROVIDER_COUNTS) {
+          await page.evaluate(
+            (n) => (globalThis as unknown as PageGlobals).multiviewLoaderBench.useProviders(n),
+            count,
+          );
+          for (const [name, search] of [
+            ['plain', () => ''],
+            ['search', (round: number) => searchWords[round % searchWords.length]!],
+          ] as const) {
+            const loaderTimes: number[] = [];
+            const directTimes: number[] = [];
+            for (let round = 0; round < ROUNDS; round++) {
+              const text = search(round);
+              // Both start with nothing remembered, and take turns going first.
+              const timed = (kind: 'direct' | 'loader') =>
+                page.evaluate(
+                  async ([server, which, q, n]) => {
+                    const bench = (globalThis as unknown as PageGlobals).multiviewLoaderBench;
+                    await bench.forgetCounts(server);
+                    return bench[which](q, n);
+                  },
+                  [provider.url, kind, text, PAGES] as const,
+                );
+              const runs = [
+                async () => directTimes.push(...(await timed('direct'))),
+                async () => loaderTimes.push(...(await timed('loader'))),
+              ];
+              if (round % 2 === 1) runs.reverse();
+              for (const step of runs) await step();
+            }
+            const prefix = `multiview_loader.providers${count}.${name}`;
+            const loaderP95 = percentile(loaderTimes, 95);
+            const directP95 = percentile(directTimes, 95);
+            report(`${prefix}.load_page.p50`, percentile(loaderTimes, 50), 'ms');
+            report(`${prefix}.load_page.p95`, loaderP95, 'ms');
+            report(`${prefix}.get_live_page_calls.p50`, percentile(directTimes, 50), 'ms');
+            report(`${prefix}.get_live_page_calls.p95`, directP95, 'ms');
+            report(`${prefix}.p95_ratio`, loaderP95 / directP95, 'x');
+          }
+        }
+      } finally {
+        await window.close();
+        await provider.stop();
+        await rm(folder, { recursive: true, force: true });
+      }
+    },
+  },
+];
