@@ -28,7 +28,7 @@ function parse(code: string): MultiviewPresetChannel {
 }
 
 function preset(
-  specs: string[],
+  codes: string[],
   family: MultiviewLayoutFamily = 'balanced',
   layoutId?: MultiviewPreset['layoutId'],
 ) {
