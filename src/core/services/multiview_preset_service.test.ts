@@ -7,6 +7,7 @@ import { BackupMultiviewPreset, BackupMultiviewPresetChannel } from '../backup/b
 import { SyncEditGate } from '../backup/sync_state_mutation_coordinator.ts';
 import type { MultiviewLayoutId } from '../models/multiview_layout.ts';
 import { MultiviewPresetChannel } from '../models/multiview_preset_channel.ts';
+import { registerMultiviewPresetMover } from '../providers/multiview_providers.ts';
 import { KeptJson } from '../utils/kept_json.ts';
 import { setLogSink } from '../utils/log.ts';
 import { StateError } from '../utils/state_error.ts';
@@ -590,7 +591,7 @@ describe('MultiviewPresetService accounts, backups and sync', () => {
         },
         clock,
       });
-      h.playlists.dataMovers.register('multiviewPresets', MultiviewPresetService.accountDataMover(presets));
+      registerMultiviewPresetMover(h.playlists.dataMovers, () => presets);
       await presets.create([ch(login.playlistId, '1'), ch(login.playlistId, '2')], 'splitEqual2', 'Mine');
       presetMarks.length = 0;
       const promoted = await h.playlists.setMasterLine(login.playlistId, withLine.secondaryLines[0]!.id);
