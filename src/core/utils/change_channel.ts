@@ -28,6 +28,11 @@ export class ChangeChannel<T> {
     }
   }
 
+  /** Drops every listener: later values reach nobody that subscribed before. */
+  clear(): void {
+    this.listeners.clear();
+  }
+
   get listenerCount(): number {
     return this.listeners.size;
   }

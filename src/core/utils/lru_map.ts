@@ -32,6 +32,10 @@ export class LruMap<K, V> {
     }
   }
 
+  clear(): void {
+    this.entries.clear();
+  }
+
   /** Oldest first; reading them moves nothing. */
   keys(): K[] {
     return [...this.entries.keys()];
