@@ -1,3 +1,4 @@
+import type { CategoryStateKind } from '../models/category_state_kind.ts';
 import {
   jsonExtras,
   jsonIntegerOr,
@@ -60,6 +61,28 @@ const OWN_KEYS: ReadonlySet<string> = new Set([
 ]);
 
 const NO_IDS: ReadonlySet<string> = new Set();
+
+/** The set and order fields of each category section. */
+export const HIDDEN_CATEGORY_FIELDS = {
+  live: 'hiddenLiveCategoryIds',
+  movies: 'hiddenMovieCategoryIds',
+  series: 'hiddenSeriesCategoryIds',
+  catchup: 'hiddenCatchupCategoryIds',
+} as const satisfies Record<CategoryStateKind, (typeof SETS)[number]>;
+
+export const PINNED_CATEGORY_FIELDS = {
+  live: 'pinnedLiveCategoryIds',
+  movies: 'pinnedMovieCategoryIds',
+  series: 'pinnedSeriesCategoryIds',
+  catchup: 'pinnedCatchupCategoryIds',
+} as const satisfies Record<CategoryStateKind, (typeof SETS)[number]>;
+
+export const PINNED_ORDER_FIELDS = {
+  live: 'pinnedLiveCategoryOrder',
+  movies: 'pinnedMovieCategoryOrder',
+  series: 'pinnedSeriesCategoryOrder',
+  catchup: 'pinnedCatchupCategoryOrder',
+} as const satisfies Record<CategoryStateKind, (typeof ORDERS)[number]>;
 
 export const BackupAccountSettings = {
   create(fields: Partial<BackupAccountSettings> = {}): BackupAccountSettings {

@@ -5,7 +5,7 @@ import { ContextKey, OperationContext } from '../utils/operation_context.ts';
 import { m3uGroupId } from '../utils/synthetic_m3u_identity.ts';
 import { AndroidAccountKey } from './android_account_key.ts';
 import { BackupResumeState } from './backup_resume_state.ts';
-import { SyncKeys } from './sync_keys.ts';
+import { SYNC_SECTION_WORDS, SyncKeys } from './sync_keys.ts';
 import { RECENT_CHANNELS_CHANGED_AT_KEY } from './sync_local_change_store.ts';
 import type { SyncMetadataMarks } from './sync_metadata_marks.ts';
 
@@ -35,13 +35,6 @@ export interface AccountMarkChanges {
 export type FavoriteOrderSyncKind = 'live' | 'movies' | 'series';
 
 const SUPPRESSION = new ContextKey<number>('SyncChangeTracker.suppression');
-
-const SECTION_WORDS: Readonly<Record<CategoryStateKind, string>> = {
-  live: 'Live',
-  movies: 'Movies',
-  series: 'Series',
-  catchup: 'Catchup',
-};
 
 /**
  * Where a local edit of synced state becomes visible to sync: each mark stamps a new clock in the
@@ -162,8 +155,10 @@ export class SyncChangeTracker {
     const memberships = new Map<string, boolean>();
     for (const change of changes) {
       if (change.categoryId === '') continue;
-      const set = change.pinned ? 'pinned' : 'hidden';
-      const key = `${set}.${SECTION_WORDS[change.kind]}.${accountKey}.${change.categoryId}`;
+      const word = SYNC_SECTION_WORDS[change.kind];
+      const key = change.pinned
+        ? SyncKeys.pinned(accountKey, word, change.categoryId)
+        : SyncKeys.hidden(accountKey, word, change.categoryId);
       // A later change of the same key replaces the earlier one, in the later one's place.
       memberships.delete(key);
       memberships.set(key, change.isMember);

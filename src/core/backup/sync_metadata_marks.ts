@@ -1,6 +1,6 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
-import { SyncKeys } from './sync_keys.ts';
+import { GlobalSyncField, SyncKeys } from './sync_keys.ts';
 import { SyncLocalChangeStore } from './sync_local_change_store.ts';
 
 /**
@@ -40,8 +40,8 @@ export interface SyncMetadataMarks {
 }
 
 export const SYNC_METADATA_KEY = 'google_sync_metadata';
-export const RESUME_STATES_CLOCK_KEY = 'global.resumeStates';
-export const WATCH_STATES_CLOCK_KEY = 'global.watchStates';
+export const RESUME_STATES_CLOCK_KEY = GlobalSyncField.resumeStates;
+export const WATCH_STATES_CLOCK_KEY = GlobalSyncField.watchStates;
 
 interface Clock {
   updatedAt: number;
