@@ -117,6 +117,9 @@ const ACCOUNT_KEYS: ReadonlySet<string> = new Set([
 
 const M3U_SOURCE = 'M3u';
 
+/** Accounts are frozen, so each one's key (a hash) is worked out once. */
+const syncKeys = new WeakMap<BackupAccount, string>();
+
 export type BackupAccountFields = Pick<BackupAccount, 'id'> & Partial<Omit<BackupAccount, 'id'>>;
 
 /** The objects of an array, other elements dropped; null for a value that is no array. */
@@ -206,9 +209,15 @@ export const BackupAccount = {
 
   /** The account's identity in every sync and merge rule. */
   syncKey(account: BackupAccount): string {
-    const sourceId = BackupAccount.m3uSourceId(account);
-    return sourceId !== null
-      ? `m3u-${sourceId}`
-      : AndroidAccountKey.stableCacheKey(account.server, account.username);
+    let key = syncKeys.get(account);
+    if (key === undefined) {
+      const sourceId = BackupAccount.m3uSourceId(account);
+      key =
+        sourceId !== null
+          ? `m3u-${sourceId}`
+          : AndroidAccountKey.stableCacheKey(account.server, account.username);
+      syncKeys.set(account, key);
+    }
+    return key;
   },
 } as const;
