@@ -18,32 +18,32 @@ export function vodPlaybackContentKind(
   return 'movie';
 }
 
+const LOADING_MESSAGES = {
+  movie: 'loadingMoviePlayback',
+  episode: 'loadingEpisodePlayback',
+  catchup: 'loadingCatchupPlayback',
+} as const satisfies Record<VodPlaybackContentKind, keyof AppLocalizations>;
+
+const CONTENT_LABELS = {
+  movie: 'movieLabel',
+  episode: 'episodeLabel',
+  catchup: 'catchup',
+} as const satisfies Record<VodPlaybackContentKind, keyof AppLocalizations>;
+
+/** "Loading movie...", "Loading episode..." or "Loading catch-up...". */
 export function vodPlaybackLoadingMessage(
   isSeriesEpisode: boolean,
   l10n: AppLocalizations,
   item: VodPlaybackItem,
 ): string {
-  switch (vodPlaybackContentKind(isSeriesEpisode, item)) {
-    case 'catchup':
-      return l10n.loadingCatchupPlayback;
-    case 'episode':
-      return l10n.loadingEpisodePlayback;
-    case 'movie':
-      return l10n.loadingMoviePlayback;
-  }
+  return l10n[LOADING_MESSAGES[vodPlaybackContentKind(isSeriesEpisode, item)]];
 }
 
+/** "Movie", "Episode" or "Catch-up". */
 export function vodPlaybackContentLabel(
   isSeriesEpisode: boolean,
   l10n: AppLocalizations,
   item: VodPlaybackItem,
 ): string {
-  switch (vodPlaybackContentKind(isSeriesEpisode, item)) {
-    case 'catchup':
-      return l10n.catchup;
-    case 'episode':
-      return l10n.episodeLabel;
-    case 'movie':
-      return l10n.movieLabel;
-  }
+  return l10n[CONTENT_LABELS[vodPlaybackContentKind(isSeriesEpisode, item)]];
 }

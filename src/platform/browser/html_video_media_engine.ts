@@ -375,7 +375,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
 
   private async load(text: string): Promise<void> {
     const generation = ++this.generation;
-    await this.unload();
+    const released = this.unload();
     this.failed = false;
     this.reconnects = 0;
     this.selectedAudio = AUTO_TRACK_ID;
@@ -383,6 +383,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     this.setTracks(EMPTY_TRACK_LIST);
     const target = classifyMediaUrl(text);
     if (!target.ok) {
+      await released;
       this.fail(generation, target.error);
       return;
     }
@@ -391,7 +392,9 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
       ...(this.textSetting('user-agent') ? { 'User-Agent': this.textSetting('user-agent') } : {}),
       ...(this.textSetting('referrer') ? { Referer: this.textSetting('referrer') } : {}),
     };
-    const lease = await this.engineOptions.proxy.register(target.url, headers);
+    // The old upstream is closed before the new one opens (a provider may allow one connection);
+    // registering opens nothing, so both go at once.
+    const [lease] = await Promise.all([this.engineOptions.proxy.register(target.url, headers), released]);
     if (generation !== this.generation) {
       void this.engineOptions.proxy.release(lease.id).catch(() => {});
       return;

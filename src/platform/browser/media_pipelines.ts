@@ -194,6 +194,22 @@ export class MpegtsPipeline implements MediaPipeline {
 
 type HlsClass = typeof Hls;
 
+const RETIRED_HLS_MS = 10_000;
+let retired: { readonly hls: Hls; readonly timer: ReturnType<typeof setTimeout> } | undefined;
+
+function retire(hls: Hls): void {
+  releaseRetired();
+  retired = { hls, timer: setTimeout(releaseRetired, RETIRED_HLS_MS) };
+}
+
+function releaseRetired(): void {
+  const last = retired;
+  retired = undefined;
+  if (!last) return;
+  clearTimeout(last.timer);
+  last.hls.destroy();
+}
+
 /** HLS through hls.js, which transmuxes in its worker. */
 export class HlsPipeline implements MediaPipeline {
   private hls: Hls | undefined;
@@ -210,6 +226,8 @@ export class HlsPipeline implements MediaPipeline {
     const { bufferSecs, maxBufferBytes, networkTimeoutMs, reconnect } = this.settings;
     const config: Partial<HlsConfig> = {
       enableWorker: true,
+      // The first variant starts at once, instead of after a fragment of the lowest one.
+      testBandwidth: false,
       maxBufferSize: maxBufferBytes,
       ...(bufferSecs > 0
         ? { maxBufferLength: bufferSecs, maxMaxBufferLength: Math.max(bufferSecs, 60) }
@@ -239,6 +257,8 @@ export class HlsPipeline implements MediaPipeline {
     this.hls = hls;
     const { Events } = this.Hls;
     hls.on(Events.ERROR, (_event, data) => this.onError(data));
+    // The new instance has its own hold on the shared worker now.
+    hls.once(Events.FRAG_PARSED, releaseRetired);
     const changed = () => this.events.tracksChanged();
     hls.on(Events.MANIFEST_PARSED, changed);
     hls.on(Events.LEVEL_SWITCHED, changed);
@@ -311,10 +331,17 @@ export class HlsPipeline implements MediaPipeline {
     return true;
   }
 
+  /**
+   * Stops loading and lets go of the element at once, but keeps the instance a little longer: its
+   * transmux worker then serves the next HLS channel, which would otherwise start a worker of its own.
+   */
   destroy(): void {
     const hls = this.hls;
     this.hls = undefined;
-    hls?.destroy();
+    if (!hls) return;
+    hls.stopLoad();
+    hls.detachMedia();
+    retire(hls);
   }
 
   private onError(data: ErrorData): void {

@@ -1,0 +1,19 @@
+import { mediaEngineBench } from '../../e2e/support/media_engine_page.ts';
+import { type MainThreadBlocking, probeMainThread } from './main_thread_probe.ts';
+
+/** The zap benchmark's page: the engine's test page and a watch on the main thread. */
+let probe: { stop(): Promise<MainThreadBlocking> } | undefined;
+
+export const zapBench = {
+  engine: mediaEngineBench,
+  watch(): void {
+    probe = probeMainThread();
+  },
+  async blocking(): Promise<MainThreadBlocking> {
+    const result = (await probe?.stop()) ?? { longTaskMs: 0, gapMs: 0 };
+    probe = undefined;
+    return result;
+  },
+};
+
+(globalThis as unknown as { zapBench: typeof zapBench }).zapBench = zapBench;
