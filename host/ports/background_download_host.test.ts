@@ -120,6 +120,20 @@ class Rig {
     throw new Error(`${taskId} never became ${state}: ${this.states(taskId).join(', ')}`);
   }
 
+  /** Waits for bytes to have reached the temporary file. */
+  async untilBytes(taskId: string): Promise<void> {
+    for (let i = 0; i < 1000; i++) {
+      if (
+        this.reports.some(
+          (r) => 'progress' in r && r.progress.task.taskId === taskId && r.progress.progress > 0,
+        )
+      )
+        return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error(`${taskId} never received a byte`);
+  }
+
   async digest(id: number): Promise<string> {
     return createHash('sha256')
       .update(await readFile(join(this.folder, `${id}.mp4`)))
@@ -186,8 +200,7 @@ describe('BackgroundDownloadHost transfers', () => {
     provider.sizedFiles!.setBytesPerSecond(400_000);
     const task = r.task(100001);
     await r.host.enqueue(task);
-    await r.until(task.taskId, 'running');
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await r.untilBytes(task.taskId);
     expect(await r.host.pause(task)).toBe(true);
     expect(r.states(task.taskId).at(-1)).toBe('paused');
     const data = (await r.store.retrieveResumeData(task.taskId))!;
@@ -349,8 +362,7 @@ describe('BackgroundDownloadHost tasks, store and connectivity', () => {
     provider.sizedFiles!.setBytesPerSecond(400_000);
     const task = first.task(100001);
     await first.host.enqueue(task);
-    await first.until(task.taskId, 'running');
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await first.untilBytes(task.taskId);
     await first.host.dispose();
     rigs.splice(rigs.indexOf(first), 1);
     const temp = join(first.folder, `${DOWNLOAD_TEMP_PREFIX}${task.taskId}.part`);
