@@ -61,7 +61,20 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
   void guides.removeLeftoverFiles();
   const appOrigin = context.appOrigin ?? (() => undefined);
   const mediaProxy = new MediaProxyHost({ http, appOrigin });
+  const secureStore = new SecureStoreHost({ dataDir: context.dataDir });
+  const device = new DeviceHost();
   return {
+    // First: the host disposes the ports in this order, and downloads end their transfers before
+    // the HTTP client they run on closes (so the transfers run again at the next start).
+    [DOWNLOADS_PORT]: new DownloadsHost({
+      sqlite,
+      preferences,
+      files,
+      http,
+      secureStore,
+      device,
+      supportFolder: support,
+    }),
     [FILE_SYSTEM_PORT]: files,
     [FILE_PICKER_PORT]: filePicker,
     [HTTP_PORT]: http,
@@ -73,17 +86,16 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
       http,
       defaultUserAgent,
     }),
-    [DEVICE_PORT]: new DeviceHost(),
+    [DEVICE_PORT]: device,
     [MEDIA_PROXY_PORT]: mediaProxy,
     [MPV_PORT]: new MpvHost({ ownOrigins: () => [appOrigin(), mediaProxy.origin] }),
-    // Before the ports it uses: the host disposes them in this order.
-    [DOWNLOADS_PORT]: new DownloadsHost({ sqlite, preferences, files }),
+    // Before the ports it uses.
     [RECORDINGS_PORT]: new RecordingsHost({ sqlite, preferences, files, filePicker }),
     [CATALOG_LIST_PORT]: new CatalogListHost({ http, sqlite }),
     [GUIDE_IMPORT_PORT]: guides,
     [SQLITE_PORT]: sqlite,
     [PREFERENCES_PORT]: preferences,
-    [SECURE_STORE_PORT]: new SecureStoreHost({ dataDir: context.dataDir }),
+    [SECURE_STORE_PORT]: secureStore,
     [BRIDGE_PROBE_PORT]: new BridgeProbeHost(),
     [TMDB_MIRROR_PORT]: TmdbMirrorHost.fromEnvironment(context.env ?? process.env, http),
     [WINDOW_LEASE_PORT]: new WindowLeases(),

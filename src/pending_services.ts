@@ -8,27 +8,9 @@
 
 import type { Session } from './core/models/session.ts';
 import type { ProviderBackgroundRefresh } from './core/providers/provider_background_refresh.ts';
+import type { DownloadQueue } from './core/services/download_queue_client.ts';
 import { ExternalPlayerHandoff } from './core/services/external_player_handoff.ts';
 import { log } from './core/utils/log.ts';
-
-// ---- Downloads -------------------------------------------------------------------------------------
-
-export type DownloadRowStatus = 'queued' | 'downloading' | 'paused' | 'completed' | 'failed' | (string & {});
-
-export interface DownloadQueue {
-  initialize(options?: { readonly runStartupMaintenance?: boolean }): Promise<void>;
-  startDeferredMaintenance(): Promise<void>;
-  getDownloads(): Promise<readonly { readonly status: DownloadRowStatus }[]>;
-  resumeSystemPaused(session: Session): Promise<unknown>;
-}
-
-/** Stand-in for the download queue: empty, with nothing to maintain or resume. */
-export const pendingDownloadQueue: DownloadQueue = {
-  initialize: async () => {},
-  startDeferredMaintenance: async () => {},
-  getDownloads: async () => [],
-  resumeSystemPaused: async () => [],
-};
 
 // ---- Playback ----------------------------------------------------------------------------------------
 
@@ -123,13 +105,15 @@ export interface AppNeighbours {
 
 export interface PendingNeighbourInputs {
   readonly reloadSession: () => Promise<Session>;
+  /** The real download queue: it lives on the host. */
+  readonly downloads: DownloadQueue;
 }
 
 export function createPendingNeighbours(
   inputs: PendingNeighbourInputs,
 ): Omit<AppNeighbours, 'backgroundRefresh'> {
   return {
-    downloads: pendingDownloadQueue,
+    downloads: inputs.downloads,
     handoff: ExternalPlayerHandoff.instance,
     mediaEngine: pendingMediaEngine,
     m3uAccountKeyMigration: pendingM3uAccountKeyMigration,

@@ -11,6 +11,7 @@ import type {
 } from '../../src/platform/background_download_port.ts';
 import type { ConnectionType } from '../../src/platform/device_port.ts';
 import { TestProvider } from '../../test/provider/test_provider.ts';
+import { failingTransferFiles } from '../../test/support/failing_transfer_files.ts';
 import { nodeTransferFiles, type TransferFiles } from './background_download_files.ts';
 import { BackgroundDownloadHost, DOWNLOAD_TEMP_PREFIX } from './background_download_host.ts';
 import { BackgroundDownloadStore, TASK_STORE_FILE, TASK_STORE_KEY } from './background_download_store.ts';
@@ -287,33 +288,8 @@ describe('BackgroundDownloadHost transfers', () => {
 });
 
 describe('BackgroundDownloadHost disk and folder failures', () => {
-  /** The real files, with a disk that fills up after `room` bytes or a folder that refuses writes. */
-  function failingFiles(failure: { room?: number; refuse?: boolean }): TransferFiles & { full: boolean } {
-    let written = 0;
-    const seam = {
-      ...nodeTransferFiles,
-      full: true,
-      async open(path: string, append: boolean) {
-        if (failure.refuse)
-          throw Object.assign(new Error(`EACCES: permission denied, open '${path}'`), { code: 'EACCES' });
-        const sink = await nodeTransferFiles.open(path, append);
-        return {
-          write: async (chunk: Uint8Array) => {
-            if (seam.full && written + chunk.byteLength > (failure.room ?? Infinity)) {
-              throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
-            }
-            written += chunk.byteLength;
-            await sink.write(chunk);
-          },
-          close: () => sink.close(),
-        };
-      },
-    };
-    return seam;
-  }
-
   it('fails a full disk with "no space left", keeping the bytes for a resume', async () => {
-    const files = failingFiles({ room: 500_000 });
+    const files = failingTransferFiles({ room: 500_000 });
     const r = await rig(files);
     const task = r.task(100001);
     await r.host.enqueue(task);
@@ -339,7 +315,7 @@ describe('BackgroundDownloadHost disk and folder failures', () => {
   });
 
   it('names the folder it may not write to, and deletes nothing', async () => {
-    const r = await rig(failingFiles({ refuse: true }));
+    const r = await rig(failingTransferFiles({ refuse: true }));
     await mkdir(r.folder, { recursive: true });
     await writeFile(join(r.folder, 'kept.mp4'), 'x');
     await r.host.enqueue(r.task(100003));

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadItem } from '../../src/core/models/download_item.ts';
+import { Session } from '../../src/core/models/session.ts';
 import { AccountDataMoverRegistry } from '../../src/core/services/account_data_movers.ts';
 import { DownloadListMirror } from '../../src/core/services/download_list_mirror.ts';
+import { DownloadQueueClient } from '../../src/core/services/download_queue_client.ts';
 import { DownloadsAccountDataMover } from '../../src/core/services/downloads_account_data_mover.ts';
 import { ProfileScopeService } from '../../src/core/services/profile_scope_service.ts';
 import { clearRedactionSecrets } from '../../src/core/utils/url_redaction.ts';
@@ -11,9 +13,12 @@ import {
   type DownloadsPort,
 } from '../../src/platform/downloads_port.ts';
 import { openAccountHarness } from '../../test/fixtures/accounts/account_store_harness.ts';
+import { TestProvider } from '../../test/provider/test_provider.ts';
+import { movieStream } from '../../test/support/download_queue_harness.ts';
 import { DownloadsHarness, movieItem } from '../../test/support/downloads_harness.ts';
 import { portOverBridge } from '../../test/support/over_bridge.ts';
-import { DownloadsHost } from './downloads_host.ts';
+import { ScriptedDownloadService } from '../../test/support/scripted_download_service.ts';
+import type { DownloadsHost } from './downloads_host.ts';
 
 let h: DownloadsHarness;
 let host: DownloadsHost;
@@ -21,17 +26,11 @@ let client: DownloadsPort;
 
 beforeEach(async () => {
   h = await DownloadsHarness.create();
-  host = new DownloadsHost({
-    sqlite: h.sqlite,
-    preferences: h.preferences,
-    files: h.files,
-    publishClock: h.clock,
-  });
+  host = h.downloadsHost();
   client = portOverBridge<DownloadsPort>({ [DOWNLOADS_PORT]: host }, DOWNLOADS_PORT);
 });
 
 afterEach(async () => {
-  host.dispose();
   await h.dispose();
 });
 
@@ -121,5 +120,59 @@ describe('the downloads port', () => {
       clearRedactionSecrets();
       await accounts.dispose();
     }
+  });
+});
+
+describe('the download queue over the port', () => {
+  it('enqueues and pauses with rows as records, and refuses what a window must not send', async () => {
+    const provider = await TestProvider.start({ sizedFiles: { size: 1000 } });
+    try {
+      const service = new ScriptedDownloadService();
+      const queueHost = h.downloadsHost({ service });
+      const port = portOverBridge<DownloadsPort>({ [DOWNLOADS_PORT]: queueHost }, DOWNLOADS_PORT);
+      const queue = new DownloadQueueClient(port);
+      const { username, password } = provider.account;
+      const session = Session.create({
+        serverUrl: provider.url,
+        username,
+        password,
+        playlistId: 'p',
+        playlistName: 'P',
+        hasSavedProviders: true,
+      });
+      const row = await queue.enqueueMovie(
+        movieStream(100001),
+        'mp4',
+        'movie',
+        '100001',
+        provider.movieUrl(100001, 'mp4'),
+        session,
+      );
+      expect(row).toMatchObject({ status: 'queued', expectedBytes: 1000, createdAt: expect.any(Date) });
+      expect(service.enqueued).toHaveLength(1);
+      expect(await queue.pauseItem(row)).toEqual({ type: 'success', message: null });
+      expect((await queue.getDownloads())[0]).toMatchObject({ status: 'paused', pauseReason: 'user' });
+      await expect(queue.resumeItem(row, session, 'first' as never)).rejects.toMatchObject({
+        name: 'TypeError',
+      });
+      await expect(queue.retryItem(row, { serverUrl: 5 } as never)).rejects.toMatchObject({
+        name: 'TypeError',
+      });
+      await expect(port.cancelItem({ ...DownloadItem.toMap(row), season_number: 'x' })).rejects.toThrow(
+        /integer/,
+      );
+    } finally {
+      await provider.stop();
+    }
+  });
+
+  it('tells the windows that listen about a storage warning, and only logs one nobody hears', async () => {
+    const warnings: string[] = [];
+    await host.showStorageWarning({ displayName: 'Heat' });
+    expect(h.lines).toContain('DownloadsHost: Storage warning for Heat: no window shows it');
+    const stop = await client.onStorageWarning((warning) => void warnings.push(warning.displayName));
+    await host.showStorageWarning({ displayName: 'Heat' });
+    await vi.waitFor(() => expect(warnings).toEqual(['Heat']));
+    await stop();
   });
 });

@@ -74,6 +74,7 @@ import { AccountDetailsService } from '../core/services/account_details_service.
 import { AppDatabaseService } from '../core/services/app_database_service.ts';
 import { CatalogCacheAccountDataMover } from '../core/services/catalog_cache_account_data_mover.ts';
 import { ContentCacheService } from '../core/services/content_cache_service.ts';
+import { DownloadQueueClient } from '../core/services/download_queue_client.ts';
 import { DownloadsAccountDataMover } from '../core/services/downloads_account_data_mover.ts';
 import { EpgCacheService } from '../core/services/epg_cache_service.ts';
 import { EpgDatabaseService } from '../core/services/epg_database_service.ts';
@@ -137,13 +138,14 @@ export interface AppPorts {
   readonly device: DevicePort;
   readonly files: FileSystemPort;
   readonly providerDownloads: ProviderDownloadPort;
+  /** The downloads and the download queue, which run on the host. */
+  readonly downloads: DownloadsPort;
   readonly catalogLists: CatalogListPort;
   readonly guideImport: GuideImportPort;
   /** The window the app is drawn in; none in Node. */
   readonly display?: DisplayPort;
   readonly m3uRefresh: M3uRefreshPort;
   readonly tmdbMirror: TmdbMirrorPort;
-  readonly downloads: DownloadsPort;
   readonly recordings: RecordingsPort;
   readonly imageUrlCheck: ImageUrlCheckPort;
 }
@@ -308,6 +310,7 @@ export async function composeAppServices(
         await session.reload();
         return session.state;
       },
+      downloads: new DownloadQueueClient(ports.downloads),
     }),
     backgroundRefresh: providerBackgroundRefreshOf(store),
     ...options.neighbours,

@@ -172,17 +172,13 @@ describe('start-up order', () => {
     expect(lines.filter((line) => line === 'App Start: ensureInitialized completed')).toHaveLength(1);
   });
 
-  it('counts queued and running downloads for the external-player hand-off', async () => {
-    const { ports } = await hostPorts();
-    const statuses = ['queued', 'downloading', 'downloading', 'paused'];
-    const { result } = await startWith(ports, {
-      downloads: {
-        initialize: async () => {},
-        startDeferredMaintenance: async () => {},
-        getDownloads: async () => statuses.map((status) => ({ status })),
-        resumeSystemPaused: async () => [],
-      },
-    });
+  it("counts the queue's queued and running downloads for the external-player hand-off", async () => {
+    const { ports, handlers } = await hostPorts();
+    const { database } = handlers[DOWNLOADS_PORT] as DownloadsHost;
+    for (const status of ['queued', 'downloading', 'downloading', 'paused'] as const) {
+      await database.upsertDownload(movieItem({ status }));
+    }
+    const { result } = await startWith(ports);
     expect(await services(result).neighbours.handoff.downloadCounts?.()).toEqual({ queued: 1, running: 2 });
   });
 });

@@ -4,12 +4,12 @@ import { networkHealthProvider } from '../core/providers/network_health_provider
 import type { ProviderBackgroundRefresh } from '../core/providers/provider_background_refresh.ts';
 import type { AppStore } from '../core/providers/session_notifier.ts';
 import { sessionProvider } from '../core/providers/session_provider.ts';
+import type { DownloadQueue } from '../core/services/download_queue_client.ts';
 import { type Clock, type ClockTimer, systemClock } from '../core/utils/clock.ts';
 import { log } from '../core/utils/log.ts';
 import { MemoryDiagnostics } from '../core/utils/memory_diagnostics.ts';
 import { PlatformUtils } from '../core/utils/platform_utils.ts';
 import type {
-  DownloadQueue,
   GoogleSyncRuntimeControl,
   RecordingAvailability,
   RecordingSchedule,

@@ -1,4 +1,12 @@
+import type { DownloadActionResult, DownloadQueuePlacement } from '../core/models/download_action_result.ts';
 import type { DownloadItemMap } from '../core/models/download_item.ts';
+import type { EpgProgram } from '../core/models/epg_program.ts';
+import type { Episode } from '../core/models/episode.ts';
+import type { LiveStream } from '../core/models/live_stream.ts';
+import type { Series } from '../core/models/series.ts';
+import type { Session } from '../core/models/session.ts';
+import type { VodInfo } from '../core/models/vod_info.ts';
+import type { VodStream } from '../core/models/vod_stream.ts';
 import type { DownloadSettings } from '../core/services/download_settings_service.ts';
 import type { RowListEvent } from '../core/services/row_list_mirror.ts';
 import { portMethods } from './bridge/port_methods.ts';
@@ -10,6 +18,16 @@ import { portMethods } from './bridge/port_methods.ts';
  */
 export type DownloadsListEvent = RowListEvent<DownloadItemMap>;
 
+/** A download the queue could not go on with for lack of space, for a window to tell the user. */
+export interface DownloadStorageWarning {
+  readonly displayName: string;
+}
+
+/**
+ * The downloads of the host: the list, the settings, and the download queue's operations. The queue
+ * runs on the host, so downloads go on with no window open; an operation that needs a provider's
+ * login takes the session the window built for it.
+ */
 export interface DownloadsPort {
   /** Calls the listener with the list, then with each change; the returned function ends the watch. */
   watchDownloads(listener: (event: DownloadsListEvent) => void): Promise<() => Promise<void>>;
@@ -24,6 +42,63 @@ export interface DownloadsPort {
   moveProvider(oldKey: string, newKey: string): Promise<void>;
   /** Rewrites a provider's item ids by a table of old id → new id; ids missing from it stay. */
   rewriteProviderIds(providerKey: string, table: Readonly<Record<string, string>>): Promise<void>;
+
+  /** The queue's set-up; with `runStartupMaintenance` (default true) it waits for the start-up maintenance. */
+  initialize(options?: { readonly runStartupMaintenance?: boolean }): Promise<void>;
+  startDeferredMaintenance(): Promise<void>;
+  /** Configures the transfers from the settings again, after a change. */
+  applySettings(): Promise<void>;
+  /** Newest update first. */
+  getDownloads(): Promise<DownloadItemMap[]>;
+  /** Takes back downloads from sidecars in the folder and checks every row's file. */
+  scanIntegrity(): Promise<void>;
+  enqueueMovie(
+    stream: VodStream,
+    playbackExtension: string,
+    route: string,
+    sourceStreamId: string,
+    url: string,
+    session: Session,
+    details?: VodInfo | null,
+  ): Promise<DownloadItemMap>;
+  enqueueEpisode(
+    episode: Episode,
+    seasonNumber: number,
+    series: Series,
+    session: Session,
+  ): Promise<DownloadItemMap>;
+  enqueueSeason(
+    episodes: readonly Episode[],
+    seasonNumber: number,
+    series: Series,
+    session: Session,
+  ): Promise<DownloadItemMap[]>;
+  enqueueCatchup(stream: LiveStream, program: EpgProgram, session: Session): Promise<DownloadItemMap>;
+  findMovie(providerKey: string, streamId: string): Promise<DownloadItemMap | null>;
+  findEpisode(
+    providerKey: string,
+    seriesId: string,
+    seasonNumber: number,
+    episodeNumber: number,
+  ): Promise<DownloadItemMap | null>;
+  pauseItem(item: DownloadItemMap): Promise<DownloadActionResult>;
+  /** Every queued and downloading row, oldest first. */
+  pauseAll(): Promise<void>;
+  resumeItem(
+    item: DownloadItemMap,
+    session: Session,
+    placement: DownloadQueuePlacement,
+  ): Promise<DownloadActionResult>;
+  /** The rows the system paused, after a reconnect; one pass at a time. */
+  resumeSystemPaused(session: Session): Promise<DownloadActionResult[]>;
+  cancelItem(item: DownloadItemMap): Promise<void>;
+  retryItem(item: DownloadItemMap, session: Session): Promise<void>;
+  /** Stops the transfer and deletes the files and the row. */
+  deleteItem(item: DownloadItemMap): Promise<void>;
+  /** Forgets every download (rows, sidecars, resume data); the media files stay. */
+  resetAppStatePreservingMedia(): Promise<void>;
+  /** Calls the listener with each storage warning; the returned function ends the subscription. */
+  onStorageWarning(listener: (warning: DownloadStorageWarning) => void): Promise<() => Promise<void>>;
 }
 
 export const DOWNLOADS_PORT = 'downloads';
@@ -38,4 +113,24 @@ export const DOWNLOADS_PORT_METHODS = portMethods<DownloadsPort>()(
   'setAutoResumeOnReconnect',
   'moveProvider',
   'rewriteProviderIds',
+  'initialize',
+  'startDeferredMaintenance',
+  'applySettings',
+  'getDownloads',
+  'scanIntegrity',
+  'enqueueMovie',
+  'enqueueEpisode',
+  'enqueueSeason',
+  'enqueueCatchup',
+  'findMovie',
+  'findEpisode',
+  'pauseItem',
+  'pauseAll',
+  'resumeItem',
+  'resumeSystemPaused',
+  'cancelItem',
+  'retryItem',
+  'deleteItem',
+  'resetAppStatePreservingMedia',
+  'onStorageWarning',
 );

@@ -1,13 +1,16 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DownloadsHost, type DownloadsHostOptions } from '../../host/ports/downloads_host.ts';
 import { FileSystemHost } from '../../host/ports/file_system_host.ts';
+import { HttpClientHost } from '../../host/ports/http_client_host.ts';
 import { PreferencesHost } from '../../host/ports/preferences_host.ts';
 import { SqliteHost } from '../../host/ports/sqlite_host.ts';
 import { DownloadItem, type DownloadItemFields } from '../../src/core/models/download_item.ts';
 import { DownloadDatabaseService } from '../../src/core/services/download_database_service.ts';
 import type { PublishClock } from '../../src/core/services/download_list_publisher.ts';
 import { setLogSink } from '../../src/core/utils/log.ts';
+import type { ConnectionType } from '../../src/platform/device_port.ts';
 
 /** A publishing clock that moves only when the test says so. */
 export class ManualClock implements PublishClock {
@@ -38,6 +41,19 @@ export class ManualClock implements PublishClock {
   }
 }
 
+/** The host's file port on a volume whose free space a test may set. */
+export class HarnessFiles extends FileSystemHost {
+  /** Bytes free as the volume reports them; the real figure when unset. */
+  free: number | undefined;
+
+  override async freeSpace(
+    folder: Parameters<FileSystemHost['freeSpace']>[0],
+    path?: string,
+  ): Promise<number> {
+    return this.free ?? super.freeSpace(folder, path);
+  }
+}
+
 /**
  * The downloads services' platform in a temporary data folder: the host's own SQLite, file and
  * preference ports in-process, a hand-driven publishing clock and a record of every log line.
@@ -46,15 +62,23 @@ export class DownloadsHarness {
   readonly lines: string[] = [];
   readonly clock = new ManualClock();
   readonly sqlite: SqliteHost;
-  readonly files: FileSystemHost;
+  readonly files: HarnessFiles;
   readonly preferences: PreferencesHost;
+  readonly http: HttpClientHost;
+  /** The secure store's entries. */
+  readonly secrets = new Map<string, string>();
+  /** What the device reports; `setConnectivity` tells the listeners. */
+  connectivity: ConnectionType[] = ['ethernet'];
+  private readonly connectivityListeners = new Set<(types: ConnectionType[]) => void>();
   private readonly restoreSink: ReturnType<typeof setLogSink>;
   private readonly services: DownloadDatabaseService[] = [];
+  private readonly hosts: DownloadsHost[] = [];
 
   private constructor(readonly dataDir: string) {
     this.sqlite = new SqliteHost({ folder: join(dataDir, 'support') });
-    this.files = new FileSystemHost({ dataDir });
+    this.files = new HarnessFiles({ dataDir });
     this.preferences = new PreferencesHost({ file: join(dataDir, 'support', 'preferences.json') });
+    this.http = new HttpClientHost({ files: this.files });
     this.restoreSink = setLogSink((line) => this.lines.push(line));
   }
 
@@ -72,7 +96,46 @@ export class DownloadsHarness {
     return service;
   }
 
+  /** The downloads host over this folder, as the host builds it; options replace its parts. */
+  downloadsHost(options: Partial<DownloadsHostOptions> = {}): DownloadsHost {
+    const host = new DownloadsHost({
+      sqlite: this.sqlite,
+      preferences: this.preferences,
+      files: this.files,
+      http: this.http,
+      secureStore: {
+        read: async (key) => this.secrets.get(key),
+        write: async (key, value) => void this.secrets.set(key, value),
+      },
+      device: {
+        connectivity: async () => this.connectivity,
+        onConnectivityChanged: async (listener) => {
+          this.connectivityListeners.add(listener);
+          return async () => void this.connectivityListeners.delete(listener);
+        },
+      },
+      supportFolder: join(this.dataDir, 'support'),
+      publishClock: this.clock,
+      ...options,
+    });
+    this.hosts.push(host);
+    return host;
+  }
+
+  setConnectivity(types: ConnectionType[]): void {
+    this.connectivity = types;
+    for (const listener of this.connectivityListeners) listener(types);
+  }
+
+  /** Disposes a downloads host made here (as the host stops), before the folder goes. */
+  async stopHost(host: DownloadsHost): Promise<void> {
+    this.hosts.splice(this.hosts.indexOf(host), 1);
+    await host.dispose();
+  }
+
   async dispose(): Promise<void> {
+    for (const host of this.hosts.splice(0)) await host.dispose();
+    await this.http.dispose();
     for (const service of this.services) service.dispose();
     await this.sqlite.dispose();
     await this.preferences.dispose();
