@@ -229,6 +229,8 @@ describe('a full disk and a folder that refuses writes', () => {
     const row = await enqueueMovie(q, 100009);
     const blocked = await rowUntil(q, row, (r) => r.status === 'blocked');
     expect(blocked.failureReason!.toLowerCase()).toContain('no space left');
+    // The warning follows the blocked row.
+    await q.queue.settled();
     expect(q.warnings).toEqual(['Movie 100009']);
     expect((await stat(blocked.resumeTempPath!)).size).toBe(blocked.resumeRequiredStartByte);
     files.full = false;
