@@ -10,6 +10,7 @@ import {
 import type { SqlitePort } from '../../platform/sqlite_port.ts';
 import type { ChannelSortOption } from '../models/catalog_sort_option.ts';
 import type { Episode } from '../models/episode.ts';
+import { CHANNEL_SAVED_ORDER } from './content_cache_schema.ts';
 import type { ContentCacheService } from './content_cache_service.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
 
@@ -365,6 +366,38 @@ describe('zapping', () => {
     expect((await window('700')).offset).toBe(0);
     const short = await cache.getLiveZappingAllWindow(SERVER, USER, '13', []);
     expect(short).toMatchObject({ offset: 0, totalCount: 6 });
+  });
+
+  it('answers a category larger than one read in the saved order, positionless and tied rows included', async () => {
+    const user = 'zap-large';
+    const key = ProfileScopeService.profileKeyFor(SERVER, user);
+    await cache.replaceLiveCatalog(
+      SERVER,
+      user,
+      [],
+      channels(7000).map((c, i) => ({ ...c, categoryId: i % 7 === 0 ? '2' : '1' })),
+    );
+    harness.inspect((db) => {
+      // A run of equal positions across the end of the first read, in the ids' text order; a few rows have none.
+      db.prepare(
+        'UPDATE streams SET sort_order = 2500 WHERE provider_key = ? AND CAST(stream_id AS INTEGER) BETWEEN 2500 AND 4500',
+      ).run(key);
+      db.prepare(
+        'UPDATE streams SET sort_order = NULL WHERE provider_key = ? AND CAST(stream_id AS INTEGER) % 1000 = 17',
+      ).run(key);
+    });
+    const expected = harness.inspect((db) =>
+      db
+        .prepare(
+          `SELECT stream_id FROM streams WHERE provider_key = ? AND category_id = '1' ORDER BY ${CHANNEL_SAVED_ORDER}`,
+        )
+        .all(key)
+        .map((row) => (row as { stream_id: string }).stream_id),
+    );
+    const entries = await cache.getLiveZappingCategory(SERVER, user, '1', ['2']);
+    expect(expected).toHaveLength(6000);
+    expect(ids(entries)).toEqual(expected);
+    expect(expected.slice(-6)).toContain('6017');
   });
 
   it('never hides channels without a category; a hidden category answers nothing', async () => {

@@ -115,7 +115,22 @@ const INLINE_MAPPING_LIMIT = 999;
 const DEFAULT_PAGE_LIMIT = 80;
 const ZAPPING_WINDOW = 80;
 const ZAPPING_LEAD = 40;
-const ZAPPING_SELECT = 'SELECT stream_id, name, category_id, stream_icon FROM streams WHERE ';
+const ZAPPING_SELECT = 'SELECT stream_id, name, category_id, stream_icon, sort_order FROM streams WHERE ';
+/** Channels of a zapping category per read. */
+const ZAPPING_CATEGORY_PAGE = 3000;
+/**
+ * A zapping category in the saved order (`CHANNEL_SAVED_ORDER`), read in pages that follow the category
+ * index: the rows with a position, then those without, each part after the last key read.
+ */
+const ZAPPING_CATEGORY_PARTS = [
+  {
+    clause: ' AND sort_order IS NOT NULL',
+    after: ' AND (sort_order, stream_id) > (?, ?)',
+    order: 'sort_order, stream_id',
+    key: ['sort_order', 'stream_id'],
+  },
+  { clause: ' AND sort_order IS NULL', after: ' AND stream_id > ?', order: 'stream_id', key: ['stream_id'] },
+] as const;
 const COUNT_MEMO_ENTRIES = 64;
 /** Parts of a channel count split by saved position (besides the rows without one); one per reader. */
 const COUNT_PARTS = 3;
@@ -1706,11 +1721,24 @@ export class ContentCacheService
       hiddenCategoryIds,
       categoryId,
     );
-    const rows = await db.query(
-      `${ZAPPING_SELECT}${condition.clause} ORDER BY ${CHANNEL_SAVED_ORDER}`,
-      condition.args,
-    );
-    return rows.map(zappingEntry);
+    // Page by page along the category index: a category of 25,000 channels in one answer would hold
+    // the window's thread for over 100 ms while it is decoded.
+    const entries: LiveZappingEntry[] = [];
+    const select = `${ZAPPING_SELECT}${condition.clause}`;
+    for (const part of ZAPPING_CATEGORY_PARTS) {
+      let after: SqlValue[] = [];
+      for (;;) {
+        const rows = await db.query(
+          `${select}${part.clause}${after.length > 0 ? part.after : ''} ORDER BY ${part.order} LIMIT ?`,
+          [...condition.args, ...after, ZAPPING_CATEGORY_PAGE],
+        );
+        for (const row of rows) entries.push(zappingEntry(row));
+        const last = rows[rows.length - 1];
+        if (rows.length < ZAPPING_CATEGORY_PAGE || last === undefined) break;
+        after = part.key.map((column) => last[column] ?? null);
+      }
+    }
+    return entries;
   }
 
   async getLiveZappingAllWindow(
