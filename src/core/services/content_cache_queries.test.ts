@@ -368,7 +368,7 @@ describe('zapping', () => {
     expect(short).toMatchObject({ offset: 0, totalCount: 6 });
   });
 
-  it('answers a category larger than one read in the saved order, positionless and tied rows included', async () => {
+  it('answers a category larger than one read, and windows of the list, in the saved order with positionless and tied rows', async () => {
     const user = 'zap-large';
     const key = ProfileScopeService.profileKeyFor(SERVER, user);
     await cache.replaceLiveCatalog(
@@ -398,6 +398,14 @@ describe('zapping', () => {
     expect(expected).toHaveLength(6000);
     expect(ids(entries)).toEqual(expected);
     expect(expected.slice(-6)).toContain('6017');
+    // Category 1 is also the whole list without category 2: its windows, across the positionless rows too.
+    for (const offset of [0, 2990, 5950, 5980]) {
+      const window = await cache.getLiveZappingAllWindow(SERVER, user, '', ['2'], offset);
+      expect(window.totalCount).toBe(6000);
+      expect(ids(window.entries)).toEqual(
+        expected.slice(Math.min(offset, 5920), Math.min(offset, 5920) + 80),
+      );
+    }
   });
 
   it('never hides channels without a category; a hidden category answers nothing', async () => {

@@ -119,8 +119,8 @@ const ZAPPING_SELECT = 'SELECT stream_id, name, category_id, stream_icon, sort_o
 /** Channels of a zapping category per read. */
 const ZAPPING_CATEGORY_PAGE = 3000;
 /**
- * A zapping category in the saved order (`CHANNEL_SAVED_ORDER`), read in pages that follow the category
- * index: the rows with a position, then those without, each part after the last key read.
+ * The saved channel order (`CHANNEL_SAVED_ORDER`) in two parts that each follow an index: the rows with
+ * a position, then those without. A part is read in pages, each after the last key read.
  */
 const ZAPPING_CATEGORY_PARTS = [
   {
@@ -1751,7 +1751,14 @@ export class ContentCacheService
     const db = await this.db();
     const key = this._providerKey(serverUrl, username);
     const condition = this.zappingCondition(key, hiddenCategoryIds);
-    const total = await this.countWhere('streams', condition);
+    const counts = (
+      await db.query(
+        `SELECT COUNT(*) AS item_count, COUNT(sort_order) AS positioned FROM streams WHERE ${condition.clause}`,
+        condition.args,
+      )
+    )[0];
+    const total = intValue(counts?.item_count);
+    const positioned = intValue(counts?.positioned);
     let start = startOffset;
     if (start === undefined && currentStreamId !== '') {
       const current = (
@@ -1770,11 +1777,24 @@ export class ContentCacheService
       }
     }
     const offset = Math.min(Math.max(Math.trunc(start ?? 0), 0), Math.max(total - ZAPPING_WINDOW, 0));
-    const rows = await db.query(
-      `${ZAPPING_SELECT}${condition.clause} ORDER BY ${CHANNEL_SAVED_ORDER} LIMIT ? OFFSET ?`,
-      [...condition.args, ZAPPING_WINDOW, offset],
-    );
-    return { entries: rows.map(zappingEntry), offset, totalCount: total };
+    // The saved order in its two parts, each along an index: one sort of the whole list costs ~50 ms.
+    const [withPosition, withoutPosition] = ZAPPING_CATEGORY_PARTS;
+    const entries: LiveZappingEntry[] = [];
+    if (offset < positioned) {
+      const rows = await db.query(
+        `${ZAPPING_SELECT}${condition.clause}${withPosition.clause} ORDER BY ${withPosition.order} LIMIT ? OFFSET ?`,
+        [...condition.args, ZAPPING_WINDOW, offset],
+      );
+      for (const row of rows) entries.push(zappingEntry(row));
+    }
+    if (entries.length < ZAPPING_WINDOW && positioned < total) {
+      const rows = await db.query(
+        `${ZAPPING_SELECT}${condition.clause}${withoutPosition.clause} ORDER BY ${withoutPosition.order} LIMIT ? OFFSET ?`,
+        [...condition.args, ZAPPING_WINDOW - entries.length, Math.max(offset - positioned, 0)],
+      );
+      for (const row of rows) entries.push(zappingEntry(row));
+    }
+    return { entries, offset, totalCount: total };
   }
 
   async getLiveZappingStream(
