@@ -19,6 +19,7 @@ import {
 } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import type { FileAppendAccess, FileAppendWriter } from '../../src/platform/file_append_port.ts';
 import {
   type FileAccessErrorCode,
   FileAccessException,
@@ -68,7 +69,7 @@ export function userMediaFolders(
  * disk (every existing part of it, links resolved, still inside the folder), so neither a crafted name
  * nor a link planted in a folder reaches anything outside it.
  */
-export class FileSystemHost implements FileSystemPort {
+export class FileSystemHost implements FileSystemPort, FileAppendAccess {
   private readonly roots: Record<NamedFolder, string>;
   private readonly realRoots = new Map<NamedFolder, Promise<string>>();
 
@@ -188,6 +189,15 @@ export class FileSystemHost implements FileSystemPort {
       await mkdir(dirname(target), { recursive: true });
       await writeFile(target, data, { flag: 'a' });
     });
+  }
+
+  async openAppend(folder: NamedFolder, path: string): Promise<FileAppendWriter> {
+    const target = await this.resolve(folder, path);
+    const handle = await this.attempt(folder, path, async () => {
+      await mkdir(dirname(target), { recursive: true });
+      return open(target, 'a');
+    });
+    return new AppendWriter(handle, folder, path);
   }
 
   async rename(folder: NamedFolder, from: string, to: string, toFolder: NamedFolder = folder): Promise<void> {
@@ -342,6 +352,66 @@ export class FileSystemHost implements FileSystemPort {
     } catch (error) {
       throw fileError(error, folder, path);
     }
+  }
+}
+
+/** Chunks gathered before one write: a stream of small chunks costs one system call per this much. */
+const APPEND_BATCH = 256 * 1024;
+
+class AppendWriter implements FileAppendWriter {
+  private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
+  private writing: Promise<void> = Promise.resolve();
+  private closing: Promise<void> | undefined;
+
+  constructor(
+    private readonly handle: FileHandle,
+    private readonly folder: NamedFolder,
+    private readonly path: string,
+  ) {}
+
+  async write(chunk: Uint8Array): Promise<void> {
+    if (this.closing) throw new FileAccessException(`Closed: ${this.folder}/${this.path}`, 'ioError');
+    if (chunk.byteLength === 0) return;
+    this.pending.push(chunk);
+    this.pendingBytes += chunk.byteLength;
+    if (this.pendingBytes >= APPEND_BATCH) await this.drain();
+  }
+
+  flush(): Promise<void> {
+    return this.drain();
+  }
+
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      try {
+        await this.drain();
+      } finally {
+        await this.handle.close().catch(() => {});
+      }
+    })();
+    return this.closing;
+  }
+
+  /** Writes what is pending after the writes already under way; one failure fails every later call. */
+  private drain(): Promise<void> {
+    const parts = this.pending;
+    this.pending = [];
+    this.pendingBytes = 0;
+    this.writing = this.writing.then(async () => {
+      if (parts.length === 0) return;
+      const data = parts.length === 1 ? parts[0]! : Buffer.concat(parts);
+      try {
+        let offset = 0;
+        while (offset < data.byteLength) {
+          const { bytesWritten } = await this.handle.write(data, offset, data.byteLength - offset);
+          offset += bytesWritten;
+        }
+      } catch (error) {
+        throw fileError(error, this.folder, this.path);
+      }
+    });
+    return this.writing;
   }
 }
 

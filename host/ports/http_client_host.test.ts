@@ -75,6 +75,8 @@ beforeAll(async () => {
       }
       case '/agent':
         return res.end(req.headers['user-agent'] ?? '');
+      case '/socket':
+        return res.end(JSON.stringify({ connection: req.headers.connection, port: req.socket.remotePort }));
       case '/echo':
         return res.end(JSON.stringify({ method: req.method, auth: req.headers.authorization ?? null }));
       case '/hop': {
@@ -318,6 +320,17 @@ describe('HttpClientHost responses', () => {
     } finally {
       await earlier.dispose();
     }
+  });
+
+  it('asks the server to close each connection when keep-alive is off', async () => {
+    const socket = async (keepAlive?: boolean) =>
+      JSON.parse(
+        new TextDecoder().decode((await client.requestBytes({ url: `${base}/socket`, keepAlive })).body),
+      ) as { connection: string; port: number };
+    expect((await socket()).connection).not.toBe('close');
+    const [closed, next] = [await socket(false), await socket(false)];
+    expect([closed.connection, next.connection]).toEqual(['close', 'close']);
+    expect(next.port).not.toBe(closed.port);
   });
 
   it('follows redirects up to the limit and reports the final URL', async () => {

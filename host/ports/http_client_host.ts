@@ -229,6 +229,7 @@ export class HttpClientHost implements HttpPort {
             headers,
             body: body as string | Uint8Array | undefined,
             signal: exchange.controller.signal,
+            reset: request.keepAlive === false,
             headersTimeout: responseTimeoutMs,
             // Gaps between chunks are timed where the body is read, so a slow reader is not a stall.
             bodyTimeout: 0,

@@ -37,6 +37,8 @@ export interface HttpRequest {
   readonly totalTimeoutMs?: number;
   /** Redirects followed before failing; 0 hands back the redirect itself. Default 5. */
   readonly maxRedirects?: number;
+  /** False asks the server to close the connection after this exchange and keeps no socket for reuse. */
+  readonly keepAlive?: boolean;
 }
 
 export interface HttpResponseHead {

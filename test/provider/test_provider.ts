@@ -22,6 +22,8 @@
  * - `gzipGuide`: xmltv.php answers gzip to clients that accept it (default false).
  * - `liveBurstLoops`: clip repetitions a live TS connection gets at once before real-time pacing (default 2,
  *   so probes finish at once).
+ * - `liveByteRate`: bytes per second a live TS connection sends after its burst, the clip's timestamps
+ *   running ahead of the clock as needed (default: the clip's own pace).
  * - `timeshiftSeconds`: the most media an archive request returns (default 10 s).
  * - `now`: the clock of sign-in times and guide data (default `Date.now`).
  * - `sizedFiles`: movie and episode files of a chosen size with computed bytes (`SizedFiles`), each with
@@ -127,6 +129,8 @@ export interface TestProviderOptions {
   readonly guideDaysAhead?: number;
   readonly gzipGuide?: boolean;
   readonly liveBurstLoops?: number;
+  /** Bytes per second of each live TS connection after its burst (default: the clip's own pace). */
+  readonly liveByteRate?: number;
   readonly timeshiftSeconds?: number;
   readonly now?: () => number;
   readonly port?: number;
@@ -949,10 +953,11 @@ export class TestProvider {
     let index = this.liveIndex();
     for (let i = 0; i < (this.options.liveBurstLoops ?? 2); i++) yield loop.repetition(index++);
     const sliceMs = loop.periodMs / SLICES_PER_LOOP;
+    const rate = this.options.liveByteRate;
     let due = performance.now();
     for (;;) {
       for (const slice of loop.slices(index, SLICES_PER_LOOP)) {
-        due += sliceMs;
+        due += rate === undefined ? sliceMs : (slice.length * 1000) / rate;
         if (!(await sleep(due - performance.now(), signal))) return;
         yield slice;
       }
