@@ -64,8 +64,8 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
   const secureStore = new SecureStoreHost({ dataDir: context.dataDir });
   const device = new DeviceHost();
   return {
-    // First: the host disposes the ports in this order, and downloads end their transfers before
-    // the HTTP client they run on closes (so the transfers run again at the next start).
+    // First: the host disposes the ports in this order, and downloads and recordings let go of
+    // their transfers before the HTTP client they run on closes (the next start takes them up).
     [DOWNLOADS_PORT]: new DownloadsHost({
       sqlite,
       preferences,
@@ -75,6 +75,7 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
       device,
       supportFolder: support,
     }),
+    [RECORDINGS_PORT]: new RecordingsHost({ sqlite, preferences, files, filePicker, http }),
     [FILE_SYSTEM_PORT]: files,
     [FILE_PICKER_PORT]: filePicker,
     [HTTP_PORT]: http,
@@ -89,8 +90,6 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
     [DEVICE_PORT]: device,
     [MEDIA_PROXY_PORT]: mediaProxy,
     [MPV_PORT]: new MpvHost({ ownOrigins: () => [appOrigin(), mediaProxy.origin] }),
-    // Before the ports it uses.
-    [RECORDINGS_PORT]: new RecordingsHost({ sqlite, preferences, files, filePicker }),
     [CATALOG_LIST_PORT]: new CatalogListHost({ http, sqlite }),
     [GUIDE_IMPORT_PORT]: guides,
     [SQLITE_PORT]: sqlite,

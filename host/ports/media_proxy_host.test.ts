@@ -229,6 +229,7 @@ describe('MediaProxyHost', () => {
     ['http://h/x', { 'User-Agent': 'a\r\nX-Injected: 1' }, 'invalidHeader'],
     ['http://h/x', { Referer: 'a\nb' }, 'invalidHeader'],
     ['http://h/x', { Origin: 'a\0b' }, 'invalidHeader'],
+    [`${APP_ORIGIN}/`, undefined, 'invalidUrl'],
   ])('refuses to register %j with %j', async (url, headers, code) => {
     await expect(port.register(url, headers)).rejects.toMatchObject({ name: 'MediaProxyException', code });
   });

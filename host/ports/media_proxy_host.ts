@@ -204,8 +204,9 @@ export class MediaProxyHost {
     const checked = checkHeaders(headers);
     const port = await this.listen();
     if (owner.aborted || this.disposed) throw new MediaProxyException('The window has gone', 'invalidUrl');
-    if (url.origin === `http://${LOOPBACK}:${port}`) {
-      throw new MediaProxyException('The media proxy does not fetch from itself', 'invalidUrl');
+    // The recording relay is another loopback server of the host and is fetched like any upstream.
+    if (url.origin === `http://${LOOPBACK}:${port}` || url.origin === this.appOrigin()) {
+      throw new MediaProxyException('The media proxy does not fetch from the host itself', 'invalidUrl');
     }
     const capability = this.add(owner, url.href, checked, undefined);
     return { id: capability.id, url: this.urlOf(capability) };

@@ -15,6 +15,7 @@ import { openAccountHarness } from '../../test/fixtures/accounts/account_store_h
 import { portOverBridge } from '../../test/support/over_bridge.ts';
 import { RecordingsHarness, recordingItem } from '../../test/support/recordings_harness.ts';
 import { FilePickerHost } from './file_picker_host.ts';
+import { HttpClientHost } from './http_client_host.ts';
 import { PreferencesHost } from './preferences_host.ts';
 import { RecordingsHost } from './recordings_host.ts';
 
@@ -31,12 +32,13 @@ beforeEach(async () => {
     preferences,
     files: h.files,
     filePicker: new FilePickerHost(h.files),
+    http: new HttpClientHost(),
   });
   client = portOverBridge<RecordingsPort>({ [RECORDINGS_PORT]: host }, RECORDINGS_PORT);
 });
 
 afterEach(async () => {
-  host.dispose();
+  await host.dispose();
   await preferences.dispose();
   await h.dispose();
 });

@@ -1,29 +1,87 @@
+import {
+  RECORDING_TRIGGERS,
+  RecordingItem,
+  type RecordingItemMap,
+} from '../../src/core/models/recording_item.ts';
+import type { Session } from '../../src/core/models/session.ts';
+import type { ExternalPlayerHandoff } from '../../src/core/services/external_player_handoff.ts';
+import { LiveTsRecordingEngine } from '../../src/core/services/live_ts_recording_engine.ts';
 import { RecordingDatabaseService } from '../../src/core/services/recording_database_service.ts';
+import { RecordingFiles } from '../../src/core/services/recording_files.ts';
 import { RECORDING_LIST_TABLE } from '../../src/core/services/recording_list_mirror.ts';
+import { RecordingService } from '../../src/core/services/recording_service.ts';
 import { RecordingSettingsService } from '../../src/core/services/recording_settings_service.ts';
+import type { RecordingSyncMarkBatch } from '../../src/core/services/recording_sync_marks.ts';
 import { watchRowListEvents } from '../../src/core/services/row_list_mirror.ts';
+import type { Clock } from '../../src/core/utils/clock.ts';
+import type { FileAppendAccess } from '../../src/platform/file_append_port.ts';
 import type { FilePickerPort } from '../../src/platform/file_picker_port.ts';
 import type { FileSystemPort } from '../../src/platform/file_system_port.ts';
+import type { HttpPort } from '../../src/platform/http_port.ts';
 import { livePreferences, type PreferencesPort } from '../../src/platform/preferences_port.ts';
-import type { RecordingsListEvent, RecordingsPort } from '../../src/platform/recordings_port.ts';
+import type {
+  ManualRecordingOptions,
+  RecordingsListEvent,
+  RecordingsPort,
+  ScheduleRecordingOptions,
+} from '../../src/platform/recordings_port.ts';
 import type { SqlitePort } from '../../src/platform/sqlite_port.ts';
-import { idTranslator, requireText } from './port_arguments.ts';
+import {
+  idTranslator,
+  optionalDate,
+  requireBoolean,
+  requireDate,
+  requireLiveStream,
+  requireObject,
+  requireProgram,
+  requireSession,
+  requireText,
+} from './port_arguments.ts';
+import { RecordingRelayHost } from './recording_relay_host.ts';
+import { RecordingSyncMarkOutbox } from './recording_sync_mark_outbox.ts';
 
 export interface RecordingsHostOptions {
   readonly sqlite: SqlitePort;
   readonly preferences: PreferencesPort;
-  readonly files: FileSystemPort;
+  readonly files: FileSystemPort & FileAppendAccess;
   readonly filePicker: Pick<FilePickerPort, 'roots'>;
+  /** The host's client: the recorder's requests carry the process User-Agent. */
+  readonly http: Pick<HttpPort, 'request' | 'cancel'>;
+  readonly clock?: Clock;
+  /** Longest gap between chunks before an attempt is retried (default the client's). */
+  readonly idleTimeoutMs?: number;
+  readonly connections?: Pick<ExternalPlayerHandoff, 'connectionOpened' | 'connectionClosed'>;
+}
+
+const toMap = (item: RecordingItem): RecordingItemMap => RecordingItem.toMap(item);
+
+function requireRow(value: unknown): RecordingItem {
+  return RecordingItem.fromMap(requireObject<Record<string, unknown>>(value, 'The recording'));
+}
+
+function requireSessions(value: unknown): Session[] {
+  if (!Array.isArray(value)) throw new TypeError('The sessions must be a list');
+  return value.map(requireSession);
+}
+
+function requireAvailability(value: unknown): Map<string, boolean> {
+  const table = requireObject<Record<string, unknown>>(value, 'The availability');
+  return new Map(Object.entries(table).map(([key, available]) => [key, requireBoolean(available, key)]));
 }
 
 /**
- * The recordings on the host: the database the recording service and recorder write, the settings
- * they read (the same keys the windows edit, read through the preferences port so every read sees
- * the windows' writes), and the windows' port onto the rows. What a window sends is checked here.
+ * The recordings on the host: the database, the settings (the keys the windows edit, read through
+ * the preferences port so every read sees the windows' writes), the recorder with its relay, and
+ * the recording service that schedules and runs them with no window open. The windows' port onto
+ * them checks everything a window sends.
  */
 export class RecordingsHost implements RecordingsPort {
   readonly database: RecordingDatabaseService;
   readonly settings: RecordingSettingsService;
+  readonly relay = new RecordingRelayHost();
+  readonly marks: RecordingSyncMarkOutbox;
+  readonly engine: LiveTsRecordingEngine;
+  readonly service: RecordingService;
 
   constructor(options: RecordingsHostOptions) {
     this.database = new RecordingDatabaseService({ sqlite: options.sqlite });
@@ -32,6 +90,31 @@ export class RecordingsHost implements RecordingsPort {
       files: options.files,
       folders: options.filePicker,
     });
+    this.marks = new RecordingSyncMarkOutbox(options.files);
+    const files = new RecordingFiles(options.files);
+    this.engine = new LiveTsRecordingEngine({
+      database: this.database,
+      http: options.http,
+      files,
+      relay: this.relay,
+      markChanged: () => this.marks.recordingChanged(),
+      clock: options.clock,
+      idleTimeoutMs: options.idleTimeoutMs,
+      connections: options.connections,
+    });
+    this.service = new RecordingService({
+      database: this.database,
+      settings: this.settings,
+      engine: this.engine,
+      files,
+      marks: this.marks,
+      clock: options.clock,
+    });
+  }
+
+  /** The relay's origin once it listens; the media proxy admits this loopback upstream. */
+  get relayOrigin(): string | undefined {
+    return this.relay.origin;
   }
 
   watchRecordings(listener: (event: RecordingsListEvent) => void): Promise<() => Promise<void>> {
@@ -52,7 +135,119 @@ export class RecordingsHost implements RecordingsPort {
     return this.database.rewriteProviderIds(requireText(providerKey, 'The provider key'), translate);
   }
 
-  dispose(): void {
+  configureProviderSessions(
+    availability: Readonly<Record<string, boolean>>,
+    sessions: readonly Session[],
+  ): Promise<void> {
+    return this.service.configureProviderSessions(
+      requireAvailability(availability),
+      requireSessions(sessions),
+    );
+  }
+
+  initializeForSession(session: Session): Promise<void> {
+    return this.service.initializeForSession(requireSession(session));
+  }
+
+  setProviderAvailable(available: boolean): Promise<void> {
+    return this.service.setProviderAvailable(requireBoolean(available, 'The availability'));
+  }
+
+  async startManual(
+    channel: unknown,
+    session: unknown,
+    request: ManualRecordingOptions = {},
+  ): Promise<RecordingItemMap> {
+    const { program, stopAt } = requireObject<ManualRecordingOptions>(request, 'The request');
+    const row = await this.service.startManual(requireLiveStream(channel), requireSession(session), {
+      program: program === undefined || program === null ? undefined : requireProgram(program),
+      stopAt: optionalDate(stopAt, 'The stop time'),
+    });
+    return toMap(row);
+  }
+
+  async scheduleRecording(
+    channel: unknown,
+    session: unknown,
+    start: Date,
+    end: Date,
+    title: string,
+    request: ScheduleRecordingOptions = {},
+  ): Promise<RecordingItemMap> {
+    const { description, trigger } = requireObject<ScheduleRecordingOptions>(request, 'The request');
+    if (trigger !== undefined && !RECORDING_TRIGGERS.includes(trigger)) {
+      throw new TypeError('The trigger must be manual, schedule or epg');
+    }
+    const row = await this.service.scheduleRecording(
+      requireLiveStream(channel),
+      requireSession(session),
+      requireDate(start, 'The start'),
+      requireDate(end, 'The end'),
+      requireText(title, 'The title'),
+      {
+        description: description === undefined ? undefined : requireText(description, 'The description'),
+        trigger,
+      },
+    );
+    return toMap(row);
+  }
+
+  stopRecording(row: RecordingItemMap): Promise<void> {
+    return this.service.stopRecording(requireRow(row));
+  }
+
+  cancelRecording(row: RecordingItemMap): Promise<void> {
+    return this.service.cancelRecording(requireRow(row));
+  }
+
+  deleteRecording(row: RecordingItemMap): Promise<void> {
+    return this.service.deleteRecording(requireRow(row));
+  }
+
+  async activeRecordingForLiveChannel(
+    channel: unknown,
+    session: unknown,
+  ): Promise<RecordingItemMap | undefined> {
+    const row = await this.service.activeRecordingForLiveChannel(
+      requireLiveStream(channel),
+      requireSession(session),
+    );
+    return row === undefined ? undefined : toMap(row);
+  }
+
+  async activeRecordingsForSession(session: unknown): Promise<RecordingItemMap[]> {
+    return (await this.service.activeRecordingsForSession(requireSession(session))).map(toMap);
+  }
+
+  relayUrlForLiveChannel(channel: unknown, session: unknown): Promise<string | undefined> {
+    return this.service.relayUrlForLiveChannel(requireLiveStream(channel), requireSession(session));
+  }
+
+  async activeAndScheduled(): Promise<RecordingItemMap[]> {
+    return (await this.service.activeAndScheduled()).map(toMap);
+  }
+
+  resetAppStatePreservingMedia(): Promise<void> {
+    return this.service.resetAppStatePreservingMedia();
+  }
+
+  async watchSyncMarks(
+    listener: (batch: RecordingSyncMarkBatch) => Promise<void>,
+  ): Promise<() => Promise<void>> {
+    if (typeof listener !== 'function') throw new TypeError('The listener must be a function');
+    const stop = await this.marks.watch(listener);
+    return async () => stop();
+  }
+
+  /**
+   * The process ends: running recordings stop without another write (the next start recovers
+   * them from their partial files), the relay closes, and the database after them.
+   */
+  async dispose(): Promise<void> {
+    this.service.dispose();
+    await this.engine.dispose();
+    await this.relay.dispose();
+    await this.marks.settled();
     this.database.dispose();
   }
 }

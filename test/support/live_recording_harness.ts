@@ -76,6 +76,22 @@ export function readRelay(url: string, headers: Record<string, string> = {}): Pr
   });
 }
 
+/** Reads a running recording's relay until `bytes` have come (the backlog counts), then lets go. */
+export async function relayedBytes(
+  engine: Pick<LiveTsRecordingEngine, 'relayUrlForRecording'>,
+  row: RecordingItem,
+  bytes: number,
+): Promise<void> {
+  const url = await engine.relayUrlForRecording(row);
+  if (url === undefined) throw new Error(`No relay for row ${row.id}`);
+  const reader = await readRelay(url);
+  try {
+    await reader.until(bytes);
+  } finally {
+    reader.close();
+  }
+}
+
 export interface LiveRecordingHarnessOptions {
   readonly provider?: TestProviderOptions;
   /** The manual clock; the system clock when false. */
@@ -175,15 +191,8 @@ export class LiveRecordingHarness {
   }
 
   /** Reads the row's relay until `bytes` have come (the backlog counts), then lets go. */
-  async relayed(row: RecordingItem, bytes: number): Promise<void> {
-    const url = await this.engine.relayUrlForRecording(row);
-    if (url === undefined) throw new Error(`No relay for row ${row.id}`);
-    const reader = await readRelay(url);
-    try {
-      await reader.until(bytes);
-    } finally {
-      reader.close();
-    }
+  relayed(row: RecordingItem, bytes: number): Promise<void> {
+    return relayedBytes(this.engine, row, bytes);
   }
 
   setFaults(faults: readonly Fault[]): void {

@@ -31,8 +31,9 @@ export class RecordingsHarness {
     this.restoreSink = setLogSink((line) => this.lines.push(line));
   }
 
-  static async create(): Promise<RecordingsHarness> {
-    return new RecordingsHarness(await mkdtemp(join(tmpdir(), 'zorvex-recordings-')));
+  /** Over a new temporary data folder, or over one an earlier harness kept. */
+  static async create(dataDir?: string): Promise<RecordingsHarness> {
+    return new RecordingsHarness(dataDir ?? (await mkdtemp(join(tmpdir(), 'zorvex-recordings-'))));
   }
 
   get databasePath(): string {
@@ -55,11 +56,11 @@ export class RecordingsHarness {
     return this.lines.filter((line) => line.includes(text));
   }
 
-  async dispose(): Promise<void> {
+  async dispose(options: { readonly keepData?: boolean } = {}): Promise<void> {
     for (const service of this.services) service.dispose();
     await this.sqlite.dispose();
     setLogSink(this.restoreSink);
-    await rm(this.dataDir, { recursive: true, force: true });
+    if (!options.keepData) await rm(this.dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 

@@ -113,6 +113,10 @@ export class RecordedMarks implements SyncMetadataMarks {
   async markLocalChange(timeKey: string): Promise<void> {
     this.events.push(`mark ${timeKey}`);
   }
+
+  async markRecordingDeleted(jobId: string, updatedAtMs: number): Promise<void> {
+    this.events.push(`mark recording deleted ${jobId}@${updatedAtMs}`);
+  }
 }
 
 export const stableKeyOf = (serverUrl: string, username: string) => `acct(${serverUrl}|${username})`;

@@ -234,9 +234,26 @@ describe('SyncChangeTracker history marks', () => {
     expect(signals).toBe(1);
   });
 
+  it('marks recordings changed, and a deleted job after its own last update', async () => {
+    await tracker.markRecordingChanged();
+    now = 500;
+    await tracker.markRecordingChanged();
+    expect(store.getInteger('google_sync_recordings_changed_at')).toBe(1_001);
+    await tracker.markRecordingDeleted('rec-a', 5_000);
+    now = 9_000;
+    await tracker.markRecordingDeleted('rec-b', 100);
+    const metadata = await storedMetadata();
+    expect(metadata.recordingDeletes).toEqual({
+      'rec-a': { updatedAt: 5_001, deviceId: metadata.deviceId },
+      'rec-b': { updatedAt: 9_000, deviceId: metadata.deviceId },
+    });
+    expect(signals).toBe(4);
+  });
+
   it.each([
     ['no presets', () => tracker.markMultiviewPresets(new Map())],
     ['no keys', () => tracker.markWatchChanges({ updatedKeys: [''] })],
+    ['a recording deletion without a job id', () => tracker.markRecordingDeleted('', 1)],
     ['a recording position', () => tracker.markResumeUpdatedForAccount('acct', 'recording_3')],
     ['an account key with a slash', () => tracker.markResumeItemsDeletedForAccount('a/b', ['movies_1'])],
     ['resume keys that do not sync', () => tracker.markResumeKeysDeleted(['acct|untyped|1'])],
@@ -253,6 +270,8 @@ describe('SyncChangeTracker history marks', () => {
       await tracker.markResumeKeysDeleted(['acct|movies|1'], context);
       await tracker.markRecentChannelsChanged(context);
       await tracker.markMultiviewPresets(new Map([['p', true]]), context);
+      await tracker.markRecordingChanged(context);
+      await tracker.markRecordingDeleted('rec-a', 1, context);
     });
     expect(store.keys()).toEqual([]);
     expect(signals).toBe(0);

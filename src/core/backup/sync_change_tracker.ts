@@ -6,7 +6,7 @@ import { m3uGroupId } from '../utils/synthetic_m3u_identity.ts';
 import { AndroidAccountKey } from './android_account_key.ts';
 import { BackupResumeState } from './backup_resume_state.ts';
 import { SYNC_SECTION_WORDS, SyncKeys } from './sync_keys.ts';
-import { RECENT_CHANNELS_CHANGED_AT_KEY } from './sync_local_change_store.ts';
+import { RECENT_CHANNELS_CHANGED_AT_KEY, RECORDINGS_CHANGED_AT_KEY } from './sync_local_change_store.ts';
 import type { SyncMetadataMarks } from './sync_metadata_marks.ts';
 
 /** The server and user name of a provider account, all the tracker needs to key it. */
@@ -268,6 +268,18 @@ export class SyncChangeTracker {
   async markRecentChannelsChanged(context?: OperationContext): Promise<void> {
     if (SyncChangeTracker.isSuppressed(context)) return;
     await this.metadata.markLocalChange(RECENT_CHANNELS_CHANGED_AT_KEY, context);
+    this.notifyLocalChange();
+  }
+
+  async markRecordingChanged(context?: OperationContext): Promise<void> {
+    if (SyncChangeTracker.isSuppressed(context)) return;
+    await this.metadata.markLocalChange(RECORDINGS_CHANGED_AT_KEY, context);
+    this.notifyLocalChange();
+  }
+
+  async markRecordingDeleted(jobId: string, updatedAtMs: number, context?: OperationContext): Promise<void> {
+    if (SyncChangeTracker.isSuppressed(context) || jobId === '') return;
+    await this.metadata.markRecordingDeleted(jobId, updatedAtMs, context);
     this.notifyLocalChange();
   }
 

@@ -1,6 +1,7 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 
 export const RECENT_CHANNELS_CHANGED_AT_KEY = 'google_sync_recent_channels_changed_at';
+export const RECORDINGS_CHANGED_AT_KEY = 'google_sync_recordings_changed_at';
 
 /**
  * A time of the last local change of state that sync carries outside its metadata (recent

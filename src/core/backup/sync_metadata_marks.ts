@@ -37,6 +37,8 @@ export interface SyncMetadataMarks {
   ): Promise<void>;
   /** Moves the local-change time stored under `timeKey` forward (see `SyncLocalChangeStore`). */
   markLocalChange(timeKey: string, context?: OperationContext): Promise<void>;
+  /** A tombstone of the recording job, stamped after the job's own last update. */
+  markRecordingDeleted(jobId: string, updatedAtMs: number, context?: OperationContext): Promise<void>;
 }
 
 export const SYNC_METADATA_KEY = 'google_sync_metadata';
@@ -191,13 +193,19 @@ export class PreferenceSyncMetadataMarks implements SyncMetadataMarks {
     return new SyncLocalChangeStore(this.store, timeKey, this.now).markChanged();
   }
 
-  private update(change: (state: JsonObject, clock: () => Clock) => void): Promise<void> {
+  markRecordingDeleted(jobId: string, updatedAtMs: number): Promise<void> {
+    return this.update((state, clock) => {
+      maps(state, 'recordingDeletes')[jobId] = clock(updatedAtMs + 1);
+    });
+  }
+
+  private update(change: (state: JsonObject, clock: (notBefore?: number) => Clock) => void): Promise<void> {
     const state = this.read();
     if (typeof state.deviceId !== 'string' || state.deviceId === '') state.deviceId = newSyncDeviceId();
     const deviceId = state.deviceId as string;
     let latest = latestClock(state);
-    const clock = (): Clock => {
-      const at = this.now();
+    const clock = (notBefore = Number.NEGATIVE_INFINITY): Clock => {
+      const at = Math.max(this.now(), notBefore);
       latest = latest < at ? at : latest + 1;
       return { updatedAt: latest, deviceId };
     };

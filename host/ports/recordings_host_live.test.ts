@@ -1,0 +1,136 @@
+import { execFile, spawn } from 'node:child_process';
+import { readFile, stat } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RecordingItem } from '../../src/core/models/recording_item.ts';
+import { RecordingServiceTexts } from '../../src/core/services/recording_service.ts';
+import type { RecordingSyncMarkBatch } from '../../src/core/services/recording_sync_marks.ts';
+import { recordingPartialPath } from '../../src/core/utils/recording_file_naming.ts';
+import { RECORDINGS_PORT, type RecordingsPort } from '../../src/platform/recordings_port.ts';
+import { readRelay } from '../../test/support/live_recording_harness.ts';
+import { portOverBridge } from '../../test/support/over_bridge.ts';
+import { RecordingsHostHarness } from '../../test/support/recordings_host_harness.ts';
+import { RECORDING_MARKS_FILE } from './recording_sync_mark_outbox.ts';
+
+const run = promisify(execFile);
+
+async function size(path: string): Promise<number | undefined> {
+  return stat(path).then(
+    (info) => info.size,
+    () => undefined,
+  );
+}
+
+let h: RecordingsHostHarness | undefined;
+
+afterEach(async () => {
+  await h?.dispose();
+  h = undefined;
+});
+
+describe('recording on the host', () => {
+  it('records 6 s of the live stream into a transport stream that two relay readers get whole', async () => {
+    h = await RecordingsHostHarness.create({ startAt: null });
+    const started = await h.service.startManual(h.channel(), h.session());
+    const url = (await h.host.engine.relayUrlForRecording(started))!;
+    const readers = await Promise.all([readRelay(url), readRelay(url)]);
+    await new Promise((resolve) => setTimeout(resolve, 6_000));
+    await h.service.stopRecording(started);
+    await Promise.all(readers.map((reader) => reader.ended));
+    const done = await h.row(started.id);
+    expect(done.status).toBe('completed');
+    expect(await size(recordingPartialPath(done.absolutePath))).toBeUndefined();
+    const file = await readFile(done.absolutePath);
+    expect(done.bytesWritten).toBe(file.length);
+    for (const reader of readers) expect(reader.received().equals(file)).toBe(true);
+    const { stdout } = await run('ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'format=format_name,duration:stream=codec_name',
+      '-of',
+      'json',
+      done.absolutePath,
+    ]);
+    const probe = JSON.parse(stdout) as {
+      format: { format_name: string; duration: string };
+      streams: { codec_name: string }[];
+    };
+    expect(probe.format.format_name).toBe('mpegts');
+    // The clip's two audio languages and its subtitle come along, byte for byte.
+    expect(new Set(probe.streams.map((stream) => stream.codec_name))).toEqual(
+      new Set(['aac', 'h264', 'dvb_subtitle']),
+    );
+    expect(Math.abs(Number(probe.format.duration) - 6)).toBeLessThanOrEqual(1);
+  });
+
+  it('deletes a running recording with its files and hands the deletion to the window, or to the next one', async () => {
+    h = await RecordingsHostHarness.create({ provider: { liveByteRate: 500_000 } });
+    const client = portOverBridge<RecordingsPort>({ [RECORDINGS_PORT]: h.host }, RECORDINGS_PORT);
+    const batches: RecordingSyncMarkBatch[] = [];
+    const stop = await client.watchSyncMarks(async (batch) => {
+      batches.push(batch);
+    });
+    await client.configureProviderSessions({}, [h.session()]);
+    const started = RecordingItem.fromMap(await client.startManual(h.channel(), h.session()));
+    await h.relayed(started, 50_000);
+    await client.deleteRecording(RecordingItem.toMap(started));
+    expect(await h.database.findById(started.id!)).toBeNull();
+    expect(await size(started.absolutePath)).toBeUndefined();
+    expect(await size(recordingPartialPath(started.absolutePath))).toBeUndefined();
+    await expect
+      .poll(() => batches.flatMap((batch) => batch.deleted))
+      .toEqual([{ jobId: started.jobId, updatedAtMs: expect.any(Number) }]);
+    expect(batches.some((batch) => batch.changed)).toBe(true);
+
+    await stop();
+    const unseen = RecordingItem.fromMap(await client.startManual(h.channel(1002), h.session()));
+    await client.deleteRecording(RecordingItem.toMap(unseen));
+    await h.host.marks.settled();
+    expect(await h.base.files.stat('support', RECORDING_MARKS_FILE)).toBeDefined();
+    const next: RecordingSyncMarkBatch[] = [];
+    await client.watchSyncMarks(async (batch) => {
+      next.push(batch);
+    });
+    await h.host.marks.settled();
+    expect(next.flatMap((batch) => batch.deleted).map((mark) => mark.jobId)).toEqual([unseen.jobId]);
+    expect(await h.base.files.stat('support', RECORDING_MARKS_FILE)).toBeUndefined();
+  });
+
+  it('recovers a recording whose host was killed: the row is interrupted with the partial length', async () => {
+    h = await RecordingsHostHarness.create({ startAt: null, provider: { liveByteRate: 500_000 } });
+    const { dataDir } = h.base;
+    const account = h.provider.account;
+    const script = fileURLToPath(new URL('../../test/support/recording_host_process.ts', import.meta.url));
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', script, dataDir, h.provider.url, account.username, account.password],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const id = await new Promise<number>((resolve, reject) => {
+      child.stdout.on('data', (data: Buffer) => {
+        const match = /recording (\d+) (\d+)/.exec(data.toString('utf8'));
+        if (match && Number(match[2]) > 100_000) resolve(Number(match[1]));
+      });
+      child.once('exit', (code) => reject(new Error(`the recording host ended first (${code})`)));
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await exited;
+    const left = await h.row(id);
+    expect(left.status).toBe('recording');
+    const partial = recordingPartialPath(left.absolutePath);
+    const length = (await size(partial))!;
+    expect(length).toBeGreaterThan(100_000);
+
+    await h.service.configureProviderSessions(new Map(), [h.session()]);
+    expect(await h.row(id)).toMatchObject({
+      status: 'interrupted',
+      bytesWritten: length,
+      failureReason: RecordingServiceTexts.recovered,
+    });
+    expect(await size(left.absolutePath)).toBe(length);
+    expect(await size(partial)).toBeUndefined();
+  });
+});
