@@ -45,15 +45,15 @@ import type { SqlitePort } from '../../src/platform/sqlite_port.ts';
 import type { TransferFiles } from './background_download_files.ts';
 import { BackgroundDownloadHost } from './background_download_host.ts';
 import { BackgroundDownloadStore, TASK_STORE_FILE } from './background_download_store.ts';
+import { requireItem, requirePlacement, requireWholeNumber } from './download_arguments.ts';
 import {
-  requireItem,
+  idTranslator,
+  requireBoolean,
   requireObject,
-  requirePlacement,
   requireProgram,
   requireSession,
-  requireWholeNumber,
-} from './download_arguments.ts';
-import { idTranslator, requireBoolean, requireText } from './port_arguments.ts';
+  requireText,
+} from './port_arguments.ts';
 
 /** After the set-up at host start, the start-up maintenance waits this long. */
 export const MAINTENANCE_DELAY_MS = 2000;
