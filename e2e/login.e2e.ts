@@ -50,6 +50,7 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
+  expect(pageErrors.splice(0)).toEqual([]);
   provider.setFaults([]);
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
@@ -59,6 +60,9 @@ interface App {
   /** The window's console. */
   readonly lines: string[];
 }
+
+/** Errors the windows of a test raised; each test ends with none. */
+const pageErrors: string[] = [];
 
 async function openApp(viewport = { width: 1280, height: 800 }, owner = cleanups): Promise<App> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-login-e2e-'));
@@ -73,6 +77,7 @@ async function openApp(viewport = { width: 1280, height: 800 }, owner = cleanups
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto(host.windowUrl);
   await page.getByTestId('login-step-methods').waitFor();
   return { page, lines };
@@ -356,6 +361,16 @@ describe('the login screen', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('[role="option"]').count()).toBe(0);
     expect(await page.getByTestId('login-title').textContent()).toBe(de.loginChooseTitle);
+
+    // Right to left, fields included.
+    await page.getByTestId('login-language-settings').click();
+    await page.getByTestId('login-language-ar').click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await page.getByTestId('login-method-xtream').click();
+    await page.getByTestId('login-server-url-field').fill('provider.example');
+    expect(await page.getByTestId('login-step-xtream').textContent()).toContain(
+      lookupAppLocalizations('ar').loginXtreamTitle,
+    );
   });
 
   it('shows and hides the password without losing it, and the User-Agent row follows a new agent', async () => {

@@ -4,13 +4,14 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { type Theme, ThemeProvider } from '@mui/material/styles';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import type { ReactNode } from 'react';
-import { prefixer } from 'stylis';
 
 // Right-to-left styles are the left-to-right ones mirrored as they are written, so each direction
-// keeps a cache (and a class prefix) of its own.
+// keeps a cache (and a class prefix) of its own. No vendor prefixer: the one of the newer stylis
+// package breaks the older stylis inside emotion on `::placeholder` and `:read-only` rules, and
+// Chromium needs no prefixes.
 const caches: Record<'ltr' | 'rtl', EmotionCache> = {
   ltr: createCache({ key: 'mui', prepend: true }),
-  rtl: createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin], prepend: true }),
+  rtl: createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin], prepend: true }),
 };
 
 /** Gives the Material components below it their theme, in the theme's writing direction. */

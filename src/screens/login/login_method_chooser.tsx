@@ -44,7 +44,7 @@ export function LoginMethodCard(props: LoginMethodCardProps): ReactNode {
       disabled={onTap === undefined}
       aria-busy={isBusy || undefined}
       data-testid={props.testId}
-      focusRipple
+      sx={{ '&.Mui-focusVisible': { outline: `2px solid ${scheme.primary}`, outlineOffset: 2 } }}
       style={{
         width: '100%',
         height: '100%',
