@@ -19,6 +19,7 @@ import { SECURE_STORE_PORT } from '../src/platform/secure_store_port.ts';
 import { SQLITE_PORT } from '../src/platform/sqlite_port.ts';
 import { TMDB_MIRROR_PORT } from '../src/platform/tmdb_mirror_port.ts';
 import { WINDOW_LEASE_PORT } from '../src/platform/window_lease_port.ts';
+import { WINDOW_PROFILE_PORT } from '../src/platform/window_profile_port.ts';
 import { defaultDataFolder } from './data_folder.ts';
 import { BridgeProbeHost } from './ports/bridge_probe_host.ts';
 import { CatalogListHost } from './ports/catalog_list_host.ts';
@@ -38,6 +39,7 @@ import { RecordingsHost } from './ports/recordings_host.ts';
 import { SecureStoreHost } from './ports/secure_store_host.ts';
 import { SqliteHost } from './ports/sqlite_host.ts';
 import { TmdbMirrorHost } from './ports/tmdb_mirror_host.ts';
+import { WINDOW_PROFILE_FOLDER, WindowProfileHost } from './ports/window_profile_host.ts';
 import { WindowLeases } from './window_leases.ts';
 
 export interface HostPortContext {
@@ -98,5 +100,8 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
     [BRIDGE_PROBE_PORT]: new BridgeProbeHost(),
     [TMDB_MIRROR_PORT]: TmdbMirrorHost.fromEnvironment(context.env ?? process.env, http),
     [WINDOW_LEASE_PORT]: new WindowLeases(),
+    [WINDOW_PROFILE_PORT]: new WindowProfileHost({
+      profileDir: join(context.dataDir, WINDOW_PROFILE_FOLDER),
+    }),
   };
 }

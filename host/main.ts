@@ -7,6 +7,7 @@ import { installDebugPrintRedaction, redactError, redactText } from '../src/core
 import { defaultDataFolder, ensureDataFolder } from './data_folder.ts';
 import { claimInstance, findRunningInstance, releaseInstance } from './instance_record.ts';
 import { PlatformHost } from './platform_host.ts';
+import { WINDOW_PROFILE_FOLDER } from './ports/window_profile_host.ts';
 import { openAppWindow } from './window_launcher.ts';
 
 const USAGE = `Usage: zorvex [--port N] [--data-dir PATH] [--no-open]
@@ -85,7 +86,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     return 2;
   }
   const dataDir = ensureDataFolder(options['data-dir'] ?? defaultDataFolder());
-  const profileDir = join(dataDir, 'window-profile');
+  const profileDir = join(dataDir, WINDOW_PROFILE_FOLDER);
   /** Opens the window, or prints its address when no window opens. */
   const open = async (url: string) => {
     if (!options['no-open'] && (await openAppWindow(url, profileDir)) !== undefined) {

@@ -21,6 +21,7 @@ import { SECURE_STORE_PORT, SECURE_STORE_PORT_METHODS } from '../src/platform/se
 import { SQLITE_PORT, SQLITE_PORT_METHODS } from '../src/platform/sqlite_port.ts';
 import { TMDB_MIRROR_PORT, TMDB_MIRROR_PORT_METHODS } from '../src/platform/tmdb_mirror_port.ts';
 import { WINDOW_LEASE_PORT, WINDOW_LEASE_PORT_METHODS } from '../src/platform/window_lease_port.ts';
+import { WINDOW_PROFILE_PORT, WINDOW_PROFILE_PORT_METHODS } from '../src/platform/window_profile_port.ts';
 
 /** Each served port's interface methods, by port name (see port_methods.ts for why). */
 const PORT_METHODS: Readonly<Record<string, readonly string[]>> = {
@@ -43,6 +44,7 @@ const PORT_METHODS: Readonly<Record<string, readonly string[]>> = {
   [SQLITE_PORT]: SQLITE_PORT_METHODS,
   [TMDB_MIRROR_PORT]: TMDB_MIRROR_PORT_METHODS,
   [WINDOW_LEASE_PORT]: WINDOW_LEASE_PORT_METHODS,
+  [WINDOW_PROFILE_PORT]: WINDOW_PROFILE_PORT_METHODS,
 };
 
 /**

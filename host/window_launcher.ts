@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
+import { prepareWindowProfile } from './ports/window_profile_host.ts';
 
 const BROWSERS: Readonly<Record<string, readonly string[]>> = {
   linux: [
@@ -123,6 +124,7 @@ export async function openAppWindow(url: string, profileDir: string): Promise<'a
   const browser = findAppBrowser();
   if (browser) {
     await disablePasswordSaving(profileDir).catch(() => {});
+    await prepareWindowProfile(profileDir).catch(() => {});
     const args = [
       `--app=${url}`,
       `--user-data-dir=${profileDir}`,

@@ -8,6 +8,7 @@
 
 import type { Session } from './core/models/session.ts';
 import type { ProviderBackgroundRefresh } from './core/providers/provider_background_refresh.ts';
+import { type AppResetNeighbourSteps, NO_NEIGHBOUR_RESET_STEPS } from './core/services/app_reset_service.ts';
 import type { DownloadQueue } from './core/services/download_queue_client.ts';
 import { ExternalPlayerHandoff } from './core/services/external_player_handoff.ts';
 import { log } from './core/utils/log.ts';
@@ -89,6 +90,28 @@ export interface RecordingSchedule {
 export const pendingRecordingService: RecordingAvailability = { setProviderAvailable: async () => {} };
 export const pendingRecordingSchedule: RecordingSchedule = { invalidate: () => {} };
 
+/** The download queue's part of the app reset: transfers and metadata go, media files stay. */
+export interface DownloadQueueReset {
+  resetAppStatePreservingMedia(): Promise<void>;
+}
+
+// ---- Reset steps ------------------------------------------------------------------------------------
+
+/**
+ * The reset steps of the neighbours: the download queue's own, and stand-ins of the sync runtime's
+ * (only the stand-in's stop), the recorder's and the image disk cache's.
+ */
+export function pendingAppResetSteps(
+  syncRuntime: Pick<GoogleSyncRuntimeControl, 'stop'>,
+  downloads: DownloadQueueReset,
+): AppResetNeighbourSteps {
+  return {
+    ...NO_NEIGHBOUR_RESET_STEPS,
+    stopSyncAndWait: async () => syncRuntime.stop(),
+    resetDownloadsPreservingMedia: () => downloads.resetAppStatePreservingMedia(),
+  };
+}
+
 // ---- The set the composition root hands on ---------------------------------------------------------
 
 export interface AppNeighbours {
@@ -101,25 +124,28 @@ export interface AppNeighbours {
   readonly recording: RecordingAvailability;
   readonly recordingSchedule: RecordingSchedule;
   readonly backgroundRefresh: ProviderBackgroundRefresh;
+  readonly resetSteps: AppResetNeighbourSteps;
 }
 
 export interface PendingNeighbourInputs {
   readonly reloadSession: () => Promise<Session>;
   /** The real download queue: it lives on the host. */
-  readonly downloads: DownloadQueue;
+  readonly downloads: DownloadQueue & DownloadQueueReset;
 }
 
 export function createPendingNeighbours(
   inputs: PendingNeighbourInputs,
 ): Omit<AppNeighbours, 'backgroundRefresh'> {
+  const syncRuntime = new PendingGoogleSyncRuntime();
   return {
     downloads: inputs.downloads,
     handoff: ExternalPlayerHandoff.instance,
     mediaEngine: pendingMediaEngine,
     m3uAccountKeyMigration: pendingM3uAccountKeyMigration,
-    syncRuntime: new PendingGoogleSyncRuntime(),
+    syncRuntime,
     remoteSync: pendingRemoteSyncReload(inputs.reloadSession),
     recording: pendingRecordingService,
     recordingSchedule: pendingRecordingSchedule,
+    resetSteps: pendingAppResetSteps(syncRuntime, inputs.downloads),
   };
 }

@@ -1,26 +1,34 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { PlatformHost, type PlatformHostOptions } from '../../host/platform_host.ts';
 import { findAppBrowser, MEDIA_FLAGS } from '../../host/window_launcher.ts';
 
-export async function launchBrowser(): Promise<Browser> {
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-dev-shm-usage',
+  ...MEDIA_FLAGS,
+];
+
+function browserPath(): string {
   const executablePath = findAppBrowser();
   if (!executablePath) throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
-  return chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-dev-shm-usage',
-      ...MEDIA_FLAGS,
-    ],
-  });
+  return executablePath;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: browserPath(), args: BROWSER_ARGS });
+}
+
+/** A browser on a profile folder of its own, as the app window runs on the data folder's profile. */
+export async function launchBrowserOnProfile(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, { executablePath: browserPath(), args: BROWSER_ARGS });
 }
 
 export interface HostedWindow {

@@ -69,13 +69,15 @@ describe('PreferencesHost', () => {
     expect(await new PreferencesHost({ file }).keys()).toEqual(['kept', 'next']);
   });
 
-  it('puts a file it cannot read aside and starts empty', async () => {
+  it('puts a file it cannot read aside and starts empty; clearing removes the copy', async () => {
     await mkdir(join(folder, 'support'), { recursive: true });
     await writeFile(file, '{"format":1,"entr');
     const host = new PreferencesHost({ file });
     expect(await host.load()).toEqual([]);
     const names = await readdir(join(folder, 'support'));
     expect(names.some((name) => name.startsWith('preferences.json.unreadable-'))).toBe(true);
+    await host.clear();
+    expect(await readdir(join(folder, 'support'))).toEqual(['preferences.json']);
   });
 
   it('leaves the old or the new file, never a broken one, when the process is killed mid-write', async () => {

@@ -1,4 +1,5 @@
-import { rename } from 'node:fs/promises';
+import { readdir, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { log } from '../../src/core/utils/log.ts';
 import {
   checkPreferenceKey,
@@ -62,8 +63,15 @@ export class PreferencesHost implements PreferencesPort {
     return this.#change({ key, value: undefined });
   }
 
-  clear(): Promise<void> {
-    return this.#change({ clear: true });
+  /** Every key goes, and so do the copies of unreadable files kept aside: they held preferences too. */
+  async clear(): Promise<void> {
+    await this.#change({ clear: true });
+    const { file } = this.options;
+    const aside = `${basename(file)}.unreadable-`;
+    const names = await readdir(dirname(file)).catch(() => [] as string[]);
+    for (const name of names) {
+      if (name.startsWith(aside)) await rm(join(dirname(file), name), { force: true });
+    }
   }
 
   /** Waits for the changes already made to reach the disk. */

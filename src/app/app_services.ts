@@ -9,6 +9,7 @@ import {
 import { lazyAppLocalizations } from '../core/l10n/lazy_app_localizations.ts';
 import { LocalizationScope, type LocalizationsSource } from '../core/l10n/localization_scope.ts';
 import type { Session } from '../core/models/session.ts';
+import { appNavigatorKey } from '../core/navigation/app_navigator.ts';
 import { AppHttpOverrides } from '../core/network/app_http_overrides.ts';
 import { AppDisplayPreferencesNotifier } from '../core/providers/app_display_preferences_notifier.ts';
 import {
@@ -30,6 +31,11 @@ import {
   syncChangeTrackerProvider,
   syncEditGateProvider,
 } from '../core/providers/app_providers.ts';
+import {
+  type AppResetAction,
+  appResetActionProvider,
+  resetAppAndReturnToLogin,
+} from '../core/providers/app_reset_controller.ts';
 import { AppThemeNotifier } from '../core/providers/app_theme_notifier.ts';
 import { contentCacheServiceProvider } from '../core/providers/catalog_cache_providers.ts';
 import {
@@ -72,6 +78,7 @@ import {
 } from '../core/providers/watch_history_providers.ts';
 import { AccountDetailsService } from '../core/services/account_details_service.ts';
 import { AppDatabaseService } from '../core/services/app_database_service.ts';
+import { AppResetService } from '../core/services/app_reset_service.ts';
 import { CatalogCacheAccountDataMover } from '../core/services/catalog_cache_account_data_mover.ts';
 import { ContentCacheService } from '../core/services/content_cache_service.ts';
 import { DownloadQueueClient } from '../core/services/download_queue_client.ts';
@@ -111,6 +118,7 @@ import type { SourceFavoritesRepository } from '../core/services/source_favorite
 import { TmdbService } from '../core/services/tmdb_service.ts';
 import { TmdbSharedState } from '../core/services/tmdb_shared_state.ts';
 import { VolumeService } from '../core/services/volume_service.ts';
+import { imageMemoryCache } from '../core/utils/image_memory_cache.ts';
 import { type AppNeighbours, createPendingNeighbours } from '../pending_services.ts';
 import type { CatalogListPort } from '../platform/catalog_list_port.ts';
 import type { DevicePort } from '../platform/device_port.ts';
@@ -128,6 +136,7 @@ import type { RecordingsPort } from '../platform/recordings_port.ts';
 import type { SecureStorePort } from '../platform/secure_store_port.ts';
 import type { SqlitePort } from '../platform/sqlite_port.ts';
 import type { TmdbMirrorPort } from '../platform/tmdb_mirror_port.ts';
+import type { WindowProfilePort } from '../platform/window_profile_port.ts';
 
 /** The platform the app runs on: bridge clients in the window, the host's own classes in tests. */
 export interface AppPorts {
@@ -148,6 +157,7 @@ export interface AppPorts {
   readonly tmdbMirror: TmdbMirrorPort;
   readonly recordings: RecordingsPort;
   readonly imageUrlCheck: ImageUrlCheckPort;
+  readonly windowProfile: WindowProfilePort;
 }
 
 /** The process-wide services, each made once; the store reaches them through its providers. */
@@ -167,6 +177,8 @@ export interface AppServices {
   readonly contentCache: ContentCacheService;
   readonly appDatabase: AppDatabaseService;
   readonly sanitization: SanitizationService;
+  /** The app reset behind the settings screens' confirmation (`appResetActionProvider`). */
+  readonly resetApp: AppResetAction;
   /** The queue of watch-state and resume-position changes, which the sync run shares. */
   readonly syncStateMutations: SyncStateMutationCoordinator;
   readonly watchHistory: WatchHistoryServices;
@@ -315,10 +327,39 @@ export async function composeAppServices(
     backgroundRefresh: providerBackgroundRefreshOf(store),
     ...options.neighbours,
   };
+  const appReset = new AppResetService({
+    neighbours: neighbours.resetSteps,
+    contentCache,
+    epgCache: guide.cache,
+    appDatabase,
+    watchStates: watchHistory.watchStates,
+    recentChannels: watchHistory.recentChannels,
+    sanitization,
+    noEpgChannels: guide.noEpgChannels,
+    imageMemory: imageMemoryCache,
+    windowProfile: ports.windowProfile,
+    files: ports.files,
+    secureStore: ports.secureStore,
+    preferences,
+    timeShifts: epgTimeShift,
+    settings,
+    positions: watchHistory.positions,
+  });
 
   store.set(preferenceStoreProvider, preferences);
   store.set(appDatabaseServiceProvider, appDatabase);
   store.set(sanitizationServiceProvider, sanitization);
+  // A function given to `set` is an update of the value: the action is what the update answers.
+  const resetApp: AppResetAction = () =>
+    resetAppAndReturnToLogin({
+      store,
+      service: appReset,
+      display,
+      session,
+      rootNavigator: () => appNavigatorKey.currentState,
+    });
+  store.set(appResetActionProvider, () => resetApp);
+
   installWatchHistory(store, watchHistory);
   store.set(settingsServiceProvider, settings);
   store.set(syncEditGateProvider, gate);
@@ -386,6 +427,7 @@ export async function composeAppServices(
     contentCache,
     appDatabase,
     sanitization,
+    resetApp,
     syncStateMutations,
     watchHistory,
     get categoryStates() {
@@ -486,5 +528,5 @@ function composeGuide(
       return cache.syncGlobalEpgIfDue(...args);
     },
   });
-  return { database, settings, cache, refresh: openedRefresh, refreshCallbacks, m3uGuideSync };
+  return { database, settings, noEpgChannels, cache, refresh: openedRefresh, refreshCallbacks, m3uGuideSync };
 }

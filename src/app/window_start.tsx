@@ -25,6 +25,7 @@ import { SECURE_STORE_PORT, type SecureStorePort } from '../platform/secure_stor
 import { SQLITE_PORT, type SqlitePort } from '../platform/sqlite_port.ts';
 import { TMDB_MIRROR_PORT, type TmdbMirrorPort } from '../platform/tmdb_mirror_port.ts';
 import { WINDOW_LEASE_PORT, type WindowLeasePort } from '../platform/window_lease_port.ts';
+import { WINDOW_PROFILE_PORT, type WindowProfilePort } from '../platform/window_profile_port.ts';
 import type { AppPorts, AppServices } from './app_services.ts';
 import { HostStoppedPage, OtherWindowPage, SettingsFailurePage, WindowTokenPage } from './start_pages.tsx';
 import type { StartResult } from './start_up.ts';
@@ -61,6 +62,7 @@ function bridgePorts(bridge: BridgeConnection): AppPorts {
     recordings: bridge.port<RecordingsPort>(RECORDINGS_PORT),
     display: windowDisplay,
     imageUrlCheck: bridge.port<ImageUrlCheckPort>(IMAGE_URL_CHECK_PORT),
+    windowProfile: bridge.port<WindowProfilePort>(WINDOW_PROFILE_PORT),
   };
 }
 

@@ -913,7 +913,9 @@ export class TestProvider {
   private async image(req: IncomingMessage, res: ServerResponse, signal: AbortSignal) {
     const applied = this.faults.take({ endpoint: 'image', username: undefined, action: undefined });
     if (this.answerFault(res, applied)) return;
-    await this.send(req, res, applied, 200, [PNG], { contentType: 'image/png' }, signal);
+    // As panels commonly do, so that a browser keeps the logos it showed.
+    const headers = { 'cache-control': 'public, max-age=86400' };
+    await this.send(req, res, applied, 200, [PNG], { contentType: 'image/png', headers }, signal);
   }
 
   /** Checks credentials and the connection limit; the release function, or undefined after refusing. */

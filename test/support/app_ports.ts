@@ -26,6 +26,7 @@ import { RECORDINGS_PORT, type RecordingsPort } from '../../src/platform/recordi
 import { SECURE_STORE_PORT, type SecureStorePort } from '../../src/platform/secure_store_port.ts';
 import { SQLITE_PORT, type SqlitePort } from '../../src/platform/sqlite_port.ts';
 import { TMDB_MIRROR_PORT, type TmdbMirrorPort } from '../../src/platform/tmdb_mirror_port.ts';
+import { WINDOW_PROFILE_PORT, type WindowProfilePort } from '../../src/platform/window_profile_port.ts';
 
 export interface HostAppPorts {
   readonly dataDir: string;
@@ -54,6 +55,7 @@ export function appPortsOf(handlers: PortHandlers, overrides: Partial<AppPorts> 
     downloads: handlers[DOWNLOADS_PORT] as DownloadsPort,
     recordings: handlers[RECORDINGS_PORT] as RecordingsPort,
     imageUrlCheck: handlers[IMAGE_URL_CHECK_PORT] as ImageUrlCheckPort,
+    windowProfile: handlers[WINDOW_PROFILE_PORT] as WindowProfilePort,
     ...overrides,
   };
 }

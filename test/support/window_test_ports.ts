@@ -44,6 +44,7 @@ export async function openWindowTestPorts(): Promise<WindowTestPorts> {
     downloads: absent('downloads'),
     recordings: absent('recordings'),
     imageUrlCheck: absent('imageUrlCheck'),
+    windowProfile: absent('windowProfile'),
   };
   return {
     ports,

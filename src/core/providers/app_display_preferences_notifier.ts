@@ -62,6 +62,11 @@ export class AppDisplayPreferencesNotifier {
     return write;
   }
 
+  /** Takes the stored preferences again (after the app reset, the defaults); nothing is saved. */
+  reload(): void {
+    this.update(this.settings.getAppDisplayPreferences());
+  }
+
   /** Completes when every save asked for so far has finished; the app reset waits for it. */
   whenSaved(): Promise<void> {
     return this.tail;

@@ -26,6 +26,9 @@ export const CATALOG_TABLES = [
 
 export type CatalogTable = (typeof CATALOG_TABLES)[number];
 
+/** Every table of the file. */
+export const CONTENT_CACHE_TABLES = [...CATALOG_TABLES, 'favorite_order', 'line_capability_masks'] as const;
+
 const CREATE_CATALOG_TABLES: readonly string[] = [
   `CREATE TABLE streams (
     provider_key TEXT NOT NULL, stream_id TEXT NOT NULL, num TEXT, name TEXT, stream_type TEXT,

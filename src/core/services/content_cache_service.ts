@@ -80,6 +80,7 @@ import {
   type CategoryTable,
   CHANNEL_SAVED_ORDER,
   CONTENT_CACHE_DATABASE,
+  CONTENT_CACHE_TABLES,
   CONTENT_CACHE_VERSION,
   createContentCacheTables,
   DELETE_FAVORITE_ORDER,
@@ -104,6 +105,7 @@ import {
   upgradeContentCache,
 } from './content_cache_schema.ts';
 import { ContentCacheWriteQueue, typeName } from './content_cache_write_queue.ts';
+import { eraseDatabase } from './database_erasure.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
 
 const TAG = 'ContentCacheService';
@@ -522,6 +524,17 @@ export class ContentCacheService
     });
     await this.removePrefsKeysWithScopes(REFRESH_STAMP_NAMES);
     log(TAG, 'Cache cleared successfully');
+  }
+
+  /**
+   * Empties every table, favourite order and line masks included, behind the saves already queued,
+   * and gives the freed pages back: nothing deleted stays in the file's bytes. The app reset runs it
+   * after `clearCache`.
+   */
+  async eraseAll(): Promise<void> {
+    this.clearGeneration += 1;
+    const db = await this.db();
+    await this._runSerializedWrite(() => eraseDatabase(db, CONTENT_CACHE_TABLES), 'erase');
   }
 
   private async removePrefsKeysWithScopes(names: readonly string[]): Promise<void> {
