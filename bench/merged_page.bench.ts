@@ -8,6 +8,7 @@ import { parseLiveStreamCategories, parseLiveStreams } from '../src/core/api/liv
 import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
 import { percentile } from './bench_stats.ts';
 import type { mergedPageBench, PageFilter } from './browser/merged_page_page.ts';
+import { providerJson, words } from './catalog_words.ts';
 import type { Benchmark } from './run.ts';
 
 const PROVIDERS = 3;
@@ -17,23 +18,6 @@ const SCROLL_PAGES = 30;
 const SCROLLS = 3;
 
 type PageGlobals = { mergedPageBench: typeof mergedPageBench };
-
-async function providerJson(url: string): Promise<string> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`${response.status} from the test provider`);
-  return response.text();
-}
-
-/** Words of the names, the most frequent first. */
-function words(names: readonly string[]): string[] {
-  const seen = new Map<string, number>();
-  for (const name of names) {
-    for (const word of name.toLowerCase().split(/[^\p{L}\p{N}]+/u)) {
-      if (word.length >= 3) seen.set(word, (seen.get(word) ?? 0) + 1);
-    }
-  }
-  return [...seen].sort((a, b) => b[1] - a[1]).map(([word]) => word);
-}
 
 export const benchmarks: readonly Benchmark[] = [
   {

@@ -8,31 +8,15 @@ import { parseLiveStreams } from '../src/core/api/live_tv_api.ts';
 import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
 import { percentile } from './bench_stats.ts';
 import type { multiviewLoaderBench } from './browser/multiview_loader_page.ts';
+import { providerJson, words } from './catalog_words.ts';
 import type { Benchmark } from './run.ts';
 
 const PROVIDER_COUNTS = [3, 10] as const;
-const ROUNDS = 20;
+const ROUNDS = 30;
 /** Pages of one scroll through the picker. */
 const PAGES = 4;
 
 type PageGlobals = { multiviewLoaderBench: typeof multiviewLoaderBench };
-
-async function providerJson(url: string): Promise<string> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`${response.status} from the test provider`);
-  return response.text();
-}
-
-/** Words of the names, the most frequent first. */
-function words(names: readonly string[]): string[] {
-  const seen = new Map<string, number>();
-  for (const name of names) {
-    for (const word of name.toLowerCase().split(/[^\p{L}\p{N}]+/u)) {
-      if (word.length >= 3) seen.set(word, (seen.get(word) ?? 0) + 1);
-    }
-  }
-  return [...seen].sort((a, b) => b[1] - a[1]).map(([word]) => word);
-}
 
 export const benchmarks: readonly Benchmark[] = [
   {

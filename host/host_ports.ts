@@ -91,7 +91,7 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
     }),
     [DEVICE_PORT]: device,
     [MEDIA_PROXY_PORT]: mediaProxy,
-    [MPV_PORT]: new MpvHost({ ownOrigins: () => [appOrigin(), mediaProxy.origin] }),
+    [MPV_PORT]: new MpvHost({ ownOrigins: () => [appOrigin(), ...mediaProxy.origins] }),
     [CATALOG_LIST_PORT]: new CatalogListHost({ http, sqlite }),
     [GUIDE_IMPORT_PORT]: guides,
     [SQLITE_PORT]: sqlite,

@@ -240,4 +240,25 @@ describe('MediaProxyHost', () => {
     expect([answer.status, answer.body.length]).toEqual([404, 0]);
     expect(lines).toContain('MediaProxy: the upstream answered 404');
   });
+
+  it('spreads registrations over ports of four, each answering only its own, and reuses a freed place', async () => {
+    const leases = await Promise.all(Array.from({ length: 9 }, () => port.register(provider.liveUrl(1001))));
+    const origins = leases.map((lease) => new URL(lease.url).origin);
+    const distinct = [...new Set(origins)];
+    expect(distinct.length).toBe(3);
+    expect(distinct.map((origin) => origins.filter((o) => o === origin).length)).toEqual([4, 4, 1]);
+    expect(proxy.origins).toEqual(distinct);
+    // Another port of the proxy does not answer a capability, nor a request naming another host.
+    const elsewhere = `${distinct[1]}${new URL(leases[0]!.url).pathname}`;
+    expect((await get(elsewhere)).status).toBe(404);
+    expect((await get(leases[0]!.url, { host: new URL(distinct[1]!).host })).status).toBe(421);
+    const cors = await get(leases[8]!.url, {}, 188);
+    expect(cors.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    expect((await get(leases[8]!.url, { origin: 'http://127.0.0.1:1' })).status).toBe(403);
+    await port.release(leases[1]!.id);
+    const again = await port.register(provider.liveUrl(1001));
+    expect(new URL(again.url).origin).toBe(distinct[0]);
+    await expect(port.register(`${distinct[2]}/media/x`)).rejects.toThrow('does not fetch from the host itself');
+    expect(proxy.origins.length).toBe(3);
+  });
 });

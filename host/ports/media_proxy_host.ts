@@ -19,6 +19,12 @@ const MEDIA_PATH = '/media/';
 const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
 /** Capabilities one registration's playlists may hand out before the oldest go. */
 const MAX_CHILDREN = 512;
+/**
+ * Registrations one port serves. Chromium opens six HTTP/1.1 connections per origin and a live
+ * stream holds one for as long as it plays, so the streams of a multiview are spread over ports
+ * opened on demand, each its own origin, with room left for a playlist or a probe beside them.
+ */
+const STREAMS_PER_PORT = 4;
 
 const CANONICAL_HEADER: Readonly<Record<string, string>> = {
   'user-agent': 'User-Agent',
@@ -76,8 +82,19 @@ const SAFETY_HEADERS: Readonly<Record<string, string>> = {
   'Cache-Control': 'no-store',
 };
 
+/** One loopback server of the proxy and the registrations it serves. */
+interface Listener {
+  readonly server: Server;
+  readonly port: number;
+  readonly origin: string;
+  /** Registrations given this port (or claimed for one being made). */
+  streams: number;
+}
+
 interface Capability {
   readonly id: string;
+  /** The port that answers it; a playlist's children share their registration's. */
+  readonly listener: Listener;
   readonly upstream: string;
   readonly headers: Readonly<Record<string, string>>;
   /** The window connection that registered it. */
@@ -128,8 +145,9 @@ function looksLikePlaylist(contentType: string | undefined, upstream: string): b
 }
 
 /**
- * The media proxy of the host: one loopback server apart from the bridge's, answering
- * `/media/<id>` for capabilities the windows registered. Each request is checked as the bridge
+ * The media proxy of the host: loopback servers apart from the bridge's (a new one whenever every
+ * open one serves four registrations), answering `/media/<id>` for the capabilities the windows
+ * registered on that server. Each request is checked as the bridge
  * checks its own (the Host names this server; a foreign Origin or a cross-site fetch is refused),
  * streamed from the upstream through the host's HTTP client with the registered headers and the
  * page's Range, and closed upstream as soon as the page lets go. HLS playlists are rewritten on
@@ -139,9 +157,8 @@ export class MediaProxyHost {
   private readonly http: Pick<HttpPort, 'request' | 'cancel'>;
   private readonly appOrigin: () => string | undefined;
   private readonly capabilities = new Map<string, Capability>();
-  private server: Server | undefined;
-  private listening: Promise<number> | undefined;
-  private portNumber = 0;
+  private readonly listeners: Listener[] = [];
+  private opening: Promise<Listener> | undefined;
   private disposed = false;
 
   constructor(options: MediaProxyHostOptions) {
@@ -149,9 +166,14 @@ export class MediaProxyHost {
     this.appOrigin = options.appOrigin;
   }
 
-  /** The proxy's origin once it listens. */
+  /** The origin of the proxy's first port once it listens. */
   get origin(): string | undefined {
-    return this.portNumber === 0 ? undefined : `http://${LOOPBACK}:${this.portNumber}`;
+    return this.listeners[0]?.origin;
+  }
+
+  /** Every port's origin. */
+  get origins(): readonly string[] {
+    return this.listeners.map((listener) => listener.origin);
   }
 
   /** The number of live capabilities (registrations and their children). */
@@ -175,12 +197,16 @@ export class MediaProxyHost {
     this.disposed = true;
     for (const capability of [...this.capabilities.values()])
       if (capability.root === undefined) this.drop(capability);
-    const server = this.server;
-    if (server === undefined) return;
-    await new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    });
+    await this.opening?.catch(() => undefined);
+    await Promise.all(
+      this.listeners.map(
+        ({ server }) =>
+          new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            server.closeAllConnections();
+          }),
+      ),
+    );
   }
 
   private async register(
@@ -202,14 +228,34 @@ export class MediaProxyHost {
     }
     if (url.hostname === '') throw new MediaProxyException('A media URL needs a host', 'invalidUrl');
     const checked = checkHeaders(headers);
-    const port = await this.listen();
-    if (owner.aborted || this.disposed) throw new MediaProxyException('The window has gone', 'invalidUrl');
-    // The recording relay is another loopback server of the host and is fetched like any upstream.
-    if (url.origin === `http://${LOOPBACK}:${port}` || url.origin === this.appOrigin()) {
-      throw new MediaProxyException('The media proxy does not fetch from the host itself', 'invalidUrl');
+    const listener = await this.claimListener();
+    try {
+      if (owner.aborted || this.disposed) throw new MediaProxyException('The window has gone', 'invalidUrl');
+      // The recording relay is another loopback server of the host and is fetched like any upstream.
+      if (this.listeners.some((open) => open.origin === url.origin) || url.origin === this.appOrigin()) {
+        throw new MediaProxyException('The media proxy does not fetch from the host itself', 'invalidUrl');
+      }
+    } catch (error) {
+      listener.streams -= 1;
+      throw error;
     }
-    const capability = this.add(owner, url.href, checked, undefined);
+    const capability = this.add(owner, url.href, checked, undefined, listener);
     return { id: capability.id, url: this.urlOf(capability) };
+  }
+
+  /** A port with room for one more registration, which is counted at once. */
+  private async claimListener(): Promise<Listener> {
+    for (;;) {
+      const free = this.listeners.find((listener) => listener.streams < STREAMS_PER_PORT);
+      if (free !== undefined) {
+        free.streams += 1;
+        return free;
+      }
+      this.opening ??= this.openListener().finally(() => {
+        this.opening = undefined;
+      });
+      await this.opening;
+    }
   }
 
   private release(owner: AbortSignal, id: string): void {
@@ -223,9 +269,11 @@ export class MediaProxyHost {
     upstream: string,
     headers: Readonly<Record<string, string>>,
     root: Capability | undefined,
+    listener: Listener,
   ): Capability {
     const capability: Capability = {
       id: newId(),
+      listener,
       upstream,
       headers,
       owner,
@@ -245,7 +293,7 @@ export class MediaProxyHost {
       root.children.set(upstream, known);
       return known;
     }
-    const child = this.add(root.owner, upstream, root.headers, root);
+    const child = this.add(root.owner, upstream, root.headers, root, root.listener);
     root.children.set(upstream, child);
     if (root.children.size > MAX_CHILDREN) {
       const [, oldest] = root.children.entries().next().value!;
@@ -262,19 +310,22 @@ export class MediaProxyHost {
   }
 
   private forget(capability: Capability): void {
-    this.capabilities.delete(capability.id);
+    if (!this.capabilities.delete(capability.id)) return;
+    if (capability.root === undefined) capability.listener.streams -= 1;
     for (const close of [...capability.inFlight]) close();
     capability.inFlight.clear();
   }
 
   private urlOf(capability: Capability): string {
-    return `http://${LOOPBACK}:${this.portNumber}${MEDIA_PATH}${capability.id}`;
+    return `${capability.listener.origin}${MEDIA_PATH}${capability.id}`;
   }
 
-  private listen(): Promise<number> {
-    this.listening ??= new Promise<number>((resolve, reject) => {
+  private openListener(): Promise<Listener> {
+    return new Promise<Listener>((resolve, reject) => {
+      let listener: Listener | undefined;
       const server = createServer((request, response) => {
-        void this.serve(request, response).catch((error: unknown) => {
+        if (listener === undefined) return void response.destroy();
+        void this.serve(listener, request, response).catch((error: unknown) => {
           log(TAG, `an answer failed: ${error instanceof Error ? error.name : 'error'}`);
           if (!response.headersSent) response.writeHead(502, SAFETY_HEADERS);
           response.destroy();
@@ -285,16 +336,16 @@ export class MediaProxyHost {
       server.once('error', reject);
       server.listen(0, LOOPBACK, () => {
         server.off('error', reject);
-        this.server = server;
-        this.portNumber = (server.address() as AddressInfo).port;
-        resolve(this.portNumber);
+        const port = (server.address() as AddressInfo).port;
+        listener = { server, port, origin: `http://${LOOPBACK}:${port}`, streams: 0 };
+        this.listeners.push(listener);
+        resolve(listener);
       });
     });
-    return this.listening;
   }
 
-  private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (request.headers.host !== `${LOOPBACK}:${this.portNumber}`) {
+  private async serve(listener: Listener, request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (request.headers.host !== `${LOOPBACK}:${listener.port}`) {
       response.writeHead(421, { ...SAFETY_HEADERS, Connection: 'close' }).end();
       return;
     }
@@ -332,9 +383,11 @@ export class MediaProxyHost {
       return;
     }
     const path = (request.url ?? '').split('?')[0]!;
-    const capability = path.startsWith(MEDIA_PATH)
+    const found = path.startsWith(MEDIA_PATH)
       ? this.capabilities.get(path.slice(MEDIA_PATH.length))
       : undefined;
+    // A capability is answered only on its own port.
+    const capability = found?.listener === listener ? found : undefined;
     if (capability === undefined) {
       response.writeHead(404, { ...SAFETY_HEADERS, ...cors }).end();
       return;

@@ -90,11 +90,13 @@ export function parseIsoDateTime(text: string): Date | undefined {
     fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0')),
   ] as const;
   if (zone === undefined) return dateFromMillis(localDateTime(...fields).getTime());
-  let ms = naiveDateTime(...fields).getTime();
-  if (zone !== 'Z' && zone !== 'z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    ms -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * 60_000;
-  }
-  return dateFromMillis(ms);
+  return dateFromMillis(naiveDateTime(...fields).getTime() - zoneOffsetMs(zone));
+}
+
+/** The offset of an ISO zone designator: "Z" or "z" is 0, "+hh", "+hhmm" and "+hh:mm" (or "-") ahead of UTC. */
+export function zoneOffsetMs(zone: string): number {
+  if (zone === 'Z' || zone === 'z') return 0;
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * 60_000;
 }

@@ -1,4 +1,4 @@
-import { localDateTime, naiveDateTime } from './iso_date_time.ts';
+import { localDateTime, naiveDateTime, zoneOffsetMs } from './iso_date_time.ts';
 
 /**
  * A date-time as stored records keep it: whole milliseconds since the epoch (rounded toward
@@ -78,18 +78,11 @@ export const StoredDateTime = {
     const fractionTotal = fractionMicros(fraction);
     const fractionMs = Math.floor(fractionTotal / 1000);
     const micros = fractionTotal % 1000;
-    let epochMs: number;
     const zoneText = zone?.trim();
-    if (zoneText === undefined) {
-      epochMs = localDateTime(...fields, fractionMs).getTime();
-    } else {
-      epochMs = naiveDateTime(...fields, fractionMs).getTime();
-      if (zoneText !== 'Z' && zoneText !== 'z') {
-        const sign = zoneText.startsWith('-') ? -1 : 1;
-        const digits = zoneText.slice(1).replace(':', '');
-        epochMs -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * 60_000;
-      }
-    }
+    const epochMs =
+      zoneText === undefined
+        ? localDateTime(...fields, fractionMs).getTime()
+        : naiveDateTime(...fields, fractionMs).getTime() - zoneOffsetMs(zoneText);
     if (!Number.isFinite(epochMs) || Math.abs(epochMs) > MAX_STORED_DATE_MS) return undefined;
     return create(epochMs, micros, zoneText !== undefined);
   },

@@ -264,8 +264,14 @@ describe('DesktopLivePlaybackSession', () => {
     const tile = harness(MULTIVIEW_TILE_PLAYBACK_OPTIONS);
     await tile.session.play(channel('7'));
     expect(tile.engine.last.options.muted).toBe(true);
+    await tile.session.setVolume(0);
+    expect(tile.engine.last.properties.get('mute')).toBeUndefined();
     await tile.session.toggleMute();
     expect(tile.session.volume).toBe(1);
+    // A tile made muted is unmuted when it first gets a volume, and only then.
+    expect(tile.engine.last.calls.filter((c) => c.startsWith('set mute'))).toEqual(['set mute=false']);
+    await tile.session.setVolume(0.5);
+    expect(tile.engine.last.calls.filter((c) => c.startsWith('set mute'))).toEqual(['set mute=false']);
     tile.engine.last.emit({ type: 'volume', volume: 250 });
     expect(tile.session.volume).toBe(1);
   });

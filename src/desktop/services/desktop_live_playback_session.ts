@@ -142,6 +142,7 @@ export class DesktopLivePlaybackSession {
   private volumeValue = 1;
   private volumeBeforeMute = 1;
   private bufferProfileValue: MultiviewBufferProfile = 'standard';
+  private mutedPlayer = false;
   private liveBufferSecs = 0;
 
   constructor(init: DesktopLivePlaybackSessionInit) {
@@ -255,7 +256,13 @@ export class DesktopLivePlaybackSession {
   async setVolume(volume: number): Promise<void> {
     this.volumeValue = clamp(volume, 0, 1);
     this.notify();
-    await this.playerValue?.setProperty('volume', this.volumeValue * 100);
+    const player = this.playerValue;
+    await player?.setProperty('volume', this.volumeValue * 100);
+    // A player made muted (a multiview tile) stays silent at any volume until it is unmuted.
+    if (player !== undefined && this.mutedPlayer && this.volumeValue > 0) {
+      this.mutedPlayer = false;
+      await player.setProperty('mute', false);
+    }
   }
 
   async toggleMute(): Promise<void> {
@@ -338,6 +345,7 @@ export class DesktopLivePlaybackSession {
   private async createPlayer(): Promise<MediaPlayer> {
     const player = this.services.engine.createPlayer({ muted: this.options.initialVolume === 0 });
     this.playerValue = player;
+    this.mutedPlayer = this.options.initialVolume === 0;
     // After each wait: a session disposed meanwhile has already let go of the player.
     const alive = () => {
       if (this.disposedValue) throw new SessionDisposed();

@@ -80,6 +80,9 @@ const SETTING_DEFAULTS: Readonly<Record<string, MediaPropertyValue>> = {
   hwdec: 'auto',
 };
 
+/** Settings a playing stream takes at once. */
+const BUFFER_SETTINGS = new Set(['cache-secs', 'demuxer-max-bytes', 'demuxer-max-back-bytes']);
+
 const READ_ONLY = new Set([
   'duration',
   'track-list',
@@ -289,6 +292,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
           throw new MediaPropertyException(name, `Not a size for "${name}": ${String(value)}`);
         }
         this.settings.set(name, value);
+        if (BUFFER_SETTINGS.has(name)) this.pipeline?.applyBufferLimits?.(this.pipelineSettings());
     }
     this.announce(name, await this.getProperty(name));
   }
@@ -517,6 +521,8 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     return {
       bufferSecs: seconds(this.settings.get('cache-secs') ?? 0),
       maxBufferBytes: parseByteSize(String(this.settings.get('demuxer-max-bytes'))) ?? 150 * 1024 * 1024,
+      maxBackBufferBytes:
+        parseByteSize(String(this.settings.get('demuxer-max-back-bytes'))) ?? 50 * 1024 * 1024,
       networkTimeoutMs: seconds(this.settings.get('network-timeout') ?? 0) * 1000,
       reconnect: flag(this.settings.get('reconnect') ?? 'no'),
       codecSupported: (name) => this.codecSupported(name),

@@ -3,12 +3,15 @@ import type { ErrorData, HlsConfig } from 'hls.js/dist/hls.js';
 import type Mpegts from 'mpegts.js';
 import type { MediaEngineError, MediaTrack } from '../media_engine_port.ts';
 import { namedCodec } from './media_codec_sniffer.ts';
+import { type BufferLimits, SourceBufferTrimmer } from './source_buffer_trimmer.ts';
 
 /** What the engine's settings ask of a pipeline, read when the media opens. */
 export interface PipelineSettings {
-  /** 0: the library's own. */
+  /** How far ahead to buffer; 0: the library's own. */
   readonly bufferSecs: number;
   readonly maxBufferBytes: number;
+  /** How much played media to keep. */
+  readonly maxBackBufferBytes: number;
   /** 0: the library's own. */
   readonly networkTimeoutMs: number;
   readonly reconnect: boolean;
@@ -35,7 +38,17 @@ export interface MediaPipeline {
   /** Selects by the id this pipeline gave; "no" turns the kind off. */
   selectAudio?(id: string): boolean;
   selectSubtitle?(id: string): boolean;
+  /** Takes new buffer limits while the media plays. */
+  applyBufferLimits?(settings: PipelineSettings): void;
   destroy(): void;
+}
+
+function bufferLimits(settings: PipelineSettings): BufferLimits {
+  return {
+    aheadSecs: settings.bufferSecs,
+    aheadBytes: settings.maxBufferBytes,
+    backBytes: settings.maxBackBufferBytes,
+  };
 }
 
 /** The element's source is the file itself. */
@@ -80,6 +93,8 @@ export class MpegtsPipeline implements MediaPipeline {
   private player: MpegtsPlayer | undefined;
   private info: Mpegts.MSEPlayerMediaInfo | undefined;
   private failed = false;
+  /** The library fixes its buffer settings when made, so a live stream's limits are kept here. */
+  private trimmer: SourceBufferTrimmer | undefined;
 
   constructor(
     private readonly mpegts: MpegtsModule,
@@ -141,6 +156,14 @@ export class MpegtsPipeline implements MediaPipeline {
     );
     player.attachMediaElement(this.video);
     player.load();
+    if (live) {
+      this.trimmer = new SourceBufferTrimmer(this.video, bufferLimits(this.settings));
+      this.trimmer.start();
+    }
+  }
+
+  applyBufferLimits(settings: PipelineSettings): void {
+    this.trimmer?.update(bufferLimits(settings));
   }
 
   tracks(): PipelineTracks | undefined {
@@ -173,6 +196,8 @@ export class MpegtsPipeline implements MediaPipeline {
   }
 
   destroy(): void {
+    this.trimmer?.stop();
+    this.trimmer = undefined;
     const player = this.player;
     this.player = undefined;
     if (!player) return;
@@ -218,20 +243,36 @@ export class HlsPipeline implements MediaPipeline {
   constructor(
     private readonly Hls: HlsClass,
     private readonly video: HTMLVideoElement,
-    private readonly settings: PipelineSettings,
+    private settings: PipelineSettings,
     private readonly events: PipelineEvents,
   ) {}
 
+  /** hls.js reads these on every buffering step, so a change applies to the playing stream. */
+  private bufferConfig(): Partial<HlsConfig> {
+    const { bufferSecs, maxBufferBytes, maxBackBufferBytes } = this.settings;
+    const defaults = this.Hls.DefaultConfig;
+    const level = this.hls?.levels[Math.max(this.hls.currentLevel, 0)];
+    const bitsPerSecond = level?.bitrate || this.hls?.bandwidthEstimate || 8_000_000;
+    return {
+      maxBufferSize: maxBufferBytes,
+      maxBufferLength: bufferSecs > 0 ? bufferSecs : defaults.maxBufferLength,
+      maxMaxBufferLength: bufferSecs > 0 ? bufferSecs : defaults.maxMaxBufferLength,
+      backBufferLength: (maxBackBufferBytes * 8) / bitsPerSecond,
+    };
+  }
+
+  applyBufferLimits(settings: PipelineSettings): void {
+    this.settings = settings;
+    if (this.hls) Object.assign(this.hls.config, this.bufferConfig());
+  }
+
   start(url: string): void {
-    const { bufferSecs, maxBufferBytes, networkTimeoutMs, reconnect } = this.settings;
+    const { networkTimeoutMs, reconnect } = this.settings;
     const config: Partial<HlsConfig> = {
       enableWorker: true,
       // The first variant starts at once, instead of after a fragment of the lowest one.
       testBandwidth: false,
-      maxBufferSize: maxBufferBytes,
-      ...(bufferSecs > 0
-        ? { maxBufferLength: bufferSecs, maxMaxBufferLength: Math.max(bufferSecs, 60) }
-        : {}),
+      ...this.bufferConfig(),
     };
     if (networkTimeoutMs > 0 || !reconnect) {
       const defaults = this.Hls.DefaultConfig;
@@ -262,6 +303,8 @@ export class HlsPipeline implements MediaPipeline {
     const changed = () => this.events.tracksChanged();
     hls.on(Events.MANIFEST_PARSED, changed);
     hls.on(Events.LEVEL_SWITCHED, changed);
+    // The back buffer is kept in seconds: its worth in bytes follows the level's bitrate.
+    hls.on(Events.LEVEL_SWITCHED, () => this.applyBufferLimits(this.settings));
     hls.on(Events.AUDIO_TRACKS_UPDATED, changed);
     hls.on(Events.AUDIO_TRACK_SWITCHED, changed);
     hls.on(Events.SUBTITLE_TRACKS_UPDATED, changed);
