@@ -258,7 +258,9 @@ describe('MediaProxyHost', () => {
     await port.release(leases[1]!.id);
     const again = await port.register(provider.liveUrl(1001));
     expect(new URL(again.url).origin).toBe(distinct[0]);
-    await expect(port.register(`${distinct[2]}/media/x`)).rejects.toThrow('does not fetch from the host itself');
+    await expect(port.register(`${distinct[2]}/media/x`)).rejects.toThrow(
+      'does not fetch from the host itself',
+    );
     expect(proxy.origins.length).toBe(3);
   });
 });
