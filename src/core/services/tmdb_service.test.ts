@@ -118,6 +118,8 @@ describe('details and the English videos', () => {
 
   it('joins overlapping identical requests and makes a new one afterwards', async () => {
     await start();
+    // Held open so the second caller surely finds the first in flight, however loaded the machine.
+    h.fake.addFault({ kind: 'delay', ms: 1000, path: 'movie/603', times: 1 });
     const [a, b] = await Promise.all([
       h.tmdb.getMovieDetails('603', 'en-US'),
       h.service().getMovieDetails('603', 'en-US'),
