@@ -104,11 +104,16 @@ export const BackupResumeState = {
 
   /** The portable forms, one per key (the same rule as watch states), sorted by key. */
   normalizeAllForSync(records: Iterable<BackupResumeState>, nowMs?: number): BackupResumeState[] {
+    return BackupResumeState.keptForSync(records, nowMs).sortedByKey();
+  },
+
+  /** The portable forms, one per key, gathered. */
+  keptForSync(records: Iterable<BackupResumeState>, nowMs?: number): OnePerKey<BackupResumeState> {
     const kept = new OnePerKey<BackupResumeState>();
     for (const record of records) {
       const normalized = BackupResumeState.normalizedForSync(record, { nowMs });
       if (normalized !== undefined) kept.add(normalized, record.key);
     }
-    return kept.sortedByKey();
+    return kept;
   },
 } as const;

@@ -1,10 +1,10 @@
 import { compareCodeUnits } from '../models/json_member_values.ts';
 import { PlaybackIdentity } from '../models/playback_identity.ts';
-import { WatchState } from '../models/watch_state.ts';
+import { OnePerKey, WatchState } from '../models/watch_state.ts';
 import type { BackupMultiviewPreset } from './backup_multiview_preset.ts';
 import type { BackupRecordingJob } from './backup_recording_job.ts';
 import { BackupResumeState } from './backup_resume_state.ts';
-import { compareSyncClocks, newerSyncClock, SyncClock, SyncItemState } from './sync_clock.ts';
+import { compareSyncClocks, SyncClock, SyncItemState } from './sync_clock.ts';
 import { SyncKeys } from './sync_keys.ts';
 import type { MergeSide } from './sync_merge_rules.ts';
 import type { SyncClockMap } from './sync_metadata_state.ts';
@@ -13,72 +13,59 @@ interface TimedRecord {
   readonly updatedAt: number;
 }
 
-interface Decided<T> {
-  readonly record: T;
-  readonly clock: SyncClock;
-  /** The greater of the two sides' tombstones under the key, if any. */
-  readonly tombstone: SyncClock | undefined;
+type Tombstones = (side: MergeSide) => SyncClockMap;
+
+const resumeDeletes: Tombstones = (side) => side.metadata.resumeDeletes;
+const watchDeletes: Tombstones = (side) => side.metadata.watchDeletes;
+const recordingDeletes: Tombstones = (side) => side.metadata.recordingDeletes;
+
+/**
+ * The later of the two sides' tombstone times under a key; -Infinity for none. Tombstones weigh
+ * against records by time alone: a record's clock takes the device of whichever snapshot holds it,
+ * so a copy of another device's record would, after one merge, compare otherwise against a
+ * tombstone of the same millisecond, and two devices would disagree for ever.
+ */
+function tombstoneTime(l: MergeSide, r: MergeSide, tombstones: Tombstones, key: string): number {
+  const local = tombstones(l).get(key)?.updatedAt ?? Number.NEGATIVE_INFINITY;
+  const remote = tombstones(r).get(key)?.updatedAt ?? Number.NEGATIVE_INFINITY;
+  return local > remote ? local : remote;
 }
 
 /**
- * Each key's winning record: keys of L's records, then R's new ones, then both sides' tombstone
- * keys; a record's clock is (its time, its side's device); of equal clocks R's wins.
+ * Hands `keep` each key's winning record with the key's tombstone time: keys of L's records, then
+ * R's new ones (a key that only a tombstone names has no record to decide). A record's clock is
+ * (its time, its side's device); of equal clocks R's wins.
  */
 function decideRecords<T extends TimedRecord>(
   l: MergeSide,
   local: ReadonlyMap<string, T>,
   r: MergeSide,
   remote: ReadonlyMap<string, T>,
-  tombstones: (side: MergeSide) => SyncClockMap,
+  tombstones: Tombstones,
+  keep: (record: T, tombstone: number) => void,
   /** Above 0: R's record wins whatever the clocks say; below 0: L's. */
   preference: (local: T, remote: T) => number = () => 0,
-): Map<string, Decided<T>> {
-  const keys = new Set<string>(local.keys());
-  for (const key of remote.keys()) keys.add(key);
-  for (const key of tombstones(l).keys()) keys.add(key);
-  for (const key of tombstones(r).keys()) keys.add(key);
-  const decided = new Map<string, Decided<T>>();
-  for (const key of keys) {
-    const localRecord = local.get(key);
+): void {
+  // One device on each side: at equal times R wins unless its id is the lower.
+  const remoteWinsEqualTimes = r.metadata.deviceId >= l.metadata.deviceId;
+  for (const [key, localRecord] of local) {
     const remoteRecord = remote.get(key);
-    if (localRecord === undefined && remoteRecord === undefined) continue;
-    const localClock = localRecord && SyncClock.create(localRecord.updatedAt, l.metadata.deviceId);
-    const remoteClock = remoteRecord && SyncClock.create(remoteRecord.updatedAt, r.metadata.deviceId);
-    let remoteWon = remoteRecord !== undefined;
-    if (localRecord !== undefined && remoteRecord !== undefined) {
+    let record = localRecord;
+    if (remoteRecord !== undefined) {
       const preferred = preference(localRecord, remoteRecord);
-      remoteWon = preferred !== 0 ? preferred > 0 : compareSyncClocks(remoteClock, localClock) >= 0;
+      const remoteWon =
+        preferred !== 0
+          ? preferred > 0
+          : remoteRecord.updatedAt > localRecord.updatedAt ||
+            (remoteRecord.updatedAt === localRecord.updatedAt && remoteWinsEqualTimes);
+      if (remoteWon) record = remoteRecord;
     }
-    decided.set(key, {
-      record: (remoteWon ? remoteRecord : localRecord)!,
-      clock: (remoteWon ? remoteClock : localClock)!,
-      tombstone: newerSyncClock(tombstones(l).get(key), tombstones(r).get(key)),
-    });
+    keep(record, tombstoneTime(l, r, tombstones, key));
   }
-  return decided;
+  for (const [key, remoteRecord] of remote) {
+    if (!local.has(key)) keep(remoteRecord, tombstoneTime(l, r, tombstones, key));
+  }
 }
-
-function byKey<T extends { readonly key: string }>(records: readonly T[]): Map<string, T> {
-  return new Map(records.map((record) => [record.key, record]));
-}
-
-function tombstoneOf(l: MergeSide, r: MergeSide, map: (side: MergeSide) => SyncClockMap, key: string) {
-  return newerSyncClock(map(l).get(key), map(r).get(key));
-}
-
-/**
- * Whether a resume or watch tombstone deletes a record of that time: at the record's millisecond
- * already. By time alone: a record's clock takes the device of whichever snapshot holds it, so a
- * copy of another device's record would, after one merge, compare otherwise against a tombstone
- * of the same millisecond, and two devices would disagree for ever.
- */
-function deletes(tombstone: SyncClock | undefined, updatedAt: number): boolean {
-  return tombstone !== undefined && tombstone.updatedAt >= updatedAt;
-}
-
-const resumeDeletes = (side: MergeSide) => side.metadata.resumeDeletes;
-const watchDeletes = (side: MergeSide) => side.metadata.watchDeletes;
-const recordingDeletes = (side: MergeSide) => side.metadata.recordingDeletes;
 
 /** `copy` is `full` as a device that stores whole seconds and may lack the duration saved it. */
 function isTruncatedCopy(copy: BackupResumeState, full: BackupResumeState): boolean {
@@ -98,21 +85,24 @@ function exactOverCopy(local: BackupResumeState, remote: BackupResumeState): num
 }
 
 /**
- * Whether an R record that this device's rules would not carry, and that no tombstone covers,
- * stays: R's device is the one that decided to keep it.
+ * Whether an R record that this device's rules would not carry stays: R's device decided to keep
+ * it, its account is merged and portable, and no tombstone of its time or later covers it.
  */
 function keepsForeign(
   l: MergeSide,
   r: MergeSide,
-  tombstones: (side: MergeSide) => SyncClockMap,
+  tombstones: Tombstones,
   record: { readonly key: string; readonly accountKey: string; readonly updatedAt: number },
   accountKeys: ReadonlySet<string>,
 ): boolean {
   if (!accountKeys.has(record.accountKey) || !PlaybackIdentity.isPortableOpaqueId(record.accountKey)) {
     return false;
   }
-  const tombstone = tombstoneOf(l, r, tombstones, record.key);
-  return !deletes(tombstone, record.updatedAt);
+  return tombstoneTime(l, r, tombstones, record.key) < record.updatedAt;
+}
+
+function sortedByKey<T extends { readonly key: string }>(records: Iterable<T>): T[] {
+  return [...records].sort((a, b) => compareCodeUnits(a.key, b.key));
 }
 
 export function mergeResumeStates(
@@ -121,19 +111,18 @@ export function mergeResumeStates(
   accountKeys: ReadonlySet<string>,
   nowMs: number,
 ): BackupResumeState[] {
-  const decided = decideRecords(
+  const merged = new Map<string, BackupResumeState>();
+  decideRecords(
     l,
-    byKey(BackupResumeState.normalizeAllForSync(l.payload.resumeStates, nowMs)),
+    BackupResumeState.keptForSync(l.payload.resumeStates, nowMs).byKey(),
     r,
-    byKey(BackupResumeState.normalizeAllForSync(r.payload.resumeStates, nowMs)),
+    BackupResumeState.keptForSync(r.payload.resumeStates, nowMs).byKey(),
     resumeDeletes,
+    (record, tombstone) => {
+      if (tombstone < record.updatedAt && accountKeys.has(record.accountKey)) merged.set(record.key, record);
+    },
     exactOverCopy,
   );
-  const merged = new Map<string, BackupResumeState>();
-  for (const [key, { record, clock, tombstone }] of decided) {
-    if (deletes(tombstone, clock.updatedAt) || !accountKeys.has(record.accountKey)) continue;
-    merged.set(key, record);
-  }
   for (const record of r.payload.resumeStates) {
     if (record.key === '' || merged.has(record.key)) continue;
     if (!PlaybackIdentity.canSyncResume(PlaybackIdentity.fromMediaType(record.itemId, record.mediaType)))
@@ -141,22 +130,27 @@ export function mergeResumeStates(
     if (BackupResumeState.normalizedForSync(record, { nowMs }) !== undefined) continue;
     if (keepsForeign(l, r, resumeDeletes, record, accountKeys)) merged.set(record.key, record);
   }
-  return [...merged.values()].sort((a, b) => compareCodeUnits(a.key, b.key));
+  return sortedByKey(merged.values());
+}
+
+function normalizedWatchStates(states: readonly WatchState[]): Map<string, WatchState> {
+  const kept = new OnePerKey<WatchState>();
+  for (const state of states) WatchState.addNormalized(kept, state);
+  return kept.byKey();
 }
 
 export function mergeWatchStates(l: MergeSide, r: MergeSide, accountKeys: ReadonlySet<string>): WatchState[] {
-  const decided = decideRecords(
-    l,
-    byKey(WatchState.normalizeAll(l.payload.watchStates)),
-    r,
-    byKey(WatchState.normalizeAll(r.payload.watchStates)),
-    watchDeletes,
-  );
   const merged = new Map<string, WatchState>();
-  for (const [key, { record, clock, tombstone }] of decided) {
-    if (deletes(tombstone, clock.updatedAt) || !accountKeys.has(record.accountKey)) continue;
-    merged.set(key, record);
-  }
+  decideRecords(
+    l,
+    normalizedWatchStates(l.payload.watchStates),
+    r,
+    normalizedWatchStates(r.payload.watchStates),
+    watchDeletes,
+    (state, tombstone) => {
+      if (tombstone < state.updatedAt && accountKeys.has(state.accountKey)) merged.set(state.key, state);
+    },
+  );
   for (const state of r.payload.watchStates) {
     if (state.key === '' || merged.has(state.key)) continue;
     if (!PlaybackIdentity.canSyncResume(PlaybackIdentity.fromMediaType(state.itemId, state.mediaType)))
@@ -166,7 +160,7 @@ export function mergeWatchStates(l: MergeSide, r: MergeSide, accountKeys: Readon
     if (WatchState.normalizedForPersistence(state) !== undefined) continue;
     if (keepsForeign(l, r, watchDeletes, state, accountKeys)) merged.set(state.key, state);
   }
-  return [...merged.values()].sort((a, b) => compareCodeUnits(a.key, b.key));
+  return sortedByKey(merged.values());
 }
 
 function byId<T extends { readonly id: string }>(records: readonly T[], first: boolean): Map<string, T> {
@@ -177,21 +171,20 @@ function byId<T extends { readonly id: string }>(records: readonly T[], first: b
 
 /**
  * Jobs by id, not filtered by account. Unlike resume and watch records, a tombstone of the job's
- * millisecond leaves the job: a deletion is always stamped later than the job it deletes. By time
- * alone, as `deletes` says why.
+ * millisecond leaves the job: a deletion is always stamped later than the job it deletes.
  */
 export function mergeRecordingJobs(l: MergeSide, r: MergeSide): BackupRecordingJob[] {
-  const decided = decideRecords(
+  const merged: BackupRecordingJob[] = [];
+  decideRecords(
     l,
     byId(l.payload.recordingJobs, false),
     r,
     byId(r.payload.recordingJobs, false),
     recordingDeletes,
+    (job, tombstone) => {
+      if (tombstone <= job.updatedAt) merged.push(job);
+    },
   );
-  const merged: BackupRecordingJob[] = [];
-  for (const { record, clock, tombstone } of decided.values()) {
-    if (tombstone === undefined || tombstone.updatedAt <= clock.updatedAt) merged.push(record);
-  }
   return merged.sort((a, b) => b.updatedAt - a.updatedAt || compareCodeUnits(a.id, b.id));
 }
 

@@ -115,6 +115,13 @@ export class OnePerKey<T extends { readonly key: string; readonly updatedAt: num
     }
   }
 
+  /** The kept records by key, in no particular order. */
+  byKey(): Map<string, T> {
+    const map = new Map<string, T>();
+    for (const [key, entry] of this.kept) map.set(key, entry.record);
+    return map;
+  }
+
   /** The kept records in no particular order. */
   records(): T[] {
     return Array.from(this.kept.values(), (entry) => entry.record);
