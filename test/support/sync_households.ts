@@ -222,15 +222,13 @@ function build(deviceId: string, draw: DeviceDraw): SyncSnapshot {
               groupOverrides: new Map(a.overrides.map((g) => [g, a.overrideType])),
             })
           : null,
-        groupRules:
-          a.rules &&
-          a.rules.map(
-            (title): KeptObject =>
-              new Map([
-                ['groupTitle', title],
-                ['type', a.ruleType],
-              ]),
-          ),
+        groupRules: a.rules?.map(
+          (title): KeptObject =>
+            new Map([
+              ['groupTitle', title],
+              ['type', a.ruleType],
+            ]),
+        ),
         secondaryLines: a.lines.map((name) => line(name, a.linePassword)),
       }),
     );

@@ -28,7 +28,7 @@ const recordingDeletes: Tombstones = (side) => side.metadata.recordingDeletes;
 function tombstoneTime(l: MergeSide, r: MergeSide, tombstones: Tombstones, key: string): number {
   const local = tombstones(l).get(key)?.updatedAt ?? Number.NEGATIVE_INFINITY;
   const remote = tombstones(r).get(key)?.updatedAt ?? Number.NEGATIVE_INFINITY;
-  return local > remote ? local : remote;
+  return Math.max(local, remote);
 }
 
 /**
