@@ -56,6 +56,11 @@ import {
   sourceCategoryStateRepositoryProvider,
   sourceFavoritesRepositoryProvider,
 } from '../core/providers/multi_source_providers.ts';
+import {
+  multiviewPresetServiceFactory,
+  multiviewPresetServiceFactoryProvider,
+  registerMultiviewPresetMover,
+} from '../core/providers/multiview_providers.ts';
 import { NetworkHealthController } from '../core/providers/network_health_controller.ts';
 import {
   connectivityCheckProvider,
@@ -303,6 +308,13 @@ export async function composeAppServices(
   playlists.dataMovers.register('downloads', new DownloadsAccountDataMover(ports.downloads));
   playlists.dataMovers.register('recordings', new RecordingsAccountDataMover(ports.recordings));
   playlists.dataMovers.register('catalogCache', new CatalogCacheAccountDataMover(contentCache));
+  const multiviewPresets = multiviewPresetServiceFactory({
+    preferences,
+    accounts: playlists,
+    gate,
+    marks: tracker,
+  });
+  registerMultiviewPresetMover(playlists.dataMovers, multiviewPresets);
   const tmdb = new TmdbService({
     settings,
     http: httpClients.createHttpClient(),
@@ -376,6 +388,7 @@ export async function composeAppServices(
   store.set(epgSettingsServiceProvider, guide.settings);
   store.set(epgTimeShiftServiceProvider, epgTimeShift);
   store.set(volumeServiceProvider, new VolumeService(async () => preferences));
+  store.set(multiviewPresetServiceFactoryProvider, multiviewPresets);
   store.set(providerEpgRefreshProvider, guide.refresh);
   store.set(sourceRefreshWorkProvider, {
     catalogs: contentCache,
