@@ -1,8 +1,11 @@
+import { type MediaUrlWithHeaders, splitHeaderSuffix } from '../../src/core/utils/media_header_suffix.ts';
+
 /**
  * Rewrites an HLS playlist for the media proxy: every URI (a segment, a variant, a rendition, a key,
  * a map) is resolved against the URL that answered, a non-http(s) one is dropped with the lines it
  * belongs to, and the rest are replaced by what `proxyUrlFor` gives (a child capability of the proxy).
- * So the page never sees an upstream address, a credential or a local scheme.
+ * A URI's own "|User-Agent=…" suffix becomes the headers of its child; one whose headers hold a line
+ * break is dropped. So the page never sees an upstream address, a credential or a local scheme.
  */
 
 /** Tags whose URI attribute names another resource. */
@@ -36,15 +39,17 @@ function tagName(line: string): string {
   return colon < 0 ? line : line.slice(0, colon);
 }
 
-/** The absolute http(s) form of a playlist URI, or undefined for anything else. */
-export function resolvePlaylistUri(uri: string, base: string): string | undefined {
+/** The absolute http(s) form of a playlist URI and its suffix's headers, or undefined for anything else. */
+export function resolvePlaylistUri(uri: string, base: string): MediaUrlWithHeaders | undefined {
   let url: URL;
+  let split: MediaUrlWithHeaders;
   try {
-    url = new URL(uri.trim(), base);
+    split = splitHeaderSuffix(uri.trim());
+    url = new URL(split.url, base);
   } catch {
     return undefined;
   }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  return url.protocol === 'http:' || url.protocol === 'https:' ? { ...split, url: url.href } : undefined;
 }
 
 export function isHlsPlaylistText(text: string): boolean {
@@ -58,7 +63,7 @@ export function isHlsPlaylistText(text: string): boolean {
 export function rewriteHlsPlaylist(
   text: string,
   base: string,
-  proxyUrlFor: (upstream: string) => string,
+  proxyUrlFor: (upstream: string, suffixHeaders: Readonly<Record<string, string>>) => string,
 ): string {
   const out: string[] = [];
   /** Leading tags waiting for their URI line. */
@@ -73,7 +78,7 @@ export function rewriteHlsPlaylist(
         if (match) {
           const upstream = resolvePlaylistUri(match[1]!, base);
           if (upstream === undefined) continue;
-          out.push(line.replace(URI_ATTRIBUTE, `URI="${proxyUrlFor(upstream)}"`));
+          out.push(line.replace(URI_ATTRIBUTE, `URI="${proxyUrlFor(upstream.url, upstream.headers)}"`));
           continue;
         }
       }
@@ -85,7 +90,7 @@ export function rewriteHlsPlaylist(
       continue;
     }
     const upstream = resolvePlaylistUri(line, base);
-    if (upstream !== undefined) out.push(...pending, proxyUrlFor(upstream));
+    if (upstream !== undefined) out.push(...pending, proxyUrlFor(upstream.url, upstream.headers));
     pending = [];
   }
   out.push(...pending);

@@ -61,12 +61,38 @@ describe('MediaProxyHost', () => {
   let port: MediaProxyPort;
   let side: Server;
   let sideUrl: string;
+  const sideRequests: { url: string; headers: IncomingHttpHeaders }[] = [];
   const lines: string[] = [];
   let restoreSink: ReturnType<typeof setLogSink>;
 
   beforeAll(async () => {
     provider = await TestProvider.start({ accounts: [{ ...DEFAULT_ACCOUNT, maxConnections: 1 }] });
     side = createServer((req, res) => {
+      sideRequests.push({ url: req.url ?? '', headers: req.headers });
+      if (req.url === '/prepared/list.m3u8') {
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        return res.end(
+          [
+            '#EXTM3U',
+            '#EXT-X-MAP:URI="init.mp4"',
+            '#EXTINF:4,',
+            'file:///etc/passwd',
+            '#EXTINF:4,',
+            'data:video/mp2t;base64,AAAA',
+            '#EXTINF:4,',
+            'own.ts|User-Agent=Own%2F2',
+            '#EXTINF:4,',
+            'bad.ts|User-Agent=a%0D%0AX-Injected:%201',
+            '#EXTINF:4,',
+            'seg.ts',
+            '',
+          ].join('\n'),
+        );
+      }
+      if (req.url?.startsWith('/prepared/')) {
+        res.writeHead(200, { 'content-type': 'video/mp2t' });
+        return res.end(Buffer.from([0x47]));
+      }
       if (req.url === '/page.m3u8') {
         res.writeHead(200, { 'content-type': 'text/html' });
         return res.end(
@@ -262,5 +288,84 @@ describe('MediaProxyHost', () => {
       'does not fetch from the host itself',
     );
     expect(proxy.origins.length).toBe(3);
+  });
+
+  describe('prepared HLS playlists', () => {
+    const uris = (text: string) => text.split('\n').filter((line) => line.startsWith('http'));
+
+    it('serves the best variant afresh on each request, its segments with the agent, Referer and Origin', async () => {
+      const prepared = await port.prepareHlsPlaylist(provider.liveUrl(1002, 'm3u8'), 'Phone/1');
+      expect(prepared).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/[A-Za-z0-9_-]{43}$/);
+      const lease = await port.register(prepared);
+      expect(lease).toMatchObject({ playlist: true });
+      expect(lease.url).not.toBe(prepared);
+      const variantFetches = () => provider.requests.filter((r) => r.path.endsWith('/1002/high.m3u8')).length;
+      const before = variantFetches();
+      const playlist = await get(lease.url);
+      expect(playlist.headers['content-type']).toBe('application/vnd.apple.mpegurl');
+      expect(playlist.body.toString()).not.toContain(PASSWORD);
+      await get(lease.url);
+      expect(variantFetches()).toBe(before + 2);
+      const reload = provider.requests.findLast((r) => r.path.endsWith('/1002/high.m3u8'))!;
+      expect(reload.headers.accept).toBe('application/vnd.apple.mpegurl, application/x-mpegURL, */*');
+      const segment = await get(uris(playlist.body.toString()).at(-1)!);
+      expect([segment.status, segment.body[0]]).toEqual([200, 0x47]);
+      const seen = provider.requests.at(-1)!;
+      expect(seen.path).toMatch(/\/1002\/\d+\.ts$/);
+      expect([seen.headers['user-agent'], seen.headers.referer, seen.headers.origin]).toEqual([
+        'Phone/1',
+        provider.url,
+        provider.url,
+      ]);
+    });
+
+    it('gives each player a registration of its own, released apart from the prepared playlist', async () => {
+      const prepared = await port.prepareHlsPlaylist(provider.liveUrl(1001, 'm3u8'), 'Phone/1');
+      const first = await port.register(prepared);
+      const segment = uris((await get(first.url)).body.toString()).at(-1)!;
+      await port.release(first.id);
+      expect((await get(first.url)).status).toBe(404);
+      expect((await get(segment)).status).toBe(404);
+      const second = await port.register(prepared);
+      expect((await get(second.url)).status).toBe(200);
+    });
+
+    it('fetches no local URI, keeps a line its own agent, and drops one whose header breaks a line', async () => {
+      sideRequests.length = 0;
+      const lease = await port.register(
+        await port.prepareHlsPlaylist(`${sideUrl}/prepared/list.m3u8`, 'Phone/1'),
+      );
+      const text = (await get(lease.url)).body.toString();
+      expect(text).not.toMatch(/file:|data:/);
+      for (const uri of uris(text)) await get(uri.replace(/^.*URI="|"$/g, ''));
+      const mapUri = /URI="([^"]+)"/.exec(text)![1]!;
+      await get(mapUri);
+      const byPath = new Map(sideRequests.map((r) => [r.url, r.headers]));
+      expect([...byPath.keys()].sort()).toEqual([
+        '/prepared/init.mp4',
+        '/prepared/list.m3u8',
+        '/prepared/own.ts',
+        '/prepared/seg.ts',
+      ]);
+      expect(byPath.get('/prepared/own.ts')!['user-agent']).toBe('Own/2');
+      expect(byPath.get('/prepared/own.ts')!.origin).toBeUndefined();
+      expect(byPath.get('/prepared/seg.ts')!.origin).toBe(sideUrl);
+      expect(byPath.get('/prepared/init.mp4')!['user-agent']).toBe('Phone/1');
+      expect(byPath.get('/prepared/init.mp4')!.referer).toBe(sideUrl);
+    });
+
+    it('copies only capabilities of the same window, and keeps the newest four prepared playlists', async () => {
+      const other = proxy.forConnection(new AbortController().signal);
+      const theirs = await other.prepareHlsPlaylist(provider.liveUrl(1001, 'm3u8'), 'Phone/1');
+      await expect(port.register(theirs)).rejects.toThrow('does not fetch from the host itself');
+      await expect(port.register(theirs.replace(/[^/]+$/, 'x'.repeat(43)))).rejects.toThrow(
+        'does not fetch from the host itself',
+      );
+      const ours: string[] = [];
+      for (let i = 0; i < 5; i++)
+        ours.push(await port.prepareHlsPlaylist(provider.liveUrl(1001, 'm3u8'), 'P'));
+      await expect(port.register(ours[0]!)).rejects.toThrow('does not fetch from the host itself');
+      await expect(port.register(ours[1]!)).resolves.toMatchObject({ playlist: true });
+    });
   });
 });

@@ -2,6 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import {
+  HlsRewriteService,
+  MAX_PLAYLIST_BYTES,
+  type RewrittenPlaylist,
+  rewritePlaylistLines,
+} from '../../src/core/services/hls_rewrite_service.ts';
 import { log } from '../../src/core/utils/log.ts';
 import { HttpException, type HttpPort, HttpTimeoutException } from '../../src/platform/http_port.ts';
 import {
@@ -15,8 +21,6 @@ import { isHlsPlaylistText, rewriteHlsPlaylist } from './hls_playlist_rewrite.ts
 const TAG = 'MediaProxy';
 const LOOPBACK = '127.0.0.1';
 const MEDIA_PATH = '/media/';
-/** A playlist larger than this is not one a player needs. */
-const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
 /** Capabilities one registration's playlists may hand out before the oldest go. */
 const MAX_CHILDREN = 512;
 /**
@@ -25,6 +29,12 @@ const MAX_CHILDREN = 512;
  * opened on demand, each its own origin, with room left for a playlist or a probe beside them.
  */
 const STREAMS_PER_PORT = 4;
+/**
+ * Prepared playlists a window keeps before the oldest go. They hold no connection and take no place
+ * on a port (each player opens its own registration of one); only the channel now playing needs its own.
+ */
+const MAX_PREPARED = 4;
+const PLAYLIST_ACCEPT = 'application/vnd.apple.mpegurl, application/x-mpegURL, */*';
 
 const CANONICAL_HEADER: Readonly<Record<string, string>> = {
   'user-agent': 'User-Agent',
@@ -91,12 +101,22 @@ interface Listener {
   streams: number;
 }
 
+/** How a prepared playlist's lines are rewritten before the proxy routes them. */
+interface PlaylistRule {
+  readonly suffixOrigin: string;
+  readonly userAgent: string;
+}
+
 interface Capability {
   readonly id: string;
   /** The port that answers it; a playlist's children share their registration's. */
   readonly listener: Listener;
   readonly upstream: string;
   readonly headers: Readonly<Record<string, string>>;
+  /** Set for a prepared playlist and the registrations made of it. */
+  readonly rule: PlaylistRule | undefined;
+  /** A prepared playlist itself, which players copy; it holds no place on its port. */
+  readonly prepared: boolean;
   /** The window connection that registered it. */
   readonly owner: AbortSignal;
   /** The registration whose playlists gave it out; undefined for a registration itself. */
@@ -108,7 +128,7 @@ interface Capability {
 }
 
 export interface MediaProxyHostOptions {
-  readonly http: Pick<HttpPort, 'request' | 'cancel'>;
+  readonly http: Pick<HttpPort, 'request' | 'requestBytes' | 'cancel'>;
   /** The app window's origin, the only one answered with CORS headers; read at each request. */
   readonly appOrigin: () => string | undefined;
 }
@@ -152,9 +172,14 @@ function looksLikePlaylist(contentType: string | undefined, upstream: string): b
  * streamed from the upstream through the host's HTTP client with the registered headers and the
  * page's Range, and closed upstream as soon as the page lets go. HLS playlists are rewritten on
  * every request. Answers carry an allowlisted media type, `nosniff` and a sandbox policy.
+ *
+ * A live HLS URL can also be prepared (`HlsRewriteService`): its playlist is then served with each
+ * segment and key given the agent, Referer and Origin of its header suffix. Registering the URL of a
+ * capability of the same window makes a new registration of what it serves, so every player holds
+ * and releases its own.
  */
 export class MediaProxyHost {
-  private readonly http: Pick<HttpPort, 'request' | 'cancel'>;
+  private readonly http: Pick<HttpPort, 'request' | 'requestBytes' | 'cancel'>;
   private readonly appOrigin: () => string | undefined;
   private readonly capabilities = new Map<string, Capability>();
   private readonly listeners: Listener[] = [];
@@ -189,6 +214,7 @@ export class MediaProxyHost {
     });
     return {
       register: (upstreamUrl, headers) => this.register(closed, upstreamUrl, headers),
+      prepareHlsPlaylist: (url, userAgent) => this.prepare(closed, url, userAgent),
       release: async (id) => this.release(closed, id),
     };
   }
@@ -229,18 +255,53 @@ export class MediaProxyHost {
     if (url.hostname === '') throw new MediaProxyException('A media URL needs a host', 'invalidUrl');
     const checked = checkHeaders(headers);
     const listener = await this.claimListener();
+    let copied: Capability | undefined;
     try {
       if (owner.aborted || this.disposed) throw new MediaProxyException('The window has gone', 'invalidUrl');
       // The recording relay is another loopback server of the host and is fetched like any upstream.
       if (this.listeners.some((open) => open.origin === url.origin) || url.origin === this.appOrigin()) {
-        throw new MediaProxyException('The media proxy does not fetch from the host itself', 'invalidUrl');
+        copied = this.ownCapability(owner, url);
+        if (copied === undefined) {
+          throw new MediaProxyException('The media proxy does not fetch from the host itself', 'invalidUrl');
+        }
       }
     } catch (error) {
       listener.streams -= 1;
       throw error;
     }
+    if (copied !== undefined) {
+      const copy = this.add(owner, copied.upstream, copied.headers, undefined, listener, copied.rule);
+      return { id: copy.id, url: this.urlOf(copy), ...(copy.rule ? { playlist: true } : {}) };
+    }
     const capability = this.add(owner, url.href, checked, undefined, listener);
     return { id: capability.id, url: this.urlOf(capability) };
+  }
+
+  /** A capability of this window that the URL names on its own port. */
+  private ownCapability(owner: AbortSignal, url: URL): Capability | undefined {
+    if (!url.pathname.startsWith(MEDIA_PATH) || url.search !== '') return undefined;
+    const own = this.capabilities.get(url.pathname.slice(MEDIA_PATH.length));
+    return own !== undefined && own.owner === owner && own.listener.origin === url.origin ? own : undefined;
+  }
+
+  private async prepare(owner: AbortSignal, url: string, userAgent: string): Promise<string> {
+    const checked = checkHeaders({ 'User-Agent': userAgent });
+    const rewrite = new HlsRewriteService({
+      http: this.http,
+      serve: async (playlist) => this.urlOf(await this.addPrepared(owner, playlist)),
+    });
+    return rewrite.prepareLocalPlaylist(url, checked['User-Agent']!);
+  }
+
+  private async addPrepared(owner: AbortSignal, playlist: RewrittenPlaylist): Promise<Capability> {
+    const headers = checkHeaders(playlist.headers);
+    const listener = this.listeners[0] ?? (await this.claimListener().then(unclaimed));
+    if (owner.aborted || this.disposed) throw new MediaProxyException('The window has gone', 'invalidUrl');
+    const rule = { suffixOrigin: playlist.suffixOrigin, userAgent: playlist.userAgent };
+    const prepared = this.add(owner, playlist.upstream, headers, undefined, listener, rule, true);
+    const kept = [...this.capabilities.values()].filter((c) => c.prepared && c.owner === owner);
+    for (const old of kept.slice(0, Math.max(0, kept.length - MAX_PREPARED))) this.drop(old);
+    return prepared;
   }
 
   /** A port with room for one more registration, which is counted at once. */
@@ -270,12 +331,16 @@ export class MediaProxyHost {
     headers: Readonly<Record<string, string>>,
     root: Capability | undefined,
     listener: Listener,
+    rule: PlaylistRule | undefined = undefined,
+    prepared = false,
   ): Capability {
     const capability: Capability = {
       id: newId(),
       listener,
       upstream,
       headers,
+      rule,
+      prepared,
       owner,
       root,
       children: new Map(),
@@ -285,19 +350,28 @@ export class MediaProxyHost {
     return capability;
   }
 
-  /** The child of `root` for an upstream its playlists list; the same one while it stays listed. */
-  private childFor(root: Capability, upstream: string): Capability {
-    const known = root.children.get(upstream);
+  /**
+   * The child of `root` for an upstream its playlists list, with the headers of the URI's suffix over
+   * the registration's; the same one while it stays listed.
+   */
+  private childFor(
+    root: Capability,
+    upstream: string,
+    suffixHeaders: Readonly<Record<string, string>>,
+  ): Capability {
+    const headers = checkHeaders({ ...root.headers, ...suffixHeaders });
+    const key = `${upstream}\n${JSON.stringify(headers)}`;
+    const known = root.children.get(key);
     if (known !== undefined) {
-      root.children.delete(upstream);
-      root.children.set(upstream, known);
+      root.children.delete(key);
+      root.children.set(key, known);
       return known;
     }
-    const child = this.add(root.owner, upstream, root.headers, root, root.listener);
-    root.children.set(upstream, child);
+    const child = this.add(root.owner, upstream, headers, root, root.listener);
+    root.children.set(key, child);
     if (root.children.size > MAX_CHILDREN) {
-      const [, oldest] = root.children.entries().next().value!;
-      root.children.delete(oldest.upstream);
+      const [oldestKey, oldest] = root.children.entries().next().value!;
+      root.children.delete(oldestKey);
       this.forget(oldest);
     }
     return child;
@@ -311,7 +385,7 @@ export class MediaProxyHost {
 
   private forget(capability: Capability): void {
     if (!this.capabilities.delete(capability.id)) return;
-    if (capability.root === undefined) capability.listener.streams -= 1;
+    if (capability.root === undefined && !capability.prepared) capability.listener.streams -= 1;
     for (const close of [...capability.inFlight]) close();
     capability.inFlight.clear();
   }
@@ -415,6 +489,7 @@ export class MediaProxyHost {
     capability.inFlight.add(close);
     response.once('close', close);
     const headers: Record<string, string> = { ...capability.headers };
+    if (capability.rule !== undefined) headers.Accept = PLAYLIST_ACCEPT;
     const range = request.headers.range;
     if (typeof range === 'string' && /^bytes=[\d,\s-]+$/.test(range)) headers.Range = range;
 
@@ -451,8 +526,15 @@ export class MediaProxyHost {
         if (closed) return;
         if (text !== undefined && isHlsPlaylistText(text)) {
           const root = capability.root ?? capability;
+          const rule = root.rule;
+          const lines =
+            rule === undefined
+              ? text
+              : rewritePlaylistLines(text, upstream.url, rule.suffixOrigin, rule.userAgent);
           const rewritten = Buffer.from(
-            rewriteHlsPlaylist(text, upstream.url, (uri) => this.urlOf(this.childFor(root, uri))),
+            rewriteHlsPlaylist(lines, upstream.url, (uri, suffixHeaders) =>
+              this.urlOf(this.childFor(root, uri, suffixHeaders)),
+            ),
           );
           response.writeHead(upstream.status, {
             ...SAFETY_HEADERS,
@@ -502,4 +584,10 @@ async function readText(body: ReadableStream<Uint8Array>, limit: number): Promis
     chunks.push(chunk);
   }
   return Buffer.concat(chunks).toString('utf8');
+}
+
+/** Gives back a place claimed on a port, answering the port. */
+function unclaimed(listener: Listener): Listener {
+  listener.streams -= 1;
+  return listener;
 }

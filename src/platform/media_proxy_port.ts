@@ -1,3 +1,4 @@
+import { type HlsRewriteErrorCode, HlsRewriteException } from '../core/services/hls_rewrite_service.ts';
 import { registerRemoteError } from './bridge/bridge_codec.ts';
 import { portMethods } from './bridge/port_methods.ts';
 
@@ -5,6 +6,8 @@ import { portMethods } from './bridge/port_methods.ts';
 export interface MediaProxyLease {
   readonly id: string;
   readonly url: string;
+  /** The capability serves an HLS playlist (one the proxy prepared), whatever its path says. */
+  readonly playlist?: boolean;
 }
 
 /**
@@ -19,13 +22,26 @@ export interface MediaProxyPort {
    * playlist is rewritten on every request so that its URIs become capabilities of their own.
    */
   register(upstreamUrl: string, headers?: Readonly<Record<string, string>>): Promise<MediaProxyLease>;
+  /**
+   * Prepares a live HLS URL: the playlist (a master's best variant) is fetched with `userAgent` and
+   * served so that every segment and key carries the agent, Referer and Origin; the answer is the URL
+   * to open (a capability of this window, or where the playlist cannot be read the URL itself or its
+   * best variant's with a header suffix). Registering the capability's URL makes a registration of
+   * its own for each player. Rejects with `HlsRewriteException` for a URL that does not parse or a
+   * playlist that is not UTF-8.
+   */
+  prepareHlsPlaylist(url: string, userAgent: string): Promise<string>;
   /** Ends the capability and the ones its playlists gave out, and closes their upstream requests. */
   release(id: string): Promise<void>;
 }
 
 export const MEDIA_PROXY_PORT = 'mediaProxy';
 
-export const MEDIA_PROXY_PORT_METHODS = portMethods<MediaProxyPort>()('register', 'release');
+export const MEDIA_PROXY_PORT_METHODS = portMethods<MediaProxyPort>()(
+  'register',
+  'prepareHlsPlaylist',
+  'release',
+);
 
 /** The request headers a registration may carry, compared without case. */
 export const MEDIA_PROXY_HEADER_NAMES: readonly string[] = ['user-agent', 'referer', 'origin'];
@@ -48,5 +64,14 @@ registerRemoteError(
     new MediaProxyException(
       info.message,
       (info.fields?.code as MediaProxyErrorCode | undefined) ?? 'invalidUrl',
+    ),
+);
+
+registerRemoteError(
+  'HlsRewriteException',
+  (info) =>
+    new HlsRewriteException(
+      info.message,
+      (info.fields?.code as HlsRewriteErrorCode | undefined) ?? 'invalidUrl',
     ),
 );

@@ -1,5 +1,7 @@
+import { splitHeaderSuffix } from '../core/utils/media_header_suffix.ts';
 import {
   EMPTY_TRACK_LIST,
+  httpHeaderFields,
   type MediaEngine,
   type MediaEngineError,
   type MediaPlayer,
@@ -9,6 +11,7 @@ import {
   type MediaTrack,
   type MediaTrackList,
   mediaTrackList,
+  parseHttpHeaderFields,
 } from './media_engine_port.ts';
 import type { MpvPlayerEvent, MpvPort } from './mpv_port.ts';
 
@@ -82,6 +85,9 @@ export class MpvMediaPlayer implements MediaPlayer<never> {
   private readonly ready: Promise<string>;
   private stopEvents: Promise<() => Promise<void>> | undefined;
   private disposed = false;
+  /** The header fields last set; a URL's header suffix replaces them for its own load only. */
+  private headerFields: readonly string[] = [];
+  private suffixHeadersSet = false;
 
   constructor(private readonly mpv: MpvPort) {
     this.ready = mpv.createHidden().then(async (id) => {
@@ -99,6 +105,10 @@ export class MpvMediaPlayer implements MediaPlayer<never> {
 
   async setProperty(name: string, value: MediaPropertyValue): Promise<void> {
     await this.mpv.setProperty(await this.id(), name, value);
+    if (name === 'http-header-fields') {
+      this.headerFields = Array.isArray(value) ? (value as readonly string[]) : String(value).split(',');
+      this.suffixHeadersSet = false;
+    }
   }
 
   async getProperty(name: string): Promise<MediaPropertyValue | undefined> {
@@ -118,8 +128,23 @@ export class MpvMediaPlayer implements MediaPlayer<never> {
     return () => set.delete(listener);
   }
 
+  /** "loadfile" of a URL with a "|User-Agent=…" suffix opens the URL with those headers. */
   async command(args: readonly string[]): Promise<void> {
-    await this.mpv.command(await this.id(), args);
+    const id = await this.id();
+    const [name, url, ...rest] = args;
+    if (name !== 'loadfile' || url === undefined) {
+      await this.mpv.command(id, args);
+      return;
+    }
+    const split = splitHeaderSuffix(url.trim());
+    if (split.hasSuffix || this.suffixHeadersSet) {
+      const fields = split.hasSuffix
+        ? httpHeaderFields({ ...parseHttpHeaderFields(this.headerFields), ...split.headers })
+        : [...this.headerFields];
+      await this.mpv.setProperty(id, 'http-header-fields', fields);
+      this.suffixHeadersSet = split.hasSuffix;
+    }
+    await this.mpv.command(id, ['loadfile', split.hasSuffix ? split.url : url, ...rest]);
   }
 
   subscribe(listener: (event: MediaPlayerEvent) => void): () => void {

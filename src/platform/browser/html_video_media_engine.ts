@@ -1,5 +1,6 @@
 import type HlsClass from 'hls.js/dist/hls.js';
 import type Mpegts from 'mpegts.js';
+import { type MediaUrlWithHeaders, splitHeaderSuffix } from '../../core/utils/media_header_suffix.ts';
 import {
   AUTO_TRACK_ID,
   EMPTY_TRACK_LIST,
@@ -385,7 +386,15 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     this.selectedAudio = AUTO_TRACK_ID;
     this.selectedSubtitle = AUTO_TRACK_ID;
     this.setTracks(EMPTY_TRACK_LIST);
-    const target = classifyMediaUrl(text);
+    let split: MediaUrlWithHeaders;
+    try {
+      split = splitHeaderSuffix(text.trim());
+    } catch (error) {
+      await released;
+      this.fail(generation, { code: 'invalidUrl', message: (error as Error).message });
+      return;
+    }
+    const target = classifyMediaUrl(split.url);
     if (!target.ok) {
       await released;
       this.fail(generation, target.error);
@@ -395,6 +404,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
       ...parseHttpHeaderFields(this.listSetting('http-header-fields')),
       ...(this.textSetting('user-agent') ? { 'User-Agent': this.textSetting('user-agent') } : {}),
       ...(this.textSetting('referrer') ? { Referer: this.textSetting('referrer') } : {}),
+      ...split.headers,
     };
     // The old upstream is closed before the new one opens (a provider may allow one connection);
     // registering opens nothing, so both go at once.
@@ -405,7 +415,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     }
     this.lease = lease;
     this.upstream = target.url;
-    let container = containerOfPath(target.url);
+    let container: MediaContainer = lease.playlist ? 'hls' : containerOfPath(target.url);
     if (container === 'unknown' || container === 'mp4' || container === 'matroska') {
       const sniffed = await this.sniff(lease.url, container);
       if (generation !== this.generation) return;

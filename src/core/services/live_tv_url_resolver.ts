@@ -1,0 +1,52 @@
+import type { LiveStream } from '../models/live_stream.ts';
+import { tryBuildXtreamPlaybackUrl } from '../utils/playback_url.ts';
+
+export interface LiveTvResolvedUrl {
+  /** The provider's URL as it stands, its best variant's with a header suffix, or a prepared playlist's. */
+  readonly url: string;
+}
+
+export interface LiveTvStreamQuery {
+  readonly stream: LiveStream;
+  readonly serverUrl: string;
+  readonly username: string;
+  readonly password: string;
+}
+
+/** Prepares an HLS URL for the phone player (the media proxy's `prepareHlsPlaylist`). */
+export type LocalPlaylistPreparer = (url: string) => Promise<string>;
+
+/**
+ * The URL a phone plays for a live channel: its catch-up URL, else its direct source, else the
+ * provider's live URL (TS); one whose text names "m3u8" has its playlist prepared first. External
+ * players take `originalUrlForStream` alone, so they always get the provider's own URL.
+ */
+export class LiveTvUrlResolver {
+  constructor(private readonly prepareLocalPlaylist: LocalPlaylistPreparer) {}
+
+  originalUrlForStream(query: LiveTvStreamQuery): string {
+    const { stream } = query;
+    if (stream.catchupUrl !== undefined && stream.catchupUrl !== '') return stream.catchupUrl;
+    if (stream.directSource !== '') return stream.directSource;
+    return (
+      tryBuildXtreamPlaybackUrl({
+        serverUrl: query.serverUrl,
+        username: query.username,
+        password: query.password,
+        segment: 'live',
+        streamId: stream.streamId,
+        extension: 'ts',
+      }) ?? ''
+    );
+  }
+
+  async resolveForStream(query: LiveTvStreamQuery): Promise<LiveTvResolvedUrl> {
+    return this.rewriteIfNeeded(this.originalUrlForStream(query));
+  }
+
+  private async rewriteIfNeeded(url: string): Promise<LiveTvResolvedUrl> {
+    // Case-sensitive, anywhere in the text: a query naming the format counts as well.
+    if (!url.includes('m3u8')) return { url };
+    return { url: await this.prepareLocalPlaylist(url) };
+  }
+}
