@@ -295,7 +295,12 @@ export class MediaProxyHost {
 
   private async addPrepared(owner: AbortSignal, playlist: RewrittenPlaylist): Promise<Capability> {
     const headers = checkHeaders(playlist.headers);
-    const listener = this.listeners[0] ?? (await this.claimListener().then(unclaimed));
+    let listener = this.listeners[0];
+    if (listener === undefined) {
+      // Opens the first port; a prepared playlist takes no place on it.
+      listener = await this.claimListener();
+      listener.streams -= 1;
+    }
     if (owner.aborted || this.disposed) throw new MediaProxyException('The window has gone', 'invalidUrl');
     const rule = { suffixOrigin: playlist.suffixOrigin, userAgent: playlist.userAgent };
     const prepared = this.add(owner, playlist.upstream, headers, undefined, listener, rule, true);
@@ -584,10 +589,4 @@ async function readText(body: ReadableStream<Uint8Array>, limit: number): Promis
     chunks.push(chunk);
   }
   return Buffer.concat(chunks).toString('utf8');
-}
-
-/** Gives back a place claimed on a port, answering the port. */
-function unclaimed(listener: Listener): Listener {
-  listener.streams -= 1;
-  return listener;
 }
