@@ -11,6 +11,7 @@ import type { ProviderBackgroundRefresh } from './core/providers/provider_backgr
 import { type AppResetNeighbourSteps, NO_NEIGHBOUR_RESET_STEPS } from './core/services/app_reset_service.ts';
 import type { DownloadQueue } from './core/services/download_queue_client.ts';
 import { ExternalPlayerHandoff } from './core/services/external_player_handoff.ts';
+import type { PlaybackRegistry } from './core/services/playback_registry.ts';
 import { log } from './core/utils/log.ts';
 
 // ---- Playback ----------------------------------------------------------------------------------------
@@ -34,15 +35,26 @@ export const pendingM3uAccountKeyMigration: M3uAccountKeyMigrationRun = { run: a
 
 // ---- Cloud sync --------------------------------------------------------------------------------------
 
-export interface GoogleSyncRuntimeControl {
+export interface GoogleSyncRuntimeControl extends PlaybackRegistry {
   start(onRemoteApplied: (result: unknown) => Promise<void>): void;
   stop(): void;
   recordUserActivity(): void;
 }
 
-/** Stand-in for the sync runtime: records its starts and stops, syncs nothing. */
+/** Stand-in for the sync runtime: records its starts, stops and playbacks, syncs nothing. */
 export class PendingGoogleSyncRuntime implements GoogleSyncRuntimeControl {
   started = false;
+  readonly activePlaybacks = new Set<object>();
+
+  registerPlayback(observer: object): void {
+    this.activePlaybacks.add(observer);
+    syncDiagnosticsLog(`GoogleSyncRuntime: Playback registered (${String(observer)})`);
+  }
+
+  unregisterPlayback(observer: object): void {
+    this.activePlaybacks.delete(observer);
+    syncDiagnosticsLog(`GoogleSyncRuntime: Playback unregistered (${String(observer)})`);
+  }
 
   start(): void {
     if (this.started) return;

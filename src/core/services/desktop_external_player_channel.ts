@@ -1,6 +1,6 @@
 import type { MpvPort } from '../../platform/mpv_port.ts';
 import { UserAgentPolicy } from '../network/user_agent_policy.ts';
-import type { PlatformChannelInvoker } from '../utils/platform_utils.ts';
+import { MissingPlatformChannelException, type PlatformChannelInvoker } from '../utils/platform_utils.ts';
 import { EXTERNAL_PLAYER_CHANNEL, type ExternalPlayerChannelArguments } from './external_player_service.ts';
 
 /**
@@ -11,7 +11,7 @@ import { EXTERNAL_PLAYER_CHANNEL, type ExternalPlayerChannelArguments } from './
 export function desktopPlatformChannel(mpv: Pick<MpvPort, 'handOff'>): PlatformChannelInvoker {
   return async (channel, method, argument) => {
     if (channel !== EXTERNAL_PLAYER_CHANNEL || method !== 'play') {
-      throw new Error(`No handler for ${method} on the platform channel ${channel}`);
+      throw new MissingPlatformChannelException(channel, method);
     }
     const args = argument as ExternalPlayerChannelArguments;
     if (args.player !== 'mpv') return false;

@@ -11,6 +11,28 @@ export class PlatformChannelException extends Error {
   }
 }
 
+/** Nothing on this platform implements the channel's method: callers take their fallback. */
+export class MissingPlatformChannelException extends Error {
+  constructor(channel: string, method: string) {
+    super(`No handler for ${method} on the platform channel ${channel}`);
+    this.name = 'MissingPlatformChannelException';
+  }
+}
+
+/** A call from the platform's side into the app, answered by the channel's handler. */
+export type PlatformCallHandler = (method: string, argument: unknown) => Promise<unknown>;
+
+/** One invoker for several channels, each served by its own; other channels are missing. */
+export function platformChannelRouter(
+  routes: Readonly<Record<string, PlatformChannelInvoker>>,
+): PlatformChannelInvoker {
+  return (channel, method, argument) => {
+    const route = Object.hasOwn(routes, channel) ? routes[channel] : undefined;
+    if (route === undefined) return Promise.reject(new MissingPlatformChannelException(channel, method));
+    return route(channel, method, argument);
+  };
+}
+
 export type SystemUiMode = 'immersiveSticky' | 'edgeToEdge';
 
 /** Tells whether the UI is inside a frame (building, laying out, painting) and runs work after it. */
@@ -22,8 +44,9 @@ export interface FramePhase {
 export const FULLSCREEN_CHANNEL = 'com.zorvex/fullscreen';
 
 let metaQuest = false;
-let invokeChannel: PlatformChannelInvoker = (channel) =>
-  Promise.reject(new Error(`No handler for the platform channel ${channel}`));
+let invokeChannel: PlatformChannelInvoker = (channel, method) =>
+  Promise.reject(new MissingPlatformChannelException(channel, method));
+const callHandlers = new Map<string, PlatformCallHandler>();
 let setSystemUiMode: (mode: SystemUiMode) => void | Promise<void> = () => {};
 let framePhase: FramePhase = { isInFrame: () => false, afterFrame: (callback) => callback() };
 
@@ -77,6 +100,28 @@ export const PlatformUtils = {
 
   installFramePhase(phase: FramePhase): void {
     framePhase = phase;
+  },
+
+  /** Whether the UI is in the middle of a frame, so a change should wait until after it. */
+  isInFrame(): boolean {
+    return framePhase.isInFrame();
+  },
+
+  afterFrame(callback: () => void): void {
+    framePhase.afterFrame(callback);
+  },
+
+  /** The app's receiver of calls the platform makes on a channel; undefined removes it. */
+  setPlatformCallHandler(channel: string, handler: PlatformCallHandler | undefined): void {
+    if (handler === undefined) callHandlers.delete(channel);
+    else callHandlers.set(channel, handler);
+  },
+
+  /** What the platform's side calls; rejects when the app has no receiver on the channel. */
+  callFromPlatform(channel: string, method: string, argument: unknown): Promise<unknown> {
+    const handler = callHandlers.get(channel);
+    if (handler === undefined) return Promise.reject(new MissingPlatformChannelException(channel, method));
+    return handler(method, argument);
   },
 } as const;
 

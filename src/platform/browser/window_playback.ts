@@ -2,24 +2,39 @@ import { mediaEngineProvider } from '../../core/providers/playback_providers.ts'
 import type { AppStore } from '../../core/providers/session_notifier.ts';
 import { desktopPlatformChannel } from '../../core/services/desktop_external_player_channel.ts';
 import { ExternalPlayerHandoff } from '../../core/services/external_player_handoff.ts';
+import { EXTERNAL_PLAYER_CHANNEL } from '../../core/services/external_player_service.ts';
+import { PIP_CHANNEL } from '../../core/services/pip_service.ts';
 import { log } from '../../core/utils/log.ts';
-import { PlatformUtils } from '../../core/utils/platform_utils.ts';
+import { FULLSCREEN_CHANNEL, PlatformUtils, platformChannelRouter } from '../../core/utils/platform_utils.ts';
 import { MEDIA_PROXY_PORT, type MediaProxyPort } from '../media_proxy_port.ts';
 import { MPV_PORT, type MpvPort } from '../mpv_port.ts';
 import type { BridgeConnection } from './bridge_connection.ts';
+import {
+  fullscreenChannel,
+  pictureInPictureChannel,
+  watchPictureInPicture,
+} from './browser_platform_channels.ts';
 import { HtmlVideoMediaEngine } from './html_video_media_engine.ts';
 import { PageLifecycle } from './page_lifecycle.ts';
 
 /**
  * Playback of the window: the in-page engine over the host's media proxy, the external player
- * channel answered by the host's mpv, and the hand-off's lifecycle and diagnostic lines.
+ * channel answered by the host's mpv, full screen and picture-in-picture by the browser's APIs, and
+ * the hand-off's lifecycle and diagnostic lines.
  */
 export function installWindowPlayback(store: AppStore, bridge: BridgeConnection): void {
   store.set(
     mediaEngineProvider,
     new HtmlVideoMediaEngine({ proxy: bridge.port<MediaProxyPort>(MEDIA_PROXY_PORT) }),
   );
-  PlatformUtils.installPlatformChannel(desktopPlatformChannel(bridge.port<MpvPort>(MPV_PORT)));
+  PlatformUtils.installPlatformChannel(
+    platformChannelRouter({
+      [EXTERNAL_PLAYER_CHANNEL]: desktopPlatformChannel(bridge.port<MpvPort>(MPV_PORT)),
+      [FULLSCREEN_CHANNEL]: fullscreenChannel(),
+      [PIP_CHANNEL]: pictureInPictureChannel(),
+    }),
+  );
+  watchPictureInPicture();
   const handoff = ExternalPlayerHandoff.instance;
   handoff.lifecycle = new PageLifecycle();
   handoff.logSink = (line) => log('ExtHandoff', line.slice('ExtHandoff: '.length));

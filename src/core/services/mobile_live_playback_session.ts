@@ -1,0 +1,349 @@
+import {
+  AUTO_TRACK_ID,
+  httpHeaderFields,
+  type MediaEngine,
+  type MediaPlayer,
+  type MediaPlayerEvent,
+  type MediaVideoOutput,
+  NO_TRACK_ID,
+} from '../../platform/media_engine_port.ts';
+import { UserAgentPolicy } from '../network/user_agent_policy.ts';
+import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
+import { log } from '../utils/log.ts';
+import { redactText } from '../utils/url_redaction.ts';
+import { ExternalPlayerHandoff } from './external_player_handoff.ts';
+import type { SettingsService } from './settings_service.ts';
+import type { VolumeService } from './volume_service.ts';
+
+const TAG = 'MobileLivePlaybackSession';
+const FIRST_FRAME_LIMIT_MS = 20_000;
+const STALL_RECOVERY_MS = 20_000;
+export const FIRST_FRAME_TIMEOUT_MESSAGE = 'Timed out waiting for the first video frame';
+
+export interface MobileLivePlaybackSessionServices {
+  readonly engine: MediaEngine;
+  readonly settings: Pick<SettingsService, 'getLiveBufferSecs'>;
+  readonly volume: Pick<VolumeService, 'loadVolume'>;
+  readonly handoff?: ExternalPlayerHandoff;
+  readonly clock?: Clock;
+}
+
+export interface MobileLivePlayRequest {
+  readonly profileKey: string | undefined;
+  /** Whether the caller has moved on; checked after every wait and in every callback. */
+  readonly isStale: () => boolean;
+  readonly onError: (message: string) => void;
+  /** Called once per channel, at its first frame or first playing event. */
+  readonly onStartedPlaying: () => void;
+  /** What is played; it names the password, so it is never logged. */
+  readonly sourceKey: string;
+  readonly url: string;
+}
+
+/** Resolves at the player's first presented frame; `wait` races it with a time limit. */
+class FirstFrameLatch {
+  seen = false;
+  private resolve: (() => void) | undefined;
+  private readonly frame = new Promise<void>((resolve) => {
+    this.resolve = resolve;
+  });
+
+  mark(): void {
+    this.seen = true;
+    this.resolve?.();
+  }
+
+  /** True at the frame, false when the limit passed first. */
+  wait(clock: Clock, ms: number): Promise<boolean> {
+    if (this.seen) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = clock.setTimeout(() => resolve(false), ms);
+      void this.frame.then(() => {
+        clock.clearTimeout(timer);
+        resolve(true);
+      });
+    });
+  }
+}
+
+/**
+ * The engine side of live playback on a phone: a fresh player for every channel with the live
+ * properties, a 20 s wait for its first frame, a stalled stream opened again every 20 s while it
+ * stays stalled, and a reopen when the app comes back to the foreground. `play`, `dispose` and that
+ * reopen run one after another; the player's callbacks check the caller's staleness, the source key
+ * and the player instead.
+ */
+export class MobileLivePlaybackSession {
+  private readonly engine: MediaEngine;
+  private readonly settings: Pick<SettingsService, 'getLiveBufferSecs'>;
+  private readonly volume: Pick<VolumeService, 'loadVolume'>;
+  private readonly handoff: ExternalPlayerHandoff;
+  private readonly clock: Clock;
+  private playerValue: MediaPlayer | undefined;
+  private videoOutput: MediaVideoOutput | undefined;
+  private unsubscribe: (() => void) | undefined;
+  private stallTimer: ClockTimer | undefined;
+  private hasStartedPlaying = false;
+  private isReloading = false;
+  private buffering = false;
+  private completed = false;
+  private currentUrl: string | undefined;
+  private currentSourceKey: string | undefined;
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(services: MobileLivePlaybackSessionServices) {
+    this.engine = services.engine;
+    this.settings = services.settings;
+    this.volume = services.volume;
+    this.handoff = services.handoff ?? ExternalPlayerHandoff.instance;
+    this.clock = services.clock ?? systemClock;
+  }
+
+  get player(): MediaPlayer | undefined {
+    return this.playerValue;
+  }
+
+  get videoController(): MediaVideoOutput | undefined {
+    return this.videoOutput;
+  }
+
+  hasReusableEngineSession(sourceKey: string): boolean {
+    return this.playerValue !== undefined && this.currentSourceKey === sourceKey;
+  }
+
+  play(request: MobileLivePlayRequest): Promise<void> {
+    return this.serialize(() => this.performPlay(request));
+  }
+
+  reloadAfterAppResume(): Promise<void> {
+    return this.serialize(() => this.reloadCurrent());
+  }
+
+  dispose(): Promise<void> {
+    return this.serialize(() => this.disposeCurrentPlayback());
+  }
+
+  /** The source key names the password: neither form prints it. */
+  toString(): string {
+    return TAG;
+  }
+
+  toJSON(): { readonly name: string } {
+    return { name: TAG };
+  }
+
+  /** Runs after every operation queued before it; a failure reaches only its own caller. */
+  private serialize(operation: () => Promise<void>): Promise<void> {
+    const previous = this.tail;
+    const run = previous.then(operation);
+    this.tail = run.catch(() => {});
+    return run;
+  }
+
+  private async performPlay(request: MobileLivePlayRequest): Promise<void> {
+    await this.disposeCurrentPlayback();
+    if (request.isStale()) return;
+    this.currentSourceKey = request.sourceKey;
+    await this.playWithEngine(request);
+  }
+
+  private async playWithEngine(request: MobileLivePlayRequest): Promise<void> {
+    const { isStale, sourceKey, url } = request;
+    let notified = false;
+    const started = () => {
+      if (notified) return;
+      notified = true;
+      request.onStartedPlaying();
+    };
+    const player = this.engine.createPlayer();
+    this.playerValue = player;
+    this.currentUrl = url;
+    this.videoOutput = player.video;
+    const volume = await this.volume.loadVolume();
+    if (isStale()) {
+      await this.disposeCurrentPlayback();
+      return;
+    }
+    await player.setProperty('volume', Math.min(volume, 1) * 100);
+
+    const current = () => !isStale() && this.currentSourceKey === sourceKey;
+    const firstFrame = new FirstFrameLatch();
+    this.unsubscribe?.();
+    this.buffering = false;
+    this.completed = false;
+    this.unsubscribe = player.subscribe((event) =>
+      this.onEvent(event, player, request, current, started, firstFrame),
+    );
+
+    const liveBufferSecs = await this.settings.getLiveBufferSecs(request.profileKey);
+    const properties: [string, string][] = [
+      ['reconnect', 'yes'],
+      ['reconnect-streamed', 'yes'],
+      ['reconnect-delay-max', '5'],
+      ['network-timeout', '0'],
+      ['force-seekable', 'yes'],
+      ['cache', 'yes'],
+      ['cache-secs', String(liveBufferSecs)],
+      ['demuxer-max-bytes', '128MiB'],
+      ['demuxer-max-back-bytes', '16MiB'],
+    ];
+    for (const [name, value] of properties) await player.setProperty(name, value);
+    if (isStale()) {
+      await this.disposeCurrentPlayback();
+      return;
+    }
+    this.handoff.connectionOpened(this, url, 'live player');
+    await this.open(player, url);
+    if (isStale()) {
+      await this.disposeCurrentPlayback();
+      return;
+    }
+    void this.waitForFirstFrame(player, firstFrame, request, current, started, () => notified);
+  }
+
+  private onEvent(
+    event: MediaPlayerEvent,
+    player: MediaPlayer,
+    request: MobileLivePlayRequest,
+    current: () => boolean,
+    started: () => void,
+    firstFrame: FirstFrameLatch,
+  ): void {
+    if (player !== this.playerValue) return;
+    switch (event.type) {
+      case 'playing':
+        if (event.playing && current()) {
+          this.hasStartedPlaying = true;
+          started();
+        }
+        return;
+      case 'firstFrame':
+        firstFrame.mark();
+        return;
+      case 'buffering':
+        this.buffering = event.buffering;
+        this.onStallSignal(player, request);
+        return;
+      case 'completed':
+        this.completed = true;
+        this.onStallSignal(player, request);
+        return;
+      case 'error':
+        if (current()) {
+          const text = redactText(event.error.message);
+          log(TAG, text);
+          request.onError(text);
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  private async waitForFirstFrame(
+    player: MediaPlayer,
+    firstFrame: FirstFrameLatch,
+    request: MobileLivePlayRequest,
+    current: () => boolean,
+    started: () => void,
+    hasNotified: () => boolean,
+  ): Promise<void> {
+    try {
+      const seen = await firstFrame.wait(this.clock, FIRST_FRAME_LIMIT_MS);
+      if (!current() || player !== this.playerValue) return;
+      if (seen) {
+        started();
+        return;
+      }
+      // A radio channel has no frame to show: once it plays, the missing frame is no error.
+      if (!hasNotified() || hasRealVideoTrack(player)) request.onError(FIRST_FRAME_TIMEOUT_MESSAGE);
+    } catch (error) {
+      if (current()) request.onError(redactText(String(error)));
+    }
+  }
+
+  private onStallSignal(player: MediaPlayer, request: MobileLivePlayRequest): void {
+    if (!this.buffering && !this.completed) {
+      this.cancelStallRecovery();
+      return;
+    }
+    if (this.hasStartedPlaying) this.scheduleStallRecovery(player, request);
+  }
+
+  private scheduleStallRecovery(player: MediaPlayer, request: MobileLivePlayRequest): void {
+    if (this.isReloading || this.stallTimer !== undefined) return;
+    this.stallTimer = this.clock.setTimeout(() => {
+      this.stallTimer = undefined;
+      void this.recoverStall(player, request);
+    }, STALL_RECOVERY_MS);
+  }
+
+  private async recoverStall(player: MediaPlayer, request: MobileLivePlayRequest): Promise<void> {
+    const same = () =>
+      !request.isStale() && this.currentSourceKey === request.sourceKey && this.playerValue === player;
+    if (!same() || !(this.buffering || this.completed)) return;
+    this.isReloading = true;
+    log(TAG, 'Recovering stalled Android live playback');
+    try {
+      await this.open(player, request.url);
+    } catch (error) {
+      log(TAG, `Android live playback recovery failed: ${redactText(String(error))}`);
+    } finally {
+      this.isReloading = false;
+    }
+    if (same() && (this.buffering || this.completed)) this.scheduleStallRecovery(player, request);
+  }
+
+  private async reloadCurrent(): Promise<void> {
+    const player = this.playerValue;
+    const url = this.currentUrl;
+    if (player === undefined || url === undefined || this.isReloading) return;
+    this.cancelStallRecovery();
+    this.isReloading = true;
+    try {
+      await this.open(player, url);
+    } catch (error) {
+      log(TAG, `Android live playback resume reload failed: ${redactText(String(error))}`);
+    } finally {
+      this.isReloading = false;
+    }
+  }
+
+  /** Opens the URL with the media headers, playing at once. */
+  private async open(player: MediaPlayer, url: string): Promise<void> {
+    this.completed = false;
+    await player.setProperty('http-header-fields', httpHeaderFields(UserAgentPolicy.mediaHeaders()));
+    await player.command(['loadfile', url, 'replace']);
+  }
+
+  private cancelStallRecovery(): void {
+    if (this.stallTimer === undefined) return;
+    this.clock.clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
+  }
+
+  /** Stops the current channel and lets go of its player and provider connection. */
+  async disposeCurrentPlayback(): Promise<void> {
+    this.currentSourceKey = undefined;
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    this.cancelStallRecovery();
+    this.hasStartedPlaying = false;
+    this.isReloading = false;
+    this.currentUrl = undefined;
+    this.videoOutput = undefined;
+    const player = this.playerValue;
+    this.playerValue = undefined;
+    try {
+      await player?.dispose();
+    } finally {
+      this.handoff.connectionClosed(this);
+    }
+  }
+}
+
+function hasRealVideoTrack(player: MediaPlayer): boolean {
+  return player.trackList.video.some(
+    (track) => track.id !== AUTO_TRACK_ID && track.id !== NO_TRACK_ID && !track.image && !track.albumArt,
+  );
+}
