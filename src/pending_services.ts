@@ -1,7 +1,7 @@
 /**
  * Stand-ins for the neighbours the start-up and the root application call that do not exist yet.
  * Each is as small as its callers allow and answers as an idle service would: nothing queued,
- * nothing to migrate, no recording, sync never started. The interface each one implements is the
+ * no recording, sync never started. The interface each one implements is the
  * one the root uses (`app/zorvex_app_controller.ts`, `app/start_up.ts`), so the real service
  * replaces the stand-in in `createPendingNeighbours` alone.
  */
@@ -24,14 +24,9 @@ export interface MediaEngineStartup {
 /** Stand-in for the media engine: the in-page players need no set-up before their first use. */
 export const pendingMediaEngine: MediaEngineStartup = { initialize: () => {} };
 
-// ---- M3U account-key migration -------------------------------------------------------------------
-
 export interface M3uAccountKeyMigrationRun {
   run(): Promise<void>;
 }
-
-/** Stand-in: with no watch history or recent channels stored yet there is nothing to move. */
-export const pendingM3uAccountKeyMigration: M3uAccountKeyMigrationRun = { run: async () => {} };
 
 // ---- Cloud sync --------------------------------------------------------------------------------------
 
@@ -143,6 +138,7 @@ export interface PendingNeighbourInputs {
   readonly reloadSession: () => Promise<Session>;
   /** The real download queue: it lives on the host. */
   readonly downloads: DownloadQueue & DownloadQueueReset;
+  readonly m3uAccountKeyMigration: M3uAccountKeyMigrationRun;
 }
 
 export function createPendingNeighbours(
@@ -153,7 +149,7 @@ export function createPendingNeighbours(
     downloads: inputs.downloads,
     handoff: ExternalPlayerHandoff.instance,
     mediaEngine: pendingMediaEngine,
-    m3uAccountKeyMigration: pendingM3uAccountKeyMigration,
+    m3uAccountKeyMigration: inputs.m3uAccountKeyMigration,
     syncRuntime,
     remoteSync: pendingRemoteSyncReload(inputs.reloadSession),
     recording: pendingRecordingService,

@@ -93,6 +93,7 @@ import { EpgDatabaseService } from '../core/services/epg_database_service.ts';
 import { EpgSettingsService } from '../core/services/epg_settings_service.ts';
 import { EpgSyncService } from '../core/services/epg_sync_service.ts';
 import { EpgTimeShiftService } from '../core/services/epg_time_shift_service.ts';
+import { M3uAccountKeyMigration } from '../core/services/m3u/m3u_account_key_migration.ts';
 import { M3uCatalogSyncService } from '../core/services/m3u/m3u_catalog_sync_service.ts';
 import { M3uEpgSyncService } from '../core/services/m3u/m3u_epg_sync_service.ts';
 import { M3uLocalPlaylistStore } from '../core/services/m3u/m3u_local_playlist_store.ts';
@@ -237,7 +238,8 @@ export async function composeAppServices(
   const preferences = await PreferenceStore.load(ports.preferences);
   const gate = new SyncEditGate();
   const accounts = { getPlaylist: (id: string) => playlists.getPlaylist(id) };
-  const tracker = new SyncChangeTracker(new PreferenceSyncMetadataMarks(preferences), accounts);
+  const metadataMarks = new PreferenceSyncMetadataMarks(preferences);
+  const tracker = new SyncChangeTracker(metadataMarks, accounts);
   const settings = new SettingsService({
     preferences: async () => preferences,
     secureStore: ports.secureStore,
@@ -335,6 +337,13 @@ export async function composeAppServices(
         return session.state;
       },
       downloads: new DownloadQueueClient(ports.downloads),
+      m3uAccountKeyMigration: new M3uAccountKeyMigration({
+        preferences,
+        playlists,
+        watchStates: watchHistory.watchStates,
+        recentChannels: watchHistory.recentChannels,
+        metadata: metadataMarks,
+      }),
     }),
     backgroundRefresh: providerBackgroundRefreshOf(store),
     ...options.neighbours,

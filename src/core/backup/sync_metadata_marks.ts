@@ -2,6 +2,7 @@ import type { PreferenceStore } from '../../platform/preference_store.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { GlobalSyncField, SyncKeys } from './sync_keys.ts';
 import { SyncLocalChangeStore } from './sync_local_change_store.ts';
+import { syncKeyWithAccountsRenamed } from './sync_metadata_state.ts';
 
 /**
  * The stamps that the change tracker asks of this device's sync metadata. Every stamp is a clock
@@ -40,6 +41,42 @@ export interface SyncMetadataMarks {
   /** A tombstone of the recording job, stamped after the job's own last update. */
   markRecordingDeleted(jobId: string, updatedAtMs: number, context?: OperationContext): Promise<void>;
 }
+
+/** The keyed maps of the metadata record. */
+export type SyncMetadataMapName =
+  | 'fieldClocks'
+  | 'membership'
+  | 'accountClocks'
+  | 'accountDeletes'
+  | 'resumeDeletes'
+  | 'watchDeletes'
+  | 'recordingDeletes';
+
+/**
+ * Rewrites of the metadata's keys (accounts or items that got new ids). Each reads, changes and
+ * writes the record in one step, so a mark made meanwhile is never lost.
+ */
+export interface SyncMetadataKeyRewrites {
+  /**
+   * Every key of the named maps passed through `rename`, values and order kept; of two keys that
+   * become one the later entry's value wins. Nothing is written when no key changed.
+   */
+  rewriteKeys(maps: readonly SyncMetadataMapName[], rename: (key: string) => string): Promise<void>;
+  /**
+   * Each old account key named by a key (whole, before its first "|", or as a "."-separated part)
+   * replaced by its new key, in every map but the recording tombstones; preset keys stay.
+   */
+  renameAccountKeys(renames: ReadonlyMap<string, string>): Promise<void>;
+}
+
+const RENAMED_ACCOUNT_MAPS: readonly SyncMetadataMapName[] = [
+  'fieldClocks',
+  'membership',
+  'accountClocks',
+  'accountDeletes',
+  'resumeDeletes',
+  'watchDeletes',
+];
 
 export const SYNC_METADATA_KEY = 'google_sync_metadata';
 export const RESUME_STATES_CLOCK_KEY = GlobalSyncField.resumeStates;
@@ -106,7 +143,7 @@ export function newSyncDeviceId(): string {
  * record from the store's in-memory copy, changes it and hands it to the write in one step of the
  * event loop, so concurrent stamps never lose each other without needing a lock.
  */
-export class PreferenceSyncMetadataMarks implements SyncMetadataMarks {
+export class PreferenceSyncMetadataMarks implements SyncMetadataMarks, SyncMetadataKeyRewrites {
   constructor(
     private readonly store: PreferenceStore,
     private readonly now: () => number = Date.now,
@@ -197,6 +234,28 @@ export class PreferenceSyncMetadataMarks implements SyncMetadataMarks {
     return this.update((state, clock) => {
       maps(state, 'recordingDeletes')[jobId] = clock(updatedAtMs + 1);
     });
+  }
+
+  rewriteKeys(names: readonly SyncMetadataMapName[], rename: (key: string) => string): Promise<void> {
+    const state = this.read();
+    let changed = false;
+    for (const name of names) {
+      const map = state[name];
+      if (!isObject(map)) continue;
+      const rewritten = new Map<string, unknown>();
+      for (const [key, value] of Object.entries(map)) {
+        const next = rename(key);
+        if (next !== key) changed = true;
+        rewritten.set(next, value);
+      }
+      state[name] = Object.fromEntries(rewritten);
+    }
+    return changed ? this.store.setText(SYNC_METADATA_KEY, JSON.stringify(state)) : Promise.resolve();
+  }
+
+  renameAccountKeys(renames: ReadonlyMap<string, string>): Promise<void> {
+    if (renames.size === 0) return Promise.resolve();
+    return this.rewriteKeys(RENAMED_ACCOUNT_MAPS, (key) => syncKeyWithAccountsRenamed(key, renames) ?? key);
   }
 
   private update(change: (state: JsonObject, clock: (notBefore?: number) => Clock) => void): Promise<void> {

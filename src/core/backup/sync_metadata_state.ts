@@ -80,7 +80,10 @@ function create(fields: SyncMetadataChanges & { readonly schemaVersion?: number 
 }
 
 /** The key rewritten for the renamed accounts, or undefined when it names none of them. */
-function renamedKey(key: string, renames: ReadonlyMap<string, string>): string | undefined {
+export function syncKeyWithAccountsRenamed(
+  key: string,
+  renames: ReadonlyMap<string, string>,
+): string | undefined {
   if (key.startsWith('multiviewPreset.')) return undefined;
   const whole = renames.get(key);
   if (whole !== undefined) return whole;
@@ -104,7 +107,7 @@ function renamedKey(key: string, renames: ReadonlyMap<string, string>): string |
 function renamedMap<T>(map: ReadonlyMap<string, T>, renames: ReadonlyMap<string, string>): Map<string, T> {
   const result = new Map<string, T>();
   for (const [key, value] of map) {
-    const next = renamedKey(key, renames) ?? key;
+    const next = syncKeyWithAccountsRenamed(key, renames) ?? key;
     // A later entry of one rewritten key wins, in the place the key first took.
     result.set(next, value);
   }
