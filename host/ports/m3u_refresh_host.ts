@@ -1,9 +1,13 @@
 import { randomUUID } from 'node:crypto';
+import { APP_DATABASE } from '../../src/core/services/app_database_schema.ts';
 import { CONTENT_CACHE_DATABASE } from '../../src/core/services/content_cache_schema.ts';
+import { M3uIdMapSql } from '../../src/core/services/m3u/m3u_id_map.ts';
 import { errorFromInfo } from '../../src/platform/bridge/bridge_codec.ts';
 import '../../src/platform/file_system_port.ts';
 import type { HttpPort } from '../../src/platform/http_port.ts';
 import {
+  type M3uCarryLookup,
+  type M3uCarryLookupRequest,
   type M3uCatalogSection,
   M3uRefreshHandleException,
   type M3uRefreshLoadRequest,
@@ -13,11 +17,12 @@ import {
 import type { WorkerConnection, WorkerLauncher } from '../../src/platform/worker_port.ts';
 import { M3U_PART_PLANS, M3U_SECTION_PARTS } from './m3u_catalog_parts.ts';
 import type {
+  M3uRefreshWorkerCall,
   M3uRefreshWorkerLoadResult,
   M3uRefreshWorkerReply,
-  M3uRefreshWorkerRequest,
 } from './m3u_refresh_worker_protocol.ts';
 import { NodeWorkerLauncher } from './node_worker_launcher.ts';
+import { requireText, requireTextList } from './port_arguments.ts';
 import type { SqliteHost } from './sqlite_host.ts';
 
 export interface M3uRefreshHostOptions {
@@ -37,7 +42,7 @@ const WORKER_MODULE = new URL('./m3u_refresh_worker.ts', import.meta.url);
 const DEFAULT_IDLE_MS = 10 * 60_000;
 const SECTIONS: ReadonlySet<string> = new Set<M3uCatalogSection>(['live', 'vod', 'series']);
 
-type LoadBody = Omit<Extract<M3uRefreshWorkerRequest, { op: 'load' }>, 'id'>;
+type CallBody = M3uRefreshWorkerCall extends infer C ? (C extends unknown ? Omit<C, 'id'> : never) : never;
 
 /** One refresh's worker, answering one request at a time. */
 class HeldRefresh {
@@ -61,7 +66,7 @@ class HeldRefresh {
     worker.onError((error) => this.fail(new Error(`The playlist worker failed: ${error.message}`)));
   }
 
-  request<T>(body: LoadBody): Promise<T> {
+  request<T>(body: CallBody): Promise<T> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     const answer = new Promise<T>((resolve, reject) => {
@@ -152,6 +157,51 @@ export class M3uRefreshHost implements M3uRefreshPort {
           },
         );
       }
+    } finally {
+      this.touch(handle, refresh);
+    }
+  }
+
+  async storeIdMap(handle: string, accountKey: string): Promise<number> {
+    requireText(accountKey, 'The account key');
+    const refresh = this.take(handle);
+    try {
+      const { changes } = await this.options.sqlite.importRows(
+        APP_DATABASE,
+        { insert: M3uIdMapSql.insertOrReplace },
+        (port) => {
+          refresh.worker.postMessage({ op: 'idMapRows', accountKey, port }, [
+            port as unknown as Transferable,
+          ]);
+        },
+      );
+      return changes;
+    } finally {
+      this.touch(handle, refresh);
+    }
+  }
+
+  async carryLookup(handle: string, request: M3uCarryLookupRequest): Promise<M3uCarryLookup> {
+    const itemIds = requireTextList(request?.itemIds, 'The item ids');
+    const showIds = requireTextList(request?.showIds, 'The show ids');
+    if (typeof request.translateOldIds !== 'boolean')
+      throw new TypeError('translateOldIds must be a boolean');
+    const refresh = this.take(handle);
+    try {
+      return await refresh.request<M3uCarryLookup>({
+        op: 'carryLookup',
+        request: { itemIds, showIds, translateOldIds: request.translateOldIds },
+      });
+    } finally {
+      this.touch(handle, refresh);
+    }
+  }
+
+  async entryIdsByUrl(handle: string, urls: readonly string[]): Promise<(readonly [string, string])[]> {
+    const asked = requireTextList(urls, 'The URLs');
+    const refresh = this.take(handle);
+    try {
+      return await refresh.request<(readonly [string, string])[]>({ op: 'entryIdsByUrl', urls: asked });
     } finally {
       this.touch(handle, refresh);
     }

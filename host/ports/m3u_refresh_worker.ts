@@ -1,9 +1,11 @@
 import { M3uSyncException, M3uSyncMessages } from '../../src/core/models/m3u_sync_exception.ts';
+import { type M3uCarryEntry, m3uCarryIndexOf } from '../../src/core/services/m3u/m3u_carry_index.ts';
 import {
   buildM3uClassificationBundle,
   type M3uClassificationBundle,
 } from '../../src/core/services/m3u/m3u_classification_bundle.ts';
 import { installBulkSha256 } from '../../src/core/services/m3u/m3u_hash.ts';
+import { buildM3uIdMap, buildM3uUrlMap, m3uIdMapRows } from '../../src/core/services/m3u/m3u_id_map.ts';
 import { M3uLocalPlaylistStore } from '../../src/core/services/m3u/m3u_local_playlist_store.ts';
 import { M3uPlaylistFetcher } from '../../src/core/services/m3u/m3u_playlist_fetcher.ts';
 import {
@@ -12,13 +14,18 @@ import {
 } from '../../src/core/services/m3u/m3u_playlist_parser.ts';
 import { redactText } from '../../src/core/utils/url_redaction.ts';
 import { errorInfo } from '../../src/platform/bridge/bridge_codec.ts';
-import type { M3uRefreshLoadRequest } from '../../src/platform/m3u_refresh_port.ts';
+import type {
+  M3uCarryLookup,
+  M3uCarryLookupRequest,
+  M3uRefreshLoadRequest,
+} from '../../src/platform/m3u_refresh_port.ts';
 import { workerScope } from '../../src/platform/worker_port.ts';
 import type { RowImportMessage } from './catalog_list_worker_protocol.ts';
 import { FileSystemHost } from './file_system_host.ts';
 import { HttpClientHost, HttpSettingsStore } from './http_client_host.ts';
 import { m3uPartRows } from './m3u_catalog_parts.ts';
 import type {
+  M3uRefreshWorkerCall,
   M3uRefreshWorkerLoadResult,
   M3uRefreshWorkerReply,
   M3uRefreshWorkerRequest,
@@ -35,6 +42,20 @@ installBulkSha256(nodeBulkSha256);
 
 const scope = workerScope();
 let bundle: M3uClassificationBundle | undefined;
+// Made on first use from the bundle; a refresh that needs none never builds them.
+let idMap: Map<string, string> | undefined;
+let urlMap: Map<string, string> | undefined;
+let carryIndex: Map<string, M3uCarryEntry> | undefined;
+
+function heldBundle(): M3uClassificationBundle {
+  if (bundle === undefined) throw new Error('No playlist is held for this refresh');
+  return bundle;
+}
+
+function idMapOf(held: M3uClassificationBundle): Map<string, string> {
+  idMap ??= buildM3uIdMap(held.classified);
+  return idMap;
+}
 
 type LoadRequest = Extract<M3uRefreshWorkerRequest, { op: 'load' }>;
 
@@ -109,6 +130,58 @@ function sendRows(message: Extract<M3uRefreshWorkerRequest, { op: 'rows' }>): vo
   sendRowsTo(port, rows.count, rows.rowAt);
 }
 
+function sendIdMapRows(message: Extract<M3uRefreshWorkerRequest, { op: 'idMapRows' }>): void {
+  const { port } = message;
+  if (bundle === undefined) {
+    port.postMessage({ error: 'No playlist is held for this refresh' } satisfies RowImportMessage);
+    return;
+  }
+  const rows = m3uIdMapRows(message.accountKey, idMapOf(bundle));
+  sendRowsTo(port, rows.length, (i) => rows[i]!);
+}
+
+function carryLookup(request: M3uCarryLookupRequest): M3uCarryLookup {
+  const held = heldBundle();
+  const map = request.translateOldIds ? idMapOf(held) : undefined;
+  carryIndex ??= m3uCarryIndexOf(held.snapshot);
+  const translated: [string, string][] = [];
+  const entries: [string, M3uCarryEntry][] = [];
+  const translate = (id: string) => {
+    const next = map?.get(id);
+    if (next === undefined || next === id) return id;
+    translated.push([id, next]);
+    return next;
+  };
+  for (const id of request.showIds) translate(id);
+  for (const id of request.itemIds) {
+    const next = translate(id);
+    const entry = carryIndex.get(next);
+    if (entry !== undefined) entries.push([next, entry]);
+  }
+  return { translated, entries };
+}
+
+function entryIdsByUrl(urls: readonly string[]): [string, string][] {
+  urlMap ??= buildM3uUrlMap(heldBundle().classified);
+  const found: [string, string][] = [];
+  for (const url of urls) {
+    const id = urlMap.get(url);
+    if (id !== undefined) found.push([url, id]);
+  }
+  return found;
+}
+
+async function answer(message: M3uRefreshWorkerCall): Promise<unknown> {
+  switch (message.op) {
+    case 'load':
+      return load(message);
+    case 'carryLookup':
+      return carryLookup(message.request);
+    case 'entryIdsByUrl':
+      return entryIdsByUrl(message.urls);
+  }
+}
+
 // One request at a time: the port sends the next only after this one's answer.
 scope.onMessage((raw) => {
   const message = raw as M3uRefreshWorkerRequest;
@@ -116,7 +189,11 @@ scope.onMessage((raw) => {
     sendRows(message);
     return;
   }
-  load(message).then(
+  if (message.op === 'idMapRows') {
+    sendIdMapRows(message);
+    return;
+  }
+  answer(message).then(
     (value) => scope.postMessage({ id: message.id, ok: true, value } satisfies M3uRefreshWorkerReply),
     (error: unknown) =>
       scope.postMessage({

@@ -1,7 +1,11 @@
 import type { MessagePort } from 'node:worker_threads';
 import type { ErrorInfo } from '../../src/platform/bridge/bridge_codec.ts';
 import type { HttpClientSettings } from '../../src/platform/http_port.ts';
-import type { M3uRefreshLoadRequest, M3uRefreshSummary } from '../../src/platform/m3u_refresh_port.ts';
+import type {
+  M3uCarryLookupRequest,
+  M3uRefreshLoadRequest,
+  M3uRefreshSummary,
+} from '../../src/platform/m3u_refresh_port.ts';
 import type { M3uCatalogPart } from './m3u_catalog_parts.ts';
 
 /** Messages between the M3U refresh port and the worker that holds one refresh's playlist. */
@@ -15,6 +19,8 @@ export type M3uRefreshWorkerRequest =
       readonly defaultUserAgent: string;
       readonly dataDir: string;
     }
+  | { readonly id: number; readonly op: 'carryLookup'; readonly request: M3uCarryLookupRequest }
+  | { readonly id: number; readonly op: 'entryIdsByUrl'; readonly urls: readonly string[] }
   /** Streams one table's rows to the SQLite writer over `port`; the writer's import answers for it. */
   | {
       readonly op: 'rows';
@@ -22,7 +28,12 @@ export type M3uRefreshWorkerRequest =
       readonly providerKey: string;
       readonly stamp: number;
       readonly port: MessagePort;
-    };
+    }
+  /** Streams the playlist's `m3u_id_map` rows of the account the same way. */
+  | { readonly op: 'idMapRows'; readonly accountKey: string; readonly port: MessagePort };
+
+/** The requests that get an answer of their own. */
+export type M3uRefreshWorkerCall = Extract<M3uRefreshWorkerRequest, { readonly id: number }>;
 
 export type M3uRefreshWorkerReply =
   | { readonly id: number; readonly ok: true; readonly value?: unknown }

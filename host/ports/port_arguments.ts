@@ -9,6 +9,13 @@ export function requireText(value: unknown, name: string): string {
   return value;
 }
 
+export function requireTextList(value: unknown, name: string): string[] {
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    throw new TypeError(`${name} must be a list of texts`);
+  }
+  return value as string[];
+}
+
 export function requireBoolean(value: unknown, name: string): boolean {
   if (typeof value !== 'boolean') throw new TypeError(`${name} must be true or false`);
   return value;

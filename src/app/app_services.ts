@@ -96,6 +96,7 @@ import { EpgTimeShiftService } from '../core/services/epg_time_shift_service.ts'
 import { M3uAccountKeyMigration } from '../core/services/m3u/m3u_account_key_migration.ts';
 import { M3uCatalogSyncService } from '../core/services/m3u/m3u_catalog_sync_service.ts';
 import { M3uEpgSyncService } from '../core/services/m3u/m3u_epg_sync_service.ts';
+import { M3uIdMigration } from '../core/services/m3u/m3u_id_migration.ts';
 import { M3uLocalPlaylistStore } from '../core/services/m3u/m3u_local_playlist_store.ts';
 import {
   guideCallbacksOf,
@@ -416,6 +417,15 @@ export async function composeAppServices(
         refresh: ports.m3uRefresh,
         editGate: gate,
         syncMarks: tracker,
+        migration: new M3uIdMigration({
+          preferences,
+          database: appDatabase,
+          refresh: ports.m3uRefresh,
+          contentCache,
+          metadata: metadataMarks,
+          downloads: ports.downloads,
+          recordings: ports.recordings,
+        }),
       }),
     m3uGuideSync: guide.m3uGuideSync,
   });

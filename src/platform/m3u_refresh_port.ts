@@ -2,6 +2,7 @@ import { M3uFetchException, type M3uFetchFailureKind } from '../core/models/m3u_
 import type { M3uEntryOverride, M3uGroupRule } from '../core/models/m3u_group_rule.ts';
 import type { M3uCatalogCounts, M3uRequestHeaders } from '../core/models/m3u_provider_config.ts';
 import { M3uCatastrophicShrinkException, M3uSyncException } from '../core/models/m3u_sync_exception.ts';
+import type { M3uCarryEntry } from '../core/services/m3u/m3u_carry_index.ts';
 import { registerRemoteError } from './bridge/bridge_codec.ts';
 import { portMethods } from './bridge/port_methods.ts';
 
@@ -69,6 +70,21 @@ export type M3uRefreshLoadResult =
 /** The catalogs of a playlist, written in this order. */
 export type M3uCatalogSection = 'live' | 'vod' | 'series';
 
+/** Ids the kind carry remembers from the catalog before the refresh. */
+export interface M3uCarryLookupRequest {
+  readonly itemIds: readonly string[];
+  readonly showIds: readonly string[];
+  /** Read old-scheme ids through the playlist's id map first. */
+  readonly translateOldIds: boolean;
+}
+
+export interface M3uCarryLookup {
+  /** Old id to new id, for the asked ids the map changed. */
+  readonly translated: readonly (readonly [string, string])[];
+  /** What the playlist makes of each (translated) item id it holds. */
+  readonly entries: readonly (readonly [string, M3uCarryEntry])[];
+}
+
 export interface M3uRefreshPort {
   /**
    * Fails with `M3uFetchException` (download), `M3uSyncException` (missing file, refused text, no
@@ -81,13 +97,28 @@ export interface M3uRefreshPort {
    * not write. Call it inside the content cache's write queue.
    */
   commit(handle: string, section: M3uCatalogSection, providerKey: string, rowStamp: number): Promise<void>;
+  /**
+   * Records the playlist's old-to-new id map for the account in `m3u_id_map` of `app_cache.db`
+   * (opened by the window), replacing rows of the same ids, in one transaction; the number of rows.
+   */
+  storeIdMap(handle: string, accountKey: string): Promise<number>;
+  carryLookup(handle: string, request: M3uCarryLookupRequest): Promise<M3uCarryLookup>;
+  /** The id of the entry of each stream URL (canonical form) the playlist holds, as pairs. */
+  entryIdsByUrl(handle: string, urls: readonly string[]): Promise<(readonly [string, string])[]>;
   /** Drops the held result; a handle that is gone already is no failure. */
   release(handle: string): Promise<void>;
 }
 
 export const M3U_REFRESH_PORT = 'm3uRefresh';
 
-export const M3U_REFRESH_PORT_METHODS = portMethods<M3uRefreshPort>()('load', 'commit', 'release');
+export const M3U_REFRESH_PORT_METHODS = portMethods<M3uRefreshPort>()(
+  'load',
+  'commit',
+  'storeIdMap',
+  'carryLookup',
+  'entryIdsByUrl',
+  'release',
+);
 
 /** A handle the host no longer holds (released, or dropped after a long time unused). */
 export class M3uRefreshHandleException extends Error {

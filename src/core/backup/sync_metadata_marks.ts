@@ -57,6 +57,8 @@ export type SyncMetadataMapName =
  * writes the record in one step, so a mark made meanwhile is never lost.
  */
 export interface SyncMetadataKeyRewrites {
+  /** The keys of the named maps, in their order. */
+  keysOf(maps: readonly SyncMetadataMapName[]): string[];
   /**
    * Every key of the named maps passed through `rename`, values and order kept; of two keys that
    * become one the later entry's value wins. Nothing is written when no key changed.
@@ -233,6 +235,14 @@ export class PreferenceSyncMetadataMarks implements SyncMetadataMarks, SyncMetad
   markRecordingDeleted(jobId: string, updatedAtMs: number): Promise<void> {
     return this.update((state, clock) => {
       maps(state, 'recordingDeletes')[jobId] = clock(updatedAtMs + 1);
+    });
+  }
+
+  keysOf(names: readonly SyncMetadataMapName[]): string[] {
+    const state = this.read();
+    return names.flatMap((name) => {
+      const map = state[name];
+      return isObject(map) ? Object.keys(map) : [];
     });
   }
 

@@ -279,7 +279,6 @@ describe('M3uCatalogSyncService against the test provider', () => {
       run: async () => {
         throw new Error('migration broke');
       },
-      buildMap: async () => new Map(),
     };
     await expect(refreshOf(account, false, { migration: failing })).rejects.toThrow('migration broke');
     expect((await configOf(account)).lastFetchedAtMillis).toBe(0);

@@ -21,6 +21,7 @@ import {
   noM3uKindCarry,
 } from './m3u_catalog_sync_steps.ts';
 import { M3uClassificationRulesRepository } from './m3u_classification_rules_repository.ts';
+import { M3uIdMigration } from './m3u_id_migration.ts';
 
 const TAG = 'M3uCatalogSync';
 
@@ -79,7 +80,7 @@ export class M3uCatalogSyncService {
   }
 
   static idSchemeKey(providerId: string): string {
-    return `m3u_id_scheme_v2::${providerId}`;
+    return M3uIdMigration.doneKey(providerId);
   }
 
   async refreshProvider(
@@ -155,21 +156,12 @@ export class M3uCatalogSyncService {
     let added: readonly string[] = [];
     if (saved !== undefined) {
       try {
-        const translate = migrated ? undefined : await this.translation(provider, summary);
-        added = await this.kindCarry.carry(provider, saved.value, summary, translate);
+        added = await this.kindCarry.carry(provider, saved.value, summary, !migrated);
       } catch (error) {
         log(TAG, `carrying saved data failed: ${String(error)}`);
       }
     }
     return added;
-  }
-
-  private async translation(
-    provider: XtreamPlaylist,
-    summary: M3uRefreshSummary,
-  ): Promise<(id: string) => string> {
-    const map = await this.migration.buildMap(provider, summary);
-    return (id) => map.get(id) ?? id;
   }
 }
 

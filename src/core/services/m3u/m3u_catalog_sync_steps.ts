@@ -9,27 +9,25 @@ import type { XtreamPlaylist } from '../../models/xtream_playlist.ts';
 export interface M3uIdMigrationStep {
   /** Does its work once per provider and then marks it done ("m3u_id_scheme_v2::" + id). */
   run(provider: XtreamPlaylist, playlist: M3uRefreshSummary): Promise<void>;
-  /** Old ids to the playlist's new ones. */
-  buildMap(provider: XtreamPlaylist, playlist: M3uRefreshSummary): Promise<ReadonlyMap<string, string>>;
 }
 
 export interface M3uKindCarryStep {
   /** What the carry needs of the stored state, read before the commit replaces it. */
   readBefore(provider: XtreamPlaylist): Promise<unknown>;
-  /** The keys of the favourites it added. */
+  /**
+   * The keys of the favourites it added. With `translateOldIds` the saved ids are read through the
+   * playlist's old-to-new id map first (a provider whose ids were not migrated before).
+   */
   carry(
     provider: XtreamPlaylist,
     saved: unknown,
     playlist: M3uRefreshSummary,
-    translate: ((id: string) => string) | undefined,
+    translateOldIds: boolean,
   ): Promise<readonly string[]>;
 }
 
-/** Until the migration exists: nothing to migrate, and never marked done. */
-export const noM3uIdMigration: M3uIdMigrationStep = Object.freeze({
-  run: async () => {},
-  buildMap: async () => new Map<string, string>(),
-});
+/** Where no migration is given: nothing to migrate, and never marked done. */
+export const noM3uIdMigration: M3uIdMigrationStep = Object.freeze({ run: async () => {} });
 
 /** Until the carry exists: nothing is carried. */
 export const noM3uKindCarry: M3uKindCarryStep = Object.freeze({

@@ -1,0 +1,59 @@
+import type { M3uCatalogSnapshot } from '../../models/m3u_catalog_snapshot.ts';
+import { parseWholeInteger } from '../../models/provider_values.ts';
+
+/** The kinds whose change carries favourites and history along. */
+export type M3uCarryKind = 'live' | 'movie' | 'episode';
+
+/** What a committed playlist says of one item id. */
+export interface M3uCarryEntry {
+  readonly kind: M3uCarryKind;
+  /** The channel's or movie's name, or the episode's title. */
+  readonly title: string;
+  /** An episode's series id; "" otherwise. */
+  readonly showId: string;
+  /** That series' name when the playlist lists it; "" otherwise. */
+  readonly showName: string;
+  readonly season: number | null;
+  readonly episode: number | null;
+}
+
+function integerOf(text: string): number | null {
+  const value = parseWholeInteger(text);
+  return value === undefined ? null : Number(value);
+}
+
+function entry(kind: M3uCarryKind, title: string): M3uCarryEntry {
+  return { kind, title, showId: '', showName: '', season: null, episode: null };
+}
+
+/**
+ * Item id to what the snapshot makes of it; the first listing of an id wins, so live comes before
+ * movie before episode. Pure; run where the snapshot is, on the host.
+ */
+export function m3uCarryIndexOf(snapshot: M3uCatalogSnapshot): Map<string, M3uCarryEntry> {
+  const index = new Map<string, M3uCarryEntry>();
+  for (const stream of snapshot.liveStreams) {
+    if (!index.has(stream.streamId)) index.set(stream.streamId, entry('live', stream.name));
+  }
+  for (const movie of snapshot.vodStreams) {
+    if (!index.has(movie.streamId)) index.set(movie.streamId, entry('movie', movie.name));
+  }
+  const showNames = new Map<string, string>();
+  for (const series of snapshot.series) showNames.set(series.seriesId, series.name);
+  for (const detail of snapshot.seriesDetails) {
+    for (const [seasonKey, episodes] of detail.info.episodes) {
+      for (const episode of episodes) {
+        if (index.has(episode.id)) continue;
+        index.set(episode.id, {
+          kind: 'episode',
+          title: episode.title,
+          showId: detail.seriesId,
+          showName: showNames.get(detail.seriesId) ?? '',
+          season: integerOf(episode.season) ?? integerOf(seasonKey),
+          episode: integerOf(episode.episodeNum),
+        });
+      }
+    }
+  }
+  return index;
+}
