@@ -1,21 +1,36 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
+import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import { BackupAccount } from './backup_account.ts';
+import type { BackupPayloadV1 } from './backup_payload_v1.ts';
 
 export const SYNC_CARRIED_VALUES_KEY = 'sync_carried_values_v1';
 
-type JsonObject = Record<string, unknown>;
+type CarriedSection = Record<string, KeptJson>;
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+const PIN_MEMBERS = ['disabledPinSalt', 'disabledPinHash'] as const;
+
+function objectOr(value: KeptJson | undefined): KeptObject {
+  return KeptJson.isObject(value) ? value : new Map();
 }
 
 /** A copy of `section` with each value set, or removed when it is undefined or null. */
-function merged(section: unknown, values: Readonly<Record<string, unknown>>): JsonObject {
-  const result: JsonObject = isObject(section) ? { ...section } : {};
+function merged(section: KeptJson | undefined, values: Readonly<Record<string, unknown>>): Map<string, KeptJson> {
+  const result = new Map(objectOr(section));
   for (const [name, value] of Object.entries(values)) {
-    if (value === undefined || value === null) delete result[name];
-    else result[name] = value;
+    if (value === undefined || value === null) result.delete(name);
+    else result.set(name, KeptJson.fromPlain(value));
   }
   return result;
+}
+
+function plainCopy(section: KeptObject): CarriedSection {
+  return Object.fromEntries(section);
+}
+
+/** The entry choices of an account whose M3U configuration states any, as stored JSON. */
+function statedChoices(account: BackupAccount): Map<string, KeptJson> | undefined {
+  const choices = account.m3u?.entryChoices;
+  return choices !== undefined && choices.size > 0 ? new Map<string, KeptJson>(choices) : undefined;
 }
 
 /**
@@ -26,23 +41,20 @@ export class SyncCarriedValues {
   constructor(private readonly store: PreferenceStore) {}
 
   /** A copy of the "global" section. */
-  global(): JsonObject {
-    const section = this.read().global;
-    return isObject(section) ? { ...section } : {};
+  global(): CarriedSection {
+    return plainCopy(objectOr(this.read().get('global')));
   }
 
-  /** Sets each named global value, or removes it when the value is undefined; other members stay. */
+  /** Sets each named global value, or removes it when the value is undefined or null; other members stay. */
   setGlobal(values: Readonly<Record<string, unknown>>): Promise<void> {
-    const whole = this.read();
-    whole.global = merged(whole.global, values);
-    return this.store.setText(SYNC_CARRIED_VALUES_KEY, JSON.stringify(whole));
+    const whole = new Map(this.read());
+    whole.set('global', merged(whole.get('global'), values));
+    return this.write(whole);
   }
 
   /** A copy of one account's values under its sync key; empty when there are none. */
-  account(accountKey: string): JsonObject {
-    const accounts = this.read().accounts;
-    const section = isObject(accounts) ? accounts[accountKey] : undefined;
-    return isObject(section) ? { ...section } : {};
+  account(accountKey: string): CarriedSection {
+    return plainCopy(this.accountObject(accountKey));
   }
 
   /**
@@ -50,21 +62,121 @@ export class SyncCarriedValues {
    * account's object stays, also when it is empty now.
    */
   setAccount(accountKey: string, values: Readonly<Record<string, unknown>>): Promise<void> {
-    const whole = this.read();
-    const accounts: JsonObject = isObject(whole.accounts) ? { ...whole.accounts } : {};
-    accounts[accountKey] = merged(accounts[accountKey], values);
-    whole.accounts = accounts;
-    return this.store.setText(SYNC_CARRIED_VALUES_KEY, JSON.stringify(whole));
+    const whole = new Map(this.read());
+    const accounts = new Map(objectOr(whole.get('accounts')));
+    accounts.set(accountKey, merged(accounts.get(accountKey), values));
+    whole.set('accounts', accounts);
+    return this.write(whole);
   }
 
-  private read(): JsonObject {
-    const text = this.store.getText(SYNC_CARRIED_VALUES_KEY);
-    if (text === undefined || text === '') return {};
-    try {
-      const parsed: unknown = JSON.parse(text);
-      return isObject(parsed) ? parsed : {};
-    } catch {
-      return {};
+  /** The account's carried M3U entry choices by entry id; entries that are not objects are left out. */
+  entryChoices(accountKey: string): Map<string, KeptObject> {
+    const choices = new Map<string, KeptObject>();
+    const stored = this.accountObject(accountKey).get('entryChoices');
+    if (!KeptJson.isObject(stored)) return choices;
+    for (const [entryId, choice] of stored) if (KeptJson.isObject(choice)) choices.set(entryId, new Map(choice));
+    return choices;
+  }
+
+  /** The entry ids of every account that carries a non-empty entry-choice object. */
+  entryChoiceIds(): Map<string, Set<string>> {
+    const ids = new Map<string, Set<string>>();
+    for (const [accountKey, values] of objectOr(this.read().get('accounts'))) {
+      const stored = KeptJson.isObject(values) ? values.get('entryChoices') : undefined;
+      if (KeptJson.isObject(stored) && stored.size > 0) ids.set(accountKey, new Set(stored.keys()));
     }
+    return ids;
+  }
+
+  /** The sync keys of the payload's accounts whose M3U configuration states entry choices. */
+  static accountsStatingEntryChoices(payload: BackupPayloadV1): Set<string> {
+    const keys = new Set<string>();
+    for (const account of payload.storedAccounts.accounts) {
+      if (statedChoices(account) !== undefined) keys.add(BackupAccount.syncKey(account));
+    }
+    return keys;
+  }
+
+  /**
+   * Replaces the whole store with what `payload` carries. A sync apply keeps the PIN of a switched-off
+   * lock that this device holds (`keepPin`); a restore keeps the stored entry choices of accounts
+   * whose payload states none (`keepChoices`).
+   */
+  saveFrom(payload: BackupPayloadV1, keepPin: boolean, keepChoices: boolean): Promise<void> {
+    const settings = payload.globalSettings;
+    const storedGlobal = keepPin ? objectOr(this.read().get('global')) : undefined;
+
+    const choices = new Map<string, Map<string, KeptJson>>();
+    for (const account of payload.storedAccounts.accounts) {
+      const stated = statedChoices(account);
+      const key = BackupAccount.syncKey(account);
+      if (stated !== undefined && !choices.has(key)) choices.set(key, stated);
+    }
+    if (keepChoices) {
+      for (const account of payload.storedAccounts.accounts) {
+        const key = BackupAccount.syncKey(account);
+        if (choices.has(key)) continue;
+        const stored = this.accountObject(key).get('entryChoices');
+        if (KeptJson.isObject(stored) && stored.size > 0) choices.set(key, new Map(stored));
+      }
+    }
+
+    const global = new Map<string, KeptJson>([
+      ['showRecentMovies', settings.showRecentMovies],
+      ['showRecentSeries', settings.showRecentSeries],
+      ['videoOutputMode', settings.videoOutputMode],
+    ]);
+    if (storedGlobal !== undefined) {
+      for (const name of PIN_MEMBERS) {
+        const value = storedGlobal.get(name);
+        if (value !== undefined) global.set(name, value);
+      }
+    } else if (!settings.parentalEnabled && settings.pinHash !== '') {
+      global.set('disabledPinSalt', settings.pinSalt);
+      global.set('disabledPinHash', settings.pinHash);
+    }
+
+    const accounts = new Map<string, KeptJson>();
+    for (const state of payload.accountStates) {
+      const values = new Map<string, KeptJson>([
+        ['epgShiftHours', state.settings.epgShiftHours],
+        ['streamUserAgent', state.settings.streamUserAgent],
+        ['liveFormat', state.playback.liveFormat],
+        ['prePaddingMins', state.recording.prePaddingMins],
+        ['postPaddingMins', state.recording.postPaddingMins],
+      ]);
+      const entryChoices = choices.get(state.accountKey);
+      if (entryChoices !== undefined) values.set('entryChoices', entryChoices);
+      accounts.set(state.accountKey, values);
+    }
+    for (const [key, entryChoices] of choices) {
+      if (!accounts.has(key)) accounts.set(key, new Map([['entryChoices', entryChoices]]));
+    }
+
+    return this.write(
+      new Map<string, KeptJson>([
+        ['global', global],
+        ['accounts', accounts],
+      ]),
+    );
+  }
+
+  private accountObject(accountKey: string): KeptObject {
+    const accounts = this.read().get('accounts');
+    return objectOr(KeptJson.isObject(accounts) ? accounts.get(accountKey) : undefined);
+  }
+
+  private read(): KeptObject {
+    const text = this.store.getText(SYNC_CARRIED_VALUES_KEY);
+    if (text === undefined || text === '') return new Map();
+    try {
+      return objectOr(KeptJson.parse(text));
+    } catch {
+      return new Map();
+    }
+  }
+
+  private write(whole: KeptObject): Promise<void> {
+    return this.store.setText(SYNC_CARRIED_VALUES_KEY, KeptJson.stringify(whole));
   }
 }
