@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
 import { keyOf, m3uAccount, xtreamAccount } from '../../../test/support/sync_snapshots.ts';
 import type { BackupAccount } from './backup_account.ts';
+import { BackupAccountSettings } from './backup_account_settings.ts';
 import {
   BackupAccountState,
   BackupPlaybackPreferences,
   BackupRecordingPreferences,
 } from './backup_account_state.ts';
-import { BackupAccountSettings } from './backup_account_settings.ts';
 import { BackupGlobalSettings } from './backup_global_settings.ts';
 import { BackupM3uConfiguration } from './backup_m3u_configuration.ts';
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
@@ -105,7 +105,9 @@ describe('carried values of the whole store', () => {
   });
 
   it('names the accounts whose payload states entry choices', () => {
-    const payload = payloadWith({ accounts: [choiceAccount('X', ['e1']), choiceAccount('Y', []), xtreamAccount('A')] });
+    const payload = payloadWith({
+      accounts: [choiceAccount('X', ['e1']), choiceAccount('Y', []), xtreamAccount('A')],
+    });
     expect(SyncCarriedValues.accountsStatingEntryChoices(payload)).toEqual(new Set(['m3u-x']));
   });
 });
@@ -147,7 +149,13 @@ describe('saveFrom', () => {
         disabledPinHash: 'old-hash',
       },
       accounts: {
-        [keyOf(xtream)]: { epgShiftHours: 2, streamUserAgent: 'UA', liveFormat: 'ts', prePaddingMins: 3, postPaddingMins: 4 },
+        [keyOf(xtream)]: {
+          epgShiftHours: 2,
+          streamUserAgent: 'UA',
+          liveFormat: 'ts',
+          prePaddingMins: 3,
+          postPaddingMins: 4,
+        },
       },
     });
   });

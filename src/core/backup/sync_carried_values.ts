@@ -14,7 +14,10 @@ function objectOr(value: KeptJson | undefined): KeptObject {
 }
 
 /** A copy of `section` with each value set, or removed when it is undefined or null. */
-function merged(section: KeptJson | undefined, values: Readonly<Record<string, unknown>>): Map<string, KeptJson> {
+function merged(
+  section: KeptJson | undefined,
+  values: Readonly<Record<string, unknown>>,
+): Map<string, KeptJson> {
   const result = new Map(objectOr(section));
   for (const [name, value] of Object.entries(values)) {
     if (value === undefined || value === null) result.delete(name);
@@ -74,7 +77,8 @@ export class SyncCarriedValues {
     const choices = new Map<string, KeptObject>();
     const stored = this.accountObject(accountKey).get('entryChoices');
     if (!KeptJson.isObject(stored)) return choices;
-    for (const [entryId, choice] of stored) if (KeptJson.isObject(choice)) choices.set(entryId, new Map(choice));
+    for (const [entryId, choice] of stored)
+      if (KeptJson.isObject(choice)) choices.set(entryId, new Map(choice));
     return choices;
   }
 

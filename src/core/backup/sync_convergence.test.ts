@@ -65,7 +65,13 @@ function withAccounts(source: BackupPayloadV1, change: Partial<BackupStoredAccou
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 function sharedFile(backup: BackupPayloadV1, fields: Partial<SyncPayloadV1> = {}): SyncPayloadV1 {
-  return SyncPayloadV1.create({ backup, metadata: household!.metadata, revision: 3, updatedAt: 10, ...fields });
+  return SyncPayloadV1.create({
+    backup,
+    metadata: household!.metadata,
+    revision: 3,
+    updatedAt: 10,
+    ...fields,
+  });
 }
 
 function m3uFile(backup: BackupPayloadV1, fields: Partial<M3uSyncPayload> = {}): M3uSyncPayload {
@@ -85,7 +91,9 @@ describe('payload comparisons', () => {
     const shuffled = reordered(payload);
     expect(await deviceDifference(payload, shuffled, ['appSettings'])).toBe('');
     expect(contentDiffers(payload, shuffled)).toBe(false);
-    expect(filesDiffer(m3uFile(payload), m3uFile(shuffled), sharedFile(payload), sharedFile(shuffled))).toBe(false);
+    expect(filesDiffer(m3uFile(payload), m3uFile(shuffled), sharedFile(payload), sharedFile(shuffled))).toBe(
+      false,
+    );
 
     const order = withAccounts(payload, { accountOrder: [...payload.storedAccounts.accountOrder, 'extra'] });
     expect(await deviceDifference(payload, order, [])).toMatch(/^[0-9a-f]{64}$/);
@@ -100,7 +108,9 @@ describe('payload comparisons', () => {
     const before = payloadEntries(payload);
     const after = payloadEntries(renamed);
     const key = JSON.stringify(['account', BackupAccount.syncKey(first!), 'name']);
-    expect([...after].filter(([entry, value]) => before.get(entry) !== value).map(([entry]) => entry)).toEqual([key]);
+    expect(
+      [...after].filter(([entry, value]) => before.get(entry) !== value).map(([entry]) => entry),
+    ).toEqual([key]);
 
     const expected = sha256(
       JSON.stringify([
@@ -127,12 +137,17 @@ describe('payload comparisons', () => {
   it('count excluded ids only when an entry differs', async () => {
     expect(await deviceDifference(payload, payload, ['appSettings', 'favorites'])).toBe('');
     const changed = BackupPayloadV1.create({ ...payload, multiviewPresets: [] });
-    expect(await deviceDifference(payload, changed, ['a'])).not.toBe(await deviceDifference(payload, changed, ['b']));
+    expect(await deviceDifference(payload, changed, ['a'])).not.toBe(
+      await deviceDifference(payload, changed, ['b']),
+    );
   });
 
   it('report the apply outcome: what the device still lacks and whether the apply changed anything', async () => {
     const shuffled = reordered(payload);
-    expect(await applyOutcome(payload, shuffled, shuffled, [])).toEqual({ difference: '', localChanged: false });
+    expect(await applyOutcome(payload, shuffled, shuffled, [])).toEqual({
+      difference: '',
+      localChanged: false,
+    });
     const fewer = BackupPayloadV1.create({ ...payload, resumeStates: [] });
     const outcome = await applyOutcome(fewer, payload, payload, []);
     expect(outcome).toEqual({ difference: await deviceDifference(fewer, payload, []), localChanged: true });
@@ -169,7 +184,8 @@ describe('filesDiffer', () => {
     ['a missing remote shared file', (m3u: M3uSyncPayload) => [m3u, m3u, null] as const],
     [
       'another M3U file',
-      (m3u: M3uSyncPayload) => [m3u, M3uSyncPayload.create({ ...m3u, resumeStates: [] }), sharedFile(payload)] as const,
+      (m3u: M3uSyncPayload) =>
+        [m3u, M3uSyncPayload.create({ ...m3u, resumeStates: [] }), sharedFile(payload)] as const,
     ],
   ])('says the files differ for %s', (_name, remote) => {
     const m3u = m3uFile(payload);
@@ -185,7 +201,10 @@ describe('comparisons in a worker', () => {
   });
 
   it('give what the direct calls give', async () => {
-    const fewer = BackupPayloadV1.create({ ...reordered(payload), resumeStates: payload.resumeStates.slice(1) });
+    const fewer = BackupPayloadV1.create({
+      ...reordered(payload),
+      resumeStates: payload.resumeStates.slice(1),
+    });
     expect(await workers.deviceDifferenceInBackground(payload, fewer, new Set(['x']))).toBe(
       await deviceDifference(payload, fewer, ['x']),
     );
@@ -194,9 +213,14 @@ describe('comparisons in a worker', () => {
     );
     const m3u = m3uFile(payload);
     for (const remote of [m3u, null, m3uFile(fewer)]) {
-      expect(await workers.filesDifferInBackground(m3u, remote, sharedFile(payload), sharedFile(reordered(payload)))).toBe(
-        filesDiffer(m3u, remote, sharedFile(payload), sharedFile(reordered(payload))),
-      );
+      expect(
+        await workers.filesDifferInBackground(
+          m3u,
+          remote,
+          sharedFile(payload),
+          sharedFile(reordered(payload)),
+        ),
+      ).toBe(filesDiffer(m3u, remote, sharedFile(payload), sharedFile(reordered(payload))));
     }
   });
 
@@ -214,7 +238,11 @@ describe('comparisons in a worker', () => {
       },
     };
     await expect(
-      new SyncConvergenceWorkers({ launcher: unstartable, moduleUrl: 'x' }).deviceDifferenceInBackground(payload, payload, []),
+      new SyncConvergenceWorkers({ launcher: unstartable, moduleUrl: 'x' }).deviceDifferenceInBackground(
+        payload,
+        payload,
+        [],
+      ),
     ).rejects.toThrow(SyncComparisonFailedError);
   });
 });

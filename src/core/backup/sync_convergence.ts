@@ -1,5 +1,5 @@
-import { WatchState } from '../models/watch_state.ts';
 import { compareCodeUnits, sortedTexts } from '../models/json_member_values.ts';
+import { WatchState } from '../models/watch_state.ts';
 import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
 import { BackupAccount } from './backup_account.ts';
 import { BackupAccountState } from './backup_account_state.ts';

@@ -1,4 +1,4 @@
-import type { WorkerLauncher } from '../../platform/worker_port.ts';
+import type { WorkerConnection, WorkerLauncher } from '../../platform/worker_port.ts';
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
 import { M3uSyncPayload } from './m3u_sync_payload.ts';
 import type { ApplyOutcome, DeviceDifference } from './sync_convergence.ts';
@@ -70,7 +70,7 @@ export class SyncConvergenceWorkers {
   }
 
   private async run(request: SyncConvergenceRequest): Promise<unknown> {
-    let worker;
+    let worker: WorkerConnection;
     try {
       worker = this.source.launcher.start(this.source.moduleUrl, { name: 'sync-comparison' });
     } catch (error) {
@@ -87,7 +87,8 @@ export class SyncConvergenceWorkers {
           `The comparison worker failed: ${error instanceof Error ? error.message : String(error)}`,
         );
       });
-      if (reply.type === 'failed') throw new SyncComparisonFailedError(`The comparison failed: ${reply.message}`);
+      if (reply.type === 'failed')
+        throw new SyncComparisonFailedError(`The comparison failed: ${reply.message}`);
       return reply.value;
     } finally {
       for (const stop of stops) stop();
