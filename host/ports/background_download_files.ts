@@ -23,20 +23,73 @@ export interface TransferFiles {
   freeSpace(folder: string): Promise<number | undefined>;
 }
 
-class HandleSink implements TransferSink {
+/** Bytes a transfer may get ahead of the disk before it waits for the writes. */
+const WRITE_AHEAD = 1024 * 1024;
+
+/**
+ * Writes behind the network: a chunk goes to the disk at once when no write is under way, and the
+ * chunks that arrive meanwhile go together in the next write. A write per network chunk, each
+ * awaited, would hold the transfer to the disk's pace of small writes; a slow link still gets each
+ * chunk on the disk soon, so a killed host keeps what arrived. A failed write fails the next
+ * `write` or the `close`.
+ */
+export class HandleSink implements TransferSink {
+  private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
+  private writing: Promise<void> | undefined;
+  private failure: unknown;
+
   constructor(private readonly handle: FileHandle) {}
 
   async write(chunk: Uint8Array): Promise<void> {
-    let offset = 0;
-    while (offset < chunk.byteLength) {
-      const { bytesWritten } = await this.handle.write(chunk, offset);
-      offset += bytesWritten;
+    if (this.failure !== undefined) throw this.failure;
+    this.pending.push(chunk);
+    this.pendingBytes += chunk.byteLength;
+    this.writing ??= this.drain();
+    // A slow disk slows the transfer instead of filling memory.
+    if (this.pendingBytes >= WRITE_AHEAD) await this.writing;
+    if (this.failure !== undefined) throw this.failure;
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.pending.length > 0) {
+        let batch = this.pending;
+        this.pending = [];
+        this.pendingBytes = 0;
+        while (batch.length > 0) {
+          const { bytesWritten } = await this.handle.writev(batch);
+          batch = afterWritten(batch, bytesWritten);
+        }
+      }
+    } catch (error) {
+      this.failure = error;
+    } finally {
+      this.writing = undefined;
     }
   }
 
-  close(): Promise<void> {
-    return this.handle.close();
+  async close(): Promise<void> {
+    try {
+      await this.writing;
+      if (this.failure !== undefined) throw this.failure;
+    } finally {
+      await this.handle.close();
+    }
   }
+}
+
+/** What of `chunks` a write of `written` bytes left over. */
+function afterWritten(chunks: readonly Uint8Array[], written: number): Uint8Array[] {
+  const rest: Uint8Array[] = [];
+  for (const chunk of chunks) {
+    if (written >= chunk.byteLength) written -= chunk.byteLength;
+    else {
+      rest.push(written > 0 ? chunk.subarray(written) : chunk);
+      written = 0;
+    }
+  }
+  return rest;
 }
 
 export const nodeTransferFiles: TransferFiles = {

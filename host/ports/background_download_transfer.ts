@@ -205,6 +205,10 @@ export class DownloadTransfer {
         }
         this.hooks.onProgress(downloaded, total);
       }
+      // Closing writes what is still gathered; its failure is the transfer's.
+      const written = sink;
+      sink = undefined;
+      await written.close();
     } catch (error) {
       void this.body.cancel().catch(() => {});
       throw error;

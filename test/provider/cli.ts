@@ -1,8 +1,8 @@
 /**
- * Starts the test provider by hand: `npm run test-provider [-- --port N] [-- --large] [-- --timezone ZONE]`.
- * Prints where to sign in and runs until interrupted.
+ * Starts the test provider by hand: `npm run test-provider [-- --port N] [-- --large] [-- --timezone ZONE]
+ * [-- --sized-files BYTES] [-- --connections N]`. Prints where to sign in and runs until interrupted.
  */
-import { largeCatalog, SMALL_CATALOG, TestProvider } from './test_provider.ts';
+import { DEFAULT_ACCOUNT, largeCatalog, SMALL_CATALOG, TestProvider } from './test_provider.ts';
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(`--${name}`);
@@ -10,10 +10,15 @@ function option(name: string): string | undefined {
 }
 
 const port = option('port');
+const sized = option('sized-files');
+const connections = option('connections');
 const provider = await TestProvider.start({
   catalog: process.argv.includes('--large') ? largeCatalog() : SMALL_CATALOG,
   timezone: option('timezone') ?? 'UTC',
   port: port ? Number(port) : 0,
+  // Movie and episode files of this many computed bytes, in place of the clips.
+  ...(sized ? { sizedFiles: { size: Number(sized) } } : {}),
+  ...(connections ? { accounts: [{ ...DEFAULT_ACCOUNT, maxConnections: Number(connections) }] } : {}),
 });
 const { username, password } = provider.account;
 process.stdout.write(

@@ -5,12 +5,13 @@ import type { Episode } from '../../src/core/models/episode.ts';
 import type { LiveStream } from '../../src/core/models/live_stream.ts';
 import type { Series } from '../../src/core/models/series.ts';
 import { Session } from '../../src/core/models/session.ts';
-import type { VodStream } from '../../src/core/models/vod_stream.ts';
 import type { DownloadQueueService } from '../../src/core/services/download_queue_service.ts';
 import type { BackgroundDownloadService } from '../../src/platform/background_download_port.ts';
 import { TestProvider } from '../provider/test_provider.ts';
 import { DownloadsHarness } from './downloads_harness.ts';
 import { ManualClock } from './manual_clock.ts';
+
+export { movieStream } from './movie_stream.ts';
 
 /** The test provider with sized files and room for a few transfers at once. */
 export function sizedProvider(size: number): Promise<TestProvider> {
@@ -18,24 +19,6 @@ export function sizedProvider(size: number): Promise<TestProvider> {
     sizedFiles: { size },
     accounts: [{ username: 'tester', password: 'secret123', maxConnections: 8 }],
   });
-}
-
-export function movieStream(id: number, fields: Partial<VodStream> = {}): VodStream {
-  return {
-    num: '1',
-    name: `Movie ${id}`,
-    streamType: 'movie',
-    streamId: String(id),
-    streamIcon: '',
-    rating: '',
-    rating5based: '',
-    added: '',
-    categoryId: '1',
-    containerExtension: 'mp4',
-    customSid: '',
-    directSource: '',
-    ...fields,
-  };
 }
 
 export function episodeOf(id: number, number: number, fields: Partial<Episode> = {}): Episode {
