@@ -1,5 +1,8 @@
+import type { MediaProxyPort } from '../../platform/media_proxy_port.ts';
 import type { LiveStream } from '../models/live_stream.ts';
+import { UserAgentPolicy } from '../network/user_agent_policy.ts';
 import { tryBuildXtreamPlaybackUrl } from '../utils/playback_url.ts';
+import { HLS_BROWSER_USER_AGENT } from './hls_rewrite_service.ts';
 
 export interface LiveTvResolvedUrl {
   /** The provider's URL as it stands, its best variant's with a header suffix, or a prepared playlist's. */
@@ -23,6 +26,13 @@ export type LocalPlaylistPreparer = (url: string) => Promise<string>;
  */
 export class LiveTvUrlResolver {
   constructor(private readonly prepareLocalPlaylist: LocalPlaylistPreparer) {}
+
+  /** Playlists prepared by the host's media proxy, with the custom agent or a browser's. */
+  static overMediaProxy(proxy: Pick<MediaProxyPort, 'prepareHlsPlaylist'>): LiveTvUrlResolver {
+    return new LiveTvUrlResolver((url) =>
+      proxy.prepareHlsPlaylist(url, UserAgentPolicy.withFallback(HLS_BROWSER_USER_AGENT)),
+    );
+  }
 
   originalUrlForStream(query: LiveTvStreamQuery): string {
     const { stream } = query;
