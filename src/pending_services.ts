@@ -24,6 +24,29 @@ export interface MediaEngineStartup {
 /** Stand-in for the media engine: the in-page players need no set-up before their first use. */
 export const pendingMediaEngine: MediaEngineStartup = { initialize: () => {} };
 
+// ---- Phone live playback and the recording scheduler --------------------------------------------
+
+/** What the responsive home shell asks of the phone live player it shares between Live TV and Guide. */
+export interface MobileLivePlaybackControl {
+  /** Stops playback; `notifyVideoPlaying` false keeps the screen's "not playing" callback silent. */
+  releasePlayback(options?: { readonly notifyVideoPlaying?: boolean }): Promise<void>;
+  dispose(): void;
+}
+
+/** Stand-in for the phone live player: plays nothing, and writes each call as a line of its own. */
+export class PendingMobileLivePlaybackController implements MobileLivePlaybackControl {
+  async releasePlayback(options: { readonly notifyVideoPlaying?: boolean } = {}): Promise<void> {
+    log('MobileLivePlaybackController', `releasePlayback notifyVideoPlaying=${options.notifyVideoPlaying ?? true}`);
+  }
+
+  dispose(): void {
+    log('MobileLivePlaybackController', 'dispose');
+  }
+}
+
+/** Stand-in for reading the recording scheduler: with no recording service there is nothing to configure. */
+export async function readPendingRecordingScheduler(): Promise<void> {}
+
 export interface M3uAccountKeyMigrationRun {
   run(): Promise<void>;
 }
@@ -123,7 +146,7 @@ export function pendingAppResetSteps(
 
 export interface AppNeighbours {
   readonly downloads: DownloadQueue;
-  readonly handoff: Pick<ExternalPlayerHandoff, 'downloadCounts'>;
+  readonly handoff: Pick<ExternalPlayerHandoff, 'downloadCounts' | 'inAppPlaybackStarting'>;
   readonly mediaEngine: MediaEngineStartup;
   readonly m3uAccountKeyMigration: M3uAccountKeyMigrationRun;
   readonly syncRuntime: GoogleSyncRuntimeControl;
@@ -132,6 +155,8 @@ export interface AppNeighbours {
   readonly recordingSchedule: RecordingSchedule;
   readonly backgroundRefresh: ProviderBackgroundRefresh;
   readonly resetSteps: AppResetNeighbourSteps;
+  /** Makes the phone live player of a responsive home shell. */
+  readonly createMobileLivePlayback: () => MobileLivePlaybackControl;
 }
 
 export interface PendingNeighbourInputs {
@@ -155,5 +180,6 @@ export function createPendingNeighbours(
     recording: pendingRecordingService,
     recordingSchedule: pendingRecordingSchedule,
     resetSteps: pendingAppResetSteps(syncRuntime, inputs.downloads),
+    createMobileLivePlayback: () => new PendingMobileLivePlaybackController(),
   };
 }

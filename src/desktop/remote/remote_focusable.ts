@@ -5,6 +5,7 @@ import {
   setFocus,
 } from '@noriginmedia/norigin-spatial-navigation';
 import {
+  createContext,
   type RefObject,
   useCallback,
   useContext,
@@ -30,6 +31,12 @@ let nextKey = 1;
 const nothing = () => {};
 
 /**
+ * False below a part of the page that is laid out but not shown (a hidden tab): its controls take
+ * no part in the remote's moves.
+ */
+export const RemoteParticipationContext = createContext(true);
+
+/**
  * One control the large screen's remote reaches with its arrows; OK runs `onEnter`. A control of a
  * route below the top one takes no part. Outside the large-screen frame no remote runs: the
  * control registers nowhere and keeps the browser's own keys.
@@ -43,7 +50,8 @@ export function useRemoteFocusable<E extends HTMLElement>(
   const onEnter = useRef(options.onEnter);
   onEnter.current = options.onEnter;
   const onTop = useIsTopRoute();
-  const focusable = (options.focusable ?? true) && onTop;
+  const participating = useContext(RemoteParticipationContext);
+  const focusable = (options.focusable ?? true) && onTop && participating;
 
   // The remote asks these fields again at each update, so every update carries all of them.
   const fields = (node: E | null) => ({
@@ -108,4 +116,70 @@ export function useIsTopRoute(): boolean {
     (listener) => navigator.subscribe(listener),
     () => route === null || navigator.top === route,
   );
+}
+
+export interface RemoteFocusRegion<E extends HTMLElement> {
+  readonly ref: RefObject<E | null>;
+  /** Give this to a `FocusContext.Provider` around the region's controls. */
+  readonly focusKey: string;
+}
+
+/**
+ * A region of the large screen (a sidebar, the content): the remote enters it at the control it
+ * left last, else at `preferredChildFocusKey`, else at the one nearest the region's start.
+ */
+export function useRemoteFocusRegion<E extends HTMLElement>(options: {
+  readonly focusKey: string;
+  readonly preferredChildFocusKey?: string | undefined;
+}): RemoteFocusRegion<E> {
+  const ref = useRef<E | null>(null);
+  const { focusKey, preferredChildFocusKey } = options;
+  const parentFocusKey = useContext(FocusContext);
+  const onTop = useIsTopRoute();
+  const participating = useContext(RemoteParticipationContext);
+  const focusable = onTop && participating;
+
+  const fields = (node: E | null) => ({
+    node: node ?? undefined,
+    focusable,
+    preferredChildFocusKey,
+    isFocusBoundary: false,
+    focusBoundaryDirections: undefined,
+    nextFocusResolver: undefined,
+    measureChildrenLayout: true,
+    accessibilityLabel: undefined,
+    onEnterPress: nothing,
+    onEnterRelease: nothing,
+    onArrowPress: () => true,
+    onArrowRelease: nothing,
+    onFocus: nothing,
+    onBlur: nothing,
+  });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: registered once, as the controls are
+  useEffect(() => {
+    if (!isRemoteNavigationRunning()) return;
+    SpatialNavigation.addFocusable({
+      ...fields(ref.current),
+      focusKey,
+      parentFocusKey,
+      onUpdateFocus: nothing,
+      onUpdateHasFocusedChild: nothing,
+      saveLastFocusedChild: true,
+      trackChildren: false,
+      autoRestoreFocus: true,
+      forceFocus: false,
+    } as Parameters<typeof SpatialNavigation.addFocusable>[0]);
+    return () => SpatialNavigation.removeFocusable({ focusKey });
+  }, [focusKey, parentFocusKey]);
+
+  useEffect(() => {
+    if (!isRemoteNavigationRunning()) return;
+    SpatialNavigation.updateFocusable(
+      focusKey,
+      fields(ref.current) as Parameters<typeof SpatialNavigation.updateFocusable>[1],
+    );
+  });
+
+  return { ref, focusKey };
 }

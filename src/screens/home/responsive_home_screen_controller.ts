@@ -1,0 +1,158 @@
+import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
+import type { ExternalPlayerHandoff } from '../../core/services/external_player_handoff.ts';
+import { log } from '../../core/utils/log.ts';
+import { MemoryDiagnostics } from '../../core/utils/memory_diagnostics.ts';
+import type { MobileLivePlaybackControl } from '../../pending_services.ts';
+import { HomeShellLifecycle, type HomeShellLifecycleOptions } from '../../widgets/home_shell/home_shell_lifecycle.ts';
+import { HomeTab, withVisitedTab } from '../../widgets/home_shell/home_tabs.ts';
+
+const TAG = 'ResponsiveHomeScreen';
+
+export interface ResponsiveHomeScreenState {
+  readonly selectedIndex: number;
+  readonly visitedTabs: ReadonlySet<number>;
+  /** The tab shown when the guide was selected: leaving the guide goes back there. */
+  readonly tabBeforeGuide: number;
+  /** The Live TV tab plays in-app video: bars and banners give it the whole screen. */
+  readonly isVideoPlaying: boolean;
+  readonly liveOpenItem: SourcedLiveStream | undefined;
+  readonly liveOpenRequest: number;
+  /** A change makes a built Live TV tab reload its first page. */
+  readonly categorySettingsRevision: number;
+}
+
+export interface ResponsiveHomeScreenControllerOptions
+  extends Omit<HomeShellLifecycleOptions, 'name' | 'cancelRefreshOnDispose' | 'onHomeRequested' | 'onPlaySourcedStream'> {
+  readonly handoff: Pick<ExternalPlayerHandoff, 'inAppPlaybackStarting'>;
+  readonly createMobileLivePlayback: () => MobileLivePlaybackControl;
+}
+
+/** Back leaves the home route only from these tabs; from the others it goes Home first. */
+const MOBILE_ROOT_TABS: ReadonlySet<number> = new Set([HomeTab.home, HomeTab.liveTv, HomeTab.epg]);
+
+/**
+ * The responsive home screen's state and operations, apart from its layouts: the tab shown, the
+ * tab to return to from the guide, the channel handed to Live TV, whether video plays, and the one
+ * phone live player that Live TV and the guide share.
+ */
+export class ResponsiveHomeScreenController {
+  private current: ResponsiveHomeScreenState = {
+    selectedIndex: HomeTab.home,
+    visitedTabs: new Set([HomeTab.home]),
+    tabBeforeGuide: HomeTab.home,
+    isVideoPlaying: false,
+    liveOpenItem: undefined,
+    liveOpenRequest: 0,
+    categorySettingsRevision: 0,
+  };
+  private readonly listeners = new Set<() => void>();
+  private readonly lifecycle: HomeShellLifecycle;
+  private playback: MobileLivePlaybackControl | undefined;
+
+  constructor(private readonly options: ResponsiveHomeScreenControllerOptions) {
+    this.lifecycle = new HomeShellLifecycle({
+      ...options,
+      name: TAG,
+      cancelRefreshOnDispose: false,
+      onHomeRequested: () => this.onItemTapped(HomeTab.home),
+      onPlaySourcedStream: (item) => this.onPlaySourcedStream(item),
+    });
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getState = (): ResponsiveHomeScreenState => this.current;
+
+  get liveTvTabOpener(): (item: SourcedLiveStream) => void {
+    return this.lifecycle.liveTvTabOpener;
+  }
+
+  /** The phone live player, made on first use. */
+  get mobilePlaybackController(): MobileLivePlaybackControl {
+    this.playback ??= this.options.createMobileLivePlayback();
+    return this.playback;
+  }
+
+  mount(): void {
+    this.lifecycle.mount();
+  }
+
+  /** A running provider refresh goes on: this shell does not own it. */
+  dispose(): void {
+    this.lifecycle.dispose();
+    this.playback?.dispose();
+    this.playback = undefined;
+    this.listeners.clear();
+  }
+
+  /** Selects a tab (a category id is accepted and ignored); leaving Live TV releases its player. */
+  readonly onItemTapped = (index: number, _categoryId?: string): void => {
+    const state = this.current;
+    MemoryDiagnostics.log(`${TAG} navigation`, { from_index: state.selectedIndex, to_index: index });
+    const leavingLiveTv = state.selectedIndex === HomeTab.liveTv && index !== HomeTab.liveTv;
+    const enteringGuide = index === HomeTab.epg && state.selectedIndex !== HomeTab.epg;
+    this.update({
+      visitedTabs: withVisitedTab(state.visitedTabs, index),
+      selectedIndex: index,
+      ...(enteringGuide ? { tabBeforeGuide: state.selectedIndex } : {}),
+      ...(leavingLiveTv ? { liveOpenItem: undefined, isVideoPlaying: false } : {}),
+    });
+    if (leavingLiveTv) {
+      this.mobilePlaybackController
+        .releasePlayback({ notifyVideoPlaying: false })
+        .catch((error: unknown) => log(TAG, `Releasing live playback failed: ${String(error)}`));
+    }
+  };
+
+  /** Back from the guide to the tab shown before it (Home when that was the guide itself). */
+  readonly leaveEpgTab = (): void => {
+    const state = this.current;
+    const target = state.tabBeforeGuide === HomeTab.epg ? HomeTab.home : state.tabBeforeGuide;
+    this.update({ visitedTabs: withVisitedTab(state.visitedTabs, target), selectedIndex: target });
+  };
+
+  readonly onPlaySourcedStream = (item: SourcedLiveStream): void => {
+    this.options.handoff.inAppPlaybackStarting('channel chosen outside Live TV');
+    const state = this.current;
+    this.update({
+      visitedTabs: withVisitedTab(state.visitedTabs, HomeTab.liveTv),
+      liveOpenItem: item,
+      liveOpenRequest: state.liveOpenRequest + 1,
+      selectedIndex: HomeTab.liveTv,
+    });
+  };
+
+  readonly openInLiveTvTab = (item: SourcedLiveStream): void => this.lifecycle.openInLiveTvTab(item);
+
+  readonly onVideoPlayingChanged = (playing: boolean): void => {
+    this.update({ isVideoPlaying: playing });
+  };
+
+  readonly onCategorySettingsChanged = (): void => {
+    this.update({ categorySettingsRevision: this.current.categorySettingsRevision + 1 });
+  };
+
+  /** Whether the phone layout lets Back leave the home route. */
+  canPopMobileRoot(): boolean {
+    return MOBILE_ROOT_TABS.has(this.current.selectedIndex);
+  }
+
+  /** A Back the phone layout refused: from any tab but Home, Live TV and the guide, Home shows. */
+  handleMobileRootPop(): void {
+    if (!this.canPopMobileRoot()) this.onItemTapped(HomeTab.home);
+  }
+
+  private update(change: Partial<ResponsiveHomeScreenState>): void {
+    const next = { ...this.current, ...change };
+    if (Object.keys(change).every((key) => Object.is(next[key as keyof ResponsiveHomeScreenState], this.current[key as keyof ResponsiveHomeScreenState]))) {
+      return;
+    }
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
