@@ -36,7 +36,10 @@ export interface MobileLivePlaybackControl {
 /** Stand-in for the phone live player: plays nothing, and writes each call as a line of its own. */
 export class PendingMobileLivePlaybackController implements MobileLivePlaybackControl {
   async releasePlayback(options: { readonly notifyVideoPlaying?: boolean } = {}): Promise<void> {
-    log('MobileLivePlaybackController', `releasePlayback notifyVideoPlaying=${options.notifyVideoPlaying ?? true}`);
+    log(
+      'MobileLivePlaybackController',
+      `releasePlayback notifyVideoPlaying=${options.notifyVideoPlaying ?? true}`,
+    );
   }
 
   dispose(): void {

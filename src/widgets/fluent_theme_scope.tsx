@@ -1,7 +1,10 @@
 import { FluentProvider } from '@fluentui/react-components';
-import type { ReactNode } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 import type { TextDirection } from '../core/l10n/app_locale.ts';
 import type { FluentAppTheme } from '../desktop/themes/fluent_design_theme.ts';
+import type { Brightness } from '../desktop/themes/theme_palettes.ts';
+
+const FluentBrightnessContext = createContext<Brightness>('dark');
 
 /** Gives the Fluent components below it their theme and writing direction. */
 export function FluentThemeScope(props: {
@@ -16,7 +19,14 @@ export function FluentThemeScope(props: {
       applyStylesToPortals
       style={{ display: 'contents', background: 'transparent' }}
     >
-      {props.children}
+      <FluentBrightnessContext.Provider value={props.theme.brightness}>
+        {props.children}
+      </FluentBrightnessContext.Provider>
     </FluentProvider>
   );
+}
+
+/** Whether the nearest Fluent theme is a light or a dark one (text weights differ between them). */
+export function useFluentBrightness(): Brightness {
+  return useContext(FluentBrightnessContext);
 }

@@ -1,6 +1,10 @@
 import { createStore } from 'jotai/vanilla';
 import { describe, expect, it } from 'vitest';
-import { LiveTvTabNavigator, liveTvTabNavigatorProvider, type SourcedLiveStream } from './live_tv_tab_navigator.ts';
+import {
+  LiveTvTabNavigator,
+  liveTvTabNavigatorProvider,
+  type SourcedLiveStream,
+} from './live_tv_tab_navigator.ts';
 
 const channel = { ref: { key: 'a' } } as unknown as SourcedLiveStream;
 

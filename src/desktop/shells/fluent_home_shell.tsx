@@ -1,18 +1,210 @@
-import { Title2 } from '@fluentui/react-components';
-import type { ReactNode } from 'react';
+import { FocusContext } from '@noriginmedia/norigin-spatial-navigation';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
+import { readPendingRecordingScheduler } from '../../pending_services.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { useAppUiMetrics } from '../../widgets/app_display.tsx';
+import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
+import { BackupRestorePlaceholder } from '../../widgets/home_shell/backup_restore_placeholder.tsx';
+import { HomeTabPlaceholder } from '../../widgets/home_shell/home_tab_placeholder.tsx';
+import { HOME_TAB_INDICES, HomeTab, shouldBuildHomeTab } from '../../widgets/home_shell/home_tabs.ts';
+import {
+  PendingCatalogActivityBanner,
+  PendingGoogleSyncIssueBanner,
+  PendingNetworkStatusBanner,
+} from '../../widgets/home_shell/pending_banners.tsx';
+import { useElementSize } from '../../widgets/home_shell/use_element_size.ts';
+import {
+  afterNextFrame,
+  useHomeShellController,
+} from '../../widgets/home_shell/use_home_shell_controller.ts';
+import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
 import { ZorvexBrand } from '../../widgets/zorvex_brand.tsx';
+import {
+  RemoteParticipationContext,
+  useIsTopRoute,
+  useRemoteFocusable,
+  useRemoteFocusRegion,
+} from '../remote/remote_focusable.ts';
+import { FluentHomeShellController, type FluentHomeShellState } from './fluent_home_shell_controller.ts';
+import { FluentSidebar } from './fluent_sidebar.tsx';
+import { fluentSidebarFormOf } from './fluent_sidebar_form.ts';
+import { homeShellShortcutOf } from './home_shell_shortcuts.ts';
+import { KeyboardShortcutsDialog } from './keyboard_shortcuts_dialog.tsx';
 
-/** The large-screen home shell's place: its sidebar and tabs come with the home shells. */
+/** The remote's region of the shown tab, beside the sidebar's. */
+export const CONTENT_FOCUS_KEY = 'CONTENT';
+
+/**
+ * The large-screen home shell: a title bar with the brand, the app-wide banners, the sidebar and
+ * the nine tabs, with Ctrl shortcuts for the tabs. Tabs are built on their first visit; the heavy
+ * ones only while shown.
+ */
 export function FluentHomeShell(): ReactNode {
+  const services = useAppServices();
+  const navigator = useAppNavigator();
+  const route = useCurrentRoute();
   const l10n = useAppLocalizations();
-  return (
-    <main
-      data-testid="fluent-home-shell"
-      style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 16, padding: 24 }}
-    >
-      <ZorvexBrand size={40} showWordmark iconKey="desktop-titlebar-brand" />
-      <Title2 as="h1">{l10n.home}</Title2>
-    </main>
+  const metrics = useAppUiMetrics();
+  const [shell, state] = useHomeShellController(
+    () =>
+      new FluentHomeShellController({
+        store: services.store,
+        settings: services.settings,
+        afterNextFrame,
+        navigator: navigator as AppNavigator<unknown>,
+        route,
+        readRecordingScheduler: readPendingRecordingScheduler,
+      }),
   );
+  const [showingShortcuts, setShowingShortcuts] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const { width } = useElementSize(body);
+  const onTop = useIsTopRoute();
+
+  useEffect(() => {
+    if (!onTop) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      const target = event.target;
+      const inPage =
+        target === document.body || (target instanceof Node && root.current?.contains(target) === true);
+      if (!inPage) return;
+      const shortcut = homeShellShortcutOf(event);
+      if (!shortcut) return;
+      event.preventDefault();
+      if (shortcut.kind === 'navigate') shell.onItemTapped(shortcut.index);
+      else setShowingShortcuts(true);
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [onTop, shell]);
+
+  // Cached on the catalog and the shown tab, so banners, the sidebar and resizes leave the tabs be.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the other fields reach the tabs when one of these changes
+  const screens = useMemo(
+    () =>
+      HOME_TAB_INDICES.map((index) => (
+        <FluentHomeTab key={index} index={index} state={state} onSelectTab={shell.onItemTapped} />
+      )),
+    [l10n, state.selectedIndex, state.screensEpoch],
+  );
+
+  const form = fluentSidebarFormOf(width, metrics, state.isMainSidebarCollapsed);
+  const content = useRemoteFocusRegion<HTMLDivElement>({ focusKey: CONTENT_FOCUS_KEY });
+  const openBackupRestore = () =>
+    void navigator.push(<BackupRestorePlaceholder />, { name: 'backup-restore' });
+
+  return (
+    <div
+      ref={root}
+      data-testid="fluent-home-shell"
+      style={{ flex: 1, minHeight: 0, display: 'grid', gridTemplateRows: 'auto auto auto minmax(0, 1fr)' }}
+    >
+      <header
+        style={{ height: metrics.control(32), display: 'flex', alignItems: 'center', contain: 'paint' }}
+      >
+        <div style={{ width: 12, flexShrink: 0 }} />
+        <div style={{ width: 112, flexShrink: 0, overflow: 'hidden' }}>
+          <ZorvexBrand size={22} showWordmark iconKey="desktop-titlebar-brand" />
+        </div>
+        <div style={{ width: 8, flexShrink: 0 }} />
+      </header>
+      <PendingNetworkStatusBanner />
+      <PendingCatalogActivityBanner />
+      <div
+        ref={body}
+        data-testid="fluent-home-body"
+        style={{
+          display: 'grid',
+          gridTemplateColumns: 'auto minmax(0, 1fr)',
+          minHeight: 0,
+          contain: 'paint',
+        }}
+      >
+        <FluentSidebar
+          selectedIndex={state.selectedIndex}
+          onItemSelected={shell.onItemTapped}
+          onToggleCollapsed={shell.toggleMainSidebarCollapsed}
+          isExpanded={form.isExpanded}
+          canToggleCollapse={form.canToggleCollapse}
+          isCompact={form.isCompact}
+        />
+        <FocusContext.Provider value={content.focusKey}>
+          <div
+            ref={content.ref}
+            data-testid="fluent-home-content"
+            style={{ display: 'flex', flexDirection: 'column', minWidth: 0, minHeight: 0, contain: 'paint' }}
+          >
+            <div style={{ margin: '8px 12px 0 12px' }}>
+              <PendingGoogleSyncIssueBanner onOpenBackupRestore={openBackupRestore} />
+            </div>
+            <div style={{ flex: 1, minHeight: 0, display: 'grid' }}>{screens}</div>
+          </div>
+        </FocusContext.Provider>
+      </div>
+      <KeyboardShortcutsDialog open={showingShortcuts} onClose={() => setShowingShortcuts(false)} />
+    </div>
+  );
+}
+
+/** One tab's place: its content when built, else nothing; hidden and inert unless shown. */
+function FluentHomeTab(props: {
+  readonly index: number;
+  readonly state: FluentHomeShellState;
+  readonly onSelectTab: (index: number, categoryId?: string) => void;
+}): ReactNode {
+  const { index, state } = props;
+  const shown = index === state.selectedIndex;
+  const built = shouldBuildHomeTab(index, state.visitedTabs, state.selectedIndex);
+  return (
+    <div
+      data-testid={`screen_${index}`}
+      hidden={!shown}
+      inert={!shown}
+      aria-hidden={!shown}
+      style={{
+        gridArea: '1 / 1',
+        minWidth: 0,
+        minHeight: 0,
+        display: shown ? 'flex' : 'none',
+        contain: 'paint',
+      }}
+    >
+      <RemoteParticipationContext.Provider value={shown}>
+        {built && <FluentHomeTabContent index={index} state={state} onSelectTab={props.onSelectTab} />}
+      </RemoteParticipationContext.Provider>
+    </div>
+  );
+}
+
+function FluentHomeTabContent(props: {
+  readonly index: number;
+  readonly state: FluentHomeShellState;
+  readonly onSelectTab: (index: number, categoryId?: string) => void;
+}): ReactNode {
+  const { index, state } = props;
+  const remote = useRemoteFocusable<HTMLDivElement>({ focusKey: `home-tab-${index}` });
+  const detail = tabDetail(index, state);
+  return (
+    <div ref={remote.ref} tabIndex={-1} style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
+      <HomeTabPlaceholder
+        index={index}
+        detail={detail}
+        onSelectTab={index === HomeTab.home ? props.onSelectTab : undefined}
+      />
+    </div>
+  );
+}
+
+/** What a stand-in tab shows of its inputs: the channel and request count, or the category handed over. */
+function tabDetail(index: number, state: FluentHomeShellState): string | undefined {
+  const selected = index === state.selectedIndex;
+  if (index === HomeTab.liveTv && state.liveOpenStream) {
+    return `${state.liveOpenStream.name} · ${state.liveOpenRequest}`;
+  }
+  if ((index === HomeTab.liveTv || index === HomeTab.movies || index === HomeTab.series) && selected) {
+    return state.pendingCategoryId;
+  }
+  return undefined;
 }

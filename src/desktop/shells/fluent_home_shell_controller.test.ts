@@ -26,11 +26,16 @@ function makeShell(settings: FluentHomeShellControllerOptions['settings'] = app.
   });
 }
 
-const navigationLines = () => app.lines.filter((line) => line.startsWith('LoadDiag: FluentHomeShell navigation'));
+const navigationLines = () =>
+  app.lines.filter((line) => line.startsWith('LoadDiag: FluentHomeShell navigation'));
 
 describe('FluentHomeShellController', () => {
   it('starts on Home, with only Home visited', () => {
-    expect(makeShell().getState()).toMatchObject({ selectedIndex: 0, visitedTabs: new Set([0]), liveOpenRequest: 0 });
+    expect(makeShell().getState()).toMatchObject({
+      selectedIndex: 0,
+      visitedTabs: new Set([0]),
+      liveOpenRequest: 0,
+    });
   });
 
   it('logs every selection, also of the tab already shown, and keeps every visited tab', () => {
@@ -62,7 +67,12 @@ describe('FluentHomeShellController', () => {
     const first = shell.getState();
     shell.onPlaySourcedStream(news);
     const second = shell.getState();
-    expect(first).toMatchObject({ selectedIndex: 1, liveOpenRequest: 1, liveOpenItem: news, liveOpenStream: news.item });
+    expect(first).toMatchObject({
+      selectedIndex: 1,
+      liveOpenRequest: 1,
+      liveOpenItem: news,
+      liveOpenStream: news.item,
+    });
     expect(second.liveOpenRequest).toBe(2);
     expect(second.screensEpoch).toBeGreaterThan(first.screensEpoch);
     expect(second.visitedTabs.has(HomeTab.liveTv)).toBe(true);
@@ -74,7 +84,9 @@ describe('FluentHomeShellController', () => {
     expect(shell.getState().isMainSidebarCollapsed).toBe(false);
     shell.toggleMainSidebarCollapsed();
     expect(shell.getState().isMainSidebarCollapsed).toBe(true);
-    await vi.waitFor(() => expect(app.services.preferences.getBoolean(MAIN_MENU_SIDEBAR_COLLAPSED_KEY)).toBe(true));
+    await vi.waitFor(() =>
+      expect(app.services.preferences.getBoolean(MAIN_MENU_SIDEBAR_COLLAPSED_KEY)).toBe(true),
+    );
     expect(makeShell().getState().isMainSidebarCollapsed).toBe(true);
   });
 

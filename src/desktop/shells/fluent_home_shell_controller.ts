@@ -3,7 +3,10 @@ import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_naviga
 import type { SettingsService } from '../../core/services/settings_service.ts';
 import { log } from '../../core/utils/log.ts';
 import { MemoryDiagnostics } from '../../core/utils/memory_diagnostics.ts';
-import { HomeShellLifecycle, type HomeShellLifecycleOptions } from '../../widgets/home_shell/home_shell_lifecycle.ts';
+import {
+  HomeShellLifecycle,
+  type HomeShellLifecycleOptions,
+} from '../../widgets/home_shell/home_shell_lifecycle.ts';
 import { HomeTab, withVisitedTab } from '../../widgets/home_shell/home_tabs.ts';
 
 export const MAIN_MENU_SIDEBAR_COLLAPSED_KEY = 'main_menu_sidebar_collapsed';
@@ -31,7 +34,10 @@ export interface FluentHomeShellState {
 }
 
 export interface FluentHomeShellControllerOptions
-  extends Omit<HomeShellLifecycleOptions, 'name' | 'cancelRefreshOnDispose' | 'onHomeRequested' | 'onPlaySourcedStream'> {
+  extends Omit<
+    HomeShellLifecycleOptions,
+    'name' | 'cancelRefreshOnDispose' | 'onHomeRequested' | 'onPlaySourcedStream'
+  > {
   readonly settings: Pick<SettingsService, 'getSidebarCollapsedSync' | 'setSidebarCollapsed'>;
 }
 

@@ -3,7 +3,10 @@ import type { ExternalPlayerHandoff } from '../../core/services/external_player_
 import { log } from '../../core/utils/log.ts';
 import { MemoryDiagnostics } from '../../core/utils/memory_diagnostics.ts';
 import type { MobileLivePlaybackControl } from '../../pending_services.ts';
-import { HomeShellLifecycle, type HomeShellLifecycleOptions } from '../../widgets/home_shell/home_shell_lifecycle.ts';
+import {
+  HomeShellLifecycle,
+  type HomeShellLifecycleOptions,
+} from '../../widgets/home_shell/home_shell_lifecycle.ts';
 import { HomeTab, withVisitedTab } from '../../widgets/home_shell/home_tabs.ts';
 
 const TAG = 'ResponsiveHomeScreen';
@@ -22,7 +25,10 @@ export interface ResponsiveHomeScreenState {
 }
 
 export interface ResponsiveHomeScreenControllerOptions
-  extends Omit<HomeShellLifecycleOptions, 'name' | 'cancelRefreshOnDispose' | 'onHomeRequested' | 'onPlaySourcedStream'> {
+  extends Omit<
+    HomeShellLifecycleOptions,
+    'name' | 'cancelRefreshOnDispose' | 'onHomeRequested' | 'onPlaySourcedStream'
+  > {
   readonly handoff: Pick<ExternalPlayerHandoff, 'inAppPlaybackStarting'>;
   readonly createMobileLivePlayback: () => MobileLivePlaybackControl;
 }
@@ -149,7 +155,14 @@ export class ResponsiveHomeScreenController {
 
   private update(change: Partial<ResponsiveHomeScreenState>): void {
     const next = { ...this.current, ...change };
-    if (Object.keys(change).every((key) => Object.is(next[key as keyof ResponsiveHomeScreenState], this.current[key as keyof ResponsiveHomeScreenState]))) {
+    if (
+      Object.keys(change).every((key) =>
+        Object.is(
+          next[key as keyof ResponsiveHomeScreenState],
+          this.current[key as keyof ResponsiveHomeScreenState],
+        ),
+      )
+    ) {
       return;
     }
     this.current = next;

@@ -1,0 +1,177 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openWindowTestPorts, type WindowTestPorts } from '../../../test/support/window_test_ports.ts';
+import { type AppServices, composeAppServices } from '../../app/app_services.ts';
+import { AppNavigator } from '../../core/navigation/app_navigator.ts';
+import {
+  liveTvTabNavigatorProvider,
+  type SourcedLiveStream,
+} from '../../core/navigation/live_tv_tab_navigator.ts';
+import { setLogSink } from '../../core/utils/log.ts';
+import { LocalizationScopeProvider } from '../../platform/browser/app_localizations_context.tsx';
+import { AppDisplay } from '../../widgets/app_display.tsx';
+import { AppServicesProvider } from '../../widgets/app_services_context.tsx';
+import { FluentThemeScope } from '../../widgets/fluent_theme_scope.tsx';
+import { homeTabRenderCounts } from '../../widgets/home_shell/home_tab_placeholder.tsx';
+import { MaterialThemeScope } from '../../widgets/material_theme_scope.tsx';
+import { NavigatorView } from '../../widgets/navigator_view.tsx';
+import { DesktopTheme } from '../themes/desktop_theme.ts';
+import { FluentDesignTheme } from '../themes/fluent_design_theme.ts';
+import { FluentHomeShell } from './fluent_home_shell.tsx';
+import { MAIN_MENU_SIDEBAR_COLLAPSED_KEY } from './fluent_home_shell_controller.ts';
+
+let host: WindowTestPorts;
+let services: AppServices;
+let lines: string[];
+let restoreSink: ReturnType<typeof setLogSink>;
+/** The body's width: the DOM here lays nothing out. */
+let bodyWidth = 1280;
+
+beforeEach(async () => {
+  lines = [];
+  restoreSink = setLogSink((line) => lines.push(line));
+  host = await openWindowTestPorts();
+  services = await composeAppServices(host.ports);
+  homeTabRenderCounts.clear();
+  bodyWidth = 1280;
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const width = this.dataset.testid === 'fluent-home-body' ? bodyWidth : 0;
+    return { width, height: 700, x: 0, y: 0, top: 0, left: 0, right: width, bottom: 700, toJSON: () => ({}) };
+  });
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  services.dispose();
+  await host.dispose();
+  setLogSink(restoreSink);
+});
+
+function show(): AppNavigator<ReactNode> {
+  const navigator = new AppNavigator<ReactNode>(<FluentHomeShell />, { name: 'home' });
+  render(
+    <Provider store={services.store}>
+      <AppServicesProvider services={services} navigator={navigator}>
+        <LocalizationScopeProvider scope={services.localization}>
+          <FluentThemeScope theme={FluentDesignTheme.darkTheme} dir="ltr">
+            <MaterialThemeScope theme={DesktopTheme.darkTheme}>
+              <AppDisplay>
+                <NavigatorView navigator={navigator} />
+              </AppDisplay>
+            </MaterialThemeScope>
+          </FluentThemeScope>
+        </LocalizationScopeProvider>
+      </AppServicesProvider>
+    </Provider>,
+  );
+  return navigator;
+}
+
+const tab = (index: number) => screen.getByTestId(`screen_${index}`);
+const built = () => [0, 1, 2, 3, 4, 5, 6, 7, 8].filter((index) => tab(index).childElementCount > 0);
+const renders = (index: number) => homeTabRenderCounts.get(index) ?? 0;
+const ctrl = (code: string) => fireEvent.keyDown(document.body, { code, ctrlKey: true });
+const click = (testId: string) => fireEvent.click(screen.getByTestId(testId));
+const navigationLines = () => lines.filter((line) => line.includes('FluentHomeShell navigation'));
+
+describe('FluentHomeShell', () => {
+  it('builds only Home at start, with the nine sidebar rows in order and only the shown tab reachable', () => {
+    show();
+    expect(built()).toEqual([0]);
+    const rows = screen
+      .getByTestId('desktop-navigation-sidebar')
+      .querySelectorAll('[data-testid^="desktop-sidebar-item-"]');
+    expect([...rows].map((row) => row.textContent)).toEqual([
+      'Home',
+      'Live TV',
+      'EPG',
+      'Movies',
+      'Series',
+      'Downloads',
+      'Recordings',
+      'Catch-up',
+      'Settings',
+    ]);
+    expect(tab(0).hidden).toBe(false);
+    expect([1, 2, 8].map((index) => [tab(index).hidden, tab(index).inert])).toEqual([
+      [true, true],
+      [true, true],
+      [true, true],
+    ]);
+  });
+
+  it('switches tabs by Ctrl shortcuts; a second Ctrl+2 logs again but leaves Live TV as built', () => {
+    show();
+    ctrl('Digit2');
+    expect(built()).toEqual([0, 1]);
+    const liveRenders = renders(1);
+    ctrl('Digit2');
+    expect(renders(1)).toBe(liveRenders);
+    expect(navigationLines()).toHaveLength(2);
+    ctrl('Comma');
+    expect(tab(8).hidden).toBe(false);
+    expect(built()).toEqual([0, 8]);
+    // The number pad and a second modifier do nothing.
+    ctrl('Numpad1');
+    fireEvent.keyDown(document.body, { code: 'Digit1', ctrlKey: true, shiftKey: true });
+    expect(tab(8).hidden).toBe(false);
+  });
+
+  it('keeps Downloads with its typed text across a Live TV visit, and builds Live TV afresh', () => {
+    show();
+    click('desktop-sidebar-item-5');
+    fireEvent.change(screen.getByTestId('home-tab-filter-5'), { target: { value: 'news' } });
+    click('desktop-sidebar-item-1');
+    fireEvent.change(screen.getByTestId('home-tab-filter-1'), { target: { value: 'sport' } });
+    click('desktop-sidebar-item-5');
+    expect(built()).toEqual([0, 5]);
+    expect((screen.getByTestId('home-tab-filter-5') as HTMLInputElement).value).toBe('news');
+    click('desktop-sidebar-item-1');
+    expect((screen.getByTestId('home-tab-filter-1') as HTMLInputElement).value).toBe('');
+  });
+
+  it('hands "__favorites__" from Home to Movies; a later sidebar click on Movies clears it without a rebuild', () => {
+    show();
+    click('home-open-favorite-movies');
+    expect(screen.getByTestId('home-tab-detail-3').textContent).toBe('__favorites__');
+    const movieRenders = renders(3);
+    click('desktop-sidebar-item-3');
+    expect(renders(3)).toBe(movieRenders);
+    // The tab goes without it at its next build.
+    click('desktop-sidebar-item-0');
+    click('desktop-sidebar-item-3');
+    expect(screen.queryByTestId('home-tab-detail-3')).toBeNull();
+  });
+
+  it('renders no tab content when the sidebar collapses or the shown tab is selected again', async () => {
+    show();
+    const homeRenders = renders(0);
+    click('desktop-sidebar-collapse-toggle');
+    expect(screen.getByTestId('desktop-navigation-sidebar').dataset.expanded).toBe('false');
+    click('desktop-sidebar-item-0');
+    expect(renders(0)).toBe(homeRenders);
+    // Stored for the next start.
+    await vi.waitFor(() =>
+      expect(services.settings.getSidebarCollapsedSync(MAIN_MENU_SIDEBAR_COLLAPSED_KEY)).toBe(true),
+    );
+    cleanup();
+    show();
+    expect(screen.getByTestId('desktop-navigation-sidebar').dataset.expanded).toBe('false');
+    expect(screen.getByTestId('desktop-sidebar-collapse-toggle').dataset.arrow).toBe('right');
+  });
+
+  it('opens a channel asked of the navigator in Live TV while shown, and no longer once gone', async () => {
+    show();
+    const navigator = services.store.get(liveTvTabNavigatorProvider);
+    const news = { ref: { key: 'news' }, item: { name: 'News' } } as unknown as SourcedLiveStream;
+    act(() => void navigator.open(news));
+    expect(screen.getByTestId('home-tab-detail-1').textContent).toBe('News · 1');
+    act(() => void navigator.open(news));
+    expect(screen.getByTestId('home-tab-detail-1').textContent).toBe('News · 2');
+    cleanup();
+    expect(navigator.open(news)).toBe(false);
+  });
+});
