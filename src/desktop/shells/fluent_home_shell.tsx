@@ -99,10 +99,16 @@ export function FluentHomeShell(): ReactNode {
     <div
       ref={root}
       data-testid="fluent-home-shell"
-      style={{ flex: 1, minHeight: 0, display: 'grid', gridTemplateRows: 'auto auto auto minmax(0, 1fr)' }}
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
       <header
-        style={{ height: metrics.control(32), display: 'flex', alignItems: 'center', contain: 'paint' }}
+        style={{
+          height: metrics.control(32),
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          contain: 'paint',
+        }}
       >
         <div style={{ width: 12, flexShrink: 0 }} />
         <div style={{ width: 112, flexShrink: 0, overflow: 'hidden' }}>
@@ -116,6 +122,7 @@ export function FluentHomeShell(): ReactNode {
         ref={body}
         data-testid="fluent-home-body"
         style={{
+          flex: 1,
           display: 'grid',
           gridTemplateColumns: 'auto minmax(0, 1fr)',
           minHeight: 0,

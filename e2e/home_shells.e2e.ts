@@ -1,0 +1,204 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PlatformHost } from '../host/platform_host.ts';
+import { composeAppServices } from '../src/app/app_services.ts';
+import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
+import { openHostAppPorts } from '../test/support/app_ports.ts';
+import { launchBrowser } from './support/browser.ts';
+
+let browser: Browser;
+let provider: TestProvider;
+const cleanups: (() => Promise<void>)[] = [];
+const pageErrors: string[] = [];
+/** Where screenshots go when asked for (a folder path); none are taken otherwise. */
+const shots = process.env.ZORVEX_SCREENSHOTS;
+
+beforeAll(async () => {
+  [browser, provider] = await Promise.all([launchBrowser(), TestProvider.start()]);
+  if (shots) await mkdir(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await provider?.stop();
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+interface SignedIn {
+  readonly page: Page;
+  readonly lines: string[];
+}
+
+/** A host over a data folder with a saved account, and a window on it at the given size. */
+async function openSignedIn(viewport: { width: number; height: number }): Promise<SignedIn> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-home-e2e-'));
+  const seeded = await openHostAppPorts({ dataDir });
+  const services = await composeAppServices(seeded.ports);
+  await services.playlists.upsertFromLogin({
+    serverUrl: provider.url,
+    username: DEFAULT_ACCOUNT.username,
+    password: DEFAULT_ACCOUNT.password,
+  });
+  services.dispose();
+  await seeded.dispose();
+  const host = new PlatformHost({ dataDir });
+  await host.start();
+  const context = await browser.newContext({ viewport });
+  cleanups.push(async () => {
+    await context.close();
+    await host.stop();
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  });
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(host.windowUrl);
+  return { page, lines };
+}
+
+const box = async (page: Page, testId: string) => (await page.getByTestId(testId).boundingBox())!;
+const shownTab = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="screen_"]')].findIndex(
+      (tab) => !(tab as HTMLElement).hidden,
+    ),
+  );
+const sidebarForm = (page: Page) =>
+  page.evaluate(() => {
+    const rail = document.querySelector<HTMLElement>('[data-testid="desktop-navigation-sidebar"]');
+    if (!rail)
+      return document.querySelector('[data-testid="desktop-navigation-sidebar-compact"]')
+        ? 'compact'
+        : 'none';
+    return rail.dataset.expanded === 'true' ? 'expanded' : 'narrow';
+  });
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'));
+
+describe('the large-screen home shell', () => {
+  it('shows nine rows in order, and picks its form from the window width', async () => {
+    const { page } = await openSignedIn({ width: 1280, height: 800 });
+    await page.getByTestId('fluent-home-shell').waitFor();
+    const labels = await page.locator('[data-testid^="desktop-sidebar-item-"]').allTextContents();
+    expect(labels).toEqual([
+      'Home',
+      'Live TV',
+      'EPG',
+      'Movies',
+      'Series',
+      'Downloads',
+      'Recordings',
+      'Catch-up',
+      'Settings',
+    ]);
+    expect((await box(page, 'desktop-navigation-sidebar')).width).toBe(216);
+    expect(await sidebarForm(page)).toBe('expanded');
+    for (const [width, form] of [
+      [900, 'expanded'],
+      [700, 'narrow'],
+      [450, 'compact'],
+    ] as const) {
+      await page.setViewportSize({ width, height: 800 });
+      await expect.poll(() => sidebarForm(page)).toBe(form);
+    }
+    await expect.poll(() => page.getByTestId('desktop-sidebar-collapse-toggle').count()).toBe(0);
+    await page.getByTestId('desktop-sidebar-menu').click();
+    await page.getByTestId('desktop-sidebar-menu-item-3').click();
+    await page.getByTestId('desktop-sidebar-menu-dialog').waitFor({ state: 'detached' });
+    expect(await shownTab(page)).toBe(3);
+  });
+
+  it('stores the collapse choice and reads it at the next start; grows its rows at display scale 1.5', async () => {
+    const { page } = await openSignedIn({ width: 1280, height: 800 });
+    await page.getByTestId('desktop-sidebar-collapse-toggle').click();
+    expect(await sidebarForm(page)).toBe('narrow');
+    expect((await box(page, 'desktop-navigation-sidebar')).width).toBe(64);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          globalThis.zorvexApp.services!.settings.getSidebarCollapsedSync('main_menu_sidebar_collapsed'),
+        ),
+      )
+      .toBe(true);
+    await page.reload();
+    await page.getByTestId('fluent-home-shell').waitFor();
+    expect(await sidebarForm(page)).toBe('narrow');
+    expect(await page.getByTestId('desktop-sidebar-collapse-toggle').getAttribute('data-arrow')).toBe(
+      'right',
+    );
+    await page.getByTestId('desktop-sidebar-collapse-toggle').click();
+    await page.evaluate(() => globalThis.zorvexApp.services!.display.setOverallSize(150));
+    await expect.poll(async () => (await box(page, 'desktop-navigation-sidebar')).width).toBe(324);
+    expect((await box(page, 'desktop-sidebar-item-0')).height).toBeGreaterThanOrEqual(72);
+  });
+
+  it('takes Ctrl shortcuts and the remote: arrows within the sidebar and into the content, OK selects', async () => {
+    const { page, lines } = await openSignedIn({ width: 1280, height: 800 });
+    await page.getByTestId('fluent-home-shell').waitFor();
+    await page.keyboard.press('Control+Digit2');
+    expect(await shownTab(page)).toBe(1);
+    await page.keyboard.press('Control+Digit2');
+    expect(lines.filter((line) => line.includes('FluentHomeShell navigation'))).toHaveLength(2);
+    await page.keyboard.press('Control+Comma');
+    expect(await shownTab(page)).toBe(8);
+    await page.keyboard.press('Control+Slash');
+    const dialog = page.getByTestId('keyboard-shortcuts-dialog');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Keyboard Shortcuts');
+    expect((await dialog.boundingBox())!.width).toBeLessThanOrEqual(368);
+    await page.getByTestId('keyboard-shortcuts-close').click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.getByTestId('desktop-sidebar-item-0').focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedTestId(page)).toBe('desktop-sidebar-item-1');
+    await page.keyboard.press('Enter');
+    expect(await shownTab(page)).toBe(1);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedTestId(page)).toBe('screen_1');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focusedTestId(page)).toBe('desktop-sidebar-item-1');
+  });
+
+  it('mirrors sidebar, indicator and toggle arrow in Arabic', async () => {
+    const { page } = await openSignedIn({ width: 1280, height: 800 });
+    await page.getByTestId('fluent-home-shell').waitFor();
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+    await expect
+      .poll(() => page.getByTestId('desktop-sidebar-collapse-toggle').getAttribute('data-arrow'))
+      .toBe('right');
+    const rail = await box(page, 'desktop-navigation-sidebar');
+    expect(rail.x + rail.width).toBe(1280);
+    const indicator = await box(page, 'desktop-sidebar-indicator');
+    const row = await box(page, 'desktop-sidebar-item-0');
+    expect(indicator.x + indicator.width).toBeGreaterThan(row.x + row.width - 12);
+  });
+
+  it.skipIf(!shots)('screenshots: dark, light, Arabic and German', async () => {
+    const { page } = await openSignedIn({ width: 1280, height: 800 });
+    await page.getByTestId('fluent-home-shell').waitFor();
+    const take = async (name: string) => {
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(shots!, `fluent-${name}.png`) });
+    };
+    await take('dark');
+    await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
+    await page.getByTestId('desktop-sidebar-item-5').click();
+    await take('light');
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+    await take('arabic');
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('de'));
+    await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('dark'));
+    await take('german');
+    await page.setViewportSize({ width: 700, height: 800 });
+    await take('german-narrow');
+  });
+});
