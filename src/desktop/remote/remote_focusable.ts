@@ -53,49 +53,10 @@ export function useRemoteFocusable<E extends HTMLElement>(
   const participating = useContext(RemoteParticipationContext);
   const focusable = (options.focusable ?? true) && onTop && participating;
 
-  // The remote asks these fields again at each update, so every update carries all of them.
-  const fields = (node: E | null) => ({
-    node: node ?? undefined,
+  useRemoteRegistration(ref, focusKey, parentFocusKey, {
     focusable,
-    preferredChildFocusKey: undefined,
-    isFocusBoundary: false,
-    focusBoundaryDirections: undefined,
-    nextFocusResolver: undefined,
-    measureChildrenLayout: true,
-    accessibilityLabel: undefined,
     onEnterPress: () => onEnter.current?.(),
-    onEnterRelease: nothing,
-    onArrowPress: () => true,
-    onArrowRelease: nothing,
-    onFocus: nothing,
-    onBlur: nothing,
-  });
-
-  // Registered once; the element and the focusable flag follow in the effect after it.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
-  useEffect(() => {
-    if (!isRemoteNavigationRunning()) return;
-    SpatialNavigation.addFocusable({
-      ...fields(ref.current),
-      focusKey,
-      parentFocusKey,
-      onUpdateFocus: nothing,
-      onUpdateHasFocusedChild: nothing,
-      saveLastFocusedChild: false,
-      trackChildren: false,
-      autoRestoreFocus: true,
-      forceFocus: false,
-    } as Parameters<typeof SpatialNavigation.addFocusable>[0]);
-    return () => SpatialNavigation.removeFocusable({ focusKey });
-  }, [focusKey, parentFocusKey]);
-
-  // The element may be a new one after a render (a field that remounts for a new text).
-  useEffect(() => {
-    if (!isRemoteNavigationRunning()) return;
-    SpatialNavigation.updateFocusable(
-      focusKey,
-      fields(ref.current) as Parameters<typeof SpatialNavigation.updateFocusable>[1],
-    );
+    saveLastFocusedChild: false,
   });
 
   const onFocus = useCallback(() => {
@@ -139,16 +100,42 @@ export function useRemoteFocusRegion<E extends HTMLElement>(options: {
   const participating = useContext(RemoteParticipationContext);
   const focusable = onTop && participating;
 
-  const fields = (node: E | null) => ({
-    node: node ?? undefined,
+  useRemoteRegistration(ref, focusKey, parentFocusKey, {
     focusable,
     preferredChildFocusKey,
+    onEnterPress: nothing,
+    saveLastFocusedChild: true,
+  });
+
+  return { ref, focusKey };
+}
+
+interface RegistrationFields {
+  readonly focusable: boolean;
+  readonly preferredChildFocusKey?: string | undefined;
+  readonly onEnterPress: () => void;
+  /** A region brings the remote back to the control it left last. */
+  readonly saveLastFocusedChild: boolean;
+}
+
+/** Registers the element with the remote while it runs; every render hands it the current fields. */
+function useRemoteRegistration<E extends HTMLElement>(
+  ref: RefObject<E | null>,
+  focusKey: string,
+  parentFocusKey: string,
+  options: RegistrationFields,
+): void {
+  // The remote asks these fields again at each update, so every update carries all of them.
+  const fields = (node: E | null) => ({
+    node: node ?? undefined,
+    focusable: options.focusable,
+    preferredChildFocusKey: options.preferredChildFocusKey,
     isFocusBoundary: false,
     focusBoundaryDirections: undefined,
     nextFocusResolver: undefined,
     measureChildrenLayout: true,
     accessibilityLabel: undefined,
-    onEnterPress: nothing,
+    onEnterPress: options.onEnterPress,
     onEnterRelease: nothing,
     onArrowPress: () => true,
     onArrowRelease: nothing,
@@ -156,7 +143,8 @@ export function useRemoteFocusRegion<E extends HTMLElement>(options: {
     onBlur: nothing,
   });
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: registered once, as the controls are
+  // Registered once; the element and the focusable flag follow in the effect after it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   useEffect(() => {
     if (!isRemoteNavigationRunning()) return;
     SpatialNavigation.addFocusable({
@@ -165,7 +153,7 @@ export function useRemoteFocusRegion<E extends HTMLElement>(options: {
       parentFocusKey,
       onUpdateFocus: nothing,
       onUpdateHasFocusedChild: nothing,
-      saveLastFocusedChild: true,
+      saveLastFocusedChild: options.saveLastFocusedChild,
       trackChildren: false,
       autoRestoreFocus: true,
       forceFocus: false,
@@ -173,6 +161,7 @@ export function useRemoteFocusRegion<E extends HTMLElement>(options: {
     return () => SpatialNavigation.removeFocusable({ focusKey });
   }, [focusKey, parentFocusKey]);
 
+  // The element may be a new one after a render (a field that remounts for a new text).
   useEffect(() => {
     if (!isRemoteNavigationRunning()) return;
     SpatialNavigation.updateFocusable(
@@ -180,6 +169,4 @@ export function useRemoteFocusRegion<E extends HTMLElement>(options: {
       fields(ref.current) as Parameters<typeof SpatialNavigation.updateFocusable>[1],
     );
   });
-
-  return { ref, focusKey };
 }

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { readPendingRecordingScheduler } from '../../pending_services.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { BackupRestorePlaceholder } from '../../widgets/home_shell/backup_restore_placeholder.tsx';
@@ -14,10 +15,7 @@ import {
   PendingNetworkStatusBanner,
 } from '../../widgets/home_shell/pending_banners.tsx';
 import { useElementSize } from '../../widgets/home_shell/use_element_size.ts';
-import {
-  afterNextFrame,
-  useHomeShellController,
-} from '../../widgets/home_shell/use_home_shell_controller.ts';
+import { useHomeShellController } from '../../widgets/home_shell/use_home_shell_controller.ts';
 import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
 import { ZorvexBrand } from '../../widgets/zorvex_brand.tsx';
 import {

@@ -22,15 +22,3 @@ export function useHomeShellController<C extends MountedShellController<unknown>
   }, [controller]);
   return [controller, state];
 }
-
-/** Runs the callback once the next frame has been drawn; the returned function cancels it. */
-export function afterNextFrame(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
