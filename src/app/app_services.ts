@@ -97,6 +97,7 @@ import { M3uAccountKeyMigration } from '../core/services/m3u/m3u_account_key_mig
 import { M3uCatalogSyncService } from '../core/services/m3u/m3u_catalog_sync_service.ts';
 import { M3uEpgSyncService } from '../core/services/m3u/m3u_epg_sync_service.ts';
 import { M3uIdMigration } from '../core/services/m3u/m3u_id_migration.ts';
+import { M3uKindCarry } from '../core/services/m3u/m3u_kind_carry.ts';
 import { M3uLocalPlaylistStore } from '../core/services/m3u/m3u_local_playlist_store.ts';
 import {
   guideCallbacksOf,
@@ -425,6 +426,15 @@ export async function composeAppServices(
           metadata: metadataMarks,
           downloads: ports.downloads,
           recordings: ports.recordings,
+        }),
+        kindCarry: new M3uKindCarry({
+          preferences,
+          contentCache,
+          watchStates: watchHistory.watchStates,
+          refresh: ports.m3uRefresh,
+          gate,
+          coordinator: syncStateMutations,
+          tracker,
         }),
       }),
     m3uGuideSync: guide.m3uGuideSync,
