@@ -1,43 +1,13 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MediaTrackList } from '../../src/platform/media_engine_port.ts';
 import { MpvMediaEngine } from '../../src/platform/mpv_media_engine.ts';
 import type { MpvPort } from '../../src/platform/mpv_port.ts';
 import { DEFAULT_ACCOUNT, TestProvider } from '../../test/provider/test_provider.ts';
+import { ourMpvProcesses, until } from '../../test/support/mpv_processes.ts';
 import { MpvHost } from './mpv_host.ts';
 
 const OWN = 'http://127.0.0.1:4999';
 const installed = new MpvHost().isAvailable();
-
-/** The mpv processes this test process started: its children with a private socket folder. */
-function ourMpvProcesses(): { pid: number; args: string[] }[] {
-  const found: { pid: number; args: string[] }[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== process.pid) continue;
-      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').filter(Boolean);
-      if (args.some((arg) => arg.startsWith(`--input-ipc-server=${tmpdir()}/zorvex-mpv-`))) {
-        found.push({ pid: Number(name), args });
-      }
-    } catch {
-      // A process that ended meanwhile.
-    }
-  }
-  return found;
-}
-
-async function until<T>(read: () => T | undefined, what: string, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 describe.skipIf(!installed)('mpv over its JSON IPC', () => {
   let provider: TestProvider;
@@ -149,7 +119,21 @@ describe.skipIf(!installed)('mpv over its JSON IPC', () => {
     await port.setProperty(id, 'cache-secs', '30');
     expect(await port.getProperty(id, 'stream-lavf-o').catch((e: Error) => e.name)).toBe('MpvException');
     const other = host.forConnection(new AbortController().signal);
-    await expect(other.dispose(id)).rejects.toMatchObject({ code: 'noPlayer' });
+    await expect(other.quitHidden(id)).rejects.toMatchObject({ code: 'noPlayer' });
+  });
+
+  it('gives a window one hidden mpv at a time, which reads only http(s) streams', async () => {
+    open();
+    const [first, second] = await Promise.allSettled([port.createHidden(), port.createHidden()]);
+    expect(first.status).toBe('fulfilled');
+    expect(second).toMatchObject({ status: 'rejected', reason: { code: 'playerBusy' } });
+    const id = (first as PromiseFulfilledResult<string>).value;
+    await expect(port.command(id, ['loadfile', 'rtmp://provider.example/live/1'])).rejects.toMatchObject({
+      code: 'urlNotAllowed',
+    });
+    await port.quitHidden(id);
+    expect(ourMpvProcesses()).toEqual([]);
+    await port.quitHidden(await port.createHidden());
   });
 
   it('answers false when mpv is not installed', async () => {

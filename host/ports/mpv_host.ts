@@ -11,7 +11,8 @@ import {
   type MpvPlayerEvent,
   type MpvPort,
 } from '../../src/platform/mpv_port.ts';
-import { MpvNotInstalledException, MpvProcess } from './mpv_process.ts';
+import type { MpvEvent } from './mpv_ipc_client.ts';
+import { MpvNotInstalledException, MpvProcess, TRACK_LIST_MESSAGE } from './mpv_process.ts';
 
 const TAG = 'MpvHost';
 
@@ -116,6 +117,7 @@ export class MpvHost {
   private readonly ownOrigins: () => readonly (string | undefined)[];
   private readonly handOffArgs: readonly string[];
   private readonly hidden = new Map<string, Hidden>();
+  private readonly startingFor = new Set<AbortSignal>();
 
   constructor(options: MpvHostOptions = {}) {
     this.command = options.command ?? 'mpv';
@@ -145,18 +147,13 @@ export class MpvHost {
       },
       command: async (id, args) => this.run(own(id), args),
       onEvent: async (id, listener) => {
-        const stop = own(id).process.client.onEvent((event) =>
-          listener({
-            event: event.event,
-            name: typeof event.name === 'string' ? event.name : undefined,
-            data: event.data,
-            reason: typeof event.reason === 'string' ? event.reason : undefined,
-            fileError: typeof event.file_error === 'string' ? event.file_error : undefined,
-          } satisfies MpvPlayerEvent),
-        );
+        const stop = own(id).process.client.onEvent((event) => {
+          const forwarded = playerEventOf(event);
+          if (forwarded !== undefined) listener(forwarded);
+        });
         return async () => stop();
       },
-      dispose: async (id) => {
+      quitHidden: async (id) => {
         this.playerOf(id, closed);
         await this.drop(id);
       },
@@ -211,8 +208,18 @@ export class MpvHost {
     await Promise.all([...this.hidden.keys()].map((id) => this.drop(id)));
   }
 
+  /** One hidden mpv per window at a time: a window's track check holds at most one stream. */
   private async createHidden(owner: AbortSignal): Promise<string> {
-    const process = await MpvProcess.start({ command: this.command, hidden: true });
+    if (this.startingFor.has(owner) || [...this.hidden.values()].some((player) => player.owner === owner)) {
+      throw new MpvException('This window already has a hidden mpv', 'playerBusy');
+    }
+    this.startingFor.add(owner);
+    let process: MpvProcess;
+    try {
+      process = await MpvProcess.start({ command: this.command, hidden: true });
+    } finally {
+      this.startingFor.delete(owner);
+    }
     if (owner.aborted) {
       await process.quit();
       throw new MpvException('The window has gone', 'noPlayer');
@@ -266,9 +273,14 @@ export class MpvHost {
     const [name, ...rest] = args;
     const client = player.process.client;
     switch (name) {
-      case 'loadfile':
-        await client.command(['loadfile', checkMpvUrl(rest[0] ?? '', this.origins()), 'replace']);
+      case 'loadfile': {
+        // Hidden players only read http(s) streams for the track check.
+        const url = checkMpvUrl(rest[0] ?? '', this.origins());
+        if (!/^https?:/i.test(url))
+          throw new MpvException('A hidden mpv reads only http(s) streams', 'urlNotAllowed');
+        await client.command(['loadfile', url, 'replace']);
         return;
+      }
       case 'stop':
         await client.command(['stop']);
         return;
@@ -284,16 +296,37 @@ export class MpvHost {
     }
   }
 
+  /** The entry goes once the process has ended, so a window's next hidden mpv never overlaps it. */
   private async drop(id: string): Promise<void> {
     const player = this.hidden.get(id);
     if (!player) return;
-    this.hidden.delete(id);
     await player.process.quit();
+    this.hidden.delete(id);
   }
 
   private origins(): string[] {
     return this.ownOrigins().filter((origin): origin is string => origin !== undefined);
   }
+}
+
+/** An mpv event as the window hears it; the track hook's message becomes a track-list change. */
+function playerEventOf(event: MpvEvent): MpvPlayerEvent | undefined {
+  if (event.event === 'client-message') {
+    const [name, list] = Array.isArray(event.args) ? event.args : [];
+    if (name !== TRACK_LIST_MESSAGE || typeof list !== 'string') return undefined;
+    try {
+      return { event: 'property-change', name: 'track-list', data: JSON.parse(list) as unknown };
+    } catch {
+      return undefined;
+    }
+  }
+  return {
+    event: event.event,
+    name: typeof event.name === 'string' ? event.name : undefined,
+    data: event.data,
+    reason: typeof event.reason === 'string' ? event.reason : undefined,
+    fileError: typeof event.file_error === 'string' ? event.file_error : undefined,
+  };
 }
 
 function executable(path: string): boolean {

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MpvIpcClient } from './mpv_ipc_client.ts';
@@ -25,6 +25,22 @@ const HIDDEN_ARGS = [
   '--osc=no',
 ];
 const WINDOW_ARGS = ['--force-window=immediate', '--keep-open=no'];
+
+/** The "client-message" a hidden instance sends with the track list of each file it opens. */
+export const TRACK_LIST_MESSAGE = 'zorvex-track-list';
+
+/**
+ * mpv coalesces property changes: with no track selected it lists a file's tracks and ends the file
+ * at once, and an observer may only see the emptied list. This hook runs while mpv waits for it,
+ * after the file was opened and before its tracks are chosen, and hands the list on as a message,
+ * which mpv never coalesces.
+ */
+const TRACK_LIST_HOOK = `local utils = require 'mp.utils'
+mp.add_hook('on_preloaded', 50, function()
+  local list = utils.format_json(mp.get_property_native('track-list'))
+  mp.commandv('script-message', '${TRACK_LIST_MESSAGE}', list)
+end)
+`;
 
 export class MpvNotInstalledException extends Error {
   constructor() {
@@ -64,9 +80,11 @@ export class MpvProcess {
     // mkdtemp makes the folder 0700: no other user can reach the socket.
     const folder = await mkdtemp(join(tmpdir(), 'zorvex-mpv-'));
     const socket = join(folder, 'ipc.sock');
+    const hook = join(folder, 'track_list.lua');
+    if (launch.hidden) await writeFile(hook, TRACK_LIST_HOOK, { mode: 0o600 });
     const args = [
       ...COMMON_ARGS,
-      ...(launch.hidden ? HIDDEN_ARGS : WINDOW_ARGS),
+      ...(launch.hidden ? [...HIDDEN_ARGS, `--script=${hook}`] : WINDOW_ARGS),
       ...(launch.extraArgs ?? []),
       `--input-ipc-server=${socket}`,
     ];

@@ -51,6 +51,7 @@ import { HomeNavigationRequestNotifier } from '../core/providers/home_navigation
 import { InitialContentLoadController } from '../core/providers/initial_content_load_controller.ts';
 import { providerEpgRefreshProvider } from '../core/providers/initial_content_load_provider.ts';
 import { LocaleNotifier } from '../core/providers/locale_notifier.ts';
+import { mediaTracksCacheServiceProvider } from '../core/providers/media_tracks_providers.ts';
 import {
   multiSourceRefreshCoordinatorProvider,
   sourceCategoryStateRepositoryProvider,
@@ -99,6 +100,7 @@ import { M3uEpgSyncService } from '../core/services/m3u/m3u_epg_sync_service.ts'
 import { M3uIdMigration } from '../core/services/m3u/m3u_id_migration.ts';
 import { M3uKindCarry } from '../core/services/m3u/m3u_kind_carry.ts';
 import { M3uLocalPlaylistStore } from '../core/services/m3u/m3u_local_playlist_store.ts';
+import { MediaTracksCacheService } from '../core/services/media_tracks_cache_service.ts';
 import {
   guideCallbacksOf,
   type MultiSourceRefreshCoordinator,
@@ -187,6 +189,7 @@ export interface AppServices {
   readonly sanitization: SanitizationService;
   /** The app reset behind the settings screens' confirmation (`appResetActionProvider`). */
   readonly resetApp: AppResetAction;
+  readonly mediaTracks: MediaTracksCacheService;
   /** The queue of watch-state and resume-position changes, which the sync run shares. */
   readonly syncStateMutations: SyncStateMutationCoordinator;
   readonly watchHistory: WatchHistoryServices;
@@ -291,6 +294,7 @@ export async function composeAppServices(
   const pinEdits = new PinEditQueue();
   const appDatabase = new AppDatabaseService({ sqlite: ports.sqlite });
   const sanitization = new SanitizationService({ database: appDatabase, checker: ports.imageUrlCheck });
+  const mediaTracks = new MediaTracksCacheService({ database: appDatabase });
   const syncStateMutations = new SyncStateMutationCoordinator();
   const watchHistory = createWatchHistoryServices({
     database: appDatabase,
@@ -371,6 +375,7 @@ export async function composeAppServices(
 
   store.set(preferenceStoreProvider, preferences);
   store.set(appDatabaseServiceProvider, appDatabase);
+  store.set(mediaTracksCacheServiceProvider, mediaTracks);
   store.set(sanitizationServiceProvider, sanitization);
   // A function given to `set` is an update of the value: the action is what the update answers.
   const resetApp: AppResetAction = () =>
@@ -470,6 +475,7 @@ export async function composeAppServices(
     appDatabase,
     sanitization,
     resetApp,
+    mediaTracks,
     syncStateMutations,
     watchHistory,
     get categoryStates() {

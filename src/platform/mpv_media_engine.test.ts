@@ -13,7 +13,7 @@ function recordingMpv(calls: string[]): MpvPort {
     command: async (_id, args) => {
       calls.push(`command ${args.join(' ')}`);
     },
-    dispose: async () => {},
+    quitHidden: async () => {},
   } as Partial<MpvPort> as MpvPort;
 }
 

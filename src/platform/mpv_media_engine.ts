@@ -93,7 +93,7 @@ export class MpvMediaPlayer implements MediaPlayer<never> {
     this.ready = mpv.createHidden().then(async (id) => {
       this.stopEvents = mpv.onEvent(id, (event) => this.receive(event));
       await this.stopEvents;
-      for (const name of OBSERVED) await mpv.observeProperty(id, name);
+      await Promise.all(OBSERVED.map((name) => mpv.observeProperty(id, name)));
       return id;
     });
     this.ready.catch(() => {});
@@ -160,7 +160,7 @@ export class MpvMediaPlayer implements MediaPlayer<never> {
     const id = await this.ready.catch(() => undefined);
     if (id === undefined) return;
     await (await this.stopEvents)?.().catch(() => {});
-    await this.mpv.dispose(id).catch(() => {});
+    await this.mpv.quitHidden(id).catch(() => {});
   }
 
   private async id(): Promise<string> {

@@ -30,16 +30,17 @@ export interface MpvPort {
   isAvailable(): Promise<boolean>;
   /** Opens the stream in an mpv window; false when mpv is not installed. */
   handOff(request: MpvHandOffRequest): Promise<boolean>;
-  /** Starts a hidden mpv; the answer names it in the calls below. */
+  /** Starts a hidden mpv, one per window at a time; the answer names it in the calls below. */
   createHidden(): Promise<string>;
   setProperty(player: string, name: string, value: MediaPropertyValue): Promise<void>;
   getProperty(player: string, name: string): Promise<unknown>;
   observeProperty(player: string, name: string): Promise<void>;
-  /** "loadfile" (URL checked as for the hand-off), "stop" and "seek" only. */
+  /** "loadfile" (an http(s) URL, checked as for the hand-off), "stop" and "seek" only. */
   command(player: string, args: readonly string[]): Promise<void>;
   /** The returned function ends the subscription. */
   onEvent(player: string, listener: (event: MpvPlayerEvent) => void): Promise<() => Promise<void>>;
-  dispose(player: string): Promise<void>;
+  /** Ends a hidden mpv (a port's own `dispose` is never callable over the bridge). */
+  quitHidden(player: string): Promise<void>;
 }
 
 export const MPV_PORT = 'mpv';
@@ -53,11 +54,11 @@ export const MPV_PORT_METHODS = portMethods<MpvPort>()(
   'observeProperty',
   'command',
   'onEvent',
-  'dispose',
+  'quitHidden',
 );
 
 export type MpvErrorCode =
-  'urlNotAllowed' | 'propertyNotAllowed' | 'commandNotAllowed' | 'invalidHeader' | 'noPlayer';
+  'urlNotAllowed' | 'propertyNotAllowed' | 'commandNotAllowed' | 'invalidHeader' | 'noPlayer' | 'playerBusy';
 
 export class MpvException extends Error {
   constructor(

@@ -55,4 +55,47 @@ describe('MediaTracksInfo', () => {
     });
     expect(mixed?.audio).toHaveLength(1);
   });
+
+  it('merges a cached record over the provider record, keeping no provider subtitles', () => {
+    const provider = MediaTracksInfo.fromProviderInfo({
+      bitrate: 4500,
+      video: { width: 1920, height: 1080, codec_name: 'hevc', color_transfer: 'smpte2084' },
+      audio: [{ codec_name: 'eac3', channels: 6 }],
+      subtitle: [{ codec_name: 'subrip', tags: { language: 'fra' } }],
+    })!;
+    const probe: MediaTracksInfo = {
+      video: { width: 0, codec: '', hdr: false },
+      audio: [],
+      subtitles: [],
+      source: 'probe',
+      capturedAt: new Date(5),
+    };
+    expect(MediaTracksInfo.mergedWithProvider(probe, provider)).toEqual({
+      video: { width: 1920, height: 1080, codec: 'hevc', hdr: true, bitrate: 4500 },
+      audio: provider.audio,
+      subtitles: [],
+      source: 'probe',
+      capturedAt: new Date(5),
+    });
+    const withAudio = { ...probe, video: undefined, audio: [{ ...provider.audio[0]!, codec: 'aac' }] };
+    const merged = MediaTracksInfo.mergedWithProvider(withAudio, provider);
+    expect(merged.video).toBe(provider.video);
+    expect(merged.audio.map((entry) => entry.codec)).toEqual(['aac']);
+    expect(MediaTracksInfo.mergedWithProvider(probe, undefined)).toBe(probe);
+  });
+
+  it('tells records apart by every field, lists in order and capture times by the millisecond', () => {
+    const base = MediaTracksInfo.fromProviderInfo({
+      video: { width: 1280, codec_name: 'h264' },
+      audio: [{ codec_name: 'aac', tags: { language: 'eng' } }, { codec_name: 'ac3' }],
+    })!;
+    const same = JSON.parse(JSON.stringify(MediaTracksInfo.toJson(base)));
+    expect(MediaTracksInfo.equals(base, MediaTracksInfo.fromJson(same)!)).toBe(true);
+    expect(MediaTracksInfo.equals(base, { ...base, audio: [...base.audio].reverse() })).toBe(false);
+    expect(MediaTracksInfo.equals(base, { ...base, video: undefined })).toBe(false);
+    expect(MediaTracksInfo.equals(base, { ...base, capturedAt: new Date(0) })).toBe(false);
+    expect(
+      MediaTracksInfo.equals({ ...base, capturedAt: new Date(7) }, { ...base, capturedAt: new Date(7) }),
+    ).toBe(true);
+  });
 });

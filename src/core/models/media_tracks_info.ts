@@ -51,7 +51,7 @@ function intOf(value: unknown): number | undefined {
 
 function flagOf(value: unknown): boolean {
   if (value === true) return true;
-  if (value instanceof JsonNumber) return value.value === 1 && value.isInteger;
+  if (value instanceof JsonNumber) return value.value === 1;
   if (value === 1) return true;
   return cleanText(value) === '1';
 }
@@ -96,58 +96,110 @@ function entryFromBlob(blob: JsonObject, kind: MediaTrackKind): MediaTrackEntry 
   };
 }
 
-function entryToJson(entry: MediaTrackEntry): JsonObject {
-  return {
-    kind: entry.kind,
-    language: entry.language,
-    title: entry.title,
-    codec: entry.codec,
-    channels: entry.channels ?? null,
-    default: entry.isDefault,
-    forced: entry.isForced,
-  };
-}
+const sameOptional = <T>(a: T | undefined, b: T | undefined, same: (x: T, y: T) => boolean): boolean =>
+  a === undefined || b === undefined ? a === b : same(a, b);
 
-function entryFromJson(value: unknown): MediaTrackEntry | undefined {
-  const json = asObject(value);
-  if (!json || typeof json.kind !== 'string' || !TRACK_KINDS.includes(json.kind)) return undefined;
-  return {
-    kind: json.kind as MediaTrackKind,
-    language: cleanText(json.language),
-    title: cleanText(json.title),
-    codec: cleanText(json.codec),
-    channels: intOf(json.channels),
-    isDefault: json.default === true,
-    isForced: json.forced === true,
-  };
-}
+const sameList = <T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean =>
+  a.length === b.length && a.every((entry, i) => same(entry, b[i] as T));
 
-function videoToJson(video: MediaVideoSummary): JsonObject {
-  return {
-    width: video.width ?? null,
-    height: video.height ?? null,
-    codec: video.codec,
-    hdr: video.hdr,
-    bitrate: video.bitrate ?? null,
-  };
-}
+export const MediaTrackEntry = {
+  toJson(entry: MediaTrackEntry): JsonObject {
+    return {
+      kind: entry.kind,
+      language: entry.language,
+      title: entry.title,
+      codec: entry.codec,
+      channels: entry.channels ?? null,
+      default: entry.isDefault,
+      forced: entry.isForced,
+    };
+  },
 
-function videoFromJson(value: unknown): MediaVideoSummary | undefined {
-  const json = asObject(value);
-  if (!json) return undefined;
-  const video: MediaVideoSummary = {
-    width: intOf(json.width),
-    height: intOf(json.height),
-    codec: cleanText(json.codec),
-    hdr: json.hdr === true,
-    bitrate: intOf(json.bitrate),
-  };
-  return videoSaysSomething(video) ? video : undefined;
-}
+  /** Undefined unless an object whose "kind" names a track kind; only a stored true sets a flag. */
+  fromJson(value: unknown): MediaTrackEntry | undefined {
+    const json = asObject(value);
+    if (!json || typeof json.kind !== 'string' || !TRACK_KINDS.includes(json.kind)) return undefined;
+    return {
+      kind: json.kind as MediaTrackKind,
+      language: cleanText(json.language),
+      title: cleanText(json.title),
+      codec: cleanText(json.codec),
+      channels: intOf(json.channels),
+      isDefault: json.default === true,
+      isForced: json.forced === true,
+    };
+  },
+
+  equals(a: MediaTrackEntry, b: MediaTrackEntry): boolean {
+    return (
+      a.kind === b.kind &&
+      a.language === b.language &&
+      a.title === b.title &&
+      a.codec === b.codec &&
+      a.channels === b.channels &&
+      a.isDefault === b.isDefault &&
+      a.isForced === b.isForced
+    );
+  },
+} as const;
+
+export const MediaVideoSummary = {
+  /** Whether the summary tells anything: a size, a codec, HDR or a bitrate. */
+  saysSomething: videoSaysSomething,
+
+  toJson(video: MediaVideoSummary): JsonObject {
+    return {
+      width: video.width ?? null,
+      height: video.height ?? null,
+      codec: video.codec,
+      hdr: video.hdr,
+      bitrate: video.bitrate ?? null,
+    };
+  },
+
+  fromJson(value: unknown): MediaVideoSummary | undefined {
+    const json = asObject(value);
+    if (!json) return undefined;
+    const video: MediaVideoSummary = {
+      width: intOf(json.width),
+      height: intOf(json.height),
+      codec: cleanText(json.codec),
+      hdr: json.hdr === true,
+      bitrate: intOf(json.bitrate),
+    };
+    return videoSaysSomething(video) ? video : undefined;
+  },
+
+  /** This summary's facts, with the other's where this one has none; HDR when either has it. */
+  mergedWith(video: MediaVideoSummary, other: MediaVideoSummary | undefined): MediaVideoSummary {
+    if (!other) return video;
+    const positive = (mine: number | undefined, theirs: number | undefined) =>
+      mine !== undefined && mine >= 1 ? mine : theirs;
+    return {
+      width: positive(video.width, other.width),
+      height: positive(video.height, other.height),
+      codec: video.codec !== '' ? video.codec : other.codec,
+      hdr: video.hdr || other.hdr,
+      bitrate: positive(video.bitrate, other.bitrate),
+    };
+  },
+
+  equals(a: MediaVideoSummary, b: MediaVideoSummary): boolean {
+    return (
+      a.width === b.width &&
+      a.height === b.height &&
+      a.codec === b.codec &&
+      a.hdr === b.hdr &&
+      a.bitrate === b.bitrate
+    );
+  },
+} as const;
 
 function entriesOf(value: unknown, kind: MediaTrackKind): MediaTrackEntry[] {
   if (!Array.isArray(value)) return [];
-  return value.map(entryFromJson).filter((entry): entry is MediaTrackEntry => entry?.kind === kind);
+  return value
+    .map(MediaTrackEntry.fromJson)
+    .filter((entry): entry is MediaTrackEntry => entry?.kind === kind);
 }
 
 export const MediaTracksInfo = {
@@ -189,9 +241,9 @@ export const MediaTracksInfo = {
 
   toJson(info: MediaTracksInfo): JsonObject {
     return {
-      video: info.video ? videoToJson(info.video) : null,
-      audio: info.audio.map(entryToJson),
-      subtitles: info.subtitles.map(entryToJson),
+      video: info.video ? MediaVideoSummary.toJson(info.video) : null,
+      audio: info.audio.map(MediaTrackEntry.toJson),
+      subtitles: info.subtitles.map(MediaTrackEntry.toJson),
       source: info.source,
       capturedAt: info.capturedAt ? info.capturedAt.getTime() : null,
     };
@@ -203,11 +255,36 @@ export const MediaTracksInfo = {
     if (!json || typeof json.source !== 'string' || !SOURCES.includes(json.source)) return undefined;
     const capturedAt = intOf(json.capturedAt);
     return {
-      video: videoFromJson(json.video),
+      video: MediaVideoSummary.fromJson(json.video),
       audio: entriesOf(json.audio, 'audio'),
       subtitles: entriesOf(json.subtitles, 'subtitle'),
       source: json.source as MediaTracksSource,
       capturedAt: capturedAt === undefined ? undefined : new Date(capturedAt),
     };
+  },
+
+  /**
+   * A cached playback or probe record shown over the provider's: the provider fills in video facts
+   * and, when the record found none, the audio; subtitles are only ever the record's own.
+   */
+  mergedWithProvider(info: MediaTracksInfo, provider: MediaTracksInfo | undefined): MediaTracksInfo {
+    if (!provider) return info;
+    return {
+      video: info.video ? MediaVideoSummary.mergedWith(info.video, provider.video) : provider.video,
+      audio: info.audio.length > 0 ? info.audio : provider.audio,
+      subtitles: info.subtitles,
+      source: info.source,
+      capturedAt: info.capturedAt,
+    };
+  },
+
+  equals(a: MediaTracksInfo, b: MediaTracksInfo): boolean {
+    return (
+      sameOptional(a.video, b.video, MediaVideoSummary.equals) &&
+      sameList(a.audio, b.audio, MediaTrackEntry.equals) &&
+      sameList(a.subtitles, b.subtitles, MediaTrackEntry.equals) &&
+      a.source === b.source &&
+      a.capturedAt?.getTime() === b.capturedAt?.getTime()
+    );
   },
 } as const;

@@ -27,7 +27,23 @@ export function subtitleStorageText(value: SubtitleSize | SubtitleColor): string
 }
 
 export const SubtitlePreferences = {
+  defaults: Object.freeze({ size: 'medium', color: 'white' }) as SubtitlePreferences,
+
   fromStorage(color: string | null | undefined, size: string | null | undefined): SubtitlePreferences {
     return Object.freeze({ size: subtitleSizeFromStorage(size), color: subtitleColorFromStorage(color) });
+  },
+
+  copyWith(
+    preferences: SubtitlePreferences,
+    changes: { readonly size?: SubtitleSize; readonly color?: SubtitleColor },
+  ): SubtitlePreferences {
+    return Object.freeze({
+      size: changes.size ?? preferences.size,
+      color: changes.color ?? preferences.color,
+    });
+  },
+
+  equals(a: SubtitlePreferences, b: SubtitlePreferences): boolean {
+    return a.size === b.size && a.color === b.color;
   },
 } as const;

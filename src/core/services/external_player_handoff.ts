@@ -74,6 +74,11 @@ export class ExternalPlayerHandoff {
     return this.stopObserving !== undefined;
   }
 
+  /** The registered provider connections, as "label host" texts. */
+  get openConnections(): readonly string[] {
+    return [...this.connections.values()];
+  }
+
   /** Whether the launch may go ahead; a refusal is written with its reason. */
   tryStartLaunch(player: string, streamUrl: string): boolean {
     const key = launchKey(player, streamUrl);

@@ -1,3 +1,4 @@
+import { trackProbeEngineProvider } from '../../core/providers/media_tracks_providers.ts';
 import { mediaEngineProvider } from '../../core/providers/playback_providers.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
 import { desktopPlatformChannel } from '../../core/services/desktop_external_player_channel.ts';
@@ -7,6 +8,7 @@ import { PIP_CHANNEL } from '../../core/services/pip_service.ts';
 import { log } from '../../core/utils/log.ts';
 import { FULLSCREEN_CHANNEL, PlatformUtils, platformChannelRouter } from '../../core/utils/platform_utils.ts';
 import { MEDIA_PROXY_PORT, type MediaProxyPort } from '../media_proxy_port.ts';
+import { MpvMediaEngine } from '../mpv_media_engine.ts';
 import { MPV_PORT, type MpvPort } from '../mpv_port.ts';
 import type { BridgeConnection } from './bridge_connection.ts';
 import {
@@ -19,22 +21,27 @@ import { PageLifecycle } from './page_lifecycle.ts';
 
 /**
  * Playback of the window: the in-page engine over the host's media proxy, the external player
- * channel answered by the host's mpv, full screen and picture-in-picture by the browser's APIs, and
- * the hand-off's lifecycle and diagnostic lines.
+ * channel answered by the host's mpv, the track probe's hidden mpv, full screen and
+ * picture-in-picture by the browser's APIs, and the hand-off's lifecycle and diagnostic lines.
  */
 export function installWindowPlayback(store: AppStore, bridge: BridgeConnection): void {
   store.set(
     mediaEngineProvider,
     new HtmlVideoMediaEngine({ proxy: bridge.port<MediaProxyPort>(MEDIA_PROXY_PORT) }),
   );
+  const mpv = bridge.port<MpvPort>(MPV_PORT);
   PlatformUtils.installPlatformChannel(
     platformChannelRouter({
-      [EXTERNAL_PLAYER_CHANNEL]: desktopPlatformChannel(bridge.port<MpvPort>(MPV_PORT)),
+      [EXTERNAL_PLAYER_CHANNEL]: desktopPlatformChannel(mpv),
       [FULLSCREEN_CHANNEL]: fullscreenChannel(),
       [PIP_CHANNEL]: pictureInPictureChannel(),
     }),
   );
   watchPictureInPicture();
+  store.set(trackProbeEngineProvider, {
+    engine: new MpvMediaEngine(mpv),
+    isAvailable: () => mpv.isAvailable(),
+  });
   const handoff = ExternalPlayerHandoff.instance;
   handoff.lifecycle = new PageLifecycle();
   handoff.logSink = (line) => log('ExtHandoff', line.slice('ExtHandoff: '.length));
