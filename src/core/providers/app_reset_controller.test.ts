@@ -11,6 +11,7 @@ import { LiveStream } from '../models/live_stream.ts';
 import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
 import { RecentLiveChannel } from '../models/recent_live_channel.ts';
 import { Session } from '../models/session.ts';
+import { SubtitlePreferences } from '../models/subtitle_preferences.ts';
 import { AppNavigator, appNavigatorKey } from '../navigation/app_navigator.ts';
 import { M3uLocalPlaylistStore } from '../services/m3u/m3u_local_playlist_store.ts';
 import { imageMemoryCache } from '../utils/image_memory_cache.ts';
@@ -18,6 +19,7 @@ import { appResetActionProvider } from './app_reset_controller.ts';
 import { initialContentLoadProvider } from './initial_content_load_provider.ts';
 import { catalogSourcesProvider, multiSourceRefreshCoordinatorProvider } from './multi_source_providers.ts';
 import { sessionProvider } from './session_provider.ts';
+import { subtitlePreferencesNotifierProvider } from './subtitle_preferences_notifier.ts';
 
 const SECRETS = {
   master: 'pw-Master-Secret-4417',
@@ -156,6 +158,13 @@ describe('the app reset', () => {
       }),
     );
     await ports.files.writeFile('downloads', 'Film (2024).mp4', new Uint8Array([1, 2, 3]));
+    const subtitles = store.get(subtitlePreferencesNotifierProvider);
+    await subtitles.setSize('large');
+    await services.mediaTracks.write(
+      { providerKey: 'acct', contentKind: 'movie', streamId: '12' },
+      { audio: [], subtitles: [], source: 'probe', video: { codec: 'h264', hdr: false } },
+    );
+    expect(rowsOfEveryTable(join(dataDir, 'support', 'app_cache.db')).media_tracks).toBe(1);
     expect(rowsOfEveryTable(join(dataDir, 'support', 'content_cache.db')).streams).toBeGreaterThan(0);
     imageMemoryCache.put('logo', { bytes: 10 });
 
@@ -170,6 +179,7 @@ describe('the app reset', () => {
 
     expect(root.routes.map((route) => route.page)).toEqual(['gate']);
     expect(store.get(sessionProvider)).toEqual(Session.empty);
+    expect(subtitles.state).toEqual(SubtitlePreferences.defaults);
     expect(imageMemoryCache.currentSize).toBe(0);
     expect(await ports.secureStore.readAll()).toEqual([]);
     expect(services.preferences.keys()).toEqual([]);

@@ -18,6 +18,7 @@ import {
 } from './multi_source_providers.ts';
 import { invalidateProviders, providerExists } from './provider_container.ts';
 import type { AppStore } from './session_notifier.ts';
+import { subtitlePreferencesNotifierProvider } from './subtitle_preferences_notifier.ts';
 
 /** The reset as the settings screens start it: it completes once the app shows its root. */
 export type AppResetAction = () => Promise<void>;
@@ -64,12 +65,16 @@ export interface InMemoryResetOptions {
 }
 
 /**
- * The state in memory after the stores were emptied: display sizes read again, the first load
- * idle, and the providers of what was erased made afresh on their next use. Theme, language, home
- * requests and the session are left alone.
+ * The state in memory after the stores were emptied: display sizes and subtitle preferences read
+ * again, the first load idle, and the providers of what was erased made afresh on their next use.
+ * Theme, language, home requests and the session are left alone.
  */
 export function resetInMemoryAppProviders(store: AppStore, options: InMemoryResetOptions): void {
   options.display.reload();
+  // The notifier outlives its watchers, so it reads the erased words again rather than being made afresh.
+  if (providerExists(store, subtitlePreferencesNotifierProvider)) {
+    store.get(subtitlePreferencesNotifierProvider).reload();
+  }
   (store.get(initialContentLoadNotifierProvider) ?? InitialContentLoadController.install(store)).reset();
   invalidateProviders(store, ...(options.neighbourProviders ?? []), ...CATALOG_PROVIDERS);
 }
