@@ -65,6 +65,7 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
   const mediaProxy = new MediaProxyHost({ http, appOrigin });
   const secureStore = new SecureStoreHost({ dataDir: context.dataDir });
   const device = new DeviceHost();
+  const recordings = new RecordingsHost({ sqlite, preferences, files, filePicker, http });
   return {
     // First: the host disposes the ports in this order, and downloads and recordings let go of
     // their transfers before the HTTP client they run on closes (the next start takes them up).
@@ -77,7 +78,7 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
       device,
       supportFolder: support,
     }),
-    [RECORDINGS_PORT]: new RecordingsHost({ sqlite, preferences, files, filePicker, http }),
+    [RECORDINGS_PORT]: recordings,
     [FILE_SYSTEM_PORT]: files,
     [FILE_PICKER_PORT]: filePicker,
     [HTTP_PORT]: http,
@@ -91,7 +92,9 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
     }),
     [DEVICE_PORT]: device,
     [MEDIA_PROXY_PORT]: mediaProxy,
-    [MPV_PORT]: new MpvHost({ ownOrigins: () => [appOrigin(), ...mediaProxy.origins] }),
+    [MPV_PORT]: new MpvHost({
+      ownOrigins: () => [appOrigin(), ...mediaProxy.origins, recordings.relayOrigin],
+    }),
     [CATALOG_LIST_PORT]: new CatalogListHost({ http, sqlite }),
     [GUIDE_IMPORT_PORT]: guides,
     [SQLITE_PORT]: sqlite,

@@ -1,17 +1,19 @@
 /**
  * Stand-ins for the neighbours the start-up and the root application call that do not exist yet.
  * Each is as small as its callers allow and answers as an idle service would: nothing queued,
- * no recording, sync never started. The interface each one implements is the
+ * sync never started. The interface each one implements is the
  * one the root uses (`app/zorvex_app_controller.ts`, `app/start_up.ts`), so the real service
  * replaces the stand-in in `createPendingNeighbours` alone.
  */
 
 import type { Session } from './core/models/session.ts';
 import type { ProviderBackgroundRefresh } from './core/providers/provider_background_refresh.ts';
+import type { RecordingSchedule } from './core/providers/recording_providers.ts';
 import { type AppResetNeighbourSteps, NO_NEIGHBOUR_RESET_STEPS } from './core/services/app_reset_service.ts';
 import type { DownloadQueue } from './core/services/download_queue_client.ts';
 import { ExternalPlayerHandoff } from './core/services/external_player_handoff.ts';
 import type { PlaybackRegistry } from './core/services/playback_registry.ts';
+import type { RecordingServiceClient } from './core/services/recording_service_client.ts';
 import { log } from './core/utils/log.ts';
 
 // ---- Playback ----------------------------------------------------------------------------------------
@@ -24,7 +26,7 @@ export interface MediaEngineStartup {
 /** Stand-in for the media engine: the in-page players need no set-up before their first use. */
 export const pendingMediaEngine: MediaEngineStartup = { initialize: () => {} };
 
-// ---- Phone live playback and the recording scheduler --------------------------------------------
+// ---- Phone live playback --------------------------------------------------------------
 
 /** What the responsive home shell asks of the phone live player it shares between Live TV and Guide. */
 export interface MobileLivePlaybackControl {
@@ -46,9 +48,6 @@ export class PendingMobileLivePlaybackController implements MobileLivePlaybackCo
     log('MobileLivePlaybackController', 'dispose');
   }
 }
-
-/** Stand-in for reading the recording scheduler: with no recording service there is nothing to configure. */
-export async function readPendingRecordingScheduler(): Promise<void> {}
 
 export interface M3uAccountKeyMigrationRun {
   run(): Promise<void>;
@@ -108,40 +107,27 @@ export function pendingRemoteSyncReload(reloadSession: () => Promise<Session>): 
   return { reloadAfterRemoteSync: reloadSession };
 }
 
-// ---- Recording -------------------------------------------------------------------------------------
-
-export interface RecordingAvailability {
-  setProviderAvailable(available: boolean): Promise<void>;
-}
-
-export interface RecordingSchedule {
-  /** Plans the recordings again. */
-  invalidate(): void;
-}
-
-/** Stand-in for the recording service: there is no schedule to pump. */
-export const pendingRecordingService: RecordingAvailability = { setProviderAvailable: async () => {} };
-export const pendingRecordingSchedule: RecordingSchedule = { invalidate: () => {} };
-
-/** The download queue's part of the app reset: transfers and metadata go, media files stay. */
-export interface DownloadQueueReset {
+/** The download queue's or recorder's part of the app reset: jobs and metadata go, media files stay. */
+export interface MediaPreservingReset {
   resetAppStatePreservingMedia(): Promise<void>;
 }
 
 // ---- Reset steps ------------------------------------------------------------------------------------
 
 /**
- * The reset steps of the neighbours: the download queue's own, and stand-ins of the sync runtime's
- * (only the stand-in's stop), the recorder's and the image disk cache's.
+ * The reset steps of the neighbours: the download queue's and the recorder's own, and stand-ins of
+ * the sync runtime's (only the stand-in's stop) and the image disk cache's.
  */
 export function pendingAppResetSteps(
   syncRuntime: Pick<GoogleSyncRuntimeControl, 'stop'>,
-  downloads: DownloadQueueReset,
+  downloads: MediaPreservingReset,
+  recordings: MediaPreservingReset,
 ): AppResetNeighbourSteps {
   return {
     ...NO_NEIGHBOUR_RESET_STEPS,
     stopSyncAndWait: async () => syncRuntime.stop(),
     resetDownloadsPreservingMedia: () => downloads.resetAppStatePreservingMedia(),
+    resetRecordingsPreservingMedia: () => recordings.resetAppStatePreservingMedia(),
   };
 }
 
@@ -154,7 +140,7 @@ export interface AppNeighbours {
   readonly m3uAccountKeyMigration: M3uAccountKeyMigrationRun;
   readonly syncRuntime: GoogleSyncRuntimeControl;
   readonly remoteSync: RemoteSyncReload;
-  readonly recording: RecordingAvailability;
+  readonly recording: Pick<RecordingServiceClient, 'setProviderAvailable'>;
   readonly recordingSchedule: RecordingSchedule;
   readonly backgroundRefresh: ProviderBackgroundRefresh;
   readonly resetSteps: AppResetNeighbourSteps;
@@ -165,13 +151,15 @@ export interface AppNeighbours {
 export interface PendingNeighbourInputs {
   readonly reloadSession: () => Promise<Session>;
   /** The real download queue: it lives on the host. */
-  readonly downloads: DownloadQueue & DownloadQueueReset;
+  readonly downloads: DownloadQueue & MediaPreservingReset;
+  /** The real recording service: it lives on the host. */
+  readonly recordings: MediaPreservingReset;
   readonly m3uAccountKeyMigration: M3uAccountKeyMigrationRun;
 }
 
 export function createPendingNeighbours(
   inputs: PendingNeighbourInputs,
-): Omit<AppNeighbours, 'backgroundRefresh'> {
+): Omit<AppNeighbours, 'backgroundRefresh' | 'recording' | 'recordingSchedule'> {
   const syncRuntime = new PendingGoogleSyncRuntime();
   return {
     downloads: inputs.downloads,
@@ -180,9 +168,7 @@ export function createPendingNeighbours(
     m3uAccountKeyMigration: inputs.m3uAccountKeyMigration,
     syncRuntime,
     remoteSync: pendingRemoteSyncReload(inputs.reloadSession),
-    recording: pendingRecordingService,
-    recordingSchedule: pendingRecordingSchedule,
-    resetSteps: pendingAppResetSteps(syncRuntime, inputs.downloads),
+    resetSteps: pendingAppResetSteps(syncRuntime, inputs.downloads, inputs.recordings),
     createMobileLivePlayback: () => new PendingMobileLivePlaybackController(),
   };
 }

@@ -72,6 +72,12 @@ import {
 import { volumeServiceProvider } from '../core/providers/playback_providers.ts';
 import { providerBackgroundRefreshOf } from '../core/providers/provider_background_refresh.ts';
 import { disposeProviderContainer } from '../core/providers/provider_container.ts';
+import {
+  RECORDING_DATA_PROVIDERS,
+  recordingScheduleOf,
+  recordingServiceProvider,
+  recordingSettingsServiceProvider,
+} from '../core/providers/recording_providers.ts';
 import { type AppStore, SessionNotifier } from '../core/providers/session_notifier.ts';
 import { playlistServiceProvider } from '../core/providers/session_provider.ts';
 import { TmdbEnabledNotifier } from '../core/providers/tmdb_enabled_notifier.ts';
@@ -116,6 +122,8 @@ import {
 } from '../core/services/provider_reachability_probe.ts';
 import { ProviderRemoval } from '../core/services/provider_removal.ts';
 import { ProviderServerTimeStore } from '../core/services/provider_server_time_store.ts';
+import { RecordingServiceClient } from '../core/services/recording_service_client.ts';
+import { RecordingSettingsService } from '../core/services/recording_settings_service.ts';
 import { RecordingsAccountDataMover } from '../core/services/recordings_account_data_mover.ts';
 import { SanitizationService } from '../core/services/sanitization_service.ts';
 import {
@@ -129,11 +137,13 @@ import { TmdbService } from '../core/services/tmdb_service.ts';
 import { TmdbSharedState } from '../core/services/tmdb_shared_state.ts';
 import { VolumeService } from '../core/services/volume_service.ts';
 import { imageMemoryCache } from '../core/utils/image_memory_cache.ts';
+import { log } from '../core/utils/log.ts';
 import { type AppNeighbours, createPendingNeighbours } from '../pending_services.ts';
 import type { CatalogListPort } from '../platform/catalog_list_port.ts';
 import type { DevicePort } from '../platform/device_port.ts';
 import type { DisplayPort } from '../platform/display_port.ts';
 import type { DownloadsPort } from '../platform/downloads_port.ts';
+import type { FilePickerPort } from '../platform/file_picker_port.ts';
 import type { FileSystemPort } from '../platform/file_system_port.ts';
 import type { GuideImportPort } from '../platform/guide_import_port.ts';
 import type { HttpPort } from '../platform/http_port.ts';
@@ -156,6 +166,8 @@ export interface AppPorts {
   readonly http: HttpPort;
   readonly device: DevicePort;
   readonly files: FileSystemPort;
+  /** The folders a user may choose (the recordings folder among them). */
+  readonly filePicker: FilePickerPort;
   readonly providerDownloads: ProviderDownloadPort;
   /** The downloads and the download queue, which run on the host. */
   readonly downloads: DownloadsPort;
@@ -203,6 +215,9 @@ export interface AppServices {
   readonly providerRemoval: ProviderRemoval;
   readonly tmdb: TmdbService;
   readonly tmdbEnabled: TmdbEnabledNotifier;
+  /** The recording service on the host, as the window reaches it. */
+  readonly recordings: RecordingServiceClient;
+  readonly recordingSettings: RecordingSettingsService;
   readonly epgDatabase: EpgDatabaseService;
   readonly epgCache: EpgCacheService;
   readonly epgTimeShift: EpgTimeShiftService;
@@ -329,6 +344,21 @@ export async function composeAppServices(
     mirror: ports.tmdbMirror,
     shared: new TmdbSharedState(),
   });
+  const recordings = new RecordingServiceClient(ports.recordings);
+  const recordingSettings = new RecordingSettingsService({
+    preferences,
+    files: ports.files,
+    folders: ports.filePicker,
+    gate,
+    tracker,
+  });
+  // The host's recording marks become this window's; those made with no window open come first.
+  let recordingMarks: Promise<(() => Promise<void>) | undefined> = recordings
+    .takeSyncMarks(tracker)
+    .catch((error: unknown) => {
+      log('AppServices', `Recording sync marks not taken: ${String(error)}`);
+      return undefined;
+    });
 
   const locale = new LocaleNotifier(settings);
   await locale.ready;
@@ -350,7 +380,10 @@ export async function composeAppServices(
         recentChannels: watchHistory.recentChannels,
         metadata: metadataMarks,
       }),
+      recordings,
     }),
+    recording: recordings,
+    recordingSchedule: recordingScheduleOf(store),
     backgroundRefresh: providerBackgroundRefreshOf(store),
     ...options.neighbours,
   };
@@ -374,6 +407,8 @@ export async function composeAppServices(
   });
 
   store.set(preferenceStoreProvider, preferences);
+  store.set(recordingServiceProvider, recordings);
+  store.set(recordingSettingsServiceProvider, recordingSettings);
   store.set(appDatabaseServiceProvider, appDatabase);
   store.set(mediaTracksCacheServiceProvider, mediaTracks);
   store.set(sanitizationServiceProvider, sanitization);
@@ -385,6 +420,7 @@ export async function composeAppServices(
       display,
       session,
       rootNavigator: () => appNavigatorKey.currentState,
+      neighbourProviders: RECORDING_DATA_PROVIDERS,
     });
   store.set(appResetActionProvider, () => resetApp);
 
@@ -491,6 +527,8 @@ export async function composeAppServices(
     providerRemoval,
     tmdb,
     tmdbEnabled,
+    recordings,
+    recordingSettings,
     epgDatabase: guide.database,
     epgCache: guide.cache,
     epgTimeShift,
@@ -511,6 +549,8 @@ export async function composeAppServices(
       stopWatchHistoryMovers();
       session.dispose();
       localization.dispose();
+      void recordingMarks.then((stop) => stop?.()).catch(() => {});
+      recordingMarks = Promise.resolve(undefined);
     },
   };
 }

@@ -13,6 +13,7 @@ import { installWindowPlayback } from '../platform/browser/window_playback.ts';
 import { CATALOG_LIST_PORT, type CatalogListPort } from '../platform/catalog_list_port.ts';
 import { DEVICE_PORT, type DevicePort } from '../platform/device_port.ts';
 import { DOWNLOADS_PORT, type DownloadsPort } from '../platform/downloads_port.ts';
+import { FILE_PICKER_PORT, type FilePickerPort } from '../platform/file_picker_port.ts';
 import { FILE_SYSTEM_PORT, type FileSystemPort } from '../platform/file_system_port.ts';
 import { GUIDE_IMPORT_PORT, type GuideImportPort } from '../platform/guide_import_port.ts';
 import { HTTP_PORT, type HttpPort } from '../platform/http_port.ts';
@@ -53,6 +54,7 @@ function bridgePorts(bridge: BridgeConnection): AppPorts {
     http: bridge.port<HttpPort>(HTTP_PORT),
     device: bridge.port<DevicePort>(DEVICE_PORT),
     files: bridge.port<FileSystemPort>(FILE_SYSTEM_PORT),
+    filePicker: bridge.port<FilePickerPort>(FILE_PICKER_PORT),
     providerDownloads: bridge.port<ProviderDownloadPort>(PROVIDER_DOWNLOAD_PORT),
     catalogLists: bridge.port<CatalogListPort>(CATALOG_LIST_PORT),
     guideImport: bridge.port<GuideImportPort>(GUIDE_IMPORT_PORT),

@@ -2,19 +2,16 @@ import { NetworkHealthState, shouldResumeAfterNetworkRecovery } from '../core/mo
 import { Session } from '../core/models/session.ts';
 import { networkHealthProvider } from '../core/providers/network_health_provider.ts';
 import type { ProviderBackgroundRefresh } from '../core/providers/provider_background_refresh.ts';
+import type { RecordingSchedule } from '../core/providers/recording_providers.ts';
 import type { AppStore } from '../core/providers/session_notifier.ts';
 import { sessionProvider } from '../core/providers/session_provider.ts';
 import type { DownloadQueue } from '../core/services/download_queue_client.ts';
+import type { RecordingServiceClient } from '../core/services/recording_service_client.ts';
 import { type Clock, type ClockTimer, systemClock } from '../core/utils/clock.ts';
 import { log } from '../core/utils/log.ts';
 import { MemoryDiagnostics } from '../core/utils/memory_diagnostics.ts';
 import { PlatformUtils } from '../core/utils/platform_utils.ts';
-import type {
-  GoogleSyncRuntimeControl,
-  RecordingAvailability,
-  RecordingSchedule,
-  RemoteSyncReload,
-} from '../pending_services.ts';
+import type { GoogleSyncRuntimeControl, RemoteSyncReload } from '../pending_services.ts';
 import { syncDiagnosticsLog } from '../pending_services.ts';
 import { logAndroidStartup } from './startup_log.ts';
 
@@ -42,7 +39,7 @@ export interface ZorvexAppControllerOptions {
   readonly downloads: DownloadQueue;
   readonly syncRuntime: GoogleSyncRuntimeControl;
   readonly remoteSync: RemoteSyncReload;
-  readonly recording: RecordingAvailability;
+  readonly recording: Pick<RecordingServiceClient, 'setProviderAvailable'>;
   readonly recordingSchedule: RecordingSchedule;
   /** Opens the guide cache once; joins an opening in progress. */
   readonly guideCache: { initialize(): Promise<void> };

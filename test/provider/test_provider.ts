@@ -266,6 +266,9 @@ export class TestProvider {
   readonly faults: FaultPlan;
   /** The most recent requests, oldest first. */
   readonly requests: RecordedRequest[] = [];
+  /** Body bytes handed to the socket, by request path. */
+  readonly bodyBytesSent = new Map<string, number>();
+  private liveEnds = 0;
   readonly accounts: readonly TestAccount[];
   /** Present when the provider was started with `sizedFiles`. */
   readonly sizedFiles: SizedFiles | undefined;
@@ -659,16 +662,20 @@ export class TestProvider {
         );
       }
     };
+    const path = (req.url ?? '/').split('?')[0]!;
+    const sent = (bytes: number) => this.bodyBytesSent.set(path, (this.bodyBytesSent.get(path) ?? 0) + bytes);
     const write = async (chunk: Buffer): Promise<boolean> => {
       if (signal.aborted) return false;
       if (chunk.length >= budget) {
         const part = chunk.subarray(0, budget);
         budget = 0;
         if (part.length > 0) await new Promise<void>((resolve) => res.write(part, () => resolve()));
+        sent(part.length);
         await strike();
         return false;
       }
       budget -= chunk.length;
+      sent(chunk.length);
       if (!res.write(chunk)) {
         await new Promise<void>((resolve) => {
           const done = () => {
@@ -950,7 +957,13 @@ export class TestProvider {
     return HLS_WINDOW + Math.floor((performance.now() - this.startedAt) / this.media.loop.periodMs);
   }
 
+  /** Ends every live TS body now being sent, cleanly, as a server that closes a stream would. */
+  endLiveStreams(): void {
+    this.liveEnds++;
+  }
+
   private async *liveBody(signal: AbortSignal): AsyncGenerator<Buffer> {
+    const ends = this.liveEnds;
     const loop = this.media.loop;
     let index = this.liveIndex();
     for (let i = 0; i < (this.options.liveBurstLoops ?? 2); i++) yield loop.repetition(index++);
@@ -960,7 +973,7 @@ export class TestProvider {
     for (;;) {
       for (const slice of loop.slices(index, SLICES_PER_LOOP)) {
         due += rate === undefined ? sliceMs : (slice.length * 1000) / rate;
-        if (!(await sleep(due - performance.now(), signal))) return;
+        if (!(await sleep(due - performance.now(), signal)) || this.liveEnds !== ends) return;
         yield slice;
       }
       index++;

@@ -12,6 +12,7 @@ import type { PortHandlers } from '../../src/platform/bridge/bridge_peer.ts';
 import { CATALOG_LIST_PORT } from '../../src/platform/catalog_list_port.ts';
 import { DEVICE_PORT, type DevicePort } from '../../src/platform/device_port.ts';
 import { DOWNLOADS_PORT, type DownloadsPort } from '../../src/platform/downloads_port.ts';
+import { FILE_PICKER_PORT, type FilePickerPort } from '../../src/platform/file_picker_port.ts';
 import { FILE_SYSTEM_PORT, type FileSystemPort } from '../../src/platform/file_system_port.ts';
 import { GUIDE_IMPORT_PORT, type GuideImportPort } from '../../src/platform/guide_import_port.ts';
 import { HTTP_PORT, type HttpPort } from '../../src/platform/http_port.ts';
@@ -45,6 +46,7 @@ export function appPortsOf(handlers: PortHandlers, overrides: Partial<AppPorts> 
     http: handlers[HTTP_PORT] as HttpPort,
     device: handlers[DEVICE_PORT] as DevicePort,
     files: handlers[FILE_SYSTEM_PORT] as FileSystemPort,
+    filePicker: handlers[FILE_PICKER_PORT] as FilePickerPort,
     providerDownloads: handlers[PROVIDER_DOWNLOAD_PORT] as ProviderDownloadPort,
     catalogLists: (handlers[CATALOG_LIST_PORT] as CatalogListHost).forConnection(
       new AbortController().signal,

@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DeviceHost } from '../../host/ports/device_host.ts';
+import { FilePickerHost } from '../../host/ports/file_picker_host.ts';
 import { defaultFolderPaths, FileSystemHost } from '../../host/ports/file_system_host.ts';
 import { HttpClientHost } from '../../host/ports/http_client_host.ts';
 import { PREFERENCES_FILE, PreferencesHost } from '../../host/ports/preferences_host.ts';
@@ -35,6 +36,7 @@ export async function openWindowTestPorts(): Promise<WindowTestPorts> {
     http,
     device,
     files,
+    filePicker: new FilePickerHost(files),
     sqlite: absent('sqlite'),
     providerDownloads: absent('providerDownloads'),
     catalogLists: absent('catalogLists'),

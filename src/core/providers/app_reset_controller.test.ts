@@ -165,6 +165,14 @@ describe('the app reset', () => {
       { audio: [], subtitles: [], source: 'probe', video: { codec: 'h264', hdr: false } },
     );
     expect(rowsOfEveryTable(join(dataDir, 'support', 'app_cache.db')).media_tracks).toBe(1);
+    // A recording running at the reset is stopped, its row goes and its file stays.
+    const recording = await services.recordings.startManual(
+      LiveStream.fromJson({ stream_id: 1001, name: 'River Planet 1' }),
+      { ...store.get(sessionProvider), password: SECRETS.master },
+    );
+    await expect
+      .poll(async () => (await services.recordings.activeAndScheduled())[0]?.bytesWritten, { timeout: 5_000 })
+      .toBeGreaterThan(0);
     expect(rowsOfEveryTable(join(dataDir, 'support', 'content_cache.db')).streams).toBeGreaterThan(0);
     imageMemoryCache.put('logo', { bytes: 10 });
 
@@ -188,6 +196,7 @@ describe('the app reset', () => {
     const databases = remaining.filter((path) => /^support\/[a-z_]+\.db$/.test(path));
     expect(databases).toContain('support/content_cache.db');
     expect(databases).toContain('support/app_cache.db');
+    expect(databases).toContain('support/recordings.db');
     for (const database of databases) {
       const counts = rowsOfEveryTable(join(dataDir, database));
       expect(
@@ -201,6 +210,7 @@ describe('the app reset', () => {
       'secure_store.json',
       relative(dataDir, instanceRecordPath(dataDir)),
       'downloads/Film (2024).mp4',
+      relative(dataDir, recording.absolutePath),
     ]);
     expect(remaining.filter((path) => !expected.has(path))).toEqual([]);
     for (const path of remaining) {

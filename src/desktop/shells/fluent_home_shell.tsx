@@ -1,7 +1,7 @@
 import { FocusContext } from '@noriginmedia/norigin-spatial-navigation';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
-import { readPendingRecordingScheduler } from '../../pending_services.ts';
+import { recordingSchedulerProvider } from '../../core/providers/recording_providers.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
@@ -52,7 +52,7 @@ export function FluentHomeShell(): ReactNode {
         afterNextFrame,
         navigator: navigator as AppNavigator<unknown>,
         route,
-        readRecordingScheduler: readPendingRecordingScheduler,
+        readRecordingScheduler: () => services.store.get(recordingSchedulerProvider),
       }),
   );
   const [showingShortcuts, setShowingShortcuts] = useState(false);

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RecordingAppHarness } from '../../../test/support/recording_app_harness.ts';
+import { CatalogSourceRef } from '../models/catalog_source_ref.ts';
+import { LiveStream } from '../models/live_stream.ts';
+import { PlaylistCredentials } from '../models/playlist_credentials.ts';
+import { ProviderExecutionContext } from '../models/provider_execution_context.ts';
+import { StateError } from '../utils/state_error.ts';
+import {
+  activeAndScheduledRecordingsProvider,
+  recordingSchedulerProvider,
+  recordingSettingsProvider,
+  recordingsProvider,
+  resolveRecordingProviderSessions,
+} from './recording_providers.ts';
+
+const source = (id: string, type: 'xtream' | 'm3u') =>
+  CatalogSourceRef.create({
+    id,
+    providerKey: `key-${id}`,
+    label: `Label ${id}`,
+    order: 0,
+    availability: 'ready',
+    type,
+  });
+
+describe('resolveRecordingProviderSessions', () => {
+  it('makes a session of each Xtream source that resolves, leaving out playlists and incomplete accounts', async () => {
+    const resolver = {
+      resolve: async (id: string) => {
+        if (id === 'c') throw new StateError('The selected content source needs account details.');
+        return ProviderExecutionContext.create({
+          source: source(id, 'xtream'),
+          credentials: PlaylistCredentials.create({
+            playlistId: id,
+            playlistName: 'ignored',
+            serverUrl: `http://${id}.example`,
+            username: 'u',
+            password: 'p',
+          }),
+          lines: [],
+        });
+      },
+    };
+    const sessions = await resolveRecordingProviderSessions(resolver, [
+      source('a', 'xtream'),
+      source('b', 'm3u'),
+      source('c', 'xtream'),
+    ]);
+    expect([...sessions.keys()]).toEqual(['a']);
+    expect(sessions.get('a')).toMatchObject({
+      serverUrl: 'http://a.example',
+      password: 'p',
+      playlistId: 'a',
+      playlistName: 'Label a',
+      hasSavedProviders: true,
+    });
+  });
+});
+
+describe('the recording providers of a composed app', () => {
+  let h: RecordingAppHarness;
+
+  beforeAll(async () => {
+    h = await RecordingAppHarness.create();
+  });
+
+  afterAll(() => h.dispose());
+
+  it('configure the host when first read, then list its recordings and take its sync marks', async () => {
+    const { store } = h.app;
+    expect(h.host.service.isScheduling).toBe(false);
+    await store.get(recordingSchedulerProvider);
+    expect(h.host.service.isScheduling).toBe(true);
+    expect(await store.get(recordingsProvider)).toEqual([]);
+
+    const session = await h.session();
+    const channel = LiveStream.fromJson({ stream_id: 1001, name: 'River Planet 1', stream_icon: '' });
+    const started = await h.app.recordings.startManual(channel, session);
+    expect(started.status).toBe('recording');
+    await expect
+      .poll(async () => (await store.get(recordingsProvider)).map((row) => row.id))
+      .toEqual([started.id]);
+    expect((await store.get(activeAndScheduledRecordingsProvider)).map((row) => row.id)).toEqual([
+      started.id,
+    ]);
+    // The host's marks of the start reach this window's tracker.
+    await expect
+      .poll(() => h.app.preferences.getInteger('google_sync_recordings_changed_at'))
+      .toBeGreaterThan(0);
+    const settings = await store.get(recordingSettingsProvider(started.providerKey));
+    expect(settings).toMatchObject({ allowedStreamCount: 1, epgPaddingMinutes: 15 });
+    expect(started.absolutePath.startsWith(settings.directory)).toBe(true);
+    await h.app.recordings.stopRecording(started);
+  });
+});

@@ -1,0 +1,134 @@
+import { atom } from 'jotai/vanilla';
+import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
+import type { RecordingItem } from '../models/recording_item.ts';
+import { Session } from '../models/session.ts';
+import type { ProviderExecutionContextResolver } from '../services/provider_execution_context_resolver.ts';
+import type { RecordingServiceClient } from '../services/recording_service_client.ts';
+import type { RecordingSettings, RecordingSettingsService } from '../services/recording_settings_service.ts';
+import {
+  catalogSourcesProvider,
+  providerExecutionContextResolverProvider,
+} from './multi_source_providers.ts';
+import {
+  invalidateProviders,
+  provider,
+  providerFamily,
+  required,
+  streamProvider,
+} from './provider_container.ts';
+import type { AppStore } from './session_notifier.ts';
+
+/**
+ * The recording service, its settings and the recording lists as named providers. The service
+ * itself runs on the host; the window holds its client. Nothing is listed before the scheduler has
+ * been configured, so no list shows rows the host's recovery and first pump have yet to settle.
+ */
+
+/** Set once by the composition root. */
+export const recordingServiceProvider = atom<RecordingServiceClient | undefined>(undefined);
+/** Set once by the composition root. */
+export const recordingSettingsServiceProvider = atom<RecordingSettingsService | undefined>(undefined);
+
+/** One provider's recording settings (null: none in particular); a screen reloads it after a change. */
+export const recordingSettingsProvider = providerFamily(
+  (providerKey: string | null) => providerKey ?? '',
+  (ref, providerKey): Promise<RecordingSettings> =>
+    required(ref, recordingSettingsServiceProvider, 'The recording settings').loadSettings(providerKey),
+);
+
+/**
+ * A session for every source that may record, by source id: each Xtream-style source whose
+ * account has complete credentials (M3U playlists are never recorded; a source that fails to
+ * resolve is left out without a word).
+ */
+export async function resolveRecordingProviderSessions(
+  resolver: Pick<ProviderExecutionContextResolver, 'resolve'>,
+  sources: readonly CatalogSourceRef[],
+): Promise<ReadonlyMap<string, Session>> {
+  const sessions = new Map<string, Session>();
+  for (const source of sources) {
+    if (source.type === 'm3u') continue;
+    try {
+      const { credentials } = await resolver.resolve(source.id);
+      sessions.set(
+        source.id,
+        Session.create({
+          serverUrl: credentials.serverUrl,
+          username: credentials.username,
+          password: credentials.password,
+          playlistId: source.id,
+          playlistName: source.label,
+          hasSavedProviders: true,
+        }),
+      );
+    } catch {
+      // No longer available, or without account details: not scheduled.
+    }
+  }
+  return sessions;
+}
+
+/** Completes once the host's scheduler has the sessions and reachability of the current sources. */
+export const recordingSchedulerProvider = provider((ref): Promise<void> => {
+  const service = required(ref, recordingServiceProvider, 'The recording service');
+  const sources = ref.watch(catalogSourcesProvider);
+  const resolver = ref.watch(providerExecutionContextResolverProvider);
+  return (async () => {
+    const list = await sources;
+    const sessions = await resolveRecordingProviderSessions(resolver, list);
+    const availability = new Map<string, boolean>();
+    for (const source of list) {
+      if (source.type !== 'm3u') availability.set(source.providerKey, source.availability === 'ready');
+    }
+    await service.configureProviderSessions(availability, sessions.values());
+  })();
+});
+
+/** The recent recordings, first once the scheduler is configured and then after every change. */
+export const recordingsProvider = streamProvider<readonly RecordingItem[]>((ref, sink) => {
+  const service = required(ref, recordingServiceProvider, 'The recording service');
+  const scheduler = ref.watch(recordingSchedulerProvider);
+  let live = true;
+  let stop: (() => Promise<void>) | undefined;
+  ref.onDispose(() => {
+    live = false;
+    void stop?.().catch(() => {});
+  });
+  scheduler
+    .then(() => (live ? service.watchRecordings((items) => sink.emit(items)) : undefined))
+    .then(
+      (watching) => {
+        if (live) stop = watching;
+        else void watching?.().catch(() => {});
+      },
+      (error: unknown) => sink.fail(error),
+    );
+});
+
+/** Scheduled, recording, blocked and waiting rows, the earliest planned start first. */
+export const activeAndScheduledRecordingsProvider = provider(
+  async (ref): Promise<readonly RecordingItem[]> => {
+    const service = required(ref, recordingServiceProvider, 'The recording service');
+    const scheduler = ref.watch(recordingSchedulerProvider);
+    await scheduler;
+    return service.activeAndScheduled();
+  },
+);
+
+/** What an app reset or a restored backup makes afresh: the scheduler plans again and the lists follow. */
+export const RECORDING_DATA_PROVIDERS = [
+  recordingSchedulerProvider,
+  activeAndScheduledRecordingsProvider,
+  recordingsProvider,
+  recordingSettingsProvider,
+] as const;
+
+/** What the root asks of the recording plan. */
+export interface RecordingSchedule {
+  /** Plans the recordings again (sessions and reachability made afresh). */
+  invalidate(): void;
+}
+
+export function recordingScheduleOf(store: AppStore): RecordingSchedule {
+  return { invalidate: () => invalidateProviders(store, recordingSchedulerProvider) };
+}
