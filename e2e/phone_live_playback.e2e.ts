@@ -148,4 +148,16 @@ describe('phone live playback in the page', () => {
     );
     expect((await run((page) => page.pip())).modes).toEqual([true, false]);
   });
+
+  it('switches the page to full screen on a click, and back', async () => {
+    await run((page) => page.ready());
+    await window.page.click('#enter-fullscreen');
+    await window.page.waitForFunction(() =>
+      (globalThis as unknown as PageGlobals).phoneLivePage.fullscreen(),
+    );
+    await run((page) => page.leaveFullscreen());
+    await window.page.waitForFunction(
+      () => !(globalThis as unknown as PageGlobals).phoneLivePage.fullscreen(),
+    );
+  });
 });

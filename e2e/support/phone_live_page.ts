@@ -6,13 +6,18 @@ import {
 } from '../../src/core/services/mobile_live_playback_controller.ts';
 import { PIP_CHANNEL, PipService } from '../../src/core/services/pip_service.ts';
 import { ChangeChannel } from '../../src/core/utils/change_channel.ts';
-import { PlatformUtils, platformChannelRouter } from '../../src/core/utils/platform_utils.ts';
+import {
+  FULLSCREEN_CHANNEL,
+  PlatformUtils,
+  platformChannelRouter,
+} from '../../src/core/utils/platform_utils.ts';
 import type { PlaybackInfoSnapshot } from '../../src/core/utils/playback_info.ts';
 import {
   type DesktopLivePlaybackServices,
   DesktopLivePlaybackSession,
 } from '../../src/desktop/services/desktop_live_playback_session.ts';
 import {
+  fullscreenChannel,
   pictureInPictureChannel,
   watchPictureInPicture,
 } from '../../src/platform/browser/browser_platform_channels.ts';
@@ -82,7 +87,12 @@ function ensureEngine(): TimedEngine {
   const bridge = (globalThis as unknown as { zorvexBridge: Bridge }).zorvexBridge;
   proxy = bridge.port<MediaProxyPort>(MEDIA_PROXY_PORT);
   engine = new TimedEngine(new HtmlVideoMediaEngine({ proxy }));
-  PlatformUtils.installPlatformChannel(platformChannelRouter({ [PIP_CHANNEL]: pictureInPictureChannel() }));
+  PlatformUtils.installPlatformChannel(
+    platformChannelRouter({
+      [PIP_CHANNEL]: pictureInPictureChannel(),
+      [FULLSCREEN_CHANNEL]: fullscreenChannel(),
+    }),
+  );
   watchPictureInPicture();
   const button = document.createElement('button');
   button.id = 'enter-pip';
@@ -91,7 +101,12 @@ function ensureEngine(): TimedEngine {
   button.addEventListener('click', () => {
     void PipService.instance.enterPip().then((answer) => pipAnswers.push(answer));
   });
-  document.body.prepend(button);
+  const immersive = document.createElement('button');
+  immersive.id = 'enter-fullscreen';
+  immersive.textContent = 'Full screen';
+  immersive.style.cssText = 'position:fixed;top:0;left:200px;z-index:2147483647';
+  immersive.addEventListener('click', () => void PlatformUtils.setFullscreenSystemUi(true));
+  document.body.prepend(button, immersive);
   return engine;
 }
 
@@ -200,6 +215,19 @@ export const phoneLivePage = {
 
   async leavePip(): Promise<void> {
     if (document.pictureInPictureElement !== null) await document.exitPictureInPicture();
+  },
+
+  /** Makes the engine, the channels and the page's two buttons. */
+  ready(): void {
+    ensureEngine();
+  },
+
+  fullscreen(): boolean {
+    return document.fullscreenElement !== null;
+  },
+
+  async leaveFullscreen(): Promise<void> {
+    await PlatformUtils.setFullscreenSystemUi(false);
   },
 
   async releasePhone(): Promise<void> {

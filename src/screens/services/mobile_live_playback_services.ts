@@ -1,0 +1,46 @@
+import { apiServiceFactoryProvider, settingsServiceProvider } from '../../core/providers/app_providers.ts';
+import { contentCacheServiceProvider } from '../../core/providers/catalog_cache_providers.ts';
+import {
+  epgCacheServiceProvider,
+  epgSettingsServiceProvider,
+  epgTimeShiftServiceProvider,
+} from '../../core/providers/guide_providers.ts';
+import { mediaEngineProvider, volumeServiceProvider } from '../../core/providers/playback_providers.ts';
+import type { AppStore } from '../../core/providers/session_notifier.ts';
+import { recentLiveChannelTrackerProvider } from '../../core/providers/watch_history_providers.ts';
+import { LiveTvEpgResolver } from '../../core/services/live_tv_epg_resolver.ts';
+import type { MobileLivePlaybackServices } from '../../core/services/mobile_live_playback_controller.ts';
+
+/** What the window gives a phone live player besides the state container's services. */
+export type MobileLivePlaybackWindowParts = Pick<
+  MobileLivePlaybackServices,
+  'urls' | 'wakeLock' | 'lifecycle' | 'playbacks'
+>;
+
+/** The phone live controller's services: the window's parts and the rest from the state container. */
+export function mobileLivePlaybackServicesFrom(
+  store: AppStore,
+  window: MobileLivePlaybackWindowParts,
+): MobileLivePlaybackServices {
+  const need = <T>(value: T | undefined, name: string): T => {
+    if (value === undefined) throw new Error(`Live playback needs the ${name}, which is not set up yet`);
+    return value;
+  };
+  const createApi = need(store.get(apiServiceFactoryProvider), 'provider API');
+  const guideShifts = need(store.get(epgTimeShiftServiceProvider), 'guide time shift');
+  return {
+    ...window,
+    engine: need(store.get(mediaEngineProvider), 'media engine'),
+    settings: need(store.get(settingsServiceProvider), 'settings'),
+    volume: need(store.get(volumeServiceProvider), 'volume service'),
+    programs: new LiveTvEpgResolver({
+      api: { getEpgForDate: (...args) => createApi().getEpgForDate(...args) },
+      guideCache: need(store.get(epgCacheServiceProvider), 'guide cache'),
+      catalog: need(store.get(contentCacheServiceProvider), 'catalog'),
+      shifts: guideShifts,
+      guideSettings: need(store.get(epgSettingsServiceProvider), 'guide settings'),
+    }),
+    guideShifts,
+    recentChannels: need(store.get(recentLiveChannelTrackerProvider), 'recent channel tracker'),
+  };
+}
