@@ -48,6 +48,11 @@ async function openSignedIn(viewport: { width: number; height: number }): Promis
   });
   services.dispose();
   await seeded.dispose();
+  return openWindow(dataDir, viewport);
+}
+
+/** A host on the data folder and a window on it at the given size. */
+async function openWindow(dataDir: string, viewport: { width: number; height: number }): Promise<SignedIn> {
   const host = new PlatformHost({ dataDir });
   await host.start();
   const context = await browser.newContext({ viewport });
@@ -200,5 +205,101 @@ describe('the large-screen home shell', () => {
     await take('german');
     await page.setViewportSize({ width: 700, height: 800 });
     await take('german-narrow');
+  });
+});
+
+/** A window at the given size that signs in with an M3U link, which leads to the responsive home. */
+async function openAfterM3uSignIn(viewport: { width: number; height: number }): Promise<SignedIn> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-home-e2e-'));
+  const { page, lines } = await openWindow(dataDir, viewport);
+  await page.getByTestId('login-method-m3u').click();
+  await page.getByTestId('m3u-provider-name-field').fill('Living room');
+  await page.getByTestId('m3u-playlist-url-field').fill(provider.playlistUrl());
+  await page.getByTestId('m3u-save-action').click();
+  await page.locator('[data-testid="responsive-home-screen"]:visible').waitFor();
+  return { page, lines };
+}
+
+const visible = (page: Page, testId: string) =>
+  page.locator(`[data-testid="responsive-home-screen"]:visible [data-testid="${testId}"]`);
+const responsiveLayout = (page: Page) =>
+  page.locator('[data-testid="responsive-home-screen"]:visible [data-layout]').getAttribute('data-layout');
+const shownHomeTab = (page: Page) =>
+  page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        '[data-testid="responsive-home-screen"] [data-testid^="home-tab-"]',
+      ),
+    ]
+      .filter((tab) => /^home-tab-\d$/.test(tab.dataset.testid!) && tab.offsetParent !== null)
+      .map((tab) => Number(tab.dataset.testid!.slice('home-tab-'.length))),
+  );
+
+describe('the responsive home screen', () => {
+  it('on a phone: five bar items, the guide without the bar, Back from Downloads to Home', async () => {
+    const { page, lines } = await openSignedIn({ width: 400, height: 800 });
+    await page.getByTestId('responsive-home-screen').waitFor();
+    expect(await responsiveLayout(page)).toBe('phone');
+    expect(await page.locator('[data-testid^="home-bar-item-"]').count()).toBe(5);
+    await page.getByTestId('home-bar-item-1').click();
+    await page.getByTestId('home-bar-item-4').click();
+    await page.getByTestId('home-more-item-2').click();
+    await page.getByTestId('home-bottom-bar').waitFor({ state: 'detached' });
+    expect(lines).toContain('MobileLivePlaybackController: releasePlayback notifyVideoPlaying=false');
+    await page.getByTestId('epg-stand-in-close').click();
+    await page.getByTestId('home-bottom-bar').waitFor();
+    expect(await shownHomeTab(page)).toEqual([1]);
+    await page.getByTestId('home-bar-item-4').click();
+    await page.getByTestId('home-more-item-5').click();
+    await expect.poll(() => shownHomeTab(page)).toEqual([5]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => shownHomeTab(page)).toEqual([0]);
+    await page.setViewportSize({ width: 800, height: 400 });
+    await expect.poll(() => responsiveLayout(page)).toBe('phone');
+  });
+
+  it('keeps a kept tab with its text and scroll from 1280 × 800 to 400 × 800 and back', async () => {
+    const { page } = await openAfterM3uSignIn({ width: 1280, height: 800 });
+    expect(await responsiveLayout(page)).toBe('tablet');
+    expect(await visible(page, 'home_sidebar').getAttribute('data-collapsed')).toBe('false');
+    await visible(page, 'home-sidebar-item-5').click();
+    await visible(page, 'home-tab-filter-5').fill('evening films');
+    await visible(page, 'home-tab-scroll-5').evaluate((list) => {
+      list.scrollTop = 150;
+    });
+    await page.setViewportSize({ width: 400, height: 800 });
+    await expect.poll(() => responsiveLayout(page)).toBe('phone');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(() => responsiveLayout(page)).toBe('tablet');
+    expect(await visible(page, 'home-tab-filter-5').inputValue()).toBe('evening films');
+    expect(await visible(page, 'home-tab-scroll-5').evaluate((list) => list.scrollTop)).toBe(150);
+  });
+
+  it.skipIf(!shots)('screenshots: phone and tablet in dark, light, Arabic and German', async () => {
+    const { page } = await openSignedIn({ width: 400, height: 800 });
+    await page.getByTestId('responsive-home-screen').waitFor();
+    const take = async (name: string) => {
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(shots!, `responsive-${name}.png`) });
+    };
+    await take('phone-dark');
+    await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
+    await page.getByTestId('home-bar-item-4').click();
+    await page.getByTestId('home-more-sheet').waitFor();
+    await take('phone-light-more');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+    await take('phone-arabic');
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('de'));
+    await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('dark'));
+    await take('phone-german');
+    const tablet = await openAfterM3uSignIn({ width: 1280, height: 800 });
+    await tablet.page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('de'));
+    await tablet.page.waitForTimeout(300);
+    await tablet.page.screenshot({ path: join(shots!, 'responsive-tablet-german.png') });
+    await tablet.page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+    await tablet.page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
+    await tablet.page.waitForTimeout(300);
+    await tablet.page.screenshot({ path: join(shots!, 'responsive-tablet-arabic-light.png') });
   });
 });

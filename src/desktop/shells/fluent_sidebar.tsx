@@ -11,25 +11,17 @@ import {
   useFluent,
 } from '@fluentui/react-components';
 import type { SvgIconComponent } from '@mui/icons-material';
-import CalendarToday from '@mui/icons-material/CalendarToday';
 import Close from '@mui/icons-material/Close';
-import DownloadForOffline from '@mui/icons-material/DownloadForOffline';
-import FiberManualRecord from '@mui/icons-material/FiberManualRecord';
-import History from '@mui/icons-material/History';
-import Home from '@mui/icons-material/Home';
 import KeyboardDoubleArrowLeftRounded from '@mui/icons-material/KeyboardDoubleArrowLeftRounded';
 import KeyboardDoubleArrowRightRounded from '@mui/icons-material/KeyboardDoubleArrowRightRounded';
-import LiveTv from '@mui/icons-material/LiveTv';
 import Menu from '@mui/icons-material/Menu';
-import Movie from '@mui/icons-material/Movie';
-import Settings from '@mui/icons-material/Settings';
-import Tv from '@mui/icons-material/Tv';
 import { FocusContext } from '@noriginmedia/norigin-spatial-navigation';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
 import { useFluentBrightness } from '../../widgets/fluent_theme_scope.tsx';
+import { HOME_TAB_ICONS } from '../../widgets/home_shell/home_tab_icons.ts';
 import { HomeTab, homeTabLabel } from '../../widgets/home_shell/home_tabs.ts';
 import { useRemoteFocusable, useRemoteFocusRegion } from '../remote/remote_focusable.ts';
 import { zorvexFluentTokens } from '../themes/fluent_design_theme.ts';
@@ -55,20 +47,8 @@ interface SidebarItem {
   readonly label: string;
 }
 
-const ICONS: readonly SvgIconComponent[] = [
-  Home,
-  LiveTv,
-  CalendarToday,
-  Movie,
-  Tv,
-  DownloadForOffline,
-  FiberManualRecord,
-  History,
-  Settings,
-];
-
 function sidebarItems(l10n: AppLocalizations): SidebarItem[] {
-  return ICONS.map((icon, index) => ({ index, icon, label: homeTabLabel(l10n, index) }));
+  return HOME_TAB_ICONS.map((icon, index) => ({ index, icon, label: homeTabLabel(l10n, index) }));
 }
 
 const rowFocusKey = (index: number) => `sidebar-item-${index}`;

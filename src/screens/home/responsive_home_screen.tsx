@@ -1,19 +1,136 @@
-import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
-import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import { ZorvexBrand } from '../../widgets/zorvex_brand.tsx';
+import { type ReactNode, useEffect, useRef } from 'react';
+import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
+import { readPendingRecordingScheduler } from '../../pending_services.ts';
+import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
+import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
+import { BackupRestorePlaceholder } from '../../widgets/home_shell/backup_restore_placeholder.tsx';
+import { HomeTab } from '../../widgets/home_shell/home_tabs.ts';
+import {
+  PendingCatalogActivityBanner,
+  PendingGoogleSyncIssueBanner,
+  PendingNetworkStatusBanner,
+} from '../../widgets/home_shell/pending_banners.tsx';
+import { useElementSize } from '../../widgets/home_shell/use_element_size.ts';
+import { useHomeShellController } from '../../widgets/home_shell/use_home_shell_controller.ts';
+import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
+import { DesktopSidebar } from './desktop_sidebar.tsx';
+import { MobileBottomBar } from './mobile_bottom_bar.tsx';
+import { ResponsiveHomeScreenController } from './responsive_home_screen_controller.ts';
+import { ResponsiveHomeTabs } from './responsive_home_tabs.tsx';
 
-/** The phone and tablet home's place: its bars, sheet and tabs come with the home shells. */
+/** The shorter side below which the phone layout shows. */
+const PHONE_SHORTEST_SIDE = 600;
+/** The tablet sidebar starts collapsed on widths from 600 up to here. */
+const TABLET_EXPANDED_WIDTH = 1100;
+
+/**
+ * The Material home shell: on a phone a bottom bar with a More sheet, on a tablet the sidebar beside
+ * the content. The nine tabs keep one place in the tree whichever layout shows, so turning the
+ * device never rebuilds a kept tab.
+ */
 export function ResponsiveHomeScreen(): ReactNode {
-  const l10n = useAppLocalizations();
+  const services = useAppServices();
+  const navigator = useAppNavigator();
+  const route = useCurrentRoute();
+  const [shell, state] = useHomeShellController(
+    () =>
+      new ResponsiveHomeScreenController({
+        store: services.store,
+        afterNextFrame,
+        navigator: navigator as AppNavigator<unknown>,
+        route,
+        readRecordingScheduler: readPendingRecordingScheduler,
+        handoff: services.neighbours.handoff,
+        createMobileLivePlayback: services.neighbours.createMobileLivePlayback,
+      }),
+  );
+  const root = useRef<HTMLDivElement>(null);
+  const { width, height } = useElementSize(root);
+  const measured = width > 0 || height > 0;
+  const phone = measured && Math.min(width, height) < PHONE_SHORTEST_SIDE;
+  const tabletCompact = width >= PHONE_SHORTEST_SIDE && width < TABLET_EXPANDED_WIDTH;
+  const playing = state.isVideoPlaying;
+  const showBar = phone && !playing && state.selectedIndex !== HomeTab.epg;
+  const showSidebar = measured && !phone && !playing;
+
+  // On a phone Back leaves the home only from Home, Live TV and the guide; elsewhere it goes Home.
+  useEffect(() => {
+    if (!route || !phone) return;
+    route.setGuard(() => {
+      if (shell.canPopMobileRoot()) return true;
+      shell.handleMobileRootPop();
+      return false;
+    });
+    return () => route.setGuard(undefined);
+  }, [route, phone, shell]);
+
+  const openBackupRestore = () =>
+    void navigator.push(<BackupRestorePlaceholder />, { name: 'backup-restore' });
+
   return (
-    <main data-testid="responsive-home-screen" style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 16 }}>
-        <ZorvexBrand size={32} showWordmark />
-      </header>
-      <Typography variant="h4" component="h1" style={{ paddingInline: 16 }}>
-        {l10n.home}
-      </Typography>
-    </main>
+    <div
+      ref={root}
+      data-testid="responsive-home-screen"
+      style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}
+    >
+      <div
+        data-testid="home_layout_builder"
+        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <div
+          data-testid={phone ? 'home_mobile_scaffold' : 'home_desktop_scaffold'}
+          data-layout={measured ? (phone ? 'phone' : 'tablet') : undefined}
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: 'grid',
+            gridTemplateAreas: phone ? '"content" "bar"' : '"sidebar content"',
+            gridTemplateColumns: phone ? 'minmax(0, 1fr)' : 'auto minmax(0, 1fr)',
+            gridTemplateRows: phone ? 'minmax(0, 1fr) auto' : 'minmax(0, 1fr)',
+          }}
+        >
+          {showSidebar ? (
+            <div key="sidebar" style={{ gridArea: 'sidebar', minHeight: 0 }}>
+              <DesktopSidebar
+                testId="home_sidebar"
+                selectedIndex={state.selectedIndex}
+                onItemSelected={shell.onItemTapped}
+                startsCollapsed={tabletCompact}
+              />
+            </div>
+          ) : null}
+          <div
+            key="content"
+            style={{
+              gridArea: 'content',
+              minWidth: 0,
+              minHeight: 0,
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            {!playing && (
+              <>
+                <div style={{ margin: '8px 12px 0 12px' }}>
+                  <PendingGoogleSyncIssueBanner onOpenBackupRestore={openBackupRestore} />
+                </div>
+                <PendingCatalogActivityBanner />
+              </>
+            )}
+            <ResponsiveHomeTabs shell={shell} state={state} />
+          </div>
+          {showBar ? (
+            <div key="bar" style={{ gridArea: 'bar' }}>
+              <MobileBottomBar selectedIndex={state.selectedIndex} onItemTapped={shell.onItemTapped} />
+            </div>
+          ) : null}
+        </div>
+      </div>
+      {!playing && (
+        <div style={{ position: 'absolute', insetInline: 0, top: 0 }}>
+          <PendingNetworkStatusBanner />
+        </div>
+      )}
+    </div>
   );
 }

@@ -17,6 +17,8 @@ export function HomeTabPlaceholder(props: {
   readonly detail?: string | undefined;
   /** Home's way into a catalog tab on a category: Movies on the favourites. */
   readonly onSelectTab?: ((index: number, categoryId?: string) => void) | undefined;
+  /** Controls of the stand-in that act as the tab's screen would. */
+  readonly children?: ReactNode;
 }): ReactNode {
   const l10n = useAppLocalizations();
   const [filter, setFilter] = useState('');
@@ -50,6 +52,7 @@ export function HomeTabPlaceholder(props: {
           {l10n.movies} · {l10n.favorites}
         </button>
       )}
+      {props.children}
       <input
         data-testid={`home-tab-filter-${props.index}`}
         aria-label={title}

@@ -1,0 +1,105 @@
+import { memo, type ReactNode } from 'react';
+import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { HomeTabPlaceholder } from '../../widgets/home_shell/home_tab_placeholder.tsx';
+import { HOME_TAB_INDICES, HomeTab, shouldBuildHomeTab } from '../../widgets/home_shell/home_tabs.ts';
+import type {
+  ResponsiveHomeScreenController,
+  ResponsiveHomeScreenState,
+} from './responsive_home_screen_controller.ts';
+
+/** The nine tab places, stacked in one cell; only the shown one is visible and reachable. */
+export function ResponsiveHomeTabs(props: {
+  readonly shell: ResponsiveHomeScreenController;
+  readonly state: ResponsiveHomeScreenState;
+}): ReactNode {
+  const { shell, state } = props;
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: 'grid' }}>
+      {HOME_TAB_INDICES.map((index) => {
+        const live = index === HomeTab.liveTv;
+        return (
+          <ResponsiveHomeTab
+            key={index}
+            index={index}
+            shown={index === state.selectedIndex}
+            built={shouldBuildHomeTab(index, state.visitedTabs, state.selectedIndex)}
+            shell={shell}
+            liveOpenItem={live ? state.liveOpenItem : undefined}
+            liveOpenRequest={live ? state.liveOpenRequest : 0}
+            categorySettingsRevision={live ? state.categorySettingsRevision : 0}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+interface TabProps {
+  readonly index: number;
+  readonly shown: boolean;
+  readonly built: boolean;
+  readonly shell: ResponsiveHomeScreenController;
+  readonly liveOpenItem: SourcedLiveStream | undefined;
+  readonly liveOpenRequest: number;
+  readonly categorySettingsRevision: number;
+}
+
+/** A tab renders only when its own inputs change, not when the layout around it does. */
+const ResponsiveHomeTab = memo(function ResponsiveHomeTab(props: TabProps): ReactNode {
+  const { index, shown, built } = props;
+  return (
+    <div
+      data-testid={`home-tab-${index}`}
+      hidden={!shown}
+      inert={!shown}
+      aria-hidden={!shown}
+      style={{ gridArea: '1 / 1', minWidth: 0, minHeight: 0, display: shown ? 'flex' : 'none' }}
+    >
+      {built && <ResponsiveHomeTabContent {...props} />}
+    </div>
+  );
+});
+
+function ResponsiveHomeTabContent(props: TabProps): ReactNode {
+  const { index, shell } = props;
+  const l10n = useAppLocalizations();
+  switch (index) {
+    case HomeTab.home:
+      return <HomeTabPlaceholder index={index} onSelectTab={shell.onItemTapped} />;
+    case HomeTab.liveTv:
+      return (
+        <HomeTabPlaceholder
+          index={index}
+          detail={
+            props.liveOpenItem ? `${props.liveOpenItem.item.name} · ${props.liveOpenRequest}` : undefined
+          }
+        >
+          {/* Stands in for the player reporting that in-app video starts. */}
+          <button
+            type="button"
+            data-testid="live-tv-stand-in-play"
+            style={{ alignSelf: 'flex-start', font: 'inherit' }}
+            onClick={() => shell.onVideoPlayingChanged(true)}
+          >
+            {l10n.liveTv} ▶
+          </button>
+        </HomeTabPlaceholder>
+      );
+    case HomeTab.epg:
+      return (
+        <HomeTabPlaceholder index={index}>
+          <button
+            type="button"
+            data-testid="epg-stand-in-close"
+            style={{ alignSelf: 'flex-start', font: 'inherit' }}
+            onClick={shell.leaveEpgTab}
+          >
+            {l10n.close}
+          </button>
+        </HomeTabPlaceholder>
+      );
+    default:
+      return <HomeTabPlaceholder index={index} />;
+  }
+}
