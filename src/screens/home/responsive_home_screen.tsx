@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
-import { readPendingRecordingScheduler } from '../../pending_services.ts';
+import { recordingSchedulerProvider } from '../../core/providers/recording_providers.ts';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { BackupRestorePlaceholder } from '../../widgets/home_shell/backup_restore_placeholder.tsx';
@@ -39,7 +39,7 @@ export function ResponsiveHomeScreen(): ReactNode {
         afterNextFrame,
         navigator: navigator as AppNavigator<unknown>,
         route,
-        readRecordingScheduler: readPendingRecordingScheduler,
+        readRecordingScheduler: () => services.store.get(recordingSchedulerProvider),
         handoff: services.neighbours.handoff,
         createMobileLivePlayback: services.neighbours.createMobileLivePlayback,
       }),

@@ -108,9 +108,12 @@ export class HomeShellLifecycle {
     this.warmupTimer = this.clock.setTimeout(() => {
       this.warmupTimer = undefined;
       if (!this.mountedFlag) return;
-      this.options.readRecordingScheduler().catch((error: unknown) => {
-        log(this.options.name, `Recording scheduler failed: ${String(error)}`);
-      });
+      // A read that throws at once is a failure like any other, not an error in the timer.
+      Promise.resolve()
+        .then(() => this.options.readRecordingScheduler())
+        .catch((error: unknown) => {
+          log(this.options.name, `Recording scheduler failed: ${String(error)}`);
+        });
     }, RECORDING_SCHEDULER_WARMUP_MS);
   }
 
