@@ -398,8 +398,8 @@ export class LiveTsRecordingEngine {
         if (job.stopRequested) return ended('stopped');
         if (this.plannedEndReached(row)) return ended('plannedEnd');
         await writer.write(chunk);
-        // One copy, shared by the backlog and every reader; the file write keeps the original.
-        job.feed.push(new Uint8Array(chunk));
+        // The file and the relay share the chunk: neither changes it, and a copy would double the garbage.
+        job.feed.push(chunk);
         written += chunk.byteLength;
         if (this.clock.now() - lastUpdate >= BYTE_UPDATE_MS) {
           written = await settled();
