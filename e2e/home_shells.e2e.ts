@@ -7,7 +7,7 @@ import { PlatformHost } from '../host/platform_host.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
 import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
 import { openHostAppPorts } from '../test/support/app_ports.ts';
-import { launchBrowser } from './support/browser.ts';
+import { launchBrowser, launchBrowserOnProfile } from './support/browser.ts';
 
 let browser: Browser;
 let provider: TestProvider;
@@ -38,6 +38,11 @@ interface SignedIn {
 
 /** A host over a data folder with a saved account, and a window on it at the given size. */
 async function openSignedIn(viewport: { width: number; height: number }): Promise<SignedIn> {
+  return openWindow(await seededDataFolder(), viewport);
+}
+
+/** A data folder with a saved account, as an earlier run would have left it. */
+async function seededDataFolder(): Promise<string> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-home-e2e-'));
   const seeded = await openHostAppPorts({ dataDir });
   const services = await composeAppServices(seeded.ports);
@@ -48,7 +53,7 @@ async function openSignedIn(viewport: { width: number; height: number }): Promis
   });
   services.dispose();
   await seeded.dispose();
-  return openWindow(dataDir, viewport);
+  return dataDir;
 }
 
 /** A host on the data folder and a window on it at the given size. */
@@ -171,6 +176,31 @@ describe('the large-screen home shell', () => {
     await expect.poll(() => focusedTestId(page)).toBe('screen_1');
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => focusedTestId(page)).toBe('desktop-sidebar-item-1');
+  });
+
+  it('takes its shortcuts in an app window too', async () => {
+    const dataDir = await seededDataFolder();
+    const host = new PlatformHost({ dataDir });
+    await host.start();
+    const profile = await mkdtemp(join(tmpdir(), 'zorvex-home-profile-'));
+    const context = await launchBrowserOnProfile(profile, [
+      `--app=${host.windowUrl}`,
+      '--window-size=1280,800',
+    ]);
+    cleanups.push(async () => {
+      await context.close();
+      await host.stop();
+      await rm(profile, { recursive: true, force: true, maxRetries: 5 });
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+    });
+    await expect.poll(() => context.pages().some((page) => page.url().startsWith(host.windowUrl))).toBe(true);
+    const page = context.pages().find((candidate) => candidate.url().startsWith(host.windowUrl))!;
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.getByTestId('fluent-home-shell').waitFor();
+    await page.keyboard.press('Control+Digit5');
+    await expect.poll(() => shownTab(page)).toBe(4);
+    await page.keyboard.press('Control+Digit1');
+    await expect.poll(() => shownTab(page)).toBe(0);
   });
 
   it('mirrors sidebar, indicator and toggle arrow in Arabic', async () => {

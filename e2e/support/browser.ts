@@ -27,8 +27,14 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A browser on a profile folder of its own, as the app window runs on the data folder's profile. */
-export async function launchBrowserOnProfile(profileDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profileDir, { executablePath: browserPath(), args: BROWSER_ARGS });
+export async function launchBrowserOnProfile(
+  profileDir: string,
+  extraArgs: readonly string[] = [],
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: browserPath(),
+    args: [...BROWSER_ARGS, ...extraArgs],
+  });
 }
 
 export interface HostedWindow {

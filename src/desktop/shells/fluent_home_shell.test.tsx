@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualResizeObserver } from '../../../test/support/manual_resize_observer.ts';
 import { openWindowTestPorts, type WindowTestPorts } from '../../../test/support/window_test_ports.ts';
 import { type AppServices, composeAppServices } from '../../app/app_services.ts';
 import { AppNavigator } from '../../core/navigation/app_navigator.ts';
@@ -36,6 +37,7 @@ beforeEach(async () => {
   services = await composeAppServices(host.ports);
   homeTabRenderCounts.clear();
   bodyWidth = 1280;
+  vi.stubGlobal('ResizeObserver', ManualResizeObserver);
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     const width = this.dataset.testid === 'fluent-home-body' ? bodyWidth : 0;
     return { width, height: 700, x: 0, y: 0, top: 0, left: 0, right: width, bottom: 700, toJSON: () => ({}) };
@@ -44,6 +46,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  ManualResizeObserver.reset();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   services.dispose();
   await host.dispose();
@@ -120,15 +124,19 @@ describe('FluentHomeShell', () => {
     expect(tab(8).hidden).toBe(false);
   });
 
-  it('keeps Downloads with its typed text across a Live TV visit, and builds Live TV afresh', () => {
+  it('keeps Downloads with its typed text and scroll across a Live TV visit, and builds Live TV afresh', () => {
     show();
     click('desktop-sidebar-item-5');
     fireEvent.change(screen.getByTestId('home-tab-filter-5'), { target: { value: 'news' } });
+    const list = screen.getByTestId('home-tab-scroll-5');
+    list.scrollTop = 90;
     click('desktop-sidebar-item-1');
     fireEvent.change(screen.getByTestId('home-tab-filter-1'), { target: { value: 'sport' } });
     click('desktop-sidebar-item-5');
     expect(built()).toEqual([0, 5]);
     expect((screen.getByTestId('home-tab-filter-5') as HTMLInputElement).value).toBe('news');
+    expect(screen.getByTestId('home-tab-scroll-5')).toBe(list);
+    expect(list.scrollTop).toBe(90);
     click('desktop-sidebar-item-1');
     expect((screen.getByTestId('home-tab-filter-1') as HTMLInputElement).value).toBe('');
   });
@@ -146,9 +154,13 @@ describe('FluentHomeShell', () => {
     expect(screen.queryByTestId('home-tab-detail-3')).toBeNull();
   });
 
-  it('renders no tab content when the sidebar collapses or the shown tab is selected again', async () => {
+  it('renders no tab content when the sidebar collapses, the window resizes or the shown tab is selected again', async () => {
     show();
     const homeRenders = renders(0);
+    act(() => ManualResizeObserver.report(700, 700));
+    expect(screen.getByTestId('desktop-navigation-sidebar').dataset.expanded).toBe('false');
+    act(() => ManualResizeObserver.report(1280, 700));
+    expect(renders(0)).toBe(homeRenders);
     click('desktop-sidebar-collapse-toggle');
     expect(screen.getByTestId('desktop-navigation-sidebar').dataset.expanded).toBe('false');
     click('desktop-sidebar-item-0');

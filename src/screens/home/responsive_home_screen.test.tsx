@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualResizeObserver } from '../../../test/support/manual_resize_observer.ts';
 import { openWindowTestPorts, type WindowTestPorts } from '../../../test/support/window_test_ports.ts';
 import { type AppServices, composeAppServices } from '../../app/app_services.ts';
 import { AppNavigator } from '../../core/navigation/app_navigator.ts';
@@ -23,25 +24,9 @@ let restoreSink: ReturnType<typeof setLogSink>;
 
 // The DOM here lays nothing out: the screen's size is set by hand, and so are its resize reports.
 let size = { width: 400, height: 800 };
-const observers = new Set<ResizeObserverCallback>();
-class ManualResizeObserver {
-  constructor(private readonly callback: ResizeObserverCallback) {}
-  observe() {
-    observers.add(this.callback);
-  }
-  disconnect() {
-    observers.delete(this.callback);
-  }
-  unobserve() {}
-}
-
 function resize(width: number, height: number) {
   size = { width, height };
-  act(() => {
-    for (const callback of observers) {
-      callback([{ contentRect: { width, height } } as ResizeObserverEntry], {} as ResizeObserver);
-    }
-  });
+  act(() => ManualResizeObserver.report(width, height));
 }
 
 beforeEach(async () => {
@@ -61,7 +46,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  observers.clear();
+  ManualResizeObserver.reset();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   services.dispose();
