@@ -169,9 +169,9 @@ describe('SyncRecordCarry.withFileRecordFields', () => {
   });
 
   it('seeds the file clocks, so an account the file never stamped is as old as its last use', () => {
-    const [upload, file] = pair(7, 5, {}, { accountClocks: [], updatedAt: 5 });
+    const [upload, file] = pair(8, 5, {}, { accountClocks: [], updatedAt: 5 });
     expect(carriedAccount(SyncRecordCarry.withFileRecordFields(upload, file, NOW)).id).toBe('file-x');
-    const [newer, older] = pair(8, 5, {}, { accountClocks: [], updatedAt: 5 });
+    const [newer, older] = pair(9, 5, {}, { accountClocks: [], updatedAt: 5 });
     expect(SyncRecordCarry.withFileRecordFields(newer, older, NOW)).toBe(newer);
   });
 });
