@@ -2,8 +2,8 @@ import { AndroidAccountKey } from './android_account_key.ts';
 import { BackupAccount } from './backup_account.ts';
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
 import { BackupStoredAccounts } from './backup_stored_accounts.ts';
-import { compareSyncClocks, SyncClock, type SyncItemState } from './sync_clock.ts';
-import { DISABLED_PROVIDER_PREFIX } from './sync_keys.ts';
+import { compareSyncClocks, SyncClock, SyncItemState } from './sync_clock.ts';
+import { DISABLED_PROVIDER_PREFIX, MULTIVIEW_PRESET_PREFIX } from './sync_keys.ts';
 import { canonicalMediaSyncKey, type MediaTombstoneKind } from './sync_media_keys.ts';
 import { seedSyncMetadata } from './sync_metadata_seeding.ts';
 import { type SyncClockMap, SyncMetadataState } from './sync_metadata_state.ts';
@@ -79,12 +79,19 @@ function adopting(
   const membership = new Map<string, SyncItemState>();
   for (const [key, state] of own.membership) {
     const held = theirs.membership.get(key);
-    const keep =
+    if (
       held === undefined ||
       editedAfterJoining(stored.membership.get(key)?.clock) ||
       (held.present !== state.present && !held.present) ||
-      (held.present && !state.present && key.startsWith(DISABLED_PROVIDER_PREFIX));
-    membership.set(key, keep ? state : held);
+      (held.present && !state.present && key.startsWith(DISABLED_PROVIDER_PREFIX))
+    ) {
+      membership.set(key, state);
+    } else if (held.present && state.present && key.startsWith(MULTIVIEW_PRESET_PREFIX)) {
+      // Both hold the preset: the household's clock alone would tie and keep this device's version.
+      membership.set(key, SyncItemState.create(true, zero));
+    } else {
+      membership.set(key, held);
+    }
   }
   const disabledFromHousehold = (key: string) => {
     const held = theirs.membership.get(DISABLED_PROVIDER_PREFIX + key);

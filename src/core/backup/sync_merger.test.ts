@@ -305,11 +305,21 @@ describe('SyncMerger provider order', () => {
       ['X1', 'M1', 'X2'],
       5,
     ],
-    // The informative side's order and clock, whatever the clocks say.
-    ['L without an order takes R by type', [], 99, ['M1', 'X1'], 5, false, ['X1', 'M1'], 5],
-    ['L without an order takes R as rebuilt from keys', [], 99, ['M1', 'X1'], 5, true, ['M1', 'X1'], 5],
+    // The informative side's order, whatever the clocks say; under an older clock it is news.
+    // An account neither order lists follows the others.
+    ['L without an order takes R by type', [], 99, ['M1', 'X1'], 5, false, ['X1', 'M1', 'X2'], NOW],
+    [
+      'L without an order takes R as rebuilt from keys',
+      [],
+      99,
+      ['M1', 'X1'],
+      5,
+      true,
+      ['M1', 'X1', 'X2'],
+      NOW,
+    ],
     // One id says nothing about an arrangement: several ids win over it, as on the other device.
-    ['one id of L against several of R', ['X1'], 99, ['X2', 'X1', 'M1'], 5, false, ['X2', 'X1', 'M1'], 5],
+    ['one id of L against several of R', ['X1'], 99, ['X2', 'X1', 'M1'], 5, false, ['X2', 'X1', 'M1'], NOW],
   ])('%s', (_, lo, lt, ro, rt, fromKeys, expected, mergedAt) => {
     const a = snapshotOf(DEVICE_A, { accounts: all, accountOrder: lo, fieldClocks: [[order, lt]] });
     const remoteClock = rt < 0 ? clock(-rt, DEVICE_A) : clock(rt, DEVICE_B);
@@ -330,8 +340,8 @@ describe('SyncMerger provider order', () => {
     const a = snapshotOf(DEVICE_A, { accounts: [X1], accountOrder: ['X1'], fieldClocks: [[order, 5]] });
     const b = snapshotOf(DEVICE_B, { accounts: [X2], accountOrder: ['X2'], fieldClocks: [[order, 7]] });
     const [onA, onB] = bothWays(a, b);
-    expect(onA.payload.storedAccounts.accountOrder).toEqual(['X2']);
-    expect(onB.payload.storedAccounts.accountOrder).toEqual(['X2']);
+    expect(onA.payload.storedAccounts.accountOrder).toEqual(['X2', 'X1']);
+    expect(onB.payload.storedAccounts.accountOrder).toEqual(['X2', 'X1']);
   });
 });
 

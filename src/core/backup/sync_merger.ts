@@ -54,7 +54,12 @@ function accountClockOf(
   return SyncClock.create(time, side.metadata.deviceId);
 }
 
-function mergeAccounts(l: MergeSide, r: MergeSide, providerOrderFromKeys: boolean): MergedAccounts {
+function mergeAccounts(
+  l: MergeSide,
+  r: MergeSide,
+  providerOrderFromKeys: boolean,
+  nowMs: number,
+): MergedAccounts {
   const local = accountsByKey(l.payload.storedAccounts.accounts);
   const remote = accountsByKey(r.payload.storedAccounts.accounts);
   const keys = new Set<string>(local.keys());
@@ -121,6 +126,7 @@ function mergeAccounts(l: MergeSide, r: MergeSide, providerOrderFromKeys: boolea
     accounts,
     merged.map((entry) => entry.key),
     providerOrderFromKeys,
+    nowMs,
   );
   if (order.clock !== undefined) fieldClocks.set(GlobalSyncField.providerOrder, order.clock);
 
@@ -184,6 +190,7 @@ function mergeProviderOrder(
   accounts: readonly BackupAccount[],
   keys: readonly string[],
   providerOrderFromKeys: boolean,
+  nowMs: number,
 ): { readonly ids: string[]; readonly clock: SyncClock | undefined } {
   const idOfKey = new Map<string, string>();
   const m3uIds = new Set<string>();
@@ -202,20 +209,35 @@ function mergeProviderOrder(
   const localSpeaks = lo.length >= 2;
   const remoteSpeaks = ro.length >= 2;
   let useRemote: boolean;
-  let clock: SyncClock | undefined;
+  // An order that is not the one of the newer clock is news: it gets a clock of its own, so that
+  // no device holds another order under the same clock.
+  let news = false;
   if (localSpeaks === remoteSpeaks) {
     useRemote =
       remoteWins(localClock, remoteClock) ||
       (providerOrderFromKeys && remoteSpeaks && compareSyncClocks(localClock, remoteClock) === 0);
   } else {
     useRemote = remoteSpeaks;
-    clock = useRemote ? remoteClock : localClock;
+    news = useRemote
+      ? compareSyncClocks(remoteClock, localClock) < 0
+      : compareSyncClocks(localClock, remoteClock) < 0;
   }
   let ids: string[];
   if (!useRemote) ids = lo;
   else if (providerOrderFromKeys) ids = ro;
+  // An order that knows only some of R's accounts has no places of its own to keep for the rest.
+  else if (lo.length > 0 && lo.length < ro.length && lo.every((id) => ro.includes(id))) ids = ro;
   else ids = withTypeSlotsFrom(lo, ro, (id) => m3uIds.has(id));
-  return { ids, clock };
+  // An account the chosen order lacks follows the others, so that every device lists it in one place.
+  const listed = new Set(ids);
+  const missing = accounts.filter((account) => !listed.has(account.id)).map((account) => account.id);
+  if (missing.length > 0) {
+    ids = [...ids, ...missing];
+    const same = (order: readonly string[]) =>
+      order.length === ids.length && order.every((id, i) => id === ids[i]);
+    if (!same(lo) && !same(ro)) news = true;
+  }
+  return { ids, clock: news ? SyncClock.create(nowMs, l.metadata.deviceId) : undefined };
 }
 
 /** The metadata of both sides, every clock map and membership merged; the rest L's. */
@@ -251,7 +273,7 @@ export const SyncMerger = {
   merge(local: SyncSnapshot, remote: SyncSnapshot, nowMs: number): SyncSnapshot {
     const l = seeded(local, nowMs);
     const r = seeded(remote, nowMs);
-    const accounts = mergeAccounts(l, r, remote.providerOrderFromKeys);
+    const accounts = mergeAccounts(l, r, remote.providerOrderFromKeys, nowMs);
     const metadata = mergeMetadata(l.metadata, r.metadata);
     const presets = mergeMultiviewPresets(l, r, nowMs);
 

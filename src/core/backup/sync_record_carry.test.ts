@@ -71,21 +71,34 @@ describe('SyncRecordCarry.withFileRecordFields', () => {
     expect(SyncRecordCarry.withFileRecordFields(upload, file, NOW)).toBe(upload);
   });
 
-  it('carries the file fields at equal clocks and takes the file part clocks and line memberships', () => {
+  it('carries the file fields at equal clocks, and the file part clocks and line memberships unless the upload has newer ones', () => {
     const [upload, file] = pair(
       5,
       5,
       {
         fieldClocks: [
           [`account.${KEY}.part.core`, 3],
+          [`account.${KEY}.part.groupRules`, 6],
           ['global.theme', 2],
         ],
-        membership: [[`line.${KEY}.one`, true, 3]],
+        membership: [
+          [`line.${KEY}.one`, true, 3],
+          [`line.${KEY}.three`, true, 6],
+        ],
         accountOrder: ['X'],
         activeAccountId: 'X',
         disabledAccountIds: new Set(['X', 'other']),
       },
-      { fieldClocks: [[`account.${KEY}.part.lines`, 4]], membership: [[`line.${KEY}.two`, false, 4]] },
+      {
+        fieldClocks: [
+          [`account.${KEY}.part.core`, 4],
+          [`account.${KEY}.part.groupRules`, 4],
+        ],
+        membership: [
+          [`line.${KEY}.one`, false, 4],
+          [`line.${KEY}.three`, false, 4],
+        ],
+      },
     );
     const result = SyncRecordCarry.withFileRecordFields(upload, file, NOW);
     const account = carriedAccount(result);
@@ -98,8 +111,19 @@ describe('SyncRecordCarry.withFileRecordFields', () => {
       new Set(['file-x', 'other']),
     ]);
     expect(result.payload.accountStates[0]!.accountId).toBe('file-x');
-    expect([...result.metadata.fieldClocks.keys()]).toEqual(['global.theme', `account.${KEY}.part.lines`]);
-    expect(result.metadata.membership).toEqual(membershipOf(DEVICE_A, [[`line.${KEY}.two`, false, 4]]));
+    expect(
+      Object.fromEntries([...result.metadata.fieldClocks].map(([key, value]) => [key, value.updatedAt])),
+    ).toEqual({
+      'global.theme': 2,
+      [`account.${KEY}.part.core`]: 4,
+      [`account.${KEY}.part.groupRules`]: 6,
+    });
+    expect(result.metadata.membership).toEqual(
+      membershipOf(DEVICE_A, [
+        [`line.${KEY}.one`, false, 4],
+        [`line.${KEY}.three`, true, 6],
+      ]),
+    );
     expect(result.payload.globalSettings).toBe(upload.payload.globalSettings);
   });
 

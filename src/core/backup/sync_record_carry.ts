@@ -100,7 +100,7 @@ function sameEntries<T>(a: ReadonlyMap<string, T>, b: ReadonlyMap<string, T>, js
   return true;
 }
 
-/** The upload's part clocks and line memberships of the carried accounts replaced by the file's. */
+/** The part clocks and line memberships of the carried accounts: the file's, or the upload's where newer. */
 function withFileRecordClocks(
   upload: SyncMetadataState,
   file: SyncMetadataState,
@@ -109,19 +109,29 @@ function withFileRecordClocks(
   if (keys.length === 0) return upload;
   const partPrefixes = keys.map((key) => SyncKeys.accountPart(key, ''));
   const linePrefixes = keys.map((key) => SyncKeys.accountLine(key, ''));
+  // A part the merge took from this device is newer than the file's: its clock stays with its value,
+  // or the next device would keep its own value against the file's older clock for ever.
   const replaced = <T>(
     own: ReadonlyMap<string, T>,
     read: ReadonlyMap<string, T>,
     prefixes: readonly string[],
+    clockOf: (value: T) => SyncClock,
   ) => {
     const carried = (key: string) => prefixes.some((prefix) => key.startsWith(prefix));
     const result = new Map<string, T>();
     for (const [key, value] of own) if (!carried(key)) result.set(key, value);
     for (const [key, value] of read) if (carried(key)) result.set(key, value);
+    for (const [key, value] of own) {
+      if (!carried(key)) continue;
+      const fileValue = read.get(key);
+      if (fileValue === undefined || compareSyncClocks(clockOf(value), clockOf(fileValue)) > 0) {
+        result.set(key, value);
+      }
+    }
     return result;
   };
-  const fieldClocks = replaced(upload.fieldClocks, file.fieldClocks, partPrefixes);
-  const membership = replaced(upload.membership, file.membership, linePrefixes);
+  const fieldClocks = replaced(upload.fieldClocks, file.fieldClocks, partPrefixes, (clock) => clock);
+  const membership = replaced(upload.membership, file.membership, linePrefixes, (item) => item.clock);
   if (
     sameEntries(fieldClocks, upload.fieldClocks, SyncClock.toJson) &&
     sameEntries(membership, upload.membership, SyncItemState.toJson)
