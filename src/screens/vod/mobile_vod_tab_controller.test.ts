@@ -8,7 +8,11 @@ import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_
 import type { VodStream } from '../../core/models/vod_stream.ts';
 import { CatalogSourceRegistry } from '../../core/services/catalog_source_registry.ts';
 import type { Clock } from '../../core/utils/clock.ts';
-import { FAVORITES_KEY, MobileVodTabController, type MobileVodTabOptions } from './mobile_vod_tab_controller.ts';
+import {
+  FAVORITES_KEY,
+  MobileVodTabController,
+  type MobileVodTabOptions,
+} from './mobile_vod_tab_controller.ts';
 
 const SERVER = 'http://provider.test:8080';
 
@@ -166,7 +170,9 @@ describe('the phone catalog tab', () => {
     const { controller } = await attached();
     await vi.waitFor(() => expect(catalog.hiddenCategoryIds.get(ids[0]!)?.has('11')).toBe(true));
     const input = controller.pickerInput('Favorites')!;
-    expect(input.groups.map((group) => [group.sourceLabel, group.options.map((o) => [o.key, o.label])])).toEqual([
+    expect(
+      input.groups.map((group) => [group.sourceLabel, group.options.map((o) => [o.key, o.label])]),
+    ).toEqual([
       ['Provider alice', [[`movie:${ids[0]}:10`, 'Films']]],
       [
         'Provider bob',

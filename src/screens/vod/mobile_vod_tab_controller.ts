@@ -1,7 +1,10 @@
 import type { MultiSourceCatalogLoadState } from '../../core/controllers/multi_source_catalog_load_state.ts';
 import type { VodSortOption } from '../../core/models/catalog_sort_option.ts';
 import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type { SourcedCatalogCategory, SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
+import type {
+  SourcedCatalogCategory,
+  SourcedCatalogItem,
+} from '../../core/models/multi_source_catalog_page.ts';
 import type { SourceCategoryRef } from '../../core/models/source_category_ref.ts';
 import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
 import { type Clock, type ClockTimer, systemClock } from '../../core/utils/clock.ts';
@@ -311,12 +314,22 @@ export class MobileVodTabController<T> {
     }
     const groups = state.sources
       .filter((source) => (bySource.get(source.id)?.length ?? 0) > 0)
-      .map((source) => ({ sourceId: source.id, sourceLabel: source.label, options: bySource.get(source.id)! }));
+      .map((source) => ({
+        sourceId: source.id,
+        sourceLabel: source.label,
+        options: bySource.get(source.id)!,
+      }));
     return {
       totalCount: state.totalCount,
       groups,
       specialOptions: [
-        { key: FAVORITES_KEY, label: favoritesLabel, count: state.favoritesCount, icon: 'favorites', pinnable: false },
+        {
+          key: FAVORITES_KEY,
+          label: favoritesLabel,
+          count: state.favoritesCount,
+          icon: 'favorites',
+          pinnable: false,
+        },
       ],
       selectedKey: this.selectedCategoryKey,
       pinState: this.categoryPinState(),

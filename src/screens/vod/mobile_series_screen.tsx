@@ -1,0 +1,27 @@
+import Tv from '@mui/icons-material/Tv';
+import type { ReactNode } from 'react';
+import type { Series } from '../../core/models/series.ts';
+import { multiSourceSeriesCatalogControllerProvider } from '../../core/providers/multi_source_providers.ts';
+import { MobileVodTab, type MobileVodTabKind } from './mobile_vod_tab.tsx';
+import { VodPagePlaceholder } from './vod_page_placeholder.tsx';
+
+const SERIES: MobileVodTabKind<Series> = {
+  controllerProvider: multiSourceSeriesCatalogControllerProvider,
+  categoryKind: 'series',
+  favoritesFirstSection: 'series',
+  bannerKey: 'mobile-series-partial-source-error',
+  placeholderIcon: Tv,
+  texts: (l10n) => ({
+    title: l10n.series,
+    searchHint: l10n.searchSeries,
+    allLabel: l10n.allSeries,
+    empty: l10n.noSeriesFound,
+  }),
+  poster: (series) => ({ imageUrl: series.cover, title: series.name, rating: series.rating }),
+  detailPage: (item) => <VodPagePlaceholder title={item.item.name} detail={item.source.label} />,
+};
+
+/** The phone series tab. */
+export function MobileSeriesScreen(): ReactNode {
+  return <MobileVodTab kind={SERIES} />;
+}
