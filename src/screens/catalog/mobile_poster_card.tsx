@@ -3,7 +3,7 @@ import Star from '@mui/icons-material/Star';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { memo, type ReactNode, useState } from 'react';
-import { displayRating, hasRating } from '../../core/utils/poster_rating.ts';
+import { displayRating, hasRating } from '../../desktop/catalog/content_poster_text.ts';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
 import { MobileSourceBadge } from './mobile_source_badge.tsx';
 import { NetworkPosterImage } from './network_poster_image.tsx';
