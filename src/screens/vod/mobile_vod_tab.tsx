@@ -198,7 +198,7 @@ export function MobileVodTab<T>(props: { readonly kind: MobileVodTabKind<T> }): 
             display: 'flex',
             alignItems: 'center',
             gap: 1,
-            backgroundColor: theme.palette.warning.main + '26',
+            backgroundColor: `${theme.palette.warning.main}26`,
             fontSize: metrics.textScaler.scale(13),
           })}
         >
