@@ -20,4 +20,9 @@ export const DateFormattingUtils = {
     const minute = String(at.getMinutes()).padStart(2, '0');
     return `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()} ${at.getHours()}:${minute}`;
   },
+
+  /** A provider's last refresh as the settings show it: `formatRelative` of the time. */
+  formatLastRefresh(l10n: AppLocalizations, epochMs: number, now: number = Date.now()): string {
+    return DateFormattingUtils.formatRelative(l10n, epochMs, now);
+  },
 } as const;
