@@ -3,11 +3,12 @@ import type { M3uRefreshPort, M3uRefreshSummary } from '../../../platform/m3u_re
 import type { PreferenceStore } from '../../../platform/preference_store.ts';
 import type { PreferenceValue } from '../../../platform/preferences_port.ts';
 import type { RecordingsPort } from '../../../platform/recordings_port.ts';
-import type { SqliteDatabase, SqlRow, SqlStatement, SqlValue } from '../../../platform/sqlite_port.ts';
+import type { SqlBatch, SqliteDatabase, SqlRow, SqlValue } from '../../../platform/sqlite_port.ts';
 import { AndroidAccountKey } from '../../backup/android_account_key.ts';
 import { SyncChangeTracker } from '../../backup/sync_change_tracker.ts';
 import type { SyncMetadataKeyRewrites, SyncMetadataMapName } from '../../backup/sync_metadata_marks.ts';
 import type { XtreamPlaylist } from '../../models/xtream_playlist.ts';
+import { TurnBudget } from '../../utils/next_turn.ts';
 import { normalizePinnedOrder } from '../../utils/pinned_category_order.ts';
 import { type AppDatabaseAccess, openedAppDatabase } from '../app_database_access.ts';
 import type { ContentCacheService, FavoriteKind } from '../content_cache_service.ts';
@@ -94,28 +95,29 @@ export class M3uIdMigration implements M3uIdMigrationStep {
     if (preferences.getBoolean(M3uIdMigration.doneKey(provider.id)) === true) return;
     const accountKey = AndroidAccountKey.stableCacheKey(provider.serverUrl, provider.username);
     const db = await openedAppDatabase(this.options.database);
-    await refresh.storeIdMap(playlist.handle, accountKey);
+    // The stores are read while the host writes the map; nothing is rewritten before it is stored.
+    const stored = refresh.storeIdMap(playlist.handle, accountKey);
+    const read = Promise.all([
+      this.appRows(db, accountKey, provider.id),
+      this.options.downloads.getDownloads(),
+      currentRecordings(this.options.recordings),
+    ]);
+    const [, [rows, allDownloads, allRecordings]] = await Promise.all([stored, read]);
+    const downloads = allDownloads.filter((row) => row.provider_key === provider.id);
+    const recordings = allRecordings.filter((row) => row.provider_key === provider.id);
     await SyncChangeTracker.suppressWhile(async () => {
-      const rows = await this.appRows(db, accountKey, provider.id);
-      const downloads = (await this.options.downloads.getDownloads()).filter(
-        (row) => row.provider_key === provider.id,
-      );
-      const recordings = (await currentRecordings(this.options.recordings)).filter(
-        (row) => row.provider_key === provider.id,
-      );
       const metadataKeys = this.options.metadata
         .keysOf(METADATA_MAPS)
         .filter((key) => key.includes(accountKey));
-      const translate = await this.translatorFor(db, accountKey, (into) => {
+      const translate = await this.translatorFor(db, accountKey, async (into) => {
+        const budget = new TurnBudget();
         this.collectPreferenceIds(provider.id, into);
-        for (const row of [
-          ...rows.watchStates,
-          ...rows.tombstones,
-          ...rows.recentChannels,
-          ...rows.mediaTracks,
-        ]) {
-          for (const value of Object.values(row))
-            if (typeof value === 'string') collectOldM3uIds(value, into);
+        for (const table of [rows.watchStates, rows.tombstones, rows.recentChannels, rows.mediaTracks]) {
+          for (const row of table) {
+            for (const value of Object.values(row))
+              if (typeof value === 'string') collectOldM3uIds(value, into);
+            await budget.pace();
+          }
         }
         for (const row of downloads) {
           for (const column of DOWNLOAD_ID_COLUMNS) collectText(row[column], into);
@@ -137,10 +139,10 @@ export class M3uIdMigration implements M3uIdMigrationStep {
   private async translatorFor(
     db: SqliteDatabase,
     accountKey: string,
-    collect: (into: Set<string>) => void,
+    collect: (into: Set<string>) => Promise<void>,
   ): Promise<M3uIdTranslate> {
     const oldIds = new Set<string>();
-    collect(oldIds);
+    await collect(oldIds);
     if (oldIds.size === 0) return (text) => text;
     return new M3uIdTranslator(await readM3uIdPairs(db, accountKey, oldIds)).call;
   }
@@ -225,17 +227,8 @@ export class M3uIdMigration implements M3uIdMigrationStep {
     urlIds: ReadonlyMap<string, string>,
     translate: M3uIdTranslate,
   ): Promise<void> {
-    const statements: SqlStatement[] = [];
-    const rewrite = (table: string, row: SqlRow, changes: SqlRow) => {
-      const next = { ...row, ...changes };
-      if (Object.keys(changes).every((column) => changes[column] === row[column])) return;
-      statements.push({ sql: `DELETE FROM ${table} WHERE key = ?`, params: [row.key as string] });
-      const columns = Object.keys(next);
-      statements.push({
-        sql: `INSERT OR REPLACE INTO ${table} (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        params: columns.map((column) => next[column] ?? null),
-      });
-    };
+    const budget = new TurnBudget();
+    const rewrites = new TableRewrites();
     const translated = (row: SqlRow, columns: readonly string[]): SqlRow => {
       const changes: Record<string, SqlValue> = {};
       for (const column of columns) {
@@ -245,10 +238,13 @@ export class M3uIdMigration implements M3uIdMigrationStep {
       return changes;
     };
     for (const row of rows.watchStates) {
-      rewrite('watch_state', row, translated(row, ['key', 'item_id', 'group_id', 'category_id']));
+      rewrites.add('watch_state', row, translated(row, ['key', 'item_id', 'group_id', 'category_id']));
+      await budget.pace();
     }
-    for (const row of rows.tombstones)
-      rewrite('watch_state_cleanup_tombstone', row, translated(row, ['key']));
+    for (const row of rows.tombstones) {
+      rewrites.add('watch_state_cleanup_tombstone', row, translated(row, ['key']));
+      await budget.pace();
+    }
     for (const row of rows.recentChannels) {
       const channelId = textOf(row.channel_id);
       const source = textOf(row.direct_source);
@@ -256,17 +252,23 @@ export class M3uIdMigration implements M3uIdMigrationStep {
         row.source_type === 'm3u' && source !== ''
           ? (urlIds.get(m3uUrlMapKey(source)) ?? channelId)
           : translate(channelId);
-      rewrite('recent_live_channel', row, {
+      rewrites.add('recent_live_channel', row, {
         key: `${accountKey}|xtream|${channel}`,
         source_type: 'xtream',
         channel_id: channel,
         category_id: translate(textOf(row.category_id)),
       });
     }
-    for (const row of rows.mediaTracks) rewrite('media_tracks', row, translated(row, ['key', 'stream_id']));
-    if (statements.length === 0) return;
+    for (const row of rows.mediaTracks) {
+      rewrites.add('media_tracks', row, translated(row, ['key', 'stream_id']));
+      await budget.pace();
+    }
+    if (rewrites.isEmpty) return;
     await db.transaction(async (tx) => {
-      await tx.batch({ statements });
+      for (const batch of rewrites.batches()) {
+        await tx.batch(batch);
+        await budget.pace();
+      }
     });
   }
 
@@ -290,6 +292,57 @@ export class M3uIdMigration implements M3uIdMigrationStep {
       await this.options.recordings.rewriteProviderIds(providerId, recordingTable);
     }
   }
+}
+
+/**
+ * Rewritten rows of the application database: each changed row deleted by its old key, then
+ * inserted, replacing a row that holds the new key already; sent in parts so that no one message
+ * is large.
+ */
+class TableRewrites {
+  private readonly deletes = new Map<string, SqlValue[][]>();
+  private readonly inserts = new Map<string, { columns: string[]; rows: SqlValue[][] }[]>();
+  isEmpty = true;
+
+  add(table: string, row: SqlRow, changes: SqlRow): void {
+    if (Object.keys(changes).every((column) => changes[column] === row[column])) return;
+    this.isEmpty = false;
+    const next: SqlRow = { ...row, ...changes };
+    const deletes = this.deletes.get(table) ?? [];
+    this.deletes.set(table, deletes);
+    deletes.push([row.key ?? null]);
+    const columns = Object.keys(next);
+    const groups = this.inserts.get(table) ?? [];
+    this.inserts.set(table, groups);
+    let group = groups.find(
+      (g) => g.columns.length === columns.length && g.columns.every((c, i) => c === columns[i]),
+    );
+    if (group === undefined) {
+      group = { columns, rows: [] };
+      groups.push(group);
+    }
+    group.rows.push(columns.map((column) => next[column] ?? null));
+  }
+
+  *batches(): Generator<SqlBatch> {
+    for (const [table, keys] of this.deletes) {
+      for (const part of parts(keys)) yield { sql: `DELETE FROM ${table} WHERE key = ?`, rows: part };
+    }
+    for (const [table, groups] of this.inserts) {
+      for (const { columns, rows } of groups) {
+        const sql = `INSERT OR REPLACE INTO ${table} (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+        for (const part of parts(rows)) yield { sql, rows: part };
+      }
+    }
+  }
+}
+
+const REWRITE_PART = 2_000;
+
+function parts<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += REWRITE_PART) out.push(items.slice(i, i + REWRITE_PART));
+  return out;
 }
 
 function textOf(value: unknown): string {

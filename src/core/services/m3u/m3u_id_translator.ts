@@ -29,6 +29,12 @@ export function oldM3uIdsIn(text: string): string[] {
   return text.match(M3U_OLD_ID_PATTERN) ?? [];
 }
 
+/** Whether the whole text is one old id. */
+export function isOldM3uId(text: string): boolean {
+  const found = oldM3uIdsIn(text);
+  return found.length === 1 && found[0] === text;
+}
+
 /** Adds the old ids of `text` to `into`. */
 export function collectOldM3uIds(text: string, into: Set<string>): void {
   if (!mayHoldOldM3uId(text)) return;

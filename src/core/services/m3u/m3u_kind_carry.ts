@@ -16,6 +16,7 @@ import type { SyncEditGateLike } from '../provider_sync_hooks.ts';
 import type { WatchStateRepository } from '../watch_state_repository.ts';
 import type { M3uCarryEntry, M3uCarryKind } from './m3u_carry_index.ts';
 import type { M3uKindCarryStep } from './m3u_catalog_sync_steps.ts';
+import { isOldM3uId } from './m3u_id_translator.ts';
 
 /** What the catalog store held for the ids the user's data names, before a refresh. */
 export interface M3uKindCarryBefore {
@@ -103,8 +104,12 @@ export class M3uKindCarry implements M3uKindCarryStep {
     for (const entry of content)
       if (entry.startsWith(SERIES_PREFIX)) showIds.add(entry.slice(SERIES_PREFIX.length));
     for (const state of states) showIds.add(state.groupId);
-    itemIds.delete('');
-    showIds.delete('');
+    // The catalog is written in the current scheme only: an old id is never in it, and looking
+    // for one costs a search through every series.
+    for (const set of [itemIds, showIds]) {
+      set.delete('');
+      for (const id of set) if (isOldM3uId(id)) set.delete(id);
+    }
     if (itemIds.size === 0 && showIds.size === 0) return EMPTY_M3U_KIND_CARRY_BEFORE;
     const kinds = await contentCache.catalogKindsOf({
       itemIds: [...itemIds],
