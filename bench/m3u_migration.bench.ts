@@ -15,6 +15,7 @@ import { M3uProviderConfig } from '../src/core/models/m3u_provider_config.ts';
 import { AppDatabaseService } from '../src/core/services/app_database_service.ts';
 import { ContentCacheService } from '../src/core/services/content_cache_service.ts';
 import { M3uCatalogSyncService } from '../src/core/services/m3u/m3u_catalog_sync_service.ts';
+import type { M3uIdMigrationStep } from '../src/core/services/m3u/m3u_catalog_sync_steps.ts';
 import { buildM3uClassificationBundle } from '../src/core/services/m3u/m3u_classification_bundle.ts';
 import { M3uIdMigration } from '../src/core/services/m3u/m3u_id_migration.ts';
 import { M3uKindCarry } from '../src/core/services/m3u/m3u_kind_carry.ts';
@@ -55,6 +56,28 @@ function playlist(base: string): string {
   return `${lines.join('\n')}\n`;
 }
 
+const ROUNDS = 3;
+
+/** The migration step's own time and the longest stall of the loop while it ran. */
+const migrationRuns: { ms: number; longestStall: number }[] = [];
+
+function timedMigration(migration: M3uIdMigration): M3uIdMigrationStep {
+  return {
+    async run(provider, playlist) {
+      const delay = monitorEventLoopDelay({ resolution: 5 });
+      delay.enable();
+      const start = performance.now();
+      await migration.run(provider, playlist);
+      const ms = performance.now() - start;
+      delay.disable();
+      migrationRuns.push({ ms, longestStall: delay.max / 1e6 });
+    },
+  };
+}
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
 export const benchmarks: readonly Benchmark[] = [
   {
     name: 'm3u-migration',
@@ -93,21 +116,23 @@ export const benchmarks: readonly Benchmark[] = [
             contentCache,
             refresh,
             announceFavoritesChanged: () => {},
-            migration: new M3uIdMigration({
-              preferences,
-              database: appDatabase,
-              refresh,
-              contentCache,
-              metadata: marks,
-              downloads: { getDownloads: async () => [], rewriteProviderIds: async () => {} },
-              recordings: {
-                watchRecordings: async (listener) => {
-                  listener({ kind: 'list', rows: [] });
-                  return async () => {};
+            migration: timedMigration(
+              new M3uIdMigration({
+                preferences,
+                database: appDatabase,
+                refresh,
+                contentCache,
+                metadata: marks,
+                downloads: { getDownloads: async () => [], rewriteProviderIds: async () => {} },
+                recordings: {
+                  watchRecordings: async (listener) => {
+                    listener({ kind: 'list', rows: [] });
+                    return async () => {};
+                  },
+                  rewriteProviderIds: async () => {},
                 },
-                rewriteProviderIds: async () => {},
-              },
-            }),
+              }),
+            ),
             kindCarry: new M3uKindCarry({
               preferences,
               contentCache,
@@ -135,9 +160,10 @@ export const benchmarks: readonly Benchmark[] = [
         };
         // Warm: worker start, JIT, the catalog written once.
         await timedRefresh();
-        await preferences.remove(M3uIdMigration.doneKey(account.id));
+        migrationRuns.length = 0;
+        const cleanKeys = new Set(preferences.keys());
 
-        // The old-scheme data.
+        // The old-scheme data, set again before each migrating refresh.
         const bundle = buildM3uClassificationBundle({ text }, `${base}/list.m3u`, {
           groupOverrides: {},
           groupRules: [],
@@ -145,43 +171,68 @@ export const benchmarks: readonly Benchmark[] = [
         });
         const entries = bundle.classified.map((item) => item.entry);
         const accountKey = `m3u-${account.serverUrl.slice('m3u://'.length).toLowerCase()}`;
-        const writes: Promise<void>[] = [];
-        for (let i = 0; i < PREFERENCE_KEYS / 2; i++) {
-          const old = `m3u-${entries[i * 7]!.fingerprint}`;
-          writes.push(preferences.setInteger(`resume_pos_movies_${old}::${account.id}`, 120));
-          writes.push(preferences.setInteger(`resume_ts_movies_${old}::${account.id}`, Date.now()));
-        }
-        writes.push(
-          preferences.setTextList(
-            `favorite_channel_ids::${account.id}`,
-            entries.slice(0, 500).map((entry) => `m3u-${entry.fingerprint}`),
-          ),
-        );
-        await Promise.all(writes);
         await appDatabase.initialize();
-        const db = new Database(join(folder, 'support', 'app_cache.db'));
-        try {
-          const insert = db.prepare(
-            "INSERT INTO watch_state (key, account_key, media_type, item_id, group_id, status, position_ms, updated_at) VALUES (?, ?, 'movies', ?, ?, 'in_progress', 60000, ?)",
+        const seed = async () => {
+          const writes: Promise<void>[] = [preferences.remove(M3uIdMigration.doneKey(account.id))];
+          for (const key of preferences.keys()) if (!cleanKeys.has(key)) writes.push(preferences.remove(key));
+          for (let i = 0; i < PREFERENCE_KEYS / 2; i++) {
+            const old = `m3u-${entries[i * 7]!.fingerprint}`;
+            writes.push(preferences.setInteger(`resume_pos_movies_${old}::${account.id}`, 120));
+            writes.push(preferences.setInteger(`resume_ts_movies_${old}::${account.id}`, Date.now()));
+          }
+          writes.push(
+            preferences.setTextList(
+              `favorite_channel_ids::${account.id}`,
+              entries.slice(0, 500).map((entry) => `m3u-${entry.fingerprint}`),
+            ),
           );
-          db.transaction(() => {
-            for (let i = 0; i < WATCH_STATES; i++) {
-              const old = `m3u-${entries[i * 2]!.fingerprint}`;
-              insert.run(`${accountKey}|movies|${old}`, accountKey, old, old, i);
-            }
-          })();
-        } finally {
-          db.close();
-        }
+          await Promise.all(writes);
+          const db = new Database(join(folder, 'support', 'app_cache.db'));
+          try {
+            const insert = db.prepare(
+              "INSERT INTO watch_state (key, account_key, media_type, item_id, group_id, status, position_ms, updated_at) VALUES (?, ?, 'movies', ?, ?, 'in_progress', 60000, ?)",
+            );
+            db.transaction(() => {
+              db.exec('DELETE FROM watch_state');
+              for (let i = 0; i < WATCH_STATES; i++) {
+                const old = `m3u-${entries[i * 2]!.fingerprint}`;
+                insert.run(`${accountKey}|movies|${old}`, accountKey, old, old, i);
+              }
+            })();
+          } finally {
+            db.close();
+          }
+        };
 
-        const migrating = await timedRefresh();
-        const marked = await timedRefresh();
+        const migrating: { ms: number; longestStall: number }[] = [];
+        const marked: { ms: number; longestStall: number }[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          await seed();
+          migrating.push(await timedRefresh());
+          marked.push(await timedRefresh());
+        }
+        const migratingMs = median(migrating.map((r) => r.ms));
+        const markedMs = median(marked.map((r) => r.ms));
         report('m3u_migration.entries', entries.length, 'entries');
-        report('m3u_migration.migrating_refresh', migrating.ms, 'ms');
-        report('m3u_migration.marked_refresh', marked.ms, 'ms');
-        report('m3u_migration.extra', migrating.ms - marked.ms, 'ms');
-        report('m3u_migration.longest_stall_migrating', migrating.longestStall, 'ms');
-        report('m3u_migration.longest_stall_marked', marked.longestStall, 'ms');
+        report('m3u_migration.migrating_refresh', migratingMs, 'ms');
+        report('m3u_migration.marked_refresh', markedMs, 'ms');
+        report('m3u_migration.extra', migratingMs - markedMs, 'ms');
+        report('m3u_migration.migration_step', median(migrationRuns.map((r) => r.ms)), 'ms');
+        report(
+          'm3u_migration.longest_stall_in_migration',
+          Math.max(...migrationRuns.map((r) => r.longestStall)),
+          'ms',
+        );
+        report(
+          'm3u_migration.longest_stall_migrating_refresh',
+          Math.max(...migrating.map((r) => r.longestStall)),
+          'ms',
+        );
+        report(
+          'm3u_migration.longest_stall_marked_refresh',
+          Math.max(...marked.map((r) => r.longestStall)),
+          'ms',
+        );
       } finally {
         await refresh.dispose();
         await http.dispose();

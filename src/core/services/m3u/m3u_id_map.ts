@@ -1,4 +1,4 @@
-import type { SqliteDatabase } from '../../../platform/sqlite_port.ts';
+import type { SqliteDatabase, SqlRow } from '../../../platform/sqlite_port.ts';
 import type { M3uClassifiedEntry } from '../../models/m3u_catalog_snapshot.ts';
 import { M3uGroupIdCache, m3uGroupId, m3uShowId } from '../../utils/synthetic_m3u_identity.ts';
 import { canonicalHttpM3uUrl } from './m3u_canonical_url.ts';
@@ -90,6 +90,8 @@ export function m3uUrlMapKey(directSource: string): string {
   return canonicalHttpM3uUrl(directSource, '') ?? trimText(directSource);
 }
 
+const PAIR_QUERY_IDS = 2_000;
+
 /**
  * The account's recorded pairs for the given old ids, keyed by the old id forms they stand for:
  * an entry's fingerprint answers for both "m3u-" and "m3u-ep-". Nothing is read for no ids.
@@ -108,7 +110,13 @@ export async function readM3uIdPairs(
   }
   const pairs = new Map<string, string>();
   for (const [kind, ids] of byKind) {
-    const rows = await db.query(M3uIdMapSql.selectPairs, [accountKey, kind, JSON.stringify([...ids])]);
+    const all = [...ids];
+    const rows: SqlRow[] = [];
+    // In parts, so that no one answer is large.
+    for (let i = 0; i < all.length; i += PAIR_QUERY_IDS) {
+      const part = JSON.stringify(all.slice(i, i + PAIR_QUERY_IDS));
+      for (const row of await db.query(M3uIdMapSql.selectPairs, [accountKey, kind, part])) rows.push(row);
+    }
     for (const row of rows) {
       const oldId = String(row.old_id);
       const newId = String(row.new_id);

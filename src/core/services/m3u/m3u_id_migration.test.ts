@@ -394,7 +394,7 @@ describe('M3uIdMigration.run', () => {
         w.h.inspect((db) =>
           db.exec(
             on
-              ? "CREATE TRIGGER broken BEFORE INSERT ON media_tracks BEGIN SELECT RAISE(ABORT, 'disk says no'); END"
+              ? "CREATE TRIGGER broken BEFORE UPDATE ON media_tracks BEGIN SELECT RAISE(ABORT, 'disk says no'); END"
               : 'DROP TRIGGER broken',
           ),
         ),

@@ -49,7 +49,7 @@ const DOWNLOAD_ID_COLUMNS = [
 ] as const;
 
 const Sql = {
-  watchStates: 'SELECT * FROM watch_state WHERE account_key = ?',
+  watchStates: 'SELECT * FROM watch_state WHERE account_key = ? AND key > ? ORDER BY key LIMIT ?',
   // Not LIKE: an account key may hold "_" or "%".
   tombstones: 'SELECT key FROM watch_state_cleanup_tombstone WHERE substr(key, 1, length(?)) = ?',
   recentChannels: 'SELECT * FROM recent_live_channel WHERE account_key = ?',
@@ -202,7 +202,7 @@ export class M3uIdMigration implements M3uIdMigrationStep {
   private async appRows(db: SqliteDatabase, accountKey: string, providerId: string): Promise<AppRows> {
     const prefix = `${accountKey}|`;
     return {
-      watchStates: await db.query(Sql.watchStates, [accountKey]),
+      watchStates: await pagedByKey((after) => db.query(Sql.watchStates, [accountKey, after, READ_PAGE])),
       tombstones: await db.query(Sql.tombstones, [prefix, prefix]),
       recentChannels: await db.query(Sql.recentChannels, [accountKey]),
       mediaTracks: await db.query(Sql.mediaTracks, [providerId]),
@@ -295,49 +295,45 @@ export class M3uIdMigration implements M3uIdMigrationStep {
 }
 
 /**
- * Rewritten rows of the application database: each changed row deleted by its old key, then
- * inserted, replacing a row that holds the new key already; sent in parts so that no one message
- * is large.
+ * Rewritten rows of the application database: each changed row takes its new values under its old
+ * key, replacing a row that holds the new key already (UPDATE OR REPLACE); sent in parts so that
+ * no one message is large.
  */
 class TableRewrites {
-  private readonly deletes = new Map<string, SqlValue[][]>();
-  private readonly inserts = new Map<string, { columns: string[]; rows: SqlValue[][] }[]>();
+  private readonly groups = new Map<string, SqlValue[][]>();
   isEmpty = true;
 
   add(table: string, row: SqlRow, changes: SqlRow): void {
-    if (Object.keys(changes).every((column) => changes[column] === row[column])) return;
+    const columns = Object.keys(changes).filter((column) => changes[column] !== row[column]);
+    if (columns.length === 0) return;
     this.isEmpty = false;
-    const next: SqlRow = { ...row, ...changes };
-    const deletes = this.deletes.get(table) ?? [];
-    this.deletes.set(table, deletes);
-    deletes.push([row.key ?? null]);
-    const columns = Object.keys(next);
-    const groups = this.inserts.get(table) ?? [];
-    this.inserts.set(table, groups);
-    let group = groups.find(
-      (g) => g.columns.length === columns.length && g.columns.every((c, i) => c === columns[i]),
-    );
-    if (group === undefined) {
-      group = { columns, rows: [] };
-      groups.push(group);
-    }
-    group.rows.push(columns.map((column) => next[column] ?? null));
+    const sql = `UPDATE OR REPLACE ${table} SET ${columns.map((c) => `"${c}" = ?`).join(', ')} WHERE key = ?`;
+    const rows = this.groups.get(sql) ?? [];
+    this.groups.set(sql, rows);
+    rows.push([...columns.map((column) => changes[column] ?? null), row.key ?? null]);
   }
 
   *batches(): Generator<SqlBatch> {
-    for (const [table, keys] of this.deletes) {
-      for (const part of parts(keys)) yield { sql: `DELETE FROM ${table} WHERE key = ?`, rows: part };
-    }
-    for (const [table, groups] of this.inserts) {
-      for (const { columns, rows } of groups) {
-        const sql = `INSERT OR REPLACE INTO ${table} (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-        for (const part of parts(rows)) yield { sql, rows: part };
-      }
+    for (const [sql, rows] of this.groups) {
+      for (const part of parts(rows)) yield { sql, rows: part };
     }
   }
 }
 
 const REWRITE_PART = 2_000;
+/** Rows per read: a large account's history arrives in messages of modest size. */
+const READ_PAGE = 2_000;
+
+async function pagedByKey(page: (after: string) => Promise<SqlRow[]>): Promise<SqlRow[]> {
+  const all: SqlRow[] = [];
+  let after = '';
+  for (;;) {
+    const rows = await page(after);
+    for (const row of rows) all.push(row);
+    if (rows.length < READ_PAGE) return all;
+    after = String(rows[rows.length - 1]!.key);
+  }
+}
 
 function parts<T>(items: readonly T[]): T[][] {
   const out: T[][] = [];
