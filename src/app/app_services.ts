@@ -43,6 +43,11 @@ import {
   sourceRefreshWorkProvider,
 } from '../core/providers/catalog_refresh_providers.ts';
 import {
+  DOWNLOAD_DATA_PROVIDERS,
+  downloadQueueServiceProvider,
+  downloadSettingsServiceProvider,
+} from '../core/providers/download_providers.ts';
+import {
   epgCacheServiceProvider,
   epgSettingsServiceProvider,
   epgTimeShiftServiceProvider,
@@ -366,13 +371,14 @@ export async function composeAppServices(
   const theme = new AppThemeNotifier(settings);
   const display = new AppDisplayPreferencesNotifier(settings);
   const homeNavigation = new HomeNavigationRequestNotifier();
+  const downloadQueue = new DownloadQueueClient(ports.downloads);
   const neighbours: AppNeighbours = {
     ...createPendingNeighbours({
       reloadSession: async () => {
         await session.reload();
         return session.state;
       },
-      downloads: new DownloadQueueClient(ports.downloads),
+      downloads: downloadQueue,
       m3uAccountKeyMigration: new M3uAccountKeyMigration({
         preferences,
         playlists,
@@ -407,6 +413,8 @@ export async function composeAppServices(
   });
 
   store.set(preferenceStoreProvider, preferences);
+  store.set(downloadQueueServiceProvider, downloadQueue);
+  store.set(downloadSettingsServiceProvider, ports.downloads);
   store.set(recordingServiceProvider, recordings);
   store.set(recordingSettingsServiceProvider, recordingSettings);
   store.set(appDatabaseServiceProvider, appDatabase);
@@ -420,7 +428,7 @@ export async function composeAppServices(
       display,
       session,
       rootNavigator: () => appNavigatorKey.currentState,
-      neighbourProviders: RECORDING_DATA_PROVIDERS,
+      neighbourProviders: [...DOWNLOAD_DATA_PROVIDERS, ...RECORDING_DATA_PROVIDERS],
     });
   store.set(appResetActionProvider, () => resetApp);
 
