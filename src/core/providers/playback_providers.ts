@@ -10,3 +10,8 @@ export const mediaEngineProvider = atom<MediaEngine | undefined>(undefined);
 
 /** The last player volume, set once by the composition root. */
 export const volumeServiceProvider = atom<VolumeService | undefined>(undefined);
+
+/** Whether the host can start mpv for a hand-off; set where the window starts. */
+export const externalMpvProvider = atom<{ readonly isAvailable: () => Promise<boolean> }>({
+  isAvailable: async () => false,
+});

@@ -1,5 +1,5 @@
 import { trackProbeEngineProvider } from '../../core/providers/media_tracks_providers.ts';
-import { mediaEngineProvider } from '../../core/providers/playback_providers.ts';
+import { externalMpvProvider, mediaEngineProvider } from '../../core/providers/playback_providers.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
 import { desktopPlatformChannel } from '../../core/services/desktop_external_player_channel.ts';
 import { ExternalPlayerHandoff } from '../../core/services/external_player_handoff.ts';
@@ -38,6 +38,7 @@ export function installWindowPlayback(store: AppStore, bridge: BridgeConnection)
     }),
   );
   watchPictureInPicture();
+  store.set(externalMpvProvider, { isAvailable: () => mpv.isAvailable() });
   store.set(trackProbeEngineProvider, {
     engine: new MpvMediaEngine(mpv),
     isAvailable: () => mpv.isAvailable(),
