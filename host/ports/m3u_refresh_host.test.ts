@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { M3uFetchException } from '../../src/core/models/m3u_fetch_exception.ts';
 import { M3uRequestHeaders } from '../../src/core/models/m3u_provider_config.ts';
+import { sha256Hex } from '../../src/core/services/m3u/m3u_hash.ts';
 import {
   M3uRefreshHandleException,
   type M3uRefreshLoadRequest,
@@ -84,5 +85,37 @@ describe('M3uRefreshHost', () => {
     expect(refresh.heldCount).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(refresh.heldCount).toBe(0);
+  });
+
+  it('answers carry lookups from the held playlist, through its old ids when asked to', async () => {
+    const refresh = host();
+    const loaded = await refresh.load(request(`${panel.url}/list.m3u`));
+    if (loaded.notModified) throw new Error('expected a playlist');
+    const fingerprint = sha256Hex('http://h.test/live/1\nOne\nA').slice(0, 16);
+    const old = `m3u-${fingerprint}`;
+    const direct = await refresh.carryLookup(loaded.handle, {
+      itemIds: [old],
+      showIds: [],
+      translateOldIds: false,
+    });
+    expect(direct).toEqual({ translated: [], entries: [] });
+    const through = await refresh.carryLookup(loaded.handle, {
+      itemIds: [old, 'unknown'],
+      showIds: ['grp-none'],
+      translateOldIds: true,
+    });
+    expect(through.translated).toHaveLength(1);
+    const [[from, id]] = through.translated as [[string, string]];
+    expect(from).toBe(old);
+    expect(through.entries).toEqual([
+      [id, { kind: 'live', title: 'One', showId: '', showName: '', season: null, episode: null }],
+    ]);
+    expect(await refresh.entryIdsByUrl(loaded.handle, ['http://h.test/live/1', 'http://h.test/x'])).toEqual([
+      ['http://h.test/live/1', id],
+    ]);
+    await expect(
+      refresh.carryLookup(loaded.handle, { itemIds: [1], showIds: [], translateOldIds: true } as never),
+    ).rejects.toBeInstanceOf(TypeError);
+    await refresh.release(loaded.handle);
   });
 });

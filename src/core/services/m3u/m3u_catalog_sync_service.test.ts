@@ -13,6 +13,7 @@ import {
 import { CannedPanel } from '../../../../test/fixtures/provider_api/canned_panel.ts';
 import { SMALL_CATALOG, TestCatalog } from '../../../../test/provider/test_catalog.ts';
 import { TestProvider } from '../../../../test/provider/test_provider.ts';
+import { PreferenceSyncMetadataMarks } from '../../backup/sync_metadata_marks.ts';
 import { M3uFetchException } from '../../models/m3u_fetch_exception.ts';
 import { M3uEntryOverride, M3uGroupRule } from '../../models/m3u_group_rule.ts';
 import { M3uProviderConfig } from '../../models/m3u_provider_config.ts';
@@ -24,9 +25,11 @@ import {
 import type { XtreamPlaylist } from '../../models/xtream_playlist.ts';
 import { type LogSink, setLogSink } from '../../utils/log.ts';
 import { m3uGroupId } from '../../utils/synthetic_m3u_identity.ts';
+import { AppDatabaseService } from '../app_database_service.ts';
 import { ContentCacheService } from '../content_cache_service.ts';
 import { M3uCatalogSyncService, type M3uCatalogSyncServiceOptions } from './m3u_catalog_sync_service.ts';
 import type { M3uIdMigrationStep } from './m3u_catalog_sync_steps.ts';
+import { M3uIdMigration } from './m3u_id_migration.ts';
 
 const catalog = new TestCatalog(SMALL_CATALOG);
 const channels = [...catalog.channels()];
@@ -271,6 +274,41 @@ describe('M3uCatalogSyncService against the test provider', () => {
     await accounts.playlists.forgetPlaylist(removed.id);
     await racing;
     expect(await accounts.playlists.getM3uConfig(removed.id)).toBeUndefined();
+  });
+
+  it('migrates a provider once, carrying through the old ids only on that first refresh', async () => {
+    const account = await addByUrl();
+    const asked: boolean[] = [];
+    const options = (): Partial<M3uCatalogSyncServiceOptions> => ({
+      migration: new M3uIdMigration({
+        preferences: accounts.preferences,
+        database: new AppDatabaseService({ sqlite }),
+        refresh,
+        contentCache: cache,
+        metadata: new PreferenceSyncMetadataMarks(accounts.preferences),
+        downloads: { getDownloads: async () => [], rewriteProviderIds: async () => {} },
+        recordings: {
+          watchRecordings: async (listener) => {
+            listener({ kind: 'list', rows: [] });
+            return async () => {};
+          },
+          rewriteProviderIds: async () => {},
+        },
+      }),
+      kindCarry: {
+        readBefore: async () => 'saved',
+        carry: async (_provider, _saved, _playlist, translateOldIds) => {
+          asked.push(translateOldIds);
+          return [];
+        },
+      },
+    });
+    await refreshOf(account, false, options());
+    expect(accounts.preferences.getBoolean(M3uCatalogSyncService.idSchemeKey(account.id))).toBe(true);
+    expect(announced).toEqual([account.id]);
+    await refreshOf(account, true, options());
+    expect(asked).toEqual([true, false]);
+    expect(announced).toEqual([account.id]);
   });
 
   it('leaves the configuration unsaved when the migration fails', async () => {
