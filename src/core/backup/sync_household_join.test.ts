@@ -109,6 +109,14 @@ describe('SyncHouseholdJoin.forMerge', () => {
     );
   });
 
+  it('lets the household version of a preset both hold win, as its clock alone would tie', () => {
+    const { after } = join(
+      { membership: [['multiviewPreset.p', true, 10]] },
+      { membership: [['multiviewPreset.p', true, 20]] },
+    );
+    expect(after.metadata.membership.get('multiviewPreset.p')).toEqual(member(true, 0, DEVICE_A));
+  });
+
   it('gives a provider both hold the household clock and disabled state, one only the device holds its own', () => {
     const only = xtreamAccount('Only');
     const { after } = join(
