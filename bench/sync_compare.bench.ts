@@ -1,3 +1,4 @@
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { NodeWorkerLauncher } from '../host/ports/node_worker_launcher.ts';
 import { BackupPayloadV1 } from '../src/core/backup/backup_payload_v1.ts';
 import { BackupStoredAccounts } from '../src/core/backup/backup_stored_accounts.ts';
@@ -110,6 +111,8 @@ export const benchmarks: readonly Benchmark[] = [
       ];
 
       const starts: number[] = [];
+      const blocks: number[] = [];
+      const fileBlocks: number[] = [];
       const differences: number[] = [];
       const differenceFloors: number[] = [];
       const files: number[] = [];
@@ -122,15 +125,23 @@ export const benchmarks: readonly Benchmark[] = [
           await worker.terminate();
         });
         let difference = '';
+        const delay = monitorEventLoopDelay({ resolution: 5 });
+        delay.enable();
         const ours = await timed(async () => {
           difference = await comparisons.deviceDifferenceInBackground(later, device, []);
         });
+        delay.disable();
+        blocks.push(delay.max / 1e6);
         if (difference === '') throw new Error('the later device should differ');
         const floor = await baseline(devicePlain);
         let differ = true;
+        const fileDelay = monitorEventLoopDelay({ resolution: 5 });
+        fileDelay.enable();
         const oursFiles = await timed(async () => {
           differ = await comparisons.filesDifferInBackground(newM3u, remoteM3u, remoteShared, newShared);
         });
+        fileDelay.disable();
+        fileBlocks.push(fileDelay.max / 1e6);
         if (differ) throw new Error('reordered files should not differ');
         const filesFloor = await baseline(filesPlain);
         // The first round warms the code up.
@@ -149,6 +160,8 @@ export const benchmarks: readonly Benchmark[] = [
       report('sync_compare.files_differ', median(files), 'ms');
       report('sync_compare.files_differ_floor', median(fileFloors), 'ms');
       report('sync_compare.files_differ_to_floor', median(files) / median(fileFloors), 'x');
+      report('sync_compare.device_difference_longest_main_thread_block', Math.max(...blocks), 'ms');
+      report('sync_compare.files_differ_longest_main_thread_block', Math.max(...fileBlocks), 'ms');
       report('sync_compare.peak_rss', peakRss() / 1_048_576, 'MiB');
     },
   },

@@ -6,6 +6,7 @@ import { householdDevice } from '../../../test/support/sync_households.ts';
 import type { WorkerLauncher } from '../../platform/worker_port.ts';
 import { BackupAccount } from './backup_account.ts';
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
+import { BackupResumeState } from './backup_resume_state.ts';
 import { BackupStoredAccounts } from './backup_stored_accounts.ts';
 import { M3uSyncPayload } from './m3u_sync_payload.ts';
 import {
@@ -198,6 +199,28 @@ describe('comparisons in a worker', () => {
   const workers = new SyncConvergenceWorkers({
     launcher: new NodeWorkerLauncher(),
     moduleUrl: new URL('./sync_convergence_worker.ts', import.meta.url),
+  });
+
+  it('give what the direct calls give, for lists that cross in several slices too', async () => {
+    const many = BackupPayloadV1.create({
+      ...payload,
+      resumeStates: Array.from({ length: 2_500 }, (_, i) =>
+        BackupResumeState.create({ ...payload.resumeStates[0]!, itemId: `m${i}`, key: `${i}` }),
+      ),
+    });
+    const shuffled = BackupPayloadV1.create({ ...many, resumeStates: [...many.resumeStates].reverse() });
+    expect(await workers.deviceDifferenceInBackground(many, shuffled, [])).toBe('');
+    expect(await workers.deviceDifferenceInBackground(many, payload, [])).toBe(
+      await deviceDifference(many, payload, []),
+    );
+    expect(
+      await workers.filesDifferInBackground(
+        m3uFile(many),
+        m3uFile(shuffled),
+        sharedFile(many),
+        sharedFile(shuffled),
+      ),
+    ).toBe(false);
   });
 
   it('give what the direct calls give', async () => {

@@ -2,7 +2,12 @@ import { workerScope } from '../../platform/worker_port.ts';
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
 import { M3uSyncPayload } from './m3u_sync_payload.ts';
 import { applyOutcome, deviceDifference, filesDiffer } from './sync_convergence.ts';
-import type { SyncConvergenceReply, SyncConvergenceRequest } from './sync_convergence_worker_protocol.ts';
+import {
+  joinedRequest,
+  type SyncConvergenceMessage,
+  type SyncConvergenceReply,
+  type SyncConvergenceRequest,
+} from './sync_convergence_worker_protocol.ts';
 import { SyncPayloadV1 } from './sync_payload_v1.ts';
 
 /** Runs one comparison of whole payloads away from the window's thread. */
@@ -33,9 +38,9 @@ function compare(request: SyncConvergenceRequest): Promise<unknown> | unknown {
   }
 }
 
-scope.onMessage((message) => {
+function answer(request: SyncConvergenceRequest): void {
   Promise.resolve()
-    .then(() => compare(message as SyncConvergenceRequest))
+    .then(() => compare(request))
     .then(
       (value) => scope.postMessage({ type: 'result', value } satisfies SyncConvergenceReply),
       (error: unknown) =>
@@ -44,4 +49,24 @@ scope.onMessage((message) => {
           message: error instanceof Error ? error.message : String(error),
         } satisfies SyncConvergenceReply),
     );
+}
+
+let pending:
+  | {
+      request: SyncConvergenceRequest;
+      expected: number;
+      slices: Extract<SyncConvergenceMessage, { type: 'slice' }>[];
+    }
+  | undefined;
+
+scope.onMessage((message) => {
+  const received = message as SyncConvergenceMessage;
+  if (received.type === 'begin')
+    pending = { request: received.request, expected: received.slices, slices: [] };
+  else pending?.slices.push(received);
+  if (pending !== undefined && pending.slices.length === pending.expected) {
+    const { request, slices } = pending;
+    pending = undefined;
+    answer(joinedRequest(request, slices));
+  }
 });
