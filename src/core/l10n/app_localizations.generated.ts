@@ -1152,6 +1152,10 @@ export abstract class AppLocalizations {
 
   abstract get m3uPickFileOrUrl(): string;
 
+  abstract get m3uOptionalUrlInvalid(): string;
+
+  abstract get m3uDiscardChangesTitle(): string;
+
   abstract m3uImportFileError(error: string): string;
 
   abstract m3uImportEpgFileError(error: string): string;

@@ -2308,6 +2308,14 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "اختر ملفًا محليًا بامتداد m3u أو m3u8، أو بدّل إلى رابط قائمة تشغيل.";
   }
 
+  override get m3uOptionalUrlInvalid(): string {
+    return "يجب أن يكون كل من رابط EPG والمُحيل (Referer) فارغًا أو عنوان URL مطلقًا صالحًا يبدأ بـ http أو https.";
+  }
+
+  override get m3uDiscardChangesTitle(): string {
+    return "هل تريد تجاهل التغييرات؟";
+  }
+
   override m3uImportFileError(error: string): string {
     return "تعذّر استيراد الملف: " + error;
   }

@@ -2306,6 +2306,14 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Wähle eine lokale .m3u-/.m3u8-Datei oder wechsle zu einer Playlist-URL.";
   }
 
+  override get m3uOptionalUrlInvalid(): string {
+    return "EPG-URL und Referer müssen jeweils leer oder eine gültige absolute http(s)-URL sein.";
+  }
+
+  override get m3uDiscardChangesTitle(): string {
+    return "Änderungen verwerfen?";
+  }
+
   override m3uImportFileError(error: string): string {
     return "Die Datei konnte nicht importiert werden: " + error;
   }

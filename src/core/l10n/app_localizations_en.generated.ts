@@ -2306,6 +2306,14 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "Pick a local .m3u/.m3u8 file or switch to a playlist URL.";
   }
 
+  override get m3uOptionalUrlInvalid(): string {
+    return "The EPG URL and the Referer must each be empty or a valid absolute http(s) URL.";
+  }
+
+  override get m3uDiscardChangesTitle(): string {
+    return "Discard changes?";
+  }
+
   override m3uImportFileError(error: string): string {
     return "Could not import the file: " + error;
   }

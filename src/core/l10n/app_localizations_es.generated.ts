@@ -2306,6 +2306,14 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "Elige un archivo .m3u/.m3u8 local o cambia a una URL de lista de reproducción.";
   }
 
+  override get m3uOptionalUrlInvalid(): string {
+    return "La URL de la EPG y el Referer deben estar vacíos o ser una URL http(s) absoluta y válida.";
+  }
+
+  override get m3uDiscardChangesTitle(): string {
+    return "¿Descartar los cambios?";
+  }
+
   override m3uImportFileError(error: string): string {
     return "No se pudo importar el archivo: " + error;
   }

@@ -2306,6 +2306,14 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Choisissez un fichier local .m3u/.m3u8 ou passez à une URL de playlist.";
   }
 
+  override get m3uOptionalUrlInvalid(): string {
+    return "L’URL de l’EPG et le Referer doivent chacun être vides ou une URL http(s) absolue valide.";
+  }
+
+  override get m3uDiscardChangesTitle(): string {
+    return "Abandonner les modifications ?";
+  }
+
   override m3uImportFileError(error: string): string {
     return "Impossible d’importer le fichier : " + error;
   }

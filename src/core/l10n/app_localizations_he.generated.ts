@@ -2307,6 +2307,14 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "בחרו קובץ m3u או m3u8 מקומי, או עברו לכתובת URL של רשימת השמעה.";
   }
 
+  override get m3uOptionalUrlInvalid(): string {
+    return "כתובת ה-EPG וה-Referer חייבים להיות ריקים או כתובת http(s) מוחלטת ותקינה.";
+  }
+
+  override get m3uDiscardChangesTitle(): string {
+    return "לבטל את השינויים?";
+  }
+
   override m3uImportFileError(error: string): string {
     return "לא ניתן היה לייבא את הקובץ: " + error;
   }

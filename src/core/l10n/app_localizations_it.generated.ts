@@ -2306,6 +2306,14 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Scegli un file locale .m3u/.m3u8 o passa a un URL di playlist.";
   }
 
+  override get m3uOptionalUrlInvalid(): string {
+    return "L’URL dell’EPG e il Referer devono essere vuoti o un URL http(s) assoluto valido.";
+  }
+
+  override get m3uDiscardChangesTitle(): string {
+    return "Scartare le modifiche?";
+  }
+
   override m3uImportFileError(error: string): string {
     return "Impossibile importare il file: " + error;
   }

@@ -2306,6 +2306,14 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "Escolha um arquivo .m3u/.m3u8 local ou mude para uma URL de playlist.";
   }
 
+  override get m3uOptionalUrlInvalid(): string {
+    return "A URL do EPG e o Referer devem estar vazios ou ser uma URL http(s) absoluta e válida.";
+  }
+
+  override get m3uDiscardChangesTitle(): string {
+    return "Descartar as alterações?";
+  }
+
   override m3uImportFileError(error: string): string {
     return "Não foi possível importar o arquivo: " + error;
   }

@@ -2307,6 +2307,14 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Выберите локальный файл .m3u/.m3u8 или переключитесь на URL плейлиста.";
   }
 
+  override get m3uOptionalUrlInvalid(): string {
+    return "URL EPG и Referer должны быть пустыми или корректным абсолютным адресом http(s).";
+  }
+
+  override get m3uDiscardChangesTitle(): string {
+    return "Отменить изменения?";
+  }
+
   override m3uImportFileError(error: string): string {
     return "Не удалось импортировать файл: " + error;
   }

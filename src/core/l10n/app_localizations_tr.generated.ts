@@ -2307,6 +2307,14 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Yerel bir .m3u/.m3u8 dosyası seçin veya oynatma listesi URL'sine geçin.";
   }
 
+  override get m3uOptionalUrlInvalid(): string {
+    return "EPG URL'si ve Referer boş ya da geçerli, mutlak bir http(s) URL'si olmalıdır.";
+  }
+
+  override get m3uDiscardChangesTitle(): string {
+    return "Değişikliklerden vazgeçilsin mi?";
+  }
+
   override m3uImportFileError(error: string): string {
     return "Dosya içe aktarılamadı: " + error;
   }

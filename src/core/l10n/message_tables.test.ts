@@ -164,7 +164,7 @@ describe('message validator', () => {
 describe('message tables', () => {
   it('have one table for each supported language, in the catalog order', () => {
     expect(keys.languages).toEqual(SUPPORTED_LANGUAGE_CODES);
-    expect(keyEntries).toHaveLength(903);
+    expect(keyEntries).toHaveLength(905);
     expect(keyEntries.filter(([, m]) => m.params).length).toBe(93);
     expect(keyEntries.filter(([, m]) => m.plural).length).toBe(16);
   });
@@ -208,6 +208,10 @@ describe('message tables', () => {
       for (const [key, meta] of keyEntries) {
         if (meta.sameInAllLanguages) expect(table.messages[key], key).toEqual(english[key]);
       }
+    });
+
+    it('asks the M3U form discard question in the words of the favourite order one', () => {
+      expect(table.messages.m3uDiscardChangesTitle).toBe(table.messages.discardFavoriteOrderTitle);
     });
   });
 

@@ -11,20 +11,17 @@ import {
   UserAgentPolicy,
   UserAgentPreset,
 } from '../../core/network/user_agent_policy.ts';
+import { userAgentRefusal } from '../../core/utils/request_header_rules.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
 import { userAgentPresetLabel } from './user_agent_texts.ts';
 
-const MAX_LENGTH = 512;
-
 /** The first rule a typed agent breaks, as its message; undefined when it may be saved. */
 function customAgentError(l10n: AppLocalizations, text: string): string | undefined {
   const trimmed = text.trim();
   if (trimmed === '') return l10n.customUserAgentRequired;
-  if (trimmed.length > MAX_LENGTH) return l10n.customUserAgentTooLong;
-  if (!/^[\x20-\x7E]*$/.test(trimmed)) return l10n.customUserAgentAsciiOnly;
-  return undefined;
+  return userAgentRefusal(l10n, trimmed);
 }
 
 /**

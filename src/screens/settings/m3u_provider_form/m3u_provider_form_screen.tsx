@@ -1,9 +1,15 @@
 import ErrorOutline from '@mui/icons-material/ErrorOutlineRounded';
+import ExpandMore from '@mui/icons-material/ExpandMore';
 import FolderOpen from '@mui/icons-material/FolderOpen';
 import InsertDriveFile from '@mui/icons-material/InsertDriveFile';
 import Link from '@mui/icons-material/Link';
+import LiveTv from '@mui/icons-material/LiveTv';
 import Save from '@mui/icons-material/Save';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
 import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -11,35 +17,60 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { M3uSourceKind } from '../../../core/models/m3u_provider_config.ts';
+import { M3uClassificationRulesRepository } from '../../../core/services/m3u/m3u_classification_rules_repository.ts';
 import { M3uLocalPlaylistStore } from '../../../core/services/m3u/m3u_local_playlist_store.ts';
 import { XtreamM3uConverter } from '../../../core/services/m3u/xtream_m3u_link.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { pickAndUploadFile } from '../../../platform/browser/file_dialogs.ts';
 import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
 import { ControllerTextField } from '../../../widgets/controller_text_field.tsx';
+import { showMaterialConfirmDialog } from '../../../widgets/material_confirm_dialog.tsx';
+import { useCurrentRoute } from '../../../widgets/navigator_view.tsx';
 import { WindowDraggableAppBar } from '../../../widgets/window_draggable_app_bar.tsx';
 import { ResponsiveHomeScreen } from '../../home/responsive_home_screen.tsx';
-import { M3uProviderFormController } from './m3u_provider_form_controller.ts';
+import {
+  M3uProviderFormController,
+  type M3uProviderFormState,
+  type PickedFile,
+} from './m3u_provider_form_controller.ts';
 
-/** The URL field's hint; the same in every language. */
+/** The URL fields' hints; the same in every language. */
 export const PLAYLIST_URL_HINT = 'https://playlists.example.com/playlist.m3u8';
+export const EPG_URL_HINT = 'https://playlists.example.com/xmltv.php';
+
+async function pick(
+  services: ReturnType<typeof useAppServices>,
+  accept: string,
+): Promise<PickedFile | undefined> {
+  const uploaded = await pickAndUploadFile(services.ports.files, { accept });
+  return uploaded && { name: uploaded.name, location: uploaded };
+}
 
 /**
- * The form that adds an M3U provider: its name and a playlist link or a local file. From the login
- * screen (`isLoginFlow`) a save that makes the session usable starts the first load and opens the
- * home screen in the form's place; otherwise the form closes with true.
+ * Adds an M3U provider, or edits the one of `providerId`. From the login screen (`isLoginFlow`) a
+ * save that makes the session usable starts the first load and opens the home screen in the form's
+ * place; otherwise the form closes with true. Back asks first while the form holds changes.
  */
-export function M3uProviderFormScreen(props: { readonly isLoginFlow: boolean }): ReactNode {
+export function M3uProviderFormScreen(props: {
+  readonly providerId?: string;
+  readonly isLoginFlow?: boolean;
+}): ReactNode {
   const services = useAppServices();
   const navigator = useAppNavigator();
+  const route = useCurrentRoute();
   const l10n = useAppLocalizations();
-  const { scheme } = useTheme().palette;
   const [controller] = useState(
     () =>
       new M3uProviderFormController(
         {
           store: services.store,
           playlists: services.playlists,
+          groupRules: new M3uClassificationRulesRepository({
+            preferences: services.preferences,
+            playlistLookup: (id) => services.playlists.getPlaylist(id),
+            editGate: services.gate,
+            syncMarks: services.tracker,
+          }),
           tryAddAsXtream: (name, url) =>
             new XtreamM3uConverter({
               login: (serverUrl, username, password) =>
@@ -48,42 +79,59 @@ export function M3uProviderFormScreen(props: { readonly isLoginFlow: boolean }):
             }).tryAddAsXtream(name, url),
           localPlaylists: new M3uLocalPlaylistStore(services.ports.files),
           session: services.session,
-          pickPlaylistFile: async () => {
-            const uploaded = await pickAndUploadFile(services.ports.files, { accept: '.m3u,.m3u8' });
-            return uploaded && { name: uploaded.name, location: uploaded };
-          },
+          pickPlaylistFile: () => pick(services, '.m3u,.m3u8'),
+          pickEpgFile: () => pick(services, '.xml'),
         },
-        props.isLoginFlow,
+        props.providerId === undefined
+          ? { isLoginFlow: props.isLoginFlow === true }
+          : { providerId: props.providerId, isLoginFlow: props.isLoginFlow === true },
       ),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const localizations = useRef(l10n);
   localizations.current = l10n;
 
-  useEffect(
-    () =>
-      controller.attach({
-        localizations: () => localizations.current,
-        leaveAfterSave: () => {
-          if (controller.isLoginFlow) {
-            void navigator.replace(<ResponsiveHomeScreen />, { name: 'responsive-home', result: true });
-          } else {
-            navigator.pop(true);
-          }
-        },
+  useEffect(() => {
+    const detach = controller.attach({
+      localizations: () => localizations.current,
+      leaveAfterSave: () => {
+        if (controller.isLoginFlow) {
+          void navigator.replace(<ResponsiveHomeScreen />, { name: 'responsive-home', result: true });
+        } else if (route && navigator.top === route) {
+          navigator.pop(true);
+        }
+      },
+    });
+    void controller.loadExisting();
+    return detach;
+  }, [controller, navigator, route]);
+  useEffect(() => {
+    if (!route) return;
+    route.setGuard(() =>
+      controller.allowsLeave(() => {
+        const texts = localizations.current;
+        return showMaterialConfirmDialog(navigator, {
+          key: 'm3u-discard-dialog',
+          title: texts.m3uDiscardChangesTitle,
+          message: texts.m3uDiscardChangesMessage,
+          negative: texts.m3uKeepEditing,
+          positive: texts.discardChanges,
+          destructive: true,
+        });
       }),
-    [controller, navigator],
-  );
+    );
+    return () => route.setGuard(undefined);
+  }, [controller, navigator, route]);
   useEffect(() => () => controller.dispose(), [controller]);
 
   const { saving } = state;
-  const local = state.sourceKind === 'localFile';
+  const edit = controller.isEditMode;
   return (
     <div
       data-testid="m3u-provider-form"
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <WindowDraggableAppBar title={l10n.m3uAddPlaylist} />
+      <WindowDraggableAppBar title={edit ? l10n.m3uEditProvider : l10n.m3uAddPlaylist} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <form
           noValidate
@@ -121,41 +169,21 @@ export function M3uProviderFormScreen(props: { readonly isLoginFlow: boolean }):
               {l10n.m3uLocalFile}
             </ToggleButton>
           </ToggleButtonGroup>
-          {local ? (
-            <div
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 16,
-                padding: 16,
-                borderRadius: 12,
-                border: `1px solid ${scheme.outlineVariant}`,
-              }}
-            >
-              <InsertDriveFile style={{ color: scheme.onSurfaceVariant }} />
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <Typography variant="subtitle2">{l10n.m3uLocalPlaylistFileTitle}</Typography>
-                <Typography
-                  variant="body2"
-                  color="text.secondary"
-                  data-testid="m3u-local-file-name"
-                  style={{ overflowWrap: 'anywhere' }}
-                >
-                  {state.originalFileName ?? state.localFileName ?? l10n.m3uNoFileImportedYet}
-                </Typography>
-              </div>
-              <Button
-                variant="outlined"
-                disabled={saving}
-                onClick={() => void controller.pickPlaylistFile()}
-                data-testid="m3u-pick-file"
-              >
-                {l10n.m3uPickFile}
-              </Button>
-            </div>
+          {state.sourceKind === 'localFile' ? (
+            <FileRow
+              icon={<InsertDriveFile />}
+              title={l10n.m3uLocalPlaylistFileTitle}
+              subtitle={state.originalFileName || state.localFileName || l10n.m3uNoFileImportedYet}
+              subtitleTestId="m3u-local-file-name"
+              action={l10n.m3uPickFile}
+              actionTestId="m3u-pick-file"
+              disabled={saving}
+              onAction={() => void controller.pickPlaylistFile()}
+            />
           ) : (
             <ControllerTextField
               controller={controller.url}
+              secret
               label={l10n.m3uPlaylistUrlFieldLabel}
               placeholder={PLAYLIST_URL_HINT}
               inputMode="url"
@@ -163,25 +191,9 @@ export function M3uProviderFormScreen(props: { readonly isLoginFlow: boolean }):
               testId="m3u-playlist-url-field"
             />
           )}
-          {state.errorMessage === undefined ? null : (
-            <div
-              role="alert"
-              data-testid="m3u-form-error"
-              style={{
-                display: 'flex',
-                gap: 12,
-                alignItems: 'flex-start',
-                padding: 12,
-                borderRadius: 12,
-                background: scheme.errorContainer,
-                color: scheme.onErrorContainer,
-                overflowWrap: 'anywhere',
-              }}
-            >
-              <ErrorOutline />
-              <Typography variant="body2">{state.errorMessage}</Typography>
-            </div>
-          )}
+          <EpgSection controller={controller} state={state} />
+          <HeadersSection controller={controller} state={state} />
+          {state.errorMessage === undefined ? null : <ErrorBox message={state.errorMessage} />}
           <Button
             type="submit"
             variant="contained"
@@ -191,10 +203,170 @@ export function M3uProviderFormScreen(props: { readonly isLoginFlow: boolean }):
             data-testid="m3u-save-action"
             style={{ minHeight: 52, whiteSpace: 'nowrap' }}
           >
-            {l10n.m3uSaveProvider}
+            {edit ? l10n.m3uSaveChanges : l10n.m3uSaveProvider}
           </Button>
         </form>
       </div>
+    </div>
+  );
+}
+
+function EpgSection(props: {
+  readonly controller: M3uProviderFormController;
+  readonly state: M3uProviderFormState;
+}): ReactNode {
+  const l10n = useAppLocalizations();
+  const { controller, state } = props;
+  const detected = state.existingConfig?.epgDetectedUrl ?? '';
+  return (
+    <section style={{ display: 'grid', gap: 12 }} data-testid="m3u-epg-section">
+      <Typography variant="subtitle1" component="h2">
+        {l10n.m3uEpgSectionTitle}
+      </Typography>
+      <ControllerTextField
+        controller={controller.epgUrl}
+        secret
+        label={l10n.m3uEpgUrlLabel}
+        placeholder={EPG_URL_HINT}
+        inputMode="url"
+        disabled={state.saving}
+        testId="m3u-epg-url-field"
+      />
+      {detected === '' ? null : (
+        <div>
+          <Chip
+            label={l10n.m3uUseHeaderEpgChip}
+            onClick={() => controller.takeDetectedEpg()}
+            disabled={state.saving}
+            data-testid="m3u-use-header-epg"
+            style={{ maxWidth: '100%' }}
+          />
+        </div>
+      )}
+      <FileRow
+        dense
+        icon={<LiveTv />}
+        title={l10n.m3uLocalEpgFileTitle}
+        subtitle={state.localEpgFileName || l10n.m3uNoLocalEpgFile}
+        subtitleTestId="m3u-local-epg-file-name"
+        action={l10n.m3uPickFile}
+        actionTestId="m3u-pick-epg-file"
+        disabled={state.saving}
+        onAction={() => void controller.pickEpgFile()}
+      />
+    </section>
+  );
+}
+
+function HeadersSection(props: {
+  readonly controller: M3uProviderFormController;
+  readonly state: M3uProviderFormState;
+}): ReactNode {
+  const l10n = useAppLocalizations();
+  const { controller, state } = props;
+  return (
+    <Accordion
+      disableGutters
+      variant="outlined"
+      expanded={state.headersExpanded}
+      onChange={(_event, expanded) => controller.setHeadersExpanded(expanded)}
+      data-testid="m3u-headers-section"
+      style={{ borderRadius: 12 }}
+    >
+      <AccordionSummary expandIcon={<ExpandMore />} data-testid="m3u-headers-toggle">
+        <div style={{ minWidth: 0 }}>
+          <Typography variant="subtitle2">{l10n.m3uHeadersSectionTitle}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {l10n.m3uHeadersSectionSubtitle}
+          </Typography>
+        </div>
+      </AccordionSummary>
+      <AccordionDetails style={{ display: 'grid', gap: 16 }}>
+        <ControllerTextField
+          controller={controller.userAgent}
+          label="User-Agent"
+          disabled={state.saving}
+          testId="m3u-user-agent-field"
+        />
+        <ControllerTextField
+          controller={controller.referer}
+          label="Referer"
+          inputMode="url"
+          disabled={state.saving}
+          testId="m3u-referer-field"
+        />
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
+function FileRow(props: {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly subtitleTestId: string;
+  readonly action: string;
+  readonly actionTestId: string;
+  readonly disabled: boolean;
+  readonly dense?: boolean;
+  readonly onAction: () => void;
+}): ReactNode {
+  const { scheme } = useTheme().palette;
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: props.dense ? 12 : 16,
+        padding: props.dense ? 12 : 16,
+        borderRadius: 12,
+        border: `1px solid ${scheme.outlineVariant}`,
+      }}
+    >
+      <span style={{ color: scheme.onSurfaceVariant, display: 'flex' }}>{props.icon}</span>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="subtitle2">{props.title}</Typography>
+        <Typography
+          variant="body2"
+          color="text.secondary"
+          data-testid={props.subtitleTestId}
+          style={{ overflowWrap: 'anywhere' }}
+        >
+          {props.subtitle}
+        </Typography>
+      </div>
+      <Button
+        variant="outlined"
+        disabled={props.disabled}
+        onClick={props.onAction}
+        data-testid={props.actionTestId}
+        style={{ flexShrink: 0 }}
+      >
+        {props.action}
+      </Button>
+    </div>
+  );
+}
+
+function ErrorBox(props: { readonly message: string }): ReactNode {
+  const { scheme } = useTheme().palette;
+  return (
+    <div
+      role="alert"
+      data-testid="m3u-form-error"
+      style={{
+        display: 'flex',
+        gap: 12,
+        alignItems: 'flex-start',
+        padding: 12,
+        borderRadius: 12,
+        background: scheme.errorContainer,
+        color: scheme.onErrorContainer,
+        overflowWrap: 'anywhere',
+      }}
+    >
+      <ErrorOutline />
+      <Typography variant="body2">{props.message}</Typography>
     </div>
   );
 }
