@@ -1,6 +1,8 @@
 import { atom } from 'jotai/vanilla';
 import type { MediaEngine } from '../../platform/media_engine_port.ts';
+import { PlayerLevel } from '../services/player_levels.ts';
 import type { VolumeService } from '../services/volume_service.ts';
+import { provider } from './provider_container.ts';
 
 /**
  * The window's media engine (HTML video through the host's media proxy), set once where the window
@@ -15,3 +17,9 @@ export const volumeServiceProvider = atom<VolumeService | undefined>(undefined);
 export const externalMpvProvider = atom<{ readonly isAvailable: () => Promise<boolean> }>({
   isAvailable: async () => false,
 });
+
+/** The app's master volume, which the player controls call the device volume; 1 at each start. */
+export const masterVolumeProvider = provider(() => new PlayerLevel(1));
+
+/** The brightness of the player surfaces (a filter on them); 1 at each start. */
+export const playerBrightnessProvider = provider(() => new PlayerLevel(1));

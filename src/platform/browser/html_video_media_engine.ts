@@ -1,5 +1,6 @@
 import type HlsClass from 'hls.js/dist/hls.js';
 import type Mpegts from 'mpegts.js';
+import type { PlayerLevel } from '../../core/services/player_levels.ts';
 import { type MediaUrlWithHeaders, splitHeaderSuffix } from '../../core/utils/media_header_suffix.ts';
 import {
   AUTO_TRACK_ID,
@@ -129,6 +130,8 @@ export interface HtmlVideoMediaEngineOptions {
   readonly loadHls?: () => Promise<typeof HlsClass>;
   readonly loadMpegts?: () => Promise<typeof Mpegts>;
   readonly fetch?: typeof fetch;
+  /** The app's master level, multiplied into every player's own volume. */
+  readonly masterVolume?: PlayerLevel;
 }
 
 /**
@@ -222,6 +225,9 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
   private selectedSubtitle = AUTO_TRACK_ID;
   private pausedByUser = false;
   private disposed = false;
+  /** The player's own volume, 0..1, before the master level. */
+  private ownVolume = 1;
+  private readonly stopFollowingMaster: () => void;
 
   constructor(
     private readonly engine: HtmlVideoMediaEngine,
@@ -236,6 +242,13 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     this.element = element;
     this.video = options.videoOutput === false ? undefined : new HtmlVideoOutput(element);
     this.detachElement = this.followElement(element);
+    const master = engineOptions.masterVolume;
+    this.stopFollowingMaster = master?.subscribe(() => this.applyVolume()) ?? (() => {});
+    this.applyVolume();
+  }
+
+  private applyVolume(): void {
+    this.element.volume = this.ownVolume * (this.engineOptions.masterVolume?.value ?? 1);
   }
 
   get trackList(): MediaTrackList {
@@ -264,7 +277,8 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
         else void video.play().catch(() => {});
         break;
       case 'volume':
-        video.volume = Math.min(1, Math.max(0, Number(value) / 100 || 0));
+        this.ownVolume = Math.min(1, Math.max(0, Number(value) / 100 || 0));
+        this.applyVolume();
         break;
       case 'mute':
         video.muted = flag(value);
@@ -305,7 +319,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
       case 'pause':
         return video.paused;
       case 'volume':
-        return Math.round(video.volume * 100);
+        return Math.round(this.ownVolume * 100);
       case 'mute':
         return video.muted;
       case 'speed':
@@ -367,6 +381,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     if (this.disposed) return;
     this.generation++;
     this.disposed = true;
+    this.stopFollowingMaster();
     this.listeners.clear();
     this.observers.clear();
     await this.unload();
@@ -697,7 +712,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
         this.announce('duration', video.duration);
       }),
       on('volumechange', () => {
-        const volume = Math.round(video.volume * 100);
+        const volume = Math.round(this.ownVolume * 100);
         this.emit({ type: 'volume', volume });
         this.announce('volume', volume);
         this.announce('mute', video.muted);

@@ -1,5 +1,9 @@
 import { trackProbeEngineProvider } from '../../core/providers/media_tracks_providers.ts';
-import { externalMpvProvider, mediaEngineProvider } from '../../core/providers/playback_providers.ts';
+import {
+  externalMpvProvider,
+  masterVolumeProvider,
+  mediaEngineProvider,
+} from '../../core/providers/playback_providers.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
 import { desktopPlatformChannel } from '../../core/services/desktop_external_player_channel.ts';
 import { ExternalPlayerHandoff } from '../../core/services/external_player_handoff.ts';
@@ -27,7 +31,10 @@ import { PageLifecycle } from './page_lifecycle.ts';
 export function installWindowPlayback(store: AppStore, bridge: BridgeConnection): void {
   store.set(
     mediaEngineProvider,
-    new HtmlVideoMediaEngine({ proxy: bridge.port<MediaProxyPort>(MEDIA_PROXY_PORT) }),
+    new HtmlVideoMediaEngine({
+      proxy: bridge.port<MediaProxyPort>(MEDIA_PROXY_PORT),
+      masterVolume: store.get(masterVolumeProvider),
+    }),
   );
   const mpv = bridge.port<MpvPort>(MPV_PORT);
   PlatformUtils.installPlatformChannel(

@@ -16,6 +16,10 @@ export interface PlayerModalProps {
   /** Whether a tap outside dismisses it (default yes). */
   readonly dismissOnBarrier?: boolean;
   readonly width?: number | string;
+  /** The surface's own look, over the theme's. */
+  readonly surfaceStyle?: CSSProperties;
+  /** The colour behind the surface. */
+  readonly barrier?: string;
   readonly children?: ReactNode;
 }
 
@@ -70,7 +74,7 @@ export function PlayerModal(props: PlayerModalProps): ReactNode {
     display: 'flex',
     alignItems: sheet ? 'flex-end' : 'center',
     justifyContent: 'center',
-    background: 'rgba(0, 0, 0, 0.5)',
+    background: props.barrier ?? 'rgba(0, 0, 0, 0.5)',
   };
   const box: CSSProperties = {
     background: palette.background.paper,
@@ -83,6 +87,7 @@ export function PlayerModal(props: PlayerModalProps): ReactNode {
     overflow: 'auto',
     outline: 'none',
     boxSizing: 'border-box',
+    ...props.surfaceStyle,
   };
   return (
     <div
