@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +10,7 @@ import { setLogSink } from '../src/core/utils/log.ts';
 import { TestProvider } from '../test/provider/test_provider.ts';
 import { launchBrowser } from './support/browser.ts';
 import type { M3uFormPage } from './support/m3u_form_page.tsx';
-import { bundleForPage } from './support/page_bundle.ts';
+import { writeWindowWithPage } from './support/page_bundle.ts';
 
 type PageGlobals = { m3uFormPage: M3uFormPage };
 
@@ -33,15 +33,7 @@ beforeAll(async () => {
   restoreSink = setLogSink((line) => hostLines.push(line));
   distDir = await mkdtemp(join(tmpdir(), 'zorvex-m3u-form-window-'));
   filesDir = await mkdtemp(join(tmpdir(), 'zorvex-m3u-form-files-'));
-  const script = await bundleForPage({
-    file: fileURLToPath(new URL('./support/m3u_form_page.tsx', import.meta.url)),
-  });
-  const html = (await readFile(fileURLToPath(new URL('../index.html', import.meta.url)), 'utf8')).replace(
-    '<script type="module" src="/src/main.ts"></script>',
-    '<script src="/window.js"></script>',
-  );
-  await writeFile(join(distDir, 'index.html'), html);
-  await writeFile(join(distDir, 'window.js'), script);
+  await writeWindowWithPage(fileURLToPath(new URL('./support/m3u_form_page.tsx', import.meta.url)), distDir);
   [browser, provider] = await Promise.all([launchBrowser(), TestProvider.start()]);
   if (shots) await mkdir(shots, { recursive: true });
 });

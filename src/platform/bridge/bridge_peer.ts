@@ -7,6 +7,7 @@
  * `STREAM_WINDOW` bytes unacknowledged, and the receiver acknowledges what its reader has taken, so a
  * slow consumer holds the producer back instead of filling memory.
  */
+import { TurnBudget } from '../../core/utils/next_turn.ts';
 import {
   type ByteSource,
   decodeValue,
@@ -327,6 +328,9 @@ export class BridgePeer {
 
   private async pump(id: number, state: OutgoingStream, source: ByteSource): Promise<void> {
     const iterator = iterate(source);
+    // A source that has its bytes at hand (a picked file) would otherwise be sent a window at a
+    // time in one task, with the window's input and drawing waiting behind it.
+    const budget = new TurnBudget();
     state.stop = () => {
       void iterator.return?.().catch(() => {});
     };
@@ -352,6 +356,7 @@ export class BridgePeer {
           this.sendFrame(id, FRAME_DATA, piece);
           state.sent += piece.byteLength;
         }
+        await budget.pace();
       }
     } catch (error) {
       if (!state.cancelled && !this.closedWith) {
