@@ -298,8 +298,7 @@ describe('the M3U provider form', () => {
       headers: { userAgent: 'Agent/1.0', referer: '' },
     });
     await openForm(page, id);
-    await page.getByTestId('m3u-provider-name-field').waitFor();
-    await page.getByTestId('m3u-save-action').click();
+    await expect.poll(() => page.getByTestId('m3u-user-agent-field').isVisible()).toBe(true);
     await take('m3u-form-dark');
     await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
     await take('m3u-form-light');
