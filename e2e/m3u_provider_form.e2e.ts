@@ -270,6 +270,41 @@ describe('the M3U provider form', () => {
     expect(await page.getByTestId('m3u-discard-dialog').count()).toBe(0);
   });
 
+  it('moves through the form with the remote on the large screen, OK acting on the focused control', async () => {
+    const { page } = await openApp({ width: 1280, height: 800 });
+    await openForm(page);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    await expect.poll(focused).toBe('m3u-provider-name-field');
+    await page.keyboard.type('Remote');
+    const order = [
+      'm3u-source-url',
+      'm3u-playlist-url-field',
+      'm3u-epg-url-field',
+      'm3u-pick-epg-file',
+      'm3u-headers-toggle',
+      'm3u-save-action',
+    ];
+    for (const testId of order) {
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(focused).toBe(testId);
+    }
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('m3u-user-agent-field').waitFor();
+    // The remote measures the controls again once the section has opened.
+    await page.locator('[data-testid="m3u-headers-section"] .MuiCollapse-entered').waitFor();
+    for (const testId of ['m3u-user-agent-field', 'm3u-referer-field']) {
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(focused).toBe(testId);
+    }
+    for (const testId of ['m3u-save-action']) {
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(focused).toBe(testId);
+    }
+    await page.keyboard.press('Enter');
+    await expect.poll(() => errorBox(page)).toBe(en.m3uUrlOrFileRequired);
+  });
+
   it('lays out Arabic right to left with long texts wrapped', async () => {
     const { page } = await openApp();
     await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));

@@ -15,11 +15,14 @@ import { useTheme } from '@mui/material/styles';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { updateAllLayouts } from '@noriginmedia/norigin-spatial-navigation';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { M3uSourceKind } from '../../../core/models/m3u_provider_config.ts';
 import { M3uClassificationRulesRepository } from '../../../core/services/m3u/m3u_classification_rules_repository.ts';
 import { M3uLocalPlaylistStore } from '../../../core/services/m3u/m3u_local_playlist_store.ts';
 import { XtreamM3uConverter } from '../../../core/services/m3u/xtream_m3u_link.ts';
+import { type RemoteFocusable, useRemoteFocusable } from '../../../desktop/remote/remote_focusable.ts';
+import { moveRemoteFocusFrom } from '../../../desktop/remote/remote_navigation.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { pickAndUploadFile } from '../../../platform/browser/file_dialogs.ts';
 import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
@@ -44,6 +47,14 @@ async function pick(
 ): Promise<PickedFile | undefined> {
   const uploaded = await pickAndUploadFile(services.ports.files, { accept });
   return uploaded && { name: uploaded.name, location: uploaded };
+}
+
+/** Up and down leave a text field for the remote's next control on the large screen. */
+function fieldArrows(event: KeyboardEvent<HTMLInputElement>): void {
+  if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+  // Measured first: the header section may still be opening below the field.
+  void updateAllLayouts();
+  if (moveRemoteFocusFrom(event.key === 'ArrowDown' ? 'down' : 'up')) event.preventDefault();
 }
 
 /**
@@ -88,6 +99,16 @@ export function M3uProviderFormScreen(props: {
       ),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const nameRemote = useRemoteFocusable<HTMLInputElement>();
+  const urlSource = useRemoteFocusable<HTMLButtonElement>({ onEnter: () => controller.setSourceKind('url') });
+  const fileSource = useRemoteFocusable<HTMLButtonElement>({
+    onEnter: () => controller.setSourceKind('localFile'),
+  });
+  const urlRemote = useRemoteFocusable<HTMLInputElement>();
+  const pickRemote = useRemoteFocusable<HTMLButtonElement>({
+    onEnter: () => void controller.pickPlaylistFile(),
+  });
+  const saveRemote = useRemoteFocusable<HTMLButtonElement>({ onEnter: () => void controller.save() });
   const localizations = useRef(l10n);
   localizations.current = l10n;
 
@@ -123,6 +144,20 @@ export function M3uProviderFormScreen(props: {
     return () => route.setGuard(undefined);
   }, [controller, navigator, route]);
   useEffect(() => () => controller.dispose(), [controller]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first control takes the focus once
+  useEffect(() => nameRemote.focus(), []);
+  // The remote finds its next control by where the controls were: measure again once they moved.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each of these moves the controls below it
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => updateAllLayouts());
+    return () => cancelAnimationFrame(frame);
+  }, [
+    state.sourceKind,
+    state.errorMessage,
+    state.existingConfig,
+    state.localEpgFileName,
+    state.headersExpanded,
+  ]);
 
   const { saving } = state;
   const edit = controller.isEditMode;
@@ -146,6 +181,9 @@ export function M3uProviderFormScreen(props: {
             label={l10n.m3uProviderName}
             placeholder={l10n.m3uProviderNameHint}
             disabled={saving}
+            inputRef={nameRemote.ref}
+            onFocus={nameRemote.onFocus}
+            onKeyDown={fieldArrows}
             testId="m3u-provider-name-field"
           />
           <ToggleButtonGroup
@@ -156,12 +194,20 @@ export function M3uProviderFormScreen(props: {
             disabled={saving}
             onChange={(_event, kind: M3uSourceKind | null) => kind && controller.setSourceKind(kind)}
           >
-            <ToggleButton value="url" data-testid="m3u-source-url" style={{ gap: 8, textTransform: 'none' }}>
+            <ToggleButton
+              value="url"
+              ref={urlSource.ref}
+              onFocus={urlSource.onFocus}
+              data-testid="m3u-source-url"
+              style={{ gap: 8, textTransform: 'none' }}
+            >
               <Link />
               {l10n.m3uPlaylistUrl}
             </ToggleButton>
             <ToggleButton
               value="localFile"
+              ref={fileSource.ref}
+              onFocus={fileSource.onFocus}
               data-testid="m3u-source-file"
               style={{ gap: 8, textTransform: 'none' }}
             >
@@ -177,6 +223,7 @@ export function M3uProviderFormScreen(props: {
               subtitleTestId="m3u-local-file-name"
               action={l10n.m3uPickFile}
               actionTestId="m3u-pick-file"
+              actionRemote={pickRemote}
               disabled={saving}
               onAction={() => void controller.pickPlaylistFile()}
             />
@@ -188,6 +235,9 @@ export function M3uProviderFormScreen(props: {
               placeholder={PLAYLIST_URL_HINT}
               inputMode="url"
               disabled={saving}
+              inputRef={urlRemote.ref}
+              onFocus={urlRemote.onFocus}
+              onKeyDown={fieldArrows}
               testId="m3u-playlist-url-field"
             />
           )}
@@ -200,6 +250,8 @@ export function M3uProviderFormScreen(props: {
             fullWidth
             disabled={saving}
             startIcon={saving ? <CircularProgress size={18} thickness={5} color="inherit" /> : <Save />}
+            ref={saveRemote.ref}
+            onFocus={saveRemote.onFocus}
             data-testid="m3u-save-action"
             style={{ minHeight: 52, whiteSpace: 'nowrap' }}
           >
@@ -218,6 +270,12 @@ function EpgSection(props: {
   const l10n = useAppLocalizations();
   const { controller, state } = props;
   const detected = state.existingConfig?.epgDetectedUrl ?? '';
+  const urlRemote = useRemoteFocusable<HTMLInputElement>();
+  const chipRemote = useRemoteFocusable<HTMLDivElement>({
+    onEnter: () => controller.takeDetectedEpg(),
+    focusable: detected !== '',
+  });
+  const pickRemote = useRemoteFocusable<HTMLButtonElement>({ onEnter: () => void controller.pickEpgFile() });
   return (
     <section style={{ display: 'grid', gap: 12 }} data-testid="m3u-epg-section">
       <Typography variant="subtitle1" component="h2">
@@ -230,12 +288,17 @@ function EpgSection(props: {
         placeholder={EPG_URL_HINT}
         inputMode="url"
         disabled={state.saving}
+        inputRef={urlRemote.ref}
+        onFocus={urlRemote.onFocus}
+        onKeyDown={fieldArrows}
         testId="m3u-epg-url-field"
       />
       {detected === '' ? null : (
         <div>
           <Chip
             label={l10n.m3uUseHeaderEpgChip}
+            ref={chipRemote.ref}
+            onFocus={chipRemote.onFocus}
             onClick={() => controller.takeDetectedEpg()}
             disabled={state.saving}
             data-testid="m3u-use-header-epg"
@@ -251,6 +314,7 @@ function EpgSection(props: {
         subtitleTestId="m3u-local-epg-file-name"
         action={l10n.m3uPickFile}
         actionTestId="m3u-pick-epg-file"
+        actionRemote={pickRemote}
         disabled={state.saving}
         onAction={() => void controller.pickEpgFile()}
       />
@@ -264,6 +328,11 @@ function HeadersSection(props: {
 }): ReactNode {
   const l10n = useAppLocalizations();
   const { controller, state } = props;
+  const toggleRemote = useRemoteFocusable<HTMLDivElement>({
+    onEnter: () => controller.setHeadersExpanded(!controller.state.headersExpanded),
+  });
+  const agentRemote = useRemoteFocusable<HTMLInputElement>({ focusable: state.headersExpanded });
+  const refererRemote = useRemoteFocusable<HTMLInputElement>({ focusable: state.headersExpanded });
   return (
     <Accordion
       disableGutters
@@ -271,9 +340,15 @@ function HeadersSection(props: {
       expanded={state.headersExpanded}
       onChange={(_event, expanded) => controller.setHeadersExpanded(expanded)}
       data-testid="m3u-headers-section"
+      slotProps={{ transition: { onEntered: () => updateAllLayouts(), onExited: () => updateAllLayouts() } }}
       style={{ borderRadius: 12 }}
     >
-      <AccordionSummary expandIcon={<ExpandMore />} data-testid="m3u-headers-toggle">
+      <AccordionSummary
+        ref={toggleRemote.ref}
+        onFocus={toggleRemote.onFocus}
+        expandIcon={<ExpandMore />}
+        data-testid="m3u-headers-toggle"
+      >
         <div style={{ minWidth: 0 }}>
           <Typography variant="subtitle2">{l10n.m3uHeadersSectionTitle}</Typography>
           <Typography variant="body2" color="text.secondary">
@@ -286,6 +361,9 @@ function HeadersSection(props: {
           controller={controller.userAgent}
           label="User-Agent"
           disabled={state.saving}
+          inputRef={agentRemote.ref}
+          onFocus={agentRemote.onFocus}
+          onKeyDown={fieldArrows}
           testId="m3u-user-agent-field"
         />
         <ControllerTextField
@@ -293,6 +371,9 @@ function HeadersSection(props: {
           label="Referer"
           inputMode="url"
           disabled={state.saving}
+          inputRef={refererRemote.ref}
+          onFocus={refererRemote.onFocus}
+          onKeyDown={fieldArrows}
           testId="m3u-referer-field"
         />
       </AccordionDetails>
@@ -307,6 +388,7 @@ function FileRow(props: {
   readonly subtitleTestId: string;
   readonly action: string;
   readonly actionTestId: string;
+  readonly actionRemote: RemoteFocusable<HTMLButtonElement>;
   readonly disabled: boolean;
   readonly dense?: boolean;
   readonly onAction: () => void;
@@ -339,6 +421,8 @@ function FileRow(props: {
         variant="outlined"
         disabled={props.disabled}
         onClick={props.onAction}
+        ref={props.actionRemote.ref}
+        onFocus={props.actionRemote.onFocus}
         data-testid={props.actionTestId}
         style={{ flexShrink: 0 }}
       >
