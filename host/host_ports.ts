@@ -12,6 +12,7 @@ import { IMAGE_URL_CHECK_PORT } from '../src/platform/image_url_check_port.ts';
 import { M3U_REFRESH_PORT } from '../src/platform/m3u_refresh_port.ts';
 import { MEDIA_PROXY_PORT } from '../src/platform/media_proxy_port.ts';
 import { MPV_PORT } from '../src/platform/mpv_port.ts';
+import { NETWORK_IMAGE_PORT } from '../src/platform/network_image_port.ts';
 import { PREFERENCES_PORT } from '../src/platform/preferences_port.ts';
 import { PROVIDER_DOWNLOAD_PORT } from '../src/platform/provider_download_port.ts';
 import { RECORDINGS_PORT } from '../src/platform/recordings_port.ts';
@@ -33,6 +34,7 @@ import { ImageUrlCheckHost } from './ports/image_url_check_host.ts';
 import { M3uRefreshHost } from './ports/m3u_refresh_host.ts';
 import { MediaProxyHost } from './ports/media_proxy_host.ts';
 import { MpvHost } from './ports/mpv_host.ts';
+import { NETWORK_IMAGE_FOLDER, NetworkImageHost } from './ports/network_image_host.ts';
 import { PREFERENCES_FILE, PreferencesHost } from './ports/preferences_host.ts';
 import { ProviderDownloadHost } from './ports/provider_download_host.ts';
 import { RecordingsHost } from './ports/recordings_host.ts';
@@ -83,6 +85,11 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
     [FILE_PICKER_PORT]: filePicker,
     [HTTP_PORT]: http,
     [IMAGE_URL_CHECK_PORT]: new ImageUrlCheckHost(),
+    [NETWORK_IMAGE_PORT]: new NetworkImageHost({
+      folder: join(support, NETWORK_IMAGE_FOLDER),
+      http,
+      ownOrigins: () => [appOrigin(), ...mediaProxy.origins, recordings.relayOrigin],
+    }),
     [PROVIDER_DOWNLOAD_PORT]: new ProviderDownloadHost(http),
     [M3U_REFRESH_PORT]: new M3uRefreshHost({
       dataDir: context.dataDir,

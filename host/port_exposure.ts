@@ -11,6 +11,7 @@ import { IMAGE_URL_CHECK_PORT, IMAGE_URL_CHECK_PORT_METHODS } from '../src/platf
 import { M3U_REFRESH_PORT, M3U_REFRESH_PORT_METHODS } from '../src/platform/m3u_refresh_port.ts';
 import { MEDIA_PROXY_PORT, MEDIA_PROXY_PORT_METHODS } from '../src/platform/media_proxy_port.ts';
 import { MPV_PORT, MPV_PORT_METHODS } from '../src/platform/mpv_port.ts';
+import { NETWORK_IMAGE_PORT, NETWORK_IMAGE_PORT_METHODS } from '../src/platform/network_image_port.ts';
 import { PREFERENCES_PORT, PREFERENCES_PORT_METHODS } from '../src/platform/preferences_port.ts';
 import {
   PROVIDER_DOWNLOAD_PORT,
@@ -34,6 +35,7 @@ const PORT_METHODS: Readonly<Record<string, readonly string[]>> = {
   [GUIDE_IMPORT_PORT]: GUIDE_IMPORT_PORT_METHODS,
   [HTTP_PORT]: HTTP_PORT_METHODS,
   [IMAGE_URL_CHECK_PORT]: IMAGE_URL_CHECK_PORT_METHODS,
+  [NETWORK_IMAGE_PORT]: NETWORK_IMAGE_PORT_METHODS,
   [M3U_REFRESH_PORT]: M3U_REFRESH_PORT_METHODS,
   [MEDIA_PROXY_PORT]: MEDIA_PROXY_PORT_METHODS,
   [MPV_PORT]: MPV_PORT_METHODS,

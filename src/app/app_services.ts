@@ -154,6 +154,7 @@ import type { GuideImportPort } from '../platform/guide_import_port.ts';
 import type { HttpPort } from '../platform/http_port.ts';
 import type { ImageUrlCheckPort } from '../platform/image_url_check_port.ts';
 import type { M3uRefreshPort } from '../platform/m3u_refresh_port.ts';
+import type { NetworkImagePort } from '../platform/network_image_port.ts';
 import { PreferenceStore } from '../platform/preference_store.ts';
 import type { PreferencesPort } from '../platform/preferences_port.ts';
 import type { ProviderDownloadPort } from '../platform/provider_download_port.ts';
@@ -184,6 +185,8 @@ export interface AppPorts {
   readonly tmdbMirror: TmdbMirrorPort;
   readonly recordings: RecordingsPort;
   readonly imageUrlCheck: ImageUrlCheckPort;
+  /** Network pictures through the host; screens without it show their placeholders. */
+  readonly networkImage?: NetworkImagePort;
   readonly windowProfile: WindowProfilePort;
 }
 

@@ -1,4 +1,4 @@
-import { FocusContext } from '@noriginmedia/norigin-spatial-navigation';
+import { FocusContext, setFocus } from '@noriginmedia/norigin-spatial-navigation';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { recordingSchedulerProvider } from '../../core/providers/recording_providers.ts';
@@ -18,14 +18,16 @@ import { useElementSize } from '../../widgets/home_shell/use_element_size.ts';
 import { useHomeShellController } from '../../widgets/home_shell/use_home_shell_controller.ts';
 import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
 import { ZorvexBrand } from '../../widgets/zorvex_brand.tsx';
+import { DesktopMoviesScreen, DesktopSeriesScreen } from '../catalog/desktop_catalog_tab.tsx';
 import {
   RemoteParticipationContext,
   useIsTopRoute,
   useRemoteFocusable,
   useRemoteFocusRegion,
 } from '../remote/remote_focusable.ts';
+import { isRemoteNavigationRunning } from '../remote/remote_navigation.ts';
 import { FluentHomeShellController, type FluentHomeShellState } from './fluent_home_shell_controller.ts';
-import { FluentSidebar } from './fluent_sidebar.tsx';
+import { FluentSidebar, SIDEBAR_FOCUS_KEY } from './fluent_sidebar.tsx';
 import { fluentSidebarFormOf } from './fluent_sidebar_form.ts';
 import { homeShellShortcutOf } from './home_shell_shortcuts.ts';
 import { KeyboardShortcutsDialog } from './keyboard_shortcuts_dialog.tsx';
@@ -85,7 +87,7 @@ export function FluentHomeShell(): ReactNode {
       HOME_TAB_INDICES.map((index) => (
         <FluentHomeTab key={index} index={index} state={state} onSelectTab={shell.onItemTapped} />
       )),
-    [l10n, state.selectedIndex, state.screensEpoch],
+    [l10n, state.selectedIndex, state.screensEpoch, state.pendingCategoryId],
   );
 
   const form = fluentSidebarFormOf(width, metrics, state.isMainSidebarCollapsed);
@@ -191,6 +193,34 @@ function FluentHomeTabContent(props: {
   const { index, state } = props;
   const remote = useRemoteFocusable<HTMLDivElement>({ focusKey: `home-tab-${index}` });
   const detail = tabDetail(index, state);
+  const selected = index === state.selectedIndex;
+  if (index === HomeTab.movies || index === HomeTab.series) {
+    const Screen = index === HomeTab.movies ? DesktopMoviesScreen : DesktopSeriesScreen;
+    return (
+      // biome-ignore lint/a11y/noStaticElementInteractions: the place only hands its focus on
+      <div
+        ref={remote.ref}
+        tabIndex={-1}
+        style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex' }}
+        onFocus={(event) => {
+          // The remote enters the tab at its place; the tab's own current control takes the focus.
+          if (event.target !== event.currentTarget) return;
+          const tab = event.currentTarget;
+          const entry =
+            tab.querySelector<HTMLElement>('[data-testid="content-poster-grid"] [tabindex="0"]') ??
+            tab.querySelector<HTMLElement>('button, input');
+          entry?.focus();
+        }}
+      >
+        <Screen
+          categoryId={selected ? state.pendingCategoryId : undefined}
+          onBack={() => {
+            if (isRemoteNavigationRunning()) void setFocus(SIDEBAR_FOCUS_KEY);
+          }}
+        />
+      </div>
+    );
+  }
   return (
     <div ref={remote.ref} tabIndex={-1} style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
       <HomeTabPlaceholder
@@ -208,7 +238,7 @@ function tabDetail(index: number, state: FluentHomeShellState): string | undefin
   if (index === HomeTab.liveTv && state.liveOpenStream) {
     return `${state.liveOpenStream.name} · ${state.liveOpenRequest}`;
   }
-  if ((index === HomeTab.liveTv || index === HomeTab.movies || index === HomeTab.series) && selected) {
+  if (index === HomeTab.liveTv && selected) {
     return state.pendingCategoryId;
   }
   return undefined;

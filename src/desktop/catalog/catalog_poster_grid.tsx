@@ -1,0 +1,284 @@
+import { makeStyles, Spinner } from '@fluentui/react-components';
+import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
+import {
+  type ComponentType,
+  memo,
+  type ReactNode,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
+import { useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
+import { AdaptivePosterGridDelegate } from '../../widgets/adaptive/adaptive_poster_grid_delegate.ts';
+import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
+import { useAppUiMetrics } from '../../widgets/app_display.tsx';
+import { type LoadHold, LoadHoldContext } from '../../widgets/network_image/safe_network_image.tsx';
+import type { PosterFields } from './catalog_tab_kind.ts';
+import { gridKeyOf, gridMove } from './catalog_tab_layout.ts';
+import { ContentPosterCard } from './content_poster_card.tsx';
+
+export interface CatalogPosterGridHandle {
+  /** Focuses the current card (scrolled into view first). */
+  focus(): void;
+  scrollToTop(): void;
+}
+
+export interface CatalogPosterGridProps<T> {
+  readonly items: readonly SourcedCatalogItem<T>[];
+  readonly poster: (item: T) => PosterFields;
+  readonly placeholderIcon: ComponentType<{ className?: string }>;
+  readonly showSourceLabels: boolean;
+  readonly isLoadingMore: boolean;
+  /** Every scroll, with the distance left to the end. */
+  readonly onScrolled: (remainingExtent: number) => void;
+  readonly onOpen: (index: number) => void;
+  /** The remote left the grid by an edge. */
+  readonly onExit: (edge: 'start' | 'top') => void;
+  readonly handleRef?: React.Ref<CatalogPosterGridHandle>;
+}
+
+const INSET = 20;
+const OVERSCAN_PX = 600;
+const FAST_SCROLL_PX = 20;
+const SETTLE_MS = 100;
+
+const useStyles = makeStyles({
+  scroller: { flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict', outline: 'none' },
+});
+
+/** Holds picture loads back while the grid scrolls by more than 20 px an update, until 100 ms after. */
+class FastScrolling implements LoadHold {
+  held = false;
+  private readonly listeners = new Set<() => void>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  scrolled(delta: number): void {
+    if (Math.abs(delta) <= FAST_SCROLL_PX) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.set(false), SETTLE_MS);
+    this.set(true);
+  }
+
+  dispose(): void {
+    clearTimeout(this.timer);
+    this.listeners.clear();
+  }
+
+  private set(held: boolean): void {
+    if (held === this.held) return;
+    this.held = held;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * The poster grid of a catalog tab: rows virtualised with 600 px of overscan, the poster size from
+ * the adaptive grid layout, and a current card the remote moves with the arrows (roving focus: a
+ * card scrolled away holds no focus, so a move scrolls to the card first and then focuses it).
+ */
+export function CatalogPosterGrid<T>(props: CatalogPosterGridProps<T>): ReactNode {
+  const styles = useStyles();
+  const metrics = useAppUiMetrics();
+  const rtl = useTextDirection() === 'rtl';
+  const scroller = useRef<HTMLDivElement>(null);
+  const measured = useElementWidth(scroller) ?? 0;
+  const width = Math.max(0, measured - 2 * INSET);
+  const delegate = useMemo(
+    () => new AdaptivePosterGridDelegate({ metrics, baseTileWidth: 150, spacing: 12, textSize: 12.5 }),
+    [metrics],
+  );
+  const layout = delegate.getLayout({ crossAxisExtent: width, crossAxisDirection: rtl ? 'left' : 'right' });
+  const { columns } = layout;
+  const count = props.items.length;
+  const cells = count + (props.isLoadingMore ? 1 : 0);
+  const rows = Math.ceil(cells / columns);
+  const gap = layout.mainAxisStride - layout.tileMainAxisExtent;
+  const textHeight = Math.max(0, layout.tileMainAxisExtent - layout.tileCrossAxisExtent * 1.5);
+  const [current, setCurrent] = useState(0);
+  const currentIndex = Math.min(current, Math.max(0, count - 1));
+  const currentRow = Math.floor(currentIndex / columns);
+  const cards = useRef(new Map<number, HTMLButtonElement>());
+  const fast = useMemo(() => new FastScrolling(), []);
+  useEffect(() => () => fast.dispose(), [fast]);
+  const lastOffset = useRef(0);
+
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => layout.mainAxisStride,
+    overscan: Math.max(1, Math.ceil(OVERSCAN_PX / Math.max(1, layout.mainAxisStride))),
+    paddingStart: INSET,
+    paddingEnd: INSET,
+    getItemKey: (row) => props.items[row * columns]?.ref.stableKey ?? `row-${row}`,
+    // The current card's row stays mounted, so focus survives a wheel scroll.
+    rangeExtractor: (range: Range) => {
+      const list = defaultRangeExtractor(range);
+      if (currentRow < rows && !list.includes(currentRow)) list.push(currentRow);
+      return list.sort((a, b) => a - b);
+    },
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the layout values are the reason to run
+  useEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, layout.mainAxisStride, columns]);
+
+  const focusCard = (index: number, tries = 6) => {
+    const element = cards.current.get(index);
+    if (element) {
+      element.focus({ preventScroll: true });
+      return;
+    }
+    if (tries > 0) requestAnimationFrame(() => focusCard(index, tries - 1));
+  };
+  const moveTo = (index: number) => {
+    setCurrent(index);
+    virtualizer.scrollToIndex(Math.floor(index / columns), { align: 'auto' });
+    requestAnimationFrame(() => focusCard(index));
+  };
+  useImperativeHandle(props.handleRef, () => ({
+    focus: () => moveTo(currentIndex),
+    scrollToTop: () => {
+      setCurrent(0);
+      if (scroller.current) scroller.current.scrollTop = 0;
+    },
+  }));
+
+  const onKeyDown = (event: React.KeyboardEvent) => {
+    const key = gridKeyOf(event.key);
+    if (!key || count === 0) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const move = gridMove(currentIndex, columns, count, key, rtl);
+    if ('index' in move) moveTo(move.index);
+    else if (move.exit === 'start' || move.exit === 'top') props.onExit(move.exit);
+  };
+
+  const onOpen = useRef(props.onOpen);
+  onOpen.current = props.onOpen;
+  const onCardFocus = useRef((index: number) => setCurrent(index));
+  const register = useRef((index: number, element: HTMLButtonElement | null) => {
+    if (element) cards.current.set(index, element);
+    else if (cards.current.get(index) === element || element === null) cards.current.delete(index);
+  });
+
+  return (
+    <LoadHoldContext.Provider value={fast}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the grid takes the remote's arrows for its cards */}
+      <div
+        ref={scroller}
+        className={styles.scroller}
+        data-testid="content-poster-grid"
+        data-columns={columns}
+        onKeyDown={onKeyDown}
+        onScroll={(event) => {
+          const element = event.currentTarget;
+          fast.scrolled(element.scrollTop - lastOffset.current);
+          lastOffset.current = element.scrollTop;
+          props.onScrolled(element.scrollHeight - element.clientHeight - element.scrollTop);
+        }}
+      >
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              data-index={row.index}
+              style={{
+                position: 'absolute',
+                top: row.start,
+                insetInline: INSET,
+                height: layout.tileMainAxisExtent,
+                display: 'grid',
+                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                columnGap: gap,
+              }}
+            >
+              {Array.from({ length: columns }, (_, column) => {
+                const index = row.index * columns + column;
+                if (index >= cells) return null;
+                const item = props.items[index];
+                if (!item) {
+                  return (
+                    <div
+                      key="more"
+                      data-testid="content-grid-loading-more"
+                      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+                    >
+                      <Spinner size="small" />
+                    </div>
+                  );
+                }
+                return (
+                  <GridCell
+                    key={item.ref.stableKey}
+                    index={index}
+                    item={item.item}
+                    stableKey={item.ref.stableKey}
+                    sourceLabel={props.showSourceLabels ? item.source.label : undefined}
+                    poster={props.poster}
+                    placeholderIcon={props.placeholderIcon}
+                    current={index === currentIndex}
+                    textHeight={textHeight}
+                    onOpen={onOpen}
+                    onFocusCell={onCardFocus.current}
+                    register={register.current}
+                  />
+                );
+              })}
+            </div>
+          ))}
+        </div>
+      </div>
+    </LoadHoldContext.Provider>
+  );
+}
+
+interface GridCellProps<T> {
+  readonly index: number;
+  readonly item: T;
+  readonly stableKey: string;
+  readonly sourceLabel: string | undefined;
+  readonly poster: (item: T) => PosterFields;
+  readonly placeholderIcon: ComponentType<{ className?: string }>;
+  readonly current: boolean;
+  readonly textHeight: number;
+  readonly onOpen: { readonly current: (index: number) => void };
+  readonly onFocusCell: (index: number) => void;
+  readonly register: (index: number, element: HTMLButtonElement | null) => void;
+}
+
+/** One card; its props stay equal while other pages arrive, so an append renders only new cells. */
+const GridCell = memo(function GridCell<T>(props: GridCellProps<T>): ReactNode {
+  const fields = props.poster(props.item);
+  const { index, register, onOpen, onFocusCell } = props;
+  const callbacks = useMemo(
+    () => ({
+      tap: () => onOpen.current(index),
+      focus: () => onFocusCell(index),
+      ref: (element: HTMLButtonElement | null) => register(index, element),
+    }),
+    [index, onOpen, onFocusCell, register],
+  );
+  return (
+    <ContentPosterCard
+      imageUrl={fields.imageUrl}
+      title={fields.title}
+      rating={fields.rating}
+      onTap={callbacks.tap}
+      onFocus={callbacks.focus}
+      cardRef={callbacks.ref}
+      tabIndex={props.current ? 0 : -1}
+      placeholderIcon={props.placeholderIcon}
+      sourceLabel={props.sourceLabel}
+      textHeight={props.textHeight}
+      testId={`content-poster-${props.stableKey}`}
+    />
+  );
+}) as <T>(props: GridCellProps<T>) => ReactNode;

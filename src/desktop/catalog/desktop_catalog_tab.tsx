@@ -1,0 +1,404 @@
+import { Button, makeStyles, Spinner, tokens } from '@fluentui/react-components';
+import {
+  Filmstrip20Regular,
+  Filmstrip24Regular,
+  Filmstrip48Regular,
+  Tv20Regular,
+  Tv24Regular,
+  VideoOff48Regular,
+} from '@fluentui/react-icons';
+import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
+import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  multiSourceCatalogRepositoryProvider,
+  multiSourceRefreshCoordinatorProvider,
+  providerExecutionContextResolverProvider,
+  sourceCategoryStateRepositoryProvider,
+  sourceFavoritesRepositoryProvider,
+  sourceSelectionStoreProvider,
+} from '../../core/providers/multi_source_providers.ts';
+import { showsSourceLabels } from '../../core/utils/source_selection.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { networkImageLoaderFor } from '../../platform/browser/network_image_loader.ts';
+import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
+import { AdaptiveSidebarResizeHandle } from '../../widgets/adaptive/adaptive_sidebar_resize_handle.tsx';
+import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
+import { useAppUiMetrics } from '../../widgets/app_display.tsx';
+import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
+import { NetworkImageLoaderContext } from '../../widgets/network_image/safe_network_image.tsx';
+import { isRemoteNavigationRunning } from '../remote/remote_navigation.ts';
+import { SIDEBAR_FOCUS_KEY } from '../shells/fluent_sidebar.tsx';
+import { CatalogPosterGrid, type CatalogPosterGridHandle } from './catalog_poster_grid.tsx';
+import { CatalogRoutePlaceholder } from './catalog_route_placeholder.tsx';
+import {
+  CatalogTabController,
+  type CatalogTabServices,
+  catalogTabTitle,
+  categoryGroups,
+  displaySidebarWidth,
+  NARROW_LAYOUT_WIDTH,
+} from './catalog_tab_controller.ts';
+import { type CatalogTabKind, MOVIES_TAB, SERIES_TAB } from './catalog_tab_kind.ts';
+import { isBackKey } from './catalog_tab_layout.ts';
+import { ContentCategorySidebar, type ContentCategorySidebarHandle } from './content_category_sidebar.tsx';
+import { ContentHeaderBar } from './content_header_bar.tsx';
+import { useDesktopSourceActionGuard } from './desktop_source_action_guard.tsx';
+import { DesktopStyledSourceSelector } from './desktop_styled_source_selector.tsx';
+
+export interface DesktopCatalogTabProps {
+  /** A category key (or the favourites key) the shell asks the tab to open at. */
+  readonly categoryId?: string | undefined;
+  /** Back with nothing of the tab's own to close. */
+  readonly onBack?: () => void;
+}
+
+const useStyles = makeStyles({
+  root: { position: 'relative', display: 'flex', flex: 1, minWidth: 0, minHeight: 0, height: '100%' },
+  sidebarPane: {
+    display: 'flex',
+    flexShrink: 0,
+    minHeight: 0,
+    backgroundColor: tokens.colorNeutralBackground2,
+  },
+  main: { display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, minHeight: 0 },
+  centre: {
+    flex: 1,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '12px',
+    color: tokens.colorNeutralForeground2,
+    padding: '20px',
+    textAlign: 'center',
+  },
+  overlay: { position: 'absolute', top: 0, bottom: 0, insetInlineStart: 0, display: 'flex', zIndex: 10 },
+  overlayPanel: {
+    height: '100%',
+    backgroundColor: tokens.colorNeutralBackground1,
+    boxShadow: '4px 0 16px rgba(0,0,0,0.235)',
+    display: 'flex',
+  },
+});
+
+export function DesktopMoviesScreen(props: DesktopCatalogTabProps): ReactNode {
+  return <DesktopCatalogTab kind={MOVIES_TAB} {...props} />;
+}
+
+export function DesktopSeriesScreen(props: DesktopCatalogTabProps): ReactNode {
+  return <DesktopCatalogTab kind={SERIES_TAB} {...props} />;
+}
+
+/**
+ * A large-screen catalog tab: the category sidebar (inline, or an overlay on a narrow window), the
+ * header and the poster grid over the controller. The remote moves between them: Left from the
+ * grid's first column enters the sidebar, Up from its first row the header, Back closes the
+ * overlay or hands over to the shell.
+ */
+function DesktopCatalogTab<T, C>(
+  props: DesktopCatalogTabProps & { readonly kind: CatalogTabKind<T, C> },
+): ReactNode {
+  const { kind } = props;
+  const services = useAppServices();
+  const navigator = useAppNavigator();
+  const l10n = useAppLocalizations();
+  const metrics = useAppUiMetrics();
+  const styles = useStyles();
+  const [controller] = useState(() => {
+    const store = services.store;
+    const tabServices: CatalogTabServices = {
+      repository: store.get(multiSourceCatalogRepositoryProvider),
+      favorites: store.get(sourceFavoritesRepositoryProvider),
+      categoryState: store.get(sourceCategoryStateRepositoryProvider),
+      selectionStore: store.get(sourceSelectionStoreProvider),
+      settings: services.settings,
+      refreshCoordinator: store.get(multiSourceRefreshCoordinatorProvider),
+      afterNextFrame,
+    };
+    return new CatalogTabController<T, C>(kind, tabServices, props.categoryId);
+  });
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  useEffect(() => controller.showCategory(props.categoryId), [controller, props.categoryId]);
+  const state = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.state,
+  );
+
+  const root = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(root) ?? window.innerWidth;
+  const grid = useRef<CatalogPosterGridHandle>(null);
+  const sidebar = useRef<ContentCategorySidebarHandle>(null);
+  const header = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    controller.scrollToTop = () => grid.current?.scrollToTop();
+    return () => {
+      controller.scrollToTop = undefined;
+    };
+  }, [controller]);
+  const guard = useDesktopSourceActionGuard();
+
+  const narrow = width <= NARROW_LAYOUT_WIDTH;
+  const inline = !state.sidebarCollapsed && !narrow;
+  const overlay = !inline && state.sidebarOverlayOpen;
+  const sidebarWidth = displaySidebarWidth(state.sidebarWidth, metrics.scale, window.innerWidth);
+  const groups = useMemo(
+    () =>
+      categoryGroups(
+        state.sourcedCategories,
+        state.categoryList,
+        state.categoryCounts,
+        state.catalogSources,
+        state.pinnedKeys,
+        state.pinnedOrder,
+      ),
+    [
+      state.sourcedCategories,
+      state.categoryList,
+      state.categoryCounts,
+      state.catalogSources,
+      state.pinnedKeys,
+      state.pinnedOrder,
+    ],
+  );
+  const sidebarTotal = useMemo(() => {
+    let sum = 0;
+    for (const count of state.categoryCounts.values()) sum += count;
+    return sum;
+  }, [state.categoryCounts]);
+  const isMovies = kind.name === 'movies';
+  const HeaderIcon = isMovies ? Filmstrip24Regular : Tv24Regular;
+  const PlaceholderIcon = isMovies ? Filmstrip20Regular : Tv20Regular;
+  const EmptyIcon = isMovies ? Filmstrip48Regular : VideoOff48Regular;
+
+  const openAccountManagement = () =>
+    void navigator.push(
+      <CatalogRoutePlaceholder testId="manage-providers-placeholder" title={l10n.manageProviders} />,
+      {
+        name: 'manage-providers',
+      },
+    );
+
+  const open = async (index: number) => {
+    const row = controller.state.sourcedItems[index];
+    if (!row) return;
+    const allowed = await guard.confirm(
+      controller.availabilityOf(row.source),
+      row.source,
+      openAccountManagement,
+      () => controller.retrySource(row.source.id),
+    );
+    if (!allowed) return;
+    try {
+      await services.store.get(providerExecutionContextResolverProvider).resolve(row.source.id);
+    } catch {
+      return;
+    }
+    const title = kind.poster(row.item).title;
+    await navigator.push(
+      <CatalogRoutePlaceholder
+        testId={isMovies ? 'desktop-movie-detail' : 'desktop-series-detail'}
+        title={title}
+      />,
+      { name: isMovies ? 'movie-detail' : 'series-detail' },
+    );
+    grid.current?.focus();
+  };
+
+  const focusHeader = () => {
+    const first = header.current?.querySelector<HTMLElement>('button, input');
+    first?.focus();
+  };
+  const focusShellSidebar = () => {
+    if (isRemoteNavigationRunning()) void setFocus(SIDEBAR_FOCUS_KEY);
+  };
+
+  const sidebarView = (
+    <ContentCategorySidebar
+      handleRef={sidebar}
+      categoryList={state.categoryList}
+      categoryCounts={state.categoryCounts}
+      selectedCategoryIds={state.selectedCategoryKeys}
+      totalCount={sidebarTotal}
+      onCategorySelected={(key, additive) => controller.onCategorySelected(key, additive)}
+      width={sidebarWidth}
+      allLabel={kind.allLabel(l10n)}
+      favoritesCount={state.favoritesCount}
+      pinnedKeys={state.pinnedKeys}
+      pinnedOrder={groups.length === 0 ? state.pinnedOrder : []}
+      groups={groups}
+      collapsedSourceIds={state.collapsedProviderIds}
+      onToggleSource={(id) => controller.toggleCategoryProvider(id)}
+      listKey={kind.listKey}
+      onExit={(edge) => {
+        if (edge === 'end') grid.current?.focus();
+        else if (edge === 'top') focusHeader();
+        else focusShellSidebar();
+      }}
+    />
+  );
+
+  const activity = state.sourcedItems.length === 0 ? controller.loadingActivity() : undefined;
+  let body: ReactNode;
+  if (state.isLoading) {
+    body = (
+      <div className={styles.centre} data-testid="content-loading">
+        <Spinner />
+      </div>
+    );
+  } else if (state.sourcedItems.length > 0) {
+    body = (
+      <CatalogPosterGrid
+        handleRef={grid}
+        items={state.sourcedItems}
+        poster={kind.poster}
+        placeholderIcon={PlaceholderIcon}
+        showSourceLabels={showsSourceLabels(state.selectedSourceIds, state.catalogSources)}
+        isLoadingMore={state.isLoadingMore}
+        onScrolled={(remaining) => controller.onScrolled(remaining)}
+        onOpen={(index) => void open(index)}
+        onExit={(edge) => {
+          if (edge === 'top') focusHeader();
+          else if (inline || overlay) sidebar.current?.focus();
+          else focusShellSidebar();
+        }}
+      />
+    );
+  } else if (state.loadError !== undefined) {
+    body = (
+      <div className={styles.centre} data-testid="content-error">
+        <div>Error: {String(state.loadError)}</div>
+        <Button
+          data-testid="content-retry"
+          appearance="primary"
+          onClick={() => void controller.loadCombinedFirstPage()}
+        >
+          {l10n.retry}
+        </Button>
+      </div>
+    );
+  } else if (activity) {
+    body = (
+      <div className={styles.centre} data-testid="content-activity">
+        <Spinner size="small" />
+        <div>
+          {activity.label} · {kind.loadingText(l10n)}
+        </div>
+      </div>
+    );
+  } else {
+    body = (
+      <div className={styles.centre} data-testid="content-empty">
+        <EmptyIcon />
+        <div>{kind.emptyText(l10n)}</div>
+      </div>
+    );
+  }
+
+  const onKeyDown = (event: React.KeyboardEvent) => {
+    const target = event.target as HTMLElement;
+    const inField = target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
+    if (isBackKey(event.key, inField)) {
+      if (target.closest('[role="menu"], [role="dialog"]')) return;
+      event.preventDefault();
+      event.stopPropagation();
+      if (overlay) {
+        controller.closeOverlay();
+        return;
+      }
+      props.onBack?.();
+      return;
+    }
+    if (event.key === 'ArrowDown' && header.current?.contains(target) && !target.closest('[role="menu"]')) {
+      event.preventDefault();
+      event.stopPropagation();
+      if (state.sourcedItems.length > 0) grid.current?.focus();
+    }
+  };
+
+  return (
+    <NetworkImageLoaderContext.Provider value={networkImageLoaderFor(services.ports.networkImage)}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: Back and the header's Down from any control of the tab */}
+      <div
+        ref={root}
+        className={styles.root}
+        data-testid={`desktop-${kind.name}-screen`}
+        data-sidebar={inline ? 'inline' : overlay ? 'overlay' : 'hidden'}
+        onKeyDown={onKeyDown}
+      >
+        {inline && (
+          <div className={styles.sidebarPane}>
+            {sidebarView}
+            <div data-testid={kind.resizeHandleKey} style={{ display: 'flex' }}>
+              <AdaptiveSidebarResizeHandle
+                color={tokens.colorNeutralStroke2}
+                activeColor={tokens.colorBrandStroke1}
+                onResize={(delta) => controller.dragSidebar(delta, metrics.scale)}
+                onResizeEnd={() => controller.endSidebarDrag()}
+                hitAreaWidth={24}
+                lineWidth={4}
+              />
+            </div>
+          </div>
+        )}
+        <div className={styles.main}>
+          <div ref={header}>
+            <ContentHeaderBar
+              icon={HeaderIcon}
+              title={catalogTabTitle(state.selectedCategoryKeys, state.categoryList, {
+                favorites: l10n.favorites,
+                all: kind.allLabel(l10n),
+              })}
+              count={state.totalCount}
+              searchText={state.searchText}
+              searchPlaceholder={kind.searchHint(l10n, state.searchCategoryNames)}
+              onSearchChanged={(text) => controller.onSearchChanged(text)}
+              onToggleSidebar={() => controller.toggleSidebar(width)}
+              sidebarVisible={inline}
+              onRefresh={() => void controller.refresh().catch(() => {})}
+              refreshing={state.isRefreshing}
+              showCategorySearchToggle
+              includeCategoryNames={state.searchCategoryNames}
+              onIncludeCategoryNamesChanged={(include) => controller.setSearchCategoryNames(include)}
+              sortOption={state.sortOption}
+              onSortChanged={(option) => controller.onSortChanged(option)}
+              sourceSelector={
+                state.catalogSources.length > 0 ? (
+                  <DesktopStyledSourceSelector
+                    sources={state.catalogSources}
+                    selectedSourceIds={state.selectedSourceIds}
+                    availability={
+                      services.store.get(multiSourceRefreshCoordinatorProvider).snapshot.availability
+                    }
+                    onChanged={(ids) => controller.selectCatalogSources(ids)}
+                    onRetry={(id) => controller.retrySource(id)}
+                    onManage={openAccountManagement}
+                  />
+                ) : undefined
+              }
+            />
+          </div>
+          {body}
+        </div>
+        {overlay && (
+          <div className={styles.overlay} data-testid="content-category-overlay">
+            <div className={styles.overlayPanel} style={{ width: sidebarWidth }}>
+              {sidebarView}
+            </div>
+            <button
+              type="button"
+              tabIndex={-1}
+              aria-label={l10n.close}
+              data-testid="content-category-overlay-strip"
+              style={{ width: 40, flexShrink: 0, border: 'none', background: 'transparent' }}
+              onClick={() => controller.closeOverlay()}
+            />
+          </div>
+        )}
+        {guard.dialog}
+      </div>
+    </NetworkImageLoaderContext.Provider>
+  );
+}

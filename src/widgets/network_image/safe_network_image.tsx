@@ -1,0 +1,117 @@
+import { useAtomValue } from 'jotai';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { tmdbImageRewrite } from '../../core/models/provider_values.ts';
+import { isCacheOnlyProvider } from '../../core/providers/network_health_provider.ts';
+import type { DecodedImage, NetworkImageLoader } from '../../platform/browser/network_image_loader.ts';
+
+/** The window's picture loader; without one every picture shows its error view. */
+export const NetworkImageLoaderContext = createContext<NetworkImageLoader | null>(null);
+
+/** A flag that holds picture loads back while a list scrolls fast. */
+export interface LoadHold {
+  readonly held: boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+const NEVER_HELD: LoadHold = { held: false, subscribe: () => () => {} };
+export const LoadHoldContext = createContext<LoadHold>(NEVER_HELD);
+
+export interface SafeNetworkImageProps {
+  readonly imageUrl: string;
+  /** Decode size in device-independent pixels. */
+  readonly width: number;
+  readonly height: number;
+  readonly placeholder: ReactNode;
+  readonly error: ReactNode;
+  readonly testId?: string;
+}
+
+const WEB_ADDRESS = /^https?:\/\//i;
+
+/**
+ * A network picture drawn covering its box: nothing loads for an empty or non-web address, TMDB
+ * addresses are asked at w500, and while the providers cannot be reached only pictures the disk
+ * cache holds show. Loads begin once mounted and not held, and stop when unmounted.
+ */
+export function SafeNetworkImage(props: SafeNetworkImageProps): ReactNode {
+  const loader = useContext(NetworkImageLoaderContext);
+  const cacheOnly = useAtomValue(isCacheOnlyProvider);
+  const url = tmdbImageRewrite(props.imageUrl.trim());
+  const usable = url !== '' && WEB_ADDRESS.test(url) && loader !== null;
+  const request = { url, width: props.width, height: props.height, cacheOnly };
+  const [image, setImage] = useState<DecodedImage | null | undefined>(() =>
+    usable ? loader.peek(request) : null,
+  );
+  const hold = useContext(LoadHoldContext);
+  const held = useSyncExternalStore(
+    (listener) => (image === undefined ? hold.subscribe(listener) : () => {}),
+    () => hold.held,
+  );
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the request's fields are the reason to run
+  useEffect(() => {
+    if (!usable) {
+      setImage(null);
+      return;
+    }
+    const ready = loader.peek(request);
+    if (ready) {
+      setImage(ready);
+      return;
+    }
+    setImage(undefined);
+    if (held) return;
+    const abort = new AbortController();
+    void loader.request(request, abort.signal).then((answer) => {
+      if (!abort.signal.aborted) setImage(answer);
+    });
+    return () => abort.abort();
+  }, [usable, url, props.width, props.height, cacheOnly, held, loader]);
+
+  if (image === null) return props.error;
+  if (image === undefined) return props.placeholder;
+  return <BitmapCanvas image={image} testId={props.testId} url={url} />;
+}
+
+function BitmapCanvas(props: {
+  readonly image: DecodedImage;
+  readonly testId?: string | undefined;
+  readonly url: string;
+}): ReactNode {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const { bitmap } = props.image;
+  useEffect(() => {
+    const element = canvas.current;
+    const context = element?.getContext('2d');
+    if (!element || !context) return;
+    element.width = bitmap.width;
+    element.height = bitmap.height;
+    try {
+      context.drawImage(bitmap, 0, 0);
+    } catch {
+      // A bitmap closed by an eviction meanwhile draws nothing; the next render asks again.
+    }
+  }, [bitmap]);
+  return (
+    <canvas
+      ref={canvas}
+      data-testid={props.testId}
+      data-image-url={props.url}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+      }}
+    />
+  );
+}
