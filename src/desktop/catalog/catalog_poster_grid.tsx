@@ -177,6 +177,7 @@ export function CatalogPosterGrid<T>(props: CatalogPosterGridProps<T>): ReactNod
         className={styles.scroller}
         data-testid="content-poster-grid"
         data-columns={columns}
+        data-count={count}
         onKeyDown={onKeyDown}
         onScroll={(event) => {
           const element = event.currentTarget;

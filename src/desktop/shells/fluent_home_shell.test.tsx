@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -141,17 +141,17 @@ describe('FluentHomeShell', () => {
     expect((screen.getByTestId('home-tab-filter-1') as HTMLInputElement).value).toBe('');
   });
 
-  it('hands "__favorites__" from Home to Movies; a later sidebar click on Movies clears it without a rebuild', () => {
+  it('hands "__favorites__" from Home to Movies; a later sidebar click on Movies keeps it, the next build goes without', () => {
     show();
     click('home-open-favorite-movies');
-    expect(screen.getByTestId('home-tab-detail-3').textContent).toBe('__favorites__');
-    const movieRenders = renders(3);
+    const title = () =>
+      within(screen.getByTestId('screen_3')).getByTestId('content-header-title').textContent;
+    expect(title()).toBe('Favorites');
     click('desktop-sidebar-item-3');
-    expect(renders(3)).toBe(movieRenders);
-    // The tab goes without it at its next build.
+    expect(title()).toBe('Favorites');
     click('desktop-sidebar-item-0');
     click('desktop-sidebar-item-3');
-    expect(screen.queryByTestId('home-tab-detail-3')).toBeNull();
+    expect(title()).toBe('All Movies');
   });
 
   it('renders no tab content when the sidebar collapses, the window resizes or the shown tab is selected again', async () => {

@@ -87,7 +87,7 @@ export function FluentHomeShell(): ReactNode {
       HOME_TAB_INDICES.map((index) => (
         <FluentHomeTab key={index} index={index} state={state} onSelectTab={shell.onItemTapped} />
       )),
-    [l10n, state.selectedIndex, state.screensEpoch, state.pendingCategoryId],
+    [l10n, state.selectedIndex, state.screensEpoch],
   );
 
   const form = fluentSidebarFormOf(width, metrics, state.isMainSidebarCollapsed);

@@ -1,0 +1,257 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PlatformHost } from '../host/platform_host.ts';
+import { composeAppServices } from '../src/app/app_services.ts';
+import { largeCatalog } from '../test/provider/test_catalog.ts';
+import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
+import { openHostAppPorts } from '../test/support/app_ports.ts';
+import { launchBrowser } from './support/browser.ts';
+
+let browser: Browser;
+let provider: TestProvider;
+const cleanups: (() => Promise<void>)[] = [];
+const pageErrors: string[] = [];
+const shots = process.env.ZORVEX_SCREENSHOTS;
+const SECOND = { username: 'second', password: 'secret456' };
+
+beforeAll(async () => {
+  const catalog = largeCatalog({
+    liveChannels: 20,
+    liveCategories: 2,
+    radioChannels: 0,
+    vodCategories: 6,
+    movies: 200,
+    seriesCategories: 3,
+    series: 90,
+    xmltvChannelLimit: 20,
+  });
+  [browser, provider] = await Promise.all([
+    launchBrowser(),
+    TestProvider.start({ catalog, accounts: [DEFAULT_ACCOUNT, SECOND] }),
+  ]);
+  if (shots) await mkdir(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await provider?.stop();
+});
+
+afterEach(async () => {
+  provider.setFaults([]);
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+/** A host with the given accounts saved and a window on it; the catalog loads at start. */
+async function openSignedIn(
+  accounts: readonly { username: string; password: string }[],
+  viewport = { width: 1280, height: 800 },
+): Promise<Page> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-catalog-e2e-'));
+  const seeded = await openHostAppPorts({ dataDir });
+  const services = await composeAppServices(seeded.ports);
+  for (const account of accounts) {
+    await services.playlists.upsertFromLogin({ serverUrl: provider.url, ...account, name: account.username });
+  }
+  services.dispose();
+  await seeded.dispose();
+  const host = new PlatformHost({ dataDir });
+  await host.start();
+  const context = await browser.newContext({ viewport });
+  cleanups.push(async () => {
+    await context.close();
+    await host.stop();
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(host.windowUrl);
+  await page.getByTestId('fluent-home-shell').waitFor();
+  return page;
+}
+
+async function openTab(page: Page, index: 3 | 4, count: number): Promise<void> {
+  await page.getByTestId(`desktop-sidebar-item-${index}`).click();
+  const screen = index === 3 ? 'desktop-movies-screen' : 'desktop-series-screen';
+  await page.getByTestId(screen).waitFor();
+  // The catalog arrives with the start-up refresh; the tab reloads when it ends.
+  await expect
+    .poll(
+      () => page.locator(`[data-testid="${screen}"] [data-testid="content-header-count"]`).textContent(),
+      {
+        timeout: 60_000,
+      },
+    )
+    .toBe(`(${count})`);
+}
+
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'));
+const shownCards = (page: Page) => page.locator('[data-testid^="content-poster-movie:"]').count();
+const box = async (page: Page, testId: string) => (await page.getByTestId(testId).first().boundingBox())!;
+
+describe('catalog tabs', () => {
+  it('opens both tabs on their first page, pages on by scrolling and lists the categories flat', async () => {
+    const page = await openSignedIn([DEFAULT_ACCOUNT]);
+    await openTab(page, 3, 200);
+    expect(await page.getByTestId('content-category-title').textContent()).toBe('Categories (6)');
+    expect(await page.locator('[data-testid^="content-category-provider-"]').count()).toBe(0);
+    const grid = page.getByTestId('content-poster-grid');
+    expect(await grid.getAttribute('data-count')).toBe('80');
+    // Posters come through the host and are drawn decoded.
+    await expect.poll(() => page.locator('canvas[data-image-url]').count()).toBeGreaterThan(0);
+    // Each scroll to the end asks one further page: 80, 160, then the last 40.
+    await expect
+      .poll(
+        async () => {
+          await grid.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+          return grid.getAttribute('data-count');
+        },
+        { interval: 200 },
+      )
+      .toBe('200');
+    expect(await shownCards(page)).toBeGreaterThan(0);
+    await page.getByTestId('content-category-all').waitFor();
+    await page.getByTestId('content-header-search').fill('zzzz-none');
+    await page.getByTestId('content-empty').waitFor();
+    expect(await page.getByTestId('content-empty').textContent()).toContain('No movies found');
+    await page.getByTestId('content-header-search-clear').click();
+    await expect.poll(() => shownCards(page)).toBeGreaterThan(0);
+
+    await openTab(page, 4, 90);
+    expect(await page.locator('[data-testid^="content-poster-series:"]').count()).toBeGreaterThan(0);
+  });
+
+  it('groups the sidebar by provider with two accounts, folds a group, and keeps the chooser from an empty set', async () => {
+    const page = await openSignedIn([DEFAULT_ACCOUNT, SECOND]);
+    await openTab(page, 3, 400);
+    const headers = page.locator('[data-testid^="content-category-provider-"]');
+    expect(await headers.count()).toBe(2);
+    const first = await headers.first().getAttribute('data-testid');
+    const rows = () => page.locator('[data-testid^="content-category-movie:"]').count();
+    const before = await rows();
+    await headers.first().click();
+    await expect.poll(rows).toBeLessThan(before);
+    expect(await page.getByTestId(first!).getAttribute('aria-expanded')).toBe('false');
+    // A blank search opens every group and hides All.
+    await page.getByTestId('content-category-search').fill(' ');
+    await expect.poll(() => page.getByTestId('content-category-all').count()).toBe(0);
+    await page.getByTestId('content-category-search-clear').click();
+
+    // Ctrl adds a category; a plain click replaces the selection.
+    const cats = page.locator('[data-testid^="content-category-movie:"]');
+    await cats.nth(0).click();
+    await cats.nth(1).click({ modifiers: ['Control'] });
+    await expect.poll(() => page.getByTestId('content-header-title').textContent()).toBe('2 Selected');
+    await page.getByTestId('content-category-favorites').click();
+    await expect.poll(() => page.getByTestId('content-header-title').textContent()).toBe('Favorites');
+
+    await page.getByTestId('desktop-styled-source-surface').click();
+    const sourceEntries = page.locator('[data-testid^="desktop-source-"][role="menuitem"]');
+    const ids = await sourceEntries.evaluateAll((entries) =>
+      entries.map((e) => e.getAttribute('data-testid')),
+    );
+    const one = ids.find((id) => id !== 'desktop-source-all' && id !== 'desktop-source-manage')!;
+    await page.getByTestId(one).click();
+    await expect.poll(() => page.getByTestId('content-header-count').textContent()).toBe('(200)');
+    expect(await page.locator('[data-testid^="content-category-provider-"]').count()).toBe(0);
+    await page.getByTestId('desktop-styled-source-surface').click();
+    await page.getByTestId(one).click();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('content-header-count').textContent()).toBe('(200)');
+  });
+
+  it('goes by keys alone across a page boundary, opens a movie with OK and comes back to the same card', async () => {
+    const page = await openSignedIn([DEFAULT_ACCOUNT]);
+    await openTab(page, 3, 200);
+    await page.locator('[data-testid^="content-poster-movie:"]').first().focus();
+    const columns = Number(await page.getByTestId('content-poster-grid').getAttribute('data-columns'));
+    const rowsToCross = Math.ceil(85 / columns);
+    for (let i = 0; i < rowsToCross; i++) await page.keyboard.press('ArrowDown');
+    const card = await focusedTestId(page);
+    const index = await page.evaluate(() => {
+      const cards = [...document.querySelectorAll('[data-testid^="content-poster-movie:"]')];
+      return document.activeElement ? cards.indexOf(document.activeElement) : -1;
+    });
+    expect(index).toBeGreaterThanOrEqual(0);
+    expect(card).toMatch(/^content-poster-movie:/);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('desktop-movie-detail').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('desktop-movie-detail').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedTestId(page)).toBe(card);
+    // Left from the first column enters the category sidebar.
+    for (let i = 0; i < columns && (await focusedTestId(page))?.startsWith('content-poster-'); i++) {
+      await page.keyboard.press('ArrowLeft');
+      await page.waitForTimeout(50);
+    }
+    await expect.poll(() => focusedTestId(page)).toMatch(/^content-category-/);
+    // Right goes back to the grid; Left from the sidebar hands over to the shell's navigation.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedTestId(page)).toMatch(/^content-poster-movie:/);
+  });
+
+  it('resizes the sidebar within 150 to 400, shows only the overlay at 600 px, and mirrors in Arabic', async () => {
+    const page = await openSignedIn([DEFAULT_ACCOUNT]);
+    await openTab(page, 3, 200);
+    const handle = await box(page, 'adaptive-sidebar-resize-hit-area');
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + 600, handle.y + 200, { steps: 5 });
+    await page.mouse.up();
+    expect((await box(page, 'content-category-sidebar')).width).toBe(400);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          globalThis.zorvexApp.services!.settings.getSidebarWidthSync('sidebar_width_movies', 0),
+        ),
+      )
+      .toBe(400);
+    expect(
+      await page.evaluate(() =>
+        globalThis.zorvexApp.services!.settings.getSidebarWidthSync('sidebar_width_series', 220),
+      ),
+    ).toBe(220);
+
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+    await expect.poll(async () => (await box(page, 'content-category-sidebar')).x).toBeGreaterThan(600);
+
+    await page.setViewportSize({ width: 600, height: 800 });
+    const screen = page.getByTestId('desktop-movies-screen');
+    await expect.poll(() => screen.getAttribute('data-sidebar')).toBe('hidden');
+    await page.getByTestId('content-header-sidebar-button').click();
+    await expect.poll(() => screen.getAttribute('data-sidebar')).toBe('overlay');
+    const overlay = await box(page, 'content-category-overlay');
+    const tab = (await screen.boundingBox())!;
+    expect(Math.round(overlay.x + overlay.width)).toBe(Math.round(tab.x + tab.width));
+    await page.keyboard.press('Escape');
+    await expect.poll(() => screen.getAttribute('data-sidebar')).toBe('hidden');
+  });
+
+  it('shows the placeholder tile for a poster that fails and only cached posters while offline', async () => {
+    provider.setFaults([{ kind: 'httpStatus', status: 404, endpoint: 'image' }]);
+    const page = await openSignedIn([DEFAULT_ACCOUNT]);
+    await openTab(page, 3, 200);
+    await page.locator('[data-testid$="-error"]').first().waitFor();
+    expect(await page.locator('canvas[data-image-url]').count()).toBe(0);
+  });
+
+  it.skipIf(!shots)('screenshots: dark, light and Arabic', async () => {
+    const page = await openSignedIn([DEFAULT_ACCOUNT, SECOND]);
+    await openTab(page, 3, 400);
+    const take = async (name: string) => {
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: join(shots!, `catalog-${name}.png`) });
+    };
+    await take('dark');
+    await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
+    await take('light');
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+    await openTab(page, 4, 180);
+    await take('arabic-series');
+  });
+});
