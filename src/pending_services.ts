@@ -122,9 +122,11 @@ export function pendingAppResetSteps(
   syncRuntime: Pick<GoogleSyncRuntimeControl, 'stop'>,
   downloads: MediaPreservingReset,
   recordings: MediaPreservingReset,
+  images?: { clear(): Promise<void> },
 ): AppResetNeighbourSteps {
   return {
     ...NO_NEIGHBOUR_RESET_STEPS,
+    clearImageDiskCache: async () => images?.clear(),
     stopSyncAndWait: async () => syncRuntime.stop(),
     resetDownloadsPreservingMedia: () => downloads.resetAppStatePreservingMedia(),
     resetRecordingsPreservingMedia: () => recordings.resetAppStatePreservingMedia(),
@@ -155,6 +157,8 @@ export interface PendingNeighbourInputs {
   /** The real recording service: it lives on the host. */
   readonly recordings: MediaPreservingReset;
   readonly m3uAccountKeyMigration: M3uAccountKeyMigrationRun;
+  /** The host's disk cache of network pictures, emptied by the app reset. */
+  readonly images?: { clear(): Promise<void> } | undefined;
 }
 
 export function createPendingNeighbours(
@@ -168,7 +172,7 @@ export function createPendingNeighbours(
     m3uAccountKeyMigration: inputs.m3uAccountKeyMigration,
     syncRuntime,
     remoteSync: pendingRemoteSyncReload(inputs.reloadSession),
-    resetSteps: pendingAppResetSteps(syncRuntime, inputs.downloads, inputs.recordings),
+    resetSteps: pendingAppResetSteps(syncRuntime, inputs.downloads, inputs.recordings, inputs.images),
     createMobileLivePlayback: () => new PendingMobileLivePlaybackController(),
   };
 }

@@ -390,6 +390,7 @@ export async function composeAppServices(
         metadata: metadataMarks,
       }),
       recordings,
+      images: ports.networkImage,
     }),
     recording: recordings,
     recordingSchedule: recordingScheduleOf(store),

@@ -16,10 +16,12 @@ export interface NetworkImagePort {
   load(url: string): Promise<NetworkImageBytes | null>;
   /** From the disk cache only: what shows while the providers cannot be reached. */
   cached(url: string): Promise<NetworkImageBytes | null>;
+  /** Empties the disk cache. */
+  clear(): Promise<void>;
 }
 
 export const NETWORK_IMAGE_PORT = 'networkImage';
 
-export const NETWORK_IMAGE_PORT_METHODS = portMethods<NetworkImagePort>()('load', 'cached');
+export const NETWORK_IMAGE_PORT_METHODS = portMethods<NetworkImagePort>()('load', 'cached', 'clear');
 
 export const NETWORK_IMAGE_MAX_BYTES = 10 * 1024 * 1024;

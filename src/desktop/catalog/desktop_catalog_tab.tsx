@@ -8,6 +8,7 @@ import {
   VideoOff48Regular,
 } from '@fluentui/react-icons';
 import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
+import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   multiSourceCatalogRepositoryProvider,
@@ -17,6 +18,7 @@ import {
   sourceFavoritesRepositoryProvider,
   sourceSelectionStoreProvider,
 } from '../../core/providers/multi_source_providers.ts';
+import { isCacheOnlyProvider } from '../../core/providers/network_health_provider.ts';
 import { showsSourceLabels } from '../../core/utils/source_selection.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { networkImageLoaderFor } from '../../platform/browser/network_image_loader.ts';
@@ -139,6 +141,11 @@ function DesktopCatalogTab<T, C>(
     };
   }, [controller]);
   const guard = useDesktopSourceActionGuard();
+  const images = networkImageLoaderFor(services.ports.networkImage);
+  const cacheOnly = useAtomValue(isCacheOnlyProvider);
+  // What the disk held while offline may have grown since: ask again after each change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the flag's change is the reason to run
+  useEffect(() => images?.forgetCachedAnswers(), [cacheOnly, images]);
 
   const narrow = width <= NARROW_LAYOUT_WIDTH;
   const inline = !state.sidebarCollapsed && !narrow;
@@ -319,7 +326,7 @@ function DesktopCatalogTab<T, C>(
   };
 
   return (
-    <NetworkImageLoaderContext.Provider value={networkImageLoaderFor(services.ports.networkImage)}>
+    <NetworkImageLoaderContext.Provider value={images}>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: Back and the header's Down from any control of the tab */}
       <div
         ref={root}
