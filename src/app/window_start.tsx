@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { appNavigatorKey } from '../core/navigation/app_navigator.ts';
+import { type ImageMemoryCache, imageMemoryCache } from '../core/utils/image_memory_cache.ts';
 import { installDebugPrintRedaction } from '../core/utils/url_redaction.ts';
 import {
   BridgeConnection,
@@ -40,6 +41,8 @@ const TAKE_OVER_KEY = 'zorvex.takeOver';
 export interface WindowHooks {
   services?: AppServices;
   navigatorKey?: typeof appNavigatorKey;
+  /** The decoded pictures of this window, for benchmarks. */
+  imageMemory?: ImageMemoryCache;
 }
 
 declare global {
@@ -173,7 +176,7 @@ export async function startWindow(appElement: HTMLElement, statusElement: HTMLEl
           frames: { afterNextFrame },
         });
         running = { services, controller, stop: followLifecycle(controller, ports.device) };
-        globalThis.zorvexApp = { services, navigatorKey: appNavigatorKey };
+        globalThis.zorvexApp = { services, navigatorKey: appNavigatorKey, imageMemory: imageMemoryCache };
         app.render(<ZorvexApp services={services} controller={controller} />);
       },
     });
