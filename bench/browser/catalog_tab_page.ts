@@ -39,38 +39,39 @@ const settled = (controller: CatalogTabController<unknown, unknown>) =>
 
 /** The cards inside the grid's viewport, and whether each has its picture (or its tile) drawn. */
 function visibleCards(): {
+  readonly grid: Element | null;
   readonly cards: number;
   readonly painted: number;
   readonly urls: string[];
-  readonly first: string;
 } {
   const grid = document.querySelector<HTMLElement>('[data-testid="content-poster-grid"]');
-  if (!grid) return { cards: 0, painted: 0, urls: [], first: '' };
+  if (!grid) return { grid, cards: 0, painted: 0, urls: [] };
   const box = grid.getBoundingClientRect();
   let cards = 0;
   let painted = 0;
   const urls: string[] = [];
-  let first = '';
   for (const card of grid.querySelectorAll<HTMLElement>('button[data-testid^="content-poster-"]')) {
     const r = card.getBoundingClientRect();
     if (r.bottom <= box.top || r.top >= box.bottom) continue;
     cards++;
-    if (first === '') first = card.dataset.testid ?? '';
     const canvas = card.querySelector<HTMLCanvasElement>('canvas[data-image-url]');
     if (canvas) {
       painted++;
       urls.push(canvas.dataset.imageUrl ?? '');
     } else if (card.querySelector('[data-testid$="-error"]')) painted++;
   }
-  return { cards, painted, urls, first };
+  return { grid, cards, painted, urls };
 }
 
-async function untilPainted(before: string): Promise<{ readonly ms: number; readonly urls: string[] }> {
+/** Waits for a new grid (a first page replaces it) with every card in view drawn. */
+async function untilPainted(
+  before: Element | null,
+): Promise<{ readonly ms: number; readonly urls: string[] }> {
   const started = performance.now();
   for (;;) {
     await frame();
     const seen = visibleCards();
-    if (seen.cards > 0 && seen.painted === seen.cards && seen.first !== before) {
+    if (seen.cards > 0 && seen.painted === seen.cards && seen.grid !== before) {
       return { ms: performance.now() - started, urls: seen.urls };
     }
     if (performance.now() - started > 60_000) throw new Error('The posters were not painted in 60 s');
@@ -91,13 +92,13 @@ export const catalogTabPage = {
     globalThis.zorvexApp.imageMemory?.clear();
     const started = performance.now();
     click(`[data-testid="desktop-sidebar-item-${index}"]`);
-    const painted = await untilPainted('');
+    const painted = await untilPainted(null);
     return { ms: performance.now() - started, urls: painted.urls };
   },
 
   /** A category or sort change in the shown tab, until the new first page's posters are drawn. */
   async change(change: Change): Promise<{ readonly ms: number; readonly urls: string[] }> {
-    const before = visibleCards().first;
+    const before = visibleCards().grid;
     globalThis.zorvexApp.imageMemory?.clear();
     if (change.sort) {
       click('[data-testid="content-sort-button"]');
