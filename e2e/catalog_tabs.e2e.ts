@@ -232,7 +232,7 @@ describe('catalog tabs', () => {
     await expect.poll(() => screen.getAttribute('data-sidebar')).toBe('hidden');
   });
 
-  it('shows the placeholder tile for a poster that fails and only cached posters while offline', async () => {
+  it('shows the error tile for posters that fail to load', async () => {
     provider.setFaults([{ kind: 'httpStatus', status: 404, endpoint: 'image' }]);
     const page = await openSignedIn([DEFAULT_ACCOUNT]);
     await openTab(page, 3, 200);

@@ -5,10 +5,12 @@ import { AuthGate } from '../desktop/shells/auth_gate.tsx';
 import { FluentDesignApp } from '../desktop/shells/fluent_design_app.tsx';
 import { LocalizationScopeProvider } from '../platform/browser/app_localizations_context.tsx';
 import { bindNavigatorToHistory } from '../platform/browser/navigator_history.ts';
+import { networkImageLoaderFor } from '../platform/browser/network_image_loader.ts';
 import { useWindowSize } from '../platform/browser/window_metrics.ts';
 import { MaterialAuthGate } from '../screens/material_auth_gate.tsx';
 import { MaterialStandardApp } from '../screens/material_standard_app.tsx';
 import { AppServicesProvider } from '../widgets/app_services_context.tsx';
+import { NetworkImageLoaderContext } from '../widgets/network_image/safe_network_image.tsx';
 import type { AppServices } from './app_services.ts';
 import type { RootPath, ZorvexAppController } from './zorvex_app_controller.ts';
 
@@ -49,13 +51,15 @@ export function ZorvexApp(props: {
     <Provider store={services.store}>
       <AppServicesProvider services={services} navigator={navigator}>
         <LocalizationScopeProvider scope={services.localization}>
-          <div data-testid="zorvex-app" data-root-path={path} style={{ display: 'contents' }}>
-            {path === 'fluent-large-screen' ? (
-              <FluentDesignApp navigator={navigator} />
-            ) : (
-              <MaterialStandardApp navigator={navigator} />
-            )}
-          </div>
+          <NetworkImageLoaderContext.Provider value={networkImageLoaderFor(services.ports.networkImage)}>
+            <div data-testid="zorvex-app" data-root-path={path} style={{ display: 'contents' }}>
+              {path === 'fluent-large-screen' ? (
+                <FluentDesignApp navigator={navigator} />
+              ) : (
+                <MaterialStandardApp navigator={navigator} />
+              )}
+            </div>
+          </NetworkImageLoaderContext.Provider>
         </LocalizationScopeProvider>
       </AppServicesProvider>
     </Provider>

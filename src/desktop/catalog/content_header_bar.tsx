@@ -7,6 +7,7 @@ import {
   MenuPopover,
   MenuTrigger,
   makeStyles,
+  mergeClasses,
   Spinner,
   Tooltip,
   tokens,
@@ -201,7 +202,7 @@ export function ContentHeaderBar(props: ContentHeaderBarProps): ReactNode {
         </>
       )}
       <Input
-        className={`${toolbar.control} ${styles.search}`}
+        className={mergeClasses(toolbar.control, styles.search)}
         input={{ ref: props.searchInputRef, 'data-testid': 'content-header-search' } as never}
         value={props.searchText}
         placeholder={props.searchPlaceholder}

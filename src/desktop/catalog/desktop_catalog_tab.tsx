@@ -27,7 +27,6 @@ import { AdaptiveSidebarResizeHandle } from '../../widgets/adaptive/adaptive_sid
 import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
-import { NetworkImageLoaderContext } from '../../widgets/network_image/safe_network_image.tsx';
 import { isRemoteNavigationRunning } from '../remote/remote_navigation.ts';
 import { SIDEBAR_FOCUS_KEY } from '../shells/fluent_sidebar.tsx';
 import { CatalogPosterGrid, type CatalogPosterGridHandle } from './catalog_poster_grid.tsx';
@@ -326,86 +325,84 @@ function DesktopCatalogTab<T, C>(
   };
 
   return (
-    <NetworkImageLoaderContext.Provider value={images}>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: Back and the header's Down from any control of the tab */}
-      <div
-        ref={root}
-        className={styles.root}
-        data-testid={`desktop-${kind.name}-screen`}
-        data-sidebar={inline ? 'inline' : overlay ? 'overlay' : 'hidden'}
-        onKeyDown={onKeyDown}
-      >
-        {inline && (
-          <div className={styles.sidebarPane}>
-            {sidebarView}
-            <div data-testid={kind.resizeHandleKey} style={{ display: 'flex' }}>
-              <AdaptiveSidebarResizeHandle
-                color={tokens.colorNeutralStroke2}
-                activeColor={tokens.colorBrandStroke1}
-                onResize={(delta) => controller.dragSidebar(delta, metrics.scale)}
-                onResizeEnd={() => controller.endSidebarDrag()}
-                hitAreaWidth={24}
-                lineWidth={4}
-              />
-            </div>
-          </div>
-        )}
-        <div className={styles.main}>
-          <div ref={header}>
-            <ContentHeaderBar
-              icon={HeaderIcon}
-              title={catalogTabTitle(state.selectedCategoryKeys, state.categoryList, {
-                favorites: l10n.favorites,
-                all: kind.allLabel(l10n),
-              })}
-              count={state.totalCount}
-              searchText={state.searchText}
-              searchPlaceholder={kind.searchHint(l10n, state.searchCategoryNames)}
-              onSearchChanged={(text) => controller.onSearchChanged(text)}
-              onToggleSidebar={() => controller.toggleSidebar(width)}
-              sidebarVisible={inline}
-              onRefresh={() => void controller.refresh().catch(() => {})}
-              refreshing={state.isRefreshing}
-              showCategorySearchToggle
-              includeCategoryNames={state.searchCategoryNames}
-              onIncludeCategoryNamesChanged={(include) => controller.setSearchCategoryNames(include)}
-              sortOption={state.sortOption}
-              onSortChanged={(option) => controller.onSortChanged(option)}
-              sourceSelector={
-                state.catalogSources.length > 0 ? (
-                  <DesktopStyledSourceSelector
-                    sources={state.catalogSources}
-                    selectedSourceIds={state.selectedSourceIds}
-                    availability={
-                      services.store.get(multiSourceRefreshCoordinatorProvider).snapshot.availability
-                    }
-                    onChanged={(ids) => controller.selectCatalogSources(ids)}
-                    onRetry={(id) => controller.retrySource(id)}
-                    onManage={openAccountManagement}
-                  />
-                ) : undefined
-              }
+    // biome-ignore lint/a11y/noStaticElementInteractions: Back and the header's Down from any control of the tab
+    <div
+      ref={root}
+      className={styles.root}
+      data-testid={`desktop-${kind.name}-screen`}
+      data-sidebar={inline ? 'inline' : overlay ? 'overlay' : 'hidden'}
+      onKeyDown={onKeyDown}
+    >
+      {inline && (
+        <div className={styles.sidebarPane}>
+          {sidebarView}
+          <div data-testid={kind.resizeHandleKey} style={{ display: 'flex' }}>
+            <AdaptiveSidebarResizeHandle
+              color={tokens.colorNeutralStroke2}
+              activeColor={tokens.colorBrandStroke1}
+              onResize={(delta) => controller.dragSidebar(delta, metrics.scale)}
+              onResizeEnd={() => controller.endSidebarDrag()}
+              hitAreaWidth={24}
+              lineWidth={4}
             />
           </div>
-          {body}
         </div>
-        {overlay && (
-          <div className={styles.overlay} data-testid="content-category-overlay">
-            <div className={styles.overlayPanel} style={{ width: sidebarWidth }}>
-              {sidebarView}
-            </div>
-            <button
-              type="button"
-              tabIndex={-1}
-              aria-label={l10n.close}
-              data-testid="content-category-overlay-strip"
-              style={{ width: 40, flexShrink: 0, border: 'none', background: 'transparent' }}
-              onClick={() => controller.closeOverlay()}
-            />
-          </div>
-        )}
-        {guard.dialog}
+      )}
+      <div className={styles.main}>
+        <div ref={header}>
+          <ContentHeaderBar
+            icon={HeaderIcon}
+            title={catalogTabTitle(state.selectedCategoryKeys, state.categoryList, {
+              favorites: l10n.favorites,
+              all: kind.allLabel(l10n),
+            })}
+            count={state.totalCount}
+            searchText={state.searchText}
+            searchPlaceholder={kind.searchHint(l10n, state.searchCategoryNames)}
+            onSearchChanged={(text) => controller.onSearchChanged(text)}
+            onToggleSidebar={() => controller.toggleSidebar(width)}
+            sidebarVisible={inline}
+            onRefresh={() => void controller.refresh().catch(() => {})}
+            refreshing={state.isRefreshing}
+            showCategorySearchToggle
+            includeCategoryNames={state.searchCategoryNames}
+            onIncludeCategoryNamesChanged={(include) => controller.setSearchCategoryNames(include)}
+            sortOption={state.sortOption}
+            onSortChanged={(option) => controller.onSortChanged(option)}
+            sourceSelector={
+              state.catalogSources.length > 0 ? (
+                <DesktopStyledSourceSelector
+                  sources={state.catalogSources}
+                  selectedSourceIds={state.selectedSourceIds}
+                  availability={
+                    services.store.get(multiSourceRefreshCoordinatorProvider).snapshot.availability
+                  }
+                  onChanged={(ids) => controller.selectCatalogSources(ids)}
+                  onRetry={(id) => controller.retrySource(id)}
+                  onManage={openAccountManagement}
+                />
+              ) : undefined
+            }
+          />
+        </div>
+        {body}
       </div>
-    </NetworkImageLoaderContext.Provider>
+      {overlay && (
+        <div className={styles.overlay} data-testid="content-category-overlay">
+          <div className={styles.overlayPanel} style={{ width: sidebarWidth }}>
+            {sidebarView}
+          </div>
+          <button
+            type="button"
+            tabIndex={-1}
+            aria-label={l10n.close}
+            data-testid="content-category-overlay-strip"
+            style={{ width: 40, flexShrink: 0, border: 'none', background: 'transparent' }}
+            onClick={() => controller.closeOverlay()}
+          />
+        </div>
+      )}
+      {guard.dialog}
+    </div>
   );
 }

@@ -7,6 +7,7 @@ import {
   MenuPopover,
   MenuTrigger,
   makeStyles,
+  mergeClasses,
   Spinner,
   Tooltip,
   tokens,
@@ -56,6 +57,7 @@ const STATE_ICONS: Record<Exclude<CatalogSourceAvailability, 'refreshing'>, Comp
 const useStyles = makeStyles({
   surface: {
     width: '100%',
+    maxWidth: 'none',
     justifyContent: 'flex-start',
     gap: '8px',
     minWidth: 0,
@@ -102,7 +104,7 @@ export function DesktopStyledSourceSelector(props: DesktopStyledSourceSelectorPr
         <Tooltip content={label} relationship="label">
           <Button
             data-testid="desktop-styled-source-surface"
-            className={`${toolbar.control} ${styles.surface}`}
+            className={mergeClasses(toolbar.control, styles.surface)}
             style={{ height: props.pill ? 48 : 44, borderRadius: props.pill ? 999 : 8 }}
             icon={<Cloud16Regular style={{ color: tokens.colorBrandForeground1 }} />}
           >
