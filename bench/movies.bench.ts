@@ -40,10 +40,13 @@ async function compare(
 ): Promise<void> {
   const shown: number[] = [];
   const floors: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
+  // Round 0 warms the host's disk cache for this step's posters, so both sides read them from disk.
+  for (let round = 0; round <= ROUNDS; round++) {
     const step = await measure();
+    const floorMs = await floor(step.urls);
+    if (round === 0) continue;
     shown.push(step.ms);
-    floors.push(await floor(step.urls));
+    floors.push(floorMs);
   }
   const ratio = percentile(shown, 50) / percentile(floors, 50);
   report(`${name}.painted.median`, percentile(shown, 50), 'ms');
