@@ -87,6 +87,16 @@ async function openTab(page: Page, index: 3 | 4, count: number): Promise<void> {
       },
     )
     .toBe(`(${count})`);
+  // The end of that refresh reloads the first page once more; the tests start after it.
+  await expect
+    .poll(
+      () => page.evaluate(() => globalThis.zorvexApp.services!.refreshCoordinator.snapshot.isRefreshing),
+      {
+        timeout: 60_000,
+      },
+    )
+    .toBe(false);
+  await page.locator(`[data-testid="${screen}"] [data-testid="content-poster-grid"]`).waitFor();
 }
 
 const focusedTestId = (page: Page) =>

@@ -89,8 +89,11 @@ export function CatalogPosterGrid<T>(props: CatalogPosterGridProps<T>): ReactNod
   const metrics = useAppUiMetrics();
   const rtl = useTextDirection() === 'rtl';
   const scroller = useRef<HTMLDivElement>(null);
+  // A hidden tab (a route above it) measures 0: the grid keeps its last layout meanwhile.
+  const lastWidth = useRef(0);
   const measured = useElementWidth(scroller) ?? 0;
-  const width = Math.max(0, measured - 2 * INSET);
+  if (measured > 0) lastWidth.current = measured;
+  const width = Math.max(0, lastWidth.current - 2 * INSET);
   const delegate = useMemo(
     () => new AdaptivePosterGridDelegate({ metrics, baseTileWidth: 150, spacing: 12, textSize: 12.5 }),
     [metrics],
@@ -106,6 +109,10 @@ export function CatalogPosterGrid<T>(props: CatalogPosterGridProps<T>): ReactNod
   const currentIndex = Math.min(current, Math.max(0, count - 1));
   const currentRow = Math.floor(currentIndex / columns);
   const cards = useRef(new Map<number, HTMLButtonElement>());
+  /** The grid holds the remote: a current card that mounts anew takes the focus back. */
+  const holdsFocus = useRef(false);
+  const currentRef = useRef(currentIndex);
+  currentRef.current = currentIndex;
   const fast = useMemo(() => new FastScrolling(), []);
   useEffect(() => () => fast.dispose(), [fast]);
   const lastOffset = useRef(0);
@@ -130,15 +137,15 @@ export function CatalogPosterGrid<T>(props: CatalogPosterGridProps<T>): ReactNod
     virtualizer.measure();
   }, [virtualizer, layout.mainAxisStride, columns]);
 
-  const focusCard = (index: number, tries = 6) => {
+  // The card may mount a frame late, or sit under a route that is still leaving (inert): try again.
+  const focusCard = (index: number, tries = 10) => {
     const element = cards.current.get(index);
-    if (element) {
-      element.focus({ preventScroll: true });
-      return;
-    }
+    element?.focus({ preventScroll: true });
+    if (element && document.activeElement === element) return;
     if (tries > 0) requestAnimationFrame(() => focusCard(index, tries - 1));
   };
   const moveTo = (index: number) => {
+    holdsFocus.current = true;
     setCurrent(index);
     virtualizer.scrollToIndex(Math.floor(index / columns), { align: 'auto' });
     requestAnimationFrame(() => focusCard(index));
@@ -165,8 +172,14 @@ export function CatalogPosterGrid<T>(props: CatalogPosterGridProps<T>): ReactNod
   onOpen.current = props.onOpen;
   const onCardFocus = useRef((index: number) => setCurrent(index));
   const register = useRef((index: number, element: HTMLButtonElement | null) => {
-    if (element) cards.current.set(index, element);
-    else if (cards.current.get(index) === element || element === null) cards.current.delete(index);
+    if (!element) {
+      cards.current.delete(index);
+      return;
+    }
+    cards.current.set(index, element);
+    if (holdsFocus.current && index === currentRef.current && document.activeElement === document.body) {
+      element.focus({ preventScroll: true });
+    }
   });
 
   return (
@@ -179,6 +192,13 @@ export function CatalogPosterGrid<T>(props: CatalogPosterGridProps<T>): ReactNod
         data-columns={columns}
         data-count={count}
         onKeyDown={onKeyDown}
+        onFocus={() => {
+          holdsFocus.current = true;
+        }}
+        onBlur={(event) => {
+          // Focus that goes elsewhere lets go; focus lost with a removed card does not.
+          if (event.relatedTarget !== null) holdsFocus.current = false;
+        }}
         onScroll={(event) => {
           const element = event.currentTarget;
           fast.scrolled(element.scrollTop - lastOffset.current);

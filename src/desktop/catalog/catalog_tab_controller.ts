@@ -491,12 +491,15 @@ export class CatalogTabController<T, C> {
     this.nextCursor = page.cursor;
     const counts = new Map<string, number>();
     for (const [ref, count] of page.categoryCounts) counts.set(ref.stableKey, count);
+    // Further pages mostly bring the same counts; the old map keeps the sidebar's memo.
+    const old = this.current.categoryCounts;
+    const same = old.size === counts.size && [...counts].every(([key, count]) => old.get(key) === count);
     return {
       sourcedItems: replace ? page.items : [...this.current.sourcedItems, ...page.items],
       totalCount: page.totalCount,
       favoritesCount: page.favoritesCount,
       hasMore: page.hasMore,
-      categoryCounts: counts,
+      categoryCounts: same ? old : counts,
       isLoading: false,
       isLoadingMore: false,
       loadError: undefined,

@@ -18,7 +18,7 @@ import {
   TextBulletListCheckmark20Regular,
 } from '@fluentui/react-icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
 import { type CategoryData, type CategoryGroup, FAVORITES_KEY } from './catalog_tab_controller.ts';
 import { categorySidebarRows, type SidebarRow, sidebarRowHeight } from './category_sidebar_rows.ts';
@@ -120,7 +120,9 @@ const focusableRow = (row: SidebarRow) => row.type !== 'divider' && row.type !==
  * chosen sources, flat for one source and in foldable provider groups for more, with a name search
  * and multi-select. The rows are virtualised; the remote moves a current row with Up and Down.
  */
-export function ContentCategorySidebar(props: ContentCategorySidebarProps): ReactNode {
+export const ContentCategorySidebar = memo(function ContentCategorySidebar(
+  props: ContentCategorySidebarProps,
+): ReactNode {
   const l10n = useAppLocalizations();
   const rtl = useTextDirection() === 'rtl';
   const styles = useStyles();
@@ -335,7 +337,7 @@ export function ContentCategorySidebar(props: ContentCategorySidebarProps): Reac
       </div>
     </div>
   );
-}
+});
 
 function labelOf(row: SidebarRow, allLabel: string, favoritesLabel: string): string {
   switch (row.type) {

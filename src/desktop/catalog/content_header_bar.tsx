@@ -28,7 +28,7 @@ import {
   TextSortAscending16Regular,
   TextSortDescending16Regular,
 } from '@fluentui/react-icons';
-import { type ComponentType, type ReactNode, useRef } from 'react';
+import { type ComponentType, memo, type ReactNode, useRef } from 'react';
 import type { VodSortOption } from '../../core/models/catalog_sort_option.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
@@ -139,7 +139,7 @@ export function DesktopVodSortButton(props: {
  * The header above a catalog grid: the sidebar button, icon, title and count, then the source
  * chooser, sort, search and category-name toggle, and the refresh button. It keeps no state.
  */
-export function ContentHeaderBar(props: ContentHeaderBarProps): ReactNode {
+export const ContentHeaderBar = memo(function ContentHeaderBar(props: ContentHeaderBarProps): ReactNode {
   const l10n = useAppLocalizations();
   const styles = useStyles();
   const toolbar = useToolbarControlStyles();
@@ -258,4 +258,4 @@ export function ContentHeaderBar(props: ContentHeaderBarProps): ReactNode {
       )}
     </div>
   );
-}
+});

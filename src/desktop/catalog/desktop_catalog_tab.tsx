@@ -10,6 +10,7 @@ import {
 import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { VodSortOption } from '../../core/models/catalog_sort_option.ts';
 import {
   multiSourceCatalogRepositoryProvider,
   multiSourceRefreshCoordinatorProvider,
@@ -19,7 +20,7 @@ import {
   sourceSelectionStoreProvider,
 } from '../../core/providers/multi_source_providers.ts';
 import { isCacheOnlyProvider } from '../../core/providers/network_health_provider.ts';
-import { showsSourceLabels } from '../../core/utils/source_selection.ts';
+import { type SourceSelection, showsSourceLabels } from '../../core/utils/source_selection.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { networkImageLoaderFor } from '../../platform/browser/network_image_loader.ts';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
@@ -179,13 +180,7 @@ function DesktopCatalogTab<T, C>(
   const PlaceholderIcon = isMovies ? Filmstrip20Regular : Tv20Regular;
   const EmptyIcon = isMovies ? Filmstrip48Regular : VideoOff48Regular;
 
-  const openAccountManagement = () =>
-    void navigator.push(
-      <CatalogRoutePlaceholder testId="manage-providers-placeholder" title={l10n.manageProviders} />,
-      {
-        name: 'manage-providers',
-      },
-    );
+  const openAccountManagement = () => actions.manage();
 
   const open = async (index: number) => {
     const row = controller.state.sourcedItems[index];
@@ -213,13 +208,41 @@ function DesktopCatalogTab<T, C>(
     grid.current?.focus();
   };
 
-  const focusHeader = () => {
-    const first = header.current?.querySelector<HTMLElement>('button, input');
-    first?.focus();
-  };
-  const focusShellSidebar = () => {
-    if (isRemoteNavigationRunning()) void setFocus(SIDEBAR_FOCUS_KEY);
-  };
+  const widthNow = useRef(width);
+  widthNow.current = width;
+  // One set of callbacks for the tab's life, so the sidebar and header skip renders of a page append.
+  const actions = useMemo(() => {
+    const focusHeader = () => header.current?.querySelector<HTMLElement>('button, input')?.focus();
+    const focusShellSidebar = () => {
+      if (isRemoteNavigationRunning()) void setFocus(SIDEBAR_FOCUS_KEY);
+    };
+    const manage = () =>
+      void navigator.push(
+        <CatalogRoutePlaceholder testId="manage-providers-placeholder" title={l10n.manageProviders} />,
+        { name: 'manage-providers' },
+      );
+    return {
+      focusHeader,
+      focusShellSidebar,
+      manage,
+      onCategorySelected: (key: string | undefined, additive: boolean) =>
+        controller.onCategorySelected(key, additive),
+      onToggleSource: (id: string) => controller.toggleCategoryProvider(id),
+      onSidebarExit: (edge: 'end' | 'start' | 'top') => {
+        if (edge === 'end') grid.current?.focus();
+        else if (edge === 'top') focusHeader();
+        else focusShellSidebar();
+      },
+      onSearchChanged: (text: string) => controller.onSearchChanged(text),
+      onToggleSidebar: () => controller.toggleSidebar(widthNow.current),
+      onRefresh: () => void controller.refresh().catch(() => {}),
+      onIncludeCategoryNames: (include: boolean) => controller.setSearchCategoryNames(include),
+      onSortChanged: (option: VodSortOption) => controller.onSortChanged(option),
+      onSourcesChanged: (ids: SourceSelection) => controller.selectCatalogSources(ids),
+      onRetrySource: (id: string) => controller.retrySource(id),
+    };
+  }, [controller, navigator, l10n]);
+  const { focusHeader, focusShellSidebar } = actions;
 
   const sidebarView = (
     <ContentCategorySidebar
@@ -228,7 +251,7 @@ function DesktopCatalogTab<T, C>(
       categoryCounts={state.categoryCounts}
       selectedCategoryIds={state.selectedCategoryKeys}
       totalCount={sidebarTotal}
-      onCategorySelected={(key, additive) => controller.onCategorySelected(key, additive)}
+      onCategorySelected={actions.onCategorySelected}
       width={sidebarWidth}
       allLabel={kind.allLabel(l10n)}
       favoritesCount={state.favoritesCount}
@@ -236,16 +259,27 @@ function DesktopCatalogTab<T, C>(
       pinnedOrder={groups.length === 0 ? state.pinnedOrder : []}
       groups={groups}
       collapsedSourceIds={state.collapsedProviderIds}
-      onToggleSource={(id) => controller.toggleCategoryProvider(id)}
+      onToggleSource={actions.onToggleSource}
       listKey={kind.listKey}
-      onExit={(edge) => {
-        if (edge === 'end') grid.current?.focus();
-        else if (edge === 'top') focusHeader();
-        else focusShellSidebar();
-      }}
+      onExit={actions.onSidebarExit}
     />
   );
 
+  const availability = services.store.get(multiSourceRefreshCoordinatorProvider).snapshot.availability;
+  const sourceSelector = useMemo(
+    () =>
+      state.catalogSources.length > 0 ? (
+        <DesktopStyledSourceSelector
+          sources={state.catalogSources}
+          selectedSourceIds={state.selectedSourceIds}
+          availability={availability}
+          onChanged={actions.onSourcesChanged}
+          onRetry={actions.onRetrySource}
+          onManage={actions.manage}
+        />
+      ) : undefined,
+    [state.catalogSources, state.selectedSourceIds, availability, actions],
+  );
   const activity = state.sourcedItems.length === 0 ? controller.loadingActivity() : undefined;
   let body: ReactNode;
   if (state.isLoading) {
@@ -359,30 +393,17 @@ function DesktopCatalogTab<T, C>(
             count={state.totalCount}
             searchText={state.searchText}
             searchPlaceholder={kind.searchHint(l10n, state.searchCategoryNames)}
-            onSearchChanged={(text) => controller.onSearchChanged(text)}
-            onToggleSidebar={() => controller.toggleSidebar(width)}
+            onSearchChanged={actions.onSearchChanged}
+            onToggleSidebar={actions.onToggleSidebar}
             sidebarVisible={inline}
-            onRefresh={() => void controller.refresh().catch(() => {})}
+            onRefresh={actions.onRefresh}
             refreshing={state.isRefreshing}
             showCategorySearchToggle
             includeCategoryNames={state.searchCategoryNames}
-            onIncludeCategoryNamesChanged={(include) => controller.setSearchCategoryNames(include)}
+            onIncludeCategoryNamesChanged={actions.onIncludeCategoryNames}
             sortOption={state.sortOption}
-            onSortChanged={(option) => controller.onSortChanged(option)}
-            sourceSelector={
-              state.catalogSources.length > 0 ? (
-                <DesktopStyledSourceSelector
-                  sources={state.catalogSources}
-                  selectedSourceIds={state.selectedSourceIds}
-                  availability={
-                    services.store.get(multiSourceRefreshCoordinatorProvider).snapshot.availability
-                  }
-                  onChanged={(ids) => controller.selectCatalogSources(ids)}
-                  onRetry={(id) => controller.retrySource(id)}
-                  onManage={openAccountManagement}
-                />
-              ) : undefined
-            }
+            onSortChanged={actions.onSortChanged}
+            sourceSelector={sourceSelector}
           />
         </div>
         {body}
