@@ -9,7 +9,7 @@ import { HttpClientHost, HttpSettingsStore } from '../host/ports/http_client_hos
 import { M3uRefreshHost } from '../host/ports/m3u_refresh_host.ts';
 import { SqliteHost } from '../host/ports/sqlite_host.ts';
 import { SyncChangeTracker } from '../src/core/backup/sync_change_tracker.ts';
-import { PreferenceSyncMetadataMarks } from '../src/core/backup/sync_metadata_marks.ts';
+import { SyncMetadataService } from '../src/core/backup/sync_metadata_service.ts';
 import { SyncStateMutationCoordinator } from '../src/core/backup/sync_state_mutation_coordinator.ts';
 import { M3uProviderConfig } from '../src/core/models/m3u_provider_config.ts';
 import { AppDatabaseService } from '../src/core/services/app_database_service.ts';
@@ -97,7 +97,7 @@ export const benchmarks: readonly Benchmark[] = [
       const refresh = new M3uRefreshHost({ dataDir: folder, sqlite, http, defaultUserAgent: 'bench' });
       try {
         const preferences = accounts.preferences;
-        const marks = new PreferenceSyncMetadataMarks(preferences);
+        const marks = new SyncMetadataService(preferences);
         const tracker = new SyncChangeTracker(marks);
         const appDatabase = new AppDatabaseService({ sqlite });
         const coordinator = new SyncStateMutationCoordinator();

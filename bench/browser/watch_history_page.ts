@@ -1,5 +1,5 @@
 import { SyncChangeTracker } from '../../src/core/backup/sync_change_tracker.ts';
-import { PreferenceSyncMetadataMarks } from '../../src/core/backup/sync_metadata_marks.ts';
+import { SyncMetadataService } from '../../src/core/backup/sync_metadata_service.ts';
 import { SyncStateMutationCoordinator } from '../../src/core/backup/sync_state_mutation_coordinator.ts';
 import { AppDatabaseService } from '../../src/core/services/app_database_service.ts';
 import { PlaybackPositionService } from '../../src/core/services/playback_position_service.ts';
@@ -31,7 +31,7 @@ function open(): Promise<Stores> {
     const preferences = await PreferenceStore.load(bridge.port<PreferencesPort>(PREFERENCES_PORT));
     const database = new AppDatabaseService({ sqlite });
     const coordinator = new SyncStateMutationCoordinator();
-    const tracker = new SyncChangeTracker(new PreferenceSyncMetadataMarks(preferences));
+    const tracker = new SyncChangeTracker(new SyncMetadataService(preferences));
     return {
       repository: new WatchStateRepository({ database, coordinator, tracker }),
       unmarked: new WatchStateRepository({

@@ -1,7 +1,8 @@
 import { createStore } from 'jotai/vanilla';
 import { ApiService } from '../core/api/api_service.ts';
 import { SyncChangeTracker } from '../core/backup/sync_change_tracker.ts';
-import { PreferenceSyncMetadataMarks } from '../core/backup/sync_metadata_marks.ts';
+import { SyncIssueStore } from '../core/backup/sync_issue_store.ts';
+import { SyncMetadataService } from '../core/backup/sync_metadata_service.ts';
 import {
   SyncEditGate,
   SyncStateMutationCoordinator,
@@ -197,6 +198,9 @@ export interface AppServices {
   readonly preferences: PreferenceStore;
   readonly gate: SyncEditGate;
   readonly tracker: SyncChangeTracker;
+  /** This device's sync metadata; the only writer of "google_sync_metadata". */
+  readonly syncMetadata: SyncMetadataService;
+  readonly syncIssues: SyncIssueStore;
   readonly pinEdits: PinEditQueue;
   readonly settings: SettingsService;
   readonly httpClients: AppHttpOverrides;
@@ -266,8 +270,9 @@ export async function composeAppServices(
   const preferences = await PreferenceStore.load(ports.preferences);
   const gate = new SyncEditGate();
   const accounts = { getPlaylist: (id: string) => playlists.getPlaylist(id) };
-  const metadataMarks = new PreferenceSyncMetadataMarks(preferences);
-  const tracker = new SyncChangeTracker(metadataMarks, accounts);
+  const syncMetadata = new SyncMetadataService(preferences);
+  const syncIssues = new SyncIssueStore(preferences);
+  const tracker = new SyncChangeTracker(syncMetadata, accounts);
   const settings = new SettingsService({
     preferences: async () => preferences,
     secureStore: ports.secureStore,
@@ -387,7 +392,7 @@ export async function composeAppServices(
         playlists,
         watchStates: watchHistory.watchStates,
         recentChannels: watchHistory.recentChannels,
-        metadata: metadataMarks,
+        metadata: syncMetadata,
       }),
       recordings,
       images: ports.networkImage,
@@ -476,7 +481,7 @@ export async function composeAppServices(
           database: appDatabase,
           refresh: ports.m3uRefresh,
           contentCache,
-          metadata: metadataMarks,
+          metadata: syncMetadata,
           downloads: ports.downloads,
           recordings: ports.recordings,
         }),
@@ -512,6 +517,8 @@ export async function composeAppServices(
     preferences,
     gate,
     tracker,
+    syncMetadata,
+    syncIssues,
     pinEdits,
     settings,
     httpClients,

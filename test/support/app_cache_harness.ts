@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { PreferencesHost } from '../../host/ports/preferences_host.ts';
 import { SqliteHost } from '../../host/ports/sqlite_host.ts';
 import { SyncChangeTracker, type SyncTrackedAccount } from '../../src/core/backup/sync_change_tracker.ts';
-import { PreferenceSyncMetadataMarks, SYNC_METADATA_KEY } from '../../src/core/backup/sync_metadata_marks.ts';
+import { SYNC_METADATA_KEY, SyncMetadataService } from '../../src/core/backup/sync_metadata_service.ts';
 import { SyncStateMutationCoordinator } from '../../src/core/backup/sync_state_mutation_coordinator.ts';
 import type { AppDatabaseAccess } from '../../src/core/services/app_database_access.ts';
 import { APP_DATABASE } from '../../src/core/services/app_database_schema.ts';
@@ -79,7 +79,7 @@ export class AppCacheHarness implements AppDatabaseAccess {
 
   private adoptPreferences(preferences: PreferenceStore): void {
     this.preferences = preferences;
-    this.tracker = new SyncChangeTracker(new PreferenceSyncMetadataMarks(this.preferences, this.now), {
+    this.tracker = new SyncChangeTracker(new SyncMetadataService(this.preferences, this.now), {
       getPlaylist: async (id) => this.accounts.get(id),
     });
     this.tracker.onLocalChange = () => this.signals++;

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { PreferencesHost } from '../../host/ports/preferences_host.ts';
 import { SecureStoreHost } from '../../host/ports/secure_store_host.ts';
 import { SyncChangeTracker, type SyncTrackedAccount } from '../../src/core/backup/sync_change_tracker.ts';
-import type { SyncMetadataMarks } from '../../src/core/backup/sync_metadata_marks.ts';
+import type { SyncMetadataMarks } from '../../src/core/backup/sync_metadata_service.ts';
 import { SyncEditGate } from '../../src/core/backup/sync_state_mutation_coordinator.ts';
 import { PreferenceStore } from '../../src/platform/preference_store.ts';
 import {

@@ -7,7 +7,7 @@ import { PreferenceStore } from '../../platform/preference_store.ts';
 import type { ProviderSyncMarks, SyncEditGateLike } from '../services/provider_sync_hooks.ts';
 import { SyncCarriedValues } from './sync_carried_values.ts';
 import { SyncChangeTracker } from './sync_change_tracker.ts';
-import { PreferenceSyncMetadataMarks, SYNC_METADATA_KEY } from './sync_metadata_marks.ts';
+import { SYNC_METADATA_KEY, SyncMetadataService } from './sync_metadata_service.ts';
 import { SyncEditGate } from './sync_state_mutation_coordinator.ts';
 
 let folder: string;
@@ -24,7 +24,7 @@ beforeEach(async () => {
   now = 1_000;
   signals = 0;
   tracker = new SyncChangeTracker(
-    new PreferenceSyncMetadataMarks(store, () => now),
+    new SyncMetadataService(store, () => now),
     { getPlaylist: async (id) => (id === 'P1' ? { serverUrl: 'http://a', username: 'u' } : undefined) },
     keyOf,
   );
@@ -176,7 +176,7 @@ describe('SyncChangeTracker', () => {
   });
 
   it('passes a failed stamp to the caller without signalling', async () => {
-    const marks = new PreferenceSyncMetadataMarks(store);
+    const marks = new SyncMetadataService(store);
     marks.markField = () => Promise.reject(new Error('disk full'));
     const failing = new SyncChangeTracker(marks, undefined, keyOf);
     let signalled = false;
@@ -309,7 +309,7 @@ function change(
 
 describe('SyncChangeTracker account keys', () => {
   it('keys accounts by the stable account key unless told otherwise', async () => {
-    const marks = new PreferenceSyncMetadataMarks(store, () => now);
+    const marks = new SyncMetadataService(store, () => now);
     await new SyncChangeTracker(marks).markAccount({ serverUrl: 'm3u://abc/', username: 'm3u' });
     expect(Object.keys((await storedMetadata()).accountClocks)).toEqual(['m3u-abc']);
   });

@@ -6,8 +6,12 @@ import { m3uGroupId } from '../utils/synthetic_m3u_identity.ts';
 import { AndroidAccountKey } from './android_account_key.ts';
 import { BackupResumeState } from './backup_resume_state.ts';
 import { SYNC_SECTION_WORDS, SyncKeys } from './sync_keys.ts';
-import { RECENT_CHANNELS_CHANGED_AT_KEY, RECORDINGS_CHANGED_AT_KEY } from './sync_local_change_store.ts';
-import type { SyncMetadataMarks } from './sync_metadata_marks.ts';
+import {
+  RECENT_CHANNELS_CHANGED_AT_KEY,
+  RECORDINGS_CHANGED_AT_KEY,
+  SCOPE_CHANGED_AT_KEY,
+} from './sync_local_change_store.ts';
+import type { SyncMetadataMarks } from './sync_metadata_service.ts';
 
 /** The server and user name of a provider account, all the tracker needs to key it. */
 export interface SyncTrackedAccount {
@@ -280,6 +284,15 @@ export class SyncChangeTracker {
   async markRecordingDeleted(jobId: string, updatedAtMs: number, context?: OperationContext): Promise<void> {
     if (SyncChangeTracker.isSuppressed(context) || jobId === '') return;
     await this.metadata.markRecordingDeleted(jobId, updatedAtMs, context);
+    this.notifyLocalChange();
+  }
+
+  /**
+   * A category taken back into sync. Counted also while tracking is suppressed: the next run must
+   * merge even when the remote files are unchanged.
+   */
+  async markSyncScopeIncluded(context?: OperationContext): Promise<void> {
+    await this.metadata.markLocalChange(SCOPE_CHANGED_AT_KEY, context);
     this.notifyLocalChange();
   }
 

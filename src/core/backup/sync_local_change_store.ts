@@ -2,10 +2,11 @@ import type { PreferenceStore } from '../../platform/preference_store.ts';
 
 export const RECENT_CHANNELS_CHANGED_AT_KEY = 'google_sync_recent_channels_changed_at';
 export const RECORDINGS_CHANGED_AT_KEY = 'google_sync_recordings_changed_at';
+export const SCOPE_CHANGED_AT_KEY = 'google_sync_scope_changed_at';
 
 /**
  * A time of the last local change of state that sync carries outside its metadata (recent
- * channels, recordings). It only ever rises, also when the device's clock goes back, so a sync
+ * channels, recordings, the sync scope). It only ever rises, also when the device's clock goes back, so a sync
  * run can tell whether anything changed since it last looked.
  */
 export class SyncLocalChangeStore {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppCacheHarness } from '../../../../test/support/app_cache_harness.ts';
 import { AndroidAccountKey } from '../../backup/android_account_key.ts';
-import { PreferenceSyncMetadataMarks, SYNC_METADATA_KEY } from '../../backup/sync_metadata_marks.ts';
+import { SyncMetadataService, SYNC_METADATA_KEY } from '../../backup/sync_metadata_service.ts';
 import { XtreamPlaylist } from '../../models/xtream_playlist.ts';
 import { RecentLiveChannelRepository } from '../recent_live_channel_repository.ts';
 import { WatchStateRepository } from '../watch_state_repository.ts';
@@ -63,7 +63,7 @@ function migration(): M3uAccountKeyMigration {
       now: h.now,
     }),
     recentChannels: new RecentLiveChannelRepository({ database: h, tracker: h.tracker, now: h.now }),
-    metadata: new PreferenceSyncMetadataMarks(h.preferences, h.now),
+    metadata: new SyncMetadataService(h.preferences, h.now),
   });
 }
 

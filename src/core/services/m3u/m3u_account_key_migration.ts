@@ -1,7 +1,7 @@
 import type { PreferenceStore } from '../../../platform/preference_store.ts';
 import { AndroidAccountKey } from '../../backup/android_account_key.ts';
 import { SyncChangeTracker } from '../../backup/sync_change_tracker.ts';
-import type { SyncMetadataKeyRewrites } from '../../backup/sync_metadata_marks.ts';
+import type { SyncMetadataKeyRewrites } from '../../backup/sync_metadata_service.ts';
 import type { OperationContext } from '../../utils/operation_context.ts';
 import type { PlaylistService } from '../playlist_service.ts';
 import type { RecentLiveChannelRepository } from '../recent_live_channel_repository.ts';

@@ -13,7 +13,7 @@ import {
 import { CannedPanel } from '../../../../test/fixtures/provider_api/canned_panel.ts';
 import { SMALL_CATALOG, TestCatalog } from '../../../../test/provider/test_catalog.ts';
 import { TestProvider } from '../../../../test/provider/test_provider.ts';
-import { PreferenceSyncMetadataMarks } from '../../backup/sync_metadata_marks.ts';
+import { SyncMetadataService } from '../../backup/sync_metadata_service.ts';
 import { M3uFetchException } from '../../models/m3u_fetch_exception.ts';
 import { M3uEntryOverride, M3uGroupRule } from '../../models/m3u_group_rule.ts';
 import { M3uProviderConfig } from '../../models/m3u_provider_config.ts';
@@ -285,7 +285,7 @@ describe('M3uCatalogSyncService against the test provider', () => {
         database: new AppDatabaseService({ sqlite }),
         refresh,
         contentCache: cache,
-        metadata: new PreferenceSyncMetadataMarks(accounts.preferences),
+        metadata: new SyncMetadataService(accounts.preferences),
         downloads: { getDownloads: async () => [], rewriteProviderIds: async () => {} },
         recordings: {
           watchRecordings: async (listener) => {

@@ -5,7 +5,7 @@ import { HttpClientHost, HttpSettingsStore } from '../../../../host/ports/http_c
 import { M3uRefreshHost } from '../../../../host/ports/m3u_refresh_host.ts';
 import { AppCacheHarness } from '../../../../test/support/app_cache_harness.ts';
 import type { M3uRefreshSummary } from '../../../platform/m3u_refresh_port.ts';
-import { PreferenceSyncMetadataMarks, SYNC_METADATA_KEY } from '../../backup/sync_metadata_marks.ts';
+import { SyncMetadataService, SYNC_METADATA_KEY } from '../../backup/sync_metadata_service.ts';
 import { M3uRequestHeaders } from '../../models/m3u_provider_config.ts';
 import { XtreamPlaylist } from '../../models/xtream_playlist.ts';
 import { m3uGroupId } from '../../utils/synthetic_m3u_identity.ts';
@@ -152,10 +152,10 @@ class World {
         },
       },
       metadata: {
-        keysOf: (maps) => new PreferenceSyncMetadataMarks(this.h.preferences).keysOf(maps),
+        keysOf: (maps) => new SyncMetadataService(this.h.preferences).keysOf(maps),
         rewriteKeys: async (maps, rename) => {
           if (this.failMetadata) throw new Error('metadata broke');
-          await new PreferenceSyncMetadataMarks(this.h.preferences).rewriteKeys(maps, rename);
+          await new SyncMetadataService(this.h.preferences).rewriteKeys(maps, rename);
         },
       },
       downloads: {
@@ -203,6 +203,7 @@ class World {
     await p.setText(
       SYNC_METADATA_KEY,
       JSON.stringify({
+        deviceId: 'device-seed',
         fieldClocks: { [`favorite.x.${old(news1.fingerprint)}`]: clock },
         membership: { [`favorite.live.${ACCOUNT}.${old(news1.fingerprint)}`]: { present: true, clock } },
         watchDeletes: { [`${ACCOUNT}|movies|${old(film.fingerprint)}`]: clock },

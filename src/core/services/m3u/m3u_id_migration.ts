@@ -6,7 +6,7 @@ import type { RecordingsPort } from '../../../platform/recordings_port.ts';
 import type { SqlBatch, SqliteDatabase, SqlRow, SqlValue } from '../../../platform/sqlite_port.ts';
 import { AndroidAccountKey } from '../../backup/android_account_key.ts';
 import { SyncChangeTracker } from '../../backup/sync_change_tracker.ts';
-import type { SyncMetadataKeyRewrites, SyncMetadataMapName } from '../../backup/sync_metadata_marks.ts';
+import type { SyncMetadataKeyRewrites, SyncMetadataMapName } from '../../backup/sync_metadata_service.ts';
 import type { XtreamPlaylist } from '../../models/xtream_playlist.ts';
 import { TurnBudget } from '../../utils/next_turn.ts';
 import { normalizePinnedOrder } from '../../utils/pinned_category_order.ts';
