@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppCacheHarness } from '../../../../test/support/app_cache_harness.ts';
 import { AndroidAccountKey } from '../../backup/android_account_key.ts';
-import { SyncMetadataService, SYNC_METADATA_KEY } from '../../backup/sync_metadata_service.ts';
+import { SYNC_METADATA_KEY, SyncMetadataService } from '../../backup/sync_metadata_service.ts';
 import { XtreamPlaylist } from '../../models/xtream_playlist.ts';
 import { RecentLiveChannelRepository } from '../recent_live_channel_repository.ts';
 import { WatchStateRepository } from '../watch_state_repository.ts';

@@ -5,7 +5,7 @@ import { HttpClientHost, HttpSettingsStore } from '../../../../host/ports/http_c
 import { M3uRefreshHost } from '../../../../host/ports/m3u_refresh_host.ts';
 import { AppCacheHarness } from '../../../../test/support/app_cache_harness.ts';
 import type { M3uRefreshSummary } from '../../../platform/m3u_refresh_port.ts';
-import { SyncMetadataService, SYNC_METADATA_KEY } from '../../backup/sync_metadata_service.ts';
+import { SYNC_METADATA_KEY, SyncMetadataService } from '../../backup/sync_metadata_service.ts';
 import { M3uRequestHeaders } from '../../models/m3u_provider_config.ts';
 import { XtreamPlaylist } from '../../models/xtream_playlist.ts';
 import { m3uGroupId } from '../../utils/synthetic_m3u_identity.ts';
