@@ -39,6 +39,10 @@ async function storedMetadata(): Promise<Record<string, any>> {
   return JSON.parse(again.getText(SYNC_METADATA_KEY) ?? '{}');
 }
 
+async function storedPreferences(): Promise<PreferenceStore> {
+  return PreferenceStore.load(new PreferencesHost({ file: join(folder, 'preferences.json') }));
+}
+
 describe('SyncChangeTracker', () => {
   it('stamps fields with clocks later than every stored clock, under one device id, and signals each mark', async () => {
     await tracker.markField('global.theme');
@@ -321,5 +325,142 @@ describe('the account store hooks', () => {
     const marks: ProviderSyncMarks = tracker;
     await gate.edit((context) => marks.markField('global.providerOrder', context));
     expect(Object.keys((await storedMetadata()).fieldClocks)).toEqual(['global.providerOrder']);
+  });
+});
+
+describe('SyncChangeTracker family', () => {
+  const account = { serverUrl: 'http://a', username: 'u' };
+  const A = keyOf('http://a', 'u');
+  // biome-ignore lint/suspicious/noExplicitAny: the stored record is inspected field by field
+  type Stored = Record<string, any>;
+  const marks: [string, () => Promise<void>, (m: Stored) => unknown][] = [
+    ['markField', () => tracker.markField('global.theme'), (m) => m.fieldClocks['global.theme']],
+    [
+      'markAccountFields',
+      () => tracker.markAccountFields('K', (k) => [`account.${k}.recording.x`]),
+      (m) => m.fieldClocks['account.K.recording.x'],
+    ],
+    [
+      'markFavoriteOrderForAccount',
+      () => tracker.markFavoriteOrderForAccount('K', 'movies'),
+      (m) => m.fieldClocks['account.K.favoriteOrder.movies'],
+    ],
+    [
+      'markPinnedOrderForAccount',
+      () => tracker.markPinnedOrderForAccount('K', 'catchup'),
+      (m) => m.fieldClocks['account.K.pinnedOrder.catchup'],
+    ],
+    [
+      'markAccount',
+      () => tracker.markAccount(account, { m3uGroups: ['News'] }),
+      (m) => m.accountClocks[A] && Object.keys(m.fieldClocks).length === 0,
+    ],
+    [
+      'markAccount with parts',
+      () => tracker.markAccount(account, { parts: ['core'] }),
+      (m) => m.fieldClocks[`account.${A}.part.core`]?.updatedAt === m.accountClocks[A].updatedAt,
+    ],
+    ['markAccountDeleted', () => tracker.markAccountDeleted(account), (m) => m.accountDeletes[A]],
+    [
+      'markMemberships',
+      () => tracker.markMemberships(new Map([['disabled.K', true]])),
+      (m) => m.membership['disabled.K']?.present,
+    ],
+    [
+      'markMultiviewPresets',
+      () => tracker.markMultiviewPresets(new Map([['p1', false]])),
+      (m) => m.membership['multiviewPreset.p1']?.present === false,
+    ],
+    [
+      'markCategoryMembershipsForAccount',
+      () => tracker.markCategoryMembershipsForAccount('K', [change('9', { kind: 'series' })]),
+      (m) => m.membership['hidden.Series.K.9'],
+    ],
+    [
+      'markLiveFavoriteForAccount',
+      () => tracker.markLiveFavoriteForAccount('K', true, '7'),
+      (m) => m.membership['favorite.live.K.7'],
+    ],
+    [
+      'markContentFavoriteForAccount',
+      () => tracker.markContentFavoriteForAccount('K', 'series_12', true),
+      (m) => m.membership['favorite.series.K.12'],
+    ],
+    [
+      'markResumeUpdatedForAccount',
+      () => tracker.markResumeUpdatedForAccount('acct', 'movies_1'),
+      (m) => m.fieldClocks['global.resumeStates'],
+    ],
+    [
+      'markResumeItemsDeletedForAccount',
+      () => tracker.markResumeItemsDeletedForAccount('acct', ['movies_1']),
+      (m) => Object.keys(m.resumeDeletes).length === 1,
+    ],
+    [
+      'markResumeKeysDeleted',
+      () => tracker.markResumeKeysDeleted(['acct|movies|1']),
+      (m) => Object.keys(m.resumeDeletes).length === 1,
+    ],
+    [
+      'markWatchChanges',
+      () => tracker.markWatchChanges({ deletedKeys: ['acct|movies|1'] }),
+      (m) => m.fieldClocks['global.watchStates'],
+    ],
+    ['markRecordingDeleted', () => tracker.markRecordingDeleted('job', 1), (m) => m.recordingDeletes.job],
+  ];
+  const timeMarks: [string, () => Promise<void>, string][] = [
+    ['markRecordingChanged', () => tracker.markRecordingChanged(), 'google_sync_recordings_changed_at'],
+    [
+      'markRecentChannelsChanged',
+      () => tracker.markRecentChannelsChanged(),
+      'google_sync_recent_channels_changed_at',
+    ],
+    ['markSyncScopeIncluded', () => tracker.markSyncScopeIncluded(), 'google_sync_scope_changed_at'],
+  ];
+
+  it.each(marks)('%s stamps its key and signals once', async (_name, mark, stamped) => {
+    await mark();
+    expect(stamped(await storedMetadata())).toBeTruthy();
+    expect(signals).toBe(1);
+  });
+
+  it.each(timeMarks)('%s moves its time forward and signals once', async (_name, mark, key) => {
+    await mark();
+    expect((await storedPreferences()).getInteger(key)).toBe(1_000);
+    expect(signals).toBe(1);
+  });
+
+  it('skips every mark but the scope inclusion while suppressed', async () => {
+    await SyncChangeTracker.suppressWhile(async (context) => {
+      const bound = new Proxy(tracker, {
+        get: (target, name) => {
+          const member = Reflect.get(target, name);
+          return typeof member === 'function'
+            ? (...args: unknown[]) => member.apply(target, [...args, context])
+            : member;
+        },
+      });
+      const saved = tracker;
+      tracker = bound;
+      try {
+        for (const [, mark] of [...marks, ...timeMarks]) await mark();
+      } finally {
+        tracker = saved;
+      }
+    });
+    expect(store.containsKey(SYNC_METADATA_KEY)).toBe(false);
+    expect(store.keys()).toEqual(['google_sync_scope_changed_at']);
+    expect(signals).toBe(1);
+  });
+
+  it('stamps with the runtime stopped, and the stamps outlive a restart', async () => {
+    tracker.onLocalChange = undefined;
+    for (const [, mark] of marks) await mark();
+    expect(signals).toBe(0);
+    const metadata = await storedMetadata();
+    for (const [, , stamped] of marks.filter(([name]) => !name.startsWith('markAccount'))) {
+      expect(stamped(metadata)).toBeTruthy();
+    }
+    expect(metadata.accountDeletes[A]).toBeTruthy();
   });
 });

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
 import type { PreferenceStore } from '../../platform/preference_store.ts';
-import { KeptJson } from '../utils/kept_json.ts';
+import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
 import { SYNC_APPLIED_DIFFERENCE_KEY } from './sync_applied_difference_store.ts';
 import { SyncClock, SyncItemState } from './sync_clock.ts';
 import {
@@ -12,6 +12,7 @@ import {
   SyncMetadataService,
 } from './sync_metadata_service.ts';
 import { SyncMetadataState } from './sync_metadata_state.ts';
+import { syncMetadataJsonText } from './sync_metadata_text.ts';
 
 let stores: TestStores;
 let store: PreferenceStore;
@@ -349,5 +350,80 @@ describe('SyncMetadataService setup steps', () => {
       'global.language': clock(100),
       'global.newField': clock(501),
     });
+  });
+});
+
+describe('syncMetadataJsonText', () => {
+  it('writes the text of the record JSON, also for odd keys and tombstones out of canonical form', async () => {
+    const fixture = await readFile(
+      new URL('../../../test/fixtures/sync/interim_metadata_marks.json', import.meta.url),
+      'utf8',
+    );
+    const decoded = SyncMetadataState.fromJson(KeptJson.parse(fixture) as KeptObject);
+    const odd = SyncMetadataState.create({
+      deviceId: 'device-"quoted"\u2028',
+      remoteModifiedTime: '2026-12-26T10:00:00.000Z',
+      fieldClocks: new Map([
+        ['2', clock(2)],
+        ['1', clock(1)],
+        ['ü.ключ', clock(3)],
+      ]),
+      membership: new Map([['favorite.live.K.\\', item(true, 4)]]),
+      watchDeletes: new Map([
+        [' acct|movies|1 ', clock(5)],
+        ['acct|movies|1', clock(6)],
+        ['bad', clock(7)],
+      ]),
+      resumeDeletes: new Map([['acct|movies|2', clock(8)]]),
+    });
+    for (const state of [decoded, odd, SyncMetadataState.EMPTY]) {
+      expect(syncMetadataJsonText(state)).toBe(KeptJson.stringify(SyncMetadataState.toJson(state)));
+      // Again from the held texts of its maps.
+      expect(syncMetadataJsonText(state)).toBe(KeptJson.stringify(SyncMetadataState.toJson(state)));
+    }
+  });
+});
+
+describe('SyncMetadataService written text', () => {
+  it('stays the full text of the record over marks that add, replace and remove entries', async () => {
+    await stored({
+      membership: new Map([
+        ['favorite.live.K.1', item(true, 10)],
+        ['favorite.live.K.2', item(true, 10)],
+      ]),
+      accountDeletes: new Map([
+        ['acct', clock(10)],
+        ['other', clock(10)],
+      ]),
+      watchDeletes: new Map([
+        ['acct|movies|1', clock(10)],
+        ['acct|movies|2', clock(10)],
+      ]),
+    });
+    const steps = [
+      () => service.markMembership('favorite.live.K.1', false),
+      () => service.markMembership('favorite.live.K.3', true),
+      () => service.markMembership('favorite.live.K.2', false),
+      () => service.markAccount('acct'),
+      () => service.markAccount('other'),
+      () => service.markWatchChanges(new Set(['acct|movies|2']), new Set([' acct|movies|4 '])),
+      () => service.markWatchChanges(new Set(['acct|movies|1']), new Set()),
+      () => service.markField('global.theme'),
+    ];
+    for (const step of steps) {
+      await step();
+      const text = store.getText(SYNC_METADATA_KEY)!;
+      const state = SyncMetadataState.fromJson(KeptJson.parse(text) as KeptObject);
+      expect(text).toBe(KeptJson.stringify(SyncMetadataState.toJson(state)));
+      expect(await service.load()).toEqual(state);
+    }
+    const final = await reread();
+    expect([...final.membership.keys()]).toEqual([
+      'favorite.live.K.1',
+      'favorite.live.K.2',
+      'favorite.live.K.3',
+    ]);
+    expect([...final.accountDeletes.keys()]).toEqual([]);
+    expect([...final.watchDeletes.keys()]).toEqual(['acct|movies|4']);
   });
 });

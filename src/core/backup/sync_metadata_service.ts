@@ -1,11 +1,14 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import { EMPTY_KEPT_OBJECT, KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import { nextTurn } from '../utils/next_turn.ts';
 import { ContextKey, OperationContext } from '../utils/operation_context.ts';
 import { SyncAppliedDifferenceStore } from './sync_applied_difference_store.ts';
 import { SyncClock, SyncItemState } from './sync_clock.ts';
 import { GlobalSyncField, SyncKeys } from './sync_keys.ts';
 import { SyncLocalChangeStore } from './sync_local_change_store.ts';
+import { canonicalMediaSyncKey } from './sync_media_keys.ts';
 import { type SyncClockMap, type SyncItemMap, SyncMetadataState } from './sync_metadata_state.ts';
+import { derivedTombstones, SyncMapEditor, syncMetadataJsonText } from './sync_metadata_text.ts';
 import type { ContextBody } from './sync_state_mutation_coordinator.ts';
 
 /**
@@ -117,6 +120,8 @@ interface Held {
   readonly latest: number;
   /** Members of the stored object the record does not know, written back after its own. */
   readonly unknown: KeptObject;
+  /** Their text, each with a leading comma. */
+  readonly unknownText: string;
 }
 
 /** New clocks of one update: each later than everything the stored record holds. */
@@ -197,7 +202,7 @@ export class SyncMetadataService implements SyncMetadataMarks, SyncMetadataKeyRe
   /** The stored state; waits for the mutations pending at the call, unless called from inside one. */
   async load(context?: OperationContext): Promise<SyncMetadataState> {
     if (!this.inMutation(context) && this.pendingMutations !== 0) await this.mutationTail;
-    return this.read().state;
+    return (await this.current()).state;
   }
 
   save(state: SyncMetadataState, context?: OperationContext): Promise<void> {
@@ -225,15 +230,18 @@ export class SyncMetadataService implements SyncMetadataMarks, SyncMetadataKeyRe
     return this.stamp((state, stamps) => {
       const clock = stamps.clock();
       const marked = accountMarked(state, accountKey, clock);
-      const fields = new Map(marked.fieldClocks);
+      const fields = new SyncMapEditor(marked.fieldClocks);
       for (const part of parts) fields.set(SyncKeys.accountPart(accountKey, part), clock);
       if (lines.size > 0) fields.set(SyncKeys.accountPart(accountKey, 'lines'), clock);
       for (const key of fieldKeys) fields.set(key, clock);
-      const membership = new Map(marked.membership);
+      const membership = new SyncMapEditor(marked.membership);
       for (const [user, present] of lines) {
         membership.set(SyncKeys.accountLine(accountKey, user), SyncItemState.create(present, clock));
       }
-      return SyncMetadataState.copyWith(marked, { fieldClocks: fields, membership });
+      return SyncMetadataState.copyWith(marked, {
+        fieldClocks: fields.done(),
+        membership: membership.done(),
+      });
     }, context);
   }
 
@@ -247,11 +255,12 @@ export class SyncMetadataService implements SyncMetadataMarks, SyncMetadataKeyRe
   markMemberships(memberships: ReadonlyMap<string, boolean>, context?: OperationContext): Promise<void> {
     if (memberships.size === 0) return Promise.resolve();
     return this.stamp((state, stamps) => {
-      const membership = new Map(state.membership);
+      const membership = new SyncMapEditor(state.membership);
       // Each entry's clock from the stored record and the time at that entry.
-      for (const [key, present] of memberships)
+      for (const [key, present] of memberships) {
         membership.set(key, SyncItemState.create(present, stamps.clock()));
-      return SyncMetadataState.copyWith(state, { membership });
+      }
+      return SyncMetadataState.copyWith(state, { membership: membership.done() });
     }, context);
   }
 
@@ -262,7 +271,7 @@ export class SyncMetadataService implements SyncMetadataMarks, SyncMetadataKeyRe
   markResumeUpdated(resumeKey: string, context?: OperationContext): Promise<void> {
     if (resumeKey === '') return Promise.resolve();
     return this.stamp((state, stamps) => {
-      const resumeDeletes = without(state.resumeDeletes, [resumeKey]);
+      const resumeDeletes = derivedTombstones(state.resumeDeletes, without(state.resumeDeletes, [resumeKey]));
       return copyMaps(SyncMetadataState.copyWith(state, { resumeDeletes }), {
         fieldClocks: [[GlobalSyncField.resumeStates, stamps.clock()]],
       });
@@ -273,7 +282,14 @@ export class SyncMetadataService implements SyncMetadataMarks, SyncMetadataKeyRe
     if (resumeKeys.size === 0) return Promise.resolve();
     return this.stamp((state, stamps) => {
       const clock = stamps.clock();
-      return copyMaps(state, { resumeDeletes: [...resumeKeys].map((key) => [key, clock] as const) });
+      const resumeDeletes = new SyncMapEditor(state.resumeDeletes);
+      for (const key of resumeKeys) {
+        const canonical = canonicalMediaSyncKey(key, 'resume');
+        if (canonical !== undefined) resumeDeletes.set(canonical, clock);
+      }
+      return SyncMetadataState.copyWith(state, {
+        resumeDeletes: derivedTombstones(state.resumeDeletes, resumeDeletes.done()),
+      });
     }, context);
   }
 
@@ -285,12 +301,21 @@ export class SyncMetadataService implements SyncMetadataMarks, SyncMetadataKeyRe
     if (updatedKeys.size === 0 && deletedKeys.size === 0) return Promise.resolve();
     return this.stamp((state, stamps) => {
       const clock = stamps.clock();
-      const watchDeletes = new Map(state.watchDeletes);
+      const watchDeletes = new SyncMapEditor(state.watchDeletes);
       for (const key of updatedKeys) watchDeletes.delete(key);
-      for (const key of deletedKeys) if (!updatedKeys.has(key)) watchDeletes.set(key, clock);
-      return copyMaps(SyncMetadataState.copyWith(state, { watchDeletes }), {
-        fieldClocks: [[GlobalSyncField.watchStates, clock]],
-      });
+      for (const key of deletedKeys) {
+        if (updatedKeys.has(key)) continue;
+        const canonical = canonicalMediaSyncKey(key, 'watch');
+        if (canonical !== undefined) watchDeletes.set(canonical, clock);
+      }
+      return copyMaps(
+        SyncMetadataState.copyWith(state, {
+          watchDeletes: derivedTombstones(state.watchDeletes, watchDeletes.done()),
+        }),
+        {
+          fieldClocks: [[GlobalSyncField.watchStates, clock]],
+        },
+      );
     }, context);
   }
 
@@ -318,7 +343,7 @@ export class SyncMetadataService implements SyncMetadataMarks, SyncMetadataKeyRe
 
   rewriteKeys(names: readonly SyncMetadataMapName[], rename: (key: string) => string): Promise<void> {
     return this.serialize(async () => {
-      const state = this.read().state;
+      const state = (await this.current()).state;
       let changed = false;
       const changes: Record<string, ReadonlyMap<string, unknown>> = {};
       for (const name of names) {
@@ -398,7 +423,7 @@ export class SyncMetadataService implements SyncMetadataMarks, SyncMetadataKeyRe
   /** Turns sync on; a device that has never synced records when it joined. */
   enable(context?: OperationContext): Promise<void> {
     return this.serialize(async () => {
-      const state = this.read().state;
+      const state = (await this.current()).state;
       if (state.lastSyncAt === 0) await this.preferences.setInteger(SYNC_JOINED_AT_KEY, this.now());
       await this.write(withDeviceId(SyncMetadataState.copyWith(state, { enabled: true }), this.newDeviceId));
     }, context);
@@ -411,7 +436,7 @@ export class SyncMetadataService implements SyncMetadataMarks, SyncMetadataKeyRe
   /** A fresh, enabled record that keeps this device's id. */
   resetForNewSync(context?: OperationContext): Promise<void> {
     return this.serialize(async () => {
-      const { deviceId } = withDeviceId(this.read().state, this.newDeviceId);
+      const { deviceId } = withDeviceId((await this.current()).state, this.newDeviceId);
       await this.write(SyncMetadataState.create({ deviceId, enabled: true }));
       await this.preferences.remove(SYNC_JOINED_AT_KEY);
       await new SyncAppliedDifferenceStore(this.preferences).clear();
@@ -421,7 +446,7 @@ export class SyncMetadataService implements SyncMetadataMarks, SyncMetadataKeyRe
   /** Stamps the resume and watch clocks once, the first time a sync run meets this record. */
   prepareSanitizerUpgrade(context?: OperationContext): Promise<SyncMetadataState> {
     return this.serialize(async () => {
-      const held = this.read();
+      const held = await this.current();
       if (held.state.sanitizerVersion > 0) return held.state;
       const state = withDeviceId(held.state, this.newDeviceId);
       const clock = new Stamps(held.latest, state.deviceId, this.now).clock();
@@ -446,7 +471,7 @@ export class SyncMetadataService implements SyncMetadataMarks, SyncMetadataKeyRe
     context?: OperationContext,
   ): Promise<void> {
     return this.serialize(async () => {
-      const current = this.read().state;
+      const current = (await this.current()).state;
       const syncAt = next.lastSyncAt;
       const clocks = {} as Record<ClockMapName, SyncClockMap>;
       for (const name of CLOCK_MAPS)
@@ -473,7 +498,7 @@ export class SyncMetadataService implements SyncMetadataMarks, SyncMetadataKeyRe
   /** A mark: stamps above the stored record's latest clock. */
   private stamp(transformation: Transformation, context?: OperationContext): Promise<void> {
     return this.serialize(async () => {
-      const held = this.read();
+      const held = await this.current();
       const state = withDeviceId(held.state, this.newDeviceId);
       const stamps = new Stamps(held.latest, state.deviceId, this.now);
       await this.write(transformation(state, stamps), stamps.highest);
@@ -485,9 +510,25 @@ export class SyncMetadataService implements SyncMetadataMarks, SyncMetadataKeyRe
     context?: OperationContext,
   ): Promise<void> {
     return this.serialize(async () => {
-      const state = withDeviceId(this.read().state, this.newDeviceId);
+      const state = withDeviceId((await this.current()).state, this.newDeviceId);
       await this.write(transformation(state));
     }, context);
+  }
+
+  /** The held record, decoded first when needed, parsing and building in tasks of their own. */
+  private async current(): Promise<Held> {
+    const text = this.preferences.getText(SYNC_METADATA_KEY);
+    if (this.held?.text !== text && text !== undefined && text !== '') {
+      const json = parsed(text);
+      await nextTurn();
+      if (json !== undefined && this.preferences.getText(SYNC_METADATA_KEY) === text) {
+        const held = this.hold(text, decoded(json));
+        // The texts of its maps, which every later write reuses, in a task of their own.
+        await nextTurn();
+        syncMetadataJsonText(held.state);
+      }
+    }
+    return this.read();
   }
 
   private read(): Held {
@@ -495,42 +536,60 @@ export class SyncMetadataService implements SyncMetadataMarks, SyncMetadataKeyRe
     const held = this.held;
     if (held !== undefined && held.text === text) return held;
     this.held = undefined;
-    const decoded = decode(text);
+    const json = text === undefined || text === '' ? undefined : parsed(text);
+    return this.hold(text ?? '', json === undefined ? undefined : decoded(json));
+  }
+
+  private hold(text: string, decoded: { state: SyncMetadataState; unknown: KeptObject } | undefined): Held {
     const state = decoded?.state;
     const unknown = decoded?.unknown ?? EMPTY_KEPT_OBJECT;
+    const unknownText = membersText(unknown);
     if (state === undefined || state.deviceId === '') {
       // Not kept: until a save, every read of an unusable record is a fresh one with a new id.
       const fresh = withDeviceId(state ?? SyncMetadataState.EMPTY, this.newDeviceId);
-      return { state: fresh, text: '', latest: latestSyncMetadataClock(fresh), unknown };
+      return { state: fresh, text: '', latest: latestSyncMetadataClock(fresh), unknown, unknownText };
     }
-    const kept = { state, text: text ?? '', latest: latestSyncMetadataClock(state), unknown };
+    const kept = { state, text, latest: latestSyncMetadataClock(state), unknown, unknownText };
     this.held = kept;
     return kept;
   }
 
-  private async write(state: SyncMetadataState, latest?: number): Promise<void> {
-    const unknown = this.read().unknown;
-    const text = syncMetadataText(state, unknown);
+  /** `latest` comes with marks, which only add clocks above it; any other record is counted again. */
+  private async write(given: SyncMetadataState, latest?: number): Promise<void> {
+    // Held as a later read would decode it: tombstone keys in canonical form.
+    const state = latest === undefined ? SyncMetadataState.normalizedForSync(given) : given;
+    const { unknown, unknownText } = this.read();
+    const text = syncMetadataJsonText(state, unknownText);
     this.held = undefined;
     await this.preferences.setText(SYNC_METADATA_KEY, text);
-    this.held = { state, text, latest: latest ?? latestSyncMetadataClock(state), unknown };
+    this.held = { state, text, latest: latest ?? latestSyncMetadataClock(state), unknown, unknownText };
   }
 }
 
 /** The stored JSON text of a record, with the members of the stored object it does not know. */
 export function syncMetadataText(state: SyncMetadataState, unknown: KeptObject = EMPTY_KEPT_OBJECT): string {
-  const json = SyncMetadataState.toJson(state);
-  for (const [name, value] of unknown) json.set(name, value);
-  return KeptJson.stringify(json);
+  return syncMetadataJsonText(state, membersText(unknown));
+}
+
+function membersText(members: KeptObject): string {
+  let text = '';
+  for (const [name, value] of members) text += `,${JSON.stringify(name)}:${KeptJson.stringify(value)}`;
+  return text;
 }
 
 const KNOWN_MEMBERS: ReadonlySet<string> = new Set(SyncMetadataState.toJson(SyncMetadataState.EMPTY).keys());
 
-function decode(text: string | undefined): { state: SyncMetadataState; unknown: KeptObject } | undefined {
-  if (text === undefined || text === '') return undefined;
+function parsed(text: string): KeptObject | undefined {
   try {
     const json = KeptJson.parse(text);
-    if (!KeptJson.isObject(json)) return undefined;
+    return KeptJson.isObject(json) ? json : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function decoded(json: KeptObject): { state: SyncMetadataState; unknown: KeptObject } | undefined {
+  try {
     const unknown = new Map([...json].filter(([name]) => !KNOWN_MEMBERS.has(name)));
     return { state: SyncMetadataState.fromJson(json), unknown };
   } catch {
@@ -568,21 +627,21 @@ function copyMaps(
   for (const name of CLOCK_MAPS) {
     const entries = sets[name];
     if (entries === undefined) continue;
-    const map = new Map(state[name]);
+    const map = new SyncMapEditor(state[name]);
     for (const [key, clock] of entries) map.set(key, clock);
-    changes[name] = map;
+    changes[name] = map.done();
   }
   return SyncMetadataState.copyWith(state, changes);
 }
 
 function without(map: SyncClockMap, keys: Iterable<string>): SyncClockMap {
-  let copy: Map<string, SyncClock> | undefined;
+  let copy: SyncMapEditor<SyncClock> | undefined;
   for (const key of keys) {
     if (!map.has(key)) continue;
-    copy ??= new Map(map);
+    copy ??= new SyncMapEditor(map);
     copy.delete(key);
   }
-  return copy ?? map;
+  return copy?.done() ?? map;
 }
 
 function sameClock(a: SyncClock | undefined, b: SyncClock | undefined): boolean {
