@@ -164,12 +164,17 @@ export class M3uIdMigration implements M3uIdMigrationStep {
     if (presets !== undefined) collectOldM3uIds(presets, into);
   }
 
-  /** The writes of one run go out together and are awaited together. */
+  /**
+   * The writes of one run go out together (in a few turns, so none is long) and are awaited
+   * together: the store commits them as a group.
+   */
   private async migratePreferences(provider: XtreamPlaylist, translate: M3uIdTranslate): Promise<void> {
     const { preferences, contentCache } = this.options;
     const suffix = `::${provider.id}`;
     const writes: Promise<void>[] = [];
+    const budget = new TurnBudget();
     for (const key of this.scopedKeys(provider.id)) {
+      await budget.pace();
       const value = preferences.get(key);
       if (value === undefined) continue;
       const newKey = translate(key);

@@ -61,6 +61,7 @@ const MOVIE_PREFIX = 'movie_';
 const SERIES_PREFIX = 'series_';
 const RESUME_POSITION = 'resume_pos_';
 const RESUME_TIME = 'resume_ts_';
+const LOOKUP_PART = 2_000;
 
 const FAVORITE_ORDERS: readonly (readonly [M3uCarryKind, string, FavoriteKind])[] = [
   ['live', 'favorite_live_order_ids', 'live'],
@@ -131,13 +132,20 @@ export class M3uKindCarry implements M3uKindCarryStep {
     const showIds = new Set<string>();
     for (const { kind, showId } of before.kinds.values())
       if (kind === 'series' && showId !== '') showIds.add(showId);
-    const lookup = await this.options.refresh.carryLookup(playlist.handle, {
-      itemIds: [...before.kinds.keys()],
-      showIds: [...showIds],
-      translateOldIds,
-    });
-    const translated = new Map(lookup.translated);
-    const changes = M3uKindCarry.changes(before, new Map(lookup.entries), (id) => translated.get(id) ?? id);
+    // In parts, so that neither the question nor its answer is one large message.
+    const itemIds = [...before.kinds.keys()];
+    const translated = new Map<string, string>();
+    const entries = new Map<string, M3uCarryEntry>();
+    for (let i = 0; i === 0 || i < itemIds.length; i += LOOKUP_PART) {
+      const lookup = await this.options.refresh.carryLookup(playlist.handle, {
+        itemIds: itemIds.slice(i, i + LOOKUP_PART),
+        showIds: i === 0 ? [...showIds] : [],
+        translateOldIds,
+      });
+      for (const [from, to] of lookup.translated) translated.set(from, to);
+      for (const [id, entry] of lookup.entries) entries.set(id, entry);
+    }
+    const changes = M3uKindCarry.changes(before, entries, (id) => translated.get(id) ?? id);
     return this.apply(provider, changes);
   }
 
