@@ -125,6 +125,9 @@ export function MobileVodTab<T>(props: { readonly kind: MobileVodTabKind<T> }): 
       pinState: input.pinState,
       pinEdits: input.pinEdits,
       readPinState: input.readPinState,
+    }).then(() => {
+      // The tab was out of reach while the sheet was on top, so the sheet could not hand focus back.
+      scroller.current?.querySelector<HTMLElement>('[data-testid="mobile-vod-categories"]')?.focus();
     });
   };
 

@@ -10,11 +10,24 @@ import IconButton from '@mui/material/IconButton';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Tooltip from '@mui/material/Tooltip';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type PointerEvent, type ReactNode, useId, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { type AppNavigator, AppRoute } from '../../../core/navigation/app_navigator.ts';
 import type { CategoryPinEdits } from '../../../core/utils/sourced_category_pins.ts';
-import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import {
+  useAppLocalizations,
+  useLanguageCode,
+} from '../../../platform/browser/app_localizations_context.tsx';
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
+import { formatCatalogCount } from '../../catalog/catalog_count.ts';
 import { MobileSearchField } from '../../catalog/mobile_search_field.tsx';
 import type {
   CategoryPickerGroup,
@@ -106,6 +119,13 @@ function MobileCategoryPickerSheet(props: {
     getItemKey: (index) => rowKey(rows[index]!),
     overscan: 8,
   });
+
+  // The chosen category is in view when the sheet opens.
+  const initialRows = useRef(rows);
+  useEffect(() => {
+    const index = initialRows.current.findIndex((row) => row.kind === 'option' && row.selected);
+    if (index > 0) virtualizer.scrollToIndex(index, { align: 'center' });
+  }, [virtualizer]);
 
   const select = (key: string | undefined) => {
     if (answer.current !== undefined) return;
@@ -363,6 +383,7 @@ function PickerTile(props: {
   readonly onTogglePin: () => void;
 }): ReactNode {
   const l10n = useAppLocalizations();
+  const language = useLanguageCode();
   const { row } = props;
   const option = row.kind === 'option' ? row.option : undefined;
   const label = row.kind === 'all' ? row.label : option!.label;
@@ -412,7 +433,7 @@ function PickerTile(props: {
         {!props.canPin && props.showPinnedMarker && props.pinnedMarker && option && (
           <PushPin fontSize="small" color="primary" data-testid={`mobile-category-pinned-${option.key}`} />
         )}
-        <span style={{ opacity: 0.7, fontSize: 13 }}>{count}</span>
+        <span style={{ opacity: 0.7, fontSize: 13 }}>{formatCatalogCount(count, language)}</span>
       </ButtonBase>
       {props.canPin && option && (
         <Tooltip title={pinned ? l10n.categoryUnpinTooltip : l10n.categoryPinTooltip}>
