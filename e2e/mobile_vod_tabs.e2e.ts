@@ -1,17 +1,14 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformHost } from '../host/platform_host.ts';
-import { composeAppServices } from '../src/app/app_services.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../src/core/providers/multi_source_providers.ts';
 import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
-import { openHostAppPorts } from '../test/support/app_ports.ts';
 import { launchBrowser } from './support/browser.ts';
 import type { MobileVodPage } from './support/mobile_vod_page.tsx';
-import { bundleForPage } from './support/page_bundle.ts';
+import { seedProviderAccounts, writeWindowBundle } from './support/seeded_window.ts';
 
 type PageGlobals = { mobileVodPage: MobileVodPage };
 
@@ -23,6 +20,7 @@ const ACCOUNTS = [
 let browser: Browser;
 let provider: TestProvider;
 let distDir: string;
+let seededDir: string;
 const cleanups: (() => Promise<unknown>)[] = [];
 const pageErrors: string[] = [];
 /** Where screenshots go when asked for (a folder path); none are taken otherwise. */
@@ -30,22 +28,19 @@ const shots = process.env.ZORVEX_SCREENSHOTS;
 
 beforeAll(async () => {
   distDir = await mkdtemp(join(tmpdir(), 'zorvex-vod-window-'));
-  const script = await bundleForPage({
-    file: fileURLToPath(new URL('./support/mobile_vod_page.tsx', import.meta.url)),
-  });
-  const html = (await readFile(fileURLToPath(new URL('../index.html', import.meta.url)), 'utf8')).replace(
-    '<script type="module" src="/src/main.ts"></script>',
-    '<script src="/window.js"></script>',
-  );
-  await writeFile(join(distDir, 'index.html'), html);
-  await writeFile(join(distDir, 'window.js'), script);
   [browser, provider] = await Promise.all([
     launchBrowser(),
     TestProvider.start({
       catalog: largeCatalog({ liveChannels: 100, radioChannels: 0, liveCategories: 4 }),
       accounts: ACCOUNTS.map(({ username, password }) => ({ username, password })),
     }),
+    writeWindowBundle(distDir, {
+      file: fileURLToPath(new URL('./support/mobile_vod_page.tsx', import.meta.url)),
+    }),
   ]);
+  // Both accounts and their catalogs once; every test starts from a copy.
+  seededDir = await mkdtemp(join(tmpdir(), 'zorvex-vod-seeded-'));
+  await seedProviderAccounts(seededDir, provider.url, ACCOUNTS);
   if (shots) await mkdir(shots, { recursive: true });
 });
 
@@ -53,6 +48,7 @@ afterAll(async () => {
   await browser?.close();
   await provider?.stop();
   await rm(distDir, { recursive: true, force: true });
+  await rm(seededDir, { recursive: true, force: true });
 });
 
 afterEach(async () => {
@@ -66,27 +62,17 @@ interface Window {
   restart(): Promise<void>;
 }
 
-/** A host over a data folder with the given accounts saved and their catalogs stored, and the phone window on it. */
+/** A host over a copy of the seeded data folder (or an empty one), and the phone window on it. */
 async function openWindow(
   options: {
-    readonly accounts?: typeof ACCOUNTS;
+    /** False: a window without accounts, for the parts alone. */
+    readonly signedIn?: boolean;
     readonly language?: string;
     readonly reducedMotion?: 'reduce' | 'no-preference';
   } = {},
 ): Promise<Window> {
-  const accounts = options.accounts ?? ACCOUNTS;
   const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-vod-e2e-'));
-  if (accounts.length > 0) {
-    const seeded = await openHostAppPorts({ dataDir });
-    const services = await composeAppServices(seeded.ports);
-    for (const account of accounts)
-      await services.playlists.upsertFromLogin({ serverUrl: provider.url, ...account });
-    // The catalogs are stored before the window opens, as a refresh at an earlier start left them.
-    const coordinator = services.store.get(multiSourceRefreshCoordinatorProvider);
-    await coordinator.refreshAll({ force: true });
-    services.dispose();
-    await seeded.dispose();
-  }
+  if (options.signedIn !== false) await cp(seededDir, dataDir, { recursive: true });
   let host = new PlatformHost({ dataDir, distDir });
   await host.start();
   const context = await browser.newContext({
@@ -181,6 +167,18 @@ describe('the phone movies and series tabs', () => {
     await page.evaluate(() => (globalThis as unknown as PageGlobals).mobileVodPage.close());
     await openTab(page, 'series');
     await expect.poll(() => count(page), { timeout: 60_000 }).toBe('10,000');
+  });
+
+  it('fills the Movies and Series places of the phone shell', async () => {
+    const page = await openSignedIn();
+    await page.getByTestId('home-bar-item-2').click();
+    await page.getByTestId('home-tab-3').getByTestId('mobile-movies-screen').waitFor();
+    await expect.poll(() => count(page), { timeout: 60_000 }).toBe('40,000');
+    await page.getByTestId('home-bar-item-3').click();
+    await page.getByTestId('home-tab-4').getByTestId('mobile-series-screen').waitFor();
+    await expect
+      .poll(() => page.getByTestId('home-tab-4').getByTestId('mobile-vod-catalog-count').textContent())
+      .toBe('10,000');
   });
 
   it('searches, orders and chooses providers from the header, by pointer and by keys', async () => {
@@ -393,7 +391,7 @@ describe('the phone movies and series tabs', () => {
 
 describe('the phone catalog parts', () => {
   it('shows one status icon per availability, retry only where it helps, and toggles sources', async () => {
-    const page = await openSignedIn({ accounts: [] });
+    const page = await openSignedIn({ signedIn: false });
     await fixture(page, 'selector', ['ready'], true);
     await page.getByTestId('mobile-source-selector').click();
     const entries = await testIds(page, '[data-testid="mobile-source-menu"] > li[data-testid]');
@@ -446,42 +444,47 @@ describe('the phone catalog parts', () => {
     expect(await events(page)).toEqual(['select banned']);
   });
 
-  it.each([
-    ['ready', [], 'answer true'],
-    ['refreshing', [], 'answer true'],
-    [
-      'unreachable',
+  it('guards a source by its availability: through at once, or a dialog that only its buttons close', async () => {
+    const page = await openSignedIn({ signedIn: false });
+    const cases = [
+      ['ready', [], 'answer true'],
+      ['refreshing', [], 'answer true'],
       [
-        'mobile-source-unavailable-cancel',
-        'mobile-source-unavailable-retry',
-        'mobile-source-unavailable-watch-anyway',
+        'unreachable',
+        [
+          'mobile-source-unavailable-cancel',
+          'mobile-source-unavailable-retry',
+          'mobile-source-unavailable-watch-anyway',
+        ],
+        'retry',
       ],
-      'retry',
-    ],
-    ['expired', ['mobile-source-unavailable-cancel', 'mobile-source-unavailable-manage'], 'manage'],
-  ] as const)('guards a %s source', async (availability, buttons, outcome) => {
-    const page = await openSignedIn({ accounts: [] });
-    await fixture(page, 'guard', availability);
-    if (buttons.length === 0) {
-      await expect.poll(() => events(page)).toEqual([outcome]);
-      expect(await page.getByTestId('mobile-source-unavailable-dialog').count()).toBe(0);
-      return;
+      ['expired', ['mobile-source-unavailable-cancel', 'mobile-source-unavailable-manage'], 'manage'],
+    ] as const;
+    for (const [availability, buttons, outcome] of cases) {
+      await fixture(page, 'guard', availability);
+      if (buttons.length === 0) {
+        await expect.poll(() => events(page)).toEqual([outcome]);
+        expect(await page.getByTestId('mobile-source-unavailable-dialog').count()).toBe(0);
+        continue;
+      }
+      const dialog = page.getByTestId('mobile-source-unavailable-dialog');
+      await dialog.waitFor();
+      expect(await testIds(page, '[data-testid="mobile-source-unavailable-dialog"] button')).toEqual(buttons);
+      // Neither Escape nor a tap beside it closes the dialog.
+      await page.keyboard.press('Escape');
+      await page.mouse.click(10, 10);
+      expect(await dialog.isVisible()).toBe(true);
+      // Retry and manage answer false, then run.
+      await page.getByTestId(buttons[1]).click();
+      await expect.poll(() => fixture(page, 'eventCount')).toBe(2);
+      expect(await events(page), availability).toEqual([outcome, 'answer false']);
+      await dialog.waitFor({ state: 'detached' });
     }
-    const dialog = page.getByTestId('mobile-source-unavailable-dialog');
-    await dialog.waitFor();
-    expect(await testIds(page, '[data-testid="mobile-source-unavailable-dialog"] button')).toEqual(buttons);
-    // Neither Escape nor a tap beside it closes the dialog.
-    await page.keyboard.press('Escape');
-    await page.mouse.click(10, 10);
-    expect(await dialog.isVisible()).toBe(true);
-    await page.getByTestId(buttons[buttons.length - 2 + (availability === 'unreachable' ? 0 : 1)]!).click();
-    await expect.poll(() => fixture(page, 'eventCount')).toBe(2);
-    expect(await events(page)).toEqual([outcome, 'answer false']);
   });
 
   it('shows rating badges by the rating table, no press scale under reduced motion, no request without an address', async () => {
     for (const reducedMotion of ['no-preference', 'reduce'] as const) {
-      const page = await openSignedIn({ accounts: [], reducedMotion });
+      const page = await openSignedIn({ signedIn: false, reducedMotion });
       const ratings = ['8.46', '8', '0', ' 0.00 ', 'NULL', '', 'N/A'];
       await fixture(page, 'posters', ratings, `${provider.url}/images/vod/1.png`);
       const badges = await Promise.all(
@@ -509,7 +512,7 @@ describe('the phone catalog parts', () => {
   });
 
   it('keeps the cast row full height and fetches no portrait for a member without one', async () => {
-    const page = await openSignedIn({ accounts: [] });
+    const page = await openSignedIn({ signedIn: false });
     const before = provider.requests.length;
     await fixture(page, 'cast', [{ name: 'No Portrait', character: 'Someone', profilePath: '' }]);
     const row = (await page.getByTestId('mobile-cast-list').boundingBox())!;
@@ -520,7 +523,7 @@ describe('the phone catalog parts', () => {
   });
 
   it('makes the channel sort button 44 px high and cuts a long label at 92 px on the button only', async () => {
-    const page = await openSignedIn({ accounts: [] });
+    const page = await openSignedIn({ signedIn: false });
     const label = 'A label far too long for the narrow sort button';
     await fixture(page, 'sortButtons', label);
     expect((await page.getByTestId('mobile-channel-sort-button').boundingBox())!.height).toBe(44);
@@ -531,20 +534,21 @@ describe('the phone catalog parts', () => {
     expect(await page.getByTestId('long-sort-option-newest').textContent()).toBe(label);
   });
 
-  it.each([
-    [339, false, 210],
-    [340, true, 184],
-    [260, false, 168],
-  ])(
-    'lays the home header out on a %i px first row: word-mark %s, pill %i px',
-    async (width, wordmark, pill) => {
-      const page = await openSignedIn({ accounts: [] });
+  it('lays the home header out by its first row: the word-mark from 340 px, the pill never under 168 px', async () => {
+    const page = await openSignedIn({ signedIn: false });
+    for (const [width, wordmark, pill] of [
+      [339, false, 210],
+      [340, true, 184],
+      [260, false, 168],
+    ] as const) {
       // The header's own inset is 12 px each side.
       await fixture(page, 'homeHeader', width + 24);
-      expect(await page.getByTestId('mobile-home-wordmark').count()).toBe(wordmark ? 1 : 0);
+      expect(await page.getByTestId('mobile-home-wordmark').count(), `${width}`).toBe(wordmark ? 1 : 0);
       expect(Math.round((await page.getByTestId('mobile-home-provider-pill').boundingBox())!.width)).toBe(
         pill,
       );
-    },
-  );
+      await fixture(page, 'close');
+      await page.getByTestId('mobile-home-provider-pill').waitFor({ state: 'detached' });
+    }
+  });
 });

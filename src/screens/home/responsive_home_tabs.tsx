@@ -3,6 +3,8 @@ import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_naviga
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { HomeTabPlaceholder } from '../../widgets/home_shell/home_tab_placeholder.tsx';
 import { HOME_TAB_INDICES, HomeTab, shouldBuildHomeTab } from '../../widgets/home_shell/home_tabs.ts';
+import { MobileMoviesScreen } from '../vod/mobile_movies_screen.tsx';
+import { MobileSeriesScreen } from '../vod/mobile_series_screen.tsx';
 import type {
   ResponsiveHomeScreenController,
   ResponsiveHomeScreenState,
@@ -99,6 +101,10 @@ function ResponsiveHomeTabContent(props: TabProps): ReactNode {
           </button>
         </HomeTabPlaceholder>
       );
+    case HomeTab.movies:
+      return <MobileMoviesScreen />;
+    case HomeTab.series:
+      return <MobileSeriesScreen />;
     default:
       return <HomeTabPlaceholder index={index} />;
   }
