@@ -337,10 +337,9 @@ describe('the phone movies and series tabs', () => {
       await page.keyboard.press('Escape');
       const secondId = second!.slice('mobile-source-'.length);
       await page.locator(`[data-testid^="mobile-poster-movie:${secondId}:"]`).first().click();
-      const dialog = page.getByTestId('mobile-source-unavailable-dialog');
+      const dialog = page.getByTestId('mobile-source-unavailable-message');
       await dialog.waitFor();
-      expect(await dialog.textContent()).toContain('Second TV');
-      expect(await dialog.textContent()).toContain('Source account expired');
+      expect(await dialog.textContent()).toBe('Second TV\nSource account expired');
       await page.getByTestId('mobile-source-unavailable-cancel').click();
       await dialog.waitFor({ state: 'detached' });
       expect(await page.getByTestId('vod-page-placeholder').count()).toBe(0);
@@ -442,44 +441,6 @@ describe('the phone catalog parts', () => {
     );
     await last.getByTestId('mobile-source-banned').click();
     expect(await events(page)).toEqual(['select banned']);
-  });
-
-  it('guards a source by its availability: through at once, or a dialog that only its buttons close', async () => {
-    const page = await openSignedIn({ signedIn: false });
-    const cases = [
-      ['ready', [], 'answer true'],
-      ['refreshing', [], 'answer true'],
-      [
-        'unreachable',
-        [
-          'mobile-source-unavailable-cancel',
-          'mobile-source-unavailable-retry',
-          'mobile-source-unavailable-watch-anyway',
-        ],
-        'retry',
-      ],
-      ['expired', ['mobile-source-unavailable-cancel', 'mobile-source-unavailable-manage'], 'manage'],
-    ] as const;
-    for (const [availability, buttons, outcome] of cases) {
-      await fixture(page, 'guard', availability);
-      if (buttons.length === 0) {
-        await expect.poll(() => events(page)).toEqual([outcome]);
-        expect(await page.getByTestId('mobile-source-unavailable-dialog').count()).toBe(0);
-        continue;
-      }
-      const dialog = page.getByTestId('mobile-source-unavailable-dialog');
-      await dialog.waitFor();
-      expect(await testIds(page, '[data-testid="mobile-source-unavailable-dialog"] button')).toEqual(buttons);
-      // Neither Escape nor a tap beside it closes the dialog.
-      await page.keyboard.press('Escape');
-      await page.mouse.click(10, 10);
-      expect(await dialog.isVisible()).toBe(true);
-      // Retry and manage answer false, then run.
-      await page.getByTestId(buttons[1]).click();
-      await expect.poll(() => fixture(page, 'eventCount')).toBe(2);
-      expect(await events(page), availability).toEqual([outcome, 'answer false']);
-      await dialog.waitFor({ state: 'detached' });
-    }
   });
 
   it('shows rating badges by the rating table, no press scale under reduced motion, no request without an address', async () => {

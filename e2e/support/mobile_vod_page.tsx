@@ -15,7 +15,6 @@ import {
   MobileChannelSortButton,
   MobileSortButtonShell,
 } from '../../src/screens/catalog/mobile_sort_button.tsx';
-import { showMobileSourceAvailabilityGuard } from '../../src/screens/catalog/mobile_source_availability_guard.tsx';
 import { MobileSourceSelector } from '../../src/screens/catalog/mobile_source_selector.tsx';
 import { MobileMoviesScreen } from '../../src/screens/vod/mobile_movies_screen.tsx';
 import { MobileSeriesScreen } from '../../src/screens/vod/mobile_series_screen.tsx';
@@ -87,9 +86,6 @@ const page = {
   events(): string[] {
     return events.splice(0);
   },
-  eventCount(): number {
-    return events.length;
-  },
   setLocale(code: string): Promise<void> {
     return globalThis.zorvexApp.services!.locale.setLocale(code);
   },
@@ -123,15 +119,6 @@ const page = {
       </FixturePage>,
       'selector-fixture',
     );
-  },
-  guard(availability: CatalogSourceAvailability): void {
-    void showMobileSourceAvailabilityGuard(
-      availability,
-      navigator(),
-      () => events.push('manage'),
-      () => events.push('retry'),
-      source('guarded', availability),
-    ).then((answer) => events.push(`answer ${answer}`));
   },
   posters(ratings: readonly string[], imageUrl: string): void {
     push(

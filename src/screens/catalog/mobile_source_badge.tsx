@@ -1,5 +1,22 @@
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+
+const Pill = styled('span')(({ theme }) => ({
+  display: 'inline-block',
+  maxWidth: 100,
+  padding: '2px 6px',
+  borderRadius: 8,
+  fontSize: 10,
+  lineHeight: '14px',
+  fontWeight: 600,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  verticalAlign: 'top',
+  backgroundColor: '#e0e0e0',
+  color: '#424242',
+  ...theme.applyStyles('dark', { backgroundColor: '#424242', color: 'rgba(255,255,255,0.8)' }),
+}));
 
 /** A small rounded label naming a row's source; hidden while empty unless asked. */
 export function MobileSourceBadge(props: {
@@ -10,26 +27,13 @@ export function MobileSourceBadge(props: {
 }): ReactNode {
   if (!props.showWhenEmpty && props.label === '') return null;
   return (
-    <Box
+    <Pill
       role="img"
       aria-label={props.label}
       data-testid="mobile-source-badge"
-      sx={(theme) => ({
-        display: 'inline-block',
-        maxWidth: 100,
-        padding: '2px 6px',
-        borderRadius: '8px',
-        fontSize: 10,
-        lineHeight: '14px',
-        fontWeight: 600,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        backgroundColor: props.backgroundColor ?? (theme.palette.mode === 'dark' ? '#424242' : '#e0e0e0'),
-        color: props.textColor ?? (theme.palette.mode === 'dark' ? 'rgba(255,255,255,0.8)' : '#424242'),
-      })}
+      style={{ backgroundColor: props.backgroundColor, color: props.textColor }}
     >
       <span aria-hidden>{props.label}</span>
-    </Box>
+    </Pill>
   );
 }

@@ -2,7 +2,7 @@ import FilterList from '@mui/icons-material/FilterList';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { type ReactNode, useRef } from 'react';
+import { memo, type ReactNode, useRef } from 'react';
 import type { VodSortOption } from '../../core/models/catalog_sort_option.ts';
 import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
 import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
@@ -35,7 +35,9 @@ export interface MobileVodCatalogHeaderProps {
 }
 
 /** The header of the phone movies and series tabs: title, providers, count, search, order, categories. */
-export function MobileVodCatalogHeader(props: MobileVodCatalogHeaderProps): ReactNode {
+export const MobileVodCatalogHeader = memo(function MobileVodCatalogHeader(
+  props: MobileVodCatalogHeaderProps,
+): ReactNode {
   const metrics = useAppUiMetrics();
   const language = useLanguageCode();
   const row = useRef<HTMLDivElement>(null);
@@ -117,4 +119,4 @@ export function MobileVodCatalogHeader(props: MobileVodCatalogHeaderProps): Reac
       </Box>
     </Box>
   );
-}
+});

@@ -1,6 +1,6 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import BrokenImage from '@mui/icons-material/BrokenImage';
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import { type ReactNode, useState } from 'react';
 
 /** Only web addresses are fetched; anything else is a broken picture without a request. */
@@ -13,6 +13,16 @@ export function isFetchableImageUrl(url: string): boolean {
   }
 }
 
+const PlaceholderTile = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  backgroundColor: '#1e1e1e',
+  color: 'rgba(255,255,255,0.38)',
+});
+
 /** A dark tile with a dimmed icon, shown while a picture loads and when it fails. */
 export function ImagePlaceholder(props: {
   readonly icon: SvgIconComponent;
@@ -20,20 +30,9 @@ export function ImagePlaceholder(props: {
 }): ReactNode {
   const Icon = props.icon;
   return (
-    <Box
-      data-testid={props.testId}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: '#1e1e1e',
-        color: 'rgba(255,255,255,0.38)',
-      }}
-    >
+    <PlaceholderTile data-testid={props.testId}>
       <Icon fontSize="large" />
-    </Box>
+    </PlaceholderTile>
   );
 }
 

@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type Atom, useAtomValue, useStore } from 'jotai';
 import {
+  memo,
   type ReactNode,
   useCallback,
   useEffect,
@@ -17,10 +18,12 @@ import {
 } from 'react';
 import { opensFavoritesFirst } from '../../core/controllers/multi_source_catalog_controller.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
+import type { VodSortOption } from '../../core/models/catalog_sort_option.ts';
 import type { FavoritesFirstSection } from '../../core/models/favorites_first_preferences.ts';
 import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
 import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
 import { providerExecutionContextResolverProvider } from '../../core/providers/multi_source_providers.ts';
+import type { SourceSelection } from '../../core/utils/source_selection.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { AdaptivePosterGridDelegate } from '../../widgets/adaptive/adaptive_poster_grid_delegate.ts';
 import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
@@ -111,6 +114,8 @@ export function MobileVodTab<T>(props: { readonly kind: MobileVodTabKind<T> }): 
     tab.onScrolled(element.scrollHeight - top - element.clientHeight);
   };
 
+  const openItem = useCallback((item: SourcedCatalogItem<T>) => void tab.openItem(item), [tab]);
+
   const openCategories = () => {
     const input = tab.pickerInput(l10n.favorites);
     if (input === undefined) return;
@@ -130,6 +135,21 @@ export function MobileVodTab<T>(props: { readonly kind: MobileVodTabKind<T> }): 
       scroller.current?.querySelector<HTMLElement>('[data-testid="mobile-vod-categories"]')?.focus();
     });
   };
+
+  // Stable, so a new page repaints the grid and not the header.
+  const latestOpenCategories = useRef(openCategories);
+  latestOpenCategories.current = openCategories;
+  const header = useMemo(
+    () => ({
+      onSourcesChanged: (ids: SourceSelection) => void tab.selectSources(ids),
+      onRetrySource: (id: string) => tab.retrySource(id),
+      onSearchChanged: (text: string) => tab.onSearchChanged(text),
+      onClearSearch: () => tab.clearSearch(),
+      onSortChanged: (option: VodSortOption) => tab.setSortOption(option),
+      onOpenCategories: () => latestOpenCategories.current(),
+    }),
+    [tab],
+  );
 
   if (snapshot === undefined) return null;
   const state = snapshot.catalog;
@@ -179,15 +199,15 @@ export function MobileVodTab<T>(props: { readonly kind: MobileVodTabKind<T> }): 
           sources={state.sources}
           selectedSourceIds={state.selectedSourceIds}
           availability={state.availability}
-          onSourcesChanged={(ids) => void tab.selectSources(ids)}
-          onRetrySource={(id) => tab.retrySource(id)}
+          onSourcesChanged={header.onSourcesChanged}
+          onRetrySource={header.onRetrySource}
           onManageProviders={openProviderManagement}
           searchText={snapshot.searchText}
-          onSearchChanged={(text) => tab.onSearchChanged(text)}
-          onClearSearch={() => tab.clearSearch()}
+          onSearchChanged={header.onSearchChanged}
+          onClearSearch={header.onClearSearch}
           sortOption={snapshot.sortOption}
-          onSortChanged={(option) => tab.setSortOption(option)}
-          onOpenCategories={openCategories}
+          onSortChanged={header.onSortChanged}
+          onOpenCategories={header.onOpenCategories}
         />
       </Box>
       {state.sourceErrors.size > 0 && (
@@ -217,7 +237,7 @@ export function MobileVodTab<T>(props: { readonly kind: MobileVodTabKind<T> }): 
           items={state.items}
           showsSourceLabels={snapshot.showsSourceLabels}
           scroller={scroller}
-          onOpen={(item) => void tab.openItem(item)}
+          onOpen={openItem}
         />
       ) : (
         <Box data-testid="mobile-vod-empty" sx={[centered, { minHeight: 240, color: 'text.secondary' }]}>
@@ -274,8 +294,6 @@ function PosterGrid<T>(props: {
     overscan: 2,
     scrollMargin: offset,
   });
-  const onOpen = props.onOpen;
-  const open = useCallback((item: SourcedCatalogItem<T>) => () => onOpen(item), [onOpen]);
   return (
     <div
       ref={grid}
@@ -299,23 +317,45 @@ function PosterGrid<T>(props: {
             columnGap: layout.crossAxisStride - layout.tileCrossAxisExtent,
           }}
         >
-          {items.slice(row.index * layout.columns, (row.index + 1) * layout.columns).map((item) => {
-            const poster = kind.poster(item.item);
-            return (
-              <MobilePosterCard
-                key={item.ref.stableKey}
-                testId={`mobile-poster-${item.ref.stableKey}`}
-                imageUrl={poster.imageUrl}
-                title={poster.title}
-                rating={poster.rating}
-                placeholderIcon={kind.placeholderIcon}
-                sourceLabel={props.showsSourceLabels ? item.source.label : undefined}
-                onTap={open(item)}
-              />
-            );
-          })}
+          {items.slice(row.index * layout.columns, (row.index + 1) * layout.columns).map((item) => (
+            <GridTile
+              key={item.ref.stableKey}
+              kind={kind}
+              item={item}
+              showsSourceLabel={props.showsSourceLabels}
+              onOpen={props.onOpen}
+            />
+          ))}
         </div>
       ))}
     </div>
   );
 }
+
+/** One poster of the grid; it repaints only when its own row or the label choice changes. */
+const GridTile = memo(function GridTile<T>(props: {
+  readonly kind: MobileVodTabKind<T>;
+  readonly item: SourcedCatalogItem<T>;
+  readonly showsSourceLabel: boolean;
+  readonly onOpen: (item: SourcedCatalogItem<T>) => void;
+}): ReactNode {
+  const { kind, item, onOpen } = props;
+  const poster = kind.poster(item.item);
+  const onTap = useCallback(() => onOpen(item), [onOpen, item]);
+  return (
+    <MobilePosterCard
+      testId={`mobile-poster-${item.ref.stableKey}`}
+      imageUrl={poster.imageUrl}
+      title={poster.title}
+      rating={poster.rating}
+      placeholderIcon={kind.placeholderIcon}
+      sourceLabel={props.showsSourceLabel ? item.source.label : undefined}
+      onTap={onTap}
+    />
+  );
+}) as <T>(props: {
+  readonly kind: MobileVodTabKind<T>;
+  readonly item: SourcedCatalogItem<T>;
+  readonly showsSourceLabel: boolean;
+  readonly onOpen: (item: SourcedCatalogItem<T>) => void;
+}) => ReactNode;
