@@ -109,6 +109,21 @@ describe('in-page playback through the media proxy', () => {
     expect(tracks.subtitle.map((t) => t.language)).toEqual([undefined, undefined, 'eng']);
   });
 
+  it("hands a live HLS channel's WebVTT cues over as text, the element drawing none", async () => {
+    await bench((b, url: string) => b.load(url), provider.liveUrl(1002, 'm3u8'));
+    await playsFor(0.5);
+    await bench((b) => b.setProperty('sid', '1'));
+    await window.page.waitForFunction(
+      () => (globalThis as unknown as PageGlobals).mediaEngineBench.state().subtitleLines.length > 0,
+      undefined,
+      { timeout: 20_000 },
+    );
+    const state = await bench((b) => b.state());
+    expect(state.subtitleLines[0]!.trim()).not.toBe('');
+    expect(state.subtitleLines.join('\n')).not.toMatch(/<[a-z/]/i);
+    expect(state.textTrackModes).not.toContain('showing');
+  });
+
   it.each(['mp4', 'mkv'])('plays a %s movie and switches between its two audio tracks', async (extension) => {
     await bench((b, url: string) => b.load(url), provider.movieUrl(100001, extension));
     await playsFor(0.5);

@@ -24,12 +24,16 @@ let engine: HtmlVideoMediaEngine | undefined;
 let player: HtmlVideoPlayer | undefined;
 let events: Recorded[] = [];
 let loadStarted = 0;
+let subtitleLines: string[] = [];
 
 function ensurePlayer(): HtmlVideoPlayer {
   if (player) return player;
   const bridge = (globalThis as unknown as { zorvexBridge: Bridge }).zorvexBridge;
   engine ??= new HtmlVideoMediaEngine({ proxy: bridge.port<MediaProxyPort>(MEDIA_PROXY_PORT) });
   const created = engine.createPlayer();
+  created.observeProperty('sub-text', (value) => {
+    if (typeof value === 'string' && value !== '') subtitleLines.push(value);
+  });
   created.subscribe((event) => {
     if (event.type !== 'position') events.push({ at: performance.now(), event });
   });
@@ -46,6 +50,7 @@ export const mediaEngineBench = {
   async load(url: string, headers?: Record<string, string>): Promise<void> {
     const current = ensurePlayer();
     events = [];
+    subtitleLines = [];
     await current.setProperty('http-header-fields', httpHeaderFields(headers));
     loadStarted = performance.now();
     await current.command(['loadfile', url, 'replace']);
@@ -66,6 +71,8 @@ export const mediaEngineBench = {
       frames: video?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
       errors: events.flatMap((e) => (e.event.type === 'error' ? [e.event.error] : [])),
       tracks: player?.trackList,
+      subtitleLines,
+      textTrackModes: Array.from(video?.textTracks ?? [], (track) => track.mode),
       audio: Array.from(video?.audioTracks ?? [], (track) => ({
         enabled: track.enabled,
         language: track.language,

@@ -53,3 +53,8 @@ export function useAppUiMetrics(): AppUiMetrics {
 export function useAppDisplayScope(): AppDisplayScope | null {
   return useContext(AppDisplayContext);
 }
+
+/** The device's own text scale, without the app's interface size: what subtitles follow. */
+export function useDeviceTextScaler(): TextScaler {
+  return DEVICE_TEXT_SCALER;
+}

@@ -86,6 +86,7 @@ const SETTING_DEFAULTS: Readonly<Record<string, MediaPropertyValue>> = {
 const BUFFER_SETTINGS = new Set(['cache-secs', 'demuxer-max-bytes', 'demuxer-max-back-bytes']);
 
 const READ_ONLY = new Set([
+  'sub-text',
   'duration',
   'track-list',
   'width',
@@ -225,6 +226,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
   private selectedSubtitle = AUTO_TRACK_ID;
   private pausedByUser = false;
   private disposed = false;
+  private subtitleText = '';
   /** The player's own volume, 0..1, before the master level. */
   private ownVolume = 1;
   private readonly stopFollowingMaster: () => void;
@@ -338,6 +340,8 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
         return video.readyState < 3 && !video.paused;
       case 'idle-active':
         return this.pipeline === undefined;
+      case 'sub-text':
+        return this.subtitleText;
       case 'aid':
         return this.selectedAudio;
       case 'sid':
@@ -741,9 +745,48 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
         audio.removeEventListener('change', refresh);
       });
     }
+    const texts = video.textTracks;
+    if (texts) {
+      const cueChanged = () => this.readSubtitleText();
+      const follow = () => {
+        for (let i = 0; i < texts.length; i++) {
+          const track = texts[i]!;
+          // The app draws subtitles itself: the element only keeps their cues.
+          if (track.mode === 'showing') track.mode = 'hidden';
+          track.removeEventListener('cuechange', cueChanged);
+          track.addEventListener('cuechange', cueChanged);
+        }
+        cueChanged();
+      };
+      texts.addEventListener('addtrack', follow);
+      texts.addEventListener('change', follow);
+      stops.push(() => {
+        texts.removeEventListener('addtrack', follow);
+        texts.removeEventListener('change', follow);
+        for (let i = 0; i < texts.length; i++) texts[i]!.removeEventListener('cuechange', cueChanged);
+      });
+    }
     return () => {
       for (const stop of stops) stop();
     };
+  }
+
+  /** The lines of the cues due now, as plain text: markup is dropped, never interpreted. */
+  private readSubtitleText(): void {
+    const lines: string[] = [];
+    const texts = this.element.textTracks;
+    for (let i = 0; i < (texts?.length ?? 0); i++) {
+      const track = texts![i]!;
+      if (track.mode === 'disabled') continue;
+      for (const cue of Array.from(track.activeCues ?? [])) {
+        const text = (cue as { text?: unknown }).text;
+        if (typeof text === 'string') lines.push(...text.replace(/<[^>]*>/g, '').split('\n'));
+      }
+    }
+    const next = lines.join('\n');
+    if (next === this.subtitleText) return;
+    this.subtitleText = next;
+    this.announce('sub-text', next);
   }
 
   private listSetting(name: string): readonly string[] {

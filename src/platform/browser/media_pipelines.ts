@@ -295,6 +295,8 @@ export class HlsPipeline implements MediaPipeline {
       config.manifestLoadPolicy = policy(defaults.manifestLoadPolicy);
     }
     const hls = new this.Hls(config);
+    // Subtitle cues load into hidden text tracks: the app draws them itself.
+    hls.subtitleDisplay = false;
     this.hls = hls;
     const { Events } = this.Hls;
     hls.on(Events.ERROR, (_event, data) => this.onError(data));
@@ -370,7 +372,6 @@ export class HlsPipeline implements MediaPipeline {
     const index = Number(id) - 1;
     if (!Number.isInteger(index) || index < 0 || index >= hls.subtitleTracks.length) return false;
     hls.subtitleTrack = index;
-    hls.subtitleDisplay = true;
     return true;
   }
 
