@@ -1,0 +1,95 @@
+import Chip from '@mui/material/Chip';
+import Typography from '@mui/material/Typography';
+import { useAtomValue, useStore } from 'jotai';
+import type { ReactNode } from 'react';
+import { SUBTITLE_COLORS, SUBTITLE_SIZES } from '../../core/models/subtitle_preferences.ts';
+import {
+  subtitlePreferencesNotifierProvider,
+  subtitlePreferencesProvider,
+} from '../../core/providers/subtitle_preferences_notifier.ts';
+import { log } from '../../core/utils/log.ts';
+import { SUBTITLE_COLORS_CSS } from '../../core/utils/player_tracks.ts';
+import { localizedSubtitleColor, localizedSubtitleSize } from '../../core/utils/subtitle_preference_texts.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { SubtitleCue } from '../../widgets/player/subtitle_cue.tsx';
+import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
+
+/** Reports a choice that could not be stored; the players keep drawing it for this run. */
+function stored(write: Promise<void>): void {
+  write.catch((error: unknown) =>
+    log('SubtitleSettingsScreen', `subtitle choice not stored: ${String(error)}`),
+  );
+}
+
+/** The subtitle size and colour of the built-in players, with a preview drawn as they draw it. */
+export function SubtitleSettingsScreen(): ReactNode {
+  const l10n = useAppLocalizations();
+  const preferences = useAtomValue(subtitlePreferencesProvider);
+  const notifier = useStore().get(subtitlePreferencesNotifierProvider);
+  const section = (text: string, gap: number, top: number) => (
+    <Typography variant="subtitle1" sx={{ fontWeight: 600, mt: `${top}px`, mb: `${gap}px` }}>
+      {text}
+    </Typography>
+  );
+  return (
+    <div
+      data-testid="subtitle-settings"
+      style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
+    >
+      <WindowDraggableAppBar title={l10n.subtitles} />
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        <div style={{ maxWidth: 720, margin: '0 auto', padding: 20, boxSizing: 'border-box' }}>
+          <Typography variant="body1">{l10n.subtitleSettingsDescription}</Typography>
+          {section(l10n.subtitlePreview, 8, 24)}
+          <div
+            data-testid="subtitle-preview"
+            style={{ background: '#000', height: 150, padding: 16, boxSizing: 'border-box', borderRadius: 8 }}
+          >
+            <SubtitleCue text={l10n.subtitlePreviewText} preferences={preferences} />
+          </div>
+          {section(l10n.subtitleSize, 10, 28)}
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
+            {SUBTITLE_SIZES.map((size) => (
+              <Chip
+                key={size}
+                data-testid={`subtitle-size-${size}`}
+                label={localizedSubtitleSize(l10n, size)}
+                color={preferences.size === size ? 'primary' : 'default'}
+                variant={preferences.size === size ? 'filled' : 'outlined'}
+                aria-pressed={preferences.size === size}
+                onClick={() => stored(notifier.setSize(size))}
+              />
+            ))}
+          </div>
+          {section(l10n.subtitleColor, 10, 28)}
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
+            {SUBTITLE_COLORS.map((color) => (
+              <Chip
+                key={color}
+                data-testid={`subtitle-color-${color}`}
+                label={localizedSubtitleColor(l10n, color)}
+                color={preferences.color === color ? 'primary' : 'default'}
+                variant={preferences.color === color ? 'filled' : 'outlined'}
+                aria-pressed={preferences.color === color}
+                icon={
+                  <span
+                    aria-hidden
+                    style={{
+                      width: 14,
+                      height: 14,
+                      borderRadius: '50%',
+                      background: SUBTITLE_COLORS_CSS[color],
+                      border: '1px solid rgba(0, 0, 0, 0.54)',
+                      boxSizing: 'border-box',
+                    }}
+                  />
+                }
+                onClick={() => stored(notifier.setColor(color))}
+              />
+            ))}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
