@@ -14,11 +14,7 @@ import {
 } from '../../core/utils/player_tracks.ts';
 import { redactText } from '../../core/utils/url_redaction.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import {
-  AUTO_TRACK_ID,
-  type MediaPlayer,
-  type MediaTrackList,
-} from '../../platform/media_engine_port.ts';
+import { AUTO_TRACK_ID, type MediaPlayer, type MediaTrackList } from '../../platform/media_engine_port.ts';
 
 interface TrackState {
   readonly tracks: MediaTrackList;
