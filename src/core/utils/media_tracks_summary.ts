@@ -142,7 +142,7 @@ export function mediaBitrateLabel(kbps: number | undefined): string | undefined 
   return kbps < 1000 ? `${kbps} kbps` : `${(kbps / 1000).toFixed(1)} Mbps`;
 }
 
-function resolutionBadge(width: number, height: number): string | undefined {
+export function resolutionBadge(width: number, height: number): string | undefined {
   if (width <= 0 && height <= 0) return undefined;
   if (width >= 3200 || height >= 2000) return '4K';
   if (width >= 2400 || height >= 1400) return '1440p';

@@ -83,6 +83,7 @@ export function PlaybackInfoDialog(props: {
             >
               <dt style={{ width: 138, flex: 'none', color: 'rgba(255, 255, 255, 0.627)' }}>{entry.label}</dt>
               <dd
+                dir="auto"
                 style={{
                   margin: 0,
                   flex: 1,

@@ -1,0 +1,69 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PlatformHost } from '../host/platform_host.ts';
+import { launchBrowser } from './support/browser.ts';
+import { bundleForPage } from './support/page_bundle.ts';
+import type { PlayerWidgetsPage } from './support/player_widgets_page.tsx';
+
+type PageGlobals = { playerWidgetsPage: PlayerWidgetsPage };
+
+describe('the player widgets in Arabic in the app window', () => {
+  let browser: Browser;
+  let distDir: string;
+  let dataDir: string;
+  let host: PlatformHost;
+  let page: Page;
+  /** Where the screenshots go when ZORVEX_SCREENSHOTS names a folder. */
+  const shots = process.env.ZORVEX_SCREENSHOTS;
+
+  beforeAll(async () => {
+    distDir = await mkdtemp(join(tmpdir(), 'zorvex-player-widgets-window-'));
+    const script = await bundleForPage({
+      file: fileURLToPath(new URL('./support/player_widgets_page.tsx', import.meta.url)),
+    });
+    const html = (await readFile(fileURLToPath(new URL('../index.html', import.meta.url)), 'utf8')).replace(
+      '<script type="module" src="/src/main.ts"></script>',
+      '<script src="/window.js"></script>',
+    );
+    await writeFile(join(distDir, 'index.html'), html);
+    await writeFile(join(distDir, 'window.js'), script);
+    dataDir = await mkdtemp(join(tmpdir(), 'zorvex-player-widgets-'));
+    host = new PlatformHost({ dataDir, distDir });
+    await host.start();
+    browser = await launchBrowser();
+    page = await (await browser.newContext({ viewport: { width: 900, height: 700 } })).newPage();
+    await page.goto(host.windowUrl);
+    await page.getByTestId('login-screen').waitFor();
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await rm(distDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  const open = (name: 'options' | 'tracks' | 'info') =>
+    page.evaluate((which) => (globalThis as unknown as PageGlobals).playerWidgetsPage[which](), name);
+  const close = () => page.evaluate(() => (globalThis as unknown as PageGlobals).playerWidgetsPage.pop());
+
+  it.each([
+    ['options', 'playback-options-sheet', 'خيارات التشغيل'],
+    ['tracks', 'media-tracks-dialog', null],
+    ['info', 'playback-info-dialog', 'قناة الأخبار'],
+  ] as const)('lays the %s out right to left', async (name, testId, text) => {
+    await open(name);
+    const surface = page.getByTestId(testId);
+    await surface.waitFor();
+    expect(await surface.evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
+    if (text !== null) expect(await surface.textContent()).toContain(text);
+    if (shots) await page.screenshot({ path: join(shots, `${name}-ar.png`) });
+    await close();
+  });
+});

@@ -1,0 +1,107 @@
+import { type ReactNode, useEffect } from 'react';
+import { startWindow } from '../../src/app/window_start.tsx';
+import type { MediaTracksTarget } from '../../src/core/controllers/media_tracks_chip_controller.ts';
+import type { MediaTracksInfo } from '../../src/core/models/media_tracks_info.ts';
+import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
+import { MediaTracksPopup } from '../../src/widgets/media_tracks/media_tracks_popup.tsx';
+import { PlaybackInfoDialog } from '../../src/widgets/player/playback_info_dialog.tsx';
+import { usePlaybackOptions } from '../../src/widgets/player/use_playback_options.tsx';
+
+/**
+ * The app's window, started as `main.ts` starts it, with the player widgets reachable from the
+ * page (`playerWidgetsPage`): each opens over a route of its own, in the app's frame and language.
+ */
+
+const appElement = document.getElementById('root')!;
+const statusElement = document.createElement('div');
+statusElement.id = 'window-status';
+document.body.append(statusElement);
+void startWindow(appElement, statusElement);
+
+const navigator = () => appNavigatorKey.currentState as AppNavigator<ReactNode>;
+
+function OptionsSheet(): ReactNode {
+  const options = usePlaybackOptions({ platform: 'android' });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: opened once, as a screen's button would
+  useEffect(() => {
+    void options.showAndroidPlaybackOptionsSheet({
+      playInternally: () => {},
+      playWithAnotherApp: () => {},
+      playInMpv: () => {},
+      loadLink: async () => 'http://provider.example/live/user/pass/42.ts',
+    });
+  }, []);
+  return <div style={{ height: '100%', background: '#101010' }}>{options.element}</div>;
+}
+
+const TRACKS: MediaTracksInfo = {
+  video: { width: 1920, height: 1080, codec: 'hevc', hdr: true, bitrate: 8200 },
+  audio: [
+    {
+      kind: 'audio',
+      language: 'ara',
+      title: 'العربية',
+      codec: 'eac3',
+      channels: 6,
+      isDefault: true,
+      isForced: false,
+    },
+    {
+      kind: 'audio',
+      language: 'eng',
+      title: '',
+      codec: 'aac',
+      channels: 2,
+      isDefault: false,
+      isForced: false,
+    },
+  ],
+  subtitles: [
+    { kind: 'subtitle', language: 'ara', title: '', codec: 'subrip', isDefault: false, isForced: true },
+  ],
+  source: 'probe',
+};
+
+const target: MediaTracksTarget = {
+  key: { providerKey: '', contentKind: 'movie', streamId: '' },
+  providerInfo: TRACKS,
+  ensurePlaybackAllowed: async () => true,
+  isPlaybackAllowedSilently: async () => true,
+};
+
+const page = {
+  options(): void {
+    void navigator().push(<OptionsSheet />);
+  },
+  tracks(): void {
+    void navigator().push(
+      <div style={{ height: '100%', background: '#101010' }}>
+        <MediaTracksPopup target={target} onClose={() => {}} />
+      </div>,
+    );
+  },
+  info(): void {
+    void navigator().push(
+      <div style={{ height: '100%', background: '#101010' }}>
+        <PlaybackInfoDialog
+          snapshot={{
+            title: 'قناة الأخبار',
+            subtitle: 'http://provider.example/live/…/42.m3u8',
+            entries: [
+              { label: 'الدقة', value: '1920×1080' },
+              { label: 'الترميز', value: 'avc1.640028 / mp4a.40.2' },
+              { label: 'Bitrate', value: '8.2 Mbps' },
+            ],
+          }}
+          onClose={() => {}}
+        />
+      </div>,
+    );
+  },
+  pop(): void {
+    navigator().pop();
+  },
+};
+
+export type PlayerWidgetsPage = typeof page;
+(globalThis as unknown as { playerWidgetsPage: PlayerWidgetsPage }).playerWidgetsPage = page;
