@@ -157,6 +157,15 @@ export const benchmarks: readonly Benchmark[] = [
             hasText: '(5000)',
           })
           .waitFor({ timeout: 300_000 });
+        // The end of the start-up refresh reloads the tabs; the measures start after it.
+        await page.waitForFunction(
+          () => !globalThis.zorvexApp.services!.refreshCoordinator.snapshot.isRefreshing,
+          undefined,
+          {
+            timeout: 300_000,
+            polling: 200,
+          },
+        );
         await runTab(page, report, 'movies', 3, 20_000);
         await runTab(page, report, 'series', 4, 5_000);
       } finally {
