@@ -99,6 +99,8 @@ async function pickInto(page: Page, button: string, file: string) {
   await (await chooser).setFiles(file);
 }
 
+/** A slow machine may take seconds for a save or an upload. */
+const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 15_000 });
 const errorBox = (page: Page) => page.getByTestId('m3u-form-error').textContent();
 const answer = (page: Page) => call(page, 'answer');
 
@@ -113,9 +115,9 @@ describe('the M3U provider form', () => {
     await page.getByTestId('m3u-epg-url-field').fill(`${provider.xmltvUrl()}&token=${TOKEN}`);
     expect(await page.content()).not.toContain(TOKEN);
     await page.getByTestId('m3u-save-action').click();
-    await expect.poll(() => answer(page)).toBe('true');
+    await eventually(() => answer(page)).toBe('true');
     expect(await call(page, 'accounts')).toEqual([['Mixed', 'm3u']]);
-    await expect.poll(() => provider.requests.some((r) => r.path.endsWith('/mixed.m3u'))).toBe(true);
+    await eventually(() => provider.requests.some((r) => r.path.endsWith('/mixed.m3u'))).toBe(true);
     expect(await page.content()).not.toContain(TOKEN);
     expect(lines.filter((line) => line.includes(TOKEN))).toEqual([]);
     expect(hostLines.filter((line) => line.includes(TOKEN))).toEqual([]);
@@ -128,9 +130,9 @@ describe('the M3U provider form', () => {
     await page.getByTestId('m3u-provider-name-field').fill('From a file');
     await page.getByTestId('m3u-source-file').click();
     await pickInto(page, 'm3u-pick-file', await localFile('list.txt.m3u8', playlist));
-    await expect.poll(() => page.getByTestId('m3u-local-file-name').textContent()).toBe('list.txt.m3u8');
+    await eventually(() => page.getByTestId('m3u-local-file-name').textContent()).toBe('list.txt.m3u8');
     await page.getByTestId('m3u-save-action').click();
-    await expect.poll(() => answer(page)).toBe('true');
+    await eventually(() => answer(page)).toBe('true');
     const [stored] = await call(page, 'folder');
     expect(stored).toMatch(/^draft-\d+\.m3u8$/);
     expect(await call(page, 'readLocal', stored!)).toBe(playlist);
@@ -139,12 +141,12 @@ describe('the M3U provider form', () => {
       (await globalThis.zorvexApp.services!.playlists.getPlaylists()).map((a) => a.id),
     );
     await openForm(page, ids[0]);
-    await expect.poll(() => page.getByTestId('m3u-provider-name-field').inputValue()).toBe('From a file');
+    await eventually(() => page.getByTestId('m3u-provider-name-field').inputValue()).toBe('From a file');
     expect(await page.getByText(en.m3uEditProvider).count()).toBe(1);
     expect(await page.getByTestId('m3u-save-action').textContent()).toBe(en.m3uSaveChanges);
     await page.getByTestId('m3u-provider-name-field').fill('Renamed file');
     await page.getByTestId('m3u-save-action').click();
-    await expect.poll(() => answer(page)).toBe('true');
+    await eventually(() => answer(page)).toBe('true');
     expect(await call(page, 'accounts')).toEqual([['Renamed file', 'm3u']]);
     expect(await call(page, 'folder')).toEqual([stored]);
   });
@@ -168,7 +170,7 @@ describe('the M3U provider form', () => {
       await page.getByTestId(field).fill(text);
       if (refusal === '') continue;
       await page.getByTestId('m3u-save-action').click();
-      await expect.poll(() => errorBox(page)).toBe(refusal);
+      await eventually(() => errorBox(page)).toBe(refusal);
     }
     expect(await page.getByTestId('m3u-referer-field').inputValue()).toBe('javascript:alert(1)');
     expect(await call(page, 'accounts')).toEqual([]);
@@ -181,19 +183,19 @@ describe('the M3U provider form', () => {
     await page.getByTestId('m3u-provider-name-field').fill('Again');
     await page.getByTestId('m3u-playlist-url-field').fill(provider.playlistUrl());
     await page.getByTestId('m3u-save-action').click();
-    await expect.poll(() => errorBox(page)).toBe(en.m3uProviderAlreadyAdded('Kitchen'));
+    await eventually(() => errorBox(page)).toBe(en.m3uProviderAlreadyAdded('Kitchen'));
 
     await page.getByTestId('m3u-provider-name-field').fill('Refused link');
     await page
       .getByTestId('m3u-playlist-url-field')
       .fill(provider.m3uUrl().replace('password=secret123', 'password=wrong'));
     await page.getByTestId('m3u-save-action').click();
-    await expect.poll(() => answer(page)).toBe('true');
+    await eventually(() => answer(page)).toBe('true');
     await openForm(page);
     await page.getByTestId('m3u-provider-name-field').fill('Panel');
     await page.getByTestId('m3u-playlist-url-field').fill(provider.m3uUrl());
     await page.getByTestId('m3u-save-action').click();
-    await expect.poll(() => answer(page)).toBe('true');
+    await eventually(() => answer(page)).toBe('true');
     expect((await call(page, 'accounts')).sort()).toEqual([
       ['Kitchen', 'm3u'],
       ['Panel', 'xtream'],
@@ -214,7 +216,7 @@ describe('the M3U provider form', () => {
     await expect
       .poll(() => page.getByTestId('m3u-epg-url-field').inputValue())
       .toBe('https://guide.example/own.xml');
-    await expect.poll(() => page.getByTestId('m3u-referer-field').isVisible()).toBe(true);
+    await eventually(() => page.getByTestId('m3u-referer-field').isVisible()).toBe(true);
     await pickInto(page, 'm3u-pick-epg-file', await localFile('guide.xml', '<tv></tv>'));
     await expect
       .poll(() => page.getByTestId('m3u-local-epg-file-name').textContent())
@@ -233,7 +235,7 @@ describe('the M3U provider form', () => {
     await page.getByTestId('m3u-source-file').click();
     await pickInto(page, 'm3u-pick-file', await localFile('List.M3U', oldText));
     await page.getByTestId('m3u-save-action').click();
-    await expect.poll(() => answer(page)).toBe('true');
+    await eventually(() => answer(page)).toBe('true');
     const [saved] = await call(page, 'folder');
     expect(saved).toMatch(/^draft-\d+\.m3u$/);
 
@@ -241,23 +243,23 @@ describe('the M3U provider form', () => {
       (await globalThis.zorvexApp.services!.playlists.getPlaylists()).map((a) => a.id),
     );
     await openForm(page, id);
-    await expect.poll(() => page.getByTestId('m3u-local-file-name').textContent()).toBe('List.M3U');
+    await eventually(() => page.getByTestId('m3u-local-file-name').textContent()).toBe('List.M3U');
     await pickInto(page, 'm3u-pick-file', await localFile('other.m3u', '#EXTM3U\n'));
-    await expect.poll(() => page.getByTestId('m3u-local-file-name').textContent()).toBe('other.m3u');
+    await eventually(() => page.getByTestId('m3u-local-file-name').textContent()).toBe('other.m3u');
     expect(await call(page, 'folder')).toHaveLength(2);
 
     await page.keyboard.press('Escape');
     await page.getByTestId('m3u-discard-dialog').waitFor();
     expect(await page.getByText(en.m3uDiscardChangesTitle).count()).toBe(1);
     await page.getByTestId('m3u-discard-dialog-negative').click();
-    await expect.poll(() => page.getByTestId('m3u-discard-dialog').count()).toBe(0);
+    await eventually(() => page.getByTestId('m3u-discard-dialog').count()).toBe(0);
     expect(await page.getByTestId('m3u-local-file-name').textContent()).toBe('other.m3u');
 
     await page.keyboard.press('Escape');
     await page.getByTestId('m3u-discard-dialog-positive').click();
-    await expect.poll(() => answer(page)).toBe('"none"');
+    await eventually(() => answer(page)).toBe('"none"');
     expect(await call(page, 'routes')).toBe(1);
-    await expect.poll(() => call(page, 'folder')).toEqual([saved]);
+    await eventually(() => call(page, 'folder')).toEqual([saved]);
     expect(await call(page, 'readLocal', saved!)).toBe(oldText);
     expect((await call(page, 'config', id!))?.localFileName).toBe(saved);
   });
@@ -266,7 +268,7 @@ describe('the M3U provider form', () => {
     const { page } = await openApp();
     await openForm(page);
     await page.keyboard.press('Escape');
-    await expect.poll(() => answer(page)).toBe('"none"');
+    await eventually(() => answer(page)).toBe('"none"');
     expect(await page.getByTestId('m3u-discard-dialog').count()).toBe(0);
   });
 
@@ -274,7 +276,7 @@ describe('the M3U provider form', () => {
     const { page } = await openApp({ width: 1280, height: 800 });
     await openForm(page);
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
-    await expect.poll(focused).toBe('m3u-provider-name-field');
+    await eventually(focused).toBe('m3u-provider-name-field');
     await page.keyboard.type('Remote');
     const order = [
       'm3u-source-url',
@@ -286,7 +288,7 @@ describe('the M3U provider form', () => {
     ];
     for (const testId of order) {
       await page.keyboard.press('ArrowDown');
-      await expect.poll(focused).toBe(testId);
+      await eventually(focused).toBe(testId);
     }
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
@@ -295,14 +297,14 @@ describe('the M3U provider form', () => {
     await page.locator('[data-testid="m3u-headers-section"] .MuiCollapse-entered').waitFor();
     for (const testId of ['m3u-user-agent-field', 'm3u-referer-field']) {
       await page.keyboard.press('ArrowDown');
-      await expect.poll(focused).toBe(testId);
+      await eventually(focused).toBe(testId);
     }
     for (const testId of ['m3u-save-action']) {
       await page.keyboard.press('ArrowDown');
-      await expect.poll(focused).toBe(testId);
+      await eventually(focused).toBe(testId);
     }
     await page.keyboard.press('Enter');
-    await expect.poll(() => errorBox(page)).toBe(en.m3uUrlOrFileRequired);
+    await eventually(() => errorBox(page)).toBe(en.m3uUrlOrFileRequired);
   });
 
   it('lays out Arabic right to left with long texts wrapped', async () => {
@@ -312,7 +314,7 @@ describe('the M3U provider form', () => {
     await page.getByText(ar.m3uAddPlaylist).waitFor();
     await page.getByTestId('m3u-provider-name-field').fill('ق'.repeat(300));
     await page.getByTestId('m3u-save-action').click();
-    await expect.poll(() => errorBox(page)).toBe(ar.m3uUrlOrFileRequired);
+    await eventually(() => errorBox(page)).toBe(ar.m3uUrlOrFileRequired);
     const direction = await page.evaluate(
       () => getComputedStyle(document.querySelector('[data-testid="m3u-provider-form"]')!).direction,
     );
@@ -333,7 +335,7 @@ describe('the M3U provider form', () => {
       headers: { userAgent: 'Agent/1.0', referer: '' },
     });
     await openForm(page, id);
-    await expect.poll(() => page.getByTestId('m3u-user-agent-field').isVisible()).toBe(true);
+    await eventually(() => page.getByTestId('m3u-user-agent-field').isVisible()).toBe(true);
     await take('m3u-form-dark');
     await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
     await take('m3u-form-light');
