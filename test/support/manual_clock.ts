@@ -25,6 +25,11 @@ export class ManualClock implements Clock {
     return this.timers.size;
   }
 
+  /** How long each pending timer still has to run, shortest first. */
+  get pendingDelays(): number[] {
+    return [...this.timers.values()].map((timer) => timer.at - this.ms).sort((a, b) => a - b);
+  }
+
   /** Moves the time on; each timer that falls due runs, and the microtasks it queues settle. */
   async advance(ms: number): Promise<void> {
     const end = this.ms + ms;

@@ -6,10 +6,10 @@ import { FluentThemeScope } from '../../widgets/fluent_theme_scope.tsx';
 import { useFrameInputs } from '../../widgets/frame_inputs.ts';
 import { FrameSurface, RouteStack } from '../../widgets/frame_surface.tsx';
 import { FullscreenAwareSafeArea } from '../../widgets/fullscreen_aware_safe_area.tsx';
-import { InitialContentOverlay } from '../../widgets/initial_content_overlay.tsx';
 import { MaterialThemeScope } from '../../widgets/material_theme_scope.tsx';
 import { NavigatorView } from '../../widgets/navigator_view.tsx';
 import { SnackBarMessenger } from '../../widgets/snack_bar_messenger.tsx';
+import { InitialContentOverlayLayer } from '../../widgets/status/initial_content_overlay_layer.tsx';
 import { UserActivityDetector } from '../../widgets/user_activity_detector.tsx';
 import { useRemoteNavigation } from '../remote/remote_navigation.ts';
 import { DesktopTheme } from '../themes/desktop_theme.ts';
@@ -40,8 +40,7 @@ export function MaterialWrapper(props: { readonly theme: Theme; readonly childre
 export function FluentInitialContentOverlayHost(props: { readonly children?: ReactNode }): ReactNode {
   return (
     <RouteStack>
-      {props.children}
-      <InitialContentOverlay variant="fluent" />
+      <InitialContentOverlayLayer fluentStyle>{props.children}</InitialContentOverlayLayer>
     </RouteStack>
   );
 }

@@ -9,14 +9,15 @@ import { useAppNavigator, useAppServices } from '../../widgets/app_services_cont
 import { BackupRestorePlaceholder } from '../../widgets/home_shell/backup_restore_placeholder.tsx';
 import { HomeTabPlaceholder } from '../../widgets/home_shell/home_tab_placeholder.tsx';
 import { HOME_TAB_INDICES, HomeTab, shouldBuildHomeTab } from '../../widgets/home_shell/home_tabs.ts';
-import {
-  PendingCatalogActivityBanner,
-  PendingGoogleSyncIssueBanner,
-  PendingNetworkStatusBanner,
-} from '../../widgets/home_shell/pending_banners.tsx';
 import { useElementSize } from '../../widgets/home_shell/use_element_size.ts';
 import { useHomeShellController } from '../../widgets/home_shell/use_home_shell_controller.ts';
 import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
+import { CatalogActivityBanner } from '../../widgets/status/catalog_activity_banner.tsx';
+import {
+  GoogleSyncIssueBanner,
+  SYNC_ISSUE_BANNER_MARGIN,
+} from '../../widgets/status/google_sync_issue_banner.tsx';
+import { NetworkStatusBanner } from '../../widgets/status/network_status_banner.tsx';
 import { ZorvexBrand } from '../../widgets/zorvex_brand.tsx';
 import { DesktopMoviesScreen, DesktopSeriesScreen } from '../catalog/desktop_catalog_tab.tsx';
 import {
@@ -116,8 +117,8 @@ export function FluentHomeShell(): ReactNode {
         </div>
         <div style={{ width: 8, flexShrink: 0 }} />
       </header>
-      <PendingNetworkStatusBanner />
-      <PendingCatalogActivityBanner />
+      <NetworkStatusBanner />
+      <CatalogActivityBanner />
       <div
         ref={body}
         data-testid="fluent-home-body"
@@ -143,9 +144,10 @@ export function FluentHomeShell(): ReactNode {
             data-testid="fluent-home-content"
             style={{ display: 'flex', flexDirection: 'column', minWidth: 0, minHeight: 0, contain: 'paint' }}
           >
-            <div style={{ margin: '8px 12px 0 12px' }}>
-              <PendingGoogleSyncIssueBanner onOpenBackupRestore={openBackupRestore} />
-            </div>
+            <GoogleSyncIssueBanner
+              onOpenBackupRestore={openBackupRestore}
+              margin={SYNC_ISSUE_BANNER_MARGIN}
+            />
             <div style={{ flex: 1, minHeight: 0, display: 'grid' }}>{screens}</div>
           </div>
         </FocusContext.Provider>

@@ -5,14 +5,19 @@ import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { BackupRestorePlaceholder } from '../../widgets/home_shell/backup_restore_placeholder.tsx';
 import { HomeTab } from '../../widgets/home_shell/home_tabs.ts';
-import {
-  PendingCatalogActivityBanner,
-  PendingGoogleSyncIssueBanner,
-  PendingNetworkStatusBanner,
-} from '../../widgets/home_shell/pending_banners.tsx';
 import { useElementSize } from '../../widgets/home_shell/use_element_size.ts';
 import { useHomeShellController } from '../../widgets/home_shell/use_home_shell_controller.ts';
 import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
+import { CatalogActivityBanner } from '../../widgets/status/catalog_activity_banner.tsx';
+import {
+  GoogleSyncIssueBanner,
+  SYNC_ISSUE_BANNER_MARGIN,
+} from '../../widgets/status/google_sync_issue_banner.tsx';
+import {
+  InitialContentLoadingOverlay,
+  useInitialContentOverlayShown,
+} from '../../widgets/status/initial_content_loading_overlay.tsx';
+import { NetworkStatusBanner } from '../../widgets/status/network_status_banner.tsx';
 import { DesktopSidebar } from './desktop_sidebar.tsx';
 import { MobileBottomBar } from './mobile_bottom_bar.tsx';
 import { ResponsiveHomeScreenController } from './responsive_home_screen_controller.ts';
@@ -50,6 +55,7 @@ export function ResponsiveHomeScreen(): ReactNode {
   const phone = measured && Math.min(width, height) < PHONE_SHORTEST_SIDE;
   const tabletCompact = width >= PHONE_SHORTEST_SIDE && width < TABLET_EXPANDED_WIDTH;
   const playing = state.isVideoPlaying;
+  const overlayShown = useInitialContentOverlayShown();
   const showBar = phone && !playing && state.selectedIndex !== HomeTab.epg;
   const showSidebar = measured && !phone && !playing;
 
@@ -75,6 +81,7 @@ export function ResponsiveHomeScreen(): ReactNode {
     >
       <div
         data-testid="home_layout_builder"
+        inert={overlayShown}
         style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
         <div
@@ -111,10 +118,11 @@ export function ResponsiveHomeScreen(): ReactNode {
           >
             {!playing && (
               <>
-                <div style={{ margin: '8px 12px 0 12px' }}>
-                  <PendingGoogleSyncIssueBanner onOpenBackupRestore={openBackupRestore} />
-                </div>
-                <PendingCatalogActivityBanner />
+                <GoogleSyncIssueBanner
+                  onOpenBackupRestore={openBackupRestore}
+                  margin={SYNC_ISSUE_BANNER_MARGIN}
+                />
+                <CatalogActivityBanner />
               </>
             )}
             <ResponsiveHomeTabs shell={shell} state={state} />
@@ -127,10 +135,11 @@ export function ResponsiveHomeScreen(): ReactNode {
         </div>
       </div>
       {!playing && (
-        <div style={{ position: 'absolute', insetInline: 0, top: 0 }}>
-          <PendingNetworkStatusBanner />
+        <div inert={overlayShown} style={{ position: 'absolute', insetInline: 0, top: 0 }}>
+          <NetworkStatusBanner />
         </div>
       )}
+      <InitialContentLoadingOverlay fluentStyle={false} />
     </div>
   );
 }

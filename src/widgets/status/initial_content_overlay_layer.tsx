@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+import {
+  InitialContentLoadingOverlay,
+  useInitialContentOverlayShown,
+} from './initial_content_loading_overlay.tsx';
+
+/**
+ * Lays the first-load overlay over `children`, which take neither focus nor keys nor pointer while
+ * it shows.
+ */
+export function InitialContentOverlayLayer(props: {
+  readonly fluentStyle: boolean;
+  readonly children?: ReactNode;
+}): ReactNode {
+  const shown = useInitialContentOverlayShown();
+  return (
+    <>
+      <div inert={shown} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        {props.children}
+      </div>
+      <InitialContentLoadingOverlay fluentStyle={props.fluentStyle} />
+    </>
+  );
+}
