@@ -38,7 +38,31 @@ interface SignedIn {
 
 /** A host over a data folder with a saved account, and a window on it at the given size. */
 async function openSignedIn(viewport: { width: number; height: number }): Promise<SignedIn> {
-  return openWindow(await seededDataFolder(), viewport);
+  const signedIn = await openWindow(await seededDataFolder(), viewport);
+  await continuePastFirstLoad(signedIn.page);
+  return signedIn;
+}
+
+/**
+ * An account without a cached catalog has its first load cover the shell until the channels are
+ * in; the user then continues. Answers once the shell is uncovered.
+ */
+async function continuePastFirstLoad(page: Page): Promise<void> {
+  const decided = () =>
+    page.evaluate(() => {
+      const state = globalThis.zorvexApp.services?.initialLoad.state;
+      if (!state) return false;
+      if (state.overlayRequired && !state.overlayDismissed) {
+        return ['complete', 'empty', 'failed'].includes(state.channels);
+      }
+      return state.phase !== 'idle' && state.phase !== 'checkingCache';
+    });
+  await expect.poll(decided, { timeout: 30_000 }).toBe(true);
+  const overlay = page.getByTestId('initial-content-loading-overlay');
+  if ((await overlay.count()) > 0) {
+    await page.getByTestId('initial-content-loading-continue').click();
+    await overlay.waitFor({ state: 'detached' });
+  }
 }
 
 /** A data folder with a saved account, as an earlier run would have left it. */
@@ -140,6 +164,7 @@ describe('the large-screen home shell', () => {
       .toBe(true);
     await page.reload();
     await page.getByTestId('fluent-home-shell').waitFor();
+    await continuePastFirstLoad(page);
     expect(await sidebarForm(page)).toBe('narrow');
     expect(await page.getByTestId('desktop-sidebar-collapse-toggle').getAttribute('data-arrow')).toBe(
       'right',
@@ -197,6 +222,7 @@ describe('the large-screen home shell', () => {
     const page = context.pages().find((candidate) => candidate.url().startsWith(host.windowUrl))!;
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.getByTestId('fluent-home-shell').waitFor();
+    await continuePastFirstLoad(page);
     await page.keyboard.press('Control+Digit5');
     await expect.poll(() => shownTab(page)).toBe(4);
     await page.keyboard.press('Control+Digit1');
@@ -247,6 +273,7 @@ async function openAfterM3uSignIn(viewport: { width: number; height: number }): 
   await page.getByTestId('m3u-playlist-url-field').fill(provider.playlistUrl());
   await page.getByTestId('m3u-save-action').click();
   await page.locator('[data-testid="responsive-home-screen"]:visible').waitFor();
+  await continuePastFirstLoad(page);
   return { page, lines };
 }
 

@@ -29,6 +29,8 @@ import { SQLITE_PORT, type SqlitePort } from '../platform/sqlite_port.ts';
 import { TMDB_MIRROR_PORT, type TmdbMirrorPort } from '../platform/tmdb_mirror_port.ts';
 import { WINDOW_LEASE_PORT, type WindowLeasePort } from '../platform/window_lease_port.ts';
 import { WINDOW_PROFILE_PORT, type WindowProfilePort } from '../platform/window_profile_port.ts';
+import { homeTabRenderCounts } from '../widgets/home_shell/home_tab_render_counts.ts';
+import { statusBannersShownProvider } from '../widgets/status/status_banner_slot.tsx';
 import type { AppPorts, AppServices } from './app_services.ts';
 import { HostStoppedPage, OtherWindowPage, SettingsFailurePage, WindowTokenPage } from './start_pages.tsx';
 import type { StartResult } from './start_up.ts';
@@ -43,6 +45,8 @@ export interface WindowHooks {
   navigatorKey?: typeof appNavigatorKey;
   /** The decoded pictures of this window, for benchmarks. */
   imageMemory?: ImageMemoryCache;
+  /** Renders of each home tab's content, by tab index. */
+  homeTabRenderCounts?: ReadonlyMap<number, number>;
 }
 
 declare global {
@@ -176,7 +180,16 @@ export async function startWindow(appElement: HTMLElement, statusElement: HTMLEl
           frames: { afterNextFrame },
         });
         running = { services, controller, stop: followLifecycle(controller, ports.device) };
-        globalThis.zorvexApp = { services, navigatorKey: appNavigatorKey, imageMemory: imageMemoryCache };
+        // A benchmark measures the shells without their status banners by setting this flag first.
+        if ((globalThis as { zorvexHideStatusBanners?: boolean }).zorvexHideStatusBanners) {
+          services.store.set(statusBannersShownProvider, false);
+        }
+        globalThis.zorvexApp = {
+          services,
+          navigatorKey: appNavigatorKey,
+          imageMemory: imageMemoryCache,
+          homeTabRenderCounts,
+        };
         app.render(<ZorvexApp services={services} controller={controller} />);
       },
     });

@@ -15,7 +15,7 @@ import { LocalizationScopeProvider } from '../../platform/browser/app_localizati
 import { AppDisplay } from '../../widgets/app_display.tsx';
 import { AppServicesProvider } from '../../widgets/app_services_context.tsx';
 import { FluentThemeScope } from '../../widgets/fluent_theme_scope.tsx';
-import { homeTabRenderCounts } from '../../widgets/home_shell/home_tab_placeholder.tsx';
+import { homeTabRenderCounts } from '../../widgets/home_shell/home_tab_render_counts.ts';
 import { MaterialThemeScope } from '../../widgets/material_theme_scope.tsx';
 import { NavigatorView } from '../../widgets/navigator_view.tsx';
 import { DesktopTheme } from '../themes/desktop_theme.ts';

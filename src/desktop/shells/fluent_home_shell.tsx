@@ -18,6 +18,7 @@ import {
   SYNC_ISSUE_BANNER_MARGIN,
 } from '../../widgets/status/google_sync_issue_banner.tsx';
 import { NetworkStatusBanner } from '../../widgets/status/network_status_banner.tsx';
+import { StatusBannerSlot } from '../../widgets/status/status_banner_slot.tsx';
 import { ZorvexBrand } from '../../widgets/zorvex_brand.tsx';
 import { DesktopMoviesScreen, DesktopSeriesScreen } from '../catalog/desktop_catalog_tab.tsx';
 import {
@@ -117,8 +118,10 @@ export function FluentHomeShell(): ReactNode {
         </div>
         <div style={{ width: 8, flexShrink: 0 }} />
       </header>
-      <NetworkStatusBanner />
-      <CatalogActivityBanner />
+      <StatusBannerSlot>
+        <NetworkStatusBanner />
+        <CatalogActivityBanner />
+      </StatusBannerSlot>
       <div
         ref={body}
         data-testid="fluent-home-body"
@@ -144,10 +147,12 @@ export function FluentHomeShell(): ReactNode {
             data-testid="fluent-home-content"
             style={{ display: 'flex', flexDirection: 'column', minWidth: 0, minHeight: 0, contain: 'paint' }}
           >
-            <GoogleSyncIssueBanner
-              onOpenBackupRestore={openBackupRestore}
-              margin={SYNC_ISSUE_BANNER_MARGIN}
-            />
+            <StatusBannerSlot>
+              <GoogleSyncIssueBanner
+                onOpenBackupRestore={openBackupRestore}
+                margin={SYNC_ISSUE_BANNER_MARGIN}
+              />
+            </StatusBannerSlot>
             <div style={{ flex: 1, minHeight: 0, display: 'grid' }}>{screens}</div>
           </div>
         </FocusContext.Provider>

@@ -11,7 +11,7 @@ import { DesktopTheme } from '../../desktop/themes/desktop_theme.ts';
 import { LocalizationScopeProvider } from '../../platform/browser/app_localizations_context.tsx';
 import { AppDisplay } from '../../widgets/app_display.tsx';
 import { AppServicesProvider } from '../../widgets/app_services_context.tsx';
-import { homeTabRenderCounts } from '../../widgets/home_shell/home_tab_placeholder.tsx';
+import { homeTabRenderCounts } from '../../widgets/home_shell/home_tab_render_counts.ts';
 import { MaterialThemeScope } from '../../widgets/material_theme_scope.tsx';
 import { NavigatorView } from '../../widgets/navigator_view.tsx';
 import { mobileBarPositionOf } from './mobile_bottom_bar.tsx';

@@ -18,6 +18,7 @@ import {
   useInitialContentOverlayShown,
 } from '../../widgets/status/initial_content_loading_overlay.tsx';
 import { NetworkStatusBanner } from '../../widgets/status/network_status_banner.tsx';
+import { StatusBannerSlot } from '../../widgets/status/status_banner_slot.tsx';
 import { DesktopSidebar } from './desktop_sidebar.tsx';
 import { MobileBottomBar } from './mobile_bottom_bar.tsx';
 import { ResponsiveHomeScreenController } from './responsive_home_screen_controller.ts';
@@ -117,13 +118,13 @@ export function ResponsiveHomeScreen(): ReactNode {
             }}
           >
             {!playing && (
-              <>
+              <StatusBannerSlot>
                 <GoogleSyncIssueBanner
                   onOpenBackupRestore={openBackupRestore}
                   margin={SYNC_ISSUE_BANNER_MARGIN}
                 />
                 <CatalogActivityBanner />
-              </>
+              </StatusBannerSlot>
             )}
             <ResponsiveHomeTabs shell={shell} state={state} />
           </div>
@@ -136,7 +137,9 @@ export function ResponsiveHomeScreen(): ReactNode {
       </div>
       {!playing && (
         <div inert={overlayShown} style={{ position: 'absolute', insetInline: 0, top: 0 }}>
-          <NetworkStatusBanner />
+          <StatusBannerSlot>
+            <NetworkStatusBanner />
+          </StatusBannerSlot>
         </div>
       )}
       <InitialContentLoadingOverlay fluentStyle={false} />

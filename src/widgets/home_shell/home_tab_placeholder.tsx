@@ -1,12 +1,10 @@
 import { type ReactNode, useState } from 'react';
 import { FAVORITES_CATEGORY_ID } from '../../core/controllers/epg_controller.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { homeTabRenderCounts } from './home_tab_render_counts.ts';
 import { HomeTab, homeTabLabel } from './home_tabs.ts';
 
 const ROWS = Array.from({ length: 60 }, (_, row) => row + 1);
-
-/** How often each tab's placeholder rendered, by tab index; the shells' tests read it. */
-export const homeTabRenderCounts = new Map<number, number>();
 
 /**
  * Stands in for a tab's screen until that screen exists: its title, a filter field and a list long

@@ -10,6 +10,7 @@ import {
   initialContentLoadNotifierProvider,
   initialContentLoadProvider,
 } from '../../core/providers/initial_content_load_provider.ts';
+import { InitialContentLoadingOverlay } from './initial_content_loading_overlay.tsx';
 import { InitialContentOverlayLayer } from './initial_content_overlay_layer.tsx';
 import { renderStatus } from './status_test_scope.tsx';
 
@@ -216,4 +217,18 @@ describe.each([
     act(() => store.set(initialContentLoadProvider, required({ channels: 'empty', overlayDismissed: true })));
     expect(screen.queryByTestId('initial-content-loading-overlay')).toBeNull();
   });
+});
+
+it('draws one overlay when a screen under a frame host brings its own', () => {
+  const store = createStore();
+  store.set(initialContentLoadProvider, required({ channels: 'loading' }));
+  renderStatus(
+    store,
+    <InitialContentOverlayLayer fluentStyle>
+      <InitialContentLoadingOverlay fluentStyle={false} />
+    </InitialContentOverlayLayer>,
+  );
+  expect(
+    screen.getAllByTestId('initial-content-loading-overlay').map((overlay) => overlay.dataset.look),
+  ).toEqual(['fluent']);
 });

@@ -5,7 +5,15 @@ import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef } from 'react';
+import {
+  createContext,
+  type KeyboardEvent,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+} from 'react';
 import {
   initialContentLoadNotifierProvider,
   initialContentLoadProvider,
@@ -14,6 +22,12 @@ import { log } from '../../core/utils/log.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { initialContentOverlayView, isInitialContentOverlayShown } from './initial_content_overlay_view.ts';
 import { InitialContentTaskProgress } from './initial_content_task_progress.tsx';
+
+/**
+ * True below a frame's overlay host: a screen there that brings its own overlay (the responsive home
+ * in the large-screen frame) leaves the covering to the host's, so one overlay shows.
+ */
+export const InitialContentOverlayHosted = createContext(false);
 
 /** Whether the first-load overlay covers the screen now; hosts make what lies beneath inert. */
 export function useInitialContentOverlayShown(): boolean {
@@ -33,7 +47,8 @@ export function InitialContentLoadingOverlay(props: { readonly fluentStyle: bool
   const retryRef = useRef<HTMLButtonElement>(null);
   const continueRef = useRef<HTMLButtonElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
-  const view = initialContentOverlayView(state);
+  const hosted = useContext(InitialContentOverlayHosted);
+  const view = hosted ? undefined : initialContentOverlayView(state);
   const shown = view !== undefined;
   const canContinue = view?.canContinue ?? false;
   const showsRetry = view?.showsRetry ?? false;
@@ -110,10 +125,16 @@ export function InitialContentLoadingOverlay(props: { readonly fluentStyle: bool
         {fluentStyle ? (
           <>
             <Tv24Regular style={{ fontSize: 64, width: 64, height: 64 }} />
-            <Text as="h1" id={titleId} size={600} weight="semibold" style={{ margin: 0 }}>
+            <Text
+              as="h1"
+              id={titleId}
+              size={600}
+              weight="semibold"
+              style={{ margin: 0, textAlign: 'center' }}
+            >
               {title}
             </Text>
-            <Text as="p" style={{ margin: 0, color: tokens.colorNeutralForeground2 }}>
+            <Text as="p" style={{ margin: 0, textAlign: 'center', color: tokens.colorNeutralForeground2 }}>
               {description}
             </Text>
           </>
@@ -129,7 +150,11 @@ export function InitialContentLoadingOverlay(props: { readonly fluentStyle: bool
         <InitialContentTaskProgress state={state} />
         {view.showsContinueMessage ? (
           fluentStyle ? (
-            <Text as="p" data-testid="initial-content-continue-message" style={{ margin: 0 }}>
+            <Text
+              as="p"
+              data-testid="initial-content-continue-message"
+              style={{ margin: 0, textAlign: 'center' }}
+            >
               {l10n.initialContentContinueMessage}
             </Text>
           ) : (

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import {
   InitialContentLoadingOverlay,
+  InitialContentOverlayHosted,
   useInitialContentOverlayShown,
 } from './initial_content_loading_overlay.tsx';
 
@@ -16,7 +17,7 @@ export function InitialContentOverlayLayer(props: {
   return (
     <>
       <div inert={shown} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        {props.children}
+        <InitialContentOverlayHosted.Provider value>{props.children}</InitialContentOverlayHosted.Provider>
       </div>
       <InitialContentLoadingOverlay fluentStyle={props.fluentStyle} />
     </>

@@ -55,7 +55,7 @@ function StatusRow(props: {
       <Typography
         variant="body2"
         noWrap
-        sx={{ flex: 1, minWidth: 0, fontWeight: 600, color: scheme.onSurface }}
+        sx={{ flex: 1, minWidth: 0, fontWeight: 600, color: scheme.onSurface, textAlign: 'start' }}
       >
         {props.label}
       </Typography>

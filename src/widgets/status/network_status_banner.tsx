@@ -63,7 +63,9 @@ export function NetworkStatusBanner(): ReactNode {
         justifyContent: 'center',
         gap: 1,
         px: 2,
-        py: 0.75,
+        pb: 0.75,
+        // Clear of the system's top inset only; the bottom one belongs to the content.
+        pt: 'calc(6px + env(safe-area-inset-top, 0px))',
         minHeight: 40,
         position: 'relative',
         zIndex: 1,

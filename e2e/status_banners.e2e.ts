@@ -1,0 +1,196 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PlatformHost } from '../host/platform_host.ts';
+import { composeAppServices } from '../src/app/app_services.ts';
+import { DEFAULT_ACCOUNT, largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
+import { openHostAppPorts } from '../test/support/app_ports.ts';
+import { launchBrowser } from './support/browser.ts';
+
+/** Big enough that each list takes a moment, small enough for a quick test. */
+const CATALOG = largeCatalog({ liveChannels: 20_000, movies: 3_000, series: 800, xmltvChannelLimit: 500 });
+
+let browser: Browser;
+let provider: TestProvider;
+const cleanups: (() => Promise<void>)[] = [];
+const pageErrors: string[] = [];
+/** Where screenshots go when asked for (a folder path); none are taken otherwise. */
+const shots = process.env.ZORVEX_SCREENSHOTS;
+
+beforeAll(async () => {
+  [browser, provider] = await Promise.all([launchBrowser(), TestProvider.start({ catalog: CATALOG })]);
+  if (shots) await mkdir(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await provider?.stop();
+});
+
+afterEach(async () => {
+  provider.faults.clear();
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+async function openLogin(viewport: { width: number; height: number }): Promise<Page> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-status-e2e-'));
+  const host = new PlatformHost({ dataDir });
+  await host.start();
+  const context = await browser.newContext({ viewport });
+  cleanups.push(async () => {
+    await context.close();
+    await host.stop();
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(host.windowUrl);
+  await page.getByTestId('login-step-methods').waitFor();
+  return page;
+}
+
+async function signIn(page: Page): Promise<void> {
+  if (!(await page.getByTestId('login-step-xtream').isVisible())) {
+    await page.getByTestId('login-method-xtream').click();
+  }
+  await page.getByTestId('login-server-url-field').fill(provider.url);
+  await page.getByTestId('login-username-field').fill(DEFAULT_ACCOUNT.username);
+  await page.getByTestId('login-password-field').fill(DEFAULT_ACCOUNT.password);
+  await page.getByTestId('login-password-field').press('Enter');
+}
+
+const taskStatus = (page: Page, task: string) =>
+  page.getByTestId(`initial-content-task-${task}`).getAttribute('data-status');
+const dialogTaskStatus = (page: Page, task: string) =>
+  page
+    .getByTestId('catalog-activity-dialog')
+    .getByTestId(`catalog-activity-task-${task}`)
+    .getAttribute('data-status');
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'));
+const signIns = () => provider.requests.filter((r) => r.path === '/player_api.php' && !r.query.action);
+
+describe('loading and status in the large-screen window', () => {
+  it('goes from the overlay to the banner and the dialog, and reports the provider gone and back', async () => {
+    provider.faults.set([
+      { kind: 'slowHeaders', delayMs: 1500, endpoint: 'player_api', action: 'get_live_streams', times: 1 },
+      { kind: 'slowHeaders', delayMs: 6000, endpoint: 'player_api', action: 'get_series', times: 1 },
+    ]);
+    const page = await openLogin({ width: 1280, height: 800 });
+    await signIn(page);
+
+    const overlay = page.getByTestId('initial-content-loading-overlay');
+    await overlay.waitFor();
+    await expect.poll(() => taskStatus(page, 'channels'), { timeout: 15_000 }).toBe('loading');
+    expect(await page.getByTestId('initial-content-loading-continue').isDisabled()).toBe(true);
+    await expect.poll(() => taskStatus(page, 'channels'), { timeout: 30_000 }).toBe('complete');
+    expect(await page.getByTestId('initial-content-continue-message').isVisible()).toBe(true);
+    await expect.poll(() => focusedTestId(page)).toBe('initial-content-loading-continue');
+    // Nothing of the shell beneath takes the keys.
+    await page.keyboard.press('Tab');
+    const inShell = () =>
+      page.evaluate(() => document.activeElement?.closest('[data-testid="fluent-home-shell"]') != null);
+    expect(await inShell()).toBe(false);
+    await page.keyboard.press('ArrowLeft');
+    expect(await inShell()).toBe(false);
+    await page.getByTestId('initial-content-loading-continue').focus();
+    await page.keyboard.press('Enter');
+    await overlay.waitFor({ state: 'detached' });
+
+    const banner = page.getByTestId('catalog-activity-banner');
+    await banner.waitFor();
+    expect(await banner.getAttribute('aria-label')).toContain('. ');
+    await banner.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByTestId('catalog-activity-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('[data-testid^="catalog-activity-task-"]').count()).toBe(4);
+    expect(await dialogTaskStatus(page, 'channels')).toBe('complete');
+    // The dialog follows the list while open: the series come in and the load ends.
+    await expect.poll(() => dialogTaskStatus(page, 'series'), { timeout: 30_000 }).toBe('complete');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
+    const port = Number(new URL(provider.url).port);
+    await provider.stop();
+    await page.evaluate(() => globalThis.zorvexApp.services!.health.refresh({ explicit: true }));
+    const network = page.getByTestId('network-status-banner');
+    await expect.poll(() => network.textContent(), { timeout: 15_000 }).toContain('Provider unavailable');
+    provider = await TestProvider.start({ catalog: CATALOG, port });
+    const before = signIns().length;
+    const pressed = Date.now();
+    await page.getByTestId('network-status-retry').click();
+    await network.waitFor({ state: 'detached', timeout: 15_000 });
+    expect(signIns().length).toBeGreaterThan(before);
+    expect(signIns().at(-1)!.at - pressed).toBeLessThan(10_000);
+  });
+});
+
+const LONG_NAME = 'Living Room Premium Sports, Films and Entertainment Provider — Europe and North Africa';
+
+/** A host over a data folder with one saved account of a long name, and a window on it. */
+async function openSeeded(viewport: { width: number; height: number }): Promise<Page> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-status-e2e-'));
+  const seeded = await openHostAppPorts({ dataDir });
+  const services = await composeAppServices(seeded.ports);
+  await services.playlists.upsertFromLogin({
+    serverUrl: provider.url,
+    username: DEFAULT_ACCOUNT.username,
+    password: DEFAULT_ACCOUNT.password,
+    name: LONG_NAME,
+  });
+  services.dispose();
+  await seeded.dispose();
+  const host = new PlatformHost({ dataDir });
+  await host.start();
+  const context = await browser.newContext({ viewport });
+  cleanups.push(async () => {
+    await context.close();
+    await host.stop();
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(host.windowUrl);
+  return page;
+}
+
+describe.skipIf(!shots)('screenshots of loading and status', () => {
+  it.each([
+    ['fluent', 1280, 800],
+    ['phone', 400, 800],
+  ] as const)('%s: overlay, banner and dialog in dark, light and Arabic', async (look, width, height) => {
+    provider.faults.set([
+      { kind: 'slowHeaders', delayMs: 20_000, endpoint: 'player_api', action: 'get_vod_streams', times: 1 },
+      { kind: 'slowHeaders', delayMs: 20_000, endpoint: 'player_api', action: 'get_series', times: 1 },
+    ]);
+    const page = await openSeeded({ width, height });
+    const continueButton = page.getByTestId('initial-content-loading-continue');
+    await expect.poll(() => continueButton.isEnabled(), { timeout: 30_000 }).toBe(true);
+    const take = async (name: string) => {
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(shots!, `status-${look}-${name}.png`) });
+    };
+    const inEachLook = async (name: string) => {
+      await take(`${name}-dark`);
+      await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
+      await take(`${name}-light`);
+      await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+      await take(`${name}-arabic`);
+      await page.evaluate(async () => {
+        await globalThis.zorvexApp.services!.locale.setLocale('en');
+        await globalThis.zorvexApp.services!.theme.setTheme('dark');
+      });
+    };
+    await inEachLook('overlay');
+    await continueButton.click();
+    await page.getByTestId('catalog-activity-banner').waitFor();
+    await inEachLook('banner');
+    await page.getByTestId('catalog-activity-banner').click();
+    await page.getByTestId('catalog-activity-dialog').waitFor();
+    await inEachLook('dialog');
+  });
+});
