@@ -15,13 +15,16 @@ const CHANNELS = 50_000;
 interface RunFigures {
   /** Renders of the shell's tab contents from its first frame on, through the first load and the refresh. */
   readonly tabRenders: number;
-  /** The longest window task from the first frame of the home shell to the refresh's end. */
+  /**
+   * The longest the window's thread was held from the first frame of the home shell to the
+   * refresh's end: the longest task reported, or the longest gap between a timer's turns.
+   */
   readonly longestTaskMs: number;
   readonly refreshMs: number;
 }
 
 type Probed = typeof globalThis & {
-  statusBench: { longest: number };
+  statusBench: { longest: number; gap: number };
 };
 
 /** A data folder with the three accounts saved, the first one current, and nothing loaded yet. */
@@ -62,16 +65,26 @@ async function run(provider: TestProvider, bannersShown: boolean): Promise<RunFi
     if (!bannersShown)
       await page.addInitScript(() => Object.assign(globalThis, { zorvexHideStatusBanners: true }));
     await page.addInitScript(() => {
-      const probe = { longest: 0 };
+      const probe = { longest: 0, gap: 0 };
       Object.assign(globalThis, { statusBench: probe });
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) probe.longest = Math.max(probe.longest, entry.duration);
       }).observe({ type: 'longtask', buffered: true });
+      // Long-task reports start at 50 ms; a timer's turns show the shorter blocks too.
+      let last = performance.now();
+      const turn = () => {
+        const now = performance.now();
+        probe.gap = Math.max(probe.gap, now - last);
+        last = now;
+        setTimeout(turn, 0);
+      };
+      setTimeout(turn, 0);
     });
     await page.goto(host.windowUrl);
     await page.getByTestId('fluent-home-shell').waitFor({ timeout: 120_000 });
     await page.evaluate(() => {
       (globalThis as Probed).statusBench.longest = 0;
+      (globalThis as Probed).statusBench.gap = 0;
     });
     const before = await tabRenders(page);
     const phase = () => page.evaluate(() => globalThis.zorvexApp.services!.initialLoad.state.phase);
@@ -94,7 +107,8 @@ async function run(provider: TestProvider, bannersShown: boolean): Promise<RunFi
     // The last banner linger and the longest task observer's reports settle.
     await page.waitForTimeout(500);
     const after = await tabRenders(page);
-    const longestTaskMs = await page.evaluate(() => (globalThis as Probed).statusBench.longest);
+    const { longest, gap } = await page.evaluate(() => (globalThis as Probed).statusBench);
+    const longestTaskMs = Math.max(longest, gap);
     await context.close();
     return { tabRenders: after - before, longestTaskMs, refreshMs };
   } finally {

@@ -57,7 +57,8 @@ async function continuePastFirstLoad(page: Page): Promise<void> {
       }
       return state.phase !== 'idle' && state.phase !== 'checkingCache';
     });
-  await expect.poll(decided, { timeout: 30_000 }).toBe(true);
+  // Under a full test run other windows load far larger catalogs beside this one.
+  await expect.poll(decided, { timeout: 90_000 }).toBe(true);
   const overlay = page.getByTestId('initial-content-loading-overlay');
   if ((await overlay.count()) > 0) {
     await page.getByTestId('initial-content-loading-continue').click();

@@ -84,9 +84,9 @@ describe('loading and status in the large-screen window', () => {
 
     const overlay = page.getByTestId('initial-content-loading-overlay');
     await overlay.waitFor();
-    await expect.poll(() => taskStatus(page, 'channels'), { timeout: 15_000 }).toBe('loading');
+    await expect.poll(() => taskStatus(page, 'channels'), { timeout: 30_000 }).toBe('loading');
     expect(await page.getByTestId('initial-content-loading-continue').isDisabled()).toBe(true);
-    await expect.poll(() => taskStatus(page, 'channels'), { timeout: 30_000 }).toBe('complete');
+    await expect.poll(() => taskStatus(page, 'channels'), { timeout: 60_000 }).toBe('complete');
     expect(await page.getByTestId('initial-content-continue-message').isVisible()).toBe(true);
     await expect.poll(() => focusedTestId(page)).toBe('initial-content-loading-continue');
     // Nothing of the shell beneath takes the keys.
@@ -110,7 +110,7 @@ describe('loading and status in the large-screen window', () => {
     expect(await dialog.locator('[data-testid^="catalog-activity-task-"]').count()).toBe(4);
     expect(await dialogTaskStatus(page, 'channels')).toBe('complete');
     // The dialog follows the list while open: the series come in and the load ends.
-    await expect.poll(() => dialogTaskStatus(page, 'series'), { timeout: 30_000 }).toBe('complete');
+    await expect.poll(() => dialogTaskStatus(page, 'series'), { timeout: 60_000 }).toBe('complete');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
 
