@@ -45,25 +45,35 @@ async function openSignedIn(viewport: { width: number; height: number }): Promis
 
 /**
  * An account without a cached catalog has its first load cover the shell until the channels are
- * in; the user then continues. Answers once the shell is uncovered.
+ * in; the user then continues. Answers once the shell is uncovered, or when no load has begun for
+ * a few seconds (a sign-in whose catalog needs none).
  */
 async function continuePastFirstLoad(page: Page): Promise<void> {
-  const decided = () =>
+  const read = () =>
     page.evaluate(() => {
-      const state = globalThis.zorvexApp.services?.initialLoad.state;
-      if (!state) return false;
+      const state = globalThis.zorvexApp?.services?.initialLoad.state;
+      if (!state) return 'waiting';
       if (state.overlayRequired && !state.overlayDismissed) {
-        return ['complete', 'empty', 'failed'].includes(state.channels);
+        return ['complete', 'empty', 'failed'].includes(state.channels) ? 'continuable' : 'waiting';
       }
-      return state.phase !== 'idle' && state.phase !== 'checkingCache';
+      if (state.phase === 'checkingCache') return 'waiting';
+      return state.phase === 'idle' ? 'idle' : 'uncovered';
     });
   // Under a full test run other windows load far larger catalogs beside this one.
-  await expect.poll(decided, { timeout: 90_000 }).toBe(true);
-  const overlay = page.getByTestId('initial-content-loading-overlay');
-  if ((await overlay.count()) > 0) {
-    await page.getByTestId('initial-content-loading-continue').click();
-    await overlay.waitFor({ state: 'detached' });
+  const deadline = Date.now() + 90_000;
+  let idleSince: number | undefined;
+  for (;;) {
+    const seen = await read();
+    if (seen === 'uncovered') return;
+    if (seen === 'continuable') break;
+    idleSince = seen === 'idle' ? (idleSince ?? Date.now()) : undefined;
+    if (idleSince !== undefined && Date.now() - idleSince > 3000) return;
+    if (Date.now() > deadline) throw new Error(`The first load stayed in front of the shell (${seen})`);
+    await page.waitForTimeout(100);
   }
+  const overlay = page.getByTestId('initial-content-loading-overlay');
+  await page.getByTestId('initial-content-loading-continue').click();
+  await overlay.waitFor({ state: 'detached' });
 }
 
 /** A data folder with a saved account, as an earlier run would have left it. */
