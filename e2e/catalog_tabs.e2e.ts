@@ -9,6 +9,7 @@ import { largeCatalog } from '../test/provider/test_catalog.ts';
 import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
 import { openHostAppPorts } from '../test/support/app_ports.ts';
 import { launchBrowser } from './support/browser.ts';
+import { continuePastFirstLoad } from './support/first_load.ts';
 
 let browser: Browser;
 let provider: TestProvider;
@@ -71,6 +72,7 @@ async function openSignedIn(
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto(host.windowUrl);
   await page.getByTestId('fluent-home-shell').waitFor();
+  await continuePastFirstLoad(page);
   return page;
 }
 

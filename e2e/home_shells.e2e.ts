@@ -8,6 +8,7 @@ import { composeAppServices } from '../src/app/app_services.ts';
 import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
 import { openHostAppPorts } from '../test/support/app_ports.ts';
 import { launchBrowser, launchBrowserOnProfile } from './support/browser.ts';
+import { continuePastFirstLoad } from './support/first_load.ts';
 
 let browser: Browser;
 let provider: TestProvider;
@@ -41,39 +42,6 @@ async function openSignedIn(viewport: { width: number; height: number }): Promis
   const signedIn = await openWindow(await seededDataFolder(), viewport);
   await continuePastFirstLoad(signedIn.page);
   return signedIn;
-}
-
-/**
- * An account without a cached catalog has its first load cover the shell until the channels are
- * in; the user then continues. Answers once the shell is uncovered, or when no load has begun for
- * a few seconds (a sign-in whose catalog needs none).
- */
-async function continuePastFirstLoad(page: Page): Promise<void> {
-  const read = () =>
-    page.evaluate(() => {
-      const state = globalThis.zorvexApp?.services?.initialLoad.state;
-      if (!state) return 'waiting';
-      if (state.overlayRequired && !state.overlayDismissed) {
-        return ['complete', 'empty', 'failed'].includes(state.channels) ? 'continuable' : 'waiting';
-      }
-      if (state.phase === 'checkingCache') return 'waiting';
-      return state.phase === 'idle' ? 'idle' : 'uncovered';
-    });
-  // Under a full test run other windows load far larger catalogs beside this one.
-  const deadline = Date.now() + 90_000;
-  let idleSince: number | undefined;
-  for (;;) {
-    const seen = await read();
-    if (seen === 'uncovered') return;
-    if (seen === 'continuable') break;
-    idleSince = seen === 'idle' ? (idleSince ?? Date.now()) : undefined;
-    if (idleSince !== undefined && Date.now() - idleSince > 3000) return;
-    if (Date.now() > deadline) throw new Error(`The first load stayed in front of the shell (${seen})`);
-    await page.waitForTimeout(100);
-  }
-  const overlay = page.getByTestId('initial-content-loading-overlay');
-  await page.getByTestId('initial-content-loading-continue').click();
-  await overlay.waitFor({ state: 'detached' });
 }
 
 /** A data folder with a saved account, as an earlier run would have left it. */
