@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformHost } from '../host/platform_host.ts';
+import { TestProvider } from '../test/provider/test_provider.ts';
 import { launchBrowser } from './support/browser.ts';
 import { bundleForPage } from './support/page_bundle.ts';
 import type { PlayerWidgetsPage } from './support/player_widgets_page.tsx';
@@ -17,10 +18,12 @@ describe('the player widgets in Arabic in the app window', () => {
   let dataDir: string;
   let host: PlatformHost;
   let page: Page;
+  let provider: TestProvider;
   /** Where the screenshots go when ZORVEX_SCREENSHOTS names a folder. */
   const shots = process.env.ZORVEX_SCREENSHOTS;
 
   beforeAll(async () => {
+    provider = await TestProvider.start();
     distDir = await mkdtemp(join(tmpdir(), 'zorvex-player-widgets-window-'));
     const script = await bundleForPage({
       file: fileURLToPath(new URL('./support/player_widgets_page.tsx', import.meta.url)),
@@ -45,6 +48,7 @@ describe('the player widgets in Arabic in the app window', () => {
   afterAll(async () => {
     await browser?.close();
     await host?.stop();
+    await provider?.stop();
     await rm(distDir, { recursive: true, force: true });
     await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
   });
@@ -64,6 +68,44 @@ describe('the player widgets in Arabic in the app window', () => {
     expect(await surface.evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
     if (text !== null) expect(await surface.textContent()).toContain(text);
     if (shots) await page.screenshot({ path: join(shots, `${name}-ar.png`) });
+    await close();
+  });
+
+  const tracks = () =>
+    page.evaluate(() => (globalThis as unknown as PageGlobals).playerWidgetsPage.playerTracks());
+  const known = async (audio: number) => {
+    await expect.poll(async () => (await tracks())?.audio, { timeout: 20_000 }).toBe(audio);
+  };
+  const buttons = () =>
+    page.evaluate(() =>
+      ['live-audio-track-button', 'live-subtitle-track-button'].filter(
+        (id) => document.querySelector(`[data-testid="${id}"]`) !== null,
+      ),
+    );
+
+  it('offers the audio button for a two-audio movie and switches its track', async () => {
+    await page.evaluate(
+      (url) => (globalThis as unknown as PageGlobals).playerWidgetsPage.trackPlayer(url),
+      provider.movieUrl(100001, 'mp4'),
+    );
+    await known(2);
+    expect(await buttons()).toContain('live-audio-track-button');
+    await page.getByTestId('live-audio-track-button').click();
+    await page.getByTestId('player-track-entry-2').click();
+    await expect.poll(async () => (await tracks())?.aid).toBe('2');
+    await close();
+  });
+
+  it.each([
+    ['an HLS channel with WebVTT', 1002, 'm3u8', 1, ['live-subtitle-track-button']],
+    ['a one-audio TS channel', 1003, 'ts', 1, []],
+  ] as const)('offers for %s %j', async (_name, channel, extension, audio, shown) => {
+    await page.evaluate(
+      (url) => (globalThis as unknown as PageGlobals).playerWidgetsPage.trackPlayer(url),
+      provider.liveUrl(channel, extension),
+    );
+    await known(audio);
+    await expect.poll(buttons, { timeout: 20_000 }).toEqual(shown);
     await close();
   });
 });

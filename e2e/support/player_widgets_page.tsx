@@ -1,10 +1,14 @@
-import { type ReactNode, useEffect } from 'react';
+import { useStore } from 'jotai';
+import { type ReactNode, useEffect, useState } from 'react';
 import { startWindow } from '../../src/app/window_start.tsx';
 import type { MediaTracksTarget } from '../../src/core/controllers/media_tracks_chip_controller.ts';
 import type { MediaTracksInfo } from '../../src/core/models/media_tracks_info.ts';
 import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
+import { mediaEngineProvider } from '../../src/core/providers/playback_providers.ts';
+import type { MediaPlayer } from '../../src/platform/media_engine_port.ts';
 import { MediaTracksPopup } from '../../src/widgets/media_tracks/media_tracks_popup.tsx';
 import { PlaybackInfoDialog } from '../../src/widgets/player/playback_info_dialog.tsx';
+import { PlayerTrackControls } from '../../src/widgets/player/player_track_controls.tsx';
 import { usePlaybackOptions } from '../../src/widgets/player/use_playback_options.tsx';
 
 /**
@@ -32,6 +36,39 @@ function OptionsSheet(): ReactNode {
     });
   }, []);
   return <div style={{ height: '100%', background: '#101010' }}>{options.element}</div>;
+}
+
+let shownPlayer: MediaPlayer | undefined;
+
+/** A real in-page player of the URL with the track buttons of the players. */
+function TrackPlayer(props: { readonly url: string }): ReactNode {
+  const store = useStore();
+  const [player] = useState(() => store.get(mediaEngineProvider)!.createPlayer());
+  useEffect(() => {
+    shownPlayer = player;
+    const video = player.video!.surface as HTMLVideoElement;
+    video.style.width = '320px';
+    document.getElementById('track-player-video')?.append(video);
+    void player.command(['loadfile', props.url, 'replace']);
+    return () => {
+      shownPlayer = undefined;
+      void player.dispose();
+    };
+  }, [player, props.url]);
+  return (
+    <div style={{ height: '100%', background: '#101010', padding: 200 }}>
+      <div id="track-player-video" />
+      <PlayerTrackControls
+        player={player}
+        buttonSize={52}
+        iconSize={28}
+        backgroundColor="rgba(255,255,255,0.1)"
+        showAudio
+        showSubtitles
+        onMenuClosed={() => {}}
+      />
+    </div>
+  );
 }
 
 const TRACKS: MediaTracksInfo = {
@@ -97,6 +134,20 @@ const page = {
         />
       </div>,
     );
+  },
+  trackPlayer(url: string): void {
+    void navigator().push(<TrackPlayer url={url} />);
+  },
+  /** The engine's track counts and selection as the page's player holds them now. */
+  async playerTracks() {
+    const player = shownPlayer;
+    if (player === undefined) return undefined;
+    return {
+      audio: player.trackList.audio.length - 2,
+      subtitles: player.trackList.subtitle.length - 2,
+      aid: await player.getProperty('aid'),
+      sid: await player.getProperty('sid'),
+    };
   },
   pop(): void {
     navigator().pop();
