@@ -74,10 +74,10 @@ export function layoutForTiles(
 ): MultiviewLayoutId {
   MultiviewTileCountError.check(tileCount);
   if (preferred !== undefined) {
-    const spec = MultiviewLayouts.byId(preferred);
+    const layoutSpec = MultiviewLayouts.byId(preferred);
     if (
-      spec.tileCount === tileCount &&
-      spec.portrait === portrait &&
+      layoutSpec.tileCount === tileCount &&
+      layoutSpec.portrait === portrait &&
       MultiviewLayoutFamily.of(preferred) === family
     )
       return preferred;

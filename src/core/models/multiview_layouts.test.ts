@@ -5,15 +5,16 @@ import { MultiviewLayoutId, type MultiviewLayoutSpec, MultiviewTileCountError } 
 import { layoutForTiles, MultiviewLayoutFamily } from './multiview_layout_family.ts';
 import { MultiviewLayouts } from './multiview_layouts.ts';
 
-const rounded = (spec: MultiviewLayoutSpec) =>
-  spec.slots.map((slot) =>
+const rounded = (layoutSpec: MultiviewLayoutSpec) =>
+  layoutSpec.slots.map((slot) =>
     [slot.left, slot.top, slot.right, slot.bottom].map((value) => Math.round(value * 10_000) / 10_000),
   );
 
-const ids = (specs: readonly MultiviewLayoutSpec[]) => specs.map((spec) => spec.id);
+const ids = (specs: readonly MultiviewLayoutSpec[]) => specs.map((layoutSpec) => layoutSpec.id);
 
 const GENERATED = MultiviewLayouts.allCombined.filter(
-  (spec) => /^(grid|heroGrid|portraitGrid|portraitHero)\d/.test(spec.id) && spec.tileCount >= 6,
+  (layoutSpec) =>
+    /^(grid|heroGrid|portraitGrid|portraitHero)\d/.test(layoutSpec.id) && layoutSpec.tileCount >= 6,
 );
 
 describe('the layout catalogue', () => {
@@ -43,8 +44,8 @@ describe('the layout catalogue', () => {
     ]);
     expect(MultiviewLayouts.all).toBe(MultiviewLayouts.all);
     expect(Object.isFrozen(MultiviewLayouts.allCombined)).toBe(true);
-    const spec = MultiviewLayouts.byId('grid7');
-    expect(Object.isFrozen(spec.slots) && Object.isFrozen(spec.slots[0])).toBe(true);
+    const layoutSpec = MultiviewLayouts.byId('grid7');
+    expect(Object.isFrozen(layoutSpec.slots) && Object.isFrozen(layoutSpec.slots[0])).toBe(true);
     for (const each of MultiviewLayouts.allCombined) {
       expect(each.tileCount).toBe(MultiviewLayoutId.tileCount(each.id));
       expect(each.slotOrder).toEqual(each.slots.map((_slot, index) => index));
@@ -131,9 +132,9 @@ describe('the layout catalogue', () => {
   });
 
   it('ends every row and column of a generated layout exactly on the edge it reaches', () => {
-    for (const spec of GENERATED) {
-      const { slots } = spec;
-      const hero = spec.id.startsWith('heroGrid');
+    for (const layoutSpec of GENERATED) {
+      const { slots } = layoutSpec;
+      const hero = layoutSpec.id.startsWith('heroGrid');
       for (const [index, slot] of slots.entries()) {
         const meetsRight =
           slot.right === 1 ||
@@ -143,7 +144,7 @@ describe('the layout catalogue', () => {
           slot.bottom === 1 ||
           (hero && slot.bottom === 0.72) ||
           slots.some((other) => other.top === slot.bottom && other.left <= slot.left);
-        expect([spec.id, index, meetsRight, meetsBottom]).toEqual([spec.id, index, true, true]);
+        expect([layoutSpec.id, index, meetsRight, meetsBottom]).toEqual([layoutSpec.id, index, true, true]);
       }
       if (hero) {
         expect(slots[0]).toEqual({ left: 0, top: 0, right: 0.72, bottom: 0.72 });
@@ -193,9 +194,9 @@ describe('the layout catalogue', () => {
 
   it('draws the inset of pictureInPicture2 and the upper tile of staggered2 above the first slot', () => {
     for (const id of ['pictureInPicture2', 'staggered2'] as const) {
-      const spec = MultiviewLayouts.byId(id);
-      expect(spec.slotOrder).toEqual([0, 1]);
-      const [under, over] = spec.slots;
+      const layoutSpec = MultiviewLayouts.byId(id);
+      expect(layoutSpec.slotOrder).toEqual([0, 1]);
+      const [under, over] = layoutSpec.slots;
       expect(over!.left < under!.right && over!.bottom > under!.top).toBe(true);
     }
   });

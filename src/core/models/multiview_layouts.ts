@@ -342,7 +342,7 @@ function built(): Catalogue {
     all: Object.freeze(all),
     allPortrait: Object.freeze(allPortrait),
     allCombined: Object.freeze(allCombined),
-    byId: new Map(allCombined.map((spec) => [spec.id, spec])),
+    byId: new Map(allCombined.map((layoutSpec) => [layoutSpec.id, layoutSpec])),
   });
   return catalogue;
 }
@@ -370,7 +370,7 @@ export const MultiviewLayouts = {
   /** The layouts of that count and orientation in list order; empty for a count without any. */
   forTileCountAndOrientation(tileCount: number, portrait: boolean): MultiviewLayoutSpec[] {
     const list = portrait ? built().allPortrait : built().all;
-    return list.filter((spec) => spec.tileCount === tileCount);
+    return list.filter((layoutSpec) => layoutSpec.tileCount === tileCount);
   },
 
   /** Portrait layouts stop at 9 tiles: a portrait screen with more gets the landscape grid. */

@@ -30,7 +30,7 @@ export class MultiviewLayoutPreferences {
 
   /** Written under the layout's own tile count; a refusal of the store reaches the caller. */
   save(id: MultiviewLayoutId): Promise<void> {
-    const spec = MultiviewLayouts.byId(id);
-    return this.preferences.setText(MultiviewLayoutPreferences.keyFor(spec.tileCount), id);
+    const layoutSpec = MultiviewLayouts.byId(id);
+    return this.preferences.setText(MultiviewLayoutPreferences.keyFor(layoutSpec.tileCount), id);
   }
 }

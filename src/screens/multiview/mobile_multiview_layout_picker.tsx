@@ -79,7 +79,7 @@ function MobileMultiviewLayoutSheet(props: {
   const [open, setOpen] = useState(true);
   const current = Math.max(
     0,
-    layouts.findIndex((spec) => spec.id === currentLayoutId),
+    layouts.findIndex((layoutSpec) => layoutSpec.id === currentLayoutId),
   );
   const [focused, setFocused] = useState(current);
 
@@ -145,18 +145,18 @@ function MobileMultiviewLayoutSheet(props: {
           aria-labelledby={titleId}
           sx={{ display: 'flex', flexWrap: 'wrap', gap: `${8 * metrics.scale}px` }}
         >
-          {layouts.map((spec, index) => (
+          {layouts.map((layoutSpec, index) => (
             <MobileLayoutChip
-              key={spec.id}
+              key={layoutSpec.id}
               ref={(chip) => {
                 chips.current[index] = chip;
               }}
-              spec={spec}
-              selected={spec.id === currentLayoutId}
+              layoutSpec={layoutSpec}
+              selected={layoutSpec.id === currentLayoutId}
               size={thumbnail}
-              label={multiviewLayoutLabel(l10n, spec.id)}
+              label={multiviewLayoutLabel(l10n, layoutSpec.id)}
               tabbable={index === focused}
-              onTap={() => finish(spec.id)}
+              onTap={() => finish(layoutSpec.id)}
               onKeyDown={onChipKeyDown(index)}
             />
           ))}

@@ -14,7 +14,7 @@ export interface ThumbnailSize {
 
 /** One layout of the sheet: its drawing and its name; the current layout is tinted in the primary colour. */
 export function MobileLayoutChip(props: {
-  readonly spec: MultiviewLayoutSpec;
+  readonly layoutSpec: MultiviewLayoutSpec;
   readonly selected: boolean;
   readonly size: ThumbnailSize;
   readonly label: string;
@@ -24,7 +24,7 @@ export function MobileLayoutChip(props: {
   readonly onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
   readonly ref?: Ref<HTMLButtonElement>;
 }): ReactNode {
-  const { spec, selected, size, label } = props;
+  const { layoutSpec, selected, size, label } = props;
   const { scheme } = useTheme().palette;
   const metrics = useAppUiMetrics();
   const width = size.width * metrics.scale;
@@ -34,7 +34,7 @@ export function MobileLayoutChip(props: {
   return (
     <ButtonBase
       ref={props.ref}
-      data-testid={`mobile-multiview-layout-${spec.id}`}
+      data-testid={`mobile-multiview-layout-${layoutSpec.id}`}
       role="option"
       aria-selected={selected}
       tabIndex={props.tabbable ? 0 : -1}
@@ -53,7 +53,7 @@ export function MobileLayoutChip(props: {
       }}
     >
       <MobileLayoutPainter
-        spec={spec}
+        layoutSpec={layoutSpec}
         width={width}
         height={height}
         scale={metrics.scale}

@@ -6,7 +6,7 @@ const SLOT_GAP = 1.5;
 const SLOT_RADIUS = 3;
 
 interface PainterProps {
-  readonly spec: MultiviewLayoutSpec;
+  readonly layoutSpec: MultiviewLayoutSpec;
   readonly width: number;
   readonly height: number;
   readonly scale: number;
@@ -20,13 +20,13 @@ interface PainterProps {
  * later slot lies over an earlier one (the inset of picture in picture).
  */
 function Painter(props: PainterProps): ReactNode {
-  const { spec, width, height, scale, stroke, fill, background } = props;
+  const { layoutSpec, width, height, scale, stroke, fill, background } = props;
   const gap = SLOT_GAP * scale;
   return (
     <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden focusable="false">
       <rect width={width} height={height} rx={SLOT_RADIUS * scale} fill={background} />
-      {spec.slotOrder.map((index) => {
-        const slot = spec.slots[index]!;
+      {layoutSpec.slotOrder.map((index) => {
+        const slot = layoutSpec.slots[index]!;
         return (
           <rect
             key={index}
@@ -50,7 +50,7 @@ function Painter(props: PainterProps): ReactNode {
 export const MobileLayoutPainter = memo(
   Painter,
   (before, after) =>
-    before.spec.id === after.spec.id &&
+    before.layoutSpec.id === after.layoutSpec.id &&
     before.stroke === after.stroke &&
     before.fill === after.fill &&
     before.background === after.background &&
