@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadsHost } from '../../host/ports/downloads_host.ts';
 import { PreferencesHost } from '../../host/ports/preferences_host.ts';
 import type { RecordingsHost } from '../../host/ports/recordings_host.ts';
@@ -262,6 +262,8 @@ describe('the composed services', () => {
       app.categoryStates.setHidden('7', true, 'live', { id: 'source-1', providerKey: 'source-1' }),
       app.epgTimeShift.setShiftHours(2, 'source-1', 'acct-1'),
     ].map((edit, index) => edit.then(() => settled.push(String(index))));
+    // the gate may start the apply body a little later on a loaded machine
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(settled).toEqual([]);
     release();
