@@ -8,18 +8,9 @@ import {
 } from '../../platform/sqlite_port.ts';
 import { isGenuineCatalogAnswer } from '../api/catalog_answer.ts';
 import type { FetchedCatalogList } from '../api/fetched_catalog_list.ts';
-import type { CatalogItemCategories, CatalogItemKind, GuideKey } from '../models/catalog_item_lookup.ts';
 import { CatalogCacheReadiness, type CatalogLoadPolicy } from '../models/catalog_load_policy.ts';
-import type { ChannelSortOption, VodSortOption } from '../models/catalog_sort_option.ts';
 import type { LiveStream } from '../models/live_stream.ts';
 import type { LiveStreamCategory } from '../models/live_stream_category.ts';
-import type { LiveZappingEntry, LiveZappingWindow } from '../models/live_zapping.ts';
-import type {
-  PagedCatalogResult,
-  PagedLiveStreamsResult,
-  PagedMoviesResult,
-  PagedSeriesResult,
-} from '../models/paged_catalog_result.ts';
 import { Series } from '../models/series.ts';
 import type { SeriesCategory } from '../models/series_category.ts';
 import { SeriesInfo } from '../models/series_info.ts';
@@ -35,50 +26,35 @@ import type {
   CatalogCacheReadinessReader,
   CatalogItemCategoryReader,
   ContinueWatchingCacheReader,
-  FavoriteLookupOptions,
   LiveZappingCatalogReader,
 } from './catalog_cache_readers.ts';
 import type { CatalogFetcher, SecondaryLineChannelSync } from './content_cache_collaborators.ts';
 import {
-  buildPagedContentWhere,
-  CHANNEL_FAVORITE_ORDER,
-  CHANNEL_HOME_FAVORITE_ORDER,
-  CHANNEL_ORDER,
-  chunks,
-  cleanIds,
-  EPISODE_SEARCH_CHUNK,
-  favoriteRankJoin,
-  homeSearchNeedle,
-  inList,
-  LOOKUP_CHUNK,
-  MOVIE_FAVORITE_ORDER,
-  MOVIE_ORDER,
-  SERIES_FAVORITE_ORDER,
-  SERIES_ORDER,
-  type SqlWhere,
-  VOD_NEWEST_BY_INDEX,
-  withNameSearchFirst,
-  withoutHiddenCategories,
-} from './content_cache_queries.ts';
+  type CatalogKind,
+  type CategoryKind,
+  type ContentCacheConnection,
+  DUE_STAMPS,
+  type FavoriteKind,
+  LIVE,
+  LIVE_CATEGORIES,
+  MOVIES,
+  REFRESH_STAMP,
+  REFRESH_STAMP_NAMES,
+  SERIES,
+  SERIES_CATEGORIES,
+  storedRowsClause,
+  VOD_CATEGORIES,
+} from './content_cache_kinds.ts';
+import { type CatalogKindsRequest, ContentCacheLookups } from './content_cache_lookups.ts';
 import {
-  categoryValues,
-  intValue,
-  liveCategoryFromRow,
-  movieFromRow,
-  movieValues,
-  seriesCategoryFromRow,
-  seriesCategoryValues,
-  seriesFromRow,
-  seriesValues,
-  streamFromRow,
-  streamValues,
-  text,
-  vodCategoryFromRow,
-} from './content_cache_rows.ts';
+  ContentCachePageReader,
+  type PagedLiveStreamsOptions,
+  type PagedVodOptions,
+} from './content_cache_page_reader.ts';
+import { movieValues, seriesValues, streamValues, text } from './content_cache_rows.ts';
 import {
   CATALOG_TABLES,
   type CategoryTable,
-  CHANNEL_SAVED_ORDER,
   CONTENT_CACHE_DATABASE,
   CONTENT_CACHE_TABLES,
   CONTENT_CACHE_VERSION,
@@ -88,25 +64,19 @@ import {
   DELETE_STALE_ROWS,
   deleteProviderRows,
   ensureContentCacheIndexes,
-  GUIDE_KEY_BATCH,
   INSERT_FAVORITE_ORDER,
-  INSERT_LIVE_CATEGORY,
   INSERT_ROWS,
-  INSERT_SERIES_CATEGORY,
   INSERT_SERIES_DETAILS,
-  INSERT_VOD_CATEGORY,
-  liveGuideKeysQuery,
-  MOVIE_IDENTITY,
   moveProviderRows,
-  placeholders,
-  RECORD_COLUMNS,
   type ReplacedTable,
-  SERIES_IDENTITY,
   upgradeContentCache,
 } from './content_cache_schema.ts';
 import { ContentCacheWriteQueue, typeName } from './content_cache_write_queue.ts';
 import { eraseDatabase } from './database_erasure.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
+
+export type { CatalogKindsRequest, FavoriteKind, PagedLiveStreamsOptions, PagedVodOptions };
+export { REFRESH_STAMP };
 
 const TAG = 'ContentCacheService';
 
@@ -114,207 +84,10 @@ const TAG = 'ContentCacheService';
 export const CATALOG_STALE_AFTER_MS = 86_400_000;
 const BULK_WRITE_CHUNK_SIZE = 5000;
 const INLINE_MAPPING_LIMIT = 999;
-const DEFAULT_PAGE_LIMIT = 80;
-const ZAPPING_WINDOW = 80;
-const ZAPPING_LEAD = 40;
-const ZAPPING_SELECT = 'SELECT stream_id, name, category_id, stream_icon, sort_order FROM streams WHERE ';
-/** Channels of a zapping category per read. */
-const ZAPPING_CATEGORY_PAGE = 3000;
-/**
- * The saved channel order (`CHANNEL_SAVED_ORDER`) in two parts that each follow an index: the rows with
- * a position, then those without. A part is read in pages, each after the last key read.
- */
-const ZAPPING_CATEGORY_PARTS = [
-  {
-    clause: ' AND sort_order IS NOT NULL',
-    after: ' AND (sort_order, stream_id) > (?, ?)',
-    order: 'sort_order, stream_id',
-    key: ['sort_order', 'stream_id'],
-  },
-  { clause: ' AND sort_order IS NULL', after: ' AND stream_id > ?', order: 'stream_id', key: ['stream_id'] },
-] as const;
 const COUNT_MEMO_ENTRIES = 64;
-/** Parts of a channel count split by saved position (besides the rows without one); one per reader. */
-const COUNT_PARTS = 3;
-/** Below this many rows one count is quicker than the round trips of several. */
-const COUNT_IN_PARTS_FROM_ROWS = 10_000;
-
-/** One page's statements, as `queryPage` runs them. */
-interface PageQuery {
-  readonly table: 'streams' | 'movies' | 'series';
-  readonly kind: FavoriteKind;
-  readonly providerKey: string;
-  readonly favoritesOnly: boolean;
-  readonly orderBy: string;
-  /**
-   * The table as every statement of the page names it, with a hint where the planner's own choice is
-   * slow: an index the ordered rows are read through, or none, so a name search first goes to the
-   * rows its name-index narrowing found.
-   */
-  readonly source?: string | undefined;
-  readonly rows: SqlWhere;
-  /** The category counts' filter, and the same hiding no category. */
-  readonly counts: SqlWhere;
-  readonly countsShown: SqlWhere;
-  readonly hiddenIds: readonly string[];
-  /** The total is counted in parts (channels with a name search). */
-  readonly countInParts?: boolean;
-  /** Absent when there are no favourite ids: nothing to count. */
-  readonly favorites: SqlWhere | undefined;
-  readonly limit: number;
-  readonly offset: number;
-}
-
-export const REFRESH_STAMP = {
-  streams: 'last_streams_update',
-  movies: 'last_movies_update',
-  series: 'last_series_update',
-  liveCategories: 'last_live_categories_update',
-  vodCategories: 'last_vod_categories_update',
-  seriesCategories: 'last_series_categories_update',
-  global: 'last_global_refresh_time',
-} as const;
-
-const REFRESH_STAMP_NAMES: readonly string[] = Object.values(REFRESH_STAMP);
-
-/** The six scoped stamps a refresh is due by, in the order they are asked. */
-const DUE_STAMPS = [
-  REFRESH_STAMP.streams,
-  REFRESH_STAMP.movies,
-  REFRESH_STAMP.series,
-  REFRESH_STAMP.liveCategories,
-  REFRESH_STAMP.vodCategories,
-  REFRESH_STAMP.seriesCategories,
-] as const;
-
-export type FavoriteKind = 'live' | 'movies' | 'series';
-
-/** What the three catalog kinds differ in: table, columns, clauses, orders. */
-interface CatalogKind<T> {
-  readonly table: ReplacedTable;
-  readonly kind: FavoriteKind;
-  readonly idColumn: 'stream_id' | 'series_id';
-  /** The rows every lookup of this kind skips, beside the provider key (none for channels). */
-  readonly identity: string | undefined;
-  /** Favourites first: the home lists' order (for movies and series also their pages'). */
-  readonly favoriteOrder: string;
-  readonly map: (row: SqlRow) => T;
-  /** The whole-list load's texts: its diagnostics' names, its log lines' word, its stamp. */
-  readonly operation: 'getLiveStreams' | 'getMovies' | 'getSeries';
-  readonly loadName: 'loadStreams' | 'loadMovies' | 'loadSeries';
-  readonly saveName: 'saveStreams' | 'saveMovies' | 'saveSeries';
-  readonly word: 'streams' | 'movies' | 'series';
-  readonly stamp: string;
-  /** Appended to the whole-list load's query. */
-  readonly storedOrder: string;
-  /** Names the kind's saves in the write queue's diagnostics. */
-  readonly writeLabel?: string;
-}
-
-interface VodKind<T> extends CatalogKind<T> {
-  readonly table: 'movies' | 'series';
-  readonly identity: string;
-  readonly orders: Readonly<Record<VodSortOption, string>>;
-}
-
-const LIVE: CatalogKind<LiveStream> = {
-  table: 'streams',
-  kind: 'live',
-  idColumn: 'stream_id',
-  identity: undefined,
-  favoriteOrder: CHANNEL_HOME_FAVORITE_ORDER,
-  map: streamFromRow,
-  operation: 'getLiveStreams',
-  loadName: 'loadStreams',
-  saveName: 'saveStreams',
-  word: 'streams',
-  stamp: REFRESH_STAMP.streams,
-  storedOrder: ` ORDER BY ${CHANNEL_SAVED_ORDER}`,
-  writeLabel: 'channels',
-};
-
-const MOVIES: VodKind<VodStream> = {
-  table: 'movies',
-  kind: 'movies',
-  idColumn: 'stream_id',
-  identity: MOVIE_IDENTITY,
-  favoriteOrder: MOVIE_FAVORITE_ORDER,
-  orders: MOVIE_ORDER,
-  map: movieFromRow,
-  operation: 'getMovies',
-  loadName: 'loadMovies',
-  saveName: 'saveMovies',
-  word: 'movies',
-  stamp: REFRESH_STAMP.movies,
-  storedOrder: '',
-};
-
-const SERIES: VodKind<Series> = {
-  table: 'series',
-  kind: 'series',
-  idColumn: 'series_id',
-  identity: SERIES_IDENTITY,
-  favoriteOrder: SERIES_FAVORITE_ORDER,
-  orders: SERIES_ORDER,
-  map: seriesFromRow,
-  operation: 'getSeries',
-  loadName: 'loadSeries',
-  saveName: 'saveSeries',
-  word: 'series',
-  stamp: REFRESH_STAMP.series,
-  storedOrder: '',
-};
-
-/** What the three category lists differ in: table, row values, texts. */
-interface CategoryKind<T> {
-  readonly table: CategoryTable;
-  readonly insert: string;
-  readonly values: (providerKey: string, category: T, position: number, stamp: number) => SqlValue[];
-  readonly map: (row: SqlRow) => T;
-  /** Only the live list's load writes diagnostics. */
-  readonly live: boolean;
-  readonly stamp: string;
-  readonly errorLine: string;
-}
-
-const LIVE_CATEGORIES: CategoryKind<LiveStreamCategory> = {
-  table: 'live_categories',
-  insert: INSERT_LIVE_CATEGORY,
-  values: categoryValues,
-  map: liveCategoryFromRow,
-  live: true,
-  stamp: REFRESH_STAMP.liveCategories,
-  errorLine: 'Error updating Live Categories cache: ',
-};
-
-const VOD_CATEGORIES: CategoryKind<VodCategory> = {
-  table: 'vod_categories',
-  insert: INSERT_VOD_CATEGORY,
-  values: categoryValues,
-  map: vodCategoryFromRow,
-  live: false,
-  stamp: REFRESH_STAMP.vodCategories,
-  errorLine: 'Error updating VOD Categories cache: ',
-};
-
-const SERIES_CATEGORIES: CategoryKind<SeriesCategory> = {
-  table: 'series_categories',
-  insert: INSERT_SERIES_CATEGORY,
-  values: seriesCategoryValues,
-  map: seriesCategoryFromRow,
-  live: false,
-  stamp: REFRESH_STAMP.seriesCategories,
-  errorLine: 'Error updating Series Categories cache: ',
-};
-
 /** Loads that never reach the network: asked for the stored rows, or a playlist provider's. */
 function answersFromStore(policy: CatalogLoadPolicy, serverUrl: string): boolean {
   return policy === 'cacheOnly' || isSyntheticM3uServer(serverUrl);
-}
-
-/** The provider's rows of a kind a whole-list load answers. */
-function storedRowsClause(kind: Pick<CatalogKind<unknown>, 'identity'>): string {
-  return kind.identity === undefined ? 'provider_key = ?' : `provider_key = ? AND ${kind.identity}`;
 }
 
 /** A catalog answer that was no genuine list: handled like a failed fetch, so nothing stored is lost. */
@@ -334,33 +107,6 @@ export interface ContentCacheServiceOptions {
   readonly secondaryLineSync?: SecondaryLineChannelSync;
   /** Wall clock, ms since the epoch: stamps and staleness. */
   readonly now?: () => number;
-}
-
-export interface PagedLiveStreamsOptions {
-  readonly catchupOnly?: boolean;
-  readonly offset?: number;
-  readonly searchQuery?: string;
-  readonly selectedCategoryIds?: readonly string[];
-  readonly sortOption?: ChannelSortOption;
-}
-
-export interface PagedVodOptions {
-  readonly categorySearchMatchIds?: readonly string[];
-  readonly favoriteIds?: readonly string[];
-  readonly favoritesOnly?: boolean;
-  readonly hiddenCategoryIds?: readonly string[];
-  readonly limit?: number;
-  readonly offset?: number;
-  readonly searchQuery?: string;
-  readonly selectedCategoryIds?: readonly string[];
-  readonly sortOption?: VodSortOption;
-}
-
-export interface CatalogKindsRequest {
-  readonly itemIds: readonly string[];
-  readonly serverUrl: string;
-  readonly showIds: readonly string[];
-  readonly username: string;
 }
 
 /** One whole-list section of the network loads: its kind, table reads, fetch and save. */
@@ -441,6 +187,13 @@ export class ContentCacheService
   private readonly createApi: () => CatalogFetcher;
   private readonly lineSync: SecondaryLineChannelSync | undefined;
   private readonly now: () => number;
+  private readonly connection: ContentCacheConnection = {
+    db: () => this.db(),
+    providerKey: (serverUrl, username) => this._providerKey(serverUrl, username),
+    memoCount: (key, read) => this.memoCount(key, read),
+  };
+  private readonly pages = new ContentCachePageReader(this.connection);
+  private readonly lookups = new ContentCacheLookups(this.connection);
 
   constructor(options: ContentCacheServiceOptions) {
     this.sqlite = options.sqlite;
@@ -1037,7 +790,7 @@ export class ContentCacheService
       fetch,
       loadStored: (key, context) => this.loadStoredItems(kind.loadName, sql, key, kind.map, context),
       save,
-      countStored: (key) => this.countWhere(kind.table, { clause: stored, args: [key] }),
+      countStored: (key) => this.pages.countWhere(kind.table, { clause: stored, args: [key] }),
     };
   }
 
@@ -1387,648 +1140,83 @@ export class ContentCacheService
     }
   }
 
-  // ---- Paged queries -------------------------------------------------------------------------
+  // ---- Pages and small reads ----------------------------------------------------------------
 
-  private async countWhere(
-    table: 'streams' | 'movies' | 'series',
-    where: SqlWhere,
-    source: string = table,
-  ): Promise<number> {
-    const db = await this.db();
-    const rows = await db.query(
-      `SELECT COUNT(*) AS item_count FROM ${source} WHERE ${where.clause}`,
-      where.args,
-    );
-    return intValue(rows[0]?.item_count);
-  }
-
-  /** Rows per stored category id, NULL apart (the hidden filter treats it apart). */
-  private async categoryCounts(
-    table: 'streams' | 'movies' | 'series',
-    where: SqlWhere,
-    source: string = table,
-  ): Promise<Map<string | null, number>> {
-    const db = await this.db();
-    const rows = await db.query(
-      `SELECT category_id, COUNT(*) AS item_count FROM ${source} WHERE ${where.clause} GROUP BY category_id`,
-      where.args,
-    );
-    const counts = new Map<string | null, number>();
-    for (const row of rows) {
-      const id = row.category_id === null ? null : text(row.category_id);
-      counts.set(id, (counts.get(id) ?? 0) + intValue(row.item_count));
-    }
-    return counts;
-  }
-
-  /**
-   * The parts a large channel list is split into by saved position, in the saved order: no position
-   * (first, as NULL sorts), below the first bound, between bounds, from the last bound up (which also
-   * takes any position that is not a number). Every row is in exactly one.
-   */
-  private channelParts(providerRows: number): SqlWhere[] {
-    const bounds = Array.from({ length: COUNT_PARTS - 1 }, (_, i) =>
-      Math.round(((i + 1) * providerRows) / COUNT_PARTS),
-    );
-    const parts: SqlWhere[] = [{ clause: 'sort_order IS NULL', args: [] }];
-    bounds.forEach((bound, i) => {
-      parts.push(
-        i === 0
-          ? { clause: 'sort_order < ?', args: [bound] }
-          : { clause: 'sort_order >= ? AND sort_order < ?', args: [bounds[i - 1] as number, bound] },
-      );
-    });
-    parts.push({ clause: 'sort_order >= ?', args: [bounds[bounds.length - 1] as number] });
-    return parts;
-  }
-
-  /**
-   * A channel filter every row must be read for (a name search), counted part by part, the parts side
-   * by side on the database's readers.
-   */
-  private async countChannelsInParts(where: SqlWhere, parts: readonly SqlWhere[]): Promise<number[]> {
-    const db = await this.db();
-    return Promise.all(
-      parts.map(async (part) => {
-        const rows = await db.query(
-          `SELECT COUNT(*) AS item_count FROM streams INDEXED BY idx_streams_provider_sort WHERE ${where.clause} AND ${part.clause}`,
-          [...where.args, ...part.args],
-        );
-        return intValue(rows[0]?.item_count);
-      }),
-    );
-  }
-
-  /**
-   * A page in saved order from the parts' counts: each part holding some of the page's rows reads
-   * just those, side by side, and the parts follow one another in the saved order.
-   */
-  private async channelRowsInParts(
-    where: SqlWhere,
-    parts: readonly SqlWhere[],
-    counts: readonly number[],
-    limit: number,
-    offset: number,
-  ): Promise<SqlRow[]> {
-    const db = await this.db();
-    const reads: Promise<SqlRow[]>[] = [];
-    let start = 0;
-    parts.forEach((part, i) => {
-      const count = counts[i] ?? 0;
-      const from = Math.max(0, offset - start);
-      const to = Math.min(count, offset + limit - start);
-      start += count;
-      if (to <= from) return;
-      reads.push(
-        db.query(
-          `SELECT ${RECORD_COLUMNS.streams} FROM streams INDEXED BY idx_streams_provider_sort WHERE ${where.clause} AND ${part.clause} ORDER BY ${CHANNEL_ORDER.playlist} LIMIT ? OFFSET ?`,
-          [...where.args, ...part.args, to - from, from],
-        ),
-      );
-    });
-    return (await Promise.all(reads)).flat();
-  }
-
-  /**
-   * One page: its rows and its three counts, read side by side. The category counts are read once per
-   * filter without the hidden categories and narrowed here, so hiding one more category reads nothing
-   * again; when the page's filter is the counts' filter, its total is their sum.
-   */
-  private async queryPage<T>(page: PageQuery, map: (row: SqlRow) => T): Promise<PagedCatalogResult<T>> {
-    const db = await this.db();
-    const { table, limit, offset } = page;
-    const memoKey = (kind: string, where: SqlWhere) =>
-      `${kind} ${table} ${where.clause} ${JSON.stringify(where.args)}`;
-    const source = page.source ?? table;
-    const shown = this.memoCount(memoKey('categories', page.countsShown), () =>
-      this.categoryCounts(table, page.countsShown, source),
-    );
-    const categoryCounts = shown.then((counts) => withoutHiddenCategories(counts, page.hiddenIds));
-    const sum = (counts: Iterable<number>) => [...counts].reduce((a, n) => a + n, 0);
-    // A name search over a large channel list: counted, and in saved order read, in parts.
-    const split = page.countInParts
-      ? shown.then((counts) => {
-          const providerRows = sum(counts.values());
-          if (providerRows < COUNT_IN_PARTS_FROM_ROWS) return undefined;
-          const parts = this.channelParts(providerRows);
-          const partKey = `${memoKey('parts', page.rows)} ${JSON.stringify(parts)}`;
-          return this.memoCount(partKey, async () => {
-            const counts = await this.countChannelsInParts(page.rows, parts);
-            return new Map(counts.map((n, i) => [String(i), n]));
-          }).then((counts) => ({ parts, counts: parts.map((_, i) => counts.get(String(i)) ?? 0) }));
-        })
-      : Promise.resolve(undefined);
-    const sameFilter =
-      page.rows.clause === page.counts.clause &&
-      JSON.stringify(page.rows.args) === JSON.stringify(page.counts.args);
-    const totalCount = sameFilter
-      ? categoryCounts.then((counts) => sum(counts.values()))
-      : split.then((inParts) =>
-          inParts
-            ? sum(inParts.counts)
-            : this.memoCount(memoKey('count', page.rows), () => this.countWhere(table, page.rows, source)),
-        );
-    const join = page.favoritesOnly ? favoriteRankJoin(table) : '';
-    const args: SqlValue[] = page.favoritesOnly ? [page.providerKey, page.kind] : [];
-    args.push(...page.rows.args, limit, offset);
-    const readRows = () =>
-      db.query(
-        `SELECT ${RECORD_COLUMNS[table]} FROM ${source} ${join}WHERE ${page.rows.clause} ORDER BY ${page.orderBy} LIMIT ? OFFSET ?`,
-        args,
-      );
-    // The parts' counts choose where a name search reads its rows: the plain walk would pass every row
-    // that does not match (all of them for a rare word), and the page waits for the counts anyway.
-    const rows =
-      page.countInParts && !page.favoritesOnly && page.orderBy === CHANNEL_ORDER.playlist
-        ? split.then((inParts) =>
-            inParts
-              ? this.channelRowsInParts(page.rows, inParts.parts, inParts.counts, limit, offset)
-              : readRows(),
-          )
-        : readRows();
-    // No favourites: the clause is "0 = 1".
-    const favoritesCount =
-      page.favorites === undefined
-        ? Promise.resolve(0)
-        : this.memoCount(memoKey('count', page.favorites), () =>
-            this.countWhere(table, page.favorites as SqlWhere, source),
-          );
-    const [items, total, categories, favorites] = await Promise.all([
-      rows.then((list) => list.map(map)),
-      totalCount,
-      categoryCounts,
-      favoritesCount,
-    ]);
-    return {
-      items,
-      totalCount: total,
-      categoryCounts: categories,
-      favoritesCount: favorites,
-      hasMore: offset + items.length < total,
-    };
-  }
-
-  async getPagedLiveStreams(
-    serverUrl: string,
-    username: string,
-    favoriteIds: readonly string[],
-    favoritesOnly: boolean,
-    hiddenCategoryIds: readonly string[],
-    limit: number,
-    options: PagedLiveStreamsOptions = {},
-  ): Promise<PagedLiveStreamsResult> {
-    await this.initialize();
-    const key = this._providerKey(serverUrl, username);
-    const pageLimit = limit > 0 ? Math.trunc(limit) : DEFAULT_PAGE_LIMIT;
-    const offset = Math.max(0, Math.trunc(options.offset ?? 0));
-    const base = {
-      providerKey: key,
-      sectionClause: options.catchupOnly ? "tv_archive = '1'" : undefined,
-      hiddenIds: hiddenCategoryIds,
-      idColumn: LIVE.idColumn,
-    };
-    const page = buildPagedContentWhere({
-      ...base,
-      selectedIds: options.selectedCategoryIds,
-      favoritesOnly,
-      favoriteIds,
-      searchQuery: options.searchQuery,
-    });
-    const countsOf = (hiddenIds: readonly string[]) => buildPagedContentWhere({ ...base, hiddenIds });
-    const favorites = buildPagedContentWhere({ ...base, favoritesOnly: true, favoriteIds });
-    const orderBy = favoritesOnly
-      ? CHANNEL_FAVORITE_ORDER
-      : (CHANNEL_ORDER[options.sortOption ?? 'playlist'] ?? CHANNEL_ORDER.playlist);
-    return this.queryPage(
-      {
-        table: LIVE.table,
-        kind: LIVE.kind,
-        providerKey: key,
-        favoritesOnly,
-        orderBy,
-        rows: page,
-        counts: countsOf(hiddenCategoryIds),
-        countsShown: countsOf([]),
-        hiddenIds: cleanIds(hiddenCategoryIds),
-        countInParts: homeSearchNeedle(options.searchQuery) !== '',
-        favorites: cleanIds(favoriteIds).length > 0 ? favorites : undefined,
-        limit: pageLimit,
-        offset,
-      },
-      LIVE.map,
-    );
+  getPagedLiveStreams(
+    ...args: Parameters<ContentCachePageReader['getPagedLiveStreams']>
+  ): ReturnType<ContentCachePageReader['getPagedLiveStreams']> {
+    return this.pages.getPagedLiveStreams(...args);
   }
 
   getPagedMovies(
-    serverUrl: string,
-    username: string,
-    options: PagedVodOptions = {},
-  ): Promise<PagedMoviesResult> {
-    return this.pagedVod(MOVIES, serverUrl, username, options);
+    ...args: Parameters<ContentCachePageReader['getPagedMovies']>
+  ): ReturnType<ContentCachePageReader['getPagedMovies']> {
+    return this.pages.getPagedMovies(...args);
   }
 
   getPagedSeries(
-    serverUrl: string,
-    username: string,
-    options: PagedVodOptions = {},
-  ): Promise<PagedSeriesResult> {
-    return this.pagedVod(SERIES, serverUrl, username, options);
+    ...args: Parameters<ContentCachePageReader['getPagedSeries']>
+  ): ReturnType<ContentCachePageReader['getPagedSeries']> {
+    return this.pages.getPagedSeries(...args);
   }
 
-  private async pagedVod<T>(
-    kind: VodKind<T>,
-    serverUrl: string,
-    username: string,
-    options: PagedVodOptions,
-  ): Promise<PagedCatalogResult<T>> {
-    const { table } = kind;
-    await this.initialize();
-    const key = this._providerKey(serverUrl, username);
-    const limit = (options.limit ?? 0) > 0 ? Math.trunc(options.limit ?? 0) : DEFAULT_PAGE_LIMIT;
-    const offset = Math.max(0, Math.trunc(options.offset ?? 0));
-    const favoritesOnly = options.favoritesOnly ?? false;
-    const favoriteIds = options.favoriteIds ?? [];
-    const base = {
-      providerKey: key,
-      sectionClause: kind.identity,
-      hiddenIds: options.hiddenCategoryIds ?? [],
-      idColumn: kind.idColumn,
-      searchQuery: options.searchQuery ?? '',
-      categoryMatchIds: options.categorySearchMatchIds ?? [],
-    };
-    // A search on names alone is narrowed on the name index first.
-    const needle = homeSearchNeedle(base.searchQuery);
-    const byName = needle !== '' && cleanIds(base.categoryMatchIds).length === 0;
-    const narrow = (where: SqlWhere) => (byName ? withNameSearchFirst(table, key, needle, where) : where);
-    const page = narrow(
-      buildPagedContentWhere({
-        ...base,
-        selectedIds: options.selectedCategoryIds,
-        favoritesOnly,
-        favoriteIds,
-      }),
-    );
-    const countsOf = (hiddenIds: readonly string[]) => narrow(buildPagedContentWhere({ ...base, hiddenIds }));
-    const favorites = narrow(buildPagedContentWhere({ ...base, favoritesOnly: true, favoriteIds }));
-    const { orders } = kind;
-    const sortOption = options.sortOption ?? 'nameAsc';
-    // Newest first walks the "latest" index; with a name search the few matching rows are sorted instead.
-    const byIndex = !favoritesOnly && sortOption === 'newest' && needle === '';
-    const orderBy = favoritesOnly
-      ? kind.favoriteOrder
-      : byIndex
-        ? VOD_NEWEST_BY_INDEX[table].orderBy
-        : (orders[sortOption] ?? orders.nameAsc);
-    return this.queryPage(
-      {
-        table,
-        kind: kind.kind,
-        providerKey: key,
-        favoritesOnly,
-        orderBy,
-        source: byName
-          ? `${table} NOT INDEXED`
-          : byIndex
-            ? `${table} INDEXED BY ${VOD_NEWEST_BY_INDEX[table].index}`
-            : undefined,
-        rows: page,
-        counts: countsOf(base.hiddenIds),
-        countsShown: countsOf([]),
-        hiddenIds: cleanIds(base.hiddenIds),
-        favorites: cleanIds(favoriteIds).length > 0 ? favorites : undefined,
-        limit,
-        offset,
-      },
-      kind.map,
-    );
+  getLiveZappingCategory(
+    ...args: Parameters<ContentCacheLookups['getLiveZappingCategory']>
+  ): ReturnType<ContentCacheLookups['getLiveZappingCategory']> {
+    return this.lookups.getLiveZappingCategory(...args);
   }
 
-  // ---- Zapping -------------------------------------------------------------------------------
-
-  /** The provider's channels (of one category, when given) minus hidden ones; uncategorised ones always stay. */
-  private zappingCondition(
-    providerKey: string,
-    hiddenCategoryIds: readonly string[],
-    categoryId?: string,
-  ): SqlWhere {
-    const parts = [categoryId === undefined ? 'provider_key = ?' : 'provider_key = ? AND category_id = ?'];
-    const args: SqlValue[] = categoryId === undefined ? [providerKey] : [providerKey, categoryId];
-    const hidden = cleanIds(hiddenCategoryIds);
-    if (hidden.length > 0) {
-      const list = inList("COALESCE(category_id, '')", hidden, true, ',');
-      parts.push(list.clause);
-      args.push(...list.args);
-    }
-    return { clause: parts.join(' AND '), args };
+  getLiveZappingAllWindow(
+    ...args: Parameters<ContentCacheLookups['getLiveZappingAllWindow']>
+  ): ReturnType<ContentCacheLookups['getLiveZappingAllWindow']> {
+    return this.lookups.getLiveZappingAllWindow(...args);
   }
 
-  async getLiveZappingCategory(
-    serverUrl: string,
-    username: string,
-    categoryId: string,
-    hiddenCategoryIds: readonly string[],
-  ): Promise<LiveZappingEntry[]> {
-    const db = await this.db();
-    const condition = this.zappingCondition(
-      this._providerKey(serverUrl, username),
-      hiddenCategoryIds,
-      categoryId,
-    );
-    // Page by page along the category index: a category of 25,000 channels in one answer would hold
-    // the window's thread for over 100 ms while it is decoded.
-    const entries: LiveZappingEntry[] = [];
-    const select = `${ZAPPING_SELECT}${condition.clause}`;
-    for (const part of ZAPPING_CATEGORY_PARTS) {
-      let after: SqlValue[] = [];
-      for (;;) {
-        const rows = await db.query(
-          `${select}${part.clause}${after.length > 0 ? part.after : ''} ORDER BY ${part.order} LIMIT ?`,
-          [...condition.args, ...after, ZAPPING_CATEGORY_PAGE],
-        );
-        for (const row of rows) entries.push(zappingEntry(row));
-        const last = rows[rows.length - 1];
-        if (rows.length < ZAPPING_CATEGORY_PAGE || last === undefined) break;
-        after = part.key.map((column) => last[column] ?? null);
-      }
-    }
-    return entries;
-  }
-
-  async getLiveZappingAllWindow(
-    serverUrl: string,
-    username: string,
-    currentStreamId: string,
-    hiddenCategoryIds: readonly string[],
-    startOffset?: number,
-  ): Promise<LiveZappingWindow> {
-    const db = await this.db();
-    const key = this._providerKey(serverUrl, username);
-    const condition = this.zappingCondition(key, hiddenCategoryIds);
-    const counts = (
-      await db.query(
-        `SELECT COUNT(*) AS item_count, COUNT(sort_order) AS positioned FROM streams WHERE ${condition.clause}`,
-        condition.args,
-      )
-    )[0];
-    const total = intValue(counts?.item_count);
-    const positioned = intValue(counts?.positioned);
-    let start = startOffset;
-    if (start === undefined && currentStreamId !== '') {
-      const current = (
-        await db.query(
-          'SELECT sort_order, stream_id FROM streams WHERE provider_key = ? AND stream_id = ? LIMIT 1',
-          [key, currentStreamId],
-        )
-      )[0];
-      const position = current?.sort_order;
-      if (current && position !== null && position !== undefined) {
-        const before = await db.query(
-          `SELECT COUNT(*) AS item_count FROM streams WHERE ${condition.clause} AND (sort_order < ? OR (sort_order = ? AND stream_id < ?))`,
-          [...condition.args, position, position, currentStreamId],
-        );
-        start = intValue(before[0]?.item_count) - ZAPPING_LEAD;
-      }
-    }
-    const offset = Math.min(Math.max(Math.trunc(start ?? 0), 0), Math.max(total - ZAPPING_WINDOW, 0));
-    // The saved order in its two parts, each along an index: one sort of the whole list costs ~50 ms.
-    const [withPosition, withoutPosition] = ZAPPING_CATEGORY_PARTS;
-    const entries: LiveZappingEntry[] = [];
-    if (offset < positioned) {
-      const rows = await db.query(
-        `${ZAPPING_SELECT}${condition.clause}${withPosition.clause} ORDER BY ${withPosition.order} LIMIT ? OFFSET ?`,
-        [...condition.args, ZAPPING_WINDOW, offset],
-      );
-      for (const row of rows) entries.push(zappingEntry(row));
-    }
-    if (entries.length < ZAPPING_WINDOW && positioned < total) {
-      const rows = await db.query(
-        `${ZAPPING_SELECT}${condition.clause}${withoutPosition.clause} ORDER BY ${withoutPosition.order} LIMIT ? OFFSET ?`,
-        [...condition.args, ZAPPING_WINDOW - entries.length, Math.max(offset - positioned, 0)],
-      );
-      for (const row of rows) entries.push(zappingEntry(row));
-    }
-    return { entries, offset, totalCount: total };
-  }
-
-  async getLiveZappingStream(
-    serverUrl: string,
-    username: string,
-    streamId: string,
-  ): Promise<LiveStream | undefined> {
-    const db = await this.db();
-    const rows = await db.query('SELECT * FROM streams WHERE provider_key = ? AND stream_id = ? LIMIT 1', [
-      this._providerKey(serverUrl, username),
-      streamId,
-    ]);
-    return rows[0] ? streamFromRow(rows[0]) : undefined;
-  }
-
-  // ---- Favourite lookups ---------------------------------------------------------------------
-
-  private async homeFavorites<T>(
-    kind: CatalogKind<T>,
-    serverUrl: string,
-    username: string,
-    ids: readonly string[],
-    limit: number,
-    options: FavoriteLookupOptions,
-  ): Promise<T[]> {
-    const wanted = cleanIds(ids);
-    if (wanted.length === 0) return [];
-    const db = await this.db();
-    const key = this._providerKey(serverUrl, username);
-    const where = this._buildHomeContentWhere(kind, key, cleanIds(options.hiddenCategoryIds), wanted);
-    const rows = await db.query(
-      `SELECT ${RECORD_COLUMNS[kind.table]} FROM ${kind.table} ${favoriteRankJoin(kind.table)}WHERE ${where.clause} ORDER BY ${kind.favoriteOrder} LIMIT ?`,
-      [key, kind.kind, ...where.args, Math.trunc(limit)],
-    );
-    return rows.map(kind.map);
-  }
-
-  private _buildHomeContentWhere(
-    kind: Pick<CatalogKind<unknown>, 'table' | 'idColumn' | 'identity'>,
-    providerKey: string,
-    hidden: readonly string[],
-    ids: readonly string[],
-  ): SqlWhere {
-    const separator = kind.table === 'streams' ? ',' : ', ';
-    const parts = [storedRowsClause(kind)];
-    const args: SqlValue[] = [providerKey];
-    for (const where of [
-      ...(hidden.length > 0 ? [inList('category_id', hidden, true, separator)] : []),
-      inList(kind.idColumn, ids, false, separator),
-    ]) {
-      parts.push(where.clause);
-      args.push(...where.args);
-    }
-    return { clause: parts.join(' AND '), args };
+  getLiveZappingStream(
+    ...args: Parameters<ContentCacheLookups['getLiveZappingStream']>
+  ): ReturnType<ContentCacheLookups['getLiveZappingStream']> {
+    return this.lookups.getLiveZappingStream(...args);
   }
 
   getHomeFavoriteLiveStreams(
-    serverUrl: string,
-    username: string,
-    ids: readonly string[],
-    limit: number,
-    options: FavoriteLookupOptions = {},
-  ): Promise<LiveStream[]> {
-    return this.homeFavorites(LIVE, serverUrl, username, ids, limit, options);
+    ...args: Parameters<ContentCacheLookups['getHomeFavoriteLiveStreams']>
+  ): ReturnType<ContentCacheLookups['getHomeFavoriteLiveStreams']> {
+    return this.lookups.getHomeFavoriteLiveStreams(...args);
   }
 
   getHomeFavoriteMovies(
-    serverUrl: string,
-    username: string,
-    ids: readonly string[],
-    limit: number,
-    options: FavoriteLookupOptions = {},
-  ): Promise<VodStream[]> {
-    return this.homeFavorites(MOVIES, serverUrl, username, ids, limit, options);
+    ...args: Parameters<ContentCacheLookups['getHomeFavoriteMovies']>
+  ): ReturnType<ContentCacheLookups['getHomeFavoriteMovies']> {
+    return this.lookups.getHomeFavoriteMovies(...args);
   }
 
   getHomeFavoriteSeries(
-    serverUrl: string,
-    username: string,
-    ids: readonly string[],
-    limit: number,
-    options: FavoriteLookupOptions = {},
-  ): Promise<Series[]> {
-    return this.homeFavorites(SERIES, serverUrl, username, ids, limit, options);
+    ...args: Parameters<ContentCacheLookups['getHomeFavoriteSeries']>
+  ): ReturnType<ContentCacheLookups['getHomeFavoriteSeries']> {
+    return this.lookups.getHomeFavoriteSeries(...args);
   }
 
-  // ---- Guide ---------------------------------------------------------------------------------
-
-  async getStreamsByEpgId(epgChannelId: string, serverUrl: string, username: string): Promise<LiveStream[]> {
-    const db = await this.db();
-    const scoped = serverUrl.trim() !== '' && username.trim() !== '';
-    const rows = scoped
-      ? await db.query('SELECT * FROM streams WHERE provider_key = ? AND epg_channel_id = ?', [
-          this._providerKey(serverUrl, username),
-          epgChannelId,
-        ])
-      : await db.query('SELECT * FROM streams WHERE epg_channel_id = ?', [epgChannelId]);
-    return rows.map(streamFromRow);
+  getStreamsByEpgId(
+    ...args: Parameters<ContentCacheLookups['getStreamsByEpgId']>
+  ): ReturnType<ContentCacheLookups['getStreamsByEpgId']> {
+    return this.lookups.getStreamsByEpgId(...args);
   }
 
-  /** Batches of 2,000 read one after another as the listener asks for them (keyset on the id). */
-  async *liveStreamGuideKeys(
-    serverUrl: string,
-    username: string,
-  ): AsyncGenerator<GuideKey[], void, undefined> {
-    const db = await this.db();
-    const key = this._providerKey(serverUrl, username);
-    let last: string | undefined;
-    for (;;) {
-      const rows = await db.query(
-        liveGuideKeysQuery(last !== undefined),
-        last === undefined ? [key, GUIDE_KEY_BATCH] : [key, last, GUIDE_KEY_BATCH],
-      );
-      if (rows.length === 0) return;
-      yield rows.map((row) => ({ epgChannelId: text(row.epg_channel_id), name: text(row.name) }));
-      if (rows.length < GUIDE_KEY_BATCH) return;
-      const lastId = rows[rows.length - 1]?.stream_id;
-      if (lastId === null || lastId === undefined) return;
-      last = text(lastId);
-    }
+  liveStreamGuideKeys(
+    ...args: Parameters<ContentCacheLookups['liveStreamGuideKeys']>
+  ): ReturnType<ContentCacheLookups['liveStreamGuideKeys']> {
+    return this.lookups.liveStreamGuideKeys(...args);
   }
 
-  // ---- Items ---------------------------------------------------------------------------------
-
-  async getCatalogItemCategories(
-    serverUrl: string,
-    username: string,
-    movieIds: readonly string[],
-    seriesIds: readonly string[],
-  ): Promise<CatalogItemCategories> {
-    const db = await this.db();
-    const key = this._providerKey(serverUrl, username);
-    const lookup = async (
-      { table, idColumn }: Pick<VodKind<unknown>, 'table' | 'idColumn'>,
-      ids: readonly string[],
-    ) => {
-      const found = new Map<string, string>();
-      for (const chunk of chunks(cleanIds(ids), LOOKUP_CHUNK)) {
-        const rows = await db.query(
-          `SELECT ${idColumn} AS item_id, category_id FROM ${table} WHERE provider_key = ? AND ${idColumn} IN (${placeholders(chunk.length, ', ')})`,
-          [key, ...chunk],
-        );
-        for (const row of rows) {
-          const id = text(row.item_id);
-          if (id !== '') found.set(id, text(row.category_id));
-        }
-      }
-      return found;
-    };
-    const movieCategoryIds = await lookup(MOVIES, movieIds);
-    const seriesCategoryIds = await lookup(SERIES, seriesIds);
-    return { movieCategoryIds, seriesCategoryIds };
+  getCatalogItemCategories(
+    ...args: Parameters<ContentCacheLookups['getCatalogItemCategories']>
+  ): ReturnType<ContentCacheLookups['getCatalogItemCategories']> {
+    return this.lookups.getCatalogItemCategories(...args);
   }
 
-  async catalogKindsOf(request: CatalogKindsRequest): Promise<Map<string, CatalogItemKind>> {
-    const kinds = new Map<string, CatalogItemKind>();
-    const key = this._providerKey(request.serverUrl, request.username);
-    if (key === '') return kinds;
-    const db = await this.db();
-    const itemIds = request.itemIds.filter((id) => id !== '');
-    for (const [table, kind] of [
-      ['streams', 'live'],
-      ['movies', 'movie'],
-    ] as const) {
-      for (const chunk of chunks(itemIds, LOOKUP_CHUNK)) {
-        const rows = await db.query(
-          `SELECT stream_id FROM ${table} WHERE provider_key = ? AND stream_id IN (${placeholders(chunk.length, ',')})`,
-          [key, ...chunk],
-        );
-        for (const row of rows) {
-          const id = text(row.stream_id);
-          if (!kinds.has(id)) kinds.set(id, { kind, showId: '' });
-        }
-      }
-    }
-    const detailsSelect =
-      'SELECT d.series_id, d.json_data FROM series_details d JOIN series s ON s.provider_key = d.provider_key AND s.series_id = d.series_id WHERE d.provider_key = ? AND ';
-    const addEpisodes = (rows: readonly SqlRow[], only?: ReadonlySet<string>) => {
-      for (const row of rows) {
-        const showId = text(row.series_id);
-        if (showId === '') continue;
-        let info: SeriesInfo;
-        try {
-          const json = parseProviderJson(text(row.json_data));
-          if (!isJsonObject(json)) continue;
-          info = SeriesInfo.fromJson(json);
-        } catch {
-          continue;
-        }
-        for (const episodes of info.episodes.values()) {
-          for (const episode of episodes) {
-            if (only && !only.has(episode.id)) continue;
-            if (!kinds.has(episode.id)) kinds.set(episode.id, { kind: 'series', showId });
-          }
-        }
-      }
-    };
-    for (const chunk of chunks(
-      request.showIds.filter((id) => id !== ''),
-      LOOKUP_CHUNK,
-    )) {
-      addEpisodes(
-        await db.query(`${detailsSelect}d.series_id IN (${placeholders(chunk.length, ', ')})`, [
-          key,
-          ...chunk,
-        ]),
-      );
-    }
-    const missing = [...new Set(itemIds.filter((id) => !kinds.has(id)))];
-    for (const chunk of chunks(missing, EPISODE_SEARCH_CHUNK)) {
-      const search = chunk.map(() => 'instr(d.json_data, ?) > 0').join(' OR ');
-      addEpisodes(
-        await db.query(`${detailsSelect}(${search})`, [key, ...chunk.map((id) => JSON.stringify(id))]),
-        new Set(chunk),
-      );
-    }
-    kinds.delete('');
-    return kinds;
+  catalogKindsOf(
+    ...args: Parameters<ContentCacheLookups['catalogKindsOf']>
+  ): ReturnType<ContentCacheLookups['catalogKindsOf']> {
+    return this.lookups.catalogKindsOf(...args);
   }
-}
-
-function zappingEntry(row: SqlRow): LiveZappingEntry {
-  return { streamId: text(row.stream_id), name: text(row.name), streamIcon: text(row.stream_icon) };
 }

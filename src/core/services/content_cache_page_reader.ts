@@ -1,0 +1,403 @@
+import type { SqlRow, SqlValue } from '../../platform/sqlite_port.ts';
+import type { ChannelSortOption, VodSortOption } from '../models/catalog_sort_option.ts';
+import type {
+  PagedCatalogResult,
+  PagedLiveStreamsResult,
+  PagedMoviesResult,
+  PagedSeriesResult,
+} from '../models/paged_catalog_result.ts';
+import {
+  type ContentCacheConnection,
+  type FavoriteKind,
+  LIVE,
+  MOVIES,
+  SERIES,
+  type VodKind,
+} from './content_cache_kinds.ts';
+import {
+  buildPagedContentWhere,
+  CHANNEL_FAVORITE_ORDER,
+  CHANNEL_ORDER,
+  cleanIds,
+  favoriteRankJoin,
+  homeSearchNeedle,
+  type SqlWhere,
+  VOD_NEWEST_BY_INDEX,
+  withNameSearchFirst,
+  withoutHiddenCategories,
+} from './content_cache_queries.ts';
+import { intValue, text } from './content_cache_rows.ts';
+import { RECORD_COLUMNS } from './content_cache_schema.ts';
+
+const DEFAULT_PAGE_LIMIT = 80;
+/** Parts of a channel count split by saved position (besides the rows without one); one per reader. */
+const COUNT_PARTS = 3;
+/** Below this many rows one count is quicker than the round trips of several. */
+const COUNT_IN_PARTS_FROM_ROWS = 10_000;
+
+/** One page's statements, as `queryPage` runs them. */
+interface PageQuery {
+  readonly table: 'streams' | 'movies' | 'series';
+  readonly kind: FavoriteKind;
+  readonly providerKey: string;
+  readonly favoritesOnly: boolean;
+  readonly orderBy: string;
+  /**
+   * The table as every statement of the page names it, with a hint where the planner's own choice is
+   * slow: an index the ordered rows are read through, or none, so a name search first goes to the
+   * rows its name-index narrowing found.
+   */
+  readonly source?: string | undefined;
+  readonly rows: SqlWhere;
+  /** The category counts' filter, and the same hiding no category. */
+  readonly counts: SqlWhere;
+  readonly countsShown: SqlWhere;
+  readonly hiddenIds: readonly string[];
+  /** The total is counted in parts (channels with a name search). */
+  readonly countInParts?: boolean;
+  /** Absent when there are no favourite ids: nothing to count. */
+  readonly favorites: SqlWhere | undefined;
+  readonly limit: number;
+  readonly offset: number;
+}
+
+export interface PagedLiveStreamsOptions {
+  readonly catchupOnly?: boolean;
+  readonly offset?: number;
+  readonly searchQuery?: string;
+  readonly selectedCategoryIds?: readonly string[];
+  readonly sortOption?: ChannelSortOption;
+}
+
+export interface PagedVodOptions {
+  readonly categorySearchMatchIds?: readonly string[];
+  readonly favoriteIds?: readonly string[];
+  readonly favoritesOnly?: boolean;
+  readonly hiddenCategoryIds?: readonly string[];
+  readonly limit?: number;
+  readonly offset?: number;
+  readonly searchQuery?: string;
+  readonly selectedCategoryIds?: readonly string[];
+  readonly sortOption?: VodSortOption;
+}
+
+/** Pages of one provider's channels, movies or series, with the counts the page's filters show. */
+export class ContentCachePageReader {
+  constructor(private readonly cache: ContentCacheConnection) {}
+
+  async countWhere(
+    table: 'streams' | 'movies' | 'series',
+    where: SqlWhere,
+    source: string = table,
+  ): Promise<number> {
+    const db = await this.cache.db();
+    const rows = await db.query(
+      `SELECT COUNT(*) AS item_count FROM ${source} WHERE ${where.clause}`,
+      where.args,
+    );
+    return intValue(rows[0]?.item_count);
+  }
+
+  /** Rows per stored category id, NULL apart (the hidden filter treats it apart). */
+  private async categoryCounts(
+    table: 'streams' | 'movies' | 'series',
+    where: SqlWhere,
+    source: string = table,
+  ): Promise<Map<string | null, number>> {
+    const db = await this.cache.db();
+    const rows = await db.query(
+      `SELECT category_id, COUNT(*) AS item_count FROM ${source} WHERE ${where.clause} GROUP BY category_id`,
+      where.args,
+    );
+    const counts = new Map<string | null, number>();
+    for (const row of rows) {
+      const id = row.category_id === null ? null : text(row.category_id);
+      counts.set(id, (counts.get(id) ?? 0) + intValue(row.item_count));
+    }
+    return counts;
+  }
+
+  /**
+   * The parts a large channel list is split into by saved position, in the saved order: no position
+   * (first, as NULL sorts), below the first bound, between bounds, from the last bound up (which also
+   * takes any position that is not a number). Every row is in exactly one.
+   */
+  private channelParts(providerRows: number): SqlWhere[] {
+    const bounds = Array.from({ length: COUNT_PARTS - 1 }, (_, i) =>
+      Math.round(((i + 1) * providerRows) / COUNT_PARTS),
+    );
+    const parts: SqlWhere[] = [{ clause: 'sort_order IS NULL', args: [] }];
+    bounds.forEach((bound, i) => {
+      parts.push(
+        i === 0
+          ? { clause: 'sort_order < ?', args: [bound] }
+          : { clause: 'sort_order >= ? AND sort_order < ?', args: [bounds[i - 1] as number, bound] },
+      );
+    });
+    parts.push({ clause: 'sort_order >= ?', args: [bounds[bounds.length - 1] as number] });
+    return parts;
+  }
+
+  /**
+   * A channel filter every row must be read for (a name search), counted part by part, the parts side
+   * by side on the database's readers.
+   */
+  private async countChannelsInParts(where: SqlWhere, parts: readonly SqlWhere[]): Promise<number[]> {
+    const db = await this.cache.db();
+    return Promise.all(
+      parts.map(async (part) => {
+        const rows = await db.query(
+          `SELECT COUNT(*) AS item_count FROM streams INDEXED BY idx_streams_provider_sort WHERE ${where.clause} AND ${part.clause}`,
+          [...where.args, ...part.args],
+        );
+        return intValue(rows[0]?.item_count);
+      }),
+    );
+  }
+
+  /**
+   * A page in saved order from the parts' counts: each part holding some of the page's rows reads
+   * just those, side by side, and the parts follow one another in the saved order.
+   */
+  private async channelRowsInParts(
+    where: SqlWhere,
+    parts: readonly SqlWhere[],
+    counts: readonly number[],
+    limit: number,
+    offset: number,
+  ): Promise<SqlRow[]> {
+    const db = await this.cache.db();
+    const reads: Promise<SqlRow[]>[] = [];
+    let start = 0;
+    parts.forEach((part, i) => {
+      const count = counts[i] ?? 0;
+      const from = Math.max(0, offset - start);
+      const to = Math.min(count, offset + limit - start);
+      start += count;
+      if (to <= from) return;
+      reads.push(
+        db.query(
+          `SELECT ${RECORD_COLUMNS.streams} FROM streams INDEXED BY idx_streams_provider_sort WHERE ${where.clause} AND ${part.clause} ORDER BY ${CHANNEL_ORDER.playlist} LIMIT ? OFFSET ?`,
+          [...where.args, ...part.args, to - from, from],
+        ),
+      );
+    });
+    return (await Promise.all(reads)).flat();
+  }
+
+  /**
+   * One page: its rows and its three counts, read side by side. The category counts are read once per
+   * filter without the hidden categories and narrowed here, so hiding one more category reads nothing
+   * again; when the page's filter is the counts' filter, its total is their sum.
+   */
+  private async queryPage<T>(page: PageQuery, map: (row: SqlRow) => T): Promise<PagedCatalogResult<T>> {
+    const db = await this.cache.db();
+    const { table, limit, offset } = page;
+    const memoKey = (kind: string, where: SqlWhere) =>
+      `${kind} ${table} ${where.clause} ${JSON.stringify(where.args)}`;
+    const source = page.source ?? table;
+    const shown = this.cache.memoCount(memoKey('categories', page.countsShown), () =>
+      this.categoryCounts(table, page.countsShown, source),
+    );
+    const categoryCounts = shown.then((counts) => withoutHiddenCategories(counts, page.hiddenIds));
+    const sum = (counts: Iterable<number>) => [...counts].reduce((a, n) => a + n, 0);
+    // A name search over a large channel list: counted, and in saved order read, in parts.
+    const split = page.countInParts
+      ? shown.then((counts) => {
+          const providerRows = sum(counts.values());
+          if (providerRows < COUNT_IN_PARTS_FROM_ROWS) return undefined;
+          const parts = this.channelParts(providerRows);
+          const partKey = `${memoKey('parts', page.rows)} ${JSON.stringify(parts)}`;
+          return this.cache
+            .memoCount(partKey, async () => {
+              const counts = await this.countChannelsInParts(page.rows, parts);
+              return new Map(counts.map((n, i) => [String(i), n]));
+            })
+            .then((counts) => ({ parts, counts: parts.map((_, i) => counts.get(String(i)) ?? 0) }));
+        })
+      : Promise.resolve(undefined);
+    const sameFilter =
+      page.rows.clause === page.counts.clause &&
+      JSON.stringify(page.rows.args) === JSON.stringify(page.counts.args);
+    const totalCount = sameFilter
+      ? categoryCounts.then((counts) => sum(counts.values()))
+      : split.then((inParts) =>
+          inParts
+            ? sum(inParts.counts)
+            : this.cache.memoCount(memoKey('count', page.rows), () =>
+                this.countWhere(table, page.rows, source),
+              ),
+        );
+    const join = page.favoritesOnly ? favoriteRankJoin(table) : '';
+    const args: SqlValue[] = page.favoritesOnly ? [page.providerKey, page.kind] : [];
+    args.push(...page.rows.args, limit, offset);
+    const readRows = () =>
+      db.query(
+        `SELECT ${RECORD_COLUMNS[table]} FROM ${source} ${join}WHERE ${page.rows.clause} ORDER BY ${page.orderBy} LIMIT ? OFFSET ?`,
+        args,
+      );
+    // The parts' counts choose where a name search reads its rows: the plain walk would pass every row
+    // that does not match (all of them for a rare word), and the page waits for the counts anyway.
+    const rows =
+      page.countInParts && !page.favoritesOnly && page.orderBy === CHANNEL_ORDER.playlist
+        ? split.then((inParts) =>
+            inParts
+              ? this.channelRowsInParts(page.rows, inParts.parts, inParts.counts, limit, offset)
+              : readRows(),
+          )
+        : readRows();
+    // No favourites: the clause is "0 = 1".
+    const favoritesCount =
+      page.favorites === undefined
+        ? Promise.resolve(0)
+        : this.cache.memoCount(memoKey('count', page.favorites), () =>
+            this.countWhere(table, page.favorites as SqlWhere, source),
+          );
+    const [items, total, categories, favorites] = await Promise.all([
+      rows.then((list) => list.map(map)),
+      totalCount,
+      categoryCounts,
+      favoritesCount,
+    ]);
+    return {
+      items,
+      totalCount: total,
+      categoryCounts: categories,
+      favoritesCount: favorites,
+      hasMore: offset + items.length < total,
+    };
+  }
+
+  async getPagedLiveStreams(
+    serverUrl: string,
+    username: string,
+    favoriteIds: readonly string[],
+    favoritesOnly: boolean,
+    hiddenCategoryIds: readonly string[],
+    limit: number,
+    options: PagedLiveStreamsOptions = {},
+  ): Promise<PagedLiveStreamsResult> {
+    const key = this.cache.providerKey(serverUrl, username);
+    const pageLimit = limit > 0 ? Math.trunc(limit) : DEFAULT_PAGE_LIMIT;
+    const offset = Math.max(0, Math.trunc(options.offset ?? 0));
+    const base = {
+      providerKey: key,
+      sectionClause: options.catchupOnly ? "tv_archive = '1'" : undefined,
+      hiddenIds: hiddenCategoryIds,
+      idColumn: LIVE.idColumn,
+    };
+    const page = buildPagedContentWhere({
+      ...base,
+      selectedIds: options.selectedCategoryIds,
+      favoritesOnly,
+      favoriteIds,
+      searchQuery: options.searchQuery,
+    });
+    const countsOf = (hiddenIds: readonly string[]) => buildPagedContentWhere({ ...base, hiddenIds });
+    const favorites = buildPagedContentWhere({ ...base, favoritesOnly: true, favoriteIds });
+    const orderBy = favoritesOnly
+      ? CHANNEL_FAVORITE_ORDER
+      : (CHANNEL_ORDER[options.sortOption ?? 'playlist'] ?? CHANNEL_ORDER.playlist);
+    return this.queryPage(
+      {
+        table: LIVE.table,
+        kind: LIVE.kind,
+        providerKey: key,
+        favoritesOnly,
+        orderBy,
+        rows: page,
+        counts: countsOf(hiddenCategoryIds),
+        countsShown: countsOf([]),
+        hiddenIds: cleanIds(hiddenCategoryIds),
+        countInParts: homeSearchNeedle(options.searchQuery) !== '',
+        favorites: cleanIds(favoriteIds).length > 0 ? favorites : undefined,
+        limit: pageLimit,
+        offset,
+      },
+      LIVE.map,
+    );
+  }
+
+  getPagedMovies(
+    serverUrl: string,
+    username: string,
+    options: PagedVodOptions = {},
+  ): Promise<PagedMoviesResult> {
+    return this.pagedVod(MOVIES, serverUrl, username, options);
+  }
+
+  getPagedSeries(
+    serverUrl: string,
+    username: string,
+    options: PagedVodOptions = {},
+  ): Promise<PagedSeriesResult> {
+    return this.pagedVod(SERIES, serverUrl, username, options);
+  }
+
+  private async pagedVod<T>(
+    kind: VodKind<T>,
+    serverUrl: string,
+    username: string,
+    options: PagedVodOptions,
+  ): Promise<PagedCatalogResult<T>> {
+    const { table } = kind;
+    const key = this.cache.providerKey(serverUrl, username);
+    const limit = (options.limit ?? 0) > 0 ? Math.trunc(options.limit ?? 0) : DEFAULT_PAGE_LIMIT;
+    const offset = Math.max(0, Math.trunc(options.offset ?? 0));
+    const favoritesOnly = options.favoritesOnly ?? false;
+    const favoriteIds = options.favoriteIds ?? [];
+    const base = {
+      providerKey: key,
+      sectionClause: kind.identity,
+      hiddenIds: options.hiddenCategoryIds ?? [],
+      idColumn: kind.idColumn,
+      searchQuery: options.searchQuery ?? '',
+      categoryMatchIds: options.categorySearchMatchIds ?? [],
+    };
+    // A search on names alone is narrowed on the name index first.
+    const needle = homeSearchNeedle(base.searchQuery);
+    const byName = needle !== '' && cleanIds(base.categoryMatchIds).length === 0;
+    const narrow = (where: SqlWhere) => (byName ? withNameSearchFirst(table, key, needle, where) : where);
+    const page = narrow(
+      buildPagedContentWhere({
+        ...base,
+        selectedIds: options.selectedCategoryIds,
+        favoritesOnly,
+        favoriteIds,
+      }),
+    );
+    const countsOf = (hiddenIds: readonly string[]) => narrow(buildPagedContentWhere({ ...base, hiddenIds }));
+    const favorites = narrow(buildPagedContentWhere({ ...base, favoritesOnly: true, favoriteIds }));
+    const { orders } = kind;
+    const sortOption = options.sortOption ?? 'nameAsc';
+    // Newest first walks the "latest" index; with a name search the few matching rows are sorted instead.
+    const byIndex = !favoritesOnly && sortOption === 'newest' && needle === '';
+    const orderBy = favoritesOnly
+      ? kind.favoriteOrder
+      : byIndex
+        ? VOD_NEWEST_BY_INDEX[table].orderBy
+        : (orders[sortOption] ?? orders.nameAsc);
+    return this.queryPage(
+      {
+        table,
+        kind: kind.kind,
+        providerKey: key,
+        favoritesOnly,
+        orderBy,
+        source: byName
+          ? `${table} NOT INDEXED`
+          : byIndex
+            ? `${table} INDEXED BY ${VOD_NEWEST_BY_INDEX[table].index}`
+            : undefined,
+        rows: page,
+        counts: countsOf(base.hiddenIds),
+        countsShown: countsOf([]),
+        hiddenIds: cleanIds(base.hiddenIds),
+        favorites: cleanIds(favoriteIds).length > 0 ? favorites : undefined,
+        limit,
+        offset,
+      },
+      kind.map,
+    );
+  }
+}
