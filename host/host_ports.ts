@@ -10,6 +10,7 @@ import { GUIDE_IMPORT_PORT } from '../src/platform/guide_import_port.ts';
 import { HTTP_PORT } from '../src/platform/http_port.ts';
 import { IMAGE_URL_CHECK_PORT } from '../src/platform/image_url_check_port.ts';
 import { M3U_REFRESH_PORT } from '../src/platform/m3u_refresh_port.ts';
+import { MEDIA_EXPORT_PORT } from '../src/platform/media_export_port.ts';
 import { MEDIA_PROXY_PORT } from '../src/platform/media_proxy_port.ts';
 import { MPV_PORT } from '../src/platform/mpv_port.ts';
 import { NETWORK_IMAGE_PORT } from '../src/platform/network_image_port.ts';
@@ -32,6 +33,7 @@ import { GuideImportHost } from './ports/guide_import_host.ts';
 import { HttpClientHost } from './ports/http_client_host.ts';
 import { ImageUrlCheckHost } from './ports/image_url_check_host.ts';
 import { M3uRefreshHost } from './ports/m3u_refresh_host.ts';
+import { MediaExportHost } from './ports/media_export_host.ts';
 import { MediaProxyHost } from './ports/media_proxy_host.ts';
 import { MpvHost } from './ports/mpv_host.ts';
 import { NETWORK_IMAGE_FOLDER, NetworkImageHost } from './ports/network_image_host.ts';
@@ -68,18 +70,19 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
   const secureStore = new SecureStoreHost({ dataDir: context.dataDir });
   const device = new DeviceHost();
   const recordings = new RecordingsHost({ sqlite, preferences, files, filePicker, http });
+  const downloads = new DownloadsHost({
+    sqlite,
+    preferences,
+    files,
+    http,
+    secureStore,
+    device,
+    supportFolder: support,
+  });
   return {
     // First: the host disposes the ports in this order, and downloads and recordings let go of
     // their transfers before the HTTP client they run on closes (the next start takes them up).
-    [DOWNLOADS_PORT]: new DownloadsHost({
-      sqlite,
-      preferences,
-      files,
-      http,
-      secureStore,
-      device,
-      supportFolder: support,
-    }),
+    [DOWNLOADS_PORT]: downloads,
     [RECORDINGS_PORT]: recordings,
     [FILE_SYSTEM_PORT]: files,
     [FILE_PICKER_PORT]: filePicker,
@@ -99,6 +102,14 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
     }),
     [DEVICE_PORT]: device,
     [MEDIA_PROXY_PORT]: mediaProxy,
+    [MEDIA_EXPORT_PORT]: new MediaExportHost({
+      files,
+      filePicker,
+      mediaFolders: async () => [
+        await downloads.settings.getDownloadDirectory(),
+        await recordings.settings.getRecordingDirectory(),
+      ],
+    }),
     [MPV_PORT]: new MpvHost({
       ownOrigins: () => [appOrigin(), ...mediaProxy.origins, recordings.relayOrigin],
     }),

@@ -9,6 +9,7 @@ import { GUIDE_IMPORT_PORT, GUIDE_IMPORT_PORT_METHODS } from '../src/platform/gu
 import { HTTP_PORT, HTTP_PORT_METHODS } from '../src/platform/http_port.ts';
 import { IMAGE_URL_CHECK_PORT, IMAGE_URL_CHECK_PORT_METHODS } from '../src/platform/image_url_check_port.ts';
 import { M3U_REFRESH_PORT, M3U_REFRESH_PORT_METHODS } from '../src/platform/m3u_refresh_port.ts';
+import { MEDIA_EXPORT_PORT, MEDIA_EXPORT_PORT_METHODS } from '../src/platform/media_export_port.ts';
 import { MEDIA_PROXY_PORT, MEDIA_PROXY_PORT_METHODS } from '../src/platform/media_proxy_port.ts';
 import { MPV_PORT, MPV_PORT_METHODS } from '../src/platform/mpv_port.ts';
 import { NETWORK_IMAGE_PORT, NETWORK_IMAGE_PORT_METHODS } from '../src/platform/network_image_port.ts';
@@ -37,6 +38,7 @@ const PORT_METHODS: Readonly<Record<string, readonly string[]>> = {
   [IMAGE_URL_CHECK_PORT]: IMAGE_URL_CHECK_PORT_METHODS,
   [NETWORK_IMAGE_PORT]: NETWORK_IMAGE_PORT_METHODS,
   [M3U_REFRESH_PORT]: M3U_REFRESH_PORT_METHODS,
+  [MEDIA_EXPORT_PORT]: MEDIA_EXPORT_PORT_METHODS,
   [MEDIA_PROXY_PORT]: MEDIA_PROXY_PORT_METHODS,
   [MPV_PORT]: MPV_PORT_METHODS,
   [PREFERENCES_PORT]: PREFERENCES_PORT_METHODS,

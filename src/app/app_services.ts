@@ -47,6 +47,7 @@ import {
   DOWNLOAD_DATA_PROVIDERS,
   downloadQueueServiceProvider,
   downloadSettingsServiceProvider,
+  localMediaExportServiceProvider,
 } from '../core/providers/download_providers.ts';
 import {
   epgCacheServiceProvider,
@@ -106,6 +107,7 @@ import { EpgDatabaseService } from '../core/services/epg_database_service.ts';
 import { EpgSettingsService } from '../core/services/epg_settings_service.ts';
 import { EpgSyncService } from '../core/services/epg_sync_service.ts';
 import { EpgTimeShiftService } from '../core/services/epg_time_shift_service.ts';
+import { LocalMediaExportService } from '../core/services/local_media_export_service.ts';
 import { M3uAccountKeyMigration } from '../core/services/m3u/m3u_account_key_migration.ts';
 import { M3uCatalogSyncService } from '../core/services/m3u/m3u_catalog_sync_service.ts';
 import { M3uEpgSyncService } from '../core/services/m3u/m3u_epg_sync_service.ts';
@@ -155,6 +157,7 @@ import type { GuideImportPort } from '../platform/guide_import_port.ts';
 import type { HttpPort } from '../platform/http_port.ts';
 import type { ImageUrlCheckPort } from '../platform/image_url_check_port.ts';
 import type { M3uRefreshPort } from '../platform/m3u_refresh_port.ts';
+import type { MediaExportPort } from '../platform/media_export_port.ts';
 import type { NetworkImagePort } from '../platform/network_image_port.ts';
 import { PreferenceStore } from '../platform/preference_store.ts';
 import type { PreferencesPort } from '../platform/preferences_port.ts';
@@ -185,6 +188,7 @@ export interface AppPorts {
   readonly m3uRefresh: M3uRefreshPort;
   readonly tmdbMirror: TmdbMirrorPort;
   readonly recordings: RecordingsPort;
+  readonly mediaExport: MediaExportPort;
   readonly imageUrlCheck: ImageUrlCheckPort;
   /** Network pictures through the host; screens without it show their placeholders. */
   readonly networkImage?: NetworkImagePort;
@@ -424,6 +428,7 @@ export async function composeAppServices(
   store.set(preferenceStoreProvider, preferences);
   store.set(downloadQueueServiceProvider, downloadQueue);
   store.set(downloadSettingsServiceProvider, ports.downloads);
+  store.set(localMediaExportServiceProvider, new LocalMediaExportService(ports.mediaExport));
   store.set(recordingServiceProvider, recordings);
   store.set(recordingSettingsServiceProvider, recordingSettings);
   store.set(appDatabaseServiceProvider, appDatabase);

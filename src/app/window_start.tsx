@@ -20,6 +20,7 @@ import { GUIDE_IMPORT_PORT, type GuideImportPort } from '../platform/guide_impor
 import { HTTP_PORT, type HttpPort } from '../platform/http_port.ts';
 import { IMAGE_URL_CHECK_PORT, type ImageUrlCheckPort } from '../platform/image_url_check_port.ts';
 import { M3U_REFRESH_PORT, type M3uRefreshPort } from '../platform/m3u_refresh_port.ts';
+import { MEDIA_EXPORT_PORT, type MediaExportPort } from '../platform/media_export_port.ts';
 import { NETWORK_IMAGE_PORT, type NetworkImagePort } from '../platform/network_image_port.ts';
 import { PREFERENCES_PORT, type PreferencesPort } from '../platform/preferences_port.ts';
 import { PROVIDER_DOWNLOAD_PORT, type ProviderDownloadPort } from '../platform/provider_download_port.ts';
@@ -70,6 +71,7 @@ function bridgePorts(bridge: BridgeConnection): AppPorts {
     tmdbMirror: bridge.port<TmdbMirrorPort>(TMDB_MIRROR_PORT),
     downloads: bridge.port<DownloadsPort>(DOWNLOADS_PORT),
     recordings: bridge.port<RecordingsPort>(RECORDINGS_PORT),
+    mediaExport: bridge.port<MediaExportPort>(MEDIA_EXPORT_PORT),
     display: windowDisplay,
     imageUrlCheck: bridge.port<ImageUrlCheckPort>(IMAGE_URL_CHECK_PORT),
     networkImage: bridge.port<NetworkImagePort>(NETWORK_IMAGE_PORT),

@@ -6,17 +6,19 @@ import type { SupportedLanguageCode } from '../core/l10n/app_locale.ts';
  */
 export interface ToolkitTexts {
   readonly back: string;
+  /** The tooltip of a more-options menu button. */
+  readonly moreOptions: string;
 }
 
 export const TOOLKIT_TEXTS: Readonly<Record<SupportedLanguageCode, ToolkitTexts>> = {
-  ar: { back: 'رجوع' },
-  de: { back: 'Zurück' },
-  en: { back: 'Back' },
-  es: { back: 'Atrás' },
-  fr: { back: 'Retour' },
-  he: { back: 'הקודם' },
-  it: { back: 'Indietro' },
-  pt: { back: 'Voltar' },
-  ru: { back: 'Назад' },
-  tr: { back: 'Geri' },
+  ar: { back: 'رجوع', moreOptions: 'خيارات إضافية' },
+  de: { back: 'Zurück', moreOptions: 'Weitere Optionen' },
+  en: { back: 'Back', moreOptions: 'More options' },
+  es: { back: 'Atrás', moreOptions: 'Más opciones' },
+  fr: { back: 'Retour', moreOptions: 'Plus d’options' },
+  he: { back: 'הקודם', moreOptions: 'אפשרויות נוספות' },
+  it: { back: 'Indietro', moreOptions: 'Altre opzioni' },
+  pt: { back: 'Voltar', moreOptions: 'Mais opções' },
+  ru: { back: 'Назад', moreOptions: 'Другие параметры' },
+  tr: { back: 'Geri', moreOptions: 'Diğer seçenekler' },
 };

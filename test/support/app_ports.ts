@@ -18,6 +18,7 @@ import { GUIDE_IMPORT_PORT, type GuideImportPort } from '../../src/platform/guid
 import { HTTP_PORT, type HttpPort } from '../../src/platform/http_port.ts';
 import { IMAGE_URL_CHECK_PORT, type ImageUrlCheckPort } from '../../src/platform/image_url_check_port.ts';
 import { M3U_REFRESH_PORT, type M3uRefreshPort } from '../../src/platform/m3u_refresh_port.ts';
+import { MEDIA_EXPORT_PORT, type MediaExportPort } from '../../src/platform/media_export_port.ts';
 import { PREFERENCES_PORT, type PreferencesPort } from '../../src/platform/preferences_port.ts';
 import {
   PROVIDER_DOWNLOAD_PORT,
@@ -56,6 +57,7 @@ export function appPortsOf(handlers: PortHandlers, overrides: Partial<AppPorts> 
     tmdbMirror: handlers[TMDB_MIRROR_PORT] as TmdbMirrorPort,
     downloads: handlers[DOWNLOADS_PORT] as DownloadsPort,
     recordings: handlers[RECORDINGS_PORT] as RecordingsPort,
+    mediaExport: handlers[MEDIA_EXPORT_PORT] as MediaExportPort,
     imageUrlCheck: handlers[IMAGE_URL_CHECK_PORT] as ImageUrlCheckPort,
     windowProfile: handlers[WINDOW_PROFILE_PORT] as WindowProfilePort,
     ...overrides,

@@ -45,6 +45,7 @@ export async function openWindowTestPorts(): Promise<WindowTestPorts> {
     tmdbMirror: absent('tmdbMirror'),
     downloads: absent('downloads'),
     recordings: absent('recordings'),
+    mediaExport: absent('mediaExport'),
     imageUrlCheck: absent('imageUrlCheck'),
     windowProfile: absent('windowProfile'),
   };

@@ -1819,4 +1819,10 @@ export abstract class AppLocalizations {
   abstract get customUserAgentTooLong(): string;
 
   abstract get adjustTextSeparately(): string;
+
+  abstract get shareMediaFile(): string;
+
+  abstract get chooseSaveFolder(): string;
+
+  abstract get saveHere(): string;
 }

@@ -3649,4 +3649,16 @@ export class AppLocalizationsAr extends AppLocalizations {
   override get adjustTextSeparately(): string {
     return "ضبط النص بشكل منفصل";
   }
+
+  override get shareMediaFile(): string {
+    return "مشاركة";
+  }
+
+  override get chooseSaveFolder(): string {
+    return "اختيار مكان الحفظ";
+  }
+
+  override get saveHere(): string {
+    return "الحفظ هنا";
+  }
 }

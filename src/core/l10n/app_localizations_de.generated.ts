@@ -3647,4 +3647,16 @@ export class AppLocalizationsDe extends AppLocalizations {
   override get adjustTextSeparately(): string {
     return "Text separat anpassen";
   }
+
+  override get shareMediaFile(): string {
+    return "Teilen";
+  }
+
+  override get chooseSaveFolder(): string {
+    return "Speicherort wählen";
+  }
+
+  override get saveHere(): string {
+    return "Hier speichern";
+  }
 }

@@ -3647,4 +3647,16 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get adjustTextSeparately(): string {
     return "Adjust text separately";
   }
+
+  override get shareMediaFile(): string {
+    return "Share";
+  }
+
+  override get chooseSaveFolder(): string {
+    return "Choose where to save";
+  }
+
+  override get saveHere(): string {
+    return "Save here";
+  }
 }

@@ -3647,4 +3647,16 @@ export class AppLocalizationsEs extends AppLocalizations {
   override get adjustTextSeparately(): string {
     return "Ajustar el texto por separado";
   }
+
+  override get shareMediaFile(): string {
+    return "Compartir";
+  }
+
+  override get chooseSaveFolder(): string {
+    return "Elegir dónde guardar";
+  }
+
+  override get saveHere(): string {
+    return "Guardar aquí";
+  }
 }

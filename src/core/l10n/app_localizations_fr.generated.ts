@@ -3647,4 +3647,16 @@ export class AppLocalizationsFr extends AppLocalizations {
   override get adjustTextSeparately(): string {
     return "Ajuster le texte séparément";
   }
+
+  override get shareMediaFile(): string {
+    return "Partager";
+  }
+
+  override get chooseSaveFolder(): string {
+    return "Choisir l’emplacement d’enregistrement";
+  }
+
+  override get saveHere(): string {
+    return "Enregistrer ici";
+  }
 }

@@ -3648,4 +3648,16 @@ export class AppLocalizationsHe extends AppLocalizations {
   override get adjustTextSeparately(): string {
     return "התאמת הטקסט בנפרד";
   }
+
+  override get shareMediaFile(): string {
+    return "שיתוף";
+  }
+
+  override get chooseSaveFolder(): string {
+    return "בחירת מיקום לשמירה";
+  }
+
+  override get saveHere(): string {
+    return "שמירה כאן";
+  }
 }

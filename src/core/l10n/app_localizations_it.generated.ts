@@ -3647,4 +3647,16 @@ export class AppLocalizationsIt extends AppLocalizations {
   override get adjustTextSeparately(): string {
     return "Regola il testo separatamente";
   }
+
+  override get shareMediaFile(): string {
+    return "Condividi";
+  }
+
+  override get chooseSaveFolder(): string {
+    return "Scegli dove salvare";
+  }
+
+  override get saveHere(): string {
+    return "Salva qui";
+  }
 }

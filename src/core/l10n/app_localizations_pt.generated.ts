@@ -3647,4 +3647,16 @@ export class AppLocalizationsPt extends AppLocalizations {
   override get adjustTextSeparately(): string {
     return "Ajustar o texto separadamente";
   }
+
+  override get shareMediaFile(): string {
+    return "Compartilhar";
+  }
+
+  override get chooseSaveFolder(): string {
+    return "Escolher onde salvar";
+  }
+
+  override get saveHere(): string {
+    return "Salvar aqui";
+  }
 }

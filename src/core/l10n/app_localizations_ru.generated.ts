@@ -3648,4 +3648,16 @@ export class AppLocalizationsRu extends AppLocalizations {
   override get adjustTextSeparately(): string {
     return "Настроить текст отдельно";
   }
+
+  override get shareMediaFile(): string {
+    return "Поделиться";
+  }
+
+  override get chooseSaveFolder(): string {
+    return "Выберите место сохранения";
+  }
+
+  override get saveHere(): string {
+    return "Сохранить здесь";
+  }
 }

@@ -3648,4 +3648,16 @@ export class AppLocalizationsTr extends AppLocalizations {
   override get adjustTextSeparately(): string {
     return "Metni ayrı olarak ayarla";
   }
+
+  override get shareMediaFile(): string {
+    return "Paylaş";
+  }
+
+  override get chooseSaveFolder(): string {
+    return "Kaydedilecek yeri seçin";
+  }
+
+  override get saveHere(): string {
+    return "Buraya kaydet";
+  }
 }

@@ -3,6 +3,7 @@ import type { DownloadsPort } from '../../platform/downloads_port.ts';
 import type { DownloadItem } from '../models/download_item.ts';
 import type { DownloadQueueClient } from '../services/download_queue_client.ts';
 import type { DownloadSettings } from '../services/download_settings_service.ts';
+import type { LocalMediaExportService } from '../services/local_media_export_service.ts';
 import { provider, required, streamProvider } from './provider_container.ts';
 
 /**
@@ -12,6 +13,9 @@ import { provider, required, streamProvider } from './provider_container.ts';
 
 /** Set once by the composition root. */
 export const downloadQueueServiceProvider = atom<DownloadQueueClient | undefined>(undefined);
+
+/** Set once by the composition root: share and save-a-copy of downloaded and recorded files. */
+export const localMediaExportServiceProvider = atom<LocalMediaExportService | undefined>(undefined);
 
 /** The download options as the window reads and writes them. */
 export type DownloadSettingsAccess = Pick<

@@ -1,0 +1,338 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Delete from '@mui/icons-material/Delete';
+import Folder from '@mui/icons-material/Folder';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Save from '@mui/icons-material/Save';
+import Share from '@mui/icons-material/Share';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { AppLocalizations } from '../core/l10n/app_localizations.generated.ts';
+import {
+  fileNameOf,
+  formatExportBytes,
+  type LocalMediaExportService,
+  localizedExportError,
+  MediaExportException,
+  MediaExportProgress,
+} from '../core/services/local_media_export_service.ts';
+import { useRemoteFocusable } from '../desktop/remote/remote_focusable.ts';
+import { useAppLocalizations, useLanguageCode } from '../platform/browser/app_localizations_context.tsx';
+import type { FilePickerPort, FolderChoice, FolderListing } from '../platform/file_picker_port.ts';
+import { useAppServices } from './app_services_context.tsx';
+import { useMaybeSnackBar } from './snack_bar_messenger.tsx';
+import { TOOLKIT_TEXTS } from './toolkit_texts.ts';
+
+type CopyResult =
+  | { readonly kind: 'success' }
+  | { readonly kind: 'canceled' }
+  | { readonly kind: 'failure'; readonly error: MediaExportException };
+
+function errorText(l10n: AppLocalizations, error: unknown): string {
+  return error instanceof MediaExportException
+    ? localizedExportError(l10n, error)
+    : l10n.mediaExportFailed(String(error));
+}
+
+/**
+ * The file menu of a downloaded or recorded file: share and save a copy when the file is complete
+ * and readable, delete always (any confirmation is the caller's).
+ */
+export function MediaFileMenu(props: {
+  readonly path: string;
+  readonly title: string;
+  readonly complete: boolean;
+  readonly onDelete: () => void;
+  readonly service: LocalMediaExportService;
+  readonly testId: string;
+}): ReactNode {
+  const l10n = useAppLocalizations();
+  const toolkit = TOOLKIT_TEXTS[useLanguageCode()];
+  const showSnack = useMaybeSnackBar();
+  const services = useAppServices();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [exportable, setExportable] = useState(false);
+  const [choosing, setChoosing] = useState(false);
+  const [copy, setCopy] = useState<{ readonly destination: string } | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => () => void (mounted.current = false), []);
+  const open = (target: HTMLElement) => {
+    setAnchor(target);
+    setExportable(false);
+    if (props.complete) {
+      void props.service.isExportable(props.path).then((yes) => mounted.current && setExportable(yes));
+    }
+  };
+  const remote = useRemoteFocusable<HTMLButtonElement>({
+    onEnter: () => remote.ref.current && open(remote.ref.current),
+  });
+  const say = (text: string) => showSnack?.({ text });
+
+  const share = async () => {
+    try {
+      await props.service.shareFile(props.path, props.title);
+    } catch (error) {
+      if (mounted.current) say(errorText(l10n, error));
+    }
+  };
+
+  const chosen = async (folder: FolderChoice | null) => {
+    setChoosing(false);
+    try {
+      const destination = await props.service.chooseSaveDestination(fileNameOf(props.path), folder);
+      if (!mounted.current) return;
+      if (destination === null) {
+        say(l10n.mediaCopyCanceled);
+        return;
+      }
+      setCopy({ destination });
+    } catch (error) {
+      if (mounted.current) say(errorText(l10n, error));
+    }
+  };
+
+  const copied = (result: CopyResult) => {
+    setCopy(null);
+    if (!mounted.current) return;
+    if (result.kind === 'success') say(l10n.mediaCopySaved);
+    else if (result.kind === 'canceled') say(l10n.mediaCopyCanceled);
+    else say(localizedExportError(l10n, result.error));
+  };
+
+  const entries: ReactNode[] = [];
+  if (props.complete && exportable) {
+    entries.push(
+      <MenuItem
+        key="share"
+        sx={{ minHeight: 48 }}
+        data-testid="media-file-share"
+        onClick={() => (setAnchor(null), void share())}
+      >
+        <ListItemIcon>
+          <Share fontSize="small" />
+        </ListItemIcon>
+        {l10n.shareMediaFile}
+      </MenuItem>,
+      <MenuItem
+        key="save"
+        sx={{ minHeight: 48 }}
+        data-testid="media-file-save"
+        onClick={() => (setAnchor(null), setChoosing(true))}
+      >
+        <ListItemIcon>
+          <Save fontSize="small" />
+        </ListItemIcon>
+        {l10n.saveMediaCopy}
+      </MenuItem>,
+    );
+  }
+  entries.push(
+    <MenuItem
+      key="delete"
+      sx={{ minHeight: 48 }}
+      data-testid="media-file-delete"
+      onClick={() => (setAnchor(null), props.onDelete())}
+    >
+      <ListItemIcon>
+        <Delete fontSize="small" />
+      </ListItemIcon>
+      {l10n.deleteAction}
+    </MenuItem>,
+  );
+
+  return (
+    <>
+      <Tooltip title={toolkit.moreOptions}>
+        <IconButton
+          ref={remote.ref}
+          onFocus={remote.onFocus}
+          aria-label={toolkit.moreOptions}
+          aria-haspopup="menu"
+          data-testid={props.testId}
+          onClick={(event) => open(event.currentTarget)}
+          sx={{ width: 48, height: 48, borderRadius: '8px', border: 1, borderColor: 'divider', flex: 'none' }}
+        >
+          <MoreVert sx={{ fontSize: 19 }} />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {entries}
+      </Menu>
+      {choosing ? (
+        <SaveFolderChooser picker={services.ports.filePicker} onChosen={(folder) => void chosen(folder)} />
+      ) : null}
+      {copy ? (
+        <SaveCopyProgressDialog
+          service={props.service}
+          sourcePath={props.path}
+          destination={copy.destination}
+          onClosed={copied}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** Browses the folders a user may save in; answers the shown folder, or null when backed out. */
+function SaveFolderChooser(props: {
+  readonly picker: Pick<FilePickerPort, 'roots' | 'listFolders'>;
+  readonly onChosen: (folder: FolderChoice | null) => void;
+}): ReactNode {
+  const l10n = useAppLocalizations();
+  const language = useLanguageCode();
+  const [roots, setRoots] = useState<readonly FolderChoice[]>([]);
+  const [listing, setListing] = useState<FolderListing | null>(null);
+  useEffect(() => {
+    void props.picker.roots().then(setRoots, () => setRoots([]));
+  }, [props.picker]);
+  const enter = (choice: FolderChoice) =>
+    void props.picker.listFolders(choice.folder, choice.path).then(setListing, () => {});
+  const shown = listing ? listing.children : roots;
+  return (
+    <Dialog
+      open
+      onClose={() => props.onChosen(null)}
+      data-testid="media-save-folder-chooser"
+      fullWidth
+      maxWidth="xs"
+    >
+      <DialogTitle>{l10n.chooseSaveFolder}</DialogTitle>
+      <DialogContent dividers sx={{ p: 0 }}>
+        {listing ? (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
+            <IconButton
+              aria-label={TOOLKIT_TEXTS[language].back}
+              onClick={() => (listing.parent ? enter(listing.parent) : setListing(null))}
+              data-testid="media-save-folder-up"
+            >
+              <ArrowBack sx={{ transform: 'scaleX(var(--zorvex-mirror, 1))' }} />
+            </IconButton>
+            <Box
+              sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', direction: 'ltr' }}
+            >
+              {listing.absolutePath}
+            </Box>
+          </Box>
+        ) : null}
+        <List dense>
+          {shown.map((choice) => (
+            <ListItemButton
+              key={`${choice.folder}/${choice.path}`}
+              onClick={() => enter(choice)}
+              data-testid={`media-save-folder-${choice.name}`}
+            >
+              <ListItemIcon>
+                <Folder />
+              </ListItemIcon>
+              <ListItemText primary={choice.name} />
+            </ListItemButton>
+          ))}
+        </List>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.onChosen(null)}>{l10n.cancel}</Button>
+        <Button
+          variant="contained"
+          disabled={listing === null}
+          onClick={() => props.onChosen(listing)}
+          data-testid="media-save-folder-here"
+        >
+          {l10n.saveHere}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The running copy: its bar and sizes, and Cancel; it closes only when the copy ends. */
+// Closing by Escape or a tap outside is refused: onClose does nothing.
+function SaveCopyProgressDialog(props: {
+  readonly service: LocalMediaExportService;
+  readonly sourcePath: string;
+  readonly destination: string;
+  readonly onClosed: (result: CopyResult) => void;
+}): ReactNode {
+  const l10n = useAppLocalizations();
+  const [progress, setProgress] = useState(new MediaExportProgress(0, 0));
+  const [canceling, setCanceling] = useState(false);
+  const onClosed = useRef(props.onClosed);
+  onClosed.current = props.onClosed;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the copy runs once for the dialog
+  useEffect(() => {
+    let open = true;
+    let stop: (() => Promise<void>) | undefined;
+    const finish = (result: CopyResult) => {
+      if (!open) return;
+      open = false;
+      void stop?.();
+      onClosed.current(result);
+    };
+    void (async () => {
+      stop = await props.service.watchProgress((next) => open && setProgress(next)).catch(() => undefined);
+      try {
+        await props.service.saveCopy(props.sourcePath, props.destination);
+        finish({ kind: 'success' });
+      } catch (error) {
+        if (error instanceof MediaExportException) {
+          finish(error.code === 'copy_canceled' ? { kind: 'canceled' } : { kind: 'failure', error });
+        } else finish({ kind: 'failure', error: new MediaExportException('copy_failed', String(error)) });
+      }
+    })();
+    return () => {
+      open = false;
+      void stop?.();
+    };
+  }, []);
+  const known = progress.totalBytes >= 1;
+  return (
+    <Dialog open onClose={() => {}} data-testid="media-save-progress-dialog">
+      <DialogTitle>{l10n.savingMediaCopy}</DialogTitle>
+      <DialogContent sx={{ maxWidth: 360 }}>
+        <Box
+          sx={{
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            mb: 2,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {fileNameOf(props.sourcePath)}
+        </Box>
+        <LinearProgress variant={known ? 'determinate' : 'indeterminate'} value={progress.fraction * 100} />
+        <Box sx={{ mt: 1 }} data-testid="media-save-progress-text">
+          {l10n.mediaCopyProgress(
+            formatExportBytes(progress.copiedBytes),
+            known ? formatExportBytes(progress.totalBytes) : '—',
+          )}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          disabled={canceling}
+          data-testid="media-save-cancel"
+          onClick={() => {
+            setCanceling(true);
+            void props.service.cancelSaveCopy().catch(() => false);
+          }}
+        >
+          {l10n.cancel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
