@@ -1,0 +1,325 @@
+import DownloadDone from '@mui/icons-material/DownloadDone';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useTheme } from '@mui/material/styles';
+import { useStore } from 'jotai';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
+import type { DownloadItem } from '../../../core/models/download_item.ts';
+import type {
+  DownloadLibraryEntry,
+  DownloadSeriesGroup,
+} from '../../../core/models/download_library_entry.ts';
+import {
+  downloadQueueServiceProvider,
+  downloadsProvider,
+  localMediaExportServiceProvider,
+} from '../../../core/providers/download_providers.ts';
+import {
+  catalogSourcesProvider,
+  providerExecutionContextResolverProvider,
+} from '../../../core/providers/multi_source_providers.ts';
+import { sessionForDownloadProvider } from '../../../core/services/download_provider_session.ts';
+import { log } from '../../../core/utils/log.ts';
+import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
+import { showDownloadQueuePlacementSheet } from '../../../widgets/download_queue_placement_sheet.tsx';
+import { useElementSize } from '../../../widgets/home_shell/use_element_size.ts';
+import { MaterialThemeScope } from '../../../widgets/material_theme_scope.tsx';
+import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
+import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
+import { downloadLatoTheme } from '../download_text_theme.ts';
+import { DownloadCard } from './download_card.tsx';
+import { formatCatchupDateTime } from './download_display.ts';
+import { DownloadFilterBar } from './download_filter_bar.tsx';
+import { DownloadSeriesCard } from './download_series_card.tsx';
+import { DownloadsGrid } from './downloads_grid.tsx';
+import { DownloadsHeader } from './downloads_header.tsx';
+import { DownloadStorageSummary, isCompactDownloadsLayout } from './downloads_layout.ts';
+import { DownloadsScreenController, downloadSourceLabels } from './downloads_screen_controller.ts';
+
+/** Pages the library opens that other parts of the app own. */
+export interface DownloadsScreenPages {
+  play(item: DownloadItem): void;
+  openMovieDetails(item: DownloadItem): void;
+  openSeriesDetails(item: DownloadItem): void;
+  openDownloadedShow(group: DownloadSeriesGroup): void;
+}
+
+const NO_PAGES: DownloadsScreenPages = {
+  play: (item) => log('DownloadsScreen', `no player for ${item.sourceKey} yet`),
+  openMovieDetails: (item) => log('DownloadsScreen', `no movie page for ${item.sourceKey} yet`),
+  openSeriesDetails: (item) => log('DownloadsScreen', `no series page for ${item.seriesId} yet`),
+  openDownloadedShow: (group) => log('DownloadsScreen', `no page for ${group.key} yet`),
+};
+
+type Question =
+  | { readonly kind: 'catchup'; readonly item: DownloadItem }
+  | {
+      readonly kind: 'deleteSeries';
+      readonly group: DownloadSeriesGroup;
+      readonly answer: (yes: boolean) => void;
+    };
+
+/** The downloads library, the same in both presentations, in the downloads typeface. */
+export function DownloadsScreen(props: { readonly pages?: DownloadsScreenPages }): ReactNode {
+  const theme = useTheme();
+  const latoTheme = useMemo(() => downloadLatoTheme(theme), [theme]);
+  return (
+    <MaterialThemeScope theme={latoTheme}>
+      <DownloadsScreenBody pages={props.pages ?? NO_PAGES} />
+    </MaterialThemeScope>
+  );
+}
+
+function DownloadsScreenBody(props: { readonly pages: DownloadsScreenPages }): ReactNode {
+  const l10n = useAppLocalizations();
+  const store = useStore();
+  const navigator = useAppNavigator();
+  const showSnack = useMaybeSnackBar();
+  const snapshot = useProviderSnapshot(downloadsProvider);
+  const sources = useProviderSnapshot(catalogSourcesProvider);
+  const [question, setQuestion] = useState<Question | null>(null);
+  const latest = useRef<readonly DownloadItem[]>([]);
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+  const pages = useRef(props.pages);
+  pages.current = props.pages;
+
+  const controller = useMemo(
+    () =>
+      new DownloadsScreenController({
+        queue: store.get(downloadQueueServiceProvider)!,
+        sessionFor: (key) =>
+          sessionForDownloadProvider(store.get(providerExecutionContextResolverProvider), key),
+        askPlacement: () => showDownloadQueuePlacementSheet(navigator),
+        confirmDeleteSeries: (group) =>
+          new Promise<boolean>((resolve) => setQuestion({ kind: 'deleteSeries', group, answer: resolve })),
+        showMessage: (text) => showSnack?.({ text }),
+        localizations: () => l10nRef.current,
+        currentDownloads: () => latest.current,
+        openCatchupDetails: (item) => setQuestion({ kind: 'catchup', item }),
+        openMovieDetails: (item) => pages.current.openMovieDetails(item),
+        openSeriesDetails: (item) => pages.current.openSeriesDetails(item),
+      }),
+    [store, navigator, showSnack],
+  );
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => controller.start());
+    return () => {
+      cancelAnimationFrame(frame);
+      controller.dispose();
+    };
+  }, [controller]);
+  useSyncExternalStore(
+    useCallback((listener) => controller.subscribe(listener), [controller]),
+    () => `${controller.filter}\n${controller.query}`,
+  );
+
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const size = useElementSize(scroller);
+  const exportService = store.get(localMediaExportServiceProvider)!;
+
+  if (snapshot.state === 'loading') {
+    return (
+      <Box
+        sx={{ flex: 1, display: 'grid', placeItems: 'center', height: '100%' }}
+        data-testid="downloads-loading"
+      >
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (snapshot.state === 'error') {
+    return (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', height: '100%', p: 3 }}>
+        <Box data-testid="downloads-error" sx={{ color: '#FF5252', textAlign: 'center' }}>
+          {l10n.downloadsFailedToLoad(String((snapshot.error as Error)?.message ?? snapshot.error))}
+        </Box>
+      </Box>
+    );
+  }
+  const items = snapshot.value;
+  latest.current = items;
+  const entries = controller.entries(items);
+  const summary = DownloadStorageSummary.fromDownloads(items);
+  const labels = downloadSourceLabels(sources.state === 'data' ? sources.value : [], items, l10n);
+  const compact = isCompactDownloadsLayout(size.width, size.height);
+  const padding = compact ? 12 : 20;
+  const inner = Math.max(0, size.width - 2 * padding);
+
+  const renderEntry = (entry: DownloadLibraryEntry, width: number, height: number) =>
+    entry.kind === 'series' ? (
+      <DownloadSeriesCard
+        l10n={l10n}
+        group={entry}
+        width={width}
+        height={height}
+        sourceLabel={labels.get(entry.providerKey)}
+        actions={{
+          pause: () => void controller.pauseGroup(entry),
+          resume: () => void controller.resumeGroup(entry),
+          retry: () => void controller.retryGroup(entry),
+          cancel: () => void controller.cancelGroup(entry),
+          delete: () => void controller.deleteGroup(entry),
+          open: () => pages.current.openDownloadedShow(entry),
+        }}
+      />
+    ) : (
+      <DownloadCard
+        l10n={l10n}
+        item={entry.item}
+        width={width}
+        height={height}
+        sourceLabel={labels.get(entry.item.providerKey)}
+        exportService={exportService}
+        actions={{
+          pause: () => void controller.pause(entry.item),
+          resume: () => void controller.resume(entry.item),
+          retry: () => void controller.retry(entry.item),
+          cancel: () => void controller.cancel(entry.item),
+          delete: () => void controller.delete(entry.item),
+          play: entry.item.status === 'completed' ? () => pages.current.play(entry.item) : undefined,
+          openDetails: () => void controller.openDetails(entry.item),
+        }}
+      />
+    );
+
+  return (
+    <Box
+      ref={scroller}
+      data-testid="downloads_scroll_view"
+      sx={{
+        height: '100%',
+        width: '100%',
+        overflowY: 'scroll',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'transparent',
+        paddingInline: 'env(safe-area-inset-left) env(safe-area-inset-right)',
+      }}
+    >
+      <Box sx={{ px: `${padding}px`, pt: `${padding}px` }}>
+        <DownloadsHeader
+          l10n={l10n}
+          summary={summary}
+          onPauseAll={() => controller.pauseAll()}
+          onResumeAll={() => void controller.resumeAll()}
+          width={inner}
+          screenHeight={size.height}
+        />
+      </Box>
+      <Box sx={{ height: compact ? 12 : 16, flex: 'none' }} />
+      <Box sx={{ px: `${padding}px` }}>
+        <DownloadFilterBar
+          l10n={l10n}
+          filter={controller.filter}
+          query={controller.query}
+          onFilterChanged={(filter) => controller.setFilter(filter)}
+          onSearchChanged={(query) => controller.setQuery(query)}
+          width={inner}
+          screenHeight={size.height}
+        />
+      </Box>
+      {entries.length === 0 ? (
+        <Box
+          data-testid="downloads-empty"
+          sx={{
+            flex: 1,
+            minHeight: 160,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: '10px',
+            color: 'text.secondary',
+          }}
+        >
+          <DownloadDone sx={{ fontSize: 52 }} />
+          <Box sx={{ fontSize: 18, fontWeight: 500, color: 'text.primary' }}>{l10n.noDownloadsHere}</Box>
+        </Box>
+      ) : (
+        <Box sx={{ px: `${padding}px`, pt: '12px', pb: '20px' }}>
+          <DownloadsGrid entries={entries} width={inner} scroller={scroller} renderEntry={renderEntry} />
+        </Box>
+      )}
+      <DownloadsQuestion l10n={l10n} question={question} onDone={() => setQuestion(null)} />
+    </Box>
+  );
+}
+
+function CatchupDetailLine(props: { readonly label: string; readonly value: string }) {
+  if (props.value.trim() === '') return null;
+  return (
+    <Box component="p" sx={{ m: 0, mb: 1 }}>
+      <b>{props.label}: </b>
+      {props.value}
+    </Box>
+  );
+}
+
+function DownloadsQuestion(props: {
+  readonly l10n: AppLocalizations;
+  readonly question: Question | null;
+  readonly onDone: () => void;
+}) {
+  const { l10n, question } = props;
+  if (question === null) return null;
+  if (question.kind === 'catchup') {
+    const item = question.item;
+    const plot = item.plot?.trim() ?? '';
+    return (
+      <Dialog open onClose={props.onDone} data-testid="download-catchup-details">
+        <DialogTitle>{item.title}</DialogTitle>
+        <DialogContent>
+          <CatchupDetailLine label={l10n.channelLabel} value={item.channelName ?? ''} />
+          <CatchupDetailLine label={l10n.aired} value={formatCatchupDateTime(item.catchupStartAt)} />
+          <CatchupDetailLine label={l10n.duration} value={item.duration ?? ''} />
+          {plot !== '' ? <CatchupDetailLine label={l10n.plot} value={plot} /> : null}
+          <CatchupDetailLine
+            label={l10n.catchupAvailableUntil}
+            value={formatCatchupDateTime(item.catchupExpiresAt)}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={props.onDone} autoFocus>
+            {l10n.close}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    );
+  }
+  const answer = (yes: boolean) => {
+    question.answer(yes);
+    props.onDone();
+  };
+  return (
+    <Dialog open onClose={() => answer(false)} data-testid="download-delete-series-dialog">
+      <DialogTitle>{l10n.deleteSeriesDownloadsTitle}</DialogTitle>
+      <DialogContent>
+        {l10n.deleteSeriesDownloadsMessage(question.group.title, question.group.episodes.length)}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => answer(false)} autoFocus data-testid="download-delete-series-cancel">
+          {l10n.cancel}
+        </Button>
+        <Button variant="contained" onClick={() => answer(true)} data-testid="download-delete-series-confirm">
+          {l10n.deleteAction}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
