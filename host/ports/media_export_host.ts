@@ -35,7 +35,10 @@ const failure = (code: string, message: string | null = null): MediaExportOutcom
 
 /** A file name that stays one name: no separators, no dot names, no control characters. */
 function safeFileName(name: string): string | null {
-  const clean = name.replace(/[\u0000-\u001f/\\]/g, '').trim();
+  const clean = [...name]
+    .filter((c) => c.charCodeAt(0) >= 0x20 && c !== '/' && c !== '\\')
+    .join('')
+    .trim();
   return clean === '' || clean === '.' || clean === '..' ? null : clean;
 }
 

@@ -68,7 +68,12 @@ export function MediaFileMenu(props: {
   const [choosing, setChoosing] = useState(false);
   const [copy, setCopy] = useState<{ readonly destination: string } | null>(null);
   const mounted = useRef(true);
-  useEffect(() => () => void (mounted.current = false), []);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
   const open = (target: HTMLElement) => {
     setAnchor(target);
     setExportable(false);
@@ -119,7 +124,10 @@ export function MediaFileMenu(props: {
         key="share"
         sx={{ minHeight: 48 }}
         data-testid="media-file-share"
-        onClick={() => (setAnchor(null), void share())}
+        onClick={() => {
+          setAnchor(null);
+          void share();
+        }}
       >
         <ListItemIcon>
           <Share fontSize="small" />
@@ -130,7 +138,10 @@ export function MediaFileMenu(props: {
         key="save"
         sx={{ minHeight: 48 }}
         data-testid="media-file-save"
-        onClick={() => (setAnchor(null), setChoosing(true))}
+        onClick={() => {
+          setAnchor(null);
+          setChoosing(true);
+        }}
       >
         <ListItemIcon>
           <Save fontSize="small" />
@@ -144,7 +155,10 @@ export function MediaFileMenu(props: {
       key="delete"
       sx={{ minHeight: 48 }}
       data-testid="media-file-delete"
-      onClick={() => (setAnchor(null), props.onDelete())}
+      onClick={() => {
+        setAnchor(null);
+        props.onDelete();
+      }}
     >
       <ListItemIcon>
         <Delete fontSize="small" />

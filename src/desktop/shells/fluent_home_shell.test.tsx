@@ -124,18 +124,18 @@ describe('FluentHomeShell', () => {
     expect(tab(8).hidden).toBe(false);
   });
 
-  it('keeps Downloads with its typed text and scroll across a Live TV visit, and builds Live TV afresh', () => {
+  it('keeps Recordings with its typed text and scroll across a Live TV visit, and builds Live TV afresh', () => {
     show();
-    click('desktop-sidebar-item-5');
-    fireEvent.change(screen.getByTestId('home-tab-filter-5'), { target: { value: 'news' } });
-    const list = screen.getByTestId('home-tab-scroll-5');
+    click('desktop-sidebar-item-6');
+    fireEvent.change(screen.getByTestId('home-tab-filter-6'), { target: { value: 'news' } });
+    const list = screen.getByTestId('home-tab-scroll-6');
     list.scrollTop = 90;
     click('desktop-sidebar-item-1');
     fireEvent.change(screen.getByTestId('home-tab-filter-1'), { target: { value: 'sport' } });
-    click('desktop-sidebar-item-5');
-    expect(built()).toEqual([0, 5]);
-    expect((screen.getByTestId('home-tab-filter-5') as HTMLInputElement).value).toBe('news');
-    expect(screen.getByTestId('home-tab-scroll-5')).toBe(list);
+    click('desktop-sidebar-item-6');
+    expect(built()).toEqual([0, 6]);
+    expect((screen.getByTestId('home-tab-filter-6') as HTMLInputElement).value).toBe('news');
+    expect(screen.getByTestId('home-tab-scroll-6')).toBe(list);
     expect(list.scrollTop).toBe(90);
     click('desktop-sidebar-item-1');
     expect((screen.getByTestId('home-tab-filter-1') as HTMLInputElement).value).toBe('');

@@ -4,6 +4,7 @@ import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { recordingSchedulerProvider } from '../../core/providers/recording_providers.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
+import { DownloadsScreen } from '../../screens/shared/downloads_screen/downloads_screen.tsx';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { BackupRestorePlaceholder } from '../../widgets/home_shell/backup_restore_placeholder.tsx';
@@ -230,11 +231,15 @@ function FluentHomeTabContent(props: {
   }
   return (
     <div ref={remote.ref} tabIndex={-1} style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
-      <HomeTabPlaceholder
-        index={index}
-        detail={detail}
-        onSelectTab={index === HomeTab.home ? props.onSelectTab : undefined}
-      />
+      {index === HomeTab.downloads ? (
+        <DownloadsScreen />
+      ) : (
+        <HomeTabPlaceholder
+          index={index}
+          detail={detail}
+          onSelectTab={index === HomeTab.home ? props.onSelectTab : undefined}
+        />
+      )}
     </div>
   );
 }

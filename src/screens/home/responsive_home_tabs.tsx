@@ -3,6 +3,7 @@ import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_naviga
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { HomeTabPlaceholder } from '../../widgets/home_shell/home_tab_placeholder.tsx';
 import { HOME_TAB_INDICES, HomeTab, shouldBuildHomeTab } from '../../widgets/home_shell/home_tabs.ts';
+import { DownloadsScreen } from '../shared/downloads_screen/downloads_screen.tsx';
 import { MobileMoviesScreen } from '../vod/mobile_movies_screen.tsx';
 import { MobileSeriesScreen } from '../vod/mobile_series_screen.tsx';
 import type {
@@ -105,6 +106,8 @@ function ResponsiveHomeTabContent(props: TabProps): ReactNode {
       return <MobileMoviesScreen />;
     case HomeTab.series:
       return <MobileSeriesScreen />;
+    case HomeTab.downloads:
+      return <DownloadsScreen />;
     default:
       return <HomeTabPlaceholder index={index} />;
   }

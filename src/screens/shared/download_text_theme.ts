@@ -1,10 +1,8 @@
-import '@fontsource/lato/400.css';
-import '@fontsource/lato/700.css';
 import { createTheme, type Theme } from '@mui/material/styles';
 
 const LATO = '"Lato", "Roboto", "Helvetica", "Arial", sans-serif';
 
-/** The theme with every text and button set in Lato, sizes and weights kept. */
+/** The theme with every text (Lato's faces are registered by the page's entry) and button set in Lato, sizes and weights kept. */
 export function downloadLatoTheme(theme: Theme): Theme {
   return createTheme(theme, {
     typography: { fontFamily: LATO },

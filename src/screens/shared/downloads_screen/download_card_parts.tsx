@@ -174,6 +174,7 @@ export function MetaLine(props: { readonly values: readonly string[]; readonly e
       {props.values.map((value, index) => {
         const chip = props.extensionChip && index === props.values.length - 1;
         return (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the same fact may stand twice; the place tells them apart
           <Box key={`${index}:${value}`} sx={{ display: 'contents' }}>
             {index > 0 ? (
               <Box
