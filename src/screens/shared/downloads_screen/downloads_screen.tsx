@@ -129,136 +129,148 @@ function DownloadsScreenBody(props: { readonly pages: DownloadsScreenPages }): R
     () => `${controller.filter}\n${controller.query}`,
   );
 
+  const frame = useRef<HTMLDivElement | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
-  const size = useElementSize(scroller);
+  const size = useElementSize(frame);
   const exportService = store.get(localMediaExportServiceProvider)!;
-
-  if (snapshot.state === 'loading') {
-    return (
-      <Box
-        sx={{ flex: 1, display: 'grid', placeItems: 'center', height: '100%' }}
-        data-testid="downloads-loading"
-      >
-        <CircularProgress />
-      </Box>
-    );
-  }
-  if (snapshot.state === 'error') {
-    return (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', height: '100%', p: 3 }}>
-        <Box data-testid="downloads-error" sx={{ color: '#FF5252', textAlign: 'center' }}>
-          {l10n.downloadsFailedToLoad(String((snapshot.error as Error)?.message ?? snapshot.error))}
-        </Box>
-      </Box>
-    );
-  }
-  const items = snapshot.value;
-  latest.current = items;
-  const entries = controller.entries(items);
-  const summary = DownloadStorageSummary.fromDownloads(items);
-  const labels = downloadSourceLabels(sources.state === 'data' ? sources.value : [], items, l10n);
-  const compact = isCompactDownloadsLayout(size.width, size.height);
-  const padding = compact ? 12 : 20;
-  const inner = Math.max(0, size.width - 2 * padding);
-
-  const renderEntry = (entry: DownloadLibraryEntry, width: number, height: number) =>
-    entry.kind === 'series' ? (
-      <DownloadSeriesCard
-        l10n={l10n}
-        group={entry}
-        width={width}
-        height={height}
-        sourceLabel={labels.get(entry.providerKey)}
-        actions={{
-          pause: () => void controller.pauseGroup(entry),
-          resume: () => void controller.resumeGroup(entry),
-          retry: () => void controller.retryGroup(entry),
-          cancel: () => void controller.cancelGroup(entry),
-          delete: () => void controller.deleteGroup(entry),
-          open: () => pages.current.openDownloadedShow(entry),
-        }}
-      />
-    ) : (
-      <DownloadCard
-        l10n={l10n}
-        item={entry.item}
-        width={width}
-        height={height}
-        sourceLabel={labels.get(entry.item.providerKey)}
-        exportService={exportService}
-        actions={{
-          pause: () => void controller.pause(entry.item),
-          resume: () => void controller.resume(entry.item),
-          retry: () => void controller.retry(entry.item),
-          cancel: () => void controller.cancel(entry.item),
-          delete: () => void controller.delete(entry.item),
-          play: entry.item.status === 'completed' ? () => pages.current.play(entry.item) : undefined,
-          openDetails: () => void controller.openDetails(entry.item),
-        }}
-      />
-    );
 
   return (
     <Box
-      ref={scroller}
-      data-testid="downloads_scroll_view"
-      sx={{
-        height: '100%',
-        width: '100%',
-        overflowY: 'scroll',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'transparent',
-        paddingInline: 'env(safe-area-inset-left) env(safe-area-inset-right)',
-      }}
+      ref={frame}
+      sx={{ height: '100%', width: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <Box sx={{ px: `${padding}px`, pt: `${padding}px` }}>
-        <DownloadsHeader
-          l10n={l10n}
-          summary={summary}
-          onPauseAll={() => controller.pauseAll()}
-          onResumeAll={() => void controller.resumeAll()}
-          width={inner}
-          screenHeight={size.height}
-        />
-      </Box>
-      <Box sx={{ height: compact ? 12 : 16, flex: 'none' }} />
-      <Box sx={{ px: `${padding}px` }}>
-        <DownloadFilterBar
-          l10n={l10n}
-          filter={controller.filter}
-          query={controller.query}
-          onFilterChanged={(filter) => controller.setFilter(filter)}
-          onSearchChanged={(query) => controller.setQuery(query)}
-          width={inner}
-          screenHeight={size.height}
-        />
-      </Box>
-      {entries.length === 0 ? (
-        <Box
-          data-testid="downloads-empty"
-          sx={{
-            flex: 1,
-            minHeight: 160,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: '10px',
-            color: 'text.secondary',
-          }}
-        >
-          <DownloadDone sx={{ fontSize: 52 }} />
-          <Box sx={{ fontSize: 18, fontWeight: 500, color: 'text.primary' }}>{l10n.noDownloadsHere}</Box>
-        </Box>
-      ) : (
-        <Box sx={{ px: `${padding}px`, pt: '12px', pb: '20px' }}>
-          <DownloadsGrid entries={entries} width={inner} scroller={scroller} renderEntry={renderEntry} />
-        </Box>
-      )}
-      <DownloadsQuestion l10n={l10n} question={question} onDone={() => setQuestion(null)} />
+      {renderState()}
     </Box>
   );
+
+  function renderState(): ReactNode {
+    if (snapshot.state === 'loading') {
+      return (
+        <Box
+          sx={{ flex: 1, display: 'grid', placeItems: 'center', height: '100%' }}
+          data-testid="downloads-loading"
+        >
+          <CircularProgress />
+        </Box>
+      );
+    }
+    if (snapshot.state === 'error') {
+      return (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', height: '100%', p: 3 }}>
+          <Box data-testid="downloads-error" sx={{ color: '#FF5252', textAlign: 'center' }}>
+            {l10n.downloadsFailedToLoad(String((snapshot.error as Error)?.message ?? snapshot.error))}
+          </Box>
+        </Box>
+      );
+    }
+    const items = snapshot.value;
+    latest.current = items;
+    const entries = controller.entries(items);
+    const summary = DownloadStorageSummary.fromDownloads(items);
+    const labels = downloadSourceLabels(sources.state === 'data' ? sources.value : [], items, l10n);
+    const compact = isCompactDownloadsLayout(size.width, size.height);
+    const padding = compact ? 12 : 20;
+    const inner = Math.max(0, size.width - 2 * padding);
+
+    const renderEntry = (entry: DownloadLibraryEntry, width: number, height: number) =>
+      entry.kind === 'series' ? (
+        <DownloadSeriesCard
+          l10n={l10n}
+          group={entry}
+          width={width}
+          height={height}
+          sourceLabel={labels.get(entry.providerKey)}
+          actions={{
+            pause: () => void controller.pauseGroup(entry),
+            resume: () => void controller.resumeGroup(entry),
+            retry: () => void controller.retryGroup(entry),
+            cancel: () => void controller.cancelGroup(entry),
+            delete: () => void controller.deleteGroup(entry),
+            open: () => pages.current.openDownloadedShow(entry),
+          }}
+        />
+      ) : (
+        <DownloadCard
+          l10n={l10n}
+          item={entry.item}
+          width={width}
+          height={height}
+          sourceLabel={labels.get(entry.item.providerKey)}
+          exportService={exportService}
+          actions={{
+            pause: () => void controller.pause(entry.item),
+            resume: () => void controller.resume(entry.item),
+            retry: () => void controller.retry(entry.item),
+            cancel: () => void controller.cancel(entry.item),
+            delete: () => void controller.delete(entry.item),
+            play: entry.item.status === 'completed' ? () => pages.current.play(entry.item) : undefined,
+            openDetails: () => void controller.openDetails(entry.item),
+          }}
+        />
+      );
+
+    return (
+      <Box
+        ref={scroller}
+        data-testid="downloads_scroll_view"
+        sx={{
+          height: '100%',
+          width: '100%',
+          overflowY: 'scroll',
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'transparent',
+          paddingInline: 'env(safe-area-inset-left) env(safe-area-inset-right)',
+        }}
+      >
+        <Box sx={{ px: `${padding}px`, pt: `${padding}px` }}>
+          <DownloadsHeader
+            l10n={l10n}
+            summary={summary}
+            onPauseAll={() => controller.pauseAll()}
+            onResumeAll={() => void controller.resumeAll()}
+            width={inner}
+            screenHeight={size.height}
+          />
+        </Box>
+        <Box sx={{ height: compact ? 12 : 16, flex: 'none' }} />
+        <Box sx={{ px: `${padding}px` }}>
+          <DownloadFilterBar
+            l10n={l10n}
+            filter={controller.filter}
+            query={controller.query}
+            onFilterChanged={(filter) => controller.setFilter(filter)}
+            onSearchChanged={(query) => controller.setQuery(query)}
+            width={inner}
+            screenHeight={size.height}
+          />
+        </Box>
+        {entries.length === 0 ? (
+          <Box
+            data-testid="downloads-empty"
+            sx={{
+              flex: 1,
+              minHeight: 160,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: '10px',
+              color: 'text.secondary',
+            }}
+          >
+            <DownloadDone sx={{ fontSize: 52 }} />
+            <Box sx={{ fontSize: 18, fontWeight: 500, color: 'text.primary' }}>{l10n.noDownloadsHere}</Box>
+          </Box>
+        ) : (
+          <Box sx={{ px: `${padding}px`, pt: '12px', pb: '20px' }}>
+            <DownloadsGrid entries={entries} width={inner} scroller={scroller} renderEntry={renderEntry} />
+          </Box>
+        )}
+        <DownloadsQuestion l10n={l10n} question={question} onDone={() => setQuestion(null)} />
+      </Box>
+    );
+  }
 }
 
 function CatchupDetailLine(props: { readonly label: string; readonly value: string }) {

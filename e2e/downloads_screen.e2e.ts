@@ -1,0 +1,291 @@
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createHostPorts } from '../host/host_ports.ts';
+import { PlatformHost } from '../host/platform_host.ts';
+import type { DownloadsHost } from '../host/ports/downloads_host.ts';
+import { defaultFolderPaths } from '../host/ports/file_system_host.ts';
+import { composeAppServices } from '../src/app/app_services.ts';
+import { DownloadItem, type DownloadItemFields } from '../src/core/models/download_item.ts';
+import { Session } from '../src/core/models/session.ts';
+import { providerKeyForSession } from '../src/core/services/download_enqueuer.ts';
+import { joinDownloadPath } from '../src/core/utils/download_file_naming.ts';
+import { DOWNLOADS_PORT } from '../src/platform/downloads_port.ts';
+import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
+import { openHostAppPorts } from '../test/support/app_ports.ts';
+import { movieItem } from '../test/support/downloads_harness.ts';
+import { movieStream } from '../test/support/movie_stream.ts';
+import { launchBrowser } from './support/browser.ts';
+
+let browser: Browser;
+let provider: TestProvider;
+const cleanups: (() => Promise<void>)[] = [];
+const pageErrors: string[] = [];
+const shots = process.env.ZORVEX_SCREENSHOTS;
+const SIZE = 4 * 1024 * 1024;
+
+beforeAll(async () => {
+  [browser, provider] = await Promise.all([
+    launchBrowser(),
+    TestProvider.start({ sizedFiles: { size: SIZE, bytesPerSecond: 1024 * 1024 } }),
+  ]);
+  if (shots) await mkdir(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await provider?.stop();
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+interface Opened {
+  readonly page: Page;
+  readonly downloads: DownloadsHost;
+  readonly session: Session;
+  readonly dataDir: string;
+  stored(fields: Partial<DownloadItemFields>, bytes?: number): Promise<DownloadItem>;
+}
+
+async function open(viewport: { width: number; height: number }): Promise<Opened> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-downloads-e2e-'));
+  const seeded = await openHostAppPorts({ dataDir });
+  const services = await composeAppServices(seeded.ports);
+  await services.playlists.upsertFromLogin({
+    serverUrl: provider.url,
+    username: DEFAULT_ACCOUNT.username,
+    password: DEFAULT_ACCOUNT.password,
+  });
+  services.dispose();
+  await seeded.dispose();
+  const handlers = createHostPorts({ dataDir, env: {} });
+  const downloads = handlers[DOWNLOADS_PORT] as DownloadsHost;
+  const host = new PlatformHost({ dataDir, ports: handlers });
+  await host.start();
+  const context = await browser.newContext({ viewport });
+  cleanups.push(async () => {
+    await context.close();
+    await host.stop();
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  });
+  const session = Session.create({
+    serverUrl: provider.url,
+    username: DEFAULT_ACCOUNT.username,
+    password: DEFAULT_ACCOUNT.password,
+    playlistId: 'p1',
+    playlistName: 'Provider',
+    hasSavedProviders: true,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(host.windowUrl);
+  return {
+    page,
+    downloads,
+    session,
+    dataDir,
+    async stored(fields, bytes) {
+      await downloads.initialize();
+      const item = movieItem({
+        providerKey: providerKeyForSession(session),
+        sourceRoute: 'movie',
+        ...fields,
+      });
+      const folder = await downloads.settings.getDownloadDirectory();
+      const absolutePath = joinDownloadPath(folder, item.relativePath);
+      if (bytes !== undefined) {
+        await mkdir(dirname(absolutePath), { recursive: true });
+        await writeFile(absolutePath, Buffer.alloc(bytes, 1));
+      }
+      return downloads.database.upsertDownload(DownloadItem.copyWith(item, { absolutePath }));
+    },
+  };
+}
+
+const card = (page: Page, item: DownloadItem) => page.getByTestId(`download_card_${item.sourceKey}`);
+
+describe('the downloads screen', () => {
+  it('follows a movie from Queued to Completed, with ring text and bar moving', async () => {
+    const { page, downloads, session } = await open({ width: 1280, height: 800 });
+    await page.getByTestId('fluent-home-shell').waitFor();
+    await page.getByTestId('desktop-sidebar-item-5').click();
+    await page.getByTestId('downloads_scroll_view').waitFor();
+    await page.getByTestId('downloads-empty').waitFor();
+    const row = await downloads.enqueueMovie(
+      movieStream(100001),
+      'mp4',
+      'movie',
+      '100001',
+      provider.movieUrl(100001, 'mp4'),
+      session,
+      null,
+    );
+    const item = DownloadItem.fromMap(row);
+    const status = card(page, item).getByTestId('download-status-text');
+    const bar = card(page, item).getByTestId('download-progress-bar');
+    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toMatch(/Downloading \d+%/);
+    const first = Number(await bar.getAttribute('aria-valuenow'));
+    await expect
+      .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 20_000 })
+      .toBeGreaterThan(first);
+    await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe('Completed');
+    expect(await bar.getAttribute('aria-valuenow')).toBe('100');
+    await card(page, item).getByTestId(`download_play_${item.sourceKey}`).waitFor();
+  });
+
+  it('asks for the placement on resume, changes nothing when dismissed, and starts the row on a choice', async () => {
+    const opened = await open({ width: 1280, height: 800 });
+    const paused = await opened.stored({
+      status: 'paused',
+      pauseReason: 'user',
+      title: 'Paused film',
+      sourceKey: 'movie:100002',
+      streamId: '100002',
+    });
+    const { page } = opened;
+    await page.getByTestId('desktop-sidebar-item-5').click();
+    await page.getByTestId(`download_resume_${paused.sourceKey}`).click();
+    const sheet = page.getByTestId('download-queue-placement-sheet');
+    await sheet.waitFor();
+    expect(await sheet.locator('[data-testid^="download_queue_placement_"]').allTextContents()).toEqual([
+      'Add to end of queue',
+      'Download next',
+      'Start nowPauses the current download.',
+    ]);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(
+      (await opened.downloads.database.findBySource('movie', paused.providerKey, paused.sourceKey))?.status,
+    ).toBe('paused');
+    await page.getByTestId(`download_resume_${paused.sourceKey}`).click();
+    await page.getByTestId('download_queue_placement_startNow').click();
+    await expect
+      .poll(
+        async () =>
+          (await opened.downloads.database.findBySource('movie', paused.providerKey, paused.sourceKey))
+            ?.status,
+      )
+      .not.toBe('paused');
+  });
+
+  it('filters, searches, labels a gone source, and shows a catch-up card with its details', async () => {
+    const opened = await open({ width: 1280, height: 800 });
+    await opened.stored({
+      status: 'completed',
+      title: 'Evening News',
+      totalBytes: 2048,
+      providerKey: 'gone',
+    });
+    await opened.stored({ status: 'failed', title: 'Heat' });
+    const catchup = await opened.stored({
+      status: 'completed',
+      contentType: 'catchup',
+      title: 'Late Show',
+      channelName: 'News 24',
+      plot: 'Talk and music',
+      catchupStartAt: new Date(2025, 2, 7, 20, 5),
+      providerKey: 'gone',
+      sourceKey: 'catchup:5:1:60',
+    });
+    const { page } = opened;
+    await page.getByTestId('desktop-sidebar-item-5').click();
+    await page.getByTestId('downloads-grid').waitFor();
+    expect(await page.locator('[data-testid^="download_card_"]').count()).toBe(3);
+    expect(await page.getByTestId('download-source-badge-Source unavailable').count()).toBe(2);
+    await page.getByTestId('downloads-search').fill(' NEWS ');
+    await expect.poll(() => page.locator('[data-testid^="download_card_"]').count()).toBe(2);
+    await page.getByTestId('downloads-filter-series').click();
+    await page.getByTestId('downloads-empty').waitFor();
+    await page.getByTestId('downloads-summary-total').waitFor();
+    await page.getByTestId('downloads-filter-catchup').click();
+    await card(page, catchup).getByTestId('download-card-plot').waitFor();
+    await page.getByTestId(`download_detail_title_${catchup.sourceKey}`).click();
+    const dialog = page.getByTestId('download-catchup-details');
+    expect(await dialog.textContent()).toContain('Channel: News 24');
+    expect(await dialog.textContent()).toContain('Aired: 2025-03-07 20:05');
+  });
+
+  it('saves a copy into exports with progress, and offers only Delete for a removed file', async () => {
+    const opened = await open({ width: 1280, height: 800 });
+    const done = await opened.stored(
+      { status: 'completed', title: 'Kept film', totalBytes: 8 * 1024 * 1024 },
+      8 * 1024 * 1024,
+    );
+    const gone = await opened.stored({ status: 'completed', title: 'Removed film', totalBytes: 10 });
+    const { page } = opened;
+    await page.getByTestId('desktop-sidebar-item-5').click();
+    await page.getByTestId(`download_file_menu_${gone.sourceKey}`).click();
+    await page.getByTestId('media-file-delete').waitFor();
+    await page.waitForTimeout(200);
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Delete']);
+    await page.keyboard.press('Escape');
+    await page.getByTestId(`download_file_menu_${done.sourceKey}`).click();
+    await page.getByTestId('media-file-save').click();
+    await page.getByTestId('media-save-folder-exports').click();
+    await page.getByTestId('media-save-folder-here').click();
+    await page.getByText('Copy saved').waitFor({ timeout: 20_000 });
+    const exportsDir = defaultFolderPaths(opened.dataDir).exports;
+    expect(await readdir(exportsDir)).toEqual([done.relativePath.split('/').at(-1)]);
+  });
+
+  it.skipIf(!shots)('screenshots: large screen light and dark, phone, Arabic', async () => {
+    const opened = await open({ width: 1280, height: 800 });
+    await opened.stored({
+      status: 'completed',
+      title: 'Heat',
+      releaseDate: '1995-12-15',
+      duration: '2h 50m',
+      totalBytes: 3 * 1024 ** 3,
+    });
+    await opened.stored({
+      status: 'downloading',
+      title: 'A film with a very long title that goes on and on across the card',
+      progress: 0.42,
+      downloadedBytes: 420_000_000,
+      totalBytes: 1_000_000_000,
+    });
+    await opened.stored({
+      status: 'paused',
+      title: 'Ronin',
+      failureReason: 'Connection interrupted. Resume to continue.',
+    });
+    for (const [season, episode] of [
+      [2, 1],
+      [10, 3],
+      [0, 1],
+    ] as const) {
+      await opened.stored({
+        status: season === 10 ? 'blocked' : 'completed',
+        contentType: 'seriesEpisode',
+        seriesId: '77',
+        showTitle: 'Dark',
+        title: `Episode ${episode}`,
+        seasonNumber: season,
+        episodeNumber: episode,
+        sourceKey: `series:77:s${season}:e${episode}`,
+        totalBytes: 500_000_000,
+      });
+    }
+    await opened.stored({ status: 'failed', title: 'Lost', providerKey: 'gone' });
+    const { page } = opened;
+    const take = async (name: string) => {
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(shots!, `downloads-${name}.png`) });
+    };
+    await page.getByTestId('desktop-sidebar-item-5').click();
+    await page.getByTestId('downloads-grid').waitFor();
+    await take('large-dark');
+    await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
+    await take('large-light');
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+    await take('large-arabic');
+    await page.setViewportSize({ width: 400, height: 800 });
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('en'));
+    await take('phone-light');
+  });
+});
