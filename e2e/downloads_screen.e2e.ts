@@ -107,6 +107,8 @@ async function open(viewport: { width: number; height: number }): Promise<Opened
   };
 }
 
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'));
 const card = (page: Page, item: DownloadItem) => page.getByTestId(`download_card_${item.sourceKey}`);
 
 describe('the downloads screen', () => {
@@ -231,6 +233,59 @@ describe('the downloads screen', () => {
     await page.getByText('Copy saved').waitFor({ timeout: 20_000 });
     const exportsDir = defaultFolderPaths(opened.dataDir).exports;
     expect(await readdir(exportsDir)).toEqual([done.relativePath.split('/').at(-1)]);
+  });
+
+  it('opens a show on its page by keys: seasons in order, Back leaves; the last delete leaves "No downloaded episodes"', async () => {
+    const opened = await open({ width: 1280, height: 800 });
+    const episodes: DownloadItem[] = [];
+    for (const season of [10, 2, 0]) {
+      episodes.push(
+        await opened.stored({
+          status: 'failed',
+          contentType: 'seriesEpisode',
+          seriesId: '77',
+          showTitle: 'Dark',
+          title: `Episode of season ${season}`,
+          seasonNumber: season,
+          episodeNumber: 1,
+          sourceKey: `series:77:s${season}:e1`,
+        }),
+      );
+    }
+    const { page } = opened;
+    await page.getByTestId('desktop-sidebar-item-5').click();
+    const showCard = page.locator('[data-testid^="download_series_card_series-group:"]');
+    await showCard.waitFor();
+    let found = false;
+    await page.keyboard.press('ArrowRight');
+    for (let i = 0; i < 20 && !found; i++) {
+      found = (await focusedTestId(page))?.startsWith('download_series_card_') ?? false;
+      if (!found) await page.keyboard.press(i % 2 === 0 ? 'ArrowDown' : 'ArrowRight');
+    }
+    expect(found).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('download-series-detail-screen').waitFor();
+    const seasons = (
+      await page
+        .locator('[data-testid^="download-series-season-"]')
+        .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')))
+    ).filter((id) => id !== 'download-series-season-chip');
+    expect(seasons).toEqual([
+      'download-series-season-0',
+      'download-series-season-2',
+      'download-series-season-10',
+    ]);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('download-series-detail-screen').waitFor({ state: 'detached' });
+    await showCard.click();
+    for (const episode of episodes) {
+      await page.getByTestId(`download_episode_file_menu_${episode.sourceKey}`).click();
+      await page.getByTestId('media-file-delete').click();
+      await page.getByTestId(`download_episode_${episode.sourceKey}`).waitFor({ state: 'detached' });
+    }
+    await page.getByTestId('download-series-empty').waitFor();
+    expect(await page.getByTestId('download-series-episode-chip').textContent()).toBe('0 episodes');
+    expect(await page.getByTestId('download-series-season-chip').count()).toBe(0);
   });
 
   it.skipIf(!shots)('screenshots: large screen light and dark, phone, Arabic', async () => {

@@ -199,7 +199,11 @@ function FluentHomeTabContent(props: {
   readonly onSelectTab: (index: number, categoryId?: string) => void;
 }): ReactNode {
   const { index, state } = props;
-  const remote = useRemoteFocusable<HTMLDivElement>({ focusKey: `home-tab-${index}` });
+  // A tab with controls of its own lets the remote reach them; a stand-in tab is one stop itself.
+  const remote = useRemoteFocusable<HTMLDivElement>({
+    focusKey: `home-tab-${index}`,
+    focusable: index !== HomeTab.downloads,
+  });
   const detail = tabDetail(index, state);
   const selected = index === state.selectedIndex;
   if (index === HomeTab.movies || index === HomeTab.series) {

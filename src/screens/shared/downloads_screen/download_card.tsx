@@ -156,30 +156,40 @@ export const DownloadCard = memo(function DownloadCard(props: {
             {bottom !== '' ? <PosterBadge text={bottom} bottom /> : null}
           </Box>
         </DetailTap>
-        <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
-          <DetailTap onTap={actions.openDetails} testId={`download_detail_title_${key}`}>
-            <Box sx={titleSx}>{minimalPrimaryTitle(item)}</Box>
-            {secondary !== '' ? (
-              <Box sx={{ ...oneLineSx, mt: '6px', color: 'text.secondary', fontSize: 14 }}>{secondary}</Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1, minHeight: 0 }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              minHeight: 0,
+              flex: '0 1 auto',
+              overflow: 'hidden',
+            }}
+          >
+            <DetailTap onTap={actions.openDetails} testId={`download_detail_title_${key}`}>
+              <Box sx={titleSx}>{minimalPrimaryTitle(item)}</Box>
+              {secondary !== '' ? (
+                <Box sx={{ ...oneLineSx, mt: '6px', color: 'text.secondary', fontSize: 14 }}>{secondary}</Box>
+              ) : null}
+            </DetailTap>
+            <Box sx={{ height: 10, flex: 'none' }} />
+            {props.sourceLabel ? (
+              <>
+                <SourceBadge label={props.sourceLabel} />
+                <Box sx={{ height: 8, flex: 'none' }} />
+              </>
             ) : null}
-          </DetailTap>
-          <Box sx={{ height: 10, flex: 'none' }} />
-          {props.sourceLabel ? (
-            <>
-              <SourceBadge label={props.sourceLabel} />
-              <Box sx={{ height: 8, flex: 'none' }} />
-            </>
-          ) : null}
-          <MetaLine values={minimalMetaValues(item)} extensionChip={extension} />
-          {plot !== '' ? (
-            <Box
-              data-testid="download-card-plot"
-              sx={{ ...oneLineSx, mt: '6px', fontSize: 13, color: 'text.secondary' }}
-            >
-              {plot}
-            </Box>
-          ) : null}
-          <Box sx={{ flex: 1 }} />
+            <MetaLine values={minimalMetaValues(item)} extensionChip={extension} />
+            {plot !== '' ? (
+              <Box
+                data-testid="download-card-plot"
+                sx={{ ...oneLineSx, mt: '6px', fontSize: 13, color: 'text.secondary' }}
+              >
+                {plot}
+              </Box>
+            ) : null}
+          </Box>
+          <Box sx={{ flex: 1, minHeight: 4 }} />
           {notice !== null ? (
             <Box
               data-testid="download-card-notice"
@@ -194,7 +204,7 @@ export const DownloadCard = memo(function DownloadCard(props: {
               {notice}
             </Box>
           ) : null}
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 'none' }}>
             <StatusText status={item.status} label={statusLabel(l10n, item)} />
             <Box sx={{ ...oneLineSx, fontWeight: 700, fontSize: 13, color: 'text.secondary' }}>
               {minimalSizeLabel(item)}

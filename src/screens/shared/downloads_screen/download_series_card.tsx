@@ -133,19 +133,32 @@ export const DownloadSeriesCard = memo(function DownloadSeriesCard(props: {
             <PosterBadge text={l10n.series.toUpperCase()} accent />
             <PosterBadge text={l10n.downloadEpisodeCount(group.episodes.length)} bottom />
           </Box>
-          <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
-            <Box sx={titleSx} data-testid={`download_series_title_${key}`}>
-              {group.title}
-            </Box>
-            {props.sourceLabel ? (
-              <Box sx={{ mt: '6px', display: 'flex' }}>
-                <SourceBadge label={props.sourceLabel} />
+          <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1, minHeight: 0 }}>
+            <Box
+              sx={{
+                display: 'flex',
+                flexDirection: 'column',
+                minHeight: 0,
+                flex: '0 1 auto',
+                overflow: 'hidden',
+              }}
+            >
+              <Box sx={titleSx} data-testid={`download_series_title_${key}`}>
+                {group.title}
               </Box>
-            ) : null}
-            <Box sx={{ height: 8, flex: 'none' }} />
-            <MetaLine values={seriesGroupMetaValues(l10n, group)} />
-            <Box sx={{ flex: 1 }} />
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }} data-testid="download-series-chips">
+              {props.sourceLabel ? (
+                <Box sx={{ mt: '6px', display: 'flex' }}>
+                  <SourceBadge label={props.sourceLabel} />
+                </Box>
+              ) : null}
+              <Box sx={{ height: 8, flex: 'none' }} />
+              <MetaLine values={seriesGroupMetaValues(l10n, group)} />
+            </Box>
+            <Box sx={{ flex: 1, minHeight: 4 }} />
+            <Box
+              sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, flex: 'none' }}
+              data-testid="download-series-chips"
+            >
               {seriesGroupCountChips(l10n, group).map((chip) => (
                 <Box
                   key={chip}
@@ -164,7 +177,7 @@ export const DownloadSeriesCard = memo(function DownloadSeriesCard(props: {
               ))}
             </Box>
             <Box sx={{ height: 8, flex: 'none' }} />
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 'none' }}>
               <StatusText status={group.aggregateStatus} label={seriesGroupStatusLabel(l10n, group)} />
               <Box sx={{ ...oneLineSx, fontWeight: 700, fontSize: 13, color: 'text.secondary' }}>
                 {seriesGroupSizeLabel(group)}

@@ -41,6 +41,7 @@ import { useElementSize } from '../../../widgets/home_shell/use_element_size.ts'
 import { MaterialThemeScope } from '../../../widgets/material_theme_scope.tsx';
 import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
 import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
+import { DownloadSeriesDetailScreen } from '../download_series_detail_screen/download_series_detail_screen.tsx';
 import { downloadLatoTheme } from '../download_text_theme.ts';
 import { DownloadCard } from './download_card.tsx';
 import { formatCatchupDateTime } from './download_display.ts';
@@ -56,14 +57,12 @@ export interface DownloadsScreenPages {
   play(item: DownloadItem): void;
   openMovieDetails(item: DownloadItem): void;
   openSeriesDetails(item: DownloadItem): void;
-  openDownloadedShow(group: DownloadSeriesGroup): void;
 }
 
 const NO_PAGES: DownloadsScreenPages = {
   play: (item) => log('DownloadsScreen', `no player for ${item.sourceKey} yet`),
   openMovieDetails: (item) => log('DownloadsScreen', `no movie page for ${item.sourceKey} yet`),
   openSeriesDetails: (item) => log('DownloadsScreen', `no series page for ${item.seriesId} yet`),
-  openDownloadedShow: (group) => log('DownloadsScreen', `no page for ${group.key} yet`),
 };
 
 type Question =
@@ -133,6 +132,18 @@ function DownloadsScreenBody(props: { readonly pages: DownloadsScreenPages }): R
   const scroller = useRef<HTMLDivElement | null>(null);
   const size = useElementSize(frame);
   const exportService = store.get(localMediaExportServiceProvider)!;
+  const openShow = (group: DownloadSeriesGroup) => {
+    const first = group.episodes[0];
+    void navigator.push(
+      <DownloadSeriesDetailScreen
+        group={group}
+        exportService={exportService}
+        onPlay={(item) => pages.current.play(item)}
+        onViewDetails={first ? () => void controller.openDetails(first) : undefined}
+      />,
+      { name: 'downloaded-series' },
+    );
+  };
 
   return (
     <Box
@@ -186,7 +197,7 @@ function DownloadsScreenBody(props: { readonly pages: DownloadsScreenPages }): R
             retry: () => void controller.retryGroup(entry),
             cancel: () => void controller.cancelGroup(entry),
             delete: () => void controller.deleteGroup(entry),
-            open: () => pages.current.openDownloadedShow(entry),
+            open: () => openShow(entry),
           }}
         />
       ) : (
