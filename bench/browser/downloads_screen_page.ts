@@ -50,3 +50,6 @@ export const downloadsScreenBench = {
     return { ...(await probe.stop()), mounted };
   },
 };
+
+(globalThis as unknown as { downloadsScreenBench: typeof downloadsScreenBench }).downloadsScreenBench =
+  downloadsScreenBench;
