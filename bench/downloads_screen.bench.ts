@@ -124,7 +124,7 @@ export const benchmarks: readonly Benchmark[] = [
           }
           await downloads.applySettings();
           for (let i = 0; i < RUNNING; i++) {
-            const id = 100_021 + i;
+            const id = 100_001 + i;
             await downloads.enqueueMovie(
               movieStream(id),
               'mp4',
@@ -135,7 +135,9 @@ export const benchmarks: readonly Benchmark[] = [
               null,
             );
           }
-          await page.waitForTimeout(1000);
+          const runningNow = async () =>
+            (await downloads.getDownloads()).filter((row) => row.status === 'downloading').length;
+          for (let i = 0; i < 100 && (await runningNow()) < RUNNING; i++) await page.waitForTimeout(100);
           const scrolled = await page.evaluate(() =>
             (globalThis as unknown as PageGlobals).downloadsScreenBench.scroll(120),
           );

@@ -4,7 +4,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
 import type { DownloadItem } from '../../../core/models/download_item.ts';
 import type { LocalMediaExportService } from '../../../core/services/local_media_export_service.ts';
@@ -35,15 +35,16 @@ import {
 } from './download_display.ts';
 import { isCompactDownloadCard } from './downloads_layout.ts';
 
-export interface DownloadCardActions {
-  readonly pause: () => void;
-  readonly resume: () => void;
-  readonly retry: () => void;
-  readonly cancel: () => void;
-  readonly delete: () => void;
-  /** Only for a completed item. */
-  readonly play?: () => void;
-  readonly openDetails: () => void;
+/** What the cards' buttons do with their download; one object for every card, so unchanged cards skip a render. */
+export interface DownloadItemHandlers {
+  pause(item: DownloadItem): void;
+  resume(item: DownloadItem): void;
+  retry(item: DownloadItem): void;
+  cancel(item: DownloadItem): void;
+  delete(item: DownloadItem): void;
+  /** Offered only for a completed item. */
+  play(item: DownloadItem): void;
+  openDetails(item: DownloadItem): void;
 }
 
 /** Sizes of the compact and the regular card. */
@@ -71,13 +72,25 @@ export const oneLineSx = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSp
 export const DownloadCard = memo(function DownloadCard(props: {
   readonly l10n: AppLocalizations;
   readonly item: DownloadItem;
-  readonly actions: DownloadCardActions;
+  readonly handlers: DownloadItemHandlers;
   readonly exportService: LocalMediaExportService;
   readonly sourceLabel?: string | undefined;
   readonly width: number;
   readonly height: number;
 }): ReactNode {
-  const { l10n, item, actions } = props;
+  const { l10n, item, handlers } = props;
+  const actions = useMemo(
+    () => ({
+      pause: () => handlers.pause(item),
+      resume: () => handlers.resume(item),
+      retry: () => handlers.retry(item),
+      cancel: () => handlers.cancel(item),
+      delete: () => handlers.delete(item),
+      play: () => handlers.play(item),
+      openDetails: () => handlers.openDetails(item),
+    }),
+    [handlers, item],
+  );
   const theme = useTheme();
   const rtl = theme.direction === 'rtl';
   const m = cardMetrics(props.width);
@@ -95,7 +108,7 @@ export const DownloadCard = memo(function DownloadCard(props: {
         <PrimaryActionButton
           label={l10n.play}
           icon={<PlayArrowRounded sx={rtl ? { transform: 'scaleX(-1)' } : undefined} />}
-          onPress={() => actions.play?.()}
+          onPress={actions.play}
           testId={`download_play_${key}`}
         />
       );

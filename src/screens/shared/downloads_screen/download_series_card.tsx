@@ -6,7 +6,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
 import type { DownloadSeriesGroup } from '../../../core/models/download_library_entry.ts';
 import { cardMetrics, oneLineSx, titleSx } from './download_card.tsx';
@@ -24,13 +24,14 @@ import {
 } from './download_card_parts.tsx';
 import { seriesGroupSizeLabel, seriesGroupStatusLabel } from './download_display.ts';
 
-export interface DownloadSeriesCardActions {
-  readonly pause: () => void;
-  readonly resume: () => void;
-  readonly retry: () => void;
-  readonly cancel: () => void;
-  readonly delete: () => void;
-  readonly open: () => void;
+/** What a show card's buttons do with its show; one object for every card. */
+export interface DownloadSeriesHandlers {
+  pause(group: DownloadSeriesGroup): void;
+  resume(group: DownloadSeriesGroup): void;
+  retry(group: DownloadSeriesGroup): void;
+  cancel(group: DownloadSeriesGroup): void;
+  delete(group: DownloadSeriesGroup): void;
+  open(group: DownloadSeriesGroup): void;
 }
 
 /** The count chips of a show: completed of all, then in progress and failed when there are any. */
@@ -51,12 +52,23 @@ export function seriesGroupMetaValues(l10n: AppLocalizations, group: DownloadSer
 export const DownloadSeriesCard = memo(function DownloadSeriesCard(props: {
   readonly l10n: AppLocalizations;
   readonly group: DownloadSeriesGroup;
-  readonly actions: DownloadSeriesCardActions;
+  readonly handlers: DownloadSeriesHandlers;
   readonly sourceLabel?: string | undefined;
   readonly width: number;
   readonly height: number;
 }): ReactNode {
-  const { l10n, group, actions } = props;
+  const { l10n, group, handlers } = props;
+  const actions = useMemo(
+    () => ({
+      pause: () => handlers.pause(group),
+      resume: () => handlers.resume(group),
+      retry: () => handlers.retry(group),
+      cancel: () => handlers.cancel(group),
+      delete: () => handlers.delete(group),
+      open: () => handlers.open(group),
+    }),
+    [handlers, group],
+  );
   const rtl = useTheme().direction === 'rtl';
   const m = cardMetrics(props.width);
   const key = group.key;

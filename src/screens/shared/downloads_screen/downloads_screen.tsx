@@ -43,10 +43,10 @@ import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
 import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
 import { DownloadSeriesDetailScreen } from '../download_series_detail_screen/download_series_detail_screen.tsx';
 import { downloadLatoTheme } from '../download_text_theme.ts';
-import { DownloadCard } from './download_card.tsx';
+import { DownloadCard, type DownloadItemHandlers } from './download_card.tsx';
 import { formatCatchupDateTime } from './download_display.ts';
 import { DownloadFilterBar } from './download_filter_bar.tsx';
-import { DownloadSeriesCard } from './download_series_card.tsx';
+import { DownloadSeriesCard, type DownloadSeriesHandlers } from './download_series_card.tsx';
 import { DownloadsGrid } from './downloads_grid.tsx';
 import { DownloadsHeader } from './downloads_header.tsx';
 import { DownloadStorageSummary, isCompactDownloadsLayout } from './downloads_layout.ts';
@@ -132,7 +132,47 @@ function DownloadsScreenBody(props: { readonly pages: DownloadsScreenPages }): R
   const scroller = useRef<HTMLDivElement | null>(null);
   const size = useElementSize(frame);
   const exportService = store.get(localMediaExportServiceProvider)!;
-  const openShow = (group: DownloadSeriesGroup) => {
+  const sourceList = sources.state === 'data' ? sources.value : null;
+  const listed = snapshot.state === 'data' ? snapshot.value : null;
+  const { filter, query } = controller;
+  // Made again only when the list, the sources, the language or the filter change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: filter and query are read through the controller
+  const derivedValues = useMemo(
+    () =>
+      listed === null
+        ? null
+        : {
+            entries: controller.entries(listed),
+            summary: DownloadStorageSummary.fromDownloads(listed),
+            labels: downloadSourceLabels(sourceList ?? [], listed, l10n),
+          },
+    [listed, sourceList, l10n, controller, filter, query],
+  );
+  const itemHandlers = useMemo<DownloadItemHandlers>(
+    () => ({
+      pause: (item) => void controller.pause(item),
+      resume: (item) => void controller.resume(item),
+      retry: (item) => void controller.retry(item),
+      cancel: (item) => void controller.cancel(item),
+      delete: (item) => void controller.delete(item),
+      play: (item) => pages.current.play(item),
+      openDetails: (item) => void controller.openDetails(item),
+    }),
+    [controller],
+  );
+  const openShowRef = useRef<(group: DownloadSeriesGroup) => void>(() => {});
+  const seriesHandlers = useMemo<DownloadSeriesHandlers>(
+    () => ({
+      pause: (group) => void controller.pauseGroup(group),
+      resume: (group) => void controller.resumeGroup(group),
+      retry: (group) => void controller.retryGroup(group),
+      cancel: (group) => void controller.cancelGroup(group),
+      delete: (group) => void controller.deleteGroup(group),
+      open: (group) => openShowRef.current(group),
+    }),
+    [controller],
+  );
+  openShowRef.current = (group: DownloadSeriesGroup) => {
     const first = group.episodes[0];
     void navigator.push(
       <DownloadSeriesDetailScreen
@@ -174,11 +214,8 @@ function DownloadsScreenBody(props: { readonly pages: DownloadsScreenPages }): R
         </Box>
       );
     }
-    const items = snapshot.value;
-    latest.current = items;
-    const entries = controller.entries(items);
-    const summary = DownloadStorageSummary.fromDownloads(items);
-    const labels = downloadSourceLabels(sources.state === 'data' ? sources.value : [], items, l10n);
+    latest.current = snapshot.value;
+    const { entries, summary, labels } = derivedValues!;
     const compact = isCompactDownloadsLayout(size.width, size.height);
     const padding = compact ? 12 : 20;
     const inner = Math.max(0, size.width - 2 * padding);
@@ -191,14 +228,7 @@ function DownloadsScreenBody(props: { readonly pages: DownloadsScreenPages }): R
           width={width}
           height={height}
           sourceLabel={labels.get(entry.providerKey)}
-          actions={{
-            pause: () => void controller.pauseGroup(entry),
-            resume: () => void controller.resumeGroup(entry),
-            retry: () => void controller.retryGroup(entry),
-            cancel: () => void controller.cancelGroup(entry),
-            delete: () => void controller.deleteGroup(entry),
-            open: () => openShow(entry),
-          }}
+          handlers={seriesHandlers}
         />
       ) : (
         <DownloadCard
@@ -208,15 +238,7 @@ function DownloadsScreenBody(props: { readonly pages: DownloadsScreenPages }): R
           height={height}
           sourceLabel={labels.get(entry.item.providerKey)}
           exportService={exportService}
-          actions={{
-            pause: () => void controller.pause(entry.item),
-            resume: () => void controller.resume(entry.item),
-            retry: () => void controller.retry(entry.item),
-            cancel: () => void controller.cancel(entry.item),
-            delete: () => void controller.delete(entry.item),
-            play: entry.item.status === 'completed' ? () => pages.current.play(entry.item) : undefined,
-            openDetails: () => void controller.openDetails(entry.item),
-          }}
+          handlers={itemHandlers}
         />
       );
 
