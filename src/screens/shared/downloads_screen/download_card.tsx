@@ -177,6 +177,8 @@ export const DownloadCard = memo(function DownloadCard(props: {
               minHeight: 0,
               flex: '0 1 auto',
               overflow: 'hidden',
+              // Its parts keep their height; what does not fit is cut at the bottom.
+              '& > *': { flexShrink: 0 },
             }}
           >
             <DetailTap onTap={actions.openDetails} testId={`download_detail_title_${key}`}>

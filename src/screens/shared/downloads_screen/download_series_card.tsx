@@ -153,6 +153,8 @@ export const DownloadSeriesCard = memo(function DownloadSeriesCard(props: {
                 minHeight: 0,
                 flex: '0 1 auto',
                 overflow: 'hidden',
+                // Its parts keep their height; what does not fit is cut at the bottom.
+                '& > *': { flexShrink: 0 },
               }}
             >
               <Box sx={titleSx} data-testid={`download_series_title_${key}`}>
