@@ -154,7 +154,7 @@ export function DownloadsHeader(props: {
     </>
   );
   return (
-    <Box data-testid="downloads-header" data-layout={layout}>
+    <Box data-testid="downloads-header" data-header-layout={layout}>
       {layout === 'menu' ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           {title}
