@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openHostedWindow } from '../e2e/support/browser.ts';
+import { continuePastFirstLoad } from '../e2e/support/first_load.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { createHostPorts } from '../host/host_ports.ts';
 import type { DownloadsHost } from '../host/ports/downloads_host.ts';
@@ -98,6 +99,7 @@ export const benchmarks: readonly Benchmark[] = [
         try {
           const { page } = window;
           await page.setViewportSize({ width: 1280, height: 800 });
+          await continuePastFirstLoad(page);
           await page.getByTestId('fluent-home-shell').waitFor({ timeout: 60_000 });
           await page.addScriptTag({ content: bundle });
           await page.evaluate(() => (globalThis as unknown as PageGlobals).downloadsScreenBench.ready());

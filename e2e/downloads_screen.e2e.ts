@@ -18,6 +18,7 @@ import { openHostAppPorts } from '../test/support/app_ports.ts';
 import { movieItem } from '../test/support/downloads_harness.ts';
 import { movieStream } from '../test/support/movie_stream.ts';
 import { launchBrowser } from './support/browser.ts';
+import { continuePastFirstLoad } from './support/first_load.ts';
 
 let browser: Browser;
 let provider: TestProvider;
@@ -84,6 +85,7 @@ async function open(viewport: { width: number; height: number }): Promise<Opened
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto(host.windowUrl);
+  await continuePastFirstLoad(page);
   return {
     page,
     downloads,
