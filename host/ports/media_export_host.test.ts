@@ -53,6 +53,19 @@ describe('MediaExportHost', () => {
     expect(await readdir(exportsDir)).toEqual(['Film (2).mp4', 'Film.mp4']);
   });
 
+  it('drops a listener whose window is gone and goes on with the copy', async () => {
+    const source = await media('Gone.mp4', 1024 * 1024);
+    let calls = 0;
+    await host.onProgress(() => {
+      calls += 1;
+      return Promise.reject(new Error('The bridge to the platform host is closed'));
+    });
+    expect((await host.saveCopy(source, await destination('Gone.mp4'))).code).toBeNull();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await host.saveCopy(source, await destination('Gone.mp4'))).toEqual({ code: null, message: null });
+    expect(calls).toBe(1);
+  });
+
   it('ends a canceled copy in copy_canceled and leaves no partial file', async () => {
     const source = await media('Big.mkv', 64 * 1024 * 1024);
     let canceled = false;

@@ -129,7 +129,7 @@ export class MediaExportHost implements MediaExportPort {
       const at = this.now();
       if (!force && at - lastReport < PROGRESS_INTERVAL_MS) return;
       lastReport = at;
-      for (const listener of this.listeners) listener({ copiedBytes: copied, totalBytes: source.size });
+      this.tell({ copiedBytes: copied, totalBytes: source.size });
     };
     try {
       report(true);
@@ -171,6 +171,18 @@ export class MediaExportHost implements MediaExportPort {
       }
     }
     throw new Error('No free file name');
+  }
+
+  /** A window that went away leaves its listener behind; its first failed report drops it. */
+  private tell(report: MediaExportProgressReport): void {
+    for (const listener of [...this.listeners]) {
+      const drop = () => this.listeners.delete(listener);
+      try {
+        Promise.resolve(listener(report)).catch(drop);
+      } catch {
+        drop();
+      }
+    }
   }
 
   async cancelSaveCopy(): Promise<boolean> {
