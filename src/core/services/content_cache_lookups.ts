@@ -190,7 +190,7 @@ export class ContentCacheLookups {
     if (wanted.length === 0) return [];
     const db = await this.cache.db();
     const key = this.cache.providerKey(serverUrl, username);
-    const where = this._buildHomeContentWhere(kind, key, cleanIds(options.hiddenCategoryIds), wanted);
+    const where = this.homeContentWhere(kind, key, cleanIds(options.hiddenCategoryIds), wanted);
     const rows = await db.query(
       `SELECT ${RECORD_COLUMNS[kind.table]} FROM ${kind.table} ${favoriteRankJoin(kind.table)}WHERE ${where.clause} ORDER BY ${kind.favoriteOrder} LIMIT ?`,
       [key, kind.kind, ...where.args, Math.trunc(limit)],
@@ -198,7 +198,7 @@ export class ContentCacheLookups {
     return rows.map(kind.map);
   }
 
-  private _buildHomeContentWhere(
+  private homeContentWhere(
     kind: Pick<CatalogKind<unknown>, 'table' | 'idColumn' | 'identity'>,
     providerKey: string,
     hidden: readonly string[],

@@ -3,10 +3,8 @@ import {
   SqliteDatabase,
   type SqlitePort,
   type SqlOperation,
-  type SqlRow,
   type SqlValue,
 } from '../../platform/sqlite_port.ts';
-import { isGenuineCatalogAnswer } from '../api/catalog_answer.ts';
 import type { FetchedCatalogList } from '../api/fetched_catalog_list.ts';
 import { CatalogCacheReadiness, type CatalogLoadPolicy } from '../models/catalog_load_policy.ts';
 import type { LiveStream } from '../models/live_stream.ts';
@@ -16,12 +14,10 @@ import type { SeriesCategory } from '../models/series_category.ts';
 import { SeriesInfo } from '../models/series_info.ts';
 import type { VodCategory } from '../models/vod_category.ts';
 import { VodStream } from '../models/vod_stream.ts';
-import { computeContent } from '../utils/content_compute.ts';
 import { log } from '../utils/log.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { isJsonObject, parseProviderJson, stringifyProviderJson } from '../utils/provider_json.ts';
-import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
 import type {
   CatalogCacheReadinessReader,
   CatalogItemCategoryReader,
@@ -33,18 +29,22 @@ import {
   type CatalogKind,
   type CategoryKind,
   type ContentCacheConnection,
-  DUE_STAMPS,
   type FavoriteKind,
   LIVE,
   LIVE_CATEGORIES,
   MOVIES,
   REFRESH_STAMP,
-  REFRESH_STAMP_NAMES,
   SERIES,
   SERIES_CATEGORIES,
   storedRowsClause,
   VOD_CATEGORIES,
 } from './content_cache_kinds.ts';
+import {
+  CatalogAnswerNotGenuineException,
+  CatalogListLoader,
+  type CategorySection,
+  type ItemSection,
+} from './content_cache_list_loader.ts';
 import { type CatalogKindsRequest, ContentCacheLookups } from './content_cache_lookups.ts';
 import {
   ContentCachePageReader,
@@ -54,7 +54,6 @@ import {
 import { movieValues, seriesValues, streamValues, text } from './content_cache_rows.ts';
 import {
   CATALOG_TABLES,
-  type CategoryTable,
   CONTENT_CACHE_DATABASE,
   CONTENT_CACHE_TABLES,
   CONTENT_CACHE_VERSION,
@@ -71,33 +70,18 @@ import {
   type ReplacedTable,
   upgradeContentCache,
 } from './content_cache_schema.ts';
-import { ContentCacheWriteQueue, typeName } from './content_cache_write_queue.ts';
+import { CATALOG_STALE_AFTER_MS, CatalogRefreshStamps } from './content_cache_stamps.ts';
+import { ContentCacheWriteQueue } from './content_cache_write_queue.ts';
 import { eraseDatabase } from './database_erasure.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
 
 export type { CatalogKindsRequest, FavoriteKind, PagedLiveStreamsOptions, PagedVodOptions };
-export { REFRESH_STAMP };
+export { CATALOG_STALE_AFTER_MS, CatalogAnswerNotGenuineException, REFRESH_STAMP };
 
 const TAG = 'ContentCacheService';
 
-/** A list is stale once more than this has passed since its stamp. */
-export const CATALOG_STALE_AFTER_MS = 86_400_000;
 const BULK_WRITE_CHUNK_SIZE = 5000;
-const INLINE_MAPPING_LIMIT = 999;
 const COUNT_MEMO_ENTRIES = 64;
-/** Loads that never reach the network: asked for the stored rows, or a playlist provider's. */
-function answersFromStore(policy: CatalogLoadPolicy, serverUrl: string): boolean {
-  return policy === 'cacheOnly' || isSyntheticM3uServer(serverUrl);
-}
-
-/** A catalog answer that was no genuine list: handled like a failed fetch, so nothing stored is lost. */
-export class CatalogAnswerNotGenuineException extends Error {
-  constructor(list: string) {
-    super(`The provider's ${list} answer was not a catalog list`);
-    this.name = 'CatalogAnswerNotGenuineException';
-  }
-}
-
 export interface ContentCacheServiceOptions {
   readonly sqlite: SqlitePort;
   readonly preferences: PreferenceStore;
@@ -107,53 +91,6 @@ export interface ContentCacheServiceOptions {
   readonly secondaryLineSync?: SecondaryLineChannelSync;
   /** Wall clock, ms since the epoch: stamps and staleness. */
   readonly now?: () => number;
-}
-
-/** One whole-list section of the network loads: its kind, table reads, fetch and save. */
-interface ItemSection<T> extends CatalogKind<T> {
-  fetch(
-    api: CatalogFetcher,
-    serverUrl: string,
-    username: string,
-    password: string,
-    context?: OperationContext,
-  ): Promise<FetchedCatalogList<T>>;
-  loadStored(providerKey: string, context?: OperationContext): Promise<T[]>;
-  save(providerKey: string, items: readonly T[]): Promise<void>;
-  countStored(providerKey: string): Promise<number>;
-}
-
-interface CategorySection<T> extends CategoryKind<T> {
-  fetch(api: CatalogFetcher, serverUrl: string, username: string, password: string): Promise<T[]>;
-  loadStored(providerKey: string): Promise<T[]>;
-  save(providerKey: string, items: readonly T[]): Promise<void>;
-}
-
-/** What a whole-list load answers: the records, or only how many there are. */
-interface ListAnswer<T, R> {
-  stored(section: ItemSection<T>, providerKey: string, context?: OperationContext): Promise<R>;
-  fetched(list: FetchedCatalogList<T>): Promise<R>;
-  size(answer: R): number;
-  empty(): R;
-}
-
-function recordsAnswer<T>(): ListAnswer<T, T[]> {
-  return {
-    stored: (section, key, context) => section.loadStored(key, context),
-    fetched: (list) => list.records(),
-    size: (records) => records.length,
-    empty: () => [],
-  };
-}
-
-/** A count brings no records to the window. */
-function countAnswer<T>(): ListAnswer<T, number> {
-  return {
-    stored: (section, key) => section.countStored(key),
-    fetched: async (list) => list.count,
-    size: (count) => count,
-    empty: () => 0,
-  };
 }
 
 /**
@@ -171,9 +108,6 @@ export class ContentCacheService
 {
   private database: SqliteDatabase | undefined;
   private pendingOpen: Promise<void> | undefined;
-  private clearGeneration = 0;
-  /** Rises each time a provider is forgotten; a load that began before writes nothing of it. */
-  private readonly forgottenGenerations = new Map<string, number>();
   private lastRowStamp = 0;
   /** Rises when a queued write ends; counts read before it are not reused after it. */
   private writeEpoch = 0;
@@ -194,6 +128,8 @@ export class ContentCacheService
   };
   private readonly pages = new ContentCachePageReader(this.connection);
   private readonly lookups = new ContentCacheLookups(this.connection);
+  private readonly stamps: CatalogRefreshStamps;
+  private readonly loader: CatalogListLoader;
 
   constructor(options: ContentCacheServiceOptions) {
     this.sqlite = options.sqlite;
@@ -201,6 +137,15 @@ export class ContentCacheService
     this.createApi = options.createApi;
     this.lineSync = options.secondaryLineSync;
     this.now = options.now ?? Date.now;
+    this.stamps = new CatalogRefreshStamps(this.preferences, this.now);
+    this.loader = new CatalogListLoader({
+      cache: this.connection,
+      stamps: this.stamps,
+      createApi: this.createApi,
+      lineSync: this.lineSync,
+      now: this.now,
+      saveFetched: (kind, key, list) => this.saveFetchedList(kind, key, list),
+    });
   }
 
   get isInitialized(): boolean {
@@ -239,7 +184,7 @@ export class ContentCacheService
       if (version !== CONTENT_CACHE_VERSION) {
         // Tables that start over must not meet stamps that call them fresh; the stamps go first, so
         // a failure between the two steps costs one refresh, never an empty "fresh" catalog.
-        await this.removePrefsKeysWithScopes(REFRESH_STAMP_NAMES);
+        await this.stamps.removeAll();
       }
       await db.transaction(async (tx) => {
         if (version === 0) {
@@ -266,7 +211,7 @@ export class ContentCacheService
   }
 
   async clearCache(): Promise<void> {
-    this.clearGeneration += 1;
+    this.stamps.cleared();
     const db = await this.db();
     const deletes: SqlOperation[] = CATALOG_TABLES.map((table) => ({
       kind: 'run',
@@ -275,7 +220,7 @@ export class ContentCacheService
     await this._runSerializedWrite(async () => {
       await db.runInTransaction(deletes);
     });
-    await this.removePrefsKeysWithScopes(REFRESH_STAMP_NAMES);
+    await this.stamps.removeAll();
     log(TAG, 'Cache cleared successfully');
   }
 
@@ -285,16 +230,9 @@ export class ContentCacheService
    * after `clearCache`.
    */
   async eraseAll(): Promise<void> {
-    this.clearGeneration += 1;
+    this.stamps.cleared();
     const db = await this.db();
     await this._runSerializedWrite(() => eraseDatabase(db, CONTENT_CACHE_TABLES), 'erase');
-  }
-
-  private async removePrefsKeysWithScopes(names: readonly string[]): Promise<void> {
-    const doomed = this.preferences
-      .keys()
-      .filter((key) => names.some((name) => key === name || key.startsWith(`${name}::`)));
-    await Promise.all(doomed.map((key) => this.preferences.remove(key)));
   }
 
   _runSerializedWrite<T>(action: () => Promise<T>, diagnosticLabel?: string): Promise<T> {
@@ -331,10 +269,6 @@ export class ContentCacheService
 
   _providerKey(serverUrl: string, username: string): string {
     return ProfileScopeService.profileKeyFor(serverUrl, username) ?? '';
-  }
-
-  _scopedPrefsKey(key: string, providerKey: string): string {
-    return `${key}::${providerKey}`;
   }
 
   /**
@@ -552,12 +486,12 @@ export class ContentCacheService
     await this.initialize();
     const key = this._providerKey(serverUrl, username);
     if (key === '') return;
-    const generation = this.writeGeneration(key);
+    const generation = this.stamps.generation(key);
     const t = this.now();
     await categorySection.save(key, categories);
     await itemSection.save(key, items);
     await afterItems?.(key);
-    await this.stampSave(key, generation, t, [categorySection.stamp, itemSection.stamp]);
+    await this.stamps.stampSave(key, generation, t, [categorySection.stamp, itemSection.stamp]);
   }
 
   /**
@@ -575,7 +509,7 @@ export class ContentCacheService
     await this.initialize();
     const key = this._providerKey(serverUrl, username);
     if (key === '') return;
-    const generation = this.writeGeneration(key);
+    const generation = this.stamps.generation(key);
     const sections = [
       ['live', REFRESH_STAMP.liveCategories, REFRESH_STAMP.streams],
       ['vod', REFRESH_STAMP.vodCategories, REFRESH_STAMP.movies],
@@ -583,10 +517,10 @@ export class ContentCacheService
     ] as const;
     await this._runSerializedWrite(async () => {
       for (const [section, categoryStamp, itemStamp] of sections) {
-        if (this.writeGeneration(key) !== generation) return;
+        if (this.stamps.generation(key) !== generation) return;
         const t = this.now();
         await write(section, key, this.rowStamp());
-        await this.stampSave(key, generation, t, [categoryStamp, itemStamp]);
+        await this.stamps.stampSave(key, generation, t, [categoryStamp, itemStamp]);
       }
     }, 'playlist catalogs');
   }
@@ -662,16 +596,16 @@ export class ContentCacheService
    */
   async moveProvider(oldKey: string, newKey: string): Promise<void> {
     if (oldKey === '' || newKey === '' || oldKey === newKey) return;
-    this.bumpForgotten(oldKey);
+    this.stamps.forgot(oldKey);
     try {
       const db = await this.db();
       await this._runSerializedWrite(
         () => db.runInTransaction(moveProviderRows(oldKey, newKey)),
         'provider move',
       );
-      await this.preferences.remove(this._scopedPrefsKey(REFRESH_STAMP.streams, newKey));
+      await this.preferences.remove(CatalogRefreshStamps.scopedKey(REFRESH_STAMP.streams, newKey));
     } catch (error) {
-      await this.removeProviderStamps(newKey);
+      await this.stamps.removeProvider(newKey);
       throw error;
     }
   }
@@ -682,7 +616,7 @@ export class ContentCacheService
    */
   async forgetProvider(providerKey: string): Promise<void> {
     if (providerKey === '') return;
-    this.bumpForgotten(providerKey);
+    this.stamps.forgot(providerKey);
     const db = await this.db();
     await this._runSerializedWrite(async () => {
       await db.runInTransaction(deleteProviderRows(providerKey));
@@ -691,72 +625,16 @@ export class ContentCacheService
         log(TAG, `Checkpoint after a provider removal failed: ${String(error)}`);
       });
     }, 'provider removal');
-    await this.removeProviderStamps(providerKey);
-  }
-
-  private bumpForgotten(providerKey: string): void {
-    this.forgottenGenerations.set(providerKey, (this.forgottenGenerations.get(providerKey) ?? 0) + 1);
-  }
-
-  private async removeProviderStamps(providerKey: string): Promise<void> {
-    for (const name of REFRESH_STAMP_NAMES) {
-      const key = this._scopedPrefsKey(name, providerKey);
-      if (this.preferences.containsKey(key)) await this.preferences.remove(key);
-    }
+    await this.stamps.removeProvider(providerKey);
   }
 
   // ---- Refresh stamps ------------------------------------------------------------------------
-
-  /** Whether the provider's list under `name` was last saved over a day before `now` (or never). */
-  private isStale(name: string, providerKey: string, now: number): boolean {
-    return now - this.readStamp(this._scopedPrefsKey(name, providerKey)) > CATALOG_STALE_AFTER_MS;
-  }
-
-  private readStamp(key: string): number {
-    const value = this.preferences.get(key);
-    if (value?.kind === 'integer' || value?.kind === 'real') return Math.trunc(value.value);
-    return 0;
-  }
-
-  /**
-   * The stamps of a save (with the global ones unless it saved categories only), each only while no
-   * clear or forgetting of the provider came in since `generation` was read.
-   */
-  private async stampSave(
-    providerKey: string,
-    generation: number,
-    value: number,
-    names: readonly string[],
-    global = true,
-  ): Promise<void> {
-    for (const name of names) {
-      if (this.writeGeneration(providerKey) !== generation) return;
-      await this.preferences.setInteger(this._scopedPrefsKey(name, providerKey), value);
-    }
-    if (global && this.writeGeneration(providerKey) === generation)
-      await this._updateGlobalRefreshTimestamp(providerKey);
-  }
-
-  private writeGeneration(providerKey: string): number {
-    return this.clearGeneration + (this.forgottenGenerations.get(providerKey) ?? 0);
-  }
-
-  async _updateGlobalRefreshTimestamp(providerKey: string): Promise<void> {
-    const now = this.now();
-    await this.preferences.setInteger(REFRESH_STAMP.global, now);
-    await this.preferences.setInteger(this._scopedPrefsKey(REFRESH_STAMP.global, providerKey), now);
-  }
 
   async isCatalogRefreshDue(serverUrl: string, username: string): Promise<boolean> {
     const key = this._providerKey(serverUrl, username);
     if (key === '') return true;
     await this.initialize();
-    const now = this.now();
-    for (const name of DUE_STAMPS) {
-      const stamp = this.readStamp(this._scopedPrefsKey(name, key));
-      if (stamp <= 0 || now - stamp > CATALOG_STALE_AFTER_MS) return true;
-    }
-    return false;
+    return this.stamps.isDue(key);
   }
 
   /** Without opening the database: the provider's last save, or any provider's without both names. */
@@ -768,11 +646,9 @@ export class ContentCacheService
       serverUrl.trim() !== '' &&
       username.trim() !== ''
     ) {
-      return this.readStamp(
-        this._scopedPrefsKey(REFRESH_STAMP.global, this._providerKey(serverUrl, username)),
-      );
+      return this.stamps.readScoped(REFRESH_STAMP.global, this._providerKey(serverUrl, username));
     }
-    return this.readStamp(REFRESH_STAMP.global);
+    return this.stamps.read(REFRESH_STAMP.global);
   }
 
   // ---- Whole-list loads ----------------------------------------------------------------------
@@ -788,7 +664,7 @@ export class ContentCacheService
     return {
       ...kind,
       fetch,
-      loadStored: (key, context) => this.loadStoredItems(kind.loadName, sql, key, kind.map, context),
+      loadStored: (key, context) => this.loader.loadStoredItems(kind.loadName, sql, key, kind.map, context),
       save,
       countStored: (key) => this.pages.countWhere(kind.table, { clause: stored, args: [key] }),
     };
@@ -819,7 +695,7 @@ export class ContentCacheService
     policy: CatalogLoadPolicy,
     context?: OperationContext,
   ): Promise<LiveStream[]> {
-    return this.loadList(this.streamSection, recordsAnswer(), serverUrl, username, password, policy, context);
+    return this.loader.records(this.streamSection, serverUrl, username, password, policy, context);
   }
 
   getMovies(
@@ -829,7 +705,7 @@ export class ContentCacheService
     policy: CatalogLoadPolicy,
     context?: OperationContext,
   ): Promise<VodStream[]> {
-    return this.loadList(this.movieSection, recordsAnswer(), serverUrl, username, password, policy, context);
+    return this.loader.records(this.movieSection, serverUrl, username, password, policy, context);
   }
 
   getSeries(
@@ -839,123 +715,14 @@ export class ContentCacheService
     policy: CatalogLoadPolicy,
     context?: OperationContext,
   ): Promise<Series[]> {
-    return this.loadList(this.seriesSection, recordsAnswer(), serverUrl, username, password, policy, context);
-  }
-
-  private async loadStoredItems<T>(
-    name: 'loadStreams' | 'loadMovies' | 'loadSeries',
-    sql: string,
-    providerKey: string,
-    map: (row: SqlRow) => T,
-    context?: OperationContext,
-  ): Promise<T[]> {
-    const db = await this.db();
-    const started = performance.now();
-    const elapsed = () => Math.round(performance.now() - started);
-    MemoryDiagnostics.log(`ContentCache ${name} DB query start`, {}, context);
-    const rows = await db.query(sql, [providerKey]);
-    MemoryDiagnostics.log(
-      `ContentCache ${name} DB query end`,
-      { rows: rows.length, elapsed_ms: elapsed() },
-      context,
-    );
-    const items =
-      rows.length > INLINE_MAPPING_LIMIT
-        ? await computeContent((all: SqlRow[]) => all.map(map), rows)
-        : rows.map(map);
-    MemoryDiagnostics.log(
-      `ContentCache ${name} map end`,
-      { rows: rows.length, count: items.length, elapsed_ms: elapsed() },
-      context,
-    );
-    return items;
-  }
-
-  /**
-   * A whole-list load by policy. A fetched list stays where it was parsed: the cache asks only its
-   * count and genuineness, saves it in its turn in the write queue, and takes its records only when
-   * the caller wants records.
-   */
-  private async loadList<T, R>(
-    section: ItemSection<T>,
-    answer: ListAnswer<T, R>,
-    serverUrl: string,
-    username: string,
-    password: string,
-    policy: CatalogLoadPolicy,
-    context?: OperationContext,
-  ): Promise<R> {
-    const started = performance.now();
-    const elapsed = () => Math.round(performance.now() - started);
-    await this.initialize();
-    const key = this._providerKey(serverUrl, username);
-    const generation = this.writeGeneration(key);
-    if (answersFromStore(policy, serverUrl)) return answer.stored(section, key, context);
-
-    const event = `ContentCache ${section.operation}`;
-    const now = this.now();
-    const force = policy === 'refresh';
-    const stale = this.isStale(section.stamp, key, now);
-    MemoryDiagnostics.log(`${event} start`, { force_refresh: force, is_stale: stale }, context);
-    if (!force && !stale) {
-      const stored = await answer.stored(section, key, context);
-      const count = answer.size(stored);
-      if (count > 0) {
-        log(TAG, `Loaded ${count} ${section.word} from cache`);
-        MemoryDiagnostics.log(`${event} cache hit`, { count, elapsed_ms: elapsed() }, context);
-        return stored;
-      }
-    }
-
-    let list: FetchedCatalogList<T> | undefined;
-    try {
-      log(TAG, `Fetching ${section.word} from API...`);
-      list = await section.fetch(this.createApi(), serverUrl, username, password, context);
-      if (!list.genuine) throw new CatalogAnswerNotGenuineException(section.word);
-      if (this.writeGeneration(key) !== generation) return await answer.fetched(list);
-      if (force && list.count === 0) {
-        const stored = await answer.stored(section, key, context);
-        const count = answer.size(stored);
-        if (count > 0) {
-          MemoryDiagnostics.log(
-            `${event} preserve stale DB after empty API`,
-            { count, elapsed_ms: elapsed() },
-            context,
-          );
-          return stored;
-        }
-      }
-      await this.saveFetchedList(section, key, list);
-      // A clear that ran during the save has removed these rows again; the stamps stay away too.
-      if (this.writeGeneration(key) !== generation) return await answer.fetched(list);
-      await this.stampSave(key, generation, now, [section.stamp]);
-      if (section.word === 'streams') void this.lineSync?.run(serverUrl, username, list.count, context);
-      MemoryDiagnostics.log(`${event} API end`, { count: list.count, elapsed_ms: elapsed() }, context);
-      return await answer.fetched(list);
-    } catch (error) {
-      if (section.word === 'movies') log(TAG, `content_cache_movies_request_failed:${typeName(error)}`);
-      else log(TAG, `Error fetching ${section.word}: ${String(error)}`);
-      if (this.writeGeneration(key) !== generation) return answer.empty();
-      const stored = await answer.stored(section, key, context);
-      const count = answer.size(stored);
-      MemoryDiagnostics.log(
-        `${event} fallback DB end`,
-        section.word === 'movies'
-          ? { count, elapsed_ms: elapsed(), error_type: typeName(error) }
-          : { count, elapsed_ms: elapsed(), error: String(error) },
-        context,
-      );
-      return stored;
-    } finally {
-      list?.discard();
-    }
+    return this.loader.records(this.seriesSection, serverUrl, username, password, policy, context);
   }
 
   private categorySection<T>(kind: CategoryKind<T>, fetch: CategorySection<T>['fetch']): CategorySection<T> {
     return {
       ...kind,
       fetch,
-      loadStored: (key) => this.loadStoredCategories(kind.table, key, kind.map),
+      loadStored: (key) => this.loader.loadStoredCategories(kind.table, key, kind.map),
       save: (key, items) => this.saveCategories(kind, key, items),
     };
   }
@@ -978,7 +745,7 @@ export class ContentCacheService
     password: string,
     options: { loadPolicy?: CatalogLoadPolicy } = {},
   ): Promise<LiveStreamCategory[]> {
-    return this.loadCategories(
+    return this.loader.loadCategories(
       this.liveCategorySection,
       serverUrl,
       username,
@@ -993,7 +760,7 @@ export class ContentCacheService
     password: string,
     policy: CatalogLoadPolicy,
   ): Promise<VodCategory[]> {
-    return this.loadCategories(this.vodCategorySection, serverUrl, username, password, policy);
+    return this.loader.loadCategories(this.vodCategorySection, serverUrl, username, password, policy);
   }
 
   getSeriesCategories(
@@ -1002,75 +769,7 @@ export class ContentCacheService
     password: string,
     policy: CatalogLoadPolicy,
   ): Promise<SeriesCategory[]> {
-    return this.loadCategories(this.seriesCategorySection, serverUrl, username, password, policy);
-  }
-
-  private async loadStoredCategories<T>(
-    table: CategoryTable,
-    providerKey: string,
-    map: (row: SqlRow) => T,
-  ): Promise<T[]> {
-    const db = await this.db();
-    const rows = await db.query(`SELECT * FROM ${table} WHERE provider_key = ? ORDER BY sort_order ASC`, [
-      providerKey,
-    ]);
-    return rows.map(map);
-  }
-
-  private async loadCategories<T>(
-    section: CategorySection<T>,
-    serverUrl: string,
-    username: string,
-    password: string,
-    policy: CatalogLoadPolicy,
-  ): Promise<T[]> {
-    const started = performance.now();
-    const elapsed = () => Math.round(performance.now() - started);
-    const diag = (event: string, data: Record<string, unknown> = {}) => {
-      if (section.live) MemoryDiagnostics.log(`ContentCache getLiveCategories ${event}`, data);
-    };
-    diag('initialize start');
-    await this.initialize();
-    const key = this._providerKey(serverUrl, username);
-    const generation = this.writeGeneration(key);
-    if (answersFromStore(policy, serverUrl)) return section.loadStored(key);
-
-    const now = this.now();
-    const force = policy === 'refresh';
-    const stale = this.isStale(section.stamp, key, now);
-    diag('start', { force_refresh: force, is_stale: stale });
-    if (!force && !stale) {
-      diag('DB query start');
-      const stored = await section.loadStored(key);
-      if (stored.length > 0) {
-        diag('cache hit', { count: stored.length, elapsed_ms: elapsed() });
-        return stored;
-      }
-    }
-    try {
-      diag('API start');
-      const fetched = await section.fetch(this.createApi(), serverUrl, username, password);
-      diag('API end', { count: fetched.length });
-      if (!isGenuineCatalogAnswer(fetched)) throw new CatalogAnswerNotGenuineException('category');
-      if (this.writeGeneration(key) !== generation) return fetched;
-      if (force && fetched.length === 0) {
-        const stored = await section.loadStored(key);
-        if (stored.length > 0) return stored;
-      }
-      diag('DB write start');
-      await section.save(key, fetched);
-      if (this.writeGeneration(key) !== generation) return fetched;
-      await this.stampSave(key, generation, now, [section.stamp], false);
-      diag('end', { count: fetched.length, elapsed_ms: elapsed() });
-      return fetched;
-    } catch (error) {
-      log(TAG, `${section.errorLine}${String(error)}`);
-      if (this.writeGeneration(key) !== generation) return [];
-      diag('fallback DB start', { error: String(error) });
-      const stored = await section.loadStored(key);
-      diag('fallback DB end', { count: stored.length, elapsed_ms: elapsed() });
-      return stored;
-    }
+    return this.loader.loadCategories(this.seriesCategorySection, serverUrl, username, password, policy);
   }
 
   // ---- Counts and readiness ------------------------------------------------------------------
@@ -1081,7 +780,7 @@ export class ContentCacheService
     password: string,
     policy: CatalogLoadPolicy,
   ): Promise<number> {
-    return this._loadCatalogCount(this.streamSection, serverUrl, username, password, policy);
+    return this.loader.count(this.streamSection, serverUrl, username, password, policy);
   }
 
   loadMoviesCount(
@@ -1090,7 +789,7 @@ export class ContentCacheService
     password: string,
     policy: CatalogLoadPolicy,
   ): Promise<number> {
-    return this._loadCatalogCount(this.movieSection, serverUrl, username, password, policy);
+    return this.loader.count(this.movieSection, serverUrl, username, password, policy);
   }
 
   loadSeriesCount(
@@ -1099,24 +798,7 @@ export class ContentCacheService
     password: string,
     policy: CatalogLoadPolicy,
   ): Promise<number> {
-    return this._loadCatalogCount(this.seriesSection, serverUrl, username, password, policy);
-  }
-
-  private async _loadCatalogCount<T>(
-    section: ItemSection<T>,
-    serverUrl: string,
-    username: string,
-    password: string,
-    policy: CatalogLoadPolicy,
-  ): Promise<number> {
-    await this.initialize();
-    const key = this._providerKey(serverUrl, username);
-    if (answersFromStore(policy, serverUrl)) return section.countStored(key);
-    if (policy !== 'refresh' && !this.isStale(section.stamp, key, this.now())) {
-      const count = await section.countStored(key);
-      if (count > 0) return count;
-    }
-    return this.loadList(section, countAnswer(), serverUrl, username, password, policy);
+    return this.loader.count(this.seriesSection, serverUrl, username, password, policy);
   }
 
   async getCatalogCacheReadiness(serverUrl: string, username: string): Promise<CatalogCacheReadiness> {
@@ -1127,7 +809,7 @@ export class ContentCacheService
       // A kind is ready once it was stamped or has rows.
       const [channelsReady = false, moviesReady = false, seriesReady = false] = await Promise.all(
         [LIVE, MOVIES, SERIES].map(({ table, stamp }) => {
-          const stamped = this.readStamp(this._scopedPrefsKey(stamp, key)) >= 1;
+          const stamped = this.stamps.readScoped(stamp, key) >= 1;
           return db
             .query(`SELECT 1 FROM ${table} WHERE provider_key = ? LIMIT 1`, [key])
             .then((rows) => stamped || rows.length > 0);
