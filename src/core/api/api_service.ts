@@ -110,6 +110,12 @@ export class ApiService {
     return this.epg.getAllEpgForStream(...args);
   }
 
+  getAllEpgForStreamReport(
+    ...args: Parameters<EpgApi['getAllEpgForStreamReport']>
+  ): ReturnType<EpgApi['getAllEpgForStreamReport']> {
+    return this.epg.getAllEpgForStreamReport(...args);
+  }
+
   downloadXmltvToFile(...args: Parameters<EpgApi['downloadXmltvToFile']>): Promise<XmltvDownloadResult> {
     return this.epg.downloadXmltvToFile(...args);
   }

@@ -160,6 +160,15 @@ describe('the whole guide table', () => {
     expect(harness.waits).toEqual([]);
   });
 
+  it.each([
+    ['an empty list', { status: 200, body: '{"epg_listings":[]}' }, false],
+    ['status 500', { status: 500, body: 'oops' }, true],
+    ['a 429 after every retry', { status: 429, body: '' }, true],
+  ])('reports %s as failed or clean beside the empty list', async (_name, table, failed) => {
+    panel.answer = () => table;
+    expect(await api.getAllEpgForStreamReport(panel.url, 'u', 'p', '5')).toEqual({ programs: [], failed });
+  });
+
   it('passes an XML answer on from the last attempt', async () => {
     panel.answer = () => ({ body: '<?xml version="1.0"?><tv/>' });
     await expect(api.getAllEpgForStream(panel.url, 'u', 'p', '5')).rejects.toThrow(

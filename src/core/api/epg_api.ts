@@ -71,6 +71,12 @@ function isTimeoutError(error: unknown): boolean {
   );
 }
 
+/** One channel's whole guide table, and whether the answer was a failure rather than a clean one. */
+export interface GuideFetchReport {
+  readonly programs: EpgProgram[];
+  readonly failed: boolean;
+}
+
 /** The arguments of one XMLTV download, the same for each of its attempts. */
 interface XmltvRequest {
   readonly url: string;
@@ -163,19 +169,36 @@ export class EpgApi {
     streamId: string,
     timeZoneOffset?: string | null,
   ): Promise<EpgProgram[]> {
+    return (await this.getAllEpgForStreamReport(serverUrl, username, password, streamId, timeZoneOffset))
+      .programs;
+  }
+
+  /**
+   * `getAllEpgForStream` that also tells a clean answer from a failed one: `failed` is set when the
+   * last attempt ended on the network, or the provider answered anything but 200, so a caller can
+   * keep a passing outage from looking like a channel without guide data.
+   */
+  async getAllEpgForStreamReport(
+    serverUrl: string,
+    username: string,
+    password: string,
+    streamId: string,
+    timeZoneOffset?: string | null,
+  ): Promise<GuideFetchReport> {
     const url = dataTableUrl(ApiUtils.playerApiUrl(serverUrl, username, password), streamId);
-    return this._retryWithBackoff(
+    return this._retryWithBackoff<GuideFetchReport>(
       async () => {
         const wrapped = await ApiUtils.wrapUrl(url);
         const answer = await getText(this.client, wrapped, this.env.timeouts.requestMs);
         this.env.health.reportHttpStatus(answer.status);
         if (answer.status === 429) throw tooManyRequests();
-        if (answer.status !== 200) return [];
+        if (answer.status !== 200) return { programs: [], failed: true };
         const list = programmeList(ApiEncoding.decodeJsonResponse(answer.text));
-        return list && list.length > 0 ? readProgrammes(list, timeZoneOffset, this.env.now) : [];
+        const programs = list && list.length > 0 ? readProgrammes(list, timeZoneOffset, this.env.now) : [];
+        return { programs, failed: false };
       },
       2,
-      () => [],
+      () => ({ programs: [], failed: true }),
     );
   }
 

@@ -261,6 +261,32 @@ export class ContentCacheLookups {
     return rows.map(streamFromRow);
   }
 
+  /** `getStreamsByEpgId` for many guide channel ids in one read, each id's channels in that read's order. */
+  async getStreamsByEpgIds(
+    epgChannelIds: readonly string[],
+    serverUrl: string,
+    username: string,
+  ): Promise<Map<string, LiveStream[]>> {
+    const found = new Map<string, LiveStream[]>();
+    const ids = [...new Set(epgChannelIds)];
+    if (ids.length === 0) return found;
+    const db = await this.cache.db();
+    const scoped = serverUrl.trim() !== '' && username.trim() !== '';
+    const among = 'epg_channel_id IN (SELECT value FROM json_each(?)) ORDER BY epg_channel_id, rowid';
+    const rows = scoped
+      ? await db.query(`SELECT * FROM streams WHERE provider_key = ? AND ${among}`, [
+          this.cache.providerKey(serverUrl, username),
+          JSON.stringify(ids),
+        ])
+      : await db.query(`SELECT * FROM streams WHERE ${among}`, [JSON.stringify(ids)]);
+    for (const stream of rows.map(streamFromRow)) {
+      const list = found.get(stream.epgChannelId);
+      if (list === undefined) found.set(stream.epgChannelId, [stream]);
+      else list.push(stream);
+    }
+    return found;
+  }
+
   /** Batches of 2,000 read one after another as the listener asks for them (keyset on the id). */
   async *liveStreamGuideKeys(
     serverUrl: string,

@@ -438,6 +438,15 @@ describe('favourite channels, guide keys and item lookups', () => {
     expect(everywhere.every((s) => s.epgChannelId === 'ch10.tv')).toBe(true);
   });
 
+  it('finds the channels of many guide ids in one read, as one read per id would', async () => {
+    const many = await cache.getStreamsByEpgIds(['ch10.tv', 'none', 'ch10.tv'], SERVER, ' ');
+    expect([...many.keys()]).toEqual(['ch10.tv']);
+    expect(many.get('ch10.tv')).toEqual(await cache.getStreamsByEpgId('ch10.tv', SERVER, ' '));
+    expect(ids((await cache.getStreamsByEpgIds(['ch10.tv'], SERVER, USER)).get('ch10.tv') ?? [])).toEqual([
+      '10',
+    ]);
+  });
+
   it.each([
     [4500, [2000, 2000, 500], 3],
     [4000, [2000, 2000], 3],

@@ -884,6 +884,12 @@ export class ContentCacheService
     return this.lookups.getStreamsByEpgId(...args);
   }
 
+  getStreamsByEpgIds(
+    ...args: Parameters<ContentCacheLookups['getStreamsByEpgIds']>
+  ): ReturnType<ContentCacheLookups['getStreamsByEpgIds']> {
+    return this.lookups.getStreamsByEpgIds(...args);
+  }
+
   liveStreamGuideKeys(
     ...args: Parameters<ContentCacheLookups['liveStreamGuideKeys']>
   ): ReturnType<ContentCacheLookups['liveStreamGuideKeys']> {

@@ -9,6 +9,7 @@ import {
   SELECT_DATE_RANGE,
   SELECT_LAST_SYNC,
   SELECT_PROGRAMS_OVERLAPPING,
+  SELECT_PROGRAMS_OVERLAPPING_MANY,
 } from './epg_cache_schema.ts';
 import type { EpgDatabaseService } from './epg_database_service.ts';
 import type { EpgDbOperationCoordinator } from './epg_db_operation_coordinator.ts';
@@ -90,6 +91,49 @@ export class EpgCacheReads {
     } catch (error) {
       log(TAG, `Error getting cached EPG for date: ${String(error)}`);
       return [];
+    }
+  }
+
+  /**
+   * `getCachedEpgForDate` for many channel keys in one read: each key that has programmes on the
+   * day maps to them, by start; keys without any are left out.
+   */
+  async getCachedEpgForDates(
+    channelKeys: readonly string[],
+    date: Date,
+    providerKey: string,
+  ): Promise<Map<string, EpgProgram[]>> {
+    const found = new Map<string, EpgProgram[]>();
+    const keys = [...new Set(channelKeys)];
+    if (keys.length === 0) return found;
+    if (!this.options.database.isInitialized) {
+      log(TAG, 'Database not initialized, returning empty list');
+      return found;
+    }
+    try {
+      const shift = await this.options.shifts.shiftFor(providerKey);
+      const dayStart = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime() - shift;
+      const dayEnd = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime() - shift;
+      const label = `EPG cache for ${keys.length} streams on ${new Date(dayStart).toISOString()}`;
+      const rows = await this.safeDbRead(label, [] as SqlRow[], () =>
+        this.db().query(SELECT_PROGRAMS_OVERLAPPING_MANY, [
+          providerKey,
+          JSON.stringify(keys),
+          dayEnd,
+          dayStart,
+          this.options.now(),
+        ]),
+      );
+      for (const row of rows) {
+        const program = shiftedRow(row, shift);
+        const list = found.get(program.streamId);
+        if (list === undefined) found.set(program.streamId, [program]);
+        else list.push(program);
+      }
+      return found;
+    } catch (error) {
+      log(TAG, `Error getting cached EPG for date: ${String(error)}`);
+      return found;
     }
   }
 

@@ -226,6 +226,10 @@ export const SELECT_CURRENT_PROGRAM =
 export const SELECT_PROGRAMS_OVERLAPPING =
   'SELECT * FROM epg_programs WHERE provider_key = ? AND stream_id = ? AND start_time < ? AND end_time > ? ' +
   'AND expires_at > ? ORDER BY start_time ASC';
+/** `SELECT_PROGRAMS_OVERLAPPING` for many channels at once; the keys come as one JSON list. */
+export const SELECT_PROGRAMS_OVERLAPPING_MANY =
+  'SELECT * FROM epg_programs WHERE provider_key = ? AND stream_id IN (SELECT value FROM json_each(?)) ' +
+  'AND start_time < ? AND end_time > ? AND expires_at > ? ORDER BY stream_id, start_time ASC';
 export const SELECT_DATE_RANGE =
   'SELECT MIN(start_time) as min_start, MAX(end_time) as max_end FROM epg_programs WHERE provider_key = ? AND expires_at > ?';
 export const COUNT_PROVIDER_PROGRAMS = 'SELECT COUNT(*) FROM epg_programs WHERE provider_key = ?';

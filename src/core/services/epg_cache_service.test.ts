@@ -106,6 +106,23 @@ describe('the guide cache reads', () => {
     expect(day[0]?.startTime.getTime()).toBe(midnight);
   });
 
+  it('reads many channels in one go as one read per channel would', async () => {
+    shiftHours = -3;
+    await store('a', local(2, 4), local(2, 5));
+    await store('a', local(1, 2), local(1, 3, 30));
+    await store('b', local(1, 12), local(1, 13));
+    await store('b', local(1, 9), local(1, 10));
+    await store('c', local(1, 10), local(1, 11), { expiresAt: NOW });
+    await store('d', local(1, 10), local(1, 11), { key: OTHER });
+    const date = new Date(2024, 4, 1, 15);
+    const many = await guide.cache.getCachedEpgForDates(['a', 'b', 'c', 'd', 'a'], date, KEY);
+    expect([...many.keys()].sort()).toEqual(['a', 'b']);
+    for (const key of ['a', 'b']) {
+      expect(many.get(key)).toEqual(await guide.cache.getCachedEpgForDate(key, date, KEY));
+    }
+    expect(await guide.cache.getCachedEpgForDates([], date, KEY)).toEqual(new Map());
+  });
+
   it('leaves expired rows to the statistics alone', async () => {
     await store('a', local(1, 11), local(1, 13), { expiresAt: NOW });
     await store('b', local(1, 11), local(1, 13));

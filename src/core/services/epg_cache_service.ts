@@ -138,6 +138,10 @@ export class EpgCacheService {
     return this.reads.getCachedEpgForDate(channelKey, date, providerKey);
   }
 
+  getCachedEpgForDates(channelKeys: readonly string[], date: Date, providerKey: string) {
+    return this.reads.getCachedEpgForDates(channelKeys, date, providerKey);
+  }
+
   getCachedDateRange(providerKey: string) {
     return this.reads.getCachedDateRange(providerKey);
   }
