@@ -60,6 +60,10 @@ async function longestWindowTask(text: string): Promise<number> {
       held.delete(key);
     },
     clear: async () => held.clear(),
+    replaceAll: async (entries) => {
+      held.clear();
+      for (const [key, value] of entries) held.set(key, value);
+    },
   };
   const service = new SyncMetadataService(await PreferenceStore.load(port));
   let longest = 0;

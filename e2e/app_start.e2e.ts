@@ -359,6 +359,7 @@ describe('the window and its host', () => {
       set: (key, value) => stored.set(key, value),
       remove: (key) => stored.remove(key),
       clear: () => stored.clear(),
+      replaceAll: (entries) => stored.replaceAll(entries),
       keys: () => stored.keys(),
     };
     cleanups.push(() => stored.dispose());

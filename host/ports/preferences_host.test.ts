@@ -5,7 +5,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PreferenceStore } from '../../src/platform/preference_store.ts';
-import { PreferencesException, type PreferenceValue } from '../../src/platform/preferences_port.ts';
+import {
+  type PreferenceEntry,
+  PreferencesException,
+  type PreferenceValue,
+} from '../../src/platform/preferences_port.ts';
 import { PreferencesHost } from './preferences_host.ts';
 
 const VALUES: readonly [string, PreferenceValue][] = [
@@ -67,6 +71,26 @@ describe('PreferencesHost', () => {
     expect(await host.load()).toEqual([['kept', { kind: 'text', value: 'before' }]]);
     await host.set('next', { kind: 'integer', value: 1 });
     expect(await new PreferencesHost({ file }).keys()).toEqual(['kept', 'next']);
+  });
+
+  it('replaces every entry in one write, and a failed replacement keeps the old ones', async () => {
+    const host = new PreferencesHost({ file });
+    await host.set('gone', { kind: 'text', value: 'old' });
+    const next: PreferenceEntry[] = [
+      ['b', { kind: 'real', value: 2 }],
+      ['a', { kind: 'textList', value: ['1'] }],
+    ];
+    await host.replaceAll(next);
+    expect(await new PreferencesHost({ file }).load()).toEqual(next);
+    expect(() => host.replaceAll([['k', { kind: 'integer', value: 0.5 }]])).toThrow(PreferencesException);
+
+    const store = await PreferenceStore.load(host);
+    await rm(file);
+    await mkdir(join(file, 'blocker'), { recursive: true });
+    await expect(store.replaceAll([['c', { kind: 'boolean', value: true }]])).rejects.toThrow(PreferencesException);
+    expect(store.entries()).toEqual(next);
+    await rm(file, { recursive: true });
+    expect(await host.load()).toEqual(next);
   });
 
   it('puts a file it cannot read aside and starts empty; clearing removes the copy', async () => {
@@ -171,6 +195,7 @@ describe('PreferenceStore', () => {
       load: () => host.load(),
       keys: () => host.keys(),
       clear: () => host.clear(),
+      replaceAll: (entries: readonly PreferenceEntry[]) => host.replaceAll(entries),
       remove: (key: string) => host.remove(key),
       set: async (key: string, value: PreferenceValue) => {
         if (refuse.has(`${key}=${JSON.stringify(value.value)}`)) throw new Error('disk full');

@@ -20,7 +20,9 @@ interface StoredFile {
 }
 
 type Change =
-  { readonly key: string; readonly value: PreferenceValue | undefined } | { readonly clear: true };
+  | { readonly key: string; readonly value: PreferenceValue | undefined }
+  | { readonly clear: true }
+  | { readonly replace: readonly PreferenceEntry[] };
 
 interface Waiting {
   readonly change: Change;
@@ -74,6 +76,18 @@ export class PreferencesHost implements PreferencesPort {
     }
   }
 
+  replaceAll(entries: readonly PreferenceEntry[]): Promise<void> {
+    if (!Array.isArray(entries)) throw new PreferencesException('The entries must be a list', 'invalidValue');
+    const copies: PreferenceEntry[] = [];
+    for (const entry of entries) {
+      const [key, value] = (Array.isArray(entry) ? entry : []) as [unknown, unknown];
+      checkPreferenceKey(key);
+      checkPreferenceValue(key, value);
+      copies.push([key, value.kind === 'textList' ? { kind: 'textList', value: [...value.value] } : { ...value }]);
+    }
+    return this.#change({ replace: copies });
+  }
+
   /** Waits for the changes already made to reach the disk. */
   async dispose(): Promise<void> {
     while (this.writing) await this.writing;
@@ -100,7 +114,10 @@ export class PreferencesHost implements PreferencesPort {
         const next = new Map(values);
         for (const { change } of group) {
           if ('clear' in change) next.clear();
-          else if (change.value === undefined) next.delete(change.key);
+          else if ('replace' in change) {
+            next.clear();
+            for (const [key, value] of change.replace) next.set(key, value);
+          } else if (change.value === undefined) next.delete(change.key);
           else next.set(change.key, change.value);
         }
         try {

@@ -231,6 +231,18 @@ export class RecordingsHost implements RecordingsPort {
     return this.service.resetAppStatePreservingMedia();
   }
 
+  async allRecordings(): Promise<RecordingItemMap[]> {
+    await this.database.initialize();
+    return (await this.database.getAllRecordings()).map(toMap);
+  }
+
+  async replaceAllForBackupRestore(rows: readonly RecordingItemMap[]): Promise<void> {
+    if (!Array.isArray(rows)) throw new TypeError('The recordings must be a list');
+    const items = rows.map(requireRow);
+    await this.database.initialize();
+    await this.database.replaceAllForBackupRestore(items);
+  }
+
   async watchSyncMarks(
     listener: (batch: RecordingSyncMarkBatch) => Promise<void>,
   ): Promise<() => Promise<void>> {

@@ -156,6 +156,7 @@ describe('start-up order', () => {
       set: (key, value) => host.ports.preferences.set(key, value),
       remove: (key) => host.ports.preferences.remove(key),
       clear: () => host.ports.preferences.clear(),
+      replaceAll: (entries) => host.ports.preferences.replaceAll(entries),
     };
     const { result, events, startUp } = await startWith({ ...host.ports, preferences });
     expect(result.ok).toBe(false);
@@ -427,6 +428,7 @@ function refusing(port: PreferencesPort, key: string): PreferencesPort {
     set: (name, value) => (name === key ? Promise.reject(new Error('disk full')) : port.set(name, value)),
     remove: (name) => port.remove(name),
     clear: () => port.clear(),
+    replaceAll: (entries) => port.replaceAll(entries),
   };
 }
 

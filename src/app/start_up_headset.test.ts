@@ -41,6 +41,7 @@ async function startOn(info: () => Promise<DeviceInfo>) {
     set: (key, value) => base.set(key, value),
     remove: (key) => base.remove(key),
     clear: () => base.clear(),
+    replaceAll: (entries) => base.replaceAll(entries),
   };
   const result = await new AppStartUp({
     ports: { ...host.ports, device, preferences },

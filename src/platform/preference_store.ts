@@ -2,6 +2,7 @@ import { log } from '../core/utils/log.ts';
 import {
   checkPreferenceKey,
   checkPreferenceValue,
+  type PreferenceEntry,
   type PreferencesPort,
   type PreferenceValue,
 } from './preferences_port.ts';
@@ -120,6 +121,35 @@ export class PreferenceStore {
       () => this.port.clear(),
       (stored) => stored.clear(),
     );
+  }
+
+  /**
+   * Every entry replaced by `entries` in one write of the store: a failure leaves the store, and
+   * this copy, as they were.
+   */
+  replaceAll(entries: readonly PreferenceEntry[]): Promise<void> {
+    const next = new Map<string, PreferenceValue>();
+    for (const [key, value] of entries) {
+      checkPreferenceKey(key);
+      checkPreferenceValue(key, value);
+      next.set(key, value.kind === 'textList' ? { kind: 'textList', value: Object.freeze([...value.value]) } : { ...value });
+    }
+    const keys = [...new Set([...this.current.keys(), ...this.stored.keys(), ...next.keys()])];
+    this.current.clear();
+    for (const [key, value] of next) this.current.set(key, value);
+    return this.send(
+      keys,
+      () => this.port.replaceAll([...next.entries()]),
+      (stored) => {
+        stored.clear();
+        for (const [key, value] of next) stored.set(key, value);
+      },
+    );
+  }
+
+  /** Every entry of this copy, in its order. */
+  entries(): PreferenceEntry[] {
+    return [...this.current.entries()];
   }
 
   /** Hears of every change the store refused, also of those nobody awaited. */

@@ -23,6 +23,8 @@ export interface PreferencesPort {
   set(key: string, value: PreferenceValue): Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
+  /** Every stored entry replaced by these, in one write: on failure the old entries stay. */
+  replaceAll(entries: readonly PreferenceEntry[]): Promise<void>;
   keys(): Promise<string[]>;
 }
 
@@ -33,6 +35,7 @@ export const PREFERENCES_PORT_METHODS = portMethods<PreferencesPort>()(
   'set',
   'remove',
   'clear',
+  'replaceAll',
   'keys',
 );
 

@@ -61,6 +61,10 @@ export interface RecordingsPort {
   activeAndScheduled(): Promise<RecordingItemMap[]>;
   /** Stops every recording and forgets every row; the files stay. */
   resetAppStatePreservingMedia(): Promise<void>;
+  /** Every row, for a backup. */
+  allRecordings(): Promise<RecordingItemMap[]>;
+  /** A restore's rows in place of every row that is not recording, in one transaction. */
+  replaceAllForBackupRestore(rows: readonly RecordingItemMap[]): Promise<void>;
   /**
    * Hands the listener the sync marks the host made (those kept while no window listened first);
    * a batch counts as taken when the listener's promise resolves.
@@ -87,5 +91,7 @@ export const RECORDINGS_PORT_METHODS = portMethods<RecordingsPort>()(
   'relayUrlForLiveChannel',
   'activeAndScheduled',
   'resetAppStatePreservingMedia',
+  'allRecordings',
+  'replaceAllForBackupRestore',
   'watchSyncMarks',
 );

@@ -67,6 +67,11 @@ export class ObservedPreferencesPort implements PreferencesPort {
     this.events.push('clear');
     return this.host.clear();
   }
+
+  replaceAll(entries: readonly PreferenceEntry[]): Promise<void> {
+    this.events.push('replaceAll');
+    return this.host.replaceAll(entries);
+  }
 }
 
 /** Records each stamp as "mark KEY" (memberships as "mark KEY=present"). */

@@ -74,6 +74,7 @@ import { CATALOG_STALE_AFTER_MS, CatalogRefreshStamps } from './content_cache_st
 import { ContentCacheWriteQueue } from './content_cache_write_queue.ts';
 import { eraseDatabase } from './database_erasure.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
+import { captureTableRows, putBackTableRows, type TableRows } from './table_rows_snapshot.ts';
 
 export type { CatalogKindsRequest, FavoriteKind, PagedLiveStreamsOptions, PagedVodOptions };
 export { CATALOG_STALE_AFTER_MS, CatalogAnswerNotGenuineException, REFRESH_STAMP };
@@ -82,6 +83,14 @@ const TAG = 'ContentCacheService';
 
 const BULK_WRITE_CHUNK_SIZE = 5000;
 const COUNT_MEMO_ENTRIES = 64;
+const FAVORITE_ORDER_TABLE = 'favorite_order';
+
+/** The server address and user name an account's catalog rows are keyed by. */
+export interface ProviderLogin {
+  readonly serverUrl: string;
+  readonly username: string;
+}
+
 export interface ContentCacheServiceOptions {
   readonly sqlite: SqlitePort;
   readonly preferences: PreferenceStore;
@@ -565,6 +574,22 @@ export class ContentCacheService
     } catch {
       return undefined;
     }
+  }
+
+  /** The favourite-order rows of these accounts, for `putBackFavoriteOrders` after a failed restore. */
+  async captureFavoriteOrders(accounts: readonly ProviderLogin[]): Promise<TableRows> {
+    const selection = { column: 'provider_key', values: this.providerKeysOf(accounts) };
+    return captureTableRows(await this.db(), FAVORITE_ORDER_TABLE, selection);
+  }
+
+  /** Makes the favourite-order rows of these accounts what `captureFavoriteOrders` gave again. */
+  async putBackFavoriteOrders(accounts: readonly ProviderLogin[], rows: TableRows): Promise<void> {
+    const selection = { column: 'provider_key', values: this.providerKeysOf(accounts) };
+    await (await this.db()).runInTransaction(putBackTableRows(FAVORITE_ORDER_TABLE, selection, rows));
+  }
+
+  private providerKeysOf(accounts: readonly ProviderLogin[]): string[] {
+    return accounts.map((account) => this._providerKey(account.serverUrl, account.username));
   }
 
   async replaceFavoriteOrder(

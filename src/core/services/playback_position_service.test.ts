@@ -240,6 +240,10 @@ class GatedPreferencesPort implements PreferencesPort {
     return this.inner.clear();
   }
 
+  replaceAll(entries: readonly PreferenceEntry[]): Promise<void> {
+    return this.inner.replaceAll(entries);
+  }
+
   release(): void {
     this.hold = false;
     for (const go of this.held.splice(0)) go();

@@ -271,6 +271,11 @@ export class PlaylistService {
     return lines;
   }
 
+  /** A secondary line's password; empty when there is none or the store cannot be read. */
+  async readLinePassword(lineId: string): Promise<string> {
+    return (await this.readSecret(linePasswordKey(lineId))) ?? '';
+  }
+
   async getM3uConfig(playlistId: string): Promise<M3uProviderConfig | undefined> {
     try {
       const raw = await this.secure.read(m3uConfigKey(playlistId));

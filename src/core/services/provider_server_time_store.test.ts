@@ -18,6 +18,7 @@ class MemoryPreferences implements PreferencesPort {
   }
   async remove() {}
   async clear() {}
+  async replaceAll() {}
   async keys() {
     return [];
   }

@@ -7,6 +7,7 @@ import { type AccountReadsWatch, watchAccountReads } from '../utils/account_read
 import { ChangeChannel } from '../utils/change_channel.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { type AppDatabaseAccess, openedAppDatabase } from './app_database_access.ts';
+import { captureTableRows, putBackTableRows, type TableRows } from './table_rows_snapshot.ts';
 
 /** Rows kept per account; hidden ones count by their removal time. */
 export const RECENT_CHANNELS_PER_ACCOUNT = 100;
@@ -118,6 +119,8 @@ async function lookUp(lookup: RecentChannelLookup, ids: readonly string[]): Prom
  * the app reset. Every change is told on `onChange` after its transaction; local edits are also
  * told to sync. Only Xtream rows take part in backup and sync.
  */
+const RECENT_TABLE = 'recent_live_channel';
+
 export class RecentLiveChannelRepository {
   private readonly changes = new ChangeChannel<string | null>('RecentLiveChannelRepository.changes');
   private readonly now: () => number;
@@ -233,6 +236,18 @@ export class RecentLiveChannelRepository {
   }
 
   /** The account's Xtream channels for a backup or sync payload: ids and times only. */
+  /** The rows of these accounts as they stand, for `putBackRows` after a failed restore. */
+  async captureRows(accountKeys: readonly string[]): Promise<TableRows> {
+    return captureTableRows(await this.db(), RECENT_TABLE, { column: 'account_key', values: accountKeys });
+  }
+
+  /** Makes the rows of these accounts what `captureRows` gave again, in one transaction. */
+  async putBackRows(accountKeys: readonly string[], rows: TableRows): Promise<void> {
+    const selection = { column: 'account_key', values: accountKeys };
+    await (await this.db()).runInTransaction(putBackTableRows(RECENT_TABLE, selection, rows));
+    this.changes.emit(null);
+  }
+
   async syncEntries(accountKey: string): Promise<BackupRecentChannel[]> {
     if (accountKey === '') return [];
     const db = await this.db();

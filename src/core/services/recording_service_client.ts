@@ -114,6 +114,14 @@ export class RecordingServiceClient {
     return this.port.resetAppStatePreservingMedia();
   }
 
+  async getAllRecordings(): Promise<RecordingItem[]> {
+    return (await this.port.allRecordings()).map(fromMap);
+  }
+
+  replaceAllForBackupRestore(items: readonly RecordingItem[]): Promise<void> {
+    return this.port.replaceAllForBackupRestore(items.map((item) => RecordingItem.toMap(item)));
+  }
+
   /** Makes the host's sync marks this window's tracker's; the returned function stops taking them. */
   takeSyncMarks(
     tracker: Pick<SyncChangeTracker, 'markRecordingChanged' | 'markRecordingDeleted'>,

@@ -15,6 +15,7 @@ import { ChangeChannel } from '../utils/change_channel.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { StateError } from '../utils/state_error.ts';
 import { type AppDatabaseAccess, openedAppDatabase } from './app_database_access.ts';
+import { captureTableRows, putBackTableRows, type TableRows } from './table_rows_snapshot.ts';
 import {
   fromColumnValues,
   fromRow,
@@ -36,6 +37,8 @@ export class UntrackedWatchItemError extends ArgumentError {
 }
 
 export const WATCH_STATE_INVALID = 'Watch state failed persistence validation.';
+
+const WATCH_STATE_TABLE = 'watch_state';
 
 export interface WatchProgressReport {
   readonly positionMs: number;
@@ -315,6 +318,19 @@ export class WatchStateRepository {
    * Rewrites the table in canonical form when it is not, and reports to sync the keys the upgrade
    * clean-up dropped. Run before a payload is built; true when there was anything to do.
    */
+  /** The whole table as it stands, for `putBackAllRows` after a failed restore. */
+  captureAllRows(context?: OperationContext): Promise<TableRows> {
+    return this.guard((db) => captureTableRows(db, WATCH_STATE_TABLE), context);
+  }
+
+  /** Makes the table what `captureAllRows` gave again, in one transaction. */
+  putBackAllRows(rows: TableRows, context?: OperationContext): Promise<void> {
+    return this.guard(async (db) => {
+      await db.runInTransaction(putBackTableRows(WATCH_STATE_TABLE, {}, rows));
+      this.changes.emit(null);
+    }, context);
+  }
+
   sanitizeStoredStates(context?: OperationContext): Promise<boolean> {
     return this.guard(async (db, inner) => {
       const [all, tombstones] = await db.runInTransaction([

@@ -34,6 +34,7 @@ beforeEach(async () => {
     keys: () => preferences.keys(),
     remove: (key) => preferences.remove(key),
     clear: () => preferences.clear(),
+    replaceAll: (entries) => preferences.replaceAll(entries),
     set: (key, value) =>
       refused.has(key)
         ? Promise.reject(new PreferencesException('disk full', 'writeFailed', key))
