@@ -14,6 +14,7 @@ import type { DownloadQueue } from './core/services/download_queue_client.ts';
 import { ExternalPlayerHandoff } from './core/services/external_player_handoff.ts';
 import type { PlaybackRegistry } from './core/services/playback_registry.ts';
 import type { RecordingServiceClient } from './core/services/recording_service_client.ts';
+import { SyncDiagnostics } from './core/backup/sync_diagnostics.ts';
 import { log } from './core/utils/log.ts';
 
 // ---- Playback ----------------------------------------------------------------------------------------
@@ -91,11 +92,8 @@ export class PendingGoogleSyncRuntime implements GoogleSyncRuntimeControl {
   recordUserActivity(): void {}
 }
 
-/** "SyncDiag: " lines: the message, then " | " and the data's key=value pairs joined by " | ". */
 export function syncDiagnosticsLog(message: string, data?: Readonly<Record<string, unknown>>): void {
-  const fields =
-    data === undefined ? [] : Object.entries(data).map(([key, value]) => `${key}=${String(value)}`);
-  log('SyncDiag', fields.length === 0 ? message : `${message} | ${fields.join(' | ')}`);
+  SyncDiagnostics.log(message, data);
 }
 
 export interface RemoteSyncReload {

@@ -1,5 +1,6 @@
 import { createStore } from 'jotai/vanilla';
 import { ApiService } from '../core/api/api_service.ts';
+import { RestoreJournal } from '../core/backup/restore_journal.ts';
 import { SyncChangeTracker } from '../core/backup/sync_change_tracker.ts';
 import { SyncIssueStore } from '../core/backup/sync_issue_store.ts';
 import { SyncMetadataService } from '../core/backup/sync_metadata_service.ts';
@@ -271,6 +272,8 @@ export async function composeAppServices(
   options: ComposeOptions = {},
 ): Promise<AppServices> {
   const store = options.store ?? createStore();
+  // A restore killed half-way is undone before anything reads what it left.
+  await RestoreJournal.replay(ports);
   const preferences = await PreferenceStore.load(ports.preferences);
   const gate = new SyncEditGate();
   const accounts = { getPlaylist: (id: string) => playlists.getPlaylist(id) };
@@ -462,7 +465,7 @@ export async function composeAppServices(
   store.set(epgSettingsServiceProvider, guide.settings);
   store.set(epgTimeShiftServiceProvider, epgTimeShift);
   store.set(volumeServiceProvider, new VolumeService(async () => preferences));
-  store.set(multiviewPresetServiceFactoryProvider, multiviewPresets);
+  store.set(multiviewPresetServiceFactoryProvider, () => multiviewPresets);
   store.set(providerEpgRefreshProvider, guide.refresh);
   store.set(sourceRefreshWorkProvider, {
     catalogs: contentCache,
