@@ -6,6 +6,7 @@
  * replaces the stand-in in `createPendingNeighbours` alone.
  */
 
+import { SyncDiagnostics } from './core/backup/sync_diagnostics.ts';
 import type { Session } from './core/models/session.ts';
 import type { ProviderBackgroundRefresh } from './core/providers/provider_background_refresh.ts';
 import type { RecordingSchedule } from './core/providers/recording_providers.ts';
@@ -14,7 +15,6 @@ import type { DownloadQueue } from './core/services/download_queue_client.ts';
 import { ExternalPlayerHandoff } from './core/services/external_player_handoff.ts';
 import type { PlaybackRegistry } from './core/services/playback_registry.ts';
 import type { RecordingServiceClient } from './core/services/recording_service_client.ts';
-import { SyncDiagnostics } from './core/backup/sync_diagnostics.ts';
 import { log } from './core/utils/log.ts';
 
 // ---- Playback ----------------------------------------------------------------------------------------

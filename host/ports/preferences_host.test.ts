@@ -87,7 +87,9 @@ describe('PreferencesHost', () => {
     const store = await PreferenceStore.load(host);
     await rm(file);
     await mkdir(join(file, 'blocker'), { recursive: true });
-    await expect(store.replaceAll([['c', { kind: 'boolean', value: true }]])).rejects.toThrow(PreferencesException);
+    await expect(store.replaceAll([['c', { kind: 'boolean', value: true }]])).rejects.toThrow(
+      PreferencesException,
+    );
     expect(store.entries()).toEqual(next);
     await rm(file, { recursive: true });
     expect(await host.load()).toEqual(next);

@@ -83,7 +83,10 @@ export class PreferencesHost implements PreferencesPort {
       const [key, value] = (Array.isArray(entry) ? entry : []) as [unknown, unknown];
       checkPreferenceKey(key);
       checkPreferenceValue(key, value);
-      copies.push([key, value.kind === 'textList' ? { kind: 'textList', value: [...value.value] } : { ...value }]);
+      copies.push([
+        key,
+        value.kind === 'textList' ? { kind: 'textList', value: [...value.value] } : { ...value },
+      ]);
     }
     return this.#change({ replace: copies });
   }

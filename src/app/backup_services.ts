@@ -15,7 +15,10 @@ import type { AppServices } from './app_services.ts';
  * The stores a backup repository works on, from the composed services. Each caller gets its own
  * rules repository, local playlist store and carried-value store over the same preferences.
  */
-export function backupCollaboratorsOf(services: AppServices, archiveWorker: ArchiveWorkerSource): BackupCollaborators {
+export function backupCollaboratorsOf(
+  services: AppServices,
+  archiveWorker: ArchiveWorkerSource,
+): BackupCollaborators {
   const { ports, preferences, playlists, watchHistory, store } = services;
   const presets = store.get(multiviewPresetServiceFactoryProvider);
   if (presets === undefined) throw new Error('The multiview presets are not composed');
@@ -49,6 +52,9 @@ export function backupCollaboratorsOf(services: AppServices, archiveWorker: Arch
   };
 }
 
-export function backupRepositoryOf(services: AppServices, archiveWorker: ArchiveWorkerSource): BackupRepository {
+export function backupRepositoryOf(
+  services: AppServices,
+  archiveWorker: ArchiveWorkerSource,
+): BackupRepository {
   return new BackupRepository(backupCollaboratorsOf(services, archiveWorker));
 }

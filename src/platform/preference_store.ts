@@ -132,7 +132,12 @@ export class PreferenceStore {
     for (const [key, value] of entries) {
       checkPreferenceKey(key);
       checkPreferenceValue(key, value);
-      next.set(key, value.kind === 'textList' ? { kind: 'textList', value: Object.freeze([...value.value]) } : { ...value });
+      next.set(
+        key,
+        value.kind === 'textList'
+          ? { kind: 'textList', value: Object.freeze([...value.value]) }
+          : { ...value },
+      );
     }
     const keys = [...new Set([...this.current.keys(), ...this.stored.keys(), ...next.keys()])];
     this.current.clear();

@@ -71,7 +71,11 @@ export async function seedHousehold(device: BackupDevice): Promise<{ xtreamId: s
     new TextEncoder().encode('#EXTM3U\n#EXTINF:-1 group-title="News",One\nhttp://tv.example/1.ts\n'),
   );
   const m3u = await playlists.createM3uProvider(
-    M3uProviderConfig.create({ sourceKind: 'localFile', localFileName: LOCAL_LIST, originalFileName: 'list.m3u' }),
+    M3uProviderConfig.create({
+      sourceKind: 'localFile',
+      localFileName: LOCAL_LIST,
+      originalFileName: 'list.m3u',
+    }),
     'Local list',
   );
   const scoped = (name: string) => ProfileScopeService.scopedKeyFor(name, xtreamId);
@@ -110,7 +114,11 @@ export async function seedHousehold(device: BackupDevice): Promise<{ xtreamId: s
     { positionMs: 600_000, durationMs: 6_000_000, ended: false },
   );
   await watchHistory.recentChannels.record(
-    RecentLiveChannel.fromLiveStream(key, { ...LiveStream.fromJson({}), streamId: '101', name: 'News' }, 1_000),
+    RecentLiveChannel.fromLiveStream(
+      key,
+      { ...LiveStream.fromJson({}), streamId: '101', name: 'News' },
+      1_000,
+    ),
   );
   const database = device.recordingsHost.database;
   await database.initialize();
@@ -142,4 +150,24 @@ export async function seedHousehold(device: BackupDevice): Promise<{ xtreamId: s
     'Evening',
   );
   return { xtreamId, m3uId: m3u.id };
+}
+
+/** Everything a restore may write, read straight from the ports, in a comparable form. */
+export async function dumpStores(device: BackupDevice): Promise<unknown> {
+  const { ports } = device.app.host;
+  await device.app.services.appDatabase.initialize();
+  await device.app.services.contentCache.initialize();
+  const rows = (database: string, sql: string) => ports.sqlite.query(database, sql);
+  const recordings = await device.recordingsHost.allRecordings();
+  return {
+    preferences: await ports.preferences.load(),
+    secrets: (await ports.secureStore.readAll()).sort(([a], [b]) => (a < b ? -1 : 1)),
+    watchStates: await rows('app_cache.db', 'SELECT * FROM watch_state ORDER BY key'),
+    recentChannels: await rows('app_cache.db', 'SELECT * FROM recent_live_channel ORDER BY key'),
+    favoriteOrders: await rows(
+      'content_cache.db',
+      'SELECT * FROM favorite_order ORDER BY provider_key, kind, position',
+    ),
+    recordings: recordings.sort((a, b) => Number(a.id) - Number(b.id)),
+  };
 }

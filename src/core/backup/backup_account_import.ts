@@ -1,5 +1,5 @@
 import { M3uEntryOverride, M3uGroupRule } from '../models/m3u_group_rule.ts';
-import { M3uProviderConfig, M3uRequestHeaders } from '../models/m3u_provider_config.ts';
+import { M3uProviderConfig, type M3uRequestHeaders } from '../models/m3u_provider_config.ts';
 import { XtreamLine } from '../models/xtream_line.ts';
 import { XtreamPlaylist } from '../models/xtream_playlist.ts';
 import { ProfileScopeService } from '../services/profile_scope_service.ts';
@@ -138,7 +138,8 @@ export class BackupAccountImporter {
       if (identity === undefined) continue;
       const isM3u = BackupAccount.isM3u(account);
       const { id } = identity;
-      const base = account.lastUsedAt > 0 ? new Date(account.lastUsedAt) : new Date((this.stores.now ?? Date.now)());
+      const base =
+        account.lastUsedAt > 0 ? new Date(account.lastUsedAt) : new Date((this.stores.now ?? Date.now)());
       const name = account.name.trim() || identity.username || hostOf(identity.serverUrl) || 'Account';
       const secondaryLines = account.secondaryLines.map((line) =>
         XtreamLine.create({

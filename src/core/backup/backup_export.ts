@@ -1,7 +1,8 @@
 import { CATEGORY_STATE_KINDS } from '../models/category_state_kind.ts';
 import { M3uChoice } from '../models/m3u_choices.ts';
-import { M3uGroupRule, type M3uGroupRuleKind, M3uEntryOverride } from '../models/m3u_group_rule.ts';
+import { M3uEntryOverride, M3uGroupRule, type M3uGroupRuleKind } from '../models/m3u_group_rule.ts';
 import { M3uCatalogCounts, M3uProviderConfig } from '../models/m3u_provider_config.ts';
+import type { WatchState } from '../models/watch_state.ts';
 import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
 import { UserAgentPolicy, type UserAgentPreset } from '../network/user_agent_policy.ts';
 import { EpgTimeShiftService } from '../services/epg_time_shift_service.ts';
@@ -32,7 +33,6 @@ import type { BackupRecordingJob } from './backup_recording_job.ts';
 import type { BackupResumeState } from './backup_resume_state.ts';
 import { BackupStoredAccounts } from './backup_stored_accounts.ts';
 import { RecordingJobCodec } from './recording_job_codec.ts';
-import type { WatchState } from '../models/watch_state.ts';
 
 /** Locale code to the language name a payload carries; restore reads it backwards. */
 export const PAYLOAD_LANGUAGES: ReadonlyMap<string, string> = new Map([
@@ -359,7 +359,12 @@ export class BackupExporter {
   /** The cached live channels of the given ids for one account. */
   catalogLookup(account: Pick<XtreamPlaylist, 'serverUrl' | 'username'>): RecentChannelLookup {
     return (ids) =>
-      this.stores.contentCache.getHomeFavoriteLiveStreams(account.serverUrl, account.username, ids, ids.length);
+      this.stores.contentCache.getHomeFavoriteLiveStreams(
+        account.serverUrl,
+        account.username,
+        ids,
+        ids.length,
+      );
   }
 
   private async exportRecordingJobs(

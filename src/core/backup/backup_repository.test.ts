@@ -3,14 +3,19 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   type BackupDevice,
+  dumpStores,
   LOCAL_LIST,
   openBackupDevice,
   SEEDED_SECRETS,
   seedHousehold,
+  XTREAM,
 } from '../../../test/support/backup_devices.ts';
 import { M3uLocalPlaylistStore } from '../services/m3u/m3u_local_playlist_store.ts';
 import { KeptJson } from '../utils/kept_json.ts';
+import { CorruptBackupArchiveException, WrongBackupPassphraseException } from './backup_exception.ts';
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
+import { BackupRecordingJob } from './backup_recording_job.ts';
+import { RecordingJobTimeRangeError } from './recording_job_codec.ts';
 
 const PASSPHRASE = 'correct horse battery';
 
@@ -71,3 +76,72 @@ describe('BackupRepository between two devices', () => {
     }
   });
 });
+
+describe('BackupRepository when a restore fails', () => {
+  it('puts back preferences by type, accounts, secrets and rows, and rethrows the error', async () => {
+    const opened = await device();
+    const { xtreamId } = await seedHousehold(opened);
+    const { preferences, contentCache } = opened.app.services;
+    await preferences.setReal('volume_level', 2);
+    await preferences.setTextList('recent_searches', ['1', '2']);
+    await contentCache.replaceFavoriteOrder(XTREAM.serverUrl, XTREAM.username, 'live', ['102', '101']);
+    const payload = await opened.repository.createBackupPayload();
+    const before = await dumpStores(opened);
+
+    const broken = BackupPayloadV1.create({
+      ...payload,
+      storedAccounts: payload.storedAccounts,
+      watchStates: [],
+      accountStates: payload.accountStates.map((state) => ({ ...state, recentChannels: [] })),
+      recordingJobs: [
+        BackupRecordingJob.create({
+          ...payload.recordingJobs[0]!,
+          id: 'rec-900',
+          scheduledStartSec: 9_000_000_000_000_000,
+        }),
+      ],
+    });
+    await preferences.setText('selected_locale', 'fr');
+    await expect(opened.repository.restorePayload(broken)).rejects.toBeInstanceOf(RecordingJobTimeRangeError);
+    await preferences.setText('selected_locale', 'de');
+
+    expect(await dumpStores(opened)).toEqual(before);
+    expect(preferences.get('volume_level')).toEqual({ kind: 'real', value: 2 });
+    expect(preferences.getTextList('recent_searches')).toEqual(['1', '2']);
+    expect(await opened.app.services.playlists.getCredentialsForPlaylist(xtreamId)).toMatchObject({
+      password: SEEDED_SECRETS[0],
+    });
+    expect(opened.app.lines.some((line) => line.includes('restore failed, rolling back'))).toBe(true);
+  });
+
+  it.each([
+    ['a wrong passphrase', (bytes: Uint8Array) => bytes, 'wrong passphrase', WrongBackupPassphraseException],
+    [
+      'a truncated archive',
+      (bytes: Uint8Array) => bytes.slice(0, bytes.length - 40),
+      PASSPHRASE,
+      CorruptBackupArchiveException,
+    ],
+    ['a tampered archive', tampered, PASSPHRASE, WrongBackupPassphraseException],
+  ])('refuses %s and changes no store', async (_name, damage, passphrase, failure) => {
+    const source = await device();
+    await seedHousehold(source);
+    const archive = await source.repository.createEncryptedBackup(PASSPHRASE);
+    const target = await device();
+    await target.app.services.settings.setLocale('fr');
+    const before = await dumpStores(target);
+    await expect(
+      target.repository.restoreEncryptedBackup(damage(archive), passphrase),
+    ).rejects.toBeInstanceOf(failure);
+    expect(await dumpStores(target)).toEqual(before);
+  });
+});
+
+/** One character of the ciphertext changed. */
+function tampered(bytes: Uint8Array): Uint8Array {
+  const envelope = JSON.parse(new TextDecoder().decode(bytes));
+  const text: string = envelope.ciphertext;
+  const at = Math.floor(text.length / 2);
+  envelope.ciphertext = text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
+  return new TextEncoder().encode(JSON.stringify(envelope));
+}

@@ -4,12 +4,12 @@ import type { BackupCollaborators } from './backup_collaborators.ts';
 import { UnsupportedBackupArchiveException } from './backup_exception.ts';
 import { BackupExporter } from './backup_export.ts';
 import { BackupM3uConfiguration } from './backup_m3u_configuration.ts';
-import { PAYLOAD_SCHEMA_VERSIONS, type BackupPayloadV1 } from './backup_payload_v1.ts';
+import { type BackupPayloadV1, PAYLOAD_SCHEMA_VERSIONS } from './backup_payload_v1.ts';
 import { BackupRestore, type RestoreBackupResult } from './backup_restore.ts';
 import { SyncCarriedValues } from './sync_carried_values.ts';
 import { SyncChangeTracker } from './sync_change_tracker.ts';
+import type { SyncClock, SyncItemState } from './sync_clock.ts';
 import { SyncDiagnostics } from './sync_diagnostics.ts';
-import { SyncClock, SyncItemState } from './sync_clock.ts';
 import { SyncKeys } from './sync_keys.ts';
 import { seedSyncMetadata } from './sync_metadata_seeding.ts';
 import { SyncMetadataState } from './sync_metadata_state.ts';
@@ -48,7 +48,10 @@ function mergeItems(given: ReadonlyMap<string, SyncItemState>, stored: ReadonlyM
 }
 
 /** For every key of either side the greater clock; everything else is the given metadata's. */
-export function mergeSnapshotMetadata(given: SyncMetadataState, stored: SyncMetadataState): SyncMetadataState {
+export function mergeSnapshotMetadata(
+  given: SyncMetadataState,
+  stored: SyncMetadataState,
+): SyncMetadataState {
   return SyncMetadataState.copyWith(given, {
     sanitizerVersion: Math.max(given.sanitizerVersion, stored.sanitizerVersion),
     deviceId: given.deviceId !== '' ? given.deviceId : stored.deviceId,

@@ -1,5 +1,8 @@
 import { CATEGORY_STATE_KINDS } from '../models/category_state_kind.ts';
-import { FavoritesFirstPreferences, type FavoritesFirstSection } from '../models/favorites_first_preferences.ts';
+import {
+  FavoritesFirstPreferences,
+  type FavoritesFirstSection,
+} from '../models/favorites_first_preferences.ts';
 import { RecordingItem } from '../models/recording_item.ts';
 import { subtitleColorFromStorage, subtitleSizeFromStorage } from '../models/subtitle_preferences.ts';
 import { UserAgentPolicy, UserAgentPreset } from '../network/user_agent_policy.ts';
@@ -10,7 +13,11 @@ import { KeptJson } from '../utils/kept_json.ts';
 import { log } from '../utils/log.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import type { ImportedPlaylists } from './backup_account_import.ts';
-import { HIDDEN_CATEGORY_FIELDS, PINNED_CATEGORY_FIELDS, PINNED_ORDER_FIELDS } from './backup_account_settings.ts';
+import {
+  HIDDEN_CATEGORY_FIELDS,
+  PINNED_CATEGORY_FIELDS,
+  PINNED_ORDER_FIELDS,
+} from './backup_account_settings.ts';
 import type { BackupAccountState } from './backup_account_state.ts';
 import type { BackupCollaborators } from './backup_collaborators.ts';
 import {
@@ -19,16 +26,24 @@ import {
   clamp,
   PAYLOAD_LANGUAGES,
   PRESET_NAMES,
+  ScopedPreference,
   STABLE_BUFFER_SECS,
   STANDARD_BUFFER_SECS,
-  ScopedPreference,
 } from './backup_export.ts';
 import type { BackupGlobalSettings } from './backup_global_settings.ts';
 import type { BackupPayloadV1 } from './backup_payload_v1.ts';
 import { BackupRecordingJob } from './backup_recording_job.ts';
 import { EXPORTED_RECORDING_ID, RecordingJobCodec } from './recording_job_codec.ts';
 
-const THEME_IDS = new Set(['system', 'dark', 'dim_graphite', 'midnight_blue', 'amoled_black', 'soft_slate', 'light']);
+const THEME_IDS = new Set([
+  'system',
+  'dark',
+  'dim_graphite',
+  'midnight_blue',
+  'amoled_black',
+  'soft_slate',
+  'light',
+]);
 const LIGHT_THEME_IDS = new Set(['light', 'soft_slate']);
 
 /** The theme this device stores for a payload's theme word and theme id; the word decides a disagreement. */
@@ -77,11 +92,12 @@ export function importedUserAgent(settings: BackupGlobalSettings): string | unde
   }
 }
 
-const FAVORITE_ORDERS: readonly [FavoriteKind, string, 'liveChannelOrder' | 'movieOrder' | 'seriesOrder'][] = [
-  ['live', ScopedPreference.liveOrder, 'liveChannelOrder'],
-  ['movies', ScopedPreference.movieOrder, 'movieOrder'],
-  ['series', ScopedPreference.seriesOrder, 'seriesOrder'],
-];
+const FAVORITE_ORDERS: readonly [FavoriteKind, string, 'liveChannelOrder' | 'movieOrder' | 'seriesOrder'][] =
+  [
+    ['live', ScopedPreference.liveOrder, 'liveChannelOrder'],
+    ['movies', ScopedPreference.movieOrder, 'movieOrder'],
+    ['series', ScopedPreference.seriesOrder, 'seriesOrder'],
+  ];
 
 const SYNC_SKIPPED_STATUSES = new Set(['Recording', 'PausedRetrying']);
 
@@ -173,7 +189,13 @@ export class BackupStateImporter {
     const scoped = (name: string) => ProfileScopeService.scopedKeyFor(name, id);
     const { settings, favorites, playback, recording } = state;
     for (const kind of CATEGORY_STATE_KINDS) {
-      await service.setHiddenCategoriesForProfile(kind, id, settings[HIDDEN_CATEGORY_FIELDS[kind]], {}, context);
+      await service.setHiddenCategoriesForProfile(
+        kind,
+        id,
+        settings[HIDDEN_CATEGORY_FIELDS[kind]],
+        {},
+        context,
+      );
     }
     for (const kind of CATEGORY_STATE_KINDS) {
       const pinned = [...settings[PINNED_CATEGORY_FIELDS[kind]]].filter((pin) => pin !== '');
@@ -277,7 +299,8 @@ export class BackupStateImporter {
         continue;
       }
       let rebuilt = RecordingJobCodec.toItem(job, local.id, accountId);
-      if (takesOwnId(local)) rebuilt = RecordingItem.copyWith(rebuilt, { jobId: RecordingItem.syncJobId(local) });
+      if (takesOwnId(local))
+        rebuilt = RecordingItem.copyWith(rebuilt, { jobId: RecordingItem.syncJobId(local) });
       if (local.relativePath !== '') {
         rebuilt = RecordingItem.create({
           ...rebuilt,

@@ -36,12 +36,18 @@ export async function captureTableRows(
 }
 
 /** The steps of one transaction that make the selected rows those captured again. */
-export function putBackTableRows(table: string, selection: RowSelection, captured: TableRows): SqlOperation[] {
+export function putBackTableRows(
+  table: string,
+  selection: RowSelection,
+  captured: TableRows,
+): SqlOperation[] {
   if (!captured.columns.every((column) => COLUMN.test(column))) {
     throw new RangeError(`Rows of ${table} name an unknown column`);
   }
   const where = whereOf(selection);
-  const operations: SqlOperation[] = [{ kind: 'run', sql: `DELETE FROM ${table}${where.sql}`, params: where.params }];
+  const operations: SqlOperation[] = [
+    { kind: 'run', sql: `DELETE FROM ${table}${where.sql}`, params: where.params },
+  ];
   if (captured.rows.length > 0) {
     const names = captured.columns.join(', ');
     const marks = captured.columns.map(() => '?').join(', ');
