@@ -23,16 +23,7 @@ import {
   parseHttpHeaderFields,
 } from '../media_engine_port.ts';
 import type { MediaProxyLease, MediaProxyPort } from '../media_proxy_port.ts';
-import {
-  blockingCodec,
-  CODEC_PROBE_TYPES,
-  containerOfBytes,
-  containerOfPath,
-  type MediaContainer,
-  type SniffedTrack,
-  sniffMatroska,
-  sniffMp4,
-} from './media_codec_sniffer.ts';
+import { containerOfPath, type MediaContainer } from './media_codec_sniffer.ts';
 import {
   FilePipeline,
   HlsPipeline,
@@ -41,24 +32,8 @@ import {
   type PipelineEvents,
   type PipelineSettings,
 } from './media_pipelines.ts';
+import { classifyMediaUrl, codecSupported, sniffMediaStream } from './media_stream_probe.ts';
 
-/** Schemes an external mpv plays and this page does not. */
-const EXTERNAL_SCHEMES = new Set([
-  'rtmp',
-  'rtmps',
-  'rtmpt',
-  'rtmpe',
-  'rtsp',
-  'rtsps',
-  'rtp',
-  'udp',
-  'mms',
-  'mmsh',
-  'mmst',
-  'srt',
-]);
-const SNIFF_BYTES = 256 * 1024;
-const MOOV_BYTES = 4 * 1024 * 1024;
 const RECONNECT_ATTEMPTS = 5;
 /** A reopened live stream that plays this long counts as recovered. */
 const RECONNECT_SETTLED_MS = 10_000;
@@ -173,35 +148,6 @@ class HtmlVideoOutput implements MediaVideoOutput<HTMLVideoElement> {
     this.surface.width = width;
     this.surface.height = height;
   }
-}
-
-type Target =
-  { readonly ok: true; readonly url: string } | { readonly ok: false; readonly error: MediaEngineError };
-
-/** Whether a URL is for this page (http/https), for mpv alone, or for nobody. */
-export function classifyMediaUrl(text: string): Target {
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    return { ok: false, error: { code: 'invalidUrl', message: 'Not a media URL' } };
-  }
-  const scheme = url.protocol.slice(0, -1).toLowerCase();
-  if (scheme === 'http' || scheme === 'https') {
-    return url.hostname === ''
-      ? { ok: false, error: { code: 'invalidUrl', message: 'A media URL needs a host' } }
-      : { ok: true, url: url.href };
-  }
-  if (EXTERNAL_SCHEMES.has(scheme)) {
-    return {
-      ok: false,
-      error: { code: 'unsupportedScheme', scheme, message: `Unsupported stream type: ${scheme}` },
-    };
-  }
-  return {
-    ok: false,
-    error: { code: 'localScheme', scheme, message: `Streams of the scheme ${scheme} are not played` },
-  };
 }
 
 /** One HTML video element and whatever feeds it. */
@@ -436,7 +382,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     this.upstream = target.url;
     let container: MediaContainer = lease.playlist ? 'hls' : containerOfPath(target.url);
     if (container === 'unknown' || container === 'mp4' || container === 'matroska') {
-      const sniffed = await this.sniff(lease.url, container);
+      const sniffed = await sniffMediaStream(lease.url, container, this.engineOptions.fetch ?? fetch);
       if (generation !== this.generation) return;
       if ('error' in sniffed) {
         this.fail(generation, sniffed.error);
@@ -488,64 +434,6 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     );
   }
 
-  /**
-   * The first bytes through the proxy, read and let go before the player opens the stream (a
-   * provider may allow one connection): the container when the path does not name it, an HTTP
-   * failure, and for files a codec this page cannot play.
-   */
-  private async sniff(
-    url: string,
-    container: MediaContainer,
-  ): Promise<{ readonly container: MediaContainer } | { readonly error: MediaEngineError }> {
-    const fetchBytes = async (from: number, length: number) => {
-      const controller = new AbortController();
-      const response = await (this.engineOptions.fetch ?? fetch)(url, {
-        headers: { Range: `bytes=${from}-${from + length - 1}` },
-        signal: controller.signal,
-      });
-      if (response.status >= 400) {
-        await response.body?.cancel().catch(() => {});
-        return { status: response.status, bytes: new Uint8Array() };
-      }
-      const bytes = await readUpTo(response, length);
-      controller.abort();
-      return { status: response.status, bytes, ranged: response.status === 206 };
-    };
-    let head: Awaited<ReturnType<typeof fetchBytes>>;
-    try {
-      head = await fetchBytes(0, SNIFF_BYTES);
-    } catch {
-      return { error: { code: 'network', message: 'The stream could not be reached' } };
-    }
-    if (head.status >= 400) {
-      return {
-        error: { code: 'httpStatus', status: head.status, message: `The server answered ${head.status}` },
-      };
-    }
-    const found = container === 'unknown' ? containerOfBytes(head.bytes) : container;
-    let tracks: readonly SniffedTrack[] | undefined;
-    if (found === 'mp4') {
-      let sniffed = sniffMp4(head.bytes);
-      if (sniffed && 'moovOffset' in sniffed && head.ranged) {
-        const moov = await fetchBytes(sniffed.moovOffset, sniffed.moovSize || MOOV_BYTES).catch(
-          () => undefined,
-        );
-        sniffed = moov && moov.status === 206 ? sniffMp4(moov.bytes, sniffed.moovOffset) : undefined;
-      }
-      tracks = sniffed && 'tracks' in sniffed ? sniffed.tracks : undefined;
-    } else if (found === 'matroska') {
-      tracks = sniffMatroska(head.bytes);
-    }
-    const codec = tracks && blockingCodec(tracks, (name) => this.codecSupported(name));
-    if (codec) return { error: { code: 'unsupportedCodec', codec, message: `Unsupported codec: ${codec}` } };
-    return { container: found };
-  }
-
-  private codecSupported(name: string): boolean {
-    const type = CODEC_PROBE_TYPES[name];
-    return type === undefined || (globalThis.MediaSource?.isTypeSupported(type) ?? false);
-  }
-
   private pipelineSettings(): PipelineSettings {
     return {
       bufferSecs: seconds(this.settings.get('cache-secs') ?? 0),
@@ -554,7 +442,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
         parseByteSize(String(this.settings.get('demuxer-max-back-bytes'))) ?? 50 * 1024 * 1024,
       networkTimeoutMs: seconds(this.settings.get('network-timeout') ?? 0) * 1000,
       reconnect: flag(this.settings.get('reconnect') ?? 'no'),
-      codecSupported: (name) => this.codecSupported(name),
+      codecSupported,
     };
   }
 
@@ -807,30 +695,4 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
   private announce(name: string, value: MediaPropertyValue | undefined): void {
     for (const observer of [...(this.observers.get(name) ?? [])]) observer(value);
   }
-}
-
-async function readUpTo(response: Response, limit: number): Promise<Uint8Array> {
-  const reader = response.body?.getReader();
-  if (!reader) return new Uint8Array();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  try {
-    while (size < limit) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      size += value.byteLength;
-    }
-  } finally {
-    await reader.cancel().catch(() => {});
-  }
-  const out = new Uint8Array(Math.min(size, limit));
-  let at = 0;
-  for (const chunk of chunks) {
-    const part = chunk.subarray(0, Math.min(chunk.byteLength, out.length - at));
-    out.set(part, at);
-    at += part.byteLength;
-    if (at >= out.length) break;
-  }
-  return out;
 }
