@@ -62,6 +62,8 @@ interface PageQuery {
 }
 
 export interface PagedLiveStreamsOptions {
+  /** Categories whose name matched the search: their channels match too. */
+  readonly categorySearchMatchIds?: readonly string[];
   readonly catchupOnly?: boolean;
   readonly offset?: number;
   readonly searchQuery?: string;
@@ -292,6 +294,7 @@ export class ContentCachePageReader {
       favoritesOnly,
       favoriteIds,
       searchQuery: options.searchQuery,
+      categoryMatchIds: options.categorySearchMatchIds,
     });
     const countsOf = (hiddenIds: readonly string[]) => buildPagedContentWhere({ ...base, hiddenIds });
     const favorites = buildPagedContentWhere({ ...base, favoritesOnly: true, favoriteIds });

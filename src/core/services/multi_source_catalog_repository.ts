@@ -75,6 +75,8 @@ export interface MultiSourcePageOptions {
 
 export interface LivePageOptions extends MultiSourcePageOptions {
   readonly sortOption?: ChannelSortOption;
+  /** Per source id, categories whose name matched the search: their channels match too. */
+  readonly categorySearchMatchIds?: SourceCategoryIds;
 }
 
 export interface VodPageOptions extends MultiSourcePageOptions {
@@ -268,6 +270,7 @@ export class MultiSourceCatalogRepository {
           request.hiddenIds,
           request.limit,
           {
+            categorySearchMatchIds: request.categorySearchMatchIds,
             catchupOnly,
             offset: request.offset,
             searchQuery: request.searchQuery,
