@@ -234,7 +234,6 @@ export class DesktopLiveTvController {
   /** Finds a channel's row from the channel record. */
   private readonly rowsByStream = new Map<LiveStream, SourcedLiveStream>();
   private cursor = MultiSourcePageCursor.empty;
-  private hidden: SourceCategoryIds = new Map();
   private generation = 0;
   private firstPageRunning = false;
   private reloadPending = false;
@@ -600,7 +599,6 @@ export class DesktopLiveTvController {
           addTo(matchIds, category.ref.sourceId, category.ref.categoryId);
       }
     }
-    this.hidden = hidden;
     return this.services.repository.getLivePage(hidden, chosen, {
       itemSourceIds,
       cursor: append ? this.cursor : MultiSourcePageCursor.empty,
