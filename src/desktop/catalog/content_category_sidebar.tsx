@@ -43,6 +43,8 @@ export interface ContentCategorySidebarProps {
   readonly collapsedSourceIds: ReadonlySet<string>;
   readonly onToggleSource: (sourceId: string) => void;
   readonly listKey: string;
+  /** Starts the test keys of the sidebar's parts: "live-category-provider-…" with "live-category". */
+  readonly keyPrefix?: string;
   /** The remote left the list by its end edge (towards the grid) or its top. */
   readonly onExit: (edge: 'end' | 'start' | 'top') => void;
   readonly handleRef?: React.Ref<ContentCategorySidebarHandle>;
@@ -215,18 +217,19 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
   };
 
   const count = props.categoryList.length;
+  const prefix = props.keyPrefix ?? 'content-category';
   const ChevronEnd = rtl ? ChevronLeft16Regular : ChevronRight16Regular;
   return (
-    <div className={styles.root} style={{ width: props.width }} data-testid="content-category-sidebar">
+    <div className={styles.root} style={{ width: props.width }} data-testid={`${prefix}-sidebar`}>
       <div className={styles.titleRow}>
-        <span className={styles.title} data-testid="content-category-title">
+        <span className={styles.title} data-testid={`${prefix}-title`}>
           {l10n.categories} ({count})
         </span>
         <Tooltip content={l10n.multiSelectCategories} relationship="label">
           <Button
             appearance="subtle"
             size="small"
-            data-testid="content-category-multi-select"
+            data-testid={`${prefix}-multi-select`}
             aria-pressed={multiSelect}
             icon={
               <TextBulletListCheckmark20Regular
@@ -241,7 +244,7 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
             <Button
               appearance="subtle"
               size="small"
-              data-testid="content-category-clear"
+              data-testid={`${prefix}-clear`}
               icon={<FilterDismiss20Regular />}
               onClick={() => select(undefined, false)}
             />
@@ -250,7 +253,7 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
       </div>
       <Input
         className={styles.search}
-        input={{ 'data-testid': 'content-category-search' } as never}
+        input={{ 'data-testid': `${prefix}-search` } as never}
         value={searchQuery}
         placeholder={l10n.searchCategories}
         onChange={(_, data) => setSearchQuery(data.value)}
@@ -261,7 +264,7 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
               appearance="transparent"
               size="small"
               aria-label={l10n.clearFilters}
-              data-testid="content-category-search-clear"
+              data-testid={`${prefix}-search-clear`}
               icon={<Dismiss12Regular />}
               onClick={() => setSearchQuery('')}
             />
@@ -294,7 +297,7 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
               );
             if (row.type === 'none') {
               return (
-                <div key={item.key} style={place} className={styles.none} data-testid="content-category-none">
+                <div key={item.key} style={place} className={styles.none} data-testid={`${prefix}-none`}>
                   {l10n.noCategoriesFound}
                 </div>
               );
@@ -315,7 +318,7 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
                     selected && styles.selected,
                     provider && styles.provider,
                   )}
-                  data-testid={testIdOf(row)}
+                  data-testid={testIdOf(row, prefix)}
                   data-selected={selected || undefined}
                   aria-expanded={provider ? !row.collapsed : undefined}
                   aria-current={selected || undefined}
@@ -368,16 +371,16 @@ function rowKey(row: SidebarRow, index: number): string {
   }
 }
 
-function testIdOf(row: SidebarRow): string {
+function testIdOf(row: SidebarRow, prefix: string): string {
   switch (row.type) {
     case 'all':
-      return 'content-category-all';
+      return `${prefix}-all`;
     case 'favorites':
-      return 'content-category-favorites';
+      return `${prefix}-favorites`;
     case 'provider':
-      return `content-category-provider-${row.sourceId}`;
+      return `${prefix}-provider-${row.sourceId}`;
     case 'category':
-      return `content-category-${row.id}`;
+      return `${prefix}-${row.id}`;
     default:
       return '';
   }

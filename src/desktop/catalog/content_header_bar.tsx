@@ -82,10 +82,13 @@ const useStyles = makeStyles({
   sortLabel: { maxWidth: '92px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
 });
 
-/** The movie and series sort order: a menu of the six orders with the current one marked. */
-export function DesktopVodSortButton(props: {
-  readonly value: VodSortOption;
-  readonly onChanged: (option: VodSortOption) => void;
+/** A sort order menu: the orders with the current one marked, the button's label by choice. */
+export function DesktopSortMenuButton<T extends string>(props: {
+  readonly value: T;
+  readonly options: readonly T[];
+  readonly labelFor: (option: T) => string;
+  readonly iconFor: (option: T) => ComponentType;
+  readonly onChanged: (option: T) => void;
   readonly showLabel: boolean;
 }): ReactNode {
   const l10n = useAppLocalizations();
@@ -95,7 +98,7 @@ export function DesktopVodSortButton(props: {
     <Menu
       checkedValues={{ sort: [props.value] }}
       onCheckedValueChange={(_, data) => {
-        const [option] = data.checkedItems as VodSortOption[];
+        const [option] = data.checkedItems as T[];
         if (option !== undefined) props.onChanged(option);
       }}
     >
@@ -106,17 +109,15 @@ export function DesktopVodSortButton(props: {
             className={toolbar.control}
             icon={<ArrowSort20Regular style={{ color: tokens.colorBrandForeground1 }} />}
           >
-            {props.showLabel && (
-              <span className={styles.sortLabel}>{labelForVodSortOption(l10n, props.value)}</span>
-            )}
+            {props.showLabel && <span className={styles.sortLabel}>{props.labelFor(props.value)}</span>}
             <ChevronDown12Regular />
           </Button>
         </Tooltip>
       </MenuTrigger>
       <MenuPopover>
         <MenuList>
-          {VOD_SORT_OPTIONS.map((option) => {
-            const Icon = SORT_ICONS[option];
+          {props.options.map((option) => {
+            const Icon = props.iconFor(option);
             return (
               <MenuItemRadio
                 key={option}
@@ -125,13 +126,30 @@ export function DesktopVodSortButton(props: {
                 icon={<Icon />}
                 data-testid={`content-sort-${option}`}
               >
-                {labelForVodSortOption(l10n, option)}
+                {props.labelFor(option)}
               </MenuItemRadio>
             );
           })}
         </MenuList>
       </MenuPopover>
     </Menu>
+  );
+}
+
+/** The movie and series sort order: a menu of the six orders with the current one marked. */
+export function DesktopVodSortButton(props: {
+  readonly value: VodSortOption;
+  readonly onChanged: (option: VodSortOption) => void;
+  readonly showLabel: boolean;
+}): ReactNode {
+  const l10n = useAppLocalizations();
+  return (
+    <DesktopSortMenuButton
+      {...props}
+      options={VOD_SORT_OPTIONS}
+      labelFor={(option) => labelForVodSortOption(l10n, option)}
+      iconFor={(option) => SORT_ICONS[option]}
+    />
   );
 }
 

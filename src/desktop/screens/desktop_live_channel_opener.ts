@@ -8,6 +8,7 @@ import {
 } from '../../core/models/multi_source_catalog_page.ts';
 import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
 import { Session } from '../../core/models/session.ts';
+import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
 import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
 import { log } from '../../core/utils/log.ts';
 import type { SourceSelection } from '../../core/utils/source_selection.ts';
@@ -15,7 +16,6 @@ import { redactError } from '../../core/utils/url_redaction.ts';
 import {
   type DesktopLiveTvController,
   liveStreamKey,
-  type SourcedLiveStream,
   zappingCategoryFor,
 } from './desktop_live_tv_controller.ts';
 

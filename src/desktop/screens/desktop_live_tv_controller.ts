@@ -9,8 +9,8 @@ import {
   type MultiSourceCatalogPage,
   MultiSourcePageCursor,
   type SourcedCatalogCategory,
-  type SourcedCatalogItem,
 } from '../../core/models/multi_source_catalog_page.ts';
+import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
 import { isSourceReorder } from '../../core/services/catalog_source_registry.ts';
 import type {
   MultiSourceCatalogRepository,
@@ -48,8 +48,6 @@ export const LIVE_SIDEBAR_COLLAPSED_KEY = 'sidebar_collapsed_live_tv';
 const TAG = 'DesktopLiveTV';
 const BUSY_PHASES = new Set(['checkingCache', 'loadingRequired', 'background']);
 const SETTLED_TASKS = new Set(['complete', 'empty', 'failed']);
-
-export type SourcedLiveStream = SourcedCatalogItem<LiveStream>;
 
 /** The initial content load of the window and whose account it serves. */
 export interface LiveTvInitialLoad {

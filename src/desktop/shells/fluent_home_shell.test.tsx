@@ -124,21 +124,21 @@ describe('FluentHomeShell', () => {
     expect(tab(8).hidden).toBe(false);
   });
 
-  it('keeps Recordings with its typed text and scroll across a Live TV visit, and builds Live TV afresh', () => {
+  it('keeps Recordings with its typed text and scroll across an EPG visit, and builds EPG afresh', () => {
     show();
     click('desktop-sidebar-item-6');
     fireEvent.change(screen.getByTestId('home-tab-filter-6'), { target: { value: 'news' } });
     const list = screen.getByTestId('home-tab-scroll-6');
     list.scrollTop = 90;
-    click('desktop-sidebar-item-1');
-    fireEvent.change(screen.getByTestId('home-tab-filter-1'), { target: { value: 'sport' } });
+    click('desktop-sidebar-item-2');
+    fireEvent.change(screen.getByTestId('home-tab-filter-2'), { target: { value: 'sport' } });
     click('desktop-sidebar-item-6');
     expect(built()).toEqual([0, 6]);
     expect((screen.getByTestId('home-tab-filter-6') as HTMLInputElement).value).toBe('news');
     expect(screen.getByTestId('home-tab-scroll-6')).toBe(list);
     expect(list.scrollTop).toBe(90);
-    click('desktop-sidebar-item-1');
-    expect((screen.getByTestId('home-tab-filter-1') as HTMLInputElement).value).toBe('');
+    click('desktop-sidebar-item-2');
+    expect((screen.getByTestId('home-tab-filter-2') as HTMLInputElement).value).toBe('');
   });
 
   it('hands "__favorites__" from Home to Movies; a later sidebar click on Movies keeps it, the next build goes without', () => {
@@ -180,9 +180,8 @@ describe('FluentHomeShell', () => {
     const navigator = services.store.get(liveTvTabNavigatorProvider);
     const news = { ref: { key: 'news' }, item: { name: 'News' } } as unknown as SourcedLiveStream;
     act(() => void navigator.open(news));
-    expect(screen.getByTestId('home-tab-detail-1').textContent).toBe('News · 1');
-    act(() => void navigator.open(news));
-    expect(screen.getByTestId('home-tab-detail-1').textContent).toBe('News · 2');
+    expect(tab(1).hidden).toBe(false);
+    expect(within(tab(1)).getByTestId('desktop-live-tv-screen')).toBeDefined();
     cleanup();
     expect(navigator.open(news)).toBe(false);
   });

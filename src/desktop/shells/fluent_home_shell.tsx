@@ -29,6 +29,7 @@ import {
   useRemoteFocusRegion,
 } from '../remote/remote_focusable.ts';
 import { isRemoteNavigationRunning } from '../remote/remote_navigation.ts';
+import { DesktopLiveTvScreen } from '../screens/desktop_live_tv_screen.tsx';
 import { FluentHomeShellController, type FluentHomeShellState } from './fluent_home_shell_controller.ts';
 import { FluentSidebar, SIDEBAR_FOCUS_KEY } from './fluent_sidebar.tsx';
 import { fluentSidebarFormOf } from './fluent_sidebar_form.ts';
@@ -88,7 +89,7 @@ export function FluentHomeShell(): ReactNode {
   const screens = useMemo(
     () =>
       HOME_TAB_INDICES.map((index) => (
-        <FluentHomeTab key={index} index={index} state={state} onSelectTab={shell.onItemTapped} />
+        <FluentHomeTab key={index} index={index} state={state} shell={shell} />
       )),
     [l10n, state.selectedIndex, state.screensEpoch],
   );
@@ -167,7 +168,7 @@ export function FluentHomeShell(): ReactNode {
 function FluentHomeTab(props: {
   readonly index: number;
   readonly state: FluentHomeShellState;
-  readonly onSelectTab: (index: number, categoryId?: string) => void;
+  readonly shell: FluentHomeShellController;
 }): ReactNode {
   const { index, state } = props;
   const shown = index === state.selectedIndex;
@@ -187,7 +188,7 @@ function FluentHomeTab(props: {
       }}
     >
       <RemoteParticipationContext.Provider value={shown}>
-        {built && <FluentHomeTabContent index={index} state={state} onSelectTab={props.onSelectTab} />}
+        {built && <FluentHomeTabContent index={index} state={state} shell={props.shell} />}
       </RemoteParticipationContext.Provider>
     </div>
   );
@@ -196,16 +197,49 @@ function FluentHomeTab(props: {
 function FluentHomeTabContent(props: {
   readonly index: number;
   readonly state: FluentHomeShellState;
-  readonly onSelectTab: (index: number, categoryId?: string) => void;
+  readonly shell: FluentHomeShellController;
 }): ReactNode {
-  const { index, state } = props;
+  const { index, state, shell } = props;
   // A tab with controls of its own lets the remote reach them; a stand-in tab is one stop itself.
   const remote = useRemoteFocusable<HTMLDivElement>({
     focusKey: `home-tab-${index}`,
     focusable: index !== HomeTab.downloads,
   });
-  const detail = tabDetail(index, state);
   const selected = index === state.selectedIndex;
+  const enterTab = (event: React.FocusEvent<HTMLDivElement>, grid: string) => {
+    // The remote enters the tab at its place; the tab's own current control takes the focus.
+    if (event.target !== event.currentTarget) return;
+    const tab = event.currentTarget;
+    const entry =
+      tab.querySelector<HTMLElement>(`[data-testid="${grid}"] [tabindex="0"]`) ??
+      tab.querySelector<HTMLElement>('button, input');
+    entry?.focus();
+  };
+  const back = () => {
+    if (isRemoteNavigationRunning()) void setFocus(SIDEBAR_FOCUS_KEY);
+  };
+  if (index === HomeTab.liveTv) {
+    return (
+      // biome-ignore lint/a11y/noStaticElementInteractions: the place only hands its focus on
+      <div
+        ref={remote.ref}
+        tabIndex={-1}
+        style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex' }}
+        onFocus={(event) => enterTab(event, 'live_tv_channel_grid')}
+      >
+        <DesktopLiveTvScreen
+          requestedStream={state.liveOpenStream}
+          requestedSourcedStream={state.liveOpenItem}
+          streamRequestId={state.liveOpenRequest}
+          consumedRequestId={shell.consumedLiveRequest}
+          onRequestConsumed={shell.consumeLiveRequest}
+          isActive={selected}
+          requestedCategoryId={selected ? state.pendingCategoryId : undefined}
+          onBack={back}
+        />
+      </div>
+    );
+  }
   if (index === HomeTab.movies || index === HomeTab.series) {
     const Screen = index === HomeTab.movies ? DesktopMoviesScreen : DesktopSeriesScreen;
     return (
@@ -214,22 +248,9 @@ function FluentHomeTabContent(props: {
         ref={remote.ref}
         tabIndex={-1}
         style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex' }}
-        onFocus={(event) => {
-          // The remote enters the tab at its place; the tab's own current control takes the focus.
-          if (event.target !== event.currentTarget) return;
-          const tab = event.currentTarget;
-          const entry =
-            tab.querySelector<HTMLElement>('[data-testid="content-poster-grid"] [tabindex="0"]') ??
-            tab.querySelector<HTMLElement>('button, input');
-          entry?.focus();
-        }}
+        onFocus={(event) => enterTab(event, 'content-poster-grid')}
       >
-        <Screen
-          categoryId={selected ? state.pendingCategoryId : undefined}
-          onBack={() => {
-            if (isRemoteNavigationRunning()) void setFocus(SIDEBAR_FOCUS_KEY);
-          }}
-        />
+        <Screen categoryId={selected ? state.pendingCategoryId : undefined} onBack={back} />
       </div>
     );
   }
@@ -240,22 +261,9 @@ function FluentHomeTabContent(props: {
       ) : (
         <HomeTabPlaceholder
           index={index}
-          detail={detail}
-          onSelectTab={index === HomeTab.home ? props.onSelectTab : undefined}
+          onSelectTab={index === HomeTab.home ? shell.onItemTapped : undefined}
         />
       )}
     </div>
   );
-}
-
-/** What a stand-in tab shows of its inputs: the channel and request count, or the category handed over. */
-function tabDetail(index: number, state: FluentHomeShellState): string | undefined {
-  const selected = index === state.selectedIndex;
-  if (index === HomeTab.liveTv && state.liveOpenStream) {
-    return `${state.liveOpenStream.name} · ${state.liveOpenRequest}`;
-  }
-  if (index === HomeTab.liveTv && selected) {
-    return state.pendingCategoryId;
-  }
-  return undefined;
 }

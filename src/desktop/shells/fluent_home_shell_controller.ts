@@ -49,6 +49,7 @@ export class FluentHomeShellController {
   private current: FluentHomeShellState;
   private readonly listeners = new Set<() => void>();
   private readonly lifecycle: HomeShellLifecycle;
+  private consumedLiveRequestId = 0;
 
   constructor(private readonly options: FluentHomeShellControllerOptions) {
     this.current = {
@@ -78,6 +79,15 @@ export class FluentHomeShellController {
   };
 
   readonly getState = (): FluentHomeShellState => this.current;
+
+  /** The last open request a Live TV tab took on; a tab built later does not open it again. */
+  get consumedLiveRequest(): number {
+    return this.consumedLiveRequestId;
+  }
+
+  readonly consumeLiveRequest = (id: number): void => {
+    this.consumedLiveRequestId = Math.max(this.consumedLiveRequestId, id);
+  };
 
   /** The callback registered with the Live TV tab navigator. */
   get liveTvTabOpener(): (item: SourcedLiveStream) => void {

@@ -32,6 +32,8 @@ export interface SafeNetworkImageProps {
   readonly placeholder: ReactNode;
   readonly error: ReactNode;
   readonly testId?: string;
+  /** How the picture fills its box; covering by default. */
+  readonly fit?: 'cover' | 'contain';
 }
 
 const WEB_ADDRESS = /^https?:\/\//i;
@@ -78,13 +80,14 @@ export function SafeNetworkImage(props: SafeNetworkImageProps): ReactNode {
 
   if (image === null) return props.error;
   if (image === undefined) return props.placeholder;
-  return <BitmapCanvas image={image} testId={props.testId} url={url} />;
+  return <BitmapCanvas image={image} testId={props.testId} url={url} fit={props.fit ?? 'cover'} />;
 }
 
 function BitmapCanvas(props: {
   readonly image: DecodedImage;
   readonly testId?: string | undefined;
   readonly url: string;
+  readonly fit: 'cover' | 'contain';
 }): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);
   const { bitmap } = props.image;
@@ -110,7 +113,7 @@ function BitmapCanvas(props: {
         inset: 0,
         width: '100%',
         height: '100%',
-        objectFit: 'cover',
+        objectFit: props.fit,
       }}
     />
   );

@@ -1,0 +1,527 @@
+import { Button, makeStyles, Spinner, tokens } from '@fluentui/react-components';
+import { VideoOff48Regular } from '@fluentui/react-icons';
+import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
+import { useAtomValue } from 'jotai';
+import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { ChannelSortOption } from '../../core/models/catalog_sort_option.ts';
+import { initialContentAccountKey } from '../../core/models/initial_content_load_state.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
+import { Session } from '../../core/models/session.ts';
+import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
+import { initialContentLoadProvider } from '../../core/providers/initial_content_load_provider.ts';
+import {
+  catalogSourcesProvider,
+  multiSourceCatalogRepositoryProvider,
+  multiSourceRefreshCoordinatorProvider,
+  providerExecutionContextResolverProvider,
+  sourceCategoryStateRepositoryProvider,
+  sourceFavoritesRepositoryProvider,
+  sourceSelectionStoreProvider,
+} from '../../core/providers/multi_source_providers.ts';
+import { canUseIptvProvider, isCacheOnlyProvider } from '../../core/providers/network_health_provider.ts';
+import { recordingServiceProvider } from '../../core/providers/recording_providers.ts';
+import { sessionProvider } from '../../core/providers/session_provider.ts';
+import { ensurePlaybackAllowedByRecordings } from '../../core/services/stream_usage_guard.ts';
+import { log } from '../../core/utils/log.ts';
+import { type SourceSelection, showsSourceLabels } from '../../core/utils/source_selection.ts';
+import { redactError } from '../../core/utils/url_redaction.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { networkImageLoaderFor } from '../../platform/browser/network_image_loader.ts';
+import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
+import { AdaptiveSidebarResizeHandle } from '../../widgets/adaptive/adaptive_sidebar_resize_handle.tsx';
+import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
+import { useAppUiMetrics } from '../../widgets/app_display.tsx';
+import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
+import { useStreamGuardScreen } from '../../widgets/player/recording_stream_warning_dialog.tsx';
+import { openActiveRecordingChannel } from '../../widgets/recording_channel_launcher.ts';
+import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
+import { CatalogRoutePlaceholder } from '../catalog/catalog_route_placeholder.tsx';
+import { categoryGroups, displaySidebarWidth } from '../catalog/catalog_tab_controller.ts';
+import {
+  ContentCategorySidebar,
+  type ContentCategorySidebarHandle,
+} from '../catalog/content_category_sidebar.tsx';
+import { useDesktopSourceActionGuard } from '../catalog/desktop_source_action_guard.tsx';
+import { DesktopStyledSourceSelector } from '../catalog/desktop_styled_source_selector.tsx';
+import { isRemoteNavigationRunning } from '../remote/remote_navigation.ts';
+import { SIDEBAR_FOCUS_KEY } from '../shells/fluent_sidebar.tsx';
+import {
+  ChannelGrid,
+  type ChannelGridHandle,
+  type ChannelGridTileInfo,
+} from '../widgets/live_tv/channel_grid.tsx';
+import { LiveTvHeader } from '../widgets/live_tv/live_tv_header.tsx';
+import { DesktopLiveChannelOpener, type LiveTvMessage } from './desktop_live_channel_opener.ts';
+import { DesktopLivePlayer } from './desktop_live_player.tsx';
+import {
+  DesktopLiveTvController,
+  type DesktopLiveTvServices,
+  FAVORITES_KEY,
+  liveStreamCategoryKey,
+  liveStreamKey,
+  liveTvHeading,
+} from './desktop_live_tv_controller.ts';
+
+export interface DesktopLiveTvScreenProps {
+  /** The channel the shell asks the tab to open, with its provider row. */
+  readonly requestedStream?: LiveStream | undefined;
+  readonly requestedSourcedStream?: SourcedLiveStream | undefined;
+  /** Raised by the shell with every open request. */
+  readonly streamRequestId: number;
+  /** The last request id a tab opened; a newer one opens once, also in a new tab. */
+  readonly consumedRequestId: number;
+  readonly onRequestConsumed: (id: number) => void;
+  readonly isActive: boolean;
+  readonly requestedCategoryId?: string | undefined;
+  /** Back with nothing of the tab's own to close. */
+  readonly onBack?: () => void;
+}
+
+const TAG = 'DesktopLiveTV';
+const NARROW = 600;
+
+const useStyles = makeStyles({
+  root: { position: 'relative', display: 'flex', flex: 1, minWidth: 0, minHeight: 0, height: '100%' },
+  sidebarPane: {
+    display: 'flex',
+    flexShrink: 0,
+    minHeight: 0,
+    backgroundColor: tokens.colorNeutralBackground2,
+  },
+  main: { display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, minHeight: 0 },
+  centre: {
+    flex: 1,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '12px',
+    color: tokens.colorNeutralForeground2,
+    padding: '20px',
+    textAlign: 'center',
+  },
+  overlay: { position: 'absolute', top: 0, bottom: 0, insetInlineStart: 0, display: 'flex', zIndex: 10 },
+  overlayPanel: {
+    height: '100%',
+    backgroundColor: tokens.colorNeutralBackground2,
+    boxShadow: '4px 0 16px rgba(0,0,0,0.235)',
+    display: 'flex',
+  },
+});
+
+/**
+ * The large-screen Live TV tab: the category sidebar (docked and resizable, or an overlay on a
+ * narrow window), the header with its toolbar, and the channel grid over the tab's controller.
+ * A tile opens the channel through the opener. The remote moves between the parts: Left from the
+ * grid's first column enters the sidebar, Up from its first row the header; Back closes the
+ * overlay, leaves the search box, or hands over to the shell.
+ */
+export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode {
+  const services = useAppServices();
+  const navigator = useAppNavigator();
+  const l10n = useAppLocalizations();
+  const metrics = useAppUiMetrics();
+  const styles = useStyles();
+  const store = services.store;
+  const showSnack = useMaybeSnackBar();
+  const [guardScreen, guardDialog] = useStreamGuardScreen();
+  const sourceGuard = useDesktopSourceActionGuard();
+  const mounted = useRef(true);
+
+  const [controller] = useState(() => {
+    const tabServices: DesktopLiveTvServices = {
+      repository: store.get(multiSourceCatalogRepositoryProvider),
+      favorites: store.get(sourceFavoritesRepositoryProvider),
+      categoryState: store.get(sourceCategoryStateRepositoryProvider),
+      selectionStore: store.get(sourceSelectionStoreProvider),
+      settings: services.settings,
+      refreshCoordinator: store.get(multiSourceRefreshCoordinatorProvider),
+      initialLoad: {
+        read: () => store.get(initialContentLoadProvider),
+        accountKey: () => {
+          const session = store.get(sessionProvider);
+          return Session.isAuthenticated(session) ? initialContentAccountKey(session) : undefined;
+        },
+        subscribe: (listener) => store.sub(initialContentLoadProvider, listener),
+      },
+      sourceChanges: {
+        subscribe: (listener) =>
+          store.sub(catalogSourcesProvider, () => {
+            store.get(catalogSourcesProvider).then(listener, () => {});
+          }),
+      },
+      afterNextFrame,
+    };
+    return new DesktopLiveTvController(tabServices, props.requestedCategoryId);
+  });
+  const state = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.state,
+  );
+
+  const texts = useRef(l10n);
+  texts.current = l10n;
+  const manage = () =>
+    void navigator.push(
+      <CatalogRoutePlaceholder testId="manage-providers-placeholder" title={l10n.manageProviders} />,
+      { name: 'manage-providers' },
+    );
+  const [opener] = useState(() => {
+    const messageOf = (message: LiveTvMessage) => texts.current[message];
+    const show = (message: LiveTvMessage) => {
+      if (mounted.current) showSnack?.({ text: messageOf(message), testId: `live-tv-message-${message}` });
+    };
+    const open: DesktopLiveChannelOpener = new DesktopLiveChannelOpener(controller, {
+      confirmSource: (source, availability) =>
+        sourceGuard.confirm(availability, source, manage, () => controller.retrySource(source.id)),
+      resolve: (sourceId) => store.get(providerExecutionContextResolverProvider).resolve(sourceId),
+      guard: (session, stream, goToRecording) =>
+        ensurePlaybackAllowedByRecordings(
+          guardScreen,
+          'live',
+          goToRecording,
+          store,
+          session,
+          stream.streamId,
+        ),
+      relayUrl: async (session, stream) => {
+        const recordings = store.get(recordingServiceProvider);
+        if (recordings === undefined) return { recording: false };
+        const running = await recordings.activeRecordingForLiveChannel(stream, session);
+        if (running === undefined) return { recording: false };
+        return { recording: true, url: await recordings.relayUrlForLiveChannel(stream, session) };
+      },
+      goToRecording: (session, knownStreams, currentStreamId) =>
+        void openActiveRecordingChannel(
+          {
+            isMounted: () => mounted.current,
+            showMessage: (text) => showSnack?.({ text }),
+            l10n: texts.current,
+            largeScreen: true,
+            navigation: {
+              openInLiveTvTab: () => false,
+              pushLargeScreenLivePlayer: () => {},
+              pushPhoneLiveTv: () => {},
+            },
+          },
+          store,
+          session,
+          {
+            knownStreams,
+            currentStreamId,
+            onPlaySourcedStream: (item) => {
+              controller.enterSourcedStream(item.item, item);
+              void open.openChannel(item.item);
+            },
+          },
+        ).catch((error: unknown) => log(TAG, `Could not open the recorded channel: ${redactError(error)}`)),
+      openPlayer: (request) =>
+        void navigator.push(<DesktopLivePlayer request={request} />, { name: 'desktop-live-player' }),
+      showMessage: show,
+      canUseProvider: () => store.get(canUseIptvProvider),
+    });
+    return open;
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    controller.start();
+    return () => {
+      mounted.current = false;
+      controller.dispose();
+    };
+  }, [controller]);
+  useEffect(
+    () => controller.showCategory(props.requestedCategoryId),
+    [controller, props.requestedCategoryId],
+  );
+  const wasActive = useRef(props.isActive);
+  useEffect(() => {
+    if (props.isActive && !wasActive.current) controller.onActivated();
+    wasActive.current = props.isActive;
+  }, [controller, props.isActive]);
+  // A request opens once after the first frame, also in a tab built for it; the shell keeps its id.
+  const { requestedStream, requestedSourcedStream, streamRequestId, consumedRequestId, onRequestConsumed } =
+    props;
+  useEffect(() => {
+    if (requestedStream === undefined || streamRequestId === consumedRequestId) return;
+    onRequestConsumed(streamRequestId);
+    afterNextFrame(() => {
+      if (!mounted.current) return;
+      if (requestedSourcedStream) controller.enterSourcedStream(requestedStream, requestedSourcedStream);
+      void opener.openChannel(requestedStream);
+    });
+  }, [
+    controller,
+    opener,
+    requestedStream,
+    requestedSourcedStream,
+    streamRequestId,
+    consumedRequestId,
+    onRequestConsumed,
+  ]);
+
+  const root = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(root) ?? window.innerWidth;
+  const grid = useRef<ChannelGridHandle>(null);
+  const sidebar = useRef<ContentCategorySidebarHandle>(null);
+  const header = useRef<HTMLDivElement>(null);
+  const search = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    controller.scrollToTop = () => grid.current?.scrollToTop();
+    return () => {
+      controller.scrollToTop = undefined;
+    };
+  }, [controller]);
+  const images = networkImageLoaderFor(services.ports.networkImage);
+  const cacheOnly = useAtomValue(isCacheOnlyProvider);
+  // What the disk held while offline may have grown since: ask again after each change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the flag's change is the reason to run
+  useEffect(() => images?.forgetCachedAnswers(), [cacheOnly, images]);
+
+  const narrow = width <= NARROW;
+  const docked = !narrow && !state.sidebarCollapsed;
+  const overlay = !docked && state.sidebarOverlayOpen;
+  const sidebarWidth = displaySidebarWidth(state.sidebarWidth, metrics.scale, window.innerWidth);
+  const groups = useMemo(
+    () =>
+      categoryGroups(
+        state.sourcedCategories,
+        state.categories,
+        state.categoryCounts,
+        state.sources,
+        state.pinnedKeys,
+        state.pinnedOrder,
+      ),
+    [
+      state.sourcedCategories,
+      state.categories,
+      state.categoryCounts,
+      state.sources,
+      state.pinnedKeys,
+      state.pinnedOrder,
+    ],
+  );
+
+  const widthNow = useRef(width);
+  widthNow.current = width;
+  // One set of callbacks for the tab's life, so the sidebar and header skip renders of a page append.
+  const actions = useMemo(() => {
+    const focusHeader = () => header.current?.querySelector<HTMLElement>('button, input')?.focus();
+    const focusShellSidebar = () => {
+      if (isRemoteNavigationRunning()) void setFocus(SIDEBAR_FOCUS_KEY);
+    };
+    return {
+      focusHeader,
+      focusShellSidebar,
+      onCategorySelected: (key: string | undefined, additive: boolean) =>
+        controller.onCategorySelected(key, additive),
+      onToggleSource: (id: string) => controller.toggleCategoryProvider(id),
+      onSidebarExit: (edge: 'end' | 'start' | 'top') => {
+        if (edge === 'end') grid.current?.focus();
+        else if (edge === 'top') focusHeader();
+        else focusShellSidebar();
+      },
+      onSearchChanged: (text: string) => controller.onSearchChanged(text),
+      onToggleSidebar: () => controller.toggleSidebar(widthNow.current),
+      onRefresh: () =>
+        void opener
+          .refresh()
+          .catch((error: unknown) => log(TAG, `The refresh failed: ${redactError(error)}`)),
+      onIncludeCategoryNames: (include: boolean) => controller.setSearchCategoryNames(include),
+      onSortChanged: (option: ChannelSortOption) => controller.onSortChanged(option),
+      onSourcesChanged: (ids: SourceSelection) => controller.selectCatalogSources(ids),
+      onRetrySource: (id: string) => controller.retrySource(id),
+      onReorderFavorites: () =>
+        void navigator
+          .push<boolean>(
+            <CatalogRoutePlaceholder testId="favorite-order-placeholder" title={l10n.reorderFavorites} />,
+            {
+              name: 'favorite-order',
+            },
+          )
+          .then((changed) => {
+            if (changed === true && mounted.current) controller.reloadForCurrentQuery();
+          }),
+      grid: {
+        open: (row: SourcedLiveStream) => void opener.openChannel(row.item),
+        toggleFavorite: (row: SourcedLiveStream) => controller.toggleFavorite(row),
+      },
+    };
+  }, [controller, opener, navigator, l10n]);
+
+  const labels = showsSourceLabels(state.selectedSourceIds, state.sources);
+  const tileInfo = (row: SourcedLiveStream): ChannelGridTileInfo => ({
+    isFavorite: state.favorites.has(row.ref),
+    isSelected: state.lastOpenedKey !== undefined && state.lastOpenedKey === liveStreamKey(row, row.item),
+    subtitle: state.categoryNames.get(liveStreamCategoryKey(row, row.item)) ?? '',
+    sourceLabel: labels ? row.source.label : undefined,
+    multiviewIndex: undefined,
+  });
+
+  const sidebarView = (
+    <ContentCategorySidebar
+      handleRef={sidebar}
+      categoryList={state.categories}
+      categoryCounts={state.categoryCounts}
+      selectedCategoryIds={state.selectedCategoryKeys}
+      totalCount={state.allChannelsCount}
+      onCategorySelected={actions.onCategorySelected}
+      width={sidebarWidth}
+      allLabel={l10n.allCategories}
+      favoritesCount={state.favoritesCount}
+      pinnedKeys={state.pinnedKeys}
+      pinnedOrder={groups.length === 0 ? state.pinnedOrder : []}
+      groups={groups}
+      collapsedSourceIds={state.collapsedProviderIds}
+      onToggleSource={actions.onToggleSource}
+      listKey="live-tv-category-list"
+      keyPrefix="live-category"
+      onExit={actions.onSidebarExit}
+    />
+  );
+
+  if (state.showLoading) {
+    return (
+      <div ref={root} className={styles.root} data-testid="desktop-live-tv-screen" data-loading="true">
+        <div className={styles.centre} data-testid="live-tv-loading">
+          <Spinner />
+        </div>
+        {guardDialog}
+      </div>
+    );
+  }
+
+  const availability = store.get(multiSourceRefreshCoordinatorProvider).snapshot.availability;
+  const sourceSelector =
+    state.sources.length > 0
+      ? () => (
+          <DesktopStyledSourceSelector
+            sources={state.sources}
+            selectedSourceIds={state.selectedSourceIds}
+            availability={availability}
+            onChanged={actions.onSourcesChanged}
+            onRetry={actions.onRetrySource}
+            onManage={manage}
+          />
+        )
+      : undefined;
+  const heading = liveTvHeading(state, { favorites: l10n.favorites, all: l10n.allCategories });
+  const favoritesSelected = state.selectedCategoryKeys.has(FAVORITES_KEY);
+
+  const body =
+    state.channels.length > 0 ? (
+      <ChannelGrid
+        handleRef={grid}
+        channels={state.channels}
+        tileInfo={tileInfo}
+        actions={actions.grid}
+        onScrolled={(remaining) => controller.onScrolled(remaining)}
+        onExit={(edge) => {
+          if (edge === 'top') actions.focusHeader();
+          else if (docked || overlay) sidebar.current?.focus();
+          else actions.focusShellSidebar();
+        }}
+      />
+    ) : (
+      <div className={styles.centre} data-testid="live-tv-empty">
+        <VideoOff48Regular />
+        <div>{l10n.noChannelsFound}</div>
+        <Button data-testid="live-tv-empty-refresh" appearance="primary" onClick={actions.onRefresh}>
+          {l10n.refresh}
+        </Button>
+      </div>
+    );
+
+  const onKeyDown = (event: React.KeyboardEvent) => {
+    const target = event.target as HTMLElement;
+    const inField = target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
+    const back =
+      event.key === 'Escape' || event.key === 'BrowserBack' || (event.key === 'Backspace' && !inField);
+    if (back) {
+      if (target.closest('[role="menu"], [role="dialog"], [role="listbox"]')) return;
+      event.preventDefault();
+      event.stopPropagation();
+      if (overlay) controller.closeOverlay();
+      else if (inField) {
+        if (state.channels.length > 0) grid.current?.focus();
+        else target.blur();
+      } else props.onBack?.();
+      return;
+    }
+    if (event.key === 'ArrowDown' && header.current?.contains(target) && !target.closest('[role="menu"]')) {
+      event.preventDefault();
+      event.stopPropagation();
+      if (state.channels.length > 0) grid.current?.focus();
+    }
+  };
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: Back and the header's Down from any control of the tab
+    <div
+      ref={root}
+      className={styles.root}
+      data-testid="desktop-live-tv-screen"
+      data-sidebar={docked ? 'docked' : overlay ? 'overlay' : 'hidden'}
+      onKeyDown={onKeyDown}
+    >
+      {docked && (
+        <div className={styles.sidebarPane}>
+          {sidebarView}
+          <div data-testid="live-tv-category-resize-handle" style={{ display: 'flex' }}>
+            <AdaptiveSidebarResizeHandle
+              color={tokens.colorNeutralStroke2}
+              activeColor={tokens.colorBrandStroke1}
+              onResize={(delta) => controller.dragSidebar(delta, metrics.scale)}
+              onResizeEnd={() => controller.endSidebarDrag()}
+              hitAreaWidth={24}
+              lineWidth={4}
+            />
+          </div>
+        </div>
+      )}
+      <div className={styles.main}>
+        <div ref={header}>
+          <LiveTvHeader
+            title={heading.title}
+            count={heading.count}
+            narrow={narrow}
+            sidebarDocked={docked}
+            onToggleSidebar={actions.onToggleSidebar}
+            refreshing={state.isRefreshing}
+            onRefresh={actions.onRefresh}
+            sourceSelector={sourceSelector}
+            loadedChannels={state.channels.length}
+            favoritesSelected={favoritesSelected}
+            sortOption={state.sortOption}
+            onSortChanged={actions.onSortChanged}
+            canReorderFavorites={state.channels.length >= 2}
+            onReorderFavorites={actions.onReorderFavorites}
+            searchText={state.searchText}
+            onSearchChanged={actions.onSearchChanged}
+            includeCategoryNames={state.searchCategoryNames}
+            onIncludeCategoryNamesChanged={actions.onIncludeCategoryNames}
+            searchInputRef={search}
+          />
+        </div>
+        {body}
+      </div>
+      {overlay && (
+        <div className={styles.overlay} data-testid="live-tv-category-overlay">
+          <div className={styles.overlayPanel} style={{ width: sidebarWidth }}>
+            {sidebarView}
+          </div>
+          <button
+            type="button"
+            tabIndex={-1}
+            aria-label={l10n.close}
+            data-testid="live-tv-category-overlay-strip"
+            style={{ width: 40, flexShrink: 0, border: 'none', background: 'transparent' }}
+            onClick={() => controller.closeOverlay()}
+          />
+        </div>
+      )}
+      {guardDialog}
+    </div>
+  );
+}

@@ -1,0 +1,249 @@
+import { makeStyles } from '@fluentui/react-components';
+import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import type { SourcedLiveStream } from '../../../core/navigation/live_tv_tab_navigator.ts';
+import { useTextDirection } from '../../../platform/browser/app_localizations_context.tsx';
+import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
+import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
+import { gridKeyOf, gridMove } from '../../catalog/catalog_tab_layout.ts';
+import { ChannelGridCard } from './channel_grid_card.tsx';
+import {
+  CHANNEL_GRID_OVERSCAN_PX,
+  CHANNEL_GRID_PADDING,
+  CHANNEL_GRID_SPACING,
+  channelGridColumns,
+  desktopChannelGridTileHeight,
+} from './channel_grid_layout.ts';
+
+export interface ChannelGridHandle {
+  /** Focuses the current tile (scrolled into view first). */
+  focus(): void;
+  scrollToTop(): void;
+}
+
+/** What a tile shows of its row besides the channel. */
+export interface ChannelGridTileInfo {
+  readonly isFavorite: boolean;
+  readonly isSelected: boolean;
+  readonly subtitle: string;
+  readonly sourceLabel: string | undefined;
+  readonly multiviewIndex: number | undefined;
+}
+
+export interface ChannelGridActions {
+  readonly open: (row: SourcedLiveStream) => void;
+  readonly toggleFavorite: (row: SourcedLiveStream) => void;
+  readonly playbackOptions?: ((row: SourcedLiveStream) => void) | undefined;
+}
+
+export interface ChannelGridProps {
+  readonly channels: readonly SourcedLiveStream[];
+  readonly tileInfo: (row: SourcedLiveStream) => ChannelGridTileInfo;
+  readonly actions: ChannelGridActions;
+  /** Every scroll, with the distance left below the viewport. */
+  readonly onScrolled: (remaining: number) => void;
+  /** The remote left the grid by an edge. */
+  readonly onExit: (edge: 'start' | 'top') => void;
+  readonly handleRef?: React.Ref<ChannelGridHandle>;
+}
+
+const useStyles = makeStyles({
+  scroller: { flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict', outline: 'none' },
+});
+
+/**
+ * The channel grid of the Live TV tab: rows of 1 to 3 tiles of a fixed height, virtualised with
+ * 480 px built beyond the view, and a current tile the remote moves with the arrows (roving focus:
+ * a move scrolls the tile in first, then focuses it). Left and right swap in right-to-left.
+ */
+export function ChannelGrid(props: ChannelGridProps): ReactNode {
+  const styles = useStyles();
+  const metrics = useAppUiMetrics();
+  const rtl = useTextDirection() === 'rtl';
+  const scroller = useRef<HTMLDivElement>(null);
+  // A hidden tab (a route above it) measures 0: the grid keeps its last layout meanwhile.
+  const lastWidth = useRef(0);
+  const measured = useElementWidth(scroller) ?? 0;
+  if (measured > 0) lastWidth.current = measured;
+  const width = lastWidth.current;
+  const columns = channelGridColumns(width, metrics);
+  const tileHeight = desktopChannelGridTileHeight(metrics);
+  const stride = tileHeight + CHANNEL_GRID_SPACING;
+  const count = props.channels.length;
+  const rows = Math.ceil(count / columns);
+  const [current, setCurrent] = useState(0);
+  const currentIndex = Math.min(current, Math.max(0, count - 1));
+  const currentRow = Math.floor(currentIndex / columns);
+  const tiles = useRef(new Map<number, HTMLDivElement>());
+  const holdsFocus = useRef(false);
+  const currentRef = useRef(currentIndex);
+  currentRef.current = currentIndex;
+
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => stride,
+    overscan: Math.max(1, Math.ceil(CHANNEL_GRID_OVERSCAN_PX / stride)),
+    paddingStart: CHANNEL_GRID_PADDING,
+    paddingEnd: CHANNEL_GRID_PADDING,
+    getItemKey: (row) => props.channels[row * columns]?.ref.stableKey ?? `row-${row}`,
+    // The current tile's row stays mounted, so focus survives a wheel scroll.
+    rangeExtractor: (range: Range) => {
+      const list = defaultRangeExtractor(range);
+      if (currentRow < rows && !list.includes(currentRow)) list.push(currentRow);
+      return list.sort((a, b) => a - b);
+    },
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the layout values are the reason to run
+  useEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, stride, columns]);
+
+  const focusTile = (index: number, tries = 10) => {
+    const element = tiles.current.get(index);
+    element?.focus({ preventScroll: true });
+    if (element && document.activeElement === element) return;
+    if (tries > 0) requestAnimationFrame(() => focusTile(index, tries - 1));
+  };
+  const moveTo = (index: number) => {
+    holdsFocus.current = true;
+    setCurrent(index);
+    virtualizer.scrollToIndex(Math.floor(index / columns), { align: 'auto' });
+    requestAnimationFrame(() => focusTile(index));
+  };
+  useImperativeHandle(props.handleRef, () => ({
+    focus: () => moveTo(currentIndex),
+    scrollToTop: () => {
+      setCurrent(0);
+      if (scroller.current) scroller.current.scrollTop = 0;
+    },
+  }));
+
+  const onKeyDown = (event: React.KeyboardEvent) => {
+    const key = gridKeyOf(event.key);
+    if (!key || count === 0) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const move = gridMove(currentIndex, columns, count, key, rtl);
+    if ('index' in move) moveTo(move.index);
+    else if (move.exit === 'start' || move.exit === 'top') props.onExit(move.exit);
+  };
+
+  const actions = useRef(props.actions);
+  actions.current = props.actions;
+  const onTileFocus = useRef((index: number) => setCurrent(index));
+  const register = useRef((index: number, element: HTMLDivElement | null) => {
+    if (!element) {
+      tiles.current.delete(index);
+      return;
+    }
+    tiles.current.set(index, element);
+    if (holdsFocus.current && index === currentRef.current && document.activeElement === document.body) {
+      element.focus({ preventScroll: true });
+    }
+  });
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the grid takes the remote's arrows for its tiles
+    <div
+      ref={scroller}
+      className={styles.scroller}
+      data-testid="live_tv_channel_grid"
+      data-columns={columns}
+      data-count={count}
+      data-tile-height={tileHeight}
+      onKeyDown={onKeyDown}
+      onFocus={() => {
+        holdsFocus.current = true;
+      }}
+      onBlur={(event) => {
+        if (event.relatedTarget !== null) holdsFocus.current = false;
+      }}
+      onScroll={(event) => {
+        const element = event.currentTarget;
+        props.onScrolled(element.scrollHeight - element.clientHeight - element.scrollTop);
+      }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            data-index={row.index}
+            style={{
+              position: 'absolute',
+              top: row.start,
+              insetInline: CHANNEL_GRID_PADDING,
+              height: tileHeight,
+              display: 'grid',
+              gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+              columnGap: CHANNEL_GRID_SPACING,
+            }}
+          >
+            {Array.from({ length: columns }, (_, column) => {
+              const index = row.index * columns + column;
+              const item = props.channels[index];
+              if (!item) return null;
+              const info = props.tileInfo(item);
+              return (
+                <GridTile
+                  key={item.ref.stableKey}
+                  index={index}
+                  row={item}
+                  {...info}
+                  current={index === currentIndex}
+                  hasOptions={props.actions.playbackOptions !== undefined}
+                  actions={actions}
+                  onFocusTile={onTileFocus.current}
+                  register={register.current}
+                />
+              );
+            })}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+interface GridTileProps extends ChannelGridTileInfo {
+  readonly index: number;
+  readonly row: SourcedLiveStream;
+  readonly current: boolean;
+  readonly hasOptions: boolean;
+  readonly actions: { readonly current: ChannelGridActions };
+  readonly onFocusTile: (index: number) => void;
+  readonly register: (index: number, element: HTMLDivElement | null) => void;
+}
+
+/** One tile; its props stay equal while other pages arrive, so an append renders only new tiles. */
+const GridTile = memo(function GridTile(props: GridTileProps): ReactNode {
+  const { index, row, actions, onFocusTile, register, hasOptions } = props;
+  const callbacks = useMemo(
+    () => ({
+      tap: () => actions.current.open(row),
+      star: () => actions.current.toggleFavorite(row),
+      options: hasOptions ? () => actions.current.playbackOptions?.(row) : undefined,
+      focus: () => onFocusTile(index),
+      ref: (element: HTMLDivElement | null) => register(index, element),
+    }),
+    [index, row, actions, onFocusTile, register, hasOptions],
+  );
+  return (
+    <ChannelGridCard
+      stream={row.item}
+      isFavorite={props.isFavorite}
+      isSelected={props.isSelected}
+      subtitle={props.subtitle}
+      sourceLabel={props.sourceLabel}
+      lightweight
+      multiviewIndex={props.multiviewIndex}
+      onTap={callbacks.tap}
+      onToggleFavorite={callbacks.star}
+      onPlaybackOptions={callbacks.options}
+      testId={`live-channel-${row.ref.stableKey}`}
+      tabIndex={props.current ? 0 : -1}
+      onFocus={callbacks.focus}
+      cardRef={callbacks.ref}
+    />
+  );
+});
