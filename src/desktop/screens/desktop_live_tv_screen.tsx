@@ -127,6 +127,7 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
   const [guardScreen, guardDialog] = useStreamGuardScreen();
   const sourceGuard = useDesktopSourceActionGuard();
   const mounted = useRef(true);
+  const gridHandle = useRef<ChannelGridHandle>(null);
 
   const [controller] = useState(() => {
     const tabServices: DesktopLiveTvServices = {
@@ -216,7 +217,12 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
           },
         ).catch((error: unknown) => log(TAG, `Could not open the recorded channel: ${redactError(error)}`)),
       openPlayer: (request) =>
-        void navigator.push(<DesktopLivePlayer request={request} />, { name: 'desktop-live-player' }),
+        void navigator
+          .push(<DesktopLivePlayer request={request} />, { name: 'desktop-live-player' })
+          .then(() => {
+            // Back from the player lands on the tile it was opened from.
+            if (mounted.current) gridHandle.current?.focus();
+          }),
       showMessage: show,
       canUseProvider: () => store.get(canUseIptvProvider),
     });
@@ -263,7 +269,7 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
 
   const root = useRef<HTMLDivElement>(null);
   const width = useElementWidth(root) ?? window.innerWidth;
-  const grid = useRef<ChannelGridHandle>(null);
+  const grid = gridHandle;
   const sidebar = useRef<ContentCategorySidebarHandle>(null);
   const header = useRef<HTMLDivElement>(null);
   const search = useRef<HTMLInputElement>(null);

@@ -1,0 +1,299 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PlatformHost } from '../host/platform_host.ts';
+import { composeAppServices } from '../src/app/app_services.ts';
+import { largeCatalog } from '../test/provider/test_catalog.ts';
+import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
+import { openHostAppPorts } from '../test/support/app_ports.ts';
+import { launchBrowser } from './support/browser.ts';
+import { continuePastFirstLoad } from './support/first_load.ts';
+
+let browser: Browser;
+let provider: TestProvider;
+const cleanups: (() => Promise<void>)[] = [];
+const pageErrors: string[] = [];
+const shots = process.env.ZORVEX_SCREENSHOTS;
+const SECOND = { username: 'second', password: 'secret456' };
+const CHANNELS = 40;
+
+const catalog = largeCatalog({
+  liveChannels: CHANNELS,
+  liveCategories: 3,
+  radioChannels: 0,
+  vodCategories: 1,
+  movies: 2,
+  seriesCategories: 1,
+  series: 2,
+  xmltvChannelLimit: 10,
+});
+
+beforeAll(async () => {
+  [browser, provider] = await Promise.all([
+    launchBrowser(),
+    TestProvider.start({ catalog, accounts: [DEFAULT_ACCOUNT, SECOND] }),
+  ]);
+  if (shots) await mkdir(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await provider?.stop();
+});
+
+afterEach(async () => {
+  provider.setFaults([]);
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+/** A host with the given accounts saved and a window on it; the catalog loads at start. */
+async function openSignedIn(
+  accounts: readonly { username: string; password: string }[],
+  viewport = { width: 1280, height: 800 },
+): Promise<Page> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-live-e2e-'));
+  const seeded = await openHostAppPorts({ dataDir });
+  const services = await composeAppServices(seeded.ports);
+  for (const account of accounts) {
+    await services.playlists.upsertFromLogin({ serverUrl: provider.url, ...account, name: account.username });
+  }
+  services.dispose();
+  await seeded.dispose();
+  const host = new PlatformHost({ dataDir });
+  await host.start();
+  const context = await browser.newContext({ viewport });
+  cleanups.push(async () => {
+    await context.close();
+    await host.stop();
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => {
+    // mpegts.js's demux worker reports its own end as a bare exception without a stack.
+    if (error.stack === undefined || error.stack === '') return;
+    pageErrors.push(`${error.message} ${error.stack}`);
+  });
+  await page.goto(host.windowUrl);
+  await page.getByTestId('fluent-home-shell').waitFor();
+  await continuePastFirstLoad(page);
+  return page;
+}
+
+/** Opens Live TV and waits for its first page after the start-up refresh. */
+async function openLiveTv(page: Page, count: number): Promise<void> {
+  await page.getByTestId('desktop-sidebar-item-1').click();
+  await page.getByTestId('desktop-live-tv-screen').waitFor();
+  await expect
+    .poll(
+      () =>
+        page
+          .getByTestId('live-tv-count')
+          .textContent()
+          .catch(() => ''),
+      { timeout: 60_000 },
+    )
+    .toBe(`(${count} channels)`);
+  await expect
+    .poll(
+      () => page.evaluate(() => globalThis.zorvexApp.services!.refreshCoordinator.snapshot.isRefreshing),
+      { timeout: 60_000 },
+    )
+    .toBe(false);
+  await page.getByTestId('live_tv_channel_grid').waitFor();
+}
+
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'));
+const tiles = (page: Page) => page.locator('[data-testid^="live-channel-live:"][role="button"]');
+const box = async (page: Page, testId: string) => (await page.getByTestId(testId).first().boundingBox())!;
+const title = (page: Page) => page.getByTestId('live-tv-title').textContent();
+
+/** The player's video: media time and decoded frames. */
+async function playing(page: Page): Promise<{ frames: number; time: number }> {
+  return page.getByTestId('desktop-live-player-video').evaluate((video: HTMLVideoElement) => ({
+    frames: video.getVideoPlaybackQuality().totalVideoFrames,
+    time: video.currentTime,
+  }));
+}
+
+describe('Live TV tab', () => {
+  it('lists the channels flat with one account, heads the selection and opens a channel that plays', async () => {
+    const page = await openSignedIn([DEFAULT_ACCOUNT]);
+    await openLiveTv(page, CHANNELS);
+    expect(await title(page)).toBe('All Categories');
+    expect(await page.getByTestId('live-category-title').textContent()).toBe('Categories (3)');
+    expect(await page.locator('[data-testid^="live-category-provider-"]').count()).toBe(0);
+    expect(await page.getByTestId('desktop-live-tv-screen').getAttribute('data-sidebar')).toBe('docked');
+    // 1280 wide less the shell's sidebar and the category sidebar: between 800 and 1,200 px, 2 columns.
+    expect(await page.getByTestId('live_tv_channel_grid').getAttribute('data-columns')).toBe('2');
+    expect(Math.round((await tiles(page).first().boundingBox())!.height)).toBe(80);
+    // Logos come through the host; the category line names the channel's category.
+    await expect.poll(() => page.locator('canvas[data-image-url]').count()).toBeGreaterThan(0);
+    const first = tiles(page).first();
+    const firstId = (await first.getAttribute('data-testid'))!;
+
+    const category = page.locator('[data-testid^="live-category-live:"]').first();
+    const name = (await category.locator('span').first().textContent())!;
+    await category.click();
+    await expect.poll(() => title(page)).toBe(name);
+    await page
+      .locator('[data-testid^="live-category-live:"]')
+      .nth(1)
+      .click({ modifiers: ['Control'] });
+    await expect.poll(() => title(page)).toBe('2 Selected');
+    await page.getByTestId('live-category-all').click();
+    await expect.poll(() => title(page)).toBe('All Categories');
+    // "fav" keeps the Favorites row and nothing else of the top.
+    await page.getByTestId('live-category-search').fill('fav');
+    await expect.poll(() => page.getByTestId('live-category-all').count()).toBe(0);
+    expect(await page.getByTestId('live-category-favorites').count()).toBe(1);
+    await page.getByTestId('live-category-search-clear').click();
+
+    await page.getByTestId(firstId).click();
+    const player = page.getByTestId('desktop-live-player');
+    await player.waitFor();
+    expect(await player.getAttribute('data-zapping-category')).toBe('__all__');
+    // The stream's address is nowhere in the page's attributes or the address bar.
+    expect(page.url()).not.toContain(DEFAULT_ACCOUNT.password);
+    expect(await page.evaluate(() => document.body.innerHTML)).not.toContain(`/live/`);
+    await expect
+      .poll(async () => (await playing(page)).frames, { timeout: 30_000, interval: 500 })
+      .toBeGreaterThan(10);
+    const before = await playing(page);
+    await page.waitForTimeout(1200);
+    expect((await playing(page)).time).toBeGreaterThan(before.time);
+    await page.getByTestId('desktop-live-player-back').click();
+    await player.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId(firstId).getAttribute('data-selected')).toBe('true');
+  });
+
+  it('groups two accounts by provider with source labels, and searches channel and category names', async () => {
+    const page = await openSignedIn([DEFAULT_ACCOUNT, SECOND]);
+    await openLiveTv(page, CHANNELS * 2);
+    expect(await page.locator('[data-testid^="live-category-provider-"]').count()).toBe(2);
+    expect(await tiles(page).first().locator('[data-testid$="-source"]').count()).toBe(1);
+    const channel = (await tiles(page).nth(3).locator('[data-testid$="-name"]').textContent())!;
+    await page.getByTestId('live-tv-search').fill(channel);
+    await expect.poll(() => tiles(page).count()).toBeLessThanOrEqual(4);
+    await page.getByTestId('live-tv-search-clear').click();
+    await expect
+      .poll(() => page.getByTestId('live-tv-count').textContent())
+      .toBe(`(${CHANNELS * 2} channels)`);
+    await page.getByTestId('live-tv-category-search-toggle').click();
+    expect(await page.getByTestId('live-tv-search').getAttribute('placeholder')).toBe(
+      'Search for channels or categories...',
+    );
+  });
+
+  it('docks from 601 px, shows only the overlay at 600 even when collapsed, keeps the collapse and clamps the handle', async () => {
+    const page = await openSignedIn([DEFAULT_ACCOUNT]);
+    await openLiveTv(page, CHANNELS);
+    const screen = page.getByTestId('desktop-live-tv-screen');
+    const handle = await box(page, 'adaptive-sidebar-resize-hit-area');
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + 600, handle.y + 200, { steps: 5 });
+    expect(
+      await page.evaluate(() =>
+        globalThis.zorvexApp.services!.settings.getSidebarWidthSync('sidebar_width_live_tv', 0),
+      ),
+    ).toBe(0);
+    await page.mouse.up();
+    expect((await box(page, 'live-category-sidebar')).width).toBe(400);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          globalThis.zorvexApp.services!.settings.getSidebarWidthSync('sidebar_width_live_tv', 0),
+        ),
+      )
+      .toBe(400);
+    await page.getByTestId('live-tv-sidebar-toggle').click();
+    await expect.poll(() => screen.getAttribute('data-sidebar')).toBe('hidden');
+    // Back to the tab: still collapsed.
+    await page.getByTestId('desktop-sidebar-item-0').click();
+    await openLiveTv(page, CHANNELS);
+    expect(await screen.getAttribute('data-sidebar')).toBe('hidden');
+    // The tab's own width decides: the shell's sidebar takes part of the window.
+    const shellSidebar = (await box(page, 'desktop-navigation-sidebar')).width;
+    await page.setViewportSize({ width: Math.round(600 + shellSidebar), height: 800 });
+    await page.getByTestId('live-tv-sidebar-toggle').click();
+    await expect.poll(() => screen.getAttribute('data-sidebar')).toBe('overlay');
+    expect(await page.getByTestId('live_tv_channel_grid').getAttribute('data-columns')).toBe('1');
+    expect(await page.getByTestId('live-tv-header').getAttribute('data-lines')).toBe('2');
+    await page.getByTestId('live-tv-category-overlay-strip').click();
+    await expect.poll(() => screen.getAttribute('data-sidebar')).toBe('hidden');
+  });
+
+  it('goes by keys alone to a channel, opens it with OK and comes back, left to right and right to left', async () => {
+    const page = await openSignedIn([DEFAULT_ACCOUNT]);
+    await openLiveTv(page, CHANNELS);
+    for (const rtl of [false, true]) {
+      if (rtl) {
+        await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+        await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+      }
+      await tiles(page).first().focus();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      // Forward along the row: Right in English, Left in Arabic.
+      await page.keyboard.press(rtl ? 'ArrowLeft' : 'ArrowRight');
+      const tile = await focusedTestId(page);
+      const index = await page.evaluate(() => {
+        const all = [...document.querySelectorAll('[data-testid^="live-channel-live:"][role="button"]')];
+        return document.activeElement ? all.indexOf(document.activeElement) : -1;
+      });
+      expect(index).toBe(5);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('desktop-live-player').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('desktop-live-player').waitFor({ state: 'detached' });
+      await expect.poll(() => focusedTestId(page)).toBe(tile);
+      // Towards the start from the first column enters the category sidebar.
+      await page.keyboard.press(rtl ? 'ArrowRight' : 'ArrowLeft');
+      await page.keyboard.press(rtl ? 'ArrowRight' : 'ArrowLeft');
+      await expect.poll(() => focusedTestId(page)).toMatch(/^live-category-/);
+      if (rtl) {
+        const sidebar = await box(page, 'live-category-sidebar');
+        expect(sidebar.x).toBeGreaterThan(600);
+      }
+    }
+  });
+
+  it('shows the empty view with Refresh when no channel matches, and asks for a connection to refresh offline', async () => {
+    const page = await openSignedIn([DEFAULT_ACCOUNT]);
+    await openLiveTv(page, CHANNELS);
+    await page.getByTestId('live-tv-search').fill('zzzz-none');
+    await page.getByTestId('live-tv-empty').waitFor();
+    expect(await page.getByTestId('live-tv-empty').textContent()).toContain('No channels found');
+    const port = Number(new URL(provider.url).port);
+    await provider.stop();
+    try {
+      await page.evaluate(() => globalThis.zorvexApp.services!.health.refresh({ explicit: true }));
+      await expect.poll(() => page.getByTestId('network-status-banner').count(), { timeout: 15_000 }).toBe(1);
+      await page.getByTestId('live-tv-empty-refresh').click();
+      await page.getByTestId('live-tv-message-checkConnection').waitFor();
+      expect(await page.getByTestId('live-tv-message-checkConnection').textContent()).toBe(
+        'Please check your connection and try again',
+      );
+    } finally {
+      provider = await TestProvider.start({ catalog, port, accounts: [DEFAULT_ACCOUNT, SECOND] });
+    }
+  });
+
+  it.skipIf(!shots)('screenshots: dark, light and Arabic', async () => {
+    const page = await openSignedIn([DEFAULT_ACCOUNT, SECOND]);
+    await openLiveTv(page, CHANNELS * 2);
+    const take = async (name: string) => {
+      await page.waitForTimeout(700);
+      await page.screenshot({ path: join(shots!, `live-tv-${name}.png`) });
+    };
+    await take('dark');
+    await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
+    await take('light');
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+    await take('arabic');
+  });
+});
