@@ -1,4 +1,6 @@
 import { sealTextForms } from '../utils/sealed_text_forms.ts';
+import type { CatalogSourceRef } from './catalog_source_ref.ts';
+import type { PlaylistCredentials } from './playlist_credentials.ts';
 
 /**
  * The current provider login: the account the store loads first, or the empty session. Other
@@ -39,6 +41,21 @@ export const Session = {
 
   create(fields: Session): Session {
     return sealed(fields);
+  },
+
+  /** The session of a saved provider: its account's login, named after the source. */
+  forSource(
+    source: Pick<CatalogSourceRef, 'id' | 'label'>,
+    credentials: Pick<PlaylistCredentials, 'serverUrl' | 'username' | 'password'>,
+  ): Session {
+    return sealed({
+      serverUrl: credentials.serverUrl,
+      username: credentials.username,
+      password: credentials.password,
+      playlistId: source.id,
+      playlistName: source.label,
+      hasSavedProviders: true,
+    });
   },
 
   emptyWith(hasSavedProviders: boolean): Session {

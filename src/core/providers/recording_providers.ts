@@ -50,17 +50,7 @@ export async function resolveRecordingProviderSessions(
     if (source.type === 'm3u') continue;
     try {
       const { credentials } = await resolver.resolve(source.id);
-      sessions.set(
-        source.id,
-        Session.create({
-          serverUrl: credentials.serverUrl,
-          username: credentials.username,
-          password: credentials.password,
-          playlistId: source.id,
-          playlistName: source.label,
-          hasSavedProviders: true,
-        }),
-      );
+      sessions.set(source.id, Session.forSource(source, credentials));
     } catch {
       // No longer available, or without account details: not scheduled.
     }

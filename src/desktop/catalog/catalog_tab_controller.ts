@@ -393,12 +393,7 @@ export class CatalogTabController<T, C> {
 
   /** The header's sidebar button. */
   toggleSidebar(availableWidth: number): void {
-    const narrow = availableWidth <= NARROW_LAYOUT_WIDTH;
-    const state = this.current;
-    if (!state.sidebarCollapsed && !narrow)
-      this.update({ sidebarCollapsed: true, sidebarOverlayOpen: false });
-    else if (narrow) this.update({ sidebarOverlayOpen: !state.sidebarOverlayOpen });
-    else this.update({ sidebarCollapsed: false, sidebarOverlayOpen: false });
+    this.update(toggledSidebar(this.current, availableWidth));
     void this.services.settings.setSidebarCollapsed(this.kind.collapsedKey, this.current.sidebarCollapsed);
   }
 
@@ -408,7 +403,7 @@ export class CatalogTabController<T, C> {
 
   /** A drag of the resize handle by `delta` displayed pixels. */
   dragSidebar(delta: number, scale: number): void {
-    const width = clamp(this.current.sidebarWidth + delta / scale, MIN_SIDEBAR_WIDTH, MAX_SIDEBAR_WIDTH);
+    const width = draggedSidebarWidth(this.current.sidebarWidth, delta, scale);
     if (width !== this.current.sidebarWidth) this.update({ sidebarWidth: width });
   }
 
@@ -544,6 +539,25 @@ export function catalogTabTitle(
     return categoryList.find((c) => c.id === key)?.name ?? texts.all;
   }
   return texts.all;
+}
+
+/**
+ * The sidebar button: a docked sidebar collapses; a narrow window (at most 600 px) opens or closes
+ * the overlay; a collapsed sidebar on a wide window docks again.
+ */
+export function toggledSidebar(
+  state: { readonly sidebarCollapsed: boolean; readonly sidebarOverlayOpen: boolean },
+  availableWidth: number,
+): { readonly sidebarCollapsed?: boolean; readonly sidebarOverlayOpen: boolean } {
+  const narrow = availableWidth <= NARROW_LAYOUT_WIDTH;
+  if (!state.sidebarCollapsed && !narrow) return { sidebarCollapsed: true, sidebarOverlayOpen: false };
+  if (narrow) return { sidebarOverlayOpen: !state.sidebarOverlayOpen };
+  return { sidebarCollapsed: false, sidebarOverlayOpen: false };
+}
+
+/** The stored width after a drag by `delta` displayed pixels at `scale`, kept within 150..400. */
+export function draggedSidebarWidth(width: number, delta: number, scale: number): number {
+  return clamp(width + delta / scale, MIN_SIDEBAR_WIDTH, MAX_SIDEBAR_WIDTH);
 }
 
 /** The displayed sidebar width: scaled, at least 48 and at most the window less 100. */

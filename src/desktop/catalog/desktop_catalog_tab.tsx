@@ -1,4 +1,4 @@
-import { Button, makeStyles, Spinner, tokens } from '@fluentui/react-components';
+import { Button, Spinner, tokens } from '@fluentui/react-components';
 import {
   Filmstrip20Regular,
   Filmstrip24Regular,
@@ -42,6 +42,7 @@ import {
 } from './catalog_tab_controller.ts';
 import { type CatalogTabKind, MOVIES_TAB, SERIES_TAB } from './catalog_tab_kind.ts';
 import { isBackKey } from './catalog_tab_layout.ts';
+import { useCatalogTabStyles } from './catalog_tab_styles.ts';
 import { ContentCategorySidebar, type ContentCategorySidebarHandle } from './content_category_sidebar.tsx';
 import { ContentHeaderBar } from './content_header_bar.tsx';
 import { useDesktopSourceActionGuard } from './desktop_source_action_guard.tsx';
@@ -53,35 +54,6 @@ export interface DesktopCatalogTabProps {
   /** Back with nothing of the tab's own to close. */
   readonly onBack?: () => void;
 }
-
-const useStyles = makeStyles({
-  root: { position: 'relative', display: 'flex', flex: 1, minWidth: 0, minHeight: 0, height: '100%' },
-  sidebarPane: {
-    display: 'flex',
-    flexShrink: 0,
-    minHeight: 0,
-    backgroundColor: tokens.colorNeutralBackground2,
-  },
-  main: { display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, minHeight: 0 },
-  centre: {
-    flex: 1,
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: '12px',
-    color: tokens.colorNeutralForeground2,
-    padding: '20px',
-    textAlign: 'center',
-  },
-  overlay: { position: 'absolute', top: 0, bottom: 0, insetInlineStart: 0, display: 'flex', zIndex: 10 },
-  overlayPanel: {
-    height: '100%',
-    backgroundColor: tokens.colorNeutralBackground1,
-    boxShadow: '4px 0 16px rgba(0,0,0,0.235)',
-    display: 'flex',
-  },
-});
 
 export function DesktopMoviesScreen(props: DesktopCatalogTabProps): ReactNode {
   return <DesktopCatalogTab kind={MOVIES_TAB} {...props} />;
@@ -105,7 +77,7 @@ function DesktopCatalogTab<T, C>(
   const navigator = useAppNavigator();
   const l10n = useAppLocalizations();
   const metrics = useAppUiMetrics();
-  const styles = useStyles();
+  const styles = useCatalogTabStyles();
   const [controller] = useState(() => {
     const store = services.store;
     const tabServices: CatalogTabServices = {

@@ -122,14 +122,7 @@ export class DesktopLiveChannelOpener {
     const row = this.tab.sourcedStream(stream);
     if (row === undefined) return undefined;
     const { credentials, source } = await this.ports.resolve(row.source.id);
-    return Session.create({
-      serverUrl: credentials.serverUrl,
-      username: credentials.username,
-      password: credentials.password,
-      playlistId: source.id,
-      playlistName: source.label,
-      hasSavedProviders: true,
-    });
+    return Session.forSource(source, credentials);
   }
 
   /** The session, or the "Source unavailable" notice when there is none or it cannot be made. */

@@ -28,10 +28,9 @@ import {
   type CatalogTabRefreshCoordinator,
   type CategoryData,
   DEFAULT_SIDEBAR_WIDTH,
+  draggedSidebarWidth,
   FAVORITES_KEY,
-  MAX_SIDEBAR_WIDTH,
-  MIN_SIDEBAR_WIDTH,
-  NARROW_LAYOUT_WIDTH,
+  toggledSidebar,
 } from '../catalog/catalog_tab_controller.ts';
 
 export { FAVORITES_KEY };
@@ -491,13 +490,7 @@ export class DesktopLiveTvController {
 
   /** The header's sidebar button; `availableWidth` is the tab's width. */
   toggleSidebar(availableWidth: number): void {
-    const narrow = availableWidth <= NARROW_LAYOUT_WIDTH;
-    const state = this.current;
-    if (!state.sidebarCollapsed && !narrow)
-      this.update({ sidebarCollapsed: true, sidebarOverlayOpen: false });
-    else if (!state.sidebarCollapsed || narrow)
-      this.update({ sidebarOverlayOpen: !state.sidebarOverlayOpen });
-    else this.update({ sidebarCollapsed: false, sidebarOverlayOpen: false });
+    this.update(toggledSidebar(this.current, availableWidth));
     this.services.settings
       .setSidebarCollapsed(LIVE_SIDEBAR_COLLAPSED_KEY, this.current.sidebarCollapsed)
       .catch((error: unknown) => log(TAG, `Storing the sidebar choice failed: ${redactError(error)}`));
@@ -509,10 +502,7 @@ export class DesktopLiveTvController {
 
   /** A drag of the resize handle by `delta` displayed pixels. */
   dragSidebar(delta: number, scale: number): void {
-    const width = Math.min(
-      MAX_SIDEBAR_WIDTH,
-      Math.max(MIN_SIDEBAR_WIDTH, this.current.sidebarWidth + delta / scale),
-    );
+    const width = draggedSidebarWidth(this.current.sidebarWidth, delta, scale);
     if (width !== this.current.sidebarWidth) this.update({ sidebarWidth: width });
   }
 

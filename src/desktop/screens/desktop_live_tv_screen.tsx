@@ -1,4 +1,4 @@
-import { Button, makeStyles, Spinner, tokens } from '@fluentui/react-components';
+import { Button, Spinner, tokens } from '@fluentui/react-components';
 import { VideoOff48Regular } from '@fluentui/react-icons';
 import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
 import { useAtomValue } from 'jotai';
@@ -37,6 +37,7 @@ import { openActiveRecordingChannel } from '../../widgets/recording_channel_laun
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
 import { CatalogRoutePlaceholder } from '../catalog/catalog_route_placeholder.tsx';
 import { categoryGroups, displaySidebarWidth } from '../catalog/catalog_tab_controller.ts';
+import { useCatalogTabStyles } from '../catalog/catalog_tab_styles.ts';
 import {
   ContentCategorySidebar,
   type ContentCategorySidebarHandle,
@@ -80,35 +81,6 @@ export interface DesktopLiveTvScreenProps {
 const TAG = 'DesktopLiveTV';
 const NARROW = 600;
 
-const useStyles = makeStyles({
-  root: { position: 'relative', display: 'flex', flex: 1, minWidth: 0, minHeight: 0, height: '100%' },
-  sidebarPane: {
-    display: 'flex',
-    flexShrink: 0,
-    minHeight: 0,
-    backgroundColor: tokens.colorNeutralBackground2,
-  },
-  main: { display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, minHeight: 0 },
-  centre: {
-    flex: 1,
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: '12px',
-    color: tokens.colorNeutralForeground2,
-    padding: '20px',
-    textAlign: 'center',
-  },
-  overlay: { position: 'absolute', top: 0, bottom: 0, insetInlineStart: 0, display: 'flex', zIndex: 10 },
-  overlayPanel: {
-    height: '100%',
-    backgroundColor: tokens.colorNeutralBackground2,
-    boxShadow: '4px 0 16px rgba(0,0,0,0.235)',
-    display: 'flex',
-  },
-});
-
 /**
  * The large-screen Live TV tab: the category sidebar (docked and resizable, or an overlay on a
  * narrow window), the header with its toolbar, and the channel grid over the tab's controller.
@@ -121,7 +93,7 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
   const navigator = useAppNavigator();
   const l10n = useAppLocalizations();
   const metrics = useAppUiMetrics();
-  const styles = useStyles();
+  const styles = useCatalogTabStyles();
   const store = services.store;
   const showSnack = useMaybeSnackBar();
   const [guardScreen, guardDialog] = useStreamGuardScreen();
