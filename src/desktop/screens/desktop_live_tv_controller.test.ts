@@ -114,6 +114,15 @@ async function settled(c: DesktopLiveTvController): Promise<void> {
   await vi.waitFor(() => expect(c.state.isLoading || c.state.isLoadingMore).toBe(false));
 }
 
+/** `settled` for fake timers: waits in real time, so no timer is moved on meanwhile. */
+async function idle(c: DesktopLiveTvController): Promise<void> {
+  const until = Date.now() + 10_000;
+  while (c.state.isLoading || c.state.isLoadingMore) {
+    if (Date.now() > until) throw new Error('The load did not end');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 const pageReads = () => spy.count('getLivePage');
 const names = (c: DesktopLiveTvController) => c.state.channels.map((row) => row.item.name);
 
@@ -166,11 +175,11 @@ describe('DesktopLiveTvController', () => {
     await vi.advanceTimersByTimeAsync(249);
     expect(pageReads()).toBe(before);
     await vi.advanceTimersByTimeAsync(1);
-    await settled(c);
+    await idle(c);
     expect(pageReads()).toBe(before + 1);
     expect(names(c)).toEqual(['Channel 012']);
     c.onSearchChanged('');
-    await settled(c);
+    await idle(c);
     expect(pageReads()).toBe(before + 2);
     expect(c.state.channels).toHaveLength(300);
   });
@@ -191,14 +200,14 @@ describe('DesktopLiveTvController', () => {
     const c = create();
     c.start();
     await vi.advanceTimersByTimeAsync(0);
-    await settled(c);
+    await idle(c);
     expect(c.state.showLoading).toBe(true);
     for (const step of [350, 700, 1050]) {
       const before = pageReads();
       await vi.advanceTimersByTimeAsync(step - 1);
       expect(pageReads()).toBe(before);
       await vi.advanceTimersByTimeAsync(1);
-      await settled(c);
+      await idle(c);
       expect(pageReads()).toBe(before + 1);
     }
     expect(c.state.showLoading).toBe(false);
@@ -208,7 +217,7 @@ describe('DesktopLiveTvController', () => {
     // A new query starts a new budget, and rows end the retrying.
     failingPages = false;
     c.onSortChanged('nameDesc');
-    await settled(c);
+    await idle(c);
     expect(c.state.channels[0]?.item.name).toBe('Channel 700');
   });
 
