@@ -54,6 +54,7 @@ import {
   epgCacheServiceProvider,
   epgSettingsServiceProvider,
   epgTimeShiftServiceProvider,
+  noEpgChannelStoreProvider,
 } from '../core/providers/guide_providers.ts';
 import { HomeNavigationRequestNotifier } from '../core/providers/home_navigation_request_notifier.ts';
 import { InitialContentLoadController } from '../core/providers/initial_content_load_controller.ts';
@@ -464,6 +465,7 @@ export async function composeAppServices(
   store.set(epgCacheServiceProvider, guide.cache);
   store.set(epgSettingsServiceProvider, guide.settings);
   store.set(epgTimeShiftServiceProvider, epgTimeShift);
+  store.set(noEpgChannelStoreProvider, guide.noEpgChannels);
   store.set(volumeServiceProvider, new VolumeService(async () => preferences));
   store.set(multiviewPresetServiceFactoryProvider, () => multiviewPresets);
   store.set(providerEpgRefreshProvider, guide.refresh);

@@ -2,6 +2,7 @@ import { atom } from 'jotai/vanilla';
 import type { EpgCacheService } from '../services/epg_cache_service.ts';
 import type { EpgSettingsService } from '../services/epg_settings_service.ts';
 import type { EpgTimeShiftService } from '../services/epg_time_shift_service.ts';
+import type { NoEpgChannelStore } from '../services/no_epg_channel_store.ts';
 
 /**
  * The guide cache, set once by the composition root: the one entry to stored guide data and to
@@ -14,3 +15,6 @@ export const epgSettingsServiceProvider = atom<EpgSettingsService | undefined>(u
 
 /** The per-provider guide time shift, set once by the composition root. */
 export const epgTimeShiftServiceProvider = atom<EpgTimeShiftService | undefined>(undefined);
+
+/** The channels each provider's per-channel guide answered empty for, set once by the composition root. */
+export const noEpgChannelStoreProvider = atom<NoEpgChannelStore | undefined>(undefined);

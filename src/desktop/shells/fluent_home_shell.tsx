@@ -30,6 +30,7 @@ import {
 } from '../remote/remote_focusable.ts';
 import { isRemoteNavigationRunning } from '../remote/remote_navigation.ts';
 import { DesktopLiveTvScreen } from '../screens/desktop_live_tv_screen.tsx';
+import { GuideGridStandIn } from '../screens/epg/guide_grid_stand_in.tsx';
 import { FluentHomeShellController, type FluentHomeShellState } from './fluent_home_shell_controller.ts';
 import { FluentSidebar, SIDEBAR_FOCUS_KEY } from './fluent_sidebar.tsx';
 import { fluentSidebarFormOf } from './fluent_sidebar_form.ts';
@@ -251,6 +252,13 @@ function FluentHomeTabContent(props: {
         onFocus={(event) => enterTab(event, 'content-poster-grid')}
       >
         <Screen categoryId={selected ? state.pendingCategoryId : undefined} onBack={back} />
+      </div>
+    );
+  }
+  if (index === HomeTab.epg) {
+    return (
+      <div ref={remote.ref} tabIndex={-1} style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex' }}>
+        <GuideGridStandIn />
       </div>
     );
   }

@@ -310,6 +310,13 @@ export class EpgTimelineGridController {
     this.notifyVisibleRange();
   }
 
+  /** Moves to the given offsets (either kept when not given), clamped, with the clamp step's report. */
+  scrollTo(horizontal: number | undefined, vertical: number | undefined): void {
+    if (horizontal !== undefined) this.horizontalOffset = horizontal;
+    if (vertical !== undefined) this.verticalOffset = vertical;
+    this.clampOffsets();
+  }
+
   closeTransientUi(): boolean {
     if (!this.isDateDropdownOpen && this.hover === undefined && !this.isDragging) return false;
     this.isDateDropdownOpen = false;
@@ -353,6 +360,8 @@ export class EpgTimelineGridController {
 
   /** A wheel step; over the programme area it also closes the tooltip. */
   wheel(deltaY: number, overProgramArea: boolean): void {
+    // A turn of the wheel takes over from a fling still running.
+    this.stopBallisticScrolling();
     if (overProgramArea && this.hover !== undefined) {
       this.hover = undefined;
       this.emitState();
@@ -448,6 +457,12 @@ export class EpgTimelineGridController {
         : undefined;
     this.emitState();
     return undefined;
+  }
+
+  /** Opens the tooltip of a programme at an anchor in the grid's coordinates (the remote's OK). */
+  openTooltip(channel: LiveStream, program: EpgProgram, x: number, y: number): void {
+    this.hover = { program, channel, x, y };
+    this.emitState();
   }
 
   closeTooltip(): void {

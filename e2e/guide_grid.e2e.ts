@@ -1,0 +1,291 @@
+import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PlatformHost } from '../host/platform_host.ts';
+import { composeAppServices } from '../src/app/app_services.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../src/core/providers/multi_source_providers.ts';
+import { largeCatalog } from '../test/provider/test_catalog.ts';
+import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
+import { openHostAppPorts } from '../test/support/app_ports.ts';
+import { launchBrowser } from './support/browser.ts';
+import { continuePastFirstLoad } from './support/first_load.ts';
+
+const CHANNELS = 2_000;
+const shots = process.env.ZORVEX_SCREENSHOTS;
+
+let browser: Browser;
+let provider: TestProvider;
+/** One data folder with the catalog and seven days of guide, copied for each window. */
+let seededDir: string;
+const cleanups: (() => Promise<void>)[] = [];
+const pageErrors: string[] = [];
+const consoleLines: string[] = [];
+
+beforeAll(async () => {
+  const catalog = largeCatalog({
+    liveChannels: CHANNELS,
+    liveCategories: 8,
+    radioChannels: 0,
+    vodCategories: 1,
+    movies: 10,
+    seriesCategories: 1,
+    series: 4,
+    xmltvChannelLimit: CHANNELS,
+  });
+  [browser, provider] = await Promise.all([
+    launchBrowser(),
+    TestProvider.start({ catalog, guideDaysBack: 3, guideDaysAhead: 3 }),
+  ]);
+  seededDir = await mkdtemp(join(tmpdir(), 'zorvex-guide-grid-e2e-'));
+  const seeded = await openHostAppPorts({ dataDir: seededDir });
+  const services = await composeAppServices(seeded.ports);
+  try {
+    await services.playlists.upsertFromLogin({ serverUrl: provider.url, ...DEFAULT_ACCOUNT, name: 'Guide' });
+    // The refresh brings the catalog and the provider's guide, seven days of it.
+    await services.store.get(multiSourceRefreshCoordinatorProvider).refreshAll({ force: true });
+  } finally {
+    services.dispose();
+    await seeded.dispose();
+  }
+  if (shots) await mkdir(shots, { recursive: true });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await provider?.stop();
+  if (seededDir) await rm(seededDir, { recursive: true, force: true, maxRetries: 5 });
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  expect(pageErrors.splice(0)).toEqual([]);
+  consoleLines.length = 0;
+});
+
+async function openGuide(viewport = { width: 1600, height: 900 }): Promise<Page> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-guide-grid-window-'));
+  await cp(seededDir, dataDir, { recursive: true });
+  const host = new PlatformHost({ dataDir });
+  await host.start();
+  const context = await browser.newContext({ viewport });
+  cleanups.push(async () => {
+    await context.close();
+    await host.stop();
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('console', (message) => consoleLines.push(message.text()));
+  await page.goto(host.windowUrl);
+  await page.getByTestId('fluent-home-shell').waitFor();
+  await continuePastFirstLoad(page);
+  await page.getByTestId('desktop-sidebar-item-2').click();
+  await page.getByTestId('epg-grid').waitFor();
+  await page.locator('[data-testid^="epg-program-"][data-state="now"]').first().waitFor({ timeout: 30_000 });
+  return page;
+}
+
+/** The programme plane's offsets, read from its transform. */
+async function offsets(page: Page): Promise<{ x: number; y: number }> {
+  const transform = await page
+    .getByTestId('epg-program-plane')
+    .evaluate((element) => (element as HTMLElement).style.transform);
+  const [, x, y] = /translate3d\((-?[\d.]+)px, (-?[\d.]+)px/.exec(transform) ?? [];
+  return { x: Number(x), y: Number(y) };
+}
+
+/** Clicks the first cell of a state whose middle shows in the programme area. */
+async function clickShownCell(page: Page, state: string): Promise<void> {
+  const point = await page.evaluate((wanted) => {
+    const area = document.querySelector('[data-testid="epg-program-area"]')!.getBoundingClientRect();
+    for (const cell of document.querySelectorAll(`[data-testid^="epg-program-"][data-state="${wanted}"]`)) {
+      const box = cell.getBoundingClientRect();
+      const x = Math.min(box.right - 4, Math.max(box.left + 4, area.left + 20));
+      const y = box.top + box.height / 2;
+      if (x > area.left + 4 && x < area.right - 4 && y > area.top + 4 && y < area.bottom - 4) return { x, y };
+    }
+    return undefined;
+  }, state);
+  if (!point) throw new Error(`no ${state} cell in view`);
+  await page.mouse.click(point.x, point.y);
+}
+
+const cellBackground = (page: Page, state: string) =>
+  page
+    .locator(`[data-testid^="epg-program-"][data-state="${state}"]`)
+    .first()
+    .evaluate((element) => getComputedStyle(element).backgroundColor);
+
+describe('the guide grid against the host', () => {
+  it('draws the day in the palette colours, dark and light, with its rows and the now line', async () => {
+    const page = await openGuide();
+    expect(await cellBackground(page, 'now')).toBe('rgba(229, 160, 13, 0.196)');
+    expect(await cellBackground(page, 'future')).toBe('rgba(255, 255, 255, 0.07)');
+    expect(await page.getByTestId('epg-channel-count').textContent()).toBe(`${CHANNELS} channels`);
+    const rows = await page.locator('[data-testid^="epg-channel-row-"]').count();
+    expect(rows).toBeGreaterThan(10);
+    expect(rows).toBeLessThan(30);
+    await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
+    await expect.poll(() => cellBackground(page, 'now')).toBe('rgb(255, 232, 184)');
+  });
+
+  it('scrolls by wheel and drag, flings on a quick release, and stops at the first row', async () => {
+    const page = await openGuide();
+    const area = page.getByTestId('epg-program-area');
+    const box = (await area.boundingBox())!;
+    await page.mouse.move(box.x + 300, box.y + 200);
+    await page.mouse.wheel(0, 600);
+    await expect.poll(async () => (await offsets(page)).y).toBe(-600);
+    await page.getByTestId('epg-channel-row-12').waitFor();
+
+    const before = await offsets(page);
+    await page.mouse.move(box.x + 400, box.y + 400);
+    await page.mouse.down();
+    for (let i = 1; i <= 6; i++)
+      await page.mouse.move(box.x + 400 - i * 40, box.y + 400 - i * 20, { steps: 1 });
+    await page.mouse.up();
+    const released = await offsets(page);
+    expect(released.x).toBeLessThan(before.x);
+    await page.waitForTimeout(400);
+    const after = await offsets(page);
+    expect(after.y).toBeLessThan(released.y);
+
+    await page.mouse.wheel(0, -100_000);
+    await expect.poll(async () => Math.abs((await offsets(page)).y)).toBe(0);
+  });
+
+  it('opens the tooltip with Record for a programme to come and Download for an ended one', async () => {
+    const page = await openGuide();
+    await clickShownCell(page, 'future');
+    const tooltip = page.getByTestId('epg-program-tooltip');
+    await expect.poll(() => page.getByTestId('epg-program-tooltip-action').textContent()).toBe('Record');
+    await page.getByTestId('epg-program-tooltip-action').click();
+    await tooltip.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => consoleLines.some((line) => line.includes('GuideGridStandIn: Record asked for')))
+      .toBe(true);
+    await clickShownCell(page, 'past');
+    await expect.poll(() => page.getByTestId('epg-program-tooltip-action').textContent()).toBe('Download');
+    await page.keyboard.press('Escape');
+    await tooltip.waitFor({ state: 'detached' });
+  });
+
+  it('offers the days with today marked, and filters channels and categories from the top bar', async () => {
+    const page = await openGuide();
+    await page.getByTestId('epg-date-selector').click();
+    const today = page.locator('[data-testid^="epg-date-option-"][aria-selected="true"]');
+    expect(await today.textContent()).toMatch(/^\d\d\/\d\d\/\d{4} {2}\(Today\)$/);
+    expect(await page.locator('[data-testid^="epg-date-option-"]').count()).toBeGreaterThanOrEqual(7);
+    await page.getByTestId('epg-date-selector').click();
+
+    const search = page.getByTestId('epg-search');
+    await search.click();
+    expect(await page.locator('[data-testid^="epg-search-suggestion-"]').count()).toBe(50);
+    const firstName = (await page.getByTestId('epg-channel-row-0').textContent()) ?? '';
+    const word = firstName.trim().split(/\s+/)[0]!;
+    await search.fill(word);
+    await expect
+      .poll(async () => Number((await page.getByTestId('epg-channel-count').textContent())?.split(' ')[0]))
+      .toBeLessThan(CHANNELS);
+    await search.fill('');
+
+    await page.getByTestId('epg-category-box').click();
+    await page.getByTestId('epg-category-row-__all__').waitFor();
+    const rows = page.locator('[data-testid^="epg-category-row-"]');
+    expect(await rows.count()).toBe(10);
+    const third = rows.nth(2);
+    const label = (await third.locator('span').first().textContent()) ?? '';
+    await page.getByTestId('epg-category-search').fill(`${label.slice(1, 5).toUpperCase()} `);
+    await expect.poll(() => rows.count()).toBeLessThan(10);
+    await rows.first().click();
+    const count = Number((await page.getByTestId('epg-channel-count').textContent())?.split(' ')[0]);
+    expect(count).toBeGreaterThan(0);
+    expect(count).toBeLessThan(CHANNELS);
+  });
+
+  it('moves by programme and row with the keys, opens and presses the tooltip with OK, and closes it with Back', async () => {
+    const page = await openGuide();
+    await page.getByTestId('epg-grid').focus();
+    const active = () => page.getByTestId('epg-grid').getAttribute('aria-activedescendant');
+    await expect.poll(active).toMatch(/^epg-cell-/);
+    const first = await active();
+    await page.keyboard.press('ArrowRight');
+    const second = await active();
+    expect(second).not.toBe(first);
+    await page.keyboard.press('ArrowDown');
+    expect(await active()).not.toBe(second);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('epg-program-tooltip').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('epg-program-tooltip').waitFor({ state: 'detached' });
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('epg-program-tooltip').waitFor({ state: 'detached' });
+    expect(consoleLines.some((line) => line.includes('Record asked for'))).toBe(true);
+    for (let i = 0; i < 30; i++) await page.keyboard.press('PageDown');
+    await expect.poll(async () => (await offsets(page)).y).toBeLessThan(-1_000);
+  });
+
+  it('mirrors the day in Arabic: midnight at the right edge and the column on the right', async () => {
+    const page = await openGuide();
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+    await expect
+      .poll(() => page.getByTestId('epg-grid').evaluate((e) => getComputedStyle(e).direction))
+      .toBe('rtl');
+    const grid = (await page.getByTestId('epg-grid').boundingBox())!;
+    const column = (await page.getByTestId('epg-channel-column').boundingBox())!;
+    expect(column.x + column.width).toBeCloseTo(grid.x + grid.width, 0);
+    const now = (await page
+      .locator('[data-testid^="epg-program-"][data-state="now"]')
+      .first()
+      .boundingBox())!;
+    const later = (await page
+      .locator('[data-testid^="epg-program-"][data-state="future"]')
+      .first()
+      .boundingBox())!;
+    expect(later.x).toBeLessThan(now.x);
+  });
+
+  it('shows the list fallback in a narrow window, and the grid again on the chosen channel', async () => {
+    const page = await openGuide({ width: 1600, height: 900 });
+    await page.setViewportSize({ width: 1600, height: 160 });
+    await page.getByTestId('epg-accessible-list').waitFor();
+    await page.getByTestId('epg-list-channel').click();
+    await page.getByTestId('epg-list-channel-picker').evaluate((element) => {
+      element.scrollTop = 39 * 44 - 20;
+    });
+    await page.getByTestId('epg-list-channel-option-39').click();
+    await expect.poll(() => page.getByTestId('epg-list-channel').textContent()).not.toBe('');
+    await page.setViewportSize({ width: 1600, height: 900 });
+    await page.getByTestId('epg-program-plane').waitFor();
+    await expect.poll(async () => (await offsets(page)).y).toBe(-2_340);
+  });
+
+  it('keeps the axis and the now line with no channels', async () => {
+    const page = await openGuide();
+    await page.getByTestId('epg-search').fill('no channel is called this');
+    await expect.poll(() => page.locator('[data-testid^="epg-channel-row-"]').count()).toBe(0);
+    await page.getByTestId('epg-now-line').waitFor({ state: 'attached' });
+    await page.getByTestId('epg-hour-label-12').waitFor({ state: 'attached' });
+  });
+
+  it.skipIf(!shots)('screenshots: dark, light and Arabic', async () => {
+    const page = await openGuide({ width: 1920, height: 1080 });
+    const take = async (name: string) => {
+      await page.waitForTimeout(800);
+      await page.screenshot({ path: join(shots!, `guide-grid-${name}.png`) });
+    };
+    await clickShownCell(page, 'future');
+    await take('dark');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
+    await page.getByTestId('epg-category-box').click();
+    await take('light');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+    await page.getByTestId('epg-date-selector').click();
+    await take('arabic');
+  });
+});

@@ -1,0 +1,81 @@
+import type { ReactNode } from 'react';
+import { formatGuideDate, sameDay } from './epg_days.ts';
+import { argbCss, type EpgGridPalette } from './epg_grid_colors.ts';
+
+const ACCENT = 0xffe5a00d;
+
+/** The label of a day in the dropdown; today carries its mark, which is the app's own fixed text. */
+export function guideDayLabel(day: Date, today: Date): string {
+  return sameDay(day, today) ? `${formatGuideDate(day)}  (Today)` : formatGuideDate(day);
+}
+
+/**
+ * The days below the date selector. It is as tall as its entries up to the space below the axis,
+ * and scrolls past that, so every day stays reachable.
+ */
+export function EpgDateDropdown(props: {
+  readonly days: readonly Date[];
+  readonly selectedDate: Date;
+  readonly palette: EpgGridPalette;
+  readonly width: number;
+  readonly top: number;
+  readonly maxHeight: number;
+  readonly onSelect: (day: Date) => void;
+}): ReactNode {
+  const { palette } = props;
+  const today = new Date();
+  return (
+    <div
+      data-testid="epg-date-dropdown"
+      role="listbox"
+      style={{
+        position: 'absolute',
+        top: props.top,
+        insetInlineStart: 0,
+        width: props.width,
+        maxHeight: props.maxHeight,
+        overflowY: 'auto',
+        boxSizing: 'border-box',
+        background: argbCss(palette.dropdownBackgroundColor),
+        border: `1px solid ${argbCss(palette.dropdownBorderColor)}`,
+        borderRadius: '0 0 8px 8px',
+        boxShadow: `0 0 12px 2px ${argbCss(palette.dropdownShadowColor)}`,
+        zIndex: 2,
+      }}
+    >
+      {props.days.map((day) => {
+        const selected = sameDay(day, props.selectedDate);
+        return (
+          <button
+            key={day.getTime()}
+            type="button"
+            role="option"
+            aria-selected={selected}
+            data-testid={`epg-date-option-${formatGuideDate(day).replaceAll('/', '-')}`}
+            onClick={() => props.onSelect(day)}
+            style={{
+              display: 'block',
+              width: '100%',
+              padding: '10px 14px',
+              boxSizing: 'border-box',
+              border: 'none',
+              borderBottom: `1px solid ${argbCss(palette.dropdownDividerColor)}`,
+              background: selected ? argbCss(palette.dropdownSelectedColor) : 'transparent',
+              color: selected ? argbCss(ACCENT) : argbCss(palette.dropdownTextColor),
+              fontWeight: selected ? 600 : 400,
+              fontSize: 12,
+              textAlign: 'start',
+              whiteSpace: 'pre',
+              cursor: 'pointer',
+              font: 'inherit',
+            }}
+          >
+            <span style={{ fontSize: 12, fontWeight: selected ? 600 : 400 }}>
+              {guideDayLabel(day, today)}
+            </span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
