@@ -131,14 +131,14 @@ describe('FluentHomeShell', () => {
     const list = screen.getByTestId('home-tab-scroll-6');
     list.scrollTop = 90;
     click('desktop-sidebar-item-2');
-    fireEvent.change(screen.getByTestId('home-tab-filter-2'), { target: { value: 'sport' } });
+    fireEvent.change(screen.getByTestId('epg-search'), { target: { value: 'sport' } });
     click('desktop-sidebar-item-6');
     expect(built()).toEqual([0, 6]);
     expect((screen.getByTestId('home-tab-filter-6') as HTMLInputElement).value).toBe('news');
     expect(screen.getByTestId('home-tab-scroll-6')).toBe(list);
     expect(list.scrollTop).toBe(90);
     click('desktop-sidebar-item-2');
-    expect((screen.getByTestId('home-tab-filter-2') as HTMLInputElement).value).toBe('');
+    expect((screen.getByTestId('epg-search') as HTMLInputElement).value).toBe('');
   });
 
   it('hands "__favorites__" from Home to Movies; a later sidebar click on Movies keeps it, the next build goes without', () => {

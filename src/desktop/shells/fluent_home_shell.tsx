@@ -257,7 +257,17 @@ function FluentHomeTabContent(props: {
   }
   if (index === HomeTab.epg) {
     return (
-      <div ref={remote.ref} tabIndex={-1} style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex' }}>
+      // biome-ignore lint/a11y/noStaticElementInteractions: the place only hands its focus on
+      <div
+        ref={remote.ref}
+        tabIndex={-1}
+        style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex' }}
+        onFocus={(event) => {
+          // The remote enters the guide at its grid.
+          if (event.target !== event.currentTarget) return;
+          event.currentTarget.querySelector<HTMLElement>('[data-testid="epg-grid"]')?.focus();
+        }}
+      >
         <GuideGridStandIn />
       </div>
     );

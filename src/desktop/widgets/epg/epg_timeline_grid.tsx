@@ -100,6 +100,10 @@ function mountedWindow(c: EpgTimelineGridController): MountedWindow {
   return { firstRow, lastRow, start: anchor - width, end: anchor + half + 2 * width };
 }
 
+function sameFocus(a: EpgGridFocus, b: EpgGridFocus): boolean {
+  return a.row === b.row && a.start === b.start && a.onChannel === b.onChannel;
+}
+
 function sameWindow(a: MountedWindow, b: MountedWindow): boolean {
   return a.firstRow === b.firstRow && a.lastRow === b.lastRow && a.start === b.start && a.end === b.end;
 }
@@ -193,9 +197,9 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
     if (axis) axis.style.transform = `translate3d(${x}px, 0, 0)`;
     if (column) column.style.transform = `translate3d(0, ${-v}px, 0)`;
     // The list fallback mounts no window; its own changes come through the state.
-    if (controller.usesAccessibleList) return;
-    const next = mountedWindow(controller);
-    if (rendered.current === undefined || !sameWindow(rendered.current, next)) rerender();
+    // Before the first layout nothing is mounted, and the size's arrival renders anyway.
+    if (controller.usesAccessibleList || rendered.current === undefined) return;
+    if (!sameWindow(rendered.current, mountedWindow(controller))) rerender();
   }, [controller, isRtl]);
 
   useEffect(() => controller.onOffsets(applyOffsets), [controller, applyOffsets]);
@@ -372,8 +376,8 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
     const key = focusKeyOf(event.key, isRtl);
     if (key === undefined) return;
     const next = moveFocus(current, key, focusContext);
-    // At the first row, up hands the remote on to the bar above; everything else the grid keeps.
-    if (key === 'up' && focus !== undefined && current.row === 0) return;
+    // At an edge the key goes on, so the remote leaves for the region beside the grid.
+    if (focus !== undefined && sameFocus(next, current)) return;
     event.preventDefault();
     event.stopPropagation();
     setFocus(next);

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import type { EpgProgram } from '../../../core/models/epg_program.ts';
+import type { LiveStream } from '../../../core/models/live_stream.ts';
+import { type EpgFocusContext, focusKeyOf, initialFocus, moveFocus } from './epg_grid_focus.ts';
+
+const H = 3_600_000;
+
+function channel(streamId: string): LiveStream {
+  return {
+    num: '',
+    name: streamId,
+    streamType: 'live',
+    streamId,
+    streamIcon: '',
+    epgChannelId: '',
+    added: '',
+    categoryId: '',
+    customSid: '',
+    tvArchive: '',
+    directSource: '',
+    tvArchiveDuration: '',
+  };
+}
+
+const p = (start: number, end: number): EpgProgram => ({
+  id: '',
+  streamId: '',
+  title: `${start}`,
+  description: '',
+  startTime: new Date(start * H),
+  endTime: new Date(end * H),
+});
+
+const context: EpgFocusContext = {
+  channels: [channel('a'), channel('b'), channel('c')],
+  programsByStreamId: new Map([
+    ['a', [p(8, 10), p(10, 11), p(11, 13)]],
+    ['b', [p(9, 12), p(12, 14)]],
+  ]),
+  viewStart: 10.5 * H,
+  pageRows: 2,
+};
+
+describe('the grid focus', () => {
+  it('starts on the programme on air at the start edge', () => {
+    expect(initialFocus(context)).toMatchObject({ row: 0, start: 10 * H, onChannel: false });
+  });
+
+  it('moves by programme, to the channel before the first, and back into the row', () => {
+    let focus = initialFocus(context);
+    focus = moveFocus(focus, 'later', context);
+    expect(focus.start).toBe(11 * H);
+    expect(moveFocus(focus, 'later', context)).toEqual(focus);
+    focus = moveFocus(
+      moveFocus(moveFocus(focus, 'earlier', context), 'earlier', context),
+      'earlier',
+      context,
+    );
+    expect(focus).toMatchObject({ onChannel: true, start: undefined });
+    expect(moveFocus(focus, 'earlier', context)).toEqual(focus);
+    expect(moveFocus(focus, 'later', context).start).toBe(10 * H);
+  });
+
+  it('keeps the time across rows, lands on nothing in a row without a guide, and pages', () => {
+    const focus = moveFocus(initialFocus(context), 'later', context);
+    const below = moveFocus(focus, 'down', context);
+    expect(below).toMatchObject({ row: 1, start: 9 * H });
+    expect(moveFocus(below, 'down', context)).toMatchObject({ row: 2, start: undefined, onChannel: false });
+    expect(moveFocus(focus, 'pageDown', context).row).toBe(2);
+    expect(moveFocus(focus, 'up', context).row).toBe(0);
+  });
+
+  it.each([
+    ['ArrowRight', false, 'later'],
+    ['ArrowRight', true, 'earlier'],
+    ['ArrowLeft', true, 'later'],
+    ['PageUp', false, 'pageUp'],
+    ['Tab', false, undefined],
+  ])('reads %s (right to left: %s) as %s', (key, rtl, meaning) => {
+    expect(focusKeyOf(key, rtl)).toBe(meaning);
+  });
+});
