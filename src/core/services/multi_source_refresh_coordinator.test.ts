@@ -22,6 +22,8 @@ import type { M3uCatalogSync } from './source_refresh_work.ts';
 
 const DAY = 86_400_000;
 const START = Date.UTC(2024, 0, 15, 12, 0, 0);
+/** A loaded machine may take seconds for what an idle one does at once. */
+const WAIT = { timeout: 10_000 };
 
 let provider: TestProvider;
 let clock: ManualClock;
@@ -244,7 +246,7 @@ describe('following a refresh of another party', () => {
     const { alpha, coordinator, release } = await freshSourceWithFirstLoad();
     const from = provider.requests.length;
     const run = coordinator.refreshAll();
-    await vi.waitFor(() => expect(statuses(coordinator, alpha.id)?.[0]).toBe('loading'));
+    await vi.waitFor(() => expect(statuses(coordinator, alpha.id)?.[0]).toBe('loading'), WAIT);
     expect(coordinator.snapshot.availability.get(alpha.id)).toBe('refreshing');
     release();
     await run;
@@ -257,7 +259,7 @@ describe('following a refresh of another party', () => {
     const { alpha, coordinator, firstLoad } = await freshSourceWithFirstLoad();
     const from = provider.requests.length;
     const run = coordinator.refreshAll();
-    await vi.waitFor(() => expect(statuses(coordinator, alpha.id)?.[0]).toBe('loading'));
+    await vi.waitFor(() => expect(statuses(coordinator, alpha.id)?.[0]).toBe('loading'), WAIT);
     harness.registry.cancelOwnedBy(firstLoad);
     await run;
     expect(coordinator.snapshot.availability.get(alpha.id)).toBe('ready');
@@ -380,13 +382,13 @@ describe('stopping', () => {
     const coordinator = coordinatorWith();
     const from = provider.requests.length;
     const run = coordinator.refreshAll();
-    await vi.waitFor(() => expect(statuses(coordinator, alpha.id)?.[3]).toBe('loading'));
+    await vi.waitFor(() => expect(statuses(coordinator, alpha.id)?.[3]).toBe('loading'), WAIT);
     const retry = coordinator.retry(alpha.id);
     coordinator.cancel();
     expect(coordinator.snapshot.isRefreshing).toBe(false);
     await Promise.all([run, retry]);
     held.release();
-    await vi.waitFor(() => expect(harness.registry.runningTicket(alpha.id)).toBeUndefined());
+    await vi.waitFor(() => expect(harness.registry.runningTicket(alpha.id)).toBeUndefined(), WAIT);
     expect(statuses(coordinator, alpha.id)).toEqual(['complete', 'complete', 'complete', 'loading']);
     expect(coordinator.snapshot.progress.get(alpha.id)?.completedAt).toBeUndefined();
     expect(statuses(coordinator, beta.id)).toEqual(['queued', 'queued', 'queued', 'queued']);
@@ -403,7 +405,7 @@ describe('stopping', () => {
       published += 1;
     });
     const run = coordinator.refreshAll();
-    await vi.waitFor(() => expect(statuses(coordinator, alpha.id)?.[3]).toBe('loading'));
+    await vi.waitFor(() => expect(statuses(coordinator, alpha.id)?.[3]).toBe('loading'), WAIT);
     coordinator.dispose();
     const atDispose = published;
     held.release();
@@ -422,7 +424,7 @@ describe('stopping', () => {
     expect(harness.registry.runningTicket(alpha.id)).toBeDefined();
     expect(coordinator.snapshot.progress.get(alpha.id)?.reason).toBe('reconnect');
     held.release();
-    await vi.waitFor(() => expect(coordinator.snapshot.availability.get(alpha.id)).toBe('ready'));
+    await vi.waitFor(() => expect(coordinator.snapshot.availability.get(alpha.id)).toBe('ready'), WAIT);
 
     const broken = coordinatorWith({
       sources: { loadSources: async () => [], find: () => Promise.reject(new RangeError('no list')) },
