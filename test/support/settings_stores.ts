@@ -11,6 +11,8 @@ import { SecureStoreHost } from '../../host/ports/secure_store_host.ts';
 import { SyncChangeTracker, type SyncTrackedAccount } from '../../src/core/backup/sync_change_tracker.ts';
 import type { SyncMetadataMarks } from '../../src/core/backup/sync_metadata_service.ts';
 import { SyncEditGate } from '../../src/core/backup/sync_state_mutation_coordinator.ts';
+import { SettingsService } from '../../src/core/services/settings_service.ts';
+import type { Clock } from '../../src/core/utils/clock.ts';
 import { PreferenceStore } from '../../src/platform/preference_store.ts';
 import {
   type PreferenceEntry,
@@ -174,4 +176,21 @@ export async function openTestStores(): Promise<TestStores> {
       await rm(folder, { recursive: true, force: true, maxRetries: 5 });
     },
   };
+}
+
+/** A settings service over the test stores (or a reloaded copy of them), initialised. */
+export async function openSettingsService(
+  t: TestStores,
+  options: { readonly store?: PreferenceStore; readonly clock?: Clock } = {},
+): Promise<SettingsService> {
+  const store = options.store ?? t.store;
+  const settings = new SettingsService({
+    preferences: async () => store,
+    secureStore: t.secure,
+    gate: t.gate,
+    tracker: t.tracker,
+    ...(options.clock ? { clock: options.clock } : {}),
+  });
+  await settings.init();
+  return settings;
 }

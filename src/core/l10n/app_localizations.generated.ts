@@ -1825,4 +1825,8 @@ export abstract class AppLocalizations {
   abstract get chooseSaveFolder(): string;
 
   abstract get saveHere(): string;
+
+  abstract pinAttemptsLocked(wait: string): string;
+
+  abstract get settingSaveFailed(): string;
 }

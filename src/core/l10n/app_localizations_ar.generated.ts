@@ -3661,4 +3661,12 @@ export class AppLocalizationsAr extends AppLocalizations {
   override get saveHere(): string {
     return "الحفظ هنا";
   }
+
+  override pinAttemptsLocked(wait: string): string {
+    return "عدد كبير جدًا من أرقام PIN الخاطئة. حاول مرة أخرى بعد " + wait + ".";
+  }
+
+  override get settingSaveFailed(): string {
+    return "تعذّر حفظ الإعداد.";
+  }
 }

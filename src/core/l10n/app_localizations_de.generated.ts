@@ -3659,4 +3659,12 @@ export class AppLocalizationsDe extends AppLocalizations {
   override get saveHere(): string {
     return "Hier speichern";
   }
+
+  override pinAttemptsLocked(wait: string): string {
+    return "Zu viele falsche PINs. Versuchen Sie es in " + wait + " erneut.";
+  }
+
+  override get settingSaveFailed(): string {
+    return "Die Einstellung konnte nicht gespeichert werden.";
+  }
 }

@@ -3659,4 +3659,12 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get saveHere(): string {
     return "Save here";
   }
+
+  override pinAttemptsLocked(wait: string): string {
+    return "Too many incorrect PINs. Try again in " + wait + ".";
+  }
+
+  override get settingSaveFailed(): string {
+    return "The setting could not be saved.";
+  }
 }

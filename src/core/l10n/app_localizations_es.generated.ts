@@ -3659,4 +3659,12 @@ export class AppLocalizationsEs extends AppLocalizations {
   override get saveHere(): string {
     return "Guardar aquí";
   }
+
+  override pinAttemptsLocked(wait: string): string {
+    return "Demasiados PIN incorrectos. Vuelve a intentarlo en " + wait + ".";
+  }
+
+  override get settingSaveFailed(): string {
+    return "No se pudo guardar el ajuste.";
+  }
 }

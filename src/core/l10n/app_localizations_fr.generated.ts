@@ -3659,4 +3659,12 @@ export class AppLocalizationsFr extends AppLocalizations {
   override get saveHere(): string {
     return "Enregistrer ici";
   }
+
+  override pinAttemptsLocked(wait: string): string {
+    return "Trop de codes PIN incorrects. Réessayez dans " + wait + ".";
+  }
+
+  override get settingSaveFailed(): string {
+    return "Impossible d’enregistrer le réglage.";
+  }
 }

@@ -3660,4 +3660,12 @@ export class AppLocalizationsHe extends AppLocalizations {
   override get saveHere(): string {
     return "שמירה כאן";
   }
+
+  override pinAttemptsLocked(wait: string): string {
+    return "יותר מדי קודי PIN שגויים. נסו שוב בעוד " + wait + ".";
+  }
+
+  override get settingSaveFailed(): string {
+    return "לא ניתן היה לשמור את ההגדרה.";
+  }
 }

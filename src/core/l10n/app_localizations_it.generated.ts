@@ -3659,4 +3659,12 @@ export class AppLocalizationsIt extends AppLocalizations {
   override get saveHere(): string {
     return "Salva qui";
   }
+
+  override pinAttemptsLocked(wait: string): string {
+    return "Troppi PIN errati. Riprova tra " + wait + ".";
+  }
+
+  override get settingSaveFailed(): string {
+    return "Impossibile salvare l’impostazione.";
+  }
 }

@@ -3659,4 +3659,12 @@ export class AppLocalizationsPt extends AppLocalizations {
   override get saveHere(): string {
     return "Salvar aqui";
   }
+
+  override pinAttemptsLocked(wait: string): string {
+    return "Demasiados PIN incorretos. Tente novamente dentro de " + wait + ".";
+  }
+
+  override get settingSaveFailed(): string {
+    return "Não foi possível guardar a definição.";
+  }
 }

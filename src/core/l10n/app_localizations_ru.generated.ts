@@ -3660,4 +3660,12 @@ export class AppLocalizationsRu extends AppLocalizations {
   override get saveHere(): string {
     return "Сохранить здесь";
   }
+
+  override pinAttemptsLocked(wait: string): string {
+    return "Слишком много неверных PIN-кодов. Повторите попытку через " + wait + ".";
+  }
+
+  override get settingSaveFailed(): string {
+    return "Не удалось сохранить настройку.";
+  }
 }

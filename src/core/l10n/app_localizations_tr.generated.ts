@@ -3660,4 +3660,12 @@ export class AppLocalizationsTr extends AppLocalizations {
   override get saveHere(): string {
     return "Buraya kaydet";
   }
+
+  override pinAttemptsLocked(wait: string): string {
+    return "Çok fazla yanlış PIN girildi. " + wait + " sonra tekrar deneyin.";
+  }
+
+  override get settingSaveFailed(): string {
+    return "Ayar kaydedilemedi.";
+  }
 }

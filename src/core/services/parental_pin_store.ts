@@ -73,6 +73,21 @@ export class ParentalPinStore {
     return true;
   }
 
+  /**
+   * Start-up: a plain PIN that an earlier installation left is turned into salt and hash at once
+   * (not first at a verify), and plain copies beside a hashed PIN go; a PIN in the clear must not
+   * wait on disk for the next check.
+   */
+  async migratePlainPin(): Promise<void> {
+    const store = await this.prefs();
+    if (plainPinKeys(store).length === 0) return;
+    const plain = plainPin(store);
+    if (hashedPin(store) === undefined && plain !== undefined) {
+      await this.storeHashed(store, this.newSalt(), plain);
+    }
+    await removePlainPins(store);
+  }
+
   /** The hashed PIN for a backup; a plain PIN is hashed and stored first. */
   async exportAndroidPin(): Promise<PinRecord | undefined> {
     const store = await this.prefs();

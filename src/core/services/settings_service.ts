@@ -20,9 +20,12 @@ import {
 import { AppHttpOverrides } from '../network/app_http_overrides.ts';
 import { UserAgentPolicy } from '../network/user_agent_policy.ts';
 import { ChangeChannel } from '../utils/change_channel.ts';
+import type { Clock } from '../utils/clock.ts';
+import { log } from '../utils/log.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { decodePinnedOrder, normalizePinnedOrder } from '../utils/pinned_category_order.ts';
 import { ParentalPinStore, type PinRecord } from './parental_pin_store.ts';
+import { PinAttemptThrottle } from './pin_attempt_throttle.ts';
 import { ProfileScopeService, readStringListCompat } from './profile_scope_service.ts';
 
 export const SettingsKeys = {
@@ -79,6 +82,8 @@ export interface SettingsServiceOptions {
   readonly secureStore: SecureStorePort;
   readonly gate: SyncEditGate;
   readonly tracker: SyncChangeTracker;
+  /** Times the PIN's waits after wrong entries. */
+  readonly clock?: Clock;
 }
 
 export interface CategoryWriteOptions {
@@ -106,18 +111,29 @@ export class SettingsService {
 
   private handle: PreferenceStore | undefined;
   private readonly pins: ParentalPinStore;
+  /** Waits imposed on PIN checks after repeated wrong entries. */
+  readonly pinAttempts: PinAttemptThrottle;
   private readonly favoritesFirstEdits = new ReentrantAsyncQueue('SettingsService.favoritesFirst');
 
   constructor(private readonly options: SettingsServiceOptions) {
     this.pins = new ParentalPinStore(() => this.prefs(), options.gate);
+    this.pinAttempts = new PinAttemptThrottle(() => this.prefs(), options.clock);
   }
 
-  /** Holds the store, drops the retired key and installs the stored custom User-Agent. */
+  /**
+   * Holds the store, drops the retired key, hashes a PIN stored in the clear and installs the stored
+   * custom User-Agent.
+   */
   async init(): Promise<void> {
     const store = await this.options.preferences();
     this.handle = store;
     if (store.containsKey(SettingsKeys.retiredIosExternalPlayer)) {
       await store.remove(SettingsKeys.retiredIosExternalPlayer);
+    }
+    try {
+      await this.pins.migratePlainPin();
+    } catch (error) {
+      log('SettingsService', `the stored PIN could not be hashed: ${String(error)}`);
     }
     AppHttpOverrides.updateCustomUserAgent(
       UserAgentPolicy.normalize(store.getText(SettingsKeys.customUserAgent)),

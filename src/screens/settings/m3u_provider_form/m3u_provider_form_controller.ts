@@ -20,7 +20,7 @@ import { M3uLocalPlaylistStore } from '../../../core/services/m3u/m3u_local_play
 import { log } from '../../../core/utils/log.ts';
 import { ObservableValue } from '../../../core/utils/observable_value.ts';
 import { isAbsoluteHttpUrl, userAgentRefusal } from '../../../core/utils/request_header_rules.ts';
-import { StateError } from '../../../core/utils/state_error.ts';
+import { shownFailureText } from '../../../core/utils/shown_failure_text.ts';
 import { redactText } from '../../../core/utils/url_redaction.ts';
 import type { FileLocation } from '../../../platform/file_system_port.ts';
 import { TextEditingController } from '../../../widgets/text_editing_controller.ts';
@@ -330,7 +330,7 @@ export class M3uProviderFormController {
         errorMessage:
           error instanceof DuplicateM3uProviderException
             ? l10n.m3uProviderAlreadyAdded(error.existingName)
-            : l10n.m3uSaveFailed(failureText(error)),
+            : l10n.m3uSaveFailed(shownFailureText(error)),
       });
     }
   }
@@ -370,7 +370,7 @@ export class M3uProviderFormController {
       this.update({ ...apply(named), changed: true, errorMessage: undefined });
     } catch (error) {
       if (!this.view) return;
-      this.update({ errorMessage: failure(this.view.localizations(), failureText(error)) });
+      this.update({ errorMessage: failure(this.view.localizations(), shownFailureText(error)) });
     }
   }
 
@@ -389,7 +389,9 @@ export class M3uProviderFormController {
   private deleteQuietly(name: string): void {
     this.services.localPlaylists
       .delete(name)
-      .catch((error) => log('M3uProviderForm', `could not delete an unsaved import: ${failureText(error)}`));
+      .catch((error) =>
+        log('M3uProviderForm', `could not delete an unsaved import: ${shownFailureText(error)}`),
+      );
   }
 
   /** The provider's first load, in the background under the refresh coordinator. */
@@ -423,9 +425,4 @@ export class M3uProviderFormController {
   private update(change: Partial<M3uProviderFormState>): void {
     this.observed.value = Object.freeze({ ...this.state, ...change });
   }
-}
-
-/** A failure as the error box shows it: no stack, and no credentials of a URL in it. */
-function failureText(error: unknown): string {
-  return redactText(error instanceof StateError ? `Bad state: ${error.message}` : String(error));
 }

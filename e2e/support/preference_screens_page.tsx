@@ -1,0 +1,138 @@
+import type { ReactNode } from 'react';
+import { startWindow } from '../../src/app/window_start.tsx';
+import { CatalogItemRef } from '../../src/core/models/catalog_item_ref.ts';
+import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
+import { epgSettingsServiceProvider } from '../../src/core/providers/guide_providers.ts';
+import { catalogSourcesProvider } from '../../src/core/providers/multi_source_providers.ts';
+import { AppDisplaySettingsScreen } from '../../src/screens/settings/app_display_settings_screen.tsx';
+import { CustomUserAgentSettingsScreen } from '../../src/screens/settings/custom_user_agent_settings_screen.tsx';
+import { CustomUserAgentSummary } from '../../src/screens/settings/custom_user_agent_summary.tsx';
+import { showEpgSettingsDialog } from '../../src/screens/settings/epg_settings/epg_settings_content.tsx';
+import { ExternalPlayerSettingsScreen } from '../../src/screens/settings/external_player_settings_screen.tsx';
+import { openFavoriteOrderScreen } from '../../src/screens/settings/favorite_order/favorite_order_screen.tsx';
+import { FavoritesFirstSettingsScreen } from '../../src/screens/settings/favorites_first_settings_screen.tsx';
+import { showLanguageDialog } from '../../src/screens/settings/language_dialog.tsx';
+import type { PinCodeMode } from '../../src/screens/settings/pin_code_controller.ts';
+import { openPinCodeScreen } from '../../src/screens/settings/pin_code_screen.tsx';
+
+/**
+ * The app's window, started as `main.ts` starts it, with the preference screens reachable from the
+ * page (`preferencePage`), pushed on the app's own navigator in whichever frame the window shows.
+ */
+
+const appElement = document.getElementById('root')!;
+const statusElement = document.createElement('div');
+statusElement.id = 'window-status';
+document.body.append(statusElement);
+void startWindow(appElement, statusElement);
+
+const navigator = () => appNavigatorKey.currentState as AppNavigator<ReactNode>;
+const services = () => globalThis.zorvexApp.services!;
+
+let answered: { readonly value: unknown } | undefined;
+const answer = (pending: Promise<unknown>) => {
+  answered = undefined;
+  void pending.then((value) => {
+    answered = { value };
+  });
+};
+
+function SummaryPage(): ReactNode {
+  return (
+    <div data-testid="user-agent-summary-page" style={{ padding: 16 }}>
+      <CustomUserAgentSummary />
+    </div>
+  );
+}
+
+const page = {
+  open(
+    screen: 'userAgent' | 'display' | 'displayLarge' | 'favoritesFirst' | 'externalPlayer' | 'summary',
+  ): void {
+    const pages = {
+      userAgent: <CustomUserAgentSettingsScreen />,
+      display: <AppDisplaySettingsScreen largeScreen={false} />,
+      displayLarge: <AppDisplaySettingsScreen largeScreen />,
+      favoritesFirst: <FavoritesFirstSettingsScreen />,
+      externalPlayer: <ExternalPlayerSettingsScreen />,
+      summary: <SummaryPage />,
+    };
+    answer(navigator().push(pages[screen], { name: screen }));
+  },
+  pin(mode: PinCodeMode): void {
+    answer(openPinCodeScreen(navigator(), mode));
+  },
+  favoriteOrder(providerIds?: string[]): void {
+    answer(
+      openFavoriteOrderScreen(navigator(), providerIds === undefined ? undefined : new Set(providerIds)),
+    );
+  },
+  guide(compact = false): void {
+    answer(showEpgSettingsDialog(navigator(), { compact }));
+  },
+  language(): void {
+    const app = services();
+    showLanguageDialog(navigator(), app.localization.localizations, app.localization.languageCode, (code) =>
+      app.locale.setLocale(code),
+    );
+  },
+  /** "pending", then what the last opened route answered ("none" for no result). */
+  answer(): string {
+    return answered === undefined ? 'pending' : JSON.stringify(answered.value ?? 'none');
+  },
+  back(): Promise<boolean> {
+    return navigator().maybePop();
+  },
+  routes(): number {
+    return navigator().routes.length;
+  },
+  async sources(): Promise<[string, string][]> {
+    return (await services().store.get(catalogSourcesProvider)).map((source) => [source.id, source.label]);
+  },
+  async favour(sourceId: string, streamIds: number[]): Promise<void> {
+    for (const id of streamIds) {
+      await services().favorites.toggle(CatalogItemRef.create(sourceId, 'live', String(id)));
+    }
+  },
+  async liveOrder(sourceId: string): Promise<string[]> {
+    const source = (await services().store.get(catalogSourcesProvider)).find(
+      (entry) => entry.id === sourceId,
+    )!;
+    return services().favorites.loadOrderForSource(source, 'live');
+  },
+  async hide(sourceId: string, categoryId: string): Promise<void> {
+    const source = (await services().store.get(catalogSourcesProvider)).find(
+      (entry) => entry.id === sourceId,
+    )!;
+    await services().categoryStates.setHidden(categoryId, true, 'live', source);
+  },
+  async stored(): Promise<Record<string, unknown>> {
+    const { settings, display } = services();
+    return {
+      userAgent: (await settings.getCustomUserAgent()) ?? null,
+      locale: (await settings.getLocale()) ?? null,
+      overall: display.state.overallPercent,
+      text: display.state.textPercent,
+      pinSet: await settings.isPinSet(),
+      favoritesFirst: [...(await settings.getFavoritesFirstPreferences()).sections],
+      external: await settings.getExternalPlayerAlwaysUse(),
+    };
+  },
+  async guideSettings(id: string): Promise<[boolean, number, boolean]> {
+    const settings = services().store.get(epgSettingsServiceProvider)!;
+    return [
+      await settings.getAutoUpdate(id),
+      await settings.getUpdateFrequency(id),
+      await settings.getWifiOnly(id),
+    ];
+  },
+  async setTheme(mode: 'light' | 'dark'): Promise<void> {
+    await services().theme.setTheme(mode);
+  },
+  async setLocale(code: string): Promise<void> {
+    await services().locale.setLocale(code);
+  },
+};
+
+Object.assign(globalThis, { preferencePage: page });
+export type PreferencePage = typeof page;
