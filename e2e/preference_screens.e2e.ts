@@ -85,6 +85,10 @@ function refusingPreferences(dataDir: string, refused: Set<string>): Preferences
     set: (key, value) => refuse(key) ?? stored.set(key, value),
     remove: (key) => refuse(key) ?? stored.remove(key),
     clear: () => stored.clear(),
+    replaceAll: (entries) =>
+      entries.some(([key]) => refused.has(key))
+        ? Promise.reject(new PreferencesException('disk full', 'writeFailed', entries[0]![0]))
+        : stored.replaceAll(entries),
     keys: () => stored.keys(),
   };
 }
@@ -155,11 +159,17 @@ async function dismissPinDialog(page: Page, kind: 'success' | 'error', text?: st
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** Moves a row by its handle with the keyboard: Space, arrows, Space. */
+/** Moves a row by its handle with the keyboard: Space, arrows, Space, a frame or so apart as a hand types. */
 async function keyboardMove(page: Page, id: string, steps: number) {
-  await page.getByTestId(`favorite-order-handle-${id}`).focus();
+  const handle = page.getByTestId(`favorite-order-handle-${id}`);
+  await handle.focus();
   await page.keyboard.press('Space');
-  for (let i = 0; i < Math.abs(steps); i++) await page.keyboard.press(steps < 0 ? 'ArrowUp' : 'ArrowDown');
+  await eventually(() => handle.getAttribute('aria-pressed')).toBe('true');
+  for (let i = 0; i < Math.abs(steps); i++) {
+    await page.waitForTimeout(50);
+    await page.keyboard.press(steps < 0 ? 'ArrowUp' : 'ArrowDown');
+  }
+  await page.waitForTimeout(50);
   await page.keyboard.press('Space');
 }
 
@@ -450,7 +460,11 @@ describe('the preference screens', () => {
       await page.mouse.move(handle!.x + handle!.width / 2, target!.y + 4, { steps: 4 });
       await page.mouse.up();
     };
-    await drag('1004', '1002');
+    await keyboardMove(page, '1002', 2);
+    await eventually(() => rowOrder(page)).toEqual(['1003', '1004', '1002']);
+    await drag('1004', '1003');
+    await eventually(() => rowOrder(page)).toEqual(['1004', '1003', '1002']);
+    await keyboardMove(page, '1002', -1);
     await eventually(() => rowOrder(page)).toEqual(['1004', '1002', '1003']);
     await shot(page, 'favorite-order-phone-light');
 

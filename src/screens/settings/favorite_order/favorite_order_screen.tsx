@@ -3,6 +3,7 @@ import {
   DndContext,
   type DragEndEvent,
   KeyboardSensor,
+  MeasuringStrategy,
   PointerSensor,
   useSensor,
   useSensors,
@@ -25,8 +26,17 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type HTMLAttributes, memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
+import {
+  type HTMLAttributes,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
 import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
 import type { FavoriteOrderKind } from '../../../core/services/source_favorites_repository.ts';
@@ -46,6 +56,8 @@ import {
 import { favoriteOrderServicesFrom } from './favorite_order_services.ts';
 
 export const FAVORITE_ORDER_ROW_HEIGHT = 76;
+/** Rows mount and unmount as the list scrolls during a drag: measure each as it comes. */
+const MEASURING = { droppable: { strategy: MeasuringStrategy.Always } };
 const THUMB = 56;
 
 /**
@@ -298,18 +310,31 @@ export function SortableFavoriteList(props: { readonly editor: FavoriteOrderEdit
   const scroller = useRef<HTMLDivElement>(null);
   const items = editor.items;
   const ids = useMemo(() => items.map((item) => item.id), [items]);
+  // The dragged row stays mounted however far the list scrolls: unmounting it would end the drag.
+  const [dragged, setDragged] = useState<number | undefined>();
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      return dragged === undefined || indexes.includes(dragged)
+        ? indexes
+        : [...indexes, dragged].sort((a, b) => a - b);
+    },
+    [dragged],
+  );
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => FAVORITE_ORDER_ROW_HEIGHT,
     overscan: 8,
     getItemKey: (index) => items[index]!.id,
+    rangeExtractor,
   });
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates, scrollBehavior: 'auto' }),
   );
   const onDragEnd = ({ active, over }: DragEndEvent) => {
+    setDragged(undefined);
     if (over === null || editor.saving) return;
     editor.move(ids.indexOf(String(active.id)), ids.indexOf(String(over.id)));
   };
@@ -322,7 +347,14 @@ export function SortableFavoriteList(props: { readonly editor: FavoriteOrderEdit
       aria-label={l10n.reorderFavorites}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 16 }}
     >
-      <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+      <DndContext
+        sensors={sensors}
+        collisionDetection={closestCenter}
+        measuring={MEASURING}
+        onDragStart={({ active }) => setDragged(ids.indexOf(String(active.id)))}
+        onDragCancel={() => setDragged(undefined)}
+        onDragEnd={onDragEnd}
+      >
         <SortableContext items={ids} strategy={verticalListSortingStrategy} disabled={editor.saving}>
           <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
             {virtualizer.getVirtualItems().map((row) => (
@@ -353,14 +385,15 @@ const SortableRow = memo(function SortableRow(props: {
       data-testid={`favorite-order-item-${item.id}`}
       data-index={props.index}
       style={{
+        // Placed by `top`, not a transform: the drag measures rows without their transforms.
         position: 'absolute',
-        top: 0,
+        top: props.start,
         insetInlineStart: 0,
         width: '100%',
         height: FAVORITE_ORDER_ROW_HEIGHT,
         paddingBlock: 4,
         boxSizing: 'border-box',
-        transform: `translate3d(${transform?.x ?? 0}px, ${props.start + (transform?.y ?? 0)}px, 0)`,
+        transform: transform ? `translate3d(${transform.x}px, ${transform.y}px, 0)` : undefined,
         transition,
         zIndex: isDragging ? 1 : 0,
       }}
