@@ -185,7 +185,11 @@ describe('the downloads screen', () => {
       totalBytes: 2048,
       providerKey: 'gone',
     });
-    await opened.stored({ status: 'failed', title: 'Heat' });
+    const heat = await opened.stored({
+      status: 'failed',
+      title: 'Heat',
+      posterUrl: `${provider.url}/images/vod/100001.png`,
+    });
     const catchup = await opened.stored({
       status: 'completed',
       contentType: 'catchup',
@@ -201,6 +205,8 @@ describe('the downloads screen', () => {
     await page.getByTestId('downloads-grid').waitFor();
     expect(await page.locator('[data-testid^="download_card_"]').count()).toBe(3);
     expect(await page.getByTestId('download-source-badge-Source unavailable').count()).toBe(2);
+    await card(page, heat).locator('canvas[data-image-url]').waitFor();
+    expect(await card(page, catchup).locator('canvas').count()).toBe(0);
     await page.getByTestId('downloads-search').fill(' NEWS ');
     await expect.poll(() => page.locator('[data-testid^="download_card_"]').count()).toBe(2);
     await page.getByTestId('downloads-filter-series').click();

@@ -4,9 +4,10 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { type KeyboardEvent, type ReactNode, useState } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import type { DownloadStatus } from '../../../core/models/download_item.ts';
 import { useRemoteFocusable } from '../../../desktop/remote/remote_focusable.ts';
+import { SafeNetworkImage } from '../../../widgets/network_image/safe_network_image.tsx';
 import { statusTextColor } from './download_display.ts';
 import { DownloadStatusIcon } from './download_status_icon.tsx';
 
@@ -51,31 +52,25 @@ export function PosterFallback(): ReactNode {
   );
 }
 
-/** The poster image, the fallback tile when there is none or it fails. */
+/** Posters are decoded at three times their box. */
+const POSTER_DECODE_SCALE = 3;
+
+/** The poster image, the fallback tile when there is none or it fails; nothing while it loads. */
 export function PosterImage(props: {
   readonly url: string | null;
   readonly width: number;
   readonly height: number;
 }) {
-  const [failed, setFailed] = useState<string | null>(null);
   const url = props.url?.trim() ?? '';
+  if (url === '') return <PosterFallback />;
   return (
-    <>
-      {url === '' || failed === url ? (
-        <PosterFallback />
-      ) : (
-        <Box
-          component="img"
-          src={url}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          referrerPolicy="no-referrer"
-          onError={() => setFailed(url)}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      )}
-    </>
+    <SafeNetworkImage
+      imageUrl={url}
+      width={Math.round(props.width * POSTER_DECODE_SCALE)}
+      height={Math.round(props.height * POSTER_DECODE_SCALE)}
+      placeholder={null}
+      error={<PosterFallback />}
+    />
   );
 }
 
