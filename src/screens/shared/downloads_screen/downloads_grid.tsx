@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { DownloadLibraryEntry } from '../../../core/models/download_library_entry.ts';
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
+import { useStaggeredMount } from '../../../widgets/use_staggered_mount.ts';
 import { downloadsGridLayout } from './downloads_layout.ts';
 
 export function entryKey(entry: DownloadLibraryEntry): string {
@@ -11,70 +12,137 @@ export function entryKey(entry: DownloadLibraryEntry): string {
     : `${entry.item.contentType}:${entry.item.providerKey}:${entry.item.sourceKey}`;
 }
 
+type RenderEntry = (entry: DownloadLibraryEntry, width: number, height: number) => ReactNode;
+
 /**
  * The entries in rows of equal cards, only the rows near the view mounted. The rows scroll with
- * the screen's own scroller, below the header and the filter bar.
+ * the screen's own scroller, below the header and the filter bar. Cards of rows in view draw at
+ * once; those of the rows beyond, and all that come in during a scroll, a few per task.
  */
 export function DownloadsGrid(props: {
   readonly entries: readonly DownloadLibraryEntry[];
   readonly width: number;
-  readonly scroller: RefObject<HTMLElement | null>;
-  readonly renderEntry: (entry: DownloadLibraryEntry, width: number, height: number) => ReactNode;
+  readonly scroller: HTMLElement | null;
+  readonly renderEntry: RenderEntry;
 }): ReactNode {
+  const { entries, scroller } = props;
   const metrics = useAppUiMetrics();
   const { columns, gap, cardHeight } = downloadsGridLayout(props.width, metrics);
-  const rows = Math.ceil(props.entries.length / columns);
+  const rows = Math.ceil(entries.length / columns);
+  const stride = cardHeight + gap;
   const cardWidth = Math.max(0, (props.width - gap * (columns - 1)) / columns);
-  const own = useRef<HTMLDivElement | null>(null);
-  const [offset, setOffset] = useState(0);
-  useLayoutEffect(() => {
-    const scroller = props.scroller.current;
-    const grid = own.current;
-    if (!scroller || !grid) return;
-    const top = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    setOffset((current) => (Math.abs(current - top) < 0.5 ? current : top));
-  });
+  const offset = useGridOffset(scroller);
   const virtualizer = useVirtualizer({
     count: rows,
-    getScrollElement: () => props.scroller.current,
-    estimateSize: () => cardHeight + gap,
+    getScrollElement: () => scroller,
+    estimateSize: useCallback(() => stride, [stride]),
     overscan: 2,
-    scrollMargin: offset,
-    getItemKey: (index) => {
-      const first = props.entries[index * columns];
-      return first ? entryKey(first) : index;
-    },
+    scrollMargin: offset.top ?? 0,
+    getItemKey: useCallback(
+      (index: number) => {
+        const first = entries[index * columns];
+        return first ? entryKey(first) : index;
+      },
+      [entries, columns],
+    ),
     initialRect: { width: props.width, height: 800 },
+    useFlushSync: false,
   });
+  const items = virtualizer.getVirtualItems();
+  const atOnce = virtualizer.isScrolling ? null : virtualizer.range;
   return (
     <Box
-      ref={own}
+      ref={offset.ref}
       data-testid="downloads-grid"
       data-columns={columns}
-      sx={{ position: 'relative', height: Math.max(0, rows * (cardHeight + gap) - gap) }}
+      sx={{ position: 'relative', height: Math.max(0, rows * stride - gap) }}
     >
-      {virtualizer.getVirtualItems().map((row) => (
-        <Box
-          key={row.key}
-          sx={{
-            position: 'absolute',
-            insetInlineStart: 0,
-            width: '100%',
-            top: 0,
-            transform: `translateY(${row.start - offset}px)`,
-            display: 'grid',
-            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-            gap: `${gap}px`,
-            height: cardHeight,
-          }}
-        >
-          {props.entries.slice(row.index * columns, row.index * columns + columns).map((entry) => (
-            <Box key={entryKey(entry)} sx={{ minWidth: 0 }}>
-              {props.renderEntry(entry, cardWidth, cardHeight)}
-            </Box>
-          ))}
-        </Box>
-      ))}
+      {offset.top !== undefined && (
+        <GridRows
+          entries={entries}
+          first={items[0]?.index ?? 0}
+          last={items.at(-1)?.index ?? -1}
+          atOnceFirst={atOnce?.startIndex ?? 0}
+          atOnceLast={atOnce?.endIndex ?? -1}
+          columns={columns}
+          gap={gap}
+          cardWidth={cardWidth}
+          cardHeight={cardHeight}
+          renderEntry={props.renderEntry}
+        />
+      )}
     </Box>
   );
+}
+
+/**
+ * Where the grid starts inside the scroller, for the range of rows in view: read before the first
+ * rows are drawn, then when the grid or anything above it changes size, never during a scroll.
+ * Undefined until first read.
+ */
+function useGridOffset(view: HTMLElement | null) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [top, setTop] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const grid = ref.current;
+    if (!view || !grid) return;
+    const measure = () => {
+      const next = grid.getBoundingClientRect().top - view.getBoundingClientRect().top + view.scrollTop;
+      setTop((current) => (current !== undefined && Math.abs(current - next) < 0.5 ? current : next));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    for (const child of view.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [view]);
+  return { ref, top };
+}
+
+const GridRows = memo(function GridRows(props: {
+  readonly entries: readonly DownloadLibraryEntry[];
+  readonly first: number;
+  readonly last: number;
+  /** The rows whose cards draw at once: those in view while no scroll runs. */
+  readonly atOnceFirst: number;
+  readonly atOnceLast: number;
+  readonly columns: number;
+  readonly gap: number;
+  readonly cardWidth: number;
+  readonly cardHeight: number;
+  readonly renderEntry: RenderEntry;
+}): ReactNode {
+  const { entries, columns, gap, cardHeight } = props;
+  const rows: ReactNode[] = [];
+  for (let index = props.first; index <= props.last; index++) {
+    const cards = entries.slice(index * columns, index * columns + columns);
+    if (cards.length === 0) continue;
+    rows.push(
+      <div
+        key={entryKey(cards[0]!)}
+        style={{
+          position: 'absolute',
+          insetInlineStart: 0,
+          width: '100%',
+          top: 0,
+          transform: `translateY(${index * (cardHeight + gap)}px)`,
+          display: 'grid',
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          gap,
+          height: cardHeight,
+        }}
+      >
+        {cards.map((entry) => (
+          <GridCell key={entryKey(entry)} staggered={index < props.atOnceFirst || index > props.atOnceLast}>
+            {props.renderEntry(entry, props.cardWidth, cardHeight)}
+          </GridCell>
+        ))}
+      </div>,
+    );
+  }
+  return rows;
+});
+
+function GridCell(props: { readonly staggered: boolean; readonly children: ReactNode }): ReactNode {
+  const ready = useStaggeredMount(props.staggered);
+  return <div style={{ minWidth: 0 }}>{ready ? props.children : null}</div>;
 }

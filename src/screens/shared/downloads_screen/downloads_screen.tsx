@@ -116,20 +116,21 @@ function DownloadsScreenBody(props: { readonly pages: DownloadsScreenPages }): R
       }),
     [store, navigator, showSnack],
   );
+  // The scan reads the whole table on the host: it waits for the first list to be drawn.
+  const drawn = snapshot.state !== 'loading';
   useEffect(() => {
+    if (!drawn) return;
     const frame = requestAnimationFrame(() => controller.start());
-    return () => {
-      cancelAnimationFrame(frame);
-      controller.dispose();
-    };
-  }, [controller]);
+    return () => cancelAnimationFrame(frame);
+  }, [controller, drawn]);
+  useEffect(() => () => controller.dispose(), [controller]);
   useSyncExternalStore(
     useCallback((listener) => controller.subscribe(listener), [controller]),
     () => `${controller.filter}\n${controller.query}`,
   );
 
   const frame = useRef<HTMLDivElement | null>(null);
-  const scroller = useRef<HTMLDivElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const size = useElementSize(frame);
   const exportService = store.get(localMediaExportServiceProvider)!;
   const sourceList = sources.state === 'data' ? sources.value : null;
@@ -244,7 +245,7 @@ function DownloadsScreenBody(props: { readonly pages: DownloadsScreenPages }): R
 
     return (
       <Box
-        ref={scroller}
+        ref={setScroller}
         data-testid="downloads_scroll_view"
         sx={{
           height: '100%',

@@ -95,7 +95,7 @@ export class DownloadsScreenController {
     );
   }
 
-  /** After the first frame. */
+  /** After the first frame that shows the list. */
   start(): void {
     void this.host.queue.scanIntegrity().catch((error: unknown) => {
       log('DownloadsScreen', `integrity scan failed: ${String(error)}`);
