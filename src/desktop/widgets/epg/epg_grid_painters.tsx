@@ -204,7 +204,6 @@ export interface EpgProgramRowProps {
   readonly compact: boolean;
   readonly midnight: number;
   readonly now: number;
-  readonly dataVersion: number;
   /** The focused cell's start, when this row holds it. */
   readonly focusedStart: number | undefined;
   readonly focusRing: string;

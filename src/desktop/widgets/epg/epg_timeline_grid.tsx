@@ -16,6 +16,7 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
@@ -179,8 +180,9 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
   useLayoutEffect(() => {
     const host = root.current;
     if (!host) return;
-    const observer = new ResizeObserver(() => {
-      setSize({ width: host.clientWidth, height: host.clientHeight });
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[0]?.contentRect;
+      if (box) setSize({ width: box.width, height: box.height });
     });
     observer.observe(host);
     setSize({ width: host.clientWidth, height: host.clientHeight });
@@ -231,8 +233,15 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
   const palette = props.palette;
   const css = gridCss(palette.gridColors);
   const accent = argbCss(ACCENT);
-  const now = Date.now();
+  // The present moves on once a minute and with the day, the colours and the metrics, not with every
+  // scroll or data render, so mounted rows keep their props and only rows with new programmes render.
+  const minute = Math.floor(Date.now() / 60_000);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the inputs are the reasons to read the clock again
+  const now = useMemo(() => Date.now(), [minute, props.selectedDate, palette, d]);
   const midnight = controller.midnight;
+
+  const axis = useMemo(() => renderTimeAxis({ density: d, css, midnight, now }), [d, css, midnight, now]);
+  const hourLines = useMemo(() => renderHourLines({ density: d, css, now }), [d, css, now]);
 
   const openDetails = useCallback(
     (channel: LiveStream, program: EpgProgram) => setSheet({ channel, program }),
@@ -402,6 +411,7 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
       aria-activedescendant={focusedId}
       data-testid="epg-grid"
       data-mode="grid"
+      data-rows={props.channels.length}
       data-density={controller.isCompact ? 'compact' : 'regular'}
       onKeyDown={onKeyDown}
       onFocus={(event) => {
@@ -441,6 +451,7 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
             dataVersion={props.dataVersion}
             focus={focus}
             focusRing={accent}
+            hourLines={hourLines}
             onSheet={openDetails}
           />
           <ChannelColumn
@@ -521,7 +532,7 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
                   willChange: 'transform',
                 }}
               >
-                {renderTimeAxis({ density: d, css, midnight, now })}
+                {axis}
               </div>
             </div>
           </div>
@@ -657,6 +668,7 @@ function ProgramArea(props: {
   readonly dataVersion: number;
   readonly focus: EpgGridFocus | undefined;
   readonly focusRing: string;
+  readonly hourLines: ReactNode;
   readonly onSheet: (channel: LiveStream, program: EpgProgram) => void;
 }): ReactNode {
   const { controller: c, layout, window, css } = props;
@@ -686,7 +698,6 @@ function ProgramArea(props: {
         compact={c.isCompact}
         midnight={props.midnight}
         now={props.now}
-        dataVersion={props.dataVersion}
         focusedStart={props.focus?.row === i && !props.focus.onChannel ? props.focus.start : undefined}
         focusRing={props.focusRing}
       />,
@@ -722,7 +733,7 @@ function ProgramArea(props: {
           willChange: 'transform',
         }}
       >
-        {renderHourLines({ density: d, css, now: props.now })}
+        {props.hourLines}
       </div>
       <div
         ref={(element) => {
