@@ -64,7 +64,11 @@ export function GuideGridStandIn(): ReactNode {
       services: { epgCache, settings: epgSettings, contentCache, noEpgChannels, shifts, createApi },
     });
   }, [epgCache, epgSettings, contentCache, noEpgChannels, shifts, createApi, providerKey]);
-  useEffect(() => () => loader?.dispose(), [loader]);
+  useEffect(() => {
+    // The dates and the last update are read while the channels load, not after them.
+    void loader?.initialize();
+    return () => loader?.dispose();
+  }, [loader]);
 
   useEffect(() => {
     if (!contentCache || serverUrl === '') return;

@@ -77,6 +77,19 @@ interface SourceOverrides {
   readonly activeShift?: number | undefined;
 }
 
+interface CacheReadRequest {
+  readonly serverUrl: string;
+  readonly username: string;
+  readonly password?: string | undefined;
+}
+
+/** A batch whose sources and first read are under way. */
+interface BatchRead {
+  readonly generation: number;
+  readonly entries: Promise<Resolved[]>;
+  readonly byGuideId: Promise<Map<Resolved, EpgProgram[]>>;
+}
+
 /** A channel of a batch with the source it resolved to. */
 interface Resolved {
   readonly channel: LiveStream;
@@ -160,18 +173,16 @@ export class EpgBatchLoader {
       if (!this.isInitialized) await this.initialize();
       await this.services.epgCache.initialize();
       const taken = channels.slice(0, limit);
-      for (let at = 0; at < taken.length; at += CACHE_BATCH) {
-        if (!sameMoment(this.activeDate, date) || shouldCancel() || this.isDisposed) {
-          log(BATCH, 'Cache load cancelled');
-          return;
-        }
-        const batch = taken
-          .slice(at, at + CACHE_BATCH)
-          .filter((channel) => !this.hasProgramsOnActiveDay(channel.streamId));
-        for (const channel of batch) this.cacheAttempted.add(channel.streamId);
-        await this.readBatchFromCache(batch, date, request, counters);
-        this.dataVersion++;
-        if (!shouldCancel()) request.onBatchLoaded();
+      const stopped = await this.readInBatches(taken, date, request, counters, {
+        skip: (channel) => this.hasProgramsOnActiveDay(channel.streamId),
+        shouldStop: () => !sameMoment(this.activeDate, date) || shouldCancel() || this.isDisposed,
+        afterBatch: () => {
+          if (!shouldCancel()) request.onBatchLoaded();
+        },
+      });
+      if (stopped) {
+        log(BATCH, 'Cache load cancelled');
+        return;
       }
     } catch (error) {
       log(BATCH, `Fatal error: ${String(error)}`);
@@ -213,17 +224,13 @@ export class EpgBatchLoader {
     try {
       if (!this.isInitialized) await this.initialize();
       await this.services.epgCache.initialize();
-      const taken = channels.slice(start, end);
-      for (let at = 0; at < taken.length; at += CACHE_BATCH) {
-        if (this.isDisposed || !sameMoment(date, this.activeDate)) break;
-        const batch = taken
-          .slice(at, at + CACHE_BATCH)
-          .filter((channel) => !this.cacheAttempted.has(channel.streamId));
-        for (const channel of batch) this.cacheAttempted.add(channel.streamId);
-        await this.readBatchFromCache(batch, date, request, counters);
-        this.dataVersion++;
-        if (!this.isDisposed) request.onBatchLoaded();
-      }
+      await this.readInBatches(channels.slice(start, end), date, request, counters, {
+        skip: (channel) => this.cacheAttempted.has(channel.streamId),
+        shouldStop: () => this.isDisposed || !sameMoment(date, this.activeDate),
+        afterBatch: () => {
+          if (!this.isDisposed) request.onBatchLoaded();
+        },
+      });
     } finally {
       log(
         BATCH,
@@ -348,22 +355,49 @@ export class EpgBatchLoader {
   }
 
   /**
-   * The cache read of a batch, one read per lookup step: by guide channel id, then by stream id,
-   * then through the other channels that share the guide channel id. A channel without a source is
-   * skipped uncounted; a failed step logs each of its channels and counts none of them.
+   * Reads the channels in batches of 25 in order. While one batch is applied the next one's first
+   * read is already under way; each batch still reads once per lookup step, and its results are
+   * applied in order. Answers true when `shouldStop` ended the loop before a batch.
    */
-  private async readBatchFromCache(
-    batch: readonly LiveStream[],
+  private async readInBatches(
+    channels: readonly LiveStream[],
     date: Date,
-    request: {
-      readonly serverUrl: string;
-      readonly username: string;
-      readonly password?: string | undefined;
-    },
+    request: CacheReadRequest,
     counters: Counters,
-  ): Promise<void> {
-    if (batch.length === 0) return;
+    steps: {
+      readonly skip: (channel: LiveStream) => boolean;
+      readonly shouldStop: () => boolean;
+      readonly afterBatch: () => void;
+    },
+  ): Promise<boolean> {
+    const begin = (at: number) => {
+      const batch = channels.slice(at, at + CACHE_BATCH).filter((channel) => !steps.skip(channel));
+      return { batch, read: this.beginBatchRead(batch, date, request) };
+    };
+    let next: ReturnType<typeof begin> | undefined;
+    for (let at = 0; at < channels.length; at += CACHE_BATCH) {
+      if (steps.shouldStop()) return true;
+      const current = next ?? begin(at);
+      for (const channel of current.batch) this.cacheAttempted.add(channel.streamId);
+      next = at + CACHE_BATCH < channels.length ? begin(at + CACHE_BATCH) : undefined;
+      await this.finishBatchRead(current.read, date, counters);
+      this.dataVersion++;
+      steps.afterBatch();
+    }
+    return false;
+  }
+
+  /** Resolves a batch's sources and starts its read by guide channel id. */
+  private beginBatchRead(batch: readonly LiveStream[], date: Date, request: CacheReadRequest): BatchRead {
     const generation = this.generation;
+    const entries = this.resolveBatch(batch, request);
+    const byGuideId = entries.then((resolved) => this.readByGuideId(resolved, date));
+    // Awaited when the batch is applied; a load that stops first leaves it unread.
+    byGuideId.catch(() => {});
+    return { generation, entries, byGuideId };
+  }
+
+  private async resolveBatch(batch: readonly LiveStream[], request: CacheReadRequest): Promise<Resolved[]> {
     const resolved: Resolved[] = [];
     await Promise.all(
       batch.map(async (channel) => {
@@ -378,15 +412,27 @@ export class EpgBatchLoader {
       }),
     );
     const order = new Map(batch.map((channel, i) => [channel.streamId, i]));
-    resolved.sort((a, b) => (order.get(a.channel.streamId) ?? 0) - (order.get(b.channel.streamId) ?? 0));
+    return resolved.sort(
+      (a, b) => (order.get(a.channel.streamId) ?? 0) - (order.get(b.channel.streamId) ?? 0),
+    );
+  }
+
+  /**
+   * The rest of a batch's cache read (by stream id, then through the other channels that share
+   * the guide channel id) and its results. A channel without a source is skipped uncounted; a
+   * failed step logs each of its channels and counts none of them.
+   */
+  private async finishBatchRead(read: BatchRead, date: Date, counters: Counters): Promise<void> {
+    const resolved = await read.entries;
+    if (resolved.length === 0) return;
     let found: Map<Resolved, EpgProgram[]>;
     try {
-      found = await this.lookUpBatch(resolved, date);
+      found = await this.lookUpRest(resolved, date, await read.byGuideId);
     } catch (error) {
       for (const { channel } of resolved) this.logCacheError(channel, error);
       return;
     }
-    if (this.generation !== generation) return;
+    if (this.generation !== read.generation) return;
     for (const entry of resolved) {
       const programs = found.get(entry);
       if (programs === undefined || programs.length === 0) {
@@ -398,24 +444,44 @@ export class EpgBatchLoader {
     }
   }
 
-  private async lookUpBatch(resolved: readonly Resolved[], date: Date): Promise<Map<Resolved, EpgProgram[]>> {
+  /** One read per provider of the batch's guide channel ids. */
+  private async readByGuideId(
+    resolved: readonly Resolved[],
+    date: Date,
+  ): Promise<Map<Resolved, EpgProgram[]>> {
     const found = new Map<Resolved, EpgProgram[]>();
-    const cache = this.services.epgCache;
-    const missing = () => resolved.filter((entry) => !found.has(entry));
-    const readBy = async (entries: readonly Resolved[], keyOf: (entry: Resolved) => string) => {
-      for (const [providerKey, group] of groupBy(entries, (entry) => entry.context.providerKey)) {
-        const days = await cache.getCachedEpgForDates(group.map(keyOf), date, providerKey);
-        for (const entry of group) {
-          const programs = days.get(keyOf(entry));
-          if (programs !== undefined && programs.length > 0) found.set(entry, programs);
-        }
-      }
-    };
-    await readBy(
+    await this.readBy(
+      found,
       resolved.filter((entry) => entry.context.epgChannelId !== ''),
       (entry) => entry.context.epgChannelId,
+      date,
     );
-    await readBy(missing(), (entry) => entry.context.streamId);
+    return found;
+  }
+
+  private async readBy(
+    found: Map<Resolved, EpgProgram[]>,
+    entries: readonly Resolved[],
+    keyOf: (entry: Resolved) => string,
+    date: Date,
+  ): Promise<void> {
+    for (const [providerKey, group] of groupBy(entries, (entry) => entry.context.providerKey)) {
+      const days = await this.services.epgCache.getCachedEpgForDates(group.map(keyOf), date, providerKey);
+      for (const entry of group) {
+        const programs = days.get(keyOf(entry));
+        if (programs !== undefined && programs.length > 0) found.set(entry, programs);
+      }
+    }
+  }
+
+  private async lookUpRest(
+    resolved: readonly Resolved[],
+    date: Date,
+    found: Map<Resolved, EpgProgram[]>,
+  ): Promise<Map<Resolved, EpgProgram[]>> {
+    const cache = this.services.epgCache;
+    const missing = () => resolved.filter((entry) => !found.has(entry));
+    await this.readBy(found, missing(), (entry) => entry.context.streamId, date);
     const shared = missing().filter((entry) => entry.context.epgChannelId !== '');
     const byAccount = groupBy(shared, ({ context }) =>
       [context.providerKey, context.serverUrl, context.username].join('\n'),

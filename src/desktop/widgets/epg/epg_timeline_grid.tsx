@@ -30,7 +30,11 @@ import {
   useTextDirection,
 } from '../../../platform/browser/app_localizations_context.tsx';
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
-import { SafeNetworkImage } from '../../../widgets/network_image/safe_network_image.tsx';
+import {
+  type LoadHold,
+  LoadHoldContext,
+  SafeNetworkImage,
+} from '../../../widgets/network_image/safe_network_image.tsx';
 import { EpgAccessibleList } from './epg_accessible_list.tsx';
 import { EpgDateDropdown } from './epg_date_dropdown.tsx';
 import { formatGuideDate, guideDays } from './epg_days.ts';
@@ -76,6 +80,35 @@ export interface EpgTimelineGridProps {
   readonly handleRef?: Ref<EpgTimelineGridHandle> | undefined;
   /** The frame clock of flings; the window's animation frames unless a test drives them. */
   readonly frames?: FrameScheduler | undefined;
+}
+
+/** Holds logo loads back while the grid moves and for a moment after, so a fast scroll fetches none. */
+class ScrollLoadHold implements LoadHold {
+  held = false;
+  private readonly listeners = new Set<() => void>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  touch(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.set(false), 150);
+    this.set(true);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    clearTimeout(this.timer);
+    this.listeners.clear();
+  }
+
+  private set(held: boolean): void {
+    if (this.held === held) return;
+    this.held = held;
+    for (const listener of this.listeners) listener();
+  }
 }
 
 interface MountedWindow {
@@ -189,6 +222,8 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
     return () => observer.disconnect();
   }, []);
 
+  const [hold] = useState(() => new ScrollLoadHold());
+  useEffect(() => () => hold.dispose(), [hold]);
   const applyOffsets = useCallback(() => {
     const h = controller.horizontalOffset;
     const v = controller.verticalOffset;
@@ -204,7 +239,14 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
     if (!sameWindow(rendered.current, mountedWindow(controller))) rerender();
   }, [controller, isRtl]);
 
-  useEffect(() => controller.onOffsets(applyOffsets), [controller, applyOffsets]);
+  useEffect(
+    () =>
+      controller.onOffsets(() => {
+        hold.touch();
+        applyOffsets();
+      }),
+    [controller, applyOffsets, hold],
+  );
   useEffect(() => controller.onState(rerender), [controller]);
   useEffect(() => () => controller.dispose(), [controller]);
 
@@ -454,19 +496,21 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
             hourLines={hourLines}
             onSheet={openDetails}
           />
-          <ChannelColumn
-            controller={controller}
-            layout={layout}
-            window={window}
-            palette={palette}
-            planes={planes}
-            channels={props.channels}
-            selectedStreamId={props.selectedStreamId}
-            headerStreamIds={props.headerStreamIds}
-            sourceLabelFor={props.sourceLabelFor}
-            focusedRow={focus?.onChannel ? focus.row : undefined}
-            onSelect={selectChannel}
-          />
+          <LoadHoldContext.Provider value={hold}>
+            <ChannelColumn
+              controller={controller}
+              layout={layout}
+              window={window}
+              palette={palette}
+              planes={planes}
+              channels={props.channels}
+              selectedStreamId={props.selectedStreamId}
+              headerStreamIds={props.headerStreamIds}
+              sourceLabelFor={props.sourceLabelFor}
+              focusedRow={focus?.onChannel ? focus.row : undefined}
+              onSelect={selectChannel}
+            />
+          </LoadHoldContext.Provider>
           <div
             data-testid="epg-time-axis"
             style={{
