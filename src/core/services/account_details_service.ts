@@ -1,5 +1,6 @@
 import type { User } from '../api/user.ts';
 import { LineCredentials } from '../models/playlist_credentials.ts';
+import { AccountReplyCache } from './account_reply_cache.ts';
 import type { PlaylistService } from './playlist_service.ts';
 
 /** What the provider answered for one line of an account. */
@@ -62,9 +63,6 @@ function placeholderUser(username: string): User {
     timezone: '',
   };
 }
-
-/** Shared by every instance for the life of the process; only successes are kept. */
-const lineCache = new Map<string, AccountLineResult>();
 
 /**
  * The account facts the provider gives each line of an account on sign-in (status, expiry,
@@ -146,7 +144,7 @@ export class AccountDetailsService {
   async loadLine(line: AccountLine, options: { readonly force?: boolean } = {}): Promise<AccountLineResult> {
     const key = AccountLine.cacheKey(line);
     if (options.force !== true) {
-      const cached = lineCache.get(key);
+      const cached = AccountReplyCache.get(key);
       if (cached !== undefined) return cached;
     }
     if (!LineCredentials.isComplete(line.credentials)) return { line };
@@ -155,7 +153,7 @@ export class AccountDetailsService {
       const user = await this.options.login(serverUrl, username, password);
       if (user === undefined) return { line };
       const result = { line, user };
-      lineCache.set(key, result);
+      AccountReplyCache.set(key, result);
       return result;
     } catch {
       return { line };
@@ -163,7 +161,7 @@ export class AccountDetailsService {
   }
 
   cachedLine(line: AccountLine): AccountLineResult | undefined {
-    return lineCache.get(AccountLine.cacheKey(line));
+    return AccountReplyCache.get(AccountLine.cacheKey(line));
   }
 
   private async detailsOf(line: LineCredentials): Promise<User> {

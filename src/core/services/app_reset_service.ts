@@ -3,6 +3,7 @@ import type { PreferenceStore } from '../../platform/preference_store.ts';
 import type { SecureStorePort } from '../../platform/secure_store_port.ts';
 import type { WindowProfilePort } from '../../platform/window_profile_port.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
+import { AccountReplyCache } from './account_reply_cache.ts';
 import type { AppDatabaseService } from './app_database_service.ts';
 import type { ContentCacheService } from './content_cache_service.ts';
 import type { EpgCacheService } from './epg_cache_service.ts';
@@ -93,6 +94,7 @@ export class AppResetService {
       o.sanitization.clearMemoryCache();
       o.noEpgChannels.resetMemory();
       o.imageMemory.clear();
+      AccountReplyCache.clear();
       await o.neighbours.clearImageDiskCache();
       await o.windowProfile.clearCache();
       await this.deletePrivateFiles();

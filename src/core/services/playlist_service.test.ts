@@ -15,6 +15,7 @@ import { log, setLogSink } from '../utils/log.ts';
 import { StateError } from '../utils/state_error.ts';
 import { clearRedactionSecrets } from '../utils/url_redaction.ts';
 import { AccountDataMoverRegistry, type AccountIdentityMove } from './account_data_movers.ts';
+import { AccountReplyCache } from './account_reply_cache.ts';
 import {
   DISABLED_PROVIDER_IDS_KEY,
   linePasswordKey,
@@ -304,11 +305,20 @@ describe('sign-in and the account form', () => {
     expect((await h.playlists.getCredentialsForPlaylist(a.playlistId))?.password).toBe('alice-secret');
   });
 
-  it('a new user name gives a new id: the old account goes with its secrets and is marked deleted', async () => {
+  it('a new user name gives a new id: lines, passwords, order, disabled flag and scoped data move to it', async () => {
     const a = await signIn('alice', 'alice-secret');
     const other = await signIn('bob');
     await h.playlists.addSecondaryLine({ playlistId: a.playlistId, username: 'l2', password: 'lp' });
-    await h.playlists.saveProviderOrder([a.playlistId, other.playlistId]);
+    const withLines = await h.playlists.addSecondaryLine({
+      playlistId: a.playlistId,
+      username: 'Alice2',
+      password: 'same-as-new-login',
+    });
+    await h.playlists.replaceProviderPresentationState({
+      disabledIds: [a.playlistId],
+      displayOrder: [a.playlistId, other.playlistId],
+    });
+    await h.preferences.setText(`tmdb_language::${a.playlistId}`, 'de');
     const saved = await h.playlists.savePlaylist({
       name: '',
       password: '',
@@ -317,21 +327,76 @@ describe('sign-in and the account form', () => {
       replacePlaylistId: a.playlistId,
       keepExistingPasswordWhenBlank: true,
     });
-    expect(saved.id).toBe(idOf(SERVER, 'alice2'));
-    expect(saved.secondaryLines).toEqual([]);
+    const newId = idOf(SERVER, 'alice2');
+    expect(saved.id).toBe(newId);
+    expect(saved.secondaryLines.map((line) => [line.username, line.playlistId])).toEqual([['l2', newId]]);
     expect((await h.playlists.getOrderedPlaylists()).map((account) => account.id)).toEqual([
+      newId,
       other.playlistId,
-      saved.id,
     ]);
-    expect(h.preferences.getTextList(PROVIDER_DISPLAY_ORDER_KEY)).toEqual([a.playlistId, other.playlistId]);
-    expect(await h.secureKeys()).toEqual(
-      [playlistPasswordKey(other.playlistId), playlistPasswordKey(saved.id)].sort(),
-    );
-    expect((await h.playlists.getCredentialsForPlaylist(saved.id))?.password).toBe('alice-secret');
+    expect(h.preferences.getTextList(PROVIDER_DISPLAY_ORDER_KEY)).toEqual([newId, other.playlistId]);
+    expect(h.preferences.getTextList(DISABLED_PROVIDER_IDS_KEY)).toEqual([newId]);
+    expect(h.preferences.getText(`tmdb_language::${newId}`)).toBe('de');
+    const lines = await h.playlists.getAllLineCredentialsForPlaylist(newId);
+    expect(lines.map((line) => [line.username, line.password])).toEqual([
+      ['alice2', 'alice-secret'],
+      ['l2', 'lp'],
+    ]);
+    expect(await h.secureKeys()).not.toContain(linePasswordKey(withLines.secondaryLines[1]!.id));
+    expect(await h.secureKeys()).not.toContain(playlistPasswordKey(a.playlistId));
     expect(h.marks.marks).toContainEqual({
       kind: 'accountDeleted',
       accountKey: AndroidAccountKey.stableCacheKey(SERVER, 'alice'),
     });
+  });
+
+  it('drops the account replies the account screens keep when an edit can change a login', async () => {
+    const a = await signIn('alice', 'alice-secret');
+    const b = await signIn('bob');
+    const reply = (playlistId: string, id: string) => ({
+      line: {
+        label: '',
+        credentials: { id, playlistId, serverUrl: SERVER, username: id, password: 'p', isMaster: false },
+      },
+    });
+    const fill = () => {
+      AccountReplyCache.clear();
+      AccountReplyCache.set('a', reply(a.playlistId, 'a'));
+      AccountReplyCache.set('b', reply(b.playlistId, 'b'));
+    };
+    const edits: [string, () => Promise<unknown>][] = [
+      [
+        'rename',
+        () =>
+          h.playlists.savePlaylist({
+            name: 'N',
+            password: 'x',
+            serverUrl: SERVER,
+            username: 'alice',
+            replacePlaylistId: a.playlistId,
+          }),
+      ],
+      [
+        'new line',
+        () => h.playlists.addSecondaryLine({ playlistId: a.playlistId, username: 'l9', password: 'p9' }),
+      ],
+      [
+        'new master',
+        async () => {
+          const line = (await h.playlists.getPlaylist(a.playlistId))!.secondaryLines[0]!;
+          await h.playlists.setMasterLine(a.playlistId, line.id);
+        },
+      ],
+    ];
+    for (const [, edit] of edits) {
+      fill();
+      await edit();
+      expect([...AccountReplyCache.entries.keys()]).toEqual(['b']);
+    }
+    fill();
+    await h.playlists.forgetPlaylist(b.playlistId);
+    expect([...AccountReplyCache.entries.keys()]).toEqual(['a']);
+    AccountReplyCache.clear();
   });
 
   it('needs a server and a user name', async () => {

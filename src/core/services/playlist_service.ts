@@ -24,6 +24,7 @@ import {
   type AccountIdentityMove,
   CATALOG_REFRESH_STAMP_KEYS,
 } from './account_data_movers.ts';
+import { AccountReplyCache } from './account_reply_cache.ts';
 import { canonicalHttpM3uUrl } from './m3u/m3u_canonical_url.ts';
 import { sha256Hex } from './m3u/m3u_hash.ts';
 import { trimText } from './m3u/m3u_text.ts';
@@ -547,8 +548,10 @@ export class PlaylistService {
   }
 
   /**
-   * The Xtream account form. Saving to another server or user name gives a new id: the edited
-   * account (`replacePlaylistId`) goes, with its password and its lines' passwords.
+   * The Xtream account form. The edited account (`replacePlaylistId`) keeps its secondary lines.
+   * Saving to another server or user name gives a new id: the lines, their passwords and everything
+   * kept under the old id move to it as for a new master line (a line now equal to the login goes),
+   * and the entry under the old id goes with its password.
    */
   savePlaylist(
     form: {
@@ -575,12 +578,22 @@ export class PlaylistService {
       if (password === undefined || password === '') throw new StateError(PlaylistMessages.passwordRequired);
       const name = nonBlank(form.name) ?? generatedNameFor(serverUrl, username);
       const now = this.now();
+      // A new id that another saved account already has keeps that account's lines.
+      const moved =
+        replaced !== undefined && replaced.id !== id && existing === undefined ? replaced : undefined;
+      const lower = username.toLowerCase();
+      const keptLines =
+        moved === undefined
+          ? (existing?.secondaryLines ?? [])
+          : moved.secondaryLines
+              .filter((line) => line.username.toLowerCase() !== lower)
+              .map((line) => XtreamLine.copyWith(line, { playlistId: id }));
       const record = XtreamPlaylist.create({
         id,
         name,
         serverUrl,
         username,
-        secondaryLines: existing?.secondaryLines ?? [],
+        secondaryLines: keptLines,
         sourceType: 'xtream',
         createdAt: existing?.createdAt ?? replaced?.createdAt ?? now,
         updatedAt: now,
@@ -591,14 +604,39 @@ export class PlaylistService {
         next = list.filter((account) => account.id !== replaceId);
         await this.deleteSecret(playlistPasswordKey(replaceId));
         if (replaced !== undefined) {
-          for (const line of replaced.secondaryLines) await this.deleteSecret(linePasswordKey(line.id));
-          await this.marks.markAccountDeleted(replaced, inner);
+          const kept = new Set(keptLines.map((line) => line.id));
+          for (const line of replaced.secondaryLines) {
+            if (!kept.has(line.id)) await this.deleteSecret(linePasswordKey(line.id));
+          }
         }
       }
-      await this.saveList(upserted(next, record));
+      await this.saveList(moved === undefined ? upserted(next, record) : replacedAt(list, moved.id, record));
       await this.writeSecret(playlistPasswordKey(id), password);
-      await this.marks.markAccount(record, { parts: ['core'] }, inner);
-      this.signalProvidersChange();
+      if (moved !== undefined) {
+        for (const key of [DISABLED_PROVIDER_IDS_KEY, PROVIDER_DISPLAY_ORDER_KEY]) {
+          const ids = this.readIdList(key);
+          if (ids.includes(moved.id))
+            await this.prefs.setTextList(
+              key,
+              ids.map((candidate) => (candidate === moved.id ? id : candidate)),
+            );
+        }
+        await this.moveAccountData(
+          {
+            oldId: moved.id,
+            newId: id,
+            oldAccountKey: AndroidAccountKey.stableCacheKey(moved.serverUrl, moved.username),
+            newAccountKey: AndroidAccountKey.stableCacheKey(record.serverUrl, record.username),
+          },
+          inner,
+        );
+      }
+      if (replaced !== undefined && replaced.id !== id) await this.marks.markAccountDeleted(replaced, inner);
+      await this.marks.markAccount(record, moved === undefined ? { parts: ['core'] } : undefined, inner);
+      if (replaceId !== undefined) AccountReplyCache.forgetAccount(replaceId);
+      AccountReplyCache.forgetAccount(id);
+      if (moved === undefined) this.signalProvidersChange();
+      else this.signalCatalogChange();
       return record;
     }, context);
   }
@@ -721,6 +759,7 @@ export class PlaylistService {
       await this.writeSecret(linePasswordKey(added.id), password);
       await this.saveList(upserted(list, record));
       await this.marks.markAccount(record, { lines: new Map([[username, true]]) }, inner);
+      AccountReplyCache.forgetAccount(account.id);
       return record;
     }, context);
   }
@@ -843,6 +882,8 @@ export class PlaylistService {
         await this.marks.markAccountDeleted(account, inner);
       }
       await this.marks.markAccount(record, undefined, inner);
+      AccountReplyCache.forgetAccount(account.id);
+      AccountReplyCache.forgetAccount(newId);
       this.signalCatalogChange();
       return record;
     }, context);
@@ -909,6 +950,7 @@ export class PlaylistService {
       );
       await ProfileScopeService.removeProfileScopedKeys(this.prefs, playlistId);
       if (existing !== undefined) await this.marks.markAccountDeleted(existing, inner);
+      AccountReplyCache.forgetAccount(playlistId);
       this.signalProvidersChange();
     }, context);
   }
@@ -1150,6 +1192,11 @@ function nonBlank(text: string | undefined): string | undefined {
 }
 
 /** Replaces the first account with the record's id, or appends it. */
+/** The list with `record` in the place of the account `id`. */
+function replacedAt(list: readonly XtreamPlaylist[], id: string, record: XtreamPlaylist): XtreamPlaylist[] {
+  return list.map((account) => (account.id === id ? record : account));
+}
+
 function upserted(list: readonly XtreamPlaylist[], record: XtreamPlaylist): XtreamPlaylist[] {
   const next = [...list];
   const index = next.findIndex((account) => account.id === record.id);
