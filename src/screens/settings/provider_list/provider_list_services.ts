@@ -1,0 +1,46 @@
+import type { User } from '../../../core/api/user.ts';
+import type { M3uProviderConfig } from '../../../core/models/m3u_provider_config.ts';
+import type { PlaylistCredentials } from '../../../core/models/playlist_credentials.ts';
+import type { XtreamPlaylist } from '../../../core/models/xtream_playlist.ts';
+
+/** What the provider list and its dialogs ask of the services around them. */
+export interface ProviderListServices {
+  readonly playlists: {
+    getOrderedPlaylists(): Promise<XtreamPlaylist[]>;
+    getM3uConfig(id: string): Promise<M3uProviderConfig | undefined>;
+    getCredentialsForPlaylist(id: string): Promise<PlaylistCredentials | undefined>;
+    moveProvider(id: string, step: number): Promise<boolean>;
+    removeSecondaryLine(id: string, lineId: string): Promise<XtreamPlaylist>;
+    setMasterLine(id: string, lineId: string): Promise<XtreamPlaylist>;
+    savePlaylist(form: {
+      readonly name: string;
+      readonly password: string;
+      readonly serverUrl: string;
+      readonly username: string;
+      readonly keepExistingPasswordWhenBlank?: boolean;
+      readonly replacePlaylistId?: string;
+    }): Promise<XtreamPlaylist>;
+    addSecondaryLine(line: {
+      readonly playlistId: string;
+      readonly username: string;
+      readonly password: string;
+      readonly label?: string;
+    }): Promise<XtreamPlaylist>;
+  };
+  readonly lineSync: {
+    syncSecondaryLine(lineId: string, providerId: string): Promise<unknown>;
+    syncAllSecondaryLines(providerId: string): Promise<unknown>;
+  };
+  /** The provider sign-in: the account record, or undefined when the server refuses it. */
+  readonly login: (serverUrl: string, username: string, password: string) => Promise<User | undefined>;
+  /** The id of the session's provider now. */
+  readonly sessionProviderId: () => string | undefined;
+  readonly reloadSession: () => Promise<void>;
+  readonly removeProvider: (id: string) => Promise<void>;
+  /** `EpgCacheService.resetRuntimeState`. */
+  readonly resetGuide: (reason: string) => void;
+  /** Marks the catalog sources and the merged favourites stale. */
+  readonly invalidateCatalog: () => void;
+  /** Starts a saved provider's first load in the background. */
+  readonly loadAddedSource: (id: string) => void;
+}
