@@ -1,7 +1,7 @@
 import { EpgProgram } from '../models/epg_program.ts';
 import type { Session } from '../models/session.ts';
 import { log } from '../utils/log.ts';
-import { ServerTimeZone } from '../utils/server_time_zone.ts';
+import { type ServerTimeZone, sharedServerTimeZone } from '../utils/server_time_zone.ts';
 import type { EpgSettingsService } from './epg_settings_service.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
 import type { ProviderServerTimeStore } from './provider_server_time_store.ts';
@@ -17,8 +17,6 @@ export interface CatchupClockSources {
   readonly timeZones?: ServerTimeZone | undefined;
 }
 
-const sharedTimeZones = new ServerTimeZone();
-
 /**
  * How a provider's server writes wall-clock times in its archive URLs: in its own IANA zone when
  * its sign-in reported one, else at the guide's offset, else on the device's clock.
@@ -29,7 +27,7 @@ export class CatchupServerClock {
   constructor(
     readonly zoneName: string | undefined,
     readonly guideOffset: string | undefined,
-    private readonly timeZones: ServerTimeZone = sharedTimeZones,
+    private readonly timeZones: ServerTimeZone = sharedServerTimeZone,
   ) {}
 
   static async forProvider(
@@ -37,7 +35,7 @@ export class CatchupServerClock {
     sources: CatchupClockSources,
   ): Promise<CatchupServerClock> {
     if (providerKey === null || providerKey === undefined) return CatchupServerClock.empty;
-    const timeZones = sources.timeZones ?? sharedTimeZones;
+    const timeZones = sources.timeZones ?? sharedServerTimeZone;
     const zone = await sources.zones.zoneForProvider(providerKey);
     if (zone !== undefined) return new CatchupServerClock(zone, undefined, timeZones);
     try {

@@ -149,6 +149,9 @@ export class ServerTimeZone {
   }
 }
 
+/** The one reader of the engine's zone database that every user without its own shares. */
+export const sharedServerTimeZone = new ServerTimeZone();
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /**

@@ -24,6 +24,7 @@ import { type SourceSelection, showsSourceLabels } from '../../core/utils/source
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { networkImageLoaderFor } from '../../platform/browser/network_image_loader.ts';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
+import { XtreamPlaylistScreen } from '../../screens/settings/provider_list/xtream_playlist_screen.tsx';
 import { AdaptiveSidebarResizeHandle } from '../../widgets/adaptive/adaptive_sidebar_resize_handle.tsx';
 import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
@@ -188,11 +189,7 @@ function DesktopCatalogTab<T, C>(
     const focusShellSidebar = () => {
       if (isRemoteNavigationRunning()) void setFocus(SIDEBAR_FOCUS_KEY);
     };
-    const manage = () =>
-      void navigator.push(
-        <CatalogRoutePlaceholder testId="manage-providers-placeholder" title={l10n.manageProviders} />,
-        { name: 'manage-providers' },
-      );
+    const manage = () => void navigator.push(<XtreamPlaylistScreen />, { name: 'xtream-playlists' });
     return {
       focusHeader,
       focusShellSidebar,
@@ -213,7 +210,7 @@ function DesktopCatalogTab<T, C>(
       onSourcesChanged: (ids: SourceSelection) => controller.selectCatalogSources(ids),
       onRetrySource: (id: string) => controller.retrySource(id),
     };
-  }, [controller, navigator, l10n]);
+  }, [controller, navigator]);
   const { focusHeader, focusShellSidebar } = actions;
 
   const sidebarView = (

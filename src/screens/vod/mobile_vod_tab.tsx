@@ -32,10 +32,10 @@ import { useAppNavigator, useAppServices } from '../../widgets/app_services_cont
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
 import { MobilePosterCard } from '../catalog/mobile_poster_card.tsx';
 import { MobileVodCatalogHeader } from '../catalog/mobile_vod_catalog_header.tsx';
+import { XtreamPlaylistScreen } from '../settings/provider_list/xtream_playlist_screen.tsx';
 import { showMobileSourceAvailabilityGuard } from '../shared/source_availability_guard.tsx';
 import { showMobileCategoryPickerSheet } from './category_picker/mobile_category_picker_sheet.tsx';
 import { MobileVodTabController, type VodCatalogController } from './mobile_vod_tab_controller.ts';
-import { VodPagePlaceholder } from './vod_page_placeholder.tsx';
 
 /** What sets the movies tab and the series tab apart. */
 export interface MobileVodTabKind<T> {
@@ -75,9 +75,7 @@ export function MobileVodTab<T>(props: { readonly kind: MobileVodTabKind<T> }): 
   latest.current = { l10n, showSnack };
 
   const openProviderManagement = useCallback(() => {
-    void navigator.push(<VodPagePlaceholder title={latest.current.l10n.manageProviders} />, {
-      name: 'provider-management',
-    });
+    void navigator.push(<XtreamPlaylistScreen />, { name: 'xtream-playlists' });
   }, [navigator]);
 
   const [tab] = useState(

@@ -1,7 +1,17 @@
+import type { AppServices } from '../../../app/app_services.ts';
 import type { User } from '../../../core/api/user.ts';
 import type { M3uProviderConfig } from '../../../core/models/m3u_provider_config.ts';
 import type { PlaylistCredentials } from '../../../core/models/playlist_credentials.ts';
 import type { XtreamPlaylist } from '../../../core/models/xtream_playlist.ts';
+import {
+  catalogSourcesProvider,
+  multiSourceFavoritesProvider,
+  multiSourceRefreshCoordinatorProvider,
+} from '../../../core/providers/multi_source_providers.ts';
+import { invalidateProviders } from '../../../core/providers/provider_container.ts';
+import { sessionProvider } from '../../../core/providers/session_provider.ts';
+import { failureText } from '../../../core/utils/failure_text.ts';
+import { log } from '../../../core/utils/log.ts';
 
 /** What the provider list and its dialogs ask of the services around them. */
 export interface ProviderListServices {
@@ -43,4 +53,28 @@ export interface ProviderListServices {
   readonly invalidateCatalog: () => void;
   /** Starts a saved provider's first load in the background. */
   readonly loadAddedSource: (id: string) => void;
+}
+
+/** The list's services over the app's own. */
+export function providerListServicesFrom(services: AppServices): ProviderListServices {
+  const { store } = services;
+  return {
+    playlists: services.playlists,
+    lineSync: services.lines.lineSync,
+    login: (serverUrl, username, password) => services.createApi().login(serverUrl, username, password),
+    sessionProviderId: () => store.get(sessionProvider).playlistId,
+    reloadSession: () => services.session.reload(),
+    removeProvider: (id) => services.providerRemoval.remove(id),
+    resetGuide: (reason) => services.epgCache.resetRuntimeState(reason),
+    invalidateCatalog: () => invalidateProviders(store, catalogSourcesProvider, multiSourceFavoritesProvider),
+    loadAddedSource: (id) => {
+      const failed = (error: unknown) =>
+        log('XtreamPlaylistScreen', `first load failed to start: ${failureText(error)}`);
+      try {
+        store.get(multiSourceRefreshCoordinatorProvider).loadAddedSource(id).catch(failed);
+      } catch (error) {
+        failed(error);
+      }
+    },
+  };
 }

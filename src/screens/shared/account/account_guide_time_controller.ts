@@ -132,11 +132,14 @@ export class AccountGuideTimeController {
     }
   }
 
-  /** The server rows at the clock's current time; undefined when they are not shown. */
-  serverRows(l10n: AppLocalizations): ServerRows | undefined {
-    if (!this.inputs.showServerTime) return undefined;
+  /** The server rows at the clock's current time, for the inputs given (default the last). */
+  serverRows(
+    l10n: AppLocalizations,
+    inputs: Pick<AccountGuideTimeInputs, 'serverTimeZone' | 'showServerTime'> = this.inputs,
+  ): ServerRows | undefined {
+    if (!inputs.showServerTime) return undefined;
     const now = this.services.clock();
-    const name = this.inputs.serverTimeZone?.trim() ?? '';
+    const name = inputs.serverTimeZone?.trim() ?? '';
     const offset = name === '' ? undefined : this.services.zones.serverZoneOffset(name, now);
     if (offset === undefined) return { kind: 'notReported' };
     // The device's own offset at this instant (getTimezoneOffset is minutes west of UTC).

@@ -23,12 +23,7 @@ export class AccountProvidersController {
   });
   private shown = true;
 
-  constructor(
-    readonly details: Pick<
-      AccountDetailsService,
-      'loadProviders' | 'loadProviderLines' | 'loadLine' | 'cachedLine'
-    >,
-  ) {}
+  constructor(readonly details: AccountDetailsService) {}
 
   get state(): AccountProvidersState {
     return this.observed.value;

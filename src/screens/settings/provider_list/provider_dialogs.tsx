@@ -1,0 +1,216 @@
+import Save from '@mui/icons-material/Save';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
+import type { XtreamPlaylist } from '../../../core/models/xtream_playlist.ts';
+import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
+import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import { ControllerTextField } from '../../../widgets/controller_text_field.tsx';
+import { pushOverlayRoute } from '../../../widgets/overlay_route.ts';
+import { AddLineDialogController, type AddLinePage } from './add_line_dialog_controller.ts';
+import { ProviderDialogController } from './provider_dialog_controller.ts';
+import type { ProviderListServices } from './provider_list_services.ts';
+import { ProviderListTexts } from './provider_list_texts.ts';
+
+/** The fields go a frame after the dialog has closed, whatever closed it. */
+function disposeAfterFrame(dispose: () => void): void {
+  requestAnimationFrame(() => dispose());
+}
+
+function ProviderDialog(props: {
+  readonly controller: ProviderDialogController;
+  readonly close: () => void;
+  readonly showError: (text: string) => void;
+}): ReactNode {
+  const l10n = useAppLocalizations();
+  const { controller, close } = props;
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const localizations = useRef<AppLocalizations>(l10n);
+  localizations.current = l10n;
+  useEffect(
+    () =>
+      controller.attach({
+        localizations: () => localizations.current,
+        close,
+        showError: props.showError,
+      }),
+    [controller, close, props.showError],
+  );
+  const edit = controller.isEditMode;
+  const { saving, errors } = state;
+  return (
+    <Dialog open disablePortal fullWidth maxWidth="xs" onClose={close} data-testid="provider-dialog">
+      <DialogTitle>{edit ? l10n.editProvider : l10n.addProvider}</DialogTitle>
+      <DialogContent>
+        <form
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void controller.save();
+          }}
+          style={{ display: 'grid', gap: 16, paddingTop: 8 }}
+        >
+          <ControllerTextField
+            controller={controller.name}
+            label={l10n.providerName}
+            placeholder={l10n.playlistNameHint}
+            errorText={errors.name}
+            testId="provider-name-field"
+          />
+          <ControllerTextField
+            controller={controller.serverUrl}
+            label={l10n.serverUrl}
+            inputMode="url"
+            errorText={errors.serverUrl}
+            testId="provider-server-url-field"
+          />
+          <ControllerTextField
+            controller={controller.username}
+            label={l10n.username}
+            errorText={errors.username}
+            testId="provider-username-field"
+          />
+          <div>
+            <ControllerTextField
+              controller={controller.password}
+              secret
+              type="password"
+              label={l10n.password}
+              errorText={errors.password}
+              testId="provider-password-field"
+            />
+            {edit ? (
+              <Typography variant="caption" color="text.secondary" data-testid="provider-password-hint">
+                {l10n.passwordUnchangedHint}
+              </Typography>
+            ) : null}
+          </div>
+          <button type="submit" hidden aria-hidden tabIndex={-1} />
+        </form>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close} disabled={saving} data-testid="provider-dialog-cancel">
+          {l10n.cancel}
+        </Button>
+        <Button
+          variant="contained"
+          disabled={saving}
+          onClick={() => void controller.save()}
+          startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <Save />}
+          data-testid="provider-dialog-save"
+        >
+          {saving ? l10n.validatingPlaylist : l10n.save}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The Xtream provider dialog, to add one (no provider) or edit `provider`; settles when it has closed. */
+export async function showProviderDialog(
+  navigator: AppNavigator<ReactNode>,
+  services: ProviderListServices,
+  provider: XtreamPlaylist | undefined,
+  page: Pick<AddLinePage, 'reloadList' | 'showMessage'>,
+): Promise<void> {
+  const controller = new ProviderDialogController(services, provider, () => page.reloadList());
+  const showError = (text: string) => page.showMessage(text, { error: true });
+  try {
+    await pushOverlayRoute<void>(navigator, 'provider-dialog', (close) => (
+      <ProviderDialog controller={controller} close={close} showError={showError} />
+    ));
+  } finally {
+    disposeAfterFrame(() => controller.dispose());
+  }
+}
+
+function AddLineDialog(props: { readonly controller: AddLineDialogController; readonly close: () => void }) {
+  const { controller, close } = props;
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  useEffect(() => controller.attach({ close }), [controller, close]);
+  const { adding, errors } = state;
+  const provider = controller.provider;
+  return (
+    <Dialog open disablePortal fullWidth maxWidth="xs" onClose={close} data-testid="add-line-dialog">
+      <DialogTitle>{ProviderListTexts.addLineTitle}</DialogTitle>
+      <DialogContent>
+        <form
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void controller.save();
+          }}
+          style={{ display: 'grid', gap: 16, paddingTop: 8 }}
+        >
+          <Typography variant="body2" color="text.secondary">
+            {ProviderListTexts.addLineIntro(provider.name)}
+          </Typography>
+          <TextField
+            label={ProviderListTexts.serverUrl}
+            value={provider.serverUrl}
+            slotProps={{ input: { readOnly: true }, htmlInput: { 'data-testid': 'add-line-server-url' } }}
+            fullWidth
+          />
+          <ControllerTextField
+            controller={controller.username}
+            label={ProviderListTexts.lineUsername}
+            errorText={errors.username}
+            testId="add-line-username-field"
+          />
+          <ControllerTextField
+            controller={controller.password}
+            secret
+            type="password"
+            label={ProviderListTexts.linePassword}
+            errorText={errors.password}
+            testId="add-line-password-field"
+          />
+          <ControllerTextField
+            controller={controller.label}
+            label={ProviderListTexts.label}
+            placeholder={ProviderListTexts.labelHint}
+            testId="add-line-label-field"
+          />
+          <button type="submit" hidden aria-hidden tabIndex={-1} />
+        </form>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close} disabled={adding} data-testid="add-line-cancel">
+          {ProviderListTexts.cancel}
+        </Button>
+        <Button
+          variant="contained"
+          disabled={adding}
+          onClick={() => void controller.save()}
+          data-testid="add-line-save"
+        >
+          {adding ? <CircularProgress size={18} color="inherit" /> : ProviderListTexts.addLine}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The add-line dialog of `provider`; its messages show on `page`, also once it has closed. */
+export async function showAddSecondaryLineDialog(
+  navigator: AppNavigator<ReactNode>,
+  services: ProviderListServices,
+  provider: XtreamPlaylist,
+  page: AddLinePage,
+): Promise<void> {
+  const controller = new AddLineDialogController(services, provider, page);
+  try {
+    await pushOverlayRoute<void>(navigator, 'add-line-dialog', (close) => (
+      <AddLineDialog controller={controller} close={close} />
+    ));
+  } finally {
+    disposeAfterFrame(() => controller.dispose());
+  }
+}
