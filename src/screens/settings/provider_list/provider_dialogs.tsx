@@ -24,6 +24,55 @@ function disposeAfterFrame(dispose: () => void): void {
   requestAnimationFrame(() => dispose());
 }
 
+/** A dialog with one form: Enter or the filled action saves, Cancel or a tap outside closes. */
+function FormDialog(props: {
+  readonly testId: string;
+  /** The actions' keys: "<prefix>-cancel" and "<prefix>-save". */
+  readonly actionKey: string;
+  readonly title: string;
+  readonly busy: boolean;
+  readonly cancel: string;
+  readonly save: ReactNode;
+  readonly saveIcon?: ReactNode;
+  readonly onSave: () => void;
+  readonly onClose: () => void;
+  readonly children: ReactNode;
+}): ReactNode {
+  const { testId, busy } = props;
+  return (
+    <Dialog open disablePortal fullWidth maxWidth="xs" onClose={props.onClose} data-testid={testId}>
+      <DialogTitle>{props.title}</DialogTitle>
+      <DialogContent>
+        <form
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            props.onSave();
+          }}
+          style={{ display: 'grid', gap: 16, paddingTop: 8 }}
+        >
+          {props.children}
+          <button type="submit" hidden aria-hidden tabIndex={-1} />
+        </form>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.onClose} disabled={busy} data-testid={`${props.actionKey}-cancel`}>
+          {props.cancel}
+        </Button>
+        <Button
+          variant="contained"
+          disabled={busy}
+          onClick={props.onSave}
+          startIcon={props.saveIcon}
+          data-testid={`${props.actionKey}-save`}
+        >
+          {props.save}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 function ProviderDialog(props: {
   readonly controller: ProviderDialogController;
   readonly close: () => void;
@@ -46,70 +95,53 @@ function ProviderDialog(props: {
   const edit = controller.isEditMode;
   const { saving, errors } = state;
   return (
-    <Dialog open disablePortal fullWidth maxWidth="xs" onClose={close} data-testid="provider-dialog">
-      <DialogTitle>{edit ? l10n.editProvider : l10n.addProvider}</DialogTitle>
-      <DialogContent>
-        <form
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void controller.save();
-          }}
-          style={{ display: 'grid', gap: 16, paddingTop: 8 }}
-        >
-          <ControllerTextField
-            controller={controller.name}
-            label={l10n.providerName}
-            placeholder={l10n.playlistNameHint}
-            errorText={errors.name}
-            testId="provider-name-field"
-          />
-          <ControllerTextField
-            controller={controller.serverUrl}
-            label={l10n.serverUrl}
-            inputMode="url"
-            errorText={errors.serverUrl}
-            testId="provider-server-url-field"
-          />
-          <ControllerTextField
-            controller={controller.username}
-            label={l10n.username}
-            errorText={errors.username}
-            testId="provider-username-field"
-          />
-          <div>
-            <ControllerTextField
-              controller={controller.password}
-              secret
-              type="password"
-              label={l10n.password}
-              errorText={errors.password}
-              testId="provider-password-field"
-            />
-            {edit ? (
-              <Typography variant="caption" color="text.secondary" data-testid="provider-password-hint">
-                {l10n.passwordUnchangedHint}
-              </Typography>
-            ) : null}
-          </div>
-          <button type="submit" hidden aria-hidden tabIndex={-1} />
-        </form>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close} disabled={saving} data-testid="provider-dialog-cancel">
-          {l10n.cancel}
-        </Button>
-        <Button
-          variant="contained"
-          disabled={saving}
-          onClick={() => void controller.save()}
-          startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <Save />}
-          data-testid="provider-dialog-save"
-        >
-          {saving ? l10n.validatingPlaylist : l10n.save}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      testId="provider-dialog"
+      actionKey="provider-dialog"
+      title={edit ? l10n.editProvider : l10n.addProvider}
+      busy={saving}
+      cancel={l10n.cancel}
+      save={saving ? l10n.validatingPlaylist : l10n.save}
+      saveIcon={saving ? <CircularProgress size={16} color="inherit" /> : <Save />}
+      onSave={() => void controller.save()}
+      onClose={close}
+    >
+      <ControllerTextField
+        controller={controller.name}
+        label={l10n.providerName}
+        placeholder={l10n.playlistNameHint}
+        errorText={errors.name}
+        testId="provider-name-field"
+      />
+      <ControllerTextField
+        controller={controller.serverUrl}
+        label={l10n.serverUrl}
+        inputMode="url"
+        errorText={errors.serverUrl}
+        testId="provider-server-url-field"
+      />
+      <ControllerTextField
+        controller={controller.username}
+        label={l10n.username}
+        errorText={errors.username}
+        testId="provider-username-field"
+      />
+      <div>
+        <ControllerTextField
+          controller={controller.password}
+          secret
+          type="password"
+          label={l10n.password}
+          errorText={errors.password}
+          testId="provider-password-field"
+        />
+        {edit ? (
+          <Typography variant="caption" color="text.secondary" data-testid="provider-password-hint">
+            {l10n.passwordUnchangedHint}
+          </Typography>
+        ) : null}
+      </div>
+    </FormDialog>
   );
 }
 
@@ -138,63 +170,46 @@ function AddLineDialog(props: { readonly controller: AddLineDialogController; re
   const { adding, errors } = state;
   const provider = controller.provider;
   return (
-    <Dialog open disablePortal fullWidth maxWidth="xs" onClose={close} data-testid="add-line-dialog">
-      <DialogTitle>{ProviderListTexts.addLineTitle}</DialogTitle>
-      <DialogContent>
-        <form
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void controller.save();
-          }}
-          style={{ display: 'grid', gap: 16, paddingTop: 8 }}
-        >
-          <Typography variant="body2" color="text.secondary">
-            {ProviderListTexts.addLineIntro(provider.name)}
-          </Typography>
-          <TextField
-            label={ProviderListTexts.serverUrl}
-            value={provider.serverUrl}
-            slotProps={{ input: { readOnly: true }, htmlInput: { 'data-testid': 'add-line-server-url' } }}
-            fullWidth
-          />
-          <ControllerTextField
-            controller={controller.username}
-            label={ProviderListTexts.lineUsername}
-            errorText={errors.username}
-            testId="add-line-username-field"
-          />
-          <ControllerTextField
-            controller={controller.password}
-            secret
-            type="password"
-            label={ProviderListTexts.linePassword}
-            errorText={errors.password}
-            testId="add-line-password-field"
-          />
-          <ControllerTextField
-            controller={controller.label}
-            label={ProviderListTexts.label}
-            placeholder={ProviderListTexts.labelHint}
-            testId="add-line-label-field"
-          />
-          <button type="submit" hidden aria-hidden tabIndex={-1} />
-        </form>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close} disabled={adding} data-testid="add-line-cancel">
-          {ProviderListTexts.cancel}
-        </Button>
-        <Button
-          variant="contained"
-          disabled={adding}
-          onClick={() => void controller.save()}
-          data-testid="add-line-save"
-        >
-          {adding ? <CircularProgress size={18} color="inherit" /> : ProviderListTexts.addLine}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      testId="add-line-dialog"
+      actionKey="add-line"
+      title={ProviderListTexts.addLineTitle}
+      busy={adding}
+      cancel={ProviderListTexts.cancel}
+      save={adding ? <CircularProgress size={18} color="inherit" /> : ProviderListTexts.addLine}
+      onSave={() => void controller.save()}
+      onClose={close}
+    >
+      <Typography variant="body2" color="text.secondary">
+        {ProviderListTexts.addLineIntro(provider.name)}
+      </Typography>
+      <TextField
+        label={ProviderListTexts.serverUrl}
+        value={provider.serverUrl}
+        slotProps={{ input: { readOnly: true }, htmlInput: { 'data-testid': 'add-line-server-url' } }}
+        fullWidth
+      />
+      <ControllerTextField
+        controller={controller.username}
+        label={ProviderListTexts.lineUsername}
+        errorText={errors.username}
+        testId="add-line-username-field"
+      />
+      <ControllerTextField
+        controller={controller.password}
+        secret
+        type="password"
+        label={ProviderListTexts.linePassword}
+        errorText={errors.password}
+        testId="add-line-password-field"
+      />
+      <ControllerTextField
+        controller={controller.label}
+        label={ProviderListTexts.label}
+        placeholder={ProviderListTexts.labelHint}
+        testId="add-line-label-field"
+      />
+    </FormDialog>
   );
 }
 
