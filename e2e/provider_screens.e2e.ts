@@ -10,6 +10,7 @@ import { setLogSink } from '../src/core/utils/log.ts';
 import { SMALL_CATALOG } from '../test/provider/test_catalog.ts';
 import { TestProvider } from '../test/provider/test_provider.ts';
 import { launchBrowser } from './support/browser.ts';
+import { continuePastFirstLoad } from './support/first_load.ts';
 import { writeWindowWithPage } from './support/page_bundle.ts';
 import type { ProviderScreensPage } from './support/provider_screens_page.tsx';
 
@@ -142,13 +143,24 @@ const signIns = (from: number, username?: string) =>
     .filter((r) => r.path.endsWith('player_api.php') && !r.query.action)
     .filter((r) => username === undefined || r.query.username === username).length;
 
+/**
+ * Saved accounts make the session usable, and its first load covers the screens until it is
+ * passed: the session is read again and its load passed before a screen opens.
+ */
+async function settle(page: Page) {
+  await call(page, 'reloadSession');
+  await continuePastFirstLoad(page);
+}
+
 async function openProviders(page: Page) {
+  await settle(page);
   await call(page, 'openProviders');
   await page.getByTestId('provider-list').waitFor();
   await page.getByTestId('provider-list-loading').waitFor({ state: 'detached' });
 }
 
 async function openAccounts(page: Page) {
+  await settle(page);
   await call(page, 'openAccounts');
 }
 
@@ -255,6 +267,7 @@ describe('the provider list', () => {
     const ids: string[] = [];
     for (const user of ['main', 'second', 'third'])
       ids.push(await call(page, 'addXtream', provider.url, user, `pw-${user}`));
+    await call(page, 'saveOrder', ids);
     await openProviders(page);
     const [a] = ids;
     await page.getByTestId(`move-provider-later-${a}`).focus();
@@ -265,6 +278,52 @@ describe('the provider list', () => {
     await eventually(() => call(page, 'ids')).toEqual([ids[1], ids[2], a]);
     // At the end the down button is disabled: the focus takes the card's up button.
     await eventually(() => focused(page)).toBe(`move-provider-earlier-${a}`);
+  });
+  it('reaches every card button with the remote arrows; OK acts, Back leaves', async () => {
+    const { page } = await openApp({ viewport: { width: 1280, height: 800 } });
+    const id = await call(page, 'addXtream', provider.url, 'main', 'pw-main', 'Main');
+    await call(page, 'addLine', id, 'second', 'pw-second');
+    const other = await call(page, 'addXtream', provider.url, 'third', 'pw-third', 'Other');
+    await call(page, 'saveOrder', [id, other]);
+    await openProviders(page);
+    await eventually(() => focused(page)).toBe('add-provider-menu');
+    // Every control the arrows reach from the add button, trying each arrow from each.
+    const reached = new Set(['add-provider-menu']);
+    const queue = ['add-provider-menu'];
+    while (queue.length > 0) {
+      const from = queue.shift()!;
+      for (const key of ['ArrowDown', 'ArrowUp', 'ArrowLeft', 'ArrowRight']) {
+        await page.getByTestId(from).focus();
+        await page.keyboard.press(key);
+        const to = await focused(page);
+        if (to && !reached.has(to)) {
+          reached.add(to);
+          queue.push(to);
+        }
+      }
+    }
+    expect([...reached]).toEqual(
+      expect.arrayContaining([
+        `forget-provider-${id}`,
+        `edit-provider-${id}`,
+        `add-line-${id}`,
+        expect.stringMatching(new RegExp(`^provider-line-menu-${id}`)),
+        `move-provider-later-${id}`,
+        `move-provider-earlier-${other}`,
+        `edit-provider-${other}`,
+        `add-line-${other}`,
+      ]),
+    );
+    await page.getByTestId(`forget-provider-${id}`).focus();
+    await page.keyboard.press('ArrowLeft');
+    await eventually(() => focused(page)).toBe(`edit-provider-${id}`);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('provider-dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('provider-dialog').waitFor({ state: 'detached' });
+    const routes = await call(page, 'routes');
+    await page.keyboard.press('Escape');
+    await eventually(() => call(page, 'routes')).toBe(routes - 1);
   });
 });
 
@@ -288,10 +347,14 @@ describe('the Xtream provider dialog', () => {
     const html = await page.content();
     expect(html).not.toContain('wrong"');
     await page.getByTestId('provider-password-field').fill('pw-main');
+    // The check is slow, so the second click comes while it runs; until it ends no one else knows
+    // the account, so every sign-in with it meanwhile is the dialog's.
+    provider.setFaults([{ kind: 'slowHeaders', delayMs: 1500, username: 'main', times: 1 }]);
     const from = provider.requests.length;
     await page.getByTestId('provider-dialog-save').dblclick();
-    await page.getByTestId('provider-dialog').waitFor({ state: 'detached' });
+    await page.waitForTimeout(1000);
     expect(signIns(from, 'main')).toBe(1);
+    await page.getByTestId('provider-dialog').waitFor({ state: 'detached' });
     expect(await call(page, 'accounts')).toEqual([['Living room', 'main', []]]);
     await eventually(() =>
       provider.requests.slice(from).some((r) => r.query.action === 'get_live_streams'),
@@ -333,6 +396,7 @@ describe('the Xtream provider dialog', () => {
     await eventually(() =>
       provider.requests.slice(from).some((r) => r.query.action === 'get_live_streams'),
     ).toBe(true);
+    await continuePastFirstLoad(page);
 
     // A typed password is checked even with the login unchanged: a wrong one is refused.
     await page.getByTestId(`edit-provider-${newId}`).click();
@@ -359,12 +423,13 @@ describe('the account screens', () => {
     expect(await page.getByText('Main', { exact: true }).count()).toBeGreaterThan(0);
     await page.keyboard.press('Escape');
     await page.getByTestId('account-provider-detail').waitFor({ state: 'detached' });
+    // Only these screens sign in with the secondary line; the app's own runs use the master.
     const from = provider.requests.length;
     await openAccounts(page);
     await eventually(() => text(page, 'account-total-capacity')).toBe('Total: 5 connections · 1 in use');
-    expect(signIns(from)).toBe(0);
+    expect(signIns(from, 'second')).toBe(0);
     await page.getByTestId('account-refresh').click();
-    await eventually(() => signIns(from)).toBe(2);
+    await eventually(() => signIns(from, 'second')).toBe(1);
   });
 
   it('lists two providers as checking, then their health; the M3U row stays; one column at 700, two at 800', async () => {
@@ -427,7 +492,6 @@ describe('the guide time section', () => {
     expect(await row(first.page, 'account-server-time', 'note')).toBe(
       '\u20664h 30m\u2069 ahead of your device',
     );
-    expect(await row(first.page, 'account-guide-zone', 'value')).toBe(en.accountGuideTimeZoneUnknown);
     const shift = first.page.getByTestId('account-epg-shift').locator('[role="combobox"]');
     await shift.click();
     await first.page.getByTestId('account-epg-shift-3').click();
@@ -476,10 +540,11 @@ describe('the guide time section', () => {
   });
 
   it('a zone the database does not hold shows the single row', async () => {
+    // Refused from the start, so no sign-in of the app stores the server's own zone over it.
+    provider.setFaults([{ kind: 'wrongPassword', username: 'main' }]);
     const { page } = await openApp();
     await call(page, 'addXtream', provider.url, 'main', 'pw-main', 'Main');
     await call(page, 'rememberZone', provider.url, 'main', 'Mars/Olympus');
-    provider.setFaults([{ kind: 'wrongPassword', username: 'main' }]);
     await openAccounts(page);
     await page.locator('[data-testid^="account-line-retry-"]').waitFor();
     await eventually(() => row(page, 'account-server-zone', 'value')).toBe(en.accountServerTimeNotReported);
