@@ -28,6 +28,7 @@ import { redactError } from '../../core/utils/url_redaction.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { networkImageLoaderFor } from '../../platform/browser/network_image_loader.ts';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
+import { XtreamPlaylistScreen } from '../../screens/settings/provider_list/xtream_playlist_screen.tsx';
 import { AdaptiveSidebarResizeHandle } from '../../widgets/adaptive/adaptive_sidebar_resize_handle.tsx';
 import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
@@ -134,11 +135,7 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
 
   const texts = useRef(l10n);
   texts.current = l10n;
-  const manage = () =>
-    void navigator.push(
-      <CatalogRoutePlaceholder testId="manage-providers-placeholder" title={l10n.manageProviders} />,
-      { name: 'manage-providers' },
-    );
+  const manage = () => void navigator.push(<XtreamPlaylistScreen />, { name: 'xtream-playlists' });
   const [opener] = useState(() => {
     const messageOf = (message: LiveTvMessage) => texts.current[message];
     const show = (message: LiveTvMessage) => {
