@@ -1,6 +1,6 @@
 import type { XtreamPlaylist } from '../../../core/models/xtream_playlist.ts';
-import { failureText } from '../../../core/utils/failure_text.ts';
 import { ObservableValue } from '../../../core/utils/observable_value.ts';
+import { shownFailureText } from '../../../core/utils/shown_failure_text.ts';
 import { StateError } from '../../../core/utils/state_error.ts';
 import { TextEditingController } from '../../../widgets/text_editing_controller.ts';
 import type { ProviderListServices } from './provider_list_services.ts';
@@ -95,7 +95,7 @@ export class AddLineDialogController {
       this.view?.close();
       page.showMessage(ProviderListTexts.lineAdded(this.provider.name));
     } catch (error) {
-      page.showMessage(failureText(error), { error: true });
+      page.showMessage(shownFailureText(error), { error: true });
     } finally {
       if (this.view) this.set({ adding: false });
     }

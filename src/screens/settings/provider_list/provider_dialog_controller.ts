@@ -1,7 +1,7 @@
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
 import type { XtreamPlaylist } from '../../../core/models/xtream_playlist.ts';
-import { failureText } from '../../../core/utils/failure_text.ts';
 import { ObservableValue } from '../../../core/utils/observable_value.ts';
+import { shownFailureText } from '../../../core/utils/shown_failure_text.ts';
 import { StateError } from '../../../core/utils/state_error.ts';
 import { TextEditingController } from '../../../widgets/text_editing_controller.ts';
 import type { ProviderListServices } from './provider_list_services.ts';
@@ -127,7 +127,7 @@ export class ProviderDialogController {
       }
     } catch (error) {
       const shown = this.view;
-      if (shown) shown.showError(shown.localizations().providerActionFailed(failureText(error)));
+      if (shown) shown.showError(shown.localizations().providerActionFailed(shownFailureText(error)));
     } finally {
       if (this.view && !closed) this.set({ saving: false });
     }

@@ -10,8 +10,8 @@ import {
 } from '../../../core/providers/multi_source_providers.ts';
 import { invalidateProviders } from '../../../core/providers/provider_container.ts';
 import { sessionProvider } from '../../../core/providers/session_provider.ts';
-import { failureText } from '../../../core/utils/failure_text.ts';
 import { log } from '../../../core/utils/log.ts';
+import { shownFailureText } from '../../../core/utils/shown_failure_text.ts';
 
 /** What the provider list and its dialogs ask of the services around them. */
 export interface ProviderListServices {
@@ -69,7 +69,7 @@ export function providerListServicesFrom(services: AppServices): ProviderListSer
     invalidateCatalog: () => invalidateProviders(store, catalogSourcesProvider, multiSourceFavoritesProvider),
     loadAddedSource: (id) => {
       const failed = (error: unknown) =>
-        log('XtreamPlaylistScreen', `first load failed to start: ${failureText(error)}`);
+        log('XtreamPlaylistScreen', `first load failed to start: ${shownFailureText(error)}`);
       try {
         store.get(multiSourceRefreshCoordinatorProvider).loadAddedSource(id).catch(failed);
       } catch (error) {

@@ -2,9 +2,9 @@ import type { AppLocalizations } from '../../../core/l10n/app_localizations.gene
 import { M3uProviderConfig } from '../../../core/models/m3u_provider_config.ts';
 import type { XtreamLine } from '../../../core/models/xtream_line.ts';
 import type { XtreamPlaylist } from '../../../core/models/xtream_playlist.ts';
-import { failureText } from '../../../core/utils/failure_text.ts';
 import { log } from '../../../core/utils/log.ts';
 import { ObservableValue } from '../../../core/utils/observable_value.ts';
+import { shownFailureText } from '../../../core/utils/shown_failure_text.ts';
 import type { ProviderListServices } from './provider_list_services.ts';
 import { GuideResetReasons, ProviderListTexts } from './provider_list_texts.ts';
 
@@ -69,7 +69,9 @@ export class XtreamPlaylistController {
 
   /** The first load, which shows no error of its own. */
   start(): void {
-    this.loadPlaylists().catch((error) => log('XtreamPlaylistScreen', `load failed: ${failureText(error)}`));
+    this.loadPlaylists().catch((error) =>
+      log('XtreamPlaylistScreen', `load failed: ${shownFailureText(error)}`),
+    );
   }
 
   async loadPlaylists(): Promise<void> {
@@ -97,7 +99,7 @@ export class XtreamPlaylistController {
       if (changed) view.showMessage(view.localizations().providerOrderUpdated);
       if (hadFocus) this.focusMovedProvider(provider.id, step);
     } catch (error) {
-      log('XtreamPlaylistScreen', `reorder failed: ${failureText(error)}`);
+      log('XtreamPlaylistScreen', `reorder failed: ${shownFailureText(error)}`);
       const view = this.view;
       if (view) view.showMessage(view.localizations().providerReorderFailed, { error: true });
     } finally {
@@ -129,7 +131,7 @@ export class XtreamPlaylistController {
       await this.loadPlaylists();
       this.view?.showMessage(ProviderListTexts.removedLine(line.username));
     } catch (error) {
-      const text = failureText(error);
+      const text = shownFailureText(error);
       log('XtreamPlaylistScreen', `line removal failed: ${text}`);
       const view = this.view;
       if (view) view.showMessage(view.localizations().providerActionFailed(text), { error: true });
@@ -143,7 +145,7 @@ export class XtreamPlaylistController {
       await this.loadPlaylists();
       this.view?.showMessage(ProviderListTexts.synced(line.username));
     } catch (error) {
-      this.view?.showMessage(ProviderListTexts.syncFailed(failureText(error)), { error: true });
+      this.view?.showMessage(ProviderListTexts.syncFailed(shownFailureText(error)), { error: true });
     }
   }
 
@@ -165,7 +167,7 @@ export class XtreamPlaylistController {
       await this.loadPlaylists();
       this.view?.showMessage(ProviderListTexts.nowMaster(line.username));
     } catch (error) {
-      this.view?.showMessage(ProviderListTexts.setMasterFailed(failureText(error)), { error: true });
+      this.view?.showMessage(ProviderListTexts.setMasterFailed(shownFailureText(error)), { error: true });
     }
   }
 
@@ -190,7 +192,9 @@ export class XtreamPlaylistController {
     } catch (error) {
       const shown = this.view;
       if (shown)
-        shown.showMessage(shown.localizations().providerActionFailed(failureText(error)), { error: true });
+        shown.showMessage(shown.localizations().providerActionFailed(shownFailureText(error)), {
+          error: true,
+        });
     }
   }
 
