@@ -271,14 +271,23 @@ describe('the provider list', () => {
     await openProviders(page);
     const [a] = ids;
     await page.getByTestId(`move-provider-later-${a}`).focus();
+    // The cards are drawn in their new order once the move has ended; a press before is ignored.
+    const cards = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid^="provider-card-"]')].map((card) =>
+          card.getAttribute('data-testid')!.replace('provider-card-', ''),
+        ),
+      );
     await page.keyboard.press('Enter');
-    await eventually(() => call(page, 'ids')).toEqual([ids[1], a, ids[2]]);
+    await eventually(cards).toEqual([ids[1], a, ids[2]]);
     await eventually(() => focused(page)).toBe(`move-provider-later-${a}`);
     await page.keyboard.press('Enter');
-    await eventually(() => call(page, 'ids')).toEqual([ids[1], ids[2], a]);
+    await eventually(cards).toEqual([ids[1], ids[2], a]);
+    expect(await call(page, 'ids')).toEqual([ids[1], ids[2], a]);
     // At the end the down button is disabled: the focus takes the card's up button.
     await eventually(() => focused(page)).toBe(`move-provider-earlier-${a}`);
   });
+
   it('reaches every card button with the remote arrows; OK acts, Back leaves', async () => {
     const { page } = await openApp({ viewport: { width: 1280, height: 800 } });
     const id = await call(page, 'addXtream', provider.url, 'main', 'pw-main', 'Main');
