@@ -301,6 +301,7 @@ describe('the downloads screen', () => {
     await opened.stored({
       status: 'completed',
       title: 'Heat',
+      posterUrl: `${provider.url}/images/vod/100001.png`,
       releaseDate: '1995-12-15',
       duration: '2h 50m',
       totalBytes: 3 * 1024 ** 3,
