@@ -1,0 +1,657 @@
+import type { AppLifecyclePort, AppLifecycleState } from '../../platform/app_lifecycle_port.ts';
+import {
+  httpHeaderFields,
+  type MediaEngine,
+  type MediaEngineError,
+  type MediaPlayer,
+} from '../../platform/media_engine_port.ts';
+import { PlaybackIdentity } from '../models/playback_identity.ts';
+import type { VodStream } from '../models/vod_stream.ts';
+import type { WatchPlaybackContext } from '../models/watch_state.ts';
+import { UserAgentPolicy } from '../network/user_agent_policy.ts';
+import type { MediaTracksCache } from '../services/media_tracks_cache_service.ts';
+import { mediaTracksKeyFor } from '../services/media_tracks_cache_service.ts';
+import { MediaTracksPlaybackRecorder } from '../services/media_tracks_playback_recorder.ts';
+import type { PlaybackPositionService } from '../services/playback_position_service.ts';
+import type { PlaybackRegistry } from '../services/playback_registry.ts';
+import { ProfileScopeService } from '../services/profile_scope_service.ts';
+import type { VolumeService } from '../services/volume_service.ts';
+import type { WatchStateRepository } from '../services/watch_state_repository.ts';
+import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
+import { log } from '../utils/log.ts';
+import { ObservableValue } from '../utils/observable_value.ts';
+import { buildXtreamPlaybackUrl } from '../utils/playback_url.ts';
+import { clampSeekPosition } from '../utils/player_time.ts';
+import { redactText, redactUrl } from '../utils/url_redaction.ts';
+import { normalizeDirectPlaybackUrl } from '../utils/vod_playback_source.ts';
+
+const TAG = 'DesktopMoviePlayer';
+const SAVE_EVERY_MS = 10_000;
+const HIDE_CONTROLS_MS = 3_000;
+const HOVER_THROTTLE_MS = 120;
+const DURATION_WAIT_MS = 5_000;
+/** A hung sync check must not hold a playback start. */
+const REMOTE_CHECK_CAP_MS = 2_000;
+const DEMUXER_MAX_BYTES = '33554432';
+
+/** A downloaded or recorded file, named to the host by its id; the host finds it in its own folder. */
+export interface LocalMediaFile {
+  readonly kind: 'download' | 'recording';
+  readonly id: string;
+}
+
+/** What the player is given; fixed for its life. */
+export interface MoviePlayerInputs {
+  readonly stream: VodStream;
+  readonly serverUrl: string;
+  readonly username: string;
+  readonly password: string;
+  readonly isSeries: boolean;
+  readonly localFile?: LocalMediaFile | undefined;
+  readonly playbackKey?: string | undefined;
+  readonly resolvedPlaybackUrl?: string | undefined;
+  readonly watchContext?: WatchPlaybackContext | undefined;
+  readonly initialPositionMs?: number | undefined;
+  readonly showResumePrompt: boolean;
+  readonly providerKey?: string | undefined;
+}
+
+/** The sync runtime's share of a movie playback. */
+export interface MoviePlaybackSync extends PlaybackRegistry {
+  triggerRemoteCheck(): Promise<void>;
+  triggerLocalSync(): void;
+}
+
+export interface MoviePlayerPictureInPicture {
+  enterPip(): Promise<boolean>;
+  setModeChangedHandler(handler: (inPip: boolean) => void): void;
+  clearModeChangedHandler(handler: (inPip: boolean) => void): void;
+}
+
+export interface MoviePlayerServices {
+  readonly engine: MediaEngine;
+  readonly volume: Pick<VolumeService, 'loadVolume'>;
+  readonly positions: Pick<PlaybackPositionService, 'getPosition' | 'savePosition' | 'clearPosition'>;
+  readonly watchStates: Pick<WatchStateRepository, 'recordProgress' | 'reset'>;
+  readonly tracksCache: MediaTracksCache;
+  readonly sync: MoviePlaybackSync;
+  readonly lifecycle: AppLifecyclePort;
+  readonly pip: MoviePlayerPictureInPicture;
+  readonly setFullscreen: (enabled: boolean) => Promise<void>;
+  /** The address the host serves a local file at (with Range). */
+  readonly localFileUrl: (file: LocalMediaFile) => Promise<string>;
+  readonly clock?: Clock;
+}
+
+/** What the screen draws, apart from the per-frame values. */
+export interface MoviePlayerViewState {
+  readonly isLoading: boolean;
+  readonly hasError: boolean;
+  readonly isPlayerReady: boolean;
+  readonly player: MediaPlayer | undefined;
+  readonly showControls: boolean;
+  readonly isFullscreen: boolean;
+  readonly fillScreen: boolean;
+  /** Set while the resume question is asked: the position it offers. */
+  readonly resumePromptMs: number | undefined;
+}
+
+const INITIAL_VIEW: MoviePlayerViewState = {
+  isLoading: true,
+  hasError: false,
+  isPlayerReady: false,
+  player: undefined,
+  showControls: true,
+  isFullscreen: false,
+  fillScreen: false,
+  resumePromptMs: undefined,
+};
+
+/** One player of one attempt and what it last reported, read without waiting. */
+class Attempt {
+  positionMs = 0;
+  durationMs = 0;
+  playing = false;
+  /** The engine reported the end; saves count as ended until the user seeks or plays again. */
+  completed = false;
+  private readonly durationWaiters = new Set<() => void>();
+
+  constructor(readonly player: MediaPlayer) {}
+
+  setDuration(seconds: number): void {
+    this.durationMs = Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds * 1000) : 0;
+    if (this.durationMs > 0) for (const waiter of [...this.durationWaiters]) waiter();
+  }
+
+  /** Resolves at the first duration above zero, or after `ms`. */
+  waitForDuration(clock: Clock, ms: number): Promise<void> {
+    if (this.durationMs > 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clock.clearTimeout(timer);
+        this.durationWaiters.delete(done);
+        resolve();
+      };
+      const timer = clock.setTimeout(done, ms);
+      this.durationWaiters.add(done);
+    });
+  }
+}
+
+class StartSuperseded extends Error {}
+
+class MediaFailure extends Error {
+  constructor(readonly error: MediaEngineError) {
+    super(error.message);
+  }
+}
+
+let sequence = 0;
+
+/**
+ * The in-app player of one on-demand item (movie, episode, catch-up programme, recording, download):
+ * it opens the item in the media engine, offers to resume a saved position, saves progress and
+ * watch state every 10 s, on completion, when the page is hidden and when it goes, and keeps the
+ * state the screen draws (views, controls, display modes). Position, duration and playing are
+ * values of their own, so only the parts that show them follow the engine's events.
+ */
+export class MoviePlayerController {
+  readonly view = new ObservableValue<MoviePlayerViewState>(INITIAL_VIEW);
+  readonly positionMs = new ObservableValue(0);
+  readonly durationMs = new ObservableValue(0);
+  readonly playing = new ObservableValue(false);
+  private readonly clock: Clock;
+  private readonly name = `${TAG}#${++sequence}`;
+  private readonly tracksRecorder: MediaTracksPlaybackRecorder;
+  private readonly pipModeChangedHandler = (inPip: boolean) => this.onPipModeChanged(inPip);
+  private stopLifecycle: (() => void) | undefined;
+  private attempt: Attempt | undefined;
+  private stopEvents: (() => void) | undefined;
+  private completedSubscription: (() => void) | undefined;
+  private initGeneration = 0;
+  private mounted = true;
+  private saveTimer: ClockTimer | undefined;
+  private hideControlsTimer: ClockTimer | undefined;
+  private lastHoverHandledAt = 0;
+  private pipRequested = false;
+  private isInPictureInPicture = false;
+  private controlsHeld = 0;
+  private resumeAnswer: ((resume: boolean) => void) | undefined;
+  private failStart: ((error: MediaFailure) => void) | undefined;
+
+  constructor(
+    readonly inputs: MoviePlayerInputs,
+    private readonly services: MoviePlayerServices,
+  ) {
+    this.clock = services.clock ?? systemClock;
+    this.tracksRecorder = new MediaTracksPlaybackRecorder(services.tracksCache, { clock: this.clock });
+  }
+
+  toString(): string {
+    return this.name;
+  }
+
+  /** Registers with the sync runtime and the lifecycle, then starts playback without waiting. */
+  start(): void {
+    this.services.sync.registerPlayback(this);
+    this.stopLifecycle = this.services.lifecycle.addObserver((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    this.services.pip.setModeChangedHandler(this.pipModeChangedHandler);
+    void this.initPlayer();
+  }
+
+  get resumeProviderKey(): string | undefined {
+    if (this.inputs.providerKey) return this.inputs.providerKey;
+    return ProfileScopeService.profileKeyFor(this.inputs.serverUrl, this.inputs.username) ?? undefined;
+  }
+
+  get resumeIdentity(): PlaybackIdentity {
+    const { isSeries, playbackKey, stream, watchContext } = this.inputs;
+    return PlaybackIdentity.resolve(
+      isSeries,
+      playbackKey,
+      stream.streamId,
+      watchContext?.itemId,
+      watchContext?.mediaType,
+    );
+  }
+
+  get resumeKey(): string {
+    return PlaybackIdentity.canonicalKey(this.resumeIdentity);
+  }
+
+  /** The provider address to play: resolved, else a usable direct source, else the provider's path. */
+  playbackAddress(): string {
+    const { resolvedPlaybackUrl, stream } = this.inputs;
+    const resolved = resolvedPlaybackUrl ? normalizeDirectPlaybackUrl(resolvedPlaybackUrl) : undefined;
+    if (resolved !== undefined) return resolved;
+    const direct = normalizeDirectPlaybackUrl(stream.directSource);
+    if (direct !== undefined) return direct;
+    return buildXtreamPlaybackUrl({
+      serverUrl: this.inputs.serverUrl,
+      username: this.inputs.username,
+      password: this.inputs.password,
+      segment: this.inputs.isSeries ? 'series' : 'movie',
+      streamId: stream.streamId,
+      extension: stream.containerExtension,
+    });
+  }
+
+  /** The start sequence; also the error view's Retry. Settles once playing, failed or superseded. */
+  async initPlayer(): Promise<void> {
+    const generation = ++this.initGeneration;
+    if (this.attempt !== undefined) {
+      if (this.mounted) this.setView({ isLoading: true, hasError: false });
+      await this.disposeCurrentPlayer();
+    }
+    if (!this.mounted || generation !== this.initGeneration) return;
+    const player = this.services.engine.createPlayer({ muted: false });
+    const attempt = new Attempt(player);
+    this.attempt = attempt;
+    this.stopEvents = this.followEngine(attempt);
+    this.setView({ isPlayerReady: true, player });
+    this.tracksRecorder.attach(
+      player,
+      mediaTracksKeyFor({
+        isEpisode: this.inputs.isSeries,
+        serverUrl: this.inputs.serverUrl,
+        streamId: this.inputs.stream.streamId,
+        username: this.inputs.username,
+      }),
+    );
+    try {
+      await this.startAttempt(attempt, generation);
+    } catch (error) {
+      if (error instanceof StartSuperseded) return;
+      this.showError(error instanceof MediaFailure ? error.error.message : String(error));
+    } finally {
+      this.failStart = undefined;
+    }
+  }
+
+  private async startAttempt(attempt: Attempt, generation: number): Promise<void> {
+    const { player } = attempt;
+    const current = () => this.mounted && generation === this.initGeneration && this.attempt === attempt;
+    const failed = new Promise<never>((_, reject) => {
+      this.failStart = reject;
+    });
+    failed.catch(() => {});
+    const step = <T>(work: Promise<T>) => Promise.race([work, failed]);
+
+    await step(player.setProperty('demuxer-max-bytes', DEMUXER_MAX_BYTES));
+    const volume = await step(this.services.volume.loadVolume());
+    if (!current()) throw new StartSuperseded();
+    await step(player.setProperty('volume', Math.min(volume, 1) * 100));
+    const local = this.inputs.localFile;
+    const address = local ? await step(this.services.localFileUrl(local)) : this.playbackAddress();
+    if (local) log(TAG, `Playing local movie file: ${local.kind} ${local.id}`);
+    else log(TAG, `Playing movie URL: ${redactUrl(address)}`);
+    if (this.mounted) this.setView({ isLoading: true, hasError: false });
+    await step(this.remoteCheck());
+    await step(this.clearUnsafeLegacyResume());
+    const startMs = this.inputs.initialPositionMs ?? (await step(this.loadSavedPosition()).then(secondsToMs));
+    const resume =
+      startMs === undefined
+        ? false
+        : this.inputs.showResumePrompt
+          ? await step(this.checkResume(startMs))
+          : true;
+    if (!this.mounted) throw new StartSuperseded();
+    await step(player.setProperty('pause', true));
+    if (!local)
+      await step(player.setProperty('http-header-fields', httpHeaderFields(UserAgentPolicy.mediaHeaders())));
+    if (address === '') throw new MediaFailure({ code: 'invalidUrl', message: 'No address to play' });
+    await step(player.command(['loadfile', address]));
+    await step(attempt.waitForDuration(this.clock, DURATION_WAIT_MS));
+    if (!current()) throw new StartSuperseded();
+    const target =
+      resume && startMs !== undefined ? clampSeekPosition(startMs, attempt.durationMs) : undefined;
+    await step(player.setProperty('pause', false));
+    if (target !== undefined) await step(this.seekPlayer(attempt, target));
+    if (!current()) throw new StartSuperseded();
+    this.setView({ isLoading: false });
+    this.startHideControlsTimer();
+    this.startSavePositionTimer();
+    this.completedSubscription = player.subscribe((event) => {
+      if (event.type === 'completed') this.handlePlaybackCompleted(true);
+    });
+  }
+
+  private async remoteCheck(): Promise<void> {
+    let timer: ClockTimer | undefined;
+    const cap = new Promise<void>((resolve) => {
+      timer = this.clock.setTimeout(resolve, REMOTE_CHECK_CAP_MS);
+    });
+    try {
+      await Promise.race([this.services.sync.triggerRemoteCheck(), cap]);
+    } catch (error) {
+      log(TAG, `DesktopMoviePlayer sync check failed: ${redactText(String(error))}`);
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
+  }
+
+  /** The saved resume position in whole seconds; none for an item without an identity. */
+  async loadSavedPosition(): Promise<number | undefined> {
+    if (!PlaybackIdentity.isValid(this.resumeIdentity)) return undefined;
+    return this.services.positions.getPosition(this.resumeKey, this.resumeProviderKey);
+  }
+
+  /** Removes a position stored under a raw direct-source text (an address is no portable id). */
+  async clearUnsafeLegacyResume(): Promise<void> {
+    const direct = this.inputs.stream.directSource.trim();
+    if (direct === '' || PlaybackIdentity.isValid(PlaybackIdentity.parse(direct))) return;
+    await this.services.positions.clearPosition(direct, this.resumeProviderKey);
+  }
+
+  /** Asks whether to resume at `positionMs`; anything but Resume starts over and forgets the place. */
+  async checkResume(positionMs: number): Promise<boolean> {
+    if (!this.mounted) return false;
+    const resume = await new Promise<boolean>((resolve) => {
+      this.resumeAnswer = resolve;
+      this.setView({ resumePromptMs: positionMs });
+    });
+    if (!this.mounted) return false;
+    if (resume) return true;
+    if (this.inputs.watchContext) await this.services.watchStates.reset(this.inputs.watchContext);
+    await this.services.positions.clearPosition(this.resumeKey, this.resumeProviderKey);
+    return false;
+  }
+
+  /** The resume dialog's answer; a dismissal is `false`. */
+  answerResume(resume: boolean): void {
+    const answer = this.resumeAnswer;
+    this.resumeAnswer = undefined;
+    this.setView({ resumePromptMs: undefined });
+    answer?.(resume);
+  }
+
+  private followEngine(attempt: Attempt): () => void {
+    return attempt.player.subscribe((event) => {
+      if (this.attempt !== attempt) return;
+      switch (event.type) {
+        case 'position':
+          attempt.positionMs = Number.isFinite(event.seconds)
+            ? Math.max(0, Math.trunc(event.seconds * 1000))
+            : 0;
+          this.positionMs.value = attempt.positionMs;
+          break;
+        case 'duration':
+          attempt.setDuration(event.seconds);
+          this.durationMs.value = attempt.durationMs;
+          break;
+        case 'playing':
+          attempt.playing = event.playing;
+          this.playing.value = event.playing;
+          break;
+        case 'error':
+          this.engineFailed(event.error);
+          break;
+        default:
+          break;
+      }
+    });
+  }
+
+  private engineFailed(error: MediaEngineError): void {
+    const fail = this.failStart;
+    if (fail !== undefined) {
+      fail(new MediaFailure(error));
+      return;
+    }
+    this.showError(error.message);
+  }
+
+  private showError(message: string): void {
+    log(TAG, `Error loading movie: ${redactText(message)}`);
+    if (this.mounted) this.setView({ isLoading: false, hasError: true });
+  }
+
+  /** Saves progress of `player` (the current one while ready); reads the engine before any wait. */
+  async persistProgress(
+    options: { readonly ended?: boolean; readonly attempt?: Attempt } = {},
+  ): Promise<void> {
+    const attempt = options.attempt ?? (this.view.value.isPlayerReady ? this.attempt : undefined);
+    if (attempt === undefined) return;
+    const ended = (options.ended ?? false) || attempt.completed;
+    const positionMs = attempt.positionMs;
+    const durationMs = attempt.durationMs;
+    const key = this.resumeKey;
+    const profile = this.resumeProviderKey;
+    const { positions, watchStates } = this.services;
+    try {
+      const context = this.inputs.watchContext;
+      if (context !== undefined) {
+        const state = await watchStates.recordProgress(context, { durationMs, ended, positionMs });
+        if (state?.status === 'completed') await positions.clearPosition(key, profile);
+        else if (state?.status === 'in_progress')
+          await positions.savePosition(key, Math.trunc(positionMs / 1000), profile);
+        return;
+      }
+      if (ended) await positions.clearPosition(key, profile);
+      else if (positionMs > 0) await positions.savePosition(key, Math.trunc(positionMs / 1000), profile);
+    } catch (error) {
+      log(TAG, `Progress not saved: ${redactText(String(error))}`);
+    }
+  }
+
+  startSavePositionTimer(): void {
+    if (!this.view.value.isPlayerReady) return;
+    this.clock.clearTimeout(this.saveTimer);
+    const tick = () => {
+      this.saveTimer = this.clock.setTimeout(tick, SAVE_EVERY_MS);
+      if (this.view.value.isPlayerReady) void this.persistProgress();
+    };
+    this.saveTimer = this.clock.setTimeout(tick, SAVE_EVERY_MS);
+  }
+
+  handlePlaybackCompleted(completed: boolean): void {
+    if (!completed || this.attempt === undefined) return;
+    this.attempt.completed = true;
+    void this.persistProgress({ ended: true });
+    this.services.sync.triggerLocalSync();
+  }
+
+  /** The page went to the background: save and pause, unless picture-in-picture is why. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    const attempt = this.attempt;
+    if (attempt === undefined || !this.view.value.isPlayerReady) return;
+    if (state === 'detached') {
+      void this.persistProgress();
+      return;
+    }
+    if (state !== 'paused' || this.pipRequested || this.isInPictureInPicture || !attempt.playing) return;
+    void this.persistProgress();
+    void attempt.player.setProperty('pause', true).catch(() => {});
+  }
+
+  /** Before a retry: timers go, the old player saves, stops and is released. */
+  async disposeCurrentPlayer(): Promise<void> {
+    this.cancelTimers();
+    this.completedSubscription?.();
+    this.completedSubscription = undefined;
+    const attempt = this.attempt;
+    if (attempt === undefined) return;
+    this.attempt = undefined;
+    this.stopEvents?.();
+    this.stopEvents = undefined;
+    this.tracksRecorder.detach();
+    this.setView({ isPlayerReady: false, player: undefined });
+    await this.persistProgress({ attempt });
+    this.services.sync.triggerLocalSync();
+    await attempt.player.command(['stop']).catch(() => {});
+    await attempt.player.dispose().catch(() => {});
+  }
+
+  /** Leaving the player: nothing here waits; the last save reads the engine before it stops. */
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.initGeneration++;
+    this.services.sync.unregisterPlayback(this);
+    this.cancelTimers();
+    this.completedSubscription?.();
+    this.completedSubscription = undefined;
+    this.services.pip.clearModeChangedHandler(this.pipModeChangedHandler);
+    this.stopLifecycle?.();
+    this.stopLifecycle = undefined;
+    this.tracksRecorder.detach();
+    this.answerResume(false);
+    const attempt = this.attempt;
+    this.attempt = undefined;
+    this.stopEvents?.();
+    this.stopEvents = undefined;
+    if (attempt !== undefined) {
+      void this.persistProgress({ attempt });
+      void (async () => {
+        await attempt.player.command(['stop']).catch(() => {});
+        await attempt.player.dispose().catch(() => {});
+      })();
+    }
+    this.view.value = { ...this.view.value, isPlayerReady: false, player: undefined };
+    void this.services.setFullscreen(false).catch(() => {});
+  }
+
+  get isDisposed(): boolean {
+    return !this.mounted;
+  }
+
+  // ---- transport ------------------------------------------------------------------------------
+
+  togglePlayPause(): void {
+    const attempt = this.attempt;
+    if (attempt === undefined || !this.view.value.isPlayerReady) return;
+    const pause = attempt.playing;
+    if (!pause) attempt.completed = false;
+    void attempt.player.setProperty('pause', pause).catch(() => {});
+    this.startHideControlsTimer();
+  }
+
+  play(): void {
+    if (!this.attempt?.playing) this.togglePlayPause();
+  }
+
+  pause(): void {
+    if (this.attempt?.playing) this.togglePlayPause();
+  }
+
+  /** Seeks to a target kept inside the item. */
+  seekClamped(targetMs: number): void {
+    const attempt = this.attempt;
+    if (attempt === undefined || !this.view.value.isPlayerReady) return;
+    void this.seekPlayer(attempt, clampSeekPosition(targetMs, attempt.durationMs)).catch(() => {});
+  }
+
+  /** ±10 s from the current position. */
+  seekBy(deltaMs: number): void {
+    const attempt = this.attempt;
+    if (attempt === undefined) return;
+    this.seekClamped(attempt.positionMs + deltaMs);
+    this.startHideControlsTimer();
+  }
+
+  /** The slider's value in seconds. */
+  seekToSlider(seconds: number): void {
+    this.seekClamped(Math.round(seconds * 1000));
+    this.startHideControlsTimer();
+  }
+
+  private async seekPlayer(attempt: Attempt, targetMs: number): Promise<void> {
+    attempt.completed = false;
+    attempt.positionMs = targetMs;
+    this.positionMs.value = targetMs;
+    await attempt.player.command(['seek', String(targetMs / 1000), 'absolute']);
+  }
+
+  // ---- controls visibility -------------------------------------------------------------------------
+
+  startHideControlsTimer(): void {
+    this.clock.clearTimeout(this.hideControlsTimer);
+    this.hideControlsTimer = undefined;
+    if (!this.view.value.showControls) this.setView({ showControls: true });
+    if (this.controlsHeld > 0) return;
+    this.hideControlsTimer = this.clock.setTimeout(() => {
+      this.hideControlsTimer = undefined;
+      if (this.mounted) this.setView({ showControls: false });
+    }, HIDE_CONTROLS_MS);
+  }
+
+  toggleControls(): void {
+    if (this.view.value.showControls) {
+      this.clock.clearTimeout(this.hideControlsTimer);
+      this.hideControlsTimer = undefined;
+      this.setView({ showControls: false });
+    } else {
+      this.startHideControlsTimer();
+    }
+  }
+
+  onMouseMove(): void {
+    const now = this.clock.now();
+    if (this.view.value.showControls) {
+      if (now - this.lastHoverHandledAt < HOVER_THROTTLE_MS) return;
+      this.lastHoverHandledAt = now;
+    }
+    this.startHideControlsTimer();
+  }
+
+  /** A menu or slider that is open keeps the controls shown until it closes. */
+  holdControls(): void {
+    this.controlsHeld++;
+    this.clock.clearTimeout(this.hideControlsTimer);
+    this.hideControlsTimer = undefined;
+  }
+
+  releaseControls(): void {
+    this.controlsHeld = Math.max(0, this.controlsHeld - 1);
+    this.startHideControlsTimer();
+  }
+
+  // ---- display modes -------------------------------------------------------------------------------
+
+  toggleFillScreen(): void {
+    this.setView({ fillScreen: !this.view.value.fillScreen });
+  }
+
+  async toggleFullscreen(): Promise<void> {
+    const next = !this.view.value.isFullscreen;
+    this.setView({ isFullscreen: next });
+    await this.services
+      .setFullscreen(next)
+      .catch((error: unknown) => log(TAG, `Full screen not changed: ${redactText(String(error))}`));
+  }
+
+  /** The Fullscreen API left full screen by itself (Escape, the browser's own control). */
+  noteFullscreen(active: boolean): void {
+    if (this.view.value.isFullscreen !== active) this.setView({ isFullscreen: active });
+  }
+
+  async enterPictureInPicture(): Promise<void> {
+    if (!this.view.value.isPlayerReady) return;
+    this.pipRequested = true;
+    const entered = await this.services.pip.enterPip().catch(() => false);
+    if (!entered) this.pipRequested = false;
+  }
+
+  onPipModeChanged(inPip: boolean): void {
+    this.pipRequested = false;
+    this.isInPictureInPicture = inPip;
+  }
+
+  private cancelTimers(): void {
+    this.clock.clearTimeout(this.hideControlsTimer);
+    this.clock.clearTimeout(this.saveTimer);
+    this.hideControlsTimer = undefined;
+    this.saveTimer = undefined;
+  }
+
+  private setView(changes: Partial<MoviePlayerViewState>): void {
+    if (!this.mounted) return;
+    this.view.value = { ...this.view.value, ...changes };
+  }
+}
+
+function secondsToMs(seconds: number | undefined): number | undefined {
+  return seconds === undefined ? undefined : seconds * 1000;
+}
