@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestProvider } from '../../../../test/provider/test_provider.ts';
 import { type HostAppPorts, openHostAppPorts } from '../../../../test/support/app_ports.ts';
 import { type AppServices, composeAppServices } from '../../../app/app_services.ts';
@@ -251,8 +251,8 @@ describe('M3uProviderFormController edit mode', () => {
     expect(await folder()).toEqual([`${id}-1766000000000.m3u`, `${id}-1766000000001.m3u8`, 'old.m3u']);
     expect(await discarded.controller.allowsLeave(async () => true)).toBe(true);
     discarded.controller.dispose();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await folder()).toEqual(['old.m3u']);
+    // The picked files go after the dispose, in the background.
+    await vi.waitFor(async () => expect(await folder()).toEqual(['old.m3u']));
     expect((await services.playlists.getM3uConfig(id))?.localFileName).toBe('old.m3u');
 
     const saved = form({ providerId: id, picks: [await upload('b.m3u'), await upload('c.m3u8')] });
