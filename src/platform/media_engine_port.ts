@@ -167,6 +167,29 @@ export class MediaPlayerDisposedException extends Error {
   }
 }
 
+/** A downloaded or recorded file, named to the host by its id; the host finds it in its own folder. */
+export interface LocalMediaFile {
+  readonly kind: 'download' | 'recording';
+  readonly id: string;
+}
+
+const LOCAL_MEDIA = /^local-media:(download|recording)\/(.+)$/;
+
+/** The address an engine opens a local file at: a name for the host, never a path. */
+export function localMediaAddress(file: LocalMediaFile): string {
+  return `local-media:${file.kind}/${encodeURIComponent(file.id)}`;
+}
+
+export function parseLocalMediaAddress(text: string): LocalMediaFile | undefined {
+  const match = LOCAL_MEDIA.exec(text.trim());
+  if (!match) return undefined;
+  try {
+    return { kind: match[1] as LocalMediaFile['kind'], id: decodeURIComponent(match[2]!) };
+  } catch {
+    return undefined;
+  }
+}
+
 /** "User-Agent: x" lines of the "http-header-fields" property, from a header map. */
 export function httpHeaderFields(headers: Readonly<Record<string, string>> | undefined): string[] {
   return Object.entries(headers ?? {}).map(([name, value]) => `${name}: ${value}`);

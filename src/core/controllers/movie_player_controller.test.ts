@@ -106,7 +106,6 @@ async function setup(options: { remoteCheck?: () => Promise<void>; volume?: () =
           clearModeChangedHandler: () => {},
         },
         setFullscreen: async (enabled) => void fullscreen.push(enabled),
-        localFileUrl: async (file) => `http://127.0.0.1:9/local/${file.kind}/${file.id}`,
         clock,
       },
     );
@@ -196,7 +195,7 @@ describe('MoviePlayerController start', () => {
       const player = await s.play(
         s.make({ localFile: { kind: 'download', id: 'd-1' }, serverUrl: '', username: '' }),
       );
-      expect(player.opened).toEqual(['http://127.0.0.1:9/local/download/d-1']);
+      expect(player.opened).toEqual(['local-media:download/d-1']);
       expect(player.calls.some((c) => c.startsWith('set http-header-fields'))).toBe(false);
       expect(lines).toContain('DesktopMoviePlayer: Playing local movie file: download d-1');
     } finally {

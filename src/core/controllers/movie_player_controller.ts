@@ -1,6 +1,8 @@
 import type { AppLifecyclePort, AppLifecycleState } from '../../platform/app_lifecycle_port.ts';
 import {
   httpHeaderFields,
+  type LocalMediaFile,
+  localMediaAddress,
   type MediaEngine,
   type MediaEngineError,
   type MediaPlayer,
@@ -33,12 +35,6 @@ const DURATION_WAIT_MS = 5_000;
 /** A hung sync check must not hold a playback start. */
 const REMOTE_CHECK_CAP_MS = 2_000;
 const DEMUXER_MAX_BYTES = '33554432';
-
-/** A downloaded or recorded file, named to the host by its id; the host finds it in its own folder. */
-export interface LocalMediaFile {
-  readonly kind: 'download' | 'recording';
-  readonly id: string;
-}
 
 /** What the player is given; fixed for its life. */
 export interface MoviePlayerInputs {
@@ -78,8 +74,6 @@ export interface MoviePlayerServices {
   readonly lifecycle: AppLifecyclePort;
   readonly pip: MoviePlayerPictureInPicture;
   readonly setFullscreen: (enabled: boolean) => Promise<void>;
-  /** The address the host serves a local file at (with Range). */
-  readonly localFileUrl: (file: LocalMediaFile) => Promise<string>;
   readonly clock?: Clock;
 }
 
@@ -284,7 +278,7 @@ export class MoviePlayerController {
     if (!current()) throw new StartSuperseded();
     await step(player.setProperty('volume', Math.min(volume, 1) * 100));
     const local = this.inputs.localFile;
-    const address = local ? await step(this.services.localFileUrl(local)) : this.playbackAddress();
+    const address = local ? localMediaAddress(local) : this.playbackAddress();
     if (local) log(TAG, `Playing local movie file: ${local.kind} ${local.id}`);
     else log(TAG, `Playing movie URL: ${redactUrl(address)}`);
     if (this.mounted) this.setView({ isLoading: true, hasError: false });

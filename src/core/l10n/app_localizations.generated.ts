@@ -1829,4 +1829,16 @@ export abstract class AppLocalizations {
   abstract pinAttemptsLocked(wait: string): string;
 
   abstract get settingSaveFailed(): string;
+
+  abstract get moviePlayerBack(): string;
+
+  abstract get moviePlayerBack10(): string;
+
+  abstract get moviePlayerForward10(): string;
+
+  abstract get moviePlayerSeek(): string;
+
+  abstract get moviePlayerFullScreen(): string;
+
+  abstract get moviePlayerExitFullScreen(): string;
 }

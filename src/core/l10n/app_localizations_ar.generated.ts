@@ -3669,4 +3669,28 @@ export class AppLocalizationsAr extends AppLocalizations {
   override get settingSaveFailed(): string {
     return "تعذّر حفظ الإعداد.";
   }
+
+  override get moviePlayerBack(): string {
+    return "رجوع";
+  }
+
+  override get moviePlayerBack10(): string {
+    return "رجوع 10 ثوانٍ";
+  }
+
+  override get moviePlayerForward10(): string {
+    return "تقدّم 10 ثوانٍ";
+  }
+
+  override get moviePlayerSeek(): string {
+    return "موضع التشغيل";
+  }
+
+  override get moviePlayerFullScreen(): string {
+    return "ملء الشاشة";
+  }
+
+  override get moviePlayerExitFullScreen(): string {
+    return "الخروج من ملء الشاشة";
+  }
 }

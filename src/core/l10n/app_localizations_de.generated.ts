@@ -3667,4 +3667,28 @@ export class AppLocalizationsDe extends AppLocalizations {
   override get settingSaveFailed(): string {
     return "Die Einstellung konnte nicht gespeichert werden.";
   }
+
+  override get moviePlayerBack(): string {
+    return "Zurück";
+  }
+
+  override get moviePlayerBack10(): string {
+    return "10 Sekunden zurück";
+  }
+
+  override get moviePlayerForward10(): string {
+    return "10 Sekunden vor";
+  }
+
+  override get moviePlayerSeek(): string {
+    return "Wiedergabeposition";
+  }
+
+  override get moviePlayerFullScreen(): string {
+    return "Vollbild";
+  }
+
+  override get moviePlayerExitFullScreen(): string {
+    return "Vollbild beenden";
+  }
 }

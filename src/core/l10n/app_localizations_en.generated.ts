@@ -3667,4 +3667,28 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get settingSaveFailed(): string {
     return "The setting could not be saved.";
   }
+
+  override get moviePlayerBack(): string {
+    return "Back";
+  }
+
+  override get moviePlayerBack10(): string {
+    return "Back 10 seconds";
+  }
+
+  override get moviePlayerForward10(): string {
+    return "Forward 10 seconds";
+  }
+
+  override get moviePlayerSeek(): string {
+    return "Playback position";
+  }
+
+  override get moviePlayerFullScreen(): string {
+    return "Full screen";
+  }
+
+  override get moviePlayerExitFullScreen(): string {
+    return "Exit full screen";
+  }
 }

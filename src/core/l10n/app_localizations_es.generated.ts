@@ -3667,4 +3667,28 @@ export class AppLocalizationsEs extends AppLocalizations {
   override get settingSaveFailed(): string {
     return "No se pudo guardar el ajuste.";
   }
+
+  override get moviePlayerBack(): string {
+    return "Atrás";
+  }
+
+  override get moviePlayerBack10(): string {
+    return "Retroceder 10 segundos";
+  }
+
+  override get moviePlayerForward10(): string {
+    return "Avanzar 10 segundos";
+  }
+
+  override get moviePlayerSeek(): string {
+    return "Posición de reproducción";
+  }
+
+  override get moviePlayerFullScreen(): string {
+    return "Pantalla completa";
+  }
+
+  override get moviePlayerExitFullScreen(): string {
+    return "Salir de pantalla completa";
+  }
 }

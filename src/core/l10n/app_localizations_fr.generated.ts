@@ -3667,4 +3667,28 @@ export class AppLocalizationsFr extends AppLocalizations {
   override get settingSaveFailed(): string {
     return "Impossible d’enregistrer le réglage.";
   }
+
+  override get moviePlayerBack(): string {
+    return "Retour";
+  }
+
+  override get moviePlayerBack10(): string {
+    return "Reculer de 10 secondes";
+  }
+
+  override get moviePlayerForward10(): string {
+    return "Avancer de 10 secondes";
+  }
+
+  override get moviePlayerSeek(): string {
+    return "Position de lecture";
+  }
+
+  override get moviePlayerFullScreen(): string {
+    return "Plein écran";
+  }
+
+  override get moviePlayerExitFullScreen(): string {
+    return "Quitter le plein écran";
+  }
 }

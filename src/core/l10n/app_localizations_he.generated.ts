@@ -3668,4 +3668,28 @@ export class AppLocalizationsHe extends AppLocalizations {
   override get settingSaveFailed(): string {
     return "לא ניתן היה לשמור את ההגדרה.";
   }
+
+  override get moviePlayerBack(): string {
+    return "חזרה";
+  }
+
+  override get moviePlayerBack10(): string {
+    return "אחורה 10 שניות";
+  }
+
+  override get moviePlayerForward10(): string {
+    return "קדימה 10 שניות";
+  }
+
+  override get moviePlayerSeek(): string {
+    return "מיקום ההפעלה";
+  }
+
+  override get moviePlayerFullScreen(): string {
+    return "מסך מלא";
+  }
+
+  override get moviePlayerExitFullScreen(): string {
+    return "יציאה ממסך מלא";
+  }
 }

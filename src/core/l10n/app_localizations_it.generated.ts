@@ -3667,4 +3667,28 @@ export class AppLocalizationsIt extends AppLocalizations {
   override get settingSaveFailed(): string {
     return "Impossibile salvare l’impostazione.";
   }
+
+  override get moviePlayerBack(): string {
+    return "Indietro";
+  }
+
+  override get moviePlayerBack10(): string {
+    return "Indietro di 10 secondi";
+  }
+
+  override get moviePlayerForward10(): string {
+    return "Avanti di 10 secondi";
+  }
+
+  override get moviePlayerSeek(): string {
+    return "Posizione di riproduzione";
+  }
+
+  override get moviePlayerFullScreen(): string {
+    return "Schermo intero";
+  }
+
+  override get moviePlayerExitFullScreen(): string {
+    return "Esci da schermo intero";
+  }
 }

@@ -3667,4 +3667,28 @@ export class AppLocalizationsPt extends AppLocalizations {
   override get settingSaveFailed(): string {
     return "Não foi possível guardar a definição.";
   }
+
+  override get moviePlayerBack(): string {
+    return "Voltar";
+  }
+
+  override get moviePlayerBack10(): string {
+    return "Voltar 10 segundos";
+  }
+
+  override get moviePlayerForward10(): string {
+    return "Avançar 10 segundos";
+  }
+
+  override get moviePlayerSeek(): string {
+    return "Posição de reprodução";
+  }
+
+  override get moviePlayerFullScreen(): string {
+    return "Tela cheia";
+  }
+
+  override get moviePlayerExitFullScreen(): string {
+    return "Sair da tela cheia";
+  }
 }

@@ -3668,4 +3668,28 @@ export class AppLocalizationsRu extends AppLocalizations {
   override get settingSaveFailed(): string {
     return "Не удалось сохранить настройку.";
   }
+
+  override get moviePlayerBack(): string {
+    return "Назад";
+  }
+
+  override get moviePlayerBack10(): string {
+    return "Назад на 10 секунд";
+  }
+
+  override get moviePlayerForward10(): string {
+    return "Вперёд на 10 секунд";
+  }
+
+  override get moviePlayerSeek(): string {
+    return "Позиция воспроизведения";
+  }
+
+  override get moviePlayerFullScreen(): string {
+    return "Во весь экран";
+  }
+
+  override get moviePlayerExitFullScreen(): string {
+    return "Выйти из полноэкранного режима";
+  }
 }

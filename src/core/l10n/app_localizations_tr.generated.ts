@@ -3668,4 +3668,28 @@ export class AppLocalizationsTr extends AppLocalizations {
   override get settingSaveFailed(): string {
     return "Ayar kaydedilemedi.";
   }
+
+  override get moviePlayerBack(): string {
+    return "Geri";
+  }
+
+  override get moviePlayerBack10(): string {
+    return "10 saniye geri";
+  }
+
+  override get moviePlayerForward10(): string {
+    return "10 saniye ileri";
+  }
+
+  override get moviePlayerSeek(): string {
+    return "Oynatma konumu";
+  }
+
+  override get moviePlayerFullScreen(): string {
+    return "Tam ekran";
+  }
+
+  override get moviePlayerExitFullScreen(): string {
+    return "Tam ekrandan çık";
+  }
 }

@@ -48,6 +48,7 @@ export function playerTrackMenuEntries(
   kind: PlayerTrackKind,
   tracks: readonly MediaTrack[],
   selectedId: string | undefined,
+  label: (track: MediaTrack) => string = (track) => playerTrackLabel(l10n, track),
 ): PlayerTrackMenuEntry[] {
   const entries: PlayerTrackMenuEntry[] = [
     { value: AUTOMATIC_ENTRY, label: l10n.automatic, current: selectedId === AUTO_TRACK_ID },
@@ -56,7 +57,7 @@ export function playerTrackMenuEntries(
     entries.push({ value: OFF_ENTRY, label: l10n.subtitleOff, current: selectedId === NO_TRACK_ID });
   }
   for (const track of tracks) {
-    entries.push({ value: track.id, label: playerTrackLabel(l10n, track), current: track.id === selectedId });
+    entries.push({ value: track.id, label: label(track), current: track.id === selectedId });
   }
   return entries;
 }

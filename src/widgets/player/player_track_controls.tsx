@@ -14,7 +14,12 @@ import {
 } from '../../core/utils/player_tracks.ts';
 import { redactText } from '../../core/utils/url_redaction.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import { AUTO_TRACK_ID, type MediaPlayer, type MediaTrackList } from '../../platform/media_engine_port.ts';
+import {
+  AUTO_TRACK_ID,
+  type MediaPlayer,
+  type MediaTrack,
+  type MediaTrackList,
+} from '../../platform/media_engine_port.ts';
 
 interface TrackState {
   readonly tracks: MediaTrackList;
@@ -82,6 +87,8 @@ export function PlayerTrackControls(props: {
   readonly showSubtitles: boolean;
   readonly onMenuOpen?: () => void;
   readonly onMenuClosed: () => void;
+  /** A menu entry's text; the track's title or language by default. */
+  readonly trackLabel?: (track: MediaTrack) => string;
 }): ReactNode {
   const l10n = useAppLocalizations();
   const state = usePlayerTracks(props.player);
@@ -105,7 +112,7 @@ export function PlayerTrackControls(props: {
     props.onMenuOpen?.();
     const tracks = kind === 'audio' ? audio : subtitles;
     const selected = kind === 'audio' ? state.audioId : state.subtitleId;
-    setMenu({ kind, entries: playerTrackMenuEntries(l10n, kind, tracks, selected) });
+    setMenu({ kind, entries: playerTrackMenuEntries(l10n, kind, tracks, selected, props.trackLabel) });
   };
   const finish = async (value: string | undefined) => {
     const shown = menu;

@@ -1,0 +1,50 @@
+/** Keys that mean "back": Escape, a remote's Back and the browser's own. */
+export const BACK_KEYS: ReadonlySet<string> = new Set(['Escape', 'GoBack', 'BrowserBack']);
+
+export type ArrowKey = 'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown';
+
+const ARROWS: ReadonlySet<string> = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown']);
+
+export function isArrowKey(key: string): key is ArrowKey {
+  return ARROWS.has(key);
+}
+
+/** Controls a remote's arrows move between carry this attribute. */
+export const FOCUS_ATTRIBUTE = 'data-player-focus';
+
+function centre(element: Element): { x: number; y: number } {
+  const rect = element.getBoundingClientRect();
+  return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+}
+
+/**
+ * Focuses the nearest control of `root` in the arrow's direction on screen (rows first, then the
+ * distance along the row); false when there is none that way. Without a focused control the first
+ * one takes the focus.
+ */
+export function moveFocus(root: HTMLElement, key: ArrowKey): boolean {
+  const controls = [...root.querySelectorAll<HTMLElement>(`[${FOCUS_ATTRIBUTE}]`)].filter(
+    (element) => !element.hasAttribute('disabled') && element.getClientRects().length > 0,
+  );
+  const active = document.activeElement;
+  const from = controls.find((element) => element === active || element.contains(active));
+  if (from === undefined) {
+    controls[0]?.focus();
+    return controls.length > 0;
+  }
+  const origin = centre(from);
+  const horizontal = key === 'ArrowLeft' || key === 'ArrowRight';
+  const sign = key === 'ArrowLeft' || key === 'ArrowUp' ? -1 : 1;
+  let best: { element: HTMLElement; score: number } | undefined;
+  for (const element of controls) {
+    if (element === from) continue;
+    const point = centre(element);
+    const along = (horizontal ? point.x - origin.x : point.y - origin.y) * sign;
+    const across = Math.abs(horizontal ? point.y - origin.y : point.x - origin.x);
+    if (along <= 1) continue;
+    const score = along + across * 3;
+    if (best === undefined || score < best.score) best = { element, score };
+  }
+  best?.element.focus();
+  return best !== undefined;
+}
