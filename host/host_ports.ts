@@ -32,6 +32,7 @@ import { defaultFolderPaths, fileSystemForDataDir } from './ports/file_system_ho
 import { GuideImportHost } from './ports/guide_import_host.ts';
 import { HttpClientHost } from './ports/http_client_host.ts';
 import { ImageUrlCheckHost } from './ports/image_url_check_host.ts';
+import { LocalMediaFiles } from './ports/local_media_files.ts';
 import { M3uRefreshHost } from './ports/m3u_refresh_host.ts';
 import { MediaExportHost } from './ports/media_export_host.ts';
 import { MediaProxyHost } from './ports/media_proxy_host.ts';
@@ -52,6 +53,8 @@ export interface HostPortContext {
   readonly env?: NodeJS.ProcessEnv;
   /** The app window's origin once the host listens; the media proxy answers CORS for it alone. */
   readonly appOrigin?: () => string | undefined;
+  /** The downloaded and recorded files the windows may play; their owners register resolvers. */
+  readonly localMedia?: LocalMediaFiles;
 }
 
 /** Every port the host serves to its windows, by the name the window-side client uses. */
@@ -66,7 +69,8 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
   const guides = new GuideImportHost({ sqlite, files, http });
   void guides.removeLeftoverFiles();
   const appOrigin = context.appOrigin ?? (() => undefined);
-  const mediaProxy = new MediaProxyHost({ http, appOrigin });
+  const localMedia = context.localMedia ?? new LocalMediaFiles();
+  const mediaProxy = new MediaProxyHost({ http, appOrigin, localMedia });
   const secureStore = new SecureStoreHost({ dataDir: context.dataDir });
   const device = new DeviceHost();
   const recordings = new RecordingsHost({ sqlite, preferences, files, filePicker, http });

@@ -18,6 +18,7 @@ import { HostBridgeSocket } from './bridge_socket.ts';
 import { createHostPorts } from './host_ports.ts';
 import { exposePortsForConnection, exposeSharedPorts } from './port_exposure.ts';
 import { DownloadsHost } from './ports/downloads_host.ts';
+import type { LocalMediaFiles } from './ports/local_media_files.ts';
 import { StaticFiles } from './static_files.ts';
 
 export const BRIDGE_PATH = '/bridge';
@@ -38,6 +39,8 @@ export interface PlatformHostOptions {
   readonly redact?: (text: string) => string;
   /** Host frames above this go over HTTP; benchmarks move it to time each path. */
   readonly largeFrameBytes?: number;
+  /** The downloaded and recorded files the windows may play by id. */
+  readonly localMedia?: LocalMediaFiles;
 }
 
 /**
@@ -107,6 +110,7 @@ export class PlatformHost {
       ...createHostPorts({
         dataDir: this.options.dataDir,
         appOrigin: () => (this.boundPort === 0 ? undefined : `http://${LOOPBACK}:${this.boundPort}`),
+        localMedia: this.options.localMedia,
       }),
       ...this.options.ports,
     };

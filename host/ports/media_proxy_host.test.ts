@@ -1,10 +1,14 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../src/core/utils/log.ts';
 import type { MediaProxyPort } from '../../src/platform/media_proxy_port.ts';
 import { DEFAULT_ACCOUNT, TestProvider } from '../../test/provider/test_provider.ts';
 import { HttpClientHost } from './http_client_host.ts';
+import { LocalMediaFiles } from './local_media_files.ts';
 import { MediaProxyHost } from './media_proxy_host.ts';
 
 const APP_ORIGIN = 'http://127.0.0.1:4999';
@@ -367,5 +371,60 @@ describe('MediaProxyHost', () => {
       await expect(port.register(ours[0]!)).rejects.toThrow('does not fetch from the host itself');
       await expect(port.register(ours[1]!)).resolves.toMatchObject({ playlist: true });
     });
+  });
+});
+
+describe('MediaProxyHost local files', () => {
+  let dir: string;
+  let http: HttpClientHost;
+  let proxy: MediaProxyHost;
+  let port: MediaProxyPort;
+  const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'zorvex-local-media-'));
+    await mkdir(join(dir, 'downloads'));
+    await writeFile(join(dir, 'downloads', 'film.mp4'), bytes);
+    await writeFile(join(dir, 'secret.txt'), 'not media');
+    await symlink(join(dir, 'secret.txt'), join(dir, 'downloads', 'link.mp4'));
+    const local = new LocalMediaFiles();
+    local.register('download', async (id) => ({ folder: join(dir, 'downloads'), file: id }));
+    http = new HttpClientHost();
+    proxy = new MediaProxyHost({ http, appOrigin: () => APP_ORIGIN, localMedia: local });
+    port = proxy.forConnection(new AbortController().signal);
+  });
+
+  afterAll(async () => {
+    await proxy.dispose();
+    await http.dispose();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('serves a file by its id with Range, whole and in parts', async () => {
+    const lease = await port.registerLocal({ kind: 'download', id: 'film.mp4' });
+    const whole = await get(lease.url);
+    expect([whole.status, whole.headers['content-type'], whole.body.equals(bytes)]).toEqual([
+      200,
+      'video/mp4',
+      true,
+    ]);
+    const part = await get(lease.url, { range: 'bytes=100-199' });
+    expect([part.status, part.headers['content-range'], part.body.equals(bytes.subarray(100, 200))]).toEqual([
+      206,
+      'bytes 100-199/1000',
+      true,
+    ]);
+    expect((await get(lease.url, { range: 'bytes=-10' })).body.equals(bytes.subarray(990))).toBe(true);
+    expect((await get(lease.url, { range: 'bytes=5000-' })).status).toBe(416);
+  });
+
+  it.each([
+    ['a name that leaves the folder', { kind: 'download', id: '../secret.txt' }],
+    ['a link out of the folder', { kind: 'download', id: 'link.mp4' }],
+    ['an absolute path', { kind: 'download', id: '/etc/passwd' }],
+    ['a kind without a resolver', { kind: 'recording', id: 'film.mp4' }],
+    ['a missing file', { kind: 'download', id: 'none.mp4' }],
+  ] as const)('refuses %s', async (_, file) => {
+    await expect(port.registerLocal(file)).rejects.toMatchObject({ code: 'notFound' });
   });
 });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
+import { createReadStream } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
@@ -10,6 +11,7 @@ import {
 } from '../../src/core/services/hls_rewrite_service.ts';
 import { log } from '../../src/core/utils/log.ts';
 import { HttpException, type HttpPort, HttpTimeoutException } from '../../src/platform/http_port.ts';
+import type { LocalMediaFile } from '../../src/platform/media_engine_port.ts';
 import {
   MEDIA_PROXY_HEADER_NAMES,
   MediaProxyException,
@@ -17,6 +19,7 @@ import {
   type MediaProxyPort,
 } from '../../src/platform/media_proxy_port.ts';
 import { isHlsPlaylistText, rewriteHlsPlaylist } from './hls_playlist_rewrite.ts';
+import type { LocalMediaFiles, LocalMediaTarget } from './local_media_files.ts';
 
 const TAG = 'MediaProxy';
 const LOOPBACK = '127.0.0.1';
@@ -125,12 +128,16 @@ interface Capability {
   readonly children: Map<string, Capability>;
   /** Requests to the upstream now open for it. */
   readonly inFlight: Set<() => void>;
+  /** Set for a local file, served from disk instead of an upstream. */
+  readonly file?: LocalMediaTarget | undefined;
 }
 
 export interface MediaProxyHostOptions {
   readonly http: Pick<HttpPort, 'request' | 'requestBytes' | 'cancel'>;
   /** The app window's origin, the only one answered with CORS headers; read at each request. */
   readonly appOrigin: () => string | undefined;
+  /** The downloaded and recorded files a window may play by id. */
+  readonly localMedia?: LocalMediaFiles | undefined;
 }
 
 function newId(): string {
@@ -181,6 +188,7 @@ function looksLikePlaylist(contentType: string | undefined, upstream: string): b
 export class MediaProxyHost {
   private readonly http: Pick<HttpPort, 'request' | 'requestBytes' | 'cancel'>;
   private readonly appOrigin: () => string | undefined;
+  private readonly localMedia: LocalMediaFiles | undefined;
   private readonly capabilities = new Map<string, Capability>();
   private readonly listeners: Listener[] = [];
   private opening: Promise<Listener> | undefined;
@@ -189,6 +197,7 @@ export class MediaProxyHost {
   constructor(options: MediaProxyHostOptions) {
     this.http = options.http;
     this.appOrigin = options.appOrigin;
+    this.localMedia = options.localMedia;
   }
 
   /** The origin of the proxy's first port once it listens. */
@@ -215,6 +224,7 @@ export class MediaProxyHost {
     return {
       register: (upstreamUrl, headers) => this.register(closed, upstreamUrl, headers),
       prepareHlsPlaylist: (url, userAgent) => this.prepare(closed, url, userAgent),
+      registerLocal: (file) => this.registerLocal(closed, file),
       release: async (id) => this.release(closed, id),
     };
   }
@@ -274,6 +284,31 @@ export class MediaProxyHost {
       return { id: copy.id, url: this.urlOf(copy), ...(copy.rule ? { playlist: true } : {}) };
     }
     const capability = this.add(owner, url.href, checked, undefined, listener);
+    return { id: capability.id, url: this.urlOf(capability) };
+  }
+
+  private async registerLocal(owner: AbortSignal, file: LocalMediaFile): Promise<MediaProxyLease> {
+    const kind = file?.kind;
+    if ((kind !== 'download' && kind !== 'recording') || typeof file.id !== 'string' || file.id === '') {
+      throw new MediaProxyException('Not a local media file', 'notFound');
+    }
+    const target = await this.localMedia?.find({ kind, id: file.id });
+    if (target === undefined) throw new MediaProxyException('No such local media file', 'notFound');
+    const listener = await this.claimListener();
+    if (owner.aborted || this.disposed) {
+      listener.streams -= 1;
+      throw new MediaProxyException('The window has gone', 'invalidUrl');
+    }
+    const capability = this.add(
+      owner,
+      `local-media:${kind}`,
+      {},
+      undefined,
+      listener,
+      undefined,
+      false,
+      target,
+    );
     return { id: capability.id, url: this.urlOf(capability) };
   }
 
@@ -338,6 +373,7 @@ export class MediaProxyHost {
     listener: Listener,
     rule: PlaylistRule | undefined = undefined,
     prepared = false,
+    file: LocalMediaTarget | undefined = undefined,
   ): Capability {
     const capability: Capability = {
       id: newId(),
@@ -350,6 +386,7 @@ export class MediaProxyHost {
       root,
       children: new Map(),
       inFlight: new Set(),
+      file,
     };
     this.capabilities.set(capability.id, capability);
     return capability;
@@ -471,7 +508,49 @@ export class MediaProxyHost {
       response.writeHead(404, { ...SAFETY_HEADERS, ...cors }).end();
       return;
     }
-    await this.forward(capability, request, response, cors);
+    if (capability.file !== undefined) this.serveFile(capability, capability.file, request, response, cors);
+    else await this.forward(capability, request, response, cors);
+  }
+
+  /** A local file with Range, as a file server answers. */
+  private serveFile(
+    capability: Capability,
+    file: LocalMediaTarget,
+    request: IncomingMessage,
+    response: ServerResponse,
+    cors: Readonly<Record<string, string>>,
+  ): void {
+    const extension = /\.([a-z0-9]+)$/i.exec(file.path)?.[1]?.toLowerCase();
+    const type = (extension && TYPE_BY_EXTENSION[extension]) || 'application/octet-stream';
+    const range = byteRange(request.headers.range, file.size);
+    if (range === 'unsatisfiable') {
+      response.writeHead(416, { ...SAFETY_HEADERS, ...cors, 'Content-Range': `bytes */${file.size}` }).end();
+      return;
+    }
+    const start = range?.start ?? 0;
+    const end = range?.end ?? file.size - 1;
+    response.writeHead(range ? 206 : 200, {
+      ...SAFETY_HEADERS,
+      ...cors,
+      'Content-Type': type,
+      'Accept-Ranges': 'bytes',
+      'Content-Length': String(Math.max(0, end - start + 1)),
+      ...(range ? { 'Content-Range': `bytes ${start}-${end}/${file.size}` } : {}),
+    });
+    if (request.method === 'HEAD' || file.size === 0) {
+      response.end();
+      return;
+    }
+    const stream = createReadStream(file.path, { start, end });
+    const close = () => {
+      capability.inFlight.delete(close);
+      stream.destroy();
+      if (!response.writableEnded) response.destroy();
+    };
+    capability.inFlight.add(close);
+    response.once('close', close);
+    stream.once('error', close);
+    stream.pipe(response);
   }
 
   private async forward(
@@ -575,6 +654,23 @@ export class MediaProxyHost {
       close();
     }
   }
+}
+
+/** One "bytes=a-b", "bytes=a-" or "bytes=-n" range; undefined for none or a form not understood. */
+function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  return start >= size || end < start ? 'unsatisfiable' : { start, end };
 }
 
 async function readText(body: ReadableStream<Uint8Array>, limit: number): Promise<string | undefined> {

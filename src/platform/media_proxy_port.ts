@@ -1,6 +1,7 @@
 import { type HlsRewriteErrorCode, HlsRewriteException } from '../core/services/hls_rewrite_service.ts';
 import { registerRemoteError } from './bridge/bridge_codec.ts';
 import { portMethods } from './bridge/port_methods.ts';
+import type { LocalMediaFile } from './media_engine_port.ts';
 
 /** A capability of the media proxy: the page fetches `url`; nothing in it names the upstream. */
 export interface MediaProxyLease {
@@ -31,6 +32,11 @@ export interface MediaProxyPort {
    * playlist that is not UTF-8.
    */
   prepareHlsPlaylist(url: string, userAgent: string): Promise<string>;
+  /**
+   * A downloaded or recorded file by its id, served from the host's own folder with Range; rejects
+   * with `notFound` when the id names no file there.
+   */
+  registerLocal(file: LocalMediaFile): Promise<MediaProxyLease>;
   /** Ends the capability and the ones its playlists gave out, and closes their upstream requests. */
   release(id: string): Promise<void>;
 }
@@ -40,13 +46,15 @@ export const MEDIA_PROXY_PORT = 'mediaProxy';
 export const MEDIA_PROXY_PORT_METHODS = portMethods<MediaProxyPort>()(
   'register',
   'prepareHlsPlaylist',
+  'registerLocal',
   'release',
 );
 
 /** The request headers a registration may carry, compared without case. */
 export const MEDIA_PROXY_HEADER_NAMES: readonly string[] = ['user-agent', 'referer', 'origin'];
 
-export type MediaProxyErrorCode = 'invalidUrl' | 'schemeNotAllowed' | 'headerNotAllowed' | 'invalidHeader';
+export type MediaProxyErrorCode =
+  'invalidUrl' | 'schemeNotAllowed' | 'headerNotAllowed' | 'invalidHeader' | 'notFound';
 
 export class MediaProxyException extends Error {
   constructor(

@@ -5,6 +5,7 @@ import { type MediaUrlWithHeaders, splitHeaderSuffix } from '../../core/utils/me
 import {
   AUTO_TRACK_ID,
   EMPTY_TRACK_LIST,
+  type LocalMediaFile,
   MediaCommandException,
   type MediaEngine,
   type MediaEngineError,
@@ -21,6 +22,7 @@ import {
   NO_TRACK_ID,
   parseByteSize,
   parseHttpHeaderFields,
+  parseLocalMediaAddress,
 } from '../media_engine_port.ts';
 import type { MediaProxyLease, MediaProxyPort } from '../media_proxy_port.ts';
 import { containerOfPath, type MediaContainer } from './media_codec_sniffer.ts';
@@ -351,6 +353,11 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     this.selectedAudio = AUTO_TRACK_ID;
     this.selectedSubtitle = AUTO_TRACK_ID;
     this.setTracks(EMPTY_TRACK_LIST);
+    const local = parseLocalMediaAddress(text);
+    if (local !== undefined) {
+      await this.loadLocal(generation, released, local);
+      return;
+    }
     let split: MediaUrlWithHeaders;
     try {
       split = splitHeaderSuffix(text.trim());
@@ -394,6 +401,34 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     await this.startPipeline(generation);
   }
 
+  /** A downloaded or recorded file, which the host serves by its id. */
+  private async loadLocal(generation: number, released: Promise<void>, file: LocalMediaFile): Promise<void> {
+    let lease: MediaProxyLease;
+    try {
+      [lease] = await Promise.all([this.engineOptions.proxy.registerLocal(file), released]);
+    } catch (error) {
+      this.fail(generation, {
+        code: 'format',
+        message: `The file cannot be played: ${(error as Error).message}`,
+      });
+      return;
+    }
+    if (generation !== this.generation) {
+      void this.engineOptions.proxy.release(lease.id).catch(() => {});
+      return;
+    }
+    this.lease = lease;
+    this.upstream = undefined;
+    const sniffed = await this.sniff(lease.url, 'unknown');
+    if (generation !== this.generation) return;
+    if ('error' in sniffed) {
+      this.fail(generation, sniffed.error);
+      return;
+    }
+    this.container = sniffed.container;
+    await this.startPipeline(generation);
+  }
+
   private async startPipeline(generation: number): Promise<void> {
     const lease = this.lease;
     if (lease === undefined) return;
@@ -428,7 +463,9 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
 
   /** A transport stream of the provider's live path, or one without a length, is live. */
   private isLiveUpstream(): boolean {
-    const upstream = this.upstream ?? '';
+    // A local file is a recording or a download: it has an end.
+    if (this.upstream === undefined) return false;
+    const upstream = this.upstream;
     return (
       !/\/(movie|series|timeshift)\//.test(new URL(upstream).pathname) && !upstream.includes('timeshift.php')
     );
