@@ -29,6 +29,8 @@
  * - `sizedFiles`: movie and episode files of a chosen size with computed bytes (`SizedFiles`), each with
  *   an ETag and Last-Modified, honouring If-Range, optionally paced to a byte rate; reach them through
  *   `provider.sizedFiles` (digests, `bump`, pace). Without it the files are the real clips.
+ * - `longMovies`: movie and episode files (mp4, mkv) are the clip looped to 156.8 s with both audio
+ *   tracks, made once per process with ffmpeg, sent at 200 KiB/s after a first 512 KiB (default false: the 3.2 s clips).
  * - `port`: the port to listen on (default a free one).
  *
  * Behaviour that panels differ on, as this provider settles it:
@@ -63,6 +65,7 @@ import { pipeline, Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { createGzip } from 'node:zlib';
 import { type AppliedFaults, type Fault, FaultPlan, NO_FAULTS, type ProviderEndpoint } from './fault_plan.ts';
+import { longMovieFiles } from './long_movie_files.ts';
 import {
   categoryJson,
   channelJson,
@@ -135,6 +138,7 @@ export interface TestProviderOptions {
   readonly now?: () => number;
   readonly port?: number;
   readonly sizedFiles?: SizedFileOptions;
+  readonly longMovies?: boolean;
 }
 
 export const DEFAULT_ACCOUNT: TestAccountOptions = { username: 'tester', password: 'secret123' };
@@ -198,6 +202,25 @@ export function testMedia(): Media {
     };
   }
   return media;
+}
+
+/** About 7 times the long movies' own rate: a far seek finds its bytes not yet loaded. */
+const LONG_MOVIE_BYTE_RATE = 200 * 1024;
+/** Sent at once, as a server's first window: the start of a body does not wait. */
+const PACED_BURST = 512 * 1024;
+
+/** The bytes after a first burst in 16 KiB pieces at `rate` bytes per second; ends early when the signal aborts. */
+async function* paced(bytes: Buffer, rate: number, signal: AbortSignal) {
+  const piece = 16 * 1024;
+  yield bytes.subarray(0, PACED_BURST);
+  let due = performance.now();
+  for (let offset = PACED_BURST; offset < bytes.length; offset += piece) {
+    const part = bytes.subarray(offset, offset + piece);
+    due += (part.length / rate) * 1000;
+    const wait = due - performance.now();
+    if (wait > 0 && !(await sleep(wait, signal))) return;
+    yield part;
+  }
 }
 
 /** Waits; false when the signal ended the wait. */
@@ -295,6 +318,7 @@ export class TestProvider {
     this.playlistModifiedAt = this.guideModifiedAt;
     this.faults = new FaultPlan(options.faults ?? []);
     this.sizedFiles = options.sizedFiles ? new SizedFiles(options.sizedFiles) : undefined;
+    if (options.longMovies) longMovieFiles();
     const catalogs = new Map<CatalogSize, TestCatalog>();
     const catalogOf = (size: CatalogSize) => {
       let catalog = catalogs.get(size);
@@ -1076,7 +1100,7 @@ export class TestProvider {
     if (exists && this.sizedFiles) {
       return this.sizedFile(req, res, kind, id, extension, opened.applied, signal);
     }
-    const bytes = this.media.files.get(extension);
+    const bytes = (this.options.longMovies ? longMovieFiles() : this.media.files).get(extension);
     if (!exists || !bytes) return this.plain(res, 404, 'Not Found');
     await this.sendFile(
       req,
@@ -1085,6 +1109,7 @@ export class TestProvider {
       bytes,
       VIDEO_TYPES[extension] ?? 'application/octet-stream',
       signal,
+      this.options.longMovies ? LONG_MOVIE_BYTE_RATE : undefined,
     );
   }
 
@@ -1105,8 +1130,10 @@ export class TestProvider {
     bytes: Buffer,
     contentType: string,
     signal: AbortSignal,
+    byteRate?: number,
   ) {
     const size = bytes.length;
+    const body = (part: Buffer) => (byteRate === undefined ? [part] : paced(part, byteRate, signal));
     const range = parseRange(req.headers.range, size);
     const headers = { 'accept-ranges': 'bytes' };
     if (range === 'unsatisfiable') {
@@ -1123,12 +1150,12 @@ export class TestProvider {
         res,
         applied,
         206,
-        [part],
+        body(part),
         { contentType, length: part.length, headers: partHeaders },
         signal,
       );
     }
-    await this.send(req, res, applied, 200, [bytes], { contentType, length: size, headers }, signal);
+    await this.send(req, res, applied, 200, body(bytes), { contentType, length: size, headers }, signal);
   }
 
   private async sizedFile(

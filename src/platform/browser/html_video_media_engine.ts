@@ -36,6 +36,8 @@ import {
 } from './media_pipelines.ts';
 import { classifyMediaUrl, codecSupported, sniffMediaStream } from './media_stream_probe.ts';
 
+/** Names muxers give every track ("SoundHandler"), which say nothing of it; so is none. */
+const GENERIC_TRACK_LABEL = /^(?:|(?:Sound|Video|Subtitle|Text)Handler|(?:ISO Media file produced by .*))$/;
 const RECONNECT_ATTEMPTS = 5;
 /** A reopened live stream that plays this long counts as recovered. */
 const RECONNECT_SETTLED_MS = 10_000;
@@ -419,7 +421,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     }
     this.lease = lease;
     this.upstream = undefined;
-    const sniffed = await this.sniff(lease.url, 'unknown');
+    const sniffed = await sniffMediaStream(lease.url, 'unknown', this.engineOptions.fetch ?? fetch);
     if (generation !== this.generation) return;
     if ('error' in sniffed) {
       this.fail(generation, sniffed.error);
@@ -576,7 +578,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
         tracks ?? [],
         (track, index): MediaTrack => ({
           id: String(index + 1),
-          title: track.label || undefined,
+          title: GENERIC_TRACK_LABEL.test(track.label) ? undefined : track.label,
           language: track.language || undefined,
           isDefault: index === 0,
         }),

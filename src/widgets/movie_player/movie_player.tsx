@@ -15,7 +15,7 @@ import {
   ErrorCircleRegular,
 } from '@fluentui/react-icons';
 import { useStore } from 'jotai';
-import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   type MoviePlaybackSync,
   MoviePlayerController,
@@ -42,7 +42,7 @@ import { PlaybackInfoDialog } from '../player/playback_info_dialog.tsx';
 import { PlayerSubtitleOverlay } from '../player/player_subtitle_overlay.tsx';
 import { ControlColumn, PLAYER_ACCENT } from './movie_player_controls.tsx';
 import { moviePlayerServicesFrom } from './movie_player_services.ts';
-import { BACK_KEYS, FOCUS_ATTRIBUTE, isArrowKey, moveFocus } from './player_focus_moves.ts';
+import { type ArrowKey, BACK_KEYS, FOCUS_ATTRIBUTE, isArrowKey, moveFocus } from './player_focus_moves.ts';
 import { moviePlayerRenders, useObservable } from './use_movie_player.ts';
 
 const TAG = 'DesktopMoviePlayer';
@@ -57,6 +57,8 @@ export function MoviePlayer(props: {
   /** Given by tests; the window's own otherwise. */
   readonly services?: MoviePlayerServices;
   readonly sync?: MoviePlaybackSync;
+  /** Hands browser tests and the benchmark the controller of this route. */
+  readonly onController?: (controller: MoviePlayerController) => void;
 }): ReactNode {
   const store = useStore();
   const [controller, setController] = useState<MoviePlayerController>();
@@ -67,6 +69,7 @@ export function MoviePlayer(props: {
       props.services ?? moviePlayerServicesFrom(store, props.sync),
     );
     setController(made);
+    props.onController?.(made);
     made.start();
     return () => made.dispose();
   }, []);
@@ -120,34 +123,45 @@ export function MoviePlayerView(props: {
     controller.releaseControls();
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    // Menus and dialogs above take their own keys first.
-    if (event.defaultPrevented) return;
-    const wasShown = view.showControls;
-    controller.startHideControlsTimer();
-    if (BACK_KEYS.has(event.key)) {
-      event.preventDefault();
-      if (view.isFullscreen) void controller.toggleFullscreen();
-      else props.onExit();
-      return;
-    }
-    if (isArrowKey(event.key) && root.current !== null) {
-      const onSlider = (event.target as HTMLElement).closest('[data-testid="movie-player-seek"]') !== null;
+  const latest = useRef({ view, onExit: props.onExit });
+  latest.current = { view, onExit: props.onExit };
+  useEffect(() => {
+    // The player is the top route while it lives: keys reach it wherever the focus is, before the
+    // large screen's remote, which would move the focus in the routes beneath. Menus and dialogs
+    // keep their own keys.
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (root.current === null || target?.closest(OWN_KEYS) != null) return;
+      const { view: shown, onExit } = latest.current;
+      if (shown.resumePromptMs !== undefined) return;
+      controller.startHideControlsTimer();
+      if (BACK_KEYS.has(event.key)) {
+        event.preventDefault();
+        event.stopPropagation();
+        if (shown.isFullscreen) void controller.toggleFullscreen();
+        else onExit();
+        return;
+      }
+      if (!isArrowKey(event.key)) return;
+      const onSlider = target?.closest('[data-testid="movie-player-seek"]') != null;
       if (onSlider && (event.key === 'ArrowLeft' || event.key === 'ArrowRight')) return;
       event.preventDefault();
-      // The first key after the controls hid only shows them.
-      if (wasShown || document.activeElement === document.body) moveFocus(root.current, event.key);
-    }
-  };
+      event.stopPropagation();
+      // A key while the controls were hidden only shows them, unless nothing holds the focus yet.
+      const inside = root.current.contains(document.activeElement);
+      const key = event.key;
+      if (shown.showControls) moveFocus(root.current, key);
+      else if (!inside) afterControls(() => root.current && moveFocus(root.current, key));
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
+  }, [controller]);
 
   const subtitleLift = view.showControls ? (compact ? 148 : 100) : 40;
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: keys from any control show the controls and move between them
     <div
       ref={root}
       data-testid="movie-player-screen"
-      tabIndex={-1}
-      onKeyDown={onKeyDown}
       onPointerMove={() => controller.onMouseMove()}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000', outline: 'none' }}
     >
@@ -231,6 +245,14 @@ export function MoviePlayerView(props: {
       {info === undefined ? null : <PlaybackInfoDialog snapshot={info} onClose={closeInfo} />}
     </div>
   );
+}
+
+/** Where keys belong to what has the focus: an open menu or dialog. */
+const OWN_KEYS = '[role="menu"], [role="dialog"], [role="alertdialog"], [role="listbox"]';
+
+/** Runs once the controls a key just showed are drawn. */
+function afterControls(run: () => void): void {
+  requestAnimationFrame(() => run());
 }
 
 const CENTRED = {

@@ -33,6 +33,7 @@ export function moveFocus(root: HTMLElement, key: ArrowKey): boolean {
     return controls.length > 0;
   }
   const origin = centre(from);
+  const band = from.getBoundingClientRect();
   const horizontal = key === 'ArrowLeft' || key === 'ArrowRight';
   const sign = key === 'ArrowLeft' || key === 'ArrowUp' ? -1 : 1;
   let best: { element: HTMLElement; score: number } | undefined;
@@ -42,6 +43,8 @@ export function moveFocus(root: HTMLElement, key: ArrowKey): boolean {
     const along = (horizontal ? point.x - origin.x : point.y - origin.y) * sign;
     const across = Math.abs(horizontal ? point.y - origin.y : point.x - origin.x);
     if (along <= 1) continue;
+    // Left and right stay in the row.
+    if (horizontal && (point.y < band.top || point.y > band.bottom)) continue;
     const score = along + across * 3;
     if (best === undefined || score < best.score) best = { element, score };
   }

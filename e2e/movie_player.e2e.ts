@@ -1,0 +1,241 @@
+import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PlatformHost } from '../host/platform_host.ts';
+import { LocalMediaFiles } from '../host/ports/local_media_files.ts';
+import type { MoviePlayerInputs } from '../src/core/controllers/movie_player_controller.ts';
+import { ProfileScopeService } from '../src/core/services/profile_scope_service.ts';
+import { TestProvider } from '../test/provider/test_provider.ts';
+import { movieStream } from '../test/support/movie_stream.ts';
+import { launchBrowser } from './support/browser.ts';
+import type { MoviePlayerPage } from './support/movie_player_page.tsx';
+import { bundleForPage } from './support/page_bundle.ts';
+
+type PageGlobals = { moviePlayerPage: MoviePlayerPage };
+
+const MOVIE = 100001;
+const ACCOUNT = 'e2e-account';
+
+describe('the movie player in the app window', () => {
+  let browser: Browser;
+  let distDir: string;
+  let dataDir: string;
+  let filesDir: string;
+  let host: PlatformHost;
+  let page: Page;
+  let provider: TestProvider;
+  const consoleLines: string[] = [];
+  /** Where the screenshots go when ZORVEX_SCREENSHOTS names a folder. */
+  const shots = process.env.ZORVEX_SCREENSHOTS;
+
+  beforeAll(async () => {
+    provider = await TestProvider.start({ longMovies: true });
+    distDir = await mkdtemp(join(tmpdir(), 'zorvex-movie-player-window-'));
+    const script = await bundleForPage({
+      file: fileURLToPath(new URL('./support/movie_player_page.tsx', import.meta.url)),
+    });
+    const html = (await readFile(fileURLToPath(new URL('../index.html', import.meta.url)), 'utf8')).replace(
+      '<script type="module" src="/src/main.ts"></script>',
+      '<script src="/window.js"></script>',
+    );
+    await writeFile(join(distDir, 'index.html'), html);
+    await writeFile(join(distDir, 'window.js'), script);
+    dataDir = await mkdtemp(join(tmpdir(), 'zorvex-movie-player-'));
+    filesDir = join(dataDir, 'test-downloads');
+    await mkdir(filesDir);
+    await copyFile(
+      fileURLToPath(new URL('../test/media/clip.mp4', import.meta.url)),
+      join(filesDir, 'film.mp4'),
+    );
+    const localMedia = new LocalMediaFiles();
+    localMedia.register('download', async (id) =>
+      id === 'd-1' ? { folder: filesDir, file: 'film.mp4' } : undefined,
+    );
+    host = new PlatformHost({ dataDir, distDir, localMedia });
+    await host.start();
+    browser = await launchBrowser();
+    page = await (await browser.newContext({ viewport: { width: 1280, height: 720 } })).newPage();
+    page.on('console', (message) => consoleLines.push(message.text()));
+    await page.goto(host.windowUrl);
+    await page.getByTestId('login-screen').waitFor();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await provider?.stop();
+    await rm(distDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  const inputs = (fields: Partial<MoviePlayerInputs> = {}): MoviePlayerInputs => ({
+    stream: movieStream(MOVIE, { name: 'Loop Film' }),
+    serverUrl: provider.url,
+    username: provider.account.username,
+    password: provider.account.password,
+    isSeries: false,
+    showResumePrompt: true,
+    watchContext: {
+      accountKey: ACCOUNT,
+      mediaType: 'movies',
+      itemId: String(MOVIE),
+      groupId: String(MOVIE),
+      groupTitle: '',
+      itemTitle: 'Loop Film',
+      categoryId: '1',
+      poster: '',
+      backdrop: '',
+      seasonNumber: null,
+      episodeNumber: null,
+    },
+    ...fields,
+  });
+  const open = (fields: Partial<MoviePlayerInputs> = {}) =>
+    page.evaluate(
+      (given) => (globalThis as unknown as PageGlobals).moviePlayerPage.open(given),
+      inputs(fields),
+    );
+  const state = () => page.evaluate(() => (globalThis as unknown as PageGlobals).moviePlayerPage.state());
+  const playingPast = async (seconds: number) =>
+    expect.poll(async () => (await state()).time, { timeout: 20_000 }).toBeGreaterThan(seconds);
+  const leave = async () => {
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await state()).open, { timeout: 10_000 }).toBe(false);
+  };
+  const profile = () => ProfileScopeService.profileKeyFor(provider.url, provider.account.username)!;
+  const saved = () =>
+    page.evaluate(
+      ([key, scope]) => (globalThis as unknown as PageGlobals).moviePlayerPage.savedSeconds(key!, scope!),
+      [`movies_${MOVIE}`, profile()],
+    );
+
+  it('plays, seeks with a Range request, keeps the place on leaving and offers it again', async () => {
+    await open();
+    await playingPast(1);
+    const frames = (await state()).frames;
+    await expect.poll(async () => (await state()).frames).toBeGreaterThan(frames);
+    if (shots) await page.screenshot({ path: join(shots, 'movie-player-en.png') });
+
+    const before = provider.requests.length;
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).moviePlayerPage.seek(90));
+    await playingPast(90);
+    expect(Math.abs((await state()).time - 90)).toBeLessThan(1.5);
+    const ranged = provider.requests
+      .slice(before)
+      .filter(
+        (request) =>
+          request.path.includes(`/movie/`) && /^bytes=[1-9]\d*-/.test(String(request.headers.range)),
+      );
+    expect(ranged.length).toBeGreaterThan(0);
+
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).moviePlayerPage.seek(95));
+    await playingPast(95);
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).moviePlayerPage.pause());
+    await expect.poll(async () => (await state()).paused).toBe(true);
+    await leave();
+    await expect.poll(saved, { timeout: 10_000 }).toBe(95);
+
+    await open();
+    const dialog = page.getByTestId('movie-player-resume-dialog');
+    await dialog.waitFor();
+    expect(await page.getByTestId('movie-player-resume-text').textContent()).toBe('Resume from 01:35?');
+    await page.getByTestId('movie-player-resume').click();
+    await playingPast(95);
+    expect((await state()).time).toBeLessThan(96.5);
+    await leave();
+
+    await open();
+    await page.getByTestId('movie-player-start-over').click();
+    await expect.poll(saved, { timeout: 10_000 }).toBeUndefined();
+    const status = await page.evaluate(
+      (account) => (globalThis as unknown as PageGlobals).moviePlayerPage.watchStatus(account),
+      ACCOUNT,
+    );
+    expect(status).toEqual(['unwatched@0']);
+    await leave();
+  });
+
+  it('chooses the deu audio track from its menu', async () => {
+    await open({ watchContext: undefined, showResumePrompt: false, initialPositionMs: 0 });
+    await playingPast(0.5);
+    await page.mouse.move(600, 300);
+    await page.getByTestId('live-audio-track-button').click();
+    const german = page.getByTestId('player-track-entry-2');
+    expect(await german.textContent()).toBe('German');
+    await german.click();
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as PageGlobals).moviePlayerPage.selectedAudio()))
+      .toBe('2');
+    await leave();
+  });
+
+  it('plays a registered local file', async () => {
+    await open({
+      localFile: { kind: 'download', id: 'd-1' },
+      watchContext: undefined,
+      serverUrl: '',
+      username: '',
+    });
+    await playingPast(0.5);
+    await leave();
+  });
+
+  it('shows the error view for a broken file and logs no password', async () => {
+    await open({ stream: movieStream(199_999), watchContext: undefined });
+    await page.getByTestId('movie-player-error').waitFor();
+    expect(await page.getByTestId('movie-player-error-message').textContent()).toBe('Error playing video');
+    expect(await page.getByTestId('movie-player-retry').isVisible()).toBe(true);
+    expect(consoleLines.some((line) => line.includes('Error loading movie: '))).toBe(true);
+    expect(consoleLines.filter((line) => line.includes(provider.account.password))).toEqual([]);
+    await leave();
+  });
+
+  it('plays, pauses, seeks and leaves with keys alone', async () => {
+    await open({ watchContext: undefined, showResumePrompt: false, initialPositionMs: 0 });
+    await playingPast(0.5);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    // Down to the transport row, then along it to the play button.
+    for (let i = 0; i < 12; i++) {
+      const at = await focused();
+      if (at === 'movie-player-play-pause') break;
+      const upper =
+        at === undefined || at === null || at === 'movie-player-back' || at === 'movie-player-seek';
+      await page.keyboard.press(
+        upper ? 'ArrowDown' : at === 'movie-player-back-10' ? 'ArrowRight' : 'ArrowLeft',
+      );
+    }
+    expect(await focused()).toBe('movie-player-play-pause');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await state()).paused).toBe(true);
+    await page.keyboard.press('ArrowRight');
+    expect(await focused()).toBe('movie-player-forward-10');
+    const at = (await state()).time;
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await state()).time).toBeGreaterThan(at + 9);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await state()).paused).toBe(false);
+    await leave();
+  });
+
+  it.each(['ar', 'he'])('lays the controls out right to left in %s', async (locale) => {
+    await page.evaluate(
+      (code) => (globalThis as unknown as PageGlobals).moviePlayerPage.setLocale(code),
+      locale,
+    );
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    await open({ watchContext: undefined, showResumePrompt: false, initialPositionMs: 0 });
+    await playingPast(0.5);
+    await page.mouse.move(640, 300);
+    const back = page.getByTestId('movie-player-back-10');
+    expect(await back.locator('[data-icon]').getAttribute('data-icon')).toBe('forward-10');
+    const forward = await page.getByTestId('movie-player-forward-10').boundingBox();
+    expect((await back.boundingBox())!.x).toBeGreaterThan(forward!.x);
+    if (shots) await page.screenshot({ path: join(shots, `movie-player-${locale}.png`) });
+    await leave();
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).moviePlayerPage.setLocale('en'));
+  });
+});
