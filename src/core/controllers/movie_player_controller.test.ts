@@ -45,7 +45,10 @@ function movieContext(itemId = '9', fields: Partial<WatchPlaybackContext> = {}):
 const harnesses: AppCacheHarness[] = [];
 const controllers: MoviePlayerController[] = [];
 afterEach(async () => {
-  for (const controller of controllers.splice(0)) controller.dispose();
+  for (const controller of controllers.splice(0)) {
+    controller.dispose();
+    await controller.settled();
+  }
   for (const h of harnesses.splice(0)) await h.dispose();
 });
 
@@ -280,7 +283,6 @@ describe('MoviePlayerController resume choices', () => {
       player.emit({ type: 'duration', seconds: 200 });
       await vi.waitFor(() => expect(controller.view.value.isLoading).toBe(false));
       expect(seeks(player)).toEqual(seek === undefined ? [] : [`command seek ${seek} absolute`]);
-      controllers.splice(0);
       expect(await s.saved('movies_9')).toBe(after);
     },
   );

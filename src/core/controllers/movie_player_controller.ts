@@ -172,6 +172,7 @@ export class MoviePlayerController {
   private controlsHeld = 0;
   private resumeAnswer: ((resume: boolean) => void) | undefined;
   private failStart: ((error: MediaFailure) => void) | undefined;
+  private released: Promise<void> = Promise.resolve();
 
   constructor(
     readonly inputs: MoviePlayerInputs,
@@ -497,11 +498,12 @@ export class MoviePlayerController {
     this.stopEvents?.();
     this.stopEvents = undefined;
     if (attempt !== undefined) {
-      void this.persistProgress({ attempt });
-      void (async () => {
+      const saved = this.persistProgress({ attempt });
+      const released = (async () => {
         await attempt.player.command(['stop']).catch(() => {});
         await attempt.player.dispose().catch(() => {});
       })();
+      this.released = Promise.all([saved, released]).then(() => {});
     }
     this.view.value = { ...this.view.value, isPlayerReady: false, player: undefined };
     void this.services.setFullscreen(false).catch(() => {});
@@ -509,6 +511,11 @@ export class MoviePlayerController {
 
   get isDisposed(): boolean {
     return !this.mounted;
+  }
+
+  /** Settles once the last save and the release that `dispose` started are done. */
+  settled(): Promise<void> {
+    return this.released;
   }
 
   // ---- transport ------------------------------------------------------------------------------

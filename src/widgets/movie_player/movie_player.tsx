@@ -42,7 +42,7 @@ import { PlaybackInfoDialog } from '../player/playback_info_dialog.tsx';
 import { PlayerSubtitleOverlay } from '../player/player_subtitle_overlay.tsx';
 import { ControlColumn, PLAYER_ACCENT } from './movie_player_controls.tsx';
 import { moviePlayerServicesFrom } from './movie_player_services.ts';
-import { type ArrowKey, BACK_KEYS, FOCUS_ATTRIBUTE, isArrowKey, moveFocus } from './player_focus_moves.ts';
+import { BACK_KEYS, FOCUS_ATTRIBUTE, isArrowKey, moveFocus } from './player_focus_moves.ts';
 import { moviePlayerRenders, useObservable } from './use_movie_player.ts';
 
 const TAG = 'DesktopMoviePlayer';
