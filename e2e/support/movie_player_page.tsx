@@ -44,18 +44,96 @@ function countFrames(): void {
   element.requestVideoFrameCallback(next);
 }
 
+/** Resolves with the time from `start` to the first frame the element presents at or after `atSeconds`. */
+function frameAt(element: HTMLVideoElement, start: number, atSeconds = 0): Promise<number> {
+  return new Promise((resolve) => {
+    const next = (_now: number, frame: VideoFrameCallbackMetadata) => {
+      if (frame.mediaTime >= atSeconds - 0.05) resolve(performance.now() - start);
+      else element.requestVideoFrameCallback(next);
+    };
+    element.requestVideoFrameCallback(next);
+  });
+}
+
+async function playerVideo(): Promise<HTMLVideoElement> {
+  for (;;) {
+    const element = video();
+    if (element !== null) return element;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+let bare: HTMLVideoElement | undefined;
+let positionEvents = 0;
+
 const page = {
   open(inputs: MoviePlayerInputs): void {
     current = undefined;
     void navigator().push(
       <MoviePlayer
         inputs={inputs}
-        onExit={() => navigator().pop()}
+        onExit={() => page.close()}
         onController={(controller) => {
           current = controller;
         }}
       />,
     );
+  },
+  /** Opens the player and gives the time to its first presented frame. */
+  async timeOpen(inputs: MoviePlayerInputs): Promise<number> {
+    const start = performance.now();
+    page.open(inputs);
+    const element = await playerVideo();
+    return frameAt(element, start);
+  },
+  /** Seeks the player and gives the time to a frame at the target. */
+  async timeSeek(seconds: number): Promise<number> {
+    const element = await playerVideo();
+    const start = performance.now();
+    current?.seekClamped(seconds * 1000);
+    return frameAt(element, start, seconds);
+  },
+  /** A bare video element on the URL: the time to its first frame. */
+  async timeBareOpen(url: string): Promise<number> {
+    page.closeBare();
+    const element = document.createElement('video');
+    element.muted = false;
+    element.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;z-index:9999;background:#000';
+    document.body.append(element);
+    bare = element;
+    const start = performance.now();
+    element.src = url;
+    void element.play().catch(() => {});
+    return frameAt(element, start);
+  },
+  async timeBareSeek(seconds: number): Promise<number> {
+    const element = bare!;
+    const start = performance.now();
+    element.currentTime = seconds;
+    return frameAt(element, start, seconds);
+  },
+  closeBare(): void {
+    bare?.removeAttribute('src');
+    bare?.load();
+    bare?.remove();
+    bare = undefined;
+  },
+  /** Keeps the controls shown, as while the user looks at them. */
+  holdControls(): void {
+    current?.holdControls();
+  },
+  /** Counts the controller's position reports from now on. */
+  countPositions(): void {
+    positionEvents = 0;
+    current?.positionMs.listen(() => positionEvents++);
+  },
+  positionCount(): number {
+    return positionEvents;
+  },
+  close(): void {
+    if (document.querySelector('[data-testid="movie-player"]') === null) return;
+    current = undefined;
+    navigator().pop();
   },
   seek(seconds: number): void {
     current?.seekClamped(seconds * 1000);

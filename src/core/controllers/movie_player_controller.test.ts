@@ -261,7 +261,7 @@ describe('MoviePlayerController resume choices', () => {
     ['a saved place without a prompt', undefined, false, 95, 0, undefined, undefined, '95', 95],
     ['30 s saved', undefined, true, 30, 0, undefined, undefined, undefined, undefined],
     ['a place over 30 days old', undefined, true, 95, 31, undefined, undefined, undefined, undefined],
-    ['0 without a prompt', 0, false, 95, 0, undefined, undefined, '0', 95],
+    ['0 without a prompt', 0, false, 95, 0, undefined, undefined, undefined, 95],
     ['a start position beyond the end', 500_000, false, 95, 0, undefined, undefined, '200', 95],
     ['a start position with a prompt', 40_000, true, 95, 0, 40_000, true, '40', 95],
   ])(

@@ -298,10 +298,11 @@ export class MoviePlayerController {
       await step(player.setProperty('http-header-fields', httpHeaderFields(UserAgentPolicy.mediaHeaders())));
     if (address === '') throw new MediaFailure({ code: 'invalidUrl', message: 'No address to play' });
     await step(player.command(['loadfile', address]));
-    await step(attempt.waitForDuration(this.clock, DURATION_WAIT_MS));
+    // The duration only bounds a resume target; a start from the beginning does not wait for it.
+    const resumeAt = resume && startMs !== undefined && startMs > 0 ? startMs : undefined;
+    if (resumeAt !== undefined) await step(attempt.waitForDuration(this.clock, DURATION_WAIT_MS));
     if (!current()) throw new StartSuperseded();
-    const target =
-      resume && startMs !== undefined ? clampSeekPosition(startMs, attempt.durationMs) : undefined;
+    const target = resumeAt === undefined ? undefined : clampSeekPosition(resumeAt, attempt.durationMs);
     await step(player.setProperty('pause', false));
     if (target !== undefined) await step(this.seekPlayer(attempt, target));
     if (!current()) throw new StartSuperseded();

@@ -57,7 +57,7 @@ function services(): MoviePlayerServices {
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 
-/** The player shown and playing an item of `duration` seconds (0: none known within 5 s). */
+/** The player shown and playing an item of `duration` seconds (0: none known). */
 async function showPlayer(
   options: { duration?: number; locale?: string } = {},
 ): Promise<RecordingMediaPlayer> {
@@ -87,7 +87,7 @@ async function showPlayer(
   for (let i = 0; i < 10 && engine.players[0]?.opened.length !== 1; i++) await flush();
   const player = engine.last;
   if (options.duration) act(() => player.emit({ type: 'duration', seconds: options.duration! }));
-  else await act(() => vi.advanceTimersByTimeAsync(5_000));
+
   await flush();
   await flush();
   act(() => player.emit({ type: 'playing', playing: true }));
