@@ -172,14 +172,30 @@ describe('the movie player in the app window', () => {
     await leave();
   });
 
-  it('plays a registered local file', async () => {
+  it('plays a registered local file and shows the subtitles inside it', async () => {
+    const original = await readFile(join(filesDir, 'film.mp4'));
     await open({
       localFile: { kind: 'download', id: 'd-1' },
       watchContext: undefined,
       serverUrl: '',
       username: '',
     });
-    await playingPast(0.5);
+    await playingPast(0.1);
+    await page.mouse.move(600, 300);
+    await page.getByTestId('live-subtitle-track-button').click();
+    const english = page.getByTestId('player-track-entry-1');
+    expect(await english.textContent()).toBe('English');
+    await english.click();
+    await page.evaluate(() => {
+      const player = (globalThis as unknown as PageGlobals).moviePlayerPage;
+      player.pause();
+      player.seek(0.5);
+    });
+    await expect
+      .poll(() => page.getByTestId('player-subtitle-overlay').textContent(), { timeout: 10_000 })
+      .toContain('First test subtitle');
+    expect((await readFile(join(filesDir, 'film.mp4'))).equals(original)).toBe(true);
+    expect((await readFile(join(filesDir, 'film.mp4.3.vtt'), 'utf8')).startsWith('WEBVTT')).toBe(true);
     await leave();
   });
 

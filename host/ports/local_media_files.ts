@@ -1,5 +1,8 @@
-import { realpath, stat } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { realpath, rename, rm, stat } from 'node:fs/promises';
 import { relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { log } from '../../src/core/utils/log.ts';
 import type { LocalMediaFile } from '../../src/platform/media_engine_port.ts';
 
 /** Where a download or recording id is on disk: a file name inside the folder that owns it. */
@@ -15,6 +18,87 @@ export type LocalMediaResolver = (id: string) => Promise<LocalMediaLocation | un
 export interface LocalMediaTarget {
   readonly path: string;
   readonly size: number;
+}
+
+/** A text subtitle stream of a local file, as WebVTT in a file beside it. */
+export interface LocalSubtitle {
+  readonly path: string;
+  readonly language?: string | undefined;
+  readonly title?: string | undefined;
+}
+
+const run = promisify(execFile);
+const TEXT_CODECS = new Set(['subrip', 'srt', 'ass', 'ssa', 'mov_text', 'webvtt', 'text']);
+const TAG = 'LocalMediaFiles';
+
+interface ProbedStream {
+  readonly index?: number;
+  readonly codec_name?: string;
+  readonly tags?: { readonly language?: string; readonly title?: string };
+}
+
+/**
+ * The text subtitle streams of a media file as WebVTT files beside it ("film.mp4.3.vtt"), made once
+ * with ffmpeg and kept; the media file itself is only read. Without ffmpeg, or for a file without
+ * text subtitles, none.
+ */
+export async function extractTextSubtitles(path: string): Promise<LocalSubtitle[]> {
+  let streams: ProbedStream[];
+  try {
+    const { stdout } = await run(
+      'ffprobe',
+      [
+        '-v',
+        'error',
+        '-select_streams',
+        's',
+        '-show_entries',
+        'stream=index,codec_name:stream_tags=language,title',
+        '-of',
+        'json',
+        path,
+      ],
+      { maxBuffer: 1024 * 1024 },
+    );
+    streams = (JSON.parse(stdout) as { streams?: ProbedStream[] }).streams ?? [];
+  } catch (error) {
+    log(TAG, `subtitle streams not read: ${error instanceof Error ? error.name : 'error'}`);
+    return [];
+  }
+  const media = await stat(path);
+  const found: LocalSubtitle[] = [];
+  for (const stream of streams) {
+    if (typeof stream.index !== 'number' || !TEXT_CODECS.has(stream.codec_name ?? '')) continue;
+    const out = `${path}.${stream.index}.vtt`;
+    const made = await stat(out).catch(() => undefined);
+    if (made === undefined || made.mtimeMs < media.mtimeMs) {
+      const part = `${out}.part`;
+      try {
+        await run('ffmpeg', [
+          '-v',
+          'error',
+          '-y',
+          '-i',
+          path,
+          '-map',
+          `0:${stream.index}`,
+          '-f',
+          'webvtt',
+          part,
+        ]);
+        await rename(part, out);
+      } catch (error) {
+        await rm(part, { force: true });
+        log(
+          TAG,
+          `subtitle stream ${stream.index} not extracted: ${error instanceof Error ? error.name : 'error'}`,
+        );
+        continue;
+      }
+    }
+    found.push({ path: out, language: stream.tags?.language, title: stream.tags?.title });
+  }
+  return found;
 }
 
 /**

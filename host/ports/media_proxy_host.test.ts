@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -416,6 +416,27 @@ describe('MediaProxyHost local files', () => {
     ]);
     expect((await get(lease.url, { range: 'bytes=-10' })).body.equals(bytes.subarray(990))).toBe(true);
     expect((await get(lease.url, { range: 'bytes=5000-' })).status).toBe(416);
+  });
+
+  it('gives the text subtitles inside a file as WebVTT made once beside it', async () => {
+    const clip = await readFile(new URL('../../test/media/clip.mkv', import.meta.url));
+    await writeFile(join(dir, 'downloads', 'clip.mkv'), clip);
+    const lease = await port.registerLocal({ kind: 'download', id: 'clip.mkv' });
+    const [subtitle, ...rest] = await port.localSubtitles(lease.id);
+    expect([subtitle?.language, rest]).toEqual(['eng', []]);
+    const answer = await get(subtitle!.url);
+    expect([answer.status, answer.headers['content-type']]).toEqual([200, 'text/vtt']);
+    expect(answer.body.toString()).toContain('First test subtitle');
+    const made = await stat(join(dir, 'downloads', 'clip.mkv.3.vtt'));
+    await port.localSubtitles(lease.id);
+    expect((await stat(join(dir, 'downloads', 'clip.mkv.3.vtt'))).mtimeMs).toBe(made.mtimeMs);
+    expect((await readFile(join(dir, 'downloads', 'clip.mkv'))).equals(clip)).toBe(true);
+    // Fake bytes have no streams to read.
+    expect(
+      await port.localSubtitles((await port.registerLocal({ kind: 'download', id: 'film.mp4' })).id),
+    ).toEqual([]);
+    await port.release(lease.id);
+    expect((await get(subtitle!.url)).status).toBe(404);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
@@ -17,9 +18,10 @@ import {
   MediaProxyException,
   type MediaProxyLease,
   type MediaProxyPort,
+  type MediaProxySubtitle,
 } from '../../src/platform/media_proxy_port.ts';
 import { isHlsPlaylistText, rewriteHlsPlaylist } from './hls_playlist_rewrite.ts';
-import type { LocalMediaFiles, LocalMediaTarget } from './local_media_files.ts';
+import { extractTextSubtitles, type LocalMediaFiles, type LocalMediaTarget } from './local_media_files.ts';
 
 const TAG = 'MediaProxy';
 const LOOPBACK = '127.0.0.1';
@@ -225,6 +227,7 @@ export class MediaProxyHost {
       register: (upstreamUrl, headers) => this.register(closed, upstreamUrl, headers),
       prepareHlsPlaylist: (url, userAgent) => this.prepare(closed, url, userAgent),
       registerLocal: (file) => this.registerLocal(closed, file),
+      localSubtitles: (id) => this.localSubtitles(closed, id),
       release: async (id) => this.release(closed, id),
     };
   }
@@ -310,6 +313,37 @@ export class MediaProxyHost {
       target,
     );
     return { id: capability.id, url: this.urlOf(capability) };
+  }
+
+  /** The file's text subtitles, as children of its capability: they go when it goes. */
+  private async localSubtitles(owner: AbortSignal, id: string): Promise<MediaProxySubtitle[]> {
+    const root = this.capabilities.get(id);
+    if (root === undefined || root.owner !== owner || root.file === undefined || root.root !== undefined)
+      return [];
+    const subtitles = await extractTextSubtitles(root.file.path);
+    const leases: MediaProxySubtitle[] = [];
+    for (const subtitle of subtitles) {
+      if (this.capabilities.get(id) !== root) return [];
+      const size = await stat(subtitle.path).then(
+        (info) => info.size,
+        () => undefined,
+      );
+      if (size === undefined || this.capabilities.get(id) !== root) continue;
+      const known = root.children.get(subtitle.path);
+      if (known !== undefined) this.forget(known);
+      const child = this.add(owner, root.upstream, {}, root, root.listener, undefined, false, {
+        path: subtitle.path,
+        size,
+      });
+      root.children.set(subtitle.path, child);
+      leases.push({
+        id: child.id,
+        url: this.urlOf(child),
+        language: subtitle.language,
+        title: subtitle.title,
+      });
+    }
+    return leases;
   }
 
   /** A capability of this window that the URL names on its own port. */

@@ -11,6 +11,12 @@ export interface MediaProxyLease {
   readonly playlist?: boolean;
 }
 
+/** A subtitle file the proxy serves, with what the media file says of it. */
+export interface MediaProxySubtitle extends MediaProxyLease {
+  readonly language?: string | undefined;
+  readonly title?: string | undefined;
+}
+
 /**
  * The host's media proxy: it fetches a registered upstream for the page with the request headers a
  * page cannot set, on a loopback port of its own (a live stream holds one of the browser's six
@@ -37,6 +43,11 @@ export interface MediaProxyPort {
    * with `notFound` when the id names no file there.
    */
   registerLocal(file: LocalMediaFile): Promise<MediaProxyLease>;
+  /**
+   * The text subtitles inside that file as WebVTT capabilities (made once on the host and kept beside
+   * the file); none when it has none. Released with the file's lease, by its id.
+   */
+  localSubtitles(fileLeaseId: string): Promise<readonly MediaProxySubtitle[]>;
   /** Ends the capability and the ones its playlists gave out, and closes their upstream requests. */
   release(id: string): Promise<void>;
 }
@@ -47,6 +58,7 @@ export const MEDIA_PROXY_PORT_METHODS = portMethods<MediaProxyPort>()(
   'register',
   'prepareHlsPlaylist',
   'registerLocal',
+  'localSubtitles',
   'release',
 );
 

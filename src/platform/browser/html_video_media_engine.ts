@@ -368,6 +368,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
       this.fail(generation, { code: 'invalidUrl', message: (error as Error).message });
       return;
     }
+    this.element.removeAttribute('crossorigin');
     const target = classifyMediaUrl(split.url);
     if (!target.ok) {
       await released;
@@ -428,7 +429,19 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
       return;
     }
     this.container = sniffed.container;
+    // The file's subtitles are fetched from the proxy's own origin, so the element asks with CORS.
+    this.element.crossOrigin = 'anonymous';
     await this.startPipeline(generation);
+    const subtitles = await this.engineOptions.proxy.localSubtitles(lease.id).catch(() => []);
+    if (generation !== this.generation) return;
+    for (const subtitle of subtitles) {
+      const track = this.element.ownerDocument.createElement('track');
+      track.kind = 'subtitles';
+      track.src = subtitle.url;
+      track.srclang = subtitle.language ?? '';
+      track.label = subtitle.title ?? '';
+      this.element.append(track);
+    }
   }
 
   private async startPipeline(generation: number): Promise<void> {
@@ -519,6 +532,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
   }
 
   private async unload(): Promise<void> {
+    for (const track of Array.from(this.element.querySelectorAll('track'))) track.remove();
     clearTimeout(this.reconnectTimer);
     clearTimeout(this.settledTimer);
     this.reconnectTimer = undefined;
@@ -563,7 +577,14 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
 
   private selectSubtitle(id: string): void {
     this.selectedSubtitle = id;
-    this.pipeline?.selectSubtitle?.(id);
+    if (this.pipeline?.selectSubtitle?.(id)) return;
+    // A file's subtitles are the element's own text tracks, each kept hidden while chosen: the app
+    // draws the cues itself.
+    const texts = this.element.textTracks;
+    for (let i = 0; i < (texts?.length ?? 0); i++) {
+      texts![i]!.mode = String(i + 1) === id ? 'hidden' : 'disabled';
+    }
+    this.readSubtitleText();
   }
 
   private refreshTracks(): void {
@@ -588,7 +609,15 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
       width: video.videoWidth || undefined,
       height: video.videoHeight || undefined,
     }));
-    this.setTracks(mediaTrackList(videos, list(video.audioTracks), []));
+    const subtitles = Array.from(
+      video.textTracks ?? [],
+      (track, index): MediaTrack => ({
+        id: String(index + 1),
+        title: track.label || undefined,
+        language: track.language || undefined,
+      }),
+    );
+    this.setTracks(mediaTrackList(videos, list(video.audioTracks), subtitles));
   }
 
   private setTracks(tracks: MediaTrackList): void {
@@ -686,6 +715,11 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
         cueChanged();
       };
       texts.addEventListener('addtrack', follow);
+      const listed = () => {
+        if (current()) this.refreshTracks();
+      };
+      texts.addEventListener('addtrack', listed);
+      stops.push(() => texts.removeEventListener('addtrack', listed));
       texts.addEventListener('change', follow);
       stops.push(() => {
         texts.removeEventListener('addtrack', follow);
