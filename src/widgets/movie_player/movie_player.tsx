@@ -38,7 +38,9 @@ import { BrowserScreenWakeLock } from '../../platform/browser/screen_wake_lock.t
 import { useWindowSize } from '../../platform/browser/window_metrics.ts';
 import type { MediaPlayer } from '../../platform/media_engine_port.ts';
 import { FluentThemeScope } from '../fluent_theme_scope.tsx';
+import { LandscapePlayerGestures } from '../player/landscape_player_gestures.tsx';
 import { PlaybackInfoDialog } from '../player/playback_info_dialog.tsx';
+import { PlayerBrightnessSurface } from '../player/player_brightness_surface.tsx';
 import { PlayerSubtitleOverlay } from '../player/player_subtitle_overlay.tsx';
 import { ControlColumn, PLAYER_ACCENT } from './movie_player_controls.tsx';
 import { moviePlayerServicesFrom } from './movie_player_services.ts';
@@ -165,12 +167,18 @@ export function MoviePlayerView(props: {
       onPointerMove={() => controller.onMouseMove()}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000', outline: 'none' }}
     >
-      <VideoArea
-        player={view.player}
-        fill={view.fillScreen}
-        onTap={() => controller.toggleControls()}
-        onDoubleTap={() => void controller.toggleFullscreen()}
-      />
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <LandscapePlayerGestures>
+          <PlayerBrightnessSurface>
+            <VideoArea
+              player={view.player}
+              fill={view.fillScreen}
+              onTap={() => controller.toggleControls()}
+              onDoubleTap={() => void controller.toggleFullscreen()}
+            />
+          </PlayerBrightnessSurface>
+        </LandscapePlayerGestures>
+      </div>
       {view.hasError ? (
         <ErrorView onRetry={() => void controller.initPlayer()} />
       ) : view.isLoading ? (
