@@ -76,7 +76,7 @@ function SeekRow(props: { readonly controller: MoviePlayerController }): ReactNo
   const max = seekSliderMax(duration);
   const text = { fontVariantNumeric: 'tabular-nums', fontSize: 14, minWidth: 48 } as const;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12 }} dir="ltr">
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
       <span data-testid="movie-player-position" style={text}>
         {formatDuration(Math.min(position, duration > 0 ? duration : position))}
       </span>
