@@ -454,10 +454,15 @@ describe('the preference screens', () => {
     const drag = async (id: string, ontoId: string) => {
       const handle = await page.getByTestId(`favorite-order-handle-${id}`).boundingBox();
       const target = await page.getByTestId(`favorite-order-item-${ontoId}`).boundingBox();
-      await page.mouse.move(handle!.x + handle!.width / 2, handle!.y + handle!.height / 2);
+      const x = handle!.x + handle!.width / 2;
+      await page.mouse.move(x, handle!.y + handle!.height / 2);
       await page.mouse.down();
-      await page.mouse.move(handle!.x + handle!.width / 2, target!.y + 8, { steps: 12 });
-      await page.mouse.move(handle!.x + handle!.width / 2, target!.y + 4, { steps: 4 });
+      await page.mouse.move(x, handle!.y + handle!.height / 2 + (target!.y > handle!.y ? 10 : -10), {
+        steps: 4,
+      });
+      await page.mouse.move(x, target!.y + 8, { steps: 12 });
+      await page.mouse.move(x, target!.y + 4, { steps: 4 });
+      await page.waitForTimeout(100);
       await page.mouse.up();
     };
     await keyboardMove(page, '1002', 2);

@@ -3,7 +3,6 @@ import {
   DndContext,
   type DragEndEvent,
   KeyboardSensor,
-  MeasuringStrategy,
   PointerSensor,
   useSensor,
   useSensors,
@@ -19,18 +18,20 @@ import Close from '@mui/icons-material/Close';
 import DragIndicator from '@mui/icons-material/DragIndicator';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
+import { type Theme, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
 import {
+  type CSSProperties,
   type HTMLAttributes,
   memo,
   type ReactNode,
+  startTransition,
   useCallback,
   useEffect,
   useMemo,
@@ -44,7 +45,11 @@ import { useAppLocalizations } from '../../../platform/browser/app_localizations
 import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
 import { showMaterialConfirmDialog } from '../../../widgets/material_confirm_dialog.tsx';
 import { useCurrentRoute } from '../../../widgets/navigator_view.tsx';
-import { SafeNetworkImage } from '../../../widgets/network_image/safe_network_image.tsx';
+import {
+  type LoadHold,
+  LoadHoldContext,
+  SafeNetworkImage,
+} from '../../../widgets/network_image/safe_network_image.tsx';
 import { useListenable } from '../../../widgets/use_listenable.ts';
 import { WindowDraggableAppBar } from '../../../widgets/window_draggable_app_bar.tsx';
 import {
@@ -56,9 +61,48 @@ import {
 import { favoriteOrderServicesFrom } from './favorite_order_services.ts';
 
 export const FAVORITE_ORDER_ROW_HEIGHT = 76;
-/** Rows mount and unmount as the list scrolls during a drag: measure each as it comes. */
-const MEASURING = { droppable: { strategy: MeasuringStrategy.Always } };
 const THUMB = 56;
+const THUMB_BOX = {
+  width: THUMB,
+  height: THUMB - 8,
+  flex: 'none',
+  display: 'grid',
+  placeItems: 'center',
+  overflow: 'hidden',
+  borderRadius: 4,
+} as const;
+const TITLE = {
+  flex: 1,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+} as const;
+
+/** The rows' look, worked out once per theme: rows are plain elements, cheap to redraw while dragging. */
+interface RowLook {
+  readonly card: CSSProperties;
+}
+
+function rowLook(theme: Theme): RowLook {
+  return {
+    card: {
+      height: '100%',
+      display: 'flex',
+      alignItems: 'center',
+      gap: 12,
+      paddingInline: 8,
+      boxSizing: 'border-box',
+      borderRadius: 8,
+      border: `1px solid ${theme.palette.divider}`,
+      background: theme.palette.background.paper,
+      color: theme.palette.text.primary,
+      fontFamily: theme.typography.fontFamily,
+      fontSize: theme.typography.body1.fontSize,
+    },
+  };
+}
 
 /**
  * Opens the favourite order of live channels for the given providers (none: every provider);
@@ -87,12 +131,16 @@ export function FavoriteOrderScreen(props: {
     () => new FavoriteOrderScreenController(props.kind, props.providerIds, services),
     [props.kind, props.providerIds, services],
   );
-  useListenable(screen);
+  // A loaded list is rendered as a transition, in slices, so opening a long list never blocks a frame.
+  const [state, setState] = useState(screen.state);
   useEffect(() => {
+    const unsubscribe = screen.subscribe(() => startTransition(() => setState(screen.state)));
     void screen.load();
-    return () => screen.dispose();
+    return () => {
+      unsubscribe();
+      screen.dispose();
+    };
   }, [screen]);
-  const state = screen.state;
   if (state.kind !== 'ready') {
     return (
       <div data-testid="favorite-order-screen" style={pageStyle}>
@@ -310,8 +358,13 @@ export function SortableFavoriteList(props: { readonly editor: FavoriteOrderEdit
   const scroller = useRef<HTMLDivElement>(null);
   const items = editor.items;
   const ids = useMemo(() => items.map((item) => item.id), [items]);
+  const theme = useTheme();
+  const look = useMemo(() => rowLook(theme), [theme]);
   // The dragged row stays mounted however far the list scrolls: unmounting it would end the drag.
   const [dragged, setDragged] = useState<number | undefined>();
+  // Pictures of rows that pass by during a drag wait until the drop.
+  const [hold] = useState(() => new DragLoadHold());
+  useEffect(() => hold.set(dragged !== undefined), [hold, dragged]);
   const rangeExtractor = useCallback(
     (range: Range) => {
       const indexes = defaultRangeExtractor(range);
@@ -325,7 +378,7 @@ export function SortableFavoriteList(props: { readonly editor: FavoriteOrderEdit
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => FAVORITE_ORDER_ROW_HEIGHT,
-    overscan: 8,
+    overscan: 4,
     getItemKey: (index) => items[index]!.id,
     rangeExtractor,
   });
@@ -347,30 +400,55 @@ export function SortableFavoriteList(props: { readonly editor: FavoriteOrderEdit
       aria-label={l10n.reorderFavorites}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 16 }}
     >
-      <DndContext
-        sensors={sensors}
-        collisionDetection={closestCenter}
-        measuring={MEASURING}
-        onDragStart={({ active }) => setDragged(ids.indexOf(String(active.id)))}
-        onDragCancel={() => setDragged(undefined)}
-        onDragEnd={onDragEnd}
-      >
-        <SortableContext items={ids} strategy={verticalListSortingStrategy} disabled={editor.saving}>
-          <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-            {virtualizer.getVirtualItems().map((row) => (
-              <SortableRow key={row.key} item={items[row.index]!} start={row.start} index={row.index} />
-            ))}
-          </div>
-        </SortableContext>
-      </DndContext>
+      <LoadHoldContext.Provider value={hold}>
+        <DndContext
+          sensors={sensors}
+          collisionDetection={closestCenter}
+          onDragStart={({ active }) => setDragged(ids.indexOf(String(active.id)))}
+          onDragCancel={() => setDragged(undefined)}
+          onDragEnd={onDragEnd}
+        >
+          <SortableContext items={ids} strategy={verticalListSortingStrategy} disabled={editor.saving}>
+            <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+              {virtualizer.getVirtualItems().map((row) => (
+                <SortableRow
+                  key={row.key}
+                  item={items[row.index]!}
+                  start={row.start}
+                  index={row.index}
+                  look={look}
+                />
+              ))}
+            </div>
+          </SortableContext>
+        </DndContext>
+      </LoadHoldContext.Provider>
     </div>
   );
+}
+
+/** Held from the pick-up of a row to its drop. */
+class DragLoadHold implements LoadHold {
+  held = false;
+  private readonly listeners = new Set<() => void>();
+
+  set(held: boolean): void {
+    if (held === this.held) return;
+    this.held = held;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 }
 
 const SortableRow = memo(function SortableRow(props: {
   readonly item: FavoriteOrderItem;
   readonly start: number;
   readonly index: number;
+  readonly look: RowLook;
 }): ReactNode {
   const { item } = props;
   const l10n = useAppLocalizations();
@@ -398,28 +476,8 @@ const SortableRow = memo(function SortableRow(props: {
         zIndex: isDragging ? 1 : 0,
       }}
     >
-      <Card
-        variant="outlined"
-        style={{
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          paddingInline: 8,
-          opacity: isDragging ? 0.85 : 1,
-        }}
-      >
-        <div
-          style={{
-            width: THUMB,
-            height: THUMB - 8,
-            flex: 'none',
-            display: 'grid',
-            placeItems: 'center',
-            overflow: 'hidden',
-            borderRadius: 4,
-          }}
-        >
+      <div style={{ ...props.look.card, opacity: isDragging ? 0.85 : 1 }}>
+        <div style={THUMB_BOX}>
           {item.imageUrl === '' ? (
             icon
           ) : (
@@ -432,29 +490,19 @@ const SortableRow = memo(function SortableRow(props: {
             />
           )}
         </div>
-        <Typography
-          style={{
-            flex: 1,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {item.title}
-        </Typography>
+        <span style={TITLE}>{item.title}</span>
         <IconButton
           ref={setActivatorNodeRef}
+          disableRipple
           {...attributes}
           {...listeners}
           aria-label={`${l10n.reorderFavorites}: ${item.title}`}
           data-testid={`favorite-order-handle-${item.id}`}
-          style={{ cursor: 'grab', touchAction: 'none' }}
+          style={{ cursor: 'grab', touchAction: 'none', color: 'inherit' }}
         >
           <DragIndicator />
         </IconButton>
-      </Card>
+      </div>
     </div>
   );
 });

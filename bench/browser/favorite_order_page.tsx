@@ -1,0 +1,151 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useRef } from 'react';
+import { startWindow } from '../../src/app/window_start.tsx';
+import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
+import {
+  FAVORITE_ORDER_ROW_HEIGHT,
+  openFavoriteOrderScreen,
+} from '../../src/screens/settings/favorite_order/favorite_order_screen.tsx';
+import { probeMainThread } from './main_thread_probe.ts';
+
+/**
+ * Bench side of the favourite order: the app's window with the screen opened on its navigator, a
+ * keyboard drag of the first row down a number of rows, one step a frame, and, for comparison, a
+ * bare virtualised list of rows of the same height scrolled by the same distance a frame. Set as
+ * `favoriteOrderBench`. The bench presses the keys through the browser, a frame apart.
+ */
+
+const appElement = document.getElementById('root')!;
+const statusElement = document.createElement('div');
+statusElement.id = 'window-status';
+document.body.append(statusElement);
+void startWindow(appElement, statusElement);
+
+const navigator = () => appNavigatorKey.currentState as AppNavigator<ReactNode>;
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+const rowsShown = () => document.querySelectorAll('[data-testid^="favorite-order-item-"]');
+
+export interface FrameFigures {
+  readonly frameIntervalsMs: readonly number[];
+  readonly longTaskMs: number;
+}
+
+function BareList(props: { readonly rows: number }): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: props.rows,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => FAVORITE_ORDER_ROW_HEIGHT,
+    overscan: 8,
+  });
+  return (
+    <div ref={scroller} data-testid="bare-list" style={{ height: '100vh', overflowY: 'auto' }}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 16,
+              right: 16,
+              height: FAVORITE_ORDER_ROW_HEIGHT - 8,
+              transform: `translateY(${row.start}px)`,
+              border: '1px solid #555',
+              borderRadius: 4,
+              display: 'flex',
+              alignItems: 'center',
+              paddingInline: 76,
+            }}
+          >
+            Channel {row.index + 1}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+let recording: (() => Promise<FrameFigures>) | undefined;
+
+export const favoriteOrderBench = {
+  ready(): boolean {
+    return globalThis.zorvexApp?.services !== undefined && navigator() !== undefined;
+  },
+  /** Opens the screen; the milliseconds until its rows are on screen and painted. */
+  async open(): Promise<{ readonly ms: number; readonly rows: number; readonly longTaskMs: number }> {
+    const probe = probeMainThread();
+    const started = performance.now();
+    void openFavoriteOrderScreen(navigator());
+    while (rowsShown().length === 0) await nextFrame();
+    await nextFrame();
+    const ms = performance.now() - started;
+    return { ms, rows: rowsShown().length, longTaskMs: (await probe.stop()).longTaskMs };
+  },
+  /** The id of the first row, whose handle the drag takes. */
+  firstId(): string {
+    const handle = document.querySelector<HTMLElement>('[data-testid^="favorite-order-handle-"]')!;
+    return handle.dataset.testid!.replace('favorite-order-handle-', '');
+  },
+  /** Starts recording frame intervals and long tasks, until `stopFrames`. */
+  startFrames(): void {
+    const probe = probeMainThread();
+    const intervals: number[] = [];
+    let running = true;
+    let last = performance.now();
+    const frame = (now: number) => {
+      intervals.push(now - last);
+      last = now;
+      if (running) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(frame);
+    });
+    recording = async () => {
+      running = false;
+      return { frameIntervalsMs: intervals, longTaskMs: (await probe.stop()).longTaskMs };
+    };
+  },
+  stopFrames(): Promise<FrameFigures> {
+    return recording!();
+  },
+  nextFrame(): Promise<number> {
+    return nextFrame();
+  },
+  /** The row a dragged row stands over now, by where it is drawn. */
+  draggedOver(id: string): number {
+    const list = document.querySelector<HTMLElement>('[data-testid="favorite-order-list"]')!;
+    const row = document.querySelector<HTMLElement>(`[data-testid="favorite-order-item-${id}"]`)!;
+    const top = row.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+    return Math.round(top / FAVORITE_ORDER_ROW_HEIGHT);
+  },
+  /** Where the row with `id` now stands in the list; -1 when it is not mounted. */
+  indexOf(id: string): number {
+    const row = document.querySelector<HTMLElement>(`[data-testid="favorite-order-item-${id}"]`);
+    return Number(row?.dataset.index ?? -1);
+  },
+  /** The bare list of `count` rows, scrolled one row a frame for `frames` frames. */
+  async scrollBare(count: number, frames: number): Promise<FrameFigures> {
+    navigator().pop();
+    void navigator().push(<BareList rows={count} />, { name: 'bench-bare-list' });
+    let element: HTMLElement | null = null;
+    while (!element) {
+      await nextFrame();
+      element = document.querySelector<HTMLElement>('[data-testid="bare-list"]');
+    }
+    await nextFrame();
+    const probe = probeMainThread();
+    const intervals: number[] = [];
+    let last = await nextFrame();
+    for (let i = 0; i < frames; i++) {
+      element.scrollTop += FAVORITE_ORDER_ROW_HEIGHT;
+      const now = await nextFrame();
+      intervals.push(now - last);
+      last = now;
+    }
+    return { frameIntervalsMs: intervals, longTaskMs: (await probe.stop()).longTaskMs };
+  },
+};
+
+Object.assign(globalThis, { favoriteOrderBench });
