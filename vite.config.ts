@@ -1,8 +1,24 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+/** The build's number, from its time (UTC, year to minute), beside the bundle for the host to report. */
+function buildInfo(): Plugin {
+  return {
+    name: 'build-info',
+    apply: 'build',
+    generateBundle() {
+      const buildNumber = new Date().toISOString().slice(0, 16).replace(/\D/g, '');
+      this.emitFile({
+        type: 'asset',
+        fileName: 'build_info.json',
+        source: `${JSON.stringify({ buildNumber })}\n`,
+      });
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), buildInfo()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -17,6 +17,17 @@ export function readAppVersion(): string {
   return String((JSON.parse(text) as { version?: unknown }).version ?? '');
 }
 
+/** The build number the bundle step wrote beside the window bundle; "0" when there is none. */
+export function readBuildNumber(): string {
+  try {
+    const text = readFileSync(new URL('../../dist/build_info.json', import.meta.url), 'utf8');
+    const value = (JSON.parse(text) as { buildNumber?: unknown }).buildNumber;
+    return typeof value === 'string' && value !== '' ? value : '0';
+  } catch {
+    return '0';
+  }
+}
+
 /** How the host hands a URL to the system; replaceable so tests can watch what would be run. */
 export interface UrlOpener {
   /** The program and arguments that open the URL, run without a shell. */
@@ -189,7 +200,14 @@ export class DeviceHost implements DevicePort {
   private async readInfo(): Promise<DeviceInfo> {
     const operatingSystem = operatingSystemOf(this.platform);
     const { maker, model } = await hardwareOf(this.platform);
-    return { operatingSystem, osVersion: release(), maker, model, appVersion: readAppVersion() };
+    return {
+      operatingSystem,
+      osVersion: release(),
+      maker,
+      model,
+      appVersion: readAppVersion(),
+      buildNumber: readBuildNumber(),
+    };
   }
 }
 

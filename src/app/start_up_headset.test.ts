@@ -60,6 +60,7 @@ const device = (operatingSystem: DeviceInfo['operatingSystem'], maker: string): 
   maker,
   model: 'model',
   appVersion: '0.1.0',
+  buildNumber: '1',
 });
 
 describe('the headset check', () => {

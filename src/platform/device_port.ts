@@ -11,6 +11,8 @@ export interface DeviceInfo {
   readonly model: string;
   /** The app's package version. */
   readonly appVersion: string;
+  /** The number stamped when the window bundle was built; "0" for a bundle built without one. */
+  readonly buildNumber: string;
 }
 
 /** The transports of the current connection; `none` alone when there is no connection at all. */

@@ -432,6 +432,8 @@ export abstract class AppLocalizations {
 
   abstract get resetAppSubtitle(): string;
 
+  abstract get resetApp(): string;
+
   abstract get resetAppConfirmation(): string;
 
   abstract get resetAppConfirm(): string;

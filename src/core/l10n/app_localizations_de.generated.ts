@@ -855,6 +855,10 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Konten, Favoriten, Einstellungen, Caches und Wiedergabeverlauf löschen.";
   }
 
+  override get resetApp(): string {
+    return "App zurücksetzen";
+  }
+
   override get resetAppConfirmation(): string {
     return "Dadurch werden alle lokalen ZORVEX-App-Daten auf diesem Gerät dauerhaft gelöscht, darunter Konten, Favoriten, Einstellungen, Caches, M3U-Daten, Download- und Aufnahmeeinträge sowie der Wiedergabeverlauf. Heruntergeladene und aufgenommene Mediendateien bleiben auf dem Datenträger. Die App kehrt zum Anmeldebildschirm zurück.";
   }

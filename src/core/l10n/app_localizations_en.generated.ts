@@ -855,6 +855,10 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "Delete accounts, favorites, settings, caches, and playback history.";
   }
 
+  override get resetApp(): string {
+    return "Reset app";
+  }
+
   override get resetAppConfirmation(): string {
     return "This will permanently delete all local ZORVEX app data on this device, including accounts, favorites, settings, caches, M3U data, download and recording entries, and playback history. Downloaded and recorded media files will remain on disk. The app will return to the login screen.";
   }

@@ -855,6 +855,10 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "Elimina cuentas, favoritos, ajustes, cachés e historial de reproducción.";
   }
 
+  override get resetApp(): string {
+    return "Restablecer la app";
+  }
+
   override get resetAppConfirmation(): string {
     return "Se eliminarán de forma permanente todos los datos locales de ZORVEX en este dispositivo, incluidas las cuentas, favoritos, ajustes, cachés, datos M3U, entradas de descargas y grabaciones, y el historial de reproducción. Los archivos multimedia descargados y grabados se quedarán en el disco. La app volverá a la pantalla de inicio de sesión.";
   }

@@ -855,6 +855,10 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Supprimer les comptes, favoris, paramètres, caches et l’historique de lecture.";
   }
 
+  override get resetApp(): string {
+    return "Réinitialiser l’app";
+  }
+
   override get resetAppConfirmation(): string {
     return "Toutes les données locales de l’application ZORVEX sur cet appareil seront définitivement supprimées, y compris les comptes, favoris, paramètres, caches, données M3U, entrées de téléchargement et d’enregistrement, ainsi que l’historique de lecture. Les fichiers multimédias téléchargés et enregistrés restent sur le disque. L’application reviendra à l’écran de connexion.";
   }

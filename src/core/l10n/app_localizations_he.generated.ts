@@ -856,6 +856,10 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "מחיקת חשבונות, מועדפים, הגדרות, מטמון והיסטוריית ניגון.";
   }
 
+  override get resetApp(): string {
+    return "איפוס האפליקציה";
+  }
+
   override get resetAppConfirmation(): string {
     return "פעולה זו תמחק לצמיתות את כל נתוני האפליקציה ZORVEX המקומיים במכשיר הזה, כולל חשבונות, מועדפים, הגדרות, מטמון, נתוני M3U, רשומות הורדה והקלטה והיסטוריית ניגון. קובצי מדיה שהורדו והוקלטו יישארו בדיסק. האפליקציה תחזור למסך ההתחברות.";
   }

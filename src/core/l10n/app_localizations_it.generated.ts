@@ -855,6 +855,10 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Elimina account, preferiti, impostazioni, cache e cronologia di riproduzione.";
   }
 
+  override get resetApp(): string {
+    return "Ripristina app";
+  }
+
   override get resetAppConfirmation(): string {
     return "Verranno eliminati definitivamente tutti i dati locali dell’app ZORVEX su questo dispositivo, inclusi account, preferiti, impostazioni, cache, dati M3U, voci di download e di registrazione e cronologia di riproduzione. I file multimediali scaricati e registrati resteranno sul disco. L’app tornerà alla schermata di accesso.";
   }

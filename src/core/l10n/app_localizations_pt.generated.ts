@@ -855,6 +855,10 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "Exclui contas, favoritos, configurações, caches e histórico de reprodução.";
   }
 
+  override get resetApp(): string {
+    return "Redefinir app";
+  }
+
   override get resetAppConfirmation(): string {
     return "Isso vai excluir permanentemente todos os dados locais do ZORVEX neste dispositivo, incluindo contas, favoritos, configurações, caches, dados M3U, registros de downloads e gravações e o histórico de reprodução. Os arquivos de mídia baixados e gravados continuarão no disco. O app vai voltar para a tela de login.";
   }

@@ -856,6 +856,10 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Hesapları, favorileri, ayarları, önbellekleri ve oynatma geçmişini silin.";
   }
 
+  override get resetApp(): string {
+    return "Uygulamayı sıfırla";
+  }
+
   override get resetAppConfirmation(): string {
     return "Bu işlem; hesaplar, favoriler, ayarlar, önbellekler, M3U verileri, indirme ve kayıt girişleri ile oynatma geçmişi dahil olmak üzere bu cihazdaki tüm yerel ZORVEX uygulama verilerini kalıcı olarak siler. İndirilen ve kaydedilen medya dosyaları diskte kalır. Uygulama giriş ekranına döner.";
   }

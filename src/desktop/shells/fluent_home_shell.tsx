@@ -31,6 +31,7 @@ import {
 import { isRemoteNavigationRunning } from '../remote/remote_navigation.ts';
 import { DesktopLiveTvScreen } from '../screens/desktop_live_tv_screen.tsx';
 import { GuideGridStandIn } from '../screens/epg/guide_grid_stand_in.tsx';
+import { DesktopSettingsScreen } from '../screens/settings/desktop_settings_screen.tsx';
 import { FluentHomeShellController, type FluentHomeShellState } from './fluent_home_shell_controller.ts';
 import { FluentSidebar, SIDEBAR_FOCUS_KEY } from './fluent_sidebar.tsx';
 import { fluentSidebarFormOf } from './fluent_sidebar_form.ts';
@@ -269,6 +270,23 @@ function FluentHomeTabContent(props: {
         }}
       >
         <GuideGridStandIn />
+      </div>
+    );
+  }
+  if (index === HomeTab.settings) {
+    return (
+      // biome-ignore lint/a11y/noStaticElementInteractions: the place only hands its focus on
+      <div
+        ref={remote.ref}
+        tabIndex={-1}
+        style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex' }}
+        onFocus={(event) => {
+          // The remote enters the settings at their first tile.
+          if (event.target !== event.currentTarget) return;
+          event.currentTarget.querySelector<HTMLElement>('[data-settings-tile]')?.focus();
+        }}
+      >
+        <DesktopSettingsScreen onBack={back} />
       </div>
     );
   }

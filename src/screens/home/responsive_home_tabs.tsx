@@ -3,6 +3,7 @@ import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_naviga
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { HomeTabPlaceholder } from '../../widgets/home_shell/home_tab_placeholder.tsx';
 import { HOME_TAB_INDICES, HomeTab, shouldBuildHomeTab } from '../../widgets/home_shell/home_tabs.ts';
+import { SettingsScreen } from '../settings/settings_screen.tsx';
 import { DownloadsScreen } from '../shared/downloads_screen/downloads_screen.tsx';
 import { MobileMoviesScreen } from '../vod/mobile_movies_screen.tsx';
 import { MobileSeriesScreen } from '../vod/mobile_series_screen.tsx';
@@ -108,6 +109,8 @@ function ResponsiveHomeTabContent(props: TabProps): ReactNode {
       return <MobileSeriesScreen />;
     case HomeTab.downloads:
       return <DownloadsScreen />;
+    case HomeTab.settings:
+      return <SettingsScreen onCategorySettingsChanged={shell.onCategorySettingsChanged} />;
     default:
       return <HomeTabPlaceholder index={index} />;
   }
