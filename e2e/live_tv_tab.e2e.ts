@@ -283,6 +283,77 @@ describe('Live TV tab', () => {
     }
   });
 
+  it('marks favourites, catch-up channels and failed logos, and grows the tile with the text size', async () => {
+    provider.setFaults([{ kind: 'httpStatus', status: 404, endpoint: 'image' }]);
+    const page = await openSignedIn([DEFAULT_ACCOUNT]);
+    await openLiveTv(page, CHANNELS);
+    const first = tiles(page).first();
+    await first.locator('[data-testid$="-logo-error"]').waitFor();
+    // Every third channel of the test catalog keeps an archive.
+    expect(await first.locator('[data-testid$="-catchup"]').count()).toBe(1);
+    expect(await tiles(page).nth(1).locator('[data-testid$="-catchup"]').count()).toBe(0);
+    await first.locator('[data-testid$="-star"]').click();
+    await expect.poll(() => first.getAttribute('data-favorite')).toBe('true');
+    await expect
+      .poll(() => page.getByTestId('live-category-favorites').locator('span').last().textContent())
+      .toBe('1');
+    // The star does not open the channel.
+    expect(await page.getByTestId('desktop-live-player').count()).toBe(0);
+    await page.getByTestId('live-category-favorites').click();
+    await expect.poll(() => title(page)).toBe('Favorites');
+    await expect.poll(() => tiles(page).count()).toBe(1);
+    expect(await page.getByTestId('live-tv-reorder-favorites').isDisabled()).toBe(true);
+    await page.getByTestId('live-category-all').click();
+    // Text at 130 %: the two lines add 0.3 × 36.4 px.
+    await page.evaluate(() => globalThis.zorvexApp.services!.display.setTextSize(130));
+    await expect
+      .poll(async () => (await tiles(page).first().boundingBox())!.height)
+      .toBeCloseTo(80 + 0.3 * 36.4, 0);
+  });
+
+  it('plays the relay of a channel being recorded and marks the channel’s own tile; labels the provider with two', async () => {
+    const page = await openSignedIn([DEFAULT_ACCOUNT, SECOND]);
+    await openLiveTv(page, CHANNELS * 2);
+    const tile = tiles(page).first();
+    const key = (await tile.getAttribute('data-testid'))!.replace('live-channel-', '');
+    const streamId = key.split(':').at(-1)!;
+    // The recorder stands in: the channel runs a recording whose relay is another of the provider's streams.
+    await page.evaluate(
+      ([id, relay]) => {
+        const recordings = globalThis.zorvexApp.services!.recordings as unknown as Record<string, unknown>;
+        recordings.activeRecordingForLiveChannel = async (channel: { streamId: string }) =>
+          channel.streamId === id ? { id: 1, channelStreamId: id } : undefined;
+        recordings.relayUrlForLiveChannel = async (channel: { streamId: string }) =>
+          channel.streamId === id ? relay : undefined;
+      },
+      [
+        streamId,
+        `${provider.url}/live/${DEFAULT_ACCOUNT.username}/${DEFAULT_ACCOUNT.password}/1002.ts`,
+      ] as const,
+    );
+    await tile.click();
+    const player = page.getByTestId('desktop-live-player');
+    await player.waitFor();
+    expect(await player.getAttribute('data-source')).toBe('direct');
+    expect(await page.getByTestId('desktop-live-player-source').count()).toBe(1);
+    await expect
+      .poll(async () => (await playing(page)).frames, { timeout: 30_000, interval: 500 })
+      .toBeGreaterThan(10);
+    await page.keyboard.press('Escape');
+    await player.waitFor({ state: 'detached' });
+    await expect.poll(() => tile.getAttribute('data-selected')).toBe('true');
+  });
+
+  it('gives way from the loading ring to the empty view with its header and Refresh once a failed first load ends', async () => {
+    provider.setFaults([{ kind: 'httpStatus', status: 500, endpoint: 'player_api' }]);
+    const page = await openSignedIn([DEFAULT_ACCOUNT]);
+    await page.getByTestId('desktop-sidebar-item-1').click();
+    await page.getByTestId('desktop-live-tv-screen').waitFor();
+    await page.getByTestId('live-tv-empty').waitFor({ timeout: 60_000 });
+    expect(await page.getByTestId('live-tv-header').count()).toBe(1);
+    expect(await page.getByTestId('live-tv-refresh').count()).toBe(1);
+  });
+
   it.skipIf(!shots)('screenshots: dark, light and Arabic', async () => {
     const page = await openSignedIn([DEFAULT_ACCOUNT, SECOND]);
     await openLiveTv(page, CHANNELS * 2);

@@ -209,6 +209,31 @@ describe('DesktopLiveChannelOpener', () => {
     expect(ports.players[1]?.initialZappingCategoryId).toBe('live:x:1');
   });
 
+  it('hands a channel over after the guard and the relay, with the live address or the relay’s', async () => {
+    const ports = new Ports(OK);
+    const opener = new DesktopLiveChannelOpener(tab, ports);
+    const opened: string[] = [];
+    await opener.handOff(first(), async (url) => {
+      opened.push(url);
+    });
+    expect(ports.steps).toEqual(['resolve', 'guard', 'resolve', 'relay', 'resolve']);
+    expect(opened).toEqual([`${SERVER}/live/alice/secret/1.ts`]);
+    const recorded = new Ports({
+      ...OK,
+      relay: { recording: true, url: 'http://127.0.0.1:9/recordings/live/4.ts' },
+    });
+    await new DesktopLiveChannelOpener(tab, recorded).handOff(first(), async (url) => {
+      opened.push(url);
+    });
+    expect(opened[1]).toBe('http://127.0.0.1:9/recordings/live/4.ts');
+    const refused = new Ports({ ...OK, guard: false });
+    await new DesktopLiveChannelOpener(tab, refused).handOff(first(), async (url) => {
+      opened.push(url);
+    });
+    expect(opened).toHaveLength(2);
+    expect(await opener.streamUrl(channel('77'))).toBeUndefined();
+  });
+
   it('refreshes only with provider network', async () => {
     const ports = new Ports(OK);
     ports.online = false;

@@ -11,6 +11,7 @@ import { Session } from '../../core/models/session.ts';
 import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
 import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
 import { log } from '../../core/utils/log.ts';
+import { buildXtreamPlaybackUrl } from '../../core/utils/playback_url.ts';
 import type { SourceSelection } from '../../core/utils/source_selection.ts';
 import { redactError } from '../../core/utils/url_redaction.ts';
 import {
@@ -99,6 +100,46 @@ export class DesktopLiveChannelOpener {
       await this.openPlayer(resolved, undefined, [], current);
     } catch (error) {
       log(TAG, `Could not open the channel: ${redactError(error)}`);
+    }
+  }
+
+  /** The address another app is given: the channel's own source (M3U, relay copy) or the live URL. */
+  async streamUrl(stream: LiveStream): Promise<string | undefined> {
+    if (stream.directSource !== '') return stream.directSource;
+    let session: Session | undefined;
+    try {
+      session = await this.sessionFor(stream);
+    } catch (error) {
+      log(TAG, `Could not resolve the channel's provider: ${redactError(error)}`);
+    }
+    if (session === undefined) return undefined;
+    return buildXtreamPlaybackUrl({
+      serverUrl: session.serverUrl,
+      username: session.username,
+      password: session.password,
+      segment: 'live',
+      streamId: stream.streamId,
+      extension: 'ts',
+    });
+  }
+
+  /** Hands the channel to another app: the stream usage guard, the relay, then the address. */
+  async handOff(stream: LiveStream, open: (url: string) => Promise<void>): Promise<void> {
+    const attempt = ++this.attempt;
+    const current = () => attempt === this.attempt && !this.tab.isDisposed;
+    try {
+      if (!(await this.guardStream(stream, current)) || !current()) return;
+      const resolved = await this.resolvePlayback(stream, current);
+      if (resolved === undefined || !current()) return;
+      const url = await this.streamUrl(resolved);
+      if (!current()) return;
+      if (url === undefined) {
+        this.ports.showMessage('sourceUnavailable');
+        return;
+      }
+      await open(url);
+    } catch (error) {
+      log(TAG, `Could not hand the channel over: ${redactError(error)}`);
     }
   }
 

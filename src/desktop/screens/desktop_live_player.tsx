@@ -76,6 +76,7 @@ export function DesktopLivePlayer(props: { readonly request: DesktopLivePlayerRe
       className={styles.root}
       data-testid="desktop-live-player"
       data-stream-id={request.channel.streamId}
+      data-source={request.channel.directSource === '' ? 'provider' : 'direct'}
       data-zapping-category={request.initialZappingCategoryId}
       onKeyDown={(event) => {
         if (event.key === 'Escape' || event.key === 'BrowserBack' || event.key === 'Backspace') {

@@ -21,6 +21,7 @@ import {
 import { canUseIptvProvider, isCacheOnlyProvider } from '../../core/providers/network_health_provider.ts';
 import { recordingServiceProvider } from '../../core/providers/recording_providers.ts';
 import { sessionProvider } from '../../core/providers/session_provider.ts';
+import { currentExternalPlaybackMenu } from '../../core/services/playback_options.ts';
 import { ensurePlaybackAllowedByRecordings } from '../../core/services/stream_usage_guard.ts';
 import { log } from '../../core/utils/log.ts';
 import { type SourceSelection, showsSourceLabels } from '../../core/utils/source_selection.ts';
@@ -34,6 +35,7 @@ import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { useStreamGuardScreen } from '../../widgets/player/recording_stream_warning_dialog.tsx';
+import { usePlaybackOptions } from '../../widgets/player/use_playback_options.tsx';
 import { openActiveRecordingChannel } from '../../widgets/recording_channel_launcher.ts';
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
 import { CatalogRoutePlaceholder } from '../catalog/catalog_route_placeholder.tsx';
@@ -98,6 +100,9 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
   const store = services.store;
   const showSnack = useMaybeSnackBar();
   const [guardScreen, guardDialog] = useStreamGuardScreen();
+  const playback = usePlaybackOptions();
+  const playbackNow = useRef(playback);
+  playbackNow.current = playback;
   const sourceGuard = useDesktopSourceActionGuard();
   const mounted = useRef(true);
   const gridHandle = useRef<ChannelGridHandle>(null);
@@ -321,6 +326,25 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
       grid: {
         open: (row: SourcedLiveStream) => void opener.openChannel(row.item),
         toggleFavorite: (row: SourcedLiveStream) => controller.toggleFavorite(row),
+        playbackOptions:
+          currentExternalPlaybackMenu() === 'android'
+            ? (row: SourcedLiveStream) => {
+                const options = playbackNow.current;
+                const show = (text: string) => {
+                  if (mounted.current) showSnack?.({ text });
+                };
+                const handOff = (useMpv: boolean) =>
+                  void opener.handOff(row.item, (url) =>
+                    options.openInAndroidExternalPlayer(show, url, row.item.name, useMpv),
+                  );
+                void options.showAndroidPlaybackOptionsSheet({
+                  playInternally: () => void opener.openChannel(row.item),
+                  playWithAnotherApp: () => handOff(false),
+                  playInMpv: () => handOff(true),
+                  loadLink: () => opener.streamUrl(row.item),
+                });
+              }
+            : undefined,
       },
     };
   }, [controller, opener, navigator, l10n]);
@@ -497,6 +521,7 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
         </div>
       )}
       {guardDialog}
+      {playback.element}
     </div>
   );
 }

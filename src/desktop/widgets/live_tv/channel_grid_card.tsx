@@ -88,14 +88,14 @@ const useStyles = makeStyles({
     marginInlineEnd: '12px',
   },
   name: {
-    fontSize: '14px',
+    lineHeight: 1.4,
     fontWeight: tokens.fontWeightSemibold,
     whiteSpace: 'nowrap',
     overflow: 'hidden',
     textOverflow: 'ellipsis',
   },
   source: {
-    fontSize: '10px',
+    lineHeight: 1.4,
     fontWeight: tokens.fontWeightSemibold,
     color: tokens.colorBrandForeground1,
     whiteSpace: 'nowrap',
@@ -104,7 +104,7 @@ const useStyles = makeStyles({
   },
   subtitleRow: { display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 },
   subtitle: {
-    fontSize: '11px',
+    lineHeight: 1.4,
     color: tokens.colorNeutralForeground3,
     whiteSpace: 'nowrap',
     overflow: 'hidden',
@@ -162,6 +162,7 @@ export const ChannelGridCard = memo(function ChannelGridCard(props: ChannelGridC
   const { stream } = props;
   const picked = props.multiviewIndex !== undefined;
   const decode = props.lightweight ? 96 : 200;
+  const font = (size: number) => ({ fontSize: metrics.textScaler.scale(size) });
   const icon = (alpha: number, kind: string) => (
     <TvRegular
       data-testid={props.testId && `${props.testId}-logo-${kind}`}
@@ -212,17 +213,27 @@ export const ChannelGridCard = memo(function ChannelGridCard(props: ChannelGridC
         )}
       </div>
       <div className={styles.text}>
-        <span className={styles.name} dir="auto" data-testid={props.testId && `${props.testId}-name`}>
+        <span
+          className={styles.name}
+          style={font(14)}
+          dir="auto"
+          data-testid={props.testId && `${props.testId}-name`}
+        >
           {stream.name}
         </span>
         {props.sourceLabel !== undefined && (
-          <span className={styles.source} dir="auto" data-testid={props.testId && `${props.testId}-source`}>
+          <span
+            className={styles.source}
+            style={font(10)}
+            dir="auto"
+            data-testid={props.testId && `${props.testId}-source`}
+          >
             {props.sourceLabel}
           </span>
         )}
         {props.subtitle !== '' && (
           <div className={styles.subtitleRow}>
-            <span className={styles.subtitle} dir="auto">
+            <span className={styles.subtitle} style={font(11)} dir="auto">
               {props.subtitle}
             </span>
             {stream.tvArchive === '1' && (
