@@ -4,21 +4,22 @@ import {
   type ComponentType,
   memo,
   type ReactNode,
+  useCallback,
   useEffect,
   useImperativeHandle,
   useMemo,
   useRef,
-  useState,
 } from 'react';
 import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
 import { useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
 import { AdaptivePosterGridDelegate } from '../../widgets/adaptive/adaptive_poster_grid_delegate.ts';
 import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
-import { type LoadHold, LoadHoldContext } from '../../widgets/network_image/safe_network_image.tsx';
+import { LoadHoldContext } from '../../widgets/network_image/safe_network_image.tsx';
 import type { PosterFields } from './catalog_tab_kind.ts';
-import { gridKeyOf, gridMove } from './catalog_tab_layout.ts';
 import { ContentPosterCard } from './content_poster_card.tsx';
+import { FastScrolling } from './fast_scrolling.ts';
+import { useRovingGrid } from './use_roving_grid.ts';
 
 export interface CatalogPosterGridHandle {
   /** Focuses the current card (scrolled into view first). */
@@ -42,42 +43,10 @@ export interface CatalogPosterGridProps<T> {
 
 const INSET = 20;
 const OVERSCAN_PX = 600;
-const FAST_SCROLL_PX = 20;
-const SETTLE_MS = 100;
 
 const useStyles = makeStyles({
   scroller: { flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict', outline: 'none' },
 });
-
-/** Holds picture loads back while the grid scrolls by more than 20 px an update, until 100 ms after. */
-class FastScrolling implements LoadHold {
-  held = false;
-  private readonly listeners = new Set<() => void>();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  scrolled(delta: number): void {
-    if (Math.abs(delta) <= FAST_SCROLL_PX) return;
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.set(false), SETTLE_MS);
-    this.set(true);
-  }
-
-  dispose(): void {
-    clearTimeout(this.timer);
-    this.listeners.clear();
-  }
-
-  private set(held: boolean): void {
-    if (held === this.held) return;
-    this.held = held;
-    for (const listener of [...this.listeners]) listener();
-  }
-}
 
 /**
  * The poster grid of a catalog tab: rows virtualised with 600 px of overscan, the poster size from
@@ -105,18 +74,25 @@ export function CatalogPosterGrid<T>(props: CatalogPosterGridProps<T>): ReactNod
   const rows = Math.ceil(cells / columns);
   const gap = layout.mainAxisStride - layout.tileMainAxisExtent;
   const textHeight = Math.max(0, layout.tileMainAxisExtent - layout.tileCrossAxisExtent * 1.5);
-  const [current, setCurrent] = useState(0);
-  const currentIndex = Math.min(current, Math.max(0, count - 1));
-  const currentRow = Math.floor(currentIndex / columns);
-  const cards = useRef(new Map<number, HTMLButtonElement>());
-  /** The grid holds the remote: a current card that mounts anew takes the focus back. */
-  const holdsFocus = useRef(false);
-  const currentRef = useRef(currentIndex);
-  currentRef.current = currentIndex;
+  const roving = useRovingGrid<HTMLButtonElement>({
+    count,
+    columns,
+    rtl,
+    // Called on keys only, after this render has made the virtualizer.
+    scrollToRow: (row) => virtualizer.scrollToIndex(row, { align: 'auto' }),
+    onExit: (edge) => props.onExit(edge),
+  });
+  const { currentIndex, currentRow } = roving;
   const fast = useMemo(() => new FastScrolling(), []);
   useEffect(() => () => fast.dispose(), [fast]);
   const lastOffset = useRef(0);
 
+  const list = props.items;
+  // A new key function makes the virtualizer measure every row again: only a new list or layout does.
+  const rowKey = useCallback(
+    (row: number) => list[row * columns]?.ref.stableKey ?? `row-${row}`,
+    [list, columns],
+  );
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller.current,
@@ -124,7 +100,7 @@ export function CatalogPosterGrid<T>(props: CatalogPosterGridProps<T>): ReactNod
     overscan: Math.max(1, Math.ceil(OVERSCAN_PX / Math.max(1, layout.mainAxisStride))),
     paddingStart: INSET,
     paddingEnd: INSET,
-    getItemKey: (row) => props.items[row * columns]?.ref.stableKey ?? `row-${row}`,
+    getItemKey: rowKey,
     // The current card's row stays mounted, so focus survives a wheel scroll.
     rangeExtractor: (range: Range) => {
       const list = defaultRangeExtractor(range);
@@ -137,51 +113,16 @@ export function CatalogPosterGrid<T>(props: CatalogPosterGridProps<T>): ReactNod
     virtualizer.measure();
   }, [virtualizer, layout.mainAxisStride, columns]);
 
-  // The card may mount a frame late, or sit under a route that is still leaving (inert): try again.
-  const focusCard = (index: number, tries = 10) => {
-    const element = cards.current.get(index);
-    element?.focus({ preventScroll: true });
-    if (element && document.activeElement === element) return;
-    if (tries > 0) requestAnimationFrame(() => focusCard(index, tries - 1));
-  };
-  const moveTo = (index: number) => {
-    holdsFocus.current = true;
-    setCurrent(index);
-    virtualizer.scrollToIndex(Math.floor(index / columns), { align: 'auto' });
-    requestAnimationFrame(() => focusCard(index));
-  };
   useImperativeHandle(props.handleRef, () => ({
-    focus: () => moveTo(currentIndex),
+    focus: () => roving.moveTo(currentIndex),
     scrollToTop: () => {
-      setCurrent(0);
+      roving.reset();
       if (scroller.current) scroller.current.scrollTop = 0;
     },
   }));
 
-  const onKeyDown = (event: React.KeyboardEvent) => {
-    const key = gridKeyOf(event.key);
-    if (!key || count === 0) return;
-    event.preventDefault();
-    event.stopPropagation();
-    const move = gridMove(currentIndex, columns, count, key, rtl);
-    if ('index' in move) moveTo(move.index);
-    else if (move.exit === 'start' || move.exit === 'top') props.onExit(move.exit);
-  };
-
   const onOpen = useRef(props.onOpen);
   onOpen.current = props.onOpen;
-  const onCardFocus = useRef((index: number) => setCurrent(index));
-  const register = useRef((index: number, element: HTMLButtonElement | null) => {
-    if (!element) {
-      cards.current.delete(index);
-      return;
-    }
-    cards.current.set(index, element);
-    if (holdsFocus.current && index === currentRef.current && document.activeElement === document.body) {
-      element.focus({ preventScroll: true });
-    }
-  });
-
   return (
     <LoadHoldContext.Provider value={fast}>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the grid takes the remote's arrows for its cards */}
@@ -191,14 +132,9 @@ export function CatalogPosterGrid<T>(props: CatalogPosterGridProps<T>): ReactNod
         data-testid="content-poster-grid"
         data-columns={columns}
         data-count={count}
-        onKeyDown={onKeyDown}
-        onFocus={() => {
-          holdsFocus.current = true;
-        }}
-        onBlur={(event) => {
-          // Focus that goes elsewhere lets go; focus lost with a removed card does not.
-          if (event.relatedTarget !== null) holdsFocus.current = false;
-        }}
+        onKeyDown={roving.onKeyDown}
+        onFocus={roving.onFocus}
+        onBlur={roving.onBlur}
         onScroll={(event) => {
           const element = event.currentTarget;
           fast.scrolled(element.scrollTop - lastOffset.current);
@@ -248,8 +184,8 @@ export function CatalogPosterGrid<T>(props: CatalogPosterGridProps<T>): ReactNod
                     current={index === currentIndex}
                     textHeight={textHeight}
                     onOpen={onOpen}
-                    onFocusCell={onCardFocus.current}
-                    register={register.current}
+                    onFocusCell={roving.onCellFocus}
+                    register={roving.register}
                   />
                 );
               })}

@@ -82,6 +82,7 @@ export interface DesktopLiveTvScreenProps {
 }
 
 const TAG = 'DesktopLiveTV';
+const NO_KEYS: readonly string[] = [];
 const NARROW = 600;
 
 /**
@@ -140,7 +141,9 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
 
   const texts = useRef(l10n);
   texts.current = l10n;
-  const manage = () => void navigator.push(<XtreamPlaylistScreen />, { name: 'xtream-playlists' });
+  const manage = useRef(
+    () => void navigator.push(<XtreamPlaylistScreen />, { name: 'xtream-playlists' }),
+  ).current;
   const [opener] = useState(() => {
     const messageOf = (message: LiveTvMessage) => texts.current[message];
     const show = (message: LiveTvMessage) => {
@@ -294,6 +297,7 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
     return {
       focusHeader,
       focusShellSidebar,
+      manage,
       onCategorySelected: (key: string | undefined, additive: boolean) =>
         controller.onCategorySelected(key, additive),
       onToggleSource: (id: string) => controller.toggleCategoryProvider(id),
@@ -347,7 +351,7 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
             : undefined,
       },
     };
-  }, [controller, opener, navigator, l10n]);
+  }, [controller, opener, navigator, l10n, showSnack, manage]);
 
   const labels = showsSourceLabels(state.selectedSourceIds, state.sources);
   const tileInfo = (row: SourcedLiveStream): ChannelGridTileInfo => ({
@@ -357,6 +361,25 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
     sourceLabel: labels ? row.source.label : undefined,
     multiviewIndex: undefined,
   });
+
+  const availability = store.get(multiSourceRefreshCoordinatorProvider).snapshot.availability;
+  // Kept across page appends, so the header renders only when its own inputs change.
+  const sourceSelector = useMemo(
+    () =>
+      state.sources.length > 0
+        ? () => (
+            <DesktopStyledSourceSelector
+              sources={state.sources}
+              selectedSourceIds={state.selectedSourceIds}
+              availability={availability}
+              onChanged={actions.onSourcesChanged}
+              onRetry={actions.onRetrySource}
+              onManage={actions.manage}
+            />
+          )
+        : undefined,
+    [state.sources, state.selectedSourceIds, availability, actions],
+  );
 
   const sidebarView = (
     <ContentCategorySidebar
@@ -370,7 +393,7 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
       allLabel={l10n.allCategories}
       favoritesCount={state.favoritesCount}
       pinnedKeys={state.pinnedKeys}
-      pinnedOrder={groups.length === 0 ? state.pinnedOrder : []}
+      pinnedOrder={groups.length === 0 ? state.pinnedOrder : NO_KEYS}
       groups={groups}
       collapsedSourceIds={state.collapsedProviderIds}
       onToggleSource={actions.onToggleSource}
@@ -391,20 +414,6 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
     );
   }
 
-  const availability = store.get(multiSourceRefreshCoordinatorProvider).snapshot.availability;
-  const sourceSelector =
-    state.sources.length > 0
-      ? () => (
-          <DesktopStyledSourceSelector
-            sources={state.sources}
-            selectedSourceIds={state.selectedSourceIds}
-            availability={availability}
-            onChanged={actions.onSourcesChanged}
-            onRetry={actions.onRetrySource}
-            onManage={manage}
-          />
-        )
-      : undefined;
   const heading = liveTvHeading(state, { favorites: l10n.favorites, all: l10n.allCategories });
   const favoritesSelected = state.selectedCategoryKeys.has(FAVORITES_KEY);
 

@@ -1,11 +1,13 @@
 import { makeStyles } from '@fluentui/react-components';
 import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
 import type { SourcedLiveStream } from '../../../core/navigation/live_tv_tab_navigator.ts';
 import { useTextDirection } from '../../../platform/browser/app_localizations_context.tsx';
 import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
-import { gridKeyOf, gridMove } from '../../catalog/catalog_tab_layout.ts';
+import { LoadHoldContext } from '../../../widgets/network_image/safe_network_image.tsx';
+import { FastScrolling } from '../../catalog/fast_scrolling.ts';
+import { useRovingGrid } from '../../catalog/use_roving_grid.ts';
 import { ChannelGridCard } from './channel_grid_card.tsx';
 import {
   CHANNEL_GRID_OVERSCAN_PX,
@@ -53,8 +55,7 @@ const useStyles = makeStyles({
 
 /**
  * The channel grid of the Live TV tab: rows of 1 to 3 tiles of a fixed height, virtualised with
- * 480 px built beyond the view, and a current tile the remote moves with the arrows (roving focus:
- * a move scrolls the tile in first, then focuses it). Left and right swap in right-to-left.
+ * 480 px built beyond the view, and a current tile the remote moves with the arrows.
  */
 export function ChannelGrid(props: ChannelGridProps): ReactNode {
   const styles = useStyles();
@@ -71,14 +72,25 @@ export function ChannelGrid(props: ChannelGridProps): ReactNode {
   const stride = tileHeight + CHANNEL_GRID_SPACING;
   const count = props.channels.length;
   const rows = Math.ceil(count / columns);
-  const [current, setCurrent] = useState(0);
-  const currentIndex = Math.min(current, Math.max(0, count - 1));
-  const currentRow = Math.floor(currentIndex / columns);
-  const tiles = useRef(new Map<number, HTMLDivElement>());
-  const holdsFocus = useRef(false);
-  const currentRef = useRef(currentIndex);
-  currentRef.current = currentIndex;
+  const roving = useRovingGrid<HTMLDivElement>({
+    count,
+    columns,
+    rtl,
+    // Called on keys only, after this render has made the virtualizer.
+    scrollToRow: (row) => virtualizer.scrollToIndex(row, { align: 'auto' }),
+    onExit: (edge) => props.onExit(edge),
+  });
+  const { currentIndex, currentRow } = roving;
+  const fast = useMemo(() => new FastScrolling(), []);
+  useEffect(() => () => fast.dispose(), [fast]);
+  const lastOffset = useRef(0);
 
+  const list = props.channels;
+  // A new key function makes the virtualizer measure every row again: only a new list or layout does.
+  const rowKey = useCallback(
+    (row: number) => list[row * columns]?.ref.stableKey ?? `row-${row}`,
+    [list, columns],
+  );
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller.current,
@@ -86,7 +98,7 @@ export function ChannelGrid(props: ChannelGridProps): ReactNode {
     overscan: Math.max(1, Math.ceil(CHANNEL_GRID_OVERSCAN_PX / stride)),
     paddingStart: CHANNEL_GRID_PADDING,
     paddingEnd: CHANNEL_GRID_PADDING,
-    getItemKey: (row) => props.channels[row * columns]?.ref.stableKey ?? `row-${row}`,
+    getItemKey: rowKey,
     // The current tile's row stays mounted, so focus survives a wheel scroll.
     rangeExtractor: (range: Range) => {
       const list = defaultRangeExtractor(range);
@@ -99,109 +111,75 @@ export function ChannelGrid(props: ChannelGridProps): ReactNode {
     virtualizer.measure();
   }, [virtualizer, stride, columns]);
 
-  const focusTile = (index: number, tries = 10) => {
-    const element = tiles.current.get(index);
-    element?.focus({ preventScroll: true });
-    if (element && document.activeElement === element) return;
-    if (tries > 0) requestAnimationFrame(() => focusTile(index, tries - 1));
-  };
-  const moveTo = (index: number) => {
-    holdsFocus.current = true;
-    setCurrent(index);
-    virtualizer.scrollToIndex(Math.floor(index / columns), { align: 'auto' });
-    requestAnimationFrame(() => focusTile(index));
-  };
   useImperativeHandle(props.handleRef, () => ({
-    focus: () => moveTo(currentIndex),
+    focus: () => roving.moveTo(currentIndex),
     scrollToTop: () => {
-      setCurrent(0);
+      roving.reset();
       if (scroller.current) scroller.current.scrollTop = 0;
     },
   }));
 
-  const onKeyDown = (event: React.KeyboardEvent) => {
-    const key = gridKeyOf(event.key);
-    if (!key || count === 0) return;
-    event.preventDefault();
-    event.stopPropagation();
-    const move = gridMove(currentIndex, columns, count, key, rtl);
-    if ('index' in move) moveTo(move.index);
-    else if (move.exit === 'start' || move.exit === 'top') props.onExit(move.exit);
-  };
-
   const actions = useRef(props.actions);
   actions.current = props.actions;
-  const onTileFocus = useRef((index: number) => setCurrent(index));
-  const register = useRef((index: number, element: HTMLDivElement | null) => {
-    if (!element) {
-      tiles.current.delete(index);
-      return;
-    }
-    tiles.current.set(index, element);
-    if (holdsFocus.current && index === currentRef.current && document.activeElement === document.body) {
-      element.focus({ preventScroll: true });
-    }
-  });
-
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the grid takes the remote's arrows for its tiles
-    <div
-      ref={scroller}
-      className={styles.scroller}
-      data-testid="live_tv_channel_grid"
-      data-columns={columns}
-      data-count={count}
-      data-tile-height={tileHeight}
-      onKeyDown={onKeyDown}
-      onFocus={() => {
-        holdsFocus.current = true;
-      }}
-      onBlur={(event) => {
-        if (event.relatedTarget !== null) holdsFocus.current = false;
-      }}
-      onScroll={(event) => {
-        const element = event.currentTarget;
-        props.onScrolled(element.scrollHeight - element.clientHeight - element.scrollTop);
-      }}
-    >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            data-index={row.index}
-            style={{
-              position: 'absolute',
-              top: row.start,
-              insetInline: CHANNEL_GRID_PADDING,
-              height: tileHeight,
-              display: 'grid',
-              gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-              columnGap: CHANNEL_GRID_SPACING,
-            }}
-          >
-            {Array.from({ length: columns }, (_, column) => {
-              const index = row.index * columns + column;
-              const item = props.channels[index];
-              if (!item) return null;
-              const info = props.tileInfo(item);
-              return (
-                <GridTile
-                  key={item.ref.stableKey}
-                  index={index}
-                  row={item}
-                  {...info}
-                  current={index === currentIndex}
-                  hasOptions={props.actions.playbackOptions !== undefined}
-                  actions={actions}
-                  onFocusTile={onTileFocus.current}
-                  register={register.current}
-                />
-              );
-            })}
-          </div>
-        ))}
+    <LoadHoldContext.Provider value={fast}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the grid takes the remote's arrows for its tiles */}
+      <div
+        ref={scroller}
+        className={styles.scroller}
+        data-testid="live_tv_channel_grid"
+        data-columns={columns}
+        data-count={count}
+        data-tile-height={tileHeight}
+        onKeyDown={roving.onKeyDown}
+        onFocus={roving.onFocus}
+        onBlur={roving.onBlur}
+        onScroll={(event) => {
+          const element = event.currentTarget;
+          fast.scrolled(element.scrollTop - lastOffset.current);
+          lastOffset.current = element.scrollTop;
+          props.onScrolled(element.scrollHeight - element.clientHeight - element.scrollTop);
+        }}
+      >
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              data-index={row.index}
+              style={{
+                position: 'absolute',
+                top: row.start,
+                insetInline: CHANNEL_GRID_PADDING,
+                height: tileHeight,
+                display: 'grid',
+                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                columnGap: CHANNEL_GRID_SPACING,
+              }}
+            >
+              {Array.from({ length: columns }, (_, column) => {
+                const index = row.index * columns + column;
+                const item = props.channels[index];
+                if (!item) return null;
+                const info = props.tileInfo(item);
+                return (
+                  <GridTile
+                    key={item.ref.stableKey}
+                    index={index}
+                    row={item}
+                    {...info}
+                    current={index === currentIndex}
+                    hasOptions={props.actions.playbackOptions !== undefined}
+                    actions={actions}
+                    onFocusTile={roving.onCellFocus}
+                    register={roving.register}
+                  />
+                );
+              })}
+            </div>
+          ))}
+        </div>
       </div>
-    </div>
+    </LoadHoldContext.Provider>
   );
 }
 

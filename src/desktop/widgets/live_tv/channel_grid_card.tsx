@@ -1,10 +1,4 @@
-import {
-  createFocusOutlineStyle,
-  makeStyles,
-  mergeClasses,
-  Tooltip,
-  tokens,
-} from '@fluentui/react-components';
+import { createFocusOutlineStyle, makeStyles, mergeClasses, tokens } from '@fluentui/react-components';
 import {
   History16Regular,
   MoreHorizontal16Regular,
@@ -153,7 +147,8 @@ const useStyles = makeStyles({
 /**
  * The tile of one channel in the large-screen channel grids: logo, name, provider label and the
  * category line with a catch-up mark, and the marks of the current channel, the multiview pick and
- * the favourite. Names are drawn as text.
+ * the favourite. Names are drawn as text. Hints are plain titles: a tooltip per tile costs too much
+ * while a long grid scrolls.
  */
 export const ChannelGridCard = memo(function ChannelGridCard(props: ChannelGridCardProps): ReactNode {
   const styles = useStyles();
@@ -237,12 +232,13 @@ export const ChannelGridCard = memo(function ChannelGridCard(props: ChannelGridC
               {props.subtitle}
             </span>
             {stream.tvArchive === '1' && (
-              <Tooltip content="Catch-up available" relationship="label">
-                <History16Regular
-                  data-testid={props.testId && `${props.testId}-catchup`}
-                  style={{ fontSize: 13, color: tokens.colorNeutralForeground3, flexShrink: 0 }}
-                />
-              </Tooltip>
+              <span
+                title="Catch-up available"
+                data-testid={props.testId && `${props.testId}-catchup`}
+                style={{ display: 'flex', flexShrink: 0 }}
+              >
+                <History16Regular style={{ fontSize: 13, color: tokens.colorNeutralForeground3 }} />
+              </span>
             )}
           </div>
         )}
@@ -278,22 +274,22 @@ export const ChannelGridCard = memo(function ChannelGridCard(props: ChannelGridC
         </button>
       )}
       {props.onPlaybackOptions && (
-        <Tooltip content={l10n.playbackOptions} relationship="label">
-          <button
-            type="button"
-            tabIndex={-1}
-            className={styles.corner}
-            style={{ bottom: 4 }}
-            data-testid={`tablet-live-playback-options-${stream.streamId}`}
-            onKeyDown={stop}
-            onClick={(event) => {
-              stop(event);
-              props.onPlaybackOptions?.();
-            }}
-          >
-            <MoreHorizontal16Regular style={{ fontSize: 16 }} />
-          </button>
-        </Tooltip>
+        <button
+          type="button"
+          tabIndex={-1}
+          className={styles.corner}
+          style={{ bottom: 4 }}
+          title={l10n.playbackOptions}
+          aria-label={l10n.playbackOptions}
+          data-testid={`tablet-live-playback-options-${stream.streamId}`}
+          onKeyDown={stop}
+          onClick={(event) => {
+            stop(event);
+            props.onPlaybackOptions?.();
+          }}
+        >
+          <MoreHorizontal16Regular style={{ fontSize: 16 }} />
+        </button>
       )}
     </div>
   );

@@ -165,14 +165,16 @@ export const LiveTvHeader = memo(function LiveTvHeader(props: LiveTvHeaderProps)
           />
         </Tooltip>
       ) : (
-        <DesktopSortMenuButton
-          value={props.sortOption}
-          options={CHANNEL_SORT_OPTIONS}
-          labelFor={(option) => labelForChannelSortOption(l10n, option)}
-          iconFor={(option) => SORT_ICONS[option]}
-          onChanged={props.onSortChanged}
-          showLabel={budget.sortLabel}
-        />
+        <div style={{ flexShrink: 0 }}>
+          <DesktopSortMenuButton
+            value={props.sortOption}
+            options={CHANNEL_SORT_OPTIONS}
+            labelFor={(option) => labelForChannelSortOption(l10n, option)}
+            iconFor={(option) => SORT_ICONS[option]}
+            onChanged={props.onSortChanged}
+            showLabel={budget.sortLabel}
+          />
+        </div>
       )}
       <div style={{ width: 10, flexShrink: 0 }} />
       <Input
