@@ -122,7 +122,11 @@ export const benchmarks: readonly Benchmark[] = [
         const scroll = await tab(page, (t, n: number) => t.scrollToEnd(n), TOTAL);
         report('live-tv.scroll.ms', scroll.ms, 'ms');
         report('live-tv.scroll.long_task', scroll.longTaskMs, 'ms');
-        report('live-tv.scroll.long_tasks_over_50ms', scroll.longTasks.filter((t) => t.ms > 50).length, 'tasks');
+        report(
+          'live-tv.scroll.long_tasks_over_50ms',
+          scroll.longTasks.filter((t) => t.ms > 50).length,
+          'tasks',
+        );
         process.stderr.write(`live-tv long tasks: ${JSON.stringify(scroll.longTasks)}\n`);
         report('live-tv.scroll.main_thread_gap', scroll.gapMs, 'ms');
         report('live-tv.scroll.frames', scroll.frames, 'frames');

@@ -175,13 +175,26 @@ describe('FluentHomeShell', () => {
     expect(screen.getByTestId('desktop-sidebar-collapse-toggle').dataset.arrow).toBe('right');
   });
 
-  it('opens a channel asked of the navigator in Live TV while shown, and no longer once gone', async () => {
+  it('opens a channel asked of the navigator in Live TV once, also in a tab built for it, and no longer once gone', async () => {
     show();
     const navigator = services.store.get(liveTvTabNavigatorProvider);
-    const news = { ref: { key: 'news' }, item: { name: 'News' } } as unknown as SourcedLiveStream;
+    const source = { id: 'gone', label: 'Gone', availability: 'ready' };
+    const news = {
+      ref: { stableKey: 'live:gone:7' },
+      source,
+      item: { name: 'News', streamId: '7' },
+    } as unknown as SourcedLiveStream;
+    const attempts = () => lines.filter((line) => line.includes("Could not resolve the channel's provider"));
     act(() => void navigator.open(news));
     expect(tab(1).hidden).toBe(false);
     expect(within(tab(1)).getByTestId('desktop-live-tv-screen')).toBeDefined();
+    // The tab built for the request opens it once after its first frame (the provider is gone here).
+    await vi.waitFor(() => expect(attempts()).toHaveLength(1));
+    // Back on the tab later: a new tab, and the request is not opened again.
+    click('desktop-sidebar-item-0');
+    click('desktop-sidebar-item-1');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(attempts()).toHaveLength(1);
     cleanup();
     expect(navigator.open(news)).toBe(false);
   });
