@@ -29,6 +29,7 @@ import { redactError } from '../../core/utils/url_redaction.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { networkImageLoaderFor } from '../../platform/browser/network_image_loader.ts';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
+import { openFavoriteOrderScreen } from '../../screens/settings/favorite_order/favorite_order_screen.tsx';
 import { XtreamPlaylistScreen } from '../../screens/settings/provider_list/xtream_playlist_screen.tsx';
 import { AdaptiveSidebarResizeHandle } from '../../widgets/adaptive/adaptive_sidebar_resize_handle.tsx';
 import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
@@ -38,7 +39,6 @@ import { useStreamGuardScreen } from '../../widgets/player/recording_stream_warn
 import { usePlaybackOptions } from '../../widgets/player/use_playback_options.tsx';
 import { openActiveRecordingChannel } from '../../widgets/recording_channel_launcher.ts';
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
-import { CatalogRoutePlaceholder } from '../catalog/catalog_route_placeholder.tsx';
 import { categoryGroups, displaySidebarWidth } from '../catalog/catalog_tab_controller.ts';
 import { useCatalogTabStyles } from '../catalog/catalog_tab_styles.ts';
 import {
@@ -317,16 +317,9 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
       onSourcesChanged: (ids: SourceSelection) => controller.selectCatalogSources(ids),
       onRetrySource: (id: string) => controller.retrySource(id),
       onReorderFavorites: () =>
-        void navigator
-          .push<boolean>(
-            <CatalogRoutePlaceholder testId="favorite-order-placeholder" title={l10n.reorderFavorites} />,
-            {
-              name: 'favorite-order',
-            },
-          )
-          .then((changed) => {
-            if (changed === true && mounted.current) controller.reloadForCurrentQuery();
-          }),
+        void openFavoriteOrderScreen(navigator, controller.state.selectedSourceIds).then((changed) => {
+          if (changed === true && mounted.current) controller.reloadForCurrentQuery();
+        }),
       grid: {
         open: (row: SourcedLiveStream) => void opener.openChannel(row.item),
         toggleFavorite: (row: SourcedLiveStream) => controller.toggleFavorite(row),
@@ -351,7 +344,7 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
             : undefined,
       },
     };
-  }, [controller, opener, navigator, l10n, showSnack, manage]);
+  }, [controller, opener, navigator, showSnack, manage]);
 
   const labels = showsSourceLabels(state.selectedSourceIds, state.sources);
   const tileInfo = (row: SourcedLiveStream): ChannelGridTileInfo => ({
