@@ -195,12 +195,22 @@ export function useSettingsScreenController(
         clearRecentChannels: () => store.get(homeHistoryClearServiceProvider).clearRecentChannels(),
       },
     };
-    const flowView: SettingsFlowView = new Proxy({} as SettingsFlowView, {
-      get: (_target, key: keyof SettingsFlowView) =>
-        key === 'isShown'
-          ? () => shown.current
-          : viewRef.current[key as Exclude<keyof SettingsFlowView, 'isShown'>],
-    });
+    const v = () => viewRef.current;
+    const flowView: SettingsFlowView = {
+      isShown: () => shown.current,
+      confirmClear: (kind) => v().confirmClear(kind),
+      clearDone: (kind) => v().clearDone(kind),
+      showTmdbApiKeyDialog: (stored, save) => v().showTmdbApiKeyDialog(stored, save),
+      showTmdbLanguageDialog: (sources) => v().showTmdbLanguageDialog(sources),
+      openPin: (mode) => v().openPin(mode),
+      openCategoryVisibility: (proven) => v().openCategoryVisibility(proven),
+      pickRefreshTarget: (sources, times) => v().pickRefreshTarget(sources, times),
+      showRefreshActivity: () => v().showRefreshActivity(),
+      confirmReset: () => v().confirmReset(),
+      showResetProgress: () => v().showResetProgress(),
+      nextFrame: () => v().nextFrame(),
+      showResetFailure: (text) => v().showResetFailure(text),
+    };
     return new SettingsScreenController(flowServices, flowView);
   }, [services, store]);
 }
