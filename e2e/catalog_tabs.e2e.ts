@@ -244,6 +244,33 @@ describe('catalog tabs', () => {
     await expect.poll(() => screen.getAttribute('data-sidebar')).toBe('hidden');
   });
 
+  it('opens a movie page with the catalog row, then the provider details, plays it and comes back', async () => {
+    const page = await openSignedIn([DEFAULT_ACCOUNT]);
+    await openTab(page, 3, 200);
+    const card = page.locator('[data-testid^="content-poster-movie:"]').first();
+    await card.click();
+    const detail = page.getByTestId('desktop-movie-detail');
+    await detail.waitFor();
+    expect((await page.getByTestId('movie-detail-title').textContent())?.trim()).not.toBe('');
+    await page.locator('[data-testid="desktop-movie-detail"][data-status="loaded"]').waitFor();
+    await page.getByTestId('movie-detail-overview').waitFor();
+    if (shots) await page.screenshot({ path: join(shots, 'movie-detail-dark.png') });
+    await page.getByTestId('movie-detail-play').click();
+    await page.getByTestId('movie-player').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('movie-player').waitFor({ state: 'detached' });
+    await detail.waitFor();
+    await page.getByTestId('movie-detail-back').click();
+    await detail.waitFor({ state: 'detached' });
+    if (shots) {
+      await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+      await card.click();
+      await page.locator('[data-testid="desktop-movie-detail"][data-status="loaded"]').waitFor();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(shots, 'movie-detail-arabic.png') });
+    }
+  });
+
   it('shows the error tile for posters that fail to load', async () => {
     provider.setFaults([{ kind: 'httpStatus', status: 404, endpoint: 'image' }]);
     const page = await openSignedIn([DEFAULT_ACCOUNT]);

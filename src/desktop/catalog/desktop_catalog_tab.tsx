@@ -11,6 +11,8 @@ import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { VodSortOption } from '../../core/models/catalog_sort_option.ts';
+import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
+import type { VodStream } from '../../core/models/vod_stream.ts';
 import {
   multiSourceCatalogRepositoryProvider,
   multiSourceRefreshCoordinatorProvider,
@@ -30,6 +32,7 @@ import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { isRemoteNavigationRunning } from '../remote/remote_navigation.ts';
+import { MovieDetailPage } from '../screens/movie_detail/movie_detail_page.tsx';
 import { SIDEBAR_FOCUS_KEY } from '../shells/fluent_sidebar.tsx';
 import { CatalogPosterGrid, type CatalogPosterGridHandle } from './catalog_poster_grid.tsx';
 import { CatalogRoutePlaceholder } from './catalog_route_placeholder.tsx';
@@ -165,17 +168,18 @@ function DesktopCatalogTab<T, C>(
       () => controller.retrySource(row.source.id),
     );
     if (!allowed) return;
+    let context: ProviderExecutionContext;
     try {
-      await services.store.get(providerExecutionContextResolverProvider).resolve(row.source.id);
+      context = await services.store.get(providerExecutionContextResolverProvider).resolve(row.source.id);
     } catch {
       return;
     }
-    const title = kind.poster(row.item).title;
     await navigator.push(
-      <CatalogRoutePlaceholder
-        testId={isMovies ? 'desktop-movie-detail' : 'desktop-series-detail'}
-        title={title}
-      />,
+      isMovies ? (
+        <MovieDetailPage stream={row.item as VodStream} source={row.source} context={context} />
+      ) : (
+        <CatalogRoutePlaceholder testId="desktop-series-detail" title={kind.poster(row.item).title} />
+      ),
       { name: isMovies ? 'movie-detail' : 'series-detail' },
     );
     grid.current?.focus();
