@@ -251,7 +251,7 @@ describe('catalog tabs', () => {
     await card.click();
     const detail = page.getByTestId('desktop-movie-detail');
     await detail.waitFor();
-    expect((await page.getByTestId('movie-detail-title').textContent())?.trim()).not.toBe('');
+    expect((await page.getByTestId('desktop-movie-detail-title').textContent())?.trim()).not.toBe('');
     await page.locator('[data-testid="desktop-movie-detail"][data-status="loaded"]').waitFor();
     await page.getByTestId('movie-detail-overview').waitFor();
     if (shots) await page.screenshot({ path: join(shots, 'movie-detail-dark.png') });
@@ -260,7 +260,7 @@ describe('catalog tabs', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('movie-player').waitFor({ state: 'detached' });
     await detail.waitFor();
-    await page.getByTestId('movie-detail-back').click();
+    await page.getByTestId('desktop-movie-detail-back').click();
     await detail.waitFor({ state: 'detached' });
     if (shots) {
       await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
@@ -269,6 +269,31 @@ describe('catalog tabs', () => {
       await page.waitForTimeout(400);
       await page.screenshot({ path: join(shots, 'movie-detail-arabic.png') });
     }
+  });
+
+  it('opens a series page, lists its seasons and episodes, plays an episode and comes back', async () => {
+    const page = await openSignedIn([DEFAULT_ACCOUNT]);
+    await openTab(page, 4, 90);
+    await page.locator('[data-testid^="content-poster-series:"]').first().click();
+    const detail = page.locator('[data-testid="desktop-series-detail"][data-status="loaded"]');
+    await detail.waitFor();
+    const seasons = page.locator('[data-testid^="series-detail-season-"]');
+    expect(await seasons.count()).toBeGreaterThan(0);
+    await seasons.last().click();
+    await expect.poll(() => seasons.last().getAttribute('aria-selected')).toBe('true');
+    const episode = page.locator('[data-testid^="series-detail-episode-"]').first();
+    await episode.waitFor();
+    if (shots) {
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(shots, 'series-detail-dark.png') });
+    }
+    await episode.click();
+    await page.getByTestId('movie-player').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('movie-player').waitFor({ state: 'detached' });
+    await detail.waitFor();
+    await page.keyboard.press('Escape');
+    await detail.waitFor({ state: 'detached' });
   });
 
   it('shows the error tile for posters that fail to load', async () => {

@@ -12,6 +12,7 @@ import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { VodSortOption } from '../../core/models/catalog_sort_option.ts';
 import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
+import type { Series } from '../../core/models/series.ts';
 import type { VodStream } from '../../core/models/vod_stream.ts';
 import {
   multiSourceCatalogRepositoryProvider,
@@ -33,9 +34,9 @@ import { useAppUiMetrics } from '../../widgets/app_display.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { isRemoteNavigationRunning } from '../remote/remote_navigation.ts';
 import { MovieDetailPage } from '../screens/movie_detail/movie_detail_page.tsx';
+import { SeriesDetailPage } from '../screens/series_detail/series_detail_page.tsx';
 import { SIDEBAR_FOCUS_KEY } from '../shells/fluent_sidebar.tsx';
 import { CatalogPosterGrid, type CatalogPosterGridHandle } from './catalog_poster_grid.tsx';
-import { CatalogRoutePlaceholder } from './catalog_route_placeholder.tsx';
 import {
   CatalogTabController,
   type CatalogTabServices,
@@ -178,7 +179,7 @@ function DesktopCatalogTab<T, C>(
       isMovies ? (
         <MovieDetailPage stream={row.item as VodStream} source={row.source} context={context} />
       ) : (
-        <CatalogRoutePlaceholder testId="desktop-series-detail" title={kind.poster(row.item).title} />
+        <SeriesDetailPage series={row.item as Series} source={row.source} context={context} />
       ),
       { name: isMovies ? 'movie-detail' : 'series-detail' },
     );
