@@ -100,11 +100,6 @@ export interface RemoteSyncReload {
   reloadAfterRemoteSync(): Promise<Session>;
 }
 
-/** Stand-in for the backup restore coordinator: after a remote apply only the session is read again. */
-export function pendingRemoteSyncReload(reloadSession: () => Promise<Session>): RemoteSyncReload {
-  return { reloadAfterRemoteSync: reloadSession };
-}
-
 /** The download queue's or recorder's part of the app reset: jobs and metadata go, media files stay. */
 export interface MediaPreservingReset {
   resetAppStatePreservingMedia(): Promise<void>;
@@ -149,7 +144,6 @@ export interface AppNeighbours {
 }
 
 export interface PendingNeighbourInputs {
-  readonly reloadSession: () => Promise<Session>;
   /** The real download queue: it lives on the host. */
   readonly downloads: DownloadQueue & MediaPreservingReset;
   /** The real recording service: it lives on the host. */
@@ -161,7 +155,7 @@ export interface PendingNeighbourInputs {
 
 export function createPendingNeighbours(
   inputs: PendingNeighbourInputs,
-): Omit<AppNeighbours, 'backgroundRefresh' | 'recording' | 'recordingSchedule'> {
+): Omit<AppNeighbours, 'backgroundRefresh' | 'recording' | 'recordingSchedule' | 'remoteSync'> {
   const syncRuntime = new PendingGoogleSyncRuntime();
   return {
     downloads: inputs.downloads,
@@ -169,7 +163,6 @@ export function createPendingNeighbours(
     mediaEngine: pendingMediaEngine,
     m3uAccountKeyMigration: inputs.m3uAccountKeyMigration,
     syncRuntime,
-    remoteSync: pendingRemoteSyncReload(inputs.reloadSession),
     resetSteps: pendingAppResetSteps(syncRuntime, inputs.downloads, inputs.recordings, inputs.images),
     createMobileLivePlayback: () => new PendingMobileLivePlaybackController(),
   };

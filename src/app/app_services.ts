@@ -39,6 +39,7 @@ import {
   resetAppAndReturnToLogin,
 } from '../core/providers/app_reset_controller.ts';
 import { AppThemeNotifier } from '../core/providers/app_theme_notifier.ts';
+import { backupRestoreCoordinatorOf } from '../core/providers/backup_restore_coordinator.ts';
 import { contentCacheServiceProvider } from '../core/providers/catalog_cache_providers.ts';
 import {
   providerRefreshRegistryProvider,
@@ -390,10 +391,6 @@ export async function composeAppServices(
   const downloadQueue = new DownloadQueueClient(ports.downloads);
   const neighbours: AppNeighbours = {
     ...createPendingNeighbours({
-      reloadSession: async () => {
-        await session.reload();
-        return session.state;
-      },
       downloads: downloadQueue,
       m3uAccountKeyMigration: new M3uAccountKeyMigration({
         preferences,
@@ -406,6 +403,7 @@ export async function composeAppServices(
       images: ports.networkImage,
     }),
     recording: recordings,
+    remoteSync: backupRestoreCoordinatorOf(store),
     recordingSchedule: recordingScheduleOf(store),
     backgroundRefresh: providerBackgroundRefreshOf(store),
     ...options.neighbours,
