@@ -1,5 +1,13 @@
+import {
+  BackupException,
+  CorruptBackupArchiveException,
+  GoogleBackupNotConfiguredException,
+} from '../../core/backup/backup_exception.ts';
+import type { RestoreBackupResult } from '../../core/backup/backup_restore.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
-import { log } from '../../core/utils/log.ts';
+import { Session } from '../../core/models/session.ts';
+import { StateError } from '../../core/utils/state_error.ts';
+import { redactText } from '../../core/utils/url_redaction.ts';
 
 /** What the restore and join flows use of the login screen they run on. */
 export interface LoginFlowHost {
@@ -23,8 +31,154 @@ export interface LoginRecoveryFlows {
   joinSync(host: LoginFlowHost): Promise<void>;
 }
 
-/** Stand-in until the restore and join flows exist: the cards are offered and start nothing. */
-export const pendingLoginRecoveryFlows: LoginRecoveryFlows = {
-  restoreBackup: async () => log('LoginScreen', 'restoring a backup is not available yet'),
-  joinSync: async () => log('LoginScreen', 'joining the sync of other devices is not available yet'),
+export type LoginRestoreSource = 'localFile' | 'googleDrive';
+
+export interface LoginRestoreRequest {
+  /** Trimmed, at least 8 characters. */
+  readonly passphrase: string;
+  readonly source: LoginRestoreSource;
+}
+
+/** A picked archive larger than this is refused as damaged without being read. */
+export const MAX_RESTORE_ARCHIVE_BYTES = 64 * 1024 * 1024;
+
+/** The dialogs of the flows, drawn by the screen. */
+export interface LoginRecoveryPrompts {
+  /** The backup password and source, or undefined when cancelled. */
+  restoreRequest(googleConfigured: boolean): Promise<LoginRestoreRequest | undefined>;
+  /** The parental PIN, or undefined when cancelled. */
+  pin(): Promise<string | undefined>;
+  /** The bytes of one picked file, `tooLarge` past the limit, or undefined when cancelled. */
+  pickArchive(): Promise<Uint8Array | 'tooLarge' | undefined>;
+}
+
+/** The Google sign-in and Drive download a restore from the cloud uses. */
+export interface LoginGoogleRestore {
+  isConfigured(): boolean;
+  /** The newest backup's bytes, signing in first when needed. */
+  downloadLatestBackup(): Promise<Uint8Array>;
+}
+
+/** The first steps of joining the sync of other devices. */
+export interface LoginSyncJoin {
+  /** An access token; interactive sign-in allowed. */
+  signIn(): Promise<string>;
+  householdExists(token: string): Promise<boolean>;
+}
+
+/** Until Google sign-in is built here: it is not configured, and every call says so. */
+export const notConfiguredGoogle: LoginGoogleRestore & LoginSyncJoin = {
+  isConfigured: () => false,
+  downloadLatestBackup: () => Promise.reject(new GoogleBackupNotConfiguredException()),
+  signIn: () => Promise.reject(new GoogleBackupNotConfiguredException()),
+  householdExists: () => Promise.reject(new GoogleBackupNotConfiguredException()),
 };
+
+export interface LoginRecoveryServices {
+  readonly restore: (bytes: Uint8Array, passphrase: string) => Promise<RestoreBackupResult>;
+  /** Brings the app in line with the restored stores; gives the session it then holds. */
+  readonly activate: () => Promise<Session>;
+  readonly pins: { isPinSet(): Promise<boolean>; verifyPinCode(pin: string): Promise<boolean> };
+  readonly prompts: LoginRecoveryPrompts;
+  readonly google?: LoginGoogleRestore;
+  readonly syncJoin?: LoginSyncJoin;
+}
+
+const FIXED_TEXTS: Readonly<Record<string, (l10n: AppLocalizations) => string>> = {
+  SyncNotEnabledException: (l10n) => l10n.backupErrorSyncNotEnabled,
+  SyncMissingPassphraseException: (l10n) => l10n.backupErrorSyncMissingPassphrase,
+  SyncPassphraseMismatchException: (l10n) => l10n.backupErrorSyncDifferentPassphrase,
+  GoogleBackupNotConfiguredException: (l10n) => l10n.backupErrorGoogleNotConfigured,
+  NoGoogleBackupException: (l10n) => l10n.backupErrorNoGoogleBackup,
+  UnsupportedBackupArchiveException: (l10n) => l10n.backupErrorUnsupportedArchive,
+  CorruptBackupArchiveException: (l10n) => l10n.backupErrorCorruptArchive,
+  WrongBackupPassphraseException: (l10n) => l10n.backupErrorWrongPassphrase,
+  WeakBackupPassphraseException: (l10n) => l10n.backupWeakPassphrase,
+};
+
+/** The notice of a failed restore or join; every text it quotes is redacted. */
+export function friendlyBackupRestoreError(l10n: AppLocalizations | undefined, error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  if (l10n === undefined) {
+    return redactText(error instanceof BackupException ? message : `Backup restore failed: ${String(error)}`);
+  }
+  if (error instanceof BackupException) {
+    const fixed = FIXED_TEXTS[error.kind];
+    return fixed !== undefined ? fixed(l10n) : redactText(message);
+  }
+  if (error instanceof StateError) return l10n.backupErrorUnexpected(redactText(message));
+  return l10n.loginBackupRestoreFailed(redactText(String(error)));
+}
+
+/** The restore card's and the sync card's flows over the given services. */
+export function loginRecoveryFlows(services: LoginRecoveryServices): LoginRecoveryFlows {
+  const google = services.google ?? notConfiguredGoogle;
+  const syncJoin = services.syncJoin ?? notConfiguredGoogle;
+
+  const showError = (host: LoginFlowHost, error: unknown) => {
+    if (host.isMounted) host.showError(friendlyBackupRestoreError(host.localizations(), error));
+  };
+
+  const runLoginRestore = async (host: LoginFlowHost, action: () => Promise<RestoreBackupResult>) => {
+    if (!host.isMounted || host.isRestoring) return;
+    const l10n = host.localizations();
+    host.setRestoring(true);
+    try {
+      const result = await action();
+      const session = await services.activate();
+      if (!host.isMounted) return;
+      host.showNotice(l10n.loginRestoredAccounts(result.accountCount));
+      if (Session.hasAnyProvider(session)) host.replaceWithHome();
+    } catch (error) {
+      showError(host, error);
+    } finally {
+      if (host.isMounted) host.setRestoring(false);
+    }
+  };
+
+  return {
+    async restoreBackup(host) {
+      if (host.isBusy) return;
+      try {
+        // A restore replaces the parental lock: only whoever knows the PIN may run one.
+        if (await services.pins.isPinSet()) {
+          const pin = await services.prompts.pin();
+          if (pin === undefined || !host.isMounted) return;
+          if (!(await services.pins.verifyPinCode(pin))) {
+            host.showError(host.localizations().pinIncorrect);
+            return;
+          }
+        }
+        const request = await services.prompts.restoreRequest(google.isConfigured());
+        if (request === undefined || !host.isMounted) return;
+        if (request.source === 'googleDrive') {
+          await runLoginRestore(host, async () =>
+            services.restore(await google.downloadLatestBackup(), request.passphrase),
+          );
+          return;
+        }
+        const picked = await services.prompts.pickArchive();
+        if (picked === undefined || !host.isMounted) return;
+        await runLoginRestore(host, async () => {
+          if (picked === 'tooLarge') throw new CorruptBackupArchiveException();
+          return services.restore(picked, request.passphrase);
+        });
+      } catch (error) {
+        showError(host, error);
+      }
+    },
+
+    async joinSync(host) {
+      if (host.isBusy) return;
+      host.setJoiningSync(true);
+      try {
+        const token = await syncJoin.signIn();
+        await syncJoin.householdExists(token);
+      } catch (error) {
+        showError(host, error);
+      } finally {
+        if (host.isMounted) host.setJoiningSync(false);
+      }
+    },
+  };
+}

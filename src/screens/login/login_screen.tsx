@@ -6,6 +6,8 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { backupRepositoryOf } from '../../app/backup_services.ts';
+import { backupRestoreCoordinatorOf } from '../../core/providers/backup_restore_coordinator.ts';
 import { useRemoteFocusable } from '../../desktop/remote/remote_focusable.ts';
 import { useAppLocalizations, useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';
 import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
@@ -19,7 +21,9 @@ import { AppDisplaySettingsScreen } from '../settings/app_display_settings_scree
 import { M3uProviderFormScreen } from '../settings/m3u_provider_form/m3u_provider_form_screen.tsx';
 import { LOGIN_FOCUS_KEYS, LoginForm } from './login_form.tsx';
 import { LOGIN_WIDE_MIN_WIDTH, LoginMethodChooser } from './login_method_chooser.tsx';
-import type { LoginRecoveryFlows } from './login_recovery_flows.ts';
+import { type LoginRecoveryFlows, loginRecoveryFlows } from './login_recovery_flows.ts';
+import { pickRestoreArchive } from './login_restore_archive.ts';
+import { showRestoreBackupDialog, showRestorePinDialog } from './login_restore_dialogs.tsx';
 import { LoginScreenController, LoginScreenState } from './login_screen_controller.ts';
 import { LoginTopActions } from './login_top_actions.tsx';
 
@@ -43,9 +47,25 @@ export function LoginScreen(props: { readonly recovery?: LoginRecoveryFlows }): 
         createApi: services.createApi,
         session: services.session,
         lookupHost: (host) => services.ports.device.lookupHost(host),
-        recovery: props.recovery,
+        recovery: props.recovery ?? defaultRecoveryFlows(),
       }),
   );
+  function defaultRecoveryFlows(): LoginRecoveryFlows {
+    return loginRecoveryFlows({
+      restore: async (bytes, passphrase) => {
+        const { windowArchiveWorker } = await import('../../platform/browser/archive_worker_source.ts');
+        return backupRepositoryOf(services, windowArchiveWorker).restoreEncryptedBackup(bytes, passphrase);
+      },
+      activate: () => backupRestoreCoordinatorOf(services.store).activateRestoredData(),
+      pins: services.settings,
+      prompts: {
+        restoreRequest: (googleConfigured) =>
+          showRestoreBackupDialog(navigator, localizations.current, googleConfigured),
+        pin: () => showRestorePinDialog(navigator, localizations.current),
+        pickArchive: () => pickRestoreArchive(services.ports.files),
+      },
+    });
+  }
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const localizations = useRef(l10n);
   localizations.current = l10n;

@@ -65,6 +65,7 @@ function screen(
     createApi: services.createApi,
     session: services.session,
     lookupHost: (name) => host.ports.device.lookupHost(name),
+    recovery: { restoreBackup: async () => {}, joinSync: async () => {} },
     ...overrides,
   });
   const shown: Shown = { errors: [], notices: [], replaced: 0, blurred: 0 };

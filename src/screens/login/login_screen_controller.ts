@@ -10,11 +10,7 @@ import { ObservableValue } from '../../core/utils/observable_value.ts';
 import { PlatformUtils } from '../../core/utils/platform_utils.ts';
 import { redactText } from '../../core/utils/url_redaction.ts';
 import { TextEditingController } from '../../widgets/text_editing_controller.ts';
-import {
-  type LoginFlowHost,
-  type LoginRecoveryFlows,
-  pendingLoginRecoveryFlows,
-} from './login_recovery_flows.ts';
+import type { LoginFlowHost, LoginRecoveryFlows } from './login_recovery_flows.ts';
 
 /** The single account of the oldest installations, kept in the secure store. */
 export const LEGACY_CREDENTIAL_KEYS = ['serverUrl', 'username', 'password'] as const;
@@ -87,7 +83,7 @@ export interface LoginScreenServices {
   readonly session: { setSession(serverUrl: string, username: string, password: string): Promise<void> };
   /** The platform's name resolution; diagnostics only. */
   readonly lookupHost: (host: string) => Promise<readonly string[]>;
-  readonly recovery?: LoginRecoveryFlows;
+  readonly recovery: LoginRecoveryFlows;
 }
 
 /** The notice for a failed sign-in, chosen from the error's text; the text shown is redacted. */
@@ -117,7 +113,7 @@ export class LoginScreenController {
   private readonly recovery: LoginRecoveryFlows;
 
   constructor(private readonly services: LoginScreenServices) {
-    this.recovery = services.recovery ?? pendingLoginRecoveryFlows;
+    this.recovery = services.recovery;
   }
 
   get state(): LoginScreenState {

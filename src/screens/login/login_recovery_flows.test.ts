@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CorruptBackupArchiveException,
+  GoogleBackupAuthorizationException,
+  WrongBackupPassphraseException,
+} from '../../core/backup/backup_exception.ts';
+import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
+import { Session } from '../../core/models/session.ts';
+import { StateError } from '../../core/utils/state_error.ts';
+import {
+  friendlyBackupRestoreError,
+  type LoginFlowHost,
+  type LoginRecoveryServices,
+  loginRecoveryFlows,
+} from './login_recovery_flows.ts';
+
+const en = lookupAppLocalizations('en');
+const SIGNED_IN = Session.create({
+  ...Session.empty,
+  serverUrl: 'http://p.example',
+  username: 'u',
+  password: 'p',
+  playlistId: 'id',
+  hasSavedProviders: true,
+});
+
+function host(): LoginFlowHost & { events: string[] } {
+  const events: string[] = [];
+  let restoring = false;
+  return {
+    events,
+    isMounted: true,
+    isBusy: false,
+    get isRestoring() {
+      return restoring;
+    },
+    setRestoring(value) {
+      restoring = value;
+      events.push(`restoring ${value}`);
+    },
+    setJoiningSync: (value) => events.push(`joining ${value}`),
+    localizations: () => en,
+    showNotice: (text) => events.push(`notice ${text}`),
+    showError: (text) => events.push(`error ${text}`),
+    replaceWithHome: () => events.push('home'),
+  };
+}
+
+function services(overrides: Partial<LoginRecoveryServices> = {}, pinSet = false): LoginRecoveryServices {
+  return {
+    restore: async () => ({ accountCount: 2 }),
+    activate: async () => SIGNED_IN,
+    pins: { isPinSet: async () => pinSet, verifyPinCode: async (pin) => pin === '1234' },
+    prompts: {
+      restoreRequest: async () => ({ passphrase: 'long enough', source: 'localFile' }),
+      pin: async () => '1234',
+      pickArchive: async () => new Uint8Array([1]),
+    },
+    ...overrides,
+  };
+}
+
+describe('login restore flow', () => {
+  it('restores a picked file, says how many accounts came back and opens the home', async () => {
+    const screen = host();
+    await loginRecoveryFlows(services()).restoreBackup(screen);
+    expect(screen.events).toEqual([
+      'restoring true',
+      `notice ${en.loginRestoredAccounts(2)}`,
+      'home',
+      'restoring false',
+    ]);
+  });
+
+  it('stays on the login screen when the restored state has no provider', async () => {
+    const screen = host();
+    await loginRecoveryFlows(
+      services({ restore: async () => ({ accountCount: 0 }), activate: async () => Session.empty }),
+    ).restoreBackup(screen);
+    expect(screen.events).toEqual([
+      'restoring true',
+      `notice ${en.loginRestoredAccounts(0)}`,
+      'restoring false',
+    ]);
+  });
+
+  it.each([
+    ['a wrong PIN', '9999', [`error ${en.pinIncorrect}`]],
+    ['no PIN', undefined, []],
+  ])('with a PIN set, refuses to start on %s', async (_name, pin, events) => {
+    const screen = host();
+    let asked = false;
+    const base = services({}, true);
+    await loginRecoveryFlows({
+      ...base,
+      prompts: {
+        ...base.prompts,
+        pin: async () => pin,
+        restoreRequest: async () => {
+          asked = true;
+          return undefined;
+        },
+      },
+    }).restoreBackup(screen);
+    expect([asked, screen.events]).toEqual([false, events]);
+  });
+
+  it('refuses a file past the size limit as damaged without restoring it', async () => {
+    const screen = host();
+    let restored = false;
+    const base = services();
+    await loginRecoveryFlows({
+      ...base,
+      restore: async () => {
+        restored = true;
+        return { accountCount: 1 };
+      },
+      prompts: { ...base.prompts, pickArchive: async () => 'tooLarge' },
+    }).restoreBackup(screen);
+    expect(restored).toBe(false);
+    expect(screen.events).toContain(`error ${en.backupErrorCorruptArchive}`);
+  });
+
+  it('says Google sign-in is not configured for the cloud restore and the sync join', async () => {
+    const screen = host();
+    const base = services();
+    const flows = loginRecoveryFlows({
+      ...base,
+      prompts: {
+        ...base.prompts,
+        restoreRequest: async () => ({ passphrase: 'long enough', source: 'googleDrive' }),
+      },
+    });
+    await flows.restoreBackup(screen);
+    await flows.joinSync(screen);
+    expect(screen.events.filter((event) => event.startsWith('error'))).toEqual([
+      `error ${en.backupErrorGoogleNotConfigured}`,
+      `error ${en.backupErrorGoogleNotConfigured}`,
+    ]);
+  });
+});
+
+describe('friendlyBackupRestoreError', () => {
+  it.each([
+    [new WrongBackupPassphraseException(), en.backupErrorWrongPassphrase],
+    [new GoogleBackupAuthorizationException('Sign-in was cancelled.'), 'Sign-in was cancelled.'],
+    [new StateError('not now'), en.backupErrorUnexpected('not now')],
+    [
+      new Error('fetch http://u:secret@host/x failed'),
+      en.loginBackupRestoreFailed('Error: fetch http://REDACTED@host/x failed'),
+    ],
+  ])('words %s', (error, text) => {
+    expect(friendlyBackupRestoreError(en, error)).toBe(text);
+  });
+
+  it('without texts gives the backup message or a plain English line', () => {
+    expect(friendlyBackupRestoreError(undefined, new CorruptBackupArchiveException())).toBe(
+      'Backup file is damaged or incomplete.',
+    );
+    expect(friendlyBackupRestoreError(undefined, new Error('boom'))).toBe(
+      'Backup restore failed: Error: boom',
+    );
+  });
+});
