@@ -1,6 +1,6 @@
 import Snackbar from '@mui/material/Snackbar';
 import { useTheme } from '@mui/material/styles';
-import { createContext, type ReactNode, useCallback, useContext, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 export interface SnackBarNotice {
   readonly text: string;
@@ -14,14 +14,36 @@ export interface SnackBarNotice {
 const NOTICE_MS = 4000;
 const ShowNotice = createContext<((notice: SnackBarNotice) => void) | null>(null);
 
+/**
+ * The messengers on screen, the newest last. A notice given to one that has gone (a page that
+ * told of its result while the app changed its presentation) is shown by the newest one instead.
+ */
+const mountedMessengers: ((notice: SnackBarNotice) => void)[] = [];
+
 /** Shows the floating notices of the pages below it, one at a time, the newest replacing the shown one. */
 export function SnackBarMessenger(props: { readonly children?: ReactNode }): ReactNode {
   const { scheme } = useTheme().palette;
   const [shown, setShown] = useState<{ readonly notice: SnackBarNotice; readonly key: number } | undefined>();
-  const show = useCallback(
+  const mounted = useRef(false);
+  const showHere = useCallback(
     (notice: SnackBarNotice) => setShown((current) => ({ notice, key: (current?.key ?? 0) + 1 })),
     [],
   );
+  const show = useCallback(
+    (notice: SnackBarNotice) => {
+      if (mounted.current) showHere(notice);
+      else mountedMessengers.at(-1)?.(notice);
+    },
+    [showHere],
+  );
+  useEffect(() => {
+    mounted.current = true;
+    mountedMessengers.push(showHere);
+    return () => {
+      mounted.current = false;
+      mountedMessengers.splice(mountedMessengers.indexOf(showHere), 1);
+    };
+  }, [showHere]);
   return (
     <ShowNotice.Provider value={show}>
       {props.children}

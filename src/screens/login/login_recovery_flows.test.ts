@@ -41,6 +41,7 @@ function host(): LoginFlowHost & { events: string[] } {
     setJoiningSync: (value) => events.push(`joining ${value}`),
     localizations: () => en,
     showNotice: (text) => events.push(`notice ${text}`),
+    lastingNotices: () => (text) => events.push(`notice ${text}`),
     showError: (text) => events.push(`error ${text}`),
     replaceWithHome: () => events.push('home'),
   };

@@ -20,6 +20,8 @@ export interface LoginFlowHost {
   setJoiningSync(value: boolean): void;
   localizations(): AppLocalizations;
   showNotice(text: string): void;
+  /** Shows notices through the app's messenger, also once the screen has gone. */
+  lastingNotices(): (text: string) => void;
   showError(text: string): void;
   /** Puts the responsive home screen in the login screen's route. */
   replaceWithHome(): void;
@@ -122,13 +124,15 @@ export function loginRecoveryFlows(services: LoginRecoveryServices): LoginRecove
   const runLoginRestore = async (host: LoginFlowHost, action: () => Promise<RestoreBackupResult>) => {
     if (!host.isMounted || host.isRestoring) return;
     const l10n = host.localizations();
+    const notify = host.lastingNotices();
     host.setRestoring(true);
     try {
       const result = await action();
       const session = await services.activate();
-      if (!host.isMounted) return;
-      host.showNotice(l10n.loginRestoredAccounts(result.accountCount));
-      if (Session.hasAnyProvider(session)) host.replaceWithHome();
+      // The session reload may already have put the home in place of the login screen; the notice
+      // still tells what came back.
+      notify(l10n.loginRestoredAccounts(result.accountCount));
+      if (host.isMounted && Session.hasAnyProvider(session)) host.replaceWithHome();
     } catch (error) {
       showError(host, error);
     } finally {

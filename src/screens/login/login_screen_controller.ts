@@ -295,6 +295,10 @@ export class LoginScreenController {
       setJoiningSync: (value) => controller.update({ isJoiningSync: value }),
       localizations: () => view().localizations(),
       showNotice: (text) => controller.view?.showNotice(text),
+      lastingNotices: () => {
+        const shown = view();
+        return (text) => shown.showNotice(text);
+      },
       showError: (text) => controller.view?.showError(text),
       replaceWithHome: () => controller.view?.replaceWithHome(),
     };

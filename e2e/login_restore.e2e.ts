@@ -1,0 +1,160 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PlatformHost } from '../host/platform_host.ts';
+import { lookupAppLocalizations } from '../src/core/l10n/app_localizations_delegate.ts';
+import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
+import { sealWithNode } from '../test/support/node_archive.ts';
+import { launchBrowser } from './support/browser.ts';
+
+const en = lookupAppLocalizations('en');
+const PASSPHRASE = 'household backup';
+
+let browser: Browser;
+let provider: TestProvider;
+let folder: string;
+let twoAccounts: string;
+let noAccounts: string;
+const cleanups: (() => Promise<void>)[] = [];
+const pageErrors: string[] = [];
+
+/** A backup of another device: two provider accounts of the test provider, or none. */
+function archiveText(accounts: number): string {
+  const listed = Array.from({ length: accounts }, (_, i) => ({
+    id: `other-device-${i}`,
+    name: `Provider ${i + 1}`,
+    server: provider.url,
+    username: i === 0 ? DEFAULT_ACCOUNT.username : `second-${i}`,
+    password: i === 0 ? DEFAULT_ACCOUNT.password : 'second-pass',
+    sourceType: 'xtream',
+  }));
+  return JSON.stringify({
+    schemaVersion: 1,
+    exportedAt: 1_767_000_000_000,
+    storedAccounts: { schemaVersion: 1, accounts: listed, accountOrder: listed.map((account) => account.id) },
+    globalSettings: { language: 'English', theme: 'DarkBlue' },
+  });
+}
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'zorvex-login-restore-'));
+  [browser, provider] = await Promise.all([
+    launchBrowser(),
+    TestProvider.start({ accounts: [DEFAULT_ACCOUNT] }),
+  ]);
+  twoAccounts = join(folder, 'two.zorvex-backup');
+  noAccounts = join(folder, 'none.zorvex-backup');
+  await writeFile(twoAccounts, sealWithNode(archiveText(2), PASSPHRASE, 1));
+  await writeFile(noAccounts, sealWithNode(archiveText(0), PASSPHRASE, 1));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await provider?.stop();
+  await rm(folder, { recursive: true, force: true, maxRetries: 5 });
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+async function openLogin(viewport: { width: number; height: number }): Promise<Page> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-login-restore-app-'));
+  const host = new PlatformHost({ dataDir });
+  await host.start();
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  cleanups.push(async () => {
+    await context.close();
+    await host.stop();
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  });
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(host.windowUrl);
+  await page.getByTestId('login-step-methods').waitFor();
+  return page;
+}
+
+const notice = (page: Page) => page.locator('.MuiSnackbarContent-message');
+
+async function openRestoreDialog(page: Page) {
+  await page.getByTestId('login-method-restore').click();
+  await page.getByTestId('login-restore-dialog').waitFor();
+}
+
+async function restoreFile(page: Page, file: string, submit: () => Promise<void>) {
+  const chooser = page.waitForEvent('filechooser');
+  await submit();
+  await (await chooser).setFiles(file);
+}
+
+describe.each([
+  ['large screen', { width: 1280, height: 800 }],
+  ['phone', { width: 400, height: 820 }],
+])('Restoring a backup on the login screen (%s)', (_size, viewport) => {
+  it('restores a picked archive, says how many accounts came back and opens the home', async () => {
+    const page = await openLogin(viewport);
+    await openRestoreDialog(page);
+    await expect.poll(() => page.getByTestId('login-restore-from-google').isDisabled()).toBe(true);
+    expect(await page.getByTestId('login-restore-google-missing').textContent()).toBe(
+      en.loginGoogleDriveNotConfigured,
+    );
+    const field = page.getByTestId('login-restore-passphrase');
+    for (const refused of ['seven77', '        ']) {
+      await field.fill(refused);
+      await page.getByTestId('login-restore-from-file').click();
+      await expect
+        .poll(() => page.getByTestId('login-restore-dialog').textContent())
+        .toContain(en.loginBackupPassphraseTooShort);
+    }
+    await field.fill(`  ${PASSPHRASE}  `);
+    // Enter in the field means a file restore.
+    await restoreFile(page, twoAccounts, () => field.press('Enter'));
+    await expect
+      .poll(() => notice(page).textContent(), { timeout: 30_000 })
+      .toBe(en.loginRestoredAccounts(2));
+    await page.getByTestId('login-screen').waitFor({ state: 'detached', timeout: 30_000 });
+  });
+
+  it('stays on the login screen after a backup without accounts', async () => {
+    const page = await openLogin(viewport);
+    await openRestoreDialog(page);
+    await page.getByTestId('login-restore-passphrase').fill(PASSPHRASE);
+    await restoreFile(page, noAccounts, () => page.getByTestId('login-restore-from-file').click());
+    await expect
+      .poll(() => notice(page).textContent(), { timeout: 30_000 })
+      .toBe(en.loginRestoredAccounts(0));
+    expect(await page.getByTestId('login-step-methods').isVisible()).toBe(true);
+  });
+});
+
+describe('The restore dialog in other languages', () => {
+  it.each([
+    ['de', 'light'],
+    ['ar', 'dark'],
+  ])('is drawn in %s (%s)', async (code, theme) => {
+    const page = await openLogin({ width: 1280, height: 800 });
+    const l10n = lookupAppLocalizations(code);
+    await page.evaluate(
+      async ([language, mode]) => {
+        const services = globalThis.zorvexApp.services!;
+        await services.locale.setLocale(language!);
+        await services.theme.setTheme(mode as 'light' | 'dark');
+      },
+      [code, theme],
+    );
+    await expect
+      .poll(() => page.getByTestId('login-method-restore').textContent())
+      .toContain(l10n.loginRestoreBackup);
+    await openRestoreDialog(page);
+    await page.getByTestId('login-restore-passphrase').fill('short');
+    await page.getByTestId('login-restore-from-file').click();
+    await expect
+      .poll(() => page.getByTestId('login-restore-dialog').textContent())
+      .toContain(l10n.loginBackupPassphraseTooShort);
+    await page.screenshot({ path: join(tmpdir(), `zorvex-login-restore-${code}.png`) });
+  });
+});
