@@ -134,8 +134,9 @@ export class BackupExporter {
     const accountStates: BackupAccountState[] = [];
     const resumeStates: BackupResumeState[] = [];
     const watched: WatchState[] = [];
-    for (const account of stored) {
-      const exported = await this.exportAccount(account, nowMs, context);
+    // The accounts' reads go out together; their results keep the stored order.
+    const results = await Promise.all(stored.map((account) => this.exportAccount(account, nowMs, context)));
+    for (const exported of results) {
       if (exported === undefined) continue;
       accounts.push(exported.account);
       accountStates.push(exported.state);

@@ -188,15 +188,17 @@ export class BackupRestore {
     if (replacePresets) await presets.replaceFromSync(payload.multiviewPresets, context);
     else await presets.upsertFromBackup(payload.multiviewPresets, context);
 
-    for (const [id, rules] of imported.groupRules) {
-      await gate.edit((inner) => classification.saveGroupRules(id, rules, false, inner), context);
-    }
-    for (const [id, overrides] of imported.groupOverrides) {
-      await classification.saveGroupOverrides(id, overrides);
-    }
-    for (const [id, overrides] of imported.entryOverrides) {
-      await gate.edit((inner) => classification.saveEntryOverrides(id, overrides, inner), context);
-    }
+    await Promise.all([
+      ...[...imported.groupRules].map(([id, rules]) =>
+        gate.edit((inner) => classification.saveGroupRules(id, rules, false, inner), context),
+      ),
+      ...[...imported.groupOverrides].map(([id, overrides]) =>
+        classification.saveGroupOverrides(id, overrides),
+      ),
+      ...[...imported.entryOverrides].map(([id, overrides]) =>
+        gate.edit((inner) => classification.saveEntryOverrides(id, overrides, inner), context),
+      ),
+    ]);
 
     await this.states.importGlobalSettings(payload.globalSettings, syncMode, context);
     await this.states.importAccountStates(payload, imported, context);

@@ -127,22 +127,22 @@ export class BackupStateImporter {
     context?: OperationContext,
   ): Promise<void> {
     const service = this.stores.settings;
-    await service.setLocale(appLocale(settings.language), context);
-    await service.setAppThemeMode(importedThemeId(settings), context);
-    await service.setCustomUserAgent(importedUserAgent(settings), context);
+    const sections: FavoritesFirstSection[] = [];
+    if (settings.openLiveTvFavoritesFirst) sections.push('liveTv');
+    if (settings.openEpgFavoritesFirst) sections.push('epg');
+    if (settings.openMoviesFavoritesFirst) sections.push('movies');
+    if (settings.openSeriesFavoritesFirst) sections.push('series');
     await Promise.all([
+      service.setLocale(appLocale(settings.language), context),
+      service.setAppThemeMode(importedThemeId(settings), context),
+      service.setCustomUserAgent(importedUserAgent(settings), context),
+      service.setFavoritesFirstPreferences(new FavoritesFirstPreferences(sections), context),
       service.setShowHomeFavorites(settings.showFavorites, context),
       service.setShowHomeLatest(settings.showLatest, context),
       service.setShowContinueWatching(settings.showContinueWatching, context),
       service.setSubtitleSize(subtitleSizeFromStorage(settings.subtitleSize), context),
       service.setSubtitleColor(subtitleColorFromStorage(settings.subtitleColor), context),
     ]);
-    const sections: FavoritesFirstSection[] = [];
-    if (settings.openLiveTvFavoritesFirst) sections.push('liveTv');
-    if (settings.openEpgFavoritesFirst) sections.push('epg');
-    if (settings.openMoviesFavoritesFirst) sections.push('movies');
-    if (settings.openSeriesFavoritesFirst) sections.push('series');
-    await service.setFavoritesFirstPreferences(new FavoritesFirstPreferences(sections), context);
     if (!syncMode) {
       const enabled = settings.parentalEnabled;
       await service.importAndroidPin(enabled ? settings.pinHash : '', enabled ? settings.pinSalt : '');
@@ -161,6 +161,7 @@ export class BackupStateImporter {
       byKey.set(state.accountKey, state);
     }
     const shifts = new Map<string, number>();
+    const writes: Promise<void>[] = [];
     for (const account of imported.playlists) {
       const key = accountKeyOf(account);
       let state: BackupAccountState | undefined;
@@ -172,9 +173,11 @@ export class BackupStateImporter {
       }
       state ??= byKey.get(key);
       if (state === undefined) continue;
-      await this.importAccountState(account, key, state, context);
+      // Accounts share no key: their writes go out together.
+      writes.push(this.importAccountState(account, key, state, context));
       shifts.set(account.id, state.settings.epgShiftHours);
     }
+    await Promise.all(writes);
     await this.stores.timeShifts.applyImported(shifts);
   }
 
@@ -188,22 +191,20 @@ export class BackupStateImporter {
     const id = account.id;
     const scoped = (name: string) => ProfileScopeService.scopedKeyFor(name, id);
     const { settings, favorites, playback, recording } = state;
-    for (const kind of CATEGORY_STATE_KINDS) {
-      await service.setHiddenCategoriesForProfile(
-        kind,
-        id,
-        settings[HIDDEN_CATEGORY_FIELDS[kind]],
-        {},
-        context,
-      );
-    }
-    for (const kind of CATEGORY_STATE_KINDS) {
-      const pinned = [...settings[PINNED_CATEGORY_FIELDS[kind]]].filter((pin) => pin !== '');
-      await service.setPinnedCategoriesForProfile(kind, id, pinned, {}, context);
-    }
-    for (const kind of CATEGORY_STATE_KINDS) {
-      await service.setPinnedCategoryOrder(kind, id, settings[PINNED_ORDER_FIELDS[kind]] ?? [], context);
-    }
+    // Each kind's hidden set, pinned set and pinned order is a key of its own: they go out together.
+    await Promise.all(
+      CATEGORY_STATE_KINDS.flatMap((kind) => [
+        service.setHiddenCategoriesForProfile(kind, id, settings[HIDDEN_CATEGORY_FIELDS[kind]], {}, context),
+        service.setPinnedCategoriesForProfile(
+          kind,
+          id,
+          [...settings[PINNED_CATEGORY_FIELDS[kind]]].filter((pin) => pin !== ''),
+          {},
+          context,
+        ),
+        service.setPinnedCategoryOrder(kind, id, settings[PINNED_ORDER_FIELDS[kind]] ?? [], context),
+      ]),
+    );
 
     const writes: Promise<void>[] = [
       preferences.setTextList(scoped(ScopedPreference.liveFavorites), [...favorites.liveChannelIds].sort()),
