@@ -10,8 +10,17 @@ import {
  * `new URL('./x_worker.ts', import.meta.url)` so the bundler emits the worker as its own chunk.
  */
 export class WebWorkerLauncher implements WorkerLauncher {
+  /** `create` makes the worker itself where the bundler must see the module's URL in the call. */
+  constructor(
+    private readonly create: (moduleUrl: URL | string, options: WorkerOptions) => Worker = (url, options) =>
+      new Worker(url, options),
+  ) {}
+
   start(moduleUrl: URL | string, options: WorkerStartOptions = {}): WorkerConnection {
-    const worker = new Worker(moduleUrl, { type: 'module', ...(options.name ? { name: options.name } : {}) });
+    const worker = this.create(moduleUrl, {
+      type: 'module',
+      ...(options.name ? { name: options.name } : {}),
+    });
     const errorListeners = new Set<(error: Error) => void>();
     const fail = (error: Error) => {
       for (const listener of errorListeners) listener(error);
