@@ -13,6 +13,7 @@ import type { RecordingSchedule } from './core/providers/recording_providers.ts'
 import { type AppResetNeighbourSteps, NO_NEIGHBOUR_RESET_STEPS } from './core/services/app_reset_service.ts';
 import type { DownloadQueue } from './core/services/download_queue_client.ts';
 import { ExternalPlayerHandoff } from './core/services/external_player_handoff.ts';
+import type { MobileLivePlaybackController } from './core/services/mobile_live_playback_controller.ts';
 import type { PlaybackRegistry } from './core/services/playback_registry.ts';
 import type { RecordingServiceClient } from './core/services/recording_service_client.ts';
 import { log } from './core/utils/log.ts';
@@ -26,29 +27,6 @@ export interface MediaEngineStartup {
 
 /** Stand-in for the media engine: the in-page players need no set-up before their first use. */
 export const pendingMediaEngine: MediaEngineStartup = { initialize: () => {} };
-
-// ---- Phone live playback --------------------------------------------------------------
-
-/** What the responsive home shell asks of the phone live player it shares between Live TV and Guide. */
-export interface MobileLivePlaybackControl {
-  /** Stops playback; `notifyVideoPlaying` false keeps the screen's "not playing" callback silent. */
-  releasePlayback(options?: { readonly notifyVideoPlaying?: boolean }): Promise<void>;
-  dispose(): void;
-}
-
-/** Stand-in for the phone live player: plays nothing, and writes each call as a line of its own. */
-export class PendingMobileLivePlaybackController implements MobileLivePlaybackControl {
-  async releasePlayback(options: { readonly notifyVideoPlaying?: boolean } = {}): Promise<void> {
-    log(
-      'MobileLivePlaybackController',
-      `releasePlayback notifyVideoPlaying=${options.notifyVideoPlaying ?? true}`,
-    );
-  }
-
-  dispose(): void {
-    log('MobileLivePlaybackController', 'dispose');
-  }
-}
 
 export interface M3uAccountKeyMigrationRun {
   run(): Promise<void>;
@@ -140,7 +118,7 @@ export interface AppNeighbours {
   readonly backgroundRefresh: ProviderBackgroundRefresh;
   readonly resetSteps: AppResetNeighbourSteps;
   /** Makes the phone live player of a responsive home shell. */
-  readonly createMobileLivePlayback: () => MobileLivePlaybackControl;
+  readonly createMobileLivePlayback: () => MobileLivePlaybackController;
 }
 
 export interface PendingNeighbourInputs {
@@ -155,7 +133,10 @@ export interface PendingNeighbourInputs {
 
 export function createPendingNeighbours(
   inputs: PendingNeighbourInputs,
-): Omit<AppNeighbours, 'backgroundRefresh' | 'recording' | 'recordingSchedule' | 'remoteSync'> {
+): Omit<
+  AppNeighbours,
+  'backgroundRefresh' | 'recording' | 'recordingSchedule' | 'remoteSync' | 'createMobileLivePlayback'
+> {
   const syncRuntime = new PendingGoogleSyncRuntime();
   return {
     downloads: inputs.downloads,
@@ -164,6 +145,5 @@ export function createPendingNeighbours(
     m3uAccountKeyMigration: inputs.m3uAccountKeyMigration,
     syncRuntime,
     resetSteps: pendingAppResetSteps(syncRuntime, inputs.downloads, inputs.recordings, inputs.images),
-    createMobileLivePlayback: () => new PendingMobileLivePlaybackController(),
   };
 }

@@ -170,6 +170,7 @@ import type { SecureStorePort } from '../platform/secure_store_port.ts';
 import type { SqlitePort } from '../platform/sqlite_port.ts';
 import type { TmdbMirrorPort } from '../platform/tmdb_mirror_port.ts';
 import type { WindowProfilePort } from '../platform/window_profile_port.ts';
+import { createMobileLivePlaybackController } from '../screens/services/mobile_live_playback_services.ts';
 
 /** The platform the app runs on: bridge clients in the window, the host's own classes in tests. */
 export interface AppPorts {
@@ -405,6 +406,7 @@ export async function composeAppServices(
     recording: recordings,
     remoteSync: backupRestoreCoordinatorOf(store),
     recordingSchedule: recordingScheduleOf(store),
+    createMobileLivePlayback: () => createMobileLivePlaybackController(store),
     backgroundRefresh: providerBackgroundRefreshOf(store),
     ...options.neighbours,
   };

@@ -171,7 +171,7 @@ export async function startWindow(appElement: HTMLElement, statusElement: HTMLEl
       ports,
       runApp: (services) => {
         bindDocumentLocale(services.localization);
-        installWindowPlayback(services.store, bridge);
+        installWindowPlayback(services.store, bridge, services.neighbours.syncRuntime);
         const controller = new ZorvexAppController({
           store: services.store,
           ...services.neighbours,

@@ -309,6 +309,15 @@ export class LiveZappingController {
     this.preferredCategoryId = undefined;
   }
 
+  /** The category `open` shows: the one last selected, else the one the screen set. */
+  get initialCategoryId(): string | undefined {
+    return this.preferredCategoryId;
+  }
+
+  setInitialCategory(categoryId: string): void {
+    this.preferredCategoryId = nonEmpty(categoryId);
+  }
+
   dispose(): void {
     if (this.disposedValue) return;
     this.disposedValue = true;

@@ -1,5 +1,7 @@
 import { atom } from 'jotai/vanilla';
 import type { MediaEngine } from '../../platform/media_engine_port.ts';
+import { type OrientationPort, UNLOCKABLE_ORIENTATION } from '../../platform/orientation_port.ts';
+import type { MobileLivePlaybackServices } from '../services/mobile_live_playback_controller.ts';
 import { PlayerLevel } from '../services/player_levels.ts';
 import type { VolumeService } from '../services/volume_service.ts';
 import { provider } from './provider_container.ts';
@@ -23,3 +25,11 @@ export const masterVolumeProvider = provider(() => new PlayerLevel(1));
 
 /** The brightness of the player surfaces (a filter on them); 1 at each start. */
 export const playerBrightnessProvider = provider(() => new PlayerLevel(1));
+
+/** The orientations the window allows; set where the window starts. */
+export const orientationPortProvider = atom<OrientationPort>(UNLOCKABLE_ORIENTATION);
+
+/** What only the window gives a phone live player; set where the window starts. */
+export const mobileLivePlaybackWindowPartsProvider = atom<
+  Pick<MobileLivePlaybackServices, 'urls' | 'wakeLock' | 'lifecycle' | 'playbacks'> | undefined
+>(undefined);

@@ -3,12 +3,16 @@ import {
   externalMpvProvider,
   masterVolumeProvider,
   mediaEngineProvider,
+  mobileLivePlaybackWindowPartsProvider,
+  orientationPortProvider,
 } from '../../core/providers/playback_providers.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
 import { desktopPlatformChannel } from '../../core/services/desktop_external_player_channel.ts';
 import { ExternalPlayerHandoff } from '../../core/services/external_player_handoff.ts';
 import { EXTERNAL_PLAYER_CHANNEL } from '../../core/services/external_player_service.ts';
+import { LiveTvUrlResolver } from '../../core/services/live_tv_url_resolver.ts';
 import { PIP_CHANNEL } from '../../core/services/pip_service.ts';
+import type { PlaybackRegistry } from '../../core/services/playback_registry.ts';
 import { log } from '../../core/utils/log.ts';
 import { FULLSCREEN_CHANNEL, PlatformUtils, platformChannelRouter } from '../../core/utils/platform_utils.ts';
 import { MEDIA_PROXY_PORT, type MediaProxyPort } from '../media_proxy_port.ts';
@@ -22,20 +26,31 @@ import {
 } from './browser_platform_channels.ts';
 import { HtmlVideoMediaEngine } from './html_video_media_engine.ts';
 import { PageLifecycle } from './page_lifecycle.ts';
+import { ScreenOrientationLock } from './screen_orientation_lock.ts';
+import { BrowserScreenWakeLock } from './screen_wake_lock.ts';
 
 /**
  * Playback of the window: the in-page engine over the host's media proxy, the external player
  * channel answered by the host's mpv, the track probe's hidden mpv, full screen and
  * picture-in-picture by the browser's APIs, and the hand-off's lifecycle and diagnostic lines.
  */
-export function installWindowPlayback(store: AppStore, bridge: BridgeConnection): void {
+export function installWindowPlayback(
+  store: AppStore,
+  bridge: BridgeConnection,
+  playbacks: PlaybackRegistry,
+): void {
+  const proxy = bridge.port<MediaProxyPort>(MEDIA_PROXY_PORT);
   store.set(
     mediaEngineProvider,
-    new HtmlVideoMediaEngine({
-      proxy: bridge.port<MediaProxyPort>(MEDIA_PROXY_PORT),
-      masterVolume: store.get(masterVolumeProvider),
-    }),
+    new HtmlVideoMediaEngine({ proxy, masterVolume: store.get(masterVolumeProvider) }),
   );
+  store.set(orientationPortProvider, new ScreenOrientationLock());
+  store.set(mobileLivePlaybackWindowPartsProvider, {
+    urls: LiveTvUrlResolver.overMediaProxy(proxy),
+    wakeLock: new BrowserScreenWakeLock(),
+    lifecycle: new PageLifecycle(),
+    playbacks,
+  });
   const mpv = bridge.port<MpvPort>(MPV_PORT);
   PlatformUtils.installPlatformChannel(
     platformChannelRouter({

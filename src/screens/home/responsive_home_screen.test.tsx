@@ -3,9 +3,16 @@ import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualResizeObserver } from '../../../test/support/manual_resize_observer.ts';
+import { RecordingMediaEngine } from '../../../test/support/recording_media_engine.ts';
 import { openWindowTestPorts, type WindowTestPorts } from '../../../test/support/window_test_ports.ts';
 import { type AppServices, composeAppServices } from '../../app/app_services.ts';
 import { AppNavigator } from '../../core/navigation/app_navigator.ts';
+import {
+  mediaEngineProvider,
+  mobileLivePlaybackWindowPartsProvider,
+} from '../../core/providers/playback_providers.ts';
+import { LiveTvUrlResolver } from '../../core/services/live_tv_url_resolver.ts';
+import { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
 import { setLogSink } from '../../core/utils/log.ts';
 import { DesktopTheme } from '../../desktop/themes/desktop_theme.ts';
 import { LocalizationScopeProvider } from '../../platform/browser/app_localizations_context.tsx';
@@ -34,6 +41,13 @@ beforeEach(async () => {
   restoreSink = setLogSink((line) => lines.push(line));
   host = await openWindowTestPorts();
   services = await composeAppServices(host.ports);
+  services.store.set(mediaEngineProvider, new RecordingMediaEngine());
+  services.store.set(mobileLivePlaybackWindowPartsProvider, {
+    urls: new LiveTvUrlResolver(async (url) => url),
+    wakeLock: { enable: async () => true, disable: async () => {} },
+    lifecycle: { addObserver: () => () => {} },
+    playbacks: { registerPlayback: () => {}, unregisterPlayback: () => {} },
+  });
   homeTabRenderCounts.clear();
   size = { width: 400, height: 800 };
   vi.stubGlobal('ResizeObserver', ManualResizeObserver);
@@ -79,6 +93,7 @@ const tab = (index: number) => screen.getByTestId(`home-tab-${index}`);
 const shownTab = () => [0, 1, 2, 3, 4, 5, 6, 7, 8].find((index) => !tab(index).hidden);
 const click = (testId: string) => fireEvent.click(screen.getByTestId(testId));
 const filter = (index: number) => screen.getByTestId(`home-tab-filter-${index}`) as HTMLInputElement;
+const liveSearch = () => within(tab(1)).getByTestId('mobile-live-search') as HTMLInputElement;
 const bar = () => screen.queryByTestId('home-bottom-bar');
 const sidebar = () => screen.queryByTestId('home_sidebar');
 const layout = () => screen.getByTestId('home_layout_builder').firstElementChild as HTMLElement;
@@ -143,16 +158,17 @@ describe('ResponsiveHomeScreen', () => {
 
   it('hides the bar on the guide and returns to the tab before it; leaving Live TV releases its player', () => {
     show(400, 800);
+    const release = vi.spyOn(MobileLivePlaybackController.prototype, 'releasePlayback');
     click('home-bar-item-1');
-    fireEvent.change(filter(1), { target: { value: 'news' } });
+    fireEvent.change(liveSearch(), { target: { value: 'news' } });
     openMore(2);
     expect(bar()).toBeNull();
-    expect(lines).toContain('MobileLivePlaybackController: releasePlayback notifyVideoPlaying=false');
+    expect(release).toHaveBeenCalledWith({ notifyVideoPlaying: false });
     click('epg-stand-in-close');
     expect(shownTab()).toBe(1);
     expect(bar()).not.toBeNull();
     // Built afresh.
-    expect(filter(1).value).toBe('');
+    expect(liveSearch().value).toBe('');
   });
 
   it('on Back goes Home from Downloads, but lets Home, Live TV and the guide leave', async () => {
@@ -168,8 +184,10 @@ describe('ResponsiveHomeScreen', () => {
 
   it('gives playing video the whole screen: no bar on a phone, no sidebar on a tablet', () => {
     show(400, 800);
+    const controls = vi.spyOn(MobileLivePlaybackController.prototype, 'configureControls');
     click('home-bar-item-1');
-    click('live-tv-stand-in-play');
+    // The player reports that its video started.
+    act(() => controls.mock.calls.at(-1)?.[1]?.(true));
     expect(bar()).toBeNull();
     resize(1280, 800);
     expect(layout().dataset.layout).toBe('tablet');

@@ -60,14 +60,11 @@ export function ResponsiveHomeScreen(): ReactNode {
   const showBar = phone && !playing && state.selectedIndex !== HomeTab.epg;
   const showSidebar = measured && !phone && !playing;
 
-  // On a phone Back leaves the home only from Home, Live TV and the guide; elsewhere it goes Home.
+  // Back minimises the Live TV player first; on a phone it leaves the home only from Home, Live TV
+  // and the guide, and elsewhere goes Home.
   useEffect(() => {
-    if (!route || !phone) return;
-    route.setGuard(() => {
-      if (shell.canPopMobileRoot()) return true;
-      shell.handleMobileRootPop();
-      return false;
-    });
+    if (!route) return;
+    route.setGuard(() => shell.handleBack(phone));
     return () => route.setGuard(undefined);
   }, [route, phone, shell]);
 

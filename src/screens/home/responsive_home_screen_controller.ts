@@ -1,8 +1,8 @@
 import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
 import type { ExternalPlayerHandoff } from '../../core/services/external_player_handoff.ts';
+import type { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
 import { log } from '../../core/utils/log.ts';
 import { MemoryDiagnostics } from '../../core/utils/memory_diagnostics.ts';
-import type { MobileLivePlaybackControl } from '../../pending_services.ts';
 import {
   HomeShellLifecycle,
   type HomeShellLifecycleOptions,
@@ -24,13 +24,17 @@ export interface ResponsiveHomeScreenState {
   readonly categorySettingsRevision: number;
 }
 
-export interface ResponsiveHomeScreenControllerOptions
-  extends Omit<
+/** What the shell itself asks of the phone live player it shares between Live TV and Guide. */
+export type MobileLivePlaybackControl = Pick<MobileLivePlaybackController, 'releasePlayback' | 'dispose'>;
+
+export interface ResponsiveHomeScreenControllerOptions<
+  P extends MobileLivePlaybackControl = MobileLivePlaybackControl,
+> extends Omit<
     HomeShellLifecycleOptions,
     'name' | 'cancelRefreshOnDispose' | 'onHomeRequested' | 'onPlaySourcedStream'
   > {
   readonly handoff: Pick<ExternalPlayerHandoff, 'inAppPlaybackStarting'>;
-  readonly createMobileLivePlayback: () => MobileLivePlaybackControl;
+  readonly createMobileLivePlayback: () => P;
 }
 
 /** Back leaves the home route only from these tabs; from the others it goes Home first. */
@@ -41,7 +45,7 @@ const MOBILE_ROOT_TABS: ReadonlySet<number> = new Set([HomeTab.home, HomeTab.liv
  * tab to return to from the guide, the channel handed to Live TV, whether video plays, and the one
  * phone live player that Live TV and the guide share.
  */
-export class ResponsiveHomeScreenController {
+export class ResponsiveHomeScreenController<P extends MobileLivePlaybackControl = MobileLivePlaybackControl> {
   private current: ResponsiveHomeScreenState = {
     selectedIndex: HomeTab.home,
     visitedTabs: new Set([HomeTab.home]),
@@ -53,9 +57,10 @@ export class ResponsiveHomeScreenController {
   };
   private readonly listeners = new Set<() => void>();
   private readonly lifecycle: HomeShellLifecycle;
-  private playback: MobileLivePlaybackControl | undefined;
+  private playback: P | undefined;
+  private liveTvBack: (() => boolean) | undefined;
 
-  constructor(private readonly options: ResponsiveHomeScreenControllerOptions) {
+  constructor(private readonly options: ResponsiveHomeScreenControllerOptions<P>) {
     this.lifecycle = new HomeShellLifecycle({
       ...options,
       name: TAG,
@@ -79,7 +84,7 @@ export class ResponsiveHomeScreenController {
   }
 
   /** The phone live player, made on first use. */
-  get mobilePlaybackController(): MobileLivePlaybackControl {
+  get mobilePlaybackController(): P {
     this.playback ??= this.options.createMobileLivePlayback();
     return this.playback;
   }
@@ -108,8 +113,9 @@ export class ResponsiveHomeScreenController {
       ...(enteringGuide ? { tabBeforeGuide: state.selectedIndex } : {}),
       ...(leavingLiveTv ? { liveOpenItem: undefined, isVideoPlaying: false } : {}),
     });
-    if (leavingLiveTv) {
-      this.mobilePlaybackController
+    // A player never made has nothing to release.
+    if (leavingLiveTv && this.playback !== undefined) {
+      this.playback
         .releasePlayback({ notifyVideoPlaying: false })
         .catch((error: unknown) => log(TAG, `Releasing live playback failed: ${String(error)}`));
     }
@@ -142,6 +148,26 @@ export class ResponsiveHomeScreenController {
   readonly onCategorySettingsChanged = (): void => {
     this.update({ categorySettingsRevision: this.current.categorySettingsRevision + 1 });
   };
+
+  /** The Live TV tab's own Back (its player minimises first); undefined when it has none. */
+  readonly setLiveTvBackHandler = (handler: (() => boolean) | undefined): void => {
+    this.liveTvBack = handler;
+  };
+
+  /** Back on the home route: the shown Live TV tab first; false keeps the route. */
+  handleBack(phone: boolean): boolean {
+    if (
+      this.current.selectedIndex === HomeTab.liveTv &&
+      this.liveTvBack !== undefined &&
+      !this.liveTvBack()
+    ) {
+      return false;
+    }
+    if (!phone) return true;
+    if (this.canPopMobileRoot()) return true;
+    this.handleMobileRootPop();
+    return false;
+  }
 
   /** Whether the phone layout lets Back leave the home route. */
   canPopMobileRoot(): boolean {

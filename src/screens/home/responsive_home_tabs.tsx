@@ -1,8 +1,10 @@
 import { memo, type ReactNode } from 'react';
 import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
+import type { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { HomeTabPlaceholder } from '../../widgets/home_shell/home_tab_placeholder.tsx';
 import { HOME_TAB_INDICES, HomeTab, shouldBuildHomeTab } from '../../widgets/home_shell/home_tabs.ts';
+import { LiveTvScreen } from '../live_tv/mobile_live_tv_screen.tsx';
 import { SettingsScreen } from '../settings/settings_screen.tsx';
 import { DownloadsScreen } from '../shared/downloads_screen/downloads_screen.tsx';
 import { MobileMoviesScreen } from '../vod/mobile_movies_screen.tsx';
@@ -14,7 +16,7 @@ import type {
 
 /** The nine tab places, stacked in one cell; only the shown one is visible and reachable. */
 export function ResponsiveHomeTabs(props: {
-  readonly shell: ResponsiveHomeScreenController;
+  readonly shell: ResponsiveHomeScreenController<MobileLivePlaybackController>;
   readonly state: ResponsiveHomeScreenState;
 }): ReactNode {
   const { shell, state } = props;
@@ -43,7 +45,7 @@ interface TabProps {
   readonly index: number;
   readonly shown: boolean;
   readonly built: boolean;
-  readonly shell: ResponsiveHomeScreenController;
+  readonly shell: ResponsiveHomeScreenController<MobileLivePlaybackController>;
   readonly liveOpenItem: SourcedLiveStream | undefined;
   readonly liveOpenRequest: number;
   readonly categorySettingsRevision: number;
@@ -73,22 +75,15 @@ function ResponsiveHomeTabContent(props: TabProps): ReactNode {
       return <HomeTabPlaceholder index={index} onSelectTab={shell.onItemTapped} />;
     case HomeTab.liveTv:
       return (
-        <HomeTabPlaceholder
-          index={index}
-          detail={
-            props.liveOpenItem ? `${props.liveOpenItem.item.name} · ${props.liveOpenRequest}` : undefined
-          }
-        >
-          {/* Stands in for the player reporting that in-app video starts. */}
-          <button
-            type="button"
-            data-testid="live-tv-stand-in-play"
-            style={{ alignSelf: 'flex-start', font: 'inherit' }}
-            onClick={() => shell.onVideoPlayingChanged(true)}
-          >
-            {l10n.liveTv} ▶
-          </button>
-        </HomeTabPlaceholder>
+        <LiveTvScreen
+          playbackController={shell.mobilePlaybackController}
+          initialStream={props.liveOpenItem}
+          playRequestId={props.liveOpenRequest}
+          categorySettingsRevision={props.categorySettingsRevision}
+          isActive={props.shown}
+          onVideoPlayingChanged={shell.onVideoPlayingChanged}
+          registerBack={shell.setLiveTvBackHandler}
+        />
       );
     case HomeTab.epg:
       return (

@@ -5,17 +5,31 @@ import {
   epgSettingsServiceProvider,
   epgTimeShiftServiceProvider,
 } from '../../core/providers/guide_providers.ts';
-import { mediaEngineProvider, volumeServiceProvider } from '../../core/providers/playback_providers.ts';
+import {
+  mediaEngineProvider,
+  mobileLivePlaybackWindowPartsProvider,
+  volumeServiceProvider,
+} from '../../core/providers/playback_providers.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
 import { recentLiveChannelTrackerProvider } from '../../core/providers/watch_history_providers.ts';
 import { LiveTvEpgResolver } from '../../core/services/live_tv_epg_resolver.ts';
-import type { MobileLivePlaybackServices } from '../../core/services/mobile_live_playback_controller.ts';
+import {
+  MobileLivePlaybackController,
+  type MobileLivePlaybackServices,
+} from '../../core/services/mobile_live_playback_controller.ts';
 
 /** What the window gives a phone live player besides the state container's services. */
 export type MobileLivePlaybackWindowParts = Pick<
   MobileLivePlaybackServices,
   'urls' | 'wakeLock' | 'lifecycle' | 'playbacks'
 >;
+
+/** A phone live player over the window's parts; fails while the window has not set them up. */
+export function createMobileLivePlaybackController(store: AppStore): MobileLivePlaybackController {
+  const window = store.get(mobileLivePlaybackWindowPartsProvider);
+  if (window === undefined) throw new Error('Live playback needs the window, which is not set up yet');
+  return new MobileLivePlaybackController(mobileLivePlaybackServicesFrom(store, window));
+}
 
 /** The phone live controller's services: the window's parts and the rest from the state container. */
 export function mobileLivePlaybackServicesFrom(

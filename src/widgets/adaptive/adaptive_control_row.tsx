@@ -15,6 +15,8 @@ export interface AdaptiveControlRowProps {
   readonly crossAxisAlignment?: 'start' | 'center' | 'end' | 'stretch';
   /** Width at layout scale 1 below which the row wraps. */
   readonly compactBreakpoint?: number;
+  /** Room between the controls of a row. */
+  readonly gap?: number;
 }
 
 /** Empty room that pushes the controls after it away; left out when the row wraps. */
@@ -79,7 +81,15 @@ export function AdaptiveControlRow(props: AdaptiveControlRowProps): ReactNode {
       style={{ width: '100%' }}
     >
       {compact ? (
-        <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 4, rowGap: 8, alignItems: 'center' }}>
+        <div
+          style={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            columnGap: props.gap ?? 4,
+            rowGap: 8,
+            alignItems: 'center',
+          }}
+        >
           {compactControlRowItems(props.children)}
         </div>
       ) : (
@@ -88,6 +98,7 @@ export function AdaptiveControlRow(props: AdaptiveControlRowProps): ReactNode {
             display: props.mainAxisSize === 'min' ? 'inline-flex' : 'flex',
             justifyContent: justify === 'start' || justify === 'end' ? `flex-${justify}` : justify,
             alignItems: ALIGN[props.crossAxisAlignment ?? 'center'],
+            gap: props.gap,
           }}
         >
           {props.children}

@@ -1,0 +1,362 @@
+import { type Atom, useAtomValue, useStore } from 'jotai';
+import {
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { opensFavoritesFirst } from '../../core/controllers/multi_source_catalog_controller.ts';
+import type { CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
+import type { RecordingItem } from '../../core/models/recording_item.ts';
+import { liveZappingCatalogReaderProvider } from '../../core/providers/catalog_cache_providers.ts';
+import {
+  multiSourceCatalogRepositoryProvider,
+  multiSourceFavoritesProvider,
+  multiSourceLiveCatalogControllerProvider,
+  providerExecutionContextResolverProvider,
+} from '../../core/providers/multi_source_providers.ts';
+import { canUseIptvProvider } from '../../core/providers/network_health_provider.ts';
+import {
+  mobileLivePlaybackWindowPartsProvider,
+  orientationPortProvider,
+} from '../../core/providers/playback_providers.ts';
+import { recordingServiceProvider, recordingsProvider } from '../../core/providers/recording_providers.ts';
+import type { LiveZappingCatalogReader } from '../../core/services/catalog_cache_readers.ts';
+import { ExternalPlayerHandoff } from '../../core/services/external_player_handoff.ts';
+import { currentExternalPlayerPlatform } from '../../core/services/external_player_service.ts';
+import type { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
+import { PipService } from '../../core/services/pip_service.ts';
+import { ensurePlaybackAllowedByRecordings } from '../../core/services/stream_usage_guard.ts';
+import { PlatformUtils } from '../../core/utils/platform_utils.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
+import { ALL_ORIENTATIONS, LANDSCAPE_ORIENTATIONS } from '../../platform/orientation_port.ts';
+import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
+import type { ChannelGridHandle } from '../../widgets/live_tv/mobile_live_channel_grid.tsx';
+import { MobileLiveTvBrowser } from '../../widgets/live_tv/mobile_live_tv_browser.tsx';
+import { MobileLiveTvPlayerShell } from '../../widgets/live_tv/mobile_live_tv_player_shell.tsx';
+import { MobileLiveTvZappingOverlay } from '../../widgets/live_tv/mobile_live_tv_zapping_overlay.tsx';
+import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
+import { useStreamGuardScreen } from '../../widgets/player/recording_stream_warning_dialog.tsx';
+import { usePlaybackOptions } from '../../widgets/player/use_playback_options.tsx';
+import { openActiveRecordingChannel } from '../../widgets/recording_channel_launcher.ts';
+import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
+import { showMobileSourceAvailabilityGuard } from '../shared/source_availability_guard.tsx';
+import { VodPagePlaceholder } from '../vod/vod_page_placeholder.tsx';
+import { LiveTvScreenController, type LiveTvScreenParams } from './live_tv_screen_controller.ts';
+import type { LiveItem } from './live_tv_zapping_feed.ts';
+
+export interface LiveTvScreenProps extends LiveTvScreenParams {
+  /** Inside a home shell: the shell asks this before its own Back; true lets the shell go on. */
+  readonly registerBack?: ((handler: (() => boolean) | undefined) => void) | undefined;
+}
+
+/** The value a stream provider settled on last; undefined while it loads or after it failed. */
+function useSettled<T>(atom: Atom<Promise<T>>): T | undefined {
+  const store = useStore();
+  return useSyncExternalStore(
+    (listener) => store.sub(atom, listener),
+    () => {
+      const promise = store.get(atom) as Promise<T> & { status?: string; value?: T };
+      return promise.status === 'fulfilled' ? promise.value : undefined;
+    },
+  );
+}
+
+const NO_RECORDINGS: readonly RecordingItem[] = [];
+
+/** The catalog cache's zapping reads, looked up at each call: the cache may come after the screen. */
+function zappingReaderOf(store: ReturnType<typeof useStore>): LiveZappingCatalogReader {
+  const reader = () => {
+    const found = store.get(liveZappingCatalogReaderProvider);
+    if (found === undefined) throw new Error('The channel catalog is not open yet');
+    return found;
+  };
+  return {
+    getLiveZappingCategory: (...args) => reader().getLiveZappingCategory(...args),
+    getLiveZappingAllWindow: (...args) => reader().getLiveZappingAllWindow(...args),
+    getLiveZappingStream: (...args) => reader().getLiveZappingStream(...args),
+  };
+}
+
+/**
+ * The phone Live TV tab: the channel browser over the merged live catalog and, once a channel is
+ * chosen, the player with its controls and the zapping overlay. The player stays mounted (hidden)
+ * under the list while it plays, so the video goes on.
+ */
+export function LiveTvScreen(props: LiveTvScreenProps): ReactNode {
+  const l10n = useAppLocalizations();
+  const services = useAppServices();
+  const navigator = useAppNavigator();
+  const route = useCurrentRoute();
+  const store = useStore();
+  const showSnack = useMaybeSnackBar();
+  const [guardScreen, guardElement] = useStreamGuardScreen();
+  const options = usePlaybackOptions();
+  const grid = useRef<ChannelGridHandle | null>(null);
+  const zappingList = useRef<HTMLDivElement | null>(null);
+  const latest = useRef({ l10n, showSnack, options });
+  latest.current = { l10n, showSnack, options };
+
+  const [screen] = useState(() => {
+    const showMessage = (text: string) => latest.current.showSnack?.({ text });
+    const openProviderManagement = () =>
+      void navigator.push(<VodPagePlaceholder title={latest.current.l10n.manageProviders} />, {
+        name: 'provider-management',
+      });
+    const controller: LiveTvScreenController = new LiveTvScreenController(
+      {
+        reader: zappingReaderOf(store),
+        repository: store.get(multiSourceCatalogRepositoryProvider),
+        afterNextFrame: (callback) => void afterNextFrame(callback),
+        zappingList: () => {
+          const element = zappingList.current;
+          if (!element) return undefined;
+          return {
+            viewportHeight: element.clientHeight,
+            maxOffset: element.scrollHeight - element.clientHeight,
+            jumpTo: (offset) => {
+              element.scrollTop = offset;
+            },
+          };
+        },
+        texts: () => latest.current.l10n,
+        showMessage,
+        createPlaybackController: () => services.neighbours.createMobileLivePlayback(),
+        confirmSource: (availability, source, retry) =>
+          showMobileSourceAvailabilityGuard(availability, navigator, openProviderManagement, retry, source),
+        resolveContext: (sourceId) => store.get(providerExecutionContextResolverProvider).resolve(sourceId),
+        allowPlayback: (session, streamId, goToRecording) =>
+          ensurePlaybackAllowedByRecordings(guardScreen, 'live', goToRecording, store, session, streamId),
+        openActiveRecording: (session, knownStreams, currentStreamId, playHere) =>
+          openActiveRecordingChannel(
+            {
+              isMounted: () => controller.isMounted,
+              showMessage,
+              l10n: latest.current.l10n,
+              largeScreen: false,
+              // The recorded channel plays here, so no other page is opened.
+              navigation: {
+                openInLiveTvTab: () => false,
+                pushLargeScreenLivePlayer: () => {},
+                pushPhoneLiveTv: () => {},
+              },
+            },
+            store,
+            session,
+            { currentStreamId, knownStreams, onPlaySourcedStream: playHere },
+          ),
+        recordings: () => store.get(recordingServiceProvider),
+        setFullscreenSystemUi: (enabled) => PlatformUtils.setFullscreenSystemUi(enabled),
+        allowOrientations: (landscapeOnly) =>
+          void store
+            .get(orientationPortProvider)
+            .setPreferredOrientations(landscapeOnly ? LANDSCAPE_ORIENTATIONS : ALL_ORIENTATIONS),
+        disableWakeLock: async () => store.get(mobileLivePlaybackWindowPartsProvider)?.wakeLock.disable(),
+        canUseIptvProvider: () => store.get(canUseIptvProvider),
+        opensFavoritesFirst: () => opensFavoritesFirst(services.settings, 'liveTv'),
+        blocksAutomaticPlayback: (reason) => ExternalPlayerHandoff.instance.blocksAutomaticPlayback(reason),
+        jumpToTop: () => grid.current?.jumpToTop(),
+        launchExternalPlayer: (url, title, useMpv) =>
+          latest.current.options.openInAndroidExternalPlayer(showMessage, url, title, useMpv),
+      },
+      props,
+    );
+    return controller;
+  });
+  useEffect(() => () => screen.dispose(), [screen]);
+  useLayoutEffect(() => screen.update(props));
+
+  const catalog = useAtomValue(multiSourceLiveCatalogControllerProvider);
+  screen.connectCatalog(catalog);
+  const favorites = useSettled<RefSet<CatalogItemRef>>(multiSourceFavoritesProvider);
+  const previousFavorites = useRef(favorites);
+  useEffect(() => {
+    if (
+      previousFavorites.current !== undefined &&
+      favorites !== undefined &&
+      previousFavorites.current !== favorites
+    ) {
+      screen.onFavoritesChanged(favorites);
+    }
+    previousFavorites.current = favorites;
+  }, [screen, favorites]);
+  const recordings = useSettled<readonly RecordingItem[]>(recordingsProvider) ?? NO_RECORDINGS;
+
+  const snapshot = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
+  const { registerBack } = props;
+  // Back from the player minimises it; only from the list may the page go.
+  useEffect(() => {
+    if (registerBack !== undefined) {
+      registerBack(() => screen.handleBack());
+      return () => registerBack(undefined);
+    }
+    if (route === null) return;
+    route.setGuard(() => screen.handleBack());
+    return () => route.setGuard(undefined);
+  }, [registerBack, route, screen]);
+
+  const browserActions = useMemo(
+    () => ({
+      onCategorySelected: (key: string | undefined) => void screen.selectCategory(key),
+      onSearchChanged: (text: string) => screen.onSearchChanged(text),
+      onSortChanged: (option: Parameters<typeof screen.onSortChanged>[0]) => screen.onSortChanged(option),
+      onRefresh: () => void screen.refresh().catch(() => {}),
+      onLoadMore: () => screen.loadMore(),
+      onSourcesSelected: (ids: Parameters<typeof screen.selectSources>[0]) => void screen.selectSources(ids),
+      onRetrySource: (id: string) => void screen.retrySource(id),
+      onManageProviders: () =>
+        void navigator.push(<VodPagePlaceholder title={latest.current.l10n.manageProviders} />, {
+          name: 'provider-management',
+        }),
+      onPlayItem: (item: LiveItem) => void screen.playSourcedStream(item),
+      onToggleFavorite: (item: LiveItem) => void screen.toggleFavorite(item),
+      onShowPlaybackOptions:
+        currentExternalPlayerPlatform() === 'ios'
+          ? undefined
+          : (item: LiveItem) =>
+              void latest.current.options.showAndroidPlaybackOptionsSheet({
+                playInternally: () => void screen.playSourcedStream(item),
+                playWithAnotherApp: () => void screen.playSourcedStreamExternally(item, 'androidApp'),
+                playInMpv: () => void screen.playSourcedStreamExternally(item, 'mpv'),
+                loadLink: () => screen.sourcedStreamLink(item),
+              }),
+    }),
+    [screen, navigator],
+  );
+
+  const playback = snapshot.playback;
+  const channel = playback.currentStream;
+  const running = screen.activeRecordingFor(recordings);
+  const catalogState = snapshot.catalogState;
+  const playerView = props.isActive ? (
+    <PlayerView screen={screen} playback={playback} running={running} />
+  ) : null;
+  const zapping = snapshot.zapping;
+  const stack = (
+    <div data-testid="mobile-live-player-stack" style={{ position: 'absolute', inset: 0 }}>
+      {playerView}
+      {zapping.panel !== 'hidden' && (
+        <MobileLiveTvZappingOverlay
+          testId="mobile-live-zapping-overlay"
+          entries={zapping.entries}
+          categories={screen.zappingFeed.categories(l10n)}
+          showCategories={zapping.panel === 'categories'}
+          selectedCategoryId={zapping.categoryId}
+          selectedIndex={zapping.selectedIndex}
+          scrollRef={zappingList}
+          onClose={() => screen.zappingFeed.controller.close()}
+          onShowCategories={() => screen.zappingFeed.controller.showCategories()}
+          onSelectCategory={(id) => screen.selectZappingCategory(id)}
+          onSelectEntry={(entry) => screen.zapToEntry(entry)}
+          isLoading={zapping.isLoading}
+          hasError={zapping.error !== undefined}
+          onRetry={() => void screen.zappingFeed.controller.retry()}
+          onPreviousWindow={
+            zapping.windowOffset >= 1
+              ? () => void screen.zappingFeed.controller.loadAdjacentAllWindow(-1)
+              : undefined
+          }
+          onNextWindow={
+            zapping.hasNextWindow
+              ? () => void screen.zappingFeed.controller.loadAdjacentAllWindow(1)
+              : undefined
+          }
+        />
+      )}
+    </div>
+  );
+  const showList = snapshot.showChannelList && !snapshot.isFullscreen;
+  const catalogController = snapshot.catalog;
+  return (
+    <div
+      data-testid="mobile-live-tv-screen"
+      data-presentation={snapshot.isFullscreen ? 'fullscreen' : showList ? 'list' : 'player'}
+      style={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative', display: 'flex' }}
+    >
+      {showList && (
+        <MobileLiveTvBrowser
+          gridHandle={grid}
+          selectedCategoryKey={snapshot.selectedCategoryId}
+          searchQuery={snapshot.searchQuery}
+          sortOption={snapshot.sortOption}
+          hiddenCategoryIds={screen.hiddenCategoryKeys()}
+          pinnedCategoryIds={screen.pinState().pinned}
+          pinnedCategoryOrder={screen.pinState().order}
+          isRefreshing={snapshot.isRefreshing}
+          categoryCounts={screen.categoryCounts()}
+          totalCount={catalogState?.totalCount ?? 0}
+          favoritesCount={catalogState?.favoritesCount ?? 0}
+          isLoadingMore={catalogState?.isLoadingMore ?? false}
+          items={catalogState?.items ?? NO_ITEMS}
+          categories={catalogState?.categories ?? NO_CATEGORIES}
+          sources={catalogState?.sources ?? NO_SOURCES}
+          selectedSourceIds={catalogState?.selectedSourceIds}
+          sourceAvailability={catalogState?.availability ?? NO_AVAILABILITY}
+          currentItem={snapshot.currentItem}
+          favoriteRefs={catalogController?.favorites ?? NO_FAVORITES}
+          isInitialLoading={catalogState?.isInitialLoading ?? false}
+          fatalError={catalogState?.fatalError}
+          sourceErrors={catalogState?.sourceErrors ?? NO_ERRORS}
+          {...browserActions}
+        />
+      )}
+      {/* While a channel plays under the list, its video stays in the document. */}
+      {(!showList || channel !== undefined) && (
+        <div
+          data-testid="mobile-live-player-host"
+          style={{ position: 'absolute', inset: 0, display: showList ? 'none' : 'block', zIndex: 1 }}
+        >
+          {stack}
+        </div>
+      )}
+      {guardElement}
+      {options.element}
+    </div>
+  );
+}
+
+/** The player shell over the playback controller, redrawn on each of its changes. */
+function PlayerView(props: {
+  readonly screen: LiveTvScreenController;
+  readonly playback: MobileLivePlaybackController;
+  readonly running: RecordingItem | undefined;
+}): ReactNode {
+  const { screen, playback, running } = props;
+  const [, setTick] = useState(0);
+  useEffect(() => playback.subscribe(() => setTick((tick) => tick + 1)), [playback]);
+  const channel = playback.currentStream;
+  return (
+    <MobileLiveTvPlayerShell
+      playerController={playback.playerController}
+      player={playback.player}
+      isLoading={playback.isLoading}
+      isLoadingProgram={playback.isLoadingProgram}
+      channelName={channel?.name ?? ''}
+      channelLogoUrl={channel?.streamIcon ?? ''}
+      program={playback.currentProgram}
+      isRecording={running !== undefined}
+      onToggleRecording={
+        channel === undefined ? undefined : () => void screen.toggleRecording(channel, running)
+      }
+      onBack={() => screen.minimizePlayerToChannelList()}
+      onOpenZapping={screen.canOpenZappingOverlay ? () => screen.openZappingOverlay() : undefined}
+      onEnterPip={() => void PipService.instance.enterPip()}
+      onStopPlayback={() => void screen.releasePlaybackForExternalPlayer()}
+      onToggleFullscreen={() => screen.toggleFullscreen()}
+      playbackInfo={(player) => playback.createPlayerPlaybackInfo(player)}
+      errorText={playback.errorMessage}
+      onRetry={() => screen.retryCurrent()}
+    />
+  );
+}
+
+const NO_ITEMS: readonly LiveItem[] = [];
+const NO_CATEGORIES: never[] = [];
+const NO_SOURCES: never[] = [];
+const NO_AVAILABILITY = new Map();
+const NO_ERRORS = new Map();
+const NO_FAVORITES = { has: () => false };
