@@ -1,13 +1,17 @@
 import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformHost } from '../host/platform_host.ts';
 import { SMALL_CATALOG, TestProvider } from '../test/provider/test_provider.ts';
 import { launchBrowser } from './support/browser.ts';
 import { continuePastFirstLoad } from './support/first_load.ts';
-import { seedProviderAccounts } from './support/seeded_window.ts';
+import type { PhoneLiveTvPage } from './support/phone_live_tv_page.tsx';
+import { seedProviderAccounts, writeWindowBundle } from './support/seeded_window.ts';
+
+type PageGlobals = { phoneLiveTvPage: PhoneLiveTvPage };
 
 const ACCOUNTS = [
   { username: 'first', password: 'secret1', name: 'First TV' },
@@ -17,14 +21,19 @@ const ACCOUNTS = [
 let browser: Browser;
 let provider: TestProvider;
 let seededDir: string;
+let distDir: string;
 const cleanups: (() => Promise<unknown>)[] = [];
 const pageErrors: string[] = [];
 /** Where screenshots go when asked for (a folder path); none are taken otherwise. */
 const shots = process.env.ZORVEX_SCREENSHOTS;
 
 beforeAll(async () => {
-  [browser, provider] = await Promise.all([
+  distDir = await mkdtemp(join(tmpdir(), 'zorvex-phone-live-window-'));
+  [browser, , provider] = await Promise.all([
     launchBrowser(),
+    writeWindowBundle(distDir, {
+      file: fileURLToPath(new URL('./support/phone_live_tv_page.tsx', import.meta.url)),
+    }),
     TestProvider.start({
       catalog: SMALL_CATALOG,
       accounts: ACCOUNTS.map(({ username, password }) => ({ username, password })),
@@ -39,6 +48,7 @@ afterAll(async () => {
   await browser?.close();
   await provider?.stop();
   await rm(seededDir, { recursive: true, force: true });
+  await rm(distDir, { recursive: true, force: true });
 });
 
 afterEach(async () => {
@@ -58,7 +68,7 @@ async function openLiveTv(
 ): Promise<Opened> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-phone-live-'));
   await cp(seededDir, dataDir, { recursive: true });
-  const host = new PlatformHost({ dataDir });
+  const host = new PlatformHost({ dataDir, distDir });
   await host.start();
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 400, height: 800 },
@@ -74,13 +84,15 @@ async function openLiveTv(
   });
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto(host.windowUrl);
-  await page.getByTestId('responsive-home-screen').waitFor({ timeout: 60_000 });
+  await page.locator('#root[data-bridge-state="connected"]').waitFor({ state: 'attached', timeout: 60_000 });
   await continuePastFirstLoad(page);
-  const bar = page.getByTestId('home-bar-item-1');
-  if (await bar.count()) await bar.click();
-  else await page.getByTestId('home_sidebar').getByTestId('desktop-sidebar-item-1').click();
-  const tab = page.getByTestId('home-tab-1');
-  await tab.getByTestId('mobile-live-tv-screen').waitFor();
+  const viewport = options.viewport ?? { width: 400, height: 800 };
+  // A large screen runs the large-screen shell: the tab is then a page of its own, as a recording opens it.
+  const phone = Math.min(viewport.width, viewport.height) < 600;
+  if (phone) await page.getByTestId('home-bar-item-1').click();
+  else await fixture(page, 'openScreen');
+  const tab = phone ? page.getByTestId('home-tab-1') : page.getByTestId('phone-live-tv-page');
+  await tab.getByTestId('mobile-live-tv-screen').waitFor({ timeout: 60_000 });
   await expect
     .poll(() => tab.locator('[data-testid^="mobile-live-channel-live:"]').count(), { timeout: 60_000 })
     .toBeGreaterThan(0);
@@ -115,4 +127,140 @@ describe('the phone Live TV tab', () => {
     const time = await videoTime(page);
     await expect.poll(() => videoTime(page)).toBeGreaterThan(time);
   });
+
+  it('lets only the second of two quick taps play, over one provider connection', async () => {
+    const opened = await openLiveTv();
+    const { page, tab } = opened;
+    const cards = channelCards(opened);
+    const second = await cards.nth(1).getAttribute('data-testid');
+    // Both taps land before the first start has passed its checks.
+    await cards.evaluateAll((nodes) => {
+      for (const node of nodes.slice(0, 2)) node.querySelector('button')!.click();
+    });
+    await expectFramesAdvance(page);
+    expect(await hook(page, (h) => h.screen.getSnapshot().currentItem?.ref.stableKey)).toBe(
+      second!.slice('mobile-live-channel-'.length),
+    );
+    const connections = () =>
+      ACCOUNTS.reduce((sum, account) => sum + provider.activeConnections(account.username), 0);
+    await expect.poll(connections, { timeout: 10_000 }).toBe(1);
+    expect(await tab.locator('.MuiSnackbar-root, [data-testid="snack-bar"]').count()).toBe(0);
+  });
+
+  it.each([
+    [400, 800, 'narrow-tall', 48, 'top'],
+    [800, 400, 'short', 48, 'row'],
+    [1024, 768, 'regular', 50, 'row'],
+  ])(
+    'lays the player out at %d × %d (%s): buttons %d, fast zap in the %s',
+    async (width, height, layout, size, zap) => {
+      const opened = await openLiveTv({ viewport: { width, height } });
+      const { page, tab } = opened;
+      await channelCards(opened).first().getByRole('button').first().click();
+      const controls = tab.getByTestId('mobile-live-player-controls');
+      await controls.waitFor();
+      expect(await controls.getAttribute('data-layout')).toBe(layout);
+      const info = await tab.getByTestId('mobile_live_info_button').boundingBox();
+      expect(Math.round(info!.width)).toBe(size);
+      const inTop = await tab
+        .getByTestId('mobile-live-top-bar')
+        .getByTestId('mobile_live_zap_button')
+        .count();
+      const inRow = await tab
+        .getByTestId('mobile-live-button-row')
+        .getByTestId('mobile_live_zap_button')
+        .count();
+      expect([inTop, inRow]).toEqual(zap === 'top' ? [1, 0] : [0, 1]);
+      if (shots) await page.screenshot({ path: join(shots, `phone-live-player-${width}x${height}.png`) });
+    },
+  );
+
+  it('hides the controls 3 s after the last touch, except while the volume slider is open', async () => {
+    const opened = await openLiveTv();
+    const { tab } = opened;
+    await channelCards(opened).first().getByRole('button').first().click();
+    const controls = tab.getByTestId('mobile-live-player-controls');
+    await controls.waitFor();
+    await expect.poll(() => controls.getAttribute('data-controls-visible'), { timeout: 8_000 }).toBe('false');
+    expect(
+      await tab
+        .getByTestId('mobile-live-top-bar')
+        .evaluate((bar) => getComputedStyle(bar).transitionDuration),
+    ).toBe('0.3s');
+    // A tap shows them again; the volume slider keeps them while it is open.
+    await tab.getByTestId('mobile-live-touch-surface').tap();
+    expect(await controls.getAttribute('data-controls-visible')).toBe('true');
+    await tab.getByTestId('mobile-live-button-row').getByRole('button').first().click();
+    await tab.page().waitForTimeout(3_600);
+    expect(await controls.getAttribute('data-controls-visible')).toBe('true');
+  });
+
+  it('zaps from the overlay to a channel of another provider’s category, which plays with that provider', async () => {
+    const opened = await openLiveTv();
+    const { page, tab } = opened;
+    await channelCards(opened).first().getByRole('button').first().click();
+    await expectFramesAdvance(page);
+    await tab.getByTestId('mobile_live_zap_button').click();
+    const overlay = tab.getByTestId('mobile-live-zapping-overlay');
+    await overlay.waitFor();
+    expect(await overlay.locator('[data-selected="true"]').count()).toBe(1);
+    await overlay.getByTestId('mobile-live-zapping-categories-button').click();
+    const second = await hook(page, (h) => {
+      const state = h.screen.getSnapshot().catalogState!;
+      const category = state.categories.find((entry) => entry.source.label === 'Second TV')!;
+      return category.ref.stableKey;
+    });
+    await overlay.getByTestId(`mobile-live-zapping-category-${second}`).click();
+    await expect
+      .poll(() => overlay.locator('[data-testid^="mobile-live-zapping-entry-"]').count())
+      .toBeGreaterThan(0);
+    await overlay.locator('[data-testid^="mobile-live-zapping-entry-"]').first().click();
+    await overlay.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => hook(page, (h) => h.screen.getSnapshot().currentItem?.source.label))
+      .toBe('Second TV');
+    await expectFramesAdvance(page);
+  });
+
+  it('shows the tab in Arabic, right to left, and in the light theme', async () => {
+    const opened = await openLiveTv({ viewport: { width: 1024, height: 768 } });
+    const { page, tab } = opened;
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    const panel = await tab.getByTestId('mobile-live-category-panel').boundingBox();
+    const grid = await tab.getByTestId('mobile_live_tv_combined_grid').boundingBox();
+    // The category panel sits at the start edge, the right one in Arabic.
+    expect(panel!.x).toBeGreaterThan(grid!.x);
+    expect(await tab.getByTestId('mobile-live-header').getAttribute('data-compact')).toBe('false');
+    if (shots) await page.screenshot({ path: join(shots, 'phone-live-browser-ar.png') });
+    await channelCards(opened).first().getByRole('button').first().click();
+    await tab.getByTestId('mobile_live_zap_button').click();
+    await tab.getByTestId('mobile-live-zapping-overlay').waitFor();
+    if (shots) await page.screenshot({ path: join(shots, 'phone-live-zapping-ar.png') });
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('en'));
+    await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
+    await tab.getByTestId('mobile-live-zapping-close').click();
+    await tab.getByTestId('mobile_live_back_button').click();
+    await tab.getByTestId('mobile-live-tv-browser').waitFor();
+    expect(await channelCards(opened).first().getAttribute('data-playing')).toBe('true');
+    expect(await tab.getByTestId('mobile_live_tv_combined_grid').getAttribute('data-row-height')).toBe('122');
+    if (shots) await page.screenshot({ path: join(shots, 'phone-live-browser-light.png') });
+  });
 });
+
+const fixture = <K extends keyof PhoneLiveTvPage>(
+  page: Page,
+  name: K,
+  ...args: Parameters<PhoneLiveTvPage[K]>
+) =>
+  page.evaluate(
+    ([n, a]) =>
+      ((globalThis as unknown as PageGlobals).phoneLiveTvPage[n as K] as (...x: unknown[]) => unknown)(
+        ...(a as unknown[]),
+      ),
+    [name, args] as const,
+  );
+
+type Hooks = NonNullable<typeof globalThis.zorvexApp.phoneLiveTv>;
+const hook = <T>(page: Page, read: (hooks: Hooks) => T) =>
+  page.evaluate(`(${read.toString()})(globalThis.zorvexApp.phoneLiveTv)`) as Promise<T>;

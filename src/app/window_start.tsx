@@ -30,6 +30,7 @@ import { SQLITE_PORT, type SqlitePort } from '../platform/sqlite_port.ts';
 import { TMDB_MIRROR_PORT, type TmdbMirrorPort } from '../platform/tmdb_mirror_port.ts';
 import { WINDOW_LEASE_PORT, type WindowLeasePort } from '../platform/window_lease_port.ts';
 import { WINDOW_PROFILE_PORT, type WindowProfilePort } from '../platform/window_profile_port.ts';
+import type { PhoneLiveTvHooks } from '../screens/live_tv/mobile_live_tv_screen.tsx';
 import { homeTabRenderCounts } from '../widgets/home_shell/home_tab_render_counts.ts';
 import { statusBannersShownProvider } from '../widgets/status/status_banner_slot.tsx';
 import type { AppPorts, AppServices } from './app_services.ts';
@@ -48,6 +49,8 @@ export interface WindowHooks {
   imageMemory?: ImageMemoryCache;
   /** Renders of each home tab's content, by tab index. */
   homeTabRenderCounts?: ReadonlyMap<number, number>;
+  /** The phone Live TV tab's state while it is built. */
+  phoneLiveTv?: PhoneLiveTvHooks | undefined;
 }
 
 declare global {

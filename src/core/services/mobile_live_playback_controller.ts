@@ -465,6 +465,7 @@ export class MobileLivePlaybackController {
   }
 
   async releasePlayback(options: { readonly notifyVideoPlaying?: boolean } = {}): Promise<void> {
+    log(TAG, `releasePlayback notifyVideoPlaying=${options.notifyVideoPlaying ?? true}`);
     if (MobileLivePlaybackController.active === this) MobileLivePlaybackController.active = undefined;
     this.services.playbacks.unregisterPlayback(this);
     const generation = ++this.generation;

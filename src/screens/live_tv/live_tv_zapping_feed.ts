@@ -4,7 +4,11 @@ import { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
 import { LiveStream } from '../../core/models/live_stream.ts';
 import type { LiveStreamCategory } from '../../core/models/live_stream_category.ts';
 import { ALL_CHANNELS_CATEGORY_ID, type LiveZappingEntry } from '../../core/models/live_zapping.ts';
-import { MultiSourcePageCursor, SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
+import {
+  type MultiSourceCatalogPage,
+  MultiSourcePageCursor,
+  SourcedCatalogItem,
+} from '../../core/models/multi_source_catalog_page.ts';
 import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
 import type { LiveZappingCatalogReader } from '../../core/services/catalog_cache_readers.ts';
 import type { MultiSourceCatalogRepository } from '../../core/services/multi_source_catalog_repository.ts';
@@ -235,19 +239,30 @@ export class LiveTvZappingFeed {
     const items: LiveItem[] = [];
     let cursor = MultiSourcePageCursor.empty;
     for (;;) {
-      const page = await this.host.repository.getLivePage(catalog.hiddenCategoryIds, new Set([sourceId]), {
-        cursor,
-        selectedCategoryIds: new Map([[sourceId, new Set([categoryId])]]),
-        sortOption: 'playlist',
-        searchQuery: '',
-        favoritesOnly: false,
-        limit: CATEGORY_FILL_PAGE,
-      });
+      const page = await this.readCategoryPage(catalog, sourceId, categoryId, CATEGORY_FILL_PAGE, cursor);
       if (!this.host.isMounted()) return undefined;
       items.push(...page.items);
       if (!page.hasMore || page.items.length === 0) return items;
       cursor = page.cursor;
     }
+  }
+
+  /** One page of a category's channels in the provider's order, as a whole-category fill reads them. */
+  readCategoryPage(
+    catalog: MultiSourceLiveCatalogController,
+    sourceId: string,
+    categoryId: string,
+    limit: number,
+    cursor = MultiSourcePageCursor.empty,
+  ): Promise<MultiSourceCatalogPage<LiveStream>> {
+    return this.host.repository.getLivePage(catalog.hiddenCategoryIds, new Set([sourceId]), {
+      cursor,
+      selectedCategoryIds: new Map([[sourceId, new Set([categoryId])]]),
+      sortOption: 'playlist',
+      searchQuery: '',
+      favoritesOnly: false,
+      limit,
+    });
   }
 
   /** The overlay's row chosen: played with its own provider; a row that resolves to nothing is ignored. */

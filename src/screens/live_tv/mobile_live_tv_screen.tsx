@@ -68,6 +68,17 @@ function useSettled<T>(atom: Atom<Promise<T>>): T | undefined {
 
 const NO_RECORDINGS: readonly RecordingItem[] = [];
 
+/** What browser tests and benchmarks reach of the tab. */
+export interface PhoneLiveTvHooks {
+  readonly screen: LiveTvScreenController;
+  /** One page of a category's channels, read the way a zapping fill reads them. */
+  readCategoryPage(
+    sourceId: string,
+    categoryId: string,
+    limit: number,
+  ): Promise<{ readonly items: readonly unknown[] }>;
+}
+
 /** The catalog cache's zapping reads, looked up at each call: the cache may come after the screen. */
 function zappingReaderOf(store: ReturnType<typeof useStore>): LiveZappingCatalogReader {
   const reader = () => {
@@ -168,6 +179,21 @@ export function LiveTvScreen(props: LiveTvScreenProps): ReactNode {
     return controller;
   });
   useEffect(() => () => screen.dispose(), [screen]);
+  useEffect(() => {
+    const hooks = globalThis.zorvexApp as { phoneLiveTv?: PhoneLiveTvHooks } | undefined;
+    if (hooks === undefined) return;
+    hooks.phoneLiveTv = {
+      screen,
+      readCategoryPage: async (sourceId, categoryId, limit) => {
+        const catalog = screen.getSnapshot().catalog;
+        if (catalog === undefined) return { items: [] };
+        return screen.zappingFeed.readCategoryPage(catalog, sourceId, categoryId, limit);
+      },
+    };
+    return () => {
+      if (hooks.phoneLiveTv?.screen === screen) hooks.phoneLiveTv = undefined;
+    };
+  }, [screen]);
   useLayoutEffect(() => screen.update(props));
 
   const catalog = useAtomValue(multiSourceLiveCatalogControllerProvider);

@@ -1,9 +1,18 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import type { MediaVideoOutput } from '../../platform/media_engine_port.ts';
 
+/** The boxes that show each engine element, newest last: one element can be in one box at a time. */
+const claims = new WeakMap<HTMLElement, HTMLElement[]>();
+
+function place(surface: HTMLElement): void {
+  const host = claims.get(surface)?.at(-1);
+  if (host !== undefined && surface.parentElement !== host) host.append(surface);
+}
+
 /**
  * The engine's picture of `output` inside this box: letterboxed on black, or stretched when
- * `fill`. The engine's own element is moved in, so the video keeps playing while the box hides.
+ * `fill`. The engine's own element is moved in, so the video keeps playing while the box hides;
+ * when a newer box of the same element goes, the element returns to the one before it.
  */
 export function MediaVideoView(props: {
   readonly output: MediaVideoOutput;
@@ -19,9 +28,15 @@ export function MediaVideoView(props: {
     surface.style.height = '100%';
     surface.style.display = 'block';
     surface.removeAttribute('controls');
-    if (surface.parentElement !== element) element.append(surface);
+    const stack = claims.get(surface) ?? [];
+    claims.set(surface, stack);
+    stack.push(element);
+    place(surface);
     return () => {
-      if (surface.parentElement === element) surface.remove();
+      const index = stack.lastIndexOf(element);
+      if (index >= 0) stack.splice(index, 1);
+      if (stack.length > 0) place(surface);
+      else if (surface.parentElement === element) surface.remove();
     };
   }, [surface]);
   useLayoutEffect(() => {

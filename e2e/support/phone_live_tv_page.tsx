@@ -1,0 +1,93 @@
+import { type ReactNode, useSyncExternalStore } from 'react';
+import { startWindow } from '../../src/app/window_start.tsx';
+import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
+import { LiveTvScreen } from '../../src/screens/live_tv/mobile_live_tv_screen.tsx';
+import { MobileLiveTvEmbeddedPreview } from '../../src/widgets/live_tv/mobile_live_tv_embedded_preview.tsx';
+import { MobileLiveTvFullscreenPage } from '../../src/widgets/live_tv/mobile_live_tv_fullscreen_page.tsx';
+
+/**
+ * The app's window, started as `main.ts` starts it, with the phone full-screen page and the guide's
+ * preview reachable from the page (`phoneLiveTvPage`) over the Live TV tab's own playback, as
+ * routes of the app's navigator. The guide that pushes them in the app comes later.
+ */
+
+const appElement = document.getElementById('root')!;
+const statusElement = document.createElement('div');
+statusElement.id = 'window-status';
+document.body.append(statusElement);
+void startWindow(appElement, statusElement);
+
+const navigator = () => appNavigatorKey.currentState as AppNavigator<ReactNode>;
+
+function liveTv() {
+  const hooks = globalThis.zorvexApp.phoneLiveTv;
+  if (hooks === undefined) throw new Error('The Live TV tab is not open');
+  return hooks;
+}
+
+const page = {
+  /** The tab as a page of its own, with a player it owns. */
+  openScreen(): void {
+    void navigator().push(
+      <div data-testid="phone-live-tv-page" style={{ height: '100vh', display: 'flex' }}>
+        <LiveTvScreen categorySettingsRevision={0} playRequestId={0} isActive />
+      </div>,
+      { name: 'phone-live-tv' },
+    );
+  },
+  /** The preview of the tab's playback, as the guide shows it, on a page of its own. */
+  openPreview(): void {
+    const { screen } = liveTv();
+    void navigator().push(
+      <div style={{ width: 320, height: 180 }}>
+        <PreviewOf />
+      </div>,
+      { name: 'preview' },
+    );
+    function PreviewOf(): ReactNode {
+      return (
+        <MobileLiveTvEmbeddedPreview
+          controller={screen.playback}
+          isFullscreen={screen.playback.isFullscreen}
+        />
+      );
+    }
+  },
+  /** The full-screen page over the tab's playback and the playing provider's loaded channels. */
+  openFullscreen(showZappingOnOpen: boolean): void {
+    const { screen } = liveTv();
+    const context = screen.zappingFeed.zappingContext;
+    const sourceId = context?.source.id;
+    const streams = (screen.getSnapshot().catalogState?.items ?? [])
+      .filter((item) => item.source.id === sourceId)
+      .map((item) => item.item);
+    void navigator().push(
+      <MobileLiveTvFullscreenPage
+        controller={screen.playback}
+        streams={streams}
+        onPlayStream={async (stream) => {
+          const item = screen
+            .getSnapshot()
+            .catalogState?.items.find(
+              (row) => row.source.id === sourceId && row.item.streamId === stream.streamId,
+            );
+          if (item !== undefined) await screen.playSourcedStream(item);
+        }}
+        showZappingOnOpen={showZappingOnOpen}
+        serverUrl={context?.credentials.serverUrl ?? ''}
+        username={context?.credentials.username ?? ''}
+        sourceId={sourceId}
+      />,
+      { name: 'live-fullscreen' },
+    );
+  },
+  back(): Promise<boolean> {
+    return navigator().maybePop();
+  },
+  routes(): string[] {
+    return navigator().routes.map((route) => route.name ?? '');
+  },
+};
+
+(globalThis as unknown as { phoneLiveTvPage: typeof page }).phoneLiveTvPage = page;
+export type PhoneLiveTvPage = typeof page;

@@ -1,0 +1,98 @@
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import LiveTv from '@mui/icons-material/LiveTv';
+import CircularProgress from '@mui/material/CircularProgress';
+import { type ReactNode, useSyncExternalStore } from 'react';
+import type { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
+import { MediaVideoView } from '../player/media_video_view.tsx';
+import { PlayerSubtitleOverlay } from '../player/player_subtitle_overlay.tsx';
+
+const CENTRED = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 12,
+  color: '#fff',
+  textAlign: 'center',
+  padding: 16,
+} as const;
+
+/** The guide's small preview of a phone live playback, or a text that says why there is none. */
+export function MobileLiveTvEmbeddedPreview(props: {
+  readonly controller: MobileLivePlaybackController;
+  readonly isFullscreen: boolean;
+}): ReactNode {
+  const { controller } = props;
+  useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () =>
+      `${controller.currentStream?.streamId}|${controller.isLoading}|${controller.errorMessage}|${controller.playerController !== undefined}`,
+  );
+  const output = controller.playerController;
+  const player = controller.player;
+  let content: ReactNode;
+  if (props.isFullscreen) {
+    content = <div style={CENTRED}>Playing fullscreen</div>;
+  } else if (controller.currentStream === undefined) {
+    content = (
+      <div style={CENTRED}>
+        <LiveTv style={{ fontSize: 48 }} />
+        <div>Select a channel to start preview</div>
+      </div>
+    );
+  } else if (controller.errorMessage !== undefined) {
+    content = (
+      <div style={CENTRED}>
+        <ErrorOutline style={{ color: '#ff5252' }} />
+        <div
+          style={{
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {controller.errorMessage}
+        </div>
+      </div>
+    );
+  } else if (controller.isLoading) {
+    content = (
+      <div style={CENTRED}>
+        <CircularProgress sx={{ color: '#fff' }} />
+      </div>
+    );
+  } else if (output !== undefined) {
+    content = (
+      <>
+        <MediaVideoView output={output} testId="mobile-live-preview-video" />
+        {player !== undefined && <PlayerSubtitleOverlay player={player} bottom={12} />}
+      </>
+    );
+  } else {
+    content = (
+      <div style={CENTRED}>
+        <CircularProgress sx={{ color: '#fff' }} />
+        <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>
+          {`Preparing ${controller.currentStream.name}...`}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div
+      data-testid="mobile-live-embedded-preview"
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        background: '#050607',
+        overflow: 'hidden',
+      }}
+    >
+      {content}
+    </div>
+  );
+}
