@@ -101,10 +101,7 @@ async function openLiveTv(
 
 const channelCards = (opened: Opened) => opened.tab.locator('[data-testid^="mobile-live-channel-live:"]');
 const videoTime = (page: Page) =>
-  page.evaluate(
-    () =>
-      document.querySelector<HTMLVideoElement>('[data-testid="mobile-live-video"] video')?.currentTime ?? -1,
-  );
+  page.evaluate(() => document.querySelector<HTMLVideoElement>('video')?.currentTime ?? -1);
 
 async function expectFramesAdvance(page: Page): Promise<void> {
   await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(0);
@@ -195,31 +192,30 @@ describe('the phone Live TV tab', () => {
     expect(await controls.getAttribute('data-controls-visible')).toBe('true');
   });
 
-  it('zaps from the overlay to a channel of another provider’s category, which plays with that provider', async () => {
+  it('opens the full-screen page on "All Categories" with the channel centred; closing keeps playing, Stop releases', async () => {
     const opened = await openLiveTv();
-    const { page, tab } = opened;
-    await channelCards(opened).first().getByRole('button').first().click();
+    const { page } = opened;
+    await channelCards(opened).nth(3).getByRole('button').first().click();
     await expectFramesAdvance(page);
-    await tab.getByTestId('mobile_live_zap_button').click();
-    const overlay = tab.getByTestId('mobile-live-zapping-overlay');
+    await fixture(page, 'openPreview');
+    await fixture(page, 'openFullscreen', true);
+    const overlay = page.getByTestId('epg-fullscreen-zapping-overlay');
     await overlay.waitFor();
-    expect(await overlay.locator('[data-selected="true"]').count()).toBe(1);
-    await overlay.getByTestId('mobile-live-zapping-categories-button').click();
-    const second = await hook(page, (h) => {
-      const state = h.screen.getSnapshot().catalogState!;
-      const category = state.categories.find((entry) => entry.source.label === 'Second TV')!;
-      return category.ref.stableKey;
-    });
-    await overlay.getByTestId(`mobile-live-zapping-category-${second}`).click();
     await expect
-      .poll(() => overlay.locator('[data-testid^="mobile-live-zapping-entry-"]').count())
-      .toBeGreaterThan(0);
-    await overlay.locator('[data-testid^="mobile-live-zapping-entry-"]').first().click();
-    await overlay.waitFor({ state: 'detached' });
-    await expect
-      .poll(() => hook(page, (h) => h.screen.getSnapshot().currentItem?.source.label))
-      .toBe('Second TV');
-    await expectFramesAdvance(page);
+      .poll(() => page.getByTestId('mobile-live-embedded-preview').textContent())
+      .toBe('Playing fullscreen');
+    const selected = overlay.locator('[data-selected="true"]');
+    await expect.poll(() => selected.count()).toBe(1);
+    expect(await page.getByTestId('mobile-live-zapping-list').evaluate((list) => list.scrollTop)).toBe(0);
+    await overlay.getByTestId('mobile-live-zapping-close').click();
+    await fixture(page, 'back');
+    await page.getByTestId('mobile-live-fullscreen-page').waitFor({ state: 'detached' });
+    const time = await videoTime(page);
+    await expect.poll(() => videoTime(page)).toBeGreaterThan(time);
+    await fixture(page, 'openFullscreen', false);
+    await page.getByTestId('mobile-live-fullscreen-page').getByTestId('mobile_live_stop_button').click();
+    await page.getByTestId('mobile-live-fullscreen-page').waitFor({ state: 'detached' });
+    await expect.poll(() => hook(page, (h) => h.screen.playback.currentStream)).toBeUndefined();
   });
 
   it('shows the tab in Arabic, right to left, and in the light theme', async () => {

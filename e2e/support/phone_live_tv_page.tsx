@@ -45,12 +45,11 @@ const page = {
       { name: 'preview' },
     );
     function PreviewOf(): ReactNode {
-      return (
-        <MobileLiveTvEmbeddedPreview
-          controller={screen.playback}
-          isFullscreen={screen.playback.isFullscreen}
-        />
+      const fullscreen = useSyncExternalStore(
+        (listener) => screen.playback.subscribe(listener),
+        () => screen.playback.isFullscreen,
       );
+      return <MobileLiveTvEmbeddedPreview controller={screen.playback} isFullscreen={fullscreen} />;
     }
   },
   /** The full-screen page over the tab's playback and the playing provider's loaded channels. */
