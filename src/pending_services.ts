@@ -16,7 +16,6 @@ import { ExternalPlayerHandoff } from './core/services/external_player_handoff.t
 import type { MobileLivePlaybackController } from './core/services/mobile_live_playback_controller.ts';
 import type { PlaybackRegistry } from './core/services/playback_registry.ts';
 import type { RecordingServiceClient } from './core/services/recording_service_client.ts';
-import { log } from './core/utils/log.ts';
 
 // ---- Playback ----------------------------------------------------------------------------------------
 
