@@ -192,6 +192,33 @@ describe('the phone Live TV tab', () => {
     expect(await controls.getAttribute('data-controls-visible')).toBe('true');
   });
 
+  it('zaps from the overlay to a channel of another provider’s category, which plays with that provider', async () => {
+    const opened = await openLiveTv();
+    const { page, tab } = opened;
+    await channelCards(opened).first().getByRole('button').first().click();
+    await expectFramesAdvance(page);
+    await tab.getByTestId('mobile_live_zap_button').click();
+    const overlay = tab.getByTestId('mobile-live-zapping-overlay');
+    await overlay.waitFor();
+    expect(await overlay.locator('[data-selected="true"]').count()).toBe(1);
+    await overlay.getByTestId('mobile-live-zapping-categories-button').click();
+    const second = await hook(page, (h) => {
+      const state = h.screen.getSnapshot().catalogState!;
+      const category = state.categories.find((entry) => entry.source.label === 'Second TV')!;
+      return category.ref.stableKey;
+    });
+    await overlay.getByTestId(`mobile-live-zapping-category-${second}`).click();
+    await expect
+      .poll(() => overlay.locator('[data-testid^="mobile-live-zapping-entry-"]').count())
+      .toBeGreaterThan(0);
+    await overlay.locator('[data-testid^="mobile-live-zapping-entry-"]').first().click();
+    await overlay.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => hook(page, (h) => h.screen.getSnapshot().currentItem?.source.label))
+      .toBe('Second TV');
+    await expectFramesAdvance(page);
+  });
+
   it('opens the full-screen page on "All Categories" with the channel centred; closing keeps playing, Stop releases', async () => {
     const opened = await openLiveTv();
     const { page } = opened;

@@ -219,7 +219,12 @@ export class LiveTvZappingFeed {
         ) {
           return;
         }
-        const items = await this.readWholeCategory(catalog, category.source.id, category.ref.categoryId);
+        const items = await this.readWholeCategory(
+          catalog,
+          category.source.id,
+          category.ref.categoryId,
+          catalog.state.categoryCounts.get(category.ref),
+        );
         if (items === undefined) return;
         for (const item of items) this.itemsByKey.set(item.ref.stableKey, item);
         zapping.seedCategory(id, items.map(zappingFormOf));
@@ -230,14 +235,51 @@ export class LiveTvZappingFeed {
     this.scheduleScrollToSelected();
   }
 
-  /** Every channel of one category of one source, page after page; none once the screen is gone. */
+  /**
+   * Every channel of one category of one source; none once the screen is gone. With the category's
+   * count known the pages are read side by side, each from its own offset; else one after another.
+   */
   private async readWholeCategory(
     catalog: MultiSourceLiveCatalogController,
     sourceId: string,
     categoryId: string,
+    count: number | undefined,
+  ): Promise<LiveItem[] | undefined> {
+    if (count !== undefined && count > 0) {
+      const offsets = Array.from(
+        { length: Math.ceil(count / CATEGORY_FILL_PAGE) },
+        (_, i) => i * CATEGORY_FILL_PAGE,
+      );
+      const pages = await Promise.all(
+        offsets.map((offset) =>
+          this.readCategoryPage(
+            catalog,
+            sourceId,
+            categoryId,
+            CATEGORY_FILL_PAGE,
+            new MultiSourcePageCursor(new Map([[sourceId, offset]])),
+          ),
+        ),
+      );
+      if (!this.host.isMounted()) return undefined;
+      const last = pages.at(-1);
+      const items = pages.flatMap((page) => page.items);
+      // The count was older than the rows: the rest follows page by page.
+      if (last === undefined || !last.hasMore) return items;
+      const rest = await this.readPages(catalog, sourceId, categoryId, last.cursor);
+      return rest === undefined ? undefined : [...items, ...rest];
+    }
+    return this.readPages(catalog, sourceId, categoryId, MultiSourcePageCursor.empty);
+  }
+
+  private async readPages(
+    catalog: MultiSourceLiveCatalogController,
+    sourceId: string,
+    categoryId: string,
+    from: MultiSourcePageCursor,
   ): Promise<LiveItem[] | undefined> {
     const items: LiveItem[] = [];
-    let cursor = MultiSourcePageCursor.empty;
+    let cursor = from;
     for (;;) {
       const page = await this.readCategoryPage(catalog, sourceId, categoryId, CATEGORY_FILL_PAGE, cursor);
       if (!this.host.isMounted()) return undefined;
