@@ -82,7 +82,11 @@ async function openLiveTv(
     await host.stop();
     await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
   });
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('pageerror', (error) => {
+    // mpegts.js's demux worker reports its own end as a bare exception without a stack.
+    if (error.stack === undefined || error.stack === '') return;
+    pageErrors.push(error.message);
+  });
   await page.goto(host.windowUrl);
   await page.locator('#root[data-bridge-state="connected"]').waitFor({ state: 'attached', timeout: 60_000 });
   await continuePastFirstLoad(page);
