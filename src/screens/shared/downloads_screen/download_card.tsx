@@ -12,6 +12,7 @@ import { MediaFileMenu } from '../../../widgets/media_export_actions.tsx';
 import {
   CardFrame,
   DetailTap,
+  fittingColumnSx,
   MetaLine,
   PosterBadge,
   PosterImage,
@@ -170,17 +171,7 @@ export const DownloadCard = memo(function DownloadCard(props: {
           </Box>
         </DetailTap>
         <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1, minHeight: 0 }}>
-          <Box
-            sx={{
-              display: 'flex',
-              flexDirection: 'column',
-              minHeight: 0,
-              flex: '0 1 auto',
-              overflow: 'hidden',
-              // Its parts keep their height; what does not fit is cut at the bottom.
-              '& > *': { flexShrink: 0 },
-            }}
-          >
+          <Box sx={fittingColumnSx}>
             <DetailTap onTap={actions.openDetails} testId={`download_detail_title_${key}`}>
               <Box sx={titleSx}>{minimalPrimaryTitle(item)}</Box>
               {secondary !== '' ? (

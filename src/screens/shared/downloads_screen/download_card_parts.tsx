@@ -52,6 +52,21 @@ export function PosterFallback(): ReactNode {
   );
 }
 
+/**
+ * The text column of a card: its parts keep their height, and one that does not fit whole wraps
+ * into a second column out of sight instead of showing cut.
+ */
+export const fittingColumnSx = {
+  display: 'flex',
+  flexDirection: 'column',
+  flexWrap: 'wrap',
+  alignContent: 'flex-start',
+  minHeight: 0,
+  flex: '0 1 auto',
+  overflow: 'hidden',
+  '& > *': { flexShrink: 0, width: '100%' },
+} as const;
+
 /** Posters are decoded at three times their box. */
 const POSTER_DECODE_SCALE = 3;
 
@@ -139,24 +154,25 @@ export function DetailTap(props: {
 export function SourceBadge(props: { readonly label: string }) {
   const theme = useTheme();
   return (
-    <Box
-      component="span"
-      data-testid={`download-source-badge-${props.label}`}
-      sx={{
-        alignSelf: 'flex-start',
-        maxWidth: 180,
-        px: 1,
-        py: 0.25,
-        borderRadius: 999,
-        bgcolor: alpha(theme.palette.secondary.main, 0.18),
-        fontSize: 12,
-        fontWeight: 600,
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {props.label}
+    <Box sx={{ display: 'flex' }}>
+      <Box
+        component="span"
+        data-testid={`download-source-badge-${props.label}`}
+        sx={{
+          maxWidth: 180,
+          px: 1,
+          py: 0.25,
+          borderRadius: 999,
+          bgcolor: alpha(theme.palette.secondary.main, 0.18),
+          fontSize: 12,
+          fontWeight: 600,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {props.label}
+      </Box>
     </Box>
   );
 }

@@ -13,6 +13,7 @@ import { cardMetrics, oneLineSx, titleSx } from './download_card.tsx';
 import {
   CardFrame,
   DetailTap,
+  fittingColumnSx,
   MetaLine,
   PosterBadge,
   PosterImage,
@@ -146,17 +147,7 @@ export const DownloadSeriesCard = memo(function DownloadSeriesCard(props: {
             <PosterBadge text={l10n.downloadEpisodeCount(group.episodes.length)} bottom />
           </Box>
           <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1, minHeight: 0 }}>
-            <Box
-              sx={{
-                display: 'flex',
-                flexDirection: 'column',
-                minHeight: 0,
-                flex: '0 1 auto',
-                overflow: 'hidden',
-                // Its parts keep their height; what does not fit is cut at the bottom.
-                '& > *': { flexShrink: 0 },
-              }}
-            >
+            <Box sx={fittingColumnSx}>
               <Box sx={titleSx} data-testid={`download_series_title_${key}`}>
                 {group.title}
               </Box>
