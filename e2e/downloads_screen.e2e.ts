@@ -1,6 +1,7 @@
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHostPorts } from '../host/host_ports.ts';
@@ -64,10 +65,12 @@ async function open(viewport: { width: number; height: number }): Promise<Opened
   });
   services.dispose();
   await seeded.dispose();
-  const handlers = createHostPorts({ dataDir, env: {} });
+  let origin: string | undefined;
+  const handlers = createHostPorts({ dataDir, env: {}, appOrigin: () => origin });
   const downloads = handlers[DOWNLOADS_PORT] as DownloadsHost;
   const host = new PlatformHost({ dataDir, ports: handlers });
   await host.start();
+  origin = new URL(host.windowUrl).origin;
   const context = await browser.newContext({ viewport });
   cleanups.push(async () => {
     await context.close();
@@ -241,6 +244,24 @@ describe('the downloads screen', () => {
     await page.getByText('Copy saved').waitFor({ timeout: 20_000 });
     const exportsDir = defaultFolderPaths(opened.dataDir).exports;
     expect(await readdir(exportsDir)).toEqual([done.relativePath.split('/').at(-1)]);
+  });
+
+  it('plays a completed movie from its own file in the movie player', async () => {
+    const opened = await open({ width: 1280, height: 800 });
+    const clip = fileURLToPath(new URL('../test/media/clip.mp4', import.meta.url));
+    const { size } = await stat(clip);
+    const film = await opened.stored({ status: 'completed', title: 'Clip', totalBytes: size }, 1);
+    await copyFile(clip, film.absolutePath);
+    const { page } = opened;
+    await page.getByTestId('desktop-sidebar-item-5').click();
+    await page.getByTestId(`download_play_${film.sourceKey}`).click();
+    const video = page.locator('[data-testid="movie-player"] video');
+    await expect
+      .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 20_000 })
+      .toBeGreaterThan(0.2);
+    await page.mouse.move(600, 300);
+    await page.getByTestId('movie-player-back').click();
+    await page.getByTestId('downloads-grid').waitFor();
   });
 
   it('opens a show on its page by keys: seasons in order, Back leaves; the last delete leaves "No downloaded episodes"', async () => {

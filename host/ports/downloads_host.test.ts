@@ -1,11 +1,14 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DownloadItem } from '../../src/core/models/download_item.ts';
+import { DownloadItem, type DownloadItemFields } from '../../src/core/models/download_item.ts';
 import { Session } from '../../src/core/models/session.ts';
 import { AccountDataMoverRegistry } from '../../src/core/services/account_data_movers.ts';
 import { DownloadListMirror } from '../../src/core/services/download_list_mirror.ts';
 import { DownloadQueueClient } from '../../src/core/services/download_queue_client.ts';
 import { DownloadsAccountDataMover } from '../../src/core/services/downloads_account_data_mover.ts';
 import { ProfileScopeService } from '../../src/core/services/profile_scope_service.ts';
+import { joinDownloadPath } from '../../src/core/utils/download_file_naming.ts';
 import { clearRedactionSecrets } from '../../src/core/utils/url_redaction.ts';
 import {
   DOWNLOADS_PORT,
@@ -19,6 +22,7 @@ import { DownloadsHarness, movieItem } from '../../test/support/downloads_harnes
 import { portOverBridge } from '../../test/support/over_bridge.ts';
 import { ScriptedDownloadService } from '../../test/support/scripted_download_service.ts';
 import type { DownloadsHost } from './downloads_host.ts';
+import { LocalMediaFiles } from './local_media_files.ts';
 
 let h: DownloadsHarness;
 let host: DownloadsHost;
@@ -119,6 +123,28 @@ describe('the downloads port', () => {
     } finally {
       clearRedactionSecrets();
       await accounts.dispose();
+    }
+  });
+});
+
+describe('a downloaded file played by its id', () => {
+  it('is found inside the download folder for a completed download only', async () => {
+    const files = new LocalMediaFiles();
+    files.register('download', (id) => host.playableFile(id));
+    const folder = await host.settings.getDownloadDirectory();
+    const stored = async (fields: Partial<DownloadItemFields>) => {
+      const item = await host.database.upsertDownload(movieItem(fields));
+      const path = joinDownloadPath(folder, item.relativePath);
+      await mkdir(dirname(path), { recursive: true });
+      await writeFile(path, 'frames');
+      return String(item.id);
+    };
+    const done = await stored({ status: 'completed' });
+    const paused = await stored({ status: 'paused' });
+    const outside = await stored({ status: 'completed', relativePath: '../../elsewhere.mp4' });
+    expect(await files.find({ kind: 'download', id: done })).toMatchObject({ size: 6 });
+    for (const id of [paused, outside, '999', 'x', '1.5', '-1']) {
+      expect(await files.find({ kind: 'download', id })).toBeUndefined();
     }
   });
 });

@@ -46,6 +46,7 @@ import type { TransferFiles } from './background_download_files.ts';
 import { BackgroundDownloadHost } from './background_download_host.ts';
 import { BackgroundDownloadStore, TASK_STORE_FILE } from './background_download_store.ts';
 import { requireItem, requirePlacement, requireWholeNumber } from './download_arguments.ts';
+import type { LocalMediaLocation } from './local_media_files.ts';
 import {
   idTranslator,
   requireBoolean,
@@ -200,6 +201,18 @@ export class DownloadsHost implements DownloadsPort, DownloadStorageWarnings {
   }
 
   // ---- the queue ----------------------------------------------------------------------------
+
+  /**
+   * Where the file of a completed download is, for a window that plays it by its id: its name
+   * inside the download folder. Not a port method: the media proxy asks it.
+   */
+  async playableFile(id: string): Promise<LocalMediaLocation | undefined> {
+    const number = Number(id);
+    if (!Number.isSafeInteger(number) || number <= 0) return undefined;
+    const item = await this.database.findById(number);
+    if (item?.status !== 'completed' || item.relativePath.trim() === '') return undefined;
+    return { folder: await this.settings.getDownloadDirectory(), file: item.relativePath };
+  }
 
   initialize(options?: { readonly runStartupMaintenance?: boolean }): Promise<void> {
     const run = options?.runStartupMaintenance;

@@ -123,6 +123,7 @@ export const SELECT_ALL = `SELECT * FROM downloads ORDER BY ${FULL_LIST_ORDER}`;
 export const SELECT_BY_SOURCE =
   'SELECT * FROM downloads WHERE provider_key = ? AND source_type = ? AND source_key = ? LIMIT 1';
 export const SELECT_BY_TASK = 'SELECT * FROM downloads WHERE task_id = ? LIMIT 1';
+export const SELECT_BY_ID = 'SELECT * FROM downloads WHERE id = ?';
 export const SELECT_BY_PROVIDER = 'SELECT * FROM downloads WHERE provider_key = ?';
 export const INSERT_DOWNLOAD = `INSERT INTO downloads (${DOWNLOAD_COLUMNS.join(', ')}) VALUES (${placeholders(DOWNLOAD_COLUMNS.length)})`;
 const SET_ALL = WRITTEN_COLUMNS.map((column) => `${column} = ?`).join(', ');

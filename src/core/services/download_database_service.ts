@@ -23,6 +23,7 @@ import {
   MOVE_PROVIDER,
   REWRITTEN_ID_COLUMNS,
   SELECT_ALL,
+  SELECT_BY_ID,
   SELECT_BY_PROVIDER,
   SELECT_BY_SOURCE,
   SELECT_BY_TASK,
@@ -142,6 +143,12 @@ export class DownloadDatabaseService {
     const words = [...statuses];
     if (words.length === 0) return [];
     return (await this.rows(selectByStatus(words.length), words)).map((row) => DownloadItem.fromMap(row));
+  }
+
+  async findById(id: number): Promise<DownloadItem | null> {
+    await this.initialize();
+    const [row] = await this.rows(SELECT_BY_ID, [id]);
+    return row ? DownloadItem.fromMap(row) : null;
   }
 
   async findByTaskId(taskId: string): Promise<DownloadItem | null> {

@@ -39,6 +39,7 @@ import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
 import { showDownloadQueuePlacementSheet } from '../../../widgets/download_queue_placement_sheet.tsx';
 import { useElementSize } from '../../../widgets/home_shell/use_element_size.ts';
 import { MaterialThemeScope } from '../../../widgets/material_theme_scope.tsx';
+import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
 import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
 import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
 import { DownloadSeriesDetailScreen } from '../download_series_detail_screen/download_series_detail_screen.tsx';
@@ -46,21 +47,24 @@ import { downloadLatoTheme } from '../download_text_theme.ts';
 import { DownloadCard, type DownloadItemHandlers } from './download_card.tsx';
 import { formatCatchupDateTime } from './download_display.ts';
 import { DownloadFilterBar } from './download_filter_bar.tsx';
+import { downloadPlayerInputs } from './download_playback.ts';
 import { DownloadSeriesCard, type DownloadSeriesHandlers } from './download_series_card.tsx';
 import { DownloadsGrid } from './downloads_grid.tsx';
 import { DownloadsHeader } from './downloads_header.tsx';
 import { DownloadStorageSummary, isCompactDownloadsLayout } from './downloads_layout.ts';
 import { DownloadsScreenController, downloadSourceLabels } from './downloads_screen_controller.ts';
 
-/** Pages the library opens that other parts of the app own. */
+/**
+ * Pages the library opens. Without them it plays in the movie player; the detail pages only log
+ * until the app has them.
+ */
 export interface DownloadsScreenPages {
   play(item: DownloadItem): void;
   openMovieDetails(item: DownloadItem): void;
   openSeriesDetails(item: DownloadItem): void;
 }
 
-const NO_PAGES: DownloadsScreenPages = {
-  play: (item) => log('DownloadsScreen', `no player for ${item.sourceKey} yet`),
+const NO_DETAIL_PAGES: Omit<DownloadsScreenPages, 'play'> = {
   openMovieDetails: (item) => log('DownloadsScreen', `no movie page for ${item.sourceKey} yet`),
   openSeriesDetails: (item) => log('DownloadsScreen', `no series page for ${item.seriesId} yet`),
 };
@@ -79,12 +83,12 @@ export function DownloadsScreen(props: { readonly pages?: DownloadsScreenPages }
   const latoTheme = useMemo(() => downloadLatoTheme(theme), [theme]);
   return (
     <MaterialThemeScope theme={latoTheme}>
-      <DownloadsScreenBody pages={props.pages ?? NO_PAGES} />
+      <DownloadsScreenBody pages={props.pages} />
     </MaterialThemeScope>
   );
 }
 
-function DownloadsScreenBody(props: { readonly pages: DownloadsScreenPages }): ReactNode {
+function DownloadsScreenBody(props: { readonly pages: DownloadsScreenPages | undefined }): ReactNode {
   const l10n = useAppLocalizations();
   const store = useStore();
   const navigator = useAppNavigator();
@@ -95,8 +99,19 @@ function DownloadsScreenBody(props: { readonly pages: DownloadsScreenPages }): R
   const latest = useRef<readonly DownloadItem[]>([]);
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
-  const pages = useRef(props.pages);
-  pages.current = props.pages;
+  const ownPages = useMemo<DownloadsScreenPages>(
+    () => ({
+      ...NO_DETAIL_PAGES,
+      play: (item) =>
+        void navigator.push(
+          <MoviePlayer inputs={downloadPlayerInputs(item)} onExit={() => navigator.pop()} />,
+          { name: 'download-player' },
+        ),
+    }),
+    [navigator],
+  );
+  const pages = useRef(props.pages ?? ownPages);
+  pages.current = props.pages ?? ownPages;
 
   const controller = useMemo(
     () =>

@@ -1,0 +1,46 @@
+import type { MoviePlayerInputs } from '../../../core/controllers/movie_player_controller.ts';
+import { DownloadItem } from '../../../core/models/download_item.ts';
+import {
+  downloadPlaybackKeyOverride,
+  downloadWatchAccountKey,
+} from '../../../core/services/download_provider_session.ts';
+
+const STREAM_TYPES: Readonly<Record<DownloadItem['contentType'], string>> = {
+  movie: 'movie',
+  seriesEpisode: 'series',
+  catchup: 'catchup',
+};
+
+/**
+ * What the movie player is given for a completed download: the file by its id, which the host
+ * finds inside the download folder, no provider credentials, and the download's own watch place.
+ */
+export function downloadPlayerInputs(item: DownloadItem): MoviePlayerInputs {
+  const account = downloadWatchAccountKey(item);
+  return {
+    stream: {
+      num: '',
+      name: item.title,
+      streamType: STREAM_TYPES[item.contentType],
+      streamId: item.streamId,
+      streamIcon: item.posterUrl ?? '',
+      rating: '',
+      rating5based: '',
+      added: '',
+      categoryId: '',
+      containerExtension: item.containerExtension,
+      customSid: '',
+      directSource: '',
+    },
+    serverUrl: '',
+    username: '',
+    password: '',
+    isSeries: item.contentType === 'seriesEpisode',
+    localFile: { kind: 'download', id: String(item.id) },
+    playbackKey: downloadPlaybackKeyOverride(item),
+    watchContext:
+      account === null ? undefined : (DownloadItem.watchContextForAccount(item, account) ?? undefined),
+    showResumePrompt: true,
+    providerKey: item.providerKey,
+  };
+}
