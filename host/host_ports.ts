@@ -83,7 +83,8 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
     device,
     supportFolder: support,
   });
-  localMedia.register('download', (id) => downloads.playableFile(id));
+  // A host given its own local files (a test) keeps what they resolve.
+  if (context.localMedia === undefined) localMedia.register('download', (id) => downloads.playableFile(id));
   return {
     // First: the host disposes the ports in this order, and downloads and recordings let go of
     // their transfers before the HTTP client they run on closes (the next start takes them up).
