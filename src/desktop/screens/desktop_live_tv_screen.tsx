@@ -55,6 +55,8 @@ import {
   type ChannelGridTileInfo,
 } from '../widgets/live_tv/channel_grid.tsx';
 import { LiveTvHeader } from '../widgets/live_tv/live_tv_header.tsx';
+import { DesktopMultiviewPresetSplitButton } from '../widgets/multiview/desktop_multiview_preset_split_button.tsx';
+import { DesktopMultiviewSelectionBar } from '../widgets/multiview/desktop_multiview_selection_bar.tsx';
 import { DesktopLiveChannelOpener, type LiveTvMessage } from './desktop_live_channel_opener.ts';
 import { DesktopLivePlayer } from './desktop_live_player.tsx';
 import {
@@ -65,6 +67,7 @@ import {
   liveStreamKey,
   liveTvHeading,
 } from './desktop_live_tv_controller.ts';
+import { useDesktopMultiview } from './multiview/use_desktop_multiview.tsx';
 
 export interface DesktopLiveTvScreenProps {
   /** The channel the shell asks the tab to open, with its provider row. */
@@ -206,6 +209,23 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
     return open;
   });
 
+  const multiview = useDesktopMultiview({
+    channels: () => controller.state.channels,
+    sourceIds: () => new Set(controller.state.sources.map((source) => source.id)),
+    availabilityOf: (source) => controller.availabilityOf(source),
+    confirmSource: (source, availability) =>
+      sourceGuard.confirm(availability, source, manage, () => controller.retrySource(source.id)),
+  });
+  const selecting = useRef(false);
+  selecting.current = multiview.state.selectionMode;
+  // The presets load once the tab has its first channels.
+  const presetsLoaded = useRef(false);
+  useEffect(() => {
+    if (presetsLoaded.current || state.channels.length === 0) return;
+    presetsLoaded.current = true;
+    void multiview.selection.reloadPresets();
+  }, [state.channels.length, multiview.selection]);
+
   useEffect(() => {
     mounted.current = true;
     controller.start();
@@ -321,7 +341,10 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
           if (changed === true && mounted.current) controller.reloadForCurrentQuery();
         }),
       grid: {
-        open: (row: SourcedLiveStream) => void opener.openChannel(row.item),
+        open: (row: SourcedLiveStream) => {
+          if (selecting.current) void multiview.selection.toggle(row);
+          else void opener.openChannel(row.item);
+        },
         toggleFavorite: (row: SourcedLiveStream) => controller.toggleFavorite(row),
         playbackOptions:
           currentExternalPlaybackMenu() === 'android'
@@ -344,7 +367,7 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
             : undefined,
       },
     };
-  }, [controller, opener, navigator, showSnack, manage]);
+  }, [controller, opener, navigator, showSnack, manage, multiview.selection]);
 
   const labels = showsSourceLabels(state.selectedSourceIds, state.sources);
   const tileInfo = (row: SourcedLiveStream): ChannelGridTileInfo => ({
@@ -352,7 +375,7 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
     isSelected: state.lastOpenedKey !== undefined && state.lastOpenedKey === liveStreamKey(row, row.item),
     subtitle: state.categoryNames.get(liveStreamCategoryKey(row, row.item)) ?? '',
     sourceLabel: labels ? row.source.label : undefined,
-    multiviewIndex: undefined,
+    multiviewIndex: multiview.state.selectionMode ? multiview.selection.positionOf(row) : undefined,
   });
 
   const availability = store.get(multiSourceRefreshCoordinatorProvider).snapshot.availability;
@@ -372,6 +395,31 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
           )
         : undefined,
     [state.sources, state.selectedSourceIds, availability, actions],
+  );
+
+  const mv = multiview.state;
+  const multiviewButton = useMemo(
+    () => (showLabel: boolean) => (
+      <DesktopMultiviewPresetSplitButton
+        presets={mv.presets}
+        loading={mv.presetsLoading}
+        enabled={!mv.starting}
+        active={mv.selectionMode}
+        showLabel={showLabel}
+        onPressed={() => multiview.selection.toggleSelectionMode()}
+        onShowCompactPresets={multiview.showCompactPresets}
+        {...multiview.presetActions}
+      />
+    ),
+    [
+      mv.presets,
+      mv.presetsLoading,
+      mv.starting,
+      mv.selectionMode,
+      multiview.selection,
+      multiview.showCompactPresets,
+      multiview.presetActions,
+    ],
   );
 
   const sidebarView = (
@@ -503,9 +551,20 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
             includeCategoryNames={state.searchCategoryNames}
             onIncludeCategoryNamesChanged={actions.onIncludeCategoryNames}
             searchInputRef={search}
+            multiviewButton={multiviewButton}
           />
         </div>
         {body}
+        {multiview.state.selectionMode && (
+          <DesktopMultiviewSelectionBar
+            state={multiview.state}
+            editorMax={multiview.selection.editorMaxTiles}
+            onChooseLayout={() => void multiview.selection.chooseLayout()}
+            onCancel={() => multiview.selection.cancelSelection()}
+            onSave={() => void multiview.selection.saveEditedPreset(false)}
+            onStart={multiview.start}
+          />
+        )}
       </div>
       {overlay && (
         <div className={styles.overlay} data-testid="live-tv-category-overlay">

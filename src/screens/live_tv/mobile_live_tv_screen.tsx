@@ -48,6 +48,7 @@ import { showMobileSourceAvailabilityGuard } from '../shared/source_availability
 import { VodPagePlaceholder } from '../vod/vod_page_placeholder.tsx';
 import { LiveTvScreenController, type LiveTvScreenParams } from './live_tv_screen_controller.ts';
 import type { LiveItem } from './live_tv_zapping_feed.ts';
+import { MobileMultiviewButtons } from './mobile_multiview_buttons.tsx';
 
 export interface LiveTvScreenProps extends LiveTvScreenParams {
   /** Inside a home shell: the shell asks this before its own Back; true lets the shell go on. */
@@ -330,6 +331,7 @@ export function LiveTvScreen(props: LiveTvScreenProps): ReactNode {
           {...browserActions}
         />
       )}
+      <MobileMultiviewButtons screen={screen} visible={showList} />
       {/* While a channel plays under the list, its video stays in the document. */}
       {(!showList || channel !== undefined) && (
         <div

@@ -53,6 +53,8 @@ export interface LiveTvHeaderProps {
   readonly includeCategoryNames: boolean;
   readonly onIncludeCategoryNamesChanged: (include: boolean) => void;
   readonly searchInputRef?: React.Ref<HTMLInputElement>;
+  /** The multiview split button, given whether it shows its label; shown from two channels. */
+  readonly multiviewButton?: ((showLabel: boolean) => ReactNode) | undefined;
 }
 
 const SORT_ICONS: Record<ChannelSortOption, ComponentType> = {
@@ -151,6 +153,12 @@ export const LiveTvHeader = memo(function LiveTvHeader(props: LiveTvHeaderProps)
           <div data-testid="live-tv-source-control" style={{ width: budget.sourceWidth, flexShrink: 0 }}>
             {props.sourceSelector(budget.sourceWidth)}
           </div>
+          <div style={{ width: 6, flexShrink: 0 }} />
+        </>
+      )}
+      {budget.showsPresetButton && props.multiviewButton && (
+        <>
+          {props.multiviewButton(budget.presetLabel)}
           <div style={{ width: 6, flexShrink: 0 }} />
         </>
       )}

@@ -1,0 +1,185 @@
+import { useDraggable } from '@dnd-kit/core';
+import DragIndicator from '@mui/icons-material/DragIndicator';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import VolumeUp from '@mui/icons-material/VolumeUp';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { memo, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { MultiviewTile } from '../../../core/controllers/multiview_controller.ts';
+import type { DesktopLivePlaybackSession } from '../../../desktop/services/desktop_live_playback_session.ts';
+import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import { MediaVideoView } from '../../../widgets/player/media_video_view.tsx';
+
+export type MultiviewTileOf = MultiviewTile<DesktopLivePlaybackSession>;
+
+export interface MobileMultiviewTileViewProps {
+  readonly tile: MultiviewTileOf;
+  readonly index: number;
+  readonly selected: boolean;
+  readonly chromeVisible: boolean;
+  readonly dropHover: boolean;
+  readonly onOpenMenu: (index: number) => void;
+  readonly onRetry: (index: number) => void;
+}
+
+/** What the view reads of its session, as one value that changes when any part does. */
+function useSessionState(session: DesktopLivePlaybackSession) {
+  const key = useSyncExternalStore(
+    (listener) => session.subscribe(listener),
+    () =>
+      `${session.videoController !== undefined}|${session.isLoading}|${session.hasError}|${session.errorMessage}`,
+  );
+  return { key, video: session.videoController, loading: session.isLoading, failed: session.hasError };
+}
+
+/**
+ * One tile's picture: the channel's video letterboxed on black, a spinner while it opens, its
+ * failure with Retry, and while the chrome shows an overlay with the name, the speaker of the
+ * audible tile and the drag handle (a tap opens the tile menu, a 500 ms press drags).
+ */
+export const MobileMultiviewTileView = memo(function MobileMultiviewTileView(
+  props: MobileMultiviewTileViewProps,
+): ReactNode {
+  const { tile, index, selected, chromeVisible, dropHover } = props;
+  const l10n = useAppLocalizations();
+  const theme = useTheme();
+  const { video, loading, failed } = useSessionState(tile.session);
+  const frame = useRef<HTMLDivElement>(null);
+  const drag = useDraggable({ id: `tile-${tile.id}`, data: { index } });
+
+  useEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    const observer = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      tile.session.setRenderSize(entry.contentRect.width, entry.contentRect.height, window.devicePixelRatio);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [tile.session]);
+
+  const primary = theme.palette.primary.main;
+  const border =
+    !chromeVisible && !dropHover
+      ? '0px solid transparent'
+      : selected || dropHover
+        ? `3px solid ${primary}`
+        : '1px solid rgba(255,255,255,0.24)';
+  const label = tile.sourceLabel === '' ? tile.channel.name : `${tile.channel.name} · ${tile.sourceLabel}`;
+
+  return (
+    <Box
+      ref={frame}
+      data-testid={`multiview-tile-frame-${index}`}
+      data-tile-id={tile.id}
+      data-selected={selected}
+      data-state={failed ? 'error' : loading ? 'loading' : 'playing'}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        background: '#000',
+        border,
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+        transition: 'border-color 120ms, border-width 120ms',
+      }}
+    >
+      {video !== undefined && !failed && (
+        <MediaVideoView output={video} testId={`multiview-tile-video-${index}`} />
+      )}
+      {loading && !failed && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress sx={{ color: '#fff' }} size={28} />
+        </Box>
+      )}
+      {failed && (
+        <Box
+          data-testid={`multiview-tile-error-${index}`}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+            color: '#fff',
+            padding: 1,
+            textAlign: 'center',
+          }}
+        >
+          <ErrorOutline />
+          <Typography variant="body2">{tile.session.errorMessage}</Typography>
+          <Button
+            size="small"
+            variant="outlined"
+            color="inherit"
+            startIcon={<Refresh />}
+            data-testid={`multiview-tile-retry-${index}`}
+            onClick={(event) => {
+              event.stopPropagation();
+              props.onRetry(index);
+            }}
+          >
+            {l10n.retry}
+          </Button>
+        </Box>
+      )}
+      {chromeVisible && (
+        <Box
+          data-testid={`multiview-tile-overlay-${index}`}
+          sx={{
+            position: 'absolute',
+            insetInline: 0,
+            bottom: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            padding: '16px 4px 4px 8px',
+            color: '#fff',
+            background: 'linear-gradient(transparent, rgba(0,0,0,0.75))',
+          }}
+        >
+          {selected && <VolumeUp fontSize="small" data-testid={`multiview-tile-audible-${index}`} />}
+          <Typography
+            variant="body2"
+            dir="auto"
+            noWrap
+            sx={{ flex: 1, minWidth: 0, fontWeight: 500 }}
+            data-testid={`multiview-tile-label-${index}`}
+          >
+            {label}
+          </Typography>
+          <Box
+            ref={drag.setNodeRef}
+            {...drag.listeners}
+            {...drag.attributes}
+            role="button"
+            tabIndex={-1}
+            aria-label={l10n.multiviewMoveToSlot}
+            data-testid={`mobile-multiview-drag-handle-${index}`}
+            onClick={(event) => {
+              event.stopPropagation();
+              props.onOpenMenu(index);
+            }}
+            sx={{
+              display: 'grid',
+              placeItems: 'center',
+              width: 36,
+              height: 36,
+              cursor: 'grab',
+              touchAction: 'none',
+              opacity: drag.isDragging ? 0.35 : 1,
+            }}
+          >
+            <DragIndicator />
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+});

@@ -1,0 +1,33 @@
+import type { AppServices } from '../../app/app_services.ts';
+import { providerExecutionContextResolverProvider } from '../../core/providers/multi_source_providers.ts';
+import { multiviewPresetServiceFactoryProvider } from '../../core/providers/multiview_providers.ts';
+import { recordingServiceProvider } from '../../core/providers/recording_providers.ts';
+import { AccountDetailsService } from '../../core/services/account_details_service.ts';
+import { multiviewChannelResolver } from '../../core/services/multiview_channel_resolver.ts';
+import { MultiviewPresetService } from '../../core/services/multiview_preset_service.ts';
+import { MultiviewSessionPlanner } from '../../core/services/multiview_session_planner.ts';
+
+/** A planner for one session of either presentation, over the window's services. */
+export function createMultiviewPlanner(services: AppServices): MultiviewSessionPlanner {
+  const { store, playlists } = services;
+  return new MultiviewSessionPlanner({
+    contexts: store.get(providerExecutionContextResolverProvider),
+    resolveChannel: multiviewChannelResolver(() => store.get(recordingServiceProvider)),
+    accounts: playlists,
+    capabilities: services.lines.capabilities,
+    accountDetails: new AccountDetailsService({
+      login: (serverUrl, username, password) => services.createApi().login(serverUrl, username, password),
+      accounts: playlists,
+    }),
+  });
+}
+
+/** The window's preset service, or one over its preferences where none was set up. */
+export function multiviewPresetServiceOf(services: AppServices): MultiviewPresetService {
+  const factory = services.store.get(multiviewPresetServiceFactoryProvider);
+  if (factory !== undefined) return factory();
+  return new MultiviewPresetService({
+    preferences: services.preferences,
+    accounts: () => services.playlists.getPlaylists(),
+  });
+}
