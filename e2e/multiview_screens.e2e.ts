@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformHost } from '../host/platform_host.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
+import { M3uProviderConfig } from '../src/core/models/m3u_provider_config.ts';
 import { setLogSink } from '../src/core/utils/log.ts';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
 import { TestProvider } from '../test/provider/test_provider.ts';
@@ -22,6 +23,8 @@ const shots = process.env.ZORVEX_SCREENSHOTS;
 const ALPHA = { username: 'alpha', password: 'alpha-secret', maxConnections: 2 };
 const ALPHA_LINE = { username: 'alpha2', password: 'alpha2-secret', maxConnections: 2 };
 const BRAVO = { username: 'bravo', password: 'bravo-secret', maxConnections: 1 };
+const CHARLIE = { username: 'charlie', password: 'charlie-secret', maxConnections: 2 };
+const DELTA = { username: 'delta', password: 'delta-secret', maxConnections: 9 };
 
 const catalog = largeCatalog({
   liveChannels: 12,
@@ -38,7 +41,7 @@ beforeAll(async () => {
   restoreSink = setLogSink(() => {});
   [browser, provider] = await Promise.all([
     launchBrowser(),
-    TestProvider.start({ catalog, accounts: [ALPHA, ALPHA_LINE, BRAVO] }),
+    TestProvider.start({ catalog, accounts: [ALPHA, ALPHA_LINE, BRAVO, CHARLIE, DELTA] }),
   ]);
   if (shots) await mkdir(shots, { recursive: true });
 });
@@ -62,7 +65,11 @@ interface Account {
 }
 
 /** A host with the accounts saved and a window on it, past the first load. */
-async function openSignedIn(accounts: readonly Account[], viewport: { width: number; height: number }) {
+async function openSignedIn(
+  accounts: readonly Account[],
+  viewport: { width: number; height: number },
+  options: { readonly m3uOf?: string } = {},
+) {
   const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-multiview-e2e-'));
   const seeded = await openHostAppPorts({ dataDir });
   const services = await composeAppServices(seeded.ports);
@@ -76,12 +83,17 @@ async function openSignedIn(accounts: readonly Account[], viewport: { width: num
     for (const line of account.lines ?? [])
       await services.playlists.addSecondaryLine({ playlistId: saved.id, ...line });
   }
+  if (options.m3uOf !== undefined)
+    await services.playlists.createM3uProvider(
+      M3uProviderConfig.create({ url: provider.playlistUrl(options.m3uOf) }),
+      'List',
+    );
   services.dispose();
   await seeded.dispose();
   const host = new PlatformHost({ dataDir });
   await host.start();
   const touch = viewport.width < 600;
-  const context = await browser.newContext({ viewport, hasTouch: touch, isMobile: false });
+  const context = await browser.newContext({ viewport, hasTouch: touch });
   cleanups.push(async () => {
     await context.close();
     await host.stop();
@@ -156,6 +168,12 @@ async function advance(page: Page, playing: readonly number[]): Promise<void> {
     .toBe(true);
 }
 
+/** A screenshot once the buttons' colour transitions have ended. */
+async function shoot(page: Page, options: { readonly path: string }): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot(options);
+}
+
 const card = (page: Page, index: number) =>
   page.locator('[data-testid^="live-channel-live:"][role="button"]').nth(index);
 
@@ -183,12 +201,296 @@ describe('multiview on the large screen', () => {
     await expect
       .poll(async () => (await tileStates(page)).map((tile) => tile.selected))
       .toEqual(['false', 'false', 'true', 'false']);
-    if (shots) await page.screenshot({ path: join(shots, 'multiview-large-dark.png') });
+    if (shots) await shoot(page, { path: join(shots, 'multiview-large-dark.png') });
 
     // A hand-made session without changes closes without a question.
     await page.getByTestId('multiview-close').click();
     await screen.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('multiview-selection-bar').count()).toBe(0);
     await expect.poll(() => provider.activeConnections(ALPHA.username), { timeout: 10_000 }).toBe(0);
+  });
+  it('warns of one connection; Cancel opens nothing; Watch anyway plays one, the others fail until it goes', async () => {
+    const page = await openSignedIn([BRAVO], { width: 1280, height: 800 });
+    await openLargeScreenLiveTv(page, 12);
+    await page.getByTestId('desktop-multiview-new-button').click();
+    for (const index of [0, 1, 2]) await card(page, index).click();
+    await page.getByTestId('multiview-selection-start').click();
+    const dialog = page.getByTestId('multiview-capacity-dialog');
+    await dialog.waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('multiview-capacity-text').textContent()).toBe(
+      'bravo\nThis playlist has one account that allows only one connection. Starting 3 views may fail or interrupt another stream.\nLine 1: 0 / 1',
+    );
+    await page.getByTestId('multiview-capacity-cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('mobile-multiview-screen').count()).toBe(0);
+    expect(provider.activeConnections(BRAVO.username)).toBe(0);
+    await expect
+      .poll(() => page.getByTestId('multiview-selection-count').textContent())
+      .toBe('Selected: 3/9');
+
+    await page.getByTestId('multiview-selection-start').click();
+    await page.getByTestId('multiview-capacity-continue').click();
+    const screen = page.getByTestId('mobile-multiview-screen');
+    await screen.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(async () => (await tileStates(page)).map((tile) => tile.state), { timeout: 30_000 })
+      .toEqual(['playing', 'error', 'error']);
+    await advance(page, [0]);
+    await page.getByTestId('multiview-tile-retry-1').waitFor();
+    expect(provider.activeConnections(BRAVO.username)).toBe(1);
+
+    await page.getByTestId('mobile-multiview-drag-handle-0').click();
+    await page.getByTestId('multiview-tile-menu-remove').click();
+    await expect.poll(() => screen.getAttribute('data-tiles')).toBe('2');
+    await expect.poll(() => provider.activeConnections(BRAVO.username), { timeout: 10_000 }).toBe(0);
+    await page.getByTestId('multiview-tile-retry-0').click();
+    await expect.poll(async () => (await tileStates(page))[0]!.state, { timeout: 30_000 }).toBe('playing');
+    await advance(page, [0]);
+    if (shots) await shoot(page, { path: join(shots, 'multiview-large-one-connection.png') });
+  });
+
+  it('shows one failing tile with Retry while the others play', async () => {
+    const page = await openSignedIn([{ ...ALPHA, lines: [ALPHA_LINE] }, CHARLIE], {
+      width: 1280,
+      height: 800,
+    });
+    await openLargeScreenLiveTv(page, 24);
+    provider.setFaults([
+      { kind: 'httpStatus', status: 500, endpoint: 'live', username: CHARLIE.username, times: 1 },
+    ]);
+    await page.getByTestId('desktop-multiview-new-button').click();
+    const alphaCards = page
+      .locator('[data-testid^="live-channel-live:"][role="button"]')
+      .filter({ hasText: 'alpha' });
+    const charlieCards = page
+      .locator('[data-testid^="live-channel-live:"][role="button"]')
+      .filter({ hasText: 'charlie' });
+    await alphaCards.nth(0).click();
+    await alphaCards.nth(1).click();
+    await charlieCards.nth(0).click();
+    await page.getByTestId('multiview-selection-start').click();
+    await page.getByTestId('mobile-multiview-screen').waitFor({ timeout: 30_000 });
+    await expect
+      .poll(async () => (await tileStates(page)).map((tile) => tile.state), { timeout: 30_000 })
+      .toEqual(['playing', 'playing', 'error']);
+    await advance(page, [0, 1]);
+    await page.getByTestId('multiview-tile-retry-2').click();
+    await advance(page, [0, 1, 2]);
+  });
+
+  it('asks before leaving a changed session, also when the page was hidden, and every stream stops at once', async () => {
+    const page = await openSignedIn([{ ...ALPHA, lines: [ALPHA_LINE] }], { width: 1280, height: 800 });
+    await openLargeScreenLiveTv(page, 12);
+    await page.getByTestId('desktop-multiview-new-button').click();
+    for (const index of [0, 1, 2]) await card(page, index).click();
+    await page.getByTestId('multiview-selection-start').click();
+    const screen = page.getByTestId('mobile-multiview-screen');
+    await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('3');
+    await advance(page, [0, 1, 2]);
+    await page.getByTestId('mobile-multiview-drag-handle-0').click();
+    await page.getByTestId('multiview-tile-menu-move-2').click();
+    // The page goes to the background: the streams stop, the question waits for the return.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => screen.getAttribute('data-tiles')).toBe('0');
+    await expect
+      .poll(
+        () => provider.activeConnections(ALPHA.username) + provider.activeConnections(ALPHA_LINE.username),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe(0);
+    await page.getByTestId('multiview-exit-dialog').waitFor();
+    await page.getByTestId('multiview-exit-dialog-positive').click();
+    await screen.waitFor({ state: 'detached' });
+  });
+
+  it('saves a session as a preset, launches it from the flyout, renames and deletes it', async () => {
+    const page = await openSignedIn([{ ...ALPHA, lines: [ALPHA_LINE] }], { width: 1280, height: 800 });
+    await openLargeScreenLiveTv(page, 12);
+    await page.getByTestId('desktop-multiview-new-button').click();
+    for (const index of [0, 1]) await card(page, index).click();
+    await page.getByTestId('multiview-selection-start').click();
+    const screen = page.getByTestId('mobile-multiview-screen');
+    await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('2');
+    await page.getByTestId('multiview-save-preset').click();
+    await page.getByTestId('multiview-preset-name-input').fill('  Evening  ');
+    await page.getByTestId('multiview-preset-name-save').click();
+    await expect.poll(() => page.getByTestId('multiview-title').textContent()).toBe('Evening');
+    await page.getByTestId('multiview-close').click();
+    await screen.waitFor({ state: 'detached' });
+
+    await page.getByTestId('desktop-multiview-presets-button').click();
+    const row = page.locator('[data-testid^="multiview-preset-multiview_"]').first();
+    await row.waitFor();
+    expect(await row.textContent()).toContain('Evening');
+    if (shots) await shoot(page, { path: join(shots, 'multiview-large-presets.png') });
+    await row.click();
+    await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('2');
+    expect(await page.getByTestId('multiview-title').textContent()).toBe('Evening');
+    await page.getByTestId('multiview-close').click();
+    await screen.waitFor({ state: 'detached' });
+
+    await page.getByTestId('desktop-multiview-presets-button').click();
+    await page.locator('[data-testid^="multiview-preset-menu-"]').first().click();
+    await page.getByTestId('multiview-preset-rename').click();
+    await page.getByTestId('multiview-preset-name-field').fill('x'.repeat(41));
+    await page.getByTestId('multiview-preset-name-save').click();
+    await page.getByText('Use 40 characters or fewer.').waitFor();
+    await page.getByTestId('multiview-preset-name-field').fill('Late');
+    await page.getByTestId('multiview-preset-name-save').click();
+    await page.getByTestId('desktop-multiview-presets-button').click();
+    await expect
+      .poll(() => page.locator('[data-testid^="multiview-preset-multiview_"]').first().textContent())
+      .toContain('Late');
+    await page.locator('[data-testid^="multiview-preset-menu-"]').first().click();
+    await page.getByTestId('multiview-preset-delete').click();
+    await page.getByTestId('multiview-delete-preset-confirm').click();
+    await page.getByTestId('desktop-multiview-presets-button').click();
+    await page.getByTestId('multiview-no-presets').waitFor();
+  });
+
+  it('goes by keys alone among the tiles, the audio following the focus', async () => {
+    const page = await openSignedIn([{ ...ALPHA, lines: [ALPHA_LINE] }], { width: 1280, height: 800 });
+    await openLargeScreenLiveTv(page, 12);
+    await page.getByTestId('desktop-multiview-new-button').click();
+    for (const index of [0, 1, 2, 3]) await card(page, index).click();
+    await page.getByTestId('multiview-selection-start').click();
+    const screen = page.getByTestId('mobile-multiview-screen');
+    await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('4');
+    await page.getByTestId('mobile-multiview-drop-target-0').focus();
+    const selected = async () => (await tileStates(page)).map((tile) => tile.selected).indexOf('true');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(selected).toBe(1);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(selected).toBe(3);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(selected).toBe(2);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('multiview-tile-menu').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('multiview-tile-menu').waitFor({ state: 'detached' });
+    await page.getByTestId('mobile-multiview-drop-target-2').focus();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('multiview-close');
+    await page.keyboard.press('Escape');
+    await screen.waitFor({ state: 'detached' });
+  });
+  it('plays an M3U list without a capacity question, and tells of a large session once', async () => {
+    const page = await openSignedIn([DELTA], { width: 1280, height: 800 }, { m3uOf: ALPHA.username });
+    await openLargeScreenLiveTv(page, 24);
+    await page.getByTestId('desktop-multiview-new-button').click();
+    const listCards = page
+      .locator('[data-testid^="live-channel-live:"][role="button"]')
+      .filter({ hasText: 'List' });
+    await listCards.nth(0).click();
+    await listCards.nth(1).click();
+    await page.getByTestId('multiview-selection-start').click();
+    const screen = page.getByTestId('mobile-multiview-screen');
+    await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('2');
+    expect(await page.getByTestId('multiview-capacity-dialog').count()).toBe(0);
+    await advance(page, [0, 1]);
+    await page.getByTestId('multiview-close').click();
+    await screen.waitFor({ state: 'detached' });
+
+    await page.getByTestId('desktop-multiview-new-button').click();
+    const deltaCards = page
+      .locator('[data-testid^="live-channel-live:"][role="button"]')
+      .filter({ hasText: 'delta' });
+    for (let i = 0; i < 7; i++) await deltaCards.nth(i).click();
+    await page.getByTestId('multiview-selection-start').click();
+    await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('7');
+    await page.getByTestId('multiview-large-session-notice').waitFor({ timeout: 20_000 });
+    await advance(page, [0, 1, 2, 3, 4, 5, 6]);
+    expect(provider.activeConnections(DELTA.username)).toBe(7);
+    if (shots) await shoot(page, { path: join(shots, 'multiview-large-seven.png') });
+  });
+
+  it('mirrors the bars in Arabic but keeps the slots, and draws the light selection bar', async () => {
+    const page = await openSignedIn([{ ...ALPHA, lines: [ALPHA_LINE] }], { width: 1280, height: 800 });
+    await openLargeScreenLiveTv(page, 12);
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await page.getByTestId('desktop-multiview-new-button').click();
+    for (const index of [0, 1, 2]) await card(page, index).click();
+    if (shots) await shoot(page, { path: join(shots, 'multiview-large-selection-ar.png') });
+    await page.getByTestId('multiview-selection-start').click();
+    const screen = page.getByTestId('mobile-multiview-screen');
+    await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('3');
+    const first = (await page.getByTestId('mobile-multiview-drop-target-0').boundingBox())!;
+    const second = (await page.getByTestId('mobile-multiview-drop-target-1').boundingBox())!;
+    expect(first.x).toBeLessThan(second.x);
+    const close = (await page.getByTestId('multiview-close').boundingBox())!;
+    expect(close.x).toBeGreaterThan(1000);
+    await advance(page, [0, 1, 2]);
+    if (shots) await shoot(page, { path: join(shots, 'multiview-large-ar.png') });
+    await page.getByTestId('multiview-close').click();
+    await screen.waitFor({ state: 'detached' });
+    await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
+    await page.getByTestId('desktop-multiview-new-button').click();
+    await card(page, 0).click();
+    await card(page, 1).click();
+    if (shots) await shoot(page, { path: join(shots, 'multiview-large-selection-light.png') });
+  });
+});
+
+describe('multiview on the phone', () => {
+  async function openPhoneLiveTv(page: Page) {
+    await page
+      .locator('#root[data-bridge-state="connected"]')
+      .waitFor({ state: 'attached', timeout: 60_000 });
+    await continuePastFirstLoad(page);
+    await page.getByTestId('home-bar-item-1').click();
+    const tab = page.getByTestId('home-tab-1');
+    await tab.getByTestId('mobile-live-tv-screen').waitFor({ timeout: 60_000 });
+    await expect
+      .poll(() => tab.locator('[data-testid^="mobile-live-channel-live:"]').count(), { timeout: 60_000 })
+      .toBeGreaterThan(1);
+    return tab;
+  }
+
+  it('picks channels in the sheet, plays them, saves a preset and launches it from the presets sheet', async () => {
+    const page = await openSignedIn([{ ...ALPHA, lines: [ALPHA_LINE] }], { width: 400, height: 800 });
+    await openPhoneLiveTv(page);
+    expect(await page.getByTestId('mobile-multiview-presets').count()).toBe(0);
+    await page.getByTestId('mobile-multiview-start').click();
+    const picker = page.getByTestId('mobile-multiview-picker');
+    await picker.waitFor();
+    const rows = picker.locator('[data-testid^="mobile-multiview-live:"]');
+    await expect.poll(() => rows.count(), { timeout: 30_000 }).toBeGreaterThan(2);
+    expect(await picker.getByTestId('mobile-multiview-start').isDisabled()).toBe(true);
+    await rows.nth(0).click();
+    await rows.nth(1).click();
+    expect(await picker.getByTestId('mobile-multiview-counter').textContent()).toBe('2/6');
+    expect(await picker.getByTestId('mobile-multiview-start').isEnabled()).toBe(true);
+    await picker.getByTestId('mobile-multiview-selected-strip').waitFor();
+    if (shots) await shoot(page, { path: join(shots, 'multiview-phone-picker.png') });
+    await picker.getByTestId('mobile-multiview-start').click();
+    const screen = page.getByTestId('mobile-multiview-screen');
+    await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('2');
+    expect(await screen.getAttribute('data-layout')).toBe('portraitSplit2');
+    await advance(page, [0, 1]);
+    if (shots) await shoot(page, { path: join(shots, 'multiview-phone-tiles.png') });
+
+    await page.getByTestId('multiview-save-preset').click();
+    await page.getByTestId('multiview-preset-name-input').fill('Phone pair');
+    await page.getByTestId('multiview-preset-name-save').click();
+    await expect.poll(() => page.getByTestId('multiview-title').textContent()).toBe('Phone pair');
+    await page.getByTestId('multiview-close').click();
+    await screen.waitFor({ state: 'detached' });
+
+    await page.getByTestId('mobile-multiview-presets').click();
+    const preset = page.locator('[data-testid^="mobile-multiview-preset-multiview_"]').first();
+    await preset.waitFor();
+    expect(await preset.textContent()).toContain('Phone pair');
+    await preset.click();
+    await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('2');
+    await advance(page, [0, 1]);
   });
 });

@@ -282,6 +282,7 @@ export function MobileMultiviewScreen(props: MultiviewScreenInputs): ReactNode {
     screen.selectTile(next);
   };
 
+  const direction = useTextDirection();
   const wide = size.width >= 600;
   const preset = screen.currentPreset;
   const chrome = screen.chromeVisible;
@@ -292,6 +293,7 @@ export function MobileMultiviewScreen(props: MultiviewScreenInputs): ReactNode {
       data-chrome={chrome ? 'visible' : 'hidden'}
       data-layout={controller.layoutId}
       data-tiles={tiles.length}
+      dir={direction}
       onKeyDown={onKeyDown}
       onPointerDownCapture={() => screen.showChromeForAWhile()}
       sx={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
@@ -492,7 +494,7 @@ function TopBar(props: {
         display: 'flex',
         alignItems: 'center',
         gap: 0.5,
-        paddingTop: 'env(safe-area-inset-top)',
+        paddingTop: 'max(4px, env(safe-area-inset-top))',
         paddingInline: 'max(8px, env(safe-area-inset-left)) max(8px, env(safe-area-inset-right))',
         paddingBottom: 3,
         color: '#fff',

@@ -319,7 +319,8 @@ export function MobileMultiviewPicker(props: MobileMultiviewPickerProps): ReactN
             htmlInput: {
               'data-testid': `mobile-multiview-source-filter-${picker.selectedSourceId ?? 'null'}`,
             },
-            select: { MenuProps: { disablePortal: true } },
+            select: { MenuProps: { disablePortal: true }, displayEmpty: true },
+            inputLabel: { shrink: true },
           }}
         >
           <MenuItem value={NO_SOURCE}>{l10n.allProviders}</MenuItem>
