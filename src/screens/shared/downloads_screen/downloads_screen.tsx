@@ -44,6 +44,7 @@ import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
 import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
 import { DownloadSeriesDetailScreen } from '../download_series_detail_screen/download_series_detail_screen.tsx';
 import { downloadLatoTheme } from '../download_text_theme.ts';
+import { sourceLabelsByProviderKey } from '../source_labels.ts';
 import { DownloadCard, type DownloadItemHandlers } from './download_card.tsx';
 import { formatCatchupDateTime } from './download_display.ts';
 import { DownloadFilterBar } from './download_filter_bar.tsx';
@@ -52,7 +53,7 @@ import { DownloadSeriesCard, type DownloadSeriesHandlers } from './download_seri
 import { DownloadsGrid } from './downloads_grid.tsx';
 import { DownloadsHeader } from './downloads_header.tsx';
 import { DownloadStorageSummary, isCompactDownloadsLayout } from './downloads_layout.ts';
-import { DownloadsScreenController, downloadSourceLabels } from './downloads_screen_controller.ts';
+import { DownloadsScreenController } from './downloads_screen_controller.ts';
 
 /**
  * Pages the library opens. Without them it plays in the movie player; the detail pages only log
@@ -160,7 +161,7 @@ function DownloadsScreenBody(props: { readonly pages: DownloadsScreenPages | und
         : {
             entries: controller.entries(listed),
             summary: DownloadStorageSummary.fromDownloads(listed),
-            labels: downloadSourceLabels(sourceList ?? [], listed, l10n),
+            labels: sourceLabelsByProviderKey(sourceList ?? [], listed, l10n),
           },
     [listed, sourceList, l10n, controller, filter, query],
   );

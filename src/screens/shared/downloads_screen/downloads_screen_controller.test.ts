@@ -10,11 +10,7 @@ import { DownloadSeriesGroup } from '../../../core/models/download_library_entry
 import { providerKeyForSession } from '../../../core/services/download_enqueuer.ts';
 import { DownloadQueueClient } from '../../../core/services/download_queue_client.ts';
 import { joinDownloadPath } from '../../../core/utils/download_file_naming.ts';
-import {
-  DownloadsScreenController,
-  type DownloadsScreenHost,
-  downloadSourceLabels,
-} from './downloads_screen_controller.ts';
+import { DownloadsScreenController, type DownloadsScreenHost } from './downloads_screen_controller.ts';
 
 const en = lookupAppLocalizations('en');
 let provider: TestProvider;
@@ -228,19 +224,4 @@ describe('other actions', () => {
     s.controller.setQuery('');
     expect(s.controller.entries(rows).map((e) => ('item' in e ? e.item.title : ''))).toEqual(['Heat']);
   });
-});
-
-it('labels a download of a provider no longer among the sources "Source unavailable"', () => {
-  const labels = downloadSourceLabels(
-    [
-      { providerKey: 'a', label: 'First' },
-      { providerKey: 'a', label: 'Second' },
-    ],
-    [movieItem({ providerKey: 'a' }), movieItem({ providerKey: 'b' })],
-    en,
-  );
-  expect([...labels]).toEqual([
-    ['a', 'Second'],
-    ['b', 'Source unavailable'],
-  ]);
 });

@@ -260,16 +260,3 @@ export class DownloadsScreenController {
     this.show(failed?.message ?? results.find((r) => r.message)?.message ?? null);
   }
 }
-
-/** Provider key to the label of its catalog source; downloads of a gone provider are "Source unavailable". */
-export function downloadSourceLabels(
-  sources: readonly { readonly providerKey: string; readonly label: string }[],
-  items: readonly DownloadItem[],
-  l10n: AppLocalizations,
-): ReadonlyMap<string, string> {
-  const labels = new Map<string, string>();
-  for (const source of sources) labels.set(source.providerKey, source.label);
-  for (const item of items)
-    if (!labels.has(item.providerKey)) labels.set(item.providerKey, l10n.sourceUnavailable);
-  return labels;
-}
