@@ -298,17 +298,17 @@ describe('the responsive home screen', () => {
     const { page } = await openAfterM3uSignIn({ width: 1280, height: 800 });
     expect(await responsiveLayout(page)).toBe('tablet');
     expect(await visible(page, 'home_sidebar').getAttribute('data-collapsed')).toBe('false');
-    await visible(page, 'home-sidebar-item-6').click();
-    await visible(page, 'home-tab-filter-6').fill('evening films');
-    await visible(page, 'home-tab-scroll-6').evaluate((list) => {
+    await visible(page, 'home-sidebar-item-0').click();
+    await visible(page, 'home-tab-filter-0').fill('evening films');
+    await visible(page, 'home-tab-scroll-0').evaluate((list) => {
       list.scrollTop = 150;
     });
     await page.setViewportSize({ width: 400, height: 800 });
     await expect.poll(() => responsiveLayout(page)).toBe('phone');
     await page.setViewportSize({ width: 1280, height: 800 });
     await expect.poll(() => responsiveLayout(page)).toBe('tablet');
-    expect(await visible(page, 'home-tab-filter-6').inputValue()).toBe('evening films');
-    expect(await visible(page, 'home-tab-scroll-6').evaluate((list) => list.scrollTop)).toBe(150);
+    expect(await visible(page, 'home-tab-filter-0').inputValue()).toBe('evening films');
+    expect(await visible(page, 'home-tab-scroll-0').evaluate((list) => list.scrollTop)).toBe(150);
   });
 
   it.skipIf(!shots)('screenshots: phone and tablet in dark, light, Arabic and German', async () => {

@@ -74,6 +74,7 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
   const secureStore = new SecureStoreHost({ dataDir: context.dataDir });
   const device = new DeviceHost();
   const recordings = new RecordingsHost({ sqlite, preferences, files, filePicker, http });
+  localMedia.register('recording', (id) => recordings.mediaLocation(id));
   const downloads = new DownloadsHost({
     sqlite,
     preferences,

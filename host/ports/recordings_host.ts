@@ -14,6 +14,7 @@ import { RecordingSettingsService } from '../../src/core/services/recording_sett
 import type { RecordingSyncMarkBatch } from '../../src/core/services/recording_sync_marks.ts';
 import { watchRowListEvents } from '../../src/core/services/row_list_mirror.ts';
 import type { Clock } from '../../src/core/utils/clock.ts';
+import { recordingPlaybackPath } from '../../src/core/utils/recording_file_naming.ts';
 import type { FileAppendAccess } from '../../src/platform/file_append_port.ts';
 import type { FilePickerPort } from '../../src/platform/file_picker_port.ts';
 import type { FileSystemPort } from '../../src/platform/file_system_port.ts';
@@ -26,6 +27,7 @@ import type {
   ScheduleRecordingOptions,
 } from '../../src/platform/recordings_port.ts';
 import type { SqlitePort } from '../../src/platform/sqlite_port.ts';
+import type { LocalMediaLocation } from './local_media_files.ts';
 import {
   idTranslator,
   optionalDate,
@@ -83,7 +85,10 @@ export class RecordingsHost implements RecordingsPort {
   readonly engine: LiveTsRecordingEngine;
   readonly service: RecordingService;
 
+  private readonly files: Pick<FileSystemPort, 'locate' | 'folderPath'>;
+
   constructor(options: RecordingsHostOptions) {
+    this.files = options.files;
     this.database = new RecordingDatabaseService({ sqlite: options.sqlite });
     this.settings = new RecordingSettingsService({
       preferences: livePreferences(options.preferences),
@@ -110,6 +115,22 @@ export class RecordingsHost implements RecordingsPort {
       marks: this.marks,
       clock: options.clock,
     });
+  }
+
+  /**
+   * Where the player finds a recording's file by the row's id: the final file, or the partial one
+   * while it is being written; only inside a named folder, as the row stores it.
+   */
+  async mediaLocation(id: string): Promise<LocalMediaLocation | undefined> {
+    if (!/^\d+$/.test(id)) return undefined;
+    await this.database.initialize();
+    const row = await this.database.findById(Number(id));
+    if (row === null || row.absolutePath === '') return undefined;
+    const location = await this.files.locate(
+      recordingPlaybackPath(row.absolutePath, row.status === 'recording'),
+    );
+    if (location === undefined) return undefined;
+    return { folder: await this.files.folderPath(location.folder), file: location.path };
   }
 
   /** The relay's origin once it listens; the media proxy admits this loopback upstream. */

@@ -1,6 +1,4 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Delete from '@mui/icons-material/Delete';
-import Folder from '@mui/icons-material/Folder';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Save from '@mui/icons-material/Save';
 import Share from '@mui/icons-material/Share';
@@ -12,10 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
@@ -31,8 +26,9 @@ import {
 } from '../core/services/local_media_export_service.ts';
 import { useRemoteFocusable } from '../desktop/remote/remote_focusable.ts';
 import { useAppLocalizations, useLanguageCode } from '../platform/browser/app_localizations_context.tsx';
-import type { FilePickerPort, FolderChoice, FolderListing } from '../platform/file_picker_port.ts';
+import type { FolderChoice } from '../platform/file_picker_port.ts';
 import { useAppServices } from './app_services_context.tsx';
+import { FolderChooserDialog } from './folder_chooser_dialog.tsx';
 import { useMaybeSnackBar } from './snack_bar_messenger.tsx';
 import { TOOLKIT_TEXTS } from './toolkit_texts.ts';
 
@@ -186,7 +182,13 @@ export function MediaFileMenu(props: {
         {entries}
       </Menu>
       {choosing ? (
-        <SaveFolderChooser picker={services.ports.filePicker} onChosen={(folder) => void chosen(folder)} />
+        <FolderChooserDialog
+          picker={services.ports.filePicker}
+          title={l10n.chooseSaveFolder}
+          confirmLabel={l10n.saveHere}
+          testIdPrefix="media-save-folder"
+          onChosen={(folder) => void chosen(folder)}
+        />
       ) : null}
       {copy ? (
         <SaveCopyProgressDialog
@@ -197,77 +199,6 @@ export function MediaFileMenu(props: {
         />
       ) : null}
     </>
-  );
-}
-
-/** Browses the folders a user may save in; answers the shown folder, or null when backed out. */
-function SaveFolderChooser(props: {
-  readonly picker: Pick<FilePickerPort, 'roots' | 'listFolders'>;
-  readonly onChosen: (folder: FolderChoice | null) => void;
-}): ReactNode {
-  const l10n = useAppLocalizations();
-  const language = useLanguageCode();
-  const [roots, setRoots] = useState<readonly FolderChoice[]>([]);
-  const [listing, setListing] = useState<FolderListing | null>(null);
-  useEffect(() => {
-    void props.picker.roots().then(setRoots, () => setRoots([]));
-  }, [props.picker]);
-  const enter = (choice: FolderChoice) =>
-    void props.picker.listFolders(choice.folder, choice.path).then(setListing, () => {});
-  const shown = listing ? listing.children : roots;
-  return (
-    <Dialog
-      open
-      onClose={() => props.onChosen(null)}
-      data-testid="media-save-folder-chooser"
-      fullWidth
-      maxWidth="xs"
-    >
-      <DialogTitle>{l10n.chooseSaveFolder}</DialogTitle>
-      <DialogContent dividers sx={{ p: 0 }}>
-        {listing ? (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
-            <IconButton
-              aria-label={TOOLKIT_TEXTS[language].back}
-              onClick={() => (listing.parent ? enter(listing.parent) : setListing(null))}
-              data-testid="media-save-folder-up"
-            >
-              <ArrowBack sx={{ transform: 'scaleX(var(--zorvex-mirror, 1))' }} />
-            </IconButton>
-            <Box
-              sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', direction: 'ltr' }}
-            >
-              {listing.absolutePath}
-            </Box>
-          </Box>
-        ) : null}
-        <List dense>
-          {shown.map((choice) => (
-            <ListItemButton
-              key={`${choice.folder}/${choice.path}`}
-              onClick={() => enter(choice)}
-              data-testid={`media-save-folder-${choice.name}`}
-            >
-              <ListItemIcon>
-                <Folder />
-              </ListItemIcon>
-              <ListItemText primary={choice.name} />
-            </ListItemButton>
-          ))}
-        </List>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.onChosen(null)}>{l10n.cancel}</Button>
-        <Button
-          variant="contained"
-          disabled={listing === null}
-          onClick={() => props.onChosen(listing)}
-          data-testid="media-save-folder-here"
-        >
-          {l10n.saveHere}
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }
 

@@ -1828,6 +1828,8 @@ export abstract class AppLocalizations {
 
   abstract get saveHere(): string;
 
+  abstract get useThisFolder(): string;
+
   abstract pinAttemptsLocked(wait: string): string;
 
   abstract get settingSaveFailed(): string;

@@ -3666,6 +3666,10 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "الحفظ هنا";
   }
 
+  override get useThisFolder(): string {
+    return "استخدام هذا المجلد";
+  }
+
   override pinAttemptsLocked(wait: string): string {
     return "عدد كبير جدًا من أرقام PIN الخاطئة. حاول مرة أخرى بعد " + wait + ".";
   }

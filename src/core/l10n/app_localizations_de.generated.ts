@@ -3664,6 +3664,10 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Hier speichern";
   }
 
+  override get useThisFolder(): string {
+    return "Diesen Ordner verwenden";
+  }
+
   override pinAttemptsLocked(wait: string): string {
     return "Zu viele falsche PINs. Versuchen Sie es in " + wait + " erneut.";
   }

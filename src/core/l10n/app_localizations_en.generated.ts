@@ -3664,6 +3664,10 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "Save here";
   }
 
+  override get useThisFolder(): string {
+    return "Use this folder";
+  }
+
   override pinAttemptsLocked(wait: string): string {
     return "Too many incorrect PINs. Try again in " + wait + ".";
   }

@@ -3664,6 +3664,10 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "Guardar aquí";
   }
 
+  override get useThisFolder(): string {
+    return "Usar esta carpeta";
+  }
+
   override pinAttemptsLocked(wait: string): string {
     return "Demasiados PIN incorrectos. Vuelve a intentarlo en " + wait + ".";
   }

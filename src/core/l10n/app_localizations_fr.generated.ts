@@ -3664,6 +3664,10 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Enregistrer ici";
   }
 
+  override get useThisFolder(): string {
+    return "Utiliser ce dossier";
+  }
+
   override pinAttemptsLocked(wait: string): string {
     return "Trop de codes PIN incorrects. Réessayez dans " + wait + ".";
   }

@@ -3665,6 +3665,10 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "שמירה כאן";
   }
 
+  override get useThisFolder(): string {
+    return "שימוש בתיקייה זו";
+  }
+
   override pinAttemptsLocked(wait: string): string {
     return "יותר מדי קודי PIN שגויים. נסו שוב בעוד " + wait + ".";
   }

@@ -3664,6 +3664,10 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Salva qui";
   }
 
+  override get useThisFolder(): string {
+    return "Usa questa cartella";
+  }
+
   override pinAttemptsLocked(wait: string): string {
     return "Troppi PIN errati. Riprova tra " + wait + ".";
   }

@@ -3664,6 +3664,10 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "Salvar aqui";
   }
 
+  override get useThisFolder(): string {
+    return "Usar esta pasta";
+  }
+
   override pinAttemptsLocked(wait: string): string {
     return "Demasiados PIN incorretos. Tente novamente dentro de " + wait + ".";
   }

@@ -3665,6 +3665,10 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Сохранить здесь";
   }
 
+  override get useThisFolder(): string {
+    return "Использовать эту папку";
+  }
+
   override pinAttemptsLocked(wait: string): string {
     return "Слишком много неверных PIN-кодов. Повторите попытку через " + wait + ".";
   }

@@ -3665,6 +3665,10 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Buraya kaydet";
   }
 
+  override get useThisFolder(): string {
+    return "Bu klasörü kullan";
+  }
+
   override pinAttemptsLocked(wait: string): string {
     return "Çok fazla yanlış PIN girildi. " + wait + " sonra tekrar deneyin.";
   }

@@ -124,18 +124,18 @@ describe('FluentHomeShell', () => {
     expect(tab(8).hidden).toBe(false);
   });
 
-  it('keeps Recordings with its typed text and scroll across an EPG visit, and builds EPG afresh', () => {
+  it('keeps Home with its typed text and scroll across an EPG visit, and builds EPG afresh', () => {
     show();
-    click('desktop-sidebar-item-6');
-    fireEvent.change(screen.getByTestId('home-tab-filter-6'), { target: { value: 'news' } });
-    const list = screen.getByTestId('home-tab-scroll-6');
+    click('desktop-sidebar-item-0');
+    fireEvent.change(screen.getByTestId('home-tab-filter-0'), { target: { value: 'news' } });
+    const list = screen.getByTestId('home-tab-scroll-0');
     list.scrollTop = 90;
     click('desktop-sidebar-item-2');
     fireEvent.change(screen.getByTestId('epg-search'), { target: { value: 'sport' } });
-    click('desktop-sidebar-item-6');
-    expect(built()).toEqual([0, 6]);
-    expect((screen.getByTestId('home-tab-filter-6') as HTMLInputElement).value).toBe('news');
-    expect(screen.getByTestId('home-tab-scroll-6')).toBe(list);
+    click('desktop-sidebar-item-0');
+    expect(built()).toEqual([0]);
+    expect((screen.getByTestId('home-tab-filter-0') as HTMLInputElement).value).toBe('news');
+    expect(screen.getByTestId('home-tab-scroll-0')).toBe(list);
     expect(list.scrollTop).toBe(90);
     click('desktop-sidebar-item-2');
     expect((screen.getByTestId('epg-search') as HTMLInputElement).value).toBe('');

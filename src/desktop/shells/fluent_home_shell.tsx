@@ -5,6 +5,7 @@ import { recordingSchedulerProvider } from '../../core/providers/recording_provi
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { DownloadsScreen } from '../../screens/shared/downloads_screen/downloads_screen.tsx';
+import { RecordingsScreen } from '../../screens/shared/recordings_screen/recordings_screen.tsx';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { BackupRestorePlaceholder } from '../../widgets/home_shell/backup_restore_placeholder.tsx';
@@ -205,7 +206,7 @@ function FluentHomeTabContent(props: {
   // A tab with controls of its own lets the remote reach them; a stand-in tab is one stop itself.
   const remote = useRemoteFocusable<HTMLDivElement>({
     focusKey: `home-tab-${index}`,
-    focusable: index !== HomeTab.downloads,
+    focusable: index !== HomeTab.downloads && index !== HomeTab.recordings,
   });
   const selected = index === state.selectedIndex;
   const enterTab = (event: React.FocusEvent<HTMLDivElement>, grid: string) => {
@@ -294,6 +295,8 @@ function FluentHomeTabContent(props: {
     <div ref={remote.ref} tabIndex={-1} style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
       {index === HomeTab.downloads ? (
         <DownloadsScreen />
+      ) : index === HomeTab.recordings ? (
+        <RecordingsScreen onBack={back} />
       ) : (
         <HomeTabPlaceholder
           index={index}

@@ -196,20 +196,20 @@ describe('ResponsiveHomeScreen', () => {
 
   it('keeps a kept tab with its text and scroll across phone and tablet, rendering no tab on a resize', () => {
     show(1280, 800);
-    click('home-sidebar-item-6');
-    fireEvent.change(filter(6), { target: { value: 'films' } });
-    const list = screen.getByTestId('home-tab-scroll-6');
+    click('home-sidebar-item-0');
+    fireEvent.change(filter(0), { target: { value: 'films' } });
+    const list = screen.getByTestId('home-tab-scroll-0');
     list.scrollTop = 120;
-    const renders = homeTabRenderCounts.get(6);
+    const renders = homeTabRenderCounts.get(0);
     resize(400, 800);
     expect(layout().dataset.layout).toBe('phone');
     resize(1280, 800);
     expect(layout().dataset.layout).toBe('tablet');
-    expect(filter(6).value).toBe('films');
-    expect(screen.getByTestId('home-tab-scroll-6')).toBe(list);
+    expect(filter(0).value).toBe('films');
+    expect(screen.getByTestId('home-tab-scroll-0')).toBe(list);
     expect(list.scrollTop).toBe(120);
-    expect(homeTabRenderCounts.get(6)).toBe(renders);
-    click('home-sidebar-item-6');
-    expect(homeTabRenderCounts.get(6)).toBe(renders);
+    expect(homeTabRenderCounts.get(0)).toBe(renders);
+    click('home-sidebar-item-0');
+    expect(homeTabRenderCounts.get(0)).toBe(renders);
   });
 });

@@ -7,6 +7,7 @@ import { HOME_TAB_INDICES, HomeTab, shouldBuildHomeTab } from '../../widgets/hom
 import { LiveTvScreen } from '../live_tv/mobile_live_tv_screen.tsx';
 import { SettingsScreen } from '../settings/settings_screen.tsx';
 import { DownloadsScreen } from '../shared/downloads_screen/downloads_screen.tsx';
+import { RecordingsScreen } from '../shared/recordings_screen/recordings_screen.tsx';
 import { MobileMoviesScreen } from '../vod/mobile_movies_screen.tsx';
 import { MobileSeriesScreen } from '../vod/mobile_series_screen.tsx';
 import type {
@@ -104,6 +105,8 @@ function ResponsiveHomeTabContent(props: TabProps): ReactNode {
       return <MobileSeriesScreen />;
     case HomeTab.downloads:
       return <DownloadsScreen />;
+    case HomeTab.recordings:
+      return <RecordingsScreen />;
     case HomeTab.settings:
       return <SettingsScreen onCategorySettingsChanged={shell.onCategorySettingsChanged} />;
     default:

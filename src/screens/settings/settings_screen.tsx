@@ -42,6 +42,7 @@ import { showCatalogActivityDialog } from '../../widgets/status/catalog_activity
 import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
 import { AccountProvidersScreen } from '../shared/account/account_providers_screen.tsx';
 import { DownloadSettingsScreen } from '../shared/download_settings_screen/download_settings_screen.tsx';
+import { RecordingSettingsScreen } from '../shared/recording_settings_screen/recording_settings_screen.tsx';
 import { AppDisplaySettingsScreen } from './app_display_settings_screen.tsx';
 import { CustomUserAgentSettingsScreen } from './custom_user_agent_settings_screen.tsx';
 import { CustomUserAgentSummary } from './custom_user_agent_summary.tsx';
@@ -411,16 +412,7 @@ export function SettingsScreen(props: { readonly onCategorySettingsChanged?: () 
             title={l10n.recordingSettings}
             subtitle={l10n.recordingSettingsSubtitle}
             testId="mobile-settings-recording"
-            onClick={() =>
-              void push(
-                navigator,
-                'recording-settings',
-                <SettingsPagePlaceholder
-                  title={l10n.recordingSettings}
-                  testId="recording-settings-placeholder"
-                />,
-              )
-            }
+            onClick={() => void push(navigator, 'recording-settings', <RecordingSettingsScreen />)}
           />
         </Section>
         <Section title={l10n.advancedSettings} testId="mobile-settings-network-section">

@@ -53,6 +53,7 @@ import {
 import { SubtitleSettingsScreen } from '../../../screens/settings/subtitle_settings_screen.tsx';
 import { AccountProvidersScreen } from '../../../screens/shared/account/account_providers_screen.tsx';
 import { DownloadSettingsScreen } from '../../../screens/shared/download_settings_screen/download_settings_screen.tsx';
+import { RecordingSettingsScreen } from '../../../screens/shared/recording_settings_screen/recording_settings_screen.tsx';
 import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
 import { showCatalogActivityDialog } from '../../../widgets/status/catalog_activity_dialog.tsx';
 import { isBackKey } from '../../catalog/catalog_tab_layout.ts';
@@ -438,16 +439,7 @@ export function DesktopSettingsScreen(props: { readonly onBack?: () => void }): 
               title={l10n.recordingSettings}
               subtitle={l10n.recordingSettingsSubtitle}
               testId="desktop-settings-recording"
-              onActivate={() =>
-                push(
-                  navigator,
-                  'recording-settings',
-                  <SettingsPagePlaceholder
-                    title={l10n.recordingSettings}
-                    testId="recording-settings-placeholder"
-                  />,
-                )
-              }
+              onActivate={() => push(navigator, 'recording-settings', <RecordingSettingsScreen />)}
             />
             <Tile
               icon={<ArrowSyncRegular />}

@@ -41,13 +41,9 @@ import { MediaFileMenu } from '../../../widgets/media_export_actions.tsx';
 import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
 import { TOOLKIT_TEXTS } from '../../../widgets/toolkit_texts.ts';
 import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
+import { useRemotePress } from '../../../widgets/use_remote_press.ts';
 import { downloadLatoTheme } from '../download_text_theme.ts';
-import {
-  PosterImage,
-  SquareActionButton,
-  statusColor,
-  useRemotePress,
-} from '../downloads_screen/download_card_parts.tsx';
+import { PosterImage, SquareActionButton, statusColor } from '../downloads_screen/download_card_parts.tsx';
 import { statusLabel } from '../downloads_screen/download_display.ts';
 import { DownloadsScreenController } from '../downloads_screen/downloads_screen_controller.ts';
 import {

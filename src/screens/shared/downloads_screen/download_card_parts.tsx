@@ -6,8 +6,8 @@ import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import type { KeyboardEvent, ReactNode } from 'react';
 import type { DownloadStatus } from '../../../core/models/download_item.ts';
-import { useRemoteFocusable } from '../../../desktop/remote/remote_focusable.ts';
 import { SafeNetworkImage } from '../../../widgets/network_image/safe_network_image.tsx';
+import { useRemotePress } from '../../../widgets/use_remote_press.ts';
 import { statusTextColor } from './download_display.ts';
 import { DownloadStatusIcon } from './download_status_icon.tsx';
 
@@ -21,18 +21,6 @@ export function statusColor(status: DownloadStatus, theme: Theme): string {
       onSurfaceVariant: theme.palette.text.secondary,
     }) ?? theme.palette.text.primary
   );
-}
-
-/** A control the large screen's remote reaches; OK presses it, and it scrolls into view when focused. */
-export function useRemotePress<E extends HTMLElement>(onPress: (() => void) | undefined) {
-  const remote = useRemoteFocusable<E>({ onEnter: onPress, focusable: onPress !== undefined });
-  return {
-    ref: remote.ref,
-    onFocus: () => {
-      remote.onFocus();
-      remote.ref.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-    },
-  };
 }
 
 export function PosterFallback(): ReactNode {
@@ -312,6 +300,7 @@ export function SquareActionButton(props: {
   readonly icon: ReactNode;
   readonly onPress: () => void;
   readonly testId: string;
+  readonly color?: string;
 }) {
   const remote = useRemotePress<HTMLButtonElement>(props.onPress);
   return (
@@ -328,6 +317,7 @@ export function SquareActionButton(props: {
           borderRadius: '8px',
           border: 1,
           borderColor: 'divider',
+          color: props.color,
           '& svg': { fontSize: 19 },
         }}
       >

@@ -8,7 +8,7 @@ import {
   DOWNLOAD_LIBRARY_FILTERS,
   type DownloadLibraryFilter,
 } from '../../../core/models/download_library_entry.ts';
-import { useRemotePress } from './download_card_parts.tsx';
+import { useRemotePress } from '../../../widgets/use_remote_press.ts';
 import { downloadsFilterBarLayout, isDenseSegmentedFilter } from './downloads_layout.ts';
 
 function filterLabel(l10n: AppLocalizations, filter: DownloadLibraryFilter): string {

@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback } from 'react';
 import type { DownloadLibraryEntry } from '../../../core/models/download_library_entry.ts';
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
+import { useOffsetInScroller } from '../../../widgets/use_offset_in_scroller.ts';
 import { useStaggeredMount } from '../../../widgets/use_staggered_mount.ts';
 import { downloadsGridLayout } from './downloads_layout.ts';
 
@@ -31,7 +32,7 @@ export function DownloadsGrid(props: {
   const rows = Math.ceil(entries.length / columns);
   const stride = cardHeight + gap;
   const cardWidth = Math.max(0, (props.width - gap * (columns - 1)) / columns);
-  const offset = useGridOffset(scroller);
+  const offset = useOffsetInScroller(scroller);
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller,
@@ -73,29 +74,6 @@ export function DownloadsGrid(props: {
       )}
     </Box>
   );
-}
-
-/**
- * Where the grid starts inside the scroller, for the range of rows in view: read before the first
- * rows are drawn, then when the grid or anything above it changes size, never during a scroll.
- * Undefined until first read.
- */
-function useGridOffset(view: HTMLElement | null) {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [top, setTop] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    const grid = ref.current;
-    if (!view || !grid) return;
-    const measure = () => {
-      const next = grid.getBoundingClientRect().top - view.getBoundingClientRect().top + view.scrollTop;
-      setTop((current) => (current !== undefined && Math.abs(current - next) < 0.5 ? current : next));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    for (const child of view.children) observer.observe(child);
-    return () => observer.disconnect();
-  }, [view]);
-  return { ref, top };
 }
 
 const GridRows = memo(function GridRows(props: {

@@ -19,7 +19,7 @@ import type { AppLocalizations } from '../../../core/l10n/app_localizations.gene
 import { useLanguageCode } from '../../../platform/browser/app_localizations_context.tsx';
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
 import { TOOLKIT_TEXTS } from '../../../widgets/toolkit_texts.ts';
-import { useRemotePress } from './download_card_parts.tsx';
+import { useRemotePress } from '../../../widgets/use_remote_press.ts';
 import { formatBytes } from './download_display.ts';
 import { type DownloadStorageSummary, downloadsHeaderLayout, summaryFlow } from './downloads_layout.ts';
 

@@ -1,0 +1,381 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createHostPorts } from '../host/host_ports.ts';
+import { PlatformHost } from '../host/platform_host.ts';
+import type { RecordingsHost } from '../host/ports/recordings_host.ts';
+import { composeAppServices } from '../src/app/app_services.ts';
+import { M3uProviderConfig } from '../src/core/models/m3u_provider_config.ts';
+import { RecordingItem, type RecordingItemFields } from '../src/core/models/recording_item.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../src/core/providers/multi_source_providers.ts';
+import { ProfileScopeService } from '../src/core/services/profile_scope_service.ts';
+import { RECORDINGS_PORT } from '../src/platform/recordings_port.ts';
+import { TestProvider } from '../test/provider/test_provider.ts';
+import { openHostAppPorts } from '../test/support/app_ports.ts';
+import { launchBrowser } from './support/browser.ts';
+import { continuePastFirstLoad } from './support/first_load.ts';
+
+let browser: Browser;
+let provider: TestProvider;
+const cleanups: (() => Promise<void>)[] = [];
+const pageErrors: string[] = [];
+const shots = process.env.ZORVEX_SCREENSHOTS;
+const ACCOUNTS = [
+  { username: 'alice', password: 'pw-alice', name: 'Alice' },
+  { username: 'bob', password: 'pw-bob', name: 'Bob' },
+];
+
+beforeAll(async () => {
+  [browser, provider] = await Promise.all([launchBrowser(), TestProvider.start({ accounts: ACCOUNTS })]);
+  if (shots) await mkdir(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await provider?.stop();
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+const keyOf = (username: string) => ProfileScopeService.profileKeyFor(provider.url, username)!;
+
+interface Opened {
+  readonly page: Page;
+  readonly recordings: RecordingsHost;
+  readonly dataDir: string;
+  /** A row written straight into the host's database, with its file when `bytes` is given. */
+  stored(fields: Partial<RecordingItemFields>, bytes?: number): Promise<RecordingItem>;
+}
+
+let sequence = 0;
+
+async function open(
+  viewport: { width: number; height: number },
+  options: { accounts?: typeof ACCOUNTS; m3u?: boolean } = {},
+): Promise<Opened> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-recordings-e2e-'));
+  const seeded = await openHostAppPorts({ dataDir });
+  const services = await composeAppServices(seeded.ports);
+  try {
+    for (const account of options.accounts ?? ACCOUNTS)
+      await services.playlists.upsertFromLogin({ serverUrl: provider.url, ...account });
+    if (options.m3u ?? true) {
+      await services.playlists.createM3uProvider(
+        M3uProviderConfig.create({ url: `${provider.url}/get.php?username=alice&password=pw-alice` }),
+        'Playlist',
+      );
+    }
+    await services.store.get(multiSourceRefreshCoordinatorProvider).refreshAll({ force: true });
+  } finally {
+    services.dispose();
+    await seeded.dispose();
+  }
+  const handlers = createHostPorts({ dataDir, env: {} });
+  const recordings = handlers[RECORDINGS_PORT] as RecordingsHost;
+  const host = new PlatformHost({ dataDir, ports: handlers });
+  await host.start();
+  const context = await browser.newContext({ viewport });
+  cleanups.push(async () => {
+    await context.close();
+    await host.stop();
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(host.windowUrl);
+  await continuePastFirstLoad(page);
+  return {
+    page,
+    recordings,
+    dataDir,
+    async stored(fields, bytes) {
+      const n = ++sequence;
+      const folder = await recordings.settings.getRecordingDirectory();
+      const relativePath = `Live TV/Channel ${n}/show ${n}.ts`;
+      const absolutePath = join(folder, relativePath);
+      if (bytes !== undefined) {
+        await mkdir(dirname(absolutePath), { recursive: true });
+        await writeFile(absolutePath, Buffer.alloc(bytes, 0x47));
+      }
+      const start = new Date(Date.now() + 86_400_000 + n * 60_000);
+      await recordings.database.initialize();
+      return recordings.database.insertRecording(
+        RecordingItem.create({
+          providerKey: keyOf('alice'),
+          channelStreamId: String(1000 + n),
+          channelName: `Channel ${n}`,
+          title: `Show ${n}`,
+          plannedStartAt: start,
+          plannedEndAt: new Date(start.getTime() + 3_600_000),
+          relativePath: bytes === undefined ? '' : relativePath,
+          absolutePath: bytes === undefined ? '' : absolutePath,
+          bytesWritten: bytes ?? 0,
+          createdAt: new Date(),
+          updatedAt: new Date(),
+          jobId: `rec-e2e-${n}`,
+          ...fields,
+        }),
+      );
+    },
+  };
+}
+
+async function openDesktopRecordings(page: Page): Promise<void> {
+  await page.getByTestId('fluent-home-shell').waitFor();
+  await page.getByTestId('desktop-sidebar-item-6').click();
+  await page.getByTestId('recordings-screen').waitFor();
+}
+
+async function openPhoneRecordings(page: Page): Promise<void> {
+  await page.getByTestId('home-bar-item-4').click();
+  await page.getByTestId('home-more-item-6').click();
+  await page.getByTestId('recordings-screen').waitFor();
+}
+
+const card = (page: Page, item: RecordingItem) => page.getByTestId(`recording-card-${item.id}`);
+
+/** The ids of the cards the shown tab lists, in order. */
+const listedIds = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="recording-card-"]')]
+      .map((node) => node.getAttribute('data-testid')!.slice('recording-card-'.length))
+      .filter((id) => /^\d+$/.test(id)),
+  );
+
+async function showTab(page: Page, tab: 'recorded' | 'schedule' | 'active'): Promise<void> {
+  await page.getByTestId(`recordings-tab-${tab}`).click();
+  await page.getByTestId(`recordings-page-${tab}`).waitFor();
+}
+
+describe('the recordings screen', () => {
+  it('lists each row in the tabs of its status, with its chips and actions', async () => {
+    const { page, stored } = await open({ width: 1280, height: 800 });
+    await openDesktopRecordings(page);
+    await page.getByTestId('recordings-empty-recorded').waitFor();
+    const carried = JSON.stringify({ id: 'job-from-phone' });
+    const completed = await stored({ status: 'completed' }, 4096);
+    const interrupted = await stored(
+      { status: 'interrupted', failureReason: 'Stream ended early.', title: 'A'.repeat(160) },
+      2048,
+    );
+    const emptyDone = await stored({ status: 'completed' });
+    const running = await stored({ status: 'recording', plannedStartAt: new Date(Date.now() - 60_000) });
+    const scheduled = await stored({ status: 'scheduled' });
+    const fromPhone = await stored({ status: 'scheduled', jobId: null, syncRecord: carried });
+    const blocked = await stored({ status: 'blocked' });
+    const waiting = await stored({ status: 'waitingForConnection' });
+    const gone = await stored({ status: 'completed', providerKey: 'gone-provider' }, 10);
+    for (const status of ['failed', 'canceled', 'missed'] as const) await stored({ status }, 100);
+    const ids = (...items: RecordingItem[]) => items.map((item) => String(item.id)).sort();
+
+    await expect.poll(async () => (await listedIds(page)).sort()).toEqual(ids(completed, interrupted, gone));
+    expect(await listedIds(page)).not.toContain(String(emptyDone.id));
+    await expect(card(page, completed).getByTestId('recording-size-chip').textContent()).resolves.toBe(
+      '4.0 KB',
+    );
+    await expect(card(page, completed).getByTestId('recording-source-chip').textContent()).resolves.toBe(
+      'Alice',
+    );
+    await expect(card(page, gone).getByTestId('recording-source-chip').textContent()).resolves.toBe(
+      'Source unavailable',
+    );
+    await expect(card(page, interrupted).getByTestId('recording-failure-reason').textContent()).resolves.toBe(
+      'Stream ended early.',
+    );
+    expect(await card(page, completed).getByTestId('recording-play-button').textContent()).toBe('Play');
+
+    await showTab(page, 'schedule');
+    await expect
+      .poll(async () => (await listedIds(page)).sort())
+      .toEqual(ids(scheduled, fromPhone, blocked, waiting));
+    await expect(
+      card(page, fromPhone).getByTestId('recording-other-device-chip').textContent(),
+    ).resolves.toBe('On another device');
+    expect(await card(page, fromPhone).getByTestId('recording-cancel-button').count()).toBe(0);
+    expect(await card(page, scheduled).getByTestId('recording-cancel-button').count()).toBe(1);
+    await expect(card(page, waiting).getByTestId('recording-status-chip').textContent()).resolves.toBe(
+      'Waiting for connection',
+    );
+
+    await showTab(page, 'active');
+    await expect
+      .poll(async () => (await listedIds(page)).sort())
+      .toEqual(ids(running, scheduled, fromPhone, blocked, waiting));
+    expect(await card(page, running).getByTestId('recording-play-button').count()).toBe(0);
+    expect(await card(page, running).getByTestId('recording-stop-button').count()).toBe(1);
+    expect(await card(page, running).getByTestId('recording-size-chip').count()).toBe(0);
+
+    // Canceling an own scheduled row takes it off both tabs.
+    await card(page, scheduled).getByTestId('recording-cancel-button').click();
+    await expect.poll(async () => (await listedIds(page)).includes(String(scheduled.id))).toBe(false);
+  });
+
+  it('deletes a recording only when asked twice, with its file and its resume position', async () => {
+    const { page, stored, recordings } = await open({ width: 1280, height: 800 }, { m3u: false });
+    await openDesktopRecordings(page);
+    const item = await stored({ status: 'completed' }, 1024);
+    const key = `recording_${item.id}`;
+    const position = () =>
+      page.evaluate(
+        ([mediaKey, profile]) =>
+          globalThis.zorvexApp.services!.watchHistory.positions.getPosition(mediaKey, profile),
+        [key, keyOf('alice')] as const,
+      );
+    await page.evaluate(
+      ([mediaKey, profile]) =>
+        globalThis.zorvexApp.services!.watchHistory.positions.savePosition(mediaKey, 120, profile),
+      [key, keyOf('alice')] as const,
+    );
+    expect(await position()).toBe(120);
+    await card(page, item).waitFor();
+    await page.getByTestId(`recording_file_menu_${item.id}`).click();
+    await page.getByTestId('media-file-delete').click();
+    await page.getByTestId('recording-delete-dialog').waitFor();
+    expect(await page.getByTestId('recording-delete-dialog').textContent()).toContain(
+      `Delete "${RecordingItem.displayTitle(item)}" from this device?`,
+    );
+    await page.getByTestId('recording-delete-dialog-negative').click();
+    await page.getByTestId('recording-delete-dialog').waitFor({ state: 'detached' });
+    expect(await card(page, item).count()).toBe(1);
+
+    await page.getByTestId(`recording_file_menu_${item.id}`).click();
+    await page.getByTestId('media-file-delete').click();
+    await page.getByTestId('recording-delete-dialog-positive').click();
+    await card(page, item).waitFor({ state: 'detached' });
+    expect(await recordings.database.findById(item.id!)).toBeNull();
+    await expect.poll(position).toBeUndefined();
+  });
+});
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayText = (value: Date) =>
+  `${value.getFullYear()}-${pad(value.getMonth() + 1)}-${pad(value.getDate())}`;
+
+describe('the schedule form', () => {
+  it('schedules a channel of an Xtream account from its category, refusing an end before the start', async () => {
+    const { page } = await open({ width: 400, height: 800 });
+    await openPhoneRecordings(page);
+    await showTab(page, 'schedule');
+    const rows = page.locator('[data-testid^="recording-schedule-channel-"][role="option"]');
+    await rows.first().waitFor();
+    expect(await page.getByTestId('recording-schedule-save').isDisabled()).toBe(true);
+    await page.getByTestId('recording-schedule-source-filter').click();
+    expect(
+      await page.locator('[data-testid^="recording-schedule-source-"][role="option"]').allTextContents(),
+    ).toEqual(['Alice', 'Bob']);
+    await page.keyboard.press('Escape');
+
+    await page.getByTestId('recording-schedule-category-filter').click();
+    expect(await page.getByTestId('recording-schedule-category-option-all').textContent()).toMatch(
+      /^All Categories \(\d+\)$/,
+    );
+    await page.getByTestId('recording-schedule-category-search').fill('zzz-none');
+    await page.getByText('No categories found').waitFor();
+    await page.getByTestId('recording-schedule-category-search-clear').click();
+    const option = page.locator('[data-testid^="recording-schedule-category-option-"]').nth(1);
+    const optionText = (await option.textContent())!;
+    await option.click();
+    await expect
+      .poll(() => page.getByTestId('recording-schedule-category-value').textContent())
+      .toBe(optionText);
+    const categoryName = optionText.replace(/ \(\d+\)$/, '');
+    await expect.poll(() => rows.first().textContent()).toContain(categoryName);
+    await rows.first().click();
+    await expect
+      .poll(() => page.getByTestId('recording-schedule-selected-channel').textContent())
+      .toMatch(new RegExp(`^Selected: .+ - ${categoryName}$`));
+
+    // Tomorrow at 10:00: the default end (an hour from now) is before it and moves to 11:00.
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    await page.getByTestId('recording-schedule-start-date').fill(dayText(tomorrow));
+    await page.getByTestId('recording-schedule-start-time').fill('10:00');
+    await expect.poll(() => page.getByTestId('recording-schedule-end-time').inputValue()).toBe('11:00');
+    expect(await page.getByTestId('recording-schedule-end-date').inputValue()).toBe(dayText(tomorrow));
+    // An end before the start is taken; saving refuses it.
+    await page.getByTestId('recording-schedule-end-time').fill('09:00');
+    await page.getByTestId('recording-schedule-title').fill('Evening match');
+    await page.getByTestId('recording-schedule-save').click();
+    await page.getByText('End time must be after start time').waitFor();
+    await page.getByTestId('recording-schedule-end-time').fill('12:00');
+    await page.getByTestId('recording-schedule-save').click();
+    await page.getByText('Recording scheduled').waitFor();
+    expect(await page.getByTestId('recording-schedule-title').inputValue()).toBe('');
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-testid="recordings-list-schedule"] [data-testid="recording-card-title"]')
+          .allTextContents(),
+      )
+      .toEqual(['Evening match']);
+  });
+});
+
+describe('the recording settings', () => {
+  it('keeps slots and padding per provider and refuses a folder it cannot write', async () => {
+    const { page, recordings, dataDir } = await open({ width: 1280, height: 800 }, { m3u: false });
+    await page.getByTestId('fluent-home-shell').waitFor();
+    await page.evaluate(
+      (key) => globalThis.zorvexApp.services!.recordingSettings.setEpgPaddingMinutes(7, key),
+      keyOf('bob'),
+    );
+    await page.getByTestId('desktop-sidebar-item-8').click();
+    await page.getByTestId('desktop-settings-recording').click();
+    await page.getByTestId('recording-settings-list').waitFor();
+    const chooser = page.getByTestId('provider-settings-chooser');
+    await chooser.waitFor();
+    const first = await page.locator('[data-testid^="recording-slots-"]').getAttribute('data-testid');
+    await page.getByTestId('recording-stream-count-dropdown').click();
+    await page.getByTestId('recording-stream-count-dropdown-3').click();
+    await expect.poll(() => recordings.settings.getAllowedStreamCount(keyOf('alice'))).toBe(3);
+
+    await chooser.click();
+    await page.locator('[data-testid^="provider-settings-chooser-"]').nth(1).click();
+    await expect
+      .poll(() => page.locator('[data-testid^="recording-slots-"]').getAttribute('data-testid'))
+      .not.toBe(first);
+    await expect
+      .poll(async () =>
+        (await page.getByTestId('recording-stream-count-dropdown').textContent())?.replace(/\u200b/g, ''),
+      )
+      .toBe('1');
+    // A stored 7 minutes is none of the choices: none shows as chosen.
+    expect(
+      (await page.getByTestId('recording-epg-padding-dropdown').textContent())?.replace(/\u200b/g, '').trim(),
+    ).toBe('');
+    await page.getByTestId('recording-epg-padding-dropdown').click();
+    await page.getByTestId('recording-epg-padding-dropdown-30').click();
+    await expect.poll(() => recordings.settings.getEpgPaddingMinutes(keyOf('bob'))).toBe(30);
+    expect(await recordings.settings.getEpgPaddingMinutes(keyOf('alice'))).toBe(15);
+
+    // A folder that turns into a file before it is taken fails the write test.
+    const before = await page.getByTestId('recording-folder-path').textContent();
+    const root = await recordings.settings.getDefaultRecordingDirectory();
+    await mkdir(join(root, 'Soon a file'), { recursive: true });
+    await page.getByTestId('recording-folder-row').click();
+    await page.getByTestId('recording-folder-recordings').click();
+    await page.getByTestId('recording-folder-Soon a file').click();
+    await rm(join(root, 'Soon a file'), { recursive: true });
+    await writeFile(join(root, 'Soon a file'), 'x');
+    await page.getByTestId('recording-folder-here').click();
+    await page.getByText('Folder update failed: Recording directory is not writable').waitFor();
+    expect(await page.getByTestId('recording-folder-path').textContent()).toBe(before);
+    expect(dataDir).toBeTruthy();
+  });
+
+  it('hides the chooser with one source', async () => {
+    const { page } = await open({ width: 400, height: 800 }, { accounts: [ACCOUNTS[0]!], m3u: false });
+    await page.getByTestId('home-bar-item-4').click();
+    await page.getByTestId('home-more-item-8').click();
+    await page.getByTestId('mobile-settings-recording').click();
+    await page.getByTestId('recording-settings-list').waitFor();
+    expect(await page.getByTestId('recording-settings-list').getAttribute('data-layout')).toBe('compact');
+    expect(await page.getByTestId('provider-settings-chooser').count()).toBe(0);
+    expect(await page.getByTestId(/^recording-slots-/).count()).toBe(1);
+  });
+});

@@ -1,0 +1,66 @@
+import Box from '@mui/material/Box';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useCallback } from 'react';
+import type { RecordingItem } from '../../../core/models/recording_item.ts';
+import { useOffsetInScroller } from '../../../widgets/use_offset_in_scroller.ts';
+
+const GAP = 12;
+/** A card's usual height; each is measured once drawn. */
+const ESTIMATE = 190;
+
+export function recordingKey(item: RecordingItem): string {
+  return item.id === null ? `new:${item.createdAt.getTime()}` : String(item.id);
+}
+
+/**
+ * The cards of one tab in the list's order, only those near the view mounted. They scroll with the
+ * tab's own scroller, below whatever stands above them in it (the schedule form).
+ */
+export function RecordingList(props: {
+  readonly items: readonly RecordingItem[];
+  readonly scroller: HTMLElement | null;
+  readonly renderCard: (item: RecordingItem) => ReactNode;
+  readonly testId: string;
+}): ReactNode {
+  const { items, scroller } = props;
+  const offset = useOffsetInScroller(scroller);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: useCallback(() => ESTIMATE + GAP, []),
+    overscan: 3,
+    scrollMargin: offset.top ?? 0,
+    getItemKey: useCallback((index: number) => recordingKey(items[index]!), [items]),
+    initialRect: { width: 800, height: 800 },
+    useFlushSync: false,
+  });
+  const rows = virtualizer.getVirtualItems();
+  return (
+    <Box
+      ref={offset.ref}
+      data-testid={props.testId}
+      data-count={items.length}
+      sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
+    >
+      {offset.top === undefined
+        ? null
+        : rows.map((row) => (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                insetInlineStart: 0,
+                width: '100%',
+                paddingBottom: GAP,
+                transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
+              }}
+            >
+              {props.renderCard(items[row.index]!)}
+            </div>
+          ))}
+    </Box>
+  );
+}

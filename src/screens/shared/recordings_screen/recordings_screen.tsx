@@ -1,0 +1,283 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import { useStore } from 'jotai';
+import { type KeyboardEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
+import { RecordingItem } from '../../../core/models/recording_item.ts';
+import { localMediaExportServiceProvider } from '../../../core/providers/download_providers.ts';
+import { catalogSourcesProvider } from '../../../core/providers/multi_source_providers.ts';
+import { recordingServiceProvider, recordingsProvider } from '../../../core/providers/recording_providers.ts';
+import { playbackPositionServiceProvider } from '../../../core/providers/watch_history_providers.ts';
+import { isBackKey } from '../../../desktop/catalog/catalog_tab_layout.ts';
+import { useRemoteFocusable } from '../../../desktop/remote/remote_focusable.ts';
+import {
+  useAppLocalizations,
+  useLanguageCode,
+} from '../../../platform/browser/app_localizations_context.tsx';
+import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
+import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
+import { useElementSize } from '../../../widgets/home_shell/use_element_size.ts';
+import { showMaterialConfirmDialog } from '../../../widgets/material_confirm_dialog.tsx';
+import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
+import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
+import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
+import { sourceLabelsByProviderKey } from '../source_labels.ts';
+import { RecordingCard, type RecordingCardHandlers } from './recording_card.tsx';
+import { RecordingList } from './recording_list.tsx';
+import {
+  RECORDINGS_TABS,
+  type RecordingsTab,
+  recordingPlayerInputs,
+  recordingsOfTab,
+} from './recording_list_rules.ts';
+import { RecordingScheduleForm } from './recording_schedule_form.tsx';
+import { RecordingsScreenActions } from './recordings_screen_actions.ts';
+
+const RED_ACCENT = '#FF5252';
+const PADDING = 16;
+
+function tabLabel(l10n: AppLocalizations, tab: RecordingsTab): string {
+  switch (tab) {
+    case 'recorded':
+      return l10n.recorded;
+    case 'schedule':
+      return l10n.recordingScheduleTab;
+    case 'active':
+      return l10n.recordingsActiveTab;
+  }
+}
+
+function emptyText(l10n: AppLocalizations, tab: RecordingsTab): string {
+  switch (tab) {
+    case 'recorded':
+      return l10n.noRecordedShowsYet;
+    case 'schedule':
+      return l10n.noScheduledRecordings;
+    case 'active':
+      return l10n.noActiveOrUpcomingRecordings;
+  }
+}
+
+/**
+ * The recordings destination of both shells: recorded, scheduled and active rows in three tabs, the
+ * schedule form at the head of the Schedule tab. Back hands the remote to `onBack`.
+ */
+export function RecordingsScreen(props: { readonly onBack?: () => void }): ReactNode {
+  const l10n = useAppLocalizations();
+  const locale = useLanguageCode();
+  const metrics = useAppUiMetrics();
+  const store = useStore();
+  const navigator = useAppNavigator();
+  const showSnack = useMaybeSnackBar();
+  const recordings = useProviderSnapshot(recordingsProvider);
+  const sources = useProviderSnapshot(catalogSourcesProvider);
+  const [tab, setTab] = useState<RecordingsTab>('recorded');
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+  const [actions] = useState(
+    () =>
+      new RecordingsScreenActions({
+        service: store.get(recordingServiceProvider)!,
+        positions: store.get(playbackPositionServiceProvider),
+        confirmDelete: (title) =>
+          showMaterialConfirmDialog(navigator, {
+            title: l10nRef.current.deleteRecordingTitle,
+            message: l10nRef.current.deleteRecordingMessage(title),
+            negative: l10nRef.current.cancel,
+            positive: l10nRef.current.deleteAction,
+            destructive: true,
+            key: 'recording-delete-dialog',
+          }),
+        showMessage: (text) => showSnack?.({ text }),
+        localizations: () => l10nRef.current,
+        isShown: () => shown.current,
+      }),
+  );
+  const handlers = useMemo<RecordingCardHandlers>(
+    () => ({
+      play: (item) =>
+        void navigator.push(
+          <MoviePlayer inputs={recordingPlayerInputs(item)} onExit={() => void navigator.pop()} />,
+          { name: 'recording-player' },
+        ),
+      stop: (item) => actions.stop(item),
+      cancel: (item) => actions.cancel(item),
+      delete: (item) => void actions.delete(item, RecordingItem.displayTitle(item)),
+    }),
+    [actions, navigator],
+  );
+  const exportService = store.get(localMediaExportServiceProvider)!;
+  const frame = useRef<HTMLDivElement | null>(null);
+  const { width } = useElementSize(frame);
+  const cardWidth = Math.max(0, width - 2 * PADDING);
+  const list = recordings.state === 'data' ? recordings.value : null;
+  const sourceList = sources.state === 'data' ? sources.value : null;
+  const labels = useMemo(
+    () => sourceLabelsByProviderKey(sourceList ?? [], list ?? [], l10n),
+    [sourceList, list, l10n],
+  );
+  const rows = useMemo(() => (list === null ? [] : recordingsOfTab(list, tab)), [list, tab]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const target = event.target as HTMLElement;
+    const inTextField = target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
+    if (props.onBack && !event.defaultPrevented && isBackKey(event.key, inTextField)) {
+      event.preventDefault();
+      props.onBack();
+    }
+  };
+
+  const renderCard = (item: RecordingItem) => (
+    <RecordingCard
+      l10n={l10n}
+      locale={locale}
+      item={item}
+      sourceLabel={labels.get(item.providerKey) ?? l10n.sourceUnavailable}
+      width={cardWidth}
+      layoutScale={metrics.layoutScale}
+      exportService={exportService}
+      handlers={handlers}
+    />
+  );
+
+  return (
+    <Box
+      ref={frame}
+      data-testid="recordings-screen"
+      onKeyDown={onKeyDown}
+      sx={{ height: '100%', width: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <Box sx={{ px: `${PADDING}px`, pt: '12px' }}>
+        <Box component="h1" sx={{ m: 0, fontSize: 24, fontWeight: 700 }}>
+          {l10n.recordings}
+        </Box>
+        <Tabs
+          value={tab}
+          onChange={(_event, value: RecordingsTab) => setTab(value)}
+          variant="scrollable"
+          scrollButtons={false}
+          data-testid="recordings-tabs"
+        >
+          {RECORDINGS_TABS.map((entry) => (
+            <RemoteTab
+              key={entry}
+              value={entry}
+              label={tabLabel(l10n, entry)}
+              onSelect={() => setTab(entry)}
+            />
+          ))}
+        </Tabs>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{renderBody()}</Box>
+    </Box>
+  );
+
+  function renderBody(): ReactNode {
+    if (recordings.state === 'loading') {
+      return (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }} data-testid="recordings-loading">
+          <CircularProgress />
+        </Box>
+      );
+    }
+    if (recordings.state === 'error') {
+      const error = recordings.error;
+      return (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+          <Box data-testid="recordings-error" sx={{ color: RED_ACCENT, textAlign: 'center' }}>
+            {l10n.recordingsFailedToLoad(error instanceof Error ? error.message : String(error))}
+          </Box>
+        </Box>
+      );
+    }
+    return <TabPage key={tab} tab={tab} rows={rows} l10n={l10n} renderCard={renderCard} />;
+  }
+}
+
+function RemoteTab(props: {
+  readonly value: RecordingsTab;
+  readonly label: string;
+  readonly onSelect: () => void;
+}): ReactNode {
+  const { onSelect, ...tab } = props;
+  const remote = useRemoteFocusable<HTMLDivElement>({ onEnter: onSelect });
+  return (
+    <Tab
+      {...tab}
+      ref={remote.ref}
+      onFocus={remote.onFocus}
+      data-testid={`recordings-tab-${props.value}`}
+      sx={{ textTransform: 'none', fontWeight: 600, fontSize: 15 }}
+    />
+  );
+}
+
+/** One tab's scrolling page; the Schedule tab's form is made afresh at each visit. */
+function TabPage(props: {
+  readonly tab: RecordingsTab;
+  readonly rows: readonly RecordingItem[];
+  readonly l10n: AppLocalizations;
+  readonly renderCard: (item: RecordingItem) => ReactNode;
+}): ReactNode {
+  const { tab, rows, l10n } = props;
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const empty = (
+    <Box
+      data-testid={`recordings-empty-${tab}`}
+      sx={{ py: '40px', textAlign: 'center', color: 'text.secondary', fontSize: 16 }}
+    >
+      {emptyText(l10n, tab)}
+    </Box>
+  );
+  return (
+    <Box
+      ref={setScroller}
+      data-testid={`recordings-page-${tab}`}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        px: `${PADDING}px`,
+        pt: '16px',
+        pb: '20px',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {tab === 'schedule' ? (
+        <>
+          <Box sx={{ flex: 'none' }}>
+            <RecordingScheduleForm />
+          </Box>
+          <Box
+            component="h2"
+            sx={{ m: 0, mt: '24px', mb: '12px', fontSize: 22, fontWeight: 700, flex: 'none' }}
+          >
+            {l10n.upcomingRecordings}
+          </Box>
+        </>
+      ) : null}
+      {rows.length === 0 ? (
+        empty
+      ) : (
+        <Box sx={{ flex: 'none' }}>
+          <RecordingList
+            items={rows}
+            scroller={scroller}
+            renderCard={props.renderCard}
+            testId={`recordings-list-${tab}`}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}
