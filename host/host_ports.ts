@@ -74,7 +74,6 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
   const secureStore = new SecureStoreHost({ dataDir: context.dataDir });
   const device = new DeviceHost();
   const recordings = new RecordingsHost({ sqlite, preferences, files, filePicker, http });
-  localMedia.register('recording', (id) => recordings.mediaLocation(id));
   const downloads = new DownloadsHost({
     sqlite,
     preferences,
@@ -85,7 +84,10 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
     supportFolder: support,
   });
   // A host given its own local files (a test) keeps what they resolve.
-  if (context.localMedia === undefined) localMedia.register('download', (id) => downloads.playableFile(id));
+  if (context.localMedia === undefined) {
+    localMedia.register('download', (id) => downloads.playableFile(id));
+    localMedia.register('recording', (id) => recordings.mediaLocation(id));
+  }
   return {
     // First: the host disposes the ports in this order, and downloads and recordings let go of
     // their transfers before the HTTP client they run on closes (the next start takes them up).
