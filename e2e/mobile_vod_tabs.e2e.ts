@@ -98,6 +98,8 @@ async function openWindow(
   return {
     page,
     async restart() {
+      // Off the window first: a page that sees its bridge close reloads itself, racing the next load.
+      await page.goto('about:blank');
       await host.stop();
       host = new PlatformHost({ dataDir, distDir });
       await host.start();
@@ -236,8 +238,7 @@ describe('the phone movies and series tabs', () => {
     await expect.poll(() => count(page)).toBe('40,000');
   });
 
-  // Its restart's reload is aborted now and then on a loaded machine: held until it waits for the host.
-  it.skip('picks categories from the sheet: groups, search, pins kept across reopening and a restart', async () => {
+  it('picks categories from the sheet: groups, search, pins kept across reopening and a restart', async () => {
     const window = await openWindow();
     const { page } = window;
     await openTab(page, 'movies');
