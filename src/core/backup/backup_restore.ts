@@ -2,7 +2,7 @@ import type { PreferenceEntry } from '../../platform/preferences_port.ts';
 import type { ProviderSnapshot } from '../models/provider_snapshot.ts';
 import type { RecordingItem } from '../models/recording_item.ts';
 import type { ProviderLogin } from '../services/content_cache_service.ts';
-import { linePasswordKey, m3uConfigKey, playlistPasswordKey } from '../services/playlist_service.ts';
+import { linePasswordKey, m3uConfigKey, playlistPasswordKey } from '../services/playlist_storage.ts';
 import type { TableRows } from '../services/table_rows_snapshot.ts';
 import { log } from '../utils/log.ts';
 import type { OperationContext } from '../utils/operation_context.ts';

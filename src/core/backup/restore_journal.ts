@@ -7,7 +7,7 @@ import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
 import { RecordingItem } from '../models/recording_item.ts';
 import { APP_DATABASE } from '../services/app_database_schema.ts';
 import { CONTENT_CACHE_DATABASE } from '../services/content_cache_schema.ts';
-import { linePasswordKey, m3uConfigKey, playlistPasswordKey } from '../services/playlist_service.ts';
+import { linePasswordKey, m3uConfigKey, playlistPasswordKey } from '../services/playlist_storage.ts';
 import { ProfileScopeService } from '../services/profile_scope_service.ts';
 import { putBackTableRows, type TableRows } from '../services/table_rows_snapshot.ts';
 import { base64UrlNoPadding, base64UrlNoPaddingDecode } from '../utils/base64url.ts';

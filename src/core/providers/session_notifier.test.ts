@@ -6,7 +6,7 @@ import {
 } from '../../../test/fixtures/accounts/account_store_harness.ts';
 import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
 import { Session } from '../models/session.ts';
-import { playlistPasswordKey } from '../services/playlist_service.ts';
+import { playlistPasswordKey } from '../services/playlist_storage.ts';
 import { ProfileScopeService } from '../services/profile_scope_service.ts';
 import { PROVIDER_SETTINGS_MIGRATED_KEY } from '../services/provider_settings_migration.ts';
 import { setLogSink } from '../utils/log.ts';

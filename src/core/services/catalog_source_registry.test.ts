@@ -14,7 +14,7 @@ import {
   catalogSourceAvailabilityLabel,
   isSourceReorder,
 } from './catalog_source_registry.ts';
-import { linePasswordKey, PLAYLISTS_KEY, playlistPasswordKey } from './playlist_service.ts';
+import { linePasswordKey, PLAYLISTS_KEY, playlistPasswordKey } from './playlist_storage.ts';
 import {
   ExecutionContextMessages,
   ProviderExecutionContextResolver,

@@ -5,7 +5,8 @@ import { SyncCarriedValues } from '../backup/sync_carried_values.ts';
 import { setLogSink } from '../utils/log.ts';
 import { EPG_TIME_SHIFT_MIGRATION_MARKER, EpgTimeShiftMigration } from './epg_time_shift_migration.ts';
 import { EpgTimeShiftService } from './epg_time_shift_service.ts';
-import { PLAYLISTS_KEY, PlaylistService } from './playlist_service.ts';
+import { PlaylistService } from './playlist_service.ts';
+import { PLAYLISTS_KEY } from './playlist_storage.ts';
 
 const SERVER = 'http://provider.test';
 

@@ -10,7 +10,7 @@ import {
   type MobileMultiviewCatalogPage,
 } from './mobile_multiview_catalog_loader.ts';
 import { buildMultiviewCategoryChoices, MultiviewCatalogCounts } from './multiview_category_choices.ts';
-import { playlistPasswordKey } from './playlist_service.ts';
+import { playlistPasswordKey } from './playlist_storage.ts';
 
 const SERVER = 'http://panel.example';
 let h: MergedCatalogHarness;

@@ -12,7 +12,7 @@ import { SourceCategoryRef } from '../models/source_category_ref.ts';
 import { StateError } from '../utils/state_error.ts';
 import type { MultiSourcePageOptions, SourceCategoryIds } from './multi_source_catalog_repository.ts';
 import { MultiSourceCatalogRepository } from './multi_source_catalog_repository.ts';
-import { playlistPasswordKey } from './playlist_service.ts';
+import { playlistPasswordKey } from './playlist_storage.ts';
 
 const SERVER = 'http://provider.test:8080';
 

@@ -15,7 +15,7 @@ import {
 } from '../providers/initial_content_load_provider.ts';
 import { LineCapabilityMaskTable } from './line_capability_mask_table.ts';
 import { LineCapabilityService } from './line_capability_service.ts';
-import { linePasswordKey } from './playlist_service.ts';
+import { linePasswordKey } from './playlist_storage.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
 
 const channels = (liveChannels: number) => ({ ...SMALL_CATALOG, liveChannels, radioChannels: 0 });

@@ -3,7 +3,8 @@ import { log } from '../utils/log.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { StateError } from '../utils/state_error.ts';
 import type { LineCapabilityService } from './line_capability_service.ts';
-import { PlaylistMessages, type PlaylistService } from './playlist_service.ts';
+import { PlaylistMessages } from './playlist_records.ts';
+import type { PlaylistService } from './playlist_service.ts';
 
 const TAG = 'PlaylistLineSyncService';
 

@@ -16,17 +16,17 @@ import { StateError } from '../utils/state_error.ts';
 import { clearRedactionSecrets } from '../utils/url_redaction.ts';
 import { AccountDataMoverRegistry, type AccountIdentityMove } from './account_data_movers.ts';
 import { AccountReplyCache } from './account_reply_cache.ts';
+import { PlaylistMessages } from './playlist_records.ts';
+import { PlaylistService } from './playlist_service.ts';
 import {
   DISABLED_PROVIDER_IDS_KEY,
   linePasswordKey,
   m3uConfigKey,
   PLAYLISTS_KEY,
-  PlaylistMessages,
-  PlaylistService,
   PROVIDER_DISPLAY_ORDER_KEY,
   playlistPasswordKey,
   UNREADABLE_PLAYLISTS_BACKUP_KEY,
-} from './playlist_service.ts';
+} from './playlist_storage.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
 import type { ProviderSyncMarks, SyncEditGateLike } from './provider_sync_hooks.ts';
 

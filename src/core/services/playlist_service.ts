@@ -10,15 +10,8 @@ import { XtreamLine } from '../models/xtream_line.ts';
 import { XtreamPlaylist } from '../models/xtream_playlist.ts';
 import { log } from '../utils/log.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
-import { isJsonObject, parseProviderJson } from '../utils/provider_json.ts';
 import { StateError } from '../utils/state_error.ts';
-import {
-  M3U_SERVER_PREFIX,
-  M3U_USERNAME,
-  m3uProviderKeyFor,
-  m3uSyntheticServerUrl,
-} from '../utils/synthetic_m3u_identity.ts';
-import { registerRedactionSecret, unregisterRedactionSecret } from '../utils/url_redaction.ts';
+import { M3U_USERNAME, m3uProviderKeyFor, m3uSyntheticServerUrl } from '../utils/synthetic_m3u_identity.ts';
 import {
   AccountDataMoverRegistry,
   type AccountIdentityMove,
@@ -28,7 +21,30 @@ import { AccountReplyCache } from './account_reply_cache.ts';
 import { canonicalHttpM3uUrl } from './m3u/m3u_canonical_url.ts';
 import { sha256Hex } from './m3u/m3u_hash.ts';
 import { trimText } from './m3u/m3u_text.ts';
-import { ProfileScopeService, readStringListCompat } from './profile_scope_service.ts';
+import { PlaylistLineEditor, type SecondaryLineInput } from './playlist_line_editor.ts';
+import {
+  accountIdFor,
+  compareText,
+  credentialsOf,
+  generatedNameFor,
+  nonBlank,
+  ownSourceId,
+  PlaylistMessages,
+  randomHex32,
+  replacedAt,
+  requireM3uInput,
+  uniqueInOrder,
+  upserted,
+} from './playlist_records.ts';
+import {
+  DISABLED_PROVIDER_IDS_KEY,
+  linePasswordKey,
+  PLAYLISTS_KEY,
+  PlaylistStorage,
+  PROVIDER_DISPLAY_ORDER_KEY,
+  playlistPasswordKey,
+} from './playlist_storage.ts';
+import { ProfileScopeService } from './profile_scope_service.ts';
 import {
   noProviderSyncMarks,
   type ProviderSyncMarks,
@@ -36,42 +52,13 @@ import {
   type SyncEditGateLike,
 } from './provider_sync_hooks.ts';
 
-export const PLAYLISTS_KEY = 'xtream_playlists';
-/** Where a stored account list that could not be read is kept, untouched, for a later recovery. */
-export const UNREADABLE_PLAYLISTS_BACKUP_KEY = 'xtream_playlists_unreadable_backup';
-export const PROVIDER_DISPLAY_ORDER_KEY = 'provider_display_order';
-export const DISABLED_PROVIDER_IDS_KEY = 'disabled_provider_ids';
 export const LEGACY_ACTIVE_PLAYLIST_KEY = 'active_xtream_playlist_id';
 export const LEGACY_ACTIVE_MIGRATED_KEY = 'legacy_active_provider_migrated';
 export const LEGACY_ACTIVE_FOR_SETTINGS_KEY = 'legacy_active_provider_for_settings';
 export const LEGACY_LOGIN_KEYS = ['serverUrl', 'username', 'password'] as const;
 
-export const playlistPasswordKey = (playlistId: string) => `xtream_playlist_password::${playlistId}`;
-export const linePasswordKey = (lineId: string) => `xtream_line_password::${lineId}`;
-export const m3uConfigKey = (playlistId: string) => `m3u_provider_config::${playlistId}`;
-
 const M3U_PASSWORD = 'm3u';
-const DEMOTED_LINE_LABEL = 'Secondary Line';
 const ID_DRAWS = 5;
-
-export const PlaylistMessages = {
-  serverAndUserRequired: 'Server URL and username are required.',
-  passwordRequired: 'A password is required for this playlist.',
-  nameRequired: 'A provider name is required.',
-  sourceRequired: 'A playlist URL or local file is required.',
-  noFreeIdentity: 'Unable to allocate a new provider identity.',
-  notFound: 'Playlist not found.',
-  onlyM3u: 'Only M3U providers can be updated through this path.',
-  lineLoginRequired: 'Username and password are required for a secondary line.',
-  alreadyMaster: 'This account is already the master line for this playlist.',
-  lineAlreadyAdded: 'This secondary line is already added to this playlist.',
-  lineNotFound: 'Secondary line not found.',
-  lineCredentialsMissing: 'Target line credentials not found.',
-  lineIsSeparateProvider:
-    'This line is already saved as a separate provider. Remove that provider before making this line the master.',
-  unreadableList:
-    'The saved provider list could not be read. Restore a backup or start over with an empty provider list.',
-} as const;
 
 /** What a catalog refresh of an M3U account writes back into its configuration. */
 export type M3uRefreshBookkeeping = Partial<
@@ -98,12 +85,6 @@ export interface PlaylistServiceOptions {
   readonly randomSourceId?: () => string;
 }
 
-interface StoredList {
-  readonly accounts: XtreamPlaylist[];
-  /** The raw stored value when it could not be decoded as a list. */
-  readonly unreadableRaw?: string;
-}
-
 /**
  * The single store of provider accounts: the account list, the display order, the disabled set
  * and the secrets (master and line passwords, M3U configurations, only ever in the secure store).
@@ -127,14 +108,13 @@ export class PlaylistService {
   readonly dataMovers: AccountDataMoverRegistry;
   private readonly now: () => Date;
   private readonly randomSourceId: () => string;
+  private readonly store: PlaylistStorage;
+  private readonly lines: PlaylistLineEditor;
   private readonly queue = new ReentrantAsyncQueue('PlaylistService.edit');
 
   private revision = 0;
   private readonly revisionListeners = new Set<(revision: number) => void>();
   private readonly changeListeners = new Set<() => void>();
-  /** Passwords handed to the log redaction, by secure-store key. */
-  private readonly registeredSecrets = new Map<string, string>();
-  private reportedUnreadable: string | undefined;
 
   constructor(options: PlaylistServiceOptions) {
     this.prefs = options.preferences;
@@ -145,6 +125,17 @@ export class PlaylistService {
     this.dataMovers = options.dataMovers ?? new AccountDataMoverRegistry();
     this.now = options.now ?? (() => new Date());
     this.randomSourceId = options.randomSourceId ?? randomHex32;
+    this.store = new PlaylistStorage(this.prefs, this.secure, this.now);
+    this.lines = new PlaylistLineEditor({
+      storage: this.store,
+      preferences: this.prefs,
+      marks: this.marks,
+      now: this.now,
+      edit: (action, context) => this.edit(action, context),
+      editList: (action, context) => this.editList(action, context),
+      moveAccountData: (change, context) => this.moveAccountData(change, context),
+      signalCatalogChange: () => this.signalCatalogChange(),
+    });
   }
 
   // ---- notifications ----
@@ -193,7 +184,7 @@ export class PlaylistService {
   // ---- reads ----
 
   async getPlaylists(): Promise<XtreamPlaylist[]> {
-    return (await this.loadList()).accounts;
+    return (await this.store.loadList()).accounts;
   }
 
   async getPlaylist(playlistId: string): Promise<XtreamPlaylist | undefined> {
@@ -227,11 +218,11 @@ export class PlaylistService {
   }
 
   async getProviderOrder(): Promise<string[]> {
-    return this.readIdList(PROVIDER_DISPLAY_ORDER_KEY);
+    return this.store.readIdList(PROVIDER_DISPLAY_ORDER_KEY);
   }
 
   async getDisabledProviderIds(): Promise<Set<string>> {
-    return new Set(this.readIdList(DISABLED_PROVIDER_IDS_KEY));
+    return new Set(this.store.readIdList(DISABLED_PROVIDER_IDS_KEY));
   }
 
   async getCredentialsForPlaylist(playlistId: string): Promise<PlaylistCredentials | undefined> {
@@ -240,7 +231,7 @@ export class PlaylistService {
     const password =
       account.sourceType === 'm3u'
         ? M3U_PASSWORD
-        : ((await this.readSecret(playlistPasswordKey(account.id))) ?? '');
+        : ((await this.store.readSecret(playlistPasswordKey(account.id))) ?? '');
     return credentialsOf(account, password);
   }
 
@@ -253,7 +244,7 @@ export class PlaylistService {
         playlistId: account.id,
         serverUrl: account.serverUrl,
         username: account.username,
-        password: (await this.readSecret(playlistPasswordKey(account.id))) ?? '',
+        password: (await this.store.readSecret(playlistPasswordKey(account.id))) ?? '',
         isMaster: true,
       }),
     ];
@@ -264,7 +255,7 @@ export class PlaylistService {
           playlistId: account.id,
           serverUrl: account.serverUrl,
           username: line.username,
-          password: (await this.readSecret(linePasswordKey(line.id))) ?? '',
+          password: (await this.store.readSecret(linePasswordKey(line.id))) ?? '',
           isMaster: false,
         }),
       );
@@ -274,18 +265,11 @@ export class PlaylistService {
 
   /** A secondary line's password; empty when there is none or the store cannot be read. */
   async readLinePassword(lineId: string): Promise<string> {
-    return (await this.readSecret(linePasswordKey(lineId))) ?? '';
+    return (await this.store.readSecret(linePasswordKey(lineId))) ?? '';
   }
 
-  async getM3uConfig(playlistId: string): Promise<M3uProviderConfig | undefined> {
-    try {
-      const raw = await this.secure.read(m3uConfigKey(playlistId));
-      if (raw === undefined || raw.trim() === '') return undefined;
-      const json = parseProviderJson(raw);
-      return isJsonObject(json) ? M3uProviderConfig.fromJson(json) : undefined;
-    } catch {
-      return undefined;
-    }
+  getM3uConfig(playlistId: string): Promise<M3uProviderConfig | undefined> {
+    return this.store.readM3uConfig(playlistId);
   }
 
   async findPlaylistId(serverUrl: string, username: string): Promise<string | undefined> {
@@ -332,12 +316,12 @@ export class PlaylistService {
     const m3uConfigs = new Map<string, M3uProviderConfig>();
     const linePasswords = new Map<string, string>();
     for (const account of playlists) {
-      const password = await this.readSecret(playlistPasswordKey(account.id));
+      const password = await this.store.readSecret(playlistPasswordKey(account.id));
       if (password) passwords.set(account.id, password);
       const config = await this.getM3uConfig(account.id);
       if (config !== undefined) m3uConfigs.set(account.id, config);
       for (const line of account.secondaryLines) {
-        const linePassword = await this.readSecret(linePasswordKey(line.id));
+        const linePassword = await this.store.readSecret(linePasswordKey(line.id));
         if (linePassword) linePasswords.set(line.id, linePassword);
       }
     }
@@ -346,17 +330,16 @@ export class PlaylistService {
 
   /** True while the stored account list cannot be decoded (it reads as empty meanwhile). */
   isStoredListUnreadable(): boolean {
-    return this.decodeStored().unreadableRaw !== undefined;
+    return this.store.decodeStored().unreadableRaw !== undefined;
   }
 
   // ---- writes of the store ----
 
   /** Outside the edit gate: the M3U catalog sync also stores its fetch bookkeeping here. */
-  async saveM3uConfig(playlistId: string, config: M3uProviderConfig): Promise<void> {
-    await this.secure.write(m3uConfigKey(playlistId), JSON.stringify(M3uProviderConfig.toJson(config)));
+  saveM3uConfig(playlistId: string, config: M3uProviderConfig): Promise<void> {
+    return this.store.writeM3uConfig(playlistId, config);
   }
 
-  /** Replaces the whole account list and its secrets (restore and sync). No sync mark. */
   /**
    * A catalog refresh's download bookkeeping, written onto the configuration as it is stored now:
    * an edit the user saved while the refresh ran stays, and an account removed meanwhile does not
@@ -368,7 +351,7 @@ export class PlaylistService {
     context?: OperationContext,
   ): Promise<boolean> {
     return this.edit(async () => {
-      const exists = this.decodeStored().accounts.some((account) => account.id === playlistId);
+      const exists = this.store.decodeStored().accounts.some((account) => account.id === playlistId);
       const stored = exists ? await this.getM3uConfig(playlistId) : undefined;
       if (stored === undefined) return false;
       await this.saveM3uConfig(playlistId, M3uProviderConfig.copyWith(stored, bookkeeping));
@@ -376,6 +359,7 @@ export class PlaylistService {
     }, context);
   }
 
+  /** Replaces the whole account list and its secrets (restore and sync). No sync mark. */
   async replaceAllPlaylists(
     replacement: {
       readonly linePasswords: ReadonlyMap<string, string>;
@@ -386,7 +370,7 @@ export class PlaylistService {
     context?: OperationContext,
   ): Promise<void> {
     await this.edit(async () => {
-      const old = await this.loadList();
+      const old = await this.store.loadList();
       const kept = replacement.playlists.filter((account) => account.id !== '');
       const keptPasswords = new Set<string>();
       const keptConfigs = new Set<string>();
@@ -394,7 +378,7 @@ export class PlaylistService {
       for (const account of kept) {
         const password = replacement.passwords.get(account.id);
         if (password) {
-          await this.writeSecret(playlistPasswordKey(account.id), password);
+          await this.store.writeSecret(playlistPasswordKey(account.id), password);
           keptPasswords.add(account.id);
         }
         const config = replacement.m3uConfigs.get(account.id);
@@ -405,17 +389,17 @@ export class PlaylistService {
         for (const line of account.secondaryLines) {
           const linePassword = replacement.linePasswords.get(line.id);
           if (linePassword) {
-            await this.writeSecret(linePasswordKey(line.id), linePassword);
+            await this.store.writeSecret(linePasswordKey(line.id), linePassword);
             keptLines.add(line.id);
           }
         }
       }
-      await this.saveList(kept);
+      await this.store.saveList(kept);
       for (const account of old.accounts) {
-        if (!keptPasswords.has(account.id)) await this.deleteSecret(playlistPasswordKey(account.id));
-        if (!keptConfigs.has(account.id)) await this.deleteM3uConfigQuietly(account.id);
+        if (!keptPasswords.has(account.id)) await this.store.deleteSecret(playlistPasswordKey(account.id));
+        if (!keptConfigs.has(account.id)) await this.store.deleteM3uConfigQuietly(account.id);
         for (const line of account.secondaryLines) {
-          if (!keptLines.has(line.id)) await this.deleteSecret(linePasswordKey(line.id));
+          if (!keptLines.has(line.id)) await this.store.deleteSecret(linePasswordKey(line.id));
         }
       }
       this.signalCatalogChange();
@@ -432,7 +416,7 @@ export class PlaylistService {
    */
   async discardUnreadablePlaylists(context?: OperationContext): Promise<void> {
     await this.edit(async () => {
-      const stored = await this.loadList();
+      const stored = await this.store.loadList();
       if (stored.unreadableRaw === undefined) return;
       await this.prefs.remove(PLAYLISTS_KEY);
       this.signalCatalogChange();
@@ -461,7 +445,7 @@ export class PlaylistService {
   async migrateLegacyActiveSelection(context?: OperationContext): Promise<void> {
     await this.edit(async (inner) => {
       if (this.prefs.getBoolean(LEGACY_ACTIVE_MIGRATED_KEY) === true) return;
-      if ((await this.loadList()).unreadableRaw !== undefined) {
+      if ((await this.store.loadList()).unreadableRaw !== undefined) {
         // Runs again once the list is readable; adding "Default" now would have to overwrite it.
         log('PlaylistService', 'legacy login move postponed: the saved provider list could not be read');
         return;
@@ -539,8 +523,8 @@ export class PlaylistService {
         updatedAt: now,
         lastUsedAt: now,
       });
-      await this.saveList(upserted(list, record));
-      await this.writeSecret(playlistPasswordKey(id), password);
+      await this.store.saveList(upserted(list, record));
+      await this.store.writeSecret(playlistPasswordKey(id), password);
       await this.marks.markAccount(record, { parts: ['core'] }, inner);
       this.signalProvidersChange();
       return credentialsOf(record, password);
@@ -573,7 +557,7 @@ export class PlaylistService {
       const replaced = replaceId === undefined ? undefined : list.find((account) => account.id === replaceId);
       let password: string | undefined = nonBlank(form.password);
       if (password === undefined && form.keepExistingPasswordWhenBlank === true) {
-        password = await this.readSecret(playlistPasswordKey(replaceId ?? id));
+        password = await this.store.readSecret(playlistPasswordKey(replaceId ?? id));
       }
       if (password === undefined || password === '') throw new StateError(PlaylistMessages.passwordRequired);
       const name = nonBlank(form.name) ?? generatedNameFor(serverUrl, username);
@@ -602,19 +586,21 @@ export class PlaylistService {
       let next = list;
       if (replaceId !== undefined && replaceId !== id) {
         next = list.filter((account) => account.id !== replaceId);
-        await this.deleteSecret(playlistPasswordKey(replaceId));
+        await this.store.deleteSecret(playlistPasswordKey(replaceId));
         if (replaced !== undefined) {
           const kept = new Set(keptLines.map((line) => line.id));
           for (const line of replaced.secondaryLines) {
-            if (!kept.has(line.id)) await this.deleteSecret(linePasswordKey(line.id));
+            if (!kept.has(line.id)) await this.store.deleteSecret(linePasswordKey(line.id));
           }
         }
       }
-      await this.saveList(moved === undefined ? upserted(next, record) : replacedAt(list, moved.id, record));
-      await this.writeSecret(playlistPasswordKey(id), password);
+      await this.store.saveList(
+        moved === undefined ? upserted(next, record) : replacedAt(list, moved.id, record),
+      );
+      await this.store.writeSecret(playlistPasswordKey(id), password);
       if (moved !== undefined) {
         for (const key of [DISABLED_PROVIDER_IDS_KEY, PROVIDER_DISPLAY_ORDER_KEY]) {
-          const ids = this.readIdList(key);
+          const ids = this.store.readIdList(key);
           if (ids.includes(moved.id))
             await this.prefs.setTextList(
               key,
@@ -679,7 +665,7 @@ export class PlaylistService {
         updatedAt: now,
         lastUsedAt: now,
       });
-      await this.saveList(upserted(list, record));
+      await this.store.saveList(upserted(list, record));
       await this.saveM3uConfig(id, config);
       await this.marks.markAccount(record, undefined, inner);
       this.signalProvidersChange();
@@ -707,7 +693,7 @@ export class PlaylistService {
         if (duplicate !== undefined) throw new DuplicateM3uProviderException(duplicate.name);
       }
       const record = XtreamPlaylist.copyWith(account, { name: trimmedName, updatedAt: this.now() });
-      await this.saveList(upserted(list, record));
+      await this.store.saveList(upserted(list, record));
       await this.saveM3uConfig(playlistId, config);
       if (stored !== undefined) {
         const inUse = new Set([config.localFileName, config.epgLocalFileName]);
@@ -721,47 +707,8 @@ export class PlaylistService {
     }, context);
   }
 
-  addSecondaryLine(
-    line: {
-      readonly label?: string;
-      readonly password: string;
-      readonly playlistId: string;
-      readonly username: string;
-    },
-    context?: OperationContext,
-  ): Promise<XtreamPlaylist> {
-    return this.editList(async (list, inner) => {
-      const account = list.find((candidate) => candidate.id === line.playlistId);
-      if (account === undefined) throw new StateError(PlaylistMessages.notFound);
-      const username = trimText(line.username);
-      const password = trimText(line.password);
-      if (username === '' || password === '') throw new StateError(PlaylistMessages.lineLoginRequired);
-      const lower = username.toLowerCase();
-      if (account.username.toLowerCase() === lower) throw new StateError(PlaylistMessages.alreadyMaster);
-      if (account.secondaryLines.some((existing) => existing.username.toLowerCase() === lower)) {
-        throw new StateError(PlaylistMessages.lineAlreadyAdded);
-      }
-      const now = this.now();
-      const added = XtreamLine.create({
-        id: freeLineId(account.id, now, account.secondaryLines),
-        playlistId: account.id,
-        username,
-        label: trimText(line.label ?? ''),
-        streamCount: 0,
-        isMaster: false,
-        createdAt: now,
-        updatedAt: now,
-      });
-      const record = XtreamPlaylist.copyWith(account, {
-        secondaryLines: [...account.secondaryLines, added],
-        updatedAt: now,
-      });
-      await this.writeSecret(linePasswordKey(added.id), password);
-      await this.saveList(upserted(list, record));
-      await this.marks.markAccount(record, { lines: new Map([[username, true]]) }, inner);
-      AccountReplyCache.forgetAccount(account.id);
-      return record;
-    }, context);
+  addSecondaryLine(line: SecondaryLineInput, context?: OperationContext): Promise<XtreamPlaylist> {
+    return this.lines.add(line, context);
   }
 
   removeSecondaryLine(
@@ -769,46 +716,17 @@ export class PlaylistService {
     lineId: string,
     context?: OperationContext,
   ): Promise<XtreamPlaylist> {
-    return this.editList(async (list, inner) => {
-      const account = list.find((candidate) => candidate.id === playlistId);
-      if (account === undefined) throw new StateError(PlaylistMessages.notFound);
-      const removed = account.secondaryLines.find((line) => line.id === lineId);
-      const record = XtreamPlaylist.copyWith(account, {
-        secondaryLines: account.secondaryLines.filter((line) => line.id !== lineId),
-        updatedAt: this.now(),
-      });
-      await this.deleteSecret(linePasswordKey(lineId));
-      await this.saveList(upserted(list, record));
-      await this.marks.markAccount(
-        record,
-        removed === undefined ? undefined : { lines: new Map([[removed.username, false]]) },
-        inner,
-      );
-      return record;
-    }, context);
+    return this.lines.remove(playlistId, lineId, context);
   }
 
   /** Bookkeeping of the line check: no sync mark, no notification; a missing line is ignored. */
-  async updateLineStreamCount(
+  updateLineStreamCount(
     lineId: string,
     playlistId: string,
     streamCount: number,
     context?: OperationContext,
   ): Promise<void> {
-    await this.edit(async () => {
-      const stored = await this.loadList();
-      if (stored.unreadableRaw !== undefined) return;
-      const account = stored.accounts.find((candidate) => candidate.id === playlistId);
-      const line = account?.secondaryLines.find((candidate) => candidate.id === lineId);
-      if (account === undefined || line === undefined) return;
-      const updated = XtreamLine.copyWith(line, { streamCount, updatedAt: this.now() });
-      const record = XtreamPlaylist.copyWith(account, {
-        secondaryLines: account.secondaryLines.map((candidate) =>
-          candidate.id === lineId ? updated : candidate,
-        ),
-      });
-      await this.saveList(upserted(stored.accounts, record));
-    }, context);
+    return this.lines.updateStreamCount(lineId, playlistId, streamCount, context);
   }
 
   /**
@@ -816,77 +734,7 @@ export class PlaylistService {
    * the line's user name, and everything kept under the old id moves with it.
    */
   setMasterLine(playlistId: string, lineId: string, context?: OperationContext): Promise<XtreamPlaylist> {
-    return this.editList(async (list, inner) => {
-      const account = list.find((candidate) => candidate.id === playlistId);
-      if (account === undefined) throw new StateError(PlaylistMessages.notFound);
-      const line = account.secondaryLines.find((candidate) => candidate.id === lineId);
-      if (line === undefined) throw new StateError(PlaylistMessages.lineNotFound);
-      const linePassword = await this.readSecret(linePasswordKey(lineId));
-      if (linePassword === undefined || linePassword === '') {
-        throw new StateError(PlaylistMessages.lineCredentialsMissing);
-      }
-      const newId = accountIdFor(account.serverUrl, line.username);
-      const idChanged = newId !== account.id;
-      if (idChanged && list.some((candidate) => candidate.id === newId)) {
-        throw new StateError(PlaylistMessages.lineIsSeparateProvider);
-      }
-      const now = this.now();
-      const others = account.secondaryLines
-        .filter((candidate) => candidate.id !== lineId)
-        .map((candidate) => XtreamLine.copyWith(candidate, { playlistId: newId }));
-      const demoted = XtreamLine.create({
-        id: freeLineId(newId, now, others),
-        playlistId: newId,
-        username: account.username,
-        label: DEMOTED_LINE_LABEL,
-        streamCount: 0,
-        isMaster: false,
-        createdAt: account.createdAt,
-        updatedAt: now,
-      });
-      const record = XtreamPlaylist.copyWith(account, {
-        id: newId,
-        username: line.username,
-        secondaryLines: [...others, demoted],
-        updatedAt: now,
-      });
-      const oldPassword = (await this.readSecret(playlistPasswordKey(account.id))) ?? '';
-      await this.writeSecret(playlistPasswordKey(newId), linePassword);
-      await this.writeSecret(linePasswordKey(demoted.id), oldPassword);
-      const index = list.indexOf(account);
-      const next = [...list];
-      next[index] = record;
-      await this.saveList(next);
-      if (idChanged) {
-        await this.prefs.setTextList(
-          DISABLED_PROVIDER_IDS_KEY,
-          this.readIdList(DISABLED_PROVIDER_IDS_KEY).map((id) => (id === account.id ? newId : id)),
-        );
-        await this.prefs.setTextList(
-          PROVIDER_DISPLAY_ORDER_KEY,
-          this.readIdList(PROVIDER_DISPLAY_ORDER_KEY).map((id) => (id === account.id ? newId : id)),
-        );
-        await this.deleteSecret(playlistPasswordKey(account.id));
-      }
-      await this.deleteSecret(linePasswordKey(lineId));
-      if (idChanged) {
-        await this.moveAccountData(
-          {
-            oldId: account.id,
-            newId,
-            oldAccountKey: AndroidAccountKey.stableCacheKey(account.serverUrl, account.username),
-            newAccountKey: AndroidAccountKey.stableCacheKey(record.serverUrl, record.username),
-          },
-          inner,
-        );
-        await this.marks.markAccountDeleted(account, inner);
-      }
-      await this.marks.markAccount(record, undefined, inner);
-      AccountReplyCache.forgetAccount(account.id);
-      AccountReplyCache.forgetAccount(newId);
-      this.signalCatalogChange();
-      return record;
-    }, context);
+    return this.lines.promote(playlistId, lineId, context);
   }
 
   /** Moves an account by `step` places in the display order; false when it stays where it is. */
@@ -922,17 +770,17 @@ export class PlaylistService {
   forgetPlaylist(playlistId: string, context?: OperationContext): Promise<void> {
     return this.editList(async (list, inner) => {
       const existing = list.find((account) => account.id === playlistId);
-      await this.saveList(list.filter((account) => account.id !== playlistId));
-      await this.deleteSecret(playlistPasswordKey(playlistId));
+      await this.store.saveList(list.filter((account) => account.id !== playlistId));
+      await this.store.deleteSecret(playlistPasswordKey(playlistId));
       const config = await this.getM3uConfig(playlistId);
       if (config !== undefined) {
         for (const fileName of [config.localFileName, config.epgLocalFileName]) {
           if (fileName.trim() !== '') await this.deleteLocalFileQuietly(fileName);
         }
-        await this.deleteM3uConfigQuietly(playlistId);
+        await this.store.deleteM3uConfigQuietly(playlistId);
       }
       for (const key of [DISABLED_PROVIDER_IDS_KEY, PROVIDER_DISPLAY_ORDER_KEY]) {
-        const ids = this.readIdList(key);
+        const ids = this.store.readIdList(key);
         if (ids.includes(playlistId))
           await this.prefs.setTextList(
             key,
@@ -940,7 +788,7 @@ export class PlaylistService {
           );
       }
       if (existing !== undefined) {
-        for (const line of existing.secondaryLines) await this.deleteSecret(linePasswordKey(line.id));
+        for (const line of existing.secondaryLines) await this.store.deleteSecret(linePasswordKey(line.id));
       }
       // What others keep of the account goes first, so that no write of a refresh still running
       // for it lands after the sweep of its scoped preferences.
@@ -967,7 +815,7 @@ export class PlaylistService {
     context?: OperationContext,
   ): Promise<T> {
     return this.edit(async (inner) => {
-      const stored = await this.loadList();
+      const stored = await this.store.loadList();
       if (stored.unreadableRaw !== undefined) throw new StateError(PlaylistMessages.unreadableList);
       return action(stored.accounts, inner);
     }, context);
@@ -1003,106 +851,6 @@ export class PlaylistService {
     return undefined;
   }
 
-  private readIdList(key: string): string[] {
-    return (readStringListCompat(this.prefs, key) ?? []).filter((id) => id !== '');
-  }
-
-  private decodeStored(): StoredList {
-    const stored = this.prefs.get(PLAYLISTS_KEY);
-    if (stored === undefined) return { accounts: [] };
-    if (stored.kind !== 'text') return { accounts: [], unreadableRaw: JSON.stringify(stored) };
-    if (stored.value.trim() === '') return { accounts: [] };
-    let parsed: unknown;
-    try {
-      parsed = parseProviderJson(stored.value);
-    } catch {
-      return { accounts: [], unreadableRaw: stored.value };
-    }
-    if (!Array.isArray(parsed)) return { accounts: [], unreadableRaw: stored.value };
-    const accounts: XtreamPlaylist[] = [];
-    for (const element of parsed) {
-      if (!isJsonObject(element)) continue;
-      try {
-        const account = XtreamPlaylist.fromJson(element, this.now);
-        if (account.id !== '') accounts.push(account);
-      } catch (error) {
-        log('PlaylistService', `skipped a stored account that could not be read: ${String(error)}`);
-      }
-    }
-    return { accounts: sortedByCreation(accounts) };
-  }
-
-  private async loadList(): Promise<StoredList> {
-    const stored = this.decodeStored();
-    if (stored.unreadableRaw !== undefined) await this.preserveUnreadable(stored.unreadableRaw);
-    return stored;
-  }
-
-  private async preserveUnreadable(raw: string): Promise<void> {
-    if (this.prefs.getText(UNREADABLE_PLAYLISTS_BACKUP_KEY) !== raw) {
-      try {
-        await this.prefs.setText(UNREADABLE_PLAYLISTS_BACKUP_KEY, raw);
-      } catch (error) {
-        log('PlaylistService', `could not keep a copy of the unreadable provider list: ${String(error)}`);
-      }
-    }
-    if (this.reportedUnreadable !== raw) {
-      this.reportedUnreadable = raw;
-      log(
-        'PlaylistService',
-        `the saved provider list could not be read; it is left as it is and a copy is kept under "${UNREADABLE_PLAYLISTS_BACKUP_KEY}"`,
-      );
-    }
-  }
-
-  private async saveList(accounts: readonly XtreamPlaylist[]): Promise<void> {
-    const json = sortedByCreation(accounts).map(XtreamPlaylist.toJson);
-    await this.prefs.setText(PLAYLISTS_KEY, JSON.stringify(json));
-  }
-
-  /** A read failure counts as a missing value. */
-  private async readSecret(key: string): Promise<string | undefined> {
-    let value: string | undefined;
-    try {
-      value = await this.secure.read(key);
-    } catch {
-      return undefined;
-    }
-    this.trackSecret(key, value);
-    return value;
-  }
-
-  private async writeSecret(key: string, value: string): Promise<void> {
-    await this.secure.write(key, value);
-    this.trackSecret(key, value);
-  }
-
-  private async deleteSecret(key: string): Promise<void> {
-    await this.secure.delete(key);
-    this.trackSecret(key, undefined);
-  }
-
-  /** Keeps the log redaction in step with the passwords this store has seen. */
-  private trackSecret(key: string, value: string | undefined): void {
-    const previous = this.registeredSecrets.get(key);
-    if (previous === value) return;
-    if (previous !== undefined) unregisterRedactionSecret(previous);
-    if (value === undefined || value === '') {
-      this.registeredSecrets.delete(key);
-      return;
-    }
-    registerRedactionSecret(value);
-    this.registeredSecrets.set(key, value);
-  }
-
-  private async deleteM3uConfigQuietly(playlistId: string): Promise<void> {
-    try {
-      await this.secure.delete(m3uConfigKey(playlistId));
-    } catch (error) {
-      log('PlaylistService', `could not delete an M3U configuration: ${String(error)}`);
-    }
-  }
-
   private async deleteLocalFileQuietly(fileName: string): Promise<void> {
     if (this.localPlaylists === undefined) return;
     try {
@@ -1111,127 +859,4 @@ export class PlaylistService {
       log('PlaylistService', `could not delete a local playlist file: ${String(error)}`);
     }
   }
-}
-
-function credentialsOf(account: XtreamPlaylist, password: string): PlaylistCredentials {
-  return PlaylistCredentials.create({
-    playlistId: account.id,
-    playlistName: account.name,
-    serverUrl: account.serverUrl,
-    username: account.username,
-    password,
-  });
-}
-
-/** The profile key of a server and user; both are needed. */
-function accountIdFor(serverUrl: string, username: string): string {
-  const id =
-    trimText(serverUrl) === '' || trimText(username) === ''
-      ? null
-      : ProfileScopeService.profileKeyFor(serverUrl, username);
-  if (id === null) throw new StateError(PlaylistMessages.serverAndUserRequired);
-  return id;
-}
-
-function requireM3uInput(config: M3uProviderConfig, name: string): string {
-  const trimmed = trimText(name);
-  if (trimmed === '') throw new StateError(PlaylistMessages.nameRequired);
-  if (!M3uProviderConfig.hasUsableSource(config)) throw new StateError(PlaylistMessages.sourceRequired);
-  return trimmed;
-}
-
-/** The source id after "m3u://" in an M3U account's server URL, or undefined. */
-function ownSourceId(account: XtreamPlaylist): string | undefined {
-  const server = withoutTrailingSlashes(trimText(account.serverUrl)).toLowerCase();
-  if (!server.startsWith(M3U_SERVER_PREFIX)) return undefined;
-  const rest = trimText(server.slice(M3U_SERVER_PREFIX.length));
-  return rest === '' ? undefined : rest;
-}
-
-/**
- * The name an account gets when none is given: user name, "@" and the server's host; the host
- * alone without a user name; the user name alone without a host.
- */
-export function generatedNameFor(serverUrl: string, username: string): string {
-  const text = withoutTrailingSlashes(trimText(serverUrl));
-  let host: string | undefined;
-  if (text !== '') host = hostOf(/^https?:\/\//i.test(text) ? text : `http://${text}`) ?? text;
-  const user = trimText(username);
-  if (host === undefined) return user;
-  return user === '' ? host : `${user}@${host}`;
-}
-
-// RFC 3986 appendix B.
-const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?/;
-
-function hostOf(uri: string): string | undefined {
-  const authority = URI_PARTS.exec(uri)?.[2];
-  if (authority === undefined) return undefined;
-  let host = authority.slice(authority.lastIndexOf('@') + 1);
-  if (host.startsWith('[')) {
-    const end = host.indexOf(']');
-    host = end < 0 ? '' : host.slice(1, end);
-  } else {
-    const colon = host.lastIndexOf(':');
-    if (colon >= 0) host = host.slice(0, colon);
-  }
-  if (host === '' || /\s/.test(host)) return undefined;
-  return host.toLowerCase();
-}
-
-function withoutTrailingSlashes(text: string): string {
-  let end = text.length;
-  while (end > 0 && text.charCodeAt(end - 1) === 0x2f) end--;
-  return text.slice(0, end);
-}
-
-function nonBlank(text: string | undefined): string | undefined {
-  if (text === undefined) return undefined;
-  const trimmed = trimText(text);
-  return trimmed === '' ? undefined : trimmed;
-}
-
-/** Replaces the first account with the record's id, or appends it. */
-/** The list with `record` in the place of the account `id`. */
-function replacedAt(list: readonly XtreamPlaylist[], id: string, record: XtreamPlaylist): XtreamPlaylist[] {
-  return list.map((account) => (account.id === id ? record : account));
-}
-
-function upserted(list: readonly XtreamPlaylist[], record: XtreamPlaylist): XtreamPlaylist[] {
-  const next = [...list];
-  const index = next.findIndex((account) => account.id === record.id);
-  if (index < 0) next.push(record);
-  else next[index] = record;
-  return next;
-}
-
-function sortedByCreation(accounts: readonly XtreamPlaylist[]): XtreamPlaylist[] {
-  return [...accounts].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
-}
-
-/**
- * A line id from the account id and the time in milliseconds; two lines made in the same
- * millisecond would share it, so the later one takes the next free millisecond.
- */
-function freeLineId(playlistId: string, now: Date, lines: readonly XtreamLine[]): string {
-  const taken = new Set(lines.map((line) => line.id));
-  let ms = now.getTime();
-  while (taken.has(`${playlistId}_line_${ms}`)) ms += 1;
-  return `${playlistId}_line_${ms}`;
-}
-
-function uniqueInOrder(ids: readonly string[]): string[] {
-  return [...new Set(ids)];
-}
-
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-function randomHex32(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  let out = '';
-  for (const byte of bytes) out += byte.toString(16).padStart(2, '0');
-  return out;
 }

@@ -10,7 +10,7 @@ import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
 import { MultiSourcePageCursor } from '../models/multi_source_catalog_page.ts';
 import { CatalogSourceRegistry } from './catalog_source_registry.ts';
 import { MISSING_SOURCE_CREDENTIALS } from './multi_source_catalog_repository.ts';
-import { playlistPasswordKey } from './playlist_service.ts';
+import { playlistPasswordKey } from './playlist_storage.ts';
 import {
   ExecutionContextMessages,
   ProviderExecutionContextResolver,

@@ -5,7 +5,7 @@ import { CatalogAccountsHarness } from '../../../../test/support/catalog_account
 import { lookupAppLocalizations } from '../../../core/l10n/app_localizations_delegate.ts';
 import { M3uProviderConfig } from '../../../core/models/m3u_provider_config.ts';
 import type { XtreamPlaylist } from '../../../core/models/xtream_playlist.ts';
-import { linePasswordKey } from '../../../core/services/playlist_service.ts';
+import { linePasswordKey } from '../../../core/services/playlist_storage.ts';
 import { ProviderRemoval } from '../../../core/services/provider_removal.ts';
 import { AddLineDialogController } from './add_line_dialog_controller.ts';
 import { ProviderDialogController } from './provider_dialog_controller.ts';
