@@ -311,7 +311,7 @@ describe('the preference screens', () => {
   it('creates, updates and verifies the PIN, refuses a sixth wrong entry with the wait, and shows the digits nowhere', async () => {
     const dataDir = await dataFolder([]);
     const { page, lines } = await openApp(dataDir, LARGE);
-    const digits = ['2580', '1111', '3690', '3691', '7777'];
+    const digits = ['4826', '1111', '3690', '3691', '7777'];
     const leaks = async () => {
       const markup = await page.content();
       const tree = await page.locator('body').ariaSnapshot();
@@ -329,7 +329,7 @@ describe('the preference screens', () => {
     await page.keyboard.type('0');
     await eventually(() => page.getByTestId('pin-code-prompt').textContent()).toBe(en.confirmPin);
     expect(await page.getByTestId('pin-code-field').inputValue()).toBe('');
-    await typePin(page, '2580');
+    await typePin(page, '4826');
     await shot(page, 'pin-success-large-dark');
     await dismissPinDialog(page, 'success', en.pinSetSuccess);
     await eventually(() => answer(page)).toBe('true');
@@ -342,7 +342,7 @@ describe('the preference screens', () => {
       'pin-code-field',
     );
     expect(await page.getByTestId('pin-code-prompt').textContent()).toBe(en.enterCurrentPin);
-    await typePin(page, '2580');
+    await typePin(page, '4826');
     await eventually(() => page.getByTestId('pin-code-prompt').textContent()).toBe(en.enterNewPin);
     await typePin(page, '3690');
     await typePin(page, '3691');
