@@ -323,10 +323,10 @@ describe('the preference screens', () => {
     await eventually(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
       'pin-code-field',
     );
-    await page.keyboard.type('258');
+    await page.keyboard.type('482');
     expect(await page.getByTestId('pin-code-prompt').textContent()).toBe(en.createPin);
     expect(await leaks()).toEqual([]);
-    await page.keyboard.type('0');
+    await page.keyboard.type('6');
     await eventually(() => page.getByTestId('pin-code-prompt').textContent()).toBe(en.confirmPin);
     expect(await page.getByTestId('pin-code-field').inputValue()).toBe('');
     await typePin(page, '4826');
