@@ -46,7 +46,7 @@ describe('pins across sources', () => {
       async (cat, ids) => void calls.push(`pin ${cat.ref.stableKey} after ${ids.join(',')}`),
       async (cat) => void calls.push(`unpin ${cat.ref.stableKey}`),
     );
-    await edits.move(['live:B:9', 'live:A:2', 'live:x:7', 'live:B:1', 'live:A:1']);
+    await edits.reorder(['live:B:9', 'live:A:2', 'live:x:7', 'live:B:1', 'live:A:1']);
     await edits.pin('live:A:3', ['live:B:9', 'live:A:1', 'live:A:2']);
     await edits.pin('live:A:404', []);
     await edits.unpin('live:B:1');

@@ -15,7 +15,7 @@ export interface CategoryPinEdits {
   readonly pin: (key: string, preceding: readonly string[]) => Promise<void>;
   readonly unpin: (key: string) => Promise<void>;
   /** Save this order of the whole pinned block. */
-  readonly move: (keys: readonly string[]) => Promise<void>;
+  readonly reorder: (keys: readonly string[]) => Promise<void>;
 }
 
 export function pinnedCategoriesFirst(
@@ -102,7 +102,7 @@ export function sourcedCategoryPinEdits<C>(
       const category = index().get(key);
       if (category !== undefined) await unpin(category);
     },
-    move: async (keys: readonly string[]) => {
+    reorder: async (keys: readonly string[]) => {
       const byKey = index();
       const groups = new Map<string, string[]>();
       for (const key of keys) {

@@ -10,7 +10,6 @@ import {
   type CatalogTabRefreshCoordinator,
   type CatalogTabServices,
   catalogTabTitle,
-  categoryGroups,
   displaySidebarWidth,
   FAVORITES_KEY,
 } from './catalog_tab_controller.ts';
@@ -311,26 +310,26 @@ describe('CatalogTabController', () => {
     expect(again.state.totalCount).toBe(0);
   });
 
-  it('groups the sidebar by source only with two sources, pinned first in saved order', () => {
-    const src = (id: string) => ({ id, label: id.toUpperCase() }) as never;
-    const cat = (sourceId: string, id: string) =>
-      ({ ref: { sourceId, categoryId: id, stableKey: `movie:${sourceId}:${id}` } }) as never;
-    const cats = [cat('a', '1'), cat('a', '2'), cat('a', '3'), cat('b', '1')];
-    const list = ['a:1', 'a:2', 'a:3', 'b:1'].map((k) => ({ id: `movie:${k}`, name: k }));
-    expect(categoryGroups(cats, list, new Map(), [src('a')], new Set(), [])).toEqual([]);
-    const groups = categoryGroups(
-      cats,
-      list,
-      new Map([['movie:a:1', 4]]),
-      [src('b'), src('a')],
-      new Set(['movie:a:2', 'movie:a:3']),
-      ['movie:a:3', 'movie:a:2'],
-    );
-    expect(groups.map((g) => [g.label, g.items.map((i) => i.name)])).toEqual([
-      ['B', ['b:1']],
-      ['A', ['a:3', 'a:2', 'a:1']],
-    ]);
-    expect(groups[1]?.items[2]?.count).toBe(4);
+  it('pins from the sidebar at once, stores the pin and finds it again in a new tab', async () => {
+    const c = await opened<unknown, unknown>();
+    const [action, drama] = c.state.categoryList.map((category) => category.id);
+    expect(c.categoryGroups()).toEqual([]);
+    const pinning = c.categoryPinEdits.pin(drama!, []);
+    expect([...c.state.pinnedKeys]).toEqual([drama]);
+    await pinning;
+    await c.categoryPinEdits.pin(action!, [drama!]);
+    expect(c.state.pinnedOrder).toEqual([drama, action]);
+    await c.categoryPinEdits.reorder([action!, drama!]);
+    const again = await opened<unknown, unknown>();
+    expect(again.state.pinnedOrder).toEqual([action, drama]);
+    expect(again.state.pinnedKeys).toEqual(new Set([action, drama]));
+  });
+
+  it('groups the sidebar by source with two chosen sources', async () => {
+    await h.addSource(SERVER, 'bob', 'Bob');
+    const c = await opened<unknown, unknown>();
+    expect(c.categoryGroups().map((group) => group.source.label)).toEqual(['Alice']);
+    expect(c.categoryGroups()).toBe(c.categoryGroups());
   });
 
   it('stops its search timer when disposed', async () => {

@@ -1,3 +1,7 @@
+import {
+  type DesktopCategoryPinRepository,
+  DesktopCategoryPinState,
+} from '../../core/controllers/desktop_category_pin_state.ts';
 import { type CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
 import type { VodSortOption } from '../../core/models/catalog_sort_option.ts';
 import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
@@ -15,14 +19,16 @@ import type { SourceCategoryStateRepository } from '../../core/services/source_c
 import type { SourceFavoritesRepository } from '../../core/services/source_favorites_repository.ts';
 import type { SourceSelectionStore } from '../../core/services/source_selection_store.ts';
 import { AsyncRequestGuard, type AsyncRequestToken } from '../../core/utils/async_request_guard.ts';
+import type { DesktopCategoryGroup } from '../../core/utils/desktop_category_groups.ts';
 import { log } from '../../core/utils/log.ts';
 import { MemoryDiagnostics } from '../../core/utils/memory_diagnostics.ts';
 import { type SourceSelection, sameSourceSelection } from '../../core/utils/source_selection.ts';
-import { sourcedCategoryPinState } from '../../core/utils/sourced_category_pins.ts';
+import type { CategoryPinEdits } from '../../core/utils/sourced_category_pins.ts';
 import { redactError } from '../../core/utils/url_redaction.ts';
 import type { CatalogTabKind, CatalogTabRepository } from './catalog_tab_kind.ts';
 
 export const FAVORITES_KEY = '__favorites__';
+const NO_GROUPS: readonly DesktopCategoryGroup[] = Object.freeze([]);
 export const PAGE_LIMIT = 80;
 export const SEARCH_DEBOUNCE_MS = 250;
 export const DEFAULT_SIDEBAR_WIDTH = 220;
@@ -48,10 +54,7 @@ export interface CatalogTabServices {
   readonly favorites: Pick<SourceFavoritesRepository, 'loadForSources' | 'loadOrderForSources'> & {
     readonly changes?: { subscribe(listener: (sourceId: string | undefined) => void): () => void };
   };
-  readonly categoryState: Pick<
-    SourceCategoryStateRepository,
-    'loadHidden' | 'loadPinned' | 'loadPinnedOrder'
-  >;
+  readonly categoryState: Pick<SourceCategoryStateRepository, 'loadHidden'> & DesktopCategoryPinRepository;
   readonly selectionStore: Pick<SourceSelectionStore, 'restore' | 'save'>;
   readonly settings: {
     getFavoritesFirstPreferences(): Promise<FavoritesFirstPreferences>;
@@ -69,13 +72,6 @@ export interface CatalogTabServices {
 export interface CategoryData {
   readonly id: string;
   readonly name: string;
-}
-
-/** The categories of one source in the grouped sidebar, pinned ones first. */
-export interface CategoryGroup {
-  readonly sourceId: string;
-  readonly label: string;
-  readonly items: readonly (CategoryData & { readonly count: number; readonly pinned: boolean })[];
 }
 
 export interface CatalogTabState<T, C> {
@@ -166,6 +162,7 @@ export class CatalogTabController<T, C> {
   private readonly createdAt = Date.now();
   private readonly stops: (() => void)[] = [];
   private initialCategoryId: string | undefined;
+  private readonly pins: DesktopCategoryPinState;
   /** Set by the grid: scrolls it back to its first row. */
   scrollToTop: (() => void) | undefined;
 
@@ -182,6 +179,32 @@ export class CatalogTabController<T, C> {
     );
     this.firstPage = this.guard.begin(FIRST_PAGE);
     this.wasRefreshing = services.refreshCoordinator.snapshot.isRefreshing;
+    this.pins = new DesktopCategoryPinState({
+      repository: services.categoryState,
+      kind: kind.categoryStateKind,
+      pinSourcedCategories: () => this.current.sourcedCategories,
+      pinAllSources: () => this.current.catalogSources,
+      pinSelectedSourceIds: () => this.current.selectedSourceIds,
+      isMounted: () => !this.disposed,
+      onPinStateChanged: () =>
+        this.update({
+          pinnedKeys: this.pins.pinnedCategoryIdSet(),
+          pinnedOrder: this.pins.flatPinnedOrder(),
+        }),
+    });
+  }
+
+  /** The sidebar's pin edits; the same object for the life of the tab. */
+  get categoryPinEdits(): CategoryPinEdits {
+    return this.pins.categoryPinEdits;
+  }
+
+  /** The sidebar's source blocks with two or more chosen sources; none (flat) with one. */
+  categoryGroups(): readonly DesktopCategoryGroup[] {
+    const sources = this.pins.pinReloadSources();
+    if (sources.length < 2) return NO_GROUPS;
+    const state = this.current;
+    return this.pins.cachedCategoryGroups(state.sourcedCategories, state.categoryCounts, sources);
   }
 
   get state(): CatalogTabState<T, C> {
@@ -251,7 +274,7 @@ export class CatalogTabController<T, C> {
       if (stale()) return;
       const pinned = await categoryState.loadPinned(selected, kind.categoryStateKind);
       if (stale()) return;
-      const pinnedOrder = await categoryState.loadPinnedOrder(selected, kind.categoryStateKind);
+      const pinnedOrder = await this.pins.loadSourcePinnedOrder(selected);
       if (stale()) return;
       const visible = (await kind.readCategories(repository, selectedSourceIds)).filter(
         (c) => hidden.get(c.ref.sourceId)?.has(c.ref.categoryId) !== true,
@@ -267,7 +290,6 @@ export class CatalogTabController<T, C> {
         page = await this.queryCombinedPage(MultiSourcePageCursor.empty, favoriteSet, visible);
         if (stale()) return;
       }
-      const pins = sourcedCategoryPinState(visible, pinnedOrder, pinned, sources);
       const sameCategories = sameCategoryList(this.current.sourcedCategories, visible);
       this.update({
         catalogSources: sources,
@@ -278,10 +300,9 @@ export class CatalogTabController<T, C> {
           : Object.freeze(
               visible.map((c) => Object.freeze({ id: c.ref.stableKey, name: kind.categoryName(c.category) })),
             ),
-        pinnedKeys: pins.pinned,
-        pinnedOrder: pins.order,
         ...this.pageFields(page, true),
       });
+      this.pins.setSourcePinState(pinned, pinnedOrder);
       this.scheduleFirstUsableFrame();
     } catch (error) {
       if (stale()) return;
@@ -564,40 +585,6 @@ export function draggedSidebarWidth(width: number, delta: number, scale: number)
 export function displaySidebarWidth(width: number, scale: number, windowWidth: number): number {
   const upper = Math.max(48, windowWidth - 100);
   return clamp(width * scale, 48, upper);
-}
-
-/** The sidebar groups of two or more sources, in source order, pinned categories first. */
-export function categoryGroups(
-  categories: readonly SourcedCatalogCategory<unknown>[],
-  categoryList: readonly CategoryData[],
-  counts: ReadonlyMap<string, number>,
-  sources: readonly CatalogSourceRef[],
-  pinnedKeys: ReadonlySet<string>,
-  pinnedOrder: readonly string[],
-): readonly CategoryGroup[] {
-  if (sources.length <= 1) return [];
-  const rank = new Map(pinnedOrder.map((key, index) => [key, index]));
-  const names = new Map(categoryList.map((c) => [c.id, c.name]));
-  const groups: CategoryGroup[] = [];
-  for (const source of sources) {
-    const own = categories.filter((c) => c.ref.sourceId === source.id).map((c) => c.ref.stableKey);
-    if (own.length === 0) continue;
-    const pinned = own
-      .filter((key) => pinnedKeys.has(key))
-      .sort((a, b) => (rank.get(a) ?? Number.MAX_SAFE_INTEGER) - (rank.get(b) ?? Number.MAX_SAFE_INTEGER));
-    const rest = own.filter((key) => !pinnedKeys.has(key));
-    groups.push({
-      sourceId: source.id,
-      label: source.label,
-      items: [...pinned, ...rest].map((id) => ({
-        id,
-        name: names.get(id) ?? '',
-        count: counts.get(id) ?? 0,
-        pinned: pinnedKeys.has(id),
-      })),
-    });
-  }
-  return groups;
 }
 
 function addTo(map: Map<string, Set<string>>, sourceId: string, id: string): void {

@@ -1,5 +1,7 @@
+import type { CategoryPinOrder } from '../../core/controllers/category_pin_order.ts';
+import type { DesktopCategoryGroup } from '../../core/utils/desktop_category_groups.ts';
 import { orderPinnedCategories } from '../../core/utils/pinned_category_order.ts';
-import { type CategoryData, type CategoryGroup, FAVORITES_KEY } from './catalog_tab_controller.ts';
+import { type CategoryData, FAVORITES_KEY } from './catalog_tab_controller.ts';
 
 /** One line of the category list; rows and headers take the keys, dividers and notes do not. */
 export type SidebarRow =
@@ -20,6 +22,12 @@ export type SidebarRow =
       readonly count: number;
       readonly selected: boolean;
       readonly pinned: boolean;
+      /** The pin segment: the source id in groups, "" when flat. */
+      readonly segmentKey: string;
+      /** The segment's pinned ids as shown. */
+      readonly pinnedIds: readonly string[];
+      /** The place in the pinned block, outside a search only. */
+      readonly pinnedIndex: number | undefined;
     }
   | { readonly type: 'none' };
 
@@ -33,7 +41,7 @@ export interface SidebarRowsInput {
   readonly pinnedKeys: ReadonlySet<string>;
   /** The flat saved pinned order; unused when grouped. */
   readonly pinnedOrder: readonly string[];
-  readonly groups: readonly CategoryGroup[];
+  readonly groups: readonly DesktopCategoryGroup[];
   readonly collapsedSourceIds: ReadonlySet<string>;
 }
 
@@ -53,12 +61,31 @@ export function sidebarRowHeight(row: SidebarRow): number {
   }
 }
 
+/** The flat list in pinned order; the same list while its three inputs are. */
+export function orderedFlatCategories(
+  memo: { inputs?: readonly unknown[]; value?: readonly CategoryData[] },
+  input: Pick<SidebarRowsInput, 'categoryList' | 'pinnedKeys' | 'pinnedOrder'>,
+): readonly CategoryData[] {
+  const inputs = [input.categoryList, input.pinnedKeys, input.pinnedOrder];
+  if (memo.value !== undefined && memo.inputs?.every((value, index) => value === inputs[index]))
+    return memo.value;
+  memo.inputs = inputs;
+  memo.value = orderPinnedCategories(input.categoryList, (c) => c.id, input.pinnedKeys, input.pinnedOrder);
+  return memo.value;
+}
+
 /**
  * The category list for a search text as typed: any text, a blank too, is a search. A search hides
  * the All row, keeps Favorites only when its label matches, opens every group and leaves out the
- * groups without a match.
+ * groups without a match. Each group (or the flat list) is one pin segment of `pins`: its pinned
+ * block first, then the rest; while searching, both filtered, without a block.
  */
-export function categorySidebarRows(input: SidebarRowsInput, searchQuery: string): SidebarRow[] {
+export function categorySidebarRows(
+  input: SidebarRowsInput,
+  searchQuery: string,
+  pins: CategoryPinOrder,
+  flat: readonly CategoryData[] = orderedFlatCategories({}, input),
+): SidebarRow[] {
   const query = searchQuery.toLowerCase();
   const searching = query !== '';
   const matches = (name: string) => name.toLowerCase().includes(query);
@@ -75,42 +102,65 @@ export function categorySidebarRows(input: SidebarRowsInput, searchQuery: string
     });
   }
   if (rows.length > 0) rows.push({ type: 'divider' });
-  const category = (id: string, name: string, count: number, pinned: boolean): SidebarRow => ({
-    type: 'category',
-    id,
-    name,
-    count,
-    selected: input.selectedCategoryIds.has(id),
-    pinned,
-  });
+  const segmentRows = <T extends CategoryData>(
+    segmentKey: string,
+    items: readonly T[],
+    storedPinned: (item: T) => boolean,
+    countOf: (item: T) => number,
+    cacheKey: readonly unknown[],
+  ): SidebarRow[] => {
+    const segment = pins.splitPinned(segmentKey, items, (item) => item.id, storedPinned, cacheKey);
+    const row = (item: T, pinnedIndex: number | undefined): SidebarRow => ({
+      type: 'category',
+      id: item.id,
+      name: item.name,
+      count: countOf(item),
+      selected: input.selectedCategoryIds.has(item.id),
+      pinned: segment.isPinned(item.id),
+      segmentKey,
+      pinnedIds: segment.pinnedIds,
+      pinnedIndex,
+    });
+    if (searching)
+      return [...segment.pinned, ...segment.unpinned]
+        .filter((item) => matches(item.name))
+        .map((item) => row(item, undefined));
+    return [
+      ...segment.pinned.map((item, index) => row(item, index)),
+      ...segment.unpinned.map((item) => row(item, undefined)),
+    ];
+  };
 
   if (input.groups.length > 0) {
     const many = input.groups.length > 1;
     for (const group of input.groups) {
-      const collapsed = many && !searching && input.collapsedSourceIds.has(group.sourceId);
-      const items = searching ? group.items.filter((item) => matches(item.name)) : group.items;
-      const shown = items.length;
+      const sourceId = group.source.id;
+      const collapsed = many && !searching && input.collapsedSourceIds.has(sourceId);
+      const items = collapsed
+        ? []
+        : segmentRows(
+            sourceId,
+            group.items,
+            (item) => item.pinned,
+            (item) => item.count,
+            [group],
+          );
+      const shown = collapsed ? group.items.length : items.length;
       if (shown === 0) continue;
-      if (many) {
-        rows.push({
-          type: 'provider',
-          sourceId: group.sourceId,
-          label: group.label,
-          count: shown,
-          collapsed,
-        });
-      }
-      if (collapsed) continue;
-      for (const item of items) rows.push(category(item.id, item.name, item.count, item.pinned));
+      if (many) rows.push({ type: 'provider', sourceId, label: group.source.label, count: shown, collapsed });
+      rows.push(...items);
     }
     return rows;
   }
 
-  const ordered = orderPinnedCategories(input.categoryList, (c) => c.id, input.pinnedKeys, input.pinnedOrder);
-  const listed = searching ? ordered.filter((c) => matches(c.name)) : ordered;
-  for (const c of listed) {
-    rows.push(category(c.id, c.name, input.categoryCounts.get(c.id) ?? 0, input.pinnedKeys.has(c.id)));
-  }
+  const listed = segmentRows(
+    '',
+    flat,
+    (c) => input.pinnedKeys.has(c.id),
+    (c) => input.categoryCounts.get(c.id) ?? 0,
+    [input.categoryList, input.pinnedKeys, input.pinnedOrder],
+  );
+  rows.push(...listed);
   if (searching && listed.length === 0 && !showFavorites) rows.push({ type: 'none' });
   return rows;
 }

@@ -1,4 +1,14 @@
 import {
+  closestCenter,
+  DndContext,
+  type DragEndEvent,
+  DragOverlay,
+  PointerSensor,
+  useSensor,
+  useSensors,
+} from '@dnd-kit/core';
+import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import {
   Button,
   createFocusOutlineStyle,
   Input,
@@ -17,11 +27,27 @@ import {
   Star16Filled,
   TextBulletListCheckmark20Regular,
 } from '@fluentui/react-icons';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import type { DesktopCategoryGroup } from '../../core/utils/desktop_category_groups.ts';
+import type { CategoryPinEdits } from '../../core/utils/sourced_category_pins.ts';
 import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
-import { type CategoryData, type CategoryGroup, FAVORITES_KEY } from './catalog_tab_controller.ts';
-import { categorySidebarRows, type SidebarRow, sidebarRowHeight } from './category_sidebar_rows.ts';
+import { useCategoryPinOrder } from '../../widgets/category_pins/use_category_pin_order.ts';
+import { type CategoryData, FAVORITES_KEY } from './catalog_tab_controller.ts';
+import {
+  CategoryDragHandle,
+  CategoryMoveControls,
+  DesktopCategoryPinButton,
+  MovingCategoryRow,
+  useFluentCategoryPinMenu,
+} from './category_pin_controls.tsx';
+import {
+  categorySidebarRows,
+  orderedFlatCategories,
+  ROW_HEIGHT,
+  type SidebarRow,
+  sidebarRowHeight,
+} from './category_sidebar_rows.ts';
 
 export interface ContentCategorySidebarHandle {
   /** Focuses the current row (the selected one at first). */
@@ -39,7 +65,9 @@ export interface ContentCategorySidebarProps {
   readonly favoritesCount: number;
   readonly pinnedKeys: ReadonlySet<string>;
   readonly pinnedOrder: readonly string[];
-  readonly groups: readonly CategoryGroup[];
+  readonly groups: readonly DesktopCategoryGroup[];
+  /** Without them, rows have no pin button, menu or handle. */
+  readonly pinEdits?: CategoryPinEdits | undefined;
   readonly collapsedSourceIds: ReadonlySet<string>;
   readonly onToggleSource: (sourceId: string) => void;
   readonly listKey: string;
@@ -104,6 +132,55 @@ const useStyles = makeStyles({
     borderRadius: '2px',
     backgroundColor: tokens.colorBrandForeground1,
   },
+  categoryRow: {
+    position: 'relative',
+    display: 'flex',
+    alignItems: 'center',
+    gap: '2px',
+    height: '38px',
+    paddingInlineEnd: '6px',
+    borderRadius: '6px',
+    boxSizing: 'border-box',
+    border: '1px solid transparent',
+    color: tokens.colorNeutralForeground1,
+    ':hover': { backgroundColor: tokens.colorSubtleBackgroundHover },
+    ':hover .pin-slot': { opacity: 1 },
+    ':focus-within .pin-slot': { opacity: 1 },
+  },
+  rowButton: {
+    position: 'relative',
+    flex: 1,
+    minWidth: 0,
+    alignSelf: 'stretch',
+    display: 'flex',
+    alignItems: 'center',
+    padding: '0 4px 0 10px',
+    border: 'none',
+    borderRadius: '6px',
+    backgroundColor: 'transparent',
+    color: 'inherit',
+    font: 'inherit',
+    textAlign: 'start',
+    cursor: 'pointer',
+    ...createFocusOutlineStyle(),
+  },
+  moving: {
+    backgroundColor: `color-mix(in srgb, ${tokens.colorBrandBackground} 10%, transparent)`,
+    border: `1px solid ${tokens.colorBrandStroke1}`,
+  },
+  pinSlot: { opacity: 0, display: 'inline-flex' },
+  pinShown: { opacity: 1 },
+  dragged: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '8px',
+    padding: '0 10px',
+    borderRadius: '6px',
+    boxSizing: 'border-box',
+    backgroundColor: tokens.colorNeutralBackground1,
+    boxShadow: tokens.shadow16,
+    cursor: 'grabbing',
+  },
   name: { flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
   count: { color: tokens.colorNeutralForeground3, fontWeight: tokens.fontWeightRegular, flexShrink: 0 },
   provider: {
@@ -128,10 +205,15 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
   const l10n = useAppLocalizations();
   const rtl = useTextDirection() === 'rtl';
   const styles = useStyles();
-  const [searchQuery, setSearchQuery] = useState('');
+  const [searchQuery, setSearchQueryState] = useState('');
   const [multiSelect, setMultiSelect] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
   const rowElements = useRef(new Map<number, HTMLButtonElement>());
+  const { pins, version } = useCategoryPinOrder(props.pinEdits, searchQuery !== '');
+  const menu = useFluentCategoryPinMenu();
+  const flatMemo = useRef({});
+  const flat = orderedFlatCategories(flatMemo.current, props);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the overlay version is why pins split anew
   const rows = useMemo(
     () =>
       categorySidebarRows(
@@ -148,6 +230,8 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
           collapsedSourceIds: props.collapsedSourceIds,
         },
         searchQuery,
+        pins,
+        flat,
       ),
     [
       props.categoryList,
@@ -161,17 +245,42 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
       props.collapsedSourceIds,
       searchQuery,
       l10n,
+      pins,
+      flat,
+      version,
     ],
   );
   const [current, setCurrent] = useState(0);
   const currentIndex = Math.min(current, Math.max(0, rows.length - 1));
+  const [dragged, setDragged] = useState<string | undefined>(undefined);
+  const session = pins.moveSession;
+  const keptIndex = useMemo(() => {
+    const id = dragged ?? session?.movingId;
+    if (id === undefined) return -1;
+    return rows.findIndex((row) => row.type === 'category' && row.id === id && row.pinnedIndex !== undefined);
+  }, [rows, dragged, session]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => sidebarRowHeight(rows[index]!),
     overscan: 16,
     getItemKey: (index) => rowKey(rows[index]!, index),
+    // The dragged row stays mounted while scrolled away, so the drag keeps its source.
+    rangeExtractor: (range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (dragged === undefined || keptIndex < 0 || indexes.includes(keptIndex)) return indexes;
+      return [...indexes, keptIndex].sort((a, b) => a - b);
+    },
   });
+  useEffect(
+    () =>
+      pins.onRevealMovingRow((movingId) => {
+        const at = rows.findIndex((row) => row.type === 'category' && row.id === movingId);
+        if (at >= 0) virtualizer.scrollToIndex(at, { align: 'auto' });
+      }),
+    [pins, rows, virtualizer],
+  );
+  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 4 } }));
 
   const focusRow = (index: number) => {
     setCurrent(index);
@@ -187,7 +296,14 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
       focusRow(rowElements.current.has(currentIndex) ? currentIndex : Math.max(0, firstSelected())),
   }));
 
-  const select = (key: string | undefined, additive: boolean) => props.onCategorySelected(key, additive);
+  const setSearchQuery = (text: string) => {
+    pins.finishCategoryMove();
+    setSearchQueryState(text);
+  };
+  const select = (key: string | undefined, additive: boolean) => {
+    pins.finishCategoryMove();
+    props.onCategorySelected(key, additive);
+  };
   const press = (row: SidebarRow, event: { ctrlKey: boolean; metaKey: boolean }) => {
     switch (row.type) {
       case 'all':
@@ -195,11 +311,16 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
       case 'favorites':
         return select(FAVORITES_KEY, false);
       case 'provider':
+        pins.finishCategoryMove();
         return props.onToggleSource(row.sourceId);
       case 'category':
         return select(row.id, multiSelect || event.ctrlKey || event.metaKey);
     }
   };
+  const openPinMenu = (row: CategoryRow, x: number, y: number) =>
+    void pins.showCategoryPinMenu(row.pinnedIds, row.id, row.pinned, row.segmentKey, (actions) =>
+      menu.open(actions, x, y),
+    );
 
   const onKeyDown = (event: React.KeyboardEvent) => {
     const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
@@ -216,9 +337,181 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
     if (next < rows.length) focusRow(next);
   };
 
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    setDragged(undefined);
+    const from = rows.find((row): row is CategoryRow => row.type === 'category' && row.id === active.id);
+    if (over === null || from === undefined) return;
+    const to = rows.find((row): row is CategoryRow => row.type === 'category' && row.id === over.id);
+    if (to === undefined || to.segmentKey !== from.segmentKey || to.pinnedIndex === undefined) return;
+    pins.reorderPinned(from.segmentKey, from.pinnedIds, from.pinnedIndex!, to.pinnedIndex);
+  };
+  const segments = useMemo(() => {
+    const blocks = new Map<string, readonly string[]>();
+    for (const row of rows)
+      if (row.type === 'category' && row.pinnedIndex === 0) blocks.set(row.segmentKey, row.pinnedIds);
+    return [...blocks];
+  }, [rows]);
+
   const count = props.categoryList.length;
   const prefix = props.keyPrefix ?? 'content-category';
   const ChevronEnd = rtl ? ChevronLeft16Regular : ChevronRight16Regular;
+  const draggedRow = rows.find((row): row is CategoryRow => row.type === 'category' && row.id === dragged);
+
+  const categoryContent = (row: CategoryRow, index: number, drag?: DragBinding) => {
+    const moving =
+      session !== undefined && row.pinnedIndex !== undefined && pins.isMovingCategory(row.segmentKey, row.id);
+    const position = moving ? session.order.indexOf(row.id) : -1;
+    const content = (
+      // biome-ignore lint/a11y/noStaticElementInteractions: a secondary click opens the row's pin menu
+      <div
+        className={mergeClasses(styles.categoryRow, row.selected && styles.selected, moving && styles.moving)}
+        onContextMenu={(event) => {
+          if (props.pinEdits === undefined) return;
+          event.preventDefault();
+          const box = event.currentTarget.getBoundingClientRect();
+          const fromKeys = event.clientX === 0 && event.clientY === 0;
+          openPinMenu(row, fromKeys ? box.left + 24 : event.clientX, fromKeys ? box.bottom : event.clientY);
+        }}
+      >
+        <button
+          type="button"
+          ref={(element) => {
+            if (element) rowElements.current.set(index, element);
+            else rowElements.current.delete(index);
+          }}
+          tabIndex={index === currentIndex ? 0 : -1}
+          className={styles.rowButton}
+          data-testid={`${prefix}-${row.id}`}
+          data-selected={row.selected || undefined}
+          data-pinned={row.pinned || undefined}
+          aria-current={row.selected || undefined}
+          onFocus={() => setCurrent(index)}
+          onClick={(event) => press(row, event)}
+        >
+          {row.selected && <span className={styles.bar} />}
+          <span className={styles.name} dir="auto">
+            {row.name}
+          </span>
+        </button>
+        {moving ? (
+          <CategoryMoveControls
+            categoryId={row.id}
+            canMoveUp={position >= 1}
+            canMoveDown={position >= 0 && position < session.order.length - 1}
+            onMoveUp={() => pins.moveCategoryBy(-1)}
+            onMoveDown={() => pins.moveCategoryBy(1)}
+            onDone={() => pins.finishCategoryMove()}
+          />
+        ) : (
+          <>
+            {props.pinEdits !== undefined && (
+              <span className={mergeClasses('pin-slot', styles.pinSlot, row.pinned && styles.pinShown)}>
+                <DesktopCategoryPinButton
+                  keyPrefix={`${prefix}-`}
+                  id={row.id}
+                  pinned={row.pinned}
+                  tooltip={row.pinned ? l10n.categoryUnpinTooltip : l10n.categoryPinTooltip}
+                  visible
+                  onPressed={() =>
+                    pins.toggleCategoryPinned(row.pinnedIds, row.id, row.pinned, row.segmentKey)
+                  }
+                />
+              </span>
+            )}
+            <span className={styles.count}>{row.count}</span>
+            {drag !== undefined && (
+              <CategoryDragHandle
+                categoryId={row.id}
+                activatorRef={drag.activatorRef}
+                listeners={drag.listeners}
+              />
+            )}
+          </>
+        )}
+      </div>
+    );
+    if (!moving) return content;
+    return (
+      <MovingCategoryRow
+        pins={pins}
+        session={session}
+        isFirst={position <= 0}
+        isLast={position >= session.order.length - 1}
+      >
+        {content}
+      </MovingCategoryRow>
+    );
+  };
+
+  const list = (
+    <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const row = rows[item.index]!;
+        const place = {
+          position: 'absolute',
+          top: item.start,
+          insetInline: 0,
+          height: item.size,
+        } as const;
+        if (row.type === 'divider')
+          return (
+            <div key={item.key} style={place}>
+              <div className={styles.divider} />
+            </div>
+          );
+        if (row.type === 'none') {
+          return (
+            <div key={item.key} style={place} className={styles.none} data-testid={`${prefix}-none`}>
+              {l10n.noCategoriesFound}
+            </div>
+          );
+        }
+        if (row.type === 'category') {
+          if (row.pinnedIndex !== undefined && pins.canDragPinned)
+            return (
+              <SortablePinnedRow key={item.key} id={row.id} place={place} hidden={row.id === dragged}>
+                {(drag) => categoryContent(row, item.index, drag)}
+              </SortablePinnedRow>
+            );
+          return (
+            <div key={item.key} style={place} data-testid={`category-pin-row-${row.id}`}>
+              {categoryContent(row, item.index)}
+            </div>
+          );
+        }
+        const selected = 'selected' in row && row.selected;
+        const provider = row.type === 'provider';
+        return (
+          <div key={item.key} style={place}>
+            <button
+              type="button"
+              ref={(element) => {
+                if (element) rowElements.current.set(item.index, element);
+                else rowElements.current.delete(item.index);
+              }}
+              tabIndex={item.index === currentIndex ? 0 : -1}
+              className={mergeClasses(styles.row, selected && styles.selected, provider && styles.provider)}
+              data-testid={testIdOf(row, prefix)}
+              data-selected={selected || undefined}
+              aria-expanded={provider ? !row.collapsed : undefined}
+              aria-current={selected || undefined}
+              onFocus={() => setCurrent(item.index)}
+              onClick={(event) => press(row, event)}
+            >
+              {selected && <span className={styles.bar} />}
+              {provider && (row.collapsed ? <ChevronEnd /> : <ChevronDown16Regular />)}
+              {row.type === 'favorites' && <Star16Filled style={{ color: '#ffb900', flexShrink: 0 }} />}
+              <span className={styles.name} dir="auto">
+                {labelOf(row, props.allLabel, l10n.favorites)}
+              </span>
+              <span className={styles.count}>{row.count}</span>
+            </button>
+          </div>
+        );
+      })}
+    </div>
+  );
+
   return (
     <div className={styles.root} style={{ width: props.width }} data-testid={`${prefix}-sidebar`}>
       <div className={styles.titleRow}>
@@ -280,67 +573,73 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
       />
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the list takes the remote's arrows for its rows */}
       <div ref={scroller} className={styles.list} data-testid={props.listKey} onKeyDown={onKeyDown}>
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const row = rows[item.index]!;
-            const place = {
-              position: 'absolute',
-              top: item.start,
-              insetInline: 0,
-              height: item.size,
-            } as const;
-            if (row.type === 'divider')
-              return (
-                <div key={item.key} style={place}>
-                  <div className={styles.divider} />
-                </div>
-              );
-            if (row.type === 'none') {
-              return (
-                <div key={item.key} style={place} className={styles.none} data-testid={`${prefix}-none`}>
-                  {l10n.noCategoriesFound}
-                </div>
-              );
-            }
-            const selected = 'selected' in row && row.selected;
-            const provider = row.type === 'provider';
-            return (
-              <div key={item.key} style={place}>
-                <button
-                  type="button"
-                  ref={(element) => {
-                    if (element) rowElements.current.set(item.index, element);
-                    else rowElements.current.delete(item.index);
-                  }}
-                  tabIndex={item.index === currentIndex ? 0 : -1}
-                  className={mergeClasses(
-                    styles.row,
-                    selected && styles.selected,
-                    provider && styles.provider,
-                  )}
-                  data-testid={testIdOf(row, prefix)}
-                  data-selected={selected || undefined}
-                  aria-expanded={provider ? !row.collapsed : undefined}
-                  aria-current={selected || undefined}
-                  onFocus={() => setCurrent(item.index)}
-                  onClick={(event) => press(row, event)}
-                >
-                  {selected && <span className={styles.bar} />}
-                  {provider && (row.collapsed ? <ChevronEnd /> : <ChevronDown16Regular />)}
-                  {row.type === 'favorites' && <Star16Filled style={{ color: '#ffb900', flexShrink: 0 }} />}
-                  <span className={styles.name} dir="auto">
-                    {labelOf(row, props.allLabel, l10n.favorites)}
-                  </span>
-                  <span className={styles.count}>{row.count}</span>
-                </button>
+        <DndContext
+          sensors={sensors}
+          collisionDetection={closestCenter}
+          onDragStart={({ active }) => setDragged(String(active.id))}
+          onDragCancel={() => setDragged(undefined)}
+          onDragEnd={onDragEnd}
+        >
+          {segments.reduceRight<ReactNode>(
+            (inner, [key, ids]) => (
+              <SortableContext
+                key={key}
+                id={`pins-${key}`}
+                items={ids as string[]}
+                strategy={verticalListSortingStrategy}
+              >
+                {inner}
+              </SortableContext>
+            ),
+            list,
+          )}
+          <DragOverlay dropAnimation={null}>
+            {draggedRow === undefined ? null : (
+              <div className={styles.dragged} style={{ height: ROW_HEIGHT }}>
+                <span className={styles.name} dir="auto">
+                  {draggedRow.name}
+                </span>
+                <span className={styles.count}>{draggedRow.count}</span>
               </div>
-            );
-          })}
-        </div>
+            )}
+          </DragOverlay>
+        </DndContext>
       </div>
+      {menu.element}
     </div>
   );
 });
+
+type CategoryRow = Extract<SidebarRow, { type: 'category' }>;
+
+interface DragBinding {
+  readonly activatorRef: (element: HTMLElement | null) => void;
+  readonly listeners: Record<string, unknown> | undefined;
+}
+
+/** A row of a pinned block that can be dragged by its handle. */
+function SortablePinnedRow(props: {
+  readonly id: string;
+  readonly place: React.CSSProperties;
+  readonly hidden: boolean;
+  readonly children: (drag: DragBinding) => ReactNode;
+}): ReactNode {
+  const { setNodeRef, setActivatorNodeRef, listeners, transform, transition } = useSortable({ id: props.id });
+  return (
+    <div
+      ref={setNodeRef}
+      data-testid={`category-pin-row-${props.id}`}
+      style={{
+        ...props.place,
+        transform: transform ? `translate3d(0, ${transform.y}px, 0)` : undefined,
+        transition,
+        opacity: props.hidden ? 0.35 : 1,
+      }}
+    >
+      {props.children({ activatorRef: setActivatorNodeRef, listeners })}
+    </div>
+  );
+}
 
 function labelOf(row: SidebarRow, allLabel: string, favoritesLabel: string): string {
   switch (row.type) {

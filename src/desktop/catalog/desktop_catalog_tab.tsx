@@ -41,7 +41,6 @@ import {
   CatalogTabController,
   type CatalogTabServices,
   catalogTabTitle,
-  categoryGroups,
   displaySidebarWidth,
   NARROW_LAYOUT_WIDTH,
 } from './catalog_tab_controller.ts';
@@ -128,25 +127,7 @@ function DesktopCatalogTab<T, C>(
   const inline = !state.sidebarCollapsed && !narrow;
   const overlay = !inline && state.sidebarOverlayOpen;
   const sidebarWidth = displaySidebarWidth(state.sidebarWidth, metrics.scale, window.innerWidth);
-  const groups = useMemo(
-    () =>
-      categoryGroups(
-        state.sourcedCategories,
-        state.categoryList,
-        state.categoryCounts,
-        state.catalogSources,
-        state.pinnedKeys,
-        state.pinnedOrder,
-      ),
-    [
-      state.sourcedCategories,
-      state.categoryList,
-      state.categoryCounts,
-      state.catalogSources,
-      state.pinnedKeys,
-      state.pinnedOrder,
-    ],
-  );
+  const groups = controller.categoryGroups();
   const sidebarTotal = useMemo(() => {
     let sum = 0;
     for (const count of state.categoryCounts.values()) sum += count;
@@ -232,6 +213,7 @@ function DesktopCatalogTab<T, C>(
       pinnedKeys={state.pinnedKeys}
       pinnedOrder={groups.length === 0 ? state.pinnedOrder : []}
       groups={groups}
+      pinEdits={controller.categoryPinEdits}
       collapsedSourceIds={state.collapsedProviderIds}
       onToggleSource={actions.onToggleSource}
       listKey={kind.listKey}

@@ -1,3 +1,7 @@
+import {
+  type DesktopCategoryPinRepository,
+  DesktopCategoryPinState,
+} from '../../core/controllers/desktop_category_pin_state.ts';
 import { type CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
 import type { ChannelSortOption } from '../../core/models/catalog_sort_option.ts';
 import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
@@ -19,10 +23,11 @@ import type {
 import type { SourceCategoryStateRepository } from '../../core/services/source_category_state_repository.ts';
 import type { SourceFavoritesRepository } from '../../core/services/source_favorites_repository.ts';
 import type { SourceSelectionStore } from '../../core/services/source_selection_store.ts';
+import type { DesktopCategoryGroup } from '../../core/utils/desktop_category_groups.ts';
 import { log } from '../../core/utils/log.ts';
 import { MemoryDiagnostics } from '../../core/utils/memory_diagnostics.ts';
 import { type SourceSelection, sameSourceSelection } from '../../core/utils/source_selection.ts';
-import { sourcedCategoryPinState } from '../../core/utils/sourced_category_pins.ts';
+import type { CategoryPinEdits } from '../../core/utils/sourced_category_pins.ts';
 import { redactError } from '../../core/utils/url_redaction.ts';
 import {
   type CatalogTabRefreshCoordinator,
@@ -35,6 +40,7 @@ import {
 
 export { FAVORITES_KEY };
 export const ALL_CATEGORIES_KEY = '__all__';
+const NO_GROUPS: readonly DesktopCategoryGroup[] = Object.freeze([]);
 export const LIVE_PAGE_LIMIT = 300;
 export const LIVE_SEARCH_DEBOUNCE_MS = 250;
 export const LIVE_RETRY_STEP_MS = 350;
@@ -64,10 +70,7 @@ export interface DesktopLiveTvServices {
   readonly favorites: Pick<SourceFavoritesRepository, 'loadForSources' | 'loadOrderForSources' | 'toggle'> & {
     readonly changes?: { subscribe(listener: (sourceId: string | undefined) => void): () => void };
   };
-  readonly categoryState: Pick<
-    SourceCategoryStateRepository,
-    'loadHidden' | 'loadPinned' | 'loadPinnedOrder'
-  >;
+  readonly categoryState: Pick<SourceCategoryStateRepository, 'loadHidden'> & DesktopCategoryPinRepository;
   readonly selectionStore: Pick<SourceSelectionStore, 'restore' | 'save'>;
   readonly settings: {
     getFavoritesFirstPreferences(): Promise<FavoritesFirstPreferences>;
@@ -244,6 +247,9 @@ export class DesktopLiveTvController {
   private lastInitialLoad: InitialContentLoadState;
   private requestedCategoryId: string | undefined;
   private disposed = false;
+  /** The visible categories of `sourcedCategories`; replaced only with them. */
+  private visibleCategories: readonly SourcedCatalogCategory<LiveStreamCategory>[] = [];
+  private readonly pins: DesktopCategoryPinState;
   /** Set by the grid: scrolls it back to its first row. */
   scrollToTop: (() => void) | undefined;
 
@@ -259,6 +265,31 @@ export class DesktopLiveTvController {
     );
     this.wasRefreshing = services.refreshCoordinator.snapshot.isRefreshing;
     this.lastInitialLoad = services.initialLoad.read();
+    this.pins = new DesktopCategoryPinState({
+      repository: services.categoryState,
+      kind: 'live',
+      pinSourcedCategories: () => this.visibleCategories,
+      pinAllSources: () => this.current.sources,
+      pinSelectedSourceIds: () => this.current.selectedSourceIds,
+      isMounted: () => !this.disposed,
+      onPinStateChanged: () =>
+        this.update({
+          pinnedKeys: this.pins.pinnedCategoryIdSet(),
+          pinnedOrder: this.pins.flatPinnedOrder(),
+        }),
+    });
+  }
+
+  /** The sidebar's pin edits; the same object for the life of the tab. */
+  get categoryPinEdits(): CategoryPinEdits {
+    return this.pins.categoryPinEdits;
+  }
+
+  /** The sidebar's source blocks with two or more chosen sources; none (flat) with one. */
+  categoryGroups(): readonly DesktopCategoryGroup[] {
+    const sources = this.pins.pinReloadSources();
+    if (sources.length < 2) return NO_GROUPS;
+    return this.pins.cachedCategoryGroups(this.visibleCategories, this.current.categoryCounts, sources);
   }
 
   get state(): LiveTvState {
@@ -529,13 +560,7 @@ export class DesktopLiveTvController {
     if (stale()) return false;
     const pinned = await categoryState.loadPinned(active, 'live');
     if (stale()) return false;
-    let pinnedOrder: ReadonlyMap<string, readonly string[] | undefined>;
-    try {
-      pinnedOrder = await categoryState.loadPinnedOrder(active, 'live');
-    } catch (error) {
-      log(TAG, `Error loading the pinned category order: ${redactError(error)}`);
-      pinnedOrder = new Map();
-    }
+    const pinnedOrder = await this.pins.loadSourcePinnedOrder(active);
     if (stale()) return false;
     const [categories, favoriteSet, favoriteOrder] = await Promise.all([
       repository.getLiveCategories({ sourceIds: selected }),
@@ -640,7 +665,7 @@ export class DesktopLiveTvController {
     if (state.selectedCategoryKeys.size === 0 && state.searchQuery === '') allChannelsCount = page.totalCount;
     else if (allChannelsCount === 0 && state.searchQuery === '') allChannelsCount = countSum;
     const providerErrors = page.sourceErrors.size > 0;
-    const pins = sourcedCategoryPinState(visible, pinnedOrder, pinned, sources);
+    if (!sameCategories) this.visibleCategories = Object.freeze(visible);
     this.update({
       sources,
       favorites,
@@ -649,8 +674,6 @@ export class DesktopLiveTvController {
       categories: categoryList,
       categoryNames: names,
       categoryCounts: sameCounts ? old : counts,
-      pinnedKeys: pins.pinned,
-      pinnedOrder: pins.order,
       channels,
       hasMore: page.hasMore,
       isLoadingMore: false,
@@ -660,6 +683,7 @@ export class DesktopLiveTvController {
       combined: true,
       showLoading: channels.length === 0 && (this.initialLoadBusy() || providerErrors),
     });
+    this.pins.setSourcePinState(pinned, pinnedOrder);
     this.scheduleFirstUsableFrame();
     if (page.items.length > 0 || !providerErrors) this.retryCount = 0;
     else this.scheduleRetry();

@@ -39,7 +39,7 @@ import { useStreamGuardScreen } from '../../widgets/player/recording_stream_warn
 import { usePlaybackOptions } from '../../widgets/player/use_playback_options.tsx';
 import { openActiveRecordingChannel } from '../../widgets/recording_channel_launcher.ts';
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
-import { categoryGroups, displaySidebarWidth } from '../catalog/catalog_tab_controller.ts';
+import { displaySidebarWidth } from '../catalog/catalog_tab_controller.ts';
 import { useCatalogTabStyles } from '../catalog/catalog_tab_styles.ts';
 import {
   ContentCategorySidebar,
@@ -286,25 +286,7 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
   const docked = !narrow && !state.sidebarCollapsed;
   const overlay = !docked && state.sidebarOverlayOpen;
   const sidebarWidth = displaySidebarWidth(state.sidebarWidth, metrics.scale, window.innerWidth);
-  const groups = useMemo(
-    () =>
-      categoryGroups(
-        state.sourcedCategories,
-        state.categories,
-        state.categoryCounts,
-        state.sources,
-        state.pinnedKeys,
-        state.pinnedOrder,
-      ),
-    [
-      state.sourcedCategories,
-      state.categories,
-      state.categoryCounts,
-      state.sources,
-      state.pinnedKeys,
-      state.pinnedOrder,
-    ],
-  );
+  const groups = controller.categoryGroups();
 
   const widthNow = useRef(width);
   widthNow.current = width;
@@ -436,6 +418,7 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
       pinnedKeys={state.pinnedKeys}
       pinnedOrder={groups.length === 0 ? state.pinnedOrder : NO_KEYS}
       groups={groups}
+      pinEdits={controller.categoryPinEdits}
       collapsedSourceIds={state.collapsedProviderIds}
       onToggleSource={actions.onToggleSource}
       listKey="live-tv-category-list"

@@ -130,7 +130,7 @@ describe('the picker sheet pins', () => {
           calls.push(`unpin ${key}`);
           throw new Error('disk full');
         },
-        move: async () => {},
+        reorder: async () => {},
       },
       () => {
         reads++;

@@ -156,7 +156,7 @@ export class CategoryPickerPins {
       () => {
         this.order = pinnedOrderAfterMove(this.order, keys);
       },
-      () => this.caller.move(keys),
+      () => this.caller.reorder(keys),
     );
   }
 
