@@ -268,7 +268,9 @@ export function useFluentCategoryPinMenu(): {
     [],
   );
   const close = (action: CategoryPinAction | undefined) => {
-    menu?.resolve(action);
+    if (menu === undefined || current.current !== menu) return;
+    current.current = undefined;
+    menu.resolve(action);
     setMenu(undefined);
   };
   const element =
@@ -277,7 +279,8 @@ export function useFluentCategoryPinMenu(): {
         open
         positioning={{ target: menu.target, position: 'below', align: 'start' }}
         onOpenChange={(_, data) => {
-          if (!data.open) close(undefined);
+          // An item's press also closes the menu, maybe before its own click handler runs.
+          if (!data.open) queueMicrotask(() => close(undefined));
         }}
       >
         <MenuPopover data-testid="category-pin-menu">
