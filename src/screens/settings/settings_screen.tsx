@@ -44,6 +44,7 @@ import { AccountProvidersScreen } from '../shared/account/account_providers_scre
 import { DownloadSettingsScreen } from '../shared/download_settings_screen/download_settings_screen.tsx';
 import { RecordingSettingsScreen } from '../shared/recording_settings_screen/recording_settings_screen.tsx';
 import { AppDisplaySettingsScreen } from './app_display_settings_screen.tsx';
+import { MobileMultiSourceCategorySettingsScreen } from './category_visibility/mobile_category_visibility_screen.tsx';
 import { CustomUserAgentSettingsScreen } from './custom_user_agent_settings_screen.tsx';
 import { CustomUserAgentSummary } from './custom_user_agent_summary.tsx';
 import { FavoritesFirstSettingsScreen } from './favorites_first_settings_screen.tsx';
@@ -207,14 +208,11 @@ export function SettingsScreen(props: { readonly onCategorySettingsChanged?: () 
     showTmdbLanguageDialog: (sources) =>
       showMobileTmdbLanguageDialog(navigator, l10n, services.settings, sources),
     openPin: (mode) => openPinCodeScreen(navigator, mode),
-    openCategoryVisibility: () =>
+    openCategoryVisibility: (pinProven) =>
       push(
         navigator,
         'category-visibility',
-        <SettingsPagePlaceholder
-          title={l10n.manageHiddenCategories}
-          testId="category-visibility-placeholder"
-        />,
+        <MobileMultiSourceCategorySettingsScreen pinProven={pinProven} />,
       ).then(() => undefined),
     pickRefreshTarget: (sources, times) => showMobileRefreshProviderPicker(navigator, sources, times),
     showRefreshActivity: () => void showCatalogActivityDialog(navigator),

@@ -57,6 +57,7 @@ import { RecordingSettingsScreen } from '../../../screens/shared/recording_setti
 import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
 import { showCatalogActivityDialog } from '../../../widgets/status/catalog_activity_dialog.tsx';
 import { isBackKey } from '../../catalog/catalog_tab_layout.ts';
+import { DesktopMultiSourceCategorySettingsScreen } from './desktop_category_visibility_screen.tsx';
 import { showDesktopRefreshProviderPicker } from './desktop_refresh_provider_picker.tsx';
 import {
   confirmDesktop,
@@ -230,18 +231,13 @@ export function DesktopSettingsScreen(props: { readonly onBack?: () => void }): 
     showTmdbLanguageDialog: (sources) =>
       showDesktopTmdbLanguageDialog(navigator, l10n, services.settings, sources),
     openPin: (mode) => openPinCodeScreen(navigator, mode),
-    openCategoryVisibility: () =>
-      navigator
-        .push(
-          <SettingsPagePlaceholder
-            title={l10n.manageHiddenCategories}
-            testId="category-visibility-placeholder"
-          />,
-          {
-            name: 'category-visibility',
-          },
-        )
-        .then(() => undefined),
+    openCategoryVisibility: (pinProven) => {
+      // The page is left open on its own; the settings do not wait for its result.
+      void navigator.push(<DesktopMultiSourceCategorySettingsScreen pinProven={pinProven} />, {
+        name: 'category-visibility',
+      });
+      return Promise.resolve();
+    },
     pickRefreshTarget: (sources, times) => showDesktopRefreshProviderPicker(navigator, sources, times),
     showRefreshActivity: () => void showCatalogActivityDialog(navigator),
     confirmReset: () =>

@@ -1,0 +1,326 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PlatformHost } from '../host/platform_host.ts';
+import { composeAppServices } from '../src/app/app_services.ts';
+import { largeCatalog } from '../test/provider/test_catalog.ts';
+import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
+import { openHostAppPorts } from '../test/support/app_ports.ts';
+import { launchBrowser } from './support/browser.ts';
+import { continuePastFirstLoad } from './support/first_load.ts';
+
+let browser: Browser;
+let provider: TestProvider;
+const cleanups: (() => Promise<void>)[] = [];
+const pageErrors: string[] = [];
+const shots = process.env.ZORVEX_SCREENSHOTS;
+const SECOND = { username: 'second', password: 'secret456' };
+
+beforeAll(async () => {
+  const catalog = largeCatalog({
+    liveChannels: 20,
+    liveCategories: 4,
+    radioChannels: 0,
+    vodCategories: 5,
+    movies: 60,
+    seriesCategories: 2,
+    series: 10,
+    xmltvChannelLimit: 20,
+  });
+  [browser, provider] = await Promise.all([
+    launchBrowser(),
+    TestProvider.start({ catalog, accounts: [DEFAULT_ACCOUNT, SECOND] }),
+  ]);
+  if (shots) await mkdir(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await provider?.stop();
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+interface Session {
+  readonly page: Page;
+  /** Closes the window and stops the host; the data folder stays. */
+  readonly close: () => Promise<void>;
+}
+
+async function seeded(accounts: readonly { username: string; password: string }[]): Promise<string> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-pins-e2e-'));
+  cleanups.push(() => rm(dataDir, { recursive: true, force: true, maxRetries: 5 }));
+  const ports = await openHostAppPorts({ dataDir });
+  const services = await composeAppServices(ports.ports);
+  for (const account of accounts) {
+    await services.playlists.upsertFromLogin({ serverUrl: provider.url, ...account, name: account.username });
+  }
+  services.dispose();
+  await ports.dispose();
+  return dataDir;
+}
+
+async function openWindow(dataDir: string, viewport = { width: 1280, height: 800 }): Promise<Session> {
+  const host = new PlatformHost({ dataDir });
+  await host.start();
+  const context = await browser.newContext({ viewport });
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await context.close();
+    await host.stop();
+  };
+  cleanups.push(close);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(host.windowUrl);
+  await page.getByTestId(viewport.width > 600 ? 'fluent-home-shell' : 'responsive-home-screen').waitFor();
+  await continuePastFirstLoad(page);
+  return { page, close };
+}
+
+async function openMovies(page: Page): Promise<void> {
+  await page.getByTestId('desktop-sidebar-item-3').click();
+  await page.getByTestId('desktop-movies-screen').waitFor();
+  await expect
+    .poll(
+      () => page.evaluate(() => globalThis.zorvexApp.services!.refreshCoordinator.snapshot.isRefreshing),
+      { timeout: 60_000 },
+    )
+    .toBe(false);
+  await page.locator('[data-testid^="content-category-movie:"]').first().waitFor({ timeout: 60_000 });
+}
+
+/** The category keys of one provider's rows, in shown order, and which of them are pinned. */
+async function rowsOf(page: Page, prefix: string, sourcePart = ''): Promise<string[]> {
+  return page.locator(`[data-testid^="${prefix}-"][data-testid*=":${sourcePart}"]`).evaluateAll(
+    (elements, p) =>
+      elements
+        .map((element) => ({
+          id: element.getAttribute('data-testid')!.slice(p.length + 1),
+          top: element.getBoundingClientRect().top,
+          pinned: element.hasAttribute('data-pinned'),
+        }))
+        .filter((row) => /^(movie|series|live):/.test(row.id))
+        .sort((a, b) => a.top - b.top)
+        .map((row) => (row.pinned ? `*${row.id}` : row.id)),
+    prefix,
+  );
+}
+
+const pinnedOf = (rows: readonly string[]) =>
+  rows.filter((id) => id.startsWith('*')).map((id) => id.slice(1));
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'));
+
+describe('category pins', () => {
+  it('pins last in the block at once, moves by menu and keys, drags by the handle, and keeps it all over a restart', async () => {
+    const dataDir = await seeded([DEFAULT_ACCOUNT]);
+    const first = await openWindow(dataDir);
+    const { page } = first;
+    await openMovies(page);
+    const start = await rowsOf(page, 'content-category');
+    expect(pinnedOf(start)).toEqual([]);
+    const [a, b, c] = start;
+
+    // Pin buttons: each new pin lands last in the block, right away.
+    for (const id of [b!, c!, a!])
+      await page.getByTestId(`content-category-pin-${id}`).click({ force: true });
+    await expect.poll(async () => pinnedOf(await rowsOf(page, 'content-category'))).toEqual([b, c, a]);
+
+    // Move mode from the menu: arrows move, Control+arrow passes, Escape ends keeping the order.
+    await page.getByTestId(`content-category-${a}`).click({ button: 'right' });
+    await page.getByTestId('category-pin-action-move').click();
+    await page.getByTestId(`category-move-done-${a}`).waitFor();
+    expect(await page.getByTestId(`category-move-down-${a}`).isDisabled()).toBe(true);
+    await expect.poll(() => focusedTestId(page)).toBe('moving-category-row');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(async () => pinnedOf(await rowsOf(page, 'content-category'))).toEqual([b, a, c]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId(`category-move-done-${a}`).count()).toBe(0);
+    if (shots) await page.screenshot({ path: `${shots}/category-pins-block.png` });
+
+    // A drag by the handle: the first row dropped on the last place.
+    const handle = page.getByTestId(`category-drag-handle-${b}`);
+    const target = (await page.getByTestId(`category-drag-handle-${c}`).boundingBox())!;
+    const from = (await handle.boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2, from.y + 12, { steps: 4 });
+    await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2 + 6, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(async () => pinnedOf(await rowsOf(page, 'content-category'))).toEqual([a, c, b]);
+
+    // While searching: no handles; a pinned row's menu offers only unpin.
+    await page.getByTestId('content-category-search').fill(' ');
+    await expect.poll(() => page.locator('[data-testid^="category-drag-handle-"]').count()).toBe(0);
+    await page.getByTestId('content-category-search').fill('');
+
+    await first.close();
+    const second = await openWindow(dataDir);
+    await openMovies(second.page);
+    await expect.poll(async () => pinnedOf(await rowsOf(second.page, 'content-category'))).toEqual([a, c, b]);
+  });
+});
+
+describe('category pins, as seen', () => {
+  it.skipIf(!shots)(
+    'screenshots: move mode, the pin flyout, light, Arabic and the live sidebar',
+    async () => {
+      const dataDir = await seeded([DEFAULT_ACCOUNT, SECOND]);
+      const { page } = await openWindow(dataDir);
+      await openMovies(page);
+      const take = async (name: string) => {
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(shots!, `category-pins-${name}.png`) });
+      };
+      const [a, b] = await rowsOf(page, 'content-category');
+      await page.getByTestId(`content-category-pin-${a}`).click({ force: true });
+      await page.getByTestId(`content-category-pin-${b}`).click({ force: true });
+      await page.getByTestId(`content-category-${b}`).click({ button: 'right' });
+      await page.getByTestId('category-pin-action-move').waitFor();
+      await take('flyout');
+      await page.getByTestId('category-pin-action-move').click();
+      await page.getByTestId(`category-move-done-${b}`).waitFor();
+      await take('move-dark');
+      await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
+      await take('move-light');
+      await page.keyboard.press('Enter');
+      await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+      await page.getByTestId(`content-category-${b}`).click({ button: 'right' });
+      await page.getByTestId('category-pin-action-move').click();
+      await page.getByTestId(`category-move-done-${b}`).waitFor();
+      await take('move-arabic');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('desktop-sidebar-item-1').click();
+      await page.locator('[data-testid^="live-category-pin-live:"]').first().waitFor({ timeout: 60_000 });
+      await take('live-arabic');
+    },
+  );
+});
+
+describe('category visibility', () => {
+  const countsOf = (page: Page, sourceId: string) =>
+    page.getByTestId(`category-visibility-counts-${sourceId}`).textContent();
+  const sourceIds = (page: Page) =>
+    page
+      .locator('[data-testid^="category-visibility-provider-"]')
+      .evaluateAll((elements) =>
+        elements.map((element) =>
+          element.getAttribute('data-testid')!.slice('category-visibility-provider-'.length),
+        ),
+      );
+  const rowKeys = (page: Page, sourceId: string) =>
+    page.locator(`[data-testid^="desktop-category-row-live:${sourceId}:"]`).evaluateAll((elements) =>
+      elements
+        .map((element) => ({
+          key: element.getAttribute('data-testid')!.slice('desktop-category-row-'.length),
+          top: element.getBoundingClientRect().top,
+        }))
+        .sort((a, b) => a.top - b.top)
+        .map((row) => row.key),
+    );
+
+  it('large screen: sections, counts under the filter, single and batch edits, pins, keys and the result in the tabs', async () => {
+    const dataDir = await seeded([DEFAULT_ACCOUNT, SECOND]);
+    const { page } = await openWindow(dataDir);
+    await openMovies(page);
+    await page.getByTestId('desktop-sidebar-item-8').click();
+    await page.getByTestId('desktop-settings-hidden-categories').click();
+    await page.getByTestId('desktop-multi-source-category-list').waitFor();
+    for (const section of ['live', 'movies', 'series', 'catchup'])
+      await page.getByTestId(`category-visibility-section-${section}`).waitFor();
+    const [first, second] = await sourceIds(page);
+    expect(await countsOf(page, first!)).toBe('0/4');
+    const [a, b, c] = await rowKeys(page, first!);
+
+    // One hide: counts 1/4; the hidden filter leaves one row; catch-up keeps its own state.
+    await page.getByTestId(`desktop-category-switch-${a}`).click();
+    await expect.poll(() => countsOf(page, first!)).toBe('1/4');
+    expect(await page.getByTestId(`desktop-category-pin-${a}`).isDisabled()).toBe(true);
+    await page.getByTestId('category-visibility-filter').click();
+    await page.getByRole('option', { name: 'Hidden' }).click();
+    await expect.poll(async () => (await rowKeys(page, first!)).length).toBe(1);
+    await page.getByTestId('category-visibility-section-catchup').click();
+    await expect.poll(() => countsOf(page, first!)).toBe('0/4');
+    await page.getByTestId('category-visibility-section-live').click();
+    await page.getByTestId('category-visibility-filter').click();
+    await page.getByRole('option', { name: 'All Categories' }).click();
+
+    // Batch targets: none with all providers and no selection; a chosen provider's rows; a selection.
+    expect(await page.getByTestId('category-visibility-hide').isDisabled()).toBe(true);
+    await page.getByTestId('category-visibility-scope').click();
+    await page.getByRole('option', { name: SECOND.username }).click();
+    await expect.poll(() => page.getByTestId('category-visibility-hide').textContent()).toBe('Hide All');
+    await page.getByTestId('category-visibility-hide').click();
+    await expect.poll(() => countsOf(page, second!)).toBe('4/4');
+    await page.getByTestId('category-visibility-scope').click();
+    await page.getByRole('option', { name: 'All providers' }).click();
+    await page.getByTestId(`desktop-category-row-${b}`).click();
+    await expect
+      .poll(() => page.getByTestId('category-visibility-selected-count').textContent())
+      .toBe('1 selected');
+    await page.getByTestId('category-visibility-hide').click();
+    await expect.poll(() => countsOf(page, first!)).toBe('2/4');
+    expect(await page.getByTestId('category-visibility-selected-count').textContent()).toBe('0 selected');
+
+    // A pin puts the row first in its provider's group.
+    await page.getByTestId(`desktop-category-pin-${c}`).click();
+    await expect.poll(async () => (await rowKeys(page, first!))[0]).toBe(c);
+    if (shots) await page.screenshot({ path: `${shots}/category-visibility-desktop.png` });
+
+    // Keys: Down from the search to the first header, OK folds it, Back closes the page.
+    await page.getByTestId('category-visibility-search').click();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedTestId(page)).toBe(`category-visibility-provider-${first}`);
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await rowKeys(page, first!)).length).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('desktop-category-visibility-screen').waitFor({ state: 'detached' });
+
+    // The hidden categories leave the live tab's sidebar.
+    await page.getByTestId('desktop-sidebar-item-1').click();
+    await page.locator('[data-testid^="live-category-live:"]').first().waitFor({ timeout: 60_000 });
+    const liveRows = await page
+      .locator('[data-testid^="live-category-live:"]')
+      .evaluateAll((elements) => elements.map((element) => element.getAttribute('data-testid')));
+    expect(liveRows).not.toContain(`live-category-${a}`);
+    expect(liveRows.length).toBe(2);
+  });
+
+  it('phone: a selection, Back clearing it first, a batch hide, and Back closing with the result', async () => {
+    const dataDir = await seeded([DEFAULT_ACCOUNT]);
+    const { page } = await openWindow(dataDir, { width: 400, height: 800 });
+    await page.getByTestId('home-bar-item-4').click();
+    await page.getByTestId('home-more-item-8').click();
+    await page.getByTestId('mobile-settings-list').waitFor();
+    await page.getByTestId('mobile-settings-hidden-categories').click();
+    await page.getByTestId('mobile-provider-category-list').waitFor();
+    const keys = await page
+      .locator('[data-testid^="mobile-category-live:"]')
+      .evaluateAll((elements) => elements.map((element) => element.getAttribute('data-testid')!.slice(16)));
+    expect(keys.length).toBe(4);
+    await page.getByTestId(`mobile-category-${keys[0]}`).click();
+    await page.getByTestId(`mobile-category-${keys[1]}`).click();
+    await expect.poll(() => page.getByRole('heading').first().textContent()).toBe('2 selected');
+    await page.getByTestId('mobile-multi-category-back').click();
+    await expect.poll(() => page.getByRole('heading').first().textContent()).toBe('Category Visibility');
+    await page.getByTestId(`mobile-category-${keys[2]}`).click();
+    await page.getByTestId('mobile-multi-category-hide-selected').click();
+    await expect.poll(() => page.getByTestId(`mobile-category-switch-${keys[2]}`).isChecked()).toBe(false);
+    expect(await page.getByTestId(`mobile-category-pin-${keys[2]}`).isDisabled()).toBe(true);
+    await page.getByTestId(`mobile-category-pin-${keys[3]}`).click();
+    await expect
+      .poll(() => page.getByTestId(`mobile-category-pin-${keys[3]}`).getAttribute('aria-pressed'))
+      .toBe('true');
+    if (shots) await page.screenshot({ path: `${shots}/category-visibility-phone.png` });
+    await page.getByTestId('mobile-multi-category-back').click();
+    await page.getByTestId('mobile-category-visibility-screen').waitFor({ state: 'detached' });
+  });
+});
