@@ -169,6 +169,65 @@ describe('category pins', () => {
   });
 });
 
+describe('category pins on the phone picker', () => {
+  it('pins from the row button, pins and moves from the long-press sheet, and drags by the handle', async () => {
+    const dataDir = await seeded([DEFAULT_ACCOUNT]);
+    const { page } = await openWindow(dataDir, { width: 400, height: 800 });
+    await page.getByTestId('home-bar-item-2').click();
+    const sheet = page.getByTestId('mobile-category-picker');
+    await expect
+      .poll(
+        async () => {
+          await page.getByTestId('mobile-vod-categories').click();
+          await sheet.waitFor({ timeout: 5_000 }).catch(() => undefined);
+          const ready = (await page.locator('[data-testid^="mobile-category-pin-movie:"]').count()) >= 4;
+          if (!ready && (await sheet.count()) > 0) await page.keyboard.press('Escape');
+          return ready;
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+    const order = () =>
+      page.locator('[data-testid^="mobile-category-pin-movie:"]').evaluateAll((elements) =>
+        elements
+          .map((element) => ({
+            key: element.getAttribute('data-testid')!.slice('mobile-category-pin-'.length),
+            top: element.getBoundingClientRect().top,
+            pinned: element.getAttribute('aria-pressed') === 'true',
+          }))
+          .sort((a, b) => a.top - b.top)
+          .map((row) => (row.pinned ? `*${row.key}` : row.key)),
+      );
+    const [a, b, c] = await order();
+    await page.getByTestId(`mobile-category-pin-${b}`).click();
+    await expect.poll(async () => pinnedOf(await order())).toEqual([b]);
+
+    // Long press: a sheet titled with the row's name; pin and move, then one place up.
+    await page.getByTestId(`mobile-category-option-${c}`).click({ button: 'right' });
+    const pinSheet = page.getByTestId('category-pin-sheet');
+    await pinSheet.waitFor();
+    expect(await pinSheet.locator('[data-testid^="category-pin-action-"]').count()).toBe(2);
+    if (shots) await page.screenshot({ path: `${shots}/category-pins-phone-sheet.png` });
+    await page.getByTestId('category-pin-action-pinAndMove').click();
+    await page.getByTestId(`category-move-done-${c}`).waitFor();
+    expect(await page.getByTestId(`category-move-down-${c}`).isDisabled()).toBe(true);
+    await page.getByTestId(`category-move-up-${c}`).click();
+    await page.getByTestId(`category-move-done-${c}`).click();
+    await expect.poll(async () => pinnedOf(await order())).toEqual([c, b]);
+
+    // A drag by the handle: the first pinned row dropped on the second place.
+    const from = (await page.getByTestId(`category-drag-handle-${c}`).boundingBox())!;
+    const to = (await page.getByTestId(`category-drag-handle-${b}`).boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2, from.y + 14, { steps: 4 });
+    await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2 + 6, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(async () => pinnedOf(await order())).toEqual([b, c]);
+    void a;
+  });
+});
+
 describe('category pins, as seen', () => {
   it.skipIf(!shots)(
     'screenshots: move mode, the pin flyout, light, Arabic and the live sidebar',

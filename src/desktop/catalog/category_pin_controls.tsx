@@ -34,8 +34,8 @@ import type {
   CategoryPinOrder,
   MoveSession,
 } from '../../core/controllers/category_pin_order.ts';
-import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { categoryPinActionLabel } from '../../widgets/category_pins/category_pin_action_label.ts';
 
 /** The pin toggle of a large-screen category row; invisible (keeping its place) unless shown. */
 export function DesktopCategoryPinButton(props: {
@@ -220,19 +220,6 @@ const actionIcons: Record<CategoryPinAction, ReactNode> = {
   move: <ArrowBidirectionalUpDown20Regular />,
   unpin: <Pin20Regular />,
 };
-
-export function categoryPinActionLabel(action: CategoryPinAction, l10n: AppLocalizations): string {
-  switch (action) {
-    case 'pinToTop':
-      return l10n.categoryPinToTop;
-    case 'pinAndMove':
-      return l10n.categoryPinAndMove;
-    case 'move':
-      return l10n.categoryMove;
-    case 'unpin':
-      return l10n.categoryUnpin;
-  }
-}
 
 interface OpenMenu {
   readonly actions: readonly CategoryPinAction[];

@@ -595,7 +595,11 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
           )}
           <DragOverlay dropAnimation={null}>
             {draggedRow === undefined ? null : (
-              <div className={styles.dragged} style={{ height: ROW_HEIGHT }}>
+              <div
+                className={styles.dragged}
+                style={{ height: ROW_HEIGHT }}
+                data-testid="category-drag-overlay"
+              >
                 <span className={styles.name} dir="auto">
                   {draggedRow.name}
                 </span>

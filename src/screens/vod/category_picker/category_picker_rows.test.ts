@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { CategoryPinOrder } from '../../../core/controllers/category_pin_order.ts';
 import type { CategoryPickerGroup, CategoryPickerOption } from '../mobile_vod_tab_controller.ts';
-import {
-  CategoryPickerPins,
-  type CategoryPickerRowsInput,
-  categoryPickerRows,
-} from './category_picker_rows.ts';
+import { type CategoryPickerRowsInput, categoryPickerRows } from './category_picker_rows.ts';
 
 const option = (key: string, label: string): CategoryPickerOption => ({
   key,
@@ -113,46 +110,32 @@ describe('the category picker rows', () => {
   });
 });
 
-describe('the picker sheet pins', () => {
-  it('shows an edit at once, and only the newest edit reads the pin state back', async () => {
-    const stored = { order: ['x'], pinned: new Set(['x']) };
-    const pending: (() => void)[] = [];
-    const calls: string[] = [];
-    let reads = 0;
-    const pins = new CategoryPickerPins(
-      { order: [], pinned: new Set() },
-      {
-        pin: (key, preceding) => {
-          calls.push(`pin ${key} after ${preceding.join(',')}`);
-          return new Promise((resolve) => pending.push(resolve));
-        },
-        unpin: async (key) => {
-          calls.push(`unpin ${key}`);
-          throw new Error('disk full');
-        },
-        reorder: async () => {},
-      },
-      () => {
-        reads++;
-        return stored;
-      },
-      () => {},
-    );
-    const first = pins.toggle('a', false, []);
-    const second = pins.toggle('b', false, ['a']);
-    expect([...pins.pinnedIds]).toEqual(['a', 'b']);
-    expect(pins.order).toEqual(['a', 'b']);
-    pending[0]!();
-    await first;
-    expect(reads).toBe(0);
-    pending[1]!();
-    await second;
-    expect(reads).toBe(1);
-    expect(pins.order).toEqual(['x']);
-    // A failed edit still reads the stored state back.
-    await pins.toggle('x', true, []);
-    expect(calls).toEqual(['pin a after ', 'pin b after a', 'unpin x']);
-    expect(reads).toBe(2);
-    expect([...pins.pinnedIds]).toEqual(['x']);
+describe('the picker rows over the pin order', () => {
+  it('splits each provider as its own segment and shows a pin at the end of its block at once', () => {
+    const pins = new CategoryPinOrder({ afterFrame: () => {} });
+    pins.configure({ pin: async () => {}, unpin: async () => {}, reorder: async () => {} }, false);
+    const input = {
+      allLabel: 'All Movies',
+      totalCount: 9,
+      groups: [NEWS, OTHER],
+      specialOptions: [FAVORITES],
+      selectedKey: undefined,
+      query: '',
+      collapsedGroups: new Set<string>(),
+      pinnedIds: new Set(['movie:a:3']),
+      order: ['movie:a:3'],
+    };
+    const options = (list: ReturnType<typeof categoryPickerRows>) =>
+      list.flatMap((row) => (row.kind === 'option' && row.segment === 'a' ? [row] : []));
+    pins.toggleCategoryPinned(['movie:a:3'], 'movie:a:1', false, 'a');
+    const shown = options(categoryPickerRows(input, pins));
+    expect(shown.map((row) => [row.option.key, row.pinnedIndex])).toEqual([
+      ['movie:a:3', 0],
+      ['movie:a:1', 1],
+      ['movie:a:2', undefined],
+    ]);
+    expect(shown[0]!.pinnedIds).toEqual(['movie:a:3', 'movie:a:1']);
+    const searched = options(categoryPickerRows({ ...input, query: 'a' }, pins));
+    expect(searched.every((row) => row.pinnedIndex === undefined)).toBe(true);
   });
 });

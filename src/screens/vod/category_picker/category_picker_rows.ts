@@ -1,17 +1,6 @@
-import { log } from '../../../core/utils/log.ts';
-import {
-  normalizePinnedOrder,
-  orderPinnedCategories,
-  pinnedOrderAfterMove,
-  pinnedOrderAfterPin,
-  pinnedOrderAfterUnpin,
-} from '../../../core/utils/pinned_category_order.ts';
-import type { CategoryPinEdits } from '../../../core/utils/sourced_category_pins.ts';
-import type {
-  CategoryPickerGroup,
-  CategoryPickerOption,
-  CategoryPinState,
-} from '../mobile_vod_tab_controller.ts';
+import { CategoryPinOrder } from '../../../core/controllers/category_pin_order.ts';
+import { orderPinnedCategories } from '../../../core/utils/pinned_category_order.ts';
+import type { CategoryPickerGroup, CategoryPickerOption } from '../mobile_vod_tab_controller.ts';
 
 /** One row of the picker's flat, virtualised list. */
 export type CategoryPickerRow =
@@ -30,6 +19,10 @@ export type CategoryPickerRow =
       readonly segment: string | undefined;
       readonly pinned: boolean;
       readonly selected: boolean;
+      /** The segment's pinned keys as shown; empty for plain rows. */
+      readonly pinnedIds: readonly string[];
+      /** The place in the pinned block, outside a search only. */
+      readonly pinnedIndex: number | undefined;
     };
 
 export interface CategoryPickerRowsInput {
@@ -54,26 +47,55 @@ export function isGroupedPicker(groups: readonly CategoryPickerGroup[]): boolean
   return groups.length >= 2;
 }
 
+const unsplit = new CategoryPinOrder({ afterFrame: () => {} });
+
 /**
  * The rows of the picker: "all", special entries, then each provider's header and categories,
- * pinned first in their stored order. A search shows matching entries, or a whole provider whose
- * name matches, and opens every group.
+ * pinned first in their stored order, each block one segment of `pins` (the special entries "",
+ * the providers their source id). A search shows matching entries, or a whole provider whose name
+ * matches, and opens every group.
  */
-export function categoryPickerRows(input: CategoryPickerRowsInput): CategoryPickerRow[] {
+export function categoryPickerRows(
+  input: CategoryPickerRowsInput,
+  pins: CategoryPinOrder = unsplit,
+): CategoryPickerRow[] {
   const query = pickerQuery(input.query);
   const searching = query !== '';
   const matches = (text: string) => text.toLowerCase().includes(query);
-  const isPinned = (option: CategoryPickerOption) => option.pinnable && input.pinnedIds.has(option.key);
   const ordered = (options: readonly CategoryPickerOption[]) =>
     orderPinnedCategories(options, (option) => option.key, input.pinnedIds, input.order);
   const rows: CategoryPickerRow[] = [];
-  const option = (entry: CategoryPickerOption, segment: string | undefined): CategoryPickerRow => ({
+  const plain = (entry: CategoryPickerOption): CategoryPickerRow => ({
     kind: 'option',
     option: entry,
-    segment,
-    pinned: segment !== undefined && isPinned(entry),
+    segment: undefined,
+    pinned: false,
     selected: entry.key === input.selectedKey,
+    pinnedIds: [],
+    pinnedIndex: undefined,
   });
+  /** The segment's entries, pinned block first (with places outside a search), then the rest. */
+  const segmentRows = (segment: string, options: readonly CategoryPickerOption[]) => {
+    const split = pins.splitPinned(
+      segment,
+      ordered(options),
+      (entry) => entry.key,
+      (entry) => entry.pinnable && input.pinnedIds.has(entry.key),
+    );
+    const row = (entry: CategoryPickerOption, pinnedIndex: number | undefined): CategoryPickerRow => ({
+      kind: 'option',
+      option: entry,
+      segment,
+      pinned: split.isPinned(entry.key),
+      selected: entry.key === input.selectedKey,
+      pinnedIds: split.pinnedIds,
+      pinnedIndex: searching ? undefined : pinnedIndex,
+    });
+    return [
+      ...split.pinned.map((entry, index) => row(entry, index)),
+      ...split.unpinned.map((entry) => row(entry, undefined)),
+    ];
+  };
 
   if (!searching || matches(input.allLabel))
     rows.push({
@@ -83,101 +105,26 @@ export function categoryPickerRows(input: CategoryPickerRowsInput): CategoryPick
       selected: input.selectedKey === undefined,
     });
   for (const entry of input.specialOptions)
-    if (!entry.pinnable && (!searching || matches(entry.label))) rows.push(option(entry, undefined));
-  for (const entry of ordered(input.specialOptions.filter((special) => special.pinnable)))
-    if (!searching || matches(entry.label)) rows.push(option(entry, ''));
+    if (!entry.pinnable && (!searching || matches(entry.label))) rows.push(plain(entry));
+  const specials = input.specialOptions.filter((special) => special.pinnable);
+  if (specials.length > 0)
+    for (const row of segmentRows('', specials))
+      if (row.kind === 'option' && (!searching || matches(row.option.label))) rows.push(row);
 
   const grouped = isGroupedPicker(input.groups);
   for (const group of input.groups) {
     if (group.options.length === 0) continue;
     const collapsed = grouped && !searching && input.collapsedGroups.has(group.sourceId);
-    const entries = ordered(group.options);
+    const entries = collapsed ? [] : segmentRows(group.sourceId, group.options);
     const shown =
       !searching || (grouped && matches(group.sourceLabel))
         ? entries
-        : entries.filter((entry) => matches(entry.label));
-    if (shown.length === 0) continue;
+        : entries.filter((row) => row.kind === 'option' && matches(row.option.label));
+    const count = collapsed ? group.options.length : shown.length;
+    if (count === 0) continue;
     if (grouped)
-      rows.push({
-        kind: 'header',
-        sourceId: group.sourceId,
-        label: group.sourceLabel,
-        count: searching ? shown.length : group.options.length,
-        collapsed,
-      });
-    if (!collapsed) for (const entry of shown) rows.push(option(entry, group.sourceId));
+      rows.push({ kind: 'header', sourceId: group.sourceId, label: group.sourceLabel, count, collapsed });
+    rows.push(...shown);
   }
   return rows;
-}
-
-/**
- * The sheet's own optimistic view of the pins: a pin edit shows at once, the caller's edit runs,
- * and afterwards (success or not) the newest edit reads the caller's state back.
- */
-export class CategoryPickerPins {
-  pinnedIds: ReadonlySet<string>;
-  order: readonly string[];
-  private editCounter = 0;
-  private closed = false;
-
-  constructor(
-    initial: CategoryPinState,
-    private readonly caller: CategoryPinEdits,
-    private readonly readPinState: (() => CategoryPinState) | undefined,
-    private readonly changed: () => void,
-  ) {
-    this.pinnedIds = new Set(initial.pinned);
-    this.order = normalizePinnedOrder(initial.order);
-  }
-
-  /** Pins `key` after the pinned keys the list shows, or unpins it. */
-  toggle(key: string, pinned: boolean, shownPinned: readonly string[]): Promise<void> {
-    if (pinned)
-      return this.run(
-        () => {
-          const next = new Set(this.pinnedIds);
-          next.delete(key);
-          this.pinnedIds = next;
-          this.order = pinnedOrderAfterUnpin(this.order, key);
-        },
-        () => this.caller.unpin(key),
-      );
-    return this.run(
-      () => {
-        this.pinnedIds = new Set([...this.pinnedIds, key]);
-        this.order = pinnedOrderAfterPin(this.order, shownPinned, key);
-      },
-      () => this.caller.pin(key, shownPinned),
-    );
-  }
-
-  move(keys: readonly string[]): Promise<void> {
-    return this.run(
-      () => {
-        this.order = pinnedOrderAfterMove(this.order, keys);
-      },
-      () => this.caller.reorder(keys),
-    );
-  }
-
-  /** Stops rebuilds after the sheet closed. */
-  close(): void {
-    this.closed = true;
-  }
-
-  private async run(local: () => void, edit: () => Promise<void>): Promise<void> {
-    const mine = ++this.editCounter;
-    local();
-    if (!this.closed) this.changed();
-    try {
-      await edit();
-    } catch (error) {
-      log('MobileCategoryPickerSheet', `Category pin edit failed: ${String(error)}`);
-    }
-    if (this.closed || this.readPinState === undefined || mine !== this.editCounter) return;
-    const state = this.readPinState();
-    this.pinnedIds = new Set(state.pinned);
-    this.order = normalizePinnedOrder(state.order);
-    this.changed();
-  }
 }

@@ -1,3 +1,12 @@
+import {
+  closestCenter,
+  DndContext,
+  type DragEndEvent,
+  PointerSensor,
+  useSensor,
+  useSensors,
+} from '@dnd-kit/core';
+import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import GridView from '@mui/icons-material/GridView';
@@ -10,16 +19,8 @@ import IconButton from '@mui/material/IconButton';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Tooltip from '@mui/material/Tooltip';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  type PointerEvent,
-  type ReactNode,
-  useEffect,
-  useId,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-} from 'react';
+import { type PointerEvent, type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
+import type { CategoryPinOrder, MoveSession } from '../../../core/controllers/category_pin_order.ts';
 import { type AppNavigator, AppRoute } from '../../../core/navigation/app_navigator.ts';
 import type { CategoryPinEdits } from '../../../core/utils/sourced_category_pins.ts';
 import {
@@ -27,6 +28,12 @@ import {
   useLanguageCode,
 } from '../../../platform/browser/app_localizations_context.tsx';
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
+import {
+  MaterialCategoryDragHandle,
+  MaterialCategoryMoveControls,
+  useMaterialCategoryPinMenu,
+} from '../../../widgets/category_pins/material_category_pin_controls.tsx';
+import { useCategoryPinOrder } from '../../../widgets/category_pins/use_category_pin_order.ts';
 import { formatCatalogCount } from '../../catalog/catalog_count.ts';
 import { MobileSearchField } from '../../catalog/mobile_search_field.tsx';
 import type {
@@ -34,7 +41,7 @@ import type {
   CategoryPickerOption,
   CategoryPinState,
 } from '../mobile_vod_tab_controller.ts';
-import { CategoryPickerPins, type CategoryPickerRow, categoryPickerRows } from './category_picker_rows.ts';
+import { type CategoryPickerRow, categoryPickerRows, pickerQuery } from './category_picker_rows.ts';
 
 export interface CategoryPickerSheetInput {
   readonly title: string;
@@ -82,34 +89,77 @@ function MobileCategoryPickerSheet(props: {
   const l10n = useAppLocalizations();
   const metrics = useAppUiMetrics();
   const titleId = useId();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [open, setOpen] = useState(true);
-  const [query, setQuery] = useState('');
+  const [query, setQueryState] = useState('');
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(new Set());
   const [height, setHeight] = useState(OPEN_HEIGHT);
   const answer = useRef<{ readonly key: string | undefined } | undefined>(undefined);
-  const [pins] = useState(() =>
-    input.pinEdits === undefined
-      ? undefined
-      : new CategoryPickerPins(input.pinState, input.pinEdits, input.readPinState, rebuild),
-  );
-  const pinnedIds = pins?.pinnedIds ?? input.pinState.pinned;
-  const order = pins?.order ?? input.pinState.order;
+  // The sheet holds a copy of the caller's pin state and reads it again after each stored edit.
+  const [pinState, setPinState] = useState(input.pinState);
+  const [pinEdits] = useState(() => {
+    const edits = input.pinEdits;
+    if (edits === undefined) return undefined;
+    const reread = () => {
+      if (input.readPinState !== undefined) setPinState(input.readPinState());
+    };
+    const stored = async (edit: () => Promise<void>) => {
+      try {
+        await edit();
+      } finally {
+        reread();
+      }
+    };
+    return {
+      pin: (key: string, shown: readonly string[]) => stored(() => edits.pin(key, shown)),
+      unpin: (key: string) => stored(() => edits.unpin(key)),
+      reorder: (keys: readonly string[]) => stored(() => edits.reorder(keys)),
+    };
+  });
+  const { pins, version } = useCategoryPinOrder(pinEdits, pickerQuery(query) !== '');
+  const menu = useMaterialCategoryPinMenu();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the overlay version is why pins split anew
   const rows = useMemo(
     () =>
-      categoryPickerRows({
-        allLabel: input.allLabel,
-        totalCount: input.totalCount,
-        groups: input.groups,
-        specialOptions: input.specialOptions,
-        selectedKey: input.selectedKey,
-        query,
-        collapsedGroups: collapsed,
-        pinnedIds,
-        order,
-      }),
-    [input, query, collapsed, pinnedIds, order],
+      categoryPickerRows(
+        {
+          allLabel: input.allLabel,
+          totalCount: input.totalCount,
+          groups: input.groups,
+          specialOptions: input.specialOptions,
+          selectedKey: input.selectedKey,
+          query,
+          collapsedGroups: collapsed,
+          pinnedIds: pinState.pinned,
+          order: pinState.order,
+        },
+        pins,
+      ),
+    [input, query, collapsed, pinState, pins, version],
   );
+  const setQuery = (text: string) => {
+    pins.finishCategoryMove();
+    setQueryState(text);
+  };
+  const session = pins.moveSession;
+  const segments = useMemo(() => {
+    const blocks = new Map<string, readonly string[]>();
+    for (const row of rows)
+      if (row.kind === 'option' && row.segment !== undefined && row.pinnedIndex === 0)
+        blocks.set(row.segment, row.pinnedIds);
+    return [...blocks];
+  }, [rows]);
+  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 4 } }));
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    const find = (id: unknown) =>
+      rows.find(
+        (row): row is Extract<CategoryPickerRow, { kind: 'option' }> =>
+          row.kind === 'option' && row.option.key === id && row.pinnedIndex !== undefined,
+      );
+    const from = find(active.id);
+    const to = over === null ? undefined : find(over.id);
+    if (from === undefined || to === undefined || from.segment !== to.segment) return;
+    pins.reorderPinned(from.segment!, from.pinnedIds, from.pinnedIndex!, to.pinnedIndex!);
+  };
   const scroller = useRef<HTMLDivElement>(null);
   const optionHeight = metrics.control(48);
   const virtualizer = useVirtualizer({
@@ -128,6 +178,11 @@ function MobileCategoryPickerSheet(props: {
   }, [virtualizer]);
 
   const select = (key: string | undefined) => {
+    if (pins.moveSession !== undefined) {
+      // A tap during a move only ends it.
+      pins.finishCategoryMove();
+      return;
+    }
     if (answer.current !== undefined) return;
     input.onSelected(key);
     answer.current = { key };
@@ -136,10 +191,6 @@ function MobileCategoryPickerSheet(props: {
   const dismiss = () => {
     if (answer.current === undefined) setOpen(false);
   };
-  const shownPinned = (segment: string) =>
-    rows.flatMap((row) =>
-      row.kind === 'option' && row.segment === segment && row.pinned ? [row.option.key] : [],
-    );
 
   const dragStart = useRef<{ readonly y: number; readonly height: number } | undefined>(undefined);
   const onHandleDown = (event: PointerEvent<HTMLElement>) => {
@@ -176,7 +227,6 @@ function MobileCategoryPickerSheet(props: {
         } as object,
         transition: {
           onExited: () => {
-            pins?.close();
             props.onClosed(answer.current);
           },
         },
@@ -268,60 +318,113 @@ function MobileCategoryPickerSheet(props: {
             data-testid="mobile-category-picker-list"
             sx={{ flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict', paddingInline: '8px' }}
           >
-            <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-              {virtualizer.getVirtualItems().map((item) => {
-                const row = rows[item.index]!;
-                return (
-                  <div
-                    key={item.key}
-                    style={{
+            <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+              {segments.reduceRight<ReactNode>(
+                (inner, [key, ids]) => (
+                  <SortableContext
+                    key={key}
+                    id={`picker-pins-${key}`}
+                    items={ids as string[]}
+                    strategy={verticalListSortingStrategy}
+                  >
+                    {inner}
+                  </SortableContext>
+                ),
+                <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+                  {virtualizer.getVirtualItems().map((item) => {
+                    const row = rows[item.index]!;
+                    const place = {
                       position: 'absolute',
                       top: 0,
                       insetInlineStart: 0,
                       width: '100%',
                       height: item.size,
                       transform: `translateY(${item.start}px)`,
-                    }}
-                  >
-                    {row.kind === 'header' ? (
-                      <GroupHeader
-                        row={row}
-                        onToggle={() =>
-                          setCollapsed((set) => {
-                            const next = new Set(set);
-                            if (!next.delete(row.sourceId)) next.add(row.sourceId);
-                            return next;
-                          })
-                        }
-                      />
-                    ) : (
+                    } as const;
+                    if (row.kind === 'header')
+                      return (
+                        <div key={item.key} style={place}>
+                          <GroupHeader
+                            row={row}
+                            onToggle={() => {
+                              pins.finishCategoryMove();
+                              setCollapsed((set) => {
+                                const next = new Set(set);
+                                if (!next.delete(row.sourceId)) next.add(row.sourceId);
+                                return next;
+                              });
+                            }}
+                          />
+                        </div>
+                      );
+                    const option = row.kind === 'option' ? row : undefined;
+                    const canPin =
+                      pinEdits !== undefined &&
+                      option !== undefined &&
+                      option.segment !== undefined &&
+                      option.option.pinnable;
+                    const moving =
+                      session !== undefined &&
+                      option?.segment !== undefined &&
+                      option.pinnedIndex !== undefined &&
+                      pins.isMovingCategory(option.segment, option.option.key);
+                    const tile = (drag?: PickerDrag) => (
                       <PickerTile
                         row={row}
-                        canPin={
-                          pins !== undefined &&
-                          row.kind === 'option' &&
-                          row.segment !== undefined &&
-                          row.option.pinnable
-                        }
+                        canPin={canPin}
                         showPinnedMarker={input.showPinnedMarker === true}
                         pinnedMarker={
-                          row.kind === 'option' && pinnedIds.has(row.option.key) && row.option.pinnable
+                          option !== undefined &&
+                          pinState.pinned.has(option.option.key) &&
+                          option.option.pinnable
+                        }
+                        drag={drag}
+                        moveControls={
+                          moving && session !== undefined ? (
+                            <MovingPickerControls pins={pins} session={session} id={option!.option.key} />
+                          ) : undefined
                         }
                         onSelect={() => select(row.kind === 'all' ? undefined : row.option.key)}
                         onTogglePin={() => {
-                          if (row.kind !== 'option' || pins === undefined || row.segment === undefined)
-                            return;
-                          void pins.toggle(row.option.key, row.pinned, shownPinned(row.segment));
+                          if (!canPin) return;
+                          pins.toggleCategoryPinned(
+                            option.pinnedIds,
+                            option.option.key,
+                            option.pinned,
+                            option.segment!,
+                          );
+                        }}
+                        onLongPress={() => {
+                          if (!canPin) return;
+                          void pins.showCategoryPinMenu(
+                            option.pinnedIds,
+                            option.option.key,
+                            option.pinned,
+                            option.segment!,
+                            (actions) => menu.open(actions, option.option.label),
+                          );
                         }}
                       />
-                    )}
-                  </div>
-                );
-              })}
-            </div>
+                    );
+                    if (option?.pinnedIndex !== undefined && canPin && pins.canDragPinned)
+                      return (
+                        <SortablePickerRow key={item.key} id={option.option.key} place={place}>
+                          {tile}
+                        </SortablePickerRow>
+                      );
+                    return (
+                      <div key={item.key} style={place}>
+                        {tile()}
+                      </div>
+                    );
+                  })}
+                </div>,
+              )}
+            </DndContext>
           </Box>
         )}
       </Box>
+      {menu.element}
     </SwipeableDrawer>
   );
 }
@@ -379,8 +482,11 @@ function PickerTile(props: {
   readonly canPin: boolean;
   readonly showPinnedMarker: boolean;
   readonly pinnedMarker: boolean;
+  readonly drag?: PickerDrag | undefined;
+  readonly moveControls?: ReactNode;
   readonly onSelect: () => void;
   readonly onTogglePin: () => void;
+  readonly onLongPress: () => void;
 }): ReactNode {
   const l10n = useAppLocalizations();
   const language = useLanguageCode();
@@ -392,12 +498,18 @@ function PickerTile(props: {
   const Icon = row.kind === 'all' ? GridView : option?.icon === 'favorites' ? StarRounded : undefined;
   return (
     <Box
+      onContextMenu={(event) => {
+        if (!props.canPin) return;
+        event.preventDefault();
+        props.onLongPress();
+      }}
       sx={(theme) => ({
         display: 'flex',
         alignItems: 'center',
         height: '100%',
         borderRadius: '12px',
         backgroundColor: row.selected ? `${theme.palette.primary.main}1f` : undefined,
+        outline: props.moveControls !== undefined ? `1px solid ${theme.palette.primary.main}` : undefined,
       })}
     >
       <ButtonBase
@@ -435,7 +547,8 @@ function PickerTile(props: {
         )}
         <span style={{ opacity: 0.7, fontSize: 13 }}>{formatCatalogCount(count, language)}</span>
       </ButtonBase>
-      {props.canPin && option && (
+      {props.moveControls}
+      {props.canPin && option && props.moveControls === undefined && (
         <Tooltip title={pinned ? l10n.categoryUnpinTooltip : l10n.categoryPinTooltip}>
           <IconButton
             size="small"
@@ -453,6 +566,72 @@ function PickerTile(props: {
           </IconButton>
         </Tooltip>
       )}
+      {props.drag !== undefined && option && props.moveControls === undefined && (
+        <MaterialCategoryDragHandle
+          categoryId={option.key}
+          activatorRef={props.drag.activatorRef}
+          listeners={props.drag.listeners}
+        />
+      )}
     </Box>
+  );
+}
+
+interface PickerDrag {
+  readonly activatorRef: (element: HTMLElement | null) => void;
+  readonly listeners: Record<string, unknown> | undefined;
+}
+
+/** A row of a pinned block that can be dragged by its handle. */
+function SortablePickerRow(props: {
+  readonly id: string;
+  readonly place: React.CSSProperties;
+  readonly children: (drag: PickerDrag) => ReactNode;
+}): ReactNode {
+  const { setNodeRef, setActivatorNodeRef, listeners, transform, transition, isDragging } = useSortable({
+    id: props.id,
+  });
+  return (
+    <div style={props.place}>
+      <div
+        ref={setNodeRef}
+        data-testid={`category-pin-row-${props.id}`}
+        style={{
+          height: '100%',
+          transform: transform ? `translate3d(0, ${transform.y}px, 0)` : undefined,
+          transition,
+          position: 'relative',
+          zIndex: isDragging ? 2 : undefined,
+          boxShadow: isDragging ? '0 6px 16px rgba(0, 0, 0, 0.35)' : undefined,
+          borderRadius: 12,
+        }}
+      >
+        {props.children({ activatorRef: setActivatorNodeRef, listeners })}
+      </div>
+    </div>
+  );
+}
+
+/** The move buttons of the moving row; its mounts are counted, so a remount keeps the move. */
+function MovingPickerControls(props: {
+  readonly pins: CategoryPinOrder;
+  readonly session: MoveSession;
+  readonly id: string;
+}): ReactNode {
+  const { pins, session } = props;
+  useEffect(() => {
+    pins.movingRowMounted(session);
+    return () => pins.movingRowUnmounted(session);
+  }, [pins, session]);
+  const position = session.order.indexOf(props.id);
+  return (
+    <MaterialCategoryMoveControls
+      categoryId={props.id}
+      canMoveUp={position >= 1}
+      canMoveDown={position >= 0 && position < session.order.length - 1}
+      onMoveUp={() => pins.moveCategoryBy(-1)}
+      onMoveDown={() => pins.moveCategoryBy(1)}
+      onDone={() => pins.finishCategoryMove()}
+    />
   );
 }
