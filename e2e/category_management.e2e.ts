@@ -169,6 +169,40 @@ describe('category pins', () => {
   });
 });
 
+describe('category pins in the live sidebar', () => {
+  it('pins, moves by keys and keeps the order of two accounts source by source', async () => {
+    const dataDir = await seeded([DEFAULT_ACCOUNT, SECOND]);
+    const first = await openWindow(dataDir);
+    const { page } = first;
+    await page.getByTestId('desktop-sidebar-item-1').click();
+    await page.locator('[data-testid^="live-category-pin-live:"]').first().waitFor({ timeout: 60_000 });
+    await expect
+      .poll(() => page.locator('[data-testid^="live-category-provider-"]').count(), { timeout: 60_000 })
+      .toBe(2);
+    const all = await rowsOf(page, 'live-category');
+    const [sourceA] = all[0]!.split(':').slice(1, 2);
+    const own = all.filter((id) => id.startsWith(`live:${sourceA}:`));
+    const [a, b] = own;
+    await page.getByTestId(`live-category-pin-${b}`).click({ force: true });
+    await page.getByTestId(`live-category-pin-${a}`).click({ force: true });
+    await expect.poll(async () => pinnedOf(await rowsOf(page, 'live-category'))).toEqual([b, a]);
+    await page.getByTestId(`live-category-${a}`).click({ button: 'right' });
+    await page.getByTestId('category-pin-action-move').click();
+    await expect.poll(() => focusedTestId(page)).toBe('moving-category-row');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(async () => pinnedOf(await rowsOf(page, 'live-category'))).toEqual([a, b]);
+    // Control+Up is the list's: its focus moves on, and leaving the row ends the move, saving it.
+    await page.keyboard.press('Control+ArrowUp');
+    await expect.poll(() => page.getByTestId(`category-move-done-${a}`).count()).toBe(0);
+    expect(pinnedOf(await rowsOf(page, 'live-category'))).toEqual([a, b]);
+    await first.close();
+    const again = await openWindow(dataDir);
+    await again.page.getByTestId('desktop-sidebar-item-1').click();
+    await again.page.locator('[data-testid^="live-category-pin-live:"]').first().waitFor({ timeout: 60_000 });
+    await expect.poll(async () => pinnedOf(await rowsOf(again.page, 'live-category'))).toEqual([a, b]);
+  });
+});
+
 describe('category pins on the phone picker', () => {
   it('pins from the row button, pins and moves from the long-press sheet, and drags by the handle', async () => {
     const dataDir = await seeded([DEFAULT_ACCOUNT]);

@@ -160,6 +160,7 @@ export function MovingCategoryRow(props: {
   readonly session: MoveSession;
   readonly isFirst: boolean;
   readonly isLast: boolean;
+  readonly onFocus?: () => void;
   readonly children: ReactNode;
 }): ReactNode {
   const { pins, session } = props;
@@ -181,6 +182,7 @@ export function MovingCategoryRow(props: {
       tabIndex={-1}
       data-testid="moving-category-row"
       style={{ outline: 'none', height: '100%' }}
+      onFocus={props.onFocus}
       onKeyDown={(event) => {
         if (event.key === 'ArrowUp' || event.key === 'ArrowDown') {
           if (event.ctrlKey || event.altKey || event.metaKey) return;

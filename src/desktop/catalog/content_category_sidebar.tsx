@@ -331,7 +331,10 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
     event.stopPropagation();
     if (towardsEnd) return props.onExit('end');
     if (towardsStart) return props.onExit('start');
-    let next = currentIndex + step;
+    // Keys passed on by the moving row count from where that row is now.
+    const fromMoving =
+      (event.target as Element).closest?.('[data-testid="moving-category-row"]') && keptIndex >= 0;
+    let next = (fromMoving ? keptIndex : currentIndex) + step;
     while (next >= 0 && next < rows.length && !focusableRow(rows[next]!)) next += step;
     if (next < 0) return props.onExit('top');
     if (next < rows.length) focusRow(next);
@@ -437,6 +440,7 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
         session={session}
         isFirst={position <= 0}
         isLast={position >= session.order.length - 1}
+        onFocus={() => setCurrent(index)}
       >
         {content}
       </MovingCategoryRow>

@@ -313,6 +313,7 @@ export function LiveTvScreen(props: LiveTvScreenProps): ReactNode {
           hiddenCategoryIds={screen.hiddenCategoryKeys()}
           pinnedCategoryIds={screen.pinState().pinned}
           pinnedCategoryOrder={screen.pinState().order}
+          pinEdits={screen.categoryPinEdits}
           isRefreshing={snapshot.isRefreshing}
           categoryCounts={screen.categoryCounts()}
           totalCount={catalogState?.totalCount ?? 0}

@@ -14,8 +14,20 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type HTMLAttributes, type ReactNode, type Ref, useCallback, useRef, useState } from 'react';
-import type { CategoryPinAction } from '../../core/controllers/category_pin_order.ts';
+import {
+  type HTMLAttributes,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import type {
+  CategoryPinAction,
+  CategoryPinOrder,
+  MoveSession,
+} from '../../core/controllers/category_pin_order.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { categoryPinActionLabel } from './category_pin_action_label.ts';
 
@@ -180,4 +192,28 @@ export function useMaterialCategoryPinMenu(): {
     </Drawer>
   );
   return { open, element };
+}
+
+/** The move buttons of the moving row; its mounts are counted, so a remount keeps the move. */
+export function MaterialMovingRowControls(props: {
+  readonly pins: CategoryPinOrder;
+  readonly session: MoveSession;
+  readonly id: string;
+}): ReactNode {
+  const { pins, session } = props;
+  useEffect(() => {
+    pins.movingRowMounted(session);
+    return () => pins.movingRowUnmounted(session);
+  }, [pins, session]);
+  const position = session.order.indexOf(props.id);
+  return (
+    <MaterialCategoryMoveControls
+      categoryId={props.id}
+      canMoveUp={position >= 1}
+      canMoveDown={position >= 0 && position < session.order.length - 1}
+      onMoveUp={() => pins.moveCategoryBy(-1)}
+      onMoveDown={() => pins.moveCategoryBy(1)}
+      onDone={() => pins.finishCategoryMove()}
+    />
+  );
 }

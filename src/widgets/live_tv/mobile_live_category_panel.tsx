@@ -2,23 +2,33 @@ import Apps from '@mui/icons-material/Apps';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import PushPin from '@mui/icons-material/PushPin';
+import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
 import Star from '@mui/icons-material/Star';
 import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useMemo, useRef } from 'react';
+import type { CategoryPinOrder } from '../../core/controllers/category_pin_order.ts';
 import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
 import type { LiveStreamCategory } from '../../core/models/live_stream_category.ts';
 import type { SourcedCatalogCategory } from '../../core/models/multi_source_catalog_page.ts';
+import type { CategoryPinEdits } from '../../core/utils/sourced_category_pins.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { MobileSearchField } from '../../screens/catalog/mobile_search_field.tsx';
 import {
   type CategoryPickerRow,
   categoryPickerRows,
   isGroupedPicker,
+  pickerQuery,
 } from '../../screens/vod/category_picker/category_picker_rows.ts';
 import type { CategoryPickerGroup } from '../../screens/vod/mobile_vod_tab_controller.ts';
 import { useAppUiMetrics } from '../app_display.tsx';
+import {
+  MaterialMovingRowControls,
+  useMaterialCategoryPinMenu,
+} from '../category_pins/material_category_pin_controls.tsx';
+import { useCategoryPinOrder } from '../category_pins/use_category_pin_order.ts';
 
 export const FAVORITES_KEY = '__favorites__';
 const STAR_AMBER = '#FFB300';
@@ -108,6 +118,7 @@ export interface MobileLiveCategoryPanelProps {
   readonly selectedKey: string | undefined;
   readonly pinnedIds: ReadonlySet<string>;
   readonly pinnedOrder: readonly string[] | undefined;
+  readonly pinEdits?: CategoryPinEdits | undefined;
   readonly searchQuery: string;
   readonly onSearchChanged: (text: string) => void;
   readonly collapsedSourceIds: ReadonlySet<string>;
@@ -119,28 +130,36 @@ export interface MobileLiveCategoryPanelProps {
 export function MobileLiveCategoryPanel(props: MobileLiveCategoryPanelProps): ReactNode {
   const l10n = useAppLocalizations();
   const metrics = useAppUiMetrics();
+  const { pins, version } = useCategoryPinOrder(props.pinEdits, pickerQuery(props.searchQuery) !== '');
+  const menu = useMaterialCategoryPinMenu();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the overlay version is why pins split anew
   const rows = useMemo(
     () =>
-      categoryPickerRows({
-        allLabel: l10n.allCategories,
-        totalCount: props.totalCount,
-        groups: props.data.groups,
-        specialOptions: [
-          {
-            key: FAVORITES_KEY,
-            label: l10n.favorites,
-            count: props.favoritesCount,
-            icon: 'favorites',
-            pinnable: false,
-          },
-        ],
-        selectedKey: props.selectedKey,
-        query: props.searchQuery,
-        collapsedGroups: props.collapsedSourceIds,
-        pinnedIds: props.pinnedIds,
-        order: props.pinnedOrder ?? [],
-      }),
+      categoryPickerRows(
+        {
+          allLabel: l10n.allCategories,
+          totalCount: props.totalCount,
+          groups: props.data.groups,
+          specialOptions: [
+            {
+              key: FAVORITES_KEY,
+              label: l10n.favorites,
+              count: props.favoritesCount,
+              icon: 'favorites',
+              pinnable: false,
+            },
+          ],
+          selectedKey: props.selectedKey,
+          query: props.searchQuery,
+          collapsedGroups: props.collapsedSourceIds,
+          pinnedIds: props.pinnedIds,
+          order: props.pinnedOrder ?? [],
+        },
+        pins,
+      ),
     [
+      pins,
+      version,
       l10n,
       props.totalCount,
       props.favoritesCount,
@@ -182,8 +201,14 @@ export function MobileLiveCategoryPanel(props: MobileLiveCategoryPanelProps): Re
           value={props.searchQuery}
           hint={l10n.searchCategories}
           height={40}
-          onChanged={props.onSearchChanged}
-          onClear={() => props.onSearchChanged('')}
+          onChanged={(text) => {
+            pins.finishCategoryMove();
+            props.onSearchChanged(text);
+          }}
+          onClear={() => {
+            pins.finishCategoryMove();
+            props.onSearchChanged('');
+          }}
           testId="mobile-live-category-search"
           clearTestId="mobile-live-category-search-clear"
         />
@@ -214,23 +239,44 @@ export function MobileLiveCategoryPanel(props: MobileLiveCategoryPanelProps): Re
               >
                 <PanelRow
                   row={rows[virtual.index]!}
-                  onSelected={props.onSelected}
-                  onToggleGroup={props.onToggleGroup}
+                  pins={props.pinEdits === undefined ? undefined : pins}
+                  onSelected={(key) => {
+                    // A tap during a move only ends it.
+                    if (pins.moveSession !== undefined) return pins.finishCategoryMove();
+                    props.onSelected(key);
+                  }}
+                  onToggleGroup={(sourceId) => {
+                    pins.finishCategoryMove();
+                    props.onToggleGroup(sourceId);
+                  }}
+                  onPinMenu={(row) =>
+                    void pins.showCategoryPinMenu(
+                      row.pinnedIds,
+                      row.option.key,
+                      row.pinned,
+                      row.segment!,
+                      (actions) => menu.open(actions, row.option.label),
+                    )
+                  }
                 />
               </div>
             ))}
           </div>
         </div>
       )}
+      {menu.element}
     </div>
   );
 }
 
 function PanelRow(props: {
   readonly row: CategoryPickerRow;
+  readonly pins: CategoryPinOrder | undefined;
   readonly onSelected: (key: string | undefined) => void;
   readonly onToggleGroup: (sourceId: string) => void;
+  readonly onPinMenu: (row: Extract<CategoryPickerRow, { kind: 'option' }>) => void;
 }): ReactNode {
+  const l10n = useAppLocalizations();
   const { row } = props;
   switch (row.kind) {
     case 'header':
@@ -261,20 +307,52 @@ function PanelRow(props: {
       );
     case 'option': {
       const { option } = row;
+      const pins = props.pins;
+      const canPin = pins !== undefined && row.segment !== undefined && option.pinnable;
+      const session = pins?.moveSession;
+      const moving =
+        canPin &&
+        session !== undefined &&
+        row.pinnedIndex !== undefined &&
+        pins.isMovingCategory(row.segment!, option.key);
       return (
-        <Row
-          data-testid={`mobile-live-category-row-${option.key}`}
-          data-selected={row.selected}
-          aria-current={row.selected}
-          onClick={() => props.onSelected(option.key)}
-        >
-          {option.icon === 'favorites' && <Star fontSize="small" sx={{ color: STAR_AMBER }} />}
-          <RowName>{option.label}</RowName>
-          {row.pinned && (
-            <PushPin fontSize="small" data-testid={`mobile-live-category-pinned-${option.key}`} />
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          <Row
+            data-testid={`mobile-live-category-row-${option.key}`}
+            data-selected={row.selected}
+            aria-current={row.selected}
+            onClick={() => props.onSelected(option.key)}
+            onContextMenu={(event) => {
+              if (!canPin) return;
+              event.preventDefault();
+              props.onPinMenu(row);
+            }}
+            sx={{ flex: 1, minWidth: 0 }}
+          >
+            {option.icon === 'favorites' && <Star fontSize="small" sx={{ color: STAR_AMBER }} />}
+            <RowName>{option.label}</RowName>
+            {row.pinned && !moving && (
+              <PushPin fontSize="small" data-testid={`mobile-live-category-pinned-${option.key}`} />
+            )}
+            {!moving && <span>{option.count}</span>}
+          </Row>
+          {moving && session !== undefined ? (
+            <MaterialMovingRowControls pins={pins} session={session} id={option.key} />
+          ) : (
+            canPin && (
+              <IconButton
+                size="small"
+                data-testid={`mobile-live-category-pin-${option.key}`}
+                aria-pressed={row.pinned}
+                aria-label={row.pinned ? l10n.categoryUnpinTooltip : l10n.categoryPinTooltip}
+                onClick={() => pins.toggleCategoryPinned(row.pinnedIds, option.key, row.pinned, row.segment!)}
+                sx={{ marginInlineEnd: '4px' }}
+              >
+                <PushPinOutlined fontSize="small" sx={{ opacity: row.pinned ? 1 : 0.5 }} />
+              </IconButton>
+            )
           )}
-          <span>{option.count}</span>
-        </Row>
+        </div>
       );
     }
   }

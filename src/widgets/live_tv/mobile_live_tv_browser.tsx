@@ -20,6 +20,7 @@ import type {
 } from '../../core/models/multi_source_catalog_page.ts';
 import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
 import { type SourceSelection, showsSourceLabels } from '../../core/utils/source_selection.ts';
+import type { CategoryPinEdits } from '../../core/utils/sourced_category_pins.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { MobileSearchField } from '../../screens/catalog/mobile_search_field.tsx';
 import { MobileChannelSortButton } from '../../screens/catalog/mobile_sort_button.tsx';
@@ -45,6 +46,8 @@ export interface MobileLiveTvBrowserProps {
   readonly onCategorySelected: (key: string | undefined) => void;
   readonly pinnedCategoryIds: ReadonlySet<string>;
   readonly pinnedCategoryOrder: readonly string[] | undefined;
+  /** Without them the panel only shows the pins. */
+  readonly pinEdits?: CategoryPinEdits | undefined;
   readonly onSearchChanged: (text: string) => void;
   readonly onSortChanged: (option: ChannelSortOption) => void;
   readonly onRefresh: () => void;
@@ -135,6 +138,7 @@ export const MobileLiveTvBrowser = memo(function MobileLiveTvBrowser(
       selectedKey={props.selectedCategoryKey}
       pinnedIds={props.pinnedCategoryIds}
       pinnedOrder={props.pinnedCategoryOrder}
+      pinEdits={props.pinEdits}
       searchQuery={categorySearch}
       onSearchChanged={setCategorySearch}
       collapsedSourceIds={collapsed}

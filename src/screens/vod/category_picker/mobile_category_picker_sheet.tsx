@@ -20,7 +20,6 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Tooltip from '@mui/material/Tooltip';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type PointerEvent, type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
-import type { CategoryPinOrder, MoveSession } from '../../../core/controllers/category_pin_order.ts';
 import { type AppNavigator, AppRoute } from '../../../core/navigation/app_navigator.ts';
 import type { CategoryPinEdits } from '../../../core/utils/sourced_category_pins.ts';
 import {
@@ -30,7 +29,7 @@ import {
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
 import {
   MaterialCategoryDragHandle,
-  MaterialCategoryMoveControls,
+  MaterialMovingRowControls,
   useMaterialCategoryPinMenu,
 } from '../../../widgets/category_pins/material_category_pin_controls.tsx';
 import { useCategoryPinOrder } from '../../../widgets/category_pins/use_category_pin_order.ts';
@@ -381,7 +380,11 @@ function MobileCategoryPickerSheet(props: {
                         drag={drag}
                         moveControls={
                           moving && session !== undefined ? (
-                            <MovingPickerControls pins={pins} session={session} id={option!.option.key} />
+                            <MaterialMovingRowControls
+                              pins={pins}
+                              session={session}
+                              id={option!.option.key}
+                            />
                           ) : undefined
                         }
                         onSelect={() => select(row.kind === 'all' ? undefined : row.option.key)}
@@ -609,29 +612,5 @@ function SortablePickerRow(props: {
         {props.children({ activatorRef: setActivatorNodeRef, listeners })}
       </div>
     </div>
-  );
-}
-
-/** The move buttons of the moving row; its mounts are counted, so a remount keeps the move. */
-function MovingPickerControls(props: {
-  readonly pins: CategoryPinOrder;
-  readonly session: MoveSession;
-  readonly id: string;
-}): ReactNode {
-  const { pins, session } = props;
-  useEffect(() => {
-    pins.movingRowMounted(session);
-    return () => pins.movingRowUnmounted(session);
-  }, [pins, session]);
-  const position = session.order.indexOf(props.id);
-  return (
-    <MaterialCategoryMoveControls
-      categoryId={props.id}
-      canMoveUp={position >= 1}
-      canMoveDown={position >= 0 && position < session.order.length - 1}
-      onMoveUp={() => pins.moveCategoryBy(-1)}
-      onMoveDown={() => pins.moveCategoryBy(1)}
-      onDone={() => pins.finishCategoryMove()}
-    />
   );
 }
