@@ -15,6 +15,7 @@ import {
 import type { CategoryPinEdits } from '../utils/sourced_category_pins.ts';
 
 const TAG = 'DesktopCategoryPinState';
+const NO_GROUPS: readonly DesktopCategoryGroup[] = Object.freeze([]);
 
 export type DesktopCategoryPinRepository = Pick<
   SourceCategoryStateRepository,
@@ -158,6 +159,15 @@ export class DesktopCategoryPinState {
         }),
       ),
     );
+  }
+
+  /** The sidebar's source blocks with two or more reload sources; none (a flat list) with one. */
+  sidebarGroups(
+    categories: readonly SourcedCatalogCategory<unknown>[],
+    counts: ReadonlyMap<string, number>,
+  ): readonly DesktopCategoryGroup[] {
+    const sources = this.pinReloadSources();
+    return sources.length < 2 ? NO_GROUPS : this.cachedCategoryGroups(categories, counts, sources);
   }
 
   /** Pins the category after those shown pinned that belong to its source. */

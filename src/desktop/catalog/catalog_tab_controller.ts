@@ -28,7 +28,6 @@ import { redactError } from '../../core/utils/url_redaction.ts';
 import type { CatalogTabKind, CatalogTabRepository } from './catalog_tab_kind.ts';
 
 export const FAVORITES_KEY = '__favorites__';
-const NO_GROUPS: readonly DesktopCategoryGroup[] = Object.freeze([]);
 export const PAGE_LIMIT = 80;
 export const SEARCH_DEBOUNCE_MS = 250;
 export const DEFAULT_SIDEBAR_WIDTH = 220;
@@ -201,11 +200,9 @@ export class CatalogTabController<T, C> {
 
   /** The sidebar's source blocks with two or more chosen sources; none (flat) with one. */
   categoryGroups(): readonly DesktopCategoryGroup[] {
-    const sources = this.pins.pinReloadSources();
-    if (sources.length < 2) return NO_GROUPS;
-    const state = this.current;
-    return this.pins.cachedCategoryGroups(state.sourcedCategories, state.categoryCounts, sources);
+    return this.pins.sidebarGroups(this.current.sourcedCategories, this.current.categoryCounts);
   }
+
 
   get state(): CatalogTabState<T, C> {
     return this.current;

@@ -19,16 +19,7 @@ import {
   Pin20Regular,
   ReOrderDotsVertical16Regular,
 } from '@fluentui/react-icons';
-import {
-  type HTMLAttributes,
-  type ReactNode,
-  type Ref,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type HTMLAttributes, type ReactNode, type Ref, useCallback, useEffect, useRef } from 'react';
 import type {
   CategoryPinAction,
   CategoryPinOrder,
@@ -36,6 +27,7 @@ import type {
 } from '../../core/controllers/category_pin_order.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { categoryPinActionLabel } from '../../widgets/category_pins/category_pin_action_label.ts';
+import { usePinMenuRequest } from '../../widgets/category_pins/use_pin_menu_request.ts';
 
 /** The pin toggle of a large-screen category row; invisible (keeping its place) unless shown. */
 export function DesktopCategoryPinButton(props: {
@@ -223,12 +215,6 @@ const actionIcons: Record<CategoryPinAction, ReactNode> = {
   unpin: <Pin20Regular />,
 };
 
-interface OpenMenu {
-  readonly actions: readonly CategoryPinAction[];
-  readonly target: PositioningVirtualElement;
-  readonly resolve: (action: CategoryPinAction | undefined) => void;
-}
-
 /**
  * The pin menu as a flyout at the pointer. `open` resolves with the chosen action, or none when
  * the menu is dismissed; render `element` once in the list.
@@ -242,26 +228,16 @@ export function useFluentCategoryPinMenu(): {
   readonly element: ReactNode;
 } {
   const l10n = useAppLocalizations();
-  const [menu, setMenu] = useState<OpenMenu | undefined>(undefined);
-  const current = useRef<OpenMenu | undefined>(undefined);
-  current.current = menu;
-  useLayoutEffect(() => () => current.current?.resolve(undefined), []);
+  const request = usePinMenuRequest<{ readonly target: PositioningVirtualElement }>();
+  const { close } = request;
+  const menu = request.shown;
   const open = useCallback(
-    (actions: readonly CategoryPinAction[], x: number, y: number) =>
-      new Promise<CategoryPinAction | undefined>((resolve) => {
-        if (actions.length === 0) return resolve(undefined);
-        current.current?.resolve(undefined);
-        const rect = { x, y, top: y, left: x, bottom: y, right: x, width: 0, height: 0 };
-        setMenu({ actions, target: { getBoundingClientRect: () => rect }, resolve });
-      }),
-    [],
+    (actions: readonly CategoryPinAction[], x: number, y: number) => {
+      const rect = { x, y, top: y, left: x, bottom: y, right: x, width: 0, height: 0 };
+      return request.open(actions, { target: { getBoundingClientRect: () => rect } });
+    },
+    [request.open],
   );
-  const close = (action: CategoryPinAction | undefined) => {
-    if (menu === undefined || current.current !== menu) return;
-    current.current = undefined;
-    menu.resolve(action);
-    setMenu(undefined);
-  };
   const element =
     menu === undefined ? null : (
       <Menu

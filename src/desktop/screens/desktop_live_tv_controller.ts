@@ -40,7 +40,6 @@ import {
 
 export { FAVORITES_KEY };
 export const ALL_CATEGORIES_KEY = '__all__';
-const NO_GROUPS: readonly DesktopCategoryGroup[] = Object.freeze([]);
 export const LIVE_PAGE_LIMIT = 300;
 export const LIVE_SEARCH_DEBOUNCE_MS = 250;
 export const LIVE_RETRY_STEP_MS = 350;
@@ -287,10 +286,9 @@ export class DesktopLiveTvController {
 
   /** The sidebar's source blocks with two or more chosen sources; none (flat) with one. */
   categoryGroups(): readonly DesktopCategoryGroup[] {
-    const sources = this.pins.pinReloadSources();
-    if (sources.length < 2) return NO_GROUPS;
-    return this.pins.cachedCategoryGroups(this.visibleCategories, this.current.categoryCounts, sources);
+    return this.pins.sidebarGroups(this.visibleCategories, this.current.categoryCounts);
   }
+
 
   get state(): LiveTvState {
     return this.current;

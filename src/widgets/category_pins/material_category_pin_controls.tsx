@@ -14,15 +14,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import {
-  type HTMLAttributes,
-  type ReactNode,
-  type Ref,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type HTMLAttributes, type ReactNode, type Ref, useCallback, useEffect } from 'react';
 import type {
   CategoryPinAction,
   CategoryPinOrder,
@@ -30,6 +22,7 @@ import type {
 } from '../../core/controllers/category_pin_order.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { categoryPinActionLabel } from './category_pin_action_label.ts';
+import { usePinMenuRequest } from './use_pin_menu_request.ts';
 
 const actionIcons: Record<CategoryPinAction, ReactNode> = {
   pinToTop: <PushPin />,
@@ -118,12 +111,6 @@ export function MaterialCategoryMoveControls(props: {
   );
 }
 
-interface OpenSheet {
-  readonly actions: readonly CategoryPinAction[];
-  readonly title: string;
-  readonly resolve: (action: CategoryPinAction | undefined) => void;
-}
-
 /**
  * The pin menu as a bottom sheet titled with the row's name; `open` resolves with the chosen
  * action, or none when the sheet is dismissed. Render `element` once in the list.
@@ -136,26 +123,13 @@ export function useMaterialCategoryPinMenu(): {
   readonly element: ReactNode;
 } {
   const l10n = useAppLocalizations();
-  const [sheet, setSheet] = useState<OpenSheet | undefined>(undefined);
-  const current = useRef<OpenSheet | undefined>(undefined);
+  const request = usePinMenuRequest<{ readonly title: string }>();
+  const { close } = request;
+  const sheet = request.shown;
   const open = useCallback(
-    (actions: readonly CategoryPinAction[], title: string) =>
-      new Promise<CategoryPinAction | undefined>((resolve) => {
-        if (actions.length === 0) return resolve(undefined);
-        current.current?.resolve(undefined);
-        const next = { actions, title, resolve };
-        current.current = next;
-        setSheet(next);
-      }),
-    [],
+    (actions: readonly CategoryPinAction[], title: string) => request.open(actions, { title }),
+    [request.open],
   );
-  const close = (action: CategoryPinAction | undefined) => {
-    const shown = current.current;
-    if (shown === undefined) return;
-    current.current = undefined;
-    shown.resolve(action);
-    setSheet(undefined);
-  };
   const element = (
     <Drawer
       anchor="bottom"

@@ -32,7 +32,6 @@ import {
 } from '@fluentui/react-icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
-import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
 import {
   CATEGORY_SORT_ORDERS,
   CATEGORY_VISIBILITY_FILTERS,
@@ -47,6 +46,11 @@ import {
   useTextDirection,
 } from '../../../platform/browser/app_localizations_context.tsx';
 import type { CategoryVisibilityEntry } from '../../../screens/settings/category_visibility/category_visibility_controller.ts';
+import {
+  filterLabel,
+  sectionLabel,
+  sortLabel,
+} from '../../../screens/settings/category_visibility/category_visibility_labels.ts';
 import { useCategoryVisibility } from '../../../screens/settings/category_visibility/use_category_visibility.ts';
 import { TOOLKIT_TEXTS } from '../../../widgets/toolkit_texts.ts';
 
@@ -119,27 +123,6 @@ const sectionIcons: Record<CategoryVisibilitySection, React.JSX.Element> = {
   series: <Video20Regular />,
   catchup: <History20Regular />,
 };
-
-export function sectionLabel(section: CategoryVisibilitySection, l10n: AppLocalizations): string {
-  switch (section) {
-    case 'live':
-      return l10n.liveTv;
-    case 'movies':
-      return l10n.movies;
-    case 'series':
-      return l10n.series;
-    case 'catchup':
-      return l10n.catchup;
-  }
-}
-
-export function filterLabel(filter: CategoryVisibilityFilter, l10n: AppLocalizations): string {
-  return filter === 'all' ? l10n.allCategories : filter === 'hidden' ? l10n.hidden : l10n.visible;
-}
-
-function sortLabel(sort: CategorySortOrder, l10n: AppLocalizations): string {
-  return sort === 'playlist' ? l10n.sortPlaylist : sort === 'aToZ' ? l10n.sortAZ : l10n.sortZA;
-}
 
 /**
  * The large-screen page that hides, shows, pins and unpins the categories of every provider,

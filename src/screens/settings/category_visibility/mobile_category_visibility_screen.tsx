@@ -23,7 +23,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
-import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
 import {
   CATEGORY_VISIBILITY_FILTERS,
   CATEGORY_VISIBILITY_SECTIONS,
@@ -37,26 +36,10 @@ import {
 import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
 import { TOOLKIT_TEXTS } from '../../../widgets/toolkit_texts.ts';
 import { WindowDraggableAppBar } from '../../../widgets/window_draggable_app_bar.tsx';
+import { filterLabel, sectionLabel } from './category_visibility_labels.ts';
 import { useCategoryVisibility } from './use_category_visibility.ts';
 
 const ROW_HEIGHT = 64;
-
-function sectionLabel(section: CategoryVisibilitySection, l10n: AppLocalizations): string {
-  switch (section) {
-    case 'live':
-      return l10n.liveTv;
-    case 'movies':
-      return l10n.movies;
-    case 'series':
-      return l10n.series;
-    case 'catchup':
-      return l10n.catchup;
-  }
-}
-
-function filterLabel(filter: CategoryVisibilityFilter, l10n: AppLocalizations): string {
-  return filter === 'all' ? l10n.allCategories : filter === 'hidden' ? l10n.hidden : l10n.visible;
-}
 
 /**
  * The phone page that hides, shows, pins and unpins the categories of every provider per section,

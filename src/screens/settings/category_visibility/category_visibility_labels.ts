@@ -1,0 +1,27 @@
+import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
+import type {
+  CategorySortOrder,
+  CategoryVisibilityFilter,
+  CategoryVisibilitySection,
+} from '../../../core/models/category_visibility.ts';
+
+export function sectionLabel(section: CategoryVisibilitySection, l10n: AppLocalizations): string {
+  switch (section) {
+    case 'live':
+      return l10n.liveTv;
+    case 'movies':
+      return l10n.movies;
+    case 'series':
+      return l10n.series;
+    case 'catchup':
+      return l10n.catchup;
+  }
+}
+
+export function filterLabel(filter: CategoryVisibilityFilter, l10n: AppLocalizations): string {
+  return filter === 'all' ? l10n.allCategories : filter === 'hidden' ? l10n.hidden : l10n.visible;
+}
+
+export function sortLabel(sort: CategorySortOrder, l10n: AppLocalizations): string {
+  return sort === 'playlist' ? l10n.sortPlaylist : sort === 'aToZ' ? l10n.sortAZ : l10n.sortZA;
+}
