@@ -203,7 +203,6 @@ export class CatalogTabController<T, C> {
     return this.pins.sidebarGroups(this.current.sourcedCategories, this.current.categoryCounts);
   }
 
-
   get state(): CatalogTabState<T, C> {
     return this.current;
   }

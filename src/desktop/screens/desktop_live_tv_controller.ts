@@ -289,7 +289,6 @@ export class DesktopLiveTvController {
     return this.pins.sidebarGroups(this.visibleCategories, this.current.categoryCounts);
   }
 
-
   get state(): LiveTvState {
     return this.current;
   }
