@@ -23,27 +23,11 @@ const ACCOUNTS = Array.from({ length: 5 }, (_, i) => ({
   username: `bench${i + 1}`,
   password: `pass-${i + 1}`,
 }));
-/** What a user types and erases, one keystroke a step. */
-const TYPED = [
-  'n',
-  'ne',
-  'new',
-  'news',
-  'new',
-  'ne',
-  'n',
-  '',
-  's',
-  'sp',
-  'spo',
-  'sp',
-  's',
-  '',
-  'a',
-  'ar',
-  'a',
-  '',
-];
+/** What a user types and erases, one keystroke a step, three times over. */
+const TYPED = Array.from({ length: 3 }, () => [
+  ...['n', 'ne', 'new', 'news', 'new', 'ne', 'n', ''],
+  ...['s', 'sp', 'spo', 'sp', 's', '', 'a', 'ar', 'a', ''],
+]).flat();
 const PINNED = 40;
 const DRAG_FRAMES = 90;
 
