@@ -8,8 +8,8 @@ interface Row {
   readonly pinned: boolean;
 }
 
-const rows = (spec: string): Row[] =>
-  spec.split(' ').map((word) => ({ id: word.replace('*', ''), pinned: word.endsWith('*') }));
+const rows = (text: string): Row[] =>
+  text.split(' ').map((word) => ({ id: word.replace('*', ''), pinned: word.endsWith('*') }));
 const ids = (list: readonly Row[]) => list.map((row) => row.id);
 
 /** Edits that wait until the test settles them; a reject fails the store. */
@@ -64,8 +64,8 @@ describe('CategoryPinOrder', () => {
     ['no stored pins', 'a b c', [], ['a', 'b', 'c']],
     ['stored pins keep the given order', 'b* x a* c', ['b', 'a'], ['x', 'c']],
     ['a repeated id is pinned once', 'a* b a* c', ['a'], ['b', 'a', 'c']],
-  ])('splits %s', (_name, spec, pinned, unpinned) => {
-    const segment = split(engine(), rows(spec));
+  ])('splits %s', (_name, list, pinned, unpinned) => {
+    const segment = split(engine(), rows(list));
     expect(ids(segment.pinned)).toEqual(pinned);
     expect(segment.pinnedIds).toEqual(pinned);
     expect(ids(segment.unpinned)).toEqual(unpinned);
