@@ -1,5 +1,6 @@
 import type { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
 import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
+import type { EpgProgram } from '../../core/models/epg_program.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
 import type { LiveStreamCategory } from '../../core/models/live_stream_category.ts';
 import {
@@ -14,6 +15,7 @@ import { log } from '../../core/utils/log.ts';
 import { buildXtreamPlaybackUrl } from '../../core/utils/playback_url.ts';
 import type { SourceSelection } from '../../core/utils/source_selection.ts';
 import { redactError } from '../../core/utils/url_redaction.ts';
+import type { DesktopLivePlaybackSession } from '../services/desktop_live_playback_session.ts';
 import {
   type DesktopLiveTvController,
   liveStreamKey,
@@ -22,27 +24,36 @@ import {
 
 const TAG = 'DesktopLiveTV';
 
-/** Everything the player page is opened with. */
+/**
+ * Everything the player page is opened with. The Live TV tab gives the merged rows for zapping over
+ * several providers; other callers (the guide, the home screen, the recording launcher) only the
+ * channel, its provider's session and perhaps their channel list.
+ */
 export interface DesktopLivePlayerRequest {
   readonly channel: LiveStream;
   readonly session: Session;
-  readonly sourcedChannel: SourcedLiveStream;
+  /** The programme on air at opening, for the first play. */
+  readonly program?: EpgProgram | undefined;
+  /** A session the caller hands over (the guide's preview): played on, never disposed. */
+  readonly playbackSession?: DesktopLivePlaybackSession | undefined;
+  /** The guide pushed the player: its guide button returns there. */
+  readonly openedFromGuide?: boolean | undefined;
+  readonly recentAccountKey?: string | undefined;
+  readonly sourcedChannel?: SourcedLiveStream | undefined;
   /** The zapping channels: the loaded channels of the same provider, in list order. */
-  readonly channels: readonly LiveStream[];
-  readonly sourceLabel: string | undefined;
-  readonly initialZappingCategoryId: string;
-  readonly selectedSourceIds: SourceSelection;
-  readonly sourcedZappingItems: readonly SourcedLiveStream[];
-  readonly initialSourcedZappingItems: readonly SourcedLiveStream[];
-  readonly sourcedCategories: readonly SourcedCatalogCategory<LiveStreamCategory>[];
-  readonly favoriteRefs: ReadonlySet<CatalogItemRef> | Iterable<CatalogItemRef>;
-  readonly hiddenCategoryKeys: ReadonlySet<string>;
+  readonly channels?: readonly LiveStream[] | undefined;
+  readonly sourceLabel?: string | undefined;
+  readonly initialZappingCategoryId?: string | undefined;
+  readonly selectedSourceIds?: SourceSelection;
+  readonly sourcedZappingItems?: readonly SourcedLiveStream[] | undefined;
+  readonly initialSourcedZappingItems?: readonly SourcedLiveStream[] | undefined;
+  readonly sourcedCategories?: readonly SourcedCatalogCategory<LiveStreamCategory>[] | undefined;
+  readonly favoriteRefs?: Iterable<CatalogItemRef> | undefined;
+  readonly hiddenCategoryKeys?: ReadonlySet<string> | undefined;
   /** The player continues with a channel of another provider. */
-  readonly onOpenSourcedChannel: (
-    item: SourcedLiveStream,
-    categoryId: string,
-    items: readonly SourcedLiveStream[],
-  ) => void;
+  readonly onOpenSourcedChannel?:
+    | ((item: SourcedLiveStream, categoryId: string, items: readonly SourcedLiveStream[]) => void)
+    | undefined;
 }
 
 export type LiveTvMessage = 'sourceUnavailable' | 'liveRelayNotReady' | 'checkConnection';

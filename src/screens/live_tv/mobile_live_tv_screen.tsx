@@ -1,4 +1,4 @@
-import { type Atom, useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import {
   type ReactNode,
   useEffect,
@@ -44,6 +44,7 @@ import { useStreamGuardScreen } from '../../widgets/player/recording_stream_warn
 import { usePlaybackOptions } from '../../widgets/player/use_playback_options.tsx';
 import { openActiveRecordingChannel } from '../../widgets/recording_channel_launcher.ts';
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
+import { useSettled } from '../../widgets/use_settled.ts';
 import { showMobileSourceAvailabilityGuard } from '../shared/source_availability_guard.tsx';
 import { VodPagePlaceholder } from '../vod/vod_page_placeholder.tsx';
 import { LiveTvScreenController, type LiveTvScreenParams } from './live_tv_screen_controller.ts';
@@ -53,18 +54,6 @@ import { MobileMultiviewButtons } from './mobile_multiview_buttons.tsx';
 export interface LiveTvScreenProps extends LiveTvScreenParams {
   /** Inside a home shell: the shell asks this before its own Back; true lets the shell go on. */
   readonly registerBack?: ((handler: (() => boolean) | undefined) => void) | undefined;
-}
-
-/** The value a stream provider settled on last; undefined while it loads or after it failed. */
-function useSettled<T>(atom: Atom<Promise<T>>): T | undefined {
-  const store = useStore();
-  return useSyncExternalStore(
-    (listener) => store.sub(atom, listener),
-    () => {
-      const promise = store.get(atom) as Promise<T> & { status?: string; value?: T };
-      return promise.status === 'fulfilled' ? promise.value : undefined;
-    },
-  );
 }
 
 const NO_RECORDINGS: readonly RecordingItem[] = [];
