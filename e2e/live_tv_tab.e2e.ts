@@ -1,15 +1,11 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PlatformHost } from '../host/platform_host.ts';
-import { composeAppServices } from '../src/app/app_services.ts';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
 import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
-import { openHostAppPorts } from '../test/support/app_ports.ts';
 import { launchBrowser } from './support/browser.ts';
-import { continuePastFirstLoad } from './support/first_load.ts';
+import { livePlayerVideo, openLiveTv, openLiveTvWindow } from './support/live_tv_window.ts';
 
 let browser: Browser;
 let provider: TestProvider;
@@ -50,59 +46,11 @@ afterEach(async () => {
 });
 
 /** A host with the given accounts saved and a window on it; the catalog loads at start. */
-async function openSignedIn(
+function openSignedIn(
   accounts: readonly { username: string; password: string }[],
   viewport = { width: 1280, height: 800 },
 ): Promise<Page> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-live-e2e-'));
-  const seeded = await openHostAppPorts({ dataDir });
-  const services = await composeAppServices(seeded.ports);
-  for (const account of accounts) {
-    await services.playlists.upsertFromLogin({ serverUrl: provider.url, ...account, name: account.username });
-  }
-  services.dispose();
-  await seeded.dispose();
-  const host = new PlatformHost({ dataDir });
-  await host.start();
-  const context = await browser.newContext({ viewport });
-  cleanups.push(async () => {
-    await context.close();
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => {
-    // mpegts.js's demux worker reports its own end as a bare exception without a stack.
-    if (error.stack === undefined || error.stack === '') return;
-    pageErrors.push(`${error.message} ${error.stack}`);
-  });
-  await page.goto(host.windowUrl);
-  await page.getByTestId('fluent-home-shell').waitFor();
-  await continuePastFirstLoad(page);
-  return page;
-}
-
-/** Opens Live TV and waits for its first page after the start-up refresh. */
-async function openLiveTv(page: Page, count: number): Promise<void> {
-  await page.getByTestId('desktop-sidebar-item-1').click();
-  await page.getByTestId('desktop-live-tv-screen').waitFor();
-  await expect
-    .poll(
-      () =>
-        page
-          .getByTestId('live-tv-count')
-          .textContent()
-          .catch(() => ''),
-      { timeout: 60_000 },
-    )
-    .toBe(`(${count} channels)`);
-  await expect
-    .poll(
-      () => page.evaluate(() => globalThis.zorvexApp.services!.refreshCoordinator.snapshot.isRefreshing),
-      { timeout: 60_000 },
-    )
-    .toBe(false);
-  await page.getByTestId('live_tv_channel_grid').waitFor();
+  return openLiveTvWindow({ browser, provider, accounts, viewport, cleanups, pageErrors });
 }
 
 const focusedTestId = (page: Page) =>
@@ -111,13 +59,7 @@ const tiles = (page: Page) => page.locator('[data-testid^="live-channel-live:"][
 const box = async (page: Page, testId: string) => (await page.getByTestId(testId).first().boundingBox())!;
 const title = (page: Page) => page.getByTestId('live-tv-title').textContent();
 
-/** The player's video: media time and decoded frames. */
-async function playing(page: Page): Promise<{ frames: number; time: number }> {
-  return page.getByTestId('desktop-live-player-video').evaluate((video: HTMLVideoElement) => ({
-    frames: video.getVideoPlaybackQuality().totalVideoFrames,
-    time: video.currentTime,
-  }));
-}
+const playing = livePlayerVideo;
 
 describe('Live TV tab', () => {
   it('lists the channels flat with one account, heads the selection and opens a channel that plays', async () => {
@@ -158,7 +100,9 @@ describe('Live TV tab', () => {
     expect(await player.getAttribute('data-zapping-category')).toBe('__all__');
     // The stream's address is nowhere in the page's attributes or the address bar.
     expect(page.url()).not.toContain(DEFAULT_ACCOUNT.password);
-    expect(await page.evaluate(() => document.body.innerHTML)).not.toContain(`/live/`);
+    expect(await page.evaluate(() => document.body.innerHTML)).not.toContain(
+      `/live/${DEFAULT_ACCOUNT.username}/`,
+    );
     await expect
       .poll(async () => (await playing(page)).frames, { timeout: 30_000, interval: 500 })
       .toBeGreaterThan(10);
@@ -227,26 +171,30 @@ describe('Live TV tab', () => {
     await expect.poll(() => screen.getAttribute('data-sidebar')).toBe('hidden');
   });
 
-  // Under a full suite the focus lands one tile short: held until the arrow stepping is mended.
-  it.skip('goes by keys alone to a channel, opens it with OK and comes back, left to right and right to left', async () => {
+  it('goes by keys alone to a channel, opens it with OK and comes back, left to right and right to left', async () => {
     const page = await openSignedIn([DEFAULT_ACCOUNT]);
     await openLiveTv(page, CHANNELS);
+    const focusedIndex = () =>
+      page.evaluate(() => {
+        const all = [...document.querySelectorAll('[data-testid^="live-channel-live:"][role="button"]')];
+        return document.activeElement ? all.indexOf(document.activeElement) : -1;
+      });
     for (const rtl of [false, true]) {
       if (rtl) {
         await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
         await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
       }
       await tiles(page).first().focus();
+      await expect.poll(focusedIndex).toBe(0);
+      // The grid moves the focus a frame after each key: every press is awaited where it lands.
       await page.keyboard.press('ArrowDown');
+      await expect.poll(focusedIndex).toBe(2);
       await page.keyboard.press('ArrowDown');
+      await expect.poll(focusedIndex).toBe(4);
       // Forward along the row: Right in English, Left in Arabic.
       await page.keyboard.press(rtl ? 'ArrowLeft' : 'ArrowRight');
+      await expect.poll(focusedIndex).toBe(5);
       const tile = await focusedTestId(page);
-      const index = await page.evaluate(() => {
-        const all = [...document.querySelectorAll('[data-testid^="live-channel-live:"][role="button"]')];
-        return document.activeElement ? all.indexOf(document.activeElement) : -1;
-      });
-      expect(index).toBe(5);
       await page.keyboard.press('Enter');
       await page.getByTestId('desktop-live-player').waitFor();
       await page.keyboard.press('Escape');

@@ -38,23 +38,36 @@ export function useRovingGrid<E extends HTMLElement>(options: RovingGridOptions)
   const currentIndex = Math.min(current, Math.max(0, count - 1));
   const cells = useRef(new Map<number, E>());
   const holdsFocus = useRef(false);
+  // Keys may come faster than renders: each move starts from the cell the last one chose.
   const currentRef = useRef(currentIndex);
-  currentRef.current = currentIndex;
+  const rendered = useRef(currentIndex);
+  if (rendered.current !== currentIndex) {
+    rendered.current = currentIndex;
+    currentRef.current = currentIndex;
+  }
+  const moves = useRef(0);
   const latest = useRef(options);
   latest.current = options;
 
-  // The cell may mount a frame late, or sit under a route that is still leaving (inert): try again.
-  const focusCell = (index: number, tries = 10) => {
+  // The cell may mount a frame late, or sit under a route that is still leaving (inert): try
+  // again, unless a newer move took over.
+  const focusCell = (index: number, move: number, tries = 10) => {
+    if (move !== moves.current) return;
     const element = cells.current.get(index);
     element?.focus({ preventScroll: true });
     if (element && document.activeElement === element) return;
-    if (tries > 0) requestAnimationFrame(() => focusCell(index, tries - 1));
+    if (tries > 0) requestAnimationFrame(() => focusCell(index, move, tries - 1));
+  };
+  const select = (index: number) => {
+    currentRef.current = index;
+    setCurrent(index);
   };
   const moveTo = (index: number) => {
     holdsFocus.current = true;
-    setCurrent(index);
+    select(index);
+    const move = ++moves.current;
     latest.current.scrollToRow(Math.floor(index / columns));
-    requestAnimationFrame(() => focusCell(index));
+    requestAnimationFrame(() => focusCell(index, move));
   };
   const stable = useRef({
     register: (index: number, element: E | null) => {
@@ -67,7 +80,7 @@ export function useRovingGrid<E extends HTMLElement>(options: RovingGridOptions)
         element.focus({ preventScroll: true });
       }
     },
-    onCellFocus: (index: number) => setCurrent(index),
+    onCellFocus: (index: number) => select(index),
     onFocus: () => {
       holdsFocus.current = true;
     },
@@ -85,11 +98,12 @@ export function useRovingGrid<E extends HTMLElement>(options: RovingGridOptions)
       if (!key || count === 0) return;
       event.preventDefault();
       event.stopPropagation();
-      const move = gridMove(currentIndex, columns, count, key, latest.current.rtl);
+      const from = Math.min(currentRef.current, Math.max(0, count - 1));
+      const move = gridMove(from, columns, count, key, latest.current.rtl);
       if ('index' in move) moveTo(move.index);
       else if (move.exit === 'start' || move.exit === 'top') latest.current.onExit(move.exit);
     },
     ...stable.current,
-    reset: () => setCurrent(0),
+    reset: () => select(0),
   };
 }

@@ -11,6 +11,7 @@ import { SourcedCatalogItem } from '../../../core/models/multi_source_catalog_pa
 import type { RecordingItem } from '../../../core/models/recording_item.ts';
 import { Session } from '../../../core/models/session.ts';
 import { ProfileScopeService } from '../../../core/services/profile_scope_service.ts';
+import { recordingProviderKey } from '../../../core/services/recording_channel_rules.ts';
 import { ChangeChannel } from '../../../core/utils/change_channel.ts';
 import { type Clock, type ClockTimer, systemClock } from '../../../core/utils/clock.ts';
 import { log } from '../../../core/utils/log.ts';
@@ -646,8 +647,7 @@ export class DesktopLivePlayerController {
     rows: readonly RecordingItem[],
     stream: LiveStream = this.currentStream,
   ): RecordingItem | undefined {
-    const { serverUrl, username } = this.params;
-    const key = ProfileScopeService.profileKeyFor(serverUrl, username) ?? `${serverUrl}\n${username}`;
+    const key = recordingProviderKey(this.params);
     return rows.find(
       (row) =>
         row.status === 'recording' && row.providerKey === key && row.channelStreamId === stream.streamId,
