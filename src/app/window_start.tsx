@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { appNavigatorKey } from '../core/navigation/app_navigator.ts';
 import { type ImageMemoryCache, imageMemoryCache } from '../core/utils/image_memory_cache.ts';
 import { installDebugPrintRedaction } from '../core/utils/url_redaction.ts';
+import type { DesktopLivePlayerHooks } from '../desktop/screens/desktop_live_player.tsx';
 import {
   BridgeConnection,
   type BridgeState,
@@ -51,6 +52,8 @@ export interface WindowHooks {
   homeTabRenderCounts?: ReadonlyMap<number, number>;
   /** The phone Live TV tab's state while it is built. */
   phoneLiveTv?: PhoneLiveTvHooks | undefined;
+  /** The large-screen live player on screen. */
+  desktopLivePlayer?: DesktopLivePlayerHooks | undefined;
 }
 
 declare global {

@@ -146,7 +146,7 @@ describe('DesktopLiveChannelOpener', () => {
     const opener = new DesktopLiveChannelOpener(tab, ports);
     await opener.openChannel(first());
     const [request] = ports.players;
-    expect(request?.channels.map((c) => c.streamId)).toEqual(['1', '2', '3']);
+    expect(request?.channels?.map((c) => c.streamId)).toEqual(['1', '2', '3']);
     expect([request?.initialZappingCategoryId, request?.sourceLabel, request?.session.password]).toEqual([
       '__all__',
       undefined,
@@ -174,7 +174,7 @@ describe('DesktopLiveChannelOpener', () => {
     const [request] = ports.players;
     expect(request?.channel.directSource).toBe('http://127.0.0.1:5000/recordings/live/1.ts');
     expect(request?.channel).not.toBe(first());
-    expect(request?.channels[0]?.directSource).toBe('');
+    expect(request?.channels?.[0]?.directSource).toBe('');
     expect(tab.state.lastOpenedKey).toBe(`live:${a}:1`);
   });
 
@@ -202,7 +202,7 @@ describe('DesktopLiveChannelOpener', () => {
       channel('99'),
     );
     ports.steps.length = 0;
-    ports.players[0]!.onOpenSourcedChannel(other, 'live:x:1', [other]);
+    ports.players[0]!.onOpenSourcedChannel!(other, 'live:x:1', [other]);
     await vi.waitFor(() => expect(ports.players).toHaveLength(2));
     expect(ports.steps).toEqual(['resolve', 'player']);
     expect(tab.state.channels.map((r) => r.item.streamId)).toEqual(['1', '2', '3', '99']);

@@ -546,7 +546,14 @@ function LivePlayerView(props: {
             {stream.streamIcon.trim() !== '' && (
               <div
                 data-testid="desktop-live-channel-logo"
-                style={{ width: 60, height: 60, flex: 'none', borderRadius: 12, overflow: 'hidden' }}
+                style={{
+                  position: 'relative',
+                  width: 60,
+                  height: 60,
+                  flex: 'none',
+                  borderRadius: 12,
+                  overflow: 'hidden',
+                }}
               >
                 <SafeNetworkImage
                   imageUrl={stream.streamIcon}

@@ -373,7 +373,7 @@ describe('DesktopLivePlayerController zapping', () => {
         SourcedCatalogCategory.create(SourceCategoryRef.create(from.id, 'live', '1', 'News'), from, {
           categoryId: '1',
           name: 'News',
-          parentId: 0,
+          parentId: '0',
         }),
       );
       const opened: string[] = [];

@@ -11,7 +11,10 @@ import type { LiveZappingCatalogReader } from '../../../core/services/catalog_ca
 import type { PipService } from '../../../core/services/pip_service.ts';
 import type { Clock } from '../../../core/utils/clock.ts';
 import type { SourceSelection } from '../../../core/utils/source_selection.ts';
-import type { LiveRecordingService } from '../../../screens/live_tv/live_tv_screen_controller.ts';
+import type {
+  LiveRecordingService,
+  LiveTvScreenTexts,
+} from '../../../screens/live_tv/live_tv_screen_controller.ts';
 import type { LiveItem } from '../../../screens/live_tv/live_tv_zapping_feed.ts';
 import type { DesktopLivePlaybackSession } from '../../services/desktop_live_playback_session.ts';
 import type { ZappingPointerKind } from './live_player_input.ts';
@@ -64,20 +67,8 @@ export interface DesktopLivePlayerParams {
     | undefined;
 }
 
-export type DesktopLivePlayerTexts = Pick<
-  AppLocalizations,
-  | 'allCategories'
-  | 'favorites'
-  | 'checkConnection'
-  | 'sourceUnavailable'
-  | 'liveRelayNotReady'
-  | 'recordingStopped'
-  | 'recordingUnsupportedMessage'
-  | 'recordingStartedForChannel'
-  | 'recordingStartFailed'
-  | 'recordingStreamLimitReachedError'
-  | 'recordingChannelNotAvailable'
->;
+export type DesktopLivePlayerTexts = LiveTvScreenTexts &
+  Pick<AppLocalizations, 'allCategories' | 'favorites'>;
 
 export interface ZappingListPort {
   readonly viewportHeight: number;
