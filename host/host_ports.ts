@@ -6,6 +6,7 @@ import { DEVICE_PORT } from '../src/platform/device_port.ts';
 import { DOWNLOADS_PORT } from '../src/platform/downloads_port.ts';
 import { FILE_PICKER_PORT } from '../src/platform/file_picker_port.ts';
 import { FILE_SYSTEM_PORT } from '../src/platform/file_system_port.ts';
+import { GOOGLE_DRIVE_PORT } from '../src/platform/google_drive_port.ts';
 import { GUIDE_IMPORT_PORT } from '../src/platform/guide_import_port.ts';
 import { HTTP_PORT } from '../src/platform/http_port.ts';
 import { IMAGE_URL_CHECK_PORT } from '../src/platform/image_url_check_port.ts';
@@ -29,6 +30,7 @@ import { DeviceHost, readAppVersion } from './ports/device_host.ts';
 import { DownloadsHost } from './ports/downloads_host.ts';
 import { FilePickerHost } from './ports/file_picker_host.ts';
 import { defaultFolderPaths, fileSystemForDataDir } from './ports/file_system_host.ts';
+import { GoogleDriveHost, googleEndpointsFromEnvironment } from './ports/google_drive_host.ts';
 import { GuideImportHost } from './ports/guide_import_host.ts';
 import { HttpClientHost } from './ports/http_client_host.ts';
 import { ImageUrlCheckHost } from './ports/image_url_check_host.ts';
@@ -45,6 +47,7 @@ import { SecureStoreHost } from './ports/secure_store_host.ts';
 import { SqliteHost } from './ports/sqlite_host.ts';
 import { TmdbMirrorHost } from './ports/tmdb_mirror_host.ts';
 import { WINDOW_PROFILE_FOLDER, WindowProfileHost } from './ports/window_profile_host.ts';
+import { WindowSecureStore } from './ports/window_secure_store.ts';
 import { WindowLeases } from './window_leases.ts';
 
 export interface HostPortContext {
@@ -55,6 +58,8 @@ export interface HostPortContext {
   readonly appOrigin?: () => string | undefined;
   /** The downloaded and recorded files the windows may play; their owners register resolvers. */
   readonly localMedia?: LocalMediaFiles;
+  /** Opens Google sign-in in a browser (default the system's opener). */
+  readonly openBrowser?: (url: string) => Promise<boolean>;
 }
 
 /** Every port the host serves to its windows, by the name the window-side client uses. */
@@ -88,6 +93,13 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
     localMedia.register('download', (id) => downloads.playableFile(id));
     localMedia.register('recording', (id) => recordings.mediaLocation(id));
   }
+  const google = new GoogleDriveHost({
+    http,
+    secureStore,
+    preferences,
+    openBrowser: context.openBrowser ?? ((url) => device.openUrl(url)),
+    endpoints: googleEndpointsFromEnvironment(context.env ?? process.env),
+  });
   return {
     // First: the host disposes the ports in this order, and downloads and recordings let go of
     // their transfers before the HTTP client they run on closes (the next start takes them up).
@@ -126,7 +138,8 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
     [GUIDE_IMPORT_PORT]: guides,
     [SQLITE_PORT]: sqlite,
     [PREFERENCES_PORT]: preferences,
-    [SECURE_STORE_PORT]: secureStore,
+    [SECURE_STORE_PORT]: new WindowSecureStore(secureStore),
+    [GOOGLE_DRIVE_PORT]: google,
     [BRIDGE_PROBE_PORT]: new BridgeProbeHost(),
     [TMDB_MIRROR_PORT]: TmdbMirrorHost.fromEnvironment(context.env ?? process.env, http),
     [WINDOW_LEASE_PORT]: new WindowLeases(),

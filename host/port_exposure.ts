@@ -5,6 +5,7 @@ import { DEVICE_PORT, DEVICE_PORT_METHODS } from '../src/platform/device_port.ts
 import { DOWNLOADS_PORT, DOWNLOADS_PORT_METHODS } from '../src/platform/downloads_port.ts';
 import { FILE_PICKER_PORT, FILE_PICKER_PORT_METHODS } from '../src/platform/file_picker_port.ts';
 import { FILE_SYSTEM_PORT, FILE_SYSTEM_PORT_METHODS } from '../src/platform/file_system_port.ts';
+import { GOOGLE_DRIVE_PORT, GOOGLE_DRIVE_PORT_METHODS } from '../src/platform/google_drive_port.ts';
 import { GUIDE_IMPORT_PORT, GUIDE_IMPORT_PORT_METHODS } from '../src/platform/guide_import_port.ts';
 import { HTTP_PORT, HTTP_PORT_METHODS } from '../src/platform/http_port.ts';
 import { IMAGE_URL_CHECK_PORT, IMAGE_URL_CHECK_PORT_METHODS } from '../src/platform/image_url_check_port.ts';
@@ -33,6 +34,7 @@ const PORT_METHODS: Readonly<Record<string, readonly string[]>> = {
   [DOWNLOADS_PORT]: DOWNLOADS_PORT_METHODS,
   [FILE_PICKER_PORT]: FILE_PICKER_PORT_METHODS,
   [FILE_SYSTEM_PORT]: FILE_SYSTEM_PORT_METHODS,
+  [GOOGLE_DRIVE_PORT]: GOOGLE_DRIVE_PORT_METHODS,
   [GUIDE_IMPORT_PORT]: GUIDE_IMPORT_PORT_METHODS,
   [HTTP_PORT]: HTTP_PORT_METHODS,
   [IMAGE_URL_CHECK_PORT]: IMAGE_URL_CHECK_PORT_METHODS,

@@ -99,6 +99,20 @@ export type BackupExceptionKind =
   | 'SyncRemoteChangedException'
   | 'SyncPassphraseMismatchException';
 
+export const BACKUP_EXCEPTION_KINDS: readonly BackupExceptionKind[] = [
+  'WeakBackupPassphraseException',
+  'CorruptBackupArchiveException',
+  'UnsupportedBackupArchiveException',
+  'WrongBackupPassphraseException',
+  'NoGoogleBackupException',
+  'GoogleBackupNotConfiguredException',
+  'GoogleBackupAuthorizationException',
+  'SyncNotEnabledException',
+  'SyncMissingPassphraseException',
+  'SyncRemoteChangedException',
+  'SyncPassphraseMismatchException',
+];
+
 const FIXED: Record<
   Exclude<BackupExceptionKind, 'GoogleBackupAuthorizationException'>,
   () => BackupException
