@@ -1,12 +1,13 @@
 /**
  * Stand-ins for the neighbours the start-up and the root application call that do not exist yet.
  * Each is as small as its callers allow and answers as an idle service would: nothing queued,
- * sync never started. The interface each one implements is the
+ * nothing running. The interface each one implements is the
  * one the root uses (`app/zorvex_app_controller.ts`, `app/start_up.ts`), so the real service
  * replaces the stand-in in `createPendingNeighbours` alone.
  */
 
 import { SyncDiagnostics } from './core/backup/sync_diagnostics.ts';
+import type { SyncResult } from './core/backup/sync_status.ts';
 import type { Session } from './core/models/session.ts';
 import type { ProviderBackgroundRefresh } from './core/providers/provider_background_refresh.ts';
 import type { RecordingSchedule } from './core/providers/recording_providers.ts';
@@ -34,39 +35,13 @@ export interface M3uAccountKeyMigrationRun {
 // ---- Cloud sync --------------------------------------------------------------------------------------
 
 export interface GoogleSyncRuntimeControl extends PlaybackRegistry {
-  start(onRemoteApplied: (result: unknown) => Promise<void>): void;
+  start(onRemoteApplied: (result: SyncResult) => Promise<void>): void;
   stop(): void;
+  /** Stops, and waits for a run still going. */
+  stopAndWait(): Promise<void>;
+  triggerRemoteCheck(): Promise<void>;
+  triggerLocalSync(): Promise<void>;
   recordUserActivity(): void;
-}
-
-/** Stand-in for the sync runtime: records its starts, stops and playbacks, syncs nothing. */
-export class PendingGoogleSyncRuntime implements GoogleSyncRuntimeControl {
-  started = false;
-  readonly activePlaybacks = new Set<object>();
-
-  registerPlayback(observer: object): void {
-    this.activePlaybacks.add(observer);
-    syncDiagnosticsLog(`GoogleSyncRuntime: Playback registered (${String(observer)})`);
-  }
-
-  unregisterPlayback(observer: object): void {
-    this.activePlaybacks.delete(observer);
-    syncDiagnosticsLog(`GoogleSyncRuntime: Playback unregistered (${String(observer)})`);
-  }
-
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    syncDiagnosticsLog('GoogleSyncRuntime start');
-  }
-
-  stop(): void {
-    if (!this.started) return;
-    this.started = false;
-    syncDiagnosticsLog('GoogleSyncRuntime stop');
-  }
-
-  recordUserActivity(): void {}
 }
 
 export function syncDiagnosticsLog(message: string, data?: Readonly<Record<string, unknown>>): void {
@@ -85,11 +60,11 @@ export interface MediaPreservingReset {
 // ---- Reset steps ------------------------------------------------------------------------------------
 
 /**
- * The reset steps of the neighbours: the download queue's and the recorder's own, and stand-ins of
- * the sync runtime's (only the stand-in's stop) and the image disk cache's.
+ * The reset steps of the neighbours: the download queue's, the recorder's and the sync runtime's own,
+ * and the image disk cache's.
  */
 export function pendingAppResetSteps(
-  syncRuntime: Pick<GoogleSyncRuntimeControl, 'stop'>,
+  syncRuntime: Pick<GoogleSyncRuntimeControl, 'stopAndWait'>,
   downloads: MediaPreservingReset,
   recordings: MediaPreservingReset,
   images?: { clear(): Promise<void> },
@@ -97,7 +72,7 @@ export function pendingAppResetSteps(
   return {
     ...NO_NEIGHBOUR_RESET_STEPS,
     clearImageDiskCache: async () => images?.clear(),
-    stopSyncAndWait: async () => syncRuntime.stop(),
+    stopSyncAndWait: () => syncRuntime.stopAndWait(),
     resetDownloadsPreservingMedia: () => downloads.resetAppStatePreservingMedia(),
     resetRecordingsPreservingMedia: () => recordings.resetAppStatePreservingMedia(),
   };
@@ -126,6 +101,7 @@ export interface PendingNeighbourInputs {
   /** The real recording service: it lives on the host. */
   readonly recordings: MediaPreservingReset;
   readonly m3uAccountKeyMigration: M3uAccountKeyMigrationRun;
+  readonly syncRuntime: GoogleSyncRuntimeControl;
   /** The host's disk cache of network pictures, emptied by the app reset. */
   readonly images?: { clear(): Promise<void> } | undefined;
 }
@@ -136,7 +112,7 @@ export function createPendingNeighbours(
   AppNeighbours,
   'backgroundRefresh' | 'recording' | 'recordingSchedule' | 'remoteSync' | 'createMobileLivePlayback'
 > {
-  const syncRuntime = new PendingGoogleSyncRuntime();
+  const { syncRuntime } = inputs;
   return {
     downloads: inputs.downloads,
     handoff: ExternalPlayerHandoff.instance,

@@ -1,11 +1,14 @@
 import { createStore } from 'jotai/vanilla';
 import { ApiService } from '../core/api/api_service.ts';
+import type { GoogleSyncRepository } from '../core/backup/google_sync_repository.ts';
+import { GoogleSyncRuntime } from '../core/backup/google_sync_runtime.ts';
 import { RestoreJournal } from '../core/backup/restore_journal.ts';
 import { SyncChangeTracker } from '../core/backup/sync_change_tracker.ts';
 import { SyncIssueStore } from '../core/backup/sync_issue_store.ts';
 import { SyncMetadataService } from '../core/backup/sync_metadata_service.ts';
 import {
   SyncEditGate,
+  SyncOperationCoordinator,
   SyncStateMutationCoordinator,
 } from '../core/backup/sync_state_mutation_coordinator.ts';
 import { lazyAppLocalizations } from '../core/l10n/lazy_app_localizations.ts';
@@ -51,6 +54,10 @@ import {
   downloadSettingsServiceProvider,
   localMediaExportServiceProvider,
 } from '../core/providers/download_providers.ts';
+import {
+  googleSyncRuntimeProvider,
+  googleSyncStatusProvider,
+} from '../core/providers/google_sync_status_provider.ts';
 import {
   epgCacheServiceProvider,
   epgSettingsServiceProvider,
@@ -149,13 +156,16 @@ import { TmdbSharedState } from '../core/services/tmdb_shared_state.ts';
 import { VolumeService } from '../core/services/volume_service.ts';
 import { imageMemoryCache } from '../core/utils/image_memory_cache.ts';
 import { log } from '../core/utils/log.ts';
+import { StateError } from '../core/utils/state_error.ts';
 import { type AppNeighbours, createPendingNeighbours } from '../pending_services.ts';
+import type { AppLifecyclePort } from '../platform/app_lifecycle_port.ts';
 import type { CatalogListPort } from '../platform/catalog_list_port.ts';
 import type { DevicePort } from '../platform/device_port.ts';
 import type { DisplayPort } from '../platform/display_port.ts';
 import type { DownloadsPort } from '../platform/downloads_port.ts';
 import type { FilePickerPort } from '../platform/file_picker_port.ts';
 import type { FileSystemPort } from '../platform/file_system_port.ts';
+import type { GoogleDrivePort } from '../platform/google_drive_port.ts';
 import type { GuideImportPort } from '../platform/guide_import_port.ts';
 import type { HttpPort } from '../platform/http_port.ts';
 import type { ImageUrlCheckPort } from '../platform/image_url_check_port.ts';
@@ -171,6 +181,7 @@ import type { SqlitePort } from '../platform/sqlite_port.ts';
 import type { TmdbMirrorPort } from '../platform/tmdb_mirror_port.ts';
 import type { WindowProfilePort } from '../platform/window_profile_port.ts';
 import { createMobileLivePlaybackController } from '../screens/services/mobile_live_playback_services.ts';
+import { googleDriveOf, googleSyncRepositoryOf, type SyncWorkerSources } from './google_sync_services.ts';
 
 /** The platform the app runs on: bridge clients in the window, the host's own classes in tests. */
 export interface AppPorts {
@@ -197,6 +208,10 @@ export interface AppPorts {
   /** Network pictures through the host; screens without it show their placeholders. */
   readonly networkImage?: NetworkImagePort;
   readonly windowProfile: WindowProfilePort;
+  /** Google sign-in and the Drive folder, on the host; absent, Google is not configured. */
+  readonly googleDrive?: GoogleDrivePort;
+  /** The window's foreground and background; absent, it counts as always in front. */
+  readonly lifecycle?: AppLifecyclePort;
 }
 
 /** The process-wide services, each made once; the store reaches them through its providers. */
@@ -224,6 +239,10 @@ export interface AppServices {
   readonly mediaTracks: MediaTracksCacheService;
   /** The queue of watch-state and resume-position changes, which the sync run shares. */
   readonly syncStateMutations: SyncStateMutationCoordinator;
+  /** The queue of whole sync operations (runs, enabling, joining) that every sync repository shares. */
+  readonly syncOperations: SyncOperationCoordinator;
+  /** The sync repository of the runtime and the status stream. */
+  readonly googleSync: GoogleSyncRepository;
   readonly watchHistory: WatchHistoryServices;
   /** The store's current repositories (made again after an invalidation). */
   readonly categoryStates: SourceCategoryStateRepository;
@@ -261,6 +280,8 @@ export interface ComposeOptions {
   readonly localizations?: LocalizationsSource;
   /** Replaces stand-ins of neighbours, as tests do. */
   readonly neighbours?: Partial<AppNeighbours>;
+  /** The workers of sync runs (the window's bundle URLs, or the files in Node); none, runs fail. */
+  readonly syncWorkers?: SyncWorkerSources;
 }
 
 /**
@@ -390,8 +411,28 @@ export async function composeAppServices(
   const display = new AppDisplayPreferencesNotifier(settings);
   const homeNavigation = new HomeNavigationRequestNotifier();
   const downloadQueue = new DownloadQueueClient(ports.downloads);
+  const syncOperations = new SyncOperationCoordinator();
+  let googleSync: GoogleSyncRepository | undefined;
+  const syncRepository = () => {
+    if (googleSync === undefined) throw new StateError('Sync is not composed yet');
+    return googleSync;
+  };
+  const syncRuntime = new GoogleSyncRuntime({
+    tokens: { getAccessToken: (interactive) => googleDriveOf({ ports }).getAccessToken(interactive) },
+    repository: {
+      status: () => syncRepository().status(),
+      syncNow: (token) => syncRepository().syncNow(token),
+      syncIfRemoteChanged: (token) => syncRepository().syncIfRemoteChanged(token),
+      hasPendingLocalChanges: () => syncRepository().hasPendingLocalChanges(),
+      recordIssue: (code) => syncRepository().recordIssue(code),
+      clearIssue: () => syncRepository().clearIssue(),
+    },
+    tracker,
+    lifecycle: ports.lifecycle ?? { addObserver: () => () => {} },
+  });
   const neighbours: AppNeighbours = {
     ...createPendingNeighbours({
+      syncRuntime,
       downloads: downloadQueue,
       m3uAccountKeyMigration: new M3uAccountKeyMigration({
         preferences,
@@ -521,7 +562,7 @@ export async function composeAppServices(
     mirrorNotifier(store, homeNavigationRequestProvider, homeNavigation, () => homeNavigation.state),
   ];
 
-  return {
+  const services: AppServices = {
     store,
     ports,
     preferences,
@@ -542,6 +583,10 @@ export async function composeAppServices(
     resetApp,
     mediaTracks,
     syncStateMutations,
+    syncOperations,
+    get googleSync() {
+      return syncRepository();
+    },
     watchHistory,
     get categoryStates() {
       return store.get(sourceCategoryStateRepositoryProvider);
@@ -571,6 +616,7 @@ export async function composeAppServices(
     homeNavigation,
     neighbours,
     dispose() {
+      syncRuntime.stop();
       for (const stop of mirrors) stop();
       initialLoad.dispose();
       health.dispose();
@@ -582,7 +628,21 @@ export async function composeAppServices(
       recordingMarks = Promise.resolve(undefined);
     },
   };
+  googleSync = googleSyncRepositoryOf(services, options.syncWorkers ?? NO_SYNC_WORKERS);
+  mirrors.push(googleSync.watchStatus((status) => store.set(googleSyncStatusProvider, status)));
+  store.set(googleSyncRuntimeProvider, neighbours.syncRuntime);
+  return services;
 }
+
+const NO_SYNC_WORKER: SyncWorkerSources['archive'] = {
+  launcher: {
+    start: () => {
+      throw new StateError('No sync workers were composed');
+    },
+  },
+  moduleUrl: 'none',
+};
+const NO_SYNC_WORKERS: SyncWorkerSources = { archive: NO_SYNC_WORKER, comparisons: NO_SYNC_WORKER };
 
 /**
  * The guide stack: its database, settings, sync and cache, and the refresh of the session's

@@ -10,6 +10,8 @@ import {
   takeBridgeToken,
 } from '../platform/browser/bridge_connection.ts';
 import { bindDocumentLocale } from '../platform/browser/document_locale.ts';
+import { PageLifecycle } from '../platform/browser/page_lifecycle.ts';
+import { windowSyncWorkers } from '../platform/browser/sync_worker_sources.ts';
 import { afterNextFrame, windowDisplay } from '../platform/browser/window_metrics.ts';
 import { installWindowPlayback } from '../platform/browser/window_playback.ts';
 import { CATALOG_LIST_PORT, type CatalogListPort } from '../platform/catalog_list_port.ts';
@@ -17,6 +19,7 @@ import { DEVICE_PORT, type DevicePort } from '../platform/device_port.ts';
 import { DOWNLOADS_PORT, type DownloadsPort } from '../platform/downloads_port.ts';
 import { FILE_PICKER_PORT, type FilePickerPort } from '../platform/file_picker_port.ts';
 import { FILE_SYSTEM_PORT, type FileSystemPort } from '../platform/file_system_port.ts';
+import { GOOGLE_DRIVE_PORT, type GoogleDrivePort } from '../platform/google_drive_port.ts';
 import { GUIDE_IMPORT_PORT, type GuideImportPort } from '../platform/guide_import_port.ts';
 import { HTTP_PORT, type HttpPort } from '../platform/http_port.ts';
 import { IMAGE_URL_CHECK_PORT, type ImageUrlCheckPort } from '../platform/image_url_check_port.ts';
@@ -82,6 +85,8 @@ function bridgePorts(bridge: BridgeConnection): AppPorts {
     imageUrlCheck: bridge.port<ImageUrlCheckPort>(IMAGE_URL_CHECK_PORT),
     networkImage: bridge.port<NetworkImagePort>(NETWORK_IMAGE_PORT),
     windowProfile: bridge.port<WindowProfilePort>(WINDOW_PROFILE_PORT),
+    googleDrive: bridge.port<GoogleDrivePort>(GOOGLE_DRIVE_PORT),
+    lifecycle: new PageLifecycle(),
   };
 }
 
@@ -175,6 +180,7 @@ export async function startWindow(appElement: HTMLElement, statusElement: HTMLEl
     const ports = bridgePorts(bridge);
     const startUp = new AppStartUp({
       ports,
+      syncWorkers: windowSyncWorkers,
       runApp: (services) => {
         bindDocumentLocale(services.localization);
         installWindowPlayback(services.store, bridge, services.neighbours.syncRuntime);

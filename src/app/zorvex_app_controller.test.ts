@@ -94,6 +94,9 @@ function harness(options: { session?: Session; health?: NetworkHealthState } = {
     syncRuntime: {
       start: calls.syncStart,
       stop: calls.syncStop,
+      stopAndWait: async () => {},
+      triggerRemoteCheck: async () => {},
+      triggerLocalSync: async () => {},
       recordUserActivity: () => {},
       registerPlayback: () => {},
       unregisterPlayback: () => {},

@@ -14,6 +14,7 @@ import { DEVICE_PORT, type DevicePort } from '../../src/platform/device_port.ts'
 import { DOWNLOADS_PORT, type DownloadsPort } from '../../src/platform/downloads_port.ts';
 import { FILE_PICKER_PORT, type FilePickerPort } from '../../src/platform/file_picker_port.ts';
 import { FILE_SYSTEM_PORT, type FileSystemPort } from '../../src/platform/file_system_port.ts';
+import { GOOGLE_DRIVE_PORT, type GoogleDrivePort } from '../../src/platform/google_drive_port.ts';
 import { GUIDE_IMPORT_PORT, type GuideImportPort } from '../../src/platform/guide_import_port.ts';
 import { HTTP_PORT, type HttpPort } from '../../src/platform/http_port.ts';
 import { IMAGE_URL_CHECK_PORT, type ImageUrlCheckPort } from '../../src/platform/image_url_check_port.ts';
@@ -60,6 +61,7 @@ export function appPortsOf(handlers: PortHandlers, overrides: Partial<AppPorts> 
     mediaExport: handlers[MEDIA_EXPORT_PORT] as MediaExportPort,
     imageUrlCheck: handlers[IMAGE_URL_CHECK_PORT] as ImageUrlCheckPort,
     windowProfile: handlers[WINDOW_PROFILE_PORT] as WindowProfilePort,
+    googleDrive: handlers[GOOGLE_DRIVE_PORT] as GoogleDrivePort,
     ...overrides,
   };
 }
@@ -70,10 +72,16 @@ export async function openHostAppPorts(
     readonly overrides?: Partial<AppPorts>;
     /** The host's deployment settings (default none). */
     readonly env?: NodeJS.ProcessEnv;
+    /** Opens Google sign-in (default: nothing opens). */
+    readonly openBrowser?: (url: string) => Promise<boolean>;
   } = {},
 ): Promise<HostAppPorts> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'zorvex-app-')));
-  const handlers = createHostPorts({ dataDir, env: options.env ?? {} });
+  const handlers = createHostPorts({
+    dataDir,
+    env: options.env ?? {},
+    openBrowser: options.openBrowser ?? (async () => false),
+  });
   return {
     dataDir,
     handlers,

@@ -37,9 +37,19 @@ export interface BackupDevice {
 }
 
 export async function openBackupDevice(
-  options: { readonly dataDir?: string; readonly collaborators?: Partial<BackupCollaborators> } = {},
+  options: {
+    readonly dataDir?: string;
+    readonly collaborators?: Partial<BackupCollaborators>;
+    /** The host's settings: the Google endpoints of a fake among them. */
+    readonly env?: NodeJS.ProcessEnv;
+    readonly openBrowser?: (url: string) => Promise<boolean>;
+  } = {},
 ): Promise<BackupDevice> {
-  const app = await openComposedApp({ dataDir: options.dataDir });
+  const app = await openComposedApp({
+    dataDir: options.dataDir,
+    env: options.env,
+    openBrowser: options.openBrowser,
+  });
   const collaborators = { ...backupCollaboratorsOf(app.services, ARCHIVE_WORKER), ...options.collaborators };
   return {
     app,

@@ -1,5 +1,5 @@
 import { workerScope } from '../../platform/worker_port.ts';
-import { openPayload, sealArrivingPayload } from './archive_payload_codec.ts';
+import { type ArchivePayloadCodec, openPayload, sealArrivingPayload } from './archive_payload_codec.ts';
 import {
   ARCHIVE_CODECS,
   type ArchiveWorkerReply,
@@ -29,7 +29,7 @@ function failed(error: unknown): void {
 
 /** Starts at once, so the key is derived while the parts arrive. */
 function seal(request: Extract<ArchiveWorkerRequest, { type: 'seal' }>): void {
-  const codec = ARCHIVE_CODECS[request.codec];
+  const codec: ArchivePayloadCodec<unknown> = ARCHIVE_CODECS[request.codec];
   const parts: unknown[] = [];
   const arrived = new Promise<void>((complete) => {
     sealing = { parts, expected: request.partCount, complete };
@@ -45,7 +45,7 @@ function seal(request: Extract<ArchiveWorkerRequest, { type: 'seal' }>): void {
 }
 
 async function open(request: Extract<ArchiveWorkerRequest, { type: 'open' }>): Promise<void> {
-  const codec = ARCHIVE_CODECS[request.codec];
+  const codec: ArchivePayloadCodec<unknown> = ARCHIVE_CODECS[request.codec];
   const value = await openPayload(codec, request.bytes, request.passphrase);
   for (const part of codec.split(value)) reply({ type: 'part', part });
   reply({ type: 'opened' });

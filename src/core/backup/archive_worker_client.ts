@@ -1,6 +1,7 @@
 import { type WorkerConnection, WorkerFailedError, type WorkerLauncher } from '../../platform/worker_port.ts';
 import { TurnBudget } from '../utils/next_turn.ts';
 import { SEALING_ITERATIONS } from './archive_envelope_crypto.ts';
+import type { ArchivePayloadCodec } from './archive_payload_codec.ts';
 import {
   ARCHIVE_CODECS,
   type ArchiveCodecName,
@@ -33,7 +34,7 @@ export class ArchiveWorkerClient {
     passphrase: string,
     options: { readonly createdAt: number; readonly iterations?: number },
   ): Promise<Uint8Array> {
-    const { split, schemaVersionOf } = ARCHIVE_CODECS[codec];
+    const { split, schemaVersionOf }: ArchivePayloadCodec<unknown> = ARCHIVE_CODECS[codec];
     const parts = split(value);
     return this.run(async (worker, next) => {
       const request: ArchiveWorkerRequest = {

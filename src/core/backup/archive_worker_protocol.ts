@@ -1,4 +1,5 @@
 import { BACKUP_PAYLOAD_CODEC } from './backup_payload_codec.ts';
+import { M3U_SYNC_PAYLOAD_CODEC, SYNC_PAYLOAD_CODEC } from './sync_payload_codecs.ts';
 
 /**
  * The messages between the window (or a Node caller) and the archive worker. A large record crosses
@@ -6,6 +7,8 @@ import { BACKUP_PAYLOAD_CODEC } from './backup_payload_codec.ts';
  */
 export const ARCHIVE_CODECS = {
   backupPayload: BACKUP_PAYLOAD_CODEC,
+  syncPayload: SYNC_PAYLOAD_CODEC,
+  m3uSyncPayload: M3U_SYNC_PAYLOAD_CODEC,
 } as const;
 
 export type ArchiveCodecName = keyof typeof ARCHIVE_CODECS;

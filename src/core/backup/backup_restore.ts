@@ -98,7 +98,8 @@ export class BackupRestore {
     replacePresets: boolean,
     context?: OperationContext,
   ): Promise<RestoreBackupResult> {
-    const undo = await this.captureUndo(payload);
+    // Inside a sync apply the caller holds the state-mutation queue: the capture runs in its turn.
+    const undo = await this.captureUndo(payload, context);
     const journal = this.stores.journal;
     if (journal !== undefined) await journal.write(undo);
     try {
@@ -121,7 +122,7 @@ export class BackupRestore {
     }
   }
 
-  private async captureUndo(payload: BackupPayloadV1): Promise<RestoreUndo> {
+  private async captureUndo(payload: BackupPayloadV1, context?: OperationContext): Promise<RestoreUndo> {
     const { playlists, preferences, watchStates, recentChannels, contentCache, recordings } = this.stores;
     const provider = await playlists.captureProviderSnapshot();
     const entries = preferences.entries();
@@ -144,7 +145,7 @@ export class BackupRestore {
       preferences: entries,
       provider,
       secureKeys: [...secureKeys],
-      watchStates: await watchStates.captureAllRows(),
+      watchStates: await watchStates.captureAllRows(context),
       recentChannels: { accountKeys, rows: await recentChannels.captureRows(accountKeys) },
       favoriteOrders: { accounts, rows: await contentCache.captureFavoriteOrders(accounts) },
       recordings: (await recordings.getAllRecordings()).filter((item) => item.status !== 'recording'),

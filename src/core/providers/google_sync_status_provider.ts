@@ -3,19 +3,22 @@ import type { SyncIssueCode } from '../backup/sync_issue.ts';
 import type { SyncStatus } from '../backup/sync_status.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
 
-/** What this device shows while cloud sync is not set up: off, nothing pending. */
-export const SYNC_OFF: SyncStatus = Object.freeze({
-  enabled: false,
-  lastSyncAt: 0,
-  errorMessage: null,
-  issue: null,
-});
-
 /**
- * The latest sync status, undefined until the first one is delivered. The sync service writes it
- * once it runs on this device; until then sync reads as off with no issue.
+ * The latest sync status, undefined until the first one is delivered: the composition root follows
+ * the sync repository's status stream into it.
  */
-export const googleSyncStatusProvider = atom<SyncStatus | undefined>(SYNC_OFF);
+export const googleSyncStatusProvider = atom<SyncStatus | undefined>(undefined);
+
+/** What players and detail pages tell the sync runtime: playbacks, remote checks, syncs after playing. */
+export interface PlaybackSyncTriggers {
+  registerPlayback(observer: object): void;
+  unregisterPlayback(observer: object): void;
+  triggerRemoteCheck(): Promise<void>;
+  triggerLocalSync(): Promise<void>;
+}
+
+/** The app's sync runtime, set by the composition root. */
+export const googleSyncRuntimeProvider = atom<PlaybackSyncTriggers | undefined>(undefined);
 
 /** The text that tells the user how to resolve an issue. */
 export function syncIssueMessage(l10n: AppLocalizations, code: SyncIssueCode): string {

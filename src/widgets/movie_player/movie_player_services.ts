@@ -2,6 +2,7 @@ import type {
   MoviePlaybackSync,
   MoviePlayerServices,
 } from '../../core/controllers/movie_player_controller.ts';
+import { googleSyncRuntimeProvider } from '../../core/providers/google_sync_status_provider.ts';
 import { mediaTracksCacheServiceProvider } from '../../core/providers/media_tracks_providers.ts';
 import { mediaEngineProvider, volumeServiceProvider } from '../../core/providers/playback_providers.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
@@ -13,19 +14,8 @@ import { PipService } from '../../core/services/pip_service.ts';
 import { PlatformUtils } from '../../core/utils/platform_utils.ts';
 import { PageLifecycle } from '../../platform/browser/page_lifecycle.ts';
 
-/** Until cloud sync runs in the window, a playback has nobody to tell. */
-export const NO_PLAYBACK_SYNC: MoviePlaybackSync = {
-  registerPlayback: () => {},
-  unregisterPlayback: () => {},
-  triggerRemoteCheck: async () => {},
-  triggerLocalSync: () => {},
-};
-
 /** The movie player's services: the state container's stores and the window's platform parts. */
-export function moviePlayerServicesFrom(
-  store: AppStore,
-  sync: MoviePlaybackSync = NO_PLAYBACK_SYNC,
-): MoviePlayerServices {
+export function moviePlayerServicesFrom(store: AppStore, sync?: MoviePlaybackSync): MoviePlayerServices {
   const need = <T>(value: T | undefined, name: string): T => {
     if (value === undefined) throw new Error(`The movie player needs the ${name}, which is not set up yet`);
     return value;
@@ -36,7 +26,7 @@ export function moviePlayerServicesFrom(
     positions: need(store.get(playbackPositionServiceProvider), 'resume positions'),
     watchStates: need(store.get(watchStateRepositoryProvider), 'watch history'),
     tracksCache: need(store.get(mediaTracksCacheServiceProvider), 'track cache'),
-    sync,
+    sync: sync ?? need(store.get(googleSyncRuntimeProvider), 'sync runtime'),
     lifecycle: new PageLifecycle(),
     pip: PipService.instance,
     setFullscreen: (enabled) => PlatformUtils.setFullscreenSystemUi(enabled),

@@ -1,0 +1,63 @@
+import { GoogleBackupNotConfiguredException } from '../core/backup/backup_exception.ts';
+import type { GoogleSyncCollaborators, SyncWorkerSources } from '../core/backup/google_sync_collaborators.ts';
+import { GoogleSyncRepository } from '../core/backup/google_sync_repository.ts';
+import { SyncAppliedDifferenceStore } from '../core/backup/sync_applied_difference_store.ts';
+import { SyncConvergenceWorkers } from '../core/backup/sync_convergence_workers.ts';
+import { SyncCrypto } from '../core/backup/sync_crypto.ts';
+import {
+  RECENT_CHANNELS_CHANGED_AT_KEY,
+  RECORDINGS_CHANGED_AT_KEY,
+  SCOPE_CHANGED_AT_KEY,
+  SyncLocalChangeStore,
+} from '../core/backup/sync_local_change_store.ts';
+import { SyncScopeStore } from '../core/backup/sync_scope_store.ts';
+import { SyncSecretStore } from '../core/backup/sync_secret_store.ts';
+import { M3uIdBackupTranslation } from '../core/services/m3u/m3u_id_backup_translation.ts';
+import type { GoogleDrivePort } from '../platform/google_drive_port.ts';
+import type { AppServices } from './app_services.ts';
+import { backupRepositoryOf } from './backup_services.ts';
+
+export type { SyncWorkerSources };
+
+/** Where no host serves Google: every call says it is not set up. */
+export const NOT_CONFIGURED_GOOGLE_DRIVE: GoogleDrivePort = new Proxy({} as GoogleDrivePort, {
+  get: () => () => Promise.reject(new GoogleBackupNotConfiguredException()),
+});
+
+export function googleDriveOf(services: Pick<AppServices, 'ports'>): GoogleDrivePort {
+  return services.ports.googleDrive ?? NOT_CONFIGURED_GOOGLE_DRIVE;
+}
+
+export function googleSyncCollaboratorsOf(
+  services: AppServices,
+  workers: SyncWorkerSources,
+): GoogleSyncCollaborators {
+  const { preferences, ports } = services;
+  return {
+    backup: backupRepositoryOf(services, workers.archive),
+    drive: googleDriveOf(services),
+    metadata: services.syncMetadata,
+    secrets: new SyncSecretStore(ports.secureStore),
+    issues: services.syncIssues,
+    scope: new SyncScopeStore(preferences),
+    appliedDifference: new SyncAppliedDifferenceStore(preferences),
+    localChanges: [RECORDINGS_CHANGED_AT_KEY, RECENT_CHANNELS_CHANGED_AT_KEY, SCOPE_CHANGED_AT_KEY].map(
+      (key) => new SyncLocalChangeStore(preferences, key),
+    ),
+    crypto: new SyncCrypto(workers.archive),
+    comparisons: new SyncConvergenceWorkers(workers.comparisons),
+    idTranslation: new M3uIdBackupTranslation(services.appDatabase),
+    gate: services.gate,
+    mutations: services.syncStateMutations,
+    operations: services.syncOperations,
+    now: Date.now,
+  };
+}
+
+/** A sync repository of its own over the app's stores and queues (each user makes one). */
+export function googleSyncRepositoryOf(
+  services: AppServices,
+  workers: SyncWorkerSources,
+): GoogleSyncRepository {
+  return new GoogleSyncRepository(googleSyncCollaboratorsOf(services, workers));
+}

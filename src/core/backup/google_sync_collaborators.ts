@@ -1,0 +1,49 @@
+import type { M3uIdBackupTranslation } from '../services/m3u/m3u_id_backup_translation.ts';
+import type { ArchiveWorkerSource } from './archive_worker_client.ts';
+import type { BackupRepository } from './backup_repository.ts';
+import type { SyncAppliedDifferenceStore } from './sync_applied_difference_store.ts';
+import type { SyncConvergenceWorkerSource, SyncConvergenceWorkers } from './sync_convergence_workers.ts';
+import type { SyncCrypto } from './sync_crypto.ts';
+import type { SyncIssueStore } from './sync_issue_store.ts';
+import type { SyncLocalChangeStore } from './sync_local_change_store.ts';
+import type { SyncMetadataService } from './sync_metadata_service.ts';
+import type { SyncDrive } from './sync_remote_files.ts';
+import type { SyncScopeStore } from './sync_scope_store.ts';
+import type { SyncSecretStore } from './sync_secret_store.ts';
+import type {
+  SyncEditGate,
+  SyncOperationCoordinator,
+  SyncStateMutationCoordinator,
+} from './sync_state_mutation_coordinator.ts';
+
+/**
+ * What a sync repository works with. The stores, the metadata service, the issue store and the
+ * three exclusion devices are the app's own; each repository gets its own instance of this record.
+ */
+export interface GoogleSyncCollaborators {
+  readonly backup: Pick<BackupRepository, 'createSyncSnapshot' | 'applySyncPayload'>;
+  readonly drive: SyncDrive;
+  readonly metadata: SyncMetadataService;
+  readonly secrets: SyncSecretStore;
+  readonly issues: SyncIssueStore;
+  readonly scope: SyncScopeStore;
+  readonly appliedDifference: SyncAppliedDifferenceStore;
+  /** Recordings, recent channels, scope: in this order. */
+  readonly localChanges: readonly SyncLocalChangeStore[];
+  readonly crypto: Pick<SyncCrypto, 'encrypt' | 'encryptM3u' | 'decrypt' | 'decryptM3u'>;
+  readonly comparisons: Pick<
+    SyncConvergenceWorkers,
+    'deviceDifferenceInBackground' | 'applyOutcomeInBackground' | 'filesDifferInBackground'
+  >;
+  readonly idTranslation: Pick<M3uIdBackupTranslation, 'translatePayload' | 'translateMetadata'>;
+  readonly gate: SyncEditGate;
+  readonly mutations: SyncStateMutationCoordinator;
+  readonly operations: SyncOperationCoordinator;
+  readonly now: () => number;
+}
+
+/** The two workers a sync run uses: sealing and opening the files, and comparing payloads. */
+export interface SyncWorkerSources {
+  readonly archive: ArchiveWorkerSource;
+  readonly comparisons: SyncConvergenceWorkerSource;
+}

@@ -1,0 +1,331 @@
+import type { DriveAccessHandle, DriveBackupFile } from '../../platform/google_drive_port.ts';
+import type { OperationContext } from '../utils/operation_context.ts';
+import {
+  SyncMissingPassphraseException,
+  SyncNotEnabledException,
+  SyncRemoteChangedException,
+} from './backup_exception.ts';
+import type { BackupPayloadV1 } from './backup_payload_v1.ts';
+import { LEGACY_SYNC_FILE, M3U_SYNC_FILE, SYNC_FILE } from './drive_app_data_client.ts';
+import type { GoogleSyncCollaborators } from './google_sync_collaborators.ts';
+import { SyncChangeTracker } from './sync_change_tracker.ts';
+import { SyncDatasets } from './sync_datasets.ts';
+import { SyncDiagnostics } from './sync_diagnostics.ts';
+import { SyncHouseholdJoin } from './sync_household_join.ts';
+import { canonicalMediaSyncKey, type MediaTombstoneKind } from './sync_media_keys.ts';
+import { SyncMerger } from './sync_merger.ts';
+import { SyncMetadataState } from './sync_metadata_state.ts';
+import { SyncParentalLock } from './sync_parental_lock.ts';
+import { SyncPayloadV1 } from './sync_payload_v1.ts';
+import { SyncRecordCarry } from './sync_record_carry.ts';
+import {
+  downloadRemoteSnapshot,
+  findRemoteFiles,
+  m3uFileChanged,
+  type RemoteDownload,
+  type RemoteListing,
+  remoteChanged,
+  remoteFileChanged,
+} from './sync_remote_files.ts';
+import { SyncScope } from './sync_scope.ts';
+import type { SyncSnapshot } from './sync_snapshot.ts';
+import type { SyncResult } from './sync_status.ts';
+
+export function payloadData(payload: BackupPayloadV1): Record<string, number> {
+  return {
+    accounts: payload.storedAccounts.accounts.length,
+    account_states: payload.accountStates.length,
+    resume_states: payload.resumeStates.length,
+    watch_states: payload.watchStates.length,
+    recording_jobs: payload.recordingJobs.length,
+  };
+}
+
+export function snapshotData(snapshot: SyncSnapshot): Record<string, number> {
+  return { revision: snapshot.revision, updated_at: snapshot.updatedAt, ...payloadData(snapshot.payload) };
+}
+
+/** Whether anything changed here since the last completed sync. */
+export function hasPendingLocalChanges(
+  collaborators: GoogleSyncCollaborators,
+  metadata: SyncMetadataState,
+): boolean {
+  if (metadata.remoteRevision === 0 || metadata.lastSyncAt === 0) return true;
+  const since = metadata.lastSyncAt;
+  if (collaborators.localChanges.some((store) => store.load() > since)) return true;
+  for (const map of [
+    metadata.fieldClocks,
+    metadata.accountClocks,
+    metadata.accountDeletes,
+    metadata.resumeDeletes,
+    metadata.watchDeletes,
+    metadata.recordingDeletes,
+  ]) {
+    for (const clock of map.values()) if (clock.updatedAt > since) return true;
+  }
+  for (const item of metadata.membership.values()) if (item.clock.updatedAt > since) return true;
+  return false;
+}
+
+/** The keys of fresh local records the device payload lacks and a tombstone of the device names. */
+function lateResurrectedKeys(
+  fresh: readonly string[],
+  tombstones: ReadonlyMap<string, unknown>,
+  device: readonly string[],
+  kind: MediaTombstoneKind,
+): Set<string> {
+  const held = new Set(device);
+  const named = (key: string) => tombstones.has(canonicalMediaSyncKey(key, kind) ?? key);
+  return new Set(fresh.filter((key) => !held.has(key) && named(key)));
+}
+
+export async function loadPassphrase(collaborators: GoogleSyncCollaborators): Promise<string> {
+  const passphrase = ((await collaborators.secrets.loadPassphrase()) ?? '').trim();
+  if (passphrase === '') throw new SyncMissingPassphraseException();
+  return passphrase;
+}
+
+/**
+ * One sync run: list, decide, snapshot, download, merge, apply inside the exclusive gate, upload
+ * when the files differ, and complete the metadata. Called on the sync operation queue.
+ */
+export async function runSync(
+  collaborators: GoogleSyncCollaborators,
+  token: DriveAccessHandle,
+  context: OperationContext,
+): Promise<SyncResult> {
+  const c = collaborators;
+  const now = () => Math.floor(c.now());
+  const started = performance.now();
+  const elapsed = () => Math.round(performance.now() - started);
+  SyncDiagnostics.log('GoogleSyncRepository syncNow start');
+  const passphrase = await loadPassphrase(c);
+  if (!(await c.metadata.load(context)).enabled) throw new SyncNotEnabledException();
+  const prepared = await c.metadata.prepareSanitizerUpgrade(context);
+  const pending = hasPendingLocalChanges(c, prepared);
+  SyncDiagnostics.log('GoogleSyncRepository metadata loaded', {
+    pending_local: pending,
+    remote_revision: prepared.remoteRevision,
+    has_remote_version: prepared.remoteFileVersion !== '',
+    has_remote_modified: prepared.remoteModifiedTime !== '',
+  });
+
+  const first = await findRemoteFiles(c.drive, token);
+  SyncDiagnostics.log('GoogleSyncRepository remote listing', {
+    stored_version: prepared.remoteFileVersion,
+    listed_version: first.shared?.version ?? null,
+    stored_m3u_version: prepared.m3uFileVersion,
+    listed_m3u_version: first.m3u?.version ?? null,
+    has_legacy: first.legacy !== null,
+  });
+  if (
+    !pending &&
+    first.shared !== null &&
+    !remoteFileChanged(prepared, first.shared) &&
+    !m3uFileChanged(prepared, first.m3u) &&
+    first.legacy === null
+  ) {
+    await c.issues.clear();
+    SyncDiagnostics.log('GoogleSyncRepository syncNow no-op', {
+      remote_version: first.shared.version,
+      remote_modified: first.shared.modifiedTimeText,
+      elapsed_ms: elapsed(),
+    });
+    return { revision: prepared.remoteRevision, appliedRemote: false, uploaded: false };
+  }
+
+  SyncDiagnostics.log('GoogleSyncRepository local snapshot start');
+  const local = await c.backup.createSyncSnapshot(prepared, context);
+  SyncDiagnostics.log('GoogleSyncRepository local snapshot end', snapshotData(local));
+
+  const steps = { drive: c.drive, crypto: c.crypto, idTranslation: c.idTranslation };
+  SyncDiagnostics.log('GoogleSyncRepository remote download/decrypt start');
+  let remote: RemoteDownload = await downloadRemoteSnapshot(steps, token, passphrase, first);
+  SyncDiagnostics.log('GoogleSyncRepository remote download/decrypt end', {
+    has_remote: remote.snapshot !== null,
+    ...(remote.snapshot === null ? {} : snapshotData(remote.snapshot)),
+  });
+
+  const joinedAt = c.metadata.joinedAt();
+  SyncDiagnostics.log('GoogleSyncRepository merge start', {
+    joining: prepared.lastSyncAt === 0 && joinedAt >= 1,
+  });
+  const mergeWith = (snapshot: SyncSnapshot, metadata: SyncMetadataState, other: SyncSnapshot) => {
+    const nowMs = now();
+    return SyncMerger.merge(
+      SyncHouseholdJoin.forMerge(snapshot, joinedAt, metadata, nowMs, other),
+      other,
+      nowMs,
+    );
+  };
+  const preliminary =
+    remote.snapshot === null
+      ? SyncMerger.localOnly(local, now())
+      : mergeWith(local, prepared, remote.snapshot);
+  SyncDiagnostics.log('GoogleSyncRepository merge end', snapshotData(preliminary));
+
+  const second = await findRemoteFiles(c.drive, token);
+  if (remoteChanged(first, second)) {
+    SyncDiagnostics.log('GoogleSyncRepository remote changed during sync');
+    const again = await downloadRemoteSnapshot(steps, token, passphrase, second);
+    if (again.snapshot !== null) {
+      SyncDiagnostics.log(
+        'GoogleSyncRepository re-merge end',
+        snapshotData(mergeWith(local, prepared, again.snapshot)),
+      );
+      remote = again;
+    }
+  }
+  const remoteSnapshot = remote.snapshot;
+
+  let appliedRemote = false;
+  const applied = await c.gate.apply(
+    (gated) =>
+      c.mutations.protect(async (inner) => {
+        const baseline = await c.metadata.serialize(async (locked) => {
+          const snapshot = await c.backup.createSyncSnapshot(await c.metadata.load(locked), locked);
+          const metadata = await c.metadata.load(locked);
+          return { snapshot, metadata, localChanges: c.localChanges.map((store) => store.load()) };
+        }, inner);
+        const merged =
+          remoteSnapshot === null
+            ? SyncMerger.localOnly(baseline.snapshot, now())
+            : mergeWith(baseline.snapshot, baseline.metadata, remoteSnapshot);
+        const excluded = await c.scope.load();
+        const upload = SyncRecordCarry.withFileRecordFields(
+          SyncScope.forUpload(merged, remoteSnapshot, excluded, SyncParentalLock.ofMainFile(remote.shared)),
+          remoteSnapshot,
+          now(),
+        );
+        const device = SyncScope.forDevice(merged, baseline.snapshot, excluded);
+        SyncDiagnostics.log('GoogleSyncRepository payload compare start');
+        const excludedIds = [...excluded];
+        const difference = await c.comparisons.deviceDifferenceInBackground(
+          baseline.snapshot.payload,
+          device.payload,
+          excludedIds,
+        );
+        const stored = c.appliedDifference.load();
+        const apply = difference !== '' && difference !== stored;
+        SyncDiagnostics.log('GoogleSyncRepository payload compare end', {
+          differs: difference !== '',
+          same_as_last_apply: difference === stored,
+          apply,
+        });
+        if (apply) {
+          SyncDiagnostics.log('GoogleSyncRepository apply payload start');
+          await SyncChangeTracker.suppressWhile(
+            (quiet) => c.backup.applySyncPayload(device.payload, quiet),
+            inner,
+          );
+          const after = await c.backup.createSyncSnapshot(await c.metadata.load(inner), inner);
+          const outcome = await c.comparisons.applyOutcomeInBackground(
+            after.payload,
+            baseline.snapshot.payload,
+            device.payload,
+            excludedIds,
+          );
+          appliedRemote = outcome.localChanged;
+          await c.appliedDifference.save(outcome.difference);
+          SyncDiagnostics.log('GoogleSyncRepository apply payload end', {
+            local_changed: outcome.localChanged,
+          });
+        }
+        return { upload, device, baseline };
+      }, gated),
+    context,
+  );
+  const { upload, device, baseline } = applied;
+
+  const [newM3u, newShared] = SyncDatasets.split(
+    SyncPayloadV1.create({
+      schemaVersion: 1,
+      revision: upload.revision,
+      updatedAt: upload.updatedAt,
+      writerDeviceId: upload.writerDeviceId,
+      backup: upload.payload,
+      metadata: upload.metadata,
+    }),
+    remote.m3u,
+    remote.shared,
+  );
+  const uploadFiles =
+    second.legacy !== null ||
+    (await c.comparisons.filesDifferInBackground(newM3u, remote.m3u, remote.shared, newShared));
+  SyncDiagnostics.log('GoogleSyncRepository upload decision', { upload: uploadFiles });
+
+  let recorded: { shared: DriveBackupFile | null; m3u: DriveBackupFile | null } = {
+    shared: second.shared,
+    m3u: second.m3u,
+  };
+  if (uploadFiles) {
+    SyncDiagnostics.log('GoogleSyncRepository encrypt/upload start', payloadData(device.payload));
+    const third: RemoteListing = await findRemoteFiles(c.drive, token);
+    if (remoteChanged(second, third)) {
+      SyncDiagnostics.log('GoogleSyncRepository remote changed before upload');
+      throw new SyncRemoteChangedException();
+    }
+    const m3uBytes = await c.crypto.encryptM3u(newM3u, passphrase, device.updatedAt);
+    const m3uFile = await c.drive.uploadNamed(token, M3U_SYNC_FILE, m3uBytes);
+    const sharedBytes = await c.crypto.encrypt(newShared, passphrase, device.updatedAt);
+    const sharedFile = await c.drive.uploadNamed(token, SYNC_FILE, sharedBytes);
+    if (third.legacy !== null) await c.drive.deleteNamed(token, LEGACY_SYNC_FILE);
+    SyncDiagnostics.log('GoogleSyncRepository encrypt/upload end', {
+      remote_version: sharedFile.version,
+      remote_modified: sharedFile.modifiedTimeText,
+      m3u_version: m3uFile.version,
+    });
+    recorded = { shared: sharedFile, m3u: m3uFile };
+  }
+  const revision = uploadFiles || remoteSnapshot === null ? device.revision : remoteSnapshot.revision;
+
+  await c.mutations.protect(async (inner) => {
+    const deviceMetadata = device.metadata;
+    let resumeKeys = new Set<string>();
+    let watchKeys = new Set<string>();
+    if (deviceMetadata.resumeDeletes.size > 0 || deviceMetadata.watchDeletes.size > 0) {
+      const fresh = await c.backup.createSyncSnapshot(await c.metadata.load(inner), inner);
+      resumeKeys = lateResurrectedKeys(
+        fresh.payload.resumeStates.map((record) => record.key),
+        deviceMetadata.resumeDeletes,
+        device.payload.resumeStates.map((record) => record.key),
+        'resume',
+      );
+      watchKeys = lateResurrectedKeys(
+        fresh.payload.watchStates.map((record) => record.key),
+        deviceMetadata.watchDeletes,
+        device.payload.watchStates.map((record) => record.key),
+        'watch',
+      );
+    }
+    await c.metadata.completeSync(
+      baseline.metadata,
+      SyncMetadataState.copyWith(deviceMetadata, {
+        enabled: true,
+        lastSyncAt: device.updatedAt,
+        remoteRevision: revision,
+        remoteFileVersion: recorded.shared?.version ?? '',
+        remoteModifiedTime: recorded.shared?.modifiedTimeText ?? '',
+        m3uFileVersion: recorded.m3u?.version ?? '',
+        m3uFileModifiedTime: recorded.m3u?.modifiedTimeText ?? '',
+      }),
+      inner,
+    );
+    for (const key of resumeKeys) await c.metadata.markResumeUpdated(key, inner);
+    if (watchKeys.size > 0) await c.metadata.markWatchChanges(watchKeys, new Set(), inner);
+    for (const [index, store] of c.localChanges.entries()) {
+      if (store.load() === baseline.localChanges[index]) continue;
+      const at = now();
+      await store.markChanged(device.updatedAt < at ? at : device.updatedAt + 1);
+    }
+  }, context);
+
+  await c.issues.clear();
+  SyncDiagnostics.log('GoogleSyncRepository syncNow end', {
+    revision,
+    applied_remote: appliedRemote,
+    uploaded: uploadFiles,
+    elapsed_ms: elapsed(),
+  });
+  return { revision, appliedRemote, uploaded: uploadFiles };
+}

@@ -1,0 +1,18 @@
+import type { SyncWorkerSources } from '../../core/backup/google_sync_collaborators.ts';
+import { windowArchiveWorker } from './archive_worker_source.ts';
+import { WebWorkerLauncher } from './web_worker_launcher.ts';
+
+/** The sync run's workers as the bundler emits them for the window. */
+export const windowSyncWorkers: SyncWorkerSources = {
+  archive: windowArchiveWorker,
+  comparisons: {
+    launcher: new WebWorkerLauncher(
+      () =>
+        new Worker(new URL('../../core/backup/sync_convergence_worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'sync-comparison',
+        }),
+    ),
+    moduleUrl: 'sync_convergence_worker',
+  },
+};
