@@ -41,6 +41,10 @@ export interface PlatformHostOptions {
   readonly largeFrameBytes?: number;
   /** The downloaded and recorded files the windows may play by id. */
   readonly localMedia?: LocalMediaFiles;
+  /** Deployment settings (default the process environment). */
+  readonly env?: NodeJS.ProcessEnv;
+  /** Opens Google sign-in (default the system's browser). */
+  readonly openBrowser?: (url: string) => Promise<boolean>;
 }
 
 /**
@@ -111,6 +115,8 @@ export class PlatformHost {
         dataDir: this.options.dataDir,
         appOrigin: () => (this.boundPort === 0 ? undefined : `http://${LOOPBACK}:${this.boundPort}`),
         localMedia: this.options.localMedia,
+        env: this.options.env,
+        openBrowser: this.options.openBrowser,
       }),
       ...this.options.ports,
     };

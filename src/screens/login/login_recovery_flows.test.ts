@@ -56,6 +56,20 @@ function services(overrides: Partial<LoginRecoveryServices> = {}, pinSet = false
       restoreRequest: async () => ({ passphrase: 'long enough', source: 'localFile' }),
       pin: async () => '1234',
       pickArchive: async () => new Uint8Array([1]),
+      syncPassphrase: async (join) => {
+        await join('  household passphrase ');
+        return { joined: true };
+      },
+      noSyncedDevices: async () => {},
+    },
+    google: {
+      isConfigured: async () => true,
+      downloadLatestBackup: async () => new Uint8Array([7]),
+    },
+    syncJoin: {
+      signIn: async () => 'handle',
+      householdExists: async () => true,
+      join: async () => {},
     },
     ...overrides,
   };
@@ -122,22 +136,84 @@ describe('login restore flow', () => {
     expect(screen.events).toContain(`error ${en.backupErrorCorruptArchive}`);
   });
 
-  it('says Google sign-in is not configured for the cloud restore and the sync join', async () => {
+  it('restores the newest Google backup, and offers Google only when it is configured', async () => {
     const screen = host();
+    const restored: number[] = [];
+    const offered: boolean[] = [];
     const base = services();
-    const flows = loginRecoveryFlows({
+    const flows = (configured: boolean) =>
+      loginRecoveryFlows({
+        ...base,
+        restore: async (bytes) => {
+          restored.push(bytes[0]!);
+          return { accountCount: 1 };
+        },
+        google: { ...base.google, isConfigured: async () => configured },
+        prompts: {
+          ...base.prompts,
+          restoreRequest: async (googleConfigured) => {
+            offered.push(googleConfigured);
+            return googleConfigured ? { passphrase: 'long enough', source: 'googleDrive' } : undefined;
+          },
+        },
+      });
+    await flows(false).restoreBackup(screen);
+    await flows(true).restoreBackup(screen);
+    expect([offered, restored]).toEqual([[false, true], [7]]);
+  });
+});
+
+describe('login join-sync flow', () => {
+  it('signs in, joins with the trimmed passphrase, says sync is on and opens the home', async () => {
+    const screen = host();
+    const joins: string[] = [];
+    const base = services();
+    await loginRecoveryFlows({
       ...base,
+      syncJoin: {
+        ...base.syncJoin,
+        join: async (token, passphrase) => void joins.push(`${token} ${passphrase}`),
+      },
+    }).joinSync(screen);
+    expect(joins).toEqual(['handle household passphrase']);
+    expect(screen.events).toEqual([
+      'joining true',
+      'joining false',
+      'joining true',
+      `notice ${en.backupSyncTurnedOnMessage}`,
+      'home',
+      'joining false',
+    ]);
+  });
+
+  type Outcome = Awaited<ReturnType<LoginRecoveryServices['prompts']['syncPassphrase']>>;
+  const noHousehold: Partial<LoginRecoveryServices['syncJoin']> = { householdExists: async () => false };
+  const cancelled = async (): Promise<Outcome> => undefined;
+  const failed = async (): Promise<Outcome> => ({
+    error: new GoogleBackupAuthorizationException('Google Drive request failed (500).'),
+  });
+  it.each([
+    ['no sync files', noHousehold, undefined, []],
+    ['a cancelled passphrase', {}, cancelled, []],
+    ['a failed join', {}, failed, ['error Google Drive request failed (500).']],
+  ] as const)('ends quietly or with one error on %s', async (_, syncJoin, syncPassphrase, errors) => {
+    const screen = host();
+    let toldNoDevices = false;
+    const base = services();
+    await loginRecoveryFlows({
+      ...base,
+      syncJoin: { ...base.syncJoin, ...syncJoin },
       prompts: {
         ...base.prompts,
-        restoreRequest: async () => ({ passphrase: 'long enough', source: 'googleDrive' }),
+        ...(syncPassphrase === undefined ? {} : { syncPassphrase }),
+        noSyncedDevices: async () => {
+          toldNoDevices = true;
+        },
       },
-    });
-    await flows.restoreBackup(screen);
-    await flows.joinSync(screen);
-    expect(screen.events.filter((event) => event.startsWith('error'))).toEqual([
-      `error ${en.backupErrorGoogleNotConfigured}`,
-      `error ${en.backupErrorGoogleNotConfigured}`,
-    ]);
+    }).joinSync(screen);
+    expect(toldNoDevices).toBe(_ === 'no sync files');
+    expect(screen.events.filter((event) => event.startsWith('error'))).toEqual(errors);
+    expect(screen.events.at(-1)).toBe('joining false');
   });
 });
 

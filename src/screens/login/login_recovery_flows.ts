@@ -1,8 +1,4 @@
-import {
-  BackupException,
-  CorruptBackupArchiveException,
-  GoogleBackupNotConfiguredException,
-} from '../../core/backup/backup_exception.ts';
+import { BackupException, CorruptBackupArchiveException } from '../../core/backup/backup_exception.ts';
 import type { RestoreBackupResult } from '../../core/backup/backup_restore.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { Session } from '../../core/models/session.ts';
@@ -52,11 +48,21 @@ export interface LoginRecoveryPrompts {
   pin(): Promise<string | undefined>;
   /** The bytes of one picked file, `tooLarge` past the limit, or undefined when cancelled. */
   pickArchive(): Promise<Uint8Array | 'tooLarge' | undefined>;
+  /**
+   * Asks for the sync passphrase and joins with it through `join`, which a wrong passphrase does not
+   * end: joined, the error that ended the join, or undefined when cancelled.
+   */
+  syncPassphrase(join: (passphrase: string) => Promise<void>): Promise<SyncPassphraseOutcome | undefined>;
+  /** Tells that no other device syncs through this Google account; settles when closed. */
+  noSyncedDevices(): Promise<void>;
 }
+
+/** How the passphrase dialog ended: joined, or with the error that ended the join. */
+export type SyncPassphraseOutcome = { readonly joined: true } | { readonly error: unknown };
 
 /** The Google sign-in and Drive download a restore from the cloud uses. */
 export interface LoginGoogleRestore {
-  isConfigured(): boolean;
+  isConfigured(): Promise<boolean>;
   /** The newest backup's bytes, signing in first when needed. */
   downloadLatestBackup(): Promise<Uint8Array>;
 }
@@ -66,15 +72,9 @@ export interface LoginSyncJoin {
   /** An access token; interactive sign-in allowed. */
   signIn(): Promise<string>;
   householdExists(token: string): Promise<boolean>;
+  /** Joins with the trimmed passphrase; a mismatch raises `SyncPassphraseMismatchException`. */
+  join(token: string, passphrase: string): Promise<void>;
 }
-
-/** Until Google sign-in is built here: it is not configured, and every call says so. */
-export const notConfiguredGoogle: LoginGoogleRestore & LoginSyncJoin = {
-  isConfigured: () => false,
-  downloadLatestBackup: () => Promise.reject(new GoogleBackupNotConfiguredException()),
-  signIn: () => Promise.reject(new GoogleBackupNotConfiguredException()),
-  householdExists: () => Promise.reject(new GoogleBackupNotConfiguredException()),
-};
 
 export interface LoginRecoveryServices {
   readonly restore: (bytes: Uint8Array, passphrase: string) => Promise<RestoreBackupResult>;
@@ -82,8 +82,8 @@ export interface LoginRecoveryServices {
   readonly activate: () => Promise<Session>;
   readonly pins: { isPinSet(): Promise<boolean>; verifyPinCode(pin: string): Promise<boolean> };
   readonly prompts: LoginRecoveryPrompts;
-  readonly google?: LoginGoogleRestore;
-  readonly syncJoin?: LoginSyncJoin;
+  readonly google: LoginGoogleRestore;
+  readonly syncJoin: LoginSyncJoin;
 }
 
 const FIXED_TEXTS: Readonly<Record<string, (l10n: AppLocalizations) => string>> = {
@@ -114,8 +114,7 @@ export function friendlyBackupRestoreError(l10n: AppLocalizations | undefined, e
 
 /** The restore card's and the sync card's flows over the given services. */
 export function loginRecoveryFlows(services: LoginRecoveryServices): LoginRecoveryFlows {
-  const google = services.google ?? notConfiguredGoogle;
-  const syncJoin = services.syncJoin ?? notConfiguredGoogle;
+  const { google, syncJoin } = services;
 
   const showError = (host: LoginFlowHost, error: unknown) => {
     if (host.isMounted) host.showError(friendlyBackupRestoreError(host.localizations(), error));
@@ -153,7 +152,9 @@ export function loginRecoveryFlows(services: LoginRecoveryServices): LoginRecove
             return;
           }
         }
-        const request = await services.prompts.restoreRequest(google.isConfigured());
+        const configured = await google.isConfigured().catch(() => false);
+        if (!host.isMounted) return;
+        const request = await services.prompts.restoreRequest(configured);
         if (request === undefined || !host.isMounted) return;
         if (request.source === 'googleDrive') {
           await runLoginRestore(host, async () =>
@@ -177,7 +178,31 @@ export function loginRecoveryFlows(services: LoginRecoveryServices): LoginRecove
       host.setJoiningSync(true);
       try {
         const token = await syncJoin.signIn();
-        await syncJoin.householdExists(token);
+        const found = await syncJoin.householdExists(token);
+        if (!host.isMounted) return;
+        // Taken while the screen shows: the joined state may put the home in its place.
+        const l10n = host.localizations();
+        const notify = host.lastingNotices();
+        // The card stops its progress while a dialog shows.
+        host.setJoiningSync(false);
+        if (!found) {
+          await services.prompts.noSyncedDevices();
+          return;
+        }
+        // The dialog's route may go with the login screen before it closes: the join itself tells.
+        let joined = false;
+        const outcome = await services.prompts.syncPassphrase(async (passphrase) => {
+          await syncJoin.join(token, passphrase.trim());
+          joined = true;
+        });
+        if (outcome !== undefined && 'error' in outcome) throw outcome.error;
+        if (!joined) return;
+        // Also when the home already stands in the login screen's place: the activation still
+        // runs, and the notice goes to the app's messenger.
+        if (host.isMounted) host.setJoiningSync(true);
+        const session = await services.activate();
+        notify(l10n.backupSyncTurnedOnMessage);
+        if (host.isMounted && Session.hasAnyProvider(session)) host.replaceWithHome();
       } catch (error) {
         showError(host, error);
       } finally {

@@ -7,6 +7,8 @@ import Typography from '@mui/material/Typography';
 import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { backupRepositoryOf } from '../../app/backup_services.ts';
+import { googleDriveOf } from '../../app/google_sync_services.ts';
+import { SyncSetupJoin } from '../../core/backup/sync_setup_join.ts';
 import { backupRestoreCoordinatorOf } from '../../core/providers/backup_restore_coordinator.ts';
 import { useRemoteFocusable } from '../../desktop/remote/remote_focusable.ts';
 import { useAppLocalizations, useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';
@@ -25,6 +27,7 @@ import { type LoginRecoveryFlows, loginRecoveryFlows } from './login_recovery_fl
 import { pickRestoreArchive } from './login_restore_archive.ts';
 import { showRestoreBackupDialog, showRestorePinDialog } from './login_restore_dialogs.tsx';
 import { LoginScreenController, LoginScreenState } from './login_screen_controller.ts';
+import { showNoSyncedDevicesDialog, showSyncPassphraseDialog } from './login_sync_dialogs.tsx';
 import { LoginTopActions } from './login_top_actions.tsx';
 
 /**
@@ -51,6 +54,7 @@ export function LoginScreen(props: { readonly recovery?: LoginRecoveryFlows }): 
       }),
   );
   function defaultRecoveryFlows(): LoginRecoveryFlows {
+    const drive = googleDriveOf(services);
     return loginRecoveryFlows({
       restore: async (bytes, passphrase) => {
         const { windowArchiveWorker } = await import('../../platform/browser/archive_worker_source.ts');
@@ -63,7 +67,14 @@ export function LoginScreen(props: { readonly recovery?: LoginRecoveryFlows }): 
           showRestoreBackupDialog(navigator, localizations.current, googleConfigured),
         pin: () => showRestorePinDialog(navigator, localizations.current),
         pickArchive: () => pickRestoreArchive(services.ports.files),
+        syncPassphrase: (join) => showSyncPassphraseDialog(navigator, localizations.current, join),
+        noSyncedDevices: () => showNoSyncedDevicesDialog(navigator, localizations.current),
       },
+      google: {
+        isConfigured: async () => (await drive.status()).configured,
+        downloadLatestBackup: async () => drive.downloadLatest(await drive.getAccessToken(true)),
+      },
+      syncJoin: new SyncSetupJoin(drive, services.googleSync),
     });
   }
   const state = useSyncExternalStore(controller.subscribe, controller.getState);

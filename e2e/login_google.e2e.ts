@@ -1,0 +1,172 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PlatformHost } from '../host/platform_host.ts';
+import { NodeWorkerLauncher } from '../host/ports/node_worker_launcher.ts';
+import { BackupPayloadV1 } from '../src/core/backup/backup_payload_v1.ts';
+import { CLOUD_BACKUP_FILE, M3U_SYNC_FILE, SYNC_FILE } from '../src/core/backup/drive_app_data_client.ts';
+import { GOOGLE_CLIENT_ID_PREFERENCE } from '../src/core/backup/google_oauth_service.ts';
+import { M3uSyncPayload } from '../src/core/backup/m3u_sync_payload.ts';
+import { SyncCrypto } from '../src/core/backup/sync_crypto.ts';
+import { SyncPayloadV1 } from '../src/core/backup/sync_payload_v1.ts';
+import { lookupAppLocalizations } from '../src/core/l10n/app_localizations_delegate.ts';
+import { KeptJson, type KeptObject } from '../src/core/utils/kept_json.ts';
+import { FAKE_CLIENT_ID, FakeGoogle, fakeBrowser } from '../test/google/fake_google.ts';
+import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
+import { sealWithNode } from '../test/support/node_archive.ts';
+import { launchBrowser } from './support/browser.ts';
+
+const en = lookupAppLocalizations('en');
+const PASSPHRASE = 'household passphrase';
+
+let browser: Browser;
+let provider: TestProvider;
+let fake: FakeGoogle;
+const cleanups: (() => Promise<void>)[] = [];
+const pageErrors: string[] = [];
+
+/** Another device's state: one account of the test provider. */
+function householdJson(): string {
+  const account = {
+    id: 'other-device-0',
+    name: 'Provider 1',
+    server: provider.url,
+    username: DEFAULT_ACCOUNT.username,
+    password: DEFAULT_ACCOUNT.password,
+    sourceType: 'xtream',
+  };
+  return JSON.stringify({
+    schemaVersion: 1,
+    exportedAt: 1_767_000_000_000,
+    storedAccounts: { schemaVersion: 1, accounts: [account], accountOrder: [account.id] },
+    globalSettings: { language: 'English', theme: 'DarkBlue' },
+  });
+}
+
+/** The household's two sync files, as another device left them. */
+async function uploadHousehold(): Promise<void> {
+  const crypto = new SyncCrypto({
+    launcher: new NodeWorkerLauncher(),
+    moduleUrl: new URL('../src/core/backup/archive_worker.ts', import.meta.url),
+  });
+  const backup = BackupPayloadV1.fromJson(KeptJson.parse(householdJson()) as KeptObject);
+  const at = Date.parse('2026-06-01T00:00:00Z');
+  const shared = SyncPayloadV1.create({ revision: 3, updatedAt: at, writerDeviceId: 'device-other', backup });
+  fake.addFile(SYNC_FILE, await crypto.encrypt(shared, PASSPHRASE, at));
+  fake.addFile(
+    M3U_SYNC_FILE,
+    await crypto.encryptM3u(M3uSyncPayload.create({ revision: 3, updatedAt: at }), PASSPHRASE, at),
+  );
+}
+
+beforeAll(async () => {
+  [browser, provider, fake] = await Promise.all([
+    launchBrowser(),
+    TestProvider.start({ accounts: [DEFAULT_ACCOUNT] }),
+    FakeGoogle.start(),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await provider?.stop();
+  await fake?.stop();
+});
+
+beforeEach(() => {
+  fake.files.length = 0;
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+/** The login screen of a new device whose host signs in to the fake through a scripted browser. */
+async function openLogin(): Promise<Page> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-login-google-'));
+  const host = new PlatformHost({ dataDir, env: fake.env, openBrowser: fakeBrowser({ favicon: true }).open });
+  await host.start();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  cleanups.push(async () => {
+    await context.close();
+    await host.stop();
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  });
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(host.windowUrl);
+  await page.getByTestId('login-step-methods').waitFor();
+  await page.evaluate(
+    ([key, id]) => globalThis.zorvexApp.services!.preferences.setText(key!, id!),
+    [GOOGLE_CLIENT_ID_PREFERENCE, FAKE_CLIENT_ID],
+  );
+  return page;
+}
+
+const notice = (page: Page) => page.locator('.MuiSnackbarContent-message');
+
+describe('Google on the login screen, against the loopback fake', () => {
+  it('restores the newest backup from Drive and reaches the home; an empty Drive says so', async () => {
+    const page = await openLogin();
+    const restoreFromGoogle = async () => {
+      await page.getByTestId('login-method-restore').click();
+      await page.getByTestId('login-restore-passphrase').fill(PASSPHRASE);
+      await expect.poll(() => page.getByTestId('login-restore-from-google').isEnabled()).toBe(true);
+      await page.getByTestId('login-restore-from-google').click();
+    };
+    await restoreFromGoogle();
+    await expect
+      .poll(() => notice(page).textContent(), { timeout: 30_000 })
+      .toBe(en.backupErrorNoGoogleBackup);
+    await page.getByTestId('login-step-methods').waitFor();
+    fake.addFile(CLOUD_BACKUP_FILE, sealWithNode(householdJson(), PASSPHRASE, 1));
+    await restoreFromGoogle();
+    await expect
+      .poll(() => notice(page).textContent(), { timeout: 30_000 })
+      .toBe(en.loginRestoredAccounts(1));
+    await page.getByTestId('login-screen').waitFor({ state: 'detached', timeout: 30_000 });
+  });
+
+  it('tells when no other device syncs through the account', async () => {
+    const page = await openLogin();
+    await page.getByTestId('login-method-sync').click();
+    await page.getByTestId('login-sync-no-devices').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('login-sync-no-devices').textContent()).toContain(
+      en.loginSyncNoDevicesFound,
+    );
+    await page.getByTestId('login-sync-back').click();
+    await page.getByTestId('login-sync-no-devices').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('login-step-methods').isVisible()).toBe(true);
+  });
+
+  it('keeps the passphrase dialog on a mismatch with the text selected, then joins and says sync is on', async () => {
+    await uploadHousehold();
+    const page = await openLogin();
+    await page.getByTestId('login-method-sync').click();
+    const dialog = page.getByTestId('login-sync-passphrase');
+    await dialog.waitFor({ timeout: 30_000 });
+    const field = page.getByTestId('login-sync-passphrase-field');
+    await field.fill('not the passphrase');
+    await field.press('Enter');
+    await expect.poll(() => dialog.textContent(), { timeout: 30_000 }).toContain(en.loginSyncWrongPassphrase);
+    await expect
+      .poll(() =>
+        field.evaluate((input: HTMLInputElement) => [
+          input.selectionStart,
+          input.selectionEnd,
+          input.value.length,
+        ]),
+      )
+      .toEqual([0, 18, 18]);
+    await field.pressSequentially(PASSPHRASE);
+    await page.getByTestId('login-sync-continue').click();
+    await expect
+      .poll(() => notice(page).textContent(), { timeout: 30_000 })
+      .toBe(en.backupSyncTurnedOnMessage);
+    await page.getByTestId('login-screen').waitFor({ state: 'detached', timeout: 30_000 });
+    expect(fake.named(SYNC_FILE)[0]!.version).toBeGreaterThan(1);
+  });
+});
