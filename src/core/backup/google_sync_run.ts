@@ -200,11 +200,16 @@ export async function runSync(
         const device = SyncScope.forDevice(merged, baseline.snapshot, excluded);
         SyncDiagnostics.log('GoogleSyncRepository payload compare start');
         const excludedIds = [...excluded];
-        const difference = await c.comparisons.deviceDifferenceInBackground(
-          baseline.snapshot.payload,
-          device.payload,
-          excludedIds,
-        );
+        // Without a remote side the merge keeps the local payload, and the device takes every
+        // category and the lock from that same local side: nothing can differ.
+        const difference =
+          remoteSnapshot === null
+            ? ''
+            : await c.comparisons.deviceDifferenceInBackground(
+                baseline.snapshot.payload,
+                device.payload,
+                excludedIds,
+              );
         const stored = c.appliedDifference.load();
         const apply = difference !== '' && difference !== stored;
         SyncDiagnostics.log('GoogleSyncRepository payload compare end', {
@@ -249,8 +254,11 @@ export async function runSync(
     remote.m3u,
     remote.shared,
   );
+  // A file the cloud lacks always differs; only two present files need the comparison.
   const uploadFiles =
     second.legacy !== null ||
+    remote.m3u === null ||
+    remote.shared === null ||
     (await c.comparisons.filesDifferInBackground(newM3u, remote.m3u, remote.shared, newShared));
   SyncDiagnostics.log('GoogleSyncRepository upload decision', { upload: uploadFiles });
 
@@ -265,9 +273,12 @@ export async function runSync(
       SyncDiagnostics.log('GoogleSyncRepository remote changed before upload');
       throw new SyncRemoteChangedException();
     }
-    const m3uBytes = await c.crypto.encryptM3u(newM3u, passphrase, device.updatedAt);
+    // Sealed side by side in their own workers; the M3U file still goes up first.
+    const [m3uBytes, sharedBytes] = await Promise.all([
+      c.crypto.encryptM3u(newM3u, passphrase, device.updatedAt),
+      c.crypto.encrypt(newShared, passphrase, device.updatedAt),
+    ]);
     const m3uFile = await c.drive.uploadNamed(token, M3U_SYNC_FILE, m3uBytes);
-    const sharedBytes = await c.crypto.encrypt(newShared, passphrase, device.updatedAt);
     const sharedFile = await c.drive.uploadNamed(token, SYNC_FILE, sharedBytes);
     if (third.legacy !== null) await c.drive.deleteNamed(token, LEGACY_SYNC_FILE);
     SyncDiagnostics.log('GoogleSyncRepository encrypt/upload end', {

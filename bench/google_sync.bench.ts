@@ -1,0 +1,74 @@
+import { performance } from 'node:perf_hooks';
+import { GOOGLE_CLIENT_ID_PREFERENCE } from '../src/core/backup/google_oauth_service.ts';
+import { setLogSink } from '../src/core/utils/log.ts';
+import { FAKE_CLIENT_ID, FakeGoogle, fakeBrowser } from '../test/google/fake_google.ts';
+import { type BackupDevice, openBackupDevice } from '../test/support/backup_devices.ts';
+import { largeHousehold } from './backup_household.ts';
+import type { Benchmark } from './run.ts';
+
+const PASSPHRASE = 'bench household passphrase';
+
+/** How long `work` took, and the longest gap between 5 ms timer turns meanwhile (the thread held). */
+async function timed<T>(work: () => Promise<T>): Promise<{ result: T; ms: number; gapMs: number }> {
+  let last = performance.now();
+  let gapMs = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    gapMs = Math.max(gapMs, now - last - 5);
+    last = now;
+  }, 5);
+  const started = performance.now();
+  try {
+    const result = await work();
+    return { result, ms: performance.now() - started, gapMs };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+export const benchmarks: readonly Benchmark[] = [
+  {
+    name: 'google-sync',
+    async run(report) {
+      const restoreLog = setLogSink(() => {});
+      const fake = await FakeGoogle.start();
+      let device: BackupDevice | undefined;
+      try {
+        device = await openBackupDevice({ env: fake.env, openBrowser: fakeBrowser().open });
+        const { services } = device.app;
+        await services.preferences.setText(GOOGLE_CLIENT_ID_PREFERENCE, FAKE_CLIENT_ID);
+        await device.repository.restorePayload(largeHousehold());
+        const drive = services.ports.googleDrive!;
+        const token = await drive.getAccessToken(true);
+
+        // The floor: what a first upload cannot do without: export, seal, one upload.
+        const floor = await timed(async () =>
+          drive.uploadLatest(token, await device!.repository.createEncryptedBackup(PASSPHRASE)),
+        );
+        const first = await timed(() => services.googleSync.enableSync(token, PASSPHRASE));
+        fake.requests.length = 0;
+        const noOps: number[] = [];
+        let noOpGap = 0;
+        for (let round = 0; round < 5; round++) {
+          const run = await timed(() => services.googleSync.syncNow(token));
+          if (run.result.uploaded) throw new Error('A run with nothing changed uploaded');
+          noOps.push(run.ms);
+          noOpGap = Math.max(noOpGap, run.gapMs);
+        }
+        noOps.sort((a, b) => a - b);
+
+        report('google_sync.export_seal_upload', floor.ms, 'ms');
+        report('google_sync.first_upload', first.ms, 'ms');
+        report('google_sync.first_upload_ratio', first.ms / floor.ms, 'x');
+        report('google_sync.no_op_median', noOps[2]!, 'ms');
+        report('google_sync.no_op_list_requests', fake.listCount() / 5, 'count');
+        report('google_sync.longest_thread_hold_first', first.gapMs, 'ms');
+        report('google_sync.longest_thread_hold_no_op', noOpGap, 'ms');
+      } finally {
+        await device?.dispose();
+        await fake.stop();
+        setLogSink(restoreLog);
+      }
+    },
+  },
+];
