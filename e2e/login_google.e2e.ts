@@ -170,3 +170,38 @@ describe('Google on the login screen, against the loopback fake', () => {
     expect(fake.named(SYNC_FILE)[0]!.version).toBeGreaterThan(1);
   });
 });
+
+describe('The join dialogs in other languages and themes', () => {
+  it.each([
+    ['en', 'light'],
+    ['en', 'dark'],
+    ['ar', 'dark'],
+  ])('draws the passphrase dialog with its error line in %s (%s)', async (code, theme) => {
+    await uploadHousehold();
+    const page = await openLogin();
+    const l10n = lookupAppLocalizations(code);
+    await page.evaluate(
+      async ([language, mode]) => {
+        const services = globalThis.zorvexApp.services!;
+        await services.locale.setLocale(language!);
+        await services.theme.setTheme(mode as 'light' | 'dark');
+      },
+      [code, theme],
+    );
+    await expect
+      .poll(() => page.getByTestId('login-method-sync').textContent())
+      .toContain(l10n.loginSyncFromDevices);
+    await page.getByTestId('login-method-sync').click();
+    const field = page.getByTestId('login-sync-passphrase-field');
+    await field.waitFor({ timeout: 30_000 });
+    await field.fill('not the passphrase');
+    await field.press('Enter');
+    await expect
+      .poll(() => page.getByTestId('login-sync-passphrase').textContent(), { timeout: 30_000 })
+      .toContain(l10n.loginSyncWrongPassphrase);
+    // The buttons fade back in: the picture shows them settled.
+    await page.addStyleTag({ content: '* { transition: none !important; }' });
+    await expect.poll(() => page.getByTestId('login-sync-continue').isEnabled()).toBe(true);
+    await page.screenshot({ path: join(tmpdir(), `zorvex-login-sync-${code}-${theme}.png`) });
+  });
+});

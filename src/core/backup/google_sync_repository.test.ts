@@ -18,6 +18,7 @@ import { LEGACY_SYNC_FILE, M3U_SYNC_FILE, SYNC_FILE } from './drive_app_data_cli
 import { GOOGLE_CLIENT_ID_PREFERENCE } from './google_oauth_service.ts';
 import type { GoogleSyncRepository } from './google_sync_repository.ts';
 import { payloadEntries } from './sync_convergence.ts';
+import { RECENT_CHANNELS_CHANGED_AT_KEY, SyncLocalChangeStore } from './sync_local_change_store.ts';
 import { SyncScopeStore } from './sync_scope_store.ts';
 
 const PASSPHRASE = 'household passphrase';
@@ -112,7 +113,7 @@ describe('GoogleSyncRepository, two data folders through one fake Drive', () => 
     await expect(b.sync.syncNow(b.token)).rejects.toThrow('Google Drive request failed (412).');
     await b.sync.syncNow(b.token);
 
-    // An upload race: A's files move between B's second and third listing.
+    // An upload race: A's shared file moves after B's second listing read it (requests 6-8).
     await b.device.app.services.settings.setSubtitleSize('medium');
     let listings = 0;
     fake.onRequest = async (request) => {
@@ -144,6 +145,40 @@ describe('GoogleSyncRepository, two data folders through one fake Drive', () => 
     fake.files.splice(fake.files.indexOf(fake.named(M3U_SYNC_FILE)[0]!), 1);
     expect((await a.sync.syncNow(a.token)).uploaded).toBe(true);
     expect(fake.named(M3U_SYNC_FILE)).toHaveLength(1);
+  });
+
+  it('keeps the first download when every file goes between two listings, and re-stamps a change during the upload', async () => {
+    const a = await openDevice();
+    await a.sync.enableSync(a.token, PASSPHRASE);
+    const b = await openDevice();
+    await b.sync.joinHousehold(b.token, PASSPHRASE);
+    await a.device.app.services.settings.setSubtitleSize('small');
+    await a.sync.syncNow(a.token);
+
+    // Requests 1-3 list, 4-5 find the files to download, 6-8 list again.
+    let listings = 0;
+    fake.onRequest = (request) => {
+      if (request.method === 'GET' && request.path === '/drive/v3/files' && ++listings === 6)
+        fake.files.length = 0;
+    };
+    // The files of the first download still count as the cloud's: applied, and nothing differs to upload.
+    expect(await b.sync.syncNow(b.token)).toMatchObject({ appliedRemote: true, uploaded: false });
+    expect((await payloadOf(b)).get(JSON.stringify(['global', 'subtitleSize']))).toBe('"Small"');
+
+    // The next run puts the files back; a local change during its upload is stamped after the sync.
+    const changes = new SyncLocalChangeStore(
+      b.device.app.services.preferences,
+      RECENT_CHANNELS_CHANGED_AT_KEY,
+    );
+    fake.onRequest = async (request) => {
+      if (request.method === 'POST' && request.path.startsWith('/upload/')) await changes.markChanged();
+    };
+    expect(await b.sync.syncNow(b.token)).toMatchObject({ uploaded: true });
+    fake.onRequest = undefined;
+    expect([fake.named(SYNC_FILE).length, fake.named(M3U_SYNC_FILE).length]).toEqual([1, 1]);
+    const metadata = await b.device.app.services.syncMetadata.load();
+    expect(changes.load()).toBeGreaterThan(metadata.lastSyncAt);
+    expect(await b.sync.hasPendingLocalChanges()).toBe(true);
   });
 
   it('keeps the state of a failed join and tells a missing passphrase and a deleted cloud sync', async () => {

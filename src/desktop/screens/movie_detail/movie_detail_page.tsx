@@ -9,6 +9,7 @@ import { apiServiceFactoryProvider } from '../../../core/providers/app_providers
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
 import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
+import { useRemoteSyncCheckOnOpen } from '../../../widgets/use_remote_sync_check.ts';
 import { DetailLine, DetailPageFrame } from './detail_page_frame.tsx';
 import { MovieDetailController, type MovieDetailServices } from './movie_detail_controller.ts';
 
@@ -38,6 +39,7 @@ export function MovieDetailPage(props: {
     void controller.load();
     return () => controller.dispose();
   }, [controller]);
+  useRemoteSyncCheckOnOpen();
   const state = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.state,

@@ -10,6 +10,7 @@ import { apiServiceFactoryProvider } from '../../../core/providers/app_providers
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
 import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
+import { useRemoteSyncCheckOnOpen } from '../../../widgets/use_remote_sync_check.ts';
 import { DetailLine, DetailPageFrame } from '../movie_detail/detail_page_frame.tsx';
 import { SeriesDetailController, type SeriesDetailServices } from './series_detail_controller.ts';
 
@@ -51,6 +52,7 @@ export function SeriesDetailPage(props: {
     void controller.load();
     return () => controller.dispose();
   }, [controller]);
+  useRemoteSyncCheckOnOpen();
   const state = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.state,
