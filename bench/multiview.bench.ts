@@ -49,23 +49,19 @@ function watch(page: Page, selector: string, ms: number): Promise<Watched> {
 }
 
 /** Milliseconds until `count` videos matching `selector` have each shown a frame. */
-function firstFrames(page: Page, selector: string, count: number, since: number): Promise<number> {
-  return page.evaluate(
-    ([query, wanted, start]) =>
-      new Promise<number>((resolve) => {
-        const check = () => {
-          const videos = [...document.querySelectorAll<HTMLVideoElement>(query)];
-          if (
-            videos.length >= wanted &&
-            videos.every((video) => video.getVideoPlaybackQuality().totalVideoFrames > 0)
-          )
-            resolve(performance.now() - start);
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
-    [selector, count, since] as const,
+async function firstFrames(page: Page, selector: string, count: number, since: number): Promise<number> {
+  await page.waitForFunction(
+    ([query, wanted]) => {
+      const videos = [...document.querySelectorAll<HTMLVideoElement>(query)];
+      return (
+        videos.length >= wanted &&
+        videos.every((video) => video.getVideoPlaybackQuality().totalVideoFrames > 0)
+      );
+    },
+    [selector, count] as const,
+    { timeout: 120_000, polling: 'raf' },
   );
+  return (await now(page)) - since;
 }
 
 const now = (page: Page) => page.evaluate(() => performance.now());
@@ -146,6 +142,8 @@ export const benchmarks: readonly Benchmark[] = [
             // The host runs in this process, beside the test provider.
             report(`${name}_host_rss_to_single`, rss / rssSingle, 'x');
             report(`${name}_process_rss`, Math.round(rss / 1048576), 'MB');
+            // A touch brings the chrome back.
+            await page.getByTestId('mobile-multiview-drop-target-0').click();
             await page.getByTestId('multiview-close').click();
             await page.getByTestId('mobile-multiview-screen').waitFor({ state: 'detached' });
           }
