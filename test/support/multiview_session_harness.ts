@@ -3,8 +3,10 @@ import { CatalogItemRef } from '../../src/core/models/catalog_item_ref.ts';
 import { CatalogSourceRef } from '../../src/core/models/catalog_source_ref.ts';
 import type { LiveStream } from '../../src/core/models/live_stream.ts';
 import { SourcedCatalogItem } from '../../src/core/models/multi_source_catalog_page.ts';
+import { MultiviewSessionPreparation } from '../../src/core/models/multiview_session_preparation.ts';
 import { MultiviewTileSource } from '../../src/core/models/multiview_tile_source.ts';
 import { LineCredentials } from '../../src/core/models/playlist_credentials.ts';
+import { MultiviewSessionPlan } from '../../src/core/services/multiview_session_plan.ts';
 import { StreamLineRouter } from '../../src/core/services/stream_line_router.ts';
 import {
   DesktopLivePlaybackSession,
@@ -88,6 +90,40 @@ export class MultiviewSessionHarness {
         requiresLine: true,
       }),
     );
+  }
+
+  /**
+   * A planner that leases one line per chosen channel on this router, as the real one does, and
+   * notes "inspect N" and "acquire" in `events`; with `failure` its inspection fails.
+   */
+  planner(events: string[], failure?: Error) {
+    return {
+      inspect: async (chosen: readonly SourcedCatalogItem<LiveStream>[]) => {
+        events.push(`inspect ${chosen.length}`);
+        if (failure) throw failure;
+        return MultiviewSessionPreparation.create({
+          channels: chosen.map((item) => ({
+            item,
+            context: undefined as never,
+            session: undefined as never,
+            stream: item.item,
+            requiresLine: true,
+          })),
+          warnings: [],
+          preflights: new Map(),
+        });
+      },
+      acquire: async (preparation: MultiviewSessionPreparation) => {
+        events.push('acquire');
+        const sources = await this.sources(preparation.channels.length);
+        return new MultiviewSessionPlan(
+          sources,
+          new Map([['p1', this.router]]),
+          new Map([['p1', sources.map((source) => source.leaseKey!)]]),
+          (router, keys) => router.releaseLines(keys),
+        );
+      },
+    };
   }
 
   async source(): Promise<MultiviewTileSource> {

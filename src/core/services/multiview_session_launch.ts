@@ -38,6 +38,25 @@ export async function planMultiviewSession(
 }
 
 /**
+ * As `planMultiviewSession`, for a start the user made: a failure is logged and `reportFailure`
+ * runs while the screen is still there; no plan comes back.
+ */
+export async function startMultiviewSession(
+  planner: Pick<MultiviewSessionPlanner, 'inspect' | 'acquire'>,
+  items: readonly SourcedCatalogItem<LiveStream>[],
+  screen: MultiviewLaunchScreen,
+  reportFailure: () => void,
+): Promise<MultiviewSessionPlan | undefined> {
+  try {
+    return await planMultiviewSession(planner, items, screen);
+  } catch (error) {
+    log('MultiviewLaunch', `could not start Multiview: ${redactError(error)}`);
+    if (screen.isMounted()) reportFailure();
+    return undefined;
+  }
+}
+
+/**
  * One more tile for a running session, leased through the session's planner beside the tiles
  * already playing: its source, or undefined on a refusal, a failure or a screen gone meanwhile.
  */

@@ -7,10 +7,8 @@ import { AppLocalizationsEn } from '../../core/l10n/app_localizations_en.generat
 import type { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
 import { MultiviewLayouts } from '../../core/models/multiview_layouts.ts';
 import { MultiviewPresetChannel } from '../../core/models/multiview_preset_channel.ts';
-import { MultiviewSessionPreparation } from '../../core/models/multiview_session_preparation.ts';
 import { MobileMultiviewCatalogLoader } from '../../core/services/mobile_multiview_catalog_loader.ts';
 import { MultiviewPresetService } from '../../core/services/multiview_preset_service.ts';
-import { MultiviewSessionPlan } from '../../core/services/multiview_session_plan.ts';
 import { setLogSink } from '../../core/utils/log.ts';
 import type { ViewSize } from '../../platform/display_port.ts';
 import {
@@ -75,31 +73,7 @@ class ScriptedHost implements MobileMultiviewHost {
         favoriteOrder: new Map(),
       },
     );
-  createPlanner = () => ({
-    inspect: async (chosen: readonly ReturnType<typeof liveItem>[]) => {
-      this.events.push(`inspect ${chosen.length}`);
-      return MultiviewSessionPreparation.create({
-        channels: chosen.map((item) => ({
-          item,
-          context: undefined as never,
-          session: undefined as never,
-          stream: item.item,
-          requiresLine: true,
-        })),
-        warnings: [],
-        preflights: new Map(),
-      });
-    },
-    acquire: async (preparation: MultiviewSessionPreparation) => {
-      const sources = await harness.sources(preparation.channels.length);
-      return new MultiviewSessionPlan(
-        sources,
-        new Map([['p1', harness.router]]),
-        new Map([['p1', sources.map((source) => source.leaseKey!)]]),
-        (router, keys) => router.releaseLines(keys),
-      );
-    },
-  });
+  createPlanner = () => harness.planner(this.events);
   confirmCapacity = async () => true;
   openPicker = (request: MobileMultiviewPickerRequest) => void this.pickers.push(request);
   openTileScreen = (inputs: MultiviewScreenInputs) => {
@@ -133,7 +107,7 @@ describe('MobileMultiviewEntry', () => {
     const first = entry.launch(chosen, { initialLayout: 'grid4' });
     const second = entry.launch(chosen);
     await vi.waitFor(() => expect(host.opened).toHaveLength(1));
-    expect(host.events).toEqual(['inspect 3', 'open 3 portraitHero3']);
+    expect(host.events).toEqual(['inspect 3', 'acquire', 'open 3 portraitHero3']);
     host.closeTileScreen();
     await Promise.all([first, second]);
   });

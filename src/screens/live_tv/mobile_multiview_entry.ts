@@ -24,7 +24,7 @@ import {
 } from '../../core/services/multiview_preset_texts.ts';
 import {
   planMultiviewReplacement,
-  planMultiviewSession,
+  startMultiviewSession,
 } from '../../core/services/multiview_session_launch.ts';
 import type { MultiviewSessionPlanner } from '../../core/services/multiview_session_planner.ts';
 import { ChangeChannel } from '../../core/utils/change_channel.ts';
@@ -164,19 +164,9 @@ export class MobileMultiviewEntry {
     this.changes.emit();
     try {
       const planner = this.host.createPlanner();
-      const screen = {
-        isMounted: () => this.host.isMounted(),
-        confirmCapacity: (warnings: readonly MultiviewProviderCapacityWarning[]) =>
-          this.host.confirmCapacity(warnings),
-      };
-      let plan: Awaited<ReturnType<typeof planMultiviewSession>>;
-      try {
-        plan = await planMultiviewSession(planner, items, screen);
-      } catch (error) {
-        log(TAG, `could not start Multiview: ${redactError(error)}`);
-        if (this.host.isMounted()) this.host.showMessage(this.host.localizations().errorLoadingStream);
-        return;
-      }
+      const plan = await startMultiviewSession(planner, items, this.host, () =>
+        this.host.showMessage(this.host.localizations().errorLoadingStream),
+      );
       if (plan === undefined) return;
       const snapshot = this.host.hasCatalog() ? [...this.host.channels()] : [];
       const sources = plan.transferSources();
@@ -187,7 +177,7 @@ export class MobileMultiviewEntry {
           : MultiviewLayouts.defaultForTileCountAndOrientation(sources.length, { portrait: this.portrait });
       if (options.notice !== undefined)
         this.host.showMessage(options.notice, 'mobile-multiview-preset-adapted');
-      const replacement = (item: LiveItem) => planMultiviewReplacement(planner, item, screen);
+      const replacement = (item: LiveItem) => planMultiviewReplacement(planner, item, this.host);
       const ended = this.host.openTileScreen({
         sources,
         liveChannels: snapshot.map((item) => item.item),

@@ -6,10 +6,8 @@ import type { MultiviewScreenInputs } from '../../../core/controllers/multiview_
 import { AppLocalizationsEn } from '../../../core/l10n/app_localizations_en.generated.ts';
 import { MultiviewLayouts } from '../../../core/models/multiview_layouts.ts';
 import { MultiviewPresetChannel } from '../../../core/models/multiview_preset_channel.ts';
-import { MultiviewSessionPreparation } from '../../../core/models/multiview_session_preparation.ts';
 import { MultiviewLayoutPreferences } from '../../../core/services/multiview_layout_preferences.ts';
 import { MultiviewPresetService } from '../../../core/services/multiview_preset_service.ts';
-import { MultiviewSessionPlan } from '../../../core/services/multiview_session_plan.ts';
 import { setLogSink } from '../../../core/utils/log.ts';
 import type { ViewSize } from '../../../platform/display_port.ts';
 import { type DesktopMultiviewHost, DesktopMultiviewSelection } from './desktop_multiview_selection.ts';
@@ -39,36 +37,7 @@ afterEach(async () => {
   await stores.dispose();
 });
 
-/** A planner that leases one line per channel on the harness's router, as the real one does. */
-function leasingPlanner(log: string[], failure?: Error) {
-  return {
-    inspect: async (chosen: readonly ReturnType<typeof liveItem>[]) => {
-      log.push(`inspect ${chosen.length}`);
-      if (failure) throw failure;
-      return MultiviewSessionPreparation.create({
-        channels: chosen.map((item) => ({
-          item,
-          context: undefined as never,
-          session: undefined as never,
-          stream: item.item,
-          requiresLine: true,
-        })),
-        warnings: [],
-        preflights: new Map(),
-      });
-    },
-    acquire: async (preparation: MultiviewSessionPreparation) => {
-      log.push('acquire');
-      const sources = await harness.sources(preparation.channels.length);
-      return new MultiviewSessionPlan(
-        sources,
-        new Map([['p1', harness.router]]),
-        new Map([['p1', sources.map((source) => source.leaseKey!)]]),
-        (router, keys) => router.releaseLines(keys),
-      );
-    },
-  };
-}
+const leasingPlanner = (events: string[], failure?: Error) => harness.planner(events, failure);
 
 class ScriptedHost implements DesktopMultiviewHost {
   mounted = true;

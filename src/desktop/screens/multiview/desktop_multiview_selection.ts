@@ -25,7 +25,7 @@ import {
 import { multiviewAdaptedNotice } from '../../../core/services/multiview_preset_texts.ts';
 import {
   planMultiviewReplacement,
-  planMultiviewSession,
+  startMultiviewSession,
 } from '../../../core/services/multiview_session_launch.ts';
 import type { MultiviewSessionPlanner } from '../../../core/services/multiview_session_planner.ts';
 import { ChangeChannel } from '../../../core/utils/change_channel.ts';
@@ -255,19 +255,9 @@ export class DesktopMultiviewSelection {
       }
       const fallbackSourceId = items[0]!.source.id;
       const planner = this.host.createPlanner();
-      const screen = {
-        isMounted: () => this.host.isMounted(),
-        confirmCapacity: (warnings: readonly MultiviewProviderCapacityWarning[]) =>
-          this.host.confirmCapacity(warnings),
-      };
-      let plan: Awaited<ReturnType<typeof planMultiviewSession>>;
-      try {
-        plan = await planMultiviewSession(planner, items, screen);
-      } catch (error) {
-        log(TAG, `could not start Multiview: ${redactError(error)}`);
-        if (this.host.isMounted()) this.host.showMessage(this.host.localizations().errorLoadingStream);
-        return;
-      }
+      const plan = await startMultiviewSession(planner, items, this.host, () =>
+        this.host.showMessage(this.host.localizations().errorLoadingStream),
+      );
       if (plan === undefined) return;
       if (request.preset !== undefined) {
         try {
@@ -293,7 +283,7 @@ export class DesktopMultiviewSelection {
       const sourcesOut = plan.transferSources();
       if (request.notice !== undefined) this.host.showMessage(request.notice);
       const channels = this.host.loadedChannels();
-      const replacement = (item: LiveItem) => planMultiviewReplacement(planner, item, screen);
+      const replacement = (item: LiveItem) => planMultiviewReplacement(planner, item, this.host);
       await this.host.openTileScreen({
         sources: sourcesOut,
         sourcedChannels: channels,
