@@ -168,6 +168,12 @@ async function advance(page: Page, playing: readonly number[]): Promise<void> {
     .toBe(true);
 }
 
+/** A touch anywhere shows the chrome (bar, overlays, handles) for another 4 s. */
+async function showChrome(page: Page): Promise<void> {
+  await page.getByTestId('mobile-multiview-screen').dispatchEvent('pointerdown');
+  await page.getByTestId('multiview-top-bar').waitFor();
+}
+
 /** A screenshot once the buttons' colour transitions have ended. */
 async function shoot(page: Page, options: { readonly path: string }): Promise<void> {
   await page.waitForTimeout(400);
@@ -204,6 +210,7 @@ describe('multiview on the large screen', () => {
     if (shots) await shoot(page, { path: join(shots, 'multiview-large-dark.png') });
 
     // A hand-made session without changes closes without a question.
+    await showChrome(page);
     await page.getByTestId('multiview-close').click();
     await screen.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('multiview-selection-bar').count()).toBe(0);
@@ -239,6 +246,7 @@ describe('multiview on the large screen', () => {
     await page.getByTestId('multiview-tile-retry-1').waitFor();
     expect(provider.activeConnections(BRAVO.username)).toBe(1);
 
+    await showChrome(page);
     await page.getByTestId('mobile-multiview-drag-handle-0').click();
     await page.getByTestId('multiview-tile-menu-remove').click();
     await expect.poll(() => screen.getAttribute('data-tiles')).toBe('2');
@@ -287,6 +295,7 @@ describe('multiview on the large screen', () => {
     const screen = page.getByTestId('mobile-multiview-screen');
     await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('3');
     await advance(page, [0, 1, 2]);
+    await showChrome(page);
     await page.getByTestId('mobile-multiview-drag-handle-0').click();
     await page.getByTestId('multiview-tile-menu-move-2').click();
     // The page goes to the background: the streams stop, the question waits for the return.
@@ -316,10 +325,12 @@ describe('multiview on the large screen', () => {
     await page.getByTestId('multiview-selection-start').click();
     const screen = page.getByTestId('mobile-multiview-screen');
     await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('2');
+    await showChrome(page);
     await page.getByTestId('multiview-save-preset').click();
     await page.getByTestId('multiview-preset-name-input').fill('  Evening  ');
     await page.getByTestId('multiview-preset-name-save').click();
     await expect.poll(() => page.getByTestId('multiview-title').textContent()).toBe('Evening');
+    await showChrome(page);
     await page.getByTestId('multiview-close').click();
     await screen.waitFor({ state: 'detached' });
 
@@ -331,6 +342,7 @@ describe('multiview on the large screen', () => {
     await row.click();
     await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('2');
     expect(await page.getByTestId('multiview-title').textContent()).toBe('Evening');
+    await showChrome(page);
     await page.getByTestId('multiview-close').click();
     await screen.waitFor({ state: 'detached' });
 
@@ -396,6 +408,7 @@ describe('multiview on the large screen', () => {
     await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('2');
     expect(await page.getByTestId('multiview-capacity-dialog').count()).toBe(0);
     await advance(page, [0, 1]);
+    await showChrome(page);
     await page.getByTestId('multiview-close').click();
     await screen.waitFor({ state: 'detached' });
 
@@ -430,6 +443,7 @@ describe('multiview on the large screen', () => {
     expect(close.x).toBeGreaterThan(1000);
     await advance(page, [0, 1, 2]);
     if (shots) await shoot(page, { path: join(shots, 'multiview-large-ar.png') });
+    await showChrome(page);
     await page.getByTestId('multiview-close').click();
     await screen.waitFor({ state: 'detached' });
     await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
@@ -478,10 +492,12 @@ describe('multiview on the phone', () => {
     await advance(page, [0, 1]);
     if (shots) await shoot(page, { path: join(shots, 'multiview-phone-tiles.png') });
 
+    await showChrome(page);
     await page.getByTestId('multiview-save-preset').click();
     await page.getByTestId('multiview-preset-name-input').fill('Phone pair');
     await page.getByTestId('multiview-preset-name-save').click();
     await expect.poll(() => page.getByTestId('multiview-title').textContent()).toBe('Phone pair');
+    await showChrome(page);
     await page.getByTestId('multiview-close').click();
     await screen.waitFor({ state: 'detached' });
 
@@ -492,5 +508,67 @@ describe('multiview on the phone', () => {
     await preset.click();
     await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('2');
     await advance(page, [0, 1]);
+  });
+  it('adds, replaces and drags tiles, and picks by category', async () => {
+    const page = await openSignedIn([DELTA], { width: 400, height: 800 });
+    await openPhoneLiveTv(page);
+    await page.getByTestId('mobile-multiview-start').click();
+    const picker = page.getByTestId('mobile-multiview-picker');
+    const rows = picker.locator('[data-testid^="mobile-multiview-live:"]');
+    await expect.poll(() => rows.count(), { timeout: 30_000 }).toBeGreaterThan(2);
+    await picker.getByTestId('mobile-multiview-category-filter').click();
+    await page.getByTestId('mobile-category-picker').waitFor();
+    const option = page.locator('[data-testid^="mobile-category-option-live:"]').last();
+    const category = (await option.textContent()) ?? '';
+    await option.click();
+    await expect.poll(() => rows.count(), { timeout: 30_000 }).toBe(6);
+    expect(category).toContain(await picker.getByTestId('mobile-multiview-category-filter').textContent());
+    await rows.nth(0).click();
+    await rows.nth(1).click();
+    await picker.getByTestId('mobile-multiview-start').click();
+    const screen = page.getByTestId('mobile-multiview-screen');
+    await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('2');
+    const labels = () =>
+      page.evaluate(() =>
+        [0, 1, 2].map(
+          (i) => document.querySelector(`[data-testid="multiview-tile-label-${i}"]`)?.textContent ?? '',
+        ),
+      );
+    const [first, second] = await labels();
+
+    await showChrome(page);
+    await page.getByTestId('multiview-add-channel').click();
+    const choice = page.getByTestId('mobile-multiview-picker');
+    await expect.poll(() => choice.getByTestId('mobile-multiview-title').textContent()).toBe('Add channel');
+    const used = choice.locator('[data-testid^="mobile-multiview-live:"][aria-disabled="true"]');
+    await expect.poll(() => used.count(), { timeout: 30_000 }).toBe(2);
+    await choice.locator('[data-testid^="mobile-multiview-live:"][aria-disabled="false"]').first().click();
+    await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('3');
+    expect(await screen.getAttribute('data-layout')).toBe('portraitHero3');
+    const third = (await labels())[2];
+
+    await showChrome(page);
+    await page.getByTestId('mobile-multiview-drag-handle-0').click();
+    await page.getByTestId('multiview-tile-menu-replace').click();
+    await expect
+      .poll(() => choice.getByTestId('mobile-multiview-title').textContent())
+      .toBe('Replace channel');
+    await expect.poll(() => used.count(), { timeout: 30_000 }).toBe(2);
+    await choice.locator('[data-testid^="mobile-multiview-live:"][aria-disabled="false"]').nth(1).click();
+    await expect.poll(async () => (await labels())[0]).not.toBe(first);
+    const replaced = (await labels())[0];
+
+    // A press of half a second on the handle drags the tile onto another slot.
+    await showChrome(page);
+    const handle = (await page.getByTestId('mobile-multiview-drag-handle-0').boundingBox())!;
+    const target = (await page.getByTestId('mobile-multiview-drop-target-2').boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.getByTestId('multiview-drag-circle').waitFor({ timeout: 5_000 });
+    await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(labels).toEqual([second, third, replaced]);
+    await advance(page, [0, 1, 2]);
+    if (shots) await shoot(page, { path: join(shots, 'multiview-phone-three.png') });
   });
 });

@@ -58,6 +58,7 @@ export function MobileMultiviewButtons(props: {
   const latest = useRef({ l10n, showSnack });
   latest.current = { l10n, showSnack };
   const mounted = useRef(true);
+  const opened = useRef(false);
 
   const [entry] = useState(() => {
     const catalog = () => screen.getSnapshot().catalog;
@@ -96,12 +97,16 @@ export function MobileMultiviewButtons(props: {
             maximum: request.maximum,
             minimum: request.minimum,
             onStart: (items) => {
-              // Full screen needs the tap that starts.
+              // Full screen needs the tap that starts; it is left when no session came of it.
+              opened.current = false;
               void PlatformUtils.setFullscreenSystemUi(true);
-              request.onStart(items);
+              void request.onStart(items).finally(() => {
+                if (!opened.current) void PlatformUtils.setFullscreenSystemUi(false);
+              });
             },
           }),
         openTileScreen: async (inputs) => {
+          opened.current = true;
           await navigator.pushRoute(largeScreenMultiviewRoute(inputs));
         },
         askRename: (name) => showRenameDialog(navigator, name),

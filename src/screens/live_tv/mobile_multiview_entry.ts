@@ -45,7 +45,8 @@ export interface MobileMultiviewPickerRequest {
   readonly availability: ReadonlyMap<string, CatalogSourceAvailability>;
   readonly maximum: number;
   readonly minimum: number;
-  readonly onStart: (items: readonly LiveItem[]) => void;
+  /** Settles when the session it starts has ended, or at once when none starts. */
+  readonly onStart: (items: readonly LiveItem[]) => Promise<void>;
 }
 
 /** One row of the saved-presets sheet. */
@@ -153,7 +154,7 @@ export class MobileMultiviewEntry {
       availability: this.host.availability(),
       maximum: this.maxChannels,
       minimum: 2,
-      onStart: (items) => void this.launch(items),
+      onStart: (items) => this.launch(items),
     });
   }
 
@@ -304,7 +305,7 @@ export class MobileMultiviewEntry {
       maximum: this.maxChannels,
       minimum: 2,
       onStart: (items) =>
-        void this.launch(items, { sourcePreset: preset, initiallyModified: true, keptChannels: kept }),
+        this.launch(items, { sourcePreset: preset, initiallyModified: true, keptChannels: kept }),
     });
   }
 
