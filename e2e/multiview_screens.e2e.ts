@@ -6,6 +6,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformHost } from '../host/platform_host.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
 import { M3uProviderConfig } from '../src/core/models/m3u_provider_config.ts';
+import { MultiviewLayouts } from '../src/core/models/multiview_layouts.ts';
+import { MultiviewPresetChannel } from '../src/core/models/multiview_preset_channel.ts';
+import { multiviewPresetServiceFactoryProvider } from '../src/core/providers/multiview_providers.ts';
+import type { MultiviewPresetService } from '../src/core/services/multiview_preset_service.ts';
 import { setLogSink } from '../src/core/utils/log.ts';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
 import { TestProvider } from '../test/provider/test_provider.ts';
@@ -68,11 +72,16 @@ interface Account {
 async function openSignedIn(
   accounts: readonly Account[],
   viewport: { width: number; height: number },
-  options: { readonly m3uOf?: string } = {},
+  options: {
+    readonly m3uOf?: string;
+    /** Presets stored before the window opens, given the first account's id. */
+    readonly presets?: (service: MultiviewPresetService, sourceId: string) => Promise<unknown>;
+  } = {},
 ) {
   const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-multiview-e2e-'));
   const seeded = await openHostAppPorts({ dataDir });
   const services = await composeAppServices(seeded.ports);
+  const ids: string[] = [];
   for (const account of accounts) {
     const saved = await services.playlists.savePlaylist({
       serverUrl: provider.url,
@@ -80,6 +89,7 @@ async function openSignedIn(
       password: account.password,
       name: account.username,
     });
+    ids.push(saved.id);
     for (const line of account.lines ?? [])
       await services.playlists.addSecondaryLine({ playlistId: saved.id, ...line });
   }
@@ -88,6 +98,8 @@ async function openSignedIn(
       M3uProviderConfig.create({ url: provider.playlistUrl(options.m3uOf) }),
       'List',
     );
+  if (options.presets !== undefined)
+    await options.presets(services.store.get(multiviewPresetServiceFactoryProvider)!(), ids[0]!);
   services.dispose();
   await seeded.dispose();
   const host = new PlatformHost({ dataDir });
@@ -167,6 +179,20 @@ async function advance(page: Page, playing: readonly number[]): Promise<void> {
     )
     .toBe(true);
 }
+
+/** A preset of the provider's channels 1001 on, or of the stream ids given. */
+function presetOf(name: string, streamIds: readonly number[]) {
+  return (service: MultiviewPresetService, sourceId: string) =>
+    service.create(
+      streamIds.map((id) =>
+        MultiviewPresetChannel.create({ sourceId, streamId: String(id), lastKnownName: `Channel ${id}` }),
+      ),
+      MultiviewLayouts.defaultForTileCountAndOrientation(streamIds.length),
+      name,
+    );
+}
+
+const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 
 /** A touch anywhere shows the chrome (bar, overlays, handles) for another 4 s. */
 async function showChrome(page: Page): Promise<void> {
@@ -452,6 +478,36 @@ describe('multiview on the large screen', () => {
     await card(page, 1).click();
     if (shots) await shoot(page, { path: join(shots, 'multiview-large-selection-light.png') });
   });
+  it('tells of a missing channel, edits the preset in the grid and saves and starts it', async () => {
+    const page = await openSignedIn(
+      [{ ...ALPHA, lines: [ALPHA_LINE] }],
+      { width: 1280, height: 800 },
+      {
+        presets: presetOf('Trio', [1001, 1002, 9999]),
+      },
+    );
+    await openLargeScreenLiveTv(page, 12);
+    await page.getByTestId('desktop-multiview-presets-button').click();
+    await page.locator('[data-testid^="multiview-preset-launch-"]').first().click();
+    const dialog = page.getByTestId('multiview-missing-dialog');
+    await dialog.waitFor({ timeout: 30_000 });
+    expect(await dialog.textContent()).toContain('Channel unavailable: Channel 9999');
+    await page.getByTestId('multiview-missing-edit').click();
+    await expect
+      .poll(() => page.getByTestId('multiview-selection-title').textContent())
+      .toBe('Edit preset: Trio');
+    expect(await page.getByTestId('multiview-edit-missing-channels').textContent()).toContain('Channel 9999');
+    await card(page, 5).click();
+    await expect
+      .poll(() => page.getByTestId('multiview-selection-count').textContent())
+      .toBe('Selected: 3/9');
+    await page.getByTestId('multiview-selection-start').click();
+    const screen = page.getByTestId('mobile-multiview-screen');
+    await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('3');
+    expect(await page.getByTestId('multiview-title').textContent()).toBe('Trio');
+    expect(await page.getByTestId('multiview-preset-modified').count()).toBe(0);
+    await advance(page, [0, 1, 2]);
+  });
 });
 
 describe('multiview on the phone', () => {
@@ -570,5 +626,24 @@ describe('multiview on the phone', () => {
     await expect.poll(labels).toEqual([second, third, replaced]);
     await advance(page, [0, 1, 2]);
     if (shots) await shoot(page, { path: join(shots, 'multiview-phone-three.png') });
+  });
+  it('shows 6 of a 12-channel preset on a window 599 px wide, keeping the rest', async () => {
+    const page = await openSignedIn(
+      [DELTA],
+      { width: 599, height: 900 },
+      { presets: presetOf('Twelve', ids(1001, 12)) },
+    );
+    await openPhoneLiveTv(page);
+    await page.getByTestId('mobile-multiview-presets').click();
+    await page.locator('[data-testid^="mobile-multiview-preset-multiview_"]').first().click();
+    await page
+      .getByText('Showing 6 of 12 channels. This device shows up to 6 at once.')
+      .waitFor({ timeout: 30_000 });
+    const screen = page.getByTestId('mobile-multiview-screen');
+    await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('6');
+    await advance(page, [0, 1, 2, 3, 4, 5]);
+    // Six kept channels hold their tiles: min(12 - 6, 6) leaves none to add.
+    await showChrome(page);
+    expect(await page.getByTestId('multiview-add-channel').count()).toBe(0);
   });
 });
