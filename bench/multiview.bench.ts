@@ -6,11 +6,31 @@ import { launchBrowser } from '../e2e/support/browser.ts';
 import { continuePastFirstLoad } from '../e2e/support/first_load.ts';
 import { seedProviderAccounts } from '../e2e/support/seeded_window.ts';
 import { PlatformHost } from '../host/platform_host.ts';
+import { composeAppServices } from '../src/app/app_services.ts';
+import { M3uProviderConfig } from '../src/core/models/m3u_provider_config.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../src/core/providers/multi_source_providers.ts';
 import { setLogSink } from '../src/core/utils/log.ts';
 import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
+import { openHostAppPorts } from '../test/support/app_ports.ts';
 import type { Benchmark } from './run.ts';
 
 const ACCOUNT = { username: 'bench', password: 'bench-pass', maxConnections: 12 };
+const HLS_ACCOUNT = { username: 'benchhls', password: 'bench-hls', maxConnections: 12 };
+const HLS_LABEL = 'HLS list';
+
+/** An M3U list of the provider's live channels as HLS, saved beside the Xtream account. */
+async function seedHlsList(dataDir: string, provider: TestProvider): Promise<void> {
+  const seeded = await openHostAppPorts({ dataDir });
+  const services = await composeAppServices(seeded.ports);
+  try {
+    const url = `${provider.url}/get.php?username=${HLS_ACCOUNT.username}&password=${HLS_ACCOUNT.password}&type=m3u_plus&output=m3u8`;
+    await services.playlists.createM3uProvider(M3uProviderConfig.create({ url }), HLS_LABEL);
+    await services.store.get(multiSourceRefreshCoordinatorProvider).refreshAll({ force: true });
+  } finally {
+    services.dispose();
+    await seeded.dispose();
+  }
+}
 const WATCH_MS = 30_000;
 
 interface Watched {
@@ -74,8 +94,62 @@ async function openLiveTv(page: Page): Promise<void> {
   await page.getByTestId('live_tv_channel_grid').waitFor({ timeout: 120_000 });
 }
 
-const cards = (page: Page) => page.locator('[data-testid^="live-channel-live:"][role="button"]');
 const TILE_VIDEOS = '[data-testid^="multiview-tile-video-"] video';
+const PLAYER_VIDEO = '[data-testid="desktop-live-player-video"]';
+
+/** The cards of one provider, by the source label each card shows. */
+const cardsOf = (page: Page, label: string) =>
+  page.locator('[data-testid^="live-channel-live:"][role="button"]').filter({ hasText: label });
+
+/**
+ * One channel in the live player, then 4 and 9 tiles, each watched for 30 s: each tile's decoded
+ * frames against the single one's, dropped frames, long tasks, the start to every first frame,
+ * the window's heap and this process's memory (the host runs in it, beside the test provider).
+ */
+async function measure(
+  page: Page,
+  label: string,
+  prefix: string,
+  report: (name: string, value: number, unit: string) => void,
+): Promise<void> {
+  let started = await now(page);
+  await cardsOf(page, label).first().click();
+  const singleStart = await firstFrames(page, PLAYER_VIDEO, 1, started);
+  const single = await watch(page, PLAYER_VIDEO, WATCH_MS);
+  const rssSingle = process.memoryUsage().rss;
+  report(`${prefix}.single_fps`, single.fps[0]!, 'fps');
+  report(`${prefix}.single_first_frame`, Math.round(singleStart), 'ms');
+  await page.getByTestId('desktop-live-player-back').click();
+  await page.getByTestId('desktop-live-player').waitFor({ state: 'detached' });
+
+  for (const count of [4, 9]) {
+    await page.getByTestId('desktop-multiview-new-button').click();
+    for (let i = 0; i < count; i++) await cardsOf(page, label).nth(i).click();
+    started = await now(page);
+    await page.getByTestId('multiview-selection-start').click();
+    const startMs = await firstFrames(page, TILE_VIDEOS, count, started);
+    const tiles = await watch(page, TILE_VIDEOS, WATCH_MS);
+    const rss = process.memoryUsage().rss;
+    const name = `${prefix}.${count}`;
+    report(`${name}_fps_mean`, average(tiles.fps), 'fps');
+    report(`${name}_fps_min_to_single`, Math.min(...tiles.fps) / single.fps[0]!, 'x');
+    report(
+      `${name}_dropped`,
+      tiles.dropped.reduce((sum, value) => sum + value, 0),
+      'frames',
+    );
+    report(`${name}_longest_task`, Math.round(tiles.longTaskMs), 'ms');
+    report(`${name}_start_to_frames`, Math.round(startMs), 'ms');
+    report(`${name}_start_to_single_x_count`, startMs / (singleStart * count), 'x');
+    report(`${name}_js_heap`, Math.round(tiles.heapMb), 'MB');
+    report(`${name}_host_rss_to_single`, rss / rssSingle, 'x');
+    report(`${name}_process_rss`, Math.round(rss / 1048576), 'MB');
+    // A touch brings the chrome back.
+    await page.getByTestId('mobile-multiview-drop-target-0').click();
+    await page.getByTestId('multiview-close').click();
+    await page.getByTestId('mobile-multiview-screen').waitFor({ state: 'detached' });
+  }
+}
 
 export const benchmarks: readonly Benchmark[] = [
   {
@@ -85,68 +159,40 @@ export const benchmarks: readonly Benchmark[] = [
       const provider = await TestProvider.start({
         catalog: largeCatalog({
           liveCategories: 2,
-          liveChannels: 20,
+          liveChannels: 40,
           radioChannels: 0,
           xmltvChannelLimit: 2,
         }),
-        accounts: [ACCOUNT],
+        accounts: [ACCOUNT, HLS_ACCOUNT],
       });
       const folder = await mkdtemp(join(tmpdir(), 'zorvex-bench-multiview-'));
       const browser = await launchBrowser();
       try {
-        await seedProviderAccounts(join(folder, 'data'), provider.url, [ACCOUNT]);
-        const host = new PlatformHost({ dataDir: join(folder, 'data') });
+        const dataDir = join(folder, 'data');
+        await seedProviderAccounts(dataDir, provider.url, [ACCOUNT]);
+        await seedHlsList(dataDir, provider);
+        const host = new PlatformHost({ dataDir });
         await host.start();
         try {
           const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
           const page = await context.newPage();
           await page.goto(host.windowUrl);
           await openLiveTv(page);
-
-          // One channel in the live player: the figure each tile is held against.
-          let started = await now(page);
-          await cards(page).first().click();
-          const singleStart = await firstFrames(
-            page,
-            '[data-testid="desktop-live-player-video"]',
-            1,
-            started,
+          // The seeded account is named Default.
+          await measure(page, 'Default', 'multiview-tiles', report);
+          // The list's channels come after the account's: at the grid's end.
+          await page.getByTestId('live_tv_channel_grid').evaluate((grid) => {
+            grid.scrollTop = grid.scrollHeight;
+          });
+          await page.waitForFunction(
+            (label) =>
+              [...document.querySelectorAll('[data-testid^="live-channel-live:"][role="button"]')].filter(
+                (card) => card.textContent?.includes(label),
+              ).length >= 9,
+            HLS_LABEL,
+            { timeout: 30_000 },
           );
-          const single = await watch(page, '[data-testid="desktop-live-player-video"]', WATCH_MS);
-          const rssSingle = process.memoryUsage().rss;
-          report('multiview-tiles.single_fps', single.fps[0]!, 'fps');
-          report('multiview-tiles.single_first_frame', Math.round(singleStart), 'ms');
-          await page.getByTestId('desktop-live-player-back').click();
-          await page.getByTestId('desktop-live-player').waitFor({ state: 'detached' });
-
-          for (const count of [4, 9]) {
-            await page.getByTestId('desktop-multiview-new-button').click();
-            for (let i = 0; i < count; i++) await cards(page).nth(i).click();
-            started = await now(page);
-            await page.getByTestId('multiview-selection-start').click();
-            const startMs = await firstFrames(page, TILE_VIDEOS, count, started);
-            const tiles = await watch(page, TILE_VIDEOS, WATCH_MS);
-            const rss = process.memoryUsage().rss;
-            const name = `multiview-tiles.${count}`;
-            report(`${name}_fps_mean`, average(tiles.fps), 'fps');
-            report(`${name}_fps_min_to_single`, Math.min(...tiles.fps) / single.fps[0]!, 'x');
-            report(
-              `${name}_dropped`,
-              tiles.dropped.reduce((sum, value) => sum + value, 0),
-              'frames',
-            );
-            report(`${name}_longest_task`, Math.round(tiles.longTaskMs), 'ms');
-            report(`${name}_start_to_frames`, Math.round(startMs), 'ms');
-            report(`${name}_start_to_single_x_count`, startMs / (singleStart * count), 'x');
-            report(`${name}_js_heap`, Math.round(tiles.heapMb), 'MB');
-            // The host runs in this process, beside the test provider.
-            report(`${name}_host_rss_to_single`, rss / rssSingle, 'x');
-            report(`${name}_process_rss`, Math.round(rss / 1048576), 'MB');
-            // A touch brings the chrome back.
-            await page.getByTestId('mobile-multiview-drop-target-0').click();
-            await page.getByTestId('multiview-close').click();
-            await page.getByTestId('mobile-multiview-screen').waitFor({ state: 'detached' });
-          }
+          await measure(page, HLS_LABEL, 'multiview-tiles.hls', report);
           await context.close();
         } finally {
           await host.stop();
