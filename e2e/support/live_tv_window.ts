@@ -2,7 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { PlatformHost } from '../../host/platform_host.ts';
 import { composeAppServices } from '../../src/app/app_services.ts';
 import type { TestProvider } from '../../test/provider/test_provider.ts';
@@ -61,22 +60,16 @@ export async function openLiveTvWindow(options: LiveTvWindowOptions): Promise<Pa
 export async function openLiveTv(page: Page, count: number): Promise<void> {
   await page.getByTestId('desktop-sidebar-item-1').click();
   await page.getByTestId('desktop-live-tv-screen').waitFor();
-  await expect
-    .poll(
-      () =>
-        page
-          .getByTestId('live-tv-count')
-          .textContent()
-          .catch(() => ''),
-      { timeout: 60_000 },
-    )
-    .toBe(`(${count} channels)`);
-  await expect
-    .poll(
-      () => page.evaluate(() => globalThis.zorvexApp.services!.refreshCoordinator.snapshot.isRefreshing),
-      { timeout: 60_000 },
-    )
-    .toBe(false);
+  await page.waitForFunction(
+    (text) => document.querySelector('[data-testid="live-tv-count"]')?.textContent === text,
+    `(${count} channels)`,
+    { timeout: 60_000, polling: 200 },
+  );
+  await page.waitForFunction(
+    () => globalThis.zorvexApp.services?.refreshCoordinator.snapshot.isRefreshing === false,
+    undefined,
+    { timeout: 60_000, polling: 200 },
+  );
   await page.getByTestId('live_tv_channel_grid').waitFor();
 }
 

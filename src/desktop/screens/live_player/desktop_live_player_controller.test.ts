@@ -320,6 +320,16 @@ describe('DesktopLivePlayerController zapping', () => {
     expect(events.filter((event) => event.startsWith('guard'))).toEqual(['guard 1017', 'guard 1001']);
   });
 
+  it('counts presses faster than the zaps, and plays only the last of them', async () => {
+    const { player, session } = await open({ channel: await stream('1001') });
+    for (let i = 0; i < 3; i++) player.handleKey('ArrowDown', false);
+    await settle();
+    expect(session.plays.map((each) => each.streamId)).toEqual(['1001', '1013']);
+    player.handleKey('ArrowDown', false);
+    await settle();
+    expect(session.currentStream?.streamId).toBe('1017');
+  });
+
   it('zaps to a chosen row; the playing channel plays nothing; a refusing guard keeps the channel', async () => {
     let allow = true;
     const { player, session } = await open({ channel: await stream('1001') }, { guard: async () => allow });

@@ -72,6 +72,9 @@ export class DesktopLivePlayerController {
   private hideTimer: ClockTimer | undefined;
   private lastMouseMoveAt = 0;
   private pointer: ZappingPointer | undefined;
+  private zapRequests = 0;
+  /** The channel the newest channel up or down is heading for, until it plays. */
+  private zapFrom: Promise<LiveStream | undefined> = Promise.resolve(undefined);
   private mounted = false;
   private snapshot: DesktopLivePlayerSnapshot;
 
@@ -497,10 +500,18 @@ export class DesktopLivePlayerController {
 
   /** Channel up (-1) or down (+1) in the playing channel's category, wrapping at both ends. */
   async zapChannel(step: -1 | 1): Promise<void> {
+    // Presses faster than a zap count one by one: each steps from the channel the one before chose,
+    // and only the last of a quick series plays.
+    const request = ++this.zapRequests;
+    const latest = () => request === this.zapRequests;
+    const target = this.zapFrom.then((from) =>
+      this.zapping.resolveRelative(from ?? this.currentStream, step),
+    );
+    this.zapFrom = target.catch(() => undefined);
     try {
-      const stream = await this.zapping.resolveRelative(this.currentStream, step);
-      if (stream === undefined || !this.mounted) return;
-      if (!(await this.playGuarded(stream))) return;
+      const stream = await target;
+      if (stream === undefined || !this.mounted || !latest()) return;
+      if (!(await this.playGuarded(stream, latest))) return;
       this.startHideControlsTimer();
       const current = this.snapshot.currentSourcedItem;
       if (current !== undefined) {
@@ -513,14 +524,16 @@ export class DesktopLivePlayerController {
       }
     } catch (error) {
       log(TAG, `Channel change failed: ${redactError(error)}`);
+    } finally {
+      if (latest()) this.zapFrom = Promise.resolve(undefined);
     }
   }
 
   /** The guard, the relay, then the same session plays; false when nothing started. */
-  private async playGuarded(stream: LiveStream): Promise<boolean> {
-    if (!(await this.ensureStreamAllowed(stream)) || !this.mounted) return false;
+  private async playGuarded(stream: LiveStream, current: () => boolean = () => true): Promise<boolean> {
+    if (!(await this.ensureStreamAllowed(stream)) || !this.mounted || !current()) return false;
     const resolved = await this.resolveLivePlaybackStream(stream);
-    if (resolved === undefined || !this.mounted) return false;
+    if (resolved === undefined || !this.mounted || !current()) return false;
     void this.session.play(resolved);
     return true;
   }
