@@ -229,10 +229,9 @@ export class DesktopLivePlayerController {
   private onSessionChanged(): void {
     if (!this.mounted) return;
     this.zapping.prepare(this.session.currentStream);
+    // The views follow the session themselves.
     if (this.snapshot.openError !== undefined && this.session.currentStream !== undefined) {
       this.update({ openError: undefined });
-    } else {
-      this.emit();
     }
     if (!this.session.isLoading) this.startHideControlsTimer();
   }
@@ -737,12 +736,6 @@ export class DesktopLivePlayerController {
 
   private update(changes: Partial<DesktopLivePlayerSnapshot>): void {
     this.snapshot = Object.freeze({ ...this.snapshot, ...changes });
-    this.emit();
-  }
-
-  private emit(): void {
-    if (!this.mounted) return;
-    this.snapshot = Object.freeze({ ...this.snapshot });
-    this.changes.emit();
+    if (this.mounted) this.changes.emit();
   }
 }
