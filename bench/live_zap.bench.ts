@@ -49,7 +49,9 @@ async function keyZap(page: Page): Promise<{ ms: number; streamId: string }> {
   const ms = await page.evaluate(() =>
     Promise.race([
       (globalThis as unknown as { zapWatch: Promise<number> }).zapWatch,
-      new Promise<number>((_, reject) => setTimeout(() => reject(new Error('no first frame in 20 s')), 20_000)),
+      new Promise<number>((_, reject) =>
+        setTimeout(() => reject(new Error('no first frame in 20 s')), 20_000),
+      ),
     ]),
   );
   const streamId = (await page.getByTestId('desktop-live-player').getAttribute('data-stream-id'))!;
