@@ -76,6 +76,28 @@ async function waitForFrames(page: Page): Promise<void> {
 
 const controls = (page: Page) => page.getByTestId('desktop-live-player-screen').getAttribute('data-controls');
 
+/** A touch pointer's swipe over the player, `dx` pixels sideways in 100 ms. */
+async function swipe(page: Page, dx: number): Promise<void> {
+  const screen = page.getByTestId('desktop-live-player-screen');
+  const event = (type: string, x: number) =>
+    screen.evaluate(
+      (element, init) =>
+        element.dispatchEvent(
+          new PointerEvent(init.type, {
+            pointerId: 7,
+            pointerType: 'touch',
+            clientX: init.x,
+            clientY: 400,
+            bubbles: true,
+          }),
+        ),
+      { type, x },
+    );
+  await event('pointerdown', 800);
+  await page.waitForTimeout(100);
+  await event('pointerup', 800 + dx);
+}
+
 /** An attribute of a control of the panel, read with the controls shown; null while they hide. */
 async function controlAttribute(page: Page, testId: string, name: string): Promise<string | null> {
   await page.mouse.move(320, 300);
@@ -173,8 +195,13 @@ describe('large-screen live player', () => {
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => channelName(page)).toBe(first);
 
-    await page.keyboard.press('ArrowRight');
+    // A finger's swipe towards the start opens the overlay, as the forward arrow does.
     const overlay = page.getByTestId('desktop-live-zapping-overlay');
+    await swipe(page, -200);
+    await overlay.waitFor();
+    await page.keyboard.press('Escape');
+    await overlay.waitFor({ state: 'detached' });
+    await page.keyboard.press('ArrowRight');
     await overlay.waitFor();
     expect((await overlay.boundingBox())!.x).toBe(0);
     await expect.poll(() => lines.some((line) => line.includes('Desktop Fast Zap first frame'))).toBe(true);
