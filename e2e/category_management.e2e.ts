@@ -114,6 +114,17 @@ async function rowsOf(page: Page, prefix: string, sourcePart = ''): Promise<stri
   );
 }
 
+/** Drags the row of one handle by the pointer onto the row of another, past the drag threshold. */
+async function dragHandle(page: Page, fromId: string, toId: string): Promise<void> {
+  const from = (await page.getByTestId(`category-drag-handle-${fromId}`).boundingBox())!;
+  const to = (await page.getByTestId(`category-drag-handle-${toId}`).boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from.x + from.width / 2, from.y + 14, { steps: 4 });
+  await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2 + 6, { steps: 8 });
+  await page.mouse.up();
+}
+
 const pinnedOf = (rows: readonly string[]) =>
   rows.filter((id) => id.startsWith('*')).map((id) => id.slice(1));
 const focusedTestId = (page: Page) =>
@@ -147,14 +158,7 @@ describe('category pins', () => {
     if (shots) await page.screenshot({ path: `${shots}/category-pins-block.png` });
 
     // A drag by the handle: the first row dropped on the last place.
-    const handle = page.getByTestId(`category-drag-handle-${b}`);
-    const target = (await page.getByTestId(`category-drag-handle-${c}`).boundingBox())!;
-    const from = (await handle.boundingBox())!;
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(from.x + from.width / 2, from.y + 12, { steps: 4 });
-    await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2 + 6, { steps: 8 });
-    await page.mouse.up();
+    await dragHandle(page, b!, c!);
     await expect.poll(async () => pinnedOf(await rowsOf(page, 'content-category'))).toEqual([a, c, b]);
 
     // While searching: no handles; a pinned row's menu offers only unpin.
@@ -166,6 +170,26 @@ describe('category pins', () => {
     const second = await openWindow(dataDir);
     await openMovies(second.page);
     await expect.poll(async () => pinnedOf(await rowsOf(second.page, 'content-category'))).toEqual([a, c, b]);
+  });
+});
+
+describe('category pins when the list goes', () => {
+  it('stores the order of a move left midway for another tab', async () => {
+    const dataDir = await seeded([DEFAULT_ACCOUNT]);
+    const { page } = await openWindow(dataDir);
+    await openMovies(page);
+    const [a, b] = await rowsOf(page, 'content-category');
+    for (const id of [a!, b!]) await page.getByTestId(`content-category-pin-${id}`).click({ force: true });
+    await expect.poll(async () => pinnedOf(await rowsOf(page, 'content-category'))).toEqual([a, b]);
+    await page.getByTestId(`content-category-${b}`).click({ button: 'right' });
+    await page.getByTestId('category-pin-action-move').click();
+    await expect.poll(() => focusedTestId(page)).toBe('moving-category-row');
+    await page.keyboard.press('ArrowUp');
+    await page.getByTestId('desktop-sidebar-item-4').click();
+    await page.getByTestId('desktop-series-screen').waitFor();
+    await openMovies(page);
+    await expect.poll(async () => pinnedOf(await rowsOf(page, 'content-category'))).toEqual([b, a]);
+    expect(await page.getByTestId(`category-move-done-${b}`).count()).toBe(0);
   });
 });
 
@@ -232,7 +256,7 @@ describe('category pins on the phone picker', () => {
           .sort((a, b) => a.top - b.top)
           .map((row) => (row.pinned ? `*${row.key}` : row.key)),
       );
-    const [a, b, c] = await order();
+    const [, b, c] = await order();
     await page.getByTestId(`mobile-category-pin-${b}`).click();
     await expect.poll(async () => pinnedOf(await order())).toEqual([b]);
 
@@ -250,15 +274,53 @@ describe('category pins on the phone picker', () => {
     await expect.poll(async () => pinnedOf(await order())).toEqual([c, b]);
 
     // A drag by the handle: the first pinned row dropped on the second place.
-    const from = (await page.getByTestId(`category-drag-handle-${c}`).boundingBox())!;
-    const to = (await page.getByTestId(`category-drag-handle-${b}`).boundingBox())!;
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(from.x + from.width / 2, from.y + 14, { steps: 4 });
-    await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2 + 6, { steps: 8 });
-    await page.mouse.up();
+    await dragHandle(page, c!, b!);
     await expect.poll(async () => pinnedOf(await order())).toEqual([b, c]);
-    void a;
+  });
+});
+
+describe('category pins on the phone Live TV panel', () => {
+  it('pins from the row button, moves from the long-press sheet and drags by the handle', async () => {
+    const dataDir = await seeded([DEFAULT_ACCOUNT]);
+    const { page } = await openWindow(dataDir, { width: 400, height: 800 });
+    await page.getByTestId('home-bar-item-1').click();
+    const pinButtons = page.locator('[data-testid^="mobile-live-category-pin-live:"]');
+    await expect
+      .poll(
+        async () => {
+          if ((await page.getByTestId('mobile-live-category-overlay').count()) === 0)
+            await page
+              .getByTestId('mobile-live-categories-button')
+              .click({ timeout: 5_000 })
+              .catch(() => undefined);
+          return pinButtons.count();
+        },
+        { timeout: 60_000 },
+      )
+      .toBeGreaterThanOrEqual(3);
+    const order = () =>
+      pinButtons.evaluateAll((elements) =>
+        elements
+          .map((element) => ({
+            key: element.getAttribute('data-testid')!.slice('mobile-live-category-pin-'.length),
+            top: element.getBoundingClientRect().top,
+            pinned: element.getAttribute('aria-pressed') === 'true',
+          }))
+          .sort((x, y) => x.top - y.top)
+          .map((row) => (row.pinned ? `*${row.key}` : row.key)),
+      );
+    const [, b, c] = await order();
+    await page.getByTestId(`mobile-live-category-pin-${b}`).click();
+    await page.getByTestId(`mobile-live-category-row-${c}`).click({ button: 'right' });
+    await page.getByTestId('category-pin-action-pinToTop').click();
+    await expect.poll(async () => pinnedOf(await order())).toEqual([b, c]);
+    await page.getByTestId(`mobile-live-category-row-${c}`).click({ button: 'right' });
+    await page.getByTestId('category-pin-action-move').click();
+    await page.getByTestId(`category-move-up-${c}`).click();
+    await page.getByTestId(`category-move-done-${c}`).click();
+    await expect.poll(async () => pinnedOf(await order())).toEqual([c, b]);
+    await dragHandle(page, c!, b!);
+    await expect.poll(async () => pinnedOf(await order())).toEqual([b, c]);
   });
 });
 

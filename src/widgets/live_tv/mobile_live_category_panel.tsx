@@ -22,9 +22,16 @@ import {
   isGroupedPicker,
   pickerQuery,
 } from '../../screens/vod/category_picker/category_picker_rows.ts';
+import {
+  isDraggablePickerRow,
+  type PickerDrag,
+  PickerPinDragArea,
+  SortablePickerRow,
+} from '../../screens/vod/category_picker/picker_pin_drag.tsx';
 import type { CategoryPickerGroup } from '../../screens/vod/mobile_vod_tab_controller.ts';
 import { useAppUiMetrics } from '../app_display.tsx';
 import {
+  MaterialCategoryDragHandle,
   MaterialMovingRowControls,
   useMaterialCategoryPinMenu,
 } from '../category_pins/material_category_pin_controls.tsx';
@@ -226,42 +233,55 @@ export function MobileLiveCategoryPanel(props: MobileLiveCategoryPanelProps): Re
           data-testid={grouped ? 'mobile-live-grouped-category-list' : 'mobile-live-category-list'}
           style={{ flex: 1, minHeight: 0, overflowY: 'auto', fontSize: textSize }}
         >
-          <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((virtual) => (
-              <div
-                key={virtual.key}
-                style={{
+          <PickerPinDragArea rows={rows} pins={pins}>
+            <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+              {virtualizer.getVirtualItems().map((virtual) => {
+                const row = rows[virtual.index]!;
+                const place = {
                   position: 'absolute',
                   top: 0,
                   insetInline: 0,
                   transform: `translateY(${virtual.start}px)`,
-                }}
-              >
-                <PanelRow
-                  row={rows[virtual.index]!}
-                  pins={props.pinEdits === undefined ? undefined : pins}
-                  onSelected={(key) => {
-                    // A tap during a move only ends it.
-                    if (pins.moveSession !== undefined) return pins.finishCategoryMove();
-                    props.onSelected(key);
-                  }}
-                  onToggleGroup={(sourceId) => {
-                    pins.finishCategoryMove();
-                    props.onToggleGroup(sourceId);
-                  }}
-                  onPinMenu={(row) =>
-                    void pins.showCategoryPinMenu(
-                      row.pinnedIds,
-                      row.option.key,
-                      row.pinned,
-                      row.segment!,
-                      (actions) => menu.open(actions, row.option.label),
-                    )
-                  }
-                />
-              </div>
-            ))}
-          </div>
+                } as const;
+                const panelRow = (drag?: PickerDrag) => (
+                  <PanelRow
+                    row={row}
+                    pins={props.pinEdits === undefined ? undefined : pins}
+                    drag={drag}
+                    onSelected={(key) => {
+                      // A tap during a move only ends it.
+                      if (pins.moveSession !== undefined) return pins.finishCategoryMove();
+                      props.onSelected(key);
+                    }}
+                    onToggleGroup={(sourceId) => {
+                      pins.finishCategoryMove();
+                      props.onToggleGroup(sourceId);
+                    }}
+                    onPinMenu={(option) =>
+                      void pins.showCategoryPinMenu(
+                        option.pinnedIds,
+                        option.option.key,
+                        option.pinned,
+                        option.segment!,
+                        (actions) => menu.open(actions, option.option.label),
+                      )
+                    }
+                  />
+                );
+                if (props.pinEdits !== undefined && isDraggablePickerRow(row, pins))
+                  return (
+                    <SortablePickerRow key={virtual.key} id={row.option.key} place={place}>
+                      {panelRow}
+                    </SortablePickerRow>
+                  );
+                return (
+                  <div key={virtual.key} style={place}>
+                    {panelRow()}
+                  </div>
+                );
+              })}
+            </div>
+          </PickerPinDragArea>
         </div>
       )}
       {menu.element}
@@ -272,6 +292,7 @@ export function MobileLiveCategoryPanel(props: MobileLiveCategoryPanelProps): Re
 function PanelRow(props: {
   readonly row: CategoryPickerRow;
   readonly pins: CategoryPinOrder | undefined;
+  readonly drag?: PickerDrag | undefined;
   readonly onSelected: (key: string | undefined) => void;
   readonly onToggleGroup: (sourceId: string) => void;
   readonly onPinMenu: (row: Extract<CategoryPickerRow, { kind: 'option' }>) => void;
@@ -351,6 +372,13 @@ function PanelRow(props: {
                 <PushPinOutlined fontSize="small" sx={{ opacity: row.pinned ? 1 : 0.5 }} />
               </IconButton>
             )
+          )}
+          {props.drag !== undefined && !moving && (
+            <MaterialCategoryDragHandle
+              categoryId={option.key}
+              activatorRef={props.drag.activatorRef}
+              listeners={props.drag.listeners}
+            />
           )}
         </div>
       );

@@ -1,12 +1,3 @@
-import {
-  closestCenter,
-  DndContext,
-  type DragEndEvent,
-  PointerSensor,
-  useSensor,
-  useSensors,
-} from '@dnd-kit/core';
-import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import GridView from '@mui/icons-material/GridView';
@@ -41,6 +32,12 @@ import type {
   CategoryPinState,
 } from '../mobile_vod_tab_controller.ts';
 import { type CategoryPickerRow, categoryPickerRows, pickerQuery } from './category_picker_rows.ts';
+import {
+  isDraggablePickerRow,
+  type PickerDrag,
+  PickerPinDragArea,
+  SortablePickerRow,
+} from './picker_pin_drag.tsx';
 
 export interface CategoryPickerSheetInput {
   readonly title: string;
@@ -140,25 +137,6 @@ function MobileCategoryPickerSheet(props: {
     setQueryState(text);
   };
   const session = pins.moveSession;
-  const segments = useMemo(() => {
-    const blocks = new Map<string, readonly string[]>();
-    for (const row of rows)
-      if (row.kind === 'option' && row.segment !== undefined && row.pinnedIndex === 0)
-        blocks.set(row.segment, row.pinnedIds);
-    return [...blocks];
-  }, [rows]);
-  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 4 } }));
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
-    const find = (id: unknown) =>
-      rows.find(
-        (row): row is Extract<CategoryPickerRow, { kind: 'option' }> =>
-          row.kind === 'option' && row.option.key === id && row.pinnedIndex !== undefined,
-      );
-    const from = find(active.id);
-    const to = over === null ? undefined : find(over.id);
-    if (from === undefined || to === undefined || from.segment !== to.segment) return;
-    pins.reorderPinned(from.segment!, from.pinnedIds, from.pinnedIndex!, to.pinnedIndex!);
-  };
   const scroller = useRef<HTMLDivElement>(null);
   const optionHeight = metrics.control(48);
   const virtualizer = useVirtualizer({
@@ -317,113 +295,97 @@ function MobileCategoryPickerSheet(props: {
             data-testid="mobile-category-picker-list"
             sx={{ flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict', paddingInline: '8px' }}
           >
-            <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
-              {segments.reduceRight<ReactNode>(
-                (inner, [key, ids]) => (
-                  <SortableContext
-                    key={key}
-                    id={`picker-pins-${key}`}
-                    items={ids as string[]}
-                    strategy={verticalListSortingStrategy}
-                  >
-                    {inner}
-                  </SortableContext>
-                ),
-                <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-                  {virtualizer.getVirtualItems().map((item) => {
-                    const row = rows[item.index]!;
-                    const place = {
-                      position: 'absolute',
-                      top: 0,
-                      insetInlineStart: 0,
-                      width: '100%',
-                      height: item.size,
-                      transform: `translateY(${item.start}px)`,
-                    } as const;
-                    if (row.kind === 'header')
-                      return (
-                        <div key={item.key} style={place}>
-                          <GroupHeader
-                            row={row}
-                            onToggle={() => {
-                              pins.finishCategoryMove();
-                              setCollapsed((set) => {
-                                const next = new Set(set);
-                                if (!next.delete(row.sourceId)) next.add(row.sourceId);
-                                return next;
-                              });
-                            }}
-                          />
-                        </div>
-                      );
-                    const option = row.kind === 'option' ? row : undefined;
-                    const canPin =
-                      pinEdits !== undefined &&
-                      option !== undefined &&
-                      option.segment !== undefined &&
-                      option.option.pinnable;
-                    const moving =
-                      session !== undefined &&
-                      option?.segment !== undefined &&
-                      option.pinnedIndex !== undefined &&
-                      pins.isMovingCategory(option.segment, option.option.key);
-                    const tile = (drag?: PickerDrag) => (
-                      <PickerTile
-                        row={row}
-                        canPin={canPin}
-                        showPinnedMarker={input.showPinnedMarker === true}
-                        pinnedMarker={
-                          option !== undefined &&
-                          pinState.pinned.has(option.option.key) &&
-                          option.option.pinnable
-                        }
-                        drag={drag}
-                        moveControls={
-                          moving && session !== undefined ? (
-                            <MaterialMovingRowControls
-                              pins={pins}
-                              session={session}
-                              id={option!.option.key}
-                            />
-                          ) : undefined
-                        }
-                        onSelect={() => select(row.kind === 'all' ? undefined : row.option.key)}
-                        onTogglePin={() => {
-                          if (!canPin) return;
-                          pins.toggleCategoryPinned(
-                            option.pinnedIds,
-                            option.option.key,
-                            option.pinned,
-                            option.segment!,
-                          );
-                        }}
-                        onLongPress={() => {
-                          if (!canPin) return;
-                          void pins.showCategoryPinMenu(
-                            option.pinnedIds,
-                            option.option.key,
-                            option.pinned,
-                            option.segment!,
-                            (actions) => menu.open(actions, option.option.label),
-                          );
-                        }}
-                      />
-                    );
-                    if (option?.pinnedIndex !== undefined && canPin && pins.canDragPinned)
-                      return (
-                        <SortablePickerRow key={item.key} id={option.option.key} place={place}>
-                          {tile}
-                        </SortablePickerRow>
-                      );
+            <PickerPinDragArea rows={rows} pins={pins}>
+              <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+                {virtualizer.getVirtualItems().map((item) => {
+                  const row = rows[item.index]!;
+                  const place = {
+                    position: 'absolute',
+                    top: 0,
+                    insetInlineStart: 0,
+                    width: '100%',
+                    height: item.size,
+                    transform: `translateY(${item.start}px)`,
+                  } as const;
+                  if (row.kind === 'header')
                     return (
                       <div key={item.key} style={place}>
-                        {tile()}
+                        <GroupHeader
+                          row={row}
+                          onToggle={() => {
+                            pins.finishCategoryMove();
+                            setCollapsed((set) => {
+                              const next = new Set(set);
+                              if (!next.delete(row.sourceId)) next.add(row.sourceId);
+                              return next;
+                            });
+                          }}
+                        />
                       </div>
                     );
-                  })}
-                </div>,
-              )}
-            </DndContext>
+                  const option = row.kind === 'option' ? row : undefined;
+                  const canPin =
+                    pinEdits !== undefined &&
+                    option !== undefined &&
+                    option.segment !== undefined &&
+                    option.option.pinnable;
+                  const moving =
+                    session !== undefined &&
+                    option?.segment !== undefined &&
+                    option.pinnedIndex !== undefined &&
+                    pins.isMovingCategory(option.segment, option.option.key);
+                  const tile = (drag?: PickerDrag) => (
+                    <PickerTile
+                      row={row}
+                      canPin={canPin}
+                      showPinnedMarker={input.showPinnedMarker === true}
+                      pinnedMarker={
+                        option !== undefined &&
+                        pinState.pinned.has(option.option.key) &&
+                        option.option.pinnable
+                      }
+                      drag={drag}
+                      moveControls={
+                        moving && session !== undefined ? (
+                          <MaterialMovingRowControls pins={pins} session={session} id={option!.option.key} />
+                        ) : undefined
+                      }
+                      onSelect={() => select(row.kind === 'all' ? undefined : row.option.key)}
+                      onTogglePin={() => {
+                        if (!canPin) return;
+                        pins.toggleCategoryPinned(
+                          option.pinnedIds,
+                          option.option.key,
+                          option.pinned,
+                          option.segment!,
+                        );
+                      }}
+                      onLongPress={() => {
+                        if (!canPin) return;
+                        void pins.showCategoryPinMenu(
+                          option.pinnedIds,
+                          option.option.key,
+                          option.pinned,
+                          option.segment!,
+                          (actions) => menu.open(actions, option.option.label),
+                        );
+                      }}
+                    />
+                  );
+                  if (canPin && isDraggablePickerRow(row, pins))
+                    return (
+                      <SortablePickerRow key={item.key} id={option.option.key} place={place}>
+                        {tile}
+                      </SortablePickerRow>
+                    );
+                  return (
+                    <div key={item.key} style={place}>
+                      {tile()}
+                    </div>
+                  );
+                })}
+              </div>
+            </PickerPinDragArea>
           </Box>
         )}
       </Box>
@@ -577,40 +539,5 @@ function PickerTile(props: {
         />
       )}
     </Box>
-  );
-}
-
-interface PickerDrag {
-  readonly activatorRef: (element: HTMLElement | null) => void;
-  readonly listeners: Record<string, unknown> | undefined;
-}
-
-/** A row of a pinned block that can be dragged by its handle. */
-function SortablePickerRow(props: {
-  readonly id: string;
-  readonly place: React.CSSProperties;
-  readonly children: (drag: PickerDrag) => ReactNode;
-}): ReactNode {
-  const { setNodeRef, setActivatorNodeRef, listeners, transform, transition, isDragging } = useSortable({
-    id: props.id,
-  });
-  return (
-    <div style={props.place}>
-      <div
-        ref={setNodeRef}
-        data-testid={`category-pin-row-${props.id}`}
-        style={{
-          height: '100%',
-          transform: transform ? `translate3d(0, ${transform.y}px, 0)` : undefined,
-          transition,
-          position: 'relative',
-          zIndex: isDragging ? 2 : undefined,
-          boxShadow: isDragging ? '0 6px 16px rgba(0, 0, 0, 0.35)' : undefined,
-          borderRadius: 12,
-        }}
-      >
-        {props.children({ activatorRef: setActivatorNodeRef, listeners })}
-      </div>
-    </div>
   );
 }
