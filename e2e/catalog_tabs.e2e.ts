@@ -281,7 +281,7 @@ describe('catalog tabs', () => {
     expect(await seasons.count()).toBeGreaterThan(0);
     await seasons.last().click();
     await expect.poll(() => seasons.last().getAttribute('aria-selected')).toBe('true');
-    const episode = page.locator('[data-testid^="series-detail-episode-"]').first();
+    const episode = page.locator('[data-testid^="series-detail-episode-play-"]').first();
     await episode.waitFor();
     if (shots) {
       await page.waitForTimeout(400);

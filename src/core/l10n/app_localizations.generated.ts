@@ -1674,6 +1674,8 @@ export abstract class AppLocalizations {
 
   abstract get cast(): string;
 
+  abstract get castUnknownName(): string;
+
   abstract get director(): string;
 
   abstract get duration(): string;

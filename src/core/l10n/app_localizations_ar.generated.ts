@@ -3358,6 +3358,10 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "طاقم التمثيل";
   }
 
+  override get castUnknownName(): string {
+    return "غير معروف";
+  }
+
   override get director(): string {
     return "المخرج";
   }

@@ -3356,6 +3356,10 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Besetzung";
   }
 
+  override get castUnknownName(): string {
+    return "Unbekannt";
+  }
+
   override get director(): string {
     return "Regie";
   }

@@ -3356,6 +3356,10 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "Cast";
   }
 
+  override get castUnknownName(): string {
+    return "Unknown";
+  }
+
   override get director(): string {
     return "Director";
   }

@@ -3356,6 +3356,10 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "Reparto";
   }
 
+  override get castUnknownName(): string {
+    return "Desconocido";
+  }
+
   override get director(): string {
     return "Dirección";
   }

@@ -3356,6 +3356,10 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Distribution";
   }
 
+  override get castUnknownName(): string {
+    return "Inconnu";
+  }
+
   override get director(): string {
     return "Réalisation";
   }

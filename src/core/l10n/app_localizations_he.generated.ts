@@ -3357,6 +3357,10 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "שחקנים";
   }
 
+  override get castUnknownName(): string {
+    return "לא ידוע";
+  }
+
   override get director(): string {
     return "במאי";
   }

@@ -3356,6 +3356,10 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Cast";
   }
 
+  override get castUnknownName(): string {
+    return "Sconosciuto";
+  }
+
   override get director(): string {
     return "Regia";
   }

@@ -3356,6 +3356,10 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "Elenco";
   }
 
+  override get castUnknownName(): string {
+    return "Desconhecido";
+  }
+
   override get director(): string {
     return "Direção";
   }

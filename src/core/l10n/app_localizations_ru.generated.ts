@@ -3357,6 +3357,10 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "В ролях";
   }
 
+  override get castUnknownName(): string {
+    return "Неизвестно";
+  }
+
   override get director(): string {
     return "Режиссёр";
   }

@@ -3357,6 +3357,10 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Oyuncular";
   }
 
+  override get castUnknownName(): string {
+    return "Bilinmiyor";
+  }
+
   override get director(): string {
     return "Yönetmen";
   }

@@ -1,5 +1,5 @@
 import { atom } from 'jotai/vanilla';
-import type { MediaEngine } from '../../platform/media_engine_port.ts';
+import type { LocalMediaFile, MediaEngine } from '../../platform/media_engine_port.ts';
 import { type OrientationPort, UNLOCKABLE_ORIENTATION } from '../../platform/orientation_port.ts';
 import type { MobileLivePlaybackServices } from '../services/mobile_live_playback_controller.ts';
 import { PlayerLevel } from '../services/player_levels.ts';
@@ -11,6 +11,14 @@ import { provider } from './provider_container.ts';
  * starts; tests set a recording engine.
  */
 export const mediaEngineProvider = atom<MediaEngine | undefined>(undefined);
+
+/**
+ * Whether the host can still play a downloaded or recorded file, asked by its id; set where the
+ * window starts. Without it no file counts as there.
+ */
+export const localMediaCheckProvider = atom<{ readonly exists: (file: LocalMediaFile) => Promise<boolean> }>({
+  exists: async () => false,
+});
 
 /** The last player volume, set once by the composition root. */
 export const volumeServiceProvider = atom<VolumeService | undefined>(undefined);

@@ -34,7 +34,8 @@ export function trailerUrlFromText(text: string): string | null {
   try {
     url = new URL(trimmed);
   } catch {
-    return youtubeWatchUrl(trimmed);
+    // "http:" or "http://" names a scheme but no page: it is no key either.
+    return null;
   }
   const scheme = url.protocol.slice(0, -1).toLowerCase();
   if ((scheme === 'http' || scheme === 'https') && url.hostname !== '') return url.toString();

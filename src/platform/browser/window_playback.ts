@@ -1,6 +1,7 @@
 import { trackProbeEngineProvider } from '../../core/providers/media_tracks_providers.ts';
 import {
   externalMpvProvider,
+  localMediaCheckProvider,
   masterVolumeProvider,
   mediaEngineProvider,
   mobileLivePlaybackWindowPartsProvider,
@@ -44,6 +45,18 @@ export function installWindowPlayback(
     mediaEngineProvider,
     new HtmlVideoMediaEngine({ proxy, masterVolume: store.get(masterVolumeProvider) }),
   );
+  store.set(localMediaCheckProvider, {
+    // A lease the host grants only for a file inside its own folder; it is given back at once.
+    exists: (file) =>
+      proxy.registerLocal(file).then(
+        (lease) =>
+          proxy.release(lease.id).then(
+            () => true,
+            () => true,
+          ),
+        () => false,
+      ),
+  });
   store.set(orientationPortProvider, new ScreenOrientationLock());
   store.set(mobileLivePlaybackWindowPartsProvider, {
     urls: LiveTvUrlResolver.overMediaProxy(proxy),

@@ -1,0 +1,179 @@
+import { MessageBar, MessageBarBody, MessageBarTitle } from '@fluentui/react-components';
+import { useStore } from 'jotai';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import type { DownloadItem } from '../../../core/models/download_item.ts';
+import type { Session } from '../../../core/models/session.ts';
+import { localeProvider } from '../../../core/providers/app_providers.ts';
+import {
+  downloadQueueServiceProvider,
+  downloadsProvider,
+} from '../../../core/providers/download_providers.ts';
+import {
+  canUseIptvProvider,
+  hasTransportProvider,
+  isConfirmedCacheOnlyProvider,
+} from '../../../core/providers/network_health_provider.ts';
+import { localMediaCheckProvider } from '../../../core/providers/playback_providers.ts';
+import { recordingServiceProvider } from '../../../core/providers/recording_providers.ts';
+import { tmdbServiceProvider } from '../../../core/providers/tmdb_settings_provider.ts';
+import {
+  ensurePlaybackAllowedByRecordings,
+  isPlaybackAllowedByRecordingsSilently,
+} from '../../../core/services/stream_usage_guard.ts';
+import type { StreamPlaybackKind } from '../../../core/services/stream_usage_service.ts';
+import { log } from '../../../core/utils/log.ts';
+import { redactText } from '../../../core/utils/url_redaction.ts';
+import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import { useAppServices } from '../../../widgets/app_services_context.tsx';
+import { useStreamGuardScreen } from '../../../widgets/player/recording_stream_warning_dialog.tsx';
+import { openActiveRecordingChannel } from '../../../widgets/recording_channel_launcher.ts';
+import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
+import type { SeriesDownloads } from '../series_detail/series_detail_controller.ts';
+import type { DetailNotice } from './detail_downloads.ts';
+import type { DetailTmdbClient } from './detail_tmdb.ts';
+import type { DetailNetwork, MovieDownloads } from './movie_detail_controller.ts';
+
+const TAG = 'DetailPage';
+const NOTICE_MS = 5_000;
+
+/** What both detail pages take from the window: TMDB, the network, downloads and the recording guard. */
+export interface DetailPageServices {
+  readonly tmdb: () => DetailTmdbClient | undefined;
+  readonly locale: () => string;
+  readonly cacheOnly: () => boolean;
+  readonly network: () => DetailNetwork;
+  readonly downloads: (MovieDownloads & SeriesDownloads) | undefined;
+  readonly guard: (kind: StreamPlaybackKind) => {
+    ensurePlaybackAllowed(session: Session, id: string): Promise<boolean>;
+    isPlaybackAllowedSilently(session: Session, id: string): Promise<boolean>;
+  };
+  /** Opens a web page with the host's opener, which checks the address again. */
+  readonly openUrl: (url: string) => Promise<boolean>;
+  readonly afterFrame: (run: () => void) => void;
+}
+
+export function useDetailPageServices(): {
+  readonly services: DetailPageServices;
+  readonly mounted: { readonly current: boolean };
+  /** The stream-limit dialog; the page renders it. */
+  readonly guardDialog: ReactNode;
+} {
+  const store = useStore();
+  const app = useAppServices();
+  const l10n = useAppLocalizations();
+  const [guardScreen, guardDialog] = useStreamGuardScreen();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const texts = useRef(l10n);
+  texts.current = l10n;
+  const [services] = useState<DetailPageServices>(() => {
+    const queue = store.get(downloadQueueServiceProvider);
+    const recordingsReady = () => store.get(recordingServiceProvider) !== undefined;
+    return {
+      tmdb: () => store.get(tmdbServiceProvider),
+      locale: () => store.get(localeProvider),
+      cacheOnly: () => store.get(isConfirmedCacheOnlyProvider),
+      network: () => ({ transport: store.get(hasTransportProvider), iptv: store.get(canUseIptvProvider) }),
+      downloads:
+        queue === undefined
+          ? undefined
+          : {
+              findMovie: (key, id) => queue.findMovie(key, id),
+              findEpisode: (key, series, season, episode) => queue.findEpisode(key, series, season, episode),
+              fileExists: (item) =>
+                store.get(localMediaCheckProvider).exists({ kind: 'download', id: String(item.id) }),
+              enqueueMovie: (...args) => queue.enqueueMovie(...args),
+              enqueueEpisode: (...args) => queue.enqueueEpisode(...args),
+              enqueueSeason: (...args) => queue.enqueueSeason(...args),
+            },
+      guard: (kind) => ({
+        ensurePlaybackAllowed: (session, id) =>
+          recordingsReady()
+            ? ensurePlaybackAllowedByRecordings(
+                guardScreen,
+                kind,
+                () =>
+                  openActiveRecordingChannel(
+                    {
+                      isMounted: () => mounted.current,
+                      l10n: texts.current,
+                      largeScreen: true,
+                      navigation: {
+                        openInLiveTvTab: () => false,
+                        pushLargeScreenLivePlayer: () => {},
+                        pushPhoneLiveTv: () => {},
+                      },
+                    },
+                    store,
+                    session,
+                  ).catch((error: unknown) =>
+                    log(TAG, `Could not open the recorded channel: ${redactText(String(error))}`),
+                  ),
+                store,
+                session,
+                id,
+              )
+            : Promise.resolve(true),
+        isPlaybackAllowedSilently: (session, id) =>
+          recordingsReady()
+            ? isPlaybackAllowedByRecordingsSilently(kind, store, session, id)
+            : Promise.resolve(true),
+      }),
+      openUrl: (url) => app.ports.device.openUrl(url),
+      afterFrame: (run) => requestAnimationFrame(() => run()),
+    };
+  });
+  return { services, mounted, guardDialog };
+}
+
+/** The account's downloads as the page watches them; empty while they load or without a queue. */
+export function useDetailDownloads(): readonly DownloadItem[] {
+  const snapshot = useProviderSnapshot(downloadsProvider);
+  return snapshot.state === 'data' ? snapshot.value : EMPTY_DOWNLOADS;
+}
+
+const EMPTY_DOWNLOADS: readonly DownloadItem[] = [];
+
+/** The page's info bar: one notice at a time over the page, gone after a few seconds. */
+export function useDetailNotice(): readonly [(notice: DetailNotice) => void, ReactNode] {
+  const [shown, setShown] = useState<{ readonly notice: DetailNotice; readonly key: number } | undefined>();
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const show = useCallback((notice: DetailNotice) => {
+    clearTimeout(timer.current);
+    setShown((last) => ({ notice, key: (last?.key ?? 0) + 1 }));
+    timer.current = setTimeout(() => setShown(undefined), NOTICE_MS);
+  }, []);
+  const element =
+    shown === undefined ? null : (
+      <div
+        key={shown.key}
+        style={{
+          position: 'absolute',
+          insetInline: 0,
+          top: 56,
+          display: 'grid',
+          placeItems: 'center',
+          zIndex: 3,
+        }}
+      >
+        <MessageBar
+          intent={shown.notice.intent}
+          data-testid="detail-notice"
+          data-intent={shown.notice.intent}
+          style={{ maxWidth: 560 }}
+        >
+          <MessageBarBody>
+            <MessageBarTitle>{shown.notice.title}</MessageBarTitle>
+            {shown.notice.body !== undefined && <bdi>{shown.notice.body}</bdi>}
+          </MessageBarBody>
+        </MessageBar>
+      </div>
+    );
+  return [show, element];
+}
