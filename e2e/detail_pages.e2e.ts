@@ -47,8 +47,17 @@ beforeAll(async () => {
     tagline: 'Every road ends',
     genres: ['Drama', 'Mystery'],
     overview: LONG_OVERVIEW,
-    castCount: 12,
     similarCount: 8,
+    // One member without a name or a portrait beside a known one.
+    extra: {
+      credits: {
+        cast: [
+          { id: 1, name: 'Ada Lane', character: 'Driver', profile_path: '/ada.jpg' },
+          { id: 2, name: null, character: 'Passenger', profile_path: null },
+        ],
+        crew: [],
+      },
+    },
   }));
   // Each title's More Like This entries, so that a similar title's page finds itself by id.
   const similar = movies.flatMap((movie) =>
@@ -161,7 +170,8 @@ describe('detail pages', () => {
     // TMDB's run time 0 leaves the provider's duration.
     expect(await page.getByTestId('movie-detail-duration').textContent()).toBe('01:30:00');
     expect(await page.getByTestId('movie-detail-genre').allTextContents()).toEqual(['Drama', 'Mystery']);
-    expect(await page.locator('[data-testid^="desktop-cast-portrait-"]').count()).toBe(12);
+    expect(await page.locator('[data-testid^="desktop-cast-portrait-"]').count()).toBe(2);
+    expect(await page.getByTestId('desktop-cast-row').textContent()).toContain('UnknownPassenger');
     expect(await page.getByTestId('movie-detail-trailer').count()).toBe(1);
     // The provider's director line gives way to TMDB's cast.
     expect(await page.getByTestId('movie-detail-director').count()).toBe(0);
@@ -169,7 +179,7 @@ describe('detail pages', () => {
 
     // The wheel over a strip scrolls it sideways, not the page.
     const body = page.getByTestId('desktop-movie-detail-body');
-    const strip = page.getByTestId('desktop-cast-row');
+    const strip = page.getByTestId('desktop-similar-row');
     await strip.scrollIntoViewIfNeeded();
     const bodyTop = await body.evaluate((element) => element.scrollTop);
     const stripBox = (await strip.boundingBox())!;
@@ -198,6 +208,44 @@ describe('detail pages', () => {
     await expect.poll(() => page.getByTestId('desktop-movie-detail').count()).toBe(1);
     await page.getByTestId('movie-detail-play').click();
     await closePlayer(page);
+  });
+
+  it('shows a failed movie answer with Retry, and a series without details with the way back', async () => {
+    const page = await openSignedIn();
+    await openTab(page, 3, 12);
+    provider.setFaults([{ kind: 'httpStatus', status: 503, endpoint: 'player_api', action: 'get_vod_info' }]);
+    await page.locator('[data-testid^="content-poster-movie:"]').first().click();
+    await page.getByTestId('desktop-movie-details-failed').waitFor({ timeout: 30_000 });
+    // The catalog row stays shown while the details fail.
+    expect(await page.getByTestId('desktop-movie-detail-title').textContent()).not.toBe('');
+    provider.setFaults([]);
+    // Failed answers may have the provider counted as unreachable: Retry asks again once the
+    // network health sees it back.
+    const detail = page.getByTestId('desktop-movie-detail');
+    await expect
+      .poll(
+        async () => {
+          const retry = page.getByTestId('desktop-movie-details-retry');
+          if ((await retry.count()) > 0) await retry.click();
+          return detail.getAttribute('data-status');
+        },
+        { timeout: 60_000, intervals: [500] },
+      )
+      .toBe('loaded');
+    expect(await page.getByTestId('desktop-movie-details-failed').count()).toBe(0);
+    if (shots) await page.screenshot({ path: join(shots, 'movie-detail-retried.png') });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('desktop-movie-detail').waitFor({ state: 'detached' });
+
+    await openTab(page, 4, 4);
+    provider.setFaults([
+      { kind: 'httpStatus', status: 503, endpoint: 'player_api', action: 'get_series_info' },
+    ]);
+    await page.locator('[data-testid^="content-poster-series:"]').first().click();
+    await page.getByTestId('series-detail-error').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('series-detail-error').textContent()).toBe('Failed to load details');
+    await page.getByTestId('series-detail-back').click();
+    await page.getByTestId('desktop-series-detail').waitFor({ state: 'detached' });
   });
 
   it('lays a movie out narrow with a long overview, and mirrors in Arabic and Hebrew', async () => {

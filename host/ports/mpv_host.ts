@@ -149,7 +149,8 @@ export class MpvHost {
       onEvent: async (id, listener) => {
         const stop = own(id).process.client.onEvent((event) => {
           const forwarded = playerEventOf(event);
-          if (forwarded !== undefined) listener(forwarded);
+          // A window that went away while its player ran can no longer be told; that is no failure.
+          if (forwarded !== undefined) Promise.resolve(listener(forwarded)).catch(() => {});
         });
         return async () => stop();
       },

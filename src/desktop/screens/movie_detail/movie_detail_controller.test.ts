@@ -243,6 +243,37 @@ describe('MovieDetailController with TMDB', () => {
     await controller.load();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(tmdb.fake.requests).toEqual([]);
+    // The id a title search found is not fetched again when the provider names it too.
+    const found = controllerOn('http://127.0.0.1:9', withTmdb({ tmdb_id: '11' }));
+    await found.loadTmdb();
+    tmdb.reset();
+    await found.load();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(tmdb.fake.requests).toEqual([]);
+    expect(found.state.tmdb?.id).toBe(11);
+  });
+
+  it('takes the id of details that arrive during a title search, fetching details once', async () => {
+    tmdb.fake.setFaults([{ path: 'search/movie', kind: 'delay', ms: 150 }]);
+    try {
+      let answer: (result: VodInfoFetchResult) => void = () => {};
+      const controller = controllerOn(
+        'http://127.0.0.1:9',
+        { ...withTmdb({}), fetchVodInfo: () => new Promise((resolve) => (answer = resolve)) },
+        'xtream',
+        stream({ name: 'A Title Searched Slowly' }),
+      );
+      const lookup = controller.loadTmdb();
+      const loading = controller.load();
+      answer(loaded({ tmdb_id: '603' }));
+      await Promise.all([lookup, loading]);
+      expect(controller.state.tmdb?.id).toBe(603);
+      expect(tmdb.fake.requests.filter((r) => /^movie\/\d+$/.test(r.path)).map((r) => r.path)).toEqual([
+        'movie/603',
+      ]);
+    } finally {
+      tmdb.fake.setFaults([]);
+    }
   });
 
   it('keeps the provider facts when TMDB is not set up or finds nothing', async () => {

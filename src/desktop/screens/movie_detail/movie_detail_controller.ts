@@ -181,7 +181,10 @@ export class MovieDetailController {
   private readonly listeners = new Set<() => void>();
   private generation = 0;
   private tmdbGeneration = 0;
+  /** The TMDB id of the running or last lookup: the provider's, or the one a search found. */
   private tmdbIdAsked: string | undefined;
+  /** A title search runs; details that arrive meanwhile hand it their id instead of starting over. */
+  private searching = false;
   private disposed = false;
   readonly isCatalogItem: boolean;
 
@@ -259,8 +262,13 @@ export class MovieDetailController {
     if (generation !== this.generation || this.disposed) return;
     if (result.status === 'loaded' && result.vodInfo) {
       this.set({ ...this.current, status: 'loaded', details: result.vodInfo, retryable: false });
-      // Details that name another TMDB id than the one asked for start the lookup again.
-      if (this.tmdbIdAsked !== undefined && tmdbIdOf(result.vodInfo.tmdbId) !== this.tmdbIdAsked)
+      // Details that name another TMDB id than the one in use start the lookup again; the id a
+      // title search already found is not fetched twice.
+      if (
+        !this.searching &&
+        this.tmdbIdAsked !== undefined &&
+        tmdbIdOf(result.vodInfo.tmdbId) !== this.tmdbIdAsked
+      )
         void this.loadTmdb();
     } else {
       if (result.message) log(TAG, `vod_info_${result.status}: ${redactText(result.message)}`);
@@ -285,6 +293,8 @@ export class MovieDetailController {
     const details = this.details;
     let id = tmdbIdOf(details.tmdbId);
     this.tmdbIdAsked = id;
+    // Until a search has answered, details that arrive hand it their id instead of starting over.
+    this.searching = id === '' && client !== undefined;
     if (client === undefined) {
       if (this.current.tmdbLoading) this.set({ ...this.current, tmdbLoading: false });
       return;
@@ -301,22 +311,29 @@ export class MovieDetailController {
         scope,
       );
       if (!current()) return;
+      id ||= tmdbIdOf(this.details.tmdbId);
       if (id === '') {
         const title = firstText(details.name, this.stream.name);
         const year = yearOfDate(details.releaseDate);
         log(TAG, `[TMDB-Movie] No tmdbId; searching TMDB for "${title}"${year ? ` (${year})` : ''}`);
-        id = (await client.searchMovieId(language, title, year ? { year } : {})) ?? '';
+        const found = (await client.searchMovieId(language, title, year ? { year } : {})) ?? '';
         if (!current()) return;
+        // The provider's id, when its details came meanwhile, names the movie surely.
+        id = tmdbIdOf(this.details.tmdbId) || found;
         if (id === '') {
+          this.searching = false;
           log(TAG, `[TMDB-Movie] No TMDB search match for "${title}"; using fallback info.`);
           return done();
         }
       }
+      this.searching = false;
+      this.tmdbIdAsked = id;
       const json = await client.getMovieDetails(id, language);
       if (!current()) return;
       done(json === undefined ? undefined : TmdbMovie.fromJson(json, client));
     } catch (error) {
       if (!current()) return;
+      this.searching = false;
       log(TAG, `tmdb_movie_detail_failed:${error instanceof Error ? error.name : typeof error}`);
       done();
     }
