@@ -229,7 +229,7 @@ describe('detail pages', () => {
           if ((await retry.count()) > 0) await retry.click();
           return detail.getAttribute('data-status');
         },
-        { timeout: 60_000, intervals: [500] },
+        { timeout: 60_000, interval: 500 },
       )
       .toBe('loaded');
     expect(await page.getByTestId('desktop-movie-details-failed').count()).toBe(0);
