@@ -3,6 +3,7 @@ import { useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { DownloadItem } from '../../../core/models/download_item.ts';
 import type { Session } from '../../../core/models/session.ts';
+import { liveTvTabNavigatorProvider } from '../../../core/navigation/live_tv_tab_navigator.ts';
 import { localeProvider } from '../../../core/providers/app_providers.ts';
 import {
   downloadQueueServiceProvider,
@@ -24,7 +25,7 @@ import type { StreamPlaybackKind } from '../../../core/services/stream_usage_ser
 import { log } from '../../../core/utils/log.ts';
 import { redactText } from '../../../core/utils/url_redaction.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
-import { useAppServices } from '../../../widgets/app_services_context.tsx';
+import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
 import { useStreamGuardScreen } from '../../../widgets/player/recording_stream_warning_dialog.tsx';
 import { openActiveRecordingChannel } from '../../../widgets/recording_channel_launcher.ts';
 import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
@@ -60,6 +61,7 @@ export function useDetailPageServices(): {
 } {
   const store = useStore();
   const app = useAppServices();
+  const navigator = useAppNavigator();
   const l10n = useAppLocalizations();
   const [guardScreen, guardDialog] = useStreamGuardScreen();
   const mounted = useRef(true);
@@ -104,7 +106,12 @@ export function useDetailPageServices(): {
                       l10n: texts.current,
                       largeScreen: true,
                       navigation: {
-                        openInLiveTvTab: () => false,
+                        // The shell's Live TV tab plays the recorded channel; the pages above it go.
+                        openInLiveTvTab: (item) => {
+                          if (!store.get(liveTvTabNavigatorProvider).open(item)) return false;
+                          navigator.popUntil(() => false);
+                          return true;
+                        },
                         pushLargeScreenLivePlayer: () => {},
                         pushPhoneLiveTv: () => {},
                       },

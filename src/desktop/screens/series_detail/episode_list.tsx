@@ -220,22 +220,26 @@ export function EpisodeCard(props: EpisodeCardProps): ReactNode {
         </span>
       </button>
       <span style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 'none' }}>
-        {/* The indicator takes a press only when it can start a download; otherwise it is part of the card. */}
-        <button
-          type="button"
-          data-testid={`episode-download-${episode.id}`}
-          aria-label={l10n.downloadAction}
-          onClick={canDownload ? props.onDownload : props.onPlay}
-          style={{
-            background: 'transparent',
-            border: 'none',
-            padding: 4,
-            cursor: 'pointer',
-            color: 'inherit',
-          }}
-        >
-          <DownloadStatusIndicator item={props.downloadItem} size={28} color="#e0e0e0" />
-        </button>
+        {canDownload ? (
+          <DownloadStatusIndicator
+            item={props.downloadItem}
+            onTap={props.onDownload}
+            size={28}
+            color="#e0e0e0"
+            testId={`episode-download-${episode.id}`}
+          />
+        ) : (
+          // A busy or finished download is no control: a press there is a press on the card.
+          // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the card's own button takes the keys
+          <span onClick={props.onPlay}>
+            <DownloadStatusIndicator
+              item={props.downloadItem}
+              size={28}
+              color="#e0e0e0"
+              testId={`episode-download-${episode.id}`}
+            />
+          </span>
+        )}
         {props.onExternalPlay !== undefined && (
           <Tooltip content={props.externalPlayLabel ?? l10n.playInVlc} relationship="label">
             <Button
@@ -246,7 +250,11 @@ export function EpisodeCard(props: EpisodeCardProps): ReactNode {
             />
           </Tooltip>
         )}
-        <PlayCircle24Regular aria-hidden="true" style={rtl ? { transform: 'scaleX(-1)' } : undefined} />
+        <PlayCircle24Regular
+          aria-hidden="true"
+          data-testid={`episode-play-icon-${episode.id}`}
+          style={rtl ? { transform: 'scaleX(-1)' } : undefined}
+        />
       </span>
     </div>
   );

@@ -25,13 +25,18 @@ import { canUseIptvProvider } from '../../../core/providers/network_health_provi
 import { currentExternalPlaybackMenu } from '../../../core/services/playback_options.ts';
 import { log } from '../../../core/utils/log.ts';
 import { redactText } from '../../../core/utils/url_redaction.ts';
-import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import {
+  useAppLocalizations,
+  useTextDirection,
+} from '../../../platform/browser/app_localizations_context.tsx';
 import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
+import { FluentThemeScope } from '../../../widgets/fluent_theme_scope.tsx';
 import { MediaTracksChip } from '../../../widgets/media_tracks/media_tracks_chip.tsx';
 import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
 import { useRemoteSyncCheckOnOpen } from '../../../widgets/use_remote_sync_check.ts';
 import { usePlaybackOptions } from '../../../widgets/player/use_playback_options.tsx';
 import { isBackKey } from '../../catalog/catalog_tab_layout.ts';
+import { FluentDesignTheme } from '../../themes/fluent_design_theme.ts';
 import {
   downloadProfileKey,
   enqueueNotice,
@@ -432,47 +437,50 @@ function SeriesRouteStatus(props: {
   readonly onBack: () => void;
 }): ReactNode {
   const l10n = useAppLocalizations();
+  const dir = useTextDirection();
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: Back from any control of the page
-    <section
-      data-testid="desktop-series-detail"
-      data-status={props.failed ? 'failed' : 'loading'}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: '#1a1d21',
-        color: '#f5f5f7',
-        display: 'grid',
-        placeItems: 'center',
-      }}
-      onKeyDown={(event) => {
-        if (isBackKey(event.key, false)) {
-          event.preventDefault();
-          props.onBack();
-        }
-      }}
-    >
-      {props.failed ? (
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
-          <div data-testid="series-detail-error" role="alert">
-            {l10n.failedToLoadDetails}
+    <FluentThemeScope theme={FluentDesignTheme.darkTheme} dir={dir}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: Back from any control of the page */}
+      <section
+        data-testid="desktop-series-detail"
+        data-status={props.failed ? 'failed' : 'loading'}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: '#1a1d21',
+          color: '#f5f5f7',
+          display: 'grid',
+          placeItems: 'center',
+        }}
+        onKeyDown={(event) => {
+          if (isBackKey(event.key, false)) {
+            event.preventDefault();
+            props.onBack();
+          }
+        }}
+      >
+        {props.failed ? (
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+            <div data-testid="series-detail-error" role="alert">
+              {l10n.failedToLoadDetails}
+            </div>
+            <div style={{ display: 'flex', gap: 12 }}>
+              <Button autoFocus appearance="primary" data-testid="series-detail-back" onClick={props.onBack}>
+                {l10n.backToSeries}
+              </Button>
+              <Button
+                data-testid="series-detail-retry"
+                icon={<ArrowClockwise20Regular />}
+                onClick={props.onRetry}
+              >
+                {l10n.retry}
+              </Button>
+            </div>
           </div>
-          <div style={{ display: 'flex', gap: 12 }}>
-            <Button autoFocus appearance="primary" data-testid="series-detail-back" onClick={props.onBack}>
-              {l10n.backToSeries}
-            </Button>
-            <Button
-              data-testid="series-detail-retry"
-              icon={<ArrowClockwise20Regular />}
-              onClick={props.onRetry}
-            >
-              {l10n.retry}
-            </Button>
-          </div>
-        </div>
-      ) : (
-        <Spinner data-testid="series-detail-loading" />
-      )}
-    </section>
+        ) : (
+          <Spinner data-testid="series-detail-loading" />
+        )}
+      </section>
+    </FluentThemeScope>
   );
 }
