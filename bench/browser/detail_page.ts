@@ -4,14 +4,19 @@ import type { HttpPort } from '../../src/platform/http_port.ts';
 import type { TmdbMirrorPort } from '../../src/platform/tmdb_mirror_port.ts';
 
 const services = () => globalThis.zorvexApp.services!;
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
-/** Resolves at the first frame after `ready` holds, checked once a frame. */
-async function paintedWhen(ready: () => boolean): Promise<number> {
-  for (;;) {
-    await frame();
-    if (ready()) return frame();
-  }
+/** Resolves at the frame that paints the first change of the page after which `ready` holds. */
+function paintedWhen(ready: () => boolean): Promise<number> {
+  return new Promise((resolve) => {
+    const painted = () => requestAnimationFrame(resolve);
+    if (ready()) return painted();
+    const observer = new MutationObserver(() => {
+      if (!ready()) return;
+      observer.disconnect();
+      painted();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
 }
 
 const shown = (selector: string) => () => document.querySelector(selector) !== null;

@@ -3,11 +3,15 @@ import { setUpProviderApi } from '../../../../test/fixtures/provider_api/api_har
 import type { CannedPanel } from '../../../../test/fixtures/provider_api/canned_panel.ts';
 import type { TestProvider } from '../../../../test/provider/test_provider.ts';
 import type { ApiService } from '../../../core/api/api_service.ts';
+import { AppLocalizationsEn } from '../../../core/l10n/app_localizations_en.generated.ts';
 import { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
+import { DownloadItem } from '../../../core/models/download_item.ts';
+import { Episode } from '../../../core/models/episode.ts';
 import { ProviderExecutionContext } from '../../../core/models/provider_execution_context.ts';
 import { Series } from '../../../core/models/series.ts';
 import { SeriesInfo } from '../../../core/models/series_info.ts';
 import { WatchState } from '../../../core/models/watch_state.ts';
+import { seasonEnqueueNotice } from '../movie_detail/detail_downloads.ts';
 import {
   episodeHasAccent,
   episodeStart,
@@ -217,6 +221,61 @@ describe('continue item and episode status', () => {
       minutesLeft: null,
       progress: undefined,
     });
+  });
+});
+
+describe('episode downloads', () => {
+  const l10n = new AppLocalizationsEn();
+  const row = (status: DownloadItem['status']) =>
+    DownloadItem.create({
+      providerKey: 'p',
+      contentType: 'seriesEpisode',
+      sourceKey: 's',
+      streamId: '1',
+      title: 'E',
+      status,
+    });
+
+  it('queues the selected season in order with the source session, and counts blocked rows as failed', async () => {
+    const calls: unknown[][] = [];
+    let online = true;
+    const controller = controllerOn('http://127.0.0.1:9', Series.fromJson({ series_id: 7, name: 'Seven' }), {
+      getSeriesInfo: async () => SeriesInfo.fromJson({ episodes: { '2': [episode(21, 1), episode(22, 2)] } }),
+      network: () => ({ transport: online, iptv: online }),
+      downloads: {
+        findEpisode: async () => null,
+        fileExists: async () => false,
+        enqueueEpisode: async () => row('queued'),
+        enqueueSeason: async (...args) => {
+          calls.push(args);
+          return [row('queued'), row('blocked')];
+        },
+      },
+    });
+    await controller.load();
+    const rows = await controller.enqueueSelectedSeason();
+    const [episodes, season, , session] = calls[0]!;
+    expect([(episodes as { id: string }[]).map((e) => e.id), season]).toEqual([['21', '22'], 2]);
+    expect(session).toMatchObject({ playlistId: 'acc', hasSavedProviders: true });
+    expect(seasonEnqueueNotice(l10n, rows as DownloadItem[])).toEqual({
+      intent: 'warning',
+      title: 'Season partially queued',
+      body: '1 queued, 1 failed',
+    });
+    online = false;
+    expect(await controller.enqueueSelectedSeason()).toBe('offline');
+    expect(await controller.enqueueEpisode(controller.episodes[0]!)).toBe('offline');
+  });
+
+  it('reads an episode without a season number under the selected season, else 0', async () => {
+    const controller = controllerOn('http://127.0.0.1:9', Series.fromJson({ series_id: 7, name: 'Seven' }), {
+      getSeriesInfo: async () => SeriesInfo.fromJson({ episodes: { '3': [episode(31, 1)] } }),
+    });
+    const loose = { ...episode(99, 9), season: 'x' };
+    expect(controller.seasonNumberForEpisode(Episode.fromJson(loose))).toBe(0);
+    await controller.load();
+    expect(controller.seasonNumberForEpisode(Episode.fromJson(loose))).toBe(3);
+    expect(controller.seasonNumberForEpisode(Episode.fromJson({ ...loose, season: '2' }))).toBe(2);
   });
 });
 

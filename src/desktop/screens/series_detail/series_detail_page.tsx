@@ -10,7 +10,15 @@ import {
   Video20Regular,
 } from '@fluentui/react-icons';
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
 import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
 import type { Episode } from '../../../core/models/episode.ts';
@@ -129,7 +137,8 @@ export function SeriesDetailPage(props: {
       ...(props.similarInfo === undefined ? {} : { info: props.similarInfo }),
     });
   });
-  useEffect(() => {
+  // Before the first paint, so that the requests leave a frame sooner.
+  useLayoutEffect(() => {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
