@@ -38,9 +38,9 @@ import { useAppLocalizations } from '../../../platform/browser/app_localizations
 import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
 import { MediaTracksChip } from '../../../widgets/media_tracks/media_tracks_chip.tsx';
 import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
-import { useRemoteSyncCheckOnOpen } from '../../../widgets/use_remote_sync_check.ts';
 import { usePlaybackOptions } from '../../../widgets/player/use_playback_options.tsx';
 import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
+import { useRemoteSyncCheckOnOpen } from '../../../widgets/use_remote_sync_check.ts';
 import {
   downloadButtonModel,
   downloadProfileKey,

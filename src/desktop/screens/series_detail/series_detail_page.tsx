@@ -41,8 +41,8 @@ import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
 import { FluentThemeScope } from '../../../widgets/fluent_theme_scope.tsx';
 import { MediaTracksChip } from '../../../widgets/media_tracks/media_tracks_chip.tsx';
 import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
-import { useRemoteSyncCheckOnOpen } from '../../../widgets/use_remote_sync_check.ts';
 import { usePlaybackOptions } from '../../../widgets/player/use_playback_options.tsx';
+import { useRemoteSyncCheckOnOpen } from '../../../widgets/use_remote_sync_check.ts';
 import { isBackKey } from '../../catalog/catalog_tab_layout.ts';
 import { FluentDesignTheme } from '../../themes/fluent_design_theme.ts';
 import {
