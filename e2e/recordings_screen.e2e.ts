@@ -75,9 +75,12 @@ async function open(
     services.dispose();
     await seeded.dispose();
   }
-  const handlers = createHostPorts({ dataDir, env: {} });
+  let host: PlatformHost | undefined;
+  // The window's own origin, which the media proxy admits.
+  const appOrigin = () => (host === undefined ? undefined : new URL(host.url).origin);
+  const handlers = createHostPorts({ dataDir, env: {}, appOrigin });
   const recordings = handlers[RECORDINGS_PORT] as RecordingsHost;
-  const host = new PlatformHost({ dataDir, ports: handlers });
+  host = new PlatformHost({ dataDir, ports: handlers });
   await host.start();
   const context = await browser.newContext({ viewport });
   cleanups.push(async () => {
@@ -377,5 +380,168 @@ describe('the recording settings', () => {
     expect(await page.getByTestId('recording-settings-list').getAttribute('data-layout')).toBe('compact');
     expect(await page.getByTestId('provider-settings-chooser').count()).toBe(0);
     expect(await page.getByTestId(/^recording-slots-/).count()).toBe(1);
+  });
+});
+
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+
+/** Presses `key` until the focus is inside the control of `testId` (at most `limit` times). */
+async function pressUntil(page: Page, key: string, testId: RegExp, limit = 12): Promise<void> {
+  const seen: (string | null)[] = [];
+  for (let i = 0; i < limit; i++) {
+    const focused = await focusedTestId(page);
+    if (testId.test(focused ?? '')) return;
+    seen.push(focused);
+    await page.keyboard.press(key);
+  }
+  expect(seen.join(' ')).toContain(testId.source);
+}
+
+const videoTime = (page: Page) =>
+  page.evaluate(() => {
+    const error = document.querySelector('[data-testid="movie-player-error"]');
+    if (error !== null) return `error: ${error.textContent}`;
+    return (
+      document.querySelector<HTMLVideoElement>('[data-testid="movie-player-video"] video')?.currentTime ?? 0
+    );
+  });
+
+describe('playing recordings', () => {
+  it('plays a running recording from its growing file, and after Stop the finished one', async () => {
+    const { page } = await open({ width: 1280, height: 800 }, { m3u: false });
+    await openDesktopRecordings(page);
+    await showTab(page, 'active');
+    await page.getByTestId('recordings-empty-active').waitFor();
+    const row = await page.evaluate(
+      async ([serverUrl, username, password]) => {
+        const session = {
+          serverUrl,
+          username,
+          password,
+          playlistId: 'alice',
+          playlistName: 'Alice',
+          hasSavedProviders: true,
+        };
+        const channel = {
+          num: '1',
+          name: 'River Planet 1',
+          streamType: 'live',
+          streamId: '1001',
+          streamIcon: '',
+          epgChannelId: '',
+          added: '',
+          categoryId: '',
+          customSid: '',
+          tvArchive: '0',
+          directSource: '',
+          tvArchiveDuration: '',
+        };
+        const started = await globalThis.zorvexApp.services!.recordings.startManual(channel, session);
+        return started.id;
+      },
+      [provider.url, 'alice', 'pw-alice'] as const,
+    );
+    const running = page.getByTestId(`recording-card-${row}`);
+    await expect
+      .poll(() => running.getByTestId('recording-play-button').textContent(), { timeout: 20_000 })
+      .toBe('Play active recording');
+    await running.getByTestId('recording-play-button').click();
+    await page.getByTestId('movie-player').waitFor();
+    await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+    const seen = (await videoTime(page)) as number;
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(seen);
+    await page.getByTestId('movie-player-back').click();
+    await page.getByTestId('movie-player').waitFor({ state: 'detached' });
+
+    await running.getByTestId('recording-stop-button').click();
+    await showTab(page, 'recorded');
+    const done = page.getByTestId(`recording-card-${row}`);
+    await expect
+      .poll(() => done.getByTestId('recording-play-button').textContent(), { timeout: 20_000 })
+      .toBe('Play');
+    await done.getByTestId('recording-play-button').click();
+    await page.getByTestId('movie-player').waitFor();
+    await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+    await page.getByTestId('movie-player-back').click();
+  });
+});
+
+describe('the large screen by keys', () => {
+  it('switches tabs, picks a channel, saves a schedule and cancels it with arrows, OK and Back', async () => {
+    const { page } = await open({ width: 1280, height: 800 }, { m3u: false });
+    await openDesktopRecordings(page);
+    await page.getByTestId('recordings-tab-recorded').focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedTestId(page)).toBe('recordings-tab-schedule');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('recording-schedule-form').waitFor();
+    await page.locator('[data-testid^="recording-schedule-channel-"][role="option"]').first().waitFor();
+    await pressUntil(page, 'ArrowDown', /^recording-schedule-channel-\d+$/);
+    const picked = (await focusedTestId(page))!;
+    await page.keyboard.press('Enter');
+    await page.getByTestId('recording-schedule-selected-channel').waitFor();
+    expect(await page.getByTestId(picked).getAttribute('aria-selected')).toBe('true');
+    await pressUntil(page, 'ArrowDown', /^recording-schedule-save$/, 20);
+    await page.keyboard.press('Enter');
+    await page.getByText('Recording scheduled').waitFor();
+    const card = page
+      .locator('[data-testid="recordings-list-schedule"] [data-testid^="recording-card-"]')
+      .first();
+    await card.waitFor();
+    await pressUntil(page, 'ArrowDown', /^recording-cancel-button$/, 20);
+    await page.keyboard.press('Enter');
+    await card.waitFor({ state: 'detached' });
+    // The remote puts the focus back on a control of the screen, and Back leaves from there.
+    await expect.poll(() => focusedTestId(page)).toMatch(/^recording/);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusedTestId(page)).toMatch(/^desktop-sidebar-item-/);
+  });
+});
+
+describe.skipIf(!shots)('recordings screenshots', () => {
+  it('large screen dark, light and Arabic; phone Hebrew with a long title; the schedule form; settings in Arabic', async () => {
+    const opened = await open({ width: 1280, height: 800 });
+    const { page, stored } = opened;
+    await openDesktopRecordings(page);
+    await stored({ status: 'completed' }, 3 * 1024 * 1024);
+    await stored(
+      {
+        status: 'interrupted',
+        failureReason: 'The provider closed the stream; the recording was kept up to that point.',
+        title: 'A very long evening programme title that goes on and on past any card width there is',
+      },
+      700 * 1024,
+    );
+    await stored({ status: 'completed', providerKey: 'gone-provider' }, 2048);
+    await stored({ status: 'scheduled', jobId: null, syncRecord: JSON.stringify({ id: 'job-from-phone' }) });
+    await stored({ status: 'waitingForConnection', failureReason: 'Waiting for connection.' });
+    const take = async (name: string) => {
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(shots!, `recordings-${name}.png`) });
+    };
+    await page.locator('[data-testid^="recording-card-"]').first().waitFor();
+    await take('large-dark');
+    await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
+    await take('large-light');
+    await showTab(page, 'schedule');
+    await page.locator('[data-testid^="recording-schedule-channel-"][role="option"]').first().click();
+    await take('large-schedule-light');
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+    await showTab(page, 'recorded');
+    await take('large-arabic');
+    await page.setViewportSize({ width: 400, height: 800 });
+    await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('dark'));
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('he'));
+    await take('phone-hebrew-dark');
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('en'));
+    await showTab(page, 'schedule');
+    await take('phone-schedule-dark');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+    await page.getByTestId('desktop-sidebar-item-8').click();
+    await page.getByTestId('desktop-settings-recording').click();
+    await page.getByTestId('recording-settings-list').waitFor();
+    await take('large-settings-arabic-dark');
   });
 });

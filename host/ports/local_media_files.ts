@@ -9,6 +9,8 @@ import type { LocalMediaFile } from '../../src/platform/media_engine_port.ts';
 export interface LocalMediaLocation {
   readonly folder: string;
   readonly file: string;
+  /** For a file still being written: whether it still is. */
+  readonly growing?: () => Promise<boolean>;
 }
 
 /** Finds the file of an id; undefined when the id names nothing. */
@@ -18,6 +20,8 @@ export type LocalMediaResolver = (id: string) => Promise<LocalMediaLocation | un
 export interface LocalMediaTarget {
   readonly path: string;
   readonly size: number;
+  /** For a file still being written: whether it still is; it is then served as it grows. */
+  readonly growing?: () => Promise<boolean>;
 }
 
 /** A text subtitle stream of a local file, as WebVTT in a file beside it. */
@@ -132,7 +136,10 @@ export class LocalMediaFiles {
       )
         return undefined;
       const info = await stat(path);
-      return info.isFile() ? { path, size: info.size } : undefined;
+      if (!info.isFile()) return undefined;
+      return location.growing
+        ? { path, size: info.size, growing: location.growing }
+        : { path, size: info.size };
     } catch {
       return undefined;
     }

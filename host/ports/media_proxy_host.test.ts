@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -380,6 +380,7 @@ describe('MediaProxyHost local files', () => {
   let proxy: MediaProxyHost;
   let port: MediaProxyPort;
   const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
+  let writing = true;
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'zorvex-local-media-'));
@@ -389,6 +390,11 @@ describe('MediaProxyHost local files', () => {
     await symlink(join(dir, 'secret.txt'), join(dir, 'downloads', 'link.mp4'));
     const local = new LocalMediaFiles();
     local.register('download', async (id) => ({ folder: join(dir, 'downloads'), file: id }));
+    local.register('recording', async (id) => ({
+      folder: join(dir, 'downloads'),
+      file: id,
+      growing: async () => writing,
+    }));
     http = new HttpClientHost();
     proxy = new MediaProxyHost({ http, appOrigin: () => APP_ORIGIN, localMedia: local });
     port = proxy.forConnection(new AbortController().signal);
@@ -439,11 +445,31 @@ describe('MediaProxyHost local files', () => {
     expect((await get(subtitle!.url)).status).toBe(404);
   });
 
+  it('follows a file still being written until its writer is done; a probe gets what is there', async () => {
+    const path = join(dir, 'downloads', 'live.ts.part');
+    await writeFile(path, bytes.subarray(0, 400));
+    writing = true;
+    const lease = await port.registerLocal({ kind: 'recording', id: 'live.ts.part' });
+    const probe = await get(lease.url, { range: 'bytes=0-99' });
+    expect([probe.status, probe.headers['content-range']]).toEqual([206, 'bytes 0-99/400']);
+    const reading = get(lease.url);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await appendFile(path, bytes.subarray(400));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    writing = false;
+    const whole = await reading;
+    expect([whole.status, whole.headers['content-type'], whole.headers['content-length']]).toEqual([
+      200,
+      'video/mp2t',
+      undefined,
+    ]);
+    expect(whole.body.equals(bytes)).toBe(true);
+  });
+
   it.each([
     ['a name that leaves the folder', { kind: 'download', id: '../secret.txt' }],
     ['a link out of the folder', { kind: 'download', id: 'link.mp4' }],
     ['an absolute path', { kind: 'download', id: '/etc/passwd' }],
-    ['a kind without a resolver', { kind: 'recording', id: 'film.mp4' }],
     ['a missing file', { kind: 'download', id: 'none.mp4' }],
   ] as const)('refuses %s', async (_, file) => {
     await expect(port.registerLocal(file)).rejects.toMatchObject({ code: 'notFound' });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
@@ -166,6 +166,30 @@ function mediaType(contentType: string | undefined, upstream: string): string {
   if (MEDIA_TYPES.has(type)) return type;
   const extension = /\.([a-z0-9]+)$/i.exec(new URL(upstream).pathname)?.[1]?.toLowerCase();
   return (extension && TYPE_BY_EXTENSION[extension]) || 'application/octet-stream';
+}
+
+const GROWING_CHUNK_BYTES = 256 * 1024;
+const GROWING_POLL_MS = 250;
+
+/** The media type of a file by its extension; a partial file's by the name it will get. */
+function mediaTypeOfPath(path: string): string {
+  const extension = /\.([a-z0-9]+)$/i.exec(path.replace(/\.part$/i, ''))?.[1]?.toLowerCase();
+  return (extension && TYPE_BY_EXTENSION[extension]) || 'application/octet-stream';
+}
+
+/** No range, or one from a start to the end: a player reading on, not a probe of a few bytes. */
+function isOpenEnded(range: string | undefined): boolean {
+  return range === undefined || /^bytes=\d+-\s*$/.test(range.trim());
+}
+
+/** A growing file's size now; another's as it was found. */
+async function currentSize(file: LocalMediaTarget): Promise<LocalMediaTarget> {
+  if (file.growing === undefined) return file;
+  const size = await stat(file.path).then(
+    (info) => info.size,
+    () => file.size,
+  );
+  return { ...file, size };
 }
 
 function looksLikePlaylist(contentType: string | undefined, upstream: string): boolean {
@@ -542,8 +566,70 @@ export class MediaProxyHost {
       response.writeHead(404, { ...SAFETY_HEADERS, ...cors }).end();
       return;
     }
-    if (capability.file !== undefined) this.serveFile(capability, capability.file, request, response, cors);
+    if (capability.file?.growing !== undefined && isOpenEnded(request.headers.range))
+      await this.serveGrowingFile(capability, capability.file, request, response, cors);
+    else if (capability.file !== undefined)
+      this.serveFile(capability, await currentSize(capability.file), request, response, cors);
     else await this.forward(capability, request, response, cors);
+  }
+
+  /**
+   * A file still being written, from its start: what it holds now and then what is appended, until
+   * its writer is done and every byte is sent (its length is not known up front).
+   */
+  private async serveGrowingFile(
+    capability: Capability,
+    file: LocalMediaTarget,
+    request: IncomingMessage,
+    response: ServerResponse,
+    cors: Readonly<Record<string, string>>,
+  ): Promise<void> {
+    response.writeHead(200, {
+      ...SAFETY_HEADERS,
+      ...cors,
+      'Content-Type': mediaTypeOfPath(file.path),
+      'Cache-Control': 'no-store',
+    });
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
+    let closed = false;
+    const close = () => {
+      closed = true;
+      capability.inFlight.delete(close);
+      if (!response.writableEnded) response.destroy();
+    };
+    capability.inFlight.add(close);
+    response.once('close', close);
+    const handle = await open(file.path, 'r').catch(() => undefined);
+    if (handle === undefined) {
+      close();
+      return;
+    }
+    try {
+      const buffer = Buffer.alloc(GROWING_CHUNK_BYTES);
+      let position = 0;
+      let writing = true;
+      while (!closed) {
+        const { bytesRead } = await handle.read(buffer, 0, buffer.byteLength, position);
+        if (bytesRead > 0) {
+          position += bytesRead;
+          if (!response.write(Buffer.from(buffer.subarray(0, bytesRead)))) await once(response, 'drain');
+          continue;
+        }
+        // Nothing new: done once the writer is, and its last bytes are read.
+        if (!writing) break;
+        writing = await file.growing!().catch(() => false);
+        if (writing) await new Promise((resolve) => setTimeout(resolve, GROWING_POLL_MS));
+      }
+      if (!closed) response.end();
+    } catch {
+      close();
+    } finally {
+      capability.inFlight.delete(close);
+      await handle.close().catch(() => {});
+    }
   }
 
   /** A local file with Range, as a file server answers. */
@@ -554,8 +640,7 @@ export class MediaProxyHost {
     response: ServerResponse,
     cors: Readonly<Record<string, string>>,
   ): void {
-    const extension = /\.([a-z0-9]+)$/i.exec(file.path)?.[1]?.toLowerCase();
-    const type = (extension && TYPE_BY_EXTENSION[extension]) || 'application/octet-stream';
+    const type = mediaTypeOfPath(file.path);
     const range = byteRange(request.headers.range, file.size);
     if (range === 'unsatisfiable') {
       response.writeHead(416, { ...SAFETY_HEADERS, ...cors, 'Content-Range': `bytes */${file.size}` }).end();

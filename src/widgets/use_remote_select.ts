@@ -1,10 +1,12 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
 import { useRemoteFocusable } from '../desktop/remote/remote_focusable.ts';
+import { moveRemoteFocusFrom } from '../desktop/remote/remote_navigation.ts';
 
 /**
- * A Material drop-down the large screen's remote reaches: OK opens it. Put `ref` and `onFocus` on
- * the field's root and pass `open`/`setOpen` to the select; the remote stops at its combobox (the
- * select keeps its own ref on it).
+ * A Material drop-down the large screen's remote reaches: OK opens it, and up and down move on
+ * rather than open it. Put `ref`, `onFocus` and `onKeyDownCapture` on the field's root and pass
+ * `open`/`setOpen` to the select; the remote stops at its combobox (the select keeps its own ref
+ * on it).
  */
 export function useRemoteSelect(options: { readonly focusable?: boolean } = {}) {
   const [open, setOpen] = useState(false);
@@ -16,5 +18,12 @@ export function useRemoteSelect(options: { readonly focusable?: boolean } = {}) 
   useLayoutEffect(() => {
     remote.ref.current = ref.current?.querySelector<HTMLElement>('[role="combobox"]') ?? null;
   });
-  return { ref, open, setOpen, onFocus: remote.onFocus };
+  const onKeyDownCapture = (event: KeyboardEvent<HTMLElement>) => {
+    if (open || (event.key !== 'ArrowDown' && event.key !== 'ArrowUp')) return;
+    if (moveRemoteFocusFrom(event.key === 'ArrowDown' ? 'down' : 'up')) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  };
+  return { ref, open, setOpen, onFocus: remote.onFocus, onKeyDownCapture };
 }

@@ -196,11 +196,9 @@ function SettingsList(props: {
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
               overflowWrap: 'anywhere',
-              direction: 'ltr',
-              textAlign: 'start',
             }}
           >
-            {settings.directory}
+            <bdi dir="ltr">{settings.directory}</bdi>
           </Box>
           <Box component="span" sx={{ display: 'block', mt: '4px' }}>
             {l10n.recordingFolderNewFilesOnly}
@@ -387,6 +385,7 @@ function Choice(props: {
     <Select
       ref={remote.ref}
       onFocus={remote.onFocus}
+      onKeyDownCapture={remote.onKeyDownCapture}
       size="small"
       value={value}
       open={remote.open}

@@ -187,6 +187,7 @@ function SourceFilter(props: {
     <TextField
       ref={remote.ref}
       onFocus={remote.onFocus}
+      onKeyDownCapture={remote.onKeyDownCapture}
       select
       size="small"
       fullWidth
@@ -257,7 +258,7 @@ function DateTimeField(props: {
         {props.icon}
         <span>{props.label}</span>
       </Box>
-      <Box sx={{ display: 'flex', gap: '8px' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
         <TextField
           type="date"
           size="small"
@@ -266,7 +267,7 @@ function DateTimeField(props: {
           onKeyDown={remoteFieldArrows}
           inputRef={date.ref}
           onFocus={date.onFocus}
-          sx={{ flex: 3, minWidth: 0 }}
+          sx={{ flex: '3 1 150px', minWidth: 0 }}
           slotProps={{
             htmlInput: {
               'data-testid': `${props.testId}-date`,
@@ -283,7 +284,7 @@ function DateTimeField(props: {
           onKeyDown={remoteFieldArrows}
           inputRef={time.ref}
           onFocus={time.onFocus}
-          sx={{ flex: 2, minWidth: 0 }}
+          sx={{ flex: '2 1 120px', minWidth: 0 }}
           slotProps={{ htmlInput: { 'data-testid': `${props.testId}-time`, step: 60 } }}
         />
       </Box>
