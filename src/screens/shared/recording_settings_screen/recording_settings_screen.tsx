@@ -248,13 +248,15 @@ function SettingsList(props: {
     },
   ];
 
+  // Padding, not margin: the chooser fills its width.
   const chooser = (
-    <ProviderSettingsChooser
-      sources={props.sources}
-      selectedProviderId={effectiveId}
-      onChanged={props.onChosen}
-      margin={compact ? '4px 0 16px' : '8px 16px 12px'}
-    />
+    <Box sx={{ p: compact ? '4px 0 16px' : '8px 16px 12px' }}>
+      <ProviderSettingsChooser
+        sources={props.sources}
+        selectedProviderId={effectiveId}
+        onChanged={props.onChosen}
+      />
+    </Box>
   );
 
   return (
