@@ -123,7 +123,8 @@ describe('the guide grid against the host', () => {
     const page = await openGuide();
     expect(await cellBackground(page, 'now')).toBe('rgba(229, 160, 13, 0.196)');
     expect(await cellBackground(page, 'future')).toBe('rgba(255, 255, 255, 0.07)');
-    expect(await page.getByTestId('epg-channel-count').textContent()).toBe(`${CHANNELS} channels`);
+    // The Guide tab holds the first page of the provider's channels.
+    expect(await page.getByTestId('epg-channel-count').textContent()).toBe('240 channels');
     const rows = await page.locator('[data-testid^="epg-channel-row-"]').count();
     expect(rows).toBeGreaterThan(10);
     expect(rows).toBeLessThan(30);
@@ -163,9 +164,7 @@ describe('the guide grid against the host', () => {
     await expect.poll(() => page.getByTestId('epg-program-tooltip-action').textContent()).toBe('Record');
     await page.getByTestId('epg-program-tooltip-action').click();
     await tooltip.waitFor({ state: 'detached' });
-    await expect
-      .poll(() => consoleLines.some((line) => line.includes('GuideGridStandIn: Record asked for')))
-      .toBe(true);
+    await expect.poll(() => page.getByTestId('epg-action-message').textContent()).toContain('Recording scheduled');
     await clickShownCell(page, 'past');
     await expect.poll(() => page.getByTestId('epg-program-tooltip-action').textContent()).toBe('Download');
     await page.keyboard.press('Escape');
@@ -223,7 +222,7 @@ describe('the guide grid against the host', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
     await page.getByTestId('epg-program-tooltip').waitFor({ state: 'detached' });
-    expect(consoleLines.some((line) => line.includes('Record asked for'))).toBe(true);
+    await page.getByTestId('epg-action-message').waitFor();
     for (let i = 0; i < 30; i++) await page.keyboard.press('PageDown');
     await expect.poll(async () => (await offsets(page)).y).toBeLessThan(-1_000);
   });

@@ -1,5 +1,6 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import type { MultiSourceCatalogControllerOptions } from '../controllers/multi_source_catalog_controller.ts';
+import { MultiSourceEpgController } from '../controllers/multi_source_epg_controller.ts';
 import { MultiSourceLiveCatalogController } from '../controllers/multi_source_live_catalog_controller.ts';
 import { MultiSourceMovieCatalogController } from '../controllers/multi_source_movie_catalog_controller.ts';
 import { MultiSourceSeriesCatalogController } from '../controllers/multi_source_series_catalog_controller.ts';
@@ -31,6 +32,7 @@ import {
 } from './app_providers.ts';
 import { contentCacheServiceProvider } from './catalog_cache_providers.ts';
 import { providerRefreshRegistryProvider, sourceRefreshWorkProvider } from './catalog_refresh_providers.ts';
+import { epgSettingsServiceProvider, epgTimeShiftServiceProvider } from './guide_providers.ts';
 import {
   familyOf,
   type ProviderRef,
@@ -238,6 +240,24 @@ function controllerOptions(ref: ProviderRef): MultiSourceCatalogControllerOption
 }
 
 const CONTROLLER = { autoDispose: true, dispose: (controller: { dispose(): void }) => controller.dispose() };
+
+/**
+ * The Guide tab's channel list over the chosen providers. It outlives the tab's visits: the
+ * choice of providers and the loaded pages are still there when the tab is shown again.
+ */
+export const multiSourceEpgControllerProvider = provider(
+  (ref) =>
+    new MultiSourceEpgController({
+      repository: ref.watch(multiSourceCatalogRepositoryProvider),
+      categoryState: ref.watch(sourceCategoryStateRepositoryProvider),
+      resolver: ref.watch(providerExecutionContextResolverProvider),
+      refreshCoordinator: ref.read(multiSourceRefreshCoordinatorProvider),
+      selectionStore: ref.watch(sourceSelectionStoreProvider),
+      guideOffsets: required(ref, epgSettingsServiceProvider, 'The guide settings'),
+      shifts: required(ref, epgTimeShiftServiceProvider, 'The guide time shifts'),
+    }),
+  { dispose: (controller) => controller.dispose() },
+);
 
 export const multiSourceLiveCatalogControllerProvider = provider(
   (ref) => new MultiSourceLiveCatalogController(controllerOptions(ref)),

@@ -124,21 +124,21 @@ describe('FluentHomeShell', () => {
     expect(tab(8).hidden).toBe(false);
   });
 
-  it('keeps Home with its typed text and scroll across an EPG visit, and builds EPG afresh', () => {
+  it('keeps Home with its typed text and scroll across an EPG visit, and builds EPG afresh', async () => {
     show();
     click('desktop-sidebar-item-0');
     fireEvent.change(screen.getByTestId('home-tab-filter-0'), { target: { value: 'news' } });
     const list = screen.getByTestId('home-tab-scroll-0');
     list.scrollTop = 90;
     click('desktop-sidebar-item-2');
-    fireEvent.change(screen.getByTestId('epg-search'), { target: { value: 'sport' } });
+    fireEvent.change(await screen.findByTestId('epg-search'), { target: { value: 'sport' } });
     click('desktop-sidebar-item-0');
     expect(built()).toEqual([0]);
     expect((screen.getByTestId('home-tab-filter-0') as HTMLInputElement).value).toBe('news');
     expect(screen.getByTestId('home-tab-scroll-0')).toBe(list);
     expect(list.scrollTop).toBe(90);
     click('desktop-sidebar-item-2');
-    expect((screen.getByTestId('epg-search') as HTMLInputElement).value).toBe('');
+    expect(((await screen.findByTestId('epg-search')) as HTMLInputElement).value).toBe('');
   });
 
   it('hands "__favorites__" from Home to Movies; a later sidebar click on Movies keeps it, the next build goes without', () => {

@@ -31,7 +31,7 @@ import {
 } from '../remote/remote_focusable.ts';
 import { isRemoteNavigationRunning } from '../remote/remote_navigation.ts';
 import { DesktopLiveTvScreen } from '../screens/desktop_live_tv_screen.tsx';
-import { GuideGridStandIn } from '../screens/epg/guide_grid_stand_in.tsx';
+import { DesktopMultiSourceEpgScreen } from '../screens/epg/desktop_multi_source_epg_screen.tsx';
 import { DesktopSettingsScreen } from '../screens/settings/desktop_settings_screen.tsx';
 import { FluentHomeShellController, type FluentHomeShellState } from './fluent_home_shell_controller.ts';
 import { FluentSidebar, SIDEBAR_FOCUS_KEY } from './fluent_sidebar.tsx';
@@ -270,7 +270,11 @@ function FluentHomeTabContent(props: {
           event.currentTarget.querySelector<HTMLElement>('[data-testid="epg-grid"]')?.focus();
         }}
       >
-        <GuideGridStandIn />
+        <DesktopMultiSourceEpgScreen
+          isActive={selected}
+          onPlaySourcedStream={shell.onPlaySourcedStream}
+          onBack={back}
+        />
       </div>
     );
   }

@@ -1,0 +1,880 @@
+import { EpgController, FAVORITES_CATEGORY_ID } from '../../../core/controllers/epg_controller.ts';
+import type { CatalogItemRef, RefSet } from '../../../core/models/catalog_item_ref.ts';
+import type { EpgProgram } from '../../../core/models/epg_program.ts';
+import { LiveStream } from '../../../core/models/live_stream.ts';
+import { Session } from '../../../core/models/session.ts';
+import { EpgShiftChangeListener } from '../../../core/services/epg_time_shift_service.ts';
+import type { GuideChannelCounts } from '../../../core/services/guide_channel_pager.ts';
+import { ProfileScopeService } from '../../../core/services/profile_scope_service.ts';
+import { type Clock, type ClockTimer, systemClock } from '../../../core/utils/clock.ts';
+import { log } from '../../../core/utils/log.ts';
+import { redactText } from '../../../core/utils/url_redaction.ts';
+import type { EpgLayoutDensity } from '../../widgets/epg/epg_layout_density.ts';
+import type {
+  DesktopEpgScreenInputs,
+  DesktopEpgScreenServices,
+  GuideBatchLoader,
+  PreviewPlaybackSession,
+} from './desktop_epg_screen_inputs.ts';
+import { recordProgramFromEpg } from './epg_record_action.ts';
+
+const TAG = 'DesktopEpgScreen';
+export const PLAYER_SECTION_HEIGHT_KEY = 'desktop_epg_player_section_height';
+export const DEFAULT_PLAYER_SECTION_HEIGHT = 430;
+const PAGE_LIMIT = 120;
+const PAGE_MARGIN = 30;
+const REPAINT_MS = 80;
+const ENRICH_MS = 120;
+const REFRESH_MS = 150;
+const PAGED_SEARCH_MS = 300;
+const NO_IDS: ReadonlySet<string> = new Set();
+
+/** The grid's operations the screen calls. */
+export interface GuideGridHandle {
+  scrollToChannel(index: number): void;
+  resetVerticalScroll(): void;
+  closeTransientUi(): boolean;
+}
+
+/** The top bar's operation the screen calls. */
+export interface GuideTopBarHandle {
+  closeTransientUi(): boolean;
+}
+
+/** The guide session key: playlist id, server URL and user name on lines of their own. */
+export function guideSessionKey(session: Session): string {
+  return `${session.playlistId ?? ''}\n${session.serverUrl}\n${session.username}`;
+}
+
+/** "empty", or the count with the first and last stream ids. */
+export function channelListKey(streams: readonly LiveStream[]): string {
+  if (streams.length === 0) return 'empty';
+  return `${streams.length}_${streams[0]!.streamId}_${streams[streams.length - 1]!.streamId}`;
+}
+
+/** A longer list that begins like the old one and still has the old last channel in its place. */
+export function extendsList(
+  previous: readonly LiveStream[] | undefined,
+  next: readonly LiveStream[],
+): boolean {
+  if (previous === undefined || previous.length === 0 || next.length <= previous.length) return false;
+  const last = previous.length - 1;
+  return next[0]!.streamId === previous[0]!.streamId && next[last]!.streamId === previous[last]!.streamId;
+}
+
+/** The item ids of one provider's live favourites. */
+export function sourceFavoriteIds(
+  sourceId: string | undefined,
+  favorites: RefSet<CatalogItemRef> | undefined,
+): ReadonlySet<string> {
+  if (sourceId === undefined || favorites === undefined) return NO_IDS;
+  const ids = new Set<string>();
+  for (const ref of favorites) if (ref.sourceId === sourceId && ref.kind === 'live') ids.add(ref.itemId);
+  return ids;
+}
+
+function sameValueSession(a: Session | undefined, b: Session | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return Session.equals(a, b);
+}
+
+/**
+ * The state of one guide screen, outside its view: the guide controller and the batch loader of
+ * the current session, channel pages, the grid's visible rows, the date, the preview session and
+ * the actions. Every wait is followed by checks that the state is not disposed, that the
+ * controller or loader that started the work is still the current one and that the session key
+ * is unchanged; late results are dropped. A rebuild is a new `version` told to the listeners.
+ */
+export class DesktopEpgScreenState {
+  controller!: EpgController;
+  batchLoader!: GuideBatchLoader;
+  selectedDate: Date;
+  playerSectionHeight: number;
+  controllerSessionKey = '';
+  previewSession: PreviewPlaybackSession | undefined;
+  /** The login the preview last played with. */
+  previewLogin: Session | undefined;
+  ownsPreviewSession = false;
+  previewOverlayVisible = false;
+  fullscreenOpen = false;
+  visibleFirst = 0;
+  visibleLast = 0;
+  pageGeneration = 0;
+  pageLoading = false;
+  hasMorePages = false;
+  nextPageOffset = 0;
+  pagedChannels: readonly LiveStream[] = Object.freeze([]);
+  pageCounts: GuideChannelCounts | undefined;
+  pagedQuery = '';
+  grid: GuideGridHandle | null = null;
+  topBar: GuideTopBarHandle | null = null;
+
+  private inputs: DesktopEpgScreenInputs;
+  private readonly services: DesktopEpgScreenServices;
+  private readonly clock: Clock;
+  private readonly openedAt: number;
+  private versionValue = 0;
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+  private started = false;
+  private shownStreamsKey: string | undefined;
+  private lastShownStreams: readonly LiveStream[] | undefined;
+  private enrichTimer: ClockTimer | undefined;
+  private refreshTimer: ClockTimer | undefined;
+  private repaintTimer: ClockTimer | undefined;
+  private pagedSearchTimer: ClockTimer | undefined;
+  private guideDataSubscription: (() => void) | undefined;
+  private firstFrameLogged = false;
+  private shiftListener: EpgShiftChangeListener | undefined;
+  private unlistenController: (() => void) | undefined;
+  private unlistenPreview: (() => void) | undefined;
+  private readonly unlistenFavorites: (() => void)[] = [];
+
+  constructor(inputs: DesktopEpgScreenInputs, services: DesktopEpgScreenServices) {
+    this.inputs = inputs;
+    this.services = services;
+    this.clock = services.clock ?? systemClock;
+    this.openedAt = this.clock.now();
+    this.selectedDate = this.now();
+    this.playerSectionHeight = this.readPlayerSectionHeight();
+  }
+
+  get version(): number {
+    return this.versionValue;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  get currentInputs(): DesktopEpgScreenInputs {
+    return this.inputs;
+  }
+
+  get pagesChannels(): boolean {
+    return this.inputs.channelPager !== undefined;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.versionValue;
+
+  /** The start: loader, controller, the handed-over session, the loader's start, the shift listener. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this.batchLoader = this.createBatchLoader();
+    this.createController(this.effectiveSession);
+    if (this.inputs.playbackSession !== undefined)
+      this.attachPlaybackSession(this.inputs.playbackSession, false);
+    this.runDetached(this.initBatchLoader(), 'initialize EPG batch loader');
+    this.shiftListener = new EpgShiftChangeListener(this.services.shifts, () => this.onGuideShiftChanged());
+    this.followFavorites();
+    this.rebuild();
+  }
+
+  /** A host rendered the screen with new inputs; the steps go in the order the old and new differ. */
+  update(next: DesktopEpgScreenInputs): void {
+    const old = this.inputs;
+    if (old === next) return;
+    this.inputs = next;
+    if (!this.started || this.disposed) return;
+    if (old.playbackSession !== next.playbackSession && next.playbackSession !== undefined) {
+      this.attachPlaybackSession(next.playbackSession, false);
+    }
+    if (old.density !== next.density) this.playerSectionHeight = this.readPlayerSectionHeight();
+    const deactivated = old.isActive && !next.isActive;
+    if (deactivated) this.closeTransientUi();
+    const listChanged = channelListKey(old.streams) !== channelListKey(next.streams);
+    if (!sameValueSession(old.session, next.session)) {
+      this.resetControllerForSession(this.effectiveSession);
+      return;
+    }
+    if (listChanged) this.controller.replaceStreams(next.streams, false);
+    if (next.favoriteStreamIds !== undefined) this.controller.setFavoriteStreamIds(next.favoriteStreamIds);
+    if (next.favoriteStreamOrder !== undefined)
+      this.controller.setFavoriteStreamOrder(next.favoriteStreamOrder);
+    if (next.isActive && !old.isActive) this.reloadHiddenCategories();
+    if (deactivated && !this.fullscreenOpen) this.disposeOwnedPlaybackSession();
+  }
+
+  get effectiveSession(): Session {
+    return this.inputs.session ?? Session.empty;
+  }
+
+  // ---- guide data ---------------------------------------------------------------------------
+
+  private createBatchLoader(): GuideBatchLoader {
+    const session = this.inputs.session;
+    const providerKey =
+      session === undefined
+        ? undefined
+        : (ProfileScopeService.profileKeyFor(session.serverUrl, session.username) ?? undefined);
+    return this.services.createBatchLoader({
+      loadsAvailableDates: !(this.inputs.loadVisibleRangeOnly ?? false),
+      providerKey,
+      batchSourceFor: this.inputs.batchSourceFor,
+    });
+  }
+
+  private createController(session: Session): void {
+    this.controllerSessionKey = guideSessionKey(session);
+    this.shownStreamsKey = undefined;
+    this.lastShownStreams = undefined;
+    this.resetPagedChannels();
+    const loadCategories =
+      this.inputs.categoriesLoader ??
+      (async () => (Session.isAuthenticated(session) ? this.services.liveCategories(session) : []));
+    const options = {
+      channels: this.inputs.streams,
+      loadCategories,
+      serverUrl: session.serverUrl,
+      username: session.username,
+      password: session.password,
+      guideCache: this.services.epgCache,
+      settings: this.services.settings,
+      clock: this.clock,
+    };
+    const controller = this.services.createController?.(options) ?? new EpgController(options);
+    this.controller = controller;
+    this.unlistenController = controller.subscribe(() => this.onControllerUpdate());
+    this.runDetached(this.initializeController(controller), 'initialize EPG controller');
+  }
+
+  private async initializeController(controller: EpgController): Promise<void> {
+    const { favoriteStreamIds, favoriteStreamOrder, favoriteSourceId } = this.inputs;
+    let ids: ReadonlySet<string> = favoriteStreamIds ?? NO_IDS;
+    let favoritesFirst = false;
+    try {
+      if (favoriteStreamIds === undefined) {
+        ids = sourceFavoriteIds(favoriteSourceId, await this.services.favorites.read());
+      }
+      if (favoriteStreamOrder !== undefined) controller.setFavoriteStreamOrder(favoriteStreamOrder);
+      else if (favoriteSourceId !== undefined) {
+        const order = await this.services.favoriteOrder.read();
+        controller.setFavoriteStreamOrder(order.get(favoriteSourceId) ?? []);
+      }
+      favoritesFirst = (await this.services.settings.getFavoritesFirstPreferences()).isEnabled('epg');
+    } catch {
+      favoritesFirst = false;
+    }
+    if (this.disposed || this.controller !== controller) return;
+    controller.setFavoriteStreamIds(ids);
+    const initial =
+      favoritesFirst && ids.size > 0
+        ? FAVORITES_CATEGORY_ID
+        : this.pagesChannels
+          ? this.inputs.initialCategoryId
+          : undefined;
+    controller.setCategory(initial);
+    await controller.initialize();
+    if (this.disposed || this.controller !== controller || !this.pagesChannels) return;
+    const selected = controller.state.selectedCategoryId;
+    if (
+      selected !== undefined &&
+      selected !== FAVORITES_CATEGORY_ID &&
+      !controller.state.categories.some((category) => category.categoryId === selected)
+    ) {
+      controller.setCategory(undefined);
+    }
+    await this.loadPagedChannels(false);
+  }
+
+  private async initBatchLoader(): Promise<void> {
+    const loader = this.batchLoader;
+    const key = this.controllerSessionKey;
+    const current = () => !this.disposed && this.batchLoader === loader && this.controllerSessionKey === key;
+    await loader.initialize();
+    if (!current()) return;
+    this.rebuild();
+    this.guideDataSubscription?.();
+    this.guideDataSubscription = undefined;
+    if (!current()) return;
+    this.guideDataSubscription = this.services.epgCache.availableEpgChannelsStream.subscribe(() => {
+      if (!current() || loader.isInitialLoading) return;
+      const list = this.controller.state.filteredStreams;
+      if (list.length > 0) this.loadEpgForFilteredStreams(list);
+    });
+  }
+
+  private onControllerUpdate(): void {
+    if (this.disposed) return;
+    const state = this.controller.state;
+    if (!state.isLoading) {
+      const list = state.filteredStreams;
+      const key = channelListKey(list);
+      if (key !== this.shownStreamsKey) {
+        const previousKey = this.shownStreamsKey;
+        const extends_ = extendsList(this.lastShownStreams, list);
+        this.shownStreamsKey = key;
+        this.lastShownStreams = list;
+        this.loadEpgForFilteredStreams(list);
+        if (previousKey !== undefined && !extends_) this.grid?.resetVerticalScroll();
+      }
+    }
+    this.clock.clearTimeout(this.repaintTimer);
+    this.repaintTimer = this.clock.setTimeout(() => {
+      this.repaintTimer = undefined;
+      this.rebuild();
+    }, REPAINT_MS);
+  }
+
+  loadEpgForFilteredStreams(list: readonly LiveStream[]): void {
+    const session = this.effectiveSession;
+    const loader = this.batchLoader;
+    const key = guideSessionKey(session);
+    const cancelled = () => this.disposed || this.batchLoader !== loader || key !== this.controllerSessionKey;
+    if (this.inputs.loadVisibleRangeOnly) {
+      loader.prepareForVisibleRangeLoading(this.selectedDate, list);
+      if (!cancelled()) this.rebuild();
+      return;
+    }
+    this.runDetached(
+      loader.loadAllEpg({
+        date: this.selectedDate,
+        channels: list,
+        serverUrl: session.serverUrl,
+        username: session.username,
+        password: session.password,
+        shouldCancel: cancelled,
+        onBatchLoaded: () => {
+          if (!cancelled()) this.restartRefresh();
+        },
+        onLoadingChanged: (loading) => {
+          if (cancelled()) return;
+          this.rebuild();
+          if (!loading) this.onVisibleRangeChanged(this.visibleFirst, this.visibleLast);
+        },
+      }),
+      'initial EPG cache load',
+    );
+  }
+
+  readonly onVisibleRangeChanged = (first: number, last: number): void => {
+    if (this.disposed) return;
+    this.visibleFirst = first;
+    this.visibleLast = last;
+    this.inputs.loadMoreWhenNeeded?.(first, last);
+    const list = this.controller.state.isLoading ? undefined : this.controller.state.filteredStreams;
+    if (this.pagesChannels && this.hasMorePages && last >= (list?.length ?? 0) - PAGE_MARGIN) {
+      void this.loadPagedChannels(true);
+    }
+    this.scheduleFirstUsableFrame();
+    const loader = this.batchLoader;
+    const key = this.controllerSessionKey;
+    const matches = () => !this.disposed && this.batchLoader === loader && this.controllerSessionKey === key;
+    if (loader.isInitialLoading || list === undefined || list.length === 0) return;
+    const request = {
+      channels: list,
+      date: this.selectedDate,
+      firstVisibleIndex: first,
+      lastVisibleIndex: last,
+      serverUrl: this.effectiveSession.serverUrl,
+      username: this.effectiveSession.username,
+      onBatchLoaded: () => {
+        if (matches()) this.restartRefresh();
+      },
+    };
+    this.runDetached(loader.loadCacheForVisibleRange(request), 'visible EPG cache load');
+    this.rebuild();
+    this.clock.clearTimeout(this.enrichTimer);
+    this.enrichTimer = this.clock.setTimeout(() => {
+      this.enrichTimer = undefined;
+      if (!matches() || guideSessionKey(this.effectiveSession) !== key) return;
+      const session = this.effectiveSession;
+      this.runDetached(
+        loader
+          .enrichVisibleChannels({
+            ...request,
+            serverUrl: session.serverUrl,
+            username: session.username,
+            password: session.password,
+          })
+          .then(() => {
+            if (matches()) this.rebuild();
+          }),
+        'visible EPG enrichment',
+      );
+    }, ENRICH_MS);
+  };
+
+  private scheduleFirstUsableFrame(): void {
+    if (this.firstFrameLogged) return;
+    this.firstFrameLogged = true;
+    this.services.afterNextFrame(() => {
+      if (this.disposed) return;
+      const list = this.controller.state.isLoading ? undefined : this.controller.state.filteredStreams;
+      this.services.diagnostics('DesktopEPG first usable frame', {
+        elapsed_ms: this.clock.now() - this.openedAt,
+        loaded_channels: list?.length ?? 0,
+        visible_first: this.visibleFirst,
+        visible_last: this.visibleLast,
+        program_channels: this.batchLoader.programsByStreamId.size,
+      });
+    });
+  }
+
+  private restartRefresh(): void {
+    this.clock.clearTimeout(this.refreshTimer);
+    this.refreshTimer = this.clock.setTimeout(() => {
+      this.refreshTimer = undefined;
+      this.rebuild();
+    }, REFRESH_MS);
+  }
+
+  // ---- channel pages ------------------------------------------------------------------------
+
+  private resetPagedChannels(): void {
+    this.pageGeneration += 1;
+    this.pageLoading = false;
+    this.hasMorePages = false;
+    this.nextPageOffset = 0;
+    this.pagedChannels = Object.freeze([]);
+    this.pageCounts = undefined;
+    this.pagedQuery = '';
+    this.clock.clearTimeout(this.pagedSearchTimer);
+    this.pagedSearchTimer = undefined;
+  }
+
+  async loadPagedChannels(append: boolean): Promise<void> {
+    const pager = this.inputs.channelPager;
+    if (pager === undefined) return;
+    if (append && (this.pageLoading || !this.hasMorePages)) return;
+    const generation = ++this.pageGeneration;
+    const controller = this.controller;
+    const favorites = controller.state.selectedCategoryId === FAVORITES_CATEGORY_ID;
+    const ids = [...this.currentFavoriteIds()];
+    this.pageLoading = true;
+    try {
+      const page = await pager.loadPage({
+        categoryId: favorites ? undefined : controller.state.selectedCategoryId,
+        favoriteStreamIds: ids,
+        favoritesOnly: favorites,
+        limit: favorites && ids.length > PAGE_LIMIT ? ids.length : PAGE_LIMIT,
+        offset: append ? this.nextPageOffset : 0,
+        searchText: this.pagedQuery,
+      });
+      if (this.disposed || generation !== this.pageGeneration || this.controller !== controller) return;
+      const channels = append ? Object.freeze([...this.pagedChannels, ...page.channels]) : page.channels;
+      this.pagedChannels = channels;
+      this.nextPageOffset = page.nextOffset;
+      this.hasMorePages = page.hasMore;
+      this.pageCounts = page.counts;
+      controller.replaceStreams(channels);
+      this.rebuild();
+    } catch (error) {
+      const type = error instanceof Error ? error.constructor.name : typeof error;
+      log('DesktopEPG', `channel page failed (${type})`);
+    } finally {
+      if (generation === this.pageGeneration) this.pageLoading = false;
+    }
+  }
+
+  private currentFavoriteIds(): ReadonlySet<string> {
+    return (
+      this.inputs.favoriteStreamIds ??
+      sourceFavoriteIds(this.inputs.favoriteSourceId, this.services.favorites.current())
+    );
+  }
+
+  // ---- date, category, search, favourites, shift --------------------------------------------
+
+  readonly onDateSelected = (date: Date): void => {
+    if (this.disposed) return;
+    this.selectedDate = date;
+    this.rebuild();
+    const state = this.controller.state;
+    if (!state.isLoading) this.loadEpgForFilteredStreams(state.filteredStreams);
+  };
+
+  readonly selectCategory = (categoryId: string | undefined): void => {
+    if (this.disposed) return;
+    this.controller.setCategory(categoryId);
+    if (this.pagesChannels) void this.loadPagedChannels(false);
+  };
+
+  readonly searchChannels = (query: string): void => {
+    if (this.disposed) return;
+    this.controller.setChannelSearchQuery(query);
+    if (!this.pagesChannels) return;
+    this.clock.clearTimeout(this.pagedSearchTimer);
+    this.pagedSearchTimer = this.clock.setTimeout(() => {
+      this.pagedSearchTimer = undefined;
+      if (this.disposed || query === this.pagedQuery) return;
+      this.pagedQuery = query;
+      void this.loadPagedChannels(false);
+    }, PAGED_SEARCH_MS);
+  };
+
+  private followFavorites(): void {
+    const { favorites, favoriteOrder } = this.services;
+    this.unlistenFavorites.push(
+      favorites.subscribe(() => {
+        const value = favorites.current();
+        if (this.disposed || this.inputs.favoriteStreamIds !== undefined || value === undefined) return;
+        const wasFavorites = this.controller.state.selectedCategoryId === FAVORITES_CATEGORY_ID;
+        this.controller.setFavoriteStreamIds(sourceFavoriteIds(this.inputs.favoriteSourceId, value));
+        if (this.pagesChannels && wasFavorites) void this.loadPagedChannels(false);
+      }),
+      favoriteOrder.subscribe(() => {
+        const value = favoriteOrder.current();
+        const sourceId = this.inputs.favoriteSourceId;
+        if (this.disposed || this.inputs.favoriteStreamOrder !== undefined || sourceId === undefined) return;
+        if (value !== undefined) this.controller.setFavoriteStreamOrder(value.get(sourceId) ?? []);
+      }),
+    );
+  }
+
+  private onGuideShiftChanged(): void {
+    if (this.disposed) return;
+    this.runDetached(this.reloadAfterGuideShift(), 'reload EPG after shift change');
+  }
+
+  private async reloadAfterGuideShift(): Promise<void> {
+    const loader = this.batchLoader;
+    const key = this.controllerSessionKey;
+    await loader.reloadAfterShiftChange();
+    if (this.disposed || this.batchLoader !== loader || this.controllerSessionKey !== key) return;
+    this.rebuild();
+    const state = this.controller.state;
+    if (state.isLoading || state.filteredStreams.length === 0) return;
+    this.loadEpgForFilteredStreams(state.filteredStreams);
+    if (this.inputs.loadVisibleRangeOnly) this.onVisibleRangeChanged(this.visibleFirst, this.visibleLast);
+  }
+
+  /** A fresh controller and loader for the session. */
+  resetControllerForSession(session: Session): void {
+    this.clock.clearTimeout(this.enrichTimer);
+    this.clock.clearTimeout(this.refreshTimer);
+    this.clock.clearTimeout(this.repaintTimer);
+    this.enrichTimer = this.refreshTimer = this.repaintTimer = undefined;
+    this.guideDataSubscription?.();
+    this.guideDataSubscription = undefined;
+    this.visibleFirst = 0;
+    this.visibleLast = 0;
+    this.unlistenController?.();
+    this.controller.dispose();
+    this.batchLoader.dispose();
+    this.batchLoader = this.createBatchLoader();
+    this.createController(session);
+    this.runDetached(this.initBatchLoader(), 'reinitialize EPG batch loader');
+    this.rebuild();
+  }
+
+  /** A fresh controller reads the hidden categories again. */
+  reloadHiddenCategories(): void {
+    this.resetControllerForSession(this.effectiveSession);
+  }
+
+  /** The settings dialog's close reloads the guide data, changed or not. */
+  readonly showSettingsDialog = async (): Promise<void> => {
+    await this.services.showSettings?.();
+    if (this.disposed) return;
+    this.services.noEpgChannels.resetMemory();
+    const loader = this.batchLoader;
+    loader.resetInitialization();
+    await loader.initialize();
+    if (this.disposed || this.batchLoader !== loader) return;
+    const state = this.controller.state;
+    if (!state.isLoading) this.loadEpgForFilteredStreams(state.filteredStreams);
+  };
+
+  get favoritesSource(): DesktopEpgScreenServices['favorites'] {
+    return this.services.favorites;
+  }
+
+  favoriteIdsOf(favorites: RefSet<CatalogItemRef> | undefined): ReadonlySet<string> {
+    return sourceFavoriteIds(this.inputs.favoriteSourceId, favorites);
+  }
+
+  /** Only in the single-provider guide: its own favourites, no host-given ones. */
+  get canReorderFavorites(): boolean {
+    return this.inputs.favoriteStreamIds === undefined && this.inputs.favoriteSourceId !== undefined;
+  }
+
+  readonly reorderFavorites = async (): Promise<void> => {
+    const sourceId = this.inputs.favoriteSourceId;
+    const open = this.services.openFavoriteOrder;
+    if (sourceId === undefined || open === undefined) return;
+    const saved = await open(sourceId);
+    if (saved !== true || this.disposed) return;
+    const order = await this.services.favoriteOrder.read();
+    if (this.disposed) return;
+    this.controller.setFavoriteStreamOrder(order.get(sourceId) ?? []);
+  };
+
+  // ---- channel selection and the preview ----------------------------------------------------
+
+  /** The channels the grid shows: the filtered list with the logo-checked copies swapped in. */
+  get displayStreams(): readonly LiveStream[] | undefined {
+    const state = this.controller.state;
+    if (state.isLoading) return undefined;
+    const filtered = state.filteredStreams;
+    const checked = state.displayStreams;
+    if (checked === undefined) return filtered;
+    if (checked.length === filtered.length) return checked;
+    const byId = new Map(checked.map((stream) => [stream.streamId, stream]));
+    return filtered.map((stream) => byId.get(stream.streamId) ?? stream);
+  }
+
+  get activePreviewStream(): LiveStream | undefined {
+    return this.inputs.previewStream ?? this.previewSession?.currentStream;
+  }
+
+  get activePreviewProgram(): EpgProgram | undefined {
+    return this.inputs.previewProgram ?? this.previewSession?.currentProgram;
+  }
+
+  isHeader(stream: LiveStream): boolean {
+    return this.inputs.headerStreamIds?.has(stream.streamId) ?? false;
+  }
+
+  readonly selectChannel = (
+    stream: LiveStream,
+    options: { readonly scrollToSelection?: boolean } = {},
+  ): void => {
+    this.runDetached(this.selectChannelGuarded(stream, options.scrollToSelection ?? false), 'select channel');
+  };
+
+  async selectChannelGuarded(stream: LiveStream, scrollToSelection: boolean): Promise<void> {
+    if (this.isHeader(stream)) {
+      this.inputs.onHeaderTap?.(stream);
+      return;
+    }
+    const allow = this.inputs.allowSourceAction;
+    if (allow !== undefined && !(await allow(stream))) return;
+    const session = await this.sessionForStream(stream);
+    if (this.disposed) return;
+    if (session === undefined) {
+      this.showEpgActionMessage(this.services.l10n().sourceUnavailable);
+      return;
+    }
+    const channel = this.originalStream(stream);
+    const allowed = await this.services.allowedByRecordings(session, channel);
+    if (!allowed || this.disposed) return;
+    const resolved = await this.resolveLivePlaybackStream(channel, session);
+    if (resolved === undefined || this.disposed) return;
+    const play = this.inputs.onPlayStream;
+    if (play === undefined) {
+      const preview = this.ensurePlaybackSession(session);
+      this.previewOverlayVisible = false;
+      this.runDetached(preview.play(resolved), 'preview playback');
+      this.rebuild();
+    } else {
+      this.previewOverlayVisible = false;
+      this.rebuild();
+      await play(stream, resolved);
+    }
+    if (scrollToSelection) this.scrollToStream(stream);
+  }
+
+  /** A recorded channel the recording guard sent the user to, played as a chosen one is. */
+  playRecordedChannel(stream: LiveStream, session: Session): void {
+    const play = async () => {
+      const resolved = await this.resolveLivePlaybackStream(stream, session);
+      if (resolved === undefined || this.disposed) return;
+      this.previewOverlayVisible = false;
+      const host = this.inputs.onPlayStream;
+      if (host !== undefined) await host(stream, resolved);
+      else await this.ensurePlaybackSession(session).play(resolved);
+      this.rebuild();
+    };
+    this.runDetached(play(), 'play the recorded channel');
+  }
+
+  async sessionForStream(stream: LiveStream): Promise<Session | undefined> {
+    const resolve = this.inputs.sessionForStream;
+    if (resolve !== undefined) return resolve(stream);
+    const session = this.inputs.session;
+    return session !== undefined && Session.isAuthenticated(session) ? session : undefined;
+  }
+
+  originalStream(stream: LiveStream): LiveStream {
+    return this.inputs.originalStreamFor?.(stream) ?? stream;
+  }
+
+  /** The channel itself, or while it is being recorded its local relay; none when that is not up. */
+  async resolveLivePlaybackStream(stream: LiveStream, session: Session): Promise<LiveStream | undefined> {
+    const recordings = this.services.recordings();
+    if (recordings === undefined) return stream;
+    const running = await recordings.activeRecordingForLiveChannel(stream, session);
+    if (running === undefined) return stream;
+    const relay = await recordings.relayUrlForLiveChannel(stream, session);
+    if (relay !== undefined && relay !== '') return LiveStream.copyWith(stream, { directSource: relay });
+    if (!this.disposed) this.showEpgActionMessage(this.services.l10n().liveRelayNotReady);
+    return undefined;
+  }
+
+  ensurePlaybackSession(session: Session): PreviewPlaybackSession {
+    this.previewLogin = session;
+    const current = this.previewSession;
+    if (current !== undefined && !this.ownsPreviewSession) return current;
+    if (
+      current !== undefined &&
+      current.serverUrl === session.serverUrl &&
+      current.username === session.username
+    ) {
+      return current;
+    }
+    const created = this.services.createPlaybackSession(session);
+    this.attachPlaybackSession(created, true);
+    return created;
+  }
+
+  attachPlaybackSession(session: PreviewPlaybackSession | undefined, owned: boolean): void {
+    if (session === this.previewSession && owned === this.ownsPreviewSession) return;
+    this.unlistenPreview?.();
+    this.unlistenPreview = undefined;
+    if (this.ownsPreviewSession && this.previewSession !== session) this.previewSession?.dispose();
+    this.previewSession = session;
+    this.ownsPreviewSession = owned;
+    if (session !== undefined) this.unlistenPreview = session.subscribe(() => this.rebuild());
+  }
+
+  disposeOwnedPlaybackSession(): void {
+    if (!this.ownsPreviewSession || this.previewSession === undefined) return;
+    this.unlistenPreview?.();
+    this.unlistenPreview = undefined;
+    this.previewSession.dispose();
+    this.previewSession = undefined;
+    this.ownsPreviewSession = false;
+    this.previewOverlayVisible = false;
+    this.rebuild();
+  }
+
+  scrollToStream(stream: LiveStream): void {
+    const list = this.displayStreams ?? [];
+    const index = list.findIndex((entry) => entry.streamId === stream.streamId);
+    if (index < 0) return;
+    this.services.afterNextFrame(() => {
+      if (!this.disposed) this.grid?.scrollToChannel(index);
+    });
+  }
+
+  showEpgActionMessage(text: string): void {
+    if (!this.disposed) this.services.showMessage(text);
+  }
+
+  readonly togglePreviewOverlay = (): void => {
+    if (this.activePreviewStream === undefined) return;
+    this.previewOverlayVisible = !this.previewOverlayVisible;
+    this.rebuild();
+  };
+
+  /**
+   * Full screen from the preview: the host's, else back to the player that embeds the guide, else
+   * `openPlayer` with the preview session handed over; resolves when it closed.
+   */
+  async openFullscreenFromPreview(
+    openPlayer?: (session: PreviewPlaybackSession, login: Session) => Promise<void>,
+  ): Promise<void> {
+    const host = this.inputs.onOpenFullscreen;
+    if (host !== undefined) {
+      await this.whileFullscreen(host);
+      return;
+    }
+    if (this.inputs.embeddedInPlayer) {
+      this.inputs.onClose?.();
+      return;
+    }
+    const session = this.previewSession;
+    const login = this.previewLogin ?? this.inputs.session;
+    if (session?.currentStream === undefined || login === undefined || openPlayer === undefined) return;
+    await this.whileFullscreen(() => openPlayer(session, login));
+  }
+
+  private async whileFullscreen(open: () => Promise<void>): Promise<void> {
+    this.fullscreenOpen = true;
+    this.previewOverlayVisible = false;
+    this.rebuild();
+    try {
+      await open();
+    } finally {
+      if (!this.disposed) {
+        this.fullscreenOpen = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  /** Back on the phone: the top bar's search or list first, then the tab, then the route. */
+  handleMaterialBack(pop?: () => void): void {
+    if (this.topBar?.closeTransientUi()) return;
+    if (this.inputs.onLeaveTab !== undefined) this.inputs.onLeaveTab();
+    else pop?.();
+  }
+
+  /** Closes the top bar's and the grid's transient parts; true when there was one. */
+  closeTransientUi(): boolean {
+    const bar = this.topBar?.closeTransientUi() ?? false;
+    const grid = this.grid?.closeTransientUi() ?? false;
+    return bar || grid;
+  }
+
+  readonly recordProgram = (stream: LiveStream, program: EpgProgram): void => {
+    this.runDetached(recordProgramFromEpg(this, this.services, stream, program), 'record programme');
+  };
+
+  get density(): EpgLayoutDensity {
+    return this.inputs.density;
+  }
+
+  // ---- the player section -------------------------------------------------------------------
+
+  private readPlayerSectionHeight(): number {
+    return this.services.settings.getSidebarWidthSync(
+      PLAYER_SECTION_HEIGHT_KEY,
+      DEFAULT_PLAYER_SECTION_HEIGHT,
+    );
+  }
+
+  /** A drag moved the handle (in memory); `commit` at its end stores the height. */
+  setPlayerSectionHeight(height: number, commit: boolean): void {
+    this.playerSectionHeight = height;
+    if (commit) {
+      this.runDetached(
+        this.services.settings.setSidebarWidth(PLAYER_SECTION_HEIGHT_KEY, height),
+        'store the player section height',
+      );
+    }
+    this.rebuild();
+  }
+
+  // ---- life ---------------------------------------------------------------------------------
+
+  now(): Date {
+    return this.services.now?.() ?? new Date(this.clock.now());
+  }
+
+  rebuild(): void {
+    if (this.disposed) return;
+    this.versionValue += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  runDetached(task: Promise<unknown>, label: string): void {
+    task.catch((error: unknown) => log(TAG, `${label} failed: ${redactText(String(error))}`));
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+    if (!this.started) return;
+    this.shiftListener?.dispose();
+    for (const timer of [this.pagedSearchTimer, this.enrichTimer, this.refreshTimer, this.repaintTimer]) {
+      this.clock.clearTimeout(timer);
+    }
+    this.guideDataSubscription?.();
+    this.guideDataSubscription = undefined;
+    for (const unlisten of this.unlistenFavorites) unlisten();
+    this.unlistenController?.();
+    this.controller.dispose();
+    this.batchLoader.dispose();
+    this.unlistenPreview?.();
+    if (this.ownsPreviewSession) this.previewSession?.dispose();
+  }
+}

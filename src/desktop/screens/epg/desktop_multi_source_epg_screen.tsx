@@ -1,0 +1,170 @@
+import { Button, Spinner } from '@fluentui/react-components';
+import type { Atom } from 'jotai/vanilla';
+import { type ReactNode, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import type { MultiSourceEpgController } from '../../../core/controllers/multi_source_epg_controller.ts';
+import type { CatalogItemRef, RefSet } from '../../../core/models/catalog_item_ref.ts';
+import type { LiveStream } from '../../../core/models/live_stream.ts';
+import type { SourcedLiveStream } from '../../../core/navigation/live_tv_tab_navigator.ts';
+import {
+  multiSourceEpgControllerProvider,
+  multiSourceFavoriteOrderProvider,
+  multiSourceFavoritesProvider,
+} from '../../../core/providers/multi_source_providers.ts';
+import type { AppStore } from '../../../core/providers/session_notifier.ts';
+import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import { XtreamPlaylistScreen } from '../../../screens/settings/provider_list/xtream_playlist_screen.tsx';
+import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
+import { useDesktopSourceActionGuard } from '../../catalog/desktop_source_action_guard.tsx';
+import { DesktopStyledSourceSelector } from '../../catalog/desktop_styled_source_selector.tsx';
+import { EpgLayoutDensity } from '../../widgets/epg/epg_layout_density.ts';
+import { DesktopEpgScreen } from './desktop_epg_screen.tsx';
+
+const NO_FAVORITES = new Set<CatalogItemRef>() as unknown as RefSet<CatalogItemRef>;
+const NO_ORDER: ReadonlyMap<string, readonly string[]> = new Map();
+
+function useSettledValue<T>(store: AppStore, atom: Atom<Promise<T>>, fallback: T): T {
+  return useSyncExternalStore(
+    (listener) => store.sub(atom, listener),
+    () => {
+      const promise = store.get(atom) as Promise<T> & { status?: string; value?: T };
+      return promise.status === 'fulfilled' ? (promise.value as T) : fallback;
+    },
+  );
+}
+
+export interface DesktopMultiSourceEpgScreenProps {
+  readonly isActive: boolean;
+  readonly onPlaySourcedStream: (item: SourcedLiveStream) => void;
+  /** Back with nothing of the guide's own to close. */
+  readonly onBack?: (() => void) | undefined;
+}
+
+/**
+ * The Guide tab: a provider chooser over the guide of every chosen provider, each channel row,
+ * programme load, playback and availability check going to the provider that owns it. Provider
+ * header rows fold their channels; a chosen channel plays in the Live TV tab.
+ */
+export function DesktopMultiSourceEpgScreen(props: DesktopMultiSourceEpgScreenProps): ReactNode {
+  const services = useAppServices();
+  const navigator = useAppNavigator();
+  const l10n = useAppLocalizations();
+  const store = services.store;
+  const sourceGuard = useDesktopSourceActionGuard();
+  const controller: MultiSourceEpgController = useSyncExternalStore(
+    (listener) => store.sub(multiSourceEpgControllerProvider, listener),
+    () => store.get(multiSourceEpgControllerProvider),
+  );
+  useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.state,
+  );
+  useEffect(() => {
+    void controller.initialize();
+  }, [controller]);
+  const favorites = useSettledValue(store, multiSourceFavoritesProvider, NO_FAVORITES);
+  const order = useSettledValue(store, multiSourceFavoriteOrderProvider('live'), NO_ORDER);
+  const openAccountManagement = useCallback(
+    () => void navigator.push(<XtreamPlaylistScreen />, { name: 'xtream-playlists' }),
+    [navigator],
+  );
+  const state = controller.state;
+
+  const streams = controller.presentedChannels(l10n.noChannelsAvailable, l10n.sourceUnavailable);
+  // The presented map behind these is refilled with each new channel list.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list means a new map
+  const favoriteIds = useMemo(
+    () => controller.presentedFavoriteIds(favorites),
+    [controller, favorites, streams],
+  );
+  const favoriteOrder = controller.presentedFavoriteOrder(favorites, order);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list means a new map
+  const headerIds = useMemo(() => controller.providerHeaderIds, [controller, streams]);
+  const callbacks = useMemo(
+    () => ({
+      sessionForStream: (stream: LiveStream) => controller.sessionForStream(stream),
+      originalStreamFor: (stream: LiveStream) => controller.originalStreamFor(stream),
+      categoriesLoader: async () => controller.presentedCategories(),
+      batchSourceFor: (stream: LiveStream) => controller.batchSourceFor(stream),
+      sourceLabelFor: (stream: LiveStream) => controller.sourceLabelFor(stream),
+      loadMoreWhenNeeded: (first: number, last: number) => controller.loadMoreWhenNeeded(first, last),
+      onHeaderTap: (stream: LiveStream) => {
+        const source = controller.sourceFor(stream);
+        if (source !== undefined) controller.toggleSource(source.id);
+      },
+      allowSourceAction: async (stream: LiveStream) => {
+        const source = controller.sourceFor(stream);
+        if (source === undefined) return false;
+        const availability = controller.availability.get(source.id) ?? source.availability;
+        return sourceGuard.confirm(availability, source, openAccountManagement, () =>
+          controller.retrySource(source.id),
+        );
+      },
+    }),
+    [controller, sourceGuard, openAccountManagement],
+  );
+  const onPlayStream = useCallback(
+    async (tapped: LiveStream, resolved: LiveStream) => {
+      const item = controller.sourcedPlayback(tapped, resolved);
+      if (item !== undefined) props.onPlaySourcedStream(item);
+    },
+    [controller, props.onPlaySourcedStream],
+  );
+
+  if (state.isLoading && state.items.length === 0) {
+    return (
+      <div data-testid="multi-source-epg-loading" style={center}>
+        <Spinner />
+      </div>
+    );
+  }
+  if (state.error !== undefined && state.items.length === 0) {
+    return (
+      <div data-testid="multi-source-epg-empty" style={{ ...center, flexDirection: 'column', gap: 12 }}>
+        <span>{l10n.noChannelsAvailable}</span>
+        <Button data-testid="multi-source-epg-retry" onClick={() => void controller.load()}>
+          {l10n.retry}
+        </Button>
+      </div>
+    );
+  }
+  return (
+    <div
+      data-testid="multi-source-epg"
+      style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <div
+        data-testid="multi-source-epg-header"
+        style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 16px 0', flexShrink: 0 }}
+      >
+        <div style={{ width: 252, height: 48, display: 'flex', alignItems: 'center' }}>
+          <DesktopStyledSourceSelector
+            pill
+            sources={state.sources}
+            selectedSourceIds={state.selectedSourceIds}
+            availability={controller.availability}
+            onChanged={(selection) => void controller.selectSources(selection)}
+            onRetry={(id) => void controller.retrySource(id)}
+            onManage={openAccountManagement}
+          />
+        </div>
+        {state.isLoadingMore && <Spinner size="tiny" data-testid="multi-source-epg-loading-more" />}
+      </div>
+      <DesktopEpgScreen
+        key="multi-source-epg"
+        streams={streams}
+        onPlayStream={onPlayStream}
+        isActive={props.isActive}
+        loadVisibleRangeOnly
+        density={EpgLayoutDensity.regular}
+        bare
+        favoriteStreamIds={favoriteIds}
+        favoriteStreamOrder={favoriteOrder}
+        headerStreamIds={headerIds}
+        onBack={props.onBack}
+        {...callbacks}
+      />
+    </div>
+  );
+}
+
+const center = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;

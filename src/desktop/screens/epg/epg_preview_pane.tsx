@@ -1,0 +1,415 @@
+import { Button, Spinner, Tooltip } from '@fluentui/react-components';
+import {
+  ArrowUndo20Regular,
+  ErrorCircle48Regular,
+  Flash24Regular,
+  FullScreenMaximize24Regular,
+  Info24Regular,
+  Live24Regular,
+  Tv24Regular,
+} from '@fluentui/react-icons';
+import { type JSX, type ReactNode, useEffect, useRef } from 'react';
+import type { EpgProgram } from '../../../core/models/epg_program.ts';
+import type { LiveStream } from '../../../core/models/live_stream.ts';
+import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import { useElementSize } from '../../../widgets/home_shell/use_element_size.ts';
+import { SafeNetworkImage } from '../../../widgets/network_image/safe_network_image.tsx';
+import { argbCss, type EpgGridPalette } from '../../widgets/epg/epg_grid_colors.ts';
+import { compactPreviewDetailHeight, previewPaneLayout, programmeProgress } from './desktop_epg_layout.ts';
+import type { PreviewPlaybackSession } from './desktop_epg_screen_inputs.ts';
+
+const ACCENT = argbCss(0xffe5a00d);
+
+export interface EpgPreviewPaneProps {
+  readonly palette: EpgGridPalette;
+  readonly stream: LiveStream | undefined;
+  readonly program: EpgProgram | undefined;
+  readonly session: PreviewPlaybackSession | undefined;
+  readonly compactDetails: boolean;
+  readonly embeddedInPlayer: boolean;
+  readonly fullscreenOpen: boolean;
+  readonly overlayVisible: boolean;
+  readonly surface?: ReactNode;
+  readonly onToggleOverlay: () => void;
+  readonly onFastZap?: (() => void) | undefined;
+  readonly onShowPlaybackInfo?: (() => void) | undefined;
+  readonly onFullscreen: () => void;
+  readonly textScale: number;
+}
+
+function hhmm(date: Date): string {
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
+/** The preview above (or beside) the guide: the 16:9 surface with its overlay, and the details. */
+export function EpgPreviewPane(props: EpgPreviewPaneProps): ReactNode {
+  const { palette, compactDetails, embeddedInPlayer } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const { width, height } = useElementSize(box);
+  const padding = compactDetails ? '10px 12px 8px' : embeddedInPlayer ? '18px 20px' : '20px';
+  const detailHeight = compactPreviewDetailHeight(props.stream !== undefined, props.textScale);
+  const layout = previewPaneLayout(width, height, compactDetails, detailHeight);
+  const surface = <PreviewSurface {...props} />;
+  const details = compactDetails ? <CompactDetails {...props} /> : <RegularDetails {...props} />;
+  return (
+    <div
+      data-testid="epg-preview-pane"
+      style={{
+        height: '100%',
+        boxSizing: 'border-box',
+        padding,
+        background: argbCss(palette.backgroundColor),
+        borderBottom: `1px solid ${argbCss(palette.borderColor)}`,
+        overflow: 'hidden',
+      }}
+    >
+      <div ref={box} style={{ width: '100%', height: '100%', minHeight: 0 }}>
+        {width > 0 &&
+          (layout.kind === 'row' ? (
+            <div style={{ display: 'flex', alignItems: 'flex-start', gap: 24, height: '100%' }}>
+              <div style={{ width: layout.videoWidth, flexShrink: 0 }}>{surface}</div>
+              <div style={{ flex: 1, minWidth: 0 }}>{details}</div>
+            </div>
+          ) : (
+            <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+              {layout.videoHeight > 0 && (
+                <div style={{ height: layout.videoHeight, display: 'flex', justifyContent: 'center' }}>
+                  <div style={{ height: '100%', aspectRatio: '16 / 9', maxWidth: '100%' }}>{surface}</div>
+                </div>
+              )}
+              <div style={{ height: layout.gap, flexShrink: 0 }} />
+              <div
+                style={
+                  layout.detailHeight === undefined
+                    ? { flex: 1, minHeight: 0, overflowY: 'auto' }
+                    : { height: layout.detailHeight, overflow: 'hidden' }
+                }
+              >
+                {details}
+              </div>
+            </div>
+          ))}
+      </div>
+    </div>
+  );
+}
+
+/** The session's one video element is moved into the surface, never made anew. */
+function PreviewSurface(props: EpgPreviewPaneProps): ReactNode {
+  const l10n = useAppLocalizations();
+  const slot = useRef<HTMLDivElement>(null);
+  const { session, stream, fullscreenOpen } = props;
+  const video = session?.videoController?.surface;
+  const showsVideo =
+    props.surface === undefined &&
+    stream !== undefined &&
+    video instanceof HTMLVideoElement &&
+    session !== undefined &&
+    !session.isLoading &&
+    !session.hasError &&
+    !fullscreenOpen;
+  useEffect(() => {
+    const host = slot.current;
+    if (!showsVideo || !(video instanceof HTMLVideoElement) || host === null) return;
+    if (video.parentElement !== host) {
+      video.style.cssText = 'width:100%;height:100%;object-fit:contain;background:#000';
+      video.dataset.testid = 'epg-preview-video';
+      host.append(video);
+    }
+  }, [showsVideo, video]);
+  const placeholder = (() => {
+    if (fullscreenOpen) {
+      return <span style={{ fontSize: 16, color: 'rgba(255,255,255,0.8)' }}>{l10n.playingFullscreen}</span>;
+    }
+    if (session?.hasError) {
+      return (
+        <div
+          data-testid="epg-preview-error"
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: 12 }}
+        >
+          <ErrorCircle48Regular style={{ color: ACCENT, fontSize: 46 }} />
+          <span dir="auto" style={{ fontSize: 13, color: 'rgba(255,255,255,0.8)', textAlign: 'center' }}>
+            {session.errorMessage === '' ? l10n.failedToLoadStream : session.errorMessage}
+          </span>
+        </div>
+      );
+    }
+    if (session?.isLoading) return <Spinner data-testid="epg-preview-loading" />;
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+        <Live24Regular style={{ fontSize: 48, color: 'rgba(255,255,255,0.5)' }} />
+        <span style={{ fontSize: 15, fontWeight: 600, color: 'rgba(255,255,255,0.7)' }}>
+          {l10n.selectChannelToStartPreview}
+        </span>
+      </div>
+    );
+  })();
+  const overlay = props.overlayVisible && stream !== undefined;
+  return (
+    <div
+      data-testid="epg-preview-surface"
+      style={{
+        position: 'relative',
+        width: '100%',
+        aspectRatio: '16 / 9',
+        borderRadius: 8,
+        overflow: 'hidden',
+        background: '#050607',
+      }}
+    >
+      {props.surface ?? (
+        <>
+          <div
+            ref={slot}
+            style={{ position: 'absolute', inset: 0, display: showsVideo ? 'block' : 'none' }}
+          />
+          {!showsVideo && (
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              {placeholder}
+            </div>
+          )}
+        </>
+      )}
+      {stream !== undefined && (
+        <button
+          type="button"
+          aria-label={stream.name}
+          data-testid="epg-preview-surface-toggle"
+          onClick={props.onToggleOverlay}
+          style={{ position: 'absolute', inset: 0, background: 'transparent', border: 0, cursor: 'pointer' }}
+        />
+      )}
+      {overlay && (
+        // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap on the veil hides it; its buttons take the keys
+        <div
+          data-testid="epg-preview-overlay"
+          onClick={(event) => {
+            if (event.target === event.currentTarget) props.onToggleOverlay();
+          }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: argbCss(0xb0000000),
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            alignContent: 'center',
+            justifyContent: 'center',
+            gap: 8,
+          }}
+        >
+          {props.onFastZap && (
+            <Button
+              appearance="subtle"
+              data-testid="epg-preview-zap-button"
+              icon={<Flash24Regular style={{ color: '#fff' }} />}
+              onClick={props.onFastZap}
+            />
+          )}
+          {props.onShowPlaybackInfo && (
+            <Tooltip content={l10n.playbackInfo} relationship="label">
+              <Button
+                appearance="subtle"
+                data-testid="epg-preview-info-button"
+                icon={<Info24Regular style={{ color: '#fff' }} />}
+                onClick={props.onShowPlaybackInfo}
+              />
+            </Tooltip>
+          )}
+          <Button
+            appearance="primary"
+            data-testid="epg-preview-fullscreen-button"
+            icon={embeddedInPlayerIcon(props.embeddedInPlayer)}
+            onClick={props.onFullscreen}
+          >
+            {props.embeddedInPlayer ? l10n.backToPlayer : l10n.toggleFullscreen}
+          </Button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function embeddedInPlayerIcon(embedded: boolean): JSX.Element {
+  return embedded ? <ArrowUndo20Regular fontSize={18} /> : <FullScreenMaximize24Regular fontSize={18} />;
+}
+
+function LogoBox(props: {
+  readonly url: string;
+  readonly size: number;
+  readonly palette: EpgGridPalette;
+  readonly compact: boolean;
+}): ReactNode {
+  const { size, palette, compact } = props;
+  const fallback = (
+    <Tv24Regular style={{ fontSize: compact ? 17 : 22, color: argbCss(palette.logoPlaceholderColor) }} />
+  );
+  return (
+    <div
+      style={{
+        width: size,
+        height: size,
+        boxSizing: 'border-box',
+        padding: compact ? 3 : 4,
+        marginInlineEnd: compact ? 10 : 14,
+        borderRadius: compact ? 7 : 8,
+        background: argbCss(palette.logoBackgroundColor),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      <SafeNetworkImage
+        imageUrl={props.url}
+        width={size}
+        height={size}
+        fit="contain"
+        placeholder={null}
+        error={fallback}
+      />
+    </div>
+  );
+}
+
+function RegularDetails(props: EpgPreviewPaneProps): ReactNode {
+  const l10n = useAppLocalizations();
+  const { stream, program, palette } = props;
+  const title = argbCss(palette.textColor);
+  const secondary = argbCss(palette.channelNameColor);
+  const muted = argbCss(palette.gridColors.timeText);
+  if (stream === undefined) {
+    return (
+      <div style={{ height: 190, display: 'flex', alignItems: 'center' }}>
+        <span style={{ fontSize: 18, fontWeight: 600, color: secondary }}>
+          {l10n.chooseChannelFromGuideToPlay}
+        </span>
+      </div>
+    );
+  }
+  const progress = program === undefined ? 0 : programmeProgress(program, new Date());
+  return (
+    <div
+      data-testid="epg-preview-details"
+      style={{ minHeight: 190, display: 'flex', flexDirection: 'column' }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        {stream.streamIcon !== '' && (
+          <LogoBox url={stream.streamIcon} size={54} palette={palette} compact={false} />
+        )}
+        <span
+          dir="auto"
+          data-testid="epg-preview-channel-name"
+          style={{ ...twoLines, fontSize: 22, fontWeight: 800, color: title }}
+        >
+          {stream.name}
+        </span>
+      </div>
+      <div style={{ height: 18 }} />
+      {program === undefined ? (
+        <span style={{ ...oneLine, fontSize: 17, fontStyle: 'italic', color: muted }}>
+          {l10n.noProgramInfo}
+        </span>
+      ) : (
+        <>
+          <span
+            dir="auto"
+            data-testid="epg-preview-program"
+            style={{ ...oneLine, fontSize: 17, fontWeight: 700, color: title }}
+          >
+            {program.title}
+          </span>
+          {program.description !== '' && (
+            <span
+              dir="auto"
+              style={{ ...twoLines, marginTop: 6, fontSize: 14, lineHeight: 1.35, color: secondary }}
+            >
+              {program.description}
+            </span>
+          )}
+          <div style={{ height: 18 }} />
+          <div
+            style={{
+              display: 'flex',
+              justifyContent: 'space-between',
+              fontSize: 12,
+              fontWeight: 600,
+              color: secondary,
+            }}
+          >
+            <span>{hhmm(program.startTime)}</span>
+            <span>{hhmm(program.endTime)}</span>
+          </div>
+          <div style={{ height: 6 }} />
+          <div
+            role="progressbar"
+            aria-valuenow={Math.round(progress * 100)}
+            style={{
+              height: 5,
+              borderRadius: 4,
+              background: argbCss(palette.gridColors.hourLine),
+              overflow: 'hidden',
+            }}
+          >
+            <div style={{ width: `${progress * 100}%`, height: '100%', background: ACCENT }} />
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+function CompactDetails(props: EpgPreviewPaneProps): ReactNode {
+  const l10n = useAppLocalizations();
+  const { stream, program, palette } = props;
+  const secondary = argbCss(palette.channelNameColor);
+  const muted = argbCss(palette.gridColors.timeText);
+  if (stream === undefined) {
+    return (
+      <div style={{ height: '100%', display: 'flex', alignItems: 'center', gap: 8 }}>
+        <Live24Regular style={{ fontSize: 18, color: muted }} />
+        <span style={{ ...oneLine, fontSize: 13, fontWeight: 600, color: secondary }}>
+          {l10n.selectChannelToPreviewHere}
+        </span>
+      </div>
+    );
+  }
+  return (
+    <div data-testid="epg-preview-details" style={{ height: '100%', display: 'flex', alignItems: 'center' }}>
+      {stream.streamIcon !== '' && <LogoBox url={stream.streamIcon} size={34} palette={palette} compact />}
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 3, minWidth: 0 }}>
+        <span
+          dir="auto"
+          style={{ ...oneLine, fontSize: 15, fontWeight: 800, color: argbCss(palette.textColor) }}
+        >
+          {stream.name}
+        </span>
+        {program === undefined ? (
+          <span style={{ ...oneLine, fontSize: 12, fontStyle: 'italic', color: muted }}>
+            {l10n.noProgramInfo}
+          </span>
+        ) : (
+          <span dir="auto" style={{ ...oneLine, fontSize: 12, fontWeight: 600, color: secondary }}>
+            {program.title}
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+const twoLines = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
