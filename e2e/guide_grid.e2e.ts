@@ -164,7 +164,9 @@ describe('the guide grid against the host', () => {
     await expect.poll(() => page.getByTestId('epg-program-tooltip-action').textContent()).toBe('Record');
     await page.getByTestId('epg-program-tooltip-action').click();
     await tooltip.waitFor({ state: 'detached' });
-    await expect.poll(() => page.getByTestId('epg-action-message').textContent()).toContain('Recording scheduled');
+    await expect
+      .poll(() => page.getByTestId('epg-action-message').textContent())
+      .toContain('Recording scheduled');
     await clickShownCell(page, 'past');
     await expect.poll(() => page.getByTestId('epg-program-tooltip-action').textContent()).toBe('Download');
     await page.keyboard.press('Escape');
