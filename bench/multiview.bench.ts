@@ -119,7 +119,8 @@ async function measure(
   const rssSingle = process.memoryUsage().rss;
   report(`${prefix}.single_fps`, single.fps[0]!, 'fps');
   report(`${prefix}.single_first_frame`, Math.round(singleStart), 'ms');
-  await page.getByTestId('desktop-live-player-back').click();
+  // The player's controls have hidden by now: Back by key.
+  await page.keyboard.press('Escape');
   await page.getByTestId('desktop-live-player').waitFor({ state: 'detached' });
 
   for (const count of [4, 9]) {

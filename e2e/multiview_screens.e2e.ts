@@ -265,15 +265,16 @@ describe('multiview on the large screen', () => {
     await page.getByTestId('multiview-capacity-continue').click();
     const screen = page.getByTestId('mobile-multiview-screen');
     await screen.waitFor({ timeout: 30_000 });
+    // The tiles open one after another, but which stream the provider lets in first is a race.
     await expect
-      .poll(async () => (await tileStates(page)).map((tile) => tile.state), { timeout: 30_000 })
-      .toEqual(['playing', 'error', 'error']);
-    await advance(page, [0]);
-    await page.getByTestId('multiview-tile-retry-1').waitFor();
+      .poll(async () => (await tileStates(page)).map((tile) => tile.state).sort(), { timeout: 30_000 })
+      .toEqual(['error', 'error', 'playing']);
+    const winner = (await tileStates(page)).findIndex((tile) => tile.state === 'playing');
+    await advance(page, [winner]);
     expect(provider.activeConnections(BRAVO.username)).toBe(1);
 
     await showChrome(page);
-    await page.getByTestId('mobile-multiview-drag-handle-0').click();
+    await page.getByTestId(`mobile-multiview-drag-handle-${winner}`).click();
     await page.getByTestId('multiview-tile-menu-remove').click();
     await expect.poll(() => screen.getAttribute('data-tiles')).toBe('2');
     await expect.poll(() => provider.activeConnections(BRAVO.username), { timeout: 10_000 }).toBe(0);
