@@ -344,13 +344,13 @@ describe('the phone movies and series tabs', () => {
       expect(await dialog.textContent()).toBe('Second TV\nSource account expired');
       await page.getByTestId('mobile-source-unavailable-cancel').click();
       await dialog.waitFor({ state: 'detached' });
-      expect(await page.getByTestId('vod-page-placeholder').count()).toBe(0);
+      expect(await page.getByTestId('mobile-movie-detail').count()).toBe(0);
 
       const firstId = first!.slice('mobile-source-'.length);
       await page.locator(`[data-testid^="mobile-poster-movie:${firstId}:"]`).first().click();
-      await page.getByTestId('vod-page-placeholder').waitFor();
-      await page.getByTestId('vod-page-placeholder-back').click();
-      await page.getByTestId('vod-page-placeholder').waitFor({ state: 'detached' });
+      await page.getByTestId('mobile-movie-detail').waitFor();
+      await page.getByTestId('mobile-movie-detail-app-bar-back').click();
+      await page.getByTestId('mobile-movie-detail').waitFor({ state: 'detached' });
       expect(await count(page)).toBe('40,000');
     } finally {
       (provider.accountNamed('second') as { status: string }).status = 'Active';

@@ -86,7 +86,7 @@ import {
   connectivityEventsProvider,
   providerReachabilityProbeProvider,
 } from '../core/providers/network_health_provider.ts';
-import { volumeServiceProvider } from '../core/providers/playback_providers.ts';
+import { urlLauncherProvider, volumeServiceProvider } from '../core/providers/playback_providers.ts';
 import { providerBackgroundRefreshOf } from '../core/providers/provider_background_refresh.ts';
 import { disposeProviderContainer } from '../core/providers/provider_container.ts';
 import {
@@ -551,6 +551,7 @@ export async function composeAppServices(
   store.set(tmdbServiceProvider, tmdb);
   const tmdbEnabled = TmdbEnabledNotifier.install({ store, settings });
   store.set(connectivityCheckProvider, ports.device);
+  store.set(urlLauncherProvider, { openUrl: (url) => ports.device.openUrl(url) });
   store.set(connectivityEventsProvider, connectivityEventsOf(ports.device));
   store.set(providerReachabilityProbeProvider, reachabilityProbeOf({ clients: httpClients, serverTimes }));
   const health = NetworkHealthController.install(store);

@@ -82,3 +82,27 @@ export function vodInfoForSimilar(start: VodInfo, similar: TmdbMovie): VodInfo {
     youtubeTrailer: '',
   };
 }
+
+/** The details a catalog row stands for when the provider has none to give (playlists). */
+export function fallbackVodInfo(movie: VodStream): VodInfo {
+  return {
+    name: movie.name,
+    originalName: '',
+    overview: '',
+    cast: '',
+    actors: '',
+    director: '',
+    genre: '',
+    country: '',
+    releaseDate: '',
+    duration: '',
+    rating: movie.rating,
+    cover: movie.streamIcon,
+    backdropUrl: '',
+    tmdbId: '',
+    youtubeTrailer: '',
+    containerExtension: movie.containerExtension,
+    streamId: movie.streamId,
+    directSource: '',
+  };
+}

@@ -2,8 +2,9 @@ import Movie from '@mui/icons-material/Movie';
 import type { ReactNode } from 'react';
 import type { VodStream } from '../../core/models/vod_stream.ts';
 import { multiSourceMovieCatalogControllerProvider } from '../../core/providers/multi_source_providers.ts';
+import { detailPageSourceOf } from './detail_page_parts.tsx';
 import { MobileVodTab, type MobileVodTabKind } from './mobile_vod_tab.tsx';
-import { VodPagePlaceholder } from './vod_page_placeholder.tsx';
+import { MobileMovieDetailScreen } from './movie_detail/mobile_movie_detail_screen.tsx';
 
 const MOVIES: MobileVodTabKind<VodStream> = {
   controllerProvider: multiSourceMovieCatalogControllerProvider,
@@ -18,7 +19,11 @@ const MOVIES: MobileVodTabKind<VodStream> = {
     empty: l10n.noMoviesFound,
   }),
   poster: (movie) => ({ imageUrl: movie.streamIcon, title: movie.name, rating: movie.rating }),
-  detailPage: (item) => <VodPagePlaceholder title={item.item.name} detail={item.source.label} />,
+  detailPage: (item, context) => (
+    <MobileMovieDetailScreen
+      inputs={{ ...detailPageSourceOf(item, context), movie: item.item, isCatalogItem: true }}
+    />
+  ),
 };
 
 /** The phone movies tab. */

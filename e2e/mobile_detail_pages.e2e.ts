@@ -1,0 +1,256 @@
+import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PlatformHost } from '../host/platform_host.ts';
+import type { MobileMovieDetailInputs } from '../src/core/controllers/mobile_movie_detail_controller.ts';
+import { SMALL_CATALOG, TestProvider } from '../test/provider/test_provider.ts';
+import { movieStream } from '../test/support/movie_stream.ts';
+import { launchBrowser } from './support/browser.ts';
+import { continuePastFirstLoad } from './support/first_load.ts';
+import type { MobileDetailPage } from './support/mobile_detail_page.tsx';
+import { seedProviderAccounts, writeWindowBundle } from './support/seeded_window.ts';
+
+type PageGlobals = { mobileDetailPage: MobileDetailPage; wakeLockRequests: number };
+
+const ACCOUNT = { username: 'first', password: 'secret1', name: 'First TV' };
+/** The third movie of the catalog is an mp4 file. */
+const MP4_MOVIE = 100_003;
+const AGENT = 'ZorvexDetailTest/1.0';
+
+let browser: Browser;
+let provider: TestProvider;
+let seededDir: string;
+let distDir: string;
+let sourceId: string | undefined;
+const cleanups: (() => Promise<unknown>)[] = [];
+const pageErrors: string[] = [];
+/** Where screenshots go when asked for (a folder path); none are taken otherwise. */
+const shots = process.env.ZORVEX_SCREENSHOTS;
+
+beforeAll(async () => {
+  distDir = await mkdtemp(join(tmpdir(), 'zorvex-detail-window-'));
+  [browser, , provider] = await Promise.all([
+    launchBrowser(),
+    writeWindowBundle(distDir, {
+      file: fileURLToPath(new URL('./support/mobile_detail_page.tsx', import.meta.url)),
+    }),
+    TestProvider.start({ catalog: SMALL_CATALOG, accounts: [ACCOUNT], longMovies: true }),
+  ]);
+  seededDir = await mkdtemp(join(tmpdir(), 'zorvex-detail-seeded-'));
+  await seedProviderAccounts(seededDir, provider.url, [ACCOUNT]);
+  if (shots) await mkdir(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await provider?.stop();
+  await rm(seededDir, { recursive: true, force: true });
+  await rm(distDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  provider.setFaults([]);
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+/** A host over a copy of the seeded folder and the phone window past its first load. */
+async function openPhone(options: { readonly locale?: string } = {}): Promise<Page> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-detail-'));
+  await cp(seededDir, dataDir, { recursive: true });
+  const host = new PlatformHost({ dataDir, distDir });
+  await host.start();
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true });
+  const page = await context.newPage();
+  cleanups.push(async () => {
+    await page.close();
+    await context.close();
+    await host.stop();
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  });
+  page.on('pageerror', (error) => {
+    // mpegts.js's demux worker reports its own end as a bare exception without a stack.
+    if (error.stack === undefined || error.stack === '') return;
+    pageErrors.push(error.message);
+  });
+  // Counts the screen wake lock requests the page makes, whatever the browser answers.
+  await page.addInitScript(() => {
+    const globals = globalThis as unknown as PageGlobals;
+    globals.wakeLockRequests = 0;
+    const lock = navigator.wakeLock;
+    if (lock === undefined) return;
+    const request = lock.request.bind(lock);
+    lock.request = (type) => {
+      globals.wakeLockRequests++;
+      return request(type);
+    };
+  });
+  await page.goto(host.windowUrl);
+  await page.locator('#root[data-bridge-state="connected"]').waitFor({ state: 'attached', timeout: 60_000 });
+  await continuePastFirstLoad(page);
+  sourceId = await fixture(page, 'sourceId');
+  if (options.locale) await fixture(page, 'setLocale', options.locale);
+  return page;
+}
+
+const fixture = <K extends keyof MobileDetailPage>(
+  page: Page,
+  name: K,
+  ...args: Parameters<MobileDetailPage[K]>
+) =>
+  page.evaluate(
+    ([n, a]) =>
+      ((globalThis as unknown as PageGlobals).mobileDetailPage[n as K] as (...x: unknown[]) => unknown)(
+        ...(a as unknown[]),
+      ),
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<MobileDetailPage[K]>>>;
+
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'));
+
+const movieInputs = (fields: Partial<MobileMovieDetailInputs> = {}): MobileMovieDetailInputs => ({
+  movie: movieStream(MP4_MOVIE, { containerExtension: 'mp4' }),
+  serverUrl: provider.url,
+  username: ACCOUNT.username,
+  password: ACCOUNT.password,
+  sourceId: sourceId!,
+  sourceLabel: ACCOUNT.name,
+  isCatalogItem: true,
+  ...fields,
+});
+
+async function detailsSettled(page: Page): Promise<void> {
+  await page.getByTestId('mobile-movie-detail').waitFor();
+  await page.getByTestId('mobile-movie-details-loading').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+describe('the phone movie page', () => {
+  it('opens from a poster; Play Now stops the live channel first and plays the movie in the app', async () => {
+    const page = await openPhone();
+    await fixture(page, 'setUserAgent', AGENT);
+    await page.getByTestId('home-bar-item-1').click();
+    const live = page.getByTestId('home-tab-1');
+    const channel = live.locator('[data-testid^="mobile-live-channel-live:"]').first();
+    await channel.waitFor({ timeout: 60_000 });
+    await channel.getByRole('button').first().click();
+    await expect.poll(() => fixture(page, 'liveIsPlaying'), { timeout: 30_000 }).toBe(true);
+    // Back minimises the channel; it goes on playing under the shell's bar.
+    await page.goBack();
+    await live.getByTestId('mobile-live-tv-browser').waitFor();
+
+    await page.getByTestId('home-bar-item-2').click();
+    const poster = page
+      .getByTestId('home-tab-3')
+      .locator(`[data-testid^="mobile-poster-movie:"][data-testid$=":${MP4_MOVIE}"]`);
+    await poster.waitFor({ timeout: 60_000 });
+    await poster.click();
+    await detailsSettled(page);
+    const name = provider.catalogFor().movie(MP4_MOVIE)!.name;
+    expect(await page.getByTestId('mobile-movie-detail-title').textContent()).toBe(name);
+    if (shots) await page.screenshot({ path: join(shots, 'phone-movie-detail-en.png') });
+
+    // From the page's first control, Tab reaches Play Now and Enter presses it.
+    await page.getByTestId('mobile-movie-detail-app-bar-back').focus();
+    for (let i = 0; i < 10 && (await focusedTestId(page)) !== 'mobile-movie-detail-primary-play'; i++) {
+      await page.keyboard.press('Tab');
+    }
+    expect(await focusedTestId(page)).toBe('mobile-movie-detail-primary-play');
+    const before = provider.requests.length;
+    await page.keyboard.press('Enter');
+    await page.getByTestId('mobile-movie-player').waitFor();
+    await expect.poll(() => fixture(page, 'liveIsPlaying')).toBe(false);
+    await expect
+      .poll(async () => (await fixture(page, 'player')).time, { timeout: 30_000 })
+      .toBeGreaterThan(0.5);
+    const { frames } = await fixture(page, 'player');
+    await expect
+      .poll(async () => (await fixture(page, 'player')).frames, { timeout: 20_000 })
+      .toBeGreaterThan(frames);
+    expect(
+      await page.evaluate(() => (globalThis as unknown as PageGlobals).wakeLockRequests),
+    ).toBeGreaterThan(0);
+    const movieRequests = provider.requests
+      .slice(before)
+      .filter((request) => request.path.includes(`/movie/`) && request.path.endsWith(`${MP4_MOVIE}.mp4`));
+    expect(movieRequests.length).toBeGreaterThan(0);
+    expect(movieRequests.every((request) => request.headers['user-agent'] === AGENT)).toBe(true);
+    await page.goBack();
+    await page.getByTestId('mobile-movie-player').waitFor({ state: 'detached' });
+    await page.getByTestId('mobile-movie-detail').waitFor();
+  });
+
+  it('shows the player’s error for a movie the browser cannot decode', async () => {
+    const page = await openPhone();
+    await fixture(
+      page,
+      'openMovie',
+      movieInputs({
+        movie: movieStream(MP4_MOVIE, { directSource: `${provider.url}/fixtures/clip_hevc.mp4` }),
+      }),
+    );
+    await detailsSettled(page);
+    await page.getByTestId('mobile-movie-detail-primary-play').click();
+    await page.getByTestId('movie-player-error').waitFor({ timeout: 30_000 });
+    expect((await fixture(page, 'player')).made).toBe(1);
+  });
+
+  it('opens the playback options sheet and keeps the favourite', async () => {
+    const page = await openPhone();
+    await fixture(page, 'openMovie', movieInputs());
+    await detailsSettled(page);
+    await page.getByTestId('mobile-movie-playback-options').click();
+    await page.getByTestId('playback-options-safe-area').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('playback-options-safe-area').waitFor({ state: 'detached' });
+
+    const star = page.getByTestId('mobile-movie-detail-favorite');
+    expect(await star.getAttribute('aria-label')).toBe('Add to Favorites');
+    await star.click();
+    await expect.poll(() => star.getAttribute('aria-label')).toBe('Remove from Favorites');
+    await fixture(page, 'back');
+    await fixture(page, 'openMovie', movieInputs());
+    await expect
+      .poll(() => page.getByTestId('mobile-movie-detail-favorite').getAttribute('aria-label'))
+      .toBe('Remove from Favorites');
+  });
+
+  it('shows the failed box with a working Retry, and the unavailable box for an unknown movie', async () => {
+    const page = await openPhone();
+    provider.setFaults([{ action: 'get_vod_info', kind: 'httpStatus', status: 500 }]);
+    await fixture(page, 'openMovie', movieInputs());
+    await page.getByTestId('mobile-movie-details-failed').waitFor({ timeout: 30_000 });
+    if (shots) await page.screenshot({ path: join(shots, 'phone-movie-detail-failed.png') });
+    provider.setFaults([]);
+    await page.getByTestId('mobile-movie-details-retry').click();
+    await page.getByTestId('mobile-movie-details-failed').waitFor({ state: 'detached', timeout: 30_000 });
+    await detailsSettled(page);
+    await fixture(page, 'back');
+
+    await fixture(page, 'openMovie', movieInputs({ movie: movieStream(987_654) }));
+    await page.getByTestId('mobile-movie-details-unavailable').waitFor({ timeout: 30_000 });
+  });
+
+  it('lays the page out right to left in Arabic, the play icon mirrored', async () => {
+    const page = await openPhone({ locale: 'ar' });
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    // Without the provider's details the catalog row's long name stands.
+    provider.setFaults([{ action: 'get_vod_info', kind: 'httpStatus', status: 500 }]);
+    const long = 'A very long movie title that goes on and on to test wrapping on a narrow phone screen';
+    await fixture(
+      page,
+      'openMovie',
+      movieInputs({ movie: movieStream(MP4_MOVIE, { name: long, containerExtension: 'mp4' }) }),
+    );
+    await page.getByTestId('mobile-movie-details-failed').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('mobile-movie-detail-title').textContent()).toBe(long);
+    const icon = page.getByTestId('mobile-movie-detail-primary-play').locator('svg');
+    expect(await icon.evaluate((node) => getComputedStyle(node).transform)).toBe('matrix(-1, 0, 0, 1, 0, 0)');
+    const title = (await page.getByTestId('mobile-movie-detail-title').boundingBox())!;
+    expect(title.x + title.width).toBeLessThanOrEqual(400);
+    if (shots) await page.screenshot({ path: join(shots, 'phone-movie-detail-ar.png') });
+  });
+});

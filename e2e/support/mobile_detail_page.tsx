@@ -1,0 +1,72 @@
+import type { ReactNode } from 'react';
+import { startWindow } from '../../src/app/window_start.tsx';
+import type { MobileMovieDetailInputs } from '../../src/core/controllers/mobile_movie_detail_controller.ts';
+import type { MoviePlayerController } from '../../src/core/controllers/movie_player_controller.ts';
+import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
+import { catalogSourcesProvider } from '../../src/core/providers/multi_source_providers.ts';
+import { MobileLivePlaybackController } from '../../src/core/services/mobile_live_playback_controller.ts';
+import { MobileMovieDetailScreen } from '../../src/screens/vod/movie_detail/mobile_movie_detail_screen.tsx';
+import { mobileMoviePlayerHooks } from '../../src/screens/vod/player/mobile_movie_player.tsx';
+
+/**
+ * The app's window, started as `main.ts` starts it, with the phone detail pages reachable from the
+ * page (`mobileDetailPage`) and the players the phone player page makes counted and readable.
+ */
+
+const appElement = document.getElementById('root')!;
+const statusElement = document.createElement('div');
+statusElement.id = 'window-status';
+document.body.append(statusElement);
+void startWindow(appElement, statusElement);
+
+const navigator = () => appNavigatorKey.currentState as AppNavigator<ReactNode>;
+let players = 0;
+let current: MoviePlayerController | undefined;
+mobileMoviePlayerHooks.onController = (controller) => {
+  players++;
+  current = controller;
+};
+
+const video = () =>
+  document.querySelector<HTMLVideoElement>(
+    '[data-testid="mobile-movie-player"] [data-testid="movie-player-video"] video',
+  );
+
+const page = {
+  openMovie(inputs: MobileMovieDetailInputs): void {
+    void navigator().push(<MobileMovieDetailScreen inputs={inputs} />, { name: 'movie-detail' });
+  },
+  back(): void {
+    navigator().pop();
+  },
+  routes(): string[] {
+    return navigator().routes.map((route) => route.name ?? '');
+  },
+  /** How many players the phone player page made, and what the newest one shows. */
+  player(): { made: number; time: number; frames: number; error: boolean } {
+    const element = video();
+    return {
+      made: players,
+      time: element?.currentTime ?? -1,
+      frames: element?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
+      error: current?.view.value.hasError ?? false,
+    };
+  },
+  /** The id of the window's only provider account. */
+  async sourceId(): Promise<string> {
+    const [source] = await globalThis.zorvexApp.services!.store.get(catalogSourcesProvider);
+    return source!.id;
+  },
+  liveIsPlaying(): boolean {
+    return MobileLivePlaybackController.activeInstance !== undefined;
+  },
+  setUserAgent(value: string): Promise<void> {
+    return globalThis.zorvexApp.services!.settings.setCustomUserAgent(value);
+  },
+  setLocale(code: string): Promise<void> {
+    return globalThis.zorvexApp.services!.locale.setLocale(code);
+  },
+};
+
+export type MobileDetailPage = typeof page;
+(globalThis as unknown as { mobileDetailPage: MobileDetailPage }).mobileDetailPage = page;

@@ -1,0 +1,104 @@
+import { useStore } from 'jotai';
+import { type ReactNode, useMemo, useRef } from 'react';
+import type { DetailActionServices } from '../../core/controllers/detail_page_actions.ts';
+import { downloadFileOf } from '../../core/controllers/detail_page_actions.ts';
+import type { MoviePlayerInputs } from '../../core/controllers/movie_player_controller.ts';
+import { downloadQueueServiceProvider } from '../../core/providers/download_providers.ts';
+import { hasTransportProvider } from '../../core/providers/network_health_provider.ts';
+import { localMediaCheckProvider, urlLauncherProvider } from '../../core/providers/playback_providers.ts';
+import { ensurePlaybackAllowedByRecordings } from '../../core/services/stream_usage_guard.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { useAppNavigator } from '../../widgets/app_services_context.tsx';
+import { showDownloadQueuePlacementSheet } from '../../widgets/download_queue_placement_sheet.tsx';
+import { useStreamGuardScreen } from '../../widgets/player/recording_stream_warning_dialog.tsx';
+import { type PlaybackOptions, usePlaybackOptions } from '../../widgets/player/use_playback_options.tsx';
+import { openActiveRecordingChannel } from '../../widgets/recording_channel_launcher.ts';
+import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
+import { LiveTvScreen } from '../live_tv/mobile_live_tv_screen.tsx';
+import { MobileMoviePlayer } from './player/mobile_movie_player.tsx';
+
+/**
+ * The window's side of a phone detail page's actions: the stream guard's dialog, the playback
+ * option sheets, snack bars, the placement sheet and the player route. Render `element`.
+ */
+export function useDetailActionServices(): {
+  readonly services: DetailActionServices;
+  readonly options: PlaybackOptions;
+  readonly element: ReactNode;
+} {
+  const store = useStore();
+  const navigator = useAppNavigator();
+  const l10n = useAppLocalizations();
+  const showSnack = useMaybeSnackBar();
+  const [guardScreen, guardElement] = useStreamGuardScreen();
+  const options = usePlaybackOptions();
+  const latest = useRef({ l10n, showSnack, options });
+  latest.current = { l10n, showSnack, options };
+
+  const services = useMemo<DetailActionServices>(() => {
+    const showMessage = (text: string) => latest.current.showSnack?.({ text });
+    return {
+      get queue() {
+        return store.get(downloadQueueServiceProvider);
+      },
+      canPlayDownload: (item) => store.get(localMediaCheckProvider).canPlay(downloadFileOf(item)!),
+      hasTransport: () => store.get(hasTransportProvider),
+      ensurePlaybackAllowed: (kind, session, streamId) =>
+        ensurePlaybackAllowedByRecordings(
+          guardScreen,
+          kind,
+          () =>
+            openActiveRecordingChannel(
+              {
+                isMounted: () => guardScreen.mounted,
+                showMessage,
+                l10n: latest.current.l10n,
+                largeScreen: false,
+                navigation: {
+                  openInLiveTvTab: () => false,
+                  pushLargeScreenLivePlayer: () => {},
+                  pushPhoneLiveTv: (item) =>
+                    void navigator.push(
+                      <LiveTvScreen
+                        categorySettingsRevision={0}
+                        initialStream={item}
+                        playRequestId={1}
+                        isActive
+                      />,
+                      { name: 'live-tv' },
+                    ),
+                },
+              },
+              store,
+              session,
+            ),
+          store,
+          session,
+          streamId,
+        ),
+      // Done once the route is pushed; the page's close is not waited for.
+      openPlayer: async (inputs: MoviePlayerInputs) => {
+        void navigator.push(<MobileMoviePlayer inputs={inputs} onExit={() => void navigator.pop()} />, {
+          name: 'movie-player',
+        });
+      },
+      openUrl: (url) => store.get(urlLauncherProvider).openUrl(url),
+      askPlacement: () => showDownloadQueuePlacementSheet(navigator),
+      playExternally: (url, title, useMpv) =>
+        latest.current.options.openInAndroidExternalPlayer(showMessage, url, title, useMpv),
+      showMessage,
+      l10n: () => latest.current.l10n,
+    };
+  }, [store, navigator, guardScreen]);
+
+  return {
+    services,
+    options,
+    element: (
+      <>
+        {guardElement}
+        {options.element}
+      </>
+    ),
+  };
+}
