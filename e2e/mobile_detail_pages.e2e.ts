@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformHost } from '../host/platform_host.ts';
 import type { MobileMovieDetailInputs } from '../src/core/controllers/mobile_movie_detail_controller.ts';
+import { VodInfo } from '../src/core/models/vod_info.ts';
 import { SMALL_CATALOG, TestProvider } from '../test/provider/test_provider.ts';
 import { movieStream } from '../test/support/movie_stream.ts';
 import { launchBrowser } from './support/browser.ts';
@@ -218,6 +219,22 @@ describe('the phone movie page', () => {
       .toBe('Remove from Favorites');
   });
 
+  it('offers a similar title its trailer alone: no play, download, favourite or tracks chip', async () => {
+    const page = await openPhone();
+    const vodInfo = VodInfo.fromJson({ info: { name: 'Similar', youtube_trailer: 'dQw4w9WgXcQ' } });
+    await fixture(page, 'openMovie', movieInputs({ isCatalogItem: false, vodInfo }));
+    await page.getByTestId('mobile-movie-detail-trailer').waitFor();
+    for (const key of [
+      'mobile-movie-detail-primary-play',
+      'mobile-movie-playback-options',
+      'mobile-movie-detail-download',
+      'mobile-movie-detail-favorite',
+      'media-tracks-chip',
+    ]) {
+      expect(await page.getByTestId(key).count(), key).toBe(0);
+    }
+  });
+
   it('shows the failed box with a working Retry, and the unavailable box for an unknown movie', async () => {
     const page = await openPhone();
     provider.setFaults([{ action: 'get_vod_info', kind: 'httpStatus', status: 500 }]);
@@ -252,5 +269,78 @@ describe('the phone movie page', () => {
     const title = (await page.getByTestId('mobile-movie-detail-title').boundingBox())!;
     expect(title.x + title.width).toBeLessThanOrEqual(400);
     if (shots) await page.screenshot({ path: join(shots, 'phone-movie-detail-ar.png') });
+  });
+});
+
+describe('the phone series page', () => {
+  const openFirstSeries = async (page: Page) => {
+    await page.getByTestId('home-bar-item-3').click();
+    const poster = page.getByTestId('home-tab-4').locator('[data-testid^="mobile-poster-series:"]').first();
+    await poster.waitFor({ timeout: 60_000 });
+    await poster.click();
+    await page.getByTestId('mobile-series-detail').waitFor();
+    await page.getByTestId('mobile-series-detail-loading').waitFor({ state: 'detached', timeout: 30_000 });
+  };
+  const player = (page: Page) => fixture(page, 'player');
+
+  it('plays an episode by its series key; once it ends, Play Next starts the next one from the beginning', async () => {
+    const page = await openPhone();
+    await openFirstSeries(page);
+    const season = page.getByTestId('mobile-series-season-1-header');
+    expect(await season.getAttribute('aria-expanded')).toBe('false');
+    await season.click();
+    const first = page.locator('[data-testid^="mobile-series-episode-"][data-testid$="-play"]').first();
+    await first.click();
+    await page.getByTestId('mobile-movie-player').waitFor();
+    if (shots) await page.screenshot({ path: join(shots, 'phone-player-loading.png') });
+    await expect.poll(async () => (await player(page)).time, { timeout: 30_000 }).toBeGreaterThan(0.5);
+    const started = (await fixture(page, 'playerInputs'))!;
+    expect(started.playbackKey).toBe(`series_${started.stream.streamId}`);
+    expect(started).toMatchObject({ isSeries: true, watchContext: { mediaType: 'series', seasonNumber: 1 } });
+
+    await fixture(page, 'seekNearEnd');
+    await expect.poll(async () => (await player(page)).ended, { timeout: 30_000 }).toBe(true);
+    await page.goBack();
+    await page.getByTestId('mobile-movie-player').waitFor({ state: 'detached' });
+    const next = page.getByTestId('mobile-series-primary-watch-button');
+    await expect.poll(() => next.textContent(), { timeout: 20_000 }).toBe('Play Next S1 E2');
+    await page
+      .getByTestId(`mobile-series-episode-${started.stream.streamId}`)
+      .getByTestId('mobile-episode-watched')
+      .waitFor();
+    if (shots) await page.screenshot({ path: join(shots, 'phone-series-detail-en.png') });
+
+    await next.click();
+    await page.getByTestId('mobile-movie-player').waitFor();
+    await expect.poll(async () => (await player(page)).time, { timeout: 30_000 }).toBeGreaterThan(0.3);
+    expect(await page.getByTestId('movie-player-resume-dialog').count()).toBe(0);
+    expect(await fixture(page, 'playerInputs')).toMatchObject({
+      initialPositionMs: 0,
+      showResumePrompt: false,
+    });
+    await page.goBack();
+    await page.getByTestId('mobile-movie-player').waitFor({ state: 'detached' });
+
+    // Opened again, the page opens the season it continues.
+    await page.getByTestId('mobile-series-detail-app-bar-back').click();
+    await page.getByTestId('mobile-series-detail').waitFor({ state: 'detached' });
+    await page.getByTestId('home-tab-4').locator('[data-testid^="mobile-poster-series:"]').first().click();
+    await page.getByTestId('mobile-series-detail-loading').waitFor({ state: 'detached', timeout: 30_000 });
+    await expect
+      .poll(() => page.getByTestId('mobile-series-season-1-header').getAttribute('aria-expanded'))
+      .toBe('true');
+  });
+
+  it('shows the error banner with the series row when the provider fails, in Arabic', async () => {
+    const page = await openPhone({ locale: 'ar' });
+    provider.setFaults([{ action: 'get_series_info', kind: 'httpStatus', status: 500 }]);
+    await openFirstSeries(page);
+    await page.getByTestId('mobile-series-detail-source-error').waitFor();
+    expect(await page.getByTestId('mobile-series-detail-title').textContent()).not.toBe('');
+    expect(await page.locator('[data-testid^="mobile-series-season-"]').count()).toBe(0);
+    if (shots) await page.screenshot({ path: join(shots, 'phone-series-detail-ar-failed.png') });
+    provider.setFaults([]);
+    await page.getByTestId('mobile-series-detail-retry').click();
+    await page.getByTestId('mobile-series-season-1').waitFor({ timeout: 30_000 });
   });
 });

@@ -43,12 +43,13 @@ const page = {
     return navigator().routes.map((route) => route.name ?? '');
   },
   /** How many players the phone player page made, and what the newest one shows. */
-  player(): { made: number; time: number; frames: number; error: boolean } {
+  player(): { made: number; time: number; frames: number; ended: boolean; error: boolean } {
     const element = video();
     return {
       made: players,
       time: element?.currentTime ?? -1,
       frames: element?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
+      ended: element?.ended ?? false,
       error: current?.view.value.hasError ?? false,
     };
   },
@@ -56,6 +57,16 @@ const page = {
   async sourceId(): Promise<string> {
     const [source] = await globalThis.zorvexApp.services!.store.get(catalogSourcesProvider);
     return source!.id;
+  },
+  /** The newest player's inputs, as the page gave them. */
+  playerInputs(): MoviePlayerController['inputs'] | undefined {
+    return current?.inputs;
+  },
+  /** Moves the newest player to a second before the end. */
+  seekNearEnd(): void {
+    const element = video();
+    if (element !== null && Number.isFinite(element.duration))
+      current?.seekClamped((element.duration - 1) * 1000);
   },
   liveIsPlaying(): boolean {
     return MobileLivePlaybackController.activeInstance !== undefined;

@@ -54,12 +54,13 @@ export class MobileMoviePlayerPreparation {
       return;
     }
     if (this.disposed) return;
-    // Keeping the screen on is a comfort: playback goes on without it.
-    try {
-      if (!(await this.services.wakeLock.enable())) log(TAG, 'Screen wake lock refused');
-    } catch (error) {
-      log(TAG, `Screen wake lock failed: ${error instanceof Error ? error.name : 'error'}`);
-    }
+    // Keeping the screen on is a comfort: it is asked for here, and the player does not wait for
+    // the browser's answer.
+    void this.services.wakeLock.enable().then(
+      (held) => held || log(TAG, 'Screen wake lock refused'),
+      (error: unknown) =>
+        log(TAG, `Screen wake lock failed: ${error instanceof Error ? error.name : 'error'}`),
+    );
     this.finish('ready');
   }
 

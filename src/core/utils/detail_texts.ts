@@ -35,3 +35,9 @@ export function parseRatingText(text: string): number {
 export function ratingTextOfVote(vote: number): string {
   return vote > 0 ? vote.toFixed(1) : '';
 }
+
+/** A text read as a whole number (blanks around allowed); null for anything else. */
+export function wholeNumberOf(text: string | null | undefined): number | null {
+  const trimmed = (text ?? '').trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : null;
+}

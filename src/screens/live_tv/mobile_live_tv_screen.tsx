@@ -45,8 +45,8 @@ import { usePlaybackOptions } from '../../widgets/player/use_playback_options.ts
 import { openActiveRecordingChannel } from '../../widgets/recording_channel_launcher.ts';
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
 import { useSettled } from '../../widgets/use_settled.ts';
+import { XtreamPlaylistScreen } from '../settings/provider_list/xtream_playlist_screen.tsx';
 import { showMobileSourceAvailabilityGuard } from '../shared/source_availability_guard.tsx';
-import { VodPagePlaceholder } from '../vod/vod_page_placeholder.tsx';
 import { LiveTvScreenController, type LiveTvScreenParams } from './live_tv_screen_controller.ts';
 import type { LiveItem } from './live_tv_zapping_feed.ts';
 import { MobileMultiviewButtons } from './mobile_multiview_buttons.tsx';
@@ -105,9 +105,7 @@ export function LiveTvScreen(props: LiveTvScreenProps): ReactNode {
   const [screen] = useState(() => {
     const showMessage = (text: string) => latest.current.showSnack?.({ text });
     const openProviderManagement = () =>
-      void navigator.push(<VodPagePlaceholder title={latest.current.l10n.manageProviders} />, {
-        name: 'provider-management',
-      });
+      void navigator.push(<XtreamPlaylistScreen />, { name: 'xtream-playlists' });
     const controller: LiveTvScreenController = new LiveTvScreenController(
       {
         reader: zappingReaderOf(store),
@@ -224,10 +222,7 @@ export function LiveTvScreen(props: LiveTvScreenProps): ReactNode {
       onLoadMore: () => screen.loadMore(),
       onSourcesSelected: (ids: Parameters<typeof screen.selectSources>[0]) => void screen.selectSources(ids),
       onRetrySource: (id: string) => void screen.retrySource(id),
-      onManageProviders: () =>
-        void navigator.push(<VodPagePlaceholder title={latest.current.l10n.manageProviders} />, {
-          name: 'provider-management',
-        }),
+      onManageProviders: () => void navigator.push(<XtreamPlaylistScreen />, { name: 'xtream-playlists' }),
       onPlayItem: (item: LiveItem) => void screen.playSourcedStream(item),
       onToggleFavorite: (item: LiveItem) => void screen.toggleFavorite(item),
       onShowPlaybackOptions:

@@ -5,10 +5,12 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
 import type { MobileMovieDetailServices } from '../../core/controllers/mobile_movie_detail_controller.ts';
+import type { MobileSeriesDetailServices } from '../../core/controllers/mobile_series_detail_controller.ts';
 import type { DetailPageSource } from '../../core/models/detail_page_source.ts';
 import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
 import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
 import { apiServiceFactoryProvider, localeProvider } from '../../core/providers/app_providers.ts';
+import { contentCacheServiceProvider } from '../../core/providers/catalog_cache_providers.ts';
 import { hasTransportProvider } from '../../core/providers/network_health_provider.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
 import { tmdbEnabledProvider, tmdbServiceProvider } from '../../core/providers/tmdb_settings_provider.ts';
@@ -49,6 +51,25 @@ export function detailLoadServicesOf(store: AppStore): MobileMovieDetailServices
     },
   };
 }
+
+/** The series page's loads over the window's API client and catalog store. */
+export function detailSeriesServicesOf(store: AppStore): MobileSeriesDetailServices {
+  const cache = () => required(store.get(contentCacheServiceProvider), 'The catalog cache');
+  return {
+    ...detailLoadServicesOf(store),
+    loadSeriesInfo: async (...args) => {
+      const create = store.get(apiServiceFactoryProvider);
+      return create === undefined ? undefined : create().getSeriesInfo(...args);
+    },
+    cacheSeriesInfo: (...args) => cache().cacheSeriesInfo(...args),
+    cachedSeriesInfo: (...args) => cache().getCachedSeriesInfo(...args),
+  };
+}
+
+const required = <T,>(value: T | undefined, name: string): T => {
+  if (value === undefined) throw new Error(`${name} is not set up`);
+  return value;
+};
 
 /** A pinned bar with Back and the page's title on one line. */
 export function DetailAppBar(props: {
@@ -103,7 +124,12 @@ export function DetailAppBar(props: {
 }
 
 /** A dark tile with the item's icon, in place of a missing or failed picture. */
-export function MediaFallback(props: { readonly icon: SvgIconComponent; readonly size?: number }): ReactNode {
+export function MediaFallback(props: {
+  readonly icon: SvgIconComponent;
+  readonly size?: number;
+  /** Turned around in right-to-left layouts (a play sign). */
+  readonly mirrored?: boolean | undefined;
+}): ReactNode {
   const Icon = props.icon;
   return (
     <Box
@@ -117,7 +143,12 @@ export function MediaFallback(props: { readonly icon: SvgIconComponent; readonly
         color: 'rgba(255,255,255,0.4)',
       }}
     >
-      <Icon sx={{ fontSize: props.size ?? 40 }} />
+      <Icon
+        sx={{
+          fontSize: props.size ?? 40,
+          ...(props.mirrored ? { '[dir=rtl] &': { transform: 'scaleX(-1)' } } : {}),
+        }}
+      />
     </Box>
   );
 }
@@ -128,18 +159,22 @@ export function DetailImage(props: {
   readonly width: number;
   readonly height: number;
   readonly icon: SvgIconComponent;
+  readonly mirrorIcon?: boolean;
   readonly testId?: string;
 }): ReactNode {
-  const fallback = <MediaFallback icon={props.icon} />;
+  const fallback = <MediaFallback icon={props.icon} mirrored={props.mirrorIcon} />;
+  // The picture covers its box: the box is the one around it, not the scrolling page.
   return (
-    <SafeNetworkImage
-      imageUrl={props.url}
-      width={props.width}
-      height={props.height}
-      placeholder={fallback}
-      error={fallback}
-      {...(props.testId === undefined ? {} : { testId: props.testId })}
-    />
+    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+      <SafeNetworkImage
+        imageUrl={props.url}
+        width={props.width}
+        height={props.height}
+        placeholder={fallback}
+        error={fallback}
+        {...(props.testId === undefined ? {} : { testId: props.testId })}
+      />
+    </Box>
   );
 }
 

@@ -2,8 +2,9 @@ import Tv from '@mui/icons-material/Tv';
 import type { ReactNode } from 'react';
 import type { Series } from '../../core/models/series.ts';
 import { multiSourceSeriesCatalogControllerProvider } from '../../core/providers/multi_source_providers.ts';
+import { detailPageSourceOf } from './detail_page_parts.tsx';
 import { MobileVodTab, type MobileVodTabKind } from './mobile_vod_tab.tsx';
-import { VodPagePlaceholder } from './vod_page_placeholder.tsx';
+import { MobileSeriesDetailScreen } from './series_detail/mobile_series_detail_screen.tsx';
 
 const SERIES: MobileVodTabKind<Series> = {
   controllerProvider: multiSourceSeriesCatalogControllerProvider,
@@ -18,7 +19,11 @@ const SERIES: MobileVodTabKind<Series> = {
     empty: l10n.noSeriesFound,
   }),
   poster: (series) => ({ imageUrl: series.cover, title: series.name, rating: series.rating }),
-  detailPage: (item) => <VodPagePlaceholder title={item.item.name} detail={item.source.label} />,
+  detailPage: (item, context) => (
+    <MobileSeriesDetailScreen
+      inputs={{ ...detailPageSourceOf(item, context), series: item.item, isCatalogItem: true }}
+    />
+  ),
 };
 
 /** The phone series tab. */
