@@ -42,16 +42,6 @@ export const mobileLivePlaybackWindowPartsProvider = atom<
   Pick<MobileLivePlaybackServices, 'urls' | 'wakeLock' | 'lifecycle' | 'playbacks'> | undefined
 >(undefined);
 
-/**
- * Whether the host would serve a completed download's file (it lies inside the downloads folder);
- * false where the window has no media proxy.
- */
-export const localMediaCheckProvider = atom<{ readonly canPlay: (file: LocalMediaFile) => Promise<boolean> }>(
-  {
-    canPlay: async () => false,
-  },
-);
-
 /** Opens a web page outside the app through the host's launcher; false where there is none. */
 export const urlLauncherProvider = atom<{ readonly openUrl: (url: string) => Promise<boolean> }>({
   openUrl: async () => false,

@@ -64,18 +64,6 @@ export function installWindowPlayback(
     lifecycle: new PageLifecycle(),
     playbacks,
   });
-  store.set(localMediaCheckProvider, {
-    // The same registration the player makes, given back at once: true only for a file it would serve.
-    canPlay: async (file) => {
-      try {
-        const lease = await proxy.registerLocal(file);
-        await proxy.release(lease.id);
-        return true;
-      } catch {
-        return false;
-      }
-    },
-  });
   const mpv = bridge.port<MpvPort>(MPV_PORT);
   PlatformUtils.installPlatformChannel(
     platformChannelRouter({

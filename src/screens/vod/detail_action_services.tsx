@@ -41,7 +41,7 @@ export function useDetailActionServices(): {
       get queue() {
         return store.get(downloadQueueServiceProvider);
       },
-      canPlayDownload: (item) => store.get(localMediaCheckProvider).canPlay(downloadFileOf(item)!),
+      canPlayDownload: (item) => store.get(localMediaCheckProvider).exists(downloadFileOf(item)!),
       hasTransport: () => store.get(hasTransportProvider),
       ensurePlaybackAllowed: (kind, session, streamId) =>
         ensurePlaybackAllowedByRecordings(
