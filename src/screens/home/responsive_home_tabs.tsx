@@ -6,10 +6,10 @@ import { HomeTabPlaceholder } from '../../widgets/home_shell/home_tab_placeholde
 import { HOME_TAB_INDICES, HomeTab, shouldBuildHomeTab } from '../../widgets/home_shell/home_tabs.ts';
 import { LiveTvScreen } from '../live_tv/mobile_live_tv_screen.tsx';
 import { SettingsScreen } from '../settings/settings_screen.tsx';
-import { DownloadsScreen } from '../shared/downloads_screen/downloads_screen.tsx';
 import { RecordingsScreen } from '../shared/recordings_screen/recordings_screen.tsx';
 import { MobileMoviesScreen } from '../vod/mobile_movies_screen.tsx';
 import { MobileSeriesScreen } from '../vod/mobile_series_screen.tsx';
+import { PhoneDownloadsScreen } from '../vod/phone_download_pages.tsx';
 import type {
   ResponsiveHomeScreenController,
   ResponsiveHomeScreenState,
@@ -104,7 +104,7 @@ function ResponsiveHomeTabContent(props: TabProps): ReactNode {
     case HomeTab.series:
       return <MobileSeriesScreen />;
     case HomeTab.downloads:
-      return <DownloadsScreen />;
+      return <PhoneDownloadsScreen />;
     case HomeTab.recordings:
       return <RecordingsScreen />;
     case HomeTab.settings:

@@ -23,6 +23,7 @@ import type {
   DownloadLibraryEntry,
   DownloadSeriesGroup,
 } from '../../../core/models/download_library_entry.ts';
+import type { Session } from '../../../core/models/session.ts';
 import {
   downloadQueueServiceProvider,
   downloadsProvider,
@@ -61,8 +62,9 @@ import { DownloadsScreenController } from './downloads_screen_controller.ts';
  */
 export interface DownloadsScreenPages {
   play(item: DownloadItem): void;
-  openMovieDetails(item: DownloadItem): void;
-  openSeriesDetails(item: DownloadItem): void;
+  /** With the download's account, found by its provider key. */
+  openMovieDetails(item: DownloadItem, session: Session): void;
+  openSeriesDetails(item: DownloadItem, session: Session): void;
 }
 
 const NO_DETAIL_PAGES: Omit<DownloadsScreenPages, 'play'> = {
@@ -127,8 +129,8 @@ function DownloadsScreenBody(props: { readonly pages: DownloadsScreenPages | und
         localizations: () => l10nRef.current,
         currentDownloads: () => latest.current,
         openCatchupDetails: (item) => setQuestion({ kind: 'catchup', item }),
-        openMovieDetails: (item) => pages.current.openMovieDetails(item),
-        openSeriesDetails: (item) => pages.current.openSeriesDetails(item),
+        openMovieDetails: (item, session) => pages.current.openMovieDetails(item, session),
+        openSeriesDetails: (item, session) => pages.current.openSeriesDetails(item, session),
       }),
     [store, navigator, showSnack],
   );
