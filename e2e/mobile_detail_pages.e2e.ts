@@ -219,6 +219,32 @@ describe('the phone movie page', () => {
       .toBe('Remove from Favorites');
   });
 
+  it('reaches every action with Tab, in order, and presses one with Enter', async () => {
+    const page = await openPhone();
+    const vodInfo = VodInfo.fromJson({ info: { name: 'Keys', youtube_trailer: 'dQw4w9WgXcQ' } });
+    await fixture(page, 'openMovie', movieInputs({ vodInfo }));
+    await page.getByTestId('mobile-movie-detail-trailer').waitFor();
+    await page.getByTestId('mobile-movie-detail-app-bar-back').focus();
+    const seen: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      seen.push((await focusedTestId(page)) ?? '');
+    }
+    const order = [
+      'mobile-movie-detail-primary-play',
+      'mobile-movie-playback-options',
+      'mobile-movie-detail-download',
+      'mobile-movie-detail-trailer',
+      'mobile-movie-detail-favorite',
+    ];
+    expect(seen.filter((id) => order.includes(id))).toEqual(order);
+    await page.getByTestId('mobile-movie-detail-favorite').focus();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.getByTestId('mobile-movie-detail-favorite').getAttribute('aria-label'))
+      .toBe('Remove from Favorites');
+  });
+
   it('offers a similar title its trailer alone: no play, download, favourite or tracks chip', async () => {
     const page = await openPhone();
     const vodInfo = VodInfo.fromJson({ info: { name: 'Similar', youtube_trailer: 'dQw4w9WgXcQ' } });
