@@ -1,5 +1,6 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import type { MultiSourceCatalogControllerOptions } from '../controllers/multi_source_catalog_controller.ts';
+import { MultiSourceCatchupCatalogController } from '../controllers/multi_source_catchup_catalog_controller.ts';
 import { MultiSourceEpgController } from '../controllers/multi_source_epg_controller.ts';
 import { MultiSourceLiveCatalogController } from '../controllers/multi_source_live_catalog_controller.ts';
 import { MultiSourceMovieCatalogController } from '../controllers/multi_source_movie_catalog_controller.ts';
@@ -30,7 +31,10 @@ import {
   syncChangeTrackerProvider,
   syncEditGateProvider,
 } from './app_providers.ts';
-import { contentCacheServiceProvider } from './catalog_cache_providers.ts';
+import {
+  catalogCacheReadinessReaderProvider,
+  contentCacheServiceProvider,
+} from './catalog_cache_providers.ts';
 import { providerRefreshRegistryProvider, sourceRefreshWorkProvider } from './catalog_refresh_providers.ts';
 import { epgSettingsServiceProvider, epgTimeShiftServiceProvider } from './guide_providers.ts';
 import {
@@ -291,6 +295,18 @@ export const catchupSourceCatalogLoaderProvider = provider((ref) => {
     await coordinator.loadAddedSource(context.source.id);
   };
 });
+
+/** The catch-up tab's list of archive channels; it lives as long as something watches it. */
+export const multiSourceCatchupCatalogControllerProvider = provider(
+  (ref) =>
+    new MultiSourceCatchupCatalogController({
+      ...controllerOptions(ref),
+      readiness: required(ref, catalogCacheReadinessReaderProvider, 'The catalog cache'),
+      resolver: ref.watch(providerExecutionContextResolverProvider),
+      loadSource: ref.watch(catchupSourceCatalogLoaderProvider),
+    }),
+  CONTROLLER,
+);
 
 export const recordingScheduleChannelCatalogProvider = provider(
   (ref) =>
