@@ -164,7 +164,7 @@ describe('ResponsiveHomeScreen', () => {
     openMore(2);
     expect(bar()).toBeNull();
     expect(release).toHaveBeenCalledWith({ notifyVideoPlaying: false });
-    click('epg-stand-in-close');
+    click('mobile-guide-back');
     expect(shownTab()).toBe(1);
     expect(bar()).not.toBeNull();
     // Built afresh.

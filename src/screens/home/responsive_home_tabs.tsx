@@ -1,9 +1,10 @@
 import { memo, type ReactNode } from 'react';
 import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
 import type { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
-import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { HomeTabPlaceholder } from '../../widgets/home_shell/home_tab_placeholder.tsx';
 import { HOME_TAB_INDICES, HomeTab, shouldBuildHomeTab } from '../../widgets/home_shell/home_tabs.ts';
+import { MobileCatchupScreen } from '../catchup/mobile_catchup_screen.tsx';
+import { MobileGuideScreen } from '../catchup/mobile_guide_screen.tsx';
 import { LiveTvScreen } from '../live_tv/mobile_live_tv_screen.tsx';
 import { SettingsScreen } from '../settings/settings_screen.tsx';
 import { RecordingsScreen } from '../shared/recordings_screen/recordings_screen.tsx';
@@ -70,7 +71,6 @@ const ResponsiveHomeTab = memo(function ResponsiveHomeTab(props: TabProps): Reac
 
 function ResponsiveHomeTabContent(props: TabProps): ReactNode {
   const { index, shell } = props;
-  const l10n = useAppLocalizations();
   switch (index) {
     case HomeTab.home:
       return <HomeTabPlaceholder index={index} onSelectTab={shell.onItemTapped} />;
@@ -88,17 +88,14 @@ function ResponsiveHomeTabContent(props: TabProps): ReactNode {
       );
     case HomeTab.epg:
       return (
-        <HomeTabPlaceholder index={index}>
-          <button
-            type="button"
-            data-testid="epg-stand-in-close"
-            style={{ alignSelf: 'flex-start', font: 'inherit' }}
-            onClick={shell.leaveEpgTab}
-          >
-            {l10n.close}
-          </button>
-        </HomeTabPlaceholder>
+        <MobileGuideScreen
+          isActive={props.shown}
+          onPlaySourcedStream={shell.onPlaySourcedStream}
+          onBack={shell.leaveEpgTab}
+        />
       );
+    case HomeTab.catchup:
+      return <MobileCatchupScreen />;
     case HomeTab.movies:
       return <MobileMoviesScreen />;
     case HomeTab.series:

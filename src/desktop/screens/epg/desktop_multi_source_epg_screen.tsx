@@ -37,6 +37,8 @@ export interface DesktopMultiSourceEpgScreenProps {
   readonly onPlaySourcedStream: (item: SourcedLiveStream) => void;
   /** Back with nothing of the guide's own to close. */
   readonly onBack?: (() => void) | undefined;
+  /** The phone hosts the guide compact, with its Material chrome. */
+  readonly density?: EpgLayoutDensity | undefined;
 }
 
 /**
@@ -155,7 +157,8 @@ export function DesktopMultiSourceEpgScreen(props: DesktopMultiSourceEpgScreenPr
         onPlayStream={onPlayStream}
         isActive={props.isActive}
         loadVisibleRangeOnly
-        density={EpgLayoutDensity.regular}
+        density={props.density ?? EpgLayoutDensity.regular}
+        useMaterialChrome={props.density === EpgLayoutDensity.compact}
         bare
         favoriteStreamIds={favoriteIds}
         favoriteStreamOrder={favoriteOrder}

@@ -1,0 +1,474 @@
+import ClearIcon from '@mui/icons-material/Close';
+import EventBusy from '@mui/icons-material/EventBusy';
+import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import SearchIcon from '@mui/icons-material/Search';
+import SearchOff from '@mui/icons-material/SearchOff';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useAtomValue, useStore } from 'jotai';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type CatchupProgramLoadRequest,
+  MobileCatchupProgramController,
+} from '../../core/controllers/mobile_catchup_program_controller.ts';
+import type { DownloadItem } from '../../core/models/download_item.ts';
+import type { EpgProgram } from '../../core/models/epg_program.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
+import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
+import { Session } from '../../core/models/session.ts';
+import { downloadQueueServiceProvider, downloadsProvider } from '../../core/providers/download_providers.ts';
+import {
+  epgSettingsServiceProvider,
+  epgTimeShiftServiceProvider,
+} from '../../core/providers/guide_providers.ts';
+import { CatchupServerClock } from '../../core/services/catchup_server_clock.ts';
+import { EpgShiftChangeListener } from '../../core/services/epg_time_shift_service.ts';
+import { ensurePlaybackAllowedByRecordings } from '../../core/services/stream_usage_guard.ts';
+import { findCatchupDownload } from '../../core/utils/catchup_download_lookup.ts';
+import { catchupPlaybackFor } from '../../core/utils/catchup_playback.ts';
+import { catchupDayKey, catchupDayLabel } from '../../core/utils/catchup_program_filter.ts';
+import { catchupDurationLabel, catchupTimeLabel } from '../../core/utils/catchup_time_format.ts';
+import { localizedDownloadMessage } from '../../core/utils/download_message_l10n.ts';
+import { log } from '../../core/utils/log.ts';
+import { redactText } from '../../core/utils/url_redaction.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
+import { DownloadStatusIndicator } from '../../widgets/download_status_indicator.tsx';
+import { MoviePlayer } from '../../widgets/movie_player/movie_player.tsx';
+import { useStreamGuardScreen } from '../../widgets/player/recording_stream_warning_dialog.tsx';
+import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
+import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
+
+const TAG = 'MobileCatchupProgramScreen';
+const NO_DOWNLOADS: readonly DownloadItem[] = [];
+
+export interface MobileCatchupProgramScreenProps {
+  readonly channels: readonly LiveStream[];
+  readonly channel: LiveStream;
+  readonly contextResolver: (channel: LiveStream) => ProviderExecutionContext | undefined;
+  readonly programLoader: (request: CatchupProgramLoadRequest) => Promise<readonly EpgProgram[]>;
+  readonly clock?: (() => Date) | undefined;
+}
+
+/** One catch-up channel's archived programmes by day: search, day chips, play in the app, download. */
+export function MobileCatchupProgramScreen(props: MobileCatchupProgramScreenProps): ReactNode {
+  const l10n = useAppLocalizations();
+  const services = useAppServices();
+  const navigator = useAppNavigator();
+  const store = useStore();
+  const showSnack = useMaybeSnackBar();
+  const [guardScreen, guardElement] = useStreamGuardScreen();
+  const clock = props.clock ?? (() => new Date());
+  const [controller] = useState(() => {
+    const settings = store.get(epgSettingsServiceProvider);
+    const shifts = store.get(epgTimeShiftServiceProvider);
+    return new MobileCatchupProgramController({
+      channels: props.channels,
+      channel: props.channel,
+      contextResolver: props.contextResolver,
+      programLoader: props.programLoader,
+      clock,
+      shifts: { shiftFor: (key) => shifts?.shiftFor(key) ?? Promise.resolve(0) },
+      guideOffsets: {
+        getTimezoneOffsetForProfile: (key) =>
+          settings?.getTimezoneOffsetForProfile(key) ?? Promise.resolve(undefined),
+      },
+    });
+  });
+  useSyncExternalStore(controller.subscribe.bind(controller), () => controller.rows);
+  const version = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () =>
+      `${controller.loading}|${controller.busy}|${controller.channel.streamId}|${controller.searchText}|${controller.selectedDay?.getTime()}`,
+  );
+  useEffect(() => {
+    const shifts = store.get(epgTimeShiftServiceProvider);
+    const listener =
+      shifts === undefined ? undefined : new EpgShiftChangeListener(shifts, () => void controller.reshift());
+    queueMicrotask(() => void controller.load());
+    return () => {
+      listener?.dispose();
+      controller.dispose();
+    };
+  }, [controller, store]);
+  useEffect(() => controller.setChannels(props.channels), [controller, props.channels]);
+
+  const queue = useAtomValue(downloadQueueServiceProvider);
+  const downloads = useDownloads(queue !== undefined);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  const clockSources = () => ({
+    zones: services.serverTimes,
+    guideOffsets: {
+      getTimezoneOffsetForProfile: (key: string) =>
+        store.get(epgSettingsServiceProvider)?.getTimezoneOffsetForProfile(key) ?? Promise.resolve(undefined),
+    },
+  });
+
+  const play = (program: EpgProgram) =>
+    void controller
+      .runExclusive(async () => {
+        const session = controller.session;
+        const channel = controller.channel;
+        if (!Session.isAuthenticated(session)) return;
+        const allowed = await ensurePlaybackAllowedByRecordings(
+          guardScreen,
+          'catchup',
+          () => {},
+          store,
+          session,
+          channel.streamId,
+        );
+        if (!allowed) return;
+        const serverClock = await CatchupServerClock.forSession(session, clockSources());
+        const playback = catchupPlaybackFor(
+          channel,
+          serverClock,
+          program,
+          session,
+          l10n.catchupUntitledProgram,
+        );
+        if (playback === undefined) return;
+        void navigator.push(
+          <MoviePlayer
+            inputs={{
+              stream: playback.item,
+              serverUrl: session.serverUrl,
+              username: session.username,
+              password: session.password,
+              isSeries: false,
+              playbackKey: playback.playbackKey,
+              showResumePrompt: true,
+              providerKey: controller.providerKey,
+            }}
+            onExit={() => void navigator.pop()}
+          />,
+          { name: 'catchup-player' },
+        );
+      })
+      .catch((error: unknown) => {
+        log(TAG, `Error starting catch-up playback: ${redactText(String(error))}`);
+        showSnack?.({ text: l10n.errorLoadingStream });
+      });
+
+  const download = async (program: EpgProgram) => {
+    const session = controller.session;
+    if (!Session.isAuthenticated(session) || queue === undefined) {
+      showSnack?.({ text: l10n.checkConnection });
+      return;
+    }
+    try {
+      const item = await queue.enqueueCatchup(controller.channel, program, session);
+      const message =
+        localizedDownloadMessage(l10n, item.failureReason) ??
+        (item.status === 'failed' ? l10n.downloadNotStarted : l10n.downloadQueued);
+      showSnack?.({ text: message });
+    } catch (error) {
+      log(TAG, `Error queueing a catch-up download: ${redactText(String(error))}`);
+      showSnack?.({ text: l10n.downloadNotStarted });
+    }
+  };
+
+  const rows = controller.rows;
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => (rows[index]?.kind === 'dayHeader' ? 40 : 84),
+    overscan: 6,
+  });
+  useLayoutEffect(() => {
+    void version;
+  });
+  const now = clock();
+  const localeName = l10n.localeName;
+  const providerKey = controller.providerKey;
+
+  let body: ReactNode;
+  if (controller.loading) {
+    body = (
+      <Box data-testid="mobile-catchup-programs-loading" sx={centered}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (controller.programs.length === 0 || rows.length === 0) {
+    const none = controller.programs.length === 0;
+    const Icon = none ? EventBusy : SearchOff;
+    body = (
+      <Box
+        data-testid={none ? 'mobile-catchup-no-programs' : 'mobile-catchup-no-match'}
+        sx={[centered, { flexDirection: 'column', gap: 2 }]}
+      >
+        <Icon sx={{ fontSize: 48, color: 'text.disabled' }} />
+        <span>{none ? l10n.noPastProgramsAvailable : l10n.noProgramsMatchSearch}</span>
+      </Box>
+    );
+  } else {
+    body = (
+      <div
+        ref={scroller}
+        data-testid="mobile-catchup-program-list"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px' }}
+      >
+        <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((virtual) => {
+            const row = rows[virtual.index];
+            if (row === undefined) return null;
+            return (
+              <div
+                key={virtual.key}
+                data-index={virtual.index}
+                ref={virtualizer.measureElement}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  insetInline: 0,
+                  transform: `translateY(${virtual.start}px)`,
+                }}
+              >
+                {row.kind === 'dayHeader' ? (
+                  <Box
+                    data-testid={`mobile-catchup-day-header-${catchupDayKey(row.day)}`}
+                    sx={{
+                      color: 'primary.main',
+                      fontWeight: 600,
+                      paddingInlineStart: '4px',
+                      pt: virtual.index === 0 ? 0 : '12px',
+                      pb: '8px',
+                    }}
+                  >
+                    {catchupDayLabel(row.day, now, l10n, localeName)}
+                  </Box>
+                ) : (
+                  <ProgramCard
+                    program={row.program}
+                    untitled={l10n.catchupUntitledProgram}
+                    download={
+                      queue === undefined
+                        ? undefined
+                        : (findCatchupDownload(controller.channel, downloads, row.program, providerKey) ??
+                          null)
+                    }
+                    onPlay={() => play(row.program)}
+                    onDownload={() => void download(row.program)}
+                  />
+                )}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="mobile-catchup-program-screen"
+      data-busy={controller.busy}
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}
+    >
+      <WindowDraggableAppBar
+        title={controller.channel.name}
+        actions={[
+          <Tooltip key="previous" title={l10n.catchupPreviousChannel}>
+            <span>
+              <IconButton
+                data-testid="mobile-catchup-previous-channel"
+                aria-label={l10n.catchupPreviousChannel}
+                disabled={!controller.canStepPrevious}
+                onClick={() => controller.step(-1)}
+              >
+                <KeyboardArrowUp />
+              </IconButton>
+            </span>
+          </Tooltip>,
+          <Tooltip key="next" title={l10n.catchupNextChannel}>
+            <span>
+              <IconButton
+                data-testid="mobile-catchup-next-channel"
+                aria-label={l10n.catchupNextChannel}
+                disabled={!controller.canStepNext}
+                onClick={() => controller.step(1)}
+              >
+                <KeyboardArrowDown />
+              </IconButton>
+            </span>
+          </Tooltip>,
+        ]}
+      />
+      <Box sx={{ padding: '12px 16px 4px' }}>
+        <TextField
+          fullWidth
+          size="small"
+          value={controller.searchText}
+          placeholder={l10n.searchProgramsHint}
+          onChange={(event) => controller.setSearchText(event.target.value)}
+          slotProps={{
+            htmlInput: { 'data-testid': 'mobile-catchup-program-search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment:
+                controller.searchText === '' ? undefined : (
+                  <InputAdornment position="end">
+                    <IconButton
+                      size="small"
+                      aria-label={l10n.clear}
+                      data-testid="mobile-catchup-program-search-clear"
+                      onClick={() => controller.setSearchText('')}
+                    >
+                      <ClearIcon fontSize="small" />
+                    </IconButton>
+                  </InputAdornment>
+                ),
+            },
+          }}
+        />
+      </Box>
+      <Box
+        data-testid="mobile-catchup-day-chips"
+        sx={{ display: 'flex', gap: 1, overflowX: 'auto', padding: '8px 16px', flexShrink: 0 }}
+      >
+        {controller.dayChips.map((chip) => {
+          const label =
+            chip.day === undefined ? l10n.catchupAllDays : catchupDayLabel(chip.day, now, l10n, localeName);
+          return (
+            <Chip
+              key={chip.key}
+              data-testid={`mobile-catchup-day-${chip.key}`}
+              label={chip.count === undefined ? label : `${label} (${chip.count})`}
+              color={chip.selected ? 'primary' : 'default'}
+              variant={chip.selected ? 'filled' : 'outlined'}
+              aria-pressed={chip.selected}
+              onClick={() => controller.selectDay(chip.day)}
+            />
+          );
+        })}
+      </Box>
+      {body}
+      {guardElement}
+    </Box>
+  );
+}
+
+function useDownloads(enabled: boolean): readonly DownloadItem[] {
+  const store = useStore();
+  return useSyncExternalStore(
+    (listener) => (enabled ? store.sub(downloadsProvider, listener) : () => {}),
+    () => {
+      if (!enabled) return NO_DOWNLOADS;
+      const value = store.get(downloadsProvider) as unknown as {
+        status?: string;
+        value?: readonly DownloadItem[];
+      };
+      return value.status === 'fulfilled' ? (value.value ?? NO_DOWNLOADS) : NO_DOWNLOADS;
+    },
+  );
+}
+
+function ProgramCard(props: {
+  readonly program: EpgProgram;
+  readonly untitled: string;
+  readonly download: DownloadItem | null | undefined;
+  readonly onPlay: () => void;
+  readonly onDownload: () => void;
+}): ReactNode {
+  const { program } = props;
+  const start = program.startTime.getTime();
+  return (
+    <Box
+      role="button"
+      tabIndex={0}
+      data-testid={`mobile-catchup-program-${start}`}
+      onClick={props.onPlay}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          props.onPlay();
+        }
+      }}
+      sx={(theme) => ({
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        padding: '12px',
+        marginBottom: '8px',
+        borderRadius: '10px',
+        border: `1px solid ${theme.palette.divider}`,
+        cursor: 'pointer',
+      })}
+    >
+      <Box
+        sx={{
+          width: 42,
+          height: 42,
+          borderRadius: '10px',
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
+          display: 'grid',
+          placeItems: 'center',
+          flexShrink: 0,
+        }}
+      >
+        <PlayArrowRounded sx={{ fontSize: 26, '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {program.title === '' ? props.untitled : program.title}
+        </Box>
+        <Box dir="ltr" sx={{ fontSize: 13, color: 'text.secondary', textAlign: 'start' }}>
+          {catchupTimeLabel(program.startTime)} – {catchupTimeLabel(program.endTime)}
+        </Box>
+        {program.description !== '' && (
+          <Box
+            sx={{
+              fontSize: 12,
+              color: 'text.secondary',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {program.description}
+          </Box>
+        )}
+      </Box>
+      <Box
+        data-testid={`mobile-catchup-duration-${start}`}
+        sx={{
+          fontSize: 12,
+          padding: '2px 8px',
+          borderRadius: '8px',
+          bgcolor: 'action.selected',
+          flexShrink: 0,
+        }}
+      >
+        {catchupDurationLabel(program.startTime, program.endTime)}
+      </Box>
+      {props.download !== undefined && (
+        // biome-ignore lint/a11y/noStaticElementInteractions: keeps the card's tap off the indicator
+        <span onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>
+          <DownloadStatusIndicator
+            item={props.download}
+            size={30}
+            color="currentColor"
+            testId={`mobile-catchup-download-${start}`}
+            onTap={props.onDownload}
+          />
+        </span>
+      )}
+    </Box>
+  );
+}
+
+const centered = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
