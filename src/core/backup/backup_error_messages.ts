@@ -35,8 +35,14 @@ const EXACT_AUTHORIZATION_TEXTS: ReadonlyMap<string, (l10n: AppLocalizations) =>
   ['Google sign-in response failed validation.', (l10n) => l10n.backupErrorGoogleSignInValidation],
   ['Google sign-in did not return an authorization code.', (l10n) => l10n.backupErrorGoogleSignInNoCode],
   ['Google sign-in timed out.', (l10n) => l10n.backupErrorGoogleSignInTimeout],
-  ['Google authorization did not return an access token.', (l10n) => l10n.backupErrorGoogleMissingAccessToken],
-  ['Google authorization did not return a refresh token. Remove ZORVEX access from your Google Account and sign in again.', (l10n) => l10n.backupErrorGoogleMissingRefreshToken],
+  [
+    'Google authorization did not return an access token.',
+    (l10n) => l10n.backupErrorGoogleMissingAccessToken,
+  ],
+  [
+    'Google authorization did not return a refresh token. Remove ZORVEX access from your Google Account and sign in again.',
+    (l10n) => l10n.backupErrorGoogleMissingRefreshToken,
+  ],
 ]);
 
 /** Messages that carry a detail between a fixed start and end; a message missing the end falls through. */
@@ -77,6 +83,8 @@ function googleAuthorizationErrorMessage(l10n: AppLocalizations, message: string
     }
   }
   return l10n.backupErrorGoogleAuthorizationWithMessage(
-    message.startsWith(AUTHORIZATION_FAILED_PREFIX) ? message.slice(AUTHORIZATION_FAILED_PREFIX.length) : message,
+    message.startsWith(AUTHORIZATION_FAILED_PREFIX)
+      ? message.slice(AUTHORIZATION_FAILED_PREFIX.length)
+      : message,
   );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { lookupAppLocalizations } from '../l10n/app_localizations_delegate.ts';
 import type { DriveBackupFile } from '../../platform/google_drive_port.ts';
+import { lookupAppLocalizations } from '../l10n/app_localizations_delegate.ts';
+import { StateError } from '../utils/state_error.ts';
 import { backupErrorMessage } from './backup_error_messages.ts';
 import {
   GoogleBackupAuthorizationException,
@@ -11,19 +12,25 @@ import {
 import {
   type BackupConfirmation,
   type BackupMessageKind,
+  BackupScreenController,
   type BackupScreenHost,
   type BackupScreenServices,
-  BackupScreenController,
   deriveBackupStatus,
   formatBackupFileSize,
 } from './backup_screen_controller.ts';
-import { StateError } from '../utils/state_error.ts';
 import type { SyncStatus } from './sync_status.ts';
 
 const en = lookupAppLocalizations('en');
 
 function driveFile(size: number | null): DriveBackupFile {
-  return { id: 'f1', name: 'zorvex-latest', modifiedTime: null, modifiedTimeText: '2026-12-01', size, version: '1' };
+  return {
+    id: 'f1',
+    name: 'zorvex-latest',
+    modifiedTime: null,
+    modifiedTimeText: '2026-12-01',
+    size,
+    version: '1',
+  };
 }
 
 /** A host that answers from a script and writes down what it was asked, in order. */
@@ -66,7 +73,10 @@ class ScriptedHost implements BackupScreenHost {
 }
 
 /** Google, sync and files in memory, each call written to the same journal as the host's prompts. */
-function scriptedServices(host: ScriptedHost, start: { signedIn?: boolean; syncOn?: boolean; pin?: string } = {}) {
+function scriptedServices(
+  host: ScriptedHost,
+  start: { signedIn?: boolean; syncOn?: boolean; pin?: string } = {},
+) {
   const state = {
     configured: true,
     signedIn: start.signedIn ?? true,
@@ -227,15 +237,32 @@ describe('BackupScreenController actions', () => {
     const { host, controller } = await loaded({ pin: '1234' });
     host.pins = ['1234'];
     await controller.restoreFromFile();
-    expect(host.events).toEqual(['pin', 'password:false', 'confirm:restore', 'pick', 'restore:1:password1', 'activate:true']);
+    expect(host.events).toEqual([
+      'pin',
+      'password:false',
+      'confirm:restore',
+      'pick',
+      'restore:1:password1',
+      'activate:true',
+    ]);
     expect(host.closed).toBe(1);
     expect(host.messages).toEqual([]);
   });
 
   it.each([
     ['a wrong PIN', { pins: ['0000'] }, ['pin'], 'Incorrect PIN'],
-    ['a declined confirmation', { pins: ['1234'], confirmations: [false] }, ['pin', 'password:false', 'confirm:restore'], undefined],
-    ['a cancelled password', { pins: ['1234'], backupPasswords: [undefined] }, ['pin', 'password:false'], undefined],
+    [
+      'a declined confirmation',
+      { pins: ['1234'], confirmations: [false] },
+      ['pin', 'password:false', 'confirm:restore'],
+      undefined,
+    ],
+    [
+      'a cancelled password',
+      { pins: ['1234'], backupPasswords: [undefined] },
+      ['pin', 'password:false'],
+      undefined,
+    ],
   ])('stops a restore at %s', async (_name, script, events, message) => {
     const { host, controller } = await loaded({ pin: '1234' });
     Object.assign(host, script);
@@ -265,14 +292,27 @@ describe('BackupScreenController actions', () => {
   it('backs up to Google and restores that backup, the row showing the last backup', async () => {
     const { host, controller } = await loaded();
     await controller.backUpToGoogle();
-    expect(host.events).toEqual(['password:true', 'token:true', 'encrypt:password1', 'upload', 'googleStatus']);
+    expect(host.events).toEqual([
+      'password:true',
+      'token:true',
+      'encrypt:password1',
+      'upload',
+      'googleStatus',
+    ]);
     expect(host.messages).toEqual([{ text: 'Google Drive backup updated.', kind: 'success' }]);
     expect(controller.googleBackupSubtitle).toBe('Last backup: 2026-12-01');
 
     host.events.length = 0;
     host.backupPasswords = ['password1'];
     await controller.restoreFromGoogle();
-    expect(host.events).toEqual(['password:false', 'confirm:restore', 'token:true', 'download', 'restore:3:password1', 'activate:true']);
+    expect(host.events).toEqual([
+      'password:false',
+      'confirm:restore',
+      'token:true',
+      'download',
+      'restore:3:password1',
+      'activate:true',
+    ]);
     expect(host.closed).toBe(1);
   });
 
@@ -316,8 +356,16 @@ describe('BackupScreenController actions', () => {
   });
 
   it.each([
-    ['sync on: no password, the stored one', { syncOn: true }, ['confirm:replaceCloud', 'token:true', 'replaceLocal']],
-    ['sync off: the password asked first', { syncOn: false }, ['syncPassword', 'confirm:replaceCloud', 'token:true', 'replace:syncpass1']],
+    [
+      'sync on: no password, the stored one',
+      { syncOn: true },
+      ['confirm:replaceCloud', 'token:true', 'replaceLocal'],
+    ],
+    [
+      'sync off: the password asked first',
+      { syncOn: false },
+      ['syncPassword', 'confirm:replaceCloud', 'token:true', 'replace:syncpass1'],
+    ],
   ])('replaces the cloud copy with %s', async (_name, start, events) => {
     const { host, controller } = await loaded(start);
     await controller.replaceCloudCopy();
@@ -412,11 +460,46 @@ describe('deriveBackupStatus', () => {
     [undefined, sync(true), 'loading', 'none', null, 0],
     [{ configured: false, signedIn: true }, sync(true), 'unavailable', 'none', null, 0],
     [{ configured: true, signedIn: true }, sync(true), 'on', 'syncNow', null, 50],
-    [{ configured: true, signedIn: true }, sync(true, { issue: issue('authorizationRequired') }), 'attention', 'reconnect', 'issue authorizationRequired', 50],
-    [{ configured: true, signedIn: true }, sync(true, { issue: issue('differentPassphrase') }), 'attention', 'syncNow', 'issue differentPassphrase', 50],
-    [{ configured: true, signedIn: true }, sync(true, { errorMessage: 'bad' }), 'attention', 'syncNow', 'bad', 50],
-    [{ configured: true, signedIn: false }, sync(true, { issue: issue('differentPassphrase') }), 'needsReconnect', 'reconnect', null, 50],
-    [{ configured: true, signedIn: true }, sync(false, { errorMessage: 'bad' }), 'off', 'turnOnSync', 'bad', 0],
+    [
+      { configured: true, signedIn: true },
+      sync(true, { issue: issue('authorizationRequired') }),
+      'attention',
+      'reconnect',
+      'issue authorizationRequired',
+      50,
+    ],
+    [
+      { configured: true, signedIn: true },
+      sync(true, { issue: issue('differentPassphrase') }),
+      'attention',
+      'syncNow',
+      'issue differentPassphrase',
+      50,
+    ],
+    [
+      { configured: true, signedIn: true },
+      sync(true, { errorMessage: 'bad' }),
+      'attention',
+      'syncNow',
+      'bad',
+      50,
+    ],
+    [
+      { configured: true, signedIn: false },
+      sync(true, { issue: issue('differentPassphrase') }),
+      'needsReconnect',
+      'reconnect',
+      null,
+      50,
+    ],
+    [
+      { configured: true, signedIn: true },
+      sync(false, { errorMessage: 'bad' }),
+      'off',
+      'turnOnSync',
+      'bad',
+      0,
+    ],
     [{ configured: true, signedIn: false }, sync(false), 'notConnected', 'connect', null, 0],
   ])('%j with %j is %s', (google, status, kind, action, message, lastSyncAt) => {
     expect(deriveBackupStatus(google, text, status)).toEqual({ kind, action, message, lastSyncAt });
@@ -458,7 +541,9 @@ describe('texts', () => {
   });
 
   it('quotes other failures', () => {
-    expect(backupErrorMessage(en, new TypeError('x is null'))).toBe('Backup/restore failed: TypeError: x is null');
+    expect(backupErrorMessage(en, new TypeError('x is null'))).toBe(
+      'Backup/restore failed: TypeError: x is null',
+    );
   });
 
   it('says when a sync time is missing', async () => {

@@ -1,12 +1,17 @@
+import type {
+  DriveAccessHandle,
+  DriveBackupFile,
+  GoogleOAuthStatus,
+} from '../../platform/google_drive_port.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
 import { DateFormattingUtils } from '../utils/date_formatting_utils.ts';
-import type { DriveBackupFile, DriveAccessHandle, GoogleOAuthStatus } from '../../platform/google_drive_port.ts';
 import { backupErrorMessage, syncIssueMessage } from './backup_error_messages.ts';
 import { CorruptBackupArchiveException } from './backup_exception.ts';
 import type { SyncIssueCode } from './sync_issue.ts';
 import type { SyncResult, SyncStatus } from './sync_status.ts';
 
-export type BackupStatusKind = 'loading' | 'unavailable' | 'notConnected' | 'off' | 'on' | 'needsReconnect' | 'attention';
+export type BackupStatusKind =
+  'loading' | 'unavailable' | 'notConnected' | 'off' | 'on' | 'needsReconnect' | 'attention';
 export type BackupStatusAction = 'none' | 'connect' | 'turnOnSync' | 'syncNow' | 'reconnect';
 export type BackupConfirmation = 'restore' | 'replaceCloud' | 'deleteCloud' | 'turnOffSync' | 'disconnect';
 export type BackupMessageKind = 'success' | 'info' | 'error';
@@ -157,7 +162,9 @@ export class BackupScreenController {
   get googleBackupSubtitle(): string {
     const l10n = this.host.l10n();
     const file = this.lastGoogleBackup;
-    return file === undefined ? l10n.backupRowGoogleBackupSubtitle : l10n.backupRowLastBackup(formatDriveFileTime(l10n, file));
+    return file === undefined
+      ? l10n.backupRowGoogleBackupSubtitle
+      : l10n.backupRowLastBackup(formatDriveFileTime(l10n, file));
   }
 
   async saveToFile(): Promise<void> {
@@ -282,7 +289,10 @@ export class BackupScreenController {
       if (file === undefined) this.show(l10n.backupCloudCopyMissing, 'info');
       else {
         this.show(
-          l10n.backupCloudCopyFoundMessage(formatBackupFileSize(l10n, file.size), formatDriveFileTime(l10n, file)),
+          l10n.backupCloudCopyFoundMessage(
+            formatBackupFileSize(l10n, file.size),
+            formatDriveFileTime(l10n, file),
+          ),
           'success',
         );
       }
@@ -399,7 +409,12 @@ export class BackupScreenController {
     try {
       status = await this.services.sync.status();
     } catch (error) {
-      status = { enabled: false, lastSyncAt: 0, issue: null, errorMessage: backupErrorMessage(this.host.l10n(), error) };
+      status = {
+        enabled: false,
+        lastSyncAt: 0,
+        issue: null,
+        errorMessage: backupErrorMessage(this.host.l10n(), error),
+      };
     }
     if (this.disposed) return;
     this.syncStatus = status;
@@ -443,16 +458,19 @@ export function deriveBackupStatus(
   issueText: (code: SyncIssueCode) => string,
   sync: SyncStatus | undefined,
 ): BackupStatusView {
-  if (google === undefined || sync === undefined) return { kind: 'loading', action: 'none', message: null, lastSyncAt: 0 };
+  if (google === undefined || sync === undefined)
+    return { kind: 'loading', action: 'none', message: null, lastSyncAt: 0 };
   if (!google.configured) return { kind: 'unavailable', action: 'none', message: null, lastSyncAt: 0 };
   const message =
     sync.issue !== null ? issueText(sync.issue.code) : sync.errorMessage ? sync.errorMessage : null;
   if (sync.enabled && google.signedIn) {
-    if (message === null) return { kind: 'on', action: 'syncNow', message: null, lastSyncAt: sync.lastSyncAt };
+    if (message === null)
+      return { kind: 'on', action: 'syncNow', message: null, lastSyncAt: sync.lastSyncAt };
     const action = sync.issue?.code === 'authorizationRequired' ? 'reconnect' : 'syncNow';
     return { kind: 'attention', action, message, lastSyncAt: sync.lastSyncAt };
   }
-  if (sync.enabled) return { kind: 'needsReconnect', action: 'reconnect', message: null, lastSyncAt: sync.lastSyncAt };
+  if (sync.enabled)
+    return { kind: 'needsReconnect', action: 'reconnect', message: null, lastSyncAt: sync.lastSyncAt };
   if (google.signedIn) return { kind: 'off', action: 'turnOnSync', message, lastSyncAt: 0 };
   return { kind: 'notConnected', action: 'connect', message, lastSyncAt: 0 };
 }
@@ -460,7 +478,8 @@ export function deriveBackupStatus(
 const SIZE_UNITS = ['B', 'KB', 'MB', 'GB'] as const;
 
 export function formatBackupFileSize(l10n: AppLocalizations, size: number | null | undefined): string {
-  if (size === null || size === undefined || size < 0 || !Number.isFinite(size)) return l10n.backupSyncUnknown;
+  if (size === null || size === undefined || size < 0 || !Number.isFinite(size))
+    return l10n.backupSyncUnknown;
   let value = size;
   let divisions = 0;
   while (value >= 1024 && divisions < 3) {

@@ -1847,4 +1847,16 @@ export abstract class AppLocalizations {
   abstract get moviePlayerFullScreen(): string;
 
   abstract get moviePlayerExitFullScreen(): string;
+
+  abstract get backupGoogleSetupRow(): string;
+
+  abstract get backupGoogleSetupSubtitle(): string;
+
+  abstract get backupGoogleClientId(): string;
+
+  abstract get backupGoogleClientSecret(): string;
+
+  abstract get backupGoogleClientSecretNote(): string;
+
+  abstract get backupPasswordField(): string;
 }

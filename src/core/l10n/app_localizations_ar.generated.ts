@@ -3705,4 +3705,28 @@ export class AppLocalizationsAr extends AppLocalizations {
   override get moviePlayerExitFullScreen(): string {
     return "الخروج من ملء الشاشة";
   }
+
+  override get backupGoogleSetupRow(): string {
+    return "إعداد تسجيل الدخول إلى Google";
+  }
+
+  override get backupGoogleSetupSubtitle(): string {
+    return "أدخل عميل Google OAuth الخاص بك للنسخ الاحتياطي والمزامنة مع Google Drive.";
+  }
+
+  override get backupGoogleClientId(): string {
+    return "معرّف العميل";
+  }
+
+  override get backupGoogleClientSecret(): string {
+    return "سر العميل (اختياري)";
+  }
+
+  override get backupGoogleClientSecretNote(): string {
+    return "يُحفَظ السر بأمان على هذا الجهاز ولا يُعرَض مرة أخرى.";
+  }
+
+  override get backupPasswordField(): string {
+    return "كلمة المرور";
+  }
 }

@@ -3703,4 +3703,28 @@ export class AppLocalizationsDe extends AppLocalizations {
   override get moviePlayerExitFullScreen(): string {
     return "Vollbild beenden";
   }
+
+  override get backupGoogleSetupRow(): string {
+    return "Google-Anmeldung einrichten";
+  }
+
+  override get backupGoogleSetupSubtitle(): string {
+    return "Gib deinen eigenen Google-OAuth-Client ein, um mit Google Drive zu sichern und zu synchronisieren.";
+  }
+
+  override get backupGoogleClientId(): string {
+    return "Client-ID";
+  }
+
+  override get backupGoogleClientSecret(): string {
+    return "Client-Geheimnis (optional)";
+  }
+
+  override get backupGoogleClientSecretNote(): string {
+    return "Das Geheimnis wird sicher auf diesem Gerät gespeichert und nie wieder angezeigt.";
+  }
+
+  override get backupPasswordField(): string {
+    return "Passwort";
+  }
 }

@@ -3703,4 +3703,28 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get moviePlayerExitFullScreen(): string {
     return "Exit full screen";
   }
+
+  override get backupGoogleSetupRow(): string {
+    return "Set up Google sign-in";
+  }
+
+  override get backupGoogleSetupSubtitle(): string {
+    return "Enter your own Google OAuth client to back up and sync with Google Drive.";
+  }
+
+  override get backupGoogleClientId(): string {
+    return "Client ID";
+  }
+
+  override get backupGoogleClientSecret(): string {
+    return "Client secret (optional)";
+  }
+
+  override get backupGoogleClientSecretNote(): string {
+    return "The secret is stored securely on this device and never shown again.";
+  }
+
+  override get backupPasswordField(): string {
+    return "Password";
+  }
 }

@@ -3703,4 +3703,28 @@ export class AppLocalizationsEs extends AppLocalizations {
   override get moviePlayerExitFullScreen(): string {
     return "Salir de pantalla completa";
   }
+
+  override get backupGoogleSetupRow(): string {
+    return "Configurar el inicio de sesión con Google";
+  }
+
+  override get backupGoogleSetupSubtitle(): string {
+    return "Introduce tu propio cliente OAuth de Google para hacer copias y sincronizar con Google Drive.";
+  }
+
+  override get backupGoogleClientId(): string {
+    return "ID de cliente";
+  }
+
+  override get backupGoogleClientSecret(): string {
+    return "Secreto de cliente (opcional)";
+  }
+
+  override get backupGoogleClientSecretNote(): string {
+    return "El secreto se guarda de forma segura en este dispositivo y no se vuelve a mostrar.";
+  }
+
+  override get backupPasswordField(): string {
+    return "Contraseña";
+  }
 }

@@ -3703,4 +3703,28 @@ export class AppLocalizationsFr extends AppLocalizations {
   override get moviePlayerExitFullScreen(): string {
     return "Quitter le plein écran";
   }
+
+  override get backupGoogleSetupRow(): string {
+    return "Configurer la connexion Google";
+  }
+
+  override get backupGoogleSetupSubtitle(): string {
+    return "Saisissez votre propre client OAuth Google pour sauvegarder et synchroniser avec Google Drive.";
+  }
+
+  override get backupGoogleClientId(): string {
+    return "ID client";
+  }
+
+  override get backupGoogleClientSecret(): string {
+    return "Secret client (facultatif)";
+  }
+
+  override get backupGoogleClientSecretNote(): string {
+    return "Le secret est stocké en sécurité sur cet appareil et n’est plus jamais affiché.";
+  }
+
+  override get backupPasswordField(): string {
+    return "Mot de passe";
+  }
 }

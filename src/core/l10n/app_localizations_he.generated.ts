@@ -3704,4 +3704,28 @@ export class AppLocalizationsHe extends AppLocalizations {
   override get moviePlayerExitFullScreen(): string {
     return "יציאה ממסך מלא";
   }
+
+  override get backupGoogleSetupRow(): string {
+    return "הגדרת כניסה עם Google";
+  }
+
+  override get backupGoogleSetupSubtitle(): string {
+    return "הזינו לקוח Google OAuth משלכם כדי לגבות ולסנכרן עם Google Drive.";
+  }
+
+  override get backupGoogleClientId(): string {
+    return "מזהה לקוח";
+  }
+
+  override get backupGoogleClientSecret(): string {
+    return "סוד לקוח (אופציונלי)";
+  }
+
+  override get backupGoogleClientSecretNote(): string {
+    return "הסוד נשמר באופן מאובטח במכשיר זה ולא יוצג שוב.";
+  }
+
+  override get backupPasswordField(): string {
+    return "סיסמה";
+  }
 }

@@ -3703,4 +3703,28 @@ export class AppLocalizationsIt extends AppLocalizations {
   override get moviePlayerExitFullScreen(): string {
     return "Esci da schermo intero";
   }
+
+  override get backupGoogleSetupRow(): string {
+    return "Configura l’accesso con Google";
+  }
+
+  override get backupGoogleSetupSubtitle(): string {
+    return "Inserisci il tuo client OAuth di Google per eseguire backup e sincronizzare con Google Drive.";
+  }
+
+  override get backupGoogleClientId(): string {
+    return "ID client";
+  }
+
+  override get backupGoogleClientSecret(): string {
+    return "Segreto client (facoltativo)";
+  }
+
+  override get backupGoogleClientSecretNote(): string {
+    return "Il segreto viene salvato in modo sicuro su questo dispositivo e non viene più mostrato.";
+  }
+
+  override get backupPasswordField(): string {
+    return "Password";
+  }
 }

@@ -3703,4 +3703,28 @@ export class AppLocalizationsPt extends AppLocalizations {
   override get moviePlayerExitFullScreen(): string {
     return "Sair da tela cheia";
   }
+
+  override get backupGoogleSetupRow(): string {
+    return "Configurar o início de sessão Google";
+  }
+
+  override get backupGoogleSetupSubtitle(): string {
+    return "Introduza o seu próprio cliente OAuth da Google para fazer cópias e sincronizar com o Google Drive.";
+  }
+
+  override get backupGoogleClientId(): string {
+    return "ID do cliente";
+  }
+
+  override get backupGoogleClientSecret(): string {
+    return "Segredo do cliente (opcional)";
+  }
+
+  override get backupGoogleClientSecretNote(): string {
+    return "O segredo é guardado em segurança neste dispositivo e nunca volta a ser mostrado.";
+  }
+
+  override get backupPasswordField(): string {
+    return "Senha";
+  }
 }

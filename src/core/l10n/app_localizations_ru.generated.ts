@@ -3704,4 +3704,28 @@ export class AppLocalizationsRu extends AppLocalizations {
   override get moviePlayerExitFullScreen(): string {
     return "Выйти из полноэкранного режима";
   }
+
+  override get backupGoogleSetupRow(): string {
+    return "Настроить вход через Google";
+  }
+
+  override get backupGoogleSetupSubtitle(): string {
+    return "Укажите собственный клиент Google OAuth, чтобы создавать копии и синхронизировать через Google Диск.";
+  }
+
+  override get backupGoogleClientId(): string {
+    return "Идентификатор клиента";
+  }
+
+  override get backupGoogleClientSecret(): string {
+    return "Секрет клиента (необязательно)";
+  }
+
+  override get backupGoogleClientSecretNote(): string {
+    return "Секрет надёжно хранится на этом устройстве и больше не показывается.";
+  }
+
+  override get backupPasswordField(): string {
+    return "Пароль";
+  }
 }

@@ -3704,4 +3704,28 @@ export class AppLocalizationsTr extends AppLocalizations {
   override get moviePlayerExitFullScreen(): string {
     return "Tam ekrandan çık";
   }
+
+  override get backupGoogleSetupRow(): string {
+    return "Google ile oturum açmayı ayarla";
+  }
+
+  override get backupGoogleSetupSubtitle(): string {
+    return "Google Drive ile yedeklemek ve eşitlemek için kendi Google OAuth istemcinizi girin.";
+  }
+
+  override get backupGoogleClientId(): string {
+    return "İstemci kimliği";
+  }
+
+  override get backupGoogleClientSecret(): string {
+    return "İstemci gizli anahtarı (isteğe bağlı)";
+  }
+
+  override get backupGoogleClientSecretNote(): string {
+    return "Gizli anahtar bu cihazda güvenle saklanır ve bir daha gösterilmez.";
+  }
+
+  override get backupPasswordField(): string {
+    return "Şifre";
+  }
 }

@@ -8,7 +8,6 @@ import { DownloadsScreen } from '../../screens/shared/downloads_screen/downloads
 import { RecordingsScreen } from '../../screens/shared/recordings_screen/recordings_screen.tsx';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
-import { BackupRestorePlaceholder } from '../../widgets/home_shell/backup_restore_placeholder.tsx';
 import { HomeTabPlaceholder } from '../../widgets/home_shell/home_tab_placeholder.tsx';
 import { HOME_TAB_INDICES, HomeTab, shouldBuildHomeTab } from '../../widgets/home_shell/home_tabs.ts';
 import { useElementSize } from '../../widgets/home_shell/use_element_size.ts';
@@ -30,6 +29,7 @@ import {
   useRemoteFocusRegion,
 } from '../remote/remote_focusable.ts';
 import { isRemoteNavigationRunning } from '../remote/remote_navigation.ts';
+import { BackupRestoreScreen } from '../screens/backup/backup_restore_screen.tsx';
 import { DesktopLiveTvScreen } from '../screens/desktop_live_tv_screen.tsx';
 import { DesktopMultiSourceEpgScreen } from '../screens/epg/desktop_multi_source_epg_screen.tsx';
 import { DesktopSettingsScreen } from '../screens/settings/desktop_settings_screen.tsx';
@@ -99,8 +99,7 @@ export function FluentHomeShell(): ReactNode {
 
   const form = fluentSidebarFormOf(width, metrics, state.isMainSidebarCollapsed);
   const content = useRemoteFocusRegion<HTMLDivElement>({ focusKey: CONTENT_FOCUS_KEY });
-  const openBackupRestore = () =>
-    void navigator.push(<BackupRestorePlaceholder />, { name: 'backup-restore' });
+  const openBackupRestore = () => void navigator.push(<BackupRestoreScreen />, { name: 'backup-restore' });
 
   return (
     <div

@@ -50,6 +50,7 @@ export async function uploadFile(files: FileSystemPort, file: File): Promise<Upl
 
 interface SaveFilePickerWindow {
   showSaveFilePicker?: (options: { suggestedName: string }) => Promise<{
+    readonly name?: string;
     createWritable(): Promise<WritableStream<Uint8Array>>;
   }>;
 }
@@ -64,18 +65,34 @@ export async function saveFileToBrowser(
   path: string,
   suggestedName: string,
 ): Promise<boolean> {
+  return (await saveFileToBrowserAs(files, folder, path, suggestedName)) !== undefined;
+}
+
+/**
+ * As `saveFileToBrowser`, giving the name the file was saved under (all a browser tells of where it
+ * went), or undefined when the user cancelled.
+ */
+export async function saveFileToBrowserAs(
+  files: FileSystemPort,
+  folder: NamedFolder,
+  path: string,
+  suggestedName: string,
+): Promise<string | undefined> {
   const picker = (window as unknown as SaveFilePickerWindow).showSaveFilePicker;
   if (picker) {
     let writable: WritableStream<Uint8Array> | undefined;
+    let chosenName = suggestedName;
     try {
-      writable = await (await picker.call(window, { suggestedName })).createWritable();
+      const handle = await picker.call(window, { suggestedName });
+      chosenName = handle.name || suggestedName;
+      writable = await handle.createWritable();
     } catch (error) {
-      if ((error as Error).name === 'AbortError') return false;
+      if ((error as Error).name === 'AbortError') return undefined;
       // Refused (no user gesture, a policy): fall back to a download.
     }
     if (writable) {
       await (await files.readStream(folder, path)).pipeTo(writable);
-      return true;
+      return chosenName;
     }
   }
   // Chromium keeps a large blob on disk rather than in memory.
@@ -89,7 +106,7 @@ export async function saveFileToBrowser(
   link.click();
   link.remove();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  return true;
+  return suggestedName;
 }
 
 /** A name that is one harmless path segment, whatever the user's file was called. */

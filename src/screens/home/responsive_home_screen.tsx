@@ -3,7 +3,6 @@ import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { recordingSchedulerProvider } from '../../core/providers/recording_providers.ts';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
-import { BackupRestorePlaceholder } from '../../widgets/home_shell/backup_restore_placeholder.tsx';
 import { HomeTab } from '../../widgets/home_shell/home_tabs.ts';
 import { useElementSize } from '../../widgets/home_shell/use_element_size.ts';
 import { useHomeShellController } from '../../widgets/home_shell/use_home_shell_controller.ts';
@@ -19,6 +18,7 @@ import {
 } from '../../widgets/status/initial_content_loading_overlay.tsx';
 import { NetworkStatusBanner } from '../../widgets/status/network_status_banner.tsx';
 import { StatusBannerSlot } from '../../widgets/status/status_banner_slot.tsx';
+import { MobileBackupRestoreScreen } from '../backup/mobile_backup_restore_screen.tsx';
 import { DesktopSidebar } from './desktop_sidebar.tsx';
 import { MobileBottomBar } from './mobile_bottom_bar.tsx';
 import { ResponsiveHomeScreenController } from './responsive_home_screen_controller.ts';
@@ -69,7 +69,7 @@ export function ResponsiveHomeScreen(): ReactNode {
   }, [route, phone, shell]);
 
   const openBackupRestore = () =>
-    void navigator.push(<BackupRestorePlaceholder />, { name: 'backup-restore' });
+    void navigator.push(<MobileBackupRestoreScreen />, { name: 'backup-restore' });
 
   return (
     <div

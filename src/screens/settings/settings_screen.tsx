@@ -40,6 +40,7 @@ import { showMaterialConfirmDialog } from '../../widgets/material_confirm_dialog
 import { useSnackBar } from '../../widgets/snack_bar_messenger.tsx';
 import { showCatalogActivityDialog } from '../../widgets/status/catalog_activity_dialog.tsx';
 import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
+import { MobileBackupRestoreScreen } from '../backup/mobile_backup_restore_screen.tsx';
 import { AccountProvidersScreen } from '../shared/account/account_providers_screen.tsx';
 import { DownloadSettingsScreen } from '../shared/download_settings_screen/download_settings_screen.tsx';
 import { RecordingSettingsScreen } from '../shared/recording_settings_screen/recording_settings_screen.tsx';
@@ -60,7 +61,6 @@ import {
   showMobileTmdbApiKeyDialog,
   showMobileTmdbLanguageDialog,
 } from './settings_dialogs.tsx';
-import { SettingsPagePlaceholder } from './settings_page_placeholder.tsx';
 import {
   type HomeSwitch,
   logFailure,
@@ -436,13 +436,7 @@ export function SettingsScreen(props: { readonly onCategorySettingsChanged?: () 
             title={l10n.backupRestore}
             subtitle={l10n.backupRestoreSubtitle}
             testId="mobile-settings-backup"
-            onClick={() =>
-              void push(
-                navigator,
-                'backup-restore',
-                <SettingsPagePlaceholder title={l10n.backupRestore} testId="backup-restore-placeholder" />,
-              )
-            }
+            onClick={() => void push(navigator, 'backup-restore', <MobileBackupRestoreScreen />)}
           />
         </Section>
         <Card

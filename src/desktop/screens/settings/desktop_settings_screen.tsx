@@ -38,7 +38,6 @@ import { ExternalPlayerSettingsScreen } from '../../../screens/settings/external
 import { FavoritesFirstSettingsScreen } from '../../../screens/settings/favorites_first_settings_screen.tsx';
 import { openPinCodeScreen } from '../../../screens/settings/pin_code_screen.tsx';
 import { XtreamPlaylistScreen } from '../../../screens/settings/provider_list/xtream_playlist_screen.tsx';
-import { SettingsPagePlaceholder } from '../../../screens/settings/settings_page_placeholder.tsx';
 import {
   type HomeSwitch,
   logFailure,
@@ -57,6 +56,7 @@ import { RecordingSettingsScreen } from '../../../screens/shared/recording_setti
 import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
 import { showCatalogActivityDialog } from '../../../widgets/status/catalog_activity_dialog.tsx';
 import { isBackKey } from '../../catalog/catalog_tab_layout.ts';
+import { BackupRestoreScreen } from '../backup/backup_restore_screen.tsx';
 import { DesktopMultiSourceCategorySettingsScreen } from './desktop_category_visibility_screen.tsx';
 import { showDesktopRefreshProviderPicker } from './desktop_refresh_provider_picker.tsx';
 import {
@@ -495,13 +495,7 @@ export function DesktopSettingsScreen(props: { readonly onBack?: () => void }): 
               title={l10n.backupRestore}
               subtitle={l10n.backupRestoreSubtitle}
               testId="desktop-settings-backup"
-              onActivate={() =>
-                push(
-                  navigator,
-                  'backup-restore',
-                  <SettingsPagePlaceholder title={l10n.backupRestore} testId="backup-restore-placeholder" />,
-                )
-              }
+              onActivate={() => push(navigator, 'backup-restore', <BackupRestoreScreen />)}
             />
             <Tile
               icon={<DeleteRegular />}

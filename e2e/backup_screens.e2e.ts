@@ -1,0 +1,233 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PlatformHost } from '../host/platform_host.ts';
+import { composeAppServices } from '../src/app/app_services.ts';
+import { CLOUD_BACKUP_FILE } from '../src/core/backup/drive_app_data_client.ts';
+import { GOOGLE_CLIENT_ID_PREFERENCE } from '../src/core/backup/google_oauth_service.ts';
+import { lookupAppLocalizations } from '../src/core/l10n/app_localizations_delegate.ts';
+import { FAKE_CLIENT_ID, FakeGoogle, fakeBrowser } from '../test/google/fake_google.ts';
+import { TestProvider } from '../test/provider/test_provider.ts';
+import { openHostAppPorts } from '../test/support/app_ports.ts';
+import { launchBrowser } from './support/browser.ts';
+import { continuePastFirstLoad } from './support/first_load.ts';
+
+const en = lookupAppLocalizations('en');
+const PASSWORD = 'backup password 1';
+/** Where screenshots go when asked for (a folder path); none are taken otherwise. */
+const shots = process.env.ZORVEX_SCREENSHOTS;
+
+let browser: Browser;
+let provider: TestProvider;
+let fake: FakeGoogle;
+const cleanups: (() => Promise<unknown>)[] = [];
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  [browser, provider, fake] = await Promise.all([
+    launchBrowser(),
+    TestProvider.start({ accounts: [{ username: 'main', password: 'pw-main' }] }),
+    FakeGoogle.start(),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await provider?.stop();
+  await fake?.stop();
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  fake.files.length = 0;
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+async function seededDataFolder(): Promise<string> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-backup-e2e-'));
+  cleanups.push(() => rm(dataDir, { recursive: true, force: true, maxRetries: 5 }));
+  const seeded = await openHostAppPorts({ dataDir });
+  const services = await composeAppServices(seeded.ports);
+  await services.playlists.upsertFromLogin({
+    serverUrl: provider.url,
+    username: 'main',
+    password: 'pw-main',
+  });
+  services.dispose();
+  await seeded.dispose();
+  return dataDir;
+}
+
+async function openWindow(viewport: { width: number; height: number }): Promise<Page> {
+  const dataDir = await seededDataFolder();
+  const host = new PlatformHost({ dataDir, env: fake.env, openBrowser: fakeBrowser().open });
+  await host.start();
+  const context = await browser.newContext({ viewport, acceptDownloads: true });
+  // No save dialog in a test: the archive goes out as a download.
+  await context.addInitScript(() => {
+    (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker = undefined;
+  });
+  let closed: Promise<void> | undefined;
+  // The page goes before its host, so no bridge call is cut short.
+  cleanups.push(() => {
+    closed ??= context.close().then(() => host.stop());
+    return closed;
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(host.windowUrl);
+  await continuePastFirstLoad(page);
+  return page;
+}
+
+const configureGoogle = (page: Page) =>
+  page.evaluate(
+    ([key, id]) => globalThis.zorvexApp.services!.preferences.setText(key!, id!),
+    [GOOGLE_CLIENT_ID_PREFERENCE, FAKE_CLIENT_ID],
+  );
+
+const cardKind = (page: Page) => page.getByTestId('backup-status-card').getAttribute('data-kind');
+
+async function enterPassword(page: Page, password: string, confirm: boolean): Promise<void> {
+  await page.getByTestId('backup-password-field').fill(password);
+  if (confirm) await page.getByTestId('backup-password-confirm-field').fill(password);
+  await page.getByTestId('backup-password-continue').click();
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  if (shots) await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+describe('the large-screen backup page', () => {
+  it('signs in, turns sync on, saves a file and restores it, by remote and pointer', async () => {
+    const page = await openWindow({ width: 1280, height: 800 });
+    await configureGoogle(page);
+    await page.getByTestId('desktop-sidebar-item-8').click();
+    await page.getByTestId('desktop-settings-backup').click();
+    await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('notConnected');
+    expect(await page.getByTestId('backup-column-left').count()).toBe(1);
+    await screenshot(page, 'desktop-not-connected');
+
+    // The width rule: the page is the whole window here.
+    await page.setViewportSize({ width: 947, height: 800 });
+    await page.getByTestId('backup-column-single').waitFor();
+    await page.setViewportSize({ width: 948, height: 800 });
+    await page.getByTestId('backup-column-left').waitFor();
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    await page.getByTestId('backup-status-connect').click();
+    await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('off');
+    await expect.poll(() => page.getByTestId('backup-message').getAttribute('data-kind')).toBe('success');
+
+    // Advanced has three rows while sync is off.
+    await page.getByTestId('backup-advanced').getByRole('button').first().click();
+    await page.getByTestId('backup-advanced-check-cloud').waitFor();
+    expect(await page.getByTestId('backup-advanced-turn-off-sync').count()).toBe(0);
+
+    await page.getByTestId('backup-status-turn-on').click();
+    await page.getByTestId('backup-password-field').fill('short  ');
+    await page.getByTestId('backup-password-continue').click();
+    expect(await page.getByTestId('backup-password-error').textContent()).toBe(en.backupPasswordTooShort);
+    await screenshot(page, 'desktop-password-error');
+    await enterPassword(page, 'sync password 1', false);
+    await expect.poll(() => cardKind(page), { timeout: 60_000 }).toBe('on');
+    await page.getByTestId('backup-advanced-turn-off-sync').waitFor();
+    await screenshot(page, 'desktop-sync-on');
+
+    // Save to a file by remote: arrows reach the row, OK opens the dialog.
+    const save = page.getByTestId('backup-row-save-file');
+    await save.focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowUp');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'backup-row-save-file',
+    );
+    await page.keyboard.press('Enter');
+    await page.getByTestId('backup-password-field').fill(PASSWORD);
+    await page.getByTestId('backup-password-confirm-field').fill('another password');
+    await page.getByTestId('backup-password-continue').click();
+    expect(await page.getByTestId('backup-password-confirm-error').textContent()).toBe(
+      en.backupPasswordMismatch,
+    );
+    const downloading = page.waitForEvent('download', { timeout: 60_000 });
+    await page.getByTestId('backup-password-confirm-field').fill(PASSWORD);
+    await page.keyboard.press('Enter');
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe('zorvex-latest.zorvex-backup');
+    const archive = join(tmpdir(), `zorvex-backup-${Date.now()}.zorvex-backup`);
+    cleanups.push(() => rm(archive, { force: true }));
+    await download.saveAs(archive);
+    await expect
+      .poll(() => page.getByTestId('backup-message').textContent(), { timeout: 30_000 })
+      .toBe(en.backupSavedToPath('zorvex-latest.zorvex-backup'));
+    // Focus came back to the row that opened the dialog.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'backup-row-save-file',
+    );
+
+    // Restore it: the remembered password fills the field, the confirmation comes before the picker.
+    await page.getByTestId('backup-row-restore-file').click();
+    expect(await page.getByTestId('backup-password-field').inputValue()).toBe(PASSWORD);
+    await page.getByTestId('backup-password-continue').click();
+    const choosing = page.waitForEvent('filechooser', { timeout: 30_000 });
+    await page.getByTestId('backup-confirm-action').click();
+    await (await choosing).setFiles(archive);
+    await page.getByTestId('backup-restore-screen').waitFor({ state: 'detached', timeout: 60_000 });
+  });
+});
+
+describe('the phone backup page', () => {
+  it('sets up Google, backs up to Drive and restores from it; errors show in a red snack bar', async () => {
+    const page = await openWindow({ width: 400, height: 800 });
+    await page.getByTestId('home-bar-item-4').click();
+    await page.getByTestId('home-more-item-8').click();
+    await page.getByTestId('mobile-settings-backup').click();
+    await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('unavailable');
+    expect(await page.getByTestId('backup-advanced').count()).toBe(0);
+    expect(await page.getByTestId('backup-row-google-backup').count()).toBe(0);
+    await screenshot(page, 'phone-unavailable');
+
+    await page.getByTestId('backup-google-setup').click();
+    await page.getByTestId('backup-google-client-id').fill(FAKE_CLIENT_ID);
+    await page.getByTestId('backup-google-client-secret').fill('my-client-secret');
+    await page.getByTestId('backup-google-save').click();
+    await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('notConnected');
+    const stored = await page.evaluate(
+      (key) => globalThis.zorvexApp.services!.preferences.getText(key),
+      GOOGLE_CLIENT_ID_PREFERENCE,
+    );
+    expect(stored).toBe(FAKE_CLIENT_ID);
+
+    // Restoring before any backup exists fails in red for 8 s.
+    await page.getByTestId('backup-account-change').click();
+    await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('off');
+    await page.getByTestId('backup-row-google-restore').click();
+    await enterPassword(page, PASSWORD, false);
+    await page.getByTestId('backup-confirm-action').click();
+    await expect
+      .poll(() => page.getByTestId('backup-message').textContent(), { timeout: 30_000 })
+      .toBe(en.backupErrorNoGoogleBackup);
+    expect(await page.getByTestId('backup-message').getAttribute('data-duration')).toBe('8000');
+
+    await page.getByTestId('backup-row-google-backup').click();
+    await page.getByTestId('backup-password-visibility').click();
+    expect(await page.getByTestId('backup-password-field').getAttribute('type')).toBe('text');
+    expect(await page.getByTestId('backup-password-field').inputValue()).toBe(PASSWORD);
+    expect(await page.getByTestId('backup-password-confirm-field').inputValue()).toBe(PASSWORD);
+    await screenshot(page, 'phone-password-sheet');
+    await page.getByTestId('backup-password-continue').click();
+    await expect
+      .poll(() => page.getByTestId('backup-message').textContent(), { timeout: 60_000 })
+      .toBe(en.backupGoogleUpdated);
+    expect(await page.getByTestId('backup-message').getAttribute('data-duration')).toBe('4000');
+    expect(fake.files.some((file) => file.name === CLOUD_BACKUP_FILE)).toBe(true);
+    await screenshot(page, 'phone-backed-up');
+
+    await page.getByTestId('backup-row-google-restore').click();
+    await page.getByTestId('backup-password-continue').click();
+    await page.getByTestId('backup-confirm-action').click();
+    await page.getByTestId('backup-restore-screen').waitFor({ state: 'detached', timeout: 60_000 });
+  });
+});
