@@ -16,14 +16,18 @@ const FIXED_TEXTS: Readonly<Record<string, (l10n: AppLocalizations) => string>> 
   WeakBackupPassphraseException: (l10n) => l10n.backupWeakPassphrase,
 };
 
+/** The fixed text of a backup exception kind, undefined for a kind whose own message is shown. */
+export function backupExceptionFixedText(l10n: AppLocalizations, kind: string): string | undefined {
+  return Object.hasOwn(FIXED_TEXTS, kind) ? FIXED_TEXTS[kind]?.(l10n) : undefined;
+}
+
 /** The text that tells the user why a backup, restore, sign-in or sync failed. */
 export function backupErrorMessage(l10n: AppLocalizations, error: unknown): string {
   if (error instanceof BackupException) {
     if (error.kind === 'GoogleBackupAuthorizationException') {
       return googleAuthorizationErrorMessage(l10n, error.message);
     }
-    const fixed = FIXED_TEXTS[error.kind];
-    return fixed !== undefined ? fixed(l10n) : error.message;
+    return backupExceptionFixedText(l10n, error.kind) ?? error.message;
   }
   if (error instanceof StateError) return l10n.backupErrorUnexpected(error.message);
   return l10n.backupErrorUnexpected(String(error));

@@ -1,4 +1,4 @@
-import type { BackupStatusView } from '../../core/backup/backup_screen_controller.ts';
+import type { BackupStatusAction, BackupStatusView } from '../../core/backup/backup_screen_controller.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 
 export type BackupStatusTone = 'good' | 'neutral' | 'warning';
@@ -56,5 +56,41 @@ export function backupStatusCardContent(
       );
     case 'attention':
       return card('syncProblem', l10n.backupStatusNeedsAttention, [syncedLine(view.lastSyncAt)], 'warning');
+  }
+}
+
+/** The status card's primary button: its text, its icon, and the controller operation it runs. */
+export interface BackupStatusButton {
+  readonly label: string;
+  readonly icon: 'login' | 'sync';
+  readonly run: 'signIn' | 'turnOnSync' | 'syncNow';
+  readonly testId: string;
+}
+
+export function backupStatusPrimaryButton(
+  l10n: AppLocalizations,
+  action: BackupStatusAction,
+): BackupStatusButton | undefined {
+  switch (action) {
+    case 'connect':
+      return {
+        label: l10n.backupConnectGoogle,
+        icon: 'login',
+        run: 'signIn',
+        testId: 'backup-status-connect',
+      };
+    case 'turnOnSync':
+      return {
+        label: l10n.backupTurnOnSync,
+        icon: 'sync',
+        run: 'turnOnSync',
+        testId: 'backup-status-turn-on',
+      };
+    case 'syncNow':
+      return { label: l10n.backupSyncNow, icon: 'sync', run: 'syncNow', testId: 'backup-status-sync-now' };
+    case 'reconnect':
+      return { label: l10n.backupReconnect, icon: 'login', run: 'signIn', testId: 'backup-status-reconnect' };
+    case 'none':
+      return undefined;
   }
 }

@@ -48,7 +48,11 @@ import type { AppLocalizations } from '../../core/l10n/app_localizations.generat
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
-import { type BackupStatusIcon, backupStatusCardContent } from './backup_status_card_content.ts';
+import {
+  type BackupStatusIcon,
+  backupStatusCardContent,
+  backupStatusPrimaryButton,
+} from './backup_status_card_content.ts';
 import {
   showMobileAccountSheet,
   showMobileBackupConfirmDialog,
@@ -320,40 +324,7 @@ function StatusCard(props: {
   const busy = controller.busy;
   const color =
     content.tone === 'good' ? 'primary.main' : content.tone === 'warning' ? 'error.main' : 'text.secondary';
-  const primary = (() => {
-    switch (view.action) {
-      case 'connect':
-        return {
-          label: l10n.backupConnectGoogle,
-          icon: <Login />,
-          run: () => controller.signIn(),
-          testId: 'backup-status-connect',
-        };
-      case 'turnOnSync':
-        return {
-          label: l10n.backupTurnOnSync,
-          icon: <Sync />,
-          run: () => controller.turnOnSync(),
-          testId: 'backup-status-turn-on',
-        };
-      case 'syncNow':
-        return {
-          label: l10n.backupSyncNow,
-          icon: <Sync />,
-          run: () => controller.syncNow(),
-          testId: 'backup-status-sync-now',
-        };
-      case 'reconnect':
-        return {
-          label: l10n.backupReconnect,
-          icon: <Login />,
-          run: () => controller.signIn(),
-          testId: 'backup-status-reconnect',
-        };
-      case 'none':
-        return undefined;
-    }
-  })();
+  const primary = backupStatusPrimaryButton(l10n, view.action);
   const progress = view.kind === 'loading' ? '' : busy ? controller.busyLabel : undefined;
   return (
     <Card
@@ -402,10 +373,10 @@ function StatusCard(props: {
           {primary !== undefined ? (
             <Button
               variant="contained"
-              startIcon={primary.icon}
+              startIcon={primary.icon === 'login' ? <Login /> : <Sync />}
               disabled={busy}
               data-testid={primary.testId}
-              onClick={() => void primary.run()}
+              onClick={() => void controller[primary.run]()}
             >
               {primary.label}
             </Button>

@@ -1,3 +1,4 @@
+import { backupExceptionFixedText } from '../../core/backup/backup_error_messages.ts';
 import { BackupException, CorruptBackupArchiveException } from '../../core/backup/backup_exception.ts';
 import type { RestoreBackupResult } from '../../core/backup/backup_restore.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
@@ -86,18 +87,6 @@ export interface LoginRecoveryServices {
   readonly syncJoin: LoginSyncJoin;
 }
 
-const FIXED_TEXTS: Readonly<Record<string, (l10n: AppLocalizations) => string>> = {
-  SyncNotEnabledException: (l10n) => l10n.backupErrorSyncNotEnabled,
-  SyncMissingPassphraseException: (l10n) => l10n.backupErrorSyncMissingPassphrase,
-  SyncPassphraseMismatchException: (l10n) => l10n.backupErrorSyncDifferentPassphrase,
-  GoogleBackupNotConfiguredException: (l10n) => l10n.backupErrorGoogleNotConfigured,
-  NoGoogleBackupException: (l10n) => l10n.backupErrorNoGoogleBackup,
-  UnsupportedBackupArchiveException: (l10n) => l10n.backupErrorUnsupportedArchive,
-  CorruptBackupArchiveException: (l10n) => l10n.backupErrorCorruptArchive,
-  WrongBackupPassphraseException: (l10n) => l10n.backupErrorWrongPassphrase,
-  WeakBackupPassphraseException: (l10n) => l10n.backupWeakPassphrase,
-};
-
 /** The notice of a failed restore or join; every text it quotes is redacted. */
 export function friendlyBackupRestoreError(l10n: AppLocalizations | undefined, error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
@@ -105,8 +94,7 @@ export function friendlyBackupRestoreError(l10n: AppLocalizations | undefined, e
     return redactText(error instanceof BackupException ? message : `Backup restore failed: ${String(error)}`);
   }
   if (error instanceof BackupException) {
-    const fixed = FIXED_TEXTS[error.kind];
-    return fixed !== undefined ? fixed(l10n) : redactText(message);
+    return backupExceptionFixedText(l10n, error.kind) ?? redactText(message);
   }
   if (error instanceof StateError) return l10n.backupErrorUnexpected(redactText(message));
   return l10n.loginBackupRestoreFailed(redactText(String(error)));

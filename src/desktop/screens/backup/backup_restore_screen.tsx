@@ -61,6 +61,7 @@ import {
 import {
   type BackupStatusTone,
   backupStatusCardContent,
+  backupStatusPrimaryButton,
 } from '../../../screens/backup/backup_status_card_content.ts';
 import {
   saveGoogleClientSetup,
@@ -394,40 +395,7 @@ function StatusCard(props: {
   const content = backupStatusCardContent(l10n, view, (at) => controller.syncedLine(at));
   const tone = TONE_COLORS[content.tone];
   const busy = controller.busy;
-  const primary = (() => {
-    switch (view.action) {
-      case 'connect':
-        return {
-          label: l10n.backupConnectGoogle,
-          icon: <PersonArrowRightRegular />,
-          run: () => controller.signIn(),
-          testId: 'backup-status-connect',
-        };
-      case 'turnOnSync':
-        return {
-          label: l10n.backupTurnOnSync,
-          icon: <ArrowSyncRegular />,
-          run: () => controller.turnOnSync(),
-          testId: 'backup-status-turn-on',
-        };
-      case 'syncNow':
-        return {
-          label: l10n.backupSyncNow,
-          icon: <ArrowSyncRegular />,
-          run: () => controller.syncNow(),
-          testId: 'backup-status-sync-now',
-        };
-      case 'reconnect':
-        return {
-          label: l10n.backupReconnect,
-          icon: <PersonArrowRightRegular />,
-          run: () => controller.signIn(),
-          testId: 'backup-status-reconnect',
-        };
-      case 'none':
-        return undefined;
-    }
-  })();
+  const primary = backupStatusPrimaryButton(l10n, view.action);
   const progress = view.kind === 'loading' ? '' : busy ? controller.busyLabel : undefined;
   return (
     <Card data-testid="backup-status-card" data-kind={view.kind} style={{ padding: 20, gap: 12 }}>
@@ -479,11 +447,11 @@ function StatusCard(props: {
           {primary !== undefined ? (
             <Button
               appearance="primary"
-              icon={primary.icon}
+              icon={primary.icon === 'login' ? <PersonArrowRightRegular /> : <ArrowSyncRegular />}
               disabled={busy}
               data-testid={primary.testId}
               data-backup-focus=""
-              onClick={act(primary.run)}
+              onClick={act(() => controller[primary.run]())}
             >
               {primary.label}
             </Button>
