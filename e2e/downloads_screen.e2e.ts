@@ -264,6 +264,29 @@ describe('the downloads screen', () => {
     await page.getByTestId('downloads-grid').waitFor();
   });
 
+  it("opens a movie's page from its card's title, and comes back to the library", async () => {
+    const opened = await open({ width: 1280, height: 800 });
+    const heat = await opened.stored({
+      status: 'completed',
+      title: 'Heat',
+      streamId: '100001',
+      sourceStreamId: '100001',
+      sourceKey: 'movie:100001',
+      totalBytes: 2048,
+    });
+    const { page } = opened;
+    await page.getByTestId('desktop-sidebar-item-5').click();
+    await page.getByTestId(`download_detail_title_${heat.sourceKey}`).click();
+    // The provider's own details of the film fill the page.
+    await page
+      .getByTestId('desktop-movie-detail')
+      .getByTestId('movie-detail-overview')
+      .waitFor({ timeout: 20_000 });
+    await page.getByTestId('movie-detail-play').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('downloads-grid').waitFor();
+  });
+
   it('opens a show on its page by keys: seasons in order, Back leaves; the last delete leaves "No downloaded episodes"', async () => {
     const opened = await open({ width: 1280, height: 800 });
     const episodes: DownloadItem[] = [];

@@ -31,6 +31,7 @@ import {
 import { isRemoteNavigationRunning } from '../remote/remote_navigation.ts';
 import { BackupRestoreScreen } from '../screens/backup/backup_restore_screen.tsx';
 import { DesktopLiveTvScreen } from '../screens/desktop_live_tv_screen.tsx';
+import { useDesktopDownloadDetailPages } from '../screens/downloads/desktop_download_detail_pages.tsx';
 import { DesktopMultiSourceEpgScreen } from '../screens/epg/desktop_multi_source_epg_screen.tsx';
 import { DesktopSettingsScreen } from '../screens/settings/desktop_settings_screen.tsx';
 import { FluentHomeShellController, type FluentHomeShellState } from './fluent_home_shell_controller.ts';
@@ -208,6 +209,7 @@ function FluentHomeTabContent(props: {
     focusable: index !== HomeTab.downloads && index !== HomeTab.recordings,
   });
   const selected = index === state.selectedIndex;
+  const downloadDetailPages = useDesktopDownloadDetailPages();
   const enterTab = (event: React.FocusEvent<HTMLDivElement>, grid: string) => {
     // The remote enters the tab at its place; the tab's own current control takes the focus.
     if (event.target !== event.currentTarget) return;
@@ -297,7 +299,7 @@ function FluentHomeTabContent(props: {
   return (
     <div ref={remote.ref} tabIndex={-1} style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
       {index === HomeTab.downloads ? (
-        <DownloadsScreen />
+        <DownloadsScreen pages={downloadDetailPages} />
       ) : index === HomeTab.recordings ? (
         <RecordingsScreen onBack={back} />
       ) : (

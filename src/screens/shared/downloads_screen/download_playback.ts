@@ -1,5 +1,6 @@
 import type { MoviePlayerInputs } from '../../../core/controllers/movie_player_controller.ts';
 import { DownloadItem } from '../../../core/models/download_item.ts';
+import type { VodStream } from '../../../core/models/vod_stream.ts';
 import {
   downloadPlaybackKeyOverride,
   downloadWatchAccountKey,
@@ -11,6 +12,24 @@ const STREAM_TYPES: Readonly<Record<DownloadItem['contentType'], string>> = {
   catchup: 'catchup',
 };
 
+/** The catalog row a download stands for, from what the download kept of it. */
+export function downloadVodStream(item: DownloadItem, streamId = item.streamId): VodStream {
+  return {
+    num: '',
+    name: item.title,
+    streamType: STREAM_TYPES[item.contentType],
+    streamId,
+    streamIcon: item.posterUrl ?? '',
+    rating: '',
+    rating5based: '',
+    added: '',
+    categoryId: '',
+    containerExtension: item.containerExtension,
+    customSid: '',
+    directSource: '',
+  };
+}
+
 /**
  * What the movie player is given for a completed download: the file by its id, which the host
  * finds inside the download folder, no provider credentials, and the download's own watch place.
@@ -18,20 +37,7 @@ const STREAM_TYPES: Readonly<Record<DownloadItem['contentType'], string>> = {
 export function downloadPlayerInputs(item: DownloadItem): MoviePlayerInputs {
   const account = downloadWatchAccountKey(item);
   return {
-    stream: {
-      num: '',
-      name: item.title,
-      streamType: STREAM_TYPES[item.contentType],
-      streamId: item.streamId,
-      streamIcon: item.posterUrl ?? '',
-      rating: '',
-      rating5based: '',
-      added: '',
-      categoryId: '',
-      containerExtension: item.containerExtension,
-      customSid: '',
-      directSource: '',
-    },
+    stream: downloadVodStream(item),
     serverUrl: '',
     username: '',
     password: '',

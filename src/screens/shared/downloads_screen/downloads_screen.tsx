@@ -57,8 +57,8 @@ import { DownloadStorageSummary, isCompactDownloadsLayout } from './downloads_la
 import { DownloadsScreenController } from './downloads_screen_controller.ts';
 
 /**
- * Pages the library opens. Without them it plays in the movie player; the detail pages only log
- * until the app has them.
+ * Pages the library opens. Those not given: it plays in the movie player, and a detail page a
+ * presentation has none of only logs.
  */
 export interface DownloadsScreenPages {
   play(item: DownloadItem): void;
@@ -81,7 +81,7 @@ type Question =
     };
 
 /** The downloads library, the same in both presentations, in the downloads typeface. */
-export function DownloadsScreen(props: { readonly pages?: DownloadsScreenPages }): ReactNode {
+export function DownloadsScreen(props: { readonly pages?: Partial<DownloadsScreenPages> }): ReactNode {
   const theme = useTheme();
   const latoTheme = useMemo(() => downloadLatoTheme(theme), [theme]);
   return (
@@ -91,7 +91,9 @@ export function DownloadsScreen(props: { readonly pages?: DownloadsScreenPages }
   );
 }
 
-function DownloadsScreenBody(props: { readonly pages: DownloadsScreenPages | undefined }): ReactNode {
+function DownloadsScreenBody(props: {
+  readonly pages: Partial<DownloadsScreenPages> | undefined;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const store = useStore();
   const navigator = useAppNavigator();
@@ -113,8 +115,8 @@ function DownloadsScreenBody(props: { readonly pages: DownloadsScreenPages | und
     }),
     [navigator],
   );
-  const pages = useRef(props.pages ?? ownPages);
-  pages.current = props.pages ?? ownPages;
+  const pages = useRef<DownloadsScreenPages>(ownPages);
+  pages.current = { ...ownPages, ...props.pages };
 
   const controller = useMemo(
     () =>

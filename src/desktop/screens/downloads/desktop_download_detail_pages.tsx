@@ -1,0 +1,68 @@
+import { useStore } from 'jotai';
+import { useMemo } from 'react';
+import { DownloadItem } from '../../../core/models/download_item.ts';
+import type { Series } from '../../../core/models/series.ts';
+import { providerExecutionContextResolverProvider } from '../../../core/providers/multi_source_providers.ts';
+import { log } from '../../../core/utils/log.ts';
+import { downloadVodStream } from '../../../screens/shared/downloads_screen/download_playback.ts';
+import type { DownloadsScreenPages } from '../../../screens/shared/downloads_screen/downloads_screen.tsx';
+import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
+import { MovieDetailPage } from '../movie_detail/movie_detail_page.tsx';
+import { SeriesDetailPage } from '../series_detail/series_detail_page.tsx';
+
+/** The show a downloaded episode belongs to, from what the download kept of it. */
+function downloadSeries(item: DownloadItem): Series {
+  return {
+    num: '',
+    name: item.showTitle ?? item.title,
+    seriesId: item.seriesId ?? '',
+    cover: item.posterUrl ?? '',
+    plot: '',
+    cast: '',
+    director: '',
+    genre: '',
+    releaseDate: '',
+    lastModified: '',
+    rating: '',
+    rating5based: '',
+    backdropPath: [],
+    youtubeTrailer: '',
+    episodeRunTime: '',
+    categoryId: '',
+  };
+}
+
+/** The large screen's movie and series pages, opened for a download's details. */
+export function useDesktopDownloadDetailPages(): Omit<DownloadsScreenPages, 'play'> {
+  const store = useStore();
+  const navigator = useAppNavigator();
+  return useMemo(() => {
+    const contextOf = (item: DownloadItem) =>
+      store.get(providerExecutionContextResolverProvider).resolveProviderKey(item.providerKey);
+    const failed = (error: unknown) => log('DownloadsScreen', `details failed: ${String(error)}`);
+    return {
+      openMovieDetails: (item) =>
+        void contextOf(item)
+          .then((context) =>
+            navigator.push(
+              <MovieDetailPage
+                stream={downloadVodStream(item, DownloadItem.retrySourceStreamId(item) || item.streamId)}
+                source={context.source}
+                context={context}
+              />,
+              { name: 'movie-detail' },
+            ),
+          )
+          .catch(failed),
+      openSeriesDetails: (item) =>
+        void contextOf(item)
+          .then((context) =>
+            navigator.push(
+              <SeriesDetailPage series={downloadSeries(item)} source={context.source} context={context} />,
+              { name: 'series-detail' },
+            ),
+          )
+          .catch(failed),
+    };
+  }, [store, navigator]);
+}
