@@ -7,6 +7,7 @@ import {
 } from '../models/json_member_values.ts';
 import { WatchState } from '../models/watch_state.ts';
 import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import { mapPaced, TurnBudget } from '../utils/next_turn.ts';
 import { BackupAccount } from './backup_account.ts';
 import { BackupAccountState } from './backup_account_state.ts';
 import { BackupGlobalSettings } from './backup_global_settings.ts';
@@ -110,6 +111,26 @@ export const BackupPayloadV1 = {
           .map(BackupMultiviewPreset.toJson),
       );
     }
+    return json;
+  },
+
+  /** `toJson` with its long lists converted in tasks of about the budget each. */
+  async toJsonPaced(
+    payload: BackupPayloadV1,
+    budget: TurnBudget = new TurnBudget(),
+  ): Promise<Map<string, KeptJson>> {
+    // The lists set again keep the places `toJson` gave them.
+    const json = BackupPayloadV1.toJson({
+      ...payload,
+      accountStates: [],
+      resumeStates: [],
+      watchStates: [],
+      recordingJobs: [],
+    });
+    json.set('accountStates', await mapPaced(payload.accountStates, BackupAccountState.toJson, budget));
+    json.set('resumeStates', await mapPaced(payload.resumeStates, BackupResumeState.toJson, budget));
+    json.set('watchStates', await mapPaced(payload.watchStates, WatchState.toJson, budget));
+    json.set('recordingJobs', await mapPaced(payload.recordingJobs, BackupRecordingJob.toJson, budget));
     return json;
   },
 

@@ -1,4 +1,5 @@
 import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import { PACE_EVERY, TurnBudget } from '../utils/next_turn.ts';
 import { jsonExtras, jsonIntegerOr, jsonText } from './json_member_values.ts';
 import { PlaybackIdentity } from './playback_identity.ts';
 
@@ -273,6 +274,20 @@ export const WatchState = {
   normalizeAll(states: Iterable<WatchState>): WatchState[] {
     const kept = new OnePerKey<WatchState>();
     for (const state of states) WatchState.addNormalized(kept, state);
+    return kept.sortedByKey();
+  },
+
+  /** `normalizeAll` split into tasks of about the budget each, for whole tables. */
+  async normalizeAllPaced(
+    states: Iterable<WatchState>,
+    budget: TurnBudget = new TurnBudget(),
+  ): Promise<WatchState[]> {
+    const kept = new OnePerKey<WatchState>();
+    let count = 0;
+    for (const state of states) {
+      WatchState.addNormalized(kept, state);
+      if (++count % PACE_EVERY === 0) await budget.pace();
+    }
     return kept.sortedByKey();
   },
 

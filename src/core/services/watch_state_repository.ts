@@ -1,4 +1,9 @@
-import { type SqliteDatabase, SqliteException, type SqlRow } from '../../platform/sqlite_port.ts';
+import {
+  type SqliteDatabase,
+  SqliteException,
+  type SqlRow,
+  type SqlValue,
+} from '../../platform/sqlite_port.ts';
 import { ArgumentError } from '../api/api_utils.ts';
 import type { BackupResumeState } from '../backup/backup_resume_state.ts';
 import { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
@@ -12,15 +17,18 @@ import {
 } from '../models/watch_state.ts';
 import { type AccountReadsWatch, watchAccountReads } from '../utils/account_reads_watch.ts';
 import { ChangeChannel } from '../utils/change_channel.ts';
+import { PACE_EVERY, TurnBudget } from '../utils/next_turn.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { StateError } from '../utils/state_error.ts';
 import { type AppDatabaseAccess, openedAppDatabase } from './app_database_access.ts';
 import { captureTableRows, putBackTableRows, type TableRows } from './table_rows_snapshot.ts';
 import {
+  canonicalStatesOfRows,
   fromColumnValues,
   fromRow,
   ROWS_PER_PACK,
   rowsMatchCanonicalStates,
+  rowsOfStates,
   safeSerializedWatchKey,
   toRow,
   WatchStateSql,
@@ -73,6 +81,13 @@ function keysOf(states: Iterable<WatchState>): Set<string> {
   const keys = new Set<string>();
   for (const state of states) keys.add(state.key);
   return keys;
+}
+
+/** Rows written a pack per message, so that no one message to the database is a long task to build. */
+async function insertInPacks(tx: Pick<SqliteDatabase, 'batch'>, rows: readonly SqlValue[][]): Promise<void> {
+  for (let start = 0; start < rows.length; start += ROWS_PER_PACK) {
+    await tx.batch({ sql: WatchStateSql.insertOrReplace, rows: rows.slice(start, start + ROWS_PER_PACK) });
+  }
 }
 
 function newestFirst(a: WatchState, b: WatchState): number {
@@ -135,6 +150,7 @@ export class WatchStateRepository {
     if (accountKey === '') return [];
     const db = await openedAppDatabase(this.options.database);
     const kept = new OnePerKey<WatchState>();
+    const budget = new TurnBudget();
     let after: number = Number.MIN_SAFE_INTEGER;
     for (;;) {
       let page: SqlRow | undefined;
@@ -148,8 +164,10 @@ export class WatchStateRepository {
       }
       const count = Number(page?.row_count ?? 0);
       if (count === 0) break;
-      for (const values of JSON.parse(String(page!.pack)) as unknown[][]) {
-        WatchState.addNormalized(kept, fromColumnValues(values));
+      const packed = JSON.parse(String(page!.pack)) as unknown[][];
+      for (let i = 0; i < packed.length; i++) {
+        WatchState.addNormalized(kept, fromColumnValues(packed[i]!));
+        if ((i + 1) % PACE_EVERY === 0) await budget.pace();
       }
       if (count < ROWS_PER_PACK) break;
       after = Number(page!.last_row_id);
@@ -235,7 +253,7 @@ export class WatchStateRepository {
       const result = await db.transaction(async (tx) => {
         const rows = await tx.query(WatchStateSql.selectByAccount, [oldAccountKey]);
         if (rows.length === 0) return undefined;
-        const deleted = watchKeysForRows(rows);
+        const deleted = await watchKeysForRows(rows);
         const moved = WatchState.normalizeAll(
           rows.map((row) => {
             const state = fromRow(row);
@@ -286,15 +304,17 @@ export class WatchStateRepository {
   /** Makes the table hold exactly these states (a restored backup or sync payload). */
   replaceAll(states: Iterable<WatchState>, context?: OperationContext): Promise<void> {
     return this.guard(async (db, inner) => {
-      const normalized = WatchState.normalizeAll(states);
-      const oldKeys = await db.transaction(async (tx) => {
-        const keys = watchKeysForRows(await tx.query(WatchStateSql.selectAll));
+      const budget = new TurnBudget();
+      const normalized = await WatchState.normalizeAllPaced(states, budget);
+      const values = await rowsOfStates(normalized, budget);
+      const oldRows = await db.transaction(async (tx) => {
+        const rows = await tx.query(WatchStateSql.selectAll);
         await tx.run(WatchStateSql.deleteAll);
-        if (normalized.length > 0)
-          await tx.batch({ sql: WatchStateSql.insertOrReplace, rows: normalized.map(toRow) });
-        return keys;
+        await insertInPacks(tx, values);
+        return rows;
       });
       this.changes.emit(null);
+      const oldKeys = await watchKeysForRows(oldRows, budget);
       const updatedKeys = keysOf(normalized);
       const deletedKeys = [...oldKeys].filter((key) => !updatedKeys.has(key));
       await this.options.tracker.markWatchChanges({ updatedKeys, deletedKeys }, inner);
@@ -310,7 +330,7 @@ export class WatchStateRepository {
       ]);
       this.changes.emit(null);
       const rows = all?.kind === 'query' ? all.rows : [];
-      await this.options.tracker.markWatchChanges({ deletedKeys: watchKeysForRows(rows) }, inner);
+      await this.options.tracker.markWatchChanges({ deletedKeys: await watchKeysForRows(rows) }, inner);
     }, context);
   }
 
@@ -339,12 +359,13 @@ export class WatchStateRepository {
       ]);
       const rows = all?.kind === 'query' ? all.rows : [];
       const tombstoneRows = tombstones?.kind === 'query' ? tombstones.rows : [];
-      const oldKeys = watchKeysForRows(rows);
-      const states = WatchState.normalizeAll(rows.map(fromRow));
-      const matches = rowsMatchCanonicalStates(rows, states);
+      const budget = new TurnBudget();
+      const states = await canonicalStatesOfRows(rows, budget);
+      const oldKeys = await watchKeysForRows(rows, budget, states);
+      const matches = await rowsMatchCanonicalStates(rows, states, budget);
       if (matches && tombstoneRows.length === 0) return false;
       if (!matches) {
-        await this.rewriteAll(db, states);
+        await this.rewriteAll(db, await rowsOfStates(states, budget));
         this.changes.emit(null);
       }
       if (!SyncChangeTracker.isSuppressed(inner)) {
@@ -445,13 +466,11 @@ export class WatchStateRepository {
     return normalized;
   }
 
-  private async rewriteAll(db: SqliteDatabase, states: readonly WatchState[]): Promise<void> {
-    await db.runInTransaction([
-      { kind: 'run', sql: WatchStateSql.deleteAll },
-      ...(states.length > 0
-        ? [{ kind: 'batch' as const, batch: { sql: WatchStateSql.insertOrReplace, rows: states.map(toRow) } }]
-        : []),
-    ]);
+  private async rewriteAll(db: SqliteDatabase, rows: readonly SqlValue[][]): Promise<void> {
+    await db.transaction(async (tx) => {
+      await tx.run(WatchStateSql.deleteAll);
+      await insertInPacks(tx, rows);
+    });
   }
 
   /** The state a report or a reset writes: the context's details, else the stored ones. */

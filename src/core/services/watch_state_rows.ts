@@ -3,6 +3,7 @@ import { jsonIntegerOr, jsonText } from '../models/json_member_values.ts';
 import { PlaybackIdentity } from '../models/playback_identity.ts';
 import { WatchState, WatchStatus } from '../models/watch_state.ts';
 import { EMPTY_KEPT_OBJECT } from '../utils/kept_json.ts';
+import { mapPaced, PACE_EVERY, TurnBudget } from '../utils/next_turn.ts';
 
 /**
  * The rows of `watch_state` and `watch_state_cleanup_tombstone` in `app_cache.db`, and the statements
@@ -170,23 +171,45 @@ export function safeSerializedWatchKey(key: string): string | undefined {
   return WatchState.keyFor(account, identity.id, identity.type);
 }
 
-/** Every key sync may know the rows under: their stored keys, then their canonical ones. */
-export function watchKeysForRows(rows: readonly SqlRow[]): Set<string> {
+/** The rows' states in canonical form, one per key, in tasks of about the budget each. */
+export async function canonicalStatesOfRows(
+  rows: readonly SqlRow[],
+  budget: TurnBudget = new TurnBudget(),
+): Promise<WatchState[]> {
+  const states = await mapPaced(rows, fromRow, budget);
+  return WatchState.normalizeAllPaced(states, budget);
+}
+
+/**
+ * Every key sync may know the rows under: their stored keys, then their canonical ones (the
+ * `canonicalStatesOfRows` of the same rows, when the caller has them already).
+ */
+export async function watchKeysForRows(
+  rows: readonly SqlRow[],
+  budget: TurnBudget = new TurnBudget(),
+  canonical?: readonly WatchState[],
+): Promise<Set<string>> {
   const keys = new Set<string>();
-  for (const row of rows) {
-    const key = safeRawWatchKey(row);
+  for (let i = 0; i < rows.length; i++) {
+    const key = safeRawWatchKey(rows[i]!);
     if (key !== undefined) keys.add(key);
+    if ((i + 1) % PACE_EVERY === 0) await budget.pace();
   }
-  for (const state of WatchState.normalizeAll(rows.map(fromRow))) keys.add(state.key);
+  for (const state of canonical ?? (await canonicalStatesOfRows(rows, budget))) keys.add(state.key);
   return keys;
 }
 
 /** Whether the rows are exactly the canonical states, column for column. */
-export function rowsMatchCanonicalStates(rows: readonly SqlRow[], states: readonly WatchState[]): boolean {
+export async function rowsMatchCanonicalStates(
+  rows: readonly SqlRow[],
+  states: readonly WatchState[],
+  budget: TurnBudget = new TurnBudget(),
+): Promise<boolean> {
   if (rows.length !== states.length) return false;
   const byKey = new Map<SqlValue | undefined, SqlRow>();
   for (const row of rows) byKey.set(row.key, row);
-  for (const state of states) {
+  for (let s = 0; s < states.length; s++) {
+    const state = states[s]!;
     const row = byKey.get(state.key);
     if (row === undefined) return false;
     const values = toRow(state);
@@ -195,6 +218,15 @@ export function rowsMatchCanonicalStates(rows: readonly SqlRow[], states: readon
       const expected = values[i];
       if (stored !== expected && !(typeof stored === 'bigint' && Number(stored) === expected)) return false;
     }
+    if ((s + 1) % PACE_EVERY === 0) await budget.pace();
   }
   return true;
+}
+
+/** The column values of the states, in tasks of about the budget each. */
+export function rowsOfStates(
+  states: readonly WatchState[],
+  budget: TurnBudget = new TurnBudget(),
+): Promise<SqlValue[][]> {
+  return mapPaced(states, toRow, budget);
 }

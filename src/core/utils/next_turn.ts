@@ -29,3 +29,20 @@ export class TurnBudget {
     this.since = performance.now();
   }
 }
+
+/** `items.map(convert)`, pacing the budget every so many items. */
+export async function mapPaced<T, U>(
+  items: readonly T[],
+  convert: (item: T) => U,
+  budget: TurnBudget = new TurnBudget(),
+): Promise<U[]> {
+  const out: U[] = [];
+  for (let i = 0; i < items.length; i++) {
+    out.push(convert(items[i]!));
+    if ((i + 1) % PACE_EVERY === 0) await budget.pace();
+  }
+  return out;
+}
+
+/** Items handled between two looks at the clock in a paced loop. */
+export const PACE_EVERY = 256;

@@ -2,6 +2,7 @@ import { BackupAccount } from '../../backup/backup_account.ts';
 import { BackupPayloadV1 } from '../../backup/backup_payload_v1.ts';
 import { SyncMetadataState } from '../../backup/sync_metadata_state.ts';
 import type { KeptJson, KeptObject } from '../../utils/kept_json.ts';
+import { PACE_EVERY, TurnBudget } from '../../utils/next_turn.ts';
 import { type AppDatabaseAccess, openedAppDatabase } from '../app_database_access.ts';
 import { readM3uIdPairs } from './m3u_id_map.ts';
 import { collectOldM3uIds, type M3uIdTranslate, M3uIdTranslator } from './m3u_id_translator.ts';
@@ -74,7 +75,8 @@ export class M3uIdBackupTranslation {
         if (channel.accountKey.startsWith('m3u-')) accounts.add(channel.accountKey);
     }
     if (accounts.size === 0) return payload;
-    const json = BackupPayloadV1.toJson(payload);
+    const budget = new TurnBudget();
+    const json = await BackupPayloadV1.toJsonPaced(payload, budget);
     const ids = new Map<string, Set<string>>();
     const collect = (accountKey: string, value: KeptJson | undefined) => {
       if (!accounts.has(accountKey)) return;
@@ -83,8 +85,11 @@ export class M3uIdBackupTranslation {
       collectJson(value, into);
     };
     for (const name of STATE_LISTS) {
-      for (const element of listOf(json.get(name))) {
+      const list = listOf(json.get(name));
+      for (let i = 0; i < list.length; i++) {
+        const element = list[i];
         if (isObject(element)) collect(textOf(element.get('accountKey')), element);
+        if ((i + 1) % PACE_EVERY === 0) await budget.pace();
       }
     }
     for (const preset of listOf(json.get('multiviewPresets'))) {
