@@ -255,6 +255,29 @@ describe('WatchStateRepository account moves and repairs', () => {
     expect(h.signals).toBe(signals);
   });
 
+  it('replaces a table of several write packs whole, the newest of a key kept across them', async () => {
+    insertRow({ key: 'acct|movies|old', item_id: 'old', group_id: 'old' });
+    const state = (itemId: string, updatedAt: number, itemTitle = '', mediaType = 'movies') =>
+      WatchState.fromJson(
+        new Map<string, string | number>([
+          ['accountKey', 'acct'],
+          ['mediaType', mediaType],
+          ['itemId', itemId],
+          ['itemTitle', itemTitle],
+          ['updatedAt', updatedAt],
+        ]),
+      );
+    const states = Array.from({ length: 4_500 }, (_, i) => state(String(i), i));
+    states[0] = state('7', 1, 'older');
+    states.push(state('7', 9_000, 'newest', 'movie'));
+    await repository.replaceAll(states);
+    const read = await repository.statesForAccount('acct');
+    expect(read).toHaveLength(4_499);
+    expect(read[0]).toMatchObject({ itemId: '7', itemTitle: 'newest' });
+    expect(Object.keys(h.metadata().watchDeletes)).toEqual(['acct|movies|old']);
+    expect(await repository.sanitizeStoredStates()).toBe(false);
+  });
+
   it('keeps the tombstones for a later run while tracking is suppressed', async () => {
     h.inspect((db) =>
       db.prepare('INSERT INTO watch_state_cleanup_tombstone (key) VALUES (?)').run('acct|movies|1'),
