@@ -1,0 +1,110 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PlatformHost } from '../host/platform_host.ts';
+import { composeAppServices } from '../src/app/app_services.ts';
+import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
+import { openHostAppPorts } from '../test/support/app_ports.ts';
+import { launchBrowser } from './support/browser.ts';
+import { continuePastFirstLoad } from './support/first_load.ts';
+
+let browser: Browser;
+let provider: TestProvider;
+const cleanups: (() => Promise<void>)[] = [];
+const pageErrors: string[] = [];
+/** Where screenshots go when asked for (a folder path); none are taken otherwise. */
+const shots = process.env.ZORVEX_SCREENSHOTS;
+
+beforeAll(async () => {
+  [browser, provider] = await Promise.all([launchBrowser(), TestProvider.start()]);
+  if (shots) await mkdir(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await provider?.stop();
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+interface SignedIn {
+  readonly page: Page;
+  readonly lines: string[];
+}
+
+/** A host over a data folder with a saved account, and a window on it at the given size. */
+async function openSignedIn(viewport: { width: number; height: number }): Promise<SignedIn> {
+  const signedIn = await openWindow(await seededDataFolder(), viewport);
+  await continuePastFirstLoad(signedIn.page);
+  return signedIn;
+}
+
+/** A data folder with a saved account, as an earlier run would have left it. */
+async function seededDataFolder(): Promise<string> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-home-e2e-'));
+  const seeded = await openHostAppPorts({ dataDir });
+  const services = await composeAppServices(seeded.ports);
+  await services.playlists.upsertFromLogin({
+    serverUrl: provider.url,
+    username: DEFAULT_ACCOUNT.username,
+    password: DEFAULT_ACCOUNT.password,
+  });
+  services.dispose();
+  await seeded.dispose();
+  return dataDir;
+}
+
+/** A host on the data folder and a window on it at the given size. */
+async function openWindow(dataDir: string, viewport: { width: number; height: number }): Promise<SignedIn> {
+  const host = new PlatformHost({ dataDir });
+  await host.start();
+  const context = await browser.newContext({ viewport });
+  cleanups.push(async () => {
+    await context.close();
+    await host.stop();
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  });
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(host.windowUrl);
+  return { page, lines };
+}
+
+async function openCatchup(page: Page): Promise<void> {
+  await page.getByTestId('responsive-home-screen').waitFor({ timeout: 60_000 });
+  await page.getByTestId('home-bar-item-4').click();
+  await page.getByTestId('home-more-item-7').click();
+  await page.getByTestId('mobile-catchup-screen').waitFor();
+}
+
+describe('the phone Catch-up tab', () => {
+  it('lists archive channels, opens one on its programmes by day, and plays a programme in the app', async () => {
+    const { page } = await openSignedIn({ width: 400, height: 800 });
+    await openCatchup(page);
+    const rows = page.locator('[data-testid^="mobile-catchup-channel-live:"]');
+    await rows.first().waitFor({ timeout: 60_000 });
+    if (shots) await page.screenshot({ path: join(shots, 'catchup-channels.png') });
+    await page.getByTestId('mobile-catchup-category-filter').waitFor();
+    await rows.first().click();
+    await page.getByTestId('mobile-catchup-program-screen').waitFor();
+    await page.getByTestId('mobile-catchup-day-all').waitFor();
+    expect(await page.getByTestId('mobile-catchup-previous-channel').isDisabled()).toBe(true);
+    const cards = page.locator('[data-testid^="mobile-catchup-program-"][role="button"]');
+    await cards.first().waitFor({ timeout: 60_000 });
+    if (shots) await page.screenshot({ path: join(shots, 'catchup-programmes.png') });
+    await page.getByTestId('mobile-catchup-program-search').fill('zzzz-no-such');
+    await page.getByTestId('mobile-catchup-no-match').waitFor();
+    await page.getByTestId('mobile-catchup-program-search').fill('');
+    await cards.first().click();
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 60_000 })
+      .toBeGreaterThan(0);
+  });
+});
