@@ -95,6 +95,9 @@ describe('the phone Catch-up tab', () => {
     await rows.first().click();
     await page.getByTestId('mobile-catchup-program-screen').waitFor();
     await page.getByTestId('mobile-catchup-day-all').waitFor();
+    await expect
+      .poll(() => page.locator('[data-testid^="mobile-catchup-day-"][aria-pressed="true"]').count())
+      .toBe(1);
     expect(await page.getByTestId('mobile-catchup-previous-channel').isDisabled()).toBe(true);
     const cards = page.locator('[data-testid^="mobile-catchup-program-"][role="button"]');
     await cards.first().waitFor({ timeout: 60_000 });

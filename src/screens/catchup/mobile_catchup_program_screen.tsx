@@ -42,10 +42,10 @@ import { redactText } from '../../core/utils/url_redaction.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { DownloadStatusIndicator } from '../../widgets/download_status_indicator.tsx';
-import { MoviePlayer } from '../../widgets/movie_player/movie_player.tsx';
 import { useStreamGuardScreen } from '../../widgets/player/recording_stream_warning_dialog.tsx';
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
 import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
+import { MobileMoviePlayer } from '../vod/player/mobile_movie_player.tsx';
 
 const TAG = 'MobileCatchupProgramScreen';
 const NO_DOWNLOADS: readonly DownloadItem[] = [];
@@ -138,7 +138,7 @@ export function MobileCatchupProgramScreen(props: MobileCatchupProgramScreenProp
         );
         if (playback === undefined) return;
         void navigator.push(
-          <MoviePlayer
+          <MobileMoviePlayer
             inputs={{
               stream: playback.item,
               serverUrl: session.serverUrl,
@@ -350,6 +350,15 @@ export function MobileCatchupProgramScreen(props: MobileCatchupProgramScreenProp
               color={chip.selected ? 'primary' : 'default'}
               variant={chip.selected ? 'filled' : 'outlined'}
               aria-pressed={chip.selected}
+              sx={
+                chip.selected
+                  ? {
+                      bgcolor: 'primary.main',
+                      color: 'primary.contrastText',
+                      '&:hover': { bgcolor: 'primary.dark' },
+                    }
+                  : undefined
+              }
               onClick={() => controller.selectDay(chip.day)}
             />
           );
