@@ -97,17 +97,23 @@ async function offsets(page: Page): Promise<{ x: number; y: number }> {
 }
 
 /** Clicks the first cell of a state whose middle shows in the programme area. */
-async function clickShownCell(page: Page, state: string): Promise<void> {
-  const point = await page.evaluate((wanted) => {
-    const area = document.querySelector('[data-testid="epg-program-area"]')!.getBoundingClientRect();
-    for (const cell of document.querySelectorAll(`[data-testid^="epg-program-"][data-state="${wanted}"]`)) {
-      const box = cell.getBoundingClientRect();
-      const x = Math.min(box.right - 4, Math.max(box.left + 4, area.left + 20));
-      const y = box.top + box.height / 2;
-      if (x > area.left + 4 && x < area.right - 4 && y > area.top + 4 && y < area.bottom - 4) return { x, y };
-    }
-    return undefined;
-  }, state);
+/** Clicks a shown programme in that state; `startsAfter` (ms) skips those that start sooner. */
+async function clickShownCell(page: Page, state: string, startsAfter = 0): Promise<void> {
+  const point = await page.evaluate(
+    ([wanted, after]) => {
+      const area = document.querySelector('[data-testid="epg-program-area"]')!.getBoundingClientRect();
+      for (const cell of document.querySelectorAll(`[data-testid^="epg-program-"][data-state="${wanted}"]`)) {
+        if (Number(cell.getAttribute('data-testid')!.split('-').at(-1)) <= after) continue;
+        const box = cell.getBoundingClientRect();
+        const x = Math.min(box.right - 4, Math.max(box.left + 4, area.left + 20));
+        const y = box.top + box.height / 2;
+        if (x > area.left + 4 && x < area.right - 4 && y > area.top + 4 && y < area.bottom - 4)
+          return { x, y };
+      }
+      return undefined;
+    },
+    [state, startsAfter] as const,
+  );
   if (!point) throw new Error(`no ${state} cell in view`);
   await page.mouse.click(point.x, point.y);
 }
@@ -159,7 +165,8 @@ describe('the guide grid against the host', () => {
 
   it('opens the tooltip with Record for a programme to come and Download for an ended one', async () => {
     const page = await openGuide();
-    await clickShownCell(page, 'future');
+    // Well past the recording's lead-in, so that Record schedules rather than starts now.
+    await clickShownCell(page, 'future', Date.now() + 40 * 60_000);
     const tooltip = page.getByTestId('epg-program-tooltip');
     await expect.poll(() => page.getByTestId('epg-program-tooltip-action').textContent()).toBe('Record');
     await page.getByTestId('epg-program-tooltip-action').click();
