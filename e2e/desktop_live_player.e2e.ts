@@ -236,9 +236,9 @@ describe('large-screen live player', () => {
     expect(await page.getByTestId('desktop-live-guide-frame').getAttribute('data-background')).toBe(
       '#22262A',
     );
-    await page.getByTestId('desktop-live-guide-preview-video').locator('video').waitFor();
+    await page.getByTestId('epg-preview-video').locator('video').waitFor();
     await waitForFrames(page);
-    await page.getByTestId('desktop-live-guide-close').click();
+    await page.getByTestId('epg-panel-close').click();
     await page.getByTestId('desktop-live-player-surface').locator('video').waitFor();
     await waitForFrames(page);
     expect(streamRequests().length).toBe(requests);

@@ -31,10 +31,11 @@ import { useDesktopSourceActionGuard } from '../catalog/desktop_source_action_gu
 import { desktopLivePlaybackServicesFrom } from '../services/desktop_live_playback_services.ts';
 import { DesktopLivePlaybackSession } from '../services/desktop_live_playback_session.ts';
 import { FluentDesignTheme } from '../themes/fluent_design_theme.ts';
+import { EpgLayoutDensity } from '../widgets/epg/epg_layout_density.ts';
 import type { DesktopLivePlayerRequest } from './desktop_live_channel_opener.ts';
+import { DesktopEpgScreen } from './epg/desktop_epg_screen.tsx';
 import { DesktopLivePlayerController } from './live_player/desktop_live_player_controller.ts';
 import type { DesktopLivePlayerEnvironment } from './live_player/desktop_live_player_params.ts';
-import { EmbeddedGuideStandIn } from './live_player/embedded_guide_stand_in.tsx';
 import { loadSingleProviderFavorites, readWholeLiveCategory } from './live_player/live_player_environment.ts';
 import { embeddedGuideBackground } from './live_player/live_player_input.ts';
 import { LivePlayerView } from './live_player/live_player_view.tsx';
@@ -273,17 +274,25 @@ function EmbeddedGuide(props: { readonly controller: DesktopLivePlayerController
             : '#fff',
       }}
     >
-      <EmbeddedGuideStandIn
-        channels={controller.guideChannels}
-        pagesChannels={controller.guidePagesChannels}
-        channelPager={pager}
-        initialCategoryId={controller.guidePagesChannels ? controller.currentStream.categoryId : undefined}
-        playbackSession={controller.session}
-        onClose={controller.closeGuide}
-        density="regular"
-        session={session}
-        providerId={session.playlistId}
-      />
+      <div
+        data-testid="desktop-live-embedded-guide"
+        data-pages-channels={controller.guidePagesChannels ? 'true' : 'false'}
+        style={{ position: 'absolute', inset: 0, display: 'flex' }}
+      >
+        <DesktopEpgScreen
+          streams={controller.guideChannels}
+          isActive
+          playbackSession={controller.session}
+          embeddedInPlayer
+          onClose={controller.closeGuide}
+          loadVisibleRangeOnly={controller.guidePagesChannels}
+          density={EpgLayoutDensity.regular}
+          session={session}
+          favoriteSourceId={session.playlistId}
+          channelPager={pager}
+          initialCategoryId={controller.guidePagesChannels ? controller.currentStream.categoryId : undefined}
+        />
+      </div>
     </div>
   );
 }

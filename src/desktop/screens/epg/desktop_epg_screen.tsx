@@ -22,15 +22,11 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
-import { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
-import { SourcedCatalogItem } from '../../../core/models/multi_source_catalog_page.ts';
 import type { Session } from '../../../core/models/session.ts';
 import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
 import { appThemeProvider } from '../../../core/providers/app_providers.ts';
 import { backgroundEpgRefreshProvider } from '../../../core/providers/catalog_activity_providers.ts';
-import { ProfileScopeService } from '../../../core/services/profile_scope_service.ts';
 import { ensurePlaybackAllowedByRecordings } from '../../../core/services/stream_usage_guard.ts';
 import { log } from '../../../core/utils/log.ts';
 import { redactError } from '../../../core/utils/url_redaction.ts';
@@ -48,6 +44,7 @@ import { pushOverlayRoute } from '../../../widgets/overlay_route.ts';
 import { useStreamGuardScreen } from '../../../widgets/player/recording_stream_warning_dialog.tsx';
 import { openActiveRecordingChannel } from '../../../widgets/recording_channel_launcher.ts';
 import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
+import { DesktopLivePlaybackSession } from '../../services/desktop_live_playback_session.ts';
 import { DesktopEpgGridTopBar } from '../../widgets/epg/desktop_epg_grid_top_bar.tsx';
 import { argbCss, resolveEpgTheme } from '../../widgets/epg/epg_grid_colors.ts';
 import { EpgLayoutDensity } from '../../widgets/epg/epg_layout_density.ts';
@@ -550,7 +547,7 @@ function PlayerSectionHandle(props: {
   );
 }
 
-/** The full-window live player over the preview's channel; resolves when it was closed. */
+/** The full-window live player over the preview's playback, handed over; resolves when it was closed. */
 async function pushPreviewPlayer(
   navigator: AppNavigator<ReactNode>,
   session: PreviewPlaybackSession,
@@ -559,36 +556,16 @@ async function pushPreviewPlayer(
 ): Promise<void> {
   const channel = session.currentStream;
   if (channel === undefined) return;
-  const sourceId = login.playlistId ?? '';
-  const source = CatalogSourceRef.create({
-    id: sourceId,
-    providerKey: ProfileScopeService.profileKeyFor(login.serverUrl, login.username) ?? '',
-    label: login.playlistName ?? '',
-    order: 0,
-    availability: 'ready',
-    type: login.password === 'm3u' ? 'm3u' : 'xtream',
-  });
-  const sourced = SourcedCatalogItem.create(
-    CatalogItemRef.create(sourceId, 'live', channel.streamId),
-    source,
-    channel,
-  );
   await navigator.push(
     <DesktopLivePlayer
       request={{
         channel,
         session: login,
-        sourcedChannel: sourced,
+        program: session.currentProgram,
+        playbackSession: session instanceof DesktopLivePlaybackSession ? session : undefined,
+        openedFromGuide: true,
         channels,
-        sourceLabel: undefined,
         initialZappingCategoryId: channel.categoryId,
-        selectedSourceIds: undefined,
-        sourcedZappingItems: [],
-        initialSourcedZappingItems: [],
-        sourcedCategories: [],
-        favoriteRefs: [],
-        hiddenCategoryKeys: new Set(),
-        onOpenSourcedChannel: () => {},
       }}
     />,
     { name: 'epg-fullscreen-player' },

@@ -59,21 +59,20 @@ export interface DesktopEpgScreenInputs {
 }
 
 /** What the screen reads of and does with a live playback session. */
-export type PreviewPlaybackSession = Pick<
-  DesktopLivePlaybackSession,
-  | 'serverUrl'
-  | 'username'
-  | 'currentStream'
-  | 'currentProgram'
-  | 'videoController'
-  | 'player'
-  | 'isLoading'
-  | 'hasError'
-  | 'errorMessage'
-  | 'subscribe'
-  | 'play'
-  | 'dispose'
->;
+export type PreviewPlaybackSession = Partial<Pick<DesktopLivePlaybackSession, 'serverUrl' | 'username'>> &
+  Pick<
+    DesktopLivePlaybackSession,
+    | 'currentStream'
+    | 'currentProgram'
+    | 'videoController'
+    | 'player'
+    | 'isLoading'
+    | 'hasError'
+    | 'errorMessage'
+    | 'subscribe'
+    | 'play'
+    | 'dispose'
+  >;
 
 /** The guide data loader as the screen drives it. */
 export type GuideBatchLoader = Pick<

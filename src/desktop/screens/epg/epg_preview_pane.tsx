@@ -8,12 +8,13 @@ import {
   Live24Regular,
   Tv24Regular,
 } from '@fluentui/react-icons';
-import { type JSX, type ReactNode, useEffect, useRef } from 'react';
+import { type JSX, type ReactNode, useRef } from 'react';
 import type { EpgProgram } from '../../../core/models/epg_program.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { useElementSize } from '../../../widgets/home_shell/use_element_size.ts';
 import { SafeNetworkImage } from '../../../widgets/network_image/safe_network_image.tsx';
+import { MediaVideoView } from '../../../widgets/player/media_video_view.tsx';
 import { argbCss, type EpgGridPalette } from '../../widgets/epg/epg_grid_colors.ts';
 import { compactPreviewDetailHeight, previewPaneLayout, programmeProgress } from './desktop_epg_layout.ts';
 import type { PreviewPlaybackSession } from './desktop_epg_screen_inputs.ts';
@@ -94,10 +95,9 @@ export function EpgPreviewPane(props: EpgPreviewPaneProps): ReactNode {
   );
 }
 
-/** The session's one video element is moved into the surface, never made anew. */
+/** The session's one video element is moved into the surface, never made anew; it goes back when the surface does. */
 function PreviewSurface(props: EpgPreviewPaneProps): ReactNode {
   const l10n = useAppLocalizations();
-  const slot = useRef<HTMLDivElement>(null);
   const { session, stream, fullscreenOpen } = props;
   const video = session?.videoController?.surface;
   const showsVideo =
@@ -108,15 +108,6 @@ function PreviewSurface(props: EpgPreviewPaneProps): ReactNode {
     !session.isLoading &&
     !session.hasError &&
     !fullscreenOpen;
-  useEffect(() => {
-    const host = slot.current;
-    if (!showsVideo || !(video instanceof HTMLVideoElement) || host === null) return;
-    if (video.parentElement !== host) {
-      video.style.cssText = 'width:100%;height:100%;object-fit:contain;background:#000';
-      video.dataset.testid = 'epg-preview-video';
-      host.append(video);
-    }
-  }, [showsVideo, video]);
   const placeholder = (() => {
     if (fullscreenOpen) {
       return <span style={{ fontSize: 16, color: 'rgba(255,255,255,0.8)' }}>{l10n.playingFullscreen}</span>;
@@ -159,10 +150,9 @@ function PreviewSurface(props: EpgPreviewPaneProps): ReactNode {
     >
       {props.surface ?? (
         <>
-          <div
-            ref={slot}
-            style={{ position: 'absolute', inset: 0, display: showsVideo ? 'block' : 'none' }}
-          />
+          {showsVideo && session.videoController !== undefined && (
+            <MediaVideoView output={session.videoController} testId="epg-preview-video" />
+          )}
           {!showsVideo && (
             <div
               style={{
@@ -268,14 +258,16 @@ function LogoBox(props: {
         flexShrink: 0,
       }}
     >
-      <SafeNetworkImage
-        imageUrl={props.url}
-        width={size}
-        height={size}
-        fit="contain"
-        placeholder={null}
-        error={fallback}
-      />
+      <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+        <SafeNetworkImage
+          imageUrl={props.url}
+          width={size}
+          height={size}
+          fit="contain"
+          placeholder={null}
+          error={fallback}
+        />
+      </div>
     </div>
   );
 }

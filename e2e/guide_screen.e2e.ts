@@ -1,0 +1,244 @@
+import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PlatformHost } from '../host/platform_host.ts';
+import { SMALL_CATALOG, TestProvider } from '../test/provider/test_provider.ts';
+import { launchBrowser } from './support/browser.ts';
+import { continuePastFirstLoad } from './support/first_load.ts';
+import type { GuideScreenPage } from './support/guide_screen_page.tsx';
+import { seedProviderAccounts, writeWindowBundle } from './support/seeded_window.ts';
+
+type PageGlobals = { guideScreenPage: GuideScreenPage };
+
+const ACCOUNTS = [
+  { username: 'first', password: 'secret1', name: 'First TV' },
+  { username: 'empty', password: 'secret2', name: 'Empty TV' },
+];
+
+let browser: Browser;
+let provider: TestProvider;
+let seededDir: string;
+let distDir: string;
+const cleanups: (() => Promise<unknown>)[] = [];
+const pageErrors: string[] = [];
+const consoleLines: string[] = [];
+const shots = process.env.ZORVEX_SCREENSHOTS;
+
+beforeAll(async () => {
+  distDir = await mkdtemp(join(tmpdir(), 'zorvex-guide-screen-window-'));
+  [browser, , provider] = await Promise.all([
+    launchBrowser(),
+    writeWindowBundle(distDir, {
+      file: fileURLToPath(new URL('./support/guide_screen_page.tsx', import.meta.url)),
+    }),
+    TestProvider.start({
+      catalog: SMALL_CATALOG,
+      accounts: [
+        { username: 'first', password: 'secret1' },
+        {
+          username: 'empty',
+          password: 'secret2',
+          catalog: { ...SMALL_CATALOG, liveChannels: 0, radioChannels: 0 },
+        },
+      ],
+    }),
+  ]);
+  seededDir = await mkdtemp(join(tmpdir(), 'zorvex-guide-screen-seeded-'));
+  await seedProviderAccounts(seededDir, provider.url, ACCOUNTS);
+  if (shots) await mkdir(shots, { recursive: true });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await provider?.stop();
+  await rm(seededDir, { recursive: true, force: true });
+  await rm(distDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  provider.setFaults([]);
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+/** A host over a copy of the seeded folder and its window past the first load. */
+async function openWindow(
+  viewport = { width: 1280, height: 800 },
+  shell = 'fluent-home-shell',
+): Promise<Page> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-guide-screen-'));
+  await cp(seededDir, dataDir, { recursive: true });
+  const host = new PlatformHost({ dataDir, distDir });
+  await host.start();
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  cleanups.push(async () => {
+    await page.close();
+    await context.close();
+    await host.stop();
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  });
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => {
+    // mpegts.js's demux worker reports its own end as a bare exception without a stack.
+    if (error.stack === undefined || error.stack === '') return;
+    pageErrors.push(error.message);
+  });
+  await page.goto(host.windowUrl);
+  if (shell === 'phone') {
+    await page
+      .locator('#root[data-bridge-state="connected"]')
+      .waitFor({ state: 'attached', timeout: 60_000 });
+  } else {
+    await page.getByTestId(shell).waitFor({ timeout: 60_000 });
+  }
+  await continuePastFirstLoad(page);
+  return page;
+}
+
+const rowNames = (page: Page) =>
+  page
+    .locator('[data-testid^="epg-channel-row-"]')
+    .evaluateAll((rows) => rows.map((row) => row.textContent?.trim() ?? ''));
+
+async function openGuideTab(page: Page): Promise<void> {
+  await page.getByTestId('desktop-sidebar-item-2').click();
+  await page.getByTestId('multi-source-epg').waitFor({ timeout: 60_000 });
+  await page.getByTestId('epg-grid').waitFor();
+}
+
+const videoTime = (page: Page, testId: string) =>
+  page.evaluate(
+    (id) =>
+      document.querySelector<HTMLVideoElement>(`[data-testid="${id}"] video, video[data-testid="${id}"]`)
+        ?.currentTime ?? -1,
+    testId,
+  );
+
+async function expectFramesAdvance(page: Page, testId: string): Promise<void> {
+  await expect.poll(() => videoTime(page, testId), { timeout: 30_000 }).toBeGreaterThan(0);
+  const first = await videoTime(page, testId);
+  await expect.poll(() => videoTime(page, testId), { timeout: 20_000 }).toBeGreaterThan(first);
+}
+
+describe('the Guide tab over several providers', () => {
+  it('heads providers with their state, folds one and hands a chosen channel to Live TV', async () => {
+    const page = await openWindow();
+    await openGuideTab(page);
+    await expect.poll(() => rowNames(page), { timeout: 30_000 }).toContain('First TV');
+    const unfolded = (await rowNames(page)).length;
+    await page.getByTestId('epg-channel-row-0').click();
+    await expect
+      .poll(() => rowNames(page), { timeout: 30_000 })
+      .toEqual(['First TV', 'Empty TV — No channels available']);
+    expect(await page.getByTestId('desktop-live-player').count()).toBe(0);
+    await page.getByTestId('epg-channel-row-0').click();
+    await expect.poll(async () => (await rowNames(page)).length).toBe(unfolded);
+
+    // A chosen channel is handed to the Live TV tab.
+    await page.getByTestId('epg-channel-row-1').click();
+    await expect
+      .poll(() => page.getByTestId('screen_1').getAttribute('hidden'), { timeout: 30_000 })
+      .toBeNull();
+  });
+
+  it('shows one chosen provider without header rows', async () => {
+    const page = await openWindow();
+    await openGuideTab(page);
+    await expect.poll(() => rowNames(page), { timeout: 30_000 }).toContain('First TV');
+    await page.getByTestId('desktop-styled-source-surface').click();
+    await page.locator('[data-testid^="desktop-source-"]').filter({ hasText: 'First TV' }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await rowNames(page))[0], { timeout: 30_000 }).toMatch(/^River Planet 1/);
+    expect((await rowNames(page)).some((name) => name.includes('TV —'))).toBe(false);
+  });
+});
+
+describe('the guide screen with its own preview', () => {
+  it('plays a tapped channel in the preview, shows its overlay and goes full screen and back', async () => {
+    const page = await openWindow();
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).guideScreenPage.openOwn());
+    await page.getByTestId('guide-page').getByTestId('epg-grid').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('epg-standard-guide-only').count()).toBe(1);
+    await page.getByTestId('epg-channel-row-1').click();
+    await page.getByTestId('epg-preview-pane').waitFor();
+    await expectFramesAdvance(page, 'epg-preview-video');
+    await page.getByTestId('epg-preview-surface-toggle').click();
+    await page.getByTestId('epg-preview-overlay').waitFor();
+    await page.getByTestId('epg-preview-fullscreen-button').click();
+    await page.getByTestId('desktop-live-player').waitFor();
+    await page.getByTestId('desktop-live-player-back').click();
+    await page.getByTestId('desktop-live-player').waitFor({ state: 'detached' });
+    await expectFramesAdvance(page, 'epg-preview-video');
+    expect(await page.getByTestId('epg-preview-overlay').count()).toBe(0);
+  });
+
+  it("as the player's panel plays each choice on the handed-over player and goes back to it", async () => {
+    const page = await openWindow();
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).guideScreenPage.openPanel());
+    await page.getByTestId('epg-panel-title-bar').waitFor({ timeout: 30_000 });
+    await page.getByTestId('epg-preview-pane').waitFor();
+    const panel = () => page.evaluate(() => (globalThis as unknown as PageGlobals).guideScreenPage.panel());
+    await expect.poll(async () => (await panel()).streamId).not.toBe(undefined);
+    const first = (await panel()).streamId;
+    await page.getByTestId('epg-channel-row-2').click();
+    await expect.poll(async () => (await panel()).streamId).not.toBe(first);
+    const second = (await panel()).streamId;
+    await page.getByTestId('epg-channel-row-3').click();
+    await expect.poll(async () => (await panel()).streamId).not.toBe(second);
+    expect((await panel()).videos).toBe(1);
+    await page.getByTestId('epg-preview-surface-toggle').click();
+    expect(await page.getByTestId('epg-preview-fullscreen-button').textContent()).toBe('Back to player');
+    await page.getByTestId('epg-preview-fullscreen-button').click();
+    await expect.poll(async () => (await panel()).closes).toBe(1);
+    expect((await panel()).disposed).toBe(false);
+  });
+
+  it("repaints live for softSlate and for the platform's brightness under system, and reloads after settings", async () => {
+    const page = await openWindow();
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).guideScreenPage.openOwn());
+    const screen = page.getByTestId('guide-page').getByTestId('desktop-epg-screen');
+    await screen.waitFor({ timeout: 30_000 });
+    const background = () => screen.evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(await background()).toBe('rgb(34, 38, 42)');
+    await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('softSlate'));
+    await expect.poll(background).toBe('rgb(231, 233, 237)');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('system'));
+    await expect.poll(background).toBe('rgb(247, 247, 247)');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(background).toBe('rgb(34, 38, 42)');
+
+    await page.getByTestId('epg-settings-button').click();
+    await page.getByTestId('epg-settings-dialog').waitFor();
+    await page.getByTestId('epg-settings-close').click();
+    await page.getByTestId('epg-settings-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('epg-grid').waitFor();
+  });
+
+  it('at phone width closes the search first on Back, then leaves the tab', async () => {
+    const page = await openWindow({ width: 400, height: 800 }, 'phone');
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).guideScreenPage.openPhone());
+    await page.getByTestId('guide-page').getByTestId('epg-grid').waitFor({ timeout: 30_000 });
+    await page.getByTestId('epg-search').click();
+    await page.locator('[data-testid^="epg-search-suggestion-"]').first().waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid^="epg-search-suggestion-"]').first().waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).guideScreenPage.leaves())).toBe(
+      0,
+    );
+    await page.getByTestId('epg-grid').focus();
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as PageGlobals).guideScreenPage.leaves()))
+      .toBe(1);
+    await page.getByTestId('epg-channel-row-0').click();
+    const pane = page.getByTestId('epg-preview-pane');
+    await pane.waitFor();
+    expect(await page.getByTestId('epg-compact-stacked-layout').count()).toBe(1);
+    expect((await pane.boundingBox())!.height).toBeLessThanOrEqual(210);
+  });
+});
