@@ -30,6 +30,7 @@ import {
 } from '../remote/remote_focusable.ts';
 import { isRemoteNavigationRunning } from '../remote/remote_navigation.ts';
 import { BackupRestoreScreen } from '../screens/backup/backup_restore_screen.tsx';
+import { DesktopCatchupScreen } from '../screens/catchup/desktop_catchup_screen.tsx';
 import { DesktopLiveTvScreen } from '../screens/desktop_live_tv_screen.tsx';
 import { useDesktopDownloadDetailPages } from '../screens/downloads/desktop_download_detail_pages.tsx';
 import { DesktopMultiSourceEpgScreen } from '../screens/epg/desktop_multi_source_epg_screen.tsx';
@@ -276,6 +277,19 @@ function FluentHomeTabContent(props: {
           onPlaySourcedStream={shell.onPlaySourcedStream}
           onBack={back}
         />
+      </div>
+    );
+  }
+  if (index === HomeTab.catchup) {
+    return (
+      // biome-ignore lint/a11y/noStaticElementInteractions: the place only hands its focus on
+      <div
+        ref={remote.ref}
+        tabIndex={-1}
+        style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex' }}
+        onFocus={(event) => enterTab(event, 'live_tv_channel_grid')}
+      >
+        <DesktopCatchupScreen onBack={back} />
       </div>
     );
   }

@@ -84,6 +84,9 @@ class FakeCatalog implements CatchupBrowserCatalog {
   async loadMore() {
     this.calls.push('more');
   }
+  async setSelectedSourceIds(ids: ReadonlySet<string> | undefined) {
+    this.calls.push(`sources ${ids === undefined ? 'all' : [...ids]}`);
+  }
   contextOf(sourceId: string): ProviderExecutionContext | undefined {
     if (sourceId !== 'a') return undefined;
     return {
@@ -248,6 +251,17 @@ describe('CatchupBrowserState', () => {
     expect(catalog.calls).toEqual(['more']);
     state.handleGridScroll(999);
     expect(catalog.calls).toEqual(['more', 'more']);
+  });
+
+  it('clears the categories for another provider selection, and ignores the same one', () => {
+    const catalog = new FakeCatalog({ selectedSourceIds: undefined });
+    const { state } = browser(catalog);
+    state.onCategorySelected(news.stableKey);
+    state.selectCatalogSources(undefined);
+    expect(state.snapshot.selectedCategoryKeys.size).toBe(1);
+    state.selectCatalogSources(new Set(['a']));
+    expect(state.snapshot.selectedCategoryKeys.size).toBe(0);
+    expect(catalog.calls).toEqual(['filter [7] fav=false', 'sources a']);
   });
 
   it('gives each channel its provider session, subtitle and category key', () => {

@@ -11,6 +11,7 @@ import {
   catchupVisibleCategories,
 } from '../../../core/utils/catchup_categories.ts';
 import { log } from '../../../core/utils/log.ts';
+import { type SourceSelection, sameSourceSelection } from '../../../core/utils/source_selection.ts';
 import {
   draggedSidebarWidth,
   FAVORITES_KEY,
@@ -45,6 +46,7 @@ export interface CatchupBrowserCatalog {
   ): Promise<void>;
   applySearchQuery(query: string): Promise<void>;
   loadMore(): Promise<void>;
+  setSelectedSourceIds(sourceIds: SourceSelection): Promise<void>;
   contextOf(sourceId: string): ProviderExecutionContext | undefined;
 }
 
@@ -268,6 +270,14 @@ export class CatchupBrowserState {
       this.services.grid?.jumpToTop();
       void this.catalog?.applySearchQuery(text);
     }, CATCHUP_SEARCH_DEBOUNCE_MS);
+  }
+
+  /** Another provider selection starts over on every category. */
+  selectCatalogSources(sourceIds: SourceSelection): void {
+    const catalog = this.catalog;
+    if (catalog === undefined || sameSourceSelection(sourceIds, catalog.state.selectedSourceIds)) return;
+    this.update({ selectedCategoryKeys: new Set() });
+    void catalog.setSelectedSourceIds(sourceIds);
   }
 
   /** The grid's scroll listener. */

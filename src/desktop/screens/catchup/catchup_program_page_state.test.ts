@@ -1,22 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { channel } from '../../../../test/support/content_cache_harness.ts';
 import { withLocalTimeZone } from '../../../../test/support/local_time_zone.ts';
+import { AppLocalizationsEn } from '../../../core/l10n/app_localizations_en.generated.ts';
 import { DownloadItem } from '../../../core/models/download_item.ts';
 import type { EpgProgram } from '../../../core/models/epg_program.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
 import { Session } from '../../../core/models/session.ts';
 import { CatchupServerClock } from '../../../core/services/catchup_server_clock.ts';
 import type { CatchupPlayback } from '../../../core/utils/catchup_playback.ts';
+import { enqueueNotice } from '../movie_detail/detail_downloads.ts';
 import {
   type CatchupProgramPageServices,
   CatchupProgramPageState,
-  catchupDownloadBar,
   catchupRailRevealOffset,
 } from './catchup_program_page_state.ts';
 
 withLocalTimeZone('Europe/Berlin');
 
 const HOUR = 3_600_000;
+const l10n = new AppLocalizationsEn();
 const NOW = new Date('2026-05-10T12:00:00Z');
 const session = Session.create({
   serverUrl: 'http://panel.test:8080',
@@ -199,12 +201,11 @@ describe('CatchupProgramPageState', () => {
 
   it('asks to check the connection when no download can start', async () => {
     const { state } = page({ canUseIptvProvider: () => false });
-    const bar = await state.enqueueProgramDownload(programme('2026-05-10T08:00:00Z'), () => null);
-    expect(bar).toEqual({ severity: 'warning', title: 'checkConnection', content: undefined });
+    expect(await state.enqueueProgramDownload(programme('2026-05-10T08:00:00Z'))).toBe('checkConnection');
   });
 });
 
-describe('catchupDownloadBar', () => {
+describe('download outcome', () => {
   const item = (status: DownloadItem['status'], failureReason: string | null) =>
     DownloadItem.create({
       providerKey: 'p1',
@@ -218,14 +219,16 @@ describe('catchupDownloadBar', () => {
       createdAt: NOW,
       updatedAt: NOW,
     });
-  const reason = (text: string | null) => (text === null ? null : `localized ${text}`);
 
   it.each([
-    ['queued', null, 'success', 'downloadQueued', 'News - Report'],
-    ['failed', 'expired', 'error', 'downloadNotStarted', 'localized expired'],
-    ['blocked', 'no space', 'warning', 'downloadNotStarted', 'localized no space'],
-  ] as const)('%s', (status, failure, severity, title, content) => {
-    expect(catchupDownloadBar(item(status, failure), reason)).toEqual({ severity, title, content });
+    ['queued', null, 'success', 'Download queued'],
+    ['failed', 'expired', 'error', 'Download not started'],
+    ['blocked', 'Not enough storage space', 'warning', 'Download not started'],
+  ] as const)('a %s item', async (status, failure, intent, title) => {
+    const { state } = page({ enqueueCatchup: async () => item(status, failure) });
+    const outcome = await state.enqueueProgramDownload(programme('2026-05-10T08:00:00Z'));
+    if (outcome === undefined || outcome === 'checkConnection') throw new Error('no item');
+    expect(enqueueNotice(l10n, outcome)).toMatchObject({ intent, title });
   });
 });
 

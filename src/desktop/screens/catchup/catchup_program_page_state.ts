@@ -1,5 +1,4 @@
 import type { DownloadItem } from '../../../core/models/download_item.ts';
-import { DownloadItem as DownloadItems } from '../../../core/models/download_item.ts';
 import type { EpgProgram } from '../../../core/models/epg_program.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
 import { Session } from '../../../core/models/session.ts';
@@ -53,27 +52,6 @@ export interface CatchupProgramPageSnapshot {
   /** The last load could not reach the provider or failed: the empty list offers Retry. */
   readonly loadFailed: boolean;
   readonly selectedDay: Date | undefined;
-}
-
-export interface CatchupDownloadBar {
-  readonly severity: 'success' | 'warning' | 'error';
-  readonly title: 'downloadQueued' | 'downloadNotStarted' | 'checkConnection';
-  /** The localized reason or the item's title; none for a connection warning. */
-  readonly content: string | undefined;
-}
-
-/**
- * What the page says after asking the queue for a download: a failed item did not start, and
- * neither did a blocked one (it waits on a condition such as free space), as a warning.
- */
-export function catchupDownloadBar(
-  item: DownloadItem,
-  localizedReason: (reason: string | null) => string | null,
-): CatchupDownloadBar {
-  const content = localizedReason(item.failureReason) ?? DownloadItems.displayTitle(item);
-  if (item.status === 'failed') return { severity: 'error', title: 'downloadNotStarted', content };
-  if (item.status === 'blocked') return { severity: 'warning', title: 'downloadNotStarted', content };
-  return { severity: 'success', title: 'downloadQueued', content };
 }
 
 /**
@@ -262,19 +240,17 @@ export class CatchupProgramPageState {
     }
   }
 
-  /** What to tell the user after the card's download control; none when the page has gone. */
-  async enqueueProgramDownload(
-    program: EpgProgram,
-    localizedReason: (reason: string | null) => string | null,
-  ): Promise<CatchupDownloadBar | undefined> {
+  /** The queue's item for the programme, or why none was asked for; none when the page has gone. */
+  async enqueueProgramDownload(program: EpgProgram): Promise<DownloadItem | 'checkConnection' | undefined> {
     const { channel } = this.snapshotValue;
     const session = this.services.sessionForChannel(channel);
-    if (!this.services.canUseIptvProvider() || !Session.isAuthenticated(session)) {
-      return { severity: 'warning', title: 'checkConnection', content: undefined };
-    }
+    if (!this.services.canUseIptvProvider() || !Session.isAuthenticated(session)) return 'checkConnection';
     const item = await this.services.enqueueCatchup(channel, program, session);
-    if (this.disposed) return undefined;
-    return catchupDownloadBar(item, localizedReason);
+    return this.disposed ? undefined : item;
+  }
+
+  sessionFor(channel: LiveStream): Session {
+    return this.services.sessionForChannel(channel);
   }
 
   private isCurrent(token: number): boolean {

@@ -47,6 +47,8 @@ export interface ChannelGridProps {
   /** The remote left the grid by an edge. */
   readonly onExit: (edge: 'start' | 'top') => void;
   readonly handleRef?: React.Ref<ChannelGridHandle>;
+  /** Each tile's test id is this followed by its row's key. */
+  readonly testIdPrefix?: string;
 }
 
 const useStyles = makeStyles({
@@ -169,6 +171,7 @@ export function ChannelGrid(props: ChannelGridProps): ReactNode {
                     {...info}
                     current={index === currentIndex}
                     hasOptions={props.actions.playbackOptions !== undefined}
+                    testIdPrefix={props.testIdPrefix ?? 'live-channel-'}
                     actions={actions}
                     onFocusTile={roving.onCellFocus}
                     register={roving.register}
@@ -188,6 +191,7 @@ interface GridTileProps extends ChannelGridTileInfo {
   readonly row: SourcedLiveStream;
   readonly current: boolean;
   readonly hasOptions: boolean;
+  readonly testIdPrefix: string;
   readonly actions: { readonly current: ChannelGridActions };
   readonly onFocusTile: (index: number) => void;
   readonly register: (index: number, element: HTMLDivElement | null) => void;
@@ -218,7 +222,7 @@ const GridTile = memo(function GridTile(props: GridTileProps): ReactNode {
       onTap={callbacks.tap}
       onToggleFavorite={callbacks.star}
       onPlaybackOptions={callbacks.options}
-      testId={`live-channel-${row.ref.stableKey}`}
+      testId={`${props.testIdPrefix}${row.ref.stableKey}`}
       tabIndex={props.current ? 0 : -1}
       onFocus={callbacks.focus}
       cardRef={callbacks.ref}
