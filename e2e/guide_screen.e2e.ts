@@ -138,11 +138,15 @@ describe('the Guide tab over several providers', () => {
     await page.getByTestId('epg-channel-row-0').click();
     await expect.poll(async () => (await rowNames(page)).length).toBe(unfolded);
 
-    // A chosen channel is handed to the Live TV tab.
+    // A chosen channel is handed to the Live TV tab, which plays it.
+    const chosen = await page.getByTestId('epg-channel-row-1').textContent();
     await page.getByTestId('epg-channel-row-1').click();
-    await expect
-      .poll(() => page.getByTestId('screen_1').getAttribute('hidden'), { timeout: 30_000 })
-      .toBeNull();
+    await page.getByTestId('desktop-live-player').waitFor({ timeout: 30_000 });
+    const playing = await page.getByTestId('desktop-live-channel-name').textContent();
+    expect(playing).toMatch(/^River Planet/);
+    expect(chosen).toContain(playing);
+    await expectFramesAdvance(page, 'desktop-live-player-surface');
+    expect(await page.locator('[data-testid^="live-tv-message-"]').count()).toBe(0);
   });
 
   it('shows one chosen provider without header rows', async () => {

@@ -332,6 +332,16 @@ describe('DesktopLiveTvController', () => {
     expect(c.sourcedStream(row.item)).toBe(row);
   });
 
+  it("keeps a requested channel's row when a page replaces the list while it opens", async () => {
+    const c = await opened();
+    const row = c.state.channels[5]!;
+    const requested = { ...row.item };
+    c.enterSourcedStream(requested, row);
+    c.reloadForCurrentQuery();
+    await settled(c);
+    expect(c.sourcedStream(requested)).toBe(row);
+  });
+
   it('keeps the sidebar width within 150..400, stored at the end of a drag, and the collapse choice', async () => {
     const c = await opened();
     c.dragSidebar(500, 1);

@@ -232,6 +232,11 @@ export class DesktopLiveTvController {
   private readonly createdAt = Date.now();
   /** Finds a channel's row from the channel record. */
   private readonly rowsByStream = new Map<LiveStream, SourcedLiveStream>();
+  /**
+   * Rows handed in for one opening (a requested channel, a relay copy). A page that lands while
+   * the opening waits replaces the listed rows, and must not take these with them.
+   */
+  private readonly enteredRows = new Map<LiveStream, SourcedLiveStream>();
   private cursor = MultiSourcePageCursor.empty;
   private generation = 0;
   private firstPageRunning = false;
@@ -304,12 +309,12 @@ export class DesktopLiveTvController {
 
   /** The row of a channel record, or none for a channel of no known provider. */
   sourcedStream(stream: LiveStream): SourcedLiveStream | undefined {
-    return this.rowsByStream.get(stream);
+    return this.rowsByStream.get(stream) ?? this.enteredRows.get(stream);
   }
 
-  /** Makes the record findable as this row (a requested channel, a relay copy). */
+  /** Makes the record findable as this row (a requested channel, a relay copy), whatever loads later. */
   enterSourcedStream(stream: LiveStream, row: SourcedLiveStream): void {
-    this.rowsByStream.set(stream, row);
+    this.enteredRows.set(stream, row);
   }
 
   /** Adds a row handed back from elsewhere unless one with its reference is listed. */
