@@ -2,7 +2,6 @@ import type { PreferenceStore } from '../../platform/preference_store.ts';
 import type { SecureStorePort } from '../../platform/secure_store_port.ts';
 import { AndroidAccountKey } from '../backup/android_account_key.ts';
 import { ReentrantAsyncQueue } from '../backup/sync_state_mutation_coordinator.ts';
-import { DuplicateM3uProviderException } from '../models/duplicate_m3u_provider_exception.ts';
 import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
 import { LineCredentials, PlaylistCredentials } from '../models/playlist_credentials.ts';
 import type { ProviderSnapshot } from '../models/provider_snapshot.ts';
@@ -11,28 +10,29 @@ import { XtreamPlaylist } from '../models/xtream_playlist.ts';
 import { log } from '../utils/log.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { StateError } from '../utils/state_error.ts';
-import { M3U_USERNAME, m3uProviderKeyFor, m3uSyntheticServerUrl } from '../utils/synthetic_m3u_identity.ts';
 import {
   AccountDataMoverRegistry,
   type AccountIdentityMove,
   CATALOG_REFRESH_STAMP_KEYS,
 } from './account_data_movers.ts';
 import { AccountReplyCache } from './account_reply_cache.ts';
-import { canonicalHttpM3uUrl } from './m3u/m3u_canonical_url.ts';
-import { sha256Hex } from './m3u/m3u_hash.ts';
+import { LegacyLoginMigration } from './legacy_login_migration.ts';
 import { trimText } from './m3u/m3u_text.ts';
-import { PlaylistLineEditor, type SecondaryLineInput } from './playlist_line_editor.ts';
+import {
+  type PlaylistEditSteps,
+  PlaylistLineEditor,
+  type SecondaryLineInput,
+} from './playlist_line_editor.ts';
+import { type M3uLocalFileDeleter, PlaylistM3uEditor } from './playlist_m3u_editor.ts';
 import {
   accountIdFor,
   compareText,
   credentialsOf,
   generatedNameFor,
   nonBlank,
-  ownSourceId,
   PlaylistMessages,
   randomHex32,
   replacedAt,
-  requireM3uInput,
   uniqueInOrder,
   upserted,
 } from './playlist_records.ts';
@@ -52,13 +52,15 @@ import {
   type SyncEditGateLike,
 } from './provider_sync_hooks.ts';
 
-export const LEGACY_ACTIVE_PLAYLIST_KEY = 'active_xtream_playlist_id';
-export const LEGACY_ACTIVE_MIGRATED_KEY = 'legacy_active_provider_migrated';
-export const LEGACY_ACTIVE_FOR_SETTINGS_KEY = 'legacy_active_provider_for_settings';
-export const LEGACY_LOGIN_KEYS = ['serverUrl', 'username', 'password'] as const;
+export {
+  LEGACY_ACTIVE_FOR_SETTINGS_KEY,
+  LEGACY_ACTIVE_MIGRATED_KEY,
+  LEGACY_ACTIVE_PLAYLIST_KEY,
+  LEGACY_LOGIN_KEYS,
+} from './legacy_login_migration.ts';
+export type { M3uLocalFileDeleter } from './playlist_m3u_editor.ts';
 
 const M3U_PASSWORD = 'm3u';
-const ID_DRAWS = 5;
 
 /** What a catalog refresh of an M3U account writes back into its configuration. */
 export type M3uRefreshBookkeeping = Partial<
@@ -67,11 +69,6 @@ export type M3uRefreshBookkeeping = Partial<
     'etag' | 'lastModified' | 'lastFetchedAtMillis' | 'lastContentHash' | 'lastKnownCounts' | 'epgDetectedUrl'
   >
 >;
-
-/** Deletes an M3U account's imported playlist and guide files by name. */
-export interface M3uLocalFileDeleter {
-  delete(fileName: string): Promise<void>;
-}
 
 export interface PlaylistServiceOptions {
   readonly preferences: PreferenceStore;
@@ -102,14 +99,14 @@ export interface PlaylistServiceOptions {
 export class PlaylistService {
   private readonly prefs: PreferenceStore;
   private readonly secure: SecureStorePort;
-  private readonly localPlaylists: M3uLocalFileDeleter | undefined;
   private readonly gate: SyncEditGateLike;
   private readonly marks: ProviderSyncMarks;
   readonly dataMovers: AccountDataMoverRegistry;
   private readonly now: () => Date;
-  private readonly randomSourceId: () => string;
   private readonly store: PlaylistStorage;
   private readonly lines: PlaylistLineEditor;
+  private readonly m3u: PlaylistM3uEditor;
+  private readonly legacy: LegacyLoginMigration;
   private readonly queue = new ReentrantAsyncQueue('PlaylistService.edit');
 
   private revision = 0;
@@ -119,14 +116,12 @@ export class PlaylistService {
   constructor(options: PlaylistServiceOptions) {
     this.prefs = options.preferences;
     this.secure = options.secureStore;
-    this.localPlaylists = options.localPlaylists;
     this.gate = options.editGate ?? passThroughEditGate;
     this.marks = options.syncMarks ?? noProviderSyncMarks;
     this.dataMovers = options.dataMovers ?? new AccountDataMoverRegistry();
     this.now = options.now ?? (() => new Date());
-    this.randomSourceId = options.randomSourceId ?? randomHex32;
     this.store = new PlaylistStorage(this.prefs, this.secure, this.now);
-    this.lines = new PlaylistLineEditor({
+    const steps: PlaylistEditSteps = {
       storage: this.store,
       preferences: this.prefs,
       marks: this.marks,
@@ -135,6 +130,21 @@ export class PlaylistService {
       editList: (action, context) => this.editList(action, context),
       moveAccountData: (change, context) => this.moveAccountData(change, context),
       signalCatalogChange: () => this.signalCatalogChange(),
+    };
+    this.lines = new PlaylistLineEditor(steps);
+    this.m3u = new PlaylistM3uEditor({
+      ...steps,
+      localPlaylists: options.localPlaylists,
+      randomSourceId: options.randomSourceId ?? randomHex32,
+      signalProvidersChange: () => this.signalProvidersChange(),
+    });
+    this.legacy = new LegacyLoginMigration({
+      storage: this.store,
+      preferences: this.prefs,
+      secureStore: this.secure,
+      edit: (action, context) => this.edit(action, context),
+      hasAccount: async (playlistId) => (await this.getPlaylist(playlistId)) !== undefined,
+      upsertFromLogin: (login, context) => this.upsertFromLogin(login, context),
     });
   }
 
@@ -442,48 +452,12 @@ export class PlaylistService {
    * The one-time move of the single login of earlier versions into the account list ("Default"),
    * recording the legacy active account for the settings migration.
    */
-  async migrateLegacyActiveSelection(context?: OperationContext): Promise<void> {
-    await this.edit(async (inner) => {
-      if (this.prefs.getBoolean(LEGACY_ACTIVE_MIGRATED_KEY) === true) return;
-      if ((await this.store.loadList()).unreadableRaw !== undefined) {
-        // Runs again once the list is readable; adding "Default" now would have to overwrite it.
-        log('PlaylistService', 'legacy login move postponed: the saved provider list could not be read');
-        return;
-      }
-      const legacy = await this.readLegacyLogin();
-      const storedActive = trimText(this.prefs.getText(LEGACY_ACTIVE_PLAYLIST_KEY) ?? '');
-      const active =
-        storedActive !== '' ? storedActive : legacy !== undefined && legacy.id !== '' ? legacy.id : undefined;
-      if (active !== undefined) await this.prefs.setText(LEGACY_ACTIVE_FOR_SETTINGS_KEY, active);
-      if (legacy !== undefined && legacy.id !== '' && (await this.getPlaylist(legacy.id)) === undefined) {
-        await this.upsertFromLogin({ ...legacy.login, name: 'Default' }, inner);
-      }
-      await this.clearLegacyActiveSession();
-      await this.prefs.setBoolean(LEGACY_ACTIVE_MIGRATED_KEY, true);
-    }, context);
+  migrateLegacyActiveSelection(context?: OperationContext): Promise<void> {
+    return this.legacy.migrate(context);
   }
 
-  async clearLegacyActiveSession(): Promise<void> {
-    await this.prefs.remove(LEGACY_ACTIVE_PLAYLIST_KEY);
-    for (const key of LEGACY_LOGIN_KEYS) await this.prefs.remove(key);
-    for (const key of LEGACY_LOGIN_KEYS) await this.secure.delete(key);
-  }
-
-  private async readLegacyLogin(): Promise<
-    { id: string; login: { serverUrl: string; username: string; password: string } } | undefined
-  > {
-    let values: (string | undefined)[];
-    try {
-      values = await Promise.all(LEGACY_LOGIN_KEYS.map((key) => this.secure.read(key)));
-    } catch {
-      return undefined;
-    }
-    const [serverUrl = '', username = '', password = ''] = values;
-    if (serverUrl === '' || username === '' || password === '') return undefined;
-    return {
-      id: ProfileScopeService.profileKeyFor(serverUrl, username) ?? '',
-      login: { serverUrl, username, password },
-    };
+  clearLegacyActiveSession(): Promise<void> {
+    return this.legacy.clearActiveSession();
   }
 
   // ---- account edits ----
@@ -636,41 +610,7 @@ export class PlaylistService {
     name: string,
     context?: OperationContext,
   ): Promise<XtreamPlaylist> {
-    return this.editList(async (list, inner) => {
-      const trimmedName = requireM3uInput(config, name);
-      const canonical = config.sourceKind === 'url' ? canonicalHttpM3uUrl(config.url) : null;
-      let sourceId: string | undefined;
-      if (canonical !== null) {
-        sourceId = sha256Hex(canonical);
-        const duplicate = await this.findDuplicateM3u(list, canonical, sourceId, undefined);
-        if (duplicate !== undefined) throw new DuplicateM3uProviderException(duplicate.name);
-      } else {
-        for (let draw = 0; draw < ID_DRAWS && sourceId === undefined; draw++) {
-          const digits = this.randomSourceId();
-          const candidate = m3uProviderKeyFor(digits);
-          if (candidate !== null && !list.some((account) => account.id === candidate)) sourceId = digits;
-        }
-        if (sourceId === undefined) throw new StateError(PlaylistMessages.noFreeIdentity);
-      }
-      const id = m3uProviderKeyFor(sourceId);
-      if (id === null) throw new StateError(PlaylistMessages.noFreeIdentity);
-      const now = this.now();
-      const record = XtreamPlaylist.create({
-        id,
-        name: trimmedName,
-        serverUrl: m3uSyntheticServerUrl(sourceId),
-        username: M3U_USERNAME,
-        sourceType: 'm3u',
-        createdAt: now,
-        updatedAt: now,
-        lastUsedAt: now,
-      });
-      await this.store.saveList(upserted(list, record));
-      await this.saveM3uConfig(id, config);
-      await this.marks.markAccount(record, undefined, inner);
-      this.signalProvidersChange();
-      return record;
-    }, context);
+    return this.m3u.create(config, name, context);
   }
 
   /** Edits an M3U playlist; its id and synthetic server never change, also when the URL does. */
@@ -680,31 +620,7 @@ export class PlaylistService {
     name: string,
     context?: OperationContext,
   ): Promise<XtreamPlaylist> {
-    return this.editList(async (list, inner) => {
-      const account = list.find((candidate) => candidate.id === playlistId);
-      if (account === undefined) throw new StateError(PlaylistMessages.notFound);
-      if (account.sourceType !== 'm3u') throw new StateError(PlaylistMessages.onlyM3u);
-      const trimmedName = requireM3uInput(config, name);
-      const stored = await this.getM3uConfig(playlistId);
-      const canonical = config.sourceKind === 'url' ? canonicalHttpM3uUrl(config.url) : null;
-      const storedCanonical = stored?.sourceKind === 'url' ? canonicalHttpM3uUrl(stored.url) : null;
-      if (canonical !== null && canonical !== storedCanonical) {
-        const duplicate = await this.findDuplicateM3u(list, canonical, ownSourceId(account), playlistId);
-        if (duplicate !== undefined) throw new DuplicateM3uProviderException(duplicate.name);
-      }
-      const record = XtreamPlaylist.copyWith(account, { name: trimmedName, updatedAt: this.now() });
-      await this.store.saveList(upserted(list, record));
-      await this.saveM3uConfig(playlistId, config);
-      if (stored !== undefined) {
-        const inUse = new Set([config.localFileName, config.epgLocalFileName]);
-        for (const fileName of [stored.localFileName, stored.epgLocalFileName]) {
-          if (fileName.trim() !== '' && !inUse.has(fileName)) await this.deleteLocalFileQuietly(fileName);
-        }
-      }
-      await this.marks.markAccount(record, { parts: ['core', 'm3uConfig'] }, inner);
-      this.signalProvidersChange();
-      return record;
-    }, context);
+    return this.m3u.update(playlistId, config, name, context);
   }
 
   addSecondaryLine(line: SecondaryLineInput, context?: OperationContext): Promise<XtreamPlaylist> {
@@ -775,7 +691,7 @@ export class PlaylistService {
       const config = await this.getM3uConfig(playlistId);
       if (config !== undefined) {
         for (const fileName of [config.localFileName, config.epgLocalFileName]) {
-          if (fileName.trim() !== '') await this.deleteLocalFileQuietly(fileName);
+          if (fileName.trim() !== '') await this.m3u.deleteLocalFileQuietly(fileName);
         }
         await this.store.deleteM3uConfigQuietly(playlistId);
       }
@@ -831,32 +747,6 @@ export class PlaylistService {
         const key = ProfileScopeService.scopedKeyFor(name, change.newId);
         if (this.prefs.containsKey(key)) await this.prefs.remove(key);
       }
-    }
-  }
-
-  private async findDuplicateM3u(
-    list: readonly XtreamPlaylist[],
-    canonical: string | null,
-    sourceId: string | undefined,
-    exceptId: string | undefined,
-  ): Promise<XtreamPlaylist | undefined> {
-    for (const account of list) {
-      if (account.sourceType !== 'm3u' || account.id === exceptId) continue;
-      if (canonical !== null) {
-        const config = await this.getM3uConfig(account.id);
-        if (config?.sourceKind === 'url' && canonicalHttpM3uUrl(config.url) === canonical) return account;
-      }
-      if (sourceId !== undefined && sourceId !== '' && ownSourceId(account) === sourceId) return account;
-    }
-    return undefined;
-  }
-
-  private async deleteLocalFileQuietly(fileName: string): Promise<void> {
-    if (this.localPlaylists === undefined) return;
-    try {
-      await this.localPlaylists.delete(fileName);
-    } catch (error) {
-      log('PlaylistService', `could not delete a local playlist file: ${String(error)}`);
     }
   }
 }
