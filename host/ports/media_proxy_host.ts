@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { createReadStream } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
@@ -14,7 +13,6 @@ import { log } from '../../src/core/utils/log.ts';
 import { HttpException, type HttpPort, HttpTimeoutException } from '../../src/platform/http_port.ts';
 import type { LocalMediaFile } from '../../src/platform/media_engine_port.ts';
 import {
-  MEDIA_PROXY_HEADER_NAMES,
   MediaProxyException,
   type MediaProxyLease,
   type MediaProxyPort,
@@ -22,6 +20,15 @@ import {
 } from '../../src/platform/media_proxy_port.ts';
 import { isHlsPlaylistText, rewriteHlsPlaylist } from './hls_playlist_rewrite.ts';
 import { extractTextSubtitles, type LocalMediaFiles, type LocalMediaTarget } from './local_media_files.ts';
+import {
+  checkHeaders,
+  looksLikePlaylist,
+  mediaType,
+  PASSED_HEADERS,
+  PLAYLIST_TYPE,
+  SAFETY_HEADERS,
+} from './media_proxy_answers.ts';
+import { serveLocalFile } from './media_proxy_local_file.ts';
 
 const TAG = 'MediaProxy';
 const LOOPBACK = '127.0.0.1';
@@ -40,62 +47,6 @@ const STREAMS_PER_PORT = 4;
  */
 const MAX_PREPARED = 4;
 const PLAYLIST_ACCEPT = 'application/vnd.apple.mpegurl, application/x-mpegURL, */*';
-
-const CANONICAL_HEADER: Readonly<Record<string, string>> = {
-  'user-agent': 'User-Agent',
-  referer: 'Referer',
-  origin: 'Origin',
-};
-
-const PLAYLIST_TYPES = new Set([
-  'application/vnd.apple.mpegurl',
-  'application/x-mpegurl',
-  'audio/mpegurl',
-  'audio/x-mpegurl',
-]);
-const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
-
-/** What the page may be told a response is; anything else becomes opaque bytes. */
-const MEDIA_TYPES = new Set([
-  'video/mp2t',
-  'video/mp4',
-  'video/iso.segment',
-  'video/x-matroska',
-  'video/webm',
-  'video/x-flv',
-  'audio/mp4',
-  'audio/mpeg',
-  'audio/aac',
-  'audio/webm',
-  'text/vtt',
-]);
-
-const TYPE_BY_EXTENSION: Readonly<Record<string, string>> = {
-  ts: 'video/mp2t',
-  mts: 'video/mp2t',
-  m2ts: 'video/mp2t',
-  mp4: 'video/mp4',
-  m4v: 'video/mp4',
-  m4s: 'video/iso.segment',
-  mkv: 'video/x-matroska',
-  webm: 'video/webm',
-  flv: 'video/x-flv',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  mp3: 'audio/mpeg',
-  vtt: 'text/vtt',
-};
-
-/** Upstream headers the page sees, besides the type. */
-const PASSED_HEADERS = ['content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
-
-/** Sent with every answer: nothing served here is ever run or rendered as a document. */
-const SAFETY_HEADERS: Readonly<Record<string, string>> = {
-  'X-Content-Type-Options': 'nosniff',
-  'Content-Security-Policy': 'sandbox',
-  'Referrer-Policy': 'no-referrer',
-  'Cache-Control': 'no-store',
-};
 
 /** One loopback server of the proxy and the registrations it serves. */
 interface Listener {
@@ -144,57 +95,6 @@ export interface MediaProxyHostOptions {
 
 function newId(): string {
   return randomBytes(32).toString('base64url');
-}
-
-function checkHeaders(headers: Readonly<Record<string, string>> | undefined): Record<string, string> {
-  const checked: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers ?? {})) {
-    const lower = name.toLowerCase();
-    if (!MEDIA_PROXY_HEADER_NAMES.includes(lower)) {
-      throw new MediaProxyException(`The media proxy does not send the ${name} header`, 'headerNotAllowed');
-    }
-    if (typeof value !== 'string' || /[\r\n\0]/.test(value)) {
-      throw new MediaProxyException(`The ${name} header holds a line break or NUL`, 'invalidHeader');
-    }
-    checked[CANONICAL_HEADER[lower]!] = value;
-  }
-  return checked;
-}
-
-function mediaType(contentType: string | undefined, upstream: string): string {
-  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
-  if (MEDIA_TYPES.has(type)) return type;
-  const extension = /\.([a-z0-9]+)$/i.exec(new URL(upstream).pathname)?.[1]?.toLowerCase();
-  return (extension && TYPE_BY_EXTENSION[extension]) || 'application/octet-stream';
-}
-
-const GROWING_CHUNK_BYTES = 256 * 1024;
-const GROWING_POLL_MS = 250;
-
-/** The media type of a file by its extension; a partial file's by the name it will get. */
-function mediaTypeOfPath(path: string): string {
-  const extension = /\.([a-z0-9]+)$/i.exec(path.replace(/\.part$/i, ''))?.[1]?.toLowerCase();
-  return (extension && TYPE_BY_EXTENSION[extension]) || 'application/octet-stream';
-}
-
-/** No range, or one from a start to the end: a player reading on, not a probe of a few bytes. */
-function isOpenEnded(range: string | undefined): boolean {
-  return range === undefined || /^bytes=\d+-\s*$/.test(range.trim());
-}
-
-/** A growing file's size now; another's as it was found. */
-async function currentSize(file: LocalMediaTarget): Promise<LocalMediaTarget> {
-  if (file.growing === undefined) return file;
-  const size = await stat(file.path).then(
-    (info) => info.size,
-    () => file.size,
-  );
-  return { ...file, size };
-}
-
-function looksLikePlaylist(contentType: string | undefined, upstream: string): boolean {
-  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
-  return PLAYLIST_TYPES.has(type) || /\.m3u8?$/i.test(new URL(upstream).pathname);
 }
 
 /**
@@ -566,110 +466,9 @@ export class MediaProxyHost {
       response.writeHead(404, { ...SAFETY_HEADERS, ...cors }).end();
       return;
     }
-    if (capability.file?.growing !== undefined && isOpenEnded(request.headers.range))
-      await this.serveGrowingFile(capability, capability.file, request, response, cors);
-    else if (capability.file !== undefined)
-      this.serveFile(capability, await currentSize(capability.file), request, response, cors);
+    if (capability.file !== undefined)
+      await serveLocalFile(capability.inFlight, capability.file, request, response, cors);
     else await this.forward(capability, request, response, cors);
-  }
-
-  /**
-   * A file still being written, from its start: what it holds now and then what is appended, until
-   * its writer is done and every byte is sent (its length is not known up front).
-   */
-  private async serveGrowingFile(
-    capability: Capability,
-    file: LocalMediaTarget,
-    request: IncomingMessage,
-    response: ServerResponse,
-    cors: Readonly<Record<string, string>>,
-  ): Promise<void> {
-    response.writeHead(200, {
-      ...SAFETY_HEADERS,
-      ...cors,
-      'Content-Type': mediaTypeOfPath(file.path),
-      'Cache-Control': 'no-store',
-    });
-    if (request.method === 'HEAD') {
-      response.end();
-      return;
-    }
-    let closed = false;
-    const close = () => {
-      closed = true;
-      capability.inFlight.delete(close);
-      if (!response.writableEnded) response.destroy();
-    };
-    capability.inFlight.add(close);
-    response.once('close', close);
-    const handle = await open(file.path, 'r').catch(() => undefined);
-    if (handle === undefined) {
-      close();
-      return;
-    }
-    try {
-      const buffer = Buffer.alloc(GROWING_CHUNK_BYTES);
-      let position = 0;
-      let writing = true;
-      while (!closed) {
-        const { bytesRead } = await handle.read(buffer, 0, buffer.byteLength, position);
-        if (bytesRead > 0) {
-          position += bytesRead;
-          if (!response.write(Buffer.from(buffer.subarray(0, bytesRead)))) await once(response, 'drain');
-          continue;
-        }
-        // Nothing new: done once the writer is, and its last bytes are read.
-        if (!writing) break;
-        writing = await file.growing!().catch(() => false);
-        if (writing) await new Promise((resolve) => setTimeout(resolve, GROWING_POLL_MS));
-      }
-      if (!closed) response.end();
-    } catch {
-      close();
-    } finally {
-      capability.inFlight.delete(close);
-      await handle.close().catch(() => {});
-    }
-  }
-
-  /** A local file with Range, as a file server answers. */
-  private serveFile(
-    capability: Capability,
-    file: LocalMediaTarget,
-    request: IncomingMessage,
-    response: ServerResponse,
-    cors: Readonly<Record<string, string>>,
-  ): void {
-    const type = mediaTypeOfPath(file.path);
-    const range = byteRange(request.headers.range, file.size);
-    if (range === 'unsatisfiable') {
-      response.writeHead(416, { ...SAFETY_HEADERS, ...cors, 'Content-Range': `bytes */${file.size}` }).end();
-      return;
-    }
-    const start = range?.start ?? 0;
-    const end = range?.end ?? file.size - 1;
-    response.writeHead(range ? 206 : 200, {
-      ...SAFETY_HEADERS,
-      ...cors,
-      'Content-Type': type,
-      'Accept-Ranges': 'bytes',
-      'Content-Length': String(Math.max(0, end - start + 1)),
-      ...(range ? { 'Content-Range': `bytes ${start}-${end}/${file.size}` } : {}),
-    });
-    if (request.method === 'HEAD' || file.size === 0) {
-      response.end();
-      return;
-    }
-    const stream = createReadStream(file.path, { start, end });
-    const close = () => {
-      capability.inFlight.delete(close);
-      stream.destroy();
-      if (!response.writableEnded) response.destroy();
-    };
-    capability.inFlight.add(close);
-    response.once('close', close);
-    stream.once('error', close);
-    stream.pipe(response);
   }
 
   private async forward(
@@ -773,23 +572,6 @@ export class MediaProxyHost {
       close();
     }
   }
-}
-
-/** One "bytes=a-b", "bytes=a-" or "bytes=-n" range; undefined for none or a form not understood. */
-function byteRange(
-  header: string | undefined,
-  size: number,
-): { start: number; end: number } | 'unsatisfiable' | undefined {
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
-  if (!match || (match[1] === '' && match[2] === '')) return undefined;
-  if (match[1] === '') {
-    const suffix = Number(match[2]);
-    if (suffix === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(match[1]);
-  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  return start >= size || end < start ? 'unsatisfiable' : { start, end };
 }
 
 async function readText(body: ReadableStream<Uint8Array>, limit: number): Promise<string | undefined> {
