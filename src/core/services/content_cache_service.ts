@@ -1,11 +1,5 @@
 import type { PreferenceStore } from '../../platform/preference_store.ts';
-import {
-  SqliteDatabase,
-  type SqlitePort,
-  type SqlOperation,
-  type SqlValue,
-} from '../../platform/sqlite_port.ts';
-import type { FetchedCatalogList } from '../api/fetched_catalog_list.ts';
+import { SqliteDatabase, type SqlitePort, type SqlOperation } from '../../platform/sqlite_port.ts';
 import { CatalogCacheReadiness, type CatalogLoadPolicy } from '../models/catalog_load_policy.ts';
 import type { LiveStream } from '../models/live_stream.ts';
 import type { LiveStreamCategory } from '../models/live_stream_category.ts';
@@ -13,9 +7,8 @@ import { Series } from '../models/series.ts';
 import type { SeriesCategory } from '../models/series_category.ts';
 import { SeriesInfo } from '../models/series_info.ts';
 import type { VodCategory } from '../models/vod_category.ts';
-import { VodStream } from '../models/vod_stream.ts';
+import type { VodStream } from '../models/vod_stream.ts';
 import { log } from '../utils/log.ts';
-import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { isJsonObject, parseProviderJson, stringifyProviderJson } from '../utils/provider_json.ts';
 import type {
@@ -51,7 +44,8 @@ import {
   type PagedLiveStreamsOptions,
   type PagedVodOptions,
 } from './content_cache_page_reader.ts';
-import { movieValues, seriesValues, streamValues, text } from './content_cache_rows.ts';
+import { ContentCacheRowWriter } from './content_cache_row_writer.ts';
+import { text } from './content_cache_rows.ts';
 import {
   CATALOG_TABLES,
   CONTENT_CACHE_DATABASE,
@@ -60,18 +54,14 @@ import {
   createContentCacheTables,
   DELETE_FAVORITE_ORDER,
   DELETE_ORPHAN_SERIES_DETAILS,
-  DELETE_STALE_ROWS,
   deleteProviderRows,
   ensureContentCacheIndexes,
   INSERT_FAVORITE_ORDER,
-  INSERT_ROWS,
   INSERT_SERIES_DETAILS,
   moveProviderRows,
-  type ReplacedTable,
   upgradeContentCache,
 } from './content_cache_schema.ts';
 import { CATALOG_STALE_AFTER_MS, CatalogRefreshStamps } from './content_cache_stamps.ts';
-import { ContentCacheWriteQueue } from './content_cache_write_queue.ts';
 import { eraseDatabase } from './database_erasure.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
 import { captureTableRows, putBackTableRows, type TableRows } from './table_rows_snapshot.ts';
@@ -81,8 +71,6 @@ export { CATALOG_STALE_AFTER_MS, CatalogAnswerNotGenuineException, REFRESH_STAMP
 
 const TAG = 'ContentCacheService';
 
-const BULK_WRITE_CHUNK_SIZE = 5000;
-const COUNT_MEMO_ENTRIES = 64;
 const FAVORITE_ORDER_TABLE = 'favorite_order';
 
 /** The server address and user name an account's catalog rows are keyed by. */
@@ -117,14 +105,6 @@ export class ContentCacheService
 {
   private database: SqliteDatabase | undefined;
   private pendingOpen: Promise<void> | undefined;
-  private lastRowStamp = 0;
-  /** Rises when a queued write ends; counts read before it are not reused after it. */
-  private writeEpoch = 0;
-  private readonly counts = new Map<
-    string,
-    { readonly epoch: number; readonly value: number | Map<string | null, number> }
-  >();
-  private readonly writes = new ContentCacheWriteQueue();
   private readonly sqlite: SqlitePort;
   private readonly preferences: PreferenceStore;
   private readonly createApi: () => CatalogFetcher;
@@ -133,8 +113,9 @@ export class ContentCacheService
   private readonly connection: ContentCacheConnection = {
     db: () => this.db(),
     providerKey: (serverUrl, username) => this._providerKey(serverUrl, username),
-    memoCount: (key, read) => this.memoCount(key, read),
+    memoCount: (key, read) => this.rows.memoCount(key, read),
   };
+  private readonly rows: ContentCacheRowWriter;
   private readonly pages = new ContentCachePageReader(this.connection);
   private readonly lookups = new ContentCacheLookups(this.connection);
   private readonly stamps: CatalogRefreshStamps;
@@ -146,6 +127,11 @@ export class ContentCacheService
     this.createApi = options.createApi;
     this.lineSync = options.secondaryLineSync;
     this.now = options.now ?? Date.now;
+    this.rows = new ContentCacheRowWriter({
+      opened: () => this.database,
+      db: () => this.db(),
+      now: this.now,
+    });
     this.stamps = new CatalogRefreshStamps(this.preferences, this.now);
     this.loader = new CatalogListLoader({
       cache: this.connection,
@@ -153,7 +139,7 @@ export class ContentCacheService
       createApi: this.createApi,
       lineSync: this.lineSync,
       now: this.now,
-      saveFetched: (kind, key, list) => this.saveFetchedList(kind, key, list),
+      saveFetched: (kind, key, list) => this.rows.saveFetchedList(kind, key, list),
     });
   }
 
@@ -245,184 +231,11 @@ export class ContentCacheService
   }
 
   _runSerializedWrite<T>(action: () => Promise<T>, diagnosticLabel?: string): Promise<T> {
-    return this.writes.run(
-      () =>
-        action().finally(() => {
-          this.writeEpoch += 1;
-          this.counts.clear();
-        }),
-      diagnosticLabel,
-    );
-  }
-
-  /**
-   * The page counts scan a provider's whole table, which costs more than the page itself; while no
-   * write has ended, the same count of the same filter answers from the last reading.
-   */
-  private async memoCount<T extends number | Map<string | null, number>>(
-    key: string,
-    read: () => Promise<T>,
-  ): Promise<T> {
-    const hit = this.counts.get(key);
-    if (hit && hit.epoch === this.writeEpoch)
-      return (hit.value instanceof Map ? new Map(hit.value) : hit.value) as T;
-    const epoch = this.writeEpoch;
-    const value = await read();
-    if (epoch === this.writeEpoch) {
-      if (this.counts.size >= COUNT_MEMO_ENTRIES)
-        this.counts.delete(this.counts.keys().next().value as string);
-      this.counts.set(key, { epoch, value: value instanceof Map ? new Map(value) : value });
-    }
-    return value;
+    return this.rows.run(action, diagnosticLabel);
   }
 
   _providerKey(serverUrl: string, username: string): string {
     return ProfileScopeService.profileKeyFor(serverUrl, username) ?? '';
-  }
-
-  /**
-   * Replaces one provider's rows of `table` in one transaction: chunks of 5,000 rows, each built only
-   * when it is sent, then the rows this save did not write go.
-   */
-  async _replaceProviderRowsInChunks(
-    db: SqliteDatabase,
-    count: number,
-    buildChunk: (start: number, end: number) => SqlValue[][],
-    providerKey: string,
-    stamp: number,
-    table: ReplacedTable,
-  ): Promise<void> {
-    const sql = INSERT_ROWS[table];
-    await db.transaction(async (tx) => {
-      // The next chunk is built and sent while the writer inserts this one; the writer takes the
-      // calls of a transaction in the order they were made, and at most two chunks are in flight.
-      let inFlight: Promise<unknown> | undefined;
-      for (let start = 0; start < count; start += BULK_WRITE_CHUNK_SIZE) {
-        const rows = buildChunk(start, Math.min(start + BULK_WRITE_CHUNK_SIZE, count));
-        const sent = tx.batch({ sql, rows });
-        sent.catch(() => {});
-        if (inFlight) await inFlight;
-        inFlight = sent;
-      }
-      if (inFlight) await inFlight;
-      await tx.run(DELETE_STALE_ROWS[table], [providerKey, stamp]);
-    });
-  }
-
-  /**
-   * The `last_seen` value of a save. Strictly rising, so two saves within one millisecond still tell
-   * their rows apart and the second removes what only the first wrote.
-   */
-  private rowStamp(): number {
-    this.lastRowStamp = Math.max(this.now(), this.lastRowStamp + 1);
-    return this.lastRowStamp;
-  }
-
-  // ---- Saves ---------------------------------------------------------------------------------
-
-  private saveItems<T>(
-    kind: CatalogKind<T>,
-    providerKey: string,
-    items: readonly T[],
-    values: (item: T, position: number, stamp: number) => SqlValue[],
-  ): Promise<void> {
-    const db = this.database;
-    if (!db) return this.db().then(() => this.saveItems(kind, providerKey, items, values));
-    return this.queuedItemSave(kind, items.length, (stamp) =>
-      this._replaceProviderRowsInChunks(
-        db,
-        items.length,
-        (start, end) => {
-          const rows: SqlValue[][] = new Array(end - start);
-          for (let i = start; i < end; i++) rows[i - start] = values(items[i] as T, i, stamp);
-          return rows;
-        },
-        providerKey,
-        stamp,
-        kind.table,
-      ),
-    );
-  }
-
-  /** A fetched list held where it was parsed: written from there, in its turn in the queue. */
-  private saveFetchedList<T>(
-    kind: CatalogKind<T>,
-    providerKey: string,
-    list: FetchedCatalogList<T>,
-  ): Promise<void> {
-    return this.queuedItemSave(kind, list.count, (stamp) => list.save({ providerKey, stamp }));
-  }
-
-  /** One replacement of a provider's rows of a kind, with its diagnostics, through the write queue. */
-  private queuedItemSave(
-    kind: Pick<CatalogKind<unknown>, 'saveName' | 'writeLabel'>,
-    count: number,
-    write: (stamp: number) => Promise<void>,
-  ): Promise<void> {
-    const name = kind.saveName;
-    const stamp = this.rowStamp();
-    MemoryDiagnostics.log(`ContentCache ${name} prepare start`, { count });
-    MemoryDiagnostics.log(`ContentCache ${name} prepare end`, {
-      count,
-      bounded: true,
-      chunk_size: BULK_WRITE_CHUNK_SIZE,
-    });
-    return this._runSerializedWrite(async () => {
-      const started = performance.now();
-      MemoryDiagnostics.log(`ContentCache ${name} DB write start`, { count });
-      await write(stamp);
-      MemoryDiagnostics.log(`ContentCache ${name} DB write end`, {
-        count,
-        elapsed_ms: Math.round(performance.now() - started),
-      });
-    }, kind.writeLabel);
-  }
-
-  _saveStreamsToDb(providerKey: string, streams: readonly LiveStream[]): Promise<void> {
-    return this.saveItems(LIVE, providerKey, streams, (stream, position, stamp) =>
-      streamValues(providerKey, stream, position, stamp),
-    );
-  }
-
-  _saveMoviesToDb(providerKey: string, movies: readonly VodStream[]): Promise<void> {
-    const kept = movies.filter(VodStream.hasCatalogIdentity);
-    return this.saveItems(MOVIES, providerKey, kept, (movie, _position, stamp) =>
-      movieValues(providerKey, movie, stamp),
-    );
-  }
-
-  _saveSeriesToDb(providerKey: string, series: readonly Series[]): Promise<void> {
-    const kept = series.filter(Series.hasCatalogIdentity);
-    return this.saveItems(SERIES, providerKey, kept, (item, _position, stamp) =>
-      seriesValues(providerKey, item, stamp),
-    );
-  }
-
-  private saveCategories<T>(
-    kind: CategoryKind<T>,
-    providerKey: string,
-    categories: readonly T[],
-  ): Promise<void> {
-    const db = this.database;
-    if (!db) return this.db().then(() => this.saveCategories(kind, providerKey, categories));
-    const stamp = this.rowStamp();
-    const rows = categories.map((category, position) => kind.values(providerKey, category, position, stamp));
-    return this._runSerializedWrite(async () => {
-      if (rows.length > 0) await db.batch({ sql: kind.insert, rows });
-      await db.run(DELETE_STALE_ROWS[kind.table], [providerKey, stamp]);
-    });
-  }
-
-  _saveLiveCategoriesToDb(providerKey: string, categories: readonly LiveStreamCategory[]): Promise<void> {
-    return this.saveCategories(LIVE_CATEGORIES, providerKey, categories);
-  }
-
-  _saveVodCategoriesToDb(providerKey: string, categories: readonly VodCategory[]): Promise<void> {
-    return this.saveCategories(VOD_CATEGORIES, providerKey, categories);
-  }
-
-  _saveSeriesCategoriesToDb(providerKey: string, categories: readonly SeriesCategory[]): Promise<void> {
-    return this.saveCategories(SERIES_CATEGORIES, providerKey, categories);
   }
 
   // ---- Whole-catalog replacements of a playlist provider --------------------------------------
@@ -528,7 +341,7 @@ export class ContentCacheService
       for (const [section, categoryStamp, itemStamp] of sections) {
         if (this.stamps.generation(key) !== generation) return;
         const t = this.now();
-        await write(section, key, this.rowStamp());
+        await write(section, key, this.rows.rowStamp());
         await this.stamps.stampSave(key, generation, t, [categoryStamp, itemStamp]);
       }
     }, 'playlist catalogs');
@@ -698,19 +511,19 @@ export class ContentCacheService
   private readonly streamSection = this.itemSection(
     LIVE,
     (api, s, u, p, context) => api.fetchLiveStreamList(s, u, p, context),
-    (key, items) => this._saveStreamsToDb(key, items),
+    (key, items) => this.rows.saveStreams(key, items),
   );
 
   private readonly movieSection = this.itemSection(
     MOVIES,
     (api, s, u, p, context) => api.fetchVodStreamList(s, u, p, context),
-    (key, items) => this._saveMoviesToDb(key, items),
+    (key, items) => this.rows.saveMovies(key, items),
   );
 
   private readonly seriesSection = this.itemSection(
     SERIES,
     (api, s, u, p, context) => api.fetchSeriesList(s, u, p, context),
-    (key, items) => this._saveSeriesToDb(key, items),
+    (key, items) => this.rows.saveSeries(key, items),
   );
 
   getLiveStreams(
@@ -748,7 +561,7 @@ export class ContentCacheService
       ...kind,
       fetch,
       loadStored: (key) => this.loader.loadStoredCategories(kind.table, key, kind.map),
-      save: (key, items) => this.saveCategories(kind, key, items),
+      save: (key, items) => this.rows.saveCategories(kind, key, items),
     };
   }
 
