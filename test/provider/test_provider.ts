@@ -52,7 +52,6 @@
  *   the variants and segments are relative URIs under `live/USER/PASS/ID/`.
  */
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import {
   createServer,
   type IncomingHttpHeaders,
@@ -61,10 +60,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { pipeline, Readable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
-import { createGzip } from 'node:zlib';
-import { type AppliedFaults, type Fault, FaultPlan, NO_FAULTS, type ProviderEndpoint } from './fault_plan.ts';
+import { type AppliedFaults, type Fault, FaultPlan, type ProviderEndpoint } from './fault_plan.ts';
 import { longMovieFiles } from './long_movie_files.ts';
 import {
   categoryJson,
@@ -75,17 +71,19 @@ import {
   seriesJson,
   vodInfoJson,
 } from './panel_json.ts';
-import { type FileKind, type SizedFileOptions, SizedFiles } from './sized_files.ts';
+import { answerFault, jsonArray, plain, ResponseSender, unchangedFor } from './provider_response.ts';
+import { type SizedFileOptions, SizedFiles } from './sized_files.ts';
+import { StreamEndpoints } from './stream_endpoints.ts';
 import { type CatalogSize, SMALL_CATALOG, TestCatalog } from './test_catalog.ts';
 import { TestGuide, utcMidnight, WallClock } from './test_guide.ts';
 import { mixedM3u, xtreamM3u } from './test_playlists.ts';
-import { hlsMaster, hlsMedia, parseSrt, type SubtitleCue, TsLoop, vttSegment } from './ts_loop.ts';
 
 export type { Fault, FaultKind, ProviderEndpoint } from './fault_plan.ts';
 export { FaultPlan } from './fault_plan.ts';
 export { type FileKind, type SizedFileOptions, SizedFiles } from './sized_files.ts';
 export { type CatalogSize, largeCatalog, SMALL_CATALOG, TestCatalog } from './test_catalog.ts';
 export { type GuideProgramme, TestGuide } from './test_guide.ts';
+export { testMedia } from './test_media.ts';
 export { PLAYLIST_USER_AGENT } from './test_playlists.ts';
 
 export interface TestAccountOptions {
@@ -151,92 +149,11 @@ export interface RecordedRequest {
   readonly at: number;
 }
 
-/** Repetitions before the live clock's start, so the HLS window is full from the first request. */
-const HLS_WINDOW = 4;
-const BUFFER_LIMIT = 4 * 1024 * 1024;
-const SLICES_PER_LOOP = 8;
 const MAX_RECORDED = 2_000;
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
 );
-const HTML_ERROR_PAGE =
-  '<!DOCTYPE html>\n<html><head><title>503 Service Unavailable</title></head>\n<body><h1>Service Unavailable</h1><p>The server is temporarily unable to service your request.</p></body></html>\n';
-const VIDEO_TYPES: Record<string, string> = { mp4: 'video/mp4', mkv: 'video/x-matroska', ts: 'video/mp2t' };
-
-interface Media {
-  readonly loop: TsLoop;
-  readonly cues: readonly SubtitleCue[];
-  readonly files: ReadonlyMap<string, Buffer>;
-  /** Any file of test/media by name, read on first use. */
-  fixture(name: string): Buffer | undefined;
-}
-
-let media: Media | undefined;
-
-/** The fixtures of test/media, read once per process. */
-export function testMedia(): Media {
-  if (!media) {
-    const dir = fileURLToPath(new URL('../media/', import.meta.url));
-    const ts = readFileSync(`${dir}clip.mpegts`);
-    const fixtures = new Map<string, Buffer>();
-    media = {
-      loop: new TsLoop(ts),
-      cues: parseSrt(readFileSync(`${dir}subtitles.srt`, 'utf8')),
-      files: new Map([
-        ['mp4', readFileSync(`${dir}clip.mp4`)],
-        ['mkv', readFileSync(`${dir}clip.mkv`)],
-        ['ts', ts],
-      ]),
-      fixture: (name) => {
-        const known = fixtures.get(name);
-        if (known) return known;
-        try {
-          const bytes = readFileSync(`${dir}${name}`);
-          fixtures.set(name, bytes);
-          return bytes;
-        } catch {
-          return undefined;
-        }
-      },
-    };
-  }
-  return media;
-}
-
-/** About 7 times the long movies' own rate: a far seek finds its bytes not yet loaded. */
-const LONG_MOVIE_BYTE_RATE = 200 * 1024;
-/** Sent at once, as a server's first window: the start of a body does not wait. */
-const PACED_BURST = 512 * 1024;
-
-/** The bytes after a first burst in 16 KiB pieces at `rate` bytes per second; ends early when the signal aborts. */
-async function* paced(bytes: Buffer, rate: number, signal: AbortSignal) {
-  const piece = 16 * 1024;
-  yield bytes.subarray(0, PACED_BURST);
-  let due = performance.now();
-  for (let offset = PACED_BURST; offset < bytes.length; offset += piece) {
-    const part = bytes.subarray(offset, offset + piece);
-    due += (part.length / rate) * 1000;
-    const wait = due - performance.now();
-    if (wait > 0 && !(await sleep(wait, signal))) return;
-    yield part;
-  }
-}
-
-/** Waits; false when the signal ended the wait. */
-function sleep(ms: number, signal: AbortSignal): Promise<boolean> {
-  if (signal.aborted) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    const done = (value: boolean) => {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', onAbort);
-      resolve(value);
-    };
-    const onAbort = () => done(false);
-    const timer = setTimeout(() => done(true), Math.max(0, ms));
-    signal.addEventListener('abort', onAbort);
-  });
-}
 
 function decodeSegment(segment: string): string | undefined {
   try {
@@ -246,44 +163,6 @@ function decodeSegment(segment: string): string | undefined {
   }
 }
 
-function latin1(text: string): Buffer {
-  const out = Buffer.alloc(text.length);
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    out[i] = code < 256 ? code : 0x3f;
-  }
-  return out;
-}
-
-function* jsonArray<T>(items: Iterable<T>, toJson: (item: T) => unknown): Generator<string> {
-  let piece = '[';
-  let first = true;
-  let count = 0;
-  for (const item of items) {
-    piece += (first ? '' : ',') + JSON.stringify(toJson(item));
-    first = false;
-    if (++count % 500 === 0) {
-      yield piece;
-      piece = '';
-    }
-  }
-  yield `${piece}]`;
-}
-
-type BodySource = Iterable<string | Buffer> | AsyncIterable<string | Buffer>;
-
-interface SendOptions {
-  readonly contentType: string;
-  /** A text body: gets a charset (unless a fault removes it) and the text faults apply. */
-  readonly text?: boolean;
-  readonly json?: boolean;
-  readonly gzip?: boolean;
-  readonly length?: number;
-  /** An endless body: the head goes out at once, chunked. */
-  readonly endless?: boolean;
-  readonly headers?: Record<string, string>;
-}
-
 export class TestProvider {
   /** The fault plan; `set`, `add` and `clear` take effect from the next request. */
   readonly faults: FaultPlan;
@@ -291,7 +170,6 @@ export class TestProvider {
   readonly requests: RecordedRequest[] = [];
   /** Body bytes handed to the socket, by request path. */
   readonly bodyBytesSent = new Map<string, number>();
-  private liveEnds = 0;
   readonly accounts: readonly TestAccount[];
   /** Present when the provider was started with `sizedFiles`. */
   readonly sizedFiles: SizedFiles | undefined;
@@ -301,8 +179,8 @@ export class TestProvider {
   private readonly active = new Map<string, number>();
   private readonly guides = new Map<TestCatalog, TestGuide>();
   private readonly now: () => number;
-  private readonly media = testMedia();
-  private readonly startedAt = performance.now();
+  private readonly out = new ResponseSender(this.bodyBytesSent);
+  private readonly streams: StreamEndpoints;
   private readonly guideDay: number;
   private guideVersion = 1;
   private guideModifiedAt: number;
@@ -319,6 +197,13 @@ export class TestProvider {
     this.faults = new FaultPlan(options.faults ?? []);
     this.sizedFiles = options.sizedFiles ? new SizedFiles(options.sizedFiles) : undefined;
     if (options.longMovies) longMovieFiles();
+    this.streams = new StreamEndpoints({
+      options,
+      sizedFiles: this.sizedFiles,
+      out: this.out,
+      openStream: (res, endpoint, username, password, counted, method) =>
+        this.openStream(res, endpoint, username, password, counted, method),
+    });
     const catalogs = new Map<CatalogSize, TestCatalog>();
     const catalogOf = (size: CatalogSize) => {
       let catalog = catalogs.get(size);
@@ -527,7 +412,7 @@ export class TestProvider {
     signal: AbortSignal,
   ): Promise<void> {
     const parts = url.pathname.split('/').slice(1).map(decodeSegment);
-    if (parts.some((p) => p === undefined)) return this.plain(res, 400, 'Bad Request');
+    if (parts.some((p) => p === undefined)) return plain(res, 400, 'Bad Request');
     const segments = parts as string[];
     const q = url.searchParams;
     const head = segments[0];
@@ -536,12 +421,13 @@ export class TestProvider {
     if (segments.length === 1 && head === 'get.php') return this.getPhp(req, res, q, signal);
     if (head === 'playlist' && segments.length === 4) return this.playlist(req, res, segments, signal);
     if (head === 'images') return this.image(req, res, signal);
-    if (head === 'fixtures' && segments.length === 2) return this.fixture(req, res, segments[1]!, signal);
+    if (head === 'fixtures' && segments.length === 2)
+      return this.streams.fixture(req, res, segments[1]!, signal);
     if (head === 'live' && segments.length === 4)
-      return this.live(req, res, segments[1]!, segments[2]!, segments[3]!, signal);
-    if (head === 'live' && segments.length === 5) return this.hlsPart(req, res, segments, signal);
+      return this.streams.live(req, res, segments[1]!, segments[2]!, segments[3]!, signal);
+    if (head === 'live' && segments.length === 5) return this.streams.hlsPart(req, res, segments, signal);
     if ((head === 'movie' || head === 'series') && segments.length === 4) {
-      return this.file(req, res, head, segments[1]!, segments[2]!, segments[3]!, signal);
+      return this.streams.file(req, res, head, segments[1]!, segments[2]!, segments[3]!, signal);
     }
     if (head === 'timeshift' && segments.length === 6) {
       const [, user, pass, minutes, start, file] = segments as [
@@ -553,10 +439,10 @@ export class TestProvider {
         string,
       ];
       const id = /^(\d+)\.ts$/.exec(file)?.[1];
-      return this.timeshift(req, res, user, pass, id, start, minutes, signal);
+      return this.streams.timeshift(req, res, user, pass, id, start, minutes, signal);
     }
     if (head === 'streaming' && segments[1] === 'timeshift.php' && segments.length === 2) {
-      return this.timeshift(
+      return this.streams.timeshift(
         req,
         res,
         q.get('username') ?? undefined,
@@ -569,175 +455,9 @@ export class TestProvider {
     }
     // The short live form some players use: /USER/PASS/ID
     if (segments.length === 3 && /^\d+$/.test(segments[2]!)) {
-      return this.live(req, res, segments[0]!, segments[1]!, `${segments[2]}.ts`, signal);
+      return this.streams.live(req, res, segments[0]!, segments[1]!, `${segments[2]}.ts`, signal);
     }
-    return this.plain(res, 404, 'Not Found');
-  }
-
-  private plain(
-    res: ServerResponse,
-    status: number,
-    text: string,
-    headers: Record<string, string> = {},
-  ): void {
-    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...headers });
-    res.end(text);
-  }
-
-  /** Answers a fault that replaces the answer; true when it did. */
-  private answerFault(res: ServerResponse, applied: AppliedFaults): boolean {
-    const fault = applied.answer;
-    if (fault?.kind === 'httpStatus') {
-      const status = fault.status ?? 500;
-      this.plain(res, status, `Error ${status}`);
-      return true;
-    }
-    if (fault?.kind === 'htmlErrorPage') {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end(HTML_ERROR_PAGE);
-      return true;
-    }
-    return false;
-  }
-
-  private async send(
-    req: IncomingMessage,
-    res: ServerResponse,
-    applied: AppliedFaults,
-    status: number,
-    body: BodySource,
-    options: SendOptions,
-    signal: AbortSignal,
-  ): Promise<void> {
-    if (applied.slowHeaders && !(await sleep(applied.slowHeaders.delayMs ?? 2000, signal))) return;
-    const text = options.text || options.json;
-    const asLatin1 = text && applied.latin1Body;
-    const charset = text && !applied.latin1Body && !applied.noCharset ? '; charset=utf-8' : '';
-    const malformed = options.json && applied.malformedJson;
-    async function* bytes(): AsyncGenerator<Buffer> {
-      let held: string | undefined;
-      for await (const chunk of body) {
-        if (typeof chunk !== 'string') {
-          yield chunk;
-          continue;
-        }
-        if (malformed) {
-          if (held !== undefined) yield asLatin1 ? latin1(held) : Buffer.from(held);
-          held = chunk;
-        } else {
-          yield asLatin1 ? latin1(chunk) : Buffer.from(chunk);
-        }
-      }
-      if (held !== undefined) {
-        const broken = `${held.replace(/[\]}\s]+$/, '')},{"name":"broken`;
-        yield asLatin1 ? latin1(broken) : Buffer.from(broken);
-      }
-    }
-    let source: AsyncIterable<Buffer> = bytes();
-    const headers: Record<string, string | number> = {
-      'content-type': options.contentType + charset,
-      ...options.headers,
-    };
-    if (options.gzip) {
-      // pipeline, so that a client leaving early also ends the producer behind the compressor.
-      source = pipeline(Readable.from(source), createGzip(), () => {});
-      headers['content-encoding'] = 'gzip';
-      headers.vary = 'Accept-Encoding';
-    }
-    const iterator = source[Symbol.asyncIterator]();
-    // Small bodies go out with a length; large ones stream chunked as they are made.
-    const early: Buffer[] = [];
-    let earlySize = 0;
-    let finished = false;
-    const shortBody = applied.transport?.kind === 'shortBody';
-    if (options.length !== undefined && !options.gzip && !shortBody) {
-      headers['content-length'] = options.length;
-    } else if (!options.endless && !shortBody) {
-      while (earlySize < BUFFER_LIMIT) {
-        const next = await iterator.next();
-        if (next.done) {
-          finished = true;
-          break;
-        }
-        early.push(next.value);
-        earlySize += next.value.length;
-      }
-      if (finished) headers['content-length'] = earlySize;
-    }
-    if (signal.aborted) return;
-    res.writeHead(status, headers);
-    if (req.method === 'HEAD') {
-      await iterator.return?.();
-      res.end();
-      return;
-    }
-    const transport = applied.transport;
-    let budget = transport ? (transport.afterBytes ?? 0) : Number.POSITIVE_INFINITY;
-    const strike = async () => {
-      await iterator.return?.();
-      if (transport?.kind === 'dropConnection') {
-        res.socket?.destroy();
-      } else if (shortBody) {
-        res.end();
-      } else {
-        res.flushHeaders();
-        await new Promise<void>((resolve) =>
-          signal.addEventListener('abort', () => resolve(), { once: true }),
-        );
-      }
-    };
-    const path = (req.url ?? '/').split('?')[0]!;
-    const sent = (bytes: number) => this.bodyBytesSent.set(path, (this.bodyBytesSent.get(path) ?? 0) + bytes);
-    const write = async (chunk: Buffer): Promise<boolean> => {
-      if (signal.aborted) return false;
-      if (chunk.length >= budget) {
-        const part = chunk.subarray(0, budget);
-        budget = 0;
-        if (part.length > 0) await new Promise<void>((resolve) => res.write(part, () => resolve()));
-        sent(part.length);
-        await strike();
-        return false;
-      }
-      budget -= chunk.length;
-      sent(chunk.length);
-      if (!res.write(chunk)) {
-        await new Promise<void>((resolve) => {
-          const done = () => {
-            res.off('drain', done);
-            signal.removeEventListener('abort', done);
-            resolve();
-          };
-          res.on('drain', done);
-          signal.addEventListener('abort', done);
-        });
-      }
-      return !signal.aborted;
-    };
-    if (transport && budget === 0) return strike();
-    for (const chunk of early) if (!(await write(chunk))) return;
-    if (!finished) {
-      for (;;) {
-        const next = await iterator.next();
-        if (next.done) break;
-        if (!(await write(next.value))) {
-          await iterator.return?.();
-          return;
-        }
-      }
-    }
-    res.end();
-  }
-
-  private sendJson(
-    req: IncomingMessage,
-    res: ServerResponse,
-    applied: AppliedFaults,
-    body: unknown | Iterable<string>,
-    signal: AbortSignal,
-    streamed = false,
-  ): Promise<void> {
-    const source = streamed ? (body as Iterable<string>) : [JSON.stringify(body)];
-    return this.send(req, res, applied, 200, source, { contentType: 'application/json', json: true }, signal);
+    return plain(res, 404, 'Not Found');
   }
 
   private signIn(account: TestAccount, auth: number, status: string): PanelObject {
@@ -780,11 +500,11 @@ export class TestProvider {
     const username = q.get('username') ?? undefined;
     const action = q.get('action') ?? undefined;
     const applied = this.faults.take({ endpoint: 'player_api', username, action });
-    if (this.answerFault(res, applied)) return;
+    if (answerFault(res, applied)) return;
     const account = this.authenticate(username, q.get('password') ?? undefined, applied);
-    if (!account) return this.sendJson(req, res, applied, { user_info: { auth: 0 } }, signal);
+    if (!account) return this.out.sendJson(req, res, applied, { user_info: { auth: 0 } }, signal);
     if (applied.answer?.kind === 'authZero') {
-      return this.sendJson(req, res, applied, this.signIn(account, 0, 'Disabled'), signal);
+      return this.out.sendJson(req, res, applied, this.signIn(account, 0, 'Disabled'), signal);
     }
     const catalog = account.catalog;
     const base = this.url;
@@ -797,12 +517,12 @@ export class TestProvider {
       return value !== null && /^\d+$/.test(value) ? Number(value) : Number.NaN;
     };
     const list = <T>(items: Iterable<T>, toJson: (item: T) => unknown) =>
-      this.sendJson(req, res, applied, jsonArray(filtered ? [] : items, toJson), signal, true);
+      this.out.sendJson(req, res, applied, jsonArray(filtered ? [] : items, toJson), signal, true);
     const guide = this.guideOf(catalog);
     switch (action) {
       case undefined:
       case '':
-        return this.sendJson(req, res, applied, this.signIn(account, 1, account.status), signal);
+        return this.out.sendJson(req, res, applied, this.signIn(account, 1, account.status), signal);
       case 'get_live_categories':
         return list(catalog.liveCategories(), categoryJson);
       case 'get_vod_categories':
@@ -818,12 +538,12 @@ export class TestProvider {
       case 'get_vod_info': {
         const movie = catalog.movie(idParam('vod_id'));
         const body = movie ? vodInfoJson(movie, catalog, base) : { info: [], movie_data: [] };
-        return this.sendJson(req, res, applied, body, signal);
+        return this.out.sendJson(req, res, applied, body, signal);
       }
       case 'get_series_info': {
         const series = catalog.seriesById(idParam('series_id'));
         const body = series ? seriesInfoJson(series, catalog, base) : { seasons: [], info: [], episodes: [] };
-        return this.sendJson(req, res, applied, body, signal);
+        return this.out.sendJson(req, res, applied, body, signal);
       }
       case 'get_short_epg': {
         const channel = catalog.channel(idParam('stream_id'));
@@ -831,7 +551,7 @@ export class TestProvider {
         const body = channel
           ? guide.shortEpg(channel, this.now(), Number.isNaN(limit) ? 4 : limit, applied.base64Texts)
           : { epg_listings: [] };
-        return this.sendJson(req, res, applied, body, signal);
+        return this.out.sendJson(req, res, applied, body, signal);
       }
       case 'get_simple_data_table': {
         const channel = catalog.channel(idParam('stream_id'));
@@ -840,10 +560,10 @@ export class TestProvider {
         const body = channel
           ? guide.dataTable(channel, this.now(), date, applied.base64Texts)
           : { epg_listings: [] };
-        return this.sendJson(req, res, applied, body, signal);
+        return this.out.sendJson(req, res, applied, body, signal);
       }
       default:
-        return this.sendJson(req, res, applied, [], signal);
+        return this.out.sendJson(req, res, applied, [], signal);
     }
   }
 
@@ -859,9 +579,9 @@ export class TestProvider {
   private async xmltv(req: IncomingMessage, res: ServerResponse, q: URLSearchParams, signal: AbortSignal) {
     const username = q.get('username') ?? undefined;
     const applied = this.faults.take({ endpoint: 'xmltv', username, action: undefined });
-    if (this.answerFault(res, applied)) return;
+    if (answerFault(res, applied)) return;
     const account = this.authenticate(username, q.get('password') ?? undefined, applied);
-    if (!account) return this.plain(res, 401, 'Unauthorized');
+    if (!account) return plain(res, 401, 'Unauthorized');
     const etag = this.guideTag(account, applied.base64Texts);
     const lastModified = new Date(this.guideModifiedAt).toUTCString();
     const validators = { etag: applied.weakEtag ? `W/${etag}` : etag, 'last-modified': lastModified };
@@ -873,7 +593,7 @@ export class TestProvider {
     const gzip =
       this.options.gzipGuide === true && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
     const body = this.guideOf(account.catalog).xmltv(this.guideDay, this.url, applied.base64Texts);
-    await this.send(
+    await this.out.send(
       req,
       res,
       applied,
@@ -887,9 +607,9 @@ export class TestProvider {
   private async getPhp(req: IncomingMessage, res: ServerResponse, q: URLSearchParams, signal: AbortSignal) {
     const username = q.get('username') ?? undefined;
     const applied = this.faults.take({ endpoint: 'get_php', username, action: undefined });
-    if (this.answerFault(res, applied)) return;
+    if (answerFault(res, applied)) return;
     const account = this.authenticate(username, q.get('password') ?? undefined, applied);
-    if (!account) return this.plain(res, 401, 'Unauthorized');
+    if (!account) return plain(res, 401, 'Unauthorized');
     const ctx = {
       base: this.url,
       username: account.username,
@@ -898,7 +618,7 @@ export class TestProvider {
     };
     const body = xtreamM3u(ctx, q.get('type') ?? 'm3u', q.get('output') ?? 'ts');
     const headers = { 'content-disposition': `attachment; filename="tv_channels_${account.username}.m3u"` };
-    await this.send(
+    await this.out.send(
       req,
       res,
       applied,
@@ -912,10 +632,10 @@ export class TestProvider {
   private async playlist(req: IncomingMessage, res: ServerResponse, segments: string[], signal: AbortSignal) {
     const [, username, password, name] = segments as [string, string, string, string];
     const applied = this.faults.take({ endpoint: 'playlist', username, action: undefined });
-    if (this.answerFault(res, applied)) return;
+    if (answerFault(res, applied)) return;
     const account = this.authenticate(username, password, applied);
-    if (!account) return this.plain(res, 401, 'Unauthorized');
-    if (name !== 'mixed.m3u' && name !== 'mixed.m3u8') return this.plain(res, 404, 'Not Found');
+    if (!account) return plain(res, 401, 'Unauthorized');
+    if (name !== 'mixed.m3u' && name !== 'mixed.m3u8') return plain(res, 404, 'Not Found');
     const size = JSON.stringify(account.catalog.size);
     const etag = `"${createHash('sha256').update(`${size}|${this.playlistVersion}|${this.url}`).digest('hex').slice(0, 16)}"`;
     const validators = { etag, 'last-modified': new Date(this.playlistModifiedAt).toUTCString() };
@@ -930,7 +650,7 @@ export class TestProvider {
       password: account.password,
       catalog: account.catalog,
     };
-    await this.send(
+    await this.out.send(
       req,
       res,
       applied,
@@ -943,10 +663,15 @@ export class TestProvider {
 
   private async image(req: IncomingMessage, res: ServerResponse, signal: AbortSignal) {
     const applied = this.faults.take({ endpoint: 'image', username: undefined, action: undefined });
-    if (this.answerFault(res, applied)) return;
+    if (answerFault(res, applied)) return;
     // As panels commonly do, so that a browser keeps the logos it showed.
     const headers = { 'cache-control': 'public, max-age=86400' };
-    await this.send(req, res, applied, 200, [PNG], { contentType: 'image/png', headers }, signal);
+    await this.out.send(req, res, applied, 200, [PNG], { contentType: 'image/png', headers }, signal);
+  }
+
+  /** Ends every live TS body now being sent, cleanly, as a server that closes a stream would. */
+  endLiveStreams(): void {
+    this.streams.endLiveStreams();
   }
 
   /** Checks credentials and the connection limit; the release function, or undefined after refusing. */
@@ -959,300 +684,20 @@ export class TestProvider {
     method?: string,
   ): { account: TestAccount; applied: AppliedFaults } | undefined {
     const applied = this.faults.take({ endpoint, username, action: undefined, method });
-    if (this.answerFault(res, applied)) return undefined;
+    if (answerFault(res, applied)) return undefined;
     const account = this.authenticate(username, password, applied);
     if (!account) {
-      this.plain(res, 401, 'Unauthorized');
+      plain(res, 401, 'Unauthorized');
       return undefined;
     }
     if (!counted) return { account, applied };
     const open = this.activeConnections(account.username);
     if (open >= account.maxConnections) {
-      this.plain(res, 403, 'Maximum connections reached');
+      plain(res, 403, 'Maximum connections reached');
       return undefined;
     }
     this.active.set(account.username, open + 1);
     res.once('close', () => this.active.set(account.username, this.activeConnections(account.username) - 1));
     return { account, applied };
   }
-
-  /** The live clock's current repetition; the HLS window ends just before it. */
-  private liveIndex(): number {
-    return HLS_WINDOW + Math.floor((performance.now() - this.startedAt) / this.media.loop.periodMs);
-  }
-
-  /** Ends every live TS body now being sent, cleanly, as a server that closes a stream would. */
-  endLiveStreams(): void {
-    this.liveEnds++;
-  }
-
-  private async *liveBody(signal: AbortSignal): AsyncGenerator<Buffer> {
-    const ends = this.liveEnds;
-    const loop = this.media.loop;
-    let index = this.liveIndex();
-    for (let i = 0; i < (this.options.liveBurstLoops ?? 2); i++) yield loop.repetition(index++);
-    const sliceMs = loop.periodMs / SLICES_PER_LOOP;
-    const rate = this.options.liveByteRate;
-    let due = performance.now();
-    for (;;) {
-      for (const slice of loop.slices(index, SLICES_PER_LOOP)) {
-        due += rate === undefined ? sliceMs : (slice.length * 1000) / rate;
-        if (!(await sleep(due - performance.now(), signal)) || this.liveEnds !== ends) return;
-        yield slice;
-      }
-      index++;
-    }
-  }
-
-  private async live(
-    req: IncomingMessage,
-    res: ServerResponse,
-    username: string,
-    password: string,
-    file: string,
-    signal: AbortSignal,
-  ) {
-    const match = /^(\d+)\.(ts|m3u8)$/.exec(file);
-    const hls = match?.[2] === 'm3u8';
-    const opened = this.openStream(res, hls ? 'hls' : 'live', username, password, !hls);
-    if (!opened) return;
-    const channel = match ? opened.account.catalog.channel(Number(match[1])) : undefined;
-    if (!channel) return this.plain(res, 404, 'Not Found');
-    if (hls) {
-      const body = [hlsMaster(channel.streamId)];
-      return this.send(
-        req,
-        res,
-        opened.applied,
-        200,
-        body,
-        { contentType: 'application/vnd.apple.mpegurl', text: true },
-        signal,
-      );
-    }
-    await this.send(
-      req,
-      res,
-      opened.applied,
-      200,
-      this.liveBody(signal),
-      { contentType: 'video/mp2t', endless: true },
-      signal,
-    );
-  }
-
-  private async hlsPart(req: IncomingMessage, res: ServerResponse, segments: string[], signal: AbortSignal) {
-    const [, username, password, id, file] = segments as [string, string, string, string, string];
-    const playlist = /^(high|low|subs)\.m3u8$/.exec(file);
-    const segment = /^(\d+)\.(ts|vtt)$/.exec(file);
-    const opened = this.openStream(res, 'hls', username, password, segment?.[2] === 'ts');
-    if (!opened) return;
-    const channel = /^\d+$/.test(id) ? opened.account.catalog.channel(Number(id)) : undefined;
-    const loop = this.media.loop;
-    const newest = this.liveIndex() - 1;
-    if (!channel || (!playlist && !segment)) return this.plain(res, 404, 'Not Found');
-    if (playlist) {
-      const body = [hlsMedia(loop, newest, HLS_WINDOW, playlist[1] === 'subs' ? 'vtt' : 'ts')];
-      return this.send(
-        req,
-        res,
-        opened.applied,
-        200,
-        body,
-        { contentType: 'application/vnd.apple.mpegurl', text: true },
-        signal,
-      );
-    }
-    const index = Number(segment![1]);
-    if (index > newest + 1) return this.plain(res, 404, 'Not Found');
-    if (segment![2] === 'vtt') {
-      const body = [vttSegment(loop, this.media.cues, index)];
-      return this.send(req, res, opened.applied, 200, body, { contentType: 'text/vtt', text: true }, signal);
-    }
-    const bytes = loop.repetition(index);
-    await this.send(
-      req,
-      res,
-      opened.applied,
-      200,
-      [bytes],
-      { contentType: 'video/mp2t', length: bytes.length },
-      signal,
-    );
-  }
-
-  private async file(
-    req: IncomingMessage,
-    res: ServerResponse,
-    kind: 'movie' | 'series',
-    username: string,
-    password: string,
-    file: string,
-    signal: AbortSignal,
-  ) {
-    const opened = this.openStream(res, kind, username, password, true, req.method);
-    if (!opened) return;
-    const match = /^(\d+)\.([a-z0-9]+)$/i.exec(file);
-    const catalog = opened.account.catalog;
-    const id = Number(match?.[1]);
-    const exists = kind === 'movie' ? catalog.movie(id) : catalog.episode(id);
-    const extension = match?.[2]?.toLowerCase() ?? '';
-    if (exists && this.sizedFiles) {
-      return this.sizedFile(req, res, kind, id, extension, opened.applied, signal);
-    }
-    const bytes = (this.options.longMovies ? longMovieFiles() : this.media.files).get(extension);
-    if (!exists || !bytes) return this.plain(res, 404, 'Not Found');
-    await this.sendFile(
-      req,
-      res,
-      opened.applied,
-      bytes,
-      VIDEO_TYPES[extension] ?? 'application/octet-stream',
-      signal,
-      this.options.longMovies ? LONG_MOVIE_BYTE_RATE : undefined,
-    );
-  }
-
-  /** A fixture of test/media by its file name, with Range; no account needed and no connection counted. */
-  private async fixture(req: IncomingMessage, res: ServerResponse, name: string, signal: AbortSignal) {
-    const bytes = /^[a-z0-9_]+\.[a-z0-9]+$/.test(name) ? this.media.fixture(name) : undefined;
-    if (!bytes) return this.plain(res, 404, 'Not Found');
-    const extension = name.slice(name.lastIndexOf('.') + 1);
-    const type =
-      extension === 'mpegts' ? 'video/mp2t' : (VIDEO_TYPES[extension] ?? 'application/octet-stream');
-    await this.sendFile(req, res, NO_FAULTS, bytes, type, signal);
-  }
-
-  private async sendFile(
-    req: IncomingMessage,
-    res: ServerResponse,
-    applied: AppliedFaults,
-    bytes: Buffer,
-    contentType: string,
-    signal: AbortSignal,
-    byteRate?: number,
-  ) {
-    const size = bytes.length;
-    const body = (part: Buffer) => (byteRate === undefined ? [part] : paced(part, byteRate, signal));
-    const range = parseRange(req.headers.range, size);
-    const headers = { 'accept-ranges': 'bytes' };
-    if (range === 'unsatisfiable') {
-      return this.plain(res, 416, 'Range Not Satisfiable', {
-        'content-range': `bytes */${size}`,
-        ...headers,
-      });
-    }
-    if (range) {
-      const part = bytes.subarray(range.start, range.end + 1);
-      const partHeaders = { ...headers, 'content-range': `bytes ${range.start}-${range.end}/${size}` };
-      return this.send(
-        req,
-        res,
-        applied,
-        206,
-        body(part),
-        { contentType, length: part.length, headers: partHeaders },
-        signal,
-      );
-    }
-    await this.send(req, res, applied, 200, body(bytes), { contentType, length: size, headers }, signal);
-  }
-
-  private async sizedFile(
-    req: IncomingMessage,
-    res: ServerResponse,
-    kind: FileKind,
-    id: number,
-    extension: string,
-    applied: AppliedFaults,
-    signal: AbortSignal,
-  ) {
-    const files = this.sizedFiles!;
-    const size = files.sizeOf(kind, id);
-    const headers = {
-      'accept-ranges': 'bytes',
-      etag: files.etag(kind, id),
-      'last-modified': files.lastModified(kind, id),
-    };
-    const ifRange = req.headers['if-range'] as string | undefined;
-    const holds = ifRange === undefined || files.ifRangeHolds(kind, id, ifRange);
-    const range = parseRange(holds ? req.headers.range : undefined, size);
-    if (range === 'unsatisfiable') {
-      return this.plain(res, 416, 'Range Not Satisfiable', {
-        'content-range': `bytes */${size}`,
-        ...headers,
-      });
-    }
-    const contentType = VIDEO_TYPES[extension] ?? 'application/octet-stream';
-    const start = range?.start ?? 0;
-    const end = range?.end ?? size - 1;
-    const announced = req.method === 'HEAD' ? applied.announcedLength?.length : undefined;
-    await this.send(
-      req,
-      res,
-      applied,
-      range ? 206 : 200,
-      files.body(kind, id, start, end, signal),
-      {
-        contentType,
-        length: announced ?? end - start + 1,
-        headers: range ? { ...headers, 'content-range': `bytes ${start}-${end}/${size}` } : headers,
-      },
-      signal,
-    );
-  }
-
-  private async timeshift(
-    req: IncomingMessage,
-    res: ServerResponse,
-    username: string | undefined,
-    password: string | undefined,
-    id: string | undefined,
-    start: string,
-    minutes: string,
-    signal: AbortSignal,
-  ) {
-    const opened = this.openStream(res, 'timeshift', username, password, true);
-    if (!opened) return;
-    const channel = id && /^\d+$/.test(id) ? opened.account.catalog.channel(Number(id)) : undefined;
-    const wellFormed = /^\d{4}-\d{2}-\d{2}:\d{2}[-:]\d{2}$/.test(start) && /^[1-9]\d*$/.test(minutes);
-    if (!channel || channel.archiveDays === 0 || !wellFormed) return this.plain(res, 404, 'Not Found');
-    const loop = this.media.loop;
-    const seconds = Math.min(Number(minutes) * 60, this.options.timeshiftSeconds ?? 10);
-    const count = Math.max(1, Math.ceil((seconds * 1000) / loop.periodMs));
-    const body = Array.from({ length: count }, (_, i) => loop.repetition(i));
-    const length = body.reduce((sum, b) => sum + b.length, 0);
-    await this.send(req, res, opened.applied, 200, body, { contentType: 'video/mp2t', length }, signal);
-  }
-}
-
-function parseRange(
-  header: string | undefined,
-  size: number,
-): { start: number; end: number } | 'unsatisfiable' | undefined {
-  if (!header) return undefined;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === '' && match[2] === '')) return undefined;
-  if (match[1] === '') {
-    const suffix = Number(match[2]);
-    return suffix === 0 ? 'unsatisfiable' : { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(match[1]);
-  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  return start >= size || start > end ? 'unsatisfiable' : { start, end };
-}
-
-/** A conditional request whose validators still hold: If-None-Match first, else If-Modified-Since. */
-function unchangedFor(req: IncomingMessage, etag: string, modifiedAt: number): boolean {
-  const ifNoneMatch = req.headers['if-none-match'];
-  if (ifNoneMatch !== undefined) {
-    return ifNoneMatch
-      .split(',')
-      .map((t) => t.trim().replace(/^W\//, ''))
-      .some((t) => t === etag || t === '*');
-  }
-  const ifModifiedSince = req.headers['if-modified-since'];
-  if (ifModifiedSince === undefined) return false;
-  const since = Date.parse(ifModifiedSince);
-  return !Number.isNaN(since) && modifiedAt <= since;
 }
