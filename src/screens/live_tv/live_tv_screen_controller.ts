@@ -1,21 +1,15 @@
 import { AndroidAccountKey } from '../../core/backup/android_account_key.ts';
 import type { MultiSourceLiveCatalogController } from '../../core/controllers/multi_source_live_catalog_controller.ts';
-import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import type { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
 import type { ChannelSortOption } from '../../core/models/catalog_sort_option.ts';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
 import { LiveStream } from '../../core/models/live_stream.ts';
 import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
 import type { RecordingItem } from '../../core/models/recording_item.ts';
-import { Session } from '../../core/models/session.ts';
-import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
+import type { Session } from '../../core/models/session.ts';
 import { iosExternalLiveStreamUrl } from '../../core/services/ios_external_player.ts';
 import type { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
-import { RecordingErrorTexts, RecordingException } from '../../core/services/recording_exceptions.ts';
-import type { RecordingServiceClient } from '../../core/services/recording_service_client.ts';
 import { type Clock, type ClockTimer, systemClock } from '../../core/utils/clock.ts';
 import { log } from '../../core/utils/log.ts';
-import { localizedRecordingError } from '../../core/utils/recording_error_messages.ts';
 import { type SourceSelection, sameSourceSelection } from '../../core/utils/source_selection.ts';
 import {
   type CategoryPinEdits,
@@ -24,114 +18,33 @@ import {
 } from '../../core/utils/sourced_category_pins.ts';
 import { redactError } from '../../core/utils/url_redaction.ts';
 import {
+  type ExternalLiveTarget,
+  type LiveTvScreenEnvironment,
+  type LiveTvScreenParams,
+  type LiveTvScreenSnapshot,
+  recordingFailureReason,
+  sessionOfContext,
+} from './live_tv_screen_environment.ts';
+import {
   FAVORITES_CATEGORY_ID,
   type LiveItem,
   LiveTvZappingFeed,
-  type LiveTvZappingHost,
   logZappingFailure,
 } from './live_tv_zapping_feed.ts';
 
+export {
+  type ExternalLiveTarget,
+  type LiveRecordingService,
+  type LiveTvScreenEnvironment,
+  type LiveTvScreenParams,
+  type LiveTvScreenSnapshot,
+  type LiveTvScreenTexts,
+  recordingFailureReason,
+  sessionOfContext,
+} from './live_tv_screen_environment.ts';
+
 const TAG = 'LiveTvScreen';
 const SEARCH_DEBOUNCE_MS = 250;
-
-export type LiveTvScreenTexts = Pick<
-  AppLocalizations,
-  | 'checkConnection'
-  | 'sourceUnavailable'
-  | 'liveRelayNotReady'
-  | 'recordingStopped'
-  | 'recordingUnsupportedMessage'
-  | 'recordingStartedForChannel'
-  | 'recordingStartFailed'
-  | 'recordingStreamLimitReachedError'
-  | 'recordingChannelNotAvailable'
->;
-
-export type LiveRecordingService = Pick<
-  RecordingServiceClient,
-  | 'activeRecordingForLiveChannel'
-  | 'relayUrlForLiveChannel'
-  | 'isSupportedForChannel'
-  | 'startManual'
-  | 'stopRecording'
->;
-
-/** The parameters the home shell, or a recordings page, gives the screen. */
-export interface LiveTvScreenParams {
-  readonly onVideoPlayingChanged?: ((playing: boolean) => void) | undefined;
-  readonly categorySettingsRevision: number;
-  readonly initialStream?: LiveItem | undefined;
-  readonly playRequestId: number;
-  readonly isActive: boolean;
-  /** A controller the caller owns; without one the screen makes and disposes of its own. */
-  readonly playbackController?: MobileLivePlaybackController | undefined;
-}
-
-/** What the screen reaches beyond its catalog and player; each is a thin seam to a real service. */
-export interface LiveTvScreenEnvironment
-  extends Pick<LiveTvZappingHost, 'reader' | 'repository' | 'afterNextFrame' | 'zappingList'> {
-  readonly clock?: Clock | undefined;
-  texts(): LiveTvScreenTexts;
-  showMessage(text: string): void;
-  createPlaybackController(): MobileLivePlaybackController;
-  /** True at once for a usable source, else the user's answer. */
-  confirmSource(
-    availability: CatalogSourceAvailability,
-    source: CatalogSourceRef,
-    retry: () => Promise<void>,
-  ): Promise<boolean>;
-  resolveContext(sourceId: string): Promise<ProviderExecutionContext>;
-  /** The stream usage guard for one live channel of the session. */
-  allowPlayback(session: Session, streamId: string, goToRecording: () => unknown): Promise<boolean>;
-  /** The guard's go-to-recording answer: the recorded channel, played here. */
-  openActiveRecording(
-    session: Session,
-    knownStreams: readonly LiveStream[],
-    currentStreamId: string | undefined,
-    playHere: (item: LiveItem) => void,
-  ): Promise<void>;
-  recordings(): LiveRecordingService | undefined;
-  setFullscreenSystemUi(enabled: boolean): Promise<void>;
-  /** Only the two landscape orientations, or all four. */
-  allowOrientations(landscapeOnly: boolean): void;
-  disableWakeLock(): Promise<void>;
-  canUseIptvProvider(): boolean;
-  opensFavoritesFirst(): Promise<boolean>;
-  blocksAutomaticPlayback(reason: string): boolean;
-  /** The channel grid back at its start. */
-  jumpToTop(): void;
-  /** Hands a URL to another app, or to mpv; the hand-off shows its own messages. */
-  launchExternalPlayer(url: string, title: string, useMpv: boolean): Promise<void>;
-}
-
-/** Where the playback options send a channel outside the app. */
-export type ExternalLiveTarget = 'androidApp' | 'mpv';
-
-export interface LiveTvScreenSnapshot {
-  readonly catalog: MultiSourceLiveCatalogController | undefined;
-  readonly catalogState: MultiSourceLiveCatalogController['state'] | undefined;
-  readonly selectedCategoryId: string | undefined;
-  readonly searchQuery: string;
-  readonly sortOption: ChannelSortOption;
-  readonly showChannelList: boolean;
-  readonly isRefreshing: boolean;
-  readonly currentItem: LiveItem | undefined;
-  readonly playback: MobileLivePlaybackController;
-  readonly zapping: LiveTvZappingFeed['controller']['state'];
-  readonly isFullscreen: boolean;
-}
-
-/** The session of a channel's provider, as the guard, the recorder and the relay lookup need it. */
-export function sessionOfContext(context: ProviderExecutionContext): Session {
-  return Session.create({
-    serverUrl: context.credentials.serverUrl,
-    username: context.credentials.username,
-    password: context.credentials.password,
-    playlistId: context.source.id,
-    playlistName: context.source.label,
-    hasSavedProviders: true,
-  });
-}
 
 /**
  * The phone Live TV tab without its views: the browser's filter over the shared live catalog, the
@@ -507,28 +420,10 @@ export class LiveTvScreenController {
   async playSourcedStream(item: LiveItem): Promise<void> {
     const intent = ++this.playbackIntent;
     let started = false;
-    const catalog = this.catalog;
-    const availability = catalog?.state.availability.get(item.source.id) ?? item.source.availability;
     try {
-      const proceed = await this.env.confirmSource(availability, item.source, () =>
-        this.retrySource(item.source.id),
-      );
-      if (!proceed || !this.isCurrentIntent(intent)) return;
-      const context = await this.env.resolveContext(item.source.id);
-      if (!this.isCurrentIntent(intent)) return;
-      const session = sessionOfContext(context);
-      const channels = this.channelListFor(item);
-      const allowed = await this.env.allowPlayback(session, item.item.streamId, () =>
-        this.env.openActiveRecording(
-          session,
-          channels,
-          this.playbackValue.currentStream?.streamId,
-          (recorded) => this.playChannelHere(recorded),
-        ),
-      );
-      if (!allowed || !this.isCurrentIntent(intent)) return;
-      const stream = await this.resolveLivePlaybackStream(item.item, session);
-      if (stream === undefined || !this.isCurrentIntent(intent)) return;
+      const checked = await this.checkedStream(item, intent);
+      if (checked === undefined) return;
+      const { context, session, channels, stream } = checked;
       this.setShowChannelList(false);
       this.currentItem = item;
       this.zapping.followProvider(context);
@@ -552,6 +447,46 @@ export class LiveTvScreenController {
         this.setShowChannelList(true);
       }
     }
+  }
+
+  /**
+   * The checks before a channel plays, in the app or outside it: the source's availability, its
+   * provider, the stream guard and the recorder's relay. Undefined once one says no or a newer
+   * start took over.
+   */
+  private async checkedStream(
+    item: LiveItem,
+    intent: number,
+  ): Promise<
+    | {
+        readonly context: ProviderExecutionContext;
+        readonly session: Session;
+        readonly channels: LiveStream[];
+        readonly stream: LiveStream;
+      }
+    | undefined
+  > {
+    const availability = this.catalog?.state.availability.get(item.source.id) ?? item.source.availability;
+    const proceed = await this.env.confirmSource(availability, item.source, () =>
+      this.retrySource(item.source.id),
+    );
+    if (!proceed || !this.isCurrentIntent(intent)) return undefined;
+    const context = await this.env.resolveContext(item.source.id);
+    if (!this.isCurrentIntent(intent)) return undefined;
+    const session = sessionOfContext(context);
+    const channels = this.channelListFor(item);
+    const allowed = await this.env.allowPlayback(session, item.item.streamId, () =>
+      this.env.openActiveRecording(
+        session,
+        channels,
+        this.playbackValue.currentStream?.streamId,
+        (recorded) => this.playChannelHere(recorded),
+      ),
+    );
+    if (!allowed || !this.isCurrentIntent(intent)) return undefined;
+    const stream = await this.resolveLivePlaybackStream(item.item, session);
+    if (stream === undefined || !this.isCurrentIntent(intent)) return undefined;
+    return { context, session, channels, stream };
   }
 
   /** Plays the channel and shows the player at once. */
@@ -596,32 +531,14 @@ export class LiveTvScreenController {
   /** A channel for another app: the same checks as in the app, then the player here stops. */
   async playSourcedStreamExternally(item: LiveItem, target: ExternalLiveTarget): Promise<void> {
     const intent = ++this.playbackIntent;
-    const availability = this.catalog?.state.availability.get(item.source.id) ?? item.source.availability;
     try {
-      const proceed = await this.env.confirmSource(availability, item.source, () =>
-        this.retrySource(item.source.id),
-      );
-      if (!proceed || !this.isCurrentIntent(intent)) return;
-      const context = await this.env.resolveContext(item.source.id);
-      if (!this.isCurrentIntent(intent)) return;
-      const session = sessionOfContext(context);
-      const channels = this.channelListFor(item);
-      const allowed = await this.env.allowPlayback(session, item.item.streamId, () =>
-        this.env.openActiveRecording(
-          session,
-          channels,
-          this.playbackValue.currentStream?.streamId,
-          (recorded) => this.playChannelHere(recorded),
-        ),
-      );
-      if (!allowed || !this.isCurrentIntent(intent)) return;
-      const stream = await this.resolveLivePlaybackStream(item.item, session);
-      if (stream === undefined || !this.isCurrentIntent(intent)) return;
-      const url = iosExternalLiveStreamUrl(session, stream);
+      const checked = await this.checkedStream(item, intent);
+      if (checked === undefined) return;
+      const url = iosExternalLiveStreamUrl(checked.session, checked.stream);
       // The release moves the intent on itself: from here only the screen being shown counts.
       await this.releasePlaybackForExternalPlayer();
       if (!this.mounted) return;
-      await this.env.launchExternalPlayer(url, stream.name, target === 'mpv');
+      await this.env.launchExternalPlayer(url, checked.stream.name, target === 'mpv');
     } catch (error) {
       if (!this.isCurrentIntent(intent)) return;
       log(TAG, `Failed to launch sourced live stream externally: ${redactError(error)}`);
@@ -797,14 +714,4 @@ const NO_PINS = Object.freeze({ order: undefined, pinned: new Set<string>() as R
 
 function sameItem(a: LiveItem, b: LiveItem | undefined): boolean {
   return b !== undefined && a.ref.stableKey === b.ref.stableKey && LiveStream.equals(a.item, b.item);
-}
-
-const RECORDER_TEXTS: readonly string[] = Object.values(RecordingErrorTexts);
-
-/** The recorder's own reasons are shown; any other failure only as the source being unavailable. */
-export function recordingFailureReason(texts: LiveTvScreenTexts, error: unknown): string {
-  const reason = localizedRecordingError(texts as AppLocalizations, error);
-  if (error instanceof RecordingException || reason === texts.recordingStreamLimitReachedError) return reason;
-  if (RECORDER_TEXTS.some((text) => reason.includes(text))) return reason;
-  return texts.sourceUnavailable;
 }
