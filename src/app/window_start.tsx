@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import type { BackupRepository } from '../core/backup/backup_repository.ts';
 import { appNavigatorKey } from '../core/navigation/app_navigator.ts';
 import { type ImageMemoryCache, imageMemoryCache } from '../core/utils/image_memory_cache.ts';
 import { installDebugPrintRedaction } from '../core/utils/url_redaction.ts';
@@ -38,6 +39,7 @@ import type { PhoneLiveTvHooks } from '../screens/live_tv/mobile_live_tv_screen.
 import { homeTabRenderCounts } from '../widgets/home_shell/home_tab_render_counts.ts';
 import { statusBannersShownProvider } from '../widgets/status/status_banner_slot.tsx';
 import type { AppPorts, AppServices } from './app_services.ts';
+import { backupRepositoryOf } from './backup_services.ts';
 import { HostStoppedPage, OtherWindowPage, SettingsFailurePage, WindowTokenPage } from './start_pages.tsx';
 import type { StartResult } from './start_up.ts';
 import type { ZorvexAppController } from './zorvex_app_controller.ts';
@@ -57,6 +59,8 @@ export interface WindowHooks {
   phoneLiveTv?: PhoneLiveTvHooks | undefined;
   /** The large-screen live player on screen. */
   desktopLivePlayer?: DesktopLivePlayerHooks | undefined;
+  /** The backup repository over this window's stores and archive worker, for benchmarks. */
+  backupRepository?: () => BackupRepository;
 }
 
 declare global {
@@ -203,6 +207,7 @@ export async function startWindow(appElement: HTMLElement, statusElement: HTMLEl
           navigatorKey: appNavigatorKey,
           imageMemory: imageMemoryCache,
           homeTabRenderCounts,
+          backupRepository: () => backupRepositoryOf(services, windowSyncWorkers.archive),
         };
         app.render(<ZorvexApp services={services} controller={controller} />);
       },

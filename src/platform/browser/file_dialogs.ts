@@ -72,11 +72,39 @@ export async function saveFileToBrowser(
  * As `saveFileToBrowser`, giving the name the file was saved under (all a browser tells of where it
  * went), or undefined when the user cancelled.
  */
-export async function saveFileToBrowserAs(
+export function saveFileToBrowserAs(
   files: FileSystemPort,
   folder: NamedFolder,
   path: string,
   suggestedName: string,
+): Promise<string | undefined> {
+  return saveToBrowserAs(suggestedName, {
+    write: async (writable) => (await files.readStream(folder, path)).pipeTo(writable),
+    // Chromium keeps a large blob on disk rather than in memory.
+    blob: async () => new Response(await files.readStream(folder, path)).blob(),
+  });
+}
+
+/** As `saveFileToBrowserAs` for bytes the window already holds: they need no trip through the host. */
+export function saveBytesToBrowserAs(bytes: Uint8Array, suggestedName: string): Promise<string | undefined> {
+  const owned =
+    bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
+  return saveToBrowserAs(suggestedName, {
+    write: async (writable) => {
+      const writer = writable.getWriter();
+      await writer.write(owned);
+      await writer.close();
+    },
+    blob: async () => new Blob([owned]),
+  });
+}
+
+async function saveToBrowserAs(
+  suggestedName: string,
+  source: {
+    write(writable: WritableStream<Uint8Array>): Promise<void>;
+    blob(): Promise<Blob>;
+  },
 ): Promise<string | undefined> {
   const picker = (window as unknown as SaveFilePickerWindow).showSaveFilePicker;
   if (picker) {
@@ -91,13 +119,11 @@ export async function saveFileToBrowserAs(
       // Refused (no user gesture, a policy): fall back to a download.
     }
     if (writable) {
-      await (await files.readStream(folder, path)).pipeTo(writable);
+      await source.write(writable);
       return chosenName;
     }
   }
-  // Chromium keeps a large blob on disk rather than in memory.
-  const blob = await new Response(await files.readStream(folder, path)).blob();
-  const url = URL.createObjectURL(blob);
+  const url = URL.createObjectURL(await source.blob());
   const link = document.createElement('a');
   link.href = url;
   link.download = suggestedName;

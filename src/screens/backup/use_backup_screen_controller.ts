@@ -14,13 +14,11 @@ import type { AppLocalizations } from '../../core/l10n/app_localizations.generat
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { backupRestoreCoordinatorOf } from '../../core/providers/backup_restore_coordinator.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import { saveFileToBrowserAs } from '../../platform/browser/file_dialogs.ts';
+import { saveBytesToBrowserAs } from '../../platform/browser/file_dialogs.ts';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
 import { pickRestoreArchive } from '../login/login_restore_archive.ts';
 import { showRestorePinDialog } from '../login/login_restore_dialogs.tsx';
-
-const SAVE_FOLDER = 'temporary';
 
 /** The app's stores, Google and the browser's file dialogs as the backup screens use them. */
 export function backupScreenServicesOf(services: AppServices): BackupScreenServices {
@@ -40,15 +38,7 @@ export function backupScreenServicesOf(services: AppServices): BackupScreenServi
     sync: services.googleSync,
     coordinator: () => backupRestoreCoordinatorOf(services.store),
     files: {
-      async save(bytes, suggestedName) {
-        const path = `backups/${crypto.randomUUID()}/${suggestedName}`;
-        await files.writeFile(SAVE_FOLDER, path, bytes);
-        try {
-          return await saveFileToBrowserAs(files, SAVE_FOLDER, path, suggestedName);
-        } finally {
-          await files.delete(SAVE_FOLDER, path).catch(() => false);
-        }
-      },
+      save: (bytes, suggestedName) => saveBytesToBrowserAs(bytes, suggestedName),
       pick: () => pickRestoreArchive(files),
     },
     pins: services.settings,
