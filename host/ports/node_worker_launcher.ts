@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { basename, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type TransferListItem, Worker } from 'node:worker_threads';
+import { TurnBudget } from '../../src/core/utils/next_turn.ts';
 import {
   WORKER_SCOPE_KEY,
   type WorkerConnection,
@@ -125,7 +126,8 @@ export class NodeWorkerLauncher implements WorkerLauncher {
     const fail = (error: Error) => {
       for (const listener of errorListeners) listener(error);
     };
-    const started = runnable(href).then((workerData) => {
+    let flushed = false;
+    const started = runnable(href).then(async (workerData) => {
       if (stopping) return;
       worker = new Worker(BOOTSTRAP, {
         eval: true,
@@ -143,15 +145,21 @@ export class NodeWorkerLauncher implements WorkerLauncher {
         // A worker that closes itself exits with 0; anything else is a failure its starter must hear of.
         if (!stopping && code !== 0) fail(new WorkerFailedError(`The worker stopped with exit code ${code}`));
       });
-      for (const { message, transfer } of waiting.splice(0)) {
+      // What was posted before the start goes out over several turns: a large record sent in parts
+      // would otherwise be copied again in one long task.
+      const budget = new TurnBudget();
+      while (waiting.length > 0) {
+        const { message, transfer } = waiting.shift()!;
         worker.postMessage(message, transfer ? [...transfer] : undefined);
+        await budget.pace();
       }
+      flushed = true;
     });
     return {
       postMessage(message, transferables) {
         // The window's and Node's names for the same transferable objects.
         const transfer = transferables ? ([...transferables] as unknown as TransferListItem[]) : undefined;
-        if (worker) worker.postMessage(message, transfer);
+        if (worker && flushed) worker.postMessage(message, transfer);
         // Copied now, as postMessage would: later changes stay out and transferred objects move at once.
         else waiting.push(structuredClone({ message, transfer }, { transfer: transfer ?? [] } as never));
       },

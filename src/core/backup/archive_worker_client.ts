@@ -9,6 +9,9 @@ import {
   type ArchiveWorkerRequest,
 } from './archive_worker_protocol.ts';
 import { backupExceptionOf } from './backup_exception.ts';
+import type { M3uSyncPayload } from './m3u_sync_payload.ts';
+import { M3U_SYNC_PAYLOAD_CODEC, SYNC_PAYLOAD_CODEC } from './sync_payload_codecs.ts';
+import type { SyncPayloadV1 } from './sync_payload_v1.ts';
 
 /** Where the archive worker's module is: the bundler's URL of `archive_worker.ts` in the window, the file in Node. */
 export interface ArchiveWorkerSource {
@@ -18,6 +21,21 @@ export interface ArchiveWorkerSource {
 
 function failureOf(reply: Extract<ArchiveWorkerReply, { type: 'failed' }>): Error {
   return backupExceptionOf(reply.kind, reply.message) ?? new Error(reply.message);
+}
+
+/** What `syncFiles` gives: whether the files differ, and their bytes when they were wanted. */
+export interface SyncFilesOutcome {
+  readonly differ: boolean;
+  readonly sealed: { readonly m3u: Uint8Array; readonly shared: Uint8Array } | null;
+}
+
+/** One message per part, yielding between them. */
+async function postParts(worker: WorkerConnection, parts: readonly unknown[]): Promise<void> {
+  const budget = new TurnBudget();
+  for (const part of parts) {
+    worker.postMessage({ type: 'part', part } satisfies ArchiveWorkerRequest);
+    await budget.pace();
+  }
 }
 
 /**
@@ -47,16 +65,59 @@ export class ArchiveWorkerClient {
         partCount: parts.length,
       };
       worker.postMessage(request);
-      const budget = new TurnBudget();
-      for (const part of parts) {
-        worker.postMessage({ type: 'part', part } satisfies ArchiveWorkerRequest);
-        await budget.pace();
-      }
+      await postParts(worker, parts);
       const reply = await next();
       if (reply.type === 'failed') throw failureOf(reply);
       if (reply.type !== 'sealed')
         throw new WorkerFailedError(`Unexpected archive worker reply ${reply.type}`);
       return reply.bytes;
+    });
+  }
+
+  /**
+   * Splits the merged sync payload into the two files to write, against the two files read, and
+   * seals them when they differ from those (or when not compared), all in one worker. `decide`
+   * hears whether they differ and says whether the sealed files are wanted.
+   */
+  async syncFiles(
+    merged: SyncPayloadV1,
+    read: { readonly m3u: M3uSyncPayload | null; readonly shared: SyncPayloadV1 | null },
+    options: {
+      readonly compare: boolean;
+      readonly passphrase: string;
+      readonly createdAt: number;
+      readonly iterations?: number;
+    },
+    decide: (differ: boolean) => Promise<boolean>,
+  ): Promise<SyncFilesOutcome> {
+    const mergedParts = SYNC_PAYLOAD_CODEC.split(merged);
+    const m3uParts = read.m3u === null ? null : M3U_SYNC_PAYLOAD_CODEC.split(read.m3u);
+    const sharedParts = read.shared === null ? null : SYNC_PAYLOAD_CODEC.split(read.shared);
+    return this.run(async (worker, next) => {
+      worker.postMessage({
+        type: 'syncFiles',
+        compare: options.compare,
+        partCounts: {
+          merged: mergedParts.length,
+          m3uRead: m3uParts?.length ?? null,
+          sharedRead: sharedParts?.length ?? null,
+        },
+        passphrase: options.passphrase,
+        createdAt: options.createdAt,
+        iterations: options.iterations ?? SEALING_ITERATIONS,
+      } satisfies ArchiveWorkerRequest);
+      await postParts(worker, [...mergedParts, ...(m3uParts ?? []), ...(sharedParts ?? [])]);
+      const ready = await next();
+      if (ready.type === 'failed') throw failureOf(ready);
+      if (ready.type !== 'syncFilesReady')
+        throw new WorkerFailedError(`Unexpected archive worker reply ${ready.type}`);
+      if (!(await decide(ready.differ))) return { differ: ready.differ, sealed: null };
+      worker.postMessage({ type: 'takeSyncFiles' } satisfies ArchiveWorkerRequest);
+      const sealed = await next();
+      if (sealed.type === 'failed') throw failureOf(sealed);
+      if (sealed.type !== 'syncFilesSealed')
+        throw new WorkerFailedError(`Unexpected archive worker reply ${sealed.type}`);
+      return { differ: ready.differ, sealed: { m3u: sealed.m3u, shared: sealed.shared } };
     });
   }
 

@@ -13,6 +13,13 @@ export const ARCHIVE_CODECS = {
 
 export type ArchiveCodecName = keyof typeof ARCHIVE_CODECS;
 
+/** How many parts each record of a `syncFiles` request has; null: that file was not read. */
+export interface SyncFilesPartCounts {
+  readonly merged: number;
+  readonly m3uRead: number | null;
+  readonly sharedRead: number | null;
+}
+
 export type ArchiveWorkerRequest =
   | {
       readonly type: 'seal';
@@ -25,6 +32,21 @@ export type ArchiveWorkerRequest =
       readonly partCount: number;
     }
   | { readonly type: 'part'; readonly part: unknown }
+  /**
+   * The merged sync payload and the two files read, split into the two files to write in the
+   * worker; parts follow in that order. `compare` false: the files are to be written anyway. Files
+   * that differ are sealed at once, and kept until taken.
+   */
+  | {
+      readonly type: 'syncFiles';
+      readonly compare: boolean;
+      readonly partCounts: SyncFilesPartCounts;
+      readonly passphrase: string;
+      readonly createdAt: number;
+      readonly iterations: number;
+    }
+  /** The sealed files of the last `syncFiles`. */
+  | { readonly type: 'takeSyncFiles' }
   | {
       readonly type: 'open';
       readonly codec: ArchiveCodecName;
@@ -34,6 +56,9 @@ export type ArchiveWorkerRequest =
 
 export type ArchiveWorkerReply =
   | { readonly type: 'sealed'; readonly bytes: Uint8Array }
+  /** The split is done; `differ`: the new files differ from those read (true when not compared). */
+  | { readonly type: 'syncFilesReady'; readonly differ: boolean }
+  | { readonly type: 'syncFilesSealed'; readonly m3u: Uint8Array; readonly shared: Uint8Array }
   | { readonly type: 'part'; readonly part: unknown }
   /** After every part of the opened record. */
   | { readonly type: 'opened' }

@@ -30,10 +30,10 @@ export interface GoogleSyncCollaborators {
   readonly appliedDifference: SyncAppliedDifferenceStore;
   /** Recordings, recent channels, scope: in this order. */
   readonly localChanges: readonly SyncLocalChangeStore[];
-  readonly crypto: Pick<SyncCrypto, 'encrypt' | 'encryptM3u' | 'decrypt' | 'decryptM3u'>;
+  readonly crypto: Pick<SyncCrypto, 'syncFiles' | 'decrypt' | 'decryptM3u'>;
   readonly comparisons: Pick<
     SyncConvergenceWorkers,
-    'deviceDifferenceInBackground' | 'applyOutcomeInBackground' | 'filesDifferInBackground'
+    'deviceDifferenceInBackground' | 'applyOutcomeInBackground'
   >;
   readonly idTranslation: Pick<M3uIdBackupTranslation, 'translatePayload' | 'translateMetadata'>;
   readonly gate: SyncEditGate;

@@ -1,4 +1,5 @@
 import type { DriveAccessHandle, DriveBackupFile } from '../../platform/google_drive_port.ts';
+import { nextTurn } from '../utils/next_turn.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import {
   SyncMissingPassphraseException,
@@ -9,7 +10,6 @@ import type { BackupPayloadV1 } from './backup_payload_v1.ts';
 import { LEGACY_SYNC_FILE, M3U_SYNC_FILE, SYNC_FILE } from './drive_app_data_client.ts';
 import type { GoogleSyncCollaborators } from './google_sync_collaborators.ts';
 import { SyncChangeTracker } from './sync_change_tracker.ts';
-import { SyncDatasets } from './sync_datasets.ts';
 import { SyncDiagnostics } from './sync_diagnostics.ts';
 import { SyncHouseholdJoin } from './sync_household_join.ts';
 import { canonicalMediaSyncKey, type MediaTombstoneKind } from './sync_media_keys.ts';
@@ -187,11 +187,14 @@ export async function runSync(
           const metadata = await c.metadata.load(locked);
           return { snapshot, metadata, localChanges: c.localChanges.map((store) => store.load()) };
         }, inner);
+        // The snapshot, the merge and the scoping are long steps each: input is handled between them.
+        await nextTurn();
         const merged =
           remoteSnapshot === null
             ? SyncMerger.localOnly(baseline.snapshot, now())
             : mergeWith(baseline.snapshot, baseline.metadata, remoteSnapshot);
         const excluded = await c.scope.load();
+        await nextTurn();
         const upload = SyncRecordCarry.withFileRecordFields(
           SyncScope.forUpload(merged, remoteSnapshot, excluded, SyncParentalLock.ofMainFile(remote.shared)),
           remoteSnapshot,
@@ -242,45 +245,48 @@ export async function runSync(
   );
   const { upload, device, baseline } = applied;
 
-  const [newM3u, newShared] = SyncDatasets.split(
-    SyncPayloadV1.create({
-      schemaVersion: 1,
-      revision: upload.revision,
-      updatedAt: upload.updatedAt,
-      writerDeviceId: upload.writerDeviceId,
-      backup: upload.payload,
-      metadata: upload.metadata,
-    }),
-    remote.m3u,
-    remote.shared,
-  );
-  // A file the cloud lacks always differs; only two present files need the comparison.
-  const uploadFiles =
-    second.legacy !== null ||
-    remote.m3u === null ||
-    remote.shared === null ||
-    (await c.comparisons.filesDifferInBackground(newM3u, remote.m3u, remote.shared, newShared));
-  SyncDiagnostics.log('GoogleSyncRepository upload decision', { upload: uploadFiles });
-
+  const merged = SyncPayloadV1.create({
+    schemaVersion: 1,
+    revision: upload.revision,
+    updatedAt: upload.updatedAt,
+    writerDeviceId: upload.writerDeviceId,
+    backup: upload.payload,
+    metadata: upload.metadata,
+  });
   let recorded: { shared: DriveBackupFile | null; m3u: DriveBackupFile | null } = {
     shared: second.shared,
     m3u: second.m3u,
   };
-  if (uploadFiles) {
-    SyncDiagnostics.log('GoogleSyncRepository encrypt/upload start', payloadData(device.payload));
-    const third: RemoteListing = await findRemoteFiles(c.drive, token);
-    if (remoteChanged(second, third)) {
-      SyncDiagnostics.log('GoogleSyncRepository remote changed before upload');
-      throw new SyncRemoteChangedException();
-    }
-    // Sealed side by side in their own workers; the M3U file still goes up first.
-    const [m3uBytes, sharedBytes] = await Promise.all([
-      c.crypto.encryptM3u(newM3u, passphrase, device.updatedAt),
-      c.crypto.encrypt(newShared, passphrase, device.updatedAt),
-    ]);
-    const m3uFile = await c.drive.uploadNamed(token, M3U_SYNC_FILE, m3uBytes);
-    const sharedFile = await c.drive.uploadNamed(token, SYNC_FILE, sharedBytes);
-    if (third.legacy !== null) await c.drive.deleteNamed(token, LEGACY_SYNC_FILE);
+  let legacyAtUpload = false;
+  // The split, the comparison and the sealing happen in one worker. A file the cloud lacks always
+  // differs; only two present files need the comparison.
+  const files = await c.crypto.syncFiles(
+    merged,
+    { m3u: remote.m3u, shared: remote.shared },
+    {
+      compare: second.legacy === null && remote.m3u !== null && remote.shared !== null,
+      passphrase,
+      updatedAt: device.updatedAt,
+    },
+    async (differ) => {
+      SyncDiagnostics.log('GoogleSyncRepository upload decision', { upload: differ });
+      if (!differ) return false;
+      SyncDiagnostics.log('GoogleSyncRepository encrypt/upload start', payloadData(device.payload));
+      const third: RemoteListing = await findRemoteFiles(c.drive, token);
+      if (remoteChanged(second, third)) {
+        SyncDiagnostics.log('GoogleSyncRepository remote changed before upload');
+        throw new SyncRemoteChangedException();
+      }
+      legacyAtUpload = third.legacy !== null;
+      return true;
+    },
+  );
+  const uploadFiles = files.differ;
+  if (files.sealed !== null) {
+    // The M3U file goes up first.
+    const m3uFile = await c.drive.uploadNamed(token, M3U_SYNC_FILE, files.sealed.m3u);
+    const sharedFile = await c.drive.uploadNamed(token, SYNC_FILE, files.sealed.shared);
+    if (legacyAtUpload) await c.drive.deleteNamed(token, LEGACY_SYNC_FILE);
     SyncDiagnostics.log('GoogleSyncRepository encrypt/upload end', {
       remote_version: sharedFile.version,
       remote_modified: sharedFile.modifiedTimeText,

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { NodeWorkerLauncher } from '../../../host/ports/node_worker_launcher.ts';
 import { openWithNode } from '../../../test/support/node_archive.ts';
+import {
+  DEVICE_A,
+  keyOf,
+  m3uAccount,
+  snapshotOf,
+  xtreamAccount,
+} from '../../../test/support/sync_snapshots.ts';
 import { KeptJson } from '../utils/kept_json.ts';
 import { BackupCrypto } from './backup_crypto.ts';
 import {
@@ -9,8 +16,10 @@ import {
   WrongBackupPassphraseException,
 } from './backup_exception.ts';
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
+import { BackupResumeState } from './backup_resume_state.ts';
 import { M3uSyncPayload } from './m3u_sync_payload.ts';
 import { SyncCrypto } from './sync_crypto.ts';
+import { SyncDatasets } from './sync_datasets.ts';
 import { SyncPayloadV1 } from './sync_payload_v1.ts';
 
 const WORKER = {
@@ -92,5 +101,81 @@ describe('SyncCrypto', () => {
     await expect(crypto.encrypt(SHARED, '  short  ', 1)).rejects.toBeInstanceOf(
       WeakBackupPassphraseException,
     );
+  });
+
+  it('splits, compares and seals the two files to write in one worker, as the split on this thread gives them', async () => {
+    const accounts = [m3uAccount('M'), xtreamAccount('X')];
+    const resume = (accountKey: string, itemId: string) =>
+      BackupResumeState.create({
+        key: BackupResumeState.keyFor(accountKey, itemId, 'movies'),
+        accountKey,
+        mediaType: 'movies',
+        itemId,
+        positionMs: 90_000,
+        durationMs: 0,
+        updatedAt: 5,
+      });
+    const snapshot = snapshotOf(DEVICE_A, {
+      accounts,
+      payload: { resumeStates: [resume('m3u-m', '1'), resume(keyOf(accounts[1]!), '2')] },
+      fieldClocks: [
+        ['global.theme', 1],
+        ['account.m3u-m.part.core', 3],
+      ],
+      membership: [['favorite.live.m3u-m.7', true, 3]],
+    });
+    const merged = SyncPayloadV1.create({
+      revision: 4,
+      updatedAt: 50,
+      writerDeviceId: DEVICE_A,
+      backup: snapshot.payload,
+      metadata: snapshot.metadata,
+    });
+    const [m3u, shared] = SyncDatasets.split(merged, null, null);
+    const m3uText = (file: M3uSyncPayload) => KeptJson.stringify(M3uSyncPayload.toJson(file));
+    const options = { compare: true, passphrase: PASSPHRASE, updatedAt: 77 };
+    const heard: boolean[] = [];
+    const decide = (wanted: boolean) => async (differ: boolean) => {
+      heard.push(differ);
+      return wanted;
+    };
+
+    const written = await crypto.syncFiles(merged, { m3u: null, shared: null }, options, decide(true));
+    expect(written.differ).toBe(true);
+    expect(m3uText(await crypto.decryptM3u(written.sealed!.m3u, PASSPHRASE))).toBe(m3uText(m3u));
+    expect(text(await crypto.decrypt(written.sealed!.shared, PASSPHRASE))).toBe(text(shared));
+    expect(JSON.parse(new TextDecoder().decode(written.sealed!.shared)).createdAt).toBe(77);
+
+    const same = await crypto.syncFiles(merged, { m3u, shared }, options, decide(false));
+    const fewer = SyncPayloadV1.create({
+      ...merged,
+      backup: BackupPayloadV1.create({ ...merged.backup, resumeStates: merged.backup.resumeStates.slice(1) }),
+    });
+    const unwanted = await crypto.syncFiles(fewer, { m3u, shared }, options, decide(false));
+    const uncompared = await crypto.syncFiles(
+      merged,
+      { m3u, shared },
+      { ...options, compare: false },
+      decide(false),
+    );
+    expect([same, unwanted, uncompared]).toEqual([
+      { differ: false, sealed: null },
+      { differ: true, sealed: null },
+      { differ: true, sealed: null },
+    ]);
+    expect(heard).toEqual([true, false, true, true]);
+
+    const moved = new Error('moved');
+    await expect(
+      crypto.syncFiles(merged, { m3u: null, shared: null }, options, () => Promise.reject(moved)),
+    ).rejects.toBe(moved);
+    await expect(
+      crypto.syncFiles(
+        merged,
+        { m3u: null, shared: null },
+        { ...options, passphrase: 'short' },
+        decide(true),
+      ),
+    ).rejects.toBeInstanceOf(WeakBackupPassphraseException);
   });
 });

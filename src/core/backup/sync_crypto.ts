@@ -1,5 +1,9 @@
 import { SEALING_ITERATIONS } from './archive_envelope_crypto.ts';
-import { ArchiveWorkerClient, type ArchiveWorkerSource } from './archive_worker_client.ts';
+import {
+  ArchiveWorkerClient,
+  type ArchiveWorkerSource,
+  type SyncFilesOutcome,
+} from './archive_worker_client.ts';
 import { WeakBackupPassphraseException } from './backup_exception.ts';
 import { effectiveBackupPassphrase, isWeakBackupPassphrase } from './backup_password_rule.ts';
 import type { BackupPayloadV1 } from './backup_payload_v1.ts';
@@ -54,6 +58,44 @@ export class SyncCrypto {
       createdAt: updatedAt,
       iterations: this.iterations,
     });
+  }
+
+  /**
+   * The run's two files to write, split from the merged payload against the files read and, when
+   * they differ from those (or when not compared) and `decide` wants them, sealed: all in one
+   * worker, so neither the split nor the sealed payloads are this thread's work.
+   */
+  async syncFiles(
+    merged: SyncPayloadV1,
+    read: { readonly m3u: M3uSyncPayload | null; readonly shared: SyncPayloadV1 | null },
+    options: { readonly compare: boolean; readonly passphrase: string; readonly updatedAt: number },
+    decide: (differ: boolean) => Promise<boolean>,
+  ): Promise<SyncFilesOutcome> {
+    const trimmed = trimmedPassphrase(options.passphrase);
+    const started = performance.now();
+    const outcome = await this.workers.syncFiles(
+      merged,
+      read,
+      {
+        compare: options.compare,
+        passphrase: trimmed,
+        createdAt: options.updatedAt,
+        iterations: this.iterations,
+      },
+      async (differ) => {
+        const wanted = await decide(differ);
+        if (wanted) SyncDiagnostics.log('SyncCrypto encrypt start', payloadCounts(merged.backup));
+        return wanted;
+      },
+    );
+    if (outcome.sealed !== null) {
+      SyncDiagnostics.log('SyncCrypto encrypt end', {
+        bytes: outcome.sealed.shared.byteLength,
+        m3u_bytes: outcome.sealed.m3u.byteLength,
+        elapsed_ms: Math.round(performance.now() - started),
+      });
+    }
+    return outcome;
   }
 
   async decrypt(bytes: Uint8Array, passphrase: string): Promise<SyncPayloadV1> {
