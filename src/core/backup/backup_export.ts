@@ -9,6 +9,7 @@ import { EpgTimeShiftService } from '../services/epg_time_shift_service.ts';
 import { ProfileScopeService, readStringListCompat } from '../services/profile_scope_service.ts';
 import type { RecentChannelLookup } from '../services/recent_live_channel_repository.ts';
 import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import { TurnBudget } from '../utils/next_turn.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { m3uGroupId } from '../utils/synthetic_m3u_identity.ts';
 import { AndroidAccountKey } from './android_account_key.ts';
@@ -374,10 +375,13 @@ export class BackupExporter {
     keyOfId: ReadonlyMap<string, string>,
   ): Promise<BackupRecordingJob[]> {
     const jobs: BackupRecordingJob[] = [];
+    // Each job reads its carried fields from JSON: hundreds of them are a long task unpaced.
+    const budget = new TurnBudget();
     for (const recording of await this.stores.recordings.getAllRecordings()) {
       if (!forSync && recording.status === 'recording') continue;
       const key = keyOfId.get(recording.providerKey) ?? '';
       if (exportedKeys.has(key)) jobs.push(RecordingJobCodec.toJob(recording, key));
+      await budget.pace();
     }
     return jobs;
   }

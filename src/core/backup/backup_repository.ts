@@ -1,3 +1,4 @@
+import { nextTurn } from '../utils/next_turn.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { BackupAccount } from './backup_account.ts';
 import type { BackupCollaborators } from './backup_collaborators.ts';
@@ -118,6 +119,8 @@ export class BackupRepository {
     const payload = await this.createBackupPayload({ nowMs: now, forSync: true }, context);
     const merged = mergeSnapshotMetadata(metadata, await this.stores.metadata.load(context));
     const writer = merged.deviceId !== '' ? merged.deviceId : LOCAL_DEVICE_ID;
+    // The seeding below is a long step of its own.
+    await nextTurn();
     SyncDiagnostics.log('BackupRepository createSyncSnapshot payload ready', {
       accounts: payload.storedAccounts.accounts.length,
       account_states: payload.accountStates.length,

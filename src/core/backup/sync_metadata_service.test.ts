@@ -11,8 +11,8 @@ import {
   SYNC_METADATA_KEY,
   SyncMetadataService,
 } from './sync_metadata_service.ts';
-import { SyncMetadataState } from './sync_metadata_state.ts';
-import { syncMetadataJsonText } from './sync_metadata_text.ts';
+import { type SyncItemMap, SyncMetadataState } from './sync_metadata_state.ts';
+import { SyncMapEditor, syncMetadataJsonText, writeSyncMetadataMapTexts } from './sync_metadata_text.ts';
 
 let stores: TestStores;
 let store: PreferenceStore;
@@ -379,6 +379,21 @@ describe('syncMetadataJsonText', () => {
     for (const state of [decoded, odd, SyncMetadataState.EMPTY]) {
       expect(syncMetadataJsonText(state)).toBe(KeptJson.stringify(SyncMetadataState.toJson(state)));
       // Again from the held texts of its maps.
+      expect(syncMetadataJsonText(state)).toBe(KeptJson.stringify(SyncMetadataState.toJson(state)));
+    }
+  });
+
+  it('writes the same text when a large record has its maps written ahead over several tasks', async () => {
+    // One item under many keys, as seeding makes them: an entry's text is kept per key.
+    const shared = item(true, 4);
+    const large = SyncMetadataState.create({
+      deviceId: 'device-a',
+      fieldClocks: new Map(Array.from({ length: 700 }, (_, i) => [`global.f${i}`, clock(i)])),
+      membership: new Map(Array.from({ length: 2_000 }, (_, i) => [`favorite.live.K.${i}`, shared])),
+    });
+    const derived = new SyncMapEditor(large.membership).set('favorite.live.K.x', item(false, 9)).done();
+    for (const state of [large, SyncMetadataState.copyWith(large, { membership: derived as SyncItemMap })]) {
+      await writeSyncMetadataMapTexts(state);
       expect(syncMetadataJsonText(state)).toBe(KeptJson.stringify(SyncMetadataState.toJson(state)));
     }
   });

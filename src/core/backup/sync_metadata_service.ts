@@ -8,7 +8,12 @@ import { GlobalSyncField, SyncKeys } from './sync_keys.ts';
 import { SyncLocalChangeStore } from './sync_local_change_store.ts';
 import { canonicalMediaSyncKey } from './sync_media_keys.ts';
 import { type SyncClockMap, type SyncItemMap, SyncMetadataState } from './sync_metadata_state.ts';
-import { derivedTombstones, SyncMapEditor, syncMetadataJsonText } from './sync_metadata_text.ts';
+import {
+  derivedTombstones,
+  SyncMapEditor,
+  syncMetadataJsonText,
+  writeSyncMetadataMapTexts,
+} from './sync_metadata_text.ts';
 import type { ContextBody } from './sync_state_mutation_coordinator.ts';
 
 /**
@@ -558,6 +563,7 @@ export class SyncMetadataService implements SyncMetadataMarks, SyncMetadataKeyRe
   private async write(given: SyncMetadataState, latest?: number): Promise<void> {
     // Held as a later read would decode it: tombstone keys in canonical form.
     const state = latest === undefined ? SyncMetadataState.normalizedForSync(given) : given;
+    await writeSyncMetadataMapTexts(state);
     const { unknown, unknownText } = this.read();
     const text = syncMetadataJsonText(state, unknownText);
     this.held = undefined;

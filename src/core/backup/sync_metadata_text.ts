@@ -1,3 +1,4 @@
+import { PACE_EVERY, TurnBudget } from '../utils/next_turn.ts';
 import type { SyncClock, SyncItemState } from './sync_clock.ts';
 import { canonicalMediaClockMap } from './sync_media_keys.ts';
 import type { SyncClockMap, SyncItemMap, SyncMetadataState } from './sync_metadata_state.ts';
@@ -120,19 +121,51 @@ function mapText<T extends object>(map: ReadonlyMap<string, T>, valueText: (valu
     }
   }
   const parts: string[] = [];
-  for (const [key, value] of map) {
-    const entry = entryTexts.get(value);
-    if (entry !== undefined && entry.key === key) {
-      parts.push(entry.text);
-    } else {
-      const text = `${JSON.stringify(key)}:${valueText(value)}`;
-      entryTexts.set(value, { key, text });
-      parts.push(text);
-    }
-  }
+  for (const [key, value] of map) parts.push(entryText(key, value, valueText));
   const text = `{${parts.join(',')}}`;
   mapTexts.set(map, text);
   return text;
+}
+
+function entryText<T extends object>(key: string, value: T, valueText: (value: T) => string): string {
+  const entry = entryTexts.get(value);
+  if (entry !== undefined && entry.key === key) return entry.text;
+  const text = `${JSON.stringify(key)}:${valueText(value)}`;
+  entryTexts.set(value, { key, text });
+  return text;
+}
+
+/** `mapText` ahead of need, a map written whole over tasks of about the budget each. */
+async function mapTextPaced<T extends object>(
+  map: ReadonlyMap<string, T>,
+  valueText: (value: T) => string,
+  budget: TurnBudget,
+): Promise<void> {
+  if (mapTexts.has(map)) return;
+  const derivation = derivations.get(map);
+  if (derivation !== undefined && mapTexts.has(derivation.from)) {
+    // Made from its edits: quick.
+    mapText(map, valueText);
+    return;
+  }
+  const parts: string[] = [];
+  let count = 0;
+  for (const [key, value] of map) {
+    parts.push(entryText(key, value, valueText));
+    if (++count % PACE_EVERY === 0) await budget.pace();
+  }
+  mapTexts.set(map, `{${parts.join(',')}}`);
+}
+
+/**
+ * Writes the texts of a record's large maps ahead of `syncMetadataJsonText`, in tasks of about
+ * the budget each: a record fresh from a merge would otherwise be written in one long task.
+ */
+export async function writeSyncMetadataMapTexts(state: SyncMetadataState): Promise<void> {
+  const budget = new TurnBudget();
+  for (const map of [state.fieldClocks, state.accountClocks, state.accountDeletes, state.recordingDeletes])
+    await mapTextPaced(map, clockText, budget);
+  await mapTextPaced(state.membership as SyncItemMap, itemText, budget);
 }
 
 function clocks(map: SyncClockMap): string {
