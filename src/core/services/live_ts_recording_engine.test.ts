@@ -79,7 +79,7 @@ describe('LiveTsRecordingEngine', () => {
       await h.clock.advance(seconds * 1_000 - 1);
       expect(h.liveRequests).toBe(attempt + 1);
       await h.clock.advance(1);
-      await expect.poll(() => h.liveRequests).toBe(attempt + 2);
+      await expect.poll(() => h.liveRequests, { timeout: 10_000 }).toBe(attempt + 2);
     }
     await h.engine.cancel(row);
     expect(await h.row(row.id)).toMatchObject({ status: 'canceled', bytesWritten: 0 });

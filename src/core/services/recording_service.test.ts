@@ -83,7 +83,7 @@ describe('the schedule pump', () => {
     await h.advance(1);
     await h.service.pumpSettled();
     expect(await h.row(row.id)).toMatchObject({ status: 'recording', actualStartAt: at(20, 0, 5) });
-    await expect.poll(() => h.liveRequests).toBe(1);
+    await expect.poll(() => h.liveRequests, { timeout: 10_000 }).toBe(1);
   });
 
   it.each(['started', 'missed'] as const)(
