@@ -210,6 +210,11 @@ describe('the downloads screen', () => {
     expect(await page.getByTestId('download-source-badge-Source unavailable').count()).toBe(2);
     await card(page, heat).locator('canvas[data-image-url]').waitFor();
     expect(await card(page, catchup).locator('canvas').count()).toBe(0);
+    // The provider's poster is one transparent pixel: the tile under it is what shows, as on the
+    // cards with no poster at all.
+    for (const item of [heat, catchup]) {
+      expect(await card(page, item).getByTestId('download-poster-placeholder').isVisible()).toBe(true);
+    }
     await page.getByTestId('downloads-search').fill(' NEWS ');
     await expect.poll(() => page.locator('[data-testid^="download_card_"]').count()).toBe(2);
     await page.getByTestId('downloads-filter-series').click();

@@ -27,6 +27,7 @@ export function PosterFallback(): ReactNode {
   const theme = useTheme();
   return (
     <Box
+      data-testid="download-poster-placeholder"
       sx={{
         position: 'absolute',
         inset: 0,
@@ -58,22 +59,29 @@ export const fittingColumnSx = {
 /** Posters are decoded at three times their box. */
 const POSTER_DECODE_SCALE = 3;
 
-/** The poster image, the fallback tile when there is none or it fails; nothing while it loads. */
+/**
+ * The poster image over the fallback tile: the tile shows while the picture loads, when there is
+ * none or it fails, and through a picture with nothing in it (a provider's transparent stand-in).
+ */
 export function PosterImage(props: {
   readonly url: string | null;
   readonly width: number;
   readonly height: number;
 }) {
   const url = props.url?.trim() ?? '';
-  if (url === '') return <PosterFallback />;
   return (
-    <SafeNetworkImage
-      imageUrl={url}
-      width={Math.round(props.width * POSTER_DECODE_SCALE)}
-      height={Math.round(props.height * POSTER_DECODE_SCALE)}
-      placeholder={null}
-      error={<PosterFallback />}
-    />
+    <>
+      <PosterFallback />
+      {url === '' ? null : (
+        <SafeNetworkImage
+          imageUrl={url}
+          width={Math.round(props.width * POSTER_DECODE_SCALE)}
+          height={Math.round(props.height * POSTER_DECODE_SCALE)}
+          placeholder={null}
+          error={null}
+        />
+      )}
+    </>
   );
 }
 
