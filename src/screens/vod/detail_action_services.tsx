@@ -1,5 +1,5 @@
-import { useStore } from 'jotai';
-import { type ReactNode, useMemo, useRef } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { DetailActionServices } from '../../core/controllers/detail_page_actions.ts';
 import { downloadFileOf } from '../../core/controllers/detail_page_actions.ts';
 import type { MoviePlayerInputs } from '../../core/controllers/movie_player_controller.ts';
@@ -101,4 +101,47 @@ export function useDetailActionServices(): {
       </>
     ),
   };
+}
+
+/** What a phone detail page needs of its controller. */
+interface MobileDetailPageController {
+  start(): Promise<void>;
+  dispose(): void;
+  /** Each page's controller takes its own inputs. */
+  reconfigure(inputs: never): Promise<void> | undefined;
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): unknown;
+}
+
+/**
+ * A phone detail page's wiring: its controller, loaded once shown and again when the opener's inputs
+ * change, the actions over it and the window's side of them; the state as it changes. The actions
+ * follow the network as it changes. Render `element`.
+ */
+export function useMobileDetailPage<P extends MobileDetailPageController, A>(
+  inputs: Parameters<P['reconfigure']>[0],
+  createPage: () => P,
+  createActions: (page: P, services: DetailActionServices) => A,
+): {
+  readonly page: P;
+  readonly state: ReturnType<P['getSnapshot']>;
+  readonly actions: A;
+  readonly services: DetailActionServices;
+  readonly options: PlaybackOptions;
+  readonly element: ReactNode;
+} {
+  const [page] = useState(createPage);
+  const { services, options, element } = useDetailActionServices();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the actions are made once per page and services
+  const actions = useMemo(() => createActions(page, services), [page, services]);
+  useEffect(() => {
+    void page.start();
+    return () => page.dispose();
+  }, [page]);
+  useEffect(() => {
+    void page.reconfigure(inputs);
+  }, [page, inputs]);
+  const state = useSyncExternalStore(page.subscribe, page.getSnapshot) as ReturnType<P['getSnapshot']>;
+  useAtomValue(hasTransportProvider);
+  return { page, state, actions, services, options, element };
 }

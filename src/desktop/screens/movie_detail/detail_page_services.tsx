@@ -1,6 +1,14 @@
 import { MessageBar, MessageBarBody, MessageBarTitle } from '@fluentui/react-components';
 import { useStore } from 'jotai';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { DownloadItem } from '../../../core/models/download_item.ts';
 import type { Session } from '../../../core/models/session.ts';
 import { liveTvTabNavigatorProvider } from '../../../core/navigation/live_tv_tab_navigator.ts';
@@ -29,6 +37,7 @@ import { useAppNavigator, useAppServices } from '../../../widgets/app_services_c
 import { useStreamGuardScreen } from '../../../widgets/player/recording_stream_warning_dialog.tsx';
 import { openActiveRecordingChannel } from '../../../widgets/recording_channel_launcher.ts';
 import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
+import { useRemoteSyncCheckOnOpen } from '../../../widgets/use_remote_sync_check.ts';
 import type { SeriesDownloads } from '../series_detail/series_detail_controller.ts';
 import type { DetailNotice } from './detail_downloads.ts';
 import type { DetailTmdbClient } from './detail_tmdb.ts';
@@ -136,6 +145,40 @@ export function useDetailPageServices(): {
     };
   });
   return { services, mounted, guardDialog };
+}
+
+/** What both pages' controllers take of the window alike: TMDB, locale, network, downloads and the guard. */
+export function detailControllerServices(services: DetailPageServices, kind: StreamPlaybackKind) {
+  const guard = services.guard(kind);
+  return {
+    tmdb: services.tmdb,
+    locale: services.locale,
+    network: services.network,
+    downloads: services.downloads,
+    ensurePlaybackAllowed: guard.ensurePlaybackAllowed,
+    isPlaybackAllowedSilently: guard.isPlaybackAllowedSilently,
+  };
+}
+
+/**
+ * A detail page's controller started before the first paint (its requests leave a frame sooner)
+ * and disposed with the page, with the sync check of an opened page; its state as it changes.
+ */
+export function useDetailControllerState<S>(controller: {
+  start(): void;
+  dispose(): void;
+  subscribe(listener: () => void): () => void;
+  readonly state: S;
+}): S {
+  useLayoutEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  useRemoteSyncCheckOnOpen();
+  return useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.state,
+  );
 }
 
 /** The account's downloads as the page watches them; empty while they load or without a queue. */

@@ -10,15 +10,7 @@ import {
   Video20Regular,
 } from '@fluentui/react-icons';
 import { useAtomValue, useStore } from 'jotai';
-import {
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
 import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
 import { vodInfoForSimilar } from '../../../core/models/mobile_movie_detail_data.ts';
@@ -40,7 +32,6 @@ import { MediaTracksChip } from '../../../widgets/media_tracks/media_tracks_chip
 import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
 import { usePlaybackOptions } from '../../../widgets/player/use_playback_options.tsx';
 import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
-import { useRemoteSyncCheckOnOpen } from '../../../widgets/use_remote_sync_check.ts';
 import {
   downloadButtonModel,
   downloadProfileKey,
@@ -48,7 +39,13 @@ import {
   movieDownloadRow,
 } from './detail_downloads.ts';
 import { DetailPageFrame, DetailTextBlock } from './detail_page_frame.tsx';
-import { useDetailDownloads, useDetailNotice, useDetailPageServices } from './detail_page_services.tsx';
+import {
+  detailControllerServices,
+  useDetailControllerState,
+  useDetailDownloads,
+  useDetailNotice,
+  useDetailPageServices,
+} from './detail_page_services.tsx';
 import {
   DetailBadgeIcons,
   DetailStatusStrip,
@@ -106,36 +103,21 @@ export function MovieDetailPage(props: {
   const [notify, notice] = useDetailNotice();
   const mounted = page.mounted;
   const [controller] = useState(() => {
-    const guard = page.services.guard('movie');
     const services: MovieDetailServices = props.services ?? {
+      ...detailControllerServices(page.services, 'movie'),
       fetchVodInfo: (...args) => {
         const create = store.get(apiServiceFactoryProvider);
         if (create === undefined) return Promise.resolve({ status: 'failed', retryable: true });
         return create().fetchVodInfo(...args);
       },
       cacheOnly: page.services.cacheOnly,
-      tmdb: page.services.tmdb,
-      locale: page.services.locale,
-      network: page.services.network,
-      downloads: page.services.downloads,
-      ensurePlaybackAllowed: guard.ensurePlaybackAllowed,
-      isPlaybackAllowedSilently: guard.isPlaybackAllowedSilently,
     };
     return new MovieDetailController(props.stream, props.source, props.context, services, {
       isCatalogItem: props.similarDetails === undefined,
       ...(props.similarDetails === undefined ? {} : { details: props.similarDetails }),
     });
   });
-  // Before the first paint, so that the requests leave a frame sooner.
-  useLayoutEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  useRemoteSyncCheckOnOpen();
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
+  const state = useDetailControllerState(controller);
   // The actions follow the network as it changes.
   useAtomValue(hasTransportProvider);
   useAtomValue(canUseIptvProvider);

@@ -10,15 +10,7 @@ import {
   Video20Regular,
 } from '@fluentui/react-icons';
 import { useAtomValue, useStore } from 'jotai';
-import {
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
 import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
 import type { Episode } from '../../../core/models/episode.ts';
@@ -42,7 +34,6 @@ import { FluentThemeScope } from '../../../widgets/fluent_theme_scope.tsx';
 import { MediaTracksChip } from '../../../widgets/media_tracks/media_tracks_chip.tsx';
 import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
 import { usePlaybackOptions } from '../../../widgets/player/use_playback_options.tsx';
-import { useRemoteSyncCheckOnOpen } from '../../../widgets/use_remote_sync_check.ts';
 import { isBackKey } from '../../catalog/catalog_tab_layout.ts';
 import { FluentDesignTheme } from '../../themes/fluent_design_theme.ts';
 import {
@@ -53,6 +44,8 @@ import {
 } from '../movie_detail/detail_downloads.ts';
 import { DETAIL_ACCENT, DetailPageFrame, DetailTextBlock } from '../movie_detail/detail_page_frame.tsx';
 import {
+  detailControllerServices,
+  useDetailControllerState,
   useDetailDownloads,
   useDetailNotice,
   useDetailPageServices,
@@ -117,19 +110,13 @@ export function SeriesDetailPage(props: {
   const [notify, notice] = useDetailNotice();
   const mounted = page.mounted;
   const [controller] = useState(() => {
-    const guard = page.services.guard('series');
     const services: SeriesDetailServices = props.services ?? {
+      ...detailControllerServices(page.services, 'series'),
       getSeriesInfo: (...args) => {
         const create = store.get(apiServiceFactoryProvider);
         return create === undefined ? Promise.resolve(undefined) : create().getSeriesInfo(...args);
       },
       cache: store.get(contentCacheServiceProvider),
-      tmdb: page.services.tmdb,
-      locale: page.services.locale,
-      network: page.services.network,
-      downloads: page.services.downloads,
-      ensurePlaybackAllowed: guard.ensurePlaybackAllowed,
-      isPlaybackAllowedSilently: guard.isPlaybackAllowedSilently,
       afterFrame: page.services.afterFrame,
     };
     return new SeriesDetailController(props.series, props.source, props.context, services, {
@@ -137,17 +124,8 @@ export function SeriesDetailPage(props: {
       ...(props.similarInfo === undefined ? {} : { info: props.similarInfo }),
     });
   });
-  // Before the first paint, so that the requests leave a frame sooner.
-  useLayoutEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  useRemoteSyncCheckOnOpen();
+  const state = useDetailControllerState(controller);
   useWatchStates(controller);
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
   useAtomValue(canUseIptvProvider);
   const rows = useDetailDownloads();
   const playing = useRef(false);

@@ -10,8 +10,8 @@ import StarBorder from '@mui/icons-material/StarBorder';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useStore } from 'jotai';
+import type { ReactNode } from 'react';
 import type { MediaTracksTarget } from '../../../core/controllers/media_tracks_chip_controller.ts';
 import { MobileMovieDetailActions } from '../../../core/controllers/mobile_movie_detail_actions.ts';
 import {
@@ -32,7 +32,6 @@ import {
   multiSourceFavoritesProvider,
   sourceFavoritesRepositoryProvider,
 } from '../../../core/providers/multi_source_providers.ts';
-import { hasTransportProvider } from '../../../core/providers/network_health_provider.ts';
 import { mediaTracksKeyFor } from '../../../core/services/media_tracks_cache_service.ts';
 import { currentExternalPlaybackMenu } from '../../../core/services/playback_options.ts';
 import { isPlaybackAllowedByRecordingsSilently } from '../../../core/services/stream_usage_guard.ts';
@@ -46,7 +45,7 @@ import {
 import { MediaTracksChip } from '../../../widgets/media_tracks/media_tracks_chip.tsx';
 import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
 import { MobileCastList } from '../../catalog/mobile_cast_list.tsx';
-import { useDetailActionServices } from '../detail_action_services.tsx';
+import { useMobileDetailPage } from '../detail_action_services.tsx';
 import {
   CompactChip,
   CompactIconAction,
@@ -68,20 +67,11 @@ export function MobileMovieDetailScreen(props: {
   const navigator = useAppNavigator();
   const l10n = useAppLocalizations();
   const metrics = useAppUiMetrics();
-  const [page] = useState(
+  const { page, state, actions, services, options, element } = useMobileDetailPage(
+    props.inputs,
     () => new MobileMovieDetailController(props.inputs, props.services ?? detailLoadServicesOf(store)),
+    (page, services) => new MobileMovieDetailActions(page, services),
   );
-  const { services, options, element } = useDetailActionServices();
-  const actions = useMemo(() => new MobileMovieDetailActions(page, services), [page, services]);
-  useEffect(() => {
-    void page.start();
-    return () => page.dispose();
-  }, [page]);
-  useEffect(() => {
-    void page.reconfigure(props.inputs);
-  }, [page, props.inputs]);
-  const state = useSyncExternalStore(page.subscribe, page.getSnapshot);
-  useAtomValue(hasTransportProvider);
   const downloads = useProviderSnapshot(downloadsProvider);
   const favorites = useProviderSnapshot(multiSourceFavoritesProvider);
 

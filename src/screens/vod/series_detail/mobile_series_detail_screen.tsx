@@ -17,8 +17,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
-import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useStore } from 'jotai';
+import { type ReactNode, useState } from 'react';
 import type { MediaTracksTarget } from '../../../core/controllers/media_tracks_chip_controller.ts';
 import {
   MobileSeriesDetailController,
@@ -53,7 +53,6 @@ import {
   sourceFavoritesRepositoryProvider,
   sourceWatchStatesProvider,
 } from '../../../core/providers/multi_source_providers.ts';
-import { hasTransportProvider } from '../../../core/providers/network_health_provider.ts';
 import { mediaTracksKeyFor } from '../../../core/services/media_tracks_cache_service.ts';
 import { currentExternalPlaybackMenu } from '../../../core/services/playback_options.ts';
 import { isPlaybackAllowedByRecordingsSilently } from '../../../core/services/stream_usage_guard.ts';
@@ -66,7 +65,7 @@ import { DownloadStatusIndicator } from '../../../widgets/download_status_indica
 import { MediaTracksChip } from '../../../widgets/media_tracks/media_tracks_chip.tsx';
 import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
 import { MobileCastList } from '../../catalog/mobile_cast_list.tsx';
-import { useDetailActionServices } from '../detail_action_services.tsx';
+import { useMobileDetailPage } from '../detail_action_services.tsx';
 import {
   CompactChip,
   DETAIL_AMBER,
@@ -87,20 +86,11 @@ export function MobileSeriesDetailScreen(props: {
   const store = useStore();
   const navigator = useAppNavigator();
   const l10n = useAppLocalizations();
-  const [page] = useState(
+  const { page, state, actions, services, options, element } = useMobileDetailPage(
+    props.inputs,
     () => new MobileSeriesDetailController(props.inputs, props.services ?? detailSeriesServicesOf(store)),
+    (page, services) => new MobileSeriesEpisodeActions(page, services),
   );
-  const { services, options, element } = useDetailActionServices();
-  const actions = useMemo(() => new MobileSeriesEpisodeActions(page, services), [page, services]);
-  useEffect(() => {
-    void page.start();
-    return () => page.dispose();
-  }, [page]);
-  useEffect(() => {
-    void page.reconfigure(props.inputs);
-  }, [page, props.inputs]);
-  const state = useSyncExternalStore(page.subscribe, page.getSnapshot);
-  useAtomValue(hasTransportProvider);
   const favorites = useProviderSnapshot(multiSourceFavoritesProvider);
   const { inputs } = page;
   const watchStates = useProviderSnapshot(
