@@ -9,7 +9,15 @@ import DialogTitle from '@mui/material/DialogTitle';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { APP_THEME_MODES, type AppThemeMode } from '../../core/models/app_theme_mode.ts';
 import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
@@ -66,16 +74,15 @@ export function showMobileThemeDialog(
 }
 
 /**
- * The key field is an uncontrolled password input: the key is set and read through its ref only,
- * so it never sits in an attribute, and the field is emptied when the dialog goes.
+ * The TMDB key field as both presentations keep it: an uncontrolled password input whose key is set
+ * and read through its ref only, so it never sits in an attribute, emptied when the dialog goes. A
+ * save that fails leaves the dialog open.
  */
-function TmdbApiKeyDialog(props: {
-  readonly l10n: AppLocalizations;
+export function useTmdbApiKeyField(props: {
   readonly storedKey: string;
   readonly save: (text: string) => Promise<void>;
   readonly onClose: () => void;
-}): ReactNode {
-  const { l10n } = props;
+}): { readonly field: RefObject<HTMLInputElement | null>; readonly saving: boolean; save(): void } {
   const field = useRef<HTMLInputElement>(null);
   const [saving, setSaving] = useState(false);
   useEffect(() => {
@@ -92,6 +99,17 @@ function TmdbApiKeyDialog(props: {
       setSaving(false);
     });
   };
+  return { field, saving, save };
+}
+
+function TmdbApiKeyDialog(props: {
+  readonly l10n: AppLocalizations;
+  readonly storedKey: string;
+  readonly save: (text: string) => Promise<void>;
+  readonly onClose: () => void;
+}): ReactNode {
+  const { l10n } = props;
+  const { field, saving, save } = useTmdbApiKeyField(props);
   return (
     <Dialog
       open

@@ -62,11 +62,11 @@ import {
   showMobileTmdbLanguageDialog,
 } from './settings_dialogs.tsx';
 import {
-  type HomeSwitch,
-  logFailure,
+  clearHistoryQuestion,
   nextFrame,
-  setHomeSwitch,
+  resetAppQuestion,
   setTmdbEnabled,
+  settingsTileActions,
   themeLabel,
   useSettingsScreenController,
   useSettingsScreenValues,
@@ -190,11 +190,7 @@ export function SettingsScreen(props: { readonly onCategorySettingsChanged?: () 
     confirmClear: (kind) =>
       showMaterialConfirmDialog(navigator, {
         key: `clear-${kind}-dialog`,
-        title: kind === 'continueWatching' ? l10n.clearContinueWatching : l10n.clearRecentlyWatchedChannels,
-        message:
-          kind === 'continueWatching'
-            ? l10n.clearContinueWatchingConfirmation
-            : l10n.clearRecentlyWatchedChannelsConfirmation,
+        ...clearHistoryQuestion(l10n, kind),
         negative: l10n.cancel,
         positive: l10n.clear,
       }),
@@ -219,8 +215,7 @@ export function SettingsScreen(props: { readonly onCategorySettingsChanged?: () 
     confirmReset: () =>
       showMaterialConfirmDialog(navigator, {
         key: 'reset-app-dialog',
-        title: l10n.resetAppTitle,
-        message: l10n.resetAppConfirmation,
+        ...resetAppQuestion(l10n),
         negative: l10n.cancel,
         positive: l10n.resetAppConfirm,
         destructive: true,
@@ -231,8 +226,7 @@ export function SettingsScreen(props: { readonly onCategorySettingsChanged?: () 
       showMobileMessageDialog(navigator, l10n, 'app-reset-error-dialog', l10n.resetAppError, text),
   });
 
-  const run = (what: string, flow: Promise<unknown>) => void flow.catch(logFailure(what));
-  const homeSwitch = (which: HomeSwitch) => (value: boolean) => setHomeSwitch(services, which, value);
+  const { run, homeSwitch } = settingsTileActions(services);
   const tmdbOff = !values.tmdbEnabled;
 
   return (

@@ -25,6 +25,7 @@ import { subtitlePreferencesSummary } from '../../core/utils/subtitle_preference
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { useAsyncAtom } from '../../widgets/use_async_atom.ts';
 import {
+  type ClearKind,
   type PackageInfo,
   type SettingsFlowServices,
   type SettingsFlowView,
@@ -100,6 +101,34 @@ function usePackageInfo(services: AppServices): PackageInfo {
 /** The store write behind a switch or a choice, logged when it fails; the screen shows nothing of it. */
 export function logFailure(what: string): (error: unknown) => void {
   return (error) => log('SettingsScreen', `${what} failed: ${String(error)}`);
+}
+
+/** The question before a history is cleared, and before the app is reset, as both presentations ask them. */
+export function clearHistoryQuestion(
+  l10n: AppLocalizations,
+  kind: ClearKind,
+): { readonly title: string; readonly message: string } {
+  return kind === 'continueWatching'
+    ? { title: l10n.clearContinueWatching, message: l10n.clearContinueWatchingConfirmation }
+    : { title: l10n.clearRecentlyWatchedChannels, message: l10n.clearRecentlyWatchedChannelsConfirmation };
+}
+
+export function resetAppQuestion(l10n: AppLocalizations): {
+  readonly title: string;
+  readonly message: string;
+} {
+  return { title: l10n.resetAppTitle, message: l10n.resetAppConfirmation };
+}
+
+/** A flow started from a tile, logged when it fails; and the store write behind a Home switch. */
+export function settingsTileActions(services: AppServices): {
+  run(what: string, flow: Promise<unknown>): void;
+  homeSwitch(which: HomeSwitch): (value: boolean) => void;
+} {
+  return {
+    run: (what, flow) => void flow.catch(logFailure(what)),
+    homeSwitch: (which) => (value) => setHomeSwitch(services, which, value),
+  };
 }
 
 /** Stores a Home switch; the switch follows once the store announces the value. */

@@ -14,14 +14,18 @@ import {
   useArrowNavigationGroup,
 } from '@fluentui/react-components';
 import { CheckmarkRegular } from '@fluentui/react-icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { SUPPORTED_LANGUAGE_CODES } from '../../../core/l10n/app_locale.ts';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
 import { canonicalLanguageCode, languageDisplayLines } from '../../../core/l10n/language_names.ts';
 import { APP_THEME_MODES, type AppThemeMode } from '../../../core/models/app_theme_mode.ts';
 import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
 import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
-import { ABOUT_CREDIT, useTmdbLanguageDialog } from '../../../screens/settings/settings_dialogs.tsx';
+import {
+  ABOUT_CREDIT,
+  useTmdbApiKeyField,
+  useTmdbLanguageDialog,
+} from '../../../screens/settings/settings_dialogs.tsx';
 import {
   type PackageInfo,
   type SettingsFlowServices,
@@ -205,7 +209,6 @@ export function showDesktopTmdbLanguageDialog(
   )).then(() => undefined);
 }
 
-/** The key is set and read through the field's ref only, never an attribute; emptied on leaving. */
 function DesktopTmdbApiKeyDialog(props: {
   readonly l10n: AppLocalizations;
   readonly storedKey: string;
@@ -213,22 +216,7 @@ function DesktopTmdbApiKeyDialog(props: {
   readonly onClose: () => void;
 }): ReactNode {
   const { l10n } = props;
-  const field = useRef<HTMLInputElement>(null);
-  const [saving, setSaving] = useState(false);
-  useEffect(() => {
-    const input = field.current;
-    if (input) input.value = props.storedKey;
-    return () => {
-      if (input) input.value = '';
-    };
-  }, [props.storedKey]);
-  const save = () => {
-    setSaving(true);
-    props.save(field.current?.value ?? '').then(props.onClose, (error: unknown) => {
-      logFailure('storing the TMDB key')(error);
-      setSaving(false);
-    });
-  };
+  const { field, saving, save } = useTmdbApiKeyField(props);
   return (
     <Dialog open onOpenChange={(_event, data) => data.open || props.onClose()}>
       <DialogSurface data-testid="tmdb-api-key-dialog" style={{ maxWidth: 480 }}>

@@ -39,12 +39,12 @@ import { FavoritesFirstSettingsScreen } from '../../../screens/settings/favorite
 import { openPinCodeScreen } from '../../../screens/settings/pin_code_screen.tsx';
 import { XtreamPlaylistScreen } from '../../../screens/settings/provider_list/xtream_playlist_screen.tsx';
 import {
-  type HomeSwitch,
-  logFailure,
+  clearHistoryQuestion,
   nextFrame,
   offersExternalPlayers,
-  setHomeSwitch,
+  resetAppQuestion,
   setTmdbEnabled,
+  settingsTileActions,
   themeLabel,
   useSettingsScreenController,
   useSettingsScreenValues,
@@ -218,11 +218,7 @@ export function DesktopSettingsScreen(props: { readonly onBack?: () => void }): 
     confirmClear: (kind) =>
       confirmDesktop(navigator, {
         key: `clear-${kind}-dialog`,
-        title: kind === 'continueWatching' ? l10n.clearContinueWatching : l10n.clearRecentlyWatchedChannels,
-        message:
-          kind === 'continueWatching'
-            ? l10n.clearContinueWatchingConfirmation
-            : l10n.clearRecentlyWatchedChannelsConfirmation,
+        ...clearHistoryQuestion(l10n, kind),
         cancel: l10n.cancel,
         confirm: l10n.clear,
       }),
@@ -243,8 +239,7 @@ export function DesktopSettingsScreen(props: { readonly onBack?: () => void }): 
     confirmReset: () =>
       confirmDesktop(navigator, {
         key: 'reset-app-dialog',
-        title: l10n.resetAppTitle,
-        message: l10n.resetAppConfirmation,
+        ...resetAppQuestion(l10n),
         cancel: l10n.cancel,
         confirm: l10n.resetAppConfirm,
         danger: true,
@@ -255,8 +250,7 @@ export function DesktopSettingsScreen(props: { readonly onBack?: () => void }): 
       showDesktopMessageDialog(navigator, l10n, 'app-reset-error-dialog', l10n.resetAppError, text),
   });
 
-  const run = (what: string, flow: Promise<unknown>) => void flow.catch(logFailure(what));
-  const homeSwitch = (which: HomeSwitch) => (value: boolean) => setHomeSwitch(services, which, value);
+  const { run, homeSwitch } = settingsTileActions(services);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (moveBetweenTiles(event, list.current)) {
       event.preventDefault();
