@@ -1,18 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/support/browser.ts';
-import { seedProviderAccounts, writeWindowBundle } from '../e2e/support/seeded_window.ts';
-import { PlatformHost } from '../host/platform_host.ts';
-import { composeAppServices } from '../src/app/app_services.ts';
 import {
   catalogSourcesProvider,
   multiSourceCatalogRepositoryProvider,
 } from '../src/core/providers/multi_source_providers.ts';
-import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
-import { openHostAppPorts } from '../test/support/app_ports.ts';
+import { largeCatalog } from '../test/provider/test_provider.ts';
+import { benchInPage, withAppServices, withBenchWindow } from './bench_host_window.ts';
 import { percentile } from './bench_stats.ts';
 import type { categoryBench } from './browser/category_page.tsx';
 import type { Benchmark } from './run.ts';
@@ -30,19 +21,7 @@ const TYPED = Array.from({ length: 3 }, () => [
 ]).flat();
 const PINNED = 40;
 const DRAG_FRAMES = 90;
-
-async function openPage(folder: string, dataDir: string) {
-  const distDir = join(folder, 'dist');
-  await writeWindowBundle(distDir, {
-    file: fileURLToPath(new URL('./browser/category_page.tsx', import.meta.url)),
-  });
-  const host = new PlatformHost({ dataDir, distDir });
-  await host.start();
-  return host;
-}
-
-const inPage = <R>(page: Page, run: (b: typeof categoryBench) => R) =>
-  page.evaluate(`(${run.toString()})(globalThis.categoryBench)`) as Promise<Awaited<R>>;
+const PAGE_FILE = new URL('./browser/category_page.tsx', import.meta.url);
 
 /**
  * Category management in Chromium against the host. The large-screen visibility page over 5
@@ -54,35 +33,31 @@ const inPage = <R>(page: Page, run: (b: typeof categoryBench) => R) =>
 export const benchmarks: readonly Benchmark[] = [
   {
     name: 'category-visibility',
-    async run(report) {
-      const provider = await TestProvider.start({
-        catalog: largeCatalog({
-          liveCategories: 2_000,
-          liveChannels: 2_000,
-          radioChannels: 0,
-          vodCategories: 1_000,
-          movies: 1_000,
-          seriesCategories: 1_000,
-          series: 1_000,
-          seasonsPerSeries: 1,
-          episodesPerSeason: 1,
-          xmltvChannelLimit: 10,
-        }),
-        accounts: ACCOUNTS,
-      });
-      const folder = await mkdtemp(join(tmpdir(), 'zorvex-bench-category-'));
-      const browser = await launchBrowser();
-      try {
-        const dataDir = join(folder, 'data');
-        await seedProviderAccounts(dataDir, provider.url, ACCOUNTS);
-        const host = await openPage(folder, dataDir);
-        try {
-          const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-          const page = await context.newPage();
-          await page.goto(host.windowUrl);
+    run: (report) =>
+      withBenchWindow(
+        {
+          name: 'category',
+          catalog: largeCatalog({
+            liveCategories: 2_000,
+            liveChannels: 2_000,
+            radioChannels: 0,
+            vodCategories: 1_000,
+            movies: 1_000,
+            seriesCategories: 1_000,
+            series: 1_000,
+            seasonsPerSeries: 1,
+            episodesPerSeason: 1,
+            xmltvChannelLimit: 10,
+          }),
+          accounts: ACCOUNTS,
+          pageFile: PAGE_FILE,
+          viewport: { width: 1280, height: 800 },
+        },
+        async ({ page, dataDir }) => {
+          const inPage = benchInPage<typeof categoryBench>(page, 'categoryBench');
           await page.waitForFunction(() => (globalThis as unknown as PageGlobals).categoryBench?.ready());
           await page.waitForTimeout(1500);
-          const openMs = await inPage(page, (b) => b.openVisibility());
+          const openMs = await inPage((b) => b.openVisibility());
           const rows = await rowCount(dataDir);
           const screen = await page.evaluate(
             (texts) => (globalThis as unknown as PageGlobals).categoryBench.typeVisibility(texts),
@@ -101,47 +76,34 @@ export const benchmarks: readonly Benchmark[] = [
           report('category-visibility.p95_ratio', screenP95 / bareP95, 'x');
           report('category-visibility.longest_task', Math.round(screen.longTaskMs), 'ms');
           report('category-visibility.bare_longest_task', Math.round(bare.longTaskMs), 'ms');
-          await context.close();
-        } finally {
-          await host.stop();
-        }
-      } finally {
-        await browser.close();
-        await provider.stop();
-        await rm(folder, { recursive: true, force: true, maxRetries: 5 });
-      }
-    },
+        },
+      ),
   },
   {
     name: 'category-drag',
-    async run(report) {
-      const account = ACCOUNTS[0]!;
-      const provider = await TestProvider.start({
-        catalog: largeCatalog({
-          liveCategories: 10,
-          liveChannels: 100,
-          radioChannels: 0,
-          vodCategories: 3_000,
-          movies: 3_000,
-          seriesCategories: 10,
-          series: 10,
-          seasonsPerSeries: 1,
-          episodesPerSeason: 1,
-          xmltvChannelLimit: 10,
-        }),
-        accounts: [account],
-      });
-      const folder = await mkdtemp(join(tmpdir(), 'zorvex-bench-category-drag-'));
-      const browser = await launchBrowser();
-      try {
-        const dataDir = join(folder, 'data');
-        await seedProviderAccounts(dataDir, provider.url, [account]);
-        await pinMovieCategories(dataDir, PINNED);
-        const host = await openPage(folder, dataDir);
-        try {
-          const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-          const page = await context.newPage();
-          await page.goto(host.windowUrl);
+    run: (report) =>
+      withBenchWindow(
+        {
+          name: 'category-drag',
+          catalog: largeCatalog({
+            liveCategories: 10,
+            liveChannels: 100,
+            radioChannels: 0,
+            vodCategories: 3_000,
+            movies: 3_000,
+            seriesCategories: 10,
+            series: 10,
+            seasonsPerSeries: 1,
+            episodesPerSeason: 1,
+            xmltvChannelLimit: 10,
+          }),
+          accounts: [ACCOUNTS[0]!],
+          pageFile: PAGE_FILE,
+          viewport: { width: 1280, height: 900 },
+          seed: (dataDir) => pinMovieCategories(dataDir, PINNED),
+        },
+        async ({ page }) => {
+          const inPage = benchInPage<typeof categoryBench>(page, 'categoryBench');
           await page.waitForFunction(() => (globalThis as unknown as PageGlobals).categoryBench?.ready());
           await page.getByTestId('desktop-sidebar-item-3').click();
           const handle = page.locator('[data-testid^="category-drag-handle-"]').first();
@@ -152,12 +114,12 @@ export const benchmarks: readonly Benchmark[] = [
           const y = box.y + box.height / 2;
           const path = (frame: number) => y + ((frame % 60) / 60) * 38 * 16;
           const walk = async () => {
-            await inPage(page, (b) => b.startFrames());
+            await inPage((b) => b.startFrames());
             for (let frame = 0; frame < DRAG_FRAMES; frame++) {
               await page.mouse.move(x, path(frame));
-              await inPage(page, (b) => b.nextFrame());
+              await inPage((b) => b.nextFrame());
             }
-            return inPage(page, (b) => b.stopFrames());
+            return inPage((b) => b.stopFrames());
           };
           await page.mouse.move(x, y);
           const undragged = await walk();
@@ -175,24 +137,14 @@ export const benchmarks: readonly Benchmark[] = [
           report('category-drag.p95_ratio', dragP95 / baseP95, 'x');
           report('category-drag.drag_longest_task', Math.round(dragged.longTaskMs), 'ms');
           report('category-drag.undragged_longest_task', Math.round(undragged.longTaskMs), 'ms');
-          await context.close();
-        } finally {
-          await host.stop();
-        }
-      } finally {
-        await browser.close();
-        await provider.stop();
-        await rm(folder, { recursive: true, force: true, maxRetries: 5 });
-      }
-    },
+        },
+      ),
   },
 ];
 
 /** The rows the visibility page lists: every category of every section, catch-up again. */
-async function rowCount(dataDir: string): Promise<number> {
-  const seeded = await openHostAppPorts({ dataDir });
-  const services = await composeAppServices(seeded.ports);
-  try {
+function rowCount(dataDir: string): Promise<number> {
+  return withAppServices(dataDir, async (services) => {
     const repository = services.store.get(multiSourceCatalogRepositoryProvider);
     const [live, movies, series] = await Promise.all([
       repository.getLiveCategories(),
@@ -200,17 +152,12 @@ async function rowCount(dataDir: string): Promise<number> {
       repository.getSeriesCategories(),
     ]);
     return live.length * 2 + movies.length + series.length;
-  } finally {
-    services.dispose();
-    await seeded.dispose();
-  }
+  });
 }
 
 /** Pins the first movie categories, one after another, as a user would have. */
-async function pinMovieCategories(dataDir: string, count: number): Promise<void> {
-  const seeded = await openHostAppPorts({ dataDir });
-  const services = await composeAppServices(seeded.ports);
-  try {
+function pinMovieCategories(dataDir: string, count: number): Promise<void> {
+  return withAppServices(dataDir, async (services) => {
     const [source] = await services.store.get(catalogSourcesProvider);
     const categories = await services.store.get(multiSourceCatalogRepositoryProvider).getMovieCategories();
     const pinned: string[] = [];
@@ -218,8 +165,5 @@ async function pinMovieCategories(dataDir: string, count: number): Promise<void>
       await services.categoryStates.pinCategory(category.ref.categoryId, pinned, 'movies', source!);
       pinned.push(category.ref.categoryId);
     }
-  } finally {
-    services.dispose();
-    await seeded.dispose();
-  }
+  });
 }

@@ -1,16 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { launchBrowser } from '../e2e/support/browser.ts';
-import { seedProviderAccounts, writeWindowBundle } from '../e2e/support/seeded_window.ts';
-import { PlatformHost } from '../host/platform_host.ts';
-import { composeAppServices } from '../src/app/app_services.ts';
 import { CatalogItemRef } from '../src/core/models/catalog_item_ref.ts';
 import { catalogSourcesProvider } from '../src/core/providers/multi_source_providers.ts';
 import { LIVE_ID_BASE } from '../test/provider/test_catalog.ts';
-import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
-import { openHostAppPorts } from '../test/support/app_ports.ts';
+import { largeCatalog } from '../test/provider/test_provider.ts';
+import { benchInPage, withAppServices, withBenchWindow } from './bench_host_window.ts';
 import { percentile } from './bench_stats.ts';
 import type { favoriteOrderBench } from './browser/favorite_order_page.tsx';
 import type { Benchmark } from './run.ts';
@@ -30,33 +22,23 @@ const ACCOUNT = { username: 'bench', password: 'bench-pass' };
 export const benchmarks: readonly Benchmark[] = [
   {
     name: 'favorite-order',
-    async run(report) {
-      const provider = await TestProvider.start({
-        catalog: largeCatalog({
-          liveChannels: 2_500,
-          radioChannels: 0,
-          liveCategories: 10,
-          movies: 10,
-          series: 5,
-        }),
-        accounts: [ACCOUNT],
-      });
-      const folder = await mkdtemp(join(tmpdir(), 'zorvex-bench-favorite-order-'));
-      const browser = await launchBrowser();
-      try {
-        const distDir = join(folder, 'dist');
-        await writeWindowBundle(distDir, {
-          file: fileURLToPath(new URL('./browser/favorite_order_page.tsx', import.meta.url)),
-        });
-        const dataDir = join(folder, 'data');
-        await seedProviderAccounts(dataDir, provider.url, [ACCOUNT]);
-        await favourChannels(dataDir);
-        const host = new PlatformHost({ dataDir, distDir });
-        await host.start();
-        try {
-          const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-          const page = await context.newPage();
-          await page.goto(host.windowUrl);
+    run: (report) =>
+      withBenchWindow(
+        {
+          name: 'favorite-order',
+          catalog: largeCatalog({
+            liveChannels: 2_500,
+            radioChannels: 0,
+            liveCategories: 10,
+            movies: 10,
+            series: 5,
+          }),
+          accounts: [ACCOUNT],
+          pageFile: new URL('./browser/favorite_order_page.tsx', import.meta.url),
+          viewport: { width: 400, height: 800 },
+          seed: favourChannels,
+        },
+        async ({ page }) => {
           await page.waitForFunction(() =>
             (globalThis as unknown as PageGlobals).favoriteOrderBench?.ready(),
           );
@@ -64,9 +46,7 @@ export const benchmarks: readonly Benchmark[] = [
           const opened = await page.evaluate(() =>
             (globalThis as unknown as PageGlobals).favoriteOrderBench.open(),
           );
-          // Each call runs in the page against its `favoriteOrderBench`.
-          const bench = <R>(run: (b: typeof favoriteOrderBench) => R) =>
-            page.evaluate(`(${run.toString()})(globalThis.favoriteOrderBench)`) as Promise<Awaited<R>>;
+          const bench = benchInPage<typeof favoriteOrderBench>(page, 'favoriteOrderBench');
           const id = await bench((b) => b.firstId());
           await page.getByTestId(`favorite-order-handle-${id}`).focus();
           await page.keyboard.press('Space');
@@ -108,30 +88,17 @@ export const benchmarks: readonly Benchmark[] = [
           report('favorite-order.p95_ratio', dragP95 / bareP95, 'x');
           report('favorite-order.drag_longest_task', Math.round(drag.longTaskMs), 'ms');
           report('favorite-order.bare_longest_task', Math.round(bare.longTaskMs), 'ms');
-          await context.close();
-        } finally {
-          await host.stop();
-        }
-      } finally {
-        await browser.close();
-        await provider.stop();
-        await rm(folder, { recursive: true, force: true, maxRetries: 5 });
-      }
-    },
+        },
+      ),
   },
 ];
 
 /** Makes the first 2,000 channels favourites, as earlier runs of the app would have. */
-async function favourChannels(dataDir: string): Promise<void> {
-  const seeded = await openHostAppPorts({ dataDir });
-  const services = await composeAppServices(seeded.ports);
-  try {
+function favourChannels(dataDir: string): Promise<void> {
+  return withAppServices(dataDir, async (services) => {
     const [source] = await services.store.get(catalogSourcesProvider);
     for (let i = 0; i < FAVOURITES; i++) {
       await services.favorites.toggle(CatalogItemRef.create(source!.id, 'live', String(LIVE_ID_BASE + i)));
     }
-  } finally {
-    services.dispose();
-    await seeded.dispose();
-  }
+  });
 }

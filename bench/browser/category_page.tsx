@@ -1,9 +1,15 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
-import { startWindow } from '../../src/app/window_start.tsx';
-import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
 import { multiSourceCatalogRepositoryProvider } from '../../src/core/providers/multi_source_providers.ts';
 import { DesktopMultiSourceCategorySettingsScreen } from '../../src/desktop/screens/settings/desktop_category_visibility_screen.tsx';
+import {
+  benchNavigator,
+  benchWindowReady,
+  type FrameFigures,
+  frameRecorder,
+  nextFrame,
+  startBenchWindow,
+} from './bench_window.ts';
 import { probeMainThread } from './main_thread_probe.ts';
 
 /**
@@ -13,19 +19,9 @@ import { probeMainThread } from './main_thread_probe.ts';
  * the sidebar drag, whose pointer the bench moves through the browser. Set as `categoryBench`.
  */
 
-const appElement = document.getElementById('root')!;
-const statusElement = document.createElement('div');
-statusElement.id = 'window-status';
-document.body.append(statusElement);
-void startWindow(appElement, statusElement);
-
-const navigator = () => appNavigatorKey.currentState as AppNavigator<ReactNode>;
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-
-export interface FrameFigures {
-  readonly frameIntervalsMs: readonly number[];
-  readonly longTaskMs: number;
-}
+startBenchWindow();
+const navigator = benchNavigator;
+const frames = frameRecorder();
 
 export interface KeystrokeFigures {
   readonly keystrokeMs: readonly number[];
@@ -95,11 +91,9 @@ async function timeKeystrokes(
   return { keystrokeMs, longTaskMs: (await probe.stop()).longTaskMs };
 }
 
-let recording: (() => Promise<FrameFigures>) | undefined;
-
 export const categoryBench = {
   ready(): boolean {
-    return globalThis.zorvexApp?.services !== undefined && navigator() !== undefined;
+    return benchWindowReady();
   },
   /** Opens the visibility page; answers once its list shows. */
   async openVisibility(): Promise<number> {
@@ -137,26 +131,10 @@ export const categoryBench = {
   },
   /** Starts recording frame intervals and long tasks, until `stopFrames`. */
   startFrames(): void {
-    const probe = probeMainThread();
-    const intervals: number[] = [];
-    let running = true;
-    let last = performance.now();
-    const frame = (now: number) => {
-      intervals.push(now - last);
-      last = now;
-      if (running) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame((now) => {
-      last = now;
-      requestAnimationFrame(frame);
-    });
-    recording = async () => {
-      running = false;
-      return { frameIntervalsMs: intervals, longTaskMs: (await probe.stop()).longTaskMs };
-    };
+    frames.start();
   },
   stopFrames(): Promise<FrameFigures> {
-    return recording!();
+    return frames.stop();
   },
 };
 

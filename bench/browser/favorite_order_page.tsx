@@ -1,11 +1,17 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useRef } from 'react';
-import { startWindow } from '../../src/app/window_start.tsx';
-import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
 import {
   FAVORITE_ORDER_ROW_HEIGHT,
   openFavoriteOrderScreen,
 } from '../../src/screens/settings/favorite_order/favorite_order_screen.tsx';
+import {
+  benchNavigator,
+  benchWindowReady,
+  type FrameFigures,
+  frameRecorder,
+  nextFrame,
+  startBenchWindow,
+} from './bench_window.ts';
 import { probeMainThread } from './main_thread_probe.ts';
 
 /**
@@ -15,20 +21,10 @@ import { probeMainThread } from './main_thread_probe.ts';
  * `favoriteOrderBench`. The bench presses the keys through the browser, a frame apart.
  */
 
-const appElement = document.getElementById('root')!;
-const statusElement = document.createElement('div');
-statusElement.id = 'window-status';
-document.body.append(statusElement);
-void startWindow(appElement, statusElement);
-
-const navigator = () => appNavigatorKey.currentState as AppNavigator<ReactNode>;
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+startBenchWindow();
+const navigator = benchNavigator;
+const frames = frameRecorder();
 const rowsShown = () => document.querySelectorAll('[data-testid^="favorite-order-item-"]');
-
-export interface FrameFigures {
-  readonly frameIntervalsMs: readonly number[];
-  readonly longTaskMs: number;
-}
 
 function BareList(props: { readonly rows: number }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
@@ -66,11 +62,9 @@ function BareList(props: { readonly rows: number }): ReactNode {
   );
 }
 
-let recording: (() => Promise<FrameFigures>) | undefined;
-
 export const favoriteOrderBench = {
   ready(): boolean {
-    return globalThis.zorvexApp?.services !== undefined && navigator() !== undefined;
+    return benchWindowReady();
   },
   /** Opens the screen; the milliseconds until its rows are on screen and painted. */
   async open(): Promise<{ readonly ms: number; readonly rows: number; readonly longTaskMs: number }> {
@@ -89,26 +83,10 @@ export const favoriteOrderBench = {
   },
   /** Starts recording frame intervals and long tasks, until `stopFrames`. */
   startFrames(): void {
-    const probe = probeMainThread();
-    const intervals: number[] = [];
-    let running = true;
-    let last = performance.now();
-    const frame = (now: number) => {
-      intervals.push(now - last);
-      last = now;
-      if (running) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame((now) => {
-      last = now;
-      requestAnimationFrame(frame);
-    });
-    recording = async () => {
-      running = false;
-      return { frameIntervalsMs: intervals, longTaskMs: (await probe.stop()).longTaskMs };
-    };
+    frames.start();
   },
   stopFrames(): Promise<FrameFigures> {
-    return recording!();
+    return frames.stop();
   },
   nextFrame(): Promise<number> {
     return nextFrame();

@@ -1,0 +1,61 @@
+import type { ReactNode } from 'react';
+import { startWindow } from '../../src/app/window_start.tsx';
+import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
+import { probeMainThread } from './main_thread_probe.ts';
+
+/**
+ * What the bench pages that drive the app's own window share: the window started in the page, its
+ * navigator, a wait for the next frame and a recorder of frame intervals.
+ */
+
+export interface FrameFigures {
+  readonly frameIntervalsMs: readonly number[];
+  readonly longTaskMs: number;
+}
+
+/** Starts the app's window in the page, as the app's own entry does. */
+export function startBenchWindow(): void {
+  const appElement = document.getElementById('root')!;
+  const statusElement = document.createElement('div');
+  statusElement.id = 'window-status';
+  document.body.append(statusElement);
+  void startWindow(appElement, statusElement);
+}
+
+export const benchNavigator = () => appNavigatorKey.currentState as AppNavigator<ReactNode>;
+
+export const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/** True once the window's services and navigator are up. */
+export function benchWindowReady(): boolean {
+  return globalThis.zorvexApp?.services !== undefined && benchNavigator() !== undefined;
+}
+
+/** Frame intervals and long tasks from `start` until `stop`, while the bench acts through the browser. */
+export function frameRecorder(): { start(): void; stop(): Promise<FrameFigures> } {
+  let recording: (() => Promise<FrameFigures>) | undefined;
+  return {
+    start() {
+      const probe = probeMainThread();
+      const intervals: number[] = [];
+      let running = true;
+      let last = performance.now();
+      const frame = (now: number) => {
+        intervals.push(now - last);
+        last = now;
+        if (running) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame((now) => {
+        last = now;
+        requestAnimationFrame(frame);
+      });
+      recording = async () => {
+        running = false;
+        return { frameIntervalsMs: intervals, longTaskMs: (await probe.stop()).longTaskMs };
+      };
+    },
+    stop() {
+      return recording!();
+    },
+  };
+}
