@@ -16,6 +16,8 @@ const SECOND = { username: 'second', password: 'secret456' };
 // Every third channel keeps a three-day archive.
 const CHANNELS = 30;
 const ARCHIVE_CHANNELS = 10;
+/** Long enough to leave a programme past the 30 s a resume needs. */
+const TIMESHIFT_SECONDS = 45;
 
 const catalog = largeCatalog({
   liveChannels: CHANNELS,
@@ -31,7 +33,7 @@ const catalog = largeCatalog({
 beforeAll(async () => {
   [browser, provider] = await Promise.all([
     launchBrowser(),
-    TestProvider.start({ catalog, accounts: [DEFAULT_ACCOUNT, SECOND], timeshiftSeconds: 30 }),
+    TestProvider.start({ catalog, accounts: [DEFAULT_ACCOUNT, SECOND], timeshiftSeconds: TIMESHIFT_SECONDS }),
   ]);
   if (shots) await mkdir(shots, { recursive: true });
 });
@@ -47,6 +49,36 @@ afterEach(async () => {
 });
 
 const tiles = (page: Page) => page.locator('[data-testid^="catchup-channel-live:"][role="button"]');
+
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'));
+const box = async (page: Page, testId: string) => (await page.getByTestId(testId).first().boundingBox())!;
+
+/** Back out of the player, through its resume question when it asks one. */
+async function closePlayer(page: Page): Promise<void> {
+  const player = page.getByTestId('movie-player');
+  await expect
+    .poll(
+      async () => {
+        if ((await player.count()) > 0) await page.keyboard.press('Escape');
+        return player.count();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(0);
+}
+
+async function openWindow(accounts = [DEFAULT_ACCOUNT], viewport = { width: 1280, height: 800 }) {
+  return openLiveTvWindow({ browser, provider, accounts, viewport, cleanups, pageErrors });
+}
+
+async function openFirstChannel(page: Page): Promise<void> {
+  await tiles(page).first().click();
+  await page.getByTestId('catchup-program-page').waitFor();
+  await expect
+    .poll(() => page.getByTestId('catchup-program-card').count(), { timeout: 30_000 })
+    .toBeGreaterThan(0);
+}
 
 async function openCatchup(page: Page, count: number): Promise<void> {
   await page.getByTestId('desktop-sidebar-item-7').click();
@@ -69,7 +101,8 @@ describe('Catch-up tab', () => {
     });
     await openCatchup(page, 2 * ARCHIVE_CHANNELS);
     const screen = page.getByTestId('desktop-catchup-browser');
-    expect(await screen.getAttribute('data-sidebar')).toBe('docked');
+    const layout = page.getByTestId('catchup-browser-content');
+    expect(await layout.getAttribute('data-sidebar')).toBe('docked');
     // Two providers selected: each tile names its provider.
     await expect.poll(() => tiles(page).first().textContent()).toMatch(/tester|second/);
     if (shots) await page.screenshot({ path: join(shots, 'catchup-grid.png') });
@@ -138,5 +171,234 @@ describe('Catch-up tab', () => {
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
       .toBe(firstId);
     expect(await screen.getAttribute('inert')).toBeNull();
+
+    // The grid behind the page keeps its offset.
+    const grid = page.getByTestId('catchup-browser-content').getByTestId('live_tv_channel_grid');
+    await grid.evaluate((element) => {
+      element.scrollTop = 60;
+    });
+    const third = tiles(page).nth(2);
+    const thirdId = (await third.getAttribute('data-testid'))!;
+    await third.click();
+    await programs.waitFor();
+    await page.getByTestId('catchup-program-back').click();
+    await expect.poll(() => focusedTestId(page)).toBe(thirdId);
+    expect(await grid.evaluate((element) => element.scrollTop)).toBe(60);
+  });
+
+  it('docks from 601 px and overlays at 600, clamps the resize and stores it at its end, and marks a favourite', async () => {
+    const page = await openWindow();
+    await openCatchup(page, ARCHIVE_CHANNELS);
+    const layout = page.getByTestId('catchup-browser-content');
+    const stored = () =>
+      page.evaluate(() =>
+        globalThis.zorvexApp.services!.settings.getSidebarWidthSync('sidebar_width_catchup', 0),
+      );
+    const sidebarWidth = async () => (await box(page, 'catchup-category-sidebar')).width;
+    const handle = (await page
+      .getByTestId('catchup-category-resize-handle')
+      .getByTestId('adaptive-sidebar-resize-hit-area')
+      .boundingBox())!;
+    const y = handle.y + 200;
+    await page.mouse.move(handle.x + handle.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(1, y, { steps: 5 });
+    await expect.poll(sidebarWidth).toBe(150);
+    await page.mouse.move(handle.x + 600, y, { steps: 5 });
+    await expect.poll(sidebarWidth).toBe(400);
+    expect(await stored()).toBe(0);
+    await page.mouse.up();
+    await expect.poll(stored).toBe(400);
+
+    // The tab's own width decides: the window is sized until the tab is exactly that wide.
+    const sizeTabTo = async (width: number) => {
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const tab = (await box(page, 'desktop-catchup-screen')).width;
+        if (Math.round(tab) === width) return;
+        const viewport = page.viewportSize()!;
+        await page.setViewportSize({ width: Math.round(viewport.width + width - tab), height: 800 });
+        await page.waitForTimeout(300);
+      }
+      expect(Math.round((await box(page, 'desktop-catchup-screen')).width)).toBe(width);
+    };
+    await sizeTabTo(601);
+    await expect.poll(() => layout.getAttribute('data-sidebar')).toBe('docked');
+    await sizeTabTo(600);
+    await expect.poll(() => layout.getAttribute('data-sidebar')).toBe('hidden');
+    await page.getByTestId('catchup-sidebar-button').click();
+    await expect.poll(() => layout.getAttribute('data-sidebar')).toBe('overlay');
+    await page.getByTestId('catchup-category-overlay-strip').click();
+    await expect.poll(() => layout.getAttribute('data-sidebar')).toBe('hidden');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(() => layout.getAttribute('data-sidebar')).toBe('docked');
+
+    const first = tiles(page).first();
+    await first.locator('[data-testid$="-star"]').click();
+    await expect.poll(() => first.getAttribute('data-favorite')).toBe('true');
+    // The star does not open the channel.
+    expect(await page.getByTestId('catchup-program-page').count()).toBe(0);
+    await page.getByTestId('catchup-category-favorites').click();
+    await expect.poll(() => page.getByTestId('catchup-title').textContent()).toBe('Favorites');
+    await expect.poll(() => tiles(page).count()).toBe(1);
+    await first.locator('[data-testid$="-star"]').click();
+    await expect.poll(() => tiles(page).count()).toBe(0);
+  });
+
+  it('queues a download the card follows, offers the playback options, and resumes a programme left past 30 s', async () => {
+    const page = await openWindow();
+    await openCatchup(page, ARCHIVE_CHANNELS);
+    await openFirstChannel(page);
+    const rows = page.locator('[data-testid="catchup-program-page"] [data-row]');
+    const indicator = rows.first().getByTestId('catchup-program-download');
+    expect(await indicator.getAttribute('data-status')).toBe('none');
+    await indicator.click();
+    const notice = page.getByTestId('detail-notice');
+    await notice.waitFor();
+    expect(await notice.textContent()).toContain('Download queued');
+    expect(await notice.getAttribute('data-intent')).toBe('success');
+    await expect.poll(() => indicator.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('none');
+
+    // This desktop's menu: the sheet plays the programme in the app.
+    await rows.nth(1).getByTestId('catchup-program-options').click();
+    await page.getByTestId('playback-option-internal').click();
+    await page.getByTestId('movie-player').waitFor();
+    await closePlayer(page);
+
+    const card = rows.nth(1).locator('[data-card]');
+    await card.click();
+    const video = page.locator('[data-testid="movie-player"] video');
+    await expect
+      .poll(
+        () =>
+          video.evaluate((v: HTMLVideoElement) =>
+            v.buffered.length > 0 ? v.buffered.end(v.buffered.length - 1) : 0,
+          ),
+        { timeout: 30_000 },
+      )
+      .toBeGreaterThan(37);
+    await video.evaluate((v: HTMLVideoElement) => {
+      v.currentTime = 35;
+    });
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+      .toBeGreaterThan(35);
+    await closePlayer(page);
+    await card.click();
+    await page.getByTestId('movie-player-resume-dialog').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('movie-player-resume-text').textContent()).toMatch(
+      /^Resume from 00:3\d\?$/,
+    );
+    await closePlayer(page);
+  });
+
+  it('goes by keys alone from the grid through the page and back, left to right and right to left', async () => {
+    const page = await openWindow([DEFAULT_ACCOUNT], { width: 1600, height: 900 });
+    await openCatchup(page, ARCHIVE_CHANNELS);
+    const pressed = () =>
+      page.locator('[data-testid^="catchup-rail-"][aria-pressed="true"]').getAttribute('data-testid');
+    for (const rtl of [false, true]) {
+      if (rtl) {
+        await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+        await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+      }
+      const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
+      const backward = rtl ? 'ArrowRight' : 'ArrowLeft';
+      await tiles(page).first().focus();
+      const firstTile = await tiles(page).first().getAttribute('data-testid');
+      await expect.poll(() => focusedTestId(page)).toBe(firstTile);
+      await page.keyboard.press(forward);
+      const tile = await tiles(page).nth(1).getAttribute('data-testid');
+      await expect.poll(() => focusedTestId(page)).toBe(tile);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('catchup-program-page').waitFor();
+      await expect.poll(() => focusedTestId(page)).toBe('catchup-program-back');
+      await expect
+        .poll(() => page.getByTestId('catchup-program-card').count(), { timeout: 30_000 })
+        .toBeGreaterThan(1);
+      if (rtl) {
+        const flip = await page
+          .getByTestId('catchup-play-icon')
+          .first()
+          .evaluate((icon) => getComputedStyle(icon).transform);
+        expect(flip).toBe('matrix(-1, 0, 0, 1, 0, 0)');
+        const rail = await box(page, 'catchup-channel-rail');
+        expect(rail.x).toBeGreaterThan(600);
+      }
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focusedTestId(page)).toBe('catchup-program-search');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focusedTestId(page)).toBe('catchup-program-card');
+      await page.keyboard.press('ArrowDown');
+      const second = await page.evaluate(() => {
+        const all = [...document.querySelectorAll('[data-card]')];
+        return document.activeElement ? all.indexOf(document.activeElement) : -1;
+      });
+      expect(second).toBe(1);
+      // Along the card to its options, then back across to the rail.
+      await page.keyboard.press(forward);
+      await expect.poll(() => focusedTestId(page)).toBe('catchup-program-options');
+      await page.keyboard.press(backward);
+      await page.keyboard.press(backward);
+      await expect.poll(() => focusedTestId(page)).toBe('catchup-rail-1');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focusedTestId(page)).toBe('catchup-rail-2');
+      await page.keyboard.press(forward);
+      await expect.poll(() => focusedTestId(page)).toBe('catchup-program-card');
+      await page.keyboard.press('PageDown');
+      await expect.poll(pressed).toBe('catchup-rail-2');
+      await page.keyboard.press('PageUp');
+      await expect.poll(pressed).toBe('catchup-rail-1');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('catchup-program-page').waitFor({ state: 'detached' });
+      await expect.poll(() => focusedTestId(page)).toBe(tile);
+    }
+  });
+
+  it('offers Retry while the provider cannot be reached, and the retry lists the programmes', async () => {
+    const page = await openWindow();
+    await openCatchup(page, ARCHIVE_CHANNELS);
+    const port = Number(new URL(provider.url).port);
+    await provider.stop();
+    try {
+      await page.evaluate(() => globalThis.zorvexApp.services!.health.refresh({ explicit: true }));
+      await expect.poll(() => page.getByTestId('network-status-banner').count(), { timeout: 15_000 }).toBe(1);
+      await tiles(page).first().click();
+      await page.getByTestId('catchup-programs-empty').waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId('catchup-programs-empty').textContent()).toContain(
+        'No catch-up programs available',
+      );
+      expect(await page.getByTestId('catchup-programs-retry').count()).toBe(1);
+    } finally {
+      provider = await TestProvider.start({
+        catalog,
+        port,
+        accounts: [DEFAULT_ACCOUNT, SECOND],
+        timeshiftSeconds: TIMESHIFT_SECONDS,
+      });
+    }
+    await page.evaluate(() => globalThis.zorvexApp.services!.health.refresh({ explicit: true }));
+    await expect.poll(() => page.getByTestId('network-status-banner').count(), { timeout: 15_000 }).toBe(0);
+    await page.getByTestId('catchup-programs-retry').click();
+    await expect
+      .poll(() => page.getByTestId('catchup-program-card').count(), { timeout: 30_000 })
+      .toBeGreaterThan(0);
+  });
+
+  it.skipIf(!shots)('screenshots: dark, light and Arabic', async () => {
+    const page = await openWindow([DEFAULT_ACCOUNT, SECOND]);
+    await openCatchup(page, 2 * ARCHIVE_CHANNELS);
+    const take = async (name: string) => {
+      await page.waitForTimeout(700);
+      await page.screenshot({ path: join(shots!, `catchup-${name}.png`) });
+    };
+    await take('grid-dark');
+    await openFirstChannel(page);
+    await take('page-dark');
+    await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
+    await take('page-light');
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+    await take('page-arabic');
+    await page.getByTestId('catchup-program-back').click();
+    await take('grid-arabic');
   });
 });

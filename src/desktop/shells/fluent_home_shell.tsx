@@ -289,7 +289,7 @@ function FluentHomeTabContent(props: {
         style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex' }}
         onFocus={(event) => enterTab(event, 'live_tv_channel_grid')}
       >
-        <DesktopCatchupScreen onBack={back} />
+        <DesktopCatchupScreen onBack={back} onPlaySourcedStream={shell.onPlaySourcedStream} />
       </div>
     );
   }

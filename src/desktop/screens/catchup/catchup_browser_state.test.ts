@@ -37,6 +37,8 @@ class FakeCatalog implements CatchupBrowserCatalog {
   isInitialized = true;
   isLoadingSources = false;
   hiddenCategoryIds: ReadonlyMap<string, ReadonlySet<string>> = new Map();
+  pinnedCategoryIds: ReadonlyMap<string, ReadonlySet<string>> = new Map([['a', new Set(['8'])]]);
+  pinnedCategoryOrder: ReadonlyMap<string, readonly string[] | undefined> = new Map([['a', ['8']]]);
   readonly calls: string[] = [];
   resolveStart: () => void = () => {};
   private readonly startup = new Promise<void>((resolve) => {
@@ -151,9 +153,24 @@ describe('CatchupBrowserState', () => {
   function browser(catalog: FakeCatalog, options: { favoritesFirst?: boolean; remaining?: number } = {}) {
     const store = settings();
     const grid = { remaining: options.remaining as number | undefined, tops: 0 };
+    const pinWrites: string[] = [];
+    const categoryState = {
+      loadPinned: async () => new Map(),
+      loadPinnedOrder: async () => new Map(),
+      pinCategory: async (id: string, before: readonly string[], kind: string, from: CatalogSourceRef) => {
+        pinWrites.push(`pin ${kind} ${from.id}:${id} after [${before}]`);
+        return { order: [...before, id], pinned: new Set([...before, id]) };
+      },
+      unpinCategory: async (id: string, kind: string, from: CatalogSourceRef) => {
+        pinWrites.push(`unpin ${kind} ${from.id}:${id}`);
+        return { order: [], pinned: new Set<string>() };
+      },
+      movePinnedCategories: async () => [],
+    };
     const state = new CatchupBrowserState(
       {
         settings: store,
+        categoryState,
         opensLiveFavoritesFirst: async () => options.favoritesFirst ?? true,
         grid: {
           remainingExtent: () => grid.remaining,
@@ -166,7 +183,7 @@ describe('CatchupBrowserState', () => {
       texts,
     );
     state.attach(catalog);
-    return { state, store, grid };
+    return { state, store, grid, pinWrites };
   }
 
   it('sends the chosen categories to the catalog, favourites as favourites only', () => {
@@ -301,6 +318,46 @@ describe('CatchupBrowserState', () => {
     expect(state.visible).toBe(first);
     catalog.hiddenCategoryIds = new Map([['a', new Set(['8'])]]);
     expect(state.visible.categories.map((c) => c.name)).toEqual(['News']);
+  });
+
+  it('takes the pins of the first finished load, flat for one provider and grouped for two', async () => {
+    const catalog = new FakeCatalog({ isInitialLoading: true });
+    const { state, pinWrites } = browser(catalog);
+    catalog.change({});
+    expect(state.pinnedCategoryKeys.size).toBe(0);
+    catalog.change({ isInitialLoading: false });
+    expect([...state.pinnedCategoryKeys]).toEqual([sport.stableKey]);
+    expect(state.flatPinnedOrder).toEqual([sport.stableKey]);
+    expect(state.categoryGroups).toEqual([]);
+    // Later loads do not overwrite the sidebar's own edits.
+    await state.categoryPinEdits.pin(news.stableKey, [sport.stableKey]);
+    catalog.pinnedCategoryIds = new Map();
+    catalog.change({});
+    expect([...state.pinnedCategoryKeys].sort()).toEqual([news.stableKey, sport.stableKey].sort());
+    expect(pinWrites).toEqual(['pin catchup a:7 after [8]']);
+    expect(state.snapshot.pinRevision).toBeGreaterThan(1);
+
+    const other = { id: 'b', label: 'Panel B', type: 'xtream', order: 1 } as unknown as CatalogSourceRef;
+    const film = SourceCategoryRef.create('b', 'live', '3', 'Film');
+    catalog.change({
+      sources: [{ ...source, order: 0 } as CatalogSourceRef, other],
+      categories: [
+        ...catalog.state.categories,
+        SourcedCatalogCategory.create(film, other, { categoryId: '3', name: 'Film', parentId: '' }),
+      ],
+      categoryCounts: new RefMap([
+        [news, 2],
+        [sport, 1],
+        [film, 4],
+      ]),
+    });
+    expect(state.flatPinnedOrder).toEqual([]);
+    const groups = state.categoryGroups;
+    expect(groups.map((g) => [g.source.id, g.items.map((i) => `${i.name}${i.pinned ? '*' : ''}`)])).toEqual([
+      ['a', ['Sport*', 'News*']],
+      ['b', ['Film']],
+    ]);
+    expect(state.categoryGroups).toBe(groups);
   });
 
   it('docks above 600 px, clamps the drag and stores the width at its end', () => {

@@ -1,3 +1,8 @@
+import {
+  type DesktopCategoryPinRepository,
+  DesktopCategoryPinState,
+  type PinnedOrdersBySource,
+} from '../../../core/controllers/desktop_category_pin_state.ts';
 import type { MultiSourceCatalogLoadState } from '../../../core/controllers/multi_source_catalog_load_state.ts';
 import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
@@ -10,8 +15,10 @@ import {
   type CatchupVisibleCategories,
   catchupVisibleCategories,
 } from '../../../core/utils/catchup_categories.ts';
+import type { DesktopCategoryGroup } from '../../../core/utils/desktop_category_groups.ts';
 import { log } from '../../../core/utils/log.ts';
 import { type SourceSelection, sameSourceSelection } from '../../../core/utils/source_selection.ts';
+import type { CategoryPinEdits } from '../../../core/utils/sourced_category_pins.ts';
 import {
   draggedSidebarWidth,
   FAVORITES_KEY,
@@ -28,6 +35,8 @@ export const CATCHUP_SIDEBAR_WIDTH_KEY = 'sidebar_width_catchup';
 export const CATCHUP_SIDEBAR_COLLAPSED_KEY = 'sidebar_collapsed_catchup';
 
 const TAG = 'DesktopCatchup';
+const NO_GROUPS: readonly DesktopCategoryGroup[] = Object.freeze([]);
+const NO_KEYS: readonly string[] = Object.freeze([]);
 const INTEGER = /^[+-]?\d+$/;
 
 type CatchupLoadState = MultiSourceCatalogLoadState<LiveStream, LiveStreamCategory>;
@@ -38,6 +47,9 @@ export interface CatchupBrowserCatalog {
   readonly isInitialized: boolean;
   readonly isLoadingSources: boolean;
   readonly hiddenCategoryIds: ReadonlyMap<string, ReadonlySet<string>>;
+  /** The pins it read with its first load, per source. */
+  readonly pinnedCategoryIds: ReadonlyMap<string, ReadonlySet<string>>;
+  readonly pinnedCategoryOrder: PinnedOrdersBySource;
   subscribe(listener: () => void): () => void;
   initialize(): Promise<void>;
   setCategoryFilter(
@@ -57,6 +69,8 @@ export interface CatchupBrowserTexts {
 }
 
 export interface CatchupBrowserServices {
+  /** Where pin edits of the sidebar are stored. */
+  readonly categoryState: DesktopCategoryPinRepository;
   readonly settings: {
     getSidebarWidthSync(key: string, defaultWidth: number): number;
     getSidebarCollapsedSync(key: string): boolean;
@@ -119,7 +133,8 @@ export interface CatchupBrowserSnapshot {
   readonly sidebarWidth: number;
   readonly sidebarCollapsed: boolean;
   readonly sidebarOverlayOpen: boolean;
-  readonly openChannel: LiveStream | undefined;
+  /** Counts every change of the pins, so that a pin edit renders. */
+  readonly pinRevision: number;
 }
 
 /**
@@ -137,7 +152,10 @@ export class CatchupBrowserState {
   private lastItems: readonly SourcedCatalogItem<LiveStream>[] | undefined;
   private sourcedByChannelMap = new Map<LiveStream, SourcedCatalogItem<LiveStream>>();
   private channelList: readonly LiveStream[] = Object.freeze([]);
+  private open: LiveStream | undefined;
   private openSourced: SourcedCatalogItem<LiveStream> | undefined;
+  private readonly pins: DesktopCategoryPinState;
+  private pinStateLoaded = false;
   private visibleMemo:
     | { readonly inputs: readonly unknown[]; readonly result: CatchupVisibleCategories }
     | undefined;
@@ -154,12 +172,29 @@ export class CatchupBrowserState {
       sidebarWidth: settings.getSidebarWidthSync(CATCHUP_SIDEBAR_WIDTH_KEY, CATCHUP_DEFAULT_SIDEBAR_WIDTH),
       sidebarCollapsed: settings.getSidebarCollapsedSync(CATCHUP_SIDEBAR_COLLAPSED_KEY),
       sidebarOverlayOpen: false,
-      openChannel: undefined,
+      pinRevision: 0,
+    });
+    this.pins = new DesktopCategoryPinState({
+      repository: services.categoryState,
+      kind: 'catchup',
+      pinSourcedCategories: () => this.catalog?.state.categories ?? [],
+      pinAllSources: () => this.sources,
+      pinSelectedSourceIds: () => this.catalog?.state.selectedSourceIds,
+      isMounted: () => !this.disposed,
+      onPinStateChanged: () => this.update({ pinRevision: this.pins.pinRevision }),
     });
   }
 
   get snapshot(): CatchupBrowserSnapshot {
     return this.snapshotValue;
+  }
+
+  /**
+   * The channel whose programme page is open. Kept out of `snapshot`, so that the browser behind
+   * the page does not render again when the page opens or closes.
+   */
+  get openChannel(): LiveStream | undefined {
+    return this.open;
   }
 
   get controller(): CatchupBrowserCatalog | undefined {
@@ -177,6 +212,7 @@ export class CatchupBrowserState {
     this.unfollow?.();
     this.unfollow = undefined;
     this.catalog = catalog;
+    this.pinStateLoaded = false;
     if (catalog === undefined) return;
     this.unfollow = catalog.subscribe(() => this.onCatalogChanged());
     void catalog.initialize().then(
@@ -225,6 +261,28 @@ export class CatchupBrowserState {
         : catchupVisibleCategories(state.categories, state.categoryCounts, this.catalog.hiddenCategoryIds);
     this.visibleMemo = { inputs, result };
     return result;
+  }
+
+  /** The sidebar's pin edits; the same object for the life of the screen. */
+  get categoryPinEdits(): CategoryPinEdits {
+    return this.pins.categoryPinEdits;
+  }
+
+  get pinnedCategoryKeys(): ReadonlySet<string> {
+    return this.pins.pinnedCategoryIdSet();
+  }
+
+  /** One block per provider, pinned first, once there are two providers; none (a flat list) before. */
+  get categoryGroups(): readonly DesktopCategoryGroup[] {
+    const sources = this.sources;
+    if (sources.length < 2) return NO_GROUPS;
+    const { sourced, counts } = this.visible;
+    return this.pins.cachedCategoryGroups(sourced, counts, sources);
+  }
+
+  /** The pinned keys in their saved order, for the flat list; none while the sidebar has groups. */
+  get flatPinnedOrder(): readonly string[] {
+    return this.sources.length < 2 ? this.pins.flatPinnedOrder() : NO_KEYS;
   }
 
   get headerTitle(): string {
@@ -288,7 +346,7 @@ export class CatchupBrowserState {
   /** Keeps loading pages while the first ones do not fill the grid. */
   fillViewport(): void {
     const catalog = this.catalog;
-    if (this.disposed || catalog === undefined || this.snapshotValue.openChannel !== undefined) return;
+    if (this.disposed || catalog === undefined || this.open !== undefined) return;
     const state = catalog.state;
     if (!state.hasMore || state.isLoadingMore) return;
     const remaining = this.services.grid?.remainingExtent();
@@ -298,18 +356,22 @@ export class CatchupBrowserState {
 
   openChannelPrograms(channel: LiveStream): void {
     this.openSourced = this.sourcedFor(channel);
-    this.update({ openChannel: channel, sidebarOverlayOpen: false });
+    this.open = channel;
+    if (this.snapshotValue.sidebarOverlayOpen) this.update({ sidebarOverlayOpen: false });
+    else this.emit();
   }
 
   /** The programme page switched channel. */
   onOpenChannelChanged(channel: LiveStream): void {
     this.openSourced = this.sourcedFor(channel);
-    this.update({ openChannel: channel });
+    this.open = channel;
+    this.emit();
   }
 
   closeChannelPrograms(): void {
     this.openSourced = undefined;
-    this.update({ openChannel: undefined });
+    this.open = undefined;
+    this.emit();
   }
 
   toggleProviderCollapse(sourceId: string): void {
@@ -384,7 +446,13 @@ export class CatchupBrowserState {
   }
 
   private onCatalogChanged(): void {
-    if (this.disposed) return;
+    const catalog = this.catalog;
+    if (this.disposed || catalog === undefined) return;
+    const state = catalog.state;
+    if (!this.pinStateLoaded && state.sources.length > 0 && !state.isInitialLoading) {
+      this.pinStateLoaded = true;
+      this.pins.setSourcePinState(catalog.pinnedCategoryIds, catalog.pinnedCategoryOrder);
+    }
     this.syncChannels();
     this.emit();
     const afterNextFrame = this.services.afterNextFrame ?? ((run) => setTimeout(run, 0));
@@ -408,6 +476,7 @@ export class CatchupBrowserState {
   }
 
   private emit(): void {
+    if (this.disposed) return;
     for (const listener of this.listeners) listener();
   }
 }

@@ -7,13 +7,12 @@ import type { EpgProgram } from '../../../core/models/epg_program.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
 import { Session } from '../../../core/models/session.ts';
 import { CatchupServerClock } from '../../../core/services/catchup_server_clock.ts';
+import { IosExternalPlayer } from '../../../core/services/ios_external_player.ts';
+import type { ExternalPlaybackMenu } from '../../../core/services/playback_options.ts';
 import type { CatchupPlayback } from '../../../core/utils/catchup_playback.ts';
+import type { AndroidSheetRequest, IosSheetRequest } from '../../../widgets/player/use_playback_options.tsx';
 import { enqueueNotice } from '../movie_detail/detail_downloads.ts';
-import {
-  type CatchupProgramPageServices,
-  CatchupProgramPageState,
-  catchupRailRevealOffset,
-} from './catchup_program_page_state.ts';
+import { type CatchupProgramPageServices, CatchupProgramPageState } from './catchup_program_page_state.ts';
 
 withLocalTimeZone('Europe/Berlin');
 
@@ -54,10 +53,17 @@ class Deferred<T> {
   });
 }
 
-function page(overrides: Partial<CatchupProgramPageServices> = {}, channels = [first, second, third]) {
+function page(
+  overrides: Partial<CatchupProgramPageServices> = {},
+  channels = [first, second, third],
+  menu: ExternalPlaybackMenu = 'android',
+) {
   const loads = new Map<LiveStream, Deferred<readonly EpgProgram[]>>();
   const opened: CatchupPlayback[] = [];
   const changed: LiveStream[] = [];
+  const handOffs: string[] = [];
+  const warnings: string[] = [];
+  const sheets: { android?: AndroidSheetRequest; ios?: IosSheetRequest } = {};
   let shift = 0;
   const services: CatchupProgramPageServices = {
     sessionForChannel: () => session,
@@ -78,6 +84,25 @@ function page(overrides: Partial<CatchupProgramPageServices> = {}, channels = [f
       throw new Error('not used');
     },
     untitledProgram: 'Untitled program',
+    external: {
+      menu,
+      showAndroidSheet: async (request) => {
+        sheets.android = request;
+      },
+      showIosSheet: async (request) => {
+        sheets.ios = request;
+      },
+      openInAndroidPlayer: async (url, title, useMpv, warn) => {
+        handOffs.push(`${useMpv ? 'mpv' : 'app'} ${title} ${url}`);
+        warn('No compatible video player is installed.');
+      },
+      iosFormat: async (player) => ({
+        extension: player.id === 'infuse' ? 'm3u8' : 'ts',
+        hlsUnavailable: false,
+      }),
+      openInIosPlayer: async (player, url) => void handOffs.push(`${player.id} ${url}`),
+    },
+    showWarning: (text) => void warnings.push(text),
     ...overrides,
   };
   const state = new CatchupProgramPageState(services, channels, first);
@@ -86,6 +111,9 @@ function page(overrides: Partial<CatchupProgramPageServices> = {}, channels = [f
     loads,
     opened,
     changed,
+    handOffs,
+    warnings,
+    sheets,
     setShift: (hours: number) => {
       shift = hours * HOUR;
     },
@@ -199,6 +227,64 @@ describe('CatchupProgramPageState', () => {
     }
   });
 
+  it.each([
+    ['android', 'mpv Channel 1 - Untitled program', 'app Channel 1 - Untitled program'],
+    ['ios', 'infuse', 'vlc'],
+  ] as const)(
+    'the %s sheet hands the programme over, plays it in the app and offers its link',
+    async (menu, ...expected) => {
+      const { state, sheets, handOffs, opened, warnings } = page({}, undefined, menu);
+      const program = programme('2026-05-10T08:00:00Z', '');
+      await state.showPlaybackOptions(program);
+      if (menu === 'android') {
+        sheets.android?.playInMpv();
+        await flush();
+        sheets.android?.playWithAnotherApp();
+        await flush();
+        sheets.android?.playInternally();
+        expect(await sheets.android?.loadLink()).toMatch(/\/timeshift\/alice\/s3cret\/60\/.*\/1\.ts$/);
+      } else {
+        sheets.ios?.openInPlayer(IosExternalPlayer.infuse);
+        await flush();
+        sheets.ios?.openInPlayer(IosExternalPlayer.vlc);
+        await flush();
+        sheets.ios?.playInApp();
+        expect(sheets.ios?.kind).toBe('catchup');
+      }
+      await flush();
+      expect(handOffs.map((line) => line.split(' http')[0])).toEqual(expected);
+      if (menu === 'ios') expect(handOffs[0]).toMatch(/\.m3u8$/);
+      else
+        expect(warnings).toEqual([
+          'No compatible video player is installed.',
+          'No compatible video player is installed.',
+        ]);
+      expect(opened).toHaveLength(1);
+    },
+  );
+
+  it('offers no options without a platform menu', async () => {
+    const { state, sheets } = page({}, undefined, 'none');
+    expect(state.hasPlaybackOptions).toBe(false);
+    await state.showPlaybackOptions(programme('2026-05-10T08:00:00Z'));
+    expect(sheets).toEqual({});
+  });
+
+  it.each<[string, Partial<CatchupProgramPageServices>]>([
+    ['a declined recording warning', { ensurePlaybackAllowed: async () => false }],
+    ['no usable account', { sessionForChannel: () => Session.emptyWith(true) }],
+  ])('hands nothing over after %s', async (_name, overrides) => {
+    const { state, handOffs } = page(overrides);
+    const program = programme('2026-05-10T08:00:00Z');
+    await state.playProgramInAndroidPlayer(first, program, true);
+    await state.playProgramInIosPlayer(first, program, IosExternalPlayer.vlc);
+    expect(handOffs).toEqual([]);
+    // The link needs an account, not the recordings' leave.
+    expect(await state.programStreamLink(first, program)).toEqual(
+      overrides.sessionForChannel === undefined ? expect.any(String) : undefined,
+    );
+  });
+
   it('asks to check the connection when no download can start', async () => {
     const { state } = page({ canUseIptvProvider: () => false });
     expect(await state.enqueueProgramDownload(programme('2026-05-10T08:00:00Z'))).toBe('checkConnection');
@@ -229,18 +315,5 @@ describe('download outcome', () => {
     const outcome = await state.enqueueProgramDownload(programme('2026-05-10T08:00:00Z'));
     if (outcome === undefined || outcome === 'checkConnection') throw new Error('no item');
     expect(enqueueNotice(l10n, outcome)).toMatchObject({ intent, title });
-  });
-});
-
-describe('catchupRailRevealOffset', () => {
-  // Items are 52 px from 8 px down; the view is 200 px high.
-  it.each([
-    ['visible stays', 1, 0, undefined],
-    ['above comes to the top', 0, 100, 8],
-    ['below meets the bottom', 5, 0, 5 * 52 + 8 + 52 - 200],
-    ['clamped to the range', 9, 0, 300],
-    ['absent stays', -1, 40, undefined],
-  ])('%s', (_name, index, offset, expected) => {
-    expect(catchupRailRevealOffset(index, offset, 200, 300)).toBe(expected);
   });
 });

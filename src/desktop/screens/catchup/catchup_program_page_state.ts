@@ -3,8 +3,18 @@ import type { EpgProgram } from '../../../core/models/epg_program.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
 import { Session } from '../../../core/models/session.ts';
 import type { CatchupServerClock } from '../../../core/services/catchup_server_clock.ts';
+import type {
+  IosExternalCatchupFormat,
+  IosExternalPlayer,
+} from '../../../core/services/ios_external_player.ts';
+import type { ExternalPlaybackMenu } from '../../../core/services/playback_options.ts';
 import { resolveRebuiltChannel } from '../../../core/utils/catchup_channel_resolver.ts';
-import { type CatchupPlayback, catchupPlaybackFor } from '../../../core/utils/catchup_playback.ts';
+import {
+  type CatchupPlayback,
+  catchupExternalTitle,
+  catchupPlaybackFor,
+  catchupProgramUrl,
+} from '../../../core/utils/catchup_playback.ts';
 import {
   catchupProgramDays,
   initialCatchupDay,
@@ -13,12 +23,9 @@ import {
 } from '../../../core/utils/catchup_program_filter.ts';
 import { log } from '../../../core/utils/log.ts';
 import { redactError } from '../../../core/utils/url_redaction.ts';
+import type { AndroidSheetRequest, IosSheetRequest } from '../../../widgets/player/use_playback_options.tsx';
 
 const TAG = 'DesktopCatchupProgramPage';
-
-/** Height of one rail item and the space above the first. */
-export const CATCHUP_RAIL_ITEM_EXTENT = 52;
-export const CATCHUP_RAIL_PADDING = 8;
 
 export type CatchupProgramLoader = (request: {
   readonly session: Session;
@@ -42,6 +49,29 @@ export interface CatchupProgramPageServices {
   openPlayer(playback: CatchupPlayback, session: Session): void;
   enqueueCatchup(channel: LiveStream, program: EpgProgram, session: Session): Promise<DownloadItem>;
   readonly untitledProgram: string;
+  readonly external: CatchupExternalPlayback;
+  /** A warning bar over the page. */
+  showWarning(text: string): void;
+}
+
+/** The platform's playback-options sheets and the hand-offs to other players. */
+export interface CatchupExternalPlayback {
+  readonly menu: ExternalPlaybackMenu;
+  showAndroidSheet(request: AndroidSheetRequest): Promise<void>;
+  showIosSheet(request: IosSheetRequest): Promise<void>;
+  openInAndroidPlayer(
+    url: string,
+    title: string,
+    useMpv: boolean,
+    showWarning: (text: string) => void,
+  ): Promise<void>;
+  iosFormat(player: IosExternalPlayer, session: Session): Promise<IosExternalCatchupFormat>;
+  openInIosPlayer(
+    player: IosExternalPlayer,
+    url: string,
+    format: IosExternalCatchupFormat,
+    showWarning: (text: string) => void,
+  ): Promise<void>;
 }
 
 export interface CatchupProgramPageSnapshot {
@@ -52,27 +82,6 @@ export interface CatchupProgramPageSnapshot {
   /** The last load could not reach the provider or failed: the empty list offers Retry. */
   readonly loadFailed: boolean;
   readonly selectedDay: Date | undefined;
-}
-
-/**
- * The rail offset that brings item `index` into view, or none when it already is: an item above
- * comes to the top edge, one below to the bottom edge.
- */
-export function catchupRailRevealOffset(
-  index: number,
-  offset: number,
-  viewportExtent: number,
-  maxOffset: number,
-): number | undefined {
-  if (index < 0) return undefined;
-  const top = index * CATCHUP_RAIL_ITEM_EXTENT + CATCHUP_RAIL_PADDING;
-  let target: number;
-  if (top < offset) target = top;
-  else if (top + CATCHUP_RAIL_ITEM_EXTENT > offset + viewportExtent) {
-    target = top + CATCHUP_RAIL_ITEM_EXTENT - viewportExtent;
-  } else return undefined;
-  const clamped = Math.min(Math.max(0, maxOffset), Math.max(0, target));
-  return clamped === offset ? undefined : clamped;
 }
 
 /**
@@ -111,6 +120,10 @@ export class CatchupProgramPageState {
     return this.channelList;
   }
 
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   get isPlayBusy(): boolean {
     return this.playBusy;
   }
@@ -136,9 +149,12 @@ export class CatchupProgramPageState {
       return;
     }
     try {
+      // The shift is read while the archive loads: neither waits for the other.
+      const shifting = this.services.shiftFor(session);
+      shifting.catch(() => {});
       const offset = await this.services.timezoneForChannel(channel);
       const programs = await this.services.programLoader({ session, channel, timezoneOffset: offset });
-      const shift = await this.services.shiftFor(session);
+      const shift = await shifting;
       if (!this.isCurrent(token)) return;
       const shifted = shiftCatchupPrograms(programs, shift);
       this.update({
@@ -221,23 +237,74 @@ export class CatchupProgramPageState {
   }
 
   /** Opens one player for the programme; a second tap while it opens is ignored. */
-  async playProgram(program: EpgProgram): Promise<void> {
-    if (this.playBusy) return;
-    this.playBusy = true;
-    try {
-      const { channel } = this.snapshotValue;
-      let session = this.services.sessionForChannel(channel);
-      if (!Session.isAuthenticated(session)) return;
-      if (!(await this.services.ensurePlaybackAllowed(channel, session)) || this.disposed) return;
-      session = this.services.sessionForChannel(channel);
-      const clock = await this.services.serverClock(session);
-      if (this.disposed) return;
+  playProgram(program: EpgProgram): Promise<void> {
+    const { channel } = this.snapshotValue;
+    return this.handOff(channel, async (session, clock) => {
       const playback = catchupPlaybackFor(channel, clock, program, session, this.services.untitledProgram);
-      if (playback === undefined) return;
-      this.services.openPlayer(playback, session);
-    } finally {
-      this.playBusy = false;
+      if (playback !== undefined) this.services.openPlayer(playback, session);
+    });
+  }
+
+  /** Whether the cards offer the platform's playback options. */
+  get hasPlaybackOptions(): boolean {
+    return this.services.external.menu !== 'none';
+  }
+
+  /** The platform's sheet for the programme of the channel on show. */
+  async showPlaybackOptions(program: EpgProgram): Promise<void> {
+    const { external } = this.services;
+    const { channel } = this.snapshotValue;
+    const failed = (error: unknown) => log(TAG, `Catch-up hand-off failed: ${redactError(error)}`);
+    const playInApp = () => void this.playProgram(program).catch(failed);
+    const loadLink = () => this.programStreamLink(channel, program);
+    const showMessage = (text: string) => this.showWarning(text);
+    if (external.menu === 'android') {
+      await external.showAndroidSheet({
+        playInternally: playInApp,
+        playWithAnotherApp: () => void this.playProgramInAndroidPlayer(channel, program, false).catch(failed),
+        playInMpv: () => void this.playProgramInAndroidPlayer(channel, program, true).catch(failed),
+        loadLink,
+        showMessage,
+      });
+    } else if (external.menu === 'ios') {
+      await external.showIosSheet({
+        kind: 'catchup',
+        openInPlayer: (player) => void this.playProgramInIosPlayer(channel, program, player).catch(failed),
+        playInApp,
+        loadLink,
+        showMessage,
+      });
     }
+  }
+
+  playProgramInAndroidPlayer(channel: LiveStream, program: EpgProgram, useMpv: boolean): Promise<void> {
+    return this.handOff(channel, async (session, clock) => {
+      const url = catchupProgramUrl(channel, clock, program, session);
+      if (url === undefined) return;
+      const title = catchupExternalTitle(channel, program, this.services.untitledProgram);
+      await this.services.external.openInAndroidPlayer(url, title, useMpv, (text) => this.showWarning(text));
+    });
+  }
+
+  playProgramInIosPlayer(channel: LiveStream, program: EpgProgram, player: IosExternalPlayer): Promise<void> {
+    return this.handOff(channel, async (session, clock) => {
+      const format = await this.services.external.iosFormat(player, session);
+      const url = catchupProgramUrl(channel, clock, program, session, { extension: format.extension });
+      if (url === undefined || this.disposed) return;
+      await this.services.external.openInIosPlayer(player, url, format, (text) => this.showWarning(text));
+    });
+  }
+
+  /** The link the sheets offer to copy; it holds the provider login, so it is never logged. */
+  async programStreamLink(channel: LiveStream, program: EpgProgram): Promise<string | undefined> {
+    const session = this.services.sessionForChannel(channel);
+    if (!Session.isAuthenticated(session)) return undefined;
+    const clock = await this.services.serverClock(session);
+    return catchupProgramUrl(channel, clock, program, session, { extension: 'ts' });
+  }
+
+  showWarning(text: string): void {
+    if (!this.disposed) this.services.showWarning(text);
   }
 
   /** The queue's item for the programme, or why none was asked for; none when the page has gone. */
@@ -251,6 +318,30 @@ export class CatchupProgramPageState {
 
   sessionFor(channel: LiveStream): Session {
     return this.services.sessionForChannel(channel);
+  }
+
+  /**
+   * One play or hand-off at a time: the account must be usable and the recordings must leave it a
+   * stream; `act` gets the provider's server clock. Nothing happens once the page has gone.
+   */
+  private async handOff(
+    channel: LiveStream,
+    act: (session: Session, clock: CatchupServerClock) => Promise<void>,
+  ): Promise<void> {
+    if (this.playBusy) return;
+    this.playBusy = true;
+    try {
+      let session = this.services.sessionForChannel(channel);
+      if (!Session.isAuthenticated(session)) return;
+      if (!(await this.services.ensurePlaybackAllowed(channel, session)) || this.disposed) return;
+      session = this.services.sessionForChannel(channel);
+      if (!Session.isAuthenticated(session)) return;
+      const clock = await this.services.serverClock(session);
+      if (this.disposed) return;
+      await act(session, clock);
+    } finally {
+      this.playBusy = false;
+    }
   }
 
   private isCurrent(token: number): boolean {

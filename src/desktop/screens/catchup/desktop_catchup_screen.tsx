@@ -6,10 +6,24 @@ import {
   Search16Regular,
 } from '@fluentui/react-icons';
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { MultiSourceCatchupCatalogController } from '../../../core/controllers/multi_source_catchup_catalog_controller.ts';
 import type { EpgProgram } from '../../../core/models/epg_program.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
 import type { SourcedCatalogItem } from '../../../core/models/multi_source_catalog_page.ts';
+import {
+  liveTvTabNavigatorProvider,
+  type SourcedLiveStream,
+} from '../../../core/navigation/live_tv_tab_navigator.ts';
 import { apiServiceFactoryProvider } from '../../../core/providers/app_providers.ts';
 import { downloadQueueServiceProvider } from '../../../core/providers/download_providers.ts';
 import {
@@ -19,11 +33,17 @@ import {
 import {
   multiSourceCatchupCatalogControllerProvider,
   multiSourceRefreshCoordinatorProvider,
+  sourceCategoryStateRepositoryProvider,
 } from '../../../core/providers/multi_source_providers.ts';
 import { canUseIptvProvider } from '../../../core/providers/network_health_provider.ts';
 import { loadCatchupPrograms } from '../../../core/services/catchup_program_loader.ts';
 import { CatchupServerClock } from '../../../core/services/catchup_server_clock.ts';
 import { EpgShiftChangeListener } from '../../../core/services/epg_time_shift_service.ts';
+import {
+  openInIosExternalPlayer,
+  resolveIosExternalCatchupFormat,
+} from '../../../core/services/ios_playback_options.ts';
+import { currentExternalPlaybackMenu } from '../../../core/services/playback_options.ts';
 import { ProfileScopeService } from '../../../core/services/profile_scope_service.ts';
 import { ensurePlaybackAllowedByRecordings } from '../../../core/services/stream_usage_guard.ts';
 import { log } from '../../../core/utils/log.ts';
@@ -38,6 +58,8 @@ import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
 import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
 import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
 import { useStreamGuardScreen } from '../../../widgets/player/recording_stream_warning_dialog.tsx';
+import { usePlaybackOptions } from '../../../widgets/player/use_playback_options.tsx';
+import { openActiveRecordingChannel } from '../../../widgets/recording_channel_launcher.ts';
 import { displaySidebarWidth } from '../../catalog/catalog_tab_controller.ts';
 import { useCatalogTabStyles } from '../../catalog/catalog_tab_styles.ts';
 import { ContentCategorySidebar } from '../../catalog/content_category_sidebar.tsx';
@@ -50,26 +72,23 @@ import { CatchupProgramPage } from './catchup_program_page.tsx';
 import { CatchupProgramPageState } from './catchup_program_page_state.ts';
 
 const TAG = 'DesktopCatchup';
-const NO_KEYS: readonly string[] = [];
-const NO_GROUPS: readonly never[] = [];
-const NO_PINS: ReadonlySet<string> = new Set();
 
 /**
  * The large-screen Catch-up tab: the archive channels of the Xtream-style providers beside a
  * category sidebar; a tile opens that channel's programme page over the grid, which stays built
  * (hidden and inert) so that Back returns to it as it was.
  */
-export function DesktopCatchupScreen(props: { readonly onBack?: () => void }): ReactNode {
+export function DesktopCatchupScreen(props: {
+  readonly onBack?: () => void;
+  /** Opens a live channel in the Live TV tab: where "go to recording" leads. */
+  readonly onPlaySourcedStream?: (item: SourcedLiveStream) => void;
+}): ReactNode {
   const services = useAppServices();
   const store = services.store;
-  const navigator = useAppNavigator();
   const l10n = useAppLocalizations();
-  const metrics = useAppUiMetrics();
-  const styles = useCatalogTabStyles();
   const catalog = useAtomValue(multiSourceCatchupCatalogControllerProvider);
   const grid = useRef<ChannelGridHandle>(null);
   const root = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(root) ?? window.innerWidth;
   const texts = useRef(l10n);
   texts.current = l10n;
 
@@ -78,6 +97,7 @@ export function DesktopCatchupScreen(props: { readonly onBack?: () => void }): R
       new CatchupBrowserState(
         {
           settings: services.settings,
+          categoryState: store.get(sourceCategoryStateRepositoryProvider),
           opensLiveFavoritesFirst: async () =>
             (await services.settings.getFavoritesFirstPreferences()).sections.has('liveTv'),
           grid: {
@@ -101,6 +121,77 @@ export function DesktopCatchupScreen(props: { readonly onBack?: () => void }): R
   );
   useEffect(() => () => browser.dispose(), [browser]);
   useEffect(() => browser.attach(catalog), [browser, catalog]);
+  const open = useSyncExternalStore(
+    (listener) => browser.subscribe(listener),
+    () => browser.openChannel,
+  );
+
+  return (
+    <div
+      ref={root}
+      style={{ position: 'relative', display: 'flex', flex: 1, minWidth: 0, minHeight: 0 }}
+      data-testid="desktop-catchup-screen"
+    >
+      <div
+        data-testid="desktop-catchup-browser"
+        inert={open !== undefined}
+        style={{
+          display: 'flex',
+          flex: 1,
+          minWidth: 0,
+          minHeight: 0,
+          // Hidden without style or layout work, its scroll offsets and state kept.
+          contentVisibility: open !== undefined ? 'hidden' : undefined,
+        }}
+      >
+        <CatchupBrowserView
+          browser={browser}
+          catalog={catalog}
+          root={root}
+          grid={grid}
+          onBack={props.onBack}
+        />
+      </div>
+      {open !== undefined && (
+        <CatchupProgramHost
+          key="programs"
+          browser={browser}
+          channel={open}
+          onPlaySourcedStream={props.onPlaySourcedStream}
+          onClose={() => {
+            const key = browser.sourcedFor(open)?.ref.stableKey ?? open.streamId;
+            browser.closeChannelPrograms();
+            afterNextFrame(() =>
+              root.current?.querySelector<HTMLElement>(`[data-testid="catchup-channel-${key}"]`)?.focus(),
+            );
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+/**
+ * The grid, its sidebar and header. It renders only for the browser's own changes: opening and
+ * closing the programme page over it leave it as it is.
+ */
+const CatchupBrowserView = memo(function CatchupBrowserView(props: {
+  readonly browser: CatchupBrowserState;
+  readonly catalog: MultiSourceCatchupCatalogController;
+  readonly root: RefObject<HTMLDivElement | null>;
+  readonly grid: RefObject<ChannelGridHandle | null>;
+  readonly onBack: (() => void) | undefined;
+}): ReactNode {
+  const { browser, catalog, root, grid } = props;
+  const services = useAppServices();
+  const store = services.store;
+  const navigator = useAppNavigator();
+  const l10n = useAppLocalizations();
+  const metrics = useAppUiMetrics();
+  const styles = useCatalogTabStyles();
+  // The browser fills the tab: its own width is the tab's.
+  const area = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(area) ?? window.innerWidth;
   useSyncExternalStore(
     (listener) => browser.subscribe(listener),
     () => browser.snapshot,
@@ -112,8 +203,7 @@ export function DesktopCatchupScreen(props: { readonly onBack?: () => void }): R
   const snapshot = browser.snapshot;
   const narrow = browser.isNarrow(width);
   const docked = browser.isSidebarDocked(width);
-  const open = snapshot.openChannel;
-  const overlay = !docked && snapshot.sidebarOverlayOpen && open === undefined;
+  const overlay = !docked && snapshot.sidebarOverlayOpen;
   const sidebarWidth = displaySidebarWidth(snapshot.sidebarWidth, metrics.scale, window.innerWidth);
   const visible = browser.visible;
   const total = [...visible.counts.values()].reduce((sum, n) => sum + n, 0);
@@ -143,9 +233,10 @@ export function DesktopCatchupScreen(props: { readonly onBack?: () => void }): R
       width={sidebarWidth}
       allLabel={l10n.allCategories}
       favoritesCount={loadState.favoritesCount}
-      pinnedKeys={NO_PINS}
-      pinnedOrder={NO_KEYS}
-      groups={NO_GROUPS}
+      pinnedKeys={browser.pinnedCategoryKeys}
+      pinnedOrder={browser.flatPinnedOrder}
+      groups={browser.categoryGroups}
+      pinEdits={browser.categoryPinEdits}
       collapsedSourceIds={snapshot.collapsedProviderIds}
       onToggleSource={(id) => browser.toggleProviderCollapse(id)}
       listKey="catchup-category-list"
@@ -193,14 +284,13 @@ export function DesktopCatchupScreen(props: { readonly onBack?: () => void }): R
     );
 
   const availability = store.get(multiSourceRefreshCoordinatorProvider).snapshot.availability;
-  const browserView = (
+  return (
     // biome-ignore lint/a11y/noStaticElementInteractions: Back closes the overlay or hands over to the shell
     <div
+      ref={area}
       className={styles.root}
-      data-testid="desktop-catchup-browser"
+      data-testid="catchup-browser-content"
       data-sidebar={docked ? 'docked' : overlay ? 'overlay' : 'hidden'}
-      inert={open !== undefined}
-      style={open !== undefined ? { visibility: 'hidden' } : undefined}
       onKeyDown={(event) => {
         if (event.key !== 'Escape' && event.key !== 'BrowserBack') return;
         event.preventDefault();
@@ -209,7 +299,7 @@ export function DesktopCatchupScreen(props: { readonly onBack?: () => void }): R
       }}
     >
       {docked && (
-        <div className={styles.sidebarPane} style={{ width: sidebarWidth + 4 }}>
+        <div className={styles.sidebarPane}>
           {sidebarView}
           <div data-testid="catchup-category-resize-handle" style={{ display: 'flex' }}>
             <AdaptiveSidebarResizeHandle
@@ -239,6 +329,8 @@ export function DesktopCatchupScreen(props: { readonly onBack?: () => void }): R
             style={{
               fontSize: 18,
               fontWeight: 600,
+              flexShrink: 0,
+              maxWidth: '40%',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
               whiteSpace: 'nowrap',
@@ -288,37 +380,14 @@ export function DesktopCatchupScreen(props: { readonly onBack?: () => void }): R
       )}
     </div>
   );
-
-  return (
-    <div
-      ref={root}
-      style={{ position: 'relative', display: 'flex', flex: 1, minWidth: 0, minHeight: 0 }}
-      data-testid="desktop-catchup-screen"
-    >
-      {browserView}
-      {open !== undefined && (
-        <CatchupProgramHost
-          key="programs"
-          browser={browser}
-          channel={open}
-          onClose={() => {
-            const key = browser.sourcedFor(open)?.ref.stableKey ?? open.streamId;
-            browser.closeChannelPrograms();
-            afterNextFrame(() =>
-              root.current?.querySelector<HTMLElement>(`[data-testid="catchup-channel-${key}"]`)?.focus(),
-            );
-          }}
-        />
-      )}
-    </div>
-  );
-}
+});
 
 /** The programme page's state for the window: its services, its shift listener and its player. */
 function CatchupProgramHost(props: {
   readonly browser: CatchupBrowserState;
   readonly channel: LiveStream;
   readonly onClose: () => void;
+  readonly onPlaySourcedStream: ((item: SourcedLiveStream) => void) | undefined;
 }): ReactNode {
   const services = useAppServices();
   const store = services.store;
@@ -326,10 +395,14 @@ function CatchupProgramHost(props: {
   const l10n = useAppLocalizations();
   const [guardScreen, guardDialog] = useStreamGuardScreen();
   const [notify, noticeElement] = useDetailNotice();
+  const playback = usePlaybackOptions();
   const downloads = useDetailDownloads();
+  // The page state lives as long as the page; these change with every render.
+  const live = useRef({ l10n, notify, playback, onPlay: props.onPlaySourcedStream });
+  live.current = { l10n, notify, playback, onPlay: props.onPlaySourcedStream };
   const { browser } = props;
   const channels = browser.channels;
-  const [page] = useState(() => {
+  const [page] = useState((): CatchupProgramPageState => {
     const guideOffsets = {
       getTimezoneOffsetForProfile: async (key: string) =>
         (await store.get(epgSettingsServiceProvider)?.getTimezoneOffsetForProfile(key)) ?? undefined,
@@ -358,7 +431,25 @@ function CatchupProgramHost(props: {
           ensurePlaybackAllowedByRecordings(
             guardScreen,
             'catchup',
-            () => {},
+            () =>
+              openActiveRecordingChannel(
+                {
+                  isMounted: () => !page.isDisposed,
+                  showMessage: (text) => page.showWarning(text),
+                  l10n: live.current.l10n,
+                  largeScreen: true,
+                  navigation: {
+                    openInLiveTvTab: (item) => store.get(liveTvTabNavigatorProvider).open(item),
+                    pushLargeScreenLivePlayer: () => {},
+                    pushPhoneLiveTv: () => {},
+                  },
+                },
+                store,
+                session,
+                { onPlaySourcedStream: live.current.onPlay },
+              ).catch((error: unknown) =>
+                log(TAG, `Could not open the recorded channel: ${redactError(error)}`),
+              ),
             store,
             session,
             channel.streamId,
@@ -387,6 +478,26 @@ function CatchupProgramHost(props: {
           return queue.enqueueCatchup(channel, program, session);
         },
         untitledProgram: l10n.catchupUntitledProgram,
+        external: {
+          menu: currentExternalPlaybackMenu(),
+          showAndroidSheet: (request) => live.current.playback.showAndroidPlaybackOptionsSheet(request),
+          showIosSheet: (request) => live.current.playback.showIosPlaybackOptionsSheet(request),
+          openInAndroidPlayer: (url, title, useMpv, warn) =>
+            live.current.playback.openInAndroidExternalPlayer(warn, url, title, useMpv),
+          iosFormat: (player, session) =>
+            resolveIosExternalCatchupFormat(player, session, () => {
+              const create = store.get(apiServiceFactoryProvider);
+              if (create === undefined) throw new Error('no provider API');
+              return create();
+            }),
+          openInIosPlayer: async (player, url, format, warn) => {
+            await openInIosExternalPlayer(player, warn, url, {
+              l10n: live.current.l10n,
+              catchupFormat: format,
+            });
+          },
+        },
+        showWarning: (text) => live.current.notify({ intent: 'warning', title: text }),
       },
       channels,
       props.channel,
@@ -442,8 +553,17 @@ function CatchupProgramHost(props: {
             .catch((error: unknown) => log(TAG, `Catch-up playback failed: ${redactError(error)}`))
         }
         onDownload={download}
+        onOptions={
+          page.hasPlaybackOptions
+            ? (program) =>
+                void page
+                  .showPlaybackOptions(program)
+                  .catch((error: unknown) => log(TAG, `Playback options failed: ${redactError(error)}`))
+            : undefined
+        }
       />
       {noticeElement}
+      {playback.element}
       {guardDialog}
     </div>
   );
