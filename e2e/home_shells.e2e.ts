@@ -282,7 +282,7 @@ describe('the responsive home screen', () => {
     await page.getByTestId('home-more-item-2').click();
     await page.getByTestId('home-bottom-bar').waitFor({ state: 'detached' });
     expect(lines).toContain('MobileLivePlaybackController: releasePlayback notifyVideoPlaying=false');
-    await page.getByTestId('mobile-guide-back').click();
+    await page.getByTestId('epg-back-button').click();
     await page.getByTestId('home-bottom-bar').waitFor();
     expect(await shownHomeTab(page)).toEqual([1]);
     await page.getByTestId('home-bar-item-4').click();

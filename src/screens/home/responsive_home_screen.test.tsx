@@ -156,7 +156,7 @@ describe('ResponsiveHomeScreen', () => {
     expect(bar()!.textContent).toBe('');
   });
 
-  it('hides the bar on the guide and returns to the tab before it; leaving Live TV releases its player', () => {
+  it('hides the bar on the guide and returns to the tab before it; leaving Live TV releases its player', async () => {
     show(400, 800);
     const release = vi.spyOn(MobileLivePlaybackController.prototype, 'releasePlayback');
     click('home-bar-item-1');
@@ -164,7 +164,7 @@ describe('ResponsiveHomeScreen', () => {
     openMore(2);
     expect(bar()).toBeNull();
     expect(release).toHaveBeenCalledWith({ notifyVideoPlaying: false });
-    click('mobile-guide-back');
+    fireEvent.click(await screen.findByTestId('epg-back-button', {}, { timeout: 10_000 }));
     expect(shownTab()).toBe(1);
     expect(bar()).not.toBeNull();
     // Built afresh.

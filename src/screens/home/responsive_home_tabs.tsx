@@ -4,7 +4,7 @@ import type { MobileLivePlaybackController } from '../../core/services/mobile_li
 import { HomeTabPlaceholder } from '../../widgets/home_shell/home_tab_placeholder.tsx';
 import { HOME_TAB_INDICES, HomeTab, shouldBuildHomeTab } from '../../widgets/home_shell/home_tabs.ts';
 import { MobileCatchupScreen } from '../catchup/mobile_catchup_screen.tsx';
-import { MobileGuideScreen } from '../catchup/mobile_guide_screen.tsx';
+import { MobileDesktopEpgScreen } from '../guide/mobile_desktop_epg_screen.tsx';
 import { LiveTvScreen } from '../live_tv/mobile_live_tv_screen.tsx';
 import { SettingsScreen } from '../settings/settings_screen.tsx';
 import { RecordingsScreen } from '../shared/recordings_screen/recordings_screen.tsx';
@@ -88,10 +88,10 @@ function ResponsiveHomeTabContent(props: TabProps): ReactNode {
       );
     case HomeTab.epg:
       return (
-        <MobileGuideScreen
+        <MobileDesktopEpgScreen
           isActive={props.shown}
-          onPlaySourcedStream={shell.onPlaySourcedStream}
-          onBack={shell.leaveEpgTab}
+          playbackController={shell.mobilePlaybackController}
+          onLeaveGuide={shell.leaveEpgTab}
         />
       );
     case HomeTab.catchup:

@@ -57,9 +57,11 @@ export function MobileLiveTvFullscreenPage(props: MobileLiveTvFullscreenPageProp
     (listener) => zapping.subscribe(listener),
     () => zapping.state,
   );
+  // A zap swaps the video output and ends loading after the channel changed: follow all three.
   useSyncExternalStore(
     (listener) => controller.subscribe(listener),
-    () => controller.currentStream,
+    () =>
+      `${controller.currentStream?.streamId}|${controller.isLoading}|${controller.isLoadingProgram}|${controller.playerController !== undefined}|${controller.currentProgram?.startTime.getTime()}`,
   );
   const scrollToSelected = () =>
     afterNextFrame(() => {

@@ -4,9 +4,16 @@ import type { MediaVideoOutput } from '../../platform/media_engine_port.ts';
 /** The boxes that show each engine element, newest last: one element can be in one box at a time. */
 const claims = new WeakMap<HTMLElement, HTMLElement[]>();
 
+/** Elements taken out of the page while playing: leaving the document pauses a media element. */
+const removedWhilePlaying = new WeakSet<HTMLElement>();
+
 function place(surface: HTMLElement): void {
   const host = claims.get(surface)?.at(-1);
-  if (host !== undefined && surface.parentElement !== host) host.append(surface);
+  if (host === undefined || surface.parentElement === host) return;
+  host.append(surface);
+  if (removedWhilePlaying.delete(surface) && surface instanceof HTMLMediaElement && surface.paused) {
+    surface.play().catch(() => {});
+  }
 }
 
 /**
@@ -36,7 +43,10 @@ export function MediaVideoView(props: {
       const index = stack.lastIndexOf(element);
       if (index >= 0) stack.splice(index, 1);
       if (stack.length > 0) place(surface);
-      else if (surface.parentElement === element) surface.remove();
+      else if (surface.parentElement === element) {
+        if (surface instanceof HTMLMediaElement && !surface.paused) removedWhilePlaying.add(surface);
+        surface.remove();
+      }
     };
   }, [surface]);
   useLayoutEffect(() => {

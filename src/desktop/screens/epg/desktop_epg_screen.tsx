@@ -318,6 +318,7 @@ export function DesktopEpgScreen(props: DesktopEpgScreenProps): ReactNode {
         stream={stream}
         program={state.activePreviewProgram}
         session={state.previewSession}
+        surface={props.buildPreviewSurface?.(state.fullscreenOpen)}
         compactDetails={compact && !props.embeddedInPlayer}
         embeddedInPlayer={props.embeddedInPlayer ?? false}
         fullscreenOpen={state.fullscreenOpen}

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { EpgController } from '../../../core/controllers/epg_controller.ts';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
 import type { CatalogItemRef, RefSet } from '../../../core/models/catalog_item_ref.ts';
@@ -28,6 +29,8 @@ export interface DesktopEpgScreenInputs {
   readonly onOpenFullscreen?: (() => Promise<void>) | undefined;
   readonly onFastZap?: (() => void) | undefined;
   readonly onShowPlaybackInfo?: (() => void) | undefined;
+  /** A host that plays the preview itself draws its surface; told whether full screen is open. */
+  readonly buildPreviewSurface?: ((fullscreenOpen: boolean) => ReactNode) | undefined;
   readonly previewStream?: LiveStream | undefined;
   readonly previewProgram?: EpgProgram | undefined;
   readonly isActive: boolean;

@@ -3,6 +3,7 @@ import type { Atom } from 'jotai/vanilla';
 import { type ReactNode, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { MultiSourceEpgController } from '../../../core/controllers/multi_source_epg_controller.ts';
 import type { CatalogItemRef, RefSet } from '../../../core/models/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
 import type { SourcedLiveStream } from '../../../core/navigation/live_tv_tab_navigator.ts';
 import {
@@ -11,6 +12,7 @@ import {
   multiSourceFavoritesProvider,
 } from '../../../core/providers/multi_source_providers.ts';
 import type { AppStore } from '../../../core/providers/session_notifier.ts';
+import type { CatalogSourceAvailability } from '../../../core/services/catalog_refresh_vocabulary.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { XtreamPlaylistScreen } from '../../../screens/settings/provider_list/xtream_playlist_screen.tsx';
 import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
@@ -47,62 +49,24 @@ export interface DesktopMultiSourceEpgScreenProps {
  * header rows fold their channels; a chosen channel plays in the Live TV tab.
  */
 export function DesktopMultiSourceEpgScreen(props: DesktopMultiSourceEpgScreenProps): ReactNode {
-  const services = useAppServices();
   const navigator = useAppNavigator();
   const l10n = useAppLocalizations();
-  const store = services.store;
   const sourceGuard = useDesktopSourceActionGuard();
-  const controller: MultiSourceEpgController = useSyncExternalStore(
-    (listener) => store.sub(multiSourceEpgControllerProvider, listener),
-    () => store.get(multiSourceEpgControllerProvider),
-  );
-  useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
-  useEffect(() => {
-    void controller.initialize();
-  }, [controller]);
-  const favorites = useSettledValue(store, multiSourceFavoritesProvider, NO_FAVORITES);
-  const order = useSettledValue(store, multiSourceFavoriteOrderProvider('live'), NO_ORDER);
+  const controller = useMultiSourceEpgController();
   const openAccountManagement = useCallback(
     () => void navigator.push(<XtreamPlaylistScreen />, { name: 'xtream-playlists' }),
     [navigator],
   );
   const state = controller.state;
-
-  const streams = controller.presentedChannels(l10n.noChannelsAvailable, l10n.sourceUnavailable);
-  // The presented map behind these is refilled with each new channel list.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list means a new map
-  const favoriteIds = useMemo(
-    () => controller.presentedFavoriteIds(favorites),
-    [controller, favorites, streams],
-  );
-  const favoriteOrder = controller.presentedFavoriteOrder(favorites, order);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list means a new map
-  const headerIds = useMemo(() => controller.providerHeaderIds, [controller, streams]);
-  const callbacks = useMemo(
-    () => ({
-      sessionForStream: (stream: LiveStream) => controller.sessionForStream(stream),
-      originalStreamFor: (stream: LiveStream) => controller.originalStreamFor(stream),
-      categoriesLoader: async () => controller.presentedCategories(),
-      batchSourceFor: (stream: LiveStream) => controller.batchSourceFor(stream),
-      sourceLabelFor: (stream: LiveStream) => controller.sourceLabelFor(stream),
-      loadMoreWhenNeeded: (first: number, last: number) => controller.loadMoreWhenNeeded(first, last),
-      onHeaderTap: (stream: LiveStream) => {
-        const source = controller.sourceFor(stream);
-        if (source !== undefined) controller.toggleSource(source.id);
-      },
-      allowSourceAction: async (stream: LiveStream) => {
-        const source = controller.sourceFor(stream);
-        if (source === undefined) return false;
-        const availability = controller.availability.get(source.id) ?? source.availability;
-        return sourceGuard.confirm(availability, source, openAccountManagement, () =>
+  const inputs = useMultiSourceGuideInputs(
+    controller,
+    useCallback(
+      (source, availability) =>
+        sourceGuard.confirm(availability, source, openAccountManagement, () =>
           controller.retrySource(source.id),
-        );
-      },
-    }),
-    [controller, sourceGuard, openAccountManagement],
+        ),
+      [controller, sourceGuard, openAccountManagement],
+    ),
   );
   const onPlayStream = useCallback(
     async (tapped: LiveStream, resolved: LiveStream) => {
@@ -153,21 +117,79 @@ export function DesktopMultiSourceEpgScreen(props: DesktopMultiSourceEpgScreenPr
       </div>
       <DesktopEpgScreen
         key="multi-source-epg"
-        streams={streams}
         onPlayStream={onPlayStream}
         isActive={props.isActive}
         loadVisibleRangeOnly
         density={props.density ?? EpgLayoutDensity.regular}
         useMaterialChrome={props.density === EpgLayoutDensity.compact}
         bare
-        favoriteStreamIds={favoriteIds}
-        favoriteStreamOrder={favoriteOrder}
-        headerStreamIds={headerIds}
         onBack={props.onBack}
-        {...callbacks}
+        {...inputs}
       />
     </div>
   );
+}
+
+/** The guide controller of the window, initialised once and followed. */
+export function useMultiSourceEpgController(): MultiSourceEpgController {
+  const store = useAppServices().store;
+  const controller: MultiSourceEpgController = useSyncExternalStore(
+    (listener) => store.sub(multiSourceEpgControllerProvider, listener),
+    () => store.get(multiSourceEpgControllerProvider),
+  );
+  useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.state,
+  );
+  useEffect(() => {
+    void controller.initialize();
+  }, [controller]);
+  return controller;
+}
+
+/**
+ * What a guide host hands the guide screen from the controller: the presented rows, favourites and
+ * provider headers, and per row its provider's login, guide data and availability check.
+ */
+export function useMultiSourceGuideInputs(
+  controller: MultiSourceEpgController,
+  confirmSource: (source: CatalogSourceRef, availability: CatalogSourceAvailability) => Promise<boolean>,
+) {
+  const store = useAppServices().store;
+  const l10n = useAppLocalizations();
+  const favorites = useSettledValue(store, multiSourceFavoritesProvider, NO_FAVORITES);
+  const order = useSettledValue(store, multiSourceFavoriteOrderProvider('live'), NO_ORDER);
+  const streams = controller.presentedChannels(l10n.noChannelsAvailable, l10n.sourceUnavailable);
+  // The presented map behind these is refilled with each new channel list.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list means a new map
+  const favoriteStreamIds = useMemo(
+    () => controller.presentedFavoriteIds(favorites),
+    [controller, favorites, streams],
+  );
+  const favoriteStreamOrder = controller.presentedFavoriteOrder(favorites, order);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list means a new map
+  const headerStreamIds = useMemo(() => controller.providerHeaderIds, [controller, streams]);
+  const callbacks = useMemo(
+    () => ({
+      sessionForStream: (stream: LiveStream) => controller.sessionForStream(stream),
+      originalStreamFor: (stream: LiveStream) => controller.originalStreamFor(stream),
+      categoriesLoader: async () => controller.presentedCategories(),
+      batchSourceFor: (stream: LiveStream) => controller.batchSourceFor(stream),
+      sourceLabelFor: (stream: LiveStream) => controller.sourceLabelFor(stream),
+      loadMoreWhenNeeded: (first: number, last: number) => controller.loadMoreWhenNeeded(first, last),
+      onHeaderTap: (stream: LiveStream) => {
+        const source = controller.sourceFor(stream);
+        if (source !== undefined) controller.toggleSource(source.id);
+      },
+      allowSourceAction: async (stream: LiveStream) => {
+        const source = controller.sourceFor(stream);
+        if (source === undefined) return false;
+        return confirmSource(source, controller.availability.get(source.id) ?? source.availability);
+      },
+    }),
+    [controller, confirmSource],
+  );
+  return { streams, favoriteStreamIds, favoriteStreamOrder, headerStreamIds, ...callbacks };
 }
 
 const center = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;

@@ -1,0 +1,184 @@
+import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PlatformHost } from '../host/platform_host.ts';
+import { SMALL_CATALOG, TestProvider } from '../test/provider/test_provider.ts';
+import { launchBrowser } from './support/browser.ts';
+import { continuePastFirstLoad } from './support/first_load.ts';
+import { seedProviderAccounts } from './support/seeded_window.ts';
+
+const ACCOUNTS = [
+  { username: 'first', password: 'secret1', name: 'First TV' },
+  { username: 'second', password: 'secret2', name: 'Second TV' },
+];
+/** The second provider's channel count, told apart from the first's 24 in the zapping list. */
+const SECOND_CHANNELS = 6;
+
+let browser: Browser;
+let provider: TestProvider;
+let seededDir: string;
+const cleanups: (() => Promise<unknown>)[] = [];
+const pageErrors: string[] = [];
+/** Where screenshots go when asked for (a folder path); none are taken otherwise. */
+const shots = process.env.ZORVEX_SCREENSHOTS;
+
+beforeAll(async () => {
+  [browser, provider] = await Promise.all([
+    launchBrowser(),
+    TestProvider.start({
+      catalog: SMALL_CATALOG,
+      accounts: [
+        { username: 'first', password: 'secret1' },
+        {
+          username: 'second',
+          password: 'secret2',
+          catalog: { ...SMALL_CATALOG, liveChannels: SECOND_CHANNELS, radioChannels: 0 },
+        },
+      ],
+    }),
+  ]);
+  seededDir = await mkdtemp(join(tmpdir(), 'zorvex-mobile-guide-seeded-'));
+  await seedProviderAccounts(seededDir, provider.url, ACCOUNTS);
+  if (shots) await mkdir(shots, { recursive: true });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await provider?.stop();
+  await rm(seededDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+/** A phone-sized window over a copy of the seeded folder, on its Guide tab. */
+async function openGuide(): Promise<Page> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-mobile-guide-'));
+  await cp(seededDir, dataDir, { recursive: true });
+  const host = new PlatformHost({ dataDir });
+  await host.start();
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true });
+  const page = await context.newPage();
+  cleanups.push(async () => {
+    await page.close();
+    await context.close();
+    await host.stop();
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  });
+  page.on('pageerror', (error) => {
+    // mpegts.js's demux worker reports its own end as a bare exception without a stack.
+    if (error.stack === undefined || error.stack === '') return;
+    pageErrors.push(error.message);
+  });
+  await page.goto(host.windowUrl);
+  await continuePastFirstLoad(page);
+  await page.getByTestId('responsive-home-screen').waitFor({ timeout: 60_000 });
+  await page.getByTestId('home-bar-item-4').click();
+  await page.getByTestId('home-more-item-2').click();
+  await page.getByTestId('mobile-multi-source-epg').getByTestId('epg-grid').waitFor({ timeout: 60_000 });
+  return page;
+}
+
+const rowNames = (page: Page) =>
+  page
+    .locator('[data-testid^="epg-channel-row-"]')
+    .evaluateAll((rows) => rows.map((row) => row.textContent?.trim() ?? ''));
+
+const videoTime = (page: Page) =>
+  page.evaluate(
+    () =>
+      document.querySelector<HTMLVideoElement>('[data-testid="mobile-live-preview-video"] video, video')
+        ?.currentTime ?? -1,
+  );
+
+async function expectFramesAdvance(page: Page): Promise<void> {
+  await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(0);
+  const first = await videoTime(page);
+  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(first);
+}
+
+/** Folds the first provider so the second's channels follow its header; returns that header's row. */
+async function foldFirstProvider(page: Page): Promise<number> {
+  await expect.poll(() => rowNames(page), { timeout: 30_000 }).toContain('First TV');
+  const unfolded = (await rowNames(page)).length;
+  await page.getByTestId('epg-channel-row-0').click();
+  await expect.poll(async () => (await rowNames(page))[1], { timeout: 30_000 }).toMatch(/^Second TV/);
+  expect((await rowNames(page)).length).toBeLessThan(unfolded);
+  return 1;
+}
+
+describe('the phone Guide tab', () => {
+  it('previews a channel under the Fluent guide, zaps full screen within its provider and folds providers', async () => {
+    const page = await openGuide();
+    const screen = page.getByTestId('desktop-epg-screen');
+    const background = () => screen.evaluate((element) => getComputedStyle(element).backgroundColor);
+    const fluentBackground = await background();
+    expect(await page.getByTestId('epg-preview-pane').count()).toBe(0);
+
+    const header = await foldFirstProvider(page);
+    await page.getByTestId(`epg-channel-row-${header + 1}`).click();
+    await page.getByTestId('mobile-live-embedded-preview').waitFor({ timeout: 30_000 });
+    await expectFramesAdvance(page);
+    expect(await background()).toBe(fluentBackground);
+    if (shots) await page.screenshot({ path: join(shots, 'guide-phone-dark.png') });
+
+    // Playback information once the preview has a video surface.
+    await page.getByTestId('epg-preview-surface-toggle').click();
+    await page.getByTestId('epg-preview-info-button').click();
+    await page.getByTestId('playback-info-dialog').waitFor();
+    await page.getByTestId('playback-info-close').click();
+    await page.getByTestId('playback-info-dialog').waitFor({ state: 'detached' });
+
+    // The overlay's fast-zap button opens full screen with the zapping list of the previewed provider only.
+    await page.getByTestId('epg-preview-zap-button').click();
+    await page.getByTestId('mobile-live-fullscreen-page').waitFor();
+    await page.getByTestId('epg-fullscreen-zapping-overlay').waitFor();
+    const entries = page.locator('[data-testid^="mobile-live-zapping-entry-"]');
+    await expect.poll(() => entries.count(), { timeout: 30_000 }).toBe(SECOND_CHANNELS);
+    const chosen = (await entries.nth(2).textContent()) ?? '';
+    await entries.nth(2).click();
+    await page.getByTestId('epg-fullscreen-zapping-overlay').waitFor({ state: 'detached' });
+    await expectFramesAdvance(page);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('mobile-live-fullscreen-page').waitFor({ state: 'detached', timeout: 10_000 });
+    await expectFramesAdvance(page);
+    expect(await page.getByTestId('epg-preview-details').textContent()).toContain(chosen);
+
+    // The header row unfolds its provider again.
+    await page.getByTestId('epg-channel-row-0').click();
+    await expect.poll(async () => (await rowNames(page))[1], { timeout: 30_000 }).not.toMatch(/^Second TV/);
+  });
+
+  it('on Back closes the search suggestions first and then leaves the tab', async () => {
+    const page = await openGuide();
+    await page.getByTestId('epg-search').click();
+    await page.locator('[data-testid^="epg-search-suggestion-"]').first().waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid^="epg-search-suggestion-"]').first().waitFor({ state: 'detached' });
+    expect(await page.getByTestId('home-bottom-bar').count()).toBe(0);
+    await page.getByTestId('epg-grid').focus();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('home-bottom-bar').waitFor();
+  });
+
+  it.each([
+    ['light', 'guide-phone-light.png'],
+    ['ar', 'guide-phone-arabic.png'],
+  ])('draws the guide with a preview in %s', async (variant, file) => {
+    const page = await openGuide();
+    if (variant === 'ar') {
+      await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+      await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    } else {
+      await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
+    }
+    await foldFirstProvider(page);
+    await page.getByTestId('epg-channel-row-2').click();
+    await expectFramesAdvance(page);
+    if (shots) await page.screenshot({ path: join(shots, file) });
+  });
+});

@@ -1,0 +1,97 @@
+import type { MultiSourceEpgController } from '../../core/controllers/multi_source_epg_controller.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
+import type { Session } from '../../core/models/session.ts';
+import type { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
+import { log } from '../../core/utils/log.ts';
+import { redactError } from '../../core/utils/url_redaction.ts';
+
+const TAG = 'MobileDesktopEpgScreen';
+
+export type GuidePreviewController = Pick<
+  MultiSourceEpgController,
+  'state' | 'sourcedPlayback' | 'contextFor' | 'sessionFrom'
+>;
+
+/** What the full-screen page plays on: the preview's provider and its loaded channels. */
+export interface GuideFullscreenRequest {
+  readonly session: Session;
+  readonly sourceId: string;
+  readonly streams: readonly LiveStream[];
+}
+
+/**
+ * The phone guide's preview: plays a chosen guide row on the shell's live playback and remembers
+ * the provider it came from, which the full-screen page and its zapping then stay within.
+ */
+export class MobileGuidePreview {
+  private previewSession: Session | undefined;
+  private previewSourceId: string | undefined;
+  private disposed = false;
+
+  constructor(
+    private readonly playback: Pick<MobileLivePlaybackController, 'playStream'>,
+    private readonly options: {
+      /** Shown when the row's provider cannot be reached for a login. */
+      readonly showUnavailable: () => void;
+      readonly onChanged?: () => void;
+    },
+  ) {}
+
+  get session(): Session | undefined {
+    return this.previewSession;
+  }
+
+  get sourceId(): string | undefined {
+    return this.previewSourceId;
+  }
+
+  /** The provider's own records of every loaded guide channel of the preview's provider, in order. */
+  zappingStreams(controller: GuidePreviewController): readonly LiveStream[] {
+    const sourceId = this.previewSourceId;
+    if (sourceId === undefined) return [];
+    return controller.state.items.filter((item) => item.source.id === sourceId).map((item) => item.item);
+  }
+
+  /** Plays `resolved` for the guide row `tapped`; a header or unknown row plays nothing. */
+  async play(controller: GuidePreviewController, tapped: LiveStream, resolved: LiveStream): Promise<void> {
+    const sourced = controller.sourcedPlayback(tapped, resolved);
+    if (sourced === undefined) return;
+    let session: Session;
+    try {
+      session = controller.sessionFrom(await controller.contextFor(sourced.source.id));
+    } catch (error) {
+      log(TAG, `Preview provider not resolved: ${redactError(error)}`);
+      if (!this.disposed) this.options.showUnavailable();
+      return;
+    }
+    if (this.disposed) return;
+    this.previewSession = session;
+    this.previewSourceId = sourced.source.id;
+    this.options.onChanged?.();
+    await this.playOn(session, this.zappingStreams(controller), resolved);
+  }
+
+  /** What full screen opens on; undefined before anything was previewed here. */
+  fullscreenRequest(controller: GuidePreviewController): GuideFullscreenRequest | undefined {
+    const session = this.previewSession;
+    const sourceId = this.previewSourceId;
+    if (session === undefined || sourceId === undefined) return undefined;
+    return { session, sourceId, streams: this.zappingStreams(controller) };
+  }
+
+  /** A channel of the preview's provider, as the full-screen zapping plays it. */
+  playOn(session: Session, channels: readonly LiveStream[], stream: LiveStream): Promise<void> {
+    return this.playback.playStream({
+      stream,
+      serverUrl: session.serverUrl,
+      username: session.username,
+      password: session.password,
+      channels,
+      notifyVideoPlaying: false,
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
