@@ -7,6 +7,7 @@ import { PlatformHost } from '../host/platform_host.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
 import { CLOUD_BACKUP_FILE } from '../src/core/backup/drive_app_data_client.ts';
 import { GOOGLE_CLIENT_ID_PREFERENCE } from '../src/core/backup/google_oauth_service.ts';
+import { SYNC_EXCLUDED_CATEGORIES_KEY } from '../src/core/backup/sync_scope_store.ts';
 import { lookupAppLocalizations } from '../src/core/l10n/app_localizations_delegate.ts';
 import { FAKE_CLIENT_ID, FakeGoogle, fakeBrowser } from '../test/google/fake_google.ts';
 import { TestProvider } from '../test/provider/test_provider.ts';
@@ -97,7 +98,10 @@ async function enterPassword(page: Page, password: string, confirm: boolean): Pr
 }
 
 async function screenshot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: join(shots, `${name}.png`) });
+  if (!shots) return;
+  // Switches and sheets finish their transitions first.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 
 describe('the large-screen backup page', () => {
@@ -229,5 +233,222 @@ describe('the phone backup page', () => {
     await page.getByTestId('backup-password-continue').click();
     await page.getByTestId('backup-confirm-action').click();
     await page.getByTestId('backup-restore-screen').waitFor({ state: 'detached', timeout: 60_000 });
+  });
+});
+
+const services = (page: Page, run: string) =>
+  page.evaluate((code) => new Function('s', code)(globalThis.zorvexApp.services!), run);
+
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'));
+
+async function setLocale(page: Page, code: string): Promise<void> {
+  await services(page, `return s.locale.setLocale('${code}')`);
+  const title = lookupAppLocalizations(code).backupRestore;
+  await expect
+    .poll(() => page.getByTestId('backup-restore-screen').getByText(title, { exact: true }).count())
+    .toBeGreaterThan(0);
+}
+
+/** Elements of the page that reach past its sides: long texts must wrap, not overflow. */
+const overflowing = (page: Page) =>
+  page.getByTestId('backup-restore-screen').evaluate((screen) => {
+    const bounds = screen.getBoundingClientRect();
+    return Array.from(screen.querySelectorAll<HTMLElement>('*'))
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return (
+          box.width > 0 && box.height > 0 && (box.left < bounds.left - 1 || box.right > bounds.right + 1)
+        );
+      })
+      .map((element) => element.closest('[data-testid]')?.getAttribute('data-testid') ?? element.tagName);
+  });
+
+const box = async (page: Page, testId: string) => (await page.getByTestId(testId).boundingBox())!;
+
+const excludedScope = (page: Page) =>
+  page.evaluate(
+    (key) => globalThis.zorvexApp.services!.preferences.getTextList(key) ?? [],
+    SYNC_EXCLUDED_CATEGORIES_KEY,
+  );
+
+/** Holds every Drive list request until the returned release is called. */
+function holdDriveLists(): () => Promise<void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  fake.onRequest = (request) => (request.path === '/drive/v3/files' ? held : undefined);
+  const stop = async () => {
+    fake.onRequest = undefined;
+    release();
+  };
+  cleanups.push(stop);
+  return stop;
+}
+
+describe('the large-screen backup page in use', () => {
+  it('What to sync saves each switch, busy disables all but spins one row, German wraps, Arabic and Hebrew mirror', async () => {
+    const page = await openWindow({ width: 1280, height: 800 });
+    await configureGoogle(page);
+    await page.getByTestId('desktop-sidebar-item-8').click();
+    await page.getByTestId('desktop-settings-backup').click();
+    await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('notConnected');
+    await page.getByTestId('backup-account-change').click();
+    await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('off');
+    await page.getByTestId('backup-status-turn-on').click();
+    await enterPassword(page, 'sync password 1', false);
+    await expect.poll(() => cardKind(page), { timeout: 60_000 }).toBe('on');
+
+    // What to sync: each switch is stored as it turns and shows so again on reopening.
+    await page.getByTestId('backup-sync-what-to-sync').click();
+    await page.getByTestId('sync-scope-favorites').click();
+    await page.getByTestId('sync-scope-watchHistory').click();
+    await expect.poll(() => excludedScope(page)).toEqual(['favorites', 'watchHistory']);
+    // Two quick turns both show, whichever write ends first.
+    await expect.poll(() => page.getByTestId('sync-scope-watchHistory').isChecked()).toBe(false);
+    expect(await page.getByTestId('sync-scope-favorites').isChecked()).toBe(false);
+    await screenshot(page, 'desktop-what-to-sync');
+    await page.getByTestId('backup-sync-scope-close').click();
+    expect(await focusedTestId(page)).toBe('backup-sync-what-to-sync');
+    await page.getByTestId('backup-sync-what-to-sync').click();
+    expect(await page.getByTestId('sync-scope-favorites').isChecked()).toBe(false);
+    expect(await page.getByTestId('sync-scope-watchHistory').isChecked()).toBe(false);
+    expect(await page.getByTestId('sync-scope-providers').isChecked()).toBe(true);
+    await page.getByTestId('sync-scope-watchHistory').click();
+    await expect.poll(() => excludedScope(page)).toEqual(['favorites']);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('backup-sync-scope-dialog').waitFor({ state: 'detached' });
+
+    // Busy: every action is off (the sections still open) and only the running row spins until Drive answers.
+    await page.getByTestId('backup-advanced').getByRole('button').first().click();
+    const release = holdDriveLists();
+    await page.getByTestId('backup-advanced-check-cloud').click();
+    await page.getByTestId('backup-advanced-check-cloud-busy').waitFor();
+    const actions = await page
+      .getByTestId('backup-restore-screen')
+      .locator('[data-backup-focus][data-testid]')
+      .evaluateAll((all) =>
+        all.map((action) => ({
+          id: action.getAttribute('data-testid'),
+          off: (action as HTMLButtonElement).disabled || action.getAttribute('aria-disabled') === 'true',
+        })),
+      );
+    expect(actions.length).toBeGreaterThan(8);
+    expect(actions.filter((action) => !action.off)).toEqual([]);
+    expect(await page.locator('[data-testid$="-busy"]').count()).toBe(1);
+    expect(await page.getByTestId('backup-status-progress').textContent()).toContain(
+      en.backupBusyGoogleSyncCheck,
+    );
+    await screenshot(page, 'desktop-busy');
+    await release();
+    await expect.poll(() => page.getByTestId('backup-message').getAttribute('data-kind')).toBe('success');
+    await expect.poll(() => page.locator('[data-testid$="-busy"]').count()).toBe(0);
+    expect(await page.getByTestId('backup-row-save-file').isDisabled()).toBe(false);
+
+    await services(page, "return s.theme.setTheme('light')");
+    await screenshot(page, 'desktop-light');
+
+    // German's long texts wrap inside the page, in two columns and in one.
+    await setLocale(page, 'de');
+    expect(await overflowing(page)).toEqual([]);
+    await screenshot(page, 'desktop-german');
+    await page.setViewportSize({ width: 947, height: 800 });
+    await page.getByTestId('backup-column-single').waitFor();
+    expect(await overflowing(page)).toEqual([]);
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    // Right to left: the columns, each row's icon and the arrows of the remote mirror.
+    for (const code of ['ar', 'he']) {
+      await setLocale(page, code);
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+      await page.getByTestId('backup-column-left').waitFor();
+      expect((await box(page, 'backup-column-left')).x).toBeGreaterThan(
+        (await box(page, 'backup-column-right')).x,
+      );
+      const row = page.getByTestId('backup-row-save-file');
+      const icon = (await row.locator('svg').first().boundingBox())!;
+      const title = (await row.getByText(lookupAppLocalizations(code).backupRowSaveFile).boundingBox())!;
+      expect(icon.x).toBeGreaterThan(title.x);
+      await row.focus();
+      await page.keyboard.press('ArrowLeft');
+      expect(await focusedTestId(page)).toBe('backup-row-restore-file');
+      await page.keyboard.press('ArrowRight');
+      expect(await focusedTestId(page)).toBe('backup-row-save-file');
+      expect(await overflowing(page)).toEqual([]);
+    }
+    await screenshot(page, 'desktop-hebrew-light');
+    await setLocale(page, 'ar');
+    await services(page, "return s.theme.setTheme('dark')");
+    await screenshot(page, 'desktop-arabic-dark');
+  });
+});
+
+describe('the phone backup page in use', () => {
+  it('Tab follows the page from top to bottom; What to sync holds; German wraps; Arabic mirrors', async () => {
+    const page = await openWindow({ width: 400, height: 800 });
+    await configureGoogle(page);
+    await page.getByTestId('home-bar-item-4').click();
+    await page.getByTestId('home-more-item-8').click();
+    await page.getByTestId('mobile-settings-backup').click();
+    await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('notConnected');
+    await page.getByTestId('backup-account-change').click();
+    await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('off');
+
+    // Tab from the top reaches every control once, in the order they stand on the page.
+    await page.getByTestId('backup-status-card').click({ position: { x: 4, y: 4 } });
+    const reached: { id: string; top: number }[] = [];
+    for (let i = 0; i < 16; i++) {
+      await page.keyboard.press('Tab');
+      const at = await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        const id = element?.closest('[data-testid]')?.getAttribute('data-testid');
+        return id ? { id, top: element!.getBoundingClientRect().top + window.scrollY } : undefined;
+      });
+      if (at === undefined || reached.some((seen) => seen.id === at.id)) break;
+      reached.push(at);
+    }
+    const ids = reached.map((at) => at.id);
+    expect(ids).toEqual(
+      expect.arrayContaining([
+        'backup-status-turn-on',
+        'backup-row-google-backup',
+        'backup-row-google-restore',
+        'backup-row-save-file',
+        'backup-row-restore-file',
+        'backup-account-change',
+        'backup-advanced',
+        'backup-included',
+      ]),
+    );
+    const tops = reached.map((at) => at.top);
+    expect(tops).toEqual([...tops].sort((a, b) => a - b));
+
+    await page.getByTestId('backup-sync-what-to-sync').click();
+    await page.getByTestId('sync-scope-multiviewPresets').click();
+    await expect.poll(() => excludedScope(page)).toEqual(['multiviewPresets']);
+    await screenshot(page, 'phone-what-to-sync');
+    await page.getByTestId('backup-sync-scope-close').click();
+    await page.getByTestId('backup-sync-scope-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('backup-sync-what-to-sync').click();
+    expect(await page.getByTestId('sync-scope-multiviewPresets').isChecked()).toBe(false);
+    expect(await page.getByTestId('sync-scope-favorites').isChecked()).toBe(true);
+    await page.getByTestId('backup-sync-scope-close').click();
+    await page.getByTestId('backup-sync-scope-sheet').waitFor({ state: 'detached' });
+    await screenshot(page, 'phone-dark');
+
+    await setLocale(page, 'de');
+    expect(await overflowing(page)).toEqual([]);
+    await screenshot(page, 'phone-german');
+
+    await setLocale(page, 'ar');
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    const row = page.getByTestId('backup-row-save-file');
+    const icon = (await row.locator('svg').first().boundingBox())!;
+    const title = (await row.getByText(lookupAppLocalizations('ar').backupRowSaveFile).boundingBox())!;
+    expect(icon.x).toBeGreaterThan(title.x);
+    expect(await overflowing(page)).toEqual([]);
+    await services(page, "return s.theme.setTheme('light')");
+    await screenshot(page, 'phone-arabic-light');
   });
 });

@@ -295,7 +295,11 @@ export function MobileBackupRestoreScreen(): ReactNode {
         open={message !== undefined}
         autoHideDuration={message?.kind === 'error' ? ERROR_MS : NOTICE_MS}
         onClose={(_event, reason) => reason !== 'clickaway' && setMessage(undefined)}
-        sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+        // Under an open sheet: the sheet's own fields and buttons stay in reach while a message lasts.
+        sx={{
+          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          zIndex: (theme) => theme.zIndex.drawer - 1,
+        }}
       >
         <SnackbarContent
           data-testid="backup-message"
