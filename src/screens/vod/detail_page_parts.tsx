@@ -17,6 +17,7 @@ import { tmdbEnabledProvider, tmdbServiceProvider } from '../../core/providers/t
 import { useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';
 import { SafeNetworkImage } from '../../widgets/network_image/safe_network_image.tsx';
 import { TOOLKIT_TEXTS } from '../../widgets/toolkit_texts.ts';
+import { triggerRemoteSyncCheck } from '../../widgets/use_remote_sync_check.ts';
 
 export const DETAIL_AMBER = '#ffc107';
 
@@ -42,8 +43,7 @@ export function detailLoadServicesOf(store: AppStore): MobileMovieDetailServices
     hasTransport: () => store.get(hasTransportProvider),
     tmdb: () => (store.get(tmdbEnabledProvider) ? store.get(tmdbServiceProvider) : undefined),
     languageCode: () => store.get(localeProvider).split(/[-_]/)[0] ?? 'en',
-    // The cloud sync runtime is not running yet: its remote check does nothing.
-    triggerRemoteCheck: () => {},
+    triggerRemoteCheck: () => triggerRemoteSyncCheck(store),
     loadVodInfo: (...args) => {
       const create = store.get(apiServiceFactoryProvider);
       if (create === undefined) return Promise.resolve({ status: 'failed', retryable: true });
