@@ -33,6 +33,7 @@ export const benchmarks: readonly Benchmark[] = [
       const restoreLog = setLogSink(() => {});
       const fake = await FakeGoogle.start();
       let device: BackupDevice | undefined;
+      let joiner: BackupDevice | undefined;
       try {
         device = await openBackupDevice({ env: fake.env, openBrowser: fakeBrowser().open });
         const { services } = device.app;
@@ -56,15 +57,27 @@ export const benchmarks: readonly Benchmark[] = [
           noOpGap = Math.max(noOpGap, run.gapMs);
         }
         noOps.sort((a, b) => a - b);
+        const noOpLists = fake.listCount() / 5;
+
+        // A second device with its own copy of the household joins: merges with a remote side.
+        joiner = await openBackupDevice({ env: fake.env, openBrowser: fakeBrowser().open });
+        const joined = joiner.app.services;
+        await joined.preferences.setText(GOOGLE_CLIENT_ID_PREFERENCE, FAKE_CLIENT_ID);
+        await joiner.repository.restorePayload(largeHousehold());
+        const joinerToken = await joined.ports.googleDrive!.getAccessToken(true);
+        const join = await timed(() => joined.googleSync.joinHousehold(joinerToken, PASSPHRASE));
 
         report('google_sync.export_seal_upload', floor.ms, 'ms');
         report('google_sync.first_upload', first.ms, 'ms');
         report('google_sync.first_upload_ratio', first.ms / floor.ms, 'x');
         report('google_sync.no_op_median', noOps[2]!, 'ms');
-        report('google_sync.no_op_list_requests', fake.listCount() / 5, 'count');
+        report('google_sync.no_op_list_requests', noOpLists, 'count');
         report('google_sync.longest_thread_hold_first', first.gapMs, 'ms');
         report('google_sync.longest_thread_hold_no_op', noOpGap, 'ms');
+        report('google_sync.join', join.ms, 'ms');
+        report('google_sync.longest_thread_hold_join', join.gapMs, 'ms');
       } finally {
+        await joiner?.dispose();
         await device?.dispose();
         await fake.stop();
         setLogSink(restoreLog);

@@ -1,24 +1,29 @@
 import { workerScope } from '../../platform/worker_port.ts';
-import {
-  type ArchivePayloadCodec,
-  openPayload,
-  sealArrivingPayload,
-  sealPayload,
-} from './archive_payload_codec.ts';
+import { type ArchivePayloadCodec, openPayload, sealArrivingPayload } from './archive_payload_codec.ts';
 import {
   ARCHIVE_CODECS,
   type ArchiveWorkerReply,
   type ArchiveWorkerRequest,
+  joinedSnapshot,
+  snapshotParts,
 } from './archive_worker_protocol.ts';
 import { BackupException } from './backup_exception.ts';
-import { filesDiffer } from './sync_convergence.ts';
+import type { M3uSyncPayload } from './m3u_sync_payload.ts';
+import type { SyncCategory } from './sync_category.ts';
+import { deviceDifference, filesDiffer } from './sync_convergence.ts';
 import { SyncDatasets } from './sync_datasets.ts';
+import { snapshotData } from './sync_diagnostics.ts';
+import type { SyncMetadataState } from './sync_metadata_state.ts';
 import { M3U_SYNC_PAYLOAD_CODEC, SYNC_PAYLOAD_CODEC } from './sync_payload_codecs.ts';
+import { SyncPayloadV1 } from './sync_payload_v1.ts';
+import { SyncRunSteps } from './sync_run_steps.ts';
+import type { SyncSnapshot } from './sync_snapshot.ts';
 
 /**
  * Seals and opens archives off the window's thread: the JSON text, its bytes and the cipher. One
  * request per worker; the plain payload lives only in this worker's memory and in the messages.
- * A sync run's files are also split and compared here, and sealed once the run asks for them.
+ * A sync run's pure steps run here too, one worker per run: the merges, the scoping, the
+ * comparisons and the split of the files, which are then sealed.
  */
 const scope = workerScope();
 
@@ -26,6 +31,21 @@ const scope = workerScope();
 let receiving:
   | { readonly parts: unknown[]; readonly expected: number; readonly complete: () => void }
   | undefined;
+
+/** A sync run's remote side, kept for its merges and files; none before a `syncRemote`. */
+let remoteSide:
+  | {
+      readonly snapshot: SyncSnapshot | null;
+      readonly m3u: M3uSyncPayload | null;
+      readonly shared: SyncPayloadV1 | null;
+    }
+  | undefined;
+
+/** Resolves once the window took the part last sent. */
+let partTaken: (() => void) | undefined;
+
+/** What the run's final merge gives the sync files. */
+let upload: SyncSnapshot | undefined;
 
 /** The sealed files of the last `syncFiles` request. */
 let sealedSyncFiles: Promise<readonly [Uint8Array<ArrayBuffer>, Uint8Array<ArrayBuffer>]> | undefined;
@@ -64,32 +84,122 @@ function seal(request: Extract<ArchiveWorkerRequest, { type: 'seal' }>): void {
 async function open(request: Extract<ArchiveWorkerRequest, { type: 'open' }>): Promise<void> {
   const codec: ArchivePayloadCodec<unknown> = ARCHIVE_CODECS[request.codec];
   const value = await openPayload(codec, request.bytes, request.passphrase);
-  for (const part of codec.split(value)) reply({ type: 'part', part });
+  await replyParts(codec.split(value));
   reply({ type: 'opened' });
 }
 
-async function splitSyncFiles(request: Extract<ArchiveWorkerRequest, { type: 'syncFiles' }>): Promise<void> {
-  const { merged, m3uRead, sharedRead } = request.partCounts;
-  const parts = await receive(merged + (m3uRead ?? 0) + (sharedRead ?? 0));
-  const m3uEnd = merged + (m3uRead ?? 0);
-  const m3u = m3uRead === null ? null : M3U_SYNC_PAYLOAD_CODEC.join(parts.slice(merged, m3uEnd));
-  const shared = sharedRead === null ? null : SYNC_PAYLOAD_CODEC.join(parts.slice(m3uEnd));
-  const [newM3u, newShared] = SyncDatasets.split(
-    SYNC_PAYLOAD_CODEC.join(parts.slice(0, merged)),
-    m3u,
-    shared,
-  );
-  const differ = !request.compare || filesDiffer(newM3u, m3u, shared, newShared);
-  if (differ) {
-    const options = { createdAt: request.createdAt, iterations: request.iterations };
-    sealedSyncFiles = Promise.all([
-      sealPayload(M3U_SYNC_PAYLOAD_CODEC, newM3u, request.passphrase, options),
-      sealPayload(SYNC_PAYLOAD_CODEC, newShared, request.passphrase, options),
-    ] as const);
-    // A failure is told when the files are taken.
-    sealedSyncFiles.catch(() => {});
+/** One part at a time, each once the last was taken: parts arriving together are read in one long task. */
+async function replyParts(parts: readonly unknown[]): Promise<void> {
+  for (const part of parts) {
+    const taken = new Promise<void>((resolve) => {
+      partTaken = resolve;
+    });
+    reply({ type: 'part', part });
+    await taken;
   }
-  reply({ type: 'syncFilesReady', differ });
+}
+
+/** The parts of each record in turn; null for a record that is absent. */
+async function receiveRecords(counts: readonly (number | null)[]): Promise<(unknown[] | null)[]> {
+  const parts = await receive(counts.reduce<number>((sum, count) => sum + (count ?? 0), 0));
+  let at = 0;
+  return counts.map((count) => {
+    if (count === null) return null;
+    at += count;
+    return parts.slice(at - count, at);
+  });
+}
+
+/** Kept until the next one; a merge waits for the side that arrived before it. */
+let remoteArriving: Promise<void> = Promise.resolve();
+
+function keepRemote(request: Extract<ArchiveWorkerRequest, { type: 'syncRemote' }>): void {
+  const { snapshot, m3u, shared } = request.partCounts;
+  remoteArriving = receiveRecords([snapshot, m3u, shared]).then((records) => {
+    const [snapshotParts, m3uParts, sharedParts] = records.map((parts) => parts ?? null);
+    remoteSide = {
+      snapshot: snapshotParts == null ? null : joinedSnapshot(snapshotParts),
+      m3u: m3uParts == null ? null : M3U_SYNC_PAYLOAD_CODEC.join(m3uParts),
+      shared: sharedParts == null ? null : SYNC_PAYLOAD_CODEC.join(sharedParts),
+    };
+  });
+  remoteArriving.catch(failed);
+}
+
+async function merge(request: Extract<ArchiveWorkerRequest, { type: 'syncMerge' }>): Promise<void> {
+  const [localParts, metadataParts] = await receiveRecords([request.localParts, 1]);
+  await remoteArriving;
+  const local = joinedSnapshot(localParts!);
+  const remote = remoteSide?.snapshot ?? null;
+  const merged = SyncRunSteps.merge(
+    local,
+    metadataParts![0] as SyncMetadataState,
+    remote,
+    request.joinedAt,
+    request.nowMs,
+  );
+  if (!request.final) {
+    reply({ type: 'syncMergedData', data: snapshotData(merged) });
+    return;
+  }
+  const excluded = new Set(request.excludedCategoryIds as SyncCategory[]);
+  const sides = { local, remote, remoteShared: remoteSide?.shared ?? null };
+  const scoped = SyncRunSteps.scoped(merged, sides, excluded, request.nowMs);
+  upload = scoped.upload;
+  // Without a remote side the device takes every category and the lock from the local side itself.
+  const difference =
+    remote === null
+      ? ''
+      : await deviceDifference(local.payload, scoped.device.payload, request.excludedCategoryIds);
+  await replyParts(snapshotParts(scoped.device));
+  reply({ type: 'syncMerged', difference });
+}
+
+/**
+ * The keys are derived while the files are split and compared; files that need not be written
+ * are never sealed.
+ */
+function splitSyncFiles(request: Extract<ArchiveWorkerRequest, { type: 'syncFiles' }>): void {
+  const files = Promise.resolve().then(() => {
+    if (upload === undefined || remoteSide === undefined) throw new Error('No merged state to write');
+    const whole = SyncPayloadV1.create({
+      schemaVersion: 1,
+      revision: upload.revision,
+      updatedAt: upload.updatedAt,
+      writerDeviceId: upload.writerDeviceId,
+      backup: upload.payload,
+      metadata: upload.metadata,
+    });
+    const { m3u, shared } = remoteSide;
+    const [newM3u, newShared] = SyncDatasets.split(whole, m3u, shared);
+    return { newM3u, newShared, differ: !request.compare || filesDiffer(newM3u, m3u, shared, newShared) };
+  });
+  const written = <T>(file: (split: Awaited<typeof files>) => T) =>
+    files.then((split) => {
+      if (!split.differ) throw new Error('The files are not written');
+      return file(split);
+    });
+  const options = { createdAt: request.createdAt, iterations: request.iterations };
+  // Both files are written in schema 1.
+  sealedSyncFiles = Promise.all([
+    sealArrivingPayload(
+      M3U_SYNC_PAYLOAD_CODEC,
+      1,
+      written((split) => split.newM3u),
+      request.passphrase,
+      options,
+    ),
+    sealArrivingPayload(
+      SYNC_PAYLOAD_CODEC,
+      1,
+      written((split) => split.newShared),
+      request.passphrase,
+      options,
+    ),
+  ] as const);
+  // A failure is told when the files are taken.
+  sealedSyncFiles.catch(() => {});
+  files.then((split) => reply({ type: 'syncFilesReady', differ: split.differ }), failed);
 }
 
 async function takeSyncFiles(): Promise<void> {
@@ -107,11 +217,20 @@ scope.onMessage((message) => {
     case 'seal':
       seal(request);
       break;
+    case 'syncRemote':
+      keepRemote(request);
+      break;
+    case 'syncMerge':
+      merge(request).catch(failed);
+      break;
     case 'syncFiles':
-      splitSyncFiles(request).catch(failed);
+      splitSyncFiles(request);
       break;
     case 'takeSyncFiles':
       takeSyncFiles().catch(failed);
+      break;
+    case 'nextPart':
+      partTaken?.();
       break;
     case 'part':
       if (receiving === undefined) break;

@@ -9,9 +9,6 @@ import {
   type ArchiveWorkerRequest,
 } from './archive_worker_protocol.ts';
 import { backupExceptionOf } from './backup_exception.ts';
-import type { M3uSyncPayload } from './m3u_sync_payload.ts';
-import { M3U_SYNC_PAYLOAD_CODEC, SYNC_PAYLOAD_CODEC } from './sync_payload_codecs.ts';
-import type { SyncPayloadV1 } from './sync_payload_v1.ts';
 
 /** Where the archive worker's module is: the bundler's URL of `archive_worker.ts` in the window, the file in Node. */
 export interface ArchiveWorkerSource {
@@ -23,14 +20,8 @@ function failureOf(reply: Extract<ArchiveWorkerReply, { type: 'failed' }>): Erro
   return backupExceptionOf(reply.kind, reply.message) ?? new Error(reply.message);
 }
 
-/** What `syncFiles` gives: whether the files differ, and their bytes when they were wanted. */
-export interface SyncFilesOutcome {
-  readonly differ: boolean;
-  readonly sealed: { readonly m3u: Uint8Array; readonly shared: Uint8Array } | null;
-}
-
 /** One message per part, yielding between them. */
-async function postParts(worker: WorkerConnection, parts: readonly unknown[]): Promise<void> {
+export async function postParts(worker: WorkerConnection, parts: readonly unknown[]): Promise<void> {
   const budget = new TurnBudget();
   for (const part of parts) {
     worker.postMessage({ type: 'part', part } satisfies ArchiveWorkerRequest);
@@ -74,53 +65,6 @@ export class ArchiveWorkerClient {
     });
   }
 
-  /**
-   * Splits the merged sync payload into the two files to write, against the two files read, and
-   * seals them when they differ from those (or when not compared), all in one worker. `decide`
-   * hears whether they differ and says whether the sealed files are wanted.
-   */
-  async syncFiles(
-    merged: SyncPayloadV1,
-    read: { readonly m3u: M3uSyncPayload | null; readonly shared: SyncPayloadV1 | null },
-    options: {
-      readonly compare: boolean;
-      readonly passphrase: string;
-      readonly createdAt: number;
-      readonly iterations?: number;
-    },
-    decide: (differ: boolean) => Promise<boolean>,
-  ): Promise<SyncFilesOutcome> {
-    const mergedParts = SYNC_PAYLOAD_CODEC.split(merged);
-    const m3uParts = read.m3u === null ? null : M3U_SYNC_PAYLOAD_CODEC.split(read.m3u);
-    const sharedParts = read.shared === null ? null : SYNC_PAYLOAD_CODEC.split(read.shared);
-    return this.run(async (worker, next) => {
-      worker.postMessage({
-        type: 'syncFiles',
-        compare: options.compare,
-        partCounts: {
-          merged: mergedParts.length,
-          m3uRead: m3uParts?.length ?? null,
-          sharedRead: sharedParts?.length ?? null,
-        },
-        passphrase: options.passphrase,
-        createdAt: options.createdAt,
-        iterations: options.iterations ?? SEALING_ITERATIONS,
-      } satisfies ArchiveWorkerRequest);
-      await postParts(worker, [...mergedParts, ...(m3uParts ?? []), ...(sharedParts ?? [])]);
-      const ready = await next();
-      if (ready.type === 'failed') throw failureOf(ready);
-      if (ready.type !== 'syncFilesReady')
-        throw new WorkerFailedError(`Unexpected archive worker reply ${ready.type}`);
-      if (!(await decide(ready.differ))) return { differ: ready.differ, sealed: null };
-      worker.postMessage({ type: 'takeSyncFiles' } satisfies ArchiveWorkerRequest);
-      const sealed = await next();
-      if (sealed.type === 'failed') throw failureOf(sealed);
-      if (sealed.type !== 'syncFilesSealed')
-        throw new WorkerFailedError(`Unexpected archive worker reply ${sealed.type}`);
-      return { differ: ready.differ, sealed: { m3u: sealed.m3u, shared: sealed.shared } };
-    });
-  }
-
   async open<N extends ArchiveCodecName>(
     codec: N,
     bytes: Uint8Array,
@@ -135,8 +79,10 @@ export class ArchiveWorkerClient {
       const parts: unknown[] = [];
       for (;;) {
         const reply = await next();
-        if (reply.type === 'part') parts.push(reply.part);
-        else if (reply.type === 'opened') break;
+        if (reply.type === 'part') {
+          parts.push(reply.part);
+          worker.postMessage({ type: 'nextPart' } satisfies ArchiveWorkerRequest);
+        } else if (reply.type === 'opened') break;
         else if (reply.type === 'failed') throw failureOf(reply);
         else throw new WorkerFailedError(`Unexpected archive worker reply ${reply.type}`);
       }
@@ -148,38 +94,61 @@ export class ArchiveWorkerClient {
     body: (worker: WorkerConnection, next: () => Promise<ArchiveWorkerReply>) => Promise<R>,
   ): Promise<R> {
     const worker = this.source.launcher.start(this.source.moduleUrl, { name: 'archive' });
-    const replies: ArchiveWorkerReply[] = [];
-    let waiting: { resolve: (reply: ArchiveWorkerReply) => void; reject: (error: Error) => void } | undefined;
-    let failure: Error | undefined;
-    const stopMessages = worker.onMessage((message) => {
-      const reply = message as ArchiveWorkerReply;
-      if (waiting) {
-        const { resolve } = waiting;
-        waiting = undefined;
-        resolve(reply);
-      } else {
-        replies.push(reply);
-      }
-    });
-    const stopErrors = worker.onError((error) => {
-      failure ??= error;
-      waiting?.reject(error);
+    const replies = archiveReplies(worker);
+    try {
+      return await body(worker, replies.next);
+    } finally {
+      replies.stop();
+      await worker.terminate();
+    }
+  }
+}
+
+/** The worker's replies in order, each taken by `next`; a failed worker fails every later `next`. */
+export function archiveReplies(worker: WorkerConnection): {
+  readonly next: () => Promise<ArchiveWorkerReply>;
+  readonly stop: () => void;
+} {
+  const replies: ArchiveWorkerReply[] = [];
+  let waiting: { resolve: (reply: ArchiveWorkerReply) => void; reject: (error: Error) => void } | undefined;
+  let failure: Error | undefined;
+  const stopMessages = worker.onMessage((message) => {
+    const reply = message as ArchiveWorkerReply;
+    if (waiting) {
+      const { resolve } = waiting;
       waiting = undefined;
-    });
-    const next = () => {
+      resolve(reply);
+    } else {
+      replies.push(reply);
+    }
+  });
+  const stopErrors = worker.onError((error) => {
+    failure ??= error;
+    waiting?.reject(error);
+    waiting = undefined;
+  });
+  return {
+    next: () => {
       const queued = replies.shift();
       if (queued) return Promise.resolve(queued);
       if (failure) return Promise.reject(failure);
       return new Promise<ArchiveWorkerReply>((resolve, reject) => {
         waiting = { resolve, reject };
       });
-    };
-    try {
-      return await body(worker, next);
-    } finally {
+    },
+    stop: () => {
       stopMessages();
       stopErrors();
-      await worker.terminate();
-    }
-  }
+    },
+  };
+}
+
+/** A reply that fails the request: its exception, or an error for any reply but the expected one. */
+export function archiveReplyFailure(
+  reply: ArchiveWorkerReply,
+  expected: ArchiveWorkerReply['type'],
+): Error | undefined {
+  if (reply.type === 'failed') return failureOf(reply);
+  if (reply.type !== expected) return new WorkerFailedError(`Unexpected archive worker reply ${reply.type}`);
+  return undefined;
 }

@@ -1,5 +1,6 @@
 import { BACKUP_PAYLOAD_CODEC } from './backup_payload_codec.ts';
 import { M3U_SYNC_PAYLOAD_CODEC, SYNC_PAYLOAD_CODEC } from './sync_payload_codecs.ts';
+import type { SyncSnapshot } from './sync_snapshot.ts';
 
 /**
  * The messages between the window (or a Node caller) and the archive worker. A large record crosses
@@ -13,11 +14,11 @@ export const ARCHIVE_CODECS = {
 
 export type ArchiveCodecName = keyof typeof ARCHIVE_CODECS;
 
-/** How many parts each record of a `syncFiles` request has; null: that file was not read. */
-export interface SyncFilesPartCounts {
-  readonly merged: number;
-  readonly m3uRead: number | null;
-  readonly sharedRead: number | null;
+/** How many parts each record of a `syncRemote` request has; null: that record is absent. */
+export interface SyncRemotePartCounts {
+  readonly snapshot: number | null;
+  readonly m3u: number | null;
+  readonly shared: number | null;
 }
 
 export type ArchiveWorkerRequest =
@@ -33,20 +34,40 @@ export type ArchiveWorkerRequest =
     }
   | { readonly type: 'part'; readonly part: unknown }
   /**
-   * The merged sync payload and the two files read, split into the two files to write in the
-   * worker; parts follow in that order. `compare` false: the files are to be written anyway. Files
-   * that differ are sealed at once, and kept until taken.
+   * The remote side of a sync run, kept for its merges and files: the combined snapshot and the
+   * two files read, each null when absent; their parts follow in that order.
+   */
+  | { readonly type: 'syncRemote'; readonly partCounts: SyncRemotePartCounts }
+  /**
+   * Merges the local snapshot (its parts, then the metadata for the join, follow) with the kept
+   * remote side. Not `final`: only the merged snapshot's counts come back. `final`: the merged
+   * state is scoped for the files (kept) and for this device, whose snapshot comes back in parts,
+   * with the difference of the local payload to it.
+   */
+  | {
+      readonly type: 'syncMerge';
+      readonly final: boolean;
+      readonly localParts: number;
+      readonly joinedAt: number;
+      readonly nowMs: number;
+      readonly excludedCategoryIds: readonly string[];
+    }
+  /**
+   * Splits the kept merged state into the two files to write, against the files read.
+   * `compare` false: the files are to be written anyway. Files that differ are sealed, and kept
+   * until taken.
    */
   | {
       readonly type: 'syncFiles';
       readonly compare: boolean;
-      readonly partCounts: SyncFilesPartCounts;
       readonly passphrase: string;
       readonly createdAt: number;
       readonly iterations: number;
     }
   /** The sealed files of the last `syncFiles`. */
   | { readonly type: 'takeSyncFiles' }
+  /** The part the worker sent last was taken: the next may come. */
+  | { readonly type: 'nextPart' }
   | {
       readonly type: 'open';
       readonly codec: ArchiveCodecName;
@@ -56,6 +77,10 @@ export type ArchiveWorkerRequest =
 
 export type ArchiveWorkerReply =
   | { readonly type: 'sealed'; readonly bytes: Uint8Array }
+  /** A merge that is not final: the merged snapshot's counts. */
+  | { readonly type: 'syncMergedData'; readonly data: Readonly<Record<string, number>> }
+  /** After the device snapshot's parts. */
+  | { readonly type: 'syncMerged'; readonly difference: string }
   /** The split is done; `differ`: the new files differ from those read (true when not compared). */
   | { readonly type: 'syncFilesReady'; readonly differ: boolean }
   | { readonly type: 'syncFilesSealed'; readonly m3u: Uint8Array; readonly shared: Uint8Array }
@@ -64,3 +89,13 @@ export type ArchiveWorkerReply =
   | { readonly type: 'opened' }
   /** `kind` names a backup exception; empty for any other failure. */
   | { readonly type: 'failed'; readonly kind: string; readonly message: string };
+
+/** A snapshot's parts: the snapshot without its payload, then the payload's parts. */
+export function snapshotParts(snapshot: SyncSnapshot): unknown[] {
+  return [{ ...snapshot, payload: null }, ...BACKUP_PAYLOAD_CODEC.split(snapshot.payload)];
+}
+
+export function joinedSnapshot(parts: readonly unknown[]): SyncSnapshot {
+  const [head, ...payload] = parts as [Omit<SyncSnapshot, 'payload'>, ...unknown[]];
+  return { ...head, payload: BACKUP_PAYLOAD_CODEC.join(payload) };
+}

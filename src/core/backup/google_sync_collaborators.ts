@@ -30,11 +30,9 @@ export interface GoogleSyncCollaborators {
   readonly appliedDifference: SyncAppliedDifferenceStore;
   /** Recordings, recent channels, scope: in this order. */
   readonly localChanges: readonly SyncLocalChangeStore[];
-  readonly crypto: Pick<SyncCrypto, 'syncFiles' | 'decrypt' | 'decryptM3u'>;
-  readonly comparisons: Pick<
-    SyncConvergenceWorkers,
-    'deviceDifferenceInBackground' | 'applyOutcomeInBackground'
-  >;
+  readonly crypto: Pick<SyncCrypto, 'openRun' | 'sealRunFiles' | 'decrypt' | 'decryptM3u'>;
+  /** The outcome of an apply; the run's other comparisons are its worker's. */
+  readonly comparisons: Pick<SyncConvergenceWorkers, 'applyOutcomeInBackground'>;
   readonly idTranslation: Pick<M3uIdBackupTranslation, 'translatePayload' | 'translateMetadata'>;
   readonly gate: SyncEditGate;
   readonly mutations: SyncStateMutationCoordinator;

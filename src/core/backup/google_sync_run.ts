@@ -1,23 +1,17 @@
 import type { DriveAccessHandle, DriveBackupFile } from '../../platform/google_drive_port.ts';
-import { nextTurn } from '../utils/next_turn.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import {
   SyncMissingPassphraseException,
   SyncNotEnabledException,
   SyncRemoteChangedException,
 } from './backup_exception.ts';
-import type { BackupPayloadV1 } from './backup_payload_v1.ts';
 import { LEGACY_SYNC_FILE, M3U_SYNC_FILE, SYNC_FILE } from './drive_app_data_client.ts';
 import type { GoogleSyncCollaborators } from './google_sync_collaborators.ts';
 import { SyncChangeTracker } from './sync_change_tracker.ts';
-import { SyncDiagnostics } from './sync_diagnostics.ts';
-import { SyncHouseholdJoin } from './sync_household_join.ts';
+import { payloadData, SyncDiagnostics, snapshotData } from './sync_diagnostics.ts';
 import { canonicalMediaSyncKey, type MediaTombstoneKind } from './sync_media_keys.ts';
 import { SyncMerger } from './sync_merger.ts';
 import { SyncMetadataState } from './sync_metadata_state.ts';
-import { SyncParentalLock } from './sync_parental_lock.ts';
-import { SyncPayloadV1 } from './sync_payload_v1.ts';
-import { SyncRecordCarry } from './sync_record_carry.ts';
 import {
   downloadRemoteSnapshot,
   findRemoteFiles,
@@ -27,23 +21,9 @@ import {
   remoteChanged,
   remoteFileChanged,
 } from './sync_remote_files.ts';
-import { SyncScope } from './sync_scope.ts';
+import type { SyncRunWorker } from './sync_run_worker.ts';
 import type { SyncSnapshot } from './sync_snapshot.ts';
 import type { SyncResult } from './sync_status.ts';
-
-export function payloadData(payload: BackupPayloadV1): Record<string, number> {
-  return {
-    accounts: payload.storedAccounts.accounts.length,
-    account_states: payload.accountStates.length,
-    resume_states: payload.resumeStates.length,
-    watch_states: payload.watchStates.length,
-    recording_jobs: payload.recordingJobs.length,
-  };
-}
-
-export function snapshotData(snapshot: SyncSnapshot): Record<string, number> {
-  return { revision: snapshot.revision, updated_at: snapshot.updatedAt, ...payloadData(snapshot.payload) };
-}
 
 /** Whether anything changed here since the last completed sync. */
 export function hasPendingLocalChanges(
@@ -95,7 +75,6 @@ export async function runSync(
   context: OperationContext,
 ): Promise<SyncResult> {
   const c = collaborators;
-  const now = () => Math.floor(c.now());
   const started = performance.now();
   const elapsed = () => Math.round(performance.now() - started);
   SyncDiagnostics.log('GoogleSyncRepository syncNow start');
@@ -134,10 +113,34 @@ export async function runSync(
     return { revision: prepared.remoteRevision, appliedRemote: false, uploaded: false };
   }
 
-  SyncDiagnostics.log('GoogleSyncRepository local snapshot start');
-  const local = await c.backup.createSyncSnapshot(prepared, context);
-  SyncDiagnostics.log('GoogleSyncRepository local snapshot end', snapshotData(local));
+  // One worker takes the run's pure steps, so the remote side and the merged state cross once;
+  // it starts while the local snapshot is taken.
+  const run = c.crypto.openRun();
+  try {
+    SyncDiagnostics.log('GoogleSyncRepository local snapshot start');
+    const local = await c.backup.createSyncSnapshot(prepared, context);
+    SyncDiagnostics.log('GoogleSyncRepository local snapshot end', snapshotData(local));
+    return await runWithWorker(c, run, { token, passphrase, prepared, local, first, context, elapsed });
+  } finally {
+    await run.close();
+  }
+}
 
+async function runWithWorker(
+  c: GoogleSyncCollaborators,
+  run: SyncRunWorker,
+  state: {
+    readonly token: DriveAccessHandle;
+    readonly passphrase: string;
+    readonly prepared: SyncMetadataState;
+    readonly local: SyncSnapshot;
+    readonly first: RemoteListing;
+    readonly context: OperationContext;
+    readonly elapsed: () => number;
+  },
+): Promise<SyncResult> {
+  const { token, passphrase, prepared, local, first, context, elapsed } = state;
+  const now = () => Math.floor(c.now());
   const steps = { drive: c.drive, crypto: c.crypto, idTranslation: c.idTranslation };
   SyncDiagnostics.log('GoogleSyncRepository remote download/decrypt start');
   let remote: RemoteDownload = await downloadRemoteSnapshot(steps, token, passphrase, first);
@@ -145,35 +148,32 @@ export async function runSync(
     has_remote: remote.snapshot !== null,
     ...(remote.snapshot === null ? {} : snapshotData(remote.snapshot)),
   });
+  await run.setRemote(remote);
 
   const joinedAt = c.metadata.joinedAt();
   SyncDiagnostics.log('GoogleSyncRepository merge start', {
     joining: prepared.lastSyncAt === 0 && joinedAt >= 1,
   });
-  const mergeWith = (snapshot: SyncSnapshot, metadata: SyncMetadataState, other: SyncSnapshot) => {
-    const nowMs = now();
-    return SyncMerger.merge(
-      SyncHouseholdJoin.forMerge(snapshot, joinedAt, metadata, nowMs, other),
-      other,
-      nowMs,
-    );
-  };
-  const preliminary =
+  const preliminary = { local, metadata: prepared, joinedAt };
+  SyncDiagnostics.log(
+    'GoogleSyncRepository merge end',
+    // Alone, the local side only gets a new revision and its missing clocks: a short step here.
     remote.snapshot === null
-      ? SyncMerger.localOnly(local, now())
-      : mergeWith(local, prepared, remote.snapshot);
-  SyncDiagnostics.log('GoogleSyncRepository merge end', snapshotData(preliminary));
+      ? snapshotData(SyncMerger.localOnly(local, now()))
+      : await run.mergedData({ ...preliminary, nowMs: now() }),
+  );
 
   const second = await findRemoteFiles(c.drive, token);
   if (remoteChanged(first, second)) {
     SyncDiagnostics.log('GoogleSyncRepository remote changed during sync');
     const again = await downloadRemoteSnapshot(steps, token, passphrase, second);
     if (again.snapshot !== null) {
+      remote = again;
+      await run.setRemote(remote);
       SyncDiagnostics.log(
         'GoogleSyncRepository re-merge end',
-        snapshotData(mergeWith(local, prepared, again.snapshot)),
+        await run.mergedData({ ...preliminary, nowMs: now() }),
       );
-      remote = again;
     }
   }
   const remoteSnapshot = remote.snapshot;
@@ -187,32 +187,14 @@ export async function runSync(
           const metadata = await c.metadata.load(locked);
           return { snapshot, metadata, localChanges: c.localChanges.map((store) => store.load()) };
         }, inner);
-        // The snapshot, the merge and the scoping are long steps each: input is handled between them.
-        await nextTurn();
-        const merged =
-          remoteSnapshot === null
-            ? SyncMerger.localOnly(baseline.snapshot, now())
-            : mergeWith(baseline.snapshot, baseline.metadata, remoteSnapshot);
-        const excluded = await c.scope.load();
-        await nextTurn();
-        const upload = SyncRecordCarry.withFileRecordFields(
-          SyncScope.forUpload(merged, remoteSnapshot, excluded, SyncParentalLock.ofMainFile(remote.shared)),
-          remoteSnapshot,
-          now(),
-        );
-        const device = SyncScope.forDevice(merged, baseline.snapshot, excluded);
+        const excludedIds = [...(await c.scope.load())];
         SyncDiagnostics.log('GoogleSyncRepository payload compare start');
-        const excludedIds = [...excluded];
-        // Without a remote side the merge keeps the local payload, and the device takes every
-        // category and the lock from that same local side: nothing can differ.
-        const difference =
-          remoteSnapshot === null
-            ? ''
-            : await c.comparisons.deviceDifferenceInBackground(
-                baseline.snapshot.payload,
-                device.payload,
-                excludedIds,
-              );
+        // The worker merges, scopes for the files (which it keeps) and for this device, and
+        // compares the device's payload with the local one.
+        const { device, difference } = await run.merge(
+          { local: baseline.snapshot, metadata: baseline.metadata, joinedAt, nowMs: now() },
+          excludedIds,
+        );
         const stored = c.appliedDifference.load();
         const apply = difference !== '' && difference !== stored;
         SyncDiagnostics.log('GoogleSyncRepository payload compare end', {
@@ -239,30 +221,20 @@ export async function runSync(
             local_changed: outcome.localChanged,
           });
         }
-        return { upload, device, baseline };
+        return { device, baseline };
       }, gated),
     context,
   );
-  const { upload, device, baseline } = applied;
+  const { device, baseline } = applied;
 
-  const merged = SyncPayloadV1.create({
-    schemaVersion: 1,
-    revision: upload.revision,
-    updatedAt: upload.updatedAt,
-    writerDeviceId: upload.writerDeviceId,
-    backup: upload.payload,
-    metadata: upload.metadata,
-  });
   let recorded: { shared: DriveBackupFile | null; m3u: DriveBackupFile | null } = {
     shared: second.shared,
     m3u: second.m3u,
   };
   let legacyAtUpload = false;
-  // The split, the comparison and the sealing happen in one worker. A file the cloud lacks always
-  // differs; only two present files need the comparison.
-  const files = await c.crypto.syncFiles(
-    merged,
-    { m3u: remote.m3u, shared: remote.shared },
+  // A file the cloud lacks always differs; only two present files need the comparison.
+  const files = await c.crypto.sealRunFiles(
+    run,
     {
       compare: second.legacy === null && remote.m3u !== null && remote.shared !== null,
       passphrase,

@@ -18,9 +18,13 @@ import {
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
 import { BackupResumeState } from './backup_resume_state.ts';
 import { M3uSyncPayload } from './m3u_sync_payload.ts';
+import { deviceDifference } from './sync_convergence.ts';
 import { SyncCrypto } from './sync_crypto.ts';
 import { SyncDatasets } from './sync_datasets.ts';
+import { snapshotData } from './sync_diagnostics.ts';
 import { SyncPayloadV1 } from './sync_payload_v1.ts';
+import { SyncRunSteps } from './sync_run_steps.ts';
+import type { SyncSnapshot } from './sync_snapshot.ts';
 
 const WORKER = {
   launcher: new NodeWorkerLauncher(),
@@ -103,9 +107,9 @@ describe('SyncCrypto', () => {
     );
   });
 
-  it('splits, compares and seals the two files to write in one worker, as the split on this thread gives them', async () => {
+  it('merges, scopes, compares and seals in the run worker as the same steps give them here', async () => {
     const accounts = [m3uAccount('M'), xtreamAccount('X')];
-    const resume = (accountKey: string, itemId: string) =>
+    const resume = (accountKey: string, itemId: string, updatedAt = 5) =>
       BackupResumeState.create({
         key: BackupResumeState.keyFor(accountKey, itemId, 'movies'),
         accountKey,
@@ -113,69 +117,86 @@ describe('SyncCrypto', () => {
         itemId,
         positionMs: 90_000,
         durationMs: 0,
-        updatedAt: 5,
+        updatedAt,
       });
-    const snapshot = snapshotOf(DEVICE_A, {
-      accounts,
-      payload: { resumeStates: [resume('m3u-m', '1'), resume(keyOf(accounts[1]!), '2')] },
-      fieldClocks: [
-        ['global.theme', 1],
-        ['account.m3u-m.part.core', 3],
-      ],
-      membership: [['favorite.live.m3u-m.7', true, 3]],
-    });
-    const merged = SyncPayloadV1.create({
-      revision: 4,
-      updatedAt: 50,
-      writerDeviceId: DEVICE_A,
-      backup: snapshot.payload,
-      metadata: snapshot.metadata,
-    });
-    const [m3u, shared] = SyncDatasets.split(merged, null, null);
+    const xKey = keyOf(accounts[1]!);
+    const snapshotWith = (deviceId: string, resumeStates: BackupResumeState[]) =>
+      snapshotOf(deviceId, {
+        accounts,
+        payload: { resumeStates },
+        fieldClocks: [
+          ['global.theme', 1],
+          ['account.m3u-m.part.core', 3],
+        ],
+        membership: [['favorite.live.m3u-m.7', true, 3]],
+        updatedAt: 40,
+      });
+    const local = snapshotWith(DEVICE_A, [resume('m3u-m', '1'), resume(xKey, '2')]);
+    const remote = snapshotWith('device-b', [resume(xKey, '3', 9)]);
+    const fileOf = (snapshot: SyncSnapshot) =>
+      SyncPayloadV1.create({
+        schemaVersion: 1,
+        revision: snapshot.revision,
+        updatedAt: snapshot.updatedAt,
+        writerDeviceId: snapshot.writerDeviceId,
+        backup: snapshot.payload,
+        metadata: snapshot.metadata,
+      });
+    const [remoteM3u, remoteShared] = SyncDatasets.split(fileOf(remote), null, null);
     const m3uText = (file: M3uSyncPayload) => KeptJson.stringify(M3uSyncPayload.toJson(file));
-    const options = { compare: true, passphrase: PASSPHRASE, updatedAt: 77 };
+    const input = { local, metadata: local.metadata, joinedAt: 0, nowMs: 77 };
+    const files = { passphrase: PASSPHRASE, updatedAt: 77 };
     const heard: boolean[] = [];
     const decide = (wanted: boolean) => async (differ: boolean) => {
       heard.push(differ);
       return wanted;
     };
 
-    const written = await crypto.syncFiles(merged, { m3u: null, shared: null }, options, decide(true));
-    expect(written.differ).toBe(true);
-    expect(m3uText(await crypto.decryptM3u(written.sealed!.m3u, PASSPHRASE))).toBe(m3uText(m3u));
-    expect(text(await crypto.decrypt(written.sealed!.shared, PASSPHRASE))).toBe(text(shared));
-    expect(JSON.parse(new TextDecoder().decode(written.sealed!.shared)).createdAt).toBe(77);
-
-    const same = await crypto.syncFiles(merged, { m3u, shared }, options, decide(false));
-    const fewer = SyncPayloadV1.create({
-      ...merged,
-      backup: BackupPayloadV1.create({ ...merged.backup, resumeStates: merged.backup.resumeStates.slice(1) }),
-    });
-    const unwanted = await crypto.syncFiles(fewer, { m3u, shared }, options, decide(false));
-    const uncompared = await crypto.syncFiles(
-      merged,
-      { m3u, shared },
-      { ...options, compare: false },
-      decide(false),
-    );
-    expect([same, unwanted, uncompared]).toEqual([
-      { differ: false, sealed: null },
-      { differ: true, sealed: null },
-      { differ: true, sealed: null },
-    ]);
-    expect(heard).toEqual([true, false, true, true]);
-
-    const moved = new Error('moved');
-    await expect(
-      crypto.syncFiles(merged, { m3u: null, shared: null }, options, () => Promise.reject(moved)),
-    ).rejects.toBe(moved);
-    await expect(
-      crypto.syncFiles(
+    const alone = crypto.openRun();
+    try {
+      await alone.setRemote({ snapshot: null, m3u: null, shared: null });
+      const merged = SyncRunSteps.merge(local, local.metadata, null, 0, 77);
+      const { upload, device } = SyncRunSteps.scoped(
         merged,
-        { m3u: null, shared: null },
-        { ...options, passphrase: 'short' },
-        decide(true),
-      ),
-    ).rejects.toBeInstanceOf(WeakBackupPassphraseException);
+        { local, remote: null, remoteShared: null },
+        new Set(),
+        77,
+      );
+      expect(await alone.merge(input, [])).toEqual({ device, difference: '' });
+      const [m3u, shared] = SyncDatasets.split(fileOf(upload), null, null);
+      const written = await crypto.sealRunFiles(alone, { ...files, compare: false }, decide(true));
+      expect(m3uText(await crypto.decryptM3u(written.sealed!.m3u, PASSPHRASE))).toBe(m3uText(m3u));
+      expect(text(await crypto.decrypt(written.sealed!.shared, PASSPHRASE))).toBe(text(shared));
+      expect(JSON.parse(new TextDecoder().decode(written.sealed!.shared)).createdAt).toBe(77);
+    } finally {
+      await alone.close();
+    }
+
+    const joined = crypto.openRun();
+    try {
+      await joined.setRemote({ snapshot: remote, m3u: remoteM3u, shared: remoteShared });
+      const merged = SyncRunSteps.merge(local, local.metadata, remote, 0, 77);
+      const sides = { local, remote, remoteShared };
+      const { device } = SyncRunSteps.scoped(merged, sides, new Set(['watchHistory']), 77);
+      expect(await joined.mergedData(input)).toEqual(snapshotData(merged));
+      expect(await joined.merge(input, ['watchHistory'])).toEqual({
+        device,
+        difference: await deviceDifference(local.payload, device.payload, ['watchHistory']),
+      });
+      expect(await crypto.sealRunFiles(joined, { ...files, compare: true }, decide(false))).toEqual({
+        differ: true,
+        sealed: null,
+      });
+      const moved = new Error('moved');
+      await expect(
+        crypto.sealRunFiles(joined, { ...files, compare: true }, () => Promise.reject(moved)),
+      ).rejects.toBe(moved);
+      await expect(
+        crypto.sealRunFiles(joined, { ...files, passphrase: 'short', compare: true }, decide(true)),
+      ).rejects.toBeInstanceOf(WeakBackupPassphraseException);
+    } finally {
+      await joined.close();
+    }
+    expect(heard).toEqual([true, true]);
   });
 });

@@ -1,15 +1,12 @@
 import { SEALING_ITERATIONS } from './archive_envelope_crypto.ts';
-import {
-  ArchiveWorkerClient,
-  type ArchiveWorkerSource,
-  type SyncFilesOutcome,
-} from './archive_worker_client.ts';
+import { ArchiveWorkerClient, type ArchiveWorkerSource } from './archive_worker_client.ts';
 import { WeakBackupPassphraseException } from './backup_exception.ts';
 import { effectiveBackupPassphrase, isWeakBackupPassphrase } from './backup_password_rule.ts';
 import type { BackupPayloadV1 } from './backup_payload_v1.ts';
 import type { M3uSyncPayload } from './m3u_sync_payload.ts';
 import { SyncDiagnostics } from './sync_diagnostics.ts';
 import type { SyncPayloadV1 } from './sync_payload_v1.ts';
+import { type SyncFilesOutcome, SyncRunWorker } from './sync_run_worker.ts';
 
 function payloadCounts(backup: BackupPayloadV1) {
   return {
@@ -33,7 +30,10 @@ export class SyncCrypto {
   private readonly workers: ArchiveWorkerClient;
   private readonly iterations: number;
 
-  constructor(source: ArchiveWorkerSource, options: { readonly iterations?: number } = {}) {
+  constructor(
+    private readonly source: ArchiveWorkerSource,
+    options: { readonly iterations?: number } = {},
+  ) {
     this.workers = new ArchiveWorkerClient(source);
     this.iterations = options.iterations ?? SEALING_ITERATIONS;
   }
@@ -60,31 +60,27 @@ export class SyncCrypto {
     });
   }
 
+  /** The worker of one sync run; its caller closes it. */
+  openRun(): SyncRunWorker {
+    return new SyncRunWorker(this.source);
+  }
+
   /**
-   * The run's two files to write, split from the merged payload against the files read and, when
-   * they differ from those (or when not compared) and `decide` wants them, sealed: all in one
-   * worker, so neither the split nor the sealed payloads are this thread's work.
+   * The run's two files to write, split from its merged state and, when they differ from the files
+   * read (or when not compared) and `decide` wants them, sealed in the run's worker.
    */
-  async syncFiles(
-    merged: SyncPayloadV1,
-    read: { readonly m3u: M3uSyncPayload | null; readonly shared: SyncPayloadV1 | null },
+  async sealRunFiles(
+    run: Pick<SyncRunWorker, 'files'>,
     options: { readonly compare: boolean; readonly passphrase: string; readonly updatedAt: number },
     decide: (differ: boolean) => Promise<boolean>,
   ): Promise<SyncFilesOutcome> {
-    const trimmed = trimmedPassphrase(options.passphrase);
+    const passphrase = trimmedPassphrase(options.passphrase);
     const started = performance.now();
-    const outcome = await this.workers.syncFiles(
-      merged,
-      read,
-      {
-        compare: options.compare,
-        passphrase: trimmed,
-        createdAt: options.updatedAt,
-        iterations: this.iterations,
-      },
+    const outcome = await run.files(
+      { compare: options.compare, passphrase, createdAt: options.updatedAt, iterations: this.iterations },
       async (differ) => {
         const wanted = await decide(differ);
-        if (wanted) SyncDiagnostics.log('SyncCrypto encrypt start', payloadCounts(merged.backup));
+        if (wanted) SyncDiagnostics.log('SyncCrypto encrypt start');
         return wanted;
       },
     );

@@ -1,4 +1,6 @@
 import { log } from '../utils/log.ts';
+import type { BackupPayloadV1 } from './backup_payload_v1.ts';
+import type { SyncSnapshot } from './sync_snapshot.ts';
 
 export const SyncDiagnostics = {
   /** "SyncDiag: " lines: the message, then " | " and the data's key=value pairs joined by " | ". */
@@ -8,3 +10,17 @@ export const SyncDiagnostics = {
     log('SyncDiag', fields.length === 0 ? message : `${message} | ${fields.join(' | ')}`);
   },
 } as const;
+
+export function payloadData(payload: BackupPayloadV1): Record<string, number> {
+  return {
+    accounts: payload.storedAccounts.accounts.length,
+    account_states: payload.accountStates.length,
+    resume_states: payload.resumeStates.length,
+    watch_states: payload.watchStates.length,
+    recording_jobs: payload.recordingJobs.length,
+  };
+}
+
+export function snapshotData(snapshot: SyncSnapshot): Record<string, number> {
+  return { revision: snapshot.revision, updated_at: snapshot.updatedAt, ...payloadData(snapshot.payload) };
+}
