@@ -1,79 +1,39 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PlatformHost } from '../host/platform_host.ts';
-import { composeAppServices } from '../src/app/app_services.ts';
+import { describe, expect, it } from 'vitest';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
-import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
-import { openHostAppPorts } from '../test/support/app_ports.ts';
-import { launchBrowser } from './support/browser.ts';
-import { continuePastFirstLoad } from './support/first_load.ts';
+import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
+import { browserSuite } from './support/browser_suite.ts';
+import { openLiveTvWindow } from './support/live_tv_window.ts';
 
 let browser: Browser;
 let provider: TestProvider;
-const cleanups: (() => Promise<void>)[] = [];
-const pageErrors: string[] = [];
-const shots = process.env.ZORVEX_SCREENSHOTS;
 const SECOND = { username: 'second', password: 'secret456' };
-
-beforeAll(async () => {
-  const catalog = largeCatalog({
-    liveChannels: 20,
-    liveCategories: 2,
-    radioChannels: 0,
-    vodCategories: 6,
-    movies: 200,
-    seriesCategories: 3,
-    series: 90,
-    xmltvChannelLimit: 20,
-  });
-  [browser, provider] = await Promise.all([
-    launchBrowser(),
-    TestProvider.start({ catalog, accounts: [DEFAULT_ACCOUNT, SECOND] }),
-  ]);
-  if (shots) await mkdir(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await provider?.stop();
-});
-
-afterEach(async () => {
-  provider.setFaults([]);
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  expect(pageErrors.splice(0)).toEqual([]);
-});
+const { cleanups, pageErrors, shots } = browserSuite(
+  {
+    catalog: largeCatalog({
+      liveChannels: 20,
+      liveCategories: 2,
+      radioChannels: 0,
+      vodCategories: 6,
+      movies: 200,
+      seriesCategories: 3,
+      series: 90,
+      xmltvChannelLimit: 20,
+    }),
+    accounts: [DEFAULT_ACCOUNT, SECOND],
+  },
+  (running) => {
+    ({ browser, provider } = running);
+  },
+);
 
 /** A host with the given accounts saved and a window on it; the catalog loads at start. */
-async function openSignedIn(
+function openSignedIn(
   accounts: readonly { username: string; password: string }[],
   viewport = { width: 1280, height: 800 },
 ): Promise<Page> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-catalog-e2e-'));
-  const seeded = await openHostAppPorts({ dataDir });
-  const services = await composeAppServices(seeded.ports);
-  for (const account of accounts) {
-    await services.playlists.upsertFromLogin({ serverUrl: provider.url, ...account, name: account.username });
-  }
-  services.dispose();
-  await seeded.dispose();
-  const host = new PlatformHost({ dataDir });
-  await host.start();
-  const context = await browser.newContext({ viewport });
-  cleanups.push(async () => {
-    await context.close();
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(host.windowUrl);
-  await page.getByTestId('fluent-home-shell').waitFor();
-  await continuePastFirstLoad(page);
-  return page;
+  return openLiveTvWindow({ browser, provider, accounts, viewport, cleanups, pageErrors });
 }
 
 async function openTab(page: Page, index: 3 | 4, count: number): Promise<void> {

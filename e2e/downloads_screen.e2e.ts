@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createHostPorts } from '../host/host_ports.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import type { DownloadsHost } from '../host/ports/downloads_host.ts';
@@ -14,37 +14,22 @@ import { Session } from '../src/core/models/session.ts';
 import { providerKeyForSession } from '../src/core/services/download_enqueuer.ts';
 import { joinDownloadPath } from '../src/core/utils/download_file_naming.ts';
 import { DOWNLOADS_PORT } from '../src/platform/downloads_port.ts';
-import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
+import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
 import { openHostAppPorts } from '../test/support/app_ports.ts';
 import { movieItem } from '../test/support/downloads_harness.ts';
 import { movieStream } from '../test/support/movie_stream.ts';
-import { launchBrowser } from './support/browser.ts';
+import { browserSuite } from './support/browser_suite.ts';
 import { continuePastFirstLoad } from './support/first_load.ts';
 
 let browser: Browser;
 let provider: TestProvider;
-const cleanups: (() => Promise<void>)[] = [];
-const pageErrors: string[] = [];
-const shots = process.env.ZORVEX_SCREENSHOTS;
 const SIZE = 4 * 1024 * 1024;
-
-beforeAll(async () => {
-  [browser, provider] = await Promise.all([
-    launchBrowser(),
-    TestProvider.start({ sizedFiles: { size: SIZE, bytesPerSecond: 1024 * 1024 } }),
-  ]);
-  if (shots) await mkdir(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await provider?.stop();
-});
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  expect(pageErrors.splice(0)).toEqual([]);
-});
+const { cleanups, pageErrors, shots } = browserSuite(
+  { sizedFiles: { size: SIZE, bytesPerSecond: 1024 * 1024 } },
+  (running) => {
+    ({ browser, provider } = running);
+  },
+);
 
 interface Opened {
   readonly page: Page;

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createHostPorts } from '../host/host_ports.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import type { RecordingsHost } from '../host/ports/recordings_host.ts';
@@ -12,34 +12,19 @@ import { RecordingItem, type RecordingItemFields } from '../src/core/models/reco
 import { multiSourceRefreshCoordinatorProvider } from '../src/core/providers/multi_source_providers.ts';
 import { ProfileScopeService } from '../src/core/services/profile_scope_service.ts';
 import { RECORDINGS_PORT } from '../src/platform/recordings_port.ts';
-import { TestProvider } from '../test/provider/test_provider.ts';
+import type { TestProvider } from '../test/provider/test_provider.ts';
 import { openHostAppPorts } from '../test/support/app_ports.ts';
-import { launchBrowser } from './support/browser.ts';
+import { browserSuite } from './support/browser_suite.ts';
 import { continuePastFirstLoad } from './support/first_load.ts';
 
 let browser: Browser;
 let provider: TestProvider;
-const cleanups: (() => Promise<void>)[] = [];
-const pageErrors: string[] = [];
-const shots = process.env.ZORVEX_SCREENSHOTS;
 const ACCOUNTS = [
   { username: 'alice', password: 'pw-alice', name: 'Alice' },
   { username: 'bob', password: 'pw-bob', name: 'Bob' },
 ];
-
-beforeAll(async () => {
-  [browser, provider] = await Promise.all([launchBrowser(), TestProvider.start({ accounts: ACCOUNTS })]);
-  if (shots) await mkdir(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await provider?.stop();
-});
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  expect(pageErrors.splice(0)).toEqual([]);
+const { cleanups, pageErrors, shots } = browserSuite({ accounts: ACCOUNTS }, (running) => {
+  ({ browser, provider } = running);
 });
 
 const keyOf = (username: string) => ProfileScopeService.profileKeyFor(provider.url, username)!;
