@@ -345,9 +345,10 @@ describe('following refreshes and the account store', () => {
     const inits = () => categoryState.count('loadHidden');
     const pages = repository.count('getLivePage');
     await h.playlists.saveProviderOrder([ids[2]!, ids[0]!, ids[1]!]);
-    await vi.waitFor(() => expect(repository.count('getLivePage')).toBe(pages + 1));
+    // The page is asked for before its answer is published with the reordered categories.
+    await vi.waitFor(() => expect(controller.state.categories[0]!.source.id).toBe(ids[2]));
+    expect(repository.count('getLivePage')).toBe(pages + 1);
     expect(controller.state.sources.map((s) => s.id)).toEqual([ids[2], ids[0], ids[1]]);
-    expect(controller.state.categories[0]!.source.id).toBe(ids[2]);
     expect(inits()).toBe(1);
 
     const dave = await h.addSource(SERVER, 'dave');
