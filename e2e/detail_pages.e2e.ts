@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformHost } from '../host/platform_host.ts';
 import { HttpClientHost } from '../host/ports/http_client_host.ts';
 import { TmdbMirrorHost } from '../host/ports/tmdb_mirror_host.ts';
@@ -10,33 +10,38 @@ import { composeAppServices } from '../src/app/app_services.ts';
 import { AndroidAccountKey } from '../src/core/backup/android_account_key.ts';
 import { TMDB_MIRROR_PORT } from '../src/platform/tmdb_mirror_port.ts';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
-import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
+import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
 import { openHostAppPorts } from '../test/support/app_ports.ts';
 import { FakeTmdb } from '../test/tmdb/fake_tmdb.ts';
-import { launchBrowser } from './support/browser.ts';
+import { browserSuite } from './support/browser_suite.ts';
 import { continuePastFirstLoad } from './support/first_load.ts';
 
-const shots = process.env.ZORVEX_SCREENSHOTS;
 const LONG_OVERVIEW = `${'A long evening on the coast road, told slowly. '.repeat(43)}`.slice(0, 2000);
 
 let browser: Browser;
 let provider: TestProvider;
 let tmdb: FakeTmdb;
 let http: HttpClientHost;
-const cleanups: (() => Promise<void>)[] = [];
-const pageErrors: string[] = [];
+const { cleanups, pageErrors, shots } = browserSuite(
+  {
+    catalog: largeCatalog({
+      liveCategories: 1,
+      liveChannels: 4,
+      radioChannels: 0,
+      vodCategories: 2,
+      movies: 12,
+      seriesCategories: 1,
+      series: 4,
+      xmltvChannelLimit: 4,
+    }),
+    accounts: [DEFAULT_ACCOUNT],
+  },
+  (running) => {
+    ({ browser, provider } = running);
+  },
+);
 
 beforeAll(async () => {
-  const catalog = largeCatalog({
-    liveCategories: 1,
-    liveChannels: 4,
-    radioChannels: 0,
-    vodCategories: 2,
-    movies: 12,
-    seriesCategories: 1,
-    series: 4,
-    xmltvChannelLimit: 4,
-  });
   // The provider names TMDB id 10000 + the movie's index; the fake knows each of them.
   const movies = Array.from({ length: 12 }, (_, index) => ({
     id: 10_000 + index,
@@ -63,26 +68,13 @@ beforeAll(async () => {
   const similar = movies.flatMap((movie) =>
     Array.from({ length: 8 }, (_, n) => ({ id: 900_000 + movie.id * 100 + n, title: `Similar ${n + 1}` })),
   );
-  [browser, provider, tmdb] = await Promise.all([
-    launchBrowser(),
-    TestProvider.start({ catalog, accounts: [DEFAULT_ACCOUNT] }),
-    FakeTmdb.start({ movies: [...movies, ...similar] }),
-  ]);
+  tmdb = await FakeTmdb.start({ movies: [...movies, ...similar] });
   http = new HttpClientHost();
-  if (shots) await mkdir(shots, { recursive: true });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await provider?.stop();
   await http?.dispose();
   await tmdb?.stop();
-});
-
-afterEach(async () => {
-  provider.setFaults([]);
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  expect(pageErrors.splice(0)).toEqual([]);
 });
 
 async function openSignedIn(viewport = { width: 1280, height: 800 }): Promise<Page> {

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformHost } from '../host/platform_host.ts';
 import { NodeWorkerLauncher } from '../host/ports/node_worker_launcher.ts';
 import { BackupPayloadV1 } from '../src/core/backup/backup_payload_v1.ts';
@@ -14,9 +14,9 @@ import { SyncPayloadV1 } from '../src/core/backup/sync_payload_v1.ts';
 import { lookupAppLocalizations } from '../src/core/l10n/app_localizations_delegate.ts';
 import { KeptJson, type KeptObject } from '../src/core/utils/kept_json.ts';
 import { FAKE_CLIENT_ID, FakeGoogle, fakeBrowser } from '../test/google/fake_google.ts';
-import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
+import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
 import { sealWithNode } from '../test/support/node_archive.ts';
-import { launchBrowser } from './support/browser.ts';
+import { browserSuite } from './support/browser_suite.ts';
 
 const en = lookupAppLocalizations('en');
 const PASSPHRASE = 'household passphrase';
@@ -24,8 +24,9 @@ const PASSPHRASE = 'household passphrase';
 let browser: Browser;
 let provider: TestProvider;
 let fake: FakeGoogle;
-const cleanups: (() => Promise<void>)[] = [];
-const pageErrors: string[] = [];
+const { cleanups, pageErrors } = browserSuite({ accounts: [DEFAULT_ACCOUNT] }, (running) => {
+  ({ browser, provider } = running);
+});
 
 /** Another device's state: one account of the test provider. */
 function householdJson(): string {
@@ -62,26 +63,15 @@ async function uploadHousehold(): Promise<void> {
 }
 
 beforeAll(async () => {
-  [browser, provider, fake] = await Promise.all([
-    launchBrowser(),
-    TestProvider.start({ accounts: [DEFAULT_ACCOUNT] }),
-    FakeGoogle.start(),
-  ]);
+  fake = await FakeGoogle.start();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await provider?.stop();
   await fake?.stop();
 });
 
 beforeEach(() => {
   fake.files.length = 0;
-});
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  expect(pageErrors.splice(0)).toEqual([]);
 });
 
 /** The login screen of a new device whose host signs in to the fake through a scripted browser. */

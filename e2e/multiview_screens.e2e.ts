@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformHost } from '../host/platform_host.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
 import { M3uProviderConfig } from '../src/core/models/m3u_provider_config.ts';
@@ -12,17 +12,14 @@ import { multiviewPresetServiceFactoryProvider } from '../src/core/providers/mul
 import type { MultiviewPresetService } from '../src/core/services/multiview_preset_service.ts';
 import { setLogSink } from '../src/core/utils/log.ts';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
-import { TestProvider } from '../test/provider/test_provider.ts';
+import type { TestProvider } from '../test/provider/test_provider.ts';
 import { openHostAppPorts } from '../test/support/app_ports.ts';
-import { launchBrowser } from './support/browser.ts';
+import { browserSuite } from './support/browser_suite.ts';
 import { continuePastFirstLoad } from './support/first_load.ts';
 
 let browser: Browser;
 let provider: TestProvider;
 let restoreSink: ReturnType<typeof setLogSink>;
-const cleanups: (() => Promise<void>)[] = [];
-const pageErrors: string[] = [];
-const shots = process.env.ZORVEX_SCREENSHOTS;
 
 const ALPHA = { username: 'alpha', password: 'alpha-secret', maxConnections: 2 };
 const ALPHA_LINE = { username: 'alpha2', password: 'alpha2-secret', maxConnections: 2 };
@@ -41,26 +38,19 @@ const catalog = largeCatalog({
   xmltvChannelLimit: 4,
 });
 
-beforeAll(async () => {
+beforeAll(() => {
   restoreSink = setLogSink(() => {});
-  [browser, provider] = await Promise.all([
-    launchBrowser(),
-    TestProvider.start({ catalog, accounts: [ALPHA, ALPHA_LINE, BRAVO, CHARLIE, DELTA] }),
-  ]);
-  if (shots) await mkdir(shots, { recursive: true });
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await provider?.stop();
+afterAll(() => {
   setLogSink(restoreSink);
 });
 
-afterEach(async () => {
-  provider.setFaults([]);
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  expect(pageErrors.splice(0)).toEqual([]);
-});
+const { cleanups, pageErrors, shots } = browserSuite(
+  { catalog, accounts: [ALPHA, ALPHA_LINE, BRAVO, CHARLIE, DELTA] },
+  (running) => {
+    ({ browser, provider } = running);
+  },
+);
 
 interface Account {
   readonly username: string;

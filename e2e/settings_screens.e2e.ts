@@ -2,49 +2,40 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformHost } from '../host/platform_host.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
 import { setLogSink } from '../src/core/utils/log.ts';
-import { TestProvider } from '../test/provider/test_provider.ts';
+import type { TestProvider } from '../test/provider/test_provider.ts';
 import { openHostAppPorts } from '../test/support/app_ports.ts';
-import { launchBrowser } from './support/browser.ts';
+import { browserSuite } from './support/browser_suite.ts';
 import { continuePastFirstLoad } from './support/first_load.ts';
 
 const SECRET_KEY = 'tmdb-key-4f1c9a7e';
-/** Where screenshots go when asked for (a folder path); none are taken otherwise. */
-const shots = process.env.ZORVEX_SCREENSHOTS;
 
 let browser: Browser;
 let provider: TestProvider;
 const hostLines: string[] = [];
 let restoreSink: ReturnType<typeof setLogSink>;
-const cleanups: (() => Promise<unknown>)[] = [];
-const pageErrors: string[] = [];
 
-beforeAll(async () => {
+beforeAll(() => {
   restoreSink = setLogSink((line) => hostLines.push(line));
-  [browser, provider] = await Promise.all([
-    launchBrowser(),
-    TestProvider.start({
-      accounts: [
-        { username: 'main', password: 'pw-main' },
-        { username: 'second', password: 'pw-second' },
-      ],
-    }),
-  ]);
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await provider?.stop();
+afterAll(() => {
   setLogSink(restoreSink);
 });
 
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  expect(pageErrors.splice(0)).toEqual([]);
-});
+const { cleanups, pageErrors, shots } = browserSuite(
+  {
+    accounts: [
+      { username: 'main', password: 'pw-main' },
+      { username: 'second', password: 'pw-second' },
+    ],
+  },
+  (running) => {
+    ({ browser, provider } = running);
+  },
+);
 
 /** A data folder with the given accounts saved, as an earlier run would have left it. */
 async function seededDataFolder(accounts: readonly string[]): Promise<string> {
