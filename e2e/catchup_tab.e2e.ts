@@ -90,16 +90,26 @@ async function openCatchup(page: Page, count: number): Promise<void> {
 }
 
 describe('Catch-up tab', () => {
-  it('lists archive channels, opens a programme page with its days, plays a programme and goes back', async () => {
+  it('lists the archive channels of the Xtream providers only, opens a programme page with its days, plays a programme and goes back', async () => {
     const page = await openLiveTvWindow({
       browser,
       provider,
       accounts: [DEFAULT_ACCOUNT, SECOND],
+      m3uPlaylists: [{ name: 'Kitchen list', url: provider.playlistUrl() }],
       viewport: { width: 1280, height: 800 },
       cleanups,
       pageErrors,
     });
     await openCatchup(page, 2 * ARCHIVE_CHANNELS);
+    // The playlist's archive channels stay out, also once every source has loaded.
+    await expect
+      .poll(
+        () => page.evaluate(() => globalThis.zorvexApp.services!.refreshCoordinator.snapshot.isRefreshing),
+        { timeout: 60_000 },
+      )
+      .toBe(false);
+    expect(await page.getByTestId('catchup-count').textContent()).toBe(String(2 * ARCHIVE_CHANNELS));
+    expect(await page.getByTestId('catchup-browser-content').textContent()).not.toContain('Kitchen list');
     const screen = page.getByTestId('desktop-catchup-browser');
     const layout = page.getByTestId('catchup-browser-content');
     expect(await layout.getAttribute('data-sidebar')).toBe('docked');

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { PlatformHost } from '../../host/platform_host.ts';
 import { composeAppServices } from '../../src/app/app_services.ts';
+import { M3uProviderConfig } from '../../src/core/models/m3u_provider_config.ts';
 import type { TestProvider } from '../../test/provider/test_provider.ts';
 import { openHostAppPorts } from '../../test/support/app_ports.ts';
 import { continuePastFirstLoad } from './first_load.ts';
@@ -12,6 +13,8 @@ export interface LiveTvWindowOptions {
   readonly browser: Browser;
   readonly provider: TestProvider;
   readonly accounts: readonly { username: string; password: string }[];
+  /** M3U playlists saved beside the accounts, by name and address. */
+  readonly m3uPlaylists?: readonly { readonly name: string; readonly url: string }[];
   readonly viewport?: { width: number; height: number };
   /** Receives the window's teardown, to run after the test. */
   readonly cleanups: (() => Promise<void>)[];
@@ -29,6 +32,12 @@ export async function openLiveTvWindow(options: LiveTvWindowOptions): Promise<Pa
   const services = await composeAppServices(seeded.ports);
   for (const account of options.accounts) {
     await services.playlists.upsertFromLogin({ serverUrl: provider.url, ...account, name: account.username });
+  }
+  for (const playlist of options.m3uPlaylists ?? []) {
+    await services.playlists.createM3uProvider(
+      M3uProviderConfig.create({ url: playlist.url }),
+      playlist.name,
+    );
   }
   services.dispose();
   await seeded.dispose();

@@ -83,10 +83,16 @@ export function keepCatchupDay(
 export function catchupDayLabel(day: Date, now: Date, l10n: AppLocalizations, localeName: string): string {
   if (sameDay(day, now)) return l10n.today;
   if (sameDay(day, new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))) return l10n.yesterday;
-  return new Intl.DateTimeFormat(localeName, { weekday: 'short', month: 'short', day: 'numeric' }).format(
-    day,
-  );
+  let format = dayFormats.get(localeName);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(localeName, { weekday: 'short', month: 'short', day: 'numeric' });
+    dayFormats.set(localeName, format);
+  }
+  return format.format(day);
 }
+
+/** A formatter per locale: building one costs more than the label. */
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
 
 /** Each programme moved by the provider's guide shift; the unshifted times are kept. */
 export function shiftCatchupPrograms(

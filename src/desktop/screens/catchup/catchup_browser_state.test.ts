@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channel } from '../../../../test/support/content_cache_harness.ts';
 import { MultiSourceCatalogLoadState } from '../../../core/controllers/multi_source_catalog_load_state.ts';
-import { CatalogItemRef, RefMap } from '../../../core/models/catalog_item_ref.ts';
+import { CatalogItemRef, RefMap, RefSet } from '../../../core/models/catalog_item_ref.ts';
 import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
 import type { LiveStreamCategory } from '../../../core/models/live_stream_category.ts';
@@ -18,6 +18,7 @@ import {
   catchupChannelSubtitle,
   catchupHeaderTitle,
   FAVORITES_KEY,
+  liveFavoritesChanged,
   nextCategorySelection,
 } from './catchup_browser_state.ts';
 
@@ -143,6 +144,19 @@ describe('category selection', () => {
     [undefined, 'x', ''],
   ])('subtitle of %s with archive %j', (name, archive, expected) => {
     expect(catchupChannelSubtitle(name, archive, texts)).toBe(expected);
+  });
+});
+
+describe('liveFavoritesChanged', () => {
+  const live = (id: string) => CatalogItemRef.create('a', 'live', id);
+  const movie = CatalogItemRef.create('a', 'movie', '9');
+  it.each([
+    ['the same live ones, movies aside', [live('1'), movie], [live('1')], false],
+    ['one added elsewhere', [live('1'), live('2')], [live('1')], true],
+    ['one removed elsewhere', [movie], [live('1')], true],
+    ['another one', [live('2')], [live('1')], true],
+  ])('%s', (_name, watched, held, expected) => {
+    expect(liveFavoritesChanged(watched, new RefSet(held))).toBe(expected);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   type PinnedOrdersBySource,
 } from '../../../core/controllers/desktop_category_pin_state.ts';
 import type { MultiSourceCatalogLoadState } from '../../../core/controllers/multi_source_catalog_load_state.ts';
+import type { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
 import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
 import type { LiveStreamCategory } from '../../../core/models/live_stream_category.ts';
@@ -98,6 +99,20 @@ export function nextCategorySelection(
   if (next.has(key)) next.delete(key);
   else next.add(key);
   return next;
+}
+
+/** Whether the live favourites of `watched` are not the ones the catalog holds. */
+export function liveFavoritesChanged(
+  watched: Iterable<CatalogItemRef>,
+  held: { readonly size: number; has(ref: CatalogItemRef): boolean },
+): boolean {
+  let live = 0;
+  for (const ref of watched) {
+    if (ref.kind !== 'live') continue;
+    live += 1;
+    if (!held.has(ref)) return true;
+  }
+  return live !== held.size;
 }
 
 /** "Favorites" or the one chosen category's name; every other selection is all categories. */

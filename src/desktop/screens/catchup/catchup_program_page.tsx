@@ -7,7 +7,7 @@ import {
   SearchInfoRegular,
 } from '@fluentui/react-icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { DownloadItem } from '../../../core/models/download_item.ts';
 import type { EpgProgram } from '../../../core/models/epg_program.ts';
 import { ProfileScopeService } from '../../../core/services/profile_scope_service.ts';
@@ -24,6 +24,7 @@ import {
   useAppLocalizations,
   useTextDirection,
 } from '../../../platform/browser/app_localizations_context.tsx';
+import { type LoadHold, LoadHoldContext } from '../../../widgets/network_image/safe_network_image.tsx';
 import { CatchupChannelLogo } from '../../widgets/catchup/catchup_channel_logo.tsx';
 import { CatchupChannelRail } from '../../widgets/catchup/catchup_channel_rail.tsx';
 import {
@@ -58,6 +59,23 @@ const useStyles = makeStyles({
     color: tokens.colorNeutralForeground2,
   },
 });
+
+/** Holds the logos back while the programmes load: the archive goes first. */
+class WhileLoading implements LoadHold {
+  held = true;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(held: boolean): void {
+    if (held === this.held) return;
+    this.held = held;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
 
 /** Each channel's list offset, kept for the window's life. */
 const pageStorage = new Map<string, number>();
@@ -105,7 +123,7 @@ export function CatchupProgramPage(props: CatchupProgramPageProps): ReactNode {
     getScrollElement: () => list.current,
     // Rows have fixed heights, so nothing is measured while the list scrolls.
     estimateSize: (i) => (rows[i]?.kind === 'dayHeader' ? headerRowExtent(i) : PROGRAM_ROW),
-    overscan: 6,
+    overscan: 2,
   });
 
   useEffect(() => {
@@ -118,6 +136,8 @@ export function CatchupProgramPage(props: CatchupProgramPageProps): ReactNode {
     if (element === null || element.contains(document.activeElement)) return;
     element.querySelector<HTMLElement>('[data-zone="rail"] [aria-pressed="true"]')?.focus();
   }, [channel]);
+  const [hold] = useState(() => new WhileLoading());
+  useLayoutEffect(() => hold.set(snapshot.loading), [hold, snapshot.loading]);
   const storageKey = `catchup-programs-${channel.streamId}`;
   const listShown = !snapshot.loading && rows.length > 0;
   useLayoutEffect(() => {
@@ -237,80 +257,86 @@ export function CatchupProgramPage(props: CatchupProgramPageProps): ReactNode {
 
   const index = page.channelIndex;
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: Back, channel steps and the arrows between the parts
-    <div ref={root} className={styles.root} data-testid="catchup-program-page" onKeyDown={onKeyDown}>
-      <div className={styles.header} data-zone="header">
-        <Tooltip content={l10n.catchupBackToChannels} relationship="label">
-          <Button
-            data-stop=""
-            data-testid="catchup-program-back"
-            appearance="subtle"
-            icon={<ArrowLeft24Regular style={rtl ? { transform: 'scaleX(-1)' } : undefined} />}
-            onClick={props.onClose}
-          />
-        </Tooltip>
-        <div
-          style={{
-            width: 36,
-            height: 36,
-            display: 'grid',
-            placeItems: 'center',
-            position: 'relative',
-            overflow: 'hidden',
-          }}
-        >
-          <CatchupChannelLogo channel={channel} />
+    <LoadHoldContext.Provider value={hold}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: Back, channel steps and the arrows between the parts */}
+      <div ref={root} className={styles.root} data-testid="catchup-program-page" onKeyDown={onKeyDown}>
+        <div className={styles.header} data-zone="header">
+          <Tooltip content={l10n.catchupBackToChannels} relationship="label">
+            <Button
+              data-stop=""
+              data-testid="catchup-program-back"
+              appearance="subtle"
+              icon={<ArrowLeft24Regular style={rtl ? { transform: 'scaleX(-1)' } : undefined} />}
+              onClick={props.onClose}
+            />
+          </Tooltip>
+          <div
+            style={{
+              width: 36,
+              height: 36,
+              display: 'grid',
+              placeItems: 'center',
+              position: 'relative',
+              overflow: 'hidden',
+            }}
+          >
+            <CatchupChannelLogo channel={channel} />
+          </div>
+          <div className={styles.titles}>
+            <bdi
+              className={styles.line}
+              style={{ fontWeight: 600 }}
+              data-testid="catchup-program-channel-name"
+            >
+              {channel.name}
+            </bdi>
+            {props.subtitle !== '' && (
+              <span className={styles.line} style={{ fontSize: 12, color: tokens.colorNeutralForeground2 }}>
+                {props.subtitle}
+              </span>
+            )}
+          </div>
+          <Tooltip content={l10n.catchupPreviousChannel} relationship="label">
+            <Button
+              data-stop=""
+              data-testid="catchup-previous-channel"
+              appearance="subtle"
+              icon={<ArrowUp24Regular />}
+              disabled={index < 1}
+              onClick={() => page.stepChannel(-1)}
+            />
+          </Tooltip>
+          <Tooltip content={l10n.catchupNextChannel} relationship="label">
+            <Button
+              data-stop=""
+              data-testid="catchup-next-channel"
+              appearance="subtle"
+              icon={<ArrowDown24Regular />}
+              disabled={!(index >= 0 && index < page.channels.length - 1)}
+              onClick={() => page.stepChannel(1)}
+            />
+          </Tooltip>
         </div>
-        <div className={styles.titles}>
-          <bdi className={styles.line} style={{ fontWeight: 600 }} data-testid="catchup-program-channel-name">
-            {channel.name}
-          </bdi>
-          {props.subtitle !== '' && (
-            <span className={styles.line} style={{ fontSize: 12, color: tokens.colorNeutralForeground2 }}>
-              {props.subtitle}
-            </span>
-          )}
+        <div className={styles.body}>
+          <CatchupChannelRail
+            channels={page.channels}
+            selectedChannel={channel}
+            onChannelSelected={(next) => page.showChannel(next)}
+          />
+          <div className={styles.main}>
+            <CatchupProgramToolbar
+              searchText={snapshot.searchText}
+              onSearchChanged={(text) => page.setSearchText(text)}
+              days={days}
+              selectedDay={snapshot.selectedDay}
+              onDaySelected={(day) => page.selectDay(day)}
+              now={now}
+              matchCountsByDay={counts}
+            />
+            {listView}
+          </div>
         </div>
-        <Tooltip content={l10n.catchupPreviousChannel} relationship="label">
-          <Button
-            data-stop=""
-            data-testid="catchup-previous-channel"
-            appearance="subtle"
-            icon={<ArrowUp24Regular />}
-            disabled={index < 1}
-            onClick={() => page.stepChannel(-1)}
-          />
-        </Tooltip>
-        <Tooltip content={l10n.catchupNextChannel} relationship="label">
-          <Button
-            data-stop=""
-            data-testid="catchup-next-channel"
-            appearance="subtle"
-            icon={<ArrowDown24Regular />}
-            disabled={!(index >= 0 && index < page.channels.length - 1)}
-            onClick={() => page.stepChannel(1)}
-          />
-        </Tooltip>
       </div>
-      <div className={styles.body}>
-        <CatchupChannelRail
-          channels={page.channels}
-          selectedChannel={channel}
-          onChannelSelected={(next) => page.showChannel(next)}
-        />
-        <div className={styles.main}>
-          <CatchupProgramToolbar
-            searchText={snapshot.searchText}
-            onSearchChanged={(text) => page.setSearchText(text)}
-            days={days}
-            selectedDay={snapshot.selectedDay}
-            onDaySelected={(day) => page.selectDay(day)}
-            now={now}
-            matchCountsByDay={counts}
-          />
-          {listView}
-        </div>
-      </div>
-    </div>
+    </LoadHoldContext.Provider>
   );
 }

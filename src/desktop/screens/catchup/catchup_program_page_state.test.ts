@@ -12,7 +12,11 @@ import type { ExternalPlaybackMenu } from '../../../core/services/playback_optio
 import type { CatchupPlayback } from '../../../core/utils/catchup_playback.ts';
 import type { AndroidSheetRequest, IosSheetRequest } from '../../../widgets/player/use_playback_options.tsx';
 import { enqueueNotice } from '../movie_detail/detail_downloads.ts';
-import { type CatchupProgramPageServices, CatchupProgramPageState } from './catchup_program_page_state.ts';
+import {
+  type CatchupProgramPageServices,
+  CatchupProgramPageState,
+  CatchupStartedLoad,
+} from './catchup_program_page_state.ts';
 
 withLocalTimeZone('Europe/Berlin');
 
@@ -183,6 +187,26 @@ describe('CatchupProgramPageState', () => {
     await retry;
     expect(state.snapshot).toMatchObject({ loading: false, loadFailed: false });
     expect(state.snapshot.programs).toHaveLength(1);
+  });
+
+  it('takes the load started with the tile for that channel only, once', async () => {
+    const started = new CatchupStartedLoad();
+    const { state, loads } = page({ takeStartedLoad: (ch) => started.take(ch) });
+    started.start(first, async () => [programme('2026-05-10T08:00:00Z', 'Early')]);
+    await state.loadPrograms();
+    expect(state.snapshot.programs.map((p) => p.title)).toEqual(['Early']);
+    expect(loads.size).toBe(0);
+    started.start(third, async () => [programme('2026-05-10T08:00:00Z', 'Other')]);
+    state.showChannel(second);
+    await flush();
+    expect(loads.has(second)).toBe(true);
+    expect(started.take(third)).toBeUndefined();
+    started.start(first, async () => {
+      throw new Error('boom');
+    });
+    state.showChannel(first);
+    await flush();
+    expect(state.snapshot).toMatchObject({ loading: false, loadFailed: true });
   });
 
   it('enables previous and next by the channel position', () => {

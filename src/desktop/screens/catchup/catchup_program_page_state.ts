@@ -37,6 +37,8 @@ export interface CatchupProgramPageServices {
   sessionForChannel(channel: LiveStream): Session;
   timezoneForChannel(channel: LiveStream): Promise<string | undefined>;
   readonly programLoader: CatchupProgramLoader;
+  /** The archive load already started for the channel as its tile was chosen, taken once. */
+  takeStartedLoad?(channel: LiveStream): Promise<readonly EpgProgram[]> | undefined;
   /** The guide shift of the session's account in milliseconds. */
   shiftFor(session: Session): Promise<number>;
   canUseIptvProvider(): boolean;
@@ -82,6 +84,29 @@ export interface CatchupProgramPageSnapshot {
   /** The last load could not reach the provider or failed: the empty list offers Retry. */
   readonly loadFailed: boolean;
   readonly selectedDay: Date | undefined;
+}
+
+/**
+ * The first archive load of a programme page, started when a tile is chosen so that the request
+ * runs while the page is built; the page takes it only for that very channel.
+ */
+export class CatchupStartedLoad {
+  private pending:
+    | { readonly channel: LiveStream; readonly programs: Promise<readonly EpgProgram[]> }
+    | undefined;
+
+  start(channel: LiveStream, load: () => Promise<readonly EpgProgram[]>): void {
+    const programs = load();
+    // The page reports a failure when it takes the load; one never taken is dropped.
+    programs.catch(() => {});
+    this.pending = { channel, programs };
+  }
+
+  take(channel: LiveStream): Promise<readonly EpgProgram[]> | undefined {
+    const pending = this.pending;
+    this.pending = undefined;
+    return pending?.channel === channel ? pending.programs : undefined;
+  }
 }
 
 /**
@@ -144,6 +169,7 @@ export class CatchupProgramPageState {
     const token = this.loadToken;
     const { channel } = this.snapshotValue;
     const session = this.services.sessionForChannel(channel);
+    const started = this.services.takeStartedLoad?.(channel);
     if (!this.services.canUseIptvProvider() || !Session.isAuthenticated(session)) {
       this.update({ loading: false, loadFailed: true });
       return;
@@ -152,8 +178,7 @@ export class CatchupProgramPageState {
       // The shift is read while the archive loads: neither waits for the other.
       const shifting = this.services.shiftFor(session);
       shifting.catch(() => {});
-      const offset = await this.services.timezoneForChannel(channel);
-      const programs = await this.services.programLoader({ session, channel, timezoneOffset: offset });
+      const programs = await (started ?? this.loadArchive(channel, session));
       const shift = await shifting;
       if (!this.isCurrent(token)) return;
       const shifted = shiftCatchupPrograms(programs, shift);
@@ -167,6 +192,11 @@ export class CatchupProgramPageState {
       log(TAG, `Error loading catch-up programs: ${redactError(error)}`);
       if (this.isCurrent(token)) this.update({ loading: false, loadFailed: true });
     }
+  }
+
+  private async loadArchive(channel: LiveStream, session: Session): Promise<readonly EpgProgram[]> {
+    const offset = await this.services.timezoneForChannel(channel);
+    return this.services.programLoader({ session, channel, timezoneOffset: offset });
   }
 
   /** The Retry of the empty list. */

@@ -20,6 +20,7 @@ import type { MultiSourceCatchupCatalogController } from '../../../core/controll
 import type { EpgProgram } from '../../../core/models/epg_program.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
 import type { SourcedCatalogItem } from '../../../core/models/multi_source_catalog_page.ts';
+import { Session } from '../../../core/models/session.ts';
 import {
   liveTvTabNavigatorProvider,
   type SourcedLiveStream,
@@ -32,10 +33,12 @@ import {
 } from '../../../core/providers/guide_providers.ts';
 import {
   multiSourceCatchupCatalogControllerProvider,
+  multiSourceFavoritesProvider,
   multiSourceRefreshCoordinatorProvider,
   sourceCategoryStateRepositoryProvider,
 } from '../../../core/providers/multi_source_providers.ts';
 import { canUseIptvProvider } from '../../../core/providers/network_health_provider.ts';
+import type { AppStore } from '../../../core/providers/session_notifier.ts';
 import { loadCatchupPrograms } from '../../../core/services/catchup_program_loader.ts';
 import { CatchupServerClock } from '../../../core/services/catchup_server_clock.ts';
 import { EpgShiftChangeListener } from '../../../core/services/epg_time_shift_service.ts';
@@ -60,6 +63,7 @@ import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
 import { useStreamGuardScreen } from '../../../widgets/player/recording_stream_warning_dialog.tsx';
 import { usePlaybackOptions } from '../../../widgets/player/use_playback_options.tsx';
 import { openActiveRecordingChannel } from '../../../widgets/recording_channel_launcher.ts';
+import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
 import { displaySidebarWidth } from '../../catalog/catalog_tab_controller.ts';
 import { useCatalogTabStyles } from '../../catalog/catalog_tab_styles.ts';
 import { ContentCategorySidebar } from '../../catalog/content_category_sidebar.tsx';
@@ -67,9 +71,13 @@ import { DesktopStyledSourceSelector } from '../../catalog/desktop_styled_source
 import { ChannelGrid, type ChannelGridHandle } from '../../widgets/live_tv/channel_grid.tsx';
 import { enqueueNotice } from '../movie_detail/detail_downloads.ts';
 import { useDetailDownloads, useDetailNotice } from '../movie_detail/detail_page_services.tsx';
-import { CatchupBrowserState } from './catchup_browser_state.ts';
+import { CatchupBrowserState, liveFavoritesChanged } from './catchup_browser_state.ts';
 import { CatchupProgramPage } from './catchup_program_page.tsx';
-import { CatchupProgramPageState } from './catchup_program_page_state.ts';
+import {
+  type CatchupProgramLoader,
+  CatchupProgramPageState,
+  CatchupStartedLoad,
+} from './catchup_program_page_state.ts';
 
 const TAG = 'DesktopCatchup';
 
@@ -119,6 +127,7 @@ export function DesktopCatchupScreen(props: {
         },
       ),
   );
+  const [archive] = useState(() => catchupArchive(store, browser));
   useEffect(() => () => browser.dispose(), [browser]);
   useEffect(() => browser.attach(catalog), [browser, catalog]);
   const open = useSyncExternalStore(
@@ -146,6 +155,7 @@ export function DesktopCatchupScreen(props: {
       >
         <CatchupBrowserView
           browser={browser}
+          archive={archive}
           catalog={catalog}
           root={root}
           grid={grid}
@@ -156,6 +166,7 @@ export function DesktopCatchupScreen(props: {
         <CatchupProgramHost
           key="programs"
           browser={browser}
+          archive={archive}
           channel={open}
           onPlaySourcedStream={props.onPlaySourcedStream}
           onClose={() => {
@@ -177,12 +188,13 @@ export function DesktopCatchupScreen(props: {
  */
 const CatchupBrowserView = memo(function CatchupBrowserView(props: {
   readonly browser: CatchupBrowserState;
+  readonly archive: CatchupArchive;
   readonly catalog: MultiSourceCatchupCatalogController;
   readonly root: RefObject<HTMLDivElement | null>;
   readonly grid: RefObject<ChannelGridHandle | null>;
   readonly onBack: (() => void) | undefined;
 }): ReactNode {
-  const { browser, catalog, root, grid } = props;
+  const { browser, archive, catalog, root, grid } = props;
   const services = useAppServices();
   const store = services.store;
   const navigator = useAppNavigator();
@@ -209,18 +221,31 @@ const CatchupBrowserView = memo(function CatchupBrowserView(props: {
   const total = [...visible.counts.values()].reduce((sum, n) => sum + n, 0);
   const labels = showsSourceLabels(loadState.selectedSourceIds, loadState.sources);
   const favorites = catalog.favorites;
+  // Favourites changed elsewhere (the Live TV tab, a sync) reach the catalog here.
+  const watched = useProviderSnapshot(multiSourceFavoritesProvider);
+  const watchedFavorites = watched.state === 'data' ? watched.value : undefined;
+  const lastWatched = useRef(watchedFavorites);
+  useEffect(() => {
+    const before = lastWatched.current;
+    lastWatched.current = watchedFavorites;
+    if (before === undefined || watchedFavorites === undefined) return;
+    if (liveFavoritesChanged(watchedFavorites, catalog.favorites)) void catalog.syncFavorites();
+  }, [watchedFavorites, catalog]);
 
   const manage = () => void navigator.push(<XtreamPlaylistScreen />, { name: 'xtream-playlists' });
   const rows = loadState.items;
   const gridActions = useMemo(
     () => ({
-      open: (row: SourcedCatalogItem<LiveStream>) => browser.openChannelPrograms(row.item),
+      open: (row: SourcedCatalogItem<LiveStream>) => {
+        archive.startFor(row.item);
+        browser.openChannelPrograms(row.item);
+      },
       toggleFavorite: (row: SourcedCatalogItem<LiveStream>) =>
         void catalog
           .toggleFavorite(row.ref)
           .catch((error: unknown) => log(TAG, `Error toggling catch-up favorite: ${redactError(error)}`)),
     }),
-    [browser, catalog],
+    [browser, archive, catalog],
   );
 
   const sidebarView = (
@@ -385,6 +410,7 @@ const CatchupBrowserView = memo(function CatchupBrowserView(props: {
 /** The programme page's state for the window: its services, its shift listener and its player. */
 function CatchupProgramHost(props: {
   readonly browser: CatchupBrowserState;
+  readonly archive: CatchupArchive;
   readonly channel: LiveStream;
   readonly onClose: () => void;
   readonly onPlaySourcedStream: ((item: SourcedLiveStream) => void) | undefined;
@@ -403,23 +429,13 @@ function CatchupProgramHost(props: {
   const { browser } = props;
   const channels = browser.channels;
   const [page] = useState((): CatchupProgramPageState => {
-    const guideOffsets = {
-      getTimezoneOffsetForProfile: async (key: string) =>
-        (await store.get(epgSettingsServiceProvider)?.getTimezoneOffsetForProfile(key)) ?? undefined,
-    };
+    const { archive } = props;
     return new CatchupProgramPageState(
       {
         sessionForChannel: (channel) => browser.sessionForChannel(channel),
-        timezoneForChannel: async (channel) => {
-          const session = browser.sessionForChannel(channel);
-          const key = ProfileScopeService.profileKeyFor(session.serverUrl, session.username);
-          return key === null ? undefined : guideOffsets.getTimezoneOffsetForProfile(key);
-        },
-        programLoader: (request) => {
-          const create = store.get(apiServiceFactoryProvider);
-          if (create === undefined) return Promise.resolve([]);
-          return loadCatchupPrograms({ ...request, api: create() });
-        },
+        timezoneForChannel: archive.timezoneForChannel,
+        programLoader: archive.programLoader,
+        takeStartedLoad: (channel) => archive.started.take(channel),
         shiftFor: async (session) =>
           (await store
             .get(epgTimeShiftServiceProvider)
@@ -455,7 +471,10 @@ function CatchupProgramHost(props: {
             channel.streamId,
           ),
         serverClock: (session) =>
-          CatchupServerClock.forSession(session, { zones: services.serverTimes, guideOffsets }),
+          CatchupServerClock.forSession(session, {
+            zones: services.serverTimes,
+            guideOffsets: archive.guideOffsets,
+          }),
         openPlayer: (playback, session) =>
           void navigator.push(
             <MoviePlayer
@@ -567,4 +586,47 @@ function CatchupProgramHost(props: {
       {guardDialog}
     </div>
   );
+}
+
+/** How the tab reads a channel's archive: its provider's guide offset, then the provider's listings. */
+interface CatchupArchive {
+  readonly guideOffsets: {
+    getTimezoneOffsetForProfile(key: string): Promise<string | undefined>;
+  };
+  timezoneForChannel(channel: LiveStream): Promise<string | undefined>;
+  readonly programLoader: CatchupProgramLoader;
+  readonly started: CatchupStartedLoad;
+  /** Starts the chosen channel's archive load while its page is built. */
+  startFor(channel: LiveStream): void;
+}
+
+function catchupArchive(store: AppStore, browser: CatchupBrowserState): CatchupArchive {
+  const guideOffsets = {
+    getTimezoneOffsetForProfile: async (key: string) =>
+      (await store.get(epgSettingsServiceProvider)?.getTimezoneOffsetForProfile(key)) ?? undefined,
+  };
+  const timezoneForChannel = async (channel: LiveStream) => {
+    const session = browser.sessionForChannel(channel);
+    const key = ProfileScopeService.profileKeyFor(session.serverUrl, session.username);
+    return key === null ? undefined : guideOffsets.getTimezoneOffsetForProfile(key);
+  };
+  const programLoader: CatchupProgramLoader = (request) => {
+    const create = store.get(apiServiceFactoryProvider);
+    if (create === undefined) return Promise.resolve([]);
+    return loadCatchupPrograms({ ...request, api: create() });
+  };
+  const started = new CatchupStartedLoad();
+  return {
+    guideOffsets,
+    timezoneForChannel,
+    programLoader,
+    started,
+    startFor: (channel) => {
+      const session = browser.sessionForChannel(channel);
+      if (!store.get(canUseIptvProvider) || !Session.isAuthenticated(session)) return;
+      started.start(channel, async () =>
+        programLoader({ session, channel, timezoneOffset: await timezoneForChannel(channel) }),
+      );
+    },
+  };
 }
