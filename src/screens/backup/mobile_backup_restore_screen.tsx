@@ -42,25 +42,17 @@ import type {
   BackupMessageKind,
   BackupScreenController,
 } from '../../core/backup/backup_screen_controller.ts';
-import { SyncScopeController } from '../../core/backup/sync_scope_controller.ts';
-import { SyncScopeStore } from '../../core/backup/sync_scope_store.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
+import { useAppNavigator } from '../../widgets/app_services_context.tsx';
 import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
 import {
   type BackupStatusIcon,
   backupStatusCardContent,
   backupStatusPrimaryButton,
 } from './backup_status_card_content.ts';
-import {
-  showMobileAccountSheet,
-  showMobileBackupConfirmDialog,
-  showMobileBackupPasswordSheet,
-  showMobileGoogleSetupSheet,
-  showMobileSyncScopeSheet,
-} from './mobile_backup_sheets.tsx';
-import { saveGoogleClientSetup, useBackupScreenController } from './use_backup_screen_controller.ts';
+import { mobileBackupPrompts, showMobileAccountSheet } from './mobile_backup_sheets.tsx';
+import { useBackupScreen } from './use_backup_screen.ts';
 
 const ERROR_MS = 8000;
 const NOTICE_MS = 4000;
@@ -82,47 +74,16 @@ const STATUS_ICONS: Record<BackupStatusIcon, ReactNode> = {
 /** The phone's backup and restore page. */
 export function MobileBackupRestoreScreen(): ReactNode {
   const l10n = useAppLocalizations();
-  const services = useAppServices();
   const navigator = useAppNavigator();
   const [message, setMessage] = useState<Message | undefined>(undefined);
-  const controller = useBackupScreenController({
-    askBackupPassword: (texts, requireConfirmation, initial) =>
-      showMobileBackupPasswordSheet(
-        navigator,
-        texts,
-        texts.backupPasswordSheetTitle,
-        texts.backupPassphraseDescription,
-        initial,
-        requireConfirmation,
-      ),
-    askSyncPassword: (texts, initial) =>
-      showMobileBackupPasswordSheet(
-        navigator,
-        texts,
-        texts.backupSyncPasswordSheetTitle,
-        texts.backupSyncPasswordDescription,
-        initial,
-      ),
-    confirm: (texts, confirmation) => showMobileBackupConfirmDialog(navigator, texts, confirmation),
-    // A new message replaces the one showing at once.
-    showMessage: (text, kind) => setMessage((last) => ({ text, kind, key: (last?.key ?? 0) + 1 })),
-  });
+  // A new message replaces the one showing at once.
+  const { controller, editSyncScope, setUpGoogle } = useBackupScreen(mobileBackupPrompts, (text, kind) =>
+    setMessage((last) => ({ text, kind, key: (last?.key ?? 0) + 1 })),
+  );
   const configured = controller.googleStatus?.configured === true;
   const signedIn = controller.googleStatus?.signedIn === true;
   const busy = controller.busy;
 
-  const editSyncScope = async () => {
-    const scope = new SyncScopeController(new SyncScopeStore(services.preferences), services.tracker);
-    const excluded = await scope.excluded();
-    if (controller.isDisposed) return;
-    await showMobileSyncScopeSheet(navigator, l10n, scope, excluded);
-  };
-  const setUpGoogle = async () => {
-    const saved = await showMobileGoogleSetupSheet(navigator, l10n, (id, secret) =>
-      saveGoogleClientSetup(services, id, secret),
-    );
-    if (saved && !controller.isDisposed) await controller.load();
-  };
   const changeAccount = async () => {
     if (controller.busy) return;
     const choice = await showMobileAccountSheet(navigator, l10n);

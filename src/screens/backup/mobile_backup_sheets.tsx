@@ -20,15 +20,24 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { validateBackupPassword } from '../../core/backup/backup_password_rule.ts';
-import type { BackupConfirmation } from '../../core/backup/backup_screen_controller.ts';
-import { SYNC_CATEGORIES, type SyncCategory } from '../../core/backup/sync_category.ts';
-import { SyncCategoryLabels, type SyncScopeController } from '../../core/backup/sync_scope_controller.ts';
+import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { SYNC_CATEGORIES } from '../../core/backup/sync_category.ts';
+import { SyncCategoryLabels } from '../../core/backup/sync_scope_controller.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { pushOverlayRoute } from '../../widgets/overlay_route.ts';
-import { BackupConfirmationText } from './backup_confirmation_text.ts';
+import {
+  useBackupPasswordForm,
+  useGoogleClientSetupForm,
+  useSyncScopeSwitches,
+} from './backup_form_state.ts';
+import {
+  type BackupConfirmPromptProps,
+  type BackupPasswordPromptProps,
+  backupScreenPrompts,
+  type GoogleSetupPromptProps,
+  type SyncScopePromptProps,
+} from './backup_screen_prompts.tsx';
 
 /** The keyboard's height over the bottom of the layout viewport, 0 without one. */
 function subscribeKeyboard(listener: () => void): () => void {
@@ -79,52 +88,11 @@ function BottomSheet(props: {
   );
 }
 
-/** The password as typed, blanks included, or undefined when cancelled or dismissed. */
-export function showMobileBackupPasswordSheet(
-  navigator: AppNavigator<ReactNode>,
-  l10n: AppLocalizations,
-  title: string,
-  description: string,
-  initial: string | undefined,
-  requireConfirmation = false,
-): Promise<string | undefined> {
-  return pushOverlayRoute<string>(navigator, 'backup-password-sheet', (close) => (
-    <MobileBackupPasswordSheet
-      l10n={l10n}
-      title={title}
-      description={description}
-      initial={initial}
-      requireConfirmation={requireConfirmation}
-      close={close}
-    />
-  ));
-}
-
-function MobileBackupPasswordSheet(props: {
-  readonly l10n: AppLocalizations;
-  readonly title: string;
-  readonly description: string;
-  readonly initial: string | undefined;
-  readonly requireConfirmation: boolean;
-  readonly close: (password?: string) => void;
-}): ReactNode {
+/** The password as typed, blanks included, or nothing when cancelled or dismissed. */
+function MobileBackupPasswordSheet(props: BackupPasswordPromptProps): ReactNode {
   const { l10n, requireConfirmation, close } = props;
-  // The texts stay in the inputs: no React state holds a password.
-  const password = useRef<HTMLInputElement>(null);
-  const confirmation = useRef<HTMLInputElement>(null);
+  const form = useBackupPasswordForm(l10n, requireConfirmation, close);
   const [hidden, setHidden] = useState(true);
-  const [passwordError, setPasswordError] = useState<string | undefined>(undefined);
-  const [confirmError, setConfirmError] = useState<string | undefined>(undefined);
-  const submit = () => {
-    const typed = password.current?.value ?? '';
-    const problem = validateBackupPassword(
-      typed,
-      requireConfirmation ? (confirmation.current?.value ?? '') : undefined,
-    );
-    setPasswordError(problem === 'tooShort' ? l10n.backupPasswordTooShort : undefined);
-    setConfirmError(problem === 'mismatch' ? l10n.backupPasswordMismatch : undefined);
-    if (problem === null) close(typed);
-  };
   const inputProps = { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false, autoComplete: 'off' };
   return (
     <BottomSheet testId="backup-password-sheet" onClose={() => close()}>
@@ -137,18 +105,18 @@ function MobileBackupPasswordSheet(props: {
       <TextField
         fullWidth
         autoFocus
-        inputRef={password}
+        inputRef={form.password}
         defaultValue={props.initial ?? ''}
         type={hidden ? 'password' : 'text'}
         label={l10n.backupPasswordField}
-        error={passwordError !== undefined}
-        helperText={passwordError ?? ' '}
-        onChange={() => passwordError && setPasswordError(undefined)}
+        error={form.passwordError !== undefined}
+        helperText={form.passwordError ?? ' '}
+        onChange={form.passwordTyped}
         onKeyDown={(event) => {
           if (event.key !== 'Enter') return;
           event.preventDefault();
-          if (requireConfirmation) confirmation.current?.focus();
-          else submit();
+          if (requireConfirmation) form.confirmation.current?.focus();
+          else form.submit();
         }}
         slotProps={{
           htmlInput: {
@@ -177,17 +145,17 @@ function MobileBackupPasswordSheet(props: {
       {requireConfirmation ? (
         <TextField
           fullWidth
-          inputRef={confirmation}
+          inputRef={form.confirmation}
           defaultValue={props.initial ?? ''}
           type={hidden ? 'password' : 'text'}
           label={l10n.backupPasswordConfirmField}
-          error={confirmError !== undefined}
-          helperText={confirmError ?? ' '}
-          onChange={() => confirmError && setConfirmError(undefined)}
+          error={form.confirmError !== undefined}
+          helperText={form.confirmError ?? ' '}
+          onChange={form.confirmationTyped}
           onKeyDown={(event) => {
             if (event.key !== 'Enter') return;
             event.preventDefault();
-            submit();
+            form.submit();
           }}
           slotProps={{
             htmlInput: {
@@ -200,7 +168,7 @@ function MobileBackupPasswordSheet(props: {
       ) : null}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
         <Button onClick={() => close()}>{l10n.cancel}</Button>
-        <Button variant="contained" data-testid="backup-password-continue" onClick={submit}>
+        <Button variant="contained" data-testid="backup-password-continue" onClick={form.submit}>
           {l10n.backupContinue}
         </Button>
       </Box>
@@ -209,13 +177,9 @@ function MobileBackupPasswordSheet(props: {
 }
 
 /** True only when the alert was closed with its action button. */
-export async function showMobileBackupConfirmDialog(
-  navigator: AppNavigator<ReactNode>,
-  l10n: AppLocalizations,
-  confirmation: BackupConfirmation,
-): Promise<boolean> {
-  const text = BackupConfirmationText.of(l10n, confirmation);
-  const answer = await pushOverlayRoute<boolean>(navigator, 'backup-confirm-dialog', (close) => (
+function MobileBackupConfirmDialog(props: BackupConfirmPromptProps): ReactNode {
+  const { l10n, text, close } = props;
+  return (
     <Dialog open disablePortal onClose={() => close(false)} data-testid="backup-confirm-dialog">
       <DialogTitle>{text.title}</DialogTitle>
       <DialogContent>
@@ -233,8 +197,7 @@ export async function showMobileBackupConfirmDialog(
         </Button>
       </DialogActions>
     </Dialog>
-  ));
-  return answer === true;
+  );
 }
 
 export type AccountChoice = 'reconnect' | 'disconnect';
@@ -267,32 +230,9 @@ export function showMobileAccountSheet(
   ));
 }
 
-export function showMobileSyncScopeSheet(
-  navigator: AppNavigator<ReactNode>,
-  l10n: AppLocalizations,
-  scope: SyncScopeController,
-  excluded: Set<SyncCategory>,
-): Promise<void> {
-  return pushOverlayRoute<void>(navigator, 'backup-sync-scope-sheet', (close) => (
-    <SyncScopeSheet l10n={l10n} scope={scope} initial={excluded} close={() => close()} />
-  )).then(() => undefined);
-}
-
-function SyncScopeSheet(props: {
-  readonly l10n: AppLocalizations;
-  readonly scope: SyncScopeController;
-  readonly initial: Set<SyncCategory>;
-  readonly close: () => void;
-}): ReactNode {
-  const { l10n, scope, close } = props;
-  const [excluded, setExcluded] = useState(props.initial);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+function SyncScopeSheet(props: SyncScopePromptProps): ReactNode {
+  const { l10n, close } = props;
+  const switches = useSyncScopeSwitches(props.scope, props.initial);
   return (
     <BottomSheet testId="backup-sync-scope-sheet" onClose={close}>
       <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
@@ -309,18 +249,14 @@ function SyncScopeSheet(props: {
               secondary={SyncCategoryLabels.description(category, l10n)}
             />
             <Switch
-              checked={!excluded.has(category)}
+              checked={switches.included(category)}
               slotProps={{
                 input: {
                   'data-testid': `sync-scope-${category}`,
                   'aria-label': SyncCategoryLabels.title(category, l10n),
                 } as never,
               }}
-              onChange={(_event, checked) =>
-                void scope.setIncluded(category, checked).then((next) => {
-                  if (shown.current) setExcluded(new Set(next));
-                })
-              }
+              onChange={(_event, checked) => switches.setIncluded(category, checked)}
             />
           </Box>
         ))}
@@ -334,38 +270,10 @@ function SyncScopeSheet(props: {
   );
 }
 
-/** The user's own Google client; true when saved. The secret is write-only. */
-export async function showMobileGoogleSetupSheet(
-  navigator: AppNavigator<ReactNode>,
-  l10n: AppLocalizations,
-  save: (clientId: string, clientSecret: string) => Promise<void>,
-): Promise<boolean> {
-  return (
-    (await pushOverlayRoute<boolean>(navigator, 'backup-google-setup-sheet', (close) => (
-      <GoogleSetupSheet l10n={l10n} save={save} close={close} />
-    ))) === true
-  );
-}
-
-function GoogleSetupSheet(props: {
-  readonly l10n: AppLocalizations;
-  readonly save: (clientId: string, clientSecret: string) => Promise<void>;
-  readonly close: (saved?: boolean) => void;
-}): ReactNode {
+/** The user's own Google client. The secret is write-only. */
+function GoogleSetupSheet(props: GoogleSetupPromptProps): ReactNode {
   const { l10n, close } = props;
-  const clientId = useRef<HTMLInputElement>(null);
-  const secret = useRef<HTMLInputElement>(null);
-  const [hasId, setHasId] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const submit = () => {
-    const id = clientId.current?.value.trim() ?? '';
-    if (id === '' || saving) return;
-    setSaving(true);
-    void props.save(id, secret.current?.value ?? '').then(
-      () => close(true),
-      () => setSaving(false),
-    );
-  };
+  const form = useGoogleClientSetupForm(props.save, close);
   return (
     <BottomSheet testId="backup-google-setup-sheet" onClose={() => close()}>
       <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
@@ -377,9 +285,9 @@ function GoogleSetupSheet(props: {
       <TextField
         fullWidth
         autoFocus
-        inputRef={clientId}
+        inputRef={form.clientId}
         label={l10n.backupGoogleClientId}
-        onChange={(event) => setHasId(event.target.value.trim() !== '')}
+        onChange={(event) => form.clientIdTyped(event.target.value)}
         slotProps={{
           htmlInput: {
             'data-testid': 'backup-google-client-id',
@@ -392,7 +300,7 @@ function GoogleSetupSheet(props: {
       />
       <TextField
         fullWidth
-        inputRef={secret}
+        inputRef={form.secret}
         type="password"
         label={l10n.backupGoogleClientSecret}
         helperText={l10n.backupGoogleClientSecretNote}
@@ -403,8 +311,8 @@ function GoogleSetupSheet(props: {
         <Button
           variant="contained"
           data-testid="backup-google-save"
-          disabled={!hasId || saving}
-          onClick={submit}
+          disabled={!form.canSave}
+          onClick={form.submit}
         >
           {l10n.save}
         </Button>
@@ -412,3 +320,12 @@ function GoogleSetupSheet(props: {
     </BottomSheet>
   );
 }
+
+/** The backup screen's prompts as the phone draws them. */
+export const mobileBackupPrompts = backupScreenPrompts({
+  kind: 'sheet',
+  Password: MobileBackupPasswordSheet,
+  Confirm: MobileBackupConfirmDialog,
+  SyncScope: SyncScopeSheet,
+  GoogleSetup: GoogleSetupSheet,
+});

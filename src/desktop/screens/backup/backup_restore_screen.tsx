@@ -51,8 +51,6 @@ import type {
   BackupMessageKind,
   BackupScreenController,
 } from '../../../core/backup/backup_screen_controller.ts';
-import { SyncScopeController } from '../../../core/backup/sync_scope_controller.ts';
-import { SyncScopeStore } from '../../../core/backup/sync_scope_store.ts';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
 import {
   useAppLocalizations,
@@ -63,20 +61,12 @@ import {
   backupStatusCardContent,
   backupStatusPrimaryButton,
 } from '../../../screens/backup/backup_status_card_content.ts';
-import {
-  saveGoogleClientSetup,
-  useBackupScreenController,
-} from '../../../screens/backup/use_backup_screen_controller.ts';
+import { useBackupScreen } from '../../../screens/backup/use_backup_screen.ts';
 import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
-import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
+import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
 import { WindowDraggableAppBar } from '../../../widgets/window_draggable_app_bar.tsx';
 import { isBackKey } from '../../catalog/catalog_tab_layout.ts';
-import {
-  showDesktopBackupConfirmDialog,
-  showDesktopBackupPasswordDialog,
-  showDesktopGoogleSetupDialog,
-  showDesktopSyncScopeDialog,
-} from './desktop_backup_dialogs.tsx';
+import { desktopBackupPrompts } from './desktop_backup_dialogs.tsx';
 
 /** From this content width the page has two columns. */
 const TWO_COLUMN_WIDTH = 900;
@@ -99,31 +89,12 @@ const STATUS_ICONS: Record<string, ReactNode> = {
 /** The large screen's backup and restore page. */
 export function BackupRestoreScreen(): ReactNode {
   const l10n = useAppLocalizations();
-  const services = useAppServices();
   const navigator = useAppNavigator();
   const direction = useTextDirection();
   const [message, setMessage] = useState<Message | undefined>(undefined);
-  const controller = useBackupScreenController({
-    askBackupPassword: (texts, requireConfirmation, initial) =>
-      showDesktopBackupPasswordDialog(
-        navigator,
-        texts,
-        texts.backupPasswordSheetTitle,
-        texts.backupPassphraseDescription,
-        initial,
-        requireConfirmation,
-      ),
-    askSyncPassword: (texts, initial) =>
-      showDesktopBackupPasswordDialog(
-        navigator,
-        texts,
-        texts.backupSyncPasswordSheetTitle,
-        texts.backupSyncPasswordDescription,
-        initial,
-      ),
-    confirm: (texts, confirmation) => showDesktopBackupConfirmDialog(navigator, texts, confirmation),
-    showMessage: (text, kind) => setMessage({ text, kind }),
-  });
+  const { controller, editSyncScope, setUpGoogle } = useBackupScreen(desktopBackupPrompts, (text, kind) =>
+    setMessage({ text, kind }),
+  );
   const page = useRef<HTMLElement>(null);
   const body = useRef<HTMLDivElement>(null);
   const width = useElementWidth(page) ?? window.innerWidth;
@@ -140,19 +111,6 @@ export function BackupRestoreScreen(): ReactNode {
     if (opener?.isConnected) opener.focus();
   };
   const act = (run: () => Promise<unknown>) => () => void withFocusBack(run);
-
-  const editSyncScope = async () => {
-    const scope = new SyncScopeController(new SyncScopeStore(services.preferences), services.tracker);
-    const excluded = await scope.excluded();
-    if (controller.isDisposed) return;
-    await showDesktopSyncScopeDialog(navigator, l10n, scope, excluded);
-  };
-  const setUpGoogle = async () => {
-    const saved = await showDesktopGoogleSetupDialog(navigator, l10n, (id, secret) =>
-      saveGoogleClientSetup(services, id, secret),
-    );
-    if (saved && !controller.isDisposed) await controller.load();
-  };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const target = event.target as HTMLElement;

@@ -13,36 +13,22 @@ import {
   tokens,
 } from '@fluentui/react-components';
 import { EyeOffRegular, EyeRegular } from '@fluentui/react-icons';
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
-import { validateBackupPassword } from '../../../core/backup/backup_password_rule.ts';
-import type { BackupConfirmation } from '../../../core/backup/backup_screen_controller.ts';
-import { SYNC_CATEGORIES, type SyncCategory } from '../../../core/backup/sync_category.ts';
-import { SyncCategoryLabels, type SyncScopeController } from '../../../core/backup/sync_scope_controller.ts';
+import { type ReactNode, type RefObject, useState } from 'react';
+import { SYNC_CATEGORIES } from '../../../core/backup/sync_category.ts';
+import { SyncCategoryLabels } from '../../../core/backup/sync_scope_controller.ts';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
-import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
-import { BackupConfirmationText } from '../../../screens/backup/backup_confirmation_text.ts';
-import { pushOverlayRoute } from '../../../widgets/overlay_route.ts';
-
-/** The password as typed, or undefined when the dialog was cancelled or dismissed. */
-export function showDesktopBackupPasswordDialog(
-  navigator: AppNavigator<ReactNode>,
-  l10n: AppLocalizations,
-  title: string,
-  description: string,
-  initial: string | undefined,
-  requireConfirmation = false,
-): Promise<string | undefined> {
-  return pushOverlayRoute<string>(navigator, 'backup-password-dialog', (close) => (
-    <DesktopBackupPasswordDialog
-      l10n={l10n}
-      title={title}
-      description={description}
-      initial={initial}
-      requireConfirmation={requireConfirmation}
-      close={close}
-    />
-  ));
-}
+import {
+  useBackupPasswordForm,
+  useGoogleClientSetupForm,
+  useSyncScopeSwitches,
+} from '../../../screens/backup/backup_form_state.ts';
+import {
+  type BackupConfirmPromptProps,
+  type BackupPasswordPromptProps,
+  backupScreenPrompts,
+  type GoogleSetupPromptProps,
+  type SyncScopePromptProps,
+} from '../../../screens/backup/backup_screen_prompts.tsx';
 
 /** A masked field whose text lives in the input itself, never in React state. */
 function PasswordInput(props: {
@@ -105,33 +91,10 @@ function PasswordInput(props: {
   );
 }
 
-function DesktopBackupPasswordDialog(props: {
-  readonly l10n: AppLocalizations;
-  readonly title: string;
-  readonly description: string;
-  readonly initial: string | undefined;
-  readonly requireConfirmation: boolean;
-  readonly close: (password?: string) => void;
-}): ReactNode {
+/** The password as typed, or nothing when the dialog was cancelled or dismissed. */
+function DesktopBackupPasswordDialog(props: BackupPasswordPromptProps): ReactNode {
   const { l10n, requireConfirmation, close } = props;
-  const password = useRef<HTMLInputElement>(null);
-  const confirmation = useRef<HTMLInputElement>(null);
-  const [passwordError, setPasswordError] = useState<string | undefined>(undefined);
-  const [confirmError, setConfirmError] = useState<string | undefined>(undefined);
-  const submit = () => {
-    const typed = password.current?.value ?? '';
-    const problem = validateBackupPassword(
-      typed,
-      requireConfirmation ? (confirmation.current?.value ?? '') : undefined,
-    );
-    if (problem === 'tooShort') {
-      setPasswordError(l10n.backupPasswordTooShort);
-      setConfirmError(undefined);
-    } else if (problem === 'mismatch') {
-      setPasswordError(undefined);
-      setConfirmError(l10n.backupPasswordMismatch);
-    } else close(typed);
-  };
+  const form = useBackupPasswordForm(l10n, requireConfirmation, close);
   return (
     <Dialog open onOpenChange={(_event, data) => data.open || close()}>
       <DialogSurface data-testid="backup-password-dialog" style={{ maxWidth: 440 }}>
@@ -141,31 +104,31 @@ function DesktopBackupPasswordDialog(props: {
             <Text style={{ color: tokens.colorNeutralForeground2 }}>{props.description}</Text>
             <PasswordInput
               l10n={l10n}
-              inputRef={password}
+              inputRef={form.password}
               initial={props.initial ?? ''}
               testId="backup-password-field"
               label={l10n.backupPasswordField}
-              error={passwordError}
+              error={form.passwordError}
               autoFocus
-              onTyped={() => setPasswordError(undefined)}
-              onEnter={() => requireConfirmation || submit()}
+              onTyped={form.passwordTyped}
+              onEnter={() => (requireConfirmation ? form.confirmation.current?.focus() : form.submit())}
             />
             {requireConfirmation ? (
               <PasswordInput
                 l10n={l10n}
-                inputRef={confirmation}
+                inputRef={form.confirmation}
                 initial={props.initial ?? ''}
                 testId="backup-password-confirm-field"
                 label={l10n.backupPasswordConfirmField}
-                error={confirmError}
-                onTyped={() => setConfirmError(undefined)}
-                onEnter={submit}
+                error={form.confirmError}
+                onTyped={form.confirmationTyped}
+                onEnter={form.submit}
               />
             ) : null}
           </DialogContent>
           <DialogActions>
             <Button onClick={() => close()}>{l10n.cancel}</Button>
-            <Button appearance="primary" data-testid="backup-password-continue" onClick={submit}>
+            <Button appearance="primary" data-testid="backup-password-continue" onClick={form.submit}>
               {l10n.backupContinue}
             </Button>
           </DialogActions>
@@ -176,13 +139,9 @@ function DesktopBackupPasswordDialog(props: {
 }
 
 /** True only when the dialog was closed with its action button. */
-export async function showDesktopBackupConfirmDialog(
-  navigator: AppNavigator<ReactNode>,
-  l10n: AppLocalizations,
-  confirmation: BackupConfirmation,
-): Promise<boolean> {
-  const text = BackupConfirmationText.of(l10n, confirmation);
-  const answer = await pushOverlayRoute<boolean>(navigator, 'backup-confirm-dialog', (close) => (
+function DesktopBackupConfirmDialog(props: BackupConfirmPromptProps): ReactNode {
+  const { l10n, text, close } = props;
+  return (
     <Dialog open onOpenChange={(_event, data) => data.open || close(false)}>
       <DialogSurface data-testid="backup-confirm-dialog" style={{ maxWidth: 368 }}>
         <DialogBody>
@@ -208,37 +167,13 @@ export async function showDesktopBackupConfirmDialog(
         </DialogBody>
       </DialogSurface>
     </Dialog>
-  ));
-  return answer === true;
+  );
 }
 
 /** The What to sync switches; each saves as it is turned. */
-export function showDesktopSyncScopeDialog(
-  navigator: AppNavigator<ReactNode>,
-  l10n: AppLocalizations,
-  scope: SyncScopeController,
-  excluded: Set<SyncCategory>,
-): Promise<void> {
-  return pushOverlayRoute<void>(navigator, 'backup-sync-scope-dialog', (close) => (
-    <SyncScopeDialog l10n={l10n} scope={scope} initial={excluded} close={() => close()} />
-  )).then(() => undefined);
-}
-
-function SyncScopeDialog(props: {
-  readonly l10n: AppLocalizations;
-  readonly scope: SyncScopeController;
-  readonly initial: Set<SyncCategory>;
-  readonly close: () => void;
-}): ReactNode {
-  const { l10n, scope, close } = props;
-  const [excluded, setExcluded] = useState(props.initial);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+function SyncScopeDialog(props: SyncScopePromptProps): ReactNode {
+  const { l10n, close } = props;
+  const switches = useSyncScopeSwitches(props.scope, props.initial);
   return (
     <Dialog open onOpenChange={(_event, data) => data.open || close()}>
       <DialogSurface data-testid="backup-sync-scope-dialog" style={{ maxWidth: 368 }}>
@@ -259,12 +194,8 @@ function SyncScopeDialog(props: {
                 <Switch
                   data-testid={`sync-scope-${category}`}
                   aria-label={SyncCategoryLabels.title(category, l10n)}
-                  checked={!excluded.has(category)}
-                  onChange={(_event, data) =>
-                    void scope.setIncluded(category, data.checked).then((next) => {
-                      if (shown.current) setExcluded(new Set(next));
-                    })
-                  }
+                  checked={switches.included(category)}
+                  onChange={(_event, data) => switches.setIncluded(category, data.checked)}
                 />
               </div>
             ))}
@@ -280,38 +211,10 @@ function SyncScopeDialog(props: {
   );
 }
 
-/** The user's own Google client: id and an optional write-only secret; true when saved. */
-export async function showDesktopGoogleSetupDialog(
-  navigator: AppNavigator<ReactNode>,
-  l10n: AppLocalizations,
-  save: (clientId: string, clientSecret: string) => Promise<void>,
-): Promise<boolean> {
-  return (
-    (await pushOverlayRoute<boolean>(navigator, 'backup-google-setup-dialog', (close) => (
-      <GoogleSetupDialog l10n={l10n} save={save} close={close} />
-    ))) === true
-  );
-}
-
-function GoogleSetupDialog(props: {
-  readonly l10n: AppLocalizations;
-  readonly save: (clientId: string, clientSecret: string) => Promise<void>;
-  readonly close: (saved?: boolean) => void;
-}): ReactNode {
+/** The user's own Google client: id and an optional write-only secret. */
+function GoogleSetupDialog(props: GoogleSetupPromptProps): ReactNode {
   const { l10n, close } = props;
-  const clientId = useRef<HTMLInputElement>(null);
-  const secret = useRef<HTMLInputElement>(null);
-  const [hasId, setHasId] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const submit = () => {
-    const id = clientId.current?.value.trim() ?? '';
-    if (id === '' || saving) return;
-    setSaving(true);
-    void props.save(id, secret.current?.value ?? '').then(
-      () => close(true),
-      () => setSaving(false),
-    );
-  };
+  const form = useGoogleClientSetupForm(props.save, close);
   return (
     <Dialog open onOpenChange={(_event, data) => data.open || close()}>
       <DialogSurface data-testid="backup-google-setup-dialog" style={{ maxWidth: 440 }}>
@@ -322,17 +225,17 @@ function GoogleSetupDialog(props: {
             <Field label={l10n.backupGoogleClientId}>
               <Input
                 autoFocus
-                input={{ ref: clientId, 'data-testid': 'backup-google-client-id' } as never}
-                onChange={(_event, data) => setHasId(data.value.trim() !== '')}
-                onKeyDown={(event) => event.key === 'Enter' && submit()}
+                input={{ ref: form.clientId, 'data-testid': 'backup-google-client-id' } as never}
+                onChange={(_event, data) => form.clientIdTyped(data.value)}
+                onKeyDown={(event) => event.key === 'Enter' && form.submit()}
               />
             </Field>
             <Field label={l10n.backupGoogleClientSecret} hint={l10n.backupGoogleClientSecretNote}>
               <Input
                 type="password"
                 autoComplete="off"
-                input={{ ref: secret, 'data-testid': 'backup-google-client-secret' } as never}
-                onKeyDown={(event) => event.key === 'Enter' && submit()}
+                input={{ ref: form.secret, 'data-testid': 'backup-google-client-secret' } as never}
+                onKeyDown={(event) => event.key === 'Enter' && form.submit()}
               />
             </Field>
           </DialogContent>
@@ -341,8 +244,8 @@ function GoogleSetupDialog(props: {
             <Button
               appearance="primary"
               data-testid="backup-google-save"
-              disabled={!hasId || saving}
-              onClick={submit}
+              disabled={!form.canSave}
+              onClick={form.submit}
             >
               {l10n.save}
             </Button>
@@ -352,3 +255,12 @@ function GoogleSetupDialog(props: {
     </Dialog>
   );
 }
+
+/** The backup screen's prompts as the large screen draws them. */
+export const desktopBackupPrompts = backupScreenPrompts({
+  kind: 'dialog',
+  Password: DesktopBackupPasswordDialog,
+  Confirm: DesktopBackupConfirmDialog,
+  SyncScope: SyncScopeDialog,
+  GoogleSetup: GoogleSetupDialog,
+});

@@ -10,6 +10,9 @@ import {
   type BackupScreenServices,
 } from '../../core/backup/backup_screen_controller.ts';
 import { GOOGLE_CLIENT_ID_PREFERENCE } from '../../core/backup/google_oauth_service.ts';
+import type { SyncCategory } from '../../core/backup/sync_category.ts';
+import { SyncScopeController } from '../../core/backup/sync_scope_controller.ts';
+import { SyncScopeStore } from '../../core/backup/sync_scope_store.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { backupRestoreCoordinatorOf } from '../../core/providers/backup_restore_coordinator.ts';
@@ -45,44 +48,98 @@ export function backupScreenServicesOf(services: AppServices): BackupScreenServi
   };
 }
 
-/** What a presentation draws for the controller: its dialogs or sheets and its message. */
-export interface BackupScreenPresentation {
-  askBackupPassword(
+/** A presentation's dialogs or sheets, each shown over `navigator`. */
+export interface BackupScreenPrompts {
+  askPassword(
+    navigator: AppNavigator<ReactNode>,
     l10n: AppLocalizations,
-    requireConfirmation: boolean,
+    title: string,
+    description: string,
     initial: string | undefined,
+    requireConfirmation: boolean,
   ): Promise<string | undefined>;
-  askSyncPassword(l10n: AppLocalizations, initial: string | undefined): Promise<string | undefined>;
-  confirm(l10n: AppLocalizations, confirmation: BackupConfirmation): Promise<boolean>;
-  showMessage(text: string, kind: BackupMessageKind): void;
+  confirm(
+    navigator: AppNavigator<ReactNode>,
+    l10n: AppLocalizations,
+    confirmation: BackupConfirmation,
+  ): Promise<boolean>;
+  editSyncScope(
+    navigator: AppNavigator<ReactNode>,
+    l10n: AppLocalizations,
+    scope: SyncScopeController,
+    excluded: Set<SyncCategory>,
+  ): Promise<void>;
+  /** True once the client was saved. */
+  setUpGoogle(
+    navigator: AppNavigator<ReactNode>,
+    l10n: AppLocalizations,
+    save: (clientId: string, clientSecret: string) => Promise<void>,
+  ): Promise<boolean>;
+}
+
+export interface BackupScreen {
+  readonly controller: BackupScreenController;
+  /** What to sync over the stored scope. */
+  editSyncScope(): Promise<void>;
+  /** The user's own Google client; the page loads again once it is saved. */
+  setUpGoogle(): Promise<void>;
 }
 
 /**
- * The screen's controller for as long as the screen shows: the screen is its host, redraws on each
- * change, and disposes it on leaving (which drops the remembered passwords).
+ * The screen's controller for as long as the screen shows: the screen is its host through its
+ * prompts and messages, redraws on each change, and disposes it on leaving (which drops the
+ * remembered passwords).
  */
-export function useBackupScreenController(
-  presentation: BackupScreenPresentation,
+export function useBackupScreen(
+  prompts: BackupScreenPrompts,
+  showMessage: (text: string, kind: BackupMessageKind) => void,
   servicesOf: (services: AppServices) => BackupScreenServices = backupScreenServicesOf,
-): BackupScreenController {
+): BackupScreen {
   const services = useAppServices();
   const navigator = useAppNavigator();
   const route = useCurrentRoute();
   const l10n = useAppLocalizations();
-  const latest = useRef({ l10n, presentation, navigator, route, mounted: true });
-  latest.current = { ...latest.current, l10n, presentation, navigator, route };
+  const latest = useRef({ l10n, showMessage, navigator, route, mounted: true });
+  latest.current = { ...latest.current, l10n, showMessage, navigator, route };
   const [controller] = useState(() => {
+    const askPassword = (
+      title: (texts: AppLocalizations) => string,
+      description: (texts: AppLocalizations) => string,
+      initial: string | undefined,
+      requireConfirmation: boolean,
+    ) => {
+      const { navigator: shownOver, l10n: texts } = latest.current;
+      return prompts.askPassword(
+        shownOver,
+        texts,
+        title(texts),
+        description(texts),
+        initial,
+        requireConfirmation,
+      );
+    };
     const host: BackupScreenHost = {
       l10n: () => latest.current.l10n,
-      askBackupPassword: (confirm, initial) =>
-        latest.current.presentation.askBackupPassword(latest.current.l10n, confirm, initial),
-      askSyncPassword: (initial) => latest.current.presentation.askSyncPassword(latest.current.l10n, initial),
+      askBackupPassword: (requireConfirmation, initial) =>
+        askPassword(
+          (texts) => texts.backupPasswordSheetTitle,
+          (texts) => texts.backupPassphraseDescription,
+          initial,
+          requireConfirmation,
+        ),
+      askSyncPassword: (initial) =>
+        askPassword(
+          (texts) => texts.backupSyncPasswordSheetTitle,
+          (texts) => texts.backupSyncPasswordDescription,
+          initial,
+          false,
+        ),
       askPin: () => showRestorePinDialog(latest.current.navigator, latest.current.l10n),
       confirm: async (confirmation) =>
         latest.current.mounted &&
-        (await latest.current.presentation.confirm(latest.current.l10n, confirmation)),
+        (await prompts.confirm(latest.current.navigator, latest.current.l10n, confirmation)),
       showMessage: (text, kind) => {
-        if (latest.current.mounted) latest.current.presentation.showMessage(text, kind);
+        if (latest.current.mounted) latest.current.showMessage(text, kind);
       },
       closeAfterRestore: () => closeRoute(latest.current.navigator, latest.current.route),
     };
@@ -97,7 +154,21 @@ export function useBackupScreenController(
       controller.dispose();
     };
   }, [controller]);
-  return controller;
+  return {
+    controller,
+    async editSyncScope() {
+      const scope = new SyncScopeController(new SyncScopeStore(services.preferences), services.tracker);
+      const excluded = await scope.excluded();
+      if (controller.isDisposed) return;
+      await prompts.editSyncScope(latest.current.navigator, latest.current.l10n, scope, excluded);
+    },
+    async setUpGoogle() {
+      const saved = await prompts.setUpGoogle(latest.current.navigator, latest.current.l10n, (id, secret) =>
+        saveGoogleClientSetup(services, id, secret),
+      );
+      if (saved && !controller.isDisposed) await controller.load();
+    },
+  };
 }
 
 function closeRoute(navigator: AppNavigator<ReactNode>, route: ReturnType<typeof useCurrentRoute>): void {
