@@ -82,6 +82,8 @@ class ConnectionWorker {
   >();
   private nextId = 1;
   private failure: SqliteException | undefined;
+  /** Shared with the worker at its open (see the request's `rowsTaken`). */
+  private readonly rowsTaken = new Int32Array(new SharedArrayBuffer(4));
 
   /** Requests sent and not yet answered. */
   get busy(): number {
@@ -137,7 +139,8 @@ class ConnectionWorker {
           });
         }
       }
-      this.worker.postMessage({ ...body, id }, transfer as readonly Transferable[] | undefined);
+      const message = body.op === 'open' ? { ...body, rowsTaken: this.rowsTaken.buffer } : body;
+      this.worker.postMessage({ ...message, id }, transfer as readonly Transferable[] | undefined);
     } catch (error) {
       this.pending.delete(id);
       if (parts) this.worker.postMessage({ id, op: 'discard' });
@@ -157,6 +160,10 @@ class ConnectionWorker {
   }
 
   private receive(reply: SqliteWorkerReply): void {
+    if ('rows' in reply) {
+      Atomics.add(this.rowsTaken, 0, 1);
+      Atomics.notify(this.rowsTaken, 0);
+    }
     const call = this.pending.get(reply.id);
     if (!call) return;
     if ('progress' in reply) {

@@ -96,6 +96,24 @@ function runBatch(
   return changes;
 }
 
+/** The port's count of "rows" messages taken, and how many this worker sent. */
+let rowsTaken: Int32Array | undefined;
+let rowsSent = 0;
+
+/** The longest wait for the port to take a part: a port that is slow gets the rest anyway. */
+const ROWS_TAKEN_WAIT_MS = 1_000;
+
+function awaitRowsTaken(): void {
+  if (rowsTaken === undefined) return;
+  const deadline = Date.now() + ROWS_TAKEN_WAIT_MS;
+  for (;;) {
+    const taken = Atomics.load(rowsTaken, 0);
+    const left = deadline - Date.now();
+    if (taken >= rowsSent || left <= 0) return;
+    Atomics.wait(rowsTaken, 0, taken, left);
+  }
+}
+
 function open(path: string, readonly: boolean, busyTimeoutMs: number): SqliteWorkerOpenResult {
   const database = new Database(path, { readonly, fileMustExist: readonly });
   db = database;
@@ -145,6 +163,7 @@ function handle(request: SqliteWorkerRequest): unknown {
   switch (request.op) {
     case 'open':
       if (db) throw new RequestError('The connection is already open', 'invalidArgument');
+      rowsTaken = request.rowsTaken === undefined ? undefined : new Int32Array(request.rowsTaken);
       return open(request.path, request.readonly, request.busyTimeoutMs);
     case 'execute':
       connection().exec(request.sql);
@@ -156,11 +175,14 @@ function handle(request: SqliteWorkerRequest): unknown {
       if (rows.length <= SQLITE_PART_ROWS) return rows;
       let start = 0;
       for (; start + SQLITE_PART_ROWS < rows.length; start += SQLITE_PART_ROWS) {
+        awaitRowsTaken();
         scope.postMessage({
           id: request.id,
           rows: rows.slice(start, start + SQLITE_PART_ROWS),
         } satisfies SqliteWorkerReply);
+        rowsSent++;
       }
+      awaitRowsTaken();
       return rows.slice(start);
     }
     case 'part': {

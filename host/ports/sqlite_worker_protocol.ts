@@ -14,6 +14,12 @@ export type SqliteWorkerRequest =
       readonly path: string;
       readonly readonly: boolean;
       readonly busyTimeoutMs: number;
+      /**
+       * One counter the port raises for every "rows" message it has taken. A long result's next
+       * part leaves only once the last was taken, so parts never pile up on the port's thread,
+       * which would read them all in one long task.
+       */
+      readonly rowsTaken?: SharedArrayBuffer;
     }
   | { readonly id: number; readonly op: 'execute'; readonly sql: string }
   | { readonly id: number; readonly op: 'run'; readonly sql: string; readonly params?: SqlParams }
