@@ -110,18 +110,30 @@ async function receiveRecords(counts: readonly (number | null)[]): Promise<(unkn
   });
 }
 
+/** The files of the last `syncCombine`, for the remote side the next `syncRemote` makes. */
+let combinedFiles: { readonly m3u: M3uSyncPayload | null; readonly shared: SyncPayloadV1 | null } | undefined;
+
+async function combine(request: Extract<ArchiveWorkerRequest, { type: 'syncCombine' }>): Promise<void> {
+  const { legacy, m3u, shared } = request.partCounts;
+  const [legacyParts, m3uParts, sharedParts] = await receiveRecords([legacy, m3u, shared]);
+  const files = {
+    legacy: legacyParts == null ? null : SYNC_PAYLOAD_CODEC.join(legacyParts),
+    m3u: m3uParts == null ? null : M3U_SYNC_PAYLOAD_CODEC.join(m3uParts),
+    shared: sharedParts == null ? null : SYNC_PAYLOAD_CODEC.join(sharedParts),
+  };
+  combinedFiles = { m3u: files.m3u, shared: files.shared };
+  const combined = SyncDatasets.combine(files.legacy, files.m3u, files.shared);
+  if (combined !== null) await replyParts(snapshotParts(combined));
+  reply({ type: 'syncCombined', combined: combined !== null });
+}
+
 /** Kept until the next one; a merge waits for the side that arrived before it. */
 let remoteArriving: Promise<void> = Promise.resolve();
 
 function keepRemote(request: Extract<ArchiveWorkerRequest, { type: 'syncRemote' }>): void {
-  const { snapshot, m3u, shared } = request.partCounts;
-  remoteArriving = receiveRecords([snapshot, m3u, shared]).then((records) => {
-    const [snapshotParts, m3uParts, sharedParts] = records.map((parts) => parts ?? null);
-    remoteSide = {
-      snapshot: snapshotParts == null ? null : joinedSnapshot(snapshotParts),
-      m3u: m3uParts == null ? null : M3U_SYNC_PAYLOAD_CODEC.join(m3uParts),
-      shared: sharedParts == null ? null : SYNC_PAYLOAD_CODEC.join(sharedParts),
-    };
+  const files = combinedFiles ?? { m3u: null, shared: null };
+  remoteArriving = receiveRecords([request.snapshotParts]).then(([parts]) => {
+    remoteSide = { snapshot: parts == null ? null : joinedSnapshot(parts), ...files };
   });
   remoteArriving.catch(failed);
 }
@@ -216,6 +228,9 @@ scope.onMessage((message) => {
       break;
     case 'seal':
       seal(request);
+      break;
+    case 'syncCombine':
+      combine(request).catch(failed);
       break;
     case 'syncRemote':
       keepRemote(request);

@@ -14,9 +14,9 @@ export const ARCHIVE_CODECS = {
 
 export type ArchiveCodecName = keyof typeof ARCHIVE_CODECS;
 
-/** How many parts each record of a `syncRemote` request has; null: that record is absent. */
-export interface SyncRemotePartCounts {
-  readonly snapshot: number | null;
+/** How many parts each file of a `syncCombine` request has; null: that file is absent. */
+export interface SyncFilePartCounts {
+  readonly legacy: number | null;
   readonly m3u: number | null;
   readonly shared: number | null;
 }
@@ -34,10 +34,16 @@ export type ArchiveWorkerRequest =
     }
   | { readonly type: 'part'; readonly part: unknown }
   /**
-   * The remote side of a sync run, kept for its merges and files: the combined snapshot and the
-   * two files read, each null when absent; their parts follow in that order.
+   * Combines the sync files read (each null when absent; their parts follow in this order) into
+   * one remote snapshot, which comes back in parts (none when there is nothing to combine). The
+   * files are kept for the run's remote side once a `syncRemote` takes the snapshot.
    */
-  | { readonly type: 'syncRemote'; readonly partCounts: SyncRemotePartCounts }
+  | { readonly type: 'syncCombine'; readonly partCounts: SyncFilePartCounts }
+  /**
+   * The remote side of a sync run, kept for its merges and files: the snapshot made of the last
+   * files combined (its parts follow; none when it is null) and those files.
+   */
+  | { readonly type: 'syncRemote'; readonly snapshotParts: number | null }
   /**
    * Merges the local snapshot (its parts, then the metadata for the join, follow) with the kept
    * remote side. Not `final`: only the merged snapshot's counts come back. `final`: the merged
@@ -77,6 +83,8 @@ export type ArchiveWorkerRequest =
 
 export type ArchiveWorkerReply =
   | { readonly type: 'sealed'; readonly bytes: Uint8Array }
+  /** After the combined snapshot's parts; `combined` false: there was nothing to combine. */
+  | { readonly type: 'syncCombined'; readonly combined: boolean }
   /** A merge that is not final: the merged snapshot's counts. */
   | { readonly type: 'syncMergedData'; readonly data: Readonly<Record<string, number>> }
   /** After the device snapshot's parts. */

@@ -141,14 +141,14 @@ async function runWithWorker(
 ): Promise<SyncResult> {
   const { token, passphrase, prepared, local, first, context, elapsed } = state;
   const now = () => Math.floor(c.now());
-  const steps = { drive: c.drive, crypto: c.crypto, idTranslation: c.idTranslation };
+  const steps = { drive: c.drive, crypto: c.crypto, idTranslation: c.idTranslation, combine: run };
   SyncDiagnostics.log('GoogleSyncRepository remote download/decrypt start');
   let remote: RemoteDownload = await downloadRemoteSnapshot(steps, token, passphrase, first);
   SyncDiagnostics.log('GoogleSyncRepository remote download/decrypt end', {
     has_remote: remote.snapshot !== null,
     ...(remote.snapshot === null ? {} : snapshotData(remote.snapshot)),
   });
-  await run.setRemote(remote);
+  await run.setRemote(remote.snapshot);
 
   const joinedAt = c.metadata.joinedAt();
   SyncDiagnostics.log('GoogleSyncRepository merge start', {
@@ -169,7 +169,7 @@ async function runWithWorker(
     const again = await downloadRemoteSnapshot(steps, token, passphrase, second);
     if (again.snapshot !== null) {
       remote = again;
-      await run.setRemote(remote);
+      await run.setRemote(remote.snapshot);
       SyncDiagnostics.log(
         'GoogleSyncRepository re-merge end',
         await run.mergedData({ ...preliminary, nowMs: now() }),

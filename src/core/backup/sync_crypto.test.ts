@@ -154,7 +154,8 @@ describe('SyncCrypto', () => {
 
     const alone = crypto.openRun();
     try {
-      await alone.setRemote({ snapshot: null, m3u: null, shared: null });
+      expect(await alone.combine(null, null, null)).toBeNull();
+      await alone.setRemote(null);
       const merged = SyncRunSteps.merge(local, local.metadata, null, 0, 77);
       const { upload, device } = SyncRunSteps.scoped(
         merged,
@@ -174,9 +175,11 @@ describe('SyncCrypto', () => {
 
     const joined = crypto.openRun();
     try {
-      await joined.setRemote({ snapshot: remote, m3u: remoteM3u, shared: remoteShared });
-      const merged = SyncRunSteps.merge(local, local.metadata, remote, 0, 77);
-      const sides = { local, remote, remoteShared };
+      const combined = await joined.combine(null, remoteM3u, remoteShared);
+      expect(combined).toEqual(SyncDatasets.combine(null, remoteM3u, remoteShared));
+      await joined.setRemote(combined);
+      const merged = SyncRunSteps.merge(local, local.metadata, combined, 0, 77);
+      const sides = { local, remote: combined, remoteShared };
       const { device } = SyncRunSteps.scoped(merged, sides, new Set(['watchHistory']), 77);
       expect(await joined.mergedData(input)).toEqual(snapshotData(merged));
       expect(await joined.merge(input, ['watchHistory'])).toEqual({

@@ -9,10 +9,10 @@ import { UnsupportedBackupArchiveException } from './backup_exception.ts';
 import { LEGACY_SYNC_FILE, M3U_SYNC_FILE, SYNC_FILE } from './drive_app_data_client.ts';
 import type { M3uSyncPayload } from './m3u_sync_payload.ts';
 import type { SyncCrypto } from './sync_crypto.ts';
-import { SyncDatasets } from './sync_datasets.ts';
 import { SyncDiagnostics } from './sync_diagnostics.ts';
 import type { SyncMetadataState } from './sync_metadata_state.ts';
 import type { SyncPayloadV1 } from './sync_payload_v1.ts';
+import type { SyncRunWorker } from './sync_run_worker.ts';
 import { SyncSnapshot } from './sync_snapshot.ts';
 
 /** What the sync run uses of the Drive folder: the generic operations, with a token handle. */
@@ -80,6 +80,8 @@ export function remoteChanged(before: RemoteListing, after: RemoteListing): bool
 export interface RemoteDownloadSteps {
   readonly drive: SyncDrive;
   readonly crypto: Pick<SyncCrypto, 'decrypt' | 'decryptM3u'>;
+  /** `SyncDatasets.combine`, in the run's worker. */
+  readonly combine: Pick<SyncRunWorker, 'combine'>;
   readonly idTranslation: Pick<M3uIdBackupTranslation, 'translatePayload' | 'translateMetadata'>;
 }
 
@@ -117,7 +119,7 @@ export async function downloadRemoteSnapshot(
     has_m3u: m3u !== null,
     has_legacy: legacy !== null,
   });
-  const combined = SyncDatasets.combine(legacy, m3u, shared);
+  const combined = await steps.combine.combine(legacy, m3u, shared);
   if (combined === null) return { m3u, shared, snapshot: null };
   const payload = await steps.idTranslation.translatePayload(combined.payload);
   const m3uKeys = payload.storedAccounts.accounts

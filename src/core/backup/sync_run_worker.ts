@@ -5,20 +5,18 @@ import {
   archiveReplyFailure,
   postParts,
 } from './archive_worker_client.ts';
-import { type ArchiveWorkerRequest, joinedSnapshot, snapshotParts } from './archive_worker_protocol.ts';
+import {
+  type ArchiveWorkerReply,
+  type ArchiveWorkerRequest,
+  joinedSnapshot,
+  snapshotParts,
+} from './archive_worker_protocol.ts';
 import type { M3uSyncPayload } from './m3u_sync_payload.ts';
 import type { DeviceDifference } from './sync_convergence.ts';
 import type { SyncMetadataState } from './sync_metadata_state.ts';
 import { M3U_SYNC_PAYLOAD_CODEC, SYNC_PAYLOAD_CODEC } from './sync_payload_codecs.ts';
 import type { SyncPayloadV1 } from './sync_payload_v1.ts';
 import type { SyncSnapshot } from './sync_snapshot.ts';
-
-/** The remote side of a run: the combined snapshot and the two files read, each null when absent. */
-export interface SyncRemoteSide {
-  readonly snapshot: SyncSnapshot | null;
-  readonly m3u: M3uSyncPayload | null;
-  readonly shared: SyncPayloadV1 | null;
-}
 
 /** The local side of a merge: its snapshot, and the metadata a joining device's side is read from. */
 export interface SyncMergeInput {
@@ -48,20 +46,38 @@ export class SyncRunWorker {
     this.replies = archiveReplies(this.worker);
   }
 
-  /** The remote side the next merges and files take (the last one given). */
-  async setRemote(remote: SyncRemoteSide): Promise<void> {
-    const snapshot = remote.snapshot === null ? null : snapshotParts(remote.snapshot);
-    const m3u = remote.m3u === null ? null : M3U_SYNC_PAYLOAD_CODEC.split(remote.m3u);
-    const shared = remote.shared === null ? null : SYNC_PAYLOAD_CODEC.split(remote.shared);
+  /**
+   * The sync files read combined into one remote snapshot, none when there are none. The files
+   * stay in the worker for the remote side that `setRemote` makes of this snapshot.
+   */
+  async combine(
+    legacy: SyncPayloadV1 | null,
+    m3u: M3uSyncPayload | null,
+    shared: SyncPayloadV1 | null,
+  ): Promise<SyncSnapshot | null> {
+    const legacyParts = legacy === null ? null : SYNC_PAYLOAD_CODEC.split(legacy);
+    const m3uParts = m3u === null ? null : M3U_SYNC_PAYLOAD_CODEC.split(m3u);
+    const sharedParts = shared === null ? null : SYNC_PAYLOAD_CODEC.split(shared);
     this.post({
-      type: 'syncRemote',
+      type: 'syncCombine',
       partCounts: {
-        snapshot: snapshot?.length ?? null,
-        m3u: m3u?.length ?? null,
-        shared: shared?.length ?? null,
+        legacy: legacyParts?.length ?? null,
+        m3u: m3uParts?.length ?? null,
+        shared: sharedParts?.length ?? null,
       },
     });
-    await postParts(this.worker, [...(snapshot ?? []), ...(m3u ?? []), ...(shared ?? [])]);
+    await postParts(this.worker, [...(legacyParts ?? []), ...(m3uParts ?? []), ...(sharedParts ?? [])]);
+    const combined = await this.partsUntil('syncCombined');
+    return (combined.reply as Extract<ArchiveWorkerReply, { type: 'syncCombined' }>).combined
+      ? joinedSnapshot(combined.parts)
+      : null;
+  }
+
+  /** The remote side the next merges and files take: this snapshot and the files last combined. */
+  async setRemote(snapshot: SyncSnapshot | null): Promise<void> {
+    const parts = snapshot === null ? null : snapshotParts(snapshot);
+    this.post({ type: 'syncRemote', snapshotParts: parts?.length ?? null });
+    await postParts(this.worker, parts ?? []);
   }
 
   /** The counts of the merged snapshot, for the diagnostics of a merge that is not kept. */
@@ -82,19 +98,9 @@ export class SyncRunWorker {
     excludedCategoryIds: readonly string[],
   ): Promise<{ readonly device: SyncSnapshot; readonly difference: DeviceDifference }> {
     await this.postMerge(input, true, excludedCategoryIds);
-    const parts: unknown[] = [];
-    for (;;) {
-      const reply = await this.replies.next();
-      if (reply.type === 'part') {
-        parts.push(reply.part);
-        this.post({ type: 'nextPart' });
-        continue;
-      }
-      const failure = archiveReplyFailure(reply, 'syncMerged');
-      if (failure !== undefined) throw failure;
-      const { difference } = reply as Extract<typeof reply, { type: 'syncMerged' }>;
-      return { device: joinedSnapshot(parts), difference };
-    }
+    const { parts, reply } = await this.partsUntil('syncMerged');
+    const { difference } = reply as Extract<ArchiveWorkerReply, { type: 'syncMerged' }>;
+    return { device: joinedSnapshot(parts), difference };
   }
 
   /**
@@ -128,6 +134,24 @@ export class SyncRunWorker {
   async close(): Promise<void> {
     this.replies.stop();
     await this.worker.terminate();
+  }
+
+  /** The parts that come before the reply `end`, each taken before the next is sent. */
+  private async partsUntil(
+    end: ArchiveWorkerReply['type'],
+  ): Promise<{ readonly parts: unknown[]; readonly reply: ArchiveWorkerReply }> {
+    const parts: unknown[] = [];
+    for (;;) {
+      const reply = await this.replies.next();
+      if (reply.type === 'part') {
+        parts.push(reply.part);
+        this.post({ type: 'nextPart' });
+        continue;
+      }
+      const failure = archiveReplyFailure(reply, end);
+      if (failure !== undefined) throw failure;
+      return { parts, reply };
+    }
   }
 
   private async postMerge(input: SyncMergeInput, final: boolean, excludedCategoryIds: readonly string[]) {
