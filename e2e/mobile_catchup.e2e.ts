@@ -38,8 +38,11 @@ interface SignedIn {
 }
 
 /** A host over a data folder with a saved account, and a window on it at the given size. */
-async function openSignedIn(viewport: { width: number; height: number }): Promise<SignedIn> {
-  const signedIn = await openWindow(await seededDataFolder(), viewport);
+async function openSignedIn(
+  viewport: { width: number; height: number },
+  options: { readonly timezoneId?: string } = {},
+): Promise<SignedIn> {
+  const signedIn = await openWindow(await seededDataFolder(), viewport, options);
   await continuePastFirstLoad(signedIn.page);
   return signedIn;
 }
@@ -60,10 +63,14 @@ async function seededDataFolder(): Promise<string> {
 }
 
 /** A host on the data folder and a window on it at the given size. */
-async function openWindow(dataDir: string, viewport: { width: number; height: number }): Promise<SignedIn> {
+async function openWindow(
+  dataDir: string,
+  viewport: { width: number; height: number },
+  options: { readonly timezoneId?: string } = {},
+): Promise<SignedIn> {
   const host = new PlatformHost({ dataDir });
   await host.start();
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({ viewport, hasTouch: true, ...options });
   cleanups.push(async () => {
     await context.close();
     await host.stop();
@@ -106,6 +113,28 @@ describe('the phone Catch-up tab', () => {
     await page.getByTestId('mobile-catchup-no-match').waitFor();
     await page.getByTestId('mobile-catchup-program-search').fill('');
     await cards.first().click();
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 60_000 })
+      .toBeGreaterThan(0);
+  });
+
+  it('files programmes under the days of the page zone and plays one from its options sheet', async () => {
+    const { page } = await openSignedIn({ width: 400, height: 800 }, { timezoneId: 'Asia/Tokyo' });
+    await openCatchup(page);
+    await page.locator('[data-testid^="mobile-catchup-channel-live:"]').first().click({ timeout: 60_000 });
+    const button = page.locator('[data-testid^="mobile-catchup-playback-options-"]').first();
+    await button.waitFor({ timeout: 60_000 });
+    const prefix = 'mobile-catchup-playback-options-';
+    const start = Number((await button.getAttribute('data-testid'))!.slice(prefix.length));
+    // The provider's clock is UTC; days are the page's (Tokyo) calendar days.
+    const tokyoDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tokyo' }).format(new Date(start));
+    const header = page.locator('[data-testid^="mobile-catchup-day-header-"]').first();
+    expect(await header.getAttribute('data-testid')).toBe(`mobile-catchup-day-header-${tokyoDay}`);
+    await button.click();
+    await page.getByTestId('playback-option-internal').waitFor();
+    // A provider on this machine gives no link to copy.
+    expect(await page.getByTestId('playback-option-copy-link').count()).toBe(0);
+    await page.getByTestId('playback-option-internal').click();
     await expect
       .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 60_000 })
       .toBeGreaterThan(0);

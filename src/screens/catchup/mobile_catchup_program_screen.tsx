@@ -2,7 +2,6 @@ import ClearIcon from '@mui/icons-material/Close';
 import EventBusy from '@mui/icons-material/EventBusy';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
-import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
 import Box from '@mui/material/Box';
@@ -24,6 +23,7 @@ import type { EpgProgram } from '../../core/models/epg_program.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
 import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
 import { Session } from '../../core/models/session.ts';
+import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
 import { downloadQueueServiceProvider, downloadsProvider } from '../../core/providers/download_providers.ts';
 import {
   epgSettingsServiceProvider,
@@ -31,21 +31,28 @@ import {
 } from '../../core/providers/guide_providers.ts';
 import { CatchupServerClock } from '../../core/services/catchup_server_clock.ts';
 import { EpgShiftChangeListener } from '../../core/services/epg_time_shift_service.ts';
+import { currentExternalPlaybackMenu } from '../../core/services/playback_options.ts';
 import { ensurePlaybackAllowedByRecordings } from '../../core/services/stream_usage_guard.ts';
 import { findCatchupDownload } from '../../core/utils/catchup_download_lookup.ts';
-import { catchupPlaybackFor } from '../../core/utils/catchup_playback.ts';
+import {
+  catchupExternalTitle,
+  catchupPlaybackFor,
+  catchupProgramUrl,
+} from '../../core/utils/catchup_playback.ts';
 import { catchupDayKey, catchupDayLabel } from '../../core/utils/catchup_program_filter.ts';
-import { catchupDurationLabel, catchupTimeLabel } from '../../core/utils/catchup_time_format.ts';
 import { localizedDownloadMessage } from '../../core/utils/download_message_l10n.ts';
 import { log } from '../../core/utils/log.ts';
 import { redactText } from '../../core/utils/url_redaction.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
-import { DownloadStatusIndicator } from '../../widgets/download_status_indicator.tsx';
+import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
 import { useStreamGuardScreen } from '../../widgets/player/recording_stream_warning_dialog.tsx';
+import { usePlaybackOptions } from '../../widgets/player/use_playback_options.tsx';
+import { openActiveRecordingChannel } from '../../widgets/recording_channel_launcher.ts';
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
 import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
 import { MobileMoviePlayer } from '../vod/player/mobile_movie_player.tsx';
+import { MobileCatchupProgramCard } from './mobile_catchup_program_card.tsx';
 
 const TAG = 'MobileCatchupProgramScreen';
 const NO_DOWNLOADS: readonly DownloadItem[] = [];
@@ -56,6 +63,8 @@ export interface MobileCatchupProgramScreenProps {
   readonly contextResolver: (channel: LiveStream) => ProviderExecutionContext | undefined;
   readonly programLoader: (request: CatchupProgramLoadRequest) => Promise<readonly EpgProgram[]>;
   readonly clock?: (() => Date) | undefined;
+  /** The home shell's: plays a channel in the Live TV tab (the recorded one the guard points to). */
+  readonly onPlaySourcedStream?: ((item: SourcedLiveStream) => void) | undefined;
 }
 
 /** One catch-up channel's archived programmes by day: search, day chips, play in the app, download. */
@@ -66,6 +75,8 @@ export function MobileCatchupProgramScreen(props: MobileCatchupProgramScreenProp
   const store = useStore();
   const showSnack = useMaybeSnackBar();
   const [guardScreen, guardElement] = useStreamGuardScreen();
+  const options = usePlaybackOptions();
+  const route = useCurrentRoute();
   const clock = props.clock ?? (() => new Date());
   const [controller] = useState(() => {
     const settings = store.get(epgSettingsServiceProvider);
@@ -113,7 +124,36 @@ export function MobileCatchupProgramScreen(props: MobileCatchupProgramScreenProp
     },
   });
 
-  const play = (program: EpgProgram) =>
+  const showMessage = (text: string) => showSnack?.({ text });
+  const goToRecording = (session: Session) =>
+    openActiveRecordingChannel(
+      {
+        isMounted: () => guardScreen.mounted,
+        showMessage,
+        l10n,
+        largeScreen: false,
+        navigation: {
+          openInLiveTvTab: () => false,
+          pushLargeScreenLivePlayer: () => {},
+          pushPhoneLiveTv: () => {},
+        },
+      },
+      store,
+      session,
+      {
+        onPlaySourcedStream: (item) => {
+          // The Live TV tab plays the recorded channel: back to the tabs first.
+          const below = route === null ? -1 : navigator.routes.indexOf(route) - 1;
+          if (below >= 0) navigator.popUntil(navigator.routes[below]!);
+          props.onPlaySourcedStream?.(item);
+        },
+      },
+    ).catch((error: unknown) =>
+      log(TAG, `Could not open the recorded channel: ${redactText(String(error))}`),
+    );
+
+  /** In the app without a player named; else handed to another app or to mpv. */
+  const start = (program: EpgProgram, external?: { readonly useMpv: boolean }) =>
     void controller
       .runExclusive(async () => {
         const session = controller.session;
@@ -122,13 +162,25 @@ export function MobileCatchupProgramScreen(props: MobileCatchupProgramScreenProp
         const allowed = await ensurePlaybackAllowedByRecordings(
           guardScreen,
           'catchup',
-          () => {},
+          () => void goToRecording(session),
           store,
           session,
           channel.streamId,
         );
-        if (!allowed) return;
+        if (!allowed || !guardScreen.mounted) return;
         const serverClock = await CatchupServerClock.forSession(session, clockSources());
+        if (!guardScreen.mounted) return;
+        if (external !== undefined) {
+          const url = catchupProgramUrl(channel, serverClock, program, session);
+          if (url === undefined) return;
+          await options.openInAndroidExternalPlayer(
+            showMessage,
+            url,
+            catchupExternalTitle(channel, program, l10n.catchupUntitledProgram),
+            external.useMpv,
+          );
+          return;
+        }
         const playback = catchupPlaybackFor(
           channel,
           serverClock,
@@ -156,8 +208,38 @@ export function MobileCatchupProgramScreen(props: MobileCatchupProgramScreenProp
       })
       .catch((error: unknown) => {
         log(TAG, `Error starting catch-up playback: ${redactText(String(error))}`);
-        showSnack?.({ text: l10n.errorLoadingStream });
+        showMessage(l10n.errorLoadingStream);
       });
+
+  /** The copyable archive link, as VLC takes it (container "ts"); none without a sign-in or archive. */
+  const streamLink = async (program: EpgProgram): Promise<string | undefined> => {
+    const session = controller.session;
+    if (!Session.isAuthenticated(session)) return undefined;
+    const serverClock = await CatchupServerClock.forSession(session, clockSources());
+    return catchupProgramUrl(controller.channel, serverClock, program, session, { extension: 'ts' });
+  };
+
+  const menu = currentExternalPlaybackMenu();
+  const showPlaybackOptions = (program: EpgProgram) => {
+    const loadLink = () => streamLink(program);
+    if (menu === 'ios') {
+      void options.showIosPlaybackOptionsSheet({
+        kind: 'catchup',
+        openInPlayer: () => start(program, { useMpv: false }),
+        playInApp: () => start(program),
+        loadLink,
+        showMessage,
+      });
+      return;
+    }
+    void options.showAndroidPlaybackOptionsSheet({
+      playInternally: () => start(program),
+      playWithAnotherApp: () => start(program, { useMpv: false }),
+      playInMpv: () => start(program, { useMpv: true }),
+      loadLink,
+      showMessage,
+    });
+  };
 
   const download = async (program: EpgProgram) => {
     const session = controller.session;
@@ -247,7 +329,7 @@ export function MobileCatchupProgramScreen(props: MobileCatchupProgramScreenProp
                     {catchupDayLabel(row.day, now, l10n, localeName)}
                   </Box>
                 ) : (
-                  <ProgramCard
+                  <MobileCatchupProgramCard
                     program={row.program}
                     untitled={l10n.catchupUntitledProgram}
                     download={
@@ -256,8 +338,9 @@ export function MobileCatchupProgramScreen(props: MobileCatchupProgramScreenProp
                         : (findCatchupDownload(controller.channel, downloads, row.program, providerKey) ??
                           null)
                     }
-                    onPlay={() => play(row.program)}
+                    onPlay={() => start(row.program)}
                     onDownload={() => void download(row.program)}
+                    onPlaybackOptions={menu === 'none' ? undefined : () => showPlaybackOptions(row.program)}
                   />
                 )}
               </div>
@@ -366,6 +449,7 @@ export function MobileCatchupProgramScreen(props: MobileCatchupProgramScreenProp
       </Box>
       {body}
       {guardElement}
+      {options.element}
     </Box>
   );
 }
@@ -382,101 +466,6 @@ function useDownloads(enabled: boolean): readonly DownloadItem[] {
       };
       return value.status === 'fulfilled' ? (value.value ?? NO_DOWNLOADS) : NO_DOWNLOADS;
     },
-  );
-}
-
-function ProgramCard(props: {
-  readonly program: EpgProgram;
-  readonly untitled: string;
-  readonly download: DownloadItem | null | undefined;
-  readonly onPlay: () => void;
-  readonly onDownload: () => void;
-}): ReactNode {
-  const { program } = props;
-  const start = program.startTime.getTime();
-  return (
-    <Box
-      role="button"
-      tabIndex={0}
-      data-testid={`mobile-catchup-program-${start}`}
-      onClick={props.onPlay}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          props.onPlay();
-        }
-      }}
-      sx={(theme) => ({
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        padding: '12px',
-        marginBottom: '8px',
-        borderRadius: '10px',
-        border: `1px solid ${theme.palette.divider}`,
-        cursor: 'pointer',
-      })}
-    >
-      <Box
-        sx={{
-          width: 42,
-          height: 42,
-          borderRadius: '10px',
-          bgcolor: 'primary.main',
-          color: 'primary.contrastText',
-          display: 'grid',
-          placeItems: 'center',
-          flexShrink: 0,
-        }}
-      >
-        <PlayArrowRounded sx={{ fontSize: 26, '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {program.title === '' ? props.untitled : program.title}
-        </Box>
-        <Box dir="ltr" sx={{ fontSize: 13, color: 'text.secondary', textAlign: 'start' }}>
-          {catchupTimeLabel(program.startTime)} – {catchupTimeLabel(program.endTime)}
-        </Box>
-        {program.description !== '' && (
-          <Box
-            sx={{
-              fontSize: 12,
-              color: 'text.secondary',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {program.description}
-          </Box>
-        )}
-      </Box>
-      <Box
-        data-testid={`mobile-catchup-duration-${start}`}
-        sx={{
-          fontSize: 12,
-          padding: '2px 8px',
-          borderRadius: '8px',
-          bgcolor: 'action.selected',
-          flexShrink: 0,
-        }}
-      >
-        {catchupDurationLabel(program.startTime, program.endTime)}
-      </Box>
-      {props.download !== undefined && (
-        // biome-ignore lint/a11y/noStaticElementInteractions: keeps the card's tap off the indicator
-        <span onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>
-          <DownloadStatusIndicator
-            item={props.download}
-            size={30}
-            color="currentColor"
-            testId={`mobile-catchup-download-${start}`}
-            onTap={props.onDownload}
-          />
-        </span>
-      )}
-    </Box>
   );
 }
 

@@ -20,6 +20,7 @@ import { opensFavoritesFirst } from '../../core/controllers/multi_source_catalog
 import type { CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
 import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
+import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
 import { apiServiceFactoryProvider } from '../../core/providers/app_providers.ts';
 import {
   multiSourceCatchupCatalogControllerProvider,
@@ -39,7 +40,10 @@ const ROW_HEIGHT = 76;
 const NO_AVAILABILITY = new Map();
 
 /** The phone Catch-up tab: the archive channels of the chosen providers, searchable and by category. */
-export function MobileCatchupScreen(): ReactNode {
+export function MobileCatchupScreen(props: {
+  /** The home shell's: plays a channel in the Live TV tab. */
+  readonly onPlaySourcedStream?: ((item: SourcedLiveStream) => void) | undefined;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const services = useAppServices();
   const navigator = useAppNavigator();
@@ -72,6 +76,7 @@ export function MobileCatchupScreen(): ReactNode {
       <MobileCatchupProgramScreen
         channels={channels}
         channel={channel}
+        onPlaySourcedStream={props.onPlaySourcedStream}
         contextResolver={(stream) => tab.contextFor(rows.get(stream))}
         programLoader={async (request) => {
           if (createApi === undefined) return [];

@@ -95,7 +95,7 @@ function ResponsiveHomeTabContent(props: TabProps): ReactNode {
         />
       );
     case HomeTab.catchup:
-      return <MobileCatchupScreen />;
+      return <MobileCatchupScreen onPlaySourcedStream={shell.onPlaySourcedStream} />;
     case HomeTab.movies:
       return <MobileMoviesScreen />;
     case HomeTab.series:

@@ -1,0 +1,126 @@
+import MoreVert from '@mui/icons-material/MoreVert';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import type { ReactNode } from 'react';
+import type { DownloadItem } from '../../core/models/download_item.ts';
+import type { EpgProgram } from '../../core/models/epg_program.ts';
+import { catchupDurationLabel, catchupTimeLabel } from '../../core/utils/catchup_time_format.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { DownloadStatusIndicator } from '../../widgets/download_status_indicator.tsx';
+
+/** One archived programme: tap to play in the app; duration, playback options and its download at the end. */
+export function MobileCatchupProgramCard(props: {
+  readonly program: EpgProgram;
+  readonly untitled: string;
+  readonly download: DownloadItem | null | undefined;
+  readonly onPlay: () => void;
+  readonly onDownload: () => void;
+  /** Shown where the platform offers an external-playback menu. */
+  readonly onPlaybackOptions?: (() => void) | undefined;
+}): ReactNode {
+  const l10n = useAppLocalizations();
+  const { program } = props;
+  const start = program.startTime.getTime();
+  return (
+    <Box
+      role="button"
+      tabIndex={0}
+      data-testid={`mobile-catchup-program-${start}`}
+      onClick={props.onPlay}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          props.onPlay();
+        }
+      }}
+      sx={(theme) => ({
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        padding: '12px',
+        marginBottom: '8px',
+        borderRadius: '10px',
+        border: `1px solid ${theme.palette.divider}`,
+        cursor: 'pointer',
+      })}
+    >
+      <Box
+        sx={{
+          width: 42,
+          height: 42,
+          borderRadius: '10px',
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
+          display: 'grid',
+          placeItems: 'center',
+          flexShrink: 0,
+        }}
+      >
+        <PlayArrowRounded sx={{ fontSize: 26, '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {program.title === '' ? props.untitled : program.title}
+        </Box>
+        <Box dir="ltr" sx={{ fontSize: 13, color: 'text.secondary', textAlign: 'start' }}>
+          {catchupTimeLabel(program.startTime)} – {catchupTimeLabel(program.endTime)}
+        </Box>
+        {program.description !== '' && (
+          <Box
+            sx={{
+              fontSize: 12,
+              color: 'text.secondary',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {program.description}
+          </Box>
+        )}
+      </Box>
+      <Box
+        data-testid={`mobile-catchup-duration-${start}`}
+        sx={{
+          fontSize: 12,
+          padding: '2px 8px',
+          borderRadius: '8px',
+          bgcolor: 'action.selected',
+          flexShrink: 0,
+        }}
+      >
+        {catchupDurationLabel(program.startTime, program.endTime)}
+      </Box>
+      {props.onPlaybackOptions !== undefined && (
+        <Tooltip title={l10n.playbackOptions}>
+          <IconButton
+            size="small"
+            data-testid={`mobile-catchup-playback-options-${start}`}
+            aria-label={l10n.playbackOptions}
+            onClick={(event) => {
+              event.stopPropagation();
+              props.onPlaybackOptions?.();
+            }}
+            onKeyDown={(event) => event.stopPropagation()}
+          >
+            <MoreVert sx={{ fontSize: 20 }} />
+          </IconButton>
+        </Tooltip>
+      )}
+      {props.download !== undefined && (
+        // biome-ignore lint/a11y/noStaticElementInteractions: keeps the card's tap off the indicator
+        <span onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>
+          <DownloadStatusIndicator
+            item={props.download}
+            size={30}
+            color="currentColor"
+            testId={`mobile-catchup-download-${start}`}
+            onTap={props.onDownload}
+          />
+        </span>
+      )}
+    </Box>
+  );
+}
