@@ -139,4 +139,31 @@ describe('the phone Catch-up tab', () => {
       .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 60_000 })
       .toBeGreaterThan(0);
   });
+
+  it.each([
+    ['light', 'catchup-programmes-light.png'],
+    ['ar', 'catchup-programmes-arabic.png'],
+  ])('draws the channels and a channel programmes in %s', async (variant, file) => {
+    const { page } = await openSignedIn({ width: 400, height: 800 });
+    if (variant === 'ar') {
+      await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+      await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    } else {
+      await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
+    }
+    await openCatchup(page);
+    const rows = page.locator('[data-testid^="mobile-catchup-channel-live:"]');
+    await rows.first().waitFor({ timeout: 60_000 });
+    if (shots) await page.screenshot({ path: join(shots, file.replace('programmes', 'channels')) });
+    await rows.first().click();
+    const cards = page.locator('[data-testid^="mobile-catchup-program-"][role="button"]');
+    await cards.first().waitFor({ timeout: 60_000 });
+    if (variant === 'ar') {
+      // The step arrows and the play tile sit mirrored: the card's play tile at its right edge.
+      const card = (await cards.first().boundingBox())!;
+      const tile = (await cards.first().locator('svg').first().boundingBox())!;
+      expect(tile.x).toBeGreaterThan(card.x + card.width / 2);
+    }
+    if (shots) await page.screenshot({ path: join(shots, file) });
+  });
 });
