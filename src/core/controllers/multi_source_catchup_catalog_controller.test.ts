@@ -132,6 +132,16 @@ describe('sources', () => {
     expect(controller.isInitialized).toBe(true);
   });
 
+  it('tells its listeners once it is initialised, also when no source needs loading', async () => {
+    await fill(provider.url, 'bob', 'pw-bob');
+    const controller = catchup();
+    const heard: boolean[] = [];
+    controller.subscribe(() => heard.push(controller.isInitialized));
+    await controller.initialize();
+    expect(loaded).toEqual([]);
+    expect(heard.at(-1)).toBe(true);
+  });
+
   it('loads a never-loaded source once, shows it as loading, and lists its channels after', async () => {
     loadGate = deferred();
     const controller = catchup();

@@ -133,6 +133,8 @@ export class MultiSourceCatchupCatalogController extends MultiSourceCatalogContr
     await super.initialize();
     if (this.isDisposed) return;
     this.initialised = true;
+    // The first page may have come before this flag: listeners learn that the list is settled.
+    this.notify();
     const state = this.state;
     if (state.fatalError === undefined || state.sources.length > 0) {
       await this.loadNeverLoadedSources();
