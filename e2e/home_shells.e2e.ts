@@ -294,21 +294,26 @@ describe('the responsive home screen', () => {
     await expect.poll(() => responsiveLayout(page)).toBe('phone');
   });
 
-  it('keeps a kept tab with its text and scroll from 1280 × 800 to 400 × 800 and back', async () => {
+  it('keeps a kept tab with its text from 1280 × 800 to 400 × 800 and back', async () => {
     const { page } = await openAfterM3uSignIn({ width: 1280, height: 800 });
     expect(await responsiveLayout(page)).toBe('tablet');
     expect(await visible(page, 'home_sidebar').getAttribute('data-collapsed')).toBe('false');
     await visible(page, 'home-sidebar-item-0').click();
-    await visible(page, 'home-tab-filter-0').fill('evening films');
-    await visible(page, 'home-tab-scroll-0').evaluate((list) => {
-      list.scrollTop = 150;
+    await visible(page, 'home-search-field').fill('evening films');
+    // A mark on the page's element shows the same element, not a rebuilt one, comes back.
+    await visible(page, 'desktop-home-content').evaluate((home) => {
+      (home as HTMLElement & { kept?: boolean }).kept = true;
     });
     await page.setViewportSize({ width: 400, height: 800 });
     await expect.poll(() => responsiveLayout(page)).toBe('phone');
     await page.setViewportSize({ width: 1280, height: 800 });
     await expect.poll(() => responsiveLayout(page)).toBe('tablet');
-    expect(await visible(page, 'home-tab-filter-0').inputValue()).toBe('evening films');
-    expect(await visible(page, 'home-tab-scroll-0').evaluate((list) => list.scrollTop)).toBe(150);
+    expect(await visible(page, 'home-search-field').inputValue()).toBe('evening films');
+    expect(
+      await visible(page, 'desktop-home-content').evaluate(
+        (home) => (home as HTMLElement & { kept?: boolean }).kept,
+      ),
+    ).toBe(true);
   });
 
   it.skipIf(!shots)('screenshots: phone and tablet in dark, light, Arabic and German', async () => {

@@ -1859,4 +1859,6 @@ export abstract class AppLocalizations {
   abstract get backupGoogleClientSecretNote(): string;
 
   abstract get backupPasswordField(): string;
+
+  abstract get homeNoContentAvailable(): string;
 }

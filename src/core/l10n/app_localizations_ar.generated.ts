@@ -3729,4 +3729,8 @@ export class AppLocalizationsAr extends AppLocalizations {
   override get backupPasswordField(): string {
     return "كلمة المرور";
   }
+
+  override get homeNoContentAvailable(): string {
+    return "لا يوجد محتوى متاح";
+  }
 }

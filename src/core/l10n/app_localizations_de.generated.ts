@@ -3727,4 +3727,8 @@ export class AppLocalizationsDe extends AppLocalizations {
   override get backupPasswordField(): string {
     return "Passwort";
   }
+
+  override get homeNoContentAvailable(): string {
+    return "Keine Inhalte verfügbar";
+  }
 }

@@ -3727,4 +3727,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get backupPasswordField(): string {
     return "Password";
   }
+
+  override get homeNoContentAvailable(): string {
+    return "No content available";
+  }
 }

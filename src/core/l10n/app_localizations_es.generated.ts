@@ -3727,4 +3727,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   override get backupPasswordField(): string {
     return "Contraseña";
   }
+
+  override get homeNoContentAvailable(): string {
+    return "No hay contenido disponible";
+  }
 }

@@ -3727,4 +3727,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   override get backupPasswordField(): string {
     return "Mot de passe";
   }
+
+  override get homeNoContentAvailable(): string {
+    return "Aucun contenu disponible";
+  }
 }

@@ -3728,4 +3728,8 @@ export class AppLocalizationsHe extends AppLocalizations {
   override get backupPasswordField(): string {
     return "סיסמה";
   }
+
+  override get homeNoContentAvailable(): string {
+    return "אין תוכן זמין";
+  }
 }

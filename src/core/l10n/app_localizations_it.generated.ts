@@ -3727,4 +3727,8 @@ export class AppLocalizationsIt extends AppLocalizations {
   override get backupPasswordField(): string {
     return "Password";
   }
+
+  override get homeNoContentAvailable(): string {
+    return "Nessun contenuto disponibile";
+  }
 }

@@ -3727,4 +3727,8 @@ export class AppLocalizationsPt extends AppLocalizations {
   override get backupPasswordField(): string {
     return "Senha";
   }
+
+  override get homeNoContentAvailable(): string {
+    return "Nenhum conteúdo disponível";
+  }
 }

@@ -3728,4 +3728,8 @@ export class AppLocalizationsRu extends AppLocalizations {
   override get backupPasswordField(): string {
     return "Пароль";
   }
+
+  override get homeNoContentAvailable(): string {
+    return "Нет доступного содержимого";
+  }
 }

@@ -3728,4 +3728,8 @@ export class AppLocalizationsTr extends AppLocalizations {
   override get backupPasswordField(): string {
     return "Şifre";
   }
+
+  override get homeNoContentAvailable(): string {
+    return "Kullanılabilir içerik yok";
+  }
 }

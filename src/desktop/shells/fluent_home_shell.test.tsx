@@ -127,31 +127,18 @@ describe('FluentHomeShell', () => {
   it('keeps Home with its typed text and scroll across an EPG visit, and builds EPG afresh', async () => {
     show();
     click('desktop-sidebar-item-0');
-    fireEvent.change(screen.getByTestId('home-tab-filter-0'), { target: { value: 'news' } });
-    const list = screen.getByTestId('home-tab-scroll-0');
+    fireEvent.change(screen.getByTestId('home-search-field'), { target: { value: 'news' } });
+    const list = screen.getByTestId('desktop-home-content');
     list.scrollTop = 90;
     click('desktop-sidebar-item-2');
     fireEvent.change(await screen.findByTestId('epg-search'), { target: { value: 'sport' } });
     click('desktop-sidebar-item-0');
     expect(built()).toEqual([0]);
-    expect((screen.getByTestId('home-tab-filter-0') as HTMLInputElement).value).toBe('news');
-    expect(screen.getByTestId('home-tab-scroll-0')).toBe(list);
+    expect((screen.getByTestId('home-search-field') as HTMLInputElement).value).toBe('news');
+    expect(screen.getByTestId('desktop-home-content')).toBe(list);
     expect(list.scrollTop).toBe(90);
     click('desktop-sidebar-item-2');
     expect(((await screen.findByTestId('epg-search')) as HTMLInputElement).value).toBe('');
-  });
-
-  it('hands "__favorites__" from Home to Movies; a later sidebar click on Movies keeps it, the next build goes without', () => {
-    show();
-    click('home-open-favorite-movies');
-    const title = () =>
-      within(screen.getByTestId('screen_3')).getByTestId('content-header-title').textContent;
-    expect(title()).toBe('Favorites');
-    click('desktop-sidebar-item-3');
-    expect(title()).toBe('Favorites');
-    click('desktop-sidebar-item-0');
-    click('desktop-sidebar-item-3');
-    expect(title()).toBe('All Movies');
   });
 
   it('renders no tab content when the sidebar collapses, the window resizes or the shown tab is selected again', async () => {

@@ -34,6 +34,7 @@ import { DesktopCatchupScreen } from '../screens/catchup/desktop_catchup_screen.
 import { DesktopLiveTvScreen } from '../screens/desktop_live_tv_screen.tsx';
 import { useDesktopDownloadDetailPages } from '../screens/downloads/desktop_download_detail_pages.tsx';
 import { DesktopMultiSourceEpgScreen } from '../screens/epg/desktop_multi_source_epg_screen.tsx';
+import { DesktopHomeContent } from '../screens/home/desktop_home_content.tsx';
 import { DesktopSettingsScreen } from '../screens/settings/desktop_settings_screen.tsx';
 import { FluentHomeShellController, type FluentHomeShellState } from './fluent_home_shell_controller.ts';
 import { FluentSidebar, SIDEBAR_FOCUS_KEY } from './fluent_sidebar.tsx';
@@ -259,6 +260,23 @@ function FluentHomeTabContent(props: {
       </div>
     );
   }
+  if (index === HomeTab.home) {
+    return (
+      // biome-ignore lint/a11y/noStaticElementInteractions: the place only hands its focus on
+      <div
+        ref={remote.ref}
+        tabIndex={-1}
+        style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex' }}
+        onFocus={(event) => enterTab(event, 'desktop-home-content')}
+      >
+        <DesktopHomeContent
+          onNavigate={shell.onItemTapped}
+          onPlaySourcedStream={shell.onPlaySourcedStream}
+          isActive={selected}
+        />
+      </div>
+    );
+  }
   if (index === HomeTab.epg) {
     return (
       // biome-ignore lint/a11y/noStaticElementInteractions: the place only hands its focus on
@@ -317,10 +335,7 @@ function FluentHomeTabContent(props: {
       ) : index === HomeTab.recordings ? (
         <RecordingsScreen onBack={back} />
       ) : (
-        <HomeTabPlaceholder
-          index={index}
-          onSelectTab={index === HomeTab.home ? shell.onItemTapped : undefined}
-        />
+        <HomeTabPlaceholder index={index} />
       )}
     </div>
   );

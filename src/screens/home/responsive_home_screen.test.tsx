@@ -92,7 +92,8 @@ function show(width: number, height: number): AppNavigator<ReactNode> {
 const tab = (index: number) => screen.getByTestId(`home-tab-${index}`);
 const shownTab = () => [0, 1, 2, 3, 4, 5, 6, 7, 8].find((index) => !tab(index).hidden);
 const click = (testId: string) => fireEvent.click(screen.getByTestId(testId));
-const filter = (index: number) => screen.getByTestId(`home-tab-filter-${index}`) as HTMLInputElement;
+const filter = (index: number) =>
+  screen.getByTestId(index === 0 ? 'home-search-field' : `home-tab-filter-${index}`) as HTMLInputElement;
 const liveSearch = () => within(tab(1)).getByTestId('mobile-live-search') as HTMLInputElement;
 const bar = () => screen.queryByTestId('home-bottom-bar');
 const sidebar = () => screen.queryByTestId('home_sidebar');
@@ -198,7 +199,7 @@ describe('ResponsiveHomeScreen', () => {
     show(1280, 800);
     click('home-sidebar-item-0');
     fireEvent.change(filter(0), { target: { value: 'films' } });
-    const list = screen.getByTestId('home-tab-scroll-0');
+    const list = screen.getByTestId('desktop-home-content');
     list.scrollTop = 120;
     const renders = homeTabRenderCounts.get(0);
     resize(400, 800);
@@ -206,7 +207,7 @@ describe('ResponsiveHomeScreen', () => {
     resize(1280, 800);
     expect(layout().dataset.layout).toBe('tablet');
     expect(filter(0).value).toBe('films');
-    expect(screen.getByTestId('home-tab-scroll-0')).toBe(list);
+    expect(screen.getByTestId('desktop-home-content')).toBe(list);
     expect(list.scrollTop).toBe(120);
     expect(homeTabRenderCounts.get(0)).toBe(renders);
     click('home-sidebar-item-0');

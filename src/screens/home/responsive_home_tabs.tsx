@@ -11,6 +11,7 @@ import { RecordingsScreen } from '../shared/recordings_screen/recordings_screen.
 import { MobileMoviesScreen } from '../vod/mobile_movies_screen.tsx';
 import { MobileSeriesScreen } from '../vod/mobile_series_screen.tsx';
 import { PhoneDownloadsScreen } from '../vod/phone_download_pages.tsx';
+import { PhoneHomeContent } from './phone_home_content.tsx';
 import type {
   ResponsiveHomeScreenController,
   ResponsiveHomeScreenState,
@@ -73,7 +74,7 @@ function ResponsiveHomeTabContent(props: TabProps): ReactNode {
   const { index, shell } = props;
   switch (index) {
     case HomeTab.home:
-      return <HomeTabPlaceholder index={index} onSelectTab={shell.onItemTapped} />;
+      return <PhoneHomeContent shell={shell} isActive={props.shown} />;
     case HomeTab.liveTv:
       return (
         <LiveTvScreen

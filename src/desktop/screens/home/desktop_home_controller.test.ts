@@ -1,0 +1,286 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CallSpy } from '../../../../test/support/call_spy.ts';
+import { channel, movie, show } from '../../../../test/support/content_cache_harness.ts';
+import { MergedCatalogHarness } from '../../../../test/support/merged_catalog_harness.ts';
+import { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
+import type { RecentLiveChannel } from '../../../core/models/recent_live_channel.ts';
+import { WatchState } from '../../../core/models/watch_state.ts';
+import type { MultiSourceCatalogRepository } from '../../../core/services/multi_source_catalog_repository.ts';
+import type { SourceSelectionStore } from '../../../core/services/source_selection_store.ts';
+import {
+  DesktopHomeController,
+  HOME_SEARCH_DEBOUNCE_MS,
+  type HomeHistoryReads,
+} from './desktop_home_controller.ts';
+
+const ALICE = 'http://alice.test:8080';
+const BOB = 'http://bob.test:8080';
+
+let h: MergedCatalogHarness;
+let a: string;
+let b: string;
+let repository: CallSpy<MultiSourceCatalogRepository>;
+let selections: CallSpy<SourceSelectionStore>;
+let controllers: DesktopHomeController[];
+
+async function seed(server: string, user: string, prefix: string, count: number) {
+  await h.cache.replaceVodCatalog(
+    server,
+    user,
+    [{ categoryId: '10', name: 'Action', parentId: '' }],
+    Array.from({ length: count }, (_, i) =>
+      movie(String(i + 1), { name: `${prefix} film ${i + 1}`, added: String(1000 + i), categoryId: '10' }),
+    ),
+  );
+  await h.cache.replaceSeriesCatalog(
+    server,
+    user,
+    [{ categoryId: '20', name: 'Shows' }],
+    [show('1', { name: `${prefix} show`, categoryId: '20' })],
+    new Map(),
+  );
+  await h.cache.replaceLiveCatalog(
+    server,
+    user,
+    [{ categoryId: '30', name: 'News', parentId: '' }],
+    [channel('1', { name: `${prefix} news`, categoryId: '30' })],
+  );
+}
+
+function controllerOf(history?: HomeHistoryReads): DesktopHomeController {
+  const controller = new DesktopHomeController({
+    repository: repository.proxy,
+    favorites: h.favorites,
+    categoryState: h.categoryState,
+    selectionStore: selections.proxy,
+    history,
+  });
+  controllers.push(controller);
+  return controller;
+}
+
+const names = (rows: readonly { readonly item: { readonly name: string } }[]) =>
+  rows.map((row) => row.item.name);
+
+beforeEach(async () => {
+  h = await MergedCatalogHarness.create();
+  await h.settings.init();
+  a = await h.addSource(ALICE, 'alice', 'Alice');
+  b = await h.addSource(BOB, 'bob', 'Bob');
+  await seed(ALICE, 'alice', 'Alice', 30);
+  await seed(BOB, 'bob', 'Bob', 2);
+  repository = new CallSpy(h.repository);
+  selections = new CallSpy(h.selections);
+  controllers = [];
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const controller of controllers) controller.dispose();
+  await h.dispose();
+});
+
+describe('rows', () => {
+  it('combines the chosen sources with the row limits and favourites', async () => {
+    await h.favorites.toggle(CatalogItemRef.create(b, 'movie', '2'));
+    await h.favorites.toggle(CatalogItemRef.create(a, 'live', '1'));
+    const home = controllerOf();
+    await home.loadCatalogSources();
+    const state = home.state;
+    expect(state.hasLoaded).toBe(true);
+    expect(state.catalogSources.map((source) => source.id)).toEqual([a, b]);
+    expect(state.latestMovies).toHaveLength(20);
+    expect(names(state.latestMovies)[0]).toBe('Alice film 30');
+    expect(names(state.latestSeries).sort()).toEqual(['Alice show', 'Bob show']);
+    expect(names(state.favoriteMovies)).toEqual(['Bob film 2']);
+    expect(names(state.favoriteLive)).toEqual(['Alice news']);
+    expect(state.favoriteSeries).toEqual([]);
+  });
+
+  it('restores the saved choice, dropping sources that are gone', async () => {
+    await h.selections.save('home', new Set([b, 'gone']));
+    const home = controllerOf();
+    await home.loadCatalogSources();
+    expect(home.state.selectedSourceIds).toEqual(new Set([b]));
+    expect(names(home.state.latestMovies)).toEqual(['Bob film 2', 'Bob film 1']);
+
+    await h.selections.save('home', new Set(['gone']));
+    const fresh = controllerOf();
+    await fresh.loadCatalogSources();
+    expect(fresh.state.selectedSourceIds).toBeUndefined();
+    expect(fresh.state.latestMovies).toHaveLength(20);
+  });
+
+  it('keeps the rows of the second of two quick loads', async () => {
+    const home = controllerOf();
+    await home.loadCatalogSources();
+    const release = repository.hold('getMoviesPage');
+    const first = home.loadCombinedHome();
+    await vi.waitFor(() => expect(repository.count('getMoviesPage')).toBeGreaterThanOrEqual(4));
+    // The first load is parked in its page reads; the choice changes and a second load starts.
+    home.selectHomeSources(new Set([b]));
+    release();
+    await first;
+    await vi.waitFor(() => expect(names(home.state.latestMovies)).toEqual(['Bob film 2', 'Bob film 1']));
+  });
+
+  it('neither saves nor reloads the same choice, and saves a new one', async () => {
+    const home = controllerOf();
+    await home.loadCatalogSources();
+    const loads = repository.count('getMoviesPage');
+    home.selectHomeSources(undefined);
+    expect(selections.count('save')).toBe(0);
+    expect(repository.count('getMoviesPage')).toBe(loads);
+
+    home.selectHomeSources(new Set([a]));
+    await vi.waitFor(() => expect(names(home.state.latestSeries)).toEqual(['Alice show']));
+    expect(await h.selections.load('home')).toEqual(new Set([a]));
+    home.selectHomeSources(new Set([a]));
+    expect(selections.count('save')).toBe(1);
+  });
+
+  it('leaves the rows as they were when a load fails', async () => {
+    const home = controllerOf();
+    await home.loadCatalogSources();
+    const before = home.state.latestMovies;
+    repository.fail('getSeriesPage');
+    await home.loadCombinedHome();
+    expect(home.state.latestMovies).toBe(before);
+    expect(h.logged('Home load failed')).toHaveLength(1);
+  });
+});
+
+describe('history', () => {
+  const recent = (key: string, watchedAt: number): RecentLiveChannel =>
+    ({ key, channelId: key, name: key, watchedAt, categoryId: '30' }) as unknown as RecentLiveChannel;
+  const watched = (accountKey: string, id: string, updatedAt: number): WatchState =>
+    WatchState.create({
+      accountKey,
+      mediaType: 'movies',
+      itemId: id,
+      groupId: id,
+      groupTitle: `Movie ${id}`,
+      itemTitle: `Movie ${id}`,
+      categoryId: '10',
+      poster: '',
+      backdrop: '',
+      seasonNumber: null,
+      episodeNumber: null,
+      positionMs: 60_000,
+      durationMs: 600_000,
+      status: 'in_progress',
+      removedFromContinueWatching: false,
+      updatedAt,
+    });
+
+  function historyOf(failing?: string): HomeHistoryReads {
+    return {
+      accountKeyOf: async (source) => {
+        if (source.id === failing) throw new Error('no session');
+        return source.id === a ? 'acctA' : 'acctB';
+      },
+      recentChannels: async (accountKey) =>
+        Array.from({ length: 8 }, (_, i) =>
+          recent(`${accountKey}-${i}`, accountKey === 'acctA' ? i * 2 : i * 2 + 1),
+        ),
+      watchStates: async (accountKey) =>
+        Array.from({ length: 9 }, (_, i) =>
+          watched(accountKey, String(100 + i), accountKey === 'acctA' ? i : i + 100),
+        ),
+    };
+  }
+
+  it('merges the sources newest first, 10 channels and 12 continue cards', async () => {
+    const home = controllerOf(historyOf());
+    await home.loadCatalogSources();
+    expect(home.state.recentChannels.map((entry) => entry.channel.key)).toEqual([
+      'acctB-7',
+      'acctA-7',
+      'acctB-6',
+      'acctA-6',
+      'acctB-5',
+      'acctA-5',
+      'acctB-4',
+      'acctA-4',
+      'acctB-3',
+      'acctA-3',
+    ]);
+    const cards = home.state.continueWatching;
+    expect(cards).toHaveLength(12);
+    expect(cards.slice(0, 9).every((entry) => entry.source.id === b)).toBe(true);
+    expect(cards[9]?.item.state).toMatchObject({ accountKey: 'acctA', itemId: '108' });
+  });
+
+  it('shows the other sources when one source has no session', async () => {
+    const home = controllerOf(historyOf(a));
+    await home.loadCatalogSources();
+    expect(home.state.recentChannels.every((entry) => entry.source.id === b)).toBe(true);
+    expect(home.state.continueWatching).toHaveLength(9);
+  });
+});
+
+describe('search', () => {
+  async function loaded(): Promise<DesktopHomeController> {
+    const home = controllerOf();
+    await home.loadCatalogSources();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    return home;
+  }
+
+  it('runs one search for three quick keystrokes, over every kind', async () => {
+    const home = await loaded();
+    home.onSearch('f');
+    expect(home.state).toMatchObject({ isSearching: true, isSearchLoading: true });
+    await vi.advanceTimersByTimeAsync(100);
+    home.onSearch('fi');
+    await vi.advanceTimersByTimeAsync(100);
+    home.onSearch('film 1');
+    const before = repository.count('getLivePage');
+    await vi.advanceTimersByTimeAsync(HOME_SEARCH_DEBOUNCE_MS);
+    await vi.waitFor(() => expect(home.state.isSearchLoading).toBe(false));
+    expect(repository.count('getLivePage') - before).toBe(1);
+    expect(names(home.state.searchMovies)).toContain('Alice film 12');
+    expect(names(home.state.searchMovies)).toContain('Bob film 1');
+    expect(home.state.searchLive).toEqual([]);
+  });
+
+  it('drops a search in flight when the field is cleared', async () => {
+    const home = await loaded();
+    const release = repository.hold('getMoviesPage');
+    home.onSearch('film');
+    await vi.advanceTimersByTimeAsync(HOME_SEARCH_DEBOUNCE_MS);
+    await vi.waitFor(() => expect(repository.calls).toContain('getMoviesPage'));
+    home.onSearch('');
+    release();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(home.state).toMatchObject({ isSearching: false, isSearchLoading: false, searchMovies: [] });
+  });
+
+  it('searches a blank text as typed', async () => {
+    const home = await loaded();
+    home.onSearch('   ');
+    await vi.advanceTimersByTimeAsync(HOME_SEARCH_DEBOUNCE_MS);
+    await vi.waitFor(() => expect(home.state.isSearchLoading).toBe(false));
+    expect(home.state.isSearching).toBe(true);
+  });
+
+  it('searches again when the sources change', async () => {
+    const home = await loaded();
+    home.onSearch('show');
+    await vi.advanceTimersByTimeAsync(HOME_SEARCH_DEBOUNCE_MS);
+    await vi.waitFor(() => expect(names(home.state.searchSeries).sort()).toEqual(['Alice show', 'Bob show']));
+    home.selectHomeSources(new Set([b]));
+    await vi.advanceTimersByTimeAsync(HOME_SEARCH_DEBOUNCE_MS);
+    await vi.waitFor(() => expect(names(home.state.searchSeries)).toEqual(['Bob show']));
+  });
+
+  it('logs a failed search and ends its loading state with the earlier results', async () => {
+    const home = await loaded();
+    repository.fail('getSeriesPage');
+    home.onSearch('film');
+    await vi.advanceTimersByTimeAsync(HOME_SEARCH_DEBOUNCE_MS);
+    await vi.waitFor(() => expect(home.state.isSearchLoading).toBe(false));
+    expect(home.state.isSearching).toBe(true);
+    expect(h.logged('Home search failed: ')).toHaveLength(1);
+  });
+});

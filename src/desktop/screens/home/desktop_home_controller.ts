@@ -1,0 +1,351 @@
+import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
+import type { CategoryStateKind } from '../../../core/models/category_state_kind.ts';
+import type { LiveStream } from '../../../core/models/live_stream.ts';
+import type { SourcedCatalogItem } from '../../../core/models/multi_source_catalog_page.ts';
+import type { RecentLiveChannel } from '../../../core/models/recent_live_channel.ts';
+import type { Series } from '../../../core/models/series.ts';
+import type { VodStream } from '../../../core/models/vod_stream.ts';
+import type { WatchState } from '../../../core/models/watch_state.ts';
+import {
+  type ContinueWatchingItem,
+  ContinueWatchingResolver,
+  HOME_CONTINUE_WATCHING_LIMIT,
+} from '../../../core/services/continue_watching_resolver.ts';
+import type {
+  MultiSourceCatalogRepository,
+  SourceCategoryIds,
+} from '../../../core/services/multi_source_catalog_repository.ts';
+import type { SourceCategoryStateRepository } from '../../../core/services/source_category_state_repository.ts';
+import type { SourceFavoritesRepository } from '../../../core/services/source_favorites_repository.ts';
+import type { SourceSelectionStore } from '../../../core/services/source_selection_store.ts';
+import { log } from '../../../core/utils/log.ts';
+import {
+  type SourceSelection,
+  sameSourceSelection,
+  validSourceSelection,
+} from '../../../core/utils/source_selection.ts';
+import { redactError, redactText } from '../../../core/utils/url_redaction.ts';
+
+const TAG = 'DesktopHome';
+
+export const HOME_ROW_LIMIT = 20;
+export const HOME_RECENT_CHANNELS_LIMIT = 10;
+export const HOME_SEARCH_LIMIT = 40;
+export const HOME_SEARCH_DEBOUNCE_MS = 250;
+
+export interface SourcedRecentChannel {
+  readonly source: CatalogSourceRef;
+  readonly channel: RecentLiveChannel;
+}
+
+export interface SourcedContinueWatching {
+  readonly source: CatalogSourceRef;
+  readonly item: ContinueWatchingItem;
+}
+
+export interface CombinedHomeHistory {
+  readonly recentChannels: readonly SourcedRecentChannel[];
+  readonly continueWatching: readonly SourcedContinueWatching[];
+}
+
+/** The watch history of one source's account, read by account key. */
+export interface HomeHistoryReads {
+  accountKeyOf(source: CatalogSourceRef): Promise<string>;
+  recentChannels(
+    accountKey: string,
+    hiddenLiveCategoryIds: ReadonlySet<string>,
+  ): Promise<readonly RecentLiveChannel[]>;
+  watchStates(accountKey: string): Promise<readonly WatchState[]>;
+}
+
+export interface DesktopHomeServices {
+  readonly repository: Pick<
+    MultiSourceCatalogRepository,
+    'loadSources' | 'getLivePage' | 'getMoviesPage' | 'getSeriesPage'
+  >;
+  readonly favorites: Pick<SourceFavoritesRepository, 'loadForSources' | 'loadOrderForSources'>;
+  readonly categoryState: Pick<SourceCategoryStateRepository, 'loadHidden'>;
+  readonly selectionStore: Pick<SourceSelectionStore, 'save' | 'restore'>;
+  /** Without one the history rows stay empty. */
+  readonly history?: HomeHistoryReads | undefined;
+}
+
+export interface DesktopHomeState {
+  readonly catalogSources: readonly CatalogSourceRef[];
+  readonly selectedSourceIds: SourceSelection;
+  readonly favoriteLive: readonly SourcedCatalogItem<LiveStream>[];
+  readonly favoriteMovies: readonly SourcedCatalogItem<VodStream>[];
+  readonly favoriteSeries: readonly SourcedCatalogItem<Series>[];
+  readonly latestMovies: readonly SourcedCatalogItem<VodStream>[];
+  readonly latestSeries: readonly SourcedCatalogItem<Series>[];
+  readonly recentChannels: readonly SourcedRecentChannel[];
+  readonly continueWatching: readonly SourcedContinueWatching[];
+  readonly hasLoaded: boolean;
+  readonly searchText: string;
+  readonly isSearching: boolean;
+  readonly isSearchLoading: boolean;
+  readonly searchLive: readonly SourcedCatalogItem<LiveStream>[];
+  readonly searchMovies: readonly SourcedCatalogItem<VodStream>[];
+  readonly searchSeries: readonly SourcedCatalogItem<Series>[];
+}
+
+const EMPTY_STATE: DesktopHomeState = {
+  catalogSources: [],
+  selectedSourceIds: undefined,
+  favoriteLive: [],
+  favoriteMovies: [],
+  favoriteSeries: [],
+  latestMovies: [],
+  latestSeries: [],
+  recentChannels: [],
+  continueWatching: [],
+  hasLoaded: false,
+  searchText: '',
+  isSearching: false,
+  isSearchLoading: false,
+  searchLive: [],
+  searchMovies: [],
+  searchSeries: [],
+};
+
+/** The key a continue-watching removal is tracked by: account, media type and group. */
+export function continueWatchingGroupKey(state: WatchState): string {
+  return `${state.accountKey}|${state.mediaType}|${state.groupId}`;
+}
+
+/**
+ * Home's page state outside React: the combined rows over the chosen providers, the remembered
+ * choice of providers and the search over them. Loads and searches are numbered; one that was
+ * overtaken, or that ends after `dispose`, changes nothing.
+ */
+export class DesktopHomeController {
+  private current: DesktopHomeState = EMPTY_STATE;
+  private readonly listeners = new Set<() => void>();
+  private selectionInitialized = false;
+  private loadGeneration = 0;
+  private searchGeneration = 0;
+  private searchDebounce: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+  private readonly removedContinueWatchingGroups = new Set<string>();
+  private readonly removedRecentKeys = new Set<string>();
+
+  constructor(private readonly services: DesktopHomeServices) {}
+
+  get state(): DesktopHomeState {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.loadGeneration++;
+    this.searchGeneration++;
+    if (this.searchDebounce !== undefined) clearTimeout(this.searchDebounce);
+    this.searchDebounce = undefined;
+    this.listeners.clear();
+  }
+
+  /** Reloads the sources and the remembered choice, then the rows. */
+  async loadCatalogSources(): Promise<void> {
+    const sources = await this.services.repository.loadSources();
+    if (this.disposed) return;
+    let selection = this.current.selectedSourceIds;
+    if (!this.selectionInitialized) {
+      selection = await this.services.selectionStore.restore('home', sources);
+      if (this.disposed) return;
+      this.selectionInitialized = true;
+    }
+    this.update({ catalogSources: sources, selectedSourceIds: validSourceSelection(selection, sources) });
+    await this.loadCombinedHome();
+  }
+
+  /** Loads every row; only the newest load writes them, and a failure leaves them as they were. */
+  async loadCombinedHome(): Promise<void> {
+    const generation = ++this.loadGeneration;
+    const stale = () => this.disposed || generation !== this.loadGeneration;
+    try {
+      const all = await this.services.repository.loadSources();
+      if (stale()) return;
+      const selection = this.current.selectedSourceIds;
+      const sourceIds = validSourceSelection(selection, all);
+      const sources = sourceIds === undefined ? all : all.filter((source) => sourceIds.has(source.id));
+      const favorites = await this.services.favorites.loadForSources(sources);
+      if (stale()) return;
+      const [liveOrder, movieOrder, seriesOrder] = await Promise.all([
+        this.services.favorites.loadOrderForSources(sources, 'live'),
+        this.services.favorites.loadOrderForSources(sources, 'movie'),
+        this.services.favorites.loadOrderForSources(sources, 'series'),
+      ]);
+      if (stale()) return;
+      const [hiddenLive, hiddenMovies, hiddenSeries] = await this.hiddenOf(sources);
+      if (stale()) return;
+      const { repository } = this.services;
+      const favoritePage = { favorites, favoritesOnly: true, limit: HOME_ROW_LIMIT };
+      const latest = { sortOption: 'newest', limit: HOME_ROW_LIMIT } as const;
+      const [live, movies, series, newMovies, newSeries, history] = await Promise.all([
+        repository.getLivePage(hiddenLive, sourceIds, { ...favoritePage, favoriteOrder: liveOrder }),
+        repository.getMoviesPage(hiddenMovies, sourceIds, { ...favoritePage, favoriteOrder: movieOrder }),
+        repository.getSeriesPage(hiddenSeries, sourceIds, { ...favoritePage, favoriteOrder: seriesOrder }),
+        repository.getMoviesPage(hiddenMovies, sourceIds, latest),
+        repository.getSeriesPage(hiddenSeries, sourceIds, latest),
+        this.loadCombinedHistory(sources, hiddenLive, hiddenMovies, hiddenSeries),
+      ]);
+      if (stale()) return;
+      this.update({
+        favoriteLive: live.items,
+        favoriteMovies: movies.items,
+        favoriteSeries: series.items,
+        latestMovies: newMovies.items,
+        latestSeries: newSeries.items,
+        recentChannels: history.recentChannels.filter(
+          (entry) => !this.removedRecentKeys.has(entry.channel.key),
+        ),
+        continueWatching: history.continueWatching.filter(
+          (entry) => !this.removedContinueWatchingGroups.has(continueWatchingGroupKey(entry.item.state)),
+        ),
+        hasLoaded: true,
+      });
+    } catch (error) {
+      log(TAG, `Home load failed: ${redactError(error)}`);
+    }
+  }
+
+  /** Recent channels and continue watching of every source; a source that fails adds nothing. */
+  async loadCombinedHistory(
+    sources: readonly CatalogSourceRef[],
+    hiddenLive: SourceCategoryIds,
+    hiddenMovies: SourceCategoryIds,
+    hiddenSeries: SourceCategoryIds,
+  ): Promise<CombinedHomeHistory> {
+    const history = this.services.history;
+    if (history === undefined) return { recentChannels: [], continueWatching: [] };
+    const none = new Set<string>();
+    const perSource = await Promise.all(
+      sources.map(async (source): Promise<CombinedHomeHistory> => {
+        try {
+          const accountKey = await history.accountKeyOf(source);
+          const [channels, states] = await Promise.all([
+            history.recentChannels(accountKey, hiddenLive.get(source.id) ?? none),
+            history.watchStates(accountKey),
+          ]);
+          const items = ContinueWatchingResolver.resolveHome(
+            hiddenMovies.get(source.id) ?? none,
+            hiddenSeries.get(source.id) ?? none,
+            states,
+          );
+          return {
+            recentChannels: channels.map((channel) => ({ source, channel })),
+            continueWatching: items.map((item) => ({ source, item })),
+          };
+        } catch {
+          return { recentChannels: [], continueWatching: [] };
+        }
+      }),
+    );
+    return {
+      recentChannels: perSource
+        .flatMap((entry) => entry.recentChannels)
+        .sort((a, b) => b.channel.watchedAt - a.channel.watchedAt)
+        .slice(0, HOME_RECENT_CHANNELS_LIMIT),
+      continueWatching: perSource
+        .flatMap((entry) => entry.continueWatching)
+        .sort((a, b) => b.item.state.updatedAt - a.item.state.updatedAt)
+        .slice(0, HOME_CONTINUE_WATCHING_LIMIT),
+    };
+  }
+
+  /** Chooses the providers Home covers (absent: all); the same choice neither saves nor reloads. */
+  selectHomeSources(selection: SourceSelection): void {
+    if (sameSourceSelection(selection, this.current.selectedSourceIds)) return;
+    this.selectionInitialized = true;
+    void this.services.selectionStore.save('home', selection).catch((error: unknown) => {
+      log(TAG, `Home source selection not saved: ${redactError(error)}`);
+    });
+    this.update({ selectedSourceIds: selection });
+    void this.loadCombinedHome();
+    if (this.current.searchText !== '') this.onSearch(this.current.searchText);
+  }
+
+  /** The search field's change: a search starts once the text stayed the same for 250 ms. */
+  onSearch(text: string): void {
+    if (this.searchDebounce !== undefined) clearTimeout(this.searchDebounce);
+    this.searchDebounce = undefined;
+    if (text === '') {
+      this.searchGeneration++;
+      this.update({
+        searchText: '',
+        isSearching: false,
+        isSearchLoading: false,
+        searchLive: [],
+        searchMovies: [],
+        searchSeries: [],
+      });
+      return;
+    }
+    const generation = ++this.searchGeneration;
+    this.update({ searchText: text, isSearching: true, isSearchLoading: true });
+    this.searchDebounce = setTimeout(() => {
+      this.searchDebounce = undefined;
+      if (this.disposed || this.current.searchText !== text) return;
+      void this.runSearch(text, generation);
+    }, HOME_SEARCH_DEBOUNCE_MS);
+  }
+
+  private async runSearch(query: string, generation: number): Promise<void> {
+    try {
+      await this.applySearch(query, generation);
+    } catch (error) {
+      const stack = error instanceof Error && error.stack ? redactText(error.stack) : '';
+      log(TAG, `Home search failed: ${redactError(error)}\n${stack}`);
+      if (!this.searchIsStale(query, generation)) this.update({ isSearchLoading: false });
+    }
+  }
+
+  private searchIsStale(query: string, generation: number): boolean {
+    return this.disposed || generation !== this.searchGeneration || this.current.searchText !== query;
+  }
+
+  private async applySearch(query: string, generation: number): Promise<void> {
+    if (this.searchIsStale(query, generation)) return;
+    const selection = this.current.selectedSourceIds;
+    const sources =
+      selection === undefined
+        ? this.current.catalogSources
+        : this.current.catalogSources.filter((source) => selection.has(source.id));
+    const [hiddenLive, hiddenMovies, hiddenSeries] = await this.hiddenOf(sources);
+    if (this.searchIsStale(query, generation)) return;
+    const { repository } = this.services;
+    const page = { searchQuery: query, limit: HOME_SEARCH_LIMIT };
+    const [live, movies, series] = await Promise.all([
+      repository.getLivePage(hiddenLive, selection, page),
+      repository.getMoviesPage(hiddenMovies, selection, page),
+      repository.getSeriesPage(hiddenSeries, selection, page),
+    ]);
+    if (this.searchIsStale(query, generation)) return;
+    this.update({
+      isSearching: true,
+      isSearchLoading: false,
+      searchLive: live.items,
+      searchMovies: movies.items,
+      searchSeries: series.items,
+    });
+  }
+
+  /** The hidden live, movie and series categories of the sources. */
+  private hiddenOf(
+    sources: readonly CatalogSourceRef[],
+  ): Promise<[SourceCategoryIds, SourceCategoryIds, SourceCategoryIds]> {
+    const hidden = (kind: CategoryStateKind) => this.services.categoryState.loadHidden(sources, kind);
+    return Promise.all([hidden('live'), hidden('movies'), hidden('series')]);
+  }
+
+  private update(changes: Partial<DesktopHomeState>): void {
+    if (this.disposed) return;
+    this.current = { ...this.current, ...changes };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
