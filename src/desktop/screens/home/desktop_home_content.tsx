@@ -32,6 +32,7 @@ import { MovieDetailPage } from '../movie_detail/movie_detail_page.tsx';
 import { SeriesDetailPage } from '../series_detail/series_detail_page.tsx';
 import {
   DesktopHomeController,
+  type HomeHistoryChanges,
   type HomeHistoryReads,
   type SourcedContinueWatching,
 } from './desktop_home_controller.ts';
@@ -83,25 +84,35 @@ export function DesktopHomeContent(props: {
       watchStates: async (accountKey) =>
         (await store.get(watchStateRepositoryProvider)?.statesForAccount(accountKey)) ?? [],
     };
+    const recent = store.get(recentLiveChannelRepositoryProvider);
+    const watchStates = store.get(watchStateRepositoryProvider);
+    const historyChanges: HomeHistoryChanges[] = [];
+    if (recent) historyChanges.push((listener) => recent.onChange(listener));
+    if (watchStates) historyChanges.push((listener) => watchStates.onChange(listener));
     return new DesktopHomeController({
       repository: store.get(multiSourceCatalogRepositoryProvider),
       favorites: store.get(sourceFavoritesRepositoryProvider),
       categoryState: store.get(sourceCategoryStateRepositoryProvider),
       selectionStore: store.get(sourceSelectionStoreProvider),
       history,
+      refreshCoordinator: store.get(multiSourceRefreshCoordinatorProvider),
+      historyChanges,
+      isVisible: () => active.current,
     });
   });
-  useEffect(() => () => controller.dispose(), [controller]);
+  const active = useRef(props.isActive);
+  active.current = props.isActive;
   const started = useRef(false);
   useEffect(() => {
     if (!props.isActive) return;
     if (!started.current) {
       started.current = true;
-      void controller.loadCatalogSources();
+      controller.start();
     } else {
-      void controller.loadCombinedHome();
+      controller.onShown();
     }
   }, [controller, props.isActive]);
+  useEffect(() => () => controller.dispose(), [controller]);
   const state = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.state,

@@ -9,8 +9,11 @@ import type { MultiSourceCatalogRepository } from '../../../core/services/multi_
 import type { SourceSelectionStore } from '../../../core/services/source_selection_store.ts';
 import {
   DesktopHomeController,
+  type DesktopHomeServices,
+  HOME_HISTORY_DEBOUNCE_MS,
   HOME_SEARCH_DEBOUNCE_MS,
   type HomeHistoryReads,
+  type HomeRefreshCoordinator,
 } from './desktop_home_controller.ts';
 
 const ALICE = 'http://alice.test:8080';
@@ -47,13 +50,17 @@ async function seed(server: string, user: string, prefix: string, count: number)
   );
 }
 
-function controllerOf(history?: HomeHistoryReads): DesktopHomeController {
+function controllerOf(
+  history?: HomeHistoryReads,
+  more: Partial<DesktopHomeServices> = {},
+): DesktopHomeController {
   const controller = new DesktopHomeController({
     repository: repository.proxy,
     favorites: h.favorites,
     categoryState: h.categoryState,
     selectionStore: selections.proxy,
     history,
+    ...more,
   });
   controllers.push(controller);
   return controller;
@@ -282,5 +289,90 @@ describe('search', () => {
     await vi.waitFor(() => expect(home.state.isSearchLoading).toBe(false));
     expect(home.state.isSearching).toBe(true);
     expect(h.logged('Home search failed: ')).toHaveLength(1);
+  });
+});
+
+describe('reloads', () => {
+  type Snapshot = HomeRefreshCoordinator['snapshot'];
+  const idle = { channels: 'complete', movies: 'complete', series: 'complete', epg: 'complete' } as const;
+
+  function coordinatorOf() {
+    const listeners = new Set<() => void>();
+    const coordinator = {
+      snapshot: { isRefreshing: false, progress: new Map() } as Snapshot,
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      publish(snapshot: Snapshot) {
+        coordinator.snapshot = snapshot;
+        for (const listener of listeners) listener();
+      },
+    };
+    return coordinator;
+  }
+
+  it('reloads once for five history changes in 400 ms, and leaves one for the return while hidden', async () => {
+    const listeners: (() => void)[] = [];
+    let visible = true;
+    const home = controllerOf(undefined, {
+      historyChanges: [
+        (listener) => {
+          listeners.push(listener);
+          return () => {};
+        },
+      ],
+      isVisible: () => visible,
+    });
+    await home.loadCatalogSources();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    home.start();
+    await vi.waitFor(() => expect(repository.count('getMoviesPage')).toBe(4));
+    for (let i = 0; i < 5; i++) {
+      listeners[0]?.();
+      await vi.advanceTimersByTimeAsync(80);
+    }
+    await vi.advanceTimersByTimeAsync(HOME_HISTORY_DEBOUNCE_MS);
+    await vi.waitFor(() => expect(repository.count('getMoviesPage')).toBe(6));
+
+    visible = false;
+    listeners[0]?.();
+    await vi.advanceTimersByTimeAsync(HOME_HISTORY_DEBOUNCE_MS);
+    expect(repository.count('getMoviesPage')).toBe(6);
+    visible = true;
+    home.onShown();
+    await vi.waitFor(() => expect(repository.count('getMoviesPage')).toBe(8));
+    home.onShown();
+    expect(repository.count('getMoviesPage')).toBe(8);
+  });
+
+  it('reloads the sources when a refresh starts and the rows when it or a source ends', async () => {
+    const coordinator = coordinatorOf();
+    const home = controllerOf(undefined, { refreshCoordinator: coordinator });
+    home.start();
+    await vi.waitFor(() => expect(home.state.hasLoaded).toBe(true));
+    const sources = repository.count('loadSources');
+    const loads = () => repository.count('getSeriesPage');
+    const before = loads();
+    coordinator.publish({ isRefreshing: true, progress: new Map([[a, { ...idle, movies: 'loading' }]]) });
+    await vi.waitFor(() => expect(repository.count('loadSources')).toBe(sources + 2));
+    await vi.waitFor(() => expect(loads()).toBe(before + 2));
+    // One source done while the other still loads: one reload.
+    coordinator.publish({
+      isRefreshing: true,
+      progress: new Map([
+        [a, idle],
+        [b, { ...idle, series: 'queued' }],
+      ]),
+    });
+    await vi.waitFor(() => expect(loads()).toBe(before + 4));
+    coordinator.publish({
+      isRefreshing: false,
+      progress: new Map([
+        [a, idle],
+        [b, idle],
+      ]),
+    });
+    await vi.waitFor(() => expect(loads()).toBe(before + 6));
   });
 });

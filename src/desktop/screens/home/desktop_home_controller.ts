@@ -6,6 +6,7 @@ import type { RecentLiveChannel } from '../../../core/models/recent_live_channel
 import type { Series } from '../../../core/models/series.ts';
 import type { VodStream } from '../../../core/models/vod_stream.ts';
 import type { WatchState } from '../../../core/models/watch_state.ts';
+import type { CatalogRefreshTaskStatus } from '../../../core/services/catalog_refresh_vocabulary.ts';
 import {
   type ContinueWatchingItem,
   ContinueWatchingResolver,
@@ -32,6 +33,26 @@ export const HOME_ROW_LIMIT = 20;
 export const HOME_RECENT_CHANNELS_LIMIT = 10;
 export const HOME_SEARCH_LIMIT = 40;
 export const HOME_SEARCH_DEBOUNCE_MS = 250;
+export const HOME_HISTORY_DEBOUNCE_MS = 400;
+
+type RefreshTask = 'channels' | 'movies' | 'series' | 'epg';
+const REFRESH_TASKS: readonly RefreshTask[] = ['channels', 'movies', 'series', 'epg'];
+
+/** What Home follows of the refresh coordinator. */
+export interface HomeRefreshCoordinator {
+  readonly snapshot: {
+    readonly isRefreshing: boolean;
+    readonly progress: ReadonlyMap<string, Readonly<Record<RefreshTask, CatalogRefreshTaskStatus>>>;
+  };
+  subscribe(listener: () => void): () => void;
+}
+
+/** A source of history changes: recent channels or watch states of any account. */
+export type HomeHistoryChanges = (listener: () => void) => () => void;
+
+function isActiveStatus(status: CatalogRefreshTaskStatus): boolean {
+  return status === 'queued' || status === 'loading';
+}
 
 export interface SourcedRecentChannel {
   readonly source: CatalogSourceRef;
@@ -68,6 +89,10 @@ export interface DesktopHomeServices {
   readonly selectionStore: Pick<SourceSelectionStore, 'save' | 'restore'>;
   /** Without one the history rows stay empty. */
   readonly history?: HomeHistoryReads | undefined;
+  readonly refreshCoordinator?: HomeRefreshCoordinator | undefined;
+  readonly historyChanges?: readonly HomeHistoryChanges[] | undefined;
+  /** Whether Home is the shown page; history changes while hidden wait for the return. */
+  readonly isVisible?: (() => boolean) | undefined;
 }
 
 export interface DesktopHomeState {
@@ -128,8 +153,66 @@ export class DesktopHomeController {
   private disposed = false;
   private readonly removedContinueWatchingGroups = new Set<string>();
   private readonly removedRecentKeys = new Set<string>();
+  private readonly stops: (() => void)[] = [];
+  private historyDebounce: ReturnType<typeof setTimeout> | undefined;
+  private reloadPending = false;
+  private wasRefreshing = false;
+  private lastProgress: HomeRefreshCoordinator['snapshot']['progress'] = new Map();
 
   constructor(private readonly services: DesktopHomeServices) {}
+
+  /** Loads the page and starts following refreshes and history changes. */
+  start(): void {
+    const coordinator = this.services.refreshCoordinator;
+    if (coordinator) {
+      this.wasRefreshing = coordinator.snapshot.isRefreshing;
+      this.lastProgress = coordinator.snapshot.progress;
+      this.stops.push(coordinator.subscribe(() => this.onRefreshChanged(coordinator)));
+    }
+    for (const changes of this.services.historyChanges ?? []) {
+      this.stops.push(changes(() => this.onHistoryChanged()));
+    }
+    void this.loadCatalogSources();
+  }
+
+  /** Home became the shown page again: a reload left for the return runs now. */
+  onShown(): void {
+    if (!this.reloadPending) return;
+    this.reloadPending = false;
+    void this.loadCombinedHome();
+  }
+
+  private onRefreshChanged(coordinator: HomeRefreshCoordinator): void {
+    const { isRefreshing, progress } = coordinator.snapshot;
+    const started = isRefreshing && !this.wasRefreshing;
+    const ended = !isRefreshing && this.wasRefreshing;
+    // One reload however many sources finish at once.
+    let sourceFinished = false;
+    for (const [sourceId, entry] of progress) {
+      if (REFRESH_TASKS.some((task) => isActiveStatus(entry[task]))) continue;
+      const before = this.lastProgress.get(sourceId);
+      if (before === undefined || REFRESH_TASKS.some((task) => isActiveStatus(before[task]))) {
+        sourceFinished = true;
+      }
+    }
+    this.wasRefreshing = isRefreshing;
+    this.lastProgress = progress;
+    if (started) void this.loadCatalogSources();
+    else if (ended || sourceFinished) void this.loadCombinedHome();
+  }
+
+  private onHistoryChanged(): void {
+    if (this.historyDebounce !== undefined) clearTimeout(this.historyDebounce);
+    this.historyDebounce = setTimeout(() => {
+      this.historyDebounce = undefined;
+      if (this.disposed) return;
+      if (this.services.isVisible?.() === false) {
+        this.reloadPending = true;
+        return;
+      }
+      void this.loadCombinedHome();
+    }, HOME_HISTORY_DEBOUNCE_MS);
+  }
 
   get state(): DesktopHomeState {
     return this.current;
@@ -146,6 +229,9 @@ export class DesktopHomeController {
     this.searchGeneration++;
     if (this.searchDebounce !== undefined) clearTimeout(this.searchDebounce);
     this.searchDebounce = undefined;
+    if (this.historyDebounce !== undefined) clearTimeout(this.historyDebounce);
+    this.historyDebounce = undefined;
+    for (const stop of this.stops.splice(0)) stop();
     this.listeners.clear();
   }
 
