@@ -294,7 +294,8 @@ describe('search', () => {
 
 describe('reloads', () => {
   type Snapshot = HomeRefreshCoordinator['snapshot'];
-  const idle = { channels: 'complete', movies: 'complete', series: 'complete', epg: 'complete' } as const;
+  type Progress = Snapshot['progress'] extends ReadonlyMap<unknown, infer P> ? P : never;
+  const idle: Progress = { channels: 'complete', movies: 'complete', series: 'complete', epg: 'complete' };
 
   function coordinatorOf() {
     const listeners = new Set<() => void>();
