@@ -30,6 +30,7 @@ export function PhoneHomeContent(props: {
           onNavigate={props.shell.onItemTapped}
           onPlaySourcedStream={props.shell.onPlaySourcedStream}
           isActive={props.isActive}
+          allowCompactLayout
           detailPage={(page, context) =>
             page.kind === 'movie' ? (
               <MobileMovieDetailScreen

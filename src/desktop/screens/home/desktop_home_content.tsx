@@ -1,15 +1,25 @@
-import { Input, Spinner } from '@fluentui/react-components';
-import { Dismiss20Regular, Search20Regular } from '@fluentui/react-icons';
-import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogBody,
+  DialogContent,
+  DialogSurface,
+  DialogTitle,
+  Input,
+  Spinner,
+} from '@fluentui/react-components';
+import { Broom20Regular, Dismiss20Regular, Search20Regular } from '@fluentui/react-icons';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AndroidAccountKey } from '../../../core/backup/android_account_key.ts';
 import { FAVORITES_CATEGORY_ID } from '../../../core/controllers/epg_controller.ts';
 import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
 import type { SourcedCatalogItem } from '../../../core/models/multi_source_catalog_page.ts';
 import type { ProviderExecutionContext } from '../../../core/models/provider_execution_context.ts';
-import { RecentLiveChannel } from '../../../core/models/recent_live_channel.ts';
-import { Series } from '../../../core/models/series.ts';
-import { VodStream } from '../../../core/models/vod_stream.ts';
+import type { Series } from '../../../core/models/series.ts';
+import type { VodStream } from '../../../core/models/vod_stream.ts';
 import type { SourcedLiveStream } from '../../../core/navigation/live_tv_tab_navigator.ts';
+import { contentCacheServiceProvider } from '../../../core/providers/catalog_cache_providers.ts';
 import {
   multiSourceCatalogRepositoryProvider,
   multiSourceRefreshCoordinatorProvider,
@@ -18,25 +28,37 @@ import {
   sourceFavoritesRepositoryProvider,
   sourceSelectionStoreProvider,
 } from '../../../core/providers/multi_source_providers.ts';
+import { recordingServiceProvider } from '../../../core/providers/recording_providers.ts';
 import {
   recentLiveChannelRepositoryProvider,
   watchStateRepositoryProvider,
 } from '../../../core/providers/watch_history_providers.ts';
+import { ensurePlaybackAllowedByRecordings } from '../../../core/services/stream_usage_guard.ts';
+import { log } from '../../../core/utils/log.ts';
 import { showsSourceLabels } from '../../../core/utils/source_selection.ts';
+import { redactError } from '../../../core/utils/url_redaction.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { XtreamPlaylistScreen } from '../../../screens/settings/provider_list/xtream_playlist_screen.tsx';
+import { showMobileSourceAvailabilityGuard } from '../../../screens/shared/source_availability_guard.tsx';
 import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
 import { HomeTab } from '../../../widgets/home_shell/home_tabs.ts';
+import { useStreamGuardScreen } from '../../../widgets/player/recording_stream_warning_dialog.tsx';
+import { openActiveRecordingChannel } from '../../../widgets/recording_channel_launcher.ts';
+import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
 import { DesktopStyledSourceSelector } from '../../catalog/desktop_styled_source_selector.tsx';
+import { confirmDesktopSourceAction } from '../../widgets/confirm_desktop_source_action.tsx';
+import type { DesktopLivePlayerRequest } from '../desktop_live_channel_opener.ts';
+import { DesktopLivePlayer } from '../desktop_live_player.tsx';
 import { MovieDetailPage } from '../movie_detail/movie_detail_page.tsx';
 import { SeriesDetailPage } from '../series_detail/series_detail_page.tsx';
+import { continueWatchingCardText } from './continue_watching_card_text.ts';
+import { type DesktopHomeActionPorts, DesktopHomeActions } from './desktop_home_actions.ts';
 import {
   DesktopHomeController,
   type HomeHistoryChanges,
   type HomeHistoryReads,
-  type SourcedContinueWatching,
 } from './desktop_home_controller.ts';
-import { type HomeCard, HomeProgress, HomeRow, moveHomeFocus } from './home_rows.tsx';
+import { type HomeCard, type HomeCardTexts, HomeProgress, HomeRow, moveHomeFocus } from './home_rows.tsx';
 
 interface RowSettings {
   readonly recent: boolean;
@@ -44,6 +66,10 @@ interface RowSettings {
   readonly favorites: boolean;
   readonly latest: boolean;
 }
+
+export type HomeDetailPage =
+  | { readonly kind: 'movie'; readonly row: SourcedCatalogItem<VodStream> }
+  | { readonly kind: 'series'; readonly row: SourcedCatalogItem<Series> };
 
 const ALL_ROWS: RowSettings = { recent: true, continueWatching: true, favorites: true, latest: true };
 
@@ -55,15 +81,10 @@ export function DesktopHomeContent(props: {
   readonly onNavigate: (index: number, categoryId?: string) => void;
   readonly onPlaySourcedStream: (item: SourcedLiveStream) => void;
   readonly isActive: boolean;
+  /** The phone shell: its own pages, and channels play in its Live TV tab. */
+  readonly allowCompactLayout?: boolean | undefined;
   /** The page a movie or series opens; the large-screen detail pages when absent. */
-  readonly detailPage?:
-    | ((
-        page:
-          | { readonly kind: 'movie'; readonly row: SourcedCatalogItem<VodStream> }
-          | { readonly kind: 'series'; readonly row: SourcedCatalogItem<Series> },
-        context: ProviderExecutionContext,
-      ) => ReactNode)
-    | undefined;
+  readonly detailPage?: ((page: HomeDetailPage, context: ProviderExecutionContext) => ReactNode) | undefined;
 }): ReactNode {
   const detailPage = props.detailPage;
   const services = useAppServices();
@@ -90,6 +111,11 @@ export function DesktopHomeContent(props: {
     if (recent) historyChanges.push((listener) => recent.onChange(listener));
     if (watchStates) historyChanges.push((listener) => watchStates.onChange(listener));
     return new DesktopHomeController({
+      historyWrites: {
+        removeContinueWatchingGroup: async (group) => watchStates?.removeGroup(group),
+        removeRecentChannel: async (channel) => recent?.remove(channel),
+        clearRecentChannels: async (accountKey) => recent?.clearForAccount(accountKey),
+      },
       repository: store.get(multiSourceCatalogRepositoryProvider),
       favorites: store.get(sourceFavoritesRepositoryProvider),
       categoryState: store.get(sourceCategoryStateRepositoryProvider),
@@ -140,65 +166,90 @@ export function DesktopHomeContent(props: {
   const labels = showsSourceLabels(state.selectedSourceIds, state.catalogSources);
   const labelOf = (source: CatalogSourceRef) => (labels ? source.label : undefined);
 
-  const actions = useMemo(() => {
-    const contextOf = async (source: CatalogSourceRef) => {
-      try {
-        return await store.get(providerExecutionContextResolverProvider).resolve(source.id);
-      } catch {
-        return undefined;
-      }
+  const manage = useRef(
+    () => void navigator.push(<XtreamPlaylistScreen />, { name: 'xtream-playlists' }),
+  ).current;
+  const cardTexts: HomeCardTexts = { showMenu: l10n.showMenu, remove: l10n.remove };
+  const [guardScreen, guardDialog] = useStreamGuardScreen();
+  const showSnack = useMaybeSnackBar();
+  const [clearAsk, setClearAsk] = useState<((answer: boolean) => void) | undefined>();
+  const texts = useRef(l10n);
+  texts.current = l10n;
+  const compact = props.allowCompactLayout === true;
+  const playInLiveTab = useRef(props.onPlaySourcedStream);
+  playInLiveTab.current = props.onPlaySourcedStream;
+  const [actions] = useState(() => {
+    const coordinator = store.get(multiSourceRefreshCoordinatorProvider);
+    const openDetail = (page: HomeDetailPage, context: ProviderExecutionContext) => {
+      if (detailPage) return navigator.push(detailPage(page, context), { name: `${page.kind}-detail` });
+      return page.kind === 'movie'
+        ? navigator.push(
+            <MovieDetailPage stream={page.row.item} source={page.row.source} context={context} />,
+            {
+              name: 'movie-detail',
+            },
+          )
+        : navigator.push(
+            <SeriesDetailPage series={page.row.item} source={page.row.source} context={context} />,
+            { name: 'series-detail' },
+          );
     };
-    const openMovie = async (row: SourcedCatalogItem<VodStream>) => {
-      const context = await contextOf(row.source);
-      if (!context) return;
-      if (detailPage)
-        return void navigator.push(detailPage({ kind: 'movie', row }, context), { name: 'movie-detail' });
-      await navigator.push(<MovieDetailPage stream={row.item} source={row.source} context={context} />, {
-        name: 'movie-detail',
-      });
+    const pushPlayer = (request: DesktopLivePlayerRequest) =>
+      void navigator.push(<DesktopLivePlayer request={request} />, { name: 'desktop-live-player' });
+    const cache = () => store.get(contentCacheServiceProvider);
+    const ports: DesktopHomeActionPorts = {
+      compact,
+      availabilityOf: (source) => coordinator.snapshot.availability.get(source.id) ?? source.availability,
+      confirmSource: (source, availability) => {
+        const retry = () => void coordinator.retry(source.id);
+        return compact
+          ? showMobileSourceAvailabilityGuard(availability, navigator, manage, retry, source)
+          : confirmDesktopSourceAction(availability, navigator, manage, retry, source);
+      },
+      resolve: (sourceId) => store.get(providerExecutionContextResolverProvider).resolve(sourceId),
+      openMovie: (row, context) => openDetail({ kind: 'movie', row }, context),
+      openSeries: (row, context) => openDetail({ kind: 'series', row }, context),
+      playInLiveTab: (item) => playInLiveTab.current(item),
+      allowedByRecordings: (session, streamId, goToRecording) =>
+        ensurePlaybackAllowedByRecordings(guardScreen, 'live', goToRecording, store, session, streamId),
+      goToRecording: (session) =>
+        void openActiveRecordingChannel(
+          {
+            isMounted: () => controller.isMounted,
+            showMessage: (text) => showSnack?.({ text }),
+            l10n: texts.current,
+            largeScreen: true,
+            navigation: {
+              openInLiveTvTab: () => false,
+              pushLargeScreenLivePlayer: ({ channel, session: recorded, zappingList }) =>
+                pushPlayer({ channel, session: recorded, channels: zappingList }),
+              pushPhoneLiveTv: () => {},
+            },
+          },
+          store,
+          session,
+        ).catch((error: unknown) =>
+          log('DesktopHome', `Could not open the recorded channel: ${redactError(error)}`),
+        ),
+      relayUrl: async (channel, session) =>
+        store.get(recordingServiceProvider)?.relayUrlForLiveChannel(channel, session),
+      openLivePlayer: pushPlayer,
+      findMovie: async (session, itemId) =>
+        (await cache()?.getHomeFavoriteMovies(session.serverUrl, session.username, [itemId], 1))?.[0],
+      findSeries: async (session, groupId) =>
+        (await cache()?.getHomeFavoriteSeries(session.serverUrl, session.username, [groupId], 1))?.[0],
+      confirmClearRecent: () =>
+        new Promise<boolean>((resolve) => {
+          setClearAsk(() => (answer: boolean) => {
+            setClearAsk(undefined);
+            resolve(answer);
+          });
+        }),
+      showMessage: (message) =>
+        showSnack?.({ text: texts.current[message], testId: `home-message-${message}` }),
     };
-    const openSeries = async (row: SourcedCatalogItem<Series>) => {
-      const context = await contextOf(row.source);
-      if (!context) return;
-      if (detailPage)
-        return void navigator.push(detailPage({ kind: 'series', row }, context), { name: 'series-detail' });
-      await navigator.push(<SeriesDetailPage series={row.item} source={row.source} context={context} />, {
-        name: 'series-detail',
-      });
-    };
-    const openContinue = (entry: SourcedContinueWatching) => {
-      const state = entry.item.state;
-      if (state.mediaType === 'movies') {
-        const stream = VodStream.fromJson({
-          stream_id: state.itemId,
-          name: state.groupTitle,
-          stream_icon: state.poster,
-        });
-        void openMovie({
-          ...entry,
-          item: stream,
-          ref: { sourceId: entry.source.id, kind: 'movie', itemId: state.itemId },
-        } as SourcedCatalogItem<VodStream>);
-      } else {
-        const series = Series.fromJson({
-          series_id: state.groupId,
-          name: state.groupTitle,
-          cover: state.poster,
-        });
-        void openSeries({
-          ...entry,
-          item: series,
-          ref: { sourceId: entry.source.id, kind: 'series', itemId: state.groupId },
-        } as SourcedCatalogItem<Series>);
-      }
-    };
-    return {
-      openMovie: (row: SourcedCatalogItem<VodStream>) => void openMovie(row),
-      openSeries: (row: SourcedCatalogItem<Series>) => void openSeries(row),
-      openContinue,
-      manage: () => void navigator.push(<XtreamPlaylistScreen />, { name: 'xtream-playlists' }),
-    };
-  }, [navigator, store, detailPage]);
+    return new DesktopHomeActions(controller, ports);
+  });
 
   const liveCards = (items: readonly SourcedLiveStream[]): HomeCard[] =>
     items.map((row) => ({
@@ -206,7 +257,7 @@ export function DesktopHomeContent(props: {
       title: row.item.name,
       imageUrl: row.item.streamIcon,
       sourceLabel: labelOf(row.source),
-      onOpen: () => props.onPlaySourcedStream(row),
+      onOpen: () => void actions.openSourcedLive(row),
     }));
   const movieCards = (items: readonly SourcedCatalogItem<VodStream>[]): HomeCard[] =>
     items.map((row) => ({
@@ -215,7 +266,7 @@ export function DesktopHomeContent(props: {
       imageUrl: row.item.streamIcon,
       rating: row.item.rating,
       sourceLabel: labelOf(row.source),
-      onOpen: () => actions.openMovie(row),
+      onOpen: () => void actions.openSourcedMovie(row),
     }));
   const seriesCards = (items: readonly SourcedCatalogItem<Series>[]): HomeCard[] =>
     items.map((row) => ({
@@ -224,7 +275,7 @@ export function DesktopHomeContent(props: {
       imageUrl: row.item.cover,
       rating: row.item.rating,
       sourceLabel: labelOf(row.source),
-      onOpen: () => actions.openSeries(row),
+      onOpen: () => void actions.openSourcedSeries(row),
     }));
 
   const progress = coordinator.snapshot.progress;
@@ -284,25 +335,29 @@ export function DesktopHomeContent(props: {
             title={l10n.recentlyWatchedChannels}
             shape="channel"
             icon="channel"
-            cards={state.recentChannels.map((entry) => {
-              const stream = RecentLiveChannel.toLiveStream(entry.channel);
-              const row: SourcedLiveStream = {
-                source: entry.source,
-                item: stream,
-                ref: {
-                  sourceId: entry.source.id,
-                  kind: 'live',
-                  itemId: stream.streamId,
-                } as SourcedLiveStream['ref'],
-              };
-              return {
-                key: `${entry.source.id}:${entry.channel.key}`,
-                title: entry.channel.name,
-                imageUrl: entry.channel.logo,
-                sourceLabel: labelOf(entry.source),
-                onOpen: () => props.onPlaySourcedStream(row),
-              };
-            })}
+            texts={cardTexts}
+            trailing={
+              <Button
+                appearance="subtle"
+                data-testid="clear-recent-live-channels"
+                icon={<Broom20Regular />}
+                onClick={() => void actions.confirmClearSourcedRecent()}
+              >
+                {l10n.clearRecentlyWatchedChannels}
+              </Button>
+            }
+            cards={state.recentChannels.map((entry) => ({
+              key: `${entry.source.id}:${entry.channel.key}`,
+              title: entry.channel.name,
+              imageUrl: entry.channel.logo,
+              sourceLabel: labelOf(entry.source),
+              onOpen: () => void actions.openSourcedRecent(entry),
+              remove: {
+                menuTestId: `recent-live-menu-${entry.channel.key}`,
+                removeTestId: `recent-live-remove-${entry.channel.key}`,
+                onRemove: () => controller.removeSourcedRecent(entry.channel),
+              },
+            }))}
           />
         )}
         {rows.continueWatching && state.continueWatching.length > 0 && (
@@ -311,13 +366,25 @@ export function DesktopHomeContent(props: {
             title={l10n.continueWatchingTitle}
             shape="poster"
             icon="movie"
-            cards={state.continueWatching.map((entry) => ({
-              key: `${entry.source.id}:${entry.item.state.key}`,
-              title: entry.item.state.groupTitle || entry.item.state.itemTitle,
-              imageUrl: entry.item.state.poster,
-              sourceLabel: labelOf(entry.source),
-              onOpen: () => actions.openContinue(entry),
-            }))}
+            texts={cardTexts}
+            cards={state.continueWatching.map((entry) => {
+              const text = continueWatchingCardText(entry.item, l10n);
+              const { state: watch } = entry.item;
+              return {
+                key: `${entry.source.id}:${watch.key}`,
+                title: text.title,
+                detail: text.detail,
+                progress: text.progress,
+                imageUrl: watch.backdrop !== '' ? watch.backdrop : watch.poster,
+                sourceLabel: labelOf(entry.source),
+                onOpen: () => void actions.openSourcedContinueWatching(entry),
+                remove: {
+                  menuTestId: `continue-watching-menu-${watch.key}`,
+                  removeTestId: `continue-watching-remove-${watch.key}`,
+                  onRemove: () => controller.removeSourcedContinueWatching(entry.item),
+                },
+              };
+            })}
           />
         )}
         {rows.favorites && state.favoriteLive.length > 0 && (
@@ -450,12 +517,36 @@ export function DesktopHomeContent(props: {
             availability={coordinator.snapshot.availability}
             onChanged={(selection) => controller.selectHomeSources(selection)}
             onRetry={(id) => void coordinator.retry(id)}
-            onManage={actions.manage}
+            onManage={manage}
           />
         )}
       </header>
       {body}
       <div style={{ height: 32 }} />
+      {guardDialog}
+      {clearAsk && (
+        <Dialog open onOpenChange={(_, data) => data.open || clearAsk(false)}>
+          <DialogSurface data-testid="clear-recent-live-channels-dialog" style={{ maxWidth: 480 }}>
+            <DialogBody>
+              <DialogTitle>{l10n.clearRecentlyWatchedChannels}</DialogTitle>
+              <DialogContent>{l10n.clearRecentlyWatchedChannelsConfirmation}</DialogContent>
+              <DialogActions>
+                <Button data-testid="clear-recent-live-channels-cancel" onClick={() => clearAsk(false)}>
+                  {l10n.cancel}
+                </Button>
+                <Button
+                  data-testid="clear-recent-live-channels-confirm"
+                  appearance="primary"
+                  autoFocus
+                  onClick={() => clearAsk(true)}
+                >
+                  {l10n.clear}
+                </Button>
+              </DialogActions>
+            </DialogBody>
+          </DialogSurface>
+        </Dialog>
+      )}
     </div>
   );
 }

@@ -79,6 +79,17 @@ export interface HomeHistoryReads {
   watchStates(accountKey: string): Promise<readonly WatchState[]>;
 }
 
+/** The writes Home's removals make; without them nothing is removed. */
+export interface HomeHistoryWrites {
+  removeContinueWatchingGroup(group: {
+    readonly accountKey: string;
+    readonly mediaType: string;
+    readonly groupId: string;
+  }): Promise<void>;
+  removeRecentChannel(channel: RecentLiveChannel): Promise<void>;
+  clearRecentChannels(accountKey: string): Promise<void>;
+}
+
 export interface DesktopHomeServices {
   readonly repository: Pick<
     MultiSourceCatalogRepository,
@@ -89,6 +100,7 @@ export interface DesktopHomeServices {
   readonly selectionStore: Pick<SourceSelectionStore, 'save' | 'restore'>;
   /** Without one the history rows stay empty. */
   readonly history?: HomeHistoryReads | undefined;
+  readonly historyWrites?: HomeHistoryWrites | undefined;
   readonly refreshCoordinator?: HomeRefreshCoordinator | undefined;
   readonly historyChanges?: readonly HomeHistoryChanges[] | undefined;
   /** Whether Home is the shown page; history changes while hidden wait for the return. */
@@ -218,6 +230,11 @@ export class DesktopHomeController {
     return this.current;
   }
 
+  /** False once the page is gone: actions stop at their next step. */
+  get isMounted(): boolean {
+    return !this.disposed;
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -342,6 +359,61 @@ export class DesktopHomeController {
         .sort((a, b) => b.item.state.updatedAt - a.item.state.updatedAt)
         .slice(0, HOME_CONTINUE_WATCHING_LIMIT),
     };
+  }
+
+  /**
+   * Drops a continue-watching group from the row at once and hides it in the background; until the
+   * write ends, loads leave the group out, so a load that overtakes it cannot bring it back.
+   */
+  removeSourcedContinueWatching(item: ContinueWatchingItem): void {
+    const { state } = item;
+    const key = continueWatchingGroupKey(state);
+    this.removedContinueWatchingGroups.add(key);
+    this.update({
+      continueWatching: this.current.continueWatching.filter(
+        (entry) => continueWatchingGroupKey(entry.item.state) !== key,
+      ),
+    });
+    this.afterRemoval(
+      this.services.historyWrites?.removeContinueWatchingGroup({
+        accountKey: state.accountKey,
+        mediaType: state.mediaType,
+        groupId: state.groupId,
+      }),
+      'Continue Watching removal failed: ',
+      () => this.removedContinueWatchingGroups.delete(key),
+    );
+  }
+
+  /** The same for one recently watched channel. */
+  removeSourcedRecent(channel: RecentLiveChannel): void {
+    const key = channel.key;
+    this.removedRecentKeys.add(key);
+    this.update({
+      recentChannels: this.current.recentChannels.filter((entry) => entry.channel.key !== key),
+    });
+    this.afterRemoval(
+      this.services.historyWrites?.removeRecentChannel(channel),
+      'Recent channel removal failed: ',
+      () => this.removedRecentKeys.delete(key),
+    );
+  }
+
+  private afterRemoval(write: Promise<void> | undefined, failure: string, release: () => void): void {
+    void (write ?? Promise.resolve())
+      .catch((error: unknown) => log(TAG, `${failure}${redactError(error)}`))
+      .finally(() => {
+        release();
+        if (!this.disposed) void this.loadCombinedHome();
+      });
+  }
+
+  /** Clears the recent channels of the accounts the row shows now, one account after another. */
+  async clearShownRecentChannels(): Promise<void> {
+    const writes = this.services.historyWrites;
+    const accounts = new Set(this.current.recentChannels.map((entry) => entry.channel.accountKey));
+    for (const accountKey of accounts) await writes?.clearRecentChannels(accountKey);
+    if (!this.disposed) await this.loadCombinedHome();
   }
 
   /** Chooses the providers Home covers (absent: all); the same choice neither saves nor reloads. */

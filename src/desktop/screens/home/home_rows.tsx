@@ -1,6 +1,22 @@
-import { Button, Spinner, tokens } from '@fluentui/react-components';
-import { Filmstrip20Regular, Live20Regular, Star20Filled, Tv20Regular } from '@fluentui/react-icons';
-import { type ReactNode, useEffect, useRef } from 'react';
+import {
+  Button,
+  Menu,
+  MenuItem,
+  MenuList,
+  MenuPopover,
+  MenuTrigger,
+  Spinner,
+  Tooltip,
+  tokens,
+} from '@fluentui/react-components';
+import {
+  Filmstrip20Regular,
+  Live20Regular,
+  MoreVertical20Regular,
+  Star20Filled,
+  Tv20Regular,
+} from '@fluentui/react-icons';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ContentPosterCard } from '../../catalog/content_poster_card.tsx';
 
 /** One card of a Home row, already reduced to what it shows. */
@@ -11,7 +27,26 @@ export interface HomeCard {
   readonly rating?: string | undefined;
   readonly sourceLabel?: string | undefined;
   readonly onOpen: () => void;
+  /** A card that can be removed: its menu's one entry, and a long press. */
+  readonly remove?:
+    | {
+        readonly menuTestId: string;
+        readonly removeTestId: string;
+        readonly onRemove: () => void;
+      }
+    | undefined;
+  /** What the card shows under its title (the continue-watching line). */
+  readonly detail?: string | undefined;
+  /** Watched part, 0..1; no bar when absent. */
+  readonly progress?: number | undefined;
 }
+
+export interface HomeCardTexts {
+  readonly showMenu: string;
+  readonly remove: string;
+}
+
+const LONG_PRESS_MS = 600;
 
 export type HomeCardShape = 'channel' | 'poster';
 
@@ -40,6 +75,8 @@ export function HomeRow(props: {
   readonly viewAllLabel?: string | undefined;
   readonly onViewAll?: (() => void) | undefined;
   readonly trailing?: ReactNode;
+  /** Needed by rows whose cards can be removed. */
+  readonly texts?: HomeCardTexts | undefined;
 }): ReactNode {
   const strip = useRef<HTMLDivElement>(null);
   const size = SIZES[props.shape];
@@ -79,18 +116,15 @@ export function HomeRow(props: {
         style={{ display: 'flex', gap: 16, overflowX: 'auto', overflowY: 'hidden', paddingBlock: 4 }}
       >
         {props.cards.map((card) => (
-          <div key={card.key} style={{ width: size.width, height: size.height, flexShrink: 0 }}>
-            <ContentPosterCard
-              imageUrl={card.imageUrl}
-              title={card.title}
-              rating={card.rating ?? ''}
-              sourceLabel={card.sourceLabel}
-              onTap={card.onOpen}
-              placeholderIcon={Icon}
-              testId={`${props.testId}-card`}
-              textHeight={40}
-            />
-          </div>
+          <HomeCardView
+            key={card.key}
+            card={card}
+            width={size.width}
+            height={size.height}
+            icon={Icon}
+            testId={`${props.testId}-card`}
+            texts={props.texts}
+          />
         ))}
         {props.cards.length === 0 &&
           props.loading &&
@@ -121,6 +155,162 @@ export function HomeRow(props: {
   );
 }
 
+/**
+ * One card: a tap opens it; a removable card also has a menu (its button, a right click, the
+ * context-menu key or Shift+F10) with one "Remove" entry, and a long press removes it at once.
+ */
+function HomeCardView(props: {
+  readonly card: HomeCard;
+  readonly width: number;
+  readonly height: number;
+  readonly icon: (typeof ICONS)[keyof typeof ICONS];
+  readonly testId: string;
+  readonly texts?: HomeCardTexts | undefined;
+}): ReactNode {
+  const { card, texts } = props;
+  const [menuOpen, setMenuOpen] = useState(false);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | undefined; fired: boolean }>({
+    timer: undefined,
+    fired: false,
+  });
+  const remove = card.remove;
+  const cancelPress = () => {
+    if (press.current.timer !== undefined) clearTimeout(press.current.timer);
+    press.current.timer = undefined;
+  };
+  useEffect(
+    () => () => {
+      if (press.current.timer !== undefined) clearTimeout(press.current.timer);
+    },
+    [],
+  );
+  const detailHeight = card.detail !== undefined ? 20 : 0;
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the card's own button takes the keys; this adds the menu
+    <div
+      data-home-card-key={card.key}
+      style={{ position: 'relative', width: props.width, height: props.height, flexShrink: 0 }}
+      onContextMenu={
+        remove &&
+        ((event) => {
+          event.preventDefault();
+          setMenuOpen(true);
+        })
+      }
+      onKeyDown={
+        remove &&
+        ((event) => {
+          if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
+            event.preventDefault();
+            setMenuOpen(true);
+          }
+        })
+      }
+      onPointerDown={
+        remove &&
+        ((event) => {
+          if (event.button !== 0) return;
+          press.current.fired = false;
+          cancelPress();
+          press.current.timer = setTimeout(() => {
+            press.current.timer = undefined;
+            press.current.fired = true;
+            remove.onRemove();
+          }, LONG_PRESS_MS);
+        })
+      }
+      onPointerUp={remove && cancelPress}
+      onPointerLeave={remove && cancelPress}
+      onClickCapture={(event) => {
+        // The click that ends a long press does not open the card it removed.
+        if (press.current.fired) {
+          press.current.fired = false;
+          event.stopPropagation();
+          event.preventDefault();
+        }
+      }}
+    >
+      <ContentPosterCard
+        imageUrl={card.imageUrl}
+        title={card.title}
+        rating={card.rating ?? ''}
+        sourceLabel={card.sourceLabel}
+        onTap={card.onOpen}
+        placeholderIcon={props.icon}
+        testId={props.testId}
+        textHeight={40 + detailHeight}
+      />
+      {card.progress !== undefined && (
+        <div
+          data-testid="home-card-progress"
+          style={{
+            position: 'absolute',
+            insetInline: 8,
+            bottom: 46 + detailHeight,
+            height: 4,
+            borderRadius: 2,
+            background: 'rgba(255,255,255,0.35)',
+            pointerEvents: 'none',
+          }}
+        >
+          <div
+            style={{
+              width: `${Math.round(card.progress * 100)}%`,
+              height: '100%',
+              borderRadius: 2,
+              background: tokens.colorBrandBackground,
+            }}
+          />
+        </div>
+      )}
+      {card.detail !== undefined && (
+        <div
+          data-testid="home-card-detail"
+          dir="auto"
+          style={{
+            position: 'absolute',
+            insetInline: 4,
+            bottom: 2,
+            fontSize: 12,
+            color: tokens.colorNeutralForeground3,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            pointerEvents: 'none',
+          }}
+        >
+          {card.detail}
+        </div>
+      )}
+      {remove && texts && (
+        <Menu open={menuOpen} onOpenChange={(_, data) => setMenuOpen(data.open)}>
+          <MenuTrigger disableButtonEnhancement>
+            <Tooltip content={texts.showMenu} relationship="label">
+              <Button
+                data-testid={remove.menuTestId}
+                size="small"
+                shape="circular"
+                appearance="secondary"
+                icon={<MoreVertical20Regular />}
+                tabIndex={-1}
+                style={{ position: 'absolute', top: 6, insetInlineEnd: 6, minWidth: 28 }}
+                onPointerDown={(event) => event.stopPropagation()}
+              />
+            </Tooltip>
+          </MenuTrigger>
+          <MenuPopover>
+            <MenuList>
+              <MenuItem data-testid={remove.removeTestId} onClick={remove.onRemove}>
+                {texts.remove}
+              </MenuItem>
+            </MenuList>
+          </MenuPopover>
+        </Menu>
+      )}
+    </div>
+  );
+}
+
 /** The box that holds the page until its first load completed. */
 export function HomeProgress(): ReactNode {
   return (
@@ -138,7 +328,9 @@ export function moveHomeFocus(root: HTMLElement, key: string, rtl: boolean): boo
   const active = document.activeElement;
   if (!(active instanceof HTMLElement) || !root.contains(active)) return false;
   const rows = [...root.querySelectorAll<HTMLElement>('[data-home-row]')];
-  const cardsOf = (row: Element) => [...row.querySelectorAll<HTMLElement>('[data-home-strip] button')];
+  const cardsOf = (row: Element) => [
+    ...row.querySelectorAll<HTMLElement>('[data-home-strip] [data-home-card-key] > button:first-child'),
+  ];
   const row = active.closest('[data-home-row]');
   if (key === 'ArrowLeft' || key === 'ArrowRight') {
     if (!row) return false;
