@@ -20,6 +20,7 @@ import type { Series } from '../../../core/models/series.ts';
 import type { VodStream } from '../../../core/models/vod_stream.ts';
 import type { SourcedLiveStream } from '../../../core/navigation/live_tv_tab_navigator.ts';
 import { contentCacheServiceProvider } from '../../../core/providers/catalog_cache_providers.ts';
+import { initialContentLoadProvider } from '../../../core/providers/initial_content_load_provider.ts';
 import {
   multiSourceCatalogRepositoryProvider,
   multiSourceRefreshCoordinatorProvider,
@@ -38,6 +39,7 @@ import { log } from '../../../core/utils/log.ts';
 import { showsSourceLabels } from '../../../core/utils/source_selection.ts';
 import { redactError } from '../../../core/utils/url_redaction.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import { afterNextFrame } from '../../../platform/browser/window_metrics.ts';
 import { XtreamPlaylistScreen } from '../../../screens/settings/provider_list/xtream_playlist_screen.tsx';
 import { showMobileSourceAvailabilityGuard } from '../../../screens/shared/source_availability_guard.tsx';
 import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
@@ -123,6 +125,15 @@ export function DesktopHomeContent(props: {
       history,
       refreshCoordinator: store.get(multiSourceRefreshCoordinatorProvider),
       historyChanges,
+      favoritesChanges: (listener) =>
+        store.get(sourceFavoritesRepositoryProvider).changes.subscribe(() => listener()),
+      initialLoad: {
+        get state() {
+          return store.get(initialContentLoadProvider);
+        },
+        subscribe: (listener) => store.sub(initialContentLoadProvider, listener),
+      },
+      afterNextFrame,
       isVisible: () => active.current,
     });
   });
@@ -143,6 +154,9 @@ export function DesktopHomeContent(props: {
     (listener) => controller.subscribe(listener),
     () => controller.state,
   );
+  useEffect(() => {
+    if (state.hasLoaded) controller.scheduleFirstUsableFrame();
+  }, [controller, state.hasLoaded]);
   const [rows, setRows] = useState<RowSettings>(ALL_ROWS);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the row choices are read again on every return to Home
   useEffect(() => {

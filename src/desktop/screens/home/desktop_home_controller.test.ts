@@ -3,6 +3,7 @@ import { CallSpy } from '../../../../test/support/call_spy.ts';
 import { channel, movie, show } from '../../../../test/support/content_cache_harness.ts';
 import { MergedCatalogHarness } from '../../../../test/support/merged_catalog_harness.ts';
 import { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
+import { InitialContentLoadState } from '../../../core/models/initial_content_load_state.ts';
 import type { RecentLiveChannel } from '../../../core/models/recent_live_channel.ts';
 import { WatchState } from '../../../core/models/watch_state.ts';
 import type { MultiSourceCatalogRepository } from '../../../core/services/multi_source_catalog_repository.ts';
@@ -14,6 +15,7 @@ import {
   HOME_SEARCH_DEBOUNCE_MS,
   type HomeHistoryReads,
   type HomeRefreshCoordinator,
+  shouldReloadCombinedHomeForInitialLoad,
 } from './desktop_home_controller.ts';
 
 const ALICE = 'http://alice.test:8080';
@@ -375,5 +377,83 @@ describe('reloads', () => {
       ]),
     });
     await vi.waitFor(() => expect(loads()).toBe(before + 6));
+  });
+});
+
+describe('initial load, favourites and the first frame', () => {
+  const load = (accountKey: string, changes: Partial<InitialContentLoadState> = {}) =>
+    InitialContentLoadState.create({
+      ...InitialContentLoadState.idle,
+      accountKey,
+      phase: 'loading',
+      ...changes,
+    });
+
+  it.each([
+    ['no previous state', undefined, load('x', { movies: 'complete' }), false],
+    ['another account', load('y', { movies: 'loading' }), load('x', { movies: 'complete' }), false],
+    ['movies just finished', load('x', { movies: 'loading' }), load('x', { movies: 'complete' }), true],
+    ['channels failed', load('x', { channels: 'queued' }), load('x', { channels: 'failed' }), true],
+    ['series came back empty', load('x', { series: 'idle' }), load('x', { series: 'empty' }), true],
+    ['already final', load('x', { movies: 'complete' }), load('x', { movies: 'complete' }), false],
+    ['only the guide finished', load('x', { epg: 'loading' }), load('x', { epg: 'complete' }), false],
+    ['still loading', load('x', { movies: 'queued' }), load('x', { movies: 'loading' }), false],
+  ] as const)('the first load: %s', (_name, previous, next, reload) => {
+    expect(shouldReloadCombinedHomeForInitialLoad(previous, next)).toBe(reload);
+  });
+
+  it('reloads when favourites change and when the first load finishes a task', async () => {
+    const favourites = new Set<() => void>();
+    const initialListeners = new Set<() => void>();
+    const initial = { state: load('x', { movies: 'loading' }) };
+    const home = controllerOf(undefined, {
+      favoritesChanges: (listener) => {
+        favourites.add(listener);
+        return () => favourites.delete(listener);
+      },
+      initialLoad: {
+        get state() {
+          return initial.state;
+        },
+        subscribe: (listener) => {
+          initialListeners.add(listener);
+          return () => initialListeners.delete(listener);
+        },
+      },
+    });
+    home.start();
+    await vi.waitFor(() => expect(home.state.hasLoaded).toBe(true));
+    const loads = () => repository.count('getSeriesPage');
+    const before = loads();
+    for (const listener of favourites) listener();
+    await vi.waitFor(() => expect(loads()).toBe(before + 2));
+    initial.state = load('x', { movies: 'complete' });
+    for (const listener of initialListeners) listener();
+    await vi.waitFor(() => expect(loads()).toBe(before + 4));
+    home.dispose();
+    expect(favourites.size + initialListeners.size).toBe(0);
+  });
+
+  it('logs the first usable frame once, with the rows it shows', async () => {
+    const frames: (() => void)[] = [];
+    let now = 1000;
+    const home = controllerOf(undefined, {
+      clock: () => now,
+      afterNextFrame: (callback) => {
+        frames.push(callback);
+        return () => {};
+      },
+    });
+    home.scheduleFirstUsableFrame();
+    expect(frames).toHaveLength(0);
+    await home.loadCatalogSources();
+    now = 1250;
+    home.scheduleFirstUsableFrame();
+    home.scheduleFirstUsableFrame();
+    expect(frames).toHaveLength(1);
+    frames[0]?.();
+    expect(h.logged('Home first usable frame')).toEqual([
+      expect.stringContaining('elapsed_ms=250, latest_movies=20, latest_series=2'),
+    ]);
   });
 });

@@ -1,5 +1,9 @@
 import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
 import type { CategoryStateKind } from '../../../core/models/category_state_kind.ts';
+import {
+  type InitialContentLoadState,
+  InitialContentTaskStatus,
+} from '../../../core/models/initial_content_load_state.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
 import type { SourcedCatalogItem } from '../../../core/models/multi_source_catalog_page.ts';
 import type { RecentLiveChannel } from '../../../core/models/recent_live_channel.ts';
@@ -20,6 +24,7 @@ import type { SourceCategoryStateRepository } from '../../../core/services/sourc
 import type { SourceFavoritesRepository } from '../../../core/services/source_favorites_repository.ts';
 import type { SourceSelectionStore } from '../../../core/services/source_selection_store.ts';
 import { log } from '../../../core/utils/log.ts';
+import { MemoryDiagnostics } from '../../../core/utils/memory_diagnostics.ts';
 import {
   type SourceSelection,
   sameSourceSelection,
@@ -49,6 +54,27 @@ export interface HomeRefreshCoordinator {
 
 /** A source of history changes: recent channels or watch states of any account. */
 export type HomeHistoryChanges = (listener: () => void) => () => void;
+
+/**
+ * Whether a change of the first load of a provider's catalog should reload Home: the same account,
+ * and its channels, movies or series just reached a final status.
+ */
+export function shouldReloadCombinedHomeForInitialLoad(
+  previous: InitialContentLoadState | undefined,
+  next: InitialContentLoadState,
+): boolean {
+  if (previous === undefined || previous.accountKey !== next.accountKey) return false;
+  return (['channels', 'movies', 'series'] as const).some(
+    (task) =>
+      !InitialContentTaskStatus.isFinished(previous[task]) && InitialContentTaskStatus.isFinished(next[task]),
+  );
+}
+
+/** The first load's state and its changes. */
+export interface HomeInitialLoad {
+  readonly state: InitialContentLoadState;
+  subscribe(listener: () => void): () => void;
+}
 
 function isActiveStatus(status: CatalogRefreshTaskStatus): boolean {
   return status === 'queued' || status === 'loading';
@@ -103,6 +129,12 @@ export interface DesktopHomeServices {
   readonly historyWrites?: HomeHistoryWrites | undefined;
   readonly refreshCoordinator?: HomeRefreshCoordinator | undefined;
   readonly historyChanges?: readonly HomeHistoryChanges[] | undefined;
+  /** Favourites of any source changed: Home reloads at once. */
+  readonly favoritesChanges?: HomeHistoryChanges | undefined;
+  readonly initialLoad?: HomeInitialLoad | undefined;
+  /** Runs its callback after the next painted frame; answers a cancel. */
+  readonly afterNextFrame?: ((callback: () => void) => () => void) | undefined;
+  readonly clock?: (() => number) | undefined;
   /** Whether Home is the shown page; history changes while hidden wait for the return. */
   readonly isVisible?: (() => boolean) | undefined;
 }
@@ -170,8 +202,16 @@ export class DesktopHomeController {
   private reloadPending = false;
   private wasRefreshing = false;
   private lastProgress: HomeRefreshCoordinator['snapshot']['progress'] = new Map();
+  private readonly createdAt: number;
+  private firstFrameScheduled = false;
 
-  constructor(private readonly services: DesktopHomeServices) {}
+  constructor(private readonly services: DesktopHomeServices) {
+    this.createdAt = this.now();
+  }
+
+  private now(): number {
+    return (this.services.clock ?? performance.now.bind(performance))();
+  }
 
   /** Loads the page and starts following refreshes and history changes. */
   start(): void {
@@ -183,6 +223,20 @@ export class DesktopHomeController {
     }
     for (const changes of this.services.historyChanges ?? []) {
       this.stops.push(changes(() => this.onHistoryChanged()));
+    }
+    const favorites = this.services.favoritesChanges;
+    if (favorites) this.stops.push(favorites(() => void this.loadCombinedHome()));
+    const initial = this.services.initialLoad;
+    if (initial) {
+      let previous = initial.state;
+      this.stops.push(
+        initial.subscribe(() => {
+          const next = initial.state;
+          const reload = shouldReloadCombinedHomeForInitialLoad(previous, next);
+          previous = next;
+          if (reload) void this.loadCombinedHome();
+        }),
+      );
     }
     void this.loadCatalogSources();
   }
@@ -228,6 +282,27 @@ export class DesktopHomeController {
 
   get state(): DesktopHomeState {
     return this.current;
+  }
+
+  /**
+   * Once the rows have loaded, logs how long the page took to its first usable frame, once, after
+   * the frame that shows them.
+   */
+  scheduleFirstUsableFrame(): void {
+    if (this.firstFrameScheduled || !this.current.hasLoaded) return;
+    const afterNextFrame = this.services.afterNextFrame;
+    if (afterNextFrame === undefined) return;
+    this.firstFrameScheduled = true;
+    this.stops.push(
+      afterNextFrame(() => {
+        if (this.disposed) return;
+        MemoryDiagnostics.log('Home first usable frame', {
+          elapsed_ms: Math.round(this.now() - this.createdAt),
+          latest_movies: this.current.latestMovies.length,
+          latest_series: this.current.latestSeries.length,
+        });
+      }),
+    );
   }
 
   /** False once the page is gone: actions stop at their next step. */
