@@ -19,6 +19,7 @@ import type { ProviderExecutionContext } from '../../../core/models/provider_exe
 import type { Series } from '../../../core/models/series.ts';
 import type { VodStream } from '../../../core/models/vod_stream.ts';
 import type { SourcedLiveStream } from '../../../core/navigation/live_tv_tab_navigator.ts';
+import { localeProvider } from '../../../core/providers/app_providers.ts';
 import { contentCacheServiceProvider } from '../../../core/providers/catalog_cache_providers.ts';
 import { initialContentLoadProvider } from '../../../core/providers/initial_content_load_provider.ts';
 import {
@@ -30,10 +31,12 @@ import {
   sourceSelectionStoreProvider,
 } from '../../../core/providers/multi_source_providers.ts';
 import { recordingServiceProvider } from '../../../core/providers/recording_providers.ts';
+import { tmdbServiceProvider } from '../../../core/providers/tmdb_settings_provider.ts';
 import {
   recentLiveChannelRepositoryProvider,
   watchStateRepositoryProvider,
 } from '../../../core/providers/watch_history_providers.ts';
+import { ContinueWatchingBackdropService } from '../../../core/services/continue_watching_backdrop_service.ts';
 import { ensurePlaybackAllowedByRecordings } from '../../../core/services/stream_usage_guard.ts';
 import { log } from '../../../core/utils/log.ts';
 import { showsSourceLabels } from '../../../core/utils/source_selection.ts';
@@ -51,6 +54,7 @@ import { DesktopStyledSourceSelector } from '../../catalog/desktop_styled_source
 import { confirmDesktopSourceAction } from '../../widgets/confirm_desktop_source_action.tsx';
 import type { DesktopLivePlayerRequest } from '../desktop_live_channel_opener.ts';
 import { DesktopLivePlayer } from '../desktop_live_player.tsx';
+import { tmdbLanguageCode } from '../movie_detail/detail_tmdb.ts';
 import { MovieDetailPage } from '../movie_detail/movie_detail_page.tsx';
 import { SeriesDetailPage } from '../series_detail/series_detail_page.tsx';
 import { continueWatchingCardText } from './continue_watching_card_text.ts';
@@ -134,6 +138,18 @@ export function DesktopHomeContent(props: {
         subscribe: (listener) => store.sub(initialContentLoadProvider, listener),
       },
       afterNextFrame,
+      backdrops: {
+        lookup: () => {
+          const tmdb = store.get(tmdbServiceProvider);
+          return tmdb === undefined ? undefined : new ContinueWatchingBackdropService(tmdb);
+        },
+        language: async (sourceId) =>
+          (await store
+            .get(tmdbServiceProvider)
+            ?.resolveLanguage(tmdbLanguageCode(store.get(localeProvider)), sourceId)) ?? 'en',
+        // The repository writes through the sync state mutation coordinator.
+        store: async (key, backdrop) => watchStates?.enrichArtwork(key, { backdrop }),
+      },
       isVisible: () => active.current,
     });
   });

@@ -2,17 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallSpy } from '../../../../test/support/call_spy.ts';
 import { channel, movie, show } from '../../../../test/support/content_cache_harness.ts';
 import { MergedCatalogHarness } from '../../../../test/support/merged_catalog_harness.ts';
+import { TmdbHarness } from '../../../../test/tmdb/tmdb_harness.ts';
 import { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
 import { InitialContentLoadState } from '../../../core/models/initial_content_load_state.ts';
 import type { RecentLiveChannel } from '../../../core/models/recent_live_channel.ts';
 import { WatchState } from '../../../core/models/watch_state.ts';
+import { ContinueWatchingBackdropService } from '../../../core/services/continue_watching_backdrop_service.ts';
 import type { MultiSourceCatalogRepository } from '../../../core/services/multi_source_catalog_repository.ts';
 import type { SourceSelectionStore } from '../../../core/services/source_selection_store.ts';
 import {
   DesktopHomeController,
   type DesktopHomeServices,
+  HOME_BACKDROP_CHUNK,
   HOME_HISTORY_DEBOUNCE_MS,
   HOME_SEARCH_DEBOUNCE_MS,
+  type HomeBackdropBackfill,
   type HomeHistoryReads,
   type HomeRefreshCoordinator,
   shouldReloadCombinedHomeForInitialLoad,
@@ -455,5 +459,108 @@ describe('initial load, favourites and the first frame', () => {
     expect(h.logged('Home first usable frame')).toEqual([
       expect.stringContaining('elapsed_ms=250, latest_movies=20, latest_series=2'),
     ]);
+  });
+});
+
+describe('backdrops', () => {
+  let tmdb: TmdbHarness;
+  beforeEach(async () => {
+    tmdb = await TmdbHarness.create({
+      movies: Array.from({ length: 7 }, (_, i) => ({ id: 50 + i, title: `Film ${i}` })),
+    });
+    await tmdb.settings.setTmdbEnabled(true);
+  });
+  afterEach(() => tmdb.dispose());
+
+  const card = (accountKey: string, i: number, backdrop = ''): WatchState =>
+    WatchState.create({
+      accountKey,
+      mediaType: 'movies',
+      itemId: String(i),
+      groupId: String(i),
+      groupTitle: `Film ${i}`,
+      itemTitle: `Film ${i}`,
+      categoryId: '10',
+      poster: '',
+      backdrop,
+      seasonNumber: null,
+      episodeNumber: null,
+      positionMs: 60_000,
+      durationMs: 600_000,
+      status: 'in_progress',
+      removedFromContinueWatching: false,
+      updatedAt: 100 - i,
+    });
+
+  function setUp(hold?: Promise<void>) {
+    const stored: string[] = [];
+    const languages: string[] = [];
+    let running = 0;
+    let most = 0;
+    const service = new ContinueWatchingBackdropService(tmdb.tmdb);
+    const backdrops: HomeBackdropBackfill = {
+      lookup: () => ({
+        resolve: async (state, language) => {
+          running++;
+          most = Math.max(most, running);
+          await hold;
+          try {
+            return await service.resolve(state, language);
+          } finally {
+            running--;
+          }
+        },
+      }),
+      language: async (sourceId) => {
+        languages.push(sourceId);
+        return 'de';
+      },
+      store: async (key, backdrop) => void stored.push(`${key} ${backdrop.replace(/^.*\//, '')}`),
+    };
+    const history: HomeHistoryReads = {
+      accountKeyOf: async (source) => (source.id === a ? 'acctA' : 'acctB'),
+      recentChannels: async () => [],
+      watchStates: async (accountKey) =>
+        accountKey === 'acctA'
+          ? [0, 1, 2, 3].map((i) => card('acctA', i, i === 1 ? 'http://img.test/own.jpg' : ''))
+          : [4, 5, 6].map((i) => card('acctB', i)),
+    };
+    const home = controllerOf(history, { backdrops });
+    return { home, stored, languages, most: () => most };
+  }
+
+  it('fills the missing backdrops three at a time, in the language of each source, and stores them', async () => {
+    const { home, stored, languages, most } = setUp();
+    await home.loadCatalogSources();
+    await vi.waitFor(() => expect(stored).toHaveLength(6));
+    expect(most()).toBe(HOME_BACKDROP_CHUNK);
+    expect(languages.sort()).toEqual([a, b].sort());
+    expect(stored).toContain(`${WatchState.keyFor('acctA', '0', 'movies')} backdrop-50.jpg`);
+    const shown = home.state.continueWatching.map((entry) => entry.item.state.backdrop.replace(/^.*\//, ''));
+    expect(shown).toEqual([
+      'backdrop-50.jpg',
+      'own.jpg',
+      'backdrop-52.jpg',
+      'backdrop-53.jpg',
+      'backdrop-54.jpg',
+      'backdrop-55.jpg',
+      'backdrop-56.jpg',
+    ]);
+    expect(tmdb.searches().every((search) => search.split('|')[1] === 'de')).toBe(true);
+  });
+
+  it('stops an older backfill once a newer load started', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { home, stored } = setUp(held);
+    await home.loadCatalogSources();
+    const first = stored.length;
+    await home.loadCombinedHome();
+    release();
+    await vi.waitFor(() => expect(stored.length).toBe(first + 6));
+    // Only the newer load's backfill stored anything.
+    expect(new Set(stored).size).toBe(stored.length);
   });
 });

@@ -9,7 +9,7 @@ import type { SourcedCatalogItem } from '../../../core/models/multi_source_catal
 import type { RecentLiveChannel } from '../../../core/models/recent_live_channel.ts';
 import type { Series } from '../../../core/models/series.ts';
 import type { VodStream } from '../../../core/models/vod_stream.ts';
-import type { WatchState } from '../../../core/models/watch_state.ts';
+import { WatchState } from '../../../core/models/watch_state.ts';
 import type { CatalogRefreshTaskStatus } from '../../../core/services/catalog_refresh_vocabulary.ts';
 import {
   type ContinueWatchingItem,
@@ -69,6 +69,17 @@ export function shouldReloadCombinedHomeForInitialLoad(
       !InitialContentTaskStatus.isFinished(previous[task]) && InitialContentTaskStatus.isFinished(next[task]),
   );
 }
+
+/** Fills continue-watching cards without a backdrop from TMDB; the found ones are stored. */
+export interface HomeBackdropBackfill {
+  /** A lookup for one batch of cards. */
+  lookup(): { resolve(state: WatchState, language: string): Promise<string> } | undefined;
+  /** The TMDB language of a source's account. */
+  language(sourceId: string): Promise<string>;
+  store(stateKey: string, backdrop: string): Promise<unknown>;
+}
+
+export const HOME_BACKDROP_CHUNK = 3;
 
 /** The first load's state and its changes. */
 export interface HomeInitialLoad {
@@ -132,6 +143,7 @@ export interface DesktopHomeServices {
   /** Favourites of any source changed: Home reloads at once. */
   readonly favoritesChanges?: HomeHistoryChanges | undefined;
   readonly initialLoad?: HomeInitialLoad | undefined;
+  readonly backdrops?: HomeBackdropBackfill | undefined;
   /** Runs its callback after the next painted frame; answers a cancel. */
   readonly afterNextFrame?: ((callback: () => void) => () => void) | undefined;
   readonly clock?: (() => number) | undefined;
@@ -387,8 +399,64 @@ export class DesktopHomeController {
         ),
         hasLoaded: true,
       });
+      void this.backfillContinueWatchingBackdrops(history.continueWatching, generation);
     } catch (error) {
       log(TAG, `Home load failed: ${redactError(error)}`);
+    }
+  }
+
+  /**
+   * Looks up the missing backdrops three cards at a time, each source's TMDB language once; every
+   * chunk that found some shows them and stores them. A newer load stops it at its next step.
+   */
+  async backfillContinueWatchingBackdrops(
+    entries: readonly SourcedContinueWatching[],
+    generation: number,
+  ): Promise<void> {
+    const backfill = this.services.backdrops;
+    const missing = entries.filter((entry) => entry.item.state.backdrop.trim() === '');
+    if (backfill === undefined || missing.length === 0) return;
+    const stale = () => this.disposed || generation !== this.loadGeneration;
+    try {
+      const lookup = backfill.lookup();
+      if (lookup === undefined) return;
+      const languages = new Map<string, string>();
+      for (const sourceId of new Set(missing.map((entry) => entry.source.id))) {
+        languages.set(sourceId, await backfill.language(sourceId));
+      }
+      for (let start = 0; start < missing.length; start += HOME_BACKDROP_CHUNK) {
+        if (stale()) return;
+        const chunk = missing.slice(start, start + HOME_BACKDROP_CHUNK);
+        const found = await Promise.all(
+          chunk.map(
+            async (entry) =>
+              [
+                entry.item.state.key,
+                await lookup.resolve(entry.item.state, languages.get(entry.source.id) ?? 'en'),
+              ] as const,
+          ),
+        );
+        if (stale()) return;
+        const byKey = new Map(found.filter(([, backdrop]) => backdrop.trim() !== ''));
+        if (byKey.size === 0) continue;
+        this.update({
+          continueWatching: this.current.continueWatching.map((entry) => {
+            const backdrop = byKey.get(entry.item.state.key);
+            if (backdrop === undefined) return entry;
+            return {
+              ...entry,
+              item: { ...entry.item, state: WatchState.copyWith(entry.item.state, { backdrop }) },
+            };
+          }),
+        });
+        for (const [key, backdrop] of byKey) {
+          void backfill.store(key, backdrop).catch((error: unknown) => {
+            log(TAG, `Continue Watching backdrop not stored: ${redactError(error)}`);
+          });
+        }
+      }
+    } catch (error) {
+      log(TAG, `Continue Watching backdrops failed: ${redactError(error)}`);
     }
   }
 
