@@ -389,7 +389,7 @@ describe('initial load, favourites and the first frame', () => {
     InitialContentLoadState.create({
       ...InitialContentLoadState.idle,
       accountKey,
-      phase: 'loading',
+      phase: 'loadingRequired',
       ...changes,
     });
 
