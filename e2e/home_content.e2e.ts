@@ -232,7 +232,7 @@ describe('Home over two accounts', () => {
     const movie = provider.catalogFor().movieAt(3);
     const query = movie.name.replace(/\s*\(\d{4}\)$/, '');
     const field = page.locator(
-      '[data-testid="home-search-field"] input, input[data-testid="home-search-field"]',
+      '[data-testid="desktop-home-search-field"] input, input[data-testid="desktop-home-search-field"]',
     );
     await field.fill(query);
     await page.getByTestId('home-search-results').waitFor();
@@ -254,7 +254,7 @@ describe('Home over two accounts', () => {
   it('opens a movie from a card and plays a channel, and moves between cards by keys', async () => {
     const page = await openHome();
     const field = page.locator(
-      '[data-testid="home-search-field"] input, input[data-testid="home-search-field"]',
+      '[data-testid="desktop-home-search-field"] input, input[data-testid="desktop-home-search-field"]',
     );
     await field.focus();
     await page.keyboard.press('ArrowDown');

@@ -299,7 +299,7 @@ describe('the responsive home screen', () => {
     expect(await responsiveLayout(page)).toBe('tablet');
     expect(await visible(page, 'home_sidebar').getAttribute('data-collapsed')).toBe('false');
     await visible(page, 'home-sidebar-item-0').click();
-    await visible(page, 'home-search-field').fill('evening films');
+    await visible(page, 'desktop-home-search-field').fill('evening films');
     // A mark on the page's element shows the same element, not a rebuilt one, comes back.
     await visible(page, 'desktop-home-content').evaluate((home) => {
       (home as HTMLElement & { kept?: boolean }).kept = true;
@@ -308,7 +308,7 @@ describe('the responsive home screen', () => {
     await expect.poll(() => responsiveLayout(page)).toBe('phone');
     await page.setViewportSize({ width: 1280, height: 800 });
     await expect.poll(() => responsiveLayout(page)).toBe('tablet');
-    expect(await visible(page, 'home-search-field').inputValue()).toBe('evening films');
+    expect(await visible(page, 'desktop-home-search-field').inputValue()).toBe('evening films');
     expect(
       await visible(page, 'desktop-home-content').evaluate(
         (home) => (home as HTMLElement & { kept?: boolean }).kept,

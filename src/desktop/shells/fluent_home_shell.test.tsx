@@ -127,14 +127,14 @@ describe('FluentHomeShell', () => {
   it('keeps Home with its typed text and scroll across an EPG visit, and builds EPG afresh', async () => {
     show();
     click('desktop-sidebar-item-0');
-    fireEvent.change(screen.getByTestId('home-search-field'), { target: { value: 'news' } });
+    fireEvent.change(screen.getByTestId('desktop-home-search-field'), { target: { value: 'news' } });
     const list = screen.getByTestId('desktop-home-content');
     list.scrollTop = 90;
     click('desktop-sidebar-item-2');
     fireEvent.change(await screen.findByTestId('epg-search'), { target: { value: 'sport' } });
     click('desktop-sidebar-item-0');
     expect(built()).toEqual([0]);
-    expect((screen.getByTestId('home-search-field') as HTMLInputElement).value).toBe('news');
+    expect((screen.getByTestId('desktop-home-search-field') as HTMLInputElement).value).toBe('news');
     expect(screen.getByTestId('desktop-home-content')).toBe(list);
     expect(list.scrollTop).toBe(90);
     click('desktop-sidebar-item-2');

@@ -93,7 +93,9 @@ const tab = (index: number) => screen.getByTestId(`home-tab-${index}`);
 const shownTab = () => [0, 1, 2, 3, 4, 5, 6, 7, 8].find((index) => !tab(index).hidden);
 const click = (testId: string) => fireEvent.click(screen.getByTestId(testId));
 const filter = (index: number) =>
-  screen.getByTestId(index === 0 ? 'home-search-field' : `home-tab-filter-${index}`) as HTMLInputElement;
+  screen.getByTestId(
+    index === 0 ? 'desktop-home-search-field' : `home-tab-filter-${index}`,
+  ) as HTMLInputElement;
 const liveSearch = () => within(tab(1)).getByTestId('mobile-live-search') as HTMLInputElement;
 const bar = () => screen.queryByTestId('home-bottom-bar');
 const sidebar = () => screen.queryByTestId('home_sidebar');

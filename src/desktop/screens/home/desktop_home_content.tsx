@@ -6,10 +6,8 @@ import {
   DialogContent,
   DialogSurface,
   DialogTitle,
-  Input,
-  Spinner,
 } from '@fluentui/react-components';
-import { Broom20Regular, Dismiss20Regular, Search20Regular } from '@fluentui/react-icons';
+import { Broom20Regular } from '@fluentui/react-icons';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AndroidAccountKey } from '../../../core/backup/android_account_key.ts';
 import { FAVORITES_CATEGORY_ID } from '../../../core/controllers/epg_controller.ts';
@@ -42,7 +40,8 @@ import { log } from '../../../core/utils/log.ts';
 import { showsSourceLabels } from '../../../core/utils/source_selection.ts';
 import { redactError } from '../../../core/utils/url_redaction.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
-import { afterNextFrame } from '../../../platform/browser/window_metrics.ts';
+import { afterNextFrame, useWindowSize } from '../../../platform/browser/window_metrics.ts';
+import { MobileHomeHeader } from '../../../screens/catalog/mobile_home_header.tsx';
 import { XtreamPlaylistScreen } from '../../../screens/settings/provider_list/xtream_playlist_screen.tsx';
 import { showMobileSourceAvailabilityGuard } from '../../../screens/shared/source_availability_guard.tsx';
 import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
@@ -50,7 +49,6 @@ import { HomeTab } from '../../../widgets/home_shell/home_tabs.ts';
 import { useStreamGuardScreen } from '../../../widgets/player/recording_stream_warning_dialog.tsx';
 import { openActiveRecordingChannel } from '../../../widgets/recording_channel_launcher.ts';
 import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
-import { DesktopStyledSourceSelector } from '../../catalog/desktop_styled_source_selector.tsx';
 import { confirmDesktopSourceAction } from '../../widgets/confirm_desktop_source_action.tsx';
 import type { DesktopLivePlayerRequest } from '../desktop_live_channel_opener.ts';
 import { DesktopLivePlayer } from '../desktop_live_player.tsx';
@@ -64,6 +62,7 @@ import {
   type HomeHistoryChanges,
   type HomeHistoryReads,
 } from './desktop_home_controller.ts';
+import { DesktopHomeHeader } from './desktop_home_header.tsx';
 import { type HomeCard, type HomeCardTexts, HomeProgress, HomeRow, moveHomeFocus } from './home_rows.tsx';
 
 interface RowSettings {
@@ -76,6 +75,9 @@ interface RowSettings {
 export type HomeDetailPage =
   | { readonly kind: 'movie'; readonly row: SourcedCatalogItem<VodStream> }
   | { readonly kind: 'series'; readonly row: SourcedCatalogItem<Series> };
+
+/** Below this shortest window side the phone shell shows its compact header. */
+const COMPACT_SHORTEST_SIDE = 600;
 
 const ALL_ROWS: RowSettings = { recent: true, continueWatching: true, favorites: true, latest: true };
 
@@ -206,6 +208,7 @@ export function DesktopHomeContent(props: {
   const texts = useRef(l10n);
   texts.current = l10n;
   const compact = props.allowCompactLayout === true;
+  const windowSize = useWindowSize();
   const playInLiveTab = useRef(props.onPlaySourcedStream);
   playInLiveTab.current = props.onPlaySourcedStream;
   const [actions] = useState(() => {
@@ -484,6 +487,8 @@ export function DesktopHomeContent(props: {
   }
 
   const single = state.selectedSourceIds?.size === 1;
+  const compactHeader = compact && Math.min(windowSize.width, windowSize.height) < COMPACT_SHORTEST_SIDE;
+  const margin = windowSize.width < COMPACT_SHORTEST_SIDE ? 16 : 24;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: arrow keys move between the page's cards
     <div
@@ -496,7 +501,7 @@ export function DesktopHomeContent(props: {
         minHeight: 0,
         overflowY: 'scroll',
         boxSizing: 'border-box',
-        padding: 24,
+        padding: margin,
       }}
       onKeyDown={(event) => {
         const element = root.current;
@@ -505,52 +510,30 @@ export function DesktopHomeContent(props: {
         if (moveHomeFocus(element, event.key, rtl)) event.preventDefault();
       }}
     >
-      <header
-        data-testid="home-header"
-        style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 12, marginBottom: 24 }}
-      >
-        <Input
-          data-testid="home-search-field"
-          style={{ flex: '1 1 320px', maxWidth: 640 }}
-          size="large"
-          value={state.searchText}
-          placeholder={l10n.searchPlaceholder}
-          aria-label={l10n.searchPlaceholder}
-          contentBefore={<Search20Regular />}
-          contentAfter={
-            state.isSearchLoading ? (
-              <Spinner size="tiny" data-testid="home-search-spinner" />
-            ) : state.searchText !== '' ? (
-              <Dismiss20Regular
-                data-testid="home-search-clear"
-                role="button"
-                aria-label={l10n.close}
-                style={{ cursor: 'pointer' }}
-                onClick={() => controller.onSearch('')}
-              />
-            ) : undefined
-          }
-          onChange={(_, data) => controller.onSearch(data.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Escape' && state.searchText !== '') {
-              event.preventDefault();
-              event.stopPropagation();
-              controller.onSearch('');
-            }
-          }}
+      {compactHeader ? (
+        <MobileHomeHeader
+          searchText={state.searchText}
+          onSearchChanged={(text) => controller.onSearch(text)}
+          sources={state.catalogSources}
+          selectedSourceIds={state.selectedSourceIds}
+          availability={coordinator.snapshot.availability}
+          onSourcesChanged={(selection) => controller.selectHomeSources(selection)}
+          onRetrySource={(id) => void coordinator.retry(id)}
+          onManageProviders={manage}
         />
-        {state.catalogSources.length > 0 && (
-          <DesktopStyledSourceSelector
-            pill
-            sources={state.catalogSources}
-            selectedSourceIds={state.selectedSourceIds}
-            availability={coordinator.snapshot.availability}
-            onChanged={(selection) => controller.selectHomeSources(selection)}
-            onRetry={(id) => void coordinator.retry(id)}
-            onManage={manage}
-          />
-        )}
-      </header>
+      ) : (
+        <DesktopHomeHeader
+          searchText={state.searchText}
+          onSearchChanged={(text) => controller.onSearch(text)}
+          sources={state.catalogSources}
+          selectedSourceIds={state.selectedSourceIds}
+          availability={coordinator.snapshot.availability}
+          onSourcesChanged={(selection) => controller.selectHomeSources(selection)}
+          onRetrySource={(id) => void coordinator.retry(id)}
+          onManageProviders={manage}
+          isSearching={state.isSearchLoading}
+        />
+      )}
       {body}
       <div style={{ height: 32 }} />
       {guardDialog}

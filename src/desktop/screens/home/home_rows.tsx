@@ -359,7 +359,7 @@ export function moveHomeFocus(root: HTMLElement, key: string, rtl: boolean): boo
     if (key === 'ArrowUp') {
       root
         .querySelector<HTMLElement>(
-          '[data-testid="home-search-field"] input, input[data-testid="home-search-field"]',
+          'input[data-testid="desktop-home-search-field"], [data-testid="mobile-home-search"] input',
         )
         ?.focus();
       return true;
