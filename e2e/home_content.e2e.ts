@@ -120,11 +120,11 @@ async function seededDataFolder(): Promise<string> {
   return dataDir;
 }
 
-async function openHome(): Promise<Page> {
+async function openHome(viewport = { width: 1280, height: 800 }): Promise<Page> {
   const dataDir = await seededDataFolder();
   const host = new PlatformHost({ dataDir });
   await host.start();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await browser.newContext({ viewport });
   cleanups.push(async () => {
     await context.close();
     await host.stop();
@@ -136,7 +136,10 @@ async function openHome(): Promise<Page> {
     pageErrors.push(`${error.message} ${error.stack}`);
   });
   await page.goto(host.windowUrl);
-  await page.getByTestId('fluent-home-shell').waitFor();
+  await page
+    .locator('[data-testid="fluent-home-shell"], [data-testid="responsive-home-screen"]')
+    .first()
+    .waitFor();
   await continuePastFirstLoad(page);
   await page.getByTestId('desktop-home-content').waitFor({ timeout: 60_000 });
   // Both accounts' 14 movies, cut to the row's 20.
@@ -295,5 +298,38 @@ describe('Home over two accounts', () => {
     await expect
       .poll(async () => (await livePlayerVideo(page)).frames, { timeout: 30_000 })
       .toBeGreaterThan(0);
+  });
+
+  it('mirrors its rows in Arabic and Hebrew, and shows the same page in the phone shell', async () => {
+    const page = await openHome();
+    await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
+    if (shots) await page.screenshot({ path: join(shots, 'home-light.png') });
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
+    const direction = () =>
+      page.getByTestId('desktop-home-content').evaluate((element) => getComputedStyle(element).direction);
+    await expect.poll(direction).toBe('rtl');
+    // Left moves on along a row in right-to-left.
+    await cards(page, 'recentlyAddedMovies').first().focus();
+    await page.keyboard.press('ArrowLeft');
+    expect(
+      await page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="recentlyAddedMovies-card"]')].indexOf(
+          document.activeElement as Element,
+        ),
+      ),
+    ).toBe(1);
+    if (shots) await page.screenshot({ path: join(shots, 'home-ar-light.png') });
+    await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('he'));
+    await expect
+      .poll(() => page.getByTestId('recentlyAddedMovies').locator('h2').textContent())
+      .not.toMatch(/[a-z]/i);
+    expect(await direction()).toBe('rtl');
+
+    // The phone shell opens on windows whose shorter side is below 600 px: there the header is compact.
+    const phone = await openHome({ width: 400, height: 800 });
+    expect(await phone.getByTestId('fluent-home-shell').count()).toBe(0);
+    await phone.locator('[data-testid="mobile-home-search"]:visible').waitFor();
+    expect(await cards(phone, 'home-continue-watching').count()).toBe(2);
+    if (shots) await phone.screenshot({ path: join(shots, 'home-phone-dark.png') });
   });
 });

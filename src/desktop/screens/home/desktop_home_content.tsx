@@ -6,6 +6,7 @@ import {
   DialogContent,
   DialogSurface,
   DialogTitle,
+  Tooltip,
 } from '@fluentui/react-components';
 import { Broom20Regular } from '@fluentui/react-icons';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -209,6 +210,7 @@ export function DesktopHomeContent(props: {
   texts.current = l10n;
   const compact = props.allowCompactLayout === true;
   const windowSize = useWindowSize();
+  const narrow = windowSize.width < COMPACT_SHORTEST_SIDE;
   const playInLiveTab = useRef(props.onPlaySourcedStream);
   playInLiveTab.current = props.onPlaySourcedStream;
   const [actions] = useState(() => {
@@ -370,14 +372,25 @@ export function DesktopHomeContent(props: {
             icon="channel"
             texts={cardTexts}
             trailing={
-              <Button
-                appearance="subtle"
-                data-testid="clear-recent-live-channels"
-                icon={<Broom20Regular />}
-                onClick={() => void actions.confirmClearSourcedRecent()}
-              >
-                {l10n.clearRecentlyWatchedChannels}
-              </Button>
+              narrow ? (
+                <Tooltip content={l10n.clearRecentlyWatchedChannels} relationship="label">
+                  <Button
+                    appearance="subtle"
+                    data-testid="clear-recent-live-channels"
+                    icon={<Broom20Regular />}
+                    onClick={() => void actions.confirmClearSourcedRecent()}
+                  />
+                </Tooltip>
+              ) : (
+                <Button
+                  appearance="subtle"
+                  data-testid="clear-recent-live-channels"
+                  icon={<Broom20Regular />}
+                  onClick={() => void actions.confirmClearSourcedRecent()}
+                >
+                  {l10n.clearRecentlyWatchedChannels}
+                </Button>
+              )
             }
             cards={state.recentChannels.map((entry) => ({
               key: `${entry.source.id}:${entry.channel.key}`,
@@ -488,7 +501,7 @@ export function DesktopHomeContent(props: {
 
   const single = state.selectedSourceIds?.size === 1;
   const compactHeader = compact && Math.min(windowSize.width, windowSize.height) < COMPACT_SHORTEST_SIDE;
-  const margin = windowSize.width < COMPACT_SHORTEST_SIDE ? 16 : 24;
+  const margin = narrow ? 16 : 24;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: arrow keys move between the page's cards
     <div
