@@ -10,7 +10,6 @@ import {
 } from '@fluentui/react-components';
 import { Broom20Regular } from '@fluentui/react-icons';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AndroidAccountKey } from '../../../core/backup/android_account_key.ts';
 import { FAVORITES_CATEGORY_ID } from '../../../core/controllers/epg_controller.ts';
 import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
 import type { SourcedCatalogItem } from '../../../core/models/multi_source_catalog_page.ts';
@@ -18,24 +17,12 @@ import type { ProviderExecutionContext } from '../../../core/models/provider_exe
 import type { Series } from '../../../core/models/series.ts';
 import type { VodStream } from '../../../core/models/vod_stream.ts';
 import type { SourcedLiveStream } from '../../../core/navigation/live_tv_tab_navigator.ts';
-import { localeProvider } from '../../../core/providers/app_providers.ts';
 import { contentCacheServiceProvider } from '../../../core/providers/catalog_cache_providers.ts';
-import { initialContentLoadProvider } from '../../../core/providers/initial_content_load_provider.ts';
 import {
-  multiSourceCatalogRepositoryProvider,
   multiSourceRefreshCoordinatorProvider,
   providerExecutionContextResolverProvider,
-  sourceCategoryStateRepositoryProvider,
-  sourceFavoritesRepositoryProvider,
-  sourceSelectionStoreProvider,
 } from '../../../core/providers/multi_source_providers.ts';
 import { recordingServiceProvider } from '../../../core/providers/recording_providers.ts';
-import { tmdbServiceProvider } from '../../../core/providers/tmdb_settings_provider.ts';
-import {
-  recentLiveChannelRepositoryProvider,
-  watchStateRepositoryProvider,
-} from '../../../core/providers/watch_history_providers.ts';
-import { ContinueWatchingBackdropService } from '../../../core/services/continue_watching_backdrop_service.ts';
 import { ensurePlaybackAllowedByRecordings } from '../../../core/services/stream_usage_guard.ts';
 import { log } from '../../../core/utils/log.ts';
 import { showsSourceLabels } from '../../../core/utils/source_selection.ts';
@@ -53,17 +40,13 @@ import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
 import { confirmDesktopSourceAction } from '../../widgets/confirm_desktop_source_action.tsx';
 import type { DesktopLivePlayerRequest } from '../desktop_live_channel_opener.ts';
 import { DesktopLivePlayer } from '../desktop_live_player.tsx';
-import { tmdbLanguageCode } from '../movie_detail/detail_tmdb.ts';
 import { MovieDetailPage } from '../movie_detail/movie_detail_page.tsx';
 import { SeriesDetailPage } from '../series_detail/series_detail_page.tsx';
 import { continueWatchingCardText } from './continue_watching_card_text.ts';
 import { type DesktopHomeActionPorts, DesktopHomeActions } from './desktop_home_actions.ts';
-import {
-  DesktopHomeController,
-  type HomeHistoryChanges,
-  type HomeHistoryReads,
-} from './desktop_home_controller.ts';
+import { DesktopHomeController } from './desktop_home_controller.ts';
 import { DesktopHomeHeader } from './desktop_home_header.tsx';
+import { desktopHomeServicesOf } from './desktop_home_services.ts';
 import { type HomeCard, type HomeCardTexts, HomeProgress, HomeRow, moveHomeFocus } from './home_rows.tsx';
 
 interface RowSettings {
@@ -100,62 +83,14 @@ export function DesktopHomeContent(props: {
   const navigator = useAppNavigator();
   const l10n = useAppLocalizations();
   const store = services.store;
-  const [controller] = useState(() => {
-    const resolver = store.get(providerExecutionContextResolverProvider);
-    const history: HomeHistoryReads = {
-      accountKeyOf: async (source) => {
-        const { credentials } = await resolver.resolve(source.id);
-        return AndroidAccountKey.stableCacheKey(credentials.serverUrl, credentials.username);
-      },
-      recentChannels: async (accountKey, hidden) =>
-        (await store.get(recentLiveChannelRepositoryProvider)?.channelsForAccount(accountKey, {
-          hiddenCategoryIds: hidden,
-        })) ?? [],
-      watchStates: async (accountKey) =>
-        (await store.get(watchStateRepositoryProvider)?.statesForAccount(accountKey)) ?? [],
-    };
-    const recent = store.get(recentLiveChannelRepositoryProvider);
-    const watchStates = store.get(watchStateRepositoryProvider);
-    const historyChanges: HomeHistoryChanges[] = [];
-    if (recent) historyChanges.push((listener) => recent.onChange(listener));
-    if (watchStates) historyChanges.push((listener) => watchStates.onChange(listener));
-    return new DesktopHomeController({
-      historyWrites: {
-        removeContinueWatchingGroup: async (group) => watchStates?.removeGroup(group),
-        removeRecentChannel: async (channel) => recent?.remove(channel),
-        clearRecentChannels: async (accountKey) => recent?.clearForAccount(accountKey),
-      },
-      repository: store.get(multiSourceCatalogRepositoryProvider),
-      favorites: store.get(sourceFavoritesRepositoryProvider),
-      categoryState: store.get(sourceCategoryStateRepositoryProvider),
-      selectionStore: store.get(sourceSelectionStoreProvider),
-      history,
-      refreshCoordinator: store.get(multiSourceRefreshCoordinatorProvider),
-      historyChanges,
-      favoritesChanges: (listener) =>
-        store.get(sourceFavoritesRepositoryProvider).changes.subscribe(() => listener()),
-      initialLoad: {
-        get state() {
-          return store.get(initialContentLoadProvider);
-        },
-        subscribe: (listener) => store.sub(initialContentLoadProvider, listener),
-      },
-      afterNextFrame,
-      backdrops: {
-        lookup: () => {
-          const tmdb = store.get(tmdbServiceProvider);
-          return tmdb === undefined ? undefined : new ContinueWatchingBackdropService(tmdb);
-        },
-        language: async (sourceId) =>
-          (await store
-            .get(tmdbServiceProvider)
-            ?.resolveLanguage(tmdbLanguageCode(store.get(localeProvider)), sourceId)) ?? 'en',
-        // The repository writes through the sync state mutation coordinator.
-        store: async (key, backdrop) => watchStates?.enrichArtwork(key, { backdrop }),
-      },
-      isVisible: () => active.current,
-    });
-  });
+  const [controller] = useState(
+    () =>
+      new DesktopHomeController({
+        ...desktopHomeServicesOf(store),
+        afterNextFrame,
+        isVisible: () => active.current,
+      }),
+  );
   const active = useRef(props.isActive);
   active.current = props.isActive;
   const started = useRef(false);
