@@ -122,7 +122,7 @@ describe('catalog tabs', () => {
     await page.getByTestId('content-category-favorites').click();
     await expect.poll(() => page.getByTestId('content-header-title').textContent()).toBe('Favorites');
 
-    await page.getByTestId('desktop-styled-source-surface').click();
+    await page.locator('[data-testid="desktop-styled-source-surface"]:visible').click();
     const sourceEntries = page.locator('[data-testid^="desktop-source-"][role="menuitem"]');
     const ids = await sourceEntries.evaluateAll((entries) =>
       entries.map((e) => e.getAttribute('data-testid')),
@@ -131,7 +131,7 @@ describe('catalog tabs', () => {
     await page.getByTestId(one).click();
     await expect.poll(() => page.getByTestId('content-header-count').textContent()).toBe('(200)');
     expect(await page.locator('[data-testid^="content-category-provider-"]').count()).toBe(0);
-    await page.getByTestId('desktop-styled-source-surface').click();
+    await page.locator('[data-testid="desktop-styled-source-surface"]:visible').click();
     await page.getByTestId(one).click();
     await page.waitForTimeout(300);
     expect(await page.getByTestId('content-header-count').textContent()).toBe('(200)');
@@ -260,7 +260,7 @@ describe('catalog tabs', () => {
     provider.setFaults([{ kind: 'httpStatus', status: 404, endpoint: 'image' }]);
     const page = await openSignedIn([DEFAULT_ACCOUNT]);
     await openTab(page, 3, 200);
-    await page.locator('[data-testid$="-error"]').first().waitFor();
+    await page.locator('[data-testid$="-error"]:visible').first().waitFor();
     expect(await page.locator('canvas[data-image-url]').count()).toBe(0);
   });
 

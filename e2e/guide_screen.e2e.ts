@@ -153,7 +153,7 @@ describe('the Guide tab over several providers', () => {
     const page = await openWindow();
     await openGuideTab(page);
     await expect.poll(() => rowNames(page), { timeout: 30_000 }).toContain('First TV');
-    await page.getByTestId('desktop-styled-source-surface').click();
+    await page.locator('[data-testid="desktop-styled-source-surface"]:visible').click();
     await page.locator('[data-testid^="desktop-source-"]').filter({ hasText: 'First TV' }).click();
     await page.keyboard.press('Escape');
     await expect.poll(async () => (await rowNames(page))[0], { timeout: 30_000 }).toMatch(/^River Planet 1/);

@@ -220,7 +220,7 @@ describe('the phone movies and series tabs', () => {
     await expect.poll(() => page.getByTestId('mobile-sort-button-label').textContent()).toBe('A-Z');
 
     // Source menu: all, both sources, manage; the chosen source stays chosen.
-    await page.getByTestId('mobile-source-selector').click();
+    await page.locator('[data-testid="mobile-source-selector"]:visible').click();
     const entries = await testIds(page, '[data-testid="mobile-source-menu"] > li[data-testid]');
     expect(entries[0]).toBe('mobile-source-all');
     expect(entries.at(-1)).toBe('mobile-source-manage');
@@ -231,8 +231,10 @@ describe('the phone movies and series tabs', () => {
     await page.getByTestId(first).click();
     await expect.poll(() => count(page)).toBe('20,000');
     expect(await page.getByTestId('mobile-source-badge').count()).toBe(0);
-    expect(await page.getByTestId('mobile-source-selector-label').textContent()).toBe('First TV');
-    await page.getByTestId('mobile-source-selector').click();
+    expect(await page.locator('[data-testid="mobile-source-selector-label"]:visible').textContent()).toBe(
+      'First TV',
+    );
+    await page.locator('[data-testid="mobile-source-selector"]:visible').click();
     expect(await page.getByTestId(first).getAttribute('aria-checked')).toBe('true');
     await page.getByTestId('mobile-source-all').click();
     await expect.poll(() => count(page)).toBe('40,000');
@@ -331,7 +333,7 @@ describe('the phone movies and series tabs', () => {
       // The account check of the next refresh finds the second account expired.
       (provider.accountNamed('second') as { status: string }).status = 'Expired';
       await fixture(page, 'refreshAll');
-      await page.getByTestId('mobile-source-selector').click();
+      await page.locator('[data-testid="mobile-source-selector"]:visible').click();
       const [, first, second] = await testIds(page, '[data-testid="mobile-source-menu"] > li[data-testid]');
       expect(await page.getByTestId(`${second}-icon`).locator('[data-icon]').getAttribute('data-icon')).toBe(
         'warning-outline',
@@ -378,7 +380,7 @@ describe('the phone movies and series tabs', () => {
     expect(row[1]!.left).toBeGreaterThanOrEqual(grid.x);
     expect(row[0]!.left).toBeGreaterThan(row[1]!.left);
     if (shots) await page.screenshot({ path: join(shots, 'mobile-movies-grid-ar.png') });
-    await page.getByTestId('mobile-source-selector').click();
+    await page.locator('[data-testid="mobile-source-selector"]:visible').click();
     await page.getByTestId('mobile-source-menu').waitFor();
     await page.waitForTimeout(400);
     if (shots) await page.screenshot({ path: join(shots, 'mobile-source-menu-ar.png') });
@@ -394,7 +396,7 @@ describe('the phone catalog parts', () => {
   it('shows one status icon per availability, retry only where it helps, and toggles sources', async () => {
     const page = await openSignedIn({ signedIn: false });
     await fixture(page, 'selector', ['ready'], true);
-    await page.getByTestId('mobile-source-selector').click();
+    await page.locator('[data-testid="mobile-source-selector"]:visible').click();
     const entries = await testIds(page, '[data-testid="mobile-source-menu"] > li[data-testid]');
     expect(entries).toEqual([
       'mobile-source-all',
@@ -436,7 +438,7 @@ describe('the phone catalog parts', () => {
 
     await fixture(page, 'close');
     await fixture(page, 'selector', null, false);
-    await page.getByTestId('mobile-source-selector').last().click();
+    await page.locator('[data-testid="mobile-source-selector"]:visible').last().click();
     const last = page.locator('[data-testid="mobile-source-menu"]').last();
     expect(await last.locator('> *').last().getAttribute('data-testid')).toBe(
       'mobile-source-fileOnOtherDevice',
