@@ -249,6 +249,12 @@ describe('Home over two accounts', () => {
     await field.fill(`${query} no such title`);
     await page.getByTestId('home-search-empty').waitFor({ timeout: 30_000 });
 
+    // "Clear Results" and Escape in the field both give the rows back with an empty field.
+    await page.getByTestId('home-search-clear-results').click();
+    await page.getByTestId('recentlyAddedMovies').waitFor();
+    expect(await field.inputValue()).toBe('');
+    await field.fill(query);
+    await page.getByTestId('home-search-movies').waitFor({ timeout: 30_000 });
     await field.press('Escape');
     await page.getByTestId('recentlyAddedMovies').waitFor();
     expect(await field.inputValue()).toBe('');

@@ -6,9 +6,11 @@ import {
   DialogContent,
   DialogSurface,
   DialogTitle,
+  Spinner,
   Tooltip,
+  tokens,
 } from '@fluentui/react-components';
-import { Broom20Regular } from '@fluentui/react-icons';
+import { Broom20Regular, Search20Regular } from '@fluentui/react-icons';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FAVORITES_CATEGORY_ID } from '../../../core/controllers/epg_controller.ts';
 import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
@@ -255,18 +257,54 @@ export function DesktopHomeContent(props: {
   let body: ReactNode;
   if (state.isSearching) {
     body = (
-      <div data-testid="home-search-results" style={{ display: 'flex', flexDirection: 'column', gap: 32 }}>
-        {state.isSearchLoading &&
-        state.searchLive.length + state.searchMovies.length + state.searchSeries.length === 0 ? (
-          <HomeProgress />
+      <section
+        data-testid="home-search-results"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 24,
+          padding: 16,
+          borderRadius: 12,
+          background: tokens.colorNeutralBackground2,
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <Search20Regular />
+          <h2 style={{ margin: 0, flex: 1, minWidth: 0, fontSize: 18, fontWeight: 600 }}>
+            {l10n.searchResults}
+          </h2>
+          <Button
+            appearance="subtle"
+            data-testid="home-search-clear-results"
+            onClick={() => controller.onSearch('')}
+          >
+            {l10n.clearResults}
+          </Button>
+        </div>
+        {state.isSearchLoading ? (
+          <div
+            data-testid="home-search-loading"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 12,
+              minHeight: 120,
+            }}
+          >
+            <Spinner size="small" />
+            {l10n.loading}
+          </div>
         ) : state.searchLive.length + state.searchMovies.length + state.searchSeries.length === 0 ? (
-          <div data-testid="home-search-empty">{l10n.noResultsFound}</div>
+          <div data-testid="home-search-empty" style={{ textAlign: 'center', padding: 24 }}>
+            {l10n.noResultsFound}
+          </div>
         ) : (
           <>
             {state.searchLive.length > 0 && (
               <HomeRow
                 testId="home-search-live"
-                title={l10n.liveChannels}
+                title={l10n.liveChannels.toLocaleUpperCase()}
                 cards={liveCards(state.searchLive)}
                 shape="channel"
                 icon="channel"
@@ -275,24 +313,28 @@ export function DesktopHomeContent(props: {
             {state.searchMovies.length > 0 && (
               <HomeRow
                 testId="home-search-movies"
-                title={l10n.movies}
+                title={l10n.movies.toLocaleUpperCase()}
                 cards={movieCards(state.searchMovies)}
                 shape="poster"
                 icon="movie"
+                viewAllLabel={l10n.viewAll}
+                onViewAll={() => props.onNavigate(HomeTab.movies)}
               />
             )}
             {state.searchSeries.length > 0 && (
               <HomeRow
                 testId="home-search-series"
-                title={l10n.series}
+                title={l10n.series.toLocaleUpperCase()}
                 cards={seriesCards(state.searchSeries)}
                 shape="poster"
                 icon="series"
+                viewAllLabel={l10n.viewAll}
+                onViewAll={() => props.onNavigate(HomeTab.series)}
               />
             )}
           </>
         )}
-      </div>
+      </section>
     );
   } else if (!state.hasLoaded) {
     body = <HomeProgress />;
