@@ -224,6 +224,30 @@ describe('history', () => {
     expect(cards[9]?.item.state).toMatchObject({ accountKey: 'acctA', itemId: '108' });
   });
 
+  it('hides continue-watching entries by the category their movie has in the catalog now', async () => {
+    // Stored under a category of long ago; the catalog files film 3 under "10", which is hidden.
+    const stale = (id: string) => WatchState.copyWith(watched('acctA', id, Number(id)), { categoryId: '99' });
+    const reads = (fail: boolean): HomeHistoryReads => ({
+      accountKeyOf: async (source) => (source.id === a ? 'acctA' : 'acctB'),
+      recentChannels: async () => [],
+      watchStates: async (accountKey) => (accountKey === 'acctA' ? [stale('3'), stale('777')] : []),
+      catalogCategories: async (_source, movieIds, seriesIds) => {
+        if (fail) throw new Error('database locked');
+        return h.cache.getCatalogItemCategories(ALICE, 'alice', movieIds, seriesIds);
+      },
+    });
+    const source = (await h.repository.loadSources()).find((candidate) => candidate.id === a)!;
+    await h.categoryState.setHidden('10', true, 'movies', source);
+    const home = controllerOf(reads(false));
+    await home.loadCatalogSources();
+    expect(home.state.continueWatching.map((entry) => entry.item.state.itemId)).toEqual(['777']);
+
+    const failing = controllerOf(reads(true));
+    await failing.loadCatalogSources();
+    expect(failing.state.continueWatching).toHaveLength(2);
+    expect(h.logged('Continue Watching category lookup failed: ')).toHaveLength(1);
+  });
+
   it('shows the other sources when one source has no session', async () => {
     const home = controllerOf(historyOf(a));
     await home.loadCatalogSources();

@@ -1,3 +1,4 @@
+import type { CatalogItemCategories } from '../../../core/models/catalog_item_lookup.ts';
 import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
 import type { CategoryStateKind } from '../../../core/models/category_state_kind.ts';
 import {
@@ -114,7 +115,15 @@ export interface HomeHistoryReads {
     hiddenLiveCategoryIds: ReadonlySet<string>,
   ): Promise<readonly RecentLiveChannel[]>;
   watchStates(accountKey: string): Promise<readonly WatchState[]>;
+  /** The categories the source's catalog holds now for these movies and series. */
+  catalogCategories?(
+    source: CatalogSourceRef,
+    movieIds: readonly string[],
+    seriesIds: readonly string[],
+  ): Promise<CatalogItemCategories>;
 }
+
+const NO_CATEGORIES: CatalogItemCategories = { movieCategoryIds: new Map(), seriesCategoryIds: new Map() };
 
 /** The writes Home's removals make; without them nothing is removed. */
 export interface HomeHistoryWrites {
@@ -478,10 +487,15 @@ export class DesktopHomeController {
             history.recentChannels(accountKey, hiddenLive.get(source.id) ?? none),
             history.watchStates(accountKey),
           ]);
+          const categories = await this.catalogCategoriesOf(history, source, states);
           const items = ContinueWatchingResolver.resolveHome(
             hiddenMovies.get(source.id) ?? none,
             hiddenSeries.get(source.id) ?? none,
-            states,
+            ContinueWatchingResolver.withCatalogCategories(
+              states,
+              categories.movieCategoryIds,
+              categories.seriesCategoryIds,
+            ),
           );
           return {
             recentChannels: channels.map((channel) => ({ source, channel })),
@@ -557,6 +571,33 @@ export class DesktopHomeController {
     const accounts = new Set(this.current.recentChannels.map((entry) => entry.channel.accountKey));
     for (const accountKey of accounts) await writes?.clearRecentChannels(accountKey);
     if (!this.disposed) await this.loadCombinedHome();
+  }
+
+  /**
+   * The categories the catalog holds now for the watched movies and series, so that a hidden
+   * category hides entries stored under an older one; a failed lookup keeps the stored ones.
+   */
+  private async catalogCategoriesOf(
+    history: HomeHistoryReads,
+    source: CatalogSourceRef,
+    states: readonly WatchState[],
+  ): Promise<CatalogItemCategories> {
+    if (history.catalogCategories === undefined) return NO_CATEGORIES;
+    const movies = new Set<string>();
+    const series = new Set<string>();
+    for (const state of states) {
+      if (!WatchState.isTrackableIdentity(state.accountKey, state.groupId, state.itemId, state.mediaType))
+        continue;
+      if (state.mediaType === 'movies') movies.add(state.itemId);
+      else series.add(state.groupId);
+    }
+    if (movies.size === 0 && series.size === 0) return NO_CATEGORIES;
+    try {
+      return await history.catalogCategories(source, [...movies], [...series]);
+    } catch (error) {
+      log(TAG, `Continue Watching category lookup failed: ${redactError(error)}`);
+      return NO_CATEGORIES;
+    }
   }
 
   /** Chooses the providers Home covers (absent: all); the same choice neither saves nor reloads. */

@@ -1,5 +1,6 @@
 import { AndroidAccountKey } from '../../../core/backup/android_account_key.ts';
 import { localeProvider } from '../../../core/providers/app_providers.ts';
+import { contentCacheServiceProvider } from '../../../core/providers/catalog_cache_providers.ts';
 import { initialContentLoadProvider } from '../../../core/providers/initial_content_load_provider.ts';
 import {
   multiSourceCatalogRepositoryProvider,
@@ -40,6 +41,17 @@ export function desktopHomeServicesOf(store: AppStore): DesktopHomeServices {
       recentChannels: async (accountKey, hidden) =>
         (await recent?.channelsForAccount(accountKey, { hiddenCategoryIds: hidden })) ?? [],
       watchStates: async (accountKey) => (await watchStates?.statesForAccount(accountKey)) ?? [],
+      catalogCategories: async (source, movieIds, seriesIds) => {
+        const { credentials } = await resolver.resolve(source.id);
+        const cache = store.get(contentCacheServiceProvider);
+        if (cache === undefined) return { movieCategoryIds: new Map(), seriesCategoryIds: new Map() };
+        return cache.getCatalogItemCategories(
+          credentials.serverUrl,
+          credentials.username,
+          movieIds,
+          seriesIds,
+        );
+      },
     },
     historyWrites: {
       removeContinueWatchingGroup: async (group) => watchStates?.removeGroup(group),
