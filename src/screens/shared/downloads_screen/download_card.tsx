@@ -11,11 +11,10 @@ import type { LocalMediaExportService } from '../../../core/services/local_media
 import { MediaFileMenu } from '../../../widgets/media_export_actions.tsx';
 import {
   CardFrame,
+  CardPoster,
   DetailTap,
   fittingColumnSx,
   MetaLine,
-  PosterBadge,
-  PosterImage,
   PrimaryActionButton,
   ProgressDivider,
   SourceBadge,
@@ -155,20 +154,13 @@ export const DownloadCard = memo(function DownloadCard(props: {
           testId={`download_detail_poster_${key}`}
           label={minimalPrimaryTitle(item)}
         >
-          <Box
-            sx={{
-              position: 'relative',
-              width: m.posterWidth,
-              height: m.posterHeight,
-              borderRadius: '6px',
-              overflow: 'hidden',
-              flex: 'none',
-            }}
-          >
-            <PosterImage url={item.posterUrl} width={m.posterWidth} height={m.posterHeight} />
-            <PosterBadge text={downloadTypeLabel(l10n, item).toUpperCase()} accent />
-            {bottom !== '' ? <PosterBadge text={bottom} bottom /> : null}
-          </Box>
+          <CardPoster
+            url={item.posterUrl}
+            width={m.posterWidth}
+            height={m.posterHeight}
+            typeLabel={downloadTypeLabel(l10n, item).toUpperCase()}
+            bottomLabel={bottom}
+          />
         </DetailTap>
         <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1, minHeight: 0 }}>
           <Box sx={fittingColumnSx}>

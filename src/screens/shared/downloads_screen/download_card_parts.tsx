@@ -85,6 +85,33 @@ export function PosterImage(props: {
   );
 }
 
+/** A card's poster box: the picture over its tile, the type badge on top and a label at the bottom. */
+export function CardPoster(props: {
+  readonly url: string | null;
+  readonly width: number;
+  readonly height: number;
+  readonly typeLabel: string;
+  /** None when empty. */
+  readonly bottomLabel: string;
+}) {
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        width: props.width,
+        height: props.height,
+        borderRadius: '6px',
+        overflow: 'hidden',
+        flex: 'none',
+      }}
+    >
+      <PosterImage url={props.url} width={props.width} height={props.height} />
+      <PosterBadge text={props.typeLabel} accent />
+      {props.bottomLabel !== '' ? <PosterBadge text={props.bottomLabel} bottom /> : null}
+    </Box>
+  );
+}
+
 export function PosterBadge(props: {
   readonly text: string;
   readonly accent?: boolean;

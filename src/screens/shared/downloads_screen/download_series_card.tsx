@@ -12,11 +12,10 @@ import type { DownloadSeriesGroup } from '../../../core/models/download_library_
 import { cardMetrics, oneLineSx, titleSx } from './download_card.tsx';
 import {
   CardFrame,
+  CardPoster,
   DetailTap,
   fittingColumnSx,
   MetaLine,
-  PosterBadge,
-  PosterImage,
   PrimaryActionButton,
   ProgressDivider,
   SourceBadge,
@@ -132,20 +131,13 @@ export const DownloadSeriesCard = memo(function DownloadSeriesCard(props: {
         <Box
           sx={{ display: 'flex', gap: `${m.gap}px`, p: `${m.margin}px`, pb: '10px', flex: 1, minHeight: 0 }}
         >
-          <Box
-            sx={{
-              position: 'relative',
-              width: m.posterWidth,
-              height: m.posterHeight,
-              borderRadius: '6px',
-              overflow: 'hidden',
-              flex: 'none',
-            }}
-          >
-            <PosterImage url={group.posterUrl} width={m.posterWidth} height={m.posterHeight} />
-            <PosterBadge text={l10n.series.toUpperCase()} accent />
-            <PosterBadge text={l10n.downloadEpisodeCount(group.episodes.length)} bottom />
-          </Box>
+          <CardPoster
+            url={group.posterUrl}
+            width={m.posterWidth}
+            height={m.posterHeight}
+            typeLabel={l10n.series.toUpperCase()}
+            bottomLabel={l10n.downloadEpisodeCount(group.episodes.length)}
+          />
           <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1, minHeight: 0 }}>
             <Box sx={fittingColumnSx}>
               <Box sx={titleSx} data-testid={`download_series_title_${key}`}>
