@@ -1,15 +1,15 @@
-import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformHost } from '../host/platform_host.ts';
 import type { MobileMovieDetailInputs } from '../src/core/controllers/mobile_movie_detail_controller.ts';
 import { VodInfo } from '../src/core/models/vod_info.ts';
-import { SMALL_CATALOG, TestProvider } from '../test/provider/test_provider.ts';
+import { SMALL_CATALOG, type TestProvider } from '../test/provider/test_provider.ts';
 import { movieStream } from '../test/support/movie_stream.ts';
-import { launchBrowser } from './support/browser.ts';
+import { browserSuite } from './support/browser_suite.ts';
 import { continuePastFirstLoad } from './support/first_load.ts';
 import type { MobileDetailPage } from './support/mobile_detail_page.tsx';
 import { seedProviderAccounts, writeWindowBundle } from './support/seeded_window.ts';
@@ -26,36 +26,25 @@ let provider: TestProvider;
 let seededDir: string;
 let distDir: string;
 let sourceId: string | undefined;
-const cleanups: (() => Promise<unknown>)[] = [];
-const pageErrors: string[] = [];
-/** Where screenshots go when asked for (a folder path); none are taken otherwise. */
-const shots = process.env.ZORVEX_SCREENSHOTS;
+const { cleanups, pageErrors, shots } = browserSuite(
+  { catalog: SMALL_CATALOG, accounts: [ACCOUNT], longMovies: true },
+  (running) => {
+    ({ browser, provider } = running);
+  },
+);
 
 beforeAll(async () => {
   distDir = await mkdtemp(join(tmpdir(), 'zorvex-detail-window-'));
-  [browser, , provider] = await Promise.all([
-    launchBrowser(),
-    writeWindowBundle(distDir, {
-      file: fileURLToPath(new URL('./support/mobile_detail_page.tsx', import.meta.url)),
-    }),
-    TestProvider.start({ catalog: SMALL_CATALOG, accounts: [ACCOUNT], longMovies: true }),
-  ]);
+  await writeWindowBundle(distDir, {
+    file: fileURLToPath(new URL('./support/mobile_detail_page.tsx', import.meta.url)),
+  });
   seededDir = await mkdtemp(join(tmpdir(), 'zorvex-detail-seeded-'));
   await seedProviderAccounts(seededDir, provider.url, [ACCOUNT]);
-  if (shots) await mkdir(shots, { recursive: true });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await provider?.stop();
-  await rm(seededDir, { recursive: true, force: true });
   await rm(distDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  provider.setFaults([]);
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  expect(pageErrors.splice(0)).toEqual([]);
+  await rm(seededDir, { recursive: true, force: true });
 });
 
 /** A host over a copy of the seeded folder and the phone window past its first load. */

@@ -1,12 +1,12 @@
-import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformHost } from '../host/platform_host.ts';
-import { SMALL_CATALOG, TestProvider } from '../test/provider/test_provider.ts';
-import { launchBrowser } from './support/browser.ts';
+import { SMALL_CATALOG, type TestProvider } from '../test/provider/test_provider.ts';
+import { browserSuite } from './support/browser_suite.ts';
 import { continuePastFirstLoad } from './support/first_load.ts';
 import type { PhoneLiveTvPage } from './support/phone_live_tv_page.tsx';
 import { seedProviderAccounts, writeWindowBundle } from './support/seeded_window.ts';
@@ -22,39 +22,28 @@ let browser: Browser;
 let provider: TestProvider;
 let seededDir: string;
 let distDir: string;
-const cleanups: (() => Promise<unknown>)[] = [];
-const pageErrors: string[] = [];
-/** Where screenshots go when asked for (a folder path); none are taken otherwise. */
-const shots = process.env.ZORVEX_SCREENSHOTS;
+const { cleanups, pageErrors, shots } = browserSuite(
+  {
+    catalog: SMALL_CATALOG,
+    accounts: ACCOUNTS.map(({ username, password }) => ({ username, password })),
+  },
+  (running) => {
+    ({ browser, provider } = running);
+  },
+);
 
 beforeAll(async () => {
   distDir = await mkdtemp(join(tmpdir(), 'zorvex-phone-live-window-'));
-  [browser, , provider] = await Promise.all([
-    launchBrowser(),
-    writeWindowBundle(distDir, {
-      file: fileURLToPath(new URL('./support/phone_live_tv_page.tsx', import.meta.url)),
-    }),
-    TestProvider.start({
-      catalog: SMALL_CATALOG,
-      accounts: ACCOUNTS.map(({ username, password }) => ({ username, password })),
-    }),
-  ]);
+  await writeWindowBundle(distDir, {
+    file: fileURLToPath(new URL('./support/phone_live_tv_page.tsx', import.meta.url)),
+  });
   seededDir = await mkdtemp(join(tmpdir(), 'zorvex-phone-live-seeded-'));
   await seedProviderAccounts(seededDir, provider.url, ACCOUNTS);
-  if (shots) await mkdir(shots, { recursive: true });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await provider?.stop();
-  await rm(seededDir, { recursive: true, force: true });
   await rm(distDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  provider.setFaults([]);
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  expect(pageErrors.splice(0)).toEqual([]);
+  await rm(seededDir, { recursive: true, force: true });
 });
 
 interface Opened {
