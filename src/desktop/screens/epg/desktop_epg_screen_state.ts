@@ -5,7 +5,6 @@ import { LiveStream } from '../../../core/models/live_stream.ts';
 import { Session } from '../../../core/models/session.ts';
 import { EpgShiftChangeListener } from '../../../core/services/epg_time_shift_service.ts';
 import type { GuideChannelCounts } from '../../../core/services/guide_channel_pager.ts';
-import { ProfileScopeService } from '../../../core/services/profile_scope_service.ts';
 import { type Clock, type ClockTimer, systemClock } from '../../../core/utils/clock.ts';
 import { log } from '../../../core/utils/log.ts';
 import { redactText } from '../../../core/utils/url_redaction.ts';
@@ -16,17 +15,14 @@ import type {
   GuideBatchLoader,
   PreviewPlaybackSession,
 } from './desktop_epg_screen_inputs.ts';
+import { EpgChannelPages } from './epg_channel_pages.ts';
+import { EpgGuideDataLoading } from './epg_guide_data_loading.ts';
 import { recordProgramFromEpg } from './epg_record_action.ts';
 
 const TAG = 'DesktopEpgScreen';
 export const PLAYER_SECTION_HEIGHT_KEY = 'desktop_epg_player_section_height';
 export const DEFAULT_PLAYER_SECTION_HEIGHT = 430;
-const PAGE_LIMIT = 120;
-const PAGE_MARGIN = 30;
 const REPAINT_MS = 80;
-const ENRICH_MS = 120;
-const REFRESH_MS = 150;
-const PAGED_SEARCH_MS = 300;
 const NO_IDS: ReadonlySet<string> = new Set();
 
 /** The grid's operations the screen calls. */
@@ -79,15 +75,15 @@ function sameValueSession(a: Session | undefined, b: Session | undefined): boole
 }
 
 /**
- * The state of one guide screen, outside its view: the guide controller and the batch loader of
- * the current session, channel pages, the grid's visible rows, the date, the preview session and
- * the actions. Every wait is followed by checks that the state is not disposed, that the
- * controller or loader that started the work is still the current one and that the session key
- * is unchanged; late results are dropped. A rebuild is a new `version` told to the listeners.
+ * The state of one guide screen, outside its view: the guide controller of the current session,
+ * its guide data (`EpgGuideDataLoading`) and channel pages (`EpgChannelPages`), the grid's
+ * visible rows, the date, the preview session and the actions. Every wait is followed by checks
+ * that the state is not disposed, that the controller or loader that started the work is still the
+ * current one and that the session key is unchanged; late results are dropped. A rebuild is a new
+ * `version` told to the listeners.
  */
 export class DesktopEpgScreenState {
   controller!: EpgController;
-  batchLoader!: GuideBatchLoader;
   selectedDate: Date;
   playerSectionHeight: number;
   controllerSessionKey = '';
@@ -99,13 +95,6 @@ export class DesktopEpgScreenState {
   fullscreenOpen = false;
   visibleFirst = 0;
   visibleLast = 0;
-  pageGeneration = 0;
-  pageLoading = false;
-  hasMorePages = false;
-  nextPageOffset = 0;
-  pagedChannels: readonly LiveStream[] = Object.freeze([]);
-  pageCounts: GuideChannelCounts | undefined;
-  pagedQuery = '';
   grid: GuideGridHandle | null = null;
   topBar: GuideTopBarHandle | null = null;
 
@@ -119,11 +108,9 @@ export class DesktopEpgScreenState {
   private started = false;
   private shownStreamsKey: string | undefined;
   private lastShownStreams: readonly LiveStream[] | undefined;
-  private enrichTimer: ClockTimer | undefined;
-  private refreshTimer: ClockTimer | undefined;
   private repaintTimer: ClockTimer | undefined;
-  private pagedSearchTimer: ClockTimer | undefined;
-  private guideDataSubscription: (() => void) | undefined;
+  private readonly guideData: EpgGuideDataLoading;
+  private readonly pages: EpgChannelPages;
   private firstFrameLogged = false;
   private shiftListener: EpgShiftChangeListener | undefined;
   private unlistenController: (() => void) | undefined;
@@ -137,6 +124,34 @@ export class DesktopEpgScreenState {
     this.openedAt = this.clock.now();
     this.selectedDate = this.now();
     this.playerSectionHeight = this.readPlayerSectionHeight();
+    const screen = {
+      isDisposed: () => this.disposed,
+      controller: () => this.controller,
+      rebuild: () => this.rebuild(),
+    };
+    this.guideData = new EpgGuideDataLoading(
+      {
+        ...screen,
+        sessionKey: () => this.controllerSessionKey,
+        session: () => this.effectiveSession,
+        date: () => this.selectedDate,
+        loaderSession: () => this.inputs.session,
+        loadsVisibleRangeOnly: () => this.inputs.loadVisibleRangeOnly ?? false,
+        batchSourceFor: () => this.inputs.batchSourceFor,
+        runDetached: (task, label) => this.runDetached(task, label),
+        onListLoaded: () => this.onVisibleRangeChanged(this.visibleFirst, this.visibleLast),
+      },
+      services,
+      this.clock,
+    );
+    this.pages = new EpgChannelPages(
+      {
+        ...screen,
+        pager: () => this.inputs.channelPager,
+        favoriteIds: () => this.currentFavoriteIds(),
+      },
+      this.clock,
+    );
   }
 
   get version(): number {
@@ -155,6 +170,16 @@ export class DesktopEpgScreenState {
     return this.inputs.channelPager !== undefined;
   }
 
+  /** The guide data loader of the current session. */
+  get batchLoader(): GuideBatchLoader {
+    return this.guideData.loader;
+  }
+
+  /** The pager's category counts of the last channel page. */
+  get pageCounts(): GuideChannelCounts | undefined {
+    return this.pages.counts;
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -166,11 +191,11 @@ export class DesktopEpgScreenState {
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
-    this.batchLoader = this.createBatchLoader();
+    this.guideData.replaceLoader();
     this.createController(this.effectiveSession);
     if (this.inputs.playbackSession !== undefined)
       this.attachPlaybackSession(this.inputs.playbackSession, false);
-    this.runDetached(this.initBatchLoader(), 'initialize EPG batch loader');
+    this.runDetached(this.guideData.initialize(), 'initialize EPG batch loader');
     this.shiftListener = new EpgShiftChangeListener(this.services.shifts, () => this.onGuideShiftChanged());
     this.followFavorites();
     this.rebuild();
@@ -207,24 +232,11 @@ export class DesktopEpgScreenState {
 
   // ---- guide data ---------------------------------------------------------------------------
 
-  private createBatchLoader(): GuideBatchLoader {
-    const session = this.inputs.session;
-    const providerKey =
-      session === undefined
-        ? undefined
-        : (ProfileScopeService.profileKeyFor(session.serverUrl, session.username) ?? undefined);
-    return this.services.createBatchLoader({
-      loadsAvailableDates: !(this.inputs.loadVisibleRangeOnly ?? false),
-      providerKey,
-      batchSourceFor: this.inputs.batchSourceFor,
-    });
-  }
-
   private createController(session: Session): void {
     this.controllerSessionKey = guideSessionKey(session);
     this.shownStreamsKey = undefined;
     this.lastShownStreams = undefined;
-    this.resetPagedChannels();
+    this.pages.reset();
     const loadCategories =
       this.inputs.categoriesLoader ??
       (async () => (Session.isAuthenticated(session) ? this.services.liveCategories(session) : []));
@@ -283,23 +295,6 @@ export class DesktopEpgScreenState {
     await this.loadPagedChannels(false);
   }
 
-  private async initBatchLoader(): Promise<void> {
-    const loader = this.batchLoader;
-    const key = this.controllerSessionKey;
-    const current = () => !this.disposed && this.batchLoader === loader && this.controllerSessionKey === key;
-    await loader.initialize();
-    if (!current()) return;
-    this.rebuild();
-    this.guideDataSubscription?.();
-    this.guideDataSubscription = undefined;
-    if (!current()) return;
-    this.guideDataSubscription = this.services.epgCache.availableEpgChannelsStream.subscribe(() => {
-      if (!current() || loader.isInitialLoading) return;
-      const list = this.controller.state.filteredStreams;
-      if (list.length > 0) this.loadEpgForFilteredStreams(list);
-    });
-  }
-
   private onControllerUpdate(): void {
     if (this.disposed) return;
     const state = this.controller.state;
@@ -311,7 +306,7 @@ export class DesktopEpgScreenState {
         const extends_ = extendsList(this.lastShownStreams, list);
         this.shownStreamsKey = key;
         this.lastShownStreams = list;
-        this.loadEpgForFilteredStreams(list);
+        this.guideData.loadForList(list);
         if (previousKey !== undefined && !extends_) this.grid?.resetVerticalScroll();
       }
     }
@@ -323,34 +318,7 @@ export class DesktopEpgScreenState {
   }
 
   loadEpgForFilteredStreams(list: readonly LiveStream[]): void {
-    const session = this.effectiveSession;
-    const loader = this.batchLoader;
-    const key = guideSessionKey(session);
-    const cancelled = () => this.disposed || this.batchLoader !== loader || key !== this.controllerSessionKey;
-    if (this.inputs.loadVisibleRangeOnly) {
-      loader.prepareForVisibleRangeLoading(this.selectedDate, list);
-      if (!cancelled()) this.rebuild();
-      return;
-    }
-    this.runDetached(
-      loader.loadAllEpg({
-        date: this.selectedDate,
-        channels: list,
-        serverUrl: session.serverUrl,
-        username: session.username,
-        password: session.password,
-        shouldCancel: cancelled,
-        onBatchLoaded: () => {
-          if (!cancelled()) this.restartRefresh();
-        },
-        onLoadingChanged: (loading) => {
-          if (cancelled()) return;
-          this.rebuild();
-          if (!loading) this.onVisibleRangeChanged(this.visibleFirst, this.visibleLast);
-        },
-      }),
-      'initial EPG cache load',
-    );
+    this.guideData.loadForList(list);
   }
 
   readonly onVisibleRangeChanged = (first: number, last: number): void => {
@@ -359,46 +327,9 @@ export class DesktopEpgScreenState {
     this.visibleLast = last;
     this.inputs.loadMoreWhenNeeded?.(first, last);
     const list = this.controller.state.isLoading ? undefined : this.controller.state.filteredStreams;
-    if (this.pagesChannels && this.hasMorePages && last >= (list?.length ?? 0) - PAGE_MARGIN) {
-      void this.loadPagedChannels(true);
-    }
+    this.pages.loadMoreNear(last, list?.length ?? 0);
     this.scheduleFirstUsableFrame();
-    const loader = this.batchLoader;
-    const key = this.controllerSessionKey;
-    const matches = () => !this.disposed && this.batchLoader === loader && this.controllerSessionKey === key;
-    if (loader.isInitialLoading || list === undefined || list.length === 0) return;
-    const request = {
-      channels: list,
-      date: this.selectedDate,
-      firstVisibleIndex: first,
-      lastVisibleIndex: last,
-      serverUrl: this.effectiveSession.serverUrl,
-      username: this.effectiveSession.username,
-      onBatchLoaded: () => {
-        if (matches()) this.restartRefresh();
-      },
-    };
-    this.runDetached(loader.loadCacheForVisibleRange(request), 'visible EPG cache load');
-    this.rebuild();
-    this.clock.clearTimeout(this.enrichTimer);
-    this.enrichTimer = this.clock.setTimeout(() => {
-      this.enrichTimer = undefined;
-      if (!matches() || guideSessionKey(this.effectiveSession) !== key) return;
-      const session = this.effectiveSession;
-      this.runDetached(
-        loader
-          .enrichVisibleChannels({
-            ...request,
-            serverUrl: session.serverUrl,
-            username: session.username,
-            password: session.password,
-          })
-          .then(() => {
-            if (matches()) this.rebuild();
-          }),
-        'visible EPG enrichment',
-      );
-    }, ENRICH_MS);
+    this.guideData.loadVisibleRange(list, first, last);
   };
 
   private scheduleFirstUsableFrame(): void {
@@ -412,65 +343,14 @@ export class DesktopEpgScreenState {
         loaded_channels: list?.length ?? 0,
         visible_first: this.visibleFirst,
         visible_last: this.visibleLast,
-        program_channels: this.batchLoader.programsByStreamId.size,
+        program_channels: this.guideData.loader.programsByStreamId.size,
       });
     });
   }
 
-  private restartRefresh(): void {
-    this.clock.clearTimeout(this.refreshTimer);
-    this.refreshTimer = this.clock.setTimeout(() => {
-      this.refreshTimer = undefined;
-      this.rebuild();
-    }, REFRESH_MS);
-  }
-
-  // ---- channel pages ------------------------------------------------------------------------
-
-  private resetPagedChannels(): void {
-    this.pageGeneration += 1;
-    this.pageLoading = false;
-    this.hasMorePages = false;
-    this.nextPageOffset = 0;
-    this.pagedChannels = Object.freeze([]);
-    this.pageCounts = undefined;
-    this.pagedQuery = '';
-    this.clock.clearTimeout(this.pagedSearchTimer);
-    this.pagedSearchTimer = undefined;
-  }
-
-  async loadPagedChannels(append: boolean): Promise<void> {
-    const pager = this.inputs.channelPager;
-    if (pager === undefined) return;
-    if (append && (this.pageLoading || !this.hasMorePages)) return;
-    const generation = ++this.pageGeneration;
-    const controller = this.controller;
-    const favorites = controller.state.selectedCategoryId === FAVORITES_CATEGORY_ID;
-    const ids = [...this.currentFavoriteIds()];
-    this.pageLoading = true;
-    try {
-      const page = await pager.loadPage({
-        categoryId: favorites ? undefined : controller.state.selectedCategoryId,
-        favoriteStreamIds: ids,
-        favoritesOnly: favorites,
-        limit: favorites && ids.length > PAGE_LIMIT ? ids.length : PAGE_LIMIT,
-        offset: append ? this.nextPageOffset : 0,
-        searchText: this.pagedQuery,
-      });
-      if (this.disposed || generation !== this.pageGeneration || this.controller !== controller) return;
-      const channels = append ? Object.freeze([...this.pagedChannels, ...page.channels]) : page.channels;
-      this.pagedChannels = channels;
-      this.nextPageOffset = page.nextOffset;
-      this.hasMorePages = page.hasMore;
-      this.pageCounts = page.counts;
-      controller.replaceStreams(channels);
-      this.rebuild();
-    } catch (error) {
-      const type = error instanceof Error ? error.constructor.name : typeof error;
-      log('DesktopEPG', `channel page failed (${type})`);
-    } finally {
-      if (generation === this.pageGeneration) this.pageLoading = false;
-    }
+  /** The first page of channels again (`append` false) or the next one. */
+  loadPagedChannels(append: boolean): Promise<void> {
+    return this.pages.load(append);
   }
 
   private currentFavoriteIds(): ReadonlySet<string> {
@@ -499,14 +379,7 @@ export class DesktopEpgScreenState {
   readonly searchChannels = (query: string): void => {
     if (this.disposed) return;
     this.controller.setChannelSearchQuery(query);
-    if (!this.pagesChannels) return;
-    this.clock.clearTimeout(this.pagedSearchTimer);
-    this.pagedSearchTimer = this.clock.setTimeout(() => {
-      this.pagedSearchTimer = undefined;
-      if (this.disposed || query === this.pagedQuery) return;
-      this.pagedQuery = query;
-      void this.loadPagedChannels(false);
-    }, PAGED_SEARCH_MS);
+    this.pages.search(query);
   };
 
   private followFavorites(): void {
@@ -534,11 +407,7 @@ export class DesktopEpgScreenState {
   }
 
   private async reloadAfterGuideShift(): Promise<void> {
-    const loader = this.batchLoader;
-    const key = this.controllerSessionKey;
-    await loader.reloadAfterShiftChange();
-    if (this.disposed || this.batchLoader !== loader || this.controllerSessionKey !== key) return;
-    this.rebuild();
+    if (!(await this.guideData.reloadAfterShift())) return;
     const state = this.controller.state;
     if (state.isLoading || state.filteredStreams.length === 0) return;
     this.loadEpgForFilteredStreams(state.filteredStreams);
@@ -547,20 +416,15 @@ export class DesktopEpgScreenState {
 
   /** A fresh controller and loader for the session. */
   resetControllerForSession(session: Session): void {
-    this.clock.clearTimeout(this.enrichTimer);
-    this.clock.clearTimeout(this.refreshTimer);
     this.clock.clearTimeout(this.repaintTimer);
-    this.enrichTimer = this.refreshTimer = this.repaintTimer = undefined;
-    this.guideDataSubscription?.();
-    this.guideDataSubscription = undefined;
+    this.repaintTimer = undefined;
     this.visibleFirst = 0;
     this.visibleLast = 0;
     this.unlistenController?.();
     this.controller.dispose();
-    this.batchLoader.dispose();
-    this.batchLoader = this.createBatchLoader();
+    this.guideData.replaceLoader();
     this.createController(session);
-    this.runDetached(this.initBatchLoader(), 'reinitialize EPG batch loader');
+    this.runDetached(this.guideData.initialize(), 'reinitialize EPG batch loader');
     this.rebuild();
   }
 
@@ -574,12 +438,7 @@ export class DesktopEpgScreenState {
     await this.services.showSettings?.();
     if (this.disposed) return;
     this.services.noEpgChannels.resetMemory();
-    const loader = this.batchLoader;
-    loader.resetInitialization();
-    await loader.initialize();
-    if (this.disposed || this.batchLoader !== loader) return;
-    const state = this.controller.state;
-    if (!state.isLoading) this.loadEpgForFilteredStreams(state.filteredStreams);
+    await this.guideData.reloadAfterSettings();
   };
 
   get favoritesSource(): DesktopEpgScreenServices['favorites'] {
@@ -865,15 +724,12 @@ export class DesktopEpgScreenState {
     this.listeners.clear();
     if (!this.started) return;
     this.shiftListener?.dispose();
-    for (const timer of [this.pagedSearchTimer, this.enrichTimer, this.refreshTimer, this.repaintTimer]) {
-      this.clock.clearTimeout(timer);
-    }
-    this.guideDataSubscription?.();
-    this.guideDataSubscription = undefined;
+    this.clock.clearTimeout(this.repaintTimer);
+    this.pages.dispose();
     for (const unlisten of this.unlistenFavorites) unlisten();
     this.unlistenController?.();
     this.controller.dispose();
-    this.batchLoader.dispose();
+    this.guideData.dispose();
     this.unlistenPreview?.();
     if (this.ownsPreviewSession) this.previewSession?.dispose();
   }

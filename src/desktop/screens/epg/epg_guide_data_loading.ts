@@ -1,0 +1,200 @@
+import type { EpgController } from '../../../core/controllers/epg_controller.ts';
+import type { LiveStream } from '../../../core/models/live_stream.ts';
+import type { Session } from '../../../core/models/session.ts';
+import { ProfileScopeService } from '../../../core/services/profile_scope_service.ts';
+import type { Clock, ClockTimer } from '../../../core/utils/clock.ts';
+import type { EpgBatchSourceResolver } from '../../widgets/epg/epg_batch_loader.ts';
+import type { DesktopEpgScreenServices, GuideBatchLoader } from './desktop_epg_screen_inputs.ts';
+
+const ENRICH_MS = 120;
+const REFRESH_MS = 150;
+
+/** What the loading reads of the screen, each read at the moment it is needed. */
+export interface EpgGuideDataHost {
+  isDisposed(): boolean;
+  controller(): EpgController;
+  /** The key of the session the current controller was made for. */
+  sessionKey(): string;
+  session(): Session;
+  date(): Date;
+  /** The provider's login the loader is made for; none for a guide over several providers. */
+  loaderSession(): Session | undefined;
+  loadsVisibleRangeOnly(): boolean;
+  batchSourceFor(): EpgBatchSourceResolver | undefined;
+  rebuild(): void;
+  runDetached(task: Promise<unknown>, label: string): void;
+  /** A whole-list load ended: the rows in view are loaded again. */
+  onListLoaded(): void;
+}
+
+/**
+ * The guide data of one screen: its batch loader, the loads of a whole list or of the rows in view,
+ * their enrichment 120 ms after the view settles and a repaint 150 ms after the last batch. Every
+ * result is checked against the loader and session key that asked for it; a late one is dropped.
+ */
+export class EpgGuideDataLoading {
+  private loaderValue: GuideBatchLoader | undefined;
+  private subscription: (() => void) | undefined;
+  private enrichTimer: ClockTimer | undefined;
+  private refreshTimer: ClockTimer | undefined;
+
+  constructor(
+    private readonly host: EpgGuideDataHost,
+    private readonly services: Pick<DesktopEpgScreenServices, 'createBatchLoader' | 'epgCache'>,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Made at the screen's start; the view reads it from its first render on. */
+  get loader(): GuideBatchLoader {
+    return this.loaderValue as GuideBatchLoader;
+  }
+
+  /** A new loader in place of the current one, whose timers and follow-up go with it. */
+  replaceLoader(): void {
+    this.stop();
+    const session = this.host.loaderSession();
+    const providerKey =
+      session === undefined
+        ? undefined
+        : (ProfileScopeService.profileKeyFor(session.serverUrl, session.username) ?? undefined);
+    this.loaderValue = this.services.createBatchLoader({
+      loadsAvailableDates: !this.host.loadsVisibleRangeOnly(),
+      providerKey,
+      batchSourceFor: this.host.batchSourceFor(),
+    });
+  }
+
+  /** Starts the loader, then follows the channels that have guide data. */
+  async initialize(): Promise<void> {
+    const current = this.currentCheck();
+    const loader = this.loader;
+    await loader.initialize();
+    if (!current()) return;
+    this.host.rebuild();
+    this.subscription?.();
+    this.subscription = this.services.epgCache.availableEpgChannelsStream.subscribe(() => {
+      if (!current() || loader.isInitialLoading) return;
+      const list = this.host.controller().state.filteredStreams;
+      if (list.length > 0) this.loadForList(list);
+    });
+  }
+
+  /** The guide data of a list: all of it, or only the preparation for the rows in view. */
+  loadForList(list: readonly LiveStream[]): void {
+    const session = this.host.session();
+    const current = this.currentCheck();
+    const cancelled = () => !current();
+    const loader = this.loader;
+    if (this.host.loadsVisibleRangeOnly()) {
+      loader.prepareForVisibleRangeLoading(this.host.date(), list);
+      if (current()) this.host.rebuild();
+      return;
+    }
+    this.host.runDetached(
+      loader.loadAllEpg({
+        date: this.host.date(),
+        channels: list,
+        serverUrl: session.serverUrl,
+        username: session.username,
+        password: session.password,
+        shouldCancel: cancelled,
+        onBatchLoaded: () => {
+          if (current()) this.restartRefresh();
+        },
+        onLoadingChanged: (loading) => {
+          if (!current()) return;
+          this.host.rebuild();
+          if (!loading) this.host.onListLoaded();
+        },
+      }),
+      'initial EPG cache load',
+    );
+  }
+
+  /** The cached programmes of the rows in view now, their enrichment once the view rests. */
+  loadVisibleRange(list: readonly LiveStream[] | undefined, first: number, last: number): void {
+    const loader = this.loader;
+    const current = this.currentCheck();
+    if (loader.isInitialLoading || list === undefined || list.length === 0) return;
+    const session = this.host.session();
+    const request = {
+      channels: list,
+      date: this.host.date(),
+      firstVisibleIndex: first,
+      lastVisibleIndex: last,
+      serverUrl: session.serverUrl,
+      username: session.username,
+      onBatchLoaded: () => {
+        if (current()) this.restartRefresh();
+      },
+    };
+    this.host.runDetached(loader.loadCacheForVisibleRange(request), 'visible EPG cache load');
+    this.host.rebuild();
+    this.clock.clearTimeout(this.enrichTimer);
+    this.enrichTimer = this.clock.setTimeout(() => {
+      this.enrichTimer = undefined;
+      if (!current()) return;
+      const latest = this.host.session();
+      this.host.runDetached(
+        loader
+          .enrichVisibleChannels({
+            ...request,
+            serverUrl: latest.serverUrl,
+            username: latest.username,
+            password: latest.password,
+          })
+          .then(() => {
+            if (current()) this.host.rebuild();
+          }),
+        'visible EPG enrichment',
+      );
+    }, ENRICH_MS);
+  }
+
+  /** The guide shift moved: the loader drops what it made under the old shift. */
+  async reloadAfterShift(): Promise<boolean> {
+    const current = this.currentCheck();
+    await this.loader.reloadAfterShiftChange();
+    if (!current()) return false;
+    this.host.rebuild();
+    return true;
+  }
+
+  /** The settings dialog closed: the loader starts again, then the current list loads. */
+  async reloadAfterSettings(): Promise<void> {
+    const loader = this.loader;
+    loader.resetInitialization();
+    await loader.initialize();
+    if (this.host.isDisposed() || this.loaderValue !== loader) return;
+    const state = this.host.controller().state;
+    if (!state.isLoading) this.loadForList(state.filteredStreams);
+  }
+
+  dispose(): void {
+    this.stop();
+  }
+
+  /** Whether the screen, the loader and the session key are still the ones of this moment. */
+  private currentCheck(): () => boolean {
+    const loader = this.loaderValue;
+    const key = this.host.sessionKey();
+    return () => !this.host.isDisposed() && this.loaderValue === loader && this.host.sessionKey() === key;
+  }
+
+  private restartRefresh(): void {
+    this.clock.clearTimeout(this.refreshTimer);
+    this.refreshTimer = this.clock.setTimeout(() => {
+      this.refreshTimer = undefined;
+      this.host.rebuild();
+    }, REFRESH_MS);
+  }
+
+  private stop(): void {
+    this.clock.clearTimeout(this.enrichTimer);
+    this.clock.clearTimeout(this.refreshTimer);
+    this.enrichTimer = this.refreshTimer = undefined;
+    this.subscription?.();
+    this.subscription = undefined;
+    this.loaderValue?.dispose();
+  }
+}
