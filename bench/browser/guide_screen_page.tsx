@@ -112,8 +112,13 @@ export const guideScreenBench = {
     const target = document.querySelector<HTMLElement>(
       `[data-testid="bench-guide"] [data-testid="epg-channel-row-${row}"]`,
     )!;
+    const box = target.getBoundingClientRect();
+    // The grid takes taps from pointer events, as a mouse or a touch sends them.
+    const press = { bubbles: true, button: 0, pointerId: 1, isPrimary: true };
+    const at = { clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 };
     const started = performance.now();
-    target.click();
+    target.dispatchEvent(new PointerEvent('pointerdown', { ...press, ...at }));
+    target.dispatchEvent(new PointerEvent('pointerup', { ...press, ...at }));
     const video = await waitFor(() =>
       document.querySelector<HTMLVideoElement>('[data-testid="epg-preview-video"] video'),
     );

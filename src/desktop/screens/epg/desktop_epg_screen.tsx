@@ -44,6 +44,7 @@ import { pushOverlayRoute } from '../../../widgets/overlay_route.ts';
 import { useStreamGuardScreen } from '../../../widgets/player/recording_stream_warning_dialog.tsx';
 import { openActiveRecordingChannel } from '../../../widgets/recording_channel_launcher.ts';
 import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
+import { useTransitionSnapshot } from '../../../widgets/use_transition_snapshot.ts';
 import { DesktopLivePlaybackSession } from '../../services/desktop_live_playback_session.ts';
 import { DesktopEpgGridTopBar } from '../../widgets/epg/desktop_epg_grid_top_bar.tsx';
 import { argbCss, resolveEpgTheme } from '../../widgets/epg/epg_grid_colors.ts';
@@ -124,7 +125,8 @@ function useDesktopEpgScreenState(
     return () => state.dispose();
   }, [state]);
   useLayoutEffect(() => state.update(props));
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  // A rebuild can mount the grid's rows and cells at once: it renders in slices.
+  useTransitionSnapshot(state.subscribe, state.getVersion);
   return state;
 }
 

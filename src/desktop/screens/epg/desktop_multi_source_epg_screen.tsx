@@ -1,6 +1,6 @@
 import { Button, Spinner } from '@fluentui/react-components';
 import type { Atom } from 'jotai/vanilla';
-import { type ReactNode, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { MultiSourceEpgController } from '../../../core/controllers/multi_source_epg_controller.ts';
 import type { CatalogItemRef, RefSet } from '../../../core/models/catalog_item_ref.ts';
 import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
@@ -16,6 +16,7 @@ import type { CatalogSourceAvailability } from '../../../core/services/catalog_r
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { XtreamPlaylistScreen } from '../../../screens/settings/provider_list/xtream_playlist_screen.tsx';
 import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
+import { useTransitionSnapshot } from '../../../widgets/use_transition_snapshot.ts';
 import { useDesktopSourceActionGuard } from '../../catalog/desktop_source_action_guard.tsx';
 import { DesktopStyledSourceSelector } from '../../catalog/desktop_styled_source_selector.tsx';
 import { EpgLayoutDensity } from '../../widgets/epg/epg_layout_density.ts';
@@ -137,9 +138,19 @@ export function useMultiSourceEpgController(): MultiSourceEpgController {
     (listener) => store.sub(multiSourceEpgControllerProvider, listener),
     () => store.get(multiSourceEpgControllerProvider),
   );
-  useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
+  // Every notice counts, a provider's availability too, which leaves the state as it was. The
+  // first page mounts the whole guide: it renders in slices.
+  const notices = useRef(0);
+  useTransitionSnapshot(
+    useCallback(
+      (listener: () => void) =>
+        controller.subscribe(() => {
+          notices.current += 1;
+          listener();
+        }),
+      [controller],
+    ),
+    useCallback(() => notices.current, []),
   );
   useEffect(() => {
     void controller.initialize();

@@ -105,7 +105,6 @@ function PreviewSurface(props: EpgPreviewPaneProps): ReactNode {
     stream !== undefined &&
     video instanceof HTMLVideoElement &&
     session !== undefined &&
-    !session.isLoading &&
     !session.hasError &&
     !fullscreenOpen;
   const placeholder = (() => {
@@ -153,7 +152,8 @@ function PreviewSurface(props: EpgPreviewPaneProps): ReactNode {
           {showsVideo && session.videoController !== undefined && (
             <MediaVideoView output={session.videoController} testId="epg-preview-video" />
           )}
-          {!showsVideo && (
+          {/* The video stays in the slot while the next channel starts, under the spinner. */}
+          {(!showsVideo || session.isLoading) && (
             <div
               style={{
                 position: 'absolute',

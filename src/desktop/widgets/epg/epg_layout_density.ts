@@ -117,4 +117,10 @@ export const EpgLayoutDensity = {
       cellInsetY: density.cellInsetY * scale,
     });
   },
+
+  /** Whether two densities lay the grid out alike, field by field. */
+  same(a: EpgLayoutDensity, b: EpgLayoutDensity): boolean {
+    const keys = Object.keys(a) as (keyof EpgLayoutDensity)[];
+    return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+  },
 } as const;

@@ -1,16 +1,27 @@
 import { useEffect, useState } from 'react';
 import { EPG_LINE_SAMPLE, type LineMeasure } from './epg_layout_density.ts';
 
+/** The line height last measured for each size, scale and locale. */
+const lastMeasured = new Map<string, number>();
+
+const lineKey = (fontSize: number, textScale: number, locale: string | undefined) =>
+  `${fontSize}|${textScale}|${locale ?? ''}`;
+
+/** Line heights from the last `measureDomLines`; a size never measured gets the app font's normal line. */
+export const knownLineMeasure: LineMeasure = (fontSize, textScale, locale) =>
+  lastMeasured.get(lineKey(fontSize, textScale, locale)) ?? fontSize * textScale * 1.2;
+
 /**
- * Line heights measured on a hidden line of the page in the grid's own font, once the fonts have
- * loaded; remembered per size, scale and locale.
+ * Measures the line heights of the sizes on hidden lines of the page in the grid's own font, all
+ * in one layout, for `knownLineMeasure` to answer from then on.
  */
-export function createDomLineMeasure(host: HTMLElement): LineMeasure {
-  const heights = new Map<string, number>();
-  return (fontSize, textScale, locale) => {
-    const key = `${fontSize}|${textScale}|${locale ?? ''}`;
-    const known = heights.get(key);
-    if (known !== undefined) return known;
+export function measureDomLines(
+  host: HTMLElement,
+  fontSizes: readonly number[],
+  textScale: number,
+  locale: string | undefined,
+): void {
+  const lines = fontSizes.map((fontSize) => {
     const line = document.createElement('span');
     line.textContent = EPG_LINE_SAMPLE;
     line.setAttribute('aria-hidden', 'true');
@@ -27,11 +38,12 @@ export function createDomLineMeasure(host: HTMLElement): LineMeasure {
       top: '0',
     });
     host.appendChild(line);
-    const height = line.getBoundingClientRect().height;
-    line.remove();
-    heights.set(key, height);
-    return height;
-  };
+    return line;
+  });
+  fontSizes.forEach((fontSize, index) => {
+    lastMeasured.set(lineKey(fontSize, textScale, locale), lines[index]!.getBoundingClientRect().height);
+  });
+  for (const line of lines) line.remove();
 }
 
 /** Whether the page's fonts are ready, so measured lines hold their real height. */

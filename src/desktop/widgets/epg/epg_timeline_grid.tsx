@@ -4,6 +4,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
   type Ref,
+  startTransition,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -35,7 +36,7 @@ import type { EpgLayoutDensity } from './epg_layout_density.ts';
 import { type MountedWindow, mountedWindow, sameWindow } from './epg_mounted_window.ts';
 import { ProgramArea } from './epg_program_area.tsx';
 import { EpgProgramSheet, EpgProgramTooltip } from './epg_program_details.tsx';
-import { createDomLineMeasure, useFontsReady } from './epg_text_measure.ts';
+import { knownLineMeasure, measureDomLines, useFontsReady } from './epg_text_measure.ts';
 import { cellSpan, type EpgGridLayout, EpgTimelineGridController } from './epg_timeline_grid_controller.ts';
 
 export const EPG_SIDEBAR_WIDTH_KEY = 'epg_channel_sidebar_width';
@@ -151,12 +152,16 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
   }>({});
 
   // The density follows the interface scale, the text size, the language and the input constant.
-  // A new density constant and loaded fonts ask for the measure again.
+  // A new density constant and loaded fonts ask for the measure again. It runs before the rows
+  // mount, so the layout it forces is that of an empty grid, in one pass for every size.
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   useLayoutEffect(() => {
     const host = root.current;
     if (!host) return;
-    controller.updateDisplayDensity(textScale, locale, scale, createDomLineMeasure(host));
+    const d = props.density;
+    const sizes = [d.titleFontSize, d.timeFontSize, d.channelNameFontSize, d.hourLabelFontSize];
+    measureDomLines(host, [...sizes, d.dateLabelFontSize], textScale, locale);
+    controller.updateDisplayDensity(textScale, locale, scale, knownLineMeasure);
   }, [controller, textScale, locale, scale, props.density, fontsReady]);
 
   useLayoutEffect(() => {
@@ -167,7 +172,9 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
       if (box) setSize({ width: box.width, height: box.height });
     });
     observer.observe(host);
-    setSize({ width: host.clientWidth, height: host.clientHeight });
+    // The first size mounts the rows and their cells: a transition, so that render comes in slices.
+    const first = { width: host.clientWidth, height: host.clientHeight };
+    startTransition(() => setSize(first));
     return () => observer.disconnect();
   }, []);
 

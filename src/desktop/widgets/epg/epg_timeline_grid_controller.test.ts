@@ -258,6 +258,26 @@ describe('a change of interface scale', () => {
   });
 });
 
+describe('a measure again', () => {
+  it('keeps the offsets, the tooltip and the reported range when the lines measure the same', () => {
+    const programs = new Map([['0', [programme(11, 13)]]]);
+    const { controller, reports } = grid({ programs });
+    controller.layout(1_200, 640, false);
+    controller.scrollToChannel(5);
+    controller.afterFrame();
+    controller.tapProgramArea(100, 10, 220);
+    const hover = controller.hover;
+    const offsets = [controller.horizontalOffset, controller.verticalOffset];
+    const count = reports.length;
+    controller.updateDisplayDensity(1, undefined, 1, plainLines);
+    expect(controller.hover).toBe(hover);
+    expect([controller.horizontalOffset, controller.verticalOffset]).toEqual(offsets);
+    controller.layout(1_200, 640, false);
+    controller.afterFrame();
+    expect(reports.length).toBe(count);
+  });
+});
+
 describe('taps and the tooltip', () => {
   const programs = new Map<string, EpgProgram[]>();
   beforeAll(() => {

@@ -193,6 +193,8 @@ export class EpgTimelineGridController {
   ): void {
     const old = this.density;
     const next = EpgLayoutDensity.scaled(this.inputs.density, textScale, locale, scale, measure);
+    // A measure again (the fonts loaded) that finds the same lines keeps the view as it is.
+    if (scale === this.appliedScale && EpgLayoutDensity.same(old, next)) return;
     this.stopBallisticScrolling();
     this.horizontalOffset *= next.pixelsPerHour / old.pixelsPerHour;
     this.verticalOffset *= next.rowHeight / old.rowHeight;

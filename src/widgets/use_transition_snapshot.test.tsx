@@ -1,0 +1,43 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { type ReactNode, useLayoutEffect } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useTransitionSnapshot } from './use_transition_snapshot.ts';
+
+afterEach(cleanup);
+
+/** A counter that tells its listeners of each step. */
+class Counter {
+  value = 0;
+  readonly listeners = new Set<() => void>();
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  readonly read = () => this.value;
+  step(): void {
+    this.value += 1;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function Shown(props: { readonly counter: Counter; readonly stepOnMount?: boolean }): ReactNode {
+  const value = useTransitionSnapshot(props.counter.subscribe, props.counter.read);
+  // A change after the render and before the subscription.
+  useLayoutEffect(() => {
+    if (props.stepOnMount) props.counter.step();
+  }, [props.counter, props.stepOnMount]);
+  return <span data-testid="value">{value}</span>;
+}
+
+describe('useTransitionSnapshot', () => {
+  it('shows each change, one made before it subscribed too, and lets go when it unmounts', async () => {
+    const counter = new Counter();
+    const view = render(<Shown counter={counter} stepOnMount />);
+    await act(async () => {});
+    expect(view.getByTestId('value').textContent).toBe('1');
+    await act(async () => counter.step());
+    expect(view.getByTestId('value').textContent).toBe('2');
+    view.unmount();
+    expect(counter.listeners.size).toBe(0);
+  });
+});
