@@ -149,6 +149,31 @@ describe('the Guide tab over several providers', () => {
     expect(await page.locator('[data-testid^="live-tv-message-"]').count()).toBe(0);
   });
 
+  it('heads a provider that turned unusable as unavailable and asks before playing from one', async () => {
+    const page = await openWindow();
+    await openGuideTab(page);
+    await expect.poll(() => rowNames(page), { timeout: 30_000 }).toContain('First TV');
+    await page.getByTestId('epg-channel-row-0').click();
+    await expect
+      .poll(() => rowNames(page), { timeout: 30_000 })
+      .toEqual(['First TV', 'Empty TV — No channels available']);
+    provider.setFaults([
+      { kind: 'accountStatus', username: 'empty' },
+      { kind: 'accountStatus', username: 'first' },
+    ]);
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).guideScreenPage.refreshProviders());
+    await expect
+      .poll(() => rowNames(page), { timeout: 30_000 })
+      .toEqual(['First TV', 'Empty TV — Source unavailable']);
+    await page.getByTestId('epg-channel-row-0').click();
+    await expect.poll(async () => (await rowNames(page)).length).toBeGreaterThan(2);
+    await page.getByTestId('epg-channel-row-1').click();
+    await page.getByTestId('source-unavailable-dialog').waitFor({ timeout: 30_000 });
+    await page.getByTestId('source-unavailable-cancel').click();
+    await page.getByTestId('source-unavailable-dialog').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('desktop-live-player').count()).toBe(0);
+  });
+
   it('shows one chosen provider without header rows', async () => {
     const page = await openWindow();
     await openGuideTab(page);

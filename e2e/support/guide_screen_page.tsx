@@ -3,6 +3,7 @@ import { startWindow } from '../../src/app/window_start.tsx';
 import type { LiveStream } from '../../src/core/models/live_stream.ts';
 import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
 import { contentCacheServiceProvider } from '../../src/core/providers/catalog_cache_providers.ts';
+import { multiSourceRefreshCoordinatorProvider } from '../../src/core/providers/multi_source_providers.ts';
 import { sessionProvider } from '../../src/core/providers/session_provider.ts';
 import { DesktopEpgScreen } from '../../src/desktop/screens/epg/desktop_epg_screen.tsx';
 import { desktopLivePlaybackServicesFrom } from '../../src/desktop/services/desktop_live_playback_services.ts';
@@ -95,6 +96,8 @@ const page = {
     );
   },
   leaves: () => leaves,
+  /** Every provider refreshed again, as the refresh after start does, but now. */
+  refreshProviders: () => store().get(multiSourceRefreshCoordinatorProvider).refreshAll({ force: true }),
   /** What the handed-over session plays, how often the panel asked to close, the page's videos. */
   panel(): { streamId: string | undefined; disposed: boolean; closes: number; videos: number } {
     return {

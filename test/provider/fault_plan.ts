@@ -18,6 +18,8 @@ export type FaultKind =
   | 'wrongPassword'
   /** player_api answers the full account object with `auth` 0 and status "Disabled". */
   | 'authZero'
+  /** The sign-in answers the account with `auth` 1 and the status word `accountStatus` ("Banned", "Expired"). */
+  | 'accountStatus'
   /** Answers `status` (401, 403, 404, 500, …) with a short text/plain body. */
   | 'httpStatus'
   /** Answers 200 with an HTML error page (Content-Type text/html). */
@@ -53,6 +55,8 @@ export interface Fault {
   readonly afterBytes?: number;
   /** For `announcedLength`. */
   readonly length?: number;
+  /** For `accountStatus` (default "Banned"). */
+  readonly accountStatus?: string;
   /** Only requests made with this user name. */
   readonly username?: string;
   /** Only these endpoints (default: every endpoint). */
@@ -74,7 +78,7 @@ export interface RequestFacts {
 
 /** The faults that apply to one request, at most one of each group. */
 export interface AppliedFaults {
-  /** What the answer is replaced by: wrongPassword, authZero, httpStatus or htmlErrorPage. */
+  /** What the answer is replaced by: wrongPassword, authZero, accountStatus, httpStatus or htmlErrorPage. */
   readonly answer?: Fault;
   readonly slowHeaders?: Fault;
   /** stallBody, dropConnection or shortBody. */
@@ -96,7 +100,13 @@ export const NO_FAULTS: AppliedFaults = {
   weakEtag: false,
 };
 
-const ANSWER_KINDS = new Set<FaultKind>(['wrongPassword', 'authZero', 'httpStatus', 'htmlErrorPage']);
+const ANSWER_KINDS = new Set<FaultKind>([
+  'wrongPassword',
+  'authZero',
+  'accountStatus',
+  'httpStatus',
+  'htmlErrorPage',
+]);
 
 function matches(fault: Fault, facts: RequestFacts): boolean {
   if (fault.username !== undefined && fault.username !== facts.username) return false;

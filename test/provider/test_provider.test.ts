@@ -304,6 +304,13 @@ describe('faults', () => {
     expect(body.user_info).toMatchObject({ username: 'tester', auth: 0, status: 'Disabled' });
   });
 
+  it('signs in with the status word of the fault and leaves the other actions alone', async () => {
+    const faults = [{ kind: 'accountStatus', accountStatus: 'Expired' } as const];
+    const body = await withFaults(faults, () => getJson(api()));
+    expect(body.user_info).toMatchObject({ username: 'tester', auth: 1, status: 'Expired' });
+    expect(Array.isArray(await withFaults(faults, () => getJson(api('get_live_categories'))))).toBe(true);
+  });
+
   it('answers an HTML error page with status 200', async () => {
     const res = await withFaults([{ kind: 'htmlErrorPage', endpoint: 'player_api' }], () => fetch(api()));
     expect(res.status).toBe(200);

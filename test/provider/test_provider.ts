@@ -521,8 +521,13 @@ export class TestProvider {
     const guide = this.guideOf(catalog);
     switch (action) {
       case undefined:
-      case '':
-        return this.out.sendJson(req, res, applied, this.signIn(account, 1, account.status), signal);
+      case '': {
+        const status =
+          applied.answer?.kind === 'accountStatus'
+            ? (applied.answer.accountStatus ?? 'Banned')
+            : account.status;
+        return this.out.sendJson(req, res, applied, this.signIn(account, 1, status), signal);
+      }
       case 'get_live_categories':
         return list(catalog.liveCategories(), categoryJson);
       case 'get_vod_categories':

@@ -294,6 +294,21 @@ describe('DesktopEpgScreenState channels and guide data', () => {
     expect(first.state.allStreams).toHaveLength(4);
   });
 
+  it("shows a provider header's new text, its id and the list's key unchanged, without a scroll reset", async () => {
+    const rows = (status: string) => [{ ...channel('h'), name: `Empty TV — ${status}` }, ...channels(2)];
+    const headers = new Set(['h']);
+    const h = harness({
+      streams: rows('No channels available'),
+      session: session('a'),
+      headerStreamIds: headers,
+    });
+    await settle();
+    h.state.update({ ...h.state.currentInputs, streams: rows('Source unavailable') });
+    await settle();
+    expect(h.state.controller.state.allStreams[0]!.name).toBe('Empty TV — Source unavailable');
+    expect(h.grid.resets).toBe(0);
+  });
+
   it('keeps the scroll for an appended page and resets it for any other change', async () => {
     const h = harness({ streams: channels(3), session: session('a') });
     await settle();

@@ -69,6 +69,18 @@ export function sourceFavoriteIds(
   return ids;
 }
 
+/** Whether a header row of the same list reads otherwise now (a provider's state moved on). */
+export function headerTextChanged(
+  previous: readonly LiveStream[],
+  next: readonly LiveStream[],
+  headerIds: ReadonlySet<string> | undefined,
+): boolean {
+  if (previous === next || headerIds === undefined || headerIds.size === 0) return false;
+  const before = new Map<string, string>();
+  for (const stream of previous) if (headerIds.has(stream.streamId)) before.set(stream.streamId, stream.name);
+  return next.some((stream) => headerIds.has(stream.streamId) && before.get(stream.streamId) !== stream.name);
+}
+
 function sameValueSession(a: Session | undefined, b: Session | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
   return Session.equals(a, b);
@@ -219,6 +231,10 @@ export class DesktopEpgScreenState {
       return;
     }
     if (listChanged) this.controller.replaceStreams(next.streams, false);
+    else if (headerTextChanged(old.streams, next.streams, next.headerStreamIds)) {
+      // A provider's header tells its state in its text; its id and the list's key stay.
+      this.controller.replaceStreams(next.streams);
+    }
     if (next.favoriteStreamIds !== undefined) this.controller.setFavoriteStreamIds(next.favoriteStreamIds);
     if (next.favoriteStreamOrder !== undefined)
       this.controller.setFavoriteStreamOrder(next.favoriteStreamOrder);
