@@ -221,6 +221,8 @@ const CatchupBrowserView = memo(function CatchupBrowserView(props: {
   const total = [...visible.counts.values()].reduce((sum, n) => sum + n, 0);
   const labels = showsSourceLabels(loadState.selectedSourceIds, loadState.sources);
   const favorites = catalog.favorites;
+  const favoritesCount = loadState.favoritesCount;
+  const allLabel = l10n.allCategories;
   // Favourites changed elsewhere (the Live TV tab, a sync) reach the catalog here.
   const watched = useProviderSnapshot(multiSourceFavoritesProvider);
   const watchedFavorites = watched.state === 'data' ? watched.value : undefined;
@@ -248,28 +250,53 @@ const CatchupBrowserView = memo(function CatchupBrowserView(props: {
     [browser, archive, catalog],
   );
 
-  const sidebarView = (
-    <ContentCategorySidebar
-      categoryList={visible.categories.map((category) => ({ id: category.categoryId, name: category.name }))}
-      categoryCounts={visible.counts}
-      selectedCategoryIds={snapshot.selectedCategoryKeys}
-      totalCount={total}
-      onCategorySelected={(key, additive) => browser.onCategorySelected(key, { additive })}
-      width={sidebarWidth}
-      allLabel={l10n.allCategories}
-      favoritesCount={loadState.favoritesCount}
-      pinnedKeys={browser.pinnedCategoryKeys}
-      pinnedOrder={browser.flatPinnedOrder}
-      groups={browser.categoryGroups}
-      pinEdits={browser.categoryPinEdits}
-      collapsedSourceIds={snapshot.collapsedProviderIds}
-      onToggleSource={(id) => browser.toggleProviderCollapse(id)}
-      listKey="catchup-category-list"
-      keyPrefix="catchup-category"
-      onExit={(edge) => {
-        if (edge === 'end') grid.current?.focus();
-      }}
-    />
+  // Pages arrive while the user scrolls: the sidebar renders only when its own inputs change.
+  const categoryList = useMemo(
+    () => visible.categories.map((category) => ({ id: category.categoryId, name: category.name })),
+    [visible.categories],
+  );
+  const pinnedKeys = browser.pinnedCategoryKeys;
+  const pinnedOrder = browser.flatPinnedOrder;
+  const groups = browser.categoryGroups;
+  const sidebarView = useMemo(
+    () => (
+      <ContentCategorySidebar
+        categoryList={categoryList}
+        categoryCounts={visible.counts}
+        selectedCategoryIds={snapshot.selectedCategoryKeys}
+        totalCount={total}
+        onCategorySelected={(key, additive) => browser.onCategorySelected(key, { additive })}
+        width={sidebarWidth}
+        allLabel={allLabel}
+        favoritesCount={favoritesCount}
+        pinnedKeys={pinnedKeys}
+        pinnedOrder={pinnedOrder}
+        groups={groups}
+        pinEdits={browser.categoryPinEdits}
+        collapsedSourceIds={snapshot.collapsedProviderIds}
+        onToggleSource={(id) => browser.toggleProviderCollapse(id)}
+        listKey="catchup-category-list"
+        keyPrefix="catchup-category"
+        onExit={(edge) => {
+          if (edge === 'end') grid.current?.focus();
+        }}
+      />
+    ),
+    [
+      browser,
+      grid,
+      categoryList,
+      visible.counts,
+      snapshot.selectedCategoryKeys,
+      snapshot.collapsedProviderIds,
+      total,
+      sidebarWidth,
+      allLabel,
+      favoritesCount,
+      pinnedKeys,
+      pinnedOrder,
+      groups,
+    ],
   );
 
   const loading =
