@@ -96,7 +96,8 @@ async function seededDataFolder(): Promise<string> {
           groupTitle: movie.name,
           itemTitle: movie.name,
           categoryId: String(movie.categoryId),
-          poster: '',
+          // The second account's card has a poster only; the first has no picture at all.
+          poster: n === 1 ? `${provider.url}/images/vod/${movie.streamId}.png` : '',
           backdrop: '',
           seasonNumber: null,
           episodeNumber: null,
@@ -175,6 +176,11 @@ describe('Home over two accounts', () => {
     );
     expect(new Set(await badges(page, 'home-recent-channels'))).toEqual(new Set(['tester', 'second']));
     expect(await badges(page, 'home-continue-watching')).toEqual(['tester', 'second']);
+    const continueCards = cards(page, 'home-continue-watching');
+    expect(
+      await continueCards.evaluateAll((all) => all.map((card) => card.getAttribute('data-art'))),
+    ).toEqual(['full', 'poster']);
+    expect(await continueCards.first().getByTestId('continue-watching-placeholder').isVisible()).toBe(true);
     expect(new Set(await badges(page, 'recentlyAddedMovies'))).toEqual(new Set(['tester', 'second']));
     expect(await cards(page, 'recentlyAddedSeries').count()).toBe(6);
     expect(await badges(page, 'favoriteMovies')).toEqual(['second']);

@@ -387,7 +387,7 @@ export function DesktopHomeContent(props: {
           <HomeRow
             testId="home-continue-watching"
             title={l10n.continueWatchingTitle}
-            shape="poster"
+            shape="landscape"
             icon="movie"
             texts={cardTexts}
             cards={state.continueWatching.map((entry) => {
@@ -398,7 +398,8 @@ export function DesktopHomeContent(props: {
                 title: text.title,
                 detail: text.detail,
                 progress: text.progress,
-                imageUrl: watch.backdrop !== '' ? watch.backdrop : watch.poster,
+                imageUrl: watch.poster,
+                backdropUrl: watch.backdrop,
                 sourceLabel: labelOf(entry.source),
                 onOpen: () => void actions.openSourcedContinueWatching(entry),
                 remove: {

@@ -17,7 +17,9 @@ import {
   Tv20Regular,
 } from '@fluentui/react-icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
 import { ContentPosterCard } from '../../catalog/content_poster_card.tsx';
+import { LandscapeContinueCard } from './landscape_continue_card.tsx';
 
 /** One card of a Home row, already reduced to what it shows. */
 export interface HomeCard {
@@ -39,6 +41,8 @@ export interface HomeCard {
   readonly detail?: string | undefined;
   /** Watched part, 0..1; no bar when absent. */
   readonly progress?: number | undefined;
+  /** A wide picture (continue watching); `imageUrl` is then the poster. */
+  readonly backdropUrl?: string | undefined;
 }
 
 export interface HomeCardTexts {
@@ -48,12 +52,20 @@ export interface HomeCardTexts {
 
 const LONG_PRESS_MS = 600;
 
-export type HomeCardShape = 'channel' | 'poster';
+export type HomeCardShape = 'channel' | 'poster' | 'landscape';
 
 const SIZES: Record<HomeCardShape, { readonly width: number; readonly height: number }> = {
   channel: { width: 140, height: 180 },
   poster: { width: 160, height: 250 },
+  landscape: { width: 380, height: 214 },
 };
+
+/** A continue-watching card's size in a row `width` wide: 380 × 214 from 700 px, else 16:9 narrower. */
+export function landscapeCardSize(width: number): { readonly width: number; readonly height: number } {
+  if (width >= 700) return SIZES.landscape;
+  const cardWidth = Math.min(width * 0.86, 360);
+  return { width: cardWidth, height: (cardWidth * 9) / 16 };
+}
 
 const ICONS = { channel: Live20Regular, movie: Filmstrip20Regular, series: Tv20Regular } as const;
 
@@ -79,7 +91,8 @@ export function HomeRow(props: {
   readonly texts?: HomeCardTexts | undefined;
 }): ReactNode {
   const strip = useRef<HTMLDivElement>(null);
-  const size = SIZES[props.shape];
+  const stripWidth = useElementWidth(strip) ?? 1000;
+  const size = props.shape === 'landscape' ? landscapeCardSize(stripWidth) : SIZES[props.shape];
   useEffect(() => {
     const element = strip.current;
     if (!element) return;
@@ -121,6 +134,7 @@ export function HomeRow(props: {
             card={card}
             width={size.width}
             height={size.height}
+            landscape={props.shape === 'landscape'}
             icon={Icon}
             testId={`${props.testId}-card`}
             texts={props.texts}
@@ -166,6 +180,7 @@ function HomeCardView(props: {
   readonly icon: (typeof ICONS)[keyof typeof ICONS];
   readonly testId: string;
   readonly texts?: HomeCardTexts | undefined;
+  readonly landscape?: boolean;
 }): ReactNode {
   const { card, texts } = props;
   const [menuOpen, setMenuOpen] = useState(false);
@@ -230,57 +245,72 @@ function HomeCardView(props: {
         }
       }}
     >
-      <ContentPosterCard
-        imageUrl={card.imageUrl}
-        title={card.title}
-        rating={card.rating ?? ''}
-        sourceLabel={card.sourceLabel}
-        onTap={card.onOpen}
-        placeholderIcon={props.icon}
-        testId={props.testId}
-        textHeight={40 + detailHeight}
-      />
-      {card.progress !== undefined && (
-        <div
-          data-testid="home-card-progress"
-          style={{
-            position: 'absolute',
-            insetInline: 8,
-            bottom: 46 + detailHeight,
-            height: 4,
-            borderRadius: 2,
-            background: 'rgba(255,255,255,0.35)',
-            pointerEvents: 'none',
-          }}
-        >
-          <div
-            style={{
-              width: `${Math.round(card.progress * 100)}%`,
-              height: '100%',
-              borderRadius: 2,
-              background: tokens.colorBrandBackground,
-            }}
+      {props.landscape ? (
+        <LandscapeContinueCard
+          title={card.title}
+          detail={card.detail ?? ''}
+          progress={card.progress}
+          backdropUrl={card.backdropUrl ?? ''}
+          posterUrl={card.imageUrl}
+          sourceLabel={card.sourceLabel}
+          onOpen={card.onOpen}
+          testId={props.testId}
+        />
+      ) : (
+        <>
+          <ContentPosterCard
+            imageUrl={card.imageUrl}
+            title={card.title}
+            rating={card.rating ?? ''}
+            sourceLabel={card.sourceLabel}
+            onTap={card.onOpen}
+            placeholderIcon={props.icon}
+            testId={props.testId}
+            textHeight={40 + detailHeight}
           />
-        </div>
-      )}
-      {card.detail !== undefined && (
-        <div
-          data-testid="home-card-detail"
-          dir="auto"
-          style={{
-            position: 'absolute',
-            insetInline: 4,
-            bottom: 2,
-            fontSize: 12,
-            color: tokens.colorNeutralForeground3,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            pointerEvents: 'none',
-          }}
-        >
-          {card.detail}
-        </div>
+          {card.progress !== undefined && (
+            <div
+              data-testid="home-card-progress"
+              style={{
+                position: 'absolute',
+                insetInline: 8,
+                bottom: 46 + detailHeight,
+                height: 4,
+                borderRadius: 2,
+                background: 'rgba(255,255,255,0.35)',
+                pointerEvents: 'none',
+              }}
+            >
+              <div
+                style={{
+                  width: `${Math.round(card.progress * 100)}%`,
+                  height: '100%',
+                  borderRadius: 2,
+                  background: tokens.colorBrandBackground,
+                }}
+              />
+            </div>
+          )}
+          {card.detail !== undefined && (
+            <div
+              data-testid="home-card-detail"
+              dir="auto"
+              style={{
+                position: 'absolute',
+                insetInline: 4,
+                bottom: 2,
+                fontSize: 12,
+                color: tokens.colorNeutralForeground3,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                pointerEvents: 'none',
+              }}
+            >
+              {card.detail}
+            </div>
+          )}
+        </>
       )}
       {remove && texts && (
         <Menu open={menuOpen} onOpenChange={(_, data) => setMenuOpen(data.open)}>
