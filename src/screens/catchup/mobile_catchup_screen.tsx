@@ -15,7 +15,16 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useStore } from 'jotai';
-import { memo, type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { opensFavoritesFirst } from '../../core/controllers/multi_source_catalog_controller.ts';
 import type { CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
@@ -86,6 +95,12 @@ export function MobileCatchupScreen(props: {
       { name: 'catchup-programs' },
     );
   };
+
+  // Steady callbacks keep the memoised rows that stay in view from rendering again on a scroll.
+  const latestOpen = useRef(openChannel);
+  latestOpen.current = openChannel;
+  const onOpen = useCallback((channel: LiveStream) => latestOpen.current(channel), []);
+  const onToggleFavorite = useCallback((ref: CatalogItemRef) => void tab.toggleFavorite(ref), [tab]);
 
   const virtualizer = useVirtualizer({
     count: channels.length,
@@ -168,8 +183,8 @@ export function MobileCatchupScreen(props: {
                   isFavorite={row !== undefined && favorites?.has(row.ref) === true}
                   favoritesReady={favorites !== undefined}
                   favoriteLabel={l10n.favorites}
-                  onOpen={openChannel}
-                  onToggleFavorite={(ref) => void tab.toggleFavorite(ref)}
+                  onOpen={onOpen}
+                  onToggleFavorite={onToggleFavorite}
                 />
               </div>
             );
