@@ -5,10 +5,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformHost } from '../host/platform_host.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
+import { syncIssueMessage } from '../src/core/backup/backup_error_messages.ts';
 import { CLOUD_BACKUP_FILE } from '../src/core/backup/drive_app_data_client.ts';
 import { GOOGLE_CLIENT_ID_PREFERENCE } from '../src/core/backup/google_oauth_service.ts';
 import { SYNC_EXCLUDED_CATEGORIES_KEY } from '../src/core/backup/sync_scope_store.ts';
 import { lookupAppLocalizations } from '../src/core/l10n/app_localizations_delegate.ts';
+import { TOOLKIT_TEXTS } from '../src/widgets/toolkit_texts.ts';
 import { FAKE_CLIENT_ID, FakeGoogle, fakeBrowser } from '../test/google/fake_google.ts';
 import { TestProvider } from '../test/provider/test_provider.ts';
 import { openHostAppPorts } from '../test/support/app_ports.ts';
@@ -272,13 +274,13 @@ const excludedScope = (page: Page) =>
     SYNC_EXCLUDED_CATEGORIES_KEY,
   );
 
-/** Holds every Drive list request until the returned release is called. */
-function holdDriveLists(): () => Promise<void> {
+/** Holds the Drive requests whose path matches until the returned release is called. */
+function holdDrive(paths: RegExp): () => Promise<void> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  fake.onRequest = (request) => (request.path === '/drive/v3/files' ? held : undefined);
+  fake.onRequest = (request) => (paths.test(request.path) ? held : undefined);
   const stop = async () => {
     fake.onRequest = undefined;
     release();
@@ -322,7 +324,7 @@ describe('the large-screen backup page in use', () => {
 
     // Busy: every action is off (the sections still open) and only the running row spins until Drive answers.
     await page.getByTestId('backup-advanced').getByRole('button').first().click();
-    const release = holdDriveLists();
+    const release = holdDrive(/^\/drive\/v3\/files$/);
     await page.getByTestId('backup-advanced-check-cloud').click();
     await page.getByTestId('backup-advanced-check-cloud-busy').waitFor();
     const actions = await page
@@ -450,5 +452,73 @@ describe('the phone backup page in use', () => {
     expect(await overflowing(page)).toEqual([]);
     await services(page, "return s.theme.setTheme('light')");
     await screenshot(page, 'phone-arabic-light');
+  });
+});
+
+const PRESENTATIONS = [
+  {
+    name: 'large screen',
+    viewport: { width: 1280, height: 800 },
+    async open(page: Page) {
+      await page.getByTestId('desktop-sidebar-item-8').click();
+      await page.getByTestId('desktop-settings-backup').click();
+    },
+    reopen: (page: Page) => page.getByTestId('desktop-settings-backup').click(),
+  },
+  {
+    name: 'phone',
+    viewport: { width: 400, height: 800 },
+    async open(page: Page) {
+      await page.getByTestId('home-bar-item-4').click();
+      await page.getByTestId('home-more-item-8').click();
+      await page.getByTestId('mobile-settings-backup').click();
+    },
+    reopen: (page: Page) => page.getByTestId('mobile-settings-backup').click(),
+  },
+];
+
+describe('the status card', () => {
+  it.each(PRESENTATIONS)('$name: each kind with its button and message', async (presentation) => {
+    const page = await openWindow(presentation.viewport);
+    await configureGoogle(page);
+    await presentation.open(page);
+    await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('notConnected');
+    await page.getByTestId('backup-status-connect').click();
+    await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('off');
+    await page.getByTestId('backup-status-turn-on').click();
+    await enterPassword(page, 'sync password 1', false);
+    await expect.poll(() => cardKind(page), { timeout: 60_000 }).toBe('on');
+    await page.getByTestId('backup-status-sync-now').waitFor();
+
+    const reopen = async () => {
+      await page
+        .getByTestId('backup-restore-screen')
+        .getByRole('button', { name: TOOLKIT_TEXTS.en.back, exact: true })
+        .click();
+      await page.getByTestId('backup-restore-screen').waitFor({ state: 'detached' });
+      await presentation.reopen(page);
+    };
+    // A run's issue shows when the page opens; only a lost authorization asks to reconnect. Drive
+    // waits meanwhile, so no run of the app's own clears the issue first.
+    const release = holdDrive(/^\/(upload\/)?drive\//);
+    for (const [code, button] of [
+      ['authorizationRequired', 'backup-status-reconnect'],
+      ['differentPassphrase', 'backup-status-sync-now'],
+    ] as const) {
+      await services(page, `return s.syncIssues.report('${code}')`);
+      await reopen();
+      await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('attention');
+      expect(await page.getByTestId('backup-status-error').textContent()).toBe(syncIssueMessage(en, code));
+      await page.getByTestId(button).waitFor();
+    }
+    await screenshot(page, `${presentation.viewport.width}-attention`);
+
+    // Signed out while sync stays on.
+    await services(page, 'return s.syncIssues.clear()');
+    await services(page, 'return s.ports.googleDrive.signOut()');
+    await reopen();
+    await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('needsReconnect');
+    await page.getByTestId('backup-status-reconnect').waitFor();
+    await release();
   });
 });
