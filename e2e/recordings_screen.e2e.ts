@@ -278,11 +278,11 @@ describe('the schedule form', () => {
       .poll(() => page.getByTestId('recording-schedule-selected-channel').textContent())
       .toMatch(new RegExp(`^Selected: .+ - ${categoryName}$`));
 
-    // Tomorrow at 10:00: the default end (an hour from now) is before it and moves to 11:00.
+    // Tomorrow at 10:00: the end, still today whatever the hour, is before it and moves to 11:00.
     const tomorrow = new Date();
     tomorrow.setDate(tomorrow.getDate() + 1);
-    await page.getByTestId('recording-schedule-start-date').fill(dayText(tomorrow));
     await page.getByTestId('recording-schedule-start-time').fill('10:00');
+    await page.getByTestId('recording-schedule-start-date').fill(dayText(tomorrow));
     await expect.poll(() => page.getByTestId('recording-schedule-end-time').inputValue()).toBe('11:00');
     expect(await page.getByTestId('recording-schedule-end-date').inputValue()).toBe(dayText(tomorrow));
     // An end before the start is taken; saving refuses it.
