@@ -106,6 +106,31 @@ describe('BridgePeer', () => {
     await expect(window.call('slow', 'wait', [])).rejects.toBeInstanceOf(BridgeClosedError);
   });
 
+  it('lets a listener of a closed window be called and forgotten, and tells one who waits', async () => {
+    let listener: ((n: number) => Promise<unknown>) | undefined;
+    const events = {
+      listen(fn: typeof listener) {
+        listener = fn;
+      },
+    };
+    const { host, window } = pair({ events });
+    await window.call('events', 'listen', [(n: number) => new Promise(() => n)]);
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      void listener!(1);
+      const waited = listener!(2);
+      host.close();
+      await expect(waited).rejects.toBeInstanceOf(BridgeClosedError);
+      await expect(listener!(3)).rejects.toBeInstanceOf(BridgeClosedError);
+      await new Promise((r) => setTimeout(r, 20));
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+    expect(unhandled).toEqual([]);
+  });
+
   it('applies the redactor to error texts that leave the host', async () => {
     let window!: BridgePeer;
     const host = new BridgePeer(

@@ -311,8 +311,12 @@ export class BridgePeer {
   }
 
   private remoteFunction(id: number): (...args: unknown[]) => Promise<unknown> {
-    const fn = (...args: unknown[]) =>
-      this.request((i) => ({ t: 'c', i, f: id, a: encodeValue(args, this.hooks) }));
+    const fn = (...args: unknown[]) => {
+      const answer = this.request((i) => ({ t: 'c', i, f: id, a: encodeValue(args, this.hooks) }));
+      // Listeners are often called and forgotten; one whose window went away must not end the process.
+      answer.catch(() => {});
+      return answer;
+    };
     this.releaser?.register(fn, id);
     return fn;
   }
