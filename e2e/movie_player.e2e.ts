@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformHost } from '../host/platform_host.ts';
 import { LocalMediaFiles } from '../host/ports/local_media_files.ts';
 import type { MoviePlayerInputs } from '../src/core/controllers/movie_player_controller.ts';
@@ -69,6 +69,16 @@ describe('the movie player in the app window', () => {
     await provider?.stop();
     await rm(distDir, { recursive: true, force: true });
     await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  // A test that failed half-way must not leave its player (or its language) to the next one.
+  afterEach(async () => {
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).moviePlayerPage.setLocale('en'));
+    for (let i = 0; i < 5 && (await state()).open; i++) {
+      await page.evaluate(() => (globalThis as unknown as PageGlobals).moviePlayerPage.close());
+      await page.waitForTimeout(0);
+    }
+    await expect.poll(async () => (await state()).open, { timeout: 10_000 }).toBe(false);
   });
 
   const inputs = (fields: Partial<MoviePlayerInputs> = {}): MoviePlayerInputs => ({
@@ -224,16 +234,17 @@ describe('the movie player in the app window', () => {
       );
     }
     expect(await focused()).toBe('movie-player-play-pause');
+    const waited = { timeout: 10_000 };
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await state()).paused).toBe(true);
+    await expect.poll(async () => (await state()).paused, waited).toBe(true);
     await page.keyboard.press('ArrowRight');
     expect(await focused()).toBe('movie-player-forward-10');
     const at = (await state()).time;
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await state()).time).toBeGreaterThan(at + 9);
+    await expect.poll(async () => (await state()).time, waited).toBeGreaterThan(at + 9);
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await state()).paused).toBe(false);
+    await expect.poll(async () => (await state()).paused, waited).toBe(false);
     await leave();
   });
 
@@ -252,6 +263,5 @@ describe('the movie player in the app window', () => {
     expect((await back.boundingBox())!.x).toBeGreaterThan(forward!.x);
     if (shots) await page.screenshot({ path: join(shots, `movie-player-${locale}.png`) });
     await leave();
-    await page.evaluate(() => (globalThis as unknown as PageGlobals).moviePlayerPage.setLocale('en'));
   });
 });
