@@ -255,6 +255,23 @@ describe('WatchStateRepository account moves and repairs', () => {
     expect(h.signals).toBe(signals);
   });
 
+  it('rewrites a table of several read pages whole, a row of the last page deciding its key', async () => {
+    h.inspect((db) => {
+      const insert = db.prepare(
+        "INSERT INTO watch_state (key, account_key, media_type, item_id, group_id, item_title, status, updated_at) VALUES (?, 'acct', ?, ?, ?, ?, 'in_progress', ?)",
+      );
+      db.transaction(() => {
+        for (let i = 0; i < 4_500; i++) insert.run(`acct|movies|${i}`, 'movies', String(i), String(i), '', i);
+        insert.run('acct|movie|7', 'movie', '7', '7', 'newest', 9_000);
+      })();
+    });
+    expect(await repository.sanitizeStoredStates()).toBe(true);
+    const read = await repository.statesForAccount('acct');
+    expect(read).toHaveLength(4_500);
+    expect(read[0]).toMatchObject({ key: 'acct|movies|7', itemTitle: 'newest' });
+    expect(await repository.sanitizeStoredStates()).toBe(false);
+  });
+
   it('replaces a table of several write packs whole, the newest of a key kept across them', async () => {
     insertRow({ key: 'acct|movies|old', item_id: 'old', group_id: 'old' });
     const state = (itemId: string, updatedAt: number, itemTitle = '', mediaType = 'movies') =>

@@ -23,6 +23,7 @@ import { StateError } from '../utils/state_error.ts';
 import { type AppDatabaseAccess, openedAppDatabase } from './app_database_access.ts';
 import { captureTableRows, putBackTableRows, type TableRows } from './table_rows_snapshot.ts';
 import {
+  allRowsInPages,
   canonicalStatesOfRows,
   fromColumnValues,
   fromRow,
@@ -353,12 +354,10 @@ export class WatchStateRepository {
 
   sanitizeStoredStates(context?: OperationContext): Promise<boolean> {
     return this.guard(async (db, inner) => {
-      const [all, tombstones] = await db.runInTransaction([
-        { kind: 'query', sql: WatchStateSql.selectAll },
-        { kind: 'query', sql: WatchStateSql.selectTombstones },
-      ]);
-      const rows = all?.kind === 'query' ? all.rows : [];
-      const tombstoneRows = tombstones?.kind === 'query' ? tombstones.rows : [];
+      // The whole table in one reply held the window for ~100 ms to decode (20,000 rows).
+      const [rows, tombstoneRows] = await db.transaction(
+        async (tx) => [await allRowsInPages(tx), await tx.query(WatchStateSql.selectTombstones)] as const,
+      );
       const budget = new TurnBudget();
       const states = await canonicalStatesOfRows(rows, budget);
       const oldKeys = await watchKeysForRows(rows, budget, states);

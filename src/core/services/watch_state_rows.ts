@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../../platform/sqlite_port.ts';
+import type { SqlParams, SqlRow, SqlValue } from '../../platform/sqlite_port.ts';
 import { jsonIntegerOr, jsonText } from '../models/json_member_values.ts';
 import { PlaybackIdentity } from '../models/playback_identity.ts';
 import { WatchState, WatchStatus } from '../models/watch_state.ts';
@@ -55,6 +55,8 @@ export const WatchStateSql = {
     `count(*) AS row_count FROM (SELECT rowid AS row_id, ${SELECT_COLUMNS} FROM watch_state ` +
     `WHERE account_key = ? AND rowid > ? ORDER BY rowid LIMIT ${ROWS_PER_PACK})`,
   selectAll: `SELECT ${SELECT_COLUMNS} FROM watch_state`,
+  /** `selectAll` a page at a time, in row id order, with each row's id as `row_id`. */
+  selectPageAfterRowId: `SELECT rowid AS row_id, ${SELECT_COLUMNS} FROM watch_state WHERE rowid > ? ORDER BY rowid LIMIT ${ROWS_PER_PACK}`,
   selectNewestOfGroup:
     `SELECT ${SELECT_COLUMNS} FROM watch_state WHERE account_key = ? AND media_type = ? AND group_id = ? ` +
     'ORDER BY updated_at DESC, key DESC LIMIT 1',
@@ -70,6 +72,22 @@ export const WatchStateSql = {
   selectTombstones: 'SELECT key FROM watch_state_cleanup_tombstone',
   deleteTombstones: 'DELETE FROM watch_state_cleanup_tombstone',
 } as const;
+
+/**
+ * Every row of the table, read a page per call inside the caller's transaction, so that no one
+ * reply is a long task to decode in the window. The rows come in row id order, as `selectAll`
+ * gives them, each with its `row_id` besides the columns.
+ */
+export async function allRowsInPages(tx: { query(sql: string, params?: SqlParams): Promise<SqlRow[]> }) {
+  const rows: SqlRow[] = [];
+  let after: number | bigint = Number.MIN_SAFE_INTEGER;
+  for (;;) {
+    const page = await tx.query(WatchStateSql.selectPageAfterRowId, [after]);
+    for (const row of page) rows.push(row);
+    if (page.length < ROWS_PER_PACK) return rows;
+    after = page[page.length - 1]!.row_id as number | bigint;
+  }
+}
 
 /** The column values of a canonical state, in column order. */
 export function toRow(state: WatchState): SqlValue[] {
