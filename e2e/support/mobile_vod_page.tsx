@@ -80,8 +80,10 @@ const page = {
   close(): void {
     navigator().pop();
   },
+  /** None until the app has mounted its navigator: the bridge connects before that. */
   routes(): string[] {
-    return navigator().routes.map((route) => route.name ?? '');
+    const mounted = appNavigatorKey.currentState as AppNavigator<ReactNode> | undefined;
+    return mounted?.routes.map((route) => route.name ?? '') ?? [];
   },
   events(): string[] {
     return events.splice(0);
