@@ -64,12 +64,21 @@ afterEach(async () => {
   consoleLines.length = 0;
 });
 
+/**
+ * A fixed-offset zone where it is about noon now. The grid shows one local day: late in the evening
+ * its view rests at the day's end with no programme to come, just after midnight none has ended.
+ */
+function middayZone(): string {
+  const offset = 12 - new Date().getUTCHours();
+  return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+}
+
 async function openGuide(viewport = { width: 1600, height: 900 }): Promise<Page> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-guide-grid-window-'));
   await cp(seededDir, dataDir, { recursive: true });
   const host = new PlatformHost({ dataDir });
   await host.start();
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({ viewport, timezoneId: middayZone() });
   cleanups.push(async () => {
     await context.close();
     await host.stop();
@@ -96,26 +105,48 @@ async function offsets(page: Page): Promise<{ x: number; y: number }> {
   return { x: Number(x), y: Number(y) };
 }
 
-/** Clicks the first cell of a state whose middle shows in the programme area. */
-/** Clicks a shown programme in that state; `startsAfter` (ms) skips those that start sooner. */
+/**
+ * Clicks a programme in that state shown whole in the programme area; `startsAfter` (ms) skips
+ * those that start sooner. Waits for one, as the rows and the day render in transitions.
+ */
 async function clickShownCell(page: Page, state: string, startsAfter = 0): Promise<void> {
-  const point = await page.evaluate(
-    ([wanted, after]) => {
-      const area = document.querySelector('[data-testid="epg-program-area"]')!.getBoundingClientRect();
-      for (const cell of document.querySelectorAll(`[data-testid^="epg-program-"][data-state="${wanted}"]`)) {
-        if (Number(cell.getAttribute('data-testid')!.split('-').at(-1)) <= after) continue;
-        const box = cell.getBoundingClientRect();
-        const x = Math.min(box.right - 4, Math.max(box.left + 4, area.left + 20));
-        const y = box.top + box.height / 2;
-        if (x > area.left + 4 && x < area.right - 4 && y > area.top + 4 && y < area.bottom - 4)
-          return { x, y };
-      }
-      return undefined;
-    },
-    [state, startsAfter] as const,
+  const shown = () =>
+    page.evaluate(
+      ([wanted, after]) => {
+        const area = document.querySelector('[data-testid="epg-program-area"]')!.getBoundingClientRect();
+        for (const cell of document.querySelectorAll(
+          `[data-testid^="epg-program-"][data-state="${wanted}"]`,
+        )) {
+          const id = cell.getAttribute('data-testid')!;
+          if (Number(id.split('-').at(-1)) <= after) continue;
+          const box = cell.getBoundingClientRect();
+          if (box.width < 24) continue;
+          if (
+            box.left >= area.left &&
+            box.right <= area.right &&
+            box.top >= area.top &&
+            box.bottom <= area.bottom
+          )
+            return id;
+        }
+        return undefined;
+      },
+      [state, startsAfter] as const,
+    );
+  await expect.poll(shown, { message: `a ${state} programme in view`, timeout: 30_000 }).toBeDefined();
+  // The locator clicks the programme itself, wherever a render has moved it since.
+  await page.getByTestId((await shown())!).click();
+}
+
+/** Shows the day before the shown one, from the date selector. */
+async function showDayBefore(page: Page): Promise<void> {
+  await page.getByTestId('epg-date-selector').click();
+  const options = page.locator('[data-testid^="epg-date-option-"]');
+  const shown = await options.evaluateAll((all) =>
+    all.findIndex((option) => option.getAttribute('aria-selected') === 'true'),
   );
-  if (!point) throw new Error(`no ${state} cell in view`);
-  await page.mouse.click(point.x, point.y);
+  await options.nth(shown - 1).click();
+  await expect.poll(() => page.locator('[data-testid^="epg-program-"][data-state="now"]').count()).toBe(0);
 }
 
 const cellBackground = (page: Page, state: string) =>
@@ -174,6 +205,8 @@ describe('the guide grid against the host', () => {
     await expect
       .poll(() => page.getByTestId('epg-action-message').textContent())
       .toContain('Recording scheduled');
+    // The day before has only ended programmes, whatever the minute.
+    await showDayBefore(page);
     await clickShownCell(page, 'past');
     await expect.poll(() => page.getByTestId('epg-program-tooltip-action').textContent()).toBe('Download');
     await page.keyboard.press('Escape');

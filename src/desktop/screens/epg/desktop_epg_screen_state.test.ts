@@ -335,6 +335,18 @@ describe('DesktopEpgScreenState channels and guide data', () => {
     expect(loader.loadAllDates.at(-1)).toBe(day);
   });
 
+  it('reads the rows in view again for another day when it loads only the rows in view', async () => {
+    const h = harness({ streams: channels(40), session: session('a'), loadVisibleRangeOnly: true });
+    await settle();
+    h.state.onVisibleRangeChanged(0, 12);
+    await settle();
+    const loader = h.loaders[0]!;
+    loader.calls.length = 0;
+    h.state.onDateSelected(new Date(2026, 0, 2));
+    await settle();
+    expect(loader.calls.slice(0, 2)).toEqual(['prepare:40', 'window']);
+  });
+
   it('logs the first usable frame once, not again after a session reset', async () => {
     const h = harness({ streams: channels(3), session: session('a') });
     await settle();

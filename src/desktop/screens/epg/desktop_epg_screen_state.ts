@@ -383,7 +383,10 @@ export class DesktopEpgScreenState {
     this.selectedDate = date;
     this.rebuild();
     const state = this.controller.state;
-    if (!state.isLoading) this.loadEpgForFilteredStreams(state.filteredStreams);
+    if (state.isLoading) return;
+    this.loadEpgForFilteredStreams(state.filteredStreams);
+    // The rows in view stay the same, so the grid reports no new range that would load the new day.
+    if (this.inputs.loadVisibleRangeOnly) this.onVisibleRangeChanged(this.visibleFirst, this.visibleLast);
   };
 
   readonly selectCategory = (categoryId: string | undefined): void => {
