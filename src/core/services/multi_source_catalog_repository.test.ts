@@ -280,6 +280,17 @@ describe('merged pages over three providers', () => {
     const page = await repository.getLivePage(new Map(), undefined, { limit: 5 });
     expect(page.items).toHaveLength(5);
     expect(reads.sort()).toEqual([...ids].sort());
+
+    // Pages asked together over one listing read them once between them, and give the same rows.
+    reads.length = 0;
+    const listing = await repository.listSources();
+    const [live, again] = await Promise.all([
+      repository.getLivePage(new Map(), undefined, { limit: 5, listing }),
+      repository.getLivePage(new Map(), new Set([ids[1]!]), { limit: 5, listing }),
+    ]);
+    expect(live.items.map((row) => row.ref.stableKey)).toEqual(page.items.map((row) => row.ref.stableKey));
+    expect(new Set(again.items.map((row) => row.source.id))).toEqual(new Set([ids[1]]));
+    expect(reads.sort()).toEqual([...ids].sort());
   });
 
   it('carries over the offset of a source the page no longer includes', async () => {

@@ -71,6 +71,14 @@ export interface MultiSourcePageOptions {
   readonly limit?: number;
   readonly searchQuery?: string;
   readonly selectedCategoryIds?: SourceCategoryIds;
+  /** The sources as listed for several pages asked together; each page lists them itself when absent. */
+  readonly listing?: SourceListing | undefined;
+}
+
+/** The sources listed once, with each one's credentials read at most once, for the pages that share them. */
+export interface SourceListing {
+  readonly sources: readonly CatalogSourceRef[];
+  credentials(sourceId: string): Promise<PlaylistCredentials | undefined>;
 }
 
 export interface LivePageOptions extends MultiSourcePageOptions {
@@ -147,6 +155,12 @@ export class MultiSourceCatalogRepository {
 
   loadSources(): Promise<readonly CatalogSourceRef[]> {
     return this.callReads().loadSources();
+  }
+
+  /** The sources now, for pages asked together (`listing`): they read the list and credentials once. */
+  async listSources(): Promise<SourceListing> {
+    const reads = this.callReads();
+    return { sources: await reads.loadSources(), credentials: reads.credentials };
   }
 
   getLivePage(
@@ -317,7 +331,10 @@ export class MultiSourceCatalogRepository {
    * One call's reads of the account store. Listing the sources reads every source's password for its
    * availability, and the call reads it again for its rows: one secure-store read serves both.
    */
-  private callReads(): CallReads {
+  private callReads(listing?: SourceListing): CallReads {
+    if (listing !== undefined) {
+      return { loadSources: async () => listing.sources, credentials: listing.credentials };
+    }
     const accounts = this.accounts;
     const read = new Map<string, Promise<PlaylistCredentials | undefined>>();
     const credentials = (sourceId: string) => {
@@ -354,7 +371,7 @@ export class MultiSourceCatalogRepository {
     const cursor = request.cursor ?? MultiSourcePageCursor.empty;
     const favoritesOnly = request.favoritesOnly ?? false;
     const favorites = [...(request.favorites ?? [])];
-    const reads = this.callReads();
+    const reads = this.callReads(request.listing);
     const sources = await this.includedSources(reads, request.sourceIds);
     // Side by side (the database answers on several readers), then taken in registry order.
     const pages = await Promise.all(

@@ -11,7 +11,7 @@ import {
   tokens,
 } from '@fluentui/react-components';
 import { Broom20Regular, Search20Regular } from '@fluentui/react-icons';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FAVORITES_CATEGORY_ID } from '../../../core/controllers/epg_controller.ts';
 import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
 import type { SourcedCatalogItem } from '../../../core/models/multi_source_catalog_page.ts';
@@ -96,7 +96,8 @@ export function DesktopHomeContent(props: {
   const active = useRef(props.isActive);
   active.current = props.isActive;
   const started = useRef(false);
-  useEffect(() => {
+  // Before the shell's first paint, so the reads do not wait for it.
+  useLayoutEffect(() => {
     if (!props.isActive) return;
     if (!started.current) {
       started.current = true;

@@ -382,11 +382,11 @@ describe('reloads', () => {
     const home = controllerOf(undefined, { refreshCoordinator: coordinator });
     home.start();
     await vi.waitFor(() => expect(home.state.hasLoaded).toBe(true));
-    const sources = repository.count('loadSources');
+    const sources = repository.count('listSources');
     const loads = () => repository.count('getSeriesPage');
     const before = loads();
     coordinator.publish({ isRefreshing: true, progress: new Map([[a, { ...idle, movies: 'loading' }]]) });
-    await vi.waitFor(() => expect(repository.count('loadSources')).toBe(sources + 2));
+    await vi.waitFor(() => expect(repository.count('listSources')).toBe(sources + 1));
     await vi.waitFor(() => expect(loads()).toBe(before + 2));
     // One source done while the other still loads: one reload.
     coordinator.publish({

@@ -20,6 +20,7 @@ import {
 import type {
   MultiSourceCatalogRepository,
   SourceCategoryIds,
+  SourceListing,
 } from '../../../core/services/multi_source_catalog_repository.ts';
 import type { SourceCategoryStateRepository } from '../../../core/services/source_category_state_repository.ts';
 import type { SourceFavoritesRepository } from '../../../core/services/source_favorites_repository.ts';
@@ -139,7 +140,7 @@ export interface HomeHistoryWrites {
 export interface DesktopHomeServices {
   readonly repository: Pick<
     MultiSourceCatalogRepository,
-    'loadSources' | 'getLivePage' | 'getMoviesPage' | 'getSeriesPage'
+    'loadSources' | 'listSources' | 'getLivePage' | 'getMoviesPage' | 'getSeriesPage'
   >;
   readonly favorites: Pick<SourceFavoritesRepository, 'loadForSources' | 'loadOrderForSources'>;
   readonly categoryState: Pick<SourceCategoryStateRepository, 'loadHidden'>;
@@ -350,8 +351,9 @@ export class DesktopHomeController {
 
   /** Reloads the sources and the remembered choice, then the rows. */
   async loadCatalogSources(): Promise<void> {
-    const sources = await this.services.repository.loadSources();
+    const listing = await this.services.repository.listSources();
     if (this.disposed) return;
+    const sources = listing.sources;
     let selection = this.current.selectedSourceIds;
     if (!this.selectionInitialized) {
       selection = await this.services.selectionStore.restore('home', sources);
@@ -359,16 +361,23 @@ export class DesktopHomeController {
       this.selectionInitialized = true;
     }
     this.update({ catalogSources: sources, selectedSourceIds: validSourceSelection(selection, sources) });
-    await this.loadCombinedHome();
+    await this.loadRows(listing);
   }
 
   /** Loads every row; only the newest load writes them, and a failure leaves them as they were. */
-  async loadCombinedHome(): Promise<void> {
+  loadCombinedHome(): Promise<void> {
+    return this.loadRows(undefined);
+  }
+
+  /** The rows over `listed` (the sources just listed), else over the sources listed now. */
+  private async loadRows(listed: SourceListing | undefined): Promise<void> {
     const generation = ++this.loadGeneration;
     const stale = () => this.disposed || generation !== this.loadGeneration;
     try {
-      const all = await this.services.repository.loadSources();
+      // One list of the sources and one read of each one's credentials serve all the rows.
+      const listing = listed ?? (await this.services.repository.listSources());
       if (stale()) return;
+      const all = listing.sources;
       const selection = this.current.selectedSourceIds;
       const sourceIds = validSourceSelection(selection, all);
       const sources = sourceIds === undefined ? all : all.filter((source) => sourceIds.has(source.id));
@@ -383,8 +392,8 @@ export class DesktopHomeController {
       const [hiddenLive, hiddenMovies, hiddenSeries] = await this.hiddenOf(sources);
       if (stale()) return;
       const { repository } = this.services;
-      const favoritePage = { favorites, favoritesOnly: true, limit: HOME_ROW_LIMIT };
-      const latest = { sortOption: 'newest', limit: HOME_ROW_LIMIT } as const;
+      const favoritePage = { favorites, favoritesOnly: true, limit: HOME_ROW_LIMIT, listing };
+      const latest = { sortOption: 'newest', limit: HOME_ROW_LIMIT, listing } as const;
       const [live, movies, series, newMovies, newSeries, history] = await Promise.all([
         repository.getLivePage(hiddenLive, sourceIds, { ...favoritePage, favoriteOrder: liveOrder }),
         repository.getMoviesPage(hiddenMovies, sourceIds, { ...favoritePage, favoriteOrder: movieOrder }),
@@ -487,10 +496,15 @@ export class DesktopHomeController {
             history.recentChannels(accountKey, hiddenLive.get(source.id) ?? none),
             history.watchStates(accountKey),
           ]);
-          const categories = await this.catalogCategoriesOf(history, source, states);
+          const movieHidden = hiddenMovies.get(source.id) ?? none;
+          const seriesHidden = hiddenSeries.get(source.id) ?? none;
+          const categories = await this.catalogCategoriesOf(history, source, states, {
+            movies: movieHidden.size > 0,
+            series: seriesHidden.size > 0,
+          });
           const items = ContinueWatchingResolver.resolveHome(
-            hiddenMovies.get(source.id) ?? none,
-            hiddenSeries.get(source.id) ?? none,
+            movieHidden,
+            seriesHidden,
             ContinueWatchingResolver.withCatalogCategories(
               states,
               categories.movieCategoryIds,
@@ -575,17 +589,20 @@ export class DesktopHomeController {
 
   /**
    * The categories the catalog holds now for the watched movies and series, so that a hidden
-   * category hides entries stored under an older one; a failed lookup keeps the stored ones.
+   * category hides entries stored under an older one; a failed lookup keeps the stored ones. Only
+   * the kinds with hidden categories are looked up: for the others no category hides anything.
    */
   private async catalogCategoriesOf(
     history: HomeHistoryReads,
     source: CatalogSourceRef,
     states: readonly WatchState[],
+    hides: { readonly movies: boolean; readonly series: boolean },
   ): Promise<CatalogItemCategories> {
-    if (history.catalogCategories === undefined) return NO_CATEGORIES;
+    if (history.catalogCategories === undefined || !(hides.movies || hides.series)) return NO_CATEGORIES;
     const movies = new Set<string>();
     const series = new Set<string>();
     for (const state of states) {
+      if (state.mediaType === 'movies' ? !hides.movies : !hides.series) continue;
       if (!WatchState.isTrackableIdentity(state.accountKey, state.groupId, state.itemId, state.mediaType))
         continue;
       if (state.mediaType === 'movies') movies.add(state.itemId);
@@ -658,10 +675,13 @@ export class DesktopHomeController {
       selection === undefined
         ? this.current.catalogSources
         : this.current.catalogSources.filter((source) => selection.has(source.id));
-    const [hiddenLive, hiddenMovies, hiddenSeries] = await this.hiddenOf(sources);
-    if (this.searchIsStale(query, generation)) return;
     const { repository } = this.services;
-    const page = { searchQuery: query, limit: HOME_SEARCH_LIMIT };
+    const [[hiddenLive, hiddenMovies, hiddenSeries], listing] = await Promise.all([
+      this.hiddenOf(sources),
+      repository.listSources(),
+    ]);
+    if (this.searchIsStale(query, generation)) return;
+    const page = { searchQuery: query, limit: HOME_SEARCH_LIMIT, listing };
     const [live, movies, series] = await Promise.all([
       repository.getLivePage(hiddenLive, selection, page),
       repository.getMoviesPage(hiddenMovies, selection, page),

@@ -1,28 +1,40 @@
 import { AndroidAccountKey } from '../../../core/backup/android_account_key.ts';
+import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
+import { PlaylistCredentials } from '../../../core/models/playlist_credentials.ts';
 import { localeProvider } from '../../../core/providers/app_providers.ts';
 import { contentCacheServiceProvider } from '../../../core/providers/catalog_cache_providers.ts';
 import { initialContentLoadProvider } from '../../../core/providers/initial_content_load_provider.ts';
 import {
   multiSourceCatalogRepositoryProvider,
   multiSourceRefreshCoordinatorProvider,
-  providerExecutionContextResolverProvider,
   sourceCategoryStateRepositoryProvider,
   sourceFavoritesRepositoryProvider,
   sourceSelectionStoreProvider,
 } from '../../../core/providers/multi_source_providers.ts';
 import type { AppStore } from '../../../core/providers/session_notifier.ts';
+import { playlistServiceProvider } from '../../../core/providers/session_provider.ts';
 import { tmdbServiceProvider } from '../../../core/providers/tmdb_settings_provider.ts';
 import {
   recentLiveChannelRepositoryProvider,
   watchStateRepositoryProvider,
 } from '../../../core/providers/watch_history_providers.ts';
 import { ContinueWatchingBackdropService } from '../../../core/services/continue_watching_backdrop_service.ts';
+import { ExecutionContextMessages } from '../../../core/services/provider_execution_context_resolver.ts';
+import { StateError } from '../../../core/utils/state_error.ts';
 import { tmdbLanguageCode } from '../movie_detail/detail_tmdb.ts';
 import type { DesktopHomeServices, HomeHistoryChanges } from './desktop_home_controller.ts';
 
 /** Home's reads, writes and change streams over the app's store (the page adds its frame and visibility). */
 export function desktopHomeServicesOf(store: AppStore): DesktopHomeServices {
-  const resolver = store.get(providerExecutionContextResolverProvider);
+  // The history is kept under the account's server and user name: one read of its credentials,
+  // not the full context (the sources listed again, every line's credentials) for each question.
+  const credentialsOf = async (source: CatalogSourceRef) => {
+    const credentials = await store.get(playlistServiceProvider)?.getCredentialsForPlaylist(source.id);
+    if (credentials === undefined || !PlaylistCredentials.isComplete(credentials)) {
+      throw new StateError(ExecutionContextMessages.needsAccountDetails);
+    }
+    return credentials;
+  };
   const recent = store.get(recentLiveChannelRepositoryProvider);
   const watchStates = store.get(watchStateRepositoryProvider);
   const historyChanges: HomeHistoryChanges[] = [];
@@ -35,14 +47,14 @@ export function desktopHomeServicesOf(store: AppStore): DesktopHomeServices {
     selectionStore: store.get(sourceSelectionStoreProvider),
     history: {
       accountKeyOf: async (source) => {
-        const { credentials } = await resolver.resolve(source.id);
+        const credentials = await credentialsOf(source);
         return AndroidAccountKey.stableCacheKey(credentials.serverUrl, credentials.username);
       },
       recentChannels: async (accountKey, hidden) =>
         (await recent?.channelsForAccount(accountKey, { hiddenCategoryIds: hidden })) ?? [],
       watchStates: async (accountKey) => (await watchStates?.statesForAccount(accountKey)) ?? [],
       catalogCategories: async (source, movieIds, seriesIds) => {
-        const { credentials } = await resolver.resolve(source.id);
+        const credentials = await credentialsOf(source);
         const cache = store.get(contentCacheServiceProvider);
         if (cache === undefined) return { movieCategoryIds: new Map(), seriesCategoryIds: new Map() };
         return cache.getCatalogItemCategories(

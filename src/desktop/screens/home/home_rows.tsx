@@ -16,7 +16,7 @@ import {
   Star20Filled,
   Tv20Regular,
 } from '@fluentui/react-icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
 import { ContentPosterCard } from '../../catalog/content_poster_card.tsx';
 import { LandscapeContinueCard } from './landscape_continue_card.tsx';
@@ -71,6 +71,8 @@ const ICONS = { channel: Live20Regular, movie: Filmstrip20Regular, series: Tv20R
 
 export const LOADING_PLACEHOLDER_COUNT = 8;
 
+const UNMEASURED: RefObject<HTMLDivElement | null> = { current: null };
+
 /**
  * A titled, sideways-scrolling row of cards. The wheel over it scrolls it sideways, not the page;
  * Left/Right move between its cards (mirrored right to left) and keep the focused card in view.
@@ -91,7 +93,9 @@ export function HomeRow(props: {
   readonly texts?: HomeCardTexts | undefined;
 }): ReactNode {
   const strip = useRef<HTMLDivElement>(null);
-  const stripWidth = useElementWidth(strip) ?? 1000;
+  // Only wide cards follow the row's width: measuring the others would lay the page out and draw
+  // their row twice before the first frame.
+  const stripWidth = useElementWidth(props.shape === 'landscape' ? strip : UNMEASURED) ?? 1000;
   const size = props.shape === 'landscape' ? landscapeCardSize(stripWidth) : SIZES[props.shape];
   useEffect(() => {
     const element = strip.current;
