@@ -1,6 +1,6 @@
 import { Button, Spinner } from '@fluentui/react-components';
 import type { Atom } from 'jotai/vanilla';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { MultiSourceEpgController } from '../../../core/controllers/multi_source_epg_controller.ts';
 import type { CatalogItemRef, RefSet } from '../../../core/models/catalog_item_ref.ts';
 import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
@@ -152,9 +152,9 @@ export function useMultiSourceEpgController(): MultiSourceEpgController {
     ),
     useCallback(() => notices.current, []),
   );
-  useEffect(() => {
-    void controller.initialize();
-  }, [controller]);
+  // The first page is asked for while the tab renders, not after it committed: the read runs
+  // beside the first render. Later calls share the first run.
+  void controller.initialize();
   return controller;
 }
 
