@@ -61,10 +61,11 @@ export async function evaluateStreamPlayback(
   const settings = store.get(recordingSettingsServiceProvider);
   if (recordings === undefined || settings === undefined)
     throw new StateError('The recordings are not set up');
-  const running = await recordings.activeRecordingsForSession(session);
-  const allowed = await settings.getAllowedStreamCount(
-    ProfileScopeService.profileKeyFor(session.serverUrl, session.username),
-  );
+  // Two independent reads: a tap waits for one round trip, not two.
+  const [running, allowed] = await Promise.all([
+    recordings.activeRecordingsForSession(session),
+    settings.getAllowedStreamCount(ProfileScopeService.profileKeyFor(session.serverUrl, session.username)),
+  ]);
   const evaluation = StreamUsageService.evaluatePlayback(running, allowed, { providerKey, streamId, kind });
   return { allowed, evaluation };
 }
