@@ -3,8 +3,6 @@ import ClearIcon from '@mui/icons-material/Close';
 import FilterList from '@mui/icons-material/FilterList';
 import HistoryToggleOff from '@mui/icons-material/HistoryToggleOff';
 import SearchIcon from '@mui/icons-material/Search';
-import Star from '@mui/icons-material/Star';
-import StarBorder from '@mui/icons-material/StarBorder';
 import Tv from '@mui/icons-material/Tv';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,19 +24,18 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { opensFavoritesFirst } from '../../core/controllers/multi_source_catalog_controller.ts';
-import type { CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
+import type { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
 import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
 import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
 import { apiServiceFactoryProvider } from '../../core/providers/app_providers.ts';
-import {
-  multiSourceCatchupCatalogControllerProvider,
-  multiSourceFavoritesProvider,
-} from '../../core/providers/multi_source_providers.ts';
+import { multiSourceCatchupCatalogControllerProvider } from '../../core/providers/multi_source_providers.ts';
 import { loadCatchupPrograms } from '../../core/services/catchup_program_loader.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
+import { FavoriteStar } from '../../widgets/favorite_star.tsx';
 import { SafeNetworkImage } from '../../widgets/network_image/safe_network_image.tsx';
+import { useKnownFavorites } from '../../widgets/use_known_favorites.ts';
 import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
 import { MobileSourceSelector } from '../catalog/mobile_source_selector.tsx';
 import { showMobileCategoryPickerSheet } from '../vod/category_picker/mobile_category_picker_sheet.tsx';
@@ -71,7 +68,7 @@ export function MobileCatchupScreen(props: {
   tab.attach(catalog);
   useEffect(() => () => tab.dispose(), [tab]);
   const snapshot = useSyncExternalStore(tab.subscribe, tab.getSnapshot);
-  const favorites = useFavorites();
+  const favorites = useKnownFavorites();
   useEffect(() => tab.onFavoritesChanged(favorites), [tab, favorites]);
 
   const items = snapshot?.catalog.items ?? [];
@@ -180,8 +177,9 @@ export function MobileCatchupScreen(props: {
                 <ChannelRow
                   channel={channel}
                   row={row}
-                  isFavorite={row !== undefined && favorites?.has(row.ref) === true}
-                  favoritesReady={favorites !== undefined}
+                  isFavorite={
+                    favorites === undefined ? undefined : row !== undefined && favorites.has(row.ref)
+                  }
                   favoriteLabel={l10n.favorites}
                   onOpen={onOpen}
                   onToggleFavorite={onToggleFavorite}
@@ -264,25 +262,11 @@ export function MobileCatchupScreen(props: {
   );
 }
 
-function useFavorites(): RefSet<CatalogItemRef> | undefined {
-  const store = useStore();
-  return useSyncExternalStore(
-    (listener) => store.sub(multiSourceFavoritesProvider, listener),
-    () => {
-      const value = store.get(multiSourceFavoritesProvider) as unknown as {
-        status?: string;
-        value?: RefSet<CatalogItemRef>;
-      };
-      return value.status === 'fulfilled' ? value.value : undefined;
-    },
-  );
-}
-
 const ChannelRow = memo(function ChannelRow(props: {
   readonly channel: LiveStream;
   readonly row: SourcedCatalogItem<LiveStream> | undefined;
-  readonly isFavorite: boolean;
-  readonly favoritesReady: boolean;
+  /** Undefined until the favourites are known: the button then holds its place, blank. */
+  readonly isFavorite: boolean | undefined;
   readonly favoriteLabel: string;
   readonly onOpen: (channel: LiveStream) => void;
   readonly onToggleFavorite: (ref: CatalogItemRef) => void;
@@ -350,13 +334,13 @@ const ChannelRow = memo(function ChannelRow(props: {
             data-testid={`mobile-catchup-favorite-${key}`}
             aria-label={props.favoriteLabel}
             aria-pressed={props.isFavorite}
-            disabled={!props.favoritesReady || row === undefined}
+            disabled={props.isFavorite === undefined || row === undefined}
             onClick={(event) => {
               event.stopPropagation();
               if (row !== undefined) props.onToggleFavorite(row.ref);
             }}
           >
-            {props.isFavorite ? <Star sx={{ color: '#ffc107' }} /> : <StarBorder />}
+            <FavoriteStar isFavorite={props.isFavorite} />
           </IconButton>
         </span>
       </Tooltip>

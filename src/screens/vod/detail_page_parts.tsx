@@ -6,6 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
 import type { MobileMovieDetailServices } from '../../core/controllers/mobile_movie_detail_controller.ts';
 import type { MobileSeriesDetailServices } from '../../core/controllers/mobile_series_detail_controller.ts';
+import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import type { DetailPageSource } from '../../core/models/detail_page_source.ts';
 import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
 import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
@@ -20,6 +21,12 @@ import { TOOLKIT_TEXTS } from '../../widgets/toolkit_texts.ts';
 import { triggerRemoteSyncCheck } from '../../widgets/use_remote_sync_check.ts';
 
 export const DETAIL_AMBER = '#ffc107';
+
+/** What the favourite button offers; only its name while the state is unknown. */
+export function favoriteTooltip(l10n: AppLocalizations, isFavorite: boolean | undefined): string {
+  if (isFavorite === undefined) return l10n.favorites;
+  return isFavorite ? l10n.removeFromFavorites : l10n.addToFavorites;
+}
 
 /** The source of a catalog tab's item, as its detail page takes it. */
 export function detailPageSourceOf(

@@ -33,7 +33,6 @@ import {
 } from '../../../core/providers/guide_providers.ts';
 import {
   multiSourceCatchupCatalogControllerProvider,
-  multiSourceFavoritesProvider,
   multiSourceRefreshCoordinatorProvider,
   sourceCategoryStateRepositoryProvider,
 } from '../../../core/providers/multi_source_providers.ts';
@@ -63,7 +62,7 @@ import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
 import { useStreamGuardScreen } from '../../../widgets/player/recording_stream_warning_dialog.tsx';
 import { usePlaybackOptions } from '../../../widgets/player/use_playback_options.tsx';
 import { openActiveRecordingChannel } from '../../../widgets/recording_channel_launcher.ts';
-import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
+import { useKnownFavorites } from '../../../widgets/use_known_favorites.ts';
 import { displaySidebarWidth } from '../../catalog/catalog_tab_controller.ts';
 import { useCatalogTabStyles } from '../../catalog/catalog_tab_styles.ts';
 import { ContentCategorySidebar } from '../../catalog/content_category_sidebar.tsx';
@@ -220,12 +219,11 @@ const CatchupBrowserView = memo(function CatchupBrowserView(props: {
   const visible = browser.visible;
   const total = [...visible.counts.values()].reduce((sum, n) => sum + n, 0);
   const labels = showsSourceLabels(loadState.selectedSourceIds, loadState.sources);
-  const favorites = catalog.favorites;
   const favoritesCount = loadState.favoritesCount;
   const allLabel = l10n.allCategories;
-  // Favourites changed elsewhere (the Live TV tab, a sync) reach the catalog here.
-  const watched = useProviderSnapshot(multiSourceFavoritesProvider);
-  const watchedFavorites = watched.state === 'data' ? watched.value : undefined;
+  // The stars show the stored favourites, none while they are unknown; changes made elsewhere (the
+  // Live TV tab, a sync) reach the catalog's counts and favourites-only list here.
+  const watchedFavorites = useKnownFavorites();
   const lastWatched = useRef(watchedFavorites);
   useEffect(() => {
     const before = lastWatched.current;
@@ -311,7 +309,7 @@ const CatchupBrowserView = memo(function CatchupBrowserView(props: {
         channels={rows}
         testIdPrefix="catchup-channel-"
         tileInfo={(row) => ({
-          isFavorite: favorites.has(row.ref),
+          isFavorite: watchedFavorites?.has(row.ref),
           isSelected: false,
           subtitle: browser.channelSubtitle(row.item),
           sourceLabel: labels ? row.source.label : undefined,

@@ -18,10 +18,7 @@ import type { ProviderExecutionContext } from '../../../core/models/provider_exe
 import type { VodInfo } from '../../../core/models/vod_info.ts';
 import type { VodStream } from '../../../core/models/vod_stream.ts';
 import { apiServiceFactoryProvider } from '../../../core/providers/app_providers.ts';
-import {
-  multiSourceFavoritesProvider,
-  sourceFavoritesRepositoryProvider,
-} from '../../../core/providers/multi_source_providers.ts';
+import { sourceFavoritesRepositoryProvider } from '../../../core/providers/multi_source_providers.ts';
 import { canUseIptvProvider, hasTransportProvider } from '../../../core/providers/network_health_provider.ts';
 import { currentExternalPlaybackMenu } from '../../../core/services/playback_options.ts';
 import { log } from '../../../core/utils/log.ts';
@@ -31,7 +28,7 @@ import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
 import { MediaTracksChip } from '../../../widgets/media_tracks/media_tracks_chip.tsx';
 import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
 import { usePlaybackOptions } from '../../../widgets/player/use_playback_options.tsx';
-import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
+import { useKnownFavorites } from '../../../widgets/use_known_favorites.ts';
 import {
   downloadButtonModel,
   downloadProfileKey,
@@ -59,21 +56,32 @@ import {
   type MoviePlayOutcome,
 } from './movie_detail_controller.ts';
 
-/** The favourite star of a detail page; the star follows the favourites as they are stored. */
+/**
+ * The favourite star of a detail page; the star follows the favourites as they are stored and stays
+ * blank and disabled until they are known.
+ */
 export function DetailFavoriteButton(props: {
   readonly item: CatalogItemRef;
   readonly testId: string;
 }): ReactNode {
   const store = useStore();
-  const favorites = useProviderSnapshot(multiSourceFavoritesProvider);
-  const on = favorites.state === 'data' && favorites.value.has(props.item);
+  const on = useKnownFavorites()?.has(props.item);
   return (
     <Button
       shape="circular"
       size="large"
       data-testid={props.testId}
       aria-pressed={on}
-      icon={on ? <Star20Filled style={{ color: '#ffb300' }} /> : <Star20Regular />}
+      disabled={on === undefined}
+      icon={
+        on === undefined ? (
+          <Star20Regular style={{ visibility: 'hidden' }} />
+        ) : on ? (
+          <Star20Filled style={{ color: '#ffb300' }} />
+        ) : (
+          <Star20Regular />
+        )
+      }
       onClick={() =>
         void store
           .get(sourceFavoritesRepositoryProvider)

@@ -25,7 +25,8 @@ export interface ChannelGridHandle {
 
 /** What a tile shows of its row besides the channel. */
 export interface ChannelGridTileInfo {
-  readonly isFavorite: boolean;
+  /** Undefined while the favourites are not known: the tile shows no star then. */
+  readonly isFavorite: boolean | undefined;
   readonly isSelected: boolean;
   readonly subtitle: string;
   readonly sourceLabel: string | undefined;
@@ -213,14 +214,14 @@ const GridTile = memo(function GridTile(props: GridTileProps): ReactNode {
   return (
     <ChannelGridCard
       stream={row.item}
-      isFavorite={props.isFavorite}
+      isFavorite={props.isFavorite === true}
       isSelected={props.isSelected}
       subtitle={props.subtitle}
       sourceLabel={props.sourceLabel}
       lightweight
       multiviewIndex={props.multiviewIndex}
       onTap={callbacks.tap}
-      onToggleFavorite={callbacks.star}
+      onToggleFavorite={props.isFavorite === undefined ? undefined : callbacks.star}
       onPlaybackOptions={callbacks.options}
       testId={`${props.testIdPrefix}${row.ref.stableKey}`}
       tabIndex={props.current ? 0 : -1}

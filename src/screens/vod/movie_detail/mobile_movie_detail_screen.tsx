@@ -6,7 +6,6 @@ import Movie from '@mui/icons-material/Movie';
 import OndemandVideo from '@mui/icons-material/OndemandVideo';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Star from '@mui/icons-material/Star';
-import StarBorder from '@mui/icons-material/StarBorder';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -28,10 +27,7 @@ import {
 } from '../../../core/models/mobile_movie_detail_data.ts';
 import type { TmdbMovie } from '../../../core/models/tmdb_movie.ts';
 import { downloadsProvider } from '../../../core/providers/download_providers.ts';
-import {
-  multiSourceFavoritesProvider,
-  sourceFavoritesRepositoryProvider,
-} from '../../../core/providers/multi_source_providers.ts';
+import { sourceFavoritesRepositoryProvider } from '../../../core/providers/multi_source_providers.ts';
 import { mediaTracksKeyFor } from '../../../core/services/media_tracks_cache_service.ts';
 import { currentExternalPlaybackMenu } from '../../../core/services/playback_options.ts';
 import { isPlaybackAllowedByRecordingsSilently } from '../../../core/services/stream_usage_guard.ts';
@@ -42,7 +38,9 @@ import {
   DownloadStatusIndicator,
   downloadStatusTooltip,
 } from '../../../widgets/download_status_indicator.tsx';
+import { FavoriteStar } from '../../../widgets/favorite_star.tsx';
 import { MediaTracksChip } from '../../../widgets/media_tracks/media_tracks_chip.tsx';
+import { useKnownFavorites } from '../../../widgets/use_known_favorites.ts';
 import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
 import { MobileCastList } from '../../catalog/mobile_cast_list.tsx';
 import { useMobileDetailPage } from '../detail_action_services.tsx';
@@ -53,6 +51,7 @@ import {
   DetailAppBar,
   DetailImage,
   detailLoadServicesOf,
+  favoriteTooltip,
   MediaFallback,
   SectionHeader,
   TextDetail,
@@ -73,13 +72,13 @@ export function MobileMovieDetailScreen(props: {
     (page, services) => new MobileMovieDetailActions(page, services),
   );
   const downloads = useProviderSnapshot(downloadsProvider);
-  const favorites = useProviderSnapshot(multiSourceFavoritesProvider);
+  const favorites = useKnownFavorites();
 
   const { inputs } = page;
   const data = resolveMobileMovieDetailData(inputs.movie, state.tmdbMovie, state.vodInfo);
   const view = actions.actionState(downloads.state === 'data' ? downloads.value : []);
   const ref = CatalogItemRef.create(inputs.sourceId, 'movie', inputs.movie.streamId);
-  const isFavorite = favorites.state === 'data' && favorites.value.has(ref);
+  const isFavorite = favorites?.has(ref);
   const menu = currentExternalPlaybackMenu();
 
   const tracksTarget: MediaTracksTarget | undefined = inputs.isCatalogItem
@@ -239,11 +238,12 @@ export function MobileMovieDetailScreen(props: {
                 )}
                 {inputs.isCatalogItem && (
                   <CompactIconAction
-                    tooltip={isFavorite ? l10n.removeFromFavorites : l10n.addToFavorites}
+                    tooltip={favoriteTooltip(l10n, isFavorite)}
                     testId="mobile-movie-detail-favorite"
+                    disabled={isFavorite === undefined}
                     onClick={toggleFavorite}
                   >
-                    {isFavorite ? <Star sx={{ color: DETAIL_AMBER }} /> : <StarBorder />}
+                    <FavoriteStar isFavorite={isFavorite} />
                   </CompactIconAction>
                 )}
               </Box>

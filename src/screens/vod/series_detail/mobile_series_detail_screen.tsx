@@ -8,7 +8,6 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlineOutlined';
 import Star from '@mui/icons-material/Star';
-import StarBorder from '@mui/icons-material/StarBorder';
 import Tv from '@mui/icons-material/Tv';
 import VideoLibrary from '@mui/icons-material/VideoLibrary';
 import Box from '@mui/material/Box';
@@ -49,7 +48,6 @@ import type { TmdbTvShow } from '../../../core/models/tmdb_tv_show.ts';
 import { WatchState } from '../../../core/models/watch_state.ts';
 import { downloadsProvider } from '../../../core/providers/download_providers.ts';
 import {
-  multiSourceFavoritesProvider,
   sourceFavoritesRepositoryProvider,
   sourceWatchStatesProvider,
 } from '../../../core/providers/multi_source_providers.ts';
@@ -62,7 +60,9 @@ import { useWindowSize } from '../../../platform/browser/window_metrics.ts';
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
 import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
 import { DownloadStatusIndicator } from '../../../widgets/download_status_indicator.tsx';
+import { FavoriteStar } from '../../../widgets/favorite_star.tsx';
 import { MediaTracksChip } from '../../../widgets/media_tracks/media_tracks_chip.tsx';
+import { useKnownFavorites } from '../../../widgets/use_known_favorites.ts';
 import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
 import { MobileCastList } from '../../catalog/mobile_cast_list.tsx';
 import { useMobileDetailPage } from '../detail_action_services.tsx';
@@ -72,6 +72,7 @@ import {
   DetailAppBar,
   DetailImage,
   detailSeriesServicesOf,
+  favoriteTooltip,
   MediaFallback,
   SectionHeader,
 } from '../detail_page_parts.tsx';
@@ -91,7 +92,7 @@ export function MobileSeriesDetailScreen(props: {
     () => new MobileSeriesDetailController(props.inputs, props.services ?? detailSeriesServicesOf(store)),
     (page, services) => new MobileSeriesEpisodeActions(page, services),
   );
-  const favorites = useProviderSnapshot(multiSourceFavoritesProvider);
+  const favorites = useKnownFavorites();
   const { inputs } = page;
   const watchStates = useProviderSnapshot(
     sourceWatchStatesProvider(DetailPageSource.watchAccountKey(inputs)),
@@ -101,7 +102,7 @@ export function MobileSeriesDetailScreen(props: {
 
   const data = resolveMobileSeriesDetailData(inputs.series, state.seriesInfo, state.tmdbShow);
   const ref = CatalogItemRef.create(inputs.sourceId, 'series', inputs.series.seriesId);
-  const isFavorite = favorites.state === 'data' && favorites.value.has(ref);
+  const isFavorite = favorites?.has(ref);
   const trailer = resolveMobileSeriesTrailerUrl(inputs.series, state.tmdbShow);
   const states = watchStates.state === 'data' ? watchStates.value : [];
   const watch = resolveSeriesWatchView(state.seriesInfo, states, inputs.series.seriesId);
@@ -153,15 +154,18 @@ export function MobileSeriesDetailScreen(props: {
     });
 
   const star = inputs.isCatalogItem ? (
-    <Tooltip title={isFavorite ? l10n.removeFromFavorites : l10n.addToFavorites}>
-      <IconButton
-        data-testid="mobile-series-detail-favorite"
-        aria-label={isFavorite ? l10n.removeFromFavorites : l10n.addToFavorites}
-        onClick={() => void store.get(sourceFavoritesRepositoryProvider).toggle(ref)}
-        sx={{ color: isFavorite ? DETAIL_AMBER : '#fff' }}
-      >
-        {isFavorite ? <Star /> : <StarBorder />}
-      </IconButton>
+    <Tooltip title={favoriteTooltip(l10n, isFavorite)}>
+      <span>
+        <IconButton
+          data-testid="mobile-series-detail-favorite"
+          aria-label={favoriteTooltip(l10n, isFavorite)}
+          disabled={isFavorite === undefined}
+          onClick={() => void store.get(sourceFavoritesRepositoryProvider).toggle(ref)}
+          sx={{ color: '#fff' }}
+        >
+          <FavoriteStar isFavorite={isFavorite} />
+        </IconButton>
+      </span>
     </Tooltip>
   ) : undefined;
 

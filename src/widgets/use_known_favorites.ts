@@ -1,0 +1,12 @@
+import type { CatalogItemRef, RefSet } from '../core/models/catalog_item_ref.ts';
+import { multiSourceFavoritesProvider } from '../core/providers/multi_source_providers.ts';
+import { useProviderSnapshot } from './use_provider_snapshot.ts';
+
+/**
+ * The stored favourites once they are known, else undefined: a star drawn before would have to
+ * guess, and a guess of "not a favourite" flips to filled a moment later.
+ */
+export function useKnownFavorites(): RefSet<CatalogItemRef> | undefined {
+  const favorites = useProviderSnapshot(multiSourceFavoritesProvider);
+  return favorites.state === 'data' ? favorites.value : undefined;
+}
