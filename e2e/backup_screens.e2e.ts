@@ -489,6 +489,10 @@ describe('the status card', () => {
     await enterPassword(page, 'sync password 1', false);
     await expect.poll(() => cardKind(page), { timeout: 60_000 }).toBe('on');
     await page.getByTestId('backup-status-sync-now').waitFor();
+    // The first run's time, cased for the middle of the line.
+    await expect
+      .poll(() => page.getByTestId('backup-status-card').textContent(), { timeout: 60_000 })
+      .toContain('Synced just now');
 
     const reopen = async () => {
       await page

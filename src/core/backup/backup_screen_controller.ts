@@ -148,7 +148,7 @@ export class BackupScreenController {
   syncedLine(lastSyncAt: number): string {
     const l10n = this.host.l10n();
     if (lastSyncAt < 1) return l10n.backupStatusNotSyncedYet;
-    return l10n.backupStatusSyncedAgo(DateFormattingUtils.formatRelative(l10n, lastSyncAt));
+    return l10n.backupStatusSyncedAgo(DateFormattingUtils.formatRelativeInSentence(l10n, lastSyncAt));
   }
 
   get cloudCopySubtitle(): string {
@@ -492,7 +492,9 @@ export function formatBackupFileSize(l10n: AppLocalizations, size: number | null
   return `${rounded < 100 ? rounded.toFixed(1) : Math.round(value).toFixed(0)} ${SIZE_UNITS[divisions]}`;
 }
 
+/** When a Drive file was written, for the middle of a line ("updated just now"). */
 export function formatDriveFileTime(l10n: AppLocalizations, file: DriveBackupFile): string {
-  if (file.modifiedTime !== null) return DateFormattingUtils.formatRelative(l10n, file.modifiedTime);
+  if (file.modifiedTime !== null)
+    return DateFormattingUtils.formatRelativeInSentence(l10n, file.modifiedTime);
   return file.modifiedTimeText !== '' ? file.modifiedTimeText : l10n.backupSyncUnknown;
 }

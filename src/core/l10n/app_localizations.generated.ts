@@ -632,6 +632,8 @@ export abstract class AppLocalizations {
 
   abstract get justNow(): string;
 
+  abstract get justNowInSentence(): string;
+
   abstract minutesAgo(minutes: number): string;
 
   abstract hoursAgo(hours: number): string;

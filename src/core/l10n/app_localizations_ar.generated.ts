@@ -1258,6 +1258,10 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "الآن";
   }
 
+  override get justNowInSentence(): string {
+    return "الآن";
+  }
+
   override minutesAgo(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_ONE_TWO_FEW_MANY);
     return form === 'one' ? "قبل دقيقة" : form === 'two' ? "قبل دقيقتين" : form === 'few' ? "قبل " + String(minutes) + " دقائق" : form === 'many' ? "قبل " + String(minutes) + " دقيقة" : "قبل " + String(minutes) + " دقيقة";

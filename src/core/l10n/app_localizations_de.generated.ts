@@ -1256,6 +1256,10 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Gerade eben";
   }
 
+  override get justNowInSentence(): string {
+    return "gerade eben";
+  }
+
   override minutesAgo(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_ONE);
     return form === 'one' ? "vor 1 Minute" : "vor " + String(minutes) + " Minuten";

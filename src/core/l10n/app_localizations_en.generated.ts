@@ -1256,6 +1256,10 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "Just now";
   }
 
+  override get justNowInSentence(): string {
+    return "just now";
+  }
+
   override minutesAgo(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_ONE);
     return form === 'one' ? "1 minute ago" : String(minutes) + " minutes ago";

@@ -1256,6 +1256,10 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "Ahora mismo";
   }
 
+  override get justNowInSentence(): string {
+    return "ahora mismo";
+  }
+
   override minutesAgo(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_ONE);
     return form === 'one' ? "hace 1 minuto" : "hace " + String(minutes) + " minutos";

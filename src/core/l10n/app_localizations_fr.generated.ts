@@ -1256,6 +1256,10 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "À l’instant";
   }
 
+  override get justNowInSentence(): string {
+    return "à l’instant";
+  }
+
   override minutesAgo(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_ONE);
     return form === 'one' ? "il y a " + String(minutes) + " minute" : "il y a " + String(minutes) + " minutes";

@@ -1257,6 +1257,10 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "זה עתה";
   }
 
+  override get justNowInSentence(): string {
+    return "זה עתה";
+  }
+
   override minutesAgo(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_ONE_TWO);
     return form === 'one' ? "לפני דקה" : form === 'two' ? "לפני שתי דקות" : "לפני " + String(minutes) + " דקות";

@@ -1256,6 +1256,10 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Proprio ora";
   }
 
+  override get justNowInSentence(): string {
+    return "proprio ora";
+  }
+
   override minutesAgo(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_ONE);
     return form === 'one' ? "1 minuto fa" : String(minutes) + " minuti fa";

@@ -1256,6 +1256,10 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "Agora mesmo";
   }
 
+  override get justNowInSentence(): string {
+    return "agora mesmo";
+  }
+
   override minutesAgo(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_ONE);
     return form === 'one' ? "há " + String(minutes) + " minuto" : "há " + String(minutes) + " minutos";

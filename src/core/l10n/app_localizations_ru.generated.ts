@@ -1257,6 +1257,10 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Только что";
   }
 
+  override get justNowInSentence(): string {
+    return "только что";
+  }
+
   override minutesAgo(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_ONE_FEW_MANY);
     return form === 'one' ? String(minutes) + " минуту назад" : form === 'few' ? String(minutes) + " минуты назад" : form === 'many' ? String(minutes) + " минут назад" : String(minutes) + " минуты назад";

@@ -1257,6 +1257,10 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Az önce";
   }
 
+  override get justNowInSentence(): string {
+    return "az önce";
+  }
+
   override minutesAgo(minutes: number): string {
     const form = choosePluralForm(this.localeName, minutes, FORMS_OTHER);
     return String(minutes) + " dakika önce";

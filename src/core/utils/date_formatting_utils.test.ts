@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withLocalTimeZone } from '../../../test/support/local_time_zone.ts';
+import { SUPPORTED_LANGUAGE_CODES } from '../l10n/app_locale.ts';
 import { lookupAppLocalizations } from '../l10n/app_localizations_delegate.ts';
 import { DateFormattingUtils } from './date_formatting_utils.ts';
 
@@ -45,5 +46,26 @@ describe('formatRelative', () => {
     expect(DateFormattingUtils.formatRelative(lookupAppLocalizations(language), NOW - 2 * HOUR)).toBe(
       expected,
     );
+  });
+});
+
+describe('formatRelativeInSentence', () => {
+  it('reads "just now" in the middle of a sentence, and as formatRelative from a minute on', () => {
+    const en = lookupAppLocalizations('en');
+    expect(en.backupStatusSyncedAgo(DateFormattingUtils.formatRelativeInSentence(en, NOW - 59_000))).toBe(
+      'Synced just now',
+    );
+    expect(DateFormattingUtils.formatRelativeInSentence(en, NOW + 5 * MINUTE)).toBe('just now');
+    expect(DateFormattingUtils.formatRelativeInSentence(en, NOW - 5 * MINUTE)).toBe('5 minutes ago');
+  });
+
+  // A capital would stand mid-sentence: "Synchronisiert Gerade eben". Nouns further on keep theirs.
+  it.each(SUPPORTED_LANGUAGE_CODES)('starts every relative time in %s in lower case', (language) => {
+    const l10n = lookupAppLocalizations(language);
+    for (const ago of [30_000, MINUTE, 5 * MINUTE, HOUR, 5 * HOUR, DAY, 3 * DAY]) {
+      const text = DateFormattingUtils.formatRelativeInSentence(l10n, NOW - ago);
+      const first = text.charAt(0);
+      expect(first, text).toBe(first.toLocaleLowerCase(language));
+    }
   });
 });

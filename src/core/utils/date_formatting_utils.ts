@@ -21,6 +21,15 @@ export const DateFormattingUtils = {
     return `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()} ${at.getHours()}:${minute}`;
   },
 
+  /**
+   * `formatRelative` for the middle of a sentence ("Synced just now", "updated 5 minutes ago"):
+   * its words cased as they are there in the language.
+   */
+  formatRelativeInSentence(l10n: AppLocalizations, epochMs: number, now: number = Date.now()): string {
+    if (epochMs !== 0 && now - epochMs < MINUTE_MS) return l10n.justNowInSentence;
+    return DateFormattingUtils.formatRelative(l10n, epochMs, now);
+  },
+
   /** A provider's last refresh as the settings show it: `formatRelative` of the time. */
   formatLastRefresh(l10n: AppLocalizations, epochMs: number, now: number = Date.now()): string {
     return DateFormattingUtils.formatRelative(l10n, epochMs, now);
