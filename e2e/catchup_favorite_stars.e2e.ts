@@ -29,7 +29,7 @@ let browser: Browser;
 let provider: TestProvider;
 let seededDir: string;
 let distDir: string;
-const { cleanups, pageErrors } = browserSuite(undefined, (running) => {
+const { cleanups, pageErrors, shots } = browserSuite(undefined, (running) => {
   ({ browser, provider } = running);
 });
 
@@ -142,11 +142,14 @@ describe('favourite stars before the favourites are known', () => {
     const star = page.getByTestId(presentation.star(key));
     if (presentation.name === 'large screen') expect(await star.count()).toBe(0);
     await expectUnknown(star);
+    if (shots)
+      await page.screenshot({ path: join(shots, `stars-unknown-${presentation.viewport.width}.png`) });
 
     await expectKnownAfterRelease(page, presentation.star(key));
     // The others show theirs.
     const states = Object.values(await gate(page).states());
     expect(states.some((passed) => passed.at(-1) === 'false')).toBe(true);
+    if (shots) await page.screenshot({ path: join(shots, `stars-known-${presentation.viewport.width}.png`) });
   });
 
   it('large-screen movie page: a blank star, then the stored state', async () => {
