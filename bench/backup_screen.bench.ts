@@ -83,7 +83,7 @@ export const benchmarks: readonly Benchmark[] = [
         await page.getByTestId('desktop-settings-backup').waitFor();
 
         type Watched = { ms: number; longTaskMs: number; gapMs: number };
-        const steps = ['open', 'save', 'bare_export'] as const;
+        const steps = ['open', 'save', 'bare_export', 'bare_restore'] as const;
         const runs = Object.fromEntries(steps.map((step) => [step, [] as Watched[]])) as Record<
           (typeof steps)[number],
           Watched[]
@@ -124,6 +124,16 @@ export const benchmarks: readonly Benchmark[] = [
           await page.keyboard.press('Escape');
           await page.getByTestId('backup-restore-screen').waitFor({ state: 'detached' });
         }
+        // Restores last: what the window does after one (its screens reading the stores again) is
+        // let settle before the next.
+        for (let round = 0; round <= ROUNDS; round++) {
+          const restore = await page.evaluate(
+            ([password]) => (globalThis as unknown as PageGlobals).backupScreenBench.bareRestore(password!),
+            [PASSWORD],
+          );
+          if (round > 0) runs.bare_restore.push(restore);
+          await page.evaluate(() => (globalThis as unknown as PageGlobals).backupScreenBench.settle());
+        }
         await context.close();
 
         const open = median(runs.open.map((run) => run.ms));
@@ -136,6 +146,7 @@ export const benchmarks: readonly Benchmark[] = [
         report('backup_screen.save_file_to_message', save, 'ms');
         report('backup_screen.save_bare_export', bareSave, 'ms');
         report('backup_screen.save_allowance', 1.2 * bareSave + 100, 'ms');
+        report('backup_screen.bare_restore', median(runs.bare_restore.map((run) => run.ms)), 'ms');
         for (const step of steps) {
           report(
             `backup_screen.${step}.window_longest_task`,

@@ -62,6 +62,28 @@ export const backupScreenBench = {
     const ms = performance.now() - started;
     return { ...(await probe.stop()), ms };
   },
+
+  /** A restore of a fresh archive of the same stores, watched as the save is. */
+  async bareRestore(password: string) {
+    const repository = app().backupRepository!();
+    const bytes = await repository.createEncryptedBackup(password);
+    const probe = probeMainThread();
+    const started = performance.now();
+    await repository.restoreEncryptedBackup(bytes, password);
+    const ms = performance.now() - started;
+    return { ...(await probe.stop()), ms };
+  },
+
+  /** Until the thread has had no turn over 20 ms for half a second. */
+  async settle() {
+    let quietSince = performance.now();
+    for (let last = quietSince; performance.now() - quietSince < 500; ) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const now = performance.now();
+      if (now - last > 20) quietSince = now;
+      last = now;
+    }
+  },
 };
 
 (globalThis as unknown as { backupScreenBench: typeof backupScreenBench }).backupScreenBench =

@@ -12,14 +12,17 @@ import { ProfileScopeService } from '../services/profile_scope_service.ts';
 import { putBackTableRows, type TableRows } from '../services/table_rows_snapshot.ts';
 import { base64UrlNoPadding, base64UrlNoPaddingDecode } from '../utils/base64url.ts';
 import { log } from '../utils/log.ts';
+import { TurnBudget } from '../utils/next_turn.ts';
+import { jsonTextPieces, utf8OfPieces } from '../utils/paced_json_text.ts';
 import type { RestoreUndo } from './backup_restore.ts';
 
 export const RESTORE_JOURNAL_FILE = 'restore_journal.bin';
 export const RESTORE_JOURNAL_KEY = 'restore_journal_key';
+const JOURNAL_PART_FILE = `${RESTORE_JOURNAL_FILE}.part`;
 const IV_BYTES = 12;
 
 export interface RestoreJournalPorts {
-  readonly files: Pick<FileSystemPort, 'writeFile' | 'readBytes' | 'delete' | 'stat'>;
+  readonly files: Pick<FileSystemPort, 'writeStream' | 'rename' | 'readBytes' | 'delete' | 'stat'>;
   readonly secureStore: Pick<SecureStorePort, 'read' | 'write' | 'delete'>;
 }
 
@@ -80,7 +83,9 @@ export class RestoreJournal {
   async write(undo: RestoreUndo): Promise<void> {
     const raw = crypto.getRandomValues(new Uint8Array(32));
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const text = new TextEncoder().encode(JSON.stringify(journalTextOf(undo)));
+    // Tens of thousands of rows: written, encoded and sent a piece per task.
+    const budget = new TurnBudget();
+    const text = await utf8OfPieces(await jsonTextPieces(journalTextOf(undo), budget), budget);
     const sealed = new Uint8Array(
       await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await keyOf(raw, 'encrypt'), text),
     );
@@ -88,7 +93,11 @@ export class RestoreJournal {
     bytes.set(iv);
     bytes.set(sealed, IV_BYTES);
     await this.ports.secureStore.write(RESTORE_JOURNAL_KEY, base64UrlNoPadding(raw));
-    await this.ports.files.writeFile('support', RESTORE_JOURNAL_FILE, bytes);
+    // As a stream: bytes given whole would cross as one base64 text, built in one task. Renamed
+    // over the journal once written, so a crash leaves no journal or a whole one.
+    const { files } = this.ports;
+    await files.writeStream('support', JOURNAL_PART_FILE, new Blob([bytes]).stream());
+    await files.rename('support', JOURNAL_PART_FILE, RESTORE_JOURNAL_FILE);
   }
 
   async discard(): Promise<void> {

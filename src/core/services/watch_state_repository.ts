@@ -21,10 +21,11 @@ import { PACE_EVERY, TurnBudget } from '../utils/next_turn.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { StateError } from '../utils/state_error.ts';
 import { type AppDatabaseAccess, openedAppDatabase } from './app_database_access.ts';
-import { captureTableRows, putBackTableRows, type TableRows } from './table_rows_snapshot.ts';
+import { putBackTableRows, type TableRows } from './table_rows_snapshot.ts';
 import {
   allRowsInPages,
   canonicalStatesOfRows,
+  capturedRows,
   fromColumnValues,
   fromRow,
   ROWS_PER_PACK,
@@ -309,7 +310,7 @@ export class WatchStateRepository {
       const normalized = await WatchState.normalizeAllPaced(states, budget);
       const values = await rowsOfStates(normalized, budget);
       const oldRows = await db.transaction(async (tx) => {
-        const rows = await tx.query(WatchStateSql.selectAll);
+        const rows = await allRowsInPages(tx);
         await tx.run(WatchStateSql.deleteAll);
         await insertInPacks(tx, values);
         return rows;
@@ -325,12 +326,12 @@ export class WatchStateRepository {
   /** Deletes every row (the app reset). */
   clearAll(context?: OperationContext): Promise<void> {
     return this.guard(async (db, inner) => {
-      const [all] = await db.runInTransaction([
-        { kind: 'query', sql: WatchStateSql.selectAll },
-        { kind: 'run', sql: WatchStateSql.deleteAll },
-      ]);
+      const rows = await db.transaction(async (tx) => {
+        const all = await allRowsInPages(tx);
+        await tx.run(WatchStateSql.deleteAll);
+        return all;
+      });
       this.changes.emit(null);
-      const rows = all?.kind === 'query' ? all.rows : [];
       await this.options.tracker.markWatchChanges({ deletedKeys: await watchKeysForRows(rows) }, inner);
     }, context);
   }
@@ -341,7 +342,7 @@ export class WatchStateRepository {
    */
   /** The whole table as it stands, for `putBackAllRows` after a failed restore. */
   captureAllRows(context?: OperationContext): Promise<TableRows> {
-    return this.guard((db) => captureTableRows(db, WATCH_STATE_TABLE), context);
+    return this.guard(async (db) => capturedRows(await db.transaction(allRowsInPages)), context);
   }
 
   /** Makes the table what `captureAllRows` gave again, in one transaction. */

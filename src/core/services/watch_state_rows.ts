@@ -4,6 +4,7 @@ import { PlaybackIdentity } from '../models/playback_identity.ts';
 import { WatchState, WatchStatus } from '../models/watch_state.ts';
 import { EMPTY_KEPT_OBJECT } from '../utils/kept_json.ts';
 import { mapPaced, PACE_EVERY, TurnBudget } from '../utils/next_turn.ts';
+import type { TableRows } from './table_rows_snapshot.ts';
 
 /**
  * The rows of `watch_state` and `watch_state_cleanup_tombstone` in `app_cache.db`, and the statements
@@ -87,6 +88,17 @@ export async function allRowsInPages(tx: { query(sql: string, params?: SqlParams
     if (page.length < ROWS_PER_PACK) return rows;
     after = page[page.length - 1]!.row_id as number | bigint;
   }
+}
+
+/** `allRowsInPages` as captured rows for a restore's undo: every column, in the table's order. */
+export async function capturedRows(
+  rows: readonly SqlRow[],
+  budget: TurnBudget = new TurnBudget(),
+): Promise<TableRows> {
+  return {
+    columns: COLUMNS,
+    rows: await mapPaced(rows, (row) => COLUMNS.map((column) => row[column] ?? null), budget),
+  };
 }
 
 /** The column values of a canonical state, in column order. */
