@@ -116,6 +116,8 @@ export interface HomeHistoryReads {
     hiddenLiveCategoryIds: ReadonlySet<string>,
   ): Promise<readonly RecentLiveChannel[]>;
   watchStates(accountKey: string): Promise<readonly WatchState[]>;
+  /** Opens the history's store, so that it is open by the time the sources are listed. */
+  prepare?(): Promise<void>;
   /** The categories the source's catalog holds now for these movies and series. */
   catalogCategories?(
     source: CatalogSourceRef,
@@ -260,6 +262,8 @@ export class DesktopHomeController {
         }),
       );
     }
+    // A failed opening is tried again, and reported, by the history's first read.
+    void this.services.history?.prepare?.().catch(() => {});
     void this.loadCatalogSources();
   }
 

@@ -1,7 +1,7 @@
 import { AndroidAccountKey } from '../../../core/backup/android_account_key.ts';
 import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
 import { PlaylistCredentials } from '../../../core/models/playlist_credentials.ts';
-import { localeProvider } from '../../../core/providers/app_providers.ts';
+import { appDatabaseServiceProvider, localeProvider } from '../../../core/providers/app_providers.ts';
 import { contentCacheServiceProvider } from '../../../core/providers/catalog_cache_providers.ts';
 import { initialContentLoadProvider } from '../../../core/providers/initial_content_load_provider.ts';
 import {
@@ -53,6 +53,7 @@ export function desktopHomeServicesOf(store: AppStore): DesktopHomeServices {
       recentChannels: async (accountKey, hidden) =>
         (await recent?.channelsForAccount(accountKey, { hiddenCategoryIds: hidden })) ?? [],
       watchStates: async (accountKey) => (await watchStates?.statesForAccount(accountKey)) ?? [],
+      prepare: async () => store.get(appDatabaseServiceProvider)?.initialize(),
       catalogCategories: async (source, movieIds, seriesIds) => {
         const credentials = await credentialsOf(source);
         const cache = store.get(contentCacheServiceProvider);
