@@ -188,6 +188,12 @@ function HomeCardView(props: {
 }): ReactNode {
   const { card, texts } = props;
   const [menuOpen, setMenuOpen] = useState(false);
+  // The menu is built on its first opening: a row of cards draws sooner without one per card.
+  const [menuBuilt, setMenuBuilt] = useState(false);
+  const openMenu = () => {
+    setMenuBuilt(true);
+    setMenuOpen(true);
+  };
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | undefined; fired: boolean }>({
     timer: undefined,
     fired: false,
@@ -204,6 +210,22 @@ function HomeCardView(props: {
     [],
   );
   const detailHeight = card.detail !== undefined ? 20 : 0;
+  // Inside the menu's trigger, the trigger adds the click that opens it.
+  const menuButton = (testId: string, label: string, onClick?: () => void) => (
+    <Tooltip content={label} relationship="label">
+      <Button
+        data-testid={testId}
+        size="small"
+        shape="circular"
+        appearance="secondary"
+        icon={<MoreVertical20Regular />}
+        tabIndex={-1}
+        style={{ position: 'absolute', top: 6, insetInlineEnd: 6, minWidth: 28 }}
+        {...(onClick && { onClick })}
+        onPointerDown={(event) => event.stopPropagation()}
+      />
+    </Tooltip>
+  );
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the card's own button takes the keys; this adds the menu
     <div
@@ -213,7 +235,7 @@ function HomeCardView(props: {
         remove &&
         ((event) => {
           event.preventDefault();
-          setMenuOpen(true);
+          openMenu();
         })
       }
       onKeyDown={
@@ -221,7 +243,7 @@ function HomeCardView(props: {
         ((event) => {
           if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
             event.preventDefault();
-            setMenuOpen(true);
+            openMenu();
           }
         })
       }
@@ -316,31 +338,24 @@ function HomeCardView(props: {
           )}
         </>
       )}
-      {remove && texts && (
-        <Menu open={menuOpen} onOpenChange={(_, data) => setMenuOpen(data.open)}>
-          <MenuTrigger disableButtonEnhancement>
-            <Tooltip content={texts.showMenu} relationship="label">
-              <Button
-                data-testid={remove.menuTestId}
-                size="small"
-                shape="circular"
-                appearance="secondary"
-                icon={<MoreVertical20Regular />}
-                tabIndex={-1}
-                style={{ position: 'absolute', top: 6, insetInlineEnd: 6, minWidth: 28 }}
-                onPointerDown={(event) => event.stopPropagation()}
-              />
-            </Tooltip>
-          </MenuTrigger>
-          <MenuPopover>
-            <MenuList>
-              <MenuItem data-testid={remove.removeTestId} onClick={remove.onRemove}>
-                {texts.remove}
-              </MenuItem>
-            </MenuList>
-          </MenuPopover>
-        </Menu>
-      )}
+      {remove &&
+        texts &&
+        (menuBuilt ? (
+          <Menu open={menuOpen} onOpenChange={(_, data) => setMenuOpen(data.open)}>
+            <MenuTrigger disableButtonEnhancement>
+              {menuButton(remove.menuTestId, texts.showMenu)}
+            </MenuTrigger>
+            <MenuPopover>
+              <MenuList>
+                <MenuItem data-testid={remove.removeTestId} onClick={remove.onRemove}>
+                  {texts.remove}
+                </MenuItem>
+              </MenuList>
+            </MenuPopover>
+          </Menu>
+        ) : (
+          menuButton(remove.menuTestId, texts.showMenu, openMenu)
+        ))}
     </div>
   );
 }
