@@ -17,6 +17,7 @@ import {
   Tv20Regular,
 } from '@fluentui/react-icons';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { afterNextFrame, useWindowSize } from '../../../platform/browser/window_metrics.ts';
 import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
 import { ContentPosterCard } from '../../catalog/content_poster_card.tsx';
 import { LandscapeContinueCard } from './landscape_continue_card.tsx';
@@ -72,6 +73,7 @@ const ICONS = { channel: Live20Regular, movie: Filmstrip20Regular, series: Tv20R
 export const LOADING_PLACEHOLDER_COUNT = 8;
 
 const UNMEASURED: RefObject<HTMLDivElement | null> = { current: null };
+const CARD_GAP = 16;
 
 /**
  * A titled, sideways-scrolling row of cards. The wheel over it scrolls it sideways, not the page;
@@ -97,6 +99,15 @@ export function HomeRow(props: {
   // their row twice before the first frame.
   const stripWidth = useElementWidth(props.shape === 'landscape' ? strip : UNMEASURED) ?? 1000;
   const size = props.shape === 'landscape' ? landscapeCardSize(stripWidth) : SIZES[props.shape];
+  // A new row draws the cards the window can show; the others follow after that frame, a spacer
+  // keeping the row's length meanwhile.
+  const windowWidth = useWindowSize().width;
+  const [staged, setStaged] = useState(true);
+  useEffect(() => (staged ? afterNextFrame(() => setStaged(false)) : undefined), [staged]);
+  const drawn = staged
+    ? props.cards.slice(0, Math.ceil(windowWidth / (size.width + CARD_GAP)) + 1)
+    : props.cards;
+  const undrawn = props.cards.length - drawn.length;
   useEffect(() => {
     const element = strip.current;
     if (!element) return;
@@ -130,9 +141,9 @@ export function HomeRow(props: {
       <div
         ref={strip}
         data-home-strip
-        style={{ display: 'flex', gap: 16, overflowX: 'auto', overflowY: 'hidden', paddingBlock: 4 }}
+        style={{ display: 'flex', gap: CARD_GAP, overflowX: 'auto', overflowY: 'hidden', paddingBlock: 4 }}
       >
-        {props.cards.map((card) => (
+        {drawn.map((card) => (
           <HomeCardView
             key={card.key}
             card={card}
@@ -144,6 +155,9 @@ export function HomeRow(props: {
             texts={props.texts}
           />
         ))}
+        {undrawn > 0 && (
+          <div aria-hidden style={{ flexShrink: 0, width: undrawn * (size.width + CARD_GAP) - CARD_GAP }} />
+        )}
         {props.cards.length === 0 &&
           props.loading &&
           Array.from({ length: LOADING_PLACEHOLDER_COUNT }, (_, index) => (
