@@ -1,28 +1,15 @@
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import ClearIcon from '@mui/icons-material/Close';
 import FilterList from '@mui/icons-material/FilterList';
 import HistoryToggleOff from '@mui/icons-material/HistoryToggleOff';
 import SearchIcon from '@mui/icons-material/Search';
-import Tv from '@mui/icons-material/Tv';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useStore } from 'jotai';
-import {
-  memo,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { opensFavoritesFirst } from '../../core/controllers/multi_source_catalog_controller.ts';
 import type { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
@@ -33,17 +20,16 @@ import { multiSourceCatchupCatalogControllerProvider } from '../../core/provider
 import { loadCatchupPrograms } from '../../core/services/catchup_program_loader.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
-import { FavoriteStar } from '../../widgets/favorite_star.tsx';
-import { SafeNetworkImage } from '../../widgets/network_image/safe_network_image.tsx';
 import { useKnownFavorites } from '../../widgets/use_known_favorites.ts';
 import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
 import { MobileSourceSelector } from '../catalog/mobile_source_selector.tsx';
 import { showMobileCategoryPickerSheet } from '../vod/category_picker/mobile_category_picker_sheet.tsx';
+import { MobileCatchupChannelList } from './mobile_catchup_channel_list.tsx';
 import { MobileCatchupProgramScreen } from './mobile_catchup_program_screen.tsx';
 import { MobileCatchupTabController } from './mobile_catchup_tab_controller.ts';
 
-const ROW_HEIGHT = 76;
 const NO_AVAILABILITY = new Map();
+const NO_ROWS: readonly SourcedCatalogItem<LiveStream>[] = [];
 
 /** The phone Catch-up tab: the archive channels of the chosen providers, searchable and by category. */
 export function MobileCatchupScreen(props: {
@@ -71,17 +57,16 @@ export function MobileCatchupScreen(props: {
   const favorites = useKnownFavorites();
   useEffect(() => tab.onFavoritesChanged(favorites), [tab, favorites]);
 
-  const items = snapshot?.catalog.items ?? [];
-  const channels = useMemo(() => Object.freeze(items.map((item) => item.item)), [items]);
-  const rowOf = useMemo(() => new Map(items.map((item) => [item.item, item])), [items]);
+  const items = snapshot?.catalog.items ?? NO_ROWS;
 
-  const openChannel = (channel: LiveStream) => {
-    const rows = new Map(rowOf);
+  const openChannel = (row: SourcedCatalogItem<LiveStream>) => {
+    // Built on the tap, not with every page: the list grows page by page while it scrolls.
+    const rows = new Map(items.map((item) => [item.item, item]));
     const createApi = store.get(apiServiceFactoryProvider);
     void navigator.push(
       <MobileCatchupProgramScreen
-        channels={channels}
-        channel={channel}
+        channels={Object.freeze(items.map((item) => item.item))}
+        channel={row.item}
         onPlaySourcedStream={props.onPlaySourcedStream}
         contextResolver={(stream) => tab.contextFor(rows.get(stream))}
         programLoader={async (request) => {
@@ -93,18 +78,12 @@ export function MobileCatchupScreen(props: {
     );
   };
 
-  // Steady callbacks keep the memoised rows that stay in view from rendering again on a scroll.
+  // Steady callbacks keep the list and its rows from rendering again for the header's changes.
   const latestOpen = useRef(openChannel);
   latestOpen.current = openChannel;
-  const onOpen = useCallback((channel: LiveStream) => latestOpen.current(channel), []);
+  const onOpen = useCallback((row: SourcedCatalogItem<LiveStream>) => latestOpen.current(row), []);
   const onToggleFavorite = useCallback((ref: CatalogItemRef) => void tab.toggleFavorite(ref), [tab]);
-
-  const virtualizer = useVirtualizer({
-    count: channels.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 6,
-  });
+  const onScrolled = useCallback((remaining: number) => tab.onScrolled(remaining), [tab]);
 
   // A first page shorter than the screen asks for the next one without a scroll.
   useEffect(() => {
@@ -141,7 +120,7 @@ export function MobileCatchupScreen(props: {
         <CircularProgress />
       </Box>
     );
-  } else if (channels.length === 0) {
+  } else if (items.length === 0) {
     body = (
       <Box data-testid="mobile-catchup-empty" sx={[centered, { flexDirection: 'column', gap: 2 }]}>
         <HistoryToggleOff sx={{ fontSize: 64, color: 'text.disabled' }} />
@@ -150,45 +129,15 @@ export function MobileCatchupScreen(props: {
     );
   } else {
     body = (
-      <div
-        ref={scroller}
-        data-testid="mobile-catchup-channel-list"
-        onScroll={(event) => {
-          const element = event.currentTarget;
-          tab.onScrolled(element.scrollHeight - element.scrollTop - element.clientHeight);
-        }}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px 20px' }}
-      >
-        <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((virtual) => {
-            const channel = channels[virtual.index] as LiveStream;
-            const row = rowOf.get(channel);
-            return (
-              <div
-                key={virtual.key}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  insetInline: 0,
-                  height: ROW_HEIGHT,
-                  transform: `translateY(${virtual.start}px)`,
-                }}
-              >
-                <ChannelRow
-                  channel={channel}
-                  row={row}
-                  isFavorite={
-                    favorites === undefined ? undefined : row !== undefined && favorites.has(row.ref)
-                  }
-                  favoriteLabel={l10n.favorites}
-                  onOpen={onOpen}
-                  onToggleFavorite={onToggleFavorite}
-                />
-              </div>
-            );
-          })}
-        </div>
-      </div>
+      <MobileCatchupChannelList
+        rows={items}
+        favorites={favorites}
+        favoriteLabel={l10n.favorites}
+        scroller={scroller}
+        onScrolled={onScrolled}
+        onOpen={onOpen}
+        onToggleFavorite={onToggleFavorite}
+      />
     );
   }
 
@@ -261,92 +210,5 @@ export function MobileCatchupScreen(props: {
     </Box>
   );
 }
-
-const ChannelRow = memo(function ChannelRow(props: {
-  readonly channel: LiveStream;
-  readonly row: SourcedCatalogItem<LiveStream> | undefined;
-  /** Undefined until the favourites are known: the button then holds its place, blank. */
-  readonly isFavorite: boolean | undefined;
-  readonly favoriteLabel: string;
-  readonly onOpen: (channel: LiveStream) => void;
-  readonly onToggleFavorite: (ref: CatalogItemRef) => void;
-}): ReactNode {
-  const { channel, row } = props;
-  const key = row?.ref.stableKey ?? channel.streamId;
-  const tile = (
-    <Box
-      sx={{
-        width: 50,
-        height: 50,
-        borderRadius: '8px',
-        bgcolor: 'action.hover',
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
-      <Tv sx={{ color: 'text.secondary' }} />
-    </Box>
-  );
-  return (
-    <Box
-      role="button"
-      tabIndex={0}
-      data-testid={`mobile-catchup-channel-${key}`}
-      onClick={() => props.onOpen(channel)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          props.onOpen(channel);
-        }
-      }}
-      sx={(theme) => ({
-        height: ROW_HEIGHT - 10,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        padding: '0 8px 0 8px',
-        borderRadius: '12px',
-        border: `1px solid ${theme.palette.divider}`,
-        cursor: 'pointer',
-      })}
-    >
-      <Box sx={{ width: 50, height: 50, borderRadius: '8px', overflow: 'hidden', flexShrink: 0 }}>
-        {channel.streamIcon.trim() === '' ? (
-          <Box data-testid={`mobile-catchup-logo-placeholder-${key}`}>{tile}</Box>
-        ) : (
-          <SafeNetworkImage
-            imageUrl={channel.streamIcon}
-            width={160}
-            height={160}
-            placeholder={tile}
-            error={tile}
-          />
-        )}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{channel.name}</Box>
-        {row !== undefined && <Box sx={{ fontSize: 12, color: 'text.secondary' }}>{row.source.label}</Box>}
-      </Box>
-      <Tooltip title={props.favoriteLabel}>
-        <span>
-          <IconButton
-            data-testid={`mobile-catchup-favorite-${key}`}
-            aria-label={props.favoriteLabel}
-            aria-pressed={props.isFavorite}
-            disabled={props.isFavorite === undefined || row === undefined}
-            onClick={(event) => {
-              event.stopPropagation();
-              if (row !== undefined) props.onToggleFavorite(row.ref);
-            }}
-          >
-            <FavoriteStar isFavorite={props.isFavorite} />
-          </IconButton>
-        </span>
-      </Tooltip>
-      <ChevronRight sx={{ color: 'text.secondary', '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
-    </Box>
-  );
-});
 
 const centered = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;

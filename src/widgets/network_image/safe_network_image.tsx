@@ -37,6 +37,8 @@ export interface SafeNetworkImageProps {
 }
 
 const WEB_ADDRESS = /^https?:\/\//i;
+/** One reason for every load a card drops: an abort without one builds an error and its stack each time. */
+const UNMOUNTED = Object.freeze({ reason: 'The picture left the screen' });
 
 /**
  * A network picture drawn covering its box: nothing loads for an empty or non-web address, TMDB
@@ -75,7 +77,7 @@ export function SafeNetworkImage(props: SafeNetworkImageProps): ReactNode {
     void loader.request(request, abort.signal).then((answer) => {
       if (!abort.signal.aborted) setImage(answer);
     });
-    return () => abort.abort();
+    return () => abort.abort(UNMOUNTED);
   }, [usable, url, props.width, props.height, cacheOnly, held, loader]);
 
   if (image === null) return props.error;

@@ -1,0 +1,188 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Tv from '@mui/icons-material/Tv';
+import IconButton from '@mui/material/IconButton';
+import { styled } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode, type RefObject, useEffect, useMemo, useRef } from 'react';
+import type { CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
+import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
+import { FastScrolling } from '../../desktop/catalog/fast_scrolling.ts';
+import { FavoriteStar } from '../../widgets/favorite_star.tsx';
+import { LoadHoldContext, SafeNetworkImage } from '../../widgets/network_image/safe_network_image.tsx';
+
+const ROW_HEIGHT = 76;
+
+export interface MobileCatchupChannelListProps {
+  readonly rows: readonly SourcedCatalogItem<LiveStream>[];
+  /** Undefined until the favourites are known: the stars then hold their place, blank. */
+  readonly favorites: RefSet<CatalogItemRef> | undefined;
+  readonly favoriteLabel: string;
+  readonly scroller: RefObject<HTMLDivElement | null>;
+  /** Every scroll, with the room left below the view. */
+  readonly onScrolled: (remainingBelow: number) => void;
+  readonly onOpen: (row: SourcedCatalogItem<LiveStream>) => void;
+  readonly onToggleFavorite: (ref: CatalogItemRef) => void;
+}
+
+// One set of rules for every row: a fling mounts a screenful of rows a frame, so a row is plain
+// elements with class names, nothing styled per row.
+const Scroller = styled('div')(({ theme }) => ({
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  padding: '12px 16px 20px',
+  '& .catchup-row': {
+    height: ROW_HEIGHT - 10,
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    padding: '0 8px',
+    borderRadius: 12,
+    border: `1px solid ${theme.palette.divider}`,
+    cursor: 'pointer',
+  },
+  '& .catchup-row-logo': { width: 50, height: 50, borderRadius: 8, overflow: 'hidden', flexShrink: 0 },
+  '& .catchup-row-tile': {
+    width: 50,
+    height: 50,
+    borderRadius: 8,
+    backgroundColor: theme.palette.action.hover,
+    display: 'grid',
+    placeItems: 'center',
+    color: theme.palette.text.secondary,
+  },
+  '& .catchup-row-texts': { flex: 1, minWidth: 0 },
+  '& .catchup-row-name': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& .catchup-row-source': { fontSize: 12, color: theme.palette.text.secondary },
+  '& .catchup-row-chevron': { color: theme.palette.text.secondary },
+  '[dir="rtl"] & .catchup-row-chevron': { transform: 'scaleX(-1)' },
+}));
+
+const TILE = (
+  <div className="catchup-row-tile">
+    <Tv />
+  </div>
+);
+
+/** The catch-up channels, virtualised; a scroll renders this list and its rows only. */
+export const MobileCatchupChannelList = memo(function MobileCatchupChannelList(
+  props: MobileCatchupChannelListProps,
+): ReactNode {
+  const { rows, favorites, onScrolled } = props;
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => props.scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    // Rows render in the scroll event, before the frame paints: a few beyond the view suffice.
+    overscan: 2,
+  });
+  const fast = useMemo(() => new FastScrolling(), []);
+  useEffect(() => () => fast.dispose(), [fast]);
+  const lastOffset = useRef(0);
+  return (
+    <LoadHoldContext.Provider value={fast}>
+      <Scroller
+        ref={props.scroller}
+        data-testid="mobile-catchup-channel-list"
+        onScroll={(event) => {
+          const element = event.currentTarget;
+          fast.scrolled(element.scrollTop - lastOffset.current);
+          lastOffset.current = element.scrollTop;
+          onScrolled(element.scrollHeight - element.scrollTop - element.clientHeight);
+        }}
+      >
+        <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((virtual) => {
+            const row = rows[virtual.index] as SourcedCatalogItem<LiveStream>;
+            return (
+              <div
+                key={virtual.key}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  insetInline: 0,
+                  height: ROW_HEIGHT,
+                  transform: `translateY(${virtual.start}px)`,
+                }}
+              >
+                <ChannelRow
+                  row={row}
+                  isFavorite={favorites === undefined ? undefined : favorites.has(row.ref)}
+                  favoriteLabel={props.favoriteLabel}
+                  onOpen={props.onOpen}
+                  onToggleFavorite={props.onToggleFavorite}
+                />
+              </div>
+            );
+          })}
+        </div>
+      </Scroller>
+    </LoadHoldContext.Provider>
+  );
+});
+
+const ChannelRow = memo(function ChannelRow(props: {
+  readonly row: SourcedCatalogItem<LiveStream>;
+  readonly isFavorite: boolean | undefined;
+  readonly favoriteLabel: string;
+  readonly onOpen: (row: SourcedCatalogItem<LiveStream>) => void;
+  readonly onToggleFavorite: (ref: CatalogItemRef) => void;
+}): ReactNode {
+  const { row } = props;
+  const channel = row.item;
+  const key = row.ref.stableKey;
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the row holds the favourite button, which a button could not
+    <div
+      role="button"
+      tabIndex={0}
+      className="catchup-row"
+      data-testid={`mobile-catchup-channel-${key}`}
+      onClick={() => props.onOpen(row)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          props.onOpen(row);
+        }
+      }}
+    >
+      <div className="catchup-row-logo">
+        {channel.streamIcon.trim() === '' ? (
+          <div data-testid={`mobile-catchup-logo-placeholder-${key}`}>{TILE}</div>
+        ) : (
+          <SafeNetworkImage
+            imageUrl={channel.streamIcon}
+            width={160}
+            height={160}
+            placeholder={TILE}
+            error={TILE}
+          />
+        )}
+      </div>
+      <div className="catchup-row-texts">
+        <div className="catchup-row-name">{channel.name}</div>
+        <div className="catchup-row-source">{row.source.label}</div>
+      </div>
+      <Tooltip title={props.favoriteLabel}>
+        <span>
+          <IconButton
+            data-testid={`mobile-catchup-favorite-${key}`}
+            aria-label={props.favoriteLabel}
+            aria-pressed={props.isFavorite}
+            disabled={props.isFavorite === undefined}
+            onClick={(event) => {
+              event.stopPropagation();
+              props.onToggleFavorite(row.ref);
+            }}
+          >
+            <FavoriteStar isFavorite={props.isFavorite} />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <ChevronRight className="catchup-row-chevron" />
+    </div>
+  );
+});
