@@ -3,7 +3,7 @@ import Tv from '@mui/icons-material/Tv';
 import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, type RefObject, useEffect, useMemo, useRef } from 'react';
 import type { CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
@@ -11,6 +11,7 @@ import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_
 import { FastScrolling } from '../../desktop/catalog/fast_scrolling.ts';
 import { FavoriteStar } from '../../widgets/favorite_star.tsx';
 import { LoadHoldContext, SafeNetworkImage } from '../../widgets/network_image/safe_network_image.tsx';
+import { scrollAheadRange } from '../../widgets/scroll_ahead_range.ts';
 
 const ROW_HEIGHT = 76;
 
@@ -72,13 +73,15 @@ export const MobileCatchupChannelList = memo(function MobileCatchupChannelList(
   props: MobileCatchupChannelListProps,
 ): ReactNode {
   const { rows, favorites, onScrolled } = props;
+  const built = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => props.scroller.current,
     estimateSize: () => ROW_HEIGHT,
-    // Rows render in the scroll event, before the frame paints: a few beyond the view suffice.
-    overscan: 2,
+    overscan: 6,
+    rangeExtractor: (range: Range) => scrollAheadRange(range, built.current?.scrollDirection ?? null),
   });
+  built.current = virtualizer;
   const fast = useMemo(() => new FastScrolling(), []);
   useEffect(() => () => fast.dispose(), [fast]);
   const lastOffset = useRef(0);

@@ -1,11 +1,12 @@
 import { makeStyles } from '@fluentui/react-components';
-import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
+import { type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
 import type { SourcedLiveStream } from '../../../core/navigation/live_tv_tab_navigator.ts';
 import { useTextDirection } from '../../../platform/browser/app_localizations_context.tsx';
 import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
 import { LoadHoldContext } from '../../../widgets/network_image/safe_network_image.tsx';
+import { scrollAheadRange } from '../../../widgets/scroll_ahead_range.ts';
 import { FastScrolling } from '../../catalog/fast_scrolling.ts';
 import { useRovingGrid } from '../../catalog/use_roving_grid.ts';
 import { ChannelGridCard } from './channel_grid_card.tsx';
@@ -94,6 +95,7 @@ export function ChannelGrid(props: ChannelGridProps): ReactNode {
     (row: number) => list[row * columns]?.ref.stableKey ?? `row-${row}`,
     [list, columns],
   );
+  const built = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller.current,
@@ -104,11 +106,12 @@ export function ChannelGrid(props: ChannelGridProps): ReactNode {
     getItemKey: rowKey,
     // The current tile's row stays mounted, so focus survives a wheel scroll.
     rangeExtractor: (range: Range) => {
-      const list = defaultRangeExtractor(range);
+      const list = scrollAheadRange(range, built.current?.scrollDirection ?? null);
       if (currentRow < rows && !list.includes(currentRow)) list.push(currentRow);
       return list.sort((a, b) => a - b);
     },
   });
+  built.current = virtualizer;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the layout values are the reason to run
   useEffect(() => {
     virtualizer.measure();
