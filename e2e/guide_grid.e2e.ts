@@ -96,6 +96,44 @@ async function openGuide(viewport = { width: 1600, height: 900 }): Promise<Page>
   return page;
 }
 
+/**
+ * A quick mouse drag in six moves 10 ms apart, released with the last one. The times are the
+ * events' own, so the grid reads the same speed however late a busy machine delivers them.
+ */
+async function quickDrag(
+  page: Page,
+  from: { x: number; y: number },
+  by: { x: number; y: number },
+): Promise<void> {
+  const moves = 6;
+  const start = Date.now() / 1000;
+  const at = (i: number) => ({
+    x: from.x + (by.x * i) / moves,
+    y: from.y + (by.y * i) / moves,
+    timestamp: start + i * 0.01,
+    button: 'left' as const,
+  });
+  const input = await page.context().newCDPSession(page);
+  try {
+    await input.send('Input.dispatchMouseEvent', {
+      type: 'mousePressed',
+      buttons: 1,
+      clickCount: 1,
+      ...at(0),
+    });
+    for (let i = 1; i <= moves; i++)
+      await input.send('Input.dispatchMouseEvent', { type: 'mouseMoved', buttons: 1, ...at(i) });
+    await input.send('Input.dispatchMouseEvent', {
+      type: 'mouseReleased',
+      buttons: 0,
+      clickCount: 1,
+      ...at(moves),
+    });
+  } finally {
+    await input.detach();
+  }
+}
+
 /** The programme plane's offsets, read from its transform. */
 async function offsets(page: Page): Promise<{ x: number; y: number }> {
   const transform = await page
@@ -179,16 +217,10 @@ describe('the guide grid against the host', () => {
     await page.getByTestId('epg-channel-row-12').waitFor();
 
     const before = await offsets(page);
-    await page.mouse.move(box.x + 400, box.y + 400);
-    await page.mouse.down();
-    for (let i = 1; i <= 6; i++)
-      await page.mouse.move(box.x + 400 - i * 40, box.y + 400 - i * 20, { steps: 1 });
-    await page.mouse.up();
-    const released = await offsets(page);
-    expect(released.x).toBeLessThan(before.x);
-    await page.waitForTimeout(400);
-    const after = await offsets(page);
-    expect(after.y).toBeLessThan(released.y);
+    await quickDrag(page, { x: box.x + 400, y: box.y + 400 }, { x: -240, y: -120 });
+    // The plane follows the drag, and the fling carries it on past the drag's own travel.
+    await expect.poll(async () => (await offsets(page)).x).toBeLessThan(before.x);
+    await expect.poll(async () => (await offsets(page)).y).toBeLessThan(before.y - 120);
 
     await page.mouse.wheel(0, -100_000);
     await expect.poll(async () => Math.abs((await offsets(page)).y)).toBe(0);
