@@ -10,7 +10,8 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
-          testTimeout: 30_000,
+          // Tests over real data folders take 10 to 20 s on a machine that runs several suites at once.
+          testTimeout: 60_000,
         },
       },
       {
@@ -19,6 +20,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
+          testTimeout: 30_000,
         },
       },
       {

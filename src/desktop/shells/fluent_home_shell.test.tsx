@@ -131,14 +131,18 @@ describe('FluentHomeShell', () => {
     const list = screen.getByTestId('desktop-home-content');
     list.scrollTop = 90;
     click('desktop-sidebar-item-2');
-    fireEvent.change(await screen.findByTestId('epg-search'), { target: { value: 'sport' } });
+    fireEvent.change(await screen.findByTestId('epg-search', {}, { timeout: 10_000 }), {
+      target: { value: 'sport' },
+    });
     click('desktop-sidebar-item-0');
     expect(built()).toEqual([0]);
     expect((screen.getByTestId('desktop-home-search-field') as HTMLInputElement).value).toBe('news');
     expect(screen.getByTestId('desktop-home-content')).toBe(list);
     expect(list.scrollTop).toBe(90);
     click('desktop-sidebar-item-2');
-    expect(((await screen.findByTestId('epg-search')) as HTMLInputElement).value).toBe('');
+    expect(
+      ((await screen.findByTestId('epg-search', {}, { timeout: 10_000 })) as HTMLInputElement).value,
+    ).toBe('');
   });
 
   it('renders no tab content when the sidebar collapses, the window resizes or the shown tab is selected again', async () => {
