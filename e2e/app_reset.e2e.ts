@@ -1,35 +1,36 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PlatformHost } from '../host/platform_host.ts';
 import { prepareWindowProfile, WINDOW_PROFILE_FOLDER } from '../host/ports/window_profile_host.ts';
-import { TestProvider } from '../test/provider/test_provider.ts';
+import type { TestProvider } from '../test/provider/test_provider.ts';
 import { launchBrowserOnProfile } from './support/browser.ts';
+import { providerSuite } from './support/browser_suite.ts';
+import { tempFolder } from './support/seeded_window.ts';
 
 let provider: TestProvider;
-let host: PlatformHost;
-let dataDir: string;
+const { cleanups } = providerSuite(undefined, (running) => {
+  ({ provider } = running);
+});
 
-beforeAll(async () => {
-  provider = await TestProvider.start();
-  dataDir = await mkdtemp(join(tmpdir(), 'zorvex-reset-e2e-'));
-  host = new PlatformHost({ dataDir });
+/** A host on the data folder, stopped after the test. */
+async function startHost(dataDir: string): Promise<PlatformHost> {
+  const host = new PlatformHost({ dataDir });
   await host.start();
-});
-
-afterAll(async () => {
-  await host?.stop();
-  await provider?.stop();
-  await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
-});
+  cleanups.push(() => host.stop());
+  return host;
+}
 
 /** The app window on the data folder's profile, opened as the host's launcher opens it. */
-async function openWindow(): Promise<{ context: BrowserContext; page: Page }> {
+async function openWindow(
+  dataDir: string,
+  host: PlatformHost,
+): Promise<{ context: BrowserContext; page: Page }> {
   const profile = join(dataDir, WINDOW_PROFILE_FOLDER);
   await prepareWindowProfile(profile);
   const context = await launchBrowserOnProfile(profile);
+  // The window goes before its host, also when the test stops short.
+  cleanups.push(() => context.close());
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(host.windowUrl);
   await page.waitForFunction(() => globalThis.zorvexApp?.services !== undefined);
@@ -61,20 +62,22 @@ describe('the app reset in the window', () => {
     const logoRequests = () =>
       provider.requests.filter((request) => request.path.startsWith('/images/live/')).length;
 
-    let window = await openWindow();
+    const dataDir = await tempFolder('zorvex-reset-e2e-', cleanups);
+    const host = await startHost(dataDir);
+    let window = await openWindow(dataDir, host);
     await showLogos(window.page, logos);
     expect(logoRequests()).toBe(3);
     await window.context.close();
 
     // The window kept them: opened again, it asks for none.
-    window = await openWindow();
+    window = await openWindow(dataDir, host);
     await showLogos(window.page, logos);
     expect(logoRequests()).toBe(3);
 
     await window.page.evaluate(() => globalThis.zorvexApp.services!.resetApp());
     await window.context.close();
 
-    window = await openWindow();
+    window = await openWindow(dataDir, host);
     await showLogos(window.page, logos);
     expect(logoRequests()).toBe(6);
     await window.context.close();

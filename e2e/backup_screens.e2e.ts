@@ -1,10 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PlatformHost } from '../host/platform_host.ts';
-import { composeAppServices } from '../src/app/app_services.ts';
 import { syncIssueMessage } from '../src/core/backup/backup_error_messages.ts';
 import { CLOUD_BACKUP_FILE } from '../src/core/backup/drive_app_data_client.ts';
 import { GOOGLE_CLIENT_ID_PREFERENCE } from '../src/core/backup/google_oauth_service.ts';
@@ -12,76 +10,51 @@ import { SYNC_EXCLUDED_CATEGORIES_KEY } from '../src/core/backup/sync_scope_stor
 import { lookupAppLocalizations } from '../src/core/l10n/app_localizations_delegate.ts';
 import { TOOLKIT_TEXTS } from '../src/widgets/toolkit_texts.ts';
 import { FAKE_CLIENT_ID, FakeGoogle, fakeBrowser } from '../test/google/fake_google.ts';
-import { TestProvider } from '../test/provider/test_provider.ts';
-import { openHostAppPorts } from '../test/support/app_ports.ts';
-import { launchBrowser } from './support/browser.ts';
-import { continuePastFirstLoad } from './support/first_load.ts';
+import type { TestProvider } from '../test/provider/test_provider.ts';
+import { browserSuite } from './support/browser_suite.ts';
+import { openSeededWindow, seedProviderAccounts, tempFolder } from './support/seeded_window.ts';
 
 const en = lookupAppLocalizations('en');
 const PASSWORD = 'backup password 1';
-/** Where screenshots go when asked for (a folder path); none are taken otherwise. */
-const shots = process.env.ZORVEX_SCREENSHOTS;
+const ACCOUNT = { username: 'main', password: 'pw-main' };
 
 let browser: Browser;
 let provider: TestProvider;
 let fake: FakeGoogle;
-const cleanups: (() => Promise<unknown>)[] = [];
-const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  [browser, provider, fake] = await Promise.all([
-    launchBrowser(),
-    TestProvider.start({ accounts: [{ username: 'main', password: 'pw-main' }] }),
-    FakeGoogle.start(),
-  ]);
+  fake = await FakeGoogle.start();
 });
-
 afterAll(async () => {
-  await browser?.close();
-  await provider?.stop();
   await fake?.stop();
 });
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+// Registered before the suite's hooks, so it runs once the test's windows have gone.
+afterEach(() => {
   fake.files.length = 0;
-  expect(pageErrors.splice(0)).toEqual([]);
 });
 
-async function seededDataFolder(): Promise<string> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-backup-e2e-'));
-  cleanups.push(() => rm(dataDir, { recursive: true, force: true, maxRetries: 5 }));
-  const seeded = await openHostAppPorts({ dataDir });
-  const services = await composeAppServices(seeded.ports);
-  await services.playlists.upsertFromLogin({
-    serverUrl: provider.url,
-    username: 'main',
-    password: 'pw-main',
-  });
-  services.dispose();
-  await seeded.dispose();
-  return dataDir;
-}
+const { cleanups, pageErrors, shots } = browserSuite({ accounts: [ACCOUNT] }, (running) => {
+  ({ browser, provider } = running);
+});
 
 async function openWindow(viewport: { width: number; height: number }): Promise<Page> {
-  const dataDir = await seededDataFolder();
-  const host = new PlatformHost({ dataDir, env: fake.env, openBrowser: fakeBrowser().open });
-  await host.start();
-  const context = await browser.newContext({ viewport, acceptDownloads: true });
-  // No save dialog in a test: the archive goes out as a download.
-  await context.addInitScript(() => {
-    (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker = undefined;
+  const dataDir = await tempFolder('zorvex-backup-e2e-', cleanups);
+  await seedProviderAccounts(dataDir, provider.url, [ACCOUNT], { catalogs: false });
+  const { page } = await openSeededWindow({
+    browser,
+    dataDir,
+    host: { env: fake.env, openBrowser: fakeBrowser().open },
+    viewport,
+    context: { acceptDownloads: true },
+    // No save dialog in a test: the archive goes out as a download.
+    beforeLoad: (_host, context) =>
+      context.addInitScript(() => {
+        (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker = undefined;
+      }),
+    cleanups,
+    pageErrors,
+    pastFirstLoad: true,
   });
-  let closed: Promise<void> | undefined;
-  // The page goes before its host, so no bridge call is cut short.
-  cleanups.push(() => {
-    closed ??= context.close().then(() => host.stop());
-    return closed;
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(host.windowUrl);
-  await continuePastFirstLoad(page);
   return page;
 }
 

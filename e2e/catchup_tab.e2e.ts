@@ -1,17 +1,13 @@
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
-import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
-import { launchBrowser } from './support/browser.ts';
+import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
+import { browserSuite } from './support/browser_suite.ts';
 import { openLiveTvWindow } from './support/live_tv_window.ts';
 
 let browser: Browser;
 let provider: TestProvider;
-const cleanups: (() => Promise<void>)[] = [];
-const pageErrors: string[] = [];
-const shots = process.env.ZORVEX_SCREENSHOTS;
 const SECOND = { username: 'second', password: 'secret456' };
 // Every third channel keeps a three-day archive.
 const CHANNELS = 30;
@@ -30,23 +26,12 @@ const catalog = largeCatalog({
   xmltvChannelLimit: 10,
 });
 
-beforeAll(async () => {
-  [browser, provider] = await Promise.all([
-    launchBrowser(),
-    TestProvider.start({ catalog, accounts: [DEFAULT_ACCOUNT, SECOND], timeshiftSeconds: TIMESHIFT_SECONDS }),
-  ]);
-  if (shots) await mkdir(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await provider?.stop();
-});
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  expect(pageErrors.splice(0)).toEqual([]);
-});
+const { cleanups, pageErrors, shots, whileProviderDown } = browserSuite(
+  { catalog, accounts: [DEFAULT_ACCOUNT, SECOND], timeshiftSeconds: TIMESHIFT_SECONDS },
+  (running) => {
+    ({ browser, provider } = running);
+  },
+);
 
 const tiles = (page: Page) => page.locator('[data-testid^="catchup-channel-live:"][role="button"]');
 
@@ -367,9 +352,7 @@ describe('Catch-up tab', () => {
   it('offers Retry while the provider cannot be reached, and the retry lists the programmes', async () => {
     const page = await openWindow();
     await openCatchup(page, ARCHIVE_CHANNELS);
-    const port = Number(new URL(provider.url).port);
-    await provider.stop();
-    try {
+    await whileProviderDown(async () => {
       await page.evaluate(() => globalThis.zorvexApp.services!.health.refresh({ explicit: true }));
       await expect.poll(() => page.getByTestId('network-status-banner').count(), { timeout: 15_000 }).toBe(1);
       await tiles(page).first().click();
@@ -378,14 +361,7 @@ describe('Catch-up tab', () => {
         'No catch-up programs available',
       );
       expect(await page.getByTestId('catchup-programs-retry').count()).toBe(1);
-    } finally {
-      provider = await TestProvider.start({
-        catalog,
-        port,
-        accounts: [DEFAULT_ACCOUNT, SECOND],
-        timeshiftSeconds: TIMESHIFT_SECONDS,
-      });
-    }
+    });
     await page.evaluate(() => globalThis.zorvexApp.services!.health.refresh({ explicit: true }));
     await expect.poll(() => page.getByTestId('network-status-banner').count(), { timeout: 15_000 }).toBe(0);
     await page.getByTestId('catchup-programs-retry').click();

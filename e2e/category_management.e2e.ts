@@ -1,15 +1,15 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PlatformHost } from '../host/platform_host.ts';
-import { composeAppServices } from '../src/app/app_services.ts';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
-import { openHostAppPorts } from '../test/support/app_ports.ts';
 import { browserSuite } from './support/browser_suite.ts';
-import { continuePastFirstLoad } from './support/first_load.ts';
+import {
+  openSeededWindow,
+  type SeededWindow,
+  seedProviderAccounts,
+  tempFolder,
+} from './support/seeded_window.ts';
 
 let browser: Browser;
 let provider: TestProvider;
@@ -33,43 +33,24 @@ const { cleanups, pageErrors, shots } = browserSuite(
   },
 );
 
-interface Session {
-  readonly page: Page;
-  /** Closes the window and stops the host; the data folder stays. */
-  readonly close: () => Promise<void>;
-}
-
 async function seeded(accounts: readonly { username: string; password: string }[]): Promise<string> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-pins-e2e-'));
-  cleanups.push(() => rm(dataDir, { recursive: true, force: true, maxRetries: 5 }));
-  const ports = await openHostAppPorts({ dataDir });
-  const services = await composeAppServices(ports.ports);
-  for (const account of accounts) {
-    await services.playlists.upsertFromLogin({ serverUrl: provider.url, ...account, name: account.username });
-  }
-  services.dispose();
-  await ports.dispose();
+  const dataDir = await tempFolder('zorvex-pins-e2e-', cleanups);
+  const named = accounts.map((account) => ({ ...account, name: account.username }));
+  await seedProviderAccounts(dataDir, provider.url, named, { catalogs: false });
   return dataDir;
 }
 
-async function openWindow(dataDir: string, viewport = { width: 1280, height: 800 }): Promise<Session> {
-  const host = new PlatformHost({ dataDir });
-  await host.start();
-  const context = await browser.newContext({ viewport });
-  let closed = false;
-  const close = async () => {
-    if (closed) return;
-    closed = true;
-    await context.close();
-    await host.stop();
-  };
-  cleanups.push(close);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(host.windowUrl);
-  await page.getByTestId(viewport.width > 600 ? 'fluent-home-shell' : 'responsive-home-screen').waitFor();
-  await continuePastFirstLoad(page);
-  return { page, close };
+/** A window on the data folder; closing it leaves the folder for the next. */
+function openWindow(dataDir: string, viewport = { width: 1280, height: 800 }): Promise<SeededWindow> {
+  return openSeededWindow({
+    browser,
+    dataDir,
+    viewport,
+    cleanups,
+    pageErrors,
+    shell: viewport.width > 600 ? 'fluent-home-shell' : 'responsive-home-screen',
+    pastFirstLoad: true,
+  });
 }
 
 async function openMovies(page: Page): Promise<void> {

@@ -1,17 +1,13 @@
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
-import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
-import { launchBrowser } from './support/browser.ts';
+import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
+import { browserSuite } from './support/browser_suite.ts';
 import { livePlayerVideo, openLiveTv, openLiveTvWindow } from './support/live_tv_window.ts';
 
 let browser: Browser;
 let provider: TestProvider;
-const cleanups: (() => Promise<void>)[] = [];
-const pageErrors: string[] = [];
-const shots = process.env.ZORVEX_SCREENSHOTS;
 const SECOND = { username: 'second', password: 'secret456' };
 const CHANNELS = 12;
 
@@ -26,24 +22,12 @@ const catalog = largeCatalog({
   xmltvChannelLimit: 4,
 });
 
-beforeAll(async () => {
-  [browser, provider] = await Promise.all([
-    launchBrowser(),
-    TestProvider.start({ catalog, accounts: [DEFAULT_ACCOUNT, SECOND] }),
-  ]);
-  if (shots) await mkdir(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await provider?.stop();
-});
-
-afterEach(async () => {
-  provider.setFaults([]);
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  expect(pageErrors.splice(0)).toEqual([]);
-});
+const { cleanups, pageErrors, shots } = browserSuite(
+  { catalog, accounts: [DEFAULT_ACCOUNT, SECOND] },
+  (running) => {
+    ({ browser, provider } = running);
+  },
+);
 
 const tiles = (page: Page) => page.locator('[data-testid^="live-channel-live:"][role="button"]');
 const channelName = (page: Page) => page.getByTestId('desktop-live-channel-name').textContent();

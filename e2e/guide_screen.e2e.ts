@@ -1,15 +1,18 @@
-import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PlatformHost } from '../host/platform_host.ts';
-import { SMALL_CATALOG, TestProvider } from '../test/provider/test_provider.ts';
-import { launchBrowser } from './support/browser.ts';
-import { continuePastFirstLoad } from './support/first_load.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SMALL_CATALOG, type TestProvider } from '../test/provider/test_provider.ts';
+import { browserSuite } from './support/browser_suite.ts';
 import type { GuideScreenPage } from './support/guide_screen_page.tsx';
-import { seedProviderAccounts, writeWindowBundle } from './support/seeded_window.ts';
+import {
+  copyOfFolder,
+  openSeededWindow,
+  seedProviderAccounts,
+  writeWindowBundle,
+} from './support/seeded_window.ts';
 
 type PageGlobals = { guideScreenPage: GuideScreenPage };
 
@@ -22,46 +25,35 @@ let browser: Browser;
 let provider: TestProvider;
 let seededDir: string;
 let distDir: string;
-const cleanups: (() => Promise<unknown>)[] = [];
-const pageErrors: string[] = [];
-const consoleLines: string[] = [];
-const shots = process.env.ZORVEX_SCREENSHOTS;
+const { cleanups, pageErrors } = browserSuite(
+  {
+    catalog: SMALL_CATALOG,
+    accounts: [
+      { username: 'first', password: 'secret1' },
+      {
+        username: 'empty',
+        password: 'secret2',
+        catalog: { ...SMALL_CATALOG, liveChannels: 0, radioChannels: 0 },
+      },
+    ],
+  },
+  (running) => {
+    ({ browser, provider } = running);
+  },
+);
 
 beforeAll(async () => {
   distDir = await mkdtemp(join(tmpdir(), 'zorvex-guide-screen-window-'));
-  [browser, , provider] = await Promise.all([
-    launchBrowser(),
-    writeWindowBundle(distDir, {
-      file: fileURLToPath(new URL('./support/guide_screen_page.tsx', import.meta.url)),
-    }),
-    TestProvider.start({
-      catalog: SMALL_CATALOG,
-      accounts: [
-        { username: 'first', password: 'secret1' },
-        {
-          username: 'empty',
-          password: 'secret2',
-          catalog: { ...SMALL_CATALOG, liveChannels: 0, radioChannels: 0 },
-        },
-      ],
-    }),
-  ]);
+  await writeWindowBundle(distDir, {
+    file: fileURLToPath(new URL('./support/guide_screen_page.tsx', import.meta.url)),
+  });
   seededDir = await mkdtemp(join(tmpdir(), 'zorvex-guide-screen-seeded-'));
   await seedProviderAccounts(seededDir, provider.url, ACCOUNTS);
-  if (shots) await mkdir(shots, { recursive: true });
 }, 180_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await provider?.stop();
   await rm(seededDir, { recursive: true, force: true });
   await rm(distDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  provider.setFaults([]);
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  expect(pageErrors.splice(0)).toEqual([]);
 });
 
 /** A host over a copy of the seeded folder and its window past the first load. */
@@ -69,33 +61,17 @@ async function openWindow(
   viewport = { width: 1280, height: 800 },
   shell = 'fluent-home-shell',
 ): Promise<Page> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-guide-screen-'));
-  await cp(seededDir, dataDir, { recursive: true });
-  const host = new PlatformHost({ dataDir, distDir });
-  await host.start();
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  cleanups.push(async () => {
-    await page.close();
-    await context.close();
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  const { page } = await openSeededWindow({
+    browser,
+    dataDir: await copyOfFolder(seededDir, 'zorvex-guide-screen-', cleanups),
+    host: { distDir },
+    viewport,
+    cleanups,
+    pageErrors,
+    ignoreStacklessErrors: true,
+    shell,
+    pastFirstLoad: true,
   });
-  page.on('console', (message) => consoleLines.push(message.text()));
-  page.on('pageerror', (error) => {
-    // mpegts.js's demux worker reports its own end as a bare exception without a stack.
-    if (error.stack === undefined || error.stack === '') return;
-    pageErrors.push(error.message);
-  });
-  await page.goto(host.windowUrl);
-  if (shell === 'phone') {
-    await page
-      .locator('#root[data-bridge-state="connected"]')
-      .waitFor({ state: 'attached', timeout: 60_000 });
-  } else {
-    await page.getByTestId(shell).waitFor({ timeout: 60_000 });
-  }
-  await continuePastFirstLoad(page);
   return page;
 }
 
@@ -249,7 +225,7 @@ describe('the guide screen with its own preview', () => {
   });
 
   it('at phone width closes the search first on Back, then leaves the tab', async () => {
-    const page = await openWindow({ width: 400, height: 800 }, 'phone');
+    const page = await openWindow({ width: 400, height: 800 }, 'bridge');
     await page.evaluate(() => (globalThis as unknown as PageGlobals).guideScreenPage.openPhone());
     await page.getByTestId('guide-page').getByTestId('epg-grid').waitFor({ timeout: 30_000 });
     await page.getByTestId('epg-search').click();

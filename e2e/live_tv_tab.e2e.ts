@@ -1,17 +1,13 @@
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
-import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
-import { launchBrowser } from './support/browser.ts';
+import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
+import { browserSuite } from './support/browser_suite.ts';
 import { livePlayerVideo, openLiveTv, openLiveTvWindow } from './support/live_tv_window.ts';
 
 let browser: Browser;
 let provider: TestProvider;
-const cleanups: (() => Promise<void>)[] = [];
-const pageErrors: string[] = [];
-const shots = process.env.ZORVEX_SCREENSHOTS;
 const SECOND = { username: 'second', password: 'secret456' };
 const CHANNELS = 40;
 
@@ -26,24 +22,12 @@ const catalog = largeCatalog({
   xmltvChannelLimit: 10,
 });
 
-beforeAll(async () => {
-  [browser, provider] = await Promise.all([
-    launchBrowser(),
-    TestProvider.start({ catalog, accounts: [DEFAULT_ACCOUNT, SECOND] }),
-  ]);
-  if (shots) await mkdir(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await provider?.stop();
-});
-
-afterEach(async () => {
-  provider.setFaults([]);
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  expect(pageErrors.splice(0)).toEqual([]);
-});
+const { cleanups, pageErrors, shots, whileProviderDown } = browserSuite(
+  { catalog, accounts: [DEFAULT_ACCOUNT, SECOND] },
+  (running) => {
+    ({ browser, provider } = running);
+  },
+);
 
 /** A host with the given accounts saved and a window on it; the catalog loads at start. */
 function openSignedIn(
@@ -217,9 +201,7 @@ describe('Live TV tab', () => {
     await page.getByTestId('live-tv-search').fill('zzzz-none');
     await page.getByTestId('live-tv-empty').waitFor();
     expect(await page.getByTestId('live-tv-empty').textContent()).toContain('No channels found');
-    const port = Number(new URL(provider.url).port);
-    await provider.stop();
-    try {
+    await whileProviderDown(async () => {
       await page.evaluate(() => globalThis.zorvexApp.services!.health.refresh({ explicit: true }));
       await expect.poll(() => page.getByTestId('network-status-banner').count(), { timeout: 15_000 }).toBe(1);
       await page.getByTestId('live-tv-empty-refresh').click();
@@ -227,9 +209,7 @@ describe('Live TV tab', () => {
       expect(await page.getByTestId('live-tv-message-checkConnection').textContent()).toBe(
         'Please check your connection and try again',
       );
-    } finally {
-      provider = await TestProvider.start({ catalog, port, accounts: [DEFAULT_ACCOUNT, SECOND] });
-    }
+    });
   });
 
   it('marks favourites, catch-up channels and failed logos, and grows the tile with the text size', async () => {

@@ -1,15 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PlatformHost } from '../host/platform_host.ts';
-import { composeAppServices } from '../src/app/app_services.ts';
 import { setLogSink } from '../src/core/utils/log.ts';
 import type { TestProvider } from '../test/provider/test_provider.ts';
-import { openHostAppPorts } from '../test/support/app_ports.ts';
 import { browserSuite } from './support/browser_suite.ts';
 import { continuePastFirstLoad } from './support/first_load.ts';
+import { openSeededWindow, seedProviderAccounts, tempFolder } from './support/seeded_window.ts';
 
 const SECRET_KEY = 'tmdb-key-4f1c9a7e';
 
@@ -39,19 +35,9 @@ const { cleanups, pageErrors, shots } = browserSuite(
 
 /** A data folder with the given accounts saved, as an earlier run would have left it. */
 async function seededDataFolder(accounts: readonly string[]): Promise<string> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-settings-e2e-'));
-  cleanups.push(() => rm(dataDir, { recursive: true, force: true, maxRetries: 5 }));
-  const seeded = await openHostAppPorts({ dataDir });
-  const services = await composeAppServices(seeded.ports);
-  for (const username of accounts) {
-    await services.playlists.upsertFromLogin({
-      serverUrl: provider.url,
-      username,
-      password: `pw-${username}`,
-    });
-  }
-  services.dispose();
-  await seeded.dispose();
+  const dataDir = await tempFolder('zorvex-settings-e2e-', cleanups);
+  const saved = accounts.map((username) => ({ username, password: `pw-${username}` }));
+  await seedProviderAccounts(dataDir, provider.url, saved, { catalogs: false });
   return dataDir;
 }
 
@@ -62,21 +48,15 @@ interface Window {
 }
 
 async function openWindow(dataDir: string, viewport: { width: number; height: number }): Promise<Window> {
-  const host = new PlatformHost({ dataDir });
-  await host.start();
-  const context = await browser.newContext({ viewport });
-  let closed: Promise<void> | undefined;
-  // The page goes before its host, so no bridge call is cut short.
-  const close = () => {
-    closed ??= context.close().then(() => host.stop());
-    return closed;
-  };
-  cleanups.push(close);
-  const page = await context.newPage();
   const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(host.windowUrl);
+  const { page, close } = await openSeededWindow({
+    browser,
+    dataDir,
+    viewport,
+    cleanups,
+    pageErrors,
+    consoleLines: lines,
+  });
   return { page, lines, close };
 }
 

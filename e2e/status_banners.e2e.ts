@@ -1,54 +1,29 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PlatformHost } from '../host/platform_host.ts';
-import { composeAppServices } from '../src/app/app_services.ts';
-import { DEFAULT_ACCOUNT, largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
-import { openHostAppPorts } from '../test/support/app_ports.ts';
-import { launchBrowser } from './support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_ACCOUNT, largeCatalog, type TestProvider } from '../test/provider/test_provider.ts';
+import { browserSuite } from './support/browser_suite.ts';
+import { openSeededWindow, seedProviderAccounts, tempFolder } from './support/seeded_window.ts';
 
 /** Big enough that each list takes a moment, small enough for a quick test. */
 const CATALOG = largeCatalog({ liveChannels: 20_000, movies: 3_000, series: 800, xmltvChannelLimit: 500 });
 
 let browser: Browser;
 let provider: TestProvider;
-const cleanups: (() => Promise<void>)[] = [];
-const pageErrors: string[] = [];
-/** Where screenshots go when asked for (a folder path); none are taken otherwise. */
-const shots = process.env.ZORVEX_SCREENSHOTS;
-
-beforeAll(async () => {
-  [browser, provider] = await Promise.all([launchBrowser(), TestProvider.start({ catalog: CATALOG })]);
-  if (shots) await mkdir(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await provider?.stop();
-});
-
-afterEach(async () => {
-  provider.faults.clear();
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  expect(pageErrors.splice(0)).toEqual([]);
+const { cleanups, pageErrors, shots, whileProviderDown } = browserSuite({ catalog: CATALOG }, (running) => {
+  ({ browser, provider } = running);
 });
 
 async function openLogin(viewport: { width: number; height: number }): Promise<Page> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-status-e2e-'));
-  const host = new PlatformHost({ dataDir });
-  await host.start();
-  const context = await browser.newContext({ viewport });
-  cleanups.push(async () => {
-    await context.close();
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  const dataDir = await tempFolder('zorvex-status-e2e-', cleanups);
+  const { page } = await openSeededWindow({
+    browser,
+    dataDir,
+    viewport,
+    cleanups,
+    pageErrors,
+    shell: 'login-step-methods',
   });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(host.windowUrl);
-  await page.getByTestId('login-step-methods').waitFor();
   return page;
 }
 
@@ -114,12 +89,11 @@ describe('loading and status in the large-screen window', () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
 
-    const port = Number(new URL(provider.url).port);
-    await provider.stop();
-    await page.evaluate(() => globalThis.zorvexApp.services!.health.refresh({ explicit: true }));
     const network = page.getByTestId('network-status-banner');
-    await expect.poll(() => network.textContent(), { timeout: 15_000 }).toContain('Provider unavailable');
-    provider = await TestProvider.start({ catalog: CATALOG, port });
+    await whileProviderDown(async () => {
+      await page.evaluate(() => globalThis.zorvexApp.services!.health.refresh({ explicit: true }));
+      await expect.poll(() => network.textContent(), { timeout: 15_000 }).toContain('Provider unavailable');
+    });
     const before = signIns().length;
     const pressed = Date.now();
     await page.getByTestId('network-status-retry').click();
@@ -133,28 +107,12 @@ const LONG_NAME = 'Living Room Premium Sports, Films and Entertainment Provider 
 
 /** A host over a data folder with one saved account of a long name, and a window on it. */
 async function openSeeded(viewport: { width: number; height: number }): Promise<Page> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-status-e2e-'));
-  const seeded = await openHostAppPorts({ dataDir });
-  const services = await composeAppServices(seeded.ports);
-  await services.playlists.upsertFromLogin({
-    serverUrl: provider.url,
-    username: DEFAULT_ACCOUNT.username,
-    password: DEFAULT_ACCOUNT.password,
-    name: LONG_NAME,
+  const dataDir = await tempFolder('zorvex-status-e2e-', cleanups);
+  const { username, password } = DEFAULT_ACCOUNT;
+  await seedProviderAccounts(dataDir, provider.url, [{ username, password, name: LONG_NAME }], {
+    catalogs: false,
   });
-  services.dispose();
-  await seeded.dispose();
-  const host = new PlatformHost({ dataDir });
-  await host.start();
-  const context = await browser.newContext({ viewport });
-  cleanups.push(async () => {
-    await context.close();
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(host.windowUrl);
+  const { page } = await openSeededWindow({ browser, dataDir, viewport, cleanups, pageErrors });
   return page;
 }
 

@@ -6,11 +6,16 @@ import { launchBrowser } from './browser.ts';
 
 export interface BrowserSuite {
   /** The test's teardowns, run after it, the last first. */
-  readonly cleanups: (() => Promise<void>)[];
+  readonly cleanups: (() => Promise<unknown>)[];
   /** The test's page errors; the test fails when one is left. */
   readonly pageErrors: string[];
   /** Where screenshots go when asked for (a folder path); none are taken otherwise. */
   readonly shots: string | undefined;
+  /**
+   * Stops the provider, runs `down` while it cannot be reached, and starts it again on the same
+   * address with the same options, handed to the suite's `started` as the new provider.
+   */
+  whileProviderDown<T>(down: () => Promise<T>): Promise<T>;
 }
 
 /**
@@ -22,12 +27,48 @@ export function browserSuite(
   providerOptions: TestProviderOptions | undefined,
   started: (running: { readonly browser: Browser; readonly provider: TestProvider }) => void,
 ): BrowserSuite {
-  const suite: BrowserSuite = { cleanups: [], pageErrors: [], shots: process.env.ZORVEX_SCREENSHOTS };
+  return suiteHooks(providerOptions, true, (provider, browser) => started({ browser: browser!, provider }));
+}
+
+/**
+ * The hooks of `browserSuite` for a file whose windows run in browsers of their own (on a profile
+ * folder), so none is shared.
+ */
+export function providerSuite(
+  providerOptions: TestProviderOptions | undefined,
+  started: (running: { readonly provider: TestProvider }) => void,
+): BrowserSuite {
+  return suiteHooks(providerOptions, false, (provider) => started({ provider }));
+}
+
+function suiteHooks(
+  providerOptions: TestProviderOptions | undefined,
+  shareBrowser: boolean,
+  started: (provider: TestProvider, browser: Browser | undefined) => void,
+): BrowserSuite {
   let browser: Browser | undefined;
   let provider: TestProvider | undefined;
+  const suite: BrowserSuite = {
+    cleanups: [],
+    pageErrors: [],
+    shots: process.env.ZORVEX_SCREENSHOTS,
+    async whileProviderDown(down) {
+      const port = Number(new URL(provider!.url).port);
+      await provider!.stop();
+      try {
+        return await down();
+      } finally {
+        provider = await TestProvider.start({ ...providerOptions, port });
+        started(provider, browser);
+      }
+    },
+  };
   beforeAll(async () => {
-    [browser, provider] = await Promise.all([launchBrowser(), TestProvider.start(providerOptions)]);
-    started({ browser, provider });
+    [browser, provider] = await Promise.all([
+      shareBrowser ? launchBrowser() : undefined,
+      TestProvider.start(providerOptions),
+    ]);
+    started(provider, browser);
     if (suite.shots) await mkdir(suite.shots, { recursive: true });
   });
   afterAll(async () => {

@@ -1,13 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { PlatformHost } from '../../host/platform_host.ts';
-import { composeAppServices } from '../../src/app/app_services.ts';
 import { M3uProviderConfig } from '../../src/core/models/m3u_provider_config.ts';
 import type { TestProvider } from '../../test/provider/test_provider.ts';
-import { openHostAppPorts } from '../../test/support/app_ports.ts';
-import { continuePastFirstLoad } from './first_load.ts';
+import { openSeededWindow, seedDataFolder, tempFolder } from './seeded_window.ts';
 
 export interface LiveTvWindowOptions {
   readonly browser: Browser;
@@ -17,7 +11,7 @@ export interface LiveTvWindowOptions {
   readonly m3uPlaylists?: readonly { readonly name: string; readonly url: string }[];
   readonly viewport?: { width: number; height: number };
   /** Receives the window's teardown, to run after the test. */
-  readonly cleanups: (() => Promise<void>)[];
+  readonly cleanups: (() => Promise<unknown>)[];
   /** Receives the page's errors that carry a stack. */
   readonly pageErrors: string[];
   /** Receives every console line of the page. */
@@ -27,41 +21,33 @@ export interface LiveTvWindowOptions {
 /** A host with the given accounts saved and a large-screen window on it; the catalog loads at start. */
 export async function openLiveTvWindow(options: LiveTvWindowOptions): Promise<Page> {
   const { browser, provider, cleanups, pageErrors } = options;
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-live-e2e-'));
-  const seeded = await openHostAppPorts({ dataDir });
-  const services = await composeAppServices(seeded.ports);
-  for (const account of options.accounts) {
-    await services.playlists.upsertFromLogin({ serverUrl: provider.url, ...account, name: account.username });
-  }
-  for (const playlist of options.m3uPlaylists ?? []) {
-    await services.playlists.createM3uProvider(
-      M3uProviderConfig.create({ url: playlist.url }),
-      playlist.name,
-    );
-  }
-  services.dispose();
-  await seeded.dispose();
-  const host = new PlatformHost({ dataDir });
-  await host.start();
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
-  cleanups.push(async () => {
-    await context.close();
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  const dataDir = await tempFolder('zorvex-live-e2e-', cleanups);
+  await seedDataFolder(dataDir, async (services) => {
+    for (const account of options.accounts) {
+      await services.playlists.upsertFromLogin({
+        serverUrl: provider.url,
+        ...account,
+        name: account.username,
+      });
+    }
+    for (const playlist of options.m3uPlaylists ?? []) {
+      await services.playlists.createM3uProvider(
+        M3uProviderConfig.create({ url: playlist.url }),
+        playlist.name,
+      );
+    }
   });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => {
-    // mpegts.js's demux worker reports its own end as a bare exception without a stack.
-    if (error.stack === undefined || error.stack === '') return;
-    pageErrors.push(`${error.message} ${error.stack}`);
+  const { page } = await openSeededWindow({
+    browser,
+    dataDir,
+    viewport: options.viewport,
+    cleanups,
+    pageErrors,
+    ignoreStacklessErrors: true,
+    consoleLines: options.consoleLines,
+    shell: 'fluent-home-shell',
+    pastFirstLoad: true,
   });
-  if (options.consoleLines !== undefined) {
-    const lines = options.consoleLines;
-    page.on('console', (message) => lines.push(message.text()));
-  }
-  await page.goto(host.windowUrl);
-  await page.getByTestId('fluent-home-shell').waitFor();
-  await continuePastFirstLoad(page);
   return page;
 }
 
