@@ -1,20 +1,15 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PlatformHost } from '../host/platform_host.ts';
 import { HttpClientHost } from '../host/ports/http_client_host.ts';
 import { TmdbMirrorHost } from '../host/ports/tmdb_mirror_host.ts';
-import { composeAppServices } from '../src/app/app_services.ts';
 import { AndroidAccountKey } from '../src/core/backup/android_account_key.ts';
 import { TMDB_MIRROR_PORT } from '../src/platform/tmdb_mirror_port.ts';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
-import { openHostAppPorts } from '../test/support/app_ports.ts';
 import { FakeTmdb } from '../test/tmdb/fake_tmdb.ts';
 import { browserSuite } from './support/browser_suite.ts';
-import { continuePastFirstLoad } from './support/first_load.ts';
+import { openSeededWindow, seedProviderAccounts, tempFolder } from './support/seeded_window.ts';
 
 const LONG_OVERVIEW = `${'A long evening on the coast road, told slowly. '.repeat(43)}`.slice(0, 2000);
 
@@ -78,26 +73,21 @@ afterAll(async () => {
 });
 
 async function openSignedIn(viewport = { width: 1280, height: 800 }): Promise<Page> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-detail-e2e-'));
-  const seeded = await openHostAppPorts({ dataDir });
-  const services = await composeAppServices(seeded.ports);
-  await services.playlists.upsertFromLogin({ serverUrl: provider.url, ...DEFAULT_ACCOUNT, name: 'Main' });
-  services.dispose();
-  await seeded.dispose();
-  const mirror = new TmdbMirrorHost({ baseUrl: tmdb.mirrorBaseUrl, accessKey: tmdb.mirrorKey, http });
-  const host = new PlatformHost({ dataDir, ports: { [TMDB_MIRROR_PORT]: mirror } });
-  await host.start();
-  const context = await browser.newContext({ viewport });
-  cleanups.push(async () => {
-    await context.close();
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  const dataDir = await tempFolder('zorvex-detail-e2e-', cleanups);
+  await seedProviderAccounts(dataDir, provider.url, [{ ...DEFAULT_ACCOUNT, name: 'Main' }], {
+    catalogs: false,
   });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(host.windowUrl);
-  await page.getByTestId('fluent-home-shell').waitFor();
-  await continuePastFirstLoad(page);
+  const mirror = new TmdbMirrorHost({ baseUrl: tmdb.mirrorBaseUrl, accessKey: tmdb.mirrorKey, http });
+  const { page } = await openSeededWindow({
+    browser,
+    dataDir,
+    host: { ports: { [TMDB_MIRROR_PORT]: mirror } },
+    viewport,
+    cleanups,
+    pageErrors,
+    shell: 'fluent-home-shell',
+    pastFirstLoad: true,
+  });
   return page;
 }
 

@@ -1,25 +1,21 @@
-import { copyFile, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { copyFile, mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createHostPorts } from '../host/host_ports.ts';
-import { PlatformHost } from '../host/platform_host.ts';
 import type { DownloadsHost } from '../host/ports/downloads_host.ts';
 import { defaultFolderPaths } from '../host/ports/file_system_host.ts';
-import { composeAppServices } from '../src/app/app_services.ts';
 import { DownloadItem, type DownloadItemFields } from '../src/core/models/download_item.ts';
 import { Session } from '../src/core/models/session.ts';
 import { providerKeyForSession } from '../src/core/services/download_enqueuer.ts';
 import { joinDownloadPath } from '../src/core/utils/download_file_naming.ts';
 import { DOWNLOADS_PORT } from '../src/platform/downloads_port.ts';
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
-import { openHostAppPorts } from '../test/support/app_ports.ts';
 import { movieItem } from '../test/support/downloads_harness.ts';
 import { movieStream } from '../test/support/movie_stream.ts';
 import { browserSuite } from './support/browser_suite.ts';
-import { continuePastFirstLoad } from './support/first_load.ts';
+import { openSeededWindow, seedProviderAccounts, tempFolder } from './support/seeded_window.ts';
 
 let browser: Browser;
 let provider: TestProvider;
@@ -40,28 +36,11 @@ interface Opened {
 }
 
 async function open(viewport: { width: number; height: number }): Promise<Opened> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-downloads-e2e-'));
-  const seeded = await openHostAppPorts({ dataDir });
-  const services = await composeAppServices(seeded.ports);
-  await services.playlists.upsertFromLogin({
-    serverUrl: provider.url,
-    username: DEFAULT_ACCOUNT.username,
-    password: DEFAULT_ACCOUNT.password,
-  });
-  services.dispose();
-  await seeded.dispose();
+  const dataDir = await tempFolder('zorvex-downloads-e2e-', cleanups);
+  await seedProviderAccounts(dataDir, provider.url, [DEFAULT_ACCOUNT], { catalogs: false });
   let origin: string | undefined;
   const handlers = createHostPorts({ dataDir, env: {}, appOrigin: () => origin });
   const downloads = handlers[DOWNLOADS_PORT] as DownloadsHost;
-  const host = new PlatformHost({ dataDir, ports: handlers });
-  await host.start();
-  origin = new URL(host.windowUrl).origin;
-  const context = await browser.newContext({ viewport });
-  cleanups.push(async () => {
-    await context.close();
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
-  });
   const session = Session.create({
     serverUrl: provider.url,
     username: DEFAULT_ACCOUNT.username,
@@ -70,10 +49,18 @@ async function open(viewport: { width: number; height: number }): Promise<Opened
     playlistName: 'Provider',
     hasSavedProviders: true,
   });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(host.windowUrl);
-  await continuePastFirstLoad(page);
+  const { page } = await openSeededWindow({
+    browser,
+    dataDir,
+    host: { ports: handlers },
+    viewport,
+    beforeLoad: (host) => {
+      origin = new URL(host.windowUrl).origin;
+    },
+    cleanups,
+    pageErrors,
+    pastFirstLoad: true,
+  });
   return {
     page,
     downloads,

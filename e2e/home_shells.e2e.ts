@@ -1,15 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PlatformHost } from '../host/platform_host.ts';
-import { composeAppServices } from '../src/app/app_services.ts';
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
-import { openHostAppPorts } from '../test/support/app_ports.ts';
 import { launchBrowserOnProfile } from './support/browser.ts';
 import { browserSuite } from './support/browser_suite.ts';
 import { continuePastFirstLoad } from './support/first_load.ts';
+import { openSeededWindow, seedProviderAccounts, tempFolder } from './support/seeded_window.ts';
 
 let browser: Browser;
 let provider: TestProvider;
@@ -31,34 +28,22 @@ async function openSignedIn(viewport: { width: number; height: number }): Promis
 
 /** A data folder with a saved account, as an earlier run would have left it. */
 async function seededDataFolder(): Promise<string> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-home-e2e-'));
-  const seeded = await openHostAppPorts({ dataDir });
-  const services = await composeAppServices(seeded.ports);
-  await services.playlists.upsertFromLogin({
-    serverUrl: provider.url,
-    username: DEFAULT_ACCOUNT.username,
-    password: DEFAULT_ACCOUNT.password,
-  });
-  services.dispose();
-  await seeded.dispose();
+  const dataDir = await tempFolder('zorvex-home-e2e-', cleanups);
+  await seedProviderAccounts(dataDir, provider.url, [DEFAULT_ACCOUNT], { catalogs: false });
   return dataDir;
 }
 
 /** A host on the data folder and a window on it at the given size. */
 async function openWindow(dataDir: string, viewport: { width: number; height: number }): Promise<SignedIn> {
-  const host = new PlatformHost({ dataDir });
-  await host.start();
-  const context = await browser.newContext({ viewport });
-  cleanups.push(async () => {
-    await context.close();
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
-  });
-  const page = await context.newPage();
   const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(host.windowUrl);
+  const { page } = await openSeededWindow({
+    browser,
+    dataDir,
+    viewport,
+    cleanups,
+    pageErrors,
+    consoleLines: lines,
+  });
   return { page, lines };
 }
 
@@ -171,7 +156,7 @@ describe('the large-screen home shell', () => {
     const dataDir = await seededDataFolder();
     const host = new PlatformHost({ dataDir });
     await host.start();
-    const profile = await mkdtemp(join(tmpdir(), 'zorvex-home-profile-'));
+    const profile = await tempFolder('zorvex-home-profile-', cleanups);
     const context = await launchBrowserOnProfile(profile, [
       `--app=${host.windowUrl}`,
       '--window-size=1280,800',
@@ -179,8 +164,6 @@ describe('the large-screen home shell', () => {
     cleanups.push(async () => {
       await context.close();
       await host.stop();
-      await rm(profile, { recursive: true, force: true, maxRetries: 5 });
-      await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     });
     await expect.poll(() => context.pages().some((page) => page.url().startsWith(host.windowUrl))).toBe(true);
     const page = context.pages().find((candidate) => candidate.url().startsWith(host.windowUrl))!;
@@ -230,8 +213,7 @@ describe('the large-screen home shell', () => {
 
 /** A window at the given size that signs in with an M3U link, which leads to the responsive home. */
 async function openAfterM3uSignIn(viewport: { width: number; height: number }): Promise<SignedIn> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-home-e2e-'));
-  const { page, lines } = await openWindow(dataDir, viewport);
+  const { page, lines } = await openWindow(await tempFolder('zorvex-home-e2e-', cleanups), viewport);
   await page.getByTestId('login-method-m3u').click();
   await page.getByTestId('m3u-provider-name-field').fill('Living room');
   await page.getByTestId('m3u-playlist-url-field').fill(provider.playlistUrl());

@@ -1,14 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PlatformHost } from '../host/platform_host.ts';
-import { composeAppServices } from '../src/app/app_services.ts';
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
-import { openHostAppPorts } from '../test/support/app_ports.ts';
 import { browserSuite } from './support/browser_suite.ts';
 import { continuePastFirstLoad } from './support/first_load.ts';
+import { openSeededWindow, seedProviderAccounts, tempFolder } from './support/seeded_window.ts';
 
 let browser: Browser;
 let provider: TestProvider;
@@ -33,16 +29,8 @@ async function openSignedIn(
 
 /** A data folder with a saved account, as an earlier run would have left it. */
 async function seededDataFolder(): Promise<string> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-home-e2e-'));
-  const seeded = await openHostAppPorts({ dataDir });
-  const services = await composeAppServices(seeded.ports);
-  await services.playlists.upsertFromLogin({
-    serverUrl: provider.url,
-    username: DEFAULT_ACCOUNT.username,
-    password: DEFAULT_ACCOUNT.password,
-  });
-  services.dispose();
-  await seeded.dispose();
+  const dataDir = await tempFolder('zorvex-home-e2e-', cleanups);
+  await seedProviderAccounts(dataDir, provider.url, [DEFAULT_ACCOUNT], { catalogs: false });
   return dataDir;
 }
 
@@ -52,19 +40,16 @@ async function openWindow(
   viewport: { width: number; height: number },
   options: { readonly timezoneId?: string } = {},
 ): Promise<SignedIn> {
-  const host = new PlatformHost({ dataDir });
-  await host.start();
-  const context = await browser.newContext({ viewport, hasTouch: true, ...options });
-  cleanups.push(async () => {
-    await context.close();
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
-  });
-  const page = await context.newPage();
   const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(host.windowUrl);
+  const { page } = await openSeededWindow({
+    browser,
+    dataDir,
+    viewport,
+    context: { hasTouch: true, ...options },
+    cleanups,
+    pageErrors,
+    consoleLines: lines,
+  });
   return { page, lines };
 }
 

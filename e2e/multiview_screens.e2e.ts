@@ -1,10 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PlatformHost } from '../host/platform_host.ts';
-import { composeAppServices } from '../src/app/app_services.ts';
 import { M3uProviderConfig } from '../src/core/models/m3u_provider_config.ts';
 import { MultiviewLayouts } from '../src/core/models/multiview_layouts.ts';
 import { MultiviewPresetChannel } from '../src/core/models/multiview_preset_channel.ts';
@@ -13,9 +9,9 @@ import type { MultiviewPresetService } from '../src/core/services/multiview_pres
 import { setLogSink } from '../src/core/utils/log.ts';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
 import type { TestProvider } from '../test/provider/test_provider.ts';
-import { openHostAppPorts } from '../test/support/app_ports.ts';
 import { browserSuite } from './support/browser_suite.ts';
 import { continuePastFirstLoad } from './support/first_load.ts';
+import { openSeededWindow, seedDataFolder, tempFolder } from './support/seeded_window.ts';
 
 let browser: Browser;
 let provider: TestProvider;
@@ -68,46 +64,37 @@ async function openSignedIn(
     readonly presets?: (service: MultiviewPresetService, sourceId: string) => Promise<unknown>;
   } = {},
 ) {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-multiview-e2e-'));
-  const seeded = await openHostAppPorts({ dataDir });
-  const services = await composeAppServices(seeded.ports);
-  const ids: string[] = [];
-  for (const account of accounts) {
-    const saved = await services.playlists.savePlaylist({
-      serverUrl: provider.url,
-      username: account.username,
-      password: account.password,
-      name: account.username,
-    });
-    ids.push(saved.id);
-    for (const line of account.lines ?? [])
-      await services.playlists.addSecondaryLine({ playlistId: saved.id, ...line });
-  }
-  if (options.m3uOf !== undefined)
-    await services.playlists.createM3uProvider(
-      M3uProviderConfig.create({ url: provider.playlistUrl(options.m3uOf) }),
-      'List',
-    );
-  if (options.presets !== undefined)
-    await options.presets(services.store.get(multiviewPresetServiceFactoryProvider)!(), ids[0]!);
-  services.dispose();
-  await seeded.dispose();
-  const host = new PlatformHost({ dataDir });
-  await host.start();
-  const touch = viewport.width < 600;
-  const context = await browser.newContext({ viewport, hasTouch: touch });
-  cleanups.push(async () => {
-    await context.close();
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  const dataDir = await tempFolder('zorvex-multiview-e2e-', cleanups);
+  await seedDataFolder(dataDir, async (services) => {
+    const ids: string[] = [];
+    for (const account of accounts) {
+      const saved = await services.playlists.savePlaylist({
+        serverUrl: provider.url,
+        username: account.username,
+        password: account.password,
+        name: account.username,
+      });
+      ids.push(saved.id);
+      for (const line of account.lines ?? [])
+        await services.playlists.addSecondaryLine({ playlistId: saved.id, ...line });
+    }
+    if (options.m3uOf !== undefined)
+      await services.playlists.createM3uProvider(
+        M3uProviderConfig.create({ url: provider.playlistUrl(options.m3uOf) }),
+        'List',
+      );
+    if (options.presets !== undefined)
+      await options.presets(services.store.get(multiviewPresetServiceFactoryProvider)!(), ids[0]!);
   });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => {
-    // mpegts.js's demux worker reports its own end as a bare exception without a stack.
-    if (error.stack === undefined || error.stack === '') return;
-    pageErrors.push(`${error.message} ${error.stack}`);
+  const { page } = await openSeededWindow({
+    browser,
+    dataDir,
+    viewport,
+    context: { hasTouch: viewport.width < 600 },
+    cleanups,
+    pageErrors,
+    ignoreStacklessErrors: true,
   });
-  await page.goto(host.windowUrl);
   return page;
 }
 

@@ -1,21 +1,16 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createHostPorts } from '../host/host_ports.ts';
-import { PlatformHost } from '../host/platform_host.ts';
+import type { PlatformHost } from '../host/platform_host.ts';
 import type { RecordingsHost } from '../host/ports/recordings_host.ts';
-import { composeAppServices } from '../src/app/app_services.ts';
-import { M3uProviderConfig } from '../src/core/models/m3u_provider_config.ts';
 import { RecordingItem, type RecordingItemFields } from '../src/core/models/recording_item.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../src/core/providers/multi_source_providers.ts';
 import { ProfileScopeService } from '../src/core/services/profile_scope_service.ts';
 import { RECORDINGS_PORT } from '../src/platform/recordings_port.ts';
 import type { TestProvider } from '../test/provider/test_provider.ts';
-import { openHostAppPorts } from '../test/support/app_ports.ts';
 import { browserSuite } from './support/browser_suite.ts';
-import { continuePastFirstLoad } from './support/first_load.ts';
+import { openSeededWindow, seedProviderAccounts, tempFolder } from './support/seeded_window.ts';
 
 let browser: Browser;
 let provider: TestProvider;
@@ -43,40 +38,28 @@ async function open(
   viewport: { width: number; height: number },
   options: { accounts?: typeof ACCOUNTS; m3u?: boolean } = {},
 ): Promise<Opened> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-recordings-e2e-'));
-  const seeded = await openHostAppPorts({ dataDir });
-  const services = await composeAppServices(seeded.ports);
-  try {
-    for (const account of options.accounts ?? ACCOUNTS)
-      await services.playlists.upsertFromLogin({ serverUrl: provider.url, ...account });
-    if (options.m3u ?? true) {
-      await services.playlists.createM3uProvider(
-        M3uProviderConfig.create({ url: `${provider.url}/get.php?username=alice&password=pw-alice` }),
-        'Playlist',
-      );
-    }
-    await services.store.get(multiSourceRefreshCoordinatorProvider).refreshAll({ force: true });
-  } finally {
-    services.dispose();
-    await seeded.dispose();
-  }
+  const dataDir = await tempFolder('zorvex-recordings-e2e-', cleanups);
+  const playlist = { name: 'Playlist', url: `${provider.url}/get.php?username=alice&password=pw-alice` };
+  await seedProviderAccounts(dataDir, provider.url, options.accounts ?? ACCOUNTS, {
+    m3uPlaylists: (options.m3u ?? true) ? [playlist] : [],
+  });
   let host: PlatformHost | undefined;
   // The window's own origin, which the media proxy admits.
   const appOrigin = () => (host === undefined ? undefined : new URL(host.url).origin);
   const handlers = createHostPorts({ dataDir, env: {}, appOrigin });
   const recordings = handlers[RECORDINGS_PORT] as RecordingsHost;
-  host = new PlatformHost({ dataDir, ports: handlers });
-  await host.start();
-  const context = await browser.newContext({ viewport });
-  cleanups.push(async () => {
-    await context.close();
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  const { page } = await openSeededWindow({
+    browser,
+    dataDir,
+    host: { ports: handlers },
+    viewport,
+    beforeLoad: (started) => {
+      host = started;
+    },
+    cleanups,
+    pageErrors,
+    pastFirstLoad: true,
   });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(host.windowUrl);
-  await continuePastFirstLoad(page);
   return {
     page,
     recordings,

@@ -1,7 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { M3uProviderConfig } from '../../src/core/models/m3u_provider_config.ts';
 import type { TestProvider } from '../../test/provider/test_provider.ts';
-import { openSeededWindow, seedDataFolder, tempFolder } from './seeded_window.ts';
+import { openSeededWindow, seedProviderAccounts, tempFolder } from './seeded_window.ts';
 
 export interface LiveTvWindowOptions {
   readonly browser: Browser;
@@ -22,20 +21,10 @@ export interface LiveTvWindowOptions {
 export async function openLiveTvWindow(options: LiveTvWindowOptions): Promise<Page> {
   const { browser, provider, cleanups, pageErrors } = options;
   const dataDir = await tempFolder('zorvex-live-e2e-', cleanups);
-  await seedDataFolder(dataDir, async (services) => {
-    for (const account of options.accounts) {
-      await services.playlists.upsertFromLogin({
-        serverUrl: provider.url,
-        ...account,
-        name: account.username,
-      });
-    }
-    for (const playlist of options.m3uPlaylists ?? []) {
-      await services.playlists.createM3uProvider(
-        M3uProviderConfig.create({ url: playlist.url }),
-        playlist.name,
-      );
-    }
+  const named = options.accounts.map((account) => ({ ...account, name: account.username }));
+  await seedProviderAccounts(dataDir, provider.url, named, {
+    m3uPlaylists: options.m3uPlaylists,
+    catalogs: false,
   });
   const { page } = await openSeededWindow({
     browser,

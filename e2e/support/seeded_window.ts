@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { PlatformHost, type PlatformHostOptions } from '../../host/platform_host.ts';
 import { type AppServices, composeAppServices } from '../../src/app/app_services.ts';
+import { M3uProviderConfig } from '../../src/core/models/m3u_provider_config.ts';
 import { multiSourceRefreshCoordinatorProvider } from '../../src/core/providers/multi_source_providers.ts';
 import { openHostAppPorts } from '../../test/support/app_ports.ts';
 import { continuePastFirstLoad } from './first_load.ts';
@@ -64,6 +65,13 @@ export async function seedDataFolder(
   }
 }
 
+export interface SeedOptions {
+  /** M3U playlists saved after the accounts, by name and address. */
+  readonly m3uPlaylists?: readonly { readonly name: string; readonly url: string }[];
+  /** Whether the catalogs are stored too (the default). */
+  readonly catalogs?: boolean;
+}
+
 /**
  * Saves the accounts into a data folder and, unless `catalogs` is false, stores their catalogs as a
  * refresh at an earlier start left them, so a window opened on the folder lists them at once.
@@ -72,10 +80,16 @@ export function seedProviderAccounts(
   dataDir: string,
   serverUrl: string,
   accounts: readonly SeededAccount[],
-  options: { readonly catalogs?: boolean } = {},
+  options: SeedOptions = {},
 ): Promise<void> {
   return seedDataFolder(dataDir, async (services) => {
     for (const account of accounts) await services.playlists.upsertFromLogin({ serverUrl, ...account });
+    for (const playlist of options.m3uPlaylists ?? []) {
+      await services.playlists.createM3uProvider(
+        M3uProviderConfig.create({ url: playlist.url }),
+        playlist.name,
+      );
+    }
     if (options.catalogs ?? true) {
       await services.store.get(multiSourceRefreshCoordinatorProvider).refreshAll({ force: true });
     }
@@ -92,7 +106,7 @@ export interface SeededWindowOptions {
   /** The browser context's other options. */
   readonly context?: BrowserContextOptions;
   /** Runs once the host listens, before the window loads. */
-  readonly beforeLoad?: (host: PlatformHost, context: BrowserContext) => Promise<unknown>;
+  readonly beforeLoad?: (host: PlatformHost, context: BrowserContext) => unknown;
   /** Receives the window's teardown, to run after the test. */
   readonly cleanups: (() => Promise<unknown>)[];
   /** Receives the page's errors. */
