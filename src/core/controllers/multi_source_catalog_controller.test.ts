@@ -236,6 +236,16 @@ describe('filters and paging', () => {
     expect(repository.count('getLivePage')).toBe(reads + 2);
   });
 
+  it('keeps the category counts the same object across further pages that count alike', async () => {
+    const { controller } = live();
+    await controller.initialize();
+    const counts = controller.state.categoryCounts;
+    expect(counts.size).toBeGreaterThan(0);
+    await controller.loadMore();
+    expect(controller.state.items.length).toBeGreaterThan(80);
+    expect(controller.state.categoryCounts).toBe(counts);
+  });
+
   it('narrows to categories of the selected sources and keeps counts of the others', async () => {
     const { controller } = live();
     await controller.initialize();

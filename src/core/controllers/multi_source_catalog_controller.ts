@@ -1,4 +1,4 @@
-import { type CatalogItemRef, RefSet } from '../models/catalog_item_ref.ts';
+import { type CatalogItemRef, type RefMap, RefSet } from '../models/catalog_item_ref.ts';
 import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
 import type { CategoryStateKind } from '../models/category_state_kind.ts';
 import type { FavoritesFirstSection } from '../models/favorites_first_preferences.ts';
@@ -299,7 +299,10 @@ export abstract class MultiSourceCatalogController<T, C, S> {
           hasMore: page.hasMore,
           totalCount: page.totalCount,
           favoritesCount: page.favoritesCount,
-          categoryCounts: page.categoryCounts,
+          // Further pages count the same categories: what the counts feed stays as it is.
+          categoryCounts: sameCounts(this.current.categoryCounts, page.categoryCounts)
+            ? this.current.categoryCounts
+            : page.categoryCounts,
           sourceErrors: page.sourceErrors,
           isLoadingMore: false,
           fatalError: undefined,
@@ -715,6 +718,17 @@ export async function opensFavoritesFirst(
 function sameIds(a: readonly CatalogSourceRef[], b: readonly CatalogSourceRef[]): boolean {
   const ids = new Set(a.map((source) => source.id));
   return ids.size === new Set(b.map((source) => source.id)).size && b.every((source) => ids.has(source.id));
+}
+
+function sameCounts(a: RefMap<SourceCategoryRef, number>, b: RefMap<SourceCategoryRef, number>): boolean {
+  if (a.size !== b.size) return false;
+  const left = a[Symbol.iterator]();
+  for (const [key, count] of b) {
+    const next = left.next();
+    if (next.done === true || next.value[0].stableKey !== key.stableKey || next.value[1] !== count)
+      return false;
+  }
+  return true;
 }
 
 function copyOfSets(map: ReadonlyMap<string, ReadonlySet<string>>): ReadonlyMap<string, ReadonlySet<string>> {

@@ -7,6 +7,7 @@ import {
 } from '@fluentui/react-icons';
 import { useAtomValue } from 'jotai';
 import {
+  type ComponentProps,
   memo,
   type ReactNode,
   type RefObject,
@@ -196,7 +197,6 @@ const CatchupBrowserView = memo(function CatchupBrowserView(props: {
   const { browser, archive, catalog, root, grid } = props;
   const services = useAppServices();
   const store = services.store;
-  const navigator = useAppNavigator();
   const l10n = useAppLocalizations();
   const metrics = useAppUiMetrics();
   const styles = useCatalogTabStyles();
@@ -232,7 +232,6 @@ const CatchupBrowserView = memo(function CatchupBrowserView(props: {
     if (liveFavoritesChanged(watchedFavorites, catalog.favorites)) void catalog.syncFavorites();
   }, [watchedFavorites, catalog]);
 
-  const manage = () => void navigator.push(<XtreamPlaylistScreen />, { name: 'xtream-playlists' });
   const rows = loadState.items;
   const gridActions = useMemo(
     () => ({
@@ -364,53 +363,18 @@ const CatchupBrowserView = memo(function CatchupBrowserView(props: {
         </div>
       )}
       <div className={styles.main}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px' }}>
-          <Tooltip content={l10n.categories} relationship="label">
-            <Button
-              data-testid="catchup-sidebar-button"
-              appearance="subtle"
-              icon={<PanelLeft24Regular />}
-              onClick={() => browser.toggleSidebar(width)}
-            />
-          </Tooltip>
-          <History24Regular />
-          <bdi
-            data-testid="catchup-title"
-            style={{
-              fontSize: 18,
-              fontWeight: 600,
-              flexShrink: 0,
-              maxWidth: '40%',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {browser.headerTitle}
-          </bdi>
-          <span data-testid="catchup-count" style={{ color: tokens.colorNeutralForeground2 }}>
-            {loadState.totalCount}
-          </span>
-          <span style={{ flex: 1 }} />
-          <Input
-            data-testid="catchup-search"
-            value={snapshot.searchText}
-            placeholder={l10n.searchCatchupChannels}
-            contentBefore={<Search16Regular />}
-            onChange={(_, data) => browser.onSearchChanged(data.value)}
-            style={{ width: narrow ? 160 : 280 }}
-          />
-          {loadState.sources.length > 0 && (
-            <DesktopStyledSourceSelector
-              sources={loadState.sources}
-              selectedSourceIds={loadState.selectedSourceIds}
-              availability={availability}
-              onChanged={(ids) => browser.selectCatalogSources(ids)}
-              onRetry={(id) => void catalog.retrySource(id)}
-              onManage={manage}
-            />
-          )}
-        </div>
+        <CatchupBrowserHeader
+          browser={browser}
+          catalog={catalog}
+          width={width}
+          narrow={narrow}
+          title={browser.headerTitle}
+          totalCount={loadState.totalCount}
+          searchText={snapshot.searchText}
+          sources={loadState.sources}
+          selectedSourceIds={loadState.selectedSourceIds}
+          availability={availability}
+        />
         {body}
       </div>
       {overlay && (
@@ -427,6 +391,75 @@ const CatchupBrowserView = memo(function CatchupBrowserView(props: {
             onClick={() => browser.closeSidebarOverlay()}
           />
         </div>
+      )}
+    </div>
+  );
+});
+
+type CatchupLoadState = MultiSourceCatchupCatalogController['state'];
+
+/** The title row: pages arriving while the grid scrolls leave it as it is. */
+const CatchupBrowserHeader = memo(function CatchupBrowserHeader(props: {
+  readonly browser: CatchupBrowserState;
+  readonly catalog: MultiSourceCatchupCatalogController;
+  readonly width: number;
+  readonly narrow: boolean;
+  readonly title: string;
+  readonly totalCount: number;
+  readonly searchText: string;
+  readonly sources: CatchupLoadState['sources'];
+  readonly selectedSourceIds: CatchupLoadState['selectedSourceIds'];
+  readonly availability: ComponentProps<typeof DesktopStyledSourceSelector>['availability'];
+}): ReactNode {
+  const { browser, catalog } = props;
+  const l10n = useAppLocalizations();
+  const navigator = useAppNavigator();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px' }}>
+      <Tooltip content={l10n.categories} relationship="label">
+        <Button
+          data-testid="catchup-sidebar-button"
+          appearance="subtle"
+          icon={<PanelLeft24Regular />}
+          onClick={() => browser.toggleSidebar(props.width)}
+        />
+      </Tooltip>
+      <History24Regular />
+      <bdi
+        data-testid="catchup-title"
+        style={{
+          fontSize: 18,
+          fontWeight: 600,
+          flexShrink: 0,
+          maxWidth: '40%',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {props.title}
+      </bdi>
+      <span data-testid="catchup-count" style={{ color: tokens.colorNeutralForeground2 }}>
+        {props.totalCount}
+      </span>
+      <span style={{ flex: 1 }} />
+      <Input
+        data-testid="catchup-search"
+        value={props.searchText}
+        placeholder={l10n.searchCatchupChannels}
+        contentBefore={<Search16Regular />}
+        onChange={(_, data) => browser.onSearchChanged(data.value)}
+        style={{ width: props.narrow ? 160 : 280 }}
+      />
+      {props.sources.length > 0 && (
+        <DesktopStyledSourceSelector
+          sources={props.sources}
+          selectedSourceIds={props.selectedSourceIds}
+          availability={props.availability}
+          onChanged={(ids) => browser.selectCatalogSources(ids)}
+          onRetry={(id) => void catalog.retrySource(id)}
+          onManage={() => void navigator.push(<XtreamPlaylistScreen />, { name: 'xtream-playlists' })}
+        />
       )}
     </div>
   );
