@@ -59,6 +59,8 @@ interface PageQuery {
   readonly favorites: SqlWhere | undefined;
   readonly limit: number;
   readonly offset: number;
+  /** Only the rows: see `PagedVodOptions.rowsOnly`. */
+  readonly rowsOnly: boolean;
 }
 
 export interface PagedLiveStreamsOptions {
@@ -69,6 +71,8 @@ export interface PagedLiveStreamsOptions {
   readonly searchQuery?: string;
   readonly selectedCategoryIds?: readonly string[];
   readonly sortOption?: ChannelSortOption;
+  /** Only the rows: see `PagedVodOptions.rowsOnly`. */
+  readonly rowsOnly?: boolean;
 }
 
 export interface PagedVodOptions {
@@ -81,6 +85,11 @@ export interface PagedVodOptions {
   readonly searchQuery?: string;
   readonly selectedCategoryIds?: readonly string[];
   readonly sortOption?: VodSortOption;
+  /**
+   * Only the rows, for a page that shows no counts: none is read that the rows do not need, and the
+   * answer's counts cover its rows alone (a full page may have more).
+   */
+  readonly rowsOnly?: boolean;
 }
 
 /** Pages of one provider's channels, movies or series, with the counts the page's filters show. */
@@ -198,10 +207,17 @@ export class ContentCachePageReader {
     const memoKey = (kind: string, where: SqlWhere) =>
       `${kind} ${table} ${where.clause} ${JSON.stringify(where.args)}`;
     const source = page.source ?? table;
-    const shown = this.cache.memoCount(memoKey('categories', page.countsShown), () =>
-      this.categoryCounts(table, page.countsShown, source),
-    );
-    const categoryCounts = shown.then((counts) => withoutHiddenCategories(counts, page.hiddenIds));
+    const counted = !page.rowsOnly;
+    // Without counts a name search over channels still needs them to choose where to read its rows.
+    const shown =
+      counted || page.countInParts
+        ? this.cache.memoCount(memoKey('categories', page.countsShown), () =>
+            this.categoryCounts(table, page.countsShown, source),
+          )
+        : Promise.resolve(new Map<string | null, number>());
+    const categoryCounts = counted
+      ? shown.then((counts) => withoutHiddenCategories(counts, page.hiddenIds))
+      : Promise.resolve(new Map<string, number>());
     const sum = (counts: Iterable<number>) => [...counts].reduce((a, n) => a + n, 0);
     // A name search over a large channel list: counted, and in saved order read, in parts.
     const split = page.countInParts
@@ -221,15 +237,17 @@ export class ContentCachePageReader {
     const sameFilter =
       page.rows.clause === page.counts.clause &&
       JSON.stringify(page.rows.args) === JSON.stringify(page.counts.args);
-    const totalCount = sameFilter
-      ? categoryCounts.then((counts) => sum(counts.values()))
-      : split.then((inParts) =>
-          inParts
-            ? sum(inParts.counts)
-            : this.cache.memoCount(memoKey('count', page.rows), () =>
-                this.countWhere(table, page.rows, source),
-              ),
-        );
+    const totalCount = !counted
+      ? Promise.resolve(undefined)
+      : sameFilter
+        ? categoryCounts.then((counts) => sum(counts.values()))
+        : split.then((inParts) =>
+            inParts
+              ? sum(inParts.counts)
+              : this.cache.memoCount(memoKey('count', page.rows), () =>
+                  this.countWhere(table, page.rows, source),
+                ),
+          );
     const join = page.favoritesOnly ? favoriteRankJoin(table) : '';
     const args: SqlValue[] = page.favoritesOnly ? [page.providerKey, page.kind] : [];
     args.push(...page.rows.args, limit, offset);
@@ -250,23 +268,24 @@ export class ContentCachePageReader {
         : readRows();
     // No favourites: the clause is "0 = 1".
     const favoritesCount =
-      page.favorites === undefined
+      page.favorites === undefined || !counted
         ? Promise.resolve(0)
         : this.cache.memoCount(memoKey('count', page.favorites), () =>
             this.countWhere(table, page.favorites as SqlWhere, source),
           );
-    const [items, total, categories, favorites] = await Promise.all([
+    const [items, counts, categories, favorites] = await Promise.all([
       rows.then((list) => list.map(map)),
       totalCount,
       categoryCounts,
       favoritesCount,
     ]);
+    const total = counts ?? offset + items.length;
     return {
       items,
       totalCount: total,
       categoryCounts: categories,
       favoritesCount: favorites,
-      hasMore: offset + items.length < total,
+      hasMore: counts === undefined ? items.length === limit : offset + items.length < total,
     };
   }
 
@@ -316,6 +335,7 @@ export class ContentCachePageReader {
         favorites: cleanIds(favoriteIds).length > 0 ? favorites : undefined,
         limit: pageLimit,
         offset,
+        rowsOnly: options.rowsOnly ?? false,
       },
       LIVE.map,
     );
@@ -399,6 +419,7 @@ export class ContentCachePageReader {
         favorites: cleanIds(favoriteIds).length > 0 ? favorites : undefined,
         limit,
         offset,
+        rowsOnly: options.rowsOnly ?? false,
       },
       kind.map,
     );

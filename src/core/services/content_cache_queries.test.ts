@@ -197,6 +197,44 @@ describe('channel pages', () => {
     expect(queries).toHaveLength(9);
   });
 
+  it.each([
+    [
+      'channels',
+      (user: string, rowsOnly: boolean) =>
+        cache.getPagedLiveStreams(SERVER, user, ['1'], false, ['9'], 10, { rowsOnly }),
+    ],
+    [
+      'movies',
+      (user: string, rowsOnly: boolean) =>
+        cache.getPagedMovies(SERVER, user, {
+          favoriteIds: ['1'],
+          hiddenCategoryIds: ['9'],
+          limit: 10,
+          rowsOnly,
+        }),
+    ],
+  ])(
+    'reads the %s rows alone when asked: one statement, the same rows, counts of those rows only',
+    async (kind, read) => {
+      const user = `rows-only-${kind}`;
+      await cache.replaceLiveCatalog(SERVER, user, [], channels(30));
+      await cache.replaceVodCatalog(
+        SERVER,
+        user,
+        [],
+        Array.from({ length: 30 }, (_, i) => movie(String(i + 1))),
+      );
+      queries.length = 0;
+      const bare = await read(user, true);
+      expect(queries).toHaveLength(1);
+      const full = await read(user, false);
+      expect(ids(bare.items)).toEqual(ids(full.items));
+      expect(full.totalCount).toBe(30);
+      expect(bare).toMatchObject({ totalCount: 10, favoritesCount: 0, hasMore: true });
+      expect(bare.categoryCounts.size).toBe(0);
+    },
+  );
+
   it('answers nothing for favourites only without favourites, but still counts the categories', async () => {
     const result = await page([], true, ['3']);
     expect(result).toMatchObject({ items: [], totalCount: 0, favoritesCount: 0, hasMore: false });

@@ -73,6 +73,8 @@ export interface MultiSourcePageOptions {
   readonly selectedCategoryIds?: SourceCategoryIds;
   /** The sources as listed for several pages asked together; each page lists them itself when absent. */
   readonly listing?: SourceListing | undefined;
+  /** Only the rows, for a page that shows no counts: its counts then cover its rows alone. */
+  readonly rowsOnly?: boolean;
 }
 
 /** The sources listed once, with each one's credentials read at most once, for the pages that share them. */
@@ -109,6 +111,7 @@ interface SourceRead {
   readonly selectedIds: string[];
   readonly searchQuery: string;
   readonly categorySearchMatchIds: string[];
+  readonly rowsOnly: boolean;
 }
 
 /** What the four page operations differ in. */
@@ -290,6 +293,7 @@ export class MultiSourceCatalogRepository {
             searchQuery: request.searchQuery,
             selectedCategoryIds: request.selectedIds,
             sortOption,
+            rowsOnly: request.rowsOnly,
           },
         ),
       order: (favoritesOnly, favoriteOrder) =>
@@ -319,6 +323,7 @@ export class MultiSourceCatalogRepository {
             searchQuery: source.searchQuery,
             selectedCategoryIds: source.selectedIds,
             sortOption,
+            rowsOnly: source.rowsOnly,
           }),
         order: (favoritesOnly, favoriteOrder) =>
           favoritesOnly ? favoriteRowOrder(favoriteOrder) : vodRowOrder(sortOption, kind.dateOf),
@@ -389,6 +394,7 @@ export class MultiSourceCatalogRepository {
           selectedIds: ids(request.selectedCategoryIds),
           searchQuery: request.searchQuery ?? '',
           categorySearchMatchIds: ids(request.categorySearchMatchIds),
+          rowsOnly: request.rowsOnly ?? false,
         });
       }),
     );

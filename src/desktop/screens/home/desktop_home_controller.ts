@@ -396,8 +396,10 @@ export class DesktopHomeController {
       const [hiddenLive, hiddenMovies, hiddenSeries] = await this.hiddenOf(sources);
       if (stale()) return;
       const { repository } = this.services;
-      const favoritePage = { favorites, favoritesOnly: true, limit: HOME_ROW_LIMIT, listing };
-      const latest = { sortOption: 'newest', limit: HOME_ROW_LIMIT, listing } as const;
+      // Home shows no counts: its pages read the rows alone.
+      const rows = { limit: HOME_ROW_LIMIT, listing, rowsOnly: true };
+      const favoritePage = { ...rows, favorites, favoritesOnly: true };
+      const latest = { ...rows, sortOption: 'newest' } as const;
       const [live, movies, series, newMovies, newSeries, history] = await Promise.all([
         repository.getLivePage(hiddenLive, sourceIds, { ...favoritePage, favoriteOrder: liveOrder }),
         repository.getMoviesPage(hiddenMovies, sourceIds, { ...favoritePage, favoriteOrder: movieOrder }),
@@ -685,7 +687,7 @@ export class DesktopHomeController {
       repository.listSources(),
     ]);
     if (this.searchIsStale(query, generation)) return;
-    const page = { searchQuery: query, limit: HOME_SEARCH_LIMIT, listing };
+    const page = { searchQuery: query, limit: HOME_SEARCH_LIMIT, listing, rowsOnly: true };
     const [live, movies, series] = await Promise.all([
       repository.getLivePage(hiddenLive, selection, page),
       repository.getMoviesPage(hiddenMovies, selection, page),
