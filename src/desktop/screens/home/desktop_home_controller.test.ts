@@ -475,11 +475,13 @@ describe('initial load, favourites and the first frame', () => {
     home.scheduleFirstUsableFrame();
     expect(frames).toHaveLength(0);
     await home.loadCatalogSources();
+    // The load's backdrop lookups wait for the frame too.
+    const before = frames.length;
     now = 1250;
     home.scheduleFirstUsableFrame();
     home.scheduleFirstUsableFrame();
-    expect(frames).toHaveLength(1);
-    frames[0]?.();
+    expect(frames).toHaveLength(before + 1);
+    frames.at(-1)?.();
     expect(h.logged('Home first usable frame')).toEqual([
       expect.stringContaining('elapsed_ms=250, latest_movies=20, latest_series=2'),
     ]);

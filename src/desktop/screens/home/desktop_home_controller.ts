@@ -228,6 +228,7 @@ export class DesktopHomeController {
   private lastProgress: HomeRefreshCoordinator['snapshot']['progress'] = new Map();
   private readonly createdAt: number;
   private firstFrameScheduled = false;
+  private cancelBackfillStart: (() => void) | undefined;
 
   constructor(private readonly services: DesktopHomeServices) {
     this.createdAt = this.now();
@@ -350,6 +351,7 @@ export class DesktopHomeController {
     if (this.historyDebounce !== undefined) clearTimeout(this.historyDebounce);
     this.historyDebounce = undefined;
     for (const stop of this.stops.splice(0)) stop();
+    this.cancelBackfillStart?.();
     this.listeners.clear();
   }
 
@@ -423,7 +425,12 @@ export class DesktopHomeController {
         ),
         hasLoaded: true,
       });
-      void this.backfillContinueWatchingBackdrops(history.continueWatching, generation);
+      // The lookups draw nothing yet: they go out once the rows are on screen.
+      const backfill = () =>
+        void this.backfillContinueWatchingBackdrops(history.continueWatching, generation);
+      this.cancelBackfillStart?.();
+      this.cancelBackfillStart = this.services.afterNextFrame?.(backfill);
+      if (this.cancelBackfillStart === undefined) backfill();
     } catch (error) {
       log(TAG, `Home load failed: ${redactError(error)}`);
     }
