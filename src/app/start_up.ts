@@ -24,7 +24,8 @@ function errorStack(error: unknown): string {
 
 /**
  * The process's start in its fixed order. Only the device check and the preferences are awaited;
- * the migrations and the download queue start without being waited for and log their own failure.
+ * the migrations, the app database's opening and the download queue start without being waited
+ * for and log their own failure.
  * When the preference store cannot be opened the start stops there, logged, and `resume` tries
  * again from that step: the app never runs on defaults, whose writes would be lost.
  */
@@ -89,6 +90,10 @@ export class AppStartUp {
     neighbours.mediaEngine.initialize();
     log(TAG, 'media engine initialized');
 
+    // Home, the first page, reads the watch history: its database opens while the window mounts.
+    services.appDatabase.initialize().catch((error: unknown) => {
+      log(TAG, `App database opening failed: ${String(error)}`);
+    });
     logAndroidStartup('runApp reached');
     runApp(services);
 
