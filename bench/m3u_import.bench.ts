@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/support/browser.ts';
-import { writeWindowWithPage } from '../e2e/support/page_bundle.ts';
+import { writeWindowBundle } from '../e2e/support/seeded_window.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import { setLogSink } from '../src/core/utils/log.ts';
 import { percentile } from './bench_stats.ts';
@@ -54,10 +54,9 @@ export const benchmarks: readonly Benchmark[] = [
       const browser = await launchBrowser();
       try {
         const distDir = join(work, 'dist');
-        await writeWindowWithPage(
-          fileURLToPath(new URL('./browser/m3u_import_page.tsx', import.meta.url)),
-          distDir,
-        );
+        await writeWindowBundle(distDir, {
+          file: fileURLToPath(new URL('./browser/m3u_import_page.tsx', import.meta.url)),
+        });
         const playlist = join(work, 'large.m3u');
         await writePlaylist(playlist, SIZE);
         const bytes = (await stat(playlist)).size;

@@ -1,15 +1,16 @@
-import { cp, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PlatformHost } from '../host/platform_host.ts';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
-import { browserSuite } from './support/browser_suite.ts';
+import { browserSuite, fileFolder } from './support/browser_suite.ts';
 import type { FavoritesGate } from './support/favorites_gate_page.ts';
-import { continuePastFirstLoad } from './support/first_load.ts';
-import { seedProviderAccounts, writeWindowBundle } from './support/seeded_window.ts';
+import {
+  copyOfFolder,
+  openSeededWindow,
+  seedProviderAccounts,
+  writeWindowBundle,
+} from './support/seeded_window.ts';
 
 type PageGlobals = { favoritesGate: FavoritesGate; starStates: Record<string, string[]> };
 
@@ -27,66 +28,56 @@ const gate = (page: Page) => ({
 
 let browser: Browser;
 let provider: TestProvider;
-let seededDir: string;
-let distDir: string;
 const { cleanups, pageErrors, shots } = browserSuite(undefined, (running) => {
   ({ browser, provider } = running);
 });
-
-beforeAll(async () => {
-  distDir = await mkdtemp(join(tmpdir(), 'zorvex-stars-window-'));
-  await writeWindowBundle(distDir, {
+const windowBundle = fileFolder('zorvex-stars-window-', (folder) =>
+  writeWindowBundle(folder, {
     file: fileURLToPath(new URL('./support/favorites_gate_page.ts', import.meta.url)),
-  });
-  seededDir = await mkdtemp(join(tmpdir(), 'zorvex-stars-seeded-'));
+  }),
+);
+const seeded = fileFolder('zorvex-stars-seeded-', (folder) => {
   const { username, password } = DEFAULT_ACCOUNT;
-  await seedProviderAccounts(seededDir, provider.url, [{ username, password }]);
-});
-
-afterAll(async () => {
-  await rm(distDir, { recursive: true, force: true });
-  await rm(seededDir, { recursive: true, force: true });
+  return seedProviderAccounts(folder, provider.url, [{ username, password }]);
 });
 
 /** A window on a copy of the seeded folder, past its first load, noting every state its stars pass through. */
 async function openWindow(viewport: { width: number; height: number }): Promise<Page> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-stars-'));
-  await cp(seededDir, dataDir, { recursive: true });
-  const host = new PlatformHost({ dataDir, distDir });
-  await host.start();
-  const context = await browser.newContext({ viewport, hasTouch: viewport.width < 600 });
-  const page = await context.newPage();
-  cleanups.push(async () => {
-    await page.close();
-    await context.close();
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  const { page } = await openSeededWindow({
+    browser,
+    dataDir: await copyOfFolder(seeded.path, 'zorvex-stars-', cleanups),
+    host: { distDir: windowBundle.path },
+    viewport,
+    context: { hasTouch: viewport.width < 600 },
+    beforeLoad: (_host, context) => context.addInitScript(noteStarStates),
+    cleanups,
+    pageErrors,
+    pastFirstLoad: true,
   });
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.addInitScript(() => {
-    const globals = globalThis as unknown as PageGlobals;
-    globals.starStates = {};
-    const note = () => {
-      const stars = document.querySelectorAll(
-        '[data-testid$="-star"], [data-testid$="-favorite"], [data-testid^="mobile-catchup-favorite-"]',
-      );
-      for (const star of stars) {
-        const id = star.getAttribute('data-testid')!;
-        const states = globals.starStates[id] ?? [];
-        const state = star.getAttribute('aria-pressed') ?? 'unknown';
-        if (states.at(-1) !== state) globals.starStates[id] = [...states, state];
-      }
-    };
-    new MutationObserver(note).observe(document, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['aria-pressed'],
-    });
-  });
-  await page.goto(host.windowUrl);
-  await continuePastFirstLoad(page);
   return page;
+}
+
+/** Runs in the page: notes every state each star passes through. */
+function noteStarStates(): void {
+  const globals = globalThis as unknown as PageGlobals;
+  globals.starStates = {};
+  const note = () => {
+    const stars = document.querySelectorAll(
+      '[data-testid$="-star"], [data-testid$="-favorite"], [data-testid^="mobile-catchup-favorite-"]',
+    );
+    for (const star of stars) {
+      const id = star.getAttribute('data-testid')!;
+      const states = globals.starStates[id] ?? [];
+      const state = star.getAttribute('aria-pressed') ?? 'unknown';
+      if (states.at(-1) !== state) globals.starStates[id] = [...states, state];
+    }
+  };
+  new MutationObserver(note).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['aria-pressed'],
+  });
 }
 
 const PRESENTATIONS = [

@@ -1,11 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SMALL_CATALOG, type TestProvider } from '../test/provider/test_provider.ts';
-import { browserSuite } from './support/browser_suite.ts';
+import { browserSuite, fileFolder } from './support/browser_suite.ts';
 import type { GuideScreenPage } from './support/guide_screen_page.tsx';
 import {
   copyOfFolder,
@@ -23,8 +20,6 @@ const ACCOUNTS = [
 
 let browser: Browser;
 let provider: TestProvider;
-let seededDir: string;
-let distDir: string;
 const { cleanups, pageErrors } = browserSuite(
   {
     catalog: SMALL_CATALOG,
@@ -42,19 +37,16 @@ const { cleanups, pageErrors } = browserSuite(
   },
 );
 
-beforeAll(async () => {
-  distDir = await mkdtemp(join(tmpdir(), 'zorvex-guide-screen-window-'));
-  await writeWindowBundle(distDir, {
+const windowBundle = fileFolder('zorvex-guide-screen-window-', (folder) =>
+  writeWindowBundle(folder, {
     file: fileURLToPath(new URL('./support/guide_screen_page.tsx', import.meta.url)),
-  });
-  seededDir = await mkdtemp(join(tmpdir(), 'zorvex-guide-screen-seeded-'));
-  await seedProviderAccounts(seededDir, provider.url, ACCOUNTS);
-}, 180_000);
-
-afterAll(async () => {
-  await rm(seededDir, { recursive: true, force: true });
-  await rm(distDir, { recursive: true, force: true });
-});
+  }),
+);
+const seeded = fileFolder(
+  'zorvex-guide-screen-seeded-',
+  (folder) => seedProviderAccounts(folder, provider.url, ACCOUNTS),
+  180_000,
+);
 
 /** A host over a copy of the seeded folder and its window past the first load. */
 async function openWindow(
@@ -63,8 +55,8 @@ async function openWindow(
 ): Promise<Page> {
   const { page } = await openSeededWindow({
     browser,
-    dataDir: await copyOfFolder(seededDir, 'zorvex-guide-screen-', cleanups),
-    host: { distDir },
+    dataDir: await copyOfFolder(seeded.path, 'zorvex-guide-screen-', cleanups),
+    host: { distDir: windowBundle.path },
     viewport,
     cleanups,
     pageErrors,

@@ -3,15 +3,15 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PlatformHost } from '../host/platform_host.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SUPPORTED_LANGUAGE_CODES } from '../src/core/l10n/app_locale.ts';
 import { lookupAppLocalizations } from '../src/core/l10n/app_localizations_delegate.ts';
 import { nativeLanguageName } from '../src/core/l10n/language_names.ts';
 import { UserAgentPreset } from '../src/core/network/user_agent_policy.ts';
 import { setLogSink } from '../src/core/utils/log.ts';
-import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
-import { launchBrowser } from './support/browser.ts';
+import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
+import { browserSuite } from './support/browser_suite.ts';
+import { openSeededWindow, tempFolder } from './support/seeded_window.ts';
 
 const en = lookupAppLocalizations('en');
 const TRICKY = { username: 'viewer', password: 'p&ss #word 7' };
@@ -23,7 +23,6 @@ let provider: TestProvider;
 const hostLines: string[] = [];
 let restoreSink: ReturnType<typeof setLogSink>;
 const restoreConsole: (() => void)[] = [];
-const cleanups: (() => Promise<void>)[] = [];
 
 beforeAll(async () => {
   restoreSink = setLogSink((line) => hostLines.push(line));
@@ -36,23 +35,15 @@ beforeAll(async () => {
       console[method] = original;
     });
   }
-  [browser, provider] = await Promise.all([
-    launchBrowser(),
-    TestProvider.start({ accounts: [DEFAULT_ACCOUNT, TRICKY, EXPIRED] }),
-  ]);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await provider?.stop();
+afterAll(() => {
   setLogSink(restoreSink);
   for (const restore of restoreConsole) restore();
 });
 
-afterEach(async () => {
-  expect(pageErrors.splice(0)).toEqual([]);
-  provider.setFaults([]);
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+const { cleanups, pageErrors } = browserSuite({ accounts: [DEFAULT_ACCOUNT, TRICKY, EXPIRED] }, (running) => {
+  ({ browser, provider } = running);
 });
 
 interface App {
@@ -61,25 +52,17 @@ interface App {
   readonly lines: string[];
 }
 
-/** Errors the windows of a test raised; each test ends with none. */
-const pageErrors: string[] = [];
-
 async function openApp(viewport = { width: 1280, height: 800 }, owner = cleanups): Promise<App> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-login-e2e-'));
-  const host = new PlatformHost({ dataDir });
-  await host.start();
-  const context = await browser.newContext({ viewport });
-  owner.push(async () => {
-    await context.close();
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
-  });
-  const page = await context.newPage();
   const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(host.windowUrl);
-  await page.getByTestId('login-step-methods').waitFor();
+  const { page } = await openSeededWindow({
+    browser,
+    dataDir: await tempFolder('zorvex-login-e2e-', owner),
+    viewport,
+    cleanups: owner,
+    pageErrors,
+    consoleLines: lines,
+    shell: 'login-step-methods',
+  });
   return { page, lines };
 }
 

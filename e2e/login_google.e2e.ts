@@ -1,9 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PlatformHost } from '../host/platform_host.ts';
 import { NodeWorkerLauncher } from '../host/ports/node_worker_launcher.ts';
 import { BackupPayloadV1 } from '../src/core/backup/backup_payload_v1.ts';
 import { CLOUD_BACKUP_FILE, M3U_SYNC_FILE, SYNC_FILE } from '../src/core/backup/drive_app_data_client.ts';
@@ -17,6 +15,7 @@ import { FAKE_CLIENT_ID, FakeGoogle, fakeBrowser } from '../test/google/fake_goo
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
 import { sealWithNode } from '../test/support/node_archive.ts';
 import { browserSuite } from './support/browser_suite.ts';
+import { openSeededWindow, tempFolder } from './support/seeded_window.ts';
 
 const en = lookupAppLocalizations('en');
 const PASSPHRASE = 'household passphrase';
@@ -76,19 +75,14 @@ beforeEach(() => {
 
 /** The login screen of a new device whose host signs in to the fake through a scripted browser. */
 async function openLogin(): Promise<Page> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-login-google-'));
-  const host = new PlatformHost({ dataDir, env: fake.env, openBrowser: fakeBrowser({ favicon: true }).open });
-  await host.start();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  cleanups.push(async () => {
-    await context.close();
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  const { page } = await openSeededWindow({
+    browser,
+    dataDir: await tempFolder('zorvex-login-google-', cleanups),
+    host: { env: fake.env, openBrowser: fakeBrowser({ favicon: true }).open },
+    cleanups,
+    pageErrors,
+    shell: 'login-step-methods',
   });
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(host.windowUrl);
-  await page.getByTestId('login-step-methods').waitFor();
   await page.evaluate(
     ([key, id]) => globalThis.zorvexApp.services!.preferences.setText(key!, id!),
     [GOOGLE_CLIENT_ID_PREFERENCE, FAKE_CLIENT_ID],

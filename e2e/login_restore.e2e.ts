@@ -1,24 +1,24 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PlatformHost } from '../host/platform_host.ts';
+import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../src/core/l10n/app_localizations_delegate.ts';
-import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
+import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
 import { sealWithNode } from '../test/support/node_archive.ts';
-import { launchBrowser } from './support/browser.ts';
+import { browserSuite, fileFolder } from './support/browser_suite.ts';
+import { openSeededWindow, tempFolder } from './support/seeded_window.ts';
 
 const en = lookupAppLocalizations('en');
 const PASSPHRASE = 'household backup';
 
 let browser: Browser;
 let provider: TestProvider;
-let folder: string;
 let twoAccounts: string;
 let noAccounts: string;
-const cleanups: (() => Promise<void>)[] = [];
-const pageErrors: string[] = [];
+const { cleanups, pageErrors } = browserSuite({ accounts: [DEFAULT_ACCOUNT] }, (running) => {
+  ({ browser, provider } = running);
+});
 
 /** A backup of another device: two provider accounts of the test provider, or none. */
 function archiveText(accounts: number): string {
@@ -38,43 +38,22 @@ function archiveText(accounts: number): string {
   });
 }
 
-beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'zorvex-login-restore-'));
-  [browser, provider] = await Promise.all([
-    launchBrowser(),
-    TestProvider.start({ accounts: [DEFAULT_ACCOUNT] }),
-  ]);
+fileFolder('zorvex-login-restore-', async (folder) => {
   twoAccounts = join(folder, 'two.zorvex-backup');
   noAccounts = join(folder, 'none.zorvex-backup');
   await writeFile(twoAccounts, sealWithNode(archiveText(2), PASSPHRASE, 1));
   await writeFile(noAccounts, sealWithNode(archiveText(0), PASSPHRASE, 1));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await provider?.stop();
-  await rm(folder, { recursive: true, force: true, maxRetries: 5 });
-});
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  expect(pageErrors.splice(0)).toEqual([]);
-});
-
 async function openLogin(viewport: { width: number; height: number }): Promise<Page> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-login-restore-app-'));
-  const host = new PlatformHost({ dataDir });
-  await host.start();
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  cleanups.push(async () => {
-    await context.close();
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  const { page } = await openSeededWindow({
+    browser,
+    dataDir: await tempFolder('zorvex-login-restore-app-', cleanups),
+    viewport,
+    cleanups,
+    pageErrors,
+    shell: 'login-step-methods',
   });
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(host.windowUrl);
-  await page.getByTestId('login-step-methods').waitFor();
   return page;
 }
 

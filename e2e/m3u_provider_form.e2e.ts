@@ -1,55 +1,31 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdtemp, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PlatformHost } from '../host/platform_host.ts';
+import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../src/core/l10n/app_localizations_delegate.ts';
-import { setLogSink } from '../src/core/utils/log.ts';
-import { TestProvider } from '../test/provider/test_provider.ts';
-import { launchBrowser } from './support/browser.ts';
+import type { TestProvider } from '../test/provider/test_provider.ts';
+import { browserSuite, fileFolder, hostLogLines } from './support/browser_suite.ts';
 import type { M3uFormPage } from './support/m3u_form_page.tsx';
-import { writeWindowWithPage } from './support/page_bundle.ts';
+import { openSeededWindow, tempFolder, writeWindowBundle } from './support/seeded_window.ts';
 
 type PageGlobals = { m3uFormPage: M3uFormPage };
 
 const en = lookupAppLocalizations('en');
 const ar = lookupAppLocalizations('ar');
 const TOKEN = 'tok-7f3a9c2e51';
-/** Where screenshots go when asked for (a folder path); none are taken otherwise. */
-const shots = process.env.ZORVEX_SCREENSHOTS;
 
 let browser: Browser;
 let provider: TestProvider;
-let distDir: string;
-let filesDir: string;
-const hostLines: string[] = [];
-let restoreSink: ReturnType<typeof setLogSink>;
-const cleanups: (() => Promise<unknown>)[] = [];
-const pageErrors: string[] = [];
+const hostLines = hostLogLines();
 
-beforeAll(async () => {
-  restoreSink = setLogSink((line) => hostLines.push(line));
-  distDir = await mkdtemp(join(tmpdir(), 'zorvex-m3u-form-window-'));
-  filesDir = await mkdtemp(join(tmpdir(), 'zorvex-m3u-form-files-'));
-  await writeWindowWithPage(fileURLToPath(new URL('./support/m3u_form_page.tsx', import.meta.url)), distDir);
-  [browser, provider] = await Promise.all([launchBrowser(), TestProvider.start()]);
-  if (shots) await mkdir(shots, { recursive: true });
+const { cleanups, pageErrors, shots } = browserSuite(undefined, (running) => {
+  ({ browser, provider } = running);
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await provider?.stop();
-  await rm(distDir, { recursive: true, force: true });
-  await rm(filesDir, { recursive: true, force: true });
-  setLogSink(restoreSink);
-});
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  expect(pageErrors.splice(0)).toEqual([]);
-});
+const windowBundle = fileFolder('zorvex-m3u-form-window-', (folder) =>
+  writeWindowBundle(folder, { file: fileURLToPath(new URL('./support/m3u_form_page.tsx', import.meta.url)) }),
+);
+const files = fileFolder('zorvex-m3u-form-files-');
 
 interface App {
   readonly page: Page;
@@ -57,19 +33,17 @@ interface App {
 }
 
 async function openApp(viewport = { width: 400, height: 800 }): Promise<App> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-m3u-form-e2e-'));
-  cleanups.push(() => rm(dataDir, { recursive: true, force: true, maxRetries: 5 }));
-  const host = new PlatformHost({ dataDir, distDir });
-  await host.start();
-  cleanups.push(() => host.stop());
-  const context = await browser.newContext({ viewport });
-  cleanups.push(() => context.close());
-  const page = await context.newPage();
   const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(host.windowUrl);
-  await page.getByTestId('login-screen').waitFor();
+  const { page } = await openSeededWindow({
+    browser,
+    dataDir: await tempFolder('zorvex-m3u-form-e2e-', cleanups),
+    host: { distDir: windowBundle.path },
+    viewport,
+    cleanups,
+    pageErrors,
+    consoleLines: lines,
+    shell: 'login-screen',
+  });
   return { page, lines };
 }
 
@@ -87,7 +61,7 @@ async function openForm(page: Page, providerId?: string) {
 }
 
 async function localFile(name: string, text: string): Promise<string> {
-  const folder = await mkdtemp(join(filesDir, 'pick-'));
+  const folder = await mkdtemp(join(files.path, 'pick-'));
   const file = join(folder, name);
   await writeFile(file, text);
   return file;

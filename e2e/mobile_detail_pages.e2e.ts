@@ -1,18 +1,19 @@
-import { cp, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PlatformHost } from '../host/platform_host.ts';
+import { describe, expect, it } from 'vitest';
 import type { MobileMovieDetailInputs } from '../src/core/controllers/mobile_movie_detail_controller.ts';
 import { VodInfo } from '../src/core/models/vod_info.ts';
 import { SMALL_CATALOG, type TestProvider } from '../test/provider/test_provider.ts';
 import { movieStream } from '../test/support/movie_stream.ts';
-import { browserSuite } from './support/browser_suite.ts';
-import { continuePastFirstLoad } from './support/first_load.ts';
+import { browserSuite, fileFolder } from './support/browser_suite.ts';
 import type { MobileDetailPage } from './support/mobile_detail_page.tsx';
-import { seedProviderAccounts, writeWindowBundle } from './support/seeded_window.ts';
+import {
+  copyOfFolder,
+  openSeededWindow,
+  seedProviderAccounts,
+  writeWindowBundle,
+} from './support/seeded_window.ts';
 
 type PageGlobals = { mobileDetailPage: MobileDetailPage; wakeLockRequests: number };
 
@@ -23,8 +24,6 @@ const AGENT = 'ZorvexDetailTest/1.0';
 
 let browser: Browser;
 let provider: TestProvider;
-let seededDir: string;
-let distDir: string;
 let sourceId: string | undefined;
 const { cleanups, pageErrors, shots } = browserSuite(
   { catalog: SMALL_CATALOG, accounts: [ACCOUNT], longMovies: true },
@@ -33,54 +32,42 @@ const { cleanups, pageErrors, shots } = browserSuite(
   },
 );
 
-beforeAll(async () => {
-  distDir = await mkdtemp(join(tmpdir(), 'zorvex-detail-window-'));
-  await writeWindowBundle(distDir, {
+const windowBundle = fileFolder('zorvex-detail-window-', (folder) =>
+  writeWindowBundle(folder, {
     file: fileURLToPath(new URL('./support/mobile_detail_page.tsx', import.meta.url)),
-  });
-  seededDir = await mkdtemp(join(tmpdir(), 'zorvex-detail-seeded-'));
-  await seedProviderAccounts(seededDir, provider.url, [ACCOUNT]);
-});
-
-afterAll(async () => {
-  await rm(distDir, { recursive: true, force: true });
-  await rm(seededDir, { recursive: true, force: true });
-});
+  }),
+);
+const seeded = fileFolder('zorvex-detail-seeded-', (folder) =>
+  seedProviderAccounts(folder, provider.url, [ACCOUNT]),
+);
 
 /** A host over a copy of the seeded folder and the phone window past its first load. */
 async function openPhone(options: { readonly locale?: string } = {}): Promise<Page> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-detail-'));
-  await cp(seededDir, dataDir, { recursive: true });
-  const host = new PlatformHost({ dataDir, distDir });
-  await host.start();
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true });
-  const page = await context.newPage();
-  cleanups.push(async () => {
-    await page.close();
-    await context.close();
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  const { page } = await openSeededWindow({
+    browser,
+    dataDir: await copyOfFolder(seeded.path, 'zorvex-detail-', cleanups),
+    host: { distDir: windowBundle.path },
+    viewport: { width: 400, height: 800 },
+    context: { hasTouch: true },
+    // Counts the screen wake lock requests the page makes, whatever the browser answers.
+    beforeLoad: (_host, context) =>
+      context.addInitScript(() => {
+        const globals = globalThis as unknown as PageGlobals;
+        globals.wakeLockRequests = 0;
+        const lock = navigator.wakeLock;
+        if (lock === undefined) return;
+        const request = lock.request.bind(lock);
+        lock.request = (type) => {
+          globals.wakeLockRequests++;
+          return request(type);
+        };
+      }),
+    cleanups,
+    pageErrors,
+    ignoreStacklessErrors: true,
+    shell: 'bridge',
+    pastFirstLoad: true,
   });
-  page.on('pageerror', (error) => {
-    // mpegts.js's demux worker reports its own end as a bare exception without a stack.
-    if (error.stack === undefined || error.stack === '') return;
-    pageErrors.push(error.message);
-  });
-  // Counts the screen wake lock requests the page makes, whatever the browser answers.
-  await page.addInitScript(() => {
-    const globals = globalThis as unknown as PageGlobals;
-    globals.wakeLockRequests = 0;
-    const lock = navigator.wakeLock;
-    if (lock === undefined) return;
-    const request = lock.request.bind(lock);
-    lock.request = (type) => {
-      globals.wakeLockRequests++;
-      return request(type);
-    };
-  });
-  await page.goto(host.windowUrl);
-  await page.locator('#root[data-bridge-state="connected"]').waitFor({ state: 'attached', timeout: 60_000 });
-  await continuePastFirstLoad(page);
   sourceId = await fixture(page, 'sourceId');
   if (options.locale) await fixture(page, 'setLocale', options.locale);
   return page;

@@ -1,13 +1,9 @@
-import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PlatformHost } from '../host/platform_host.ts';
-import { SMALL_CATALOG, TestProvider } from '../test/provider/test_provider.ts';
-import { launchBrowser } from './support/browser.ts';
-import { continuePastFirstLoad } from './support/first_load.ts';
-import { seedProviderAccounts } from './support/seeded_window.ts';
+import { describe, expect, it } from 'vitest';
+import { SMALL_CATALOG, type TestProvider } from '../test/provider/test_provider.ts';
+import { browserSuite, fileFolder } from './support/browser_suite.ts';
+import { copyOfFolder, openSeededWindow, seedProviderAccounts } from './support/seeded_window.ts';
 
 const ACCOUNTS = [
   { username: 'first', password: 'secret1', name: 'First TV' },
@@ -18,64 +14,40 @@ const SECOND_CHANNELS = 6;
 
 let browser: Browser;
 let provider: TestProvider;
-let seededDir: string;
-const cleanups: (() => Promise<unknown>)[] = [];
-const pageErrors: string[] = [];
-/** Where screenshots go when asked for (a folder path); none are taken otherwise. */
-const shots = process.env.ZORVEX_SCREENSHOTS;
-
-beforeAll(async () => {
-  [browser, provider] = await Promise.all([
-    launchBrowser(),
-    TestProvider.start({
-      catalog: SMALL_CATALOG,
-      accounts: [
-        { username: 'first', password: 'secret1' },
-        {
-          username: 'second',
-          password: 'secret2',
-          catalog: { ...SMALL_CATALOG, liveChannels: SECOND_CHANNELS, radioChannels: 0 },
-        },
-      ],
-    }),
-  ]);
-  seededDir = await mkdtemp(join(tmpdir(), 'zorvex-mobile-guide-seeded-'));
-  await seedProviderAccounts(seededDir, provider.url, ACCOUNTS);
-  if (shots) await mkdir(shots, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await provider?.stop();
-  await rm(seededDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  expect(pageErrors.splice(0)).toEqual([]);
-});
+const { cleanups, pageErrors, shots } = browserSuite(
+  {
+    catalog: SMALL_CATALOG,
+    accounts: [
+      { username: 'first', password: 'secret1' },
+      {
+        username: 'second',
+        password: 'secret2',
+        catalog: { ...SMALL_CATALOG, liveChannels: SECOND_CHANNELS, radioChannels: 0 },
+      },
+    ],
+  },
+  (running) => {
+    ({ browser, provider } = running);
+  },
+);
+const seeded = fileFolder(
+  'zorvex-mobile-guide-seeded-',
+  (folder) => seedProviderAccounts(folder, provider.url, ACCOUNTS),
+  180_000,
+);
 
 /** A phone-sized window over a copy of the seeded folder, on its Guide tab. */
 async function openGuide(): Promise<Page> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-mobile-guide-'));
-  await cp(seededDir, dataDir, { recursive: true });
-  const host = new PlatformHost({ dataDir });
-  await host.start();
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true });
-  const page = await context.newPage();
-  cleanups.push(async () => {
-    await page.close();
-    await context.close();
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  const { page } = await openSeededWindow({
+    browser,
+    dataDir: await copyOfFolder(seeded.path, 'zorvex-mobile-guide-', cleanups),
+    viewport: { width: 400, height: 800 },
+    context: { hasTouch: true },
+    cleanups,
+    pageErrors,
+    ignoreStacklessErrors: true,
+    pastFirstLoad: true,
   });
-  page.on('pageerror', (error) => {
-    // mpegts.js's demux worker reports its own end as a bare exception without a stack.
-    if (error.stack === undefined || error.stack === '') return;
-    pageErrors.push(error.message);
-  });
-  await page.goto(host.windowUrl);
-  await continuePastFirstLoad(page);
   await page.getByTestId('responsive-home-screen').waitFor({ timeout: 60_000 });
   await page.getByTestId('home-bar-item-4').click();
   await page.getByTestId('home-more-item-2').click();

@@ -1,15 +1,16 @@
-import { cp, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PlatformHost } from '../host/platform_host.ts';
+import { describe, expect, it } from 'vitest';
 import { SMALL_CATALOG, type TestProvider } from '../test/provider/test_provider.ts';
-import { browserSuite } from './support/browser_suite.ts';
-import { continuePastFirstLoad } from './support/first_load.ts';
+import { browserSuite, fileFolder } from './support/browser_suite.ts';
 import type { PhoneLiveTvPage } from './support/phone_live_tv_page.tsx';
-import { seedProviderAccounts, writeWindowBundle } from './support/seeded_window.ts';
+import {
+  copyOfFolder,
+  openSeededWindow,
+  seedProviderAccounts,
+  writeWindowBundle,
+} from './support/seeded_window.ts';
 
 type PageGlobals = { phoneLiveTvPage: PhoneLiveTvPage };
 
@@ -20,8 +21,6 @@ const ACCOUNTS = [
 
 let browser: Browser;
 let provider: TestProvider;
-let seededDir: string;
-let distDir: string;
 const { cleanups, pageErrors, shots } = browserSuite(
   {
     catalog: SMALL_CATALOG,
@@ -32,19 +31,14 @@ const { cleanups, pageErrors, shots } = browserSuite(
   },
 );
 
-beforeAll(async () => {
-  distDir = await mkdtemp(join(tmpdir(), 'zorvex-phone-live-window-'));
-  await writeWindowBundle(distDir, {
+const windowBundle = fileFolder('zorvex-phone-live-window-', (folder) =>
+  writeWindowBundle(folder, {
     file: fileURLToPath(new URL('./support/phone_live_tv_page.tsx', import.meta.url)),
-  });
-  seededDir = await mkdtemp(join(tmpdir(), 'zorvex-phone-live-seeded-'));
-  await seedProviderAccounts(seededDir, provider.url, ACCOUNTS);
-});
-
-afterAll(async () => {
-  await rm(distDir, { recursive: true, force: true });
-  await rm(seededDir, { recursive: true, force: true });
-});
+  }),
+);
+const seeded = fileFolder('zorvex-phone-live-seeded-', (folder) =>
+  seedProviderAccounts(folder, provider.url, ACCOUNTS),
+);
 
 interface Opened {
   readonly page: Page;
@@ -55,31 +49,19 @@ interface Opened {
 async function openLiveTv(
   options: { readonly viewport?: { width: number; height: number }; readonly locale?: string } = {},
 ): Promise<Opened> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-phone-live-'));
-  await cp(seededDir, dataDir, { recursive: true });
-  const host = new PlatformHost({ dataDir, distDir });
-  await host.start();
-  const context = await browser.newContext({
-    viewport: options.viewport ?? { width: 400, height: 800 },
-    hasTouch: true,
-    locale: options.locale,
-  });
-  const page = await context.newPage();
-  cleanups.push(async () => {
-    await page.close();
-    await context.close();
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
-  });
-  page.on('pageerror', (error) => {
-    // mpegts.js's demux worker reports its own end as a bare exception without a stack.
-    if (error.stack === undefined || error.stack === '') return;
-    pageErrors.push(error.message);
-  });
-  await page.goto(host.windowUrl);
-  await page.locator('#root[data-bridge-state="connected"]').waitFor({ state: 'attached', timeout: 60_000 });
-  await continuePastFirstLoad(page);
   const viewport = options.viewport ?? { width: 400, height: 800 };
+  const { page } = await openSeededWindow({
+    browser,
+    dataDir: await copyOfFolder(seeded.path, 'zorvex-phone-live-', cleanups),
+    host: { distDir: windowBundle.path },
+    viewport,
+    context: { hasTouch: true, locale: options.locale },
+    cleanups,
+    pageErrors,
+    ignoreStacklessErrors: true,
+    shell: 'bridge',
+    pastFirstLoad: true,
+  });
   // A large screen runs the large-screen shell: the tab is then a page of its own, as a recording opens it.
   const phone = Math.min(viewport.width, viewport.height) < 600;
   if (phone) await page.getByTestId('home-bar-item-1').click();

@@ -1,28 +1,25 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createHostPorts } from '../host/host_ports.ts';
-import { PlatformHost } from '../host/platform_host.ts';
 import { lookupAppLocalizations } from '../src/core/l10n/app_localizations_delegate.ts';
 import { UserAgentPreset } from '../src/core/network/user_agent_policy.ts';
-import { setLogSink } from '../src/core/utils/log.ts';
 import { PreferencesException, type PreferencesPort } from '../src/platform/preferences_port.ts';
-import { TestProvider } from '../test/provider/test_provider.ts';
-import { launchBrowser } from './support/browser.ts';
-import { continuePastFirstLoad } from './support/first_load.ts';
-import { writeWindowWithPage } from './support/page_bundle.ts';
+import type { TestProvider } from '../test/provider/test_provider.ts';
+import { browserSuite, fileFolder, hostLogLines } from './support/browser_suite.ts';
 import type { PreferencePage } from './support/preference_screens_page.tsx';
-import { seedProviderAccounts } from './support/seeded_window.ts';
+import {
+  openSeededWindow,
+  seedProviderAccounts,
+  tempFolder,
+  writeWindowBundle,
+} from './support/seeded_window.ts';
 
 type PageGlobals = { preferencePage: PreferencePage };
 
 const en = lookupAppLocalizations('en');
 const ar = lookupAppLocalizations('ar');
-/** Where screenshots go when asked for (a folder path); none are taken otherwise. */
-const shots = process.env.ZORVEX_SCREENSHOTS;
 const PHONE = { width: 400, height: 760 };
 const LARGE = { width: 1280, height: 800 };
 const ACCOUNTS = [
@@ -32,38 +29,19 @@ const ACCOUNTS = [
 
 let browser: Browser;
 let provider: TestProvider;
-let distDir: string;
-const hostLines: string[] = [];
-let restoreSink: ReturnType<typeof setLogSink>;
-const cleanups: (() => Promise<unknown>)[] = [];
-const pageErrors: string[] = [];
+const hostLines = hostLogLines();
 
-beforeAll(async () => {
-  restoreSink = setLogSink((line) => hostLines.push(line));
-  distDir = await mkdtemp(join(tmpdir(), 'zorvex-preferences-window-'));
-  await writeWindowWithPage(
-    fileURLToPath(new URL('./support/preference_screens_page.tsx', import.meta.url)),
-    distDir,
-  );
-  [browser, provider] = await Promise.all([launchBrowser(), TestProvider.start({ accounts: ACCOUNTS })]);
-  if (shots) await mkdir(shots, { recursive: true });
+const { cleanups, pageErrors, shots } = browserSuite({ accounts: ACCOUNTS }, (running) => {
+  ({ browser, provider } = running);
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await provider?.stop();
-  await rm(distDir, { recursive: true, force: true });
-  setLogSink(restoreSink);
-});
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  expect(pageErrors.splice(0)).toEqual([]);
-});
+const windowBundle = fileFolder('zorvex-preferences-window-', (folder) =>
+  writeWindowBundle(folder, {
+    file: fileURLToPath(new URL('./support/preference_screens_page.tsx', import.meta.url)),
+  }),
+);
 
 async function dataFolder(accounts = ACCOUNTS): Promise<string> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-preferences-e2e-'));
-  cleanups.push(() => rm(dataDir, { recursive: true, force: true, maxRetries: 5 }));
+  const dataDir = await tempFolder('zorvex-preferences-e2e-', cleanups);
   if (accounts.length > 0) await seedProviderAccounts(dataDir, provider.url, accounts);
   return dataDir;
 }
@@ -98,30 +76,20 @@ async function openApp(
   viewport: { width: number; height: number },
   options: { readonly refused?: Set<string> } = {},
 ): Promise<App> {
-  const host = new PlatformHost({
-    dataDir,
-    distDir,
-    ...(options.refused ? { ports: { preferences: refusingPreferences(dataDir, options.refused) } } : {}),
-  });
-  await host.start();
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
   const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(host.windowUrl);
-  await page.waitForFunction(() => globalThis.zorvexApp?.services !== undefined, undefined, {
-    timeout: 60_000,
+  const { page, close } = await openSeededWindow({
+    browser,
+    dataDir,
+    host: {
+      distDir: windowBundle.path,
+      ...(options.refused ? { ports: { preferences: refusingPreferences(dataDir, options.refused) } } : {}),
+    },
+    viewport,
+    cleanups,
+    pageErrors,
+    consoleLines: lines,
+    pastFirstLoad: true,
   });
-  await continuePastFirstLoad(page);
-  let closed = false;
-  const close = async () => {
-    if (closed) return;
-    closed = true;
-    await context.close();
-    await host.stop();
-  };
-  cleanups.push(close);
   return { page, lines, close };
 }
 

@@ -1,79 +1,63 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PlatformHost } from '../host/platform_host.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../src/core/l10n/app_localizations_delegate.ts';
-import { setLogSink } from '../src/core/utils/log.ts';
 import { SMALL_CATALOG } from '../test/provider/test_catalog.ts';
 import { TestProvider } from '../test/provider/test_provider.ts';
-import { launchBrowser } from './support/browser.ts';
+import { browserSuite, fileFolder, hostLogLines } from './support/browser_suite.ts';
 import { continuePastFirstLoad } from './support/first_load.ts';
-import { writeWindowWithPage } from './support/page_bundle.ts';
 import type { ProviderScreensPage } from './support/provider_screens_page.tsx';
+import { openSeededWindow, tempFolder, writeWindowBundle } from './support/seeded_window.ts';
 
 type PageGlobals = { providerScreensPage: ProviderScreensPage };
 
 const en = lookupAppLocalizations('en');
 const ar = lookupAppLocalizations('ar');
-/** Where screenshots go when asked for (a folder path); none are taken otherwise. */
-const shots = process.env.ZORVEX_SCREENSHOTS;
 const DAY_S = 86_400;
 const nowS = () => Math.floor(Date.now() / 1000);
 
 let browser: Browser;
 let provider: TestProvider;
 let saoPaulo: TestProvider;
-let distDir: string;
-const hostLines: string[] = [];
-let restoreSink: ReturnType<typeof setLogSink>;
-const cleanups: (() => Promise<unknown>)[] = [];
-const pageErrors: string[] = [];
+// The host's log stays out of the test output.
+hostLogLines();
 
 beforeAll(async () => {
-  restoreSink = setLogSink((line) => hostLines.push(line));
-  distDir = await mkdtemp(join(tmpdir(), 'zorvex-provider-screens-window-'));
-  await writeWindowWithPage(
-    fileURLToPath(new URL('./support/provider_screens_page.tsx', import.meta.url)),
-    distDir,
-  );
-  [browser, provider, saoPaulo] = await Promise.all([
-    launchBrowser(),
-    TestProvider.start({
-      timezone: 'Asia/Kolkata',
-      accounts: [
-        { username: 'main', password: 'pw-main', maxConnections: 2, userInfo: { active_cons: '1' } },
-        {
-          username: 'second',
-          password: 'pw-second',
-          maxConnections: 3,
-          catalog: { ...SMALL_CATALOG, liveChannels: 7, radioChannels: 0 },
-        },
-        { username: 'third', password: 'pw-third' },
-        { username: 'soon', password: 'pw-soon', expDate: nowS() + 5 * DAY_S + 3600, isTrial: true },
-        { username: 'banned', password: 'pw-banned', status: 'Banned' },
-      ],
-    }),
-    TestProvider.start({ timezone: 'America/Sao_Paulo', accounts: [{ username: 'sp', password: 'pw-sp' }] }),
-  ]);
-  if (shots) await mkdir(shots, { recursive: true });
+  saoPaulo = await TestProvider.start({
+    timezone: 'America/Sao_Paulo',
+    accounts: [{ username: 'sp', password: 'pw-sp' }],
+  });
 });
-
 afterAll(async () => {
-  await browser?.close();
-  await provider?.stop();
   await saoPaulo?.stop();
-  await rm(distDir, { recursive: true, force: true });
-  setLogSink(restoreSink);
 });
 
-afterEach(async () => {
-  provider.setFaults([]);
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  expect(pageErrors.splice(0)).toEqual([]);
-});
+const { cleanups, pageErrors, shots } = browserSuite(
+  {
+    timezone: 'Asia/Kolkata',
+    accounts: [
+      { username: 'main', password: 'pw-main', maxConnections: 2, userInfo: { active_cons: '1' } },
+      {
+        username: 'second',
+        password: 'pw-second',
+        maxConnections: 3,
+        catalog: { ...SMALL_CATALOG, liveChannels: 7, radioChannels: 0 },
+      },
+      { username: 'third', password: 'pw-third' },
+      { username: 'soon', password: 'pw-soon', expDate: nowS() + 5 * DAY_S + 3600, isTrial: true },
+      { username: 'banned', password: 'pw-banned', status: 'Banned' },
+    ],
+  },
+  (running) => {
+    ({ browser, provider } = running);
+  },
+);
+const windowBundle = fileFolder('zorvex-provider-screens-window-', (folder) =>
+  writeWindowBundle(folder, {
+    file: fileURLToPath(new URL('./support/provider_screens_page.tsx', import.meta.url)),
+  }),
+);
 
 interface App {
   readonly page: Page;
@@ -89,30 +73,18 @@ async function openApp(
     readonly dataDir?: string;
   } = {},
 ): Promise<App> {
-  let dataDir = options.dataDir;
-  if (dataDir === undefined) {
-    const made = await mkdtemp(join(tmpdir(), 'zorvex-provider-screens-e2e-'));
-    dataDir = made;
-    cleanups.push(() => rm(made, { recursive: true, force: true, maxRetries: 5 }));
-  }
-  const host = new PlatformHost({ dataDir, distDir });
-  await host.start();
-  const context = await browser.newContext({
-    viewport: options.viewport ?? { width: 400, height: 800 },
-    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
-  });
-  let closed: Promise<void> | undefined;
-  // The page goes before its host, so no bridge call is cut short.
-  const close = () => {
-    closed ??= context.close().then(() => host.stop());
-    return closed;
-  };
-  cleanups.push(close);
-  const page = await context.newPage();
+  const dataDir = options.dataDir ?? (await tempFolder('zorvex-provider-screens-e2e-', cleanups));
   const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(host.windowUrl);
+  const { page, close } = await openSeededWindow({
+    browser,
+    dataDir,
+    host: { distDir: windowBundle.path },
+    viewport: options.viewport ?? { width: 400, height: 800 },
+    context: options.timezoneId ? { timezoneId: options.timezoneId } : {},
+    cleanups,
+    pageErrors,
+    consoleLines: lines,
+  });
   await page.waitForFunction(() => {
     const screens = (globalThis as unknown as Partial<PageGlobals>).providerScreensPage;
     return globalThis.zorvexApp?.services !== undefined && screens !== undefined && screens.routes() > 0;

@@ -1,9 +1,8 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink } from '../src/core/utils/log.ts';
+import { describe, expect, it } from 'vitest';
 import type { TestProvider } from '../test/provider/test_provider.ts';
-import { browserSuite } from './support/browser_suite.ts';
+import { browserSuite, hostLogLines } from './support/browser_suite.ts';
 import { continuePastFirstLoad } from './support/first_load.ts';
 import { openSeededWindow, seedProviderAccounts, tempFolder } from './support/seeded_window.ts';
 
@@ -11,15 +10,7 @@ const SECRET_KEY = 'tmdb-key-4f1c9a7e';
 
 let browser: Browser;
 let provider: TestProvider;
-const hostLines: string[] = [];
-let restoreSink: ReturnType<typeof setLogSink>;
-
-beforeAll(() => {
-  restoreSink = setLogSink((line) => hostLines.push(line));
-});
-afterAll(() => {
-  setLogSink(restoreSink);
-});
+const hostLines = hostLogLines();
 
 const { cleanups, pageErrors, shots } = browserSuite(
   {

@@ -1,6 +1,9 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { setLogSink } from '../../src/core/utils/log.ts';
 import { TestProvider, type TestProviderOptions } from '../../test/provider/test_provider.ts';
 import { launchBrowser } from './browser.ts';
 
@@ -39,6 +42,44 @@ export function providerSuite(
   started: (running: { readonly provider: TestProvider }) => void,
 ): BrowserSuite {
   return suiteHooks(providerOptions, false, (provider) => started({ provider }));
+}
+
+/** Every line the in-process host and app log while the file's tests run, kept here instead of printed. */
+export function hostLogLines(): string[] {
+  const lines: string[] = [];
+  let restore: ReturnType<typeof setLogSink> | undefined;
+  beforeAll(() => {
+    restore = setLogSink((line) => lines.push(line));
+  });
+  afterAll(() => {
+    if (restore !== undefined) setLogSink(restore);
+  });
+  return lines;
+}
+
+/**
+ * A folder for the whole file: made before its tests (after the hooks registered earlier, so a
+ * suite's provider is up) and handed to `fill`, removed after them. Read `path` within the tests.
+ */
+export function fileFolder(
+  prefix: string,
+  fill: (folder: string) => Promise<unknown> = async () => {},
+  timeout?: number,
+): { readonly path: string } {
+  let folder: string | undefined;
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), prefix));
+    await fill(folder);
+  }, timeout);
+  afterAll(async () => {
+    if (folder !== undefined) await rm(folder, { recursive: true, force: true, maxRetries: 5 });
+  });
+  return {
+    get path() {
+      if (folder === undefined) throw new Error(`The folder ${prefix}… is made before the file's tests`);
+      return folder;
+    },
+  };
 }
 
 function suiteHooks(

@@ -1,5 +1,3 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
@@ -36,19 +34,4 @@ export async function bundleForPage(source: PageSource): Promise<string> {
     logLevel: 'silent',
   });
   return result.outputFiles[0]!.text;
-}
-
-/**
- * Writes into `distDir` the app's window page with `pageFile` as its script (a module that starts
- * the window and adds what a test reaches from the page), for a host to serve as its window.
- */
-export async function writeWindowWithPage(pageFile: string, distDir: string): Promise<void> {
-  const script = await bundleForPage({ file: pageFile });
-  const html = (await readFile(join(ROOT, 'index.html'), 'utf8')).replace(
-    '<script type="module" src="/src/main.ts"></script>',
-    '<script src="/window.js"></script>',
-  );
-  await mkdir(distDir, { recursive: true });
-  await writeFile(join(distDir, 'index.html'), html);
-  await writeFile(join(distDir, 'window.js'), script);
 }
