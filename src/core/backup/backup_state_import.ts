@@ -11,6 +11,7 @@ import { ProfileScopeService } from '../services/profile_scope_service.ts';
 import { FormatException } from '../utils/format_exception.ts';
 import { KeptJson } from '../utils/kept_json.ts';
 import { log } from '../utils/log.ts';
+import { TurnBudget } from '../utils/next_turn.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import type { ImportedPlaylists } from './backup_account_import.ts';
 import {
@@ -286,7 +287,10 @@ export class BackupStateImporter {
 
     const kept: RecordingItem[] = [];
     const fresh: { job: BackupRecordingJob; accountId: string }[] = [];
+    // Each comparison writes both jobs' texts: hundreds of them are a long task unpaced.
+    const budget = new TurnBudget();
     for (const job of payload.recordingJobs) {
+      await budget.pace();
       const accountId = imported.accountKeys.get(job.accountKey);
       if (accountId === undefined) continue;
       if (syncMode && SYNC_SKIPPED_STATUSES.has(job.status)) continue;
@@ -316,6 +320,7 @@ export class BackupStateImporter {
     const used = new Set(kept.map((item) => item.id).filter((id): id is number => id !== null));
     const added: RecordingItem[] = [];
     for (const { job, accountId } of fresh) {
+      await budget.pace();
       const match = EXPORTED_RECORDING_ID.exec(job.id);
       const number = match === null ? 0 : Number(match[1]);
       const rowId = number >= 1 && !used.has(number) ? number : null;
