@@ -60,26 +60,28 @@ async function waitForFrames(page: Page): Promise<void> {
 
 const controls = (page: Page) => page.getByTestId('desktop-live-player-screen').getAttribute('data-controls');
 
-/** A touch pointer's swipe over the player, `dx` pixels sideways in 100 ms. */
+/**
+ * A touch pointer's swipe over the player, `dx` pixels sideways in 100 ms by the events' own time
+ * stamps, so a busy machine that delivers them late still makes it a quick one.
+ */
 async function swipe(page: Page, dx: number): Promise<void> {
-  const screen = page.getByTestId('desktop-live-player-screen');
-  const event = (type: string, x: number) =>
-    screen.evaluate(
-      (element, init) =>
-        element.dispatchEvent(
-          new PointerEvent(init.type, {
-            pointerId: 7,
-            pointerType: 'touch',
-            clientX: init.x,
-            clientY: 400,
-            bubbles: true,
-          }),
-        ),
-      { type, x },
-    );
-  await event('pointerdown', 800);
-  await page.waitForTimeout(100);
-  await event('pointerup', 800 + dx);
+  await page.getByTestId('desktop-live-player-screen').evaluate((element, distance) => {
+    const start = performance.now();
+    for (const [type, x, at] of [
+      ['pointerdown', 800, start],
+      ['pointerup', 800 + distance, start + 100],
+    ] as const) {
+      const event = new PointerEvent(type, {
+        pointerId: 7,
+        pointerType: 'touch',
+        clientX: x,
+        clientY: 400,
+        bubbles: true,
+      });
+      Object.defineProperty(event, 'timeStamp', { value: at });
+      element.dispatchEvent(event);
+    }
+  }, dx);
 }
 
 /** An attribute of a control of the panel, read with the controls shown; null while they hide. */

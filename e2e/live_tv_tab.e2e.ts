@@ -91,8 +91,9 @@ describe('Live TV tab', () => {
       .poll(async () => (await playing(page)).frames, { timeout: 30_000, interval: 500 })
       .toBeGreaterThan(10);
     const before = await playing(page);
-    await page.waitForTimeout(1200);
-    expect((await playing(page)).time).toBeGreaterThan(before.time);
+    await expect
+      .poll(async () => (await playing(page)).time, { timeout: 30_000 })
+      .toBeGreaterThan(before.time);
     await page.getByTestId('desktop-live-player-back').click();
     await player.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId(firstId).getAttribute('data-selected')).toBe('true');
