@@ -23,6 +23,7 @@ import { recordingServiceProvider } from '../../core/providers/recording_provide
 import { sessionProvider } from '../../core/providers/session_provider.ts';
 import { currentExternalPlaybackMenu } from '../../core/services/playback_options.ts';
 import { ensurePlaybackAllowedByRecordings } from '../../core/services/stream_usage_guard.ts';
+import { isolatedOrEmpty } from '../../core/utils/bidi_isolate.ts';
 import { log } from '../../core/utils/log.ts';
 import { type SourceSelection, showsSourceLabels } from '../../core/utils/source_selection.ts';
 import { redactError } from '../../core/utils/url_redaction.ts';
@@ -355,7 +356,7 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
   const tileInfo = (row: SourcedLiveStream): ChannelGridTileInfo => ({
     isFavorite: state.favorites.has(row.ref),
     isSelected: state.lastOpenedKey !== undefined && state.lastOpenedKey === liveStreamKey(row, row.item),
-    subtitle: state.categoryNames.get(liveStreamCategoryKey(row, row.item)) ?? '',
+    subtitle: isolatedOrEmpty(state.categoryNames.get(liveStreamCategoryKey(row, row.item))),
     sourceLabel: labels ? row.source.label : undefined,
     multiviewIndex: multiview.state.selectionMode ? multiview.selection.positionOf(row) : undefined,
   });

@@ -134,16 +134,18 @@ describe('category selection', () => {
     expect(catchupHeaderTitle(new Set(keys), categories, texts)).toBe(title);
   });
 
+  // The provider's category name is isolated, so a Hebrew one keeps "3 days" in the app's order.
+  const name = (text: string) => `\u2068${text}\u2069`;
   it.each([
-    ['News', '1', 'News · 1 day'],
-    ['News', '3', 'News · 3 days'],
-    ['News', '0', 'News'],
-    ['News', '', 'News'],
-    ['News', 'x', 'News'],
+    ['News', '1', `${name('News')} · 1 day`],
+    ['ערוצי ספורט', '3', `${name('ערוצי ספורט')} · 3 days`],
+    ['News', '0', name('News')],
+    ['News', '', name('News')],
+    ['News', 'x', name('News')],
     ['', '3', '3 days'],
     [undefined, 'x', ''],
-  ])('subtitle of %s with archive %j', (name, archive, expected) => {
-    expect(catchupChannelSubtitle(name, archive, texts)).toBe(expected);
+  ])('subtitle of %s with archive %j', (category, archive, expected) => {
+    expect(catchupChannelSubtitle(category, archive, texts)).toBe(expected);
   });
 });
 
@@ -303,7 +305,7 @@ describe('CatchupBrowserState', () => {
     });
     const { state } = browser(catalog);
     expect(state.channels).toEqual([ch]);
-    expect(state.channelSubtitle(ch)).toBe('News · 3 days');
+    expect(state.channelSubtitle(ch)).toBe('\u2068News\u2069 · 3 days');
     expect(state.categoryStableKey(stranger)).toBe('9');
     const session = state.sessionForChannel(ch);
     expect(Session.isAuthenticated(session)).toBe(true);

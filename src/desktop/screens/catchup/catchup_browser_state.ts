@@ -12,6 +12,7 @@ import type { SourcedCatalogItem } from '../../../core/models/multi_source_catal
 import type { ProviderExecutionContext } from '../../../core/models/provider_execution_context.ts';
 import { Session } from '../../../core/models/session.ts';
 import { SourceCategoryRef } from '../../../core/models/source_category_ref.ts';
+import { isolated } from '../../../core/utils/bidi_isolate.ts';
 import {
   type CatchupVisibleCategories,
   catchupVisibleCategories,
@@ -134,7 +135,7 @@ export function catchupChannelSubtitle(
   texts: Pick<CatchupBrowserTexts, 'catchupArchiveDays'>,
 ): string {
   const parts: string[] = [];
-  if (categoryName !== undefined && categoryName !== '') parts.push(categoryName);
+  if (categoryName !== undefined && categoryName !== '') parts.push(isolated(categoryName));
   const text = archiveDuration.trim();
   const days = INTEGER.test(text) ? Number(text) : Number.NaN;
   if (Number.isSafeInteger(days) && days > 0) parts.push(texts.catchupArchiveDays(days));

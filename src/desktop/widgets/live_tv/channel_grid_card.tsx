@@ -228,7 +228,7 @@ export const ChannelGridCard = memo(function ChannelGridCard(props: ChannelGridC
         )}
         {props.subtitle !== '' && (
           <div className={styles.subtitleRow}>
-            <span className={styles.subtitle} style={font(11)} dir="auto">
+            <span className={styles.subtitle} style={font(11)}>
               {props.subtitle}
             </span>
             {stream.tvArchive === '1' && (
