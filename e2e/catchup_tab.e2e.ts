@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { lookupAppLocalizations } from '../src/core/l10n/app_localizations_delegate.ts';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
 import { browserSuite } from './support/browser_suite.ts';
@@ -295,6 +296,9 @@ describe('Catch-up tab', () => {
       if (rtl) {
         await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
         await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+        await expect
+          .poll(() => page.getByTestId('catchup-title').textContent())
+          .toBe(lookupAppLocalizations('ar').allCategories);
       }
       const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
       const backward = rtl ? 'ArrowRight' : 'ArrowLeft';

@@ -120,9 +120,14 @@ export function DesktopCatchupScreen(props: {
           },
           afterNextFrame,
         },
+        // Read at each use: the language can change while the screen stays open.
         {
-          allCategories: l10n.allCategories,
-          favorites: l10n.favorites,
+          get allCategories() {
+            return texts.current.allCategories;
+          },
+          get favorites() {
+            return texts.current.favorites;
+          },
           catchupArchiveDays: (days) => texts.current.catchupArchiveDays(days),
         },
       ),
