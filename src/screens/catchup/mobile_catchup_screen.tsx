@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { opensFavoritesFirst } from '../../core/controllers/multi_source_catalog_controller.ts';
 import type { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
@@ -26,7 +26,10 @@ import { MobileSourceSelector } from '../catalog/mobile_source_selector.tsx';
 import { showMobileCategoryPickerSheet } from '../vod/category_picker/mobile_category_picker_sheet.tsx';
 import { MobileCatchupChannelList } from './mobile_catchup_channel_list.tsx';
 import { MobileCatchupProgramScreen } from './mobile_catchup_program_screen.tsx';
-import { MobileCatchupTabController } from './mobile_catchup_tab_controller.ts';
+import {
+  MobileCatchupTabController,
+  type MobileCatchupTabSnapshot,
+} from './mobile_catchup_tab_controller.ts';
 
 const NO_AVAILABILITY = new Map();
 const NO_ROWS: readonly SourcedCatalogItem<LiveStream>[] = [];
@@ -112,6 +115,10 @@ export function MobileCatchupScreen(props: {
     });
   };
 
+  const latestCategories = useRef(openCategories);
+  latestCategories.current = openCategories;
+  const onOpenCategories = useCallback(() => latestCategories.current(), []);
+
   const state = snapshot?.catalog;
   let body: ReactNode;
   if (MobileCatchupTabController.isLoading(snapshot)) {
@@ -146,6 +153,34 @@ export function MobileCatchupScreen(props: {
       data-testid="mobile-catchup-screen"
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}
     >
+      <MobileCatchupHeader
+        tab={tab}
+        searchText={snapshot?.searchText ?? ''}
+        categoryLabel={tab.selectedCategoryLabel({ favorites: l10n.favorites, all: l10n.allCategories })}
+        sources={state?.sources}
+        selectedSourceIds={state?.selectedSourceIds}
+        onOpenCategories={onOpenCategories}
+      />
+      {body}
+    </Box>
+  );
+}
+
+type CatchupLoadState = MobileCatchupTabSnapshot['catalog'];
+
+/** The title, search, category and provider rows: pages arriving while the list scrolls leave them as they are. */
+const MobileCatchupHeader = memo(function MobileCatchupHeader(props: {
+  readonly tab: MobileCatchupTabController;
+  readonly searchText: string;
+  readonly categoryLabel: string;
+  readonly sources: CatchupLoadState['sources'] | undefined;
+  readonly selectedSourceIds: CatchupLoadState['selectedSourceIds'] | undefined;
+  readonly onOpenCategories: () => void;
+}): ReactNode {
+  const { tab } = props;
+  const l10n = useAppLocalizations();
+  return (
+    <>
       <WindowDraggableAppBar title={l10n.catchup} />
       <Box sx={{ display: 'flex', gap: 1, padding: '0 16px 12px', alignItems: 'center' }}>
         <TextField
@@ -153,7 +188,7 @@ export function MobileCatchupScreen(props: {
           size="small"
           variant="filled"
           hiddenLabel
-          value={snapshot?.searchText ?? ''}
+          value={props.searchText}
           placeholder={l10n.searchChannels}
           onChange={(event) => tab.onSearchChanged(event.target.value)}
           slotProps={{
@@ -165,7 +200,7 @@ export function MobileCatchupScreen(props: {
                 </InputAdornment>
               ),
               endAdornment:
-                (snapshot?.searchText ?? '') === '' ? undefined : (
+                props.searchText === '' ? undefined : (
                   <InputAdornment position="end">
                     <IconButton
                       size="small"
@@ -184,31 +219,30 @@ export function MobileCatchupScreen(props: {
           data-testid="mobile-catchup-category-filter"
           variant="outlined"
           startIcon={<FilterList sx={{ fontSize: 18 }} />}
-          onClick={openCategories}
+          onClick={props.onOpenCategories}
           sx={{ height: 48, flexShrink: 0, maxWidth: 160 }}
         >
           <Box
             component="span"
             sx={{ maxWidth: 112, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
           >
-            {tab.selectedCategoryLabel({ favorites: l10n.favorites, all: l10n.allCategories })}
+            {props.categoryLabel}
           </Box>
         </Button>
       </Box>
-      {state !== undefined && state.sources.length > 0 && (
+      {props.sources !== undefined && props.sources.length > 0 && (
         <Box data-testid="mobile-catchup-source-filter" sx={{ padding: '10px 16px 0', height: 40 }}>
           <MobileSourceSelector
-            sources={state.sources}
-            selectedSourceIds={state.selectedSourceIds}
+            sources={props.sources}
+            selectedSourceIds={props.selectedSourceIds}
             availability={NO_AVAILABILITY}
             onSelectionChanged={(ids) => void tab.selectSources(ids)}
             maxLabelWidth={120}
           />
         </Box>
       )}
-      {body}
-    </Box>
+    </>
   );
-}
+});
 
 const centered = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
