@@ -425,6 +425,71 @@ describe('SqliteHost', () => {
     }
   });
 
+  describe("a window's transactions", () => {
+    // An idle time far beyond the test's, so only the window's closing can have ended a transaction.
+    let patient: SqliteHost;
+    let shared: SqliteDatabase;
+
+    beforeAll(async () => {
+      patient = new SqliteHost({ folder, transactionIdleMs: 60_000 });
+      shared = await SqliteDatabase.open(patient, 'windows.db');
+      await shared.execute(CATALOG);
+    });
+
+    afterEach(async () => {
+      await shared.run('DELETE FROM streams');
+    });
+
+    afterAll(async () => {
+      await patient.dispose();
+    });
+
+    it('rolls back, when the window closes, after the batch it was sending and with none of it kept', async () => {
+      const window = new AbortController();
+      const view = patient.forConnection(window.signal);
+      const id = await view.beginTransaction('windows.db');
+      const batch = view.batch('windows.db', { sql: INSERT, rows: catalogRows(12_000, 'gone') }, id);
+      // Its first part is on its way to the writer, the rest not yet.
+      await new Promise((resolve) => setImmediate(resolve));
+      window.abort();
+      await expectSqliteError(
+        patient.run('windows.db', INSERT, catalogRows(1, 'late')[0]!, id),
+        'transactionAbandoned',
+      );
+      await expect(shared.run(INSERT, catalogRows(1, 'next')[0]!)).resolves.toMatchObject({ changes: 1 });
+      await expect(batch).resolves.toEqual({ changes: 12_000 });
+      expect(await shared.query('SELECT provider_key FROM streams')).toEqual([{ provider_key: 'next' }]);
+    });
+
+    it('rolls back a begin that waited for the writer and was answered after its window closed', async () => {
+      const holder = await patient.beginTransaction('windows.db');
+      const window = new AbortController();
+      const waiting = patient.forConnection(window.signal).beginTransaction('windows.db');
+      const next = shared.run(INSERT, catalogRows(1, 'next')[0]!);
+      window.abort();
+      await patient.commit('windows.db', holder);
+      const id = await waiting;
+      await expect(next).resolves.toMatchObject({ changes: 1 });
+      await expectSqliteError(patient.commit('windows.db', id), 'transactionAbandoned');
+    });
+
+    it("leaves alone what the window ended and other windows' transactions", async () => {
+      const window = new AbortController();
+      const view = patient.forConnection(window.signal);
+      const committed = await view.beginTransaction('windows.db');
+      await view.run('windows.db', INSERT, catalogRows(1, 'kept')[0]!, committed);
+      await view.commit('windows.db', committed);
+      const other = await patient.forConnection(new AbortController().signal).beginTransaction('windows.db');
+      window.abort();
+      await patient.run('windows.db', INSERT, catalogRows(1, 'other')[0]!, other);
+      await patient.commit('windows.db', other);
+      expect(await shared.query('SELECT provider_key FROM streams ORDER BY 1')).toEqual([
+        { provider_key: 'kept' },
+        { provider_key: 'other' },
+      ]);
+    });
+  });
+
   it('reports SQL errors by SQLite code without the bound values', async () => {
     const error = await expectSqliteError(
       db.query('SELECT * FROM missing WHERE secret = ?', ['hunter2']),

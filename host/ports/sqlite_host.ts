@@ -206,7 +206,8 @@ interface ActiveTransaction {
 class OpenDatabase {
   private tail: Promise<unknown> = Promise.resolve();
   private active: ActiveTransaction | undefined;
-  private readonly abandoned = new Set<SqlTransactionId>();
+  /** Transactions ended for their owner, with the reason a late statement is told. */
+  private readonly abandoned = new Map<SqlTransactionId, string>();
   readonly readers: ConnectionWorker[];
   private startingReader = false;
   private closed = false;
@@ -286,12 +287,34 @@ class OpenDatabase {
       return await work();
     } finally {
       active.running--;
-      this.armIdleTimer(active);
+      if (this.abandoned.has(id)) this.rollBackWhenIdle(active);
+      else this.armIdleTimer(active);
     }
   }
 
   async end(id: SqlTransactionId, op: 'commit' | 'rollback'): Promise<void> {
-    const active = this.transaction(id);
+    await this.finish(this.transaction(id), op);
+  }
+
+  /**
+   * Ends the transaction `id` if it is still open: its later statements are refused with `reason`,
+   * and it rolls back as soon as the statements already running have ended (a rollback sent between
+   * the parts of a batch would leave the rest of the batch to commit on its own).
+   */
+  abandon(id: SqlTransactionId, reason: string): void {
+    const active = this.active;
+    if (active?.id !== id || this.abandoned.has(id)) return;
+    this.abandoned.set(id, reason);
+    clearTimeout(active.timer);
+    this.rollBackWhenIdle(active);
+  }
+
+  /** Rolls back a transaction still open, so a close does not wait for its idle time. */
+  abandonOpenTransaction(): void {
+    if (this.active) this.abandon(this.active.id, 'The transaction was rolled back when its database closed');
+  }
+
+  private async finish(active: ActiveTransaction, op: 'commit' | 'rollback'): Promise<void> {
     this.active = undefined;
     clearTimeout(active.timer);
     try {
@@ -301,23 +324,15 @@ class OpenDatabase {
     }
   }
 
-  /** Rolls back a transaction still open, so a close does not wait for its idle time. */
-  async abandonOpenTransaction(): Promise<void> {
-    const active = this.active;
-    if (!active) return;
-    this.abandoned.add(active.id);
-    await this.end(active.id, 'rollback').catch(() => {});
+  private rollBackWhenIdle(active: ActiveTransaction): void {
+    if (active.running > 0 || this.active !== active) return;
+    void this.finish(active, 'rollback').catch(() => {});
   }
 
   private transaction(id: SqlTransactionId): ActiveTransaction {
+    const abandoned = this.abandoned.get(id);
+    if (abandoned !== undefined) throw new SqliteException(abandoned, 'transactionAbandoned', this.name);
     if (this.active?.id === id) return this.active;
-    if (this.abandoned.has(id)) {
-      throw new SqliteException(
-        `The transaction was rolled back after ${this.idleMs} ms without a statement`,
-        'transactionAbandoned',
-        this.name,
-      );
-    }
     throw new SqliteException('No such open transaction', 'noTransaction', this.name);
   }
 
@@ -325,9 +340,8 @@ class OpenDatabase {
     if (active.running > 0 || this.active !== active) return;
     active.timer = setTimeout(() => {
       if (this.active !== active || active.running > 0) return;
-      this.abandoned.add(active.id);
       log('SqliteHost', `rolled back a transaction on ${this.name} left open for ${this.idleMs} ms`);
-      void this.end(active.id, 'rollback').catch(() => {});
+      this.abandon(active.id, `The transaction was rolled back after ${this.idleMs} ms without a statement`);
     }, this.idleMs);
     active.timer.unref?.();
   }
@@ -345,6 +359,53 @@ export class SqliteHost implements SqlitePort {
     this.launcher = options.launcher ?? new NodeWorkerLauncher();
     this.idleMs = options.transactionIdleMs ?? SQLITE_TRANSACTION_IDLE_MS;
     this.maxReaders = Math.max(1, Math.trunc(options.maxReaders ?? DEFAULT_MAX_READERS));
+  }
+
+  /**
+   * The port as one window sees it: the transactions it began and has not ended roll back when
+   * `closed` aborts, so the next window does not wait out their idle time for the writer.
+   */
+  forConnection(closed: AbortSignal): SqlitePort {
+    const begun = new Map<SqlTransactionId, string>();
+    const abandon = (name: string, id: SqlTransactionId) => {
+      this.databases.get(name)?.then(
+        (db) => db.abandon(id, 'The transaction was rolled back when its window closed'),
+        () => {},
+      );
+    };
+    closed.addEventListener('abort', () => {
+      for (const [id, name] of begun) abandon(name, id);
+      begun.clear();
+    });
+    const ending = (name: string, id: SqlTransactionId) => {
+      if (begun.get(id) === name) begun.delete(id);
+    };
+    return {
+      open: (name) => this.open(name),
+      execute: (name, sql, transaction) => this.execute(name, sql, transaction),
+      run: (name, sql, params, transaction) => this.run(name, sql, params, transaction),
+      query: (name, sql, params, transaction) => this.query(name, sql, params, transaction),
+      batch: (name, batch, transaction) => this.batch(name, batch, transaction),
+      transaction: (name, operations) => this.transaction(name, operations),
+      beginTransaction: async (name) => {
+        const id = await this.beginTransaction(name);
+        // A begin that waited for the writer may be answered after its window went away.
+        if (closed.aborted) abandon(name, id);
+        else begun.set(id, name);
+        return id;
+      },
+      commit: async (name, id) => {
+        ending(name, id);
+        await this.commit(name, id);
+      },
+      rollback: async (name, id) => {
+        ending(name, id);
+        await this.rollback(name, id);
+      },
+      getUserVersion: (name) => this.getUserVersion(name),
+      setUserVersion: (name, version, transaction) => this.setUserVersion(name, version, transaction),
+      close: (name) => this.close(name),
+    };
   }
 
   async open(name: string): Promise<SqliteOpenInfo> {
@@ -493,7 +554,7 @@ export class SqliteHost implements SqlitePort {
     }
     // Writes queued before the close still run; the connections close after them.
     db.markClosed();
-    await db.abandonOpenTransaction();
+    db.abandonOpenTransaction();
     await db.write(async () => {
       await Promise.allSettled(
         [db.writer, ...db.readers].map((connection) => connection.request({ op: 'close' })),
