@@ -10,6 +10,7 @@ import {
   HELLO_PREFIX,
   LARGE_HOST_FRAME_BYTES,
 } from '../src/platform/bridge/bridge_wire.ts';
+import { SQLITE_PORT } from '../src/platform/sqlite_port.ts';
 import { PlatformHost } from './platform_host.ts';
 
 interface OpenBridge {
@@ -67,6 +68,63 @@ function nextFrame(response: IncomingMessage): Promise<string | Uint8Array> {
 async function until(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
+
+/** Calls a window makes over its bridge, as its port client frames them; a failure rejects with the host's error fields. */
+function callsOver(
+  bridge: OpenBridge,
+): (port: string, method: string, ...args: unknown[]) => Promise<unknown> {
+  let sequence = 0;
+  return async (port, method, ...args) => {
+    const i = sequence + 1;
+    bridge.socket.send(`${sequence++}|${JSON.stringify({ t: 'c', i, p: port, m: method, a: args })}`);
+    const answerTo = () =>
+      bridge.messages
+        .filter((text) => text.startsWith('{'))
+        .map((text) => JSON.parse(text) as { i: number; v?: unknown; e?: { fields?: object } })
+        .find((message) => message.i === i);
+    await until(() => answerTo() !== undefined);
+    const answer = answerTo()!;
+    if (answer.e) throw answer.e.fields;
+    return answer.v;
+  };
+}
+
+describe("a window's database transactions", () => {
+  let host: PlatformHost;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'zorvex-window-sql-'));
+    host = new PlatformHost({ dataDir });
+    await host.start();
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('end with its window: the next window writes at once, and a late statement is refused', async () => {
+    const closing = await openBridge(host);
+    const first = callsOver(closing);
+    await first(SQLITE_PORT, 'open', 'epg_cache.db');
+    await first(SQLITE_PORT, 'execute', 'epg_cache.db', 'CREATE TABLE t (v TEXT)');
+    const id = await first(SQLITE_PORT, 'beginTransaction', 'epg_cache.db');
+    await first(SQLITE_PORT, 'run', 'epg_cache.db', 'INSERT INTO t VALUES (?)', ['never'], id);
+    closing.socket.close();
+
+    const next = callsOver(await openBridge(host));
+    await next(SQLITE_PORT, 'open', 'epg_cache.db');
+    const started = performance.now();
+    await next(SQLITE_PORT, 'run', 'epg_cache.db', 'INSERT INTO t VALUES (?)', ['next']);
+    // Far below the idle time after which the host would have rolled it back anyway.
+    expect(performance.now() - started).toBeLessThan(10_000);
+    expect(await next(SQLITE_PORT, 'query', 'epg_cache.db', 'SELECT v FROM t')).toEqual([{ v: 'next' }]);
+    await expect(next(SQLITE_PORT, 'commit', 'epg_cache.db', id)).rejects.toMatchObject({
+      code: 'transactionAbandoned',
+    });
+  });
+});
 
 describe('host downlink', () => {
   let host: PlatformHost;
