@@ -101,7 +101,7 @@ describe("a window's database transactions", () => {
 
   afterAll(async () => {
     await host?.stop();
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it('end with its window: the next window writes at once, and a late statement is refused', async () => {
@@ -138,7 +138,7 @@ describe('host downlink', () => {
 
   afterAll(async () => {
     await host?.stop();
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it('opens only with the token, for a connection that exists, once', async () => {
