@@ -1,11 +1,11 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import type { MoviePlayerPage } from '../e2e/support/movie_player_page.tsx';
-import { bundleForPage } from '../e2e/support/page_bundle.ts';
+import { writeWindowBundle } from '../e2e/support/seeded_window.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import type { MoviePlayerInputs } from '../src/core/controllers/movie_player_controller.ts';
 import { TestProvider } from '../test/provider/test_provider.ts';
@@ -25,15 +25,9 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function windowDist(): Promise<string> {
   const distDir = await mkdtemp(join(tmpdir(), 'zorvex-bench-player-window-'));
-  const script = await bundleForPage({
+  await writeWindowBundle(distDir, {
     file: fileURLToPath(new URL('./browser/movie_player_bench_page.ts', import.meta.url)),
   });
-  const html = (await readFile(fileURLToPath(new URL('../index.html', import.meta.url)), 'utf8')).replace(
-    '<script type="module" src="/src/main.ts"></script>',
-    '<script src="/window.js"></script>',
-  );
-  await writeFile(join(distDir, 'index.html'), html);
-  await writeFile(join(distDir, 'window.js'), script);
   return distDir;
 }
 

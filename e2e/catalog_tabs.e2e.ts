@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
 import { browserSuite } from './support/browser_suite.ts';
-import { openLiveTvWindow } from './support/live_tv_window.ts';
+import { openCatalogTab, openLiveTvWindow } from './support/live_tv_window.ts';
 
 let browser: Browser;
 let provider: TestProvider;
@@ -36,31 +36,6 @@ function openSignedIn(
   return openLiveTvWindow({ browser, provider, accounts, viewport, cleanups, pageErrors });
 }
 
-async function openTab(page: Page, index: 3 | 4, count: number): Promise<void> {
-  await page.getByTestId(`desktop-sidebar-item-${index}`).click();
-  const screen = index === 3 ? 'desktop-movies-screen' : 'desktop-series-screen';
-  await page.getByTestId(screen).waitFor();
-  // The catalog arrives with the start-up refresh; the tab reloads when it ends.
-  await expect
-    .poll(
-      () => page.locator(`[data-testid="${screen}"] [data-testid="content-header-count"]`).textContent(),
-      {
-        timeout: 60_000,
-      },
-    )
-    .toBe(`(${count})`);
-  // The end of that refresh reloads the first page once more; the tests start after it.
-  await expect
-    .poll(
-      () => page.evaluate(() => globalThis.zorvexApp.services!.refreshCoordinator.snapshot.isRefreshing),
-      {
-        timeout: 60_000,
-      },
-    )
-    .toBe(false);
-  await page.locator(`[data-testid="${screen}"] [data-testid="content-poster-grid"]`).waitFor();
-}
-
 const focusedTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'));
 const shownCards = (page: Page) => page.locator('[data-testid^="content-poster-movie:"]').count();
@@ -69,7 +44,7 @@ const box = async (page: Page, testId: string) => (await page.getByTestId(testId
 describe('catalog tabs', () => {
   it('opens both tabs on their first page, pages on by scrolling and lists the categories flat', async () => {
     const page = await openSignedIn([DEFAULT_ACCOUNT]);
-    await openTab(page, 3, 200);
+    await openCatalogTab(page, 3, 200);
     expect(await page.getByTestId('content-category-title').textContent()).toBe('Categories (6)');
     expect(await page.locator('[data-testid^="content-category-provider-"]').count()).toBe(0);
     const grid = page.getByTestId('content-poster-grid');
@@ -94,13 +69,13 @@ describe('catalog tabs', () => {
     await page.getByTestId('content-header-search-clear').click();
     await expect.poll(() => shownCards(page)).toBeGreaterThan(0);
 
-    await openTab(page, 4, 90);
+    await openCatalogTab(page, 4, 90);
     expect(await page.locator('[data-testid^="content-poster-series:"]').count()).toBeGreaterThan(0);
   });
 
   it('groups the sidebar by provider with two accounts, folds a group, and keeps the chooser from an empty set', async () => {
     const page = await openSignedIn([DEFAULT_ACCOUNT, SECOND]);
-    await openTab(page, 3, 400);
+    await openCatalogTab(page, 3, 400);
     const headers = page.locator('[data-testid^="content-category-provider-"]');
     expect(await headers.count()).toBe(2);
     const first = await headers.first().getAttribute('data-testid');
@@ -139,7 +114,7 @@ describe('catalog tabs', () => {
 
   it('goes by keys alone across a page boundary, opens a movie with OK and comes back to the same card', async () => {
     const page = await openSignedIn([DEFAULT_ACCOUNT]);
-    await openTab(page, 3, 200);
+    await openCatalogTab(page, 3, 200);
     await page.locator('[data-testid^="content-poster-movie:"]').first().focus();
     const columns = Number(await page.getByTestId('content-poster-grid').getAttribute('data-columns'));
     const rowsToCross = Math.ceil(85 / columns);
@@ -169,7 +144,7 @@ describe('catalog tabs', () => {
 
   it('resizes the sidebar within 150 to 400, shows only the overlay at 600 px, and mirrors in Arabic', async () => {
     const page = await openSignedIn([DEFAULT_ACCOUNT]);
-    await openTab(page, 3, 200);
+    await openCatalogTab(page, 3, 200);
     const handle = await box(page, 'adaptive-sidebar-resize-hit-area');
     await page.mouse.move(handle.x + handle.width / 2, handle.y + 200);
     await page.mouse.down();
@@ -206,7 +181,7 @@ describe('catalog tabs', () => {
 
   it('opens a movie page with the catalog row, then the provider details, plays it and comes back', async () => {
     const page = await openSignedIn([DEFAULT_ACCOUNT]);
-    await openTab(page, 3, 200);
+    await openCatalogTab(page, 3, 200);
     const card = page.locator('[data-testid^="content-poster-movie:"]').first();
     await card.click();
     const detail = page.getByTestId('desktop-movie-detail');
@@ -233,7 +208,7 @@ describe('catalog tabs', () => {
 
   it('opens a series page, lists its seasons and episodes, plays an episode and comes back', async () => {
     const page = await openSignedIn([DEFAULT_ACCOUNT]);
-    await openTab(page, 4, 90);
+    await openCatalogTab(page, 4, 90);
     await page.locator('[data-testid^="content-poster-series:"]').first().click();
     const detail = page.locator('[data-testid="desktop-series-detail"][data-status="loaded"]');
     await detail.waitFor();
@@ -259,14 +234,14 @@ describe('catalog tabs', () => {
   it('shows the error tile for posters that fail to load', async () => {
     provider.setFaults([{ kind: 'httpStatus', status: 404, endpoint: 'image' }]);
     const page = await openSignedIn([DEFAULT_ACCOUNT]);
-    await openTab(page, 3, 200);
+    await openCatalogTab(page, 3, 200);
     await page.locator('[data-testid$="-error"]:visible').first().waitFor();
     expect(await page.locator('canvas[data-image-url]').count()).toBe(0);
   });
 
   it.skipIf(!shots)('screenshots: dark, light and Arabic', async () => {
     const page = await openSignedIn([DEFAULT_ACCOUNT, SECOND]);
-    await openTab(page, 3, 400);
+    await openCatalogTab(page, 3, 400);
     const take = async (name: string) => {
       await page.waitForTimeout(600);
       await page.screenshot({ path: join(shots!, `catalog-${name}.png`) });
@@ -275,7 +250,7 @@ describe('catalog tabs', () => {
     await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
     await take('light');
     await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
-    await openTab(page, 4, 180);
+    await openCatalogTab(page, 4, 180);
     await take('arabic-series');
   });
 });

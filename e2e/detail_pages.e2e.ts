@@ -9,6 +9,7 @@ import { largeCatalog } from '../test/provider/test_catalog.ts';
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
 import { FakeTmdb } from '../test/tmdb/fake_tmdb.ts';
 import { browserSuite } from './support/browser_suite.ts';
+import { openCatalogTab } from './support/live_tv_window.ts';
 import { openSeededWindow, seedProviderAccounts, tempFolder } from './support/seeded_window.ts';
 
 const LONG_OVERVIEW = `${'A long evening on the coast road, told slowly. '.repeat(43)}`.slice(0, 2000);
@@ -91,27 +92,6 @@ async function openSignedIn(viewport = { width: 1280, height: 800 }): Promise<Pa
   return page;
 }
 
-async function openTab(page: Page, index: 3 | 4, count: number): Promise<void> {
-  await page.getByTestId(`desktop-sidebar-item-${index}`).click();
-  const screen = index === 3 ? 'desktop-movies-screen' : 'desktop-series-screen';
-  await expect
-    .poll(
-      () => page.locator(`[data-testid="${screen}"] [data-testid="content-header-count"]`).textContent(),
-      {
-        timeout: 60_000,
-      },
-    )
-    .toBe(`(${count})`);
-  await expect
-    .poll(
-      () => page.evaluate(() => globalThis.zorvexApp.services!.refreshCoordinator.snapshot.isRefreshing),
-      {
-        timeout: 60_000,
-      },
-    )
-    .toBe(false);
-}
-
 const focusedTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'));
 
@@ -136,7 +116,7 @@ const top = (page: Page, testId: string) => page.locator(`[data-testid="${testId
 describe('detail pages', () => {
   it('opens a movie on its catalog row, then provider details, then TMDB facts, cast and More Like This', async () => {
     const page = await openSignedIn();
-    await openTab(page, 3, 12);
+    await openCatalogTab(page, 3, 12);
     const card = page.locator('[data-testid^="content-poster-movie:"]').first();
     await card.click();
     const detail = page.getByTestId('desktop-movie-detail');
@@ -194,7 +174,7 @@ describe('detail pages', () => {
 
   it('shows a failed movie answer with Retry, and a series without details with the way back', async () => {
     const page = await openSignedIn();
-    await openTab(page, 3, 12);
+    await openCatalogTab(page, 3, 12);
     provider.setFaults([{ kind: 'httpStatus', status: 503, endpoint: 'player_api', action: 'get_vod_info' }]);
     await page.locator('[data-testid^="content-poster-movie:"]').first().click();
     await page.getByTestId('desktop-movie-details-failed').waitFor({ timeout: 30_000 });
@@ -219,7 +199,7 @@ describe('detail pages', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('desktop-movie-detail').waitFor({ state: 'detached' });
 
-    await openTab(page, 4, 4);
+    await openCatalogTab(page, 4, 4);
     provider.setFaults([
       { kind: 'httpStatus', status: 503, endpoint: 'player_api', action: 'get_series_info' },
     ]);
@@ -232,7 +212,7 @@ describe('detail pages', () => {
 
   it('lays a movie out narrow with a long overview, and mirrors in Arabic and Hebrew', async () => {
     const page = await openSignedIn({ width: 700, height: 900 });
-    await openTab(page, 3, 12);
+    await openCatalogTab(page, 3, 12);
     for (const locale of ['ar', 'he']) {
       await page.evaluate((code) => globalThis.zorvexApp.services!.locale.setLocale(code), locale);
       await page.locator('[data-testid^="content-poster-movie:"]').first().click();
@@ -258,7 +238,7 @@ describe('detail pages', () => {
 
   it('opens a series with its seasons in order, continues an episode, and plays from its card', async () => {
     const page = await openSignedIn();
-    await openTab(page, 4, 4);
+    await openCatalogTab(page, 4, 4);
     const card = page.locator('[data-testid^="content-poster-series:"]').first();
     const seriesId = ((await card.getAttribute('data-testid')) ?? '').split(':').at(-1)!;
     await card.click();

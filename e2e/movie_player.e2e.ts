@@ -1,4 +1,4 @@
-import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +12,7 @@ import { TestProvider } from '../test/provider/test_provider.ts';
 import { movieStream } from '../test/support/movie_stream.ts';
 import { launchBrowser } from './support/browser.ts';
 import type { MoviePlayerPage } from './support/movie_player_page.tsx';
-import { bundleForPage } from './support/page_bundle.ts';
+import { writeWindowBundle } from './support/seeded_window.ts';
 
 type PageGlobals = { moviePlayerPage: MoviePlayerPage };
 
@@ -34,15 +34,9 @@ describe('the movie player in the app window', () => {
   beforeAll(async () => {
     provider = await TestProvider.start({ longMovies: true });
     distDir = await mkdtemp(join(tmpdir(), 'zorvex-movie-player-window-'));
-    const script = await bundleForPage({
+    await writeWindowBundle(distDir, {
       file: fileURLToPath(new URL('./support/movie_player_page.tsx', import.meta.url)),
     });
-    const html = (await readFile(fileURLToPath(new URL('../index.html', import.meta.url)), 'utf8')).replace(
-      '<script type="module" src="/src/main.ts"></script>',
-      '<script src="/window.js"></script>',
-    );
-    await writeFile(join(distDir, 'index.html'), html);
-    await writeFile(join(distDir, 'window.js'), script);
     dataDir = await mkdtemp(join(tmpdir(), 'zorvex-movie-player-'));
     filesDir = join(dataDir, 'test-downloads');
     await mkdir(filesDir);

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformHost } from '../host/platform_host.ts';
 import { launchBrowser } from './support/browser.ts';
 import type { MultiviewSheetPage } from './support/multiview_sheet_page.tsx';
-import { bundleForPage } from './support/page_bundle.ts';
+import { writeWindowBundle } from './support/seeded_window.ts';
 
 type PageGlobals = { multiviewSheetPage: MultiviewSheetPage };
 
@@ -18,15 +18,9 @@ const cleanups: (() => Promise<unknown>)[] = [];
 beforeAll(async () => {
   // The app's window with the sheet in the same bundle, served by the host as its window.
   distDir = await mkdtemp(join(tmpdir(), 'zorvex-multiview-window-'));
-  const script = await bundleForPage({
+  await writeWindowBundle(distDir, {
     file: fileURLToPath(new URL('./support/multiview_sheet_page.tsx', import.meta.url)),
   });
-  const html = (await readFile(fileURLToPath(new URL('../index.html', import.meta.url)), 'utf8')).replace(
-    '<script type="module" src="/src/main.ts"></script>',
-    '<script src="/window.js"></script>',
-  );
-  await writeFile(join(distDir, 'index.html'), html);
-  await writeFile(join(distDir, 'window.js'), script);
   browser = await launchBrowser();
 });
 

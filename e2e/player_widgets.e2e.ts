@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformHost } from '../host/platform_host.ts';
 import { TestProvider } from '../test/provider/test_provider.ts';
 import { launchBrowser } from './support/browser.ts';
-import { bundleForPage } from './support/page_bundle.ts';
 import type { PlayerWidgetsPage } from './support/player_widgets_page.tsx';
+import { writeWindowBundle } from './support/seeded_window.ts';
 
 type PageGlobals = { playerWidgetsPage: PlayerWidgetsPage };
 
@@ -25,15 +25,9 @@ describe('the player widgets in Arabic in the app window', () => {
   beforeAll(async () => {
     provider = await TestProvider.start();
     distDir = await mkdtemp(join(tmpdir(), 'zorvex-player-widgets-window-'));
-    const script = await bundleForPage({
+    await writeWindowBundle(distDir, {
       file: fileURLToPath(new URL('./support/player_widgets_page.tsx', import.meta.url)),
     });
-    const html = (await readFile(fileURLToPath(new URL('../index.html', import.meta.url)), 'utf8')).replace(
-      '<script type="module" src="/src/main.ts"></script>',
-      '<script src="/window.js"></script>',
-    );
-    await writeFile(join(distDir, 'index.html'), html);
-    await writeFile(join(distDir, 'window.js'), script);
     dataDir = await mkdtemp(join(tmpdir(), 'zorvex-player-widgets-'));
     host = new PlatformHost({ dataDir, distDir });
     await host.start();

@@ -57,6 +57,28 @@ export async function openLiveTv(page: Page, count: number): Promise<void> {
   await page.getByTestId('live_tv_channel_grid').waitFor();
 }
 
+/** Opens Movies (3) or Series (4) and waits for its first page after the start-up refresh. */
+export async function openCatalogTab(page: Page, index: 3 | 4, count: number): Promise<void> {
+  await page.getByTestId(`desktop-sidebar-item-${index}`).click();
+  const screen = index === 3 ? 'desktop-movies-screen' : 'desktop-series-screen';
+  await page.getByTestId(screen).waitFor();
+  // The catalog arrives with the start-up refresh; the tab reloads when it ends.
+  await page.waitForFunction(
+    ([id, text]) =>
+      document.querySelector(`[data-testid="${id}"] [data-testid="content-header-count"]`)?.textContent ===
+      text,
+    [screen, `(${count})`] as const,
+    { timeout: 60_000, polling: 200 },
+  );
+  // The end of that refresh reloads the first page once more; the tests start after it.
+  await page.waitForFunction(
+    () => globalThis.zorvexApp.services?.refreshCoordinator.snapshot.isRefreshing === false,
+    undefined,
+    { timeout: 60_000, polling: 200 },
+  );
+  await page.locator(`[data-testid="${screen}"] [data-testid="content-poster-grid"]`).waitFor();
+}
+
 /** The live player's video: media time and decoded frames. */
 export async function livePlayerVideo(page: Page): Promise<{ frames: number; time: number }> {
   return page.getByTestId('desktop-live-player-video').evaluate((video: HTMLVideoElement) => ({
