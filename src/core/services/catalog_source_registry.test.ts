@@ -68,6 +68,21 @@ describe('CatalogSourceRegistry', () => {
     expect(Object.isFrozen(sources)).toBe(true);
     expect((await registry.find(tv2))?.label).toBe('tv (2)');
     expect(await registry.find(off)).toBeUndefined();
+
+    // A source found by id is the listed one, and only its own credentials are read for it.
+    const reads: string[] = [];
+    const counted = new CatalogSourceRegistry({
+      getPlaylists: () => h.playlists.getPlaylists(),
+      getM3uConfig: (id) => h.playlists.getM3uConfig(id),
+      getDisabledProviderIds: () => h.playlists.getDisabledProviderIds(),
+      getProviderOrder: () => h.playlists.getProviderOrder(),
+      getCredentialsForPlaylist: (id) => {
+        reads.push(id);
+        return h.playlists.getCredentialsForPlaylist(id);
+      },
+    });
+    expect(await counted.find(tv)).toEqual(sources[1]);
+    expect(reads).toEqual([tv]);
   });
 
   it('names nameless accounts "Provider", numbered when there are several', async () => {

@@ -25,7 +25,17 @@ export type CatalogSourceAccountReads = Pick<
 export class CatalogSourceRegistry {
   constructor(private readonly accounts: CatalogSourceAccountReads) {}
 
-  async loadSources(): Promise<readonly CatalogSourceRef[]> {
+  loadSources(): Promise<readonly CatalogSourceRef[]> {
+    return this.listed(() => true);
+  }
+
+  /** The source as `loadSources` lists it; only its own availability is read. */
+  async find(sourceId: string): Promise<CatalogSourceRef | undefined> {
+    return (await this.listed((id) => id === sourceId))[0];
+  }
+
+  /** The sources `wanted` keeps, labelled and numbered among all of them. */
+  private async listed(wanted: (accountId: string) => boolean): Promise<readonly CatalogSourceRef[]> {
     const seen = new Set<string>();
     const saved = (await this.accounts.getPlaylists()).filter((account) => {
       if (account.id === '' || seen.has(account.id)) return false;
@@ -40,7 +50,7 @@ export class CatalogSourceRegistry {
     const listed = await Promise.all(
       ordered.map(async (account, order) => {
         const providerKey = ProfileScopeService.profileKeyFor(account.serverUrl, account.username);
-        if (providerKey === null) return undefined;
+        if (providerKey === null || !wanted(account.id)) return undefined;
         return CatalogSourceRef.create({
           id: account.id,
           providerKey,
@@ -52,10 +62,6 @@ export class CatalogSourceRegistry {
       }),
     );
     return Object.freeze(listed.filter((source) => source !== undefined));
-  }
-
-  async find(sourceId: string): Promise<CatalogSourceRef | undefined> {
-    return (await this.loadSources()).find((source) => source.id === sourceId);
   }
 
   private async availabilityOf(account: XtreamPlaylist): Promise<CatalogSourceAvailability> {
