@@ -1,3 +1,4 @@
+import { nextTurn } from '../../core/utils/next_turn.ts';
 import { type ErrorInfo, errorFromInfo } from '../bridge/bridge_codec.ts';
 import { BridgeClosedError, BridgePeer } from '../bridge/bridge_peer.ts';
 import {
@@ -35,6 +36,25 @@ export function takeBridgeToken(): string | undefined {
     return fromFragment;
   }
   return sessionStorage.getItem(TOKEN_KEY) ?? undefined;
+}
+
+const BLOB_SLICE_CHARS = 1024 * 1024;
+
+/**
+ * A large text as a Blob made a slice per task: made whole, 16 MB of text (an archive's base64)
+ * took over 100 ms in one task. No slice ends between the two halves of a surrogate pair.
+ */
+export async function blobInSlices(text: string): Promise<Blob> {
+  const parts: Blob[] = [];
+  for (let start = 0; start < text.length; ) {
+    if (start > 0) await nextTurn();
+    let end = Math.min(text.length, start + BLOB_SLICE_CHARS);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
+    parts.push(new Blob([text.slice(start, end)]));
+    start = end;
+  }
+  return new Blob(parts);
 }
 
 /** A stream the host carries over its own HTTP response (see bridge_wire.ts for its records). */
@@ -161,17 +181,26 @@ export class BridgeConnection implements PortCaller {
             );
             return;
           }
-          fetch(framesUrl(number), {
-            method: 'POST',
-            headers: {
-              [TOKEN_HEADER]: token,
-              [FRAME_KIND_HEADER]: typeof frame === 'string' ? 'text' : 'binary',
-            },
-            // A Blob body uploads far faster than a typed array in Chromium.
-            body: new Blob([frame as string | Uint8Array<ArrayBuffer>]),
-          }).then((response) => {
-            if (!response.ok) fail(new BridgeClosedError(`The host refused a frame (${response.status})`));
-          }, fail);
+          // The host puts frames back in sequence order, so the body may be made over later tasks.
+          const body =
+            typeof frame === 'string'
+              ? blobInSlices(frame)
+              : Promise.resolve(new Blob([frame as Uint8Array<ArrayBuffer>]));
+          body
+            .then((blob) =>
+              fetch(framesUrl(number), {
+                method: 'POST',
+                headers: {
+                  [TOKEN_HEADER]: token,
+                  [FRAME_KIND_HEADER]: typeof frame === 'string' ? 'text' : 'binary',
+                },
+                // A Blob body uploads far faster than a typed array in Chromium.
+                body: blob,
+              }),
+            )
+            .then((response) => {
+              if (!response.ok) fail(new BridgeClosedError(`The host refused a frame (${response.status})`));
+            }, fail);
         },
         close: () => {
           downlink?.close();
