@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.ts';
+import { withLongPageTasks } from './support/main_thread_tasks.ts';
 import { bundleForPage } from './support/page_bundle.ts';
 
 // The shared components in a page of their own, under the app's Material theme and display scope.
@@ -85,16 +86,16 @@ declare global {
 }
 
 /** Scrolls the grid down its whole length and back, noting every long task and the tiles left mounted. */
-function scrollThrough(page: Page) {
+async function scrollThrough(browser: Browser, page: Page) {
+  const { result, longTasks } = await withLongPageTasks(browser, () => scrolledTiles(page));
+  return { ...result, longTasks };
+}
+
+function scrolledTiles(page: Page) {
   return page.evaluate(async () => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     await frame();
     await frame();
-    const longest: number[] = [];
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longest.push(entry.duration);
-    });
-    observer.observe({ type: 'longtask' });
     const scroller = document.querySelector<HTMLElement>('[data-testid="grid"]')!;
     scroller.scrollTop = 0;
     // Down the whole grid in large steps, then back up in small ones.
@@ -109,11 +110,10 @@ function scrollThrough(page: Page) {
     scroller.scrollTop = scroller.scrollHeight;
     await frame();
     await frame();
-    observer.disconnect();
     const tiles = [...scroller.querySelectorAll('[data-tile]')].map((tile) =>
       Number(tile.getAttribute('data-tile')),
     );
-    return { longTasks: longest, mounted: tiles.length, last: Math.max(...tiles) };
+    return { mounted: tiles.length, last: Math.max(...tiles) };
   });
 }
 
@@ -138,10 +138,12 @@ describe('shared components in Chromium', () => {
     const grid = page.getByTestId('grid');
     await grid.waitFor();
     expect(await grid.getAttribute('data-columns')).toBe('7');
-    // A loaded machine can stall any page for a moment; the grid's own work is the same each run,
-    // so one clean run of three shows it stays under the limit.
-    let result = await scrollThrough(page);
-    for (let run = 1; run < 3 && result.longTasks.length > 0; run++) result = await scrollThrough(page);
+    // Tasks count by the thread's own time, which other suites on the machine do not stretch; a
+    // collection can still land in any run, while the grid's own work is the same each run, so one
+    // clean run of three shows it stays under the limit.
+    let result = await scrollThrough(browser, page);
+    for (let run = 1; run < 3 && result.longTasks.length > 0; run++)
+      result = await scrollThrough(browser, page);
     expect(result.longTasks).toEqual([]);
     expect(result.mounted).toBeLessThan(100);
     expect(result.last).toBe(49_999);
