@@ -39,6 +39,7 @@ export function takeBridgeToken(): string | undefined {
 }
 
 const BLOB_SLICE_CHARS = 1024 * 1024;
+const LARGE_DELIVERY_CHARS = 1024 * 1024;
 
 /**
  * A large text as a Blob made a slice per task: made whole, 16 MB of text (an archive's base64)
@@ -224,7 +225,10 @@ export class BridgeConnection implements PortCaller {
           pendingLarge++;
           delivery = delivery.then(async () => {
             try {
-              peer.receive(await frame);
+              const read = await frame;
+              // Read and decoded in the downlink's task: parsed in one of its own.
+              if (frameSize(read) > LARGE_DELIVERY_CHARS) await nextTurn();
+              peer.receive(read);
             } catch (error) {
               fail(error);
             } finally {
