@@ -1,6 +1,4 @@
-import type { ReactNode } from 'react';
-import { startWindow } from '../../src/app/window_start.tsx';
-import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
+import { appNavigator, startAppWindow } from '../../e2e/support/app_window_page.ts';
 import { probeMainThread } from './main_thread_probe.ts';
 
 /**
@@ -14,15 +12,9 @@ export interface FrameFigures {
 }
 
 /** Starts the app's window in the page, as the app's own entry does. */
-export function startBenchWindow(): void {
-  const appElement = document.getElementById('root')!;
-  const statusElement = document.createElement('div');
-  statusElement.id = 'window-status';
-  document.body.append(statusElement);
-  void startWindow(appElement, statusElement);
-}
+export const startBenchWindow = startAppWindow;
 
-export const benchNavigator = () => appNavigatorKey.currentState as AppNavigator<ReactNode>;
+export const benchNavigator = appNavigator;
 
 export const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 

@@ -1,4 +1,3 @@
-import { startWindow } from '../../src/app/window_start.tsx';
 import { type CatalogItemKind, CatalogItemRef } from '../../src/core/models/catalog_item_ref.ts';
 import {
   catalogSourcesProvider,
@@ -6,6 +5,7 @@ import {
   sourceFavoritesRepositoryProvider,
 } from '../../src/core/providers/multi_source_providers.ts';
 import { invalidateProviders } from '../../src/core/providers/provider_container.ts';
+import { startAppWindow } from './app_window_page.ts';
 
 /**
  * The app's window, started as `main.ts` starts it, with `favoritesGate` reachable from the page:
@@ -13,11 +13,7 @@ import { invalidateProviders } from '../../src/core/providers/provider_container
  * the screens while the favourites are not known yet.
  */
 
-const appElement = document.getElementById('root')!;
-const statusElement = document.createElement('div');
-statusElement.id = 'window-status';
-document.body.append(statusElement);
-void startWindow(appElement, statusElement);
+startAppWindow();
 
 let open: (() => void) | undefined;
 

@@ -1,7 +1,4 @@
-import type { ReactNode } from 'react';
-import { startWindow } from '../../src/app/window_start.tsx';
 import type { LiveStream } from '../../src/core/models/live_stream.ts';
-import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
 import { contentCacheServiceProvider } from '../../src/core/providers/catalog_cache_providers.ts';
 import { multiSourceRefreshCoordinatorProvider } from '../../src/core/providers/multi_source_providers.ts';
 import { sessionProvider } from '../../src/core/providers/session_provider.ts';
@@ -9,6 +6,7 @@ import { DesktopEpgScreen } from '../../src/desktop/screens/epg/desktop_epg_scre
 import { desktopLivePlaybackServicesFrom } from '../../src/desktop/services/desktop_live_playback_services.ts';
 import { DesktopLivePlaybackSession } from '../../src/desktop/services/desktop_live_playback_session.ts';
 import { EpgLayoutDensity } from '../../src/desktop/widgets/epg/epg_layout_density.ts';
+import { appNavigator, startAppWindow } from './app_window_page.ts';
 
 /**
  * The app's window, started as `main.ts` starts it, with the guide screen reachable from the page
@@ -16,13 +14,8 @@ import { EpgLayoutDensity } from '../../src/desktop/widgets/epg/epg_layout_densi
  * preview, and as the live player's panel over a session the page hands it.
  */
 
-const appElement = document.getElementById('root')!;
-const statusElement = document.createElement('div');
-statusElement.id = 'window-status';
-document.body.append(statusElement);
-void startWindow(appElement, statusElement);
+startAppWindow();
 
-const navigator = () => appNavigatorKey.currentState as AppNavigator<ReactNode>;
 const store = () => globalThis.zorvexApp.services!.store;
 let handed: DesktopLivePlaybackSession | undefined;
 let closes = 0;
@@ -39,7 +32,7 @@ const page = {
   async openOwn(): Promise<void> {
     const streams = await channels();
     const session = store().get(sessionProvider);
-    void navigator().push(
+    void appNavigator().push(
       <div data-testid="guide-page" style={{ height: '100vh', display: 'flex' }}>
         <DesktopEpgScreen streams={streams} session={session} isActive density={EpgLayoutDensity.regular} />
       </div>,
@@ -57,7 +50,7 @@ const page = {
       services: desktopLivePlaybackServicesFrom(store()),
     });
     void handed.play(streams[0]!);
-    void navigator().push(
+    void appNavigator().push(
       <div data-testid="guide-page" style={{ height: '100vh', display: 'flex' }}>
         <DesktopEpgScreen
           streams={streams}
@@ -78,7 +71,7 @@ const page = {
   async openPhone(): Promise<void> {
     const streams = await channels();
     const session = store().get(sessionProvider);
-    void navigator().push(
+    void appNavigator().push(
       <div data-testid="guide-page" style={{ height: '100vh', display: 'flex' }}>
         <DesktopEpgScreen
           streams={streams}

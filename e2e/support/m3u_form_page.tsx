@@ -1,14 +1,12 @@
-import type { ReactNode } from 'react';
-import { startWindow } from '../../src/app/window_start.tsx';
 import type { CatalogSourceRef } from '../../src/core/models/catalog_source_ref.ts';
 import { M3uProviderConfig } from '../../src/core/models/m3u_provider_config.ts';
-import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
 import { M3U_LOCAL_FOLDER } from '../../src/core/services/m3u/m3u_local_playlist_store.ts';
 import { showDesktopRefreshProviderPicker } from '../../src/desktop/screens/settings/desktop_refresh_provider_picker.tsx';
 import { confirmDesktopSourceAction } from '../../src/desktop/widgets/confirm_desktop_source_action.tsx';
 import { M3uProviderFormScreen } from '../../src/screens/settings/m3u_provider_form/m3u_provider_form_screen.tsx';
 import { showMobileRefreshProviderPicker } from '../../src/screens/settings/mobile_refresh_provider_picker.tsx';
 import { showMobileSourceAvailabilityGuard } from '../../src/screens/shared/source_availability_guard.tsx';
+import { appNavigator, lastAnswer, startAppWindow } from './app_window_page.ts';
 
 /**
  * The app's window, started as `main.ts` starts it, with the provider form, the source guards and
@@ -16,28 +14,18 @@ import { showMobileSourceAvailabilityGuard } from '../../src/screens/shared/sour
  * navigator and history.
  */
 
-const appElement = document.getElementById('root')!;
-const statusElement = document.createElement('div');
-statusElement.id = 'window-status';
-document.body.append(statusElement);
-void startWindow(appElement, statusElement);
+startAppWindow();
 
-const navigator = () => appNavigatorKey.currentState as AppNavigator<ReactNode>;
 const services = () => globalThis.zorvexApp.services!;
 
-let answered: { readonly value: unknown } | undefined;
-const answer = (pending: Promise<unknown>) => {
-  answered = undefined;
-  void pending.then((value) => {
-    answered = { value };
-  });
-};
+const answers = lastAnswer();
+const answer = (pending: Promise<unknown>) => answers.follow(pending);
 
 const page = {
   /** Pushes the form, to add a provider or to edit `providerId`; `answer()` reads its result. */
   openForm(providerId?: string): void {
     answer(
-      navigator().push(
+      appNavigator().push(
         providerId === undefined ? (
           <M3uProviderFormScreen />
         ) : (
@@ -49,10 +37,10 @@ const page = {
   },
   /** "pending", then what the last opened route or question answered ("none" for no result). */
   answer(): string {
-    return answered === undefined ? 'pending' : JSON.stringify(answered.value ?? 'none');
+    return answers.read();
   },
   routes(): number {
-    return navigator().routes.length;
+    return appNavigator().routes.length;
   },
   async addM3u(name: string, config: Partial<M3uProviderConfig>): Promise<string> {
     return (await services().playlists.createM3uProvider(M3uProviderConfig.create(config), name)).id;
@@ -82,7 +70,7 @@ const page = {
     answer(
       ask(
         availability,
-        navigator(),
+        appNavigator(),
         () => {},
         () => {},
         source,
@@ -100,7 +88,7 @@ const page = {
     }));
     const show =
       presentation === 'phone' ? showMobileRefreshProviderPicker : showDesktopRefreshProviderPicker;
-    answer(show(navigator(), sources, new Map(times)));
+    answer(show(appNavigator(), sources, new Map(times)));
   },
 };
 

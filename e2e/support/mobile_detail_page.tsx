@@ -1,25 +1,18 @@
-import type { ReactNode } from 'react';
-import { startWindow } from '../../src/app/window_start.tsx';
 import type { MobileMovieDetailInputs } from '../../src/core/controllers/mobile_movie_detail_controller.ts';
 import type { MoviePlayerController } from '../../src/core/controllers/movie_player_controller.ts';
-import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
 import { catalogSourcesProvider } from '../../src/core/providers/multi_source_providers.ts';
 import { MobileLivePlaybackController } from '../../src/core/services/mobile_live_playback_controller.ts';
 import { MobileMovieDetailScreen } from '../../src/screens/vod/movie_detail/mobile_movie_detail_screen.tsx';
 import { mobileMoviePlayerHooks } from '../../src/screens/vod/player/mobile_movie_player.tsx';
+import { appNavigator, startAppWindow } from './app_window_page.ts';
 
 /**
  * The app's window, started as `main.ts` starts it, with the phone detail pages reachable from the
  * page (`mobileDetailPage`) and the players the phone player page makes counted and readable.
  */
 
-const appElement = document.getElementById('root')!;
-const statusElement = document.createElement('div');
-statusElement.id = 'window-status';
-document.body.append(statusElement);
-void startWindow(appElement, statusElement);
+startAppWindow();
 
-const navigator = () => appNavigatorKey.currentState as AppNavigator<ReactNode>;
 let players = 0;
 let current: MoviePlayerController | undefined;
 mobileMoviePlayerHooks.onController = (controller) => {
@@ -34,13 +27,13 @@ const video = () =>
 
 const page = {
   openMovie(inputs: MobileMovieDetailInputs): void {
-    void navigator().push(<MobileMovieDetailScreen inputs={inputs} />, { name: 'movie-detail' });
+    void appNavigator().push(<MobileMovieDetailScreen inputs={inputs} />, { name: 'movie-detail' });
   },
   back(): void {
-    navigator().pop();
+    appNavigator().pop();
   },
   routes(): string[] {
-    return navigator().routes.map((route) => route.name ?? '');
+    return appNavigator().routes.map((route) => route.name ?? '');
   },
   /** How many players the phone player page made, and what the newest one shows. */
   player(): { made: number; time: number; frames: number; ended: boolean; error: boolean } {

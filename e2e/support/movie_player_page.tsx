@@ -1,16 +1,14 @@
-import type { ReactNode } from 'react';
-import { startWindow } from '../../src/app/window_start.tsx';
 import type {
   MoviePlayerController,
   MoviePlayerInputs,
 } from '../../src/core/controllers/movie_player_controller.ts';
-import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
 import {
   playbackPositionServiceProvider,
   watchStateRepositoryProvider,
 } from '../../src/core/providers/watch_history_providers.ts';
 import { MoviePlayer } from '../../src/widgets/movie_player/movie_player.tsx';
 import { moviePlayerRenders } from '../../src/widgets/movie_player/use_movie_player.ts';
+import { appNavigator, startAppWindow } from './app_window_page.ts';
 
 /**
  * The app's window, started as `main.ts` starts it, with the movie player reachable from the page
@@ -18,13 +16,8 @@ import { moviePlayerRenders } from '../../src/widgets/movie_player/use_movie_pla
  * item can be read back.
  */
 
-const appElement = document.getElementById('root')!;
-const statusElement = document.createElement('div');
-statusElement.id = 'window-status';
-document.body.append(statusElement);
-void startWindow(appElement, statusElement);
+startAppWindow();
 
-const navigator = () => appNavigatorKey.currentState as AppNavigator<ReactNode>;
 const store = () => globalThis.zorvexApp.services!.store;
 let current: MoviePlayerController | undefined;
 
@@ -69,7 +62,7 @@ let positionEvents = 0;
 const page = {
   open(inputs: MoviePlayerInputs): void {
     current = undefined;
-    void navigator().push(
+    void appNavigator().push(
       <MoviePlayer
         inputs={inputs}
         onExit={() => page.close()}
@@ -133,7 +126,7 @@ const page = {
   close(): void {
     if (document.querySelector('[data-testid="movie-player"]') === null) return;
     current = undefined;
-    navigator().pop();
+    appNavigator().pop();
   },
   seek(seconds: number): void {
     current?.seekClamped(seconds * 1000);

@@ -1,12 +1,11 @@
 import { type ReactNode, useEffect } from 'react';
-import { startWindow } from '../../src/app/window_start.tsx';
 import type { MultiviewLayoutId } from '../../src/core/models/multiview_layout.ts';
-import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
 import { MultiviewLargeSessionNotice } from '../../src/core/services/multiview_large_session_notice.ts';
 import { MultiviewLimits } from '../../src/core/services/multiview_limits.ts';
 import { useMaybeAppLocalizations } from '../../src/platform/browser/app_localizations_context.tsx';
 import { showMobileMultiviewLayoutPicker } from '../../src/screens/multiview/mobile_multiview_layout_picker.tsx';
 import { useMaybeSnackBar } from '../../src/widgets/snack_bar_messenger.tsx';
+import { appNavigator, startAppWindow } from './app_window_page.ts';
 
 /**
  * The app's window, started as `main.ts` starts it, with the multiview layout sheet and the
@@ -14,13 +13,8 @@ import { useMaybeSnackBar } from '../../src/widgets/snack_bar_messenger.tsx';
  * they open in the app's own frame, navigator and history.
  */
 
-const appElement = document.getElementById('root')!;
-const statusElement = document.createElement('div');
-statusElement.id = 'window-status';
-document.body.append(statusElement);
-void startWindow(appElement, statusElement);
+startAppWindow();
 
-const navigator = () => appNavigatorKey.currentState as AppNavigator<ReactNode>;
 const services = () => globalThis.zorvexApp.services!;
 
 /** Shows the notice as a multiview screen would, from inside its route. */
@@ -42,7 +36,7 @@ const page = {
   open(current: MultiviewLayoutId, tileCount: number): void {
     answered = undefined;
     const screenSize = { width: window.innerWidth, height: window.innerHeight };
-    void showMobileMultiviewLayoutPicker({ navigator: navigator(), screenSize }, current, tileCount).then(
+    void showMobileMultiviewLayoutPicker({ navigator: appNavigator(), screenSize }, current, tileCount).then(
       (value) => {
         answered = { value };
       },
@@ -53,14 +47,16 @@ const page = {
     return answered === undefined ? 'pending' : (answered.value ?? 'none');
   },
   routes(): number {
-    return navigator().routes.length;
+    return appNavigator().routes.length;
   },
   maxTiles(): number {
     return MultiviewLimits.maxTilesForCurrentDevice(services().ports.display);
   },
   showNotice(tileCount: number): Promise<void> {
     return new Promise((resolve) => {
-      void navigator().push(<NoticeProbe tileCount={tileCount} done={resolve} />, { name: 'notice-probe' });
+      void appNavigator().push(<NoticeProbe tileCount={tileCount} done={resolve} />, {
+        name: 'notice-probe',
+      });
     });
   },
 };

@@ -1,9 +1,8 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { startWindow } from '../../src/app/window_start.tsx';
-import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
 import { LiveTvScreen } from '../../src/screens/live_tv/mobile_live_tv_screen.tsx';
 import { MobileLiveTvEmbeddedPreview } from '../../src/widgets/live_tv/mobile_live_tv_embedded_preview.tsx';
 import { MobileLiveTvFullscreenPage } from '../../src/widgets/live_tv/mobile_live_tv_fullscreen_page.tsx';
+import { appNavigator, startAppWindow } from './app_window_page.ts';
 
 /**
  * The app's window, started as `main.ts` starts it, with the phone full-screen page and the guide's
@@ -11,13 +10,7 @@ import { MobileLiveTvFullscreenPage } from '../../src/widgets/live_tv/mobile_liv
  * routes of the app's navigator. The guide that pushes them in the app comes later.
  */
 
-const appElement = document.getElementById('root')!;
-const statusElement = document.createElement('div');
-statusElement.id = 'window-status';
-document.body.append(statusElement);
-void startWindow(appElement, statusElement);
-
-const navigator = () => appNavigatorKey.currentState as AppNavigator<ReactNode>;
+startAppWindow();
 
 function liveTv() {
   const hooks = globalThis.zorvexApp.phoneLiveTv;
@@ -28,7 +21,7 @@ function liveTv() {
 const page = {
   /** The tab as a page of its own, with a player it owns. */
   openScreen(): void {
-    void navigator().push(
+    void appNavigator().push(
       <div data-testid="phone-live-tv-page" style={{ height: '100vh', display: 'flex' }}>
         <LiveTvScreen categorySettingsRevision={0} playRequestId={0} isActive />
       </div>,
@@ -38,7 +31,7 @@ const page = {
   /** The preview of the tab's playback, as the guide shows it, on a page of its own. */
   openPreview(): void {
     const { screen } = liveTv();
-    void navigator().push(
+    void appNavigator().push(
       <div style={{ width: 320, height: 180 }}>
         <PreviewOf />
       </div>,
@@ -60,7 +53,7 @@ const page = {
     const streams = (screen.getSnapshot().catalogState?.items ?? [])
       .filter((item) => item.source.id === sourceId)
       .map((item) => item.item);
-    void navigator().push(
+    void appNavigator().push(
       <MobileLiveTvFullscreenPage
         controller={screen.playback}
         streams={streams}
@@ -81,10 +74,10 @@ const page = {
     );
   },
   back(): Promise<boolean> {
-    return navigator().maybePop();
+    return appNavigator().maybePop();
   },
   routes(): string[] {
-    return navigator().routes.map((route) => route.name ?? '');
+    return appNavigator().routes.map((route) => route.name ?? '');
   },
 };
 

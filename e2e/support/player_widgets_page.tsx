@@ -1,28 +1,21 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
-import { startWindow } from '../../src/app/window_start.tsx';
 import type { MediaTracksTarget } from '../../src/core/controllers/media_tracks_chip_controller.ts';
 import type { MediaTracksInfo } from '../../src/core/models/media_tracks_info.ts';
-import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
 import { mediaEngineProvider } from '../../src/core/providers/playback_providers.ts';
 import type { MediaPlayer } from '../../src/platform/media_engine_port.ts';
 import { MediaTracksPopup } from '../../src/widgets/media_tracks/media_tracks_popup.tsx';
 import { PlaybackInfoDialog } from '../../src/widgets/player/playback_info_dialog.tsx';
 import { PlayerTrackControls } from '../../src/widgets/player/player_track_controls.tsx';
 import { usePlaybackOptions } from '../../src/widgets/player/use_playback_options.tsx';
+import { appNavigator, startAppWindow } from './app_window_page.ts';
 
 /**
  * The app's window, started as `main.ts` starts it, with the player widgets reachable from the
  * page (`playerWidgetsPage`): each opens over a route of its own, in the app's frame and language.
  */
 
-const appElement = document.getElementById('root')!;
-const statusElement = document.createElement('div');
-statusElement.id = 'window-status';
-document.body.append(statusElement);
-void startWindow(appElement, statusElement);
-
-const navigator = () => appNavigatorKey.currentState as AppNavigator<ReactNode>;
+startAppWindow();
 
 function OptionsSheet(): ReactNode {
   const options = usePlaybackOptions({ platform: 'android' });
@@ -108,17 +101,17 @@ const target: MediaTracksTarget = {
 
 const page = {
   options(): void {
-    void navigator().push(<OptionsSheet />);
+    void appNavigator().push(<OptionsSheet />);
   },
   tracks(): void {
-    void navigator().push(
+    void appNavigator().push(
       <div style={{ height: '100%', background: '#101010' }}>
         <MediaTracksPopup target={target} onClose={() => {}} />
       </div>,
     );
   },
   info(): void {
-    void navigator().push(
+    void appNavigator().push(
       <div style={{ height: '100%', background: '#101010' }}>
         <PlaybackInfoDialog
           snapshot={{
@@ -136,7 +129,7 @@ const page = {
     );
   },
   trackPlayer(url: string): void {
-    void navigator().push(<TrackPlayer url={url} />);
+    void appNavigator().push(<TrackPlayer url={url} />);
   },
   /** The engine's track counts and selection as the page's player holds them now. */
   async playerTracks() {
@@ -150,7 +143,7 @@ const page = {
     };
   },
   pop(): void {
-    navigator().pop();
+    appNavigator().pop();
   },
 };
 

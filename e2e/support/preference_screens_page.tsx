@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
-import { startWindow } from '../../src/app/window_start.tsx';
 import { CatalogItemRef } from '../../src/core/models/catalog_item_ref.ts';
-import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
 import { epgSettingsServiceProvider } from '../../src/core/providers/guide_providers.ts';
 import { catalogSourcesProvider } from '../../src/core/providers/multi_source_providers.ts';
 import { AppDisplaySettingsScreen } from '../../src/screens/settings/app_display_settings_screen.tsx';
@@ -14,28 +12,19 @@ import { FavoritesFirstSettingsScreen } from '../../src/screens/settings/favorit
 import { showLanguageDialog } from '../../src/screens/settings/language_dialog.tsx';
 import type { PinCodeMode } from '../../src/screens/settings/pin_code_controller.ts';
 import { openPinCodeScreen } from '../../src/screens/settings/pin_code_screen.tsx';
+import { appNavigator, lastAnswer, startAppWindow } from './app_window_page.ts';
 
 /**
  * The app's window, started as `main.ts` starts it, with the preference screens reachable from the
  * page (`preferencePage`), pushed on the app's own navigator in whichever frame the window shows.
  */
 
-const appElement = document.getElementById('root')!;
-const statusElement = document.createElement('div');
-statusElement.id = 'window-status';
-document.body.append(statusElement);
-void startWindow(appElement, statusElement);
+startAppWindow();
 
-const navigator = () => appNavigatorKey.currentState as AppNavigator<ReactNode>;
 const services = () => globalThis.zorvexApp.services!;
 
-let answered: { readonly value: unknown } | undefined;
-const answer = (pending: Promise<unknown>) => {
-  answered = undefined;
-  void pending.then((value) => {
-    answered = { value };
-  });
-};
+const answers = lastAnswer();
+const answer = (pending: Promise<unknown>) => answers.follow(pending);
 
 function SummaryPage(): ReactNode {
   return (
@@ -57,34 +46,37 @@ const page = {
       externalPlayer: <ExternalPlayerSettingsScreen />,
       summary: <SummaryPage />,
     };
-    answer(navigator().push(pages[screen], { name: screen }));
+    answer(appNavigator().push(pages[screen], { name: screen }));
   },
   pin(mode: PinCodeMode): void {
-    answer(openPinCodeScreen(navigator(), mode));
+    answer(openPinCodeScreen(appNavigator(), mode));
   },
   favoriteOrder(providerIds?: string[]): void {
     answer(
-      openFavoriteOrderScreen(navigator(), providerIds === undefined ? undefined : new Set(providerIds)),
+      openFavoriteOrderScreen(appNavigator(), providerIds === undefined ? undefined : new Set(providerIds)),
     );
   },
   guide(compact = false): void {
-    answer(showEpgSettingsDialog(navigator(), { compact }));
+    answer(showEpgSettingsDialog(appNavigator(), { compact }));
   },
   language(): void {
     const app = services();
-    showLanguageDialog(navigator(), app.localization.localizations, app.localization.languageCode, (code) =>
-      app.locale.setLocale(code),
+    showLanguageDialog(
+      appNavigator(),
+      app.localization.localizations,
+      app.localization.languageCode,
+      (code) => app.locale.setLocale(code),
     );
   },
   /** "pending", then what the last opened route answered ("none" for no result). */
   answer(): string {
-    return answered === undefined ? 'pending' : JSON.stringify(answered.value ?? 'none');
+    return answers.read();
   },
   back(): Promise<boolean> {
-    return navigator().maybePop();
+    return appNavigator().maybePop();
   },
   routes(): number {
-    return navigator().routes.length;
+    return appNavigator().routes.length;
   },
   async sources(): Promise<[string, string][]> {
     return (await services().store.get(catalogSourcesProvider)).map((source) => [source.id, source.label]);

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { startWindow } from '../../src/app/window_start.tsx';
 import { AndroidAccountKey } from '../../src/core/backup/android_account_key.ts';
 import { M3uProviderConfig } from '../../src/core/models/m3u_provider_config.ts';
 import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
 import { sessionProvider } from '../../src/core/providers/session_provider.ts';
 import { XtreamPlaylistScreen } from '../../src/screens/settings/provider_list/xtream_playlist_screen.tsx';
 import { AccountProvidersScreen } from '../../src/screens/shared/account/account_providers_screen.tsx';
+import { appNavigator, startAppWindow } from './app_window_page.ts';
 
 /**
  * The app's window, started as `main.ts` starts it, with the provider list and the account screens
@@ -13,21 +13,16 @@ import { AccountProvidersScreen } from '../../src/screens/shared/account/account
  * and history.
  */
 
-const appElement = document.getElementById('root')!;
-const statusElement = document.createElement('div');
-statusElement.id = 'window-status';
-document.body.append(statusElement);
-void startWindow(appElement, statusElement);
+startAppWindow();
 
-const navigator = () => appNavigatorKey.currentState as AppNavigator<ReactNode>;
 const services = () => globalThis.zorvexApp.services!;
 
 const page = {
   openProviders(): void {
-    void navigator().push(<XtreamPlaylistScreen />, { name: 'xtream-playlists' });
+    void appNavigator().push(<XtreamPlaylistScreen />, { name: 'xtream-playlists' });
   },
   openAccounts(): void {
-    void navigator().push(<AccountProvidersScreen />, { name: 'account-providers' });
+    void appNavigator().push(<AccountProvidersScreen />, { name: 'account-providers' });
   },
   routes(): number {
     return (appNavigatorKey.currentState as AppNavigator<ReactNode> | undefined)?.routes.length ?? 0;
