@@ -104,9 +104,14 @@ describe('the phone settings screen', () => {
     await expect.poll(() => stored(page, 'getShowHomeFavorites')).toBe(false);
     await expect.poll(() => page.getByTestId('mobile-show-home-favorites-switch').isChecked()).toBe(false);
 
-    // One provider: its refresh starts at once and the activity shows.
+    // One provider: its refresh starts at once, the activity shows, and each of its tasks ends.
     await page.getByTestId('mobile-refresh-data').click();
     await page.getByTestId('catalog-activity-dialog').waitFor();
+    // Ended before the window closes, so the host does not stop beneath a refresh.
+    const unfinished = page
+      .getByTestId('catalog-activity-dialog')
+      .locator('[data-testid^="catalog-activity-task-"]:not([data-status="complete"])');
+    await expect.poll(() => unfinished.count(), { timeout: 30_000 }).toBe(0);
   });
 
   it('keeps the TMDB key out of the markup and the logs; blanks remove it', async () => {
