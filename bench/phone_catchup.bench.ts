@@ -1,12 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { launchBrowser } from '../e2e/support/browser.ts';
 import { continuePastFirstLoad } from '../e2e/support/first_load.ts';
-import { seedProviderAccounts, writeWindowBundle } from '../e2e/support/seeded_window.ts';
-import { PlatformHost } from '../host/platform_host.ts';
-import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
+import { largeCatalog } from '../test/provider/test_provider.ts';
+import { withBenchWindow } from './bench_host_window.ts';
 import type { Benchmark } from './run.ts';
 
 const ACCOUNT = { username: 'bench', password: 'bench-pass' };
@@ -18,27 +12,16 @@ const STEP_PX = 1600;
 export const benchmarks: readonly Benchmark[] = [
   {
     name: 'phone-catchup',
-    async run(report) {
-      const provider = await TestProvider.start({
-        catalog: largeCatalog({ liveCategories: 10, liveChannels: CHANNELS, radioChannels: 200 }),
-        accounts: [ACCOUNT],
-      });
-      const folder = await mkdtemp(join(tmpdir(), 'zorvex-bench-phone-catchup-'));
-      const browser = await launchBrowser();
-      try {
-        const distDir = join(folder, 'dist');
-        await Promise.all([
-          writeWindowBundle(distDir, {
-            file: fileURLToPath(new URL('./browser/phone_catchup_page.ts', import.meta.url)),
-          }),
-          seedProviderAccounts(join(folder, 'data'), provider.url, [ACCOUNT]),
-        ]);
-        const host = new PlatformHost({ dataDir: join(folder, 'data'), distDir });
-        await host.start();
-        try {
-          const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-          const page = await context.newPage();
-          await page.goto(host.windowUrl);
+    run: (report) =>
+      withBenchWindow(
+        {
+          name: 'phone-catchup',
+          catalog: largeCatalog({ liveCategories: 10, liveChannels: CHANNELS, radioChannels: 200 }),
+          accounts: [ACCOUNT],
+          pageFile: new URL('./browser/phone_catchup_page.ts', import.meta.url),
+          viewport: { width: 400, height: 800 },
+        },
+        async ({ page }) => {
           await continuePastFirstLoad(page);
           await page.getByTestId('responsive-home-screen').waitFor({ timeout: 120_000 });
           await page.waitForTimeout(1000);
@@ -56,15 +39,7 @@ export const benchmarks: readonly Benchmark[] = [
           report('phone-catchup.scroll', Math.round(scrolled.ms), 'ms');
           report('phone-catchup.scroll_longest_task', Math.round(scrolled.longTaskMs), 'ms');
           report('phone-catchup.scroll_longest_gap', Math.round(scrolled.gapMs), 'ms');
-          await context.close();
-        } finally {
-          await host.stop();
-        }
-      } finally {
-        await browser.close();
-        await provider.stop();
-        await rm(folder, { recursive: true, force: true, maxRetries: 5 });
-      }
-    },
+        },
+      ),
   },
 ];

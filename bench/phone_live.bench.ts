@@ -1,12 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/support/browser.ts';
-import { seedProviderAccounts, writeWindowBundle } from '../e2e/support/seeded_window.ts';
-import { PlatformHost } from '../host/platform_host.ts';
-import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
+import { largeCatalog } from '../test/provider/test_provider.ts';
+import { withBenchWindow } from './bench_host_window.ts';
 import type { Benchmark } from './run.ts';
 
 const ACCOUNT = { username: 'bench', password: 'bench-pass' };
@@ -24,27 +18,16 @@ async function openLiveTv(page: Page): Promise<void> {
 export const benchmarks: readonly Benchmark[] = [
   {
     name: 'phone-live',
-    async run(report) {
-      const provider = await TestProvider.start({
-        catalog: largeCatalog({ liveCategories: 10, liveChannels: 50_000, radioChannels: 200 }),
-        accounts: [ACCOUNT],
-      });
-      const folder = await mkdtemp(join(tmpdir(), 'zorvex-bench-phone-live-'));
-      const browser = await launchBrowser();
-      try {
-        const distDir = join(folder, 'dist');
-        await Promise.all([
-          writeWindowBundle(distDir, {
-            file: fileURLToPath(new URL('./browser/phone_live_page.ts', import.meta.url)),
-          }),
-          seedProviderAccounts(join(folder, 'data'), provider.url, [ACCOUNT]),
-        ]);
-        const host = new PlatformHost({ dataDir: join(folder, 'data'), distDir });
-        await host.start();
-        try {
-          const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-          const page = await context.newPage();
-          await page.goto(host.windowUrl);
+    run: (report) =>
+      withBenchWindow(
+        {
+          name: 'phone-live',
+          catalog: largeCatalog({ liveCategories: 10, liveChannels: 50_000, radioChannels: 200 }),
+          accounts: [ACCOUNT],
+          pageFile: new URL('./browser/phone_live_page.ts', import.meta.url),
+          viewport: { width: 400, height: 800 },
+        },
+        async ({ page }) => {
           await page.getByTestId('responsive-home-screen').waitFor({ timeout: 120_000 });
           await page.waitForTimeout(1000);
           await openLiveTv(page);
@@ -72,15 +55,7 @@ export const benchmarks: readonly Benchmark[] = [
           report('phone-live.category_fill', Math.round(fill.fillMs), 'ms');
           report('phone-live.one_page_read', Math.round(fill.readMs), 'ms');
           report('phone-live.fill_to_read', fill.fillMs / fill.readMs, 'x');
-          await context.close();
-        } finally {
-          await host.stop();
-        }
-      } finally {
-        await browser.close();
-        await provider.stop();
-        await rm(folder, { recursive: true, force: true, maxRetries: 5 });
-      }
-    },
+        },
+      ),
   },
 ];
