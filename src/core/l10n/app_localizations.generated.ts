@@ -448,6 +448,8 @@ export abstract class AppLocalizations {
 
   abstract forgetPlaylistConfirmation(name: string): string;
 
+  abstract forgetImportedPlaylistConfirmation(name: string): string;
+
   abstract get password(): string;
 
   abstract get passwordUnchangedHint(): string;

@@ -886,7 +886,11 @@ export class AppLocalizationsAr extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "هل تريد إزالة " + name + " من هذا الجهاز؟ ستبقى المفضلة والإعدادات وسجل التشغيل والمحتوى المخزّن مؤقتًا لهذا الحساب متاحة إذا أضفته مجددًا لاحقًا.";
+    return "هل تريد إزالة " + name + " من هذا الجهاز؟ ستبقى المفضلة والإعدادات وسجل التشغيل لهذا الحساب متاحة إذا أضفته مجددًا لاحقًا.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "هل تريد إزالة " + name + " من هذا الجهاز؟ يعود ملف قائمة التشغيل المستورد كمزوّد جديد، لذا تُزال المفضلة والإعدادات وسجل التشغيل الخاصة به أيضًا.";
   }
 
   override get password(): string {

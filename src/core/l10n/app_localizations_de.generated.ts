@@ -884,7 +884,11 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return name + " von diesem Gerät entfernen? Favoriten, Einstellungen, Wiedergabeverlauf und zwischengespeicherte Inhalte dieses Kontos bleiben verfügbar, wenn du es später wieder hinzufügst.";
+    return name + " von diesem Gerät entfernen? Favoriten, Einstellungen und Wiedergabeverlauf dieses Kontos bleiben verfügbar, wenn du es später wieder hinzufügst.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return name + " von diesem Gerät entfernen? Eine importierte Playlist-Datei kommt als neuer Anbieter zurück, daher werden ihre Favoriten, Einstellungen und ihr Wiedergabeverlauf ebenfalls entfernt.";
   }
 
   override get password(): string {

@@ -884,7 +884,11 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Remove " + name + " from this device? Favorites, settings, playback history, and cached content for that account will stay available if you add it again later.";
+    return "Remove " + name + " from this device? Favorites, settings, and playback history for that account will stay available if you add it again later.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "Remove " + name + " from this device? An imported playlist file comes back as a new provider, so its favorites, settings, and playback history are removed too.";
   }
 
   override get password(): string {

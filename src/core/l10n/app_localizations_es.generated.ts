@@ -884,7 +884,11 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "¿Quitar " + name + " de este dispositivo? Los favoritos, ajustes, historial de reproducción y contenido en caché de esa cuenta seguirán disponibles si vuelves a añadirla más adelante.";
+    return "¿Quitar " + name + " de este dispositivo? Los favoritos, ajustes e historial de reproducción de esa cuenta seguirán disponibles si vuelves a añadirla más adelante.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "¿Quitar " + name + " de este dispositivo? Un archivo de lista importado vuelve como un proveedor nuevo, así que también se quitan sus favoritos, ajustes e historial de reproducción.";
   }
 
   override get password(): string {

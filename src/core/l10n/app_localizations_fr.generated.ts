@@ -884,7 +884,11 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Retirer " + name + " de cet appareil ? Les favoris, paramètres, l’historique de lecture et le contenu en cache de ce compte resteront disponibles si vous l’ajoutez à nouveau plus tard.";
+    return "Retirer " + name + " de cet appareil ? Les favoris, paramètres et l’historique de lecture de ce compte resteront disponibles si vous l’ajoutez à nouveau plus tard.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "Retirer " + name + " de cet appareil ? Un fichier de playlist importé revient comme un nouveau fournisseur : ses favoris, paramètres et son historique de lecture sont donc aussi supprimés.";
   }
 
   override get password(): string {

@@ -885,7 +885,11 @@ export class AppLocalizationsHe extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "להסיר את " + name + " מהמכשיר הזה? המועדפים, ההגדרות, היסטוריית הניגון והתוכן השמור במטמון של החשבון הזה יישארו זמינים אם תוסיפו אותו שוב בעתיד.";
+    return "להסיר את " + name + " מהמכשיר הזה? המועדפים, ההגדרות והיסטוריית הניגון של החשבון הזה יישארו זמינים אם תוסיפו אותו שוב בעתיד.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "להסיר את " + name + " מהמכשיר הזה? קובץ פלייליסט מיובא חוזר כספק חדש, ולכן גם המועדפים, ההגדרות והיסטוריית הניגון שלו יוסרו.";
   }
 
   override get password(): string {

@@ -884,7 +884,11 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Rimuovere " + name + " da questo dispositivo? Preferiti, impostazioni, cronologia di riproduzione e contenuti nella cache di questo account resteranno disponibili se lo aggiungerai di nuovo in seguito.";
+    return "Rimuovere " + name + " da questo dispositivo? Preferiti, impostazioni e cronologia di riproduzione di questo account resteranno disponibili se lo aggiungerai di nuovo in seguito.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "Rimuovere " + name + " da questo dispositivo? Un file di playlist importato torna come un nuovo provider, quindi vengono rimossi anche i suoi preferiti, le impostazioni e la cronologia di riproduzione.";
   }
 
   override get password(): string {

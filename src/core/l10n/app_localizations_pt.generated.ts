@@ -884,7 +884,11 @@ export class AppLocalizationsPt extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Remover " + name + " deste dispositivo? Favoritos, configurações, histórico de reprodução e conteúdo em cache dessa conta continuarão disponíveis se você adicioná-la de novo mais tarde.";
+    return "Remover " + name + " deste dispositivo? Favoritos, configurações e histórico de reprodução dessa conta continuarão disponíveis se você adicioná-la de novo mais tarde.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "Remover " + name + " deste dispositivo? Um arquivo de playlist importado volta como um novo provedor, então os favoritos, configurações e histórico de reprodução dele também são removidos.";
   }
 
   override get password(): string {

@@ -885,7 +885,11 @@ export class AppLocalizationsRu extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Удалить " + name + " с этого устройства? Избранное, настройки, история просмотра и сохранённый контент этого аккаунта снова станут доступны, если вы добавите его позже.";
+    return "Удалить " + name + " с этого устройства? Избранное, настройки и история просмотра этого аккаунта снова станут доступны, если вы добавите его позже.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "Удалить " + name + " с этого устройства? Импортированный файл плейлиста вернётся как новый провайдер, поэтому его избранное, настройки и история просмотра тоже будут удалены.";
   }
 
   override get password(): string {

@@ -885,7 +885,11 @@ export class AppLocalizationsTr extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return name + " bu cihazdan kaldırılsın mı? Bu hesabı daha sonra yeniden eklerseniz favoriler, ayarlar, oynatma geçmişi ve önbelleğe alınmış içerik kullanılabilir olmaya devam eder.";
+    return name + " bu cihazdan kaldırılsın mı? Bu hesabı daha sonra yeniden eklerseniz favoriler, ayarlar ve oynatma geçmişi kullanılabilir olmaya devam eder.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return name + " bu cihazdan kaldırılsın mı? İçe aktarılan bir oynatma listesi dosyası yeni bir sağlayıcı olarak geri gelir; bu yüzden favorileri, ayarları ve oynatma geçmişi de kaldırılır.";
   }
 
   override get password(): string {
