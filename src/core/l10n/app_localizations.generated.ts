@@ -1172,6 +1172,12 @@ export abstract class AppLocalizations {
 
   abstract m3uProviderAlreadyAdded(name: string): string;
 
+  abstract m3uLinkUpdatesProviderTitle(name: string): string;
+
+  abstract m3uLinkUpdatesProviderMessage(name: string): string;
+
+  abstract get m3uUpdateProvider(): string;
+
   abstract m3uSaveFailed(error: string): string;
 
   abstract get m3uDiscardChangesMessage(): string;

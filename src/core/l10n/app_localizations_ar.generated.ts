@@ -2348,6 +2348,18 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "قائمة التشغيل هذه مضافة بالفعل باسم " + name + ".";
   }
 
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "هل تريد تحديث " + name + "؟";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "يسجّل هذا الرابط الدخول إلى الحساب المضاف بالفعل باسم " + name + ". يؤدي الحفظ إلى تحديث هذا المزوّد: سيأخذ الاسم الذي كتبته وكلمة مرور الرابط.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "تحديث المزوّد";
+  }
+
   override m3uSaveFailed(error: string): string {
     return "فشل الحفظ: " + error;
   }

@@ -2346,6 +2346,18 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Diese Playlist ist bereits als " + name + " hinzugefügt.";
   }
 
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return name + " aktualisieren?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "Dieser Link meldet sich bei dem Konto an, das bereits als " + name + " hinzugefügt ist. Beim Speichern wird dieser Anbieter aktualisiert: Er erhält den eingegebenen Namen und das Passwort des Links.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Anbieter aktualisieren";
+  }
+
   override m3uSaveFailed(error: string): string {
     return "Speichern fehlgeschlagen: " + error;
   }

@@ -2346,6 +2346,18 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "This playlist is already added as " + name + ".";
   }
 
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "Update " + name + "?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "This link signs in to the account already added as " + name + ". Saving updates that provider: it takes the name you typed and the link’s password.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Update provider";
+  }
+
   override m3uSaveFailed(error: string): string {
     return "Save failed: " + error;
   }

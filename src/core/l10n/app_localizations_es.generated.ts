@@ -2346,6 +2346,18 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "Esta lista de reproducción ya está añadida como " + name + ".";
   }
 
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "¿Actualizar " + name + "?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "Este enlace inicia sesión en la cuenta ya añadida como " + name + ". Al guardar se actualiza ese proveedor: toma el nombre que escribiste y la contraseña del enlace.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Actualizar proveedor";
+  }
+
   override m3uSaveFailed(error: string): string {
     return "No se pudo guardar: " + error;
   }

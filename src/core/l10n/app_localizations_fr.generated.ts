@@ -2346,6 +2346,18 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Cette playlist est déjà ajoutée sous le nom " + name + ".";
   }
 
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "Mettre à jour " + name + " ?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "Ce lien se connecte au compte déjà ajouté sous le nom " + name + ". L’enregistrement met à jour ce fournisseur : il prend le nom saisi et le mot de passe du lien.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Mettre à jour le fournisseur";
+  }
+
   override m3uSaveFailed(error: string): string {
     return "Échec de l’enregistrement : " + error;
   }

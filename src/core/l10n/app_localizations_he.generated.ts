@@ -2347,6 +2347,18 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "רשימת ההשמעה הזו כבר נוספה בשם " + name + ".";
   }
 
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "לעדכן את " + name + "?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "הקישור הזה מתחבר לחשבון שכבר נוסף בשם " + name + ". השמירה תעדכן את הספק הזה: הוא יקבל את השם שהקלדתם ואת הסיסמה שבקישור.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "עדכון הספק";
+  }
+
   override m3uSaveFailed(error: string): string {
     return "השמירה נכשלה: " + error;
   }

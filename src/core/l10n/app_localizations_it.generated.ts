@@ -2346,6 +2346,18 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Questa playlist è già stata aggiunta come " + name + ".";
   }
 
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "Aggiornare " + name + "?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "Questo link accede all’account già aggiunto come " + name + ". Il salvataggio aggiorna quel provider: prende il nome che hai digitato e la password del link.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Aggiorna provider";
+  }
+
   override m3uSaveFailed(error: string): string {
     return "Salvataggio non riuscito: " + error;
   }

@@ -2346,6 +2346,18 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "Esta playlist já foi adicionada como " + name + ".";
   }
 
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "Atualizar " + name + "?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "Este link entra na conta já adicionada como " + name + ". Salvar atualiza esse provedor: ele recebe o nome que você digitou e a senha do link.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Atualizar provedor";
+  }
+
   override m3uSaveFailed(error: string): string {
     return "Falha ao salvar: " + error;
   }

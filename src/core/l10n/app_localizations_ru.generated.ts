@@ -2347,6 +2347,18 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Этот плейлист уже добавлен как " + name + ".";
   }
 
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "Обновить " + name + "?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "Эта ссылка входит в аккаунт, уже добавленный как " + name + ". При сохранении этот провайдер обновится: он получит введённое имя и пароль из ссылки.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Обновить провайдера";
+  }
+
   override m3uSaveFailed(error: string): string {
     return "Не удалось сохранить: " + error;
   }

@@ -2347,6 +2347,18 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Bu oynatma listesi zaten şu adla eklenmiş: " + name + ".";
   }
 
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return name + " güncellensin mi?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "Bu bağlantı, zaten " + name + " adıyla eklenmiş hesapta oturum açar. Kaydetmek bu sağlayıcıyı günceller: yazdığınız adı ve bağlantıdaki parolayı alır.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Sağlayıcıyı güncelle";
+  }
+
   override m3uSaveFailed(error: string): string {
     return "Kaydedilemedi: " + error;
   }
