@@ -1930,7 +1930,7 @@ export class AppLocalizationsAr extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "لم يتم إعداد Google Drive في هذا الإصدار.";
+    return "لم يتم إعداد تسجيل الدخول إلى Google على هذا الجهاز بعد. تطلب الاستعادة من Google عميل Google الخاص بك أولًا.";
   }
 
   override loginBackupRestoreFailed(error: string): string {

@@ -1928,7 +1928,7 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive ist für diesen Build nicht eingerichtet.";
+    return "Die Google-Anmeldung ist auf diesem Gerät noch nicht eingerichtet. „Von Google wiederherstellen“ fragt zuerst nach deinem eigenen Google-Client.";
   }
 
   override loginBackupRestoreFailed(error: string): string {

@@ -1928,7 +1928,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive is not configured for this build.";
+    return "Google sign-in is not set up on this device yet. Restore from Google asks for your own Google client first.";
   }
 
   override loginBackupRestoreFailed(error: string): string {

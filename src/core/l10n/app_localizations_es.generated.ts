@@ -1928,7 +1928,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive no está configurado en esta versión.";
+    return "El inicio de sesión con Google aún no está configurado en este dispositivo. Restaurar desde Google te pedirá primero tu propio cliente de Google.";
   }
 
   override loginBackupRestoreFailed(error: string): string {

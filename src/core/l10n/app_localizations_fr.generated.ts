@@ -1928,7 +1928,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive n’est pas configuré pour cette version.";
+    return "La connexion Google n’est pas encore configurée sur cet appareil. « Restaurer depuis Google » demande d’abord votre propre client Google.";
   }
 
   override loginBackupRestoreFailed(error: string): string {

@@ -1929,7 +1929,7 @@ export class AppLocalizationsHe extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive לא הוגדר בגרסה זו.";
+    return "ההתחברות ל-Google עדיין לא הוגדרה במכשיר הזה. שחזור מ-Google יבקש קודם את לקוח ה-Google שלכם.";
   }
 
   override loginBackupRestoreFailed(error: string): string {

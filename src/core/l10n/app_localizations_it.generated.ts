@@ -1928,7 +1928,7 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive non è configurato per questa build.";
+    return "L’accesso con Google non è ancora configurato su questo dispositivo. «Ripristina da Google» chiede prima il tuo client Google.";
   }
 
   override loginBackupRestoreFailed(error: string): string {

@@ -1928,7 +1928,7 @@ export class AppLocalizationsPt extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "O Google Drive não está configurado nesta versão.";
+    return "O login do Google ainda não está configurado neste dispositivo. Restaurar do Google pede primeiro o seu próprio cliente do Google.";
   }
 
   override loginBackupRestoreFailed(error: string): string {

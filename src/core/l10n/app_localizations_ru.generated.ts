@@ -1929,7 +1929,7 @@ export class AppLocalizationsRu extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive не настроен в этой сборке.";
+    return "Вход через Google на этом устройстве ещё не настроен. «Восстановить из Google» сначала попросит ваш собственный клиент Google.";
   }
 
   override loginBackupRestoreFailed(error: string): string {

@@ -1929,7 +1929,7 @@ export class AppLocalizationsTr extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive bu sürümde yapılandırılmamış.";
+    return "Google oturum açma bu cihazda henüz ayarlanmadı. Google'dan geri yükleme önce kendi Google istemcinizi sorar.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
