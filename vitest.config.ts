@@ -29,6 +29,7 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/support/global_setup.ts'],
+          setupFiles: ['e2e/support/page_errors_check.ts'],
           testTimeout: 120_000,
           hookTimeout: 60_000,
           // the window's long-task and timing checks can trip once on a busy machine

@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { takePageErrors } from '../e2e/support/browser.ts';
 
 /**
  * Runs every benchmark in this folder (files named *.bench.ts), or those whose name contains the
@@ -22,15 +23,22 @@ const report = (name: string, value: number, unit: string) => {
 };
 
 let ran = 0;
+let failed = false;
 for (const file of files) {
   const module = (await import(`./${file}`)) as { benchmarks: readonly Benchmark[] };
   for (const benchmark of module.benchmarks) {
     if (filter && !benchmark.name.includes(filter)) continue;
     ran++;
     await benchmark.run(report);
+    // A figure measured over a page that threw counts for nothing.
+    for (const error of takePageErrors()) {
+      failed = true;
+      process.stderr.write(`bench ${benchmark.name}: uncaught page error: ${error}\n`);
+    }
   }
 }
 if (ran === 0) {
   process.stderr.write(`No benchmark matches "${filter ?? ''}"\n`);
   process.exit(1);
 }
+if (failed) process.exit(1);

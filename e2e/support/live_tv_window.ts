@@ -32,7 +32,6 @@ export async function openLiveTvWindow(options: LiveTvWindowOptions): Promise<Pa
     viewport: options.viewport,
     cleanups,
     pageErrors,
-    ignoreStacklessErrors: true,
     consoleLines: options.consoleLines,
     shell: 'fluent-home-shell',
     pastFirstLoad: true,
