@@ -22,15 +22,31 @@ const report = (name: string, value: number, unit: string) => {
 };
 
 let ran = 0;
+const failed: string[] = [];
 for (const file of files) {
-  const module = (await import(`./${file}`)) as { benchmarks: readonly Benchmark[] };
-  for (const benchmark of module.benchmarks) {
-    if (filter && !benchmark.name.includes(filter)) continue;
-    ran++;
-    await benchmark.run(report);
+  try {
+    const module = (await import(`./${file}`)) as { benchmarks: readonly Benchmark[] };
+    for (const benchmark of module.benchmarks) {
+      if (filter && !benchmark.name.includes(filter)) continue;
+      ran++;
+      try {
+        await benchmark.run(report);
+      } catch (error) {
+        // One broken benchmark must not hide the figures of those after it.
+        failed.push(`${file} ${benchmark.name}`);
+        process.stderr.write(`bench ${benchmark.name} failed: ${(error as Error)?.stack ?? String(error)}\n`);
+      }
+    }
+  } catch (error) {
+    failed.push(file);
+    process.stderr.write(`bench file ${file} failed to load: ${(error as Error)?.stack ?? String(error)}\n`);
   }
 }
-if (ran === 0) {
+if (ran === 0 && failed.length === 0) {
   process.stderr.write(`No benchmark matches "${filter ?? ''}"\n`);
   process.exit(1);
+}
+if (failed.length > 0) {
+  process.stdout.write(`benchmarks failed: ${failed.length} (${failed.join(', ')})\n`);
+  process.exitCode = 1;
 }
