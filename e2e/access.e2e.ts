@@ -2,6 +2,7 @@ import { get } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { codeOf, tradeWindowCode, windowSessionCookie } from '../test/support/window_session.ts';
 import { type HostedWindow, openHostedWindow } from './support/browser.ts';
 
 /** Resolves with the HTTP status the host answered the upgrade with, or "open" if it let the socket in. */
@@ -50,39 +51,59 @@ describe('bridge access', () => {
   });
 
   it.each([
-    [
-      'the right token and Origin',
-      () => ({ origin, protocols: ['zorvex-bridge', `token.${window.host.token}`] }),
-      'open',
-    ],
-    ['a wrong token', () => ({ origin, protocols: ['zorvex-bridge', 'token.wrong'] }), 403],
-    ['no token', () => ({ origin, protocols: ['zorvex-bridge'] }), 403],
-    [
-      'a token one character short',
-      () => ({ origin, protocols: ['zorvex-bridge', `token.${window.host.token.slice(1)}`] }),
-      403,
-    ],
-    [
-      'a foreign Origin',
-      () => ({ origin: 'http://evil.example', protocols: ['zorvex-bridge', `token.${window.host.token}`] }),
-      403,
-    ],
+    ['a session and the Origin', (cookie: string) => ({ origin, cookie }), 'open'],
+    ['no session', () => ({ origin }), 403],
+    ['a wrong session', () => ({ origin, cookie: `zorvex-window-${window.host.port}=wrong` }), 403],
+    ['a session one character short', (cookie: string) => ({ origin, cookie: cookie.slice(0, -1) }), 403],
+    ["the host's token", () => ({ origin, protocols: [`token.${window.host.token}`] }), 403],
+    ['an unused code', () => ({ origin, protocols: [`token.${codeOf(window.host.windowUrl)}`] }), 403],
+    ['a foreign Origin', (cookie: string) => ({ origin: 'http://evil.example', cookie }), 403],
     [
       'a localhost Origin',
-      () => ({
-        origin: `http://localhost:${window.host.port}`,
-        protocols: ['zorvex-bridge', `token.${window.host.token}`],
-      }),
+      (cookie: string) => ({ origin: `http://localhost:${window.host.port}`, cookie }),
       403,
     ],
   ] as const)('answers a bridge request with %s', async (_name, make, expected) => {
-    const { origin: requestOrigin, protocols } = make();
-    expect(await tryBridge(bridgeUrl, { Origin: requestOrigin }, [...protocols])).toBe(expected);
+    const request: { origin: string; cookie?: string; protocols?: readonly string[] } = make(
+      await windowSessionCookie(window.host),
+    );
+    const headers: Record<string, string> = { Origin: request.origin };
+    if (request.cookie !== undefined) headers.Cookie = request.cookie;
+    expect(await tryBridge(bridgeUrl, headers, ['zorvex-bridge', ...(request.protocols ?? [])])).toBe(
+      expected,
+    );
   });
 
-  it('shows a window opened with a wrong token as refused', async () => {
+  it('trades a code once, for an app page, for a cookie no script reads', async () => {
+    const code = codeOf(window.host.windowUrl);
+    expect((await tradeWindowCode(window.host, code, 'http://evil.example')).status).toBe(403);
+    const traded = await tradeWindowCode(window.host, code);
+    expect(traded.status).toBe(204);
+    expect(traded.setCookie).toMatch(
+      new RegExp(`^zorvex-window-${window.host.port}=[\\w-]+; Path=/bridge; HttpOnly; SameSite=Strict$`),
+    );
+    expect((await tradeWindowCode(window.host, code)).status).toBe(403);
+    expect(await window.page.evaluate(() => document.cookie)).toBe('');
+  });
+
+  it('issues window codes to a holder of its token, never to a page', async () => {
+    const ask = (headers: Record<string, string>) =>
+      fetch(`${origin}/window-code`, { method: 'POST', headers }).then((response) => response.status);
+    expect(await ask({ 'x-zorvex-token': window.host.token })).toBe(200);
+    expect(await ask({ 'x-zorvex-token': 'wrong' })).toBe(403);
+    expect(await ask({})).toBe(403);
+    expect(await ask({ 'x-zorvex-token': window.host.token, Origin: origin })).toBe(403);
+    expect(await ask({ 'x-zorvex-token': window.host.token, 'Sec-Fetch-Site': 'same-origin' })).toBe(403);
+  });
+
+  it.each([
+    ['a wrong code', () => 'not-a-code'],
+    ['a used code', () => codeOf(window.host.windowUrl)],
+  ])('shows a window opened with %s as refused', async (_name, make) => {
+    const code = make();
+    await tradeWindowCode(window.host, code);
     const page = await window.browser.newPage();
-    await page.goto(`${window.host.url}#token=not-the-token`);
+    await page.goto(`${window.host.url}#code=${code}`);
     await page.locator('#root[data-bridge-state="refused"]').waitFor({ state: 'attached' });
     await page.getByTestId('window-token-page').waitFor();
     await page.close();
