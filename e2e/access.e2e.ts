@@ -1,5 +1,5 @@
-import { get } from 'node:http';
-import { connect } from 'node:net';
+import { createServer, get, type Server } from 'node:http';
+import { type AddressInfo, connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { codeOf, tradeWindowCode, windowSessionCookie } from '../test/support/window_session.ts';
@@ -127,5 +127,86 @@ describe('bridge access', () => {
     for (const address of ['127.0.0.2', '::1']) {
       expect(await connectionRefused(address, window.host.port)).toBe(true);
     }
+  });
+});
+
+describe("the app's page", () => {
+  let window: HostedWindow;
+  let framer: Server;
+  let framerUrl: string;
+
+  beforeAll(async () => {
+    window = await openHostedWindow();
+    // Another local page that tries to show the app inside its own.
+    framer = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end(`<iframe src="${window.host.windowUrl}" onload="document.title = 'framed'"></iframe>`);
+    });
+    await new Promise<void>((resolve) => framer.listen(0, '127.0.0.1', resolve));
+    framerUrl = `http://127.0.0.1:${(framer.address() as AddressInfo).port}/`;
+  });
+
+  afterAll(async () => {
+    await new Promise((resolve) => framer?.close(resolve));
+    await window?.close();
+  });
+
+  it('is shown inside no other page', async () => {
+    const context = await window.browser.newContext();
+    const page = await context.newPage();
+    const windowsBefore = window.host.connectedWindows;
+    await page.goto(framerUrl);
+    await expect.poll(() => page.title()).toBe('framed');
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
+    expect(frame.url()).toBe('chrome-error://chromewebdata/');
+    await page.waitForTimeout(500);
+    expect(window.host.connectedWindows).toBe(windowsBefore);
+    await context.close();
+  });
+
+  it('runs its own scripts and workers, blob workers included, and no script of another kind', async () => {
+    const context = await window.browser.newContext();
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const refused: string[] = [];
+      Object.assign(globalThis, { refusedByPolicy: refused });
+      document.addEventListener('securitypolicyviolation', (event) =>
+        refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
+      );
+    });
+    await page.goto(window.host.windowUrl);
+    // The app runs in the hosted window: taking it over reloads this one into the app.
+    await page.getByTestId('use-this-window').click();
+    await page.getByTestId('login-screen').waitFor();
+    const ran = await page.evaluate(async () => {
+      const blob = URL.createObjectURL(new Blob(['postMessage("from a blob worker")']));
+      const worker = await new Promise((resolve) => {
+        new Worker(blob).onmessage = (event) => resolve(event.data);
+      });
+      const inline = document.createElement('script');
+      inline.textContent = 'globalThis.inlineRan = true';
+      document.head.append(inline);
+      let evaluated = 'ran';
+      try {
+        // biome-ignore lint/security/noGlobalEval: what the policy must refuse
+        eval('1');
+      } catch {
+        evaluated = 'refused';
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return {
+        worker,
+        inline: 'inlineRan' in globalThis,
+        evaluated,
+        refused: (globalThis as unknown as { refusedByPolicy: string[] }).refusedByPolicy,
+      };
+    });
+    expect(ran).toEqual({
+      worker: 'from a blob worker',
+      inline: false,
+      evaluated: 'refused',
+      refused: ['script-src-elem inline', 'script-src eval'],
+    });
+    await context.close();
   });
 });
