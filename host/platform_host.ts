@@ -16,6 +16,7 @@ import {
 import type { ExposedPort } from '../src/platform/bridge/port_methods.ts';
 import { DOWNLOADS_PORT } from '../src/platform/downloads_port.ts';
 import { HostBridgeSocket } from './bridge_socket.ts';
+import { keepDataFolderPrivate } from './data_folder.ts';
 import { createHostPorts } from './host_ports.ts';
 import { exposePortsForConnection, exposeSharedPorts } from './port_exposure.ts';
 import { DownloadsHost } from './ports/downloads_host.ts';
@@ -130,6 +131,7 @@ export class PlatformHost {
   }
 
   async start(): Promise<void> {
+    await keepDataFolderPrivate(this.options.dataDir);
     this.implementations = {
       ...createHostPorts({
         dataDir: this.options.dataDir,
