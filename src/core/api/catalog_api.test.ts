@@ -152,6 +152,75 @@ describe('the six lists against the test provider', () => {
   });
 });
 
+describe('names in every script, as the body bytes and its charset say', () => {
+  const SCRIPTS: readonly (readonly [string, RegExp])[] = [
+    ['Latin with diacritics', /[À-ž]/],
+    ['Cyrillic', /\p{Script=Cyrillic}/u],
+    ['Greek', /\p{Script=Greek}/u],
+    ['Arabic', /\p{Script=Arabic}/u],
+    ['Hebrew', /\p{Script=Hebrew}/u],
+    ['CJK', /\p{Script=Han}/u],
+  ];
+
+  async function allNames(): Promise<string[]> {
+    const lists = await Promise.all([
+      api.getLiveStreams(provider.url, USER, PASS),
+      api.getLiveStreamCategories(provider.url, USER, PASS),
+      api.getVodStreams(provider.url, USER, PASS),
+      api.getVodCategories(provider.url, USER, PASS),
+      api.getSeries(provider.url, USER, PASS),
+      api.getSeriesCategories(provider.url, USER, PASS),
+    ]);
+    return lists.flatMap((list) => list.map((item) => item.name));
+  }
+
+  it('reads UTF-8 without a charset as the provider wrote it, in every list', async () => {
+    const labelled = await allNames();
+    provider.setFaults([{ kind: 'noCharset' }]);
+    const bare = await allNames();
+    expect(bare).toEqual(labelled);
+    for (const [script, letters] of SCRIPTS) {
+      expect(
+        bare.some((name) => letters.test(name)),
+        script,
+      ).toBe(true);
+    }
+  });
+
+  it('reads a Latin-1 body without a charset as Latin-1', async () => {
+    provider.setFaults([{ kind: 'latin1Body' }]);
+    const names = (await api.getLiveStreams(provider.url, USER, PASS)).map((c) => c.name);
+    expect(names).toContain('Été 3');
+    expect(names.some((name) => /[\u0080-\u00bf]/.test(name))).toBe(false);
+  });
+
+  const ENCODE = {
+    'UTF-8': (text: string) => new TextEncoder().encode(text),
+    'Latin-1': (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0)),
+  } as const;
+
+  it.each([
+    ['İstanbul TV', 'UTF-8', 'application/json', 'İstanbul TV'],
+    ['Первый канал', 'UTF-8', 'text/html', 'Первый канал'],
+    ['Ελληνικά HD', 'UTF-8', 'application/json', 'Ελληνικά HD'],
+    ['قناة الجزيرة', 'UTF-8', 'application/json', 'قناة الجزيرة'],
+    ['כאן 11', 'UTF-8', 'application/json', 'כאן 11'],
+    ['東方衛視', 'UTF-8', 'application/json', '東方衛視'],
+    ['Télé Première', 'Latin-1', 'application/json', 'Télé Première'],
+    ['Télé Première', 'UTF-8', 'application/json; charset=ISO-8859-1', 'TÃ©lÃ© PremiÃ¨re'],
+  ] as const)(
+    'reads the channel %s in %s bytes sent as %s',
+    async (name, encoding, contentType, expected) => {
+      panel.answer = () => ({
+        body: ENCODE[encoding](JSON.stringify([{ stream_id: 1, name }])),
+        headers: { 'content-type': contentType },
+      });
+      const [channel] = await api.getLiveStreams(panel.url, 'u', 'p');
+      expect(channel!.name).toBe(expected);
+    },
+  );
+});
+
 describe('catalog answers the test provider does not give', () => {
   const errorObject = { user_info: { auth: 0 } };
 
