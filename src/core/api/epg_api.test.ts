@@ -66,6 +66,30 @@ describe('programmes of one date', () => {
     );
   });
 
+  it('leaves out a programme without a readable start and ends one without a usable stop at the next start', async () => {
+    const from = Math.floor(Date.now() / HOUR) * HOUR;
+    const seconds = (ms: number) => String(ms / 1000);
+    panel.answer = () => ({
+      body: JSON.stringify({
+        epg_listings: [
+          { title: 'Sabah Haberleri', start_timestamp: seconds(from) },
+          { title: 'Dünya Kupası', start: 'bald', stop_timestamp: seconds(from + HOUR) },
+          { title: 'Футбол', start_timestamp: seconds(from + HOUR), stop_timestamp: seconds(from) },
+          { title: 'Ειδήσεις', ...at(from + 2 * HOUR) },
+          { title: 'حصاد اليوم', start_timestamp: seconds(from + 3 * HOUR), end: 'später' },
+        ],
+      }),
+    });
+    const programmes = await api.getAllEpgForStream(panel.url, 'u', 'p', '5');
+    expect(
+      programmes.map((p) => [p.title, p.startTime.getTime() - from, p.endTime.getTime() - from]),
+    ).toEqual([
+      ['Sabah Haberleri', 0, HOUR],
+      ['Футбол', HOUR, 2 * HOUR],
+      ['Ειδήσεις', 2 * HOUR, 2 * HOUR + 1_800_000],
+    ]);
+  });
+
   it('returns a day table whole when none of it falls on the day', async () => {
     const day = new Date(2024, 2, 7, 12);
     const other = new Date(2024, 2, 9, 12).getTime();
