@@ -135,6 +135,31 @@ describe('an Xtream guide sync against the provider', () => {
     expect((await history(SECOND)).at(-1)?.error_message).toBeNull();
   });
 
+  it('stores the same titles and descriptions from a guide whose texts are Base64', async () => {
+    await open();
+    const texts = async () =>
+      (
+        await guide.query('SELECT title, description FROM epg_programs WHERE provider_key = ? ORDER BY id', [
+          keyOf(FIRST),
+        ])
+      ).map((row) => [row.title, row.description]);
+    expect(await sync(FIRST)).toBe('complete');
+    const plain = await texts();
+    provider.setFaults([{ kind: 'base64Texts', endpoint: 'xmltv' }]);
+    expect(await sync(FIRST, true)).toBe('complete');
+    expect(await texts()).toEqual(plain);
+    for (const letters of [
+      /[À-ž]/,
+      /\p{Script=Cyrillic}/u,
+      /\p{Script=Greek}/u,
+      /\p{Script=Arabic}/u,
+      /\p{Script=Hebrew}/u,
+      /\p{Script=Han}/u,
+    ]) {
+      expect(plain.some(([title]) => letters.test(String(title)))).toBe(true);
+    }
+  });
+
   it('clears the validators when the guide reaches past the window, so the next sync downloads it whole', async () => {
     // Four days before the guide's today, its last days lie beyond the window.
     await open(() => Date.now() - 3 * DAY);
