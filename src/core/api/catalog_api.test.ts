@@ -6,6 +6,7 @@ import {
 } from '../../../test/fixtures/provider_api/api_harness.ts';
 import type { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
 import type { Fault, TestProvider } from '../../../test/provider/test_provider.ts';
+import { BODY_ENCODINGS, SCRIPT_LETTERS } from '../../../test/support/script_texts.ts';
 import type { ApiService } from './api_service.ts';
 import { ArgumentError, HttpStatusException } from './api_utils.ts';
 import { isGenuineCatalogAnswer } from './catalog_answer.ts';
@@ -153,15 +154,6 @@ describe('the six lists against the test provider', () => {
 });
 
 describe('names in every script, as the body bytes and its charset say', () => {
-  const SCRIPTS: readonly (readonly [string, RegExp])[] = [
-    ['Latin with diacritics', /[À-ž]/],
-    ['Cyrillic', /\p{Script=Cyrillic}/u],
-    ['Greek', /\p{Script=Greek}/u],
-    ['Arabic', /\p{Script=Arabic}/u],
-    ['Hebrew', /\p{Script=Hebrew}/u],
-    ['CJK', /\p{Script=Han}/u],
-  ];
-
   async function allNames(): Promise<string[]> {
     const lists = await Promise.all([
       api.getLiveStreams(provider.url, USER, PASS),
@@ -179,7 +171,7 @@ describe('names in every script, as the body bytes and its charset say', () => {
     provider.setFaults([{ kind: 'noCharset' }]);
     const bare = await allNames();
     expect(bare).toEqual(labelled);
-    for (const [script, letters] of SCRIPTS) {
+    for (const [script, letters] of SCRIPT_LETTERS) {
       expect(
         bare.some((name) => letters.test(name)),
         script,
@@ -194,11 +186,6 @@ describe('names in every script, as the body bytes and its charset say', () => {
     expect(names.some((name) => /[\u0080-\u00bf]/.test(name))).toBe(false);
   });
 
-  const ENCODE = {
-    'UTF-8': (text: string) => new TextEncoder().encode(text),
-    'Latin-1': (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0)),
-  } as const;
-
   it.each([
     ['İstanbul TV', 'UTF-8', 'application/json', 'İstanbul TV'],
     ['Первый канал', 'UTF-8', 'text/html', 'Первый канал'],
@@ -212,7 +199,7 @@ describe('names in every script, as the body bytes and its charset say', () => {
     'reads the channel %s in %s bytes sent as %s',
     async (name, encoding, contentType, expected) => {
       panel.answer = () => ({
-        body: ENCODE[encoding](JSON.stringify([{ stream_id: 1, name }])),
+        body: BODY_ENCODINGS[encoding](JSON.stringify([{ stream_id: 1, name }])),
         headers: { 'content-type': contentType },
       });
       const [channel] = await api.getLiveStreams(panel.url, 'u', 'p');

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ApiHarness, setUpProviderApi } from '../../../test/fixtures/provider_api/api_harness.ts';
 import type { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
 import type { TestProvider } from '../../../test/provider/test_provider.ts';
+import { BODY_ENCODINGS, type BodyEncoding } from '../../../test/support/script_texts.ts';
 import { HttpSocketException } from '../../platform/http_port.ts';
 import type { ApiService } from './api_service.ts';
 import { dateText } from './api_utils.ts';
@@ -115,16 +116,12 @@ describe('programmes of one date', () => {
 
 describe('guide texts in every script', () => {
   const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
-  const ENCODE = {
-    'UTF-8': (text: string) => new TextEncoder().encode(text),
-    'Latin-1': (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0)),
-  } as const;
 
   /** The canned panel's guide of one programme, its body bytes and Content-Type as given. */
-  function answerTitle(title: string, encoding: keyof typeof ENCODE, contentType: string): void {
+  function answerTitle(title: string, encoding: BodyEncoding, contentType: string): void {
     const listing = { title, ...at(Date.now()) };
     panel.answer = () => ({
-      body: ENCODE[encoding](JSON.stringify({ epg_listings: [listing] })),
+      body: BODY_ENCODINGS[encoding](JSON.stringify({ epg_listings: [listing] })),
       headers: { 'content-type': contentType },
     });
   }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ApiHarness, setUpProviderApi } from '../../../test/fixtures/provider_api/api_harness.ts';
 import type { TestProvider } from '../../../test/provider/test_provider.ts';
 import { GuideHarness } from '../../../test/support/guide_harness.ts';
+import { SCRIPT_LETTERS } from '../../../test/support/script_texts.ts';
 import type { ApiService } from '../api/api_service.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
 
@@ -148,15 +149,11 @@ describe('an Xtream guide sync against the provider', () => {
     provider.setFaults([{ kind: 'base64Texts', endpoint: 'xmltv' }]);
     expect(await sync(FIRST, true)).toBe('complete');
     expect(await texts()).toEqual(plain);
-    for (const letters of [
-      /[À-ž]/,
-      /\p{Script=Cyrillic}/u,
-      /\p{Script=Greek}/u,
-      /\p{Script=Arabic}/u,
-      /\p{Script=Hebrew}/u,
-      /\p{Script=Han}/u,
-    ]) {
-      expect(plain.some(([title]) => letters.test(String(title)))).toBe(true);
+    for (const [script, letters] of SCRIPT_LETTERS) {
+      expect(
+        plain.some(([title]) => letters.test(String(title))),
+        script,
+      ).toBe(true);
     }
   });
 
