@@ -27,16 +27,21 @@ async function providerJson(action: string): Promise<Record<string, unknown>[]> 
   return (await response.json()) as Record<string, unknown>[];
 }
 
+/** The test provider's channels, movies and series and their categories, in that order. */
+function sixLists() {
+  return Promise.all([
+    api.getLiveStreams(provider.url, USER, PASS),
+    api.getLiveStreamCategories(provider.url, USER, PASS),
+    api.getVodStreams(provider.url, USER, PASS),
+    api.getVodCategories(provider.url, USER, PASS),
+    api.getSeries(provider.url, USER, PASS),
+    api.getSeriesCategories(provider.url, USER, PASS),
+  ]);
+}
+
 describe('the six lists against the test provider', () => {
   it('returns every channel, movie and series with its categories, as genuine answers', async () => {
-    const [channels, liveCats, movies, vodCats, series, seriesCats] = await Promise.all([
-      api.getLiveStreams(provider.url, USER, PASS),
-      api.getLiveStreamCategories(provider.url, USER, PASS),
-      api.getVodStreams(provider.url, USER, PASS),
-      api.getVodCategories(provider.url, USER, PASS),
-      api.getSeries(provider.url, USER, PASS),
-      api.getSeriesCategories(provider.url, USER, PASS),
-    ]);
+    const [channels, liveCats, movies, vodCats, series, seriesCats] = await sixLists();
     const raw = await providerJson('get_live_streams');
     expect(channels.map((c) => c.streamId)).toEqual(raw.map((c) => String(c.stream_id)));
     expect(liveCats).toHaveLength((await providerJson('get_live_categories')).length);
@@ -155,15 +160,7 @@ describe('the six lists against the test provider', () => {
 
 describe('names in every script, as the body bytes and its charset say', () => {
   async function allNames(): Promise<string[]> {
-    const lists = await Promise.all([
-      api.getLiveStreams(provider.url, USER, PASS),
-      api.getLiveStreamCategories(provider.url, USER, PASS),
-      api.getVodStreams(provider.url, USER, PASS),
-      api.getVodCategories(provider.url, USER, PASS),
-      api.getSeries(provider.url, USER, PASS),
-      api.getSeriesCategories(provider.url, USER, PASS),
-    ]);
-    return lists.flatMap((list) => list.map((item) => item.name));
+    return (await sixLists()).flatMap((list) => list.map((item) => item.name));
   }
 
   it('reads UTF-8 without a charset as the provider wrote it, in every list', async () => {
