@@ -9,6 +9,7 @@ import type { RecordingSyncMarkBatch } from '../../src/core/services/recording_s
 import { recordingPartialPath } from '../../src/core/utils/recording_file_naming.ts';
 import { RECORDINGS_PORT, type RecordingsPort } from '../../src/platform/recordings_port.ts';
 import { readRelay } from '../../test/support/live_recording_harness.ts';
+import { playThroughInMpv, probeTimeline } from '../../test/support/media_playthrough.ts';
 import { portOverBridge } from '../../test/support/over_bridge.ts';
 import { RecordingsHostHarness } from '../../test/support/recordings_host_harness.ts';
 import { RECORDING_MARKS_FILE } from './recording_sync_mark_outbox.ts';
@@ -63,6 +64,32 @@ describe('recording on the host', () => {
       new Set(['aac', 'h264', 'dvb_subtitle']),
     );
     expect(Math.abs(Number(probe.format.duration) - 6)).toBeLessThanOrEqual(1);
+  });
+
+  it('records through two provider restarts into one file that ffprobe and mpv play to its end at its wall-clock length', async () => {
+    h = await RecordingsHostHarness.create({ startAt: null });
+    const started = await h.service.startManual(h.channel(), h.session());
+    const written = async () => (await h!.row(started.id)).bytesWritten;
+    const flowingPast = async (bytes: number) =>
+      expect.poll(written, { timeout: 20_000, interval: 100 }).toBeGreaterThan(bytes + 100_000);
+    await flowingPast(0);
+    for (let restart = 0; restart < 2; restart++) {
+      await h.provider.restart(1_500);
+      await flowingPast(await written());
+    }
+    await h.service.stopRecording(started);
+    await expect.poll(async () => (await h!.row(started.id)).status, { timeout: 10_000 }).toBe('completed');
+    const done = await h.row(started.id);
+    const wallClock = (done.actualEndAt!.getTime() - done.actualStartAt!.getTime()) / 1000;
+    expect(h.liveRequests).toBeGreaterThanOrEqual(3);
+    const probe = await probeTimeline(done.absolutePath);
+    expect(Math.abs(probe.duration - wallClock)).toBeLessThanOrEqual(2);
+    expect(probe.largestStepBack).toBeLessThan(0.1);
+    const mpv = await playThroughInMpv(done.absolutePath);
+    expect(mpv.reason).toBe('eof');
+    expect(Math.abs(mpv.duration - wallClock)).toBeLessThanOrEqual(2);
+    expect(mpv.furthest).toBeGreaterThan(mpv.duration - 1);
+    expect(mpv.largestStepBack).toBeLessThan(0.5);
   });
 
   it('deletes a running recording with its files and hands the deletion to the window, or to the next one', async () => {
