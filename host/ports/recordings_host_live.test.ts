@@ -1,9 +1,10 @@
 import { execFile, spawn } from 'node:child_process';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingItem } from '../../src/core/models/recording_item.ts';
+import type { RecordingSchedulePlan } from '../../src/core/services/recording_schedule_plan.ts';
 import { RecordingServiceTexts } from '../../src/core/services/recording_service.ts';
 import type { RecordingSyncMarkBatch } from '../../src/core/services/recording_sync_marks.ts';
 import { recordingPartialPath } from '../../src/core/utils/recording_file_naming.ts';
@@ -159,5 +160,46 @@ describe('recording on the host', () => {
     });
     expect(await size(left.absolutePath)).toBe(length);
     expect(await size(partial)).toBeUndefined();
+  });
+});
+
+describe('the recordings host on its own', () => {
+  it.each([
+    ['starts a due row on the stored accounts when no window configured it', false, 'recording'],
+    ['leaves the schedule to a window that configured it while the accounts were read', true, 'scheduled'],
+  ] as const)('%s', async (_, windowCame, status) => {
+    let readAccounts!: (plan: RecordingSchedulePlan) => void;
+    const stored = new Promise<RecordingSchedulePlan>((resolve) => {
+      readAccounts = resolve;
+    });
+    h = await RecordingsHostHarness.create({ storedSchedule: () => stored });
+    const row = await h.scheduledRow();
+    const starting = h.host.start();
+    // The window's answer: this account is gone.
+    if (windowCame) await h.host.configureProviderSessions({}, []);
+    readAccounts({ availability: new Map([[h.providerKey, true]]), sessions: [h.session()] });
+    await starting;
+    await h.service.pumpSettled();
+    expect((await h.row(row.id)).status).toBe(status);
+    expect(h.service.isScheduling).toBe(!windowCame);
+    await expect.poll(() => h!.liveRequests).toBe(windowCame ? 0 : 1);
+  });
+
+  it('recovers at start-up a row a crash left recording, with no account to schedule', async () => {
+    h = await RecordingsHostHarness.create({
+      storedSchedule: async () => ({ availability: new Map(), sessions: [] }),
+    });
+    const row = await h.scheduledRow({ status: 'recording' });
+    await h.base.files.createFolder('recordings', row.relativePath.split('/').slice(0, -1).join('/'));
+    const partial = recordingPartialPath(row.absolutePath);
+    await writeFile(partial, Buffer.alloc(188 * 100, 0x47));
+    await h.host.start();
+    expect(await h.row(row.id)).toMatchObject({
+      status: 'interrupted',
+      bytesWritten: 188 * 100,
+      failureReason: RecordingServiceTexts.recovered,
+    });
+    expect(await size(row.absolutePath)).toBe(188 * 100);
+    expect(h.service.isScheduling).toBe(false);
   });
 });
