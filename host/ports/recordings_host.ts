@@ -1,3 +1,4 @@
+import { RecordingJobCodec } from '../../src/core/backup/recording_job_codec.ts';
 import {
   RECORDING_TRIGGERS,
   RecordingItem,
@@ -21,8 +22,12 @@ import { RecordingSettingsService } from '../../src/core/services/recording_sett
 import type { RecordingSyncMarkBatch } from '../../src/core/services/recording_sync_marks.ts';
 import { watchRowListEvents } from '../../src/core/services/row_list_mirror.ts';
 import type { Clock } from '../../src/core/utils/clock.ts';
+import { joinDownloadPath } from '../../src/core/utils/download_file_naming.ts';
 import { log } from '../../src/core/utils/log.ts';
-import { recordingPlaybackPath } from '../../src/core/utils/recording_file_naming.ts';
+import {
+  recordingPlaybackPath,
+  restoredRecordingRelativePath,
+} from '../../src/core/utils/recording_file_naming.ts';
 import type { FileAppendAccess } from '../../src/platform/file_append_port.ts';
 import type { FilePickerPort } from '../../src/platform/file_picker_port.ts';
 import type { FileSystemPort } from '../../src/platform/file_system_port.ts';
@@ -87,6 +92,9 @@ export async function storedRecordingSchedule(
 
 const toMap = (item: RecordingItem): RecordingItemMap => RecordingItem.toMap(item);
 
+/** Statuses of a recording that ended with a file. */
+const FINISHED: ReadonlySet<RecordingItem['status']> = new Set(['completed', 'interrupted']);
+
 function requireRow(value: unknown): RecordingItem {
   return RecordingItem.fromMap(requireObject<Record<string, unknown>>(value, 'The recording'));
 }
@@ -116,6 +124,7 @@ export class RecordingsHost implements RecordingsPort {
   readonly service: RecordingService;
 
   private readonly files: Pick<FileSystemPort, 'locate' | 'folderPath'>;
+  private readonly recordingFiles: RecordingFiles;
   private readonly storedSchedule: (() => Promise<RecordingSchedulePlan>) | undefined;
   /** Configurations go one after another, so a window's never runs under the start-up's. */
   private configuring: Promise<void> = Promise.resolve();
@@ -132,6 +141,7 @@ export class RecordingsHost implements RecordingsPort {
     });
     this.marks = new RecordingSyncMarkOutbox(options.files);
     const files = new RecordingFiles(options.files);
+    this.recordingFiles = files;
     this.engine = new LiveTsRecordingEngine({
       database: this.database,
       http: options.http,
@@ -317,7 +327,43 @@ export class RecordingsHost implements RecordingsPort {
     if (!Array.isArray(rows)) throw new TypeError('The recordings must be a list');
     const items = rows.map(requireRow);
     await this.database.initialize();
-    await this.database.replaceAllForBackupRestore(items);
+    await this.database.replaceAllForBackupRestore(await this.linkRestoredFiles(items));
+  }
+
+  /**
+   * A restored finished recording arrives without a file of its own; when the file its backup names
+   * is in this device's recordings folder, the row gets it back (and its own failure text in place
+   * of the one saying the file did not travel). The others stay without, shown as missing.
+   */
+  private async linkRestoredFiles(items: readonly RecordingItem[]): Promise<RecordingItem[]> {
+    let folder: string | undefined;
+    const linked: RecordingItem[] = [];
+    for (const item of items) {
+      const job =
+        item.relativePath === '' && FINISHED.has(item.status) ? RecordingJobCodec.carriedJob(item) : null;
+      const relativePath = job === null ? undefined : restoredRecordingRelativePath(item, job.fileName);
+      if (relativePath === undefined) {
+        linked.push(item);
+        continue;
+      }
+      folder ??= await this.settings.getRecordingDirectory();
+      const candidate = RecordingItem.copyWith(item, {
+        relativePath,
+        absolutePath: joinDownloadPath(folder, relativePath),
+      });
+      const length = await this.recordingFiles.length(candidate, 'final');
+      if (length <= 0) {
+        linked.push(item);
+        continue;
+      }
+      linked.push(
+        RecordingItem.copyWith(candidate, {
+          bytesWritten: length,
+          ...(job!.lastError === null ? { clearFailureReason: true } : { failureReason: job!.lastError }),
+        }),
+      );
+    }
+    return linked;
   }
 
   async watchSyncMarks(
