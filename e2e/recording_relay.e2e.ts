@@ -37,6 +37,35 @@ async function openEngineWindow(): Promise<HostedWindow> {
   return window;
 }
 
+/** Starts recording the channel on the window's host, as the record button does: its row id and relay. */
+function startRecording(
+  window: HostedWindow,
+  provider: TestProvider,
+): Promise<{ id: number; relay: string }> {
+  const session = {
+    serverUrl: provider.url,
+    username: DEFAULT_ACCOUNT.username,
+    password: DEFAULT_ACCOUNT.password,
+    playlistId: 'p',
+    playlistName: 'Test',
+    hasSavedProviders: true,
+  };
+  return window.page.evaluate(
+    async ([session, channel]) => {
+      const recordings = (globalThis as unknown as PageGlobals).zorvexBridge.port<RecordingsCalls>(
+        'recordings',
+      );
+      await recordings.configureProviderSessions!({}, [session]);
+      const started = (await recordings.startManual!(channel, session)) as { id: number };
+      return {
+        id: started.id,
+        relay: (await recordings.relayUrlForLiveChannel!(channel, session)) as string,
+      };
+    },
+    [session, CHANNEL] as const,
+  );
+}
+
 describe('a channel being recorded, played in the page', () => {
   let provider: TestProvider;
   let window: HostedWindow;
@@ -56,25 +85,7 @@ describe('a channel being recorded, played in the page', () => {
   });
 
   it('starts a recording on the host and plays its relay through the media proxy', async () => {
-    const relay = await window.page.evaluate(
-      async ([serverUrl, username, password, channel]) => {
-        const recordings = (globalThis as unknown as PageGlobals).zorvexBridge.port<RecordingsCalls>(
-          'recordings',
-        );
-        const session = {
-          serverUrl,
-          username,
-          password,
-          playlistId: 'p',
-          playlistName: 'Test',
-          hasSavedProviders: true,
-        };
-        await recordings.configureProviderSessions!({}, [session]);
-        await recordings.startManual!(channel, session);
-        return (await recordings.relayUrlForLiveChannel!(channel, session)) as string;
-      },
-      [provider.url, DEFAULT_ACCOUNT.username, DEFAULT_ACCOUNT.password, CHANNEL] as const,
-    );
+    const { relay } = await startRecording(window, provider);
     expect(relay).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/recordings\/live\/\d+\.ts\?t=/);
     await window.page.evaluate(
       (url) => (globalThis as unknown as PageGlobals).mediaEngineBench.load(url),
@@ -127,25 +138,7 @@ describe('a recording made through two provider restarts, played in the page', (
     }, id);
 
   it('plays from start to end, at the length the wall clock recorded', async () => {
-    const id = await window.page.evaluate(
-      async ([serverUrl, username, password, channel]) => {
-        const recordings = (globalThis as unknown as PageGlobals).zorvexBridge.port<RecordingsCalls>(
-          'recordings',
-        );
-        const session = {
-          serverUrl,
-          username,
-          password,
-          playlistId: 'p',
-          playlistName: 'Test',
-          hasSavedProviders: true,
-        };
-        await recordings.configureProviderSessions!({}, [session]);
-        const started = (await recordings.startManual!(channel, session)) as { id: number };
-        return started.id;
-      },
-      [provider.url, DEFAULT_ACCOUNT.username, DEFAULT_ACCOUNT.password, CHANNEL] as const,
-    );
+    const { id } = await startRecording(window, provider);
     const flowingPast = async (bytes: number) =>
       expect
         .poll(async () => Number((await row(id)).bytes_written), { timeout: 20_000, interval: 200 })

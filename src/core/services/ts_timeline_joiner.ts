@@ -13,10 +13,18 @@
  * first bytes passes unchanged.
  */
 
+import {
+  hasPtsMarkers,
+  readPcrBase,
+  readPts,
+  TS_CLOCK_WRAP,
+  writePcrBase,
+  writePts,
+} from '../utils/ts_timestamps.ts';
+
 const PACKET = 188;
 const SYNC = 0x47;
 const NULL_PID = 0x1fff;
-const WRAP = 2 ** 33;
 const HALF_WRAP = 2 ** 32;
 const TICKS_PER_MS = 90;
 /** Between the latest timestamp written and the first of a new connection: a frame or two. */
@@ -37,43 +45,8 @@ export interface PacketStamp {
   readonly kind: 'pts' | 'pcr';
 }
 
-function readPts(b: Uint8Array, o: number): number {
-  return (
-    ((b[o]! >> 1) & 7) * 2 ** 30 +
-    ((b[o + 1]! << 7) | (b[o + 2]! >> 1)) * 2 ** 15 +
-    ((b[o + 3]! << 7) | (b[o + 4]! >> 1))
-  );
-}
-
-function writePts(b: Uint8Array, o: number, value: number): void {
-  const high = Math.floor(value / 2 ** 30) & 7;
-  const low = value % 2 ** 30;
-  b[o] = (b[o]! & 0xf0) | (high << 1) | 1;
-  b[o + 1] = (low >> 22) & 0xff;
-  b[o + 2] = ((low >> 14) & 0xfe) | 1;
-  b[o + 3] = (low >> 7) & 0xff;
-  b[o + 4] = ((low << 1) & 0xfe) | 1;
-}
-
-/** A PTS or DTS field has three marker bits; without them the bytes are something else. */
-function hasPtsMarkers(b: Uint8Array, o: number): boolean {
-  return (b[o]! & 1) === 1 && (b[o + 2]! & 1) === 1 && (b[o + 4]! & 1) === 1;
-}
-
-function readPcr(b: Uint8Array, o: number): number {
-  return b[o]! * 2 ** 25 + b[o + 1]! * 2 ** 17 + b[o + 2]! * 2 ** 9 + b[o + 3]! * 2 + (b[o + 4]! >> 7);
-}
-
-function writePcr(b: Uint8Array, o: number, value: number): void {
-  b[o] = Math.floor(value / 2 ** 25) & 0xff;
-  b[o + 1] = Math.floor(value / 2 ** 17) & 0xff;
-  b[o + 2] = Math.floor(value / 2 ** 9) & 0xff;
-  b[o + 3] = Math.floor(value / 2) & 0xff;
-  b[o + 4] = ((value & 1) << 7) | (b[o + 4]! & 0x7f);
-}
-
 function onClock(value: number): number {
-  return ((value % WRAP) + WRAP) % WRAP;
+  return ((value % TS_CLOCK_WRAP) + TS_CLOCK_WRAP) % TS_CLOCK_WRAP;
 }
 
 /** The clock reference and PES timestamps of the packet at `o`, where each sits. */
@@ -102,7 +75,7 @@ export function packetStamps(b: Uint8Array, o: number): PacketStamp[] {
 
 /** The 33-bit value of a timestamp (a clock reference's base, in 90 kHz ticks). */
 export function readStamp(b: Uint8Array, stamp: PacketStamp): number {
-  return stamp.kind === 'pts' ? readPts(b, stamp.at) : readPcr(b, stamp.at);
+  return stamp.kind === 'pts' ? readPts(b, stamp.at) : readPcrBase(b, stamp.at);
 }
 
 /** The first offset from `from` where three packets start in a row, or -1. */
@@ -305,7 +278,7 @@ export class TsTimelineJoiner {
       const value = onClock(readStamp(b, stamp) + offset);
       if (offset !== 0) {
         if (stamp.kind === 'pts') writePts(b, stamp.at, value);
-        else writePcr(b, stamp.at, value);
+        else writePcrBase(b, stamp.at, value);
       }
       const ticks = this.unwrap(value);
       this.lastTicks = ticks;
@@ -326,7 +299,7 @@ export class TsTimelineJoiner {
     const last = this.lastTicks;
     if (last === undefined) return value;
     let d = onClock(value - last);
-    if (d > HALF_WRAP) d -= WRAP;
+    if (d > HALF_WRAP) d -= TS_CLOCK_WRAP;
     return last + d;
   }
 }

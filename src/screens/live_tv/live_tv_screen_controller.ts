@@ -432,15 +432,7 @@ export class LiveTvScreenController {
       this.currentItem = item;
       this.zapping.followProvider(context);
       started = true;
-      await this.playbackValue.playStream({
-        password: session.password,
-        serverUrl: session.serverUrl,
-        username: session.username,
-        channels,
-        stream,
-        enterImmersive: true,
-        recentAccountKey: AndroidAccountKey.stableCacheKey(session.serverUrl, session.username),
-      });
+      await this.playOn(session, channels, stream, true);
     } catch (error) {
       if (!this.isCurrentIntent(intent)) return;
       log(TAG, `Failed to play sourced live stream: ${redactError(error)}`);
@@ -609,22 +601,26 @@ export class LiveTvScreenController {
     void this.playProviderStream(item);
   };
 
+  /** The stream on the screen's player, zapping through `channels`. */
+  private playOn(session: Session, channels: LiveStream[], stream: LiveStream, enterImmersive: boolean) {
+    return this.playbackValue.playStream({
+      password: session.password,
+      serverUrl: session.serverUrl,
+      username: session.username,
+      channels,
+      stream,
+      enterImmersive,
+      recentAccountKey: AndroidAccountKey.stableCacheKey(session.serverUrl, session.username),
+    });
+  }
+
   /** The item again, as the provider serves it, in the player as it is shown. */
   private async playProviderStream(item: LiveItem): Promise<void> {
     const intent = ++this.playbackIntent;
     try {
       const checked = await this.checkedStream(item, intent);
       if (checked === undefined) return;
-      const { session, channels, stream } = checked;
-      await this.playbackValue.playStream({
-        password: session.password,
-        serverUrl: session.serverUrl,
-        username: session.username,
-        channels,
-        stream,
-        enterImmersive: false,
-        recentAccountKey: AndroidAccountKey.stableCacheKey(session.serverUrl, session.username),
-      });
+      await this.playOn(checked.session, checked.channels, checked.stream, false);
     } catch (error) {
       if (!this.isCurrentIntent(intent)) return;
       log(TAG, `Could not play the provider stream after the recording: ${redactError(error)}`);
@@ -646,16 +642,7 @@ export class LiveTvScreenController {
     try {
       const context = await this.env.resolveContext(item.source.id);
       const session = sessionOfContext(context);
-      const play = (stream: LiveStream) =>
-        this.playbackValue.playStream({
-          password: session.password,
-          serverUrl: session.serverUrl,
-          username: session.username,
-          channels: [stream],
-          stream,
-          enterImmersive: true,
-          recentAccountKey: AndroidAccountKey.stableCacheKey(session.serverUrl, session.username),
-        });
+      const play = (stream: LiveStream) => this.playOn(session, [stream], stream, true);
       if (running !== undefined) {
         await recordings.stopRecording(running);
         if (this.isCurrentIntent(intent)) await play(channel);
