@@ -1597,6 +1597,10 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "En otro dispositivo";
   }
 
+  override get recordingFileMissing(): string {
+    return "El archivo no está en este dispositivo";
+  }
+
   override recordingsFailedToLoad(error: string): string {
     return "No se pudieron cargar las grabaciones: " + error;
   }
