@@ -69,6 +69,7 @@ export const benchmarks: readonly Benchmark[] = [
         const context = await browser.newContext({
           viewport: { width: 1280, height: 800 },
           acceptDownloads: true,
+          bypassCSP: true,
         });
         // No save dialog in a benchmark: the archive goes out as a download, as where none is offered.
         await context.addInitScript(() => {

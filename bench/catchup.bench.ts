@@ -59,7 +59,7 @@ export const benchmarks: readonly Benchmark[] = [
       await host.start();
       const browser = await launchBrowser();
       try {
-        const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
+        const page = await browser.newPage({ viewport: { width: 1600, height: 900 }, bypassCSP: true });
         await page.goto(host.windowUrl);
         await page.getByTestId('fluent-home-shell').waitFor({ timeout: 120_000 });
         await page.waitForFunction(

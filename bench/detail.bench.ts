@@ -81,7 +81,7 @@ export const benchmarks: readonly Benchmark[] = [
         const mirror = new TmdbMirrorHost({ baseUrl: tmdb.mirrorBaseUrl, accessKey: tmdb.mirrorKey, http });
         host = new PlatformHost({ dataDir, ports: { [TMDB_MIRROR_PORT]: mirror } });
         await host.start();
-        const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
+        const page = await browser.newPage({ viewport: { width: 1600, height: 1000 }, bypassCSP: true });
         await page.goto(host.windowUrl);
         await page.getByTestId('fluent-home-shell').waitFor({ timeout: 120_000 });
         await continuePastFirstLoad(page);

@@ -110,7 +110,7 @@ export const benchmarks: readonly Benchmark[] = [
         file: fileURLToPath(new URL('./browser/home_page.ts', import.meta.url)),
       });
       try {
-        const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
+        const page = await browser.newPage({ viewport: { width: 1600, height: 900 }, bypassCSP: true });
         const frames: number[] = [];
         const homeLines: string[] = [];
         page.on('console', (message) => {

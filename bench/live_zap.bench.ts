@@ -104,6 +104,8 @@ export const benchmarks: readonly Benchmark[] = [
           browser,
           provider,
           accounts: [DEFAULT_ACCOUNT],
+          // The run ends with a script of its own on the page.
+          context: { bypassCSP: true },
           cleanups,
           pageErrors,
         });

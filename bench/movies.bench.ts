@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.ts';
+import { continuePastFirstLoad } from '../e2e/support/first_load.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
@@ -136,9 +137,10 @@ export const benchmarks: readonly Benchmark[] = [
       await host.start();
       const browser = await launchBrowser();
       try {
-        const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
+        const page = await browser.newPage({ viewport: { width: 1600, height: 900 }, bypassCSP: true });
         await page.goto(host.windowUrl);
         await page.getByTestId('fluent-home-shell').waitFor({ timeout: 120_000 });
+        await continuePastFirstLoad(page);
         await page.addScriptTag({
           content: await bundleForPage({
             file: fileURLToPath(new URL('./browser/catalog_tab_page.ts', import.meta.url)),

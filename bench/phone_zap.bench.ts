@@ -64,7 +64,7 @@ export const benchmarks: readonly Benchmark[] = [
       await host.start();
       const browser = await launchBrowser();
       try {
-        const page = await browser.newPage();
+        const page = await browser.newPage({ bypassCSP: true });
         await page.goto(host.windowUrl);
         await page.locator('#root[data-bridge-state="connected"]').waitFor({ state: 'attached' });
         await page.addScriptTag({

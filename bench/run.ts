@@ -23,22 +23,37 @@ const report = (name: string, value: number, unit: string) => {
 };
 
 let ran = 0;
-let failed = false;
+const failed: string[] = [];
 for (const file of files) {
-  const module = (await import(`./${file}`)) as { benchmarks: readonly Benchmark[] };
-  for (const benchmark of module.benchmarks) {
-    if (filter && !benchmark.name.includes(filter)) continue;
-    ran++;
-    await benchmark.run(report);
-    // A figure measured over a page that threw counts for nothing.
-    for (const error of takePageErrors()) {
-      failed = true;
-      process.stderr.write(`bench ${benchmark.name}: uncaught page error: ${error}\n`);
+  try {
+    const module = (await import(`./${file}`)) as { benchmarks: readonly Benchmark[] };
+    for (const benchmark of module.benchmarks) {
+      if (filter && !benchmark.name.includes(filter)) continue;
+      ran++;
+      try {
+        await benchmark.run(report);
+      } catch (error) {
+        // One broken benchmark must not hide the figures of those after it.
+        failed.push(`${file} ${benchmark.name}`);
+        process.stderr.write(`bench ${benchmark.name} failed: ${(error as Error)?.stack ?? String(error)}\n`);
+      }
+      // A figure measured over a page that threw counts for nothing.
+      const errors = takePageErrors();
+      if (errors.length > 0) failed.push(`${file} ${benchmark.name}`);
+      for (const error of errors) {
+        process.stderr.write(`bench ${benchmark.name}: uncaught page error: ${error}\n`);
+      }
     }
+  } catch (error) {
+    failed.push(file);
+    process.stderr.write(`bench file ${file} failed to load: ${(error as Error)?.stack ?? String(error)}\n`);
   }
 }
-if (ran === 0) {
+if (ran === 0 && failed.length === 0) {
   process.stderr.write(`No benchmark matches "${filter ?? ''}"\n`);
   process.exit(1);
 }
-if (failed) process.exit(1);
+if (failed.length > 0) {
+  process.stdout.write(`benchmarks failed: ${failed.length} (${failed.join(', ')})\n`);
+  process.exitCode = 1;
+}

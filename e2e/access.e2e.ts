@@ -1,7 +1,8 @@
-import { get } from 'node:http';
-import { connect } from 'node:net';
+import { createServer, get, type Server } from 'node:http';
+import { type AddressInfo, connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { codeOf, tradeWindowCode, windowSessionCookie } from '../test/support/window_session.ts';
 import { type HostedWindow, openHostedWindow } from './support/browser.ts';
 
 /** Resolves with the HTTP status the host answered the upgrade with, or "open" if it let the socket in. */
@@ -50,39 +51,59 @@ describe('bridge access', () => {
   });
 
   it.each([
-    [
-      'the right token and Origin',
-      () => ({ origin, protocols: ['zorvex-bridge', `token.${window.host.token}`] }),
-      'open',
-    ],
-    ['a wrong token', () => ({ origin, protocols: ['zorvex-bridge', 'token.wrong'] }), 403],
-    ['no token', () => ({ origin, protocols: ['zorvex-bridge'] }), 403],
-    [
-      'a token one character short',
-      () => ({ origin, protocols: ['zorvex-bridge', `token.${window.host.token.slice(1)}`] }),
-      403,
-    ],
-    [
-      'a foreign Origin',
-      () => ({ origin: 'http://evil.example', protocols: ['zorvex-bridge', `token.${window.host.token}`] }),
-      403,
-    ],
+    ['a session and the Origin', (cookie: string) => ({ origin, cookie }), 'open'],
+    ['no session', () => ({ origin }), 403],
+    ['a wrong session', () => ({ origin, cookie: `zorvex-window-${window.host.port}=wrong` }), 403],
+    ['a session one character short', (cookie: string) => ({ origin, cookie: cookie.slice(0, -1) }), 403],
+    ["the host's token", () => ({ origin, protocols: [`token.${window.host.token}`] }), 403],
+    ['an unused code', () => ({ origin, protocols: [`token.${codeOf(window.host.windowUrl)}`] }), 403],
+    ['a foreign Origin', (cookie: string) => ({ origin: 'http://evil.example', cookie }), 403],
     [
       'a localhost Origin',
-      () => ({
-        origin: `http://localhost:${window.host.port}`,
-        protocols: ['zorvex-bridge', `token.${window.host.token}`],
-      }),
+      (cookie: string) => ({ origin: `http://localhost:${window.host.port}`, cookie }),
       403,
     ],
   ] as const)('answers a bridge request with %s', async (_name, make, expected) => {
-    const { origin: requestOrigin, protocols } = make();
-    expect(await tryBridge(bridgeUrl, { Origin: requestOrigin }, [...protocols])).toBe(expected);
+    const request: { origin: string; cookie?: string; protocols?: readonly string[] } = make(
+      await windowSessionCookie(window.host),
+    );
+    const headers: Record<string, string> = { Origin: request.origin };
+    if (request.cookie !== undefined) headers.Cookie = request.cookie;
+    expect(await tryBridge(bridgeUrl, headers, ['zorvex-bridge', ...(request.protocols ?? [])])).toBe(
+      expected,
+    );
   });
 
-  it('shows a window opened with a wrong token as refused', async () => {
+  it('trades a code once, for an app page, for a cookie no script reads', async () => {
+    const code = codeOf(window.host.windowUrl);
+    expect((await tradeWindowCode(window.host, code, 'http://evil.example')).status).toBe(403);
+    const traded = await tradeWindowCode(window.host, code);
+    expect(traded.status).toBe(204);
+    expect(traded.setCookie).toMatch(
+      new RegExp(`^zorvex-window-${window.host.port}=[\\w-]+; Path=/bridge; HttpOnly; SameSite=Strict$`),
+    );
+    expect((await tradeWindowCode(window.host, code)).status).toBe(403);
+    expect(await window.page.evaluate(() => document.cookie)).toBe('');
+  });
+
+  it('issues window codes to a holder of its token, never to a page', async () => {
+    const ask = (headers: Record<string, string>) =>
+      fetch(`${origin}/window-code`, { method: 'POST', headers }).then((response) => response.status);
+    expect(await ask({ 'x-zorvex-token': window.host.token })).toBe(200);
+    expect(await ask({ 'x-zorvex-token': 'wrong' })).toBe(403);
+    expect(await ask({})).toBe(403);
+    expect(await ask({ 'x-zorvex-token': window.host.token, Origin: origin })).toBe(403);
+    expect(await ask({ 'x-zorvex-token': window.host.token, 'Sec-Fetch-Site': 'same-origin' })).toBe(403);
+  });
+
+  it.each([
+    ['a wrong code', () => 'not-a-code'],
+    ['a used code', () => codeOf(window.host.windowUrl)],
+  ])('shows a window opened with %s as refused', async (_name, make) => {
+    const code = make();
+    await tradeWindowCode(window.host, code);
     const page = await window.browser.newPage();
-    await page.goto(`${window.host.url}#token=not-the-token`);
+    await page.goto(`${window.host.url}#code=${code}`);
     await page.locator('#root[data-bridge-state="refused"]').waitFor({ state: 'attached' });
     await page.getByTestId('window-token-page').waitFor();
     await page.close();
@@ -106,5 +127,86 @@ describe('bridge access', () => {
     for (const address of ['127.0.0.2', '::1']) {
       expect(await connectionRefused(address, window.host.port)).toBe(true);
     }
+  });
+});
+
+describe("the app's page", () => {
+  let window: HostedWindow;
+  let framer: Server;
+  let framerUrl: string;
+
+  beforeAll(async () => {
+    window = await openHostedWindow();
+    // Another local page that tries to show the app inside its own.
+    framer = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end(`<iframe src="${window.host.windowUrl}" onload="document.title = 'framed'"></iframe>`);
+    });
+    await new Promise<void>((resolve) => framer.listen(0, '127.0.0.1', resolve));
+    framerUrl = `http://127.0.0.1:${(framer.address() as AddressInfo).port}/`;
+  });
+
+  afterAll(async () => {
+    await new Promise((resolve) => framer?.close(resolve));
+    await window?.close();
+  });
+
+  it('is shown inside no other page', async () => {
+    const context = await window.browser.newContext();
+    const page = await context.newPage();
+    const windowsBefore = window.host.connectedWindows;
+    await page.goto(framerUrl);
+    await expect.poll(() => page.title()).toBe('framed');
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
+    expect(frame.url()).toBe('chrome-error://chromewebdata/');
+    await page.waitForTimeout(500);
+    expect(window.host.connectedWindows).toBe(windowsBefore);
+    await context.close();
+  });
+
+  it('runs its own scripts and workers, blob workers included, and no script of another kind', async () => {
+    const context = await window.browser.newContext();
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const refused: string[] = [];
+      Object.assign(globalThis, { refusedByPolicy: refused });
+      document.addEventListener('securitypolicyviolation', (event) =>
+        refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
+      );
+    });
+    await page.goto(window.host.windowUrl);
+    // The app runs in the hosted window: taking it over reloads this one into the app.
+    await page.getByTestId('use-this-window').click();
+    await page.getByTestId('login-screen').waitFor();
+    const ran = await page.evaluate(async () => {
+      const blob = URL.createObjectURL(new Blob(['postMessage("from a blob worker")']));
+      const worker = await new Promise((resolve) => {
+        new Worker(blob).onmessage = (event) => resolve(event.data);
+      });
+      const inline = document.createElement('script');
+      inline.textContent = 'globalThis.inlineRan = true';
+      document.head.append(inline);
+      let evaluated = 'ran';
+      try {
+        // biome-ignore lint/security/noGlobalEval: what the policy must refuse
+        eval('1');
+      } catch {
+        evaluated = 'refused';
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return {
+        worker,
+        inline: 'inlineRan' in globalThis,
+        evaluated,
+        refused: (globalThis as unknown as { refusedByPolicy: string[] }).refusedByPolicy,
+      };
+    });
+    expect(ran).toEqual({
+      worker: 'from a blob worker',
+      inline: false,
+      evaluated: 'refused',
+      refused: ['script-src-elem inline', 'script-src eval'],
+    });
+    await context.close();
   });
 });

@@ -1,12 +1,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHostPorts } from '../host/host_ports.ts';
 import { PlatformHost, type PlatformHostOptions } from '../host/platform_host.ts';
+import { findAppBrowser } from '../host/window_launcher.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
 import { M3uProviderConfig } from '../src/core/models/m3u_provider_config.ts';
 import type { PreferencesPort } from '../src/platform/preferences_port.ts';
@@ -309,24 +310,76 @@ describe('the root navigator', () => {
 });
 
 describe('the window and its host', () => {
-  it('opens from the printed address, whose token no other line of host or window shows', async () => {
+  it('opens from the printed address, whose code no other line of host or window shows', async () => {
     const dataDir = await dataFolder();
     const child = spawn(process.execPath, [bin, '--no-open', '--data-dir', dataDir], { stdio: 'pipe' });
     cleanups.push(async () => stop(child));
     let output = '';
     child.stdout!.on('data', (chunk) => (output += chunk));
     child.stderr!.on('data', (chunk) => (output += chunk));
-    await expect.poll(() => /#token=/.test(output), { timeout: 30_000 }).toBe(true);
-    const address = output.split('\n').find((line) => line.includes('#token='))!;
-    const token = new URL(address).hash.slice('#token='.length);
+    await expect.poll(() => /#code=/.test(output), { timeout: 30_000 }).toBe(true);
+    const address = output.split('\n').find((line) => line.includes('#code='))!;
+    const code = new URL(address).hash.slice('#code='.length);
 
     const { page, lines } = await openPage(address);
     await page.getByTestId('login-screen').waitFor();
     await page.reload();
     await page.getByTestId('login-screen').waitFor();
-    expect(lines.filter((line) => line.includes(token))).toEqual([]);
-    expect(output.split('\n').filter((line) => line.includes(token))).toEqual([address]);
+    expect(lines.filter((line) => line.includes(code))).toEqual([]);
+    expect(output.split('\n').filter((line) => line.includes(code))).toEqual([address]);
     expect(await page.evaluate(() => location.hash)).toBe('');
+  });
+
+  it("opens its window with a code that opens nothing once the window used it, though others read it on the browser's command line", async () => {
+    const app = await startAsNpmStartDoes(await dataFolder());
+    // What any local user reads of the browser's process.
+    const commandLine = (await readFile(`/proc/${app.browserPid}/cmdline`, 'utf8')).split('\0');
+    const address = commandLine.find((arg) => arg.startsWith('--app='))!.slice('--app='.length);
+    expect(address).toMatch(new RegExp(`^${app.origin}/#code=[\\w-]+$`));
+    await expect.poll(() => app.windows().length, { timeout: 30_000 }).toBe(1);
+    const [window] = app.windows();
+    await window!.getByTestId('login-screen').waitFor({ timeout: 30_000 });
+
+    const code = new URL(address).hash.slice('#code='.length);
+    const trade = await fetch(`${app.origin}/bridge/session`, {
+      method: 'POST',
+      body: code,
+      headers: { Origin: app.origin },
+    });
+    expect(trade.status).toBe(403);
+    expect(trade.headers.get('set-cookie')).toBeNull();
+    const { page: stranger } = await openPage(address);
+    await stranger.getByTestId('window-token-page').waitFor();
+    expect(await stranger.locator('#root').getAttribute('data-bridge-state')).toBe('refused');
+
+    // The app's own window goes on, reloads included.
+    await window!.reload();
+    await window!.getByTestId('login-screen').waitFor();
+  });
+
+  it('opens a second window in the same browser at a second start, which takes the app over and back across reloads', async () => {
+    const dataDir = await dataFolder();
+    const app = await startAsNpmStartDoes(dataDir);
+    await expect.poll(() => app.windows().length, { timeout: 30_000 }).toBe(1);
+    const [first] = app.windows();
+    await first!.getByTestId('login-screen').waitFor({ timeout: 30_000 });
+
+    const again = spawn(process.execPath, [bin, '--data-dir', dataDir], { stdio: 'ignore', env: app.env });
+    expect(await new Promise((resolve) => again.once('exit', resolve))).toBe(0);
+    await expect.poll(() => app.windows().length, { timeout: 30_000 }).toBe(2);
+    const second = app.windows().find((page) => page !== first)!;
+    await second.getByTestId('other-window-page').waitFor({ timeout: 30_000 });
+    await second.getByTestId('use-this-window').click();
+    await second.getByTestId('login-screen').waitFor();
+    await first!.getByTestId('other-window-page').waitFor();
+
+    // Both windows share the browser's cookies, so the second one's session is what the first reloads with.
+    await second.reload();
+    await second.getByTestId('login-screen').waitFor();
+    await first!.reload();
+    await first!.getByTestId('other-window-page').waitFor();
+    await first!.getByTestId('use-this-window').click();
+    await first!.getByTestId('login-screen').waitFor();
   });
 
   it('runs the app in one window: another offers "Use this window", which moves the app there by keyboard', async () => {
@@ -388,6 +441,52 @@ describe('the window and its host', () => {
     await tokenless.getByTestId('window-token-page').waitFor();
   });
 });
+
+/**
+ * The app started as `npm start` starts it, on a browser made visible to the test: without a screen, with a
+ * DevTools port in its profile folder. Its process and the windows it shows are the test's to read.
+ */
+async function startAsNpmStartDoes(dataDir: string) {
+  const wrapper = join(dataDir, '..', `${basename(dataDir)}-browser.sh`);
+  await writeFile(
+    wrapper,
+    `#!/bin/sh\necho $$ > "${wrapper}.pid"\nexec "${findAppBrowser()}" --ozone-platform=headless --window-size=1280,800 --disable-gpu --remote-debugging-port=0 "$@"\n`,
+    { mode: 0o755 },
+  );
+  cleanups.push(() => rm(wrapper, { force: true }).then(() => rm(`${wrapper}.pid`, { force: true })));
+  const env = { ...process.env, CHROMIUM_PATH: wrapper };
+  const child = spawn(process.execPath, [bin, '--data-dir', dataDir], { stdio: 'pipe', env });
+  cleanups.push(async () => stop(child));
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  await expect.poll(() => /window opened on port \d+/.test(output), { timeout: 30_000 }).toBe(true);
+  const origin = `http://127.0.0.1:${/window opened on port (\d+)/.exec(output)![1]}`;
+  const browserPid = Number(await readFile(`${wrapper}.pid`, 'utf8'));
+  cleanups.push(async () => {
+    try {
+      process.kill(browserPid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  });
+  const activePort = join(dataDir, 'window-profile', 'DevToolsActivePort');
+  await expect.poll(() => readFile(activePort, 'utf8').catch(() => ''), { timeout: 30_000 }).not.toBe('');
+  const browser = await chromium.connectOverCDP(
+    `http://127.0.0.1:${(await readFile(activePort, 'utf8')).split('\n')[0]}`,
+  );
+  cleanups.push(() => browser.close());
+  return {
+    origin,
+    env,
+    browserPid,
+    windows: () =>
+      browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .filter((page) => page.url().startsWith(origin)),
+  };
+}
 
 function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {

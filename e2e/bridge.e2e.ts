@@ -25,9 +25,8 @@ describe('bridge between window and host', () => {
     await window?.close();
   });
 
-  it('removes the token from the address bar once the window has it', async () => {
-    expect(window.page.url()).not.toContain('token');
-    expect(window.page.url()).not.toContain(window.host.token);
+  it('removes its code from the address bar once it has traded it', async () => {
+    expect(window.page.url()).toBe(window.host.url);
   });
 
   it('carries a call and its answer, with values JSON cannot spell', async () => {

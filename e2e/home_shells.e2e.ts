@@ -165,8 +165,8 @@ describe('the large-screen home shell', () => {
       await context.close();
       await host.stop();
     });
-    await expect.poll(() => context.pages().some((page) => page.url().startsWith(host.windowUrl))).toBe(true);
-    const page = context.pages().find((candidate) => candidate.url().startsWith(host.windowUrl))!;
+    await expect.poll(() => context.pages().some((page) => page.url().startsWith(host.url))).toBe(true);
+    const page = context.pages().find((candidate) => candidate.url().startsWith(host.url))!;
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.getByTestId('fluent-home-shell').waitFor();
     await continuePastFirstLoad(page);

@@ -11,6 +11,7 @@ import {
   LARGE_HOST_FRAME_BYTES,
 } from '../src/platform/bridge/bridge_wire.ts';
 import { SQLITE_PORT } from '../src/platform/sqlite_port.ts';
+import { windowSessionCookie } from '../test/support/window_session.ts';
 import { PlatformHost } from './platform_host.ts';
 
 interface OpenBridge {
@@ -20,14 +21,10 @@ interface OpenBridge {
   readonly messages: string[];
 }
 
-function openBridge(host: PlatformHost): Promise<OpenBridge> {
-  const socket = new WebSocket(
-    `ws://127.0.0.1:${host.port}/bridge`,
-    ['zorvex-bridge', `token.${host.token}`],
-    {
-      headers: { Origin: `http://127.0.0.1:${host.port}` },
-    },
-  );
+async function openBridge(host: PlatformHost): Promise<OpenBridge> {
+  const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, ['zorvex-bridge'], {
+    headers: { Origin: `http://127.0.0.1:${host.port}`, Cookie: await windowSessionCookie(host) },
+  });
   const messages: string[] = [];
   return new Promise((resolve, reject) => {
     socket.on('message', (data) => {
@@ -39,14 +36,18 @@ function openBridge(host: PlatformHost): Promise<OpenBridge> {
   });
 }
 
-function getDownlink(host: PlatformHost, id: string, token: string | undefined): Promise<IncomingMessage> {
+function getDownlink(
+  host: PlatformHost,
+  id: string,
+  headers: Record<string, string>,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     get(
       {
         host: '127.0.0.1',
         port: host.port,
         path: `/bridge/frames/${id}/downlink`,
-        headers: token === undefined ? {} : { 'x-zorvex-token': token },
+        headers,
       },
       resolve,
     ).on('error', reject);
@@ -141,20 +142,23 @@ describe('host downlink', () => {
     await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
   });
 
-  it('opens only with the token, for a connection that exists, once', async () => {
+  it("opens only in a window's session, for a connection that exists, once, and to no other page", async () => {
     const bridge = await openBridge(host);
     const other = await openBridge(host);
-    const cases: [string, string, string | undefined, number][] = [
-      ['no token', bridge.id, undefined, 403],
-      ['a wrong token', bridge.id, 'wrong', 403],
-      ['an unknown connection', 'nobody', host.token, 403],
-      ['the token', bridge.id, host.token, 200],
-      ['a second request', bridge.id, host.token, 409],
-      ['the other connection', other.id, host.token, 200],
+    const session = { Cookie: await windowSessionCookie(host) };
+    const cases: [string, string, Record<string, string>, number][] = [
+      ['no session', bridge.id, {}, 403],
+      ['a wrong session', bridge.id, { Cookie: `zorvex-window-${host.port}=wrong` }, 403],
+      ["the host's token", bridge.id, { 'x-zorvex-token': host.token }, 403],
+      ['an unknown connection', 'nobody', session, 403],
+      ['a page on another port', bridge.id, { ...session, 'Sec-Fetch-Site': 'same-site' }, 403],
+      ['the session', bridge.id, { ...session, 'Sec-Fetch-Site': 'same-origin' }, 200],
+      ['a second request', bridge.id, session, 409],
+      ['the other connection', other.id, session, 200],
     ];
     const answered: [string, number][] = [];
-    for (const [name, id, token] of cases) {
-      const response = await getDownlink(host, id, token);
+    for (const [name, id, headers] of cases) {
+      const response = await getDownlink(host, id, headers);
       answered.push([name, response.statusCode ?? 0]);
       response.destroy();
     }
@@ -168,7 +172,7 @@ describe('host downlink', () => {
     await until(() => bridge.messages.length === 2);
     expect(bridge.messages).toEqual([FRAME_NOTICE, '{"t":"r","i":2,"v":7}']);
 
-    const response = await getDownlink(host, bridge.id, host.token);
+    const response = await getDownlink(host, bridge.id, { Cookie: await windowSessionCookie(host) });
     const frame = await nextFrame(response);
     expect(typeof frame).toBe('string');
     expect(JSON.parse(frame as string)).toEqual({ t: 'r', i: 1, v: 'x'.repeat(LARGE_HOST_FRAME_BYTES) });
@@ -178,7 +182,7 @@ describe('host downlink', () => {
   it('ends the connection when its downlink is lost', async () => {
     const bridge = await openBridge(host);
     const closed = new Promise<number>((resolve) => bridge.socket.on('close', resolve));
-    const response = await getDownlink(host, bridge.id, host.token);
+    const response = await getDownlink(host, bridge.id, { Cookie: await windowSessionCookie(host) });
     response.destroy();
     expect(await closed).toBe(1011);
   });

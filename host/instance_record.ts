@@ -1,10 +1,12 @@
 import { link, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { INSTANCE_TOKEN_HEADER, WINDOW_CODE_PATH } from './platform_host.ts';
 
 /** What a running host leaves in its data folder so that a second start can find it. */
 export interface InstanceRecord {
   readonly pid: number;
   readonly port: number;
+  /** Has the host issue window codes; it opens no window itself. */
   readonly token: string;
 }
 
@@ -34,6 +36,19 @@ export async function findRunningInstance(dataDir: string): Promise<InstanceReco
   } catch {
     return undefined;
   }
+}
+
+/** A new address from the running host, good for one window. */
+export async function windowUrlOf(record: InstanceRecord): Promise<string> {
+  const response = await fetch(`http://127.0.0.1:${record.port}${WINDOW_CODE_PATH}`, {
+    method: 'POST',
+    headers: { [INSTANCE_TOKEN_HEADER]: record.token },
+    signal: AbortSignal.timeout(5000),
+  });
+  if (!response.ok) throw new Error(`The running host gave no window address (${response.status})`);
+  const { url } = (await response.json()) as { url?: unknown };
+  if (typeof url !== 'string') throw new Error('The running host gave no window address');
+  return url;
 }
 
 /**

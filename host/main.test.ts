@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { codeOf, tradeWindowCode } from '../test/support/window_session.ts';
 import { defaultDataFolder } from './data_folder.ts';
 import { instanceRecordPath } from './instance_record.ts';
 
@@ -71,7 +72,10 @@ describe('zorvex command', () => {
     const first = start(['--data-dir', dataDir], env);
     await until(() => /window opened on port \d+/.test(first.output()), 'the first host');
     const url = `http://127.0.0.1:${/window opened on port (\d+)/.exec(first.output())![1]}/`;
-    const record = JSON.parse(readFileSync(instanceRecordPath(dataDir), 'utf8')) as { token: string };
+    const record = JSON.parse(readFileSync(instanceRecordPath(dataDir), 'utf8')) as {
+      port: number;
+      token: string;
+    };
     expect(statSync(instanceRecordPath(dataDir)).mode & 0o077).toBe(0);
     expect(first.output()).not.toContain(record.token);
 
@@ -80,7 +84,18 @@ describe('zorvex command', () => {
     expect(second.output()).toContain('already running');
     expect(second.output()).toContain(`window opened on port ${new URL(url).port}`);
     await until(() => browser.launches().length === 2, 'both windows');
-    for (const args of browser.launches()) expect(args).toContain(`--app=${url}#token=${record.token}`);
+    const addresses = browser
+      .launches()
+      .map((args) => args.find((arg) => arg.startsWith('--app='))!.slice(6));
+    expect(addresses.map((address) => address.split('#')[0])).toEqual([url, url]);
+    expect(browser.launches().flat().join(' ')).not.toContain(record.token);
+    // Each window has a code of its own, good once.
+    const codes = addresses.map(codeOf);
+    expect(new Set(codes).size).toBe(2);
+    for (const code of codes) {
+      expect((await tradeWindowCode(record, code)).status).toBe(204);
+      expect((await tradeWindowCode(record, code)).status).toBe(403);
+    }
 
     first.child.kill('SIGTERM');
     expect(await exitOf(first.child)).toBe(0);
@@ -92,13 +107,13 @@ describe('zorvex command', () => {
     cleanups.push(() => rmSync(folder, { recursive: true, force: true, maxRetries: 5 }));
     const dataDir = join(folder, 'data');
     const first = start(['--data-dir', dataDir, '--no-open'], {});
-    await until(() => first.output().includes('#token='), 'the first host');
+    await until(() => first.output().includes('#code='), 'the first host');
     first.child.kill('SIGKILL');
     await exitOf(first.child);
     expect(existsSync(instanceRecordPath(dataDir))).toBe(true);
 
     const second = start(['--data-dir', dataDir, '--no-open'], {});
-    await until(() => second.output().includes('#token='), 'the second host');
+    await until(() => second.output().includes('#code='), 'the second host');
     second.child.kill('SIGINT');
     expect(await exitOf(second.child)).toBe(0);
   });
@@ -109,7 +124,7 @@ describe('the window address', () => {
     ['with --no-open', ['--no-open'], false],
     ['when no browser starts', [], true],
   ] as const)(
-    'is printed %s, alone on its line, and no other line carries the token',
+    'is printed %s, alone on its line, with a code that no other line carries and that opens one window',
     async (_case, args, failingBrowser) => {
       const folder = mkdtempSync(join(tmpdir(), 'zorvex-cli-'));
       cleanups.push(() => rmSync(folder, { recursive: true, force: true, maxRetries: 5 }));
@@ -122,24 +137,28 @@ describe('the window address', () => {
         env.CHROMIUM_PATH = path;
       }
       const host = start(['--data-dir', dataDir, ...args], env);
-      await until(() => host.output().includes('#token='), 'the address');
+      await until(() => host.output().includes('#code='), 'the address');
       const record = JSON.parse(readFileSync(instanceRecordPath(dataDir), 'utf8')) as {
         port: number;
         token: string;
       };
-      const lines = host.output().trim().split('\n');
-      expect(lines.filter((line) => line.includes(record.token))).toEqual([
-        `http://127.0.0.1:${record.port}/#token=${record.token}`,
-      ]);
+      const printed = (output: string) => {
+        const lines = output.trim().split('\n');
+        const address = lines.find((line) => line.includes('#code='))!;
+        expect(address).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${record.port}/#code=[\\w-]+$`));
+        expect(lines.filter((line) => line.includes(codeOf(address)))).toEqual([address]);
+        expect(output).not.toContain(record.token);
+        return codeOf(address);
+      };
+      const code = printed(host.output());
 
       const again = start(['--data-dir', dataDir, '--no-open'], {});
       expect(await exitOf(again.child)).toBe(0);
-      expect(
-        again
-          .output()
-          .split('\n')
-          .filter((line) => line.includes(record.token)),
-      ).toEqual([`http://127.0.0.1:${record.port}/#token=${record.token}`]);
+      const another = printed(again.output());
+      expect(another).not.toBe(code);
+      expect((await tradeWindowCode(record, code)).status).toBe(204);
+      expect((await tradeWindowCode(record, code)).status).toBe(403);
+      expect((await tradeWindowCode(record, another)).status).toBe(204);
       host.child.kill('SIGTERM');
       await exitOf(host.child);
     },

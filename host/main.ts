@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { installDebugPrintRedaction, redactError, redactText } from '../src/core/utils/url_redaction.ts';
 import { defaultDataFolder, ensureDataFolder } from './data_folder.ts';
-import { claimInstance, findRunningInstance, releaseInstance } from './instance_record.ts';
+import { claimInstance, findRunningInstance, releaseInstance, windowUrlOf } from './instance_record.ts';
 import { PlatformHost } from './platform_host.ts';
 import { WINDOW_PROFILE_FOLDER } from './ports/window_profile_host.ts';
 import { openAppWindow } from './window_launcher.ts';
@@ -24,9 +24,9 @@ function say(message: string): void {
 }
 
 /**
- * The one line that carries the run's token: the address a browser opens the app at, printed alone
- * so it can be copied. It bypasses the redaction that every other line passes, which would strip the
- * token, and is written only when no window was opened for the user.
+ * The one line that carries a window code: the address a browser opens the app at, printed alone
+ * so it can be copied. It bypasses the redaction that every other line passes, and is written only
+ * when no window was opened for the user.
  */
 function printWindowAddress(url: string): void {
   process.stdout.write(`${url}\n`);
@@ -99,7 +99,7 @@ export async function main(argv: readonly string[]): Promise<number> {
   const running = await findRunningInstance(dataDir);
   if (running) {
     say('already running');
-    await open(`http://127.0.0.1:${running.port}/#token=${running.token}`);
+    await open(await windowUrlOf(running));
     return 0;
   }
 
@@ -112,7 +112,7 @@ export async function main(argv: readonly string[]): Promise<number> {
   if (other) {
     await host.stop();
     say('already running');
-    await open(`http://127.0.0.1:${other.port}/#token=${other.token}`);
+    await open(await windowUrlOf(other));
     return 0;
   }
 

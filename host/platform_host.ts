@@ -10,22 +10,30 @@ import {
   DOWNLINK_NAME,
   FRAME_KIND_HEADER,
   FRAMES_PATH,
-  TOKEN_HEADER,
+  SESSION_PATH,
+  WINDOW_CODE_PARAMETER,
 } from '../src/platform/bridge/bridge_wire.ts';
 import type { ExposedPort } from '../src/platform/bridge/port_methods.ts';
 import { DOWNLOADS_PORT } from '../src/platform/downloads_port.ts';
+import { RECORDINGS_PORT } from '../src/platform/recordings_port.ts';
 import { HostBridgeSocket } from './bridge_socket.ts';
+import { keepDataFolderPrivate } from './data_folder.ts';
 import { createHostPorts } from './host_ports.ts';
 import { exposePortsForConnection, exposeSharedPorts } from './port_exposure.ts';
 import { DownloadsHost } from './ports/downloads_host.ts';
 import type { LocalMediaFiles } from './ports/local_media_files.ts';
+import { RecordingsHost } from './ports/recordings_host.ts';
 import { StaticFiles } from './static_files.ts';
+import { WindowSessions } from './window_sessions.ts';
 
 export const BRIDGE_PATH = '/bridge';
 export const BRIDGE_PROTOCOL = 'zorvex-bridge';
-export const TOKEN_PROTOCOL_PREFIX = 'token.';
+/** Another start of the app asks here, with the host's token, for a window code of its own. */
+export const WINDOW_CODE_PATH = '/window-code';
+export const INSTANCE_TOKEN_HEADER = 'x-zorvex-token';
 const LOOPBACK = '127.0.0.1';
 const MAX_POSTED_FRAME = 512 * 1024 * 1024;
+const MAX_CODE_BYTES = 256;
 
 export interface PlatformHostOptions {
   readonly dataDir: string;
@@ -49,11 +57,15 @@ export interface PlatformHostOptions {
 
 /**
  * The platform host: serves the window bundle on the loopback address and runs one bridge peer per
- * connected window, after checking the run's token and the page's Origin.
+ * connected window, after checking the window's session and the page's Origin.
  */
 export class PlatformHost {
-  /** Handed to the windows this host opens; never logged. */
+  /**
+   * Lets another start of the app for this data folder have this host issue window codes; kept in
+   * the data folder's instance record, it never reaches a window or a log.
+   */
   readonly token = randomBytes(32).toString('base64url');
+  private readonly sessions = new WindowSessions();
   private readonly server: Server;
   private readonly sockets = new WebSocketServer({
     noServer: true,
@@ -79,6 +91,14 @@ export class PlatformHost {
         void this.serveFrame(request, response, pathname.slice(FRAMES_PATH.length));
         return;
       }
+      if (pathname === SESSION_PATH) {
+        void this.serveSession(request, response).catch(() => response.destroy());
+        return;
+      }
+      if (pathname === WINDOW_CODE_PATH) {
+        this.serveWindowCode(request, response);
+        return;
+      }
       if (pathname === '/health') {
         response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
         response.end(JSON.stringify({ app: 'zorvex', pid: process.pid }));
@@ -100,9 +120,12 @@ export class PlatformHost {
     return `http://${LOOPBACK}:${this.boundPort}/`;
   }
 
-  /** The address a window opens: the token rides in the fragment, which never reaches a server log. */
+  /**
+   * An address that opens one window, once: each read issues a new one-time code. The code rides in
+   * the fragment, which no request carries.
+   */
   get windowUrl(): string {
-    return `${this.url}#token=${this.token}`;
+    return `${this.url}#${WINDOW_CODE_PARAMETER}=${this.sessions.issueCode()}`;
   }
 
   get connectedWindows(): number {
@@ -110,6 +133,7 @@ export class PlatformHost {
   }
 
   async start(): Promise<void> {
+    await keepDataFolderPrivate(this.options.dataDir);
     this.implementations = {
       ...createHostPorts({
         dataDir: this.options.dataDir,
@@ -122,8 +146,10 @@ export class PlatformHost {
     };
     this.ports = exposeSharedPorts(this.implementations);
     const downloads = this.implementations[DOWNLOADS_PORT];
-    // Downloads go on whether a window is open or not.
+    // Downloads and recordings go on whether a window is open or not.
     if (downloads instanceof DownloadsHost) downloads.start();
+    const recordings = this.implementations[RECORDINGS_PORT];
+    if (recordings instanceof RecordingsHost) void recordings.start();
     await new Promise<void>((resolve, reject) => {
       this.server.once('error', reject);
       this.server.listen(this.options.port ?? 0, LOOPBACK, () => {
@@ -151,33 +177,79 @@ export class PlatformHost {
     return request.headers.host === `${LOOPBACK}:${this.boundPort}`;
   }
 
-  private admits(request: IncomingMessage): boolean {
-    if (!this.isOwnHost(request)) return false;
-    if (request.headers.origin !== `http://${LOOPBACK}:${this.boundPort}`) return false;
-    if (new URL(request.url ?? '/', this.url).pathname !== BRIDGE_PATH) return false;
-    const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
-    if (!offered.includes(BRIDGE_PROTOCOL)) return false;
-    const presented = offered.find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
-    return presented !== undefined && this.isToken(presented.slice(TOKEN_PROTOCOL_PREFIX.length));
+  private get origin(): string {
+    return `http://${LOOPBACK}:${this.boundPort}`;
   }
 
-  private isToken(text: string | undefined): boolean {
-    if (text === undefined) return false;
-    const given = Buffer.from(text);
-    const expected = Buffer.from(this.token);
-    return given.length === expected.length && timingSafeEqual(given, expected);
+  /**
+   * Cookies are not kept apart by port, so each host names its own: windows of hosts on other
+   * ports (other data folders) keep theirs.
+   */
+  private get sessionCookie(): string {
+    return `zorvex-window-${this.boundPort}`;
+  }
+
+  private admits(request: IncomingMessage): boolean {
+    if (!this.isOwnHost(request)) return false;
+    if (request.headers.origin !== this.origin) return false;
+    if (new URL(request.url ?? '/', this.url).pathname !== BRIDGE_PATH) return false;
+    const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+    return offered.includes(BRIDGE_PROTOCOL) && this.hasSession(request);
+  }
+
+  private hasSession(request: IncomingMessage): boolean {
+    const key = cookieValue(request.headers.cookie, this.sessionCookie);
+    return key !== undefined && this.sessions.isSession(key);
+  }
+
+  /** A window's trade of its one-time code for the session cookie; only the app's own page may ask. */
+  private async serveSession(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (request.method !== 'POST' || request.headers.origin !== this.origin) {
+      response.writeHead(403, { Connection: 'close' }).end();
+      return;
+    }
+    const code = await readSmallBody(request, MAX_CODE_BYTES);
+    const session = code === undefined ? undefined : this.sessions.redeem(code);
+    if (session === undefined) {
+      response.writeHead(403, { 'Cache-Control': 'no-store', Connection: 'close' }).end();
+      return;
+    }
+    response
+      .writeHead(204, {
+        'Cache-Control': 'no-store',
+        'Set-Cookie': `${this.sessionCookie}=${session}; Path=${BRIDGE_PATH}; HttpOnly; SameSite=Strict`,
+      })
+      .end();
+  }
+
+  /** A code for another start's window; never to a page, which sends Origin or Sec-Fetch-Site. */
+  private serveWindowCode(request: IncomingMessage, response: ServerResponse): void {
+    const header = request.headers[INSTANCE_TOKEN_HEADER];
+    if (
+      request.method !== 'POST' ||
+      request.headers.origin !== undefined ||
+      request.headers['sec-fetch-site'] !== undefined ||
+      !sameSecret(typeof header === 'string' ? header : undefined, this.token)
+    ) {
+      response.writeHead(403, { Connection: 'close' }).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+    response.end(JSON.stringify({ url: this.windowUrl }));
   }
 
   /** The HTTP side of a window's connection: large frames it posts, its downlink, and offered streams. */
   private async serveFrame(request: IncomingMessage, response: ServerResponse, rest: string): Promise<void> {
     const [connectionId, name, extra] = rest.split('/');
     const connection = connectionId ? this.connections.get(connectionId) : undefined;
-    const header = request.headers[TOKEN_HEADER];
+    // Pages on other ports of this address are the same site, so their requests carry the cookie too.
+    const fetchSite = request.headers['sec-fetch-site'];
     if (
       !connection ||
       !name ||
       extra !== undefined ||
-      !this.isToken(typeof header === 'string' ? header : undefined)
+      (fetchSite !== undefined && fetchSite !== 'same-origin') ||
+      !this.hasSession(request)
     ) {
       response.writeHead(403, { Connection: 'close' }).end();
       return;
@@ -191,7 +263,7 @@ export class PlatformHost {
     const sequence = Number(name);
     if (
       request.method !== 'POST' ||
-      request.headers.origin !== `http://${LOOPBACK}:${this.boundPort}` ||
+      request.headers.origin !== this.origin ||
       !Number.isSafeInteger(sequence)
     ) {
       response.writeHead(403, { Connection: 'close' }).end();
@@ -240,4 +312,34 @@ export class PlatformHost {
       closed.abort();
     });
   }
+}
+
+function sameSecret(given: string | undefined, expected: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const separator = part.indexOf('=');
+    if (separator > 0 && part.slice(0, separator).trim() === name) return part.slice(separator + 1).trim();
+  }
+  return undefined;
+}
+
+/** The body as text, or undefined when it runs past `limit` bytes. */
+async function readSmallBody(request: IncomingMessage, limit: number): Promise<string | undefined> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request) {
+    size += (chunk as Buffer).byteLength;
+    if (size > limit) {
+      request.destroy();
+      return undefined;
+    }
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }

@@ -19,6 +19,12 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/**
+ * The app's pages: no other page may frame them, and only the bundle's own scripts run. The players'
+ * demuxers start their workers from blob URLs.
+ */
+export const APP_PAGE_POLICY = "script-src 'self'; worker-src 'self' blob:; frame-ancestors 'none'";
+
 /** Serves the built window bundle; paths never leave `root`, unknown routes get the app page. */
 export class StaticFiles {
   private readonly root: string;
@@ -55,7 +61,10 @@ export class StaticFiles {
       file = join(this.root, 'index.html');
       info = await stat(file).catch(() => undefined);
       if (!info?.isFile()) {
-        response.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
+        response.writeHead(503, {
+          'Content-Type': 'text/plain; charset=utf-8',
+          'Content-Security-Policy': APP_PAGE_POLICY,
+        });
         response.end('The window bundle is not built. Run "npm run build".');
         return;
       }
@@ -68,6 +77,7 @@ export class StaticFiles {
         isPage || !file.includes(`${sep}assets${sep}`) ? 'no-cache' : 'max-age=31536000, immutable',
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',
+      ...(isPage ? { 'Content-Security-Policy': APP_PAGE_POLICY } : {}),
     });
     if (request.method === 'HEAD') {
       response.end();

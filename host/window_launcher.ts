@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './data_folder.ts';
 import { prepareWindowProfile } from './ports/window_profile_host.ts';
 
 const BROWSERS: Readonly<Record<string, readonly string[]>> = {
@@ -112,8 +113,8 @@ export async function disablePasswordSaving(profileDir: string): Promise<void> {
   const profile = prefs.profile !== null && typeof prefs.profile === 'object' ? prefs.profile : {};
   prefs.credentials_enable_service = false;
   prefs.profile = { ...profile, password_manager_enabled: false };
-  await mkdir(folder, { recursive: true });
-  await writeFile(file, JSON.stringify(prefs));
+  await mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  await writeFile(file, JSON.stringify(prefs), { mode: PRIVATE_FILE_MODE });
 }
 
 /**

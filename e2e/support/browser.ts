@@ -65,13 +65,17 @@ export interface HostedWindow {
   close(): Promise<void>;
 }
 
-/** A host on a free loopback port with its own data folder, and a page that opened its window. */
+/**
+ * A host on a free loopback port with its own data folder, and a page that opened its window, open
+ * to scripts the test adds.
+ */
 export async function openHostedWindow(options: Partial<PlatformHostOptions> = {}): Promise<HostedWindow> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'zorvex-e2e-')));
   const host = new PlatformHost({ ...options, dataDir });
   await host.start();
   const browser = await launchBrowser();
-  const page = await browser.newPage();
+  // Tests add their own scripts to this page, which the app page's script policy would refuse.
+  const page = await browser.newPage({ bypassCSP: true });
   await page.goto(host.windowUrl);
   await page.locator('#root[data-bridge-state="connected"]').waitFor({ state: 'attached' });
   return {

@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import type { TestProvider } from '../../test/provider/test_provider.ts';
 import { openSeededWindow, seedProviderAccounts, tempFolder } from './seeded_window.ts';
 
@@ -9,6 +9,8 @@ export interface LiveTvWindowOptions {
   /** M3U playlists saved beside the accounts, by name and address. */
   readonly m3uPlaylists?: readonly { readonly name: string; readonly url: string }[];
   readonly viewport?: { width: number; height: number };
+  /** The browser context's other options. */
+  readonly context?: BrowserContextOptions;
   /** Receives the window's teardown, to run after the test. */
   readonly cleanups: (() => Promise<unknown>)[];
   /** Receives the page's errors that carry a stack. */
@@ -30,6 +32,7 @@ export async function openLiveTvWindow(options: LiveTvWindowOptions): Promise<Pa
     browser,
     dataDir,
     viewport: options.viewport,
+    context: options.context,
     cleanups,
     pageErrors,
     consoleLines: options.consoleLines,

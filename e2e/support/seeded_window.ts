@@ -109,7 +109,7 @@ export interface SeededWindowOptions {
   readonly beforeLoad?: (host: PlatformHost, context: BrowserContext) => unknown;
   /** Receives the window's teardown, to run after the test. */
   readonly cleanups: (() => Promise<unknown>)[];
-  /** Receives the page's errors. */
+  /** Receives the page's errors, and what the app page's script policy refused. */
   readonly pageErrors: string[];
   /** Receives every console line of the page. */
   readonly consoleLines?: string[];
@@ -146,7 +146,13 @@ export async function openSeededWindow(options: SeededWindowOptions): Promise<Se
   const page = await context.newPage();
   page.on('pageerror', (error) => options.pageErrors.push(error.message));
   const lines = options.consoleLines;
-  if (lines !== undefined) page.on('console', (message) => lines.push(message.text()));
+  page.on('console', (message) => {
+    lines?.push(message.text());
+    // The page runs under the app's own policy: whatever it refuses is a fault of the app.
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+      options.pageErrors.push(message.text());
+    }
+  });
   await page.goto(host.windowUrl);
   if (options.shell === 'bridge') {
     await page

@@ -1,5 +1,6 @@
 import { type FileHandle, mkdir, open, rename, stat, statfs, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { creationModesIn } from '../data_folder.ts';
 
 /** An open temporary file a transfer writes to. */
 export interface TransferSink {
@@ -94,8 +95,9 @@ function afterWritten(chunks: readonly Uint8Array[], written: number): Uint8Arra
 
 export const nodeTransferFiles: TransferFiles = {
   async open(path, append) {
-    await mkdir(dirname(path), { recursive: true });
-    return new HandleSink(await open(path, append ? 'a' : 'w', 0o644));
+    const modes = await creationModesIn(dirname(path));
+    await mkdir(dirname(path), { recursive: true, mode: modes.folder });
+    return new HandleSink(await open(path, append ? 'a' : 'w', modes.file ?? 0o644));
   },
 
   async length(path) {

@@ -31,6 +31,7 @@ import {
   type NamedFolder,
   type WriteStreamResult,
 } from '../../src/platform/file_system_port.ts';
+import { creationModesIn, PRIVATE_MODES } from '../data_folder.ts';
 
 export interface FileSystemHostOptions {
   readonly dataDir: string;
@@ -150,11 +151,12 @@ export class FileSystemHost implements FileSystemPort, FileAppendAccess {
   async writeFile(folder: NamedFolder, path: string, data: Uint8Array | string): Promise<void> {
     const target = await this.resolve(folder, path);
     await this.attempt(folder, path, async () => {
-      await mkdir(dirname(target), { recursive: true });
+      const modes = await creationModesIn(dirname(target));
+      await mkdir(dirname(target), { recursive: true, mode: modes.folder });
       // Written beside the target and renamed over it: a crash leaves the old file or the new one.
       const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
       try {
-        await writeFile(temporary, data, { flag: 'wx' });
+        await writeFile(temporary, data, { flag: 'wx', mode: modes.file });
         await rename(temporary, target);
       } catch (error) {
         await unlink(temporary).catch(() => {});
@@ -173,8 +175,9 @@ export class FileSystemHost implements FileSystemPort, FileAppendAccess {
     let handle: FileHandle;
     try {
       handle = await this.attempt(folder, path, async () => {
-        await mkdir(dirname(target), { recursive: true });
-        return open(target, options.append ? 'a' : 'w');
+        const modes = await creationModesIn(dirname(target));
+        await mkdir(dirname(target), { recursive: true, mode: modes.folder });
+        return open(target, options.append ? 'a' : 'w', modes.file);
       });
     } catch (error) {
       await body.cancel().catch(() => {});
@@ -186,16 +189,18 @@ export class FileSystemHost implements FileSystemPort, FileAppendAccess {
   async append(folder: NamedFolder, path: string, data: Uint8Array | string): Promise<void> {
     const target = await this.resolve(folder, path);
     await this.attempt(folder, path, async () => {
-      await mkdir(dirname(target), { recursive: true });
-      await writeFile(target, data, { flag: 'a' });
+      const modes = await creationModesIn(dirname(target));
+      await mkdir(dirname(target), { recursive: true, mode: modes.folder });
+      await writeFile(target, data, { flag: 'a', mode: modes.file });
     });
   }
 
   async openAppend(folder: NamedFolder, path: string): Promise<FileAppendWriter> {
     const target = await this.resolve(folder, path);
     const handle = await this.attempt(folder, path, async () => {
-      await mkdir(dirname(target), { recursive: true });
-      return open(target, 'a');
+      const modes = await creationModesIn(dirname(target));
+      await mkdir(dirname(target), { recursive: true, mode: modes.folder });
+      return open(target, 'a', modes.file);
     });
     return new AppendWriter(handle, folder, path);
   }
@@ -205,7 +210,10 @@ export class FileSystemHost implements FileSystemPort, FileAppendAccess {
     const target = await this.resolve(toFolder, to);
     await this.attempt(folder, from, async () => {
       await lstat(source);
-      await mkdir(dirname(target), { recursive: true });
+      await mkdir(dirname(target), {
+        recursive: true,
+        mode: (await creationModesIn(dirname(target))).folder,
+      });
       try {
         await rename(source, target);
       } catch (error) {
@@ -240,7 +248,9 @@ export class FileSystemHost implements FileSystemPort, FileAppendAccess {
 
   async createFolder(folder: NamedFolder, path: string): Promise<void> {
     const target = await this.resolve(folder, path, true);
-    await this.attempt(folder, path, () => mkdir(target, { recursive: true }));
+    await this.attempt(folder, path, async () =>
+      mkdir(target, { recursive: true, mode: (await creationModesIn(target)).folder }),
+    );
   }
 
   async list(
@@ -335,7 +345,8 @@ export class FileSystemHost implements FileSystemPort, FileAppendAccess {
     }
     let real = this.realRoots.get(folder);
     if (!real) {
-      real = mkdir(configured, { recursive: true, ...(PRIVATE_FOLDERS.has(folder) ? { mode: 0o700 } : {}) })
+      real = (PRIVATE_FOLDERS.has(folder) ? Promise.resolve(PRIVATE_MODES) : creationModesIn(configured))
+        .then((modes) => mkdir(configured, { recursive: true, mode: modes.folder }))
         .then(() => realpath(configured))
         .catch((error: unknown) => {
           this.realRoots.delete(folder);

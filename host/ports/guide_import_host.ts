@@ -250,6 +250,7 @@ export class GuideImportHost implements GuideImportPort {
       channels: [],
       parsedCount: 0,
       beyondWindowCount: 0,
+      unreadableTimeCount: 0,
       parseMs: 0,
     });
     try {
@@ -288,6 +289,7 @@ export class GuideImportHost implements GuideImportPort {
           const summary = {
             parsedCount: parsed.parsedCount,
             beyondWindowCount: parsed.beyondWindowCount,
+            unreadableTimeCount: parsed.unreadableTimeCount,
             parseMs: parsed.parseMs,
           };
           if (total === 0) return { status: 'empty', rows: 0, channels: [], ...summary };

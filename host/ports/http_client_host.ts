@@ -19,6 +19,7 @@ import {
   HttpTimeoutException,
   type HttpTimeoutKind,
 } from '../../src/platform/http_port.ts';
+import { creationModesIn } from '../data_folder.ts';
 import type { FileSystemHost } from './file_system_host.ts';
 import { fileError, writeBodyToHandle } from './file_system_host.ts';
 
@@ -159,8 +160,9 @@ export class HttpClientHost implements HttpPort {
         this.finish(opened.exchange, new HttpAbortedException('The body was declined'));
         return declined();
       }
-      const handle = await mkdir(dirname(path), { recursive: true })
-        .then(() => open(path, target.append ? 'a' : 'w'))
+      const modes = await creationModesIn(dirname(path));
+      const handle = await mkdir(dirname(path), { recursive: true, mode: modes.folder })
+        .then(() => open(path, target.append ? 'a' : 'w', modes.file))
         .catch((error: unknown) => {
           throw fileError(error, target.folder, target.path);
         });

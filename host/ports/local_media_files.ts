@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process';
-import { realpath, rename, rm, stat } from 'node:fs/promises';
-import { relative, resolve, sep } from 'node:path';
+import { chmod, realpath, rename, rm, stat } from 'node:fs/promises';
+import { dirname, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { log } from '../../src/core/utils/log.ts';
 import type { LocalMediaFile } from '../../src/platform/media_engine_port.ts';
+import { creationModesIn } from '../data_folder.ts';
 
 /** Where a download or recording id is on disk: a file name inside the folder that owns it. */
 export interface LocalMediaLocation {
@@ -90,6 +91,9 @@ export async function extractTextSubtitles(path: string): Promise<LocalSubtitle[
           'webvtt',
           part,
         ]);
+        // ffmpeg makes it with the user's defaults; it stays as private as the film beside it.
+        const { file } = await creationModesIn(dirname(path));
+        if (file !== undefined) await chmod(part, file);
         await rename(part, out);
       } catch (error) {
         await rm(part, { force: true });

@@ -12,6 +12,7 @@ import type {
   MediaExportPort,
   MediaExportProgressReport,
 } from '../../src/platform/media_export_port.ts';
+import { creationModesIn } from '../data_folder.ts';
 import type { FileSystemHost } from './file_system_host.ts';
 
 const TAG = 'MediaExportHost';
@@ -123,6 +124,7 @@ export class MediaExportHost implements MediaExportPort {
       target.folderPath,
       `.${basename(target.fileName)}.${randomBytes(4).toString('hex')}.part`,
     );
+    const modes = await creationModesIn(target.folderPath);
     let copied = 0;
     let lastReport = Number.NEGATIVE_INFINITY;
     const report = (force: boolean) => {
@@ -142,7 +144,7 @@ export class MediaExportHost implements MediaExportPort {
             done(null, chunk);
           },
         }),
-        createWriteStream(partial, { flags: 'wx', mode: 0o644 }),
+        createWriteStream(partial, { flags: 'wx', mode: modes.file ?? 0o644 }),
         { signal: abort.signal },
       );
       report(true);

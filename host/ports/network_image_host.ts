@@ -8,6 +8,7 @@ import {
   type NetworkImageBytes,
   type NetworkImagePort,
 } from '../../src/platform/network_image_port.ts';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../data_folder.ts';
 
 export interface NetworkImageHostOptions {
   readonly folder: string;
@@ -136,10 +137,10 @@ export class NetworkImageHost implements NetworkImagePort {
   private async keep(name: string, bytes: Uint8Array): Promise<void> {
     const index = await this.loadIndex();
     try {
-      await mkdir(this.options.folder, { recursive: true });
+      await mkdir(this.options.folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
       const path = join(this.options.folder, name);
       const temp = `${path}.${process.pid}.tmp`;
-      await writeFile(temp, bytes, { mode: 0o600 });
+      await writeFile(temp, bytes, { mode: PRIVATE_FILE_MODE });
       await rename(temp, path);
     } catch {
       return;

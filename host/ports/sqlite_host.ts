@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
@@ -22,6 +22,7 @@ import {
   type SqlTransactionId,
 } from '../../src/platform/sqlite_port.ts';
 import type { WorkerConnection, WorkerLauncher } from '../../src/platform/worker_port.ts';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../data_folder.ts';
 import { NodeWorkerLauncher } from './node_worker_launcher.ts';
 import {
   SQLITE_PART_ROWS,
@@ -585,7 +586,7 @@ export class SqliteHost implements SqlitePort {
   }
 
   async #start(name: string, forget: () => void): Promise<OpenDatabase> {
-    mkdirSync(this.folder, { recursive: true, mode: 0o700 });
+    mkdirSync(this.folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     const path = join(this.folder, name);
     const workers: ConnectionWorker[] = [];
     const onFailure = (error: SqliteException) => {
@@ -595,6 +596,8 @@ export class SqliteHost implements SqlitePort {
       void Promise.allSettled(workers.map((worker) => worker.stop()));
     };
     try {
+      // Made owner-only before SQLite opens it, which gives its -wal and -shm files the same mode.
+      closeSync(openSync(path, 'a', PRIVATE_FILE_MODE));
       const writer = new ConnectionWorker(
         this.launcher.start(WORKER_MODULE, { name: `sqlite writer ${name}` }),
         name,

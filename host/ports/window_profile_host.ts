@@ -1,6 +1,7 @@
 import { rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { WindowProfilePort } from '../../src/platform/window_profile_port.ts';
+import { PRIVATE_FILE_MODE } from '../data_folder.ts';
 
 /** The folder of the data folder the window's browser keeps its profile in. */
 export const WINDOW_PROFILE_FOLDER = 'window-profile';
@@ -18,7 +19,7 @@ export class WindowProfileHost implements WindowProfilePort {
 
   async clearCache(): Promise<void> {
     const { profileDir } = this.options;
-    await writeFile(join(profileDir, CLEAR_MARK), '').catch(() => {});
+    await writeFile(join(profileDir, CLEAR_MARK), '', { mode: PRIVATE_FILE_MODE }).catch(() => {});
     await removeHttpCache(profileDir);
   }
 }

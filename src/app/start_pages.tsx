@@ -81,9 +81,10 @@ export function WindowTokenPage(): ReactNode {
   return (
     <StartPage testId="window-token-page" title="Open ZORVEX from its own address">
       <p>
-        This window was opened without the key that lets it reach the app. Start ZORVEX with{' '}
-        <code>npm start</code>: it opens its own window. With <code>--no-open</code>, or when no browser can
-        be started, it prints the address to open instead: the whole line, including the part after “#token=”.
+        This window was opened without the key that lets it reach the app, or with an address that was already
+        used. Start ZORVEX with <code>npm start</code>: it opens its own window. With <code>--no-open</code>,
+        or when no browser can be started, it prints an address to open instead, good for one window within
+        five minutes; starting it again prints a new one.
       </p>
     </StartPage>
   );

@@ -8,7 +8,7 @@ import type { DesktopLivePlayerHooks } from '../desktop/screens/desktop_live_pla
 import {
   BridgeConnection,
   type BridgeState,
-  takeBridgeToken,
+  windowCodeInAddress,
 } from '../platform/browser/bridge_connection.ts';
 import { bindDocumentLocale } from '../platform/browser/document_locale.ts';
 import { PageLifecycle } from '../platform/browser/page_lifecycle.ts';
@@ -123,7 +123,7 @@ function followBridge(bridge: BridgeConnection, host: HTMLElement, status: Root)
 export async function startWindow(appElement: HTMLElement, statusElement: HTMLElement): Promise<void> {
   // Before anything else can print: no URL or credential reaches the console as it stands.
   installDebugPrintRedaction();
-  const bridge = new BridgeConnection(takeBridgeToken());
+  const bridge = new BridgeConnection(windowCodeInAddress());
   globalThis.zorvexBridge = bridge;
   globalThis.zorvexApp = {};
   followBridge(bridge, appElement, createRoot(statusElement));

@@ -64,6 +64,8 @@ export interface GuideImportResult {
   readonly parsedCount: number;
   /** Programmes skipped because they start after the window. */
   readonly beyondWindowCount: number;
+  /** Programmes skipped because no start, or no end, could be read or found for them. */
+  readonly unreadableTimeCount: number;
   /** The worker's parse time, its waits for the writer left out. */
   readonly parseMs: number;
 }

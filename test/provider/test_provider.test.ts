@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Fault, largeCatalog, TestProvider } from './test_provider.ts';
+import { type Fault, largeCatalog, TestProvider, testMedia } from './test_provider.ts';
 
 type Json = Record<string, unknown> & unknown[];
 
@@ -408,6 +408,30 @@ describe('faults', () => {
     expect(stalledRead.bytes).toBe(10);
     expect(stalledRead.error).toBeDefined();
     expect(liveRead.error).toBeDefined();
+  });
+
+  it('ends live streams cleanly on request, and restarts on its port with its live clock from the start', async () => {
+    const panel = await TestProvider.start({ liveBurstLoops: 1 });
+    const firstBytes = async () => {
+      const res = await fetch(panel.liveUrl(1001));
+      const reader = res.body!.getReader();
+      const { value } = await reader.read();
+      await reader.cancel();
+      return Buffer.from(value!.subarray(0, 4_000));
+    };
+    try {
+      const fresh = await firstBytes();
+      const live = readAll(await fetch(panel.liveUrl(1001)));
+      panel.endLiveStreams();
+      expect((await live).error).toBeUndefined();
+      // One repetition later an unrestarted clock has moved on.
+      await new Promise((resolve) => setTimeout(resolve, testMedia().loop.periodMs + 200));
+      expect((await firstBytes()).equals(fresh)).toBe(false);
+      await panel.restart(50);
+      expect((await firstBytes()).equals(fresh)).toBe(true);
+    } finally {
+      await panel.stop();
+    }
   });
 });
 

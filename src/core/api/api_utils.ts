@@ -92,7 +92,7 @@ export interface ResponseText {
   readonly bytes: number;
 }
 
-/** The body as text in the charset of its Content-Type (true Latin-1 when it names none). */
+/** The body as text in the charset of its Content-Type; without one UTF-8 when it is UTF-8, else true Latin-1. */
 export async function readResponseText(response: HttpResponse): Promise<ResponseText> {
   const decoder = new BodyTextDecoder(response.charset);
   const reader = response.body.getReader();

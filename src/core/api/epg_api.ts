@@ -36,15 +36,12 @@ function programmeList(answer: JsonValue): JsonValue[] | undefined {
 }
 
 /** Every element must be an object; one that is not fails the whole answer. */
-function readProgrammes(
-  list: readonly JsonValue[],
-  offset: string | null | undefined,
-  now: () => Date,
-): EpgProgram[] {
-  return list.map((element) => {
+function readProgrammes(list: readonly JsonValue[], offset: string | null | undefined): EpgProgram[] {
+  const entries = list.map((element) => {
     if (!isJsonObject(element)) throw new TypeError('A guide programme is not an object');
-    return EpgProgram.fromJson(element, offset, now);
+    return element;
   });
+  return EpgProgram.fromJsonList(entries, offset);
 }
 
 /** The data table of one channel; with a day, from that day on. */
@@ -194,7 +191,7 @@ export class EpgApi {
         if (answer.status === 429) throw tooManyRequests();
         if (answer.status !== 200) return { programs: [], failed: true };
         const list = programmeList(ApiEncoding.decodeJsonResponse(answer.text));
-        const programs = list && list.length > 0 ? readProgrammes(list, timeZoneOffset, this.env.now) : [];
+        const programs = list && list.length > 0 ? readProgrammes(list, timeZoneOffset) : [];
         return { programs, failed: false };
       },
       2,
@@ -356,7 +353,7 @@ export class EpgApi {
     else this.env.health.reportUnavailable(ProviderDiagnosticCode.providerHttp(status));
     if (status !== 200) return [];
     const list = programmeList(ApiEncoding.decodeJsonResponse(answer.text));
-    return list ? readProgrammes(list, offset, this.env.now) : [];
+    return list ? readProgrammes(list, offset) : [];
   }
 
   private reportTransport(error: unknown): void {

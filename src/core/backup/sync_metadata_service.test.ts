@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStores, type TestStores } from '../../../test/support/settings_stores.ts';
 import type { PreferenceStore } from '../../platform/preference_store.ts';
@@ -396,6 +397,32 @@ describe('syncMetadataJsonText', () => {
       await writeSyncMetadataMapTexts(state);
       expect(syncMetadataJsonText(state)).toBe(KeptJson.stringify(SyncMetadataState.toJson(state)));
     }
+  });
+  it('writes the text of a map edited by any mix of sets and deletes, few or many', () => {
+    const keys = Array.from({ length: 12 }, (_, i) => `favorite.live.K.${i}`);
+    const edit = fc.record({
+      key: fc.constantFrom(...keys),
+      present: fc.option(fc.boolean()),
+      at: fc.nat(50),
+    });
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(fc.constantFrom(...keys)),
+        fc.array(edit, { maxLength: 40 }),
+        (start, edits) => {
+          const base = new Map(start.map((key) => [key, item(true, 1)] as const));
+          const before = SyncMetadataState.create({ deviceId: DEVICE, membership: base });
+          syncMetadataJsonText(before);
+          const editor = new SyncMapEditor<SyncItemState>(base);
+          for (const { key, present, at } of edits) {
+            if (present === null) editor.delete(key);
+            else editor.set(key, item(present, at));
+          }
+          const after = SyncMetadataState.copyWith(before, { membership: editor.done() as SyncItemMap });
+          expect(syncMetadataJsonText(after)).toBe(KeptJson.stringify(SyncMetadataState.toJson(after)));
+        },
+      ),
+    );
   });
 });
 

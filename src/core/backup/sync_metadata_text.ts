@@ -70,10 +70,15 @@ export class SyncMapEditor<T extends object> {
   }
 }
 
+/** Edits of stored entries each search the whole text: past this many, writing the map anew is quicker. */
+const MAX_SEARCHED_EDITS = 8;
+
 /**
- * The text of the edited map, or undefined where an edit cannot be placed with certainty. An entry
- * is found by its whole text after a comma (or first): keys of sync forms hold "." or "|", which
- * neither the members of a value nor an escaped string can show there.
+ * The text of the edited map, or undefined where an edit cannot be placed with certainty or would
+ * cost more than writing the map anew. An entry is found by its whole text after a comma (or
+ * first): keys of sync forms hold "." or "|", which neither the members of a value nor an escaped
+ * string can show there. New keys go last, joined once: appending them one by one would copy the
+ * growing text for each.
  */
 function editedText(
   text: string,
@@ -81,13 +86,18 @@ function editedText(
   valueText: (value: never) => string,
 ): string | undefined {
   let result = text;
+  const appended: string[] = [];
+  const appendedKeys = new Set<string>();
+  let searched = 0;
   for (const { key, value, previous } of edits) {
     const quoted = JSON.stringify(key);
     const entry = value === undefined ? '' : `${quoted}:${valueText(value as never)}`;
     if (previous === undefined) {
-      result = result.length === 2 ? `{${entry}}` : `${result.slice(0, -1)},${entry}}`;
+      appended.push(entry);
+      appendedKeys.add(key);
       continue;
     }
+    if (appendedKeys.has(key) || ++searched > MAX_SEARCHED_EDITS) return undefined;
     if (!key.includes('.') && !key.includes('|')) return undefined;
     const old = `${quoted}:${valueText(previous as never)}`;
     let start = result.startsWith(old, 1) ? 1 : result.indexOf(`,${old}`) + 1;
@@ -104,7 +114,9 @@ function editedText(
       result = result.slice(0, start) + result.slice(end);
     }
   }
-  return result;
+  if (appended.length === 0) return result;
+  const body = appended.join(',');
+  return result.length === 2 ? `{${body}}` : `${result.slice(0, -1)},${body}}`;
 }
 
 function mapText<T extends object>(map: ReadonlyMap<string, T>, valueText: (value: T) => string): string {

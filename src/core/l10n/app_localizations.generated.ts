@@ -802,6 +802,8 @@ export abstract class AppLocalizations {
 
   abstract get recordingOnOtherDevice(): string;
 
+  abstract get recordingFileMissing(): string;
+
   abstract recordingsFailedToLoad(error: string): string;
 
   abstract get recordingStatusScheduled(): string;

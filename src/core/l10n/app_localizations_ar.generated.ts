@@ -1603,6 +1603,10 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "على جهاز آخر";
   }
 
+  override get recordingFileMissing(): string {
+    return "الملف غير موجود على هذا الجهاز";
+  }
+
   override recordingsFailedToLoad(error: string): string {
     return "فشل تحميل التسجيلات: " + error;
   }

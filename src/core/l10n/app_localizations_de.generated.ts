@@ -1601,6 +1601,10 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Auf einem anderen Gerät";
   }
 
+  override get recordingFileMissing(): string {
+    return "Datei nicht auf diesem Gerät";
+  }
+
   override recordingsFailedToLoad(error: string): string {
     return "Aufnahmen konnten nicht geladen werden: " + error;
   }

@@ -1601,6 +1601,10 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "On another device";
   }
 
+  override get recordingFileMissing(): string {
+    return "File not on this device";
+  }
+
   override recordingsFailedToLoad(error: string): string {
     return "Recordings failed to load: " + error;
   }

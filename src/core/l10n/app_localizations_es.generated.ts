@@ -1601,6 +1601,10 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "En otro dispositivo";
   }
 
+  override get recordingFileMissing(): string {
+    return "El archivo no está en este dispositivo";
+  }
+
   override recordingsFailedToLoad(error: string): string {
     return "No se pudieron cargar las grabaciones: " + error;
   }

@@ -1601,6 +1601,10 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Sur un autre appareil";
   }
 
+  override get recordingFileMissing(): string {
+    return "Fichier absent de cet appareil";
+  }
+
   override recordingsFailedToLoad(error: string): string {
     return "Impossible de charger les enregistrements : " + error;
   }

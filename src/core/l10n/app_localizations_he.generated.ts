@@ -1602,6 +1602,10 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "במכשיר אחר";
   }
 
+  override get recordingFileMissing(): string {
+    return "הקובץ לא נמצא במכשיר הזה";
+  }
+
   override recordingsFailedToLoad(error: string): string {
     return "טעינת ההקלטות נכשלה: " + error;
   }

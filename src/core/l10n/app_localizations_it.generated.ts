@@ -1601,6 +1601,10 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Su un altro dispositivo";
   }
 
+  override get recordingFileMissing(): string {
+    return "File non presente su questo dispositivo";
+  }
+
   override recordingsFailedToLoad(error: string): string {
     return "Impossibile caricare le registrazioni: " + error;
   }

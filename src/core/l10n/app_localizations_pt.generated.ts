@@ -1601,6 +1601,10 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "Em outro dispositivo";
   }
 
+  override get recordingFileMissing(): string {
+    return "Arquivo não está neste dispositivo";
+  }
+
   override recordingsFailedToLoad(error: string): string {
     return "Falha ao carregar as gravações: " + error;
   }

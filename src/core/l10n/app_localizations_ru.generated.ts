@@ -1602,6 +1602,10 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "На другом устройстве";
   }
 
+  override get recordingFileMissing(): string {
+    return "Файла нет на этом устройстве";
+  }
+
   override recordingsFailedToLoad(error: string): string {
     return "Не удалось загрузить записи: " + error;
   }

@@ -1602,6 +1602,10 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Başka bir cihazda";
   }
 
+  override get recordingFileMissing(): string {
+    return "Dosya bu cihazda yok";
+  }
+
   override recordingsFailedToLoad(error: string): string {
     return "Kayıtlar yüklenemedi: " + error;
   }

@@ -213,6 +213,7 @@ export class EpgCacheService {
     if (options.stats) {
       options.stats.parsedCount = result.parsedCount;
       options.stats.beyondWindowCount = result.beyondWindowCount;
+      options.stats.unreadableTimeCount = result.unreadableTimeCount;
       options.stats.parseMs = result.parseMs;
     }
     if (result.status === 'cancelled' || stopAsked) {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ApiHarness, setUpProviderApi } from '../../../test/fixtures/provider_api/api_harness.ts';
 import type { TestProvider } from '../../../test/provider/test_provider.ts';
 import { GuideHarness } from '../../../test/support/guide_harness.ts';
+import { SCRIPT_LETTERS } from '../../../test/support/script_texts.ts';
 import type { ApiService } from '../api/api_service.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
 
@@ -133,6 +134,27 @@ describe('an Xtream guide sync against the provider', () => {
     expect(guide.logged('XMLTV downloaded (')).toHaveLength(1);
     expect(guide.logged('Reused an identical guide')).toEqual([]);
     expect((await history(SECOND)).at(-1)?.error_message).toBeNull();
+  });
+
+  it('stores the same titles and descriptions from a guide whose texts are Base64', async () => {
+    await open();
+    const texts = async () =>
+      (
+        await guide.query('SELECT title, description FROM epg_programs WHERE provider_key = ? ORDER BY id', [
+          keyOf(FIRST),
+        ])
+      ).map((row) => [row.title, row.description]);
+    expect(await sync(FIRST)).toBe('complete');
+    const plain = await texts();
+    provider.setFaults([{ kind: 'base64Texts', endpoint: 'xmltv' }]);
+    expect(await sync(FIRST, true)).toBe('complete');
+    expect(await texts()).toEqual(plain);
+    for (const [script, letters] of SCRIPT_LETTERS) {
+      expect(
+        plain.some(([title]) => letters.test(String(title))),
+        script,
+      ).toBe(true);
+    }
   });
 
   it('clears the validators when the guide reaches past the window, so the next sync downloads it whole', async () => {

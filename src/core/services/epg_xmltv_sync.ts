@@ -151,6 +151,9 @@ export async function syncXmltvViaFile(run: EpgSyncRunContext): Promise<boolean>
     );
     run.throwIfCancelled();
     log(TAG, `Parsed ${stats.parsedCount} programs in ${stats.parseMs}ms using bounded chunks`);
+    if (stats.unreadableTimeCount > 0) {
+      log(TAG, `Skipped ${stats.unreadableTimeCount} programs without a readable start or end`);
+    }
     if (rows === 0) {
       MemoryDiagnostics.log('EpgSync XMLTV failed');
       log(TAG, 'No programs found in XMLTV within time window');

@@ -20,7 +20,10 @@ export const LARGE_WINDOW_FRAME_BYTES = 384 * 1024;
 export const FRAMES_PATH = '/bridge/frames/';
 /** The name under FRAMES_PATH/<connection>/ of the host's downlink. */
 export const DOWNLINK_NAME = 'downlink';
-export const TOKEN_HEADER = 'x-zorvex-token';
+/** The window trades the one-time code it was opened with here for the session the bridge admits. */
+export const SESSION_PATH = '/bridge/session';
+/** The address fragment's parameter that carries that code. */
+export const WINDOW_CODE_PARAMETER = 'code';
 export const FRAME_KIND_HEADER = 'x-zorvex-frame';
 /** Host → window: first message on a new socket, naming the connection for the HTTP side. */
 export const HELLO_PREFIX = '@hello:';

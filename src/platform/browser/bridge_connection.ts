@@ -11,31 +11,21 @@ import {
   LARGE_WINDOW_FRAME_BYTES,
   numberBinaryFrame,
   numberTextFrame,
+  SESSION_PATH,
   StreamRecordParser,
-  TOKEN_HEADER,
+  WINDOW_CODE_PARAMETER,
 } from '../bridge/bridge_wire.ts';
 import { createPortClient, type PortCaller } from '../bridge/port_client.ts';
 import { BridgeDownlink } from './bridge_downlink.ts';
 
 export type BridgeState = 'connecting' | 'connected' | 'refused' | 'disconnected';
 
-const TOKEN_KEY = 'zorvex.bridgeToken';
 const BRIDGE_PROTOCOL = 'zorvex-bridge';
 const RETRY_DELAYS_MS = [250, 500, 1000, 2000, 5000];
 
-/**
- * Takes the run's token from the address fragment the host opened, keeps it for reloads of this tab
- * and removes it from the address bar.
- */
-export function takeBridgeToken(): string | undefined {
-  const fragment = new URLSearchParams(location.hash.slice(1));
-  const fromFragment = fragment.get('token');
-  if (fromFragment) {
-    sessionStorage.setItem(TOKEN_KEY, fromFragment);
-    history.replaceState(null, '', `${location.pathname}${location.search}`);
-    return fromFragment;
-  }
-  return sessionStorage.getItem(TOKEN_KEY) ?? undefined;
+/** The one-time code in the address the host opened this window at, if it still carries one. */
+export function windowCodeInAddress(): string | undefined {
+  return new URLSearchParams(location.hash.slice(1)).get(WINDOW_CODE_PARAMETER) || undefined;
 }
 
 const BLOB_SLICE_CHARS = 1024 * 1024;
@@ -59,7 +49,7 @@ export async function blobInSlices(text: string): Promise<Blob> {
 }
 
 /** A stream the host carries over its own HTTP response (see bridge_wire.ts for its records). */
-function openTransportStream(url: string, token: string): ReadableStream<Uint8Array> {
+function openTransportStream(url: string): ReadableStream<Uint8Array> {
   const parser = new StreamRecordParser();
   const abort = new AbortController();
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
@@ -67,7 +57,7 @@ function openTransportStream(url: string, token: string): ReadableStream<Uint8Ar
     {
       async pull(controller) {
         if (!reader) {
-          const response = await fetch(url, { headers: { [TOKEN_HEADER]: token }, signal: abort.signal });
+          const response = await fetch(url, { signal: abort.signal });
           if (!response.ok || !response.body)
             throw new BridgeClosedError(`The stream could not be opened (${response.status})`);
           reader = response.body.getReader();
@@ -100,7 +90,10 @@ function openTransportStream(url: string, token: string): ReadableStream<Uint8Ar
   );
 }
 
-/** The window's link to the platform host, reconnecting while the host is away. */
+/**
+ * The window's link to the platform host, reconnecting while the host is away. The host admits the
+ * session cookie it set when this window traded its one-time code, so a reload goes on without one.
+ */
 export class BridgeConnection implements PortCaller {
   private peer: BridgePeer | undefined;
   private ready: Promise<BridgePeer> | undefined;
@@ -112,7 +105,7 @@ export class BridgeConnection implements PortCaller {
   largeFrameBytes = LARGE_WINDOW_FRAME_BYTES;
 
   constructor(
-    private readonly token: string | undefined,
+    private code: string | undefined,
     private readonly url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge`,
   ) {}
 
@@ -155,15 +148,27 @@ export class BridgeConnection implements PortCaller {
     for (const listener of this.listeners) listener(state);
   }
 
-  private open(): Promise<BridgePeer> {
-    const token = this.token;
-    if (!token) {
-      this.setState('refused');
-      return Promise.reject(new BridgeClosedError('This window has no bridge token; open it from the app'));
+  /**
+   * Trades the address's code for the session cookie. Once the host has answered, the code is spent
+   * (or was never good) and leaves the address bar; while the host is away it is kept for the next try.
+   */
+  private async redeemCode(code: string): Promise<void> {
+    try {
+      await fetch(SESSION_PATH, { method: 'POST', body: code, cache: 'no-store' });
+    } catch {
+      return;
     }
+    this.code = undefined;
+    if (windowCodeInAddress() === code) {
+      history.replaceState(history.state, '', `${location.pathname}${location.search}`);
+    }
+  }
+
+  private async open(): Promise<BridgePeer> {
     this.setState('connecting');
+    if (this.code !== undefined) await this.redeemCode(this.code);
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(this.url, [BRIDGE_PROTOCOL, `token.${token}`]);
+      const socket = new WebSocket(this.url, [BRIDGE_PROTOCOL]);
       socket.binaryType = 'arraybuffer';
       let connectionId: string | undefined;
       let downlink: BridgeDownlink | undefined;
@@ -191,10 +196,7 @@ export class BridgeConnection implements PortCaller {
             .then((blob) =>
               fetch(framesUrl(number), {
                 method: 'POST',
-                headers: {
-                  [TOKEN_HEADER]: token,
-                  [FRAME_KIND_HEADER]: typeof frame === 'string' ? 'text' : 'binary',
-                },
+                headers: { [FRAME_KIND_HEADER]: typeof frame === 'string' ? 'text' : 'binary' },
                 // A Blob body uploads far faster than a typed array in Chromium.
                 body: blob,
               }),
@@ -207,13 +209,13 @@ export class BridgeConnection implements PortCaller {
           downlink?.close();
           socket.close();
         },
-        openStream: (key) => openTransportStream(framesUrl(key), token),
+        openStream: (key) => openTransportStream(framesUrl(key)),
       });
       socket.onmessage = (event) => {
         const data = event.data as string | ArrayBuffer;
         if (typeof data === 'string' && data.startsWith(HELLO_PREFIX)) {
           connectionId = data.slice(HELLO_PREFIX.length);
-          downlink = new BridgeDownlink(framesUrl(DOWNLINK_NAME), token, fail);
+          downlink = new BridgeDownlink(framesUrl(DOWNLINK_NAME), fail);
           this.attempt = 0;
           this.peer = peer;
           this.setState('connected');
@@ -251,7 +253,7 @@ export class BridgeConnection implements PortCaller {
           return;
         }
         void this.hostIsUp().then((up) => {
-          // A host that answers but closed the socket refused this window's token.
+          // A host that answers but closed the socket refused this window: it has no session.
           this.setState(up ? 'refused' : 'disconnected');
           if (!up) this.scheduleReconnect();
           reject(new BridgeClosedError(up ? 'The platform host refused this window' : undefined));

@@ -1,5 +1,5 @@
 import { BridgeClosedError } from '../bridge/bridge_peer.ts';
-import { FrameRecordParser, TOKEN_HEADER } from '../bridge/bridge_wire.ts';
+import { FrameRecordParser } from '../bridge/bridge_wire.ts';
 
 /** The host's large frames, read from its downlink response in the order it wrote them. */
 export class BridgeDownlink {
@@ -10,8 +10,8 @@ export class BridgeDownlink {
   private failure: unknown;
 
   /** `onFailure` hears of a downlink lost while the connection was open. */
-  constructor(url: string, token: string, onFailure: (error: unknown) => void) {
-    void this.read(url, token).catch((error: unknown) => {
+  constructor(url: string, onFailure: (error: unknown) => void) {
+    void this.read(url).catch((error: unknown) => {
       const closed = this.abort.signal.aborted;
       this.failure = closed ? new BridgeClosedError() : error;
       for (const waiter of this.waiting.splice(0)) waiter.reject(this.failure);
@@ -31,9 +31,8 @@ export class BridgeDownlink {
     this.abort.abort();
   }
 
-  private async read(url: string, token: string): Promise<void> {
+  private async read(url: string): Promise<void> {
     const response = await fetch(url, {
-      headers: { [TOKEN_HEADER]: token },
       cache: 'no-store',
       signal: this.abort.signal,
     });
