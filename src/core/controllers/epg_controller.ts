@@ -23,7 +23,7 @@ export interface StreamLogoSanitizer {
   sanitizeStreams(streams: readonly LiveStream[]): Promise<readonly LiveStream[]>;
 }
 
-/** Until the logo checks are wired in, channels pass unchanged. */
+/** Channels as they are, for a guide without the logo checks. */
 export const unsanitizedStreams: StreamLogoSanitizer = {
   sanitizeStreams: async (streams) => streams,
 };
