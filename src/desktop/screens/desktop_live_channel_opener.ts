@@ -56,6 +56,19 @@ export interface DesktopLivePlayerRequest {
     | undefined;
 }
 
+/** The address another app is given for a channel: its own source (M3U, relay copy) or the live URL. */
+export function liveHandOffUrl(stream: LiveStream, session: Session): string {
+  if (stream.directSource !== '') return stream.directSource;
+  return buildXtreamPlaybackUrl({
+    serverUrl: session.serverUrl,
+    username: session.username,
+    password: session.password,
+    segment: 'live',
+    streamId: stream.streamId,
+    extension: 'ts',
+  });
+}
+
 export type LiveTvMessage = 'sourceUnavailable' | 'liveRelayNotReady' | 'checkConnection';
 
 /** The outside steps of opening a channel, each a narrow call. */
@@ -82,12 +95,17 @@ export interface LiveChannelOpeningPorts {
   showMessage(message: LiveTvMessage): void;
   /** Whether the network allows provider traffic. */
   canUseProvider(): boolean;
+  /** Whether a channel the user opens goes to the external player ("always open in external player"). */
+  opensExternally(): Promise<boolean>;
+  /** Hands a channel's address to the external player; shows its own failures. */
+  playExternally(url: string, title: string): Promise<void>;
 }
 
 /**
  * Opening a channel of the Live TV tab in the player: provider availability, the stream usage
- * guard, the recording relay, then the player page. A newer attempt supersedes an older one, so a
- * double click pushes one player; every failure is logged and nothing plays.
+ * guard, the recording relay, then the player page, or with "always open in external player" on
+ * the external player. A newer attempt supersedes an older one, so a double click pushes one
+ * player; every failure is logged and nothing plays.
  */
 export class DesktopLiveChannelOpener {
   private attempt = 0;
@@ -104,6 +122,11 @@ export class DesktopLiveChannelOpener {
     const current = () => attempt === this.attempt && !this.tab.isDisposed;
     try {
       if (!(await this.allowSource(stream)) || !current()) return;
+      if (await this.ports.opensExternally()) {
+        if (current())
+          await this.handOverTo(stream, current, (url) => this.ports.playExternally(url, stream.name));
+        return;
+      }
       const allowed = await this.guardStream(stream, current);
       if (!allowed || !current()) return;
       const resolved = await this.resolvePlayback(stream, current);
@@ -123,15 +146,7 @@ export class DesktopLiveChannelOpener {
     } catch (error) {
       log(TAG, `Could not resolve the channel's provider: ${redactError(error)}`);
     }
-    if (session === undefined) return undefined;
-    return buildXtreamPlaybackUrl({
-      serverUrl: session.serverUrl,
-      username: session.username,
-      password: session.password,
-      segment: 'live',
-      streamId: stream.streamId,
-      extension: 'ts',
-    });
+    return session === undefined ? undefined : liveHandOffUrl(stream, session);
   }
 
   /** Hands the channel to another app: the stream usage guard, the relay, then the address. */
@@ -139,16 +154,7 @@ export class DesktopLiveChannelOpener {
     const attempt = ++this.attempt;
     const current = () => attempt === this.attempt && !this.tab.isDisposed;
     try {
-      if (!(await this.guardStream(stream, current)) || !current()) return;
-      const resolved = await this.resolvePlayback(stream, current);
-      if (resolved === undefined || !current()) return;
-      const url = await this.streamUrl(resolved);
-      if (!current()) return;
-      if (url === undefined) {
-        this.ports.showMessage('sourceUnavailable');
-        return;
-      }
-      await open(url);
+      await this.handOverTo(stream, current, open);
     } catch (error) {
       log(TAG, `Could not hand the channel over: ${redactError(error)}`);
     }
@@ -161,6 +167,23 @@ export class DesktopLiveChannelOpener {
       return;
     }
     await this.tab.refresh();
+  }
+
+  private async handOverTo(
+    stream: LiveStream,
+    current: () => boolean,
+    open: (url: string) => Promise<void>,
+  ): Promise<void> {
+    if (!(await this.guardStream(stream, current)) || !current()) return;
+    const resolved = await this.resolvePlayback(stream, current);
+    if (resolved === undefined || !current()) return;
+    const url = await this.streamUrl(resolved);
+    if (!current()) return;
+    if (url === undefined) {
+      this.ports.showMessage('sourceUnavailable');
+      return;
+    }
+    await open(url);
   }
 
   private async allowSource(stream: LiveStream): Promise<boolean> {

@@ -37,10 +37,11 @@ import { showMobileSourceAvailabilityGuard } from '../../../screens/shared/sourc
 import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
 import { HomeTab } from '../../../widgets/home_shell/home_tabs.ts';
 import { useStreamGuardScreen } from '../../../widgets/player/recording_stream_warning_dialog.tsx';
+import { usePlaybackStart } from '../../../widgets/player/use_playback_start.ts';
 import { openActiveRecordingChannel } from '../../../widgets/recording_channel_launcher.ts';
 import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
 import { confirmDesktopSourceAction } from '../../widgets/confirm_desktop_source_action.tsx';
-import type { DesktopLivePlayerRequest } from '../desktop_live_channel_opener.ts';
+import { type DesktopLivePlayerRequest, liveHandOffUrl } from '../desktop_live_channel_opener.ts';
 import { DesktopLivePlayer } from '../desktop_live_player.tsx';
 import { MovieDetailPage } from '../movie_detail/movie_detail_page.tsx';
 import { SeriesDetailPage } from '../series_detail/series_detail_page.tsx';
@@ -151,6 +152,7 @@ export function DesktopHomeContent(props: {
   const narrow = windowSize.width < COMPACT_SHORTEST_SIDE;
   const playInLiveTab = useRef(props.onPlaySourcedStream);
   playInLiveTab.current = props.onPlaySourcedStream;
+  const start = usePlaybackStart((text) => showSnack?.({ text }));
   const [actions] = useState(() => {
     const coordinator = store.get(multiSourceRefreshCoordinatorProvider);
     const openDetail = (page: HomeDetailPage, context: ProviderExecutionContext) => {
@@ -168,7 +170,11 @@ export function DesktopHomeContent(props: {
           );
     };
     const pushPlayer = (request: DesktopLivePlayerRequest) =>
-      void navigator.push(<DesktopLivePlayer request={request} />, { name: 'desktop-live-player' });
+      void start.start(
+        () => navigator.push(<DesktopLivePlayer request={request} />, { name: 'desktop-live-player' }),
+        () => liveHandOffUrl(request.channel, request.session),
+        request.channel.name,
+      );
     const cache = () => store.get(contentCacheServiceProvider);
     const ports: DesktopHomeActionPorts = {
       compact,
