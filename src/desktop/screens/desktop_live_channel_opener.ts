@@ -12,7 +12,7 @@ import { Session } from '../../core/models/session.ts';
 import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
 import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
 import { log } from '../../core/utils/log.ts';
-import { buildXtreamPlaybackUrl } from '../../core/utils/playback_url.ts';
+import { liveChannelUrl } from '../../core/utils/playback_url.ts';
 import type { SourceSelection } from '../../core/utils/source_selection.ts';
 import { redactError } from '../../core/utils/url_redaction.ts';
 import type { DesktopLivePlaybackSession } from '../services/desktop_live_playback_session.ts';
@@ -54,19 +54,6 @@ export interface DesktopLivePlayerRequest {
   readonly onOpenSourcedChannel?:
     | ((item: SourcedLiveStream, categoryId: string, items: readonly SourcedLiveStream[]) => void)
     | undefined;
-}
-
-/** The address another app is given for a channel: its own source (M3U, relay copy) or the live URL. */
-export function liveHandOffUrl(stream: LiveStream, session: Session): string {
-  if (stream.directSource !== '') return stream.directSource;
-  return buildXtreamPlaybackUrl({
-    serverUrl: session.serverUrl,
-    username: session.username,
-    password: session.password,
-    segment: 'live',
-    streamId: stream.streamId,
-    extension: 'ts',
-  });
 }
 
 export type LiveTvMessage = 'sourceUnavailable' | 'liveRelayNotReady' | 'checkConnection';
@@ -146,7 +133,7 @@ export class DesktopLiveChannelOpener {
     } catch (error) {
       log(TAG, `Could not resolve the channel's provider: ${redactError(error)}`);
     }
-    return session === undefined ? undefined : liveHandOffUrl(stream, session);
+    return session === undefined ? undefined : liveChannelUrl(session, stream);
   }
 
   /** Hands the channel to another app: the stream usage guard, the relay, then the address. */

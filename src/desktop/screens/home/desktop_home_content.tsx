@@ -27,6 +27,7 @@ import {
 import { recordingServiceProvider } from '../../../core/providers/recording_providers.ts';
 import { ensurePlaybackAllowedByRecordings } from '../../../core/services/stream_usage_guard.ts';
 import { log } from '../../../core/utils/log.ts';
+import { liveChannelUrl } from '../../../core/utils/playback_url.ts';
 import { showsSourceLabels } from '../../../core/utils/source_selection.ts';
 import { redactError } from '../../../core/utils/url_redaction.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
@@ -41,7 +42,7 @@ import { usePlaybackStart } from '../../../widgets/player/use_playback_start.ts'
 import { openActiveRecordingChannel } from '../../../widgets/recording_channel_launcher.ts';
 import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
 import { confirmDesktopSourceAction } from '../../widgets/confirm_desktop_source_action.tsx';
-import { type DesktopLivePlayerRequest, liveHandOffUrl } from '../desktop_live_channel_opener.ts';
+import type { DesktopLivePlayerRequest } from '../desktop_live_channel_opener.ts';
 import { DesktopLivePlayer } from '../desktop_live_player.tsx';
 import { MovieDetailPage } from '../movie_detail/movie_detail_page.tsx';
 import { SeriesDetailPage } from '../series_detail/series_detail_page.tsx';
@@ -172,7 +173,7 @@ export function DesktopHomeContent(props: {
     const pushPlayer = (request: DesktopLivePlayerRequest) =>
       void start.start(
         () => navigator.push(<DesktopLivePlayer request={request} />, { name: 'desktop-live-player' }),
-        () => liveHandOffUrl(request.channel, request.session),
+        () => liveChannelUrl(request.session, request.channel),
         request.channel.name,
       );
     const cache = () => store.get(contentCacheServiceProvider);
