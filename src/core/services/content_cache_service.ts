@@ -58,6 +58,7 @@ import {
   ensureContentCacheIndexes,
   INSERT_FAVORITE_ORDER,
   INSERT_SERIES_DETAILS,
+  keepsCatalogRows,
   moveProviderRows,
   upgradeContentCache,
 } from './content_cache_schema.ts';
@@ -176,7 +177,7 @@ export class ContentCacheService
         log(TAG, `Failed to enable secure delete: ${String(error)}`);
       });
       const version = await db.getUserVersion();
-      if (version !== CONTENT_CACHE_VERSION) {
+      if (!keepsCatalogRows(version)) {
         // Tables that start over must not meet stamps that call them fresh; the stamps go first, so
         // a failure between the two steps costs one refresh, never an empty "fresh" catalog.
         await this.stamps.removeAll();
@@ -187,7 +188,7 @@ export class ContentCacheService
           await createContentCacheTables(tx);
         } else if (version !== CONTENT_CACHE_VERSION) {
           log(TAG, `Upgrading database from ${version} to ${CONTENT_CACHE_VERSION}`);
-          await upgradeContentCache(tx);
+          await upgradeContentCache(tx, version);
         }
         await ensureContentCacheIndexes(tx);
         if (version !== CONTENT_CACHE_VERSION) await tx.setUserVersion(CONTENT_CACHE_VERSION);
