@@ -13,6 +13,7 @@ import {
   COPY_STAGED_PROGRAMS,
   COUNT_STAGED_BY_CHANNEL,
   CREATE_EPG_STAGING,
+  DELETE_PROVIDER_ROWS,
   DROP_EPG_STAGING,
   EPG_CACHE_DATABASE,
   INSERT_EPG_STAGING,
@@ -45,7 +46,7 @@ import type { HttpPort } from '../../src/platform/http_port.ts';
 import type { WorkerConnection, WorkerLauncher } from '../../src/platform/worker_port.ts';
 import { WorkerFailedError } from '../../src/platform/worker_port.ts';
 import type { FileSystemHost } from './file_system_host.ts';
-import { GUIDE_MAX_INFLATED_BYTES, readGuideTimezoneOffset } from './guide_file_bytes.ts';
+import { GUIDE_MAX_INFLATED_BYTES, readGuideTimezoneOffset, refuseNonGuide } from './guide_file_bytes.ts';
 import { NodeWorkerLauncher } from './node_worker_launcher.ts';
 import type { SqliteHost, SqliteWriterSession } from './sqlite_host.ts';
 import type { XmltvParseWorkerReply, XmltvParseWorkerRequest } from './xmltv_parse_worker_protocol.ts';
@@ -242,6 +243,7 @@ export class GuideImportHost implements GuideImportPort {
     const { importId, providerKey, source } = request;
     if (this.jobs.has(importId)) throw new Error(`A guide import ${importId} is already running`);
     const path = await this.files.resolve(source.file.folder, source.file.path);
+    await refuseNonGuide(path);
     const job = new GuideJob();
     this.jobs.set(importId, job);
     const cancelled = (): GuideImportResult => ({
@@ -292,15 +294,19 @@ export class GuideImportHost implements GuideImportPort {
           };
           if (total === 0) return { status: 'empty', rows: 0, channels: [], ...summary };
           if (job.cancelled) throw new GuideImportCancelled();
-          await writer.transaction(
-            replaceChannelGuides(
+          const clearAll = request.replaceWholeGuide
+            ? DELETE_PROVIDER_ROWS.map((sql) => ({ kind: 'run' as const, sql, params: [providerKey] }))
+            : [];
+          await writer.transaction([
+            ...clearAll,
+            ...replaceChannelGuides(
               providerKey,
               counts,
               { sql: COPY_STAGED_PROGRAMS, params: [providerKey] },
               request.nowMs,
               request.updateFrequencyHours,
             ),
-          );
+          ]);
           return { status: 'stored', rows: total, channels: counts.map(([key]) => key), ...summary };
         } finally {
           await job.stop();
@@ -341,6 +347,7 @@ export class GuideImportHost implements GuideImportPort {
       }
       if (job.cancelled) return cancelled();
       const path = await this.files.resolve(file.folder, file.path);
+      await refuseNonGuide(path);
       job.start(this.launcher, this.heapMb, {
         op: 'channels',
         path,

@@ -1,3 +1,4 @@
+import { type GuideFileFormat, GuideFormatException } from '../core/models/guide_format_exception.ts';
 import { M3uEpgSyncException } from '../core/models/m3u_epg_sync_exception.ts';
 import type { M3uRequestHeaders } from '../core/models/m3u_provider_config.ts';
 import { registerRemoteError } from './bridge/bridge_codec.ts';
@@ -46,6 +47,11 @@ export interface GuideImportRequest {
   readonly nowMs: number;
   /** Hours from a channel's write to its `next_update`. */
   readonly updateFrequencyHours: number;
+  /**
+   * The provider's whole stored guide gives way, channels the file leaves out too (a forced
+   * refresh); it goes in the same transaction, so a file that fails leaves it all in place.
+   */
+  readonly replaceWholeGuide?: boolean;
 }
 
 export interface GuideImportProgress {
@@ -96,10 +102,12 @@ export interface M3uGuideOpened {
 
 export interface GuideImportPort {
   /**
-   * Parses the file and replaces the provider's stored guide of every channel it covers, in one
-   * transaction after the whole file was read. A file that cannot be read or parsed fails with
-   * "Error parsing XMLTV (filtered): …", a worker that stops early with its reason; either way the
-   * stored guide stays as it was.
+   * Parses the file and replaces the provider's stored guide of every channel it covers (or all of
+   * it, see `replaceWholeGuide`), in one transaction after the whole file was read. A file whose
+   * first bytes show it is no guide (an archive, a web page, no markup) fails at once with
+   * `GuideFormatException`; one that cannot be read or parsed with "Error parsing XMLTV
+   * (filtered): …", a worker that stops early with its reason; either way the stored guide stays
+   * as it was.
    */
   importGuide(
     request: GuideImportRequest,
@@ -112,7 +120,8 @@ export interface GuideImportPort {
   /**
    * Downloads (into a temporary file) or finds an M3U provider's guide, finds its offset and its
    * channels, and matches the provider's stored live channels to them. Fails with
-   * `M3uEpgSyncException` for a failed download, a missing file or an empty document.
+   * `M3uEpgSyncException` for a failed download, a missing file or an empty document, and with
+   * `GuideFormatException` for a file that is no guide.
    */
   openM3uGuide(request: M3uGuideOpenRequest): Promise<M3uGuideOpened>;
 }
@@ -127,3 +136,7 @@ export const GUIDE_IMPORT_PORT_METHODS = portMethods<GuideImportPort>()(
 );
 
 registerRemoteError('M3uEpgSyncException', (info) => new M3uEpgSyncException(info.message));
+registerRemoteError(
+  'GuideFormatException',
+  (info) => new GuideFormatException((info.fields?.format as GuideFileFormat | undefined) ?? 'noMarkup'),
+);

@@ -12,6 +12,7 @@ import type { CatalogKind, CategoryKind, ContentCacheConnection } from './conten
 import type { CategoryTable } from './content_cache_schema.ts';
 import type { CatalogRefreshStamps } from './content_cache_stamps.ts';
 import { typeName } from './content_cache_write_queue.ts';
+import { withRefreshFailure } from './refresh_failure_cause.ts';
 
 const TAG = 'ContentCacheService';
 const INLINE_MAPPING_LIMIT = 999;
@@ -26,6 +27,7 @@ export class CatalogAnswerNotGenuineException extends Error {
   constructor(list: string) {
     super(`The provider's ${list} answer was not a catalog list`);
     this.name = 'CatalogAnswerNotGenuineException';
+    withRefreshFailure(this, 'notPlaylist');
   }
 }
 

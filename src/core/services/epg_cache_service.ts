@@ -184,7 +184,14 @@ export class EpgCacheService {
           const poll = isCancelled ? setInterval(askToStop, this.cancelPollMs) : undefined;
           try {
             return await this.guideImport.importGuide(
-              { importId, providerKey, source, nowMs: this.now(), updateFrequencyHours: frequency },
+              {
+                importId,
+                providerKey,
+                source,
+                nowMs: this.now(),
+                updateFrequencyHours: frequency,
+                ...(options.replaceWholeGuide ? { replaceWholeGuide: true } : {}),
+              },
               (progress) => {
                 const chunkRows = progress.staged - staged;
                 staged = progress.staged;

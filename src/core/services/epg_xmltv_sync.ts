@@ -4,6 +4,7 @@ import { log } from '../utils/log.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
 import { StateError } from '../utils/state_error.ts';
 import type { EpgSyncRunContext } from './epg_sync_service.ts';
+import { withRefreshFailure } from './refresh_failure_cause.ts';
 import { XmltvParseStats } from './xmltv_programme_chunker.ts';
 
 const TAG = 'EpgSyncService';
@@ -111,6 +112,10 @@ export async function syncXmltvViaFile(run: EpgSyncRunContext): Promise<boolean>
     if (result.status !== 'downloaded') {
       MemoryDiagnostics.log('EpgSync XMLTV failed');
       log(TAG, 'XMLTV download failed');
+      const failure = new Error('XMLTV download failed');
+      run.recordFailure(
+        result.failureCause === undefined ? failure : withRefreshFailure(failure, result.failureCause),
+      );
       run.emitStatus('epgFailed');
       return false;
     }
@@ -143,6 +148,7 @@ export async function syncXmltvViaFile(run: EpgSyncRunContext): Promise<boolean>
       () => run.isCancelled(),
       {
         stats,
+        replaceWholeGuide: request.forceRefresh,
         onFirstChunk: () => {
           run.emitStatus('epgXmltvCaching');
           log(TAG, 'Caching bounded XMLTV chunks...');
@@ -154,6 +160,7 @@ export async function syncXmltvViaFile(run: EpgSyncRunContext): Promise<boolean>
     if (rows === 0) {
       MemoryDiagnostics.log('EpgSync XMLTV failed');
       log(TAG, 'No programs found in XMLTV within time window');
+      run.recordFailure(new Error('No programs found in XMLTV within time window'));
       await settings.setXmltvValidators(providerKey);
       await settings.removeXmltvFingerprint(providerKey);
       run.emitStatus('epgFailed');
