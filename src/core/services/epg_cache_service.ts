@@ -403,6 +403,11 @@ export class EpgCacheService {
     this.sync.failActiveSync();
   }
 
+  /** Why the provider's last guide sync failed (see `EpgSyncService.lastFailure`). */
+  lastSyncFailure(serverUrl: string, username: string): Error | undefined {
+    return this.sync.lastFailureFor(serverUrl, username);
+  }
+
   get currentSyncStatus(): EpgSyncStatus {
     return this.sync.currentSyncStatus;
   }

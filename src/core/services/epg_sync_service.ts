@@ -4,6 +4,7 @@ import type { GuideImportPort, GuideImportSource } from '../../platform/guide_im
 import type { ApiService } from '../api/api_service.ts';
 import { log } from '../utils/log.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
+import { StateError } from '../utils/state_error.ts';
 import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
 import { redactText } from '../utils/url_redaction.ts';
 import { INSERT_SYNC_HISTORY } from './epg_cache_schema.ts';
@@ -12,6 +13,7 @@ import { EpgSettingsService } from './epg_settings_service.ts';
 import { syncXmltvViaFile } from './epg_xmltv_sync.ts';
 import type { NoEpgChannelStore } from './no_epg_channel_store.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
+import { refreshFailureCauseOf, withRefreshFailure } from './refresh_failure_cause.ts';
 import type { XmltvParseStats } from './xmltv_programme_chunker.ts';
 
 const TAG = 'EpgSyncService';
@@ -74,6 +76,21 @@ export class EpgSyncRequest {
   toString(): string {
     return `EpgSyncRequest(${this.serverUrl}, ${this.username}, force=${this.forceRefresh})`;
   }
+}
+
+/** The key of every row, preference and queue entry of a provider's sync. */
+function syncKeyFor(serverUrl: string, username: string): string {
+  return ProfileScopeService.profileKeyFor(serverUrl, username) ?? `${serverUrl}\n${username}`;
+}
+
+/**
+ * The error a refresh that waited on a failed sync fails with: "EPG refresh failed", naming the
+ * cause of `failure` where it shows one.
+ */
+export function epgRefreshFailure(failure: Error | undefined): StateError {
+  const error = new StateError('EPG refresh failed');
+  const cause = refreshFailureCauseOf(failure);
+  return cause === undefined ? error : withRefreshFailure(error, cause);
 }
 
 /** A completion the caller awaits; settled once. */
@@ -181,6 +198,11 @@ export class EpgSyncService {
     return this.failures.get(providerKey);
   }
 
+  /** `lastFailure` of the provider with these credentials. */
+  lastFailureFor(serverUrl: string, username: string): Error | undefined {
+    return this.lastFailure(syncKeyFor(serverUrl, username));
+  }
+
   /** Resolves with the outcome of the run that serves the call: its own, the covering active one, or the queued one. */
   async syncGlobalEpg(
     password: string,
@@ -281,8 +303,7 @@ export class EpgSyncService {
       log(TAG, 'skipping Xtream EPG for an M3U provider');
       return 'skipped';
     }
-    const providerKey = ProfileScopeService.profileKeyFor(serverUrl, username) ?? `${serverUrl}\n${username}`;
-    return new EpgSyncRequest(serverUrl, username, password, forceRefresh, providerKey);
+    return new EpgSyncRequest(serverUrl, username, password, forceRefresh, syncKeyFor(serverUrl, username));
   }
 
   private startOrQueueSync(request: EpgSyncRequest): Promise<EpgSyncOutcome> {

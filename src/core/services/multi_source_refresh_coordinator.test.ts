@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { M3uRefreshHost } from '../../../host/ports/m3u_refresh_host.ts';
-import { TestProvider } from '../../../test/provider/test_provider.ts';
+import { type Fault, TestProvider } from '../../../test/provider/test_provider.ts';
 import { CatalogAccountsHarness } from '../../../test/support/catalog_accounts_harness.ts';
 import { ManualClock } from '../../../test/support/manual_clock.ts';
+import { HttpSocketException } from '../../platform/http_port.ts';
 import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
 import { M3uSyncOutcome } from '../models/m3u_sync_outcome.ts';
 import type { ProviderExecutionContext } from '../models/provider_execution_context.ts';
@@ -314,16 +315,53 @@ describe('availability after a refresh', () => {
     const coordinator = coordinatorWith();
     await coordinator.refreshAll({ force: true });
     const { availability, sourceErrors } = coordinator.snapshot;
+    // Every list fetch was refused, and so was the guide's: each task failed, the first list's error is the source's.
     expect(availability.get(down.id)).toBe('unreachable');
-    expect(sourceErrors.get(down.id)).toBeInstanceOf(TypeError);
-    expect(statuses(coordinator, down.id)).toEqual(['complete', 'complete', 'complete', 'failed']);
+    expect(sourceErrors.get(down.id)).toBeInstanceOf(HttpSocketException);
+    expect(statuses(coordinator, down.id)).toEqual(['failed', 'failed', 'failed', 'failed']);
+    expect(coordinator.snapshot.progress.get(down.id)?.causes).toEqual({
+      channels: 'connectionLost',
+      movies: 'connectionLost',
+      series: 'connectionLost',
+    });
     expect(availability.get(unsaved.id)).toBe('incomplete');
     expect(sourceErrors.get(unsaved.id)).toEqual(
       new StateError('The selected content source needs account details.'),
     );
     expect(statuses(coordinator, unsaved.id)).toEqual(['failed', 'failed', 'failed', 'failed']);
-    expect(harness.logged('ProviderRefreshRegistry: refresh failed (TypeError)')).toHaveLength(1);
+    expect(harness.logged('ProviderRefreshRegistry: refresh failed (HttpSocketException)')).toHaveLength(1);
   });
+});
+
+describe('a refresh whose movie list fails', () => {
+  it.each<[string, Fault, string]>([
+    ['answers 500', { kind: 'httpStatus', status: 500 }, 'serverError'],
+    ['drops the connection', { kind: 'dropConnection', afterBytes: 300 }, 'connectionLost'],
+    ['answers malformed JSON', { kind: 'malformedJson' }, 'notPlaylist'],
+    ['answers an HTML page', { kind: 'htmlErrorPage' }, 'notPlaylist'],
+  ])(
+    'when the list %s marks movies failed with the cause and keeps the stored movies',
+    async (_name, fault, cause) => {
+      const alpha = await save('alpha');
+      const coordinator = coordinatorWith();
+      await coordinator.retry(alpha.id);
+      expect(statuses(coordinator, alpha.id)).toEqual(['complete', 'complete', 'complete', 'complete']);
+      const stored = await harness.cache.loadMoviesCount(provider.url, 'alpha', 'pw-alpha', 'cacheOnly');
+
+      provider.setFaults([{ ...fault, username: 'alpha', action: 'get_vod_streams' }]);
+      const [ended] = await coordinator.refreshAllAndReport({ force: true, reason: 'manualRefresh' });
+      expect(ended && [ended.channels, ended.movies, ended.series]).toEqual([
+        'complete',
+        'failed',
+        'complete',
+      ]);
+      expect(ended?.causes).toEqual({ movies: cause });
+      expect(coordinator.snapshot.availability.get(alpha.id)).toBe('unreachable');
+      expect(await harness.cache.loadMoviesCount(provider.url, 'alpha', 'pw-alpha', 'cacheOnly')).toBe(
+        stored,
+      );
+    },
+  );
 });
 
 describe('M3U playlists', () => {

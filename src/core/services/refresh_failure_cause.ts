@@ -1,5 +1,6 @@
 import { HttpException, HttpSocketException, HttpTimeoutException } from '../../platform/http_port.ts';
 import { HttpStatusException } from '../api/api_utils.ts';
+import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
 import { GuideFormatException } from '../models/guide_format_exception.ts';
 import { M3uFetchException } from '../models/m3u_fetch_exception.ts';
 import { M3uParseException } from '../models/m3u_parse_result.ts';
@@ -102,4 +103,26 @@ export function refreshFailureCauseOf(error: unknown): RefreshFailureCause | und
     current = typeof current === 'object' ? (current as { cause?: unknown }).cause : undefined;
   }
   return undefined;
+}
+
+/** The cause as one sentence of the app's language. */
+export function refreshFailureText(l10n: AppLocalizations, cause: RefreshFailureCause): string {
+  switch (cause) {
+    case 'serverError':
+      return l10n.refreshFailedServerError;
+    case 'notPlaylist':
+      return l10n.refreshFailedNotPlaylist;
+    case 'notGuide':
+      return l10n.refreshFailedNotGuide;
+    case 'xzGuide':
+      return l10n.refreshFailedArchiveGuide('xz');
+    case 'zipGuide':
+      return l10n.refreshFailedArchiveGuide('ZIP');
+    case 'bzip2Guide':
+      return l10n.refreshFailedArchiveGuide('bzip2');
+    case 'connectionLost':
+      return l10n.refreshFailedConnectionLost;
+    case 'timedOut':
+      return l10n.refreshFailedTimedOut;
+  }
 }

@@ -208,6 +208,28 @@ describe.each([
     expect(screen.getByTestId('beneath').closest('[inert]')).toBeNull();
   });
 
+  it('says beneath each failed task why it failed, where that is known', () => {
+    show(
+      required({
+        phase: 'partialFailure',
+        channels: 'complete',
+        movies: 'failed',
+        series: 'failed',
+        epg: 'failed',
+        causes: { movies: 'serverError', epg: 'zipGuide' },
+      }),
+      fluentStyle,
+    );
+    const cause = (task: string) => screen.queryByTestId(`initial-content-task-${task}-cause`)?.textContent;
+    expect(['channels', 'movies', 'series', 'epg'].map(cause)).toEqual([
+      undefined,
+      'The server answered with an error.',
+      undefined,
+      'The guide is a ZIP archive, which cannot be read: only XMLTV, plain or gzip-compressed, can.',
+    ]);
+    expect(retry()).not.toBeNull();
+  });
+
   it('sends Retry and Continue to the controller, and follows the state', () => {
     const { store, controller } = show(required({ channels: 'empty' }), fluentStyle);
     fireEvent.click(retry()!);

@@ -61,7 +61,7 @@ export function epgSettingsContentServicesFrom(app: AppServices): EpgSettingsCon
     refreshAllGuides: () =>
       app.store
         .get(multiSourceRefreshCoordinatorProvider)
-        .refreshAll({ force: true, guidesOnly: true, reason: 'manualRefresh' }),
+        .refreshAllAndReport({ force: true, guidesOnly: true, reason: 'manualRefresh' }),
     afterRedraw: (step) => setTimeout(step, 0),
   };
 }
@@ -160,6 +160,8 @@ export function EpgSettingsContent(props: {
   const loadedId = panel.loadedProviderId;
   const stats = panel.stats;
   const sourceList = panel.sources;
+
+  const refreshAll = () => void panel.refreshAll(l10n).then(report);
 
   const clear = async () => {
     report(
@@ -292,7 +294,7 @@ export function EpgSettingsContent(props: {
         variant="contained"
         fullWidth
         disabled={panel.refreshing}
-        onClick={() => void panel.refreshAll(l10n).then(report)}
+        onClick={refreshAll}
         startIcon={
           panel.refreshing ? (
             <CircularProgress
@@ -321,19 +323,36 @@ export function EpgSettingsContent(props: {
         {l10n.clearCache}
       </Button>
       {notice === undefined ? null : (
-        <Typography
-          role={notice.success ? 'status' : 'alert'}
-          data-testid="epg-settings-message"
-          data-success={notice.success}
+        <div
           style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
             padding: '8px 12px',
             borderRadius: 4,
             background: notice.success ? '#2e7d32' : theme.palette.action.selected,
             color: notice.success ? '#fff' : undefined,
           }}
         >
-          {notice.text}
-        </Typography>
+          <Typography
+            role={notice.success ? 'status' : 'alert'}
+            data-testid="epg-settings-message"
+            data-success={notice.success}
+            style={{ flex: 1, minWidth: 0 }}
+          >
+            {notice.text}
+          </Typography>
+          {notice.retry ? (
+            <Button
+              size="small"
+              disabled={panel.refreshing}
+              onClick={refreshAll}
+              data-testid="epg-settings-retry"
+            >
+              {l10n.retry}
+            </Button>
+          ) : null}
+        </div>
       )}
     </div>
   );
