@@ -13,13 +13,13 @@ import type { AppLocalizations } from '../../core/l10n/app_localizations.generat
 import { CatalogActivity, type CatalogActivityTaskStatus } from '../../core/models/catalog_activity.ts';
 import { type AppNavigator, AppRoute } from '../../core/navigation/app_navigator.ts';
 import { catalogActivitiesProvider } from '../../core/providers/catalog_activity_providers.ts';
-import { initialContentLoadNotifierProvider } from '../../core/providers/initial_content_load_provider.ts';
 import { multiSourceRefreshCoordinatorProvider } from '../../core/providers/multi_source_providers.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
 import { type RefreshFailureCause, refreshFailureText } from '../../core/services/refresh_failure_cause.ts';
 import { log } from '../../core/utils/log.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { CATALOG_TASKS, type CatalogTaskTexts, taskStatusTextKey, text } from './catalog_activity_texts.ts';
+import { retryFirstLoad } from './first_load_retry.ts';
 import { TaskStatusIcon } from './task_status_icon.tsx';
 
 /** Where a Retry of the dialog goes: the first load retries its own tasks, a provider its refresh. */
@@ -37,7 +37,7 @@ export function retryCatalogActivity(activity: CatalogActivity, targets: Catalog
 
 function storeRetryTargets(store: AppStore): CatalogActivityRetry {
   return {
-    retryFailed: () => store.get(initialContentLoadNotifierProvider)?.retryFailed(),
+    retryFailed: () => retryFirstLoad(store),
     retry: (sourceId) => store.get(multiSourceRefreshCoordinatorProvider).retry(sourceId),
   };
 }
