@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ApiHarness, setUpProviderApi } from '../../../test/fixtures/provider_api/api_harness.ts';
 import type { Fault, TestProvider } from '../../../test/provider/test_provider.ts';
 import { GuideHarness } from '../../../test/support/guide_harness.ts';
+import { killAtMarker } from '../../../test/support/killed_child.ts';
 import type { ApiService } from '../api/api_service.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
 import { refreshFailureCauseOf } from './refresh_failure_cause.ts';
@@ -233,20 +233,11 @@ describe('a first guide sync stopped by a crash', () => {
   const SCRIPT = fileURLToPath(new URL('../../../test/support/guide_sync_kill_process.ts', import.meta.url));
 
   it('is due again at the next start, and the next start stores the guide', async () => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', SCRIPT, apiHarness.dataDir, provider.url, FIRST.username, FIRST.password],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
+    await killAtMarker(
+      SCRIPT,
+      [apiHarness.dataDir, provider.url, FIRST.username, FIRST.password],
+      'importing',
     );
-    await new Promise<void>((resolve, reject) => {
-      child.stdout.on('data', (data: Buffer) => {
-        if (data.toString('utf8').includes('importing')) resolve();
-      });
-      child.once('exit', (code) => reject(new Error(`the sync ended first (${code})`)));
-    });
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGKILL');
-    await exited;
 
     await open();
     expect(await programmeCount(FIRST)).toBe(0);
