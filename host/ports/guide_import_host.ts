@@ -3,6 +3,7 @@ import { open } from 'node:fs/promises';
 import { M3uEpgSyncException, M3uEpgSyncMessages } from '../../src/core/models/m3u_epg_sync_exception.ts';
 import { M3uFetchException } from '../../src/core/models/m3u_fetch_exception.ts';
 import type { M3uRequestHeaders } from '../../src/core/models/m3u_provider_config.ts';
+import { withRefreshFailure } from '../../src/core/models/refresh_failure_cause.ts';
 import {
   CONTENT_CACHE_DATABASE,
   GUIDE_KEY_BATCH,
@@ -30,6 +31,7 @@ import {
   M3U_GUIDE_TIMEOUT_MS,
   M3uPlaylistFetcher,
 } from '../../src/core/services/m3u/m3u_playlist_fetcher.ts';
+import { refreshFailureCauseOf } from '../../src/core/services/refresh_failure_cause.ts';
 import { log } from '../../src/core/utils/log.ts';
 import { MemoryDiagnostics } from '../../src/core/utils/memory_diagnostics.ts';
 import { redactText } from '../../src/core/utils/url_redaction.ts';
@@ -424,7 +426,10 @@ export class GuideImportHost implements GuideImportPort {
     } catch (error) {
       if (job.cancelled) throw new GuideImportCancelled();
       if (error instanceof M3uFetchException) {
-        throw new M3uEpgSyncException(M3uEpgSyncMessages.downloadFailed + error.message);
+        const failed = new M3uEpgSyncException(M3uEpgSyncMessages.downloadFailed + error.message);
+        // The fetcher speaks of playlists; a page in place of a guide is no guide.
+        const cause = error.kind === 'htmlContent' ? 'notGuide' : refreshFailureCauseOf(error);
+        throw cause === undefined ? failed : withRefreshFailure(failed, cause);
       }
       throw error;
     } finally {

@@ -1,6 +1,7 @@
 import { type GuideFileFormat, GuideFormatException } from '../core/models/guide_format_exception.ts';
 import { M3uEpgSyncException } from '../core/models/m3u_epg_sync_exception.ts';
 import type { M3uRequestHeaders } from '../core/models/m3u_provider_config.ts';
+import { namedRefreshFailure, withRefreshFailure } from '../core/models/refresh_failure_cause.ts';
 import { registerRemoteError } from './bridge/bridge_codec.ts';
 import { portMethods } from './bridge/port_methods.ts';
 import type { FileLocation } from './file_system_port.ts';
@@ -135,7 +136,11 @@ export const GUIDE_IMPORT_PORT_METHODS = portMethods<GuideImportPort>()(
   'openM3uGuide',
 );
 
-registerRemoteError('M3uEpgSyncException', (info) => new M3uEpgSyncException(info.message));
+registerRemoteError('M3uEpgSyncException', (info) => {
+  const error = new M3uEpgSyncException(info.message);
+  const cause = namedRefreshFailure(info.fields);
+  return cause === undefined ? error : withRefreshFailure(error, cause);
+});
 registerRemoteError(
   'GuideFormatException',
   (info) => new GuideFormatException((info.fields?.format as GuideFileFormat | undefined) ?? 'noMarkup'),

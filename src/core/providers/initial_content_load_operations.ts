@@ -1,11 +1,12 @@
 import type { CatalogCacheReadiness, CatalogLoadPolicy } from '../models/catalog_load_policy.ts';
 import type { InitialContentTaskStatus } from '../models/initial_content_load_state.ts';
+import type { RefreshFailureCause } from '../models/refresh_failure_cause.ts';
 import type { Session } from '../models/session.ts';
 import type { CatalogCacheReadinessReader } from '../services/catalog_cache_readers.ts';
 import type { CatalogFetchReport } from '../services/content_cache_list_loader.ts';
 import type { ContentCacheService } from '../services/content_cache_service.ts';
 import { typeName } from '../services/content_cache_write_queue.ts';
-import { type RefreshFailureCause, refreshFailureCauseOf } from '../services/refresh_failure_cause.ts';
+import { refreshFailureCauseOf } from '../services/refresh_failure_cause.ts';
 import { type Clock, clockDelay, systemClock } from '../utils/clock.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
 import type { OperationContext } from '../utils/operation_context.ts';

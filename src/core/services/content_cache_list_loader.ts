@@ -2,6 +2,7 @@ import type { SqlRow } from '../../platform/sqlite_port.ts';
 import { isGenuineCatalogAnswer } from '../api/catalog_answer.ts';
 import type { FetchedCatalogList } from '../api/fetched_catalog_list.ts';
 import type { CatalogLoadPolicy } from '../models/catalog_load_policy.ts';
+import { withRefreshFailure } from '../models/refresh_failure_cause.ts';
 import { computeContent } from '../utils/content_compute.ts';
 import { log } from '../utils/log.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
@@ -12,7 +13,6 @@ import type { CatalogKind, CategoryKind, ContentCacheConnection } from './conten
 import type { CategoryTable } from './content_cache_schema.ts';
 import type { CatalogRefreshStamps } from './content_cache_stamps.ts';
 import { typeName } from './content_cache_write_queue.ts';
-import { withRefreshFailure } from './refresh_failure_cause.ts';
 
 const TAG = 'ContentCacheService';
 const INLINE_MAPPING_LIMIT = 999;

@@ -2,6 +2,7 @@ import type { ConnectionType } from '../../platform/device_port.ts';
 import type { FileSystemPort } from '../../platform/file_system_port.ts';
 import type { GuideImportPort, GuideImportSource } from '../../platform/guide_import_port.ts';
 import type { ApiService } from '../api/api_service.ts';
+import { withRefreshFailure } from '../models/refresh_failure_cause.ts';
 import { log } from '../utils/log.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
 import { StateError } from '../utils/state_error.ts';
@@ -13,7 +14,7 @@ import { EpgSettingsService } from './epg_settings_service.ts';
 import { syncXmltvViaFile } from './epg_xmltv_sync.ts';
 import type { NoEpgChannelStore } from './no_epg_channel_store.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
-import { refreshFailureCauseOf, withRefreshFailure } from './refresh_failure_cause.ts';
+import { refreshFailureCauseOf } from './refresh_failure_cause.ts';
 import type { XmltvParseStats } from './xmltv_programme_chunker.ts';
 
 const TAG = 'EpgSyncService';

@@ -1,10 +1,10 @@
 import type { FileLocation } from '../../platform/file_system_port.ts';
 import type { XmltvDownloadResult, XmltvResponseHeaders } from '../api/xmltv_download_result.ts';
+import { withRefreshFailure } from '../models/refresh_failure_cause.ts';
 import { log } from '../utils/log.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
 import { StateError } from '../utils/state_error.ts';
 import type { EpgSyncRunContext } from './epg_sync_service.ts';
-import { withRefreshFailure } from './refresh_failure_cause.ts';
 import { XmltvParseStats } from './xmltv_programme_chunker.ts';
 
 const TAG = 'EpgSyncService';

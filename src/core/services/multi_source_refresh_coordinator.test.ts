@@ -4,9 +4,12 @@ import { type Fault, TestProvider } from '../../../test/provider/test_provider.t
 import { CatalogAccountsHarness } from '../../../test/support/catalog_accounts_harness.ts';
 import { ManualClock } from '../../../test/support/manual_clock.ts';
 import { HttpSocketException } from '../../platform/http_port.ts';
+import { GuideFormatException } from '../models/guide_format_exception.ts';
+import { M3uEpgSyncException } from '../models/m3u_epg_sync_exception.ts';
 import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
 import { M3uSyncOutcome } from '../models/m3u_sync_outcome.ts';
 import type { ProviderExecutionContext } from '../models/provider_execution_context.ts';
+import { withRefreshFailure } from '../models/refresh_failure_cause.ts';
 import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
 import { StateError } from '../utils/state_error.ts';
 import { AccountDetailsService } from './account_details_service.ts';
@@ -407,6 +410,27 @@ describe('M3U playlists', () => {
         'MultiSourceRefreshCoordinator: M3U EPG sync failed for List: StateError: The EPG source returned no content.',
       ),
     ).toHaveLength(1);
+  });
+});
+
+describe('an M3U guide that cannot be had for a known reason', () => {
+  it.each<[string, Error, string]>([
+    ['an xz archive', new GuideFormatException('xz'), 'xzGuide'],
+    [
+      'a download the server refused',
+      withRefreshFailure(new M3uEpgSyncException('EPG download failed: HTTP 500'), 'serverError'),
+      'serverError',
+    ],
+  ])('is %s: the guide fails with that cause and the playlist stays ready', async (_name, error, cause) => {
+    const list = await addM3u('List');
+    const coordinator = coordinatorWith({
+      m3uCatalogSync: () => ({ refreshProvider: async () => M3uSyncOutcome.notModified }),
+      m3uGuideSync: () => ({ sync: () => Promise.reject(error) }),
+    });
+    await coordinator.retry(list.id);
+    expect(coordinator.snapshot.availability.get(list.id)).toBe('ready');
+    expect(statuses(coordinator, list.id)).toEqual(['complete', 'complete', 'complete', 'failed']);
+    expect(coordinator.snapshot.progress.get(list.id)?.causes).toEqual({ epg: cause });
   });
 });
 

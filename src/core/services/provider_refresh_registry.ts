@@ -1,3 +1,4 @@
+import type { RefreshFailureCause } from '../models/refresh_failure_cause.ts';
 import { type Clock, clockDelay, systemClock } from '../utils/clock.ts';
 import { log } from '../utils/log.ts';
 import { ObservableValue } from '../utils/observable_value.ts';
@@ -5,7 +6,7 @@ import type { CatalogSourceAvailability } from './catalog_refresh_vocabulary.ts'
 import { CatalogRefreshTaskStatus } from './catalog_refresh_vocabulary.ts';
 import { typeName } from './content_cache_write_queue.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
-import { type RefreshFailureCause, refreshFailureCauseOf } from './refresh_failure_cause.ts';
+import { refreshFailureCauseOf } from './refresh_failure_cause.ts';
 
 const TAG = 'ProviderRefreshRegistry';
 const CANCEL_WAIT_MS = 30_000;

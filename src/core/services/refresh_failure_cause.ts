@@ -4,54 +4,9 @@ import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
 import { GuideFormatException } from '../models/guide_format_exception.ts';
 import { M3uFetchException } from '../models/m3u_fetch_exception.ts';
 import { M3uParseException } from '../models/m3u_parse_result.ts';
+import { namedRefreshFailure, type RefreshFailureCause } from '../models/refresh_failure_cause.ts';
 import { FormatException } from '../utils/format_exception.ts';
 import { TimeoutException } from '../utils/timeout_exception.ts';
-
-/** Why a refresh failed, in the words the screens tell the user. */
-export type RefreshFailureCause =
-  /** The server answered with an error status. */
-  | 'serverError'
-  /** The answer was no playlist or catalog list: an HTML page, broken JSON, binary bytes. */
-  | 'notPlaylist'
-  /** The answer was no XMLTV guide. */
-  | 'notGuide'
-  /** A compressed guide of a kind that cannot be read. */
-  | 'xzGuide'
-  | 'zipGuide'
-  | 'bzip2Guide'
-  /** The connection failed or broke off, or the body ended short of its end. */
-  | 'connectionLost'
-  /** No answer, or no progress, in time. */
-  | 'timedOut';
-
-export const RefreshFailureCause = {
-  values: [
-    'serverError',
-    'notPlaylist',
-    'notGuide',
-    'xzGuide',
-    'zipGuide',
-    'bzip2Guide',
-    'connectionLost',
-    'timedOut',
-  ] as const satisfies readonly RefreshFailureCause[],
-
-  is(value: unknown): value is RefreshFailureCause {
-    return (RefreshFailureCause.values as readonly unknown[]).includes(value);
-  },
-} as const;
-
-/**
- * Errors that name their cause themselves carry it in this field; it is a plain field, so it
- * survives the bridge and the worker ports.
- */
-export const REFRESH_FAILURE_FIELD = 'refreshFailure';
-
-/** `error` with its cause named in `REFRESH_FAILURE_FIELD`. */
-export function withRefreshFailure<E extends Error>(error: E, cause: RefreshFailureCause): E {
-  (error as unknown as Record<string, unknown>)[REFRESH_FAILURE_FIELD] = cause;
-  return error;
-}
 
 const M3U_FETCH_CAUSES: Readonly<Record<M3uFetchException['kind'], RefreshFailureCause | undefined>> = {
   invalidUrl: undefined,
@@ -76,8 +31,8 @@ const GUIDE_FORMAT_CAUSES: Readonly<Record<GuideFormatException['format'], Refre
 
 function ownCause(error: unknown): RefreshFailureCause | undefined {
   if (error === null || typeof error !== 'object') return undefined;
-  const named = (error as Record<string, unknown>)[REFRESH_FAILURE_FIELD];
-  if (RefreshFailureCause.is(named)) return named;
+  const named = namedRefreshFailure(error);
+  if (named !== undefined) return named;
   if (error instanceof GuideFormatException) return GUIDE_FORMAT_CAUSES[error.format];
   if (error instanceof M3uFetchException) return M3U_FETCH_CAUSES[error.kind];
   if (error instanceof HttpStatusException) return 'serverError';

@@ -5,6 +5,7 @@ import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
 import { M3uSyncException } from '../models/m3u_sync_exception.ts';
 import type { M3uSyncOutcome } from '../models/m3u_sync_outcome.ts';
 import { ProviderExecutionContext } from '../models/provider_execution_context.ts';
+import { withRefreshFailure } from '../models/refresh_failure_cause.ts';
 import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
 import { log } from '../utils/log.ts';
 import { StateError } from '../utils/state_error.ts';
@@ -16,7 +17,7 @@ import type { ContentCacheService } from './content_cache_service.ts';
 import type { M3uEpgSyncResult } from './m3u/m3u_epg_sync_service.ts';
 import type { PlaylistService } from './playlist_service.ts';
 import type { ProviderRefreshTicket, RefreshTaskCauses } from './provider_refresh_registry.ts';
-import { refreshFailureCauseOf, withRefreshFailure } from './refresh_failure_cause.ts';
+import { refreshFailureCauseOf } from './refresh_failure_cause.ts';
 import { inspectAvailability } from './source_refresh_plan.ts';
 
 const TAG = 'MultiSourceRefreshCoordinator';

@@ -3,8 +3,8 @@ import { openTestStores, type TestStores } from '../../../../test/support/settin
 import { lookupAppLocalizations } from '../../../core/l10n/app_localizations_delegate.ts';
 import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
 import { CatalogProviderProgress } from '../../../core/models/multi_source_refresh_snapshot.ts';
+import type { RefreshFailureCause } from '../../../core/models/refresh_failure_cause.ts';
 import { EpgSettingsService } from '../../../core/services/epg_settings_service.ts';
-import type { RefreshFailureCause } from '../../../core/services/refresh_failure_cause.ts';
 import { StateError } from '../../../core/utils/state_error.ts';
 import {
   EpgSettingsContentController,
