@@ -190,6 +190,7 @@ describe('a forced guide refresh that fails', () => {
     ['a server error', { kind: 'httpStatus', status: 500 }, 'serverError'],
     ['a dropped connection', { kind: 'dropConnection', afterBytes: 5000 }, 'connectionLost'],
     ['a body cut short with a clean close', { kind: 'shortBody', afterBytes: 5000 }, 'Error parsing XMLTV'],
+    ['a body shorter than its length', { kind: 'truncatedBody', afterBytes: 5000 }, 'connectionLost'],
     ['an HTML page', { kind: 'htmlErrorPage' }, 'notGuide'],
     ['a stalled body', { kind: 'stallBody', afterBytes: 2000 }, 'timedOut'],
   ])('after %s keeps the stored guide whole and reports the failure', async (_name, fault, reason) => {
