@@ -3749,7 +3749,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
 
   override refreshFailedArchiveGuide(format: string): string {
-    return "The guide is a " + format + " archive, which cannot be read: only XMLTV, plain or gzip-compressed, can.";
+    return "The guide is compressed with " + format + ", which cannot be read; only plain or gzip-compressed XMLTV guides can.";
   }
 
   override get refreshFailedConnectionLost(): string {

@@ -231,7 +231,7 @@ describe.each([
       undefined,
       'The server answered with an error.',
       undefined,
-      'The guide is a ZIP archive, which cannot be read: only XMLTV, plain or gzip-compressed, can.',
+      'The guide is compressed with ZIP, which cannot be read; only plain or gzip-compressed XMLTV guides can.',
     ]);
     expect(retry()).not.toBeNull();
   });

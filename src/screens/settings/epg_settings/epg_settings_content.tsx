@@ -123,6 +123,7 @@ export function EpgSettingsContent(props: {
   useListenable(panel);
   const sources = useAsyncAtom(catalogSourcesProvider);
   const [notice, setNotice] = useState<EpgPanelNotice | undefined>();
+  const noticeRef = useRef<HTMLDivElement>(null);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -131,6 +132,10 @@ export function EpgSettingsContent(props: {
       panel.dispose();
     };
   }, [panel]);
+  // The notice lies below the buttons, beyond the fold of a short dialog: it is brought into view.
+  useEffect(() => {
+    if (notice !== undefined) noticeRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [notice]);
   useEffect(() => {
     panel.setSources(
       sources.state === 'loading' ? 'loading' : sources.state === 'error' ? [] : sources.value,
@@ -324,6 +329,7 @@ export function EpgSettingsContent(props: {
       </Button>
       {notice === undefined ? null : (
         <div
+          ref={noticeRef}
           style={{
             display: 'flex',
             alignItems: 'center',
