@@ -34,6 +34,7 @@ import {
 } from './content_cache_kinds.ts';
 import {
   CatalogAnswerNotGenuineException,
+  type CatalogFetchReport,
   CatalogListLoader,
   type CategorySection,
   type ItemSection,
@@ -618,8 +619,9 @@ export class ContentCacheService
     username: string,
     password: string,
     policy: CatalogLoadPolicy,
+    report?: CatalogFetchReport,
   ): Promise<number> {
-    return this.loader.count(this.streamSection, serverUrl, username, password, policy);
+    return this.loader.count(this.streamSection, serverUrl, username, password, policy, report);
   }
 
   loadMoviesCount(
@@ -627,8 +629,9 @@ export class ContentCacheService
     username: string,
     password: string,
     policy: CatalogLoadPolicy,
+    report?: CatalogFetchReport,
   ): Promise<number> {
-    return this.loader.count(this.movieSection, serverUrl, username, password, policy);
+    return this.loader.count(this.movieSection, serverUrl, username, password, policy, report);
   }
 
   loadSeriesCount(
@@ -636,8 +639,9 @@ export class ContentCacheService
     username: string,
     password: string,
     policy: CatalogLoadPolicy,
+    report?: CatalogFetchReport,
   ): Promise<number> {
-    return this.loader.count(this.seriesSection, serverUrl, username, password, policy);
+    return this.loader.count(this.seriesSection, serverUrl, username, password, policy, report);
   }
 
   async getCatalogCacheReadiness(serverUrl: string, username: string): Promise<CatalogCacheReadiness> {
