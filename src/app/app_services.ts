@@ -713,10 +713,11 @@ function composeGuide(
   };
   const refreshCallbacks = guideCallbacksOf({
     isAutomaticRefreshDue: (...args) => cache.isAutomaticRefreshDue(...args),
-    syncGlobalEpgIfDue: async (...args) => {
+    syncGlobalEpg: async (...args) => {
       await cache.initialize();
-      return cache.syncGlobalEpgIfDue(...args);
+      return cache.syncGlobalEpg(...args);
     },
+    lastSyncFailure: (...args) => cache.lastSyncFailure(...args),
   });
   return { database, settings, noEpgChannels, cache, refresh: openedRefresh, refreshCallbacks, m3uGuideSync };
 }

@@ -1873,4 +1873,22 @@ export abstract class AppLocalizations {
   abstract get backupPasswordField(): string;
 
   abstract get homeNoContentAvailable(): string;
+
+  abstract get refreshFailedServerError(): string;
+
+  abstract get refreshFailedNotPlaylist(): string;
+
+  abstract get refreshFailedNotGuide(): string;
+
+  abstract refreshFailedArchiveGuide(format: string): string;
+
+  abstract get refreshFailedConnectionLost(): string;
+
+  abstract get refreshFailedTimedOut(): string;
+
+  abstract epgRefreshFailed(reason: string): string;
+
+  abstract get loginFailedServerError(): string;
+
+  abstract get loginFailedNotProvider(): string;
 }

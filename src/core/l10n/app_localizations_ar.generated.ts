@@ -3757,4 +3757,40 @@ export class AppLocalizationsAr extends AppLocalizations {
   override get homeNoContentAvailable(): string {
     return "لا يوجد محتوى متاح";
   }
+
+  override get refreshFailedServerError(): string {
+    return "أجاب الخادم بخطأ.";
+  }
+
+  override get refreshFailedNotPlaylist(): string {
+    return "لم يكن ردّ الخادم قائمة تشغيل.";
+  }
+
+  override get refreshFailedNotGuide(): string {
+    return "لم يكن ردّ الخادم دليل برامج تلفزيونية.";
+  }
+
+  override refreshFailedArchiveGuide(format: string): string {
+    return "الدليل أرشيف " + format + " لا يمكن قراءته: يمكن قراءة XMLTV فقط، غير مضغوط أو مضغوطًا بـ gzip.";
+  }
+
+  override get refreshFailedConnectionLost(): string {
+    return "انقطع الاتصال بالخادم.";
+  }
+
+  override get refreshFailedTimedOut(): string {
+    return "توقّف الخادم عن إرسال البيانات، لذا انتهت مهلة التنزيل.";
+  }
+
+  override epgRefreshFailed(reason: string): string {
+    return "تعذّر تحديث الدليل. " + reason;
+  }
+
+  override get loginFailedServerError(): string {
+    return "أجاب الخادم بخطأ. يُرجى المحاولة لاحقًا.";
+  }
+
+  override get loginFailedNotProvider(): string {
+    return "لم يُجب الخادم كمزوّد IPTV. يُرجى التحقق من عنوان URL للخادم.";
+  }
 }

@@ -3755,4 +3755,40 @@ export class AppLocalizationsDe extends AppLocalizations {
   override get homeNoContentAvailable(): string {
     return "Keine Inhalte verfügbar";
   }
+
+  override get refreshFailedServerError(): string {
+    return "Der Server hat mit einem Fehler geantwortet.";
+  }
+
+  override get refreshFailedNotPlaylist(): string {
+    return "Die Antwort des Servers war keine Playlist.";
+  }
+
+  override get refreshFailedNotGuide(): string {
+    return "Die Antwort des Servers waren keine EPG-Daten.";
+  }
+
+  override refreshFailedArchiveGuide(format: string): string {
+    return "Die EPG-Datei ist ein " + format + "-Archiv und kann nicht gelesen werden: Lesbar ist nur XMLTV, unkomprimiert oder mit gzip komprimiert.";
+  }
+
+  override get refreshFailedConnectionLost(): string {
+    return "Die Verbindung zum Server wurde unterbrochen.";
+  }
+
+  override get refreshFailedTimedOut(): string {
+    return "Der Server hat keine Daten mehr gesendet, daher wurde der Download wegen Zeitüberschreitung abgebrochen.";
+  }
+
+  override epgRefreshFailed(reason: string): string {
+    return "Die EPG-Daten konnten nicht aktualisiert werden. " + reason;
+  }
+
+  override get loginFailedServerError(): string {
+    return "Der Server hat mit einem Fehler geantwortet. Bitte versuche es später erneut.";
+  }
+
+  override get loginFailedNotProvider(): string {
+    return "Der Server hat nicht wie ein IPTV-Anbieter geantwortet. Bitte prüfe die Server-URL.";
+  }
 }

@@ -3755,4 +3755,40 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get homeNoContentAvailable(): string {
     return "No content available";
   }
+
+  override get refreshFailedServerError(): string {
+    return "The server answered with an error.";
+  }
+
+  override get refreshFailedNotPlaylist(): string {
+    return "The server's answer was not a playlist.";
+  }
+
+  override get refreshFailedNotGuide(): string {
+    return "The server's answer was not a TV guide.";
+  }
+
+  override refreshFailedArchiveGuide(format: string): string {
+    return "The guide is compressed with " + format + ", which cannot be read; only plain or gzip-compressed XMLTV guides can.";
+  }
+
+  override get refreshFailedConnectionLost(): string {
+    return "The connection to the server was lost.";
+  }
+
+  override get refreshFailedTimedOut(): string {
+    return "The server stopped sending data, so the download timed out.";
+  }
+
+  override epgRefreshFailed(reason: string): string {
+    return "The guide could not be refreshed. " + reason;
+  }
+
+  override get loginFailedServerError(): string {
+    return "The server answered with an error. Please try again later.";
+  }
+
+  override get loginFailedNotProvider(): string {
+    return "The server did not answer as an IPTV provider. Please check the server URL.";
+  }
 }

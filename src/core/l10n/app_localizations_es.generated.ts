@@ -3755,4 +3755,40 @@ export class AppLocalizationsEs extends AppLocalizations {
   override get homeNoContentAvailable(): string {
     return "No hay contenido disponible";
   }
+
+  override get refreshFailedServerError(): string {
+    return "El servidor respondió con un error.";
+  }
+
+  override get refreshFailedNotPlaylist(): string {
+    return "La respuesta del servidor no era una lista de reproducción.";
+  }
+
+  override get refreshFailedNotGuide(): string {
+    return "La respuesta del servidor no era una guía de TV.";
+  }
+
+  override refreshFailedArchiveGuide(format: string): string {
+    return "La guía es un archivo " + format + ", que no se puede leer: solo se puede leer XMLTV, sin comprimir o comprimido con gzip.";
+  }
+
+  override get refreshFailedConnectionLost(): string {
+    return "Se perdió la conexión con el servidor.";
+  }
+
+  override get refreshFailedTimedOut(): string {
+    return "El servidor dejó de enviar datos, así que se agotó el tiempo de la descarga.";
+  }
+
+  override epgRefreshFailed(reason: string): string {
+    return "No se pudo actualizar la guía. " + reason;
+  }
+
+  override get loginFailedServerError(): string {
+    return "El servidor respondió con un error. Inténtalo de nuevo más tarde.";
+  }
+
+  override get loginFailedNotProvider(): string {
+    return "El servidor no respondió como un proveedor de IPTV. Comprueba la URL del servidor.";
+  }
 }

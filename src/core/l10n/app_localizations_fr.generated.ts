@@ -3755,4 +3755,40 @@ export class AppLocalizationsFr extends AppLocalizations {
   override get homeNoContentAvailable(): string {
     return "Aucun contenu disponible";
   }
+
+  override get refreshFailedServerError(): string {
+    return "Le serveur a répondu par une erreur.";
+  }
+
+  override get refreshFailedNotPlaylist(): string {
+    return "La réponse du serveur n’était pas une playlist.";
+  }
+
+  override get refreshFailedNotGuide(): string {
+    return "La réponse du serveur n’était pas un guide TV.";
+  }
+
+  override refreshFailedArchiveGuide(format: string): string {
+    return "Le guide est une archive " + format + ", qui ne peut pas être lue : seul le XMLTV, brut ou compressé avec gzip, peut l’être.";
+  }
+
+  override get refreshFailedConnectionLost(): string {
+    return "La connexion au serveur a été perdue.";
+  }
+
+  override get refreshFailedTimedOut(): string {
+    return "Le serveur a cessé d’envoyer des données ; le délai du téléchargement est dépassé.";
+  }
+
+  override epgRefreshFailed(reason: string): string {
+    return "Le guide n’a pas pu être actualisé. " + reason;
+  }
+
+  override get loginFailedServerError(): string {
+    return "Le serveur a répondu par une erreur. Veuillez réessayer plus tard.";
+  }
+
+  override get loginFailedNotProvider(): string {
+    return "Le serveur n’a pas répondu comme un fournisseur IPTV. Veuillez vérifier l’URL du serveur.";
+  }
 }

@@ -3756,4 +3756,40 @@ export class AppLocalizationsHe extends AppLocalizations {
   override get homeNoContentAvailable(): string {
     return "אין תוכן זמין";
   }
+
+  override get refreshFailedServerError(): string {
+    return "השרת השיב בשגיאה.";
+  }
+
+  override get refreshFailedNotPlaylist(): string {
+    return "תשובת השרת לא הייתה רשימת השמעה.";
+  }
+
+  override get refreshFailedNotGuide(): string {
+    return "תשובת השרת לא הייתה מדריך שידורים.";
+  }
+
+  override refreshFailedArchiveGuide(format: string): string {
+    return "המדריך הוא ארכיון " + format + " שלא ניתן לקרוא: אפשר לקרוא רק XMLTV, לא דחוס או דחוס ב-gzip.";
+  }
+
+  override get refreshFailedConnectionLost(): string {
+    return "החיבור לשרת נותק.";
+  }
+
+  override get refreshFailedTimedOut(): string {
+    return "השרת הפסיק לשלוח נתונים, ולכן תם הזמן להורדה.";
+  }
+
+  override epgRefreshFailed(reason: string): string {
+    return "לא ניתן היה לרענן את המדריך. " + reason;
+  }
+
+  override get loginFailedServerError(): string {
+    return "השרת השיב בשגיאה. נסו שוב מאוחר יותר.";
+  }
+
+  override get loginFailedNotProvider(): string {
+    return "השרת לא השיב כספק IPTV. בדקו את כתובת ה-URL של השרת.";
+  }
 }

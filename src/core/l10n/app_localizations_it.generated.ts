@@ -3755,4 +3755,40 @@ export class AppLocalizationsIt extends AppLocalizations {
   override get homeNoContentAvailable(): string {
     return "Nessun contenuto disponibile";
   }
+
+  override get refreshFailedServerError(): string {
+    return "Il server ha risposto con un errore.";
+  }
+
+  override get refreshFailedNotPlaylist(): string {
+    return "La risposta del server non era una playlist.";
+  }
+
+  override get refreshFailedNotGuide(): string {
+    return "La risposta del server non era una guida TV.";
+  }
+
+  override refreshFailedArchiveGuide(format: string): string {
+    return "La guida è un archivio " + format + ", che non si può leggere: si legge solo XMLTV, non compresso o compresso con gzip.";
+  }
+
+  override get refreshFailedConnectionLost(): string {
+    return "La connessione al server si è interrotta.";
+  }
+
+  override get refreshFailedTimedOut(): string {
+    return "Il server ha smesso di inviare dati, quindi il tempo del download è scaduto.";
+  }
+
+  override epgRefreshFailed(reason: string): string {
+    return "Impossibile aggiornare la guida. " + reason;
+  }
+
+  override get loginFailedServerError(): string {
+    return "Il server ha risposto con un errore. Riprova più tardi.";
+  }
+
+  override get loginFailedNotProvider(): string {
+    return "Il server non ha risposto come un fornitore IPTV. Controlla l’URL del server.";
+  }
 }

@@ -3755,4 +3755,40 @@ export class AppLocalizationsPt extends AppLocalizations {
   override get homeNoContentAvailable(): string {
     return "Nenhum conteúdo disponível";
   }
+
+  override get refreshFailedServerError(): string {
+    return "O servidor respondeu com um erro.";
+  }
+
+  override get refreshFailedNotPlaylist(): string {
+    return "A resposta do servidor não era uma playlist.";
+  }
+
+  override get refreshFailedNotGuide(): string {
+    return "A resposta do servidor não era um guia de TV.";
+  }
+
+  override refreshFailedArchiveGuide(format: string): string {
+    return "O guia é um arquivo " + format + ", que não pode ser lido: só é possível ler XMLTV, sem compressão ou comprimido com gzip.";
+  }
+
+  override get refreshFailedConnectionLost(): string {
+    return "A conexão com o servidor foi perdida.";
+  }
+
+  override get refreshFailedTimedOut(): string {
+    return "O servidor parou de enviar dados, então o tempo do download se esgotou.";
+  }
+
+  override epgRefreshFailed(reason: string): string {
+    return "Não foi possível atualizar o guia. " + reason;
+  }
+
+  override get loginFailedServerError(): string {
+    return "O servidor respondeu com um erro. Tente novamente mais tarde.";
+  }
+
+  override get loginFailedNotProvider(): string {
+    return "O servidor não respondeu como um provedor de IPTV. Verifique a URL do servidor.";
+  }
 }

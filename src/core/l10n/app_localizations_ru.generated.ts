@@ -3756,4 +3756,40 @@ export class AppLocalizationsRu extends AppLocalizations {
   override get homeNoContentAvailable(): string {
     return "Нет доступного содержимого";
   }
+
+  override get refreshFailedServerError(): string {
+    return "Сервер ответил ошибкой.";
+  }
+
+  override get refreshFailedNotPlaylist(): string {
+    return "Ответ сервера не является плейлистом.";
+  }
+
+  override get refreshFailedNotGuide(): string {
+    return "Ответ сервера не является телепрограммой.";
+  }
+
+  override refreshFailedArchiveGuide(format: string): string {
+    return "Телепрограмма — архив " + format + ", который нельзя прочитать: читается только XMLTV, несжатый или сжатый gzip.";
+  }
+
+  override get refreshFailedConnectionLost(): string {
+    return "Соединение с сервером прервано.";
+  }
+
+  override get refreshFailedTimedOut(): string {
+    return "Сервер перестал отправлять данные, поэтому время загрузки истекло.";
+  }
+
+  override epgRefreshFailed(reason: string): string {
+    return "Не удалось обновить телепрограмму. " + reason;
+  }
+
+  override get loginFailedServerError(): string {
+    return "Сервер ответил ошибкой. Попробуйте ещё раз позже.";
+  }
+
+  override get loginFailedNotProvider(): string {
+    return "Сервер ответил не как IPTV-провайдер. Проверьте URL сервера.";
+  }
 }

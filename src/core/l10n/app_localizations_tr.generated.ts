@@ -3756,4 +3756,40 @@ export class AppLocalizationsTr extends AppLocalizations {
   override get homeNoContentAvailable(): string {
     return "Kullanılabilir içerik yok";
   }
+
+  override get refreshFailedServerError(): string {
+    return "Sunucu bir hatayla yanıt verdi.";
+  }
+
+  override get refreshFailedNotPlaylist(): string {
+    return "Sunucunun yanıtı bir oynatma listesi değildi.";
+  }
+
+  override get refreshFailedNotGuide(): string {
+    return "Sunucunun yanıtı bir TV rehberi değildi.";
+  }
+
+  override refreshFailedArchiveGuide(format: string): string {
+    return "Rehber bir " + format + " arşivi ve okunamıyor: yalnızca sıkıştırılmamış veya gzip ile sıkıştırılmış XMLTV okunabilir.";
+  }
+
+  override get refreshFailedConnectionLost(): string {
+    return "Sunucuyla bağlantı koptu.";
+  }
+
+  override get refreshFailedTimedOut(): string {
+    return "Sunucu veri göndermeyi bıraktı, bu yüzden indirme zaman aşımına uğradı.";
+  }
+
+  override epgRefreshFailed(reason: string): string {
+    return "Rehber yenilenemedi. " + reason;
+  }
+
+  override get loginFailedServerError(): string {
+    return "Sunucu bir hatayla yanıt verdi. Lütfen daha sonra yeniden deneyin.";
+  }
+
+  override get loginFailedNotProvider(): string {
+    return "Sunucu bir IPTV sağlayıcısı gibi yanıt vermedi. Lütfen sunucu URL'sini kontrol edin.";
+  }
 }

@@ -34,6 +34,7 @@ import {
 } from './content_cache_kinds.ts';
 import {
   CatalogAnswerNotGenuineException,
+  type CatalogFetchReport,
   CatalogListLoader,
   type CategorySection,
   type ItemSection,
@@ -58,6 +59,7 @@ import {
   ensureContentCacheIndexes,
   INSERT_FAVORITE_ORDER,
   INSERT_SERIES_DETAILS,
+  keepsCatalogRows,
   moveProviderRows,
   upgradeContentCache,
 } from './content_cache_schema.ts';
@@ -176,7 +178,7 @@ export class ContentCacheService
         log(TAG, `Failed to enable secure delete: ${String(error)}`);
       });
       const version = await db.getUserVersion();
-      if (version !== CONTENT_CACHE_VERSION) {
+      if (!keepsCatalogRows(version)) {
         // Tables that start over must not meet stamps that call them fresh; the stamps go first, so
         // a failure between the two steps costs one refresh, never an empty "fresh" catalog.
         await this.stamps.removeAll();
@@ -187,7 +189,7 @@ export class ContentCacheService
           await createContentCacheTables(tx);
         } else if (version !== CONTENT_CACHE_VERSION) {
           log(TAG, `Upgrading database from ${version} to ${CONTENT_CACHE_VERSION}`);
-          await upgradeContentCache(tx);
+          await upgradeContentCache(tx, version);
         }
         await ensureContentCacheIndexes(tx);
         if (version !== CONTENT_CACHE_VERSION) await tx.setUserVersion(CONTENT_CACHE_VERSION);
@@ -621,8 +623,9 @@ export class ContentCacheService
     username: string,
     password: string,
     policy: CatalogLoadPolicy,
+    report?: CatalogFetchReport,
   ): Promise<number> {
-    return this.loader.count(this.streamSection, serverUrl, username, password, policy);
+    return this.loader.count(this.streamSection, serverUrl, username, password, policy, report);
   }
 
   loadMoviesCount(
@@ -630,8 +633,9 @@ export class ContentCacheService
     username: string,
     password: string,
     policy: CatalogLoadPolicy,
+    report?: CatalogFetchReport,
   ): Promise<number> {
-    return this.loader.count(this.movieSection, serverUrl, username, password, policy);
+    return this.loader.count(this.movieSection, serverUrl, username, password, policy, report);
   }
 
   loadSeriesCount(
@@ -639,8 +643,9 @@ export class ContentCacheService
     username: string,
     password: string,
     policy: CatalogLoadPolicy,
+    report?: CatalogFetchReport,
   ): Promise<number> {
-    return this.loader.count(this.seriesSection, serverUrl, username, password, policy);
+    return this.loader.count(this.seriesSection, serverUrl, username, password, policy, report);
   }
 
   async getCatalogCacheReadiness(serverUrl: string, username: string): Promise<CatalogCacheReadiness> {

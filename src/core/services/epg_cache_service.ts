@@ -185,7 +185,14 @@ export class EpgCacheService {
           const poll = isCancelled ? setInterval(askToStop, this.cancelPollMs) : undefined;
           try {
             return await this.guideImport.importGuide(
-              { importId, providerKey, source, nowMs: this.now(), updateFrequencyHours: frequency },
+              {
+                importId,
+                providerKey,
+                source,
+                nowMs: this.now(),
+                updateFrequencyHours: frequency,
+                ...(options.replaceWholeGuide ? { replaceWholeGuide: true } : {}),
+              },
               (progress) => {
                 const chunkRows = progress.staged - staged;
                 staged = progress.staged;
@@ -408,6 +415,11 @@ export class EpgCacheService {
 
   failActiveSync(): void {
     this.sync.failActiveSync();
+  }
+
+  /** Why the provider's last guide sync failed (see `EpgSyncService.lastFailure`). */
+  lastSyncFailure(serverUrl: string, username: string): Error | undefined {
+    return this.sync.lastFailureFor(serverUrl, username);
   }
 
   get currentSyncStatus(): EpgSyncStatus {
