@@ -163,6 +163,41 @@ describe('in-page playback through the media proxy', () => {
     expect(await failure()).toMatchObject([expected]);
   });
 
+  it('switches a live channel between its two audio tracks on its one connection, the picture playing on', async () => {
+    await bench((b, url) => b.load(url), provider.liveUrl(1001));
+    await playsFor(1);
+    await window.page.waitForFunction(
+      () => (globalThis as unknown as PageGlobals).mediaEngineBench.state().tracks!.audio.length === 4,
+      undefined,
+      { timeout: 10_000 },
+    );
+    const audio = (await bench((b) => b.state())).tracks!.audio.slice(2);
+    expect(audio.map((t) => [t.id, t.language, t.codec])).toEqual([
+      ['1', 'eng', 'aac'],
+      ['2', 'deu', 'aac'],
+    ]);
+    const tone = () => bench((b) => b.tone());
+    await expect.poll(tone, { timeout: 10_000 }).toBe('first');
+    const requests = provider.requests.length;
+    for (const [id, heard] of [
+      ['2', 'second'],
+      ['auto', 'first'],
+    ] as const) {
+      const before = await bench((b) => b.state());
+      await bench((b, value) => b.setProperty('aid', value), id);
+      await expect.poll(tone, { timeout: 5_000 }).toBe(heard);
+      await window.page.waitForFunction(
+        (frames) => (globalThis as unknown as PageGlobals).mediaEngineBench.state().frames > frames + 10,
+        before.frames,
+        { timeout: 10_000 },
+      );
+      expect((await bench((b) => b.state())).errors).toEqual([]);
+    }
+    // The account allows one connection, and the switch opened none.
+    expect(provider.requests.length).toBe(requests);
+    expect(provider.activeConnections()).toBe(1);
+  });
+
   it('zaps ten times on a one-connection account without a refused connection', async () => {
     const channels = [1001, 1002, 1003, 1004, 1005];
     for (let zap = 0; zap < 10; zap++) {

@@ -8,6 +8,7 @@ import {
   type MediaPropertyValue,
 } from '../../src/platform/media_engine_port.ts';
 import { MEDIA_PROXY_PORT, type MediaProxyPort } from '../../src/platform/media_proxy_port.ts';
+import { heardTone, listenToTone } from './audio_tone.ts';
 
 /**
  * The in-page media engine over the window's bridge, with its events recorded, for the browser
@@ -78,6 +79,13 @@ export const mediaEngineBench = {
         language: track.language,
       })),
     };
+  },
+
+  /** Which of the clip's two tones the player sounds now. */
+  tone(): ReturnType<typeof heardTone> {
+    const video = ensurePlayer().video!.surface;
+    listenToTone(video);
+    return heardTone(video);
   },
 
   async setProperty(name: string, value: MediaPropertyValue): Promise<void> {

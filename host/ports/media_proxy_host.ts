@@ -15,6 +15,7 @@ import type { LocalMediaFile } from '../../src/platform/media_engine_port.ts';
 import {
   MediaProxyException,
   type MediaProxyLease,
+  type MediaProxyLiveStreams,
   type MediaProxyPort,
   type MediaProxySubtitle,
 } from '../../src/platform/media_proxy_port.ts';
@@ -28,7 +29,9 @@ import {
   PLAYLIST_TYPE,
   SAFETY_HEADERS,
 } from './media_proxy_answers.ts';
+import { LiveTsRelay, looksLikeTransportStream } from './media_proxy_live_ts.ts';
 import { serveLocalFile } from './media_proxy_local_file.ts';
+import { TS_PACKET } from './mpeg_ts_program.ts';
 
 const TAG = 'MediaProxy';
 const LOOPBACK = '127.0.0.1';
@@ -83,6 +86,8 @@ interface Capability {
   readonly inFlight: Set<() => void>;
   /** Set for a local file, served from disk instead of an upstream. */
   readonly file?: LocalMediaTarget | undefined;
+  /** The live transport stream it relays now, and the audio its page chose. */
+  readonly live: { relay?: LiveTsRelay; audioPid?: number };
 }
 
 export interface MediaProxyHostOptions {
@@ -91,6 +96,8 @@ export interface MediaProxyHostOptions {
   readonly appOrigin: () => string | undefined;
   /** The downloaded and recorded files a window may play by id. */
   readonly localMedia?: LocalMediaFiles | undefined;
+  /** How long a live upstream waits for its page to come back with another audio stream. */
+  readonly liveContinuationWaitMs?: number;
 }
 
 function newId(): string {
@@ -115,6 +122,7 @@ export class MediaProxyHost {
   private readonly http: Pick<HttpPort, 'request' | 'requestBytes' | 'cancel'>;
   private readonly appOrigin: () => string | undefined;
   private readonly localMedia: LocalMediaFiles | undefined;
+  private readonly liveContinuationWaitMs: number | undefined;
   private readonly capabilities = new Map<string, Capability>();
   private readonly listeners: Listener[] = [];
   private opening: Promise<Listener> | undefined;
@@ -124,6 +132,7 @@ export class MediaProxyHost {
     this.http = options.http;
     this.appOrigin = options.appOrigin;
     this.localMedia = options.localMedia;
+    this.liveContinuationWaitMs = options.liveContinuationWaitMs;
   }
 
   /** The origin of the proxy's first port once it listens. */
@@ -152,6 +161,9 @@ export class MediaProxyHost {
       prepareHlsPlaylist: (url, userAgent) => this.prepare(closed, url, userAgent),
       registerLocal: (file) => this.registerLocal(closed, file),
       localSubtitles: (id) => this.localSubtitles(closed, id),
+      liveStreams: async (id) => this.liveStreams(closed, id),
+      continueLiveWithAudio: async (id, pid, behindSeconds) =>
+        this.continueLiveWithAudio(closed, id, pid, behindSeconds),
       release: async (id) => this.release(closed, id),
     };
   }
@@ -270,6 +282,26 @@ export class MediaProxyHost {
     return leases;
   }
 
+  private liveStreams(owner: AbortSignal, id: string): MediaProxyLiveStreams | undefined {
+    const capability = this.capabilities.get(id);
+    if (capability === undefined || capability.owner !== owner) return undefined;
+    return capability.live.relay?.streams();
+  }
+
+  private continueLiveWithAudio(owner: AbortSignal, id: string, pid: number, behindSeconds: number): boolean {
+    const capability = this.capabilities.get(id);
+    const relay = capability?.owner === owner ? capability.live.relay : undefined;
+    if (
+      relay === undefined ||
+      typeof pid !== 'number' ||
+      !relay.prepareContinuation(pid, Number(behindSeconds))
+    ) {
+      return false;
+    }
+    capability!.live.audioPid = pid;
+    return true;
+  }
+
   /** A capability of this window that the URL names on its own port. */
   private ownCapability(owner: AbortSignal, url: URL): Capability | undefined {
     if (!url.pathname.startsWith(MEDIA_PATH) || url.search !== '') return undefined;
@@ -345,6 +377,7 @@ export class MediaProxyHost {
       children: new Map(),
       inFlight: new Set(),
       file,
+      live: {},
     };
     this.capabilities.set(capability.id, capability);
     return capability;
@@ -477,6 +510,12 @@ export class MediaProxyHost {
     response: ServerResponse,
     cors: Readonly<Record<string, string>>,
   ): Promise<void> {
+    const relay = capability.live.relay;
+    if (relay?.awaitsContinuation && request.method === 'GET') {
+      response.writeHead(200, { ...SAFETY_HEADERS, ...cors, 'Content-Type': 'video/mp2t' });
+      await relay.attach(response);
+      return;
+    }
     const requestId = `media-${newId()}`;
     let body: ReadableStream<Uint8Array> | undefined;
     let closed = false;
@@ -516,6 +555,7 @@ export class MediaProxyHost {
       void body.cancel().catch(() => {});
       return;
     }
+    let relayed = false;
     try {
       if (upstream.status >= 400) {
         log(TAG, `the upstream answered ${upstream.status}`);
@@ -555,13 +595,35 @@ export class MediaProxyHost {
         const value = upstream.headers[name];
         if (value !== undefined) passed[name] = value;
       }
-      response.writeHead(upstream.status, {
-        ...SAFETY_HEADERS,
-        ...cors,
-        ...passed,
-        'Content-Type': mediaType(upstream.contentType, upstream.url),
-      });
-      for await (const chunk of body) {
+      const type = mediaType(upstream.contentType, upstream.url);
+      response.writeHead(upstream.status, { ...SAFETY_HEADERS, ...cors, ...passed, 'Content-Type': type });
+      const chunks = body[Symbol.asyncIterator]();
+      const head: Uint8Array[] = [];
+      // An endless transport stream of a registration is relayed, so its page can choose its audio.
+      if (
+        type === 'video/mp2t' &&
+        upstream.status === 200 &&
+        request.method === 'GET' &&
+        passed['content-length'] === undefined &&
+        capability.root === undefined
+      ) {
+        for (let size = 0; size <= TS_PACKET; ) {
+          const next = await chunks.next();
+          if (next.done || closed) break;
+          head.push(next.value);
+          size += next.value.length;
+        }
+        if (!closed && looksLikeTransportStream(Buffer.concat(head))) {
+          relayed = true;
+          await this.relay(capability, head, chunks, response, close);
+          return;
+        }
+      }
+      for (const chunk of head) {
+        if (closed) return;
+        if (!response.write(chunk)) await once(response, 'drain');
+      }
+      for await (const chunk of { [Symbol.asyncIterator]: () => chunks }) {
         if (closed) return;
         if (!response.write(chunk)) await once(response, 'drain');
       }
@@ -569,8 +631,42 @@ export class MediaProxyHost {
     } catch {
       // The page or the upstream went away mid-body; `close` tears the other side down.
     } finally {
-      close();
+      if (!relayed) close();
     }
+  }
+
+  /**
+   * Hands an upstream and its first reader to a relay: the upstream then lives until the relay
+   * ends it (its reader gone with no continuation asked for, the capability released).
+   */
+  private async relay(
+    capability: Capability,
+    head: readonly Uint8Array[],
+    rest: AsyncIterator<Uint8Array>,
+    response: ServerResponse,
+    close: () => void,
+  ): Promise<void> {
+    response.off('close', close);
+    async function* body() {
+      yield* head;
+      for (let next = await rest.next(); !next.done; next = await rest.next()) yield next.value;
+    }
+    const relay = new LiveTsRelay(
+      body(),
+      () => {
+        capability.inFlight.delete(end);
+        close();
+      },
+      capability.live.audioPid,
+      this.liveContinuationWaitMs,
+    );
+    const end = () => relay.end();
+    capability.inFlight.delete(close);
+    capability.inFlight.add(end);
+    capability.live.relay?.end();
+    capability.live.relay = relay;
+    await relay.attach(response);
+    await relay.pump();
   }
 }
 

@@ -17,6 +17,23 @@ export interface MediaProxySubtitle extends MediaProxyLease {
   readonly title?: string | undefined;
 }
 
+/** One elementary stream that a live transport stream's program table lists. */
+export interface MediaProxyLiveStream {
+  readonly pid: number;
+  readonly kind: 'video' | 'audio' | 'subtitle' | 'other';
+  /** The codec's usual word ("aac", "ac3", "h264", "dvb_subtitle"); empty when unknown. */
+  readonly codec: string;
+  /** An ISO 639-2 code; empty when the stream names none. */
+  readonly language: string;
+}
+
+export interface MediaProxyLiveStreams {
+  /** In the order of the program table as the upstream sends it. */
+  readonly streams: readonly MediaProxyLiveStream[];
+  /** The audio stream the page is given first, once one was chosen. */
+  readonly audioPid?: number;
+}
+
 /**
  * The host's media proxy: it fetches a registered upstream for the page with the request headers a
  * page cannot set, on a loopback port of its own (a live stream holds one of the browser's six
@@ -48,6 +65,18 @@ export interface MediaProxyPort {
    * the file); none when it has none. Released with the file's lease, by its id.
    */
   localSubtitles(fileLeaseId: string): Promise<readonly MediaProxySubtitle[]>;
+  /**
+   * The streams of the live transport stream a capability now relays; undefined before its program
+   * table went by, or for other media.
+   */
+  liveStreams(id: string): Promise<MediaProxyLiveStreams | undefined>;
+  /**
+   * Readies the capability's next request to continue its live transport stream on the same upstream
+   * connection, from `behindSeconds` before the newest picture the page was sent, with the audio
+   * stream `pid` first in every program table (the page's demuxer plays the first audio it finds).
+   * False when it relays no live stream that lists that audio.
+   */
+  continueLiveWithAudio(id: string, pid: number, behindSeconds: number): Promise<boolean>;
   /** Ends the capability and the ones its playlists gave out, and closes their upstream requests. */
   release(id: string): Promise<void>;
 }
@@ -59,6 +88,8 @@ export const MEDIA_PROXY_PORT_METHODS = portMethods<MediaProxyPort>()(
   'prepareHlsPlaylist',
   'registerLocal',
   'localSubtitles',
+  'liveStreams',
+  'continueLiveWithAudio',
   'release',
 );
 

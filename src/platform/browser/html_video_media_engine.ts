@@ -24,7 +24,7 @@ import {
   parseHttpHeaderFields,
   parseLocalMediaAddress,
 } from '../media_engine_port.ts';
-import type { MediaProxyLease, MediaProxyPort } from '../media_proxy_port.ts';
+import type { MediaProxyLease, MediaProxyLiveStreams, MediaProxyPort } from '../media_proxy_port.ts';
 import { containerOfPath, type MediaContainer } from './media_codec_sniffer.ts';
 import {
   FilePipeline,
@@ -92,6 +92,17 @@ type TrackedVideoElement = HTMLVideoElement & {
   readonly audioTracks?: ElementTrackList;
   readonly videoTracks?: ElementTrackList;
 };
+
+/** Seconds of media buffered ahead of what the element shows. */
+function bufferedAhead(video: HTMLVideoElement): number {
+  const { buffered, currentTime } = video;
+  for (let i = 0; i < buffered.length; i++) {
+    if (buffered.start(i) <= currentTime + 0.1 && currentTime <= buffered.end(i)) {
+      return buffered.end(i) - currentTime;
+    }
+  }
+  return 0;
+}
 
 function flag(value: MediaPropertyValue): boolean {
   return value === true || value === 'yes' || value === 'true' || value === 1;
@@ -172,6 +183,10 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private settledTimer: ReturnType<typeof setTimeout> | undefined;
   private tracks: MediaTrackList = EMPTY_TRACK_LIST;
+  /** The program table of a live transport stream, as the proxy relays it. */
+  private liveStreams: MediaProxyLiveStreams | undefined;
+  /** Audio changes of a live transport stream, one after another. */
+  private liveAudioChange: Promise<void> = Promise.resolve();
   private selectedAudio = AUTO_TRACK_ID;
   private selectedSubtitle = AUTO_TRACK_ID;
   private pausedByUser = false;
@@ -354,6 +369,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     this.reconnects = 0;
     this.selectedAudio = AUTO_TRACK_ID;
     this.selectedSubtitle = AUTO_TRACK_ID;
+    this.liveStreams = undefined;
     this.setTracks(EMPTY_TRACK_LIST);
     const local = parseLocalMediaAddress(text);
     if (local !== undefined) {
@@ -450,7 +466,9 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     const events: PipelineEvents = {
       failed: (error, retryable) => this.pipelineFailed(generation, error, retryable),
       tracksChanged: () => {
-        if (generation === this.generation) this.refreshTracks();
+        if (generation !== this.generation) return;
+        this.refreshTracks();
+        if (this.pipeline instanceof MpegtsPipeline) void this.readLiveStreams(generation, lease);
       },
     };
     const settings = this.pipelineSettings();
@@ -564,9 +582,48 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     );
   }
 
+  /** The audio streams of a live transport stream, which the page's demuxer alone would not list. */
+  private async readLiveStreams(generation: number, lease: MediaProxyLease): Promise<void> {
+    const streams = await this.engineOptions.proxy.liveStreams(lease.id).catch(() => undefined);
+    if (streams === undefined || generation !== this.generation || this.lease !== lease) return;
+    this.liveStreams = streams;
+    this.refreshTracks();
+  }
+
+  private liveAudio(): MediaProxyLiveStreams['streams'] {
+    return this.liveStreams?.streams.filter((stream) => stream.kind === 'audio') ?? [];
+  }
+
+  /**
+   * Another audio stream of a live transport stream: the proxy continues the same upstream from the
+   * picture shown now with that stream first, and a new pipeline on the same capability plays it.
+   */
+  private async changeLiveAudio(id: string): Promise<void> {
+    const { pipeline, lease, generation } = this;
+    const audio = this.liveAudio();
+    const stream = id === AUTO_TRACK_ID ? audio[0] : audio[Number(id) - 1];
+    const playing = this.liveStreams?.audioPid ?? audio[0]?.pid;
+    if (!(pipeline instanceof MpegtsPipeline) || lease === undefined || stream === undefined) return;
+    if (stream.pid === playing) return;
+    const behind = bufferedAhead(this.element);
+    const continued = await this.engineOptions.proxy
+      .continueLiveWithAudio(lease.id, stream.pid, behind)
+      .catch(() => false);
+    if (!continued || generation !== this.generation || this.pipeline !== pipeline) return;
+    this.liveStreams = { ...this.liveStreams!, audioPid: stream.pid };
+    // Taken away first, so the element's events of the old pipeline's end are no one's.
+    this.pipeline = undefined;
+    pipeline.destroy();
+    await this.startPipeline(generation);
+  }
+
   private selectAudio(id: string): void {
     this.selectedAudio = id;
     if (this.pipeline?.selectAudio?.(id)) return;
+    if (this.pipeline instanceof MpegtsPipeline && this.liveAudio().length > 1) {
+      this.liveAudioChange = this.liveAudioChange.then(() => this.changeLiveAudio(id));
+      return;
+    }
     const list = this.element.audioTracks;
     if (!list) return;
     for (let i = 0; i < list.length; i++) {
@@ -590,7 +647,19 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
   private refreshTracks(): void {
     const own = this.pipeline?.tracks();
     if (own) {
-      this.setTracks(mediaTrackList(own.video, own.audio, own.subtitle));
+      const listed = this.liveAudio();
+      const audio =
+        listed.length > 1
+          ? listed.map(
+              (stream, index): MediaTrack => ({
+                id: String(index + 1),
+                codec: stream.codec,
+                language: stream.language || undefined,
+                isDefault: index === 0,
+              }),
+            )
+          : own.audio;
+      this.setTracks(mediaTrackList(own.video, audio, own.subtitle));
       return;
     }
     const video = this.element;
