@@ -88,6 +88,36 @@ export const mediaEngineBench = {
     return heardTone(video);
   },
 
+  /**
+   * Milliseconds from `start` until the player sounds `tone` (checked every few milliseconds), and
+   * until its first frame after `start` where there was one; undefined parts when it took too long.
+   */
+  async timeTone(
+    tone: 'first' | 'second',
+    start: { readonly load: string } | { readonly aid: string },
+    timeoutMs = 10_000,
+  ): Promise<{ readonly heardMs?: number; readonly firstFrameMs?: number }> {
+    const video = ensurePlayer().video!.surface;
+    listenToTone(video);
+    const began = performance.now();
+    if ('load' in start) await mediaEngineBench.load(start.load);
+    else await ensurePlayer().setProperty('aid', start.aid);
+    const heardAt = await new Promise<number | undefined>((resolve) => {
+      const check = () => {
+        const now = performance.now();
+        if (heardTone(video) === tone) resolve(now);
+        else if (now - began > timeoutMs) resolve(undefined);
+        else setTimeout(check, 4);
+      };
+      check();
+    });
+    const frame = events.find((e) => e.event.type === 'firstFrame' && e.at >= began);
+    return {
+      ...(heardAt === undefined ? {} : { heardMs: heardAt - began }),
+      ...(frame === undefined ? {} : { firstFrameMs: frame.at - began }),
+    };
+  },
+
   async setProperty(name: string, value: MediaPropertyValue): Promise<void> {
     await ensurePlayer().setProperty(name, value);
   },
