@@ -124,25 +124,33 @@ describe('in-page playback through the media proxy', () => {
     expect(state.textTrackModes).not.toContain('showing');
   });
 
-  it.each(['mp4', 'mkv'])('plays a %s movie and switches between its two audio tracks', async (extension) => {
-    await bench((b, url: string) => b.load(url), provider.movieUrl(100001, extension));
-    await playsFor(0.5);
-    const before = await bench((b) => b.state());
-    expect(before.audio).toEqual([
-      { enabled: true, language: 'eng' },
-      { enabled: false, language: 'deu' },
-    ]);
-    expect(before.tracks!.audio.map((t) => [t.id, t.language])).toEqual([
-      ['auto', undefined],
-      ['no', undefined],
-      ['1', 'eng'],
-      ['2', 'deu'],
-    ]);
-    expect(before.tracks!.subtitle).toHaveLength(2);
-    await bench((b) => b.setProperty('aid', '2'));
-    const after = await playsFor(before.currentTime + 0.5);
-    expect((after as unknown as typeof before).audio.map((t) => t.enabled)).toEqual([false, true]);
-  });
+  it.each([
+    ['mp4', 'mov_text'],
+    ['mkv', 'subrip'],
+  ])(
+    'plays a %s movie, lists its embedded %s subtitle and switches between its two audio tracks',
+    async (extension, codec) => {
+      await bench((b, url: string) => b.load(url), provider.movieUrl(100001, extension));
+      await playsFor(0.5);
+      const before = await bench((b) => b.state());
+      expect(before.audio).toEqual([
+        { enabled: true, language: 'eng' },
+        { enabled: false, language: 'deu' },
+      ]);
+      expect(before.tracks!.audio.map((t) => [t.id, t.language])).toEqual([
+        ['auto', undefined],
+        ['no', undefined],
+        ['1', 'eng'],
+        ['2', 'deu'],
+      ]);
+      expect(before.tracks!.subtitle.slice(2).map((t) => [t.id, t.language, t.codec])).toEqual([
+        ['1', 'eng', codec],
+      ]);
+      await bench((b) => b.setProperty('aid', '2'));
+      const after = await playsFor(before.currentTime + 0.5);
+      expect((after as unknown as typeof before).audio.map((t) => t.enabled)).toEqual([false, true]);
+    },
+  );
 
   it.each([
     ['clip_hevc.mp4', 'HEVC'],

@@ -244,6 +244,37 @@ describe('MediaProxyHost', () => {
     expect(answer.headers['set-cookie']).toBeUndefined();
   });
 
+  it.each([
+    ['mkv', 'subrip'],
+    ['mp4', 'mov_text'],
+  ])(
+    'tells the subtitles of a %s movie as the page reads it, asking the provider for nothing more',
+    async (extension, codec) => {
+      const lease = await port.register(provider.movieUrl(100001, extension));
+      const events: Parameters<Parameters<MediaProxyPort['followSubtitles']>[1]>[0][] = [];
+      const stop = await port.followSubtitles(lease.id, (event) => events.push(event));
+      const before = provider.requests.length;
+      await get(lease.url, { range: 'bytes=0-' });
+      expect(provider.requests.length).toBe(before + 1);
+      expect(events[0]).toMatchObject({
+        kind: 'tracks',
+        tracks: [{ index: 0, codec, language: 'eng', text: true }],
+      });
+      const texts = events.flatMap((e) => (e.kind === 'cues' ? e.cues.map((c) => c.text) : []));
+      expect(texts).toEqual(['First test subtitle', 'Second test subtitle']);
+      // Read again, nothing is told twice; a follower that comes late hears it all at once.
+      await get(lease.url);
+      expect(events.flatMap((e) => (e.kind === 'cues' ? e.cues : []))).toHaveLength(2);
+      const late: typeof events = [];
+      await port.followSubtitles(lease.id, (event) => late.push(event));
+      expect(late.map((e) => e.kind)).toEqual(['tracks', 'cues']);
+      await stop();
+      expect(
+        await proxy.forConnection(new AbortController().signal).followSubtitles(lease.id, () => {}),
+      ).toBeTypeOf('function');
+    },
+  );
+
   it('passes byte ranges through for files', async () => {
     const lease = await port.register(provider.movieUrl(100001, 'mp4'));
     const answer = await get(lease.url, { range: 'bytes=4-11' });

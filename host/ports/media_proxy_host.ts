@@ -18,9 +18,11 @@ import {
   type MediaProxyLiveStreams,
   type MediaProxyPort,
   type MediaProxySubtitle,
+  type MediaProxySubtitleEvent,
 } from '../../src/platform/media_proxy_port.ts';
 import { isHlsPlaylistText, rewriteHlsPlaylist } from './hls_playlist_rewrite.ts';
 import { extractTextSubtitles, type LocalMediaFiles, type LocalMediaTarget } from './local_media_files.ts';
+import { FileSubtitleTap } from './media_file_subtitles.ts';
 import {
   checkHeaders,
   looksLikePlaylist,
@@ -88,6 +90,18 @@ interface Capability {
   readonly file?: LocalMediaTarget | undefined;
   /** The live transport stream it relays now, and the audio its page chose. */
   readonly live: { relay?: LiveTsRelay; audioPid?: number };
+  /** The subtitles found in the reads of a file registration. */
+  readonly subtitles: FileSubtitleTap;
+}
+
+/** Types of files whose subtitles are read from the page's reads. */
+const SUBTITLED_TYPES = new Set(['video/mp4', 'video/x-matroska', 'video/webm', 'application/octet-stream']);
+
+/** Where a response's bytes start in the file: its Content-Range, else the file's start. */
+function responseOffset(status: number, contentRange: string | undefined): number | undefined {
+  if (status === 200) return 0;
+  const match = /^bytes (\d+)-\d+\//.exec(contentRange ?? '');
+  return status === 206 && match ? Number(match[1]) : undefined;
 }
 
 export interface MediaProxyHostOptions {
@@ -161,6 +175,7 @@ export class MediaProxyHost {
       prepareHlsPlaylist: (url, userAgent) => this.prepare(closed, url, userAgent),
       registerLocal: (file) => this.registerLocal(closed, file),
       localSubtitles: (id) => this.localSubtitles(closed, id),
+      followSubtitles: async (id, listener) => this.followSubtitles(closed, id, listener),
       liveStreams: async (id) => this.liveStreams(closed, id),
       continueLiveWithAudio: async (id, pid, behindSeconds) =>
         this.continueLiveWithAudio(closed, id, pid, behindSeconds),
@@ -282,6 +297,24 @@ export class MediaProxyHost {
     return leases;
   }
 
+  private followSubtitles(
+    owner: AbortSignal,
+    id: string,
+    listener: (event: MediaProxySubtitleEvent) => void,
+  ): () => Promise<void> {
+    const capability = this.capabilities.get(id);
+    if (capability === undefined || capability.owner !== owner || capability.root !== undefined) {
+      return async () => {};
+    }
+    // A window that went away meanwhile can no longer be told; that is no failure.
+    const stop = capability.subtitles.follow((event) => Promise.resolve(listener(event)).catch(() => {}));
+    capability.inFlight.add(stop);
+    return async () => {
+      stop();
+      capability.inFlight.delete(stop);
+    };
+  }
+
   private liveStreams(owner: AbortSignal, id: string): MediaProxyLiveStreams | undefined {
     const capability = this.capabilities.get(id);
     if (capability === undefined || capability.owner !== owner) return undefined;
@@ -378,6 +411,7 @@ export class MediaProxyHost {
       inFlight: new Set(),
       file,
       live: {},
+      subtitles: new FileSubtitleTap(),
     };
     this.capabilities.set(capability.id, capability);
     return capability;
@@ -619,12 +653,19 @@ export class MediaProxyHost {
           return;
         }
       }
+      const offset = responseOffset(upstream.status, passed['content-range']);
+      const reading =
+        capability.root === undefined && offset !== undefined && SUBTITLED_TYPES.has(type)
+          ? capability.subtitles.read(offset)
+          : undefined;
       for (const chunk of head) {
         if (closed) return;
+        reading?.push(chunk);
         if (!response.write(chunk)) await once(response, 'drain');
       }
       for await (const chunk of { [Symbol.asyncIterator]: () => chunks }) {
         if (closed) return;
+        reading?.push(chunk);
         if (!response.write(chunk)) await once(response, 'drain');
       }
       response.end();

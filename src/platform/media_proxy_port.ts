@@ -34,6 +34,33 @@ export interface MediaProxyLiveStreams {
   readonly audioPid?: number;
 }
 
+/** A subtitle stream inside a media file the proxy serves. */
+export interface MediaProxyFileSubtitle {
+  /** Its place among the file's subtitle streams, from 0 (an external mpv counts them from 1). */
+  readonly index: number;
+  /** The codec's usual word ("subrip", "ass", "mov_text", "webvtt", "hdmv_pgs_subtitle"…). */
+  readonly codec: string;
+  /** As the file names it; empty when it names none. */
+  readonly language: string;
+  readonly title: string;
+  readonly isDefault: boolean;
+  readonly forced: boolean;
+  /** Text cues the page can draw; false for pictures (PGS, VobSub, DVB), which an external player shows. */
+  readonly text: boolean;
+}
+
+/** One subtitle cue, in seconds of the file's time line. */
+export interface MediaProxySubtitleCue {
+  readonly start: number;
+  readonly end: number;
+  /** Plain text, lines apart by line feeds; the markup a format carries is left for the page to drop. */
+  readonly text: string;
+}
+
+export type MediaProxySubtitleEvent =
+  | { readonly kind: 'tracks'; readonly tracks: readonly MediaProxyFileSubtitle[] }
+  | { readonly kind: 'cues'; readonly index: number; readonly cues: readonly MediaProxySubtitleCue[] };
+
 /**
  * The host's media proxy: it fetches a registered upstream for the page with the request headers a
  * page cannot set, on a loopback port of its own (a live stream holds one of the browser's six
@@ -66,6 +93,16 @@ export interface MediaProxyPort {
    */
   localSubtitles(fileLeaseId: string): Promise<readonly MediaProxySubtitle[]>;
   /**
+   * Follows the subtitle streams of a Matroska or MP4 file capability as the page's own reads of the
+   * file pass the proxy (no request of its own): their list once the file's header went by, then
+   * the cues of its text streams as the reads cross them, each cue once. Whatever was found before
+   * the call is told at once. The returned function ends it.
+   */
+  followSubtitles(
+    id: string,
+    listener: (event: MediaProxySubtitleEvent) => void,
+  ): Promise<() => Promise<void>>;
+  /**
    * The streams of the live transport stream a capability now relays; undefined before its program
    * table went by, or for other media.
    */
@@ -88,6 +125,7 @@ export const MEDIA_PROXY_PORT_METHODS = portMethods<MediaProxyPort>()(
   'prepareHlsPlaylist',
   'registerLocal',
   'localSubtitles',
+  'followSubtitles',
   'liveStreams',
   'continueLiveWithAudio',
   'release',

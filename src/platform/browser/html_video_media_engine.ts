@@ -24,7 +24,9 @@ import {
   parseHttpHeaderFields,
   parseLocalMediaAddress,
 } from '../media_engine_port.ts';
-import type { MediaProxyLease, MediaProxyLiveStreams, MediaProxyPort } from '../media_proxy_port.ts';
+import type { MediaProxyLease, MediaProxyPort } from '../media_proxy_port.ts';
+import { automaticSubtitle, ElementSubtitles } from './element_subtitles.ts';
+import { LiveTransportAudio } from './live_transport_audio.ts';
 import { containerOfPath, type MediaContainer } from './media_codec_sniffer.ts';
 import {
   FilePipeline,
@@ -59,6 +61,8 @@ const SETTING_DEFAULTS: Readonly<Record<string, MediaPropertyValue>> = {
   'user-agent': '',
   referrer: '',
   hwdec: 'auto',
+  // The subtitle languages the automatic choice prefers, by code, comma-separated.
+  slang: '',
 };
 
 /** Settings a playing stream takes at once. */
@@ -92,17 +96,6 @@ type TrackedVideoElement = HTMLVideoElement & {
   readonly audioTracks?: ElementTrackList;
   readonly videoTracks?: ElementTrackList;
 };
-
-/** Seconds of media buffered ahead of what the element shows. */
-function bufferedAhead(video: HTMLVideoElement): number {
-  const { buffered, currentTime } = video;
-  for (let i = 0; i < buffered.length; i++) {
-    if (buffered.start(i) <= currentTime + 0.1 && currentTime <= buffered.end(i)) {
-      return buffered.end(i) - currentTime;
-    }
-  }
-  return 0;
-}
 
 function flag(value: MediaPropertyValue): boolean {
   return value === true || value === 'yes' || value === 'true' || value === 1;
@@ -183,15 +176,16 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private settledTimer: ReturnType<typeof setTimeout> | undefined;
   private tracks: MediaTrackList = EMPTY_TRACK_LIST;
-  /** The program table of a live transport stream, as the proxy relays it. */
-  private liveStreams: MediaProxyLiveStreams | undefined;
-  /** Audio changes of a live transport stream, one after another. */
-  private liveAudioChange: Promise<void> = Promise.resolve();
+  private readonly liveAudio: LiveTransportAudio;
   private selectedAudio = AUTO_TRACK_ID;
   private selectedSubtitle = AUTO_TRACK_ID;
+  /** What each media starts with: the engine's automatic subtitle, or none. */
+  private subtitleStart = AUTO_TRACK_ID;
+  /** Whether the current media's starting subtitle was chosen. */
+  private subtitleStarted = false;
+  private readonly subtitles: ElementSubtitles;
   private pausedByUser = false;
   private disposed = false;
-  private subtitleText = '';
   /** The player's own volume, 0..1, before the master level. */
   private ownVolume = 1;
   private readonly stopFollowingMaster: () => void;
@@ -208,6 +202,14 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     element.muted = options.muted ?? false;
     this.element = element;
     this.video = options.videoOutput === false ? undefined : new HtmlVideoOutput(element);
+    this.liveAudio = new LiveTransportAudio(engineOptions.proxy);
+    this.subtitles = new ElementSubtitles(
+      element,
+      (text) => this.announce('sub-text', text),
+      () => {
+        if (this.pipeline !== undefined && !this.disposed) this.refreshTracks();
+      },
+    );
     this.detachElement = this.followElement(element);
     const master = engineOptions.masterVolume;
     this.stopFollowingMaster = master?.subscribe(() => this.applyVolume()) ?? (() => {});
@@ -260,6 +262,8 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
         this.selectAudio(String(value));
         break;
       case 'sid':
+        if (String(value) === AUTO_TRACK_ID || String(value) === NO_TRACK_ID)
+          this.subtitleStart = String(value);
         this.selectSubtitle(String(value));
         break;
       case 'vid':
@@ -306,7 +310,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
       case 'idle-active':
         return this.pipeline === undefined;
       case 'sub-text':
-        return this.subtitleText;
+        return this.subtitles.cueText;
       case 'aid':
         return this.selectedAudio;
       case 'sid':
@@ -355,6 +359,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     this.observers.clear();
     await this.unload();
     this.detachElement();
+    this.subtitles.dispose();
     this.element.remove();
   }
 
@@ -368,8 +373,9 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     this.failed = false;
     this.reconnects = 0;
     this.selectedAudio = AUTO_TRACK_ID;
-    this.selectedSubtitle = AUTO_TRACK_ID;
-    this.liveStreams = undefined;
+    this.selectedSubtitle = this.subtitleStart;
+    this.subtitleStarted = false;
+    this.liveAudio.reset();
     this.setTracks(EMPTY_TRACK_LIST);
     const local = parseLocalMediaAddress(text);
     if (local !== undefined) {
@@ -417,6 +423,15 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
       container = sniffed.container;
     }
     this.container = container;
+    if (container !== 'hls' && container !== 'mpegts' && container !== 'flv') {
+      // Subscribed before the element reads, so that the file's header is heard.
+      await this.subtitles.followFile(
+        this.engineOptions.proxy,
+        lease.id,
+        () => generation === this.generation,
+      );
+      if (generation !== this.generation) return;
+    }
     await this.startPipeline(generation);
   }
 
@@ -450,14 +465,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     await this.startPipeline(generation);
     const subtitles = await this.engineOptions.proxy.localSubtitles(lease.id).catch(() => []);
     if (generation !== this.generation) return;
-    for (const subtitle of subtitles) {
-      const track = this.element.ownerDocument.createElement('track');
-      track.kind = 'subtitles';
-      track.src = subtitle.url;
-      track.srclang = subtitle.language ?? '';
-      track.label = subtitle.title ?? '';
-      this.element.append(track);
-    }
+    this.subtitles.addLocalFiles(subtitles);
   }
 
   private async startPipeline(generation: number): Promise<void> {
@@ -468,7 +476,9 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
       tracksChanged: () => {
         if (generation !== this.generation) return;
         this.refreshTracks();
-        if (this.pipeline instanceof MpegtsPipeline) void this.readLiveStreams(generation, lease);
+        if (!(this.pipeline instanceof MpegtsPipeline)) return;
+        const current = () => generation === this.generation && this.lease === lease;
+        void this.liveAudio.read(lease.id, current).then((read) => read && this.refreshTracks());
       },
     };
     const settings = this.pipelineSettings();
@@ -550,7 +560,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
   }
 
   private async unload(): Promise<void> {
-    for (const track of Array.from(this.element.querySelectorAll('track'))) track.remove();
+    this.subtitles.reset();
     clearTimeout(this.reconnectTimer);
     clearTimeout(this.settledTimer);
     this.reconnectTimer = undefined;
@@ -582,46 +592,18 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     );
   }
 
-  /** The audio streams of a live transport stream, which the page's demuxer alone would not list. */
-  private async readLiveStreams(generation: number, lease: MediaProxyLease): Promise<void> {
-    const streams = await this.engineOptions.proxy.liveStreams(lease.id).catch(() => undefined);
-    if (streams === undefined || generation !== this.generation || this.lease !== lease) return;
-    this.liveStreams = streams;
-    this.refreshTracks();
-  }
-
-  private liveAudio(): MediaProxyLiveStreams['streams'] {
-    return this.liveStreams?.streams.filter((stream) => stream.kind === 'audio') ?? [];
-  }
-
-  /**
-   * Another audio stream of a live transport stream: the proxy continues the same upstream from the
-   * picture shown now with that stream first, and a new pipeline on the same capability plays it.
-   */
-  private async changeLiveAudio(id: string): Promise<void> {
-    const { pipeline, lease, generation } = this;
-    const audio = this.liveAudio();
-    const stream = id === AUTO_TRACK_ID ? audio[0] : audio[Number(id) - 1];
-    const playing = this.liveStreams?.audioPid ?? audio[0]?.pid;
-    if (!(pipeline instanceof MpegtsPipeline) || lease === undefined || stream === undefined) return;
-    if (stream.pid === playing) return;
-    const behind = bufferedAhead(this.element);
-    const continued = await this.engineOptions.proxy
-      .continueLiveWithAudio(lease.id, stream.pid, behind)
-      .catch(() => false);
-    if (!continued || generation !== this.generation || this.pipeline !== pipeline) return;
-    this.liveStreams = { ...this.liveStreams!, audioPid: stream.pid };
-    // Taken away first, so the element's events of the old pipeline's end are no one's.
-    this.pipeline = undefined;
-    pipeline.destroy();
-    await this.startPipeline(generation);
-  }
-
   private selectAudio(id: string): void {
     this.selectedAudio = id;
     if (this.pipeline?.selectAudio?.(id)) return;
-    if (this.pipeline instanceof MpegtsPipeline && this.liveAudio().length > 1) {
-      this.liveAudioChange = this.liveAudioChange.then(() => this.changeLiveAudio(id));
+    const { pipeline, lease, generation } = this;
+    if (pipeline instanceof MpegtsPipeline && lease !== undefined && this.liveAudio.choosable) {
+      const current = () => generation === this.generation && this.pipeline === pipeline;
+      this.liveAudio.change(id, lease.id, this.element, current, async () => {
+        // Taken away first, so the element's events of the old pipeline's end are no one's.
+        this.pipeline = undefined;
+        pipeline.destroy();
+        await this.startPipeline(generation);
+      });
       return;
     }
     const list = this.element.audioTracks;
@@ -635,31 +617,35 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
   private selectSubtitle(id: string): void {
     this.selectedSubtitle = id;
     if (this.pipeline?.selectSubtitle?.(id)) return;
-    // A file's subtitles are the element's own text tracks, each kept hidden while chosen: the app
-    // draws the cues itself.
-    const texts = this.element.textTracks;
-    for (let i = 0; i < (texts?.length ?? 0); i++) {
-      texts![i]!.mode = String(i + 1) === id ? 'hidden' : 'disabled';
+    this.subtitles.select(id);
+  }
+
+  /**
+   * Once the media lists a subtitle the page can draw: none when it starts with subtitles off, else
+   * the automatic one (by the wanted languages, else the media's default), which "sid" then names.
+   */
+  private startSubtitle(tracks: readonly MediaTrack[]): void {
+    if (this.subtitleStarted || !tracks.some((t) => t.id !== AUTO_TRACK_ID && t.id !== NO_TRACK_ID)) return;
+    this.subtitleStarted = true;
+    if (this.selectedSubtitle === NO_TRACK_ID) {
+      this.selectSubtitle(NO_TRACK_ID);
+      return;
     }
-    this.readSubtitleText();
+    if (this.selectedSubtitle !== AUTO_TRACK_ID) return;
+    const languages = this.textSetting('slang')
+      .split(',')
+      .map((code) => code.trim())
+      .filter((code) => code !== '');
+    const chosen = automaticSubtitle(tracks, languages);
+    if (chosen === undefined) return;
+    this.selectSubtitle(chosen.id);
+    this.announce('sid', chosen.id);
   }
 
   private refreshTracks(): void {
     const own = this.pipeline?.tracks();
     if (own) {
-      const listed = this.liveAudio();
-      const audio =
-        listed.length > 1
-          ? listed.map(
-              (stream, index): MediaTrack => ({
-                id: String(index + 1),
-                codec: stream.codec,
-                language: stream.language || undefined,
-                isDefault: index === 0,
-              }),
-            )
-          : own.audio;
-      this.setTracks(mediaTrackList(own.video, audio, own.subtitle));
+      this.setTracks(mediaTrackList(own.video, this.liveAudio.tracks(own.audio), own.subtitle));
       return;
     }
     const video = this.element;
@@ -678,15 +664,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
       width: video.videoWidth || undefined,
       height: video.videoHeight || undefined,
     }));
-    const subtitles = Array.from(
-      video.textTracks ?? [],
-      (track, index): MediaTrack => ({
-        id: String(index + 1),
-        title: track.label || undefined,
-        language: track.language || undefined,
-      }),
-    );
-    this.setTracks(mediaTrackList(videos, list(video.audioTracks), subtitles));
+    this.setTracks(mediaTrackList(videos, list(video.audioTracks), this.subtitles.tracks()));
   }
 
   private setTracks(tracks: MediaTrackList): void {
@@ -694,6 +672,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     if (tracks === EMPTY_TRACK_LIST && this.listeners.size === 0) return;
     this.emit({ type: 'tracks', tracks });
     this.announce('track-list', JSON.stringify(tracks));
+    if (tracks !== EMPTY_TRACK_LIST) this.startSubtitle(tracks.subtitle);
   }
 
   /** Element events as engine events, for the current media only. */
@@ -770,53 +749,9 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
         audio.removeEventListener('change', refresh);
       });
     }
-    const texts = video.textTracks;
-    if (texts) {
-      const cueChanged = () => this.readSubtitleText();
-      const follow = () => {
-        for (let i = 0; i < texts.length; i++) {
-          const track = texts[i]!;
-          // The app draws subtitles itself: the element only keeps their cues.
-          if (track.mode === 'showing') track.mode = 'hidden';
-          track.removeEventListener('cuechange', cueChanged);
-          track.addEventListener('cuechange', cueChanged);
-        }
-        cueChanged();
-      };
-      texts.addEventListener('addtrack', follow);
-      const listed = () => {
-        if (current()) this.refreshTracks();
-      };
-      texts.addEventListener('addtrack', listed);
-      stops.push(() => texts.removeEventListener('addtrack', listed));
-      texts.addEventListener('change', follow);
-      stops.push(() => {
-        texts.removeEventListener('addtrack', follow);
-        texts.removeEventListener('change', follow);
-        for (let i = 0; i < texts.length; i++) texts[i]!.removeEventListener('cuechange', cueChanged);
-      });
-    }
     return () => {
       for (const stop of stops) stop();
     };
-  }
-
-  /** The lines of the cues due now, as plain text: markup is dropped, never interpreted. */
-  private readSubtitleText(): void {
-    const lines: string[] = [];
-    const texts = this.element.textTracks;
-    for (let i = 0; i < (texts?.length ?? 0); i++) {
-      const track = texts![i]!;
-      if (track.mode === 'disabled') continue;
-      for (const cue of Array.from(track.activeCues ?? [])) {
-        const text = (cue as { text?: unknown }).text;
-        if (typeof text === 'string') lines.push(...text.replace(/<[^>]*>/g, '').split('\n'));
-      }
-    }
-    const next = lines.join('\n');
-    if (next === this.subtitleText) return;
-    this.subtitleText = next;
-    this.announce('sub-text', next);
   }
 
   private listSetting(name: string): readonly string[] {
