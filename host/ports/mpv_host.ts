@@ -88,6 +88,25 @@ function flagValue(value: MediaPropertyValue): string {
       : String(value);
 }
 
+/** The track and place a hand-off starts at, as mpv's options; a value that is not a number is refused. */
+function startOptions(request: MpvHandOffRequest): [string, unknown][] {
+  const options: [string, unknown][] = [];
+  const { subtitleTrack, startSeconds } = request;
+  if (subtitleTrack !== undefined) {
+    if (!Number.isInteger(subtitleTrack) || subtitleTrack < 1) {
+      throw new MpvException('A subtitle track is a whole number from 1', 'propertyNotAllowed');
+    }
+    options.push(['sid', subtitleTrack]);
+  }
+  if (startSeconds !== undefined) {
+    if (typeof startSeconds !== 'number' || !Number.isFinite(startSeconds) || startSeconds < 0) {
+      throw new MpvException('A start is a number of seconds', 'propertyNotAllowed');
+    }
+    options.push(['start', String(Math.floor(startSeconds * 1000) / 1000)]);
+  }
+  return options;
+}
+
 /** The headers as mpv's options: the agent and referrer have their own, the rest go as header fields. */
 function headerOptions(headers: Readonly<Record<string, string>> | undefined): [string, unknown][] {
   const fields: string[] = [];
@@ -172,7 +191,7 @@ export class MpvHost {
   /** Opens a window that plays the stream; the host lets go of it once mpv took the URL. */
   async handOff(request: MpvHandOffRequest): Promise<boolean> {
     const url = checkMpvUrl(request.url, this.origins());
-    const options = headerOptions(request.headers);
+    const options = [...headerOptions(request.headers), ...startOptions(request)];
     let mpv: MpvProcess;
     try {
       mpv = await MpvProcess.start({

@@ -11,6 +11,7 @@ import { PlaybackIdentity } from '../models/playback_identity.ts';
 import type { VodStream } from '../models/vod_stream.ts';
 import type { WatchPlaybackContext } from '../models/watch_state.ts';
 import { UserAgentPolicy } from '../network/user_agent_policy.ts';
+import type { ExternalPlayerStart } from '../services/external_player_service.ts';
 import type { MediaTracksCache } from '../services/media_tracks_cache_service.ts';
 import { mediaTracksKeyFor } from '../services/media_tracks_cache_service.ts';
 import { MediaTracksPlaybackRecorder } from '../services/media_tracks_playback_recorder.ts';
@@ -214,6 +215,25 @@ export class MoviePlayerController {
 
   get resumeKey(): string {
     return PlaybackIdentity.canonicalKey(this.resumeIdentity);
+  }
+
+  /**
+   * What mpv needs to go on with this item showing subtitle track `trackId` (the engine counts a
+   * file's subtitle tracks from 1, as mpv does): the provider's address and the place now. None for
+   * a local file, which only the app's host may read.
+   */
+  mpvStart(trackId: string): { url: string; title: string; start: ExternalPlayerStart } | undefined {
+    const subtitleTrack = Number(trackId);
+    if (this.inputs.localFile !== undefined || !Number.isInteger(subtitleTrack) || subtitleTrack < 1) {
+      return undefined;
+    }
+    const url = this.playbackAddress();
+    if (url === '') return undefined;
+    return {
+      url,
+      title: this.inputs.stream.name,
+      start: { subtitleTrack, startSeconds: Math.max(0, this.positionMs.value / 1000) },
+    };
   }
 
   /** The provider address to play: resolved, else a usable direct source, else the provider's path. */

@@ -110,6 +110,11 @@ export function PlayerTrackControls(props: {
   readonly onMenuClosed: () => void;
   /** A menu entry's text; the track's title or language by default. */
   readonly trackLabel?: (track: MediaTrack) => string;
+  /**
+   * Hands the media to mpv showing a subtitle track this engine cannot draw; without it such
+   * tracks are not offered.
+   */
+  readonly onExternalTrack?: (track: MediaTrack) => void;
 }): ReactNode {
   const l10n = useAppLocalizations();
   const state = usePlayerTracks(props.player);
@@ -117,7 +122,9 @@ export function PlayerTrackControls(props: {
   const menuRef = useRef<HTMLDivElement>(null);
   const rowRef = useRef<HTMLDivElement>(null);
   const audio = selectablePlayerAudioTracks(state.tracks);
-  const subtitles = selectablePlayerSubtitleTracks(state.tracks);
+  const subtitles = selectablePlayerSubtitleTracks(state.tracks).filter(
+    (track) => props.onExternalTrack !== undefined || !track.needsExternalPlayer,
+  );
   const showAudio = props.showAudio && audio.length >= 2;
   const showSubtitles = props.showSubtitles && subtitles.length >= 1;
   const subtitlesOn = isPlayerSubtitleEnabled(state.subtitleId);
@@ -146,6 +153,12 @@ export function PlayerTrackControls(props: {
     setMenu(undefined);
     try {
       if (shown === undefined || value === undefined) return;
+      const external = shown.entries.find((entry) => entry.value === value)?.external;
+      const track = latest.current.subtitles.find((t) => t.id === value);
+      if (external && track !== undefined) {
+        props.onExternalTrack?.(track);
+        return;
+      }
       // A track that left the engine's list while the menu was open can no longer be chosen.
       const id = playerTrackChoiceId(
         shown.kind,
@@ -252,6 +265,14 @@ export function PlayerTrackControls(props: {
                 }}
               >
                 {entry.label}
+                {entry.external ? (
+                  <span
+                    data-testid="player-track-entry-external"
+                    style={{ display: 'block', fontSize: '0.8em', opacity: 0.7, lineHeight: 1.2 }}
+                  >
+                    {l10n.playInMpv}
+                  </span>
+                ) : null}
               </button>
             ))}
           </div>
