@@ -153,6 +153,39 @@ describe('in-page playback through the media proxy', () => {
   );
 
   it.each([
+    ['mkv', 'en', 'auto', '1'],
+    ['mkv', '', 'auto', 'auto'],
+    ['mp4', '', 'auto', '1'],
+    ['mp4', 'de', 'auto', '1'],
+    ['mp4', 'en', 'no', 'no'],
+  ])(
+    'starts a %s movie wanting %j subtitles, sid %s, on subtitle %s',
+    async (extension, slang, sid, chosen) => {
+      await bench(
+        (b, [language, start]: string[]) =>
+          b.setProperty('slang', language!).then(() => b.setProperty('sid', start!)),
+        [slang, sid],
+      );
+      await bench((b, url: string) => b.load(url), provider.movieUrl(100001, extension));
+      await playsFor(1.6);
+      expect(await bench((b) => b.property('sid'))).toBe(chosen);
+      const lines = (await bench((b) => b.state())).subtitleLines;
+      expect(lines.includes('First test subtitle')).toBe(chosen === '1');
+    },
+  );
+
+  it('starts a live HLS channel on its English subtitles when English is wanted', async () => {
+    await bench((b) => b.setProperty('slang', 'eng'));
+    await bench((b, url: string) => b.load(url), provider.liveUrl(1002, 'm3u8'));
+    await window.page.waitForFunction(
+      () => (globalThis as unknown as PageGlobals).mediaEngineBench.state().subtitleLines.length > 0,
+      undefined,
+      { timeout: 20_000 },
+    );
+    expect(await bench((b) => b.property('sid'))).toBe('1');
+  });
+
+  it.each([
     ['clip_hevc.mp4', 'HEVC'],
     ['clip_ac3.mpegts', 'AC-3'],
   ])('refuses %s as an unsupported codec, naming %s', async (name, codec) => {

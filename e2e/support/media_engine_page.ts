@@ -118,6 +118,10 @@ export const mediaEngineBench = {
     };
   },
 
+  async property(name: string): Promise<MediaPropertyValue | undefined> {
+    return ensurePlayer().getProperty(name);
+  },
+
   async setProperty(name: string, value: MediaPropertyValue): Promise<void> {
     await ensurePlayer().setProperty(name, value);
   },

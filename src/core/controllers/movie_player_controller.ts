@@ -8,6 +8,11 @@ import {
   type MediaPlayer,
 } from '../../platform/media_engine_port.ts';
 import { PlaybackIdentity } from '../models/playback_identity.ts';
+import {
+  AUTOMATIC_SUBTITLE_START,
+  type SubtitleStart,
+  subtitleStartProperties,
+} from '../models/subtitle_start.ts';
 import type { VodStream } from '../models/vod_stream.ts';
 import type { WatchPlaybackContext } from '../models/watch_state.ts';
 import { UserAgentPolicy } from '../network/user_agent_policy.ts';
@@ -75,6 +80,8 @@ export interface MoviePlayerServices {
   readonly lifecycle: AppLifecyclePort;
   readonly pip: MoviePlayerPictureInPicture;
   readonly setFullscreen: (enabled: boolean) => Promise<void>;
+  /** The subtitle each item starts with (automatic without it). */
+  readonly subtitleStart?: () => SubtitleStart;
   readonly clock?: Clock;
 }
 
@@ -317,6 +324,11 @@ export class MoviePlayerController {
     if (!local)
       await step(player.setProperty('http-header-fields', httpHeaderFields(UserAgentPolicy.mediaHeaders())));
     if (address === '') throw new MediaFailure({ code: 'invalidUrl', message: 'No address to play' });
+    for (const [name, value] of subtitleStartProperties(
+      this.services.subtitleStart?.() ?? AUTOMATIC_SUBTITLE_START,
+    )) {
+      await step(player.setProperty(name, value));
+    }
     await step(player.command(['loadfile', address]));
     // The duration only bounds a resume target; a start from the beginning does not wait for it.
     const resumeAt = resume && startMs !== undefined && startMs > 0 ? startMs : undefined;

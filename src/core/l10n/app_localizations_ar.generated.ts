@@ -3178,6 +3178,10 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "سماوي";
   }
 
+  override get subtitleLanguage(): string {
+    return "لغة الترجمة";
+  }
+
   override get subtitleOff(): string {
     return "إيقاف";
   }

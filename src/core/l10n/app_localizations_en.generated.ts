@@ -3176,6 +3176,10 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "Cyan";
   }
 
+  override get subtitleLanguage(): string {
+    return "Subtitle language";
+  }
+
   override get subtitleOff(): string {
     return "Off";
   }

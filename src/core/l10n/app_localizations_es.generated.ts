@@ -3176,6 +3176,10 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "Cian";
   }
 
+  override get subtitleLanguage(): string {
+    return "Idioma de los subtítulos";
+  }
+
   override get subtitleOff(): string {
     return "Desactivados";
   }

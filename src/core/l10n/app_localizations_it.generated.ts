@@ -3176,6 +3176,10 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Ciano";
   }
 
+  override get subtitleLanguage(): string {
+    return "Lingua dei sottotitoli";
+  }
+
   override get subtitleOff(): string {
     return "Disattivati";
   }

@@ -3176,6 +3176,10 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "Ciano";
   }
 
+  override get subtitleLanguage(): string {
+    return "Idioma da legenda";
+  }
+
   override get subtitleOff(): string {
     return "Desativadas";
   }
