@@ -365,6 +365,11 @@ describe('MediaProxyHost', () => {
       await until(() => first.body().length > 188 * 1200, 'the burst');
       expect(await port.continueLiveWithAudio(lease.id, 0x102, 2)).toBe(true);
       first.close();
+      const sent = new TsProgramTracker();
+      const firstBytes = new Uint8Array(first.body());
+      for (let at = 0; at + TS_PACKET <= firstBytes.length; at += TS_PACKET) {
+        sent.push(firstBytes.subarray(at, at + TS_PACKET));
+      }
       await new Promise((resolve) => setTimeout(resolve, 100));
       // The account allows one connection: a second upstream request would be refused.
       expect(provider.activeConnections()).toBe(1);
@@ -382,8 +387,13 @@ describe('MediaProxyHost', () => {
       const firstVideo = packets.find((p) => tsPid(p) === 0x100)!;
       expect(tsPacketInfo(firstVideo)?.randomAccess).toBe(true);
       const tracker = new TsProgramTracker();
-      for (const packet of packets) tracker.push(packet);
+      let resumedAt: number | undefined;
+      for (const packet of packets) {
+        if (tracker.push(packet)) resumedAt ??= tracker.videoPts;
+      }
       expect(tracker.program?.streams).toHaveLength(4);
+      // It resumes at the keyframe nearest 2 s before the newest picture the first reader was sent.
+      expect(Math.abs(resumedAt! - (sent.videoPts! - 2 * 90_000))).toBeLessThan(1.5 * 90_000);
       expect((await port.liveStreams(lease.id))?.audioPid).toBe(0x102);
       expect(provider.requests.filter((r) => r.path.includes('/live/')).length).toBe(liveRequests);
       second.close();

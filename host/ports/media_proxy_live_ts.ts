@@ -7,9 +7,12 @@ const TICKS = 90_000;
 const PTS_WRAP = 2 ** 33;
 /** How long the upstream waits for the page to come back after it asked to continue with other audio. */
 export const CONTINUATION_WAIT_MS = 5_000;
-/** What is kept of the stream for a continuation: more than a page buffers ahead of what it plays. */
-const BACKLOG_BYTES = 32 * 1024 * 1024;
-const BACKLOG_TICKS = 60 * TICKS;
+/**
+ * What is kept of the stream for a continuation: more than a page buffers ahead of what it plays,
+ * within a size that nine multiview tiles can each keep. A page further behind resumes a little ahead.
+ */
+const BACKLOG_BYTES = 16 * 1024 * 1024;
+const BACKLOG_TICKS = 40 * TICKS;
 
 interface Kept {
   readonly bytes: Uint8Array;
@@ -32,7 +35,7 @@ export function looksLikeTransportStream(bytes: Uint8Array): boolean {
 
 /**
  * One live transport stream of a proxy capability, read from its upstream and sent on to the page.
- * It follows the program tables and keeps the last minute or so, so that the page can ask for
+ * It follows the program tables and keeps the last forty seconds or so, so that the page can ask for
  * another audio stream and reopen the same capability: the reopened request is the same upstream,
  * from the keyframe nearest the picture the page was showing, with every PMT listing the chosen
  * audio first (which the page's demuxer then plays). No second upstream connection is opened.
@@ -82,7 +85,9 @@ export class LiveTsRelay {
     if (this.closed || !listed) return false;
     this.audioPid = audioPid;
     clearTimeout(this.continuation?.timer);
-    const behind = Number.isFinite(behindSeconds) ? Math.min(Math.max(behindSeconds, 0), 60) : 0;
+    const behind = Number.isFinite(behindSeconds)
+      ? Math.min(Math.max(behindSeconds, 0), BACKLOG_TICKS / TICKS)
+      : 0;
     this.continuation = {
       behindTicks: Math.round(behind * TICKS),
       timer: setTimeout(() => {
