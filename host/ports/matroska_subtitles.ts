@@ -238,7 +238,8 @@ export class MatroskaRead {
         return true;
       }
       const track = this.file.tracks.get(number.value);
-      if (track === undefined || this.clusterTime === undefined) {
+      // Only text is read; pictures are left to a player that draws them.
+      if (track === undefined || !TEXT_CODECS.has(track.codec) || this.clusterTime === undefined) {
         this.consume(length + size);
         return true;
       }

@@ -424,13 +424,12 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     }
     this.container = container;
     if (container !== 'hls' && container !== 'mpegts' && container !== 'flv') {
-      // Subscribed before the element reads, so that the file's header is heard.
-      await this.subtitles.followFile(
+      // Not waited for: what the element's reads showed before it follows is told to it at once.
+      void this.subtitles.followFile(
         this.engineOptions.proxy,
         lease.id,
         () => generation === this.generation,
       );
-      if (generation !== this.generation) return;
     }
     await this.startPipeline(generation);
   }
