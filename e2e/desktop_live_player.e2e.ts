@@ -229,6 +229,7 @@ describe('large-screen live player', () => {
       await tap(page, 'live-audio-track-button');
       const menu = page.getByTestId('player-track-menu-audio');
       expect(await menu.getByRole('menuitemradio').allTextContents()).toEqual(['Automatic', 'ENG', 'DEU']);
+      if (shots && entry === '2') await page.screenshot({ path: join(shots, 'live-player-audio-menu.png') });
       await menu.getByTestId(`player-track-entry-${entry}`).click();
       await expect.poll(tone, { timeout: 10_000 }).toBe(heard);
       const before = await livePlayerVideo(page);

@@ -230,6 +230,40 @@ describe('the movie player in the app window', () => {
     },
   );
 
+  it.each([
+    ['mkv', { kind: 'language', language: 'en' }, true],
+    ['mp4', { kind: 'off' }, false],
+  ] as const)(
+    'starts a %s movie with the subtitles the settings ask for (%j)',
+    async (extension, start, shown) => {
+      await page.evaluate(
+        (given) => (globalThis as unknown as PageGlobals).moviePlayerPage.setSubtitleStart(given),
+        start,
+      );
+      try {
+        await open({
+          stream: movieStream(MOVIE, { name: 'Loop Film', containerExtension: extension }),
+          watchContext: undefined,
+          showResumePrompt: false,
+          initialPositionMs: 0,
+        });
+        await playingPast(0.1);
+        await pauseAt(3.2 + 0.5);
+        if (shown) await expect.poll(overlayText, { timeout: 10_000 }).toContain('First test subtitle');
+        const menu = await subtitleMenu();
+        const current = shown ? 'player-track-entry-1' : 'player-track-entry-_off';
+        expect(await menu.getByTestId(current).getAttribute('aria-checked')).toBe('true');
+        expect(await overlayText()).toBe(shown ? 'First test subtitle' : '');
+        await page.keyboard.press('Escape');
+        await leave();
+      } finally {
+        await page.evaluate(() =>
+          (globalThis as unknown as PageGlobals).moviePlayerPage.setSubtitleStart({ kind: 'automatic' }),
+        );
+      }
+    },
+  );
+
   it("hands a picture subtitle to mpv with that track, where the film was, and lets go of the provider's stream", async () => {
     await open({
       resolvedPlaybackUrl: provider.fixtureUrl('clip_signs.mkv'),
@@ -246,6 +280,7 @@ describe('the movie player in the app window', () => {
       'English',
       'SignsPlay with mpv',
     ]);
+    if (shots) await page.screenshot({ path: join(shots, 'movie-player-subtitle-menu-mpv.png') });
     await menu.getByTestId('player-track-entry-2').click();
     await expect.poll(async () => (await state()).open, { timeout: 10_000 }).toBe(false);
     await expect.poll(() => ourMpvProcesses().length, { timeout: 10_000 }).toBe(1);
