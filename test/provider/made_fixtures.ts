@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
  * them under (`fixtures/NAME`):
  * - `clip_signs.mkv`: the Matroska clip with a picture subtitle beside its text one: the English
  *   SubRip track, then the transport stream's DVB subtitle as a German track titled "Signs".
+ * - `clip_one_audio.mpegts`: the transport stream clip with its video and English audio only.
  */
 const RECIPES: Readonly<Record<string, (media: string) => readonly string[]>> = {
   'clip_signs.mkv': (media) => [
@@ -26,6 +27,18 @@ const RECIPES: Readonly<Record<string, (media: string) => readonly string[]>> = 
     'language=deu',
     '-metadata:s:s:1',
     'title=Signs',
+  ],
+  'clip_one_audio.mpegts': (media) => [
+    '-i',
+    `${media}clip.mpegts`,
+    '-map',
+    '0:v',
+    '-map',
+    '0:a:0',
+    '-c',
+    'copy',
+    '-f',
+    'mpegts',
   ],
 };
 
