@@ -163,7 +163,8 @@ describe('the phone Live TV tab', () => {
     // A tap shows them again; the volume slider keeps them while it is open.
     await tab.getByTestId('mobile-live-touch-surface').tap();
     expect(await controls.getAttribute('data-controls-visible')).toBe('true');
-    await tab.getByTestId('mobile-live-button-row').getByRole('button').first().click();
+    // The channel's two audio tracks put the audio button first in the row.
+    await tab.getByTestId('mobile-live-button-row').getByTestId('mobile-volume-button').click();
     await tab.page().waitForTimeout(3_600);
     expect(await controls.getAttribute('data-controls-visible')).toBe('true');
   });
