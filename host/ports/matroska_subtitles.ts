@@ -155,7 +155,7 @@ export function assEventText(line: string): string {
 
 /** One read of a file's bytes, in order, from one offset on. */
 export class MatroskaRead {
-  private buffer = new Uint8Array(0);
+  private buffer: Uint8Array = new Uint8Array(0);
   /** Absolute offset of `buffer[0]`. */
   private position: number;
   private skip = 0;
@@ -183,10 +183,14 @@ export class MatroskaRead {
     const rest = chunk.subarray(this.skip);
     this.position += this.skip;
     this.skip = 0;
-    const joined = new Uint8Array(this.buffer.length + rest.length);
-    joined.set(this.buffer);
-    joined.set(rest, this.buffer.length);
-    this.buffer = joined;
+    if (this.buffer.length === 0) {
+      this.buffer = rest;
+    } else {
+      const joined = new Uint8Array(this.buffer.length + rest.length);
+      joined.set(this.buffer);
+      joined.set(rest, this.buffer.length);
+      this.buffer = joined;
+    }
     this.parse();
   }
 
