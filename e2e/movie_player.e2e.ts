@@ -192,6 +192,16 @@ describe('the movie player in the app window', () => {
     return menu;
   };
   const overlayText = () => page.getByTestId('player-subtitle-overlay').textContent();
+  /** The film in a container of its own, from its start with no question, once it plays. */
+  const openFromStart = async (extension: string) => {
+    await open({
+      stream: movieStream(MOVIE, { name: 'Loop Film', containerExtension: extension }),
+      watchContext: undefined,
+      showResumePrompt: false,
+      initialPositionMs: 0,
+    });
+    await playingPast(0.1);
+  };
   const pauseAt = (seconds: number) =>
     page.evaluate((at) => {
       const player = (globalThis as unknown as PageGlobals).moviePlayerPage;
@@ -205,13 +215,7 @@ describe('the movie player in the app window', () => {
   ])(
     'lists the subtitle inside a %s movie and shows its cues (on from the start: %s)',
     async (extension, marked) => {
-      await open({
-        stream: movieStream(MOVIE, { name: 'Loop Film', containerExtension: extension }),
-        watchContext: undefined,
-        showResumePrompt: false,
-        initialPositionMs: 0,
-      });
-      await playingPast(0.1);
+      await openFromStart(extension);
       const menu = await subtitleMenu();
       expect(await menu.locator('button').allTextContents()).toEqual(['Automatic', 'Off', 'English']);
       // The mp4's track is marked as its default: the player starts with it.
@@ -241,13 +245,7 @@ describe('the movie player in the app window', () => {
         start,
       );
       try {
-        await open({
-          stream: movieStream(MOVIE, { name: 'Loop Film', containerExtension: extension }),
-          watchContext: undefined,
-          showResumePrompt: false,
-          initialPositionMs: 0,
-        });
-        await playingPast(0.1);
+        await openFromStart(extension);
         await pauseAt(3.2 + 0.5);
         if (shown) await expect.poll(overlayText, { timeout: 10_000 }).toContain('First test subtitle');
         const menu = await subtitleMenu();

@@ -187,6 +187,18 @@ async function shoot(page: Page, options: { readonly path: string }): Promise<vo
 const card = (page: Page, index: number) =>
   page.locator('[data-testid^="live-channel-live:"][role="button"]').nth(index);
 
+/** A large-screen session of the first two channels of two lines of one account, both tiles open. */
+async function startTwoTiles(): Promise<{ page: Page; screen: ReturnType<Page['getByTestId']> }> {
+  const page = await openSignedIn([{ ...ALPHA, lines: [ALPHA_LINE] }], { width: 1280, height: 800 });
+  await openLargeScreenLiveTv(page, 12);
+  await page.getByTestId('desktop-multiview-new-button').click();
+  for (const index of [0, 1]) await card(page, index).click();
+  await page.getByTestId('multiview-selection-start').click();
+  const screen = page.getByTestId('mobile-multiview-screen');
+  await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('2');
+  return { page, screen };
+}
+
 describe('multiview on the large screen', () => {
   it('starts four channels of two lines without a question, plays them all and follows the clicked tile', async () => {
     const page = await openSignedIn([{ ...ALPHA, lines: [ALPHA_LINE] }], { width: 1280, height: 800 });
@@ -323,13 +335,7 @@ describe('multiview on the large screen', () => {
   });
 
   it('saves a session as a preset, launches it from the flyout, renames and deletes it', async () => {
-    const page = await openSignedIn([{ ...ALPHA, lines: [ALPHA_LINE] }], { width: 1280, height: 800 });
-    await openLargeScreenLiveTv(page, 12);
-    await page.getByTestId('desktop-multiview-new-button').click();
-    for (const index of [0, 1]) await card(page, index).click();
-    await page.getByTestId('multiview-selection-start').click();
-    const screen = page.getByTestId('mobile-multiview-screen');
-    await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('2');
+    const { page, screen } = await startTwoTiles();
     await showChrome(page);
     await page.getByTestId('multiview-save-preset').click();
     await page.getByTestId('multiview-preset-name-input').fill('  Evening  ');
@@ -371,13 +377,7 @@ describe('multiview on the large screen', () => {
   });
 
   it("switches the audible tile's stream to its second audio track from the tile menu, the other tile playing on", async () => {
-    const page = await openSignedIn([{ ...ALPHA, lines: [ALPHA_LINE] }], { width: 1280, height: 800 });
-    await openLargeScreenLiveTv(page, 12);
-    await page.getByTestId('desktop-multiview-new-button').click();
-    for (const index of [0, 1]) await card(page, index).click();
-    await page.getByTestId('multiview-selection-start').click();
-    const screen = page.getByTestId('mobile-multiview-screen');
-    await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('2');
+    const { page } = await startTwoTiles();
     await advance(page, [0, 1]);
     const video = page.getByTestId('multiview-tile-frame-0').locator('video');
     await video.evaluate(listenToTone);
