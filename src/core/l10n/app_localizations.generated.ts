@@ -1594,6 +1594,8 @@ export abstract class AppLocalizations {
 
   abstract get subtitleColorCyan(): string;
 
+  abstract get subtitleLanguage(): string;
+
   abstract get subtitleOff(): string;
 
   abstract get subtitlePreview(): string;

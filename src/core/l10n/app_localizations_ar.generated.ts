@@ -3198,6 +3198,10 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "سماوي";
   }
 
+  override get subtitleLanguage(): string {
+    return "لغة الترجمة";
+  }
+
   override get subtitleOff(): string {
     return "إيقاف";
   }

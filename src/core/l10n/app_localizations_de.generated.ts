@@ -3196,6 +3196,10 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Cyan";
   }
 
+  override get subtitleLanguage(): string {
+    return "Untertitelsprache";
+  }
+
   override get subtitleOff(): string {
     return "Aus";
   }

@@ -3196,6 +3196,10 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "Cyan";
   }
 
+  override get subtitleLanguage(): string {
+    return "Subtitle language";
+  }
+
   override get subtitleOff(): string {
     return "Off";
   }

@@ -3196,6 +3196,10 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "Cian";
   }
 
+  override get subtitleLanguage(): string {
+    return "Idioma de los subtítulos";
+  }
+
   override get subtitleOff(): string {
     return "Desactivados";
   }

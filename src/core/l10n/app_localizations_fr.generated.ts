@@ -3196,6 +3196,10 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Cyan";
   }
 
+  override get subtitleLanguage(): string {
+    return "Langue des sous-titres";
+  }
+
   override get subtitleOff(): string {
     return "Désactivés";
   }

@@ -3197,6 +3197,10 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "טורקיז";
   }
 
+  override get subtitleLanguage(): string {
+    return "שפת הכתוביות";
+  }
+
   override get subtitleOff(): string {
     return "כבוי";
   }

@@ -3196,6 +3196,10 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Ciano";
   }
 
+  override get subtitleLanguage(): string {
+    return "Lingua dei sottotitoli";
+  }
+
   override get subtitleOff(): string {
     return "Disattivati";
   }

@@ -3196,6 +3196,10 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "Ciano";
   }
 
+  override get subtitleLanguage(): string {
+    return "Idioma da legenda";
+  }
+
   override get subtitleOff(): string {
     return "Desativadas";
   }

@@ -3197,6 +3197,10 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Голубой";
   }
 
+  override get subtitleLanguage(): string {
+    return "Язык субтитров";
+  }
+
   override get subtitleOff(): string {
     return "Выкл.";
   }

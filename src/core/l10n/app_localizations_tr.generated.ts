@@ -3197,6 +3197,10 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Camgöbeği";
   }
 
+  override get subtitleLanguage(): string {
+    return "Altyazı dili";
+  }
+
   override get subtitleOff(): string {
     return "Kapalı";
   }
