@@ -212,6 +212,11 @@ describe('large-screen live player', () => {
     await expect.poll(() => overlay.getAttribute('data-panel')).toBe('categories');
     await page.keyboard.press('Escape');
     await overlay.waitFor({ state: 'detached' });
+    // With the overlay hidden Escape is ignored: the player stays and takes the next key.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('ArrowLeft');
+    await overlay.waitFor();
+    expect(await page.getByTestId('desktop-live-player').count()).toBe(1);
   });
 
   it('shows the guide over the same playback, with no new stream, and comes back to the video', async () => {
