@@ -291,6 +291,10 @@ describe('detail pages', () => {
     if (shots) await page.screenshot({ path: join(shots, 'series-detail-dark.png') });
     await page.getByTestId(`series-detail-episode-play-${episodeId}`).click();
     await closePlayer(page);
+    // The ▶ at the card's end is part of the card's button too.
+    const icon = (await page.getByTestId(`episode-play-icon-${episodeId}`).boundingBox())!;
+    await page.mouse.click(icon.x + icon.width / 2, icon.y + icon.height / 2);
+    await closePlayer(page);
     await page.keyboard.press('Escape');
     await detail.waitFor({ state: 'detached' });
   });
