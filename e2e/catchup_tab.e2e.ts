@@ -71,7 +71,7 @@ async function openCatchup(page: Page, count: number): Promise<void> {
   await page.getByTestId('desktop-catchup-screen').waitFor();
   await expect
     .poll(() => page.getByTestId('catchup-count').textContent(), { timeout: 60_000 })
-    .toBe(String(count));
+    .toBe(`(${count})`);
   await expect.poll(() => tiles(page).count(), { timeout: 30_000 }).toBeGreaterThan(0);
 }
 
@@ -94,7 +94,9 @@ describe('Catch-up tab', () => {
         { timeout: 60_000 },
       )
       .toBe(false);
-    expect(await page.getByTestId('catchup-count').textContent()).toBe(String(2 * ARCHIVE_CHANNELS));
+    expect(await page.getByTestId('catchup-count').textContent()).toBe(`(${2 * ARCHIVE_CHANNELS})`);
+    // The header's history icon keeps its size beside the search and the provider chooser.
+    expect((await page.getByTestId('catchup-header-icon').boundingBox())!.width).toBe(24);
     expect(await page.getByTestId('catchup-browser-content').textContent()).not.toContain('Kitchen list');
     const screen = page.getByTestId('desktop-catchup-browser');
     const layout = page.getByTestId('catchup-browser-content');

@@ -429,7 +429,7 @@ const CatchupBrowserHeader = memo(function CatchupBrowserHeader(props: {
           onClick={() => browser.toggleSidebar(props.width)}
         />
       </Tooltip>
-      <History24Regular />
+      <History24Regular data-testid="catchup-header-icon" style={{ flexShrink: 0 }} />
       <bdi
         data-testid="catchup-title"
         style={{
@@ -444,8 +444,8 @@ const CatchupBrowserHeader = memo(function CatchupBrowserHeader(props: {
       >
         {props.title}
       </bdi>
-      <span data-testid="catchup-count" style={{ color: tokens.colorNeutralForeground2 }}>
-        {props.totalCount}
+      <span data-testid="catchup-count" style={{ color: tokens.colorNeutralForeground2, flexShrink: 0 }}>
+        ({props.totalCount})
       </span>
       <span style={{ flex: 1 }} />
       <Input
