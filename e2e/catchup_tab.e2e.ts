@@ -5,6 +5,7 @@ import { lookupAppLocalizations } from '../src/core/l10n/app_localizations_deleg
 import { largeCatalog } from '../test/provider/test_catalog.ts';
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
 import { browserSuite } from './support/browser_suite.ts';
+import { focusRingFaults } from './support/focus_ring.ts';
 import { openLiveTvWindow } from './support/live_tv_window.ts';
 
 let browser: Browser;
@@ -296,6 +297,7 @@ describe('Catch-up tab', () => {
       page.locator('[data-testid^="catchup-rail-"][aria-pressed="true"]').getAttribute('data-testid');
     for (const rtl of [false, true]) {
       if (rtl) {
+        await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
         await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
         await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
         await expect
@@ -310,6 +312,7 @@ describe('Catch-up tab', () => {
       await page.keyboard.press(forward);
       const tile = await tiles(page).nth(1).getAttribute('data-testid');
       await expect.poll(() => focusedTestId(page)).toBe(tile);
+      expect(await focusRingFaults(page)).toEqual([]);
       await page.keyboard.press('Enter');
       await page.getByTestId('catchup-program-page').waitFor();
       await expect.poll(() => focusedTestId(page)).toBe('catchup-program-back');

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
 import { browserSuite } from './support/browser_suite.ts';
+import { focusRingFaults } from './support/focus_ring.ts';
 import { livePlayerVideo, openLiveTv, openLiveTvWindow } from './support/live_tv_window.ts';
 
 let browser: Browser;
@@ -156,7 +157,7 @@ describe('Live TV tab', () => {
     await expect.poll(() => screen.getAttribute('data-sidebar')).toBe('hidden');
   });
 
-  it('goes by keys alone to a channel, opens it with OK and comes back, left to right and right to left', async () => {
+  it('goes by keys alone to a channel, whose ring shows whole, opens it with OK and comes back, left to right and right to left', async () => {
     const page = await openSignedIn([DEFAULT_ACCOUNT]);
     await openLiveTv(page, CHANNELS);
     const focusedIndex = () =>
@@ -166,6 +167,8 @@ describe('Live TV tab', () => {
       });
     for (const rtl of [false, true]) {
       if (rtl) {
+        // Right to left in the light theme: the ring must show on both themes.
+        await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
         await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
         await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
       }
@@ -174,6 +177,8 @@ describe('Live TV tab', () => {
       // The grid moves the focus a frame after each key: every press is awaited where it lands.
       await page.keyboard.press('ArrowDown');
       await expect.poll(focusedIndex).toBe(2);
+      // A tile at the grid's start edge, focused by key: its ring is whole and stands out.
+      expect(await focusRingFaults(page)).toEqual([]);
       await page.keyboard.press('ArrowDown');
       await expect.poll(focusedIndex).toBe(4);
       // Forward along the row: Right in English, Left in Arabic.
@@ -182,7 +187,7 @@ describe('Live TV tab', () => {
       const tile = await focusedTestId(page);
       await page.keyboard.press('Enter');
       await page.getByTestId('desktop-live-player').waitFor();
-      await page.keyboard.press('Escape');
+      await page.keyboard.press('Alt+ArrowLeft');
       await page.getByTestId('desktop-live-player').waitFor({ state: 'detached' });
       await expect.poll(() => focusedTestId(page)).toBe(tile);
       // Towards the start from the first column enters the category sidebar.
@@ -269,7 +274,7 @@ describe('Live TV tab', () => {
     await expect
       .poll(async () => (await playing(page)).frames, { timeout: 30_000, interval: 500 })
       .toBeGreaterThan(10);
-    await page.keyboard.press('Escape');
+    await page.keyboard.press('Alt+ArrowLeft');
     await player.waitFor({ state: 'detached' });
     await expect.poll(() => tile.getAttribute('data-selected')).toBe('true');
   });

@@ -49,7 +49,7 @@ const useStyles = makeStyles({
     border: `1px solid color-mix(in srgb, ${tokens.colorNeutralStroke2} 24%, transparent)`,
     cursor: 'pointer',
     color: tokens.colorNeutralForeground1,
-    overflow: 'hidden',
+    // Nothing clips the tile itself: its focus ring stands outside its edge.
     ...createFocusOutlineStyle({ style: { outlineRadius: '8px' } }),
   },
   animated: { transition: 'background-color 150ms, border-color 150ms, box-shadow 150ms' },
@@ -71,6 +71,7 @@ const useStyles = makeStyles({
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
+    overflow: 'hidden',
     color: tokens.colorNeutralForeground1,
   },
   text: {
