@@ -250,6 +250,25 @@ describe('Catch-up tab', () => {
     const rows = page.locator('[data-testid="catchup-program-page"] [data-row]');
     const indicator = rows.first().getByTestId('catchup-program-download');
     expect(await indicator.getAttribute('data-status')).toBe('none');
+    // The options and the download stand inside the framed card of their programme.
+    for (const control of ['catchup-program-options', 'catchup-program-download']) {
+      const framed = await rows
+        .first()
+        .getByTestId(control)
+        .evaluate((element) => {
+          let frame = element.parentElement;
+          while (frame && getComputedStyle(frame).borderTopStyle === 'none') frame = frame.parentElement;
+          const box = element.getBoundingClientRect();
+          const outer = frame?.getBoundingClientRect();
+          return (
+            frame?.querySelectorAll('[data-testid="catchup-program-card"]').length === 1 &&
+            outer !== undefined &&
+            box.left >= outer.left &&
+            box.right <= outer.right
+          );
+        });
+      expect(framed, control).toBe(true);
+    }
     await indicator.click();
     const notice = page.getByTestId('detail-notice');
     await notice.waitFor();

@@ -1,11 +1,4 @@
-import {
-  Button,
-  createCustomFocusIndicatorStyle,
-  makeStyles,
-  ProgressBar,
-  Tooltip,
-  tokens,
-} from '@fluentui/react-components';
+import { Button, makeStyles, mergeClasses, ProgressBar, Tooltip } from '@fluentui/react-components';
 import { CheckmarkCircle16Filled, MoviesAndTv24Regular, PlayCircle24Regular } from '@fluentui/react-icons';
 import type { ReactElement, ReactNode } from 'react';
 import type { DownloadItem } from '../../../core/models/download_item.ts';
@@ -20,6 +13,7 @@ import {
   downloadIndicatorCanPress,
 } from '../../../widgets/download_status_indicator.tsx';
 import { SafeNetworkImage } from '../../../widgets/network_image/safe_network_image.tsx';
+import { useCardButtonStyles } from '../../widgets/card_button_styles.ts';
 import { DETAIL_ACCENT } from '../movie_detail/detail_page_frame.tsx';
 import { episodeHasAccent, episodeWatchStatus } from './series_detail_controller.ts';
 
@@ -134,7 +128,6 @@ export interface EpisodeCardProps {
 
 const useEpisodeCardStyles = makeStyles({
   card: {
-    position: 'relative',
     display: 'flex',
     flexWrap: 'wrap',
     alignItems: 'center',
@@ -158,21 +151,15 @@ const useEpisodeCardStyles = makeStyles({
     textAlign: 'start',
     cursor: 'pointer',
     font: 'inherit',
-    // Stretched over the whole card, so a press anywhere on it (the play icon too) plays.
-    '::after': { content: '""', position: 'absolute', inset: 0, borderRadius: '10px' },
-    ':focus-visible': { outlineStyle: 'none' },
-    ...createCustomFocusIndicatorStyle({
-      '::after': { outline: `2px solid ${tokens.colorStrokeFocus2}`, outlineOffset: '2px' },
-    }),
   },
-  /** Controls of their own, above the stretched play button. */
-  control: { position: 'relative', zIndex: 1 },
 });
 
 /** One episode: thumbnail, number and title, duration, plot, watch status, download and play. */
 export function EpisodeCard(props: EpisodeCardProps): ReactNode {
   const l10n = useAppLocalizations();
   const styles = useEpisodeCardStyles();
+  // A press anywhere on the card plays, its ▶ included.
+  const cardButton = useCardButtonStyles();
   const rtl = useTextDirection() === 'rtl';
   const { episode } = props;
   const accent = episodeHasAccent(props.watchState, props.isCurrent);
@@ -182,14 +169,14 @@ export function EpisodeCard(props: EpisodeCardProps): ReactNode {
       data-detail-row=""
       data-testid={`series-detail-episode-${episode.id}`}
       data-accent={accent ? 'true' : 'false'}
-      className={styles.card}
+      className={mergeClasses(cardButton.card, styles.card)}
       style={{ border: `1px solid ${accent ? DETAIL_ACCENT : 'rgba(255,255,255,0.08)'}` }}
     >
       <button
         type="button"
         data-testid={`series-detail-episode-play-${episode.id}`}
         onClick={props.onPlay}
-        className={styles.play}
+        className={mergeClasses(styles.play, cardButton.press)}
       >
         <span
           style={{
@@ -243,7 +230,7 @@ export function EpisodeCard(props: EpisodeCardProps): ReactNode {
       </button>
       <span style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 'none' }}>
         {canDownload ? (
-          <span className={styles.control} style={{ display: 'flex' }}>
+          <span className={cardButton.control} style={{ display: 'flex' }}>
             <DownloadStatusIndicator
               item={props.downloadItem}
               onTap={props.onDownload}
@@ -256,7 +243,7 @@ export function EpisodeCard(props: EpisodeCardProps): ReactNode {
           // A busy or finished download is no control: a press there is a press on the card. It
           // stays above the play button for its tooltip.
           // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the card's own button takes the keys
-          <span className={styles.control} style={{ display: 'flex' }} onClick={props.onPlay}>
+          <span className={cardButton.control} style={{ display: 'flex' }} onClick={props.onPlay}>
             <DownloadStatusIndicator
               item={props.downloadItem}
               size={28}
@@ -269,7 +256,7 @@ export function EpisodeCard(props: EpisodeCardProps): ReactNode {
           <Tooltip content={props.externalPlayLabel ?? l10n.playInVlc} relationship="label">
             <Button
               appearance="subtle"
-              className={styles.control}
+              className={cardButton.control}
               data-testid={`episode-external-play-${episode.id}`}
               icon={props.externalPlayIcon}
               onClick={props.onExternalPlay}
