@@ -346,6 +346,13 @@ describe('the large-screen backup page in use', () => {
       const icon = (await row.locator('svg').first().boundingBox())!;
       const title = (await row.getByText(lookupAppLocalizations(code).backupRowSaveFile).boundingBox())!;
       expect(icon.x).toBeGreaterThan(title.x);
+      // The row's chevron points towards the end edge: left.
+      expect(
+        await row
+          .locator('svg')
+          .last()
+          .evaluate((chevron) => getComputedStyle(chevron).transform),
+      ).toBe('matrix(-1, 0, 0, 1, 0, 0)');
       await row.focus();
       await page.keyboard.press('ArrowLeft');
       expect(await focusedTestId(page)).toBe('backup-row-restore-file');

@@ -11,6 +11,7 @@ import { FakeTmdb } from '../test/tmdb/fake_tmdb.ts';
 import { browserSuite } from './support/browser_suite.ts';
 import { openCatalogTab } from './support/live_tv_window.ts';
 import { openSeededWindow, seedProviderAccounts, tempFolder } from './support/seeded_window.ts';
+import { lastLineSide } from './support/text_lines.ts';
 
 const LONG_OVERVIEW = `${'A long evening on the coast road, told slowly. '.repeat(43)}`.slice(0, 2000);
 
@@ -220,6 +221,8 @@ describe('detail pages', () => {
       await page.getByTestId('movie-detail-similar-section').waitFor({ timeout: 30_000 });
       expect(await detail.getAttribute('data-narrow')).toBe('true');
       expect((await page.getByTestId('movie-detail-overview').textContent())?.length).toBeGreaterThan(2000);
+      // The Latin overview keeps its own direction but lines up with the page, on the right.
+      expect(await lastLineSide(page.getByTestId('movie-detail-overview'))).toBe('right');
       const poster = (await page.getByTestId('desktop-movie-detail-poster-box').boundingBox())!;
       const title = (await page.getByTestId('desktop-movie-detail-title').boundingBox())!;
       expect(title.y).toBeGreaterThan(poster.y + poster.height);

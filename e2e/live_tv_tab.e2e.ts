@@ -6,6 +6,7 @@ import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provid
 import { browserSuite } from './support/browser_suite.ts';
 import { focusRingFaults } from './support/focus_ring.ts';
 import { livePlayerVideo, openLiveTv, openLiveTvWindow } from './support/live_tv_window.ts';
+import { lastLineSide } from './support/text_lines.ts';
 
 let browser: Browser;
 let provider: TestProvider;
@@ -52,6 +53,10 @@ describe('Live TV tab', () => {
     await openLiveTv(page, CHANNELS);
     expect(await title(page)).toBe('All Categories');
     expect(await page.getByTestId('live-category-title').textContent()).toBe('Categories (3)');
+    // Arabic and Hebrew names keep their letters' direction but line up with the English page.
+    const names = page.locator('[data-testid^="live-category-live:"] [dir="auto"]');
+    for (const name of await names.all())
+      expect(await lastLineSide(name), (await name.textContent()) ?? '').toBe('left');
     expect(await page.locator('[data-testid^="live-category-provider-"]').count()).toBe(0);
     expect(await page.getByTestId('desktop-live-tv-screen').getAttribute('data-sidebar')).toBe('docked');
     // 1280 wide less the shell's sidebar and the category sidebar: between 800 and 1,200 px, 2 columns.

@@ -44,6 +44,7 @@ import type {
 } from '../../core/backup/backup_screen_controller.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { FLIP_IN_RTL } from '../../platform/browser/document_locale.ts';
 import { useAppNavigator } from '../../widgets/app_services_context.tsx';
 import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
 import {
@@ -418,7 +419,7 @@ function Row(
         {running ? (
           <CircularProgress size={20} data-testid={`${props.testId}-busy`} />
         ) : (
-          <ChevronRight sx={{ transform: 'var(--zorvex-chevron-flip, none)' }} />
+          <ChevronRight className={FLIP_IN_RTL} />
         )}
       </ListItemButton>
     </>

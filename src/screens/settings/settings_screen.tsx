@@ -35,6 +35,7 @@ import { Children, type ReactElement, type ReactNode } from 'react';
 import { nativeLanguageName } from '../../core/l10n/language_names.ts';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { FLIP_IN_RTL } from '../../platform/browser/document_locale.ts';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { showMaterialConfirmDialog } from '../../widgets/material_confirm_dialog.tsx';
 import { useSnackBar } from '../../widgets/snack_bar_messenger.tsx';
@@ -129,7 +130,7 @@ function Tile(props: {
           secondary: { style: { whiteSpace: 'pre-line', overflowWrap: 'anywhere' } },
         }}
       />
-      {props.chevron && <ChevronRight className="flip-in-rtl" style={{ opacity: 0.6 }} />}
+      {props.chevron && <ChevronRight className={FLIP_IN_RTL} style={{ opacity: 0.6 }} />}
     </ListItemButton>
   );
 }

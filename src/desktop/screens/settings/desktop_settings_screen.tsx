@@ -31,6 +31,7 @@ import { type KeyboardEvent, type ReactNode, useRef } from 'react';
 import { nativeLanguageName } from '../../../core/l10n/language_names.ts';
 import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import { FLIP_IN_RTL } from '../../../platform/browser/document_locale.ts';
 import { AppDisplaySettingsScreen } from '../../../screens/settings/app_display_settings_screen.tsx';
 import { CustomUserAgentSettingsScreen } from '../../../screens/settings/custom_user_agent_settings_screen.tsx';
 import { CustomUserAgentSummary } from '../../../screens/settings/custom_user_agent_summary.tsx';
@@ -147,7 +148,7 @@ function Tile(props: {
           </Caption1>
         )}
       </span>
-      {props.trailing ?? <ChevronRightRegular className="flip-in-rtl" fontSize={18} />}
+      {props.trailing ?? <ChevronRightRegular className={FLIP_IN_RTL} fontSize={18} />}
     </div>
   );
 }
