@@ -230,6 +230,12 @@ export class DesktopEpgScreenState {
       this.resetControllerForSession(this.effectiveSession);
       return;
     }
+    if (old.categoriesLoader !== next.categoriesLoader) {
+      // The host's categories changed (one hidden or shown again): a fresh controller reads them.
+      this.reloadHiddenCategories();
+      if (deactivated && !this.fullscreenOpen) this.disposeOwnedPlaybackSession();
+      return;
+    }
     if (listChanged) this.controller.replaceStreams(next.streams, false);
     else if (headerTextChanged(old.streams, next.streams, next.headerStreamIds)) {
       // A provider's header tells its state in its text; its id and the list's key stay.
