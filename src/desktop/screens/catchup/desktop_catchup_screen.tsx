@@ -59,7 +59,6 @@ import { AdaptiveSidebarResizeHandle } from '../../../widgets/adaptive/adaptive_
 import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
 import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
-import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
 import { useStreamGuardScreen } from '../../../widgets/player/recording_stream_warning_dialog.tsx';
 import { usePlaybackOptions } from '../../../widgets/player/use_playback_options.tsx';
 import { openActiveRecordingChannel } from '../../../widgets/recording_channel_launcher.ts';
@@ -72,6 +71,7 @@ import { ChannelGrid, type ChannelGridHandle } from '../../widgets/live_tv/chann
 import { enqueueNotice } from '../movie_detail/detail_downloads.ts';
 import { useDetailDownloads, useDetailNotice } from '../movie_detail/detail_page_services.tsx';
 import { CatchupBrowserState, liveFavoritesChanged } from './catchup_browser_state.ts';
+import { pushCatchupPlayer } from './catchup_player_route.tsx';
 import { CatchupProgramPage } from './catchup_program_page.tsx';
 import {
   type CatchupProgramLoader,
@@ -538,22 +538,7 @@ function CatchupProgramHost(props: {
             zones: services.serverTimes,
             guideOffsets: archive.guideOffsets,
           }),
-        openPlayer: (playback, session) =>
-          void navigator.push(
-            <MoviePlayer
-              inputs={{
-                stream: playback.item,
-                serverUrl: session.serverUrl,
-                username: session.username,
-                password: session.password,
-                isSeries: false,
-                playbackKey: playback.playbackKey === '' ? undefined : playback.playbackKey,
-                showResumePrompt: true,
-              }}
-              onExit={() => void navigator.pop()}
-            />,
-            { name: 'catchup-player' },
-          ),
+        openPlayer: (playback, session) => void pushCatchupPlayer(navigator, playback, session),
         enqueueCatchup: async (channel, program, session) => {
           const queue = store.get(downloadQueueServiceProvider);
           if (queue === undefined) throw new Error('no download queue');
