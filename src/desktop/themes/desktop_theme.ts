@@ -12,7 +12,6 @@ import { materialControlThemes } from './material_control_themes.ts';
 import { materialSurfaceThemes } from './material_surface_themes.ts';
 import {
   type Brightness,
-  GOLD,
   MATERIAL_PALETTES,
   type MaterialPalette,
   materialThemeModeFor,
@@ -75,7 +74,7 @@ function themeOptions(palette: MaterialPalette): ThemeOptions {
       scheme,
       derived,
       chrome: palette.chrome,
-      primary: { main: GOLD, contrastText: scheme.onPrimary },
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
       secondary: { main: palette.accent, contrastText: scheme.onSecondary },
       error: { main: scheme.error, contrastText: scheme.onError },
       background: { default: palette.background, paper: palette.card },
