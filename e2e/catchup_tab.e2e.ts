@@ -232,14 +232,14 @@ describe('Catch-up tab', () => {
     await expect.poll(() => layout.getAttribute('data-sidebar')).toBe('docked');
 
     const first = tiles(page).first();
-    await first.locator('[data-testid$="-star"]').click();
+    await page.getByTestId(`${await first.getAttribute('data-testid')}-star`).click();
     await expect.poll(() => first.getAttribute('data-favorite')).toBe('true');
     // The star does not open the channel.
     expect(await page.getByTestId('catchup-program-page').count()).toBe(0);
     await page.getByTestId('catchup-category-favorites').click();
     await expect.poll(() => page.getByTestId('catchup-title').textContent()).toBe('Favorites');
     await expect.poll(() => tiles(page).count()).toBe(1);
-    await first.locator('[data-testid$="-star"]').click();
+    await page.getByTestId(`${await first.getAttribute('data-testid')}-star`).click();
     await expect.poll(() => tiles(page).count()).toBe(0);
   });
 

@@ -232,7 +232,7 @@ describe('Live TV tab', () => {
     // Every third channel of the test catalog keeps an archive.
     expect(await first.locator('[data-testid$="-catchup"]').count()).toBe(1);
     expect(await tiles(page).nth(1).locator('[data-testid$="-catchup"]').count()).toBe(0);
-    await first.locator('[data-testid$="-star"]').click();
+    await page.getByTestId(`${await first.getAttribute('data-testid')}-star`).click();
     await expect.poll(() => first.getAttribute('data-favorite')).toBe('true');
     await expect
       .poll(() => page.getByTestId('live-category-favorites').locator('span').last().textContent())

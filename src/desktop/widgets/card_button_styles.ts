@@ -15,5 +15,11 @@ export const useCardButtonStyles = makeStyles({
       '::after': { outline: `2px solid ${tokens.colorStrokeFocus2}`, outlineOffset: '2px' },
     }),
   },
+  /** The ring inside the card's edge, for cards in a container that clips its content. */
+  pressInset: {
+    ...createCustomFocusIndicatorStyle({
+      '::after': { outline: `2px solid ${tokens.colorStrokeFocus2}`, outlineOffset: '-2px' },
+    }),
+  },
   control: { position: 'relative', zIndex: 1 },
 });

@@ -190,7 +190,7 @@ export function MobileBackupRestoreScreen(): ReactNode {
                 <Typography>{l10n.backupSectionAdvanced}</Typography>
               </AccordionSummary>
               <AccordionDetails sx={{ p: 0 }}>
-                <List disablePadding>
+                <List component="div" disablePadding>
                   {row({
                     icon: <CloudOutlined />,
                     title: l10n.backupAdvancedCheckCloud,
@@ -373,7 +373,9 @@ function Group(props: {
         {props.title}
       </Typography>
       <Card variant="outlined">
-        <List disablePadding>{props.children}</List>
+        <List component="div" disablePadding>
+          {props.children}
+        </List>
       </Card>
       {props.footnote ? (
         <Typography variant="caption" component="p" color="text.secondary" sx={{ mt: 0.5, px: 1 }}>
@@ -402,7 +404,7 @@ function Row(
   const color = props.destructive ? 'error.main' : undefined;
   return (
     <>
-      {props.divider ? <Divider component="li" /> : null}
+      {props.divider ? <Divider /> : null}
       <ListItemButton
         data-testid={props.testId}
         data-busy={running || undefined}

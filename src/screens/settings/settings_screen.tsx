@@ -144,7 +144,7 @@ function SwitchTile(props: {
   readonly onChange: (value: boolean) => void;
 }): ReactNode {
   return (
-    // The tile takes the focus and Enter; the switch inside only shows and takes clicks.
+    // The tile is the switch; the one inside only shows its state, and a press there is the tile's.
     <ListItemButton
       data-testid={props.testId ? `${props.testId}-tile` : undefined}
       role="switch"
@@ -157,20 +157,13 @@ function SwitchTile(props: {
         secondary={props.subtitle}
         slotProps={{ primary: { style: { overflowWrap: 'anywhere' } } }}
       />
-      <Switch
-        edge="end"
-        checked={props.checked}
-        onClick={(event) => event.stopPropagation()}
-        onChange={(_event, value) => props.onChange(value)}
-        tabIndex={-1}
-        slotProps={{
-          input: {
-            'aria-hidden': true,
-            tabIndex: -1,
-            ...(props.testId ? { 'data-testid': props.testId } : {}),
-          } as object,
-        }}
-      />
+      <span inert style={{ display: 'flex' }}>
+        <Switch
+          edge="end"
+          checked={props.checked}
+          slotProps={{ input: (props.testId ? { 'data-testid': props.testId } : {}) as object }}
+        />
+      </span>
     </ListItemButton>
   );
 }

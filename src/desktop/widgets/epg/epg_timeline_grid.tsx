@@ -439,10 +439,13 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
           : undefined;
 
   return (
-    // biome-ignore lint/a11y/useSemanticElements: one focus stop over a two-dimensional grid of cells
+    // One focus stop over the painted day whose keys the grid handles itself, moving its active
+    // cell: no ARIA grid, whose rows and cells it does not build.
     <div
       ref={attachRoot}
-      role="grid"
+      role="application"
+      aria-label={l10n.epgGuide}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the keys' one stop over the whole day
       tabIndex={0}
       aria-activedescendant={focusedId}
       data-testid="epg-grid"
