@@ -7,7 +7,9 @@ import type { Page } from 'playwright-core';
  * Empty when the ring is sound or nothing is focused.
  */
 export function focusRingFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    // A ring that grows in starts on the next frame: read it after that frame has been drawn.
+    for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
     const element = document.activeElement as HTMLElement | null;
     if (element === null || element === document.body) return [];
     const name = (node: Element) =>
@@ -47,12 +49,14 @@ export function focusRingFaults(page: Page): Promise<string[]> {
       for (const pseudo of ['::after', '::before']) {
         const drawn = getComputedStyle(node, pseudo);
         if (drawn.content === 'none' || drawn.position !== 'absolute') continue;
-        for (const [width, borderStyle, color] of [
-          [drawn.borderTopWidth, drawn.borderTopStyle, drawn.borderTopColor],
-          [drawn.outlineWidth, drawn.outlineStyle, drawn.outlineColor],
+        // A field's underline grows from nothing: drawn only once its scale is no longer 0.
+        if (/^matrix\(0,/.test(drawn.transform)) continue;
+        for (const [width, borderStyle, color, outline] of [
+          [drawn.borderTopWidth, drawn.borderTopStyle, drawn.borderTopColor, false],
+          [drawn.borderBottomWidth, drawn.borderBottomStyle, drawn.borderBottomColor, false],
+          [drawn.outlineWidth, drawn.outlineStyle, drawn.outlineColor, true],
         ] as const) {
           if (borderStyle === 'none' || px(width) < 1 || !visible(color)) continue;
-          const outline = borderStyle === drawn.outlineStyle && width === drawn.outlineWidth;
           const grow = outline ? px(drawn.outlineWidth) + px(drawn.outlineOffset) : 0;
           // An absolutely placed pseudo element stands on the nearest placed box: the node here.
           return {
