@@ -67,6 +67,14 @@ async function openFirstChannel(page: Page): Promise<void> {
     .toBeGreaterThan(0);
 }
 
+/** Just after midnight today holds one programme or two; every day together holds three days' worth. */
+async function showEveryDay(page: Page): Promise<void> {
+  await page.getByTestId('catchup-day-all').click();
+  await expect
+    .poll(() => page.getByTestId('catchup-program-card').count(), { timeout: 30_000 })
+    .toBeGreaterThan(2);
+}
+
 async function openCatchup(page: Page, count: number): Promise<void> {
   await page.getByTestId('desktop-sidebar-item-7').click();
   await page.getByTestId('desktop-catchup-screen').waitFor();
@@ -149,6 +157,7 @@ describe('Catch-up tab', () => {
       .toBeGreaterThan(0);
 
     // A programme plays from the archive in the page's own player.
+    await showEveryDay(page);
     await page.getByTestId('catchup-program-card').nth(2).click();
     const video = page.locator('[data-testid="movie-player"] video');
     await expect
@@ -247,6 +256,7 @@ describe('Catch-up tab', () => {
     const page = await openWindow();
     await openCatchup(page, ARCHIVE_CHANNELS);
     await openFirstChannel(page);
+    await showEveryDay(page);
     const rows = page.locator('[data-testid="catchup-program-page"] [data-row]');
     const indicator = rows.first().getByTestId('catchup-program-download');
     expect(await indicator.getAttribute('data-status')).toBe('none');
@@ -335,9 +345,8 @@ describe('Catch-up tab', () => {
       await page.keyboard.press('Enter');
       await page.getByTestId('catchup-program-page').waitFor();
       await expect.poll(() => focusedTestId(page)).toBe('catchup-program-back');
-      await expect
-        .poll(() => page.getByTestId('catchup-program-card').count(), { timeout: 30_000 })
-        .toBeGreaterThan(1);
+      await showEveryDay(page);
+      await page.getByTestId('catchup-program-back').focus();
       if (rtl) {
         const flip = await page
           .getByTestId('catchup-play-icon')
