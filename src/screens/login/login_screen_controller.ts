@@ -1,7 +1,7 @@
 import type { SignInAnswer } from '../../core/api/auth_api.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { Session } from '../../core/models/session.ts';
-import { initialContentLoadNotifierProvider } from '../../core/providers/initial_content_load_provider.ts';
+import { initialContentLoadNotifierProvider } from '../../core/providers/initial_content_load_controller.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
 import { sessionProvider } from '../../core/providers/session_provider.ts';
 import { log } from '../../core/utils/log.ts';
