@@ -155,7 +155,6 @@ import { SourceSelectionStore } from '../core/services/source_selection_store.ts
 import { TmdbService } from '../core/services/tmdb_service.ts';
 import { TmdbSharedState } from '../core/services/tmdb_shared_state.ts';
 import { VolumeService } from '../core/services/volume_service.ts';
-import { imageMemoryCache } from '../core/utils/image_memory_cache.ts';
 import { log } from '../core/utils/log.ts';
 import { StateError } from '../core/utils/state_error.ts';
 import { type AppNeighbours, createPendingNeighbours } from '../pending_services.ts';
@@ -169,6 +168,7 @@ import type { FileSystemPort } from '../platform/file_system_port.ts';
 import type { GoogleDrivePort } from '../platform/google_drive_port.ts';
 import type { GuideImportPort } from '../platform/guide_import_port.ts';
 import type { HttpPort } from '../platform/http_port.ts';
+import { imageMemoryCache } from '../platform/image_memory_cache.ts';
 import type { ImageUrlCheckPort } from '../platform/image_url_check_port.ts';
 import type { M3uRefreshPort } from '../platform/m3u_refresh_port.ts';
 import type { MediaExportPort } from '../platform/media_export_port.ts';

@@ -1,4 +1,3 @@
-import { GoogleBackupNotConfiguredException } from '../core/backup/backup_exception.ts';
 import type { GoogleSyncCollaborators, SyncWorkerSources } from '../core/backup/google_sync_collaborators.ts';
 import { GoogleSyncRepository } from '../core/backup/google_sync_repository.ts';
 import { SyncAppliedDifferenceStore } from '../core/backup/sync_applied_difference_store.ts';
@@ -12,6 +11,7 @@ import {
 } from '../core/backup/sync_local_change_store.ts';
 import { SyncScopeStore } from '../core/backup/sync_scope_store.ts';
 import { SyncSecretStore } from '../core/backup/sync_secret_store.ts';
+import { GoogleBackupNotConfiguredException } from '../core/models/backup_exception.ts';
 import { M3uIdBackupTranslation } from '../core/services/m3u/m3u_id_backup_translation.ts';
 import type { GoogleDrivePort } from '../platform/google_drive_port.ts';
 import type { AppServices } from './app_services.ts';

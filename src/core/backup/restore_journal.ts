@@ -1,4 +1,5 @@
 import type { FileSystemPort } from '../../platform/file_system_port.ts';
+import { TurnBudget } from '../../platform/next_turn.ts';
 import type { PreferenceEntry, PreferencesPort } from '../../platform/preferences_port.ts';
 import type { RecordingsPort } from '../../platform/recordings_port.ts';
 import type { SecureStorePort } from '../../platform/secure_store_port.ts';
@@ -14,7 +15,6 @@ import { ProfileScopeService } from '../services/profile_scope_service.ts';
 import { putBackTableRows, type TableRows } from '../services/table_rows_snapshot.ts';
 import { base64UrlNoPadding, base64UrlNoPaddingDecode } from '../utils/base64url.ts';
 import { log } from '../utils/log.ts';
-import { TurnBudget } from '../utils/next_turn.ts';
 import { jsonTextPieces, utf8OfPieces } from '../utils/paced_json_text.ts';
 
 export const RESTORE_JOURNAL_FILE = 'restore_journal.bin';

@@ -1,7 +1,7 @@
+import { TurnBudget } from '../../platform/next_turn.ts';
 import type { WorkerConnection, WorkerLauncher } from '../../platform/worker_port.ts';
 import { WatchState } from '../models/watch_state.ts';
 import type { KeptJson, KeptObject } from '../utils/kept_json.ts';
-import { TurnBudget } from '../utils/next_turn.ts';
 import { BackupAccountState } from './backup_account_state.ts';
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
 import { BackupRecordingJob } from './backup_recording_job.ts';

@@ -1,7 +1,7 @@
 import type { HttpPort } from '../../platform/http_port.ts';
+import { appendHeaderSuffix } from '../models/media_header_suffix.ts';
 import { UserAgentPreset } from '../network/user_agent_policy.ts';
 import { log, logLine } from '../utils/log.ts';
-import { appendHeaderSuffix } from '../utils/media_header_suffix.ts';
 import { redactText, redactUrl } from '../utils/url_redaction.ts';
 
 const TAG = 'HLS rewrite';

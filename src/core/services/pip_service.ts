@@ -1,9 +1,9 @@
-import { logLine } from '../utils/log.ts';
 import {
   MissingPlatformChannelException,
   PlatformChannelException,
   PlatformUtils,
-} from '../utils/platform_utils.ts';
+} from '../../platform/platform_utils.ts';
+import { logLine } from '../utils/log.ts';
 
 export const PIP_CHANNEL = 'com.zorvex/pip';
 

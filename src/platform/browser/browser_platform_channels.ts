@@ -4,7 +4,7 @@ import {
   PlatformChannelException,
   type PlatformChannelInvoker,
   PlatformUtils,
-} from '../../core/utils/platform_utils.ts';
+} from '../platform_utils.ts';
 
 /**
  * "com.zorvex/fullscreen" by the Fullscreen API. The browser refuses full screen without a user

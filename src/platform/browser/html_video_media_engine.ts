@@ -1,7 +1,7 @@
 import type HlsClass from 'hls.js/dist/hls.js';
 import type Mpegts from 'mpegts.js';
+import { type MediaUrlWithHeaders, splitHeaderSuffix } from '../../core/models/media_header_suffix.ts';
 import type { PlayerLevel } from '../../core/services/player_levels.ts';
-import { type MediaUrlWithHeaders, splitHeaderSuffix } from '../../core/utils/media_header_suffix.ts';
 import {
   AUTO_TRACK_ID,
   EMPTY_TRACK_LIST,
