@@ -1,6 +1,6 @@
-import { PIP_CHANNEL } from '../../core/services/pip_service.ts';
 import {
   MissingPlatformChannelException,
+  PIP_CHANNEL,
   PlatformChannelException,
   type PlatformChannelInvoker,
   PlatformUtils,
