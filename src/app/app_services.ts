@@ -299,7 +299,7 @@ export async function composeAppServices(
   const store = options.store ?? createStore();
   // A restore killed half-way is undone before anything reads what it left.
   await RestoreJournal.replay(ports);
-  const preferences = await PreferenceStore.load(ports.preferences);
+  const preferences = await PreferenceStore.load(ports.preferences, log);
   const gate = new SyncEditGate();
   const accounts = { getPlaylist: (id: string) => playlists.getPlaylist(id) };
   const syncMetadata = new SyncMetadataService(preferences);
