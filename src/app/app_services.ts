@@ -13,7 +13,6 @@ import {
 } from '../core/backup/sync_state_mutation_coordinator.ts';
 import { lazyAppLocalizations } from '../core/l10n/lazy_app_localizations.ts';
 import { LocalizationScope, type LocalizationsSource } from '../core/l10n/localization_scope.ts';
-import type { Session } from '../core/models/session.ts';
 import { appNavigatorKey } from '../core/navigation/app_navigator.ts';
 import { AppHttpOverrides } from '../core/network/app_http_overrides.ts';
 import { AppDisplayPreferencesNotifier } from '../core/providers/app_display_preferences_notifier.ts';
@@ -103,7 +102,6 @@ import {
   createWatchHistoryServices,
   installWatchHistory,
   registerWatchHistoryMovers,
-  type WatchHistoryServices,
 } from '../core/providers/watch_history_providers.ts';
 import { AccountDetailsService } from '../core/services/account_details_service.ts';
 import { AppDatabaseService } from '../core/services/app_database_service.ts';
@@ -125,10 +123,7 @@ import { M3uIdMigration } from '../core/services/m3u/m3u_id_migration.ts';
 import { M3uKindCarry } from '../core/services/m3u/m3u_kind_carry.ts';
 import { M3uLocalPlaylistStore } from '../core/services/m3u/m3u_local_playlist_store.ts';
 import { MediaTracksCacheService } from '../core/services/media_tracks_cache_service.ts';
-import {
-  guideCallbacksOf,
-  type MultiSourceRefreshCoordinator,
-} from '../core/services/multi_source_refresh_coordinator.ts';
+import { guideCallbacksOf } from '../core/services/multi_source_refresh_coordinator.ts';
 import { NoEpgChannelStore } from '../core/services/no_epg_channel_store.ts';
 import { PinEditQueue } from '../core/services/pin_edit_queue.ts';
 import { PlaylistService } from '../core/services/playlist_service.ts';
@@ -144,13 +139,8 @@ import { RecordingServiceClient } from '../core/services/recording_service_clien
 import { RecordingSettingsService } from '../core/services/recording_settings_service.ts';
 import { RecordingsAccountDataMover } from '../core/services/recordings_account_data_mover.ts';
 import { SanitizationService } from '../core/services/sanitization_service.ts';
-import {
-  createSecondaryLineServices,
-  type SecondaryLineServices,
-} from '../core/services/secondary_line_services.ts';
+import { createSecondaryLineServices } from '../core/services/secondary_line_services.ts';
 import { SettingsService } from '../core/services/settings_service.ts';
-import type { SourceCategoryStateRepository } from '../core/services/source_category_state_repository.ts';
-import type { SourceFavoritesRepository } from '../core/services/source_favorites_repository.ts';
 import { SourceSelectionStore } from '../core/services/source_selection_store.ts';
 import { TmdbService } from '../core/services/tmdb_service.ts';
 import { TmdbSharedState } from '../core/services/tmdb_shared_state.ts';
@@ -158,122 +148,13 @@ import { VolumeService } from '../core/services/volume_service.ts';
 import { log } from '../core/utils/log.ts';
 import { StateError } from '../core/utils/state_error.ts';
 import { type AppNeighbours, createPendingNeighbours } from '../pending_services.ts';
-import type { AppLifecyclePort } from '../platform/app_lifecycle_port.ts';
-import type { CatalogListPort } from '../platform/catalog_list_port.ts';
-import type { DevicePort } from '../platform/device_port.ts';
-import type { DisplayPort } from '../platform/display_port.ts';
-import type { DownloadsPort } from '../platform/downloads_port.ts';
-import type { FilePickerPort } from '../platform/file_picker_port.ts';
-import type { FileSystemPort } from '../platform/file_system_port.ts';
-import type { GoogleDrivePort } from '../platform/google_drive_port.ts';
-import type { GuideImportPort } from '../platform/guide_import_port.ts';
-import type { HttpPort } from '../platform/http_port.ts';
 import { imageMemoryCache } from '../platform/image_memory_cache.ts';
-import type { ImageUrlCheckPort } from '../platform/image_url_check_port.ts';
-import type { M3uRefreshPort } from '../platform/m3u_refresh_port.ts';
-import type { MediaExportPort } from '../platform/media_export_port.ts';
-import type { NetworkImagePort } from '../platform/network_image_port.ts';
 import { PreferenceStore } from '../platform/preference_store.ts';
-import type { PreferencesPort } from '../platform/preferences_port.ts';
-import type { ProviderDownloadPort } from '../platform/provider_download_port.ts';
-import type { RecordingsPort } from '../platform/recordings_port.ts';
-import type { SecureStorePort } from '../platform/secure_store_port.ts';
-import type { SqlitePort } from '../platform/sqlite_port.ts';
-import type { TmdbMirrorPort } from '../platform/tmdb_mirror_port.ts';
-import type { WindowProfilePort } from '../platform/window_profile_port.ts';
 import { createMobileLivePlaybackController } from '../screens/services/mobile_live_playback_services.ts';
+import type { AppPorts, AppServices } from '../widgets/app_services_types.ts';
 import { googleDriveOf, googleSyncRepositoryOf, type SyncWorkerSources } from './google_sync_services.ts';
 
-/** The platform the app runs on: bridge clients in the window, the host's own classes in tests. */
-export interface AppPorts {
-  readonly preferences: PreferencesPort;
-  readonly secureStore: SecureStorePort;
-  readonly sqlite: SqlitePort;
-  readonly http: HttpPort;
-  readonly device: DevicePort;
-  readonly files: FileSystemPort;
-  /** The folders a user may choose (the recordings folder among them). */
-  readonly filePicker: FilePickerPort;
-  readonly providerDownloads: ProviderDownloadPort;
-  /** The downloads and the download queue, which run on the host. */
-  readonly downloads: DownloadsPort;
-  readonly catalogLists: CatalogListPort;
-  readonly guideImport: GuideImportPort;
-  /** The window the app is drawn in; none in Node. */
-  readonly display?: DisplayPort;
-  readonly m3uRefresh: M3uRefreshPort;
-  readonly tmdbMirror: TmdbMirrorPort;
-  readonly recordings: RecordingsPort;
-  readonly mediaExport: MediaExportPort;
-  readonly imageUrlCheck: ImageUrlCheckPort;
-  /** Network pictures through the host; screens without it show their placeholders. */
-  readonly networkImage?: NetworkImagePort;
-  readonly windowProfile: WindowProfilePort;
-  /** Google sign-in and the Drive folder, on the host; absent, Google is not configured. */
-  readonly googleDrive?: GoogleDrivePort;
-  /** The window's foreground and background; absent, it counts as always in front. */
-  readonly lifecycle?: AppLifecyclePort;
-}
-
-/** The process-wide services, each made once; the store reaches them through its providers. */
-export interface AppServices {
-  readonly store: AppStore;
-  readonly ports: AppPorts;
-  readonly preferences: PreferenceStore;
-  readonly gate: SyncEditGate;
-  readonly tracker: SyncChangeTracker;
-  /** This device's sync metadata; the only writer of "google_sync_metadata". */
-  readonly syncMetadata: SyncMetadataService;
-  readonly syncIssues: SyncIssueStore;
-  readonly pinEdits: PinEditQueue;
-  readonly settings: SettingsService;
-  readonly httpClients: AppHttpOverrides;
-  readonly serverTimes: ProviderServerTimeStore;
-  readonly createApi: () => ApiService;
-  readonly playlists: PlaylistService;
-  readonly session: SessionNotifier;
-  readonly contentCache: ContentCacheService;
-  readonly appDatabase: AppDatabaseService;
-  readonly sanitization: SanitizationService;
-  /** The app reset behind the settings screens' confirmation (`appResetActionProvider`). */
-  readonly resetApp: AppResetAction;
-  readonly mediaTracks: MediaTracksCacheService;
-  /** The queue of watch-state and resume-position changes, which the sync run shares. */
-  readonly syncStateMutations: SyncStateMutationCoordinator;
-  /** The queue of whole sync operations (runs, enabling, joining) that every sync repository shares. */
-  readonly syncOperations: SyncOperationCoordinator;
-  /** The sync repository of the runtime and the status stream. */
-  readonly googleSync: GoogleSyncRepository;
-  readonly watchHistory: WatchHistoryServices;
-  /** The store's current repositories (made again after an invalidation). */
-  readonly categoryStates: SourceCategoryStateRepository;
-  readonly favorites: SourceFavoritesRepository;
-  /** Secondary lines: capability masks, line checks, the channel sync and the stream router. */
-  readonly lines: SecondaryLineServices;
-  /** The store's current coordinator (made again after an invalidation). */
-  readonly refreshCoordinator: MultiSourceRefreshCoordinator;
-  readonly providerRemoval: ProviderRemoval;
-  readonly tmdb: TmdbService;
-  readonly tmdbEnabled: TmdbEnabledNotifier;
-  /** The recording service on the host, as the window reaches it. */
-  readonly recordings: RecordingServiceClient;
-  readonly recordingSettings: RecordingSettingsService;
-  readonly epgDatabase: EpgDatabaseService;
-  readonly epgCache: EpgCacheService;
-  readonly epgTimeShift: EpgTimeShiftService;
-  readonly health: NetworkHealthController;
-  readonly initialLoad: InitialContentLoadController;
-  /** One session for every enabled saved provider with complete credentials, in display order. */
-  readonly probeTargets: () => Promise<Session[]>;
-  readonly locale: LocaleNotifier;
-  readonly localization: LocalizationScope;
-  readonly theme: AppThemeNotifier;
-  readonly display: AppDisplayPreferencesNotifier;
-  readonly homeNavigation: HomeNavigationRequestNotifier;
-  readonly neighbours: AppNeighbours;
-  /** Stops what the services keep running (subscriptions, the session's reloads). */
-  dispose(): void;
-}
+export type { AppPorts, AppServices } from '../widgets/app_services_types.ts';
 
 export interface ComposeOptions {
   readonly store?: AppStore;

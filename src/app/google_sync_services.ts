@@ -14,7 +14,7 @@ import { SyncSecretStore } from '../core/backup/sync_secret_store.ts';
 import { GoogleBackupNotConfiguredException } from '../core/models/backup_exception.ts';
 import { M3uIdBackupTranslation } from '../core/services/m3u/m3u_id_backup_translation.ts';
 import type { GoogleDrivePort } from '../platform/google_drive_port.ts';
-import type { AppServices } from './app_services.ts';
+import type { AppServices } from '../widgets/app_services_types.ts';
 import { backupRepositoryOf } from './backup_services.ts';
 
 export type { SyncWorkerSources };

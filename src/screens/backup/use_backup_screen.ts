@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { AppServices } from '../../app/app_services.ts';
 import { backupRepositoryOf } from '../../app/backup_services.ts';
 import { googleDriveOf } from '../../app/google_sync_services.ts';
 import {
@@ -18,6 +17,7 @@ import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { backupRestoreCoordinatorOf } from '../../core/providers/backup_restore_coordinator.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { saveBytesToBrowserAs } from '../../platform/browser/file_dialogs.ts';
+import type { AppServices } from '../../widgets/app_services_context.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
 import { pickRestoreArchive } from '../login/login_restore_archive.ts';
