@@ -147,11 +147,11 @@ import { TmdbSharedState } from '../core/services/tmdb_shared_state.ts';
 import { VolumeService } from '../core/services/volume_service.ts';
 import { log } from '../core/utils/log.ts';
 import { StateError } from '../core/utils/state_error.ts';
-import { type AppNeighbours, createPendingNeighbours } from '../pending_services.ts';
 import { imageMemoryCache } from '../platform/image_memory_cache.ts';
 import { PreferenceStore } from '../platform/preference_store.ts';
 import { createMobileLivePlaybackController } from '../screens/services/mobile_live_playback_services.ts';
 import type { AppPorts, AppServices } from '../widgets/app_services_types.ts';
+import { type AppNeighbours, createAppNeighbours } from './app_neighbours.ts';
 import { googleDriveOf, googleSyncRepositoryOf, type SyncWorkerSources } from './google_sync_services.ts';
 
 export type { AppPorts, AppServices } from '../widgets/app_services_types.ts';
@@ -324,7 +324,7 @@ export async function composeAppServices(
     lifecycle: ports.lifecycle ?? { addObserver: () => () => {} },
   });
   const neighbours: AppNeighbours = {
-    ...createPendingNeighbours({
+    ...createAppNeighbours({
       syncRuntime,
       downloads: downloadQueue,
       m3uAccountKeyMigration: new M3uAccountKeyMigration({

@@ -1,3 +1,4 @@
+import type { AppNeighbours } from '../app/app_neighbours.ts';
 import type { ApiService } from '../core/api/api_service.ts';
 import type { GoogleSyncRepository } from '../core/backup/google_sync_repository.ts';
 import type { SyncChangeTracker } from '../core/backup/sync_change_tracker.ts';
@@ -40,7 +41,6 @@ import type { SettingsService } from '../core/services/settings_service.ts';
 import type { SourceCategoryStateRepository } from '../core/services/source_category_state_repository.ts';
 import type { SourceFavoritesRepository } from '../core/services/source_favorites_repository.ts';
 import type { TmdbService } from '../core/services/tmdb_service.ts';
-import type { AppNeighbours } from '../pending_services.ts';
 import type { AppLifecyclePort } from '../platform/app_lifecycle_port.ts';
 import type { CatalogListPort } from '../platform/catalog_list_port.ts';
 import type { DevicePort } from '../platform/device_port.ts';
