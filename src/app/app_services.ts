@@ -110,24 +110,16 @@ import { CatalogCacheAccountDataMover } from '../core/services/catalog_cache_acc
 import { ContentCacheService } from '../core/services/content_cache_service.ts';
 import { DownloadQueueClient } from '../core/services/download_queue_client.ts';
 import { DownloadsAccountDataMover } from '../core/services/downloads_account_data_mover.ts';
-import { EpgCacheService } from '../core/services/epg_cache_service.ts';
-import { EpgDatabaseService } from '../core/services/epg_database_service.ts';
-import { EpgSettingsService } from '../core/services/epg_settings_service.ts';
-import { EpgSyncService } from '../core/services/epg_sync_service.ts';
 import { EpgTimeShiftService } from '../core/services/epg_time_shift_service.ts';
 import { LocalMediaExportService } from '../core/services/local_media_export_service.ts';
 import { M3uAccountKeyMigration } from '../core/services/m3u/m3u_account_key_migration.ts';
 import { M3uCatalogSyncService } from '../core/services/m3u/m3u_catalog_sync_service.ts';
-import { M3uEpgSyncService } from '../core/services/m3u/m3u_epg_sync_service.ts';
 import { M3uIdMigration } from '../core/services/m3u/m3u_id_migration.ts';
 import { M3uKindCarry } from '../core/services/m3u/m3u_kind_carry.ts';
 import { M3uLocalPlaylistStore } from '../core/services/m3u/m3u_local_playlist_store.ts';
 import { MediaTracksCacheService } from '../core/services/media_tracks_cache_service.ts';
-import { guideCallbacksOf } from '../core/services/multi_source_refresh_coordinator.ts';
-import { NoEpgChannelStore } from '../core/services/no_epg_channel_store.ts';
 import { PinEditQueue } from '../core/services/pin_edit_queue.ts';
 import { PlaylistService } from '../core/services/playlist_service.ts';
-import { type ProviderEpgRefresh, ProviderEpgRefreshService } from '../core/services/provider_epg_refresh.ts';
 import { ProviderHealthSignals } from '../core/services/provider_health_signals.ts';
 import {
   loadProviderProbeTargets,
@@ -153,6 +145,7 @@ import { createMobileLivePlaybackController } from '../screens/services/mobile_l
 import type { AppPorts, AppServices } from '../widgets/app_services_types.ts';
 import { type AppNeighbours, createAppNeighbours } from './app_neighbours.ts';
 import { googleDriveOf, googleSyncRepositoryOf, type SyncWorkerSources } from './google_sync_services.ts';
+import { composeGuide } from './guide_services.ts';
 
 export type { AppPorts, AppServices } from '../widgets/app_services_types.ts';
 
@@ -537,68 +530,3 @@ const NO_SYNC_WORKER: SyncWorkerSources['archive'] = {
   moduleUrl: 'none',
 };
 const NO_SYNC_WORKERS: SyncWorkerSources = { archive: NO_SYNC_WORKER, comparisons: NO_SYNC_WORKER };
-
-/**
- * The guide stack: its database, settings, sync and cache, and the refresh of the session's
- * provider that the first content load ends with.
- */
-function composeGuide(
-  ports: AppPorts,
-  preferences: PreferenceStore,
-  contentCache: ContentCacheService,
-  playlists: PlaylistService,
-  shifts: EpgTimeShiftService,
-  createApi: () => ApiService,
-) {
-  const database = new EpgDatabaseService({ sqlite: ports.sqlite });
-  const settings = new EpgSettingsService({ preferences });
-  const noEpgChannels = new NoEpgChannelStore({ preferences, settings });
-  const sync = new EpgSyncService({
-    api: { downloadXmltvToFile: (...args) => createApi().downloadXmltvToFile(...args) },
-    database,
-    settings,
-    noEpgChannels,
-    files: ports.files,
-    guideImport: ports.guideImport,
-    connectivity: () => ports.device.connectivity(),
-  });
-  const cache = new EpgCacheService({
-    database,
-    settings,
-    sync,
-    shifts,
-    noEpgChannels,
-    guideImport: ports.guideImport,
-  });
-  const m3uGuideSync = () =>
-    new M3uEpgSyncService({
-      guideImport: ports.guideImport,
-      epgCache: cache,
-      settings,
-      contentCache,
-      files: ports.files,
-    });
-  const refresh = new ProviderEpgRefreshService({ epgCache: cache, playlists, m3uGuideSync });
-  // The first content load may reach its guide step before the warm-up has opened the guide
-  // cache, and a sync into a cache that is not open has nowhere to write: open it first. The
-  // refresh coordinator's guide step is no different.
-  const openedRefresh: ProviderEpgRefresh = {
-    sync: async (session, options) => {
-      await cache.initialize();
-      return refresh.sync(session, options);
-    },
-    syncIfAutomaticDue: async (session) => {
-      await cache.initialize();
-      return refresh.syncIfAutomaticDue(session);
-    },
-  };
-  const refreshCallbacks = guideCallbacksOf({
-    isAutomaticRefreshDue: (...args) => cache.isAutomaticRefreshDue(...args),
-    syncGlobalEpg: async (...args) => {
-      await cache.initialize();
-      return cache.syncGlobalEpg(...args);
-    },
-    lastSyncFailure: (...args) => cache.lastSyncFailure(...args),
-  });
-  return { database, settings, noEpgChannels, cache, refresh: openedRefresh, refreshCallbacks, m3uGuideSync };
-}
