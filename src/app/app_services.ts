@@ -47,12 +47,7 @@ import {
   providerRefreshRegistryProvider,
   sourceRefreshWorkProvider,
 } from '../core/providers/catalog_refresh_providers.ts';
-import {
-  DOWNLOAD_DATA_PROVIDERS,
-  downloadQueueServiceProvider,
-  downloadSettingsServiceProvider,
-  localMediaExportServiceProvider,
-} from '../core/providers/download_providers.ts';
+import { DOWNLOAD_DATA_PROVIDERS } from '../core/providers/download_providers.ts';
 import {
   googleSyncRuntimeProvider,
   googleSyncStatusProvider,
@@ -73,11 +68,6 @@ import {
   sourceCategoryStateRepositoryProvider,
   sourceFavoritesRepositoryProvider,
 } from '../core/providers/multi_source_providers.ts';
-import {
-  multiviewPresetServiceFactory,
-  multiviewPresetServiceFactoryProvider,
-  registerMultiviewPresetMover,
-} from '../core/providers/multiview_providers.ts';
 import { NetworkHealthController } from '../core/providers/network_health_controller.ts';
 import {
   connectivityCheckProvider,
@@ -88,12 +78,7 @@ import {
 import { urlLauncherProvider, volumeServiceProvider } from '../core/providers/playback_providers.ts';
 import { providerBackgroundRefreshOf } from '../core/providers/provider_background_refresh.ts';
 import { disposeProviderContainer } from '../core/providers/provider_container.ts';
-import {
-  RECORDING_DATA_PROVIDERS,
-  recordingScheduleOf,
-  recordingServiceProvider,
-  recordingSettingsServiceProvider,
-} from '../core/providers/recording_providers.ts';
+import { RECORDING_DATA_PROVIDERS, recordingScheduleOf } from '../core/providers/recording_providers.ts';
 import { type AppStore, SessionNotifier } from '../core/providers/session_notifier.ts';
 import { playlistServiceProvider } from '../core/providers/session_provider.ts';
 import { TmdbEnabledNotifier } from '../core/providers/tmdb_enabled_notifier.ts';
@@ -108,10 +93,8 @@ import { AppDatabaseService } from '../core/services/app_database_service.ts';
 import { AppResetService } from '../core/services/app_reset_service.ts';
 import { CatalogCacheAccountDataMover } from '../core/services/catalog_cache_account_data_mover.ts';
 import { ContentCacheService } from '../core/services/content_cache_service.ts';
-import { DownloadQueueClient } from '../core/services/download_queue_client.ts';
 import { DownloadsAccountDataMover } from '../core/services/downloads_account_data_mover.ts';
 import { EpgTimeShiftService } from '../core/services/epg_time_shift_service.ts';
-import { LocalMediaExportService } from '../core/services/local_media_export_service.ts';
 import { M3uAccountKeyMigration } from '../core/services/m3u/m3u_account_key_migration.ts';
 import { M3uCatalogSyncService } from '../core/services/m3u/m3u_catalog_sync_service.ts';
 import { M3uIdMigration } from '../core/services/m3u/m3u_id_migration.ts';
@@ -127,8 +110,6 @@ import {
 } from '../core/services/provider_reachability_probe.ts';
 import { ProviderRemoval } from '../core/services/provider_removal.ts';
 import { ProviderServerTimeStore } from '../core/services/provider_server_time_store.ts';
-import { RecordingServiceClient } from '../core/services/recording_service_client.ts';
-import { RecordingSettingsService } from '../core/services/recording_settings_service.ts';
 import { RecordingsAccountDataMover } from '../core/services/recordings_account_data_mover.ts';
 import { SanitizationService } from '../core/services/sanitization_service.ts';
 import { createSecondaryLineServices } from '../core/services/secondary_line_services.ts';
@@ -144,8 +125,11 @@ import { PreferenceStore } from '../platform/preference_store.ts';
 import { createMobileLivePlaybackController } from '../screens/services/mobile_live_playback_services.ts';
 import type { AppPorts, AppServices } from '../widgets/app_services_types.ts';
 import { type AppNeighbours, createAppNeighbours } from './app_neighbours.ts';
+import { composeDownloads } from './download_services.ts';
 import { googleDriveOf, googleSyncRepositoryOf, type SyncWorkerSources } from './google_sync_services.ts';
 import { composeGuide } from './guide_services.ts';
+import { composeMultiview } from './multiview_services.ts';
+import { composeRecording } from './recording_services.ts';
 
 export type { AppPorts, AppServices } from '../widgets/app_services_types.ts';
 
@@ -261,34 +245,15 @@ export async function composeAppServices(
   playlists.dataMovers.register('sourceSelections', {
     forget: ({ accountId }) => sourceSelections.forgetSource(accountId),
   });
-  const multiviewPresets = multiviewPresetServiceFactory({
-    preferences,
-    accounts: playlists,
-    gate,
-    marks: tracker,
-  });
-  registerMultiviewPresetMover(playlists.dataMovers, multiviewPresets);
+  composeMultiview(store, preferences, playlists, gate, tracker);
   const tmdb = new TmdbService({
     settings,
     http: httpClients.createHttpClient(),
     mirror: ports.tmdbMirror,
     shared: new TmdbSharedState(),
   });
-  const recordings = new RecordingServiceClient(ports.recordings);
-  const recordingSettings = new RecordingSettingsService({
-    preferences,
-    files: ports.files,
-    folders: ports.filePicker,
-    gate,
-    tracker,
-  });
-  // The host's recording marks become this window's; those made with no window open come first.
-  let recordingMarks: Promise<(() => Promise<void>) | undefined> = recordings
-    .takeSyncMarks(tracker)
-    .catch((error: unknown) => {
-      log('AppServices', `Recording sync marks not taken: ${String(error)}`);
-      return undefined;
-    });
+  const recording = composeRecording(store, ports, preferences, gate, tracker);
+  const { recordings, recordingSettings } = recording;
 
   const locale = new LocaleNotifier(settings);
   await locale.ready;
@@ -296,7 +261,7 @@ export async function composeAppServices(
   const theme = new AppThemeNotifier(settings);
   const display = new AppDisplayPreferencesNotifier(settings);
   const homeNavigation = new HomeNavigationRequestNotifier();
-  const downloadQueue = new DownloadQueueClient(ports.downloads);
+  const downloadQueue = composeDownloads(store, ports);
   const syncOperations = new SyncOperationCoordinator();
   let googleSync: GoogleSyncRepository | undefined;
   const syncRepository = () => {
@@ -357,11 +322,6 @@ export async function composeAppServices(
   });
 
   store.set(preferenceStoreProvider, preferences);
-  store.set(downloadQueueServiceProvider, downloadQueue);
-  store.set(downloadSettingsServiceProvider, ports.downloads);
-  store.set(localMediaExportServiceProvider, new LocalMediaExportService(ports.mediaExport));
-  store.set(recordingServiceProvider, recordings);
-  store.set(recordingSettingsServiceProvider, recordingSettings);
   store.set(appDatabaseServiceProvider, appDatabase);
   store.set(mediaTracksCacheServiceProvider, mediaTracks);
   store.set(sanitizationServiceProvider, sanitization);
@@ -394,7 +354,6 @@ export async function composeAppServices(
   store.set(epgTimeShiftServiceProvider, epgTimeShift);
   store.set(noEpgChannelStoreProvider, guide.noEpgChannels);
   store.set(volumeServiceProvider, new VolumeService(async () => preferences));
-  store.set(multiviewPresetServiceFactoryProvider, () => multiviewPresets);
   store.set(providerEpgRefreshProvider, guide.refresh);
   store.set(sourceRefreshWorkProvider, {
     catalogs: contentCache,
@@ -511,8 +470,7 @@ export async function composeAppServices(
       stopWatchHistoryMovers();
       session.dispose();
       localization.dispose();
-      void recordingMarks.then((stop) => stop?.()).catch(() => {});
-      recordingMarks = Promise.resolve(undefined);
+      recording.stopSyncMarks();
     },
   };
   googleSync = googleSyncRepositoryOf(services, options.syncWorkers ?? NO_SYNC_WORKERS);
