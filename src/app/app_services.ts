@@ -1,7 +1,6 @@
 import { createStore } from 'jotai/vanilla';
 import { ApiService } from '../core/api/api_service.ts';
 import type { GoogleSyncRepository } from '../core/backup/google_sync_repository.ts';
-import { GoogleSyncRuntime } from '../core/backup/google_sync_runtime.ts';
 import { RestoreJournal } from '../core/backup/restore_journal.ts';
 import { SyncChangeTracker } from '../core/backup/sync_change_tracker.ts';
 import { SyncIssueStore } from '../core/backup/sync_issue_store.ts';
@@ -126,7 +125,12 @@ import { createMobileLivePlaybackController } from '../screens/services/mobile_l
 import type { AppPorts, AppServices } from '../widgets/app_services_types.ts';
 import { type AppNeighbours, createAppNeighbours } from './app_neighbours.ts';
 import { composeDownloads } from './download_services.ts';
-import { googleDriveOf, googleSyncRepositoryOf, type SyncWorkerSources } from './google_sync_services.ts';
+import {
+  googleSyncRepositoryOf,
+  googleSyncRuntimeOf,
+  NO_SYNC_WORKERS,
+  type SyncWorkerSources,
+} from './google_sync_services.ts';
 import { composeGuide } from './guide_services.ts';
 import { composeMultiview } from './multiview_services.ts';
 import { composeRecording } from './recording_services.ts';
@@ -268,19 +272,7 @@ export async function composeAppServices(
     if (googleSync === undefined) throw new StateError('Sync is not composed yet');
     return googleSync;
   };
-  const syncRuntime = new GoogleSyncRuntime({
-    tokens: { getAccessToken: (interactive) => googleDriveOf({ ports }).getAccessToken(interactive) },
-    repository: {
-      status: () => syncRepository().status(),
-      syncNow: (token) => syncRepository().syncNow(token),
-      syncIfRemoteChanged: (token) => syncRepository().syncIfRemoteChanged(token),
-      hasPendingLocalChanges: () => syncRepository().hasPendingLocalChanges(),
-      recordIssue: (code) => syncRepository().recordIssue(code),
-      clearIssue: () => syncRepository().clearIssue(),
-    },
-    tracker,
-    lifecycle: ports.lifecycle ?? { addObserver: () => () => {} },
-  });
+  const syncRuntime = googleSyncRuntimeOf(ports, tracker, syncRepository);
   const neighbours: AppNeighbours = {
     ...createAppNeighbours({
       syncRuntime,
@@ -478,13 +470,3 @@ export async function composeAppServices(
   store.set(googleSyncRuntimeProvider, neighbours.syncRuntime);
   return services;
 }
-
-const NO_SYNC_WORKER: SyncWorkerSources['archive'] = {
-  launcher: {
-    start: () => {
-      throw new StateError('No sync workers were composed');
-    },
-  },
-  moduleUrl: 'none',
-};
-const NO_SYNC_WORKERS: SyncWorkerSources = { archive: NO_SYNC_WORKER, comparisons: NO_SYNC_WORKER };
