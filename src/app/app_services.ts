@@ -42,10 +42,7 @@ import {
 import { AppThemeNotifier } from '../core/providers/app_theme_notifier.ts';
 import { backupRestoreCoordinatorOf } from '../core/providers/backup_restore_coordinator.ts';
 import { contentCacheServiceProvider } from '../core/providers/catalog_cache_providers.ts';
-import {
-  providerRefreshRegistryProvider,
-  sourceRefreshWorkProvider,
-} from '../core/providers/catalog_refresh_providers.ts';
+import { providerRefreshRegistryProvider } from '../core/providers/catalog_refresh_providers.ts';
 import { DOWNLOAD_DATA_PROVIDERS } from '../core/providers/download_providers.ts';
 import {
   googleSyncRuntimeProvider,
@@ -87,7 +84,6 @@ import {
   installWatchHistory,
   registerWatchHistoryMovers,
 } from '../core/providers/watch_history_providers.ts';
-import { AccountDetailsService } from '../core/services/account_details_service.ts';
 import { AppDatabaseService } from '../core/services/app_database_service.ts';
 import { AppResetService } from '../core/services/app_reset_service.ts';
 import { CatalogCacheAccountDataMover } from '../core/services/catalog_cache_account_data_mover.ts';
@@ -95,9 +91,7 @@ import { ContentCacheService } from '../core/services/content_cache_service.ts';
 import { DownloadsAccountDataMover } from '../core/services/downloads_account_data_mover.ts';
 import { EpgTimeShiftService } from '../core/services/epg_time_shift_service.ts';
 import { M3uAccountKeyMigration } from '../core/services/m3u/m3u_account_key_migration.ts';
-import { M3uCatalogSyncService } from '../core/services/m3u/m3u_catalog_sync_service.ts';
 import { M3uIdMigration } from '../core/services/m3u/m3u_id_migration.ts';
-import { M3uKindCarry } from '../core/services/m3u/m3u_kind_carry.ts';
 import { M3uLocalPlaylistStore } from '../core/services/m3u/m3u_local_playlist_store.ts';
 import { MediaTracksCacheService } from '../core/services/media_tracks_cache_service.ts';
 import { PinEditQueue } from '../core/services/pin_edit_queue.ts';
@@ -124,6 +118,7 @@ import { PreferenceStore } from '../platform/preference_store.ts';
 import { createMobileLivePlaybackController } from '../screens/services/mobile_live_playback_services.ts';
 import type { AppPorts, AppServices } from '../widgets/app_services_types.ts';
 import { type AppNeighbours, createAppNeighbours } from './app_neighbours.ts';
+import { installCatalogRefreshWork } from './catalog_services.ts';
 import { composeDownloads } from './download_services.ts';
 import {
   googleSyncRepositoryOf,
@@ -347,44 +342,23 @@ export async function composeAppServices(
   store.set(noEpgChannelStoreProvider, guide.noEpgChannels);
   store.set(volumeServiceProvider, new VolumeService(async () => preferences));
   store.set(providerEpgRefreshProvider, guide.refresh);
-  store.set(sourceRefreshWorkProvider, {
-    catalogs: contentCache,
-    accounts: playlists,
-    accountDetails: () =>
-      new AccountDetailsService({
-        login: (serverUrl, username, password) => createApi().login(serverUrl, username, password),
-        accounts: playlists,
-      }),
-    ...guide.refreshCallbacks,
-    m3uCatalogSync: () =>
-      new M3uCatalogSyncService({
-        preferences,
-        playlists,
-        contentCache,
-        refresh: ports.m3uRefresh,
-        editGate: gate,
-        syncMarks: tracker,
-        migration: new M3uIdMigration({
-          preferences,
-          database: appDatabase,
-          refresh: ports.m3uRefresh,
-          contentCache,
-          metadata: syncMetadata,
-          downloads: ports.downloads,
-          recordings: ports.recordings,
-        }),
-        kindCarry: new M3uKindCarry({
-          preferences,
-          contentCache,
-          watchStates: watchHistory.watchStates,
-          refresh: ports.m3uRefresh,
-          gate,
-          coordinator: syncStateMutations,
-          tracker,
-        }),
-      }),
-    m3uGuideSync: guide.m3uGuideSync,
-  });
+  installCatalogRefreshWork(
+    store,
+    {
+      ports,
+      preferences,
+      playlists,
+      contentCache,
+      appDatabase,
+      syncMetadata,
+      gate,
+      tracker,
+      syncStateMutations,
+      createApi,
+      watchHistory,
+    },
+    guide,
+  );
   store.set(tmdbServiceProvider, tmdb);
   const tmdbEnabled = TmdbEnabledNotifier.install({ store, settings });
   store.set(connectivityCheckProvider, ports.device);
