@@ -27,7 +27,6 @@ const PENDING_PRESENTATION_MOVES: readonly string[] = [
   'src/desktop/screens/settings/desktop_settings_screen.tsx',
   'src/desktop/shells/auth_gate.tsx',
   'src/desktop/shells/fluent_home_shell.tsx',
-  'src/screens/backup/use_backup_screen.ts',
   'src/screens/catalog/mobile_poster_card.tsx',
   'src/screens/catchup/mobile_catchup_channel_list.tsx',
   'src/screens/guide/mobile_desktop_epg_screen.tsx',

@@ -118,9 +118,11 @@ import { PreferenceStore } from '../platform/preference_store.ts';
 import { createMobileLivePlaybackController } from '../screens/services/mobile_live_playback_services.ts';
 import type { AppPorts, AppServices } from '../widgets/app_services_types.ts';
 import { type AppNeighbours, createAppNeighbours } from './app_neighbours.ts';
+import { backupRepositoryOf } from './backup_services.ts';
 import { installCatalogRefreshWork } from './catalog_services.ts';
 import { composeDownloads } from './download_services.ts';
 import {
+  googleDriveOf,
   googleSyncRepositoryOf,
   googleSyncRuntimeOf,
   NO_SYNC_WORKERS,
@@ -399,6 +401,10 @@ export async function composeAppServices(
     get googleSync() {
       return syncRepository();
     },
+    get googleDrive() {
+      return googleDriveOf({ ports });
+    },
+    backupRepository: (archiveWorker) => backupRepositoryOf(services, archiveWorker),
     watchHistory,
     get categoryStates() {
       return store.get(sourceCategoryStateRepositoryProvider);

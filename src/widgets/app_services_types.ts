@@ -1,5 +1,6 @@
 import type { AppNeighbours } from '../app/app_neighbours.ts';
 import type { ApiService } from '../core/api/api_service.ts';
+import type { BackupRepository } from '../core/backup/backup_repository.ts';
 import type { GoogleSyncRepository } from '../core/backup/google_sync_repository.ts';
 import type { SyncChangeTracker } from '../core/backup/sync_change_tracker.ts';
 import type { SyncIssueStore } from '../core/backup/sync_issue_store.ts';
@@ -63,6 +64,7 @@ import type { SecureStorePort } from '../platform/secure_store_port.ts';
 import type { SqlitePort } from '../platform/sqlite_port.ts';
 import type { TmdbMirrorPort } from '../platform/tmdb_mirror_port.ts';
 import type { WindowProfilePort } from '../platform/window_profile_port.ts';
+import type { WorkerSource } from '../platform/worker_port.ts';
 
 /** The platform the app runs on: bridge clients in the window, the host's own classes in tests. */
 export interface AppPorts {
@@ -124,6 +126,10 @@ export interface AppServices {
   readonly syncOperations: SyncOperationCoordinator;
   /** The sync repository of the runtime and the status stream. */
   readonly googleSync: GoogleSyncRepository;
+  /** Google sign-in and the Drive folder; where the host serves no Google, every call says it is not set up. */
+  readonly googleDrive: GoogleDrivePort;
+  /** A backup repository of its own over the app's stores, sealing with the given worker. */
+  backupRepository(archiveWorker: WorkerSource): BackupRepository;
   readonly watchHistory: WatchHistoryServices;
   /** The store's current repositories (made again after an invalidation). */
   readonly categoryStates: SourceCategoryStateRepository;
