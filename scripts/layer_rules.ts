@@ -40,7 +40,7 @@ const PRESENTATION = [
 /** What the platform may take of the core: the models, and the texts' types, which import nothing else. */
 const PLATFORM_MAY_IMPORT = ['src/core/models/', 'src/core/l10n/'];
 /** The composition root: `app_services.ts` and the feature files it calls. */
-const COMPOSITION_ROOT = /^src\/app\/(?:services\/.*|[a-z_]*_services)\.ts$/;
+const COMPOSITION_ROOT = /^src\/app\/[a-z_]*_services\.ts$/;
 const BROWSER_ONLY = [...PRESENTATION, 'src/platform/browser/'];
 const BROWSER_PACKAGES = [
   /^react(-dom)?(\/|$)/,
