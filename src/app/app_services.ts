@@ -58,7 +58,6 @@ import { HomeNavigationRequestNotifier } from '../core/providers/home_navigation
 import { InitialContentLoadController } from '../core/providers/initial_content_load_controller.ts';
 import { providerEpgRefreshProvider } from '../core/providers/initial_content_load_provider.ts';
 import { LocaleNotifier } from '../core/providers/locale_notifier.ts';
-import { mediaTracksCacheServiceProvider } from '../core/providers/media_tracks_providers.ts';
 import {
   multiSourceRefreshCoordinatorProvider,
   sourceCategoryStateRepositoryProvider,
@@ -71,7 +70,6 @@ import {
   connectivityEventsProvider,
   providerReachabilityProbeProvider,
 } from '../core/providers/network_health_provider.ts';
-import { urlLauncherProvider, volumeServiceProvider } from '../core/providers/playback_providers.ts';
 import { providerBackgroundRefreshOf } from '../core/providers/provider_background_refresh.ts';
 import { disposeProviderContainer } from '../core/providers/provider_container.ts';
 import { RECORDING_DATA_PROVIDERS, recordingScheduleOf } from '../core/providers/recording_providers.ts';
@@ -93,7 +91,6 @@ import { EpgTimeShiftService } from '../core/services/epg_time_shift_service.ts'
 import { M3uAccountKeyMigration } from '../core/services/m3u/m3u_account_key_migration.ts';
 import { M3uIdMigration } from '../core/services/m3u/m3u_id_migration.ts';
 import { M3uLocalPlaylistStore } from '../core/services/m3u/m3u_local_playlist_store.ts';
-import { MediaTracksCacheService } from '../core/services/media_tracks_cache_service.ts';
 import { PinEditQueue } from '../core/services/pin_edit_queue.ts';
 import { PlaylistService } from '../core/services/playlist_service.ts';
 import { ProviderHealthSignals } from '../core/services/provider_health_signals.ts';
@@ -110,7 +107,6 @@ import { SettingsService } from '../core/services/settings_service.ts';
 import { SourceSelectionStore } from '../core/services/source_selection_store.ts';
 import { TmdbService } from '../core/services/tmdb_service.ts';
 import { TmdbSharedState } from '../core/services/tmdb_shared_state.ts';
-import { VolumeService } from '../core/services/volume_service.ts';
 import { log } from '../core/utils/log.ts';
 import { StateError } from '../core/utils/state_error.ts';
 import { imageMemoryCache } from '../platform/image_memory_cache.ts';
@@ -130,6 +126,7 @@ import {
 } from './google_sync_services.ts';
 import { composeGuide } from './guide_services.ts';
 import { composeMultiview } from './multiview_services.ts';
+import { composePlayback } from './playback_services.ts';
 import { composeRecording } from './recording_services.ts';
 
 export type { AppPorts, AppServices } from '../widgets/app_services_types.ts';
@@ -213,7 +210,7 @@ export async function composeAppServices(
   const pinEdits = new PinEditQueue();
   const appDatabase = new AppDatabaseService({ sqlite: ports.sqlite });
   const sanitization = new SanitizationService({ database: appDatabase, checker: ports.imageUrlCheck });
-  const mediaTracks = new MediaTracksCacheService({ database: appDatabase });
+  const mediaTracks = composePlayback(store, ports, preferences, appDatabase);
   const syncStateMutations = new SyncStateMutationCoordinator();
   const watchHistory = createWatchHistoryServices({
     database: appDatabase,
@@ -312,7 +309,6 @@ export async function composeAppServices(
 
   store.set(preferenceStoreProvider, preferences);
   store.set(appDatabaseServiceProvider, appDatabase);
-  store.set(mediaTracksCacheServiceProvider, mediaTracks);
   store.set(sanitizationServiceProvider, sanitization);
   // A function given to `set` is an update of the value: the action is what the update answers.
   const resetApp: AppResetAction = () =>
@@ -342,7 +338,6 @@ export async function composeAppServices(
   store.set(epgSettingsServiceProvider, guide.settings);
   store.set(epgTimeShiftServiceProvider, epgTimeShift);
   store.set(noEpgChannelStoreProvider, guide.noEpgChannels);
-  store.set(volumeServiceProvider, new VolumeService(async () => preferences));
   store.set(providerEpgRefreshProvider, guide.refresh);
   installCatalogRefreshWork(
     store,
@@ -364,7 +359,6 @@ export async function composeAppServices(
   store.set(tmdbServiceProvider, tmdb);
   const tmdbEnabled = TmdbEnabledNotifier.install({ store, settings });
   store.set(connectivityCheckProvider, ports.device);
-  store.set(urlLauncherProvider, { openUrl: (url) => ports.device.openUrl(url) });
   store.set(connectivityEventsProvider, connectivityEventsOf(ports.device));
   store.set(providerReachabilityProbeProvider, reachabilityProbeOf({ clients: httpClients, serverTimes }));
   const health = NetworkHealthController.install(store);
