@@ -27,7 +27,7 @@ export interface LayerViolation {
 
 const NODE_BUILTINS = new Set(builtinModules.flatMap((name) => [name, `node:${name}`]));
 /** The phone presentation's folders: `src/screens` is the phone's until it moves to `src/mobile`. */
-export const PHONE_PRESENTATION = ['src/mobile/', 'src/screens/'];
+const PHONE_PRESENTATION = ['src/mobile/', 'src/screens/'];
 const DESKTOP_PRESENTATION = ['src/desktop/'];
 const SHARED_WIDGETS = ['src/widgets/'];
 const PRESENTATION = [
