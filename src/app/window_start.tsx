@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { BackupRepository } from '../core/backup/backup_repository.ts';
 import { appNavigatorKey } from '../core/navigation/app_navigator.ts';
@@ -134,6 +134,7 @@ export async function startWindow(appElement: HTMLElement, statusElement: HTMLEl
   const frames = startUpModules.then(async () => {
     const app = await import('./zorvex_app.tsx');
     await app.loadMaterialComponentTexts();
+    await app.loadPresentationFor(window.innerWidth, window.innerHeight);
     return app;
   });
 
@@ -209,7 +210,8 @@ export async function startWindow(appElement: HTMLElement, statusElement: HTMLEl
           homeTabRenderCounts,
           backupRepository: () => backupRepositoryOf(services, windowSyncWorkers.archive),
         };
-        app.render(<ZorvexApp services={services} controller={controller} />);
+        // The first frame mounts the whole frame and its gate: rendered in slices, not one task.
+        startTransition(() => app.render(<ZorvexApp services={services} controller={controller} />));
       },
     });
     let result: StartResult = await startUp.start();
