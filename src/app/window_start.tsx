@@ -12,6 +12,7 @@ import {
 } from '../platform/browser/bridge_connection.ts';
 import { bindDocumentLocale } from '../platform/browser/document_locale.ts';
 import { PageLifecycle } from '../platform/browser/page_lifecycle.ts';
+import { SlicedSqlitePort } from '../platform/browser/sliced_sqlite_port.ts';
 import { windowSyncWorkers } from '../platform/browser/sync_worker_sources.ts';
 import { afterNextFrame, windowDisplay } from '../platform/browser/window_metrics.ts';
 import { installWindowPlayback } from '../platform/browser/window_playback.ts';
@@ -72,7 +73,7 @@ function bridgePorts(bridge: BridgeConnection): AppPorts {
   return {
     preferences: bridge.port<PreferencesPort>(PREFERENCES_PORT),
     secureStore: bridge.port<SecureStorePort>(SECURE_STORE_PORT),
-    sqlite: bridge.port<SqlitePort>(SQLITE_PORT),
+    sqlite: new SlicedSqlitePort(bridge.port<SqlitePort>(SQLITE_PORT)),
     http: bridge.port<HttpPort>(HTTP_PORT),
     device: bridge.port<DevicePort>(DEVICE_PORT),
     files: bridge.port<FileSystemPort>(FILE_SYSTEM_PORT),
