@@ -32,6 +32,7 @@ interface RoundFigures {
   readonly emptyOpen: Opened;
   readonly firstLoadMs: number;
   readonly firstLoadTasks: readonly number[];
+  readonly hostRssBeforeMb: number;
   readonly hostPeakMb: number;
   readonly hostGapMs: number;
   readonly liveTabMs: number;
@@ -126,6 +127,7 @@ async function userRound(
     await page.getByTestId('login-username-field').fill(provider.account.username);
     await page.getByTestId('login-password-field').fill(provider.account.password);
 
+    const hostRssBeforeMb = process.memoryUsage().rss / MB;
     resetPeakRss();
     const gaps = new LoopGapMonitor();
     const firstLoad = await withLongPageTasks(browser, async () => {
@@ -159,6 +161,7 @@ async function userRound(
       emptyOpen: login.opened,
       firstLoadMs: firstLoad.result,
       firstLoadTasks: firstLoad.longTasks,
+      hostRssBeforeMb,
       hostPeakMb,
       hostGapMs,
       liveTabMs: liveTab.result,
@@ -228,6 +231,11 @@ export const benchmarks: readonly Benchmark[] = [
           'whole_app.first_load.tasks_over_50ms',
           Math.max(...rounds.map((r) => r.firstLoadTasks.length)),
           'tasks',
+        );
+        report(
+          'whole_app.first_load.host_rss_before.median',
+          median(rounds.map((r) => r.hostRssBeforeMb)),
+          'MB',
         );
         report('whole_app.first_load.host_peak_rss.median', median(rounds.map((r) => r.hostPeakMb)), 'MB');
         report('whole_app.first_load.host_peak_rss.max', Math.max(...rounds.map((r) => r.hostPeakMb)), 'MB');
