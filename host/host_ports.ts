@@ -140,6 +140,7 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
     }),
     [MPV_PORT]: new MpvHost({
       ownOrigins: () => [appOrigin(), ...mediaProxy.origins, recordings.relayOrigin],
+      localMedia,
     }),
     [CATALOG_LIST_PORT]: new CatalogListHost({ http, sqlite }),
     [GUIDE_IMPORT_PORT]: guides,
