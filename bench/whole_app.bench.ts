@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { continuePastFirstLoad } from '../e2e/support/first_load.ts';
 import { LoopGapMonitor } from '../e2e/support/loop_gaps.ts';
@@ -37,7 +37,10 @@ interface RoundFigures {
   readonly hostGapMs: number;
   readonly liveTabMs: number;
   readonly liveTabTasks: readonly number[];
+  /** In the profile the sign-in ran in, as the app window keeps its profile in the data folder. */
   readonly returningOpen: Opened;
+  /** In a fresh profile: nothing of the window in the browser's caches. */
+  readonly returningColdOpen: Opened;
 }
 
 /**
@@ -62,15 +65,20 @@ const shown = (page: Page, testId: string, timeout = 120_000) =>
     polling: 50,
   });
 
-/** A fresh tab on the host's window until `settled` is drawn, with that frame's time and the page's long tasks. */
+/**
+ * A tab on the host's window until `settled` is drawn, with that frame's time and the page's long
+ * tasks: in `context` when given (its cache and code cache as the app window's profile keeps
+ * them), else in a fresh one. `close` lets the host see the window go.
+ */
 async function openWindow(
   browser: Browser,
   host: PlatformHost,
   settled: string,
-): Promise<{ page: Page; opened: Opened; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.addInitScript(`${FRAME_WATCH}; globalThis.zorvexWatchFrame(${JSON.stringify(settled)});`);
-  const page = await context.newPage();
+  context?: BrowserContext,
+): Promise<{ page: Page; context: BrowserContext; opened: Opened; close(): Promise<void> }> {
+  const used = context ?? (await browser.newContext({ viewport: VIEWPORT }));
+  const page = await used.newPage();
+  await page.addInitScript(`${FRAME_WATCH}; globalThis.zorvexWatchFrame(${JSON.stringify(settled)});`);
   const { result: firstFrameMs, longTasks } = await withLongPageTasks(browser, async () => {
     await page.goto(host.windowUrl);
     await page.waitForFunction((id) => globalThis.zorvexFrameOf?.[id] !== undefined, settled, {
@@ -83,9 +91,10 @@ async function openWindow(
   });
   return {
     page,
+    context: used,
     opened: { firstFrameMs, longTasks },
     async close() {
-      await context.close();
+      await page.close();
       while (host.connectedWindows > 0) await new Promise((resolve) => setTimeout(resolve, 10));
     },
   };
@@ -155,8 +164,12 @@ async function userRound(
     });
     await login.close();
 
-    const returning = await openWindow(browser, host, 'fluent-home-shell');
+    const returning = await openWindow(browser, host, 'fluent-home-shell', login.context);
     await returning.close();
+    await login.context.close();
+    const cold = await openWindow(browser, host, 'fluent-home-shell');
+    await cold.close();
+    await cold.context.close();
     return {
       emptyOpen: login.opened,
       firstLoadMs: firstLoad.result,
@@ -167,6 +180,7 @@ async function userRound(
       liveTabMs: liveTab.result,
       liveTabTasks: liveTab.longTasks,
       returningOpen: returning.opened,
+      returningColdOpen: cold.opened,
     };
   } finally {
     await host.stop();
@@ -180,6 +194,7 @@ const longest = (tasks: readonly (readonly number[])[]) => Math.max(0, ...tasks.
  * The whole app with the large test provider (50,200 channels, 20,000 movies, 5,000 series) in
  * Chromium at 1280 × 800, three fresh users: signing in until the first refresh is idle, with the
  * host's peak memory; switching to the Live TV tab; and a returning user's open until the shell,
+ * in the browser profile the sign-in ran in (as the app window keeps its own) and in a fresh one,
  * beside an empty store's open until the login screen. Long tasks are the page thread's own time.
  */
 export const benchmarks: readonly Benchmark[] = [
@@ -202,6 +217,7 @@ export const benchmarks: readonly Benchmark[] = [
               firstLoad: r.firstLoadTasks,
               liveTab: r.liveTabTasks,
               returning: r.returningOpen.longTasks,
+              returningCold: r.returningColdOpen.longTasks,
             })),
           )}\n`,
         );
@@ -223,6 +239,16 @@ export const benchmarks: readonly Benchmark[] = [
         report(
           'whole_app.open.returning.longest_task',
           longest(tasks((r) => r.returningOpen.longTasks)),
+          'ms',
+        );
+        report(
+          'whole_app.open.returning_fresh_profile.median',
+          median(rounds.map((r) => r.returningColdOpen.firstFrameMs)),
+          'ms',
+        );
+        report(
+          'whole_app.open.returning_fresh_profile.longest_task',
+          longest(tasks((r) => r.returningColdOpen.longTasks)),
           'ms',
         );
         report('whole_app.first_load.median', median(rounds.map((r) => r.firstLoadMs)), 'ms');

@@ -130,14 +130,17 @@ export async function startWindow(appElement: HTMLElement, statusElement: HTMLEl
   followBridge(bridge, appElement, createRoot(statusElement));
   const app = createRoot(appElement);
   // The app loads in parts while the bridge connects, each evaluated as a task of its own, so no
-  // single task holds the window up: the services, then the frames and their component sets.
+  // single task holds the window up: the services, and beside them the frame the window's size
+  // calls for with its component set, all fetched at once rather than one after another.
   const startUpModules = Promise.all([import('./start_up.ts'), import('./zorvex_app_controller.ts')]);
-  const frames = startUpModules.then(async () => {
-    const app = await import('./zorvex_app.tsx');
-    await app.loadMaterialComponentTexts();
-    await app.loadPresentationFor(window.innerWidth, window.innerHeight);
+  const frames = import('./zorvex_app.tsx').then(async (app) => {
+    await Promise.all([
+      app.loadMaterialComponentTexts(),
+      app.loadPresentationFor(window.innerWidth, window.innerHeight),
+    ]);
     return app;
   });
+  frames.catch(() => {});
 
   await new Promise<void>((resolve) => {
     if (bridge.state === 'connected') resolve();
