@@ -1,12 +1,18 @@
 import { act, cleanup, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { lazyScreen } from './lazy_screen.ts';
 
 afterEach(cleanup);
 
 function Greeting(props: { readonly name: string }): ReactNode {
-  return <span data-testid="greeting">Hello {props.name}</span>;
+  // Its own state shows whether a later render kept it or mounted it anew.
+  const [mountedAs] = useState(props.name);
+  return (
+    <span data-testid="greeting" data-mounted-as={mountedAs}>
+      Hello {props.name}
+    </span>
+  );
 }
 
 /** A module load the test settles by hand. */
@@ -34,6 +40,15 @@ describe('lazyScreen', () => {
     await act(async () => loads[0]!.resolve(Greeting));
     expect((await view.findByTestId('greeting')).textContent).toBe('Hello Ada');
     expect(loads).toHaveLength(1);
+    // Its parent drawing again once the module is in keeps the screen it drew.
+    view.rerender(
+      <div>
+        <span data-testid="beside">beside</span>
+        <screen.Screen name="Ada Lovelace" />
+      </div>,
+    );
+    expect(view.getByTestId('greeting').textContent).toBe('Hello Ada Lovelace');
+    expect(view.getByTestId('greeting').dataset.mountedAs).toBe('Ada');
   });
 
   it('draws a preloaded screen in its parent’s first render', async () => {

@@ -1,4 +1,4 @@
-import { type ComponentType, createElement, lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, createElement, lazy, type ReactNode, Suspense, useState } from 'react';
 
 /** A screen whose module the window loads on its first use, or before it when asked to. */
 export interface LazyScreen<P extends object> {
@@ -6,6 +6,24 @@ export interface LazyScreen<P extends object> {
   readonly Screen: (props: P) => ReactNode;
   /** Loads the module now, once; later renders then draw at once. */
   preload(): Promise<unknown>;
+}
+
+interface ScreenModule<P extends object> {
+  /** The screen once its module is in. */
+  loaded(): ComponentType<P> | undefined;
+  /** The screen until then, suspending while the module loads. */
+  readonly loading: ComponentType<P>;
+}
+
+function LazyScreenPlace<P extends object>(props: {
+  readonly module: ScreenModule<P>;
+  readonly screen: P;
+}): ReactNode {
+  // Each place keeps the way it first drew, so the module's arrival never mounts it anew.
+  const [direct] = useState(() => props.module.loaded());
+  return direct
+    ? createElement(direct, props.screen)
+    : createElement(Suspense, null, createElement(props.module.loading, props.screen));
 }
 
 /**
@@ -30,12 +48,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
     return loading;
   };
-  const Loading = lazy(async () => ({ default: await preload() }));
+  const module: ScreenModule<P> = {
+    loaded: () => loaded,
+    loading: lazy(async () => ({ default: await preload() })) as unknown as ComponentType<P>,
+  };
   return {
-    Screen: (props: P) =>
-      loaded
-        ? createElement(loaded, props)
-        : createElement(Suspense, null, createElement(Loading as ComponentType<P>, props)),
+    Screen: (props: P) => createElement(LazyScreenPlace<P>, { module, screen: props }),
     preload,
   };
 }
