@@ -149,9 +149,11 @@ async function userRound(
     const hostPeakMb = peakRss() / MB;
     await continuePastFirstLoad(page);
 
+    // A mouse press where the row is, found before: a locator's click runs its own long page task.
+    const row = (await page.getByTestId('desktop-sidebar-item-1').boundingBox())!;
     const liveTab = await withLongPageTasks(browser, async () => {
       const started = performance.now();
-      await page.getByTestId('desktop-sidebar-item-1').click();
+      await page.mouse.click(row.x + row.width / 2, row.y + row.height / 2);
       await shown(page, 'desktop-live-tv-screen');
       await page.waitForFunction(
         (text) => document.querySelector('[data-testid="live-tv-count"]')?.textContent === text,
