@@ -6,9 +6,11 @@ import { bindNavigatorToHistory } from '../platform/browser/navigator_history.ts
 import { networkImageLoaderFor } from '../platform/browser/network_image_loader.ts';
 import { useWindowSize } from '../platform/browser/window_metrics.ts';
 import { PlatformUtils } from '../platform/platform_utils.ts';
+import { PhoneHomePage } from '../screens/home/phone_home_page.ts';
 import { AppServicesProvider } from '../widgets/app_services_context.tsx';
 import { lazyScreen } from '../widgets/lazy_screen.ts';
 import { NetworkImageLoaderContext } from '../widgets/network_image/safe_network_image.tsx';
+import { SignedInHomeContext } from '../widgets/signed_in_home_context.tsx';
 import type { AppServices } from './app_services.ts';
 import type { RootPath, ZorvexAppController } from './zorvex_app_controller.ts';
 
@@ -70,13 +72,15 @@ export function ZorvexApp(props: {
       <AppServicesProvider services={services} navigator={navigator}>
         <LocalizationScopeProvider scope={services.localization}>
           <NetworkImageLoaderContext.Provider value={networkImageLoaderFor(services.ports.networkImage)}>
-            <div data-testid="zorvex-app" data-root-path={path} style={{ display: 'contents' }}>
-              {path === 'fluent-large-screen' ? (
-                <LargeScreenFrame.Screen navigator={navigator} />
-              ) : (
-                <PhoneFrame.Screen navigator={navigator} />
-              )}
-            </div>
+            <SignedInHomeContext.Provider value={PhoneHomePage}>
+              <div data-testid="zorvex-app" data-root-path={path} style={{ display: 'contents' }}>
+                {path === 'fluent-large-screen' ? (
+                  <LargeScreenFrame.Screen navigator={navigator} />
+                ) : (
+                  <PhoneFrame.Screen navigator={navigator} />
+                )}
+              </div>
+            </SignedInHomeContext.Provider>
           </NetworkImageLoaderContext.Provider>
         </LocalizationScopeProvider>
       </AppServicesProvider>

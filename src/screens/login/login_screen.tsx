@@ -13,12 +13,12 @@ import { useAppLocalizations, useLanguageCode } from '../../platform/browser/app
 import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
+import { useSignedInHome } from '../../widgets/signed_in_home_context.tsx';
 import { useSnackBar } from '../../widgets/snack_bar_messenger.tsx';
 import { TOOLKIT_TEXTS } from '../../widgets/toolkit_texts.ts';
 import { ZorvexBrand } from '../../widgets/zorvex_brand.tsx';
 import { mobileBackupPrompts } from '../backup/mobile_backup_sheets.tsx';
 import { saveGoogleClientSetup } from '../backup/use_backup_screen.ts';
-import { PhoneHomePage } from '../home/phone_home_page.ts';
 import { AppDisplaySettingsScreen } from '../settings/app_display_settings_screen.tsx';
 import { M3uProviderFormScreen } from '../settings/m3u_provider_form/m3u_provider_form_screen.tsx';
 import { LOGIN_FOCUS_KEYS, LoginForm } from './login_form.tsx';
@@ -41,6 +41,7 @@ export function LoginScreen(props: { readonly recovery?: LoginRecoveryFlows }): 
   const route = useCurrentRoute();
   const l10n = useAppLocalizations();
   const showNotice = useSnackBar();
+  const home = useSignedInHome();
   const [controller] = useState(
     () =>
       new LoginScreenController({
@@ -92,7 +93,9 @@ export function LoginScreen(props: { readonly recovery?: LoginRecoveryFlows }): 
       showNotice: (text) => showNotice({ text }),
       blurFocus: () => (document.activeElement as HTMLElement | null)?.blur?.(),
       windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
-      replaceWithHome: () => void navigator.replace(<PhoneHomePage.Screen />, { name: 'responsive-home' }),
+      replaceWithHome: () => {
+        if (home) void navigator.replace(<home.Screen />, { name: 'responsive-home' });
+      },
       pushM3uSignIn: () =>
         void navigator.push(<M3uProviderFormScreen isLoginFlow />, { name: 'm3u-provider-form' }),
       pushDisplaySettings: (largeScreen) =>
@@ -101,7 +104,7 @@ export function LoginScreen(props: { readonly recovery?: LoginRecoveryFlows }): 
         }),
     });
     return detach;
-  }, [controller, navigator, showNotice]);
+  }, [controller, navigator, showNotice, home]);
 
   useEffect(() => () => controller.dispose(), [controller]);
 

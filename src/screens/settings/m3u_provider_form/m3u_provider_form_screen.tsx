@@ -29,8 +29,8 @@ import { useAppNavigator, useAppServices } from '../../../widgets/app_services_c
 import { ControllerTextField } from '../../../widgets/controller_text_field.tsx';
 import { showMaterialConfirmDialog } from '../../../widgets/material_confirm_dialog.tsx';
 import { useCurrentRoute } from '../../../widgets/navigator_view.tsx';
+import { useSignedInHome } from '../../../widgets/signed_in_home_context.tsx';
 import { WindowDraggableAppBar } from '../../../widgets/window_draggable_app_bar.tsx';
-import { PhoneHomePage } from '../../home/phone_home_page.ts';
 import {
   M3uProviderFormController,
   type M3uProviderFormState,
@@ -68,6 +68,7 @@ export function M3uProviderFormScreen(props: {
 }): ReactNode {
   const services = useAppServices();
   const navigator = useAppNavigator();
+  const home = useSignedInHome();
   const route = useCurrentRoute();
   const l10n = useAppLocalizations();
   const [controller] = useState(
@@ -127,7 +128,7 @@ export function M3uProviderFormScreen(props: {
       },
       leaveAfterSave: () => {
         if (controller.isLoginFlow) {
-          void navigator.replace(<PhoneHomePage.Screen />, { name: 'responsive-home', result: true });
+          if (home) void navigator.replace(<home.Screen />, { name: 'responsive-home', result: true });
         } else if (route && navigator.top === route) {
           navigator.pop(true);
         }
@@ -135,7 +136,7 @@ export function M3uProviderFormScreen(props: {
     });
     void controller.loadExisting();
     return detach;
-  }, [controller, navigator, route]);
+  }, [controller, navigator, route, home]);
   useEffect(() => {
     if (!route) return;
     route.setGuard(() =>
