@@ -15,9 +15,9 @@ import {
 } from '../src/core/providers/guide_providers.ts';
 import { ProfileScopeService } from '../src/core/services/profile_scope_service.ts';
 import { setLogSink } from '../src/core/utils/log.ts';
-import { EpgBatchLoader } from '../src/desktop/widgets/epg/epg_batch_loader.ts';
-import { localDayBounds } from '../src/desktop/widgets/epg/epg_days.ts';
 import { SQLITE_PORT } from '../src/platform/sqlite_port.ts';
+import { EpgBatchLoader } from '../src/widgets/epg/epg_batch_loader.ts';
+import { localDayBounds } from '../src/widgets/epg/epg_days.ts';
 import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
 import { appPortsOf } from '../test/support/app_ports.ts';
 import { portOverBridge } from '../test/support/over_bridge.ts';

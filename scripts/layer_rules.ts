@@ -26,7 +26,7 @@ export interface LayerViolation {
 }
 
 const NODE_BUILTINS = new Set(builtinModules.flatMap((name) => [name, `node:${name}`]));
-/** The phone presentation's folders: `src/screens` is the phone's until it moves to `src/mobile`. */
+/** The phone presentation's folders: `src/screens`, its former name, still counts as the phone's. */
 const PHONE_PRESENTATION = ['src/mobile/', 'src/screens/'];
 const DESKTOP_PRESENTATION = ['src/desktop/'];
 const SHARED_WIDGETS = ['src/widgets/'];

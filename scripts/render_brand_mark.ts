@@ -11,7 +11,7 @@ import {
   BRAND_MARK_PATH,
   BRAND_MARK_WIDTHS,
   brandMarkSource,
-} from '../src/screens/login/login_brand_hero.tsx';
+} from '../src/widgets/login/login_brand_hero.tsx';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const svg = await readFile(`${root}scripts/brand/zorvex_signal_mark.svg`, 'utf8');

@@ -3,7 +3,7 @@ import { type ReactNode, useRef } from 'react';
 import {
   FAVORITE_ORDER_ROW_HEIGHT,
   openFavoriteOrderScreen,
-} from '../../src/screens/settings/favorite_order/favorite_order_screen.tsx';
+} from '../../src/widgets/settings/favorite_order/favorite_order_screen.tsx';
 import {
   benchNavigator,
   benchWindowReady,

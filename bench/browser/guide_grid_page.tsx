@@ -3,9 +3,9 @@ import { startWindow } from '../../src/app/window_start.tsx';
 import type { EpgProgram } from '../../src/core/models/epg_program.ts';
 import type { LiveStream } from '../../src/core/models/live_stream.ts';
 import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
-import { EpgGridPalettes } from '../../src/desktop/widgets/epg/epg_grid_colors.ts';
-import { EpgLayoutDensity } from '../../src/desktop/widgets/epg/epg_layout_density.ts';
-import { EpgTimelineGrid } from '../../src/desktop/widgets/epg/epg_timeline_grid.tsx';
+import { EpgGridPalettes } from '../../src/widgets/epg/epg_grid_colors.ts';
+import { EpgLayoutDensity } from '../../src/widgets/epg/epg_layout_density.ts';
+import { EpgTimelineGrid } from '../../src/widgets/epg/epg_timeline_grid.tsx';
 import { probeMainThread } from './main_thread_probe.ts';
 
 /**

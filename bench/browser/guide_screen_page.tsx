@@ -16,10 +16,10 @@ import {
   sourceSelectionStoreProvider,
 } from '../../src/core/providers/multi_source_providers.ts';
 import { sessionProvider } from '../../src/core/providers/session_provider.ts';
-import { DesktopEpgScreen } from '../../src/desktop/screens/epg/desktop_epg_screen.tsx';
-import { desktopLivePlaybackServicesFrom } from '../../src/desktop/services/desktop_live_playback_services.ts';
-import { DesktopLivePlaybackSession } from '../../src/desktop/services/desktop_live_playback_session.ts';
-import { EpgLayoutDensity } from '../../src/desktop/widgets/epg/epg_layout_density.ts';
+import { DesktopEpgScreen } from '../../src/widgets/epg/desktop_epg_screen.tsx';
+import { EpgLayoutDensity } from '../../src/widgets/epg/epg_layout_density.ts';
+import { desktopLivePlaybackServicesFrom } from '../../src/widgets/services/desktop_live_playback_services.ts';
+import { DesktopLivePlaybackSession } from '../../src/widgets/services/desktop_live_playback_session.ts';
 import { probeMainThread } from './main_thread_probe.ts';
 
 /**

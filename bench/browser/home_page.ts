@@ -4,7 +4,7 @@ import { SourceSelectionStore } from '../../src/core/services/source_selection_s
 import {
   DesktopHomeController,
   HOME_SEARCH_DEBOUNCE_MS,
-} from '../../src/desktop/screens/home/desktop_home_controller.ts';
+} from '../../src/widgets/home/desktop_home_controller.ts';
 
 const services = () => globalThis.zorvexApp.services!;
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));

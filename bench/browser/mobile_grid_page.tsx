@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useRef } from 'react';
 import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
-import { MobileMoviesScreen } from '../../src/screens/vod/mobile_movies_screen.tsx';
+import { MobileMoviesScreen } from '../../src/mobile/vod/mobile_movies_screen.tsx';
 import { probeMainThread } from './main_thread_probe.ts';
 
 /**

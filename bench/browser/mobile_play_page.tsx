@@ -6,8 +6,8 @@ import type {
   MoviePlayerInputs,
 } from '../../src/core/controllers/movie_player_controller.ts';
 import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
-import { MobileMovieDetailScreen } from '../../src/screens/vod/movie_detail/mobile_movie_detail_screen.tsx';
-import { mobileMoviePlayerHooks } from '../../src/screens/vod/player/mobile_movie_player.tsx';
+import { MobileMovieDetailScreen } from '../../src/mobile/vod/movie_detail/mobile_movie_detail_screen.tsx';
+import { mobileMoviePlayerHooks } from '../../src/mobile/vod/player/mobile_movie_player.tsx';
 import { MoviePlayer } from '../../src/widgets/movie_player/movie_player.tsx';
 
 /**

@@ -2,10 +2,10 @@ import type { CatalogSourceRef } from '../../src/core/models/catalog_source_ref.
 import { M3uProviderConfig } from '../../src/core/models/m3u_provider_config.ts';
 import { M3U_LOCAL_FOLDER } from '../../src/core/services/m3u/m3u_local_playlist_store.ts';
 import { showDesktopRefreshProviderPicker } from '../../src/desktop/screens/settings/desktop_refresh_provider_picker.tsx';
-import { confirmDesktopSourceAction } from '../../src/desktop/widgets/confirm_desktop_source_action.tsx';
-import { M3uProviderFormScreen } from '../../src/screens/settings/m3u_provider_form/m3u_provider_form_screen.tsx';
-import { showMobileRefreshProviderPicker } from '../../src/screens/settings/mobile_refresh_provider_picker.tsx';
-import { showMobileSourceAvailabilityGuard } from '../../src/screens/shared/source_availability_guard.tsx';
+import { confirmDesktopSourceAction } from '../../src/widgets/confirm_desktop_source_action.tsx';
+import { M3uProviderFormScreen } from '../../src/widgets/settings/m3u_provider_form/m3u_provider_form_screen.tsx';
+import { showMobileRefreshProviderPicker } from '../../src/widgets/settings/mobile_refresh_provider_picker.tsx';
+import { showMobileSourceAvailabilityGuard } from '../../src/widgets/source_availability_guard.tsx';
 import { appNavigator, lastAnswer, startAppWindow } from './app_window_page.ts';
 
 /**

@@ -2,8 +2,8 @@ import type { MobileMovieDetailInputs } from '../../src/core/controllers/mobile_
 import type { MoviePlayerController } from '../../src/core/controllers/movie_player_controller.ts';
 import { catalogSourcesProvider } from '../../src/core/providers/multi_source_providers.ts';
 import { MobileLivePlaybackController } from '../../src/core/services/mobile_live_playback_controller.ts';
-import { MobileMovieDetailScreen } from '../../src/screens/vod/movie_detail/mobile_movie_detail_screen.tsx';
-import { mobileMoviePlayerHooks } from '../../src/screens/vod/player/mobile_movie_player.tsx';
+import { MobileMovieDetailScreen } from '../../src/mobile/vod/movie_detail/mobile_movie_detail_screen.tsx';
+import { mobileMoviePlayerHooks } from '../../src/mobile/vod/player/mobile_movie_player.tsx';
 import { appNavigator, startAppWindow } from './app_window_page.ts';
 
 /**

@@ -7,17 +7,17 @@ import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/ap
 import { multiSourceRefreshCoordinatorProvider } from '../../src/core/providers/multi_source_providers.ts';
 import { CatalogSourceAvailability } from '../../src/core/services/catalog_refresh_vocabulary.ts';
 import type { SourceSelection } from '../../src/core/utils/source_selection.ts';
-import { MobileCastList } from '../../src/screens/catalog/mobile_cast_list.tsx';
-import { MobileHomeHeader } from '../../src/screens/catalog/mobile_home_header.tsx';
-import { MobilePosterCard } from '../../src/screens/catalog/mobile_poster_card.tsx';
+import { MobileCastList } from '../../src/mobile/catalog/mobile_cast_list.tsx';
+import { MobilePosterCard } from '../../src/mobile/catalog/mobile_poster_card.tsx';
 import {
   iconForVodOption,
   MobileChannelSortButton,
   MobileSortButtonShell,
-} from '../../src/screens/catalog/mobile_sort_button.tsx';
-import { MobileSourceSelector } from '../../src/screens/catalog/mobile_source_selector.tsx';
-import { MobileMoviesScreen } from '../../src/screens/vod/mobile_movies_screen.tsx';
-import { MobileSeriesScreen } from '../../src/screens/vod/mobile_series_screen.tsx';
+} from '../../src/mobile/catalog/mobile_sort_button.tsx';
+import { MobileMoviesScreen } from '../../src/mobile/vod/mobile_movies_screen.tsx';
+import { MobileSeriesScreen } from '../../src/mobile/vod/mobile_series_screen.tsx';
+import { MobileHomeHeader } from '../../src/widgets/catalog/mobile_home_header.tsx';
+import { MobileSourceSelector } from '../../src/widgets/catalog/mobile_source_selector.tsx';
 
 /**
  * The app's window, started as `main.ts` starts it, with the phone movies and series tabs and their

@@ -4,13 +4,13 @@ import { MultiviewLayouts } from '../../src/core/models/multiview_layouts.ts';
 import { MultiviewTileSource } from '../../src/core/models/multiview_tile_source.ts';
 import { LineCredentials } from '../../src/core/models/playlist_credentials.ts';
 import { StreamLineRouter } from '../../src/core/services/stream_line_router.ts';
+import { HtmlVideoMediaEngine } from '../../src/platform/browser/html_video_media_engine.ts';
+import { MEDIA_PROXY_PORT, type MediaProxyPort } from '../../src/platform/media_proxy_port.ts';
 import {
   type DesktopLivePlaybackServices,
   DesktopLivePlaybackSession,
   MULTIVIEW_TILE_PLAYBACK_OPTIONS,
-} from '../../src/desktop/services/desktop_live_playback_session.ts';
-import { HtmlVideoMediaEngine } from '../../src/platform/browser/html_video_media_engine.ts';
-import { MEDIA_PROXY_PORT, type MediaProxyPort } from '../../src/platform/media_proxy_port.ts';
+} from '../../src/widgets/services/desktop_live_playback_session.ts';
 
 /**
  * A multiview controller on a bare page: the in-page engine over the window's media proxy, one

@@ -3,7 +3,7 @@ import type { MultiviewLayoutId } from '../../src/core/models/multiview_layout.t
 import { MultiviewLargeSessionNotice } from '../../src/core/services/multiview_large_session_notice.ts';
 import { MultiviewLimits } from '../../src/core/services/multiview_limits.ts';
 import { useMaybeAppLocalizations } from '../../src/platform/browser/app_localizations_context.tsx';
-import { showMobileMultiviewLayoutPicker } from '../../src/screens/multiview/mobile_multiview_layout_picker.tsx';
+import { showMobileMultiviewLayoutPicker } from '../../src/widgets/multiview/mobile_multiview_layout_picker.tsx';
 import { useMaybeSnackBar } from '../../src/widgets/snack_bar_messenger.tsx';
 import { appNavigator, startAppWindow } from './app_window_page.ts';
 

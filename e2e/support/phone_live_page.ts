@@ -8,10 +8,6 @@ import { PIP_CHANNEL, PipService } from '../../src/core/services/pip_service.ts'
 import { ChangeChannel } from '../../src/core/utils/change_channel.ts';
 import type { PlaybackInfoSnapshot } from '../../src/core/utils/playback_info.ts';
 import {
-  type DesktopLivePlaybackServices,
-  DesktopLivePlaybackSession,
-} from '../../src/desktop/services/desktop_live_playback_session.ts';
-import {
   fullscreenChannel,
   pictureInPictureChannel,
   watchPictureInPicture,
@@ -26,6 +22,10 @@ import {
   PlatformUtils,
   platformChannelRouter,
 } from '../../src/platform/platform_utils.ts';
+import {
+  type DesktopLivePlaybackServices,
+  DesktopLivePlaybackSession,
+} from '../../src/widgets/services/desktop_live_playback_session.ts';
 
 /**
  * The phone's live controller and, beside it, the large-screen session, on a bare page over the

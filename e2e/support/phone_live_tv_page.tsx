@@ -1,7 +1,7 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { LiveTvScreen } from '../../src/screens/live_tv/mobile_live_tv_screen.tsx';
-import { MobileLiveTvEmbeddedPreview } from '../../src/widgets/live_tv/mobile_live_tv_embedded_preview.tsx';
-import { MobileLiveTvFullscreenPage } from '../../src/widgets/live_tv/mobile_live_tv_fullscreen_page.tsx';
+import { LiveTvScreen } from '../../src/mobile/live_tv/mobile_live_tv_screen.tsx';
+import { MobileLiveTvEmbeddedPreview } from '../../src/mobile/widgets/live_tv/mobile_live_tv_embedded_preview.tsx';
+import { MobileLiveTvFullscreenPage } from '../../src/mobile/widgets/live_tv/mobile_live_tv_fullscreen_page.tsx';
 import { appNavigator, startAppWindow } from './app_window_page.ts';
 
 /**

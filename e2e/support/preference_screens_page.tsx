@@ -2,17 +2,17 @@ import type { ReactNode } from 'react';
 import { CatalogItemRef } from '../../src/core/models/catalog_item_ref.ts';
 import { epgSettingsServiceProvider } from '../../src/core/providers/guide_providers.ts';
 import { catalogSourcesProvider } from '../../src/core/providers/multi_source_providers.ts';
-import { AppDisplaySettingsScreen } from '../../src/screens/settings/app_display_settings_screen.tsx';
-import { CustomUserAgentSettingsScreen } from '../../src/screens/settings/custom_user_agent_settings_screen.tsx';
-import { CustomUserAgentSummary } from '../../src/screens/settings/custom_user_agent_summary.tsx';
-import { showEpgSettingsDialog } from '../../src/screens/settings/epg_settings/epg_settings_content.tsx';
-import { ExternalPlayerSettingsScreen } from '../../src/screens/settings/external_player_settings_screen.tsx';
-import { openFavoriteOrderScreen } from '../../src/screens/settings/favorite_order/favorite_order_screen.tsx';
-import { FavoritesFirstSettingsScreen } from '../../src/screens/settings/favorites_first_settings_screen.tsx';
-import { showLanguageDialog } from '../../src/screens/settings/language_dialog.tsx';
-import type { PinCodeMode } from '../../src/screens/settings/pin_code_controller.ts';
-import { openPinCodeScreen } from '../../src/screens/settings/pin_code_screen.tsx';
-import { SubtitleSettingsScreen } from '../../src/screens/settings/subtitle_settings_screen.tsx';
+import { showLanguageDialog } from '../../src/mobile/settings/language_dialog.tsx';
+import { AppDisplaySettingsScreen } from '../../src/widgets/settings/app_display_settings_screen.tsx';
+import { CustomUserAgentSettingsScreen } from '../../src/widgets/settings/custom_user_agent_settings_screen.tsx';
+import { CustomUserAgentSummary } from '../../src/widgets/settings/custom_user_agent_summary.tsx';
+import { showEpgSettingsDialog } from '../../src/widgets/settings/epg_settings/epg_settings_content.tsx';
+import { ExternalPlayerSettingsScreen } from '../../src/widgets/settings/external_player_settings_screen.tsx';
+import { openFavoriteOrderScreen } from '../../src/widgets/settings/favorite_order/favorite_order_screen.tsx';
+import { FavoritesFirstSettingsScreen } from '../../src/widgets/settings/favorites_first_settings_screen.tsx';
+import type { PinCodeMode } from '../../src/widgets/settings/pin_code_controller.ts';
+import { openPinCodeScreen } from '../../src/widgets/settings/pin_code_screen.tsx';
+import { SubtitleSettingsScreen } from '../../src/widgets/settings/subtitle_settings_screen.tsx';
 import { appNavigator, lastAnswer, startAppWindow } from './app_window_page.ts';
 
 /**

@@ -3,8 +3,8 @@ import { AndroidAccountKey } from '../../src/core/backup/android_account_key.ts'
 import { M3uProviderConfig } from '../../src/core/models/m3u_provider_config.ts';
 import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
 import { sessionProvider } from '../../src/core/providers/session_provider.ts';
-import { XtreamPlaylistScreen } from '../../src/screens/settings/provider_list/xtream_playlist_screen.tsx';
-import { AccountProvidersScreen } from '../../src/screens/shared/account/account_providers_screen.tsx';
+import { AccountProvidersScreen } from '../../src/widgets/account/account_providers_screen.tsx';
+import { XtreamPlaylistScreen } from '../../src/widgets/settings/provider_list/xtream_playlist_screen.tsx';
 import { appNavigator, startAppWindow } from './app_window_page.ts';
 
 /**

@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import type { BackupRepository } from '../core/backup/backup_repository.ts';
 import { appNavigatorKey } from '../core/navigation/app_navigator.ts';
 import { installDebugPrintRedaction } from '../core/utils/url_redaction.ts';
-import type { DesktopLivePlayerHooks } from '../desktop/screens/desktop_live_player.tsx';
+import type { PhoneLiveTvHooks } from '../mobile/live_tv/mobile_live_tv_screen.tsx';
 import {
   BridgeConnection,
   type BridgeState,
@@ -35,8 +35,8 @@ import { SQLITE_PORT, type SqlitePort } from '../platform/sqlite_port.ts';
 import { TMDB_MIRROR_PORT, type TmdbMirrorPort } from '../platform/tmdb_mirror_port.ts';
 import { WINDOW_LEASE_PORT, type WindowLeasePort } from '../platform/window_lease_port.ts';
 import { WINDOW_PROFILE_PORT, type WindowProfilePort } from '../platform/window_profile_port.ts';
-import type { PhoneLiveTvHooks } from '../screens/live_tv/mobile_live_tv_screen.tsx';
 import { homeTabRenderCounts } from '../widgets/home_shell/home_tab_render_counts.ts';
+import type { DesktopLivePlayerHooks } from '../widgets/live_tv/desktop_live_player.tsx';
 import { statusBannersShownProvider } from '../widgets/status/status_banner_slot.tsx';
 import type { AppPorts, AppServices } from './app_services.ts';
 import { backupRepositoryOf } from './backup_services.ts';

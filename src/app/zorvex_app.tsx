@@ -1,12 +1,12 @@
 import { Provider } from 'jotai';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppNavigator, appNavigatorKey } from '../core/navigation/app_navigator.ts';
+import { PhoneHomePage } from '../mobile/home/phone_home_page.ts';
 import { LocalizationScopeProvider } from '../platform/browser/app_localizations_context.tsx';
 import { bindNavigatorToHistory } from '../platform/browser/navigator_history.ts';
 import { networkImageLoaderFor } from '../platform/browser/network_image_loader.ts';
 import { useWindowSize } from '../platform/browser/window_metrics.ts';
 import { PlatformUtils } from '../platform/platform_utils.ts';
-import { PhoneHomePage } from '../screens/home/phone_home_page.ts';
 import { AppServicesProvider } from '../widgets/app_services_context.tsx';
 import { lazyScreen } from '../widgets/lazy_screen.ts';
 import { NetworkImageLoaderContext } from '../widgets/network_image/safe_network_image.tsx';
@@ -14,7 +14,7 @@ import { SignedInHomeContext } from '../widgets/signed_in_home_context.tsx';
 import type { AppServices } from './app_services.ts';
 import type { RootPath, ZorvexAppController } from './zorvex_app_controller.ts';
 
-export { loadMaterialComponentTexts } from '../desktop/themes/desktop_theme.ts';
+export { loadMaterialComponentTexts } from '../widgets/themes/desktop_theme.ts';
 
 // Each presentation's frame, gate and screens load in modules of their own: a window evaluates one.
 const LargeScreenFrame = lazyScreen(
@@ -22,11 +22,9 @@ const LargeScreenFrame = lazyScreen(
 );
 const LargeScreenGate = lazyScreen(async () => (await import('../desktop/shells/auth_gate.tsx')).AuthGate);
 const PhoneFrame = lazyScreen(
-  async () => (await import('../screens/material_standard_app.tsx')).MaterialStandardApp,
+  async () => (await import('../mobile/material_standard_app.tsx')).MaterialStandardApp,
 );
-const PhoneGate = lazyScreen(
-  async () => (await import('../screens/material_auth_gate.tsx')).MaterialAuthGate,
-);
+const PhoneGate = lazyScreen(async () => (await import('../mobile/material_auth_gate.tsx')).MaterialAuthGate);
 
 /** Loads the frame and gate that a window of this size starts with, so its first frame waits for nothing. */
 export function loadPresentationFor(width: number, height: number): Promise<unknown> {

@@ -1,8 +1,8 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
+import { LoginScreen } from '../widgets/login/login_screen.tsx';
 import { useGateScreen } from '../widgets/stored_session_restore.ts';
 import { ResponsiveHomeScreen } from './home/responsive_home_screen.tsx';
-import { LoginScreen } from './login/login_screen.tsx';
 
 /** The phone's start-up splash: a plain page with a thin centred progress circle. */
 export function MaterialStartupSplash(): ReactNode {

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import type { AppNavigator } from '../core/navigation/app_navigator.ts';
-import { DesktopTheme } from '../desktop/themes/desktop_theme.ts';
 import { AppDisplay } from '../widgets/app_display.tsx';
 import { FluentThemeScope } from '../widgets/fluent_theme_scope.tsx';
 import { useFrameInputs } from '../widgets/frame_inputs.ts';
@@ -8,6 +7,7 @@ import { FrameSurface, RouteStack } from '../widgets/frame_surface.tsx';
 import { MaterialThemeScope } from '../widgets/material_theme_scope.tsx';
 import { NavigatorView } from '../widgets/navigator_view.tsx';
 import { SnackBarMessenger } from '../widgets/snack_bar_messenger.tsx';
+import { DesktopTheme } from '../widgets/themes/desktop_theme.ts';
 import { UserActivityDetector } from '../widgets/user_activity_detector.tsx';
 
 /**

@@ -1,8 +1,8 @@
 import { FluentProvider } from '@fluentui/react-components';
 import { createContext, type ReactNode, useContext } from 'react';
 import type { TextDirection } from '../core/l10n/app_locale.ts';
-import type { FluentAppTheme } from '../desktop/themes/fluent_design_theme.ts';
-import type { Brightness } from '../desktop/themes/theme_palettes.ts';
+import type { FluentAppTheme } from './themes/fluent_design_theme.ts';
+import type { Brightness } from './themes/theme_palettes.ts';
 
 const FluentBrightnessContext = createContext<Brightness>('dark');
 

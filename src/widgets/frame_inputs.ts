@@ -3,11 +3,11 @@ import { useCallback, useMemo } from 'react';
 import type { SupportedLanguageCode, TextDirection } from '../core/l10n/app_locale.ts';
 import type { AppThemeMode } from '../core/models/app_theme_mode.ts';
 import { appThemeProvider } from '../core/providers/app_providers.ts';
-import { type FluentAppTheme, FluentDesignTheme } from '../desktop/themes/fluent_design_theme.ts';
-import type { Brightness } from '../desktop/themes/theme_palettes.ts';
 import { useLanguageCode, useTextDirection } from '../platform/browser/app_localizations_context.tsx';
 import { usePlatformBrightness } from '../platform/browser/window_metrics.ts';
 import { useAppServices } from './app_services_context.tsx';
+import { type FluentAppTheme, FluentDesignTheme } from './themes/fluent_design_theme.ts';
+import type { Brightness } from './themes/theme_palettes.ts';
 
 /** What both application frames are built from: the theme choice, the platform, the language. */
 export interface FrameInputs {

@@ -24,11 +24,11 @@ import {
   MediaExportException,
   MediaExportProgress,
 } from '../core/services/local_media_export_service.ts';
-import { useRemoteFocusable } from '../desktop/remote/remote_focusable.ts';
 import { useAppLocalizations, useLanguageCode } from '../platform/browser/app_localizations_context.tsx';
 import type { FolderChoice } from '../platform/file_picker_port.ts';
 import { useAppServices } from './app_services_context.tsx';
 import { FolderChooserDialog } from './folder_chooser_dialog.tsx';
+import { useRemoteFocusable } from './remote/remote_focusable.ts';
 import { useMaybeSnackBar } from './snack_bar_messenger.tsx';
 import { TOOLKIT_TEXTS } from './toolkit_texts.ts';
 

@@ -5,21 +5,21 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
-import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
+import type { CatalogSourceRef } from '../core/models/catalog_source_ref.ts';
+import type { AppNavigator } from '../core/navigation/app_navigator.ts';
+import type { CatalogSourceAvailability } from '../core/services/catalog_refresh_vocabulary.ts';
 import {
   guardSourceAction,
   type SourceGuardAction,
   type SourceGuardDialog,
-} from '../../core/utils/source_availability_guard.ts';
+} from '../core/utils/source_availability_guard.ts';
 import {
   SOURCE_GUARD_ACTION_KEYS,
   sourceGuardActionLabel,
   sourceGuardMessage,
-} from '../../core/utils/source_guard_texts.ts';
-import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import { pushOverlayRoute } from '../../widgets/overlay_route.ts';
+} from '../core/utils/source_guard_texts.ts';
+import { useAppLocalizations } from '../platform/browser/app_localizations_context.tsx';
+import { pushOverlayRoute } from './overlay_route.ts';
 
 /**
  * Asks, before a phone screen acts on an item of `source`, whether the source can be used now:

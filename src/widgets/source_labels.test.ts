@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
+import { lookupAppLocalizations } from '../core/l10n/app_localizations_delegate.ts';
 import { sourceLabelsByProviderKey } from './source_labels.ts';
 
 it('labels a row of a provider no longer among the sources "Source unavailable"', () => {

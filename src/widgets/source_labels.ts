@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
+import type { AppLocalizations } from '../core/l10n/app_localizations.generated.ts';
 
 /**
  * The text each row's provider key shows as: the label of the source with that key (the later of

@@ -1,4 +1,4 @@
-import { useRemoteFocusable } from '../desktop/remote/remote_focusable.ts';
+import { useRemoteFocusable } from './remote/remote_focusable.ts';
 
 /** A control the large screen's remote reaches; OK presses it, and it scrolls into view when focused. */
 export function useRemotePress<E extends HTMLElement>(onPress: (() => void) | undefined) {

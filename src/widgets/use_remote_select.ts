@@ -1,6 +1,6 @@
 import { type KeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
-import { useRemoteFocusable } from '../desktop/remote/remote_focusable.ts';
-import { moveRemoteFocusFrom } from '../desktop/remote/remote_navigation.ts';
+import { useRemoteFocusable } from './remote/remote_focusable.ts';
+import { moveRemoteFocusFrom } from './remote/remote_navigation.ts';
 
 /**
  * A Material drop-down the large screen's remote reaches: OK opens it, and up and down move on

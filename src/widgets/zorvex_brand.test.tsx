@@ -1,7 +1,7 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DesktopTheme } from '../desktop/themes/desktop_theme.ts';
 import { MaterialThemeScope } from './material_theme_scope.tsx';
+import { DesktopTheme } from './themes/desktop_theme.ts';
 import { brandGeometry, ZorvexBrand } from './zorvex_brand.tsx';
 
 afterEach(cleanup);

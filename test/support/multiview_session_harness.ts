@@ -8,11 +8,11 @@ import { MultiviewTileSource } from '../../src/core/models/multiview_tile_source
 import { LineCredentials } from '../../src/core/models/playlist_credentials.ts';
 import { MultiviewSessionPlan } from '../../src/core/services/multiview_session_plan.ts';
 import { StreamLineRouter } from '../../src/core/services/stream_line_router.ts';
+import type { MediaPlayerOptions } from '../../src/platform/media_engine_port.ts';
 import {
   DesktopLivePlaybackSession,
   MULTIVIEW_TILE_PLAYBACK_OPTIONS,
-} from '../../src/desktop/services/desktop_live_playback_session.ts';
-import type { MediaPlayerOptions } from '../../src/platform/media_engine_port.ts';
+} from '../../src/widgets/services/desktop_live_playback_session.ts';
 import { channel } from './content_cache_harness.ts';
 import { RecordingMediaEngine, type RecordingMediaPlayer } from './recording_media_engine.ts';
 

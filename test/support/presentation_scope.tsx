@@ -4,13 +4,13 @@ import type { SupportedLanguageCode } from '../../src/core/l10n/app_locale.ts';
 import { appLocalizationsDelegate } from '../../src/core/l10n/app_localizations_delegate.ts';
 import { LocalizationScope } from '../../src/core/l10n/localization_scope.ts';
 import { AppNavigator } from '../../src/core/navigation/app_navigator.ts';
-import { DesktopTheme } from '../../src/desktop/themes/desktop_theme.ts';
-import { FluentDesignTheme } from '../../src/desktop/themes/fluent_design_theme.ts';
 import { LocalizationScopeProvider } from '../../src/platform/browser/app_localizations_context.tsx';
 import { NavigatorProvider } from '../../src/widgets/app_services_context.tsx';
 import { FluentThemeScope } from '../../src/widgets/fluent_theme_scope.tsx';
 import { MaterialThemeScope } from '../../src/widgets/material_theme_scope.tsx';
 import { NavigatorView } from '../../src/widgets/navigator_view.tsx';
+import { DesktopTheme } from '../../src/widgets/themes/desktop_theme.ts';
+import { FluentDesignTheme } from '../../src/widgets/themes/fluent_design_theme.ts';
 
 /**
  * The DOM here rejects a cancelled animation's `finished` promise, which the toolkits' motion never

@@ -4,11 +4,11 @@ import {
   RecordingMediaEngine,
   type RecordingMediaPlayer,
 } from '../../../test/support/recording_media_engine.ts';
+import type { MediaPlayerOptions } from '../../platform/media_engine_port.ts';
 import {
   DesktopLivePlaybackSession,
   MULTIVIEW_TILE_PLAYBACK_OPTIONS,
-} from '../../desktop/services/desktop_live_playback_session.ts';
-import type { MediaPlayerOptions } from '../../platform/media_engine_port.ts';
+} from '../../widgets/services/desktop_live_playback_session.ts';
 import type { LiveStream } from '../models/live_stream.ts';
 import type { MultiviewLayoutId } from '../models/multiview_layout.ts';
 import { MultiviewTileSource } from '../models/multiview_tile_source.ts';

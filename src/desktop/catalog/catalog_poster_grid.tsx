@@ -15,10 +15,10 @@ import { useTextDirection } from '../../platform/browser/app_localizations_conte
 import { AdaptivePosterGridDelegate } from '../../widgets/adaptive/adaptive_poster_grid_delegate.ts';
 import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
+import type { PosterFields } from '../../widgets/catalog/catalog_tab_kind.ts';
+import { ContentPosterCard } from '../../widgets/catalog/content_poster_card.tsx';
+import { FastScrolling } from '../../widgets/catalog/fast_scrolling.ts';
 import { LoadHoldContext } from '../../widgets/network_image/safe_network_image.tsx';
-import type { PosterFields } from './catalog_tab_kind.ts';
-import { ContentPosterCard } from './content_poster_card.tsx';
-import { FastScrolling } from './fast_scrolling.ts';
 import { useRovingGrid } from './use_roving_grid.ts';
 
 export interface CatalogPosterGridHandle {

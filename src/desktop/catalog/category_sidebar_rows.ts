@@ -2,7 +2,7 @@ import type { CategoryPinOrder } from '../../core/controllers/category_pin_order
 import type { DesktopCategoryGroup } from '../../core/utils/desktop_category_groups.ts';
 import { orderPinnedCategories } from '../../core/utils/pinned_category_order.ts';
 import { foldSearchText, textMatchesSearch } from '../../core/utils/search_text.ts';
-import { type CategoryData, FAVORITES_KEY } from './catalog_tab_controller.ts';
+import { type CategoryData, FAVORITES_KEY } from '../../widgets/catalog/catalog_tab_controller.ts';
 
 /** One line of the category list; rows and headers take the keys, dividers and notes do not. */
 export type SidebarRow =

@@ -32,8 +32,8 @@ import { memo, type ReactNode, useEffect, useImperativeHandle, useMemo, useRef, 
 import type { DesktopCategoryGroup } from '../../core/utils/desktop_category_groups.ts';
 import type { CategoryPinEdits } from '../../core/utils/sourced_category_pins.ts';
 import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
+import { type CategoryData, FAVORITES_KEY } from '../../widgets/catalog/catalog_tab_controller.ts';
 import { useCategoryPinOrder } from '../../widgets/category_pins/use_category_pin_order.ts';
-import { type CategoryData, FAVORITES_KEY } from './catalog_tab_controller.ts';
 import {
   CategoryDragHandle,
   CategoryMoveControls,

@@ -32,8 +32,12 @@ import { type ComponentType, memo, type ReactNode, useRef } from 'react';
 import type { VodSortOption } from '../../core/models/catalog_sort_option.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
-import { contentHeaderForm, labelForVodSortOption, VOD_SORT_OPTIONS } from './catalog_tab_layout.ts';
-import { useToolbarControlStyles } from './toolbar_control_styles.ts';
+import {
+  contentHeaderForm,
+  labelForVodSortOption,
+  VOD_SORT_OPTIONS,
+} from '../../widgets/catalog/catalog_tab_layout.ts';
+import { useToolbarControlStyles } from '../../widgets/catalog/toolbar_control_styles.ts';
 
 export interface ContentHeaderBarProps {
   readonly icon: ComponentType<{ style?: React.CSSProperties }>;

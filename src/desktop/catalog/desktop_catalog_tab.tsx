@@ -27,30 +27,30 @@ import { type SourceSelection, showsSourceLabels } from '../../core/utils/source
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { networkImageLoaderFor } from '../../platform/browser/network_image_loader.ts';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
-import { XtreamPlaylistScreen } from '../../screens/settings/provider_list/xtream_playlist_screen.tsx';
-import { AdaptiveSidebarResizeHandle } from '../../widgets/adaptive/adaptive_sidebar_resize_handle.tsx';
 import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
-import { isRemoteNavigationRunning } from '../remote/remote_navigation.ts';
-import { MovieDetailPage } from '../screens/movie_detail/movie_detail_page.tsx';
-import { SeriesDetailPage } from '../screens/series_detail/series_detail_page.tsx';
-import { SIDEBAR_FOCUS_KEY } from '../shells/fluent_sidebar.tsx';
-import { CatalogPosterGrid, type CatalogPosterGridHandle } from './catalog_poster_grid.tsx';
 import {
   CatalogTabController,
   type CatalogTabServices,
   catalogTabTitle,
   displaySidebarWidth,
   NARROW_LAYOUT_WIDTH,
-} from './catalog_tab_controller.ts';
-import { type CatalogTabKind, MOVIES_TAB, SERIES_TAB } from './catalog_tab_kind.ts';
-import { isBackKey } from './catalog_tab_layout.ts';
+} from '../../widgets/catalog/catalog_tab_controller.ts';
+import { type CatalogTabKind, MOVIES_TAB, SERIES_TAB } from '../../widgets/catalog/catalog_tab_kind.ts';
+import { isBackKey } from '../../widgets/catalog/catalog_tab_layout.ts';
+import { useDesktopSourceActionGuard } from '../../widgets/catalog/desktop_source_action_guard.tsx';
+import { DesktopStyledSourceSelector } from '../../widgets/catalog/desktop_styled_source_selector.tsx';
+import { MovieDetailPage } from '../../widgets/movie_detail/movie_detail_page.tsx';
+import { isRemoteNavigationRunning } from '../../widgets/remote/remote_navigation.ts';
+import { SeriesDetailPage } from '../../widgets/series_detail/series_detail_page.tsx';
+import { XtreamPlaylistScreen } from '../../widgets/settings/provider_list/xtream_playlist_screen.tsx';
+import { SIDEBAR_FOCUS_KEY } from '../shells/fluent_sidebar.tsx';
+import { AdaptiveSidebarResizeHandle } from '../widgets/adaptive/adaptive_sidebar_resize_handle.tsx';
+import { CatalogPosterGrid, type CatalogPosterGridHandle } from './catalog_poster_grid.tsx';
 import { useCatalogTabStyles } from './catalog_tab_styles.ts';
 import { ContentCategorySidebar, type ContentCategorySidebarHandle } from './content_category_sidebar.tsx';
 import { ContentHeaderBar } from './content_header_bar.tsx';
-import { useDesktopSourceActionGuard } from './desktop_source_action_guard.tsx';
-import { DesktopStyledSourceSelector } from './desktop_styled_source_selector.tsx';
 
 export interface DesktopCatalogTabProps {
   /** A category key (or the favourites key) the shell asks the tab to open at. */

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { gridKeyOf, gridMove } from './catalog_tab_layout.ts';
+import { gridKeyOf, gridMove } from '../../widgets/catalog/catalog_tab_layout.ts';
 
 export interface RovingGridOptions {
   readonly count: number;

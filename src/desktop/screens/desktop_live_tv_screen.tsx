@@ -30,28 +30,41 @@ import { redactError } from '../../core/utils/url_redaction.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { networkImageLoaderFor } from '../../platform/browser/network_image_loader.ts';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
-import { openFavoriteOrderScreen } from '../../screens/settings/favorite_order/favorite_order_screen.tsx';
-import { XtreamPlaylistScreen } from '../../screens/settings/provider_list/xtream_playlist_screen.tsx';
-import { AdaptiveSidebarResizeHandle } from '../../widgets/adaptive/adaptive_sidebar_resize_handle.tsx';
 import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
+import { displaySidebarWidth } from '../../widgets/catalog/catalog_tab_controller.ts';
+import { useDesktopSourceActionGuard } from '../../widgets/catalog/desktop_source_action_guard.tsx';
+import { DesktopStyledSourceSelector } from '../../widgets/catalog/desktop_styled_source_selector.tsx';
+import {
+  DesktopLiveChannelOpener,
+  type LiveTvMessage,
+} from '../../widgets/live_tv/desktop_live_channel_opener.ts';
+import { DesktopLivePlayerPage } from '../../widgets/live_tv/desktop_live_player_page.tsx';
+import {
+  DesktopLiveTvController,
+  type DesktopLiveTvServices,
+  FAVORITES_KEY,
+  liveStreamCategoryKey,
+  liveStreamKey,
+  liveTvHeading,
+} from '../../widgets/live_tv/desktop_live_tv_controller.ts';
 import { useStreamGuardScreen } from '../../widgets/player/recording_stream_warning_dialog.tsx';
 import { usePlaybackOptions } from '../../widgets/player/use_playback_options.tsx';
 import { usePlaybackStart } from '../../widgets/player/use_playback_start.ts';
 import { openActiveRecordingChannel } from '../../widgets/recording_channel_launcher.ts';
+import { isRemoteNavigationRunning } from '../../widgets/remote/remote_navigation.ts';
+import { openFavoriteOrderScreen } from '../../widgets/settings/favorite_order/favorite_order_screen.tsx';
+import { XtreamPlaylistScreen } from '../../widgets/settings/provider_list/xtream_playlist_screen.tsx';
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
 import { useTransitionSnapshot } from '../../widgets/use_transition_snapshot.ts';
-import { displaySidebarWidth } from '../catalog/catalog_tab_controller.ts';
 import { useCatalogTabStyles } from '../catalog/catalog_tab_styles.ts';
 import {
   ContentCategorySidebar,
   type ContentCategorySidebarHandle,
 } from '../catalog/content_category_sidebar.tsx';
-import { useDesktopSourceActionGuard } from '../catalog/desktop_source_action_guard.tsx';
-import { DesktopStyledSourceSelector } from '../catalog/desktop_styled_source_selector.tsx';
-import { isRemoteNavigationRunning } from '../remote/remote_navigation.ts';
 import { SIDEBAR_FOCUS_KEY } from '../shells/fluent_sidebar.tsx';
+import { AdaptiveSidebarResizeHandle } from '../widgets/adaptive/adaptive_sidebar_resize_handle.tsx';
 import {
   ChannelGrid,
   type ChannelGridHandle,
@@ -60,16 +73,6 @@ import {
 import { LiveTvHeader } from '../widgets/live_tv/live_tv_header.tsx';
 import { DesktopMultiviewPresetSplitButton } from '../widgets/multiview/desktop_multiview_preset_split_button.tsx';
 import { DesktopMultiviewSelectionBar } from '../widgets/multiview/desktop_multiview_selection_bar.tsx';
-import { DesktopLiveChannelOpener, type LiveTvMessage } from './desktop_live_channel_opener.ts';
-import { DesktopLivePlayer } from './desktop_live_player.tsx';
-import {
-  DesktopLiveTvController,
-  type DesktopLiveTvServices,
-  FAVORITES_KEY,
-  liveStreamCategoryKey,
-  liveStreamKey,
-  liveTvHeading,
-} from './desktop_live_tv_controller.ts';
 import { useDesktopMultiview } from './multiview/use_desktop_multiview.tsx';
 
 export interface DesktopLiveTvScreenProps {
@@ -204,7 +207,9 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
         ).catch((error: unknown) => log(TAG, `Could not open the recorded channel: ${redactError(error)}`)),
       openPlayer: (request) =>
         void navigator
-          .push(<DesktopLivePlayer request={request} />, { name: 'desktop-live-player' })
+          .push(<DesktopLivePlayerPage request={request} />, {
+            name: 'desktop-live-player',
+          })
           .then(() => {
             // Back from the player lands on the tile it was opened from.
             if (mounted.current) gridHandle.current?.focus();

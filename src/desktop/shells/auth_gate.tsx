@@ -1,6 +1,6 @@
 import { Spinner } from '@fluentui/react-components';
 import type { ReactNode } from 'react';
-import { LoginScreen } from '../../screens/login/login_screen.tsx';
+import { LoginScreen } from '../../widgets/login/login_screen.tsx';
 import { useGateScreen } from '../../widgets/stored_session_restore.ts';
 import { FluentHomeShell } from './fluent_home_shell.tsx';
 

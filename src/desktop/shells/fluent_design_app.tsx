@@ -5,14 +5,14 @@ import { AppDisplay } from '../../widgets/app_display.tsx';
 import { FluentThemeScope } from '../../widgets/fluent_theme_scope.tsx';
 import { useFrameInputs } from '../../widgets/frame_inputs.ts';
 import { FrameSurface, RouteStack } from '../../widgets/frame_surface.tsx';
-import { FullscreenAwareSafeArea } from '../../widgets/fullscreen_aware_safe_area.tsx';
 import { MaterialThemeScope } from '../../widgets/material_theme_scope.tsx';
 import { NavigatorView } from '../../widgets/navigator_view.tsx';
+import { useRemoteNavigation } from '../../widgets/remote/remote_navigation.ts';
 import { SnackBarMessenger } from '../../widgets/snack_bar_messenger.tsx';
-import { InitialContentOverlayLayer } from '../../widgets/status/initial_content_overlay_layer.tsx';
+import { DesktopTheme } from '../../widgets/themes/desktop_theme.ts';
 import { UserActivityDetector } from '../../widgets/user_activity_detector.tsx';
-import { useRemoteNavigation } from '../remote/remote_navigation.ts';
-import { DesktopTheme } from '../themes/desktop_theme.ts';
+import { FullscreenAwareSafeArea } from '../widgets/fullscreen_aware_safe_area.tsx';
+import { InitialContentOverlayLayer } from '../widgets/status/initial_content_overlay_layer.tsx';
 
 /**
  * What the Material components of large-screen pages need around them (dialogs, notices, text

@@ -18,8 +18,8 @@ import { FluentThemeScope } from '../../widgets/fluent_theme_scope.tsx';
 import { homeTabRenderCounts } from '../../widgets/home_shell/home_tab_render_counts.ts';
 import { MaterialThemeScope } from '../../widgets/material_theme_scope.tsx';
 import { NavigatorView } from '../../widgets/navigator_view.tsx';
-import { DesktopTheme } from '../themes/desktop_theme.ts';
-import { FluentDesignTheme } from '../themes/fluent_design_theme.ts';
+import { DesktopTheme } from '../../widgets/themes/desktop_theme.ts';
+import { FluentDesignTheme } from '../../widgets/themes/fluent_design_theme.ts';
 import { FluentHomeShell, loadFluentHomeScreens } from './fluent_home_shell.tsx';
 import { MAIN_MENU_SIDEBAR_COLLAPSED_KEY } from './fluent_home_shell_controller.ts';
 

@@ -6,12 +6,25 @@ import { useAppLocalizations } from '../../platform/browser/app_localizations_co
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
+import {
+  DesktopHomeContent,
+  LivePlayerPage,
+  MovieDetailRoute,
+  SeriesDetailRoute,
+} from '../../widgets/home/desktop_home_content.tsx';
 import { HomeTabPlaceholder } from '../../widgets/home_shell/home_tab_placeholder.tsx';
 import { HOME_TAB_INDICES, HomeTab, shouldBuildHomeTab } from '../../widgets/home_shell/home_tabs.ts';
 import { useElementSize } from '../../widgets/home_shell/use_element_size.ts';
 import { useHomeShellController } from '../../widgets/home_shell/use_home_shell_controller.ts';
 import { lazyScreen, preloadWhenIdle } from '../../widgets/lazy_screen.ts';
 import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
+import {
+  RemoteParticipationContext,
+  useIsTopRoute,
+  useRemoteFocusable,
+  useRemoteFocusRegion,
+} from '../../widgets/remote/remote_focusable.ts';
+import { isRemoteNavigationRunning } from '../../widgets/remote/remote_navigation.ts';
 import { CatalogActivityBanner } from '../../widgets/status/catalog_activity_banner.tsx';
 import {
   GoogleSyncIssueBanner,
@@ -20,19 +33,6 @@ import {
 import { NetworkStatusBanner } from '../../widgets/status/network_status_banner.tsx';
 import { StatusBannerSlot } from '../../widgets/status/status_banner_slot.tsx';
 import { ZorvexBrand } from '../../widgets/zorvex_brand.tsx';
-import {
-  RemoteParticipationContext,
-  useIsTopRoute,
-  useRemoteFocusable,
-  useRemoteFocusRegion,
-} from '../remote/remote_focusable.ts';
-import { isRemoteNavigationRunning } from '../remote/remote_navigation.ts';
-import {
-  DesktopHomeContent,
-  LivePlayerPage,
-  MovieDetailRoute,
-  SeriesDetailRoute,
-} from '../screens/home/desktop_home_content.tsx';
 import { FluentHomeShellController, type FluentHomeShellState } from './fluent_home_shell_controller.ts';
 import { FluentSidebar, SIDEBAR_FOCUS_KEY } from './fluent_sidebar.tsx';
 import { fluentSidebarFormOf } from './fluent_sidebar_form.ts';
@@ -51,7 +51,7 @@ const SeriesTab = lazyScreen(
 );
 const GuideTab = lazyScreen(
   async () =>
-    (await import('../screens/epg/desktop_multi_source_epg_screen.tsx')).DesktopMultiSourceEpgScreen,
+    (await import('../../widgets/epg/desktop_multi_source_epg_screen.tsx')).DesktopMultiSourceEpgScreen,
 );
 const CatchupTab = lazyScreen(
   async () => (await import('../screens/catchup/desktop_catchup_screen.tsx')).DesktopCatchupScreen,
@@ -63,7 +63,7 @@ const DownloadsTab = lazyScreen(
   async () => (await import('../screens/downloads/desktop_download_detail_pages.tsx')).DesktopDownloadsScreen,
 );
 const RecordingsTab = lazyScreen(
-  async () => (await import('../../screens/shared/recordings_screen/recordings_screen.tsx')).RecordingsScreen,
+  async () => (await import('../../widgets/recordings_screen/recordings_screen.tsx')).RecordingsScreen,
 );
 const BackupRestorePage = lazyScreen(
   async () => (await import('../screens/backup/backup_restore_screen.tsx')).BackupRestoreScreen,

@@ -23,8 +23,8 @@ import { useAppUiMetrics } from '../../widgets/app_display.tsx';
 import { useFluentBrightness } from '../../widgets/fluent_theme_scope.tsx';
 import { HOME_TAB_ICONS } from '../../widgets/home_shell/home_tab_icons.ts';
 import { HomeTab, homeTabLabel } from '../../widgets/home_shell/home_tabs.ts';
-import { useRemoteFocusable, useRemoteFocusRegion } from '../remote/remote_focusable.ts';
-import { zorvexFluentTokens } from '../themes/fluent_design_theme.ts';
+import { useRemoteFocusable, useRemoteFocusRegion } from '../../widgets/remote/remote_focusable.ts';
+import { zorvexFluentTokens } from '../../widgets/themes/fluent_design_theme.ts';
 
 export interface FluentSidebarProps {
   readonly selectedIndex: number;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { APP_THEME_MODES, type AppThemeMode } from '../../core/models/app_theme_mode.ts';
-import { DesktopTheme, loadMaterialComponentTexts } from './desktop_theme.ts';
-import { FluentDesignTheme, goldBrandRamp } from './fluent_design_theme.ts';
-import { accentSwatch, type Brightness, GOLD, GOLD_ON_LIGHT } from './theme_palettes.ts';
+import { DesktopTheme, loadMaterialComponentTexts } from '../../widgets/themes/desktop_theme.ts';
+import { FluentDesignTheme, goldBrandRamp } from '../../widgets/themes/fluent_design_theme.ts';
+import { accentSwatch, type Brightness, GOLD, GOLD_ON_LIGHT } from '../../widgets/themes/theme_palettes.ts';
 
 describe('the themes of both component sets', () => {
   it.each([

@@ -46,14 +46,14 @@ import type { AppLocalizations } from '../../core/l10n/app_localizations.generat
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { FLIP_IN_RTL } from '../../platform/browser/document_locale.ts';
 import { useAppNavigator } from '../../widgets/app_services_context.tsx';
-import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
 import {
   type BackupStatusIcon,
   backupStatusCardContent,
   backupStatusPrimaryButton,
-} from './backup_status_card_content.ts';
-import { mobileBackupPrompts, showMobileAccountSheet } from './mobile_backup_sheets.tsx';
-import { useBackupScreen } from './use_backup_screen.ts';
+} from '../../widgets/backup/backup_status_card_content.ts';
+import { mobileBackupPrompts, showMobileAccountSheet } from '../../widgets/backup/mobile_backup_sheets.tsx';
+import { useBackupScreen } from '../../widgets/backup/use_backup_screen.ts';
+import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
 
 const ERROR_MS = 8000;
 const NOTICE_MS = 4000;

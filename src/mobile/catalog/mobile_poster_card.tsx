@@ -3,8 +3,8 @@ import Star from '@mui/icons-material/Star';
 import ButtonBase from '@mui/material/ButtonBase';
 import { styled } from '@mui/material/styles';
 import { type CSSProperties, memo, type ReactNode, useState } from 'react';
-import { displayRating, hasRating } from '../../desktop/catalog/content_poster_text.ts';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
+import { displayRating, hasRating } from '../../widgets/catalog/content_poster_text.ts';
 import { MobileSourceBadge } from './mobile_source_badge.tsx';
 import { NetworkPosterImage } from './network_poster_image.tsx';
 

@@ -10,10 +10,10 @@ import type { SourceSelection } from '../../core/utils/source_selection.ts';
 import { useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';
 import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
-import { formatCatalogCount } from './catalog_count.ts';
-import { MobileSearchField } from './mobile_search_field.tsx';
+import { formatCatalogCount } from '../../widgets/catalog/catalog_count.ts';
+import { MobileSearchField } from '../../widgets/catalog/mobile_search_field.tsx';
+import { MobileSourceSelector } from '../../widgets/catalog/mobile_source_selector.tsx';
 import { MobileVodSortButton } from './mobile_sort_button.tsx';
-import { MobileSourceSelector } from './mobile_source_selector.tsx';
 
 export interface MobileVodCatalogHeaderProps {
   readonly title: string;

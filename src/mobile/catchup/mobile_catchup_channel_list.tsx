@@ -8,11 +8,11 @@ import { memo, type ReactNode, type RefObject, useEffect, useMemo, useRef } from
 import type { CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
 import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
-import { FastScrolling } from '../../desktop/catalog/fast_scrolling.ts';
-import { cardPressRules } from '../../widgets/card_press_rules.ts';
-import { FavoriteStar } from '../../widgets/favorite_star.tsx';
+import { FastScrolling } from '../../widgets/catalog/fast_scrolling.ts';
 import { LoadHoldContext, SafeNetworkImage } from '../../widgets/network_image/safe_network_image.tsx';
 import { scrollAheadRange } from '../../widgets/scroll_ahead_range.ts';
+import { cardPressRules } from '../widgets/card_press_rules.ts';
+import { FavoriteStar } from '../widgets/favorite_star.tsx';
 
 const ROW_HEIGHT = 76;
 

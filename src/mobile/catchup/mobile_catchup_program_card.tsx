@@ -9,8 +9,8 @@ import type { DownloadItem } from '../../core/models/download_item.ts';
 import type { EpgProgram } from '../../core/models/epg_program.ts';
 import { catchupDurationLabel, catchupTimeLabel } from '../../core/utils/catchup_time_format.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import { cardPressRules } from '../../widgets/card_press_rules.ts';
 import { DownloadStatusIndicator } from '../../widgets/download_status_indicator.tsx';
+import { cardPressRules } from '../widgets/card_press_rules.ts';
 
 /** One archived programme: tap to play in the app; duration, playback options and its download at the end. */
 export function MobileCatchupProgramCard(props: {

@@ -20,10 +20,10 @@ import { multiSourceCatchupCatalogControllerProvider } from '../../core/provider
 import { loadCatchupPrograms } from '../../core/services/catchup_program_loader.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
+import { MobileSourceSelector } from '../../widgets/catalog/mobile_source_selector.tsx';
 import { useKnownFavorites } from '../../widgets/use_known_favorites.ts';
+import { showMobileCategoryPickerSheet } from '../../widgets/vod/category_picker/mobile_category_picker_sheet.tsx';
 import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
-import { MobileSourceSelector } from '../catalog/mobile_source_selector.tsx';
-import { showMobileCategoryPickerSheet } from '../vod/category_picker/mobile_category_picker_sheet.tsx';
 import { MobileCatchupChannelList } from './mobile_catchup_channel_list.tsx';
 import { MobileCatchupProgramScreen } from './mobile_catchup_program_screen.tsx';
 import {

@@ -21,7 +21,7 @@ import {
   type CategoryPickerInput,
   type CategoryPinState,
   FAVORITES_KEY,
-} from '../vod/mobile_vod_tab_controller.ts';
+} from '../../widgets/vod/mobile_vod_tab_controller.ts';
 
 const TAG = 'MobileCatchupScreen';
 export const CATCHUP_SEARCH_DEBOUNCE_MS = 250;

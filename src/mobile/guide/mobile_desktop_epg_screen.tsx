@@ -11,25 +11,25 @@ import type { MobileLivePlaybackController } from '../../core/services/mobile_li
 import { log } from '../../core/utils/log.ts';
 import type { PlaybackInfoSnapshot } from '../../core/utils/playback_info.ts';
 import { redactError } from '../../core/utils/url_redaction.ts';
-import { DesktopEpgScreen } from '../../desktop/screens/epg/desktop_epg_screen.tsx';
-import {
-  useMultiSourceEpgController,
-  useMultiSourceGuideInputs,
-} from '../../desktop/screens/epg/desktop_multi_source_epg_screen.tsx';
-import { argbCss, resolveEpgTheme } from '../../desktop/widgets/epg/epg_grid_colors.ts';
-import { EpgLayoutDensity } from '../../desktop/widgets/epg/epg_layout_density.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { usePlatformBrightness } from '../../platform/browser/window_metrics.ts';
 import { useAppNavigator } from '../../widgets/app_services_context.tsx';
+import { MobileSourceSelector } from '../../widgets/catalog/mobile_source_selector.tsx';
+import { DesktopEpgScreen } from '../../widgets/epg/desktop_epg_screen.tsx';
+import {
+  useMultiSourceEpgController,
+  useMultiSourceGuideInputs,
+} from '../../widgets/epg/desktop_multi_source_epg_screen.tsx';
+import { argbCss, resolveEpgTheme } from '../../widgets/epg/epg_grid_colors.ts';
+import { EpgLayoutDensity } from '../../widgets/epg/epg_layout_density.ts';
 import { FluentThemeScope } from '../../widgets/fluent_theme_scope.tsx';
 import { useFrameInputs } from '../../widgets/frame_inputs.ts';
-import { MobileLiveTvEmbeddedPreview } from '../../widgets/live_tv/mobile_live_tv_embedded_preview.tsx';
-import { MobileLiveTvFullscreenPage } from '../../widgets/live_tv/mobile_live_tv_fullscreen_page.tsx';
 import { PlaybackInfoDialog } from '../../widgets/player/playback_info_dialog.tsx';
+import { XtreamPlaylistScreen } from '../../widgets/settings/provider_list/xtream_playlist_screen.tsx';
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
-import { MobileSourceSelector } from '../catalog/mobile_source_selector.tsx';
-import { XtreamPlaylistScreen } from '../settings/provider_list/xtream_playlist_screen.tsx';
-import { showMobileSourceAvailabilityGuard } from '../shared/source_availability_guard.tsx';
+import { showMobileSourceAvailabilityGuard } from '../../widgets/source_availability_guard.tsx';
+import { MobileLiveTvEmbeddedPreview } from '../widgets/live_tv/mobile_live_tv_embedded_preview.tsx';
+import { MobileLiveTvFullscreenPage } from '../widgets/live_tv/mobile_live_tv_fullscreen_page.tsx';
 import { MobileGuidePreview } from './mobile_guide_preview.ts';
 
 export interface MobileDesktopEpgScreenProps {

@@ -14,13 +14,13 @@ import {
 import { LiveTvUrlResolver } from '../../core/services/live_tv_url_resolver.ts';
 import { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
 import { setLogSink } from '../../core/utils/log.ts';
-import { DesktopTheme } from '../../desktop/themes/desktop_theme.ts';
 import { LocalizationScopeProvider } from '../../platform/browser/app_localizations_context.tsx';
 import { AppDisplay } from '../../widgets/app_display.tsx';
 import { AppServicesProvider } from '../../widgets/app_services_context.tsx';
 import { homeTabRenderCounts } from '../../widgets/home_shell/home_tab_render_counts.ts';
 import { MaterialThemeScope } from '../../widgets/material_theme_scope.tsx';
 import { NavigatorView } from '../../widgets/navigator_view.tsx';
+import { DesktopTheme } from '../../widgets/themes/desktop_theme.ts';
 import { mobileBarPositionOf } from './mobile_bottom_bar.tsx';
 import { ResponsiveHomeScreen } from './responsive_home_screen.tsx';
 

@@ -3,11 +3,11 @@ import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_naviga
 import type { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
 import { HomeTabPlaceholder } from '../../widgets/home_shell/home_tab_placeholder.tsx';
 import { HOME_TAB_INDICES, HomeTab, shouldBuildHomeTab } from '../../widgets/home_shell/home_tabs.ts';
+import { RecordingsScreen } from '../../widgets/recordings_screen/recordings_screen.tsx';
 import { MobileCatchupScreen } from '../catchup/mobile_catchup_screen.tsx';
 import { MobileDesktopEpgScreen } from '../guide/mobile_desktop_epg_screen.tsx';
 import { LiveTvScreen } from '../live_tv/mobile_live_tv_screen.tsx';
 import { SettingsScreen } from '../settings/settings_screen.tsx';
-import { RecordingsScreen } from '../shared/recordings_screen/recordings_screen.tsx';
 import { MobileMoviesScreen } from '../vod/mobile_movies_screen.tsx';
 import { MobileSeriesScreen } from '../vod/mobile_series_screen.tsx';
 import { PhoneDownloadsScreen } from '../vod/phone_download_pages.tsx';

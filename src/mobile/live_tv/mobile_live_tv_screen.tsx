@@ -35,20 +35,23 @@ import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { ALL_ORIENTATIONS, LANDSCAPE_ORIENTATIONS } from '../../platform/orientation_port.ts';
 import { PlatformUtils } from '../../platform/platform_utils.ts';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
-import type { ChannelGridHandle } from '../../widgets/live_tv/mobile_live_channel_grid.tsx';
-import { MobileLiveTvBrowser } from '../../widgets/live_tv/mobile_live_tv_browser.tsx';
-import { MobileLiveTvPlayerShell } from '../../widgets/live_tv/mobile_live_tv_player_shell.tsx';
-import { MobileLiveTvZappingOverlay } from '../../widgets/live_tv/mobile_live_tv_zapping_overlay.tsx';
+import {
+  LiveTvScreenController,
+  type LiveTvScreenParams,
+} from '../../widgets/live_tv/live_tv_screen_controller.ts';
+import type { LiveItem } from '../../widgets/live_tv/live_tv_zapping_feed.ts';
 import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
 import { useStreamGuardScreen } from '../../widgets/player/recording_stream_warning_dialog.tsx';
 import { usePlaybackOptions } from '../../widgets/player/use_playback_options.tsx';
 import { openActiveRecordingChannel } from '../../widgets/recording_channel_launcher.ts';
+import { XtreamPlaylistScreen } from '../../widgets/settings/provider_list/xtream_playlist_screen.tsx';
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
+import { showMobileSourceAvailabilityGuard } from '../../widgets/source_availability_guard.tsx';
 import { useFollowSettled, useSettled } from '../../widgets/use_settled.ts';
-import { XtreamPlaylistScreen } from '../settings/provider_list/xtream_playlist_screen.tsx';
-import { showMobileSourceAvailabilityGuard } from '../shared/source_availability_guard.tsx';
-import { LiveTvScreenController, type LiveTvScreenParams } from './live_tv_screen_controller.ts';
-import type { LiveItem } from './live_tv_zapping_feed.ts';
+import type { ChannelGridHandle } from '../widgets/live_tv/mobile_live_channel_grid.tsx';
+import { MobileLiveTvBrowser } from '../widgets/live_tv/mobile_live_tv_browser.tsx';
+import { MobileLiveTvPlayerShell } from '../widgets/live_tv/mobile_live_tv_player_shell.tsx';
+import { MobileLiveTvZappingOverlay } from '../widgets/live_tv/mobile_live_tv_zapping_overlay.tsx';
 import { MobileMultiviewButtons, MULTIVIEW_BUTTONS_CLEARANCE } from './mobile_multiview_buttons.tsx';
 
 export interface LiveTvScreenProps extends LiveTvScreenParams {

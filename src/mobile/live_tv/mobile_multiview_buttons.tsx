@@ -29,16 +29,16 @@ import { multiviewCapacityWarningBlocks } from '../../core/services/multiview_ca
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { PlatformUtils } from '../../platform/platform_utils.ts';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
+import type { LiveTvScreenController } from '../../widgets/live_tv/live_tv_screen_controller.ts';
 import { showMaterialConfirmDialog } from '../../widgets/material_confirm_dialog.tsx';
+import { largeScreenMultiviewRoute } from '../../widgets/multiview/mobile_multiview_screen.tsx';
 import {
   createMultiviewPlanner,
   multiviewPresetServiceOf,
 } from '../../widgets/multiview/multiview_planner.ts';
+import { showMobileMultiviewPickerSheet } from '../../widgets/multiview/picker/mobile_multiview_picker.tsx';
 import { pushOverlayRoute } from '../../widgets/overlay_route.ts';
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
-import { largeScreenMultiviewRoute } from '../multiview/mobile_multiview_screen.tsx';
-import { showMobileMultiviewPickerSheet } from '../multiview/picker/mobile_multiview_picker.tsx';
-import type { LiveTvScreenController } from './live_tv_screen_controller.ts';
 import { MobileMultiviewEntry, type MobileMultiviewPresetRow } from './mobile_multiview_entry.ts';
 
 /** What the buttons cover of the list's bottom end at most: both buttons, their gap and their inset. */

@@ -36,24 +36,18 @@ import { nativeLanguageName } from '../../core/l10n/language_names.ts';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { FLIP_IN_RTL } from '../../platform/browser/document_locale.ts';
+import { AccountProvidersScreen } from '../../widgets/account/account_providers_screen.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
+import { DownloadSettingsScreen } from '../../widgets/download_settings_screen/download_settings_screen.tsx';
 import { showMaterialConfirmDialog } from '../../widgets/material_confirm_dialog.tsx';
-import { useSnackBar } from '../../widgets/snack_bar_messenger.tsx';
-import { showCatalogActivityDialog } from '../../widgets/status/catalog_activity_dialog.tsx';
-import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
-import { MobileBackupRestoreScreen } from '../backup/mobile_backup_restore_screen.tsx';
-import { AccountProvidersScreen } from '../shared/account/account_providers_screen.tsx';
-import { DownloadSettingsScreen } from '../shared/download_settings_screen/download_settings_screen.tsx';
-import { RecordingSettingsScreen } from '../shared/recording_settings_screen/recording_settings_screen.tsx';
-import { AppDisplaySettingsScreen } from './app_display_settings_screen.tsx';
-import { MobileMultiSourceCategorySettingsScreen } from './category_visibility/mobile_category_visibility_screen.tsx';
-import { CustomUserAgentSettingsScreen } from './custom_user_agent_settings_screen.tsx';
-import { CustomUserAgentSummary } from './custom_user_agent_summary.tsx';
-import { FavoritesFirstSettingsScreen } from './favorites_first_settings_screen.tsx';
-import { showLanguageDialog } from './language_dialog.tsx';
-import { showMobileRefreshProviderPicker } from './mobile_refresh_provider_picker.tsx';
-import { openPinCodeScreen } from './pin_code_screen.tsx';
-import { XtreamPlaylistScreen } from './provider_list/xtream_playlist_screen.tsx';
+import { RecordingSettingsScreen } from '../../widgets/recording_settings_screen/recording_settings_screen.tsx';
+import { AppDisplaySettingsScreen } from '../../widgets/settings/app_display_settings_screen.tsx';
+import { CustomUserAgentSettingsScreen } from '../../widgets/settings/custom_user_agent_settings_screen.tsx';
+import { CustomUserAgentSummary } from '../../widgets/settings/custom_user_agent_summary.tsx';
+import { FavoritesFirstSettingsScreen } from '../../widgets/settings/favorites_first_settings_screen.tsx';
+import { showMobileRefreshProviderPicker } from '../../widgets/settings/mobile_refresh_provider_picker.tsx';
+import { openPinCodeScreen } from '../../widgets/settings/pin_code_screen.tsx';
+import { XtreamPlaylistScreen } from '../../widgets/settings/provider_list/xtream_playlist_screen.tsx';
 import {
   showMobileAboutDialog,
   showMobileMessageDialog,
@@ -61,7 +55,7 @@ import {
   showMobileThemeDialog,
   showMobileTmdbApiKeyDialog,
   showMobileTmdbLanguageDialog,
-} from './settings_dialogs.tsx';
+} from '../../widgets/settings/settings_dialogs.tsx';
 import {
   clearHistoryQuestion,
   nextFrame,
@@ -71,8 +65,14 @@ import {
   themeLabel,
   useSettingsScreenController,
   useSettingsScreenValues,
-} from './settings_screen_values.ts';
-import { SubtitleSettingsScreen } from './subtitle_settings_screen.tsx';
+} from '../../widgets/settings/settings_screen_values.ts';
+import { SubtitleSettingsScreen } from '../../widgets/settings/subtitle_settings_screen.tsx';
+import { useSnackBar } from '../../widgets/snack_bar_messenger.tsx';
+import { showCatalogActivityDialog } from '../../widgets/status/catalog_activity_dialog.tsx';
+import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
+import { MobileBackupRestoreScreen } from '../backup/mobile_backup_restore_screen.tsx';
+import { MobileMultiSourceCategorySettingsScreen } from './category_visibility/mobile_category_visibility_screen.tsx';
+import { showLanguageDialog } from './language_dialog.tsx';
 
 function push(navigator: AppNavigator<ReactNode>, name: string, page: ReactNode): Promise<unknown> {
   return navigator.push(page, { name });

@@ -29,13 +29,16 @@ import { AdaptivePosterGridDelegate } from '../../widgets/adaptive/adaptive_post
 import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
+import { XtreamPlaylistScreen } from '../../widgets/settings/provider_list/xtream_playlist_screen.tsx';
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
+import { showMobileSourceAvailabilityGuard } from '../../widgets/source_availability_guard.tsx';
+import { showMobileCategoryPickerSheet } from '../../widgets/vod/category_picker/mobile_category_picker_sheet.tsx';
+import {
+  MobileVodTabController,
+  type VodCatalogController,
+} from '../../widgets/vod/mobile_vod_tab_controller.ts';
 import { MobilePosterCard } from '../catalog/mobile_poster_card.tsx';
 import { MobileVodCatalogHeader } from '../catalog/mobile_vod_catalog_header.tsx';
-import { XtreamPlaylistScreen } from '../settings/provider_list/xtream_playlist_screen.tsx';
-import { showMobileSourceAvailabilityGuard } from '../shared/source_availability_guard.tsx';
-import { showMobileCategoryPickerSheet } from './category_picker/mobile_category_picker_sheet.tsx';
-import { MobileVodTabController, type VodCatalogController } from './mobile_vod_tab_controller.ts';
 
 /** What sets the movies tab and the series tab apart. */
 export interface MobileVodTabKind<T> {

@@ -6,8 +6,11 @@ import type { Session } from '../../core/models/session.ts';
 import type { VodStream } from '../../core/models/vod_stream.ts';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { useAppNavigator } from '../../widgets/app_services_context.tsx';
-import { downloadPlayerInputs } from '../shared/downloads_screen/download_playback.ts';
-import { DownloadsScreen, type DownloadsScreenPages } from '../shared/downloads_screen/downloads_screen.tsx';
+import { downloadPlayerInputs } from '../../widgets/downloads_screen/download_playback.ts';
+import {
+  DownloadsScreen,
+  type DownloadsScreenPages,
+} from '../../widgets/downloads_screen/downloads_screen.tsx';
 import { MobileMovieDetailScreen } from './movie_detail/mobile_movie_detail_screen.tsx';
 import { MobileMoviePlayer } from './player/mobile_movie_player.tsx';
 import { MobileSeriesDetailScreen } from './series_detail/mobile_series_detail_screen.tsx';

@@ -2,17 +2,17 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openWindowTestPorts, type WindowTestPorts } from '../../../../test/support/window_test_ports.ts';
-import { type AppServices, composeAppServices } from '../../../app/app_services.ts';
-import type { User } from '../../../core/api/user.ts';
-import { AppNavigator } from '../../../core/navigation/app_navigator.ts';
-import type { AccountLine } from '../../../core/services/account_details_service.ts';
-import { setLogSink } from '../../../core/utils/log.ts';
-import { DesktopTheme } from '../../../desktop/themes/desktop_theme.ts';
-import { LocalizationScopeProvider } from '../../../platform/browser/app_localizations_context.tsx';
-import { AppServicesProvider } from '../../../widgets/app_services_context.tsx';
-import { MaterialThemeScope } from '../../../widgets/material_theme_scope.tsx';
-import { NavigatorView } from '../../../widgets/navigator_view.tsx';
+import { openWindowTestPorts, type WindowTestPorts } from '../../../test/support/window_test_ports.ts';
+import { type AppServices, composeAppServices } from '../../app/app_services.ts';
+import type { User } from '../../core/api/user.ts';
+import { AppNavigator } from '../../core/navigation/app_navigator.ts';
+import type { AccountLine } from '../../core/services/account_details_service.ts';
+import { setLogSink } from '../../core/utils/log.ts';
+import { LocalizationScopeProvider } from '../../platform/browser/app_localizations_context.tsx';
+import { AppServicesProvider } from '../app_services_context.tsx';
+import { MaterialThemeScope } from '../material_theme_scope.tsx';
+import { NavigatorView } from '../navigator_view.tsx';
+import { DesktopTheme } from '../themes/desktop_theme.ts';
 import { AccountLineCard } from './account_line_card.tsx';
 
 const NOW = new Date('2026-03-05T12:00:00Z');

@@ -11,14 +11,14 @@ import type {
   AccountLine,
   AccountLineResult,
   AccountProvider,
-} from '../../../core/services/account_details_service.ts';
-import { useRemoteFocusable } from '../../../desktop/remote/remote_focusable.ts';
-import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
-import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
-import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
-import { SnackBarMessenger } from '../../../widgets/snack_bar_messenger.tsx';
-import { WindowDraggableAppBar } from '../../../widgets/window_draggable_app_bar.tsx';
-import { XtreamPlaylistScreen } from '../../settings/provider_list/xtream_playlist_screen.tsx';
+} from '../../core/services/account_details_service.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { useElementWidth } from '../adaptive/use_element_width.ts';
+import { useAppNavigator, useAppServices } from '../app_services_context.tsx';
+import { useRemoteFocusable } from '../remote/remote_focusable.ts';
+import { XtreamPlaylistScreen } from '../settings/provider_list/xtream_playlist_screen.tsx';
+import { SnackBarMessenger } from '../snack_bar_messenger.tsx';
+import { WindowDraggableAppBar } from '../window_draggable_app_bar.tsx';
 import { AccountGuideTimeSection } from './account_guide_time_section.tsx';
 import { ACCOUNT_CARD_GAP, accountDetailLayout } from './account_layout.ts';
 import { AccountLineCard } from './account_line_card.tsx';

@@ -11,12 +11,12 @@ import {
   AccountDetailsService,
   type AccountLineResult,
   type AccountProvider,
-} from '../../../core/services/account_details_service.ts';
-import { useRemoteFocusable } from '../../../desktop/remote/remote_focusable.ts';
-import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
-import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
-import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
-import { WindowDraggableAppBar } from '../../../widgets/window_draggable_app_bar.tsx';
+} from '../../core/services/account_details_service.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { useElementWidth } from '../adaptive/use_element_width.ts';
+import { useAppNavigator, useAppServices } from '../app_services_context.tsx';
+import { useRemoteFocusable } from '../remote/remote_focusable.ts';
+import { WindowDraggableAppBar } from '../window_draggable_app_bar.tsx';
 import { AccountHealthRules, AccountHealthTexts } from './account_health.ts';
 import { AccountHealthStyle } from './account_health_style.tsx';
 import { accountListMargin } from './account_layout.ts';

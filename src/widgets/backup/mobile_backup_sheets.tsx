@@ -25,7 +25,7 @@ import { SYNC_CATEGORIES } from '../../core/backup/sync_category.ts';
 import { SyncCategoryLabels } from '../../core/backup/sync_scope_controller.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
-import { pushOverlayRoute } from '../../widgets/overlay_route.ts';
+import { pushOverlayRoute } from '../overlay_route.ts';
 import {
   useBackupPasswordForm,
   useGoogleClientSetupForm,

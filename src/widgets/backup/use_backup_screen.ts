@@ -15,11 +15,11 @@ import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { backupRestoreCoordinatorOf } from '../../core/providers/backup_restore_coordinator.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { saveBytesToBrowserAs } from '../../platform/browser/file_dialogs.ts';
-import type { AppServices } from '../../widgets/app_services_context.tsx';
-import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
-import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
+import type { AppServices } from '../app_services_context.tsx';
+import { useAppNavigator, useAppServices } from '../app_services_context.tsx';
 import { pickRestoreArchive } from '../login/login_restore_archive.ts';
 import { showRestorePinDialog } from '../login/login_restore_dialogs.tsx';
+import { useCurrentRoute } from '../navigator_view.tsx';
 
 /** The app's stores, Google and the browser's file dialogs as the backup screens use them. */
 export function backupScreenServicesOf(services: AppServices): BackupScreenServices {

@@ -1,7 +1,7 @@
 import { createFocusOutlineStyle, makeStyles, mergeClasses, tokens } from '@fluentui/react-components';
 import { ImageOff24Regular, Star12Filled } from '@fluentui/react-icons';
 import { type ComponentType, memo, type ReactNode } from 'react';
-import { SafeNetworkImage } from '../../widgets/network_image/safe_network_image.tsx';
+import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';
 import { displayRating, displayTitle, hasRating } from './content_poster_text.ts';
 
 export interface ContentPosterCardProps {

@@ -1,8 +1,8 @@
 import { type ReactNode, useCallback } from 'react';
 import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
 import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
-import { useAppNavigator } from '../../widgets/app_services_context.tsx';
-import { confirmDesktopSourceAction } from '../widgets/confirm_desktop_source_action.tsx';
+import { useAppNavigator } from '../app_services_context.tsx';
+import { confirmDesktopSourceAction } from '../confirm_desktop_source_action.tsx';
 
 export type ConfirmSourceAction = (
   availability: CatalogSourceAvailability,

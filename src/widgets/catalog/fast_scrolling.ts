@@ -1,4 +1,4 @@
-import type { LoadHold } from '../../widgets/network_image/safe_network_image.tsx';
+import type { LoadHold } from '../network_image/safe_network_image.tsx';
 
 const FAST_SCROLL_PX = 20;
 const SETTLE_MS = 100;

@@ -4,9 +4,9 @@ import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
 import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
 import type { SourceSelection } from '../../core/utils/source_selection.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
-import { useAppUiMetrics } from '../../widgets/app_display.tsx';
-import { ZorvexBrand } from '../../widgets/zorvex_brand.tsx';
+import { useElementWidth } from '../adaptive/use_element_width.ts';
+import { useAppUiMetrics } from '../app_display.tsx';
+import { ZorvexBrand } from '../zorvex_brand.tsx';
 import { MobileSearchField } from './mobile_search_field.tsx';
 import { MobileSourceSelector } from './mobile_source_selector.tsx';
 

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import type { MoviePlayerInputs } from '../../../core/controllers/movie_player_controller.ts';
-import type { Session } from '../../../core/models/session.ts';
-import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
-import type { PlaybackStart } from '../../../core/services/playback_start.ts';
-import type { CatchupPlayback } from '../../../core/utils/catchup_playback.ts';
-import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
+import type { MoviePlayerInputs } from '../../core/controllers/movie_player_controller.ts';
+import type { Session } from '../../core/models/session.ts';
+import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
+import type { PlaybackStart } from '../../core/services/playback_start.ts';
+import type { CatchupPlayback } from '../../core/utils/catchup_playback.ts';
+import { MoviePlayer } from '../movie_player/movie_player.tsx';
 
 /**
  * Plays an archived programme in the app's player over the current page, or in the external

@@ -15,37 +15,31 @@ import Tooltip from '@mui/material/Tooltip';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
-import type { DownloadItem } from '../../../core/models/download_item.ts';
-import { type DownloadSeriesGroup, episodeCode } from '../../../core/models/download_library_entry.ts';
-import type { SeriesInfo } from '../../../core/models/series_info.ts';
-import { apiServiceFactoryProvider } from '../../../core/providers/app_providers.ts';
-import {
-  downloadQueueServiceProvider,
-  downloadsProvider,
-} from '../../../core/providers/download_providers.ts';
-import { providerExecutionContextResolverProvider } from '../../../core/providers/multi_source_providers.ts';
-import { canUseIptvProvider } from '../../../core/providers/network_health_provider.ts';
-import { sessionForDownloadProvider } from '../../../core/services/download_provider_session.ts';
-import type { LocalMediaExportService } from '../../../core/services/local_media_export_service.ts';
-import { useIsTopRoute } from '../../../desktop/remote/remote_focusable.ts';
-import {
-  useAppLocalizations,
-  useLanguageCode,
-} from '../../../platform/browser/app_localizations_context.tsx';
-import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
-import { showDownloadQueuePlacementSheet } from '../../../widgets/download_queue_placement_sheet.tsx';
-import { useElementSize } from '../../../widgets/home_shell/use_element_size.ts';
-import { MaterialThemeScope } from '../../../widgets/material_theme_scope.tsx';
-import { MediaFileMenu } from '../../../widgets/media_export_actions.tsx';
-import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
-import { TOOLKIT_TEXTS } from '../../../widgets/toolkit_texts.ts';
-import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
-import { useRemotePress } from '../../../widgets/use_remote_press.ts';
+import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
+import type { DownloadItem } from '../../core/models/download_item.ts';
+import { type DownloadSeriesGroup, episodeCode } from '../../core/models/download_library_entry.ts';
+import type { SeriesInfo } from '../../core/models/series_info.ts';
+import { apiServiceFactoryProvider } from '../../core/providers/app_providers.ts';
+import { downloadQueueServiceProvider, downloadsProvider } from '../../core/providers/download_providers.ts';
+import { providerExecutionContextResolverProvider } from '../../core/providers/multi_source_providers.ts';
+import { canUseIptvProvider } from '../../core/providers/network_health_provider.ts';
+import { sessionForDownloadProvider } from '../../core/services/download_provider_session.ts';
+import type { LocalMediaExportService } from '../../core/services/local_media_export_service.ts';
+import { useAppLocalizations, useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';
+import { useAppNavigator } from '../app_services_context.tsx';
+import { showDownloadQueuePlacementSheet } from '../download_queue_placement_sheet.tsx';
 import { downloadLatoTheme } from '../download_text_theme.ts';
 import { PosterImage, SquareActionButton, statusColor } from '../downloads_screen/download_card_parts.tsx';
 import { statusLabel } from '../downloads_screen/download_display.ts';
 import { DownloadsScreenController } from '../downloads_screen/downloads_screen_controller.ts';
+import { useElementSize } from '../home_shell/use_element_size.ts';
+import { MaterialThemeScope } from '../material_theme_scope.tsx';
+import { MediaFileMenu } from '../media_export_actions.tsx';
+import { useIsTopRoute } from '../remote/remote_focusable.ts';
+import { useMaybeSnackBar } from '../snack_bar_messenger.tsx';
+import { TOOLKIT_TEXTS } from '../toolkit_texts.ts';
+import { useProviderSnapshot } from '../use_provider_snapshot.ts';
+import { useRemotePress } from '../use_remote_press.ts';
 import {
   currentSeriesGroup,
   episodeNotice,

@@ -1,10 +1,10 @@
-import type { MoviePlayerInputs } from '../../../core/controllers/movie_player_controller.ts';
-import { DownloadItem } from '../../../core/models/download_item.ts';
-import type { VodStream } from '../../../core/models/vod_stream.ts';
+import type { MoviePlayerInputs } from '../../core/controllers/movie_player_controller.ts';
+import { DownloadItem } from '../../core/models/download_item.ts';
+import type { VodStream } from '../../core/models/vod_stream.ts';
 import {
   downloadPlaybackKeyOverride,
   downloadWatchAccountKey,
-} from '../../../core/services/download_provider_session.ts';
+} from '../../core/services/download_provider_session.ts';
 
 const STREAM_TYPES: Readonly<Record<DownloadItem['contentType'], string>> = {
   movie: 'movie',

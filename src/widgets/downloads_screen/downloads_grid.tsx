@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useCallback } from 'react';
-import type { DownloadLibraryEntry } from '../../../core/models/download_library_entry.ts';
-import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
-import { useOffsetInScroller } from '../../../widgets/use_offset_in_scroller.ts';
-import { useStaggeredMount } from '../../../widgets/use_staggered_mount.ts';
+import type { DownloadLibraryEntry } from '../../core/models/download_library_entry.ts';
+import { useAppUiMetrics } from '../app_display.tsx';
+import { useOffsetInScroller } from '../use_offset_in_scroller.ts';
+import { useStaggeredMount } from '../use_staggered_mount.ts';
 import { downloadsGridLayout } from './downloads_layout.ts';
 
 export function entryKey(entry: DownloadLibraryEntry): string {

@@ -15,11 +15,11 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useState } from 'react';
-import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
-import { useLanguageCode } from '../../../platform/browser/app_localizations_context.tsx';
-import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
-import { TOOLKIT_TEXTS } from '../../../widgets/toolkit_texts.ts';
-import { useRemotePress } from '../../../widgets/use_remote_press.ts';
+import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
+import { useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';
+import { useAppUiMetrics } from '../app_display.tsx';
+import { TOOLKIT_TEXTS } from '../toolkit_texts.ts';
+import { useRemotePress } from '../use_remote_press.ts';
 import { formatBytes } from './download_display.ts';
 import { type DownloadStorageSummary, downloadsHeaderLayout, summaryFlow } from './downloads_layout.ts';
 

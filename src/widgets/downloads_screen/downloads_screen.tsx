@@ -17,36 +17,33 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
-import type { DownloadItem } from '../../../core/models/download_item.ts';
-import type {
-  DownloadLibraryEntry,
-  DownloadSeriesGroup,
-} from '../../../core/models/download_library_entry.ts';
-import type { Session } from '../../../core/models/session.ts';
+import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
+import type { DownloadItem } from '../../core/models/download_item.ts';
+import type { DownloadLibraryEntry, DownloadSeriesGroup } from '../../core/models/download_library_entry.ts';
+import type { Session } from '../../core/models/session.ts';
 import {
   downloadQueueServiceProvider,
   downloadsProvider,
   localMediaExportServiceProvider,
-} from '../../../core/providers/download_providers.ts';
+} from '../../core/providers/download_providers.ts';
 import {
   catalogSourcesProvider,
   providerExecutionContextResolverProvider,
-} from '../../../core/providers/multi_source_providers.ts';
-import { sessionForDownloadProvider } from '../../../core/services/download_provider_session.ts';
-import { log } from '../../../core/utils/log.ts';
-import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
-import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
-import { showDownloadQueuePlacementSheet } from '../../../widgets/download_queue_placement_sheet.tsx';
-import { useElementSize } from '../../../widgets/home_shell/use_element_size.ts';
-import { MaterialThemeScope } from '../../../widgets/material_theme_scope.tsx';
-import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
-import { usePlaybackStart } from '../../../widgets/player/use_playback_start.ts';
-import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
-import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
+} from '../../core/providers/multi_source_providers.ts';
+import { sessionForDownloadProvider } from '../../core/services/download_provider_session.ts';
+import { log } from '../../core/utils/log.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { useAppNavigator } from '../app_services_context.tsx';
+import { showDownloadQueuePlacementSheet } from '../download_queue_placement_sheet.tsx';
 import { DownloadSeriesDetailScreen } from '../download_series_detail_screen/download_series_detail_screen.tsx';
 import { downloadLatoTheme } from '../download_text_theme.ts';
+import { useElementSize } from '../home_shell/use_element_size.ts';
+import { MaterialThemeScope } from '../material_theme_scope.tsx';
+import { MoviePlayer } from '../movie_player/movie_player.tsx';
+import { usePlaybackStart } from '../player/use_playback_start.ts';
+import { useMaybeSnackBar } from '../snack_bar_messenger.tsx';
 import { sourceLabelsByProviderKey } from '../source_labels.ts';
+import { useProviderSnapshot } from '../use_provider_snapshot.ts';
 import { DownloadCard, type DownloadItemHandlers } from './download_card.tsx';
 import { formatCatchupDateTime } from './download_display.ts';
 import { DownloadFilterBar } from './download_filter_bar.tsx';

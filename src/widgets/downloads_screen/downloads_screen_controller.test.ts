@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestProvider } from '../../../../test/provider/test_provider.ts';
-import { DownloadQueueHarness, sizedProvider } from '../../../../test/support/download_queue_harness.ts';
-import { movieItem } from '../../../../test/support/downloads_harness.ts';
-import { ScriptedDownloadService } from '../../../../test/support/scripted_download_service.ts';
-import { lookupAppLocalizations } from '../../../core/l10n/app_localizations_delegate.ts';
-import type { DownloadQueuePlacement } from '../../../core/models/download_action_result.ts';
-import { DownloadItem, type DownloadItemFields } from '../../../core/models/download_item.ts';
-import { DownloadSeriesGroup } from '../../../core/models/download_library_entry.ts';
-import { providerKeyForSession } from '../../../core/services/download_enqueuer.ts';
-import { DownloadQueueClient } from '../../../core/services/download_queue_client.ts';
-import { joinDownloadPath } from '../../../core/utils/download_file_naming.ts';
+import type { TestProvider } from '../../../test/provider/test_provider.ts';
+import { DownloadQueueHarness, sizedProvider } from '../../../test/support/download_queue_harness.ts';
+import { movieItem } from '../../../test/support/downloads_harness.ts';
+import { ScriptedDownloadService } from '../../../test/support/scripted_download_service.ts';
+import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
+import type { DownloadQueuePlacement } from '../../core/models/download_action_result.ts';
+import { DownloadItem, type DownloadItemFields } from '../../core/models/download_item.ts';
+import { DownloadSeriesGroup } from '../../core/models/download_library_entry.ts';
+import { providerKeyForSession } from '../../core/services/download_enqueuer.ts';
+import { DownloadQueueClient } from '../../core/services/download_queue_client.ts';
+import { joinDownloadPath } from '../../core/utils/download_file_naming.ts';
 import { DownloadsScreenController, type DownloadsScreenHost } from './downloads_screen_controller.ts';
 
 const en = lookupAppLocalizations('en');

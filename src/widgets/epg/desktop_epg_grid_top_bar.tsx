@@ -21,15 +21,12 @@ import {
   useRef,
   useState,
 } from 'react';
-import { FAVORITES_CATEGORY_ID } from '../../../core/controllers/epg_controller.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
-import type { LiveStreamCategory } from '../../../core/models/live_stream_category.ts';
-import type { GuideChannelCounts } from '../../../core/services/guide_channel_pager.ts';
-import {
-  useAppLocalizations,
-  useLanguageCode,
-} from '../../../platform/browser/app_localizations_context.tsx';
-import { TOOLKIT_TEXTS } from '../../../widgets/toolkit_texts.ts';
+import { FAVORITES_CATEGORY_ID } from '../../core/controllers/epg_controller.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
+import type { LiveStreamCategory } from '../../core/models/live_stream_category.ts';
+import type { GuideChannelCounts } from '../../core/services/guide_channel_pager.ts';
+import { useAppLocalizations, useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';
+import { TOOLKIT_TEXTS } from '../toolkit_texts.ts';
 import {
   buildCategoryOptions,
   type CategoryOption,

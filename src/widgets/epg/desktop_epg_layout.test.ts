@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { EpgGridPalettes, resolveEpgTheme } from '../../widgets/epg/epg_grid_colors.ts';
 import {
   compactPreviewDetailHeight,
   epgArrangement,
@@ -7,6 +6,7 @@ import {
   previewPaneLayout,
   programmeProgress,
 } from './desktop_epg_layout.ts';
+import { EpgGridPalettes, resolveEpgTheme } from './epg_grid_colors.ts';
 
 describe('guide screen layout', () => {
   it.each([

@@ -22,60 +22,53 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { EpgProgram } from '../../../core/models/epg_program.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
-import type { Session } from '../../../core/models/session.ts';
-import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
-import { appThemeProvider } from '../../../core/providers/app_providers.ts';
-import { backgroundEpgRefreshProvider } from '../../../core/providers/catalog_activity_providers.ts';
-import { epgSettingsServiceProvider } from '../../../core/providers/guide_providers.ts';
-import { CatchupServerClock } from '../../../core/services/catchup_server_clock.ts';
-import { ensurePlaybackAllowedByRecordings } from '../../../core/services/stream_usage_guard.ts';
-import { catchupPlaybackFor } from '../../../core/utils/catchup_playback.ts';
-import { log } from '../../../core/utils/log.ts';
-import { liveChannelUrl } from '../../../core/utils/playback_url.ts';
-import { redactError } from '../../../core/utils/url_redaction.ts';
-import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
-import { afterNextFrame, usePlatformBrightness } from '../../../platform/browser/window_metrics.ts';
-import {
-  EpgSettingsContent,
-  showEpgSettingsDialog,
-} from '../../../screens/settings/epg_settings/epg_settings_content.tsx';
-import { openFavoriteOrderScreen } from '../../../screens/settings/favorite_order/favorite_order_screen.tsx';
-import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
-import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
-import { useElementSize } from '../../../widgets/home_shell/use_element_size.ts';
-import { pushOverlayRoute } from '../../../widgets/overlay_route.ts';
-import { useStreamGuardScreen } from '../../../widgets/player/recording_stream_warning_dialog.tsx';
-import { usePlaybackStart } from '../../../widgets/player/use_playback_start.ts';
-import { openActiveRecordingChannel } from '../../../widgets/recording_channel_launcher.ts';
-import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
-import { useTransitionSnapshot } from '../../../widgets/use_transition_snapshot.ts';
-import { DesktopLivePlaybackSession } from '../../services/desktop_live_playback_session.ts';
-import { DesktopEpgGridTopBar } from '../../widgets/epg/desktop_epg_grid_top_bar.tsx';
-import { argbCss, resolveEpgTheme } from '../../widgets/epg/epg_grid_colors.ts';
-import { EpgLayoutDensity } from '../../widgets/epg/epg_layout_density.ts';
-import { EpgTimelineGrid } from '../../widgets/epg/epg_timeline_grid.tsx';
+import type { EpgProgram } from '../../core/models/epg_program.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
+import type { Session } from '../../core/models/session.ts';
+import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
+import { appThemeProvider } from '../../core/providers/app_providers.ts';
+import { backgroundEpgRefreshProvider } from '../../core/providers/catalog_activity_providers.ts';
+import { epgSettingsServiceProvider } from '../../core/providers/guide_providers.ts';
+import { CatchupServerClock } from '../../core/services/catchup_server_clock.ts';
+import { ensurePlaybackAllowedByRecordings } from '../../core/services/stream_usage_guard.ts';
+import { catchupPlaybackFor } from '../../core/utils/catchup_playback.ts';
+import { log } from '../../core/utils/log.ts';
+import { liveChannelUrl } from '../../core/utils/playback_url.ts';
+import { redactError } from '../../core/utils/url_redaction.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { afterNextFrame, usePlatformBrightness } from '../../platform/browser/window_metrics.ts';
+import { useAppUiMetrics } from '../app_display.tsx';
+import { useAppNavigator, useAppServices } from '../app_services_context.tsx';
 import { pushCatchupPlayer } from '../catchup/catchup_player_route.tsx';
-import type { DesktopLivePlayerRequest } from '../desktop_live_channel_opener.ts';
-import { DesktopLivePlayer } from '../desktop_live_player.tsx';
+import { useElementSize } from '../home_shell/use_element_size.ts';
+import type { DesktopLivePlayerRequest } from '../live_tv/desktop_live_channel_opener.ts';
+import { DesktopLivePlayer } from '../live_tv/desktop_live_player.tsx';
+import { pushOverlayRoute } from '../overlay_route.ts';
+import { useStreamGuardScreen } from '../player/recording_stream_warning_dialog.tsx';
+import { usePlaybackStart } from '../player/use_playback_start.ts';
+import { openActiveRecordingChannel } from '../recording_channel_launcher.ts';
+import { DesktopLivePlaybackSession } from '../services/desktop_live_playback_session.ts';
+import { EpgSettingsContent, showEpgSettingsDialog } from '../settings/epg_settings/epg_settings_content.tsx';
+import { openFavoriteOrderScreen } from '../settings/favorite_order/favorite_order_screen.tsx';
+import { useMaybeSnackBar } from '../snack_bar_messenger.tsx';
+import { useTransitionSnapshot } from '../use_transition_snapshot.ts';
+import { DesktopEpgGridTopBar } from './desktop_epg_grid_top_bar.tsx';
 import { epgArrangement, epgSettingsDialogLayout, playerSectionBounds } from './desktop_epg_layout.ts';
 import type {
   DesktopEpgScreenInputs,
+  DesktopEpgScreenProps,
   GuideProgramPlayers,
   PreviewPlaybackSession,
 } from './desktop_epg_screen_inputs.ts';
 import { desktopEpgScreenServicesFrom } from './desktop_epg_screen_services.ts';
 import { DesktopEpgScreenState } from './desktop_epg_screen_state.ts';
+import { argbCss, resolveEpgTheme } from './epg_grid_colors.ts';
+import { EpgLayoutDensity } from './epg_layout_density.ts';
 import { EpgPreviewPane } from './epg_preview_pane.tsx';
+import { EpgTimelineGrid } from './epg_timeline_grid.tsx';
 
 const MESSAGE_MS = 5000;
 const NO_STREAMS: readonly LiveStream[] = Object.freeze([]);
-
-export interface DesktopEpgScreenProps extends DesktopEpgScreenInputs {
-  /** Back with nothing of the screen's own to close, outside the player's panel and the phone. */
-  readonly onBack?: (() => void) | undefined;
-}
 
 /** The guide's state for the inputs: made once, told of every new set of inputs, disposed with the view. */
 function useDesktopEpgScreenState(
@@ -600,6 +593,7 @@ async function pushLivePlayerOverGuide(
   await navigator.push(
     <DesktopLivePlayer
       request={{ ...request, openedFromGuide: true, initialZappingCategoryId: request.channel.categoryId }}
+      guide={DesktopEpgScreen}
     />,
     { name: 'epg-fullscreen-player' },
   );

@@ -1,25 +1,21 @@
 import type { ReactNode } from 'react';
-import type { EpgController, StreamLogoSanitizer } from '../../../core/controllers/epg_controller.ts';
-import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
-import type { CatalogItemRef, RefSet } from '../../../core/models/catalog_item_ref.ts';
-import type { DownloadItem } from '../../../core/models/download_item.ts';
-import type { EpgProgram } from '../../../core/models/epg_program.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
-import type { LiveStreamCategory } from '../../../core/models/live_stream_category.ts';
-import type { Session } from '../../../core/models/session.ts';
-import type { EpgCacheService } from '../../../core/services/epg_cache_service.ts';
-import type { EpgTimeShiftService } from '../../../core/services/epg_time_shift_service.ts';
-import type { GuideChannelPager } from '../../../core/services/guide_channel_pager.ts';
-import type { RecordingServiceClient } from '../../../core/services/recording_service_client.ts';
-import type { SettingsService } from '../../../core/services/settings_service.ts';
-import type { Clock } from '../../../core/utils/clock.ts';
-import type { DesktopLivePlaybackSession } from '../../services/desktop_live_playback_session.ts';
-import type {
-  EpgBatchLoader,
-  EpgBatchLoaderOptions,
-  EpgBatchSourceResolver,
-} from '../../widgets/epg/epg_batch_loader.ts';
-import type { EpgLayoutDensity } from '../../widgets/epg/epg_layout_density.ts';
+import type { EpgController, StreamLogoSanitizer } from '../../core/controllers/epg_controller.ts';
+import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
+import type { CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
+import type { DownloadItem } from '../../core/models/download_item.ts';
+import type { EpgProgram } from '../../core/models/epg_program.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
+import type { LiveStreamCategory } from '../../core/models/live_stream_category.ts';
+import type { Session } from '../../core/models/session.ts';
+import type { EpgCacheService } from '../../core/services/epg_cache_service.ts';
+import type { EpgTimeShiftService } from '../../core/services/epg_time_shift_service.ts';
+import type { GuideChannelPager } from '../../core/services/guide_channel_pager.ts';
+import type { RecordingServiceClient } from '../../core/services/recording_service_client.ts';
+import type { SettingsService } from '../../core/services/settings_service.ts';
+import type { Clock } from '../../core/utils/clock.ts';
+import type { DesktopLivePlaybackSession } from '../services/desktop_live_playback_session.ts';
+import type { EpgBatchLoader, EpgBatchLoaderOptions, EpgBatchSourceResolver } from './epg_batch_loader.ts';
+import type { EpgLayoutDensity } from './epg_layout_density.ts';
 
 /** What a host hands the guide screen; a host changes one by rendering the screen with new values. */
 export interface DesktopEpgScreenInputs {
@@ -59,6 +55,11 @@ export interface DesktopEpgScreenInputs {
   readonly bare?: boolean | undefined;
   readonly channelPager?: Pick<GuideChannelPager, 'loadPage'> | undefined;
   readonly initialCategoryId?: string | undefined;
+}
+
+export interface DesktopEpgScreenProps extends DesktopEpgScreenInputs {
+  /** Back with nothing of the screen's own to close, outside the player's panel and the phone. */
+  readonly onBack?: (() => void) | undefined;
 }
 
 /** What the screen reads of and does with a live playback session. */

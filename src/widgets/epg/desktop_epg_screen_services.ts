@@ -1,36 +1,36 @@
 import type { Atom } from 'jotai/vanilla';
-import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
-import type { Session } from '../../../core/models/session.ts';
+import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
+import type { Session } from '../../core/models/session.ts';
 import {
   apiServiceFactoryProvider,
   sanitizationServiceProvider,
   settingsServiceProvider,
-} from '../../../core/providers/app_providers.ts';
-import { contentCacheServiceProvider } from '../../../core/providers/catalog_cache_providers.ts';
-import { downloadQueueServiceProvider } from '../../../core/providers/download_providers.ts';
+} from '../../core/providers/app_providers.ts';
+import { contentCacheServiceProvider } from '../../core/providers/catalog_cache_providers.ts';
+import { downloadQueueServiceProvider } from '../../core/providers/download_providers.ts';
 import {
   epgCacheServiceProvider,
   epgSettingsServiceProvider,
   epgTimeShiftServiceProvider,
   noEpgChannelStoreProvider,
-} from '../../../core/providers/guide_providers.ts';
+} from '../../core/providers/guide_providers.ts';
 import {
   multiSourceFavoriteOrderProvider,
   multiSourceFavoritesProvider,
-} from '../../../core/providers/multi_source_providers.ts';
+} from '../../core/providers/multi_source_providers.ts';
 import {
   recordingServiceProvider,
   recordingSettingsServiceProvider,
-} from '../../../core/providers/recording_providers.ts';
-import type { AppStore } from '../../../core/providers/session_notifier.ts';
-import { MemoryDiagnostics } from '../../../core/utils/memory_diagnostics.ts';
-import { DEFAULT_EPG_PADDING_MINUTES } from '../../../core/utils/recording_epg_padding.ts';
-import { StateError } from '../../../core/utils/state_error.ts';
-import { desktopLivePlaybackServicesFrom } from '../../services/desktop_live_playback_services.ts';
-import { DesktopLivePlaybackSession } from '../../services/desktop_live_playback_session.ts';
-import { EpgBatchLoader } from '../../widgets/epg/epg_batch_loader.ts';
+} from '../../core/providers/recording_providers.ts';
+import type { AppStore } from '../../core/providers/session_notifier.ts';
+import { MemoryDiagnostics } from '../../core/utils/memory_diagnostics.ts';
+import { DEFAULT_EPG_PADDING_MINUTES } from '../../core/utils/recording_epg_padding.ts';
+import { StateError } from '../../core/utils/state_error.ts';
+import { desktopLivePlaybackServicesFrom } from '../services/desktop_live_playback_services.ts';
+import { DesktopLivePlaybackSession } from '../services/desktop_live_playback_session.ts';
 import type { DesktopEpgScreenServices, FollowedValue } from './desktop_epg_screen_inputs.ts';
+import { EpgBatchLoader } from './epg_batch_loader.ts';
 
 function need<T>(value: T | undefined, name: string): T {
   if (value === undefined) throw new StateError(`The guide needs the ${name}, which is not set up`);

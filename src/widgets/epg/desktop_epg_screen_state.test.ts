@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAVORITES_CATEGORY_ID } from '../../../core/controllers/epg_controller.ts';
-import { lookupAppLocalizations } from '../../../core/l10n/app_localizations_delegate.ts';
-import { CatalogItemRef, type RefSet } from '../../../core/models/catalog_item_ref.ts';
-import type { DownloadItem } from '../../../core/models/download_item.ts';
-import type { EpgProgram } from '../../../core/models/epg_program.ts';
-import { FavoritesFirstPreferences } from '../../../core/models/favorites_first_preferences.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
-import { Session } from '../../../core/models/session.ts';
-import type { GuideChannelPageRequest } from '../../../core/services/guide_channel_pager.ts';
-import { RecordingStreamLimitException } from '../../../core/services/recording_exceptions.ts';
-import { ChangeChannel } from '../../../core/utils/change_channel.ts';
-import { EpgLayoutDensity } from '../../widgets/epg/epg_layout_density.ts';
+import { FAVORITES_CATEGORY_ID } from '../../core/controllers/epg_controller.ts';
+import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
+import { CatalogItemRef, type RefSet } from '../../core/models/catalog_item_ref.ts';
+import type { DownloadItem } from '../../core/models/download_item.ts';
+import type { EpgProgram } from '../../core/models/epg_program.ts';
+import { FavoritesFirstPreferences } from '../../core/models/favorites_first_preferences.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
+import { Session } from '../../core/models/session.ts';
+import type { GuideChannelPageRequest } from '../../core/services/guide_channel_pager.ts';
+import { RecordingStreamLimitException } from '../../core/services/recording_exceptions.ts';
+import { ChangeChannel } from '../../core/utils/change_channel.ts';
 import type {
   DesktopEpgScreenInputs,
   DesktopEpgScreenServices,
@@ -20,6 +19,7 @@ import type {
   PreviewPlaybackSession,
 } from './desktop_epg_screen_inputs.ts';
 import { DesktopEpgScreenState } from './desktop_epg_screen_state.ts';
+import { EpgLayoutDensity } from './epg_layout_density.ts';
 
 const l10n = lookupAppLocalizations('en');
 const MINUTE = 60_000;

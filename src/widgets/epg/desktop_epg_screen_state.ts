@@ -1,14 +1,13 @@
-import { EpgController, FAVORITES_CATEGORY_ID } from '../../../core/controllers/epg_controller.ts';
-import type { CatalogItemRef, RefSet } from '../../../core/models/catalog_item_ref.ts';
-import type { EpgProgram } from '../../../core/models/epg_program.ts';
-import { LiveStream } from '../../../core/models/live_stream.ts';
-import { Session } from '../../../core/models/session.ts';
-import { EpgShiftChangeListener } from '../../../core/services/epg_time_shift_service.ts';
-import type { GuideChannelCounts } from '../../../core/services/guide_channel_pager.ts';
-import { type Clock, type ClockTimer, systemClock } from '../../../core/utils/clock.ts';
-import { log } from '../../../core/utils/log.ts';
-import { redactText } from '../../../core/utils/url_redaction.ts';
-import type { EpgLayoutDensity } from '../../widgets/epg/epg_layout_density.ts';
+import { EpgController, FAVORITES_CATEGORY_ID } from '../../core/controllers/epg_controller.ts';
+import type { CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
+import type { EpgProgram } from '../../core/models/epg_program.ts';
+import { LiveStream } from '../../core/models/live_stream.ts';
+import { Session } from '../../core/models/session.ts';
+import { EpgShiftChangeListener } from '../../core/services/epg_time_shift_service.ts';
+import type { GuideChannelCounts } from '../../core/services/guide_channel_pager.ts';
+import { type Clock, type ClockTimer, systemClock } from '../../core/utils/clock.ts';
+import { log } from '../../core/utils/log.ts';
+import { redactText } from '../../core/utils/url_redaction.ts';
 import type {
   DesktopEpgScreenInputs,
   DesktopEpgScreenServices,
@@ -18,6 +17,7 @@ import type {
 } from './desktop_epg_screen_inputs.ts';
 import { EpgChannelPages } from './epg_channel_pages.ts';
 import { EpgGuideDataLoading } from './epg_guide_data_loading.ts';
+import type { EpgLayoutDensity } from './epg_layout_density.ts';
 import { recordProgramFromEpg } from './epg_record_action.ts';
 
 const TAG = 'DesktopEpgScreen';

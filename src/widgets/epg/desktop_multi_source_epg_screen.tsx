@@ -1,26 +1,26 @@
 import { Button, Spinner } from '@fluentui/react-components';
 import type { Atom } from 'jotai/vanilla';
 import { type ReactNode, useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
-import type { MultiSourceEpgController } from '../../../core/controllers/multi_source_epg_controller.ts';
-import type { CatalogItemRef, RefSet } from '../../../core/models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
-import type { SourcedLiveStream } from '../../../core/navigation/live_tv_tab_navigator.ts';
+import type { MultiSourceEpgController } from '../../core/controllers/multi_source_epg_controller.ts';
+import type { CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
+import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
 import {
   multiSourceEpgControllerProvider,
   multiSourceFavoriteOrderProvider,
   multiSourceFavoritesProvider,
-} from '../../../core/providers/multi_source_providers.ts';
-import type { AppStore } from '../../../core/providers/session_notifier.ts';
-import type { CatalogSourceAvailability } from '../../../core/services/catalog_refresh_vocabulary.ts';
-import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
-import { XtreamPlaylistScreen } from '../../../screens/settings/provider_list/xtream_playlist_screen.tsx';
-import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
-import { useTransitionSnapshot } from '../../../widgets/use_transition_snapshot.ts';
-import { useDesktopSourceActionGuard } from '../../catalog/desktop_source_action_guard.tsx';
-import { DesktopStyledSourceSelector } from '../../catalog/desktop_styled_source_selector.tsx';
-import { EpgLayoutDensity } from '../../widgets/epg/epg_layout_density.ts';
+} from '../../core/providers/multi_source_providers.ts';
+import type { AppStore } from '../../core/providers/session_notifier.ts';
+import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { useAppNavigator, useAppServices } from '../app_services_context.tsx';
+import { useDesktopSourceActionGuard } from '../catalog/desktop_source_action_guard.tsx';
+import { DesktopStyledSourceSelector } from '../catalog/desktop_styled_source_selector.tsx';
+import { XtreamPlaylistScreen } from '../settings/provider_list/xtream_playlist_screen.tsx';
+import { useTransitionSnapshot } from '../use_transition_snapshot.ts';
 import { DesktopEpgScreen } from './desktop_epg_screen.tsx';
+import { EpgLayoutDensity } from './epg_layout_density.ts';
 
 const NO_FAVORITES = new Set<CatalogItemRef>() as unknown as RefSet<CatalogItemRef>;
 const NO_ORDER: ReadonlyMap<string, readonly string[]> = new Map();

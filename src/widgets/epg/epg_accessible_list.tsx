@@ -2,12 +2,9 @@ import { Button, ProgressBar, tokens } from '@fluentui/react-components';
 import { Calendar20Regular, List20Regular, Play20Filled } from '@fluentui/react-icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { EpgProgram } from '../../../core/models/epg_program.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
-import {
-  useAppLocalizations,
-  useLanguageCode,
-} from '../../../platform/browser/app_localizations_context.tsx';
+import type { EpgProgram } from '../../core/models/epg_program.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
+import { useAppLocalizations, useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';
 import { localMidnight } from './epg_days.ts';
 
 /** Scroll positions kept for the page while it lives, by storage key. */

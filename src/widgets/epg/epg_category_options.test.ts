@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
 import {
   buildCategoryOptions,
   type CategoryOptionInputs,

@@ -1,5 +1,5 @@
 import { type ReactNode, useRef } from 'react';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
 import { ChannelRow } from './epg_channel_row.tsx';
 import { argbCss, type EpgGridPalette } from './epg_grid_colors.ts';
 import type { MountedWindow, Planes } from './epg_mounted_window.ts';

@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import type { EpgProgram } from '../../../core/models/epg_program.ts';
+import type { EpgProgram } from '../../core/models/epg_program.ts';
 import { epgTimeFormat, wallHourAfterMidnight } from './epg_days.ts';
 import { argbCss, EPG_NOW_MARKER, type EpgGridColors } from './epg_grid_colors.ts';
 import type { EpgLayoutDensity } from './epg_layout_density.ts';

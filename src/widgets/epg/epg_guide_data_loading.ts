@@ -1,10 +1,10 @@
-import type { EpgController } from '../../../core/controllers/epg_controller.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
-import type { Session } from '../../../core/models/session.ts';
-import { ProfileScopeService } from '../../../core/services/profile_scope_service.ts';
-import type { Clock, ClockTimer } from '../../../core/utils/clock.ts';
-import type { EpgBatchSourceResolver } from '../../widgets/epg/epg_batch_loader.ts';
+import type { EpgController } from '../../core/controllers/epg_controller.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
+import type { Session } from '../../core/models/session.ts';
+import { ProfileScopeService } from '../../core/services/profile_scope_service.ts';
+import type { Clock, ClockTimer } from '../../core/utils/clock.ts';
 import type { DesktopEpgScreenServices, GuideBatchLoader } from './desktop_epg_screen_inputs.ts';
+import type { EpgBatchSourceResolver } from './epg_batch_loader.ts';
 
 const ENRICH_MS = 120;
 const REFRESH_MS = 150;

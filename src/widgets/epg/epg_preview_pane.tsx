@@ -9,15 +9,15 @@ import {
   Tv24Regular,
 } from '@fluentui/react-icons';
 import { type JSX, type ReactNode, useRef } from 'react';
-import type { EpgProgram } from '../../../core/models/epg_program.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
-import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
-import { useElementSize } from '../../../widgets/home_shell/use_element_size.ts';
-import { SafeNetworkImage } from '../../../widgets/network_image/safe_network_image.tsx';
-import { MediaVideoView } from '../../../widgets/player/media_video_view.tsx';
-import { argbCss, type EpgGridPalette } from '../../widgets/epg/epg_grid_colors.ts';
+import type { EpgProgram } from '../../core/models/epg_program.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { useElementSize } from '../home_shell/use_element_size.ts';
+import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';
+import { MediaVideoView } from '../player/media_video_view.tsx';
 import { compactPreviewDetailHeight, previewPaneLayout, programmeProgress } from './desktop_epg_layout.ts';
 import type { PreviewPlaybackSession } from './desktop_epg_screen_inputs.ts';
+import { argbCss, type EpgGridPalette } from './epg_grid_colors.ts';
 
 const ACCENT = argbCss(0xffe5a00d);
 

@@ -1,6 +1,6 @@
 import { type ReactNode, useRef } from 'react';
-import type { EpgProgram } from '../../../core/models/epg_program.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
+import type { EpgProgram } from '../../core/models/epg_program.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
 import type { EpgGridFocus } from './epg_grid_focus.ts';
 import { EpgProgramRow, type gridCss } from './epg_grid_painters.tsx';
 import type { MountedWindow, Planes } from './epg_mounted_window.ts';

@@ -1,11 +1,11 @@
-import type { EpgProgram } from '../../../core/models/epg_program.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
-import type { Session } from '../../../core/models/session.ts';
-import { ProfileScopeService } from '../../../core/services/profile_scope_service.ts';
-import { localizedDownloadMessage } from '../../../core/utils/download_message_l10n.ts';
-import { resolveEpgRecordingWindow } from '../../../core/utils/recording_epg_padding.ts';
-import { localizedRecordingError } from '../../../core/utils/recording_error_messages.ts';
-import { StateError } from '../../../core/utils/state_error.ts';
+import type { EpgProgram } from '../../core/models/epg_program.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
+import type { Session } from '../../core/models/session.ts';
+import { ProfileScopeService } from '../../core/services/profile_scope_service.ts';
+import { localizedDownloadMessage } from '../../core/utils/download_message_l10n.ts';
+import { resolveEpgRecordingWindow } from '../../core/utils/recording_epg_padding.ts';
+import { localizedRecordingError } from '../../core/utils/recording_error_messages.ts';
+import { StateError } from '../../core/utils/state_error.ts';
 import type { DesktopEpgScreenServices } from './desktop_epg_screen_inputs.ts';
 
 /** What the action needs of the screen it runs for. */

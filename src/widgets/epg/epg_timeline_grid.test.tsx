@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManualResizeObserver } from '../../../../test/support/manual_resize_observer.ts';
-import { renderInFrame } from '../../../../test/support/presentation_scope.tsx';
-import type { EpgProgram } from '../../../core/models/epg_program.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
+import { ManualResizeObserver } from '../../../test/support/manual_resize_observer.ts';
+import { renderInFrame } from '../../../test/support/presentation_scope.tsx';
+import type { EpgProgram } from '../../core/models/epg_program.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
 import { EpgGridPalettes } from './epg_grid_colors.ts';
 import { EpgLayoutDensity } from './epg_layout_density.ts';
 import { EpgTimelineGrid } from './epg_timeline_grid.tsx';

@@ -14,18 +14,18 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { EpgProgram } from '../../../core/models/epg_program.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
-import { settingsServiceProvider } from '../../../core/providers/app_providers.ts';
+import type { EpgProgram } from '../../core/models/epg_program.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
+import { settingsServiceProvider } from '../../core/providers/app_providers.ts';
 import {
   useAppLocalizations,
   useLanguageCode,
   useTextDirection,
-} from '../../../platform/browser/app_localizations_context.tsx';
-import { afterNextFrame } from '../../../platform/browser/window_metrics.ts';
-import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
-import { type LoadHold, LoadHoldContext } from '../../../widgets/network_image/safe_network_image.tsx';
-import { useRemoteFocusable } from '../../remote/remote_focusable.ts';
+} from '../../platform/browser/app_localizations_context.tsx';
+import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
+import { useAppUiMetrics } from '../app_display.tsx';
+import { type LoadHold, LoadHoldContext } from '../network_image/safe_network_image.tsx';
+import { useRemoteFocusable } from '../remote/remote_focusable.ts';
 import { EpgAccessibleList } from './epg_accessible_list.tsx';
 import { ChannelColumn, ResizeHandle } from './epg_channel_column.tsx';
 import { EpgDateDropdown } from './epg_date_dropdown.tsx';

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { withLocalTimeZone } from '../../../../test/support/local_time_zone.ts';
-import type { EpgProgram } from '../../../core/models/epg_program.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
+import { withLocalTimeZone } from '../../../test/support/local_time_zone.ts';
+import type { EpgProgram } from '../../core/models/epg_program.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
 import { calendarDays, guideDays, localDayBounds, wallHourAfterMidnight } from './epg_days.ts';
 import type { FrameScheduler } from './epg_fling.ts';
 import { EpgLayoutDensity } from './epg_layout_density.ts';

@@ -12,38 +12,38 @@ import {
 } from '@fluentui/react-components';
 import { Broom20Regular, Search20Regular } from '@fluentui/react-icons';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { FAVORITES_CATEGORY_ID } from '../../../core/controllers/epg_controller.ts';
-import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
-import type { SourcedCatalogItem } from '../../../core/models/multi_source_catalog_page.ts';
-import type { ProviderExecutionContext } from '../../../core/models/provider_execution_context.ts';
-import type { Series } from '../../../core/models/series.ts';
-import type { VodStream } from '../../../core/models/vod_stream.ts';
-import type { SourcedLiveStream } from '../../../core/navigation/live_tv_tab_navigator.ts';
-import { contentCacheServiceProvider } from '../../../core/providers/catalog_cache_providers.ts';
+import { FAVORITES_CATEGORY_ID } from '../../core/controllers/epg_controller.ts';
+import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
+import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
+import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
+import type { Series } from '../../core/models/series.ts';
+import type { VodStream } from '../../core/models/vod_stream.ts';
+import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
+import { contentCacheServiceProvider } from '../../core/providers/catalog_cache_providers.ts';
 import {
   multiSourceRefreshCoordinatorProvider,
   providerExecutionContextResolverProvider,
-} from '../../../core/providers/multi_source_providers.ts';
-import { recordingServiceProvider } from '../../../core/providers/recording_providers.ts';
-import { ensurePlaybackAllowedByRecordings } from '../../../core/services/stream_usage_guard.ts';
-import { log } from '../../../core/utils/log.ts';
-import { liveChannelUrl } from '../../../core/utils/playback_url.ts';
-import { showsSourceLabels } from '../../../core/utils/source_selection.ts';
-import { redactError } from '../../../core/utils/url_redaction.ts';
-import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
-import { afterNextFrame, useWindowSize } from '../../../platform/browser/window_metrics.ts';
-import { MobileHomeHeader } from '../../../screens/catalog/mobile_home_header.tsx';
-import { XtreamPlaylistScreen } from '../../../screens/settings/provider_list/xtream_playlist_screen.tsx';
-import { showMobileSourceAvailabilityGuard } from '../../../screens/shared/source_availability_guard.tsx';
-import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
-import { HomeTab } from '../../../widgets/home_shell/home_tabs.ts';
-import { lazyScreen } from '../../../widgets/lazy_screen.ts';
-import { useStreamGuardScreen } from '../../../widgets/player/recording_stream_warning_dialog.tsx';
-import { usePlaybackStart } from '../../../widgets/player/use_playback_start.ts';
-import { openActiveRecordingChannel } from '../../../widgets/recording_channel_launcher.ts';
-import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
-import { confirmDesktopSourceAction } from '../../widgets/confirm_desktop_source_action.tsx';
-import type { DesktopLivePlayerRequest } from '../desktop_live_channel_opener.ts';
+} from '../../core/providers/multi_source_providers.ts';
+import { recordingServiceProvider } from '../../core/providers/recording_providers.ts';
+import { ensurePlaybackAllowedByRecordings } from '../../core/services/stream_usage_guard.ts';
+import { log } from '../../core/utils/log.ts';
+import { liveChannelUrl } from '../../core/utils/playback_url.ts';
+import { showsSourceLabels } from '../../core/utils/source_selection.ts';
+import { redactError } from '../../core/utils/url_redaction.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { afterNextFrame, useWindowSize } from '../../platform/browser/window_metrics.ts';
+import { useAppNavigator, useAppServices } from '../app_services_context.tsx';
+import { MobileHomeHeader } from '../catalog/mobile_home_header.tsx';
+import { confirmDesktopSourceAction } from '../confirm_desktop_source_action.tsx';
+import { HomeTab } from '../home_shell/home_tabs.ts';
+import { lazyScreen } from '../lazy_screen.ts';
+import type { DesktopLivePlayerRequest } from '../live_tv/desktop_live_channel_opener.ts';
+import { useStreamGuardScreen } from '../player/recording_stream_warning_dialog.tsx';
+import { usePlaybackStart } from '../player/use_playback_start.ts';
+import { openActiveRecordingChannel } from '../recording_channel_launcher.ts';
+import { XtreamPlaylistScreen } from '../settings/provider_list/xtream_playlist_screen.tsx';
+import { useMaybeSnackBar } from '../snack_bar_messenger.tsx';
+import { showMobileSourceAvailabilityGuard } from '../source_availability_guard.tsx';
 import { continueWatchingCardText } from './continue_watching_card_text.ts';
 import { type DesktopHomeActionPorts, DesktopHomeActions } from './desktop_home_actions.ts';
 import { DesktopHomeController } from './desktop_home_controller.ts';
@@ -53,7 +53,7 @@ import { type HomeCard, type HomeCardTexts, HomeProgress, HomeRow, moveHomeFocus
 
 // The pages the home opens load in modules of their own, after the shell's first frame.
 export const LivePlayerPage = lazyScreen(
-  async () => (await import('../desktop_live_player.tsx')).DesktopLivePlayer,
+  async () => (await import('../live_tv/desktop_live_player_page.tsx')).DesktopLivePlayerPage,
 );
 export const MovieDetailRoute = lazyScreen(
   async () => (await import('../movie_detail/movie_detail_page.tsx')).MovieDetailPage,

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallSpy } from '../../../../test/support/call_spy.ts';
-import { channel, movie, show } from '../../../../test/support/content_cache_harness.ts';
-import { MergedCatalogHarness } from '../../../../test/support/merged_catalog_harness.ts';
-import { TmdbHarness } from '../../../../test/tmdb/tmdb_harness.ts';
-import { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
-import { InitialContentLoadState } from '../../../core/models/initial_content_load_state.ts';
-import type { RecentLiveChannel } from '../../../core/models/recent_live_channel.ts';
-import { WatchState } from '../../../core/models/watch_state.ts';
-import { ContinueWatchingBackdropService } from '../../../core/services/continue_watching_backdrop_service.ts';
-import type { MultiSourceCatalogRepository } from '../../../core/services/multi_source_catalog_repository.ts';
-import type { SourceSelectionStore } from '../../../core/services/source_selection_store.ts';
+import { CallSpy } from '../../../test/support/call_spy.ts';
+import { channel, movie, show } from '../../../test/support/content_cache_harness.ts';
+import { MergedCatalogHarness } from '../../../test/support/merged_catalog_harness.ts';
+import { TmdbHarness } from '../../../test/tmdb/tmdb_harness.ts';
+import { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
+import { InitialContentLoadState } from '../../core/models/initial_content_load_state.ts';
+import type { RecentLiveChannel } from '../../core/models/recent_live_channel.ts';
+import { WatchState } from '../../core/models/watch_state.ts';
+import { ContinueWatchingBackdropService } from '../../core/services/continue_watching_backdrop_service.ts';
+import type { MultiSourceCatalogRepository } from '../../core/services/multi_source_catalog_repository.ts';
+import type { SourceSelectionStore } from '../../core/services/source_selection_store.ts';
 import {
   DesktopHomeController,
   type DesktopHomeServices,

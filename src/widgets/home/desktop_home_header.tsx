@@ -1,12 +1,12 @@
 import { Input, makeStyles, mergeClasses, Spinner, tokens } from '@fluentui/react-components';
 import { Dismiss20Regular, Search20Regular } from '@fluentui/react-icons';
 import { type ReactNode, useRef, useState } from 'react';
-import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
-import type { CatalogSourceAvailability } from '../../../core/services/catalog_refresh_vocabulary.ts';
-import type { SourceSelection } from '../../../core/utils/source_selection.ts';
-import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
-import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
-import { DesktopStyledSourceSelector } from '../../catalog/desktop_styled_source_selector.tsx';
+import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
+import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
+import type { SourceSelection } from '../../core/utils/source_selection.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { useElementWidth } from '../adaptive/use_element_width.ts';
+import { DesktopStyledSourceSelector } from '../catalog/desktop_styled_source_selector.tsx';
 
 /** From this width the search field and the provider pill share one row. */
 export const HOME_HEADER_INLINE_WIDTH = 680;

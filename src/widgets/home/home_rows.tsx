@@ -17,9 +17,9 @@ import {
   Tv20Regular,
 } from '@fluentui/react-icons';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
-import { afterNextFrame, useWindowSize } from '../../../platform/browser/window_metrics.ts';
-import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
-import { ContentPosterCard } from '../../catalog/content_poster_card.tsx';
+import { afterNextFrame, useWindowSize } from '../../platform/browser/window_metrics.ts';
+import { useElementWidth } from '../adaptive/use_element_width.ts';
+import { ContentPosterCard } from '../catalog/content_poster_card.tsx';
 import { LandscapeContinueCard } from './landscape_continue_card.tsx';
 
 /** One card of a Home row, already reduced to what it shows. */

@@ -1,7 +1,7 @@
 import { makeStyles, mergeClasses, tokens } from '@fluentui/react-components';
 import { Play16Filled } from '@fluentui/react-icons';
 import type { ReactNode } from 'react';
-import { SafeNetworkImage } from '../../../widgets/network_image/safe_network_image.tsx';
+import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';
 
 export const CONTINUE_WATCHING_PLACEHOLDER = 'assets/images/continue_watching_placeholder.png';
 const POSTER_WIDTH = 128;

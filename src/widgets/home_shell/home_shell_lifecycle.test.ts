@@ -8,7 +8,7 @@ import {
 } from '../../core/navigation/live_tv_tab_navigator.ts';
 import { multiSourceRefreshCoordinatorProvider } from '../../core/providers/multi_source_providers.ts';
 import { FluentHomeShellController } from '../../desktop/shells/fluent_home_shell_controller.ts';
-import { ResponsiveHomeScreenController } from '../../screens/home/responsive_home_screen_controller.ts';
+import { ResponsiveHomeScreenController } from '../../mobile/home/responsive_home_screen_controller.ts';
 import { RECORDING_SCHEDULER_WARMUP_MS } from './home_shell_lifecycle.ts';
 import { HomeTab } from './home_tabs.ts';
 

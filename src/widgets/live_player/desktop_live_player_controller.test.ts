@@ -1,23 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiHarness } from '../../../../test/fixtures/provider_api/api_harness.ts';
-import { largeCatalog, SMALL_CATALOG, TestProvider } from '../../../../test/provider/test_provider.ts';
-import { ContentCacheHarness } from '../../../../test/support/content_cache_harness.ts';
-import { FakeLiveRecordings } from '../../../../test/support/fake_live_recordings.ts';
-import { ManualClock } from '../../../../test/support/manual_clock.ts';
-import { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
-import type { EpgProgram } from '../../../core/models/epg_program.ts';
-import { LiveStream } from '../../../core/models/live_stream.ts';
-import { ALL_CHANNELS_CATEGORY_ID } from '../../../core/models/live_zapping.ts';
-import {
-  SourcedCatalogCategory,
-  SourcedCatalogItem,
-} from '../../../core/models/multi_source_catalog_page.ts';
-import { Session } from '../../../core/models/session.ts';
-import { SourceCategoryRef } from '../../../core/models/source_category_ref.ts';
-import { ChangeChannel } from '../../../core/utils/change_channel.ts';
-import { setLogSink } from '../../../core/utils/log.ts';
-import type { MediaPlayer } from '../../../platform/media_engine_port.ts';
+import { ApiHarness } from '../../../test/fixtures/provider_api/api_harness.ts';
+import { largeCatalog, SMALL_CATALOG, TestProvider } from '../../../test/provider/test_provider.ts';
+import { ContentCacheHarness } from '../../../test/support/content_cache_harness.ts';
+import { FakeLiveRecordings } from '../../../test/support/fake_live_recordings.ts';
+import { ManualClock } from '../../../test/support/manual_clock.ts';
+import { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
+import type { EpgProgram } from '../../core/models/epg_program.ts';
+import { LiveStream } from '../../core/models/live_stream.ts';
+import { ALL_CHANNELS_CATEGORY_ID } from '../../core/models/live_zapping.ts';
+import { SourcedCatalogCategory, SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
+import { Session } from '../../core/models/session.ts';
+import { SourceCategoryRef } from '../../core/models/source_category_ref.ts';
+import { ChangeChannel } from '../../core/utils/change_channel.ts';
+import { setLogSink } from '../../core/utils/log.ts';
+import type { MediaPlayer } from '../../platform/media_engine_port.ts';
 import { DesktopLivePlayerController } from './desktop_live_player_controller.ts';
 import type {
   DesktopLivePlayerEnvironment,

@@ -1,34 +1,34 @@
-import { LiveZappingController } from '../../../core/controllers/live_zapping_controller.ts';
-import { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
-import { LiveStream } from '../../../core/models/live_stream.ts';
+import { LiveZappingController } from '../../core/controllers/live_zapping_controller.ts';
+import { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
+import { LiveStream } from '../../core/models/live_stream.ts';
 import {
   ALL_CHANNELS_CATEGORY_ID,
   type LiveZappingEntry,
   type LiveZappingPanel,
   type LiveZappingState,
-} from '../../../core/models/live_zapping.ts';
-import { SourcedCatalogItem } from '../../../core/models/multi_source_catalog_page.ts';
-import type { RecordingItem } from '../../../core/models/recording_item.ts';
-import { Session } from '../../../core/models/session.ts';
-import { ProfileScopeService } from '../../../core/services/profile_scope_service.ts';
-import { recordingProviderKey } from '../../../core/services/recording_channel_rules.ts';
-import { ChangeChannel } from '../../../core/utils/change_channel.ts';
-import { type Clock, type ClockTimer, systemClock } from '../../../core/utils/clock.ts';
-import { log } from '../../../core/utils/log.ts';
-import { MemoryDiagnostics } from '../../../core/utils/memory_diagnostics.ts';
+} from '../../core/models/live_zapping.ts';
+import { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
+import type { RecordingItem } from '../../core/models/recording_item.ts';
+import { Session } from '../../core/models/session.ts';
+import { ProfileScopeService } from '../../core/services/profile_scope_service.ts';
+import { recordingProviderKey } from '../../core/services/recording_channel_rules.ts';
+import { ChangeChannel } from '../../core/utils/change_channel.ts';
+import { type Clock, type ClockTimer, systemClock } from '../../core/utils/clock.ts';
+import { log } from '../../core/utils/log.ts';
+import { MemoryDiagnostics } from '../../core/utils/memory_diagnostics.ts';
 import {
   buildPlayerPlaybackInfo,
   type PlaybackInfoSnapshot,
   playbackFormatFromUrl,
-} from '../../../core/utils/playback_info.ts';
+} from '../../core/utils/playback_info.ts';
 import {
   isRecordingRelayUrl,
   providerStreamOf,
   RelayedRecordingWatch,
-} from '../../../core/utils/recording_relay_url.ts';
-import { redactError } from '../../../core/utils/url_redaction.ts';
-import { recordingFailureReason } from '../../../screens/live_tv/live_tv_screen_controller.ts';
-import type { LiveItem } from '../../../screens/live_tv/live_tv_zapping_feed.ts';
+} from '../../core/utils/recording_relay_url.ts';
+import { redactError } from '../../core/utils/url_redaction.ts';
+import { recordingFailureReason } from '../live_tv/live_tv_screen_controller.ts';
+import type { LiveItem } from '../live_tv/live_tv_zapping_feed.ts';
 import type {
   DesktopLivePlayerEnvironment,
   DesktopLivePlayerParams,

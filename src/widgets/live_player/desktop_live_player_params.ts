@@ -1,22 +1,19 @@
-import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
-import type { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
-import type { EpgProgram } from '../../../core/models/epg_program.ts';
-import type { LiveStream } from '../../../core/models/live_stream.ts';
-import type { LiveStreamCategory } from '../../../core/models/live_stream_category.ts';
-import type { LiveZappingState } from '../../../core/models/live_zapping.ts';
-import type { SourcedCatalogCategory } from '../../../core/models/multi_source_catalog_page.ts';
-import type { Session } from '../../../core/models/session.ts';
-import type { LiveZappingCatalogReader } from '../../../core/services/catalog_cache_readers.ts';
-import type { PipService } from '../../../core/services/pip_service.ts';
-import type { Clock } from '../../../core/utils/clock.ts';
-import type { SourceSelection } from '../../../core/utils/source_selection.ts';
-import type {
-  LiveRecordingService,
-  LiveTvScreenTexts,
-} from '../../../screens/live_tv/live_tv_screen_controller.ts';
-import type { LiveItem } from '../../../screens/live_tv/live_tv_zapping_feed.ts';
-import type { DesktopLivePlaybackSession } from '../../services/desktop_live_playback_session.ts';
+import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
+import type { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
+import type { EpgProgram } from '../../core/models/epg_program.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
+import type { LiveStreamCategory } from '../../core/models/live_stream_category.ts';
+import type { LiveZappingState } from '../../core/models/live_zapping.ts';
+import type { SourcedCatalogCategory } from '../../core/models/multi_source_catalog_page.ts';
+import type { Session } from '../../core/models/session.ts';
+import type { LiveZappingCatalogReader } from '../../core/services/catalog_cache_readers.ts';
+import type { PipService } from '../../core/services/pip_service.ts';
+import type { Clock } from '../../core/utils/clock.ts';
+import type { SourceSelection } from '../../core/utils/source_selection.ts';
+import type { LiveRecordingService, LiveTvScreenTexts } from '../live_tv/live_tv_screen_controller.ts';
+import type { LiveItem } from '../live_tv/live_tv_zapping_feed.ts';
+import type { DesktopLivePlaybackSession } from '../services/desktop_live_playback_session.ts';
 import type { ZappingPointerKind } from './live_player_input.ts';
 
 /** What the player reads and drives of its playback session. */

@@ -1,15 +1,15 @@
-import type { LiveZappingController } from '../../../core/controllers/live_zapping_controller.ts';
-import { LiveStream } from '../../../core/models/live_stream.ts';
-import type { LiveStreamCategory } from '../../../core/models/live_stream_category.ts';
-import { ALL_CHANNELS_CATEGORY_ID } from '../../../core/models/live_zapping.ts';
-import { ProfileScopeService } from '../../../core/services/profile_scope_service.ts';
-import { sourceIsSelected } from '../../../core/utils/source_selection.ts';
+import type { LiveZappingController } from '../../core/controllers/live_zapping_controller.ts';
+import { LiveStream } from '../../core/models/live_stream.ts';
+import type { LiveStreamCategory } from '../../core/models/live_stream_category.ts';
+import { ALL_CHANNELS_CATEGORY_ID } from '../../core/models/live_zapping.ts';
+import { ProfileScopeService } from '../../core/services/profile_scope_service.ts';
+import { sourceIsSelected } from '../../core/utils/source_selection.ts';
 import {
   FAVORITES_CATEGORY_ID,
   type LiveItem,
   zappingCategoryKey,
   zappingFormOf,
-} from '../../../screens/live_tv/live_tv_zapping_feed.ts';
+} from '../live_tv/live_tv_zapping_feed.ts';
 import type {
   DesktopLivePlayerEnvironment,
   DesktopLivePlayerParams,

@@ -8,11 +8,11 @@ import {
 } from '@fluentui/react-icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, type RefObject, useRef } from 'react';
-import type { EpgProgram } from '../../../core/models/epg_program.ts';
-import type { LiveZappingEntry, LiveZappingState } from '../../../core/models/live_zapping.ts';
-import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
-import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
-import { ZappingChannelLogo } from '../../../widgets/live_tv/zapping_channel_logo.tsx';
+import type { EpgProgram } from '../../core/models/epg_program.ts';
+import type { LiveZappingEntry, LiveZappingState } from '../../core/models/live_zapping.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { useElementWidth } from '../adaptive/use_element_width.ts';
+import { ZappingChannelLogo } from '../live_tv/zapping_channel_logo.tsx';
 import type { ZappingCategoryRow } from './desktop_live_zapping_feed.ts';
 import { liveControlsRows, programProgress, volumeIconFor, ZAPPING_ROW_EXTENT } from './live_player_input.ts';
 

@@ -23,24 +23,21 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { RecordingItem } from '../../../core/models/recording_item.ts';
-import { recordingsProvider } from '../../../core/providers/recording_providers.ts';
-import { log } from '../../../core/utils/log.ts';
-import type { PlaybackInfoSnapshot } from '../../../core/utils/playback_info.ts';
-import { redactError } from '../../../core/utils/url_redaction.ts';
-import {
-  useAppLocalizations,
-  useTextDirection,
-} from '../../../platform/browser/app_localizations_context.tsx';
-import { PlatformUtils } from '../../../platform/platform_utils.ts';
-import { SafeNetworkImage } from '../../../widgets/network_image/safe_network_image.tsx';
-import { LandscapePlayerGestures } from '../../../widgets/player/landscape_player_gestures.tsx';
-import { MediaVideoView } from '../../../widgets/player/media_video_view.tsx';
-import { PlaybackInfoDialog } from '../../../widgets/player/playback_info_dialog.tsx';
-import { PlayerSubtitleOverlay } from '../../../widgets/player/player_subtitle_overlay.tsx';
-import { PlayerTrackControls } from '../../../widgets/player/player_track_controls.tsx';
-import { useSettled } from '../../../widgets/use_settled.ts';
-import { useIsTopRoute } from '../../remote/remote_focusable.ts';
+import type { RecordingItem } from '../../core/models/recording_item.ts';
+import { recordingsProvider } from '../../core/providers/recording_providers.ts';
+import { log } from '../../core/utils/log.ts';
+import type { PlaybackInfoSnapshot } from '../../core/utils/playback_info.ts';
+import { redactError } from '../../core/utils/url_redaction.ts';
+import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
+import { PlatformUtils } from '../../platform/platform_utils.ts';
+import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';
+import { LandscapePlayerGestures } from '../player/landscape_player_gestures.tsx';
+import { MediaVideoView } from '../player/media_video_view.tsx';
+import { PlaybackInfoDialog } from '../player/playback_info_dialog.tsx';
+import { PlayerSubtitleOverlay } from '../player/player_subtitle_overlay.tsx';
+import { PlayerTrackControls } from '../player/player_track_controls.tsx';
+import { useIsTopRoute } from '../remote/remote_focusable.ts';
+import { useSettled } from '../use_settled.ts';
 import type { DesktopLivePlayerController } from './desktop_live_player_controller.ts';
 import type { LivePlayerSession } from './desktop_live_player_params.ts';
 import { zappingPointerKind } from './live_player_input.ts';

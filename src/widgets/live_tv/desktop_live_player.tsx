@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { RecordingItem } from '../../core/models/recording_item.ts';
 import { Session } from '../../core/models/session.ts';
 import { appThemeProvider, settingsServiceProvider } from '../../core/providers/app_providers.ts';
@@ -21,25 +21,28 @@ import { redactError } from '../../core/utils/url_redaction.ts';
 import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { PlatformUtils } from '../../platform/platform_utils.ts';
-import { XtreamPlaylistScreen } from '../../screens/settings/provider_list/xtream_playlist_screen.tsx';
-import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
-import { FluentThemeScope } from '../../widgets/fluent_theme_scope.tsx';
-import { useStreamGuardScreen } from '../../widgets/player/recording_stream_warning_dialog.tsx';
-import { openActiveRecordingChannel } from '../../widgets/recording_channel_launcher.ts';
-import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
-import { useFollowSettled } from '../../widgets/use_settled.ts';
+import { useAppNavigator, useAppServices } from '../app_services_context.tsx';
 import { useDesktopSourceActionGuard } from '../catalog/desktop_source_action_guard.tsx';
+import type { DesktopEpgScreenProps } from '../epg/desktop_epg_screen_inputs.ts';
+import { EpgLayoutDensity } from '../epg/epg_layout_density.ts';
+import { FluentThemeScope } from '../fluent_theme_scope.tsx';
+import { DesktopLivePlayerController } from '../live_player/desktop_live_player_controller.ts';
+import type { DesktopLivePlayerEnvironment } from '../live_player/desktop_live_player_params.ts';
+import {
+  loadSingleProviderFavorites,
+  readWholeLiveCategory,
+} from '../live_player/live_player_environment.ts';
+import { embeddedGuideBackground } from '../live_player/live_player_input.ts';
+import { LivePlayerView } from '../live_player/live_player_view.tsx';
+import { useStreamGuardScreen } from '../player/recording_stream_warning_dialog.tsx';
+import { openActiveRecordingChannel } from '../recording_channel_launcher.ts';
 import { desktopLivePlaybackServicesFrom } from '../services/desktop_live_playback_services.ts';
 import { DesktopLivePlaybackSession } from '../services/desktop_live_playback_session.ts';
+import { XtreamPlaylistScreen } from '../settings/provider_list/xtream_playlist_screen.tsx';
+import { useMaybeSnackBar } from '../snack_bar_messenger.tsx';
 import { FluentDesignTheme } from '../themes/fluent_design_theme.ts';
-import { EpgLayoutDensity } from '../widgets/epg/epg_layout_density.ts';
+import { useFollowSettled } from '../use_settled.ts';
 import type { DesktopLivePlayerRequest } from './desktop_live_channel_opener.ts';
-import { DesktopEpgScreen } from './epg/desktop_epg_screen.tsx';
-import { DesktopLivePlayerController } from './live_player/desktop_live_player_controller.ts';
-import type { DesktopLivePlayerEnvironment } from './live_player/desktop_live_player_params.ts';
-import { loadSingleProviderFavorites, readWholeLiveCategory } from './live_player/live_player_environment.ts';
-import { embeddedGuideBackground } from './live_player/live_player_input.ts';
-import { LivePlayerView } from './live_player/live_player_view.tsx';
 
 const TAG = 'DesktopLivePlayer';
 const _NO_RECORDINGS: readonly RecordingItem[] = [];
@@ -57,8 +60,12 @@ export interface DesktopLivePlayerHooks {
  * 4 s, the zapping overlay with keys, remote and swipes, the embedded guide, recording,
  * picture-in-picture and playback information.
  */
-export function DesktopLivePlayer(props: { readonly request: DesktopLivePlayerRequest }): ReactNode {
-  const { request } = props;
+export function DesktopLivePlayer(props: {
+  readonly request: DesktopLivePlayerRequest;
+  /** The guide the player embeds; the guide opens this player in turn, so it is handed in. */
+  readonly guide: ComponentType<DesktopEpgScreenProps>;
+}): ReactNode {
+  const { request, guide: Guide } = props;
   const store = useStore();
   const services = useAppServices();
   const navigator = useAppNavigator();
@@ -135,6 +142,7 @@ export function DesktopLivePlayer(props: { readonly request: DesktopLivePlayerRe
                 void navigator.push(
                   <DesktopLivePlayer
                     request={{ channel: page.channel, session: page.session, channels: page.zappingList }}
+                    guide={Guide}
                   />,
                   { name: 'desktop-live-player' },
                 ),
@@ -232,7 +240,7 @@ export function DesktopLivePlayer(props: { readonly request: DesktopLivePlayerRe
         }}
       >
         {state.showGuide ? (
-          <EmbeddedGuide controller={controller} />
+          <EmbeddedGuide controller={controller} guide={Guide} />
         ) : (
           <LivePlayerView controller={controller} channelsRef={channelsRef} categoriesRef={categoriesRef} />
         )}
@@ -243,8 +251,11 @@ export function DesktopLivePlayer(props: { readonly request: DesktopLivePlayerRe
 }
 
 /** The guide in place of the video; the session plays on under it. */
-function EmbeddedGuide(props: { readonly controller: DesktopLivePlayerController }): ReactNode {
-  const { controller } = props;
+function EmbeddedGuide(props: {
+  readonly controller: DesktopLivePlayerController;
+  readonly guide: ComponentType<DesktopEpgScreenProps>;
+}): ReactNode {
+  const { controller, guide: Guide } = props;
   const store = useStore();
   const theme = useAtomValue(appThemeProvider);
   const systemDark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
@@ -281,7 +292,7 @@ function EmbeddedGuide(props: { readonly controller: DesktopLivePlayerController
         data-pages-channels={controller.guidePagesChannels ? 'true' : 'false'}
         style={{ position: 'absolute', inset: 0, display: 'flex' }}
       >
-        <DesktopEpgScreen
+        <Guide
           streams={controller.guideChannels}
           isActive
           playbackSession={controller.session}

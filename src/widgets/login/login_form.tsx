@@ -15,14 +15,14 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import { type KeyboardEvent, type ReactNode, useEffect, useState } from 'react';
-import { type RemoteFocusable, useRemoteFocusable } from '../../desktop/remote/remote_focusable.ts';
-import { moveRemoteFocusFrom } from '../../desktop/remote/remote_navigation.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import { useAppNavigator } from '../../widgets/app_services_context.tsx';
-import { ControllerTextField } from '../../widgets/controller_text_field.tsx';
-import type { TextEditingController } from '../../widgets/text_editing_controller.ts';
+import { useAppNavigator } from '../app_services_context.tsx';
+import { ControllerTextField } from '../controller_text_field.tsx';
+import { type RemoteFocusable, useRemoteFocusable } from '../remote/remote_focusable.ts';
+import { moveRemoteFocusFrom } from '../remote/remote_navigation.ts';
 import { CustomUserAgentSettingsScreen } from '../settings/custom_user_agent_settings_screen.tsx';
 import { CustomUserAgentSummary } from '../settings/custom_user_agent_summary.tsx';
+import type { TextEditingController } from '../text_editing_controller.ts';
 import type { FormKey, LoginFormHandle } from './login_screen_controller.ts';
 
 /** The server field's hint; the same in every language. */

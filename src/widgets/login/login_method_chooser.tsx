@@ -8,8 +8,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useRemoteFocusable } from '../../desktop/remote/remote_focusable.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { useRemoteFocusable } from '../remote/remote_focusable.ts';
 import { LoginBrandHero } from './login_brand_hero.tsx';
 
 /** The chooser lays its cards out two to a row from this width on. */

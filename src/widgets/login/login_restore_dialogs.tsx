@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
-import { pushOverlayRoute } from '../../widgets/overlay_route.ts';
+import { pushOverlayRoute } from '../overlay_route.ts';
 import type { LoginRestoreRequest, LoginRestoreSource } from './login_recovery_flows.ts';
 
 /** More than this many characters, once trimmed. */

@@ -9,7 +9,7 @@ import { MemoryDiagnostics } from '../../core/utils/memory_diagnostics.ts';
 import { ObservableValue } from '../../core/utils/observable_value.ts';
 import { redactText } from '../../core/utils/url_redaction.ts';
 import { PlatformUtils } from '../../platform/platform_utils.ts';
-import { TextEditingController } from '../../widgets/text_editing_controller.ts';
+import { TextEditingController } from '../text_editing_controller.ts';
 import type { LoginFlowHost, LoginRecoveryFlows } from './login_recovery_flows.ts';
 
 /** The single account of the oldest installations, kept in the secure store. */

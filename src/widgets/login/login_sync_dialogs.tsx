@@ -14,9 +14,9 @@ import {
 } from '../../core/models/backup_exception.ts';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';
-import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
-import { pushOverlayRoute } from '../../widgets/overlay_route.ts';
-import { TOOLKIT_TEXTS } from '../../widgets/toolkit_texts.ts';
+import { useCurrentRoute } from '../navigator_view.tsx';
+import { pushOverlayRoute } from '../overlay_route.ts';
+import { TOOLKIT_TEXTS } from '../toolkit_texts.ts';
 import type { SyncPassphraseOutcome } from './login_recovery_flows.ts';
 
 export const SYNC_JOINED: SyncPassphraseOutcome = Object.freeze({ joined: true });

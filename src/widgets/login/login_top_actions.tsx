@@ -15,9 +15,9 @@ import { languageCodeOf, SUPPORTED_LANGUAGE_CODES } from '../../core/l10n/app_lo
 import { nativeLanguageName } from '../../core/l10n/language_names.ts';
 import { localeProvider } from '../../core/providers/app_providers.ts';
 import { log } from '../../core/utils/log.ts';
-import { useRemoteFocusable } from '../../desktop/remote/remote_focusable.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import { useAppServices } from '../../widgets/app_services_context.tsx';
+import { useAppServices } from '../app_services_context.tsx';
+import { useRemoteFocusable } from '../remote/remote_focusable.ts';
 
 /**
  * The dialog of the ten languages, always in the same order, each under its own name, the current

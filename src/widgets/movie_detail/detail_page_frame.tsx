@@ -8,13 +8,13 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useTextDirection } from '../../../platform/browser/app_localizations_context.tsx';
-import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
-import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
-import { FluentThemeScope } from '../../../widgets/fluent_theme_scope.tsx';
-import { SafeNetworkImage } from '../../../widgets/network_image/safe_network_image.tsx';
-import { isBackKey } from '../../catalog/catalog_tab_layout.ts';
-import { FluentDesignTheme } from '../../themes/fluent_design_theme.ts';
+import { useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
+import { useAppUiMetrics } from '../app_display.tsx';
+import { useAppNavigator } from '../app_services_context.tsx';
+import { isBackKey } from '../catalog/catalog_tab_layout.ts';
+import { FluentThemeScope } from '../fluent_theme_scope.tsx';
+import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';
+import { FluentDesignTheme } from '../themes/fluent_design_theme.ts';
 
 /** The dark palette's colours (#1A1D21, strokes #3A3F45, panes #22262A), whatever the app's theme. */
 const detailDarkTheme = FluentDesignTheme.darkTheme;

@@ -9,36 +9,33 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { DownloadItem } from '../../../core/models/download_item.ts';
-import type { Session } from '../../../core/models/session.ts';
-import { liveTvTabNavigatorProvider } from '../../../core/navigation/live_tv_tab_navigator.ts';
-import { localeProvider } from '../../../core/providers/app_providers.ts';
-import {
-  downloadQueueServiceProvider,
-  downloadsProvider,
-} from '../../../core/providers/download_providers.ts';
+import type { DownloadItem } from '../../core/models/download_item.ts';
+import type { Session } from '../../core/models/session.ts';
+import { liveTvTabNavigatorProvider } from '../../core/navigation/live_tv_tab_navigator.ts';
+import { localeProvider } from '../../core/providers/app_providers.ts';
+import { downloadQueueServiceProvider, downloadsProvider } from '../../core/providers/download_providers.ts';
 import {
   canUseIptvProvider,
   hasTransportProvider,
   isConfirmedCacheOnlyProvider,
-} from '../../../core/providers/network_health_provider.ts';
-import { localMediaCheckProvider } from '../../../core/providers/playback_providers.ts';
-import { recordingServiceProvider } from '../../../core/providers/recording_providers.ts';
-import { tmdbServiceProvider } from '../../../core/providers/tmdb_settings_provider.ts';
+} from '../../core/providers/network_health_provider.ts';
+import { localMediaCheckProvider } from '../../core/providers/playback_providers.ts';
+import { recordingServiceProvider } from '../../core/providers/recording_providers.ts';
+import { tmdbServiceProvider } from '../../core/providers/tmdb_settings_provider.ts';
 import {
   ensurePlaybackAllowedByRecordings,
   isPlaybackAllowedByRecordingsSilently,
-} from '../../../core/services/stream_usage_guard.ts';
-import type { StreamPlaybackKind } from '../../../core/services/stream_usage_service.ts';
-import { log } from '../../../core/utils/log.ts';
-import { redactText } from '../../../core/utils/url_redaction.ts';
-import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
-import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
-import { useStreamGuardScreen } from '../../../widgets/player/recording_stream_warning_dialog.tsx';
-import { openActiveRecordingChannel } from '../../../widgets/recording_channel_launcher.ts';
-import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
-import { useRemoteSyncCheckOnOpen } from '../../../widgets/use_remote_sync_check.ts';
+} from '../../core/services/stream_usage_guard.ts';
+import type { StreamPlaybackKind } from '../../core/services/stream_usage_service.ts';
+import { log } from '../../core/utils/log.ts';
+import { redactText } from '../../core/utils/url_redaction.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { useAppNavigator, useAppServices } from '../app_services_context.tsx';
+import { useStreamGuardScreen } from '../player/recording_stream_warning_dialog.tsx';
+import { openActiveRecordingChannel } from '../recording_channel_launcher.ts';
 import type { SeriesDownloads } from '../series_detail/series_detail_controller.ts';
+import { useProviderSnapshot } from '../use_provider_snapshot.ts';
+import { useRemoteSyncCheckOnOpen } from '../use_remote_sync_check.ts';
 import type { DetailNotice } from './detail_downloads.ts';
 import type { DetailTmdbClient } from './detail_tmdb.ts';
 import type { DetailNetwork, MovieDownloads } from './movie_detail_controller.ts';

@@ -1,7 +1,7 @@
-import type { TmdbVideo } from '../../../core/models/tmdb_video.ts';
-import { currentLanguageCode } from '../../../core/providers/locale_notifier.ts';
-import type { TmdbService } from '../../../core/services/tmdb_service.ts';
-import { trailerUrlFromText, youtubeWatchUrl } from '../../../core/utils/youtube_trailer.ts';
+import type { TmdbVideo } from '../../core/models/tmdb_video.ts';
+import { currentLanguageCode } from '../../core/providers/locale_notifier.ts';
+import type { TmdbService } from '../../core/services/tmdb_service.ts';
+import { trailerUrlFromText, youtubeWatchUrl } from '../../core/utils/youtube_trailer.ts';
 
 /** What the detail pages ask of TMDB; `undefined` in its place means TMDB is not set up. */
 export type DetailTmdbClient = Pick<

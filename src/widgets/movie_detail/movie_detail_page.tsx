@@ -11,25 +11,25 @@ import {
 } from '@fluentui/react-icons';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
-import { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
-import { vodInfoForSimilar } from '../../../core/models/mobile_movie_detail_data.ts';
-import type { ProviderExecutionContext } from '../../../core/models/provider_execution_context.ts';
-import type { VodInfo } from '../../../core/models/vod_info.ts';
-import type { VodStream } from '../../../core/models/vod_stream.ts';
-import { apiServiceFactoryProvider } from '../../../core/providers/app_providers.ts';
-import { sourceFavoritesRepositoryProvider } from '../../../core/providers/multi_source_providers.ts';
-import { canUseIptvProvider, hasTransportProvider } from '../../../core/providers/network_health_provider.ts';
-import { currentExternalPlaybackMenu } from '../../../core/services/playback_options.ts';
-import { log } from '../../../core/utils/log.ts';
-import { redactText } from '../../../core/utils/url_redaction.ts';
-import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
-import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
-import { MediaTracksChip } from '../../../widgets/media_tracks/media_tracks_chip.tsx';
-import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
-import { usePlaybackOptions } from '../../../widgets/player/use_playback_options.tsx';
-import { usePlaybackStart } from '../../../widgets/player/use_playback_start.ts';
-import { useKnownFavorites } from '../../../widgets/use_known_favorites.ts';
+import { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
+import { vodInfoForSimilar } from '../../core/models/mobile_movie_detail_data.ts';
+import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
+import type { VodInfo } from '../../core/models/vod_info.ts';
+import type { VodStream } from '../../core/models/vod_stream.ts';
+import { apiServiceFactoryProvider } from '../../core/providers/app_providers.ts';
+import { sourceFavoritesRepositoryProvider } from '../../core/providers/multi_source_providers.ts';
+import { canUseIptvProvider, hasTransportProvider } from '../../core/providers/network_health_provider.ts';
+import { currentExternalPlaybackMenu } from '../../core/services/playback_options.ts';
+import { log } from '../../core/utils/log.ts';
+import { redactText } from '../../core/utils/url_redaction.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { useAppNavigator } from '../app_services_context.tsx';
+import { MediaTracksChip } from '../media_tracks/media_tracks_chip.tsx';
+import { MoviePlayer } from '../movie_player/movie_player.tsx';
+import { usePlaybackOptions } from '../player/use_playback_options.tsx';
+import { usePlaybackStart } from '../player/use_playback_start.ts';
+import { useKnownFavorites } from '../use_known_favorites.ts';
 import {
   downloadButtonModel,
   downloadProfileKey,

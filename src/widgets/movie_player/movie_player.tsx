@@ -32,7 +32,6 @@ import {
 import { formatDuration } from '../../core/utils/player_time.ts';
 import { redactText } from '../../core/utils/url_redaction.ts';
 import { vodPlaybackContentLabel, vodPlaybackLoadingMessage } from '../../core/utils/vod_playback_labels.ts';
-import { FluentDesignTheme } from '../../desktop/themes/fluent_design_theme.ts';
 import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
 import { BrowserScreenWakeLock } from '../../platform/browser/screen_wake_lock.ts';
 import { useWindowSize } from '../../platform/browser/window_metrics.ts';
@@ -44,6 +43,7 @@ import { PlayerBrightnessSurface } from '../player/player_brightness_surface.tsx
 import { PlayerSubtitleOverlay } from '../player/player_subtitle_overlay.tsx';
 import { usePlaybackOptions } from '../player/use_playback_options.tsx';
 import { useMaybeSnackBar } from '../snack_bar_messenger.tsx';
+import { FluentDesignTheme } from '../themes/fluent_design_theme.ts';
 import { ControlColumn, PLAYER_ACCENT } from './movie_player_controls.tsx';
 import { moviePlayerServicesFrom } from './movie_player_services.ts';
 import { BACK_KEYS, FOCUS_ATTRIBUTE, isArrowKey, moveFocus } from './player_focus_moves.ts';

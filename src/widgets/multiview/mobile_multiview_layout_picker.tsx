@@ -8,7 +8,7 @@ import { type AppNavigator, AppRoute } from '../../core/navigation/app_navigator
 import { multiviewLayoutLabel } from '../../core/utils/multiview_layout_label.ts';
 import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
 import type { ViewSize } from '../../platform/display_port.ts';
-import { useAppUiMetrics } from '../../widgets/app_display.tsx';
+import { useAppUiMetrics } from '../app_display.tsx';
 import { nextChipIndex } from './layout_picker/chip_arrow_navigation.ts';
 import { MobileLayoutChip, type ThumbnailSize } from './layout_picker/mobile_layout_chip.tsx';
 

@@ -49,20 +49,20 @@ import { MultiviewLimits } from '../../core/services/multiview_limits.ts';
 import { log } from '../../core/utils/log.ts';
 import { selectablePlayerAudioTracks } from '../../core/utils/player_tracks.ts';
 import { redactText } from '../../core/utils/url_redaction.ts';
-import { desktopLivePlaybackServicesFrom } from '../../desktop/services/desktop_live_playback_services.ts';
-import {
-  DesktopLivePlaybackSession,
-  MULTIVIEW_TILE_PLAYBACK_OPTIONS,
-} from '../../desktop/services/desktop_live_playback_session.ts';
 import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
 import { PageLifecycle } from '../../platform/browser/page_lifecycle.ts';
 import { AUTO_TRACK_ID } from '../../platform/media_engine_port.ts';
 import { ALL_ORIENTATIONS } from '../../platform/orientation_port.ts';
 import { PlatformUtils } from '../../platform/platform_utils.ts';
-import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
-import { showMaterialConfirmDialog } from '../../widgets/material_confirm_dialog.tsx';
-import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
-import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
+import { useAppNavigator, useAppServices } from '../app_services_context.tsx';
+import { showMaterialConfirmDialog } from '../material_confirm_dialog.tsx';
+import { useCurrentRoute } from '../navigator_view.tsx';
+import { desktopLivePlaybackServicesFrom } from '../services/desktop_live_playback_services.ts';
+import {
+  DesktopLivePlaybackSession,
+  MULTIVIEW_TILE_PLAYBACK_OPTIONS,
+} from '../services/desktop_live_playback_session.ts';
+import { useMaybeSnackBar } from '../snack_bar_messenger.tsx';
 import { showMobileMultiviewLayoutPicker } from './mobile_multiview_layout_picker.tsx';
 import { showMobileMultiviewPickerSheet } from './picker/mobile_multiview_picker.tsx';
 import { showMultiviewPresetNameSheet, showMultiviewTileMenu } from './tile/mobile_multiview_sheets.tsx';

@@ -29,11 +29,11 @@ import {
 } from 'react';
 import type { LiveStream } from '../../core/models/live_stream.ts';
 import type { LiveStreamCategory } from '../../core/models/live_stream_category.ts';
-import { useRemoteFocusable } from '../../desktop/remote/remote_focusable.ts';
-import { moveRemoteFocusFrom } from '../../desktop/remote/remote_navigation.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useElementSize } from '../home_shell/use_element_size.ts';
 import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';
+import { useRemoteFocusable } from '../remote/remote_focusable.ts';
+import { moveRemoteFocusFrom } from '../remote/remote_navigation.ts';
 import { useRemotePress } from '../use_remote_press.ts';
 import {
   buildScheduleCategoryOptions,

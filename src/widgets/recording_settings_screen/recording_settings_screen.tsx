@@ -11,30 +11,27 @@ import Select from '@mui/material/Select';
 import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
-import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
-import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
-import { catalogSourcesProvider } from '../../../core/providers/multi_source_providers.ts';
-import { invalidateProviders } from '../../../core/providers/provider_container.ts';
+import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
+import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
+import { catalogSourcesProvider } from '../../core/providers/multi_source_providers.ts';
+import { invalidateProviders } from '../../core/providers/provider_container.ts';
 import {
   recordingSettingsProvider,
   recordingSettingsServiceProvider,
-} from '../../../core/providers/recording_providers.ts';
-import {
-  MAX_STREAM_SLOTS,
-  type RecordingSettings,
-} from '../../../core/services/recording_settings_service.ts';
-import { log } from '../../../core/utils/log.ts';
-import { resolveSettingsProviderId } from '../../../core/utils/settings_provider_id.ts';
-import { useRemoteFocusable } from '../../../desktop/remote/remote_focusable.ts';
-import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
-import { useAppServices } from '../../../widgets/app_services_context.tsx';
-import { FolderChooserDialog } from '../../../widgets/folder_chooser_dialog.tsx';
-import { useElementSize } from '../../../widgets/home_shell/use_element_size.ts';
-import { ProviderSettingsChooser } from '../../../widgets/provider_settings_chooser.tsx';
-import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
-import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
-import { useRemoteSelect } from '../../../widgets/use_remote_select.ts';
-import { WindowDraggableAppBar } from '../../../widgets/window_draggable_app_bar.tsx';
+} from '../../core/providers/recording_providers.ts';
+import { MAX_STREAM_SLOTS, type RecordingSettings } from '../../core/services/recording_settings_service.ts';
+import { log } from '../../core/utils/log.ts';
+import { resolveSettingsProviderId } from '../../core/utils/settings_provider_id.ts';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { useAppServices } from '../app_services_context.tsx';
+import { FolderChooserDialog } from '../folder_chooser_dialog.tsx';
+import { useElementSize } from '../home_shell/use_element_size.ts';
+import { ProviderSettingsChooser } from '../provider_settings_chooser.tsx';
+import { useRemoteFocusable } from '../remote/remote_focusable.ts';
+import { useMaybeSnackBar } from '../snack_bar_messenger.tsx';
+import { useProviderSnapshot } from '../use_provider_snapshot.ts';
+import { useRemoteSelect } from '../use_remote_select.ts';
+import { WindowDraggableAppBar } from '../window_draggable_app_bar.tsx';
 
 const TAG = 'RecordingSettingsScreen';
 const COMPACT_BELOW = 520;

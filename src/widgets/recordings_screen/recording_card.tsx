@@ -12,13 +12,13 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
-import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
-import { RecordingItem, type RecordingStatus } from '../../../core/models/recording_item.ts';
-import type { LocalMediaExportService } from '../../../core/services/local_media_export_service.ts';
-import { MediaFileMenu } from '../../../widgets/media_export_actions.tsx';
-import { SafeNetworkImage } from '../../../widgets/network_image/safe_network_image.tsx';
-import { useRemotePress } from '../../../widgets/use_remote_press.ts';
+import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
+import { RecordingItem, type RecordingStatus } from '../../core/models/recording_item.ts';
+import type { LocalMediaExportService } from '../../core/services/local_media_export_service.ts';
 import { SquareActionButton } from '../downloads_screen/download_card_parts.tsx';
+import { MediaFileMenu } from '../media_export_actions.tsx';
+import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';
+import { useRemotePress } from '../use_remote_press.ts';
 import {
   formatRecordingBytes,
   formatRecordingDateTime,

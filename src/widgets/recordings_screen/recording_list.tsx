@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback } from 'react';
-import type { RecordingItem } from '../../../core/models/recording_item.ts';
-import { useOffsetInScroller } from '../../../widgets/use_offset_in_scroller.ts';
+import type { RecordingItem } from '../../core/models/recording_item.ts';
+import { useOffsetInScroller } from '../use_offset_in_scroller.ts';
 
 const GAP = 12;
 /** A card's usual height; each is measured once drawn. */

@@ -7,19 +7,16 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { recordingScheduleChannelCatalogProvider } from '../../../core/providers/multi_source_providers.ts';
-import { recordingServiceProvider } from '../../../core/providers/recording_providers.ts';
-import { useRemoteFocusable } from '../../../desktop/remote/remote_focusable.ts';
-import {
-  useAppLocalizations,
-  useLanguageCode,
-} from '../../../platform/browser/app_localizations_context.tsx';
+import { recordingScheduleChannelCatalogProvider } from '../../core/providers/multi_source_providers.ts';
+import { recordingServiceProvider } from '../../core/providers/recording_providers.ts';
+import { useAppLocalizations, useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';
 import {
   RecordingScheduleChannelPicker,
   remoteFieldArrows,
-} from '../../../widgets/recording_schedule_channel_picker/recording_schedule_channel_picker.tsx';
-import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
-import { useRemoteSelect } from '../../../widgets/use_remote_select.ts';
+} from '../recording_schedule_channel_picker/recording_schedule_channel_picker.tsx';
+import { useRemoteFocusable } from '../remote/remote_focusable.ts';
+import { useMaybeSnackBar } from '../snack_bar_messenger.tsx';
+import { useRemoteSelect } from '../use_remote_select.ts';
 import { formatRecordingDateTime } from './recording_list_rules.ts';
 import {
   RecordingScheduleFormController,

@@ -4,27 +4,24 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useStore } from 'jotai';
 import { type KeyboardEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
-import { RecordingItem } from '../../../core/models/recording_item.ts';
-import { localMediaExportServiceProvider } from '../../../core/providers/download_providers.ts';
-import { catalogSourcesProvider } from '../../../core/providers/multi_source_providers.ts';
-import { recordingServiceProvider, recordingsProvider } from '../../../core/providers/recording_providers.ts';
-import { playbackPositionServiceProvider } from '../../../core/providers/watch_history_providers.ts';
-import { isBackKey } from '../../../desktop/catalog/catalog_tab_layout.ts';
-import { useRemoteFocusable } from '../../../desktop/remote/remote_focusable.ts';
-import {
-  useAppLocalizations,
-  useLanguageCode,
-} from '../../../platform/browser/app_localizations_context.tsx';
-import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
-import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
-import { useElementSize } from '../../../widgets/home_shell/use_element_size.ts';
-import { showMaterialConfirmDialog } from '../../../widgets/material_confirm_dialog.tsx';
-import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
-import { usePlaybackStart } from '../../../widgets/player/use_playback_start.ts';
-import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
-import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
+import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
+import { RecordingItem } from '../../core/models/recording_item.ts';
+import { localMediaExportServiceProvider } from '../../core/providers/download_providers.ts';
+import { catalogSourcesProvider } from '../../core/providers/multi_source_providers.ts';
+import { recordingServiceProvider, recordingsProvider } from '../../core/providers/recording_providers.ts';
+import { playbackPositionServiceProvider } from '../../core/providers/watch_history_providers.ts';
+import { useAppLocalizations, useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';
+import { useAppUiMetrics } from '../app_display.tsx';
+import { useAppNavigator } from '../app_services_context.tsx';
+import { isBackKey } from '../catalog/catalog_tab_layout.ts';
+import { useElementSize } from '../home_shell/use_element_size.ts';
+import { showMaterialConfirmDialog } from '../material_confirm_dialog.tsx';
+import { MoviePlayer } from '../movie_player/movie_player.tsx';
+import { usePlaybackStart } from '../player/use_playback_start.ts';
+import { useRemoteFocusable } from '../remote/remote_focusable.ts';
+import { useMaybeSnackBar } from '../snack_bar_messenger.tsx';
 import { sourceLabelsByProviderKey } from '../source_labels.ts';
+import { useProviderSnapshot } from '../use_provider_snapshot.ts';
 import { RecordingCard, type RecordingCardHandlers } from './recording_card.tsx';
 import { RecordingList } from './recording_list.tsx';
 import {

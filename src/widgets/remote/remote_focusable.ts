@@ -14,8 +14,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { useAppNavigator } from '../../widgets/app_services_context.tsx';
-import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
+import { useAppNavigator } from '../app_services_context.tsx';
+import { useCurrentRoute } from '../navigator_view.tsx';
 import { isRemoteNavigationRunning } from './remote_navigation.ts';
 
 export interface RemoteFocusable<E extends HTMLElement> {

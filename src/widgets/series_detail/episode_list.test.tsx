@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WidgetScope } from '../../../../test/support/widget_scope.tsx';
-import { Episode } from '../../../core/models/episode.ts';
-import { FluentThemeScope } from '../../../widgets/fluent_theme_scope.tsx';
-import { FluentDesignTheme } from '../../themes/fluent_design_theme.ts';
+import { WidgetScope } from '../../../test/support/widget_scope.tsx';
+import { Episode } from '../../core/models/episode.ts';
+import { FluentThemeScope } from '../fluent_theme_scope.tsx';
 import { CastRow } from '../movie_detail/detail_strips.tsx';
+import { FluentDesignTheme } from '../themes/fluent_design_theme.ts';
 import { EpisodeCard, type EpisodeCardProps, SeasonSelector } from './episode_list.tsx';
 
 afterEach(cleanup);

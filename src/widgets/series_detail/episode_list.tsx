@@ -1,20 +1,14 @@
 import { Button, makeStyles, mergeClasses, ProgressBar, Tooltip } from '@fluentui/react-components';
 import { CheckmarkCircle16Filled, MoviesAndTv24Regular, PlayCircle24Regular } from '@fluentui/react-icons';
 import type { ReactElement, ReactNode } from 'react';
-import type { DownloadItem } from '../../../core/models/download_item.ts';
-import type { Episode } from '../../../core/models/episode.ts';
-import type { WatchState } from '../../../core/models/watch_state.ts';
-import {
-  useAppLocalizations,
-  useTextDirection,
-} from '../../../platform/browser/app_localizations_context.tsx';
-import {
-  DownloadStatusIndicator,
-  downloadIndicatorCanPress,
-} from '../../../widgets/download_status_indicator.tsx';
-import { SafeNetworkImage } from '../../../widgets/network_image/safe_network_image.tsx';
-import { useCardButtonStyles } from '../../widgets/card_button_styles.ts';
+import type { DownloadItem } from '../../core/models/download_item.ts';
+import type { Episode } from '../../core/models/episode.ts';
+import type { WatchState } from '../../core/models/watch_state.ts';
+import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
+import { useCardButtonStyles } from '../card_button_styles.ts';
+import { DownloadStatusIndicator, downloadIndicatorCanPress } from '../download_status_indicator.tsx';
 import { DETAIL_ACCENT } from '../movie_detail/detail_page_frame.tsx';
+import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';
 import { episodeHasAccent, episodeWatchStatus } from './series_detail_controller.ts';
 
 const GREEN = '#66bb6a';

@@ -1,31 +1,31 @@
-import { AndroidAccountKey } from '../../../core/backup/android_account_key.ts';
-import type { MediaTracksTarget } from '../../../core/controllers/media_tracks_chip_controller.ts';
-import type { MoviePlayerInputs } from '../../../core/controllers/movie_player_controller.ts';
-import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
-import type { DownloadItem } from '../../../core/models/download_item.ts';
-import type { Episode } from '../../../core/models/episode.ts';
-import { mobileSeriesForSimilarShow } from '../../../core/models/mobile_series_detail_data.ts';
-import type { ProviderExecutionContext } from '../../../core/models/provider_execution_context.ts';
-import { cleanText, parseWholeInteger } from '../../../core/models/provider_values.ts';
-import { Series } from '../../../core/models/series.ts';
-import type { SeriesInfo } from '../../../core/models/series_info.ts';
-import { Session } from '../../../core/models/session.ts';
-import { TmdbTvShow } from '../../../core/models/tmdb_tv_show.ts';
-import type { VodStream } from '../../../core/models/vod_stream.ts';
-import { WatchState } from '../../../core/models/watch_state.ts';
+import { AndroidAccountKey } from '../../core/backup/android_account_key.ts';
+import type { MediaTracksTarget } from '../../core/controllers/media_tracks_chip_controller.ts';
+import type { MoviePlayerInputs } from '../../core/controllers/movie_player_controller.ts';
+import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
+import type { DownloadItem } from '../../core/models/download_item.ts';
+import type { Episode } from '../../core/models/episode.ts';
+import { mobileSeriesForSimilarShow } from '../../core/models/mobile_series_detail_data.ts';
+import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
+import { cleanText, parseWholeInteger } from '../../core/models/provider_values.ts';
+import { Series } from '../../core/models/series.ts';
+import type { SeriesInfo } from '../../core/models/series_info.ts';
+import { Session } from '../../core/models/session.ts';
+import { TmdbTvShow } from '../../core/models/tmdb_tv_show.ts';
+import type { VodStream } from '../../core/models/vod_stream.ts';
+import { WatchState } from '../../core/models/watch_state.ts';
 import {
   type ContinueWatchingItem,
   ContinueWatchingResolver,
-} from '../../../core/services/continue_watching_resolver.ts';
-import { mediaTracksKeyFor } from '../../../core/services/media_tracks_cache_service.ts';
-import { remainingMinutes } from '../../../core/utils/detail_download_outcome.ts';
-import { parseRatingText, splitCsv } from '../../../core/utils/detail_texts.ts';
-import { log } from '../../../core/utils/log.ts';
-import { seriesTrackSampleEpisode } from '../../../core/utils/media_tracks_summary.ts';
-import { normalizeDirectPlaybackUrl } from '../../../core/utils/playback_url.ts';
-import { isSyntheticM3uServer } from '../../../core/utils/synthetic_m3u_identity.ts';
-import { redactText } from '../../../core/utils/url_redaction.ts';
-import { resolveProviderPlaybackUrl } from '../../../core/utils/vod_playback_source.ts';
+} from '../../core/services/continue_watching_resolver.ts';
+import { mediaTracksKeyFor } from '../../core/services/media_tracks_cache_service.ts';
+import { remainingMinutes } from '../../core/utils/detail_download_outcome.ts';
+import { parseRatingText, splitCsv } from '../../core/utils/detail_texts.ts';
+import { log } from '../../core/utils/log.ts';
+import { seriesTrackSampleEpisode } from '../../core/utils/media_tracks_summary.ts';
+import { normalizeDirectPlaybackUrl } from '../../core/utils/playback_url.ts';
+import { isSyntheticM3uServer } from '../../core/utils/synthetic_m3u_identity.ts';
+import { redactText } from '../../core/utils/url_redaction.ts';
+import { resolveProviderPlaybackUrl } from '../../core/utils/vod_playback_source.ts';
 import { downloadProfileKey } from '../movie_detail/detail_downloads.ts';
 import {
   type DetailTmdbClient,

@@ -11,32 +11,25 @@ import {
 } from '@fluentui/react-icons';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
-import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
-import type { Episode } from '../../../core/models/episode.ts';
-import type { ProviderExecutionContext } from '../../../core/models/provider_execution_context.ts';
-import type { Series } from '../../../core/models/series.ts';
-import type { SeriesInfo } from '../../../core/models/series_info.ts';
-import type { WatchState } from '../../../core/models/watch_state.ts';
-import { apiServiceFactoryProvider } from '../../../core/providers/app_providers.ts';
-import { contentCacheServiceProvider } from '../../../core/providers/catalog_cache_providers.ts';
-import { sourceWatchStatesProvider } from '../../../core/providers/multi_source_providers.ts';
-import { canUseIptvProvider } from '../../../core/providers/network_health_provider.ts';
-import { currentExternalPlaybackMenu } from '../../../core/services/playback_options.ts';
-import { log } from '../../../core/utils/log.ts';
-import { redactText } from '../../../core/utils/url_redaction.ts';
-import {
-  useAppLocalizations,
-  useTextDirection,
-} from '../../../platform/browser/app_localizations_context.tsx';
-import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
-import { FluentThemeScope } from '../../../widgets/fluent_theme_scope.tsx';
-import { MediaTracksChip } from '../../../widgets/media_tracks/media_tracks_chip.tsx';
-import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
-import { usePlaybackOptions } from '../../../widgets/player/use_playback_options.tsx';
-import { usePlaybackStart } from '../../../widgets/player/use_playback_start.ts';
-import { isBackKey } from '../../catalog/catalog_tab_layout.ts';
-import { FluentDesignTheme } from '../../themes/fluent_design_theme.ts';
+import { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
+import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
+import type { Episode } from '../../core/models/episode.ts';
+import type { ProviderExecutionContext } from '../../core/models/provider_execution_context.ts';
+import type { Series } from '../../core/models/series.ts';
+import type { SeriesInfo } from '../../core/models/series_info.ts';
+import type { WatchState } from '../../core/models/watch_state.ts';
+import { apiServiceFactoryProvider } from '../../core/providers/app_providers.ts';
+import { contentCacheServiceProvider } from '../../core/providers/catalog_cache_providers.ts';
+import { sourceWatchStatesProvider } from '../../core/providers/multi_source_providers.ts';
+import { canUseIptvProvider } from '../../core/providers/network_health_provider.ts';
+import { currentExternalPlaybackMenu } from '../../core/services/playback_options.ts';
+import { log } from '../../core/utils/log.ts';
+import { redactText } from '../../core/utils/url_redaction.ts';
+import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
+import { useAppNavigator } from '../app_services_context.tsx';
+import { isBackKey } from '../catalog/catalog_tab_layout.ts';
+import { FluentThemeScope } from '../fluent_theme_scope.tsx';
+import { MediaTracksChip } from '../media_tracks/media_tracks_chip.tsx';
 import {
   downloadProfileKey,
   enqueueNotice,
@@ -58,6 +51,10 @@ import {
   RatingBadge,
 } from '../movie_detail/detail_strips.tsx';
 import { DetailFavoriteButton } from '../movie_detail/movie_detail_page.tsx';
+import { MoviePlayer } from '../movie_player/movie_player.tsx';
+import { usePlaybackOptions } from '../player/use_playback_options.tsx';
+import { usePlaybackStart } from '../player/use_playback_start.ts';
+import { FluentDesignTheme } from '../themes/fluent_design_theme.ts';
 import { EpisodeCard, SeasonSelector } from './episode_list.tsx';
 import {
   type EpisodePlayOutcome,

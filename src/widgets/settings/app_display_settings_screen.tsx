@@ -15,10 +15,10 @@ import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { OVERALL_PERCENTS, TEXT_PERCENTS } from '../../core/models/app_display_preferences.ts';
 import { appDisplayPreferencesProvider } from '../../core/providers/app_providers.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import { useAppUiMetrics } from '../../widgets/app_display.tsx';
-import { useAppServices } from '../../widgets/app_services_context.tsx';
-import { useListenable } from '../../widgets/use_listenable.ts';
-import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
+import { useAppUiMetrics } from '../app_display.tsx';
+import { useAppServices } from '../app_services_context.tsx';
+import { useListenable } from '../use_listenable.ts';
+import { WindowDraggableAppBar } from '../window_draggable_app_bar.tsx';
 import { AppDisplaySettingsController, type DisplaySizeGroup } from './app_display_settings_controller.ts';
 
 const OVERALL_LABELS = {

@@ -8,10 +8,10 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { USER_AGENT_PRESETS, UserAgentPreset } from '../../core/network/user_agent_policy.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
-import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
-import { useListenable } from '../../widgets/use_listenable.ts';
-import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
+import { useAppNavigator, useAppServices } from '../app_services_context.tsx';
+import { useCurrentRoute } from '../navigator_view.tsx';
+import { useListenable } from '../use_listenable.ts';
+import { WindowDraggableAppBar } from '../window_draggable_app_bar.tsx';
 import { CustomUserAgentSettingsController } from './custom_user_agent_settings_controller.ts';
 import { userAgentPresetLabel } from './user_agent_texts.ts';
 

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { UserAgentPolicy } from '../../core/network/user_agent_policy.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import { useAppServices } from '../../widgets/app_services_context.tsx';
+import { useAppServices } from '../app_services_context.tsx';
 import { userAgentSummaryText } from './user_agent_texts.ts';
 
 /**

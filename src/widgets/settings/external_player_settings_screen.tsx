@@ -8,9 +8,9 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { useWindowSize } from '../../platform/browser/window_metrics.ts';
-import { useAppServices } from '../../widgets/app_services_context.tsx';
-import { useListenable } from '../../widgets/use_listenable.ts';
-import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
+import { useAppServices } from '../app_services_context.tsx';
+import { useListenable } from '../use_listenable.ts';
+import { WindowDraggableAppBar } from '../window_draggable_app_bar.tsx';
 import { ExternalPlayerSettingsController } from './external_player_settings_controller.ts';
 
 /** Whether the large-screen players open streams in mpv instead of the built-in player. */

@@ -15,9 +15,9 @@ import { favoritesFirstPreferencesProvider } from '../../core/providers/content_
 import { log } from '../../core/utils/log.ts';
 import { shownFailureText } from '../../core/utils/shown_failure_text.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import { useAppServices } from '../../widgets/app_services_context.tsx';
-import { useAsyncAtom } from '../../widgets/use_async_atom.ts';
-import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
+import { useAppServices } from '../app_services_context.tsx';
+import { useAsyncAtom } from '../use_async_atom.ts';
+import { WindowDraggableAppBar } from '../window_draggable_app_bar.tsx';
 
 const ROWS: readonly {
   readonly section: FavoritesFirstSection;

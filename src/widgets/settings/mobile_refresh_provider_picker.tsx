@@ -15,7 +15,7 @@ import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { lastRefreshLine } from '../../core/utils/refresh_provider_rows.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import { pushOverlayRoute } from '../../widgets/overlay_route.ts';
+import { pushOverlayRoute } from '../overlay_route.ts';
 
 /** The sheet is named by its title; one picker shows at a time. */
 const TITLE_ID = 'mobile-refresh-provider-title';

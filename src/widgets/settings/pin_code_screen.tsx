@@ -8,10 +8,10 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
-import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
-import { pushOverlayRoute } from '../../widgets/overlay_route.ts';
-import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
+import { useAppNavigator, useAppServices } from '../app_services_context.tsx';
+import { useCurrentRoute } from '../navigator_view.tsx';
+import { pushOverlayRoute } from '../overlay_route.ts';
+import { WindowDraggableAppBar } from '../window_draggable_app_bar.tsx';
 import {
   PIN_LENGTH,
   PinCodeController,

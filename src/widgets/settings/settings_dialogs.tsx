@@ -22,9 +22,9 @@ import type { AppLocalizations } from '../../core/l10n/app_localizations.generat
 import { APP_THEME_MODES, type AppThemeMode } from '../../core/models/app_theme_mode.ts';
 import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
-import { pushOverlayRoute } from '../../widgets/overlay_route.ts';
-import { ProviderSettingsChooser } from '../../widgets/provider_settings_chooser.tsx';
-import { ZorvexBrand } from '../../widgets/zorvex_brand.tsx';
+import { pushOverlayRoute } from '../overlay_route.ts';
+import { ProviderSettingsChooser } from '../provider_settings_chooser.tsx';
+import { ZorvexBrand } from '../zorvex_brand.tsx';
 import {
   type PackageInfo,
   type SettingsFlowServices,

@@ -22,8 +22,8 @@ import { DateFormattingUtils } from '../../core/utils/date_formatting_utils.ts';
 import { log } from '../../core/utils/log.ts';
 import { subtitlePreferencesSummary } from '../../core/utils/subtitle_preference_texts.ts';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
-import type { AppServices } from '../../widgets/app_services_context.tsx';
-import { useAsyncAtom } from '../../widgets/use_async_atom.ts';
+import type { AppServices } from '../app_services_context.tsx';
+import { useAsyncAtom } from '../use_async_atom.ts';
 import {
   type ClearKind,
   type PackageInfo,

@@ -9,12 +9,12 @@ import { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { subtitlePreferencesProvider } from '../../core/providers/subtitle_preferences_notifier.ts';
 import { setLogSink } from '../../core/utils/log.ts';
 import { subtitlePreferencesSummary } from '../../core/utils/subtitle_preference_texts.ts';
-import { DesktopTheme } from '../../desktop/themes/desktop_theme.ts';
 import { LocalizationScopeProvider } from '../../platform/browser/app_localizations_context.tsx';
 import { PreferencesException, type PreferencesPort } from '../../platform/preferences_port.ts';
-import { AppServicesProvider } from '../../widgets/app_services_context.tsx';
-import { MaterialThemeScope } from '../../widgets/material_theme_scope.tsx';
-import { NavigatorView } from '../../widgets/navigator_view.tsx';
+import { AppServicesProvider } from '../app_services_context.tsx';
+import { MaterialThemeScope } from '../material_theme_scope.tsx';
+import { NavigatorView } from '../navigator_view.tsx';
+import { DesktopTheme } from '../themes/desktop_theme.ts';
 import { SubtitleSettingsScreen } from './subtitle_settings_screen.tsx';
 
 const en = lookupAppLocalizations('en');

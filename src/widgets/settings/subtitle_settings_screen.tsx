@@ -22,8 +22,8 @@ import { mediaLanguageName } from '../../core/utils/media_tracks_summary.ts';
 import { SUBTITLE_COLORS_CSS } from '../../core/utils/player_tracks.ts';
 import { localizedSubtitleColor, localizedSubtitleSize } from '../../core/utils/subtitle_preference_texts.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import { SubtitleCue } from '../../widgets/player/subtitle_cue.tsx';
-import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
+import { SubtitleCue } from '../player/subtitle_cue.tsx';
+import { WindowDraggableAppBar } from '../window_draggable_app_bar.tsx';
 
 /** Reports a choice that could not be stored; the players keep drawing it for this run. */
 function stored(write: Promise<void>): void {

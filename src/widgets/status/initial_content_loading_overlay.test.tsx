@@ -12,8 +12,8 @@ import { initialContentLoadProvider } from '../../core/providers/initial_content
 import type { NetworkHealthController } from '../../core/providers/network_health_controller.ts';
 import { networkHealthNotifierProvider } from '../../core/providers/network_health_controller.ts';
 import { networkHealthProvider } from '../../core/providers/network_health_provider.ts';
+import { InitialContentOverlayLayer } from '../../desktop/widgets/status/initial_content_overlay_layer.tsx';
 import { InitialContentLoadingOverlay } from './initial_content_loading_overlay.tsx';
-import { InitialContentOverlayLayer } from './initial_content_overlay_layer.tsx';
 import { renderStatus } from './status_test_scope.tsx';
 
 afterEach(cleanup);

@@ -6,11 +6,11 @@ import { appLocalizationsDelegate } from '../../core/l10n/app_localizations_dele
 import { LocalizationScope } from '../../core/l10n/localization_scope.ts';
 import { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
-import { DesktopTheme } from '../../desktop/themes/desktop_theme.ts';
 import { LocalizationScopeProvider } from '../../platform/browser/app_localizations_context.tsx';
 import type { AppServices } from '../app_services_context.tsx';
 import { AppServicesProvider } from '../app_services_context.tsx';
 import { MaterialThemeScope } from '../material_theme_scope.tsx';
+import { DesktopTheme } from '../themes/desktop_theme.ts';
 
 /** Renders a status widget over `store` in English and the dark Material theme, or as asked. */
 export function renderStatus(

@@ -57,16 +57,16 @@ import {
   useTextDirection,
 } from '../../../platform/browser/app_localizations_context.tsx';
 import { FLIP_IN_RTL } from '../../../platform/browser/document_locale.ts';
+import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
+import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
 import {
   type BackupStatusTone,
   backupStatusCardContent,
   backupStatusPrimaryButton,
-} from '../../../screens/backup/backup_status_card_content.ts';
-import { useBackupScreen } from '../../../screens/backup/use_backup_screen.ts';
-import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
-import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
+} from '../../../widgets/backup/backup_status_card_content.ts';
+import { useBackupScreen } from '../../../widgets/backup/use_backup_screen.ts';
+import { isBackKey } from '../../../widgets/catalog/catalog_tab_layout.ts';
 import { WindowDraggableAppBar } from '../../../widgets/window_draggable_app_bar.tsx';
-import { isBackKey } from '../../catalog/catalog_tab_layout.ts';
 import { desktopBackupPrompts } from './desktop_backup_dialogs.tsx';
 
 /** From this content width the page has two columns. */

@@ -21,14 +21,14 @@ import {
   useBackupPasswordForm,
   useGoogleClientSetupForm,
   useSyncScopeSwitches,
-} from '../../../screens/backup/backup_form_state.ts';
+} from '../../../widgets/backup/backup_form_state.ts';
 import {
   type BackupConfirmPromptProps,
   type BackupPasswordPromptProps,
   backupScreenPrompts,
   type GoogleSetupPromptProps,
   type SyncScopePromptProps,
-} from '../../../screens/backup/backup_screen_prompts.tsx';
+} from '../../../widgets/backup/backup_screen_prompts.tsx';
 
 /** A masked field whose text lives in the input itself, never in React state. */
 function PasswordInput(props: {

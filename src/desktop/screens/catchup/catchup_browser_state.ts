@@ -26,7 +26,7 @@ import {
   FAVORITES_KEY,
   NARROW_LAYOUT_WIDTH,
   toggledSidebar,
-} from '../../catalog/catalog_tab_controller.ts';
+} from '../../../widgets/catalog/catalog_tab_controller.ts';
 
 export { FAVORITES_KEY };
 export const CATCHUP_SEARCH_DEBOUNCE_MS = 250;

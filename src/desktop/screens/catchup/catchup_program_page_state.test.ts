@@ -10,8 +10,8 @@ import { CatchupServerClock } from '../../../core/services/catchup_server_clock.
 import { IosExternalPlayer } from '../../../core/services/ios_external_player.ts';
 import type { ExternalPlaybackMenu } from '../../../core/services/playback_options.ts';
 import type { CatchupPlayback } from '../../../core/utils/catchup_playback.ts';
+import { enqueueNotice } from '../../../widgets/movie_detail/detail_downloads.ts';
 import type { AndroidSheetRequest, IosSheetRequest } from '../../../widgets/player/use_playback_options.tsx';
-import { enqueueNotice } from '../movie_detail/detail_downloads.ts';
 import {
   type CatchupProgramPageServices,
   CatchupProgramPageState,

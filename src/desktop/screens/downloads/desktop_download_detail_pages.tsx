@@ -4,14 +4,14 @@ import { DownloadItem } from '../../../core/models/download_item.ts';
 import type { Series } from '../../../core/models/series.ts';
 import { providerExecutionContextResolverProvider } from '../../../core/providers/multi_source_providers.ts';
 import { log } from '../../../core/utils/log.ts';
-import { downloadVodStream } from '../../../screens/shared/downloads_screen/download_playback.ts';
+import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
+import { downloadVodStream } from '../../../widgets/downloads_screen/download_playback.ts';
 import {
   DownloadsScreen,
   type DownloadsScreenPages,
-} from '../../../screens/shared/downloads_screen/downloads_screen.tsx';
-import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
-import { MovieDetailPage } from '../movie_detail/movie_detail_page.tsx';
-import { SeriesDetailPage } from '../series_detail/series_detail_page.tsx';
+} from '../../../widgets/downloads_screen/downloads_screen.tsx';
+import { MovieDetailPage } from '../../../widgets/movie_detail/movie_detail_page.tsx';
+import { SeriesDetailPage } from '../../../widgets/series_detail/series_detail_page.tsx';
 
 /** The show a downloaded episode belongs to, from what the download kept of it. */
 function downloadSeries(item: DownloadItem): Series {

@@ -21,8 +21,8 @@ import { multiviewCapacityWarningBlocks } from '../../../core/services/multiview
 import { MultiviewLayoutPreferences } from '../../../core/services/multiview_layout_preferences.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { PlatformUtils } from '../../../platform/platform_utils.ts';
-import { largeScreenMultiviewRoute } from '../../../screens/multiview/mobile_multiview_screen.tsx';
 import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
+import { largeScreenMultiviewRoute } from '../../../widgets/multiview/mobile_multiview_screen.tsx';
 import {
   createMultiviewPlanner,
   multiviewPresetServiceOf,

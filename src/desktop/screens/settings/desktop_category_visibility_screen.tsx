@@ -45,15 +45,15 @@ import {
   useLanguageCode,
   useTextDirection,
 } from '../../../platform/browser/app_localizations_context.tsx';
-import type { CategoryVisibilityEntry } from '../../../screens/settings/category_visibility/category_visibility_controller.ts';
+import { useCardButtonStyles } from '../../../widgets/card_button_styles.ts';
+import type { CategoryVisibilityEntry } from '../../../widgets/settings/category_visibility/category_visibility_controller.ts';
 import {
   filterLabel,
   sectionLabel,
   sortLabel,
-} from '../../../screens/settings/category_visibility/category_visibility_labels.ts';
-import { useCategoryVisibility } from '../../../screens/settings/category_visibility/use_category_visibility.ts';
+} from '../../../widgets/settings/category_visibility/category_visibility_labels.ts';
+import { useCategoryVisibility } from '../../../widgets/settings/category_visibility/use_category_visibility.ts';
 import { TOOLKIT_TEXTS } from '../../../widgets/toolkit_texts.ts';
-import { useCardButtonStyles } from '../../widgets/card_button_styles.ts';
 
 const useStyles = makeStyles({
   page: {

@@ -17,8 +17,8 @@ import type { ReactElement, ReactNode } from 'react';
 import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
 import { lastRefreshLine } from '../../../core/utils/refresh_provider_rows.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
-import type { RefreshProviderPickerProps } from '../../../screens/settings/mobile_refresh_provider_picker.tsx';
 import { pushOverlayRoute } from '../../../widgets/overlay_route.ts';
+import type { RefreshProviderPickerProps } from '../../../widgets/settings/mobile_refresh_provider_picker.tsx';
 
 const ONE_LINE = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 

@@ -21,22 +21,22 @@ import { canonicalLanguageCode, languageDisplayLines } from '../../../core/l10n/
 import { APP_THEME_MODES, type AppThemeMode } from '../../../core/models/app_theme_mode.ts';
 import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
 import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
+import { pushOverlayRoute } from '../../../widgets/overlay_route.ts';
 import {
   ABOUT_CREDIT,
   useTmdbApiKeyField,
   useTmdbLanguageDialog,
-} from '../../../screens/settings/settings_dialogs.tsx';
+} from '../../../widgets/settings/settings_dialogs.tsx';
 import {
   type PackageInfo,
   type SettingsFlowServices,
   TMDB_LANGUAGE_OPTIONS,
-} from '../../../screens/settings/settings_screen_controller.ts';
+} from '../../../widgets/settings/settings_screen_controller.ts';
 import {
   logFailure,
   showBlockingOverlay,
   themeLabel,
-} from '../../../screens/settings/settings_screen_values.ts';
-import { pushOverlayRoute } from '../../../widgets/overlay_route.ts';
+} from '../../../widgets/settings/settings_screen_values.ts';
 import { ZorvexBrand } from '../../../widgets/zorvex_brand.tsx';
 import { FluentProviderSettingsChooser } from '../../widgets/fluent_provider_settings_chooser.tsx';
 

@@ -41,13 +41,19 @@ import { nativeLanguageName } from '../../../core/l10n/language_names.ts';
 import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { FLIP_IN_RTL } from '../../../platform/browser/document_locale.ts';
-import { AppDisplaySettingsScreen } from '../../../screens/settings/app_display_settings_screen.tsx';
-import { CustomUserAgentSettingsScreen } from '../../../screens/settings/custom_user_agent_settings_screen.tsx';
-import { CustomUserAgentSummary } from '../../../screens/settings/custom_user_agent_summary.tsx';
-import { ExternalPlayerSettingsScreen } from '../../../screens/settings/external_player_settings_screen.tsx';
-import { FavoritesFirstSettingsScreen } from '../../../screens/settings/favorites_first_settings_screen.tsx';
-import { openPinCodeScreen } from '../../../screens/settings/pin_code_screen.tsx';
-import { XtreamPlaylistScreen } from '../../../screens/settings/provider_list/xtream_playlist_screen.tsx';
+import { AccountProvidersScreen } from '../../../widgets/account/account_providers_screen.tsx';
+import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
+import { useCardButtonStyles } from '../../../widgets/card_button_styles.ts';
+import { isBackKey } from '../../../widgets/catalog/catalog_tab_layout.ts';
+import { DownloadSettingsScreen } from '../../../widgets/download_settings_screen/download_settings_screen.tsx';
+import { RecordingSettingsScreen } from '../../../widgets/recording_settings_screen/recording_settings_screen.tsx';
+import { AppDisplaySettingsScreen } from '../../../widgets/settings/app_display_settings_screen.tsx';
+import { CustomUserAgentSettingsScreen } from '../../../widgets/settings/custom_user_agent_settings_screen.tsx';
+import { CustomUserAgentSummary } from '../../../widgets/settings/custom_user_agent_summary.tsx';
+import { ExternalPlayerSettingsScreen } from '../../../widgets/settings/external_player_settings_screen.tsx';
+import { FavoritesFirstSettingsScreen } from '../../../widgets/settings/favorites_first_settings_screen.tsx';
+import { openPinCodeScreen } from '../../../widgets/settings/pin_code_screen.tsx';
+import { XtreamPlaylistScreen } from '../../../widgets/settings/provider_list/xtream_playlist_screen.tsx';
 import {
   clearHistoryQuestion,
   nextFrame,
@@ -58,15 +64,9 @@ import {
   themeLabel,
   useSettingsScreenController,
   useSettingsScreenValues,
-} from '../../../screens/settings/settings_screen_values.ts';
-import { SubtitleSettingsScreen } from '../../../screens/settings/subtitle_settings_screen.tsx';
-import { AccountProvidersScreen } from '../../../screens/shared/account/account_providers_screen.tsx';
-import { DownloadSettingsScreen } from '../../../screens/shared/download_settings_screen/download_settings_screen.tsx';
-import { RecordingSettingsScreen } from '../../../screens/shared/recording_settings_screen/recording_settings_screen.tsx';
-import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
+} from '../../../widgets/settings/settings_screen_values.ts';
+import { SubtitleSettingsScreen } from '../../../widgets/settings/subtitle_settings_screen.tsx';
 import { showCatalogActivityDialog } from '../../../widgets/status/catalog_activity_dialog.tsx';
-import { isBackKey } from '../../catalog/catalog_tab_layout.ts';
-import { useCardButtonStyles } from '../../widgets/card_button_styles.ts';
 import { BackupRestoreScreen } from '../backup/backup_restore_screen.tsx';
 import { DesktopMultiSourceCategorySettingsScreen } from './desktop_category_visibility_screen.tsx';
 import { showDesktopRefreshProviderPicker } from './desktop_refresh_provider_picker.tsx';

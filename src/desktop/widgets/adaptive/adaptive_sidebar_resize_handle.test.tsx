@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appLocalizationsDelegate } from '../../core/l10n/app_localizations_delegate.ts';
-import { type LocaleSource, LocalizationScope } from '../../core/l10n/localization_scope.ts';
-import { LocalizationScopeProvider } from '../../platform/browser/app_localizations_context.tsx';
+import { appLocalizationsDelegate } from '../../../core/l10n/app_localizations_delegate.ts';
+import { type LocaleSource, LocalizationScope } from '../../../core/l10n/localization_scope.ts';
+import { LocalizationScopeProvider } from '../../../platform/browser/app_localizations_context.tsx';
 import { AdaptiveSidebarResizeHandle } from './adaptive_sidebar_resize_handle.tsx';
 
 afterEach(cleanup);

@@ -1,5 +1,5 @@
 import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
-import { useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
+import { useTextDirection } from '../../../platform/browser/app_localizations_context.tsx';
 
 export interface AdaptiveSidebarResizeHandleProps {
   readonly color: string;

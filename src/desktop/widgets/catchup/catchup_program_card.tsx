@@ -5,8 +5,8 @@ import type { DownloadItem } from '../../../core/models/download_item.ts';
 import type { EpgProgram } from '../../../core/models/epg_program.ts';
 import { catchupDurationLabel, catchupTimeLabel } from '../../../core/utils/catchup_time_format.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import { useCardButtonStyles } from '../../../widgets/card_button_styles.ts';
 import { DownloadStatusIndicator } from '../../../widgets/download_status_indicator.tsx';
-import { useCardButtonStyles } from '../card_button_styles.ts';
 
 /** Every card is this high, with or without a description. */
 export const CATCHUP_PROGRAM_CARD_HEIGHT = 80;

@@ -5,9 +5,9 @@ import type { SourcedLiveStream } from '../../../core/navigation/live_tv_tab_nav
 import { useTextDirection } from '../../../platform/browser/app_localizations_context.tsx';
 import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
+import { FastScrolling } from '../../../widgets/catalog/fast_scrolling.ts';
 import { LoadHoldContext } from '../../../widgets/network_image/safe_network_image.tsx';
 import { scrollAheadRange } from '../../../widgets/scroll_ahead_range.ts';
-import { FastScrolling } from '../../catalog/fast_scrolling.ts';
 import { useRovingGrid } from '../../catalog/use_roving_grid.ts';
 import { ChannelGridCard } from './channel_grid_card.tsx';
 import {

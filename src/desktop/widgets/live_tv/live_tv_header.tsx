@@ -27,8 +27,8 @@ import type { ChannelSortOption } from '../../../core/models/catalog_sort_option
 import { CHANNEL_SORT_OPTIONS, labelForChannelSortOption } from '../../../core/utils/catalog_sort_labels.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
+import { useToolbarControlStyles } from '../../../widgets/catalog/toolbar_control_styles.ts';
 import { DesktopSortMenuButton } from '../../catalog/content_header_bar.tsx';
-import { useToolbarControlStyles } from '../../catalog/toolbar_control_styles.ts';
 import { liveHeaderTwoLines, liveToolbarBudget } from './channel_grid_layout.ts';
 
 export interface LiveTvHeaderProps {

@@ -3,7 +3,7 @@ import {
   InitialContentLoadingOverlay,
   InitialContentOverlayHosted,
   useInitialContentOverlayShown,
-} from './initial_content_loading_overlay.tsx';
+} from '../../../widgets/status/initial_content_loading_overlay.tsx';
 
 /**
  * Lays the first-load overlay over `children`, which take neither focus nor keys nor pointer while

@@ -33,11 +33,14 @@ import {
   useAppLocalizations,
   useLanguageCode,
 } from '../../../platform/browser/app_localizations_context.tsx';
+import {
+  filterLabel,
+  sectionLabel,
+} from '../../../widgets/settings/category_visibility/category_visibility_labels.ts';
+import { useCategoryVisibility } from '../../../widgets/settings/category_visibility/use_category_visibility.ts';
 import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
 import { TOOLKIT_TEXTS } from '../../../widgets/toolkit_texts.ts';
 import { WindowDraggableAppBar } from '../../../widgets/window_draggable_app_bar.tsx';
-import { filterLabel, sectionLabel } from './category_visibility_labels.ts';
-import { useCategoryVisibility } from './use_category_visibility.ts';
 
 const ROW_HEIGHT = 64;
 

@@ -10,8 +10,8 @@ import { AccountDetailsService } from '../../../core/services/account_details_se
 import { AccountReplyCache } from '../../../core/services/account_reply_cache.ts';
 import { ProviderServerTimeStore } from '../../../core/services/provider_server_time_store.ts';
 import { setLogSink } from '../../../core/utils/log.ts';
-import { AccountProviderDetailController } from './account_provider_detail_controller.ts';
-import { AccountProvidersController } from './account_providers_controller.ts';
+import { AccountProviderDetailController } from '../../../widgets/account/account_provider_detail_controller.ts';
+import { AccountProvidersController } from '../../../widgets/account/account_providers_controller.ts';
 
 let provider: TestProvider;
 let api: ApiHarness;

@@ -38,11 +38,11 @@ import {
   DownloadStatusIndicator,
   downloadStatusTooltip,
 } from '../../../widgets/download_status_indicator.tsx';
-import { FavoriteStar } from '../../../widgets/favorite_star.tsx';
 import { MediaTracksChip } from '../../../widgets/media_tracks/media_tracks_chip.tsx';
 import { useKnownFavorites } from '../../../widgets/use_known_favorites.ts';
 import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
 import { MobileCastList } from '../../catalog/mobile_cast_list.tsx';
+import { FavoriteStar } from '../../widgets/favorite_star.tsx';
 import { useMobileDetailPage } from '../detail_action_services.tsx';
 import {
   CompactChip,

@@ -1,9 +1,9 @@
 import LiveTv from '@mui/icons-material/LiveTv';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
-import { EpgProgram } from '../../core/models/epg_program.ts';
-import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';
+import { EpgProgram } from '../../../core/models/epg_program.ts';
+import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import { SafeNetworkImage } from '../../../widgets/network_image/safe_network_image.tsx';
 
 const SOFT = 'rgba(255,255,255,0.7)';
 

@@ -9,33 +9,33 @@ import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useMemo, useRef } from 'react';
-import type { CategoryPinOrder } from '../../core/controllers/category_pin_order.ts';
-import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type { LiveStreamCategory } from '../../core/models/live_stream_category.ts';
-import type { SourcedCatalogCategory } from '../../core/models/multi_source_catalog_page.ts';
-import type { CategoryPinEdits } from '../../core/utils/sourced_category_pins.ts';
-import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import { MobileSearchField } from '../../screens/catalog/mobile_search_field.tsx';
+import type { CategoryPinOrder } from '../../../core/controllers/category_pin_order.ts';
+import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
+import type { LiveStreamCategory } from '../../../core/models/live_stream_category.ts';
+import type { SourcedCatalogCategory } from '../../../core/models/multi_source_catalog_page.ts';
+import type { CategoryPinEdits } from '../../../core/utils/sourced_category_pins.ts';
+import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
+import { MobileSearchField } from '../../../widgets/catalog/mobile_search_field.tsx';
+import {
+  MaterialCategoryDragHandle,
+  MaterialMovingRowControls,
+  useMaterialCategoryPinMenu,
+} from '../../../widgets/category_pins/material_category_pin_controls.tsx';
+import { useCategoryPinOrder } from '../../../widgets/category_pins/use_category_pin_order.ts';
 import {
   type CategoryPickerRow,
   categoryPickerRows,
   isGroupedPicker,
   pickerQuery,
-} from '../../screens/vod/category_picker/category_picker_rows.ts';
+} from '../../../widgets/vod/category_picker/category_picker_rows.ts';
 import {
   isDraggablePickerRow,
   type PickerDrag,
   PickerPinDragArea,
   SortablePickerRow,
-} from '../../screens/vod/category_picker/picker_pin_drag.tsx';
-import type { CategoryPickerGroup } from '../../screens/vod/mobile_vod_tab_controller.ts';
-import { useAppUiMetrics } from '../app_display.tsx';
-import {
-  MaterialCategoryDragHandle,
-  MaterialMovingRowControls,
-  useMaterialCategoryPinMenu,
-} from '../category_pins/material_category_pin_controls.tsx';
-import { useCategoryPinOrder } from '../category_pins/use_category_pin_order.ts';
+} from '../../../widgets/vod/category_picker/picker_pin_drag.tsx';
+import type { CategoryPickerGroup } from '../../../widgets/vod/mobile_vod_tab_controller.ts';
 
 export const FAVORITES_KEY = '__favorites__';
 const STAR_AMBER = '#FFB300';

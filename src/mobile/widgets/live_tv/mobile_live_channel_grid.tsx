@@ -16,14 +16,14 @@ import {
   useMemo,
   useRef,
 } from 'react';
-import type { CatalogItemRef } from '../../core/models/catalog_item_ref.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
-import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import { MobileSourceBadge } from '../../screens/catalog/mobile_source_badge.tsx';
-import { useElementWidth } from '../adaptive/use_element_width.ts';
-import { useAppUiMetrics } from '../app_display.tsx';
-import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';
+import type { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
+import type { LiveStream } from '../../../core/models/live_stream.ts';
+import type { SourcedCatalogItem } from '../../../core/models/multi_source_catalog_page.ts';
+import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
+import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
+import { SafeNetworkImage } from '../../../widgets/network_image/safe_network_image.tsx';
+import { MobileSourceBadge } from '../../catalog/mobile_source_badge.tsx';
 import { GRID_PADDING, GRID_SPACING, mobileLiveChannelGridLayout } from './mobile_live_layout.ts';
 
 type LiveItem = SourcedCatalogItem<LiveStream>;

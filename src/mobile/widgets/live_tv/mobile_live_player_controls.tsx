@@ -18,20 +18,20 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { PlaybackInfoSnapshot } from '../../core/utils/playback_info.ts';
-import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import type { MediaPlayer, MediaVideoOutput } from '../../platform/media_engine_port.ts';
-import { AdaptiveControlRow } from '../adaptive/adaptive_control_row.tsx';
-import { useAppUiMetrics } from '../app_display.tsx';
-import { useElementSize } from '../home_shell/use_element_size.ts';
-import { LandscapePlayerGestures } from '../player/landscape_player_gestures.tsx';
-import { MediaVideoView } from '../player/media_video_view.tsx';
-import { MobileVolumeButton } from '../player/mobile_volume_button.tsx';
-import { PlaybackInfoDialog } from '../player/playback_info_dialog.tsx';
-import { PlayerBrightnessSurface } from '../player/player_brightness_surface.tsx';
+import type { PlaybackInfoSnapshot } from '../../../core/utils/playback_info.ts';
+import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import type { MediaPlayer, MediaVideoOutput } from '../../../platform/media_engine_port.ts';
+import { AdaptiveControlRow } from '../../../widgets/adaptive/adaptive_control_row.tsx';
+import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
+import { useElementSize } from '../../../widgets/home_shell/use_element_size.ts';
+import { LandscapePlayerGestures } from '../../../widgets/player/landscape_player_gestures.tsx';
+import { MediaVideoView } from '../../../widgets/player/media_video_view.tsx';
+import { MobileVolumeButton } from '../../../widgets/player/mobile_volume_button.tsx';
+import { PlaybackInfoDialog } from '../../../widgets/player/playback_info_dialog.tsx';
+import { PlayerBrightnessSurface } from '../../../widgets/player/player_brightness_surface.tsx';
+import { PlayerSubtitleOverlay } from '../../../widgets/player/player_subtitle_overlay.tsx';
+import { PlayerTrackControls } from '../../../widgets/player/player_track_controls.tsx';
 import { PlayerControlsViewport } from '../player/player_controls_viewport.tsx';
-import { PlayerSubtitleOverlay } from '../player/player_subtitle_overlay.tsx';
-import { PlayerTrackControls } from '../player/player_track_controls.tsx';
 import { playerControlsLayout, SUBTITLE_OFFSET_HIDDEN } from './mobile_live_layout.ts';
 import { SwipeTracker } from './swipe_tracker.ts';
 

@@ -2,14 +2,17 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManualResizeObserver } from '../../../test/support/manual_resize_observer.ts';
-import { MaterialTestScope } from '../../../test/support/material_test_scope.tsx';
-import { CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
-import { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import type { LiveStreamCategory } from '../../core/models/live_stream_category.ts';
-import { SourcedCatalogCategory, SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
-import { SourceCategoryRef } from '../../core/models/source_category_ref.ts';
+import { ManualResizeObserver } from '../../../../test/support/manual_resize_observer.ts';
+import { MaterialTestScope } from '../../../../test/support/material_test_scope.tsx';
+import { CatalogItemRef, RefSet } from '../../../core/models/catalog_item_ref.ts';
+import { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
+import type { LiveStream } from '../../../core/models/live_stream.ts';
+import type { LiveStreamCategory } from '../../../core/models/live_stream_category.ts';
+import {
+  SourcedCatalogCategory,
+  SourcedCatalogItem,
+} from '../../../core/models/multi_source_catalog_page.ts';
+import { SourceCategoryRef } from '../../../core/models/source_category_ref.ts';
 import { MobileLiveTvBrowser, type MobileLiveTvBrowserProps } from './mobile_live_tv_browser.tsx';
 
 const source = (id: string, label: string, order: number): CatalogSourceRef =>

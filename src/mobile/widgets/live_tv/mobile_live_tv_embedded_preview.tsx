@@ -2,9 +2,9 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import LiveTv from '@mui/icons-material/LiveTv';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, useSyncExternalStore } from 'react';
-import type { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
-import { MediaVideoView } from '../player/media_video_view.tsx';
-import { PlayerSubtitleOverlay } from '../player/player_subtitle_overlay.tsx';
+import type { MobileLivePlaybackController } from '../../../core/services/mobile_live_playback_controller.ts';
+import { MediaVideoView } from '../../../widgets/player/media_video_view.tsx';
+import { PlayerSubtitleOverlay } from '../../../widgets/player/player_subtitle_overlay.tsx';
 
 const CENTRED = {
   position: 'absolute',

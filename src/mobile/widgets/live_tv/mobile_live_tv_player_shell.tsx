@@ -2,10 +2,10 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
-import type { EpgProgram } from '../../core/models/epg_program.ts';
-import type { PlaybackInfoSnapshot } from '../../core/utils/playback_info.ts';
-import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import type { MediaPlayer, MediaVideoOutput } from '../../platform/media_engine_port.ts';
+import type { EpgProgram } from '../../../core/models/epg_program.ts';
+import type { PlaybackInfoSnapshot } from '../../../core/utils/playback_info.ts';
+import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import type { MediaPlayer, MediaVideoOutput } from '../../../platform/media_engine_port.ts';
 import { LiveTvProgramOverlay } from './live_tv_program_overlay.tsx';
 import { MobileLivePlayerControls } from './mobile_live_player_controls.tsx';
 

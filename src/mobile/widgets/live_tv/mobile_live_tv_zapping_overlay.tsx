@@ -12,12 +12,12 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, type RefObject, useRef } from 'react';
-import type { LiveZappingEntry } from '../../core/models/live_zapping.ts';
-import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import type { MobileLiveTvZappingCategoryEntry } from '../../screens/live_tv/live_tv_zapping_feed.ts';
-import { useElementWidth } from '../adaptive/use_element_width.ts';
+import type { LiveZappingEntry } from '../../../core/models/live_zapping.ts';
+import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
+import type { MobileLiveTvZappingCategoryEntry } from '../../../widgets/live_tv/live_tv_zapping_feed.ts';
+import { ZappingChannelLogo } from '../../../widgets/live_tv/zapping_channel_logo.tsx';
 import { zappingPanelWidth } from './mobile_live_layout.ts';
-import { ZappingChannelLogo } from './zapping_channel_logo.tsx';
 
 const ROW_HEIGHT = 56;
 const LIST_BOTTOM_PADDING = 24;

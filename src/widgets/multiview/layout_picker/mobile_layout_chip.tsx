@@ -3,8 +3,8 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { KeyboardEvent, ReactNode, Ref } from 'react';
 import type { MultiviewLayoutSpec } from '../../../core/models/multiview_layout.ts';
-import { withOpacity } from '../../../desktop/themes/theme_palettes.ts';
-import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
+import { useAppUiMetrics } from '../../app_display.tsx';
+import { withOpacity } from '../../themes/theme_palettes.ts';
 import { MobileLayoutPainter } from './mobile_layout_painter.tsx';
 
 export interface ThumbnailSize {

@@ -24,7 +24,7 @@ import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
 import type { CatalogSourceAvailability } from '../../../core/services/catalog_refresh_vocabulary.ts';
 import type { MobileMultiviewCatalogLoader } from '../../../core/services/mobile_multiview_catalog_loader.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
-import { pushOverlayRoute } from '../../../widgets/overlay_route.ts';
+import { pushOverlayRoute } from '../../overlay_route.ts';
 import { showMobileCategoryPickerSheet } from '../../vod/category_picker/mobile_category_picker_sheet.tsx';
 import { FAVORITES_CATEGORY_KEY, MultiviewPickerController } from './multiview_picker_controller.ts';
 

@@ -16,7 +16,7 @@ import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
 import { playerTrackLabel } from '../../../core/utils/player_tracks.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import type { MediaTrack } from '../../../platform/media_engine_port.ts';
-import { pushOverlayRoute } from '../../../widgets/overlay_route.ts';
+import { pushOverlayRoute } from '../../overlay_route.ts';
 
 export type MultiviewTileMenuChoice =
   | { readonly kind: 'replace' }

@@ -10,9 +10,9 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { MultiviewTile } from '../../../core/controllers/multiview_controller.ts';
-import type { DesktopLivePlaybackSession } from '../../../desktop/services/desktop_live_playback_session.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
-import { MediaVideoView } from '../../../widgets/player/media_video_view.tsx';
+import { MediaVideoView } from '../../player/media_video_view.tsx';
+import type { DesktopLivePlaybackSession } from '../../services/desktop_live_playback_session.ts';
 
 export type MultiviewTileOf = MultiviewTile<DesktopLivePlaybackSession>;
 

@@ -4,8 +4,8 @@ import {
   multiSourceCatalogRepositoryProvider,
   sourceCategoryStateRepositoryProvider,
 } from '../../../core/providers/multi_source_providers.ts';
-import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
-import { useCurrentRoute } from '../../../widgets/navigator_view.tsx';
+import { useAppNavigator, useAppServices } from '../../app_services_context.tsx';
+import { useCurrentRoute } from '../../navigator_view.tsx';
 import { openPinCodeScreen } from '../pin_code_screen.tsx';
 import {
   CategoryVisibilityController,

@@ -27,13 +27,13 @@ import {
 } from '../../../core/providers/multi_source_providers.ts';
 import { StateError } from '../../../core/utils/state_error.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
-import type { AppServices } from '../../../widgets/app_services_context.tsx';
-import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
-import { showMaterialConfirmDialog } from '../../../widgets/material_confirm_dialog.tsx';
-import { pushOverlayRoute } from '../../../widgets/overlay_route.ts';
-import { ProviderSettingsChooser } from '../../../widgets/provider_settings_chooser.tsx';
-import { useAsyncAtom } from '../../../widgets/use_async_atom.ts';
-import { useListenable } from '../../../widgets/use_listenable.ts';
+import type { AppServices } from '../../app_services_context.tsx';
+import { useAppNavigator, useAppServices } from '../../app_services_context.tsx';
+import { showMaterialConfirmDialog } from '../../material_confirm_dialog.tsx';
+import { pushOverlayRoute } from '../../overlay_route.ts';
+import { ProviderSettingsChooser } from '../../provider_settings_chooser.tsx';
+import { useAsyncAtom } from '../../use_async_atom.ts';
+import { useListenable } from '../../use_listenable.ts';
 import {
   EPG_FREQUENCY_HOURS,
   type EpgPanelNotice,

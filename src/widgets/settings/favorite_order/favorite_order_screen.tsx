@@ -42,16 +42,12 @@ import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.t
 import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
 import type { FavoriteOrderKind } from '../../../core/services/source_favorites_repository.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
-import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
-import { showMaterialConfirmDialog } from '../../../widgets/material_confirm_dialog.tsx';
-import { useCurrentRoute } from '../../../widgets/navigator_view.tsx';
-import {
-  type LoadHold,
-  LoadHoldContext,
-  SafeNetworkImage,
-} from '../../../widgets/network_image/safe_network_image.tsx';
-import { useListenable } from '../../../widgets/use_listenable.ts';
-import { WindowDraggableAppBar } from '../../../widgets/window_draggable_app_bar.tsx';
+import { useAppNavigator, useAppServices } from '../../app_services_context.tsx';
+import { showMaterialConfirmDialog } from '../../material_confirm_dialog.tsx';
+import { useCurrentRoute } from '../../navigator_view.tsx';
+import { type LoadHold, LoadHoldContext, SafeNetworkImage } from '../../network_image/safe_network_image.tsx';
+import { useListenable } from '../../use_listenable.ts';
+import { WindowDraggableAppBar } from '../../window_draggable_app_bar.tsx';
 import {
   FavoriteOrderEditorController,
   type FavoriteOrderItem,

@@ -2,7 +2,7 @@ import {
   catalogSourcesProvider,
   providerExecutionContextResolverProvider,
 } from '../../../core/providers/multi_source_providers.ts';
-import type { AppServices } from '../../../widgets/app_services_context.tsx';
+import type { AppServices } from '../../app_services_context.tsx';
 import type { FavoriteOrderServices } from './favorite_order_controller.ts';
 
 /** What the favourite order screen reads and writes, from the app's services. */

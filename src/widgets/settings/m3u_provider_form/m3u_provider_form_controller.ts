@@ -27,7 +27,7 @@ import { isAbsoluteHttpUrl, userAgentRefusal } from '../../../core/utils/request
 import { shownFailureText } from '../../../core/utils/shown_failure_text.ts';
 import { redactText } from '../../../core/utils/url_redaction.ts';
 import type { FileLocation } from '../../../platform/file_system_port.ts';
-import { TextEditingController } from '../../../widgets/text_editing_controller.ts';
+import { TextEditingController } from '../../text_editing_controller.ts';
 
 /** A file the user picked, already in the host's temporary folder. */
 export interface PickedFile {

@@ -21,16 +21,16 @@ import type { M3uSourceKind } from '../../../core/models/m3u_provider_config.ts'
 import { M3uClassificationRulesRepository } from '../../../core/services/m3u/m3u_classification_rules_repository.ts';
 import { M3uLocalPlaylistStore } from '../../../core/services/m3u/m3u_local_playlist_store.ts';
 import { XtreamM3uConverter } from '../../../core/services/m3u/xtream_m3u_link.ts';
-import { type RemoteFocusable, useRemoteFocusable } from '../../../desktop/remote/remote_focusable.ts';
-import { moveRemoteFocusFrom } from '../../../desktop/remote/remote_navigation.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { pickAndUploadFile } from '../../../platform/browser/file_dialogs.ts';
-import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
-import { ControllerTextField } from '../../../widgets/controller_text_field.tsx';
-import { showMaterialConfirmDialog } from '../../../widgets/material_confirm_dialog.tsx';
-import { useCurrentRoute } from '../../../widgets/navigator_view.tsx';
-import { useSignedInHome } from '../../../widgets/signed_in_home_context.tsx';
-import { WindowDraggableAppBar } from '../../../widgets/window_draggable_app_bar.tsx';
+import { useAppNavigator, useAppServices } from '../../app_services_context.tsx';
+import { ControllerTextField } from '../../controller_text_field.tsx';
+import { showMaterialConfirmDialog } from '../../material_confirm_dialog.tsx';
+import { useCurrentRoute } from '../../navigator_view.tsx';
+import { type RemoteFocusable, useRemoteFocusable } from '../../remote/remote_focusable.ts';
+import { moveRemoteFocusFrom } from '../../remote/remote_navigation.ts';
+import { useSignedInHome } from '../../signed_in_home_context.tsx';
+import { WindowDraggableAppBar } from '../../window_draggable_app_bar.tsx';
 import {
   M3uProviderFormController,
   type M3uProviderFormState,

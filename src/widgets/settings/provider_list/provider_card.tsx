@@ -17,8 +17,8 @@ import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useEffect, useState } from 'react';
 import type { XtreamLine } from '../../../core/models/xtream_line.ts';
 import type { XtreamPlaylist } from '../../../core/models/xtream_playlist.ts';
-import { type RemoteFocusable, useRemoteFocusable } from '../../../desktop/remote/remote_focusable.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import { type RemoteFocusable, useRemoteFocusable } from '../../remote/remote_focusable.ts';
 import { ProviderListTexts } from './provider_list_texts.ts';
 
 const AMBER = '#ffb300';

@@ -12,8 +12,8 @@ import type { AppLocalizations } from '../../../core/l10n/app_localizations.gene
 import type { XtreamPlaylist } from '../../../core/models/xtream_playlist.ts';
 import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
-import { ControllerTextField } from '../../../widgets/controller_text_field.tsx';
-import { pushOverlayRoute } from '../../../widgets/overlay_route.ts';
+import { ControllerTextField } from '../../controller_text_field.tsx';
+import { pushOverlayRoute } from '../../overlay_route.ts';
 import { AddLineDialogController, type AddLinePage } from './add_line_dialog_controller.ts';
 import { ProviderDialogController } from './provider_dialog_controller.ts';
 import type { ProviderListServices } from './provider_list_services.ts';

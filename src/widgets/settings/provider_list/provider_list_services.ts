@@ -11,7 +11,7 @@ import { invalidateProviders } from '../../../core/providers/provider_container.
 import { sessionProvider } from '../../../core/providers/session_provider.ts';
 import { log } from '../../../core/utils/log.ts';
 import { shownFailureText } from '../../../core/utils/shown_failure_text.ts';
-import type { AppServices } from '../../../widgets/app_services_context.tsx';
+import type { AppServices } from '../../app_services_context.tsx';
 
 /** What the provider list and its dialogs ask of the services around them. */
 export interface ProviderListServices {

@@ -15,12 +15,12 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
-import { type RemoteFocusable, useRemoteFocusable } from '../../../desktop/remote/remote_focusable.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
-import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
-import { showMaterialConfirmDialog } from '../../../widgets/material_confirm_dialog.tsx';
-import { SnackBarMessenger, useSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
-import { WindowDraggableAppBar } from '../../../widgets/window_draggable_app_bar.tsx';
+import { useAppNavigator, useAppServices } from '../../app_services_context.tsx';
+import { showMaterialConfirmDialog } from '../../material_confirm_dialog.tsx';
+import { type RemoteFocusable, useRemoteFocusable } from '../../remote/remote_focusable.ts';
+import { SnackBarMessenger, useSnackBar } from '../../snack_bar_messenger.tsx';
+import { WindowDraggableAppBar } from '../../window_draggable_app_bar.tsx';
 import { M3uProviderFormScreen } from '../m3u_provider_form/m3u_provider_form_screen.tsx';
 import { ProviderCard, type ProviderCardActions } from './provider_card.tsx';
 import { showAddSecondaryLineDialog, showProviderDialog } from './provider_dialogs.tsx';

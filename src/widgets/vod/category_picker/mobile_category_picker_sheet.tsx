@@ -17,15 +17,15 @@ import {
   useAppLocalizations,
   useLanguageCode,
 } from '../../../platform/browser/app_localizations_context.tsx';
-import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
+import { useAppUiMetrics } from '../../app_display.tsx';
+import { formatCatalogCount } from '../../catalog/catalog_count.ts';
+import { MobileSearchField } from '../../catalog/mobile_search_field.tsx';
 import {
   MaterialCategoryDragHandle,
   MaterialMovingRowControls,
   useMaterialCategoryPinMenu,
-} from '../../../widgets/category_pins/material_category_pin_controls.tsx';
-import { useCategoryPinOrder } from '../../../widgets/category_pins/use_category_pin_order.ts';
-import { formatCatalogCount } from '../../catalog/catalog_count.ts';
-import { MobileSearchField } from '../../catalog/mobile_search_field.tsx';
+} from '../../category_pins/material_category_pin_controls.tsx';
+import { useCategoryPinOrder } from '../../category_pins/use_category_pin_order.ts';
 import type {
   CategoryPickerGroup,
   CategoryPickerOption,
