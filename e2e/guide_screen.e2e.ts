@@ -60,7 +60,6 @@ async function openWindow(
     viewport,
     cleanups,
     pageErrors,
-    ignoreStacklessErrors: true,
     shell,
     pastFirstLoad: true,
   });

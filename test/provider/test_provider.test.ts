@@ -355,6 +355,43 @@ describe('faults', () => {
     expect(read.bytes).toBe(afterBytes);
   });
 
+  it('announces the whole length, sends part of it and closes cleanly', async () => {
+    const whole = Number((await fetch(provider.xmltvUrl())).headers.get('content-length'));
+    const res = await withFaults([{ kind: 'truncatedBody', afterBytes: 700 }], () =>
+      fetch(provider.xmltvUrl()),
+    );
+    expect(Number(res.headers.get('content-length'))).toBe(whole);
+    const read = await readAll(res);
+    expect(read).toMatchObject({ bytes: 700, error: expect.anything() });
+  });
+
+  it('drips the body a byte at a time after the first bytes', async () => {
+    const started = Date.now();
+    const res = await withFaults([{ kind: 'dripBody', afterBytes: 100, intervalMs: 50 }], () =>
+      fetch(provider.xmltvUrl()),
+    );
+    const reader = res.body!.getReader();
+    let bytes = 0;
+    while (bytes < 104) bytes += (await reader.read()).value?.length ?? 0;
+    await reader.cancel();
+    expect(bytes).toBe(104);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+  });
+
+  it.each([
+    ['random bytes', { kind: 'binaryBody', length: 1000 }, undefined],
+    ['an xz archive', { kind: 'archiveBody', length: 1000 }, [0xfd, 0x37, 0x7a, 0x58, 0x5a, 0x00]],
+    ['a ZIP archive', { kind: 'archiveBody', archive: 'zip', length: 1000 }, [0x50, 0x4b, 0x03, 0x04]],
+  ] as const)('sends %s in place of the guide', async (_name, fault, magic) => {
+    const body = await withFaults(
+      [fault],
+      async () => new Uint8Array(await (await fetch(provider.xmltvUrl())).arrayBuffer()),
+    );
+    expect(body.length).toBe(1000);
+    if (magic) expect([...body.subarray(0, magic.length)]).toEqual(magic);
+    expect(new TextDecoder().decode(body)).not.toContain('<tv');
+  });
+
   it('sends malformed JSON', async () => {
     const text = await withFaults([{ kind: 'malformedJson' }], async () =>
       (await fetch(api('get_live_streams'))).text(),

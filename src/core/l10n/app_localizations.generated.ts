@@ -448,6 +448,8 @@ export abstract class AppLocalizations {
 
   abstract forgetPlaylistConfirmation(name: string): string;
 
+  abstract forgetImportedPlaylistConfirmation(name: string): string;
+
   abstract get password(): string;
 
   abstract get passwordUnchangedHint(): string;
@@ -1172,6 +1174,12 @@ export abstract class AppLocalizations {
 
   abstract m3uProviderAlreadyAdded(name: string): string;
 
+  abstract m3uLinkUpdatesProviderTitle(name: string): string;
+
+  abstract m3uLinkUpdatesProviderMessage(name: string): string;
+
+  abstract get m3uUpdateProvider(): string;
+
   abstract m3uSaveFailed(error: string): string;
 
   abstract get m3uDiscardChangesMessage(): string;
@@ -1586,6 +1594,8 @@ export abstract class AppLocalizations {
 
   abstract get subtitleColorCyan(): string;
 
+  abstract get subtitleLanguage(): string;
+
   abstract get subtitleOff(): string;
 
   abstract get subtitlePreview(): string;
@@ -1865,4 +1875,22 @@ export abstract class AppLocalizations {
   abstract get backupPasswordField(): string;
 
   abstract get homeNoContentAvailable(): string;
+
+  abstract get refreshFailedServerError(): string;
+
+  abstract get refreshFailedNotPlaylist(): string;
+
+  abstract get refreshFailedNotGuide(): string;
+
+  abstract refreshFailedArchiveGuide(format: string): string;
+
+  abstract get refreshFailedConnectionLost(): string;
+
+  abstract get refreshFailedTimedOut(): string;
+
+  abstract epgRefreshFailed(reason: string): string;
+
+  abstract get loginFailedServerError(): string;
+
+  abstract get loginFailedNotProvider(): string;
 }
