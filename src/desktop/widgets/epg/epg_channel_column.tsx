@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactNode, useMemo, useRef } from 'react';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
 import { ChannelRow, channelRowVariables } from './epg_channel_row.tsx';
 import { argbCss, type EpgGridPalette } from './epg_grid_colors.ts';
-import { type MountedWindow, mountedRowCount, type Planes } from './epg_mounted_window.ts';
+import { type MountedWindow, mountedRowCount, type Planes, rowOfSlot } from './epg_mounted_window.ts';
 import { usePointerDrag } from './epg_pointer_drag.ts';
 import type { EpgGridLayout, EpgTimelineGridController } from './epg_timeline_grid_controller.ts';
 
@@ -40,9 +40,9 @@ export function ChannelColumn(props: {
   // Rows keep their elements as the window moves, as the programme rows do.
   const slots = mountedRowCount(c);
   for (let slot = 0; slot < slots; slot++) {
-    const i = window.firstRow + ((((slot - window.firstRow) % slots) + slots) % slots);
-    const channel = i <= window.lastRow ? props.channels[i] : undefined;
-    if (!channel) continue;
+    const i = rowOfSlot(window, slot, slots);
+    const channel = i === undefined ? undefined : props.channels[i];
+    if (i === undefined || !channel) continue;
     rows.push(
       <ChannelRow
         key={slot}

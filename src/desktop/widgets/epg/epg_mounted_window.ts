@@ -41,6 +41,15 @@ export function mountedWindow(c: EpgTimelineGridController): MountedWindow {
   };
 }
 
+/**
+ * The row that slot `slot` of `slots` shows, none past the window's last. A row keeps its slot
+ * while it stays mounted, and a row scrolled in takes the slot of one scrolled out.
+ */
+export function rowOfSlot(window: MountedWindow, slot: number, slots: number): number | undefined {
+  const row = window.firstRow + ((((slot - window.firstRow) % slots) + slots) % slots);
+  return row <= window.lastRow ? row : undefined;
+}
+
 export function sameWindow(a: MountedWindow, b: MountedWindow): boolean {
   return a.firstRow === b.firstRow && a.lastRow === b.lastRow && a.start === b.start && a.end === b.end;
 }

@@ -8,6 +8,7 @@ import {
   type MountedWindow,
   mountedRowCount,
   type Planes,
+  rowOfSlot,
 } from './epg_mounted_window.ts';
 import { usePointerDrag } from './epg_pointer_drag.ts';
 import type { EpgGridLayout, EpgTimelineGridController } from './epg_timeline_grid_controller.ts';
@@ -50,9 +51,9 @@ export function ProgramArea(props: {
   // elements, which the page's focus manager walks one by one.
   const slots = mountedRowCount(c);
   for (let slot = 0; slot < slots; slot++) {
-    const i = window.firstRow + ((((slot - window.firstRow) % slots) + slots) % slots);
-    const channel = i <= window.lastRow ? props.channels[i] : undefined;
-    if (!channel) continue;
+    const i = rowOfSlot(window, slot, slots);
+    const channel = i === undefined ? undefined : props.channels[i];
+    if (i === undefined || !channel) continue;
     const programs = props.programsByStreamId.get(channel.streamId);
     const span = props.completion.span(window, i, programs);
     rows.push(
