@@ -191,6 +191,10 @@ describe('large-screen live player', () => {
     await page.keyboard.press('ArrowRight');
     await overlay.waitFor();
     expect((await overlay.boundingBox())!.x).toBe(0);
+    // The programme panel stands beside the channel list, not over it.
+    expect((await page.getByTestId('desktop-live-bottom-panel').boundingBox())!.x).toBe(
+      (await overlay.boundingBox())!.width,
+    );
     await expect.poll(() => lines.some((line) => line.includes('Desktop Fast Zap first frame'))).toBe(true);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
@@ -208,11 +212,18 @@ describe('large-screen live player', () => {
     await overlay.waitFor();
     const box = (await overlay.boundingBox())!;
     expect(box.x + box.width).toBeCloseTo(1280, 0);
+    const panel = (await page.getByTestId('desktop-live-bottom-panel').boundingBox())!;
+    expect(panel.x + panel.width).toBeCloseTo(box.x, 0);
     // Back in Arabic is Right: the categories panel.
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => overlay.getAttribute('data-panel')).toBe('categories');
     await page.keyboard.press('Escape');
     await overlay.waitFor({ state: 'detached' });
+    // With the overlay hidden Escape is ignored: the player stays and takes the next key.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('ArrowLeft');
+    await overlay.waitFor();
+    expect(await page.getByTestId('desktop-live-player').count()).toBe(1);
   });
 
   it("switches between the channel's two audio tracks from its menu, on the same stream, the picture moving on", async () => {

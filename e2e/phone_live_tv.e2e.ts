@@ -90,6 +90,21 @@ describe('the phone Live TV tab', () => {
     const { page, tab } = opened;
     expect(await tab.getByTestId('mobile-live-header').getAttribute('data-compact')).toBe('true');
     if (shots) await page.screenshot({ path: join(shots, 'phone-live-browser.png') });
+    // At the list's end the multiview button leaves the last card's options free.
+    await tab.getByTestId('mobile_live_tv_combined_grid').evaluate((grid) => {
+      grid.scrollTop = grid.scrollHeight;
+    });
+    const options = tab.locator('[data-testid^="mobile-live-playback-options-"]').last();
+    await expect
+      .poll(async () => {
+        const button = (await tab.getByTestId('mobile-multiview-start').boundingBox())!;
+        const last = (await options.boundingBox())!;
+        return last.y + last.height <= button.y || last.x + last.width <= button.x;
+      })
+      .toBe(true);
+    await tab.getByTestId('mobile_live_tv_combined_grid').evaluate((grid) => {
+      grid.scrollTop = 0;
+    });
     await channelCards(opened).first().getByRole('button').first().click();
     await tab.getByTestId('mobile-live-player-shell').waitFor();
     await expectFramesAdvance(page);
@@ -206,6 +221,10 @@ describe('the phone Live TV tab', () => {
     await tab.getByTestId('mobile_live_zap_button').click();
     const overlay = tab.getByTestId('mobile-live-zapping-overlay');
     await overlay.waitFor();
+    // The player's own buttons step aside under the panel: its ✕ covers none of them.
+    expect(await tab.getByTestId('mobile-live-player-controls').getAttribute('data-controls-visible')).toBe(
+      'false',
+    );
     expect(await overlay.locator('[data-selected="true"]').count()).toBe(1);
     await overlay.getByTestId('mobile-live-zapping-categories-button').click();
     const second = await hook(page, (h) => {

@@ -858,6 +858,10 @@ export abstract class AppLocalizations {
 
   abstract recordingScheduleEnd(end: string): string;
 
+  abstract get recordingScheduleDate(): string;
+
+  abstract get recordingScheduleTime(): string;
+
   abstract get recordingEndTimeAfterStart(): string;
 
   abstract get recordingSettings(): string;

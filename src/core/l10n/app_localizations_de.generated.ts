@@ -1713,6 +1713,14 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Ende: " + end;
   }
 
+  override get recordingScheduleDate(): string {
+    return "Datum";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Uhrzeit";
+  }
+
   override get recordingEndTimeAfterStart(): string {
     return "Das Ende muss nach dem Beginn liegen";
   }

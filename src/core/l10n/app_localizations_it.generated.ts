@@ -1713,6 +1713,14 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Fine: " + end;
   }
 
+  override get recordingScheduleDate(): string {
+    return "Data";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Ora";
+  }
+
   override get recordingEndTimeAfterStart(): string {
     return "L’ora di fine deve essere successiva all’ora di inizio";
   }

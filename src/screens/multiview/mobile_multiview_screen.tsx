@@ -420,10 +420,12 @@ function TileCell(props: {
         drop.setNodeRef(element);
         props.cellRef(element);
       }}
-      role="button"
+      // A place of the layout the keys move between, named by its channel; its own buttons (menu,
+      // retry, the drag handle) are inside it, which a button could not hold.
+      role="group"
       tabIndex={0}
       aria-label={props.tile.channel.name}
-      aria-pressed={props.selected}
+      aria-current={props.selected || undefined}
       data-multiview-cell={index}
       data-testid={`mobile-multiview-drop-target-${index}`}
       onClick={props.onTap}

@@ -23,13 +23,15 @@ export function channelRowVariables(
     '--epg-label-size': px(Math.max(9, d.channelNameFontSize - 2) * d.textScale),
     '--epg-row-inline-padding': narrow ? '4px' : '8px',
     '--epg-accent': argbCss(ACCENT),
+    '--epg-accent-text': argbCss(palette.accentTextColor),
     '--epg-selected-row': argbCss(palette.selectedRowColor),
     '--epg-border': argbCss(palette.borderColor),
     '--epg-row-divider': argbCss(palette.rowDividerColor),
     '--epg-logo-background': argbCss(palette.logoBackgroundColor),
     '--epg-logo-placeholder': argbCss(palette.logoPlaceholderColor),
     '--epg-channel-name': argbCss(palette.channelNameColor),
-    '--epg-channel-label': argbCss(palette.channelNameColor, 150 / 255),
+    // Dimmed, yet at 4.5:1 for its small size.
+    '--epg-channel-label': argbCss(palette.channelNameColor, 0.75),
   };
 }
 
@@ -58,7 +60,7 @@ const useRowStyles = makeStyles({
     paddingRight: '12px',
     backgroundColor: 'var(--epg-selected-row)',
     borderBottom: '1px solid var(--epg-border)',
-    color: 'var(--epg-accent)',
+    color: 'var(--epg-accent-text)',
   },
   focused: { outline: '2px solid var(--epg-accent)' },
   headerIcon: { flex: 'none', fontSize: '18px' },
@@ -105,7 +107,7 @@ const useRowStyles = makeStyles({
     WebkitLineClamp: 2,
     wordBreak: 'break-word',
   },
-  nameSelected: { fontWeight: 600, color: 'var(--epg-accent)' },
+  nameSelected: { fontWeight: 600, color: 'var(--epg-accent-text)' },
   nameWithLabel: { WebkitLineClamp: 1 },
   label: {
     marginTop: '2px',
