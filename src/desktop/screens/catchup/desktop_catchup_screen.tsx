@@ -51,11 +51,11 @@ import { currentExternalPlaybackMenu } from '../../../core/services/playback_opt
 import { ProfileScopeService } from '../../../core/services/profile_scope_service.ts';
 import { ensurePlaybackAllowedByRecordings } from '../../../core/services/stream_usage_guard.ts';
 import { log } from '../../../core/utils/log.ts';
-import { nextTurn } from '../../../core/utils/next_turn.ts';
 import { showsSourceLabels } from '../../../core/utils/source_selection.ts';
 import { redactError } from '../../../core/utils/url_redaction.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { afterNextFrame } from '../../../platform/browser/window_metrics.ts';
+import { nextTurn } from '../../../platform/next_turn.ts';
 import { XtreamPlaylistScreen } from '../../../screens/settings/provider_list/xtream_playlist_screen.tsx';
 import { AdaptiveSidebarResizeHandle } from '../../../widgets/adaptive/adaptive_sidebar_resize_handle.tsx';
 import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
