@@ -173,6 +173,7 @@ export class CatalogTabController<T, C> {
   private selectionInitialized = false;
   private favoritesFirstChecked = false;
   private firstFrameScheduled = false;
+  private firstLoadBegun = false;
   private wasRefreshing: boolean;
   private searchDebounce: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
@@ -235,7 +236,7 @@ export class CatalogTabController<T, C> {
     return () => this.listeners.delete(listener);
   }
 
-  /** Starts following refreshes and favourites, and loads the first page. */
+  /** Starts following refreshes and favourites, and loads the first page unless that began already. */
   start(): void {
     const coordinator = this.services.refreshCoordinator;
     this.stops.push(
@@ -248,6 +249,13 @@ export class CatalogTabController<T, C> {
     );
     const changes = this.services.favorites.changes;
     if (changes) this.stops.push(changes.subscribe(() => void this.loadCombinedFirstPage()));
+    this.beginFirstLoad();
+  }
+
+  /** Starts reading the first page at once (the tab is not on screen yet); `start` goes on with it. */
+  beginFirstLoad(): void {
+    if (this.firstLoadBegun || this.disposed) return;
+    this.firstLoadBegun = true;
     void this.loadCombinedFirstPage();
   }
 
