@@ -448,6 +448,8 @@ export abstract class AppLocalizations {
 
   abstract forgetPlaylistConfirmation(name: string): string;
 
+  abstract forgetImportedPlaylistConfirmation(name: string): string;
+
   abstract get password(): string;
 
   abstract get passwordUnchangedHint(): string;
@@ -856,6 +858,10 @@ export abstract class AppLocalizations {
 
   abstract recordingScheduleEnd(end: string): string;
 
+  abstract get recordingScheduleDate(): string;
+
+  abstract get recordingScheduleTime(): string;
+
   abstract get recordingEndTimeAfterStart(): string;
 
   abstract get recordingSettings(): string;
@@ -1171,6 +1177,12 @@ export abstract class AppLocalizations {
   abstract get m3uSaveChanges(): string;
 
   abstract m3uProviderAlreadyAdded(name: string): string;
+
+  abstract m3uLinkUpdatesProviderTitle(name: string): string;
+
+  abstract m3uLinkUpdatesProviderMessage(name: string): string;
+
+  abstract get m3uUpdateProvider(): string;
 
   abstract m3uSaveFailed(error: string): string;
 
@@ -1585,6 +1597,8 @@ export abstract class AppLocalizations {
   abstract get subtitleColorYellow(): string;
 
   abstract get subtitleColorCyan(): string;
+
+  abstract get subtitleLanguage(): string;
 
   abstract get subtitleOff(): string;
 

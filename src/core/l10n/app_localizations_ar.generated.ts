@@ -886,7 +886,11 @@ export class AppLocalizationsAr extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "هل تريد إزالة " + name + " من هذا الجهاز؟ ستبقى المفضلة والإعدادات وسجل التشغيل والمحتوى المخزّن مؤقتًا لهذا الحساب متاحة إذا أضفته مجددًا لاحقًا.";
+    return "هل تريد إزالة " + name + " من هذا الجهاز؟ ستبقى المفضلة والإعدادات وسجل التشغيل لهذا الحساب متاحة إذا أضفته مجددًا لاحقًا.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "هل تريد إزالة " + name + " من هذا الجهاز؟ يعود ملف قائمة التشغيل المستورد كمزوّد جديد، لذا تُزال المفضلة والإعدادات وسجل التشغيل الخاصة به أيضًا.";
   }
 
   override get password(): string {
@@ -1711,6 +1715,14 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "الانتهاء: " + end;
   }
 
+  override get recordingScheduleDate(): string {
+    return "التاريخ";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "الوقت";
+  }
+
   override get recordingEndTimeAfterStart(): string {
     return "يجب أن يكون وقت الانتهاء بعد وقت البدء";
   }
@@ -1930,7 +1942,7 @@ export class AppLocalizationsAr extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "لم يتم إعداد Google Drive في هذا الإصدار.";
+    return "لم يتم إعداد تسجيل الدخول إلى Google على هذا الجهاز بعد. تطلب الاستعادة من Google عميل Google الخاص بك أولًا.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
@@ -2346,6 +2358,18 @@ export class AppLocalizationsAr extends AppLocalizations {
 
   override m3uProviderAlreadyAdded(name: string): string {
     return "قائمة التشغيل هذه مضافة بالفعل باسم " + name + ".";
+  }
+
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "هل تريد تحديث " + name + "؟";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "يسجّل هذا الرابط الدخول إلى الحساب المضاف بالفعل باسم " + name + ". يؤدي الحفظ إلى تحديث هذا المزوّد: سيأخذ الاسم الذي كتبته وكلمة مرور الرابط.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "تحديث المزوّد";
   }
 
   override m3uSaveFailed(error: string): string {
@@ -3180,6 +3204,10 @@ export class AppLocalizationsAr extends AppLocalizations {
 
   override get subtitleColorCyan(): string {
     return "سماوي";
+  }
+
+  override get subtitleLanguage(): string {
+    return "لغة الترجمة";
   }
 
   override get subtitleOff(): string {

@@ -884,7 +884,11 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return name + " von diesem Gerät entfernen? Favoriten, Einstellungen, Wiedergabeverlauf und zwischengespeicherte Inhalte dieses Kontos bleiben verfügbar, wenn du es später wieder hinzufügst.";
+    return name + " von diesem Gerät entfernen? Favoriten, Einstellungen und Wiedergabeverlauf dieses Kontos bleiben verfügbar, wenn du es später wieder hinzufügst.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return name + " von diesem Gerät entfernen? Eine importierte Playlist-Datei kommt als neuer Anbieter zurück, daher werden ihre Favoriten, Einstellungen und ihr Wiedergabeverlauf ebenfalls entfernt.";
   }
 
   override get password(): string {
@@ -1709,6 +1713,14 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Ende: " + end;
   }
 
+  override get recordingScheduleDate(): string {
+    return "Datum";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Uhrzeit";
+  }
+
   override get recordingEndTimeAfterStart(): string {
     return "Das Ende muss nach dem Beginn liegen";
   }
@@ -1928,7 +1940,7 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive ist für diesen Build nicht eingerichtet.";
+    return "Die Google-Anmeldung ist auf diesem Gerät noch nicht eingerichtet. „Von Google wiederherstellen“ fragt zuerst nach deinem eigenen Google-Client.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
@@ -2344,6 +2356,18 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   override m3uProviderAlreadyAdded(name: string): string {
     return "Diese Playlist ist bereits als " + name + " hinzugefügt.";
+  }
+
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return name + " aktualisieren?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "Dieser Link meldet sich bei dem Konto an, das bereits als " + name + " hinzugefügt ist. Beim Speichern wird dieser Anbieter aktualisiert: Er erhält den eingegebenen Namen und das Passwort des Links.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Anbieter aktualisieren";
   }
 
   override m3uSaveFailed(error: string): string {
@@ -3178,6 +3202,10 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   override get subtitleColorCyan(): string {
     return "Cyan";
+  }
+
+  override get subtitleLanguage(): string {
+    return "Untertitelsprache";
   }
 
   override get subtitleOff(): string {

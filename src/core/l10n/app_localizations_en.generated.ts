@@ -884,7 +884,11 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Remove " + name + " from this device? Favorites, settings, playback history, and cached content for that account will stay available if you add it again later.";
+    return "Remove " + name + " from this device? Favorites, settings, and playback history for that account will stay available if you add it again later.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "Remove " + name + " from this device? An imported playlist file comes back as a new provider, so its favorites, settings, and playback history are removed too.";
   }
 
   override get password(): string {
@@ -1709,6 +1713,14 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "End: " + end;
   }
 
+  override get recordingScheduleDate(): string {
+    return "Date";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Time";
+  }
+
   override get recordingEndTimeAfterStart(): string {
     return "End time must be after start time";
   }
@@ -1928,7 +1940,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive is not configured for this build.";
+    return "Google sign-in is not set up on this device yet. Restore from Google asks for your own Google client first.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
@@ -2344,6 +2356,18 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override m3uProviderAlreadyAdded(name: string): string {
     return "This playlist is already added as " + name + ".";
+  }
+
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "Update " + name + "?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "This link signs in to the account already added as " + name + ". Saving updates that provider: it takes the name you typed and the link’s password.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Update provider";
   }
 
   override m3uSaveFailed(error: string): string {
@@ -3178,6 +3202,10 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override get subtitleColorCyan(): string {
     return "Cyan";
+  }
+
+  override get subtitleLanguage(): string {
+    return "Subtitle language";
   }
 
   override get subtitleOff(): string {

@@ -884,7 +884,11 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "¿Quitar " + name + " de este dispositivo? Los favoritos, ajustes, historial de reproducción y contenido en caché de esa cuenta seguirán disponibles si vuelves a añadirla más adelante.";
+    return "¿Quitar " + name + " de este dispositivo? Los favoritos, ajustes e historial de reproducción de esa cuenta seguirán disponibles si vuelves a añadirla más adelante.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "¿Quitar " + name + " de este dispositivo? Un archivo de lista importado vuelve como un proveedor nuevo, así que también se quitan sus favoritos, ajustes e historial de reproducción.";
   }
 
   override get password(): string {
@@ -1709,6 +1713,14 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "Fin: " + end;
   }
 
+  override get recordingScheduleDate(): string {
+    return "Fecha";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Hora";
+  }
+
   override get recordingEndTimeAfterStart(): string {
     return "La hora de fin debe ser posterior a la de inicio";
   }
@@ -1928,7 +1940,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive no está configurado en esta versión.";
+    return "El inicio de sesión con Google aún no está configurado en este dispositivo. Restaurar desde Google te pedirá primero tu propio cliente de Google.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
@@ -2344,6 +2356,18 @@ export class AppLocalizationsEs extends AppLocalizations {
 
   override m3uProviderAlreadyAdded(name: string): string {
     return "Esta lista de reproducción ya está añadida como " + name + ".";
+  }
+
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "¿Actualizar " + name + "?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "Este enlace inicia sesión en la cuenta ya añadida como " + name + ". Al guardar se actualiza ese proveedor: toma el nombre que escribiste y la contraseña del enlace.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Actualizar proveedor";
   }
 
   override m3uSaveFailed(error: string): string {
@@ -3178,6 +3202,10 @@ export class AppLocalizationsEs extends AppLocalizations {
 
   override get subtitleColorCyan(): string {
     return "Cian";
+  }
+
+  override get subtitleLanguage(): string {
+    return "Idioma de los subtítulos";
   }
 
   override get subtitleOff(): string {

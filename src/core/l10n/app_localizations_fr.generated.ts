@@ -884,7 +884,11 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Retirer " + name + " de cet appareil ? Les favoris, paramètres, l’historique de lecture et le contenu en cache de ce compte resteront disponibles si vous l’ajoutez à nouveau plus tard.";
+    return "Retirer " + name + " de cet appareil ? Les favoris, paramètres et l’historique de lecture de ce compte resteront disponibles si vous l’ajoutez à nouveau plus tard.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "Retirer " + name + " de cet appareil ? Un fichier de playlist importé revient comme un nouveau fournisseur : ses favoris, paramètres et son historique de lecture sont donc aussi supprimés.";
   }
 
   override get password(): string {
@@ -1709,6 +1713,14 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Fin : " + end;
   }
 
+  override get recordingScheduleDate(): string {
+    return "Date";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Heure";
+  }
+
   override get recordingEndTimeAfterStart(): string {
     return "L’heure de fin doit être postérieure à l’heure de début";
   }
@@ -1928,7 +1940,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive n’est pas configuré pour cette version.";
+    return "La connexion Google n’est pas encore configurée sur cet appareil. « Restaurer depuis Google » demande d’abord votre propre client Google.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
@@ -2344,6 +2356,18 @@ export class AppLocalizationsFr extends AppLocalizations {
 
   override m3uProviderAlreadyAdded(name: string): string {
     return "Cette playlist est déjà ajoutée sous le nom " + name + ".";
+  }
+
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "Mettre à jour " + name + " ?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "Ce lien se connecte au compte déjà ajouté sous le nom " + name + ". L’enregistrement met à jour ce fournisseur : il prend le nom saisi et le mot de passe du lien.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Mettre à jour le fournisseur";
   }
 
   override m3uSaveFailed(error: string): string {
@@ -3178,6 +3202,10 @@ export class AppLocalizationsFr extends AppLocalizations {
 
   override get subtitleColorCyan(): string {
     return "Cyan";
+  }
+
+  override get subtitleLanguage(): string {
+    return "Langue des sous-titres";
   }
 
   override get subtitleOff(): string {

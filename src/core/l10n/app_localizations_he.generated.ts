@@ -885,7 +885,11 @@ export class AppLocalizationsHe extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "להסיר את " + name + " מהמכשיר הזה? המועדפים, ההגדרות, היסטוריית הניגון והתוכן השמור במטמון של החשבון הזה יישארו זמינים אם תוסיפו אותו שוב בעתיד.";
+    return "להסיר את " + name + " מהמכשיר הזה? המועדפים, ההגדרות והיסטוריית הניגון של החשבון הזה יישארו זמינים אם תוסיפו אותו שוב בעתיד.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "להסיר את " + name + " מהמכשיר הזה? קובץ פלייליסט מיובא חוזר כספק חדש, ולכן גם המועדפים, ההגדרות והיסטוריית הניגון שלו יוסרו.";
   }
 
   override get password(): string {
@@ -1710,6 +1714,14 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "סיום: " + end;
   }
 
+  override get recordingScheduleDate(): string {
+    return "תאריך";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "שעה";
+  }
+
   override get recordingEndTimeAfterStart(): string {
     return "שעת הסיום חייבת להיות אחרי שעת ההתחלה";
   }
@@ -1929,7 +1941,7 @@ export class AppLocalizationsHe extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive לא הוגדר בגרסה זו.";
+    return "ההתחברות ל-Google עדיין לא הוגדרה במכשיר הזה. שחזור מ-Google יבקש קודם את לקוח ה-Google שלכם.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
@@ -2345,6 +2357,18 @@ export class AppLocalizationsHe extends AppLocalizations {
 
   override m3uProviderAlreadyAdded(name: string): string {
     return "רשימת ההשמעה הזו כבר נוספה בשם " + name + ".";
+  }
+
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "לעדכן את " + name + "?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "הקישור הזה מתחבר לחשבון שכבר נוסף בשם " + name + ". השמירה תעדכן את הספק הזה: הוא יקבל את השם שהקלדתם ואת הסיסמה שבקישור.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "עדכון הספק";
   }
 
   override m3uSaveFailed(error: string): string {
@@ -3179,6 +3203,10 @@ export class AppLocalizationsHe extends AppLocalizations {
 
   override get subtitleColorCyan(): string {
     return "טורקיז";
+  }
+
+  override get subtitleLanguage(): string {
+    return "שפת הכתוביות";
   }
 
   override get subtitleOff(): string {

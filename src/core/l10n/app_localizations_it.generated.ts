@@ -884,7 +884,11 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Rimuovere " + name + " da questo dispositivo? Preferiti, impostazioni, cronologia di riproduzione e contenuti nella cache di questo account resteranno disponibili se lo aggiungerai di nuovo in seguito.";
+    return "Rimuovere " + name + " da questo dispositivo? Preferiti, impostazioni e cronologia di riproduzione di questo account resteranno disponibili se lo aggiungerai di nuovo in seguito.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "Rimuovere " + name + " da questo dispositivo? Un file di playlist importato torna come un nuovo provider, quindi vengono rimossi anche i suoi preferiti, le impostazioni e la cronologia di riproduzione.";
   }
 
   override get password(): string {
@@ -1709,6 +1713,14 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Fine: " + end;
   }
 
+  override get recordingScheduleDate(): string {
+    return "Data";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Ora";
+  }
+
   override get recordingEndTimeAfterStart(): string {
     return "L’ora di fine deve essere successiva all’ora di inizio";
   }
@@ -1928,7 +1940,7 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive non è configurato per questa build.";
+    return "L’accesso con Google non è ancora configurato su questo dispositivo. «Ripristina da Google» chiede prima il tuo client Google.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
@@ -2344,6 +2356,18 @@ export class AppLocalizationsIt extends AppLocalizations {
 
   override m3uProviderAlreadyAdded(name: string): string {
     return "Questa playlist è già stata aggiunta come " + name + ".";
+  }
+
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "Aggiornare " + name + "?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "Questo link accede all’account già aggiunto come " + name + ". Il salvataggio aggiorna quel provider: prende il nome che hai digitato e la password del link.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Aggiorna provider";
   }
 
   override m3uSaveFailed(error: string): string {
@@ -3178,6 +3202,10 @@ export class AppLocalizationsIt extends AppLocalizations {
 
   override get subtitleColorCyan(): string {
     return "Ciano";
+  }
+
+  override get subtitleLanguage(): string {
+    return "Lingua dei sottotitoli";
   }
 
   override get subtitleOff(): string {

@@ -884,7 +884,11 @@ export class AppLocalizationsPt extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Remover " + name + " deste dispositivo? Favoritos, configurações, histórico de reprodução e conteúdo em cache dessa conta continuarão disponíveis se você adicioná-la de novo mais tarde.";
+    return "Remover " + name + " deste dispositivo? Favoritos, configurações e histórico de reprodução dessa conta continuarão disponíveis se você adicioná-la de novo mais tarde.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "Remover " + name + " deste dispositivo? Um arquivo de playlist importado volta como um novo provedor, então os favoritos, configurações e histórico de reprodução dele também são removidos.";
   }
 
   override get password(): string {
@@ -1709,6 +1713,14 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "Fim: " + end;
   }
 
+  override get recordingScheduleDate(): string {
+    return "Data";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Hora";
+  }
+
   override get recordingEndTimeAfterStart(): string {
     return "O horário de término deve ser depois do horário de início";
   }
@@ -1928,7 +1940,7 @@ export class AppLocalizationsPt extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "O Google Drive não está configurado nesta versão.";
+    return "O login do Google ainda não está configurado neste dispositivo. Restaurar do Google pede primeiro o seu próprio cliente do Google.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
@@ -2344,6 +2356,18 @@ export class AppLocalizationsPt extends AppLocalizations {
 
   override m3uProviderAlreadyAdded(name: string): string {
     return "Esta playlist já foi adicionada como " + name + ".";
+  }
+
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "Atualizar " + name + "?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "Este link entra na conta já adicionada como " + name + ". Salvar atualiza esse provedor: ele recebe o nome que você digitou e a senha do link.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Atualizar provedor";
   }
 
   override m3uSaveFailed(error: string): string {
@@ -3178,6 +3202,10 @@ export class AppLocalizationsPt extends AppLocalizations {
 
   override get subtitleColorCyan(): string {
     return "Ciano";
+  }
+
+  override get subtitleLanguage(): string {
+    return "Idioma da legenda";
   }
 
   override get subtitleOff(): string {

@@ -885,7 +885,11 @@ export class AppLocalizationsRu extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Удалить " + name + " с этого устройства? Избранное, настройки, история просмотра и сохранённый контент этого аккаунта снова станут доступны, если вы добавите его позже.";
+    return "Удалить " + name + " с этого устройства? Избранное, настройки и история просмотра этого аккаунта снова станут доступны, если вы добавите его позже.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "Удалить " + name + " с этого устройства? Импортированный файл плейлиста вернётся как новый провайдер, поэтому его избранное, настройки и история просмотра тоже будут удалены.";
   }
 
   override get password(): string {
@@ -1710,6 +1714,14 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Конец: " + end;
   }
 
+  override get recordingScheduleDate(): string {
+    return "Дата";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Время";
+  }
+
   override get recordingEndTimeAfterStart(): string {
     return "Время окончания должно быть позже времени начала";
   }
@@ -1929,7 +1941,7 @@ export class AppLocalizationsRu extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive не настроен в этой сборке.";
+    return "Вход через Google на этом устройстве ещё не настроен. «Восстановить из Google» сначала попросит ваш собственный клиент Google.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
@@ -2345,6 +2357,18 @@ export class AppLocalizationsRu extends AppLocalizations {
 
   override m3uProviderAlreadyAdded(name: string): string {
     return "Этот плейлист уже добавлен как " + name + ".";
+  }
+
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "Обновить " + name + "?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "Эта ссылка входит в аккаунт, уже добавленный как " + name + ". При сохранении этот провайдер обновится: он получит введённое имя и пароль из ссылки.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Обновить провайдера";
   }
 
   override m3uSaveFailed(error: string): string {
@@ -3179,6 +3203,10 @@ export class AppLocalizationsRu extends AppLocalizations {
 
   override get subtitleColorCyan(): string {
     return "Голубой";
+  }
+
+  override get subtitleLanguage(): string {
+    return "Язык субтитров";
   }
 
   override get subtitleOff(): string {

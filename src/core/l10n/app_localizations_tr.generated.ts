@@ -885,7 +885,11 @@ export class AppLocalizationsTr extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return name + " bu cihazdan kaldırılsın mı? Bu hesabı daha sonra yeniden eklerseniz favoriler, ayarlar, oynatma geçmişi ve önbelleğe alınmış içerik kullanılabilir olmaya devam eder.";
+    return name + " bu cihazdan kaldırılsın mı? Bu hesabı daha sonra yeniden eklerseniz favoriler, ayarlar ve oynatma geçmişi kullanılabilir olmaya devam eder.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return name + " bu cihazdan kaldırılsın mı? İçe aktarılan bir oynatma listesi dosyası yeni bir sağlayıcı olarak geri gelir; bu yüzden favorileri, ayarları ve oynatma geçmişi de kaldırılır.";
   }
 
   override get password(): string {
@@ -1710,6 +1714,14 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Bitiş: " + end;
   }
 
+  override get recordingScheduleDate(): string {
+    return "Tarih";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Saat";
+  }
+
   override get recordingEndTimeAfterStart(): string {
     return "Bitiş saati başlangıç saatinden sonra olmalıdır";
   }
@@ -1929,7 +1941,7 @@ export class AppLocalizationsTr extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive bu sürümde yapılandırılmamış.";
+    return "Google oturum açma bu cihazda henüz ayarlanmadı. Google'dan geri yükleme önce kendi Google istemcinizi sorar.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
@@ -2345,6 +2357,18 @@ export class AppLocalizationsTr extends AppLocalizations {
 
   override m3uProviderAlreadyAdded(name: string): string {
     return "Bu oynatma listesi zaten şu adla eklenmiş: " + name + ".";
+  }
+
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return name + " güncellensin mi?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "Bu bağlantı, zaten " + name + " adıyla eklenmiş hesapta oturum açar. Kaydetmek bu sağlayıcıyı günceller: yazdığınız adı ve bağlantıdaki parolayı alır.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Sağlayıcıyı güncelle";
   }
 
   override m3uSaveFailed(error: string): string {
@@ -3179,6 +3203,10 @@ export class AppLocalizationsTr extends AppLocalizations {
 
   override get subtitleColorCyan(): string {
     return "Camgöbeği";
+  }
+
+  override get subtitleLanguage(): string {
+    return "Altyazı dili";
   }
 
   override get subtitleOff(): string {

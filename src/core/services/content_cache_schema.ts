@@ -318,9 +318,9 @@ export function moveProviderRows(oldKey: string, newKey: string): SqlOperation[]
   ]);
 }
 
-/** Every row of a provider, for one transaction. */
-export function deleteProviderRows(providerKey: string): SqlOperation[] {
-  return PROVIDER_TABLES.map((table) => ({
+/** Every catalog row of a provider, and its favourite order unless kept, for one transaction. */
+export function deleteProviderRows(providerKey: string, keepFavoriteOrder: boolean): SqlOperation[] {
+  return (keepFavoriteOrder ? CATALOG_TABLES : PROVIDER_TABLES).map((table) => ({
     kind: 'run',
     sql: `DELETE FROM ${table} WHERE provider_key = ?`,
     params: [providerKey],

@@ -531,12 +531,12 @@ describe("a provider's rows under another key", () => {
     await host.dispose();
   });
 
-  it('forgets a provider: every row and stamp of it goes, another provider keeps its own', async () => {
+  it('forgets a provider: every catalog row and stamp of it goes but its favourite order, another provider keeps its own', async () => {
     harness = await ContentCacheHarness.create();
     const cache = harness.service;
     await storeBoth();
     await cache.forgetProvider(KEY);
-    expect(rowsOf(KEY)).toEqual([0, 0, 0, 0, 0]);
+    expect(rowsOf(KEY)).toEqual([0, 0, 0, 0, 2]);
     expect(rowsOf(NEW)[0]).toBe(5);
     expect(harness.preferences.keys().filter((key) => key.endsWith(`::${KEY}`))).toEqual([]);
     expect(harness.preferences.containsKey(`last_streams_update::${NEW}`)).toBe(true);

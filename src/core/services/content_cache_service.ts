@@ -451,15 +451,19 @@ export class ContentCacheService
   }
 
   /**
-   * A removed provider: every row of it goes, behind the saves already queued, with its stamps; a
-   * load that began before this call writes nothing of it afterwards.
+   * A removed provider: every catalog row of it goes, behind the saves already queued, with its
+   * stamps; a load that began before this call writes nothing of it afterwards. Its favourite order
+   * stays with the favourites it sorts, unless they go too.
    */
-  async forgetProvider(providerKey: string): Promise<void> {
+  async forgetProvider(
+    providerKey: string,
+    options: { readonly keepFavoriteOrder?: boolean } = {},
+  ): Promise<void> {
     if (providerKey === '') return;
     this.stamps.forgot(providerKey);
     const db = await this.db();
     await this._runSerializedWrite(async () => {
-      await db.runInTransaction(deleteProviderRows(providerKey));
+      await db.runInTransaction(deleteProviderRows(providerKey, options.keepFavoriteOrder ?? true));
       // The log still holds the pages as they were before the delete until it is emptied.
       await db.execute('PRAGMA wal_checkpoint(TRUNCATE)').catch((error: unknown) => {
         log(TAG, `Checkpoint after a provider removal failed: ${String(error)}`);

@@ -4,6 +4,7 @@ import type { EpgProgram } from '../models/epg_program.ts';
 import { ChangeChannel } from '../utils/change_channel.ts';
 import { log } from '../utils/log.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
+import { StateError } from '../utils/state_error.ts';
 import { redactText } from '../utils/url_redaction.ts';
 import { EpgCacheReads } from './epg_cache_reads.ts';
 import { channelProgramRows } from './epg_cache_rows.ts';
@@ -370,6 +371,18 @@ export class EpgCacheService {
     await this.settings.clearCacheMetadata(providerKey);
     await this.noEpgChannels.clear(providerKey);
     log(TAG, 'Cache cleared successfully');
+  }
+
+  /**
+   * A removed provider: its guide as `clearCache` clears it, and its guide file's fingerprint, so
+   * no other provider takes its rows for a copy. The database is opened first: rows stored at an
+   * earlier start go too.
+   */
+  async removeProvider(providerKey: string): Promise<void> {
+    await this.initialize();
+    if (!this.database.isInitialized) throw new StateError('The guide database could not be opened');
+    await this.clearCache(providerKey);
+    await this.settings.removeXmltvFingerprint(providerKey);
   }
 
   // ---- The guide sync, for callers outside the guide ----
