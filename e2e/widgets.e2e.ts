@@ -10,7 +10,7 @@ import { createRoot } from 'react-dom/client';
 import Button from '@mui/material/Button';
 import { createStore } from 'jotai/vanilla';
 import { Provider } from 'jotai';
-import { DesktopTheme } from './src/desktop/themes/desktop_theme.ts';
+import { DesktopTheme } from './src/widgets/themes/desktop_theme.ts';
 import { MaterialThemeScope } from './src/widgets/material_theme_scope.tsx';
 import { AppDisplay } from './src/widgets/app_display.tsx';
 import { AdaptivePosterGrid } from './src/widgets/adaptive/adaptive_poster_grid.tsx';
