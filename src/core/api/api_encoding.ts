@@ -50,6 +50,32 @@ function countReplacement(text: string): number {
   return count;
 }
 
+/**
+ * Printable ASCII (tab and line ends too) that Base64 cannot be: too short, or with a character
+ * Base64 never has. Such a text is readable and needs no repair, so it is taken as it is; nearly
+ * every guide and catalog text is one.
+ */
+function isPlainAscii(text: string): boolean {
+  let base64 = text.length > 10;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x7f || (c < 0x20 && c !== 9 && c !== 10 && c !== 13)) return false;
+    if (
+      base64 &&
+      !(
+        (c >= 0x41 && c <= 0x5a) ||
+        (c >= 0x61 && c <= 0x7a) ||
+        (c >= 0x30 && c <= 0x39) ||
+        c === 0x2b ||
+        c === 0x2f ||
+        c === 0x3d
+      )
+    )
+      base64 = false;
+  }
+  return !base64;
+}
+
 function isBase64Like(text: string): boolean {
   if (text.length <= 10 || !BASE64_LIKE.test(text)) return false;
   const padding = text.length - text.replace(/=+$/, '').length;
@@ -138,7 +164,7 @@ export const ApiEncoding = {
   },
 
   decodeText(text: string): string {
-    if (text === '') return text;
+    if (text === '' || isPlainAscii(text)) return text;
     if (isBase64Like(text)) {
       const decoded = decodeBase64(text);
       if (decoded !== undefined) return decoded;
