@@ -12,6 +12,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
           // Tests over real data folders take 10 to 20 s on a machine that runs several suites at once.
           testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {
@@ -21,6 +22,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
           testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {
@@ -29,6 +31,7 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/support/global_setup.ts'],
+          setupFiles: ['e2e/support/page_errors_check.ts'],
           testTimeout: 120_000,
           hookTimeout: 60_000,
           // the window's long-task and timing checks can trip once on a busy machine

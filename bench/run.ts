@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { takePageErrors } from '../e2e/support/browser.ts';
 
 /**
  * Runs every benchmark in this folder (files named *.bench.ts), or those whose name contains the
@@ -35,6 +36,12 @@ for (const file of files) {
         // One broken benchmark must not hide the figures of those after it.
         failed.push(`${file} ${benchmark.name}`);
         process.stderr.write(`bench ${benchmark.name} failed: ${(error as Error)?.stack ?? String(error)}\n`);
+      }
+      // A figure measured over a page that threw counts for nothing.
+      const errors = takePageErrors();
+      if (errors.length > 0) failed.push(`${file} ${benchmark.name}`);
+      for (const error of errors) {
+        process.stderr.write(`bench ${benchmark.name}: uncaught page error: ${error}\n`);
       }
     }
   } catch (error) {

@@ -248,6 +248,23 @@ describe('large-screen live player', () => {
     await waitForFrames(page);
   });
 
+  it('goes back to the provider stream when the recording it plays ends, and offers to record again', async () => {
+    const page = await openPlayer();
+    const player = page.getByTestId('desktop-live-player');
+    await tap(page, 'desktop-live-record');
+    await expect.poll(() => player.getAttribute('data-source'), { timeout: 30_000 }).toBe('direct');
+    await waitForFrames(page);
+    // The provider drops the recorder's stream and refuses its reconnection once: the recording ends.
+    provider.setFaults([{ kind: 'httpStatus', status: 404, endpoint: 'live', times: 1 }]);
+    provider.endLiveStreams();
+    await expect.poll(() => player.getAttribute('data-source'), { timeout: 30_000 }).toBe('provider');
+    await waitForFrames(page);
+    await expect
+      .poll(() => controlAttribute(page, 'desktop-live-record', 'aria-label'), { timeout: 15_000 })
+      .toBe('Record');
+    expect(await page.getByTestId('desktop-live-player-error').count()).toBe(0);
+  });
+
   it('shows a stream the browser cannot decode as the error view, and RETRY plays it again', async () => {
     const page = await openLiveTvWindow({
       browser,

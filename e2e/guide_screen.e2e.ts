@@ -60,7 +60,6 @@ async function openWindow(
     viewport,
     cleanups,
     pageErrors,
-    ignoreStacklessErrors: true,
     shell,
     pastFirstLoad: true,
   });
@@ -140,6 +139,29 @@ describe('the Guide tab over several providers', () => {
     await page.getByTestId('source-unavailable-cancel').click();
     await page.getByTestId('source-unavailable-dialog').waitFor({ state: 'detached' });
     expect(await page.getByTestId('desktop-live-player').count()).toBe(0);
+  });
+
+  it('shows a channel logo only once it answered as an image, and the TV sign for one that did not', async () => {
+    const logos = (page: Page) => page.locator('[data-testid^="epg-channel-row-"] [data-image-url]').count();
+    const answered = await openWindow();
+    await openGuideTab(answered);
+    await expect.poll(() => rowNames(answered), { timeout: 30_000 }).toContain('First TV');
+    await expect.poll(() => logos(answered), { timeout: 30_000 }).toBeGreaterThan(0);
+
+    provider.setFaults([{ kind: 'httpStatus', status: 404, endpoint: 'image' }]);
+    const refused = await openWindow();
+    await openGuideTab(refused);
+    await expect.poll(async () => (await rowNames(refused)).length, { timeout: 30_000 }).toBeGreaterThan(2);
+    const stored = () =>
+      refused.evaluate(async () => {
+        const { appDatabase } = globalThis.zorvexApp.services!;
+        await appDatabase.initialize();
+        const rows = await appDatabase.database.query('SELECT is_valid FROM sanitized_images');
+        return rows.map((row) => row.is_valid);
+      });
+    await expect.poll(async () => (await stored()).length, { timeout: 30_000 }).toBeGreaterThan(0);
+    expect(new Set(await stored())).toEqual(new Set([0]));
+    expect(await logos(refused)).toBe(0);
   });
 
   it('shows one chosen provider without header rows', async () => {

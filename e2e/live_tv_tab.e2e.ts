@@ -11,7 +11,9 @@ let provider: TestProvider;
 const SECOND = { username: 'second', password: 'secret456' };
 const CHANNELS = 40;
 
+// The small catalog's seed: its fourth channel is "Звезда Кино 4".
 const catalog = largeCatalog({
+  seed: 1,
   liveChannels: CHANNELS,
   liveCategories: 3,
   radioChannels: 0,
@@ -115,6 +117,24 @@ describe('Live TV tab', () => {
     expect(await page.getByTestId('live-tv-search').getAttribute('placeholder')).toBe(
       'Search for channels or categories...',
     );
+  });
+
+  it('finds channel names in any case and without their accents, in every script', async () => {
+    const page = await openSignedIn([DEFAULT_ACCOUNT]);
+    await openLiveTv(page, CHANNELS);
+    const names = () => tiles(page).locator('[data-testid$="-name"]').allTextContents();
+    for (const [typed, found] of [
+      ['звезда', ['Звезда Кино 4', 'Кино Звезда 32']],
+      ['ΑΘΛΗΤΙΚΑ', ['Αθλητικά Ειδήσεις 5', 'Αθλητικά Ταινίες 13', 'Αθλητικά Θάλασσα 19']],
+      ['ete', ['Été 3', 'Rêve Été 20', 'Été Niño 23', 'Cinéma Été 31']],
+      ['الاخبار', ['الأخبار الشرق 2', 'الأخبار القمر 16']],
+      ['ספורט', ['חדשות ספורט 15', 'ערוץ ספורט 28']],
+      ['FUSSBALL', ['Grüße Fußball 35']],
+      ['音乐', ['音乐 新闻 10', '电影 音乐 14', '天空 音乐 33']],
+    ] as const) {
+      await page.getByTestId('live-tv-search').fill(typed);
+      await expect.poll(names).toEqual(found);
+    }
   });
 
   it('docks from 601 px, shows only the overlay at 600 even when collapsed, keeps the collapse and clamps the handle', async () => {

@@ -102,6 +102,31 @@ describe('in-page playback through the media proxy', () => {
     expect(tracks.video[2]!.codec).toMatch(/^avc1/);
   });
 
+  it('lets a player closed mid-stream or before the stream answered go quietly', async () => {
+    const errors: string[] = [];
+    const listen = (message: { type(): string; text(): string }) => {
+      if (message.type() === 'error') errors.push(message.text());
+    };
+    window.page.on('console', listen);
+    try {
+      for (let i = 0; i < 3; i++) {
+        await bench((b, url: string) => b.load(url), provider.liveUrl(1001));
+        await playsFor(0.3);
+        await bench((b) => b.disposeWhileBusy(300));
+      }
+      provider.setFaults([{ kind: 'slowHeaders', delayMs: 1500, endpoint: 'live', times: 1 }]);
+      await bench((b, url: string) => b.load(url), provider.liveUrl(1001));
+      await expect.poll(() => provider.requests.filter((r) => r.path.startsWith('/live/')).length).toBe(4);
+      await bench((b) => b.disposeWhileBusy(300));
+      // Past the held answer, while the page would hear of a reset.
+      await new Promise((resolve) => setTimeout(resolve, 2_500));
+    } finally {
+      window.page.off('console', listen);
+      provider.setFaults([]);
+    }
+    expect(errors).toEqual([]);
+  });
+
   it('plays a live HLS channel through rewritten playlists', async () => {
     await bench((b, url: string) => b.load(url), provider.liveUrl(1002, 'm3u8'));
     await playsFor(1.5);

@@ -64,7 +64,6 @@ async function openPhone(options: { readonly locale?: string } = {}): Promise<Pa
       }),
     cleanups,
     pageErrors,
-    ignoreStacklessErrors: true,
     shell: 'bridge',
     pastFirstLoad: true,
   });

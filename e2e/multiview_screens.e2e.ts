@@ -93,7 +93,6 @@ async function openSignedIn(
     context: { hasTouch: viewport.width < 600 },
     cleanups,
     pageErrors,
-    ignoreStacklessErrors: true,
   });
   return page;
 }

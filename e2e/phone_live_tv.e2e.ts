@@ -58,7 +58,6 @@ async function openLiveTv(
     context: { hasTouch: true, locale: options.locale },
     cleanups,
     pageErrors,
-    ignoreStacklessErrors: true,
     shell: 'bridge',
     pastFirstLoad: true,
   });

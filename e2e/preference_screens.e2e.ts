@@ -504,4 +504,31 @@ describe('the preference screens', () => {
     await eventually(() => page.getByTestId('epg-settings-message').textContent()).toBe(en.epgCacheCleared);
     await eventually(() => page.getByTestId('epg-program-count').textContent()).toBe('\u20660\u2069');
   });
+
+  it('guide panel: a refresh the provider answers with an archive keeps every programme and says why; Retry refreshes', async () => {
+    const { page } = await openApp(await dataFolder(ACCOUNTS.slice(0, 1)), LARGE);
+    call(page, 'guide');
+    await page.getByTestId('epg-settings-content').waitFor();
+    const message = () => page.getByTestId('epg-settings-message').textContent();
+    const programs = async () =>
+      Number((await page.getByTestId('epg-program-count').textContent())!.replace(/\D/g, ''));
+    await page.getByTestId('epg-refresh-all').click();
+    await eventually(message).toBe(en.epgDataRefreshed);
+    await eventually(programs).toBeGreaterThan(0);
+    const stored = await programs();
+
+    provider.setFaults([{ kind: 'archiveBody', archive: 'xz', endpoint: 'xmltv' }]);
+    try {
+      await page.getByTestId('epg-refresh-all').click();
+      await eventually(message).toBe(en.epgRefreshFailed(en.refreshFailedArchiveGuide('xz')));
+      expect(await page.getByTestId('epg-settings-message').getAttribute('data-success')).toBe('false');
+      expect(await programs()).toBe(stored);
+      await shot(page, 'guide-settings-refresh-failed-large-dark');
+    } finally {
+      provider.setFaults([]);
+    }
+    await page.getByTestId('epg-settings-retry').click();
+    await eventually(message).toBe(en.epgDataRefreshed);
+    expect(await programs()).toBe(stored);
+  });
 });

@@ -88,6 +88,20 @@ export const mediaEngineBench = {
     await player?.dispose();
     player = undefined;
   },
+
+  /**
+   * Disposes as a busy window does: once the player's teardown has reached the host, the window's
+   * thread is held for `ms`, so the player's workers hear from the host before the window is back.
+   */
+  async disposeWhileBusy(ms: number): Promise<void> {
+    const disposing = mediaEngineBench.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const until = performance.now() + ms;
+    while (performance.now() < until) {
+      // The player's workers and the host go on meanwhile.
+    }
+    await disposing;
+  },
 };
 
 (globalThis as unknown as { mediaEngineBench: typeof mediaEngineBench }).mediaEngineBench = mediaEngineBench;

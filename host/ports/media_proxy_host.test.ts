@@ -185,6 +185,31 @@ describe('MediaProxyHost', () => {
     await expect(port.register(provider.movieUrl(100001, 'mp4'))).rejects.toThrow('The window has gone');
   });
 
+  it('leaves the page side of a released stream open and silent: a reader mid-read meets no reset', async () => {
+    const live = await port.register(provider.liveUrl(1001));
+    const seen: string[] = [];
+    let bytes = 0;
+    let client: ReturnType<typeof request> | undefined;
+    await new Promise<void>((resolve) => {
+      client = request(live.url, { headers: { origin: APP_ORIGIN } }, (res) => {
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          resolve();
+        });
+        for (const event of ['aborted', 'end', 'close', 'error'] as const)
+          res.on(event, () => seen.push(event));
+      });
+      client.on('error', () => seen.push('request error')).end();
+    });
+    await port.release(live.id);
+    await until(() => provider.activeConnections() === 0, 'the released upstream to close');
+    const received = bytes;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(seen).toEqual([]);
+    expect(bytes).toBe(received);
+    client!.destroy();
+  });
+
   it('rewrites HLS playlists into capabilities of their own, the same one while a segment stays listed', async () => {
     const master = await port.register(provider.liveUrl(1001, 'm3u8'));
     const text = (await get(master.url)).body.toString();

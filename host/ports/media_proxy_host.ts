@@ -28,6 +28,7 @@ import {
   PLAYLIST_TYPE,
   SAFETY_HEADERS,
 } from './media_proxy_answers.ts';
+import { InFlightAnswer } from './media_proxy_in_flight.ts';
 import { serveLocalFile } from './media_proxy_local_file.ts';
 
 const TAG = 'MediaProxy';
@@ -80,7 +81,7 @@ interface Capability {
   /** A registration's children by upstream URL, oldest first. */
   readonly children: Map<string, Capability>;
   /** Requests to the upstream now open for it. */
-  readonly inFlight: Set<() => void>;
+  readonly inFlight: Set<InFlightAnswer>;
   /** Set for a local file, served from disk instead of an upstream. */
   readonly file?: LocalMediaTarget | undefined;
 }
@@ -386,7 +387,7 @@ export class MediaProxyHost {
   private forget(capability: Capability): void {
     if (!this.capabilities.delete(capability.id)) return;
     if (capability.root === undefined && !capability.prepared) capability.listener.streams -= 1;
-    for (const close of [...capability.inFlight]) close();
+    for (const answer of [...capability.inFlight]) answer.release();
     capability.inFlight.clear();
   }
 
@@ -479,17 +480,10 @@ export class MediaProxyHost {
   ): Promise<void> {
     const requestId = `media-${newId()}`;
     let body: ReadableStream<Uint8Array> | undefined;
-    let closed = false;
-    const close = () => {
-      if (closed) return;
-      closed = true;
-      capability.inFlight.delete(close);
+    const answer = new InFlightAnswer(capability.inFlight, response, () => {
       void this.http.cancel(requestId).catch(() => false);
       void body?.cancel().catch(() => {});
-      if (!response.writableEnded) response.destroy();
-    };
-    capability.inFlight.add(close);
-    response.once('close', close);
+    });
     const headers: Record<string, string> = { ...capability.headers };
     if (capability.rule !== undefined) headers.Accept = PLAYLIST_ACCEPT;
     const range = request.headers.range;
@@ -504,15 +498,15 @@ export class MediaProxyHost {
         requestId,
       });
     } catch (error) {
-      if (closed) return;
+      if (!answer.open) return;
       const timeout = error instanceof HttpTimeoutException;
       log(TAG, `the upstream did not answer: ${error instanceof HttpException ? error.code : 'error'}`);
-      response.writeHead(timeout ? 504 : 502, { ...SAFETY_HEADERS, ...cors }).end();
-      capability.inFlight.delete(close);
+      response.writeHead(timeout ? 504 : 502, { ...SAFETY_HEADERS, ...cors });
+      answer.end();
       return;
     }
     body = upstream.body;
-    if (closed) {
+    if (!answer.open) {
       void body.cancel().catch(() => {});
       return;
     }
@@ -525,7 +519,7 @@ export class MediaProxyHost {
       }
       if (upstream.status < 300 && looksLikePlaylist(upstream.contentType, upstream.url)) {
         const text = await readText(body, MAX_PLAYLIST_BYTES);
-        if (closed) return;
+        if (!answer.open) return;
         if (text !== undefined && isHlsPlaylistText(text)) {
           const root = capability.root ?? capability;
           const rule = root.rule;
@@ -562,14 +556,15 @@ export class MediaProxyHost {
         'Content-Type': mediaType(upstream.contentType, upstream.url),
       });
       for await (const chunk of body) {
-        if (closed) return;
-        if (!response.write(chunk)) await once(response, 'drain');
+        if (!answer.open) return;
+        if (!response.write(chunk)) await Promise.race([once(response, 'drain'), once(response, 'close')]);
       }
-      response.end();
+      answer.end();
     } catch {
-      // The page or the upstream went away mid-body; `close` tears the other side down.
+      // The page or the upstream went away mid-body: the other side goes too, unless released.
+      if (answer.open) answer.close();
     } finally {
-      close();
+      if (answer.open) answer.close();
     }
   }
 }

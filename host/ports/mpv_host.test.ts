@@ -1,9 +1,15 @@
+import { readdirSync, readlinkSync } from 'node:fs';
+import { copyFile, mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { MediaTrackList } from '../../src/platform/media_engine_port.ts';
+import { localMediaAddress, type MediaTrackList } from '../../src/platform/media_engine_port.ts';
 import { MpvMediaEngine } from '../../src/platform/mpv_media_engine.ts';
 import type { MpvPort } from '../../src/platform/mpv_port.ts';
 import { DEFAULT_ACCOUNT, TestProvider } from '../../test/provider/test_provider.ts';
 import { ourMpvProcesses, until } from '../../test/support/mpv_processes.ts';
+import { LocalMediaFiles } from './local_media_files.ts';
 import { MpvHost } from './mpv_host.ts';
 
 const OWN = 'http://127.0.0.1:4999';
@@ -79,6 +85,48 @@ describe.skipIf(!installed)('mpv over its JSON IPC', () => {
     expect(processes).toHaveLength(1);
     expect(processes[0]!.args.join(' ')).not.toContain(DEFAULT_ACCOUNT.password);
     expect(processes[0]!.args.join(' ')).not.toContain('1002');
+  });
+
+  it('hands a downloaded file named by its id to an mpv window, found inside its own folder only', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'zorvex-mpv-local-'));
+    try {
+      await copyFile(
+        fileURLToPath(new URL('../../test/media/clip.mp4', import.meta.url)),
+        join(folder, 'film.mp4'),
+      );
+      await writeFile(join(tmpdir(), 'zorvex-mpv-outside.mp4'), '');
+      const files = new LocalMediaFiles();
+      files.register('download', async (id) =>
+        id === '7' ? { folder, file: 'film.mp4' } : { folder, file: '../zorvex-mpv-outside.mp4' },
+      );
+      open({ localMedia: files });
+      const film = await realpath(join(folder, 'film.mp4'));
+      expect(
+        await port.handOff({ url: localMediaAddress({ kind: 'download', id: '7' }), title: 'Film' }),
+      ).toBe(true);
+      const [mpv] = await until(() => (ourMpvProcesses().length > 0 ? ourMpvProcesses() : undefined), 'mpv');
+      const opened = () =>
+        readdirSync(`/proc/${mpv!.pid}/fd`).some((fd) => {
+          try {
+            return readlinkSync(`/proc/${mpv!.pid}/fd/${fd}`) === film;
+          } catch {
+            return false;
+          }
+        });
+      await until(() => (opened() ? true : undefined), 'mpv to open the file');
+      expect(mpv!.args.join(' ')).not.toContain(folder);
+      for (const id of ['8', '']) {
+        await expect(
+          port.handOff({ url: localMediaAddress({ kind: 'download', id }) }),
+        ).rejects.toMatchObject({
+          name: 'MpvException',
+          code: 'urlNotAllowed',
+        });
+      }
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+      await rm(join(tmpdir(), 'zorvex-mpv-outside.mp4'), { force: true });
+    }
   });
 
   it.each([

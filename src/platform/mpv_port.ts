@@ -3,7 +3,10 @@ import { portMethods } from './bridge/port_methods.ts';
 import type { MediaPropertyValue } from './media_engine_port.ts';
 
 export interface MpvHandOffRequest {
-  /** The provider's own URL (never a proxy URL): http(s), rtmp(s), rtsp, rtp, udp or mms, with a host. */
+  /**
+   * The provider's own URL (never a proxy URL): http(s), rtmp(s), rtsp, rtp, udp or mms, with a
+   * host; or a downloaded or recorded file's `localMediaAddress`, which the host finds by its id.
+   */
   readonly url: string;
   readonly title?: string | undefined;
   /** Only User-Agent, Referer and Origin. */

@@ -341,6 +341,23 @@ export class TestProvider {
       : `${this.url}/streaming/timeshift.php?${this.query(account)}&stream=${streamId}&start=${start}&duration=${minutes}`;
   }
 
+  /**
+   * Goes down as `stop` does and, `downMs` later, listens again on the same port as a restarted
+   * panel: its live streams begin a new timestamp base.
+   */
+  async restart(downMs = 0): Promise<void> {
+    await this.stop();
+    if (downMs > 0) await new Promise((resolve) => setTimeout(resolve, downMs));
+    this.streams.restartClock();
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(this.port, '127.0.0.1', () => {
+        this.server.off('error', reject);
+        resolve();
+      });
+    });
+  }
+
   /** Stops listening and ends every open connection, stalled ones included. */
   async stop(): Promise<void> {
     const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));

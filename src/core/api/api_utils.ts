@@ -35,6 +35,8 @@ export interface ApiTimeouts {
   readonly xmltvResponseMs: number;
   /** The XMLTV guide: the longest gap between body chunks. */
   readonly xmltvIdleMs: number;
+  /** The XMLTV guide: the longest the body may go without more than a trickle. */
+  readonly xmltvStallMs: number;
 }
 
 export const DEFAULT_API_TIMEOUTS: ApiTimeouts = {
@@ -42,6 +44,7 @@ export const DEFAULT_API_TIMEOUTS: ApiTimeouts = {
   catchupDayMs: 10_000,
   xmltvResponseMs: 300_000,
   xmltvIdleMs: 60_000,
+  xmltvStallMs: 30_000,
 };
 
 /** The request conventions every provider call shares. */

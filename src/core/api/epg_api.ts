@@ -7,6 +7,7 @@ import {
   ProviderDiagnosticCode,
   providerDiagnosticCode,
 } from '../services/provider_health_signals.ts';
+import { refreshFailureCauseOf } from '../services/refresh_failure_cause.ts';
 import { log } from '../utils/log.ts';
 import { isJsonObject, type JsonValue } from '../utils/provider_json.ts';
 import { ApiEncoding } from './api_encoding.ts';
@@ -217,27 +218,34 @@ export class EpgApi {
   ): Promise<XmltvDownloadResult> {
     const url = `${ApiUtils.prepareUrl(serverUrl)}/xmltv.php?${credentialQuery(username, password)}`;
     const request: XmltvRequest = { url, lastModified, etag, isAborted, shouldSkip, destination };
-    return this._retryWithBackoff(() => this.xmltvAttempt(request), 3, Xmltv.failed, isAborted);
+    return this._retryWithBackoff(
+      () => this.xmltvAttempt(request),
+      3,
+      (lastError) => (isAborted() ? Xmltv.failed() : Xmltv.failed(refreshFailureCauseOf(lastError))),
+      isAborted,
+    );
   }
 
   /**
    * Runs `operation` until it succeeds: socket, timeout and client errors are retried and end in the
-   * fallback; any other error is retried too but passed on from the last attempt. Waits 5 s, then
-   * twice the previous wait.
+   * fallback, which is given the last of them; any other error is retried too but passed on from
+   * the last attempt. Waits 5 s, then twice the previous wait.
    */
   async _retryWithBackoff<T>(
     operation: () => Promise<T>,
     retries: number,
-    fallback: () => T,
+    fallback: (lastError: unknown) => T,
     isAborted?: () => boolean,
   ): Promise<T> {
     const attempts = retries + 1;
     let wait = FIRST_WAIT_MS;
+    let lastError: unknown;
     for (let n = 1; n <= attempts; n++) {
-      if (isAborted?.()) return fallback();
+      if (isAborted?.()) return fallback(lastError);
       try {
         return await operation();
       } catch (error) {
+        lastError = error;
         const kind = isSocketError(error)
           ? 'SocketException'
           : isTimeoutError(error)
@@ -254,13 +262,13 @@ export class EpgApi {
         }
       }
       if (n < attempts) {
-        if (isAborted?.()) return fallback();
+        if (isAborted?.()) return fallback(lastError);
         log(TAG, `Retrying in ${Math.round(wait / 1000)}s...`);
         await this.env.delay(wait);
         wait *= 2;
       }
     }
-    return fallback();
+    return fallback(lastError);
   }
 
   private async xmltvAttempt(request: XmltvRequest): Promise<XmltvDownloadResult> {
@@ -290,6 +298,7 @@ export class EpgApi {
           requestId,
           responseTimeoutMs: env.timeouts.xmltvResponseMs,
           idleTimeoutMs: env.timeouts.xmltvIdleMs,
+          stallTimeoutMs: env.timeouts.xmltvStallMs,
         },
         destination,
         {
@@ -317,7 +326,8 @@ export class EpgApi {
       if (status === 429) throw tooManyRequests();
       if (status === 200) {
         if (skipped) return { status: 'skipped', bytes: 0, headers: skipped };
-        if (aborted || !result.written || result.bytes === 0) return Xmltv.failed();
+        if (aborted || !result.written) return Xmltv.failed();
+        if (result.bytes === 0) return Xmltv.failed('notGuide');
         return {
           status: 'downloaded',
           bytes: result.bytes,
@@ -327,7 +337,7 @@ export class EpgApi {
         };
       }
       log(TAG, `XMLTV fetch failed with status: ${status}`);
-      return Xmltv.failed();
+      return Xmltv.failed('serverError');
     } catch (error) {
       if (aborted) return Xmltv.failed();
       throw error;

@@ -52,6 +52,27 @@ export interface MoviePlayerInputs {
   readonly providerKey?: string | undefined;
 }
 
+function providerPlaybackAddress(inputs: MoviePlayerInputs): string {
+  const { resolvedPlaybackUrl, stream } = inputs;
+  const resolved = resolvedPlaybackUrl ? normalizeDirectPlaybackUrl(resolvedPlaybackUrl) : undefined;
+  if (resolved !== undefined) return resolved;
+  const direct = normalizeDirectPlaybackUrl(stream.directSource);
+  if (direct !== undefined) return direct;
+  return buildXtreamPlaybackUrl({
+    serverUrl: inputs.serverUrl,
+    username: inputs.username,
+    password: inputs.password,
+    segment: inputs.isSeries ? 'series' : 'movie',
+    streamId: stream.streamId,
+    extension: stream.containerExtension,
+  });
+}
+
+/** What the player opens: a local file by its address for the host, else the provider's address. */
+export function moviePlaybackAddress(inputs: MoviePlayerInputs): string {
+  return inputs.localFile ? localMediaAddress(inputs.localFile) : providerPlaybackAddress(inputs);
+}
+
 /** The sync runtime's share of a movie playback. */
 export interface MoviePlaybackSync extends PlaybackRegistry {
   triggerRemoteCheck(): Promise<void>;
@@ -218,19 +239,7 @@ export class MoviePlayerController {
 
   /** The provider address to play: resolved, else a usable direct source, else the provider's path. */
   playbackAddress(): string {
-    const { resolvedPlaybackUrl, stream } = this.inputs;
-    const resolved = resolvedPlaybackUrl ? normalizeDirectPlaybackUrl(resolvedPlaybackUrl) : undefined;
-    if (resolved !== undefined) return resolved;
-    const direct = normalizeDirectPlaybackUrl(stream.directSource);
-    if (direct !== undefined) return direct;
-    return buildXtreamPlaybackUrl({
-      serverUrl: this.inputs.serverUrl,
-      username: this.inputs.username,
-      password: this.inputs.password,
-      segment: this.inputs.isSeries ? 'series' : 'movie',
-      streamId: stream.streamId,
-      extension: stream.containerExtension,
-    });
+    return providerPlaybackAddress(this.inputs);
   }
 
   /** The start sequence; also the error view's Retry. Settles once playing, failed or superseded. */
@@ -279,7 +288,7 @@ export class MoviePlayerController {
     if (!current()) throw new StartSuperseded();
     await step(player.setProperty('volume', Math.min(volume, 1) * 100));
     const local = this.inputs.localFile;
-    const address = local ? localMediaAddress(local) : this.playbackAddress();
+    const address = moviePlaybackAddress(this.inputs);
     if (local) log(TAG, `Playing local movie file: ${local.kind} ${local.id}`);
     else log(TAG, `Playing movie URL: ${redactUrl(address)}`);
     if (this.mounted) this.setView({ isLoading: true, hasError: false });

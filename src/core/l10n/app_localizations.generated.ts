@@ -448,6 +448,8 @@ export abstract class AppLocalizations {
 
   abstract forgetPlaylistConfirmation(name: string): string;
 
+  abstract forgetImportedPlaylistConfirmation(name: string): string;
+
   abstract get password(): string;
 
   abstract get passwordUnchangedHint(): string;
@@ -799,6 +801,8 @@ export abstract class AppLocalizations {
   abstract get recorded(): string;
 
   abstract get recordingOnOtherDevice(): string;
+
+  abstract get recordingFileMissing(): string;
 
   abstract recordingsFailedToLoad(error: string): string;
 
@@ -1169,6 +1173,12 @@ export abstract class AppLocalizations {
   abstract get m3uSaveChanges(): string;
 
   abstract m3uProviderAlreadyAdded(name: string): string;
+
+  abstract m3uLinkUpdatesProviderTitle(name: string): string;
+
+  abstract m3uLinkUpdatesProviderMessage(name: string): string;
+
+  abstract get m3uUpdateProvider(): string;
 
   abstract m3uSaveFailed(error: string): string;
 
@@ -1863,4 +1873,22 @@ export abstract class AppLocalizations {
   abstract get backupPasswordField(): string;
 
   abstract get homeNoContentAvailable(): string;
+
+  abstract get refreshFailedServerError(): string;
+
+  abstract get refreshFailedNotPlaylist(): string;
+
+  abstract get refreshFailedNotGuide(): string;
+
+  abstract refreshFailedArchiveGuide(format: string): string;
+
+  abstract get refreshFailedConnectionLost(): string;
+
+  abstract get refreshFailedTimedOut(): string;
+
+  abstract epgRefreshFailed(reason: string): string;
+
+  abstract get loginFailedServerError(): string;
+
+  abstract get loginFailedNotProvider(): string;
 }

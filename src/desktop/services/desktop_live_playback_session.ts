@@ -20,7 +20,7 @@ import { ChangeChannel } from '../../core/utils/change_channel.ts';
 import { type Clock, type ClockTimer, systemClock } from '../../core/utils/clock.ts';
 import { log } from '../../core/utils/log.ts';
 import { PlatformUtils } from '../../core/utils/platform_utils.ts';
-import { buildXtreamPlaybackUrl } from '../../core/utils/playback_url.ts';
+import { liveChannelUrl } from '../../core/utils/playback_url.ts';
 import { redactText, redactUrl } from '../../core/utils/url_redaction.ts';
 import {
   httpHeaderFields,
@@ -435,15 +435,8 @@ export class DesktopLivePlaybackSession {
   }
 
   private buildStreamUrl(stream: LiveStream): string {
-    if (stream.directSource !== '') return stream.directSource;
-    return buildXtreamPlaybackUrl({
-      serverUrl: this.serverUrl,
-      username: this.username,
-      password: this.password,
-      segment: 'live',
-      streamId: stream.streamId,
-      extension: 'ts',
-    });
+    const { serverUrl, username, password } = this;
+    return liveChannelUrl({ serverUrl, username, password }, stream);
   }
 
   private scheduleRecentChannelCommit(stream: LiveStream, generation: number): void {

@@ -44,7 +44,7 @@ import { useStreamGuardScreen } from '../../widgets/player/recording_stream_warn
 import { usePlaybackOptions } from '../../widgets/player/use_playback_options.tsx';
 import { openActiveRecordingChannel } from '../../widgets/recording_channel_launcher.ts';
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
-import { useSettled } from '../../widgets/use_settled.ts';
+import { useFollowSettled, useSettled } from '../../widgets/use_settled.ts';
 import { XtreamPlaylistScreen } from '../settings/provider_list/xtream_playlist_screen.tsx';
 import { showMobileSourceAvailabilityGuard } from '../shared/source_availability_guard.tsx';
 import { LiveTvScreenController, type LiveTvScreenParams } from './live_tv_screen_controller.ts';
@@ -199,6 +199,7 @@ export function LiveTvScreen(props: LiveTvScreenProps): ReactNode {
     previousFavorites.current = favorites;
   }, [screen, favorites]);
   const recordings = useSettled<readonly RecordingItem[]>(recordingsProvider) ?? NO_RECORDINGS;
+  useFollowSettled(recordingsProvider, screen.followRecordings);
 
   const snapshot = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
   const { registerBack } = props;

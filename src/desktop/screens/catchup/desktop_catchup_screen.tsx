@@ -17,6 +17,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { MoviePlayerInputs } from '../../../core/controllers/movie_player_controller.ts';
 import type { MultiSourceCatchupCatalogController } from '../../../core/controllers/multi_source_catchup_catalog_controller.ts';
 import type { EpgProgram } from '../../../core/models/epg_program.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
@@ -62,6 +63,7 @@ import { useAppNavigator, useAppServices } from '../../../widgets/app_services_c
 import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
 import { useStreamGuardScreen } from '../../../widgets/player/recording_stream_warning_dialog.tsx';
 import { usePlaybackOptions } from '../../../widgets/player/use_playback_options.tsx';
+import { usePlaybackStart } from '../../../widgets/player/use_playback_start.ts';
 import { openActiveRecordingChannel } from '../../../widgets/recording_channel_launcher.ts';
 import { useKnownFavorites } from '../../../widgets/use_known_favorites.ts';
 import { displaySidebarWidth } from '../../catalog/catalog_tab_controller.ts';
@@ -485,6 +487,7 @@ function CatchupProgramHost(props: {
   const [guardScreen, guardDialog] = useStreamGuardScreen();
   const [notify, noticeElement] = useDetailNotice();
   const playback = usePlaybackOptions();
+  const start = usePlaybackStart((text) => notify({ intent: 'warning', title: text }));
   const downloads = useDetailDownloads();
   // The page state lives as long as the page; these change with every render.
   const live = useRef({ l10n, notify, playback, onPlay: props.onPlaySourcedStream });
@@ -538,22 +541,22 @@ function CatchupProgramHost(props: {
             zones: services.serverTimes,
             guideOffsets: archive.guideOffsets,
           }),
-        openPlayer: (playback, session) =>
-          void navigator.push(
-            <MoviePlayer
-              inputs={{
-                stream: playback.item,
-                serverUrl: session.serverUrl,
-                username: session.username,
-                password: session.password,
-                isSeries: false,
-                playbackKey: playback.playbackKey === '' ? undefined : playback.playbackKey,
-                showResumePrompt: true,
-              }}
-              onExit={() => void navigator.pop()}
-            />,
-            { name: 'catchup-player' },
-          ),
+        openPlayer: (playback, session) => {
+          const inputs: MoviePlayerInputs = {
+            stream: playback.item,
+            serverUrl: session.serverUrl,
+            username: session.username,
+            password: session.password,
+            isSeries: false,
+            playbackKey: playback.playbackKey === '' ? undefined : playback.playbackKey,
+            showResumePrompt: true,
+          };
+          void start.movie(inputs, () =>
+            navigator.push(<MoviePlayer inputs={inputs} onExit={() => void navigator.pop()} />, {
+              name: 'catchup-player',
+            }),
+          );
+        },
         enqueueCatchup: async (channel, program, session) => {
           const queue = store.get(downloadQueueServiceProvider);
           if (queue === undefined) throw new Error('no download queue');

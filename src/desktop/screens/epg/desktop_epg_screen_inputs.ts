@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { EpgController } from '../../../core/controllers/epg_controller.ts';
+import type { EpgController, StreamLogoSanitizer } from '../../../core/controllers/epg_controller.ts';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
 import type { CatalogItemRef, RefSet } from '../../../core/models/catalog_item_ref.ts';
 import type { DownloadItem } from '../../../core/models/download_item.ts';
@@ -129,6 +129,8 @@ export interface DesktopEpgScreenServices {
   /** An authenticated session's live categories from the catalog cache. */
   readonly liveCategories: (session: Session) => Promise<readonly LiveStreamCategory[]>;
   readonly createBatchLoader: (options: Omit<EpgBatchLoaderOptions, 'services'>) => GuideBatchLoader;
+  /** Checks the listed channels' logos; without it they show unchecked. */
+  readonly sanitizer?: StreamLogoSanitizer | undefined;
   /** Made over the guide controller's options; tests hand a clock in. */
   readonly createController?:
     | ((options: ConstructorParameters<typeof EpgController>[0]) => EpgController)

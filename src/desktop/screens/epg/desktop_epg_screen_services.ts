@@ -2,7 +2,11 @@ import type { Atom } from 'jotai/vanilla';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
 import type { Session } from '../../../core/models/session.ts';
-import { apiServiceFactoryProvider, settingsServiceProvider } from '../../../core/providers/app_providers.ts';
+import {
+  apiServiceFactoryProvider,
+  sanitizationServiceProvider,
+  settingsServiceProvider,
+} from '../../../core/providers/app_providers.ts';
 import { contentCacheServiceProvider } from '../../../core/providers/catalog_cache_providers.ts';
 import { downloadQueueServiceProvider } from '../../../core/providers/download_providers.ts';
 import {
@@ -70,6 +74,7 @@ export function desktopEpgScreenServicesFrom(
   return {
     epgCache,
     settings,
+    sanitizer: store.get(sanitizationServiceProvider),
     liveCategories: (session) =>
       contentCache.getLiveCategories(session.serverUrl, session.username, session.password),
     createBatchLoader: (options) =>

@@ -264,6 +264,7 @@ export class DesktopEpgScreenState {
       password: session.password,
       guideCache: this.services.epgCache,
       settings: this.services.settings,
+      sanitizer: this.services.sanitizer,
       clock: this.clock,
     };
     const controller = this.services.createController?.(options) ?? new EpgController(options);

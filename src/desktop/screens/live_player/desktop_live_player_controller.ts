@@ -21,6 +21,11 @@ import {
   type PlaybackInfoSnapshot,
   playbackFormatFromUrl,
 } from '../../../core/utils/playback_info.ts';
+import {
+  isRecordingRelayUrl,
+  providerStreamOf,
+  RelayedRecordingWatch,
+} from '../../../core/utils/recording_relay_url.ts';
 import { redactError } from '../../../core/utils/url_redaction.ts';
 import { recordingFailureReason } from '../../../screens/live_tv/live_tv_screen_controller.ts';
 import type { LiveItem } from '../../../screens/live_tv/live_tv_zapping_feed.ts';
@@ -77,6 +82,9 @@ export class DesktopLivePlayerController {
   private zapFrom: Promise<LiveStream | undefined> = Promise.resolve(undefined);
   private mounted = false;
   private snapshot: DesktopLivePlayerSnapshot;
+  private readonly relayed = new RelayedRecordingWatch();
+  /** The relay stream the player last left for the provider's, so a recording's end acts once. */
+  private leftRelay: LiveStream | undefined;
 
   constructor(
     params: DesktopLivePlayerParams,
@@ -181,11 +189,19 @@ export class DesktopLivePlayerController {
     }
   }
 
-  /** RETRY of the error view: the opening again when it never started, else the channel again. */
+  /**
+   * RETRY of the error view: the opening again when it never started, else the channel again; a
+   * recording's relay is asked for again, and the provider's stream plays once it has ended.
+   */
   retry(): void {
     if (this.snapshot.openError !== undefined) {
       this.update({ openError: undefined });
       void this.playInitialStream();
+      return;
+    }
+    const current = this.session.currentStream;
+    if (current !== undefined && isRecordingRelayUrl(current.directSource)) {
+      void this.playGuarded(providerStreamOf(current));
       return;
     }
     void this.session.retry();
@@ -666,17 +682,34 @@ export class DesktopLivePlayerController {
     );
   }
 
+  /**
+   * Follows the recording rows: when the recording whose relay plays has ended, the channel plays
+   * from the provider again (through the guard), rather than stopping with the relay.
+   */
+  followRecordings = (rows: readonly RecordingItem[]): void => {
+    const stream = this.session.currentStream;
+    if (!this.mounted || stream === undefined || stream === this.leftRelay) return;
+    if (!this.relayed.ended(stream, rows)) return;
+    this.leftRelay = stream;
+    log(TAG, 'The recording under the player ended; playing the provider stream');
+    void this.playGuarded(providerStreamOf(stream)).catch((error: unknown) => {
+      log(TAG, `Could not play the provider stream after the recording: ${redactError(error)}`);
+    });
+  };
+
   /** Starts or stops the recording of the channel playing; a toggle while one runs is ignored. */
-  async toggleRecording(stream: LiveStream, active: RecordingItem | undefined): Promise<void> {
+  async toggleRecording(playing: LiveStream, active: RecordingItem | undefined): Promise<void> {
     const recordings = this.env.recordings();
     if (this.snapshot.recordingToggleRunning || recordings === undefined) return;
+    // A relay that outlived its recording still names the provider's channel.
+    const stream = providerStreamOf(playing);
     const texts = this.env.texts();
     const session = this.playingSession();
     this.update({ recordingToggleRunning: true });
     try {
       if (active !== undefined) {
         await recordings.stopRecording(active);
-        if (this.mounted) void this.session.play(LiveStream.copyWith(stream, { directSource: '' }));
+        if (this.mounted) void this.session.play(stream);
         this.notice(texts.recordingStopped);
         return;
       }
