@@ -119,40 +119,27 @@ function holdsAt(buf: string, at: number, text: string): boolean {
   return true;
 }
 
+function isAsciiNameChar(c: number): boolean {
+  return (
+    (c >= 0x61 && c <= 0x7a) ||
+    (c >= 0x41 && c <= 0x5a) ||
+    (c >= 0x30 && c <= 0x39) ||
+    c === 0x2d ||
+    c === 0x2e ||
+    c === 0x3a ||
+    c === 0x5f
+  );
+}
+
 /** The end of the ASCII name characters from `pos`. */
 function asciiNameEnd(buf: string, pos: number): number {
   const limit = buf.length;
-  while (pos < limit) {
-    const c = buf.charCodeAt(pos);
-    if (
-      !(
-        (c >= 0x61 && c <= 0x7a) ||
-        (c >= 0x41 && c <= 0x5a) ||
-        (c >= 0x30 && c <= 0x39) ||
-        c === 0x2d ||
-        c === 0x2e ||
-        c === 0x3a ||
-        c === 0x5f
-      )
-    )
-      return pos;
-    pos++;
-  }
+  while (pos < limit && isAsciiNameChar(buf.charCodeAt(pos))) pos++;
   return pos;
 }
 
 function isNameChar(c: number): boolean {
-  if (c < 0x80) {
-    return (
-      (c >= 0x61 && c <= 0x7a) ||
-      (c >= 0x41 && c <= 0x5a) ||
-      (c >= 0x30 && c <= 0x39) ||
-      c === 0x2d ||
-      c === 0x2e ||
-      c === 0x3a ||
-      c === 0x5f
-    );
-  }
+  if (c < 0x80) return isAsciiNameChar(c);
   return c === 0xb7 || (c >= 0x300 && c <= 0x36f) || (c >= 0x203f && c <= 0x2040) || isNameStart(c);
 }
 
@@ -264,7 +251,7 @@ export class XmltvScanner {
         }
         case OPEN_NAME: {
           const start = pos;
-          pos = this.nameEnd(buf, pos, limit);
+          pos = this.nameEnd(buf, pos);
           this.name += buf.slice(start, pos);
           if (pos >= limit) break;
           this.sawRoot = true;
@@ -294,7 +281,7 @@ export class XmltvScanner {
         }
         case ATTRIB_NAME: {
           const start = pos;
-          pos = this.nameEnd(buf, pos, limit);
+          pos = this.nameEnd(buf, pos);
           if (this.keep) this.attributeName += buf.slice(start, pos);
           if (pos >= limit) break;
           const c = buf.charCodeAt(pos++);
@@ -365,7 +352,7 @@ export class XmltvScanner {
         }
         case CLOSE_NAME: {
           const start = pos;
-          pos = this.nameEnd(buf, pos, limit);
+          pos = this.nameEnd(buf, pos);
           this.name += buf.slice(start, pos);
           if (pos >= limit) break;
           const c = buf.charCodeAt(pos++);
@@ -445,7 +432,7 @@ export class XmltvScanner {
         }
         case PI_TARGET: {
           const start = pos;
-          pos = this.nameEnd(buf, pos, limit);
+          pos = this.nameEnd(buf, pos);
           this.name += buf.slice(start, pos);
           if (pos >= limit) break;
           const c = buf.charCodeAt(pos);
@@ -894,28 +881,12 @@ export class XmltvScanner {
   }
 
   /** The end of the name characters from `pos`. */
-  private nameEnd(buf: string, pos: number, limit: number): number {
-    while (pos < limit) {
-      const c = buf.charCodeAt(pos);
-      if (c < 0x80) {
-        if (
-          (c >= 0x61 && c <= 0x7a) ||
-          (c >= 0x41 && c <= 0x5a) ||
-          (c >= 0x30 && c <= 0x39) ||
-          c === 0x2d ||
-          c === 0x2e ||
-          c === 0x3a ||
-          c === 0x5f
-        ) {
-          pos++;
-          continue;
-        }
-        return pos;
-      }
-      if (!isNameChar(this.codeAt(buf, pos))) return pos;
+  private nameEnd(buf: string, pos: number): number {
+    for (;;) {
+      pos = asciiNameEnd(buf, pos);
+      if (pos >= buf.length || buf.charCodeAt(pos) < 0x80 || !isNameChar(this.codeAt(buf, pos))) return pos;
       pos += units(buf, pos);
     }
-    return pos;
   }
 
   /** The code point at `pos`, a high surrogate read with the unit after it whatever that is. */
