@@ -50,30 +50,16 @@ function countReplacement(text: string): number {
   return count;
 }
 
+const NOT_PRINTABLE_ASCII = /[^\t\n\r\x20-\x7e]/;
+const NOT_BASE64 = /[^A-Za-z0-9+/=]/;
+
 /**
  * Printable ASCII (tab and line ends too) that Base64 cannot be: too short, or with a character
  * Base64 never has. Such a text is readable and needs no repair, so it is taken as it is; nearly
  * every guide and catalog text is one.
  */
 function isPlainAscii(text: string): boolean {
-  let base64 = text.length > 10;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 0x7f || (c < 0x20 && c !== 9 && c !== 10 && c !== 13)) return false;
-    if (
-      base64 &&
-      !(
-        (c >= 0x41 && c <= 0x5a) ||
-        (c >= 0x61 && c <= 0x7a) ||
-        (c >= 0x30 && c <= 0x39) ||
-        c === 0x2b ||
-        c === 0x2f ||
-        c === 0x3d
-      )
-    )
-      base64 = false;
-  }
-  return !base64;
+  return !NOT_PRINTABLE_ASCII.test(text) && (text.length <= 10 || NOT_BASE64.test(text));
 }
 
 function isBase64Like(text: string): boolean {
