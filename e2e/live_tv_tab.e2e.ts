@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
 import { browserSuite } from './support/browser_suite.ts';
+import { focusRingFaults } from './support/focus_ring.ts';
 import { livePlayerVideo, openLiveTv, openLiveTvWindow } from './support/live_tv_window.ts';
+import { lastLineSide } from './support/text_lines.ts';
 
 let browser: Browser;
 let provider: TestProvider;
@@ -53,6 +55,10 @@ describe('Live TV tab', () => {
     await openLiveTv(page, CHANNELS);
     expect(await title(page)).toBe('All Categories');
     expect(await page.getByTestId('live-category-title').textContent()).toBe('Categories (3)');
+    // Arabic and Hebrew names keep their letters' direction but line up with the English page.
+    const names = page.locator('[data-testid^="live-category-live:"] [dir="auto"]');
+    for (const name of await names.all())
+      expect(await lastLineSide(name), (await name.textContent()) ?? '').toBe('left');
     expect(await page.locator('[data-testid^="live-category-provider-"]').count()).toBe(0);
     expect(await page.getByTestId('desktop-live-tv-screen').getAttribute('data-sidebar')).toBe('docked');
     // 1280 wide less the shell's sidebar and the category sidebar: between 800 and 1,200 px, 2 columns.
@@ -176,7 +182,7 @@ describe('Live TV tab', () => {
     await expect.poll(() => screen.getAttribute('data-sidebar')).toBe('hidden');
   });
 
-  it('goes by keys alone to a channel, opens it with OK and comes back, left to right and right to left', async () => {
+  it('goes by keys alone to a channel, whose ring shows whole, opens it with OK and comes back, left to right and right to left', async () => {
     const page = await openSignedIn([DEFAULT_ACCOUNT]);
     await openLiveTv(page, CHANNELS);
     const focusedIndex = () =>
@@ -186,6 +192,8 @@ describe('Live TV tab', () => {
       });
     for (const rtl of [false, true]) {
       if (rtl) {
+        // Right to left in the light theme: the ring must show on both themes.
+        await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
         await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
         await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
       }
@@ -194,6 +202,8 @@ describe('Live TV tab', () => {
       // The grid moves the focus a frame after each key: every press is awaited where it lands.
       await page.keyboard.press('ArrowDown');
       await expect.poll(focusedIndex).toBe(2);
+      // A tile at the grid's start edge, focused by key: its ring is whole and stands out.
+      expect(await focusRingFaults(page)).toEqual([]);
       await page.keyboard.press('ArrowDown');
       await expect.poll(focusedIndex).toBe(4);
       // Forward along the row: Right in English, Left in Arabic.
@@ -202,7 +212,7 @@ describe('Live TV tab', () => {
       const tile = await focusedTestId(page);
       await page.keyboard.press('Enter');
       await page.getByTestId('desktop-live-player').waitFor();
-      await page.keyboard.press('Escape');
+      await page.keyboard.press('Alt+ArrowLeft');
       await page.getByTestId('desktop-live-player').waitFor({ state: 'detached' });
       await expect.poll(() => focusedTestId(page)).toBe(tile);
       // Towards the start from the first column enters the category sidebar.
@@ -242,7 +252,7 @@ describe('Live TV tab', () => {
     // Every third channel of the test catalog keeps an archive.
     expect(await first.locator('[data-testid$="-catchup"]').count()).toBe(1);
     expect(await tiles(page).nth(1).locator('[data-testid$="-catchup"]').count()).toBe(0);
-    await first.locator('[data-testid$="-star"]').click();
+    await page.getByTestId(`${await first.getAttribute('data-testid')}-star`).click();
     await expect.poll(() => first.getAttribute('data-favorite')).toBe('true');
     await expect
       .poll(() => page.getByTestId('live-category-favorites').locator('span').last().textContent())
@@ -289,7 +299,7 @@ describe('Live TV tab', () => {
     await expect
       .poll(async () => (await playing(page)).frames, { timeout: 30_000, interval: 500 })
       .toBeGreaterThan(10);
-    await page.keyboard.press('Escape');
+    await page.keyboard.press('Alt+ArrowLeft');
     await player.waitFor({ state: 'detached' });
     await expect.poll(() => tile.getAttribute('data-selected')).toBe('true');
   });

@@ -207,6 +207,12 @@ describe('the preference screens', () => {
     await shot(page, 'guide-settings-phone-dark');
     await page.getByTestId('epg-settings-close').click();
 
+    await call(page, 'open', 'subtitles');
+    await page.getByTestId('subtitle-start-de').click();
+    await eventually(() => page.getByTestId('subtitle-start-de').getAttribute('aria-pressed')).toBe('true');
+    await shot(page, 'subtitle-settings-phone-dark');
+    await call(page, 'back');
+
     await call(page, 'open', 'externalPlayer');
     await page.getByTestId('external-player-always-use-switch').click();
     await eventually(() => call(page, 'stored')).toMatchObject({ external: true });
@@ -265,6 +271,12 @@ describe('the preference screens', () => {
     expect(await again.getByTestId('epg-wifi-only-switch').isChecked()).toBe(true);
     expect(await again.getByTestId('epg-auto-update-switch').isChecked()).toBe(false);
     await again.getByTestId('epg-settings-close').click();
+
+    call(again, 'open', 'subtitles');
+    await eventually(() => again.getByTestId('subtitle-start-de').getAttribute('aria-pressed')).toBe('true');
+    expect(await again.getByTestId('subtitle-start-automatic').getAttribute('aria-pressed')).toBe('false');
+    await shot(again, 'subtitle-settings-large-light-ar');
+    await call(again, 'back');
 
     call(again, 'open', 'externalPlayer');
     await eventually(() => checked(again, 'external-player-always-use-switch')).toBe('true');

@@ -8,6 +8,7 @@ import {
   type MediaPropertyValue,
 } from '../../src/platform/media_engine_port.ts';
 import { MEDIA_PROXY_PORT, type MediaProxyPort } from '../../src/platform/media_proxy_port.ts';
+import { heardTone, listenToTone } from './audio_tone.ts';
 
 /**
  * The in-page media engine over the window's bridge, with its events recorded, for the browser
@@ -78,6 +79,47 @@ export const mediaEngineBench = {
         language: track.language,
       })),
     };
+  },
+
+  /** Which of the clip's two tones the player sounds now. */
+  tone(): ReturnType<typeof heardTone> {
+    const video = ensurePlayer().video!.surface;
+    listenToTone(video);
+    return heardTone(video);
+  },
+
+  /**
+   * Milliseconds from `start` until the player sounds `tone` (checked every few milliseconds), and
+   * until its first frame after `start` where there was one; undefined parts when it took too long.
+   */
+  async timeTone(
+    tone: 'first' | 'second',
+    start: { readonly load: string } | { readonly aid: string },
+    timeoutMs = 10_000,
+  ): Promise<{ readonly heardMs?: number; readonly firstFrameMs?: number }> {
+    const video = ensurePlayer().video!.surface;
+    listenToTone(video);
+    const began = performance.now();
+    if ('load' in start) await mediaEngineBench.load(start.load);
+    else await ensurePlayer().setProperty('aid', start.aid);
+    const heardAt = await new Promise<number | undefined>((resolve) => {
+      const check = () => {
+        const now = performance.now();
+        if (heardTone(video) === tone) resolve(now);
+        else if (now - began > timeoutMs) resolve(undefined);
+        else setTimeout(check, 4);
+      };
+      check();
+    });
+    const frame = events.find((e) => e.event.type === 'firstFrame' && e.at >= began);
+    return {
+      ...(heardAt === undefined ? {} : { heardMs: heardAt - began }),
+      ...(frame === undefined ? {} : { firstFrameMs: frame.at - began }),
+    };
+  },
+
+  async property(name: string): Promise<MediaPropertyValue | undefined> {
+    return ensurePlayer().getProperty(name);
   },
 
   async setProperty(name: string, value: MediaPropertyValue): Promise<void> {

@@ -3,6 +3,11 @@ import type { ServerResponse } from 'node:http';
 /** How long a released answer's socket stays open and silent before it is reset. */
 export const RELEASED_LINGER_MS = 10_000;
 
+/** What a capability lets go of when it is released. */
+export interface Releasable {
+  release(): void;
+}
+
 /**
  * One answer of the media proxy in flight. When its capability is let go, its source stops at once
  * (a provider may allow one connection, and the next stream is waiting for it), but the page's
@@ -10,19 +15,21 @@ export const RELEASED_LINGER_MS = 10_000;
  * torn down, where a reset mid-read surfaces as an error nothing can catch. The page closes it
  * when it is done; the linger ends it otherwise.
  */
-export class InFlightAnswer {
+export class InFlightAnswer implements Releasable {
   private released = false;
   private closed = false;
   private linger: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    private readonly answers: Set<InFlightAnswer>,
+    private readonly answers: Set<Releasable>,
     private readonly response: ServerResponse,
     private readonly stopSource: () => void,
   ) {
     answers.add(this);
-    response.once('close', () => this.close());
+    response.once('close', this.onClose);
   }
+
+  private readonly onClose = () => this.close();
 
   /** Whether bytes may still be sent: neither released nor closed. */
   get open(): boolean {
@@ -46,6 +53,14 @@ export class InFlightAnswer {
     this.answers.delete(this);
     this.stopSource();
     if (!this.response.writableEnded) this.response.destroy();
+  }
+
+  /** Another owner takes the page's socket and the source over: this answer does nothing more. */
+  handOver(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.answers.delete(this);
+    this.response.off('close', this.onClose);
   }
 
   /** The body was sent whole; a released answer is left to its linger instead. */

@@ -4,7 +4,7 @@ import { open, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { LocalMediaTarget } from './local_media_files.ts';
 import { mediaTypeOfPath, SAFETY_HEADERS } from './media_proxy_answers.ts';
-import { InFlightAnswer } from './media_proxy_in_flight.ts';
+import { InFlightAnswer, type Releasable } from './media_proxy_in_flight.ts';
 
 const GROWING_CHUNK_BYTES = 256 * 1024;
 const GROWING_POLL_MS = 250;
@@ -14,7 +14,7 @@ const GROWING_POLL_MS = 250;
  * to a player reading to its end; any other request is answered with its Range from the size now.
  */
 export async function serveLocalFile(
-  inFlight: Set<InFlightAnswer>,
+  inFlight: Set<Releasable>,
   file: LocalMediaTarget,
   request: IncomingMessage,
   response: ServerResponse,
@@ -45,7 +45,7 @@ async function currentSize(file: LocalMediaTarget): Promise<LocalMediaTarget> {
  * its writer is done and every byte is sent (its length is not known up front).
  */
 async function serveGrowingFile(
-  inFlight: Set<InFlightAnswer>,
+  inFlight: Set<Releasable>,
   file: LocalMediaTarget,
   request: IncomingMessage,
   response: ServerResponse,
@@ -94,7 +94,7 @@ async function serveGrowingFile(
 
 /** A local file with Range, as a file server answers. */
 function serveFile(
-  inFlight: Set<InFlightAnswer>,
+  inFlight: Set<Releasable>,
   file: LocalMediaTarget,
   request: IncomingMessage,
   response: ServerResponse,

@@ -11,6 +11,7 @@ import { DEFAULT_ACCOUNT, TestProvider } from '../../test/provider/test_provider
 import { ourMpvProcesses, until } from '../../test/support/mpv_processes.ts';
 import { LocalMediaFiles } from './local_media_files.ts';
 import { MpvHost } from './mpv_host.ts';
+import { MpvIpcClient } from './mpv_ipc_client.ts';
 
 const OWN = 'http://127.0.0.1:4999';
 const installed = new MpvHost().isAvailable();
@@ -127,6 +128,38 @@ describe.skipIf(!installed)('mpv over its JSON IPC', () => {
       await rm(folder, { recursive: true, force: true });
       await rm(join(tmpdir(), 'zorvex-mpv-outside.mp4'), { force: true });
     }
+  });
+
+  it('hands a movie to an mpv window showing the chosen subtitle track, from the place given', async () => {
+    open({ handOffArgs: ['--vo=null', '--ao=null', '--pause'] });
+    const url = provider.fixtureUrl('clip_signs.mkv');
+    expect(await port.handOff({ url, title: 'Film', subtitleTrack: 2, startSeconds: 1.5 })).toBe(true);
+    const [mpv] = await until(() => (ourMpvProcesses().length > 0 ? ourMpvProcesses() : undefined), 'mpv');
+    const socket = mpv!.args.find((arg) => arg.startsWith('--input-ipc-server='))!.split('=')[1]!;
+    const client = await MpvIpcClient.connect(socket);
+    try {
+      let shown: unknown;
+      for (let i = 0; i < 200 && shown === undefined; i++) {
+        shown = await client.getProperty('current-tracks/sub').catch(() => undefined);
+        if (shown === undefined) await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      expect(shown).toMatchObject({ id: 2, codec: 'dvb_subtitle', lang: 'deu', title: 'Signs' });
+      expect(await client.getProperty('time-pos')).toBeGreaterThanOrEqual(1.4);
+      expect(mpv!.args.join(' ')).not.toContain('clip_signs');
+    } finally {
+      client.close();
+    }
+  });
+
+  it.each([
+    [{ subtitleTrack: 0 }, 'propertyNotAllowed'],
+    [{ subtitleTrack: 1.5 }, 'propertyNotAllowed'],
+    [{ startSeconds: -1 }, 'propertyNotAllowed'],
+    [{ startSeconds: Number.NaN }, 'propertyNotAllowed'],
+  ])('refuses a hand-off that starts at %j', async (start, code) => {
+    open();
+    await expect(port.handOff({ url: provider.liveUrl(1001), ...start })).rejects.toMatchObject({ code });
+    expect(ourMpvProcesses()).toEqual([]);
   });
 
   it.each([

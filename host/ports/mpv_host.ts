@@ -95,6 +95,25 @@ function flagValue(value: MediaPropertyValue): string {
       : String(value);
 }
 
+/** The track and place a hand-off starts at, as mpv's options; a value that is not a number is refused. */
+function startOptions(request: MpvHandOffRequest): [string, unknown][] {
+  const options: [string, unknown][] = [];
+  const { subtitleTrack, startSeconds } = request;
+  if (subtitleTrack !== undefined) {
+    if (!Number.isInteger(subtitleTrack) || subtitleTrack < 1) {
+      throw new MpvException('A subtitle track is a whole number from 1', 'propertyNotAllowed');
+    }
+    options.push(['sid', subtitleTrack]);
+  }
+  if (startSeconds !== undefined) {
+    if (typeof startSeconds !== 'number' || !Number.isFinite(startSeconds) || startSeconds < 0) {
+      throw new MpvException('A start is a number of seconds', 'propertyNotAllowed');
+    }
+    options.push(['start', String(Math.floor(startSeconds * 1000) / 1000)]);
+  }
+  return options;
+}
+
 /** The headers as mpv's options: the agent and referrer have their own, the rest go as header fields. */
 function headerOptions(headers: Readonly<Record<string, string>> | undefined): [string, unknown][] {
   const fields: string[] = [];
@@ -185,7 +204,7 @@ export class MpvHost {
   async handOff(request: MpvHandOffRequest): Promise<boolean> {
     const local = parseLocalMediaAddress(String(request.url));
     const url = local ? await this.localPath(local) : checkMpvUrl(request.url, this.origins());
-    const options = local ? [] : headerOptions(request.headers);
+    const options = [...(local ? [] : headerOptions(request.headers)), ...startOptions(request)];
     let mpv: MpvProcess;
     try {
       mpv = await MpvProcess.start({

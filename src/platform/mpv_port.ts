@@ -11,6 +11,10 @@ export interface MpvHandOffRequest {
   readonly title?: string | undefined;
   /** Only User-Agent, Referer and Origin. */
   readonly headers?: Readonly<Record<string, string>> | undefined;
+  /** The subtitle track to show, as mpv counts a file's subtitle tracks: from 1, in the file's order. */
+  readonly subtitleTrack?: number | undefined;
+  /** Where to start, in seconds. */
+  readonly startSeconds?: number | undefined;
 }
 
 /** What a hidden mpv tells its window: an mpv event, or a change of an observed property. */

@@ -47,7 +47,8 @@
  * - The standalone playlist (`playlist/USER/PASS/mixed.m3u`) carries an ETag and Last-Modified and answers
  *   304 to a request whose validators still hold, as xmltv.php does; `bumpPlaylist()` moves them on.
  * - `fixtures/NAME` serves a file of test/media by name (Range, no account, not counted), for clips
- *   in codecs the catalog's media do not use.
+ *   in codecs the catalog's media do not use, or one made from them (`made_fixtures.ts`: a Matroska
+ *   clip with a picture subtitle).
  * - Live HLS: `live/USER/PASS/ID.m3u8` is a master playlist (two variants and a WebVTT subtitle group);
  *   the variants and segments are relative URIs under `live/USER/PASS/ID/`.
  */

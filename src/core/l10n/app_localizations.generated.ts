@@ -858,6 +858,10 @@ export abstract class AppLocalizations {
 
   abstract recordingScheduleEnd(end: string): string;
 
+  abstract get recordingScheduleDate(): string;
+
+  abstract get recordingScheduleTime(): string;
+
   abstract get recordingEndTimeAfterStart(): string;
 
   abstract get recordingSettings(): string;
@@ -1593,6 +1597,8 @@ export abstract class AppLocalizations {
   abstract get subtitleColorYellow(): string;
 
   abstract get subtitleColorCyan(): string;
+
+  abstract get subtitleLanguage(): string;
 
   abstract get subtitleOff(): string;
 

@@ -1715,6 +1715,14 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "الانتهاء: " + end;
   }
 
+  override get recordingScheduleDate(): string {
+    return "التاريخ";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "الوقت";
+  }
+
   override get recordingEndTimeAfterStart(): string {
     return "يجب أن يكون وقت الانتهاء بعد وقت البدء";
   }
@@ -3196,6 +3204,10 @@ export class AppLocalizationsAr extends AppLocalizations {
 
   override get subtitleColorCyan(): string {
     return "سماوي";
+  }
+
+  override get subtitleLanguage(): string {
+    return "لغة الترجمة";
   }
 
   override get subtitleOff(): string {

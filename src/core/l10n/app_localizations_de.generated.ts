@@ -1713,6 +1713,14 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Ende: " + end;
   }
 
+  override get recordingScheduleDate(): string {
+    return "Datum";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Uhrzeit";
+  }
+
   override get recordingEndTimeAfterStart(): string {
     return "Das Ende muss nach dem Beginn liegen";
   }
@@ -3194,6 +3202,10 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   override get subtitleColorCyan(): string {
     return "Cyan";
+  }
+
+  override get subtitleLanguage(): string {
+    return "Untertitelsprache";
   }
 
   override get subtitleOff(): string {

@@ -1713,6 +1713,14 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "End: " + end;
   }
 
+  override get recordingScheduleDate(): string {
+    return "Date";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Time";
+  }
+
   override get recordingEndTimeAfterStart(): string {
     return "End time must be after start time";
   }
@@ -3194,6 +3202,10 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override get subtitleColorCyan(): string {
     return "Cyan";
+  }
+
+  override get subtitleLanguage(): string {
+    return "Subtitle language";
   }
 
   override get subtitleOff(): string {

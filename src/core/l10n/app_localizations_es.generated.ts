@@ -1713,6 +1713,14 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "Fin: " + end;
   }
 
+  override get recordingScheduleDate(): string {
+    return "Fecha";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Hora";
+  }
+
   override get recordingEndTimeAfterStart(): string {
     return "La hora de fin debe ser posterior a la de inicio";
   }
@@ -3194,6 +3202,10 @@ export class AppLocalizationsEs extends AppLocalizations {
 
   override get subtitleColorCyan(): string {
     return "Cian";
+  }
+
+  override get subtitleLanguage(): string {
+    return "Idioma de los subtítulos";
   }
 
   override get subtitleOff(): string {

@@ -1713,6 +1713,14 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Fin : " + end;
   }
 
+  override get recordingScheduleDate(): string {
+    return "Date";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Heure";
+  }
+
   override get recordingEndTimeAfterStart(): string {
     return "L’heure de fin doit être postérieure à l’heure de début";
   }
@@ -3194,6 +3202,10 @@ export class AppLocalizationsFr extends AppLocalizations {
 
   override get subtitleColorCyan(): string {
     return "Cyan";
+  }
+
+  override get subtitleLanguage(): string {
+    return "Langue des sous-titres";
   }
 
   override get subtitleOff(): string {

@@ -1714,6 +1714,14 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "סיום: " + end;
   }
 
+  override get recordingScheduleDate(): string {
+    return "תאריך";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "שעה";
+  }
+
   override get recordingEndTimeAfterStart(): string {
     return "שעת הסיום חייבת להיות אחרי שעת ההתחלה";
   }
@@ -3195,6 +3203,10 @@ export class AppLocalizationsHe extends AppLocalizations {
 
   override get subtitleColorCyan(): string {
     return "טורקיז";
+  }
+
+  override get subtitleLanguage(): string {
+    return "שפת הכתוביות";
   }
 
   override get subtitleOff(): string {

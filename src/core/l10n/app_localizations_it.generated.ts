@@ -1713,6 +1713,14 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Fine: " + end;
   }
 
+  override get recordingScheduleDate(): string {
+    return "Data";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Ora";
+  }
+
   override get recordingEndTimeAfterStart(): string {
     return "L’ora di fine deve essere successiva all’ora di inizio";
   }
@@ -3194,6 +3202,10 @@ export class AppLocalizationsIt extends AppLocalizations {
 
   override get subtitleColorCyan(): string {
     return "Ciano";
+  }
+
+  override get subtitleLanguage(): string {
+    return "Lingua dei sottotitoli";
   }
 
   override get subtitleOff(): string {

@@ -1713,6 +1713,14 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "Fim: " + end;
   }
 
+  override get recordingScheduleDate(): string {
+    return "Data";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Hora";
+  }
+
   override get recordingEndTimeAfterStart(): string {
     return "O horário de término deve ser depois do horário de início";
   }
@@ -3194,6 +3202,10 @@ export class AppLocalizationsPt extends AppLocalizations {
 
   override get subtitleColorCyan(): string {
     return "Ciano";
+  }
+
+  override get subtitleLanguage(): string {
+    return "Idioma da legenda";
   }
 
   override get subtitleOff(): string {

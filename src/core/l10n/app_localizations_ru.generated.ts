@@ -1714,6 +1714,14 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Конец: " + end;
   }
 
+  override get recordingScheduleDate(): string {
+    return "Дата";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Время";
+  }
+
   override get recordingEndTimeAfterStart(): string {
     return "Время окончания должно быть позже времени начала";
   }
@@ -3195,6 +3203,10 @@ export class AppLocalizationsRu extends AppLocalizations {
 
   override get subtitleColorCyan(): string {
     return "Голубой";
+  }
+
+  override get subtitleLanguage(): string {
+    return "Язык субтитров";
   }
 
   override get subtitleOff(): string {

@@ -1714,6 +1714,14 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Bitiş: " + end;
   }
 
+  override get recordingScheduleDate(): string {
+    return "Tarih";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Saat";
+  }
+
   override get recordingEndTimeAfterStart(): string {
     return "Bitiş saati başlangıç saatinden sonra olmalıdır";
   }
@@ -3195,6 +3203,10 @@ export class AppLocalizationsTr extends AppLocalizations {
 
   override get subtitleColorCyan(): string {
     return "Camgöbeği";
+  }
+
+  override get subtitleLanguage(): string {
+    return "Altyazı dili";
   }
 
   override get subtitleOff(): string {

@@ -3,6 +3,11 @@ import { AndroidAccountKey } from '../../core/backup/android_account_key.ts';
 import type { EpgProgram } from '../../core/models/epg_program.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
 import { RecentLiveChannel } from '../../core/models/recent_live_channel.ts';
+import {
+  AUTOMATIC_SUBTITLE_START,
+  type SubtitleStart,
+  subtitleStartProperties,
+} from '../../core/models/subtitle_start.ts';
 import { UserAgentPolicy } from '../../core/network/user_agent_policy.ts';
 import type { EpgCacheService } from '../../core/services/epg_cache_service.ts';
 import type { EpgSettingsService } from '../../core/services/epg_settings_service.ts';
@@ -78,6 +83,8 @@ export interface DesktopLivePlaybackServices {
   readonly guideSettings: Pick<EpgSettingsService, 'getTimezoneOffsetForProfile'>;
   readonly createApi: () => Pick<ApiService, 'getEpgForDate'>;
   readonly recentChannels: Pick<RecentLiveChannelTracker, 'recordIfEnabled'>;
+  /** The subtitle each channel starts with (automatic without it). */
+  readonly subtitleStart?: () => SubtitleStart;
   readonly handoff?: Pick<ExternalPlayerHandoff, 'connectionOpened' | 'connectionClosed'>;
   readonly clock?: Clock;
 }
@@ -229,6 +236,11 @@ export class DesktopLivePlaybackSession {
       const url = await PlatformUtils.wrapUrlAsync(this.buildStreamUrl(stream));
       log(TAG, `Playing Live TV URL: ${redactUrl(url)}`);
       this.handoff.connectionOpened(this, url, 'live player (full screen or Multiview)');
+      for (const [name, value] of subtitleStartProperties(
+        this.services.subtitleStart?.() ?? AUTOMATIC_SUBTITLE_START,
+      )) {
+        await player.setProperty(name, value);
+      }
       await player.setProperty('http-header-fields', httpHeaderFields(UserAgentPolicy.mediaHeaders()));
       await player.command(['loadfile', url, 'replace']);
       if (stale()) return;

@@ -31,8 +31,8 @@ export function usePlaybackStart(showMessage?: (text: string) => void): Playback
           getExternalPlayerAlwaysUse: async () =>
             (await store.get(settingsServiceProvider)?.getExternalPlayerAlwaysUse()) ?? false,
         },
-        handOff: (address, title) =>
-          openInAndroidExternalPlayer(
+        handOff: async (address, title) => {
+          await openInAndroidExternalPlayer(
             // mpv needs no install dialog here: a platform without mpv gets a message.
             { mounted: mounted.current, showMpvInstallDialog: async () => {} },
             (text) => {
@@ -42,7 +42,8 @@ export function usePlaybackStart(showMessage?: (text: string) => void): Playback
             title,
             true,
             { l10n: latest.current.l10n, platform: currentExternalPlayerPlatform() },
-          ),
+          );
+        },
       }),
     [store],
   );

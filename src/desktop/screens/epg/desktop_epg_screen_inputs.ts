@@ -143,7 +143,12 @@ export interface DesktopEpgScreenServices {
   readonly downloads: () => CatchupDownloads | undefined;
   readonly recordingPadding: (profileKey: string | null) => Promise<number>;
   /** Whether the recordings on the account let the channel play; may ask the user. */
-  readonly allowedByRecordings: (session: Session, stream: LiveStream) => Promise<boolean>;
+  /** The stream usage guard; a live play unless told it is the archive's. */
+  readonly allowedByRecordings: (
+    session: Session,
+    stream: LiveStream,
+    kind?: 'live' | 'catchup',
+  ) => Promise<boolean>;
   readonly createPlaybackSession: (session: Session) => PreviewPlaybackSession;
   /** The favourite order screen for one provider; true when an order was saved. */
   readonly openFavoriteOrder?: ((sourceId: string) => Promise<boolean>) | undefined;
@@ -155,4 +160,10 @@ export interface DesktopEpgScreenServices {
   readonly clock?: Clock | undefined;
   readonly now?: (() => Date) | undefined;
   readonly diagnostics: (event: string, data: Record<string, unknown>) => void;
+}
+
+/** Where OK on a programme plays it, over the guide; each resolves once its player closed. */
+export interface GuideProgramPlayers {
+  live(channel: LiveStream, program: EpgProgram, session: Session): Promise<void>;
+  catchup(channel: LiveStream, program: EpgProgram, session: Session): Promise<void>;
 }

@@ -54,7 +54,11 @@ export interface DesktopEpgViewParts {
   readonly l10n: () => AppLocalizations;
   readonly showMessage: (text: string) => void;
   readonly afterNextFrame: (callback: () => void) => void;
-  readonly allowedByRecordings: (session: Session, stream: LiveStream) => Promise<boolean>;
+  readonly allowedByRecordings: (
+    session: Session,
+    stream: LiveStream,
+    kind?: 'live' | 'catchup',
+  ) => Promise<boolean>;
   readonly openFavoriteOrder: (sourceId: string) => Promise<boolean>;
   readonly showSettings: () => Promise<void>;
 }
@@ -94,9 +98,11 @@ export function desktopEpgScreenServicesFrom(
         ? DEFAULT_EPG_PADDING_MINUTES
         : recordingSettings.getEpgPaddingMinutes(profileKey);
     },
-    allowedByRecordings: async (session, stream) =>
+    allowedByRecordings: async (session, stream, kind) =>
       // Without a recording service nothing is being recorded.
-      store.get(recordingServiceProvider) === undefined ? true : view.allowedByRecordings(session, stream),
+      store.get(recordingServiceProvider) === undefined
+        ? true
+        : view.allowedByRecordings(session, stream, kind),
     createPlaybackSession: (session) =>
       new DesktopLivePlaybackSession({
         serverUrl: session.serverUrl,

@@ -257,8 +257,10 @@ describe('DesktopLivePlayerController playback and controls', () => {
     const { player, events } = await open({ channel: await stream('1001') });
     player.toggleFullscreen();
     expect(player.state.isFullscreen).toBe(true);
-    // Back with the overlay hidden leaves full screen first, then the route.
+    // Escape with the overlay hidden does nothing; Back leaves full screen first, then the route.
     expect(player.handleKey('Escape', false)).toBe(true);
+    expect(player.state.isFullscreen).toBe(true);
+    expect(player.handleKey('GoBack', false)).toBe(true);
     expect(player.state.isFullscreen).toBe(false);
     player.handleKey('GoBack', false);
     expect(events.filter((event) => event.startsWith('fullscreen') || event === 'pop')).toEqual([

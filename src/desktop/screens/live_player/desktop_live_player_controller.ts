@@ -53,7 +53,7 @@ const HIDE_CONTROLS_MS = 4000;
 const MOUSE_THROTTLE_MS = 120;
 
 const OK_KEYS: ReadonlySet<string> = new Set(['Enter', 'NumpadEnter', 'Select']);
-const BACK_KEYS: ReadonlySet<string> = new Set(['Escape', 'GoBack', 'BrowserBack']);
+const BACK_KEYS: ReadonlySet<string> = new Set(['GoBack', 'BrowserBack']);
 
 /**
  * The large-screen live player without its views: the session it plays on (owned or handed over),
@@ -580,6 +580,11 @@ export class DesktopLivePlayerController {
       if (panel === 'hidden') return false;
       if (panel === 'categories') void this.selectHighlightedZappingCategory();
       else void this.zapToSelectedChannel();
+      return true;
+    }
+    if (key === 'Escape') {
+      // Consumed either way: with the overlay hidden Escape must not reach the navigator's Back.
+      if (panel !== 'hidden') this.closeZappingOverlay();
       return true;
     }
     if (BACK_KEYS.has(key)) {

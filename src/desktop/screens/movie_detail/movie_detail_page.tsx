@@ -66,12 +66,14 @@ export function DetailFavoriteButton(props: {
   readonly testId: string;
 }): ReactNode {
   const store = useStore();
+  const l10n = useAppLocalizations();
   const on = useKnownFavorites()?.has(props.item);
   return (
     <Button
       shape="circular"
       size="large"
       data-testid={props.testId}
+      aria-label={l10n.favorites}
       aria-pressed={on}
       disabled={on === undefined}
       icon={
