@@ -475,9 +475,15 @@ export class WatchStateRepository {
   ): Promise<WatchState | undefined> {
     const normalized = WatchState.normalizedForPersistence(state);
     if (normalized === undefined) return undefined;
-    await db.run(WatchStateSql.insertOrReplace, toRow(normalized));
+    // The row and the sync mark each wait for their own file to reach the disk: side by side, a
+    // progress report pays for the slower of the two rather than both.
+    const [row, mark] = await Promise.allSettled([
+      db.run(WatchStateSql.insertOrReplace, toRow(normalized)),
+      this.options.tracker.markWatchChanges({ updatedKeys: [normalized.key] }, context),
+    ]);
+    if (row.status === 'rejected') throw row.reason;
     this.changes.emit(normalized.accountKey);
-    await this.options.tracker.markWatchChanges({ updatedKeys: [normalized.key] }, context);
+    if (mark.status === 'rejected') throw mark.reason;
     return normalized;
   }
 
