@@ -504,10 +504,10 @@ export function fileError(error: unknown, folder: NamedFolder, path: string): Fi
   return new FileAccessException(`${ERROR_TEXTS[code]}${detail}: ${where}`, code, folder, path);
 }
 
-/** Writes a byte stream into an open file and closes it, hashing on the way. */
 /** Bytes gathered before a write: one write per network or bridge chunk of 64 KiB costs a thread-pool trip each. */
 const WRITE_BATCH = 1024 * 1024;
 
+/** Writes a byte stream into an open file and closes it, hashing on the way. */
 export async function writeBodyToHandle(
   handle: FileHandle,
   body: ReadableStream<Uint8Array> | AsyncIterable<Uint8Array>,
