@@ -30,9 +30,21 @@ export async function withLongPageTasks<T>(
   }
   const trace = await browser.stopTracing();
   const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  // The browser's own pages (the omnibox and its box of suggestions) run in renderers of theirs.
+  const browserPages = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'process_name' && /webui/i.test(e.args?.name ?? ''))
+      .map((e) => e.pid),
+  );
   const pageThreads = new Set(
     events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .filter(
+        (e) =>
+          e.ph === 'M' &&
+          e.name === 'thread_name' &&
+          e.args?.name === 'CrRendererMain' &&
+          !browserPages.has(e.pid),
+      )
       .map((e) => `${e.pid}:${e.tid}`),
   );
   const longTasks = events
