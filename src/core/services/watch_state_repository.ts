@@ -475,15 +475,9 @@ export class WatchStateRepository {
   ): Promise<WatchState | undefined> {
     const normalized = WatchState.normalizedForPersistence(state);
     if (normalized === undefined) return undefined;
-    // The row and the sync mark each wait for their own file to reach the disk: side by side, a
-    // progress report pays for the slower of the two rather than both.
-    const [row, mark] = await Promise.allSettled([
-      db.run(WatchStateSql.insertOrReplace, toRow(normalized)),
-      this.options.tracker.markWatchChanges({ updatedKeys: [normalized.key] }, context),
-    ]);
-    if (row.status === 'rejected') throw row.reason;
+    await db.run(WatchStateSql.insertOrReplace, toRow(normalized));
     this.changes.emit(normalized.accountKey);
-    if (mark.status === 'rejected') throw mark.reason;
+    await this.options.tracker.markWatchChanges({ updatedKeys: [normalized.key] }, context);
     return normalized;
   }
 
