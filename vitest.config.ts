@@ -31,8 +31,6 @@ export default defineConfig({
           globalSetup: ['e2e/support/global_setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 60_000,
-          // the window's long-task and timing checks can trip once on a busy machine
-          retry: 2,
         },
       },
     ],
