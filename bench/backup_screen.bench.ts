@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { continuePastFirstLoad } from '../e2e/support/first_load.ts';
+import { exposeMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import { BACKUP_FILE_NAME } from '../src/core/backup/backup_screen_controller.ts';
@@ -76,6 +77,7 @@ export const benchmarks: readonly Benchmark[] = [
           (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker = undefined;
         });
         const page = await context.newPage();
+        await exposeMainThreadTrace(page);
         await page.goto(host.windowUrl);
         await continuePastFirstLoad(page);
         await page.getByTestId('fluent-home-shell').waitFor({ timeout: 60_000 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.ts';
+import { exposeMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import { type SeededAccount, seedProviderAccounts, writeWindowBundle } from '../e2e/support/seeded_window.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import { type AppServices, composeAppServices } from '../src/app/app_services.ts';
@@ -46,6 +47,7 @@ export async function withBenchWindow<T>(
     try {
       const context = await browser.newContext({ viewport: options.viewport });
       const page = await context.newPage();
+      await exposeMainThreadTrace(page);
       await page.goto(host.windowUrl);
       const result = await run({ page, dataDir });
       await context.close();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { continuePastFirstLoad } from '../e2e/support/first_load.ts';
+import { exposeMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import { seedProviderAccounts, writeWindowBundle } from '../e2e/support/seeded_window.ts';
 import { createHostPorts } from '../host/host_ports.ts';
 import { PlatformHost } from '../host/platform_host.ts';
@@ -176,6 +177,7 @@ export const benchmarks: readonly Benchmark[] = [
             deviceScaleFactor: 2,
           });
           const page = await context.newPage();
+          await exposeMainThreadTrace(page);
           await page.goto(host.windowUrl);
           await page.waitForFunction(
             () =>

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { continuePastFirstLoad } from '../e2e/support/first_load.ts';
+import { withMainThreadTasks } from '../e2e/support/main_thread_tasks.ts';
 import { seedProviderAccounts } from '../e2e/support/seeded_window.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
@@ -38,21 +39,31 @@ interface Watched {
   readonly dropped: number[];
   readonly longTaskMs: number;
   readonly heapMb: number;
+  /** This process's resident size at the end of the watch. */
+  readonly rss: number;
 }
 
-/** Decoded frames per second of each video for `ms`, the frames dropped, and the longest task. */
-function watch(page: Page, selector: string, ms: number): Promise<Watched> {
+/**
+ * Decoded frames per second of each video for `ms`, the frames dropped, the longest task and the
+ * memory at the end.
+ */
+async function watch(page: Page, selector: string, ms: number): Promise<Watched> {
+  let rss = 0;
+  const { result, longestMs } = await withMainThreadTasks(page, async () => {
+    const inPage = await inPageWatch(page, selector, ms);
+    // Before the trace is read into this process.
+    rss = process.memoryUsage().rss;
+    return inPage;
+  });
+  return { ...result, longTaskMs: longestMs, rss };
+}
+
+function inPageWatch(page: Page, selector: string, ms: number) {
   return page.evaluate(
     async ([query, duration]) => {
-      let longTaskMs = 0;
-      const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) longTaskMs = Math.max(longTaskMs, entry.duration);
-      });
-      observer.observe({ type: 'longtask', buffered: false });
       const videos = [...document.querySelectorAll<HTMLVideoElement>(query)];
       const before = videos.map((video) => video.getVideoPlaybackQuality());
       await new Promise((resolve) => setTimeout(resolve, duration));
-      observer.disconnect();
       const after = videos.map((video) => video.getVideoPlaybackQuality());
       const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
       return {
@@ -60,7 +71,6 @@ function watch(page: Page, selector: string, ms: number): Promise<Watched> {
           (quality, i) => ((quality.totalVideoFrames - before[i]!.totalVideoFrames) * 1000) / duration,
         ),
         dropped: after.map((quality, i) => quality.droppedVideoFrames - before[i]!.droppedVideoFrames),
-        longTaskMs,
         heapMb: (memory?.usedJSHeapSize ?? 0) / 1048576,
       };
     },
@@ -116,7 +126,7 @@ async function measure(
   await cardsOf(page, label).first().click();
   const singleStart = await firstFrames(page, PLAYER_VIDEO, 1, started);
   const single = await watch(page, PLAYER_VIDEO, WATCH_MS);
-  const rssSingle = process.memoryUsage().rss;
+  const rssSingle = single.rss;
   report(`${prefix}.single_fps`, single.fps[0]!, 'fps');
   report(`${prefix}.single_first_frame`, Math.round(singleStart), 'ms');
   // The player's controls have hidden by now: Back by key.
@@ -130,7 +140,7 @@ async function measure(
     await page.getByTestId('multiview-selection-start').click();
     const startMs = await firstFrames(page, TILE_VIDEOS, count, started);
     const tiles = await watch(page, TILE_VIDEOS, WATCH_MS);
-    const rss = process.memoryUsage().rss;
+    const rss = tiles.rss;
     const name = `${prefix}.${count}`;
     report(`${name}_fps_mean`, average(tiles.fps), 'fps');
     report(`${name}_fps_min_to_single`, Math.min(...tiles.fps) / single.fps[0]!, 'x');

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { openHostedWindow } from '../e2e/support/browser.ts';
+import { LoopGapMonitor } from '../e2e/support/loop_gaps.ts';
 import { SqliteHost } from '../host/ports/sqlite_host.ts';
 import type { SqlitePort } from '../src/platform/sqlite_port.ts';
 import type { Benchmark } from './run.ts';
@@ -36,21 +37,15 @@ function catalogRows(count: number, round: number): (string | number)[][] {
   return rows;
 }
 
-/** The longest gap between turns of this thread's event loop while `work` runs. */
+/** The most of its own time this thread spent between turns of its event loop while `work` runs. */
 async function worstLoopGapMs(work: () => Promise<unknown>): Promise<number> {
-  let worst = 0;
-  let last = performance.now();
-  const ticker = setInterval(() => {
-    const now = performance.now();
-    worst = Math.max(worst, now - last);
-    last = now;
-  }, 2);
+  const gaps = new LoopGapMonitor(2);
   try {
     await work();
   } finally {
-    clearInterval(ticker);
+    gaps.stop();
   }
-  return Math.max(worst, performance.now() - last);
+  return gaps.longestHeldMs;
 }
 
 function median(values: number[]): number {

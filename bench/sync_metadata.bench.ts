@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { LoopGapMonitor } from '../e2e/support/loop_gaps.ts';
 import { PreferencesHost } from '../host/ports/preferences_host.ts';
 import { SyncClock, SyncItemState } from '../src/core/backup/sync_clock.ts';
 import {
@@ -45,7 +46,7 @@ function household(entries: number): SyncMetadataState {
 /**
  * The longest task of the window's own thread over a start, a first read and 40 marks: the store
  * runs in the host process, so here a port that keeps the text in memory and answers on the next
- * turn stands in for it, and gaps between turns of the event loop show the tasks.
+ * turn stands in for it, and the thread's own time between turns of the event loop shows the tasks.
  */
 async function longestWindowTask(text: string): Promise<number> {
   const held = new Map<string, PreferenceValue>([[SYNC_METADATA_KEY, { kind: 'text', value: text }]]);
@@ -66,23 +67,14 @@ async function longestWindowTask(text: string): Promise<number> {
     },
   };
   const service = new SyncMetadataService(await PreferenceStore.load(port));
-  let longest = 0;
-  let last = performance.now();
-  let probing = true;
-  const probe = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (probing) setImmediate(probe);
-  };
-  setImmediate(probe);
+  const loop = new LoopGapMonitor();
   await service.load();
   for (let round = 0; round < ROUNDS; round++) {
     const key = round % 2 === 0 ? `new${round}` : String(round * 4 + 1);
     await service.markMembership(`favorite.live.${ACCOUNT}.${key}`, round % 4 < 2);
   }
-  probing = false;
-  return longest;
+  loop.stop();
+  return loop.longestHeldMs;
 }
 
 async function measure(entries: number, report: (name: string, value: number, unit: string) => void) {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.ts';
+import { exposeMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import { MpvProcess } from '../host/ports/mpv_process.ts';
@@ -82,6 +83,7 @@ export const benchmarks: readonly Benchmark[] = [
       const browser = await launchBrowser();
       try {
         const page = await browser.newPage({ bypassCSP: true });
+        await exposeMainThreadTrace(page);
         await page.goto(host.windowUrl);
         await page.locator('#root[data-bridge-state="connected"]').waitFor({ state: 'attached' });
         await page.addScriptTag({

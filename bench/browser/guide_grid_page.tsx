@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import { startWindow } from '../../src/app/window_start.tsx';
 import type { EpgProgram } from '../../src/core/models/epg_program.ts';
 import type { LiveStream } from '../../src/core/models/live_stream.ts';
@@ -6,7 +7,6 @@ import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/ap
 import { EpgGridPalettes } from '../../src/desktop/widgets/epg/epg_grid_colors.ts';
 import { EpgLayoutDensity } from '../../src/desktop/widgets/epg/epg_layout_density.ts';
 import { EpgTimelineGrid } from '../../src/desktop/widgets/epg/epg_timeline_grid.tsx';
-import { probeMainThread } from './main_thread_probe.ts';
 
 /**
  * Bench side of the guide grid: the app's window as `main.ts` starts it, with the grid reachable
@@ -140,7 +140,7 @@ export const guideGridBench = {
     const box = area.getBoundingClientRect();
     const intervals: number[] = [];
     const work: number[] = [];
-    const probe = probeMainThread();
+    const probe = await probeMainThread();
     let last = await nextFrame();
     let lastRow = 0;
     for (let i = 0; i < 100_000; i++) {
