@@ -151,6 +151,7 @@ export const benchmarks: readonly Benchmark[] = [
         xmltvChannelLimit: CHANNELS,
       });
       const provider = await TestProvider.start({
+        sizedImages: true,
         catalog,
         accounts: [ACCOUNT],
         guideDaysBack: 3,
@@ -193,8 +194,9 @@ export const benchmarks: readonly Benchmark[] = [
           report('guide-grid.first_cells_cold_loader', Math.round(cold), 'ms');
           await page.waitForTimeout(1500);
           const scroll = await page.evaluate(
-            (step) => (globalThis as unknown as PageGlobals).guideGridBench.scrollEveryRow(step),
-            WHEEL_STEP,
+            ([step, total]) =>
+              (globalThis as unknown as PageGlobals).guideGridBench.scrollEveryRow(step, total),
+            [WHEEL_STEP, CHANNELS] as const,
           );
           report('guide-grid.scroll.rows_reached', scroll.lastRow + 1, 'rows');
           report('guide-grid.scroll.frames', scroll.frameIntervalsMs.length, 'frames');
