@@ -11,7 +11,7 @@ import { composeAppServices } from '../src/app/app_services.ts';
 import { M3uProviderConfig } from '../src/core/models/m3u_provider_config.ts';
 import { multiSourceRefreshCoordinatorProvider } from '../src/core/providers/multi_source_providers.ts';
 import { setLogSink } from '../src/core/utils/log.ts';
-import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
+import { type LiveVideoHeight, largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
 import { openHostAppPorts } from '../test/support/app_ports.ts';
 import type { Benchmark } from './run.ts';
 
@@ -162,56 +162,79 @@ async function measure(
   }
 }
 
+/**
+ * The tiles over one provider whose live TS pictures have `height` (the clip's own 180 without it);
+ * at the clip's size the same tiles over an HLS list too.
+ */
+async function measureAt(
+  height: LiveVideoHeight | undefined,
+  report: (name: string, value: number, unit: string) => void,
+): Promise<void> {
+  const provider = await TestProvider.start({
+    sizedImages: true,
+    catalog: largeCatalog({
+      liveCategories: 2,
+      liveChannels: 40,
+      radioChannels: 0,
+      xmltvChannelLimit: 2,
+    }),
+    accounts: [ACCOUNT, HLS_ACCOUNT],
+    ...(height === undefined ? {} : { liveVideoHeight: height }),
+  });
+  const folder = await mkdtemp(join(tmpdir(), 'zorvex-bench-multiview-'));
+  const browser = await launchBrowser();
+  try {
+    const dataDir = join(folder, 'data');
+    await seedProviderAccounts(dataDir, provider.url, [ACCOUNT]);
+    if (height === undefined) await seedHlsList(dataDir, provider);
+    const host = new PlatformHost({ dataDir });
+    await host.start();
+    try {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await context.newPage();
+      await page.goto(host.windowUrl);
+      await openLiveTv(page);
+      // The seeded account is named Default.
+      await measure(
+        page,
+        'Default',
+        height === undefined ? 'multiview-tiles' : `multiview-tiles.${height}p`,
+        report,
+      );
+      if (height === undefined) {
+        // The list's channels come after the account's: at the grid's end.
+        await page.getByTestId('live_tv_channel_grid').evaluate((grid) => {
+          grid.scrollTop = grid.scrollHeight;
+        });
+        await page.waitForFunction(
+          (label) =>
+            [...document.querySelectorAll('[data-testid^="live-channel-live:"][role="button"]')].filter(
+              (card) => card.textContent?.includes(label),
+            ).length >= 9,
+          HLS_LABEL,
+          { timeout: 30_000 },
+        );
+        await measure(page, HLS_LABEL, 'multiview-tiles.hls', report);
+      }
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  } finally {
+    await browser.close();
+    await provider.stop();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
 export const benchmarks: readonly Benchmark[] = [
   {
     name: 'multiview-tiles',
     async run(report) {
       const restore = setLogSink(() => {});
-      const provider = await TestProvider.start({
-        catalog: largeCatalog({
-          liveCategories: 2,
-          liveChannels: 40,
-          radioChannels: 0,
-          xmltvChannelLimit: 2,
-        }),
-        accounts: [ACCOUNT, HLS_ACCOUNT],
-      });
-      const folder = await mkdtemp(join(tmpdir(), 'zorvex-bench-multiview-'));
-      const browser = await launchBrowser();
       try {
-        const dataDir = join(folder, 'data');
-        await seedProviderAccounts(dataDir, provider.url, [ACCOUNT]);
-        await seedHlsList(dataDir, provider);
-        const host = new PlatformHost({ dataDir });
-        await host.start();
-        try {
-          const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-          const page = await context.newPage();
-          await page.goto(host.windowUrl);
-          await openLiveTv(page);
-          // The seeded account is named Default.
-          await measure(page, 'Default', 'multiview-tiles', report);
-          // The list's channels come after the account's: at the grid's end.
-          await page.getByTestId('live_tv_channel_grid').evaluate((grid) => {
-            grid.scrollTop = grid.scrollHeight;
-          });
-          await page.waitForFunction(
-            (label) =>
-              [...document.querySelectorAll('[data-testid^="live-channel-live:"][role="button"]')].filter(
-                (card) => card.textContent?.includes(label),
-              ).length >= 9,
-            HLS_LABEL,
-            { timeout: 30_000 },
-          );
-          await measure(page, HLS_LABEL, 'multiview-tiles.hls', report);
-          await context.close();
-        } finally {
-          await host.stop();
-        }
+        for (const height of [undefined, 720, 1080] as const) await measureAt(height, report);
       } finally {
-        await browser.close();
-        await provider.stop();
-        await rm(folder, { recursive: true, force: true });
         setLogSink(restore);
       }
     },
