@@ -10,7 +10,7 @@ import type { SqliteTransaction, SqlOperation } from '../../platform/sqlite_port
  * `line_capability_masks`, which every step keeps.
  */
 export const CONTENT_CACHE_DATABASE = 'content_cache.db';
-export const CONTENT_CACHE_VERSION = 7;
+export const CONTENT_CACHE_VERSION = 8;
 
 /** The catalog tables, in the order they are created, dropped and cleared. */
 export const CATALOG_TABLES = [
@@ -78,9 +78,14 @@ const CREATE_FAVORITE_ORDER: readonly string[] = [
 export const CREATE_LINE_CAPABILITY_MASKS =
   'CREATE TABLE IF NOT EXISTS line_capability_masks (line_id TEXT NOT NULL PRIMARY KEY, stream_ids TEXT NOT NULL)';
 
-/** The thirteen catalog indexes; the two "latest" ones carry the favourites tie-break terms. */
+/** Channels by name, as the name sorts order them: a page walks it instead of sorting every row. */
+const CHANNEL_NAME_ORDER_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_streams_provider_name_order ON streams(provider_key, LOWER(TRIM(name)), stream_id)';
+
+/** The fourteen catalog indexes; the two "latest" ones carry the favourites tie-break terms. */
 export const CATALOG_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_streams_provider_sort ON streams(provider_key, sort_order, stream_id)',
+  CHANNEL_NAME_ORDER_INDEX,
   'CREATE INDEX IF NOT EXISTS idx_streams_provider_category_sort ON streams(provider_key, category_id, sort_order, stream_id)',
   'CREATE INDEX IF NOT EXISTS idx_streams_provider_epg ON streams(provider_key, epg_channel_id)',
   'CREATE INDEX IF NOT EXISTS idx_movies_provider_category ON movies(provider_key, category_id)',
@@ -103,7 +108,17 @@ export async function createContentCacheTables(tx: SqliteTransaction): Promise<v
   for (const sql of CATALOG_INDEXES) await tx.execute(sql);
 }
 
-/** Any older version (and, as a cache, a newer one): the catalog tables start over. */
+/** Version 7 lacked only the channels' name-order index: its rows stay. */
+export async function upgradeContentCacheFrom7(tx: SqliteTransaction): Promise<void> {
+  await tx.execute(CHANNEL_NAME_ORDER_INDEX);
+}
+
+/** Whether a file of `version` opens with empty catalog tables: a new file, or `upgradeContentCache`. */
+export function contentCacheStartsOver(version: number): boolean {
+  return version !== 7 && version !== CONTENT_CACHE_VERSION;
+}
+
+/** Any other older version (and, as a cache, a newer one): the catalog tables start over. */
 export async function upgradeContentCache(tx: SqliteTransaction): Promise<void> {
   for (const table of CATALOG_TABLES) await tx.execute(`DROP TABLE IF EXISTS ${table}`);
   await createContentCacheTables(tx);

@@ -51,6 +51,7 @@ import {
   CONTENT_CACHE_DATABASE,
   CONTENT_CACHE_TABLES,
   CONTENT_CACHE_VERSION,
+  contentCacheStartsOver,
   createContentCacheTables,
   DELETE_FAVORITE_ORDER,
   DELETE_ORPHAN_SERIES_DETAILS,
@@ -60,6 +61,7 @@ import {
   INSERT_SERIES_DETAILS,
   moveProviderRows,
   upgradeContentCache,
+  upgradeContentCacheFrom7,
 } from './content_cache_schema.ts';
 import { CATALOG_STALE_AFTER_MS, CatalogRefreshStamps } from './content_cache_stamps.ts';
 import { eraseDatabase } from './database_erasure.ts';
@@ -176,7 +178,7 @@ export class ContentCacheService
         log(TAG, `Failed to enable secure delete: ${String(error)}`);
       });
       const version = await db.getUserVersion();
-      if (version !== CONTENT_CACHE_VERSION) {
+      if (contentCacheStartsOver(version)) {
         // Tables that start over must not meet stamps that call them fresh; the stamps go first, so
         // a failure between the two steps costs one refresh, never an empty "fresh" catalog.
         await this.stamps.removeAll();
@@ -187,7 +189,8 @@ export class ContentCacheService
           await createContentCacheTables(tx);
         } else if (version !== CONTENT_CACHE_VERSION) {
           log(TAG, `Upgrading database from ${version} to ${CONTENT_CACHE_VERSION}`);
-          await upgradeContentCache(tx);
+          if (contentCacheStartsOver(version)) await upgradeContentCache(tx);
+          else await upgradeContentCacheFrom7(tx);
         }
         await ensureContentCacheIndexes(tx);
         if (version !== CONTENT_CACHE_VERSION) await tx.setUserVersion(CONTENT_CACHE_VERSION);
