@@ -55,7 +55,7 @@ export const benchmarks: readonly Benchmark[] = [
     async run(report) {
       const restoreLog = setLogSink(() => {});
       const [provider, fake, browser, bundle] = await Promise.all([
-        TestProvider.start({ catalog: SMALL_CATALOG }),
+        TestProvider.start({ sizedImages: true, catalog: SMALL_CATALOG }),
         FakeGoogle.start(),
         launchBrowser(),
         bundleForPage({ file: fileURLToPath(new URL('./browser/backup_screen_page.ts', import.meta.url)) }),

@@ -33,7 +33,11 @@ export async function withBenchWindow<T>(
   options: BenchWindowOptions,
   run: (window: { readonly page: Page; readonly dataDir: string }) => Promise<T>,
 ): Promise<T> {
-  const provider = await TestProvider.start({ catalog: options.catalog, accounts: options.accounts });
+  const provider = await TestProvider.start({
+    catalog: options.catalog,
+    accounts: options.accounts,
+    sizedImages: true,
+  });
   const folder = await mkdtemp(join(tmpdir(), `zorvex-bench-${options.name}-`));
   const browser = await launchBrowser();
   try {

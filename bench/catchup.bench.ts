@@ -47,6 +47,7 @@ export const benchmarks: readonly Benchmark[] = [
     name: 'catchup',
     async run(report) {
       const provider = await TestProvider.start({
+        sizedImages: true,
         catalog: largeCatalog({ movies: 200, series: 50, xmltvChannelLimit: 100 }),
       });
       const account: CatchupAccount = { serverUrl: provider.url, ...DEFAULT_ACCOUNT };

@@ -41,6 +41,7 @@ export const benchmarks: readonly Benchmark[] = [
         xmltvChannelLimit: 200,
       });
       const provider = await TestProvider.start({
+        sizedImages: true,
         catalog,
         accounts: ACCOUNTS.map(({ username, password }) => ({ username, password })),
         guideDaysBack: 1,

@@ -54,6 +54,7 @@ export const benchmarks: readonly Benchmark[] = [
     name: 'live-tv',
     async run(report) {
       const provider = await TestProvider.start({
+        sizedImages: true,
         catalog: largeCatalog({ movies: 200, series: 50, xmltvChannelLimit: 100 }),
       });
       const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-bench-live-tv-'));

@@ -20,6 +20,7 @@ export const benchmarks: readonly Benchmark[] = [
     name: 'mobile-grid',
     async run(report) {
       const provider = await TestProvider.start({
+        sizedImages: true,
         catalog: largeCatalog({ liveChannels: 100, radioChannels: 0, liveCategories: 4 }),
         accounts: [{ username: 'bench', password: 'bench-pass' }],
       });

@@ -117,6 +117,7 @@ export const benchmarks: readonly Benchmark[] = [
     name: 'movies',
     async run(report) {
       const provider = await TestProvider.start({
+        sizedImages: true,
         catalog: largeCatalog({
           liveChannels: 200,
           liveCategories: 4,

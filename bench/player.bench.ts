@@ -62,7 +62,7 @@ export const benchmarks: readonly Benchmark[] = [
   {
     name: 'player',
     async run(report) {
-      const provider = await TestProvider.start({ longMovies: true });
+      const provider = await TestProvider.start({ sizedImages: true, longMovies: true });
       const distDir = await windowDist();
       const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-bench-player-'));
       const host = new PlatformHost({ dataDir, distDir });

@@ -95,7 +95,7 @@ export const benchmarks: readonly Benchmark[] = [
     name: 'startup',
     async run(report) {
       const base = await mkdtemp(join(tmpdir(), 'zorvex-bench-startup-'));
-      const provider = await TestProvider.start();
+      const provider = await TestProvider.start({ sizedImages: true });
       const browser = await launchBrowser();
       try {
         const empty = join(base, 'empty');

@@ -104,7 +104,7 @@ export const benchmarks: readonly Benchmark[] = [
         password: `pass${i + 1}`,
         catalog: largeCatalog({ seed: 11 + i, liveChannels: CHANNELS, movies: 2_000, series: 500 }),
       }));
-      const provider = await TestProvider.start({ accounts });
+      const provider = await TestProvider.start({ sizedImages: true, accounts });
       try {
         const shown = await run(provider, true);
         const hidden = await run(provider, false);

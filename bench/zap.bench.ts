@@ -77,7 +77,7 @@ export const benchmarks: readonly Benchmark[] = [
     name: 'zap',
     async run(report) {
       const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-bench-zap-'));
-      const provider = await TestProvider.start();
+      const provider = await TestProvider.start({ sizedImages: true });
       const host = new PlatformHost({ dataDir });
       await host.start();
       const browser = await launchBrowser();
