@@ -9,7 +9,13 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'host/**/*.test.ts',
+            'test/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'e2e/support/**/*.test.ts',
+          ],
           // Tests over real data folders take 10 to 20 s on a machine that runs several suites at once.
           testTimeout: 60_000,
         },
@@ -31,6 +37,9 @@ export default defineConfig({
           globalSetup: ['e2e/support/global_setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 60_000,
+          // A window's answer can take seconds while other suites run on the machine: a poll waits
+          // for it rather than giving up after the default second.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
