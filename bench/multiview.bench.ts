@@ -107,9 +107,11 @@ async function openLiveTv(page: Page): Promise<void> {
 const TILE_VIDEOS = '[data-testid^="multiview-tile-video-"] video';
 const PLAYER_VIDEO = '[data-testid="desktop-live-player-video"]';
 
-/** The cards of one provider, by the source label each card shows. */
-const cardsOf = (page: Page, label: string) =>
-  page.locator('[data-testid^="live-channel-live:"][role="button"]').filter({ hasText: label });
+/** The cards of one provider, by the source label each card shows; all of them for the only provider. */
+const cardsOf = (page: Page, label: string | undefined) => {
+  const cards = page.locator('[data-testid^="live-channel-live:"][role="button"]');
+  return label === undefined ? cards : cards.filter({ hasText: label });
+};
 
 /**
  * One channel in the live player, then 4 and 9 tiles, each watched for 30 s: each tile's decoded
@@ -118,7 +120,7 @@ const cardsOf = (page: Page, label: string) =>
  */
 async function measure(
   page: Page,
-  label: string,
+  label: string | undefined,
   prefix: string,
   report: (name: string, value: number, unit: string) => void,
 ): Promise<void> {
@@ -194,10 +196,10 @@ async function measureAt(
       const page = await context.newPage();
       await page.goto(host.windowUrl);
       await openLiveTv(page);
-      // The seeded account is named Default.
+      // The seeded account is named Default; alone, its cards show no source.
       await measure(
         page,
-        'Default',
+        height === undefined ? 'Default' : undefined,
         height === undefined ? 'multiview-tiles' : `multiview-tiles.${height}p`,
         report,
       );
