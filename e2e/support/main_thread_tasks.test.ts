@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mainThreadTasksOf } from './main_thread_tasks.ts';
+import { mainThreadTasksOf, type TraceEvent, TraceEventScanner } from './main_thread_tasks.ts';
 
 const thread = (pid: number, tid: number, name: string) => ({
   name: 'thread_name',
@@ -50,5 +50,37 @@ describe('long tasks from a browser trace', () => {
 
   it('reads no task from a trace of none', () => {
     expect(mainThreadTasksOf([thread(10, 10, 'CrRendererMain')])).toEqual({ longestMs: 0, longTasks: [] });
+  });
+});
+
+describe('reading a trace as it streams', () => {
+  const wanted = [thread(10, 10, 'CrRendererMain'), task(10, 10, 100, 90, 81)];
+  // Texts that look like structure, inside strings and other events' arguments.
+  const text = JSON.stringify({
+    otherData: { note: '"traceEvents": [' },
+    traceEvents: [
+      { name: 'Receive mojo message', ph: 'X', pid: 10, tid: 10, ts: 5, args: { s: 'a "}{[]" b\\' } },
+      wanted[0],
+      {
+        name: 'ThreadPool_RunTask',
+        ph: 'X',
+        pid: 10,
+        tid: 12,
+        ts: 6,
+        args: { nested: { list: [{}, [[]]] } },
+      },
+      wanted[1],
+    ],
+    metadata: { after: [{ name: 'thread_name' }] },
+  });
+
+  it('hands on the task and thread-name events wherever the chunks are cut', () => {
+    for (let cut = 1; cut < text.length; cut++) {
+      const seen: TraceEvent[] = [];
+      const scanner = new TraceEventScanner((event) => seen.push(event));
+      scanner.feed(text.slice(0, cut));
+      scanner.feed(text.slice(cut));
+      expect(seen).toEqual(wanted);
+    }
   });
 });

@@ -1,4 +1,6 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { once } from 'node:events';
+import { createWriteStream } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { MAIN_THREAD_TRACE_BINDING, type MainThreadTask, type MainThreadTasks } from './main_thread_probe.ts';
@@ -14,7 +16,7 @@ export type { MainThreadTask, MainThreadTasks };
 export const LONG_TASK_MS = 50;
 
 /** A complete event of a Chromium trace: its start (`ts`) and thread time (`tdur`) in µs. */
-interface TraceEvent {
+export interface TraceEvent {
   readonly name: string;
   readonly ph: string;
   readonly pid: number;
@@ -24,26 +26,50 @@ interface TraceEvent {
   readonly args?: { readonly name?: string };
 }
 
+/**
+ * The tasks of each thread as a trace's events come, kept small: a long run's trace holds millions
+ * of tasks, and which threads are the pages' is told only by name events that may come last.
+ */
+class TaskTally {
+  private readonly threads = new Map<string, { first: number; longest: number; long: TraceEvent[] }>();
+  private readonly pageThreads = new Set<string>();
+
+  constructor(private readonly limitMs: number) {}
+
+  add(event: TraceEvent): void {
+    const key = `${event.pid}:${event.tid}`;
+    if (event.ph === 'M' && event.name === 'thread_name') {
+      if (event.args?.name === 'CrRendererMain') this.pageThreads.add(key);
+      return;
+    }
+    if (event.ph !== 'X' || event.name !== 'ThreadControllerImpl::RunTask') return;
+    let thread = this.threads.get(key);
+    if (!thread) {
+      thread = { first: event.ts, longest: 0, long: [] };
+      this.threads.set(key, thread);
+    }
+    const own = event.tdur ?? 0;
+    thread.first = Math.min(thread.first, event.ts);
+    thread.longest = Math.max(thread.longest, own);
+    if (own > this.limitMs * 1000) thread.long.push(event);
+  }
+
+  result(): MainThreadTasks {
+    const pages = [...this.pageThreads].flatMap((key) => this.threads.get(key) ?? []);
+    const began = Math.min(...pages.map((thread) => thread.first));
+    const longTasks = pages
+      .flatMap((thread) => thread.long)
+      .sort((a, b) => a.ts - b.ts)
+      .map((task) => ({ atMs: Math.round((task.ts - began) / 1000), ms: Math.round(task.tdur! / 1000) }));
+    return { longestMs: Math.round(Math.max(0, ...pages.map((thread) => thread.longest)) / 1000), longTasks };
+  }
+}
+
 /** The page threads' tasks of a trace's events. */
 export function mainThreadTasksOf(events: readonly TraceEvent[], limitMs = LONG_TASK_MS): MainThreadTasks {
-  const pageThreads = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const tasks = events.filter(
-    (e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && pageThreads.has(`${e.pid}:${e.tid}`),
-  );
-  tasks.sort((a, b) => a.ts - b.ts);
-  const began = tasks[0]?.ts ?? 0;
-  let longestMs = 0;
-  const longTasks: MainThreadTask[] = [];
-  for (const task of tasks) {
-    const ms = (task.tdur ?? 0) / 1000;
-    longestMs = Math.max(longestMs, ms);
-    if (ms > limitMs) longTasks.push({ atMs: Math.round((task.ts - began) / 1000), ms: Math.round(ms) });
-  }
-  return { longestMs: Math.round(longestMs), longTasks };
+  const tally = new TaskTally(limitMs);
+  for (const event of events) tally.add(event);
+  return tally.result();
 }
 
 /**
@@ -86,15 +112,12 @@ export async function startMainThreadTrace(
         const { stream, dataLossOccurred } = await complete;
         // A trace that dropped events cannot show that no task was long.
         if (dataLossOccurred) throw new Error('The browser trace lost events; trace a shorter run');
-        const text = await readStream(session, stream!);
-        if (TRACE_DIR) {
-          const file = join(TRACE_DIR, `trace-${process.pid}-${++traces}.json`);
-          await mkdir(TRACE_DIR, { recursive: true });
-          await writeFile(file, text);
-          process.stderr.write(`main-thread trace written to ${file}\n`);
-        }
-        const trace = JSON.parse(text) as { traceEvents: TraceEvent[] };
-        return mainThreadTasksOf(trace.traceEvents, limitMs);
+        const file = TRACE_DIR ? join(TRACE_DIR, `trace-${process.pid}-${++traces}.json`) : undefined;
+        if (TRACE_DIR) await mkdir(TRACE_DIR, { recursive: true });
+        const tally = new TaskTally(limitMs);
+        await readTaskEvents(session, stream!, (event) => tally.add(event), file);
+        if (file) process.stderr.write(`main-thread trace written to ${file}\n`);
+        return tally.result();
       } finally {
         await session.detach().catch(() => {});
       }
@@ -102,15 +125,93 @@ export async function startMainThreadTrace(
   };
 }
 
-async function readStream(session: CDPSession, handle: string): Promise<string> {
-  const chunks: string[] = [];
-  for (;;) {
-    const read = await session.send('IO.read', { handle, size: 4 << 20 });
-    chunks.push(read.base64Encoded ? Buffer.from(read.data, 'base64').toString('utf8') : read.data);
-    if (read.eof) break;
+/**
+ * The events a count of tasks reads, from the trace's stream: a long run's trace can outgrow the
+ * longest string the engine holds, so it is scanned chunk by chunk and only those events are kept.
+ */
+async function readTaskEvents(
+  session: CDPSession,
+  handle: string,
+  onEvent: (event: TraceEvent) => void,
+  file?: string,
+): Promise<void> {
+  const scanner = new TraceEventScanner(onEvent);
+  const out = file ? createWriteStream(file) : undefined;
+  try {
+    for (;;) {
+      const read = await session.send('IO.read', { handle, size: 4 << 20 });
+      const chunk = read.base64Encoded ? Buffer.from(read.data, 'base64').toString('utf8') : read.data;
+      if (out && !out.write(chunk)) await once(out, 'drain');
+      scanner.feed(chunk);
+      if (read.eof) break;
+    }
+  } finally {
+    await session.send('IO.close', { handle }).catch(() => {});
+    if (out) await new Promise((resolve) => out.end(resolve));
   }
-  await session.send('IO.close', { handle });
-  return chunks.join('');
+}
+
+const WANTED = ['"ThreadControllerImpl::RunTask"', '"thread_name"'];
+
+/** Hands on the task and thread-name events of a trace's `traceEvents` array as its text arrives. */
+export class TraceEventScanner {
+  private depth = 0;
+  private inArray = false;
+  private inString = false;
+  private escaped = false;
+  /** The text of the event being read, up to the last chunk's end. */
+  private partial = '';
+  private reading = false;
+  private head = '';
+
+  constructor(private readonly onEvent: (event: TraceEvent) => void) {}
+
+  feed(chunk: string): void {
+    let from = 0;
+    if (!this.inArray) {
+      // Up to the array's opening bracket, which follows the key.
+      this.head += chunk;
+      const key = this.head.indexOf('"traceEvents"');
+      const open = key < 0 ? -1 : this.head.indexOf('[', key);
+      if (open < 0) return;
+      chunk = this.head.slice(open + 1);
+      this.head = '';
+      this.inArray = true;
+      this.depth = 1;
+    }
+    for (let i = 0; i < chunk.length; i++) {
+      if (this.depth === 0) return;
+      const c = chunk.charCodeAt(i);
+      if (this.inString) {
+        if (this.escaped) this.escaped = false;
+        else if (c === 92) this.escaped = true;
+        else if (c === 34) this.inString = false;
+        continue;
+      }
+      if (c === 34) this.inString = true;
+      else if (c === 123 || c === 91) {
+        if (this.depth === 1 && c === 123) {
+          this.reading = true;
+          from = i;
+        }
+        this.depth++;
+      } else if (c === 125 || c === 93) {
+        this.depth--;
+        if (this.depth === 1 && this.reading) {
+          this.take(this.partial + chunk.slice(from, i + 1));
+          this.partial = '';
+          this.reading = false;
+        }
+      }
+    }
+    if (this.reading) {
+      this.partial += chunk.slice(from);
+    }
+  }
+
+  private take(text: string): void {
+    if (WANTED.some((name) => text.includes(name))) this.onEvent(JSON.parse(text) as TraceEvent);
+  }
 }
 
 /** What `run` answers, and the page threads' tasks while it ran. */
