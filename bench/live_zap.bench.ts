@@ -89,7 +89,7 @@ export const benchmarks: readonly Benchmark[] = [
     async run(report) {
       // The large catalog: zapping reads its neighbours among 50,200 channels.
       const catalog = largeCatalog();
-      const channels = new TestCatalog(catalog).channelCount;
+      const listed = new TestCatalog(catalog);
       const provider = await TestProvider.start({ sizedImages: true, catalog });
       const browser = await launchBrowser();
       const cleanups: (() => Promise<void>)[] = [];
@@ -104,7 +104,7 @@ export const benchmarks: readonly Benchmark[] = [
           cleanups,
           pageErrors,
         });
-        await openLiveTv(page, channels, FIRST_LOAD_MS);
+        await openLiveTv(page, listed.channelCount, FIRST_LOAD_MS);
         await page.locator('[data-testid^="live-channel-live:"][role="button"]').first().click();
         await page.getByTestId('desktop-live-player').waitFor();
         await page.waitForFunction(
@@ -125,7 +125,11 @@ export const benchmarks: readonly Benchmark[] = [
         const startedAt = performance.now();
         for (let i = 0; i < BURST; i++) await page.keyboard.press('ArrowDown', { delay: 10 });
         const burstMs = performance.now() - startedAt;
-        const expected = String(((Number(start) - 1001 + BURST) % channels) + 1001);
+        // A key zaps within the playing channel's category, wrapping at its end.
+        const category = [...listed.channels(listed.channel(Number(start))!.categoryId)].map((channel) =>
+          String(channel.streamId),
+        );
+        const expected = category[(category.indexOf(start) + BURST) % category.length]!;
         await page.waitForFunction(
           (id) =>
             document.querySelector('[data-testid="desktop-live-player"]')?.getAttribute('data-stream-id') ===
