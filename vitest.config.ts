@@ -18,6 +18,7 @@ export default defineConfig({
           ],
           // Tests over real data folders take 10 to 20 s on a machine that runs several suites at once.
           testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {
@@ -27,6 +28,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
           testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {
@@ -35,6 +37,7 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/support/global_setup.ts'],
+          setupFiles: ['e2e/support/page_errors_check.ts'],
           testTimeout: 120_000,
           hookTimeout: 60_000,
           // A window's answer can take seconds while other suites run on the machine: a poll waits

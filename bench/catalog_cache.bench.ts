@@ -2,23 +2,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { openHostedWindow } from '../e2e/support/browser.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { parseLiveStreamCategories, parseLiveStreams } from '../src/core/api/live_tv_api.ts';
 import { parseVodStreams } from '../src/core/api/vod_api.ts';
 import type { LiveStream } from '../src/core/models/live_stream.ts';
-import { streamValues } from '../src/core/services/content_cache_rows.ts';
-import {
-  createContentCacheTables,
-  DELETE_STALE_ROWS,
-  INSERT_STREAM,
-} from '../src/core/services/content_cache_schema.ts';
 import { ProfileScopeService } from '../src/core/services/profile_scope_service.ts';
-import type { SqliteTransaction } from '../src/platform/sqlite_port.ts';
 import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
 import { percentile } from './bench_stats.ts';
 import type { catalogCacheBench, PageReadQuery } from './browser/catalog_cache_page.ts';
+import { RawChannelStore } from './raw_channel_store.ts';
 import type { Benchmark } from './run.ts';
 
 const PROVIDERS = 3;
@@ -43,28 +36,11 @@ async function rawReplaceMs(
   providerKeys: readonly string[],
   lists: readonly LiveStream[][],
 ): Promise<number[]> {
-  const db = new Database(join(folder, 'raw.db'));
-  db.pragma('journal_mode = WAL');
-  const tx = { execute: async (sql: string) => void db.exec(sql) } as unknown as SqliteTransaction;
-  await createContentCacheTables(tx);
-  const insert = db.prepare(INSERT_STREAM);
-  const stale = db.prepare(DELETE_STALE_ROWS.streams);
-  let stamp = Date.now();
-  const replace = (key: string, list: readonly LiveStream[]) => {
-    stamp += 1;
-    db.transaction(() => {
-      for (let i = 0; i < list.length; i++) insert.run(streamValues(key, list[i]!, i, stamp));
-      stale.run(key, stamp);
-    })();
-  };
-  for (const [i, key] of providerKeys.entries()) replace(key, lists[i]!);
+  const store = await RawChannelStore.open(join(folder, 'raw.db'));
+  for (const [i, key] of providerKeys.entries()) store.replace(key, lists[i]!);
   const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const start = performance.now();
-    replace(providerKeys[0]!, lists[0]!);
-    times.push(performance.now() - start);
-  }
-  db.close();
+  for (let round = 0; round < ROUNDS; round++) times.push(store.replace(providerKeys[0]!, lists[0]!));
+  store.close();
   return times;
 }
 

@@ -150,7 +150,7 @@ export const benchmarks: readonly Benchmark[] = [
         );
 
         await page.getByTestId('desktop-live-player-screen').hover();
-        await page.keyboard.press('Escape');
+        await page.keyboard.press('Alt+ArrowLeft');
         await page.getByTestId('desktop-live-player').waitFor({ state: 'detached' });
         await page.addScriptTag({
           content: await bundleForPage({

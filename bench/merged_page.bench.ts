@@ -5,10 +5,12 @@ import { fileURLToPath } from 'node:url';
 import { openHostedWindow } from '../e2e/support/browser.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { parseLiveStreamCategories, parseLiveStreams } from '../src/core/api/live_tv_api.ts';
+import type { LiveStream } from '../src/core/models/live_stream.ts';
 import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
 import { percentile } from './bench_stats.ts';
 import type { mergedPageBench, PageFilter } from './browser/merged_page_page.ts';
 import { providerJson, words } from './catalog_words.ts';
+import { RawChannelStore } from './raw_channel_store.ts';
 import type { Benchmark } from './run.ts';
 
 const PROVIDERS = 3;
@@ -16,6 +18,33 @@ const FIRST_PAGES = 60;
 const SCROLL_PAGES = 30;
 /** Filters scrolled through per case. */
 const SCROLLS = 3;
+/** Imports of the yardstick's channels through the host, and raw saves of each kind of file. */
+const IMPORTS = 5;
+const RAW_WRITES = 9;
+
+/** A word as a user might type it: in capitals and without its accents ("ΕΙΔΗΣΕΙΣ", "CAFE"). */
+function typedPlainly(word: string): string {
+  return word.normalize('NFD').replace(/\p{M}/gu, '').toUpperCase();
+}
+
+/**
+ * A channel save written as today and as before names were stored folded, in turns on one thread,
+ * into files that hold every provider's channels: the medians of each.
+ */
+async function rawWrites(folder: string, lists: readonly LiveStream[][]): Promise<[number, number]> {
+  const stores = [
+    await RawChannelStore.open(join(folder, 'raw-folded.db')),
+    await RawChannelStore.open(join(folder, 'raw-unfolded.db'), { unfolded: true }),
+  ];
+  const keys = lists.map((_, i) => `raw-${i}`);
+  for (const store of stores) for (const [i, list] of lists.entries()) store.replace(keys[i]!, list);
+  const times: [number[], number[]] = [[], []];
+  for (let round = 0; round < RAW_WRITES; round++) {
+    for (const [i, store] of stores.entries()) times[i]!.push(store.replace(keys[0]!, lists[0]!));
+  }
+  for (const store of stores) store.close();
+  return [percentile(times[0], 50), percentile(times[1], 50)];
+}
 
 type PageGlobals = { mergedPageBench: typeof mergedPageBench };
 
@@ -47,6 +76,10 @@ export const benchmarks: readonly Benchmark[] = [
           await providerJson(`${provider.signInUrl(accounts[0]!.username)}&action=get_live_categories`),
         );
         report('merged_page.catalog.channels_per_provider', channelLists[0]!.length, 'rows');
+        const [folded, unfolded] = await rawWrites(folder, channelLists.slice(0, PROVIDERS));
+        report('merged_page.import.write.raw_better_sqlite3', folded, 'ms');
+        report('merged_page.import.write.raw_unfolded_names', unfolded, 'ms');
+        report('merged_page.import.write.raw_to_unfolded', folded / unfolded, 'x');
 
         const window = await openHostedWindow({ dataDir: join(folder, 'hosted') });
         try {
@@ -72,11 +105,28 @@ export const benchmarks: readonly Benchmark[] = [
             ] as const,
           );
 
+          const imports: number[] = [];
+          for (let i = 0; i < IMPORTS; i++) {
+            imports.push(
+              await page.evaluate(
+                ([server, user, password]) =>
+                  (globalThis as unknown as PageGlobals).mergedPageBench.importChannels(
+                    server,
+                    user,
+                    password,
+                  ),
+                [provider.url, yardstick.username, yardstick.password] as const,
+              ),
+            );
+          }
+          report('merged_page.import.channels.p50', percentile(imports, 50), 'ms');
+
           const ids = channelLists[0]!.map((channel) => channel.streamId);
           const common = words(channelLists[1]!.slice(0, 5000).map((channel) => channel.name));
-          // SQLite folds ASCII only: a word of a script without case matches names however they are written.
-          const caseless = common.filter((word) => word === word.toUpperCase()).slice(0, SCROLLS);
           const search = common.slice(0, FIRST_PAGES).map((word): PageFilter => ({ searchQuery: word }));
+          const typed = common
+            .slice(0, FIRST_PAGES)
+            .map((word): PageFilter => ({ searchQuery: typedPlainly(word) }));
           const hidden = Array.from(
             { length: FIRST_PAGES },
             (_, i): PageFilter => ({
@@ -94,7 +144,8 @@ export const benchmarks: readonly Benchmark[] = [
             ['plain.first', Array.from({ length: FIRST_PAGES }, () => ({})), 1],
             ['plain.scroll', Array.from({ length: SCROLLS }, () => ({})), SCROLL_PAGES],
             ['search.first', search, 1],
-            ['search.scroll', caseless.map((word) => ({ searchQuery: word })), SCROLL_PAGES],
+            ['search.scroll', search.slice(0, SCROLLS), SCROLL_PAGES],
+            ['search_typed_plainly.first', typed, 1],
             ['favourites.first', favourites, 1],
             ['favourites.scroll', favourites.slice(0, SCROLLS), SCROLL_PAGES],
             ['hidden.first', hidden, 1],

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { takePageErrors } from '../e2e/support/browser.ts';
 
 /**
  * Runs every benchmark in this folder (files named *.bench.ts), or those whose name contains the
@@ -41,6 +42,12 @@ for (const file of files) {
         // One broken benchmark must not hide the figures of those after it.
         failed.push(`${file} ${benchmark.name}`);
         process.stderr.write(`bench ${benchmark.name} failed: ${(error as Error)?.stack ?? String(error)}\n`);
+      }
+      // A figure measured over a page that threw counts for nothing.
+      const errors = takePageErrors();
+      if (errors.length > 0) failed.push(`${file} ${benchmark.name}`);
+      for (const error of errors) {
+        process.stderr.write(`bench ${benchmark.name}: uncaught page error: ${error}\n`);
       }
       report(`${benchmark.name}.load_at_end`, load(), 'load');
     }

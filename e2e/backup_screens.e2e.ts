@@ -13,6 +13,7 @@ import { FAKE_CLIENT_ID, FakeGoogle, fakeBrowser } from '../test/google/fake_goo
 import type { TestProvider } from '../test/provider/test_provider.ts';
 import { browserSuite } from './support/browser_suite.ts';
 import { openSeededWindow, seedProviderAccounts, tempFolder } from './support/seeded_window.ts';
+import { outOfReadingOrder, tabStops } from './support/tab_order.ts';
 
 const en = lookupAppLocalizations('en');
 const PASSWORD = 'backup password 1';
@@ -345,6 +346,13 @@ describe('the large-screen backup page in use', () => {
       const icon = (await row.locator('svg').first().boundingBox())!;
       const title = (await row.getByText(lookupAppLocalizations(code).backupRowSaveFile).boundingBox())!;
       expect(icon.x).toBeGreaterThan(title.x);
+      // The row's chevron points towards the end edge: left.
+      expect(
+        await row
+          .locator('svg')
+          .last()
+          .evaluate((chevron) => getComputedStyle(chevron).transform),
+      ).toBe('matrix(-1, 0, 0, 1, 0, 0)');
       await row.focus();
       await page.keyboard.press('ArrowLeft');
       expect(await focusedTestId(page)).toBe('backup-row-restore-file');
@@ -370,19 +378,13 @@ describe('the phone backup page in use', () => {
     await page.getByTestId('backup-account-change').click();
     await expect.poll(() => cardKind(page), { timeout: 30_000 }).toBe('off');
 
-    // Tab from the top reaches every control once, in the order they stand on the page.
+    // Tab from the top reaches every control once, in the order they stand on the page: each one
+    // later in the page and on the row of the one before or below it, wherever the page scrolled.
+    // A short window scrolls the page while Tab goes down it, as taller fonts do.
+    await page.setViewportSize({ width: 400, height: 560 });
     await page.getByTestId('backup-status-card').click({ position: { x: 4, y: 4 } });
-    const reached: { id: string; top: number }[] = [];
-    for (let i = 0; i < 16; i++) {
-      await page.keyboard.press('Tab');
-      const at = await page.evaluate(() => {
-        const element = document.activeElement as HTMLElement | null;
-        const id = element?.closest('[data-testid]')?.getAttribute('data-testid');
-        return id ? { id, top: element!.getBoundingClientRect().top + window.scrollY } : undefined;
-      });
-      if (at === undefined || reached.some((seen) => seen.id === at.id)) break;
-      reached.push(at);
-    }
+    const reached = await tabStops(page, 16);
+    await page.setViewportSize({ width: 400, height: 800 });
     const ids = reached.map((at) => at.id);
     expect(ids).toEqual(
       expect.arrayContaining([
@@ -396,8 +398,7 @@ describe('the phone backup page in use', () => {
         'backup-included',
       ]),
     );
-    const tops = reached.map((at) => at.top);
-    expect(tops).toEqual([...tops].sort((a, b) => a - b));
+    expect(outOfReadingOrder(reached)).toEqual([]);
 
     await page.getByTestId('backup-sync-what-to-sync').click();
     await page.getByTestId('sync-scope-multiviewPresets').click();

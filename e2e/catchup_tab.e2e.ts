@@ -5,6 +5,7 @@ import { lookupAppLocalizations } from '../src/core/l10n/app_localizations_deleg
 import { largeCatalog } from '../test/provider/test_catalog.ts';
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
 import { browserSuite } from './support/browser_suite.ts';
+import { focusRingFaults } from './support/focus_ring.ts';
 import { openLiveTvWindow } from './support/live_tv_window.ts';
 
 let browser: Browser;
@@ -66,12 +67,20 @@ async function openFirstChannel(page: Page): Promise<void> {
     .toBeGreaterThan(0);
 }
 
+/** Just after midnight today holds one programme or two; every day together holds three days' worth. */
+async function showEveryDay(page: Page): Promise<void> {
+  await page.getByTestId('catchup-day-all').click();
+  await expect
+    .poll(() => page.getByTestId('catchup-program-card').count(), { timeout: 30_000 })
+    .toBeGreaterThan(2);
+}
+
 async function openCatchup(page: Page, count: number): Promise<void> {
   await page.getByTestId('desktop-sidebar-item-7').click();
   await page.getByTestId('desktop-catchup-screen').waitFor();
   await expect
     .poll(() => page.getByTestId('catchup-count').textContent(), { timeout: 60_000 })
-    .toBe(String(count));
+    .toBe(`(${count})`);
   await expect.poll(() => tiles(page).count(), { timeout: 30_000 }).toBeGreaterThan(0);
 }
 
@@ -94,7 +103,9 @@ describe('Catch-up tab', () => {
         { timeout: 60_000 },
       )
       .toBe(false);
-    expect(await page.getByTestId('catchup-count').textContent()).toBe(String(2 * ARCHIVE_CHANNELS));
+    expect(await page.getByTestId('catchup-count').textContent()).toBe(`(${2 * ARCHIVE_CHANNELS})`);
+    // The header's history icon keeps its size beside the search and the provider chooser.
+    expect((await page.getByTestId('catchup-header-icon').boundingBox())!.width).toBe(24);
     expect(await page.getByTestId('catchup-browser-content').textContent()).not.toContain('Kitchen list');
     const screen = page.getByTestId('desktop-catchup-browser');
     const layout = page.getByTestId('catchup-browser-content');
@@ -146,6 +157,7 @@ describe('Catch-up tab', () => {
       .toBeGreaterThan(0);
 
     // A programme plays from the archive in the page's own player.
+    await showEveryDay(page);
     await page.getByTestId('catchup-program-card').nth(2).click();
     const video = page.locator('[data-testid="movie-player"] video');
     await expect
@@ -229,14 +241,14 @@ describe('Catch-up tab', () => {
     await expect.poll(() => layout.getAttribute('data-sidebar')).toBe('docked');
 
     const first = tiles(page).first();
-    await first.locator('[data-testid$="-star"]').click();
+    await page.getByTestId(`${await first.getAttribute('data-testid')}-star`).click();
     await expect.poll(() => first.getAttribute('data-favorite')).toBe('true');
     // The star does not open the channel.
     expect(await page.getByTestId('catchup-program-page').count()).toBe(0);
     await page.getByTestId('catchup-category-favorites').click();
     await expect.poll(() => page.getByTestId('catchup-title').textContent()).toBe('Favorites');
     await expect.poll(() => tiles(page).count()).toBe(1);
-    await first.locator('[data-testid$="-star"]').click();
+    await page.getByTestId(`${await first.getAttribute('data-testid')}-star`).click();
     await expect.poll(() => tiles(page).count()).toBe(0);
   });
 
@@ -244,9 +256,29 @@ describe('Catch-up tab', () => {
     const page = await openWindow();
     await openCatchup(page, ARCHIVE_CHANNELS);
     await openFirstChannel(page);
+    await showEveryDay(page);
     const rows = page.locator('[data-testid="catchup-program-page"] [data-row]');
     const indicator = rows.first().getByTestId('catchup-program-download');
     expect(await indicator.getAttribute('data-status')).toBe('none');
+    // The options and the download stand inside the framed card of their programme.
+    for (const control of ['catchup-program-options', 'catchup-program-download']) {
+      const framed = await rows
+        .first()
+        .getByTestId(control)
+        .evaluate((element) => {
+          let frame = element.parentElement;
+          while (frame && getComputedStyle(frame).borderTopStyle === 'none') frame = frame.parentElement;
+          const box = element.getBoundingClientRect();
+          const outer = frame?.getBoundingClientRect();
+          return (
+            frame?.querySelectorAll('[data-testid="catchup-program-card"]').length === 1 &&
+            outer !== undefined &&
+            box.left >= outer.left &&
+            box.right <= outer.right
+          );
+        });
+      expect(framed, control).toBe(true);
+    }
     await indicator.click();
     const notice = page.getByTestId('detail-notice');
     await notice.waitFor();
@@ -294,6 +326,7 @@ describe('Catch-up tab', () => {
       page.locator('[data-testid^="catchup-rail-"][aria-pressed="true"]').getAttribute('data-testid');
     for (const rtl of [false, true]) {
       if (rtl) {
+        await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
         await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
         await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
         await expect
@@ -308,12 +341,12 @@ describe('Catch-up tab', () => {
       await page.keyboard.press(forward);
       const tile = await tiles(page).nth(1).getAttribute('data-testid');
       await expect.poll(() => focusedTestId(page)).toBe(tile);
+      expect(await focusRingFaults(page)).toEqual([]);
       await page.keyboard.press('Enter');
       await page.getByTestId('catchup-program-page').waitFor();
       await expect.poll(() => focusedTestId(page)).toBe('catchup-program-back');
-      await expect
-        .poll(() => page.getByTestId('catchup-program-card').count(), { timeout: 30_000 })
-        .toBeGreaterThan(1);
+      await showEveryDay(page);
+      await page.getByTestId('catchup-program-back').focus();
       if (rtl) {
         const flip = await page
           .getByTestId('catchup-play-icon')

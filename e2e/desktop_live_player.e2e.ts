@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
+import { heardTone, listenToTone } from './support/audio_tone.ts';
 import { browserSuite } from './support/browser_suite.ts';
 import { livePlayerVideo, openLiveTv, openLiveTvWindow } from './support/live_tv_window.ts';
 
@@ -190,6 +191,10 @@ describe('large-screen live player', () => {
     await page.keyboard.press('ArrowRight');
     await overlay.waitFor();
     expect((await overlay.boundingBox())!.x).toBe(0);
+    // The programme panel stands beside the channel list, not over it.
+    expect((await page.getByTestId('desktop-live-bottom-panel').boundingBox())!.x).toBe(
+      (await overlay.boundingBox())!.width,
+    );
     await expect.poll(() => lines.some((line) => line.includes('Desktop Fast Zap first frame'))).toBe(true);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
@@ -207,11 +212,42 @@ describe('large-screen live player', () => {
     await overlay.waitFor();
     const box = (await overlay.boundingBox())!;
     expect(box.x + box.width).toBeCloseTo(1280, 0);
+    const panel = (await page.getByTestId('desktop-live-bottom-panel').boundingBox())!;
+    expect(panel.x + panel.width).toBeCloseTo(box.x, 0);
     // Back in Arabic is Right: the categories panel.
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => overlay.getAttribute('data-panel')).toBe('categories');
     await page.keyboard.press('Escape');
     await overlay.waitFor({ state: 'detached' });
+    // With the overlay hidden Escape is ignored: the player stays and takes the next key.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('ArrowLeft');
+    await overlay.waitFor();
+    expect(await page.getByTestId('desktop-live-player').count()).toBe(1);
+  });
+
+  it("switches between the channel's two audio tracks from its menu, on the same stream, the picture moving on", async () => {
+    const page = await openPlayer();
+    const video = page.getByTestId('desktop-live-player-video');
+    await video.evaluate(listenToTone);
+    const tone = () => video.evaluate(heardTone);
+    await expect.poll(tone, { timeout: 10_000 }).toBe('first');
+    const requests = streamRequests().length;
+    for (const [entry, heard] of [
+      ['2', 'second'],
+      ['_auto', 'first'],
+    ] as const) {
+      await tap(page, 'live-audio-track-button');
+      const menu = page.getByTestId('player-track-menu-audio');
+      expect(await menu.getByRole('menuitemradio').allTextContents()).toEqual(['Automatic', 'ENG', 'DEU']);
+      if (shots && entry === '2') await page.screenshot({ path: join(shots, 'live-player-audio-menu.png') });
+      await menu.getByTestId(`player-track-entry-${entry}`).click();
+      await expect.poll(tone, { timeout: 10_000 }).toBe(heard);
+      const before = await livePlayerVideo(page);
+      await expect.poll(async () => (await livePlayerVideo(page)).frames).toBeGreaterThan(before.frames + 10);
+    }
+    expect(await page.getByTestId('desktop-live-player-error').count()).toBe(0);
+    expect(streamRequests().length).toBe(requests);
   });
 
   it('shows the guide over the same playback, with no new stream, and comes back to the video', async () => {
@@ -246,6 +282,23 @@ describe('large-screen live player', () => {
     await tap(page, 'desktop-live-record');
     await expect.poll(() => player.getAttribute('data-source'), { timeout: 15_000 }).toBe('provider');
     await waitForFrames(page);
+  });
+
+  it('goes back to the provider stream when the recording it plays ends, and offers to record again', async () => {
+    const page = await openPlayer();
+    const player = page.getByTestId('desktop-live-player');
+    await tap(page, 'desktop-live-record');
+    await expect.poll(() => player.getAttribute('data-source'), { timeout: 30_000 }).toBe('direct');
+    await waitForFrames(page);
+    // The provider drops the recorder's stream and refuses its reconnection once: the recording ends.
+    provider.setFaults([{ kind: 'httpStatus', status: 404, endpoint: 'live', times: 1 }]);
+    provider.endLiveStreams();
+    await expect.poll(() => player.getAttribute('data-source'), { timeout: 30_000 }).toBe('provider');
+    await waitForFrames(page);
+    await expect
+      .poll(() => controlAttribute(page, 'desktop-live-record', 'aria-label'), { timeout: 15_000 })
+      .toBe('Record');
+    expect(await page.getByTestId('desktop-live-player-error').count()).toBe(0);
   });
 
   it('shows a stream the browser cannot decode as the error view, and RETRY plays it again', async () => {

@@ -11,6 +11,7 @@ import { FakeTmdb } from '../test/tmdb/fake_tmdb.ts';
 import { browserSuite } from './support/browser_suite.ts';
 import { openCatalogTab } from './support/live_tv_window.ts';
 import { openSeededWindow, seedProviderAccounts, tempFolder } from './support/seeded_window.ts';
+import { lastLineSide } from './support/text_lines.ts';
 
 const LONG_OVERVIEW = `${'A long evening on the coast road, told slowly. '.repeat(43)}`.slice(0, 2000);
 
@@ -220,6 +221,8 @@ describe('detail pages', () => {
       await page.getByTestId('movie-detail-similar-section').waitFor({ timeout: 30_000 });
       expect(await detail.getAttribute('data-narrow')).toBe('true');
       expect((await page.getByTestId('movie-detail-overview').textContent())?.length).toBeGreaterThan(2000);
+      // The Latin overview keeps its own direction but lines up with the page, on the right.
+      expect(await lastLineSide(page.getByTestId('movie-detail-overview'))).toBe('right');
       const poster = (await page.getByTestId('desktop-movie-detail-poster-box').boundingBox())!;
       const title = (await page.getByTestId('desktop-movie-detail-title').boundingBox())!;
       expect(title.y).toBeGreaterThan(poster.y + poster.height);
@@ -290,6 +293,10 @@ describe('detail pages', () => {
     await current.getByTestId('episode-in-progress').waitFor();
     if (shots) await page.screenshot({ path: join(shots, 'series-detail-dark.png') });
     await page.getByTestId(`series-detail-episode-play-${episodeId}`).click();
+    await closePlayer(page);
+    // The ▶ at the card's end is part of the card's button too.
+    const icon = (await page.getByTestId(`episode-play-icon-${episodeId}`).boundingBox())!;
+    await page.mouse.click(icon.x + icon.width / 2, icon.y + icon.height / 2);
     await closePlayer(page);
     await page.keyboard.press('Escape');
     await detail.waitFor({ state: 'detached' });

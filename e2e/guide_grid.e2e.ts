@@ -187,6 +187,14 @@ async function showDayBefore(page: Page): Promise<void> {
   await expect.poll(() => page.locator('[data-testid^="epg-program-"][data-state="now"]').count()).toBe(0);
 }
 
+/** The focused place of the grid's keys, and the state of the programme there. */
+const active = (page: Page) => page.getByTestId('epg-grid').getAttribute('aria-activedescendant');
+const activeState = (page: Page) =>
+  page.evaluate(() => {
+    const id = document.querySelector('[data-testid="epg-grid"]')?.getAttribute('aria-activedescendant');
+    return id ? document.getElementById(id)?.dataset.state : undefined;
+  });
+
 const cellBackground = (page: Page, state: string) =>
   page
     .locator(`[data-testid^="epg-program-"][data-state="${state}"]`)
@@ -278,17 +286,19 @@ describe('the guide grid against the host', () => {
     expect(count).toBeLessThan(CHANNELS);
   });
 
-  it('moves by programme and row with the keys, opens and presses the tooltip with OK, and closes it with Back', async () => {
+  it('moves by programme and row with the keys, opens and presses the tooltip with OK on one to come, and closes it with Back', async () => {
     const page = await openGuide();
     await page.getByTestId('epg-grid').focus();
-    const active = () => page.getByTestId('epg-grid').getAttribute('aria-activedescendant');
-    await expect.poll(active).toMatch(/^epg-cell-/);
-    const first = await active();
+    await expect.poll(() => active(page)).toMatch(/^epg-cell-/);
+    const first = await active(page);
     await page.keyboard.press('ArrowRight');
-    const second = await active();
+    const second = await active(page);
     expect(second).not.toBe(first);
     await page.keyboard.press('ArrowDown');
-    expect(await active()).not.toBe(second);
+    expect(await active(page)).not.toBe(second);
+    for (let i = 0; i < 8 && (await activeState(page)) !== 'future'; i++)
+      await page.keyboard.press('ArrowRight');
+    expect(await activeState(page)).toBe('future');
     await page.keyboard.press('Enter');
     await page.getByTestId('epg-program-tooltip').waitFor();
     await page.keyboard.press('Escape');
@@ -299,6 +309,52 @@ describe('the guide grid against the host', () => {
     await page.getByTestId('epg-action-message').waitFor();
     for (let i = 0; i < 30; i++) await page.keyboard.press('PageDown');
     await expect.poll(async () => (await offsets(page)).y).toBeLessThan(-1_000);
+  });
+
+  it('plays by OK over the guide, on air live and ended from the archive, Back coming back to the programme; Left reaches the channel at once', async () => {
+    const page = await openGuide();
+    const grid = page.getByTestId('epg-grid');
+    await grid.focus();
+    // Row 0 is a channel with an archive; its programme at the view's start edge is the first in view.
+    await expect.poll(() => active(page)).toMatch(/^epg-cell-/);
+    const start = await active(page);
+    await page.keyboard.press('ArrowLeft');
+    expect(await active(page)).toBe('epg-channel-cell-0');
+    await page.keyboard.press('ArrowRight');
+    expect(await active(page)).toBe(start);
+    for (let i = 0; i < 4 && (await activeState(page)) !== 'now'; i++)
+      await page.keyboard.press('ArrowRight');
+    expect(await activeState(page)).toBe('now');
+    const onAir = (await active(page))!;
+    await page.keyboard.press('Enter');
+    const player = page.getByTestId('desktop-live-player');
+    await player.waitFor({ timeout: 30_000 });
+    expect(onAir).toContain(`:${await player.getAttribute('data-stream-id')}-`);
+    await page.keyboard.press('Alt+ArrowLeft');
+    await player.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('epg-grid');
+    expect(await active(page)).toBe(onAir);
+
+    // The day before: the programme at the start edge ended, and the channel's archive plays it.
+    await showDayBefore(page);
+    await grid.focus();
+    await expect.poll(() => activeState(page)).toBe('past');
+    const ended = await active(page);
+    await page.keyboard.press('Enter');
+    const archive = page.getByTestId('movie-player');
+    await archive.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(
+        async () => {
+          if ((await archive.count()) > 0) await page.keyboard.press('Escape');
+          return archive.count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(0);
+    await expect.poll(() => active(page)).toBe(ended);
   });
 
   it('mirrors the day in Arabic: midnight at the right edge and the column on the right', async () => {

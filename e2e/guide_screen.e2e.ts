@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SMALL_CATALOG, type TestProvider } from '../test/provider/test_provider.ts';
+import { SMALL_CATALOG, TestCatalog, type TestProvider } from '../test/provider/test_provider.ts';
 import { browserSuite, fileFolder } from './support/browser_suite.ts';
 import type { GuideScreenPage } from './support/guide_screen_page.tsx';
 import {
@@ -60,7 +60,6 @@ async function openWindow(
     viewport,
     cleanups,
     pageErrors,
-    ignoreStacklessErrors: true,
     shell,
     pastFirstLoad: true,
   });
@@ -140,6 +139,80 @@ describe('the Guide tab over several providers', () => {
     await page.getByTestId('source-unavailable-cancel').click();
     await page.getByTestId('source-unavailable-dialog').waitFor({ state: 'detached' });
     expect(await page.getByTestId('desktop-live-player').count()).toBe(0);
+  });
+
+  it('shows a channel logo only once it answered as an image, and the TV sign for one that did not', async () => {
+    const logos = (page: Page) => page.locator('[data-testid^="epg-channel-row-"] [data-image-url]').count();
+    const answered = await openWindow();
+    await openGuideTab(answered);
+    await expect.poll(() => rowNames(answered), { timeout: 30_000 }).toContain('First TV');
+    await expect.poll(() => logos(answered), { timeout: 30_000 }).toBeGreaterThan(0);
+
+    provider.setFaults([{ kind: 'httpStatus', status: 404, endpoint: 'image' }]);
+    const refused = await openWindow();
+    await openGuideTab(refused);
+    await expect.poll(async () => (await rowNames(refused)).length, { timeout: 30_000 }).toBeGreaterThan(2);
+    const stored = () =>
+      refused.evaluate(async () => {
+        const { appDatabase } = globalThis.zorvexApp.services!;
+        await appDatabase.initialize();
+        const rows = await appDatabase.database.query('SELECT is_valid FROM sanitized_images');
+        return rows.map((row) => row.is_valid);
+      });
+    await expect.poll(async () => (await stored()).length, { timeout: 30_000 }).toBeGreaterThan(0);
+    expect(new Set(await stored())).toEqual(new Set([0]));
+    expect(await logos(refused)).toBe(0);
+  });
+
+  it('leaves out a category hidden in the settings at once: its row, its channels and its favourite', async () => {
+    const page = await openWindow();
+    const catalog = new TestCatalog(SMALL_CATALOG);
+    const category = catalog.liveCategories()[0]!;
+    const members = Array.from({ length: catalog.channelCount }, (_, i) => catalog.channelAt(i)).filter(
+      (channel) => channel.categoryId === category.categoryId,
+    );
+    const sourceId = await page.evaluate(
+      async () =>
+        (await globalThis.zorvexApp.services!.playlists.getPlaylists()).find((p) => p.name === 'First TV')!
+          .id,
+    );
+    const key = `live:${sourceId}:${category.categoryId}`;
+    await page.evaluate(
+      ([source, stream]) => (globalThis as unknown as PageGlobals).guideScreenPage.favorite(source!, stream!),
+      [sourceId, String(members[0]!.streamId)],
+    );
+    /** The chooser's rows as shown: each category's id and its count. */
+    const chooser = async () => {
+      await page.getByTestId('epg-category-box').click();
+      const rows = await page
+        .locator('[data-testid^="epg-category-row-"]')
+        .evaluateAll((found) =>
+          found.map((row) => [
+            row.getAttribute('data-testid')!.slice(17),
+            row.textContent!.match(/\d+$/)?.[0],
+          ]),
+        );
+      await page.getByTestId('epg-category-box').click();
+      return new Map(rows as [string, string][]);
+    };
+    await openGuideTab(page);
+    await expect.poll(async () => (await chooser()).get('__favorites__'), { timeout: 30_000 }).toBe('1');
+    const before = await chooser();
+    expect(before.get(key)).toBe(String(members.length));
+
+    await page.getByTestId('desktop-sidebar-item-8').click();
+    await page.getByTestId('desktop-settings-hidden-categories').click();
+    const hide = page.getByTestId(`desktop-category-switch-${key}`);
+    await hide.click();
+    await expect.poll(() => hide.isChecked()).toBe(false);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('desktop-category-visibility-screen').waitFor({ state: 'detached' });
+
+    await openGuideTab(page);
+    await expect.poll(async () => (await chooser()).has(key), { timeout: 30_000 }).toBe(false);
+    const after = await chooser();
+    expect(after.get('__favorites__')).toBe('0');
+    expect(Number(after.get('__all__'))).toBe(Number(before.get('__all__')) - members.length);
   });
 
   it('shows one chosen provider without header rows', async () => {

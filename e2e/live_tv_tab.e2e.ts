@@ -4,14 +4,18 @@ import { describe, expect, it } from 'vitest';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
 import { browserSuite } from './support/browser_suite.ts';
+import { focusRingFaults } from './support/focus_ring.ts';
 import { livePlayerVideo, openLiveTv, openLiveTvWindow } from './support/live_tv_window.ts';
+import { lastLineSide } from './support/text_lines.ts';
 
 let browser: Browser;
 let provider: TestProvider;
 const SECOND = { username: 'second', password: 'secret456' };
 const CHANNELS = 40;
 
+// The small catalog's seed: its fourth channel is "Звезда Кино 4".
 const catalog = largeCatalog({
+  seed: 1,
   liveChannels: CHANNELS,
   liveCategories: 3,
   radioChannels: 0,
@@ -51,6 +55,10 @@ describe('Live TV tab', () => {
     await openLiveTv(page, CHANNELS);
     expect(await title(page)).toBe('All Categories');
     expect(await page.getByTestId('live-category-title').textContent()).toBe('Categories (3)');
+    // Arabic and Hebrew names keep their letters' direction but line up with the English page.
+    const names = page.locator('[data-testid^="live-category-live:"] [dir="auto"]');
+    for (const name of await names.all())
+      expect(await lastLineSide(name), (await name.textContent()) ?? '').toBe('left');
     expect(await page.locator('[data-testid^="live-category-provider-"]').count()).toBe(0);
     expect(await page.getByTestId('desktop-live-tv-screen').getAttribute('data-sidebar')).toBe('docked');
     // 1280 wide less the shell's sidebar and the category sidebar: between 800 and 1,200 px, 2 columns.
@@ -117,6 +125,24 @@ describe('Live TV tab', () => {
     );
   });
 
+  it('finds channel names in any case and without their accents, in every script', async () => {
+    const page = await openSignedIn([DEFAULT_ACCOUNT]);
+    await openLiveTv(page, CHANNELS);
+    const names = () => tiles(page).locator('[data-testid$="-name"]').allTextContents();
+    for (const [typed, found] of [
+      ['звезда', ['Звезда Кино 4', 'Кино Звезда 32']],
+      ['ΑΘΛΗΤΙΚΑ', ['Αθλητικά Ειδήσεις 5', 'Αθλητικά Ταινίες 13', 'Αθλητικά Θάλασσα 19']],
+      ['ete', ['Été 3', 'Rêve Été 20', 'Été Niño 23', 'Cinéma Été 31']],
+      ['الاخبار', ['الأخبار الشرق 2', 'الأخبار القمر 16']],
+      ['ספורט', ['חדשות ספורט 15', 'ערוץ ספורט 28']],
+      ['FUSSBALL', ['Grüße Fußball 35']],
+      ['音乐', ['音乐 新闻 10', '电影 音乐 14', '天空 音乐 33']],
+    ] as const) {
+      await page.getByTestId('live-tv-search').fill(typed);
+      await expect.poll(names).toEqual(found);
+    }
+  });
+
   it('docks from 601 px, shows only the overlay at 600 even when collapsed, keeps the collapse and clamps the handle', async () => {
     const page = await openSignedIn([DEFAULT_ACCOUNT]);
     await openLiveTv(page, CHANNELS);
@@ -156,7 +182,7 @@ describe('Live TV tab', () => {
     await expect.poll(() => screen.getAttribute('data-sidebar')).toBe('hidden');
   });
 
-  it('goes by keys alone to a channel, opens it with OK and comes back, left to right and right to left', async () => {
+  it('goes by keys alone to a channel, whose ring shows whole, opens it with OK and comes back, left to right and right to left', async () => {
     const page = await openSignedIn([DEFAULT_ACCOUNT]);
     await openLiveTv(page, CHANNELS);
     const focusedIndex = () =>
@@ -166,6 +192,8 @@ describe('Live TV tab', () => {
       });
     for (const rtl of [false, true]) {
       if (rtl) {
+        // Right to left in the light theme: the ring must show on both themes.
+        await page.evaluate(() => globalThis.zorvexApp.services!.theme.setTheme('light'));
         await page.evaluate(() => globalThis.zorvexApp.services!.locale.setLocale('ar'));
         await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
       }
@@ -174,6 +202,8 @@ describe('Live TV tab', () => {
       // The grid moves the focus a frame after each key: every press is awaited where it lands.
       await page.keyboard.press('ArrowDown');
       await expect.poll(focusedIndex).toBe(2);
+      // A tile at the grid's start edge, focused by key: its ring is whole and stands out.
+      expect(await focusRingFaults(page)).toEqual([]);
       await page.keyboard.press('ArrowDown');
       await expect.poll(focusedIndex).toBe(4);
       // Forward along the row: Right in English, Left in Arabic.
@@ -182,7 +212,7 @@ describe('Live TV tab', () => {
       const tile = await focusedTestId(page);
       await page.keyboard.press('Enter');
       await page.getByTestId('desktop-live-player').waitFor();
-      await page.keyboard.press('Escape');
+      await page.keyboard.press('Alt+ArrowLeft');
       await page.getByTestId('desktop-live-player').waitFor({ state: 'detached' });
       await expect.poll(() => focusedTestId(page)).toBe(tile);
       // Towards the start from the first column enters the category sidebar.
@@ -222,7 +252,7 @@ describe('Live TV tab', () => {
     // Every third channel of the test catalog keeps an archive.
     expect(await first.locator('[data-testid$="-catchup"]').count()).toBe(1);
     expect(await tiles(page).nth(1).locator('[data-testid$="-catchup"]').count()).toBe(0);
-    await first.locator('[data-testid$="-star"]').click();
+    await page.getByTestId(`${await first.getAttribute('data-testid')}-star`).click();
     await expect.poll(() => first.getAttribute('data-favorite')).toBe('true');
     await expect
       .poll(() => page.getByTestId('live-category-favorites').locator('span').last().textContent())
@@ -269,7 +299,7 @@ describe('Live TV tab', () => {
     await expect
       .poll(async () => (await playing(page)).frames, { timeout: 30_000, interval: 500 })
       .toBeGreaterThan(10);
-    await page.keyboard.press('Escape');
+    await page.keyboard.press('Alt+ArrowLeft');
     await player.waitFor({ state: 'detached' });
     await expect.poll(() => tile.getAttribute('data-selected')).toBe('true');
   });

@@ -73,8 +73,11 @@ beforeEach(() => {
   fake.files.length = 0;
 });
 
-/** The login screen of a new device whose host signs in to the fake through a scripted browser. */
-async function openLogin(): Promise<Page> {
+/**
+ * The login screen of a new device whose host signs in to the fake through a scripted browser;
+ * unless `withoutClient`, the device has its Google client set already.
+ */
+async function openLogin(withoutClient = false): Promise<Page> {
   const { page } = await openSeededWindow({
     browser,
     dataDir: await tempFolder('zorvex-login-google-', cleanups),
@@ -83,11 +86,22 @@ async function openLogin(): Promise<Page> {
     pageErrors,
     shell: 'login-step-methods',
   });
+  if (withoutClient) return page;
   await page.evaluate(
     ([key, id]) => globalThis.zorvexApp.services!.preferences.setText(key!, id!),
     [GOOGLE_CLIENT_ID_PREFERENCE, FAKE_CLIENT_ID],
   );
   return page;
+}
+
+/** The backup page's Google setup, opened from the login screen: the fake's client is entered. */
+async function setUpGoogle(page: Page): Promise<void> {
+  const sheet = page.getByTestId('backup-google-setup-sheet');
+  await sheet.waitFor({ timeout: 30_000 });
+  expect(await sheet.textContent()).toContain(en.backupGoogleSetupSubtitle);
+  await page.getByTestId('backup-google-client-id').fill(FAKE_CLIENT_ID);
+  await page.getByTestId('backup-google-save').click();
+  await sheet.waitFor({ state: 'detached' });
 }
 
 const notice = (page: Page) => page.locator('.MuiSnackbarContent-message');
@@ -112,6 +126,33 @@ describe('Google on the login screen, against the loopback fake', () => {
       .poll(() => notice(page).textContent(), { timeout: 30_000 })
       .toBe(en.loginRestoredAccounts(1));
     await page.getByTestId('login-screen').waitFor({ state: 'detached', timeout: 30_000 });
+  });
+
+  it('on a device without a Google client, both Google ways in set it up first and go on', async () => {
+    const page = await openLogin(true);
+    await page.getByTestId('login-method-sync').click();
+    await setUpGoogle(page);
+    await page.getByTestId('login-sync-no-devices').waitFor({ timeout: 30_000 });
+    await page.getByTestId('login-sync-back').click();
+    expect(
+      await page.evaluate(
+        (key) => globalThis.zorvexApp.services!.preferences.getText(key),
+        GOOGLE_CLIENT_ID_PREFERENCE,
+      ),
+    ).toBe(FAKE_CLIENT_ID);
+
+    const fresh = await openLogin(true);
+    fake.addFile(CLOUD_BACKUP_FILE, sealWithNode(householdJson(), PASSPHRASE, 1));
+    await fresh.getByTestId('login-method-restore').click();
+    expect(await fresh.getByTestId('login-restore-google-missing').textContent()).toBe(
+      en.loginGoogleDriveNotConfigured,
+    );
+    await fresh.getByTestId('login-restore-passphrase').fill(PASSPHRASE);
+    await fresh.getByTestId('login-restore-from-google').click();
+    await setUpGoogle(fresh);
+    await expect
+      .poll(() => notice(fresh).textContent(), { timeout: 30_000 })
+      .toBe(en.loginRestoredAccounts(1));
   });
 
   it('tells when no other device syncs through the account', async () => {

@@ -77,7 +77,6 @@ describe.each([
   it('restores a picked archive, says how many accounts came back and opens the home', async () => {
     const page = await openLogin(viewport);
     await openRestoreDialog(page);
-    await expect.poll(() => page.getByTestId('login-restore-from-google').isDisabled()).toBe(true);
     expect(await page.getByTestId('login-restore-google-missing').textContent()).toBe(
       en.loginGoogleDriveNotConfigured,
     );

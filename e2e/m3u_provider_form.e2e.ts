@@ -97,6 +97,28 @@ describe('the M3U provider form', () => {
     expect(hostLines.filter((line) => line.includes(TOKEN))).toEqual([]);
   });
 
+  it('names the provider an account link would update before it does; keep editing saves nothing', async () => {
+    const { page } = await openApp();
+    await call(page, 'addXtream', 'Living room', provider.url, 'tester', 'old-password');
+    await openForm(page);
+    await page.getByTestId('m3u-provider-name-field').fill('Panel');
+    await page.getByTestId('m3u-playlist-url-field').fill(provider.m3uUrl());
+    const dialog = page.getByTestId('m3u-update-provider-dialog');
+    await page.getByTestId('m3u-save-action').click();
+    await dialog.waitFor({ timeout: 15_000 });
+    expect(await dialog.textContent()).toContain(en.m3uLinkUpdatesProviderMessage('Living room'));
+    await page.getByTestId('m3u-update-provider-dialog-negative').click();
+    await dialog.waitFor({ state: 'detached' });
+    await eventually(() => page.getByTestId('m3u-save-action').isEnabled()).toBe(true);
+    expect(await answer(page)).toBe('pending');
+    expect(await call(page, 'accounts')).toEqual([['Living room', 'xtream']]);
+
+    await page.getByTestId('m3u-save-action').click();
+    await page.getByTestId('m3u-update-provider-dialog-positive').click();
+    await eventually(() => answer(page)).toBe('true');
+    expect(await call(page, 'accounts')).toEqual([['Panel', 'xtream']]);
+  });
+
   it('adds a playlist file on the large screen, stored as .m3u8 for list.txt.m3u8, then edits it', async () => {
     const { page } = await openApp({ width: 1280, height: 800 });
     const playlist = await (await fetch(provider.playlistUrl())).text();

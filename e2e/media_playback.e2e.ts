@@ -102,6 +102,31 @@ describe('in-page playback through the media proxy', () => {
     expect(tracks.video[2]!.codec).toMatch(/^avc1/);
   });
 
+  it('lets a player closed mid-stream or before the stream answered go quietly', async () => {
+    const errors: string[] = [];
+    const listen = (message: { type(): string; text(): string }) => {
+      if (message.type() === 'error') errors.push(message.text());
+    };
+    window.page.on('console', listen);
+    try {
+      for (let i = 0; i < 3; i++) {
+        await bench((b, url: string) => b.load(url), provider.liveUrl(1001));
+        await playsFor(0.3);
+        await bench((b) => b.disposeWhileBusy(300));
+      }
+      provider.setFaults([{ kind: 'slowHeaders', delayMs: 1500, endpoint: 'live', times: 1 }]);
+      await bench((b, url: string) => b.load(url), provider.liveUrl(1001));
+      await expect.poll(() => provider.requests.filter((r) => r.path.startsWith('/live/')).length).toBe(4);
+      await bench((b) => b.disposeWhileBusy(300));
+      // Past the held answer, while the page would hear of a reset.
+      await new Promise((resolve) => setTimeout(resolve, 2_500));
+    } finally {
+      window.page.off('console', listen);
+      provider.setFaults([]);
+    }
+    expect(errors).toEqual([]);
+  });
+
   it('plays a live HLS channel through rewritten playlists', async () => {
     await bench((b, url: string) => b.load(url), provider.liveUrl(1002, 'm3u8'));
     await playsFor(1.5);
@@ -124,24 +149,65 @@ describe('in-page playback through the media proxy', () => {
     expect(state.textTrackModes).not.toContain('showing');
   });
 
-  it.each(['mp4', 'mkv'])('plays a %s movie and switches between its two audio tracks', async (extension) => {
-    await bench((b, url: string) => b.load(url), provider.movieUrl(100001, extension));
-    await playsFor(0.5);
-    const before = await bench((b) => b.state());
-    expect(before.audio).toEqual([
-      { enabled: true, language: 'eng' },
-      { enabled: false, language: 'deu' },
-    ]);
-    expect(before.tracks!.audio.map((t) => [t.id, t.language])).toEqual([
-      ['auto', undefined],
-      ['no', undefined],
-      ['1', 'eng'],
-      ['2', 'deu'],
-    ]);
-    expect(before.tracks!.subtitle).toHaveLength(2);
-    await bench((b) => b.setProperty('aid', '2'));
-    const after = await playsFor(before.currentTime + 0.5);
-    expect((after as unknown as typeof before).audio.map((t) => t.enabled)).toEqual([false, true]);
+  it.each([
+    ['mp4', 'mov_text'],
+    ['mkv', 'subrip'],
+  ])(
+    'plays a %s movie, lists its embedded %s subtitle and switches between its two audio tracks',
+    async (extension, codec) => {
+      await bench((b, url: string) => b.load(url), provider.movieUrl(100001, extension));
+      await playsFor(0.5);
+      const before = await bench((b) => b.state());
+      expect(before.audio).toEqual([
+        { enabled: true, language: 'eng' },
+        { enabled: false, language: 'deu' },
+      ]);
+      expect(before.tracks!.audio.map((t) => [t.id, t.language])).toEqual([
+        ['auto', undefined],
+        ['no', undefined],
+        ['1', 'eng'],
+        ['2', 'deu'],
+      ]);
+      expect(before.tracks!.subtitle.slice(2).map((t) => [t.id, t.language, t.codec])).toEqual([
+        ['1', 'eng', codec],
+      ]);
+      await bench((b) => b.setProperty('aid', '2'));
+      const after = await playsFor(before.currentTime + 0.5);
+      expect((after as unknown as typeof before).audio.map((t) => t.enabled)).toEqual([false, true]);
+    },
+  );
+
+  it.each([
+    ['mkv', 'en', 'auto', '1'],
+    ['mkv', '', 'auto', 'auto'],
+    ['mp4', '', 'auto', '1'],
+    ['mp4', 'de', 'auto', '1'],
+    ['mp4', 'en', 'no', 'no'],
+  ])(
+    'starts a %s movie wanting %j subtitles, sid %s, on subtitle %s',
+    async (extension, slang, sid, chosen) => {
+      await bench(
+        (b, [language, start]: string[]) =>
+          b.setProperty('slang', language!).then(() => b.setProperty('sid', start!)),
+        [slang, sid],
+      );
+      await bench((b, url: string) => b.load(url), provider.movieUrl(100001, extension));
+      await playsFor(1.6);
+      expect(await bench((b) => b.property('sid'))).toBe(chosen);
+      const lines = (await bench((b) => b.state())).subtitleLines;
+      expect(lines.includes('First test subtitle')).toBe(chosen === '1');
+    },
+  );
+
+  it('starts a live HLS channel on its English subtitles when English is wanted', async () => {
+    await bench((b) => b.setProperty('slang', 'eng'));
+    await bench((b, url: string) => b.load(url), provider.liveUrl(1002, 'm3u8'));
+    await window.page.waitForFunction(
+      () => (globalThis as unknown as PageGlobals).mediaEngineBench.state().subtitleLines.length > 0,
+      undefined,
+      { timeout: 20_000 },
+    );
+    expect(await bench((b) => b.property('sid'))).toBe('1');
   });
 
   it.each([
@@ -161,6 +227,41 @@ describe('in-page playback through the media proxy', () => {
   ])('fails %s as %j without asking the proxy', async (url, expected) => {
     await bench((b, target: string) => b.load(target), url);
     expect(await failure()).toMatchObject([expected]);
+  });
+
+  it('switches a live channel between its two audio tracks on its one connection, the picture playing on', async () => {
+    await bench((b, url) => b.load(url), provider.liveUrl(1001));
+    await playsFor(1);
+    await window.page.waitForFunction(
+      () => (globalThis as unknown as PageGlobals).mediaEngineBench.state().tracks!.audio.length === 4,
+      undefined,
+      { timeout: 10_000 },
+    );
+    const audio = (await bench((b) => b.state())).tracks!.audio.slice(2);
+    expect(audio.map((t) => [t.id, t.language, t.codec])).toEqual([
+      ['1', 'eng', 'aac'],
+      ['2', 'deu', 'aac'],
+    ]);
+    const tone = () => bench((b) => b.tone());
+    await expect.poll(tone, { timeout: 10_000 }).toBe('first');
+    const requests = provider.requests.length;
+    for (const [id, heard] of [
+      ['2', 'second'],
+      ['auto', 'first'],
+    ] as const) {
+      const before = await bench((b) => b.state());
+      await bench((b, value) => b.setProperty('aid', value), id);
+      await expect.poll(tone, { timeout: 5_000 }).toBe(heard);
+      await window.page.waitForFunction(
+        (frames) => (globalThis as unknown as PageGlobals).mediaEngineBench.state().frames > frames + 10,
+        before.frames,
+        { timeout: 10_000 },
+      );
+      expect((await bench((b) => b.state())).errors).toEqual([]);
+    }
+    // The account allows one connection, and the switch opened none.
+    expect(provider.requests.length).toBe(requests);
+    expect(provider.activeConnections()).toBe(1);
   });
 
   it('zaps ten times on a one-connection account without a refused connection', async () => {

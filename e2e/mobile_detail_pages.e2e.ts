@@ -14,6 +14,7 @@ import {
   seedProviderAccounts,
   writeWindowBundle,
 } from './support/seeded_window.ts';
+import { lastLineSide } from './support/text_lines.ts';
 
 type PageGlobals = { mobileDetailPage: MobileDetailPage; wakeLockRequests: number };
 
@@ -64,7 +65,6 @@ async function openPhone(options: { readonly locale?: string } = {}): Promise<Pa
       }),
     cleanups,
     pageErrors,
-    ignoreStacklessErrors: true,
     shell: 'bridge',
     pastFirstLoad: true,
   });
@@ -266,6 +266,8 @@ describe('the phone movie page', () => {
     );
     await page.getByTestId('mobile-movie-details-failed').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('mobile-movie-detail-title').textContent()).toBe(long);
+    // The Latin title keeps its own direction but lines up with the page, on the right.
+    expect(await lastLineSide(page.getByTestId('mobile-movie-detail-title'))).toBe('right');
     const icon = page.getByTestId('mobile-movie-detail-primary-play').locator('svg');
     expect(await icon.evaluate((node) => getComputedStyle(node).transform)).toBe('matrix(-1, 0, 0, 1, 0, 0)');
     const title = (await page.getByTestId('mobile-movie-detail-title').boundingBox())!;

@@ -45,7 +45,6 @@ async function openGuide(): Promise<Page> {
     context: { hasTouch: true },
     cleanups,
     pageErrors,
-    ignoreStacklessErrors: true,
     pastFirstLoad: true,
   });
   await page.getByTestId('responsive-home-screen').waitFor({ timeout: 60_000 });

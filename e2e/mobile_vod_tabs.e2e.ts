@@ -176,6 +176,18 @@ describe('the phone movies and series tabs', () => {
     await page.getByTestId('home-bar-item-2').click();
     await page.getByTestId('home-tab-3').getByTestId('mobile-movies-screen').waitFor();
     await expect.poll(() => count(page), { timeout: 60_000 }).toBe('40,000');
+    // The posters sit in the middle: as much room before the first of a row as after its last.
+    const [before, after] = await page
+      .getByTestId('home-tab-3')
+      .getByTestId('mobile-vod-grid-row')
+      .first()
+      .evaluate((row) => {
+        const grid = row.parentElement!.getBoundingClientRect();
+        const tiles = [...row.children].map((tile) => tile.getBoundingClientRect());
+        return [tiles[0]!.left - grid.left, grid.right - tiles.at(-1)!.right];
+      });
+    expect(before).toBe(12);
+    expect(after).toBeCloseTo(12, 0);
     await page.getByTestId('home-bar-item-3').click();
     await page.getByTestId('home-tab-4').getByTestId('mobile-series-screen').waitFor();
     await expect

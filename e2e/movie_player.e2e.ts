@@ -6,10 +6,14 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformHost } from '../host/platform_host.ts';
 import { LocalMediaFiles } from '../host/ports/local_media_files.ts';
+import { MpvHost } from '../host/ports/mpv_host.ts';
+import { MpvIpcClient } from '../host/ports/mpv_ipc_client.ts';
 import type { MoviePlayerInputs } from '../src/core/controllers/movie_player_controller.ts';
 import { ProfileScopeService } from '../src/core/services/profile_scope_service.ts';
+import { MPV_PORT } from '../src/platform/mpv_port.ts';
 import { TestProvider } from '../test/provider/test_provider.ts';
 import { movieStream } from '../test/support/movie_stream.ts';
+import { ourMpvProcesses } from '../test/support/mpv_processes.ts';
 import { launchBrowser } from './support/browser.ts';
 import type { MoviePlayerPage } from './support/movie_player_page.tsx';
 import { writeWindowBundle } from './support/seeded_window.ts';
@@ -48,7 +52,9 @@ describe('the movie player in the app window', () => {
     localMedia.register('download', async (id) =>
       id === 'd-1' ? { folder: filesDir, file: 'film.mp4' } : undefined,
     );
-    host = new PlatformHost({ dataDir, distDir, localMedia });
+    // A hand-off to mpv opens no window here, and waits paused where it was sent.
+    const mpv = new MpvHost({ handOffArgs: ['--vo=null', '--ao=null', '--pause'] });
+    host = new PlatformHost({ dataDir, distDir, localMedia, ports: { [MPV_PORT]: mpv } });
     await host.start();
     browser = await launchBrowser();
     page = await (await browser.newContext({ viewport: { width: 1280, height: 720 } })).newPage();
@@ -58,6 +64,7 @@ describe('the movie player in the app window', () => {
   });
 
   afterAll(async () => {
+    for (const { pid } of ourMpvProcesses()) process.kill(pid, 'SIGKILL');
     await browser?.close();
     await host?.stop();
     await provider?.stop();
@@ -174,6 +181,121 @@ describe('the movie player in the app window', () => {
       .poll(() => page.evaluate(() => (globalThis as unknown as PageGlobals).moviePlayerPage.selectedAudio()))
       .toBe('2');
     await leave();
+  });
+
+  /** The subtitle menu's entries, opened from the controls; its own entries by their value. */
+  const subtitleMenu = async () => {
+    await page.mouse.move(600, 300);
+    await page.getByTestId('live-subtitle-track-button').click();
+    const menu = page.getByTestId('player-track-menu-subtitle');
+    await menu.waitFor();
+    return menu;
+  };
+  const overlayText = () => page.getByTestId('player-subtitle-overlay').textContent();
+  /** The film in a container of its own, from its start with no question, once it plays. */
+  const openFromStart = async (extension: string) => {
+    await open({
+      stream: movieStream(MOVIE, { name: 'Loop Film', containerExtension: extension }),
+      watchContext: undefined,
+      showResumePrompt: false,
+      initialPositionMs: 0,
+    });
+    await playingPast(0.1);
+  };
+  const pauseAt = (seconds: number) =>
+    page.evaluate((at) => {
+      const player = (globalThis as unknown as PageGlobals).moviePlayerPage;
+      player.pause();
+      player.seek(at);
+    }, seconds);
+
+  it.each([
+    ['mkv', false],
+    ['mp4', true],
+  ])(
+    'lists the subtitle inside a %s movie and shows its cues (on from the start: %s)',
+    async (extension, marked) => {
+      await openFromStart(extension);
+      const menu = await subtitleMenu();
+      expect(await menu.locator('button').allTextContents()).toEqual(['Automatic', 'Off', 'English']);
+      // The mp4's track is marked as its default: the player starts with it.
+      expect(await menu.getByTestId('player-track-entry-1').getAttribute('aria-checked')).toBe(
+        String(marked),
+      );
+      await menu.getByTestId(marked ? 'player-track-entry-_off' : 'player-track-entry-1').click();
+      await pauseAt(3.2 + 0.5);
+      if (marked) {
+        await page.waitForTimeout(500);
+        expect(await overlayText()).toBe('');
+        await (await subtitleMenu()).getByTestId('player-track-entry-1').click();
+      }
+      await expect.poll(overlayText, { timeout: 10_000 }).toContain('First test subtitle');
+      await leave();
+    },
+  );
+
+  it.each([
+    ['mkv', { kind: 'language', language: 'en' }, true],
+    ['mp4', { kind: 'off' }, false],
+  ] as const)(
+    'starts a %s movie with the subtitles the settings ask for (%j)',
+    async (extension, start, shown) => {
+      await page.evaluate(
+        (given) => (globalThis as unknown as PageGlobals).moviePlayerPage.setSubtitleStart(given),
+        start,
+      );
+      try {
+        await openFromStart(extension);
+        await pauseAt(3.2 + 0.5);
+        if (shown) await expect.poll(overlayText, { timeout: 10_000 }).toContain('First test subtitle');
+        const menu = await subtitleMenu();
+        const current = shown ? 'player-track-entry-1' : 'player-track-entry-_off';
+        expect(await menu.getByTestId(current).getAttribute('aria-checked')).toBe('true');
+        expect(await overlayText()).toBe(shown ? 'First test subtitle' : '');
+        await page.keyboard.press('Escape');
+        await leave();
+      } finally {
+        await page.evaluate(() =>
+          (globalThis as unknown as PageGlobals).moviePlayerPage.setSubtitleStart({ kind: 'automatic' }),
+        );
+      }
+    },
+  );
+
+  it("hands a picture subtitle to mpv with that track, where the film was, and lets go of the provider's stream", async () => {
+    await open({
+      resolvedPlaybackUrl: provider.fixtureUrl('clip_signs.mkv'),
+      watchContext: undefined,
+      showResumePrompt: false,
+      initialPositionMs: 0,
+    });
+    await playingPast(1);
+    await pauseAt(1.5);
+    const menu = await subtitleMenu();
+    expect(await menu.locator('button').allTextContents()).toEqual([
+      'Automatic',
+      'Off',
+      'English',
+      'SignsPlay with mpv',
+    ]);
+    if (shots) await page.screenshot({ path: join(shots, 'movie-player-subtitle-menu-mpv.png') });
+    await menu.getByTestId('player-track-entry-2').click();
+    await expect.poll(async () => (await state()).open, { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => ourMpvProcesses().length, { timeout: 10_000 }).toBe(1);
+    const [mpv] = ourMpvProcesses();
+    const socket = mpv!.args.find((arg) => arg.startsWith('--input-ipc-server='))!.split('=')[1]!;
+    const client = await MpvIpcClient.connect(socket);
+    try {
+      const shown = () => client.getProperty('current-tracks/sub').catch(() => undefined);
+      await expect
+        .poll(shown, { timeout: 10_000 })
+        .toMatchObject({ id: 2, codec: 'dvb_subtitle', title: 'Signs' });
+      expect(Number(await client.getProperty('time-pos'))).toBeGreaterThanOrEqual(1.4);
+      expect(await client.getProperty('path')).toBe(provider.fixtureUrl('clip_signs.mkv'));
+    } finally {
+      client.close();
+      process.kill(mpv!.pid, 'SIGKILL');
+    }
   });
 
   it('plays a registered local file and shows the subtitles inside it', async () => {

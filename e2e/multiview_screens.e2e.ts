@@ -9,6 +9,7 @@ import type { MultiviewPresetService } from '../src/core/services/multiview_pres
 import { setLogSink } from '../src/core/utils/log.ts';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
 import type { TestProvider } from '../test/provider/test_provider.ts';
+import { heardTone, listenToTone } from './support/audio_tone.ts';
 import { browserSuite } from './support/browser_suite.ts';
 import { continuePastFirstLoad } from './support/first_load.ts';
 import { openSeededWindow, seedDataFolder, tempFolder } from './support/seeded_window.ts';
@@ -93,7 +94,6 @@ async function openSignedIn(
     context: { hasTouch: viewport.width < 600 },
     cleanups,
     pageErrors,
-    ignoreStacklessErrors: true,
   });
   return page;
 }
@@ -185,6 +185,18 @@ async function shoot(page: Page, options: { readonly path: string }): Promise<vo
 
 const card = (page: Page, index: number) =>
   page.locator('[data-testid^="live-channel-live:"][role="button"]').nth(index);
+
+/** A large-screen session of the first two channels of two lines of one account, both tiles open. */
+async function startTwoTiles(): Promise<{ page: Page; screen: ReturnType<Page['getByTestId']> }> {
+  const page = await openSignedIn([{ ...ALPHA, lines: [ALPHA_LINE] }], { width: 1280, height: 800 });
+  await openLargeScreenLiveTv(page, 12);
+  await page.getByTestId('desktop-multiview-new-button').click();
+  for (const index of [0, 1]) await card(page, index).click();
+  await page.getByTestId('multiview-selection-start').click();
+  const screen = page.getByTestId('mobile-multiview-screen');
+  await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('2');
+  return { page, screen };
+}
 
 describe('multiview on the large screen', () => {
   it('starts four channels of two lines without a question, plays them all and follows the clicked tile', async () => {
@@ -322,13 +334,7 @@ describe('multiview on the large screen', () => {
   });
 
   it('saves a session as a preset, launches it from the flyout, renames and deletes it', async () => {
-    const page = await openSignedIn([{ ...ALPHA, lines: [ALPHA_LINE] }], { width: 1280, height: 800 });
-    await openLargeScreenLiveTv(page, 12);
-    await page.getByTestId('desktop-multiview-new-button').click();
-    for (const index of [0, 1]) await card(page, index).click();
-    await page.getByTestId('multiview-selection-start').click();
-    const screen = page.getByTestId('mobile-multiview-screen');
-    await expect.poll(() => screen.getAttribute('data-tiles'), { timeout: 30_000 }).toBe('2');
+    const { page, screen } = await startTwoTiles();
     await showChrome(page);
     await page.getByTestId('multiview-save-preset').click();
     await page.getByTestId('multiview-preset-name-input').fill('  Evening  ');
@@ -367,6 +373,34 @@ describe('multiview on the large screen', () => {
     await page.getByTestId('multiview-delete-preset-confirm').click();
     await page.getByTestId('desktop-multiview-presets-button').click();
     await page.getByTestId('multiview-no-presets').waitFor();
+  });
+
+  it("switches the audible tile's stream to its second audio track from the tile menu, the other tile playing on", async () => {
+    const { page } = await startTwoTiles();
+    await advance(page, [0, 1]);
+    const video = page.getByTestId('multiview-tile-frame-0').locator('video');
+    await video.evaluate(listenToTone);
+    const tone = () => video.evaluate(heardTone);
+    await expect.poll(tone, { timeout: 10_000 }).toBe('first');
+    await showChrome(page);
+    await page.getByTestId('mobile-multiview-drag-handle-0').click();
+    const menu = page.getByTestId('multiview-tile-menu');
+    expect(await menu.locator('[data-testid^="multiview-tile-menu-audio-"]').allTextContents()).toEqual([
+      'Audio Track: ENG',
+      'Audio Track: DEU',
+    ]);
+    await page.getByTestId('multiview-tile-menu-audio-2').click();
+    await menu.waitFor({ state: 'detached' });
+    await expect.poll(tone, { timeout: 10_000 }).toBe('second');
+    await advance(page, [0, 1]);
+    expect(provider.activeConnections(ALPHA.username) + provider.activeConnections(ALPHA_LINE.username)).toBe(
+      2,
+    );
+    await showChrome(page);
+    await page.getByTestId('mobile-multiview-drag-handle-0').click();
+    expect(await page.getByTestId('multiview-tile-menu-audio-2').getAttribute('aria-current')).toBe('true');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
   });
 
   it('goes by keys alone among the tiles, the audio following the focus', async () => {

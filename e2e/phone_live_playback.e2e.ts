@@ -105,7 +105,8 @@ describe('phone live playback in the page', () => {
       Format: 'MPEG-TS',
       Resolution: '320x180',
       Duration: 'Live',
-      'Audio tracks': '1',
+      // The program table lists the English and the German track.
+      'Audio tracks': '2',
       'Stream ID': '1001',
     });
     expect(rows['Pixel format']).toBeUndefined();

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SMALL_CATALOG, type TestProvider } from '../test/provider/test_provider.ts';
+import { heardTone, listenToTone } from './support/audio_tone.ts';
 import { browserSuite, fileFolder } from './support/browser_suite.ts';
 import type { PhoneLiveTvPage } from './support/phone_live_tv_page.tsx';
 import {
@@ -58,7 +59,6 @@ async function openLiveTv(
     context: { hasTouch: true, locale: options.locale },
     cleanups,
     pageErrors,
-    ignoreStacklessErrors: true,
     shell: 'bridge',
     pastFirstLoad: true,
   });
@@ -90,6 +90,21 @@ describe('the phone Live TV tab', () => {
     const { page, tab } = opened;
     expect(await tab.getByTestId('mobile-live-header').getAttribute('data-compact')).toBe('true');
     if (shots) await page.screenshot({ path: join(shots, 'phone-live-browser.png') });
+    // At the list's end the multiview button leaves the last card's options free.
+    await tab.getByTestId('mobile_live_tv_combined_grid').evaluate((grid) => {
+      grid.scrollTop = grid.scrollHeight;
+    });
+    const options = tab.locator('[data-testid^="mobile-live-playback-options-"]').last();
+    await expect
+      .poll(async () => {
+        const button = (await tab.getByTestId('mobile-multiview-start').boundingBox())!;
+        const last = (await options.boundingBox())!;
+        return last.y + last.height <= button.y || last.x + last.width <= button.x;
+      })
+      .toBe(true);
+    await tab.getByTestId('mobile_live_tv_combined_grid').evaluate((grid) => {
+      grid.scrollTop = 0;
+    });
     await channelCards(opened).first().getByRole('button').first().click();
     await tab.getByTestId('mobile-live-player-shell').waitFor();
     await expectFramesAdvance(page);
@@ -162,9 +177,40 @@ describe('the phone Live TV tab', () => {
     // A tap shows them again; the volume slider keeps them while it is open.
     await tab.getByTestId('mobile-live-touch-surface').tap();
     expect(await controls.getAttribute('data-controls-visible')).toBe('true');
-    await tab.getByTestId('mobile-live-button-row').getByRole('button').first().click();
+    // The channel's two audio tracks put the audio button first in the row.
+    await tab.getByTestId('mobile-live-button-row').getByTestId('mobile-volume-button').click();
     await tab.page().waitForTimeout(3_600);
     expect(await controls.getAttribute('data-controls-visible')).toBe('true');
+  });
+
+  it("switches between the channel's two audio tracks from the player's menu, the picture moving on", async () => {
+    const opened = await openLiveTv();
+    const { page, tab } = opened;
+    await channelCards(opened).first().getByRole('button').first().click();
+    await expectFramesAdvance(page);
+    const video = tab.getByTestId('mobile-live-player-shell').locator('video');
+    await video.evaluate(listenToTone);
+    const tone = () => video.evaluate(heardTone);
+    await expect.poll(tone, { timeout: 10_000 }).toBe('first');
+    const requests = provider.requests.filter((r) => r.path.startsWith('/live/')).length;
+    for (const [entry, heard] of [
+      ['2', 'second'],
+      ['_auto', 'first'],
+    ] as const) {
+      const controls = tab.getByTestId('mobile-live-player-controls');
+      if ((await controls.getAttribute('data-controls-visible')) !== 'true') {
+        await tab.getByTestId('mobile-live-touch-surface').tap();
+      }
+      await tab.getByTestId('live-audio-track-button').click();
+      const menu = tab.getByTestId('player-track-menu-audio');
+      await menu.waitFor();
+      if (shots) await page.screenshot({ path: join(shots, `phone-live-audio-menu-${entry}.png`) });
+      expect(await menu.getByRole('menuitemradio').allTextContents()).toEqual(['Automatic', 'ENG', 'DEU']);
+      await menu.getByTestId(`player-track-entry-${entry}`).click();
+      await expect.poll(tone, { timeout: 10_000 }).toBe(heard);
+      await expectFramesAdvance(page);
+    }
+    expect(provider.requests.filter((r) => r.path.startsWith('/live/')).length).toBe(requests);
   });
 
   it('zaps from the overlay to a channel of another provider’s category, which plays with that provider', async () => {
@@ -175,6 +221,10 @@ describe('the phone Live TV tab', () => {
     await tab.getByTestId('mobile_live_zap_button').click();
     const overlay = tab.getByTestId('mobile-live-zapping-overlay');
     await overlay.waitFor();
+    // The player's own buttons step aside under the panel: its ✕ covers none of them.
+    expect(await tab.getByTestId('mobile-live-player-controls').getAttribute('data-controls-visible')).toBe(
+      'false',
+    );
     expect(await overlay.locator('[data-selected="true"]').count()).toBe(1);
     await overlay.getByTestId('mobile-live-zapping-categories-button').click();
     const second = await hook(page, (h) => {

@@ -91,12 +91,13 @@ describe('the player widgets in Arabic in the app window', () => {
   });
 
   it.each([
-    ['an HLS channel with WebVTT', 1002, 'm3u8', 1, ['live-subtitle-track-button']],
-    ['a one-audio TS channel', 1003, 'ts', 1, []],
-  ] as const)('offers for %s %j', async (_name, channel, extension, audio, shown) => {
+    ['an HLS channel with WebVTT', () => provider.liveUrl(1002, 'm3u8'), 1, ['live-subtitle-track-button']],
+    ['a TS channel of two audio tracks', () => provider.liveUrl(1003, 'ts'), 2, ['live-audio-track-button']],
+    ['a TS stream of one audio track', () => provider.fixtureUrl('clip_one_audio.mpegts'), 1, []],
+  ] as const)('offers for %s', async (_name, url, audio, shown) => {
     await page.evaluate(
-      (url) => (globalThis as unknown as PageGlobals).playerWidgetsPage.trackPlayer(url),
-      provider.liveUrl(channel, extension),
+      (address) => (globalThis as unknown as PageGlobals).playerWidgetsPage.trackPlayer(address),
+      url(),
     );
     await known(audio);
     await expect.poll(buttons, { timeout: 20_000 }).toEqual(shown);

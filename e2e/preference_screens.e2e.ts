@@ -207,6 +207,12 @@ describe('the preference screens', () => {
     await shot(page, 'guide-settings-phone-dark');
     await page.getByTestId('epg-settings-close').click();
 
+    await call(page, 'open', 'subtitles');
+    await page.getByTestId('subtitle-start-de').click();
+    await eventually(() => page.getByTestId('subtitle-start-de').getAttribute('aria-pressed')).toBe('true');
+    await shot(page, 'subtitle-settings-phone-dark');
+    await call(page, 'back');
+
     await call(page, 'open', 'externalPlayer');
     await page.getByTestId('external-player-always-use-switch').click();
     await eventually(() => call(page, 'stored')).toMatchObject({ external: true });
@@ -265,6 +271,12 @@ describe('the preference screens', () => {
     expect(await again.getByTestId('epg-wifi-only-switch').isChecked()).toBe(true);
     expect(await again.getByTestId('epg-auto-update-switch').isChecked()).toBe(false);
     await again.getByTestId('epg-settings-close').click();
+
+    call(again, 'open', 'subtitles');
+    await eventually(() => again.getByTestId('subtitle-start-de').getAttribute('aria-pressed')).toBe('true');
+    expect(await again.getByTestId('subtitle-start-automatic').getAttribute('aria-pressed')).toBe('false');
+    await shot(again, 'subtitle-settings-large-light-ar');
+    await call(again, 'back');
 
     call(again, 'open', 'externalPlayer');
     await eventually(() => checked(again, 'external-player-always-use-switch')).toBe('true');
@@ -503,5 +515,32 @@ describe('the preference screens', () => {
     await page.getByTestId('epg-clear-cache-dialog-positive').click();
     await eventually(() => page.getByTestId('epg-settings-message').textContent()).toBe(en.epgCacheCleared);
     await eventually(() => page.getByTestId('epg-program-count').textContent()).toBe('\u20660\u2069');
+  });
+
+  it('guide panel: a refresh the provider answers with an archive keeps every programme and says why; Retry refreshes', async () => {
+    const { page } = await openApp(await dataFolder(ACCOUNTS.slice(0, 1)), LARGE);
+    call(page, 'guide');
+    await page.getByTestId('epg-settings-content').waitFor();
+    const message = () => page.getByTestId('epg-settings-message').textContent();
+    const programs = async () =>
+      Number((await page.getByTestId('epg-program-count').textContent())!.replace(/\D/g, ''));
+    await page.getByTestId('epg-refresh-all').click();
+    await eventually(message).toBe(en.epgDataRefreshed);
+    await eventually(programs).toBeGreaterThan(0);
+    const stored = await programs();
+
+    provider.setFaults([{ kind: 'archiveBody', archive: 'xz', endpoint: 'xmltv' }]);
+    try {
+      await page.getByTestId('epg-refresh-all').click();
+      await eventually(message).toBe(en.epgRefreshFailed(en.refreshFailedArchiveGuide('xz')));
+      expect(await page.getByTestId('epg-settings-message').getAttribute('data-success')).toBe('false');
+      expect(await programs()).toBe(stored);
+      await shot(page, 'guide-settings-refresh-failed-large-dark');
+    } finally {
+      provider.setFaults([]);
+    }
+    await page.getByTestId('epg-settings-retry').click();
+    await eventually(message).toBe(en.epgDataRefreshed);
+    expect(await programs()).toBe(stored);
   });
 });

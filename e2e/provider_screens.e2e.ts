@@ -229,6 +229,7 @@ describe('the provider list', () => {
     // Forgetting the session's provider moves the session on.
     expect(await call(page, 'sessionId')).toBe(promoted);
     await page.getByTestId(`forget-provider-${promoted}`).click();
+    expect(await text(page, 'forget-provider-dialog')).toContain(en.forgetPlaylistConfirmation('Main'));
     await page.getByTestId('forget-provider-dialog-positive').click();
     await eventually(() => call(page, 'ids')).toEqual([file, web]);
     await eventually(() => call(page, 'sessionId')).toBe(web);

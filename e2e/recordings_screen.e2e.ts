@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { createHostPorts } from '../host/host_ports.ts';
 import type { PlatformHost } from '../host/platform_host.ts';
 import type { RecordingsHost } from '../host/ports/recordings_host.ts';
+import { BackupRecordingJob } from '../src/core/backup/backup_recording_job.ts';
+import { FILE_NOT_IN_BACKUP, RecordingJobCodec } from '../src/core/backup/recording_job_codec.ts';
 import { RecordingItem, type RecordingItemFields } from '../src/core/models/recording_item.ts';
 import { ProfileScopeService } from '../src/core/services/profile_scope_service.ts';
 import { RECORDINGS_PORT } from '../src/platform/recordings_port.ts';
@@ -144,8 +146,16 @@ describe('the recordings screen', () => {
     for (const status of ['failed', 'canceled', 'missed'] as const) await stored({ status }, 100);
     const ids = (...items: RecordingItem[]) => items.map((item) => String(item.id)).sort();
 
-    await expect.poll(async () => (await listedIds(page)).sort()).toEqual(ids(completed, interrupted, gone));
-    expect(await listedIds(page)).not.toContain(String(emptyDone.id));
+    // A finished row without a file of its own is listed as missing it, to be deleted.
+    await expect
+      .poll(async () => (await listedIds(page)).sort())
+      .toEqual(ids(completed, interrupted, emptyDone, gone));
+    await expect(card(page, emptyDone).getByTestId('recording-missing-chip').textContent()).resolves.toBe(
+      'File not on this device',
+    );
+    expect(await card(page, emptyDone).getByTestId('recording-play-button').count()).toBe(0);
+    expect(await page.getByTestId(`recording_file_menu_${emptyDone.id}`).count()).toBe(1);
+    expect(await card(page, completed).getByTestId('recording-missing-chip').count()).toBe(0);
     await expect(card(page, completed).getByTestId('recording-size-chip').textContent()).resolves.toBe(
       '4.0 KB',
     );
@@ -220,6 +230,62 @@ describe('the recordings screen', () => {
     await card(page, item).waitFor({ state: 'detached' });
     expect(await recordings.database.findById(item.id!)).toBeNull();
     await expect.poll(position).toBeUndefined();
+  });
+});
+
+describe('restored recordings', () => {
+  it('get their file back when it is in the recordings folder, and show as missing, to delete, when not', async () => {
+    const { page, recordings } = await open({ width: 1280, height: 800 }, { m3u: false });
+    await openDesktopRecordings(page);
+    const folder = await recordings.settings.getRecordingDirectory();
+    await mkdir(join(folder, 'Live TV', 'Channel Restored'), { recursive: true });
+    await writeFile(join(folder, 'Live TV', 'Channel Restored', 'here.ts'), Buffer.alloc(2048, 0x47));
+    const start = Math.floor(Date.now() / 1000) - 86_400;
+    const restored = (id: string, title: string, fileName: string, offset: number) =>
+      RecordingItem.toMap(
+        RecordingJobCodec.toItem(
+          BackupRecordingJob.create({
+            id,
+            status: 'Completed',
+            source: 'ManualTimer',
+            channelId: '1001',
+            channelName: 'Channel Restored',
+            title,
+            scheduledStartSec: start + offset,
+            scheduledEndSec: start + offset + 3_600,
+            fileName,
+            byteCount: 2048,
+            createdAt: Date.now(),
+            updatedAt: Date.now(),
+          }),
+          null,
+          keyOf('alice'),
+        ),
+      );
+    await recordings.replaceAllForBackupRestore([
+      restored('rec-here', 'Here', 'here.ts', 0),
+      restored('rec-gone', 'Gone', 'gone.ts', 7_200),
+    ]);
+    const rows = await recordings.database.getAllRecordings();
+    const here = rows.find((row) => row.title === 'Here')!;
+    const gone = rows.find((row) => row.title === 'Gone')!;
+    await card(page, here).waitFor();
+    await card(page, gone).waitFor();
+    expect(await card(page, here).getByTestId('recording-play-button').textContent()).toBe('Play');
+    expect(await card(page, here).getByTestId('recording-missing-chip').count()).toBe(0);
+    expect(await card(page, here).getByTestId('recording-failure-reason').count()).toBe(0);
+    expect(await card(page, gone).getByTestId('recording-play-button').count()).toBe(0);
+    await expect(card(page, gone).getByTestId('recording-missing-chip').textContent()).resolves.toBe(
+      'File not on this device',
+    );
+    await expect(card(page, gone).getByTestId('recording-failure-reason').textContent()).resolves.toBe(
+      FILE_NOT_IN_BACKUP,
+    );
+    await page.getByTestId(`recording_file_menu_${gone.id}`).click();
+    await page.getByTestId('media-file-delete').click();
+    await page.getByTestId('recording-delete-dialog-positive').click();
+    await card(page, gone).waitFor({ state: 'detached' });
+    expect(await recordings.database.findById(gone.id!)).toBeNull();
   });
 });
 

@@ -1,10 +1,12 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { lookupAppLocalizations } from '../src/core/l10n/app_localizations_delegate.ts';
 import { DEFAULT_ACCOUNT, largeCatalog, type TestProvider } from '../test/provider/test_provider.ts';
 import { browserSuite } from './support/browser_suite.ts';
 import { openSeededWindow, seedProviderAccounts, tempFolder } from './support/seeded_window.ts';
 
+const en = lookupAppLocalizations('en');
 /** Big enough that each list takes a moment, small enough for a quick test. */
 const CATALOG = largeCatalog({ liveChannels: 20_000, movies: 3_000, series: 800, xmltvChannelLimit: 500 });
 
@@ -100,6 +102,33 @@ describe('loading and status in the large-screen window', () => {
     await network.waitFor({ state: 'detached', timeout: 15_000 });
     expect(signIns().length).toBeGreaterThan(before);
     expect(signIns().at(-1)!.at - pressed).toBeLessThan(10_000);
+  });
+});
+
+describe('a first load whose movie list fails', () => {
+  it('shows movies failed with the cause in the overlay, and its Retry loads them', async () => {
+    provider.faults.set([
+      { kind: 'httpStatus', status: 500, endpoint: 'player_api', action: 'get_vod_streams' },
+    ]);
+    const page = await openLogin({ width: 1280, height: 800 });
+    await signIn(page);
+    await page.getByTestId('initial-content-loading-overlay').waitFor();
+    await expect.poll(() => taskStatus(page, 'movies'), { timeout: 60_000 }).toBe('failed');
+    expect(await page.getByTestId('initial-content-task-movies-cause').textContent()).toBe(
+      en.refreshFailedServerError,
+    );
+    expect(await taskStatus(page, 'channels')).toBe('complete');
+    if (shots) await page.screenshot({ path: join(shots, 'status-fluent-first-load-failed.png') });
+
+    // Retry loads again once the rest has ended; the server error may have left the provider
+    // marked unreachable, which Retry asks again first.
+    const phase = () => page.evaluate(() => globalThis.zorvexApp.services!.initialLoad.state.phase);
+    await expect.poll(phase, { timeout: 60_000 }).toBe('partialFailure');
+    provider.faults.clear();
+    await page.getByTestId('initial-content-loading-retry').click();
+    const movies = () => page.evaluate(() => globalThis.zorvexApp.services!.initialLoad.state.movies);
+    await expect.poll(movies, { timeout: 60_000 }).toBe('complete');
+    expect(await page.getByTestId('initial-content-task-movies-cause').count()).toBe(0);
   });
 });
 

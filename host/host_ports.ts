@@ -42,7 +42,7 @@ import { MpvHost } from './ports/mpv_host.ts';
 import { NETWORK_IMAGE_FOLDER, NetworkImageHost } from './ports/network_image_host.ts';
 import { PREFERENCES_FILE, PreferencesHost } from './ports/preferences_host.ts';
 import { ProviderDownloadHost } from './ports/provider_download_host.ts';
-import { RecordingsHost } from './ports/recordings_host.ts';
+import { RecordingsHost, storedRecordingSchedule } from './ports/recordings_host.ts';
 import { SecureStoreHost } from './ports/secure_store_host.ts';
 import { SqliteHost } from './ports/sqlite_host.ts';
 import { TmdbMirrorHost } from './ports/tmdb_mirror_host.ts';
@@ -78,7 +78,14 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
   const mediaProxy = new MediaProxyHost({ http, appOrigin, localMedia });
   const secureStore = new SecureStoreHost({ dataDir: context.dataDir });
   const device = new DeviceHost();
-  const recordings = new RecordingsHost({ sqlite, preferences, files, filePicker, http });
+  const recordings = new RecordingsHost({
+    sqlite,
+    preferences,
+    files,
+    filePicker,
+    http,
+    storedSchedule: () => storedRecordingSchedule(preferences, secureStore),
+  });
   const downloads = new DownloadsHost({
     sqlite,
     preferences,
@@ -133,6 +140,7 @@ export function createHostPorts(context: HostPortContext): PortHandlers {
     }),
     [MPV_PORT]: new MpvHost({
       ownOrigins: () => [appOrigin(), ...mediaProxy.origins, recordings.relayOrigin],
+      localMedia,
     }),
     [CATALOG_LIST_PORT]: new CatalogListHost({ http, sqlite }),
     [GUIDE_IMPORT_PORT]: guides,

@@ -15,12 +15,14 @@ import {
 } from '../src/platform/bridge/bridge_wire.ts';
 import type { ExposedPort } from '../src/platform/bridge/port_methods.ts';
 import { DOWNLOADS_PORT } from '../src/platform/downloads_port.ts';
+import { RECORDINGS_PORT } from '../src/platform/recordings_port.ts';
 import { HostBridgeSocket } from './bridge_socket.ts';
 import { keepDataFolderPrivate } from './data_folder.ts';
 import { createHostPorts } from './host_ports.ts';
 import { exposePortsForConnection, exposeSharedPorts } from './port_exposure.ts';
 import { DownloadsHost } from './ports/downloads_host.ts';
 import type { LocalMediaFiles } from './ports/local_media_files.ts';
+import { RecordingsHost } from './ports/recordings_host.ts';
 import { StaticFiles } from './static_files.ts';
 import { WindowSessions } from './window_sessions.ts';
 
@@ -144,8 +146,10 @@ export class PlatformHost {
     };
     this.ports = exposeSharedPorts(this.implementations);
     const downloads = this.implementations[DOWNLOADS_PORT];
-    // Downloads go on whether a window is open or not.
+    // Downloads and recordings go on whether a window is open or not.
     if (downloads instanceof DownloadsHost) downloads.start();
+    const recordings = this.implementations[RECORDINGS_PORT];
+    if (recordings instanceof RecordingsHost) void recordings.start();
     await new Promise<void>((resolve, reject) => {
       this.server.once('error', reject);
       this.server.listen(this.options.port ?? 0, LOOPBACK, () => {

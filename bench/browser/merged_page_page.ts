@@ -1,9 +1,13 @@
+import { ApiService } from '../../src/core/api/api_service.ts';
 import { CatalogItemRef } from '../../src/core/models/catalog_item_ref.ts';
 import type { LiveStream } from '../../src/core/models/live_stream.ts';
 import { MultiSourcePageCursor } from '../../src/core/models/multi_source_catalog_page.ts';
+import { AppHttpOverrides } from '../../src/core/network/app_http_overrides.ts';
 import { ContentCacheService } from '../../src/core/services/content_cache_service.ts';
 import { MultiSourceCatalogRepository } from '../../src/core/services/multi_source_catalog_repository.ts';
 import { PlaylistService } from '../../src/core/services/playlist_service.ts';
+import { CATALOG_LIST_PORT, type CatalogListPort } from '../../src/platform/catalog_list_port.ts';
+import { HTTP_PORT, type HttpPort } from '../../src/platform/http_port.ts';
 import { PreferenceStore } from '../../src/platform/preference_store.ts';
 import { PREFERENCES_PORT, type PreferencesPort } from '../../src/platform/preferences_port.ts';
 import { SECURE_STORE_PORT, type SecureStorePort } from '../../src/platform/secure_store_port.ts';
@@ -11,8 +15,9 @@ import { SQLITE_PORT, type SqlitePort } from '../../src/platform/sqlite_port.ts'
 
 /**
  * Page side of the merged page benchmark: the app's own account store, catalog cache and merged
- * catalog repository in the window, over the bridge's SQLite, preference and secure-store ports.
- * Bundled into an IIFE that sets `mergedPageBench`.
+ * catalog repository in the window, over the bridge's SQLite, preference and secure-store ports, and
+ * the API client over its HTTP and catalog list ports for the imports. Bundled into an IIFE that
+ * sets `mergedPageBench`.
  */
 type Bridge = { port<T>(name: string): T };
 
@@ -37,12 +42,12 @@ async function open(): Promise<Services> {
   if (services) return services;
   const bridge = (globalThis as unknown as { zorvexBridge: Bridge }).zorvexBridge;
   const preferences = await PreferenceStore.load(bridge.port<PreferencesPort>(PREFERENCES_PORT));
+  const clients = await AppHttpOverrides.install(bridge.port<HttpPort>(HTTP_PORT));
+  const catalogLists = bridge.port<CatalogListPort>(CATALOG_LIST_PORT);
   const cache = new ContentCacheService({
     sqlite: bridge.port<SqlitePort>(SQLITE_PORT),
     preferences,
-    createApi: () => {
-      throw new Error('The benchmark makes no API calls');
-    },
+    createApi: () => new ApiService({ clients, catalogLists }),
   });
   await cache.initialize();
   const playlists = new PlaylistService({
@@ -76,6 +81,17 @@ export const mergedPageBench = {
     for (const username of [...merged.map((account) => account.username), ...others]) {
       await cache.replaceLiveCatalog(serverUrl, username, [], channelLists.get(username) ?? []);
     }
+  },
+
+  /**
+   * The time of an account's channel import as the app makes it: the list fetched, parsed and written
+   * on the host, only its count brought to the window.
+   */
+  async importChannels(serverUrl: string, username: string, password: string): Promise<number> {
+    const { cache } = await open();
+    const start = performance.now();
+    await cache.loadLiveStreamsCount(serverUrl, username, password, 'refresh');
+    return performance.now() - start;
   },
 
   /** Ends the catalog cache's remembered counts: an empty save for an account without rows. */

@@ -23,8 +23,26 @@ function browserPath(): string {
   return executablePath;
 }
 
+const uncaught: string[] = [];
+
+/** The uncaught errors of every page of every browser started here, since the last call. */
+export function takePageErrors(): string[] {
+  return uncaught.splice(0);
+}
+
+function watchPages(context: BrowserContext): void {
+  context.on('weberror', (webError) => {
+    const error = webError.error();
+    const at = webError.page()?.url() ?? 'a page';
+    uncaught.push(`${error.message} (${at})\n${error.stack ?? ''}`);
+  });
+}
+
+/** Every page of the browser reports its uncaught errors to `takePageErrors`. */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: browserPath(), args: BROWSER_ARGS });
+  const browser = await chromium.launch({ executablePath: browserPath(), args: BROWSER_ARGS });
+  browser.on('context', watchPages);
+  return browser;
 }
 
 /** A browser on a profile folder of its own, as the app window runs on the data folder's profile. */
@@ -32,10 +50,12 @@ export async function launchBrowserOnProfile(
   profileDir: string,
   extraArgs: readonly string[] = [],
 ): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profileDir, {
+  const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: browserPath(),
     args: [...BROWSER_ARGS, ...extraArgs],
   });
+  watchPages(context);
+  return context;
 }
 
 export interface HostedWindow {

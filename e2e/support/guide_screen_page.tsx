@@ -1,3 +1,4 @@
+import { CatalogItemRef } from '../../src/core/models/catalog_item_ref.ts';
 import type { LiveStream } from '../../src/core/models/live_stream.ts';
 import { contentCacheServiceProvider } from '../../src/core/providers/catalog_cache_providers.ts';
 import { multiSourceRefreshCoordinatorProvider } from '../../src/core/providers/multi_source_providers.ts';
@@ -89,6 +90,9 @@ const page = {
     );
   },
   leaves: () => leaves,
+  /** Marks a live channel of a source as a favourite. */
+  favorite: (sourceId: string, streamId: string) =>
+    globalThis.zorvexApp.services!.favorites.toggle(CatalogItemRef.create(sourceId, 'live', streamId)),
   /** Every provider refreshed again, as the refresh after start does, but now. */
   refreshProviders: () => store().get(multiSourceRefreshCoordinatorProvider).refreshAll({ force: true }),
   /** What the handed-over session plays, how often the panel asked to close, the page's videos. */

@@ -13,7 +13,7 @@ export interface LiveTvWindowOptions {
   readonly context?: BrowserContextOptions;
   /** Receives the window's teardown, to run after the test. */
   readonly cleanups: (() => Promise<unknown>)[];
-  /** Receives the page's errors that carry a stack. */
+  /** Receives the page's errors. */
   readonly pageErrors: string[];
   /** Receives every console line of the page. */
   readonly consoleLines?: string[];
@@ -35,7 +35,6 @@ export async function openLiveTvWindow(options: LiveTvWindowOptions): Promise<Pa
     context: options.context,
     cleanups,
     pageErrors,
-    ignoreStacklessErrors: true,
     consoleLines: options.consoleLines,
     shell: 'fluent-home-shell',
     pastFirstLoad: true,

@@ -45,6 +45,9 @@ const page = {
   async addM3u(name: string, config: Partial<M3uProviderConfig>): Promise<string> {
     return (await services().playlists.createM3uProvider(M3uProviderConfig.create(config), name)).id;
   },
+  async addXtream(name: string, serverUrl: string, username: string, password: string): Promise<void> {
+    await services().playlists.savePlaylist({ name, serverUrl, username, password });
+  },
   async accounts(): Promise<[string, string][]> {
     return (await services().playlists.getPlaylists()).map((account) => [account.name, account.sourceType]);
   },

@@ -8,6 +8,7 @@ import {
   type MediaPropertyValue,
 } from '../../src/platform/media_engine_port.ts';
 import { MEDIA_PROXY_PORT, type MediaProxyPort } from '../../src/platform/media_proxy_port.ts';
+import { heardTone, listenToTone } from './audio_tone.ts';
 
 /**
  * The in-page media engine over the window's bridge, with its events recorded, for the browser
@@ -80,6 +81,47 @@ export const mediaEngineBench = {
     };
   },
 
+  /** Which of the clip's two tones the player sounds now. */
+  tone(): ReturnType<typeof heardTone> {
+    const video = ensurePlayer().video!.surface;
+    listenToTone(video);
+    return heardTone(video);
+  },
+
+  /**
+   * Milliseconds from `start` until the player sounds `tone` (checked every few milliseconds), and
+   * until its first frame after `start` where there was one; undefined parts when it took too long.
+   */
+  async timeTone(
+    tone: 'first' | 'second',
+    start: { readonly load: string } | { readonly aid: string },
+    timeoutMs = 10_000,
+  ): Promise<{ readonly heardMs?: number; readonly firstFrameMs?: number }> {
+    const video = ensurePlayer().video!.surface;
+    listenToTone(video);
+    const began = performance.now();
+    if ('load' in start) await mediaEngineBench.load(start.load);
+    else await ensurePlayer().setProperty('aid', start.aid);
+    const heardAt = await new Promise<number | undefined>((resolve) => {
+      const check = () => {
+        const now = performance.now();
+        if (heardTone(video) === tone) resolve(now);
+        else if (now - began > timeoutMs) resolve(undefined);
+        else setTimeout(check, 4);
+      };
+      check();
+    });
+    const frame = events.find((e) => e.event.type === 'firstFrame' && e.at >= began);
+    return {
+      ...(heardAt === undefined ? {} : { heardMs: heardAt - began }),
+      ...(frame === undefined ? {} : { firstFrameMs: frame.at - began }),
+    };
+  },
+
+  async property(name: string): Promise<MediaPropertyValue | undefined> {
+    return ensurePlayer().getProperty(name);
+  },
+
   async setProperty(name: string, value: MediaPropertyValue): Promise<void> {
     await ensurePlayer().setProperty(name, value);
   },
@@ -87,6 +129,20 @@ export const mediaEngineBench = {
   async dispose(): Promise<void> {
     await player?.dispose();
     player = undefined;
+  },
+
+  /**
+   * Disposes as a busy window does: once the player's teardown has reached the host, the window's
+   * thread is held for `ms`, so the player's workers hear from the host before the window is back.
+   */
+  async disposeWhileBusy(ms: number): Promise<void> {
+    const disposing = mediaEngineBench.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const until = performance.now() + ms;
+    while (performance.now() < until) {
+      // The player's workers and the host go on meanwhile.
+    }
+    await disposing;
   },
 };
 

@@ -2,6 +2,8 @@ import type {
   MoviePlayerController,
   MoviePlayerInputs,
 } from '../../src/core/controllers/movie_player_controller.ts';
+import type { SubtitleStart } from '../../src/core/models/subtitle_start.ts';
+import { subtitleStartNotifierProvider } from '../../src/core/providers/subtitle_start_notifier.ts';
 import {
   playbackPositionServiceProvider,
   watchStateRepositoryProvider,
@@ -161,6 +163,9 @@ const page = {
   },
   resetRenders(): void {
     moviePlayerRenders.reset();
+  },
+  setSubtitleStart(start: SubtitleStart): Promise<void> {
+    return store().get(subtitleStartNotifierProvider).setStart(start);
   },
   setLocale(code: string): Promise<void> {
     return globalThis.zorvexApp.services!.locale.setLocale(code);

@@ -12,6 +12,7 @@ import { FavoritesFirstSettingsScreen } from '../../src/screens/settings/favorit
 import { showLanguageDialog } from '../../src/screens/settings/language_dialog.tsx';
 import type { PinCodeMode } from '../../src/screens/settings/pin_code_controller.ts';
 import { openPinCodeScreen } from '../../src/screens/settings/pin_code_screen.tsx';
+import { SubtitleSettingsScreen } from '../../src/screens/settings/subtitle_settings_screen.tsx';
 import { appNavigator, lastAnswer, startAppWindow } from './app_window_page.ts';
 
 /**
@@ -36,7 +37,14 @@ function SummaryPage(): ReactNode {
 
 const page = {
   open(
-    screen: 'userAgent' | 'display' | 'displayLarge' | 'favoritesFirst' | 'externalPlayer' | 'summary',
+    screen:
+      | 'userAgent'
+      | 'display'
+      | 'displayLarge'
+      | 'favoritesFirst'
+      | 'externalPlayer'
+      | 'subtitles'
+      | 'summary',
   ): void {
     const pages = {
       userAgent: <CustomUserAgentSettingsScreen />,
@@ -44,6 +52,7 @@ const page = {
       displayLarge: <AppDisplaySettingsScreen largeScreen />,
       favoritesFirst: <FavoritesFirstSettingsScreen />,
       externalPlayer: <ExternalPlayerSettingsScreen />,
+      subtitles: <SubtitleSettingsScreen />,
       summary: <SummaryPage />,
     };
     answer(appNavigator().push(pages[screen], { name: screen }));

@@ -111,8 +111,6 @@ export interface SeededWindowOptions {
   readonly cleanups: (() => Promise<unknown>)[];
   /** Receives the page's errors, and what the app page's script policy refused. */
   readonly pageErrors: string[];
-  /** Leaves out errors without a stack: mpegts.js's demux worker reports its own end as one. */
-  readonly ignoreStacklessErrors?: boolean;
   /** Receives every console line of the page. */
   readonly consoleLines?: string[];
   /** Waited for once the page is in: a test id, or `bridge` for the bridge's connection alone. */
@@ -146,10 +144,7 @@ export async function openSeededWindow(options: SeededWindowOptions): Promise<Se
   options.cleanups.push(close);
   await options.beforeLoad?.(host, context);
   const page = await context.newPage();
-  page.on('pageerror', (error) => {
-    if (options.ignoreStacklessErrors && (error.stack === undefined || error.stack === '')) return;
-    options.pageErrors.push(error.message);
-  });
+  page.on('pageerror', (error) => options.pageErrors.push(error.message));
   const lines = options.consoleLines;
   page.on('console', (message) => {
     lines?.push(message.text());

@@ -1,6 +1,8 @@
 import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { createGunzip } from 'node:zlib';
+import { GuideFormatException } from '../../src/core/models/guide_format_exception.ts';
+import { GUIDE_SNIFF_BYTES, sniffGuideHead } from '../../src/core/services/xmltv_format_sniffer.ts';
 import { XMLTVParserService } from '../../src/core/services/xmltv_parser_service.ts';
 
 /** A guide file that inflates past this is refused unless the caller says otherwise: 2 GiB. */
@@ -71,15 +73,30 @@ export async function isUtf8Guide(path: string, maxInflatedBytes: number): Promi
   }
 }
 
-/** The first offset text among the guide's first 65,536 (inflated) bytes, malformed UTF-8 replaced. */
-export async function readGuideTimezoneOffset(path: string): Promise<string | null> {
-  const head = new Uint8Array(GUIDE_OFFSET_BYTES);
+/** The guide's first `size` (inflated) bytes, fewer when the file is shorter. */
+async function readGuideHead(path: string, size: number): Promise<Uint8Array> {
+  const head = new Uint8Array(size);
   let held = 0;
   for await (const block of guideFileBytes(path)) {
-    const take = Math.min(block.length, GUIDE_OFFSET_BYTES - held);
+    const take = Math.min(block.length, size - held);
     head.set(block.subarray(0, take), held);
     held += take;
-    if (held === GUIDE_OFFSET_BYTES) break;
+    if (held === size) break;
   }
-  return XMLTVParserService.extractTimezoneOffset(new TextDecoder('utf-8').decode(head.subarray(0, held)));
+  return head.subarray(0, held);
+}
+
+/**
+ * Refuses a file whose head shows it is no XMLTV guide (see `sniffGuideHead`); the inflate limit is
+ * the parse's to apply, the head being far below any.
+ */
+export async function refuseNonGuide(path: string): Promise<void> {
+  const format = sniffGuideHead(await readGuideHead(path, GUIDE_SNIFF_BYTES));
+  if (format !== undefined) throw new GuideFormatException(format);
+}
+
+/** The first offset text among the guide's first 65,536 (inflated) bytes, malformed UTF-8 replaced. */
+export async function readGuideTimezoneOffset(path: string): Promise<string | null> {
+  const head = await readGuideHead(path, GUIDE_OFFSET_BYTES);
+  return XMLTVParserService.extractTimezoneOffset(new TextDecoder('utf-8').decode(head));
 }

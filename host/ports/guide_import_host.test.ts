@@ -164,7 +164,7 @@ describe('the programmes a guide file gives, read in the parse worker', () => {
     for (const [i, fields] of expected.entries()) expect(stored[i]).toMatchObject(fields);
   });
 
-  it('keeps both window bounds, counts programmes starting after the end and drops those that ended before', async () => {
+  it('keeps both window bounds, counts programmes starting after the end or without a start, drops those that ended before', async () => {
     const window = { windowStartMs: at(0), windowEndMs: at(10) };
     const body =
       programme('ends-at-start', at(-1)) +
@@ -173,12 +173,49 @@ describe('the programmes a guide file gives, read in the parse worker', () => {
       programme('starts-after', at(11)) +
       `<programme start="soon" stop="${xmltvTime(at(-50))}" channel="unreadable"><title>U</title></programme>`;
     const result = await importGuide(document(body), window);
-    expect(result).toMatchObject({ parsedCount: 3, beyondWindowCount: 1 });
-    expect((await rows()).map((row) => row.stream_id)).toEqual([
-      'ends-at-start',
-      'starts-at-end',
-      'unreadable',
+    expect(result).toMatchObject({ parsedCount: 2, beyondWindowCount: 1, unreadableTimeCount: 1 });
+    expect((await rows()).map((row) => row.stream_id)).toEqual(['ends-at-start', 'starts-at-end']);
+  });
+
+  it("skips a programme without a readable start and ends one without a usable stop at its channel's next start", async () => {
+    const at30 = (halfHours: number) => NOW + halfHours * (HOUR / 2);
+    const element = (channel: string, title: string, start: string, stop?: string) =>
+      `<programme start="${start}"${stop === undefined ? '' : ` stop="${stop}"`} channel="${channel}"><title>${title}</title></programme>\n`;
+    const t = (halfHours: number) => xmltvTime(at30(halfHours));
+    const window = { windowStartMs: at30(-10), windowEndMs: at30(10) };
+    const body = [
+      element('fr', 'Journal télévisé', t(0)),
+      element('ru', 'Новости', t(0), 'скоро'),
+      element('gr', 'Ειδήσεις', t(0), t(-1)),
+      element('zh', '新闻联播', t(0)),
+      element('fr', 'Météo', t(1), t(2)),
+      element('ru', 'Погода', t(2), t(3)),
+      element('zh', '天气预报', t(3), t(4)),
+      element('gr', 'Καιρός', t(1), t(2)),
+      element('he', 'חדשות', '20240501', t(1)),
+      element('ar', 'نشرة الأخبار', t(0)),
+      element('tr', 'İstanbul Gece', t(9)),
+      element('tr', 'Sabah Haberleri', t(12), t(13)),
+    ].join('');
+    const result = await importGuide(document(body), window);
+    const stored = (await rows()).map((row) => [
+      row.stream_id,
+      row.title,
+      (Number(row.start_time) - NOW) / (HOUR / 2),
+      (Number(row.end_time) - NOW) / (HOUR / 2),
     ]);
+    expect(stored).toEqual([
+      ['fr', 'Journal télévisé', 0, 1],
+      ['fr', 'Météo', 1, 2],
+      ['gr', 'Ειδήσεις', 0, 1],
+      ['gr', 'Καιρός', 1, 2],
+      ['ru', 'Новости', 0, 2],
+      ['ru', 'Погода', 2, 3],
+      ['tr', 'İstanbul Gece', 9, 12],
+      ['zh', '新闻联播', 0, 3],
+      ['zh', '天气预报', 3, 4],
+    ]);
+    expect(result).toMatchObject({ parsedCount: 9, beyondWindowCount: 1, unreadableTimeCount: 2 });
   });
 
   it('reads a time with an offset as that instant and fourteen digits alone or with "+01" on the device clock', async () => {

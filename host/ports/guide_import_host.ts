@@ -3,6 +3,7 @@ import { open } from 'node:fs/promises';
 import { M3uEpgSyncException, M3uEpgSyncMessages } from '../../src/core/models/m3u_epg_sync_exception.ts';
 import { M3uFetchException } from '../../src/core/models/m3u_fetch_exception.ts';
 import type { M3uRequestHeaders } from '../../src/core/models/m3u_provider_config.ts';
+import { withRefreshFailure } from '../../src/core/models/refresh_failure_cause.ts';
 import {
   CONTENT_CACHE_DATABASE,
   GUIDE_KEY_BATCH,
@@ -13,6 +14,7 @@ import {
   COPY_STAGED_PROGRAMS,
   COUNT_STAGED_BY_CHANNEL,
   CREATE_EPG_STAGING,
+  DELETE_PROVIDER_ROWS,
   DROP_EPG_STAGING,
   EPG_CACHE_DATABASE,
   INSERT_EPG_STAGING,
@@ -29,6 +31,7 @@ import {
   M3U_GUIDE_TIMEOUT_MS,
   M3uPlaylistFetcher,
 } from '../../src/core/services/m3u/m3u_playlist_fetcher.ts';
+import { refreshFailureCauseOf } from '../../src/core/services/refresh_failure_cause.ts';
 import { log } from '../../src/core/utils/log.ts';
 import { MemoryDiagnostics } from '../../src/core/utils/memory_diagnostics.ts';
 import { redactText } from '../../src/core/utils/url_redaction.ts';
@@ -45,7 +48,7 @@ import type { HttpPort } from '../../src/platform/http_port.ts';
 import type { WorkerConnection, WorkerLauncher } from '../../src/platform/worker_port.ts';
 import { WorkerFailedError } from '../../src/platform/worker_port.ts';
 import type { FileSystemHost } from './file_system_host.ts';
-import { GUIDE_MAX_INFLATED_BYTES, readGuideTimezoneOffset } from './guide_file_bytes.ts';
+import { GUIDE_MAX_INFLATED_BYTES, readGuideTimezoneOffset, refuseNonGuide } from './guide_file_bytes.ts';
 import { NodeWorkerLauncher } from './node_worker_launcher.ts';
 import type { SqliteHost, SqliteWriterSession } from './sqlite_host.ts';
 import type { XmltvParseWorkerReply, XmltvParseWorkerRequest } from './xmltv_parse_worker_protocol.ts';
@@ -242,6 +245,7 @@ export class GuideImportHost implements GuideImportPort {
     const { importId, providerKey, source } = request;
     if (this.jobs.has(importId)) throw new Error(`A guide import ${importId} is already running`);
     const path = await this.files.resolve(source.file.folder, source.file.path);
+    await refuseNonGuide(path);
     const job = new GuideJob();
     this.jobs.set(importId, job);
     const cancelled = (): GuideImportResult => ({
@@ -250,6 +254,7 @@ export class GuideImportHost implements GuideImportPort {
       channels: [],
       parsedCount: 0,
       beyondWindowCount: 0,
+      unreadableTimeCount: 0,
       parseMs: 0,
     });
     try {
@@ -288,19 +293,24 @@ export class GuideImportHost implements GuideImportPort {
           const summary = {
             parsedCount: parsed.parsedCount,
             beyondWindowCount: parsed.beyondWindowCount,
+            unreadableTimeCount: parsed.unreadableTimeCount,
             parseMs: parsed.parseMs,
           };
           if (total === 0) return { status: 'empty', rows: 0, channels: [], ...summary };
           if (job.cancelled) throw new GuideImportCancelled();
-          await writer.transaction(
-            replaceChannelGuides(
+          const clearAll = request.replaceWholeGuide
+            ? DELETE_PROVIDER_ROWS.map((sql) => ({ kind: 'run' as const, sql, params: [providerKey] }))
+            : [];
+          await writer.transaction([
+            ...clearAll,
+            ...replaceChannelGuides(
               providerKey,
               counts,
               { sql: COPY_STAGED_PROGRAMS, params: [providerKey] },
               request.nowMs,
               request.updateFrequencyHours,
             ),
-          );
+          ]);
           return { status: 'stored', rows: total, channels: counts.map(([key]) => key), ...summary };
         } finally {
           await job.stop();
@@ -341,6 +351,7 @@ export class GuideImportHost implements GuideImportPort {
       }
       if (job.cancelled) return cancelled();
       const path = await this.files.resolve(file.folder, file.path);
+      await refuseNonGuide(path);
       job.start(this.launcher, this.heapMb, {
         op: 'channels',
         path,
@@ -417,7 +428,10 @@ export class GuideImportHost implements GuideImportPort {
     } catch (error) {
       if (job.cancelled) throw new GuideImportCancelled();
       if (error instanceof M3uFetchException) {
-        throw new M3uEpgSyncException(M3uEpgSyncMessages.downloadFailed + error.message);
+        const failed = new M3uEpgSyncException(M3uEpgSyncMessages.downloadFailed + error.message);
+        // The fetcher speaks of playlists; a page in place of a guide is no guide.
+        const cause = error.kind === 'htmlContent' ? 'notGuide' : refreshFailureCauseOf(error);
+        throw cause === undefined ? failed : withRefreshFailure(failed, cause);
       }
       throw error;
     } finally {

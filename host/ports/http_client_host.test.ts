@@ -198,6 +198,18 @@ describe('HttpClientHost timeouts and failures', () => {
     if (hasHead) await expect.poll(() => closedEarly, { timeout: 1000 }).toContain(path);
   });
 
+  it('ends a body that only trickles as stalled, though no gap reaches the idle timeout', async () => {
+    const trickle = await client.request({
+      url: `${base}/trickles`,
+      stallTimeoutMs: 300,
+      idleTimeoutMs: 2000,
+    });
+    const error = await failure(drain(trickle.body));
+    expect(error).toBeInstanceOf(HttpTimeoutException);
+    expect(error.message).toMatch(/^Less than 1024 bytes in 300 ms: /);
+    await expect.poll(() => closedEarly, { timeout: 1000 }).toContain('/trickles');
+  });
+
   it('applies the process-wide idle timeout when the request names none', async () => {
     settings.update({ idleTimeoutMs: 150 });
     const response = await client.request({ url: `${base}/stalls` });

@@ -4,6 +4,7 @@ import { Agent, type Dispatcher, request as undiciRequest } from 'undici';
 import { charsetOf } from '../../src/core/utils/body_text.ts';
 import {
   DEFAULT_HTTP_CLIENT_SETTINGS,
+  HTTP_STALL_PROGRESS_BYTES,
   HttpAbortedException,
   type HttpBytesResponse,
   type HttpClientSettings,
@@ -80,6 +81,7 @@ interface OpenResponse {
   readonly body: BodyReadable;
   readonly exchange: Exchange;
   readonly idleTimeoutMs: number;
+  readonly stallTimeoutMs: number;
 }
 
 /**
@@ -262,7 +264,13 @@ export class HttpClientHost implements HttpPort {
           url = next;
           continue;
         }
-        return { head: headOf(response, url, redirects), body: response.body, exchange, idleTimeoutMs };
+        return {
+          head: headOf(response, url, redirects),
+          body: response.body,
+          exchange,
+          idleTimeoutMs,
+          stallTimeoutMs: request.stallTimeoutMs ?? 0,
+        };
       }
     } catch (error) {
       this.finish(exchange, undefined);
@@ -270,28 +278,51 @@ export class HttpClientHost implements HttpPort {
     }
   }
 
-  /** The body's chunks, each awaited for at most the idle timeout. */
+  /**
+   * The body's chunks, each awaited for at most the idle timeout; with a stall timeout, the waits
+   * since the body last brought `HTTP_STALL_PROGRESS_BYTES` may add up to no more than it. Only
+   * waits for the server count, so a slow reader is no stall.
+   */
   private async *chunks(opened: OpenResponse): AsyncGenerator<Uint8Array> {
-    const { body, exchange, idleTimeoutMs } = opened;
+    const { body, exchange, idleTimeoutMs, stallTimeoutMs } = opened;
     const iterator = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+    const origin = new URL(opened.head.url).origin;
     let clean = false;
+    let sinceProgress = { bytes: 0, waitedMs: 0 };
     try {
       for (;;) {
         const next = iterator.next();
-        let timer: ReturnType<typeof setTimeout> | undefined;
+        const timers: ReturnType<typeof setTimeout>[] = [];
         const stalled = new Promise<never>((_, reject) => {
+          const limit = (ms: number, error: () => HttpTimeoutException) => {
+            timers.push(
+              setTimeout(() => {
+                const reason = error();
+                this.finish(exchange, reason);
+                reject(reason);
+              }, ms),
+            );
+          };
           if (idleTimeoutMs > 0) {
-            timer = setTimeout(() => {
-              const error = new HttpTimeoutException(
-                `No data for ${idleTimeoutMs} ms: ${new URL(opened.head.url).origin}`,
-                'idle',
-                idleTimeoutMs,
-              );
-              this.finish(exchange, error);
-              reject(error);
-            }, idleTimeoutMs);
+            limit(
+              idleTimeoutMs,
+              () =>
+                new HttpTimeoutException(`No data for ${idleTimeoutMs} ms: ${origin}`, 'idle', idleTimeoutMs),
+            );
+          }
+          if (stallTimeoutMs > 0) {
+            limit(
+              Math.max(0, stallTimeoutMs - sinceProgress.waitedMs),
+              () =>
+                new HttpTimeoutException(
+                  `Less than ${HTTP_STALL_PROGRESS_BYTES} bytes in ${stallTimeoutMs} ms: ${origin}`,
+                  'idle',
+                  stallTimeoutMs,
+                ),
+            );
           }
         });
+        const waitStarted = performance.now();
         let result: IteratorResult<Buffer>;
         try {
           result = await Promise.race([next, stalled]);
@@ -299,7 +330,7 @@ export class HttpClientHost implements HttpPort {
           next.catch(() => {});
           throw exchange.reason ?? httpError(error, new URL(opened.head.url), {});
         } finally {
-          clearTimeout(timer);
+          for (const timer of timers) clearTimeout(timer);
         }
         if (exchange.reason) throw exchange.reason;
         if (result.done) {
@@ -307,6 +338,9 @@ export class HttpClientHost implements HttpPort {
           return;
         }
         const chunk = result.value;
+        const bytes = sinceProgress.bytes + chunk.byteLength;
+        const waitedMs = sinceProgress.waitedMs + (performance.now() - waitStarted);
+        sinceProgress = bytes >= HTTP_STALL_PROGRESS_BYTES ? { bytes: 0, waitedMs: 0 } : { bytes, waitedMs };
         yield new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
       }
     } finally {

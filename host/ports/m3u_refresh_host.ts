@@ -36,6 +36,8 @@ export interface M3uRefreshHostOptions {
   readonly launcher?: WorkerLauncher;
   /** A held refresh no call has touched for this long is dropped (a window that went away). */
   readonly idleMs?: number;
+  /** How long a playlist download may stall; the fetcher's 30 s unless given. */
+  readonly stallTimeoutMs?: number;
 }
 
 const WORKER_MODULE = new URL('./m3u_refresh_worker.ts', import.meta.url);
@@ -119,6 +121,7 @@ export class M3uRefreshHost implements M3uRefreshPort {
         http: await this.options.http.settings(),
         defaultUserAgent: this.options.defaultUserAgent,
         dataDir: this.options.dataDir,
+        ...(this.options.stallTimeoutMs === undefined ? {} : { stallTimeoutMs: this.options.stallTimeoutMs }),
       });
     } catch (error) {
       await refresh.end();

@@ -78,6 +78,7 @@ async function contentOf(
     const fetched = await new M3uPlaylistFetcher(http).fetchRemote(source.headers, source.url, {
       ifNoneMatch: source.ifNoneMatch,
       ifModifiedSince: source.ifModifiedSince,
+      ...(message.stallTimeoutMs === undefined ? {} : { stallTimeoutMs: message.stallTimeoutMs }),
     });
     if (fetched.notModified) return undefined;
     return {

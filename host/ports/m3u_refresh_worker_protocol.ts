@@ -18,6 +18,8 @@ export type M3uRefreshWorkerRequest =
       readonly http: HttpClientSettings;
       readonly defaultUserAgent: string;
       readonly dataDir: string;
+      /** How long the download may stall (see `M3uFetchOptions.stallTimeoutMs`). */
+      readonly stallTimeoutMs?: number;
     }
   | { readonly id: number; readonly op: 'carryLookup'; readonly request: M3uCarryLookupRequest }
   | { readonly id: number; readonly op: 'entryIdsByUrl'; readonly urls: readonly string[] }

@@ -10,6 +10,7 @@ import { DEFAULT_ACCOUNT, TestProvider } from '../../test/provider/test_provider
 import { HttpClientHost } from './http_client_host.ts';
 import { LocalMediaFiles } from './local_media_files.ts';
 import { MediaProxyHost } from './media_proxy_host.ts';
+import { parsePmt, TS_PACKET, TsProgramTracker, tsPacketInfo, tsPid } from './mpeg_ts_program.ts';
 
 const APP_ORIGIN = 'http://127.0.0.1:4999';
 const PASSWORD = DEFAULT_ACCOUNT.password;
@@ -50,6 +51,18 @@ function get(
     req.on('error', reject);
     req.end();
   });
+}
+
+/** A GET that keeps reading until closed. */
+function follow(url: string): { readonly body: () => Buffer; readonly close: () => void } {
+  const chunks: Buffer[] = [];
+  const req = request(url, { headers: { origin: APP_ORIGIN } }, (res) => {
+    res.on('data', (chunk: Buffer) => chunks.push(chunk));
+    res.on('error', () => {});
+  });
+  req.on('error', () => {});
+  req.end();
+  return { body: () => Buffer.concat(chunks), close: () => req.destroy() };
 }
 
 async function until(condition: () => boolean, what: string): Promise<void> {
@@ -185,6 +198,31 @@ describe('MediaProxyHost', () => {
     await expect(port.register(provider.movieUrl(100001, 'mp4'))).rejects.toThrow('The window has gone');
   });
 
+  it('leaves the page side of a released stream open and silent: a reader mid-read meets no reset', async () => {
+    const live = await port.register(provider.liveUrl(1001));
+    const seen: string[] = [];
+    let bytes = 0;
+    let client: ReturnType<typeof request> | undefined;
+    await new Promise<void>((resolve) => {
+      client = request(live.url, { headers: { origin: APP_ORIGIN } }, (res) => {
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          resolve();
+        });
+        for (const event of ['aborted', 'end', 'close', 'error'] as const)
+          res.on(event, () => seen.push(event));
+      });
+      client.on('error', () => seen.push('request error')).end();
+    });
+    await port.release(live.id);
+    await until(() => provider.activeConnections() === 0, 'the released upstream to close');
+    const received = bytes;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(seen).toEqual([]);
+    expect(bytes).toBe(received);
+    client!.destroy();
+  });
+
   it('rewrites HLS playlists into capabilities of their own, the same one while a segment stays listed', async () => {
     const master = await port.register(provider.liveUrl(1001, 'm3u8'));
     const text = (await get(master.url)).body.toString();
@@ -230,6 +268,37 @@ describe('MediaProxyHost', () => {
     });
     expect(answer.headers['set-cookie']).toBeUndefined();
   });
+
+  it.each([
+    ['mkv', 'subrip'],
+    ['mp4', 'mov_text'],
+  ])(
+    'tells the subtitles of a %s movie as the page reads it, asking the provider for nothing more',
+    async (extension, codec) => {
+      const lease = await port.register(provider.movieUrl(100001, extension));
+      const events: Parameters<Parameters<MediaProxyPort['followSubtitles']>[1]>[0][] = [];
+      const stop = await port.followSubtitles(lease.id, (event) => events.push(event));
+      const before = provider.requests.length;
+      await get(lease.url, { range: 'bytes=0-' });
+      expect(provider.requests.length).toBe(before + 1);
+      expect(events[0]).toMatchObject({
+        kind: 'tracks',
+        tracks: [{ index: 0, codec, language: 'eng', text: true }],
+      });
+      const texts = events.flatMap((e) => (e.kind === 'cues' ? e.cues.map((c) => c.text) : []));
+      expect(texts).toEqual(['First test subtitle', 'Second test subtitle']);
+      // Read again, nothing is told twice; a follower that comes late hears it all at once.
+      await get(lease.url);
+      expect(events.flatMap((e) => (e.kind === 'cues' ? e.cues : []))).toHaveLength(2);
+      const late: typeof events = [];
+      await port.followSubtitles(lease.id, (event) => late.push(event));
+      expect(late.map((e) => e.kind)).toEqual(['tracks', 'cues']);
+      await stop();
+      expect(
+        await proxy.forConnection(new AbortController().signal).followSubtitles(lease.id, () => {}),
+      ).toBeTypeOf('function');
+    },
+  );
 
   it('passes byte ranges through for files', async () => {
     const lease = await port.register(provider.movieUrl(100001, 'mp4'));
@@ -292,6 +361,102 @@ describe('MediaProxyHost', () => {
       'does not fetch from the host itself',
     );
     expect(proxy.origins.length).toBe(3);
+  });
+
+  describe('live transport streams', () => {
+    const audio = (streams: Awaited<ReturnType<MediaProxyPort['liveStreams']>>) =>
+      streams?.streams.filter((s) => s.kind === 'audio').map((s) => [s.pid, s.codec, s.language]);
+
+    /** A registration of channel 1001 with one page request reading it, once its program table went by. */
+    async function playing() {
+      const lease = await port.register(provider.liveUrl(1001));
+      const first = follow(lease.url);
+      let streams: Awaited<ReturnType<MediaProxyPort['liveStreams']>>;
+      await until(() => {
+        void port.liveStreams(lease.id).then((found) => {
+          streams = found;
+        });
+        return streams !== undefined;
+      }, 'the program table');
+      return { lease, first, streams: streams! };
+    }
+
+    it("continues on the same upstream connection from the page's place, the chosen audio first", async () => {
+      const { lease, first, streams } = await playing();
+      expect(audio(streams)).toEqual([
+        [0x101, 'aac', 'eng'],
+        [0x102, 'aac', 'deu'],
+      ]);
+      await until(() => first.body().length > 188 * 1200, 'the burst');
+      expect(await port.continueLiveWithAudio(lease.id, 0x102, 2)).toBe(true);
+      first.close();
+      const sent = new TsProgramTracker();
+      const firstBytes = new Uint8Array(first.body());
+      for (let at = 0; at + TS_PACKET <= firstBytes.length; at += TS_PACKET) {
+        sent.push(firstBytes.subarray(at, at + TS_PACKET));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The account allows one connection: a second upstream request would be refused.
+      expect(provider.activeConnections()).toBe(1);
+      const second = follow(lease.url);
+      await until(() => second.body().length > 188 * 400, 'the continuation');
+      const liveRequests = provider.requests.filter((r) => r.path.includes('/live/')).length;
+      const bytes = new Uint8Array(second.body());
+      const packets = Array.from({ length: Math.floor(bytes.length / TS_PACKET) }, (_, i) =>
+        bytes.subarray(i * TS_PACKET, (i + 1) * TS_PACKET),
+      );
+      // The tables come first, then a keyframe of the video, then the stream as it was.
+      expect(packets.slice(0, 2).map((p) => tsPid(p))).toEqual([0, 0x1000]);
+      const pmt = packets[1]!.subarray(5, 5 + 3 + (((packets[1]![6]! & 0x0f) << 8) | packets[1]![7]!));
+      expect(audio({ streams: parsePmt(pmt, 0x1000)!.streams })?.[0]).toEqual([0x102, 'aac', 'deu']);
+      const firstVideo = packets.find((p) => tsPid(p) === 0x100)!;
+      expect(tsPacketInfo(firstVideo)?.randomAccess).toBe(true);
+      const tracker = new TsProgramTracker();
+      let resumedAt: number | undefined;
+      for (const packet of packets) {
+        if (tracker.push(packet)) resumedAt ??= tracker.videoPts;
+      }
+      expect(tracker.program?.streams).toHaveLength(4);
+      // It resumes at the keyframe nearest 2 s before the newest picture the first reader was sent.
+      expect(Math.abs(resumedAt! - (sent.videoPts! - 2 * 90_000))).toBeLessThan(1.5 * 90_000);
+      expect((await port.liveStreams(lease.id))?.audioPid).toBe(0x102);
+      expect(provider.requests.filter((r) => r.path.includes('/live/')).length).toBe(liveRequests);
+      second.close();
+      await until(() => provider.activeConnections() === 0, 'the upstream to close with its reader');
+    });
+
+    it('lets the upstream go when the page does not come back for its continuation', async () => {
+      await proxy.dispose();
+      proxy = new MediaProxyHost({ http, appOrigin: () => APP_ORIGIN, liveContinuationWaitMs: 200 });
+      port = proxy.forConnection(window.signal);
+      const { lease, first } = await playing();
+      expect(await port.continueLiveWithAudio(lease.id, 0x101, 0)).toBe(true);
+      first.close();
+      await until(() => provider.activeConnections() === 0, 'the kept upstream to close');
+      const again = follow(lease.url);
+      await until(() => again.body().length > 188 * 10, 'a new upstream');
+      again.close();
+    });
+
+    it.each([
+      ['an audio stream the program lacks', 0x1ff, false],
+      ['the video stream', 0x100, false],
+      ["another window's lease", 0x102, true],
+    ])('refuses to continue with %s', async (_, pid, foreign) => {
+      const { lease, first } = await playing();
+      const asker = foreign ? proxy.forConnection(new AbortController().signal) : port;
+      expect(await asker.continueLiveWithAudio(lease.id, pid, 1)).toBe(false);
+      expect(await asker.liveStreams(lease.id).then((s) => s !== undefined)).toBe(!foreign);
+      first.close();
+      await until(() => provider.activeConnections() === 0, 'the upstream to close with its page');
+    });
+
+    it('relays neither a file nor a playlist', async () => {
+      const file = await port.register(provider.movieUrl(100001, 'mp4'));
+      await get(file.url);
+      expect(await port.liveStreams(file.id)).toBeUndefined();
+      expect(await port.continueLiveWithAudio(file.id, 0x101, 0)).toBe(false);
+    });
   });
 
   describe('prepared HLS playlists', () => {

@@ -15,11 +15,14 @@ import type { LocalMediaFile } from '../../src/platform/media_engine_port.ts';
 import {
   MediaProxyException,
   type MediaProxyLease,
+  type MediaProxyLiveStreams,
   type MediaProxyPort,
   type MediaProxySubtitle,
+  type MediaProxySubtitleEvent,
 } from '../../src/platform/media_proxy_port.ts';
 import { isHlsPlaylistText, rewriteHlsPlaylist } from './hls_playlist_rewrite.ts';
 import { extractTextSubtitles, type LocalMediaFiles, type LocalMediaTarget } from './local_media_files.ts';
+import { FileSubtitleTap } from './media_file_subtitles.ts';
 import {
   checkHeaders,
   looksLikePlaylist,
@@ -28,7 +31,10 @@ import {
   PLAYLIST_TYPE,
   SAFETY_HEADERS,
 } from './media_proxy_answers.ts';
+import { InFlightAnswer, type Releasable } from './media_proxy_in_flight.ts';
+import { LiveTsRelay, looksLikeTransportStream } from './media_proxy_live_ts.ts';
 import { serveLocalFile } from './media_proxy_local_file.ts';
+import { TS_PACKET } from './mpeg_ts_program.ts';
 
 const TAG = 'MediaProxy';
 const LOOPBACK = '127.0.0.1';
@@ -80,9 +86,23 @@ interface Capability {
   /** A registration's children by upstream URL, oldest first. */
   readonly children: Map<string, Capability>;
   /** Requests to the upstream now open for it. */
-  readonly inFlight: Set<() => void>;
+  readonly inFlight: Set<Releasable>;
   /** Set for a local file, served from disk instead of an upstream. */
   readonly file?: LocalMediaTarget | undefined;
+  /** The live transport stream it relays now, and the audio its page chose. */
+  readonly live: { relay?: LiveTsRelay; audioPid?: number };
+  /** The subtitles found in the reads of a file registration. */
+  readonly subtitles: FileSubtitleTap;
+}
+
+/** Types of files whose subtitles are read from the page's reads. */
+const SUBTITLED_TYPES = new Set(['video/mp4', 'video/x-matroska', 'video/webm', 'application/octet-stream']);
+
+/** Where a response's bytes start in the file: its Content-Range, else the file's start. */
+function responseOffset(status: number, contentRange: string | undefined): number | undefined {
+  if (status === 200) return 0;
+  const match = /^bytes (\d+)-\d+\//.exec(contentRange ?? '');
+  return status === 206 && match ? Number(match[1]) : undefined;
 }
 
 export interface MediaProxyHostOptions {
@@ -91,6 +111,8 @@ export interface MediaProxyHostOptions {
   readonly appOrigin: () => string | undefined;
   /** The downloaded and recorded files a window may play by id. */
   readonly localMedia?: LocalMediaFiles | undefined;
+  /** How long a live upstream waits for its page to come back with another audio stream. */
+  readonly liveContinuationWaitMs?: number;
 }
 
 function newId(): string {
@@ -115,6 +137,7 @@ export class MediaProxyHost {
   private readonly http: Pick<HttpPort, 'request' | 'requestBytes' | 'cancel'>;
   private readonly appOrigin: () => string | undefined;
   private readonly localMedia: LocalMediaFiles | undefined;
+  private readonly liveContinuationWaitMs: number | undefined;
   private readonly capabilities = new Map<string, Capability>();
   private readonly listeners: Listener[] = [];
   private opening: Promise<Listener> | undefined;
@@ -124,6 +147,7 @@ export class MediaProxyHost {
     this.http = options.http;
     this.appOrigin = options.appOrigin;
     this.localMedia = options.localMedia;
+    this.liveContinuationWaitMs = options.liveContinuationWaitMs;
   }
 
   /** The origin of the proxy's first port once it listens. */
@@ -152,6 +176,10 @@ export class MediaProxyHost {
       prepareHlsPlaylist: (url, userAgent) => this.prepare(closed, url, userAgent),
       registerLocal: (file) => this.registerLocal(closed, file),
       localSubtitles: (id) => this.localSubtitles(closed, id),
+      followSubtitles: async (id, listener) => this.followSubtitles(closed, id, listener),
+      liveStreams: async (id) => this.liveStreams(closed, id),
+      continueLiveWithAudio: async (id, pid, behindSeconds) =>
+        this.continueLiveWithAudio(closed, id, pid, behindSeconds),
       release: async (id) => this.release(closed, id),
     };
   }
@@ -270,6 +298,45 @@ export class MediaProxyHost {
     return leases;
   }
 
+  private followSubtitles(
+    owner: AbortSignal,
+    id: string,
+    listener: (event: MediaProxySubtitleEvent) => void,
+  ): () => Promise<void> {
+    const capability = this.capabilities.get(id);
+    if (capability === undefined || capability.owner !== owner || capability.root !== undefined) {
+      return async () => {};
+    }
+    // A window that went away meanwhile can no longer be told; that is no failure.
+    const stop = capability.subtitles.follow((event) => Promise.resolve(listener(event)).catch(() => {}));
+    const entry: Releasable = { release: stop };
+    capability.inFlight.add(entry);
+    return async () => {
+      stop();
+      capability.inFlight.delete(entry);
+    };
+  }
+
+  private liveStreams(owner: AbortSignal, id: string): MediaProxyLiveStreams | undefined {
+    const capability = this.capabilities.get(id);
+    if (capability === undefined || capability.owner !== owner) return undefined;
+    return capability.live.relay?.streams();
+  }
+
+  private continueLiveWithAudio(owner: AbortSignal, id: string, pid: number, behindSeconds: number): boolean {
+    const capability = this.capabilities.get(id);
+    const relay = capability?.owner === owner ? capability.live.relay : undefined;
+    if (
+      relay === undefined ||
+      typeof pid !== 'number' ||
+      !relay.prepareContinuation(pid, Number(behindSeconds))
+    ) {
+      return false;
+    }
+    capability!.live.audioPid = pid;
+    return true;
+  }
+
   /** A capability of this window that the URL names on its own port. */
   private ownCapability(owner: AbortSignal, url: URL): Capability | undefined {
     if (!url.pathname.startsWith(MEDIA_PATH) || url.search !== '') return undefined;
@@ -345,6 +412,8 @@ export class MediaProxyHost {
       children: new Map(),
       inFlight: new Set(),
       file,
+      live: {},
+      subtitles: new FileSubtitleTap(),
     };
     this.capabilities.set(capability.id, capability);
     return capability;
@@ -386,7 +455,7 @@ export class MediaProxyHost {
   private forget(capability: Capability): void {
     if (!this.capabilities.delete(capability.id)) return;
     if (capability.root === undefined && !capability.prepared) capability.listener.streams -= 1;
-    for (const close of [...capability.inFlight]) close();
+    for (const answer of [...capability.inFlight]) answer.release();
     capability.inFlight.clear();
   }
 
@@ -477,19 +546,19 @@ export class MediaProxyHost {
     response: ServerResponse,
     cors: Readonly<Record<string, string>>,
   ): Promise<void> {
+    const relay = capability.live.relay;
+    if (relay?.awaitsContinuation && request.method === 'GET') {
+      response.writeHead(200, { ...SAFETY_HEADERS, ...cors, 'Content-Type': 'video/mp2t' });
+      await relay.attach(response);
+      return;
+    }
     const requestId = `media-${newId()}`;
     let body: ReadableStream<Uint8Array> | undefined;
-    let closed = false;
-    const close = () => {
-      if (closed) return;
-      closed = true;
-      capability.inFlight.delete(close);
+    const stopUpstream = () => {
       void this.http.cancel(requestId).catch(() => false);
       void body?.cancel().catch(() => {});
-      if (!response.writableEnded) response.destroy();
     };
-    capability.inFlight.add(close);
-    response.once('close', close);
+    const answer = new InFlightAnswer(capability.inFlight, response, stopUpstream);
     const headers: Record<string, string> = { ...capability.headers };
     if (capability.rule !== undefined) headers.Accept = PLAYLIST_ACCEPT;
     const range = request.headers.range;
@@ -504,18 +573,19 @@ export class MediaProxyHost {
         requestId,
       });
     } catch (error) {
-      if (closed) return;
+      if (!answer.open) return;
       const timeout = error instanceof HttpTimeoutException;
       log(TAG, `the upstream did not answer: ${error instanceof HttpException ? error.code : 'error'}`);
-      response.writeHead(timeout ? 504 : 502, { ...SAFETY_HEADERS, ...cors }).end();
-      capability.inFlight.delete(close);
+      response.writeHead(timeout ? 504 : 502, { ...SAFETY_HEADERS, ...cors });
+      answer.end();
       return;
     }
     body = upstream.body;
-    if (closed) {
+    if (!answer.open) {
       void body.cancel().catch(() => {});
       return;
     }
+    let relayed = false;
     try {
       if (upstream.status >= 400) {
         log(TAG, `the upstream answered ${upstream.status}`);
@@ -525,7 +595,7 @@ export class MediaProxyHost {
       }
       if (upstream.status < 300 && looksLikePlaylist(upstream.contentType, upstream.url)) {
         const text = await readText(body, MAX_PLAYLIST_BYTES);
-        if (closed) return;
+        if (!answer.open) return;
         if (text !== undefined && isHlsPlaylistText(text)) {
           const root = capability.root ?? capability;
           const rule = root.rule;
@@ -555,22 +625,87 @@ export class MediaProxyHost {
         const value = upstream.headers[name];
         if (value !== undefined) passed[name] = value;
       }
-      response.writeHead(upstream.status, {
-        ...SAFETY_HEADERS,
-        ...cors,
-        ...passed,
-        'Content-Type': mediaType(upstream.contentType, upstream.url),
-      });
-      for await (const chunk of body) {
-        if (closed) return;
-        if (!response.write(chunk)) await once(response, 'drain');
+      const type = mediaType(upstream.contentType, upstream.url);
+      response.writeHead(upstream.status, { ...SAFETY_HEADERS, ...cors, ...passed, 'Content-Type': type });
+      const chunks = body[Symbol.asyncIterator]();
+      const head: Uint8Array[] = [];
+      // An endless transport stream of a registration is relayed, so its page can choose its audio.
+      if (
+        type === 'video/mp2t' &&
+        upstream.status === 200 &&
+        request.method === 'GET' &&
+        passed['content-length'] === undefined &&
+        capability.root === undefined
+      ) {
+        for (let size = 0; size <= TS_PACKET; ) {
+          const next = await chunks.next();
+          if (next.done || !answer.open) break;
+          head.push(next.value);
+          size += next.value.length;
+        }
+        if (answer.open && looksLikeTransportStream(Buffer.concat(head))) {
+          relayed = true;
+          answer.handOver();
+          await this.relay(capability, head, chunks, response, stopUpstream);
+          return;
+        }
       }
-      response.end();
+      const offset = responseOffset(upstream.status, passed['content-range']);
+      const reading =
+        capability.root === undefined && offset !== undefined && SUBTITLED_TYPES.has(type)
+          ? capability.subtitles.read(offset)
+          : undefined;
+      const write = async (chunk: Uint8Array) => {
+        reading?.push(chunk);
+        if (!response.write(chunk)) await Promise.race([once(response, 'drain'), once(response, 'close')]);
+      };
+      for (const chunk of head) {
+        if (!answer.open) return;
+        await write(chunk);
+      }
+      for await (const chunk of { [Symbol.asyncIterator]: () => chunks }) {
+        if (!answer.open) return;
+        await write(chunk);
+      }
+      answer.end();
     } catch {
-      // The page or the upstream went away mid-body; `close` tears the other side down.
+      // The page or the upstream went away mid-body: the other side goes too, unless released.
+      if (answer.open) answer.close();
     } finally {
-      close();
+      if (!relayed && answer.open) answer.close();
     }
+  }
+
+  /**
+   * Hands an upstream and its first reader to a relay: the upstream then lives until the relay
+   * ends it (its reader gone with no continuation asked for, the capability released).
+   */
+  private async relay(
+    capability: Capability,
+    head: readonly Uint8Array[],
+    rest: AsyncIterator<Uint8Array>,
+    response: ServerResponse,
+    stopUpstream: () => void,
+  ): Promise<void> {
+    async function* body() {
+      yield* head;
+      for (let next = await rest.next(); !next.done; next = await rest.next()) yield next.value;
+    }
+    const entry: Releasable = { release: () => relay.release() };
+    const relay = new LiveTsRelay(
+      body(),
+      () => {
+        capability.inFlight.delete(entry);
+        stopUpstream();
+      },
+      capability.live.audioPid,
+      this.liveContinuationWaitMs,
+    );
+    capability.inFlight.add(entry);
+    capability.live.relay?.end();
+    capability.live.relay = relay;
+    await relay.attach(response);
+    await relay.pump();
   }
 }
 

@@ -4,6 +4,7 @@ import { open, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { LocalMediaTarget } from './local_media_files.ts';
 import { mediaTypeOfPath, SAFETY_HEADERS } from './media_proxy_answers.ts';
+import { InFlightAnswer, type Releasable } from './media_proxy_in_flight.ts';
 
 const GROWING_CHUNK_BYTES = 256 * 1024;
 const GROWING_POLL_MS = 250;
@@ -13,7 +14,7 @@ const GROWING_POLL_MS = 250;
  * to a player reading to its end; any other request is answered with its Range from the size now.
  */
 export async function serveLocalFile(
-  inFlight: Set<() => void>,
+  inFlight: Set<Releasable>,
   file: LocalMediaTarget,
   request: IncomingMessage,
   response: ServerResponse,
@@ -44,7 +45,7 @@ async function currentSize(file: LocalMediaTarget): Promise<LocalMediaTarget> {
  * its writer is done and every byte is sent (its length is not known up front).
  */
 async function serveGrowingFile(
-  inFlight: Set<() => void>,
+  inFlight: Set<Releasable>,
   file: LocalMediaTarget,
   request: IncomingMessage,
   response: ServerResponse,
@@ -60,28 +61,22 @@ async function serveGrowingFile(
     response.end();
     return;
   }
-  let closed = false;
-  const close = () => {
-    closed = true;
-    inFlight.delete(close);
-    if (!response.writableEnded) response.destroy();
-  };
-  inFlight.add(close);
-  response.once('close', close);
+  const answer = new InFlightAnswer(inFlight, response, () => {});
   const handle = await open(file.path, 'r').catch(() => undefined);
   if (handle === undefined) {
-    close();
+    answer.close();
     return;
   }
   try {
     const buffer = Buffer.alloc(GROWING_CHUNK_BYTES);
     let position = 0;
     let writing = true;
-    while (!closed) {
+    while (answer.open) {
       const { bytesRead } = await handle.read(buffer, 0, buffer.byteLength, position);
       if (bytesRead > 0) {
         position += bytesRead;
-        if (!response.write(Buffer.from(buffer.subarray(0, bytesRead)))) await once(response, 'drain');
+        if (!response.write(Buffer.from(buffer.subarray(0, bytesRead))))
+          await Promise.race([once(response, 'drain'), once(response, 'close')]);
         continue;
       }
       // Nothing new: done once the writer is, and its last bytes are read.
@@ -89,18 +84,17 @@ async function serveGrowingFile(
       writing = await file.growing!().catch(() => false);
       if (writing) await new Promise((resolve) => setTimeout(resolve, GROWING_POLL_MS));
     }
-    if (!closed) response.end();
+    answer.end();
   } catch {
-    close();
+    if (answer.open) answer.close();
   } finally {
-    inFlight.delete(close);
     await handle.close().catch(() => {});
   }
 }
 
 /** A local file with Range, as a file server answers. */
 function serveFile(
-  inFlight: Set<() => void>,
+  inFlight: Set<Releasable>,
   file: LocalMediaTarget,
   request: IncomingMessage,
   response: ServerResponse,
@@ -127,14 +121,8 @@ function serveFile(
     return;
   }
   const stream = createReadStream(file.path, { start, end });
-  const close = () => {
-    inFlight.delete(close);
-    stream.destroy();
-    if (!response.writableEnded) response.destroy();
-  };
-  inFlight.add(close);
-  response.once('close', close);
-  stream.once('error', close);
+  const answer = new InFlightAnswer(inFlight, response, () => stream.destroy());
+  stream.once('error', () => answer.close());
   stream.pipe(response);
 }
 

@@ -1,10 +1,17 @@
+import { readdirSync, readlinkSync } from 'node:fs';
+import { copyFile, mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { MediaTrackList } from '../../src/platform/media_engine_port.ts';
+import { localMediaAddress, type MediaTrackList } from '../../src/platform/media_engine_port.ts';
 import { MpvMediaEngine } from '../../src/platform/mpv_media_engine.ts';
 import type { MpvPort } from '../../src/platform/mpv_port.ts';
 import { DEFAULT_ACCOUNT, TestProvider } from '../../test/provider/test_provider.ts';
 import { ourMpvProcesses, until } from '../../test/support/mpv_processes.ts';
+import { LocalMediaFiles } from './local_media_files.ts';
 import { MpvHost } from './mpv_host.ts';
+import { MpvIpcClient } from './mpv_ipc_client.ts';
 
 const OWN = 'http://127.0.0.1:4999';
 const installed = new MpvHost().isAvailable();
@@ -79,6 +86,80 @@ describe.skipIf(!installed)('mpv over its JSON IPC', () => {
     expect(processes).toHaveLength(1);
     expect(processes[0]!.args.join(' ')).not.toContain(DEFAULT_ACCOUNT.password);
     expect(processes[0]!.args.join(' ')).not.toContain('1002');
+  });
+
+  it('hands a downloaded file named by its id to an mpv window, found inside its own folder only', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'zorvex-mpv-local-'));
+    try {
+      await copyFile(
+        fileURLToPath(new URL('../../test/media/clip.mp4', import.meta.url)),
+        join(folder, 'film.mp4'),
+      );
+      await writeFile(join(tmpdir(), 'zorvex-mpv-outside.mp4'), '');
+      const files = new LocalMediaFiles();
+      files.register('download', async (id) =>
+        id === '7' ? { folder, file: 'film.mp4' } : { folder, file: '../zorvex-mpv-outside.mp4' },
+      );
+      open({ localMedia: files });
+      const film = await realpath(join(folder, 'film.mp4'));
+      expect(
+        await port.handOff({ url: localMediaAddress({ kind: 'download', id: '7' }), title: 'Film' }),
+      ).toBe(true);
+      const [mpv] = await until(() => (ourMpvProcesses().length > 0 ? ourMpvProcesses() : undefined), 'mpv');
+      const opened = () =>
+        readdirSync(`/proc/${mpv!.pid}/fd`).some((fd) => {
+          try {
+            return readlinkSync(`/proc/${mpv!.pid}/fd/${fd}`) === film;
+          } catch {
+            return false;
+          }
+        });
+      await until(() => (opened() ? true : undefined), 'mpv to open the file');
+      expect(mpv!.args.join(' ')).not.toContain(folder);
+      for (const id of ['8', '']) {
+        await expect(
+          port.handOff({ url: localMediaAddress({ kind: 'download', id }) }),
+        ).rejects.toMatchObject({
+          name: 'MpvException',
+          code: 'urlNotAllowed',
+        });
+      }
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+      await rm(join(tmpdir(), 'zorvex-mpv-outside.mp4'), { force: true });
+    }
+  });
+
+  it('hands a movie to an mpv window showing the chosen subtitle track, from the place given', async () => {
+    open({ handOffArgs: ['--vo=null', '--ao=null', '--pause'] });
+    const url = provider.fixtureUrl('clip_signs.mkv');
+    expect(await port.handOff({ url, title: 'Film', subtitleTrack: 2, startSeconds: 1.5 })).toBe(true);
+    const [mpv] = await until(() => (ourMpvProcesses().length > 0 ? ourMpvProcesses() : undefined), 'mpv');
+    const socket = mpv!.args.find((arg) => arg.startsWith('--input-ipc-server='))!.split('=')[1]!;
+    const client = await MpvIpcClient.connect(socket);
+    try {
+      let shown: unknown;
+      for (let i = 0; i < 200 && shown === undefined; i++) {
+        shown = await client.getProperty('current-tracks/sub').catch(() => undefined);
+        if (shown === undefined) await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      expect(shown).toMatchObject({ id: 2, codec: 'dvb_subtitle', lang: 'deu', title: 'Signs' });
+      expect(await client.getProperty('time-pos')).toBeGreaterThanOrEqual(1.4);
+      expect(mpv!.args.join(' ')).not.toContain('clip_signs');
+    } finally {
+      client.close();
+    }
+  });
+
+  it.each([
+    [{ subtitleTrack: 0 }, 'propertyNotAllowed'],
+    [{ subtitleTrack: 1.5 }, 'propertyNotAllowed'],
+    [{ startSeconds: -1 }, 'propertyNotAllowed'],
+    [{ startSeconds: Number.NaN }, 'propertyNotAllowed'],
+  ])('refuses a hand-off that starts at %j', async (start, code) => {
+    open();
+    await expect(port.handOff({ url: provider.liveUrl(1001), ...start })).rejects.toMatchObject({ code });
+    expect(ourMpvProcesses()).toEqual([]);
   });
 
   it.each([

@@ -2,7 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { log } from '../../src/core/utils/log.ts';
-import type { MediaPropertyValue } from '../../src/platform/media_engine_port.ts';
+import {
+  type LocalMediaFile,
+  type MediaPropertyValue,
+  parseLocalMediaAddress,
+} from '../../src/platform/media_engine_port.ts';
 import { MEDIA_PROXY_HEADER_NAMES } from '../../src/platform/media_proxy_port.ts';
 import {
   checkMpvUrl,
@@ -11,6 +15,7 @@ import {
   type MpvPlayerEvent,
   type MpvPort,
 } from '../../src/platform/mpv_port.ts';
+import type { LocalMediaFiles } from './local_media_files.ts';
 import type { MpvEvent } from './mpv_ipc_client.ts';
 import { MpvNotInstalledException, MpvProcess, TRACK_LIST_MESSAGE } from './mpv_process.ts';
 
@@ -78,6 +83,8 @@ export interface MpvHostOptions {
   readonly ownOrigins?: () => readonly (string | undefined)[];
   /** Options added to the hand-off window (tests run it without a display). */
   readonly handOffArgs?: readonly string[];
+  /** The downloaded and recorded files a hand-off may name by id; without it none. */
+  readonly localMedia?: Pick<LocalMediaFiles, 'find'> | undefined;
 }
 
 function flagValue(value: MediaPropertyValue): string {
@@ -86,6 +93,25 @@ function flagValue(value: MediaPropertyValue): string {
     : value === false || value === 'no'
       ? '0'
       : String(value);
+}
+
+/** The track and place a hand-off starts at, as mpv's options; a value that is not a number is refused. */
+function startOptions(request: MpvHandOffRequest): [string, unknown][] {
+  const options: [string, unknown][] = [];
+  const { subtitleTrack, startSeconds } = request;
+  if (subtitleTrack !== undefined) {
+    if (!Number.isInteger(subtitleTrack) || subtitleTrack < 1) {
+      throw new MpvException('A subtitle track is a whole number from 1', 'propertyNotAllowed');
+    }
+    options.push(['sid', subtitleTrack]);
+  }
+  if (startSeconds !== undefined) {
+    if (typeof startSeconds !== 'number' || !Number.isFinite(startSeconds) || startSeconds < 0) {
+      throw new MpvException('A start is a number of seconds', 'propertyNotAllowed');
+    }
+    options.push(['start', String(Math.floor(startSeconds * 1000) / 1000)]);
+  }
+  return options;
 }
 
 /** The headers as mpv's options: the agent and referrer have their own, the rest go as header fields. */
@@ -116,6 +142,7 @@ export class MpvHost {
   private readonly command: string;
   private readonly ownOrigins: () => readonly (string | undefined)[];
   private readonly handOffArgs: readonly string[];
+  private readonly localMedia: Pick<LocalMediaFiles, 'find'> | undefined;
   private readonly hidden = new Map<string, Hidden>();
   private readonly startingFor = new Set<AbortSignal>();
 
@@ -123,6 +150,7 @@ export class MpvHost {
     this.command = options.command ?? 'mpv';
     this.ownOrigins = options.ownOrigins ?? (() => []);
     this.handOffArgs = options.handOffArgs ?? [];
+    this.localMedia = options.localMedia;
   }
 
   forConnection(closed: AbortSignal): MpvPort {
@@ -169,10 +197,14 @@ export class MpvHost {
       .some((folder) => folder && executable(join(folder, this.command)));
   }
 
-  /** Opens a window that plays the stream; the host lets go of it once mpv took the URL. */
+  /**
+   * Opens a window that plays the stream, or a downloaded or recorded file named by its id; the host
+   * lets go of it once mpv took the address.
+   */
   async handOff(request: MpvHandOffRequest): Promise<boolean> {
-    const url = checkMpvUrl(request.url, this.origins());
-    const options = headerOptions(request.headers);
+    const local = parseLocalMediaAddress(String(request.url));
+    const url = local ? await this.localPath(local) : checkMpvUrl(request.url, this.origins());
+    const options = [...(local ? [] : headerOptions(request.headers)), ...startOptions(request)];
     let mpv: MpvProcess;
     try {
       mpv = await MpvProcess.start({
@@ -188,11 +220,13 @@ export class MpvHost {
     try {
       const client = mpv.client;
       for (const [name, value] of options) await client.setProperty(name, value);
-      await client.setProperty('stream-lavf-o', {
-        reconnect: '1',
-        reconnect_streamed: '1',
-        reconnect_delay_max: '5',
-      });
+      if (!local) {
+        await client.setProperty('stream-lavf-o', {
+          reconnect: '1',
+          reconnect_streamed: '1',
+          reconnect_delay_max: '5',
+        });
+      }
       const title = request.title?.trim();
       if (title) await client.setProperty('force-media-title', title);
       await client.command(['loadfile', url, 'replace']);
@@ -207,6 +241,13 @@ export class MpvHost {
 
   async dispose(): Promise<void> {
     await Promise.all([...this.hidden.keys()].map((id) => this.drop(id)));
+  }
+
+  /** The file's path, found inside the folder that owns it; never a path the window names. */
+  private async localPath(file: LocalMediaFile): Promise<string> {
+    const target = await this.localMedia?.find(file);
+    if (target === undefined) throw new MpvException('No such downloaded or recorded file', 'urlNotAllowed');
+    return target.path;
   }
 
   /** One hidden mpv per window at a time: a window's track check holds at most one stream. */

@@ -1,5 +1,8 @@
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackupRecordingJob } from '../../src/core/backup/backup_recording_job.ts';
+import { FILE_NOT_IN_BACKUP, RecordingJobCodec } from '../../src/core/backup/recording_job_codec.ts';
 import { RecordingItem } from '../../src/core/models/recording_item.ts';
 import { AccountDataMoverRegistry } from '../../src/core/services/account_data_movers.ts';
 import { ProfileScopeService } from '../../src/core/services/profile_scope_service.ts';
@@ -113,5 +116,60 @@ describe('the recordings port', () => {
       clearRedactionSecrets();
       await accounts.dispose();
     }
+  });
+});
+
+describe('a restore of the recordings', () => {
+  const job = (fields: Partial<BackupRecordingJob>) =>
+    BackupRecordingJob.create({
+      id: `rec-${fields.fileName ?? 'none'}`,
+      status: 'Completed',
+      source: 'ManualTimer',
+      channelId: '1001',
+      channelName: 'Cinema: One',
+      title: 'Late Show',
+      scheduledStartSec: 1_709_669_220,
+      scheduledEndSec: 1_709_672_820,
+      byteCount: 5,
+      createdAt: 1_709_669_000_000,
+      updatedAt: 1_709_669_000_000,
+      ...fields,
+    });
+
+  it('links a finished recording to its file in the recordings folder, and leaves the others without', async () => {
+    const folder = await host.settings.getRecordingDirectory();
+    const here = '2024-03-05 21-07 - Late Show [rec_1001_1709669220000].ts';
+    // The recorder's channel folder of "Cinema: One".
+    await h.files.createFolder('recordings', 'Live TV/Cinema One');
+    await writeFile(join(folder, 'Live TV', 'Cinema One', here), Buffer.alloc(188 * 10, 0x47));
+    await writeFile(join(h.dataDir, 'outside.ts'), 'not a recording');
+    const restored = [
+      job({ fileName: here, lastError: null }),
+      job({ fileName: 'elsewhere.ts', lastError: 'Stream ended early.', scheduledStartSec: 1_709_000_000 }),
+      job({ fileName: '../../../outside.ts', scheduledStartSec: 1_709_100_000 }),
+      job({ id: 'rec-failed', fileName: here, status: 'Failed', title: 'Failed one' }),
+    ].map((each) => RecordingItem.toMap(RecordingJobCodec.toItem(each, null, 'account-1')));
+    await client.replaceAllForBackupRestore(restored);
+    const rows = new Map(
+      (await host.database.getAllRecordings()).map((row) => [RecordingItem.syncJobId(row), row]),
+    );
+    const linked = rows.get(`rec-${here}`)!;
+    expect(linked).toMatchObject({
+      relativePath: `Live TV/Cinema One/${here}`,
+      absolutePath: join(folder, 'Live TV', 'Cinema One', here),
+      bytesWritten: 188 * 10,
+      failureReason: null,
+      status: 'completed',
+    });
+    expect(RecordingItem.isPlayable(linked)).toBe(true);
+    for (const id of ['rec-elsewhere.ts', 'rec-../../../outside.ts']) {
+      expect(rows.get(id)).toMatchObject({
+        relativePath: '',
+        absolutePath: '',
+        failureReason: FILE_NOT_IN_BACKUP,
+      });
+    }
+    // Only a finished recording had a file to find.
+    expect([...rows.values()].filter((row) => row.relativePath !== '')).toHaveLength(1);
   });
 });

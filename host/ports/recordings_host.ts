@@ -1,24 +1,38 @@
+import { RecordingJobCodec } from '../../src/core/backup/recording_job_codec.ts';
 import {
   RECORDING_TRIGGERS,
   RecordingItem,
   type RecordingItemMap,
 } from '../../src/core/models/recording_item.ts';
 import type { Session } from '../../src/core/models/session.ts';
+import { CatalogSourceRegistry } from '../../src/core/services/catalog_source_registry.ts';
 import type { ExternalPlayerHandoff } from '../../src/core/services/external_player_handoff.ts';
 import { LiveTsRecordingEngine } from '../../src/core/services/live_ts_recording_engine.ts';
+import { PlaylistService } from '../../src/core/services/playlist_service.ts';
+import { ProviderExecutionContextResolver } from '../../src/core/services/provider_execution_context_resolver.ts';
 import { RecordingDatabaseService } from '../../src/core/services/recording_database_service.ts';
 import { RecordingFiles } from '../../src/core/services/recording_files.ts';
 import { RECORDING_LIST_TABLE } from '../../src/core/services/recording_list_mirror.ts';
+import {
+  type RecordingSchedulePlan,
+  recordingSchedulePlan,
+} from '../../src/core/services/recording_schedule_plan.ts';
 import { RecordingService } from '../../src/core/services/recording_service.ts';
 import { RecordingSettingsService } from '../../src/core/services/recording_settings_service.ts';
 import type { RecordingSyncMarkBatch } from '../../src/core/services/recording_sync_marks.ts';
 import { watchRowListEvents } from '../../src/core/services/row_list_mirror.ts';
 import type { Clock } from '../../src/core/utils/clock.ts';
-import { recordingPlaybackPath } from '../../src/core/utils/recording_file_naming.ts';
+import { joinDownloadPath } from '../../src/core/utils/download_file_naming.ts';
+import { log } from '../../src/core/utils/log.ts';
+import {
+  recordingPlaybackPath,
+  restoredRecordingRelativePath,
+} from '../../src/core/utils/recording_file_naming.ts';
 import type { FileAppendAccess } from '../../src/platform/file_append_port.ts';
 import type { FilePickerPort } from '../../src/platform/file_picker_port.ts';
 import type { FileSystemPort } from '../../src/platform/file_system_port.ts';
 import type { HttpPort } from '../../src/platform/http_port.ts';
+import { PreferenceStore } from '../../src/platform/preference_store.ts';
 import { livePreferences, type PreferencesPort } from '../../src/platform/preferences_port.ts';
 import type {
   ManualRecordingOptions,
@@ -26,6 +40,7 @@ import type {
   RecordingsPort,
   ScheduleRecordingOptions,
 } from '../../src/platform/recordings_port.ts';
+import type { SecureStorePort } from '../../src/platform/secure_store_port.ts';
 import type { SqlitePort } from '../../src/platform/sqlite_port.ts';
 import type { LocalMediaLocation } from './local_media_files.ts';
 import {
@@ -53,9 +68,32 @@ export interface RecordingsHostOptions {
   /** Longest gap between chunks before an attempt is retried (default the client's). */
   readonly idleTimeoutMs?: number;
   readonly connections?: Pick<ExternalPlayerHandoff, 'connectionOpened' | 'connectionClosed'>;
+  /** The plan of the stored accounts, which the host schedules by until a window hands it one. */
+  readonly storedSchedule?: () => Promise<RecordingSchedulePlan>;
+}
+
+const TAG = 'RecordingsHost';
+
+/** The schedule plan of the accounts as stored: the same sources and sessions a window would make. */
+export async function storedRecordingSchedule(
+  preferences: PreferencesPort,
+  secureStore: SecureStorePort,
+): Promise<RecordingSchedulePlan> {
+  const playlists = new PlaylistService({
+    preferences: await PreferenceStore.load(preferences),
+    secureStore,
+  });
+  const registry = new CatalogSourceRegistry(playlists);
+  return recordingSchedulePlan(
+    new ProviderExecutionContextResolver(playlists, registry),
+    await registry.loadSources(),
+  );
 }
 
 const toMap = (item: RecordingItem): RecordingItemMap => RecordingItem.toMap(item);
+
+/** Statuses of a recording that ended with a file. */
+const FINISHED: ReadonlySet<RecordingItem['status']> = new Set(['completed', 'interrupted']);
 
 function requireRow(value: unknown): RecordingItem {
   return RecordingItem.fromMap(requireObject<Record<string, unknown>>(value, 'The recording'));
@@ -86,9 +124,15 @@ export class RecordingsHost implements RecordingsPort {
   readonly service: RecordingService;
 
   private readonly files: Pick<FileSystemPort, 'locate' | 'folderPath'>;
+  private readonly recordingFiles: RecordingFiles;
+  private readonly storedSchedule: (() => Promise<RecordingSchedulePlan>) | undefined;
+  /** Configurations go one after another, so a window's never runs under the start-up's. */
+  private configuring: Promise<void> = Promise.resolve();
+  private windowConfigured = false;
 
   constructor(options: RecordingsHostOptions) {
     this.files = options.files;
+    this.storedSchedule = options.storedSchedule;
     this.database = new RecordingDatabaseService({ sqlite: options.sqlite });
     this.settings = new RecordingSettingsService({
       preferences: livePreferences(options.preferences),
@@ -97,6 +141,7 @@ export class RecordingsHost implements RecordingsPort {
     });
     this.marks = new RecordingSyncMarkOutbox(options.files);
     const files = new RecordingFiles(options.files);
+    this.recordingFiles = files;
     this.engine = new LiveTsRecordingEngine({
       database: this.database,
       http: options.http,
@@ -115,6 +160,27 @@ export class RecordingsHost implements RecordingsPort {
       marks: this.marks,
       clock: options.clock,
     });
+  }
+
+  /**
+   * Takes the recordings up as the host starts, with no window: rows a crash left recording are
+   * recovered, and the schedule runs on the stored accounts. A window's sessions, once handed, take
+   * its place; failures are logged.
+   */
+  start(): Promise<void> {
+    return this.serially(async () => {
+      await this.service.recover();
+      if (this.windowConfigured || this.storedSchedule === undefined) return;
+      const plan = await this.storedSchedule();
+      if (this.windowConfigured || plan.sessions.length === 0) return;
+      await this.service.configureProviderSessions(plan.availability, plan.sessions);
+    }).catch((error: unknown) => log(TAG, `The stored schedule did not start: ${String(error)}`));
+  }
+
+  private serially(run: () => Promise<void>): Promise<void> {
+    const next = this.configuring.then(run);
+    this.configuring = next.catch(() => {});
+    return next;
   }
 
   /**
@@ -160,10 +226,10 @@ export class RecordingsHost implements RecordingsPort {
     availability: Readonly<Record<string, boolean>>,
     sessions: readonly Session[],
   ): Promise<void> {
-    return this.service.configureProviderSessions(
-      requireAvailability(availability),
-      requireSessions(sessions),
-    );
+    const checkedAvailability = requireAvailability(availability);
+    const checkedSessions = requireSessions(sessions);
+    this.windowConfigured = true;
+    return this.serially(() => this.service.configureProviderSessions(checkedAvailability, checkedSessions));
   }
 
   initializeForSession(session: Session): Promise<void> {
@@ -261,7 +327,43 @@ export class RecordingsHost implements RecordingsPort {
     if (!Array.isArray(rows)) throw new TypeError('The recordings must be a list');
     const items = rows.map(requireRow);
     await this.database.initialize();
-    await this.database.replaceAllForBackupRestore(items);
+    await this.database.replaceAllForBackupRestore(await this.linkRestoredFiles(items));
+  }
+
+  /**
+   * A restored finished recording arrives without a file of its own; when the file its backup names
+   * is in this device's recordings folder, the row gets it back (and its own failure text in place
+   * of the one saying the file did not travel). The others stay without, shown as missing.
+   */
+  private async linkRestoredFiles(items: readonly RecordingItem[]): Promise<RecordingItem[]> {
+    let folder: string | undefined;
+    const linked: RecordingItem[] = [];
+    for (const item of items) {
+      const job =
+        item.relativePath === '' && FINISHED.has(item.status) ? RecordingJobCodec.carriedJob(item) : null;
+      const relativePath = job === null ? undefined : restoredRecordingRelativePath(item, job.fileName);
+      if (relativePath === undefined) {
+        linked.push(item);
+        continue;
+      }
+      folder ??= await this.settings.getRecordingDirectory();
+      const candidate = RecordingItem.copyWith(item, {
+        relativePath,
+        absolutePath: joinDownloadPath(folder, relativePath),
+      });
+      const length = await this.recordingFiles.length(candidate, 'final');
+      if (length <= 0) {
+        linked.push(item);
+        continue;
+      }
+      linked.push(
+        RecordingItem.copyWith(candidate, {
+          bytesWritten: length,
+          ...(job!.lastError === null ? { clearFailureReason: true } : { failureReason: job!.lastError }),
+        }),
+      );
+    }
+    return linked;
   }
 
   async watchSyncMarks(

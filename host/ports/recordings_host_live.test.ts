@@ -1,14 +1,16 @@
 import { execFile, spawn } from 'node:child_process';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingItem } from '../../src/core/models/recording_item.ts';
+import type { RecordingSchedulePlan } from '../../src/core/services/recording_schedule_plan.ts';
 import { RecordingServiceTexts } from '../../src/core/services/recording_service.ts';
 import type { RecordingSyncMarkBatch } from '../../src/core/services/recording_sync_marks.ts';
 import { recordingPartialPath } from '../../src/core/utils/recording_file_naming.ts';
 import { RECORDINGS_PORT, type RecordingsPort } from '../../src/platform/recordings_port.ts';
 import { readRelay } from '../../test/support/live_recording_harness.ts';
+import { playThroughInMpv, probeTimeline } from '../../test/support/media_playthrough.ts';
 import { portOverBridge } from '../../test/support/over_bridge.ts';
 import { RecordingsHostHarness } from '../../test/support/recordings_host_harness.ts';
 import { RECORDING_MARKS_FILE } from './recording_sync_mark_outbox.ts';
@@ -63,6 +65,32 @@ describe('recording on the host', () => {
       new Set(['aac', 'h264', 'dvb_subtitle']),
     );
     expect(Math.abs(Number(probe.format.duration) - 6)).toBeLessThanOrEqual(1);
+  });
+
+  it('records through two provider restarts into one file that ffprobe and mpv play to its end at its wall-clock length', async () => {
+    h = await RecordingsHostHarness.create({ startAt: null });
+    const started = await h.service.startManual(h.channel(), h.session());
+    const written = async () => (await h!.row(started.id)).bytesWritten;
+    const flowingPast = async (bytes: number) =>
+      expect.poll(written, { timeout: 20_000, interval: 100 }).toBeGreaterThan(bytes + 100_000);
+    await flowingPast(0);
+    for (let restart = 0; restart < 2; restart++) {
+      await h.provider.restart(1_500);
+      await flowingPast(await written());
+    }
+    await h.service.stopRecording(started);
+    await expect.poll(async () => (await h!.row(started.id)).status, { timeout: 10_000 }).toBe('completed');
+    const done = await h.row(started.id);
+    const wallClock = (done.actualEndAt!.getTime() - done.actualStartAt!.getTime()) / 1000;
+    expect(h.liveRequests).toBeGreaterThanOrEqual(3);
+    const probe = await probeTimeline(done.absolutePath);
+    expect(Math.abs(probe.duration - wallClock)).toBeLessThanOrEqual(2);
+    expect(probe.largestStepBack).toBeLessThan(0.1);
+    const mpv = await playThroughInMpv(done.absolutePath);
+    expect(mpv.reason).toBe('eof');
+    expect(Math.abs(mpv.duration - wallClock)).toBeLessThanOrEqual(2);
+    expect(mpv.furthest).toBeGreaterThan(mpv.duration - 1);
+    expect(mpv.largestStepBack).toBeLessThan(0.5);
   });
 
   it('deletes a running recording with its files and hands the deletion to the window, or to the next one', async () => {
@@ -132,5 +160,46 @@ describe('recording on the host', () => {
     });
     expect(await size(left.absolutePath)).toBe(length);
     expect(await size(partial)).toBeUndefined();
+  });
+});
+
+describe('the recordings host on its own', () => {
+  it.each([
+    ['starts a due row on the stored accounts when no window configured it', false, 'recording'],
+    ['leaves the schedule to a window that configured it while the accounts were read', true, 'scheduled'],
+  ] as const)('%s', async (_, windowCame, status) => {
+    let readAccounts!: (plan: RecordingSchedulePlan) => void;
+    const stored = new Promise<RecordingSchedulePlan>((resolve) => {
+      readAccounts = resolve;
+    });
+    h = await RecordingsHostHarness.create({ storedSchedule: () => stored });
+    const row = await h.scheduledRow();
+    const starting = h.host.start();
+    // The window's answer: this account is gone.
+    if (windowCame) await h.host.configureProviderSessions({}, []);
+    readAccounts({ availability: new Map([[h.providerKey, true]]), sessions: [h.session()] });
+    await starting;
+    await h.service.pumpSettled();
+    expect((await h.row(row.id)).status).toBe(status);
+    expect(h.service.isScheduling).toBe(!windowCame);
+    await expect.poll(() => h!.liveRequests).toBe(windowCame ? 0 : 1);
+  });
+
+  it('recovers at start-up a row a crash left recording, with no account to schedule', async () => {
+    h = await RecordingsHostHarness.create({
+      storedSchedule: async () => ({ availability: new Map(), sessions: [] }),
+    });
+    const row = await h.scheduledRow({ status: 'recording' });
+    await h.base.files.createFolder('recordings', row.relativePath.split('/').slice(0, -1).join('/'));
+    const partial = recordingPartialPath(row.absolutePath);
+    await writeFile(partial, Buffer.alloc(188 * 100, 0x47));
+    await h.host.start();
+    expect(await h.row(row.id)).toMatchObject({
+      status: 'interrupted',
+      bytesWritten: 188 * 100,
+      failureReason: RecordingServiceTexts.recovered,
+    });
+    expect(await size(row.absolutePath)).toBe(188 * 100);
+    expect(h.service.isScheduling).toBe(false);
   });
 });

@@ -112,6 +112,7 @@ async function parse(request: ParseRequest): Promise<void> {
     parsedCount: stats.parsedCount,
     parseMs: Math.round(performance.now() - started - waitedMs),
     beyondWindowCount: stats.beyondWindowCount,
+    unreadableTimeCount: stats.unreadableTimeCount,
   });
 }
 

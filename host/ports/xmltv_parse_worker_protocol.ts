@@ -29,13 +29,17 @@ export type XmltvParseWorkerRequest =
     };
 
 export type XmltvParseWorkerReply =
-  /** Every chunk is sent: programmes sent, parse time without the waits, those beyond the window. */
+  /**
+   * Every chunk is sent: programmes sent, parse time without the waits, those beyond the window and
+   * those skipped for their times.
+   */
   | {
       readonly kind: 'done';
       readonly sent: number;
       readonly parsedCount: number;
       readonly parseMs: number;
       readonly beyondWindowCount: number;
+      readonly unreadableTimeCount: number;
     }
   /** The writer asked it to stop (its own failure is the reason). */
   | { readonly kind: 'stopped' }

@@ -151,6 +151,7 @@ import {
 import { SettingsService } from '../core/services/settings_service.ts';
 import type { SourceCategoryStateRepository } from '../core/services/source_category_state_repository.ts';
 import type { SourceFavoritesRepository } from '../core/services/source_favorites_repository.ts';
+import { SourceSelectionStore } from '../core/services/source_selection_store.ts';
 import { TmdbService } from '../core/services/tmdb_service.ts';
 import { TmdbSharedState } from '../core/services/tmdb_shared_state.ts';
 import { VolumeService } from '../core/services/volume_service.ts';
@@ -370,11 +371,22 @@ export async function composeAppServices(
     { cancelAndWait: (key) => refreshes().cancelAndWait(key) },
     playlists,
   );
-  // What a promoted line takes along, and a removed account leaves behind (the line masks and the
-  // watch history registered theirs).
+  // What a promoted line takes along, and what a removed account takes with it (the line masks and
+  // the watch history registered theirs).
   playlists.dataMovers.register('downloads', new DownloadsAccountDataMover(ports.downloads));
   playlists.dataMovers.register('recordings', new RecordingsAccountDataMover(ports.recordings));
   playlists.dataMovers.register('catalogCache', new CatalogCacheAccountDataMover(contentCache));
+  playlists.dataMovers.register('guide', {
+    forget: ({ accountId }) => guide.cache.removeProvider(accountId),
+  });
+  playlists.dataMovers.register('mediaTracks', {
+    forget: ({ accountId }) => mediaTracks.forgetProvider(accountId),
+  });
+  playlists.dataMovers.register('m3uIdMap', M3uIdMigration.accountDataMover(appDatabase));
+  const sourceSelections = new SourceSelectionStore(async () => preferences);
+  playlists.dataMovers.register('sourceSelections', {
+    forget: ({ accountId }) => sourceSelections.forgetSource(accountId),
+  });
   const multiviewPresets = multiviewPresetServiceFactory({
     preferences,
     accounts: playlists,
@@ -701,10 +713,11 @@ function composeGuide(
   };
   const refreshCallbacks = guideCallbacksOf({
     isAutomaticRefreshDue: (...args) => cache.isAutomaticRefreshDue(...args),
-    syncGlobalEpgIfDue: async (...args) => {
+    syncGlobalEpg: async (...args) => {
       await cache.initialize();
-      return cache.syncGlobalEpgIfDue(...args);
+      return cache.syncGlobalEpg(...args);
     },
+    lastSyncFailure: (...args) => cache.lastSyncFailure(...args),
   });
   return { database, settings, noEpgChannels, cache, refresh: openedRefresh, refreshCallbacks, m3uGuideSync };
 }

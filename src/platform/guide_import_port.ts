@@ -1,5 +1,7 @@
+import { type GuideFileFormat, GuideFormatException } from '../core/models/guide_format_exception.ts';
 import { M3uEpgSyncException } from '../core/models/m3u_epg_sync_exception.ts';
 import type { M3uRequestHeaders } from '../core/models/m3u_provider_config.ts';
+import { namedRefreshFailure, withRefreshFailure } from '../core/models/refresh_failure_cause.ts';
 import { registerRemoteError } from './bridge/bridge_codec.ts';
 import { portMethods } from './bridge/port_methods.ts';
 import type { FileLocation } from './file_system_port.ts';
@@ -46,6 +48,11 @@ export interface GuideImportRequest {
   readonly nowMs: number;
   /** Hours from a channel's write to its `next_update`. */
   readonly updateFrequencyHours: number;
+  /**
+   * The provider's whole stored guide gives way, channels the file leaves out too (a forced
+   * refresh); it goes in the same transaction, so a file that fails leaves it all in place.
+   */
+  readonly replaceWholeGuide?: boolean;
 }
 
 export interface GuideImportProgress {
@@ -64,6 +71,8 @@ export interface GuideImportResult {
   readonly parsedCount: number;
   /** Programmes skipped because they start after the window. */
   readonly beyondWindowCount: number;
+  /** Programmes skipped because no start, or no end, could be read or found for them. */
+  readonly unreadableTimeCount: number;
   /** The worker's parse time, its waits for the writer left out. */
   readonly parseMs: number;
 }
@@ -96,10 +105,12 @@ export interface M3uGuideOpened {
 
 export interface GuideImportPort {
   /**
-   * Parses the file and replaces the provider's stored guide of every channel it covers, in one
-   * transaction after the whole file was read. A file that cannot be read or parsed fails with
-   * "Error parsing XMLTV (filtered): …", a worker that stops early with its reason; either way the
-   * stored guide stays as it was.
+   * Parses the file and replaces the provider's stored guide of every channel it covers (or all of
+   * it, see `replaceWholeGuide`), in one transaction after the whole file was read. A file whose
+   * first bytes show it is no guide (an archive, a web page, no markup) fails at once with
+   * `GuideFormatException`; one that cannot be read or parsed with "Error parsing XMLTV
+   * (filtered): …", a worker that stops early with its reason; either way the stored guide stays
+   * as it was.
    */
   importGuide(
     request: GuideImportRequest,
@@ -112,7 +123,8 @@ export interface GuideImportPort {
   /**
    * Downloads (into a temporary file) or finds an M3U provider's guide, finds its offset and its
    * channels, and matches the provider's stored live channels to them. Fails with
-   * `M3uEpgSyncException` for a failed download, a missing file or an empty document.
+   * `M3uEpgSyncException` for a failed download, a missing file or an empty document, and with
+   * `GuideFormatException` for a file that is no guide.
    */
   openM3uGuide(request: M3uGuideOpenRequest): Promise<M3uGuideOpened>;
 }
@@ -126,4 +138,12 @@ export const GUIDE_IMPORT_PORT_METHODS = portMethods<GuideImportPort>()(
   'openM3uGuide',
 );
 
-registerRemoteError('M3uEpgSyncException', (info) => new M3uEpgSyncException(info.message));
+registerRemoteError('M3uEpgSyncException', (info) => {
+  const error = new M3uEpgSyncException(info.message);
+  const cause = namedRefreshFailure(info.fields);
+  return cause === undefined ? error : withRefreshFailure(error, cause);
+});
+registerRemoteError(
+  'GuideFormatException',
+  (info) => new GuideFormatException((info.fields?.format as GuideFileFormat | undefined) ?? 'noMarkup'),
+);

@@ -33,6 +33,12 @@ export interface HttpRequest {
   /** Longest wait from sending to the response headers. */
   readonly responseTimeoutMs?: number;
   readonly idleTimeoutMs?: number;
+  /**
+   * Longest time the body may take, waiting for the server, to bring `HTTP_STALL_PROGRESS_BYTES`
+   * more: a server that drips a byte now and then is stalled as much as a silent one. None unless
+   * given.
+   */
+  readonly stallTimeoutMs?: number;
   /** Longest time for the whole exchange, body included. */
   readonly totalTimeoutMs?: number;
   /** Redirects followed before failing; 0 hands back the redirect itself. Default 5. */
@@ -40,6 +46,9 @@ export interface HttpRequest {
   /** False asks the server to close the connection after this exchange and keeps no socket for reuse. */
   readonly keepAlive?: boolean;
 }
+
+/** How much a body must bring within its stall timeout to count as moving. */
+export const HTTP_STALL_PROGRESS_BYTES = 1024;
 
 export interface HttpResponseHead {
   readonly status: number;

@@ -1,5 +1,6 @@
 import { M3uFetchException, type M3uFetchFailureKind } from '../core/models/m3u_fetch_exception.ts';
 import type { M3uEntryOverride, M3uGroupRule } from '../core/models/m3u_group_rule.ts';
+import { type M3uParseErrorCode, M3uParseException } from '../core/models/m3u_parse_result.ts';
 import type { M3uCatalogCounts, M3uRequestHeaders } from '../core/models/m3u_provider_config.ts';
 import { M3uCatastrophicShrinkException, M3uSyncException } from '../core/models/m3u_sync_exception.ts';
 import type { M3uCarryEntry } from '../core/services/m3u/m3u_carry_index.ts';
@@ -131,6 +132,14 @@ registerRemoteError(
     new M3uFetchException((info.fields?.kind as M3uFetchFailureKind | undefined) ?? 'network', info.message),
 );
 registerRemoteError('M3uSyncException', (info) => new M3uSyncException(info.message));
+registerRemoteError(
+  'M3uParseException',
+  (info) =>
+    new M3uParseException(
+      (info.fields?.code as M3uParseErrorCode | undefined) ?? 'notPlaylist',
+      info.message,
+    ),
+);
 registerRemoteError(
   'M3uCatastrophicShrinkException',
   (info) =>

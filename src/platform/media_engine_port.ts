@@ -23,6 +23,10 @@ export interface MediaTrack {
   readonly codec?: string | undefined;
   readonly decoder?: string | undefined;
   readonly isDefault?: boolean | undefined;
+  /** A subtitle meant to show even when subtitles are off (signs, foreign lines). */
+  readonly forced?: boolean | undefined;
+  /** This engine lists the track but cannot show it (a picture subtitle in the page); an external player can. */
+  readonly needsExternalPlayer?: boolean | undefined;
   /** A still image (cover art) rather than moving video. */
   readonly image?: boolean | undefined;
   readonly albumArt?: boolean | undefined;

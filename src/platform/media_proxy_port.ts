@@ -17,6 +17,50 @@ export interface MediaProxySubtitle extends MediaProxyLease {
   readonly title?: string | undefined;
 }
 
+/** One elementary stream that a live transport stream's program table lists. */
+export interface MediaProxyLiveStream {
+  readonly pid: number;
+  readonly kind: 'video' | 'audio' | 'subtitle' | 'other';
+  /** The codec's usual word ("aac", "ac3", "h264", "dvb_subtitle"); empty when unknown. */
+  readonly codec: string;
+  /** An ISO 639-2 code; empty when the stream names none. */
+  readonly language: string;
+}
+
+export interface MediaProxyLiveStreams {
+  /** In the order of the program table as the upstream sends it. */
+  readonly streams: readonly MediaProxyLiveStream[];
+  /** The audio stream the page is given first, once one was chosen. */
+  readonly audioPid?: number;
+}
+
+/** A subtitle stream inside a media file the proxy serves. */
+export interface MediaProxyFileSubtitle {
+  /** Its place among the file's subtitle streams, from 0 (an external mpv counts them from 1). */
+  readonly index: number;
+  /** The codec's usual word ("subrip", "ass", "mov_text", "webvtt", "hdmv_pgs_subtitle"…). */
+  readonly codec: string;
+  /** As the file names it; empty when it names none. */
+  readonly language: string;
+  readonly title: string;
+  readonly isDefault: boolean;
+  readonly forced: boolean;
+  /** Text cues the page can draw; false for pictures (PGS, VobSub, DVB), which an external player shows. */
+  readonly text: boolean;
+}
+
+/** One subtitle cue, in seconds of the file's time line. */
+export interface MediaProxySubtitleCue {
+  readonly start: number;
+  readonly end: number;
+  /** Plain text, lines apart by line feeds; the markup a format carries is left for the page to drop. */
+  readonly text: string;
+}
+
+export type MediaProxySubtitleEvent =
+  | { readonly kind: 'tracks'; readonly tracks: readonly MediaProxyFileSubtitle[] }
+  | { readonly kind: 'cues'; readonly index: number; readonly cues: readonly MediaProxySubtitleCue[] };
+
 /**
  * The host's media proxy: it fetches a registered upstream for the page with the request headers a
  * page cannot set, on a loopback port of its own (a live stream holds one of the browser's six
@@ -48,6 +92,28 @@ export interface MediaProxyPort {
    * the file); none when it has none. Released with the file's lease, by its id.
    */
   localSubtitles(fileLeaseId: string): Promise<readonly MediaProxySubtitle[]>;
+  /**
+   * Follows the subtitle streams of a Matroska or MP4 file capability as the page's own reads of the
+   * file pass the proxy (no request of its own): their list once the file's header went by, then
+   * the cues of its text streams as the reads cross them, each cue once. Whatever was found before
+   * the call is told at once. The returned function ends it.
+   */
+  followSubtitles(
+    id: string,
+    listener: (event: MediaProxySubtitleEvent) => void,
+  ): Promise<() => Promise<void>>;
+  /**
+   * The streams of the live transport stream a capability now relays; undefined before its program
+   * table went by, or for other media.
+   */
+  liveStreams(id: string): Promise<MediaProxyLiveStreams | undefined>;
+  /**
+   * Readies the capability's next request to continue its live transport stream on the same upstream
+   * connection, from `behindSeconds` before the newest picture the page was sent, with the audio
+   * stream `pid` first in every program table (the page's demuxer plays the first audio it finds).
+   * False when it relays no live stream that lists that audio.
+   */
+  continueLiveWithAudio(id: string, pid: number, behindSeconds: number): Promise<boolean>;
   /** Ends the capability and the ones its playlists gave out, and closes their upstream requests. */
   release(id: string): Promise<void>;
 }
@@ -59,6 +125,9 @@ export const MEDIA_PROXY_PORT_METHODS = portMethods<MediaProxyPort>()(
   'prepareHlsPlaylist',
   'registerLocal',
   'localSubtitles',
+  'followSubtitles',
+  'liveStreams',
+  'continueLiveWithAudio',
   'release',
 );
 

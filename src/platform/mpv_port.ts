@@ -3,11 +3,18 @@ import { portMethods } from './bridge/port_methods.ts';
 import type { MediaPropertyValue } from './media_engine_port.ts';
 
 export interface MpvHandOffRequest {
-  /** The provider's own URL (never a proxy URL): http(s), rtmp(s), rtsp, rtp, udp or mms, with a host. */
+  /**
+   * The provider's own URL (never a proxy URL): http(s), rtmp(s), rtsp, rtp, udp or mms, with a
+   * host; or a downloaded or recorded file's `localMediaAddress`, which the host finds by its id.
+   */
   readonly url: string;
   readonly title?: string | undefined;
   /** Only User-Agent, Referer and Origin. */
   readonly headers?: Readonly<Record<string, string>> | undefined;
+  /** The subtitle track to show, as mpv counts a file's subtitle tracks: from 1, in the file's order. */
+  readonly subtitleTrack?: number | undefined;
+  /** Where to start, in seconds. */
+  readonly startSeconds?: number | undefined;
 }
 
 /** What a hidden mpv tells its window: an mpv event, or a change of an observed property. */

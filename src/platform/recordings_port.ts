@@ -16,9 +16,10 @@ export type RecordingsListEvent = RowListEvent<RecordingItemMap>;
 export type { ManualRecordingOptions, ScheduleRecordingOptions } from '../core/services/recording_service.ts';
 
 /**
- * The recording service on the host. A window hands it the provider sessions that may record and
- * their reachability, which it keeps (with no window open too) until a window hands it the next;
- * everything else is asked of it. Failures arrive as the recording exceptions.
+ * The recording service on the host. The host schedules on its stored accounts from its start; a
+ * window hands it the provider sessions that may record and their reachability, which it keeps
+ * (with no window open too) until a window hands it the next; everything else is asked of it.
+ * Failures arrive as the recording exceptions.
  */
 export interface RecordingsPort {
   /** Calls the listener with the list, then with each change; the returned function ends the watch. */

@@ -13,9 +13,17 @@ export function AppServicesProvider(props: {
 }): ReactNode {
   return (
     <ServicesContext.Provider value={props.services}>
-      <NavigatorContext.Provider value={props.navigator}>{props.children}</NavigatorContext.Provider>
+      <NavigatorProvider navigator={props.navigator}>{props.children}</NavigatorProvider>
     </ServicesContext.Provider>
   );
+}
+
+/** The root navigator alone, for a frame without the composed services. */
+export function NavigatorProvider(props: {
+  readonly navigator: AppNavigator<ReactNode>;
+  readonly children?: ReactNode;
+}): ReactNode {
+  return <NavigatorContext.Provider value={props.navigator}>{props.children}</NavigatorContext.Provider>;
 }
 
 export function useAppServices(): AppServices {

@@ -106,7 +106,8 @@ export function DownloadStatusIndicator(props: {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const tooltip = downloadStatusTooltip(item, l10n);
-  const canPress = downloadIndicatorCanPress(item);
+  // Without its own action it is a picture, also inside another control that takes the press.
+  const canPress = downloadIndicatorCanPress(item) && props.onTap !== undefined;
   const iconSx = (color: string) => ({ fontSize: size * 0.82, color });
   let visual: ReactNode;
   switch (item?.status ?? null) {

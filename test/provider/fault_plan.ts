@@ -42,6 +42,17 @@ export type FaultKind =
   | 'weakEtag'
   /** Sends the head without a length and `afterBytes` (default 0) of the body, then ends it cleanly. */
   | 'shortBody'
+  /**
+   * Sends the head with the whole body's length and `afterBytes` (default 0) of it, then closes the
+   * connection cleanly (bodies under 4 MiB; a longer one goes without a length, as `shortBody`).
+   */
+  | 'truncatedBody'
+  /** Sends the head and `afterBytes` (default 0) of the body, then one more byte every `intervalMs` (default 1000). */
+  | 'dripBody'
+  /** A 200 body is replaced by `length` (default 65,536) random bytes, the same for the same length. */
+  | 'binaryBody'
+  /** A 200 body is replaced by `length` (default 65,536) bytes that begin as an archive of `archive` does. */
+  | 'archiveBody'
   /** A sized file's HEAD answer announces `length` bytes instead of its real size. */
   | 'announcedLength';
 
@@ -51,10 +62,14 @@ export interface Fault {
   readonly status?: number;
   /** For `slowHeaders`. */
   readonly delayMs?: number;
-  /** For `stallBody`, `dropConnection` and `shortBody`: body bytes sent before the fault strikes. */
+  /** For `stallBody`, `dropConnection`, `shortBody`, `truncatedBody` and `dripBody`: body bytes sent before the fault strikes. */
   readonly afterBytes?: number;
-  /** For `announcedLength`. */
+  /** For `dripBody`. */
+  readonly intervalMs?: number;
+  /** For `announcedLength`, `binaryBody` and `archiveBody`. */
   readonly length?: number;
+  /** For `archiveBody` (default "xz"). */
+  readonly archive?: 'xz' | 'zip' | 'bzip2';
   /** For `accountStatus` (default "Banned"). */
   readonly accountStatus?: string;
   /** Only requests made with this user name. */
@@ -81,9 +96,11 @@ export interface AppliedFaults {
   /** What the answer is replaced by: wrongPassword, authZero, accountStatus, httpStatus or htmlErrorPage. */
   readonly answer?: Fault;
   readonly slowHeaders?: Fault;
-  /** stallBody, dropConnection or shortBody. */
+  /** stallBody, dropConnection, shortBody, truncatedBody or dripBody. */
   readonly transport?: Fault;
   readonly announcedLength?: Fault;
+  /** binaryBody or archiveBody. */
+  readonly replacedBody?: Fault;
   readonly malformedJson: boolean;
   readonly latin1Body: boolean;
   readonly noCharset: boolean;
@@ -99,6 +116,14 @@ export const NO_FAULTS: AppliedFaults = {
   base64Texts: false,
   weakEtag: false,
 };
+
+const TRANSPORT_KINDS = new Set<FaultKind>([
+  'stallBody',
+  'dropConnection',
+  'shortBody',
+  'truncatedBody',
+  'dripBody',
+]);
 
 const ANSWER_KINDS = new Set<FaultKind>([
   'wrongPassword',
@@ -152,6 +177,7 @@ export class FaultPlan {
     let slowHeaders: Fault | undefined;
     let transport: Fault | undefined;
     let announcedLength: Fault | undefined;
+    let replacedBody: Fault | undefined;
     const flags = {
       malformedJson: false,
       latin1Body: false,
@@ -168,18 +194,21 @@ export class FaultPlan {
       } else if (kind === 'slowHeaders') {
         if (slowHeaders) continue;
         slowHeaders = entry.fault;
-      } else if (kind === 'stallBody' || kind === 'dropConnection' || kind === 'shortBody') {
+      } else if (TRANSPORT_KINDS.has(kind)) {
         if (transport) continue;
         transport = entry.fault;
       } else if (kind === 'announcedLength') {
         if (announcedLength) continue;
         announcedLength = entry.fault;
+      } else if (kind === 'binaryBody' || kind === 'archiveBody') {
+        if (replacedBody) continue;
+        replacedBody = entry.fault;
       } else {
         flags[kind as keyof typeof flags] = true;
       }
       entry.left--;
     }
     this.entries = this.entries.filter((e) => e.left > 0);
-    return { answer, slowHeaders, transport, announcedLength, ...flags };
+    return { answer, slowHeaders, transport, announcedLength, replacedBody, ...flags };
   }
 }

@@ -1,11 +1,37 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline, Readable } from 'node:stream';
 import { createGzip } from 'node:zlib';
-import type { AppliedFaults } from './fault_plan.ts';
+import type { AppliedFaults, Fault } from './fault_plan.ts';
 
 const BUFFER_LIMIT = 4 * 1024 * 1024;
 const HTML_ERROR_PAGE =
   '<!DOCTYPE html>\n<html><head><title>503 Service Unavailable</title></head>\n<body><h1>Service Unavailable</h1><p>The server is temporarily unable to service your request.</p></body></html>\n';
+
+const ARCHIVE_MAGIC = {
+  xz: [0xfd, 0x37, 0x7a, 0x58, 0x5a, 0x00],
+  zip: [0x50, 0x4b, 0x03, 0x04],
+  bzip2: [0x42, 0x5a, 0x68, 0x39],
+} as const;
+
+/** `length` bytes of a fixed pseudo-random sequence (xorshift), the same on every call. */
+export function randomBytes(length: number): Buffer {
+  const out = Buffer.alloc(length);
+  let x = 0x9e3779b9;
+  for (let i = 0; i < length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 0xff;
+  }
+  return out;
+}
+
+/** The body a `binaryBody` or `archiveBody` fault sends in place of the real one. */
+function replacementBody(fault: Fault): Buffer {
+  const bytes = randomBytes(fault.length ?? 65_536);
+  if (fault.kind === 'archiveBody') Buffer.from(ARCHIVE_MAGIC[fault.archive ?? 'xz']).copy(bytes);
+  return bytes;
+}
 
 /** Waits; false when the signal ended the wait. */
 export function sleep(ms: number, signal: AbortSignal): Promise<boolean> {
@@ -99,11 +125,20 @@ export class ResponseSender {
     res: ServerResponse,
     applied: AppliedFaults,
     status: number,
-    body: BodySource,
-    options: SendOptions,
+    answerBody: BodySource,
+    answerOptions: SendOptions,
     signal: AbortSignal,
   ): Promise<void> {
     if (applied.slowHeaders && !(await sleep(applied.slowHeaders.delayMs ?? 2000, signal))) return;
+    const replaced =
+      applied.replacedBody && status === 200 ? replacementBody(applied.replacedBody) : undefined;
+    const body: BodySource = replaced ? [replaced] : answerBody;
+    const options: SendOptions = replaced
+      ? {
+          contentType: answerOptions.contentType,
+          ...(answerOptions.headers ? { headers: answerOptions.headers } : {}),
+        }
+      : answerOptions;
     const text = options.text || options.json;
     const asLatin1 = text && applied.latin1Body;
     const charset = text && !applied.latin1Body && !applied.noCharset ? '; charset=utf-8' : '';
@@ -166,11 +201,15 @@ export class ResponseSender {
       return;
     }
     const transport = applied.transport;
+    const drip = transport?.kind === 'dripBody';
     let budget = transport ? (transport.afterBytes ?? 0) : Number.POSITIVE_INFINITY;
     const strike = async () => {
       await iterator.return?.();
       if (transport?.kind === 'dropConnection') {
         res.socket?.destroy();
+      } else if (transport?.kind === 'truncatedBody') {
+        // A clean close with the announced length not reached.
+        res.socket?.end();
       } else if (shortBody) {
         res.end();
       } else {
@@ -182,8 +221,23 @@ export class ResponseSender {
     };
     const path = (req.url ?? '/').split('?')[0]!;
     const sent = (bytes: number) => this.bodyBytesSent.set(path, (this.bodyBytesSent.get(path) ?? 0) + bytes);
+    const dripOut = async (chunk: Buffer): Promise<boolean> => {
+      for (let i = 0; i < chunk.length; i++) {
+        if (!(await sleep(transport?.intervalMs ?? 1000, signal))) return false;
+        await new Promise<void>((resolve) => res.write(chunk.subarray(i, i + 1), () => resolve()));
+        sent(1);
+      }
+      return !signal.aborted;
+    };
     const write = async (chunk: Buffer): Promise<boolean> => {
       if (signal.aborted) return false;
+      if (drip && chunk.length >= budget) {
+        const part = chunk.subarray(0, budget);
+        budget = 0;
+        if (part.length > 0) await new Promise<void>((resolve) => res.write(part, () => resolve()));
+        sent(part.length);
+        return dripOut(chunk.subarray(part.length));
+      }
       if (chunk.length >= budget) {
         const part = chunk.subarray(0, budget);
         budget = 0;
@@ -207,7 +261,7 @@ export class ResponseSender {
       }
       return !signal.aborted;
     };
-    if (transport && budget === 0) return strike();
+    if (transport && !drip && budget === 0) return strike();
     for (const chunk of early) if (!(await write(chunk))) return;
     if (!finished) {
       for (;;) {

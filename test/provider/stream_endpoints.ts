@@ -50,7 +50,7 @@ export interface StreamEndpointDeps {
 /** The test provider's media: live TS and HLS, movie and episode files, fixtures and archive. */
 export class StreamEndpoints {
   private readonly media = testMedia();
-  private readonly startedAt = performance.now();
+  private startedAt = performance.now();
   private liveEnds = 0;
   /** What a live TS connection loops: the clip, or its picture made at the height asked for. */
   private readonly liveLoop: TsLoop;
@@ -63,6 +63,11 @@ export class StreamEndpoints {
   /** The live clock's current repetition; the HLS window ends just before it. */
   private liveIndex(): number {
     return HLS_WINDOW + Math.floor((performance.now() - this.startedAt) / this.media.loop.periodMs);
+  }
+
+  /** The live clock begins again, as a restarted panel's: its streams start a new timestamp base. */
+  restartClock(): void {
+    this.startedAt = performance.now();
   }
 
   /** Ends every live TS body now being sent, cleanly, as a server that closes a stream would. */

@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { madeFixture } from './made_fixtures.ts';
 import { parseSrt, type SubtitleCue, TsLoop } from './ts_loop.ts';
 
 export interface Media {
   readonly loop: TsLoop;
   readonly cues: readonly SubtitleCue[];
   readonly files: ReadonlyMap<string, Buffer>;
-  /** Any file of test/media by name, read on first use. */
+  /** Any file of test/media, or one made from them, by name; read or made on first use. */
   fixture(name: string): Buffer | undefined;
 }
 
@@ -34,7 +35,7 @@ export function testMedia(): Media {
           fixtures.set(name, bytes);
           return bytes;
         } catch {
-          return undefined;
+          return madeFixture(name);
         }
       },
     };

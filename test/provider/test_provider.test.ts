@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Fault, largeCatalog, TestProvider } from './test_provider.ts';
+import { type Fault, largeCatalog, TestProvider, testMedia } from './test_provider.ts';
 
 type Json = Record<string, unknown> & unknown[];
 
@@ -355,6 +355,43 @@ describe('faults', () => {
     expect(read.bytes).toBe(afterBytes);
   });
 
+  it('announces the whole length, sends part of it and closes cleanly', async () => {
+    const whole = Number((await fetch(provider.xmltvUrl())).headers.get('content-length'));
+    const res = await withFaults([{ kind: 'truncatedBody', afterBytes: 700 }], () =>
+      fetch(provider.xmltvUrl()),
+    );
+    expect(Number(res.headers.get('content-length'))).toBe(whole);
+    const read = await readAll(res);
+    expect(read).toMatchObject({ bytes: 700, error: expect.anything() });
+  });
+
+  it('drips the body a byte at a time after the first bytes', async () => {
+    const started = Date.now();
+    const res = await withFaults([{ kind: 'dripBody', afterBytes: 100, intervalMs: 50 }], () =>
+      fetch(provider.xmltvUrl()),
+    );
+    const reader = res.body!.getReader();
+    let bytes = 0;
+    while (bytes < 104) bytes += (await reader.read()).value?.length ?? 0;
+    await reader.cancel();
+    expect(bytes).toBe(104);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+  });
+
+  it.each([
+    ['random bytes', { kind: 'binaryBody', length: 1000 }, undefined],
+    ['an xz archive', { kind: 'archiveBody', length: 1000 }, [0xfd, 0x37, 0x7a, 0x58, 0x5a, 0x00]],
+    ['a ZIP archive', { kind: 'archiveBody', archive: 'zip', length: 1000 }, [0x50, 0x4b, 0x03, 0x04]],
+  ] as const)('sends %s in place of the guide', async (_name, fault, magic) => {
+    const body = await withFaults(
+      [fault],
+      async () => new Uint8Array(await (await fetch(provider.xmltvUrl())).arrayBuffer()),
+    );
+    expect(body.length).toBe(1000);
+    if (magic) expect([...body.subarray(0, magic.length)]).toEqual(magic);
+    expect(new TextDecoder().decode(body)).not.toContain('<tv');
+  });
+
   it('sends malformed JSON', async () => {
     const text = await withFaults([{ kind: 'malformedJson' }], async () =>
       (await fetch(api('get_live_streams'))).text(),
@@ -408,6 +445,30 @@ describe('faults', () => {
     expect(stalledRead.bytes).toBe(10);
     expect(stalledRead.error).toBeDefined();
     expect(liveRead.error).toBeDefined();
+  });
+
+  it('ends live streams cleanly on request, and restarts on its port with its live clock from the start', async () => {
+    const panel = await TestProvider.start({ liveBurstLoops: 1 });
+    const firstBytes = async () => {
+      const res = await fetch(panel.liveUrl(1001));
+      const reader = res.body!.getReader();
+      const { value } = await reader.read();
+      await reader.cancel();
+      return Buffer.from(value!.subarray(0, 4_000));
+    };
+    try {
+      const fresh = await firstBytes();
+      const live = readAll(await fetch(panel.liveUrl(1001)));
+      panel.endLiveStreams();
+      expect((await live).error).toBeUndefined();
+      // One repetition later an unrestarted clock has moved on.
+      await new Promise((resolve) => setTimeout(resolve, testMedia().loop.periodMs + 200));
+      expect((await firstBytes()).equals(fresh)).toBe(false);
+      await panel.restart(50);
+      expect((await firstBytes()).equals(fresh)).toBe(true);
+    } finally {
+      await panel.stop();
+    }
   });
 });
 

@@ -52,7 +52,8 @@
  * - The standalone playlist (`playlist/USER/PASS/mixed.m3u`) carries an ETag and Last-Modified and answers
  *   304 to a request whose validators still hold, as xmltv.php does; `bumpPlaylist()` moves them on.
  * - `fixtures/NAME` serves a file of test/media by name (Range, no account, not counted), for clips
- *   in codecs the catalog's media do not use.
+ *   in codecs the catalog's media do not use, or one made from them (`made_fixtures.ts`: a Matroska
+ *   clip with a picture subtitle).
  * - Live HLS: `live/USER/PASS/ID.m3u8` is a master playlist (two variants and a WebVTT subtitle group);
  *   the variants and segments are relative URIs under `live/USER/PASS/ID/`.
  */
@@ -352,6 +353,23 @@ export class TestProvider {
     return form === 'path'
       ? `${this.url}/timeshift/${this.path(account)}/${minutes}/${start}/${streamId}.ts`
       : `${this.url}/streaming/timeshift.php?${this.query(account)}&stream=${streamId}&start=${start}&duration=${minutes}`;
+  }
+
+  /**
+   * Goes down as `stop` does and, `downMs` later, listens again on the same port as a restarted
+   * panel: its live streams begin a new timestamp base.
+   */
+  async restart(downMs = 0): Promise<void> {
+    await this.stop();
+    if (downMs > 0) await new Promise((resolve) => setTimeout(resolve, downMs));
+    this.streams.restartClock();
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(this.port, '127.0.0.1', () => {
+        this.server.off('error', reject);
+        resolve();
+      });
+    });
   }
 
   /** Stops listening and ends every open connection, stalled ones included. */

@@ -4,9 +4,16 @@
  * continuous stream. Only the timestamp bytes are rewritten; nothing is re-encoded.
  */
 
+import {
+  readPcrBase,
+  readPts,
+  TS_CLOCK_WRAP,
+  writePcrBase,
+  writePts,
+} from '../../src/core/utils/ts_timestamps.ts';
+
 const PACKET = 188;
 const TICKS = 90_000;
-const WRAP = 2 ** 33;
 
 interface Stamp {
   readonly offset: number;
@@ -18,36 +25,6 @@ interface Counter {
   readonly offset: number;
   readonly pid: number;
   readonly value: number;
-}
-
-function readPts(b: Buffer, o: number): number {
-  return (
-    ((b[o]! >> 1) & 7) * 2 ** 30 +
-    ((b[o + 1]! << 7) | (b[o + 2]! >> 1)) * 2 ** 15 +
-    ((b[o + 3]! << 7) | (b[o + 4]! >> 1))
-  );
-}
-
-function writePts(b: Buffer, o: number, value: number): void {
-  const high = Math.floor(value / 2 ** 30) & 7;
-  const low = value % 2 ** 30;
-  b[o] = (b[o]! & 0xf0) | (high << 1) | 1;
-  b[o + 1] = (low >> 22) & 0xff;
-  b[o + 2] = ((low >> 14) & 0xfe) | 1;
-  b[o + 3] = (low >> 7) & 0xff;
-  b[o + 4] = ((low << 1) & 0xfe) | 1;
-}
-
-function readPcrBase(b: Buffer, o: number): number {
-  return b[o]! * 2 ** 25 + b[o + 1]! * 2 ** 17 + b[o + 2]! * 2 ** 9 + b[o + 3]! * 2 + (b[o + 4]! >> 7);
-}
-
-function writePcrBase(b: Buffer, o: number, value: number): void {
-  b[o] = Math.floor(value / 2 ** 25) & 0xff;
-  b[o + 1] = Math.floor(value / 2 ** 17) & 0xff;
-  b[o + 2] = Math.floor(value / 2 ** 9) & 0xff;
-  b[o + 3] = Math.floor(value / 2) & 0xff;
-  b[o + 4] = ((value & 1) << 7) | (b[o + 4]! & 0x7f);
 }
 
 /** Stream ids whose PES packets carry no optional header (and so no timestamps). */
@@ -121,9 +98,9 @@ export class TsLoop {
     const cached = this.cache.get(index);
     if (cached) return cached;
     const out = Buffer.from(this.clip);
-    const shift = (index * this.periodTicks) % WRAP;
+    const shift = (index * this.periodTicks) % TS_CLOCK_WRAP;
     for (const stamp of this.stamps) {
-      const value = (stamp.value + shift) % WRAP;
+      const value = (stamp.value + shift) % TS_CLOCK_WRAP;
       if (stamp.kind === 'pts') writePts(out, stamp.offset, value);
       else writePcrBase(out, stamp.offset, value);
     }
@@ -172,7 +149,7 @@ export function parseSrt(text: string): SubtitleCue[] {
 
 /** One WebVTT segment whose cues sit at the start of TS repetition `index`. */
 export function vttSegment(loop: TsLoop, cues: readonly SubtitleCue[], index: number): string {
-  const mpegts = (loop.firstPts + index * loop.periodTicks) % WRAP;
+  const mpegts = (loop.firstPts + index * loop.periodTicks) % TS_CLOCK_WRAP;
   const body = cues.map((cue) => `${cue.start} --> ${cue.end}\n${cue.text}\n`).join('\n');
   return `WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:${mpegts},LOCAL:00:00:00.000\n\n${body}`;
 }

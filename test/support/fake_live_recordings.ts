@@ -35,11 +35,19 @@ export class FakeLiveRecordings implements LiveRecordings {
     return this as unknown as RecordingServiceClient;
   }
 
-  /** A running recording of the channel on the session's account. */
+  /** Every row, as the recordings list holds them. */
+  get all(): readonly RecordingItem[] {
+    return this.rows;
+  }
+
+  /**
+   * A running recording of the channel on the session's account; `relay` gives it a URL of the
+   * recorder's relay's own form (which names the row).
+   */
   running(
     session: Session,
     channelStreamId: string,
-    fields: { relayUrl?: string; channelName?: string; title?: string } = {},
+    fields: { relayUrl?: string; relay?: boolean; channelName?: string; title?: string } = {},
   ): RecordingItem {
     const row = recordingItem({
       id: this.nextId++,
@@ -51,7 +59,10 @@ export class FakeLiveRecordings implements LiveRecordings {
       ...(fields.title === undefined ? {} : { title: fields.title }),
     });
     this.rows.push(row);
-    if (fields.relayUrl !== undefined) this.relays.set(String(row.id), fields.relayUrl);
+    const relayUrl = fields.relay
+      ? `http://127.0.0.1:9/recordings/live/${row.id}.ts?t=token`
+      : fields.relayUrl;
+    if (relayUrl !== undefined) this.relays.set(String(row.id), relayUrl);
     this.changed();
     return row;
   }

@@ -17,6 +17,7 @@ import { EpgSyncService, type XmltvDownloader } from '../../src/core/services/ep
 import { NoEpgChannelStore } from '../../src/core/services/no_epg_channel_store.ts';
 import { setLogSink } from '../../src/core/utils/log.ts';
 import type { ConnectionType } from '../../src/platform/device_port.ts';
+import type { GuideImportPort } from '../../src/platform/guide_import_port.ts';
 import type { HttpPort } from '../../src/platform/http_port.ts';
 import { PreferenceStore } from '../../src/platform/preference_store.ts';
 import type { SqlParams, SqlRow } from '../../src/platform/sqlite_port.ts';
@@ -30,6 +31,8 @@ export interface GuideHarnessOptions {
   readonly connectivity?: () => readonly ConnectionType[];
   /** The guide import's client for M3U guide downloads. */
   readonly http?: HttpPort;
+  /** What the sync and the cache reach the guide import through, in place of the host's own. */
+  readonly guideImport?: (host: GuideImportHost) => GuideImportPort;
 }
 
 const noDownloads: XmltvDownloader = {
@@ -68,6 +71,7 @@ export class GuideHarness {
       files,
       ...(options.http ? { http: options.http } : {}),
     });
+    const importPort = options.guideImport?.(guideImport) ?? guideImport;
     const database = new EpgDatabaseService({ sqlite });
     const settings = new EpgSettingsService({ preferences, now });
     const noEpgChannels = new NoEpgChannelStore({ preferences, settings });
@@ -77,7 +81,7 @@ export class GuideHarness {
       settings,
       noEpgChannels,
       files,
-      guideImport,
+      guideImport: importPort,
       connectivity: async () => options.connectivity?.() ?? ['wifi'],
       now,
     });
@@ -88,7 +92,7 @@ export class GuideHarness {
       sync,
       shifts: { shiftFor: async (key) => shiftHours(key) * 3_600_000 },
       noEpgChannels,
-      guideImport,
+      guideImport: importPort,
       now,
       cancelPollMs: 20,
     });

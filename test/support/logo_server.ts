@@ -8,7 +8,7 @@
  * - `/down`: 503. `/busy`: 429. Any other path: 404.
  * - `/stall`: never answers.
  * - `/to-file`: a redirect to a `file:` URL; `/to-png`: a redirect to `/png`.
- * - `/slow/...`: an image after 40 ms, to see how many are asked at a time.
+ * - `/slow/...`: an image after 400 ms, to see how many are asked at a time.
  */
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -92,7 +92,7 @@ export class LogoServer {
         res.writeHead(301, { location: '/png' }).end();
         break;
       default:
-        if (route.startsWith('/slow/')) setTimeout(() => image('image/png'), 40);
+        if (route.startsWith('/slow/')) setTimeout(() => image('image/png'), 400);
         else res.writeHead(404).end();
     }
   }

@@ -7,6 +7,7 @@ import { AppNavigator } from '../../src/core/navigation/app_navigator.ts';
 import { DesktopTheme } from '../../src/desktop/themes/desktop_theme.ts';
 import { FluentDesignTheme } from '../../src/desktop/themes/fluent_design_theme.ts';
 import { LocalizationScopeProvider } from '../../src/platform/browser/app_localizations_context.tsx';
+import { NavigatorProvider } from '../../src/widgets/app_services_context.tsx';
 import { FluentThemeScope } from '../../src/widgets/fluent_theme_scope.tsx';
 import { MaterialThemeScope } from '../../src/widgets/material_theme_scope.tsx';
 import { NavigatorView } from '../../src/widgets/navigator_view.tsx';
@@ -41,7 +42,9 @@ export function renderInFrame(home: ReactNode, language: SupportedLanguageCode =
     <LocalizationScopeProvider scope={scope}>
       <FluentThemeScope theme={FluentDesignTheme.darkTheme} dir={scope.textDirection}>
         <MaterialThemeScope theme={DesktopTheme.themeFor('dark', 'dark', language)}>
-          <NavigatorView navigator={navigator} />
+          <NavigatorProvider navigator={navigator}>
+            <NavigatorView navigator={navigator} />
+          </NavigatorProvider>
         </MaterialThemeScope>
       </FluentThemeScope>
     </LocalizationScopeProvider>,

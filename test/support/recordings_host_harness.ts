@@ -2,12 +2,14 @@ import { join } from 'node:path';
 import { FilePickerHost } from '../../host/ports/file_picker_host.ts';
 import { HttpClientHost, HttpSettingsStore } from '../../host/ports/http_client_host.ts';
 import { PreferencesHost } from '../../host/ports/preferences_host.ts';
-import { RecordingsHost } from '../../host/ports/recordings_host.ts';
+import { RecordingsHost, type RecordingsHostOptions } from '../../host/ports/recordings_host.ts';
 import { LiveStream } from '../../src/core/models/live_stream.ts';
-import type { RecordingItem } from '../../src/core/models/recording_item.ts';
+import { RecordingItem, type RecordingItemFields } from '../../src/core/models/recording_item.ts';
 import { Session } from '../../src/core/models/session.ts';
 import { recordingProviderKey } from '../../src/core/services/recording_channel_rules.ts';
 import type { Clock } from '../../src/core/utils/clock.ts';
+import { joinDownloadPath } from '../../src/core/utils/download_file_naming.ts';
+import { buildRecordingRelativePath } from '../../src/core/utils/recording_file_naming.ts';
 import { TestProvider, type TestProviderOptions } from '../provider/test_provider.ts';
 import { relayedBytes } from './live_recording_harness.ts';
 import { ManualClock } from './manual_clock.ts';
@@ -20,6 +22,8 @@ export interface RecordingsHostHarnessOptions {
   readonly idleTimeoutMs?: number;
   /** A data folder an earlier harness (or process) left. */
   readonly dataDir?: string;
+  /** What the host schedules by at start-up, before a window configures it. */
+  readonly storedSchedule?: RecordingsHostOptions['storedSchedule'];
 }
 
 /**
@@ -49,6 +53,7 @@ export class RecordingsHostHarness {
       http: this.http,
       clock: this.clock as Clock | undefined,
       idleTimeoutMs: options.idleTimeoutMs,
+      storedSchedule: options.storedSchedule,
     });
   }
 
@@ -93,6 +98,30 @@ export class RecordingsHostHarness {
 
   async setSlots(count: number, providerKey = this.providerKey): Promise<void> {
     await this.host.settings.setAllowedStreamCount(count, providerKey);
+  }
+
+  /** A row of channel 1001 stored as a window's schedule leaves it, due now unless told otherwise. */
+  async scheduledRow(fields: Partial<RecordingItemFields> = {}): Promise<RecordingItem> {
+    const start = fields.plannedStartAt ?? new Date(this.now - 1_000);
+    const relativePath = buildRecordingRelativePath('Channel One', '1001', start, 'Late Show');
+    const folder = await this.base.files.folderPath('recordings');
+    return this.database.insertRecording(
+      RecordingItem.create({
+        providerKey: this.providerKey,
+        channelStreamId: '1001',
+        channelName: 'Channel One',
+        title: 'Late Show',
+        plannedStartAt: start,
+        plannedEndAt: new Date(start.getTime() + 3_600_000),
+        triggerType: 'schedule',
+        relativePath,
+        absolutePath: joinDownloadPath(folder, relativePath),
+        createdAt: new Date(this.now),
+        updatedAt: new Date(this.now),
+        jobId: `rec-scheduled-${start.getTime()}`,
+        ...fields,
+      }),
+    );
   }
 
   async row(id: number | null): Promise<RecordingItem> {

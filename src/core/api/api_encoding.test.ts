@@ -41,7 +41,64 @@ describe('ApiEncoding.decodeText', () => {
   });
 });
 
+describe('ApiEncoding.decodeText of Base64', () => {
+  it.each([
+    'Journal télévisé',
+    'Новости дня',
+    'Ειδήσεις της ημέρας',
+    'نشرة الأخبار',
+    'חדשות הערב',
+    '新闻联播',
+    'İstanbul’da Gece',
+    'Ağır Roman',
+  ])('decodes a real Base64 title: %s', (title) => {
+    expect(ApiEncoding.decodeText(b64(title))).toBe(title);
+  });
+
+  it.each([
+    'Championship',
+    'Teleshopping',
+    'Programmende',
+    'Sportschau24',
+    'Bundesligaspiele',
+    'Kinderprogramm24',
+    'Wissenschaftsmagazin',
+    'Fussballbundesliga24',
+  ])('keeps a plain word that is valid Base64: %s', (word) => {
+    expect(ApiEncoding.decodeText(word)).toBe(word);
+  });
+
+  it.each([
+    ['replacement characters', 'ab\ufffd\ufffd\ufffd\ufffd'],
+    ['control characters', 'ab\u0001\u0002\u0003\u0004\u0005'],
+  ])('keeps Base64 whose UTF-8 text is mostly %s', (_case, decoded) => {
+    const encoded = b64(decoded);
+    expect(encoded.length).toBeGreaterThan(10);
+    expect(ApiEncoding.decodeText(encoded)).toBe(encoded);
+  });
+});
+
 describe('ApiEncoding.decodeJsonResponse', () => {
+  it.each([
+    ['Rêve de Noël', 'Faux titre'],
+    ['Спокойной ночи', 'Чужой'],
+    ['Καλημέρα', 'Ξένος'],
+    ['مساء الخير', 'دخيل'],
+    ['לילה טוב', 'זר'],
+    ['晚间新闻', '外来'],
+  ])('keeps a "__proto__" member as data beside the title %s', (title, foreign) => {
+    const body = `[{"__proto__":{"title":"${foreign}","end":"x"}},{"title":"${title}","__proto__":{"title":"${foreign}"}}]`;
+    const [bare, titled] = ApiEncoding.decodeJsonResponse(body) as Record<string, unknown>[];
+    for (const entry of [bare!, titled!]) {
+      expect(Object.getPrototypeOf(entry)).toBe(Object.prototype);
+      expect(Object.keys(entry)).toContain('__proto__');
+    }
+    expect(bare!.title).toBeUndefined();
+    expect(bare!.end).toBeUndefined();
+    expect(titled!.title).toBe(title);
+    expect(Object.getOwnPropertyDescriptor(titled, '__proto__')!.value).toEqual({ title: foreign });
+  });
+
   it('repairs every text and keeps names, order, numbers and literals', () => {
     const body = `{"title":"${b64('Café du matin')}","list":["\u00e2\u0080\u0099",1.0,true,null],"n":12345678901234567890}`;
     const value = ApiEncoding.decodeJsonResponse(body) as Record<string, unknown>;

@@ -5,6 +5,7 @@ import { isJsonObject, type JsonObject, type JsonValue, parseProviderJson } from
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 const BASE64_LIKE = /^[A-Za-z0-9+/]+={0,2}$/;
 const utf8 = new TextDecoder('utf-8');
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 function isReadableCodePoint(code: number): boolean {
   return (code >= 32 && code <= 126) || code === 9 || code === 10 || code === 13 || code >= 160;
@@ -12,6 +13,18 @@ function isReadableCodePoint(code: number): boolean {
 
 /** More than 70% readable code points, the length counted in UTF-16 units. */
 export function isReadableText(text: string): boolean {
+  return readableShareAbove(text, isReadableCodePoint);
+}
+
+/**
+ * `isReadableText` that also counts U+FFFD as unreadable: a Base64 reading must show text, and a
+ * replacement character in it is a byte that was not.
+ */
+function isCleanText(text: string): boolean {
+  return readableShareAbove(text, (code) => code !== 0xfffd && isReadableCodePoint(code));
+}
+
+function readableShareAbove(text: string, readableCode: (code: number) => boolean): boolean {
   const length = text.length;
   if (length === 0) return false;
   // The fewest readable code points that make more than 70%, found without rounding doubt.
@@ -26,7 +39,7 @@ export function isReadableText(text: string): boolean {
       if (next >= 0xdc00 && next <= 0xdfff) i++;
     }
     // A pair is one code point above U+FFFF, readable like any lone surrogate.
-    if (isReadableCodePoint(code) && ++readable >= needed) return true;
+    if (readableCode(code) && ++readable >= needed) return true;
   }
   return false;
 }
@@ -54,8 +67,15 @@ function decodeBase64(text: string): string | undefined {
   }
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  const decoded = utf8.decode(bytes);
-  return isReadableText(decoded) ? decoded : undefined;
+  // Most plain words of a length that is a multiple of four are valid Base64; almost none of them
+  // decode to valid UTF-8, which every real Base64 title is.
+  let decoded: string;
+  try {
+    decoded = strictUtf8.decode(bytes);
+  } catch {
+    return undefined;
+  }
+  return isCleanText(decoded) ? decoded : undefined;
 }
 
 /** UTF-8 that was read as Latin-1, read again; only taken when it is better than what came in. */
@@ -81,7 +101,17 @@ function repair(value: JsonValue): JsonValue {
   if (Array.isArray(value)) return value.map(repair);
   if (isJsonObject(value)) {
     const out: JsonObject = {};
-    for (const [key, member] of Object.entries(value)) out[key] = repair(member);
+    for (const [key, member] of Object.entries(value)) {
+      // Assigning "__proto__" would set the prototype rather than add the member.
+      if (key === '__proto__') {
+        Object.defineProperty(out, key, {
+          value: repair(member),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else out[key] = repair(member);
+    }
     return out;
   }
   return value;

@@ -8,7 +8,7 @@ import type { VodCategory } from '../models/vod_category.ts';
 import type { VodInfoFetchResult } from '../models/vod_info_fetch_result.ts';
 import type { VodStream } from '../models/vod_stream.ts';
 import { type ApiServiceOptions, apiEnvironment } from './api_environment.ts';
-import { AuthApi } from './auth_api.ts';
+import { AuthApi, type SignInAnswer } from './auth_api.ts';
 import { EpgApi } from './epg_api.ts';
 import type { FetchedCatalogList } from './fetched_catalog_list.ts';
 import { LiveTvApi } from './live_tv_api.ts';
@@ -42,6 +42,10 @@ export class ApiService {
 
   login(...args: Parameters<AuthApi['login']>): Promise<User | undefined> {
     return this.auth.login(...args);
+  }
+
+  signIn(...args: Parameters<AuthApi['signIn']>): Promise<SignInAnswer> {
+    return this.auth.signIn(...args);
   }
 
   getLiveStreams(...args: Parameters<LiveTvApi['getLiveStreams']>): Promise<LiveStream[]> {

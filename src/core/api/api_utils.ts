@@ -35,6 +35,8 @@ export interface ApiTimeouts {
   readonly xmltvResponseMs: number;
   /** The XMLTV guide: the longest gap between body chunks. */
   readonly xmltvIdleMs: number;
+  /** The XMLTV guide: the longest the body may go without more than a trickle. */
+  readonly xmltvStallMs: number;
 }
 
 export const DEFAULT_API_TIMEOUTS: ApiTimeouts = {
@@ -42,6 +44,7 @@ export const DEFAULT_API_TIMEOUTS: ApiTimeouts = {
   catchupDayMs: 10_000,
   xmltvResponseMs: 300_000,
   xmltvIdleMs: 60_000,
+  xmltvStallMs: 30_000,
 };
 
 /** The request conventions every provider call shares. */
@@ -92,7 +95,7 @@ export interface ResponseText {
   readonly bytes: number;
 }
 
-/** The body as text in the charset of its Content-Type (true Latin-1 when it names none). */
+/** The body as text in the charset of its Content-Type; without one UTF-8 when it is UTF-8, else true Latin-1. */
 export async function readResponseText(response: HttpResponse): Promise<ResponseText> {
   const decoder = new BodyTextDecoder(response.charset);
   const reader = response.body.getReader();

@@ -6,6 +6,7 @@ import {
 } from '../../../test/fixtures/provider_api/api_harness.ts';
 import type { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
 import type { Fault, TestProvider } from '../../../test/provider/test_provider.ts';
+import { BODY_ENCODINGS, SCRIPT_LETTERS } from '../../../test/support/script_texts.ts';
 import type { ApiService } from './api_service.ts';
 import { ArgumentError, HttpStatusException } from './api_utils.ts';
 import { isGenuineCatalogAnswer } from './catalog_answer.ts';
@@ -26,16 +27,21 @@ async function providerJson(action: string): Promise<Record<string, unknown>[]> 
   return (await response.json()) as Record<string, unknown>[];
 }
 
+/** The test provider's channels, movies and series and their categories, in that order. */
+function sixLists() {
+  return Promise.all([
+    api.getLiveStreams(provider.url, USER, PASS),
+    api.getLiveStreamCategories(provider.url, USER, PASS),
+    api.getVodStreams(provider.url, USER, PASS),
+    api.getVodCategories(provider.url, USER, PASS),
+    api.getSeries(provider.url, USER, PASS),
+    api.getSeriesCategories(provider.url, USER, PASS),
+  ]);
+}
+
 describe('the six lists against the test provider', () => {
   it('returns every channel, movie and series with its categories, as genuine answers', async () => {
-    const [channels, liveCats, movies, vodCats, series, seriesCats] = await Promise.all([
-      api.getLiveStreams(provider.url, USER, PASS),
-      api.getLiveStreamCategories(provider.url, USER, PASS),
-      api.getVodStreams(provider.url, USER, PASS),
-      api.getVodCategories(provider.url, USER, PASS),
-      api.getSeries(provider.url, USER, PASS),
-      api.getSeriesCategories(provider.url, USER, PASS),
-    ]);
+    const [channels, liveCats, movies, vodCats, series, seriesCats] = await sixLists();
     const raw = await providerJson('get_live_streams');
     expect(channels.map((c) => c.streamId)).toEqual(raw.map((c) => String(c.stream_id)));
     expect(liveCats).toHaveLength((await providerJson('get_live_categories')).length);
@@ -150,6 +156,53 @@ describe('the six lists against the test provider', () => {
     expect(provider.requests.length).toBe(before);
     expect(harness.signals).toEqual([]);
   });
+});
+
+describe('names in every script, as the body bytes and its charset say', () => {
+  async function allNames(): Promise<string[]> {
+    return (await sixLists()).flatMap((list) => list.map((item) => item.name));
+  }
+
+  it('reads UTF-8 without a charset as the provider wrote it, in every list', async () => {
+    const labelled = await allNames();
+    provider.setFaults([{ kind: 'noCharset' }]);
+    const bare = await allNames();
+    expect(bare).toEqual(labelled);
+    for (const [script, letters] of SCRIPT_LETTERS) {
+      expect(
+        bare.some((name) => letters.test(name)),
+        script,
+      ).toBe(true);
+    }
+  });
+
+  it('reads a Latin-1 body without a charset as Latin-1', async () => {
+    provider.setFaults([{ kind: 'latin1Body' }]);
+    const names = (await api.getLiveStreams(provider.url, USER, PASS)).map((c) => c.name);
+    expect(names).toContain('Été 3');
+    expect(names.some((name) => /[\u0080-\u00bf]/.test(name))).toBe(false);
+  });
+
+  it.each([
+    ['İstanbul TV', 'UTF-8', 'application/json', 'İstanbul TV'],
+    ['Первый канал', 'UTF-8', 'text/html', 'Первый канал'],
+    ['Ελληνικά HD', 'UTF-8', 'application/json', 'Ελληνικά HD'],
+    ['قناة الجزيرة', 'UTF-8', 'application/json', 'قناة الجزيرة'],
+    ['כאן 11', 'UTF-8', 'application/json', 'כאן 11'],
+    ['東方衛視', 'UTF-8', 'application/json', '東方衛視'],
+    ['Télé Première', 'Latin-1', 'application/json', 'Télé Première'],
+    ['Télé Première', 'UTF-8', 'application/json; charset=ISO-8859-1', 'TÃ©lÃ© PremiÃ¨re'],
+  ] as const)(
+    'reads the channel %s in %s bytes sent as %s',
+    async (name, encoding, contentType, expected) => {
+      panel.answer = () => ({
+        body: BODY_ENCODINGS[encoding](JSON.stringify([{ stream_id: 1, name }])),
+        headers: { 'content-type': contentType },
+      });
+      const [channel] = await api.getLiveStreams(panel.url, 'u', 'p');
+      expect(channel!.name).toBe(expected);
+    },
+  );
 });
 
 describe('catalog answers the test provider does not give', () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ApiHarness, setUpProviderApi } from '../../../test/fixtures/provider_api/api_harness.ts';
 import type { CannedPanel } from '../../../test/fixtures/provider_api/canned_panel.ts';
 import type { TestProvider } from '../../../test/provider/test_provider.ts';
+import { BODY_ENCODINGS, type BodyEncoding } from '../../../test/support/script_texts.ts';
 import { HttpSocketException } from '../../platform/http_port.ts';
 import type { ApiService } from './api_service.ts';
 import { dateText } from './api_utils.ts';
@@ -66,6 +67,30 @@ describe('programmes of one date', () => {
     );
   });
 
+  it('leaves out a programme without a readable start and ends one without a usable stop at the next start', async () => {
+    const from = Math.floor(Date.now() / HOUR) * HOUR;
+    const seconds = (ms: number) => String(ms / 1000);
+    panel.answer = () => ({
+      body: JSON.stringify({
+        epg_listings: [
+          { title: 'Sabah Haberleri', start_timestamp: seconds(from) },
+          { title: 'Dünya Kupası', start: 'bald', stop_timestamp: seconds(from + HOUR) },
+          { title: 'Футбол', start_timestamp: seconds(from + HOUR), stop_timestamp: seconds(from) },
+          { title: 'Ειδήσεις', ...at(from + 2 * HOUR) },
+          { title: 'حصاد اليوم', start_timestamp: seconds(from + 3 * HOUR), end: 'später' },
+        ],
+      }),
+    });
+    const programmes = await api.getAllEpgForStream(panel.url, 'u', 'p', '5');
+    expect(
+      programmes.map((p) => [p.title, p.startTime.getTime() - from, p.endTime.getTime() - from]),
+    ).toEqual([
+      ['Sabah Haberleri', 0, HOUR],
+      ['Футбол', HOUR, 2 * HOUR],
+      ['Ειδήσεις', 2 * HOUR, 2 * HOUR + 1_800_000],
+    ]);
+  });
+
   it('returns a day table whole when none of it falls on the day', async () => {
     const day = new Date(2024, 2, 7, 12);
     const other = new Date(2024, 2, 9, 12).getTime();
@@ -86,6 +111,78 @@ describe('programmes of one date', () => {
     expect(await api.getEpgForDate(panel.url, 'u', 'p', '5', new Date())).toEqual([]);
     expect(harness.logged('Error fetching EPG for stream 5 on ')).toHaveLength(2);
     expect(harness.logged('No EPG data found for stream 5 on date ')).toHaveLength(1);
+  });
+});
+
+describe('guide texts in every script', () => {
+  const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+
+  /** The canned panel's guide of one programme, its body bytes and Content-Type as given. */
+  function answerTitle(title: string, encoding: BodyEncoding, contentType: string): void {
+    const listing = { title, ...at(Date.now()) };
+    panel.answer = () => ({
+      body: BODY_ENCODINGS[encoding](JSON.stringify({ epg_listings: [listing] })),
+      headers: { 'content-type': contentType },
+    });
+  }
+
+  it("reads the test provider's titles alike with and without a charset", async () => {
+    const labelled = await api.getAllEpgForStream(provider.url, USER, PASS, channelId);
+    provider.setFaults([{ kind: 'noCharset' }]);
+    const bare = await api.getAllEpgForStream(provider.url, USER, PASS, channelId);
+    expect(bare.length).toBeGreaterThan(0);
+    expect(bare.map((p) => [p.title, p.description])).toEqual(labelled.map((p) => [p.title, p.description]));
+    expect(bare.some((p) => /[\u0100-\uffff]/.test(p.title))).toBe(true);
+  });
+
+  it.each([
+    ['Été à Paris', 'UTF-8', 'application/json', 'Été à Paris'],
+    ['Новости дня', 'UTF-8', 'application/json', 'Новости дня'],
+    ['Ειδήσεις', 'UTF-8', 'text/html', 'Ειδήσεις'],
+    ['نشرة الأخبار', 'UTF-8', 'application/json', 'نشرة الأخبار'],
+    ['חדשות הערב', 'UTF-8', 'application/json', 'חדשות הערב'],
+    ['İstanbul Gece', 'UTF-8', 'application/json', 'İstanbul Gece'],
+    ['新闻联播', 'UTF-8', 'application/json', '新闻联播'],
+    // UTF-8 bytes under a Latin-1 label are really mis-decoded: the text repair still mends them.
+    ['新闻联播', 'UTF-8', 'application/json; charset=ISO-8859-1', '新闻联播'],
+    ['ニュース', 'UTF-8', 'application/json; charset=ISO-8859-1', 'ニュース'],
+    ['Été à Paris', 'Latin-1', 'application/json', 'Été à Paris'],
+  ] as const)('reads the title %s in %s bytes sent as %s', async (title, encoding, contentType, expected) => {
+    answerTitle(title, encoding, contentType);
+    const [programme] = await api.getAllEpgForStream(panel.url, 'u', 'p', '5');
+    expect(programme!.title).toBe(expected);
+  });
+
+  it.each([
+    ['Championship', 'Championship'],
+    ['Teleshopping', 'Teleshopping'],
+    ['Programmende', 'Programmende'],
+    [b64('Journal télévisé'), 'Journal télévisé'],
+    [b64('Футбол. Чемпионат'), 'Футбол. Чемпионат'],
+    [b64('Ποδόσφαιρο'), 'Ποδόσφαιρο'],
+    [b64('مباراة اليوم'), 'مباراة اليوم'],
+    [b64('משחק הערב'), 'משחק הערב'],
+    [b64('足球比赛'), '足球比赛'],
+    [b64('Şampiyonlar Ligi İzle'), 'Şampiyonlar Ligi İzle'],
+  ])('takes the title %s as %s', async (title, expected) => {
+    answerTitle(title, 'UTF-8', 'application/json');
+    const [programme] = await api.getAllEpgForStream(panel.url, 'u', 'p', '5');
+    expect(programme!.title).toBe(expected);
+  });
+
+  it('reads a guide entry\'s "__proto__" member as data, not as the entry\'s own fields', async () => {
+    const now = Date.now();
+    const times = (ms: number) => JSON.stringify(at(ms)).slice(1, -1);
+    panel.answer = () => ({
+      body:
+        `{"epg_listings":[{"title":"Kuzey Güney",${times(now)},"__proto__":{"title":"Fremd","lang":"xx"}},` +
+        `{${times(now + HOUR)},"__proto__":{"title":"Fremd","description":"Чужое"}}]}`,
+    });
+    const programmes = await api.getAllEpgForStream(panel.url, 'u', 'p', '5');
+    expect(programmes.map((p) => [p.title, p.description, p.language])).toEqual([
+      ['Kuzey Güney', '', undefined],
+      ['', '', undefined],
+    ]);
   });
 });
 

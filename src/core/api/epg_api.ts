@@ -7,6 +7,7 @@ import {
   ProviderDiagnosticCode,
   providerDiagnosticCode,
 } from '../services/provider_health_signals.ts';
+import { refreshFailureCauseOf } from '../services/refresh_failure_cause.ts';
 import { log } from '../utils/log.ts';
 import { isJsonObject, type JsonValue } from '../utils/provider_json.ts';
 import { ApiEncoding } from './api_encoding.ts';
@@ -36,15 +37,12 @@ function programmeList(answer: JsonValue): JsonValue[] | undefined {
 }
 
 /** Every element must be an object; one that is not fails the whole answer. */
-function readProgrammes(
-  list: readonly JsonValue[],
-  offset: string | null | undefined,
-  now: () => Date,
-): EpgProgram[] {
-  return list.map((element) => {
+function readProgrammes(list: readonly JsonValue[], offset: string | null | undefined): EpgProgram[] {
+  const entries = list.map((element) => {
     if (!isJsonObject(element)) throw new TypeError('A guide programme is not an object');
-    return EpgProgram.fromJson(element, offset, now);
+    return element;
   });
+  return EpgProgram.fromJsonList(entries, offset);
 }
 
 /** The data table of one channel; with a day, from that day on. */
@@ -194,7 +192,7 @@ export class EpgApi {
         if (answer.status === 429) throw tooManyRequests();
         if (answer.status !== 200) return { programs: [], failed: true };
         const list = programmeList(ApiEncoding.decodeJsonResponse(answer.text));
-        const programs = list && list.length > 0 ? readProgrammes(list, timeZoneOffset, this.env.now) : [];
+        const programs = list && list.length > 0 ? readProgrammes(list, timeZoneOffset) : [];
         return { programs, failed: false };
       },
       2,
@@ -220,27 +218,34 @@ export class EpgApi {
   ): Promise<XmltvDownloadResult> {
     const url = `${ApiUtils.prepareUrl(serverUrl)}/xmltv.php?${credentialQuery(username, password)}`;
     const request: XmltvRequest = { url, lastModified, etag, isAborted, shouldSkip, destination };
-    return this._retryWithBackoff(() => this.xmltvAttempt(request), 3, Xmltv.failed, isAborted);
+    return this._retryWithBackoff(
+      () => this.xmltvAttempt(request),
+      3,
+      (lastError) => (isAborted() ? Xmltv.failed() : Xmltv.failed(refreshFailureCauseOf(lastError))),
+      isAborted,
+    );
   }
 
   /**
    * Runs `operation` until it succeeds: socket, timeout and client errors are retried and end in the
-   * fallback; any other error is retried too but passed on from the last attempt. Waits 5 s, then
-   * twice the previous wait.
+   * fallback, which is given the last of them; any other error is retried too but passed on from
+   * the last attempt. Waits 5 s, then twice the previous wait.
    */
   async _retryWithBackoff<T>(
     operation: () => Promise<T>,
     retries: number,
-    fallback: () => T,
+    fallback: (lastError: unknown) => T,
     isAborted?: () => boolean,
   ): Promise<T> {
     const attempts = retries + 1;
     let wait = FIRST_WAIT_MS;
+    let lastError: unknown;
     for (let n = 1; n <= attempts; n++) {
-      if (isAborted?.()) return fallback();
+      if (isAborted?.()) return fallback(lastError);
       try {
         return await operation();
       } catch (error) {
+        lastError = error;
         const kind = isSocketError(error)
           ? 'SocketException'
           : isTimeoutError(error)
@@ -257,13 +262,13 @@ export class EpgApi {
         }
       }
       if (n < attempts) {
-        if (isAborted?.()) return fallback();
+        if (isAborted?.()) return fallback(lastError);
         log(TAG, `Retrying in ${Math.round(wait / 1000)}s...`);
         await this.env.delay(wait);
         wait *= 2;
       }
     }
-    return fallback();
+    return fallback(lastError);
   }
 
   private async xmltvAttempt(request: XmltvRequest): Promise<XmltvDownloadResult> {
@@ -293,6 +298,7 @@ export class EpgApi {
           requestId,
           responseTimeoutMs: env.timeouts.xmltvResponseMs,
           idleTimeoutMs: env.timeouts.xmltvIdleMs,
+          stallTimeoutMs: env.timeouts.xmltvStallMs,
         },
         destination,
         {
@@ -320,7 +326,8 @@ export class EpgApi {
       if (status === 429) throw tooManyRequests();
       if (status === 200) {
         if (skipped) return { status: 'skipped', bytes: 0, headers: skipped };
-        if (aborted || !result.written || result.bytes === 0) return Xmltv.failed();
+        if (aborted || !result.written) return Xmltv.failed();
+        if (result.bytes === 0) return Xmltv.failed('notGuide');
         return {
           status: 'downloaded',
           bytes: result.bytes,
@@ -330,7 +337,7 @@ export class EpgApi {
         };
       }
       log(TAG, `XMLTV fetch failed with status: ${status}`);
-      return Xmltv.failed();
+      return Xmltv.failed('serverError');
     } catch (error) {
       if (aborted) return Xmltv.failed();
       throw error;
@@ -356,7 +363,7 @@ export class EpgApi {
     else this.env.health.reportUnavailable(ProviderDiagnosticCode.providerHttp(status));
     if (status !== 200) return [];
     const list = programmeList(ApiEncoding.decodeJsonResponse(answer.text));
-    return list ? readProgrammes(list, offset, this.env.now) : [];
+    return list ? readProgrammes(list, offset) : [];
   }
 
   private reportTransport(error: unknown): void {

@@ -76,7 +76,7 @@ describe('XMLTV download', () => {
 
   it('fails on an empty 200 instead of giving an empty guide', async () => {
     panel.answer = () => ({ status: 200, body: '' });
-    expect(await download(panel.url)).toEqual({ status: 'failed', bytes: 0 });
+    expect(await download(panel.url)).toEqual({ status: 'failed', bytes: 0, failureCause: 'notGuide' });
     expect(harness.waits).toEqual([]);
   });
 
@@ -109,7 +109,7 @@ describe('XMLTV download', () => {
   it('fails at once on a 401, after one request', async () => {
     provider.setFaults([{ kind: 'wrongPassword', endpoint: 'xmltv' }]);
     const before = provider.requests.length;
-    expect(await download(provider.url)).toEqual({ status: 'failed', bytes: 0 });
+    expect(await download(provider.url)).toEqual({ status: 'failed', bytes: 0, failureCause: 'serverError' });
     expect(provider.requests.length - before).toBe(1);
     expect(harness.logged('EpgApi: XMLTV fetch failed with status: 401')).toHaveLength(1);
   });
@@ -125,10 +125,20 @@ describe('XMLTV download', () => {
     expect(harness.logged('EpgApi: Timeout (attempt 1/4): ')).toHaveLength(1);
   });
 
+  it('ends each attempt at a body that only drips as timed out, however long the gaps stay short', async () => {
+    provider.setFaults([{ kind: 'dripBody', endpoint: 'xmltv', afterBytes: 500, intervalMs: 40 }]);
+    const quick = harness.service({ timeouts: { xmltvStallMs: 400 } });
+    const started = Date.now();
+    const result = await download(provider.url, { through: quick });
+    expect(result).toEqual({ status: 'failed', bytes: 0, failureCause: 'timedOut' });
+    expect(harness.logged('EpgApi: Timeout (attempt 4/4): ')).toHaveLength(1);
+    expect(Date.now() - started).toBeLessThan(10_000);
+  });
+
   it('gives up after four attempts when the connection is refused', async () => {
     const { server, url } = await listen(() => {});
     await close(server);
-    expect(await download(url)).toEqual({ status: 'failed', bytes: 0 });
+    expect(await download(url)).toEqual({ status: 'failed', bytes: 0, failureCause: 'connectionLost' });
     expect(harness.waits).toEqual([5_000, 10_000, 20_000]);
     expect(harness.logged('EpgApi: SocketException (attempt 4/4): ')).toHaveLength(1);
   });

@@ -1,3 +1,5 @@
+import type { RefreshFailureCause } from '../models/refresh_failure_cause.ts';
+
 export type XmltvDownloadStatus = 'downloaded' | 'notModified' | 'skipped' | 'failed';
 
 /** What the caller sees of a 200 answer before its body. */
@@ -17,10 +19,14 @@ export interface XmltvDownloadResult {
   readonly sha256?: string | undefined;
   /** The headers the caller declined (`skipped`). */
   readonly headers?: XmltvResponseHeaders | undefined;
+  /** Why a `failed` download failed, when that is known. */
+  readonly failureCause?: RefreshFailureCause | undefined;
 }
 
 export const XmltvDownloadResult = {
-  failed(): XmltvDownloadResult {
-    return { status: 'failed', bytes: 0 };
+  failed(failureCause?: RefreshFailureCause): XmltvDownloadResult {
+    return failureCause === undefined
+      ? { status: 'failed', bytes: 0 }
+      : { status: 'failed', bytes: 0, failureCause };
   },
 } as const;

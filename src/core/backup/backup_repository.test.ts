@@ -1,5 +1,5 @@
-import { readdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   type BackupDevice,
@@ -10,12 +10,15 @@ import {
   seedHousehold,
   XTREAM,
 } from '../../../test/support/backup_devices.ts';
+import { RecordingItem } from '../models/recording_item.ts';
 import { M3uLocalPlaylistStore } from '../services/m3u/m3u_local_playlist_store.ts';
+import { sourceSelectionKey } from '../services/source_selection_store.ts';
 import { KeptJson } from '../utils/kept_json.ts';
+import { buildRecordingRelativePath } from '../utils/recording_file_naming.ts';
 import { CorruptBackupArchiveException, WrongBackupPassphraseException } from './backup_exception.ts';
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
 import { BackupRecordingJob } from './backup_recording_job.ts';
-import { RecordingJobTimeRangeError } from './recording_job_codec.ts';
+import { FILE_NOT_IN_BACKUP, RecordingJobTimeRangeError } from './recording_job_codec.ts';
 
 const PASSPHRASE = 'correct horse battery';
 
@@ -74,6 +77,68 @@ describe('BackupRepository between two devices', () => {
       const text = await readFile(join(support, name), 'utf8');
       for (const secret of SEEDED_SECRETS) expect(text).not.toContain(secret);
     }
+  });
+});
+
+describe('BackupRepository and recordings', () => {
+  it('gives a restored recording its file where the recordings folder holds it; positions and the Live TV choice stay behind', async () => {
+    const first = await device();
+    const login = await first.app.services.playlists.upsertFromLogin({ ...XTREAM, password: 'p' });
+    const recorded = async (opened: BackupDevice, title: string, start: number, bytes?: number) => {
+      const relativePath = buildRecordingRelativePath('News', '101', new Date(start), title);
+      const absolutePath = join(await opened.recordingsHost.settings.getRecordingDirectory(), relativePath);
+      if (bytes !== undefined) {
+        await mkdir(dirname(absolutePath), { recursive: true });
+        await writeFile(absolutePath, Buffer.alloc(bytes, 0x47));
+      }
+      return { relativePath, absolutePath };
+    };
+    const database = first.recordingsHost.database;
+    await database.initialize();
+    for (const [title, start] of [
+      ['Kept', 1_800_000_000_000],
+      ['Left behind', 1_800_090_000_000],
+    ] as const) {
+      const row = await database.insertRecording(
+        RecordingItem.create({
+          providerKey: login.playlistId,
+          channelStreamId: '101',
+          channelName: 'News',
+          title,
+          plannedStartAt: new Date(start),
+          plannedEndAt: new Date(start + 3_600_000),
+          status: 'completed',
+          ...(await recorded(first, title, start, 1_880)),
+          bytesWritten: 1_880,
+          createdAt: new Date(start),
+          updatedAt: new Date(start),
+          jobId: `rec-${title.length}`,
+        }),
+      );
+      await first.app.services.watchHistory.positions.savePosition(
+        `recording_${row.id}`,
+        300,
+        login.playlistId,
+      );
+    }
+    await first.app.services.preferences.setTextList(sourceSelectionKey('liveTv'), [login.playlistId]);
+    const archive = await first.repository.createEncryptedBackup(PASSPHRASE);
+
+    const second = await device();
+    // Only one of the files was copied to the new device.
+    const copied = await recorded(second, 'Kept', 1_800_000_000_000, 1_880);
+    await second.repository.restoreEncryptedBackup(archive, PASSPHRASE);
+    const rows = await second.recordingsHost.database.getAllRecordings();
+    const kept = rows.find((row) => row.title === 'Kept')!;
+    const left = rows.find((row) => row.title === 'Left behind')!;
+    expect(kept).toMatchObject({ ...copied, bytesWritten: 1_880, failureReason: null });
+    expect(RecordingItem.isPlayable(kept)).toBe(true);
+    expect(left).toMatchObject({ relativePath: '', absolutePath: '', failureReason: FILE_NOT_IN_BACKUP });
+    // A recording's position is of its row on one device, and the Live TV choice of the device:
+    // neither is in a backup.
+    const keys = (await second.app.host.ports.preferences.load()).map(([key]) => key);
+    expect(keys.filter((key) => key.startsWith('resume_pos_recording'))).toEqual([]);
+    expect(keys).not.toContain(sourceSelectionKey('liveTv'));
   });
 });
 

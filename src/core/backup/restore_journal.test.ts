@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +9,7 @@ import {
   SEEDED_SECRETS,
   seedHousehold,
 } from '../../../test/support/backup_devices.ts';
+import { killAtMarker } from '../../../test/support/killed_child.ts';
 import { KeptJson } from '../utils/kept_json.ts';
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
 import { RESTORE_JOURNAL_FILE } from './restore_journal.ts';
@@ -27,19 +27,8 @@ afterEach(async () => {
 });
 
 /** Runs the restore in a child process until it reaches `stage`, then kills it. */
-async function killedRestore(dataDir: string, payloadFile: string, stage: string): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT, dataDir, payloadFile, stage], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (data: Buffer) => {
-      if (data.toString('utf8').includes('stopped')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`the restore ended first (${code})`)));
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGKILL');
-  await exited;
+function killedRestore(dataDir: string, payloadFile: string, stage: string): Promise<void> {
+  return killAtMarker(SCRIPT, [dataDir, payloadFile, stage], 'stopped');
 }
 
 describe('RestoreJournal', () => {

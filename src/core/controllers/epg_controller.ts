@@ -7,6 +7,7 @@ import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
 import { compareByPosition, favoriteOrderPositions } from '../utils/favorite_order_positions.ts';
 import { log } from '../utils/log.ts';
 import { nextTurn } from '../utils/next_turn.ts';
+import { foldSearchText } from '../utils/search_text.ts';
 
 const TAG = 'EpgController';
 /** The category id of the favourites pseudo-category. */
@@ -22,7 +23,7 @@ export interface StreamLogoSanitizer {
   sanitizeStreams(streams: readonly LiveStream[]): Promise<readonly LiveStream[]>;
 }
 
-/** Until the logo checks are wired in, channels pass unchanged. */
+/** Channels as they are, for a guide without the logo checks. */
 export const unsanitizedStreams: StreamLogoSanitizer = {
   sanitizeStreams: async (streams) => streams,
 };
@@ -71,8 +72,8 @@ export class EpgController {
   private error: string | undefined;
   private categories: readonly LiveStreamCategory[] = Object.freeze([]);
   private allStreams: readonly LiveStream[] | undefined;
-  /** The lower-cased names of `allStreams`, index for index. */
-  private lowerNames: readonly string[] = [];
+  /** The folded names of `allStreams`, index for index; made at the first search. */
+  private foldedNames: readonly string[] | undefined;
   private filteredStreams: readonly LiveStream[] = NONE;
   private displayStreams: readonly LiveStream[] | undefined;
   private selectedCategoryId: string | undefined;
@@ -207,17 +208,19 @@ export class EpgController {
 
   private setAllStreams(streams: readonly LiveStream[]): void {
     this.allStreams = Object.freeze([...streams]);
-    this.lowerNames = this.allStreams.map((stream) => stream.name.toLowerCase());
+    this.foldedNames = undefined;
   }
 
   private applyFilters(notifyBeforeSanitization = true): void {
     const all = this.allStreams;
     if (all === undefined) return;
-    const query = this.searchQuery.toLowerCase();
+    // Not trimmed here: the pager trims, this list keeps a trailing space.
+    const query = foldSearchText(this.searchQuery);
     const category = this.selectedCategoryId;
     const favoritesOnly = category === FAVORITES_CATEGORY_ID;
     const favorites = this.favoriteStreamIds;
-    const names = this.lowerNames;
+    if (query !== '') this.foldedNames ??= all.map((stream) => foldSearchText(stream.name));
+    const names = this.foldedNames;
     let result: LiveStream[] = [];
     for (let i = 0; i < all.length; i++) {
       const stream = all[i]!;
@@ -226,7 +229,7 @@ export class EpgController {
       } else if (category !== undefined && stream.categoryId !== category) {
         continue;
       }
-      if (query === '' || names[i]!.includes(query)) result.push(stream);
+      if (query === '' || names![i]!.includes(query)) result.push(stream);
     }
     if (favoritesOnly && this.favoriteStreamOrder.length > 0) result = this.inFavoriteOrder(result);
     this.filteredStreams = Object.freeze(result);

@@ -7,6 +7,7 @@ import {
   type RecordingMediaPlayer,
 } from '../../../test/support/recording_media_engine.ts';
 import type { AppLifecycleState } from '../../platform/app_lifecycle_port.ts';
+import type { SubtitleStart } from '../models/subtitle_start.ts';
 import type { WatchPlaybackContext } from '../models/watch_state.ts';
 import { PlaybackPositionService } from '../services/playback_position_service.ts';
 import { ProfileScopeService } from '../services/profile_scope_service.ts';
@@ -52,7 +53,13 @@ afterEach(async () => {
   for (const h of harnesses.splice(0)) await h.dispose();
 });
 
-async function setup(options: { remoteCheck?: () => Promise<void>; volume?: () => Promise<number> } = {}) {
+async function setup(
+  options: {
+    remoteCheck?: () => Promise<void>;
+    volume?: () => Promise<number>;
+    subtitleStart?: SubtitleStart;
+  } = {},
+) {
   const h = await AppCacheHarness.create();
   harnesses.push(h);
   h.accounts.set(PROFILE, { serverUrl: SERVER, username: 'alice' });
@@ -109,6 +116,7 @@ async function setup(options: { remoteCheck?: () => Promise<void>; volume?: () =
           clearModeChangedHandler: () => {},
         },
         setFullscreen: async (enabled) => void fullscreen.push(enabled),
+        ...(options.subtitleStart ? { subtitleStart: () => options.subtitleStart! } : {}),
         clock,
       },
     );
@@ -151,6 +159,30 @@ async function setup(options: { remoteCheck?: () => Promise<void>; volume?: () =
 const seeks = (player: RecordingMediaPlayer) => player.calls.filter((c) => c.startsWith('command seek'));
 
 describe('MoviePlayerController start', () => {
+  it.each([
+    [undefined, ['set slang=', 'set sid=auto']],
+    [{ kind: 'off' }, ['set slang=', 'set sid=no']],
+    [{ kind: 'language', language: 'it' }, ['set slang=it', 'set sid=auto']],
+  ] as const)('starts with the subtitle choice %j, set before the item opens', async (start, expected) => {
+    const s = await setup(start ? { subtitleStart: start } : {});
+    const player = await s.play(s.make());
+    const open = player.calls.findIndex((c) => c.startsWith('command loadfile'));
+    expect(player.calls.slice(0, open).filter((c) => /^set s(lang|id)=/.test(c))).toEqual(expected);
+  });
+
+  it.each([
+    ['2', {}, { subtitleTrack: 2, startSeconds: 61.5 }],
+    ['auto', {}, undefined],
+    ['2', { localFile: { kind: 'download', id: 'd-1' } }, undefined],
+  ] as const)('hands subtitle %s of %j to mpv at the place it plays: %j', async (id, inputs, start) => {
+    const s = await setup();
+    const controller = s.make(inputs);
+    controller.positionMs.value = 61_500;
+    const handOff = controller.mpvStart(id);
+    expect(handOff?.start).toEqual(start);
+    if (start) expect(handOff?.url).toBe(`${SERVER}/movie/alice/${PASSWORD}/9.mp4`);
+  });
+
   it('opens the provider address paused with the engine settings, then plays', async () => {
     const s = await setup();
     const controller = s.make();

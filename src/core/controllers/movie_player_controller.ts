@@ -8,9 +8,15 @@ import {
   type MediaPlayer,
 } from '../../platform/media_engine_port.ts';
 import { PlaybackIdentity } from '../models/playback_identity.ts';
+import {
+  AUTOMATIC_SUBTITLE_START,
+  type SubtitleStart,
+  subtitleStartProperties,
+} from '../models/subtitle_start.ts';
 import type { VodStream } from '../models/vod_stream.ts';
 import type { WatchPlaybackContext } from '../models/watch_state.ts';
 import { UserAgentPolicy } from '../network/user_agent_policy.ts';
+import type { ExternalPlayerStart } from '../services/external_player_service.ts';
 import type { MediaTracksCache } from '../services/media_tracks_cache_service.ts';
 import { mediaTracksKeyFor } from '../services/media_tracks_cache_service.ts';
 import { MediaTracksPlaybackRecorder } from '../services/media_tracks_playback_recorder.ts';
@@ -52,6 +58,27 @@ export interface MoviePlayerInputs {
   readonly providerKey?: string | undefined;
 }
 
+function providerPlaybackAddress(inputs: MoviePlayerInputs): string {
+  const { resolvedPlaybackUrl, stream } = inputs;
+  const resolved = resolvedPlaybackUrl ? normalizeDirectPlaybackUrl(resolvedPlaybackUrl) : undefined;
+  if (resolved !== undefined) return resolved;
+  const direct = normalizeDirectPlaybackUrl(stream.directSource);
+  if (direct !== undefined) return direct;
+  return buildXtreamPlaybackUrl({
+    serverUrl: inputs.serverUrl,
+    username: inputs.username,
+    password: inputs.password,
+    segment: inputs.isSeries ? 'series' : 'movie',
+    streamId: stream.streamId,
+    extension: stream.containerExtension,
+  });
+}
+
+/** What the player opens: a local file by its address for the host, else the provider's address. */
+export function moviePlaybackAddress(inputs: MoviePlayerInputs): string {
+  return inputs.localFile ? localMediaAddress(inputs.localFile) : providerPlaybackAddress(inputs);
+}
+
 /** The sync runtime's share of a movie playback. */
 export interface MoviePlaybackSync extends PlaybackRegistry {
   triggerRemoteCheck(): Promise<void>;
@@ -74,6 +101,8 @@ export interface MoviePlayerServices {
   readonly lifecycle: AppLifecyclePort;
   readonly pip: MoviePlayerPictureInPicture;
   readonly setFullscreen: (enabled: boolean) => Promise<void>;
+  /** The subtitle each item starts with (automatic without it). */
+  readonly subtitleStart?: () => SubtitleStart;
   readonly clock?: Clock;
 }
 
@@ -216,21 +245,28 @@ export class MoviePlayerController {
     return PlaybackIdentity.canonicalKey(this.resumeIdentity);
   }
 
+  /**
+   * What mpv needs to go on with this item showing subtitle track `trackId` (the engine counts a
+   * file's subtitle tracks from 1, as mpv does): the provider's address and the place now. None for
+   * a local file, which only the app's host may read.
+   */
+  mpvStart(trackId: string): { url: string; title: string; start: ExternalPlayerStart } | undefined {
+    const subtitleTrack = Number(trackId);
+    if (this.inputs.localFile !== undefined || !Number.isInteger(subtitleTrack) || subtitleTrack < 1) {
+      return undefined;
+    }
+    const url = this.playbackAddress();
+    if (url === '') return undefined;
+    return {
+      url,
+      title: this.inputs.stream.name,
+      start: { subtitleTrack, startSeconds: Math.max(0, this.positionMs.value / 1000) },
+    };
+  }
+
   /** The provider address to play: resolved, else a usable direct source, else the provider's path. */
   playbackAddress(): string {
-    const { resolvedPlaybackUrl, stream } = this.inputs;
-    const resolved = resolvedPlaybackUrl ? normalizeDirectPlaybackUrl(resolvedPlaybackUrl) : undefined;
-    if (resolved !== undefined) return resolved;
-    const direct = normalizeDirectPlaybackUrl(stream.directSource);
-    if (direct !== undefined) return direct;
-    return buildXtreamPlaybackUrl({
-      serverUrl: this.inputs.serverUrl,
-      username: this.inputs.username,
-      password: this.inputs.password,
-      segment: this.inputs.isSeries ? 'series' : 'movie',
-      streamId: stream.streamId,
-      extension: stream.containerExtension,
-    });
+    return providerPlaybackAddress(this.inputs);
   }
 
   /** The start sequence; also the error view's Retry. Settles once playing, failed or superseded. */
@@ -279,7 +315,7 @@ export class MoviePlayerController {
     if (!current()) throw new StartSuperseded();
     await step(player.setProperty('volume', Math.min(volume, 1) * 100));
     const local = this.inputs.localFile;
-    const address = local ? localMediaAddress(local) : this.playbackAddress();
+    const address = moviePlaybackAddress(this.inputs);
     if (local) log(TAG, `Playing local movie file: ${local.kind} ${local.id}`);
     else log(TAG, `Playing movie URL: ${redactUrl(address)}`);
     if (this.mounted) this.setView({ isLoading: true, hasError: false });
@@ -297,6 +333,11 @@ export class MoviePlayerController {
     if (!local)
       await step(player.setProperty('http-header-fields', httpHeaderFields(UserAgentPolicy.mediaHeaders())));
     if (address === '') throw new MediaFailure({ code: 'invalidUrl', message: 'No address to play' });
+    for (const [name, value] of subtitleStartProperties(
+      this.services.subtitleStart?.() ?? AUTOMATIC_SUBTITLE_START,
+    )) {
+      await step(player.setProperty(name, value));
+    }
     await step(player.command(['loadfile', address]));
     // The duration only bounds a resume target; a start from the beginning does not wait for it.
     const resumeAt = resume && startMs !== undefined && startMs > 0 ? startMs : undefined;

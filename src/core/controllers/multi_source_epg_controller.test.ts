@@ -92,6 +92,7 @@ function guide(): MultiSourceEpgController {
     selectionStore: h.selections,
     guideOffsets: guideSettings,
     shifts,
+    hiddenCategoriesChanged: h.settings.hiddenCategoriesChanged,
   });
   controllers.push(controller);
   return controller;
@@ -191,6 +192,24 @@ describe('presented rows', () => {
     expect(controller.state.items.every((row) => row.item.categoryId !== '2')).toBe(true);
     expect(controller.state.items).toHaveLength(200);
     expect(controller.state.hasMore).toBe(false);
+  });
+
+  it('drops a category hidden while it is loaded, and brings it back when shown again', async () => {
+    const controller = await started([0]);
+    const alice = (await h.repository.loadSources())[0]!;
+    const categories = () => controller.presentedCategories().map((c) => c.categoryId);
+    const inTwo = () => controller.state.items.filter((row) => row.item.categoryId === '2').length;
+    expect(inTwo()).toBeGreaterThan(0);
+    await h.categoryState.setHidden('2', true, 'live', alice);
+    await expect.poll(categories).toEqual([`live:${ids[0]}:1`, `live:${ids[0]}:3`]);
+    expect(inTwo()).toBe(0);
+    // A hidden movie category is no business of the guide's.
+    const loads = pageCalls();
+    await h.categoryState.setHidden('20', true, 'movies', alice);
+    expect(pageCalls()).toBe(loads);
+    await h.categoryState.setHidden('2', false, 'live', alice);
+    await expect.poll(categories).toHaveLength(3);
+    expect(inTwo()).toBeGreaterThan(0);
   });
 });
 

@@ -16,6 +16,7 @@ import type { EpgSettingsService } from '../services/epg_settings_service.ts';
 import type { EpgTimeShiftService } from '../services/epg_time_shift_service.ts';
 import type { MultiSourceCatalogRepository } from '../services/multi_source_catalog_repository.ts';
 import type { ProviderExecutionContextResolver } from '../services/provider_execution_context_resolver.ts';
+import type { SettingsService } from '../services/settings_service.ts';
 import type { SourceCategoryStateRepository } from '../services/source_category_state_repository.ts';
 import type { SourceSelectionStore } from '../services/source_selection_store.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
@@ -46,6 +47,10 @@ export interface MultiSourceEpgControllerOptions {
   readonly selectionStore?: Pick<SourceSelectionStore, 'load' | 'save'> | undefined;
   readonly guideOffsets: Pick<EpgSettingsService, 'getTimezoneOffsetForProfile'>;
   readonly shifts: Pick<EpgTimeShiftService, 'shiftFor'>;
+  /** Hidden categories that change while the guide is loaded leave it at once. */
+  readonly hiddenCategoriesChanged?:
+    | Pick<SettingsService['hiddenCategoriesChanged'], 'subscribe'>
+    | undefined;
 }
 
 /** What the guide's channel column is built from. Immutable: every change is a new state. */
@@ -122,10 +127,15 @@ export class MultiSourceEpgController {
   private readonly contexts = new Map<string, Promise<ProviderExecutionContext>>();
   private readonly offsets = new Map<string, string | undefined>();
   private readonly unfollow: () => void;
+  private readonly unfollowHidden: () => void;
 
   constructor(options: MultiSourceEpgControllerOptions) {
     this.options = options;
     this.unfollow = options.refreshCoordinator.subscribe(() => this.notify());
+    this.unfollowHidden =
+      options.hiddenCategoriesChanged?.subscribe((kind) => {
+        if (kind === 'live' && this.startup !== undefined) void this.load();
+      }) ?? (() => {});
   }
 
   get state(): MultiSourceEpgState {
@@ -188,9 +198,11 @@ export class MultiSourceEpgController {
       if (categoryRead !== undefined) {
         const read = await categoryRead;
         if (stale()) return;
-        categories = Object.freeze(
-          read.filter((category) => !hidden.get(category.source.id)?.has(category.ref.categoryId)),
+        const shown = read.filter(
+          (category) => !hidden.get(category.source.id)?.has(category.ref.categoryId),
         );
+        // The same categories stay the same list: the guide reads them again only on a change.
+        if (!sameCategories(shown, categories)) categories = Object.freeze(shown);
       }
       const rows = pages.flatMap((page) => page.items);
       // Each page moves its own source on; the other entries it carries are the old cursor's.
@@ -504,6 +516,7 @@ export class MultiSourceEpgController {
     this.disposed = true;
     this.generation += 1;
     this.unfollow();
+    this.unfollowHidden();
     this.notifier.dispose();
   }
 
@@ -530,6 +543,21 @@ export class MultiSourceEpgController {
 
 /** Per source id, the provider stream ids of its favourites in the user's order. */
 export type SavedFavoriteOrder = ReadonlyMap<string, readonly string[]>;
+
+function sameCategories(
+  a: readonly SourcedCatalogCategory<LiveStreamCategory>[],
+  b: readonly SourcedCatalogCategory<LiveStreamCategory>[],
+): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (category, i) =>
+        category.ref.stableKey === b[i]!.ref.stableKey &&
+        category.source.label === b[i]!.source.label &&
+        category.category.name === b[i]!.category.name,
+    )
+  );
+}
 
 function headerRow(id: string, name: string): LiveStream {
   return Object.freeze({

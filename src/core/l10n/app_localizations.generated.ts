@@ -448,6 +448,8 @@ export abstract class AppLocalizations {
 
   abstract forgetPlaylistConfirmation(name: string): string;
 
+  abstract forgetImportedPlaylistConfirmation(name: string): string;
+
   abstract get password(): string;
 
   abstract get passwordUnchangedHint(): string;
@@ -800,6 +802,8 @@ export abstract class AppLocalizations {
 
   abstract get recordingOnOtherDevice(): string;
 
+  abstract get recordingFileMissing(): string;
+
   abstract recordingsFailedToLoad(error: string): string;
 
   abstract get recordingStatusScheduled(): string;
@@ -853,6 +857,10 @@ export abstract class AppLocalizations {
   abstract recordingScheduleStart(start: string): string;
 
   abstract recordingScheduleEnd(end: string): string;
+
+  abstract get recordingScheduleDate(): string;
+
+  abstract get recordingScheduleTime(): string;
 
   abstract get recordingEndTimeAfterStart(): string;
 
@@ -1169,6 +1177,12 @@ export abstract class AppLocalizations {
   abstract get m3uSaveChanges(): string;
 
   abstract m3uProviderAlreadyAdded(name: string): string;
+
+  abstract m3uLinkUpdatesProviderTitle(name: string): string;
+
+  abstract m3uLinkUpdatesProviderMessage(name: string): string;
+
+  abstract get m3uUpdateProvider(): string;
 
   abstract m3uSaveFailed(error: string): string;
 
@@ -1584,6 +1598,8 @@ export abstract class AppLocalizations {
 
   abstract get subtitleColorCyan(): string;
 
+  abstract get subtitleLanguage(): string;
+
   abstract get subtitleOff(): string;
 
   abstract get subtitlePreview(): string;
@@ -1863,4 +1879,22 @@ export abstract class AppLocalizations {
   abstract get backupPasswordField(): string;
 
   abstract get homeNoContentAvailable(): string;
+
+  abstract get refreshFailedServerError(): string;
+
+  abstract get refreshFailedNotPlaylist(): string;
+
+  abstract get refreshFailedNotGuide(): string;
+
+  abstract refreshFailedArchiveGuide(format: string): string;
+
+  abstract get refreshFailedConnectionLost(): string;
+
+  abstract get refreshFailedTimedOut(): string;
+
+  abstract epgRefreshFailed(reason: string): string;
+
+  abstract get loginFailedServerError(): string;
+
+  abstract get loginFailedNotProvider(): string;
 }

@@ -886,7 +886,11 @@ export class AppLocalizationsAr extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "هل تريد إزالة " + name + " من هذا الجهاز؟ ستبقى المفضلة والإعدادات وسجل التشغيل والمحتوى المخزّن مؤقتًا لهذا الحساب متاحة إذا أضفته مجددًا لاحقًا.";
+    return "هل تريد إزالة " + name + " من هذا الجهاز؟ ستبقى المفضلة والإعدادات وسجل التشغيل لهذا الحساب متاحة إذا أضفته مجددًا لاحقًا.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "هل تريد إزالة " + name + " من هذا الجهاز؟ يعود ملف قائمة التشغيل المستورد كمزوّد جديد، لذا تُزال المفضلة والإعدادات وسجل التشغيل الخاصة به أيضًا.";
   }
 
   override get password(): string {
@@ -1599,6 +1603,10 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "على جهاز آخر";
   }
 
+  override get recordingFileMissing(): string {
+    return "الملف غير موجود على هذا الجهاز";
+  }
+
   override recordingsFailedToLoad(error: string): string {
     return "فشل تحميل التسجيلات: " + error;
   }
@@ -1705,6 +1713,14 @@ export class AppLocalizationsAr extends AppLocalizations {
 
   override recordingScheduleEnd(end: string): string {
     return "الانتهاء: " + end;
+  }
+
+  override get recordingScheduleDate(): string {
+    return "التاريخ";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "الوقت";
   }
 
   override get recordingEndTimeAfterStart(): string {
@@ -1926,7 +1942,7 @@ export class AppLocalizationsAr extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "لم يتم إعداد Google Drive في هذا الإصدار.";
+    return "لم يتم إعداد تسجيل الدخول إلى Google على هذا الجهاز بعد. تطلب الاستعادة من Google عميل Google الخاص بك أولًا.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
@@ -2342,6 +2358,18 @@ export class AppLocalizationsAr extends AppLocalizations {
 
   override m3uProviderAlreadyAdded(name: string): string {
     return "قائمة التشغيل هذه مضافة بالفعل باسم " + name + ".";
+  }
+
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "هل تريد تحديث " + name + "؟";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "يسجّل هذا الرابط الدخول إلى الحساب المضاف بالفعل باسم " + name + ". يؤدي الحفظ إلى تحديث هذا المزوّد: سيأخذ الاسم الذي كتبته وكلمة مرور الرابط.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "تحديث المزوّد";
   }
 
   override m3uSaveFailed(error: string): string {
@@ -3178,6 +3206,10 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "سماوي";
   }
 
+  override get subtitleLanguage(): string {
+    return "لغة الترجمة";
+  }
+
   override get subtitleOff(): string {
     return "إيقاف";
   }
@@ -3736,5 +3768,41 @@ export class AppLocalizationsAr extends AppLocalizations {
 
   override get homeNoContentAvailable(): string {
     return "لا يوجد محتوى متاح";
+  }
+
+  override get refreshFailedServerError(): string {
+    return "أجاب الخادم بخطأ.";
+  }
+
+  override get refreshFailedNotPlaylist(): string {
+    return "لم يكن ردّ الخادم قائمة تشغيل.";
+  }
+
+  override get refreshFailedNotGuide(): string {
+    return "لم يكن ردّ الخادم دليل برامج تلفزيونية.";
+  }
+
+  override refreshFailedArchiveGuide(format: string): string {
+    return "الدليل أرشيف " + format + " لا يمكن قراءته: يمكن قراءة XMLTV فقط، غير مضغوط أو مضغوطًا بـ gzip.";
+  }
+
+  override get refreshFailedConnectionLost(): string {
+    return "انقطع الاتصال بالخادم.";
+  }
+
+  override get refreshFailedTimedOut(): string {
+    return "توقّف الخادم عن إرسال البيانات، لذا انتهت مهلة التنزيل.";
+  }
+
+  override epgRefreshFailed(reason: string): string {
+    return "تعذّر تحديث الدليل. " + reason;
+  }
+
+  override get loginFailedServerError(): string {
+    return "أجاب الخادم بخطأ. يُرجى المحاولة لاحقًا.";
+  }
+
+  override get loginFailedNotProvider(): string {
+    return "لم يُجب الخادم كمزوّد IPTV. يُرجى التحقق من عنوان URL للخادم.";
   }
 }

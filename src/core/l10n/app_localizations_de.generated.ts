@@ -884,7 +884,11 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return name + " von diesem Gerät entfernen? Favoriten, Einstellungen, Wiedergabeverlauf und zwischengespeicherte Inhalte dieses Kontos bleiben verfügbar, wenn du es später wieder hinzufügst.";
+    return name + " von diesem Gerät entfernen? Favoriten, Einstellungen und Wiedergabeverlauf dieses Kontos bleiben verfügbar, wenn du es später wieder hinzufügst.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return name + " von diesem Gerät entfernen? Eine importierte Playlist-Datei kommt als neuer Anbieter zurück, daher werden ihre Favoriten, Einstellungen und ihr Wiedergabeverlauf ebenfalls entfernt.";
   }
 
   override get password(): string {
@@ -1597,6 +1601,10 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Auf einem anderen Gerät";
   }
 
+  override get recordingFileMissing(): string {
+    return "Datei nicht auf diesem Gerät";
+  }
+
   override recordingsFailedToLoad(error: string): string {
     return "Aufnahmen konnten nicht geladen werden: " + error;
   }
@@ -1703,6 +1711,14 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   override recordingScheduleEnd(end: string): string {
     return "Ende: " + end;
+  }
+
+  override get recordingScheduleDate(): string {
+    return "Datum";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Uhrzeit";
   }
 
   override get recordingEndTimeAfterStart(): string {
@@ -1924,7 +1940,7 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive ist für diesen Build nicht eingerichtet.";
+    return "Die Google-Anmeldung ist auf diesem Gerät noch nicht eingerichtet. „Von Google wiederherstellen“ fragt zuerst nach deinem eigenen Google-Client.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
@@ -2340,6 +2356,18 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   override m3uProviderAlreadyAdded(name: string): string {
     return "Diese Playlist ist bereits als " + name + " hinzugefügt.";
+  }
+
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return name + " aktualisieren?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "Dieser Link meldet sich bei dem Konto an, das bereits als " + name + " hinzugefügt ist. Beim Speichern wird dieser Anbieter aktualisiert: Er erhält den eingegebenen Namen und das Passwort des Links.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Anbieter aktualisieren";
   }
 
   override m3uSaveFailed(error: string): string {
@@ -3176,6 +3204,10 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Cyan";
   }
 
+  override get subtitleLanguage(): string {
+    return "Untertitelsprache";
+  }
+
   override get subtitleOff(): string {
     return "Aus";
   }
@@ -3734,5 +3766,41 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   override get homeNoContentAvailable(): string {
     return "Keine Inhalte verfügbar";
+  }
+
+  override get refreshFailedServerError(): string {
+    return "Der Server hat mit einem Fehler geantwortet.";
+  }
+
+  override get refreshFailedNotPlaylist(): string {
+    return "Die Antwort des Servers war keine Playlist.";
+  }
+
+  override get refreshFailedNotGuide(): string {
+    return "Die Antwort des Servers waren keine EPG-Daten.";
+  }
+
+  override refreshFailedArchiveGuide(format: string): string {
+    return "Die EPG-Datei ist ein " + format + "-Archiv und kann nicht gelesen werden: Lesbar ist nur XMLTV, unkomprimiert oder mit gzip komprimiert.";
+  }
+
+  override get refreshFailedConnectionLost(): string {
+    return "Die Verbindung zum Server wurde unterbrochen.";
+  }
+
+  override get refreshFailedTimedOut(): string {
+    return "Der Server hat keine Daten mehr gesendet, daher wurde der Download wegen Zeitüberschreitung abgebrochen.";
+  }
+
+  override epgRefreshFailed(reason: string): string {
+    return "Die EPG-Daten konnten nicht aktualisiert werden. " + reason;
+  }
+
+  override get loginFailedServerError(): string {
+    return "Der Server hat mit einem Fehler geantwortet. Bitte versuche es später erneut.";
+  }
+
+  override get loginFailedNotProvider(): string {
+    return "Der Server hat nicht wie ein IPTV-Anbieter geantwortet. Bitte prüfe die Server-URL.";
   }
 }

@@ -884,7 +884,11 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Remove " + name + " from this device? Favorites, settings, playback history, and cached content for that account will stay available if you add it again later.";
+    return "Remove " + name + " from this device? Favorites, settings, and playback history for that account will stay available if you add it again later.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "Remove " + name + " from this device? An imported playlist file comes back as a new provider, so its favorites, settings, and playback history are removed too.";
   }
 
   override get password(): string {
@@ -1597,6 +1601,10 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "On another device";
   }
 
+  override get recordingFileMissing(): string {
+    return "File not on this device";
+  }
+
   override recordingsFailedToLoad(error: string): string {
     return "Recordings failed to load: " + error;
   }
@@ -1703,6 +1711,14 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override recordingScheduleEnd(end: string): string {
     return "End: " + end;
+  }
+
+  override get recordingScheduleDate(): string {
+    return "Date";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Time";
   }
 
   override get recordingEndTimeAfterStart(): string {
@@ -1924,7 +1940,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive is not configured for this build.";
+    return "Google sign-in is not set up on this device yet. Restore from Google asks for your own Google client first.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
@@ -2340,6 +2356,18 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override m3uProviderAlreadyAdded(name: string): string {
     return "This playlist is already added as " + name + ".";
+  }
+
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "Update " + name + "?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "This link signs in to the account already added as " + name + ". Saving updates that provider: it takes the name you typed and the link’s password.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Update provider";
   }
 
   override m3uSaveFailed(error: string): string {
@@ -3176,6 +3204,10 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "Cyan";
   }
 
+  override get subtitleLanguage(): string {
+    return "Subtitle language";
+  }
+
   override get subtitleOff(): string {
     return "Off";
   }
@@ -3734,5 +3766,41 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override get homeNoContentAvailable(): string {
     return "No content available";
+  }
+
+  override get refreshFailedServerError(): string {
+    return "The server answered with an error.";
+  }
+
+  override get refreshFailedNotPlaylist(): string {
+    return "The server's answer was not a playlist.";
+  }
+
+  override get refreshFailedNotGuide(): string {
+    return "The server's answer was not a TV guide.";
+  }
+
+  override refreshFailedArchiveGuide(format: string): string {
+    return "The guide is compressed with " + format + ", which cannot be read; only plain or gzip-compressed XMLTV guides can.";
+  }
+
+  override get refreshFailedConnectionLost(): string {
+    return "The connection to the server was lost.";
+  }
+
+  override get refreshFailedTimedOut(): string {
+    return "The server stopped sending data, so the download timed out.";
+  }
+
+  override epgRefreshFailed(reason: string): string {
+    return "The guide could not be refreshed. " + reason;
+  }
+
+  override get loginFailedServerError(): string {
+    return "The server answered with an error. Please try again later.";
+  }
+
+  override get loginFailedNotProvider(): string {
+    return "The server did not answer as an IPTV provider. Please check the server URL.";
   }
 }

@@ -884,7 +884,11 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "¿Quitar " + name + " de este dispositivo? Los favoritos, ajustes, historial de reproducción y contenido en caché de esa cuenta seguirán disponibles si vuelves a añadirla más adelante.";
+    return "¿Quitar " + name + " de este dispositivo? Los favoritos, ajustes e historial de reproducción de esa cuenta seguirán disponibles si vuelves a añadirla más adelante.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "¿Quitar " + name + " de este dispositivo? Un archivo de lista importado vuelve como un proveedor nuevo, así que también se quitan sus favoritos, ajustes e historial de reproducción.";
   }
 
   override get password(): string {
@@ -1597,6 +1601,10 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "En otro dispositivo";
   }
 
+  override get recordingFileMissing(): string {
+    return "El archivo no está en este dispositivo";
+  }
+
   override recordingsFailedToLoad(error: string): string {
     return "No se pudieron cargar las grabaciones: " + error;
   }
@@ -1703,6 +1711,14 @@ export class AppLocalizationsEs extends AppLocalizations {
 
   override recordingScheduleEnd(end: string): string {
     return "Fin: " + end;
+  }
+
+  override get recordingScheduleDate(): string {
+    return "Fecha";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Hora";
   }
 
   override get recordingEndTimeAfterStart(): string {
@@ -1924,7 +1940,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive no está configurado en esta versión.";
+    return "El inicio de sesión con Google aún no está configurado en este dispositivo. Restaurar desde Google te pedirá primero tu propio cliente de Google.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
@@ -2340,6 +2356,18 @@ export class AppLocalizationsEs extends AppLocalizations {
 
   override m3uProviderAlreadyAdded(name: string): string {
     return "Esta lista de reproducción ya está añadida como " + name + ".";
+  }
+
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "¿Actualizar " + name + "?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "Este enlace inicia sesión en la cuenta ya añadida como " + name + ". Al guardar se actualiza ese proveedor: toma el nombre que escribiste y la contraseña del enlace.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Actualizar proveedor";
   }
 
   override m3uSaveFailed(error: string): string {
@@ -3176,6 +3204,10 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "Cian";
   }
 
+  override get subtitleLanguage(): string {
+    return "Idioma de los subtítulos";
+  }
+
   override get subtitleOff(): string {
     return "Desactivados";
   }
@@ -3734,5 +3766,41 @@ export class AppLocalizationsEs extends AppLocalizations {
 
   override get homeNoContentAvailable(): string {
     return "No hay contenido disponible";
+  }
+
+  override get refreshFailedServerError(): string {
+    return "El servidor respondió con un error.";
+  }
+
+  override get refreshFailedNotPlaylist(): string {
+    return "La respuesta del servidor no era una lista de reproducción.";
+  }
+
+  override get refreshFailedNotGuide(): string {
+    return "La respuesta del servidor no era una guía de TV.";
+  }
+
+  override refreshFailedArchiveGuide(format: string): string {
+    return "La guía es un archivo " + format + ", que no se puede leer: solo se puede leer XMLTV, sin comprimir o comprimido con gzip.";
+  }
+
+  override get refreshFailedConnectionLost(): string {
+    return "Se perdió la conexión con el servidor.";
+  }
+
+  override get refreshFailedTimedOut(): string {
+    return "El servidor dejó de enviar datos, así que se agotó el tiempo de la descarga.";
+  }
+
+  override epgRefreshFailed(reason: string): string {
+    return "No se pudo actualizar la guía. " + reason;
+  }
+
+  override get loginFailedServerError(): string {
+    return "El servidor respondió con un error. Inténtalo de nuevo más tarde.";
+  }
+
+  override get loginFailedNotProvider(): string {
+    return "El servidor no respondió como un proveedor de IPTV. Comprueba la URL del servidor.";
   }
 }

@@ -884,7 +884,11 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Retirer " + name + " de cet appareil ? Les favoris, paramètres, l’historique de lecture et le contenu en cache de ce compte resteront disponibles si vous l’ajoutez à nouveau plus tard.";
+    return "Retirer " + name + " de cet appareil ? Les favoris, paramètres et l’historique de lecture de ce compte resteront disponibles si vous l’ajoutez à nouveau plus tard.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "Retirer " + name + " de cet appareil ? Un fichier de playlist importé revient comme un nouveau fournisseur : ses favoris, paramètres et son historique de lecture sont donc aussi supprimés.";
   }
 
   override get password(): string {
@@ -1597,6 +1601,10 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Sur un autre appareil";
   }
 
+  override get recordingFileMissing(): string {
+    return "Fichier absent de cet appareil";
+  }
+
   override recordingsFailedToLoad(error: string): string {
     return "Impossible de charger les enregistrements : " + error;
   }
@@ -1703,6 +1711,14 @@ export class AppLocalizationsFr extends AppLocalizations {
 
   override recordingScheduleEnd(end: string): string {
     return "Fin : " + end;
+  }
+
+  override get recordingScheduleDate(): string {
+    return "Date";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Heure";
   }
 
   override get recordingEndTimeAfterStart(): string {
@@ -1924,7 +1940,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive n’est pas configuré pour cette version.";
+    return "La connexion Google n’est pas encore configurée sur cet appareil. « Restaurer depuis Google » demande d’abord votre propre client Google.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
@@ -2340,6 +2356,18 @@ export class AppLocalizationsFr extends AppLocalizations {
 
   override m3uProviderAlreadyAdded(name: string): string {
     return "Cette playlist est déjà ajoutée sous le nom " + name + ".";
+  }
+
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "Mettre à jour " + name + " ?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "Ce lien se connecte au compte déjà ajouté sous le nom " + name + ". L’enregistrement met à jour ce fournisseur : il prend le nom saisi et le mot de passe du lien.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Mettre à jour le fournisseur";
   }
 
   override m3uSaveFailed(error: string): string {
@@ -3176,6 +3204,10 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Cyan";
   }
 
+  override get subtitleLanguage(): string {
+    return "Langue des sous-titres";
+  }
+
   override get subtitleOff(): string {
     return "Désactivés";
   }
@@ -3734,5 +3766,41 @@ export class AppLocalizationsFr extends AppLocalizations {
 
   override get homeNoContentAvailable(): string {
     return "Aucun contenu disponible";
+  }
+
+  override get refreshFailedServerError(): string {
+    return "Le serveur a répondu par une erreur.";
+  }
+
+  override get refreshFailedNotPlaylist(): string {
+    return "La réponse du serveur n’était pas une playlist.";
+  }
+
+  override get refreshFailedNotGuide(): string {
+    return "La réponse du serveur n’était pas un guide TV.";
+  }
+
+  override refreshFailedArchiveGuide(format: string): string {
+    return "Le guide est une archive " + format + ", qui ne peut pas être lue : seul le XMLTV, brut ou compressé avec gzip, peut l’être.";
+  }
+
+  override get refreshFailedConnectionLost(): string {
+    return "La connexion au serveur a été perdue.";
+  }
+
+  override get refreshFailedTimedOut(): string {
+    return "Le serveur a cessé d’envoyer des données ; le délai du téléchargement est dépassé.";
+  }
+
+  override epgRefreshFailed(reason: string): string {
+    return "Le guide n’a pas pu être actualisé. " + reason;
+  }
+
+  override get loginFailedServerError(): string {
+    return "Le serveur a répondu par une erreur. Veuillez réessayer plus tard.";
+  }
+
+  override get loginFailedNotProvider(): string {
+    return "Le serveur n’a pas répondu comme un fournisseur IPTV. Veuillez vérifier l’URL du serveur.";
   }
 }

@@ -885,7 +885,11 @@ export class AppLocalizationsHe extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "להסיר את " + name + " מהמכשיר הזה? המועדפים, ההגדרות, היסטוריית הניגון והתוכן השמור במטמון של החשבון הזה יישארו זמינים אם תוסיפו אותו שוב בעתיד.";
+    return "להסיר את " + name + " מהמכשיר הזה? המועדפים, ההגדרות והיסטוריית הניגון של החשבון הזה יישארו זמינים אם תוסיפו אותו שוב בעתיד.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "להסיר את " + name + " מהמכשיר הזה? קובץ פלייליסט מיובא חוזר כספק חדש, ולכן גם המועדפים, ההגדרות והיסטוריית הניגון שלו יוסרו.";
   }
 
   override get password(): string {
@@ -1598,6 +1602,10 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "במכשיר אחר";
   }
 
+  override get recordingFileMissing(): string {
+    return "הקובץ לא נמצא במכשיר הזה";
+  }
+
   override recordingsFailedToLoad(error: string): string {
     return "טעינת ההקלטות נכשלה: " + error;
   }
@@ -1704,6 +1712,14 @@ export class AppLocalizationsHe extends AppLocalizations {
 
   override recordingScheduleEnd(end: string): string {
     return "סיום: " + end;
+  }
+
+  override get recordingScheduleDate(): string {
+    return "תאריך";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "שעה";
   }
 
   override get recordingEndTimeAfterStart(): string {
@@ -1925,7 +1941,7 @@ export class AppLocalizationsHe extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive לא הוגדר בגרסה זו.";
+    return "ההתחברות ל-Google עדיין לא הוגדרה במכשיר הזה. שחזור מ-Google יבקש קודם את לקוח ה-Google שלכם.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
@@ -2341,6 +2357,18 @@ export class AppLocalizationsHe extends AppLocalizations {
 
   override m3uProviderAlreadyAdded(name: string): string {
     return "רשימת ההשמעה הזו כבר נוספה בשם " + name + ".";
+  }
+
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "לעדכן את " + name + "?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "הקישור הזה מתחבר לחשבון שכבר נוסף בשם " + name + ". השמירה תעדכן את הספק הזה: הוא יקבל את השם שהקלדתם ואת הסיסמה שבקישור.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "עדכון הספק";
   }
 
   override m3uSaveFailed(error: string): string {
@@ -3177,6 +3205,10 @@ export class AppLocalizationsHe extends AppLocalizations {
     return "טורקיז";
   }
 
+  override get subtitleLanguage(): string {
+    return "שפת הכתוביות";
+  }
+
   override get subtitleOff(): string {
     return "כבוי";
   }
@@ -3735,5 +3767,41 @@ export class AppLocalizationsHe extends AppLocalizations {
 
   override get homeNoContentAvailable(): string {
     return "אין תוכן זמין";
+  }
+
+  override get refreshFailedServerError(): string {
+    return "השרת השיב בשגיאה.";
+  }
+
+  override get refreshFailedNotPlaylist(): string {
+    return "תשובת השרת לא הייתה רשימת השמעה.";
+  }
+
+  override get refreshFailedNotGuide(): string {
+    return "תשובת השרת לא הייתה מדריך שידורים.";
+  }
+
+  override refreshFailedArchiveGuide(format: string): string {
+    return "המדריך הוא ארכיון " + format + " שלא ניתן לקרוא: אפשר לקרוא רק XMLTV, לא דחוס או דחוס ב-gzip.";
+  }
+
+  override get refreshFailedConnectionLost(): string {
+    return "החיבור לשרת נותק.";
+  }
+
+  override get refreshFailedTimedOut(): string {
+    return "השרת הפסיק לשלוח נתונים, ולכן תם הזמן להורדה.";
+  }
+
+  override epgRefreshFailed(reason: string): string {
+    return "לא ניתן היה לרענן את המדריך. " + reason;
+  }
+
+  override get loginFailedServerError(): string {
+    return "השרת השיב בשגיאה. נסו שוב מאוחר יותר.";
+  }
+
+  override get loginFailedNotProvider(): string {
+    return "השרת לא השיב כספק IPTV. בדקו את כתובת ה-URL של השרת.";
   }
 }

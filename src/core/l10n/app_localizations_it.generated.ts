@@ -884,7 +884,11 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Rimuovere " + name + " da questo dispositivo? Preferiti, impostazioni, cronologia di riproduzione e contenuti nella cache di questo account resteranno disponibili se lo aggiungerai di nuovo in seguito.";
+    return "Rimuovere " + name + " da questo dispositivo? Preferiti, impostazioni e cronologia di riproduzione di questo account resteranno disponibili se lo aggiungerai di nuovo in seguito.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "Rimuovere " + name + " da questo dispositivo? Un file di playlist importato torna come un nuovo provider, quindi vengono rimossi anche i suoi preferiti, le impostazioni e la cronologia di riproduzione.";
   }
 
   override get password(): string {
@@ -1597,6 +1601,10 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Su un altro dispositivo";
   }
 
+  override get recordingFileMissing(): string {
+    return "File non presente su questo dispositivo";
+  }
+
   override recordingsFailedToLoad(error: string): string {
     return "Impossibile caricare le registrazioni: " + error;
   }
@@ -1703,6 +1711,14 @@ export class AppLocalizationsIt extends AppLocalizations {
 
   override recordingScheduleEnd(end: string): string {
     return "Fine: " + end;
+  }
+
+  override get recordingScheduleDate(): string {
+    return "Data";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Ora";
   }
 
   override get recordingEndTimeAfterStart(): string {
@@ -1924,7 +1940,7 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive non è configurato per questa build.";
+    return "L’accesso con Google non è ancora configurato su questo dispositivo. «Ripristina da Google» chiede prima il tuo client Google.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
@@ -2340,6 +2356,18 @@ export class AppLocalizationsIt extends AppLocalizations {
 
   override m3uProviderAlreadyAdded(name: string): string {
     return "Questa playlist è già stata aggiunta come " + name + ".";
+  }
+
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "Aggiornare " + name + "?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "Questo link accede all’account già aggiunto come " + name + ". Il salvataggio aggiorna quel provider: prende il nome che hai digitato e la password del link.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Aggiorna provider";
   }
 
   override m3uSaveFailed(error: string): string {
@@ -3176,6 +3204,10 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Ciano";
   }
 
+  override get subtitleLanguage(): string {
+    return "Lingua dei sottotitoli";
+  }
+
   override get subtitleOff(): string {
     return "Disattivati";
   }
@@ -3734,5 +3766,41 @@ export class AppLocalizationsIt extends AppLocalizations {
 
   override get homeNoContentAvailable(): string {
     return "Nessun contenuto disponibile";
+  }
+
+  override get refreshFailedServerError(): string {
+    return "Il server ha risposto con un errore.";
+  }
+
+  override get refreshFailedNotPlaylist(): string {
+    return "La risposta del server non era una playlist.";
+  }
+
+  override get refreshFailedNotGuide(): string {
+    return "La risposta del server non era una guida TV.";
+  }
+
+  override refreshFailedArchiveGuide(format: string): string {
+    return "La guida è un archivio " + format + ", che non si può leggere: si legge solo XMLTV, non compresso o compresso con gzip.";
+  }
+
+  override get refreshFailedConnectionLost(): string {
+    return "La connessione al server si è interrotta.";
+  }
+
+  override get refreshFailedTimedOut(): string {
+    return "Il server ha smesso di inviare dati, quindi il tempo del download è scaduto.";
+  }
+
+  override epgRefreshFailed(reason: string): string {
+    return "Impossibile aggiornare la guida. " + reason;
+  }
+
+  override get loginFailedServerError(): string {
+    return "Il server ha risposto con un errore. Riprova più tardi.";
+  }
+
+  override get loginFailedNotProvider(): string {
+    return "Il server non ha risposto come un fornitore IPTV. Controlla l’URL del server.";
   }
 }

@@ -884,7 +884,11 @@ export class AppLocalizationsPt extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Remover " + name + " deste dispositivo? Favoritos, configurações, histórico de reprodução e conteúdo em cache dessa conta continuarão disponíveis se você adicioná-la de novo mais tarde.";
+    return "Remover " + name + " deste dispositivo? Favoritos, configurações e histórico de reprodução dessa conta continuarão disponíveis se você adicioná-la de novo mais tarde.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "Remover " + name + " deste dispositivo? Um arquivo de playlist importado volta como um novo provedor, então os favoritos, configurações e histórico de reprodução dele também são removidos.";
   }
 
   override get password(): string {
@@ -1597,6 +1601,10 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "Em outro dispositivo";
   }
 
+  override get recordingFileMissing(): string {
+    return "Arquivo não está neste dispositivo";
+  }
+
   override recordingsFailedToLoad(error: string): string {
     return "Falha ao carregar as gravações: " + error;
   }
@@ -1703,6 +1711,14 @@ export class AppLocalizationsPt extends AppLocalizations {
 
   override recordingScheduleEnd(end: string): string {
     return "Fim: " + end;
+  }
+
+  override get recordingScheduleDate(): string {
+    return "Data";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Hora";
   }
 
   override get recordingEndTimeAfterStart(): string {
@@ -1924,7 +1940,7 @@ export class AppLocalizationsPt extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "O Google Drive não está configurado nesta versão.";
+    return "O login do Google ainda não está configurado neste dispositivo. Restaurar do Google pede primeiro o seu próprio cliente do Google.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
@@ -2340,6 +2356,18 @@ export class AppLocalizationsPt extends AppLocalizations {
 
   override m3uProviderAlreadyAdded(name: string): string {
     return "Esta playlist já foi adicionada como " + name + ".";
+  }
+
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "Atualizar " + name + "?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "Este link entra na conta já adicionada como " + name + ". Salvar atualiza esse provedor: ele recebe o nome que você digitou e a senha do link.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Atualizar provedor";
   }
 
   override m3uSaveFailed(error: string): string {
@@ -3176,6 +3204,10 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "Ciano";
   }
 
+  override get subtitleLanguage(): string {
+    return "Idioma da legenda";
+  }
+
   override get subtitleOff(): string {
     return "Desativadas";
   }
@@ -3734,5 +3766,41 @@ export class AppLocalizationsPt extends AppLocalizations {
 
   override get homeNoContentAvailable(): string {
     return "Nenhum conteúdo disponível";
+  }
+
+  override get refreshFailedServerError(): string {
+    return "O servidor respondeu com um erro.";
+  }
+
+  override get refreshFailedNotPlaylist(): string {
+    return "A resposta do servidor não era uma playlist.";
+  }
+
+  override get refreshFailedNotGuide(): string {
+    return "A resposta do servidor não era um guia de TV.";
+  }
+
+  override refreshFailedArchiveGuide(format: string): string {
+    return "O guia é um arquivo " + format + ", que não pode ser lido: só é possível ler XMLTV, sem compressão ou comprimido com gzip.";
+  }
+
+  override get refreshFailedConnectionLost(): string {
+    return "A conexão com o servidor foi perdida.";
+  }
+
+  override get refreshFailedTimedOut(): string {
+    return "O servidor parou de enviar dados, então o tempo do download se esgotou.";
+  }
+
+  override epgRefreshFailed(reason: string): string {
+    return "Não foi possível atualizar o guia. " + reason;
+  }
+
+  override get loginFailedServerError(): string {
+    return "O servidor respondeu com um erro. Tente novamente mais tarde.";
+  }
+
+  override get loginFailedNotProvider(): string {
+    return "O servidor não respondeu como um provedor de IPTV. Verifique a URL do servidor.";
   }
 }

@@ -885,7 +885,11 @@ export class AppLocalizationsRu extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return "Удалить " + name + " с этого устройства? Избранное, настройки, история просмотра и сохранённый контент этого аккаунта снова станут доступны, если вы добавите его позже.";
+    return "Удалить " + name + " с этого устройства? Избранное, настройки и история просмотра этого аккаунта снова станут доступны, если вы добавите его позже.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return "Удалить " + name + " с этого устройства? Импортированный файл плейлиста вернётся как новый провайдер, поэтому его избранное, настройки и история просмотра тоже будут удалены.";
   }
 
   override get password(): string {
@@ -1598,6 +1602,10 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "На другом устройстве";
   }
 
+  override get recordingFileMissing(): string {
+    return "Файла нет на этом устройстве";
+  }
+
   override recordingsFailedToLoad(error: string): string {
     return "Не удалось загрузить записи: " + error;
   }
@@ -1704,6 +1712,14 @@ export class AppLocalizationsRu extends AppLocalizations {
 
   override recordingScheduleEnd(end: string): string {
     return "Конец: " + end;
+  }
+
+  override get recordingScheduleDate(): string {
+    return "Дата";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Время";
   }
 
   override get recordingEndTimeAfterStart(): string {
@@ -1925,7 +1941,7 @@ export class AppLocalizationsRu extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive не настроен в этой сборке.";
+    return "Вход через Google на этом устройстве ещё не настроен. «Восстановить из Google» сначала попросит ваш собственный клиент Google.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
@@ -2341,6 +2357,18 @@ export class AppLocalizationsRu extends AppLocalizations {
 
   override m3uProviderAlreadyAdded(name: string): string {
     return "Этот плейлист уже добавлен как " + name + ".";
+  }
+
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return "Обновить " + name + "?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "Эта ссылка входит в аккаунт, уже добавленный как " + name + ". При сохранении этот провайдер обновится: он получит введённое имя и пароль из ссылки.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Обновить провайдера";
   }
 
   override m3uSaveFailed(error: string): string {
@@ -3177,6 +3205,10 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "Голубой";
   }
 
+  override get subtitleLanguage(): string {
+    return "Язык субтитров";
+  }
+
   override get subtitleOff(): string {
     return "Выкл.";
   }
@@ -3735,5 +3767,41 @@ export class AppLocalizationsRu extends AppLocalizations {
 
   override get homeNoContentAvailable(): string {
     return "Нет доступного содержимого";
+  }
+
+  override get refreshFailedServerError(): string {
+    return "Сервер ответил ошибкой.";
+  }
+
+  override get refreshFailedNotPlaylist(): string {
+    return "Ответ сервера не является плейлистом.";
+  }
+
+  override get refreshFailedNotGuide(): string {
+    return "Ответ сервера не является телепрограммой.";
+  }
+
+  override refreshFailedArchiveGuide(format: string): string {
+    return "Телепрограмма — архив " + format + ", который нельзя прочитать: читается только XMLTV, несжатый или сжатый gzip.";
+  }
+
+  override get refreshFailedConnectionLost(): string {
+    return "Соединение с сервером прервано.";
+  }
+
+  override get refreshFailedTimedOut(): string {
+    return "Сервер перестал отправлять данные, поэтому время загрузки истекло.";
+  }
+
+  override epgRefreshFailed(reason: string): string {
+    return "Не удалось обновить телепрограмму. " + reason;
+  }
+
+  override get loginFailedServerError(): string {
+    return "Сервер ответил ошибкой. Попробуйте ещё раз позже.";
+  }
+
+  override get loginFailedNotProvider(): string {
+    return "Сервер ответил не как IPTV-провайдер. Проверьте URL сервера.";
   }
 }

@@ -885,7 +885,11 @@ export class AppLocalizationsTr extends AppLocalizations {
   }
 
   override forgetPlaylistConfirmation(name: string): string {
-    return name + " bu cihazdan kaldırılsın mı? Bu hesabı daha sonra yeniden eklerseniz favoriler, ayarlar, oynatma geçmişi ve önbelleğe alınmış içerik kullanılabilir olmaya devam eder.";
+    return name + " bu cihazdan kaldırılsın mı? Bu hesabı daha sonra yeniden eklerseniz favoriler, ayarlar ve oynatma geçmişi kullanılabilir olmaya devam eder.";
+  }
+
+  override forgetImportedPlaylistConfirmation(name: string): string {
+    return name + " bu cihazdan kaldırılsın mı? İçe aktarılan bir oynatma listesi dosyası yeni bir sağlayıcı olarak geri gelir; bu yüzden favorileri, ayarları ve oynatma geçmişi de kaldırılır.";
   }
 
   override get password(): string {
@@ -1598,6 +1602,10 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Başka bir cihazda";
   }
 
+  override get recordingFileMissing(): string {
+    return "Dosya bu cihazda yok";
+  }
+
   override recordingsFailedToLoad(error: string): string {
     return "Kayıtlar yüklenemedi: " + error;
   }
@@ -1704,6 +1712,14 @@ export class AppLocalizationsTr extends AppLocalizations {
 
   override recordingScheduleEnd(end: string): string {
     return "Bitiş: " + end;
+  }
+
+  override get recordingScheduleDate(): string {
+    return "Tarih";
+  }
+
+  override get recordingScheduleTime(): string {
+    return "Saat";
   }
 
   override get recordingEndTimeAfterStart(): string {
@@ -1925,7 +1941,7 @@ export class AppLocalizationsTr extends AppLocalizations {
   }
 
   override get loginGoogleDriveNotConfigured(): string {
-    return "Google Drive bu sürümde yapılandırılmamış.";
+    return "Google oturum açma bu cihazda henüz ayarlanmadı. Google'dan geri yükleme önce kendi Google istemcinizi sorar.";
   }
 
   override loginBackupRestoreFailed(error: string): string {
@@ -2341,6 +2357,18 @@ export class AppLocalizationsTr extends AppLocalizations {
 
   override m3uProviderAlreadyAdded(name: string): string {
     return "Bu oynatma listesi zaten şu adla eklenmiş: " + name + ".";
+  }
+
+  override m3uLinkUpdatesProviderTitle(name: string): string {
+    return name + " güncellensin mi?";
+  }
+
+  override m3uLinkUpdatesProviderMessage(name: string): string {
+    return "Bu bağlantı, zaten " + name + " adıyla eklenmiş hesapta oturum açar. Kaydetmek bu sağlayıcıyı günceller: yazdığınız adı ve bağlantıdaki parolayı alır.";
+  }
+
+  override get m3uUpdateProvider(): string {
+    return "Sağlayıcıyı güncelle";
   }
 
   override m3uSaveFailed(error: string): string {
@@ -3177,6 +3205,10 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Camgöbeği";
   }
 
+  override get subtitleLanguage(): string {
+    return "Altyazı dili";
+  }
+
   override get subtitleOff(): string {
     return "Kapalı";
   }
@@ -3735,5 +3767,41 @@ export class AppLocalizationsTr extends AppLocalizations {
 
   override get homeNoContentAvailable(): string {
     return "Kullanılabilir içerik yok";
+  }
+
+  override get refreshFailedServerError(): string {
+    return "Sunucu bir hatayla yanıt verdi.";
+  }
+
+  override get refreshFailedNotPlaylist(): string {
+    return "Sunucunun yanıtı bir oynatma listesi değildi.";
+  }
+
+  override get refreshFailedNotGuide(): string {
+    return "Sunucunun yanıtı bir TV rehberi değildi.";
+  }
+
+  override refreshFailedArchiveGuide(format: string): string {
+    return "Rehber bir " + format + " arşivi ve okunamıyor: yalnızca sıkıştırılmamış veya gzip ile sıkıştırılmış XMLTV okunabilir.";
+  }
+
+  override get refreshFailedConnectionLost(): string {
+    return "Sunucuyla bağlantı koptu.";
+  }
+
+  override get refreshFailedTimedOut(): string {
+    return "Sunucu veri göndermeyi bıraktı, bu yüzden indirme zaman aşımına uğradı.";
+  }
+
+  override epgRefreshFailed(reason: string): string {
+    return "Rehber yenilenemedi. " + reason;
+  }
+
+  override get loginFailedServerError(): string {
+    return "Sunucu bir hatayla yanıt verdi. Lütfen daha sonra yeniden deneyin.";
+  }
+
+  override get loginFailedNotProvider(): string {
+    return "Sunucu bir IPTV sağlayıcısı gibi yanıt vermedi. Lütfen sunucu URL'sini kontrol edin.";
   }
 }

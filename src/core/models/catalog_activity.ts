@@ -1,4 +1,5 @@
 import type { CatalogRefreshTaskStatus } from '../services/catalog_refresh_vocabulary.ts';
+import type { RefreshTaskCauses } from '../services/provider_refresh_registry.ts';
 import {
   type InitialContentLoadReason,
   InitialContentLoadState,
@@ -30,6 +31,8 @@ export interface CatalogActivity {
   readonly movies: CatalogActivityTaskStatus;
   readonly series: CatalogActivityTaskStatus;
   readonly epg: CatalogActivityTaskStatus;
+  /** Why failed tasks failed, where that is known. */
+  readonly causes?: RefreshTaskCauses | undefined;
   readonly startedAt: Date;
   /** When the work ended; absent while it runs and for the first load. */
   readonly completedAt?: Date | undefined;
@@ -115,6 +118,7 @@ function firstLoadActivity(
     reason: activityReasonOf(state.reason),
     status: running ? 'loading' : Object.values(tasks).includes('failed') ? 'partialFailure' : 'complete',
     ...tasks,
+    causes: state.causes,
     startedAt: now,
     completedAt: undefined,
     fromInitialLoad: true,
@@ -135,6 +139,7 @@ function refreshActivity(progress: CatalogProviderProgress): CatalogActivity {
     movies: progress.movies,
     series: progress.series,
     epg: progress.epg,
+    causes: progress.causes,
     startedAt: progress.startedAt,
     completedAt: progress.completedAt,
     fromInitialLoad: false,

@@ -134,7 +134,21 @@ describe('source keys and titles', () => {
     expect(DownloadItem.movieSourceKey('12')).toBe('movie:12');
     expect(DownloadItem.episodeSourceKey('77', 1, 12)).toBe('series:77:s1:e12');
     const start = new Date(Date.UTC(2024, 0, 1));
-    expect(DownloadItem.catchupSourceKey('1001', 90, start)).toBe(`catchup:1001:${start.getTime()}:90`);
+    expect(DownloadItem.catchupSourceKey('1001', 90, start)).toBe('catchup:1001:1704067200:90');
+    expect(DownloadItem.catchupSourceKey('1001', 90, new Date(start.getTime() + 999))).toBe(
+      'catchup:1001:1704067200:90',
+    );
+  });
+
+  it.each([
+    ['a start in milliseconds', 'catchup:1001:1704067200000:90', 'catchup:1001:1704067200:90'],
+    ['milliseconds with a part of a second', 'catchup:1001:1704067200999:90', 'catchup:1001:1704067200:90'],
+    ['a stream id with colons', 'catchup:ch:de:7:1704067200000:45', 'catchup:ch:de:7:1704067200:45'],
+    ['a start in seconds already', 'catchup:1001:1704067200:90', 'catchup:1001:1704067200:90'],
+    ['a movie key', 'movie:1704067200000', 'movie:1704067200000'],
+    ['a key without minutes', 'catchup:1001:1704067200000', 'catchup:1001:1704067200000'],
+  ])('writes a catch-up key with %s in seconds', (_case, key, expected) => {
+    expect(DownloadItem.catchupSourceKeyInSeconds(key)).toBe(expected);
   });
 
   it.each([

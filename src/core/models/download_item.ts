@@ -216,6 +216,10 @@ export type DownloadItemFields = Partial<DownloadItem> &
 
 const EPOCH_MS = 0;
 const SERIES_SOURCE_KEY = /^series:([^:]+):s\d+:e\d+$/;
+/** The stream id may hold colons; the start and the minutes are the last two parts. */
+const CATCHUP_SOURCE_KEY = /^(catchup:.*:)(\d+)(:\d+)$/s;
+/** A catch-up key's start above this counts milliseconds, as keys written before counted them. */
+const CATCHUP_SECONDS_LIMIT = 1_000_000_000_000;
 
 function textOf(value: unknown): string | null {
   if (value === null || value === undefined) return null;
@@ -468,8 +472,26 @@ export const DownloadItem = {
   episodeSourceKey: (seriesId: string, seasonNumber: number, episodeNumber: number): string =>
     `series:${seriesId}:s${seasonNumber}:e${episodeNumber}`,
 
+  /** The start counts whole seconds, so every device names the same programme alike. */
   catchupSourceKey: (streamId: string, durationMinutes: number, start: Date): string =>
-    `catchup:${streamId}:${start.getTime()}:${durationMinutes}`,
+    `catchup:${streamId}:${Math.floor(start.getTime() / 1000)}:${durationMinutes}`,
+
+  /** A catch-up source key whose start counts milliseconds, with its start in seconds; any other text as it is. */
+  catchupSourceKeyInSeconds(key: string): string {
+    const parts = CATCHUP_SOURCE_KEY.exec(key);
+    if (parts === null) return key;
+    const start = Number(parts[2]);
+    return start > CATCHUP_SECONDS_LIMIT ? `${parts[1]}${Math.floor(start / 1000)}${parts[3]}` : key;
+  },
+
+  /** A catch-up download written before its keys counted seconds, with its keys in seconds. */
+  withCatchupKeysInSeconds(item: DownloadItem): DownloadItem {
+    if (item.contentType !== 'catchup') return item;
+    const sourceKey = DownloadItem.catchupSourceKeyInSeconds(item.sourceKey);
+    const playbackKey = DownloadItem.catchupSourceKeyInSeconds(item.playbackKey);
+    if (sourceKey === item.sourceKey && playbackKey === item.playbackKey) return item;
+    return Object.freeze({ ...item, sourceKey, playbackKey });
+  },
 
   /** The stream id a provider URL can be rebuilt from: never a location, a credential or a word. */
   retrySourceStreamId(item: DownloadItem): string {

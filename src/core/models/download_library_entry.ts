@@ -1,3 +1,4 @@
+import { searchNeedle } from '../utils/search_text.ts';
 import { DownloadItem, type DownloadStatus } from './download_item.ts';
 
 export type DownloadLibraryFilter =
@@ -29,7 +30,7 @@ const AGGREGATE_ORDER: readonly DownloadStatus[] = [
 ];
 
 function normalized(text: string | null | undefined): string {
-  return (text ?? '').trim().toLowerCase();
+  return searchNeedle(text ?? '');
 }
 
 /** A status filter, or undefined for the kind filters. */
@@ -270,9 +271,7 @@ export class DownloadSeriesGroup {
   matchesQuery(query: string): boolean {
     const q = normalized(query);
     if (q === '' || normalized(this.title).includes(q)) return true;
-    return this.episodes.some(
-      (e) => itemMatchesQuery(e, q, false) || episodeCode(e).toLowerCase().includes(q),
-    );
+    return this.episodes.some((e) => itemMatchesQuery(e, q, false) || normalized(episodeCode(e)).includes(q));
   }
 }
 

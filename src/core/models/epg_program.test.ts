@@ -131,6 +131,65 @@ describe('a programme of the JSON guide', () => {
   });
 });
 
+describe('the programmes of a JSON guide answer', () => {
+  const T = Date.UTC(2024, 4, 1, 18) / 1000;
+  /** An entry with epoch times in seconds after T; `stop` null leaves the stop out. */
+  const listing = (title: string, start: number | string, stop: number | string | null) => ({
+    title,
+    start_timestamp: typeof start === 'number' ? String(T + start) : start,
+    ...(stop === null ? {} : { stop_timestamp: typeof stop === 'number' ? String(T + stop) : stop }),
+  });
+  const times = (list: object[]) =>
+    EpgProgram.fromJsonList(list.map((json) => entry(JSON.stringify(json)))).map((p) => [
+      p.title,
+      (p.startTime.getTime() / 1000 - T) / 60,
+      (p.endTime.getTime() / 1000 - T) / 60,
+    ]);
+
+  it.each([
+    [
+      'an end that is missing, unreadable or before the start becomes the next start',
+      [
+        listing('Journal télévisé', 0, null),
+        listing('Новости', 1800, 'bald'),
+        listing('Ειδήσεις', 3600, 1800),
+        listing('نشرة الأخبار', 5400, 7200),
+      ],
+      [
+        ['Journal télévisé', 0, 30],
+        ['Новости', 30, 60],
+        ['Ειδήσεις', 60, 90],
+        ['نشرة الأخبار', 90, 120],
+      ],
+    ],
+    [
+      'the next start is found in time, whatever the order the answer lists them in',
+      [listing('חדשות', 3600, 5400), listing('新闻联播', 0, null), listing('İstanbul Gece', 1800, 3600)],
+      [
+        ['חדשות', 60, 90],
+        ['新闻联播', 0, 30],
+        ['İstanbul Gece', 30, 60],
+      ],
+    ],
+    [
+      'a start that cannot be read, and a last programme without an end, are left out',
+      [listing('Noticias', 'pronto', 1800), listing('Ağır Roman', 0, 1800), listing('Спорт', 1800, null)],
+      [['Ağır Roman', 0, 30]],
+    ],
+    [
+      'a programme starting at the same time does not end one without an end',
+      [listing('Café', 0, null), listing('Kino', 0, 1800), listing('Κινηματογράφος', 2700, 3600)],
+      [
+        ['Café', 0, 45],
+        ['Kino', 0, 30],
+        ['Κινηματογράφος', 45, 60],
+      ],
+    ],
+  ])('%s', (_case, list, expected) => {
+    expect(times(list)).toEqual(expected);
+  });
+});
+
 describe('shifting', () => {
   const base = read(
     '{"start":"2024-05-01 20:00:00","end":"2024-05-01 21:00:00","start_timestamp":"1714586400"}',

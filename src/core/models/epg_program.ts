@@ -1,5 +1,6 @@
 import { ApiEncoding } from '../api/api_encoding.ts';
 import { exactNaiveDateTime, parseIsoDateTime } from '../utils/iso_date_time.ts';
+import { OpenEndedProgrammes } from '../utils/open_ended_programmes.ts';
 import { JsonNumber, type JsonObject } from '../utils/provider_json.ts';
 import { textForm } from './provider_values.ts';
 
@@ -80,12 +81,12 @@ function instantOfCount(count: number): Date {
 /**
  * A time of the JSON guide: integers count from the epoch; a text is an ISO-8601 date-time, a
  * short zone-less "date time" pair read in the guide's offset when that is a sign and four digits.
- * Anything unreadable is now.
+ * Undefined when it cannot be read.
  */
-function readDateTime(value: unknown, guideOffset: string | undefined, now: () => Date): Date {
+function readDateTime(value: unknown, guideOffset: string | undefined): Date | undefined {
   const count = integerOf(value);
   if (count !== undefined) return instantOfCount(count);
-  if (typeof value !== 'string') return now();
+  if (typeof value !== 'string') return undefined;
   let text = value;
   const parts = text.split(' ');
   if (
@@ -98,7 +99,67 @@ function readDateTime(value: unknown, guideOffset: string | undefined, now: () =
   ) {
     text = `${parts[0]}T${parts[1]}${guideOffset.slice(0, 3)}:${guideOffset.slice(3, 5)}`;
   }
-  return parseIsoDateTime(text) ?? now();
+  return parseIsoDateTime(text);
+}
+
+/** The times of a JSON guide entry, undefined where they cannot be read. */
+interface EntryTimes {
+  readonly start: Date | undefined;
+  readonly end: Date | undefined;
+  readonly startWall: Date | undefined;
+}
+
+/**
+ * Epoch times come first; a start without one is read from its text, and a wall-clock end that
+ * follows a wall-clock start keeps their distance from the epoch start.
+ */
+function entryTimes(entry: JsonObject, offset: string | undefined): EntryTimes {
+  const startEpoch = epochNumber(entry.start_timestamp);
+  const stopEpoch = epochNumber(entry.stop_timestamp) ?? epochNumber(entry.end_timestamp);
+  const endValue = either(entry, 'end', 'stop');
+  const startWall = wallClock(entry.start);
+  const endWall = wallClock(endValue);
+  const start = readDateTime(startEpoch ?? entry.start, offset);
+  const end =
+    start !== undefined &&
+    startEpoch !== undefined &&
+    stopEpoch === undefined &&
+    startWall !== undefined &&
+    endWall !== undefined &&
+    endWall.getTime() >= startWall.getTime()
+      ? new Date(start.getTime() + (endWall.getTime() - startWall.getTime()))
+      : readDateTime(stopEpoch ?? endValue, offset);
+  return { start, end, startWall };
+}
+
+/** An entry of a guide answer and, once settled, the end its programme keeps. */
+interface ListedEntry {
+  readonly entry: JsonObject;
+  readonly times: EntryTimes;
+  stop?: number | undefined;
+}
+
+function programmeOf(
+  entry: JsonObject,
+  startTime: Date,
+  endTime: Date,
+  startWall: Date | undefined,
+): EpgProgram {
+  const category = either(entry, 'category', 'category_name');
+  const language = either(entry, 'lang', 'language');
+  return {
+    id: textForm(entry.id),
+    streamId: textForm(entry.stream_id),
+    title: EpgProgram.normalizeText(either(entry, 'title', 'name')),
+    description: EpgProgram.normalizeText(either(entry, 'description', 'plot')),
+    startTime,
+    endTime,
+    category: category === undefined || category === null ? undefined : textForm(category),
+    language: language === undefined || language === null ? undefined : textForm(language),
+    originalStart: undefined,
+    originalEnd: undefined,
+    serverWallStart: startWall,
+  };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -110,41 +171,36 @@ export const EpgProgram = {
   },
 
   /**
-   * One entry of the provider's JSON guide. Epoch times come first; a start without one is read
-   * from its text, and a wall-clock end that follows a wall-clock start keeps their distance from
-   * the epoch start. `guideOffset` is the provider's guide offset ("+0100").
+   * One entry of the provider's JSON guide (see `entryTimes`); a time that cannot be read is now.
+   * `guideOffset` is the provider's guide offset ("+0100").
    */
   fromJson(entry: JsonObject, guideOffset?: string | null, now: () => Date = () => new Date()): EpgProgram {
+    const times = entryTimes(entry, guideOffset ?? undefined);
+    return programmeOf(entry, times.start ?? now(), times.end ?? now(), times.startWall);
+  },
+
+  /**
+   * The programmes of one channel's guide answer, in its order. An entry whose start cannot be read
+   * is left out; one without a usable end (none readable, or one before its start) ends where the
+   * channel's next programme begins, and is left out when none follows.
+   */
+  fromJsonList(entries: readonly JsonObject[], guideOffset?: string | null): EpgProgram[] {
     const offset = guideOffset ?? undefined;
-    const startEpoch = epochNumber(entry.start_timestamp);
-    const stopEpoch = epochNumber(entry.stop_timestamp) ?? epochNumber(entry.end_timestamp);
-    const endValue = either(entry, 'end', 'stop');
-    const startWall = wallClock(entry.start);
-    const endWall = wallClock(endValue);
-    const startTime = readDateTime(startEpoch ?? entry.start, offset, now);
-    const endTime =
-      startEpoch !== undefined &&
-      stopEpoch === undefined &&
-      startWall !== undefined &&
-      endWall !== undefined &&
-      endWall.getTime() >= startWall.getTime()
-        ? new Date(startTime.getTime() + (endWall.getTime() - startWall.getTime()))
-        : readDateTime(stopEpoch ?? endValue, offset, now);
-    const category = either(entry, 'category', 'category_name');
-    const language = either(entry, 'lang', 'language');
-    return {
-      id: textForm(entry.id),
-      streamId: textForm(entry.stream_id),
-      title: EpgProgram.normalizeText(either(entry, 'title', 'name')),
-      description: EpgProgram.normalizeText(either(entry, 'description', 'plot')),
-      startTime,
-      endTime,
-      category: category === undefined || category === null ? undefined : textForm(category),
-      language: language === undefined || language === null ? undefined : textForm(language),
-      originalStart: undefined,
-      originalEnd: undefined,
-      serverWallStart: startWall,
-    };
+    const listed: ListedEntry[] = entries.map((entry) => ({ entry, times: entryTimes(entry, offset) }));
+    const timed = listed.filter((item) => item.times.start !== undefined);
+    timed.sort((a, b) => a.times.start!.getTime() - b.times.start!.getTime());
+    const open = new OpenEndedProgrammes<ListedEntry>();
+    for (const item of timed) {
+      const start = item.times.start!.getTime();
+      const ended = open.ended('', start);
+      if (ended) ended.item.stop = ended.stop;
+      item.stop = OpenEndedProgrammes.usableStop(start, item.times.end?.getTime());
+      if (item.stop === undefined) open.wait('', start, item);
+    }
+    open.finish();
+    return listed.flatMap(({ entry, times, stop }) =>
+      stop === undefined ? [] : [programmeOf(entry, times.start!, new Date(stop), times.startWall)],
+    );
   },
 
   unshiftedStart(program: EpgProgram): Date {

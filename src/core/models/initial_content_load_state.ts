@@ -1,5 +1,5 @@
 import type { CatalogRefreshTaskStatus } from '../services/catalog_refresh_vocabulary.ts';
-import { ProviderRefreshProgress } from '../services/provider_refresh_registry.ts';
+import { ProviderRefreshProgress, type RefreshTaskCauses } from '../services/provider_refresh_registry.ts';
 import type { Session } from './session.ts';
 
 /** Why a first load runs. */
@@ -31,7 +31,10 @@ export const InitialContentTaskStatus = {
   },
 } as const;
 
-export type InitialContentTasks = Pick<InitialContentLoadState, 'channels' | 'movies' | 'series' | 'epg'>;
+export type InitialContentTasks = Pick<
+  InitialContentLoadState,
+  'channels' | 'movies' | 'series' | 'epg' | 'causes'
+>;
 
 export interface InitialContentLoadState {
   /** `initialContentAccountKey` of the session being loaded; "" when idle. */
@@ -42,6 +45,8 @@ export interface InitialContentLoadState {
   readonly movies: InitialContentTaskStatus;
   readonly series: InitialContentTaskStatus;
   readonly epg: InitialContentTaskStatus;
+  /** Why failed tasks failed, where that is known. */
+  readonly causes?: RefreshTaskCauses | undefined;
   /** The blocking loading overlay must be shown for this load. */
   readonly overlayRequired: boolean;
   /** The user has left the overlay, or it is not shown for this load. */
@@ -106,6 +111,7 @@ export const InitialContentLoadState = {
       movies: progress.movies,
       series: progress.series,
       epg: progress.epg,
+      causes: progress.causes,
     };
   },
 

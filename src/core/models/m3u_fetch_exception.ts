@@ -5,6 +5,8 @@ export type M3uFetchFailureKind =
   | 'invalidUrl'
   | 'timeout'
   | 'network'
+  /** The body ended before its announced length or inside an entry. */
+  | 'truncated'
   | 'serverError'
   | 'notFound'
   | 'authentication'
@@ -17,6 +19,7 @@ export const M3uFetchFailureKind = {
     'invalidUrl',
     'timeout',
     'network',
+    'truncated',
     'serverError',
     'notFound',
     'authentication',

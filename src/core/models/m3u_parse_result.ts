@@ -52,12 +52,13 @@ export interface M3uParseResult {
   readonly warnings: readonly M3uParseWarning[];
 }
 
-export type M3uParseErrorCode = 'lineTooLong' | 'notPlaylist' | 'hlsStream';
+export type M3uParseErrorCode = 'lineTooLong' | 'notPlaylist' | 'hlsStream' | 'notText';
 
 export const M3U_PARSE_ERROR_MESSAGES: Readonly<Record<M3uParseErrorCode, string>> = {
   lineTooLong: 'A playlist line is too long.',
   notPlaylist: 'The address returned a web page, not a playlist.',
   hlsStream: 'This is an HLS stream. Enter an M3U channel playlist URL.',
+  notText: 'The file holds binary data, not a playlist.',
 };
 
 /** Ends a parse; nothing of the partial result is kept. */

@@ -3,6 +3,7 @@ import type {
   CatalogRefreshTaskStatus,
   CatalogSourceAvailability,
 } from '../services/catalog_refresh_vocabulary.ts';
+import type { RefreshTaskCauses } from '../services/provider_refresh_registry.ts';
 
 type Task = 'channels' | 'movies' | 'series' | 'epg';
 const TASKS: readonly Task[] = ['channels', 'movies', 'series', 'epg'];
@@ -17,12 +18,16 @@ export interface CatalogProviderProgress {
   readonly movies: CatalogRefreshTaskStatus;
   readonly series: CatalogRefreshTaskStatus;
   readonly epg: CatalogRefreshTaskStatus;
+  /** Why failed tasks failed, where that is known. */
+  readonly causes?: RefreshTaskCauses | undefined;
   readonly startedAt: Date;
   /** When the refresh's outcome was applied; absent while it runs. */
   readonly completedAt?: Date | undefined;
 }
 
-export type CatalogProviderProgressChanges = Partial<Pick<CatalogProviderProgress, Task | 'completedAt'>>;
+export type CatalogProviderProgressChanges = Partial<
+  Pick<CatalogProviderProgress, Task | 'causes' | 'completedAt'>
+>;
 
 export const CatalogProviderProgress = {
   create(fields: CatalogProviderProgress): CatalogProviderProgress {
@@ -40,6 +45,7 @@ export const CatalogProviderProgress = {
       movies: changes.movies ?? progress.movies,
       series: changes.series ?? progress.series,
       epg: changes.epg ?? progress.epg,
+      causes: changes.causes ?? progress.causes,
       completedAt: changes.completedAt ?? progress.completedAt,
     });
   },

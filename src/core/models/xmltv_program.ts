@@ -108,10 +108,10 @@ function logTime(date: Date): string {
   );
 }
 
-/** The element's start and stop in milliseconds, where a reader has read them already (undefined: unreadable). */
+/** The element's start and stop in milliseconds, where a reader has settled them already. */
 export interface XmlElementTimes {
-  readonly start: number | undefined;
-  readonly stop: number | undefined;
+  readonly start: number;
+  readonly stop: number;
 }
 
 export const XMLTVProgram = {
@@ -125,8 +125,8 @@ export const XMLTVProgram = {
         channelId: attribute(element, 'channel'),
         title: ApiEncoding.decodeText(childText(element.title)),
         description: ApiEncoding.decodeText(childText(element.desc)),
-        startTime: times.start === undefined ? now() : new Date(times.start),
-        endTime: times.stop === undefined ? now() : new Date(times.stop),
+        startTime: new Date(times.start),
+        endTime: new Date(times.stop),
         category: ApiEncoding.decodeText(childText(element.category)),
         language: ApiEncoding.decodeText(childText(element.language)),
       };

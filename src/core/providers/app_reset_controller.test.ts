@@ -1,11 +1,11 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { claimInstance, instanceRecordPath } from '../../../host/instance_record.ts';
 import { TestProvider } from '../../../test/provider/test_provider.ts';
 import { type ComposedApp, openComposedApp } from '../../../test/support/composed_app.ts';
+import { filesBelow, rowCounts } from '../../../test/support/data_folder_traces.ts';
 import { CatalogItemRef } from '../models/catalog_item_ref.ts';
 import { LiveStream } from '../models/live_stream.ts';
 import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
@@ -70,38 +70,6 @@ async function signIn(composed: ComposedApp): Promise<string> {
   return saved.playlistId;
 }
 
-/** Every file below `folder` (links are not followed), as paths relative to it. */
-async function filesBelow(folder: string, skip: string): Promise<string[]> {
-  const found: string[] = [];
-  const walk = async (at: string) => {
-    for (const entry of await readdir(at, { withFileTypes: true })) {
-      const path = join(at, entry.name);
-      if (relative(folder, path) === skip) continue;
-      if (entry.isDirectory()) await walk(path);
-      else found.push(relative(folder, path));
-    }
-  };
-  await walk(folder);
-  return found.sort();
-}
-
-function rowsOfEveryTable(path: string): Record<string, number> {
-  const db = new Database(path, { readonly: true });
-  try {
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .all() as { name: string }[];
-    return Object.fromEntries(
-      tables.map(({ name }) => [
-        name,
-        (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n,
-      ]),
-    );
-  } finally {
-    db.close();
-  }
-}
-
 describe('the app reset', () => {
   it('leaves no secret, row or file of the user on a seeded data folder, only the media and empty stores', async () => {
     const composed = await open();
@@ -164,7 +132,7 @@ describe('the app reset', () => {
       { providerKey: 'acct', contentKind: 'movie', streamId: '12' },
       { audio: [], subtitles: [], source: 'probe', video: { codec: 'h264', hdr: false } },
     );
-    expect(rowsOfEveryTable(join(dataDir, 'support', 'app_cache.db')).media_tracks).toBe(1);
+    expect(rowCounts(join(dataDir, 'support', 'app_cache.db')).media_tracks).toBe(1);
     // A recording running at the reset is stopped, its row goes and its file stays.
     const recording = await services.recordings.startManual(
       LiveStream.fromJson({ stream_id: 1001, name: 'River Planet 1' }),
@@ -173,7 +141,7 @@ describe('the app reset', () => {
     await expect
       .poll(async () => (await services.recordings.activeAndScheduled())[0]?.bytesWritten, { timeout: 5_000 })
       .toBeGreaterThan(0);
-    expect(rowsOfEveryTable(join(dataDir, 'support', 'content_cache.db')).streams).toBeGreaterThan(0);
+    expect(rowCounts(join(dataDir, 'support', 'content_cache.db')).streams).toBeGreaterThan(0);
     imageMemoryCache.put('logo', { bytes: 10 });
 
     const root = new AppNavigator<unknown>('gate', { name: 'home' });
@@ -198,7 +166,7 @@ describe('the app reset', () => {
     expect(databases).toContain('support/app_cache.db');
     expect(databases).toContain('support/recordings.db');
     for (const database of databases) {
-      const counts = rowsOfEveryTable(join(dataDir, database));
+      const counts = rowCounts(join(dataDir, database));
       expect(
         Object.values(counts).every((count) => count === 0),
         `${database}: ${JSON.stringify(counts)}`,
@@ -253,7 +221,7 @@ describe('the app reset', () => {
 
     expect(catalogRequests()).toHaveLength(atReset);
     expect(store.get(initialContentLoadProvider).phase).toBe('idle');
-    const counts = rowsOfEveryTable(join(dataDir, 'support', 'content_cache.db'));
+    const counts = rowCounts(join(dataDir, 'support', 'content_cache.db'));
     expect(
       Object.values(counts).every((count) => count === 0),
       JSON.stringify(counts),

@@ -19,6 +19,7 @@ import {
 import { invalidateProviders, providerExists } from './provider_container.ts';
 import type { AppStore } from './session_notifier.ts';
 import { subtitlePreferencesNotifierProvider } from './subtitle_preferences_notifier.ts';
+import { subtitleStartNotifierProvider } from './subtitle_start_notifier.ts';
 
 /** The reset as the settings screens start it: it completes once the app shows its root. */
 export type AppResetAction = () => Promise<void>;
@@ -75,6 +76,7 @@ export function resetInMemoryAppProviders(store: AppStore, options: InMemoryRese
   if (providerExists(store, subtitlePreferencesNotifierProvider)) {
     store.get(subtitlePreferencesNotifierProvider).reload();
   }
+  if (providerExists(store, subtitleStartNotifierProvider)) store.get(subtitleStartNotifierProvider).reload();
   (store.get(initialContentLoadNotifierProvider) ?? InitialContentLoadController.install(store)).reset();
   invalidateProviders(store, ...(options.neighbourProviders ?? []), ...CATALOG_PROVIDERS);
 }

@@ -1,7 +1,8 @@
 import { createStore } from 'jotai/vanilla';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiHarness } from '../../../test/fixtures/provider_api/api_harness.ts';
-import { TestProvider } from '../../../test/provider/test_provider.ts';
+import { type Fault, TestProvider } from '../../../test/provider/test_provider.ts';
+import { type ComposedApp, openComposedApp } from '../../../test/support/composed_app.ts';
 import { ContentCacheHarness, channels } from '../../../test/support/content_cache_harness.ts';
 import {
   type InitialContentLoadPhase,
@@ -19,8 +20,10 @@ import {
 import { catalogLoadBarrierProvider, providerRefreshRegistryProvider } from './catalog_refresh_providers.ts';
 import { InitialContentLoadController } from './initial_content_load_controller.ts';
 import { initialContentLoadProvider, providerEpgRefreshProvider } from './initial_content_load_provider.ts';
+import { multiSourceRefreshCoordinatorProvider } from './multi_source_providers.ts';
 import { networkHealthProvider } from './network_health_provider.ts';
 import type { AppStore } from './session_notifier.ts';
+import { sessionProvider } from './session_provider.ts';
 
 let provider: TestProvider;
 let api: ApiHarness;
@@ -323,4 +326,66 @@ describe('the first load’s catalog time limit', () => {
       setLogSink(restore);
     }
   });
+});
+
+describe('a first load whose movie list fails, in the composed app', () => {
+  let app: ComposedApp;
+  beforeEach(async () => {
+    app = await openComposedApp();
+  });
+  afterEach(async () => {
+    await app.dispose();
+  });
+
+  // The start-up refresh of every provider may take the provider's ticket first; the load follows it.
+  it.each<[string, Fault, boolean, string]>([
+    ['answers 500', { kind: 'httpStatus', status: 500 }, false, 'serverError'],
+    ['answers 500 while the start-up refresh runs', { kind: 'httpStatus', status: 500 }, true, 'serverError'],
+    [
+      'drops the connection while the start-up refresh runs',
+      { kind: 'dropConnection', afterBytes: 200 },
+      true,
+      'connectionLost',
+    ],
+  ])(
+    'shows movies failed with the cause when the list %s, and Retry loads them',
+    async (_case, fault, shellRefresh, cause) => {
+      const { playlists, session: sessions, store, initialLoad } = app.services;
+      const { username, password } = provider.account;
+      await playlists.upsertFromLogin({ serverUrl: provider.url, username, password, name: 'Test TV' });
+      await sessions.reload();
+      provider.setFaults([{ ...fault, action: 'get_vod_streams' }]);
+      if (shellRefresh) {
+        const from = provider.requests.length;
+        void store.get(multiSourceRefreshCoordinatorProvider).refreshAll();
+        await vi.waitFor(() => expect(actions(from)).toContain('get_vod_streams'), {
+          timeout: 10_000,
+          interval: 5,
+        });
+      }
+      await initialLoad.begin(store.get(sessionProvider));
+      await vi.waitFor(
+        () => {
+          expect(['complete', 'partialFailure']).toContain(initialLoad.state.phase);
+          expect(initialLoad.work).toBeUndefined();
+        },
+        { timeout: 10_000, interval: 5 },
+      );
+      expect(initialLoad.state).toMatchObject({
+        channels: 'complete',
+        movies: 'failed',
+        phase: 'partialFailure',
+      });
+      expect(initialLoad.state.causes?.movies).toBe(cause);
+
+      provider.setFaults([]);
+      await initialLoad.retryFailed();
+      await vi.waitFor(() => expect(initialLoad.state.phase).toBe('complete'), {
+        timeout: 10_000,
+        interval: 5,
+      });
+      expect(initialLoad.state.movies).toBe('complete');
+      expect(initialLoad.state.causes ?? {}).toEqual({});
+    },
+  );
 });

@@ -16,6 +16,7 @@ import {
   type ProviderRefreshTicket,
   providerRefreshKey,
 } from '../services/provider_refresh_registry.ts';
+import { refreshFailureCauseOf } from '../services/refresh_failure_cause.ts';
 import { type Clock, systemClock } from '../utils/clock.ts';
 import { deferred } from '../utils/deferred.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
@@ -23,6 +24,7 @@ import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
 import { catalogLoadBarrierProvider, providerRefreshRegistryProvider } from './catalog_refresh_providers.ts';
 import {
   ContainerInitialContentLoadOperations,
+  type InitialCatalogResult,
   type InitialContentLoadOperations,
 } from './initial_content_load_operations.ts';
 import {
@@ -452,13 +454,15 @@ export class InitialContentLoadController {
             await operations.syncEpg(session, force);
             if (!ticket.cancelled) ticket.report({ epg: 'complete' });
           } catch (error) {
+            const cause = refreshFailureCauseOf(error);
             diag('InitialLoad EPG failed', {
               force_refresh: force,
               error_type: typeName(error),
               error: String(error),
               elapsed_ms: elapsed(),
             });
-            if (!ticket.cancelled) ticket.report({ epg: 'failed' });
+            if (!ticket.cancelled)
+              ticket.report({ epg: 'failed' }, cause === undefined ? {} : { epg: cause });
           }
         }
       }
@@ -482,8 +486,13 @@ export class InitialContentLoadController {
     force: boolean,
   ): Promise<void> {
     const operations = this.operations;
-    const outcome = (result: InitialContentTaskStatus) =>
-      InitialContentTaskStatus.toRefresh(cacheOnly && result === 'failed' ? 'empty' : result);
+    const report = (kind: 'channels' | 'movies' | 'series', result: InitialCatalogResult) => {
+      const status = InitialContentTaskStatus.toRefresh(
+        cacheOnly && result.status === 'failed' ? 'empty' : result.status,
+      );
+      const causes = status === 'failed' && result.cause !== undefined ? { [kind]: result.cause } : {};
+      ticket.report({ [kind]: status }, causes);
+    };
     const categoryFailed = (category: string) => (error: unknown) =>
       diag('InitialLoad category failed', { category, error_type: typeName(error), error: String(error) });
     if (ticket.progress.value.channels === 'queued') {
@@ -493,11 +502,11 @@ export class InitialContentLoadController {
         { force_refresh: force, cache_only: cacheOnly },
       );
       if (ticket.cancelled) {
-        diag('InitialLoad channels result discarded', { result });
+        diag('InitialLoad channels result discarded', { result: result.status });
         return;
       }
-      diag('InitialLoad channels result accepted', { result });
-      ticket.report({ channels: outcome(result) });
+      diag('InitialLoad channels result accepted', { result: result.status });
+      report('channels', result);
     }
     if (ticket.cancelled) return;
     await operations.loadLiveCategories(session, force).catch(categoryFailed('live'));
@@ -518,7 +527,7 @@ export class InitialContentLoadController {
         : operations.loadSeries(session, force));
       // A cancellation meanwhile failed the pending tasks; the series categories still load.
       if (ticket.cancelled) continue;
-      ticket.report({ [kind]: outcome(result) });
+      report(kind, result);
       await categories;
     }
   }

@@ -1,9 +1,12 @@
 import type { CatalogCacheReadiness, CatalogLoadPolicy } from '../models/catalog_load_policy.ts';
 import type { InitialContentTaskStatus } from '../models/initial_content_load_state.ts';
+import type { RefreshFailureCause } from '../models/refresh_failure_cause.ts';
 import type { Session } from '../models/session.ts';
 import type { CatalogCacheReadinessReader } from '../services/catalog_cache_readers.ts';
+import type { CatalogFetchReport } from '../services/content_cache_list_loader.ts';
 import type { ContentCacheService } from '../services/content_cache_service.ts';
 import { typeName } from '../services/content_cache_write_queue.ts';
+import { refreshFailureCauseOf } from '../services/refresh_failure_cause.ts';
 import { type Clock, clockDelay, systemClock } from '../utils/clock.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
@@ -20,17 +23,19 @@ import type { AppStore } from './session_notifier.ts';
 /** How long the first load waits for one catalog list; the load itself goes on. */
 export const CATALOG_LOAD_LIMIT_MS = 180_000;
 
+/** How one catalog of the first load ended: `complete`, `empty` or `failed`, and why it failed. */
+export interface InitialCatalogResult {
+  readonly status: InitialContentTaskStatus;
+  readonly cause?: RefreshFailureCause | undefined;
+}
+
 /** The catalog and guide steps of the first content load. */
 export interface InitialContentLoadOperations {
   readReadiness(session: Session): Promise<CatalogCacheReadiness>;
-  /** `complete`, `empty` or `failed`; never fails. */
-  loadChannels(
-    session: Session,
-    force: boolean,
-    context?: OperationContext,
-  ): Promise<InitialContentTaskStatus>;
-  loadMovies(session: Session, force: boolean, context?: OperationContext): Promise<InitialContentTaskStatus>;
-  loadSeries(session: Session, force: boolean, context?: OperationContext): Promise<InitialContentTaskStatus>;
+  /** Never fails. */
+  loadChannels(session: Session, force: boolean, context?: OperationContext): Promise<InitialCatalogResult>;
+  loadMovies(session: Session, force: boolean, context?: OperationContext): Promise<InitialCatalogResult>;
+  loadSeries(session: Session, force: boolean, context?: OperationContext): Promise<InitialCatalogResult>;
   /** The category loads pass their failures on. */
   loadLiveCategories(session: Session, force: boolean): Promise<void>;
   loadMovieCategories(session: Session, force: boolean): Promise<void>;
@@ -47,21 +52,29 @@ const CATALOG_LOADS: Readonly<
     Catalog,
     {
       ready(readiness: CatalogCacheReadiness): boolean;
-      count(cache: ContentCacheService, session: Session, policy: CatalogLoadPolicy): Promise<number>;
+      count(
+        cache: ContentCacheService,
+        session: Session,
+        policy: CatalogLoadPolicy,
+        report: CatalogFetchReport,
+      ): Promise<number>;
     }
   >
 > = {
   channels: {
     ready: (r) => r.channelsReady,
-    count: (cache, s, policy) => cache.loadLiveStreamsCount(s.serverUrl, s.username, s.password, policy),
+    count: (cache, s, policy, report) =>
+      cache.loadLiveStreamsCount(s.serverUrl, s.username, s.password, policy, report),
   },
   movies: {
     ready: (r) => r.moviesReady,
-    count: (cache, s, policy) => cache.loadMoviesCount(s.serverUrl, s.username, s.password, policy),
+    count: (cache, s, policy, report) =>
+      cache.loadMoviesCount(s.serverUrl, s.username, s.password, policy, report),
   },
   series: {
     ready: (r) => r.seriesReady,
-    count: (cache, s, policy) => cache.loadSeriesCount(s.serverUrl, s.username, s.password, policy),
+    count: (cache, s, policy, report) =>
+      cache.loadSeriesCount(s.serverUrl, s.username, s.password, policy, report),
   },
 };
 
@@ -80,27 +93,15 @@ export class ContainerInitialContentLoadOperations implements InitialContentLoad
     return this.readiness().getCatalogCacheReadiness(session.serverUrl, session.username);
   }
 
-  loadChannels(
-    session: Session,
-    force: boolean,
-    context?: OperationContext,
-  ): Promise<InitialContentTaskStatus> {
+  loadChannels(session: Session, force: boolean, context?: OperationContext): Promise<InitialCatalogResult> {
     return this.loadCatalog('channels', session, force, context);
   }
 
-  loadMovies(
-    session: Session,
-    force: boolean,
-    context?: OperationContext,
-  ): Promise<InitialContentTaskStatus> {
+  loadMovies(session: Session, force: boolean, context?: OperationContext): Promise<InitialCatalogResult> {
     return this.loadCatalog('movies', session, force, context);
   }
 
-  loadSeries(
-    session: Session,
-    force: boolean,
-    context?: OperationContext,
-  ): Promise<InitialContentTaskStatus> {
+  loadSeries(session: Session, force: boolean, context?: OperationContext): Promise<InitialCatalogResult> {
     return this.loadCatalog('series', session, force, context);
   }
 
@@ -138,14 +139,18 @@ export class ContainerInitialContentLoadOperations implements InitialContentLoad
     session: Session,
     force: boolean,
     context: OperationContext | undefined,
-  ): Promise<InitialContentTaskStatus> {
+  ): Promise<InitialCatalogResult> {
     const { ready, count } = CATALOG_LOADS[catalog];
     const started = this.clock.now();
     const elapsed = () => this.clock.now() - started;
     try {
       const policy = this.policy(session, force);
       MemoryDiagnostics.log('InitialLoad catalog start', { catalog, force_refresh: force, policy }, context);
-      const items = await this.within(count(this.cache(), session, policy), `${catalog} loading timed out`);
+      const report: CatalogFetchReport = {};
+      const items = await this.within(
+        count(this.cache(), session, policy, report),
+        `${catalog} loading timed out`,
+      );
       MemoryDiagnostics.log('InitialLoad catalog items received', { catalog, items }, context);
       const cacheReady = ready(await this.readReadiness(session));
       const result: InitialContentTaskStatus = !cacheReady ? 'failed' : items !== 0 ? 'complete' : 'empty';
@@ -154,7 +159,9 @@ export class ContainerInitialContentLoadOperations implements InitialContentLoad
         { catalog, force_refresh: force, items, cache_ready: cacheReady, result, elapsed_ms: elapsed() },
         context,
       );
-      return result;
+      return result === 'failed'
+        ? { status: result, cause: refreshFailureCauseOf(report.failure) }
+        : { status: result };
     } catch (error) {
       MemoryDiagnostics.log(
         'InitialLoad catalog failed',
@@ -167,7 +174,7 @@ export class ContainerInitialContentLoadOperations implements InitialContentLoad
         },
         context,
       );
-      return 'failed';
+      return { status: 'failed', cause: refreshFailureCauseOf(error) };
     }
   }
 

@@ -259,6 +259,7 @@ export const multiSourceEpgControllerProvider = provider(
       selectionStore: ref.watch(sourceSelectionStoreProvider),
       guideOffsets: required(ref, epgSettingsServiceProvider, 'The guide settings'),
       shifts: required(ref, epgTimeShiftServiceProvider, 'The guide time shifts'),
+      hiddenCategoriesChanged: ref.read(settingsServiceProvider)?.hiddenCategoriesChanged,
     }),
   { dispose: (controller) => controller.dispose() },
 );

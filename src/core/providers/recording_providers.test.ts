@@ -4,13 +4,13 @@ import { CatalogSourceRef } from '../models/catalog_source_ref.ts';
 import { LiveStream } from '../models/live_stream.ts';
 import { PlaylistCredentials } from '../models/playlist_credentials.ts';
 import { ProviderExecutionContext } from '../models/provider_execution_context.ts';
+import { resolveRecordingProviderSessions } from '../services/recording_schedule_plan.ts';
 import { StateError } from '../utils/state_error.ts';
 import {
   activeAndScheduledRecordingsProvider,
   recordingSchedulerProvider,
   recordingSettingsProvider,
   recordingsProvider,
-  resolveRecordingProviderSessions,
 } from './recording_providers.ts';
 
 const source = (id: string, type: 'xtream' | 'm3u') =>

@@ -1,8 +1,6 @@
 import { atom } from 'jotai/vanilla';
-import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
 import type { RecordingItem } from '../models/recording_item.ts';
-import { Session } from '../models/session.ts';
-import type { ProviderExecutionContextResolver } from '../services/provider_execution_context_resolver.ts';
+import { recordingSchedulePlan } from '../services/recording_schedule_plan.ts';
 import type { RecordingServiceClient } from '../services/recording_service_client.ts';
 import type { RecordingSettings, RecordingSettingsService } from '../services/recording_settings_service.ts';
 import {
@@ -36,41 +34,14 @@ export const recordingSettingsProvider = providerFamily(
     required(ref, recordingSettingsServiceProvider, 'The recording settings').loadSettings(providerKey),
 );
 
-/**
- * A session for every source that may record, by source id: each Xtream-style source whose
- * account has complete credentials (M3U playlists are never recorded; a source that fails to
- * resolve is left out without a word).
- */
-export async function resolveRecordingProviderSessions(
-  resolver: Pick<ProviderExecutionContextResolver, 'resolve'>,
-  sources: readonly CatalogSourceRef[],
-): Promise<ReadonlyMap<string, Session>> {
-  const sessions = new Map<string, Session>();
-  for (const source of sources) {
-    if (source.type === 'm3u') continue;
-    try {
-      const { credentials } = await resolver.resolve(source.id);
-      sessions.set(source.id, Session.forSource(source, credentials));
-    } catch {
-      // No longer available, or without account details: not scheduled.
-    }
-  }
-  return sessions;
-}
-
 /** Completes once the host's scheduler has the sessions and reachability of the current sources. */
 export const recordingSchedulerProvider = provider((ref): Promise<void> => {
   const service = required(ref, recordingServiceProvider, 'The recording service');
   const sources = ref.watch(catalogSourcesProvider);
   const resolver = ref.watch(providerExecutionContextResolverProvider);
   return (async () => {
-    const list = await sources;
-    const sessions = await resolveRecordingProviderSessions(resolver, list);
-    const availability = new Map<string, boolean>();
-    for (const source of list) {
-      if (source.type !== 'm3u') availability.set(source.providerKey, source.availability === 'ready');
-    }
-    await service.configureProviderSessions(availability, sessions.values());
+    const plan = await recordingSchedulePlan(resolver, await sources);
+    await service.configureProviderSessions(plan.availability, plan.sessions);
   })();
 });
 

@@ -97,7 +97,8 @@ export function createWatchHistoryServices(collaborators: WatchHistoryCollaborat
 
 /**
  * A promoted line's history moves with its account: watch states and recent channels by the stable
- * account keys; resume positions move with the account's scoped preferences. Returns the removal.
+ * account keys; resume positions move with the account's scoped preferences. A removed account's
+ * history stays for its return, unless it cannot return. Returns the removal.
  */
 export function registerWatchHistoryMovers(
   registry: AccountDataMoverRegistry,
@@ -106,9 +107,15 @@ export function registerWatchHistoryMovers(
   const removeWatchStates = registry.register('watchStates', {
     move: (change, context) =>
       services.watchStates.moveAccount(change.oldAccountKey, change.newAccountKey, context),
+    forget: async (removal, context) => {
+      if (!removal.keepsUserData) await services.watchStates.deleteAccount(removal.accountKey, context);
+    },
   });
   const removeRecentChannels = registry.register('recentLiveChannels', {
     move: (change) => services.recentChannels.moveAccount(change.oldAccountKey, change.newAccountKey),
+    forget: async (removal, context) => {
+      if (!removal.keepsUserData) await services.recentChannels.deleteAccount(removal.accountKey, context);
+    },
   });
   return () => {
     removeWatchStates();

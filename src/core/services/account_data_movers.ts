@@ -6,7 +6,9 @@ import type { OperationContext } from '../utils/operation_context.ts';
  * with it. The account store moves the scoped preferences itself; every other owner of account
  * data (watch history, recent channels, multiview presets, downloads, recordings, the catalog
  * cache) registers a mover here when it is built. Owners of data that must not outlive the
- * account (the catalog cache, the lines' capability masks) also forget it when it is removed.
+ * account (the catalog cache, the guide, media tracks, the lines' capability masks, the screens'
+ * source selections) also forget it when it is removed; its favourites, settings and playback
+ * history stay for its return (see `AccountRemoval.keepsUserData`).
  */
 export interface AccountIdentityMove {
   /** Account ids; also the provider keys of catalog rows, downloads and recordings. */
@@ -20,7 +22,14 @@ export interface AccountIdentityMove {
 /** An account that was removed, with the ids its secondary lines had. */
 export interface AccountRemoval {
   readonly accountId: string;
+  /** The stable account key; empty when the account was not stored. */
+  readonly accountKey: string;
   readonly lineIds: readonly string[];
+  /**
+   * Whether its favourites, settings and history stay for its return: false for an imported
+   * playlist file, which is added again under a new id.
+   */
+  readonly keepsUserData: boolean;
 }
 
 export interface AccountDataMover {
@@ -37,6 +46,10 @@ export const ACCOUNT_DATA_KINDS = [
   'recordings',
   'catalogCache',
   'lineCapabilities',
+  'guide',
+  'mediaTracks',
+  'm3uIdMap',
+  'sourceSelections',
 ] as const;
 export type AccountDataKind = (typeof ACCOUNT_DATA_KINDS)[number];
 

@@ -6,6 +6,7 @@ import {
   ExternalPlayerNotFoundException,
   type ExternalPlayerPlatform,
   ExternalPlayerService,
+  type ExternalPlayerStart,
   MpvNotFoundException,
 } from './external_player_service.ts';
 import { isLocalDeviceStreamUrl } from './ios_external_player.ts';
@@ -73,11 +74,13 @@ export interface AndroidHandoffOptions {
   readonly l10n: AppLocalizations;
   readonly platform: ExternalPlayerPlatform;
   readonly service?: Pick<ExternalPlayerService, 'playInMpv' | 'playWithAndroidApp'>;
+  /** Where mpv starts: a subtitle track and a place in the file. */
+  readonly start?: ExternalPlayerStart | undefined;
 }
 
 /**
  * Hands the stream to mpv or to the system's chooser and turns every failure into a message (or,
- * for mpv-android missing on Android, its install dialog). Never fails.
+ * for mpv-android missing on Android, its install dialog). Never fails; answers whether it went.
  */
 export async function openInAndroidExternalPlayer(
   screen: ExternalPlayerScreen,
@@ -86,21 +89,22 @@ export async function openInAndroidExternalPlayer(
   title: string,
   useMpv: boolean,
   options: AndroidHandoffOptions,
-): Promise<void> {
+): Promise<boolean> {
   const { l10n } = options;
   const service = options.service ?? ExternalPlayerService.instance;
   try {
-    if (useMpv) await service.playInMpv(streamUrl, title);
+    if (useMpv) await service.playInMpv(streamUrl, title, ...(options.start ? [options.start] : []));
     else await service.playWithAndroidApp(streamUrl, l10n.playbackOptions, title);
+    return true;
   } catch (error) {
     if (error instanceof MpvNotFoundException) {
       if (options.platform !== 'android') showMessage(l10n.noExternalPlayerFound);
       else if (screen.mounted) await screen.showMpvInstallDialog();
-      return;
+      return false;
     }
     if (error instanceof ExternalPlayerNotFoundException) {
       showMessage(l10n.noExternalPlayerFound);
-      return;
+      return false;
     }
     if (
       error instanceof MpvException &&
@@ -109,10 +113,11 @@ export async function openInAndroidExternalPlayer(
     ) {
       // The host keeps its own addresses from mpv: here that is the recorder's relay.
       showMessage(l10n.externalPlayerChannelRecordingBlocked('mpv'));
-      return;
+      return false;
     }
     log('ExternalPlayback', `Failed to open the external player: ${redactText(String(error))}`);
     showMessage(l10n.externalPlayerError);
+    return false;
   }
 }
 

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteHost } from '../../../host/ports/sqlite_host.ts';
+import { killAtMarker } from '../../../test/support/killed_child.ts';
 import { SQLITE_PORT_METHODS, type SqlitePort } from '../../platform/sqlite_port.ts';
 import { setLogSink } from '../utils/log.ts';
 import { APP_DATABASE } from './app_database_schema.ts';
@@ -255,18 +255,7 @@ describe('AppDatabaseService', () => {
     const script = fileURLToPath(
       new URL('../../../test/support/app_database_open_process.ts', import.meta.url),
     );
-    const child = spawn(process.execPath, ['--import', 'tsx', script, join(folder, 'support')], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    await new Promise<void>((resolve, reject) => {
-      child.stdout.on('data', (data: Buffer) => {
-        if (data.toString('utf8').includes('deleted')) resolve();
-      });
-      child.once('exit', (code) => reject(new Error(`the opening ended first (${code})`)));
-    });
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGKILL');
-    await exited;
+    await killAtMarker(script, [join(folder, 'support')], 'deleted');
 
     inspect((db) => {
       expect(db.prepare('SELECT * FROM watch_state ORDER BY key').all()).toEqual(before);

@@ -3,7 +3,8 @@ import type { ContentCacheService } from './content_cache_service.ts';
 
 /**
  * The catalog rows, series details and favourite order are kept under the account id: a promoted
- * line takes them along, and a removed account leaves none behind.
+ * line takes them along, and a removed account leaves only its favourite order behind, for its
+ * return.
  */
 export class CatalogCacheAccountDataMover implements AccountDataMover {
   constructor(private readonly cache: Pick<ContentCacheService, 'moveProvider' | 'forgetProvider'>) {}
@@ -13,6 +14,6 @@ export class CatalogCacheAccountDataMover implements AccountDataMover {
   }
 
   forget(removal: AccountRemoval): Promise<void> {
-    return this.cache.forgetProvider(removal.accountId);
+    return this.cache.forgetProvider(removal.accountId, { keepFavoriteOrder: removal.keepsUserData });
   }
 }

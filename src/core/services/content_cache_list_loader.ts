@@ -2,6 +2,7 @@ import type { SqlRow } from '../../platform/sqlite_port.ts';
 import { isGenuineCatalogAnswer } from '../api/catalog_answer.ts';
 import type { FetchedCatalogList } from '../api/fetched_catalog_list.ts';
 import type { CatalogLoadPolicy } from '../models/catalog_load_policy.ts';
+import { withRefreshFailure } from '../models/refresh_failure_cause.ts';
 import { computeContent } from '../utils/content_compute.ts';
 import { log } from '../utils/log.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
@@ -26,7 +27,13 @@ export class CatalogAnswerNotGenuineException extends Error {
   constructor(list: string) {
     super(`The provider's ${list} answer was not a catalog list`);
     this.name = 'CatalogAnswerNotGenuineException';
+    withRefreshFailure(this, 'notPlaylist');
   }
+}
+
+/** Where a list load that falls back to the stored rows says why its fetch failed. */
+export interface CatalogFetchReport {
+  failure?: unknown;
 }
 
 /** One whole-list section of the network loads: its kind, table reads, fetch and save. */
@@ -123,13 +130,17 @@ export class CatalogListLoader {
     return this.loadList(section, recordsAnswer(), serverUrl, username, password, policy, context);
   }
 
-  /** How many rows a whole-list load would answer, fetching only when it must. */
+  /**
+   * How many rows a whole-list load would answer, fetching only when it must. A fetch that failed
+   * answers the stored count and, when `report` is given, leaves its error there.
+   */
   async count<T>(
     section: ItemSection<T>,
     serverUrl: string,
     username: string,
     password: string,
     policy: CatalogLoadPolicy,
+    report?: CatalogFetchReport,
   ): Promise<number> {
     await this.cache.db();
     const key = this.cache.providerKey(serverUrl, username);
@@ -138,7 +149,7 @@ export class CatalogListLoader {
       const count = await section.countStored(key);
       if (count > 0) return count;
     }
-    return this.loadList(section, countAnswer(), serverUrl, username, password, policy);
+    return this.loadList(section, countAnswer(), serverUrl, username, password, policy, undefined, report);
   }
 
   async loadStoredItems<T>(
@@ -183,6 +194,7 @@ export class CatalogListLoader {
     password: string,
     policy: CatalogLoadPolicy,
     context?: OperationContext,
+    report?: CatalogFetchReport,
   ): Promise<R> {
     const started = performance.now();
     const elapsed = () => Math.round(performance.now() - started);
@@ -232,6 +244,7 @@ export class CatalogListLoader {
       MemoryDiagnostics.log(`${event} API end`, { count: list.count, elapsed_ms: elapsed() }, context);
       return await answer.fetched(list);
     } catch (error) {
+      if (report) report.failure = error;
       if (section.word === 'movies') log(TAG, `content_cache_movies_request_failed:${typeName(error)}`);
       else log(TAG, `Error fetching ${section.word}: ${String(error)}`);
       if (this.stamps.generation(key) !== generation) return answer.empty();

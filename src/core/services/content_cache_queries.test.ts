@@ -561,28 +561,37 @@ describe('favourite channels, guide keys and item lookups', () => {
 
 describe('name search', () => {
   it.each([
-    ['Café Crème', 'café', true],
-    ['CAFÉ', 'café', false],
-    ['News HD', 'news', true],
+    ['Первый канал', 'первый', true],
+    ['ПЕРВЫЙ HD', 'Первый', true],
+    ['Über TV', 'über', true],
+    ['Über TV', 'UBER', true],
+    ['İstanbul TV', 'istanbul', true],
+    ['ISTANBUL 24', 'İstanbul', true],
+    ['Café Crème', 'cafe creme', true],
+    ['Ειδήσεις 24', 'ΕΙΔΗΣΕΙΣ', true],
+    ['الأخبار', 'الاخبار', true],
+    ['חֲדָשׁוֹת', 'חדשות', true],
+    ['新闻 电影', '电影', true],
+    ['Мой канал', 'мои', false],
+    ['がっこう', 'かっこう', false],
     ['100% Hits', '0%', true],
     ['100 Hits', '0%', false],
     ['a_b', 'a_b', true],
     ['axb', 'a_b', false],
     ['back\\slash', 'k\\s', true],
-    ['Москва', 'москва', false],
-    ['москва 24', 'москва', true],
-  ])('finds %j for the needle %j as lower-casing and INSTR would: %s', async (name, needle, found) => {
+  ])('a channel, movie and series named %j are found by %j: %s', async (name, needle, found) => {
     const user = `search-${name}-${needle}`;
     await cache.replaceLiveCatalog(SERVER, user, [], [channel('1', { name })]);
-    const page = await cache.getPagedLiveStreams(SERVER, user, [], false, [], 10, { searchQuery: needle });
-    expect(page.items.length === 1).toBe(found);
-    const direct = harness.inspect(
-      (db) =>
-        db
-          .prepare('SELECT COUNT(*) AS n FROM streams WHERE provider_key = ? AND INSTR(LOWER(name), ?) > 0')
-          .get(ProfileScopeService.profileKeyFor(SERVER, user), needle) as { n: number },
+    await cache.replaceVodCatalog(SERVER, user, [], [movie('2', { name })]);
+    await cache.replaceSeriesCatalog(SERVER, user, [], [show('3', { name })], new Map());
+    const pages = await Promise.all([
+      cache.getPagedLiveStreams(SERVER, user, [], false, [], 10, { searchQuery: needle }),
+      cache.getPagedMovies(SERVER, user, { searchQuery: needle }),
+      cache.getPagedSeries(SERVER, user, { searchQuery: needle }),
+    ]);
+    expect(pages.map((page) => [page.items.length, page.totalCount])).toEqual(
+      Array(3).fill(found ? [1, 1] : [0, 0]),
     );
-    expect(direct.n === 1).toBe(found);
   });
 
   it('pages a search through a large channel list in saved order, every match once', async () => {

@@ -1,5 +1,6 @@
 import type { SqlValue } from '../../platform/sqlite_port.ts';
 import type { ChannelSortOption, VodSortOption } from '../models/catalog_sort_option.ts';
+import { searchNeedle } from '../utils/search_text.ts';
 import { placeholders } from './content_cache_schema.ts';
 
 /**
@@ -58,22 +59,13 @@ export function chunks<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
-/** The search needle: trimmed and lower-cased; "" adds no condition. */
+/** The search needle: trimmed and folded as stored names are; "" adds no condition. */
 export function homeSearchNeedle(searchQuery: string | undefined): string {
-  return (searchQuery ?? '').trim().toLowerCase();
+  return searchNeedle(searchQuery);
 }
 
-/**
- * A name that holds the needle. SQLite's LIKE folds ASCII letters only, as its LOWER does, so for a
- * lower-cased needle this finds what `INSTR(LOWER(name), needle) > 0` finds, without making a
- * lower-cased copy of every name it passes. Bind `nameSearchPattern(needle)`.
- */
-export const NAME_HOLDS_NEEDLE = "name LIKE ? ESCAPE '\\'";
-
-/** The LIKE pattern of `NAME_HOLDS_NEEDLE`: the needle anywhere, its own %, _ and \ taken as they are. */
-export function nameSearchPattern(needle: string): string {
-  return `%${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+/** A name that holds the needle: both folded, so a plain substring test. Bind the needle itself. */
+export const NAME_HOLDS_NEEDLE = 'instr(search_name, ?) > 0';
 
 /** A page's filter; a condition left out (or empty) adds nothing. */
 export interface PagedWhereInput {
@@ -111,10 +103,10 @@ export function buildPagedContentWhere(input: PagedWhereInput): SqlWhere {
     if (matches.length > 0) {
       const list = inList('category_id', matches, false);
       parts.push(`(${NAME_HOLDS_NEEDLE} OR ${list.clause})`);
-      args.push(nameSearchPattern(needle), ...list.args);
+      args.push(needle, ...list.args);
     } else {
       parts.push(NAME_HOLDS_NEEDLE);
-      args.push(nameSearchPattern(needle));
+      args.push(needle);
     }
   }
   return { clause: parts.join(' AND '), args };
@@ -183,10 +175,11 @@ export const VOD_NEWEST_BY_INDEX: Readonly<Record<'movies' | 'series', { index: 
   };
 
 /**
- * A name search narrowed first on the (provider, name) index, whose entries are far smaller than the
- * rows; the clause itself still decides. Only for a search on names alone: with category matches a
- * row may match without its name. Statements with it name the table NOT INDEXED, so the planner
- * fetches the narrowed rows by rowid instead of walking every row of the provider against the list.
+ * A name search narrowed first on the (provider, folded name) index, whose entries are far smaller
+ * than the rows; the clause itself still decides. Only for a search on names alone: with category
+ * matches a row may match without its name. Statements with it name the table NOT INDEXED, so the
+ * planner fetches the narrowed rows by rowid instead of walking every row of the provider against
+ * the list.
  */
 export function withNameSearchFirst(
   table: 'movies' | 'series',
@@ -195,8 +188,8 @@ export function withNameSearchFirst(
   where: SqlWhere,
 ): SqlWhere {
   return {
-    clause: `rowid IN (SELECT rowid FROM ${table} INDEXED BY idx_${table}_provider_name WHERE provider_key = ? AND ${NAME_HOLDS_NEEDLE}) AND ${where.clause}`,
-    args: [providerKey, nameSearchPattern(needle), ...where.args],
+    clause: `rowid IN (SELECT rowid FROM ${table} INDEXED BY idx_${table}_provider_search WHERE provider_key = ? AND ${NAME_HOLDS_NEEDLE}) AND ${where.clause}`,
+    args: [providerKey, needle, ...where.args],
   };
 }
 

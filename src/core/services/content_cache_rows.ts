@@ -5,6 +5,7 @@ import type { Series } from '../models/series.ts';
 import type { SeriesCategory } from '../models/series_category.ts';
 import type { VodCategory } from '../models/vod_category.ts';
 import type { VodStream } from '../models/vod_stream.ts';
+import { foldedName } from './content_cache_schema.ts';
 
 /**
  * Records to statement values and stored rows back to records. The value lists follow the column
@@ -34,6 +35,7 @@ export function streamValues(
     s.tvArchiveDuration,
     s.catchupUrl ?? null,
     stamp,
+    foldedName(s.name),
   ];
 }
 
@@ -53,6 +55,7 @@ export function movieValues(providerKey: string, m: VodStream, stamp: number): S
     m.customSid,
     m.directSource,
     stamp,
+    foldedName(m.name),
   ];
 }
 
@@ -76,6 +79,7 @@ export function seriesValues(providerKey: string, s: Series, stamp: number): Sql
     s.episodeRunTime,
     s.categoryId,
     stamp,
+    foldedName(s.name),
   ];
 }
 

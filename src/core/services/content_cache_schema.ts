@@ -1,16 +1,18 @@
-import type { SqliteTransaction, SqlOperation } from '../../platform/sqlite_port.ts';
+import type { SqliteTransaction, SqlOperation, SqlValue } from '../../platform/sqlite_port.ts';
+import { foldSearchText } from '../utils/search_text.ts';
 
 /**
  * The schema of `content_cache.db`: its tables, indexes and version steps, and the fixed column
  * lists every statement of the catalog cache is built from. Nothing here takes text from outside:
  * table names, column lists and ORDER BY texts are constants, and every value is bound.
  *
- * The catalog tables hold provider data only, so a version step drops and recreates them; the user's
- * favourite order lives in `favorite_order` and the lines' capability masks in
- * `line_capability_masks`, which every step keeps.
+ * The catalog tables hold provider data only, so a version step from far back drops and recreates
+ * them; the user's favourite order lives in `favorite_order` and the lines' capability masks in
+ * `line_capability_masks`, which every step keeps. The step from 7 keeps the rows and adds their
+ * folded names; the step from 8 keeps them and adds the channels' name-order index.
  */
 export const CONTENT_CACHE_DATABASE = 'content_cache.db';
-export const CONTENT_CACHE_VERSION = 8;
+export const CONTENT_CACHE_VERSION = 9;
 
 /** The catalog tables, in the order they are created, dropped and cleared. */
 export const CATALOG_TABLES = [
@@ -34,18 +36,19 @@ const CREATE_CATALOG_TABLES: readonly string[] = [
     provider_key TEXT NOT NULL, stream_id TEXT NOT NULL, num TEXT, name TEXT, stream_type TEXT,
     stream_icon TEXT, epg_channel_id TEXT, added TEXT, category_id TEXT, sort_order INTEGER,
     custom_sid TEXT, tv_archive TEXT, direct_source TEXT, tv_archive_duration TEXT, catchup_url TEXT,
-    json_data TEXT, last_seen INTEGER,
+    json_data TEXT, last_seen INTEGER, search_name TEXT,
     PRIMARY KEY (provider_key, stream_id))`,
   `CREATE TABLE movies (
     provider_key TEXT NOT NULL, stream_id TEXT NOT NULL, num TEXT, name TEXT, stream_type TEXT,
     stream_icon TEXT, rating TEXT, rating_5based TEXT, added TEXT, category_id TEXT,
     container_extension TEXT, custom_sid TEXT, direct_source TEXT, json_data TEXT, last_seen INTEGER,
+    search_name TEXT,
     PRIMARY KEY (provider_key, stream_id))`,
   `CREATE TABLE series (
     provider_key TEXT NOT NULL, series_id TEXT NOT NULL, num TEXT, name TEXT, cover TEXT, plot TEXT,
     "cast" TEXT, director TEXT, genre TEXT, releaseDate TEXT, last_modified TEXT, rating TEXT,
     rating_5based TEXT, backdrop_path TEXT, youtube_trailer TEXT, episode_run_time TEXT,
-    category_id TEXT, json_data TEXT, last_seen INTEGER,
+    category_id TEXT, json_data TEXT, last_seen INTEGER, search_name TEXT,
     PRIMARY KEY (provider_key, series_id))`,
   `CREATE TABLE epg_availability (
     provider_key TEXT NOT NULL, channel_id TEXT NOT NULL,
@@ -82,21 +85,25 @@ export const CREATE_LINE_CAPABILITY_MASKS =
 const CHANNEL_NAME_ORDER_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_streams_provider_name_order ON streams(provider_key, LOWER(TRIM(name)), stream_id)';
 
-/** The fourteen catalog indexes; the two "latest" ones carry the favourites tie-break terms. */
+/**
+ * The fourteen catalog indexes; the two "latest" ones carry the favourites tie-break terms. The folded
+ * names end the channels' saved-order index, so a name search over channels reads that index alone,
+ * in the saved order; movies and series are narrowed on an index of their folded names.
+ */
 export const CATALOG_INDEXES: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS idx_streams_provider_sort ON streams(provider_key, sort_order, stream_id)',
+  'CREATE INDEX IF NOT EXISTS idx_streams_provider_sort ON streams(provider_key, sort_order, stream_id, search_name)',
   CHANNEL_NAME_ORDER_INDEX,
   'CREATE INDEX IF NOT EXISTS idx_streams_provider_category_sort ON streams(provider_key, category_id, sort_order, stream_id)',
   'CREATE INDEX IF NOT EXISTS idx_streams_provider_epg ON streams(provider_key, epg_channel_id)',
   'CREATE INDEX IF NOT EXISTS idx_movies_provider_category ON movies(provider_key, category_id)',
   'CREATE INDEX IF NOT EXISTS idx_movies_provider_added ON movies(provider_key, added)',
   'CREATE INDEX IF NOT EXISTS idx_movies_provider_latest ON movies(provider_key, CAST(added AS INTEGER) DESC, name COLLATE NOCASE ASC, stream_id ASC)',
-  'CREATE INDEX IF NOT EXISTS idx_movies_provider_name ON movies(provider_key, name)',
+  'CREATE INDEX IF NOT EXISTS idx_movies_provider_search ON movies(provider_key, search_name)',
   'CREATE INDEX IF NOT EXISTS idx_movies_provider_rating ON movies(provider_key, rating)',
   'CREATE INDEX IF NOT EXISTS idx_series_provider_category ON series(provider_key, category_id)',
   'CREATE INDEX IF NOT EXISTS idx_series_provider_last_modified ON series(provider_key, last_modified)',
   'CREATE INDEX IF NOT EXISTS idx_series_provider_latest ON series(provider_key, CAST(last_modified AS INTEGER) DESC, name COLLATE NOCASE ASC, series_id ASC)',
-  'CREATE INDEX IF NOT EXISTS idx_series_provider_name ON series(provider_key, name)',
+  'CREATE INDEX IF NOT EXISTS idx_series_provider_search ON series(provider_key, search_name)',
   'CREATE INDEX IF NOT EXISTS idx_series_provider_rating ON series(provider_key, rating)',
 ];
 
@@ -108,20 +115,65 @@ export async function createContentCacheTables(tx: SqliteTransaction): Promise<v
   for (const sql of CATALOG_INDEXES) await tx.execute(sql);
 }
 
-/** Version 7 lacked only the channels' name-order index: its rows stay. */
-export async function upgradeContentCacheFrom7(tx: SqliteTransaction): Promise<void> {
-  await tx.execute(CHANNEL_NAME_ORDER_INDEX);
+/** The tables whose rows carry `search_name`. */
+const SEARCHED_TABLES = ['streams', 'movies', 'series'] as const;
+
+/** A name as `search_name` holds it. */
+export function foldedName(name: string | null | undefined): string {
+  return foldSearchText(name ?? '');
 }
 
-/** Whether a file of `version` opens with empty catalog tables: a new file, or `upgradeContentCache`. */
-export function contentCacheStartsOver(version: number): boolean {
-  return version !== 7 && version !== CONTENT_CACHE_VERSION;
+/** The last version whose names were not stored folded: its rows are kept, their names folded. */
+const BEFORE_FOLDED_NAMES = 7;
+/** The last version without the channels' name-order index: its rows are kept, the index added. */
+const BEFORE_NAME_ORDER = 8;
+
+/** Whether opening a file of `version` keeps its catalog rows (else they start over). */
+export function keepsCatalogRows(version: number): boolean {
+  return version === CONTENT_CACHE_VERSION || version === BEFORE_FOLDED_NAMES || version === BEFORE_NAME_ORDER;
 }
 
-/** Any other older version (and, as a cache, a newer one): the catalog tables start over. */
-export async function upgradeContentCache(tx: SqliteTransaction): Promise<void> {
+/** A file from 7 or 8 keeps its rows; any other (and, as a cache, a newer one) starts its catalog tables over. */
+export async function upgradeContentCache(tx: SqliteTransaction, version: number): Promise<void> {
+  if (version === BEFORE_FOLDED_NAMES) await addFoldedNames(tx);
+  if (version === BEFORE_FOLDED_NAMES || version === BEFORE_NAME_ORDER) {
+    await tx.execute(CHANNEL_NAME_ORDER_INDEX);
+    return;
+  }
   for (const table of CATALOG_TABLES) await tx.execute(`DROP TABLE IF EXISTS ${table}`);
   await createContentCacheTables(tx);
+}
+
+/** Stored rows folded per statement: one chunk's names are folded in a few milliseconds. */
+const FOLD_CHUNK = 5000;
+
+/**
+ * 7 to 8: the searched tables get their names' folded form, written for every stored row, and the
+ * indexes that held plain names give way to ones over the folded names (created after the rows are
+ * filled, which is quicker than keeping them up to date row by row).
+ */
+async function addFoldedNames(tx: SqliteTransaction): Promise<void> {
+  await tx.execute('DROP INDEX IF EXISTS idx_streams_provider_sort');
+  await tx.execute('DROP INDEX IF EXISTS idx_movies_provider_name');
+  await tx.execute('DROP INDEX IF EXISTS idx_series_provider_name');
+  for (const table of SEARCHED_TABLES) {
+    await tx.execute(`ALTER TABLE ${table} ADD COLUMN search_name TEXT`);
+    let after = 0;
+    for (;;) {
+      const rows = await tx.query(
+        `SELECT rowid AS row_id, name FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ?`,
+        [after, FOLD_CHUNK],
+      );
+      if (rows.length === 0) break;
+      const updates: SqlValue[][] = rows.map((row) => [
+        foldedName(typeof row.name === 'string' ? row.name : ''),
+        row.row_id ?? null,
+      ]);
+      await tx.batch({ sql: `UPDATE ${table} SET search_name = ? WHERE rowid = ?`, rows: updates });
+      after = Number(rows[rows.length - 1]?.row_id);
+      if (rows.length < FOLD_CHUNK) break;
+    }
+  }
 }
 
 /** Every open: what a file of this version must have, whoever created it. */
@@ -158,6 +210,7 @@ export const STREAM_COLUMNS = [
   'tv_archive_duration',
   'catchup_url',
   'last_seen',
+  'search_name',
 ] as const;
 
 export const MOVIE_COLUMNS = [
@@ -175,6 +228,7 @@ export const MOVIE_COLUMNS = [
   'custom_sid',
   'direct_source',
   'last_seen',
+  'search_name',
 ] as const;
 
 export const SERIES_COLUMNS = [
@@ -196,6 +250,7 @@ export const SERIES_COLUMNS = [
   'episode_run_time',
   'category_id',
   'last_seen',
+  'search_name',
 ] as const;
 
 export const CATEGORY_COLUMNS = [
@@ -209,7 +264,12 @@ export const CATEGORY_COLUMNS = [
 export const SERIES_CATEGORY_COLUMNS = ['provider_key', 'id', 'name', 'sort_order', 'last_seen'] as const;
 
 /** Written by every save, read by no record mapper. */
-const BOOKKEEPING_COLUMNS: ReadonlySet<string> = new Set(['provider_key', 'sort_order', 'last_seen']);
+const BOOKKEEPING_COLUMNS: ReadonlySet<string> = new Set([
+  'provider_key',
+  'sort_order',
+  'last_seen',
+  'search_name',
+]);
 
 function recordColumns(table: string, columns: readonly string[]): string {
   return columns
@@ -266,9 +326,9 @@ export function moveProviderRows(oldKey: string, newKey: string): SqlOperation[]
   ]);
 }
 
-/** Every row of a provider, for one transaction. */
-export function deleteProviderRows(providerKey: string): SqlOperation[] {
-  return PROVIDER_TABLES.map((table) => ({
+/** Every catalog row of a provider, and its favourite order unless kept, for one transaction. */
+export function deleteProviderRows(providerKey: string, keepFavoriteOrder: boolean): SqlOperation[] {
+  return (keepFavoriteOrder ? CATALOG_TABLES : PROVIDER_TABLES).map((table) => ({
     kind: 'run',
     sql: `DELETE FROM ${table} WHERE provider_key = ?`,
     params: [providerKey],

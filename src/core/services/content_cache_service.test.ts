@@ -70,7 +70,7 @@ function storedChannels(): { stream_id: string; sort_order: number; name: string
 }
 
 describe('opening content_cache.db', () => {
-  it('creates ten tables and fifteen indexes at version 8; a second open changes nothing', async () => {
+  it('creates ten tables and fifteen indexes at version 9; a second open changes nothing', async () => {
     harness = await ContentCacheHarness.create();
     await Promise.all([
       harness.service.initialize(),
@@ -94,7 +94,7 @@ describe('opening content_cache.db', () => {
       ].map((t) => `table ${t}`),
     );
     expect(schema.filter((s) => s.startsWith('index '))).toHaveLength(15);
-    expect(harness.inspect((db) => db.pragma('user_version', { simple: true }))).toBe(8);
+    expect(harness.inspect((db) => db.pragma('user_version', { simple: true }))).toBe(9);
     expect(harness.inspect((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
     expect(harness.logged('Failed to enable secure delete')).toEqual([]);
 
@@ -119,9 +119,9 @@ describe('opening content_cache.db', () => {
     expect(harness.preferences.getInteger(`last_streams_update::${KEY}`)).toBe(harness.clock);
 
     await harness.service.initialize();
-    expect(harness.logged('ContentCacheService: Upgrading database from 6 to 8')).toHaveLength(1);
+    expect(harness.logged('ContentCacheService: Upgrading database from 6 to 9')).toHaveLength(1);
     harness.inspect((db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(8);
+      expect(db.pragma('user_version', { simple: true })).toBe(9);
       expect(db.prepare('SELECT COUNT(*) AS n FROM streams').get()).toEqual({ n: 0 });
       expect((db.pragma('table_info(streams)') as { name: string }[]).map((c) => c.name)).not.toContain(
         'legacy',
@@ -139,7 +139,61 @@ describe('opening content_cache.db', () => {
     expect((await harness.service.getCatalogCacheReadiness(SERVER, USER)).channelsReady).toBe(false);
   });
 
-  it('upgrades a version 7 file in place: its channels and stamps stay, and a name-sorted page walks the new index', async () => {
+  it('upgrades a version 7 file in place: every stored name gets its folded form, and nothing is fetched again', async () => {
+    harness = await ContentCacheHarness.create();
+    // More rows than one folding statement takes.
+    const list = channels(5003).map((item, i) => (i === 5001 ? { ...item, name: 'Первый канал' } : item));
+    await harness.service.replaceLiveCatalog(SERVER, USER, [], list);
+    await harness.service.replaceVodCatalog(SERVER, USER, [], [movie('7', { name: 'Über Kino' })]);
+    await harness.service.replaceSeriesCatalog(
+      SERVER,
+      USER,
+      [],
+      [show('9', { name: 'İstanbul Günlüğü' })],
+      new Map(),
+    );
+    const definitions = (db: Database.Database) => [
+      db
+        .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")
+        .all(),
+      ...['streams', 'movies', 'series'].map((table) => db.pragma(`table_info(${table})`)),
+    ];
+    const fresh = harness.inspect(definitions);
+    harness.inspect((db) =>
+      db.exec(`
+        DROP INDEX idx_streams_provider_sort; DROP INDEX idx_movies_provider_search;
+        DROP INDEX idx_series_provider_search; DROP INDEX idx_streams_provider_name_order;
+        ALTER TABLE streams DROP COLUMN search_name; ALTER TABLE movies DROP COLUMN search_name;
+        ALTER TABLE series DROP COLUMN search_name;
+        CREATE INDEX idx_streams_provider_sort ON streams(provider_key, sort_order, stream_id);
+        CREATE INDEX idx_movies_provider_name ON movies(provider_key, name);
+        CREATE INDEX idx_series_provider_name ON series(provider_key, name);
+        PRAGMA user_version = 7;`),
+    );
+    await harness.restart();
+
+    const found = await harness.service.getPagedLiveStreams(SERVER, USER, [], false, [], 80, {
+      searchQuery: 'ПЕРВЫЙ',
+    });
+    expect(harness.logged('ContentCacheService: Upgrading database from 7 to 9')).toHaveLength(1);
+    expect(found.items.map((item) => item.name)).toEqual(['Первый канал']);
+    const movies = await harness.service.getPagedMovies(SERVER, USER, { searchQuery: 'uber' });
+    const series = await harness.service.getPagedSeries(SERVER, USER, { searchQuery: 'istanbul' });
+    expect([movies.items.map((m) => m.streamId), series.items.map((s) => s.seriesId)]).toEqual([
+      ['7'],
+      ['9'],
+    ]);
+    harness.inspect((db) => {
+      expect(db.pragma('user_version', { simple: true })).toBe(9);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM streams WHERE search_name IS NULL').get()).toEqual({
+        n: 0,
+      });
+    });
+    expect(harness.inspect(definitions)).toEqual(fresh);
+    expect((await harness.service.getCatalogCacheReadiness(SERVER, USER)).channelsReady).toBe(true);
+  });
+
+  it('upgrades a version 8 file in place: its channels and stamps stay, and a name-sorted page walks the new index', async () => {
     harness = await ContentCacheHarness.create();
     const names = ['delta', ' Alpha', 'charlie', 'Bravo '];
     await harness.service.replaceLiveCatalog(
@@ -150,7 +204,7 @@ describe('opening content_cache.db', () => {
     );
     harness.inspect((db) => {
       db.exec('DROP INDEX idx_streams_provider_name_order');
-      db.pragma('user_version = 7');
+      db.pragma('user_version = 8');
     });
     const queries: string[] = [];
     const host = new SqliteHost({ folder: `${harness.dataDir}/support` });
@@ -170,7 +224,7 @@ describe('opening content_cache.db', () => {
       sortOption: 'nameAsc',
       rowsOnly: true,
     });
-    expect(harness.logged('ContentCacheService: Upgrading database from 7 to 8')).toHaveLength(1);
+    expect(harness.logged('ContentCacheService: Upgrading database from 8 to 9')).toHaveLength(1);
     expect(page.items.map((item) => item.name)).toEqual([' Alpha', 'Bravo ']);
     expect(harness.preferences.getInteger(`last_streams_update::${KEY}`)).toBe(harness.clock);
     const pageQuery = queries.find((sql) => sql.includes('ORDER BY LOWER(TRIM(name))'))!;
@@ -522,12 +576,12 @@ describe("a provider's rows under another key", () => {
     await host.dispose();
   });
 
-  it('forgets a provider: every row and stamp of it goes, another provider keeps its own', async () => {
+  it('forgets a provider: every catalog row and stamp of it goes but its favourite order, another provider keeps its own', async () => {
     harness = await ContentCacheHarness.create();
     const cache = harness.service;
     await storeBoth();
     await cache.forgetProvider(KEY);
-    expect(rowsOf(KEY)).toEqual([0, 0, 0, 0, 0]);
+    expect(rowsOf(KEY)).toEqual([0, 0, 0, 0, 2]);
     expect(rowsOf(NEW)[0]).toBe(5);
     expect(harness.preferences.keys().filter((key) => key.endsWith(`::${KEY}`))).toEqual([]);
     expect(harness.preferences.containsKey(`last_streams_update::${NEW}`)).toBe(true);

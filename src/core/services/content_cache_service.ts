@@ -34,6 +34,7 @@ import {
 } from './content_cache_kinds.ts';
 import {
   CatalogAnswerNotGenuineException,
+  type CatalogFetchReport,
   CatalogListLoader,
   type CategorySection,
   type ItemSection,
@@ -51,7 +52,6 @@ import {
   CONTENT_CACHE_DATABASE,
   CONTENT_CACHE_TABLES,
   CONTENT_CACHE_VERSION,
-  contentCacheStartsOver,
   createContentCacheTables,
   DELETE_FAVORITE_ORDER,
   DELETE_ORPHAN_SERIES_DETAILS,
@@ -59,9 +59,9 @@ import {
   ensureContentCacheIndexes,
   INSERT_FAVORITE_ORDER,
   INSERT_SERIES_DETAILS,
+  keepsCatalogRows,
   moveProviderRows,
   upgradeContentCache,
-  upgradeContentCacheFrom7,
 } from './content_cache_schema.ts';
 import { CATALOG_STALE_AFTER_MS, CatalogRefreshStamps } from './content_cache_stamps.ts';
 import { eraseDatabase } from './database_erasure.ts';
@@ -178,7 +178,7 @@ export class ContentCacheService
         log(TAG, `Failed to enable secure delete: ${String(error)}`);
       });
       const version = await db.getUserVersion();
-      if (contentCacheStartsOver(version)) {
+      if (!keepsCatalogRows(version)) {
         // Tables that start over must not meet stamps that call them fresh; the stamps go first, so
         // a failure between the two steps costs one refresh, never an empty "fresh" catalog.
         await this.stamps.removeAll();
@@ -189,8 +189,7 @@ export class ContentCacheService
           await createContentCacheTables(tx);
         } else if (version !== CONTENT_CACHE_VERSION) {
           log(TAG, `Upgrading database from ${version} to ${CONTENT_CACHE_VERSION}`);
-          if (contentCacheStartsOver(version)) await upgradeContentCache(tx);
-          else await upgradeContentCacheFrom7(tx);
+          await upgradeContentCache(tx, version);
         }
         await ensureContentCacheIndexes(tx);
         if (version !== CONTENT_CACHE_VERSION) await tx.setUserVersion(CONTENT_CACHE_VERSION);
@@ -452,15 +451,19 @@ export class ContentCacheService
   }
 
   /**
-   * A removed provider: every row of it goes, behind the saves already queued, with its stamps; a
-   * load that began before this call writes nothing of it afterwards.
+   * A removed provider: every catalog row of it goes, behind the saves already queued, with its
+   * stamps; a load that began before this call writes nothing of it afterwards. Its favourite order
+   * stays with the favourites it sorts, unless they go too.
    */
-  async forgetProvider(providerKey: string): Promise<void> {
+  async forgetProvider(
+    providerKey: string,
+    options: { readonly keepFavoriteOrder?: boolean } = {},
+  ): Promise<void> {
     if (providerKey === '') return;
     this.stamps.forgot(providerKey);
     const db = await this.db();
     await this._runSerializedWrite(async () => {
-      await db.runInTransaction(deleteProviderRows(providerKey));
+      await db.runInTransaction(deleteProviderRows(providerKey, options.keepFavoriteOrder ?? true));
       // The log still holds the pages as they were before the delete until it is emptied.
       await db.execute('PRAGMA wal_checkpoint(TRUNCATE)').catch((error: unknown) => {
         log(TAG, `Checkpoint after a provider removal failed: ${String(error)}`);
@@ -620,8 +623,9 @@ export class ContentCacheService
     username: string,
     password: string,
     policy: CatalogLoadPolicy,
+    report?: CatalogFetchReport,
   ): Promise<number> {
-    return this.loader.count(this.streamSection, serverUrl, username, password, policy);
+    return this.loader.count(this.streamSection, serverUrl, username, password, policy, report);
   }
 
   loadMoviesCount(
@@ -629,8 +633,9 @@ export class ContentCacheService
     username: string,
     password: string,
     policy: CatalogLoadPolicy,
+    report?: CatalogFetchReport,
   ): Promise<number> {
-    return this.loader.count(this.movieSection, serverUrl, username, password, policy);
+    return this.loader.count(this.movieSection, serverUrl, username, password, policy, report);
   }
 
   loadSeriesCount(
@@ -638,8 +643,9 @@ export class ContentCacheService
     username: string,
     password: string,
     policy: CatalogLoadPolicy,
+    report?: CatalogFetchReport,
   ): Promise<number> {
-    return this.loader.count(this.seriesSection, serverUrl, username, password, policy);
+    return this.loader.count(this.seriesSection, serverUrl, username, password, policy, report);
   }
 
   async getCatalogCacheReadiness(serverUrl: string, username: string): Promise<CatalogCacheReadiness> {

@@ -15,6 +15,12 @@ export function desktopPlatformChannel(mpv: Pick<MpvPort, 'handOff'>): PlatformC
     }
     const args = argument as ExternalPlayerChannelArguments;
     if (args.player !== 'mpv') return false;
-    return mpv.handOff({ url: args.url, title: args.title, headers: UserAgentPolicy.mediaHeaders() });
+    return mpv.handOff({
+      url: args.url,
+      title: args.title,
+      headers: UserAgentPolicy.mediaHeaders(),
+      subtitleTrack: args.subtitleTrack,
+      startSeconds: args.startSeconds,
+    });
   };
 }

@@ -1,5 +1,5 @@
 import type { SqliteTransaction } from '../../platform/sqlite_port.ts';
-import { DOWNLOAD_COLUMNS, type DownloadColumn } from '../models/download_item.ts';
+import { DOWNLOAD_COLUMNS, type DownloadColumn, DownloadItem } from '../models/download_item.ts';
 import { placeholders } from './content_cache_schema.ts';
 
 /**
@@ -9,7 +9,7 @@ import { placeholders } from './content_cache_schema.ts';
  * every value is bound.
  */
 export const DOWNLOADS_DATABASE = 'downloads.db';
-export const DOWNLOADS_VERSION = 7;
+export const DOWNLOADS_VERSION = 8;
 
 export const COLUMN_DECLARATIONS: Readonly<Record<DownloadColumn, string>> = {
   id: 'INTEGER PRIMARY KEY AUTOINCREMENT',
@@ -107,10 +107,29 @@ async function upgradeToVersion6(tx: SqliteTransaction): Promise<void> {
   );
 }
 
+/** Catch-up keys counted their start in milliseconds until version 8; now in seconds. */
+async function upgradeToVersion8(tx: SqliteTransaction): Promise<void> {
+  const rows = await tx.query(
+    "SELECT id, source_key, playback_key FROM downloads WHERE source_type = 'catchup'",
+  );
+  for (const row of rows) {
+    const sourceKey = DownloadItem.catchupSourceKeyInSeconds(String(row.source_key));
+    const playbackKey = DownloadItem.catchupSourceKeyInSeconds(String(row.playback_key));
+    if (sourceKey === row.source_key && playbackKey === row.playback_key) continue;
+    // Two programmes of one second would collide; the second keeps its row as it was.
+    await tx.run('UPDATE OR IGNORE downloads SET source_key = ?, playback_key = ? WHERE id = ?', [
+      sourceKey,
+      playbackKey,
+      row.id ?? null,
+    ]);
+  }
+}
+
 /** The steps from `from` up to the current version, in order; indexes are never made here. */
 export async function upgradeDownloadsTables(tx: SqliteTransaction, from: number): Promise<void> {
   for (let version = Math.max(from, 1) + 1; version <= DOWNLOADS_VERSION; version++) {
     if (version === 6) await upgradeToVersion6(tx);
+    else if (version === 8) await upgradeToVersion8(tx);
     else await addColumnsOfVersion(tx, version);
   }
 }

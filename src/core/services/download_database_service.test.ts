@@ -2,7 +2,11 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadsHarness, movieItem } from '../../../test/support/downloads_harness.ts';
 import { DOWNLOAD_COLUMNS, DownloadItem } from '../models/download_item.ts';
-import { COLUMN_DECLARATIONS, COLUMNS_ADDED_IN_VERSION } from './download_database_schema.ts';
+import {
+  COLUMN_DECLARATIONS,
+  COLUMNS_ADDED_IN_VERSION,
+  DOWNLOADS_VERSION,
+} from './download_database_schema.ts';
 import type { DownloadDatabaseService } from './download_database_service.ts';
 
 let h: DownloadsHarness;
@@ -66,11 +70,11 @@ describe('schema', () => {
       'CREATE INDEX idx_downloads_status ON downloads(status)',
       'CREATE INDEX idx_downloads_task ON downloads(task_id)',
     ]);
-    expect(file.pragma('user_version', { simple: true })).toBe(7);
+    expect(file.pragma('user_version', { simple: true })).toBe(DOWNLOADS_VERSION);
     file.close();
   });
 
-  it.each([1, 2, 3, 4, 5, 6])('opens a version-%i file as version 7, once', async (version) => {
+  it.each([1, 2, 3, 4, 5, 6, 7])('opens a version-%i file as the current version, once', async (version) => {
     const added = Object.entries(COLUMNS_ADDED_IN_VERSION)
       .filter(([v]) => Number(v) > version)
       .flatMap(([, columns]) => columns as readonly string[]);
@@ -96,13 +100,13 @@ describe('schema', () => {
       pauseReason: 'none',
       transferEngine: 'automatic',
     });
-    expect(h.lines).toContain(`DownloadDatabaseService: Upgrading from ${version} to 7`);
+    expect(h.lines).toContain(`DownloadDatabaseService: Upgrading from ${version} to ${DOWNLOADS_VERSION}`);
     const reopened = rawFile();
     const columns = (reopened.prepare('PRAGMA table_info(downloads)').all() as { name: string }[]).map(
       (c) => c.name,
     );
     expect([...columns].sort()).toEqual([...DOWNLOAD_COLUMNS].sort());
-    expect(reopened.pragma('user_version', { simple: true })).toBe(7);
+    expect(reopened.pragma('user_version', { simple: true })).toBe(DOWNLOADS_VERSION);
     reopened.close();
 
     await h.sqlite.close('downloads.db');
@@ -110,6 +114,61 @@ describe('schema', () => {
     const again = h.database();
     expect(await again.getAllDownloads()).toHaveLength(1);
     expect(h.lines.filter((l) => l.includes('Upgrading'))).toEqual([]);
+  });
+});
+
+describe('catch-up keys of a version-7 file', () => {
+  const START_MS = Date.UTC(2024, 4, 1, 18, 30);
+  const CHANNELS = [
+    ['TF1 Séries Films', '1001'],
+    ['Первый канал', 'ru:1tv'],
+    ['ΕΡΤ1', '2002'],
+    ['الجزيرة', '3003'],
+    ['כאן 11', '4004'],
+    ['CCTV-1 综合', 'cn:cctv:1'],
+    ['TRT 1 İzle', '5005'],
+  ] as const;
+
+  /** A version-7 file holding one catch-up download per channel, keyed as version 7 keyed them. */
+  async function versionSevenFile(): Promise<void> {
+    await h.files.createFolder('support', '');
+    const file = new Database(h.databasePath);
+    file.exec(
+      `CREATE TABLE downloads (${DOWNLOAD_COLUMNS.map((c) => `${c} ${COLUMN_DECLARATIONS[c]}`).join(', ')}, UNIQUE(provider_key, source_type, source_key))`,
+    );
+    const insert = file.prepare(
+      `INSERT INTO downloads (provider_key, source_type, source_key, stream_id, title, channel_name, catchup_start_at, catchup_duration_minutes, container_extension, source_route, playback_key, relative_path, absolute_path, status, created_at, updated_at) VALUES ('p1', ?, ?, ?, 'Abendprogramm', ?, ?, 90, 'ts', 'timeshift', ?, '', '', 'completed', 1, 2)`,
+    );
+    for (const [name, streamId] of CHANNELS) {
+      const key = `catchup:${streamId}:${START_MS}:90`;
+      insert.run('catchup', key, streamId, name, START_MS, key);
+    }
+    insert.run('movie', 'movie:1714588200000', '1714588200000', null, null, '1714588200000');
+    file.pragma('user_version = 7');
+    file.close();
+  }
+
+  it.each(CHANNELS)('finds the download of %s by its key in seconds', async (name, streamId) => {
+    await versionSevenFile();
+    const key = DownloadItem.catchupSourceKey(streamId, 90, new Date(START_MS));
+    expect(key).toBe(`catchup:${streamId}:${START_MS / 1000}:90`);
+    const found = await db.findBySource('catchup', 'p1', key);
+    expect(found).toMatchObject({ channelName: name, sourceKey: key, playbackKey: key });
+  });
+
+  it('leaves other downloads alone, and a second programme of the same second beside the first', async () => {
+    await versionSevenFile();
+    const file = new Database(h.databasePath);
+    file
+      .prepare(
+        "INSERT INTO downloads (provider_key, source_type, source_key, stream_id, title, container_extension, source_route, playback_key, relative_path, absolute_path, status, created_at, updated_at) VALUES ('p1', 'catchup', ?, '1001', 'Zweite', 'ts', 'timeshift', '', '', '', 'completed', 1, 2)",
+      )
+      .run(`catchup:1001:${START_MS + 500}:90`);
+    file.close();
+    const rows = await db.getAllDownloads();
+    expect(rows).toHaveLength(CHANNELS.length + 2);
+    expect(rows.find((r) => r.contentType === 'movie')?.sourceKey).toBe('movie:1714588200000');
+    expect(rows.find((r) => r.title === 'Zweite')?.sourceKey).toBe(`catchup:1001:${START_MS + 500}:90`);
   });
 });
 

@@ -186,6 +186,44 @@ describe('sidecars', () => {
     expect(await integrity.importSidecarsFromDirectory(join(folder, 'absent'))).toBe(0);
   });
 
+  it.each([
+    ['Первый канал', 'ru:1tv', 'Вечерние новости'],
+    ['ΕΡΤ1', '2002', 'Ειδήσεις'],
+    ['الجزيرة', '3003', 'حصاد اليوم'],
+    ['כאן 11', '4004', 'מהדורת הערב'],
+    ['CCTV-1 综合', 'cn:cctv:1', '新闻联播'],
+    ['TRT 1 İzle', '5005', 'Ana Haber'],
+  ])(
+    'reads the catch-up key of a sidecar written before keys counted seconds: %s',
+    async (channel, streamId, title) => {
+      const start = new Date(Date.UTC(2024, 4, 1, 18, 30));
+      const oldKey = `catchup:${streamId}:${start.getTime()}:90`;
+      const relativePath = `Catchup/${channel}/${title} [catchup_${streamId.replace(/:/g, '_')}].ts`;
+      const item = await completed(relativePath, {
+        contentType: 'catchup',
+        sourceKey: oldKey,
+        playbackKey: oldKey,
+        streamId,
+        title,
+        channelName: channel,
+        catchupStartAt: start,
+        catchupDurationMinutes: 90,
+      });
+      await putFile(relativePath, 3);
+      await integrity.writeSidecar(item);
+      await db.clearAllMetadata();
+
+      expect(await integrity.importSidecarsFromDirectory(folder)).toBe(1);
+      const key = DownloadItem.catchupSourceKey(streamId, 90, start);
+      expect(await db.findBySource('catchup', 'p1', key)).toMatchObject({
+        title,
+        channelName: channel,
+        sourceKey: key,
+        playbackKey: key,
+      });
+    },
+  );
+
   type Sidecar = { schemaVersion: unknown; download: Record<string, unknown> };
   const inDownload = (key: string, value: unknown) => (s: Sidecar) => ({
     ...s,

@@ -228,7 +228,7 @@ export class DownloadIntegrityService {
       if (!isPlainObject(parsed) || parsed.schemaVersion !== SIDECAR_SCHEMA_VERSION) return null;
       const download = parsed.download;
       if (!isPlainObject(download)) return null;
-      const item = DownloadItem.fromMap({ ...download, id: null });
+      const item = DownloadItem.withCatchupKeysInSeconds(DownloadItem.fromMap({ ...download, id: null }));
       // The stored absolute path is not used: the folder may have moved since.
       const media = folder.locationOf(item.relativePath);
       if (!media) throw new Error(`the media path "${item.relativePath}" leaves the download folder`);

@@ -182,6 +182,22 @@ describe('enqueueing', () => {
     }
   });
 
+  it('writes the year once for a provider title that already ends in it', async () => {
+    const movie = provider.catalogFor().movieAt(2);
+    const row = await h.run(
+      h.queue.enqueueMovie(
+        movieStream(movie.streamId, { name: movie.name }),
+        'mp4',
+        'movie',
+        String(movie.streamId),
+        provider.movieUrl(movie.streamId, 'mp4'),
+        h.session,
+      ),
+    );
+    expect(movie.name).toMatch(/ \(\d{4}\)$/);
+    expect(row.relativePath).toBe(`Movies/${movie.name} [movie_${movie.streamId}].mp4`);
+  });
+
   it('does not probe a second download while one is active, but always probes HLS', async () => {
     await enqueueMovie(100001);
     const second = await enqueueMovie(100002);

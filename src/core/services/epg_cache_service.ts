@@ -4,6 +4,7 @@ import type { EpgProgram } from '../models/epg_program.ts';
 import { ChangeChannel } from '../utils/change_channel.ts';
 import { log } from '../utils/log.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
+import { StateError } from '../utils/state_error.ts';
 import { redactText } from '../utils/url_redaction.ts';
 import { EpgCacheReads } from './epg_cache_reads.ts';
 import { channelProgramRows } from './epg_cache_rows.ts';
@@ -184,7 +185,14 @@ export class EpgCacheService {
           const poll = isCancelled ? setInterval(askToStop, this.cancelPollMs) : undefined;
           try {
             return await this.guideImport.importGuide(
-              { importId, providerKey, source, nowMs: this.now(), updateFrequencyHours: frequency },
+              {
+                importId,
+                providerKey,
+                source,
+                nowMs: this.now(),
+                updateFrequencyHours: frequency,
+                ...(options.replaceWholeGuide ? { replaceWholeGuide: true } : {}),
+              },
               (progress) => {
                 const chunkRows = progress.staged - staged;
                 staged = progress.staged;
@@ -212,6 +220,7 @@ export class EpgCacheService {
     if (options.stats) {
       options.stats.parsedCount = result.parsedCount;
       options.stats.beyondWindowCount = result.beyondWindowCount;
+      options.stats.unreadableTimeCount = result.unreadableTimeCount;
       options.stats.parseMs = result.parseMs;
     }
     if (result.status === 'cancelled' || stopAsked) {
@@ -364,6 +373,18 @@ export class EpgCacheService {
     log(TAG, 'Cache cleared successfully');
   }
 
+  /**
+   * A removed provider: its guide as `clearCache` clears it, and its guide file's fingerprint, so
+   * no other provider takes its rows for a copy. The database is opened first: rows stored at an
+   * earlier start go too.
+   */
+  async removeProvider(providerKey: string): Promise<void> {
+    await this.initialize();
+    if (!this.database.isInitialized) throw new StateError('The guide database could not be opened');
+    await this.clearCache(providerKey);
+    await this.settings.removeXmltvFingerprint(providerKey);
+  }
+
   // ---- The guide sync, for callers outside the guide ----
 
   syncGlobalEpg(
@@ -394,6 +415,11 @@ export class EpgCacheService {
 
   failActiveSync(): void {
     this.sync.failActiveSync();
+  }
+
+  /** Why the provider's last guide sync failed (see `EpgSyncService.lastFailure`). */
+  lastSyncFailure(serverUrl: string, username: string): Error | undefined {
+    return this.sync.lastFailureFor(serverUrl, username);
   }
 
   get currentSyncStatus(): EpgSyncStatus {

@@ -9,6 +9,8 @@ export const EpgSettingsKeys = {
   lastGlobalUpdate: 'epg_last_global_update',
   lastAttempt: 'epg_last_attempt',
   failedAttemptStreak: 'epg_failed_attempt_streak',
+  /** When the attempt now counted in the streak started; removed when it ends. */
+  attemptRunning: 'epg_sync_attempt_running',
   xmltvEtag: 'epg_xmltv_etag',
   xmltvLastModified: 'epg_xmltv_last_modified',
   globalTimezoneOffset: 'epg_global_timezone_offset',
@@ -142,8 +144,28 @@ export class EpgSettingsService {
 
   async recordSyncStarted(providerKey: string): Promise<void> {
     const streak = await this.getFailedAttemptStreak(providerKey);
+    const now = this.now();
     await this.prefs.setInteger(this.key(EpgSettingsKeys.failedAttemptStreak, providerKey), streak + 1);
-    await this.prefs.setInteger(this.key(EpgSettingsKeys.lastAttempt, providerKey), this.now());
+    await this.prefs.setInteger(this.key(EpgSettingsKeys.lastAttempt, providerKey), now);
+    await this.prefs.setInteger(this.key(EpgSettingsKeys.attemptRunning, providerKey), now);
+  }
+
+  /** The attempt ended, whichever way; its count in the streak is settled by the other records. */
+  async recordSyncEnded(providerKey: string): Promise<void> {
+    await this.prefs.remove(this.key(EpgSettingsKeys.attemptRunning, providerKey));
+  }
+
+  /**
+   * An attempt that started and never ended (the app stopped mid-sync) did not fail: its count is
+   * taken back, as for a cancelled one, so no backoff holds off its redo. True when there was one.
+   * Only for a provider with no sync of this app running.
+   */
+  async takeBackInterruptedAttempt(providerKey: string): Promise<boolean> {
+    const key = this.key(EpgSettingsKeys.attemptRunning, providerKey);
+    if (this.prefs.getInteger(key) === undefined) return false;
+    await this.recordSyncCancelled(providerKey);
+    await this.prefs.remove(key);
+    return true;
   }
 
   async recordSyncSucceeded(providerKey: string): Promise<void> {

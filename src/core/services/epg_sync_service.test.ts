@@ -102,7 +102,7 @@ describe('one guide sync at a time', () => {
     await downloadsAsked(2);
     // The first queued request keeps its credentials; the merge only adds force.
     expect(downloads.calls[1]?.password).toBe(A.pass);
-    expect(guide.logged('Force refresh — clearing EPG cache')).toHaveLength(1);
+    expect(guide.logged('Force refresh — the new guide replaces the whole EPG cache')).toHaveLength(1);
     downloads.calls[1]?.finish(unchanged);
     expect(await Promise.all([forced, forcedAgain])).toEqual(['complete', 'complete']);
   });
@@ -263,6 +263,7 @@ describe('when an automatic refresh is due', () => {
       for (let i = 0; i < s.streak; i++) {
         clock -= (s.attemptHoursAgo ?? 0) * HOUR;
         await guide.settings.recordSyncStarted(key);
+        await guide.settings.recordSyncEnded(key);
         clock += (s.attemptHoursAgo ?? 0) * HOUR;
       }
     }

@@ -2,8 +2,10 @@ import type { ConnectionType } from '../../platform/device_port.ts';
 import type { FileSystemPort } from '../../platform/file_system_port.ts';
 import type { GuideImportPort, GuideImportSource } from '../../platform/guide_import_port.ts';
 import type { ApiService } from '../api/api_service.ts';
+import { withRefreshFailure } from '../models/refresh_failure_cause.ts';
 import { log } from '../utils/log.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
+import { StateError } from '../utils/state_error.ts';
 import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
 import { redactText } from '../utils/url_redaction.ts';
 import { INSERT_SYNC_HISTORY } from './epg_cache_schema.ts';
@@ -12,6 +14,7 @@ import { EpgSettingsService } from './epg_settings_service.ts';
 import { syncXmltvViaFile } from './epg_xmltv_sync.ts';
 import type { NoEpgChannelStore } from './no_epg_channel_store.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
+import { refreshFailureCauseOf } from './refresh_failure_cause.ts';
 import type { XmltvParseStats } from './xmltv_programme_chunker.ts';
 
 const TAG = 'EpgSyncService';
@@ -31,6 +34,8 @@ export type EpgSyncOutcome = 'complete' | 'failed' | 'cancelled' | 'skipped';
 export interface EpgChunkSinkOptions {
   readonly stats?: XmltvParseStats;
   readonly onFirstChunk?: () => void;
+  /** The provider's whole stored guide gives way, not only the channels the file covers. */
+  readonly replaceWholeGuide?: boolean;
 }
 
 /** Writes a whole guide file as one bulk write; the rows written, 0 when cancelled or empty. */
@@ -72,6 +77,21 @@ export class EpgSyncRequest {
   toString(): string {
     return `EpgSyncRequest(${this.serverUrl}, ${this.username}, force=${this.forceRefresh})`;
   }
+}
+
+/** The key of every row, preference and queue entry of a provider's sync. */
+function syncKeyFor(serverUrl: string, username: string): string {
+  return ProfileScopeService.profileKeyFor(serverUrl, username) ?? `${serverUrl}\n${username}`;
+}
+
+/**
+ * The error a refresh that waited on a failed sync fails with: "EPG refresh failed", naming the
+ * cause of `failure` where it shows one.
+ */
+export function epgRefreshFailure(failure: Error | undefined): StateError {
+  const error = new StateError('EPG refresh failed');
+  const cause = refreshFailureCauseOf(failure);
+  return cause === undefined ? error : withRefreshFailure(error, cause);
 }
 
 /** A completion the caller awaits; settled once. */
@@ -140,6 +160,8 @@ export interface EpgSyncRunContext {
   throwIfCancelled(): void;
   emitStatus(status: EpgSyncStatus): void;
   recordSyncHistory(success: boolean, programsAdded: number, errorMessage: string | null): Promise<void>;
+  /** Why the run is about to end as failed, for `lastFailure`. */
+  recordFailure(failure: Error): void;
 }
 
 /**
@@ -155,6 +177,9 @@ export class EpgSyncService {
   guideCopier: EpgGuideCopier | undefined;
   private active: { readonly request: EpgSyncRequest; readonly completion: Completion } | undefined;
   private readonly queue = new Map<string, QueuedEpgSync>();
+  /** Runs not yet unwound, per provider key: a cancelled one may still be ending beside a new one. */
+  private readonly liveRuns = new Map<string, number>();
+  private readonly failures = new Map<string, Error>();
   private status: EpgSyncStatus = 'idle';
   private readonly now: () => number;
 
@@ -164,6 +189,19 @@ export class EpgSyncService {
 
   get currentSyncStatus(): EpgSyncStatus {
     return this.status;
+  }
+
+  /**
+   * Why the provider's last run failed, kept until one of its runs succeeds; read it when a call
+   * answered `failed`. Undefined when no reason is known.
+   */
+  lastFailure(providerKey: string): Error | undefined {
+    return this.failures.get(providerKey);
+  }
+
+  /** `lastFailure` of the provider with these credentials. */
+  lastFailureFor(serverUrl: string, username: string): Error | undefined {
+    return this.lastFailure(syncKeyFor(serverUrl, username));
   }
 
   /** Resolves with the outcome of the run that serves the call: its own, the covering active one, or the queued one. */
@@ -204,6 +242,9 @@ export class EpgSyncService {
     const last = await settings.getLastGlobalUpdate(key);
     const now = this.now();
     if (last >= 1 && now - last <= frequency * HOUR_MS) return false;
+    if (!this.liveRuns.has(key) && (await settings.takeBackInterruptedAttempt(key))) {
+      log(TAG, 'An earlier EPG sync was interrupted; it is due again');
+    }
     const streak = await settings.getFailedAttemptStreak(key);
     if (streak > 0) {
       const lastAttempt = await settings.getLastAttempt(key);
@@ -263,8 +304,7 @@ export class EpgSyncService {
       log(TAG, 'skipping Xtream EPG for an M3U provider');
       return 'skipped';
     }
-    const providerKey = ProfileScopeService.profileKeyFor(serverUrl, username) ?? `${serverUrl}\n${username}`;
-    return new EpgSyncRequest(serverUrl, username, password, forceRefresh, providerKey);
+    return new EpgSyncRequest(serverUrl, username, password, forceRefresh, syncKeyFor(serverUrl, username));
   }
 
   private startOrQueueSync(request: EpgSyncRequest): Promise<EpgSyncOutcome> {
@@ -297,18 +337,31 @@ export class EpgSyncService {
 
   private async runSync(request: EpgSyncRequest, generation: number, completion: Completion): Promise<void> {
     const { settings } = this.options;
+    const key = request.providerKey;
     let started = false;
+    this.liveRuns.set(key, (this.liveRuns.get(key) ?? 0) + 1);
+    // The mark of a running attempt is this run's only while no other run of the provider lives.
+    const alone = () => this.liveRuns.get(key) === 1;
+    const ended = async () => {
+      if (started && alone()) await settings.recordSyncEnded(key);
+    };
     try {
-      await settings.recordSyncStarted(request.providerKey);
+      if (alone()) await settings.takeBackInterruptedAttempt(key);
+      await settings.recordSyncStarted(key);
       started = true;
       const succeeded = await this.syncXmltvBulkResolved(request, generation);
-      if (succeeded) await settings.recordSyncSucceeded(request.providerKey);
+      if (succeeded) {
+        this.failures.delete(key);
+        await settings.recordSyncSucceeded(key);
+      }
+      await ended();
       completion.complete(succeeded ? 'complete' : 'failed');
     } catch (error) {
       if (error instanceof EpgSyncCancelled) {
         log(TAG, 'XMLTV sync cancelled.');
         try {
-          if (started) await settings.recordSyncCancelled(request.providerKey);
+          if (started) await settings.recordSyncCancelled(key);
+          await ended();
           completion.complete('cancelled');
         } catch (bookkeeping) {
           completion.fail(bookkeeping);
@@ -317,6 +370,9 @@ export class EpgSyncService {
         completion.fail(error);
       }
     } finally {
+      const left = (this.liveRuns.get(key) ?? 1) - 1;
+      if (left > 0) this.liveRuns.set(key, left);
+      else this.liveRuns.delete(key);
       if (this.active?.completion === completion) this.active = undefined;
       this.startNextQueued();
     }
@@ -338,20 +394,17 @@ export class EpgSyncService {
       if (this.syncGeneration !== generation) throw new EpgSyncCancelled();
     };
     throwIfCancelled();
-    const { database, noEpgChannels } = this.options;
+    const { noEpgChannels } = this.options;
     try {
       if (request.forceRefresh) {
-        log(TAG, 'Force refresh — clearing EPG cache');
-        if (database.isInitialized) await database.clearProviderData(request.providerKey);
-        await noEpgChannels.clear(request.providerKey);
-        throwIfCancelled();
+        log(TAG, 'Force refresh — the new guide replaces the whole EPG cache once stored');
       }
       log(TAG, '----------------------------------------');
       log(TAG, `Starting EPG sync (XMLTV bulk, force=${request.forceRefresh})...`);
       MemoryDiagnostics.log('EpgSync XMLTV start', { force_refresh: request.forceRefresh });
       log(TAG, 'Downloading XMLTV file...');
       this.emitStatus('epgXmltvDownloading');
-      return await syncXmltvViaFile({
+      const stored = await syncXmltvViaFile({
         request,
         options: this.options,
         now: this.now,
@@ -362,10 +415,14 @@ export class EpgSyncService {
         emitStatus: (status) => this.emitStatus(status),
         recordSyncHistory: (success, added, message) =>
           this.recordSyncHistory(request.providerKey, success, added, message),
+        recordFailure: (failure) => this.failures.set(request.providerKey, failure),
       });
+      if (stored && request.forceRefresh) await noEpgChannels.clear(request.providerKey);
+      return stored;
     } catch (error) {
       if (error instanceof EpgSyncCancelled) throw error;
       const text = redactText(String(error instanceof Error ? error.message : error));
+      this.failures.set(request.providerKey, error instanceof Error ? error : new Error(text));
       MemoryDiagnostics.log('EpgSync XMLTV failed', { error: text });
       log(TAG, `XMLTV bulk sync failed: ${text}`);
       await this.recordSyncHistory(request.providerKey, false, 0, text);

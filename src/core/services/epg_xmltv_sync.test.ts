@@ -1,11 +1,15 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ApiHarness, setUpProviderApi } from '../../../test/fixtures/provider_api/api_harness.ts';
-import type { TestProvider } from '../../../test/provider/test_provider.ts';
+import type { Fault, TestProvider } from '../../../test/provider/test_provider.ts';
 import { GuideHarness } from '../../../test/support/guide_harness.ts';
+import { killAtMarker } from '../../../test/support/killed_child.ts';
+import { SCRIPT_LETTERS } from '../../../test/support/script_texts.ts';
 import type { ApiService } from '../api/api_service.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
+import { refreshFailureCauseOf } from './refresh_failure_cause.ts';
 
 const FIRST = { username: 'tester', password: 'secret123' };
 const SECOND = { username: 'second', password: 'other456' };
@@ -135,6 +139,27 @@ describe('an Xtream guide sync against the provider', () => {
     expect((await history(SECOND)).at(-1)?.error_message).toBeNull();
   });
 
+  it('stores the same titles and descriptions from a guide whose texts are Base64', async () => {
+    await open();
+    const texts = async () =>
+      (
+        await guide.query('SELECT title, description FROM epg_programs WHERE provider_key = ? ORDER BY id', [
+          keyOf(FIRST),
+        ])
+      ).map((row) => [row.title, row.description]);
+    expect(await sync(FIRST)).toBe('complete');
+    const plain = await texts();
+    provider.setFaults([{ kind: 'base64Texts', endpoint: 'xmltv' }]);
+    expect(await sync(FIRST, true)).toBe('complete');
+    expect(await texts()).toEqual(plain);
+    for (const [script, letters] of SCRIPT_LETTERS) {
+      expect(
+        plain.some(([title]) => letters.test(String(title))),
+        script,
+      ).toBe(true);
+    }
+  });
+
   it('clears the validators when the guide reaches past the window, so the next sync downloads it whole', async () => {
     // Four days before the guide's today, its last days lie beyond the window.
     await open(() => Date.now() - 3 * DAY);
@@ -179,4 +204,71 @@ describe('an Xtream guide sync against the provider', () => {
     expect(await history(FIRST)).toEqual([]);
     expect(await temporaryFiles()).toEqual([]);
   });
+});
+
+describe('a forced guide refresh that fails', () => {
+  // Every way a download can fail, with retries and the stall limit quick enough for a test.
+  it.each<[string, Fault, string]>([
+    ['a server error', { kind: 'httpStatus', status: 500 }, 'serverError'],
+    ['a dropped connection', { kind: 'dropConnection', afterBytes: 5000 }, 'connectionLost'],
+    ['a body cut short with a clean close', { kind: 'shortBody', afterBytes: 5000 }, 'Error parsing XMLTV'],
+    ['a body shorter than its length', { kind: 'truncatedBody', afterBytes: 5000 }, 'connectionLost'],
+    ['an HTML page', { kind: 'htmlErrorPage' }, 'notGuide'],
+    ['a stalled body', { kind: 'stallBody', afterBytes: 2000 }, 'timedOut'],
+  ])('after %s keeps the stored guide whole and reports the failure', async (_name, fault, reason) => {
+    const quick = apiHarness.service({ timeouts: { xmltvStallMs: 300 } });
+    guide = await GuideHarness.create({ host: apiHarness, api: quick });
+    await guide.cache.initialize();
+    expect(await sync(FIRST)).toBe('complete');
+    const stored = await programmeCount(FIRST);
+    expect(stored).toBeGreaterThan(1000);
+
+    provider.setFaults([{ ...fault, endpoint: 'xmltv' }]);
+    expect(await sync(FIRST, true)).toBe('failed');
+    expect(guide.cache.currentSyncStatus).toBe('epgFailed');
+    expect(await programmeCount(FIRST)).toBe(stored);
+    const failure = guide.sync.lastFailure(keyOf(FIRST));
+    expect(refreshFailureCauseOf(failure) ?? String(failure)).toContain(reason);
+    expect(await temporaryFiles()).toEqual([]);
+  });
+});
+
+describe('a guide that is no XMLTV document', () => {
+  it.each<[string, Fault, string]>([
+    ['an xz archive', { kind: 'archiveBody', archive: 'xz' }, 'xzGuide'],
+    ['a ZIP archive', { kind: 'archiveBody', archive: 'zip' }, 'zipGuide'],
+    ['a bzip2 archive', { kind: 'archiveBody', archive: 'bzip2' }, 'bzip2Guide'],
+    ['20 MiB of random bytes', { kind: 'binaryBody', length: 20 * 1024 * 1024 }, 'notGuide'],
+  ])('refuses %s before any parse, keeping the stored guide', async (_name, fault, cause) => {
+    await open();
+    expect(await sync(FIRST)).toBe('complete');
+    const stored = await programmeCount(FIRST);
+    provider.setFaults([{ ...fault, endpoint: 'xmltv' }]);
+    expect(await sync(FIRST, true)).toBe('failed');
+    expect(refreshFailureCauseOf(guide.sync.lastFailure(keyOf(FIRST)))).toBe(cause);
+    expect(guide.logged('Parsed ')).toHaveLength(1);
+    expect(await programmeCount(FIRST)).toBe(stored);
+    expect(await temporaryFiles()).toEqual([]);
+  });
+});
+
+describe('a first guide sync stopped by a crash', () => {
+  const SCRIPT = fileURLToPath(new URL('../../../test/support/guide_sync_kill_process.ts', import.meta.url));
+
+  it('is due again at the next start, and the next start stores the guide', async () => {
+    await killAtMarker(
+      SCRIPT,
+      [apiHarness.dataDir, provider.url, FIRST.username, FIRST.password],
+      'importing',
+    );
+
+    await open();
+    expect(await programmeCount(FIRST)).toBe(0);
+    expect(await guide.cache.isAutomaticRefreshDue(provider.url, FIRST.username)).toBe(true);
+    expect(await guide.cache.syncGlobalEpgIfDue(false, FIRST.password, provider.url, FIRST.username)).toBe(
+      true,
+    );
+    expect(await programmeCount(FIRST)).toBeGreaterThan(1000);
+    expect(await guide.settings.getFailedAttemptStreak(keyOf(FIRST))).toBe(0);
+  }, 60_000);
 });

@@ -1,5 +1,6 @@
 import type { FileLocation } from '../../platform/file_system_port.ts';
 import type { XmltvDownloadResult, XmltvResponseHeaders } from '../api/xmltv_download_result.ts';
+import { withRefreshFailure } from '../models/refresh_failure_cause.ts';
 import { log } from '../utils/log.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
 import { StateError } from '../utils/state_error.ts';
@@ -111,6 +112,10 @@ export async function syncXmltvViaFile(run: EpgSyncRunContext): Promise<boolean>
     if (result.status !== 'downloaded') {
       MemoryDiagnostics.log('EpgSync XMLTV failed');
       log(TAG, 'XMLTV download failed');
+      const failure = new Error('XMLTV download failed');
+      run.recordFailure(
+        result.failureCause === undefined ? failure : withRefreshFailure(failure, result.failureCause),
+      );
       run.emitStatus('epgFailed');
       return false;
     }
@@ -143,6 +148,7 @@ export async function syncXmltvViaFile(run: EpgSyncRunContext): Promise<boolean>
       () => run.isCancelled(),
       {
         stats,
+        replaceWholeGuide: request.forceRefresh,
         onFirstChunk: () => {
           run.emitStatus('epgXmltvCaching');
           log(TAG, 'Caching bounded XMLTV chunks...');
@@ -151,9 +157,13 @@ export async function syncXmltvViaFile(run: EpgSyncRunContext): Promise<boolean>
     );
     run.throwIfCancelled();
     log(TAG, `Parsed ${stats.parsedCount} programs in ${stats.parseMs}ms using bounded chunks`);
+    if (stats.unreadableTimeCount > 0) {
+      log(TAG, `Skipped ${stats.unreadableTimeCount} programs without a readable start or end`);
+    }
     if (rows === 0) {
       MemoryDiagnostics.log('EpgSync XMLTV failed');
       log(TAG, 'No programs found in XMLTV within time window');
+      run.recordFailure(new Error('No programs found in XMLTV within time window'));
       await settings.setXmltvValidators(providerKey);
       await settings.removeXmltvFingerprint(providerKey);
       run.emitStatus('epgFailed');

@@ -46,11 +46,21 @@ export interface ExternalPlayerChannelArguments {
   readonly player: AndroidExternalPlayer;
   readonly title?: string;
   readonly chooserTitle?: string;
+  /** mpv's subtitle track to show (from 1), and the place to start at in seconds. */
+  readonly subtitleTrack?: number;
+  readonly startSeconds?: number;
+}
+
+/** Where an external player starts: a subtitle track of the file (from 1) and a place in seconds. */
+export interface ExternalPlayerStart {
+  readonly subtitleTrack?: number | undefined;
+  readonly startSeconds?: number | undefined;
 }
 
 export interface AndroidPlayOptions {
   readonly player?: AndroidExternalPlayer;
   readonly chooserTitle?: string | undefined;
+  readonly start?: ExternalPlayerStart | undefined;
 }
 
 function notFound(player: AndroidExternalPlayer): Error {
@@ -75,6 +85,8 @@ export class AndroidExternalPlayerLauncher {
     if (title.trim() !== '') args.title = title.trim();
     const chooserTitle = options.chooserTitle?.trim();
     if (chooserTitle) args.chooserTitle = chooserTitle;
+    if (options.start?.subtitleTrack !== undefined) args.subtitleTrack = options.start.subtitleTrack;
+    if (options.start?.startSeconds !== undefined) args.startSeconds = options.start.startSeconds;
     let answer: unknown;
     try {
       answer = await this.invoke(EXTERNAL_PLAYER_CHANNEL, 'play', args);
@@ -98,8 +110,8 @@ export class ExternalPlayerService {
 
   constructor(private readonly launcher = new AndroidExternalPlayerLauncher()) {}
 
-  playInMpv(streamUrl: string, title: string): Promise<void> {
-    return this.launcher.play(streamUrl, title, { player: 'mpv' });
+  playInMpv(streamUrl: string, title: string, start?: ExternalPlayerStart): Promise<void> {
+    return this.launcher.play(streamUrl, title, { player: 'mpv', ...(start ? { start } : {}) });
   }
 
   playWithAndroidApp(streamUrl: string, chooserTitle: string, title: string): Promise<void> {

@@ -1,5 +1,5 @@
 import type { LiveStream } from '../models/live_stream.ts';
-import { buildXtreamPlaybackUrl, type XtreamCredentials } from '../utils/playback_url.ts';
+import { liveChannelUrl, type XtreamCredentials } from '../utils/playback_url.ts';
 import { ExternalStreamUrlArgumentError } from './external_player_service.ts';
 
 export interface IosExternalPlayerInfo {
@@ -104,13 +104,7 @@ export function iosExternalLiveStreamUrl(
   credentials: XtreamCredentials,
   channel: Pick<LiveStream, 'directSource' | 'streamId'>,
 ): string {
-  if (channel.directSource !== '') return channel.directSource;
-  return buildXtreamPlaybackUrl({
-    ...credentials,
-    segment: 'live',
-    streamId: channel.streamId,
-    extension: 'ts',
-  });
+  return liveChannelUrl(credentials, channel);
 }
 
 export interface IosExternalCatchupFormat {

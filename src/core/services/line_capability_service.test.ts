@@ -57,7 +57,7 @@ describe('LineCapabilityService', () => {
       new Set(['1', '4']),
     );
 
-    await service.forget({ accountId: 'a', lineIds: ['line-1'] });
+    await service.forget({ accountId: 'a', accountKey: 'k', lineIds: ['line-1'], keepsUserData: true });
     expect(await service.isStreamSupported('line-1', '2')).toBe(true);
     expect(await table.readLineCapabilityMask('line-1')).toBeUndefined();
   });

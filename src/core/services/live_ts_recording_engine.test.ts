@@ -7,6 +7,11 @@ import { RecorderTexts, retryText, serverRefusedText } from './live_ts_recording
 
 const RATE = 2_000_000;
 
+/** What a connection cut after `bytes` leaves in the file: its whole transport-stream packets. */
+function wholePackets(bytes: number): number {
+  return bytes - (bytes % 188);
+}
+
 let h: LiveRecordingHarness;
 
 beforeEach(async () => {
@@ -56,7 +61,7 @@ describe('LiveTsRecordingEngine', () => {
     h.setFaults([{ kind: 'dropConnection', afterBytes: 200_000, endpoint: 'live', times: 1 }]);
     const row = await h.engine.start(await h.storedRow(), h.liveUrl());
     await reason(row, retryText(1_000));
-    expect((await h.row(row.id)).bytesWritten).toBe(200_000);
+    expect((await h.row(row.id)).bytesWritten).toBe(wholePackets(200_000));
     expect(h.liveRequests).toBe(1);
     await h.clock.advance(999);
     expect(h.liveRequests).toBe(1);
@@ -102,9 +107,9 @@ describe('LiveTsRecordingEngine', () => {
     const done = await settled(row, status);
     expect(done).toMatchObject({
       failureReason: serverRefusedText(404),
-      bytesWritten: withData ? 100_000 : 0,
+      bytesWritten: withData ? wholePackets(100_000) : 0,
     });
-    expect(await size(row.absolutePath)).toBe(withData ? 100_000 : undefined);
+    expect(await size(row.absolutePath)).toBe(withData ? wholePackets(100_000) : undefined);
     expect(h.liveRequests).toBe(withData ? 2 : 1);
   });
 
@@ -112,7 +117,7 @@ describe('LiveTsRecordingEngine', () => {
     h.setFaults([{ kind: 'stallBody', afterBytes: 50_000, endpoint: 'live', times: 1 }]);
     const row = await h.engine.start(await h.storedRow(), h.liveUrl());
     await reason(row, retryText(1_000));
-    expect((await h.row(row.id)).bytesWritten).toBe(50_000);
+    expect((await h.row(row.id)).bytesWritten).toBe(wholePackets(50_000));
   });
 
   it('ends a stalled connection at the planned end as completed', async () => {
@@ -121,10 +126,10 @@ describe('LiveTsRecordingEngine', () => {
       await h.storedRow({ plannedEndAt: new Date(h.now + 60_000) }),
       h.liveUrl(),
     );
-    await h.relayed(row, 50_000);
+    await h.relayed(row, wholePackets(50_000));
     await h.clock.advance(60_000);
     const done = await settled(row, 'completed');
-    expect(done).toMatchObject({ bytesWritten: 50_000, actualEndAt: new Date(h.now) });
+    expect(done).toMatchObject({ bytesWritten: wholePackets(50_000), actualEndAt: new Date(h.now) });
     expect(h.liveRequests).toBe(1);
   });
 

@@ -9,6 +9,7 @@ import type { HandoffConnectionLabel } from './external_player_handoff.ts';
 import { RecordingArgumentException } from './recording_exceptions.ts';
 import type { RecordingFiles } from './recording_files.ts';
 import { NO_RECORDING_RELAY, type RecordingRelay, type RecordingRelayFeed } from './recording_relay.ts';
+import { TsTimelineJoiner } from './ts_timeline_joiner.ts';
 
 const TAG = 'LiveTsRecordingEngine';
 
@@ -75,6 +76,8 @@ class LiveTsRecordingJob {
   requestId: string | undefined;
   retryWaiter: Deferred | undefined;
   completion: Promise<void> = Promise.resolve();
+  /** Puts every connection's stream on one timeline, so the file plays through its reconnections. */
+  readonly timeline = new TsTimelineJoiner();
 
   constructor(
     readonly rowId: number,
@@ -93,7 +96,8 @@ class LiveTsRecordingJob {
  * stream over HTTP and appends the bytes as they come to the row's partial file, reconnecting after
  * failures with growing waits until the planned end, a stop, a cancel or a refusal, then turns the
  * partial file into the final one and writes the row's outcome. Every chunk also goes to the relay.
- * The stream is not parsed: the file is the bodies of the responses, one after the other.
+ * The file is the bodies of the responses one after the other, their packets' timestamps and
+ * counters carried on across each reconnection (`TsTimelineJoiner`), so it plays as one stream.
  *
  * It runs in the host process, beside the recordings database and the files, so recordings go on
  * with no window open and no byte crosses the bridge. A timer ends an attempt at the planned end,
@@ -372,6 +376,19 @@ export class LiveTsRecordingEngine {
       return Math.max(written, await files.length(row, 'partial'));
     };
     const ended = (outcome: AttemptOutcome): AttemptResult => ({ outcome, written, message: '' });
+    // The file and the relay share each chunk: neither changes it, and a copy would double the garbage.
+    const append = async (bytes: Uint8Array) => {
+      if (bytes.byteLength === 0) return;
+      await writer.write(bytes);
+      job.feed.push(bytes);
+      written += bytes.byteLength;
+    };
+    let connected = false;
+    const disconnected = async () => {
+      if (!connected) return;
+      connected = false;
+      await append(job.timeline.endConnection());
+    };
     try {
       const pending = http.request({
         url: job.url,
@@ -393,26 +410,33 @@ export class LiveTsRecordingEngine {
         };
       }
       let lastUpdate = this.clock.now();
+      job.timeline.beginConnection(lastUpdate);
+      connected = true;
       for await (const chunk of response.body) {
         if (job.abandoned || job.canceled) return ended('canceled');
-        if (job.stopRequested) return ended('stopped');
-        if (this.plannedEndReached(row)) return ended('plannedEnd');
-        await writer.write(chunk);
-        // The file and the relay share the chunk: neither changes it, and a copy would double the garbage.
-        job.feed.push(chunk);
-        written += chunk.byteLength;
+        if (job.stopRequested) {
+          await disconnected();
+          return ended('stopped');
+        }
+        if (this.plannedEndReached(row)) {
+          await disconnected();
+          return ended('plannedEnd');
+        }
+        await append(job.timeline.push(chunk));
         if (this.clock.now() - lastUpdate >= BYTE_UPDATE_MS) {
           written = await settled();
           await this.updateBytes(row, written);
           lastUpdate = this.clock.now();
         }
       }
+      await disconnected();
       written = await settled();
       await this.updateBytes(row, written);
       return { outcome: 'retry', written, message: RecorderTexts.interrupted };
     } catch (error) {
       // Only the connection's failures end an attempt; file and database errors end the run.
       if (!(error instanceof HttpException)) throw error;
+      if (!job.abandoned && !job.canceled) await disconnected();
       written = await settled();
       if (job.abandoned || job.canceled) return ended('canceled');
       if (job.stopRequested) return ended('stopped');

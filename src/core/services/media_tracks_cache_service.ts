@@ -9,6 +9,7 @@ import { ProfileScopeService } from './profile_scope_service.ts';
 const TAG = 'MediaTracksCacheService';
 
 const READ_PAYLOAD = 'SELECT payload FROM media_tracks WHERE key = ? LIMIT 1';
+const DELETE_PROVIDER = 'DELETE FROM media_tracks WHERE provider_key = ?';
 const WRITE_ROW = `INSERT OR REPLACE INTO media_tracks
   (key, provider_key, content_kind, stream_id, payload, captured_at) VALUES (?, ?, ?, ?, ?, ?)`;
 
@@ -63,6 +64,13 @@ export class MediaTracksCacheService implements MediaTracksCache {
       log(TAG, `media_tracks_cache_read_failed:${errorTypeName(error)}`);
       return undefined;
     }
+  }
+
+  /** A removed provider's records; unlike a read or write, a failure reaches the caller. */
+  async forgetProvider(providerKey: string): Promise<void> {
+    if (providerKey === '') return;
+    const db = await openedAppDatabase(this.options.database);
+    await db.run(DELETE_PROVIDER, [providerKey]);
   }
 
   /** Provider records and records that say nothing are never kept. */

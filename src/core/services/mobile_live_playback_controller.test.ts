@@ -152,6 +152,8 @@ describe('MobileLivePlaybackController', () => {
       'set cache-secs=30',
       'set demuxer-max-bytes=128MiB',
       'set demuxer-max-back-bytes=16MiB',
+      'set slang=',
+      'set sid=auto',
       'set http-header-fields=[]',
       `command loadfile ${LIVE_URL} replace`,
     ]);

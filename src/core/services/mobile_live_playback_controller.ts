@@ -5,6 +5,7 @@ import { AndroidAccountKey } from '../backup/android_account_key.ts';
 import type { EpgProgram } from '../models/epg_program.ts';
 import { LiveStream } from '../models/live_stream.ts';
 import { RecentLiveChannel } from '../models/recent_live_channel.ts';
+import type { SubtitleStart } from '../models/subtitle_start.ts';
 import { ChangeChannel } from '../utils/change_channel.ts';
 import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
 import { log } from '../utils/log.ts';
@@ -39,6 +40,8 @@ export interface MobileLivePlaybackServices {
   readonly engine: MediaEngine;
   readonly settings: Pick<SettingsService, 'getLiveBufferSecs'>;
   readonly volume: Pick<VolumeService, 'loadVolume'>;
+  /** The subtitle each channel starts with (automatic without it). */
+  readonly subtitleStart?: () => SubtitleStart;
   readonly urls: Pick<LiveTvUrlResolver, 'resolveForStream' | 'originalUrlForStream'>;
   readonly programs: Pick<LiveTvEpgResolver, 'loadCurrentProgram'>;
   readonly guideShifts: Pick<EpgTimeShiftService, 'changes'>;
@@ -147,6 +150,7 @@ export class MobileLivePlaybackController {
       engine: services.engine,
       settings: services.settings,
       volume: services.volume,
+      ...(services.subtitleStart ? { subtitleStart: services.subtitleStart } : {}),
       handoff: this.handoff,
       clock: this.clock,
     });

@@ -7,6 +7,11 @@ import {
   type MediaVideoOutput,
   NO_TRACK_ID,
 } from '../../platform/media_engine_port.ts';
+import {
+  AUTOMATIC_SUBTITLE_START,
+  type SubtitleStart,
+  subtitleStartProperties,
+} from '../models/subtitle_start.ts';
 import { UserAgentPolicy } from '../network/user_agent_policy.ts';
 import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
 import { log } from '../utils/log.ts';
@@ -24,6 +29,8 @@ export interface MobileLivePlaybackSessionServices {
   readonly engine: MediaEngine;
   readonly settings: Pick<SettingsService, 'getLiveBufferSecs'>;
   readonly volume: Pick<VolumeService, 'loadVolume'>;
+  /** The subtitle each channel starts with (automatic without it). */
+  readonly subtitleStart?: () => SubtitleStart;
   readonly handoff?: ExternalPlayerHandoff;
   readonly clock?: Clock;
 }
@@ -77,6 +84,7 @@ export class MobileLivePlaybackSession {
   private readonly engine: MediaEngine;
   private readonly settings: Pick<SettingsService, 'getLiveBufferSecs'>;
   private readonly volume: Pick<VolumeService, 'loadVolume'>;
+  private readonly subtitleStart: () => SubtitleStart;
   private readonly handoff: ExternalPlayerHandoff;
   private readonly clock: Clock;
   private playerValue: MediaPlayer | undefined;
@@ -95,6 +103,7 @@ export class MobileLivePlaybackSession {
     this.engine = services.engine;
     this.settings = services.settings;
     this.volume = services.volume;
+    this.subtitleStart = services.subtitleStart ?? (() => AUTOMATIC_SUBTITLE_START);
     this.handoff = services.handoff ?? ExternalPlayerHandoff.instance;
     this.clock = services.clock ?? systemClock;
   }
@@ -176,7 +185,7 @@ export class MobileLivePlaybackSession {
     );
 
     const liveBufferSecs = await this.settings.getLiveBufferSecs(request.profileKey);
-    const properties: [string, string][] = [
+    const properties: (readonly [string, string])[] = [
       ['reconnect', 'yes'],
       ['reconnect-streamed', 'yes'],
       ['reconnect-delay-max', '5'],
@@ -186,6 +195,7 @@ export class MobileLivePlaybackSession {
       ['cache-secs', String(liveBufferSecs)],
       ['demuxer-max-bytes', '128MiB'],
       ['demuxer-max-back-bytes', '16MiB'],
+      ...subtitleStartProperties(this.subtitleStart()),
     ];
     for (const [name, value] of properties) await player.setProperty(name, value);
     if (isStale()) {

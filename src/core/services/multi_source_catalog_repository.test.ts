@@ -145,7 +145,7 @@ describe('merged pages over three providers', () => {
       {
         name: 'search',
         options: () => ({ searchQuery: ' E ' }),
-        where: (i) => clause([...hidden(i), 'INSTR(LOWER(name), ?) > 0'], ['e']),
+        where: (i) => clause([...hidden(i), 'instr(search_name, ?) > 0'], ['e']),
       },
       {
         name: 'favourites only',

@@ -1,11 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { M3uRefreshHost } from '../../../host/ports/m3u_refresh_host.ts';
-import { TestProvider } from '../../../test/provider/test_provider.ts';
+import { type Fault, TestProvider } from '../../../test/provider/test_provider.ts';
 import { CatalogAccountsHarness } from '../../../test/support/catalog_accounts_harness.ts';
 import { ManualClock } from '../../../test/support/manual_clock.ts';
+import { HttpSocketException } from '../../platform/http_port.ts';
+import { GuideFormatException } from '../models/guide_format_exception.ts';
+import { M3uEpgSyncException } from '../models/m3u_epg_sync_exception.ts';
 import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
 import { M3uSyncOutcome } from '../models/m3u_sync_outcome.ts';
 import type { ProviderExecutionContext } from '../models/provider_execution_context.ts';
+import { withRefreshFailure } from '../models/refresh_failure_cause.ts';
 import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
 import { StateError } from '../utils/state_error.ts';
 import { AccountDetailsService } from './account_details_service.ts';
@@ -314,16 +318,53 @@ describe('availability after a refresh', () => {
     const coordinator = coordinatorWith();
     await coordinator.refreshAll({ force: true });
     const { availability, sourceErrors } = coordinator.snapshot;
+    // Every list fetch was refused, and so was the guide's: each task failed, the first list's error is the source's.
     expect(availability.get(down.id)).toBe('unreachable');
-    expect(sourceErrors.get(down.id)).toBeInstanceOf(TypeError);
-    expect(statuses(coordinator, down.id)).toEqual(['complete', 'complete', 'complete', 'failed']);
+    expect(sourceErrors.get(down.id)).toBeInstanceOf(HttpSocketException);
+    expect(statuses(coordinator, down.id)).toEqual(['failed', 'failed', 'failed', 'failed']);
+    expect(coordinator.snapshot.progress.get(down.id)?.causes).toEqual({
+      channels: 'connectionLost',
+      movies: 'connectionLost',
+      series: 'connectionLost',
+    });
     expect(availability.get(unsaved.id)).toBe('incomplete');
     expect(sourceErrors.get(unsaved.id)).toEqual(
       new StateError('The selected content source needs account details.'),
     );
     expect(statuses(coordinator, unsaved.id)).toEqual(['failed', 'failed', 'failed', 'failed']);
-    expect(harness.logged('ProviderRefreshRegistry: refresh failed (TypeError)')).toHaveLength(1);
+    expect(harness.logged('ProviderRefreshRegistry: refresh failed (HttpSocketException)')).toHaveLength(1);
   });
+});
+
+describe('a refresh whose movie list fails', () => {
+  it.each<[string, Fault, string]>([
+    ['answers 500', { kind: 'httpStatus', status: 500 }, 'serverError'],
+    ['drops the connection', { kind: 'dropConnection', afterBytes: 300 }, 'connectionLost'],
+    ['answers malformed JSON', { kind: 'malformedJson' }, 'notPlaylist'],
+    ['answers an HTML page', { kind: 'htmlErrorPage' }, 'notPlaylist'],
+  ])(
+    'when the list %s marks movies failed with the cause and keeps the stored movies',
+    async (_name, fault, cause) => {
+      const alpha = await save('alpha');
+      const coordinator = coordinatorWith();
+      await coordinator.retry(alpha.id);
+      expect(statuses(coordinator, alpha.id)).toEqual(['complete', 'complete', 'complete', 'complete']);
+      const stored = await harness.cache.loadMoviesCount(provider.url, 'alpha', 'pw-alpha', 'cacheOnly');
+
+      provider.setFaults([{ ...fault, username: 'alpha', action: 'get_vod_streams' }]);
+      const [ended] = await coordinator.refreshAllAndReport({ force: true, reason: 'manualRefresh' });
+      expect(ended && [ended.channels, ended.movies, ended.series]).toEqual([
+        'complete',
+        'failed',
+        'complete',
+      ]);
+      expect(ended?.causes).toEqual({ movies: cause });
+      expect(coordinator.snapshot.availability.get(alpha.id)).toBe('unreachable');
+      expect(await harness.cache.loadMoviesCount(provider.url, 'alpha', 'pw-alpha', 'cacheOnly')).toBe(
+        stored,
+      );
+    },
+  );
 });
 
 describe('M3U playlists', () => {
@@ -369,6 +410,27 @@ describe('M3U playlists', () => {
         'MultiSourceRefreshCoordinator: M3U EPG sync failed for List: StateError: The EPG source returned no content.',
       ),
     ).toHaveLength(1);
+  });
+});
+
+describe('an M3U guide that cannot be had for a known reason', () => {
+  it.each<[string, Error, string]>([
+    ['an xz archive', new GuideFormatException('xz'), 'xzGuide'],
+    [
+      'a download the server refused',
+      withRefreshFailure(new M3uEpgSyncException('EPG download failed: HTTP 500'), 'serverError'),
+      'serverError',
+    ],
+  ])('is %s: the guide fails with that cause and the playlist stays ready', async (_name, error, cause) => {
+    const list = await addM3u('List');
+    const coordinator = coordinatorWith({
+      m3uCatalogSync: () => ({ refreshProvider: async () => M3uSyncOutcome.notModified }),
+      m3uGuideSync: () => ({ sync: () => Promise.reject(error) }),
+    });
+    await coordinator.retry(list.id);
+    expect(coordinator.snapshot.availability.get(list.id)).toBe('ready');
+    expect(statuses(coordinator, list.id)).toEqual(['complete', 'complete', 'complete', 'failed']);
+    expect(coordinator.snapshot.progress.get(list.id)?.causes).toEqual({ epg: cause });
   });
 });
 

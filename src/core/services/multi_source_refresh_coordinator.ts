@@ -13,6 +13,7 @@ import type { CatalogRefreshReason, CatalogSourceAvailability } from './catalog_
 import type { CatalogSourceRegistry } from './catalog_source_registry.ts';
 import { typeName } from './content_cache_write_queue.ts';
 import type { EpgCacheService } from './epg_cache_service.ts';
+import { epgRefreshFailure } from './epg_sync_service.ts';
 import type { ProviderExecutionContextResolver } from './provider_execution_context_resolver.ts';
 import {
   type ProviderRefreshOutcome,
@@ -21,6 +22,7 @@ import {
   type ProviderRefreshTicket,
   providerRefreshKey,
 } from './provider_refresh_registry.ts';
+import { refreshFailureCauseOf } from './refresh_failure_cause.ts';
 import {
   availabilityAfterRefresh,
   CatalogSourceRefreshPlan,
@@ -43,20 +45,18 @@ export interface MultiSourceRefreshCoordinatorOptions
   readonly clock?: Clock;
 }
 
-/** The two guide callbacks over the guide cache. */
+/** The two guide callbacks over the guide cache; a sync that ran and failed fails `syncGuide`. */
 export function guideCallbacksOf(
-  epgCache: Pick<EpgCacheService, 'isAutomaticRefreshDue' | 'syncGlobalEpgIfDue'>,
+  epgCache: Pick<EpgCacheService, 'isAutomaticRefreshDue' | 'syncGlobalEpg' | 'lastSyncFailure'>,
 ): Pick<MultiSourceRefreshCoordinatorOptions, 'isGuideDue' | 'syncGuide'> {
   return {
     isGuideDue: ({ credentials }, force) =>
       epgCache.isAutomaticRefreshDue(credentials.serverUrl, credentials.username, { forceRefresh: force }),
     syncGuide: async ({ credentials }, force) => {
-      await epgCache.syncGlobalEpgIfDue(
-        force,
-        credentials.password,
-        credentials.serverUrl,
-        credentials.username,
-      );
+      const { serverUrl, username, password } = credentials;
+      if (!(await epgCache.isAutomaticRefreshDue(serverUrl, username, { forceRefresh: force }))) return;
+      const outcome = await epgCache.syncGlobalEpg(password, serverUrl, username, force);
+      if (outcome === 'failed') throw epgRefreshFailure(epgCache.lastSyncFailure(serverUrl, username));
     },
   };
 }
@@ -118,20 +118,30 @@ export class MultiSourceRefreshCoordinator implements CatalogRefreshCoordinator 
 
   /** Plans every source and refreshes the planned ones one after another. */
   async refreshAll(options: RefreshAllOptions = {}): Promise<void> {
+    await this.refreshAllAndReport(options);
+  }
+
+  /**
+   * `refreshAll`, answering the progress each refreshed source ended with (its failed tasks with
+   * their causes); none once the run was cancelled.
+   */
+  async refreshAllAndReport(options: RefreshAllOptions = {}): Promise<readonly CatalogProviderProgress[]> {
     const { force = false, guidesOnly = false, reason = 'startup' } = options;
     const generation = this.generation;
     this.activeOperations += 1;
     try {
       const { listed, planned } = await this.planRun(generation, force, guidesOnly);
-      if (!this.isCurrent(generation)) return;
+      if (!this.isCurrent(generation)) return [];
       this.publishRunStart(listed, planned, reason);
       for (const entry of planned) {
-        if (!this.isCurrent(generation)) return;
+        if (!this.isCurrent(generation)) return [];
         await this.refreshSource(entry.source, generation, force, entry.plan, reason, {
           context: entry.context,
           joinRunning: entry.joinRunning,
         });
       }
+      if (!this.isCurrent(generation)) return [];
+      return planned.flatMap(({ source }) => this.current.progress.get(source.id) ?? []);
     } finally {
       this.endOperation(generation);
     }
@@ -381,7 +391,9 @@ export class MultiSourceRefreshCoordinator implements CatalogRefreshCoordinator 
     outcome: Pick<ProviderRefreshOutcome, 'progress' | 'availability' | 'error'>,
   ): void {
     const failed = outcome.error !== undefined;
-    const progress = failed ? outcome.progress.failPending() : outcome.progress;
+    const progress = failed
+      ? outcome.progress.failPending(refreshFailureCauseOf(outcome.error))
+      : outcome.progress;
     const availability = availabilityAfterRefresh({ ...outcome, progress });
     const sourceErrors = new Map(this.current.sourceErrors);
     if (failed) sourceErrors.set(sourceId, outcome.error);
@@ -395,6 +407,7 @@ export class MultiSourceRefreshCoordinator implements CatalogRefreshCoordinator 
           movies: progress.movies,
           series: progress.series,
           epg: progress.epg,
+          causes: progress.causes,
           completedAt: new Date(this.clock.now()),
         }),
       );
@@ -431,11 +444,11 @@ export class MultiSourceRefreshCoordinator implements CatalogRefreshCoordinator 
   private setProgress(sourceId: string, statuses: ProviderRefreshProgress): void {
     const entry = this.current.progress.get(sourceId);
     if (entry === undefined) return;
-    const { channels, movies, series, epg } = statuses;
+    const { channels, movies, series, epg, causes } = statuses;
     this.publishWith({
       progress: new Map(this.current.progress).set(
         sourceId,
-        CatalogProviderProgress.copyWith(entry, { channels, movies, series, epg }),
+        CatalogProviderProgress.copyWith(entry, { channels, movies, series, epg, causes }),
       ),
     });
   }

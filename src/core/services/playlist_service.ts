@@ -16,6 +16,7 @@ import {
   CATALOG_REFRESH_STAMP_KEYS,
 } from './account_data_movers.ts';
 import { AccountReplyCache } from './account_reply_cache.ts';
+import { isKeptAccountPreference } from './kept_account_preferences.ts';
 import { LegacyLoginMigration } from './legacy_login_migration.ts';
 import { trimText } from './m3u/m3u_text.ts';
 import {
@@ -680,8 +681,11 @@ export class PlaylistService {
   }
 
   /**
-   * Removes an account with its secrets, its local M3U files, its order and disabled entries, its
-   * scoped preferences and what the registered owners keep of it (catalog rows, line masks).
+   * Removes an account with its secrets, its local M3U files, its order and disabled entries, the
+   * bookkeeping among its scoped preferences and what the registered owners keep of it (catalog
+   * rows, guide, media tracks, line masks, source selections). Its favourites, settings and
+   * playback history stay, under the id the same login gives it again; those of an imported
+   * playlist file go too.
    */
   forgetPlaylist(playlistId: string, context?: OperationContext): Promise<void> {
     return this.editList(async (list, inner) => {
@@ -689,6 +693,8 @@ export class PlaylistService {
       await this.store.saveList(list.filter((account) => account.id !== playlistId));
       await this.store.deleteSecret(playlistPasswordKey(playlistId));
       const config = await this.getM3uConfig(playlistId);
+      // An imported file is added again under a new id, where nothing kept of it would be found.
+      const keepsUserData = config?.sourceKind !== 'localFile';
       if (config !== undefined) {
         for (const fileName of [config.localFileName, config.epgLocalFileName]) {
           if (fileName.trim() !== '') await this.m3u.deleteLocalFileQuietly(fileName);
@@ -709,10 +715,22 @@ export class PlaylistService {
       // What others keep of the account goes first, so that no write of a refresh still running
       // for it lands after the sweep of its scoped preferences.
       await this.dataMovers.forgetAll(
-        { accountId: playlistId, lineIds: existing?.secondaryLines.map((line) => line.id) ?? [] },
+        {
+          accountId: playlistId,
+          accountKey:
+            existing === undefined
+              ? ''
+              : AndroidAccountKey.stableCacheKey(existing.serverUrl, existing.username),
+          lineIds: existing?.secondaryLines.map((line) => line.id) ?? [],
+          keepsUserData,
+        },
         inner,
       );
-      await ProfileScopeService.removeProfileScopedKeys(this.prefs, playlistId);
+      await ProfileScopeService.removeProfileScopedKeys(
+        this.prefs,
+        playlistId,
+        keepsUserData ? isKeptAccountPreference : undefined,
+      );
       if (existing !== undefined) await this.marks.markAccountDeleted(existing, inner);
       AccountReplyCache.forgetAccount(playlistId);
       this.signalProvidersChange();

@@ -79,12 +79,18 @@ export class ProfileScopeService {
     }
   }
 
-  /** Removes every preference scoped to one profile key. */
-  static async removeProfileScopedKeys(store: PreferenceStore, profileKey: string): Promise<void> {
+  /** Removes every preference scoped to one profile key, but those whose name `keep` accepts. */
+  static async removeProfileScopedKeys(
+    store: PreferenceStore,
+    profileKey: string,
+    keep: (name: string) => boolean = () => false,
+  ): Promise<void> {
     if (profileKey === '') return;
     const suffix = `::${profileKey}`;
     for (const key of store.keys()) {
-      if (key.endsWith(suffix) && key.length > suffix.length) await store.remove(key);
+      if (key.endsWith(suffix) && key.length > suffix.length && !keep(key.slice(0, -suffix.length))) {
+        await store.remove(key);
+      }
     }
   }
 }

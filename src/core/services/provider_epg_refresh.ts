@@ -9,6 +9,7 @@ import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
 import { TimeoutException } from '../utils/timeout_exception.ts';
 import { redactText } from '../utils/url_redaction.ts';
 import type { EpgCacheService } from './epg_cache_service.ts';
+import { epgRefreshFailure } from './epg_sync_service.ts';
 
 /** The guide refresh of the session's provider, as the first content load runs it. */
 export interface ProviderEpgRefresh {
@@ -32,7 +33,7 @@ function durationText(ms: number): string {
 export interface ProviderEpgRefreshServiceOptions {
   readonly epgCache: Pick<
     EpgCacheService,
-    'syncGlobalEpg' | 'isAutomaticRefreshDue' | 'failActiveSync' | 'currentSyncStatus'
+    'syncGlobalEpg' | 'isAutomaticRefreshDue' | 'failActiveSync' | 'currentSyncStatus' | 'lastSyncFailure'
   >;
   readonly playlists: {
     getPlaylist(id: string): Promise<XtreamPlaylist | undefined>;
@@ -79,7 +80,9 @@ export class ProviderEpgRefreshService implements ProviderEpgRefresh {
       this.limitMs,
     );
     // The run's own outcome: the shared status may already tell of another provider's run.
-    if (outcome === 'failed') throw new StateError('EPG refresh failed');
+    if (outcome === 'failed') {
+      throw epgRefreshFailure(epgCache.lastSyncFailure(session.serverUrl, session.username));
+    }
   }
 
   async syncIfAutomaticDue(session: Session): Promise<void> {

@@ -1,3 +1,4 @@
+import type { RefreshFailureCause } from '../models/refresh_failure_cause.ts';
 import { type Clock, clockDelay, systemClock } from '../utils/clock.ts';
 import { log } from '../utils/log.ts';
 import { ObservableValue } from '../utils/observable_value.ts';
@@ -5,6 +6,7 @@ import type { CatalogSourceAvailability } from './catalog_refresh_vocabulary.ts'
 import { CatalogRefreshTaskStatus } from './catalog_refresh_vocabulary.ts';
 import { typeName } from './content_cache_write_queue.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
+import { refreshFailureCauseOf } from './refresh_failure_cause.ts';
 
 const TAG = 'ProviderRefreshRegistry';
 const CANCEL_WAIT_MS = 30_000;
@@ -26,18 +28,36 @@ const TASKS: readonly TaskName[] = ['channels', 'movies', 'series', 'epg'];
 
 export type ProviderRefreshProgressChanges = Partial<Record<TaskName, CatalogRefreshTaskStatus>>;
 
-/** The four task states of one provider's refresh. A request marks the tasks it wants `queued`. */
+/** Why each failed task failed, for the tasks whose cause is known. */
+export type RefreshTaskCauses = Readonly<Partial<Record<TaskName, RefreshFailureCause>>>;
+
+const NO_CAUSES: RefreshTaskCauses = Object.freeze({});
+
+/**
+ * The four task states of one provider's refresh, and the cause of each failed one where it is
+ * known. A request marks the tasks it wants `queued`.
+ */
 export class ProviderRefreshProgress {
   readonly channels: CatalogRefreshTaskStatus;
   readonly movies: CatalogRefreshTaskStatus;
   readonly series: CatalogRefreshTaskStatus;
   readonly epg: CatalogRefreshTaskStatus;
+  readonly causes: RefreshTaskCauses;
 
-  constructor(states: Readonly<Record<TaskName, CatalogRefreshTaskStatus>>) {
+  constructor(
+    states: Readonly<Record<TaskName, CatalogRefreshTaskStatus>>,
+    causes: RefreshTaskCauses = NO_CAUSES,
+  ) {
     this.channels = states.channels;
     this.movies = states.movies;
     this.series = states.series;
     this.epg = states.epg;
+    const kept: Partial<Record<TaskName, RefreshFailureCause>> = {};
+    for (const task of TASKS) {
+      const cause = causes[task];
+      if (cause !== undefined && states[task] === 'failed') kept[task] = cause;
+    }
+    this.causes = Object.keys(kept).length === 0 ? NO_CAUSES : Object.freeze(kept);
     Object.freeze(this);
   }
 
@@ -49,18 +69,31 @@ export class ProviderRefreshProgress {
     epg: 'queued',
   });
 
-  copyWith(changes: ProviderRefreshProgressChanges): ProviderRefreshProgress {
-    return new ProviderRefreshProgress({
-      channels: changes.channels ?? this.channels,
-      movies: changes.movies ?? this.movies,
-      series: changes.series ?? this.series,
-      epg: changes.epg ?? this.epg,
-    });
+  /** A task given a new status loses its old cause; `causes` names those of newly failed ones. */
+  copyWith(
+    changes: ProviderRefreshProgressChanges,
+    causes: RefreshTaskCauses = NO_CAUSES,
+  ): ProviderRefreshProgress {
+    const kept: Partial<Record<TaskName, RefreshFailureCause>> = { ...this.causes };
+    for (const task of TASKS) if (changes[task] !== undefined) delete kept[task];
+    return new ProviderRefreshProgress(
+      {
+        channels: changes.channels ?? this.channels,
+        movies: changes.movies ?? this.movies,
+        series: changes.series ?? this.series,
+        epg: changes.epg ?? this.epg,
+      },
+      { ...kept, ...causes },
+    );
   }
 
-  /** Queued and loading tasks fail; finished ones stay. */
-  failPending(): ProviderRefreshProgress {
-    return this.map((_, state) => CatalogRefreshTaskStatus.failPending(state));
+  /** Queued and loading tasks fail, with `cause` when it is known; finished ones stay. */
+  failPending(cause?: RefreshFailureCause): ProviderRefreshProgress {
+    const failed = this.map((_, state) => CatalogRefreshTaskStatus.failPending(state));
+    if (cause === undefined) return failed;
+    const causes: Partial<Record<TaskName, RefreshFailureCause>> = { ...this.causes };
+    for (const task of TASKS) if (failed[task] === 'failed' && this[task] !== 'failed') causes[task] = cause;
+    return new ProviderRefreshProgress(failed, causes);
   }
 
   /** This progress with every task that `other` wants marked wanted too. */
@@ -88,7 +121,7 @@ export class ProviderRefreshProgress {
   }
 
   static equals(a: ProviderRefreshProgress, b: ProviderRefreshProgress): boolean {
-    return TASKS.every((task) => a[task] === b[task]);
+    return TASKS.every((task) => a[task] === b[task] && a.causes[task] === b.causes[task]);
   }
 
   toString(): string {
@@ -98,12 +131,15 @@ export class ProviderRefreshProgress {
   private map(
     change: (task: TaskName, state: CatalogRefreshTaskStatus) => CatalogRefreshTaskStatus,
   ): ProviderRefreshProgress {
-    return new ProviderRefreshProgress({
-      channels: change('channels', this.channels),
-      movies: change('movies', this.movies),
-      series: change('series', this.series),
-      epg: change('epg', this.epg),
-    });
+    return new ProviderRefreshProgress(
+      {
+        channels: change('channels', this.channels),
+        movies: change('movies', this.movies),
+        series: change('series', this.series),
+        epg: change('epg', this.epg),
+      },
+      this.causes,
+    );
   }
 }
 
@@ -197,10 +233,13 @@ export class ProviderRefreshTicket {
     return this._settled;
   }
 
-  /** Ignored once the ticket is settled, so a cancelled work that keeps reporting changes nothing. */
-  report(changes: ProviderRefreshProgressChanges): void {
+  /**
+   * Ignored once the ticket is settled, so a cancelled work that keeps reporting changes nothing.
+   * `causes` names why tasks reported `failed` failed.
+   */
+  report(changes: ProviderRefreshProgressChanges, causes?: RefreshTaskCauses): void {
     if (this._settled) return;
-    this.progress.value = this.progress.value.copyWith(changes);
+    this.progress.value = this.progress.value.copyWith(changes, causes);
   }
 
   /** @internal a request merged into this waiting ticket */
@@ -244,7 +283,7 @@ export class ProviderRefreshTicket {
         (error: unknown) => {
           log(TAG, `refresh failed (${typeName(error)})`);
           this._settle({
-            progress: this.progress.value.failPending(),
+            progress: this.progress.value.failPending(refreshFailureCauseOf(error)),
             error,
             cancelled: false,
             cancelledForAll: false,

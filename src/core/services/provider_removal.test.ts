@@ -48,7 +48,7 @@ describe('ProviderRemoval', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
-  it('forgets an account only after its endless refresh was given 30 s; nothing of it stays in the data folder', async () => {
+  it('forgets an account only after its endless refresh was given 30 s; nothing of it but its favourite order stays in the data folder', async () => {
     const account = await save(GONE);
     await harness.playlists.addSecondaryLine({ playlistId: account.id, ...LINE });
     const kept = await save(KEPT);
@@ -96,6 +96,22 @@ describe('ProviderRemoval', () => {
     // The refresh ends later and writes nothing.
     await ticket.finished;
 
+    // The favourite order stays for the account's return: the only rows of it left.
+    const tables = await harness.sqlite.query(
+      'content_cache.db',
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%provider_key%'`,
+    );
+    const holding: string[] = [];
+    for (const { name } of tables) {
+      const [row] = await harness.sqlite.query(
+        'content_cache.db',
+        `SELECT COUNT(*) AS n FROM "${String(name)}" WHERE provider_key = ?`,
+        [account.id],
+      );
+      if (Number(row?.n) > 0) holding.push(String(name));
+    }
+    expect(holding).toEqual(['favorite_order']);
+
     const files = await harness.closeAndReadFiles();
     const traces = [
       GONE.username,
@@ -106,8 +122,10 @@ describe('ProviderRemoval', () => {
       [...new TestCatalog(GONE_CATALOG).channels()][0]!.name,
     ];
     for (const [path, bytes] of files) {
-      for (const trace of traces)
+      for (const trace of traces) {
+        if (trace === account.id && path.endsWith('content_cache.db')) continue;
         expect(bytes.includes(Buffer.from(trace)), `${trace} in ${path}`).toBe(false);
+      }
     }
     expect([...files.keys()].some((path) => path.endsWith('content_cache.db'))).toBe(true);
     const all = Buffer.concat([...files.values()]);

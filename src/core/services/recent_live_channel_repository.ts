@@ -195,6 +195,15 @@ export class RecentLiveChannelRepository {
     await this.options.tracker.markRecentChannelsChanged(context);
   }
 
+  /** Deletes every row of an account that cannot come back (an imported playlist removed). */
+  async deleteAccount(accountKey: string, context?: OperationContext): Promise<void> {
+    if (accountKey === '') return;
+    const db = await this.db();
+    await db.run(Sql.deleteOfAccount, [accountKey]);
+    this.changes.emit(accountKey);
+    await this.options.tracker.markRecentChannelsChanged(context);
+  }
+
   /** Deletes every row of every account (the app reset); sync is not told. */
   async clearAll(): Promise<void> {
     const db = await this.db();

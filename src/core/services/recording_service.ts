@@ -158,6 +158,24 @@ export class RecordingService {
     this.timer = undefined;
   }
 
+  /**
+   * Rows an earlier run of the host left `recording` end as interrupted (or failed without data),
+   * once per process; the first configuration runs it when nothing asked before.
+   */
+  recover(): Promise<void> {
+    if (this.recovered) return Promise.resolve();
+    this.recovery ??= this.options.database
+      .initialize()
+      .then(() => this.recoverInterruptedRecordings())
+      .then(() => {
+        this.recovered = true;
+      })
+      .finally(() => {
+        this.recovery = undefined;
+      });
+    return this.recovery;
+  }
+
   async setProviderAvailable(available: boolean): Promise<void> {
     const key = this.currentProviderKey;
     if (key === undefined || this.availability.get(key) === available) return;
@@ -294,7 +312,7 @@ export class RecordingService {
   }
 
   private async startScheduling(): Promise<void> {
-    await this.recoverOnce();
+    await this.recover();
     if (this.timer === undefined && !this.disposed) this.armTimer();
     await this.pump();
   }
@@ -457,19 +475,6 @@ export class RecordingService {
         kind === 'partial' ? recordingPartialPath(row.absolutePath) : row.absolutePath,
       );
     }
-  }
-
-  /** Rows an earlier run left `recording` end as interrupted (or failed without data). */
-  private recoverOnce(): Promise<void> {
-    if (this.recovered) return Promise.resolve();
-    this.recovery ??= this.recoverInterruptedRecordings()
-      .then(() => {
-        this.recovered = true;
-      })
-      .finally(() => {
-        this.recovery = undefined;
-      });
-    return this.recovery;
   }
 
   private async recoverInterruptedRecordings(): Promise<void> {

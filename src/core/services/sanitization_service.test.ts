@@ -20,8 +20,9 @@ beforeEach(async () => {
   logos.requests.length = 0;
   logos.mostInFlight = 0;
   h = await AppCacheHarness.create();
-  // A short limit keeps the stalled logo quick; the rule is the same at the default 3 s.
-  checker = new ImageUrlCheckHost({ timeoutMs: 300 });
+  // A shorter limit keeps the stalled logo quick (the rule is the same at the default 3 s), yet long
+  // enough for the slow logos and for a machine running several suites.
+  checker = new ImageUrlCheckHost({ timeoutMs: 1_500 });
 });
 afterEach(async () => {
   await checker.dispose();

@@ -17,6 +17,11 @@ import {
   type SubtitleSize,
   subtitleStorageText,
 } from '../models/subtitle_preferences.ts';
+import {
+  type SubtitleStart,
+  subtitleStartFromStorage,
+  subtitleStartStorageText,
+} from '../models/subtitle_start.ts';
 import { AppHttpOverrides } from '../network/app_http_overrides.ts';
 import { UserAgentPolicy } from '../network/user_agent_policy.ts';
 import { ChangeChannel } from '../utils/change_channel.ts';
@@ -42,6 +47,7 @@ export const SettingsKeys = {
   externalPlayerVlcPath: 'external_player_vlc_path',
   subtitleSize: 'subtitle_size',
   subtitleColor: 'subtitle_color',
+  subtitleLanguage: 'subtitle_language',
   customUserAgent: 'custom_user_agent',
   corsProxyUrl: 'cors_proxy_url',
   appThemeMode: 'app_theme_mode',
@@ -303,6 +309,18 @@ export class SettingsService {
       'global.subtitleColor',
       context,
     );
+  }
+
+  /** The subtitle players start with; kept on this device only. */
+  getSubtitleStartSync(): SubtitleStart {
+    return subtitleStartFromStorage(this.handle?.getText(SettingsKeys.subtitleLanguage));
+  }
+
+  async setSubtitleStart(start: SubtitleStart): Promise<void> {
+    const store = await this.prefs();
+    const text = subtitleStartStorageText(start);
+    if (text === '') await store.remove(SettingsKeys.subtitleLanguage);
+    else await store.setText(SettingsKeys.subtitleLanguage, text);
   }
 
   // User-Agent and proxy.

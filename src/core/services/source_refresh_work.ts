@@ -5,16 +5,19 @@ import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
 import { M3uSyncException } from '../models/m3u_sync_exception.ts';
 import type { M3uSyncOutcome } from '../models/m3u_sync_outcome.ts';
 import { ProviderExecutionContext } from '../models/provider_execution_context.ts';
+import { withRefreshFailure } from '../models/refresh_failure_cause.ts';
 import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
 import { log } from '../utils/log.ts';
 import { StateError } from '../utils/state_error.ts';
 import { redactText } from '../utils/url_redaction.ts';
 import type { AccountDetailsService } from './account_details_service.ts';
 import type { CatalogRefreshTaskStatus, CatalogSourceAvailability } from './catalog_refresh_vocabulary.ts';
+import type { CatalogFetchReport } from './content_cache_list_loader.ts';
 import type { ContentCacheService } from './content_cache_service.ts';
 import type { M3uEpgSyncResult } from './m3u/m3u_epg_sync_service.ts';
 import type { PlaylistService } from './playlist_service.ts';
-import type { ProviderRefreshTicket } from './provider_refresh_registry.ts';
+import type { ProviderRefreshTicket, RefreshTaskCauses } from './provider_refresh_registry.ts';
+import { refreshFailureCauseOf } from './refresh_failure_cause.ts';
 import { inspectAvailability } from './source_refresh_plan.ts';
 
 const TAG = 'MultiSourceRefreshCoordinator';
@@ -67,8 +70,10 @@ type Catalog = 'channels' | 'movies' | 'series';
  * What a refresh ticket of one source does when it starts: the account check, the three catalogs
  * and the guide of an Xtream-style provider, or the playlist and guide of an M3U one. It reports
  * each task on the ticket and answers the source's availability, or none once the ticket was
- * cancelled: it reads the ticket's flag after every wait. Failures of a catalog or guide step of an
- * Xtream-style source leave the work; the registry makes them the ticket's outcome.
+ * cancelled: it reads the ticket's flag after every wait. A catalog of an Xtream-style source whose
+ * fetch failed is reported failed with its cause; once the other catalogs and the guide ran, its
+ * failure leaves the work and the registry makes it the ticket's outcome. A failed guide is
+ * reported failed and leaves the source's availability alone.
  */
 export class SourceRefreshWork {
   constructor(private readonly options: SourceRefreshWorkOptions) {}
@@ -91,56 +96,81 @@ export class SourceRefreshWork {
       failPending(ticket);
       return availability;
     }
-    if (
-      catalogsWanted &&
-      !(await this.refreshCachedCatalog(context, ticket, force ? 'refresh' : 'cacheFirst'))
-    ) {
-      return undefined;
+    let catalogFailure: CatalogFetchReport = {};
+    if (catalogsWanted) {
+      const refreshed = await this.refreshCachedCatalog(context, ticket, force ? 'refresh' : 'cacheFirst');
+      if (refreshed === 'cancelled') return undefined;
+      catalogFailure = refreshed;
     }
     if (ticket.cancelled) return undefined;
     if (guideWanted) {
       ticket.report({ epg: 'loading' });
-      await this.options.syncGuide(context, force);
-      if (ticket.cancelled) return undefined;
-      ticket.report({ epg: 'complete' });
+      try {
+        await this.options.syncGuide(context, force);
+        if (ticket.cancelled) return undefined;
+        ticket.report({ epg: 'complete' });
+      } catch (error) {
+        // The guide does not count towards the source's availability; its task shows the failure.
+        log(TAG, redactText(`EPG sync failed for ${source.label}: ${String(error)}`));
+        if (ticket.cancelled) return undefined;
+        ticket.report({ epg: 'failed' }, causeOf('epg', error));
+      }
     }
-    return ticket.cancelled ? undefined : 'ready';
+    if (ticket.cancelled) return undefined;
+    // A catalog whose fetch failed kept its stored rows; the source ends as the failure makes it.
+    if (catalogFailure.failure !== undefined) throw catalogFailure.failure;
+    return 'ready';
   }
 
-  /** All three catalogs whenever one is wanted, each with its categories; false once cancelled. */
+  /**
+   * All three catalogs whenever one is wanted, each with its categories; a catalog whose fetch
+   * failed is reported failed with its cause and the others still load. The first such failure,
+   * or `cancelled`.
+   */
   private async refreshCachedCatalog(
     context: ProviderExecutionContext,
     ticket: ProviderRefreshTicket,
     policy: CatalogLoadPolicy,
-  ): Promise<boolean> {
+  ): Promise<CatalogFetchReport | 'cancelled'> {
     const { catalogs } = this.options;
     const { serverUrl, username, password } = context.credentials;
-    const steps: readonly [Catalog, () => Promise<unknown>, () => Promise<unknown>][] = [
+    const steps: readonly [
+      Catalog,
+      () => Promise<unknown>,
+      (report: CatalogFetchReport) => Promise<unknown>,
+    ][] = [
       [
         'channels',
         () => catalogs.getLiveCategories(serverUrl, username, password, { loadPolicy: policy }),
-        () => catalogs.loadLiveStreamsCount(serverUrl, username, password, policy),
+        (report) => catalogs.loadLiveStreamsCount(serverUrl, username, password, policy, report),
       ],
       [
         'movies',
         () => catalogs.getVodCategories(serverUrl, username, password, policy),
-        () => catalogs.loadMoviesCount(serverUrl, username, password, policy),
+        (report) => catalogs.loadMoviesCount(serverUrl, username, password, policy, report),
       ],
       [
         'series',
         () => catalogs.getSeriesCategories(serverUrl, username, password, policy),
-        () => catalogs.loadSeriesCount(serverUrl, username, password, policy),
+        (report) => catalogs.loadSeriesCount(serverUrl, username, password, policy, report),
       ],
     ];
+    const first: CatalogFetchReport = {};
     for (const [catalog, categories, items] of steps) {
       ticket.report({ [catalog]: 'loading' });
       await categories();
-      if (ticket.cancelled) return false;
-      await items();
-      if (ticket.cancelled) return false;
-      ticket.report({ [catalog]: 'complete' });
+      if (ticket.cancelled) return 'cancelled';
+      const report: CatalogFetchReport = {};
+      await items(report);
+      if (ticket.cancelled) return 'cancelled';
+      if (report.failure === undefined) {
+        ticket.report({ [catalog]: 'complete' });
+      } else {
+        ticket.report({ [catalog]: 'failed' }, causeOf(catalog, report.failure));
+        if (first.failure === undefined) first.failure = report.failure;
+      }
     }
-    return true;
+    return first;
   }
 
   private async refreshM3uSource(
@@ -179,7 +209,9 @@ export class SourceRefreshWork {
       outcome = await this.options.m3uCatalogSync().refreshProvider(config, force, account);
     } catch (error) {
       if (error instanceof M3uSyncException || error instanceof M3uFetchException) {
-        throw new StateError(redactText(error.message));
+        const refused = new StateError(redactText(error.message));
+        const cause = refreshFailureCauseOf(error);
+        throw cause === undefined ? refused : withRefreshFailure(refused, cause);
       }
       throw error;
     }
@@ -216,10 +248,17 @@ export class SourceRefreshWork {
     } catch (error) {
       log(TAG, redactText(`M3U EPG sync failed for ${source.label}: ${String(error)}`));
       if (ticket.cancelled) return undefined;
-      ticket.report({ epg: 'empty' });
+      // A guide that could not be had for a known reason shows it; one with no content is empty.
+      const causes = causeOf('epg', error);
+      ticket.report({ epg: causes.epg === undefined ? 'empty' : 'failed' }, causes);
     }
     return ticket.cancelled ? undefined : 'ready';
   }
+}
+
+function causeOf(task: Catalog | 'epg', error: unknown): RefreshTaskCauses {
+  const cause = refreshFailureCauseOf(error);
+  return cause === undefined ? {} : { [task]: cause };
 }
 
 function failPending(ticket: ProviderRefreshTicket): void {

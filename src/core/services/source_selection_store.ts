@@ -2,6 +2,7 @@ import type { PreferenceStore } from '../../platform/preference_store.ts';
 import type { CatalogSourceRef } from '../models/catalog_source_ref.ts';
 import { log } from '../utils/log.ts';
 import {
+  SOURCE_SELECTION_SCREENS,
   type SourceSelection,
   type SourceSelectionScreen,
   validSourceSelection,
@@ -45,6 +46,14 @@ export class SourceSelectionStore {
     } catch (error) {
       log(TAG, `SourceSelectionStore load failed | screen=${screen} | ${String(error)}`);
       return undefined;
+    }
+  }
+
+  /** A removed source leaves every screen's selection; one that held only it becomes every source. */
+  async forgetSource(sourceId: string): Promise<void> {
+    for (const screen of SOURCE_SELECTION_SCREENS) {
+      const saved = await this.load(screen);
+      if (saved?.has(sourceId)) await this.save(screen, new Set([...saved].filter((id) => id !== sourceId)));
     }
   }
 

@@ -9,22 +9,40 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../utils/provider
 
 const COMPONENT = 'TmdbService';
 
+/** A word's letters in either case, for a pattern whose other parts compare case. */
+const anyCase = (word: string) => word.replace(/[a-z]/g, (letter) => `[${letter}${letter.toUpperCase()}]`);
+
+/**
+ * The tags a provider puts before a title: language and country codes in capitals ("EN", "FR",
+ * "GER"), quality marks in any case ("4K", "fhd"), optionally followed by subtitle or dub words. A
+ * title's own first word ("It: Chapter Two", "Dune: Part Two", "X-Men") is none of them.
+ */
+const LANGUAGE_TAG =
+  'EN|ENG|US|USA|UK|GB|FR|FRA|FRE|DE|GER|DEU|ES|ESP|SPA|LAT|LATINO|IT|ITA|PT|POR|BR|NL|NED|PL|POL|RU|RUS|UA|TR|TUR|AR|ARA|HE|HEB|IL|GR|RO|HU|CZ|SK|BG|HR|SR|RS|AL|MK|SE|NO|DK|FI|IR|FA|IN|HI|PK|KR|JP|CN|TH|VN|ID|EXYU|MULTI';
+const QUALITY_TAG = ['4k', '8k', 'uhd', 'fhd', 'hd', 'sd', 'hdr', 'hevc', '720p', '1080p', '2160p', '3d']
+  .map(anyCase)
+  .join('|');
+const TAG_WORDS = `(?:[-_\\s]*(?:${['subs', 'sub', 'dub', 'multi', 'audio'].map(anyCase).join('|')}))*`;
+const TAG = `(?:${LANGUAGE_TAG}|${QUALITY_TAG})${TAG_WORDS}`;
+const PROVIDER_TAG = new RegExp(`^${TAG}$`);
+
 // `\b` and `\w` stay ASCII (no `u` flag): a Hebrew or Arabic letter is not a word character here.
 const CLEANING_STEPS: readonly RegExp[] = [
   /^\s*[★☆⭐✦✧✩✪✫✬✭✮✯✰•●◆◇►▶▷▸]+\s*/,
   /^\s*[|┃]\s*[a-z0-9+]{1,12}\s*[|┃]\s*/i,
-  /^\s*-?\s*[a-z0-9+]{1,12}(?:[-_\s]*(?:subs?|dub|multi|audio))*\s*[-:|_]\s*/i,
+  new RegExp(`^\\s*-?\\s*${TAG}\\s*[-:|_]\\s*`),
   /\[[^\]]*\]/g,
   /\{[^}]*\}/g,
   /\((19|20)\d{2}\)/g,
   /\(\s*(?:us|usa|uk|gb|il|israel|fr|es|ar|he|en|tr|ru|pt|br|it|de|nl|pl|in|kr|jp|cn|pure)\s*\)/gi,
-  /\b(nf|netflix|d\+|disney\+|prime|amazon|hulu|hbo|max|apple|atvp|peacock|paramount\+?|starz|showtime|subs?|dub|he|heb|il|israel|ar|ara|eng|en|multi|vip|4k|uhd|fhd|hd|sd|hdr|dv|720p|1080p|2160p|bluray|web[- ]?dl|webrip|hdtv|s\d{1,2}|season\s*\d+)\b/gi,
+  // Only marks no title uses as a word: "Max", "Prime", "He", "Il" and "En" stay.
+  /\b(nf|netflix|d\+|disney\+|atvp|paramount\+|subs?|dub|heb|ara|eng|multi|4k|uhd|fhd|hd|sd|hdr|720p|1080p|2160p|bluray|web[- ]?dl|webrip|hdtv|s\d{1,2}|season\s*\d+)\b/gi,
   /_(?:eng|fr|msub)\s*$/i,
 ];
 const COMPARISON_PUNCTUATION = /[.'’`´״׳,:;!?_\-–—/\\()[\]{}]/g;
 const WHITE_SPACE_RUN = /\s+/g;
 const SEPARATOR = /[-:|]\s+/;
-const PROVIDER_PREFIX = /^[\w+\- ]{1,24}$/;
+const BAR_LABEL = /^[\w+\- ]{1,24}$/;
 const LEADING_SEPARATORS = /^\s*[-:|_/–—]+\s*/;
 const TRAILING_SEPARATORS = /\s*[-:|_/–—]+\s*$/;
 const YEAR = /(?:19|20)\d{2}/;
@@ -69,9 +87,13 @@ export function normalizeSearchText(text: string): string {
     .replace(WHITE_SPACE_RUN, '');
 }
 
-/** Whether the text before the separator at `separatorIndex` reads as a provider's prefix ("EN", "4K"). */
+/**
+ * Whether the text before the separator at `separatorIndex` reads as a provider's prefix: a language
+ * or quality tag ("EN -", "4K:"), or a short label ended by a bar ("Netflix |").
+ */
 export function looksLikeProviderPrefixedTitle(title: string, separatorIndex: number): boolean {
-  return PROVIDER_PREFIX.test(title.slice(0, separatorIndex).trim());
+  const prefix = title.slice(0, separatorIndex).trim();
+  return PROVIDER_TAG.test(prefix) || (title[separatorIndex] === '|' && BAR_LABEL.test(prefix));
 }
 
 export function titleScript(word: string): TitleScript | undefined {
@@ -102,25 +124,28 @@ export function splitMixedScriptTitle(cleaned: string): string[] {
   return runs.map((run) => trimSearchCandidate(run.words.join(' '))).filter((piece) => piece !== '');
 }
 
-/** The texts to search for, best first: the part after a provider prefix, then the whole title. */
+/**
+ * The texts to search for, best first: the whole cleaned title, then the part after a provider
+ * prefix, then each script's words of a title that mixes scripts. A candidate with no comparison
+ * form is left out, as it could never match.
+ */
 export function searchTitleCandidates(title: string): string[] {
   const trimmed = title.trim();
   const separator = SEPARATOR.exec(trimmed);
-  const raw =
+  // A removed word can leave its separator behind ("Netflix | Title" is cleaned to "| Title").
+  const cleaned = (text: string) => trimSearchCandidate(cleanSearchTitle(text));
+  const unprefixed =
     separator && looksLikeProviderPrefixedTitle(trimmed, separator.index)
-      ? [trimmed.slice(separator.index + separator[0].length), trimmed]
-      : [trimmed];
+      ? cleaned(trimmed.slice(separator.index + separator[0].length))
+      : cleaned(trimmed);
+  const pieces = [cleaned(trimmed), unprefixed, ...splitMixedScriptTitle(unprefixed)];
   const seen = new Set<string>();
   const candidates: string[] = [];
-  for (const text of raw) {
-    const cleaned = cleanSearchTitle(text);
-    if (cleaned === '') continue;
-    for (const piece of splitMixedScriptTitle(cleaned)) {
-      const lower = piece.toLowerCase();
-      if (piece === '' || seen.has(lower)) continue;
-      seen.add(lower);
-      candidates.push(piece);
-    }
+  for (const piece of pieces) {
+    const lower = piece.toLowerCase();
+    if (normalizeSearchText(piece) === '' || seen.has(lower)) continue;
+    seen.add(lower);
+    candidates.push(piece);
   }
   return candidates;
 }

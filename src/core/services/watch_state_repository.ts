@@ -323,6 +323,21 @@ export class WatchStateRepository {
     }, context);
   }
 
+  /** Deletes every row of an account that cannot come back (an imported playlist removed). */
+  deleteAccount(accountKey: string, context?: OperationContext): Promise<void> {
+    return this.guard(async (db, inner) => {
+      if (accountKey === '') return;
+      const rows = await db.transaction(async (tx) => {
+        const ofAccount = await tx.query(WatchStateSql.selectByAccount, [accountKey]);
+        if (ofAccount.length > 0) await tx.run(WatchStateSql.deleteByAccount, [accountKey]);
+        return ofAccount;
+      });
+      if (rows.length === 0) return;
+      this.changes.emit(accountKey);
+      await this.options.tracker.markWatchChanges({ deletedKeys: await watchKeysForRows(rows) }, inner);
+    }, context);
+  }
+
   /** Deletes every row (the app reset). */
   clearAll(context?: OperationContext): Promise<void> {
     return this.guard(async (db, inner) => {

@@ -77,6 +77,48 @@ describe('the XMLTV reader', () => {
     expect(stats.parsedCount).toBe(10_001);
   });
 
+  it('keeps chunks at 5,000 when programmes that wait for their end are kept beside others', () => {
+    const time = (minutes: number) => {
+      const d = new Date(Date.UTC(2024, 4, 1) + minutes * 60_000);
+      return `${d.toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
+    };
+    // Every other programme has no stop, so one start keeps two programmes.
+    const body = Array.from({ length: 6_000 }, (_, i) =>
+      i % 2 === 0
+        ? `<programme start="${time(i)}" channel="a"/>`
+        : `<programme start="${time(i)}" stop="${time(i + 1)}" channel="a"/>`,
+    ).join('');
+    // One programme first, so that a start keeping two programmes lands on the 5,000th.
+    const first = `<programme start="${time(0)}" stop="${time(1)}" channel="b"/>`;
+    const stats = new XmltvParseStats();
+    const chunks = [
+      ...XMLTVParserService.parseXMLTVStringFilteredChunks(`<tv>${first}${body}</tv>`, ...WIDE, { stats }),
+    ];
+    expect(chunks.map((chunk) => chunk.length)).toEqual([5000, 1001]);
+    const programmes = chunks.flat();
+    expect(programmes.every((p) => p.endTime.getTime() - p.startTime.getTime() === 60_000)).toBe(true);
+    expect(stats).toMatchObject({ parsedCount: 6001, unreadableTimeCount: 0 });
+  });
+
+  it.each([
+    ['Championship', 'Championship'],
+    ['Teleshopping', 'Teleshopping'],
+    ['Programmende', 'Programmende'],
+    [btoa('Journal du soir'), 'Journal du soir'],
+    [Buffer.from('Вечерние новости').toString('base64'), 'Вечерние новости'],
+    [Buffer.from('Αθλητικά νέα').toString('base64'), 'Αθλητικά νέα'],
+    [Buffer.from('أخبار المساء').toString('base64'), 'أخبار المساء'],
+    [Buffer.from('מהדורת הערב').toString('base64'), 'מהדורת הערב'],
+    [Buffer.from('晚间新闻报道').toString('base64'), '晚间新闻报道'],
+    [Buffer.from('İkinci Bahar').toString('base64'), 'İkinci Bahar'],
+  ])('takes the title %s as %s', (title, expected) => {
+    const [programmes] = XMLTVParserService.parseXMLTVStringFilteredChunks(
+      `<tv>${programme('a', `<title>${title}</title><desc>${title}</desc>`)}</tv>`,
+      ...WIDE,
+    );
+    expect([programmes![0]!.title, programmes![0]!.description]).toEqual([expected, expected]);
+  });
+
   it('yields no chunk at all for a guide without a programme in the window', () => {
     const stats = new XmltvParseStats();
     const text = `<tv>${programme('a', '<title>T</title>', '21000101000000 +0000')}</tv>`;

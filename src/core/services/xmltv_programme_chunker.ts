@@ -1,4 +1,5 @@
 import { XMLTVProgram, xmltvDateMillis } from '../models/xmltv_program.ts';
+import { OpenEndedProgrammes } from '../utils/open_ended_programmes.ts';
 
 /** The counters of one parse; the caller makes it and the chunker fills it. */
 export class XmltvParseStats {
@@ -6,6 +7,11 @@ export class XmltvParseStats {
   parsedCount = 0;
   /** Programmes skipped because they start after the window's end. */
   beyondWindowCount = 0;
+  /**
+   * Programmes skipped for their times: a start that cannot be read, or no usable stop and no later
+   * programme of the channel to end them.
+   */
+  unreadableTimeCount = 0;
   /** The parse's own time in milliseconds, its waits for the writer left out; set by the parse worker. */
   parseMs = 0;
 }
@@ -23,19 +29,22 @@ export const XMLTV_MAX_CAPTURED_TEXT = 65_536;
  * The state of one XMLTV parse: it sees the reader's events in document order, keeps the programmes
  * that overlap the window and hands them out in chunks of at most 5,000. Only an in-window
  * programme gets a value map and its child texts captured; the rest cost two quick time reads.
+ * A programme whose start cannot be read is skipped; one without a usable stop waits for the next
+ * programme of its channel to give it one (`OpenEndedProgrammes`).
  */
 export class XmltvProgrammeChunker {
   private readonly windowStart: number;
   private readonly windowEnd: number;
   private pending: XMLTVProgram[] = [];
+  private full: XMLTVProgram[] | null = null;
   private depth = 0;
   private inWindow = false;
   private values: Record<string, string> | null = null;
-  /** The current programme's times, handed to the conversion; one object reused. */
-  private readonly times: { start: number | undefined; stop: number | undefined } = {
-    start: undefined,
-    stop: undefined,
-  };
+  /** The current programme's channel and times; `stop` is undefined while it has no usable one. */
+  private programmeChannel = '';
+  private programmeStart = 0;
+  private programmeStop: number | undefined;
+  private readonly openEnded = new OpenEndedProgrammes<Record<string, string>>();
   /**
    * The last two times read: a programme's stop is mostly the next one's start, or (in a guide
    * written slot by slot) its start and stop are the previous programme's.
@@ -50,7 +59,6 @@ export class XmltvProgrammeChunker {
     private readonly stats: XmltvParseStats | undefined,
     windowStart: Date | number,
     windowEnd: Date | number,
-    private readonly now: () => Date = () => new Date(),
   ) {
     this.windowStart = typeof windowStart === 'number' ? windowStart : windowStart.getTime();
     this.windowEnd = typeof windowEnd === 'number' ? windowEnd : windowEnd.getTime();
@@ -64,19 +72,12 @@ export class XmltvProgrammeChunker {
     if (this.depth === 0) {
       if (name !== 'programme') return null;
       this.depth = 1;
-      const start = this.timeOf(attributes.start ?? '');
-      const stop = this.timeOf(attributes.stop ?? '');
-      this.inWindow =
-        start === undefined || stop === undefined || (stop >= this.windowStart && start <= this.windowEnd);
-      if (!this.inWindow && start !== undefined && start > this.windowEnd && this.stats) {
-        this.stats.beyondWindowCount++;
+      this.beginProgramme(attributes);
+      if (selfClosing) {
+        this.depth = 0;
+        this.finishProgramme();
       }
-      this.values = this.inWindow ? attributes : null;
-      this.times.start = start;
-      this.times.stop = stop;
-      if (!selfClosing) return null;
-      this.depth = 0;
-      return this.finishProgramme();
+      return this.fullChunk();
     }
     const parentDepth = this.depth;
     this.depth++;
@@ -110,14 +111,20 @@ export class XmltvProgrammeChunker {
     if (this.depth === 1 && name === 'programme') {
       this.depth = 0;
       this.dropCapture();
-      return this.finishProgramme();
+      this.finishProgramme();
+      return this.fullChunk();
     }
     this.depth--;
     return null;
   }
 
-  /** The pending programmes when there are any, leaving a new empty chunk. */
+  /**
+   * At the document's end: the pending programmes when there are any, leaving a new empty chunk.
+   * Programmes still waiting for an end have no programme after them and are skipped.
+   */
   flush(): XMLTVProgram[] | null {
+    const givenUp = this.openEnded.finish();
+    if (this.stats) this.stats.unreadableTimeCount += givenUp;
     if (this.pending.length === 0) return null;
     const chunk = this.pending;
     this.pending = [];
@@ -141,14 +148,55 @@ export class XmltvProgrammeChunker {
     this.captured = null;
   }
 
-  private finishProgramme(): XMLTVProgram[] | null {
+  /**
+   * Reads a programme's times and decides whether it lies in the window; its start also ends the
+   * programme of its channel that waits for one. A programme without a usable stop is in the window
+   * unless it starts after the window's end; its stop decides later.
+   */
+  private beginProgramme(attributes: Record<string, string>): void {
+    const start = this.timeOf(attributes.start ?? '');
+    if (start === undefined) {
+      if (this.stats) this.stats.unreadableTimeCount++;
+      this.inWindow = false;
+      this.values = null;
+      return;
+    }
+    const channel = attributes.channel ?? '';
+    const ended = this.openEnded.ended(channel, start);
+    if (ended) this.keep(ended.item, ended.start, ended.stop);
+    const stop = OpenEndedProgrammes.usableStop(start, this.timeOf(attributes.stop ?? ''));
+    this.inWindow = start <= this.windowEnd && (stop === undefined || stop >= this.windowStart);
+    if (start > this.windowEnd && this.stats) this.stats.beyondWindowCount++;
+    this.values = this.inWindow ? attributes : null;
+    this.programmeChannel = channel;
+    this.programmeStart = start;
+    this.programmeStop = stop;
+  }
+
+  private finishProgramme(): void {
     const values = this.values;
     this.values = null;
     this.inWindow = false;
-    if (values === null) return null;
-    this.pending.push(XMLTVProgram.fromXmlElement(values, this.now, this.times));
+    if (values === null) return;
+    const start = this.programmeStart;
+    if (this.programmeStop === undefined) this.openEnded.wait(this.programmeChannel, start, values);
+    else this.keep(values, start, this.programmeStop);
+  }
+
+  /** Converts an in-window programme once its times are known; one that ended before the window is dropped. */
+  private keep(values: Record<string, string>, start: number, stop: number): void {
+    if (stop < this.windowStart) return;
+    this.pending.push(XMLTVProgram.fromXmlElement(values, undefined, { start, stop }));
     if (this.stats) this.stats.parsedCount++;
-    if (this.pending.length < XMLTV_CHUNK_SIZE) return null;
-    return this.flush();
+    if (this.pending.length < XMLTV_CHUNK_SIZE) return;
+    this.full = this.pending;
+    this.pending = [];
+  }
+
+  /** The chunk the last event completed; one event keeps at most two programmes, so never two chunks. */
+  private fullChunk(): XMLTVProgram[] | null {
+    const chunk = this.full;
+    this.full = null;
+    return chunk;
   }
 }

@@ -37,8 +37,41 @@ describe('decodeBodyText', () => {
     expect(decodeBodyByContentType(bytes, 'application/json; charset=utf-8')).toBe('{"name":"Ñandú"}');
   });
 
-  it('keeps mis-decoded UTF-8 visible as Latin-1 when no charset is named', () => {
-    expect(decodeBodyByContentType(new TextEncoder().encode('é'), 'application/json')).toBe('Ã©');
+  // Names as panels send them, in UTF-8 under a bare Content-Type.
+  const NAMES = [
+    'Été 3',
+    'Первый канал',
+    'Ειδήσεις',
+    'الأخبار',
+    'חדשות',
+    '新闻 HD',
+    'İstanbul TV',
+    '📺 Star',
+  ];
+
+  it.each(NAMES)('reads valid UTF-8 as UTF-8 when no charset is named: %s', (name) => {
+    const bytes = new TextEncoder().encode(`{"name":"${name}"}`);
+    expect(decodeBodyByContentType(bytes, 'application/json')).toBe(`{"name":"${name}"}`);
+    expect(decodeBodyByContentType(bytes, 'text/html')).toBe(`{"name":"${name}"}`);
+  });
+
+  it.each([
+    ['one byte that is no UTF-8 at the end', [...new TextEncoder().encode('Ñandú '), 0xe9], 'Ã\u0091andÃº é'],
+    ['a UTF-8 sequence cut short', [0x41, 0xd0], 'A\u00d0'],
+    ['a lone continuation byte', [0x80, 0x41], '\u0080A'],
+  ])('reads the whole body as Latin-1 without a charset when it holds %s', (_case, bytes, text) => {
+    expect(decodeBodyText(new Uint8Array(bytes), undefined)).toBe(text);
+  });
+
+  it('lets a named charset win over bytes that are valid UTF-8', () => {
+    const bytes = new TextEncoder().encode('é');
+    expect(decodeBodyByContentType(bytes, 'application/json; charset=ISO-8859-1')).toBe('Ã©');
+    expect(decodeBodyByContentType(bytes, 'application/json; charset=windows-1252')).toBe('Ã©');
+  });
+
+  it('drops the byte-order mark of a UTF-8 body without a charset', () => {
+    const bytes = new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('Кино')]);
+    expect(decodeBodyText(bytes, undefined)).toBe('Кино');
   });
 
   it('decodes a large Latin-1 body whole', () => {
@@ -62,5 +95,19 @@ describe('BodyTextDecoder', () => {
     expect(
       decoder.write(LATIN1_BYTES.subarray(0, 4)) + decoder.write(LATIN1_BYTES.subarray(4)) + decoder.end(),
     ).toBe(LATIN1_TEXT);
+  });
+
+  it('reads chunks without a charset as UTF-8, a character split across them', () => {
+    const bytes = new TextEncoder().encode('ערוץ İstanbul');
+    const decoder = new BodyTextDecoder(undefined);
+    const text = decoder.write(bytes.subarray(0, 3)) + decoder.write(bytes.subarray(3)) + decoder.end();
+    expect(text).toBe('ערוץ İstanbul');
+  });
+
+  it('reads every chunk as Latin-1 when only the last one is no UTF-8', () => {
+    const decoder = new BodyTextDecoder(undefined);
+    const text =
+      decoder.write(new TextEncoder().encode('Été')) + decoder.write(new Uint8Array([0xe9])) + decoder.end();
+    expect(text).toBe('Ã\u0089tÃ©é');
   });
 });

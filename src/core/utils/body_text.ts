@@ -1,7 +1,8 @@
 /**
- * Turning response bodies into text by the charset their Content-Type names. A body that names none, or
- * names ISO-8859-1, is read byte for code point (true Latin-1): `TextDecoder('iso-8859-1')` is
- * windows-1252 and would turn the bytes 0x80..0x9F into other letters, which the repair of
+ * Turning response bodies into text by the charset their Content-Type names. A body that names none
+ * is UTF-8 when its bytes are valid UTF-8 (as JSON is by its standard, and as most panels send it
+ * without saying so), else Latin-1. Latin-1 is read byte for code point: `TextDecoder('iso-8859-1')`
+ * is windows-1252 and would turn the bytes 0x80..0x9F into other letters, which the repair of
  * mis-decoded UTF-8 downstream depends on seeing as they were.
  */
 
@@ -57,13 +58,28 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
+/** A body without a charset: UTF-8 when all of it is valid UTF-8 (its byte-order mark dropped), else Latin-1. */
+function decodeUnlabelled(chunks: readonly Uint8Array[]): string {
+  const strict = new TextDecoder('utf-8', { fatal: true });
+  const parts: string[] = [];
+  try {
+    for (const chunk of chunks) parts.push(strict.decode(chunk, { stream: true }));
+    parts.push(strict.decode());
+  } catch {
+    return chunks.map(decodeLatin1).join('');
+  }
+  return parts.join('');
+}
+
 /**
- * The body's text in `charset` (a label such as "utf-8"); missing, Latin-1 and unknown labels read as
- * Latin-1. A UTF-8 byte-order mark is dropped; malformed UTF-8 becomes U+FFFD.
+ * The body's text in `charset` (a label such as "utf-8"). Without one, UTF-8 when the bytes are
+ * valid UTF-8, else Latin-1; Latin-1 and unknown labels read as Latin-1. A UTF-8 byte-order mark is
+ * dropped; malformed UTF-8 under a UTF-8 label becomes U+FFFD.
  */
 export function decodeBodyText(bytes: Uint8Array, charset: string | null | undefined): string {
   const label = charset?.trim().toLowerCase();
-  if (!label || LATIN1_LABELS.has(label)) return decodeLatin1(bytes);
+  if (!label) return decodeUnlabelled([bytes]);
+  if (LATIN1_LABELS.has(label)) return decodeLatin1(bytes);
   if (WINDOWS_1252_LABELS.has(label)) return decodeWindows1252(bytes);
   let decoder: TextDecoder;
   try {
@@ -79,15 +95,21 @@ export function decodeBodyByContentType(bytes: Uint8Array, contentType: string |
   return decodeBodyText(bytes, charsetOf(contentType));
 }
 
-/** Streaming form for large bodies: feed chunks, then `end()`. */
+/**
+ * Streaming form for large bodies: feed chunks, then `end()`. A body without a charset comes out
+ * whole from `end()`, as only its last byte tells whether it was all UTF-8; its chunks are kept
+ * until then, so their buffers must not be reused.
+ */
 export class BodyTextDecoder {
   private readonly decoder: TextDecoder | undefined;
   private readonly windows1252: boolean;
+  private readonly unlabelled: Uint8Array[] | undefined;
 
   constructor(charset: string | null | undefined) {
     const label = charset?.trim().toLowerCase();
     this.windows1252 = label !== undefined && WINDOWS_1252_LABELS.has(label);
-    if (label && !LATIN1_LABELS.has(label) && !this.windows1252) {
+    if (!label) this.unlabelled = [];
+    else if (!LATIN1_LABELS.has(label) && !this.windows1252) {
       try {
         this.decoder = new TextDecoder(label);
       } catch {
@@ -97,11 +119,20 @@ export class BodyTextDecoder {
   }
 
   write(chunk: Uint8Array): string {
+    if (this.unlabelled) {
+      this.unlabelled.push(chunk);
+      return '';
+    }
     if (this.decoder) return this.decoder.decode(chunk, { stream: true });
     return this.windows1252 ? decodeWindows1252(chunk) : decodeLatin1(chunk);
   }
 
   end(): string {
+    if (this.unlabelled) {
+      const text = decodeUnlabelled(this.unlabelled);
+      this.unlabelled.length = 0;
+      return text;
+    }
     return this.decoder ? this.decoder.decode() : '';
   }
 }

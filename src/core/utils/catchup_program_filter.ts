@@ -1,5 +1,6 @@
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
 import { EpgProgram } from '../models/epg_program.ts';
+import { searchNeedle, textMatchesSearch } from './search_text.ts';
 
 /**
  * The local calendar days of a catch-up list. A day is a date at local midnight, keyed
@@ -22,9 +23,9 @@ function sameDay(a: Date, b: Date): boolean {
 
 /** Every programme for an empty (or blank) text; else the text in the title or the description. */
 export function catchupProgramMatches(program: EpgProgram, searchText: string): boolean {
-  const query = searchText.trim().toLowerCase();
+  const query = searchNeedle(searchText);
   if (query === '') return true;
-  return program.title.toLowerCase().includes(query) || program.description.toLowerCase().includes(query);
+  return textMatchesSearch(program.title, query) || textMatchesSearch(program.description, query);
 }
 
 /** The programmes of `day` (every day when undefined) that match the text, in order. */

@@ -69,6 +69,21 @@ describe('relative paths', () => {
   it.each([
     [buildMovieDownloadRelativePath('.MKV', '12', 'Heat', '1995'), 'Movies/Heat (1995) [movie_12].mkv'],
     [buildMovieDownloadRelativePath('mp4', '12', 'Heat', ' '), 'Movies/Heat [movie_12].mp4'],
+    [
+      buildMovieDownloadRelativePath('mp4', '100003', 'Morning Golden (2010)', '2010'),
+      'Movies/Morning Golden (2010) [movie_100003].mp4',
+    ],
+    [buildMovieDownloadRelativePath('mp4', '7', 'Heat [1995] ', '1995'), 'Movies/Heat [1995] [movie_7].mp4'],
+    [buildMovieDownloadRelativePath('mp4', '7', 'Heat 1995', '1995'), 'Movies/Heat 1995 [movie_7].mp4'],
+    [
+      buildMovieDownloadRelativePath('mp4', '7', 'Heat (1995)', '2001'),
+      'Movies/Heat (1995) (2001) [movie_7].mp4',
+    ],
+    [
+      buildMovieDownloadRelativePath('mp4', '7', 'Room 2010', '2011'),
+      'Movies/Room 2010 (2011) [movie_7].mp4',
+    ],
+    [buildMovieDownloadRelativePath('mp4', '7', 'X12010', '2010'), 'Movies/X12010 (2010) [movie_7].mp4'],
     [buildMovieDownloadRelativePath('mp4', '../x', 'Heat', ''), 'Movies/Heat [movie_.. x].mp4'],
     [buildMovieDownloadRelativePath('mp4', '..', 'CON', ''), 'Movies/CON_ [movie_Untitled].mp4'],
     [

@@ -139,6 +139,12 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
+/** Many providers name movies "Title (2010)" already: the year is not written twice. */
+function endsWithYear(title: string, year: string): boolean {
+  const last = /(?:^|[\s([])(\d{4})[)\]]?$/.exec(title);
+  return last !== null && last[1] === year;
+}
+
 export function buildMovieDownloadRelativePath(
   containerExtension: string,
   streamId: string,
@@ -147,7 +153,10 @@ export function buildMovieDownloadRelativePath(
 ): string {
   const name = sanitizePathSegment(title);
   const trimmedYear = year.trim();
-  const yearPart = trimmedYear === '' ? '' : ` (${sanitizePathSegment(trimmedYear, { maxLength: 12 })})`;
+  const yearPart =
+    trimmedYear === '' || endsWithYear(name, trimmedYear)
+      ? ''
+      : ` (${sanitizePathSegment(trimmedYear, { maxLength: 12 })})`;
   const extension = normalizeContainerExtension(containerExtension);
   const file = fitSegment(
     name,

@@ -11,6 +11,7 @@ import {
   mediaSubtitleCodecLabel,
   mediaTrackMatchesFilter,
   mediaVideoCodecLabel,
+  sameMediaLanguage,
   seriesTrackSampleEpisode,
 } from './media_tracks_summary.ts';
 
@@ -83,6 +84,21 @@ describe('media track labels', () => {
     [12345, '12.3 Mbps'],
   ])('labels %j kbps as %j', (kbps, label) => {
     expect(mediaBitrateLabel(kbps)).toBe(label);
+  });
+});
+
+describe('sameMediaLanguage', () => {
+  it.each([
+    ['de', 'ger', true],
+    ['deu', 'DE-at', true],
+    ['pt_BR', 'por', true],
+    ['xx', 'XX', true],
+    ['en', 'fr', false],
+    ['und', 'und', false],
+    ['', 'en', false],
+    ['eng', 'english', false],
+  ])('%j and %j name one language: %s', (a, b, same) => {
+    expect(sameMediaLanguage(a, b)).toBe(same);
   });
 });
 

@@ -69,6 +69,19 @@ const LANGUAGE_BY_CODE: ReadonlyMap<string, string> = new Map(
 
 const NO_LANGUAGE = new Set(['und', 'unk', 'unknown', 'mis', 'zxx']);
 
+/**
+ * Whether two language codes name one language, whatever their form ("de", "ger", "deu", "de-AT");
+ * an undetermined language matches none.
+ */
+export function sameMediaLanguage(a: string, b: string): boolean {
+  const primary = (code: string) => code.trim().toLowerCase().replaceAll('_', '-').split('-')[0]!;
+  const [x, y] = [primary(a), primary(b)];
+  if (x === '' || y === '' || NO_LANGUAGE.has(x) || NO_LANGUAGE.has(y)) return false;
+  return (
+    x === y || (LANGUAGE_BY_CODE.get(x) !== undefined && LANGUAGE_BY_CODE.get(x) === LANGUAGE_BY_CODE.get(y))
+  );
+}
+
 /** The language's own name ("pt-br" → "Português (BR)"); undefined for no or an undetermined language. */
 export function mediaLanguageName(code: string): string | undefined {
   const given = code.trim();

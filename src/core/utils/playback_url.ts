@@ -92,6 +92,22 @@ export function buildXtreamPlaybackUrl(parts: XtreamPlaybackUrlParts): string {
   return tryBuildXtreamPlaybackUrl(parts) ?? '';
 }
 
+/** A channel's own source as it stands (M3U, a relay copy), else the provider's live URL in ts. */
+export function liveChannelUrl(
+  credentials: XtreamCredentials,
+  channel: { readonly directSource: string; readonly streamId: string },
+): string {
+  if (channel.directSource !== '') return channel.directSource;
+  return buildXtreamPlaybackUrl({
+    serverUrl: credentials.serverUrl,
+    username: credentials.username,
+    password: credentials.password,
+    segment: 'live',
+    streamId: channel.streamId,
+    extension: 'ts',
+  });
+}
+
 export interface IosPictureInPictureUrlParts extends XtreamCredentials {
   readonly containerExtension: string;
   readonly directSource: string;

@@ -40,6 +40,8 @@ export interface PlayerTrackMenuEntry {
   readonly value: string;
   readonly label: string;
   readonly current: boolean;
+  /** A track this engine cannot show: choosing it hands the media to an external player. */
+  readonly external?: boolean;
 }
 
 /** "Automatic", for subtitles "Off", then the tracks in the engine's order. */
@@ -57,7 +59,12 @@ export function playerTrackMenuEntries(
     entries.push({ value: OFF_ENTRY, label: l10n.subtitleOff, current: selectedId === NO_TRACK_ID });
   }
   for (const track of tracks) {
-    entries.push({ value: track.id, label: label(track), current: track.id === selectedId });
+    entries.push({
+      value: track.id,
+      label: label(track),
+      current: track.id === selectedId,
+      ...(track.needsExternalPlayer ? { external: true } : {}),
+    });
   }
   return entries;
 }

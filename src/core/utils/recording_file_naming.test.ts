@@ -5,6 +5,7 @@ import {
   buildRecordingRelativePath,
   recordingPartialPath,
   recordingPlaybackPath,
+  restoredRecordingRelativePath,
 } from './recording_file_naming.ts';
 
 // A zone far from UTC, so a stamp written in UTC would show.
@@ -42,5 +43,25 @@ describe('partial and playback paths', () => {
     expect(recordingPartialPath('/r/a.ts')).toBe('/r/a.ts.part');
     expect(recordingPlaybackPath('/r/a.ts', true)).toBe('/r/a.ts.part');
     expect(recordingPlaybackPath('/r/a.ts', false)).toBe('/r/a.ts');
+  });
+});
+
+describe('restoredRecordingRelativePath', () => {
+  const recording = { channelName: 'News 24...', channelStreamId: '7', title: 'Late Show' };
+  it.each([
+    ['show.ts', 'Live TV/News 24/show.ts'],
+    [
+      '2024-03-05 21-07 - Late Show [rec_7_1].ts',
+      'Live TV/News 24/2024-03-05 21-07 - Late Show [rec_7_1].ts',
+    ],
+    ['../show.ts', undefined],
+    ['a/show.ts', undefined],
+    ['a\\show.ts', undefined],
+    ['show\u0001.ts', undefined],
+    ['C:show.ts', undefined],
+    ['show.mp4', undefined],
+    ['', undefined],
+  ])('finds a carried file name %j in the channel folder as %j', (fileName, expected) => {
+    expect(restoredRecordingRelativePath(recording, fileName)).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { buildDatedChannelRelativePath } from './download_file_naming.ts';
+import { buildDatedChannelRelativePath, isSafeRelativePath } from './download_file_naming.ts';
 
 /** Appended to a recording's file name while it is being written. */
 export const RECORDING_PARTIAL_SUFFIX = '.part';
@@ -23,6 +23,27 @@ export function buildRecordingRelativePath(
     plannedStart,
     RECORDING_PARTIAL_SUFFIX.length,
   );
+}
+
+/**
+ * Where the file of a recording restored from elsewhere lies when it is on this device: the folder
+ * the recorder gives the channel, and the file name the backup carried. Undefined for a name that
+ * is not one plain ".ts" file name (it comes from outside).
+ */
+export function restoredRecordingRelativePath(
+  recording: { readonly channelName: string; readonly channelStreamId: string; readonly title: string },
+  fileName: string,
+): string | undefined {
+  if (!fileName.endsWith('.ts') || fileName.includes('/') || !isSafeRelativePath(fileName)) return undefined;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused.
+  if (/[\u0000-\u001f]/.test(fileName)) return undefined;
+  const folder = buildRecordingRelativePath(
+    recording.channelName,
+    recording.channelStreamId,
+    new Date(0),
+    recording.title,
+  );
+  return `${folder.slice(0, folder.lastIndexOf('/'))}/${fileName}`;
 }
 
 export function recordingPartialPath(finalPath: string): string {

@@ -1,3 +1,5 @@
+import { LiveStream } from '../models/live_stream.ts';
+import type { RecordingItem } from '../models/recording_item.ts';
 import { isLocalDeviceStreamUrl } from '../services/ios_external_player.ts';
 
 /** The path under which the local relay serves a channel while it is recorded. */
@@ -8,4 +10,39 @@ export function isRecordingRelayUrl(text: string): boolean {
   if (!isLocalDeviceStreamUrl(text)) return false;
   const path = new URL(text).pathname;
   return path === RECORDING_RELAY_PATH || path.startsWith(`${RECORDING_RELAY_PATH}/`);
+}
+
+/** The row id of the recording a relay URL serves, when it is one. */
+export function recordingRelayRowId(text: string): number | undefined {
+  if (!isRecordingRelayUrl(text)) return undefined;
+  const match = /^\/recordings\/live\/(\d{1,15})\.ts$/.exec(new URL(text).pathname);
+  return match === null ? undefined : Number(match[1]);
+}
+
+/** The channel as its provider serves it: a stream playing the relay gets its own source back. */
+export function providerStreamOf(stream: LiveStream): LiveStream {
+  return isRecordingRelayUrl(stream.directSource)
+    ? LiveStream.copyWith(stream, { directSource: '' })
+    : stream;
+}
+
+/**
+ * Tells a player that plays a recording's relay when that recording has ended (the relay then
+ * ends too, and its picture would stop). A row that has left `recording` has ended; so has one
+ * that was seen recording and is gone from the list (deleted). A row the list does not show yet
+ * (a recording that just started) has not.
+ */
+export class RelayedRecordingWatch {
+  private seenRecording: number | undefined;
+
+  ended(stream: LiveStream | undefined, rows: readonly RecordingItem[]): boolean {
+    const id = stream === undefined ? undefined : recordingRelayRowId(stream.directSource);
+    if (id === undefined) return false;
+    const row = rows.find((candidate) => candidate.id === id);
+    if (row?.status === 'recording') {
+      this.seenRecording = id;
+      return false;
+    }
+    return row !== undefined || this.seenRecording === id;
+  }
 }

@@ -22,6 +22,7 @@ import { AsyncRequestGuard, type AsyncRequestToken } from '../../core/utils/asyn
 import type { DesktopCategoryGroup } from '../../core/utils/desktop_category_groups.ts';
 import { log } from '../../core/utils/log.ts';
 import { MemoryDiagnostics } from '../../core/utils/memory_diagnostics.ts';
+import { foldSearchText, textMatchesSearch } from '../../core/utils/search_text.ts';
 import { type SourceSelection, sameSourceSelection } from '../../core/utils/source_selection.ts';
 import type { CategoryPinEdits } from '../../core/utils/sourced_category_pins.ts';
 import { redactError } from '../../core/utils/url_redaction.ts';
@@ -476,9 +477,9 @@ export class CatalogTabController<T, C> {
     }
     const matchIds = new Map<string, Set<string>>();
     if (state.searchQuery !== '' && state.searchCategoryNames && state.selectedCategoryKeys.size === 0) {
-      const query = state.searchQuery.toLowerCase();
+      const query = foldSearchText(state.searchQuery);
       for (const c of categories) {
-        if (this.kind.categoryName(c.category).toLowerCase().includes(query)) {
+        if (textMatchesSearch(this.kind.categoryName(c.category), query)) {
           addTo(matchIds, c.ref.sourceId, c.ref.categoryId);
         }
       }

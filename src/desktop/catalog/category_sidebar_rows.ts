@@ -1,6 +1,7 @@
 import type { CategoryPinOrder } from '../../core/controllers/category_pin_order.ts';
 import type { DesktopCategoryGroup } from '../../core/utils/desktop_category_groups.ts';
 import { orderPinnedCategories } from '../../core/utils/pinned_category_order.ts';
+import { foldSearchText, textMatchesSearch } from '../../core/utils/search_text.ts';
 import { type CategoryData, FAVORITES_KEY } from './catalog_tab_controller.ts';
 
 /** One line of the category list; rows and headers take the keys, dividers and notes do not. */
@@ -86,14 +87,14 @@ export function categorySidebarRows(
   pins: CategoryPinOrder,
   flat: readonly CategoryData[] = orderedFlatCategories({}, input),
 ): SidebarRow[] {
-  const query = searchQuery.toLowerCase();
+  const query = foldSearchText(searchQuery);
   const searching = query !== '';
-  const matches = (name: string) => name.toLowerCase().includes(query);
+  const matches = (name: string) => textMatchesSearch(name, query);
   const rows: SidebarRow[] = [];
   if (!searching) {
     rows.push({ type: 'all', count: input.totalCount, selected: input.selectedCategoryIds.size === 0 });
   }
-  const showFavorites = !searching || input.favoritesLabel.toLowerCase().includes(query);
+  const showFavorites = !searching || matches(input.favoritesLabel);
   if (showFavorites) {
     rows.push({
       type: 'favorites',

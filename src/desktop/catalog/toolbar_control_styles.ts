@@ -7,6 +7,8 @@ import { createFocusOutlineStyle, makeStyles, tokens } from '@fluentui/react-com
 export const useToolbarControlStyles = makeStyles({
   control: {
     position: 'relative',
+    // The ring stands outside the edge: a button's own clipping would cut it.
+    overflow: 'visible',
     height: '44px',
     borderRadius: '8px',
     border: `1px solid ${tokens.colorNeutralStroke1}`,

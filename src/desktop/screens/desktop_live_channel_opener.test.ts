@@ -66,6 +66,12 @@ class Ports implements LiveChannelOpeningPorts {
   canUseProvider() {
     return this.online;
   }
+  opensExternally() {
+    return h.settings.getExternalPlayerAlwaysUse();
+  }
+  async playExternally(url: string, title: string) {
+    this.steps.push(`external ${title} ${url}`);
+  }
 }
 
 const OK: Answers = { available: true, resolves: true, guard: true, relay: { recording: false } };
@@ -232,6 +238,28 @@ describe('DesktopLiveChannelOpener', () => {
     });
     expect(opened).toHaveLength(2);
     expect(await opener.streamUrl(channel('77'))).toBeUndefined();
+  });
+
+  it('opens a channel in the external player when the setting says always, after the same checks', async () => {
+    await h.settings.setExternalPlayerAlwaysUse(true);
+    const ports = new Ports(OK);
+    await new DesktopLiveChannelOpener(tab, ports).openChannel(first());
+    expect(ports.steps).toEqual([
+      'availability',
+      'resolve',
+      'guard',
+      'resolve',
+      'relay',
+      'resolve',
+      `external Channel 1 ${SERVER}/live/alice/secret/1.ts`,
+    ]);
+    expect(ports.players).toEqual([]);
+    const refused = new Ports({ ...OK, available: false });
+    await new DesktopLiveChannelOpener(tab, refused).openChannel(first());
+    expect(refused.steps).toEqual(['availability']);
+    await h.settings.setExternalPlayerAlwaysUse(false);
+    await new DesktopLiveChannelOpener(tab, ports).openChannel(first());
+    expect(ports.players).toHaveLength(1);
   });
 
   it('refreshes only with provider network', async () => {

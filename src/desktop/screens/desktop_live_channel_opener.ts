@@ -12,7 +12,7 @@ import { Session } from '../../core/models/session.ts';
 import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
 import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
 import { log } from '../../core/utils/log.ts';
-import { buildXtreamPlaybackUrl } from '../../core/utils/playback_url.ts';
+import { liveChannelUrl } from '../../core/utils/playback_url.ts';
 import type { SourceSelection } from '../../core/utils/source_selection.ts';
 import { redactError } from '../../core/utils/url_redaction.ts';
 import type { DesktopLivePlaybackSession } from '../services/desktop_live_playback_session.ts';
@@ -82,12 +82,17 @@ export interface LiveChannelOpeningPorts {
   showMessage(message: LiveTvMessage): void;
   /** Whether the network allows provider traffic. */
   canUseProvider(): boolean;
+  /** Whether a channel the user opens goes to the external player ("always open in external player"). */
+  opensExternally(): Promise<boolean>;
+  /** Hands a channel's address to the external player; shows its own failures. */
+  playExternally(url: string, title: string): Promise<void>;
 }
 
 /**
  * Opening a channel of the Live TV tab in the player: provider availability, the stream usage
- * guard, the recording relay, then the player page. A newer attempt supersedes an older one, so a
- * double click pushes one player; every failure is logged and nothing plays.
+ * guard, the recording relay, then the player page, or with "always open in external player" on
+ * the external player. A newer attempt supersedes an older one, so a double click pushes one
+ * player; every failure is logged and nothing plays.
  */
 export class DesktopLiveChannelOpener {
   private attempt = 0;
@@ -104,6 +109,11 @@ export class DesktopLiveChannelOpener {
     const current = () => attempt === this.attempt && !this.tab.isDisposed;
     try {
       if (!(await this.allowSource(stream)) || !current()) return;
+      if (await this.ports.opensExternally()) {
+        if (current())
+          await this.handOverTo(stream, current, (url) => this.ports.playExternally(url, stream.name));
+        return;
+      }
       const allowed = await this.guardStream(stream, current);
       if (!allowed || !current()) return;
       const resolved = await this.resolvePlayback(stream, current);
@@ -123,15 +133,7 @@ export class DesktopLiveChannelOpener {
     } catch (error) {
       log(TAG, `Could not resolve the channel's provider: ${redactError(error)}`);
     }
-    if (session === undefined) return undefined;
-    return buildXtreamPlaybackUrl({
-      serverUrl: session.serverUrl,
-      username: session.username,
-      password: session.password,
-      segment: 'live',
-      streamId: stream.streamId,
-      extension: 'ts',
-    });
+    return session === undefined ? undefined : liveChannelUrl(session, stream);
   }
 
   /** Hands the channel to another app: the stream usage guard, the relay, then the address. */
@@ -139,16 +141,7 @@ export class DesktopLiveChannelOpener {
     const attempt = ++this.attempt;
     const current = () => attempt === this.attempt && !this.tab.isDisposed;
     try {
-      if (!(await this.guardStream(stream, current)) || !current()) return;
-      const resolved = await this.resolvePlayback(stream, current);
-      if (resolved === undefined || !current()) return;
-      const url = await this.streamUrl(resolved);
-      if (!current()) return;
-      if (url === undefined) {
-        this.ports.showMessage('sourceUnavailable');
-        return;
-      }
-      await open(url);
+      await this.handOverTo(stream, current, open);
     } catch (error) {
       log(TAG, `Could not hand the channel over: ${redactError(error)}`);
     }
@@ -161,6 +154,23 @@ export class DesktopLiveChannelOpener {
       return;
     }
     await this.tab.refresh();
+  }
+
+  private async handOverTo(
+    stream: LiveStream,
+    current: () => boolean,
+    open: (url: string) => Promise<void>,
+  ): Promise<void> {
+    if (!(await this.guardStream(stream, current)) || !current()) return;
+    const resolved = await this.resolvePlayback(stream, current);
+    if (resolved === undefined || !current()) return;
+    const url = await this.streamUrl(resolved);
+    if (!current()) return;
+    if (url === undefined) {
+      this.ports.showMessage('sourceUnavailable');
+      return;
+    }
+    await open(url);
   }
 
   private async allowSource(stream: LiveStream): Promise<boolean> {

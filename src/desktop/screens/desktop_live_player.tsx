@@ -12,7 +12,7 @@ import {
   providerExecutionContextResolverProvider,
   sourceFavoritesRepositoryProvider,
 } from '../../core/providers/multi_source_providers.ts';
-import { recordingServiceProvider } from '../../core/providers/recording_providers.ts';
+import { recordingServiceProvider, recordingsProvider } from '../../core/providers/recording_providers.ts';
 import { GuideChannelPager } from '../../core/services/guide_channel_pager.ts';
 import { PipService } from '../../core/services/pip_service.ts';
 import { ensurePlaybackAllowedByRecordings } from '../../core/services/stream_usage_guard.ts';
@@ -27,6 +27,7 @@ import { FluentThemeScope } from '../../widgets/fluent_theme_scope.tsx';
 import { useStreamGuardScreen } from '../../widgets/player/recording_stream_warning_dialog.tsx';
 import { openActiveRecordingChannel } from '../../widgets/recording_channel_launcher.ts';
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
+import { useFollowSettled } from '../../widgets/use_settled.ts';
 import { useDesktopSourceActionGuard } from '../catalog/desktop_source_action_guard.tsx';
 import { desktopLivePlaybackServicesFrom } from '../services/desktop_live_playback_services.ts';
 import { DesktopLivePlaybackSession } from '../services/desktop_live_playback_session.ts';
@@ -198,6 +199,7 @@ export function DesktopLivePlayer(props: { readonly request: DesktopLivePlayerRe
     };
   }, [controller]);
 
+  useFollowSettled(recordingsProvider, controller.followRecordings);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const dir = useTextDirection();
   const section = useRef<HTMLElement>(null);

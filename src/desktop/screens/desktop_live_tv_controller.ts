@@ -57,6 +57,9 @@ export {
   pickedCategories,
   zappingCategoryFor,
 } from './desktop_live_tv_state.ts';
+
+import { foldSearchText, textMatchesSearch } from '../../core/utils/search_text.ts';
+
 export { FAVORITES_KEY };
 
 const TAG = 'DesktopLiveTV';
@@ -454,9 +457,9 @@ export class DesktopLiveTvController {
         : new Set([...selectedIds.keys()].filter((id) => chosen === undefined || chosen.has(id)));
     const matchIds = new Map<string, Set<string>>();
     if (state.searchCategoryNames && state.searchQuery !== '' && keys.size === 0) {
-      const needle = state.searchQuery.toLowerCase();
+      const needle = foldSearchText(state.searchQuery);
       for (const category of categories) {
-        if (category.category.name.toLowerCase().includes(needle))
+        if (textMatchesSearch(category.category.name, needle))
           addTo(matchIds, category.ref.sourceId, category.ref.categoryId);
       }
     }

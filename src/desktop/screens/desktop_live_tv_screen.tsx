@@ -38,6 +38,7 @@ import { useAppUiMetrics } from '../../widgets/app_display.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { useStreamGuardScreen } from '../../widgets/player/recording_stream_warning_dialog.tsx';
 import { usePlaybackOptions } from '../../widgets/player/use_playback_options.tsx';
+import { usePlaybackStart } from '../../widgets/player/use_playback_start.ts';
 import { openActiveRecordingChannel } from '../../widgets/recording_channel_launcher.ts';
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
 import { displaySidebarWidth } from '../catalog/catalog_tab_controller.ts';
@@ -148,6 +149,7 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
   const manage = useRef(
     () => void navigator.push(<XtreamPlaylistScreen />, { name: 'xtream-playlists' }),
   ).current;
+  const start = usePlaybackStart();
   const [opener] = useState(() => {
     const messageOf = (message: LiveTvMessage) => texts.current[message];
     const show = (message: LiveTvMessage) => {
@@ -206,6 +208,8 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
           }),
       showMessage: show,
       canUseProvider: () => store.get(canUseIptvProvider),
+      opensExternally: () => start.opensExternally(),
+      playExternally: (url, title) => start.handOff(url, title),
     });
     return open;
   });

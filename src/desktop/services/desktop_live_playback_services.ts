@@ -6,6 +6,7 @@ import {
 } from '../../core/providers/guide_providers.ts';
 import { mediaEngineProvider, volumeServiceProvider } from '../../core/providers/playback_providers.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
+import { subtitleStartOf } from '../../core/providers/subtitle_start_notifier.ts';
 import { recentLiveChannelTrackerProvider } from '../../core/providers/watch_history_providers.ts';
 import type { DesktopLivePlaybackServices } from './desktop_live_playback_session.ts';
 
@@ -25,5 +26,6 @@ export function desktopLivePlaybackServicesFrom(store: AppStore): DesktopLivePla
     guideSettings: need(store.get(epgSettingsServiceProvider), 'guide settings'),
     createApi,
     recentChannels: need(store.get(recentLiveChannelTrackerProvider), 'recent channel tracker'),
+    subtitleStart: subtitleStartOf(store),
   };
 }

@@ -4,6 +4,7 @@ import { RecordingMediaEngine } from '../../../test/support/recording_media_engi
 import { AndroidAccountKey } from '../../core/backup/android_account_key.ts';
 import type { EpgProgram } from '../../core/models/epg_program.ts';
 import type { RecentLiveChannel } from '../../core/models/recent_live_channel.ts';
+import type { SubtitleStart } from '../../core/models/subtitle_start.ts';
 import { setPolicyUserAgent } from '../../core/network/user_agent_policy.ts';
 import { ExternalPlayerHandoff } from '../../core/services/external_player_handoff.ts';
 import { ChangeChannel } from '../../core/utils/change_channel.ts';
@@ -30,7 +31,7 @@ function program(streamId: string, title: string, start: number, end: number): E
   };
 }
 
-function harness(options?: DesktopLivePlaybackOptions, recentAccountKey?: string) {
+function harness(options?: DesktopLivePlaybackOptions, recentAccountKey?: string, subtitles?: SubtitleStart) {
   const engine = new RecordingMediaEngine();
   const volume = { stored: undefined as number | undefined, saves: [] as number[] };
   const programs = new Map<string, EpgProgram>();
@@ -60,6 +61,7 @@ function harness(options?: DesktopLivePlaybackOptions, recentAccountKey?: string
     guideShifts: { shiftFor: async () => 0, changes: shiftChanges },
     guideSettings: { getTimezoneOffsetForProfile: async () => undefined },
     createApi: () => ({ getEpgForDate: async () => [] }),
+    ...(subtitles ? { subtitleStart: () => subtitles } : {}),
     recentChannels: {
       recordIfEnabled: async (record: RecentLiveChannel) => {
         recorded.push(record);
@@ -136,6 +138,8 @@ describe('DesktopLivePlaybackSession', () => {
       'set cache-secs=30',
       'set demuxer-max-bytes=128MiB',
       'set demuxer-max-back-bytes=16MiB',
+      'set slang=',
+      'set sid=auto',
       'set http-header-fields=["User-Agent: TestAgent/1"]',
       `command loadfile ${LIVE_URL} replace`,
     ]);

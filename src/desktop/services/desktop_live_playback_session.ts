@@ -3,6 +3,11 @@ import { AndroidAccountKey } from '../../core/backup/android_account_key.ts';
 import type { EpgProgram } from '../../core/models/epg_program.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
 import { RecentLiveChannel } from '../../core/models/recent_live_channel.ts';
+import {
+  AUTOMATIC_SUBTITLE_START,
+  type SubtitleStart,
+  subtitleStartProperties,
+} from '../../core/models/subtitle_start.ts';
 import { UserAgentPolicy } from '../../core/network/user_agent_policy.ts';
 import type { EpgCacheService } from '../../core/services/epg_cache_service.ts';
 import type { EpgSettingsService } from '../../core/services/epg_settings_service.ts';
@@ -20,7 +25,7 @@ import { ChangeChannel } from '../../core/utils/change_channel.ts';
 import { type Clock, type ClockTimer, systemClock } from '../../core/utils/clock.ts';
 import { log } from '../../core/utils/log.ts';
 import { PlatformUtils } from '../../core/utils/platform_utils.ts';
-import { buildXtreamPlaybackUrl } from '../../core/utils/playback_url.ts';
+import { liveChannelUrl } from '../../core/utils/playback_url.ts';
 import { redactText, redactUrl } from '../../core/utils/url_redaction.ts';
 import {
   httpHeaderFields,
@@ -78,6 +83,8 @@ export interface DesktopLivePlaybackServices {
   readonly guideSettings: Pick<EpgSettingsService, 'getTimezoneOffsetForProfile'>;
   readonly createApi: () => Pick<ApiService, 'getEpgForDate'>;
   readonly recentChannels: Pick<RecentLiveChannelTracker, 'recordIfEnabled'>;
+  /** The subtitle each channel starts with (automatic without it). */
+  readonly subtitleStart?: () => SubtitleStart;
   readonly handoff?: Pick<ExternalPlayerHandoff, 'connectionOpened' | 'connectionClosed'>;
   readonly clock?: Clock;
 }
@@ -229,6 +236,11 @@ export class DesktopLivePlaybackSession {
       const url = await PlatformUtils.wrapUrlAsync(this.buildStreamUrl(stream));
       log(TAG, `Playing Live TV URL: ${redactUrl(url)}`);
       this.handoff.connectionOpened(this, url, 'live player (full screen or Multiview)');
+      for (const [name, value] of subtitleStartProperties(
+        this.services.subtitleStart?.() ?? AUTOMATIC_SUBTITLE_START,
+      )) {
+        await player.setProperty(name, value);
+      }
       await player.setProperty('http-header-fields', httpHeaderFields(UserAgentPolicy.mediaHeaders()));
       await player.command(['loadfile', url, 'replace']);
       if (stale()) return;
@@ -435,15 +447,8 @@ export class DesktopLivePlaybackSession {
   }
 
   private buildStreamUrl(stream: LiveStream): string {
-    if (stream.directSource !== '') return stream.directSource;
-    return buildXtreamPlaybackUrl({
-      serverUrl: this.serverUrl,
-      username: this.username,
-      password: this.password,
-      segment: 'live',
-      streamId: stream.streamId,
-      extension: 'ts',
-    });
+    const { serverUrl, username, password } = this;
+    return liveChannelUrl({ serverUrl, username, password }, stream);
   }
 
   private scheduleRecentChannelCommit(stream: LiveStream, generation: number): void {

@@ -1,6 +1,7 @@
 import type { Localization } from '@mui/material/locale';
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { type SupportedLanguageCode, textDirectionOf } from '../../core/l10n/app_locale.ts';
+import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
 import type { AppThemeMode } from '../../core/models/app_theme_mode.ts';
 import {
   type MaterialColorScheme,
@@ -12,7 +13,6 @@ import { materialControlThemes } from './material_control_themes.ts';
 import { materialSurfaceThemes } from './material_surface_themes.ts';
 import {
   type Brightness,
-  GOLD,
   MATERIAL_PALETTES,
   type MaterialPalette,
   materialThemeModeFor,
@@ -75,7 +75,7 @@ function themeOptions(palette: MaterialPalette): ThemeOptions {
       scheme,
       derived,
       chrome: palette.chrome,
-      primary: { main: GOLD, contrastText: scheme.onPrimary },
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
       secondary: { main: palette.accent, contrastText: scheme.onSecondary },
       error: { main: scheme.error, contrastText: scheme.onError },
       background: { default: palette.background, paper: palette.card },
@@ -104,6 +104,17 @@ function themeOptions(palette: MaterialPalette): ThemeOptions {
 
 const built = new Map<string, Theme>();
 
+/** A spinner or a bar that is shown alone names itself, in the language, for assistive technology. */
+function progressNames(language: SupportedLanguageCode): ThemeOptions {
+  const label = lookupAppLocalizations(language).loading;
+  return {
+    components: {
+      MuiCircularProgress: { defaultProps: { 'aria-label': label } },
+      MuiLinearProgress: { defaultProps: { 'aria-label': label } },
+    },
+  };
+}
+
 /**
  * The themes of the Material component set, one per palette: used by the whole phone frame and by
  * the Material components inside the large-screen frame. Each is built once per language (whose
@@ -117,6 +128,7 @@ const themeSet = {
       theme = createTheme(
         { ...themeOptions(MATERIAL_PALETTES[palette]), direction: textDirectionOf(language) },
         componentTexts[language] ?? {},
+        progressNames(language),
       );
       built.set(key, theme);
     }

@@ -12,6 +12,7 @@ import {
   FLUENT_PALETTES,
   type FluentPalette,
   GOLD,
+  GOLD_ON_LIGHT,
   mixColors,
   type PaletteName,
   paletteFor,
@@ -117,7 +118,10 @@ export function goldBrandRamp(accent: AccentSwatch = accentSwatch(GOLD)): BrandV
 function buildTheme(palette: FluentPalette): FluentAppTheme {
   const accent = accentSwatch(GOLD);
   const brand = goldBrandRamp(accent);
-  const base = palette.dark ? createDarkTheme(brand) : createLightTheme(brand);
+  // On a light surface the ramp's foregrounds (text, links, the field's underline) are dark gold.
+  const base = palette.dark
+    ? createDarkTheme(brand)
+    : createLightTheme(goldBrandRamp(accentSwatch(GOLD_ON_LIGHT)));
   const light: Partial<Theme> = palette.dark
     ? {}
     : {

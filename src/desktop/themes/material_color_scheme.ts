@@ -1,4 +1,4 @@
-import { GOLD, type MaterialPalette, withOpacity } from './theme_palettes.ts';
+import { GOLD, GOLD_ON_LIGHT, type MaterialPalette, withOpacity } from './theme_palettes.ts';
 
 /**
  * The colour roles of Google's Material design language for one palette. Banners, task rows and
@@ -43,8 +43,8 @@ export function materialColorScheme(palette: MaterialPalette): MaterialColorSche
   const error = dark ? '#CF6679' : '#B00020';
   const onError = dark ? '#000000' : '#FFFFFF';
   return {
-    primary: GOLD,
-    onPrimary: dark ? '#000000' : '#111111',
+    primary: dark ? GOLD : GOLD_ON_LIGHT,
+    onPrimary: dark ? '#000000' : '#FFFFFF',
     primaryContainer: withOpacity(GOLD, dark ? 0.22 : 0.18),
     onPrimaryContainer: dark ? '#FFFFFF' : '#1D1B20',
     secondary: palette.accent,

@@ -21,8 +21,9 @@ export function materialControlThemes(
       styleOverrides: {
         root: { borderRadius: 8, textTransform: 'none' },
         contained: {
+          // Gold carries dark text in both brightnesses.
           backgroundColor: GOLD,
-          color: scheme.onPrimary,
+          color: dark ? scheme.onPrimary : '#111111',
           padding: '12px 24px',
           boxShadow: `0 1px 3px ${withOpacity('#000000', 0.3)}, 0 2px 6px ${withOpacity('#000000', 0.15)}`,
         },

@@ -45,7 +45,7 @@ export interface MaterialPalette {
 }
 
 export const MATERIAL_PALETTES: Readonly<Record<PaletteName, MaterialPalette>> = {
-  light: p('light', '#F3F3F3', 'light', '#FBFBFB', '#5A5A5A', '#1B1B1B', '#0078D4', '#F7F7F7'),
+  light: p('light', '#F3F3F3', 'light', '#FBFBFB', '#5A5A5A', '#1B1B1B', '#0067B8', '#F7F7F7'),
   dark: p('dark', '#1A1D21', 'dark', '#2A2F35', '#B3B5B7', '#E1E2E4', '#00A4DC', '#22262A'),
   dimGraphite: p('dimGraphite', '#2B2D31', 'dark', '#3D4147', '#B7BDC4', '#E7E9EC', '#4FA3D1', '#34373C'),
   midnightBlue: p('midnightBlue', '#0D1420', 'dark', '#182437', '#AEBBD0', '#E8EEF7', '#5BA7FF', '#121C2B'),
@@ -193,3 +193,9 @@ export function accentSwatch(color: string): AccentSwatch {
     lightest: mixColors(color, '#FFFFFF', 0.48),
   };
 }
+
+/**
+ * Gold as text or a thin line on a light surface: the brand gold itself stands at 2:1 against
+ * white, this shade (the swatch's darkest) at more than 4.5:1, and carries white text.
+ */
+export const GOLD_ON_LIGHT = accentSwatch(GOLD).darkest;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { APP_THEME_MODES, type AppThemeMode } from '../../core/models/app_theme_mode.ts';
 import { DesktopTheme, loadMaterialComponentTexts } from './desktop_theme.ts';
 import { FluentDesignTheme, goldBrandRamp } from './fluent_design_theme.ts';
-import { accentSwatch, type Brightness, GOLD } from './theme_palettes.ts';
+import { accentSwatch, type Brightness, GOLD, GOLD_ON_LIGHT } from './theme_palettes.ts';
 
 describe('the themes of both component sets', () => {
   it.each([
@@ -21,7 +21,8 @@ describe('the themes of both component sets', () => {
       background,
       card,
     ]);
-    expect(material.palette.primary.main).toBe(GOLD);
+    // Gold reads as text only on dark surfaces; light ones take its dark shade.
+    expect(material.palette.primary.main).toBe(material.palette.mode === 'dark' ? GOLD : GOLD_ON_LIGHT);
     const fluent = FluentDesignTheme.themeFor(mode, brightness);
     expect([fluent.tokens.zorvexAppBackground, fluent.tokens.colorNeutralStroke2]).toEqual([
       fluentBackground,
@@ -47,6 +48,18 @@ describe('the themes of both component sets', () => {
     expect(DesktopTheme.themeFor('system', 'dark')).toBe(DesktopTheme.darkTheme);
   });
 
+  it.each(['light', 'softSlate'] as const)(
+    'writes gold on the light %s surfaces in its dark shade',
+    (mode) => {
+      const fluent = FluentDesignTheme.themeFor(mode, 'light');
+      expect([fluent.tokens.colorBrandForeground1, fluent.tokens.colorCompoundBrandStroke]).toEqual([
+        GOLD_ON_LIGHT,
+        GOLD_ON_LIGHT,
+      ]);
+      expect(DesktopTheme.themeFor(mode, 'light').palette.primary.contrastText).toBe('#FFFFFF');
+    },
+  );
+
   it('derives the colour roles by brightness', () => {
     const { scheme, derived } = DesktopTheme.darkTheme.palette;
     expect([scheme.onPrimary, scheme.error, scheme.surfaceContainerHighest, scheme.surfaceTint]).toEqual([
@@ -58,7 +71,7 @@ describe('the themes of both component sets', () => {
     expect(derived.border).toBe('rgba(225, 226, 228, 0.24)');
     const light = DesktopTheme.lightTheme.palette;
     expect([light.scheme.onPrimary, light.scheme.error, light.scheme.outline, light.derived.divider]).toEqual(
-      ['#111111', '#B00020', '#DADCE0', '#E7E7E7'],
+      ['#FFFFFF', '#B00020', '#DADCE0', '#E7E7E7'],
     );
   });
 

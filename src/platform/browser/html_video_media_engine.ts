@@ -25,6 +25,8 @@ import {
   parseLocalMediaAddress,
 } from '../media_engine_port.ts';
 import type { MediaProxyLease, MediaProxyPort } from '../media_proxy_port.ts';
+import { automaticSubtitle, ElementSubtitles } from './element_subtitles.ts';
+import { LiveTransportAudio } from './live_transport_audio.ts';
 import { containerOfPath, type MediaContainer } from './media_codec_sniffer.ts';
 import {
   FilePipeline,
@@ -59,6 +61,8 @@ const SETTING_DEFAULTS: Readonly<Record<string, MediaPropertyValue>> = {
   'user-agent': '',
   referrer: '',
   hwdec: 'auto',
+  // The subtitle languages the automatic choice prefers, by code, comma-separated.
+  slang: '',
 };
 
 /** Settings a playing stream takes at once. */
@@ -172,11 +176,16 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private settledTimer: ReturnType<typeof setTimeout> | undefined;
   private tracks: MediaTrackList = EMPTY_TRACK_LIST;
+  private readonly liveAudio: LiveTransportAudio;
   private selectedAudio = AUTO_TRACK_ID;
   private selectedSubtitle = AUTO_TRACK_ID;
+  /** What each media starts with: the engine's automatic subtitle, or none. */
+  private subtitleStart = AUTO_TRACK_ID;
+  /** Whether the current media's starting subtitle was chosen. */
+  private subtitleStarted = false;
+  private readonly subtitles: ElementSubtitles;
   private pausedByUser = false;
   private disposed = false;
-  private subtitleText = '';
   /** The player's own volume, 0..1, before the master level. */
   private ownVolume = 1;
   private readonly stopFollowingMaster: () => void;
@@ -193,6 +202,14 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     element.muted = options.muted ?? false;
     this.element = element;
     this.video = options.videoOutput === false ? undefined : new HtmlVideoOutput(element);
+    this.liveAudio = new LiveTransportAudio(engineOptions.proxy);
+    this.subtitles = new ElementSubtitles(
+      element,
+      (text) => this.announce('sub-text', text),
+      () => {
+        if (this.pipeline !== undefined && !this.disposed) this.refreshTracks();
+      },
+    );
     this.detachElement = this.followElement(element);
     const master = engineOptions.masterVolume;
     this.stopFollowingMaster = master?.subscribe(() => this.applyVolume()) ?? (() => {});
@@ -245,6 +262,8 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
         this.selectAudio(String(value));
         break;
       case 'sid':
+        if (String(value) === AUTO_TRACK_ID || String(value) === NO_TRACK_ID)
+          this.subtitleStart = String(value);
         this.selectSubtitle(String(value));
         break;
       case 'vid':
@@ -291,7 +310,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
       case 'idle-active':
         return this.pipeline === undefined;
       case 'sub-text':
-        return this.subtitleText;
+        return this.subtitles.cueText;
       case 'aid':
         return this.selectedAudio;
       case 'sid':
@@ -340,6 +359,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     this.observers.clear();
     await this.unload();
     this.detachElement();
+    this.subtitles.dispose();
     this.element.remove();
   }
 
@@ -353,7 +373,9 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     this.failed = false;
     this.reconnects = 0;
     this.selectedAudio = AUTO_TRACK_ID;
-    this.selectedSubtitle = AUTO_TRACK_ID;
+    this.selectedSubtitle = this.subtitleStart;
+    this.subtitleStarted = false;
+    this.liveAudio.reset();
     this.setTracks(EMPTY_TRACK_LIST);
     const local = parseLocalMediaAddress(text);
     if (local !== undefined) {
@@ -401,6 +423,14 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
       container = sniffed.container;
     }
     this.container = container;
+    if (container !== 'hls' && container !== 'mpegts' && container !== 'flv') {
+      // Not waited for: what the element's reads showed before it follows is told to it at once.
+      void this.subtitles.followFile(
+        this.engineOptions.proxy,
+        lease.id,
+        () => generation === this.generation,
+      );
+    }
     await this.startPipeline(generation);
   }
 
@@ -434,14 +464,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     await this.startPipeline(generation);
     const subtitles = await this.engineOptions.proxy.localSubtitles(lease.id).catch(() => []);
     if (generation !== this.generation) return;
-    for (const subtitle of subtitles) {
-      const track = this.element.ownerDocument.createElement('track');
-      track.kind = 'subtitles';
-      track.src = subtitle.url;
-      track.srclang = subtitle.language ?? '';
-      track.label = subtitle.title ?? '';
-      this.element.append(track);
-    }
+    this.subtitles.addLocalFiles(subtitles);
   }
 
   private async startPipeline(generation: number): Promise<void> {
@@ -450,7 +473,11 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     const events: PipelineEvents = {
       failed: (error, retryable) => this.pipelineFailed(generation, error, retryable),
       tracksChanged: () => {
-        if (generation === this.generation) this.refreshTracks();
+        if (generation !== this.generation) return;
+        this.refreshTracks();
+        if (!(this.pipeline instanceof MpegtsPipeline)) return;
+        const current = () => generation === this.generation && this.lease === lease;
+        void this.liveAudio.read(lease.id, current).then((read) => read && this.refreshTracks());
       },
     };
     const settings = this.pipelineSettings();
@@ -532,7 +559,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
   }
 
   private async unload(): Promise<void> {
-    for (const track of Array.from(this.element.querySelectorAll('track'))) track.remove();
+    this.subtitles.reset();
     clearTimeout(this.reconnectTimer);
     clearTimeout(this.settledTimer);
     this.reconnectTimer = undefined;
@@ -567,6 +594,17 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
   private selectAudio(id: string): void {
     this.selectedAudio = id;
     if (this.pipeline?.selectAudio?.(id)) return;
+    const { pipeline, lease, generation } = this;
+    if (pipeline instanceof MpegtsPipeline && lease !== undefined && this.liveAudio.choosable) {
+      const current = () => generation === this.generation && this.pipeline === pipeline;
+      this.liveAudio.change(id, lease.id, this.element, current, async () => {
+        // Taken away first, so the element's events of the old pipeline's end are no one's.
+        this.pipeline = undefined;
+        pipeline.destroy();
+        await this.startPipeline(generation);
+      });
+      return;
+    }
     const list = this.element.audioTracks;
     if (!list) return;
     for (let i = 0; i < list.length; i++) {
@@ -578,19 +616,35 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
   private selectSubtitle(id: string): void {
     this.selectedSubtitle = id;
     if (this.pipeline?.selectSubtitle?.(id)) return;
-    // A file's subtitles are the element's own text tracks, each kept hidden while chosen: the app
-    // draws the cues itself.
-    const texts = this.element.textTracks;
-    for (let i = 0; i < (texts?.length ?? 0); i++) {
-      texts![i]!.mode = String(i + 1) === id ? 'hidden' : 'disabled';
+    this.subtitles.select(id);
+  }
+
+  /**
+   * Once the media lists a subtitle the page can draw: none when it starts with subtitles off, else
+   * the automatic one (by the wanted languages, else the media's default), which "sid" then names.
+   */
+  private startSubtitle(tracks: readonly MediaTrack[]): void {
+    if (this.subtitleStarted || !tracks.some((t) => t.id !== AUTO_TRACK_ID && t.id !== NO_TRACK_ID)) return;
+    this.subtitleStarted = true;
+    if (this.selectedSubtitle === NO_TRACK_ID) {
+      this.selectSubtitle(NO_TRACK_ID);
+      return;
     }
-    this.readSubtitleText();
+    if (this.selectedSubtitle !== AUTO_TRACK_ID) return;
+    const languages = this.textSetting('slang')
+      .split(',')
+      .map((code) => code.trim())
+      .filter((code) => code !== '');
+    const chosen = automaticSubtitle(tracks, languages);
+    if (chosen === undefined) return;
+    this.selectSubtitle(chosen.id);
+    this.announce('sid', chosen.id);
   }
 
   private refreshTracks(): void {
     const own = this.pipeline?.tracks();
     if (own) {
-      this.setTracks(mediaTrackList(own.video, own.audio, own.subtitle));
+      this.setTracks(mediaTrackList(own.video, this.liveAudio.tracks(own.audio), own.subtitle));
       return;
     }
     const video = this.element;
@@ -609,15 +663,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
       width: video.videoWidth || undefined,
       height: video.videoHeight || undefined,
     }));
-    const subtitles = Array.from(
-      video.textTracks ?? [],
-      (track, index): MediaTrack => ({
-        id: String(index + 1),
-        title: track.label || undefined,
-        language: track.language || undefined,
-      }),
-    );
-    this.setTracks(mediaTrackList(videos, list(video.audioTracks), subtitles));
+    this.setTracks(mediaTrackList(videos, list(video.audioTracks), this.subtitles.tracks()));
   }
 
   private setTracks(tracks: MediaTrackList): void {
@@ -625,6 +671,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     if (tracks === EMPTY_TRACK_LIST && this.listeners.size === 0) return;
     this.emit({ type: 'tracks', tracks });
     this.announce('track-list', JSON.stringify(tracks));
+    if (tracks !== EMPTY_TRACK_LIST) this.startSubtitle(tracks.subtitle);
   }
 
   /** Element events as engine events, for the current media only. */
@@ -701,53 +748,9 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
         audio.removeEventListener('change', refresh);
       });
     }
-    const texts = video.textTracks;
-    if (texts) {
-      const cueChanged = () => this.readSubtitleText();
-      const follow = () => {
-        for (let i = 0; i < texts.length; i++) {
-          const track = texts[i]!;
-          // The app draws subtitles itself: the element only keeps their cues.
-          if (track.mode === 'showing') track.mode = 'hidden';
-          track.removeEventListener('cuechange', cueChanged);
-          track.addEventListener('cuechange', cueChanged);
-        }
-        cueChanged();
-      };
-      texts.addEventListener('addtrack', follow);
-      const listed = () => {
-        if (current()) this.refreshTracks();
-      };
-      texts.addEventListener('addtrack', listed);
-      stops.push(() => texts.removeEventListener('addtrack', listed));
-      texts.addEventListener('change', follow);
-      stops.push(() => {
-        texts.removeEventListener('addtrack', follow);
-        texts.removeEventListener('change', follow);
-        for (let i = 0; i < texts.length; i++) texts[i]!.removeEventListener('cuechange', cueChanged);
-      });
-    }
     return () => {
       for (const stop of stops) stop();
     };
-  }
-
-  /** The lines of the cues due now, as plain text: markup is dropped, never interpreted. */
-  private readSubtitleText(): void {
-    const lines: string[] = [];
-    const texts = this.element.textTracks;
-    for (let i = 0; i < (texts?.length ?? 0); i++) {
-      const track = texts![i]!;
-      if (track.mode === 'disabled') continue;
-      for (const cue of Array.from(track.activeCues ?? [])) {
-        const text = (cue as { text?: unknown }).text;
-        if (typeof text === 'string') lines.push(...text.replace(/<[^>]*>/g, '').split('\n'));
-      }
-    }
-    const next = lines.join('\n');
-    if (next === this.subtitleText) return;
-    this.subtitleText = next;
-    this.announce('sub-text', next);
   }
 
   private listSetting(name: string): readonly string[] {

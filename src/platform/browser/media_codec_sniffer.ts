@@ -1,3 +1,4 @@
+import { ebmlVint } from '../../core/utils/ebml_vint.ts';
 /**
  * What a media file holds, read from its first bytes before the page's player opens it: the
  * container, and for MP4 and Matroska the codec of each track. The browser's own player would skip
@@ -152,26 +153,6 @@ export function sniffMp4(bytes: Uint8Array, offset = 0): Mp4Sniff {
   return undefined;
 }
 
-/** An EBML variable-size integer at `at`: its value (marker bit kept for ids) and its length. */
-function vint(
-  bytes: Uint8Array,
-  at: number,
-  keepMarker: boolean,
-): { value: number; length: number } | undefined {
-  const first = bytes[at];
-  if (first === undefined || first === 0) return undefined;
-  let length = 1;
-  while (length <= 8 && !(first & (0x80 >> (length - 1)))) length++;
-  if (length > 8 || at + length > bytes.length) return undefined;
-  let value = keepMarker ? first : first & (0xff >> length);
-  let allOnes = value === 0xff >> length;
-  for (let i = 1; i < length; i++) {
-    value = value * 256 + bytes[at + i]!;
-    if (bytes[at + i] !== 0xff) allOnes = false;
-  }
-  return { value: !keepMarker && allOnes ? Number.POSITIVE_INFINITY : value, length };
-}
-
 const EBML_SEGMENT = 0x18538067;
 const EBML_TRACKS = 0x1654ae6b;
 const EBML_TRACK_ENTRY = 0xae;
@@ -193,8 +174,8 @@ interface Element {
 function* elements(bytes: Uint8Array, from: number, to: number): Generator<Element> {
   let at = from;
   while (at < to && at < bytes.length) {
-    const id = vint(bytes, at, true);
-    const size = id && vint(bytes, at + id.length, false);
+    const id = ebmlVint(bytes, at, true);
+    const size = id && ebmlVint(bytes, at + id.length, false);
     if (!id || !size) return;
     const body = at + id.length + size.length;
     const end = Math.min(to, body + size.value);

@@ -239,6 +239,8 @@ function releaseRetired(): void {
 export class HlsPipeline implements MediaPipeline {
   private hls: Hls | undefined;
   private failed = false;
+  /** The subtitle chosen (-1: none), which hls.js forgets when it lists its tracks anew. */
+  private subtitle: number | undefined;
 
   constructor(
     private readonly Hls: HlsClass,
@@ -309,8 +311,18 @@ export class HlsPipeline implements MediaPipeline {
     hls.on(Events.LEVEL_SWITCHED, () => this.applyBufferLimits(this.settings));
     hls.on(Events.AUDIO_TRACKS_UPDATED, changed);
     hls.on(Events.AUDIO_TRACK_SWITCHED, changed);
+    // hls.js drops a choice made before it attached the element, and turns off a track whose node
+    // it made after: the choice is made again when it switches away from it.
     hls.on(Events.SUBTITLE_TRACKS_UPDATED, changed);
-    hls.on(Events.SUBTITLE_TRACK_SWITCH, changed);
+    hls.on(Events.SUBTITLE_TRACK_SWITCH, (_event, data) => {
+      changed();
+      const wanted = this.subtitle;
+      if (wanted === undefined || data.id === wanted || wanted >= hls.subtitleTracks.length) return;
+      queueMicrotask(() => {
+        if (this.hls === hls && this.subtitle === wanted && hls.subtitleTrack !== wanted)
+          hls.subtitleTrack = wanted;
+      });
+    });
     hls.loadSource(url);
     hls.attachMedia(this.video);
   }
@@ -366,11 +378,13 @@ export class HlsPipeline implements MediaPipeline {
     const hls = this.hls;
     if (!hls) return false;
     if (id === 'no') {
+      this.subtitle = -1;
       hls.subtitleTrack = -1;
       return true;
     }
     const index = Number(id) - 1;
     if (!Number.isInteger(index) || index < 0 || index >= hls.subtitleTracks.length) return false;
+    this.subtitle = index;
     hls.subtitleTrack = index;
     return true;
   }

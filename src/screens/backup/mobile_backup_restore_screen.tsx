@@ -44,6 +44,7 @@ import type {
 } from '../../core/backup/backup_screen_controller.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { FLIP_IN_RTL } from '../../platform/browser/document_locale.ts';
 import { useAppNavigator } from '../../widgets/app_services_context.tsx';
 import { WindowDraggableAppBar } from '../../widgets/window_draggable_app_bar.tsx';
 import {
@@ -189,7 +190,7 @@ export function MobileBackupRestoreScreen(): ReactNode {
                 <Typography>{l10n.backupSectionAdvanced}</Typography>
               </AccordionSummary>
               <AccordionDetails sx={{ p: 0 }}>
-                <List disablePadding>
+                <List component="div" disablePadding>
                   {row({
                     icon: <CloudOutlined />,
                     title: l10n.backupAdvancedCheckCloud,
@@ -372,7 +373,9 @@ function Group(props: {
         {props.title}
       </Typography>
       <Card variant="outlined">
-        <List disablePadding>{props.children}</List>
+        <List component="div" disablePadding>
+          {props.children}
+        </List>
       </Card>
       {props.footnote ? (
         <Typography variant="caption" component="p" color="text.secondary" sx={{ mt: 0.5, px: 1 }}>
@@ -401,7 +404,7 @@ function Row(
   const color = props.destructive ? 'error.main' : undefined;
   return (
     <>
-      {props.divider ? <Divider component="li" /> : null}
+      {props.divider ? <Divider /> : null}
       <ListItemButton
         data-testid={props.testId}
         data-busy={running || undefined}
@@ -418,7 +421,7 @@ function Row(
         {running ? (
           <CircularProgress size={20} data-testid={`${props.testId}-busy`} />
         ) : (
-          <ChevronRight sx={{ transform: 'var(--zorvex-chevron-flip, none)' }} />
+          <ChevronRight className={FLIP_IN_RTL} />
         )}
       </ListItemButton>
     </>

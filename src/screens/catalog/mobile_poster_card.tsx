@@ -95,7 +95,6 @@ export const MobilePosterCard = memo(function MobilePosterCard(props: MobilePost
     <Card
       data-testid={props.testId}
       data-pressed={pressed}
-      aria-label={props.title}
       onClick={props.onTap}
       onPointerDown={() => setPressed(true)}
       onPointerUp={() => setPressed(false)}

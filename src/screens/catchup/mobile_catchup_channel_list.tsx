@@ -9,6 +9,7 @@ import type { CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.
 import type { LiveStream } from '../../core/models/live_stream.ts';
 import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
 import { FastScrolling } from '../../desktop/catalog/fast_scrolling.ts';
+import { cardPressRules } from '../../widgets/card_press_rules.ts';
 import { FavoriteStar } from '../../widgets/favorite_star.tsx';
 import { LoadHoldContext, SafeNetworkImage } from '../../widgets/network_image/safe_network_image.tsx';
 import { scrollAheadRange } from '../../widgets/scroll_ahead_range.ts';
@@ -35,6 +36,7 @@ const Scroller = styled('div')(({ theme }) => ({
   overflowY: 'auto',
   padding: '12px 16px 20px',
   '& .catchup-row': {
+    position: 'relative',
     height: ROW_HEIGHT - 10,
     boxSizing: 'border-box',
     display: 'flex',
@@ -45,6 +47,8 @@ const Scroller = styled('div')(({ theme }) => ({
     border: `1px solid ${theme.palette.divider}`,
     cursor: 'pointer',
   },
+  '& .catchup-row-open': { ...cardPressRules(theme, 12).press, gap: 12 },
+  '& .catchup-row-control': cardPressRules(theme, 12).control,
   '& .catchup-row-logo': { width: 50, height: 50, borderRadius: 8, overflow: 'hidden', flexShrink: 0 },
   '& .catchup-row-tile': {
     width: 50,
@@ -138,48 +142,47 @@ const ChannelRow = memo(function ChannelRow(props: {
   const channel = row.item;
   const key = row.ref.stableKey;
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds the favourite button, which a button could not
-    <div
-      role="button"
-      tabIndex={0}
-      className="catchup-row"
-      data-testid={`mobile-catchup-channel-${key}`}
-      onClick={() => props.onOpen(row)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          props.onOpen(row);
-        }
-      }}
-    >
-      <div className="catchup-row-logo">
-        {channel.streamIcon.trim() === '' ? (
-          <div data-testid={`mobile-catchup-logo-placeholder-${key}`}>{TILE}</div>
-        ) : (
-          <SafeNetworkImage
-            imageUrl={channel.streamIcon}
-            width={160}
-            height={160}
-            placeholder={TILE}
-            error={TILE}
-          />
-        )}
-      </div>
-      <div className="catchup-row-texts">
-        <div className="catchup-row-name">{channel.name}</div>
-        <div className="catchup-row-source">{row.source.label}</div>
+    <div className="catchup-row">
+      {/* biome-ignore lint/a11y/useSemanticElements: a plain element per row keeps a fling's frames cheap */}
+      <div
+        role="button"
+        tabIndex={0}
+        className="catchup-row-open"
+        data-testid={`mobile-catchup-channel-${key}`}
+        onClick={() => props.onOpen(row)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            props.onOpen(row);
+          }
+        }}
+      >
+        <div className="catchup-row-logo">
+          {channel.streamIcon.trim() === '' ? (
+            <div data-testid={`mobile-catchup-logo-placeholder-${key}`}>{TILE}</div>
+          ) : (
+            <SafeNetworkImage
+              imageUrl={channel.streamIcon}
+              width={160}
+              height={160}
+              placeholder={TILE}
+              error={TILE}
+            />
+          )}
+        </div>
+        <div className="catchup-row-texts">
+          <div className="catchup-row-name">{channel.name}</div>
+          <div className="catchup-row-source">{row.source.label}</div>
+        </div>
       </div>
       <Tooltip title={props.favoriteLabel}>
-        <span>
+        <span className="catchup-row-control">
           <IconButton
             data-testid={`mobile-catchup-favorite-${key}`}
             aria-label={props.favoriteLabel}
             aria-pressed={props.isFavorite}
             disabled={props.isFavorite === undefined}
-            onClick={(event) => {
-              event.stopPropagation();
-              props.onToggleFavorite(row.ref);
-            }}
+            onClick={() => props.onToggleFavorite(row.ref)}
           >
             <FavoriteStar isFavorite={props.isFavorite} />
           </IconButton>

@@ -2,12 +2,14 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
 import type { DownloadItem } from '../../core/models/download_item.ts';
 import type { EpgProgram } from '../../core/models/epg_program.ts';
 import { catchupDurationLabel, catchupTimeLabel } from '../../core/utils/catchup_time_format.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { cardPressRules } from '../../widgets/card_press_rules.ts';
 import { DownloadStatusIndicator } from '../../widgets/download_status_indicator.tsx';
 
 /** One archived programme: tap to play in the app; duration, playback options and its download at the end. */
@@ -23,19 +25,13 @@ export function MobileCatchupProgramCard(props: {
   const l10n = useAppLocalizations();
   const { program } = props;
   const start = program.startTime.getTime();
+  const theme = useTheme();
+  const rules = cardPressRules(theme, 10);
   return (
+    // A press anywhere on the card plays, except on its options and its download at the end.
     <Box
-      role="button"
-      tabIndex={0}
-      data-testid={`mobile-catchup-program-${start}`}
-      onClick={props.onPlay}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          props.onPlay();
-        }
-      }}
-      sx={(theme) => ({
+      sx={{
+        position: 'relative',
         display: 'flex',
         alignItems: 'center',
         gap: '12px',
@@ -43,55 +39,68 @@ export function MobileCatchupProgramCard(props: {
         marginBottom: '8px',
         borderRadius: '10px',
         border: `1px solid ${theme.palette.divider}`,
-        cursor: 'pointer',
-      })}
+      }}
     >
       <Box
-        sx={{
-          width: 42,
-          height: 42,
-          borderRadius: '10px',
-          bgcolor: 'primary.main',
-          color: 'primary.contrastText',
-          display: 'grid',
-          placeItems: 'center',
-          flexShrink: 0,
+        role="button"
+        tabIndex={0}
+        data-testid={`mobile-catchup-program-${start}`}
+        onClick={props.onPlay}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            props.onPlay();
+          }
         }}
+        sx={{ ...rules.press, gap: '12px' }}
       >
-        <PlayArrowRounded sx={{ fontSize: 26, '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {program.title === '' ? props.untitled : program.title}
+        <Box
+          sx={{
+            width: 42,
+            height: 42,
+            borderRadius: '10px',
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+            display: 'grid',
+            placeItems: 'center',
+            flexShrink: 0,
+          }}
+        >
+          <PlayArrowRounded sx={{ fontSize: 26, '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
         </Box>
-        <Box dir="ltr" sx={{ fontSize: 13, color: 'text.secondary', textAlign: 'start' }}>
-          {catchupTimeLabel(program.startTime)} – {catchupTimeLabel(program.endTime)}
-        </Box>
-        {program.description !== '' && (
-          <Box
-            sx={{
-              fontSize: 12,
-              color: 'text.secondary',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {program.description}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {program.title === '' ? props.untitled : program.title}
           </Box>
-        )}
-      </Box>
-      <Box
-        data-testid={`mobile-catchup-duration-${start}`}
-        sx={{
-          fontSize: 12,
-          padding: '2px 8px',
-          borderRadius: '8px',
-          bgcolor: 'action.selected',
-          flexShrink: 0,
-        }}
-      >
-        {catchupDurationLabel(program.startTime, program.endTime)}
+          <Box dir="ltr" sx={{ fontSize: 13, color: 'text.secondary', textAlign: 'start' }}>
+            {catchupTimeLabel(program.startTime)} – {catchupTimeLabel(program.endTime)}
+          </Box>
+          {program.description !== '' && (
+            <Box
+              sx={{
+                fontSize: 12,
+                color: 'text.secondary',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {program.description}
+            </Box>
+          )}
+        </Box>
+        <Box
+          data-testid={`mobile-catchup-duration-${start}`}
+          sx={{
+            fontSize: 12,
+            padding: '2px 8px',
+            borderRadius: '8px',
+            bgcolor: 'action.selected',
+            flexShrink: 0,
+          }}
+        >
+          {catchupDurationLabel(program.startTime, program.endTime)}
+        </Box>
       </Box>
       {props.onPlaybackOptions !== undefined && (
         <Tooltip title={l10n.playbackOptions}>
@@ -99,19 +108,15 @@ export function MobileCatchupProgramCard(props: {
             size="small"
             data-testid={`mobile-catchup-playback-options-${start}`}
             aria-label={l10n.playbackOptions}
-            onClick={(event) => {
-              event.stopPropagation();
-              props.onPlaybackOptions?.();
-            }}
-            onKeyDown={(event) => event.stopPropagation()}
+            sx={rules.control}
+            onClick={props.onPlaybackOptions}
           >
             <MoreVert sx={{ fontSize: 20 }} />
           </IconButton>
         </Tooltip>
       )}
       {props.download !== undefined && (
-        // biome-ignore lint/a11y/noStaticElementInteractions: keeps the card's tap off the indicator
-        <span onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>
+        <Box component="span" sx={{ ...rules.control, display: 'flex' }}>
           <DownloadStatusIndicator
             item={props.download}
             size={30}
@@ -119,7 +124,7 @@ export function MobileCatchupProgramCard(props: {
             testId={`mobile-catchup-download-${start}`}
             onTap={props.onDownload}
           />
-        </span>
+        </Box>
       )}
     </Box>
   );

@@ -81,7 +81,7 @@ export function MobileBottomBar(props: {
         }}
         sx={{
           bgcolor: 'background.paper',
-          '& .MuiBottomNavigationAction-root:not(.Mui-selected)': { color: 'grey.500' },
+          '& .MuiBottomNavigationAction-root:not(.Mui-selected)': { color: 'text.secondary' },
           // Long labels (Arabic, German) stay on one line.
           '& .MuiBottomNavigationAction-label': {
             maxWidth: '100%',

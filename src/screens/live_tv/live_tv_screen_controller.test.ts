@@ -427,6 +427,28 @@ describe('LiveTvScreenController recording and full screen', () => {
     expect(events.at(-1)).toBe('message Recording stopped');
   });
 
+  it('plays the provider stream once when the recording under its relay ends, and records that channel again', async () => {
+    const { screen, played, events } = await open();
+    const row = recordings.running(sessionOf('alice'), '1', { relay: true });
+    await screen.playSourcedStream(item('alice', '1'));
+    const relayed = played.at(-1)!.stream;
+    expect(relayed.directSource).toMatch(/\/recordings\/live\//);
+    screen.followRecordings(recordings.all);
+    await settle();
+    expect(played).toHaveLength(1);
+    await recordings.stopRecording(row);
+    const start = vi.spyOn(recordings, 'startManual');
+    await screen.toggleRecording(relayed, screen.activeRecordingFor(recordings.all));
+    expect(start).toHaveBeenCalledWith(expect.objectContaining({ directSource: '' }), expect.anything());
+    expect(events).not.toContain('message Live recording supports Xtream TS streams');
+    const plays = played.length;
+    screen.followRecordings(recordings.all);
+    screen.followRecordings(recordings.all);
+    await vi.waitFor(() => expect(played).toHaveLength(plays + 1));
+    expect(played.at(-1)!.stream).toMatchObject({ streamId: '1', directSource: '' });
+    expect(played.at(-1)!.enterImmersive).toBe(false);
+  });
+
   it('ignores a second toggle while one runs', async () => {
     const { screen } = await open();
     await screen.playSourcedStream(item('alice', '1'));

@@ -10,6 +10,7 @@ import { iosExternalLiveStreamUrl } from '../../core/services/ios_external_playe
 import type { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
 import { type Clock, type ClockTimer, systemClock } from '../../core/utils/clock.ts';
 import { log } from '../../core/utils/log.ts';
+import { providerStreamOf, RelayedRecordingWatch } from '../../core/utils/recording_relay_url.ts';
 import { type SourceSelection, sameSourceSelection } from '../../core/utils/source_selection.ts';
 import {
   type CategoryPinEdits,
@@ -72,6 +73,9 @@ export class LiveTvScreenController {
   private pinEdits: CategoryPinEdits | undefined;
   private recordingToggleRunning = false;
   private mounted = true;
+  private readonly relayed = new RelayedRecordingWatch();
+  /** The relay stream the player last left for the provider's, so a recording's end acts once. */
+  private leftRelay: LiveStream | undefined;
   private snapshot: LiveTvScreenSnapshot | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly memo = new Map<string, { readonly key: readonly unknown[]; readonly value: unknown }>();
@@ -428,15 +432,7 @@ export class LiveTvScreenController {
       this.currentItem = item;
       this.zapping.followProvider(context);
       started = true;
-      await this.playbackValue.playStream({
-        password: session.password,
-        serverUrl: session.serverUrl,
-        username: session.username,
-        channels,
-        stream,
-        enterImmersive: true,
-        recentAccountKey: AndroidAccountKey.stableCacheKey(session.serverUrl, session.username),
-      });
+      await this.playOn(session, channels, stream, true);
     } catch (error) {
       if (!this.isCurrentIntent(intent)) return;
       log(TAG, `Failed to play sourced live stream: ${redactError(error)}`);
@@ -591,9 +587,52 @@ export class LiveTvScreenController {
     );
   }
 
+  /**
+   * Follows the recording rows: when the recording whose relay plays has ended, the channel plays
+   * from the provider again (through the same checks as a tap), rather than stopping with the relay.
+   */
+  followRecordings = (rows: readonly RecordingItem[]): void => {
+    const stream = this.playbackValue.currentStream;
+    const item = this.currentItem;
+    if (!this.mounted || item === undefined || stream === undefined || stream === this.leftRelay) return;
+    if (!this.relayed.ended(stream, rows)) return;
+    this.leftRelay = stream;
+    log(TAG, 'The recording under the player ended; playing the provider stream');
+    void this.playProviderStream(item);
+  };
+
+  /** The stream on the screen's player, zapping through `channels`. */
+  private playOn(session: Session, channels: LiveStream[], stream: LiveStream, enterImmersive: boolean) {
+    return this.playbackValue.playStream({
+      password: session.password,
+      serverUrl: session.serverUrl,
+      username: session.username,
+      channels,
+      stream,
+      enterImmersive,
+      recentAccountKey: AndroidAccountKey.stableCacheKey(session.serverUrl, session.username),
+    });
+  }
+
+  /** The item again, as the provider serves it, in the player as it is shown. */
+  private async playProviderStream(item: LiveItem): Promise<void> {
+    const intent = ++this.playbackIntent;
+    try {
+      const checked = await this.checkedStream(item, intent);
+      if (checked === undefined) return;
+      await this.playOn(checked.session, checked.channels, checked.stream, false);
+    } catch (error) {
+      if (!this.isCurrentIntent(intent)) return;
+      log(TAG, `Could not play the provider stream after the recording: ${redactError(error)}`);
+      this.env.showMessage(this.env.texts().sourceUnavailable);
+    }
+  }
+
   /** Starts or stops the recording of the channel playing; a toggle while one runs is ignored. */
-  async toggleRecording(channel: LiveStream, running: RecordingItem | undefined): Promise<void> {
+  async toggleRecording(playing: LiveStream, running: RecordingItem | undefined): Promise<void> {
     if (this.recordingToggleRunning) return;
+    // A relay that outlived its recording still names the provider's channel.
+    const channel = providerStreamOf(playing);
     const intent = ++this.playbackIntent;
     const texts = this.env.texts();
     const recordings = this.env.recordings();
@@ -603,19 +642,10 @@ export class LiveTvScreenController {
     try {
       const context = await this.env.resolveContext(item.source.id);
       const session = sessionOfContext(context);
-      const play = (stream: LiveStream) =>
-        this.playbackValue.playStream({
-          password: session.password,
-          serverUrl: session.serverUrl,
-          username: session.username,
-          channels: [stream],
-          stream,
-          enterImmersive: true,
-          recentAccountKey: AndroidAccountKey.stableCacheKey(session.serverUrl, session.username),
-        });
+      const play = (stream: LiveStream) => this.playOn(session, [stream], stream, true);
       if (running !== undefined) {
         await recordings.stopRecording(running);
-        if (this.isCurrentIntent(intent)) await play(LiveStream.copyWith(channel, { directSource: '' }));
+        if (this.isCurrentIntent(intent)) await play(channel);
         this.env.showMessage(texts.recordingStopped);
         return;
       }

@@ -44,12 +44,12 @@ import { useStreamGuardScreen } from '../../widgets/player/recording_stream_warn
 import { usePlaybackOptions } from '../../widgets/player/use_playback_options.tsx';
 import { openActiveRecordingChannel } from '../../widgets/recording_channel_launcher.ts';
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
-import { useSettled } from '../../widgets/use_settled.ts';
+import { useFollowSettled, useSettled } from '../../widgets/use_settled.ts';
 import { XtreamPlaylistScreen } from '../settings/provider_list/xtream_playlist_screen.tsx';
 import { showMobileSourceAvailabilityGuard } from '../shared/source_availability_guard.tsx';
 import { LiveTvScreenController, type LiveTvScreenParams } from './live_tv_screen_controller.ts';
 import type { LiveItem } from './live_tv_zapping_feed.ts';
-import { MobileMultiviewButtons } from './mobile_multiview_buttons.tsx';
+import { MobileMultiviewButtons, MULTIVIEW_BUTTONS_CLEARANCE } from './mobile_multiview_buttons.tsx';
 
 export interface LiveTvScreenProps extends LiveTvScreenParams {
   /** Inside a home shell: the shell asks this before its own Back; true lets the shell go on. */
@@ -199,6 +199,7 @@ export function LiveTvScreen(props: LiveTvScreenProps): ReactNode {
     previousFavorites.current = favorites;
   }, [screen, favorites]);
   const recordings = useSettled<readonly RecordingItem[]>(recordingsProvider) ?? NO_RECORDINGS;
+  useFollowSettled(recordingsProvider, screen.followRecordings);
 
   const snapshot = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
   const { registerBack } = props;
@@ -243,10 +244,10 @@ export function LiveTvScreen(props: LiveTvScreenProps): ReactNode {
   const channel = playback.currentStream;
   const running = screen.activeRecordingFor(recordings);
   const catalogState = snapshot.catalogState;
-  const playerView = props.isActive ? (
-    <PlayerView screen={screen} playback={playback} running={running} />
-  ) : null;
   const zapping = snapshot.zapping;
+  const playerView = props.isActive ? (
+    <PlayerView screen={screen} playback={playback} running={running} covered={zapping.panel !== 'hidden'} />
+  ) : null;
   const stack = (
     <div data-testid="mobile-live-player-stack" style={{ position: 'absolute', inset: 0 }}>
       {playerView}
@@ -313,6 +314,7 @@ export function LiveTvScreen(props: LiveTvScreenProps): ReactNode {
           isInitialLoading={catalogState?.isInitialLoading ?? false}
           fatalError={catalogState?.fatalError}
           sourceErrors={catalogState?.sourceErrors ?? NO_ERRORS}
+          endClearance={MULTIVIEW_BUTTONS_CLEARANCE}
           {...browserActions}
         />
       )}
@@ -337,6 +339,7 @@ function PlayerView(props: {
   readonly screen: LiveTvScreenController;
   readonly playback: MobileLivePlaybackController;
   readonly running: RecordingItem | undefined;
+  readonly covered: boolean;
 }): ReactNode {
   const { screen, playback, running } = props;
   const [, setTick] = useState(0);
@@ -363,6 +366,7 @@ function PlayerView(props: {
       playbackInfo={(player) => playback.createPlayerPlaybackInfo(player)}
       errorText={playback.errorMessage}
       onRetry={() => screen.retryCurrent()}
+      covered={props.covered}
     />
   );
 }

@@ -41,6 +41,9 @@ import { showMobileMultiviewPickerSheet } from '../multiview/picker/mobile_multi
 import type { LiveTvScreenController } from './live_tv_screen_controller.ts';
 import { MobileMultiviewEntry, type MobileMultiviewPresetRow } from './mobile_multiview_entry.ts';
 
+/** What the buttons cover of the list's bottom end at most: both buttons, their gap and their inset. */
+export const MULTIVIEW_BUTTONS_CLEARANCE = 16 + 56 + 10 + 40;
+
 /**
  * The phone Live TV tab's multiview buttons at the bottom end of the channel list: the saved
  * presets (when there are some) and the picker (with two channels or more).

@@ -61,6 +61,7 @@ function services(overrides: Partial<LoginRecoveryServices> = {}, pinSet = false
         return { joined: true };
       },
       noSyncedDevices: async () => {},
+      setUpGoogle: async () => false,
     },
     google: {
       isConfigured: async () => true,
@@ -136,30 +137,37 @@ describe('login restore flow', () => {
     expect(screen.events).toContain(`error ${en.backupErrorCorruptArchive}`);
   });
 
-  it('restores the newest Google backup, and offers Google only when it is configured', async () => {
+  it.each([
+    ['a Google client', true, undefined, [7]],
+    ['no Google client, set up in the flow', false, true, [7]],
+    ['no Google client and the setup cancelled', false, false, []],
+  ])('restores the newest Google backup with %s', async (_case, configured, setUp, restoredBytes) => {
     const screen = host();
     const restored: number[] = [];
-    const offered: boolean[] = [];
+    const shown: boolean[] = [];
+    let setUps = 0;
     const base = services();
-    const flows = (configured: boolean) =>
-      loginRecoveryFlows({
-        ...base,
-        restore: async (bytes) => {
-          restored.push(bytes[0]!);
-          return { accountCount: 1 };
+    await loginRecoveryFlows({
+      ...base,
+      restore: async (bytes) => {
+        restored.push(bytes[0]!);
+        return { accountCount: 1 };
+      },
+      google: { ...base.google, isConfigured: async () => configured },
+      prompts: {
+        ...base.prompts,
+        restoreRequest: async (googleConfigured) => {
+          shown.push(googleConfigured);
+          return { passphrase: 'long enough', source: 'googleDrive' };
         },
-        google: { ...base.google, isConfigured: async () => configured },
-        prompts: {
-          ...base.prompts,
-          restoreRequest: async (googleConfigured) => {
-            offered.push(googleConfigured);
-            return googleConfigured ? { passphrase: 'long enough', source: 'googleDrive' } : undefined;
-          },
+        setUpGoogle: async () => {
+          setUps++;
+          return setUp === true;
         },
-      });
-    await flows(false).restoreBackup(screen);
-    await flows(true).restoreBackup(screen);
-    expect([offered, restored]).toEqual([[false, true], [7]]);
+      },
+    }).restoreBackup(screen);
+    expect([shown, setUps, restored]).toEqual([[configured], setUp === undefined ? 0 : 1, restoredBytes]);
+    expect(screen.events.includes('restoring true')).toBe(restoredBytes.length > 0);
   });
 });
 
@@ -184,6 +192,29 @@ describe('login join-sync flow', () => {
       'home',
       'joining false',
     ]);
+  });
+
+  it.each([
+    [true, ['handle']],
+    [false, []],
+  ])('without a Google client sets one up first; saved %s, it signs in', async (saved, signIns) => {
+    const screen = host();
+    const signedIn: string[] = [];
+    const base = services();
+    await loginRecoveryFlows({
+      ...base,
+      google: { ...base.google, isConfigured: async () => false },
+      prompts: { ...base.prompts, setUpGoogle: async () => saved },
+      syncJoin: {
+        ...base.syncJoin,
+        signIn: async () => {
+          signedIn.push('handle');
+          return 'handle';
+        },
+      },
+    }).joinSync(screen);
+    expect(signedIn).toEqual(signIns);
+    expect(screen.events[0]).toBe(saved ? 'joining true' : undefined);
   });
 
   type Outcome = Awaited<ReturnType<LoginRecoveryServices['prompts']['syncPassphrase']>>;

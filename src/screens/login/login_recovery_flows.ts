@@ -56,6 +56,8 @@ export interface LoginRecoveryPrompts {
   syncPassphrase(join: (passphrase: string) => Promise<void>): Promise<SyncPassphraseOutcome | undefined>;
   /** Tells that no other device syncs through this Google account; settles when closed. */
   noSyncedDevices(): Promise<void>;
+  /** The backup page's Google setup (the user's own OAuth client): true once it was saved. */
+  setUpGoogle(): Promise<boolean>;
 }
 
 /** How the passphrase dialog ended: joined, or with the error that ended the join. */
@@ -108,6 +110,9 @@ export function loginRecoveryFlows(services: LoginRecoveryServices): LoginRecove
     if (host.isMounted) host.showError(friendlyBackupRestoreError(host.localizations(), error));
   };
 
+  // A new device has no Google client yet: both Google ways in set it up first, as the backup page does.
+  const setUpGoogle = async (host: LoginFlowHost) => (await services.prompts.setUpGoogle()) && host.isMounted;
+
   const runLoginRestore = async (host: LoginFlowHost, action: () => Promise<RestoreBackupResult>) => {
     if (!host.isMounted || host.isRestoring) return;
     const l10n = host.localizations();
@@ -145,6 +150,7 @@ export function loginRecoveryFlows(services: LoginRecoveryServices): LoginRecove
         const request = await services.prompts.restoreRequest(configured);
         if (request === undefined || !host.isMounted) return;
         if (request.source === 'googleDrive') {
+          if (!configured && !(await setUpGoogle(host))) return;
           await runLoginRestore(host, async () =>
             services.restore(await google.downloadLatestBackup(), request.passphrase),
           );
@@ -163,6 +169,12 @@ export function loginRecoveryFlows(services: LoginRecoveryServices): LoginRecove
 
     async joinSync(host) {
       if (host.isBusy) return;
+      try {
+        if (!(await google.isConfigured().catch(() => false)) && !(await setUpGoogle(host))) return;
+      } catch (error) {
+        showError(host, error);
+        return;
+      }
       host.setJoiningSync(true);
       try {
         const token = await syncJoin.signIn();

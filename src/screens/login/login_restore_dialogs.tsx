@@ -63,7 +63,7 @@ function RestoreBackupDialog(props: {
         {googleConfigured ? null : (
           <Typography
             variant="caption"
-            color="error"
+            color="text.secondary"
             component="p"
             data-testid="login-restore-google-missing"
           >
@@ -85,7 +85,6 @@ function RestoreBackupDialog(props: {
           variant="contained"
           startIcon={<CloudDownload />}
           sx={{ mt: 1 }}
-          disabled={!googleConfigured}
           data-testid="login-restore-from-google"
           onClick={() => submit('googleDrive')}
         >

@@ -18,6 +18,8 @@ import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
 import { useSnackBar } from '../../widgets/snack_bar_messenger.tsx';
 import { TOOLKIT_TEXTS } from '../../widgets/toolkit_texts.ts';
 import { ZorvexBrand } from '../../widgets/zorvex_brand.tsx';
+import { mobileBackupPrompts } from '../backup/mobile_backup_sheets.tsx';
+import { saveGoogleClientSetup } from '../backup/use_backup_screen.ts';
 import { ResponsiveHomeScreen } from '../home/responsive_home_screen.tsx';
 import { AppDisplaySettingsScreen } from '../settings/app_display_settings_screen.tsx';
 import { M3uProviderFormScreen } from '../settings/m3u_provider_form/m3u_provider_form_screen.tsx';
@@ -69,6 +71,10 @@ export function LoginScreen(props: { readonly recovery?: LoginRecoveryFlows }): 
         pickArchive: () => pickRestoreArchive(services.ports.files),
         syncPassphrase: (join) => showSyncPassphraseDialog(navigator, localizations.current, join),
         noSyncedDevices: () => showNoSyncedDevicesDialog(navigator, localizations.current),
+        setUpGoogle: () =>
+          mobileBackupPrompts.setUpGoogle(navigator, localizations.current, (id, secret) =>
+            saveGoogleClientSetup(services, id, secret),
+          ),
       },
       google: {
         isConfigured: async () => (await drive.status()).configured,

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestProvider } from '../../../test/provider/test_provider.ts';
+import { type Fault, TestProvider } from '../../../test/provider/test_provider.ts';
 import { type HostAppPorts, openHostAppPorts } from '../../../test/support/app_ports.ts';
 import { type AppServices, composeAppServices } from '../../app/app_services.ts';
 import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
@@ -157,6 +157,21 @@ describe('LoginScreenController sign-in', () => {
     expect(freshLoginMarks().at(-1)).toBe(mark);
     expect(await services.settings.getCorsProxyUrl()).toBe('http://proxy.example:3128');
     expect(await services.playlists.getPlaylists()).toEqual([]);
+    expect(services.store.get(sessionProvider).username).toBe('');
+  });
+
+  it.each<[string, Fault, string]>([
+    ['a wrong password', { kind: 'wrongPassword' }, en.loginFailedCheckCredentials],
+    ['a refusal with 401', { kind: 'httpStatus', status: 401 }, en.loginFailedCheckCredentials],
+    ['a server error', { kind: 'httpStatus', status: 500 }, en.loginFailedServerError],
+    ['an HTML page', { kind: 'htmlErrorPage' }, en.loginFailedNotProvider],
+    ['no API at the address', { kind: 'httpStatus', status: 404 }, en.loginFailedNotProvider],
+  ])('tells %s from the others when the provider answers the sign-in', async (_case, fault, text) => {
+    provider.setFaults([{ ...fault, endpoint: 'player_api', action: '' }]);
+    const { controller, shown } = screen();
+    fill(controller, 'tester', 'secret123');
+    await controller.login();
+    expect(shown.errors).toEqual([text]);
     expect(services.store.get(sessionProvider).username).toBe('');
   });
 

@@ -1,4 +1,4 @@
-import type { User } from '../../core/api/user.ts';
+import type { SignInAnswer } from '../../core/api/auth_api.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { Session } from '../../core/models/session.ts';
 import { initialContentLoadNotifierProvider } from '../../core/providers/initial_content_load_provider.ts';
@@ -78,12 +78,24 @@ export interface LoginScreenServices {
   readonly secureStore: { read(key: string): Promise<string | undefined> };
   /** A new provider API client for each attempt. */
   readonly createApi: () => {
-    login(serverUrl: string, username: string, password: string): Promise<User | undefined>;
+    signIn(serverUrl: string, username: string, password: string): Promise<SignInAnswer>;
   };
   readonly session: { setSession(serverUrl: string, username: string, password: string): Promise<void> };
   /** The platform's name resolution; diagnostics only. */
   readonly lookupHost: (host: string) => Promise<readonly string[]>;
   readonly recovery: LoginRecoveryFlows;
+}
+
+/** The notice for a sign-in the server answered without letting the account in. */
+function signInRefusalText(l10n: AppLocalizations, answer: Exclude<SignInAnswer, { kind: 'user' }>): string {
+  switch (answer.kind) {
+    case 'refused':
+      return l10n.loginFailedCheckCredentials;
+    case 'serverError':
+      return l10n.loginFailedServerError;
+    case 'notProvider':
+      return l10n.loginFailedNotProvider;
+  }
 }
 
 /** The notice for a failed sign-in, chosen from the error's text; the text shown is redacted. */
@@ -205,12 +217,12 @@ export class LoginScreenController {
     try {
       await settings.setCorsProxyUrl(proxyUrl);
       void this.runConnectivityDiagnostics(serverUrl);
-      const user = await this.services.createApi().login(serverUrl, username, password);
+      const answer = await this.services.createApi().signIn(serverUrl, username, password);
       if (!this.view) return;
-      if (user === undefined) {
+      if (answer.kind !== 'user') {
         MemoryDiagnostics.stopFreshLoginTimeline('FreshLogin authentication rejected');
         this.update({ isLoading: false });
-        this.view.showError(this.view.localizations().loginFailedCheckCredentials);
+        this.view.showError(signInRefusalText(this.view.localizations(), answer));
         return;
       }
       MemoryDiagnostics.log('FreshLogin authentication completed');

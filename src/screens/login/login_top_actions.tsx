@@ -87,7 +87,8 @@ export function LoginTopActions(props: { readonly onOpenDisplaySettings: () => v
 
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-      <Tooltip title={l10n.language}>
+      {/* The button is named by the language it shows; the tooltip tells what it chooses. */}
+      <Tooltip title={l10n.language} describeChild>
         <Button
           ref={language.ref}
           onFocus={language.onFocus}

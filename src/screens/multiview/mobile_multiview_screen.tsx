@@ -46,7 +46,10 @@ import { recentLiveChannelTrackerProvider } from '../../core/providers/watch_his
 import { MultiviewLargeSessionNotice } from '../../core/services/multiview_large_session_notice.ts';
 import { MultiviewLayoutPreferences } from '../../core/services/multiview_layout_preferences.ts';
 import { MultiviewLimits } from '../../core/services/multiview_limits.ts';
+import { log } from '../../core/utils/log.ts';
 import { PlatformUtils } from '../../core/utils/platform_utils.ts';
+import { selectablePlayerAudioTracks } from '../../core/utils/player_tracks.ts';
+import { redactText } from '../../core/utils/url_redaction.ts';
 import { desktopLivePlaybackServicesFrom } from '../../desktop/services/desktop_live_playback_services.ts';
 import {
   DesktopLivePlaybackSession,
@@ -54,6 +57,7 @@ import {
 } from '../../desktop/services/desktop_live_playback_session.ts';
 import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
 import { PageLifecycle } from '../../platform/browser/page_lifecycle.ts';
+import { AUTO_TRACK_ID } from '../../platform/media_engine_port.ts';
 import { ALL_ORIENTATIONS } from '../../platform/orientation_port.ts';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { showMaterialConfirmDialog } from '../../widgets/material_confirm_dialog.tsx';
@@ -237,13 +241,23 @@ export function MobileMultiviewScreen(props: MultiviewScreenInputs): ReactNode {
     screen.onDragEnded();
   };
 
-  const openMenu = (index: number) =>
-    void showMultiviewTileMenu(navigator, index, controller.tiles.length).then((choice) => {
-      if (choice === undefined || !screen.isShown) return;
-      if (choice.kind === 'replace') void screen.replaceTile(index);
-      else if (choice.kind === 'remove') void screen.removeTile(index);
-      else screen.moveTile(index, choice.to);
-    });
+  const openMenu = async (index: number) => {
+    const player = controller.tiles[index]?.session.player;
+    const tracks = player === undefined ? [] : selectablePlayerAudioTracks(player.trackList);
+    const selected = await player?.getProperty('aid').catch(() => undefined);
+    const audio = { tracks, selectedId: selected === undefined ? AUTO_TRACK_ID : String(selected) };
+    const choice = await showMultiviewTileMenu(navigator, index, controller.tiles.length, audio);
+    if (choice === undefined || !screen.isShown) return;
+    if (choice.kind === 'replace') void screen.replaceTile(index);
+    else if (choice.kind === 'remove') void screen.removeTile(index);
+    else if (choice.kind === 'audio') {
+      await player
+        ?.setProperty('aid', choice.id)
+        .catch((error: unknown) =>
+          log('MobileMultiviewScreen', `audio not chosen: ${redactText(String(error))}`),
+        );
+    } else screen.moveTile(index, choice.to);
+  };
 
   const bar = useRef<HTMLDivElement>(null);
   const cells = useRef(new Map<number, HTMLDivElement>());
@@ -268,7 +282,7 @@ export function MobileMultiviewScreen(props: MultiviewScreenInputs): ReactNode {
     const index = Number(cell.dataset.multiviewCell);
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
-      openMenu(index);
+      void openMenu(index);
       return;
     }
     if (!event.key.startsWith('Arrow')) return;
@@ -345,7 +359,7 @@ export function MobileMultiviewScreen(props: MultiviewScreenInputs): ReactNode {
                   else cells.current.delete(k);
                 }}
                 onTap={() => screen.selectTile(k)}
-                onOpenMenu={openMenu}
+                onOpenMenu={(at) => void openMenu(at)}
                 onRetry={(index) => screen.retry(index)}
               />
             );
@@ -406,10 +420,12 @@ function TileCell(props: {
         drop.setNodeRef(element);
         props.cellRef(element);
       }}
-      role="button"
+      // A place of the layout the keys move between, named by its channel; its own buttons (menu,
+      // retry, the drag handle) are inside it, which a button could not hold.
+      role="group"
       tabIndex={0}
       aria-label={props.tile.channel.name}
-      aria-pressed={props.selected}
+      aria-current={props.selected || undefined}
       data-multiview-cell={index}
       data-testid={`mobile-multiview-drop-target-${index}`}
       onClick={props.onTap}

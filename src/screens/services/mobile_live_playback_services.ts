@@ -11,6 +11,7 @@ import {
   volumeServiceProvider,
 } from '../../core/providers/playback_providers.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
+import { subtitleStartOf } from '../../core/providers/subtitle_start_notifier.ts';
 import { recentLiveChannelTrackerProvider } from '../../core/providers/watch_history_providers.ts';
 import { LiveTvEpgResolver } from '../../core/services/live_tv_epg_resolver.ts';
 import {
@@ -47,6 +48,7 @@ export function mobileLivePlaybackServicesFrom(
     engine: need(store.get(mediaEngineProvider), 'media engine'),
     settings: need(store.get(settingsServiceProvider), 'settings'),
     volume: need(store.get(volumeServiceProvider), 'volume service'),
+    subtitleStart: subtitleStartOf(store),
     programs: new LiveTvEpgResolver({
       api: { getEpgForDate: (...args) => createApi().getEpgForDate(...args) },
       guideCache: need(store.get(epgCacheServiceProvider), 'guide cache'),

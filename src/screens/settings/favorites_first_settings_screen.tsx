@@ -77,12 +77,10 @@ export function FavoritesFirstSettingsScreen(): ReactNode {
                     <Icon color="primary" />
                   </ListItemIcon>
                   <ListItemText primary={l10n[title]} secondary={l10n.favoritesFirstSectionSubtitle} />
-                  <Switch
-                    checked={on}
-                    tabIndex={-1}
-                    edge="end"
-                    slotProps={{ input: { 'aria-hidden': true } }}
-                  />
+                  {/* Only shows the row's state: a press there is the row's. */}
+                  <span inert style={{ display: 'flex' }}>
+                    <Switch checked={on} edge="end" />
+                  </span>
                 </ListItemButton>
               </Card>
             );

@@ -17,6 +17,9 @@ import { lastRefreshLine } from '../../core/utils/refresh_provider_rows.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { pushOverlayRoute } from '../../widgets/overlay_route.ts';
 
+/** The sheet is named by its title; one picker shows at a time. */
+const TITLE_ID = 'mobile-refresh-provider-title';
+
 export interface RefreshProviderPickerProps {
   readonly sources: readonly CatalogSourceRef[];
   /** A snapshot: source id to its last refresh in epoch milliseconds, 0 for never. */
@@ -44,7 +47,7 @@ export function MobileRefreshProviderPicker(props: RefreshProviderPickerProps): 
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 8px 12px 16px' }}>
-        <Typography variant="h6" component="h2" style={{ flex: 1, minWidth: 0 }}>
+        <Typography id={TITLE_ID} variant="h6" component="h2" style={{ flex: 1, minWidth: 0 }}>
           {l10n.chooseProviderToRefresh}
         </Typography>
         <Tooltip title={l10n.cancel}>
@@ -58,14 +61,15 @@ export function MobileRefreshProviderPicker(props: RefreshProviderPickerProps): 
         </Tooltip>
       </div>
       <Divider />
-      <List style={{ overflowY: 'auto', minHeight: 0 }}>
+      {/* Rows of buttons, not a list of items. */}
+      <List component="div" style={{ overflowY: 'auto', minHeight: 0 }}>
         <ListItemButton data-testid="mobile-refresh-provider-all" onClick={() => props.onSelected(undefined)}>
           <ListItemIcon>
             <CloudDownloadOutlined />
           </ListItemIcon>
           <ListItemText primary={l10n.allProviders} slotProps={{ primary: ONE_LINE }} />
         </ListItemButton>
-        <Divider component="li" style={{ marginInlineStart: 56 }} />
+        <Divider style={{ marginInlineStart: 56 }} />
         {props.sources.map((source) => {
           const time = lastRefreshLine(l10n, props.lastRefreshTimes, source.id);
           return (
@@ -113,7 +117,10 @@ export function showMobileRefreshProviderPicker(
       disablePortal
       onClose={() => close(undefined)}
       slotProps={{
-        paper: { style: { maxHeight: '80%', borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+        paper: {
+          'aria-labelledby': TITLE_ID,
+          style: { maxHeight: '80%', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+        } as object,
       }}
     >
       <MobileRefreshProviderPicker

@@ -35,6 +35,7 @@ import { Children, type ReactElement, type ReactNode } from 'react';
 import { nativeLanguageName } from '../../core/l10n/language_names.ts';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { FLIP_IN_RTL } from '../../platform/browser/document_locale.ts';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { showMaterialConfirmDialog } from '../../widgets/material_confirm_dialog.tsx';
 import { useSnackBar } from '../../widgets/snack_bar_messenger.tsx';
@@ -129,7 +130,7 @@ function Tile(props: {
           secondary: { style: { whiteSpace: 'pre-line', overflowWrap: 'anywhere' } },
         }}
       />
-      {props.chevron && <ChevronRight className="flip-in-rtl" style={{ opacity: 0.6 }} />}
+      {props.chevron && <ChevronRight className={FLIP_IN_RTL} style={{ opacity: 0.6 }} />}
     </ListItemButton>
   );
 }
@@ -143,7 +144,7 @@ function SwitchTile(props: {
   readonly onChange: (value: boolean) => void;
 }): ReactNode {
   return (
-    // The tile takes the focus and Enter; the switch inside only shows and takes clicks.
+    // The tile is the switch; the one inside only shows its state, and a press there is the tile's.
     <ListItemButton
       data-testid={props.testId ? `${props.testId}-tile` : undefined}
       role="switch"
@@ -156,20 +157,13 @@ function SwitchTile(props: {
         secondary={props.subtitle}
         slotProps={{ primary: { style: { overflowWrap: 'anywhere' } } }}
       />
-      <Switch
-        edge="end"
-        checked={props.checked}
-        onClick={(event) => event.stopPropagation()}
-        onChange={(_event, value) => props.onChange(value)}
-        tabIndex={-1}
-        slotProps={{
-          input: {
-            'aria-hidden': true,
-            tabIndex: -1,
-            ...(props.testId ? { 'data-testid': props.testId } : {}),
-          } as object,
-        }}
-      />
+      <span inert style={{ display: 'flex' }}>
+        <Switch
+          edge="end"
+          checked={props.checked}
+          slotProps={{ input: (props.testId ? { 'data-testid': props.testId } : {}) as object }}
+        />
+      </span>
     </ListItemButton>
   );
 }

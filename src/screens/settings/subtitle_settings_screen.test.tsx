@@ -85,6 +85,21 @@ describe('SubtitleSettingsScreen', () => {
     expect(services.preferences.getText('subtitle_size')).toBe('Large');
   });
 
+  it('offers the start of subtitles as the stream’s own, off or a language, and stores the word', async () => {
+    show();
+    expect(pressed('subtitle-start-automatic')).toBe('true');
+    expect(screen.getByTestId('subtitle-start-de').textContent).toBe('Deutsch');
+    for (const [chip, word] of [
+      ['subtitle-start-de', 'de'],
+      ['subtitle-start-off', 'off'],
+      ['subtitle-start-automatic', undefined],
+    ] as const) {
+      await act(async () => fireEvent.click(screen.getByTestId(chip)));
+      expect(pressed(chip)).toBe('true');
+      expect(services.preferences.getText('subtitle_language')).toBe(word);
+    }
+  });
+
   it('keeps a choice the store refused for this run, and logs it', async () => {
     refused.add('subtitle_color');
     show();

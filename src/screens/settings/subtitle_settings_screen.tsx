@@ -4,10 +4,21 @@ import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { SUBTITLE_COLORS, SUBTITLE_SIZES } from '../../core/models/subtitle_preferences.ts';
 import {
+  AUTOMATIC_SUBTITLE_START,
+  SUBTITLE_START_LANGUAGES,
+  type SubtitleStart,
+  sameSubtitleStart,
+} from '../../core/models/subtitle_start.ts';
+import {
   subtitlePreferencesNotifierProvider,
   subtitlePreferencesProvider,
 } from '../../core/providers/subtitle_preferences_notifier.ts';
+import {
+  subtitleStartNotifierProvider,
+  subtitleStartProvider,
+} from '../../core/providers/subtitle_start_notifier.ts';
 import { log } from '../../core/utils/log.ts';
+import { mediaLanguageName } from '../../core/utils/media_tracks_summary.ts';
 import { SUBTITLE_COLORS_CSS } from '../../core/utils/player_tracks.ts';
 import { localizedSubtitleColor, localizedSubtitleSize } from '../../core/utils/subtitle_preference_texts.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
@@ -25,7 +36,19 @@ function stored(write: Promise<void>): void {
 export function SubtitleSettingsScreen(): ReactNode {
   const l10n = useAppLocalizations();
   const preferences = useAtomValue(subtitlePreferencesProvider);
-  const notifier = useStore().get(subtitlePreferencesNotifierProvider);
+  const store = useStore();
+  const notifier = store.get(subtitlePreferencesNotifierProvider);
+  const start = useAtomValue(subtitleStartProvider);
+  // The start choices: the stream's own, none, or one of the app's languages, each in its own name.
+  const starts: readonly { key: string; label: string; value: SubtitleStart }[] = [
+    { key: 'automatic', label: l10n.automatic, value: AUTOMATIC_SUBTITLE_START },
+    { key: 'off', label: l10n.subtitleOff, value: { kind: 'off' } },
+    ...SUBTITLE_START_LANGUAGES.map((language) => ({
+      key: language,
+      label: mediaLanguageName(language) ?? language,
+      value: { kind: 'language', language } as const,
+    })),
+  ];
   const section = (text: string, gap: number, top: number) => (
     <Typography variant="subtitle1" sx={{ fontWeight: 600, mt: `${top}px`, mb: `${gap}px` }}>
       {text}
@@ -87,6 +110,23 @@ export function SubtitleSettingsScreen(): ReactNode {
                 onClick={() => stored(notifier.setColor(color))}
               />
             ))}
+          </div>
+          {section(l10n.subtitleLanguage, 10, 28)}
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
+            {starts.map(({ key, label, value }) => {
+              const chosen = sameSubtitleStart(start, value);
+              return (
+                <Chip
+                  key={key}
+                  data-testid={`subtitle-start-${key}`}
+                  label={label}
+                  color={chosen ? 'primary' : 'default'}
+                  variant={chosen ? 'filled' : 'outlined'}
+                  aria-pressed={chosen}
+                  onClick={() => stored(store.get(subtitleStartNotifierProvider).setStart(value))}
+                />
+              );
+            })}
           </div>
         </div>
       </div>

@@ -273,7 +273,7 @@ function PosterGrid<T>(props: {
   const metrics = useAppUiMetrics();
   const grid = useRef<HTMLDivElement>(null);
   const padding = 12;
-  const width = Math.max(0, (useElementWidth(grid) ?? 360) - 2 * padding);
+  const width = useElementWidth(grid) ?? 360 - 2 * padding;
   const delegate = useMemo(
     () => new AdaptivePosterGridDelegate({ metrics, baseTileWidth: 150, spacing: 8, textSize: 11 }),
     [metrics],

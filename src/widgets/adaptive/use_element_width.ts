@@ -6,7 +6,11 @@ export function useElementWidth(ref: RefObject<HTMLElement | null>): number | un
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    setWidth(element.clientWidth);
+    // The observer reports the content box; the first reading must be the same box.
+    const style = getComputedStyle(element);
+    const padding =
+      (Number.parseFloat(style.paddingLeft) || 0) + (Number.parseFloat(style.paddingRight) || 0);
+    setWidth(element.clientWidth - padding);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];

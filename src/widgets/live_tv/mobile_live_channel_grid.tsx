@@ -49,6 +49,8 @@ export interface MobileLiveChannelGridProps {
   readonly onToggleFavorite: (item: LiveItem) => void;
   readonly onShowPlaybackOptions?: ((item: LiveItem) => void) | undefined;
   readonly handle?: RefObject<ChannelGridHandle | null>;
+  /** Room below the last row for buttons that float over the list's bottom end. */
+  readonly endClearance?: number | undefined;
 }
 
 /** The channel cards in fixed-height rows, one virtualiser over the rows, paging itself in near the end. */
@@ -66,7 +68,7 @@ export function MobileLiveChannelGrid(props: MobileLiveChannelGridProps): ReactN
     estimateSize: () => stride,
     overscan: 2,
     paddingStart: GRID_PADDING,
-    paddingEnd: GRID_PADDING,
+    paddingEnd: GRID_PADDING + (props.endClearance ?? 0),
   });
   useImperativeHandle(props.handle, () => ({
     jumpToTop: () => {

@@ -55,6 +55,8 @@ export interface MobileLivePlayerControlsProps {
   readonly programOverlay: ReactNode;
   readonly isLoading: boolean;
   readonly playbackInfo: (player: MediaPlayer | undefined) => Promise<PlaybackInfoSnapshot>;
+  /** A panel (fast zapping) lies over the player: the controls step aside, not to show through it. */
+  readonly covered?: boolean | undefined;
 }
 
 /** One square player button; the tooltips are fixed English texts. */
@@ -201,10 +203,11 @@ export function MobileLivePlayerControls(props: MobileLivePlayerControlsProps): 
   };
 
   const icon: CSSProperties = { fontSize: layout.iconSize };
+  const shown = visible && props.covered !== true;
   const fade: CSSProperties = {
-    opacity: visible ? 1 : 0,
+    opacity: shown ? 1 : 0,
     transition: `opacity ${FADE_MS}ms`,
-    pointerEvents: visible ? 'auto' : 'none',
+    pointerEvents: shown ? 'auto' : 'none',
   };
   const { player } = props;
   const measured = size.width > 0;
@@ -212,7 +215,7 @@ export function MobileLivePlayerControls(props: MobileLivePlayerControlsProps): 
     <div
       ref={root}
       data-testid="mobile-live-player-controls"
-      data-controls-visible={visible}
+      data-controls-visible={shown}
       data-layout={
         measured
           ? layout.narrowTall
@@ -244,7 +247,7 @@ export function MobileLivePlayerControls(props: MobileLivePlayerControlsProps): 
       {player !== undefined && (
         <PlayerSubtitleOverlay
           player={player}
-          bottom={visible ? layout.subtitleOffset : SUBTITLE_OFFSET_HIDDEN}
+          bottom={shown ? layout.subtitleOffset : SUBTITLE_OFFSET_HIDDEN}
         />
       )}
       <div

@@ -73,6 +73,8 @@ export interface MobileLiveTvBrowserProps {
   readonly isInitialLoading: boolean;
   readonly fatalError: unknown;
   readonly sourceErrors: ReadonlyMap<string, unknown>;
+  /** Room below the last row for buttons that float over the list's bottom end. */
+  readonly endClearance?: number;
 }
 
 const NO_COLLAPSED: ReadonlySet<string> = new Set();
@@ -208,6 +210,7 @@ export const MobileLiveTvBrowser = memo(function MobileLiveTvBrowser(
           onPlayItem={props.onPlayItem}
           onToggleFavorite={props.onToggleFavorite}
           onShowPlaybackOptions={props.onShowPlaybackOptions}
+          endClearance={props.endClearance}
         />
       )}
     </div>

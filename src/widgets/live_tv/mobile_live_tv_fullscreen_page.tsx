@@ -164,6 +164,7 @@ export function MobileLiveTvFullscreenPage(props: MobileLiveTvFullscreenPageProp
         }}
         onToggleFullscreen={close}
         playbackInfo={(player) => controller.createPlayerPlaybackInfo(player)}
+        covered={state.panel !== 'hidden'}
       />
       {state.panel !== 'hidden' && (
         <MobileLiveTvZappingOverlay

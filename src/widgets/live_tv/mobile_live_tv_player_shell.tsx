@@ -28,6 +28,8 @@ export interface MobileLiveTvPlayerShellProps {
   /** The player's error text, already free of secrets; shown over the video with Retry. */
   readonly errorText?: string | undefined;
   readonly onRetry?: (() => void) | undefined;
+  /** The zapping overlay lies over the player. */
+  readonly covered?: boolean | undefined;
 }
 
 /** The full-size phone player: the control layer over the video, or a spinner until there is video. */
@@ -55,6 +57,7 @@ export function MobileLiveTvPlayerShell(props: MobileLiveTvPlayerShellProps): Re
           onToggleFullscreen={props.onToggleFullscreen}
           isLoading={props.isLoading}
           playbackInfo={props.playbackInfo}
+          covered={props.covered}
           programOverlay={
             <LiveTvProgramOverlay
               isLoadingProgram={props.isLoadingProgram}

@@ -36,12 +36,14 @@ import { FluentDesignTheme } from '../../desktop/themes/fluent_design_theme.ts';
 import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
 import { BrowserScreenWakeLock } from '../../platform/browser/screen_wake_lock.ts';
 import { useWindowSize } from '../../platform/browser/window_metrics.ts';
-import type { MediaPlayer } from '../../platform/media_engine_port.ts';
+import type { MediaPlayer, MediaTrack } from '../../platform/media_engine_port.ts';
 import { FluentThemeScope } from '../fluent_theme_scope.tsx';
 import { LandscapePlayerGestures } from '../player/landscape_player_gestures.tsx';
 import { PlaybackInfoDialog } from '../player/playback_info_dialog.tsx';
 import { PlayerBrightnessSurface } from '../player/player_brightness_surface.tsx';
 import { PlayerSubtitleOverlay } from '../player/player_subtitle_overlay.tsx';
+import { usePlaybackOptions } from '../player/use_playback_options.tsx';
+import { useMaybeSnackBar } from '../snack_bar_messenger.tsx';
 import { ControlColumn, PLAYER_ACCENT } from './movie_player_controls.tsx';
 import { moviePlayerServicesFrom } from './movie_player_services.ts';
 import { BACK_KEYS, FOCUS_ATTRIBUTE, isArrowKey, moveFocus } from './player_focus_moves.ts';
@@ -104,6 +106,21 @@ export function MoviePlayerView(props: {
   const root = useRef<HTMLDivElement>(null);
   const [info, setInfo] = useState<PlaybackInfoSnapshot>();
   const { inputs } = controller;
+
+  const playback = usePlaybackOptions();
+  const snackBar = useMaybeSnackBar();
+  /**
+   * The subtitle goes on in mpv from here: the page lets go of the provider's stream first (an
+   * account may allow one), and leaves once mpv took it; otherwise it plays on.
+   */
+  const openSubtitleInMpv = async (track: MediaTrack) => {
+    const start = controller.mpvStart(track.id);
+    if (start === undefined) return;
+    await controller.disposeCurrentPlayer();
+    const showMessage = (text: string) => (snackBar ? snackBar({ text }) : log(TAG, text));
+    if (await playback.openInMpvAt(showMessage, start.url, start.title, start.start)) props.onExit();
+    else if (!controller.isDisposed) await controller.initPlayer();
+  };
 
   useFullscreenFollowing(controller);
   useMediaSession(controller, view.isPlayerReady);
@@ -241,6 +258,9 @@ export function MoviePlayerView(props: {
             landscape={landscape}
             compact={compact}
             onShowInfo={() => void showInfo()}
+            onExternalSubtitle={
+              inputs.localFile === undefined ? (track) => void openSubtitleInMpv(track) : undefined
+            }
           />
         </div>
       ) : null}
@@ -251,6 +271,7 @@ export function MoviePlayerView(props: {
         />
       )}
       {info === undefined ? null : <PlaybackInfoDialog snapshot={info} onClose={closeInfo} />}
+      {playback.element}
     </div>
   );
 }

@@ -157,6 +157,8 @@ export interface SecondaryControlsProps {
   readonly plainRow: boolean;
   readonly showVolume: boolean;
   readonly onShowInfo: () => void;
+  /** Goes on in mpv with a subtitle the page cannot draw; absent where mpv cannot take the item. */
+  readonly onExternalSubtitle?: ((track: MediaTrack) => void) | undefined;
 }
 
 /** Volume, tracks, playback information, fill mode, picture-in-picture and full screen. */
@@ -185,6 +187,7 @@ function SecondaryControls(props: SecondaryControlsProps): ReactNode {
         showAudio
         showSubtitles
         trackLabel={label}
+        {...(props.onExternalSubtitle ? { onExternalTrack: props.onExternalSubtitle } : {})}
         onMenuOpen={() => controller.holdControls()}
         onMenuClosed={() => controller.releaseControls()}
       />

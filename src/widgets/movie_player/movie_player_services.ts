@@ -6,6 +6,7 @@ import { googleSyncRuntimeProvider } from '../../core/providers/google_sync_stat
 import { mediaTracksCacheServiceProvider } from '../../core/providers/media_tracks_providers.ts';
 import { mediaEngineProvider, volumeServiceProvider } from '../../core/providers/playback_providers.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
+import { subtitleStartOf } from '../../core/providers/subtitle_start_notifier.ts';
 import {
   playbackPositionServiceProvider,
   watchStateRepositoryProvider,
@@ -30,5 +31,6 @@ export function moviePlayerServicesFrom(store: AppStore, sync?: MoviePlaybackSyn
     lifecycle: new PageLifecycle(),
     pip: PipService.instance,
     setFullscreen: (enabled) => PlatformUtils.setFullscreenSystemUi(enabled),
+    subtitleStart: subtitleStartOf(store),
   };
 }

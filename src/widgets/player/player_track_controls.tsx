@@ -1,7 +1,7 @@
 import Audiotrack from '@mui/icons-material/Audiotrack';
 import Subtitles from '@mui/icons-material/Subtitles';
 import SubtitlesOff from '@mui/icons-material/SubtitlesOff';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { log } from '../../core/utils/log.ts';
 import {
   isPlayerSubtitleEnabled,
@@ -69,6 +69,27 @@ function usePlayerTracks(player: MediaPlayer): TrackState {
 interface OpenMenu {
   readonly kind: PlayerTrackKind;
   readonly entries: readonly PlayerTrackMenuEntry[];
+  /** Where it opens, in the window: above the buttons, from the side of the window they sit on. */
+  readonly place: CSSProperties;
+}
+
+const MENU_GAP = 8;
+const MENU_MAX_HEIGHT = 360;
+
+/**
+ * Fixed to the window, so a scrolling controls panel never clips it: above the buttons (below
+ * them when there is no room), flush with their start edge when they sit in the window's first
+ * half, else with their end edge.
+ */
+function menuPlace(row: DOMRect): CSSProperties {
+  const { innerWidth: width, innerHeight: height } = window;
+  const above = row.top >= height - row.bottom;
+  const room = Math.max(0, (above ? row.top : height - row.bottom) - 2 * MENU_GAP);
+  return {
+    ...(above ? { bottom: height - row.top + MENU_GAP } : { top: row.bottom + MENU_GAP }),
+    ...(row.left + row.width / 2 < width / 2 ? { left: row.left } : { right: width - row.right }),
+    maxHeight: Math.min(MENU_MAX_HEIGHT, room),
+  };
 }
 
 const MENU_COLOR = '#212121';
@@ -89,13 +110,21 @@ export function PlayerTrackControls(props: {
   readonly onMenuClosed: () => void;
   /** A menu entry's text; the track's title or language by default. */
   readonly trackLabel?: (track: MediaTrack) => string;
+  /**
+   * Hands the media to mpv showing a subtitle track this engine cannot draw; without it such
+   * tracks are not offered.
+   */
+  readonly onExternalTrack?: (track: MediaTrack) => void;
 }): ReactNode {
   const l10n = useAppLocalizations();
   const state = usePlayerTracks(props.player);
   const [menu, setMenu] = useState<OpenMenu | undefined>();
   const menuRef = useRef<HTMLDivElement>(null);
+  const rowRef = useRef<HTMLDivElement>(null);
   const audio = selectablePlayerAudioTracks(state.tracks);
-  const subtitles = selectablePlayerSubtitleTracks(state.tracks);
+  const subtitles = selectablePlayerSubtitleTracks(state.tracks).filter(
+    (track) => props.onExternalTrack !== undefined || !track.needsExternalPlayer,
+  );
   const showAudio = props.showAudio && audio.length >= 2;
   const showSubtitles = props.showSubtitles && subtitles.length >= 1;
   const subtitlesOn = isPlayerSubtitleEnabled(state.subtitleId);
@@ -112,13 +141,24 @@ export function PlayerTrackControls(props: {
     props.onMenuOpen?.();
     const tracks = kind === 'audio' ? audio : subtitles;
     const selected = kind === 'audio' ? state.audioId : state.subtitleId;
-    setMenu({ kind, entries: playerTrackMenuEntries(l10n, kind, tracks, selected, props.trackLabel) });
+    const row = rowRef.current?.getBoundingClientRect();
+    setMenu({
+      kind,
+      entries: playerTrackMenuEntries(l10n, kind, tracks, selected, props.trackLabel),
+      place: row === undefined ? { bottom: 0, right: 0 } : menuPlace(row),
+    });
   };
   const finish = async (value: string | undefined) => {
     const shown = menu;
     setMenu(undefined);
     try {
       if (shown === undefined || value === undefined) return;
+      const external = shown.entries.find((entry) => entry.value === value)?.external;
+      const track = latest.current.subtitles.find((t) => t.id === value);
+      if (external && track !== undefined) {
+        props.onExternalTrack?.(track);
+        return;
+      }
       // A track that left the engine's list while the menu was open can no longer be chosen.
       const id = playerTrackChoiceId(
         shown.kind,
@@ -156,7 +196,7 @@ export function PlayerTrackControls(props: {
   );
   const iconStyle = { fontSize: props.iconSize, color: '#fff' };
   return (
-    <div style={{ position: 'relative', display: 'flex', gap: 8 }}>
+    <div ref={rowRef} style={{ display: 'flex', gap: 8 }}>
       {showAudio
         ? button('live-audio-track-button', l10n.audioTrack, <Audiotrack style={iconStyle} />, 'audio')
         : null}
@@ -188,12 +228,9 @@ export function PlayerTrackControls(props: {
               }
             }}
             style={{
-              position: 'absolute',
-              bottom: '100%',
-              insetInlineEnd: 0,
-              marginBottom: 8,
+              position: 'fixed',
+              ...menu.place,
               minWidth: 200,
-              maxHeight: 360,
               overflowY: 'auto',
               background: MENU_COLOR,
               borderRadius: 8,
@@ -228,6 +265,14 @@ export function PlayerTrackControls(props: {
                 }}
               >
                 {entry.label}
+                {entry.external ? (
+                  <span
+                    data-testid="player-track-entry-external"
+                    style={{ display: 'block', fontSize: '0.8em', opacity: 0.7, lineHeight: 1.2 }}
+                  >
+                    {l10n.playInMpv}
+                  </span>
+                ) : null}
               </button>
             ))}
           </div>

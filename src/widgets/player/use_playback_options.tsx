@@ -10,6 +10,7 @@ import {
 import {
   currentExternalPlayerPlatform,
   type ExternalPlayerPlatform,
+  type ExternalPlayerStart,
 } from '../../core/services/external_player_service.ts';
 import {
   type IosExternalContentKind,
@@ -75,6 +76,13 @@ export interface PlaybackOptions {
     title: string,
     useMpv: boolean,
   ): Promise<void>;
+  /** Hands the stream to mpv at a track and place; answers whether it went. */
+  openInMpvAt(
+    showMessage: (text: string) => void,
+    streamUrl: string,
+    title: string,
+    start: ExternalPlayerStart,
+  ): Promise<boolean>;
   /** The sheet or dialog shown now; the screen renders it. */
   readonly element: ReactNode;
 }
@@ -202,7 +210,13 @@ export function usePlaybackOptions(environment: PlaybackOptionsEnvironment = {})
   );
 
   const openInAndroid = useCallback(
-    (showMessage: (text: string) => void, streamUrl: string, title: string, useMpv: boolean) =>
+    (
+      showMessage: (text: string) => void,
+      streamUrl: string,
+      title: string,
+      useMpv: boolean,
+      start?: ExternalPlayerStart,
+    ): Promise<boolean> =>
       openInAndroidExternalPlayer(
         {
           get mounted() {
@@ -225,7 +239,7 @@ export function usePlaybackOptions(environment: PlaybackOptionsEnvironment = {})
         streamUrl,
         title,
         useMpv,
-        { l10n, platform: platformOf(env.current) },
+        { l10n, platform: platformOf(env.current), start },
       ),
     [l10n],
   );
@@ -242,7 +256,11 @@ export function usePlaybackOptions(environment: PlaybackOptionsEnvironment = {})
     () => ({
       showAndroidPlaybackOptionsSheet,
       showIosPlaybackOptionsSheet,
-      openInAndroidExternalPlayer: openInAndroid,
+      openInAndroidExternalPlayer: async (showMessage, streamUrl, title, useMpv) => {
+        await openInAndroid(showMessage, streamUrl, title, useMpv);
+      },
+      openInMpvAt: (showMessage, streamUrl, title, start) =>
+        openInAndroid(showMessage, streamUrl, title, true, start),
       element,
     }),
     [showAndroidPlaybackOptionsSheet, showIosPlaybackOptionsSheet, openInAndroid, element],

@@ -1,6 +1,7 @@
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
 import type { LiveStreamCategory } from '../../core/models/live_stream_category.ts';
+import { searchNeedle, textMatchesSearch } from '../../core/utils/search_text.ts';
 
 /** One entry of the category menu. */
 export interface ScheduleCategoryOption {
@@ -64,7 +65,7 @@ export interface ScheduleCategoryMenuEntry {
   readonly checked: boolean;
 }
 
-/** The menu's entries for a typed query (trimmed and lower-cased here); ids match as well as labels. */
+/** The menu's entries for a typed query (trimmed and folded here); ids match as well as labels. */
 export function scheduleCategoryMenuEntries(
   options: readonly ScheduleCategoryOption[],
   total: number,
@@ -72,19 +73,14 @@ export function scheduleCategoryMenuEntries(
   typed: string,
   l10n: Texts,
 ): ScheduleCategoryMenuEntry[] {
-  const query = typed.trim().toLowerCase();
+  const query = searchNeedle(typed);
   const entries: ScheduleCategoryMenuEntry[] = [];
   const all = l10n.allCategoriesWithCount(total);
-  if (query === '' || all.toLowerCase().includes(query)) {
+  if (textMatchesSearch(all, query)) {
     entries.push({ id: null, text: all, checked: selectedId === null });
   }
   for (const option of options) {
-    if (
-      query !== '' &&
-      !option.label.toLowerCase().includes(query) &&
-      !option.id.toLowerCase().includes(query)
-    )
-      continue;
+    if (!textMatchesSearch(option.label, query) && !textMatchesSearch(option.id, query)) continue;
     entries.push({ id: option.id, text: categoryOptionText(option), checked: option.id === selectedId });
   }
   return entries;

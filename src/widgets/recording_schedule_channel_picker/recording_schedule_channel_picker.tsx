@@ -438,6 +438,7 @@ function ChannelResultsList(props: {
       ref={setScroller}
       data-testid="recording-schedule-channel-list"
       role="listbox"
+      aria-label={l10n.channels}
       onScroll={check}
       sx={{
         height: LIST_HEIGHT,

@@ -96,6 +96,31 @@ describe('CatalogActivityDialog', () => {
     expect(targets.retry).toHaveBeenCalledExactlyOnceWith('b');
   });
 
+  it('says beneath each failed task why it failed, where that is known', () => {
+    dialog([
+      activity('b', {
+        status: 'partialFailure',
+        channels: 'complete',
+        movies: 'failed',
+        series: 'failed',
+        epg: 'failed',
+        causes: { movies: 'connectionLost', epg: 'timedOut' },
+      }),
+    ]);
+    const shown = within(screen.getByTestId('catalog-activity-b'));
+    expect(
+      ['channels', 'movies', 'series', 'epg'].map(
+        (task) => shown.queryByTestId(`catalog-activity-cause-${task}`)?.textContent,
+      ),
+    ).toEqual([
+      undefined,
+      'The connection to the server was lost.',
+      undefined,
+      'The server stopped sending data, so the download timed out.',
+    ]);
+    expect(screen.getByTestId('catalog-activity-retry-b')).toBeTruthy();
+  });
+
   it('opens as a dialog route whose promise settles when it closes', async () => {
     const restoreSink = setLogSink(() => {});
     const host = await openWindowTestPorts();

@@ -11,14 +11,16 @@ import { useAtomValue, useStore } from 'jotai';
 import { Fragment, type ReactNode, useId } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { CatalogActivity, type CatalogActivityTaskStatus } from '../../core/models/catalog_activity.ts';
+import type { RefreshFailureCause } from '../../core/models/refresh_failure_cause.ts';
 import { type AppNavigator, AppRoute } from '../../core/navigation/app_navigator.ts';
 import { catalogActivitiesProvider } from '../../core/providers/catalog_activity_providers.ts';
-import { initialContentLoadNotifierProvider } from '../../core/providers/initial_content_load_provider.ts';
 import { multiSourceRefreshCoordinatorProvider } from '../../core/providers/multi_source_providers.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
+import { refreshFailureText } from '../../core/services/refresh_failure_cause.ts';
 import { log } from '../../core/utils/log.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { CATALOG_TASKS, type CatalogTaskTexts, taskStatusTextKey, text } from './catalog_activity_texts.ts';
+import { retryFirstLoad } from './first_load_retry.ts';
 import { TaskStatusIcon } from './task_status_icon.tsx';
 
 /** Where a Retry of the dialog goes: the first load retries its own tasks, a provider its refresh. */
@@ -36,7 +38,7 @@ export function retryCatalogActivity(activity: CatalogActivity, targets: Catalog
 
 function storeRetryTargets(store: AppStore): CatalogActivityRetry {
   return {
-    retryFailed: () => store.get(initialContentLoadNotifierProvider)?.retryFailed(),
+    retryFailed: () => retryFirstLoad(store),
     retry: (sourceId) => store.get(multiSourceRefreshCoordinatorProvider).retry(sourceId),
   };
 }
@@ -134,7 +136,13 @@ function ProviderActivityDetails(props: {
         ) : null}
       </div>
       {CATALOG_TASKS.map((texts) => (
-        <TaskRow key={texts.task} texts={texts} status={activity[texts.task]} l10n={l10n} />
+        <TaskRow
+          key={texts.task}
+          texts={texts}
+          status={activity[texts.task]}
+          cause={activity[texts.task] === 'failed' ? activity.causes?.[texts.task] : undefined}
+          l10n={l10n}
+        />
       ))}
     </div>
   );
@@ -143,26 +151,41 @@ function ProviderActivityDetails(props: {
 function TaskRow(props: {
   readonly texts: CatalogTaskTexts;
   readonly status: CatalogActivityTaskStatus;
+  /** Why a failed task failed, when that is known. */
+  readonly cause: RefreshFailureCause | undefined;
   readonly l10n: AppLocalizations;
 }): ReactNode {
-  const { texts, status, l10n } = props;
+  const { texts, status, cause, l10n } = props;
   const scheme = useTheme().palette.scheme;
   return (
-    <div
-      data-testid={`catalog-activity-task-${texts.task}`}
-      data-status={status}
-      style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 32 }}
-    >
-      <TaskStatusIcon status={status} doneColor={scheme.primary} mutedColor={scheme.onSurfaceVariant} />
-      <Typography variant="body2" noWrap sx={{ width: 90, flexShrink: 0, fontWeight: 600 }}>
-        {text(l10n, texts.label)}
-      </Typography>
-      <Typography
-        variant="body2"
-        sx={{ flex: 1, minWidth: 0, textAlign: 'end', color: status === 'failed' ? scheme.error : undefined }}
-      >
-        {text(l10n, taskStatusTextKey(texts, status))}
-      </Typography>
+    <div data-testid={`catalog-activity-task-${texts.task}`} data-status={status}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 32 }}>
+        <TaskStatusIcon status={status} doneColor={scheme.primary} mutedColor={scheme.onSurfaceVariant} />
+        <Typography variant="body2" noWrap sx={{ width: 90, flexShrink: 0, fontWeight: 600 }}>
+          {text(l10n, texts.label)}
+        </Typography>
+        <Typography
+          variant="body2"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            textAlign: 'end',
+            color: status === 'failed' ? scheme.error : undefined,
+          }}
+        >
+          {text(l10n, taskStatusTextKey(texts, status))}
+        </Typography>
+      </div>
+      {cause === undefined ? null : (
+        <Typography
+          variant="caption"
+          component="p"
+          data-testid={`catalog-activity-cause-${texts.task}`}
+          sx={{ m: 0, pb: 0.5, textAlign: 'end', color: scheme.onSurfaceVariant }}
+        >
+          {refreshFailureText(l10n, cause)}
+        </Typography>
+      )}
     </div>
   );
 }

@@ -5,11 +5,17 @@ import {
   type InitialContentLoadChanges,
   InitialContentLoadState,
 } from '../../core/models/initial_content_load_state.ts';
+import { NetworkHealthState } from '../../core/models/network_health_state.ts';
 import type { InitialContentLoadController } from '../../core/providers/initial_content_load_controller.ts';
 import {
   initialContentLoadNotifierProvider,
   initialContentLoadProvider,
 } from '../../core/providers/initial_content_load_provider.ts';
+import type { NetworkHealthController } from '../../core/providers/network_health_controller.ts';
+import {
+  networkHealthNotifierProvider,
+  networkHealthProvider,
+} from '../../core/providers/network_health_provider.ts';
 import { InitialContentLoadingOverlay } from './initial_content_loading_overlay.tsx';
 import { InitialContentOverlayLayer } from './initial_content_overlay_layer.tsx';
 import { renderStatus } from './status_test_scope.tsx';
@@ -206,6 +212,47 @@ describe.each([
     show(state, fluentStyle);
     expect(screen.queryByTestId('initial-content-loading-overlay')).toBeNull();
     expect(screen.getByTestId('beneath').closest('[inert]')).toBeNull();
+  });
+
+  it('says beneath each failed task why it failed, where that is known', () => {
+    show(
+      required({
+        phase: 'partialFailure',
+        channels: 'complete',
+        movies: 'failed',
+        series: 'failed',
+        epg: 'failed',
+        causes: { movies: 'serverError', epg: 'zipGuide' },
+      }),
+      fluentStyle,
+    );
+    const cause = (task: string) => screen.queryByTestId(`initial-content-task-${task}-cause`)?.textContent;
+    expect(['channels', 'movies', 'series', 'epg'].map(cause)).toEqual([
+      undefined,
+      'The server answered with an error.',
+      undefined,
+      'The guide is compressed with ZIP, which cannot be read; only plain or gzip-compressed XMLTV guides can.',
+    ]);
+    expect(retry()).not.toBeNull();
+  });
+
+  it('has the network health ask the provider again before Retry, while it holds the provider unreachable', async () => {
+    const { store, controller } = show(required({ channels: 'complete', movies: 'failed' }), fluentStyle);
+    const calls: string[] = [];
+    controller.retryFailed.mockImplementation(async () => {
+      calls.push('retry');
+    });
+    store.set(
+      networkHealthProvider,
+      NetworkHealthState.copyWith(NetworkHealthState.initial, 'unavailable', { transport: 'available' }),
+    );
+    store.set(networkHealthNotifierProvider, {
+      refresh: async () => {
+        calls.push('health');
+      },
+    } as unknown as NetworkHealthController);
+    fireEvent.click(retry()!);
+    await vi.waitFor(() => expect(calls).toEqual(['health', 'retry']));
   });
 
   it('sends Retry and Continue to the controller, and follows the state', () => {

@@ -20,6 +20,7 @@ import {
 } from '../../core/providers/initial_content_load_provider.ts';
 import { log } from '../../core/utils/log.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { retryFirstLoad } from './first_load_retry.ts';
 import { initialContentOverlayView, isInitialContentOverlayShown } from './initial_content_overlay_view.ts';
 import { InitialContentTaskProgress } from './initial_content_task_progress.tsx';
 
@@ -62,12 +63,11 @@ export function InitialContentLoadingOverlay(props: { readonly fluentStyle: bool
 
   if (view === undefined) return null;
   const { fluentStyle } = props;
-  const controller = () => store.get(initialContentLoadNotifierProvider);
   const retry = () =>
-    void controller()
-      ?.retryFailed()
-      .catch((error: unknown) => log('InitialContentLoadingOverlay', `Retry failed: ${String(error)}`));
-  const dismiss = () => controller()?.dismissOverlay();
+    void retryFirstLoad(store).catch((error: unknown) =>
+      log('InitialContentLoadingOverlay', `Retry failed: ${String(error)}`),
+    );
+  const dismiss = () => store.get(initialContentLoadNotifierProvider)?.dismissOverlay();
 
   // Left and right move between the buttons; nothing else in the window takes keys while it shows.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {

@@ -12,7 +12,7 @@ import {
 } from '../../../../test/fixtures/accounts/account_store_harness.ts';
 import { CannedPanel } from '../../../../test/fixtures/provider_api/canned_panel.ts';
 import { SMALL_CATALOG, TestCatalog } from '../../../../test/provider/test_catalog.ts';
-import { TestProvider } from '../../../../test/provider/test_provider.ts';
+import { type Fault, TestProvider } from '../../../../test/provider/test_provider.ts';
 import { SyncMetadataService } from '../../backup/sync_metadata_service.ts';
 import { M3uFetchException } from '../../models/m3u_fetch_exception.ts';
 import { M3uEntryOverride, M3uGroupRule } from '../../models/m3u_group_rule.ts';
@@ -27,6 +27,7 @@ import { type LogSink, setLogSink } from '../../utils/log.ts';
 import { m3uGroupId } from '../../utils/synthetic_m3u_identity.ts';
 import { AppDatabaseService } from '../app_database_service.ts';
 import { ContentCacheService } from '../content_cache_service.ts';
+import { refreshFailureCauseOf } from '../refresh_failure_cause.ts';
 import { M3uCatalogSyncService, type M3uCatalogSyncServiceOptions } from './m3u_catalog_sync_service.ts';
 import type { M3uIdMigrationStep } from './m3u_catalog_sync_steps.ts';
 import { M3uIdMigration } from './m3u_id_migration.ts';
@@ -81,6 +82,8 @@ beforeEach(async () => {
     sqlite,
     http,
     defaultUserAgent: 'zorvex-test',
+    // A stalled download ends quickly enough for a test.
+    stallTimeoutMs: 500,
   });
   announced = [];
   provider.faults.clear();
@@ -359,6 +362,60 @@ describe('M3uCatalogSyncService against the test provider', () => {
     ]);
     expect(rules.loadGroupOverrides(account.id).size).toBe(0);
     expect(rules.loadEntryOverrides(account.id).size).toBe(0);
+  });
+});
+
+describe('M3uCatalogSyncService over a damaged download', () => {
+  /** Byte offsets in the playlist of the seventh movie entry's #EXTINF line and of its URL line. */
+  async function seventhMovie(): Promise<{ entry: number; url: number }> {
+    const text = await (await fetch(provider.playlistUrl())).text();
+    let at = text.indexOf('/movie/');
+    for (let i = 0; i < 6; i++) at = text.indexOf('/movie/', at + 1);
+    const url = text.lastIndexOf('\n', at) + 1;
+    const bytes = (end: number) => Buffer.byteLength(text.slice(0, end));
+    return { entry: bytes(text.lastIndexOf('#EXTINF', at)), url: bytes(url) };
+  }
+
+  it.each<[string, (at: { entry: number; url: number }) => Fault, string, string]>([
+    [
+      'cut inside an #EXTINF line with a clean close',
+      (at) => ({ kind: 'shortBody', afterBytes: at.entry + 20 }),
+      'truncated',
+      'connectionLost',
+    ],
+    [
+      'cut after an #EXTINF line, before its URL',
+      (at) => ({ kind: 'shortBody', afterBytes: at.url }),
+      'truncated',
+      'connectionLost',
+    ],
+    [
+      'shorter than its Content-Length',
+      (at) => ({ kind: 'truncatedBody', afterBytes: at.url + 10 }),
+      'network',
+      'connectionLost',
+    ],
+    ['of binary bytes', () => ({ kind: 'binaryBody', length: 200_000 }), 'decodeError', 'notPlaylist'],
+    [
+      'dripping a byte at a time',
+      (at) => ({ kind: 'dripBody', afterBytes: at.url, intervalMs: 100 }),
+      'timeout',
+      'timedOut',
+    ],
+  ])('fails a refresh of a body %s and keeps the stored catalog', async (_name, fault, kind, cause) => {
+    const account = await addByUrl();
+    await refreshOf(account);
+    const stored = await rowCounts();
+    const fetchedAt = (await configOf(account)).lastFetchedAtMillis;
+
+    provider.faults.set([{ ...fault(await seventhMovie()), endpoint: 'playlist' }]);
+    clock += 1000;
+    const error = await refreshOf(account, true).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(M3uFetchException);
+    expect((error as M3uFetchException).kind).toBe(kind);
+    expect(refreshFailureCauseOf(error)).toBe(cause);
+    expect(await rowCounts()).toEqual(stored);
+    expect((await configOf(account)).lastFetchedAtMillis).toBe(fetchedAt);
   });
 });
 

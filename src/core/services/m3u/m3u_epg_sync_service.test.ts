@@ -12,6 +12,7 @@ import { M3uEpgSyncException } from '../../models/m3u_epg_sync_exception.ts';
 import { M3uProviderConfig } from '../../models/m3u_provider_config.ts';
 import type { XtreamPlaylist } from '../../models/xtream_playlist.ts';
 import { ProfileScopeService } from '../profile_scope_service.ts';
+import { refreshFailureCauseOf } from '../refresh_failure_cause.ts';
 import { M3uEpgSyncService } from './m3u_epg_sync_service.ts';
 import { M3uLocalPlaylistStore } from './m3u_local_playlist_store.ts';
 
@@ -200,6 +201,22 @@ describe('the guide of an M3U provider', () => {
     expect(failure).toBeInstanceOf(M3uEpgSyncException);
     expect((failure as Error).message.startsWith(message)).toBe(true);
     expect(await stored()).toEqual({});
+    expect(await temporaryFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['an HTML page', '/page', 'notGuide'],
+    ['a ZIP archive', '/epg.zip', 'zipGuide'],
+  ])('names why a guide that is %s failed', async (_name, path, cause) => {
+    routes.set('/page', { type: 'text/html', body: '<!DOCTYPE html><html><body>Login</body></html>' });
+    routes.set('/epg.zip', {
+      type: 'application/zip',
+      body: Uint8Array.of(0x50, 0x4b, 0x03, 0x04, 0x14, 0, 0, 0),
+    });
+    const failure = await service
+      .sync(config({ epgKind: 'url', epgUrl: `${base}${path}` }), PROVIDER)
+      .catch((error: unknown) => error);
+    expect(refreshFailureCauseOf(failure)).toBe(cause);
     expect(await temporaryFiles()).toEqual([]);
   });
 

@@ -20,6 +20,7 @@ export const M3uIdMapSql = {
   selectPairs:
     'SELECT old_id, new_id FROM m3u_id_map WHERE account_key = ? AND kind = ? ' +
     'AND old_id IN (SELECT value FROM json_each(?))',
+  deleteAccount: 'DELETE FROM m3u_id_map WHERE account_key = ?',
 } as const;
 
 /** An entry's series name as the old show id hashed it: the hint's, else the entry's own name. */

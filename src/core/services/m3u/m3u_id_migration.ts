@@ -10,12 +10,13 @@ import type { SyncMetadataKeyRewrites, SyncMetadataMapName } from '../../backup/
 import type { XtreamPlaylist } from '../../models/xtream_playlist.ts';
 import { TurnBudget } from '../../utils/next_turn.ts';
 import { normalizePinnedOrder } from '../../utils/pinned_category_order.ts';
+import type { AccountDataMover } from '../account_data_movers.ts';
 import { type AppDatabaseAccess, openedAppDatabase } from '../app_database_access.ts';
 import type { ContentCacheService, FavoriteKind } from '../content_cache_service.ts';
 import { MULTIVIEW_PRESETS_KEY } from '../multiview_preset_document.ts';
 import { readStringListCompat } from '../profile_scope_service.ts';
 import type { M3uIdMigrationStep } from './m3u_catalog_sync_steps.ts';
-import { m3uUrlMapKey, readM3uIdPairs } from './m3u_id_map.ts';
+import { M3uIdMapSql, m3uUrlMapKey, readM3uIdPairs } from './m3u_id_map.ts';
 import { collectOldM3uIds, type M3uIdTranslate, M3uIdTranslator } from './m3u_id_translator.ts';
 
 const PINNED_ORDER_KEYS = [
@@ -88,6 +89,19 @@ export class M3uIdMigration implements M3uIdMigrationStep {
 
   static doneKey(providerId: string): string {
     return `m3u_id_scheme_v2::${providerId}`;
+  }
+
+  /**
+   * A removed provider's map goes with its done mark (a scoped preference): added again, its
+   * first refresh records the map anew, and finds its kept ids already in the current scheme.
+   */
+  static accountDataMover(database: AppDatabaseAccess): AccountDataMover {
+    return {
+      forget: async ({ accountKey }) => {
+        if (accountKey === '') return;
+        await (await openedAppDatabase(database)).run(M3uIdMapSql.deleteAccount, [accountKey]);
+      },
+    };
   }
 
   async run(provider: XtreamPlaylist, playlist: M3uRefreshSummary): Promise<void> {

@@ -9,6 +9,7 @@ import { M3uFetchException } from '../../models/m3u_fetch_exception.ts';
 import { M3uFetchedPlaylist } from '../../models/m3u_fetched_playlist.ts';
 import { M3uParseException } from '../../models/m3u_parse_result.ts';
 import { M3uRequestHeaders as Headers, type M3uRequestHeaders } from '../../models/m3u_provider_config.ts';
+import { m3uBodyEndsInsideEntry } from './m3u_body_checks.ts';
 import { M3uPlaylistParser } from './m3u_playlist_parser.ts';
 import { trimText } from './m3u_text.ts';
 
@@ -19,6 +20,8 @@ export interface M3uFetchOptions {
   readonly maxBytes?: number;
   /** For the response head and for every gap between body chunks; 120 s unless given. */
   readonly timeoutMs?: number;
+  /** How long the body may go without bringing more than a trickle (see `HttpRequest.stallTimeoutMs`); 30 s unless given. */
+  readonly stallTimeoutMs?: number;
   /** Names the request for `HttpPort.cancel`. */
   readonly requestId?: string;
 }
@@ -27,6 +30,7 @@ export const M3U_PLAYLIST_MAX_BYTES = 64 * 1024 * 1024;
 export const M3U_GUIDE_MAX_BYTES = 256 * 1024 * 1024;
 export const M3U_PLAYLIST_TIMEOUT_MS = 120_000;
 export const M3U_GUIDE_TIMEOUT_MS = 600_000;
+export const M3U_STALL_TIMEOUT_MS = 30_000;
 
 const MAX_REDIRECTS = 5;
 const SNIFF_BYTES = 512;
@@ -39,6 +43,7 @@ export const M3uFetchMessages = {
   requestFailed: 'Playlist request failed: ',
   notFound: 'The playlist was not found (404). Check the URL.',
   stalled: 'The playlist download stalled and timed out.',
+  truncated: 'The playlist download ended before the whole playlist arrived.',
   empty: 'The playlist server returned an empty response.',
   html: 'The server returned an HTML page instead of a playlist. This usually means the URL is wrong, expired, or requires login.',
   authentication: (status: number) =>
@@ -66,6 +71,8 @@ export class M3uPlaylistFetcher {
     const bytes = await readCapped(response, maxBytes);
     if (bytes.length === 0) throw new M3uFetchException('serverError', M3uFetchMessages.empty);
     if (looksLikeHtml(bytes)) throw new M3uFetchException('htmlContent', M3uFetchMessages.html);
+    // A body shorter than its announced length already failed as a broken connection.
+    if (m3uBodyEndsInsideEntry(bytes)) throw new M3uFetchException('truncated', M3uFetchMessages.truncated);
     let content: M3uFetchedPlaylist['content'];
     try {
       content = M3uPlaylistParser.decodeBytes(bytes);
@@ -148,6 +155,7 @@ export class M3uPlaylistFetcher {
         headers: requestHeaders,
         responseTimeoutMs: timeoutMs,
         idleTimeoutMs: timeoutMs,
+        stallTimeoutMs: options.stallTimeoutMs ?? M3U_STALL_TIMEOUT_MS,
         maxRedirects: MAX_REDIRECTS,
         ...(options.requestId === undefined ? {} : { requestId: options.requestId }),
       });

@@ -8,6 +8,7 @@ import {
 } from '../../models/m3u_parse_result.ts';
 import { beginM3uItemIdInput } from '../../utils/synthetic_m3u_identity.ts';
 import { parseAttributes, readExtinfValues } from './m3u_attributes.ts';
+import { isPlaylistText } from './m3u_body_checks.ts';
 import { canonicalHttpM3uUrl, isCanonicalHttpM3uUrl } from './m3u_canonical_url.ts';
 import { parseGenericUri } from './m3u_generic_uri.ts';
 import { sha256HexOfBytes, sha256HexOfLargeText } from './m3u_hash.ts';
@@ -65,23 +66,27 @@ interface PendingExtinf {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** The playlist's text: UTF-8, else Latin-1 with a warning; bytes that are no text are refused. */
 function decodeBytes(bytes: Uint8Array): M3uDecodedContent {
   const body =
     bytes.length > 2 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf
       ? bytes.subarray(3)
       : bytes;
+  let text: string;
   try {
-    const text = strictUtf8.decode(body);
-    // A second mark after the first is dropped from the text, so from the bytes too.
-    if (text.charCodeAt(0) === 0xfeff) return { text: text.slice(1), utf8: body.subarray(3) };
-    return { text, utf8: body };
+    text = strictUtf8.decode(body);
   } catch (error) {
     if (!(error instanceof TypeError)) throw error;
+    if (!isPlaylistText(body, true)) throw new M3uParseException('notText');
     return {
       text: latin1(body),
       warning: new M3uParseWarning('encodingFallback', 0, MESSAGES.encodingFallback),
     };
   }
+  if (!isPlaylistText(body, false)) throw new M3uParseException('notText');
+  // A second mark after the first is dropped from the text, so from the bytes too.
+  if (text.charCodeAt(0) === 0xfeff) return { text: text.slice(1), utf8: body.subarray(3) };
+  return { text, utf8: body };
 }
 
 /** One character per byte (TextDecoder's "latin1" is windows-1252). */

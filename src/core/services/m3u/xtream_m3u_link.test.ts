@@ -60,48 +60,83 @@ describe('XtreamM3uConverter against the test provider', () => {
     saved.length = 0;
   });
 
-  const converter = () =>
+  const account = (name: string, link: Pick<XtreamM3uLink, 'serverUrl' | 'username'>) =>
+    XtreamPlaylist.create({
+      id: 'x',
+      name,
+      serverUrl: link.serverUrl,
+      username: link.username,
+      createdAt: new Date(0),
+      updatedAt: new Date(0),
+      lastUsedAt: new Date(0),
+    });
+  const converter = (existing?: XtreamPlaylist) =>
     new XtreamM3uConverter({
       login: (server, user, password) => api.login(server, user, password),
       save: async (name, link) => {
         saved.push([name, link]);
-        return XtreamPlaylist.create({
-          id: 'x',
-          name,
-          serverUrl: link.serverUrl,
-          username: link.username,
-          createdAt: new Date(0),
-          updatedAt: new Date(0),
-          lastUsedAt: new Date(0),
-        });
+        return account(name, link);
       },
+      existing: async () => existing,
     });
+  const asked: string[] = [];
+  const answering = (answer: boolean) => async (existing: XtreamPlaylist) => {
+    asked.push(existing.name);
+    return answer;
+  };
 
-  it('saves the account of a get.php link that signs in with auth 1', async () => {
-    const account = await converter().tryAddAsXtream('Mine', provider.m3uUrl());
-    expect(account?.serverUrl).toBe(provider.url);
+  it('saves the account of a get.php link that signs in with auth 1, asking nothing', async () => {
+    asked.length = 0;
+    const outcome = await converter().tryAddAsXtream('Mine', provider.m3uUrl(), answering(false));
+    expect(outcome.status === 'saved' && outcome.account.serverUrl).toBe(provider.url);
     expect(saved.map(([name, link]) => [name, link.username, link.password])).toEqual([
       ['Mine', 'tester', 'secret123'],
     ]);
+    expect(asked).toEqual([]);
   });
 
-  it('answers none for auth 0, a refused sign-in and a failed request, logging only the failure type', async () => {
+  it.each([
+    [true, 'saved', 1],
+    [false, 'declined', 0],
+  ])('asks before it updates the saved account of the login; %s gives %s', async (answer, status, saves) => {
+    asked.length = 0;
+    const savedAccount = account('Living room', { serverUrl: provider.url, username: 'tester' });
+    const outcome = await converter(savedAccount).tryAddAsXtream(
+      'Mine',
+      provider.m3uUrl(),
+      answering(answer),
+    );
+    expect(outcome.status).toBe(status);
+    expect(asked).toEqual(['Living room']);
+    expect(saved).toHaveLength(saves);
+  });
+
+  it('answers no account for auth 0, a refused sign-in and a failed request, logging only the failure type', async () => {
+    asked.length = 0;
+    const noAccount = { status: 'noAccount' };
+    const existing = account('Living room', { serverUrl: provider.url, username: 'tester' });
     provider.faults.set([{ kind: 'authZero' }]);
-    expect(await converter().tryAddAsXtream('Mine', provider.m3uUrl())).toBeNull();
+    expect(await converter(existing).tryAddAsXtream('Mine', provider.m3uUrl(), answering(true))).toEqual(
+      noAccount,
+    );
     provider.faults.set([{ kind: 'httpStatus', status: 500 }]);
-    expect(await converter().tryAddAsXtream('Mine', provider.m3uUrl())).toBeNull();
+    expect(await converter().tryAddAsXtream('Mine', provider.m3uUrl(), answering(true))).toEqual(noAccount);
     const closed = `http://127.0.0.1:9/get.php?username=u&password=secret123`;
     harness.reset();
-    expect(await converter().tryAddAsXtream('Mine', closed)).toBeNull();
+    expect(await converter().tryAddAsXtream('Mine', closed, answering(true))).toEqual(noAccount);
     expect(harness.logged('XtreamM3uConverter')).toEqual([
       'XtreamM3uConverter: probe failed (HttpSocketException)',
     ]);
     expect(saved).toEqual([]);
+    // A link that does not sign in updates nothing, so nothing is asked.
+    expect(asked).toEqual([]);
   });
 
   it('makes no request for a URL that is no account link', async () => {
     const before = provider.requests.length;
-    expect(await converter().tryAddAsXtream('Mine', provider.playlistUrl())).toBeNull();
+    expect(await converter().tryAddAsXtream('Mine', provider.playlistUrl(), answering(true))).toEqual({
+      status: 'noAccount',
+    });
     expect(provider.requests.length).toBe(before);
   });
 });
@@ -114,15 +149,21 @@ describe('XtreamM3uConverter probe limit', () => {
     const lines: string[] = [];
     const restore = setLogSink((line) => lines.push(line));
     const save = vi.fn();
-    const converter = new XtreamM3uConverter({ login: () => new Promise(() => {}), save });
-    let answer: unknown = 'pending';
-    void converter.tryAddAsXtream('Mine', 'http://h.example/get.php?username=u&password=p').then((value) => {
-      answer = value;
+    const converter = new XtreamM3uConverter({
+      login: () => new Promise(() => {}),
+      save,
+      existing: async () => undefined,
     });
+    let answer: unknown = 'pending';
+    void converter
+      .tryAddAsXtream('Mine', 'http://h.example/get.php?username=u&password=p', async () => true)
+      .then((value) => {
+        answer = value;
+      });
     await vi.advanceTimersByTimeAsync(11_999);
     expect(answer).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
-    expect(answer).toBeNull();
+    expect(answer).toEqual({ status: 'noAccount' });
     expect(save).not.toHaveBeenCalled();
     setLogSink(restore);
     expect(lines).toEqual(['XtreamM3uConverter: probe failed (TimeoutException)']);

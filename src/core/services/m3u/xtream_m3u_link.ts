@@ -1,6 +1,7 @@
 import type { User } from '../../api/user.ts';
 import type { XtreamPlaylist } from '../../models/xtream_playlist.ts';
 import { log } from '../../utils/log.ts';
+import { accountIdFor } from '../playlist_records.ts';
 import { trimText } from './m3u_text.ts';
 
 /**
@@ -78,8 +79,9 @@ export type XtreamLogin = (
 ) => Promise<User | undefined>;
 export type XtreamAccountSave = (providerName: string, link: XtreamM3uLink) => Promise<XtreamPlaylist>;
 
-/** The Xtream form's save of the provider-account service. */
+/** The Xtream form's save of the provider-account service, and its lookup of a saved account. */
 export interface XtreamPlaylistSaver {
+  getPlaylist(id: string): Promise<XtreamPlaylist | undefined>;
   savePlaylist(form: {
     readonly name: string;
     readonly password: string;
@@ -88,15 +90,35 @@ export interface XtreamPlaylistSaver {
   }): Promise<XtreamPlaylist>;
 }
 
+/** The saved account a link's login names; none when no account is saved under it. */
+export type XtreamAccountLookup = (link: XtreamM3uLink) => Promise<XtreamPlaylist | undefined>;
+
 export interface XtreamM3uConverterOptions {
   /** A sign-in on a new API client (`ApiService.login`). */
   readonly login: XtreamLogin;
-  /** Needed unless `save` is given. */
+  /** Needed unless `save` and `existing` are given. */
   readonly playlists?: XtreamPlaylistSaver;
   readonly save?: XtreamAccountSave;
+  readonly existing?: XtreamAccountLookup;
   /** 12 s unless given. */
   readonly probeTimeoutMs?: number;
 }
+
+/**
+ * How a playlist URL went as an account link: saved as the account; no account link, or one whose
+ * account does not sign in (the M3U form goes on); or one that would update a saved account the
+ * user chose to keep as it is.
+ */
+export type XtreamLinkOutcome =
+  | { readonly status: 'saved'; readonly account: XtreamPlaylist }
+  | { readonly status: 'noAccount' }
+  | { readonly status: 'declined' };
+
+/** Asked before a link replaces the name and password of the saved account it signs in to. */
+export type XtreamUpdateConfirmation = (existing: XtreamPlaylist) => Promise<boolean>;
+
+const NO_ACCOUNT: XtreamLinkOutcome = Object.freeze({ status: 'noAccount' });
+const DECLINED: XtreamLinkOutcome = Object.freeze({ status: 'declined' });
 
 class ProbeTimeoutException extends Error {
   override readonly name = 'TimeoutException';
@@ -106,17 +128,20 @@ class ProbeTimeoutException extends Error {
 export class XtreamM3uConverter {
   private readonly login: XtreamLogin;
   private readonly save: XtreamAccountSave;
+  private readonly existing: XtreamAccountLookup;
   private readonly probeTimeoutMs: number;
 
   constructor(options: XtreamM3uConverterOptions) {
     this.login = options.login;
-    const playlists = options.playlists;
+    const playlists = () => {
+      if (options.playlists === undefined) throw new Error('XtreamM3uConverter needs playlists');
+      return options.playlists;
+    };
     this.save =
-      options.save ??
-      ((name, link) => {
-        if (playlists === undefined) throw new Error('XtreamM3uConverter needs playlists or save');
-        return XtreamM3uConverter._saveWithPlaylistService(playlists, name, link);
-      });
+      options.save ?? ((name, link) => XtreamM3uConverter._saveWithPlaylistService(playlists(), name, link));
+    this.existing =
+      options.existing ??
+      (async (link) => playlists().getPlaylist(accountIdFor(link.serverUrl, link.username)));
     this.probeTimeoutMs = options.probeTimeoutMs ?? 12_000;
   }
 
@@ -133,10 +158,17 @@ export class XtreamM3uConverter {
     });
   }
 
-  /** The saved Xtream account, or null when the URL is no account link or the account does not sign in. */
-  async tryAddAsXtream(providerName: string, url: string): Promise<XtreamPlaylist | null> {
+  /**
+   * Saves the account of a link that signs in. When an account of that login is saved already, the
+   * save gives it this name and password: `confirmUpdate` is asked first.
+   */
+  async tryAddAsXtream(
+    providerName: string,
+    url: string,
+    confirmUpdate: XtreamUpdateConfirmation,
+  ): Promise<XtreamLinkOutcome> {
     const link = parseXtreamM3uLink(url);
-    if (link === null) return null;
+    if (link === null) return NO_ACCOUNT;
     let user: User | undefined;
     try {
       user = await this.probe(link);
@@ -144,10 +176,12 @@ export class XtreamM3uConverter {
       // Only the type: the failure's text may hold the URL with the password.
       const type = error instanceof Error ? error.name : typeof error;
       log('XtreamM3uConverter', `probe failed (${type})`);
-      return null;
+      return NO_ACCOUNT;
     }
-    if (user === undefined || user.auth !== 1) return null;
-    return this.save(providerName, link);
+    if (user === undefined || user.auth !== 1) return NO_ACCOUNT;
+    const existing = await this.existing(link);
+    if (existing !== undefined && !(await confirmUpdate(existing))) return DECLINED;
+    return { status: 'saved', account: await this.save(providerName, link) };
   }
 
   private probe(link: XtreamM3uLink): Promise<User | undefined> {

@@ -56,6 +56,7 @@ import {
   useAppLocalizations,
   useTextDirection,
 } from '../../../platform/browser/app_localizations_context.tsx';
+import { FLIP_IN_RTL } from '../../../platform/browser/document_locale.ts';
 import {
   type BackupStatusTone,
   backupStatusCardContent,
@@ -507,7 +508,7 @@ function ActionRow(props: {
       {running ? (
         <Spinner size="tiny" data-testid={`${props.testId}-busy`} />
       ) : (
-        <ChevronRightRegular className="zorvex-directional-chevron" style={{ fontSize: 18 }} />
+        <ChevronRightRegular className={FLIP_IN_RTL} style={{ fontSize: 18 }} />
       )}
     </button>
   );

@@ -59,9 +59,9 @@ import { AdaptiveSidebarResizeHandle } from '../../../widgets/adaptive/adaptive_
 import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
 import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
-import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
 import { useStreamGuardScreen } from '../../../widgets/player/recording_stream_warning_dialog.tsx';
 import { usePlaybackOptions } from '../../../widgets/player/use_playback_options.tsx';
+import { usePlaybackStart } from '../../../widgets/player/use_playback_start.ts';
 import { openActiveRecordingChannel } from '../../../widgets/recording_channel_launcher.ts';
 import { useKnownFavorites } from '../../../widgets/use_known_favorites.ts';
 import { displaySidebarWidth } from '../../catalog/catalog_tab_controller.ts';
@@ -72,6 +72,7 @@ import { ChannelGrid, type ChannelGridHandle } from '../../widgets/live_tv/chann
 import { enqueueNotice } from '../movie_detail/detail_downloads.ts';
 import { useDetailDownloads, useDetailNotice } from '../movie_detail/detail_page_services.tsx';
 import { CatchupBrowserState, liveFavoritesChanged } from './catchup_browser_state.ts';
+import { pushCatchupPlayer } from './catchup_player_route.tsx';
 import { CatchupProgramPage } from './catchup_program_page.tsx';
 import {
   type CatchupProgramLoader,
@@ -429,7 +430,7 @@ const CatchupBrowserHeader = memo(function CatchupBrowserHeader(props: {
           onClick={() => browser.toggleSidebar(props.width)}
         />
       </Tooltip>
-      <History24Regular />
+      <History24Regular data-testid="catchup-header-icon" style={{ flexShrink: 0 }} />
       <bdi
         data-testid="catchup-title"
         style={{
@@ -444,8 +445,8 @@ const CatchupBrowserHeader = memo(function CatchupBrowserHeader(props: {
       >
         {props.title}
       </bdi>
-      <span data-testid="catchup-count" style={{ color: tokens.colorNeutralForeground2 }}>
-        {props.totalCount}
+      <span data-testid="catchup-count" style={{ color: tokens.colorNeutralForeground2, flexShrink: 0 }}>
+        ({props.totalCount})
       </span>
       <span style={{ flex: 1 }} />
       <Input
@@ -485,6 +486,7 @@ function CatchupProgramHost(props: {
   const [guardScreen, guardDialog] = useStreamGuardScreen();
   const [notify, noticeElement] = useDetailNotice();
   const playback = usePlaybackOptions();
+  const start = usePlaybackStart((text) => notify({ intent: 'warning', title: text }));
   const downloads = useDetailDownloads();
   // The page state lives as long as the page; these change with every render.
   const live = useRef({ l10n, notify, playback, onPlay: props.onPlaySourcedStream });
@@ -538,22 +540,7 @@ function CatchupProgramHost(props: {
             zones: services.serverTimes,
             guideOffsets: archive.guideOffsets,
           }),
-        openPlayer: (playback, session) =>
-          void navigator.push(
-            <MoviePlayer
-              inputs={{
-                stream: playback.item,
-                serverUrl: session.serverUrl,
-                username: session.username,
-                password: session.password,
-                isSeries: false,
-                playbackKey: playback.playbackKey === '' ? undefined : playback.playbackKey,
-                showResumePrompt: true,
-              }}
-              onExit={() => void navigator.pop()}
-            />,
-            { name: 'catchup-player' },
-          ),
+        openPlayer: (playback, session) => void pushCatchupPlayer(navigator, playback, session, start),
         enqueueCatchup: async (channel, program, session) => {
           const queue = store.get(downloadQueueServiceProvider);
           if (queue === undefined) throw new Error('no download queue');

@@ -22,13 +22,18 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { EpgProgram } from '../../../core/models/epg_program.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
 import type { Session } from '../../../core/models/session.ts';
 import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
 import { appThemeProvider } from '../../../core/providers/app_providers.ts';
 import { backgroundEpgRefreshProvider } from '../../../core/providers/catalog_activity_providers.ts';
+import { epgSettingsServiceProvider } from '../../../core/providers/guide_providers.ts';
+import { CatchupServerClock } from '../../../core/services/catchup_server_clock.ts';
 import { ensurePlaybackAllowedByRecordings } from '../../../core/services/stream_usage_guard.ts';
+import { catchupPlaybackFor } from '../../../core/utils/catchup_playback.ts';
 import { log } from '../../../core/utils/log.ts';
+import { liveChannelUrl } from '../../../core/utils/playback_url.ts';
 import { redactError } from '../../../core/utils/url_redaction.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { afterNextFrame, usePlatformBrightness } from '../../../platform/browser/window_metrics.ts';
@@ -42,6 +47,7 @@ import { useAppNavigator, useAppServices } from '../../../widgets/app_services_c
 import { useElementSize } from '../../../widgets/home_shell/use_element_size.ts';
 import { pushOverlayRoute } from '../../../widgets/overlay_route.ts';
 import { useStreamGuardScreen } from '../../../widgets/player/recording_stream_warning_dialog.tsx';
+import { usePlaybackStart } from '../../../widgets/player/use_playback_start.ts';
 import { openActiveRecordingChannel } from '../../../widgets/recording_channel_launcher.ts';
 import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
 import { useTransitionSnapshot } from '../../../widgets/use_transition_snapshot.ts';
@@ -50,9 +56,15 @@ import { DesktopEpgGridTopBar } from '../../widgets/epg/desktop_epg_grid_top_bar
 import { argbCss, resolveEpgTheme } from '../../widgets/epg/epg_grid_colors.ts';
 import { EpgLayoutDensity } from '../../widgets/epg/epg_layout_density.ts';
 import { EpgTimelineGrid } from '../../widgets/epg/epg_timeline_grid.tsx';
+import { pushCatchupPlayer } from '../catchup/catchup_player_route.tsx';
+import type { DesktopLivePlayerRequest } from '../desktop_live_channel_opener.ts';
 import { DesktopLivePlayer } from '../desktop_live_player.tsx';
 import { epgArrangement, epgSettingsDialogLayout, playerSectionBounds } from './desktop_epg_layout.ts';
-import type { DesktopEpgScreenInputs, PreviewPlaybackSession } from './desktop_epg_screen_inputs.ts';
+import type {
+  DesktopEpgScreenInputs,
+  GuideProgramPlayers,
+  PreviewPlaybackSession,
+} from './desktop_epg_screen_inputs.ts';
 import { desktopEpgScreenServicesFrom } from './desktop_epg_screen_services.ts';
 import { DesktopEpgScreenState } from './desktop_epg_screen_state.ts';
 import { EpgPreviewPane } from './epg_preview_pane.tsx';
@@ -87,10 +99,10 @@ function useDesktopEpgScreenState(
       l10n: () => texts.current,
       showMessage: (text) => messages.current(text),
       afterNextFrame: (callback) => void afterNextFrame(callback),
-      allowedByRecordings: (session: Session, stream: LiveStream) =>
+      allowedByRecordings: (session: Session, stream: LiveStream, kind?: 'live' | 'catchup') =>
         ensurePlaybackAllowedByRecordings(
           guard.current,
-          'live',
+          kind ?? 'live',
           () =>
             openActiveRecordingChannel(
               {
@@ -230,6 +242,17 @@ export function DesktopEpgScreen(props: DesktopEpgScreenProps): ReactNode {
       login,
       controllerState?.allStreams ?? props.streams,
     );
+  const players = useGuideProgramPlayers(
+    // The rows of several providers are no one provider's zapping list.
+    props.originalStreamFor === undefined ? (controllerState?.allStreams ?? props.streams) : undefined,
+  );
+  // OK plays over the guide, so Back comes back to the programme; the player's own panel and the
+  // phone keep the tooltip and the sheet.
+  const playProgram =
+    props.embeddedInPlayer || material
+      ? undefined
+      : (channel: LiveStream, program: EpgProgram, press: 'live' | 'catchup') =>
+          state.playProgram(channel, program, press, players);
   const back = () => {
     if (state.closeTransientUi()) return;
     if (props.embeddedInPlayer) props.onClose?.();
@@ -303,6 +326,7 @@ export function DesktopEpgScreen(props: DesktopEpgScreenProps): ReactNode {
             palette={palette}
             density={props.density}
             onRecordProgram={state.recordProgram}
+            onPlayProgram={playProgram}
             onVisibleRangeChanged={state.onVisibleRangeChanged}
             headerStreamIds={props.headerStreamIds}
             onHeaderTap={props.onHeaderTap}
@@ -559,18 +583,57 @@ async function pushPreviewPlayer(
 ): Promise<void> {
   const channel = session.currentStream;
   if (channel === undefined) return;
+  await pushLivePlayerOverGuide(navigator, {
+    channel,
+    session: login,
+    program: session.currentProgram,
+    playbackSession: session instanceof DesktopLivePlaybackSession ? session : undefined,
+    channels,
+  });
+}
+
+/** The live player over the guide, its guide button leading back; resolves when it was closed. */
+async function pushLivePlayerOverGuide(
+  navigator: AppNavigator<ReactNode>,
+  request: Omit<DesktopLivePlayerRequest, 'openedFromGuide' | 'initialZappingCategoryId'>,
+): Promise<void> {
   await navigator.push(
     <DesktopLivePlayer
-      request={{
-        channel,
-        session: login,
-        program: session.currentProgram,
-        playbackSession: session instanceof DesktopLivePlaybackSession ? session : undefined,
-        openedFromGuide: true,
-        channels,
-        initialZappingCategoryId: channel.categoryId,
-      }}
+      request={{ ...request, openedFromGuide: true, initialZappingCategoryId: request.channel.categoryId }}
     />,
     { name: 'epg-fullscreen-player' },
   );
+}
+
+/** The players OK on a programme opens over the guide: live on the channel, or the archive's. */
+function useGuideProgramPlayers(channels: readonly LiveStream[] | undefined): GuideProgramPlayers {
+  const navigator = useAppNavigator() as AppNavigator<ReactNode>;
+  const services = useAppServices();
+  const l10n = useAppLocalizations();
+  const start = usePlaybackStart();
+  return {
+    live: async (channel, program, session) => {
+      let closed: Promise<unknown> = Promise.resolve();
+      await start.start(
+        () => {
+          closed = pushLivePlayerOverGuide(navigator, { channel, session, program, channels });
+        },
+        () => liveChannelUrl(session, channel),
+        channel.name,
+      );
+      await closed;
+    },
+    catchup: async (channel, program, session) => {
+      const clock = await CatchupServerClock.forSession(session, {
+        zones: services.serverTimes,
+        guideOffsets: {
+          getTimezoneOffsetForProfile: async (key) =>
+            (await services.store.get(epgSettingsServiceProvider)?.getTimezoneOffsetForProfile(key)) ??
+            undefined,
+        },
+      });
+      const playback = catchupPlaybackFor(channel, clock, program, session, l10n.catchupUntitledProgram);
+      if (playback !== undefined) await pushCatchupPlayer(navigator, playback, session, start);
+    },
+  };
 }

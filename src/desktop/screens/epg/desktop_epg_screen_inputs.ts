@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { EpgController } from '../../../core/controllers/epg_controller.ts';
+import type { EpgController, StreamLogoSanitizer } from '../../../core/controllers/epg_controller.ts';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
 import type { CatalogItemRef, RefSet } from '../../../core/models/catalog_item_ref.ts';
 import type { DownloadItem } from '../../../core/models/download_item.ts';
@@ -129,6 +129,8 @@ export interface DesktopEpgScreenServices {
   /** An authenticated session's live categories from the catalog cache. */
   readonly liveCategories: (session: Session) => Promise<readonly LiveStreamCategory[]>;
   readonly createBatchLoader: (options: Omit<EpgBatchLoaderOptions, 'services'>) => GuideBatchLoader;
+  /** Checks the listed channels' logos; without it they show unchecked. */
+  readonly sanitizer?: StreamLogoSanitizer | undefined;
   /** Made over the guide controller's options; tests hand a clock in. */
   readonly createController?:
     | ((options: ConstructorParameters<typeof EpgController>[0]) => EpgController)
@@ -141,7 +143,12 @@ export interface DesktopEpgScreenServices {
   readonly downloads: () => CatchupDownloads | undefined;
   readonly recordingPadding: (profileKey: string | null) => Promise<number>;
   /** Whether the recordings on the account let the channel play; may ask the user. */
-  readonly allowedByRecordings: (session: Session, stream: LiveStream) => Promise<boolean>;
+  /** The stream usage guard; a live play unless told it is the archive's. */
+  readonly allowedByRecordings: (
+    session: Session,
+    stream: LiveStream,
+    kind?: 'live' | 'catchup',
+  ) => Promise<boolean>;
   readonly createPlaybackSession: (session: Session) => PreviewPlaybackSession;
   /** The favourite order screen for one provider; true when an order was saved. */
   readonly openFavoriteOrder?: ((sourceId: string) => Promise<boolean>) | undefined;
@@ -153,4 +160,10 @@ export interface DesktopEpgScreenServices {
   readonly clock?: Clock | undefined;
   readonly now?: (() => Date) | undefined;
   readonly diagnostics: (event: string, data: Record<string, unknown>) => void;
+}
+
+/** Where OK on a programme plays it, over the guide; each resolves once its player closed. */
+export interface GuideProgramPlayers {
+  live(channel: LiveStream, program: EpgProgram, session: Session): Promise<void>;
+  catchup(channel: LiveStream, program: EpgProgram, session: Session): Promise<void>;
 }

@@ -2,7 +2,11 @@ import type { Atom } from 'jotai/vanilla';
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
 import type { Session } from '../../../core/models/session.ts';
-import { apiServiceFactoryProvider, settingsServiceProvider } from '../../../core/providers/app_providers.ts';
+import {
+  apiServiceFactoryProvider,
+  sanitizationServiceProvider,
+  settingsServiceProvider,
+} from '../../../core/providers/app_providers.ts';
 import { contentCacheServiceProvider } from '../../../core/providers/catalog_cache_providers.ts';
 import { downloadQueueServiceProvider } from '../../../core/providers/download_providers.ts';
 import {
@@ -50,7 +54,11 @@ export interface DesktopEpgViewParts {
   readonly l10n: () => AppLocalizations;
   readonly showMessage: (text: string) => void;
   readonly afterNextFrame: (callback: () => void) => void;
-  readonly allowedByRecordings: (session: Session, stream: LiveStream) => Promise<boolean>;
+  readonly allowedByRecordings: (
+    session: Session,
+    stream: LiveStream,
+    kind?: 'live' | 'catchup',
+  ) => Promise<boolean>;
   readonly openFavoriteOrder: (sourceId: string) => Promise<boolean>;
   readonly showSettings: () => Promise<void>;
 }
@@ -70,6 +78,7 @@ export function desktopEpgScreenServicesFrom(
   return {
     epgCache,
     settings,
+    sanitizer: store.get(sanitizationServiceProvider),
     liveCategories: (session) =>
       contentCache.getLiveCategories(session.serverUrl, session.username, session.password),
     createBatchLoader: (options) =>
@@ -89,9 +98,11 @@ export function desktopEpgScreenServicesFrom(
         ? DEFAULT_EPG_PADDING_MINUTES
         : recordingSettings.getEpgPaddingMinutes(profileKey);
     },
-    allowedByRecordings: async (session, stream) =>
+    allowedByRecordings: async (session, stream, kind) =>
       // Without a recording service nothing is being recorded.
-      store.get(recordingServiceProvider) === undefined ? true : view.allowedByRecordings(session, stream),
+      store.get(recordingServiceProvider) === undefined
+        ? true
+        : view.allowedByRecordings(session, stream, kind),
     createPlaybackSession: (session) =>
       new DesktopLivePlaybackSession({
         serverUrl: session.serverUrl,

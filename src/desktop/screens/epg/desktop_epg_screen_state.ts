@@ -13,6 +13,7 @@ import type {
   DesktopEpgScreenInputs,
   DesktopEpgScreenServices,
   GuideBatchLoader,
+  GuideProgramPlayers,
   PreviewPlaybackSession,
 } from './desktop_epg_screen_inputs.ts';
 import { EpgChannelPages } from './epg_channel_pages.ts';
@@ -230,6 +231,12 @@ export class DesktopEpgScreenState {
       this.resetControllerForSession(this.effectiveSession);
       return;
     }
+    if (old.categoriesLoader !== next.categoriesLoader) {
+      // The host's categories changed (one hidden or shown again): a fresh controller reads them.
+      this.reloadHiddenCategories();
+      if (deactivated && !this.fullscreenOpen) this.disposeOwnedPlaybackSession();
+      return;
+    }
     if (listChanged) this.controller.replaceStreams(next.streams, false);
     else if (headerTextChanged(old.streams, next.streams, next.headerStreamIds)) {
       // A provider's header tells its state in its text; its id and the list's key stay.
@@ -264,6 +271,7 @@ export class DesktopEpgScreenState {
       password: session.password,
       guideCache: this.services.epgCache,
       settings: this.services.settings,
+      sanitizer: this.services.sanitizer,
       clock: this.clock,
     };
     const controller = this.services.createController?.(options) ?? new EpgController(options);
@@ -547,6 +555,37 @@ export class DesktopEpgScreenState {
       await play(stream, resolved);
     }
     if (scrollToSelection) this.scrollToStream(stream);
+  }
+
+  /**
+   * OK on a programme in the grid: with the channel's provider usable and the recordings leaving
+   * it a stream, one on air plays in the live player and an archived one in the catch-up player,
+   * both over the guide; resolves once the player closed.
+   */
+  async playProgram(
+    stream: LiveStream,
+    program: EpgProgram,
+    press: 'live' | 'catchup',
+    players: GuideProgramPlayers,
+  ): Promise<void> {
+    if (this.isHeader(stream)) return;
+    const allow = this.inputs.allowSourceAction;
+    if (allow !== undefined && !(await allow(stream))) return;
+    const session = await this.sessionForStream(stream);
+    if (this.disposed) return;
+    if (session === undefined) {
+      this.showEpgActionMessage(this.services.l10n().sourceUnavailable);
+      return;
+    }
+    const channel = this.originalStream(stream);
+    if (!(await this.services.allowedByRecordings(session, channel, press)) || this.disposed) return;
+    if (press === 'catchup') {
+      await players.catchup(channel, program, session);
+      return;
+    }
+    const resolved = await this.resolveLivePlaybackStream(channel, session);
+    if (resolved === undefined || this.disposed) return;
+    await players.live(resolved, program, session);
   }
 
   /** A recorded channel the recording guard sent the user to, played as a chosen one is. */

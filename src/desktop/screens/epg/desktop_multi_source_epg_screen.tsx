@@ -180,11 +180,16 @@ export function useMultiSourceGuideInputs(
   const favoriteStreamOrder = controller.presentedFavoriteOrder(favorites, order);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new list means a new map
   const headerStreamIds = useMemo(() => controller.providerHeaderIds, [controller, streams]);
+  // A new loader when the categories change: the guide reads them again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new categories mean a new loader
+  const categoriesLoader = useMemo(
+    () => async () => controller.presentedCategories(),
+    [controller, controller.state.categories],
+  );
   const callbacks = useMemo(
     () => ({
       sessionForStream: (stream: LiveStream) => controller.sessionForStream(stream),
       originalStreamFor: (stream: LiveStream) => controller.originalStreamFor(stream),
-      categoriesLoader: async () => controller.presentedCategories(),
       batchSourceFor: (stream: LiveStream) => controller.batchSourceFor(stream),
       sourceLabelFor: (stream: LiveStream) => controller.sourceLabelFor(stream),
       loadMoreWhenNeeded: (first: number, last: number) => controller.loadMoreWhenNeeded(first, last),
@@ -200,7 +205,7 @@ export function useMultiSourceGuideInputs(
     }),
     [controller, confirmSource],
   );
-  return { streams, favoriteStreamIds, favoriteStreamOrder, headerStreamIds, ...callbacks };
+  return { streams, favoriteStreamIds, favoriteStreamOrder, headerStreamIds, categoriesLoader, ...callbacks };
 }
 
 const center = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;

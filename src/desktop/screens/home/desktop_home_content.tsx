@@ -27,6 +27,7 @@ import {
 import { recordingServiceProvider } from '../../../core/providers/recording_providers.ts';
 import { ensurePlaybackAllowedByRecordings } from '../../../core/services/stream_usage_guard.ts';
 import { log } from '../../../core/utils/log.ts';
+import { liveChannelUrl } from '../../../core/utils/playback_url.ts';
 import { showsSourceLabels } from '../../../core/utils/source_selection.ts';
 import { redactError } from '../../../core/utils/url_redaction.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
@@ -37,6 +38,7 @@ import { showMobileSourceAvailabilityGuard } from '../../../screens/shared/sourc
 import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
 import { HomeTab } from '../../../widgets/home_shell/home_tabs.ts';
 import { useStreamGuardScreen } from '../../../widgets/player/recording_stream_warning_dialog.tsx';
+import { usePlaybackStart } from '../../../widgets/player/use_playback_start.ts';
 import { openActiveRecordingChannel } from '../../../widgets/recording_channel_launcher.ts';
 import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
 import { confirmDesktopSourceAction } from '../../widgets/confirm_desktop_source_action.tsx';
@@ -151,6 +153,7 @@ export function DesktopHomeContent(props: {
   const narrow = windowSize.width < COMPACT_SHORTEST_SIDE;
   const playInLiveTab = useRef(props.onPlaySourcedStream);
   playInLiveTab.current = props.onPlaySourcedStream;
+  const start = usePlaybackStart((text) => showSnack?.({ text }));
   const [actions] = useState(() => {
     const coordinator = store.get(multiSourceRefreshCoordinatorProvider);
     const openDetail = (page: HomeDetailPage, context: ProviderExecutionContext) => {
@@ -168,7 +171,11 @@ export function DesktopHomeContent(props: {
           );
     };
     const pushPlayer = (request: DesktopLivePlayerRequest) =>
-      void navigator.push(<DesktopLivePlayer request={request} />, { name: 'desktop-live-player' });
+      void start.start(
+        () => navigator.push(<DesktopLivePlayer request={request} />, { name: 'desktop-live-player' }),
+        () => liveChannelUrl(request.session, request.channel),
+        request.channel.name,
+      );
     const cache = () => store.get(contentCacheServiceProvider);
     const ports: DesktopHomeActionPorts = {
       compact,

@@ -116,8 +116,19 @@ export function HomeRow(props: {
       event.preventDefault();
       element.scrollLeft += (getComputedStyle(element).direction === 'rtl' ? -1 : 1) * event.deltaY;
     };
+    // The browser leaves a card that Tab reaches half out of the strip; a click must not
+    // scroll the card from under the pointer, so only a keyboard's focus brings it in.
+    const onFocusIn = (event: FocusEvent) => {
+      const target = event.target as HTMLElement;
+      if (target !== element && target.matches(':focus-visible'))
+        target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    };
     element.addEventListener('wheel', onWheel, { passive: false });
-    return () => element.removeEventListener('wheel', onWheel);
+    element.addEventListener('focusin', onFocusIn);
+    return () => {
+      element.removeEventListener('wheel', onWheel);
+      element.removeEventListener('focusin', onFocusIn);
+    };
   }, []);
   const Icon = ICONS[props.icon];
   return (
@@ -141,7 +152,16 @@ export function HomeRow(props: {
       <div
         ref={strip}
         data-home-strip
-        style={{ display: 'flex', gap: CARD_GAP, overflowX: 'auto', overflowY: 'hidden', paddingBlock: 4 }}
+        // Room on every side for the cards' focus rings, which the scrolling strip would cut.
+        style={{
+          display: 'flex',
+          gap: CARD_GAP,
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          padding: 4,
+          marginInline: -4,
+          scrollPaddingInline: 4,
+        }}
       >
         {drawn.map((card) => (
           <HomeCardView

@@ -257,8 +257,10 @@ describe('DesktopLivePlayerController playback and controls', () => {
     const { player, events } = await open({ channel: await stream('1001') });
     player.toggleFullscreen();
     expect(player.state.isFullscreen).toBe(true);
-    // Back with the overlay hidden leaves full screen first, then the route.
+    // Escape with the overlay hidden does nothing; Back leaves full screen first, then the route.
     expect(player.handleKey('Escape', false)).toBe(true);
+    expect(player.state.isFullscreen).toBe(true);
+    expect(player.handleKey('GoBack', false)).toBe(true);
     expect(player.state.isFullscreen).toBe(false);
     player.handleKey('GoBack', false);
     expect(events.filter((event) => event.startsWith('fullscreen') || event === 'pop')).toEqual([
@@ -508,6 +510,44 @@ describe('DesktopLivePlayerController recording', () => {
     expect(stop).toHaveBeenCalledTimes(1);
     expect(events.at(-1)).toBe('message Live relay is not ready yet.');
     expect(session.plays).toHaveLength(1);
+  });
+
+  it('plays the provider stream once when the recording under its relay ends, and records that channel again', async () => {
+    const channel = await stream('1001');
+    const { player, session, events, recordings } = await open({ channel });
+    const row = recordings.running(player.playingSession(), channel.streamId, { relay: true });
+    const relayed = (await player.resolveLivePlaybackStream(channel))!;
+    await session.play(relayed);
+    player.followRecordings(recordings.all);
+    await settle();
+    expect(session.currentStream).toBe(relayed);
+    // The provider ended the recording: the relay stops with it.
+    await recordings.stopRecording(row);
+    const start = vi.spyOn(recordings, 'startManual');
+    // Record pressed on the stopped relay names the provider's channel, not an unsupported one.
+    await player.toggleRecording(relayed, player.activeRecordingFor(recordings.all, relayed));
+    expect(start).toHaveBeenCalledWith(expect.objectContaining({ directSource: '' }), expect.anything());
+    expect(events).not.toContain(`message ${TEXTS.recordingUnsupportedMessage}`);
+
+    await session.play(relayed);
+    const plays = session.plays.length;
+    player.followRecordings(recordings.all);
+    player.followRecordings(recordings.all);
+    await settle();
+    expect(session.plays).toHaveLength(plays + 1);
+    expect(session.currentStream).toMatchObject({ streamId: channel.streamId, directSource: '' });
+    expect(events.filter((event) => event === `guard ${channel.streamId}`)).toHaveLength(1);
+  });
+
+  it('asks RETRY on a relay whose recording ended for the provider stream', async () => {
+    const channel = await stream('1001');
+    const { player, session, recordings } = await open({ channel });
+    const row = recordings.running(player.playingSession(), channel.streamId, { relay: true });
+    await session.play((await player.resolveLivePlaybackStream(channel))!);
+    await recordings.stopRecording(row);
+    player.retry();
+    await settle();
+    expect(session.currentStream).toMatchObject({ streamId: channel.streamId, directSource: '' });
   });
 
   it('does not count another account’s recording of the same stream id as active', async () => {

@@ -21,6 +21,11 @@ import {
   type PlaybackInfoSnapshot,
   playbackFormatFromUrl,
 } from '../../../core/utils/playback_info.ts';
+import {
+  isRecordingRelayUrl,
+  providerStreamOf,
+  RelayedRecordingWatch,
+} from '../../../core/utils/recording_relay_url.ts';
 import { redactError } from '../../../core/utils/url_redaction.ts';
 import { recordingFailureReason } from '../../../screens/live_tv/live_tv_screen_controller.ts';
 import type { LiveItem } from '../../../screens/live_tv/live_tv_zapping_feed.ts';
@@ -48,7 +53,7 @@ const HIDE_CONTROLS_MS = 4000;
 const MOUSE_THROTTLE_MS = 120;
 
 const OK_KEYS: ReadonlySet<string> = new Set(['Enter', 'NumpadEnter', 'Select']);
-const BACK_KEYS: ReadonlySet<string> = new Set(['Escape', 'GoBack', 'BrowserBack']);
+const BACK_KEYS: ReadonlySet<string> = new Set(['GoBack', 'BrowserBack']);
 
 /**
  * The large-screen live player without its views: the session it plays on (owned or handed over),
@@ -77,6 +82,9 @@ export class DesktopLivePlayerController {
   private zapFrom: Promise<LiveStream | undefined> = Promise.resolve(undefined);
   private mounted = false;
   private snapshot: DesktopLivePlayerSnapshot;
+  private readonly relayed = new RelayedRecordingWatch();
+  /** The relay stream the player last left for the provider's, so a recording's end acts once. */
+  private leftRelay: LiveStream | undefined;
 
   constructor(
     params: DesktopLivePlayerParams,
@@ -181,11 +189,19 @@ export class DesktopLivePlayerController {
     }
   }
 
-  /** RETRY of the error view: the opening again when it never started, else the channel again. */
+  /**
+   * RETRY of the error view: the opening again when it never started, else the channel again; a
+   * recording's relay is asked for again, and the provider's stream plays once it has ended.
+   */
   retry(): void {
     if (this.snapshot.openError !== undefined) {
       this.update({ openError: undefined });
       void this.playInitialStream();
+      return;
+    }
+    const current = this.session.currentStream;
+    if (current !== undefined && isRecordingRelayUrl(current.directSource)) {
+      void this.playGuarded(providerStreamOf(current));
       return;
     }
     void this.session.retry();
@@ -566,6 +582,11 @@ export class DesktopLivePlayerController {
       else void this.zapToSelectedChannel();
       return true;
     }
+    if (key === 'Escape') {
+      // Consumed either way: with the overlay hidden Escape must not reach the navigator's Back.
+      if (panel !== 'hidden') this.closeZappingOverlay();
+      return true;
+    }
     if (BACK_KEYS.has(key)) {
       if (panel !== 'hidden') this.closeZappingOverlay();
       else if (this.snapshot.isFullscreen) this.toggleFullscreen();
@@ -666,17 +687,34 @@ export class DesktopLivePlayerController {
     );
   }
 
+  /**
+   * Follows the recording rows: when the recording whose relay plays has ended, the channel plays
+   * from the provider again (through the guard), rather than stopping with the relay.
+   */
+  followRecordings = (rows: readonly RecordingItem[]): void => {
+    const stream = this.session.currentStream;
+    if (!this.mounted || stream === undefined || stream === this.leftRelay) return;
+    if (!this.relayed.ended(stream, rows)) return;
+    this.leftRelay = stream;
+    log(TAG, 'The recording under the player ended; playing the provider stream');
+    void this.playGuarded(providerStreamOf(stream)).catch((error: unknown) => {
+      log(TAG, `Could not play the provider stream after the recording: ${redactError(error)}`);
+    });
+  };
+
   /** Starts or stops the recording of the channel playing; a toggle while one runs is ignored. */
-  async toggleRecording(stream: LiveStream, active: RecordingItem | undefined): Promise<void> {
+  async toggleRecording(playing: LiveStream, active: RecordingItem | undefined): Promise<void> {
     const recordings = this.env.recordings();
     if (this.snapshot.recordingToggleRunning || recordings === undefined) return;
+    // A relay that outlived its recording still names the provider's channel.
+    const stream = providerStreamOf(playing);
     const texts = this.env.texts();
     const session = this.playingSession();
     this.update({ recordingToggleRunning: true });
     try {
       if (active !== undefined) {
         await recordings.stopRecording(active);
-        if (this.mounted) void this.session.play(LiveStream.copyWith(stream, { directSource: '' }));
+        if (this.mounted) void this.session.play(stream);
         this.notice(texts.recordingStopped);
         return;
       }

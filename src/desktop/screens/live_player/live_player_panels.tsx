@@ -18,7 +18,8 @@ import { liveControlsRows, programProgress, volumeIconFor, ZAPPING_ROW_EXTENT } 
 
 export const LIVE_PLAYER_ACCENT = '#E5A00D';
 const BUTTON_BACKGROUND = 'rgba(255, 255, 255, 0.12)';
-const OVERLAY_WIDTH = 320;
+/** The zapping overlay's width at the start edge; the controls beside it leave it free. */
+export const ZAPPING_OVERLAY_WIDTH = 320;
 const LIST_END_SPACE = 40;
 
 const ELLIPSIS = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
@@ -248,7 +249,7 @@ export function LiveZappingOverlay(props: ZappingOverlayProps): ReactNode {
         top: 0,
         bottom: 0,
         insetInlineStart: 0,
-        width: OVERLAY_WIDTH,
+        width: ZAPPING_OVERLAY_WIDTH,
         display: 'flex',
         flexDirection: 'column',
         background: `linear-gradient(to ${towardsEnd}, rgba(0,0,0,0.92), rgba(0,0,0,0.78) 70%, rgba(0,0,0,0))`,

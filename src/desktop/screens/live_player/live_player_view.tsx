@@ -51,6 +51,7 @@ import {
   LiveZappingOverlay,
   MobileLiveControlsLayout,
   ProgramProgress,
+  ZAPPING_OVERLAY_WIDTH,
 } from './live_player_panels.tsx';
 
 const TAG = 'DesktopLivePlayer';
@@ -179,6 +180,7 @@ export function LivePlayerView(props: {
         <LiveTopBar controller={controller} rtl={rtl} />
         <LiveBottomPanel
           controller={controller}
+          besideOverlay={zapping.panel !== 'hidden'}
           rtl={rtl}
           fillScreen={state.fillScreen}
           isFullscreen={state.isFullscreen}
@@ -289,6 +291,8 @@ const LiveTopBar = memo(function LiveTopBar(props: {
 
 const LiveBottomPanel = memo(function LiveBottomPanel(props: {
   readonly controller: DesktopLivePlayerController;
+  /** The zapping overlay is open: the panel stands beside it, not over its list. */
+  readonly besideOverlay: boolean;
   readonly rtl: boolean;
   readonly fillScreen: boolean;
   readonly isFullscreen: boolean;
@@ -300,7 +304,8 @@ const LiveBottomPanel = memo(function LiveBottomPanel(props: {
       data-testid="desktop-live-bottom-panel"
       style={{
         position: 'absolute',
-        insetInline: 0,
+        insetInlineStart: props.besideOverlay ? ZAPPING_OVERLAY_WIDTH : 0,
+        insetInlineEnd: 0,
         bottom: 0,
         padding: '48px 24px max(16px, env(safe-area-inset-bottom))',
         background: 'linear-gradient(transparent, rgba(0,0,0,0.9))',

@@ -28,6 +28,7 @@ import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
 import { MediaTracksChip } from '../../../widgets/media_tracks/media_tracks_chip.tsx';
 import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
 import { usePlaybackOptions } from '../../../widgets/player/use_playback_options.tsx';
+import { usePlaybackStart } from '../../../widgets/player/use_playback_start.ts';
 import { useKnownFavorites } from '../../../widgets/use_known_favorites.ts';
 import {
   downloadButtonModel,
@@ -65,12 +66,14 @@ export function DetailFavoriteButton(props: {
   readonly testId: string;
 }): ReactNode {
   const store = useStore();
+  const l10n = useAppLocalizations();
   const on = useKnownFavorites()?.has(props.item);
   return (
     <Button
       shape="circular"
       size="large"
       data-testid={props.testId}
+      aria-label={l10n.favorites}
       aria-pressed={on}
       disabled={on === undefined}
       icon={
@@ -110,6 +113,9 @@ export function MovieDetailPage(props: {
   const playback = usePlaybackOptions();
   const [notify, notice] = useDetailNotice();
   const mounted = page.mounted;
+  const start = usePlaybackStart((text) => {
+    if (mounted.current) notify({ intent: 'warning', title: text });
+  });
   const [controller] = useState(() => {
     const services: MovieDetailServices = props.services ?? {
       ...detailControllerServices(page.services, 'movie'),
@@ -146,9 +152,11 @@ export function MovieDetailPage(props: {
     if (!mounted.current) return;
     if (outcome.kind === 'sourceUnavailable') sourceUnavailable();
     if (outcome.kind !== 'play') return;
-    void navigator.push(<MoviePlayer inputs={outcome.inputs} onExit={() => void navigator.pop()} />, {
-      name: 'movie-player',
-    });
+    void start.movie(outcome.inputs, () =>
+      navigator.push(<MoviePlayer inputs={outcome.inputs} onExit={() => void navigator.pop()} />, {
+        name: 'movie-player',
+      }),
+    );
   };
   const playMovie = () => {
     // Two quick presses would open two players.

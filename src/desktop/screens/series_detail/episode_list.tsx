@@ -1,4 +1,4 @@
-import { Button, ProgressBar, Tooltip } from '@fluentui/react-components';
+import { Button, makeStyles, mergeClasses, ProgressBar, Tooltip } from '@fluentui/react-components';
 import { CheckmarkCircle16Filled, MoviesAndTv24Regular, PlayCircle24Regular } from '@fluentui/react-icons';
 import type { ReactElement, ReactNode } from 'react';
 import type { DownloadItem } from '../../../core/models/download_item.ts';
@@ -13,6 +13,7 @@ import {
   downloadIndicatorCanPress,
 } from '../../../widgets/download_status_indicator.tsx';
 import { SafeNetworkImage } from '../../../widgets/network_image/safe_network_image.tsx';
+import { useCardButtonStyles } from '../../widgets/card_button_styles.ts';
 import { DETAIL_ACCENT } from '../movie_detail/detail_page_frame.tsx';
 import { episodeHasAccent, episodeWatchStatus } from './series_detail_controller.ts';
 
@@ -125,9 +126,40 @@ export interface EpisodeCardProps {
   readonly isCurrent: boolean;
 }
 
+const useEpisodeCardStyles = makeStyles({
+  card: {
+    display: 'flex',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: '16px',
+    padding: '12px',
+    borderRadius: '10px',
+    background: 'rgba(255,255,255,0.04)',
+    transition: 'background 150ms',
+    ':hover': { background: 'rgba(255,255,255,0.08)' },
+  },
+  play: {
+    flex: '1 1 320px',
+    minWidth: 0,
+    display: 'flex',
+    gap: '16px',
+    alignItems: 'center',
+    background: 'transparent',
+    border: 'none',
+    color: 'inherit',
+    padding: 0,
+    textAlign: 'start',
+    cursor: 'pointer',
+    font: 'inherit',
+  },
+});
+
 /** One episode: thumbnail, number and title, duration, plot, watch status, download and play. */
 export function EpisodeCard(props: EpisodeCardProps): ReactNode {
   const l10n = useAppLocalizations();
+  const styles = useEpisodeCardStyles();
+  // A press anywhere on the card plays, its ▶ included.
+  const cardButton = useCardButtonStyles();
   const rtl = useTextDirection() === 'rtl';
   const { episode } = props;
   const accent = episodeHasAccent(props.watchState, props.isCurrent);
@@ -137,37 +169,14 @@ export function EpisodeCard(props: EpisodeCardProps): ReactNode {
       data-detail-row=""
       data-testid={`series-detail-episode-${episode.id}`}
       data-accent={accent ? 'true' : 'false'}
-      className="zorvex-episode-card"
-      style={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        gap: 16,
-        padding: 12,
-        borderRadius: 10,
-        border: `1px solid ${accent ? DETAIL_ACCENT : 'rgba(255,255,255,0.08)'}`,
-        background: 'rgba(255,255,255,0.04)',
-        transition: 'background 150ms',
-      }}
+      className={mergeClasses(cardButton.card, styles.card)}
+      style={{ border: `1px solid ${accent ? DETAIL_ACCENT : 'rgba(255,255,255,0.08)'}` }}
     >
       <button
         type="button"
         data-testid={`series-detail-episode-play-${episode.id}`}
         onClick={props.onPlay}
-        style={{
-          flex: '1 1 320px',
-          minWidth: 0,
-          display: 'flex',
-          gap: 16,
-          alignItems: 'center',
-          background: 'transparent',
-          border: 'none',
-          color: 'inherit',
-          padding: 0,
-          textAlign: 'start',
-          cursor: 'pointer',
-          font: 'inherit',
-        }}
+        className={mergeClasses(styles.play, cardButton.press)}
       >
         <span
           style={{
@@ -221,17 +230,20 @@ export function EpisodeCard(props: EpisodeCardProps): ReactNode {
       </button>
       <span style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 'none' }}>
         {canDownload ? (
-          <DownloadStatusIndicator
-            item={props.downloadItem}
-            onTap={props.onDownload}
-            size={28}
-            color="#e0e0e0"
-            testId={`episode-download-${episode.id}`}
-          />
+          <span className={cardButton.control} style={{ display: 'flex' }}>
+            <DownloadStatusIndicator
+              item={props.downloadItem}
+              onTap={props.onDownload}
+              size={28}
+              color="#e0e0e0"
+              testId={`episode-download-${episode.id}`}
+            />
+          </span>
         ) : (
-          // A busy or finished download is no control: a press there is a press on the card.
+          // A busy or finished download is no control: a press there is a press on the card. It
+          // stays above the play button for its tooltip.
           // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the card's own button takes the keys
-          <span onClick={props.onPlay}>
+          <span className={cardButton.control} style={{ display: 'flex' }} onClick={props.onPlay}>
             <DownloadStatusIndicator
               item={props.downloadItem}
               size={28}
@@ -244,6 +256,7 @@ export function EpisodeCard(props: EpisodeCardProps): ReactNode {
           <Tooltip content={props.externalPlayLabel ?? l10n.playInVlc} relationship="label">
             <Button
               appearance="subtle"
+              className={cardButton.control}
               data-testid={`episode-external-play-${episode.id}`}
               icon={props.externalPlayIcon}
               onClick={props.onExternalPlay}

@@ -34,6 +34,7 @@ import { FluentThemeScope } from '../../../widgets/fluent_theme_scope.tsx';
 import { MediaTracksChip } from '../../../widgets/media_tracks/media_tracks_chip.tsx';
 import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
 import { usePlaybackOptions } from '../../../widgets/player/use_playback_options.tsx';
+import { usePlaybackStart } from '../../../widgets/player/use_playback_start.ts';
 import { isBackKey } from '../../catalog/catalog_tab_layout.ts';
 import { FluentDesignTheme } from '../../themes/fluent_design_theme.ts';
 import {
@@ -109,6 +110,9 @@ export function SeriesDetailPage(props: {
   const playback = usePlaybackOptions();
   const [notify, notice] = useDetailNotice();
   const mounted = page.mounted;
+  const start = usePlaybackStart((text) => {
+    if (mounted.current) notify({ intent: 'warning', title: text });
+  });
   const [controller] = useState(() => {
     const services: SeriesDetailServices = props.services ?? {
       ...detailControllerServices(page.services, 'series'),
@@ -156,9 +160,11 @@ export function SeriesDetailPage(props: {
     if (!mounted.current) return;
     if (outcome.kind === 'sourceUnavailable') showMessage(l10n.sourceUnavailable);
     if (outcome.kind !== 'play') return;
-    void navigator.push(<MoviePlayer inputs={outcome.inputs} onExit={() => void navigator.pop()} />, {
-      name: 'movie-player',
-    });
+    void start.movie(outcome.inputs, () =>
+      navigator.push(<MoviePlayer inputs={outcome.inputs} onExit={() => void navigator.pop()} />, {
+        name: 'movie-player',
+      }),
+    );
   };
   const play = (episode: Episode, watch: WatchState | undefined, startAtZero = false) => {
     if (playing.current) return;

@@ -53,6 +53,7 @@ import {
 } from '../../../screens/settings/category_visibility/category_visibility_labels.ts';
 import { useCategoryVisibility } from '../../../screens/settings/category_visibility/use_category_visibility.ts';
 import { TOOLKIT_TEXTS } from '../../../widgets/toolkit_texts.ts';
+import { useCardButtonStyles } from '../../widgets/card_button_styles.ts';
 
 const useStyles = makeStyles({
   page: {
@@ -101,6 +102,16 @@ const useStyles = makeStyles({
     cursor: 'pointer',
     outlineOffset: '-2px',
   },
+  /** The row's selection control: its whole face, beside which the pin and the switch keep their own press. */
+  check: {
+    flex: 1,
+    minWidth: 0,
+    alignSelf: 'stretch',
+    display: 'flex',
+    alignItems: 'center',
+    gap: '10px',
+    cursor: 'pointer',
+  },
   selected: { backgroundColor: `color-mix(in srgb, ${tokens.colorBrandBackground} 12%, transparent)` },
   empty: { padding: '8px 32px', color: tokens.colorNeutralForeground3 },
   centre: { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' },
@@ -133,6 +144,7 @@ export function DesktopMultiSourceCategorySettingsScreen(props: { readonly pinPr
   const l10n = useAppLocalizations();
   const rtl = useTextDirection() === 'rtl';
   const styles = useStyles();
+  const cardButton = useCardButtonStyles();
   const back = TOOLKIT_TEXTS[useLanguageCode()].back;
   const { controller, state, unlocked, closeWithResult } = useCategoryVisibility('desktop', props.pinProven);
   const entries = useMemo(() => (state.loading ? [] : controller.groupedList()), [controller, state]);
@@ -180,6 +192,7 @@ export function DesktopMultiSourceCategorySettingsScreen(props: { readonly pinPr
       <>
         <div className={styles.bar}>
           <Dropdown
+            aria-label={l10n.providerFilter}
             data-testid="category-visibility-scope"
             style={{ minWidth: narrow ? '100%' : 230 }}
             disabled={saving}
@@ -230,6 +243,7 @@ export function DesktopMultiSourceCategorySettingsScreen(props: { readonly pinPr
             }}
           />
           <Dropdown
+            aria-label={l10n.categoryVisibility}
             data-testid="category-visibility-filter"
             style={{ minWidth: 150 }}
             disabled={saving}
@@ -244,6 +258,7 @@ export function DesktopMultiSourceCategorySettingsScreen(props: { readonly pinPr
             ))}
           </Dropdown>
           <Dropdown
+            aria-label={l10n.sortBy}
             data-testid="category-visibility-sort"
             style={{ minWidth: 150 }}
             disabled={saving}
@@ -370,31 +385,33 @@ export function DesktopMultiSourceCategorySettingsScreen(props: { readonly pinPr
               const selected = state.selection.has(item.stableKey);
               return (
                 <div key={virtual.key} style={place}>
-                  {/* biome-ignore lint/a11y/useSemanticElements: a card holding its own buttons cannot be an input */}
-                  <div
-                    {...focusable}
-                    tabIndex={focusable.tabIndex}
-                    role="checkbox"
-                    aria-checked={selected}
-                    aria-disabled={saving}
-                    className={mergeClasses(styles.row, selected && styles.selected)}
-                    data-testid={`desktop-category-row-${item.stableKey}`}
-                    onClick={() => controller.toggleSelection(item)}
-                    onKeyDown={(event) => {
-                      if (event.target !== event.currentTarget) return;
-                      if (event.key === 'Enter' || event.key === ' ') {
-                        event.preventDefault();
-                        controller.toggleSelection(item);
-                      }
-                    }}
-                  >
-                    {hidden ? <EyeOff20Regular /> : <Eye20Regular />}
-                    <span className={styles.label}>
-                      <span className={styles.ellipsis} dir="auto">
-                        {item.name}
+                  <div className={mergeClasses(cardButton.card, styles.row, selected && styles.selected)}>
+                    {/* biome-ignore lint/a11y/useSemanticElements: a row whose pin and switch stand beside it cannot be an input */}
+                    <div
+                      {...focusable}
+                      tabIndex={focusable.tabIndex}
+                      role="checkbox"
+                      aria-checked={selected}
+                      aria-disabled={saving}
+                      className={mergeClasses(styles.check, cardButton.press)}
+                      data-testid={`desktop-category-row-${item.stableKey}`}
+                      onClick={() => controller.toggleSelection(item)}
+                      onKeyDown={(event) => {
+                        if (event.target !== event.currentTarget) return;
+                        if (event.key === 'Enter' || event.key === ' ') {
+                          event.preventDefault();
+                          controller.toggleSelection(item);
+                        }
+                      }}
+                    >
+                      {hidden ? <EyeOff20Regular /> : <Eye20Regular />}
+                      <span className={styles.label}>
+                        <span className={styles.ellipsis} dir="auto">
+                          {item.name}
+                        </span>
+                        <span className={styles.dim}>{hidden ? l10n.hidden : l10n.visible}</span>
                       </span>
-                      <span className={styles.dim}>{hidden ? l10n.hidden : l10n.visible}</span>
-                    </span>
+                    </div>
                     <Tooltip
                       content={pinned ? l10n.categoryUnpinTooltip : l10n.categoryPinTooltip}
                       relationship="label"
@@ -403,22 +420,21 @@ export function DesktopMultiSourceCategorySettingsScreen(props: { readonly pinPr
                         appearance="subtle"
                         size="small"
                         tabIndex={-1}
+                        className={cardButton.control}
                         disabled={hidden || saving}
                         aria-pressed={pinned}
                         data-testid={`desktop-category-pin-${item.stableKey}`}
                         icon={pinned ? <Pin16Filled /> : <Pin16Regular />}
-                        onClick={(event) => {
-                          event.stopPropagation();
-                          void controller.togglePinned(item);
-                        }}
+                        onClick={() => void controller.togglePinned(item)}
                       />
                     </Tooltip>
                     <Switch
                       checked={!hidden}
                       disabled={saving}
                       tabIndex={-1}
+                      className={cardButton.control}
+                      aria-label={item.name}
                       data-testid={`desktop-category-switch-${item.stableKey}`}
-                      onClick={(event) => event.stopPropagation()}
                       onChange={(_, data) => void controller.toggleHidden(item, !data.checked)}
                     />
                   </div>

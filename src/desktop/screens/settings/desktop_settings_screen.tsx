@@ -1,4 +1,13 @@
-import { Body1, Caption1, Card, Subtitle2, Switch, Title3, tokens } from '@fluentui/react-components';
+import {
+  Body1,
+  Caption1,
+  Card,
+  mergeClasses,
+  Subtitle2,
+  Switch,
+  Title3,
+  tokens,
+} from '@fluentui/react-components';
 import {
   AppsListRegular,
   ArchiveRegular,
@@ -31,6 +40,7 @@ import { type KeyboardEvent, type ReactNode, useRef } from 'react';
 import { nativeLanguageName } from '../../../core/l10n/language_names.ts';
 import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import { FLIP_IN_RTL } from '../../../platform/browser/document_locale.ts';
 import { AppDisplaySettingsScreen } from '../../../screens/settings/app_display_settings_screen.tsx';
 import { CustomUserAgentSettingsScreen } from '../../../screens/settings/custom_user_agent_settings_screen.tsx';
 import { CustomUserAgentSummary } from '../../../screens/settings/custom_user_agent_summary.tsx';
@@ -56,6 +66,7 @@ import { RecordingSettingsScreen } from '../../../screens/shared/recording_setti
 import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
 import { showCatalogActivityDialog } from '../../../widgets/status/catalog_activity_dialog.tsx';
 import { isBackKey } from '../../catalog/catalog_tab_layout.ts';
+import { useCardButtonStyles } from '../../widgets/card_button_styles.ts';
 import { BackupRestoreScreen } from '../backup/backup_restore_screen.tsx';
 import { DesktopMultiSourceCategorySettingsScreen } from './desktop_category_visibility_screen.tsx';
 import { showDesktopRefreshProviderPicker } from './desktop_refresh_provider_picker.tsx';
@@ -97,14 +108,17 @@ function Tile(props: {
   readonly testId?: string;
   readonly danger?: boolean;
   readonly trailing?: ReactNode;
+  /** A control of its own at the tile's end (a switch), beside the tile rather than in it. */
+  readonly control?: ReactNode;
   readonly disabled?: boolean;
   readonly checked?: boolean;
   readonly onActivate: () => void;
 }): ReactNode {
+  const cardButton = useCardButtonStyles();
   const color = props.danger ? tokens.colorPaletteRedForeground1 : undefined;
   const activate = () => props.disabled || props.onActivate();
-  return (
-    // biome-ignore lint/a11y/useSemanticElements: a tile holds a switch, which a button may not
+  const tile = (
+    // biome-ignore lint/a11y/useSemanticElements: a tile of a title and a subtitle, with a chevron or a switch beside it
     <div
       data-settings-tile=""
       role="button"
@@ -119,15 +133,15 @@ function Tile(props: {
         event.stopPropagation();
         activate();
       }}
-      className="zorvex-settings-tile"
+      className={mergeClasses('zorvex-settings-tile', cardButton.press, cardButton.pressInset)}
       style={{
+        flex: 1,
+        minWidth: 0,
         display: 'flex',
         alignItems: 'center',
         gap: 16,
         padding: '12px 16px',
         cursor: props.disabled ? 'default' : 'pointer',
-        opacity: props.disabled ? 0.5 : 1,
-        borderBottom: `1px solid ${tokens.colorNeutralStroke3}`,
       }}
     >
       <span style={{ color: color ?? tokens.colorBrandForeground1, display: 'flex', fontSize: 22 }}>
@@ -147,7 +161,23 @@ function Tile(props: {
           </Caption1>
         )}
       </span>
-      {props.trailing ?? <ChevronRightRegular className="flip-in-rtl" fontSize={18} />}
+      {props.control === undefined &&
+        (props.trailing ?? <ChevronRightRegular className={FLIP_IN_RTL} fontSize={18} />)}
+    </div>
+  );
+  return (
+    <div
+      className={cardButton.card}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        paddingInlineEnd: props.control === undefined ? 0 : 16,
+        opacity: props.disabled ? 0.5 : 1,
+        borderBottom: `1px solid ${tokens.colorNeutralStroke3}`,
+      }}
+    >
+      {tile}
+      {props.control}
     </div>
   );
 }
@@ -161,6 +191,7 @@ function SwitchTile(props: {
   readonly checked: boolean;
   readonly onChange: (value: boolean) => void;
 }): ReactNode {
+  const cardButton = useCardButtonStyles();
   return (
     <Tile
       icon={props.icon}
@@ -169,18 +200,16 @@ function SwitchTile(props: {
       testId={props.testId ? `${props.testId}-tile` : undefined}
       checked={props.checked}
       onActivate={() => props.onChange(!props.checked)}
-      trailing={
-        // biome-ignore lint/a11y/noStaticElementInteractions: keeps the switch's click from the tile
-        // biome-ignore lint/a11y/useKeyWithClickEvents: the tile takes the keys
-        <span onClick={(event) => event.stopPropagation()}>
-          <Switch
-            checked={props.checked}
-            tabIndex={-1}
-            aria-hidden
-            data-testid={props.testId}
-            onChange={(_event, data) => props.onChange(data.checked)}
-          />
-        </span>
+      control={
+        // The tile is the switch the keys and assistive technology reach; this one is for the pointer.
+        <Switch
+          checked={props.checked}
+          tabIndex={-1}
+          aria-hidden
+          className={cardButton.control}
+          data-testid={props.testId}
+          onChange={(_event, data) => props.onChange(data.checked)}
+        />
       }
     />
   );

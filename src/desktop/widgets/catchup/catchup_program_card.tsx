@@ -1,4 +1,4 @@
-import { Button, makeStyles, Tooltip, tokens } from '@fluentui/react-components';
+import { Button, makeStyles, mergeClasses, Tooltip, tokens } from '@fluentui/react-components';
 import { MoreVertical20Regular, Play24Filled } from '@fluentui/react-icons';
 import type { ReactNode } from 'react';
 import type { DownloadItem } from '../../../core/models/download_item.ts';
@@ -6,6 +6,7 @@ import type { EpgProgram } from '../../../core/models/epg_program.ts';
 import { catchupDurationLabel, catchupTimeLabel } from '../../../core/utils/catchup_time_format.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { DownloadStatusIndicator } from '../../../widgets/download_status_indicator.tsx';
+import { useCardButtonStyles } from '../card_button_styles.ts';
 
 /** Every card is this high, with or without a description. */
 export const CATCHUP_PROGRAM_CARD_HEIGHT = 80;
@@ -15,18 +16,30 @@ const useStyles = makeStyles({
     height: `${CATCHUP_PROGRAM_CARD_HEIGHT}px`,
     display: 'flex',
     alignItems: 'center',
-    gap: '14px',
-    width: '100%',
+    gap: '8px',
     boxSizing: 'border-box',
     padding: '12px',
     borderRadius: '8px',
     border: `1px solid ${tokens.colorNeutralStroke2}`,
     backgroundColor: tokens.colorNeutralBackground1,
     color: tokens.colorNeutralForeground1,
-    cursor: 'pointer',
-    textAlign: 'start',
     ':hover': { backgroundColor: tokens.colorNeutralBackground1Hover },
     ':active': { backgroundColor: tokens.colorNeutralBackground1Hover },
+  },
+  play: {
+    flex: 1,
+    minWidth: 0,
+    alignSelf: 'stretch',
+    display: 'flex',
+    alignItems: 'center',
+    gap: '14px',
+    padding: 0,
+    border: 'none',
+    background: 'transparent',
+    color: 'inherit',
+    font: 'inherit',
+    cursor: 'pointer',
+    textAlign: 'start',
   },
   playTile: {
     width: '44px',
@@ -49,8 +62,8 @@ const useStyles = makeStyles({
 });
 
 /**
- * One archived programme: the card plays it; beside it the platform's options (where it has
- * them) and the download control.
+ * One archived programme: a press anywhere on the card plays it, except on the platform's options
+ * (where it has them) and the download control at its end.
  */
 export function CatchupProgramCard(props: {
   readonly program: EpgProgram;
@@ -64,14 +77,15 @@ export function CatchupProgramCard(props: {
 }): ReactNode {
   const l10n = useAppLocalizations();
   const styles = useStyles();
+  const cardButton = useCardButtonStyles();
   const { program } = props;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }} data-row="">
+    <div className={mergeClasses(cardButton.card, styles.card)} data-row="">
       <button
         type="button"
         data-stop=""
         data-card=""
-        className={styles.card}
+        className={mergeClasses(styles.play, cardButton.press)}
         data-testid="catchup-program-card"
         onClick={props.onPlay}
         onFocus={(event) => props.onFocusCard?.(event.currentTarget)}
@@ -118,19 +132,22 @@ export function CatchupProgramCard(props: {
           <Button
             data-stop=""
             data-testid="catchup-program-options"
+            className={cardButton.control}
             appearance="transparent"
             icon={<MoreVertical20Regular style={{ color: tokens.colorNeutralForeground2 }} />}
             onClick={props.onOptions}
           />
         </Tooltip>
       )}
-      <DownloadStatusIndicator
-        item={props.download}
-        onTap={props.onDownload}
-        size={30}
-        color={tokens.colorNeutralForeground2}
-        testId="catchup-program-download"
-      />
+      <span className={cardButton.control} style={{ display: 'flex' }}>
+        <DownloadStatusIndicator
+          item={props.download}
+          onTap={props.onDownload}
+          size={30}
+          color={tokens.colorNeutralForeground2}
+          testId="catchup-program-download"
+        />
+      </span>
     </div>
   );
 }

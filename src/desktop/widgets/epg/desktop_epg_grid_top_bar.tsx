@@ -508,7 +508,7 @@ function CategoryFlyout(props: {
         placeholder={l10n.searchCategories}
         contentBefore={<Search20Regular />}
         onChange={(_, data) => {
-          setQuery(data.value.trim().toLowerCase());
+          setQuery(data.value);
           setActive(-1);
         }}
       />

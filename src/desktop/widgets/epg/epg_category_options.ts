@@ -2,6 +2,7 @@ import { FAVORITES_CATEGORY_ID } from '../../../core/controllers/epg_controller.
 import type { LiveStream } from '../../../core/models/live_stream.ts';
 import type { LiveStreamCategory } from '../../../core/models/live_stream_category.ts';
 import type { GuideChannelCounts } from '../../../core/services/guide_channel_pager.ts';
+import { foldSearchText, searchNeedle, textMatchesSearch } from '../../../core/utils/search_text.ts';
 
 /** One entry of the guide's category chooser; no id for all channels. */
 export interface CategoryOption {
@@ -36,7 +37,7 @@ export interface CategoryOptions {
 }
 
 function option(id: string | undefined, label: string, count: number): CategoryOption {
-  return { id, label, searchKey: label.toLowerCase(), count };
+  return { id, label, searchKey: foldSearchText(label), count };
 }
 
 /** All channels, the favourites, then each category in order; the pager's counts where given. */
@@ -91,7 +92,7 @@ export function filterCategoryOptions(
   options: readonly CategoryOption[],
   filterText: string,
 ): readonly CategoryOption[] {
-  const query = filterText.trim().toLowerCase();
+  const query = searchNeedle(filterText);
   return query === '' ? options : options.filter((entry) => entry.searchKey.includes(query));
 }
 
@@ -103,8 +104,8 @@ export function channelSuggestions(
   text: string,
 ): readonly LiveStream[] {
   const first = (channels ?? []).slice(0, SUGGESTION_LIMIT);
-  const query = text.trim().toLowerCase();
-  return query === '' ? first : first.filter((channel) => channel.name.toLowerCase().includes(query));
+  const query = searchNeedle(text);
+  return query === '' ? first : first.filter((channel) => textMatchesSearch(channel.name, query));
 }
 
 /** The number beside the channel count label: the pager's filtered total when it pages, else the list's length. */

@@ -46,7 +46,7 @@ export const ChannelRow = memo(function ChannelRow(props: {
           gap: 8,
           background: argbCss(palette.selectedRowColor),
           borderBottom: `1px solid ${argbCss(palette.borderColor)}`,
-          color: accent,
+          color: argbCss(palette.accentTextColor),
         }}
       >
         <Building20Regular style={{ flex: 'none', fontSize: 18 }} />
@@ -129,7 +129,7 @@ export const ChannelRow = memo(function ChannelRow(props: {
           style={{
             fontSize: nameSize,
             fontWeight: props.selected ? 600 : 500,
-            color: props.selected ? accent : argbCss(palette.channelNameColor),
+            color: props.selected ? argbCss(palette.accentTextColor) : argbCss(palette.channelNameColor),
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             display: '-webkit-box',
@@ -145,7 +145,8 @@ export const ChannelRow = memo(function ChannelRow(props: {
             style={{
               marginTop: 2,
               fontSize: Math.max(9, d.channelNameFontSize - 2) * d.textScale,
-              color: argbCss(palette.channelNameColor, 150 / 255),
+              // Dimmed, yet at 4.5:1 for its small size.
+              color: argbCss(palette.channelNameColor, 0.75),
               overflow: 'hidden',
               whiteSpace: 'nowrap',
               textOverflow: 'ellipsis',

@@ -2,8 +2,6 @@ import type { ReactNode } from 'react';
 import { formatGuideDate, sameDay } from './epg_days.ts';
 import { argbCss, type EpgGridPalette } from './epg_grid_colors.ts';
 
-const ACCENT = 0xffe5a00d;
-
 /** The label of a day in the dropdown; today carries its mark, which is the app's own fixed text. */
 export function guideDayLabel(day: Date, today: Date): string {
   return sameDay(day, today) ? `${formatGuideDate(day)}  (Today)` : formatGuideDate(day);
@@ -61,7 +59,7 @@ export function EpgDateDropdown(props: {
               border: 'none',
               borderBottom: `1px solid ${argbCss(palette.dropdownDividerColor)}`,
               background: selected ? argbCss(palette.dropdownSelectedColor) : 'transparent',
-              color: selected ? argbCss(ACCENT) : argbCss(palette.dropdownTextColor),
+              color: selected ? argbCss(palette.accentTextColor) : argbCss(palette.dropdownTextColor),
               fontWeight: selected ? 600 : 400,
               fontSize: 12,
               textAlign: 'start',

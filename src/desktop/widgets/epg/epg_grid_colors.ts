@@ -31,6 +31,8 @@ export interface EpgGridPalette {
   readonly channelNameColor: number;
   readonly rowDividerColor: number;
   readonly accentColor: number;
+  /** The accent as text: the gold itself on dark surfaces, its dark shade on light ones. */
+  readonly accentTextColor: number;
   readonly selectedRowColor: number;
   readonly dropdownBackgroundColor: number;
   readonly dropdownBorderColor: number;
@@ -50,7 +52,8 @@ const dark: EpgGridPalette = Object.freeze({
     halfHourTick: 0x0cffffff,
     gridLine: 0x08ffffff,
     hourLabel: 0xb4ffffff,
-    timeText: 0x46ffffff,
+    // Strong enough for 4.5:1 on every fill, the now fill's gold included.
+    timeText: 0x9effffff,
     nowFill: 0x32e5a00d,
     pastFill: 0x0cffffff,
     futureFill: 0x12ffffff,
@@ -69,6 +72,7 @@ const dark: EpgGridPalette = Object.freeze({
   channelNameColor: 0xdde1e2e4,
   rowDividerColor: 0x0fffffff,
   accentColor: 0xffe5a00d,
+  accentTextColor: 0xffe5a00d,
   selectedRowColor: 0x14e5a00d,
   dropdownBackgroundColor: 0xff22262a,
   dropdownBorderColor: 0x14ffffff,
@@ -88,7 +92,7 @@ const light: EpgGridPalette = Object.freeze({
     halfHourTick: 0xfff0f0f0,
     gridLine: 0xffe8e8e8,
     hourLabel: 0xff4b4b4b,
-    timeText: 0xff6d6d6d,
+    timeText: 0xff5c5c5c,
     nowFill: 0xffffe8b8,
     pastFill: 0xfff7f7f7,
     futureFill: 0xfffff4da,
@@ -107,6 +111,7 @@ const light: EpgGridPalette = Object.freeze({
   channelNameColor: 0xff2e3235,
   rowDividerColor: 0xffe8e8e8,
   accentColor: 0xffe5a00d,
+  accentTextColor: 0xff855d08,
   selectedRowColor: 0xfffff4da,
   dropdownBackgroundColor: 0xfffbfbfb,
   dropdownBorderColor: 0xffe1e1e1,
@@ -145,6 +150,7 @@ const dimGraphite: EpgGridPalette = Object.freeze({
   channelNameColor: 0xffe7e9ec,
   rowDividerColor: 0xff3e434b,
   accentColor: 0xffe5a00d,
+  accentTextColor: 0xffe5a00d,
   selectedRowColor: 0x18e5a00d,
   dropdownBackgroundColor: 0xff3d4147,
   dropdownBorderColor: 0xff565b63,
@@ -183,6 +189,7 @@ const midnightBlue: EpgGridPalette = Object.freeze({
   channelNameColor: 0xffe8eef7,
   rowDividerColor: 0xff1a273b,
   accentColor: 0xffe5a00d,
+  accentTextColor: 0xffe5a00d,
   selectedRowColor: 0x18e5a00d,
   dropdownBackgroundColor: 0xff182437,
   dropdownBorderColor: 0xff26364d,
@@ -221,6 +228,7 @@ const amoledBlack: EpgGridPalette = Object.freeze({
   channelNameColor: 0xffededed,
   rowDividerColor: 0xff121212,
   accentColor: 0xffe5a00d,
+  accentTextColor: 0xffe5a00d,
   selectedRowColor: 0x18e5a00d,
   dropdownBackgroundColor: 0xff111111,
   dropdownBorderColor: 0xff242424,
@@ -259,6 +267,7 @@ const softSlate: EpgGridPalette = Object.freeze({
   channelNameColor: 0xff1e242b,
   rowDividerColor: 0xffdfe4ea,
   accentColor: 0xffe5a00d,
+  accentTextColor: 0xff855d08,
   selectedRowColor: 0xfffff4da,
   dropdownBackgroundColor: 0xfff7f8fa,
   dropdownBorderColor: 0xffd5dae1,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { EpgProgram } from '../../../core/models/epg_program.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
-import { type EpgFocusContext, focusKeyOf, initialFocus, moveFocus } from './epg_grid_focus.ts';
+import { type EpgFocusContext, focusKeyOf, initialFocus, moveFocus, programPress } from './epg_grid_focus.ts';
 
 const H = 3_600_000;
 
@@ -46,19 +46,26 @@ describe('the grid focus', () => {
     expect(initialFocus(context)).toMatchObject({ row: 0, start: 10 * H, onChannel: false });
   });
 
-  it('moves by programme, to the channel before the first, and back into the row', () => {
+  it('moves by programme, to the channel from the first one in view, and back into the row', () => {
     let focus = initialFocus(context);
     focus = moveFocus(focus, 'later', context);
     expect(focus.start).toBe(11 * H);
     expect(moveFocus(focus, 'later', context)).toEqual(focus);
-    focus = moveFocus(
-      moveFocus(moveFocus(focus, 'earlier', context), 'earlier', context),
-      'earlier',
-      context,
-    );
+    focus = moveFocus(focus, 'earlier', context);
+    expect(focus.start).toBe(10 * H);
+    // 8-10 ended before the view's start at 10:30: one press reaches the channel.
+    focus = moveFocus(focus, 'earlier', context);
     expect(focus).toMatchObject({ onChannel: true, start: undefined });
     expect(moveFocus(focus, 'earlier', context)).toEqual(focus);
     expect(moveFocus(focus, 'later', context).start).toBe(10 * H);
+  });
+
+  it('reaches the channel in one press from any row, the view scrolled far into the day', () => {
+    const late = { ...context, viewStart: 12.5 * H };
+    for (const row of [0, 1]) {
+      const first = initialFocus(late, row);
+      expect(moveFocus(first, 'earlier', late)).toMatchObject({ row, onChannel: true });
+    }
   });
 
   it('keeps the time across rows, lands on nothing in a row without a guide, and pages', () => {
@@ -78,5 +85,21 @@ describe('the grid focus', () => {
     ['Tab', false, undefined],
   ])('reads %s (right to left: %s) as %s', (key, rtl, meaning) => {
     expect(focusKeyOf(key, rtl)).toBe(meaning);
+  });
+});
+
+describe('OK on a programme', () => {
+  const archive = { ...channel('a'), tvArchive: '1', tvArchiveDuration: '2' };
+  const now = 100 * H;
+  it.each([
+    ['on air', 'live', archive, p(99, 101)],
+    ['on air, no archive', 'live', channel('a'), p(99.5, 100.5)],
+    ['ended, in the archive', 'catchup', archive, p(60, 61)],
+    ['ended, older than the archive', 'offer', archive, p(40, 41)],
+    ['ended, no archive', 'offer', channel('a'), p(98, 99)],
+    ['to come', 'offer', archive, p(101, 102)],
+    ['ending now', 'catchup', archive, p(99, 100)],
+  ] as const)('%s: %s', (_name, press, on, program) => {
+    expect(programPress(on, program, now)).toBe(press);
   });
 });

@@ -1,5 +1,8 @@
 import type { EpgProgram } from '../../../core/models/epg_program.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
+import { catchupArchiveDays } from '../../../core/services/catchup_program_loader.ts';
+
+const DAY_MS = 86_400_000;
 
 /**
  * The grid's one focused place, moved by the arrows: a programme of a row, the row's channel, or
@@ -97,7 +100,8 @@ export function moveFocus(focus: EpgGridFocus, key: EpgFocusKey, context: EpgFoc
         focus.start === undefined ? p.endTime.getTime() <= focus.time : p.startTime.getTime() < focus.start,
       );
       const previous = before.at(-1);
-      if (previous === undefined)
+      // From the first programme in view the next stop is the channel, not the day's earlier hours.
+      if (previous === undefined || previous.endTime.getTime() <= context.viewStart)
         return { row: focus.row, start: undefined, onChannel: true, time: focus.time };
       const start = previous.startTime.getTime();
       return { row: focus.row, start, onChannel: false, time: start };
@@ -109,4 +113,18 @@ export function moveFocus(focus: EpgGridFocus, key: EpgFocusKey, context: EpgFoc
 export function focusedProgram(focus: EpgGridFocus, context: EpgFocusContext): EpgProgram | undefined {
   if (focus.start === undefined) return undefined;
   return programsOf(context, focus.row).find((p) => p.startTime.getTime() === focus.start);
+}
+
+/**
+ * What OK does on a programme: one on air plays its channel, one that ended plays from the
+ * channel's archive while the archive still holds it, any other offers its action (record, download).
+ */
+export type EpgProgramPress = 'live' | 'catchup' | 'offer';
+
+export function programPress(channel: LiveStream, program: EpgProgram, now: number): EpgProgramPress {
+  const start = program.startTime.getTime();
+  const end = program.endTime.getTime();
+  if (start <= now && now < end) return 'live';
+  const archived = channel.tvArchive === '1' && start >= now - catchupArchiveDays(channel) * DAY_MS;
+  return end <= now && archived ? 'catchup' : 'offer';
 }

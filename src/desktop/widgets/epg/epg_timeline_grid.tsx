@@ -22,15 +22,24 @@ import {
   useLanguageCode,
   useTextDirection,
 } from '../../../platform/browser/app_localizations_context.tsx';
+import { afterNextFrame } from '../../../platform/browser/window_metrics.ts';
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
 import { type LoadHold, LoadHoldContext } from '../../../widgets/network_image/safe_network_image.tsx';
+import { useRemoteFocusable } from '../../remote/remote_focusable.ts';
 import { EpgAccessibleList } from './epg_accessible_list.tsx';
 import { ChannelColumn, ResizeHandle } from './epg_channel_column.tsx';
 import { EpgDateDropdown } from './epg_date_dropdown.tsx';
 import { formatGuideDate, guideDays } from './epg_days.ts';
 import { animationFrames, type FrameScheduler } from './epg_fling.ts';
 import { argbCss, type EpgGridPalette } from './epg_grid_colors.ts';
-import { type EpgGridFocus, focusedProgram, focusKeyOf, initialFocus, moveFocus } from './epg_grid_focus.ts';
+import {
+  type EpgGridFocus,
+  focusedProgram,
+  focusKeyOf,
+  initialFocus,
+  moveFocus,
+  programPress,
+} from './epg_grid_focus.ts';
 import { gridCss, renderHourLines, renderTimeAxis } from './epg_grid_painters.tsx';
 import type { EpgLayoutDensity } from './epg_layout_density.ts';
 import { type MountedWindow, mountedWindow, sameWindow } from './epg_mounted_window.ts';
@@ -62,6 +71,13 @@ export interface EpgTimelineGridProps {
   readonly onDateSelected: (date: Date) => void;
   readonly onChannelSelected: (channel: LiveStream, options: { readonly scrollToSelection: boolean }) => void;
   readonly onRecordProgram: (channel: LiveStream, program: EpgProgram) => void;
+  /**
+   * OK on a programme on air, or on an ended one the channel's archive holds: plays it; resolves
+   * once the player closed, and the grid takes the focus back. Without it OK opens the tooltip.
+   */
+  readonly onPlayProgram?:
+    | ((channel: LiveStream, program: EpgProgram, press: 'live' | 'catchup') => Promise<void>)
+    | undefined;
   readonly onHeaderTap?: ((channel: LiveStream) => void) | undefined;
   readonly sourceLabelFor?: ((channel: LiveStream) => string | undefined) | undefined;
   readonly onVisibleRangeChanged: (first: number, last: number) => void;
@@ -140,9 +156,24 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
   );
   controller.setInputs(inputs);
   const root = useRef<HTMLDivElement>(null);
+  // The remote follows the grid's focus, so it brings the focus back here when a player closes.
+  const remote = useRemoteFocusable<HTMLDivElement>();
+  const attachRoot = useCallback(
+    (node: HTMLDivElement | null) => {
+      root.current = node;
+      remote.ref.current = node;
+    },
+    [remote.ref],
+  );
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [sheet, setSheet] = useState<{ channel: LiveStream; program: EpgProgram } | undefined>();
   const [focus, setFocus] = useState<EpgGridFocus | undefined>();
+  // The focused programme belongs to its day: another day starts again at the view's start edge.
+  const [focusDay, setFocusDay] = useState(props.selectedDate.toDateString());
+  if (focusDay !== props.selectedDate.toDateString()) {
+    setFocusDay(props.selectedDate.toDateString());
+    setFocus(undefined);
+  }
   const rendered = useRef<MountedWindow | undefined>(undefined);
   const planes = useRef<{
     program?: HTMLDivElement | null;
@@ -276,7 +307,7 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
   if (layout?.mode === 'list') {
     return (
       <div
-        ref={root}
+        ref={attachRoot}
         data-testid="epg-grid"
         data-mode="list"
         style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
@@ -361,6 +392,13 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
       }
       const program = focusedProgram(current, focusContext);
       if (!program) return;
+      const press = programPress(channel, program, Date.now());
+      if (press !== 'offer' && props.onPlayProgram !== undefined && !controller.isCompact) {
+        controller.closeTooltip();
+        // The guide's route is shown again only after the player's pop has rendered.
+        void props.onPlayProgram(channel, program, press).finally(() => afterNextFrame(() => remote.focus()));
+        return;
+      }
       if (controller.hover?.program === program) {
         props.onRecordProgram(channel, program);
         controller.closeTooltip();
@@ -401,10 +439,13 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
           : undefined;
 
   return (
-    // biome-ignore lint/a11y/useSemanticElements: one focus stop over a two-dimensional grid of cells
+    // One focus stop over the painted day whose keys the grid handles itself, moving its active
+    // cell: no ARIA grid, whose rows and cells it does not build.
     <div
-      ref={root}
-      role="grid"
+      ref={attachRoot}
+      role="application"
+      aria-label={l10n.epgGuide}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the keys' one stop over the whole day
       tabIndex={0}
       aria-activedescendant={focusedId}
       data-testid="epg-grid"
@@ -413,6 +454,7 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
       data-density={controller.isCompact ? 'compact' : 'regular'}
       onKeyDown={onKeyDown}
       onFocus={(event) => {
+        if (event.target === event.currentTarget) remote.onFocus();
         if (event.target === event.currentTarget && focus === undefined && props.channels.length > 0) {
           setFocus(
             initialFocus(

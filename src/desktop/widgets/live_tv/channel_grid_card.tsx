@@ -38,6 +38,8 @@ const mix = (alpha: number) =>
   `color-mix(in srgb, ${ACCENT} ${Math.round((alpha / 255) * 100)}%, transparent)`;
 
 const useStyles = makeStyles({
+  /** The tile and, beside it (not in it), its star and options buttons over its corners. */
+  holder: { position: 'relative', height: '100%' },
   card: {
     position: 'relative',
     display: 'flex',
@@ -49,7 +51,7 @@ const useStyles = makeStyles({
     border: `1px solid color-mix(in srgb, ${tokens.colorNeutralStroke2} 24%, transparent)`,
     cursor: 'pointer',
     color: tokens.colorNeutralForeground1,
-    overflow: 'hidden',
+    // Nothing clips the tile itself: its focus ring stands outside its edge.
     ...createFocusOutlineStyle({ style: { outlineRadius: '8px' } }),
   },
   animated: { transition: 'background-color 150ms, border-color 150ms, box-shadow 150ms' },
@@ -71,6 +73,7 @@ const useStyles = makeStyles({
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
+    overflow: 'hidden',
     color: tokens.colorNeutralForeground1,
   },
   text: {
@@ -141,6 +144,7 @@ const useStyles = makeStyles({
     alignItems: 'center',
     justifyContent: 'center',
     cursor: 'pointer',
+    zIndex: 2,
   },
 });
 
@@ -164,93 +168,94 @@ export const ChannelGridCard = memo(function ChannelGridCard(props: ChannelGridC
       style={{ fontSize: 40, opacity: alpha / 255 }}
     />
   );
-  const stop = (event: React.SyntheticEvent) => event.stopPropagation();
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the tile holds the star and options buttons, which a button may not
-    <div
-      role="button"
-      ref={props.cardRef}
-      tabIndex={props.tabIndex ?? 0}
-      className={mergeClasses(
-        styles.card,
-        !props.lightweight && styles.animated,
-        !props.lightweight && styles.hoverable,
-        props.isSelected && styles.selected,
-        picked && styles.picked,
-      )}
-      data-testid={props.testId}
-      data-selected={props.isSelected || undefined}
-      data-favorite={props.isFavorite || undefined}
-      aria-current={props.isSelected || undefined}
-      onFocus={props.onFocus}
-      onClick={props.onTap}
-      onKeyDown={(event) => {
-        if (event.target !== event.currentTarget) return;
-        if (event.key === 'Enter' || event.key === ' ' || event.key === 'Select') {
-          event.preventDefault();
-          props.onTap();
-        }
-      }}
-    >
-      <div className={styles.logo} style={{ width: 70 * metrics.scale, height: 50 * metrics.scale }}>
-        {stream.streamIcon.trim() === '' ? (
-          icon(60, 'none')
-        ) : (
-          <SafeNetworkImage
-            imageUrl={stream.streamIcon}
-            width={decode}
-            height={decode}
-            fit="contain"
-            placeholder={icon(40, 'loading')}
-            error={icon(60, 'error')}
-            testId={props.testId && `${props.testId}-logo`}
-          />
+    <div className={styles.holder}>
+      {/* biome-ignore lint/a11y/useSemanticElements: a tile of logo and lines; its corner buttons stand beside it */}
+      <div
+        role="button"
+        ref={props.cardRef}
+        tabIndex={props.tabIndex ?? 0}
+        className={mergeClasses(
+          styles.card,
+          !props.lightweight && styles.animated,
+          !props.lightweight && styles.hoverable,
+          props.isSelected && styles.selected,
+          picked && styles.picked,
         )}
-      </div>
-      <div className={styles.text}>
-        <span
-          className={styles.name}
-          style={font(14)}
-          dir="auto"
-          data-testid={props.testId && `${props.testId}-name`}
-        >
-          {stream.name}
-        </span>
-        {props.sourceLabel !== undefined && (
+        data-testid={props.testId}
+        data-selected={props.isSelected || undefined}
+        data-favorite={props.isFavorite || undefined}
+        aria-current={props.isSelected || undefined}
+        onFocus={props.onFocus}
+        onClick={props.onTap}
+        onKeyDown={(event) => {
+          if (event.target !== event.currentTarget) return;
+          if (event.key === 'Enter' || event.key === ' ' || event.key === 'Select') {
+            event.preventDefault();
+            props.onTap();
+          }
+        }}
+      >
+        <div className={styles.logo} style={{ width: 70 * metrics.scale, height: 50 * metrics.scale }}>
+          {stream.streamIcon.trim() === '' ? (
+            icon(60, 'none')
+          ) : (
+            <SafeNetworkImage
+              imageUrl={stream.streamIcon}
+              width={decode}
+              height={decode}
+              fit="contain"
+              placeholder={icon(40, 'loading')}
+              error={icon(60, 'error')}
+              testId={props.testId && `${props.testId}-logo`}
+            />
+          )}
+        </div>
+        <div className={styles.text}>
           <span
-            className={styles.source}
-            style={font(10)}
+            className={styles.name}
+            style={font(14)}
             dir="auto"
-            data-testid={props.testId && `${props.testId}-source`}
+            data-testid={props.testId && `${props.testId}-name`}
           >
-            {props.sourceLabel}
+            {stream.name}
+          </span>
+          {props.sourceLabel !== undefined && (
+            <span
+              className={styles.source}
+              style={font(10)}
+              dir="auto"
+              data-testid={props.testId && `${props.testId}-source`}
+            >
+              {props.sourceLabel}
+            </span>
+          )}
+          {props.subtitle !== '' && (
+            <div className={styles.subtitleRow}>
+              <span className={styles.subtitle} style={font(11)}>
+                {props.subtitle}
+              </span>
+              {stream.tvArchive === '1' && (
+                <span
+                  title="Catch-up available"
+                  data-testid={props.testId && `${props.testId}-catchup`}
+                  style={{ display: 'flex', flexShrink: 0 }}
+                >
+                  <History16Regular style={{ fontSize: 13, color: tokens.colorNeutralForeground3 }} />
+                </span>
+              )}
+            </div>
+          )}
+        </div>
+        {props.isSelected && (
+          <span className={styles.bar} data-testid={props.testId && `${props.testId}-bar`} />
+        )}
+        {picked && (
+          <span className={styles.badge} data-testid={props.testId && `${props.testId}-multiview`}>
+            {(props.multiviewIndex ?? 0) + 1}
           </span>
         )}
-        {props.subtitle !== '' && (
-          <div className={styles.subtitleRow}>
-            <span className={styles.subtitle} style={font(11)}>
-              {props.subtitle}
-            </span>
-            {stream.tvArchive === '1' && (
-              <span
-                title="Catch-up available"
-                data-testid={props.testId && `${props.testId}-catchup`}
-                style={{ display: 'flex', flexShrink: 0 }}
-              >
-                <History16Regular style={{ fontSize: 13, color: tokens.colorNeutralForeground3 }} />
-              </span>
-            )}
-          </div>
-        )}
       </div>
-      {props.isSelected && (
-        <span className={styles.bar} data-testid={props.testId && `${props.testId}-bar`} />
-      )}
-      {picked && (
-        <span className={styles.badge} data-testid={props.testId && `${props.testId}-multiview`}>
-          {(props.multiviewIndex ?? 0) + 1}
-        </span>
-      )}
       {props.onToggleFavorite && (
         <button
           type="button"
@@ -260,11 +265,7 @@ export const ChannelGridCard = memo(function ChannelGridCard(props: ChannelGridC
           aria-label={l10n.favorites}
           aria-pressed={props.isFavorite}
           data-testid={props.testId && `${props.testId}-star`}
-          onKeyDown={stop}
-          onClick={(event) => {
-            stop(event);
-            props.onToggleFavorite?.();
-          }}
+          onClick={props.onToggleFavorite}
         >
           {props.isFavorite ? (
             <Star16Filled style={{ color: '#FFB300', fontSize: 16 }} />
@@ -282,11 +283,7 @@ export const ChannelGridCard = memo(function ChannelGridCard(props: ChannelGridC
           title={l10n.playbackOptions}
           aria-label={l10n.playbackOptions}
           data-testid={`tablet-live-playback-options-${stream.streamId}`}
-          onKeyDown={stop}
-          onClick={(event) => {
-            stop(event);
-            props.onPlaybackOptions?.();
-          }}
+          onClick={props.onPlaybackOptions}
         >
           <MoreHorizontal16Regular style={{ fontSize: 16 }} />
         </button>

@@ -16,7 +16,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import type { CatalogItemRef } from '../../../core/models/catalog_item_ref.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
 import type { SourcedCatalogItem } from '../../../core/models/multi_source_catalog_page.ts';
@@ -82,6 +82,7 @@ function PickerSheet(props: {
   readonly onStart: ((items: readonly LiveItem[]) => void) | undefined;
 }): ReactNode {
   const { options } = props;
+  const titleId = useId();
   const height = `clamp(360px, 90dvh, 760px)`;
   return (
     <Drawer
@@ -93,6 +94,7 @@ function PickerSheet(props: {
         paper: {
           role: 'dialog',
           'aria-modal': true,
+          'aria-labelledby': titleId,
           'data-testid': 'mobile-multiview-picker',
           sx: { height, borderRadius: '16px 16px 0 0' },
         } as object,
@@ -112,6 +114,7 @@ function PickerSheet(props: {
         <MobileMultiviewPicker
           navigator={props.navigator}
           title={options.title}
+          titleId={titleId}
           items={options.items}
           catalogLoader={options.catalogLoader}
           availability={options.availability}
@@ -130,6 +133,7 @@ function PickerSheet(props: {
 export interface MobileMultiviewPickerProps {
   readonly navigator: AppNavigator<ReactNode>;
   readonly title?: string | undefined;
+  readonly titleId?: string | undefined;
   readonly items: readonly LiveItem[];
   readonly catalogLoader: MobileMultiviewCatalogLoader | undefined;
   readonly availability?: ReadonlyMap<string, CatalogSourceAvailability> | undefined;
@@ -259,7 +263,13 @@ export function MobileMultiviewPicker(props: MobileMultiviewPickerProps): ReactN
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography variant="h6" component="h2" sx={{ flex: 1 }} data-testid="mobile-multiview-title">
+        <Typography
+          id={props.titleId}
+          variant="h6"
+          component="h2"
+          sx={{ flex: 1 }}
+          data-testid="mobile-multiview-title"
+        >
           {props.title ?? l10n.multiviewSelectChannels(props.maximum)}
         </Typography>
         {!single && (
@@ -414,7 +424,10 @@ function PickerRow(props: {
           opacity: enabled ? 1 : 0.5,
         }}
       >
-        <Checkbox checked={checked} disabled={!enabled} tabIndex={-1} sx={{ padding: 0.5 }} />
+        {/* The row is the checkbox; the one inside only shows its state. */}
+        <span inert style={{ display: 'flex' }}>
+          <Checkbox checked={checked} disabled={!enabled} sx={{ padding: 0.5 }} />
+        </span>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap dir="auto">
             {item.item.name}

@@ -22,6 +22,7 @@ import {
 import { ChangeChannel } from '../../../core/utils/change_channel.ts';
 import { type Clock, type ClockTimer, systemClock } from '../../../core/utils/clock.ts';
 import { log } from '../../../core/utils/log.ts';
+import { searchNeedle, textMatchesSearch } from '../../../core/utils/search_text.ts';
 import { redactError } from '../../../core/utils/url_redaction.ts';
 import type { CategoryPickerSheetInput } from '../../vod/category_picker/mobile_category_picker_sheet.tsx';
 
@@ -182,13 +183,13 @@ export class MultiviewPickerController {
 
   get visibleItems(): readonly LiveItem[] {
     if (this.loader !== undefined) return this.itemList;
-    const query = this.searchValue.trim().toLowerCase();
+    const query = searchNeedle(this.searchValue);
     return this.itemList.filter(
       (item) =>
         (this.sourceId === undefined || item.source.id === this.sourceId) &&
         (query === '' ||
-          item.item.name.toLowerCase().includes(query) ||
-          item.source.label.toLowerCase().includes(query)),
+          textMatchesSearch(item.item.name, query) ||
+          textMatchesSearch(item.source.label, query)),
     );
   }
 

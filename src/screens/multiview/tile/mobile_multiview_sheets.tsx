@@ -1,3 +1,4 @@
+import Audiotrack from '@mui/icons-material/Audiotrack';
 import Close from '@mui/icons-material/Close';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Sync from '@mui/icons-material/Sync';
@@ -12,11 +13,22 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
+import { playerTrackLabel } from '../../../core/utils/player_tracks.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import type { MediaTrack } from '../../../platform/media_engine_port.ts';
 import { pushOverlayRoute } from '../../../widgets/overlay_route.ts';
 
 export type MultiviewTileMenuChoice =
-  { readonly kind: 'replace' } | { readonly kind: 'remove' } | { readonly kind: 'move'; readonly to: number };
+  | { readonly kind: 'replace' }
+  | { readonly kind: 'remove' }
+  | { readonly kind: 'move'; readonly to: number }
+  | { readonly kind: 'audio'; readonly id: string };
+
+/** The audio tracks a tile's stream offers (more than one, or none are listed), and the one it plays. */
+export interface MultiviewTileAudio {
+  readonly tracks: readonly MediaTrack[];
+  readonly selectedId: string;
+}
 
 /** A bottom sheet that closes with `onClose` and lets its closing slide end first. */
 function Sheet(props: {
@@ -44,24 +56,30 @@ function Sheet(props: {
   );
 }
 
-/** Replace, remove (above two tiles) and a move to every other slot, for tile `index` of `count`. */
+/**
+ * Replace, remove (above two tiles), a move to every other slot, and the tile's audio tracks when
+ * its stream has several, for tile `index` of `count`.
+ */
 export function showMultiviewTileMenu(
   navigator: AppNavigator<ReactNode>,
   index: number,
   count: number,
+  audio?: MultiviewTileAudio,
 ): Promise<MultiviewTileMenuChoice | undefined> {
   return pushOverlayRoute<MultiviewTileMenuChoice>(navigator, 'multiview-tile-menu', (close) => (
-    <TileMenu index={index} count={count} onChoice={close} />
+    <TileMenu index={index} count={count} audio={audio} onChoice={close} />
   ));
 }
 
 function TileMenu(props: {
   readonly index: number;
   readonly count: number;
+  readonly audio: MultiviewTileAudio | undefined;
   readonly onChoice: (choice?: MultiviewTileMenuChoice) => void;
 }): ReactNode {
   const l10n = useAppLocalizations();
   const { index, count, onChoice } = props;
+  const audio = props.audio !== undefined && props.audio.tracks.length > 1 ? props.audio : undefined;
   const slots = Array.from({ length: count }, (_, slot) => slot).filter((slot) => slot !== index);
   return (
     <Sheet testId="multiview-tile-menu" onClose={() => onChoice(undefined)}>
@@ -97,6 +115,20 @@ function TileMenu(props: {
               <SwapHoriz />
             </ListItemIcon>
             <ListItemText primary={`${l10n.multiviewMoveToSlot} ${slot + 1}`} />
+          </ListItemButton>
+        ))}
+        {audio?.tracks.map((track) => (
+          <ListItemButton
+            key={`audio-${track.id}`}
+            data-testid={`multiview-tile-menu-audio-${track.id}`}
+            selected={track.id === audio.selectedId}
+            aria-current={track.id === audio.selectedId}
+            onClick={() => onChoice({ kind: 'audio', id: track.id })}
+          >
+            <ListItemIcon>
+              <Audiotrack />
+            </ListItemIcon>
+            <ListItemText primary={`${l10n.audioTrack}: ${playerTrackLabel(l10n, track)}`} />
           </ListItemButton>
         ))}
       </List>

@@ -12,6 +12,7 @@ import type { PinEditQueue } from '../../../core/services/pin_edit_queue.ts';
 import type { SourceCategoryStateRepository } from '../../../core/services/source_category_state_repository.ts';
 import { log } from '../../../core/utils/log.ts';
 import { orderPinnedCategories } from '../../../core/utils/pinned_category_order.ts';
+import { searchNeedle, textMatchesSearch } from '../../../core/utils/search_text.ts';
 import { pinnedCategoriesFirst, shownPinnedBlock } from '../../../core/utils/sourced_category_pins.ts';
 
 const TAG = 'CategoryVisibility';
@@ -249,10 +250,10 @@ export class CategoryVisibilityController {
 
   /** The large screen's rows of one provider: searched, filtered, pinned first. */
   itemsFor(source: CatalogSourceRef): CategoryVisibilityItem[] {
-    const query = this.current.searchText.trim().toLowerCase();
+    const query = searchNeedle(this.current.searchText);
     const hidden = this.hiddenFor(source.id);
     const rows = this.sortedItemsFor(source.id).filter(
-      (row) => (query === '' || row.name.toLowerCase().includes(query)) && this.passesFilter(row, hidden),
+      (row) => textMatchesSearch(row.name, query) && this.passesFilter(row, hidden),
     );
     return pinnedCategoriesFirst(
       rows,
@@ -264,15 +265,13 @@ export class CategoryVisibilityController {
   /** The rows shown: the large screen's of every visible provider; the phone's list. */
   visibleItems(): CategoryVisibilityItem[] {
     if (this.variant === 'desktop') return this.visibleSources().flatMap((source) => this.itemsFor(source));
-    const query = this.current.searchText.trim().toLowerCase();
+    const query = searchNeedle(this.current.searchText);
     const out: CategoryVisibilityItem[] = [];
     for (const source of this.visibleSources()) {
       const hidden = this.hiddenFor(source.id);
-      const labelMatches = query !== '' && source.label.toLowerCase().includes(query);
+      const labelMatches = query !== '' && textMatchesSearch(source.label, query);
       const rows = this.sortedItemsFor(source.id, 'playlist').filter(
-        (row) =>
-          (query === '' || labelMatches || row.name.toLowerCase().includes(query)) &&
-          this.passesFilter(row, hidden),
+        (row) => (labelMatches || textMatchesSearch(row.name, query)) && this.passesFilter(row, hidden),
       );
       out.push(
         ...orderPinnedCategories(

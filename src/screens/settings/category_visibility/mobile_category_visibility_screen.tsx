@@ -205,7 +205,10 @@ export function MobileMultiSourceCategorySettingsScreen(props: { readonly pinPro
               disabled={saving}
               style={{ width: 128, flexShrink: 0 }}
               value={state.filter}
-              slotProps={{ htmlInput: { 'data-testid': 'mobile-multi-category-visibility-filter' } }}
+              slotProps={{
+                htmlInput: { 'data-testid': 'mobile-multi-category-visibility-filter' },
+                select: { SelectDisplayProps: { 'aria-label': l10n.categoryVisibility } as object },
+              }}
               onChange={(event) => controller.setFilter(event.target.value as CategoryVisibilityFilter)}
             >
               {CATEGORY_VISIBILITY_FILTERS.map((filter) => (
@@ -259,37 +262,37 @@ export function MobileMultiSourceCategorySettingsScreen(props: { readonly pinPro
                 const selected = state.selection.has(item.stableKey);
                 const status = hidden ? l10n.hidden : l10n.visible;
                 return (
-                  <ListItemButton
+                  <div
                     key={virtual.key}
-                    selected={selected}
-                    disabled={saving}
-                    data-testid={`mobile-category-${item.stableKey}`}
                     style={{
                       position: 'absolute',
                       top: virtual.start,
                       insetInline: 0,
                       height: ROW_HEIGHT,
+                      display: 'flex',
+                      alignItems: 'center',
                       gap: 4,
-                      paddingInline: 8,
-                      opacity: 1,
+                      paddingInlineEnd: 8,
                     }}
-                    onClick={() => controller.toggleSelection(item)}
                   >
-                    <Checkbox
-                      edge="start"
-                      checked={selected}
+                    {/* The row selects; its pin and its switch stand beside it, each with its own press. */}
+                    <ListItemButton
+                      selected={selected}
                       disabled={saving}
-                      tabIndex={-1}
-                      onClick={(event) => {
-                        event.stopPropagation();
-                        controller.toggleSelection(item);
-                      }}
-                    />
-                    <ListItemText
-                      primary={item.name}
-                      secondary={state.scope === undefined ? `${item.sourceLabel} · ${status}` : status}
-                      slotProps={{ primary: { noWrap: true, dir: 'auto' }, secondary: { noWrap: true } }}
-                    />
+                      aria-pressed={selected}
+                      data-testid={`mobile-category-${item.stableKey}`}
+                      style={{ alignSelf: 'stretch', gap: 4, paddingInline: 8, opacity: 1, minWidth: 0 }}
+                      onClick={() => controller.toggleSelection(item)}
+                    >
+                      <span inert style={{ display: 'flex' }}>
+                        <Checkbox edge="start" checked={selected} disabled={saving} />
+                      </span>
+                      <ListItemText
+                        primary={item.name}
+                        secondary={state.scope === undefined ? `${item.sourceLabel} · ${status}` : status}
+                        slotProps={{ primary: { noWrap: true, dir: 'auto' }, secondary: { noWrap: true } }}
+                      />
+                    </ListItemButton>
                     <Tooltip title={pinned ? l10n.categoryUnpinTooltip : l10n.categoryPinTooltip}>
                       <span>
                         <IconButton
@@ -298,10 +301,7 @@ export function MobileMultiSourceCategorySettingsScreen(props: { readonly pinPro
                           aria-label={pinned ? l10n.categoryUnpinTooltip : l10n.categoryPinTooltip}
                           aria-pressed={pinned}
                           disabled={hidden || saving}
-                          onClick={(event) => {
-                            event.stopPropagation();
-                            void controller.togglePinned(item);
-                          }}
+                          onClick={() => void controller.togglePinned(item)}
                         >
                           {pinned ? (
                             <PushPin fontSize="small" color="primary" />
@@ -315,12 +315,14 @@ export function MobileMultiSourceCategorySettingsScreen(props: { readonly pinPro
                       checked={!hidden}
                       disabled={saving}
                       slotProps={{
-                        input: { 'data-testid': `mobile-category-switch-${item.stableKey}` } as never,
+                        input: {
+                          'aria-label': item.name,
+                          'data-testid': `mobile-category-switch-${item.stableKey}`,
+                        } as never,
                       }}
-                      onClick={(event) => event.stopPropagation()}
                       onChange={(event) => void controller.toggleHidden(item, !event.target.checked)}
                     />
-                  </ListItemButton>
+                  </div>
                 );
               })}
             </div>

@@ -61,7 +61,7 @@ export function epgSettingsContentServicesFrom(app: AppServices): EpgSettingsCon
     refreshAllGuides: () =>
       app.store
         .get(multiSourceRefreshCoordinatorProvider)
-        .refreshAll({ force: true, guidesOnly: true, reason: 'manualRefresh' }),
+        .refreshAllAndReport({ force: true, guidesOnly: true, reason: 'manualRefresh' }),
     afterRedraw: (step) => setTimeout(step, 0),
   };
 }
@@ -123,6 +123,7 @@ export function EpgSettingsContent(props: {
   useListenable(panel);
   const sources = useAsyncAtom(catalogSourcesProvider);
   const [notice, setNotice] = useState<EpgPanelNotice | undefined>();
+  const noticeRef = useRef<HTMLDivElement>(null);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -131,6 +132,10 @@ export function EpgSettingsContent(props: {
       panel.dispose();
     };
   }, [panel]);
+  // The notice lies below the buttons, beyond the fold of a short dialog: it is brought into view.
+  useEffect(() => {
+    if (notice !== undefined) noticeRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [notice]);
   useEffect(() => {
     panel.setSources(
       sources.state === 'loading' ? 'loading' : sources.state === 'error' ? [] : sources.value,
@@ -160,6 +165,8 @@ export function EpgSettingsContent(props: {
   const loadedId = panel.loadedProviderId;
   const stats = panel.stats;
   const sourceList = panel.sources;
+
+  const refreshAll = () => void panel.refreshAll(l10n).then(report);
 
   const clear = async () => {
     report(
@@ -292,7 +299,7 @@ export function EpgSettingsContent(props: {
         variant="contained"
         fullWidth
         disabled={panel.refreshing}
-        onClick={() => void panel.refreshAll(l10n).then(report)}
+        onClick={refreshAll}
         startIcon={
           panel.refreshing ? (
             <CircularProgress
@@ -321,19 +328,37 @@ export function EpgSettingsContent(props: {
         {l10n.clearCache}
       </Button>
       {notice === undefined ? null : (
-        <Typography
-          role={notice.success ? 'status' : 'alert'}
-          data-testid="epg-settings-message"
-          data-success={notice.success}
+        <div
+          ref={noticeRef}
           style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
             padding: '8px 12px',
             borderRadius: 4,
             background: notice.success ? '#2e7d32' : theme.palette.action.selected,
             color: notice.success ? '#fff' : undefined,
           }}
         >
-          {notice.text}
-        </Typography>
+          <Typography
+            role={notice.success ? 'status' : 'alert'}
+            data-testid="epg-settings-message"
+            data-success={notice.success}
+            style={{ flex: 1, minWidth: 0 }}
+          >
+            {notice.text}
+          </Typography>
+          {notice.retry ? (
+            <Button
+              size="small"
+              disabled={panel.refreshing}
+              onClick={refreshAll}
+              data-testid="epg-settings-retry"
+            >
+              {l10n.retry}
+            </Button>
+          ) : null}
+        </div>
       )}
     </div>
   );

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStores, type TestStores } from '../../../../test/support/settings_stores.ts';
 import { lookupAppLocalizations } from '../../../core/l10n/app_localizations_delegate.ts';
 import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
+import { CatalogProviderProgress } from '../../../core/models/multi_source_refresh_snapshot.ts';
+import type { RefreshFailureCause } from '../../../core/models/refresh_failure_cause.ts';
 import { EpgSettingsService } from '../../../core/services/epg_settings_service.ts';
 import { StateError } from '../../../core/utils/state_error.ts';
 import {
@@ -49,6 +51,7 @@ function panel(overrides: Partial<EpgSettingsContentServices> = {}) {
     },
     refreshAllGuides: async () => {
       refreshes++;
+      return [];
     },
     ...overrides,
   });
@@ -182,13 +185,52 @@ describe('EpgSettingsContentController', () => {
     expect(p.refreshing).toBe(false);
   });
 
+  it.each<[string, readonly [string, RefreshFailureCause | undefined][], string]>([
+    [
+      'one guide that is an xz archive',
+      [['Alpha', 'xzGuide']],
+      en.epgRefreshFailed(en.refreshFailedArchiveGuide('xz')),
+    ],
+    ['one guide that failed for no known reason', [['Alpha', undefined]], en.epgFailed],
+    [
+      'two guides',
+      [
+        ['Alpha', 'timedOut'],
+        ['Beta', 'serverError'],
+      ],
+      en.epgRefreshFailed(`Alpha: ${en.refreshFailedTimedOut} Beta: ${en.refreshFailedServerError}`),
+    ],
+  ])('reports %s as failed, with its cause, and offers Retry', async (_name, failed, text) => {
+    const ended = (label: string, cause: RefreshFailureCause | undefined) =>
+      CatalogProviderProgress.create({
+        sourceId: label,
+        label,
+        reason: 'manualRefresh',
+        channels: 'complete',
+        movies: 'complete',
+        series: 'complete',
+        epg: 'failed',
+        causes: cause === undefined ? {} : { epg: cause },
+        startedAt: new Date(0),
+      });
+    const refreshed = ended('Gamma', undefined);
+    const p = panel({
+      refreshAllGuides: async () => [
+        CatalogProviderProgress.copyWith(refreshed, { epg: 'complete' }),
+        ...failed.map(([label, cause]) => ended(label, cause)),
+      ],
+    });
+    p.setSources([]);
+    expect(await p.refreshAll(en)).toEqual({ text, success: false, retry: true });
+  });
+
   it('a second tap while the refresh runs starts nothing', async () => {
     let release!: () => void;
     const p = panel({
       refreshAllGuides: () => {
         refreshes++;
-        return new Promise<void>((resolve) => {
-          release = resolve;
+        return new Promise((resolve) => {
+          release = () => resolve([]);
         });
       },
     });

@@ -1,7 +1,9 @@
 import type { AppLocalizations } from '../../../core/l10n/app_localizations.generated.ts';
 import type { CatalogSourceRef } from '../../../core/models/catalog_source_ref.ts';
+import type { CatalogProviderProgress } from '../../../core/models/multi_source_refresh_snapshot.ts';
 import type { EpgCacheStats } from '../../../core/services/epg_cache_reads.ts';
 import type { EpgSettingsService } from '../../../core/services/epg_settings_service.ts';
+import { refreshFailureText } from '../../../core/services/refresh_failure_cause.ts';
 import { log } from '../../../core/utils/log.ts';
 import { resolveSettingsProviderId } from '../../../core/utils/settings_provider_id.ts';
 import { shownFailureText } from '../../../core/utils/shown_failure_text.ts';
@@ -24,8 +26,8 @@ export interface EpgSettingsContentServices {
   >;
   getCacheStats(providerId: string): Promise<EpgCacheStats>;
   clearCache(providerId: string): Promise<void>;
-  /** Every provider's guide, forced. */
-  refreshAllGuides(): Promise<void>;
+  /** Every provider's guide, forced; how each refreshed source ended. */
+  refreshAllGuides(): Promise<readonly CatalogProviderProgress[]>;
   /** Runs a step after the current redraw, never inside it. */
   readonly afterRedraw?: (step: () => void) => void;
 }
@@ -33,7 +35,8 @@ export interface EpgSettingsContentServices {
 /** The sources as the panel sees them: still loading, or known (a failed list counts as none). */
 export type EpgPanelSources = 'loading' | readonly CatalogSourceRef[];
 
-export type EpgPanelNotice = { readonly text: string; readonly success: boolean };
+/** `retry`: the notice offers to run what failed again. */
+export type EpgPanelNotice = { readonly text: string; readonly success: boolean; readonly retry?: boolean };
 
 /**
  * The guide settings of one provider at a time, its cache figures, the clearing and the refresh of
@@ -151,11 +154,15 @@ export class EpgSettingsContentController {
     this.changed();
     let notice: EpgPanelNotice | undefined;
     try {
-      await this.services.refreshAllGuides();
+      const ended = await this.services.refreshAllGuides();
       await this.loadStats(this.loaded, this.generation);
-      notice = { text: l10n.epgDataRefreshed, success: true };
+      const failed = ended.filter((progress) => progress.epg === 'failed');
+      notice =
+        failed.length === 0
+          ? { text: l10n.epgDataRefreshed, success: true }
+          : { text: guideFailureText(l10n, failed), success: false, retry: true };
     } catch (error) {
-      notice = { text: l10n.errorRefreshingEpg(shownFailureText(error)), success: false };
+      notice = { text: l10n.errorRefreshingEpg(shownFailureText(error)), success: false, retry: true };
     }
     if (this.disposed) return undefined;
     this.refreshing = false;
@@ -237,6 +244,19 @@ export class EpgSettingsContentController {
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** Why the guides of `failed` could not be refreshed; each source is named when there are several. */
+function guideFailureText(l10n: AppLocalizations, failed: readonly CatalogProviderProgress[]): string {
+  const reason = (progress: CatalogProviderProgress) => {
+    const cause = progress.causes?.epg;
+    return cause === undefined ? l10n.epgFailed : refreshFailureText(l10n, cause);
+  };
+  if (failed.length === 1) {
+    const cause = failed[0]!.causes?.epg;
+    return cause === undefined ? l10n.epgFailed : l10n.epgRefreshFailed(refreshFailureText(l10n, cause));
+  }
+  return l10n.epgRefreshFailed(failed.map((progress) => `${progress.label}: ${reason(progress)}`).join(' '));
 }
 
 /** How long ago the last sync was, in the panel's short words; days before hours, the future is now. */

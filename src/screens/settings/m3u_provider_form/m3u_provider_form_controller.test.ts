@@ -70,6 +70,8 @@ interface FormOptions {
   readonly picks?: PickedFile[];
   readonly epgPicks?: PickedFile[];
   readonly saveGroupRules?: (id: string, rules: readonly M3uGroupRule[]) => Promise<void>;
+  /** The answers to "update the provider this link signs in to?", in turn; no by default. */
+  readonly updateAnswers?: boolean[];
 }
 
 function form(options: FormOptions = {}) {
@@ -82,11 +84,11 @@ function form(options: FormOptions = {}) {
         loadGroupRules: (id) => rules.loadGroupRules(id),
         saveGroupRules: options.saveGroupRules ?? ((id, list) => rules.saveGroupRules(id, list)),
       },
-      tryAddAsXtream: (name, url) =>
+      tryAddAsXtream: (name, url, confirmUpdate) =>
         new XtreamM3uConverter({
           login: (...args) => services.createApi().login(...args),
           playlists: services.playlists,
-        }).tryAddAsXtream(name, url),
+        }).tryAddAsXtream(name, url, confirmUpdate),
       localPlaylists: new M3uLocalPlaylistStore(host.ports.files),
       session: services.session,
       pickPlaylistFile: async () => options.picks?.shift(),
@@ -98,8 +100,16 @@ function form(options: FormOptions = {}) {
       : { providerId: options.providerId, isLoginFlow: false },
   );
   const left: string[] = [];
-  controller.attach({ localizations: () => en, leaveAfterSave: () => left.push('left') });
-  return { controller, left };
+  const asked: string[] = [];
+  controller.attach({
+    localizations: () => en,
+    leaveAfterSave: () => left.push('left'),
+    confirmProviderUpdate: async (existing) => {
+      asked.push(existing.name);
+      return options.updateAnswers?.shift() ?? false;
+    },
+  });
+  return { controller, left, asked };
 }
 
 async function savedM3u(name: string, config: Partial<M3uProviderConfig>) {
@@ -313,6 +323,31 @@ describe('M3uProviderFormController saving', () => {
     expect([account?.name, account?.sourceType, account?.username]).toEqual(['Panel', 'xtream', 'tester']);
     expect(services.store.get(sessionProvider).username).toBe('tester');
     expect(services.store.get(initialContentLoadProvider).phase).not.toBe('idle');
+    expect(left).toEqual(['left']);
+  });
+
+  it('names the signed-in provider a link would update; kept, the form stays; yes, it updates that provider', async () => {
+    const saved = await services.playlists.savePlaylist({
+      name: 'Living room',
+      serverUrl: provider.url,
+      username: 'tester',
+      password: 'old-password',
+    });
+    const { controller, left, asked } = form({ updateAnswers: [false, true] });
+    controller.name.edit('Panel');
+    controller.url.edit(provider.m3uUrl());
+    await controller.save();
+    expect(asked).toEqual(['Living room']);
+    expect(controller.state).toMatchObject({ saving: false, errorMessage: undefined, changed: true });
+    expect(left).toEqual([]);
+    expect((await services.playlists.getPlaylists()).map((account) => account.name)).toEqual(['Living room']);
+    expect((await services.playlists.getCredentialsForPlaylist(saved.id))?.password).toBe('old-password');
+
+    await controller.save();
+    expect(asked).toEqual(['Living room', 'Living room']);
+    const accounts = await services.playlists.getPlaylists();
+    expect(accounts.map((account) => [account.id, account.name])).toEqual([[saved.id, 'Panel']]);
+    expect((await services.playlists.getCredentialsForPlaylist(saved.id))?.password).toBe('secret123');
     expect(left).toEqual(['left']);
   });
 

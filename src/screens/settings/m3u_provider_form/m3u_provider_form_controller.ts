@@ -17,6 +17,10 @@ import { invalidateProviders } from '../../../core/providers/provider_container.
 import type { AppStore } from '../../../core/providers/session_notifier.ts';
 import { sessionProvider } from '../../../core/providers/session_provider.ts';
 import { M3uLocalPlaylistStore } from '../../../core/services/m3u/m3u_local_playlist_store.ts';
+import type {
+  XtreamLinkOutcome,
+  XtreamUpdateConfirmation,
+} from '../../../core/services/m3u/xtream_m3u_link.ts';
 import { log } from '../../../core/utils/log.ts';
 import { ObservableValue } from '../../../core/utils/observable_value.ts';
 import { isAbsoluteHttpUrl, userAgentRefusal } from '../../../core/utils/request_header_rules.ts';
@@ -59,8 +63,12 @@ export interface M3uProviderFormServices {
     loadGroupRules(providerId: string): readonly M3uGroupRule[];
     saveGroupRules(providerId: string, rules: readonly M3uGroupRule[]): Promise<void>;
   };
-  /** `XtreamM3uConverter.tryAddAsXtream`: the saved account, or null for no account link or no sign-in. */
-  readonly tryAddAsXtream: (name: string, url: string) => Promise<XtreamPlaylist | null>;
+  /** `XtreamM3uConverter.tryAddAsXtream`: asks `confirmUpdate` before it updates a saved account. */
+  readonly tryAddAsXtream: (
+    name: string,
+    url: string,
+    confirmUpdate: XtreamUpdateConfirmation,
+  ) => Promise<XtreamLinkOutcome>;
   readonly localPlaylists: Pick<M3uLocalPlaylistStore, 'importFile' | 'delete'>;
   readonly session: { reload(): Promise<void> };
   /** Each opens the file dialog and moves the file to the host; undefined when the user cancels. */
@@ -79,11 +87,14 @@ export interface M3uProviderFormView {
   localizations(): AppLocalizations;
   /** Leaves the form after a save: the home screen in the sign-in flow, else the result true. */
   leaveAfterSave(): void;
+  /** Whether the link may update the saved provider it signs in to, which is named. */
+  confirmProviderUpdate(existing: XtreamPlaylist): Promise<boolean>;
 }
 
 /**
  * Adds or edits an M3U provider: its name, a playlist link or an imported file, a guide source and
- * two request headers. A link of an Xtream account is saved as that account when it signs in.
+ * two request headers. A link of an Xtream account is saved as that account when it signs in; when
+ * that account is saved already, the user is asked first, naming it.
  * Files imported while editing take names of their own, so the saved playlist stays until a save
  * names another one; files this form imported and never saved go when it closes.
  */
@@ -302,9 +313,15 @@ export class M3uProviderFormController {
       const { playlists } = this.services;
       // Once this form has made the provider, a later save (a retry after a failure) edits it.
       if (this.currentProviderId === undefined && config.sourceKind === 'url') {
-        const account = await this.services.tryAddAsXtream(name, config.url);
-        if (account) {
-          this.startBackgroundLoad(account.id);
+        const outcome = await this.services.tryAddAsXtream(name, config.url, async (existing) =>
+          this.view === undefined ? false : this.view.confirmProviderUpdate(existing),
+        );
+        if (outcome.status === 'declined') {
+          if (this.view) this.update({ saving: false });
+          return;
+        }
+        if (outcome.status === 'saved') {
+          this.startBackgroundLoad(outcome.account.id);
           if (!this.view) return;
           this.settleImports(M3uProviderConfig.defaults);
           await this.publishAfterSave();

@@ -82,12 +82,12 @@ export function M3uProviderFormScreen(props: {
             editGate: services.gate,
             syncMarks: services.tracker,
           }),
-          tryAddAsXtream: (name, url) =>
+          tryAddAsXtream: (name, url, confirmUpdate) =>
             new XtreamM3uConverter({
               login: (serverUrl, username, password) =>
                 services.createApi().login(serverUrl, username, password),
               playlists: services.playlists,
-            }).tryAddAsXtream(name, url),
+            }).tryAddAsXtream(name, url, confirmUpdate),
           localPlaylists: new M3uLocalPlaylistStore(services.ports.files),
           session: services.session,
           pickPlaylistFile: () => pick(services, '.m3u,.m3u8'),
@@ -115,6 +115,16 @@ export function M3uProviderFormScreen(props: {
   useEffect(() => {
     const detach = controller.attach({
       localizations: () => localizations.current,
+      confirmProviderUpdate: (existing) => {
+        const texts = localizations.current;
+        return showMaterialConfirmDialog(navigator, {
+          key: 'm3u-update-provider-dialog',
+          title: texts.m3uLinkUpdatesProviderTitle(existing.name),
+          message: texts.m3uLinkUpdatesProviderMessage(existing.name),
+          negative: texts.m3uKeepEditing,
+          positive: texts.m3uUpdateProvider,
+        });
+      },
       leaveAfterSave: () => {
         if (controller.isLoginFlow) {
           void navigator.replace(<ResponsiveHomeScreen />, { name: 'responsive-home', result: true });

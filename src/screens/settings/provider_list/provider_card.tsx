@@ -24,6 +24,11 @@ import { ProviderListTexts } from './provider_list_texts.ts';
 const AMBER = '#ffb300';
 const BLUE = '#1e88e5';
 const TEAL = '#00897b';
+/** Each badge hue as small text, readable on the dark and on the light surfaces. */
+const BADGE_TEXT = {
+  dark: { [AMBER]: AMBER, [BLUE]: '#64b5f6', [TEAL]: '#4db6ac' },
+  light: { [AMBER]: '#8a5a00', [BLUE]: '#0d47a1', [TEAL]: '#00695c' },
+} as const;
 const RED = '#e53935';
 
 export interface ProviderCardActions {
@@ -39,6 +44,7 @@ export interface ProviderCardActions {
 }
 
 function KindBadge(props: { readonly m3u: boolean; readonly id: string }): ReactNode {
+  const mode = useTheme().palette.mode;
   const color = props.m3u ? TEAL : BLUE;
   return (
     <span
@@ -49,7 +55,7 @@ function KindBadge(props: { readonly m3u: boolean; readonly id: string }): React
         fontWeight: 600,
         padding: '1px 6px',
         borderRadius: 6,
-        color,
+        color: BADGE_TEXT[mode][color],
         border: `1px solid ${color}`,
         background: `color-mix(in srgb, ${color} 12%, transparent)`,
       }}
@@ -64,7 +70,7 @@ function LineRow(props: {
   readonly line: XtreamLine | undefined;
   readonly actions: ProviderCardActions;
 }): ReactNode {
-  const { scheme } = useTheme().palette;
+  const { scheme, mode } = useTheme().palette;
   const { provider, line, actions } = props;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const menu = useRemoteFocusable<HTMLButtonElement>({
@@ -112,7 +118,7 @@ function LineRow(props: {
             fontWeight: 600,
             padding: '1px 6px',
             borderRadius: 6,
-            color: AMBER,
+            color: BADGE_TEXT[mode][AMBER],
             border: `1px solid ${AMBER}`,
           }}
         >

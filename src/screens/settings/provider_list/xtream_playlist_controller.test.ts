@@ -207,8 +207,22 @@ describe('the provider list', () => {
     page.answers = [true];
     await list.confirmForgetPlaylist(list.state.providers[0]!);
     expect(page.questions[0]?.title).toBe(en.forgetPlaylistTitle('master'));
+    expect(page.questions[0]?.message).toBe(en.forgetPlaylistConfirmation('master'));
     expect(list.state.providers).toEqual([]);
     expect(calls).toEqual(['session reload', 'invalidate']);
+  });
+
+  it.each([
+    ['a playlist link', M3uProviderConfig.create({ url: 'http://lists.example/a.m3u' }), false],
+    ['an imported file', M3uProviderConfig.create({ sourceKind: 'localFile', localFileName: 'a.m3u' }), true],
+  ])('says what forgetting %s keeps', async (_case, config, imported) => {
+    await harness.playlists.createM3uProvider(config, 'List');
+    const { list, page } = await openList();
+    await list.confirmForgetPlaylist(list.state.providers[0]!);
+    expect(page.questions[0]?.message).toBe(
+      imported ? en.forgetImportedPlaylistConfirmation('List') : en.forgetPlaylistConfirmation('List'),
+    );
+    expect(list.state.providers).toHaveLength(1);
   });
 });
 

@@ -174,11 +174,17 @@ export class XtreamPlaylistController {
   async confirmForgetPlaylist(provider: XtreamPlaylist): Promise<void> {
     const view = this.view;
     if (!view) return;
+    // An imported file comes back as a new provider, so nothing of it is kept for its return.
+    const imported =
+      provider.sourceType === 'm3u' &&
+      (await this.services.playlists.getM3uConfig(provider.id))?.sourceKind === 'localFile';
     const l10n = view.localizations();
     const yes = await this.ask({
       key: 'forget-provider-dialog',
       title: l10n.forgetPlaylistTitle(provider.name),
-      message: l10n.forgetPlaylistConfirmation(provider.name),
+      message: imported
+        ? l10n.forgetImportedPlaylistConfirmation(provider.name)
+        : l10n.forgetPlaylistConfirmation(provider.name),
       negative: l10n.cancel,
       positive: l10n.forgetPlaylist,
       destructive: true,

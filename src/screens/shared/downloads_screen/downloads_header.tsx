@@ -202,6 +202,10 @@ function SummaryMetrics(props: {
   return (
     <Box
       data-testid="downloads-summary"
+      // A row that scrolls sideways must be reachable by keys to scroll.
+      tabIndex={flow ? undefined : 0}
+      role={flow ? undefined : 'group'}
+      aria-label={flow ? undefined : l10n.downloads}
       sx={
         flow
           ? { display: 'flex', flexWrap: 'wrap', gap: `${flow.gap}px` }

@@ -41,6 +41,7 @@ import { showDownloadQueuePlacementSheet } from '../../../widgets/download_queue
 import { useElementSize } from '../../../widgets/home_shell/use_element_size.ts';
 import { MaterialThemeScope } from '../../../widgets/material_theme_scope.tsx';
 import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
+import { usePlaybackStart } from '../../../widgets/player/use_playback_start.ts';
 import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
 import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
 import { DownloadSeriesDetailScreen } from '../download_series_detail_screen/download_series_detail_screen.tsx';
@@ -104,16 +105,20 @@ function DownloadsScreenBody(props: {
   const latest = useRef<readonly DownloadItem[]>([]);
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
+  const start = usePlaybackStart();
   const ownPages = useMemo<DownloadsScreenPages>(
     () => ({
       ...NO_DETAIL_PAGES,
-      play: (item) =>
-        void navigator.push(
-          <MoviePlayer inputs={downloadPlayerInputs(item)} onExit={() => navigator.pop()} />,
-          { name: 'download-player' },
-        ),
+      play: (item) => {
+        const inputs = downloadPlayerInputs(item);
+        void start.movie(inputs, () =>
+          navigator.push(<MoviePlayer inputs={inputs} onExit={() => navigator.pop()} />, {
+            name: 'download-player',
+          }),
+        );
+      },
     }),
-    [navigator],
+    [navigator, start],
   );
   const pages = useRef<DownloadsScreenPages>(ownPages);
   pages.current = { ...ownPages, ...props.pages };

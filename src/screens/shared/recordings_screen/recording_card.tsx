@@ -2,6 +2,7 @@ import Cancel from '@mui/icons-material/Cancel';
 import Devices from '@mui/icons-material/Devices';
 import LiveTv from '@mui/icons-material/LiveTv';
 import PlayArrow from '@mui/icons-material/PlayArrow';
+import ReportProblem from '@mui/icons-material/ReportProblem';
 import Schedule from '@mui/icons-material/Schedule';
 import Source from '@mui/icons-material/Source';
 import Stop from '@mui/icons-material/Stop';
@@ -21,6 +22,7 @@ import { SquareActionButton } from '../downloads_screen/download_card_parts.tsx'
 import {
   formatRecordingBytes,
   formatRecordingDateTime,
+  isMissingRecording,
   isStackedRecordingCard,
   recordingCardActions,
 } from './recording_list_rules.ts';
@@ -199,6 +201,14 @@ export const RecordingCard = memo(function RecordingCard(props: {
         color={statusColor(item.status, theme)}
         testId="recording-status-chip"
       />
+      {isMissingRecording(item) ? (
+        <RecordingMetaChip
+          label={l10n.recordingFileMissing}
+          color={theme.palette.error.main}
+          icon={<ReportProblem />}
+          testId="recording-missing-chip"
+        />
+      ) : null}
       {RecordingItem.isOwnJob(item) ? null : (
         <RecordingMetaChip
           label={l10n.recordingOnOtherDevice}

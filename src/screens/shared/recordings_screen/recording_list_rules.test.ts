@@ -5,6 +5,7 @@ import {
   formatRecordingBytes,
   formatRecordingDateTime,
   isInRecordingsTab,
+  isMissingRecording,
   isStackedRecordingCard,
   RECORDINGS_TABS,
   recordingCardActions,
@@ -18,7 +19,10 @@ describe('tab membership', () => {
   it.each<[RecordingStatus, string, boolean, string[]]>([
     ['completed', '/r/a.ts', true, ['recorded']],
     ['interrupted', '/r/a.ts', true, ['recorded']],
-    ['completed', '', false, []],
+    // Restored without its file: listed, as missing it.
+    ['completed', '', false, ['recorded']],
+    ['interrupted', '', false, ['recorded']],
+    ['failed', '', false, []],
     ['recording', '/r/a.ts', true, ['active']],
     ['scheduled', '/r/a.ts', false, ['schedule', 'active']],
     ['blocked', '/r/a.ts', false, ['schedule', 'active']],
@@ -34,6 +38,7 @@ describe('tab membership', () => {
       bytesWritten: output ? 10 : 0,
     });
     expect(RECORDINGS_TABS.filter((tab) => isInRecordingsTab(item, tab))).toEqual(tabs);
+    expect(isMissingRecording(item)).toBe(tabs.includes('recorded') && !output);
   });
 });
 
@@ -53,6 +58,11 @@ describe('card actions', () => {
       'a finished one plays',
       { status: 'completed', bytesWritten: 5 },
       { play: 'recorded', stop: false, cancel: false },
+    ],
+    [
+      'a finished one without its file does not play',
+      { status: 'completed', bytesWritten: 5, relativePath: '', absolutePath: '' },
+      { play: null, stop: false, cancel: false },
     ],
     [
       'an own waiting one cancels',

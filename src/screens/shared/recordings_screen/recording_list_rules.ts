@@ -15,15 +15,22 @@ export function isUpcomingRecording(item: RecordingItem): boolean {
   return UPCOMING.has(item.status);
 }
 
+const FINISHED: ReadonlySet<RecordingStatus> = new Set(['completed', 'interrupted']);
+
+/** A finished recording whose file is not on this device (restored from a backup of another). */
+export function isMissingRecording(item: RecordingItem): boolean {
+  return FINISHED.has(item.status) && !RecordingItem.hasRecordedOutput(item);
+}
+
 /**
- * Whether a tab lists the row: playable output under Recorded, waiting rows under Schedule, those
- * and running ones under Active. Failed, canceled and missed rows, and finished ones without
- * output, are in none.
+ * Whether a tab lists the row: finished ones under Recorded (playable, or missing their file),
+ * waiting rows under Schedule, those and running ones under Active. Failed, canceled and missed
+ * rows are in none.
  */
 export function isInRecordingsTab(item: RecordingItem, tab: RecordingsTab): boolean {
   switch (tab) {
     case 'recorded':
-      return RecordingItem.isPlayable(item);
+      return RecordingItem.isPlayable(item) || isMissingRecording(item);
     case 'schedule':
       return isUpcomingRecording(item);
     case 'active':

@@ -224,6 +224,7 @@ function DateTimeField(props: {
   readonly testId: string;
   readonly onChanged: (value: Date) => void;
 }): ReactNode {
+  const l10n = useAppLocalizations();
   const date = useRemoteFocusable<HTMLInputElement>();
   const time = useRemoteFocusable<HTMLInputElement>();
   const dateText = localDateText(props.value);
@@ -270,6 +271,7 @@ function DateTimeField(props: {
           sx={{ flex: '3 1 150px', minWidth: 0 }}
           slotProps={{
             htmlInput: {
+              'aria-label': l10n.recordingScheduleDate,
               'data-testid': `${props.testId}-date`,
               min: localDateText(props.first),
               max: localDateText(props.last),
@@ -285,7 +287,13 @@ function DateTimeField(props: {
           inputRef={time.ref}
           onFocus={time.onFocus}
           sx={{ flex: '2 1 120px', minWidth: 0 }}
-          slotProps={{ htmlInput: { 'data-testid': `${props.testId}-time`, step: 60 } }}
+          slotProps={{
+            htmlInput: {
+              'aria-label': l10n.recordingScheduleTime,
+              'data-testid': `${props.testId}-time`,
+              step: 60,
+            },
+          }}
         />
       </Box>
     </Box>

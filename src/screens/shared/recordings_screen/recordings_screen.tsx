@@ -21,6 +21,7 @@ import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
 import { useElementSize } from '../../../widgets/home_shell/use_element_size.ts';
 import { showMaterialConfirmDialog } from '../../../widgets/material_confirm_dialog.tsx';
 import { MoviePlayer } from '../../../widgets/movie_player/movie_player.tsx';
+import { usePlaybackStart } from '../../../widgets/player/use_playback_start.ts';
 import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
 import { useProviderSnapshot } from '../../../widgets/use_provider_snapshot.ts';
 import { sourceLabelsByProviderKey } from '../source_labels.ts';
@@ -102,18 +103,22 @@ export function RecordingsScreen(props: { readonly onBack?: () => void }): React
         isShown: () => shown.current,
       }),
   );
+  const start = usePlaybackStart();
   const handlers = useMemo<RecordingCardHandlers>(
     () => ({
-      play: (item) =>
-        void navigator.push(
-          <MoviePlayer inputs={recordingPlayerInputs(item)} onExit={() => void navigator.pop()} />,
-          { name: 'recording-player' },
-        ),
+      play: (item) => {
+        const inputs = recordingPlayerInputs(item);
+        void start.movie(inputs, () =>
+          navigator.push(<MoviePlayer inputs={inputs} onExit={() => void navigator.pop()} />, {
+            name: 'recording-player',
+          }),
+        );
+      },
       stop: (item) => actions.stop(item),
       cancel: (item) => actions.cancel(item),
       delete: (item) => void actions.delete(item, RecordingItem.displayTitle(item)),
     }),
-    [actions, navigator],
+    [actions, navigator, start],
   );
   const exportService = store.get(localMediaExportServiceProvider)!;
   const frame = useRef<HTMLDivElement | null>(null);

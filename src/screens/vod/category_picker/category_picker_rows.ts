@@ -1,5 +1,6 @@
 import { CategoryPinOrder } from '../../../core/controllers/category_pin_order.ts';
 import { orderPinnedCategories } from '../../../core/utils/pinned_category_order.ts';
+import { searchNeedle, textMatchesSearch } from '../../../core/utils/search_text.ts';
 import type { CategoryPickerGroup, CategoryPickerOption } from '../mobile_vod_tab_controller.ts';
 
 /** One row of the picker's flat, virtualised list. */
@@ -37,9 +38,9 @@ export interface CategoryPickerRowsInput {
   readonly order: readonly string[];
 }
 
-/** The search as the picker applies it: trimmed and lower-cased; empty is no search. */
+/** The search as the picker applies it: trimmed and folded; empty is no search. */
 export function pickerQuery(text: string): string {
-  return text.trim().toLowerCase();
+  return searchNeedle(text);
 }
 
 /** Whether the picker shows headers and folds groups: with two providers or more. */
@@ -61,7 +62,7 @@ export function categoryPickerRows(
 ): CategoryPickerRow[] {
   const query = pickerQuery(input.query);
   const searching = query !== '';
-  const matches = (text: string) => text.toLowerCase().includes(query);
+  const matches = (text: string) => textMatchesSearch(text, query);
   const ordered = (options: readonly CategoryPickerOption[]) =>
     orderPinnedCategories(options, (option) => option.key, input.pinnedIds, input.order);
   const rows: CategoryPickerRow[] = [];

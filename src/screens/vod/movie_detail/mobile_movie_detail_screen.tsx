@@ -159,7 +159,6 @@ export function MobileMovieDetailScreen(props: {
               fontWeight: 700,
               lineHeight: 1.3,
               overflowWrap: 'anywhere',
-              textAlign: 'start',
             }}
           >
             {data.title}

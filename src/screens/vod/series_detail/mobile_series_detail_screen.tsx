@@ -234,7 +234,6 @@ export function MobileSeriesDetailScreen(props: {
                 fontWeight: 700,
                 lineHeight: 1.3,
                 overflowWrap: 'anywhere',
-                textAlign: 'start',
               }}
             >
               {data.title}
@@ -425,7 +424,7 @@ function PreferredEpisodeAction(props: {
       >
         {text}
       </Button>
-      <Box dir="auto" sx={{ fontSize: 14, textAlign: 'start' }}>
+      <Box dir="auto" sx={{ fontSize: 14 }}>
         {episode.title}
       </Box>
       {action.minutesLeft !== null && (

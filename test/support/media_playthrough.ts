@@ -1,0 +1,67 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { MpvProcess } from '../../host/ports/mpv_process.ts';
+
+const run = promisify(execFile);
+
+/** What ffprobe makes of a file: its duration, and the largest step back of any stream's timestamps. */
+export async function probeTimeline(path: string): Promise<{ duration: number; largestStepBack: number }> {
+  const { stdout } = await run(
+    'ffprobe',
+    ['-v', 'error', '-show_entries', 'format=duration:packet=stream_index,dts', '-of', 'json', path],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+  const probe = JSON.parse(stdout) as {
+    format: { duration: string };
+    packets: { stream_index: number; dts?: string }[];
+  };
+  const last = new Map<number, number>();
+  let largestStepBack = 0;
+  for (const packet of probe.packets) {
+    if (packet.dts === undefined) continue;
+    const dts = Number(packet.dts);
+    const before = last.get(packet.stream_index);
+    if (before !== undefined) largestStepBack = Math.max(largestStepBack, before - dts);
+    last.set(packet.stream_index, dts);
+  }
+  return { duration: Number(probe.format.duration), largestStepBack: largestStepBack / 90_000 };
+}
+
+/** How mpv played a file through: its duration, the furthest position, and how far back it ever went. */
+export interface MpvPlaythrough {
+  readonly duration: number;
+  readonly furthest: number;
+  readonly largestStepBack: number;
+  readonly reason: string;
+}
+
+/** Plays the file in a hidden mpv at `speed` to its end. */
+export async function playThroughInMpv(path: string, speed = 8): Promise<MpvPlaythrough> {
+  const mpv = await MpvProcess.start({ hidden: true, extraArgs: [`--speed=${speed}`] });
+  try {
+    let duration = 0;
+    let furthest = 0;
+    let previous: number | undefined;
+    let largestStepBack = 0;
+    const ended = new Promise<string>((resolve) => {
+      mpv.client.onEvent((event) => {
+        if (event.event === 'property-change' && typeof event.data === 'number') {
+          if (event.name === 'duration') duration = event.data;
+          if (event.name === 'time-pos') {
+            if (previous !== undefined) largestStepBack = Math.max(largestStepBack, previous - event.data);
+            previous = event.data;
+            furthest = Math.max(furthest, event.data);
+          }
+        }
+        if (event.event === 'end-file') resolve(String(event.reason));
+      });
+    });
+    await mpv.client.command(['observe_property', 1, 'duration']);
+    await mpv.client.command(['observe_property', 2, 'time-pos']);
+    await mpv.client.command(['loadfile', path, 'replace']);
+    const reason = await ended;
+    return { duration, furthest, largestStepBack, reason };
+  } finally {
+    await mpv.quit();
+  }
+}
