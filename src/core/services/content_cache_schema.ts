@@ -130,7 +130,7 @@ const BEFORE_NAME_ORDER = 8;
 
 /** Whether opening a file of `version` keeps its catalog rows (else they start over). */
 export function keepsCatalogRows(version: number): boolean {
-  return version === CONTENT_CACHE_VERSION || version === BEFORE_FOLDED_NAMES || version === BEFORE_NAME_ORDER;
+  return [CONTENT_CACHE_VERSION, BEFORE_FOLDED_NAMES, BEFORE_NAME_ORDER].includes(version);
 }
 
 /** A file from 7 or 8 keeps its rows; any other (and, as a cache, a newer one) starts its catalog tables over. */
