@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
-import { LoopGapMonitor } from '../e2e/support/loop_gaps.ts';
 import { setLogSink } from '../src/core/utils/log.ts';
 import { type BackupDevice, openBackupDevice } from '../test/support/backup_devices.ts';
+import { LoopGapMonitor } from '../test/support/loop_gaps.ts';
 import { largeHousehold } from './backup_household.ts';
 import type { Benchmark } from './run.ts';
 

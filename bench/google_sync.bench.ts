@@ -1,9 +1,9 @@
 import { performance } from 'node:perf_hooks';
-import { LoopGapMonitor } from '../e2e/support/loop_gaps.ts';
 import { GOOGLE_CLIENT_ID_PREFERENCE } from '../src/core/backup/google_oauth_service.ts';
 import { setLogSink } from '../src/core/utils/log.ts';
 import { FAKE_CLIENT_ID, FakeGoogle, fakeBrowser } from '../test/google/fake_google.ts';
 import { type BackupDevice, openBackupDevice } from '../test/support/backup_devices.ts';
+import { LoopGapMonitor } from '../test/support/loop_gaps.ts';
 import { largeHousehold } from './backup_household.ts';
 import type { Benchmark } from './run.ts';
 

@@ -8,7 +8,6 @@ import Database from 'better-sqlite3';
 import { request } from 'undici';
 import { openHostedWindow } from '../e2e/support/browser.ts';
 import type { FirstLoadFigures, initialLoadPage } from '../e2e/support/initial_load_page.ts';
-import { LoopGapMonitor } from '../e2e/support/loop_gaps.ts';
 import { withMainThreadTasks } from '../e2e/support/main_thread_tasks.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { type ProviderProcess, startProviderProcess } from '../e2e/support/provider_process.ts';
@@ -37,6 +36,7 @@ import {
 import type { JsonObject } from '../src/core/utils/provider_json.ts';
 import type { SqliteTransaction, SqlValue } from '../src/platform/sqlite_port.ts';
 import { largeCatalog } from '../test/provider/test_provider.ts';
+import { LoopGapMonitor } from '../test/support/loop_gaps.ts';
 import type { Benchmark } from './run.ts';
 
 const ROUNDS = 3;

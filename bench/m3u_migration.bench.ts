@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { LoopGapMonitor } from '../e2e/support/loop_gaps.ts';
 import { HttpClientHost, HttpSettingsStore } from '../host/ports/http_client_host.ts';
 import { M3uRefreshHost } from '../host/ports/m3u_refresh_host.ts';
 import { SqliteHost } from '../host/ports/sqlite_host.ts';
@@ -22,6 +21,7 @@ import { M3uKindCarry } from '../src/core/services/m3u/m3u_kind_carry.ts';
 import { passThroughEditGate } from '../src/core/services/provider_sync_hooks.ts';
 import { WatchStateRepository } from '../src/core/services/watch_state_repository.ts';
 import { openAccountHarness } from '../test/fixtures/accounts/account_store_harness.ts';
+import { LoopGapMonitor } from '../test/support/loop_gaps.ts';
 import type { Benchmark } from './run.ts';
 
 /**

@@ -2,7 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { LoopGapMonitor } from '../e2e/support/loop_gaps.ts';
 import { PreferencesHost } from '../host/ports/preferences_host.ts';
 import { SyncClock, SyncItemState } from '../src/core/backup/sync_clock.ts';
 import {
@@ -14,6 +13,7 @@ import { SyncMetadataState } from '../src/core/backup/sync_metadata_state.ts';
 import { nextTurn } from '../src/core/utils/next_turn.ts';
 import { PreferenceStore } from '../src/platform/preference_store.ts';
 import type { PreferencesPort, PreferenceValue } from '../src/platform/preferences_port.ts';
+import { LoopGapMonitor } from '../test/support/loop_gaps.ts';
 import { percentile } from './bench_stats.ts';
 import type { Benchmark } from './run.ts';
 

@@ -1,9 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { largeCatalog } from '../test/provider/test_provider.ts';
+import { LoopGapMonitor } from '../test/support/loop_gaps.ts';
 import { type HostedWindow, openHostedWindow } from './support/browser.ts';
 import type { initialLoadPage } from './support/initial_load_page.ts';
-import { LoopGapMonitor } from './support/loop_gaps.ts';
 import { withMainThreadTasks } from './support/main_thread_tasks.ts';
 import { bundleForPage } from './support/page_bundle.ts';
 import { type ProviderProcess, startProviderProcess } from './support/provider_process.ts';
