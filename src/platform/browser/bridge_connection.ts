@@ -101,13 +101,22 @@ export class BridgeConnection implements PortCaller {
   private readonly listeners = new Set<(state: BridgeState) => void>();
   private attempt = 0;
   private disposed = false;
+  /** A page that is leaving cancels its own requests: their failures are not the host's. */
+  private leaving = false;
   /** Frames above this are POSTed; benchmarks move it to time each path. */
   largeFrameBytes = LARGE_WINDOW_FRAME_BYTES;
 
   constructor(
     private code: string | undefined,
     private readonly url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge`,
-  ) {}
+  ) {
+    addEventListener('pagehide', () => {
+      this.leaving = true;
+    });
+    addEventListener('pageshow', () => {
+      this.leaving = false;
+    });
+  }
 
   get state(): BridgeState {
     return this.currentState;
@@ -177,7 +186,9 @@ export class BridgeConnection implements PortCaller {
       let delivery: Promise<void> = Promise.resolve();
       let pendingLarge = 0;
       const framesUrl = (name: string | number) => `${FRAMES_PATH}${connectionId}/${name}`;
-      const fail = (error: unknown) => peer.close(error instanceof Error ? error : new BridgeClosedError());
+      const fail = (error: unknown) => {
+        if (!this.leaving) peer.close(error instanceof Error ? error : new BridgeClosedError());
+      };
       const peer = new BridgePeer({
         send: (frame) => {
           const number = sequence++;
