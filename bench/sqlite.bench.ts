@@ -53,11 +53,13 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/** Page side: one batch of all rows through the bridge; runs inside page.evaluate, so it stands alone. */
+/**
+ * Page side: one batch of all rows through the app's SQLite port, as the window's services send
+ * one over the bridge; runs inside page.evaluate, so it stands alone.
+ */
 async function pageInsertOneBatch(args: { count: number; round: number; sql: string }): Promise<number> {
-  const port = (
-    globalThis as unknown as { zorvexBridge: { port<T>(name: string): T } }
-  ).zorvexBridge.port<SqlitePort>('sqlite');
+  const port = (globalThis as unknown as { zorvexApp: { services: { ports: { sqlite: SqlitePort } } } })
+    .zorvexApp.services.ports.sqlite;
   const provider = 'aHR0cDovL3Byb3ZpZGVyLmV4YW1wbGU6ODA4MApib2I=';
   const rows: (string | number)[][] = new Array(args.count);
   for (let i = 0; i < args.count; i++) {

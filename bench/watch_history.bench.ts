@@ -125,6 +125,8 @@ export const benchmarks: readonly Benchmark[] = [
 
         const window = await openHostedWindow({ dataDir: historyDir });
         try {
+          // The app's own first screen renders in the same window; the reads are timed after it.
+          await window.page.getByTestId('login-screen').waitFor();
           await window.page.addScriptTag({ content: bundle });
           await window.page.evaluate(() => (globalThis as unknown as PageGlobals).watchHistoryBench.warm());
           for (const size of SIZES) {
@@ -167,6 +169,7 @@ export const benchmarks: readonly Benchmark[] = [
         await fillResumeKeys(join(support, 'preferences.json'), profileKey, now);
         const resumeWindow = await openHostedWindow({ dataDir: resumeDir });
         try {
+          await resumeWindow.page.getByTestId('login-screen').waitFor();
           await resumeWindow.page.addScriptTag({ content: bundle });
           resumeWindow.page.on('console', (m) => process.stdout.write(`page: ${m.text()}\n`));
           let rewrites = 0;

@@ -86,6 +86,8 @@ export const benchmarks: readonly Benchmark[] = [
         await exposeMainThreadTrace(page);
         await page.goto(host.windowUrl);
         await page.locator('#root[data-bridge-state="connected"]').waitFor({ state: 'attached' });
+        // The app's own first screen renders in the same window; the zaps are timed after it.
+        await page.getByTestId('login-screen').waitFor();
         await page.addScriptTag({
           content: await bundleForPage({
             file: fileURLToPath(new URL('./browser/zap_page.ts', import.meta.url)),

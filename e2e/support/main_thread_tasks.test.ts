@@ -28,6 +28,10 @@ describe('long tasks from a browser trace', () => {
       thread(10, 11, 'Compositor'),
       thread(20, 20, 'CrRendererMain'),
       thread(1, 1, 'CrBrowserMain'),
+      // The browser's own omnibox page, in a renderer of its own.
+      { name: 'process_name', ph: 'M', pid: 30, tid: 0, ts: 0, args: { name: 'Renderer (WebUI)' } },
+      thread(30, 30, 'CrRendererMain'),
+      task(30, 30, 50, 180, 170),
       task(10, 10, 0, 5, 4),
       // Held off its CPU by other processes: long on the clock only.
       task(10, 10, 100, 240, 12),
@@ -54,13 +58,18 @@ describe('long tasks from a browser trace', () => {
 });
 
 describe('reading a trace as it streams', () => {
-  const wanted = [thread(10, 10, 'CrRendererMain'), task(10, 10, 100, 90, 81)];
+  const wanted = [
+    { name: 'process_name', ph: 'M', pid: 10, tid: 0, ts: 0, args: { name: 'Renderer' } },
+    thread(10, 10, 'CrRendererMain'),
+    task(10, 10, 100, 90, 81),
+  ];
   // Texts that look like structure, inside strings and other events' arguments.
   const text = JSON.stringify({
     otherData: { note: '"traceEvents": [' },
     traceEvents: [
       { name: 'Receive mojo message', ph: 'X', pid: 10, tid: 10, ts: 5, args: { s: 'a "}{[]" b\\' } },
       wanted[0],
+      wanted[1],
       {
         name: 'ThreadPool_RunTask',
         ph: 'X',
@@ -69,12 +78,12 @@ describe('reading a trace as it streams', () => {
         ts: 6,
         args: { nested: { list: [{}, [[]]] } },
       },
-      wanted[1],
+      wanted[2],
     ],
     metadata: { after: [{ name: 'thread_name' }] },
   });
 
-  it('hands on the task and thread-name events wherever the chunks are cut', () => {
+  it('hands on the task, thread-name and process-name events wherever the chunks are cut', () => {
     for (let cut = 1; cut < text.length; cut++) {
       const seen: TraceEvent[] = [];
       const scanner = new TraceEventScanner((event) => seen.push(event));

@@ -32,14 +32,20 @@ export interface TraceEvent {
  */
 class TaskTally {
   private readonly threads = new Map<string, { first: number; longest: number; long: TraceEvent[] }>();
-  private readonly pageThreads = new Set<string>();
+  private readonly pageThreads = new Map<string, number>();
+  /** The browser's own pages (the omnibox and its box of suggestions) run in renderers of theirs. */
+  private readonly browserPages = new Set<number>();
 
   constructor(private readonly limitMs: number) {}
 
   add(event: TraceEvent): void {
     const key = `${event.pid}:${event.tid}`;
+    if (event.ph === 'M' && event.name === 'process_name') {
+      if (/webui/i.test(event.args?.name ?? '')) this.browserPages.add(event.pid);
+      return;
+    }
     if (event.ph === 'M' && event.name === 'thread_name') {
-      if (event.args?.name === 'CrRendererMain') this.pageThreads.add(key);
+      if (event.args?.name === 'CrRendererMain') this.pageThreads.set(key, event.pid);
       return;
     }
     if (event.ph !== 'X' || event.name !== 'ThreadControllerImpl::RunTask') return;
@@ -55,7 +61,9 @@ class TaskTally {
   }
 
   result(): MainThreadTasks {
-    const pages = [...this.pageThreads].flatMap((key) => this.threads.get(key) ?? []);
+    const pages = [...this.pageThreads]
+      .filter(([, pid]) => !this.browserPages.has(pid))
+      .flatMap(([key]) => this.threads.get(key) ?? []);
     const began = Math.min(...pages.map((thread) => thread.first));
     const longTasks = pages
       .flatMap((thread) => thread.long)
@@ -151,9 +159,12 @@ async function readTaskEvents(
   }
 }
 
-const WANTED = ['"ThreadControllerImpl::RunTask"', '"thread_name"'];
+const WANTED = ['"ThreadControllerImpl::RunTask"', '"thread_name"', '"process_name"'];
 
-/** Hands on the task and thread-name events of a trace's `traceEvents` array as its text arrives. */
+/**
+ * Hands on the task, thread-name and process-name events of a trace's `traceEvents` array as its
+ * text arrives.
+ */
 export class TraceEventScanner {
   private depth = 0;
   private inArray = false;

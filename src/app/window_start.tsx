@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { BackupRepository } from '../core/backup/backup_repository.ts';
 import { appNavigatorKey } from '../core/navigation/app_navigator.ts';
@@ -12,6 +12,7 @@ import {
 } from '../platform/browser/bridge_connection.ts';
 import { bindDocumentLocale } from '../platform/browser/document_locale.ts';
 import { PageLifecycle } from '../platform/browser/page_lifecycle.ts';
+import { SlicedSqlitePort } from '../platform/browser/sliced_sqlite_port.ts';
 import { windowSyncWorkers } from '../platform/browser/sync_worker_sources.ts';
 import { afterNextFrame, windowDisplay } from '../platform/browser/window_metrics.ts';
 import { installWindowPlayback } from '../platform/browser/window_playback.ts';
@@ -72,7 +73,7 @@ function bridgePorts(bridge: BridgeConnection): AppPorts {
   return {
     preferences: bridge.port<PreferencesPort>(PREFERENCES_PORT),
     secureStore: bridge.port<SecureStorePort>(SECURE_STORE_PORT),
-    sqlite: bridge.port<SqlitePort>(SQLITE_PORT),
+    sqlite: new SlicedSqlitePort(bridge.port<SqlitePort>(SQLITE_PORT)),
     http: bridge.port<HttpPort>(HTTP_PORT),
     device: bridge.port<DevicePort>(DEVICE_PORT),
     files: bridge.port<FileSystemPort>(FILE_SYSTEM_PORT),
@@ -129,13 +130,17 @@ export async function startWindow(appElement: HTMLElement, statusElement: HTMLEl
   followBridge(bridge, appElement, createRoot(statusElement));
   const app = createRoot(appElement);
   // The app loads in parts while the bridge connects, each evaluated as a task of its own, so no
-  // single task holds the window up: the services, then the frames and their component sets.
+  // single task holds the window up: the services, and beside them the frame the window's size
+  // calls for with its component set, all fetched at once rather than one after another.
   const startUpModules = Promise.all([import('./start_up.ts'), import('./zorvex_app_controller.ts')]);
-  const frames = startUpModules.then(async () => {
-    const app = await import('./zorvex_app.tsx');
-    await app.loadMaterialComponentTexts();
+  const frames = import('./zorvex_app.tsx').then(async (app) => {
+    await Promise.all([
+      app.loadMaterialComponentTexts(),
+      app.loadPresentationFor(window.innerWidth, window.innerHeight),
+    ]);
     return app;
   });
+  frames.catch(() => {});
 
   await new Promise<void>((resolve) => {
     if (bridge.state === 'connected') resolve();
@@ -209,7 +214,8 @@ export async function startWindow(appElement: HTMLElement, statusElement: HTMLEl
           homeTabRenderCounts,
           backupRepository: () => backupRepositoryOf(services, windowSyncWorkers.archive),
         };
-        app.render(<ZorvexApp services={services} controller={controller} />);
+        // The first frame mounts the whole frame and its gate: rendered in slices, not one task.
+        startTransition(() => app.render(<ZorvexApp services={services} controller={controller} />));
       },
     });
     let result: StartResult = await startUp.start();

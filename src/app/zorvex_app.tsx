@@ -1,23 +1,41 @@
 import { Provider } from 'jotai';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppNavigator, appNavigatorKey } from '../core/navigation/app_navigator.ts';
-import { AuthGate } from '../desktop/shells/auth_gate.tsx';
-import { FluentDesignApp } from '../desktop/shells/fluent_design_app.tsx';
+import { PlatformUtils } from '../core/utils/platform_utils.ts';
 import { LocalizationScopeProvider } from '../platform/browser/app_localizations_context.tsx';
 import { bindNavigatorToHistory } from '../platform/browser/navigator_history.ts';
 import { networkImageLoaderFor } from '../platform/browser/network_image_loader.ts';
 import { useWindowSize } from '../platform/browser/window_metrics.ts';
-import { MaterialAuthGate } from '../screens/material_auth_gate.tsx';
-import { MaterialStandardApp } from '../screens/material_standard_app.tsx';
 import { AppServicesProvider } from '../widgets/app_services_context.tsx';
+import { lazyScreen } from '../widgets/lazy_screen.ts';
 import { NetworkImageLoaderContext } from '../widgets/network_image/safe_network_image.tsx';
 import type { AppServices } from './app_services.ts';
 import type { RootPath, ZorvexAppController } from './zorvex_app_controller.ts';
 
 export { loadMaterialComponentTexts } from '../desktop/themes/desktop_theme.ts';
 
+// Each presentation's frame, gate and screens load in modules of their own: a window evaluates one.
+const LargeScreenFrame = lazyScreen(
+  async () => (await import('../desktop/shells/fluent_design_app.tsx')).FluentDesignApp,
+);
+const LargeScreenGate = lazyScreen(async () => (await import('../desktop/shells/auth_gate.tsx')).AuthGate);
+const PhoneFrame = lazyScreen(
+  async () => (await import('../screens/material_standard_app.tsx')).MaterialStandardApp,
+);
+const PhoneGate = lazyScreen(
+  async () => (await import('../screens/material_auth_gate.tsx')).MaterialAuthGate,
+);
+
+/** Loads the frame and gate that a window of this size starts with, so its first frame waits for nothing. */
+export function loadPresentationFor(width: number, height: number): Promise<unknown> {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a platform rule whose name only looks like a hook
+  return PlatformUtils.useLargeScreenUI(width, height)
+    ? Promise.all([LargeScreenFrame.preload(), LargeScreenGate.preload()])
+    : Promise.all([PhoneFrame.preload(), PhoneGate.preload()]);
+}
+
 function gateOf(path: RootPath): ReactNode {
-  return path === 'fluent-large-screen' ? <AuthGate /> : <MaterialAuthGate />;
+  return path === 'fluent-large-screen' ? <LargeScreenGate.Screen /> : <PhoneGate.Screen />;
 }
 
 /**
@@ -54,9 +72,9 @@ export function ZorvexApp(props: {
           <NetworkImageLoaderContext.Provider value={networkImageLoaderFor(services.ports.networkImage)}>
             <div data-testid="zorvex-app" data-root-path={path} style={{ display: 'contents' }}>
               {path === 'fluent-large-screen' ? (
-                <FluentDesignApp navigator={navigator} />
+                <LargeScreenFrame.Screen navigator={navigator} />
               ) : (
-                <MaterialStandardApp navigator={navigator} />
+                <PhoneFrame.Screen navigator={navigator} />
               )}
             </div>
           </NetworkImageLoaderContext.Provider>

@@ -1,9 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { Session } from '../core/models/session.ts';
-import { sessionProvider } from '../core/providers/session_provider.ts';
-import { useStoredSessionRestore } from '../widgets/stored_session_restore.ts';
+import { useGateScreen } from '../widgets/stored_session_restore.ts';
 import { ResponsiveHomeScreen } from './home/responsive_home_screen.tsx';
 import { LoginScreen } from './login/login_screen.tsx';
 
@@ -21,8 +18,7 @@ export function MaterialStartupSplash(): ReactNode {
 
 /** The phone sign-in gate: the splash while the stored session is restored, then login or the home. */
 export function MaterialAuthGate(): ReactNode {
-  const restoring = useStoredSessionRestore('MaterialAuthGate');
-  const session = useAtomValue(sessionProvider);
-  if (restoring) return <MaterialStartupSplash />;
-  return Session.hasAnyProvider(session) ? <ResponsiveHomeScreen /> : <LoginScreen />;
+  const screen = useGateScreen('MaterialAuthGate');
+  if (screen === 'restoring') return <MaterialStartupSplash />;
+  return screen === 'home' ? <ResponsiveHomeScreen /> : <LoginScreen />;
 }

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { Session } from '../core/models/session.ts';
 import { sessionProvider } from '../core/providers/session_provider.ts';
 import { log } from '../core/utils/log.ts';
@@ -37,4 +38,18 @@ export function useStoredSessionRestore(gate: string): boolean {
     };
   }, [services, gate]);
   return restoring;
+}
+
+/** What a sign-in gate shows: its progress while the session is restored, then login or the home. */
+export type GateScreen = 'restoring' | 'login' | 'home';
+
+/**
+ * The screen of a sign-in gate named `gate`, from its restore and the session. A new screen mounts
+ * a whole frame, so it renders as a transition, in slices, while the one before stays up.
+ */
+export function useGateScreen(gate: string): GateScreen {
+  const restoring = useStoredSessionRestore(gate);
+  const session = useAtomValue(sessionProvider);
+  const screen: GateScreen = restoring ? 'restoring' : Session.hasAnyProvider(session) ? 'home' : 'login';
+  return useDeferredValue(screen);
 }

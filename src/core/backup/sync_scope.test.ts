@@ -292,6 +292,18 @@ describe('SyncScopeController', () => {
     expect([...(await controller.excluded())]).toEqual([]);
   });
 
+  it('keeps every switch of quick turns, each made before the one before has stored', async () => {
+    const tracker = new SyncChangeTracker(new SyncMetadataService(stores.store, () => 5_000));
+    const controller = new SyncScopeController(new SyncScopeStore(stores.store), tracker);
+    await Promise.all([
+      controller.setIncluded('favorites', false),
+      controller.setIncluded('watchHistory', false),
+      controller.setIncluded('hiddenCategories', false),
+      controller.setIncluded('favorites', true),
+    ]);
+    expect([...(await controller.excluded())].sort()).toEqual(['hiddenCategories', 'watchHistory']);
+  });
+
   it('labels every category', () => {
     const l10n = new AppLocalizationsEn('en');
     expect(SyncCategoryLabels.title('providers', l10n)).toBe('Provider visibility & order');

@@ -9,6 +9,8 @@ export interface SyncScopeMarks {
 
 /** The "What to sync" editors' front end; each editor makes one with a new store when it opens. */
 export class SyncScopeController {
+  private lastTurn: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly store: SyncScopeStore,
     private readonly marks: SyncScopeMarks,
@@ -22,7 +24,14 @@ export class SyncScopeController {
    * Taking a category back counts as a local change, so the next run merges even when the cloud is
    * unchanged; leaving one out records nothing.
    */
-  async setIncluded(category: SyncCategory, included: boolean): Promise<Set<SyncCategory>> {
+  setIncluded(category: SyncCategory, included: boolean): Promise<Set<SyncCategory>> {
+    // Each turn reads what the one before stored: two quick switches would otherwise lose one.
+    const turn = this.lastTurn.then(() => this.apply(category, included));
+    this.lastTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async apply(category: SyncCategory, included: boolean): Promise<Set<SyncCategory>> {
     const excluded = await this.store.load();
     if (excluded.has(category) !== included) return excluded;
     if (included) excluded.delete(category);

@@ -2,7 +2,7 @@ import { Button, Spinner, tokens } from '@fluentui/react-components';
 import { VideoOff48Regular } from '@fluentui/react-icons';
 import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { ChannelSortOption } from '../../core/models/catalog_sort_option.ts';
 import { initialContentAccountKey } from '../../core/models/initial_content_load_state.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
@@ -41,6 +41,7 @@ import { usePlaybackOptions } from '../../widgets/player/use_playback_options.ts
 import { usePlaybackStart } from '../../widgets/player/use_playback_start.ts';
 import { openActiveRecordingChannel } from '../../widgets/recording_channel_launcher.ts';
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
+import { useTransitionSnapshot } from '../../widgets/use_transition_snapshot.ts';
 import { displaySidebarWidth } from '../catalog/catalog_tab_controller.ts';
 import { useCatalogTabStyles } from '../catalog/catalog_tab_styles.ts';
 import {
@@ -139,10 +140,12 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
     };
     return new DesktopLiveTvController(tabServices, props.requestedCategoryId);
   });
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
+  const [follow] = useState(() => ({
+    subscribe: (listener: () => void) => controller.subscribe(listener),
+    read: () => controller.state,
+  }));
+  // A page of channels mounts a grid's worth of tiles: it renders in slices, not in one task.
+  const state = useTransitionSnapshot(follow.subscribe, follow.read);
 
   const texts = useRef(l10n);
   texts.current = l10n;

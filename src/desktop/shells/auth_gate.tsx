@@ -1,10 +1,7 @@
 import { Spinner } from '@fluentui/react-components';
-import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { Session } from '../../core/models/session.ts';
-import { sessionProvider } from '../../core/providers/session_provider.ts';
 import { LoginScreen } from '../../screens/login/login_screen.tsx';
-import { useStoredSessionRestore } from '../../widgets/stored_session_restore.ts';
+import { useGateScreen } from '../../widgets/stored_session_restore.ts';
 import { FluentHomeShell } from './fluent_home_shell.tsx';
 
 /**
@@ -12,9 +9,8 @@ import { FluentHomeShell } from './fluent_home_shell.tsx';
  * screen without any provider, else the home shell. It only chooses its child, on every session change.
  */
 export function AuthGate(): ReactNode {
-  const restoring = useStoredSessionRestore('FluentAuthGate');
-  const session = useAtomValue(sessionProvider);
-  if (restoring) {
+  const screen = useGateScreen('FluentAuthGate');
+  if (screen === 'restoring') {
     return (
       <div
         data-testid="startup-spinner"
@@ -24,5 +20,5 @@ export function AuthGate(): ReactNode {
       </div>
     );
   }
-  return Session.hasAnyProvider(session) ? <FluentHomeShell /> : <LoginScreen />;
+  return screen === 'home' ? <FluentHomeShell /> : <LoginScreen />;
 }

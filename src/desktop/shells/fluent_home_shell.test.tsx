@@ -20,7 +20,7 @@ import { MaterialThemeScope } from '../../widgets/material_theme_scope.tsx';
 import { NavigatorView } from '../../widgets/navigator_view.tsx';
 import { DesktopTheme } from '../themes/desktop_theme.ts';
 import { FluentDesignTheme } from '../themes/fluent_design_theme.ts';
-import { FluentHomeShell } from './fluent_home_shell.tsx';
+import { FluentHomeShell, loadFluentHomeScreens } from './fluent_home_shell.tsx';
 import { MAIN_MENU_SIDEBAR_COLLAPSED_KEY } from './fluent_home_shell_controller.ts';
 
 let host: WindowTestPorts;
@@ -31,6 +31,8 @@ let restoreSink: ReturnType<typeof setLogSink>;
 let bodyWidth = 1280;
 
 beforeEach(async () => {
+  // The tabs' modules are in before the shell shows, as its idle time loads them in the window.
+  await loadFluentHomeScreens();
   lines = [];
   restoreSink = setLogSink((line) => lines.push(line));
   host = await openWindowTestPorts();

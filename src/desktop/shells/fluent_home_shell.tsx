@@ -4,14 +4,13 @@ import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { recordingSchedulerProvider } from '../../core/providers/recording_providers.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
-import { DownloadsScreen } from '../../screens/shared/downloads_screen/downloads_screen.tsx';
-import { RecordingsScreen } from '../../screens/shared/recordings_screen/recordings_screen.tsx';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { HomeTabPlaceholder } from '../../widgets/home_shell/home_tab_placeholder.tsx';
 import { HOME_TAB_INDICES, HomeTab, shouldBuildHomeTab } from '../../widgets/home_shell/home_tabs.ts';
 import { useElementSize } from '../../widgets/home_shell/use_element_size.ts';
 import { useHomeShellController } from '../../widgets/home_shell/use_home_shell_controller.ts';
+import { lazyScreen, preloadWhenIdle } from '../../widgets/lazy_screen.ts';
 import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
 import { CatalogActivityBanner } from '../../widgets/status/catalog_activity_banner.tsx';
 import {
@@ -21,7 +20,6 @@ import {
 import { NetworkStatusBanner } from '../../widgets/status/network_status_banner.tsx';
 import { StatusBannerSlot } from '../../widgets/status/status_banner_slot.tsx';
 import { ZorvexBrand } from '../../widgets/zorvex_brand.tsx';
-import { DesktopMoviesScreen, DesktopSeriesScreen } from '../catalog/desktop_catalog_tab.tsx';
 import {
   RemoteParticipationContext,
   useIsTopRoute,
@@ -29,18 +27,66 @@ import {
   useRemoteFocusRegion,
 } from '../remote/remote_focusable.ts';
 import { isRemoteNavigationRunning } from '../remote/remote_navigation.ts';
-import { BackupRestoreScreen } from '../screens/backup/backup_restore_screen.tsx';
-import { DesktopCatchupScreen } from '../screens/catchup/desktop_catchup_screen.tsx';
-import { DesktopLiveTvScreen } from '../screens/desktop_live_tv_screen.tsx';
-import { useDesktopDownloadDetailPages } from '../screens/downloads/desktop_download_detail_pages.tsx';
-import { DesktopMultiSourceEpgScreen } from '../screens/epg/desktop_multi_source_epg_screen.tsx';
-import { DesktopHomeContent } from '../screens/home/desktop_home_content.tsx';
-import { DesktopSettingsScreen } from '../screens/settings/desktop_settings_screen.tsx';
+import {
+  DesktopHomeContent,
+  LivePlayerPage,
+  MovieDetailRoute,
+  SeriesDetailRoute,
+} from '../screens/home/desktop_home_content.tsx';
 import { FluentHomeShellController, type FluentHomeShellState } from './fluent_home_shell_controller.ts';
 import { FluentSidebar, SIDEBAR_FOCUS_KEY } from './fluent_sidebar.tsx';
 import { fluentSidebarFormOf } from './fluent_sidebar_form.ts';
 import { homeShellShortcutOf } from './home_shell_shortcuts.ts';
 import { KeyboardShortcutsDialog } from './keyboard_shortcuts_dialog.tsx';
+
+// Each tab and the backup page load in modules of their own, after the shell's first frame.
+const LiveTvTab = lazyScreen(
+  async () => (await import('../screens/desktop_live_tv_screen.tsx')).DesktopLiveTvScreen,
+);
+const MoviesTab = lazyScreen(
+  async () => (await import('../catalog/desktop_catalog_tab.tsx')).DesktopMoviesScreen,
+);
+const SeriesTab = lazyScreen(
+  async () => (await import('../catalog/desktop_catalog_tab.tsx')).DesktopSeriesScreen,
+);
+const GuideTab = lazyScreen(
+  async () =>
+    (await import('../screens/epg/desktop_multi_source_epg_screen.tsx')).DesktopMultiSourceEpgScreen,
+);
+const CatchupTab = lazyScreen(
+  async () => (await import('../screens/catchup/desktop_catchup_screen.tsx')).DesktopCatchupScreen,
+);
+const SettingsTab = lazyScreen(
+  async () => (await import('../screens/settings/desktop_settings_screen.tsx')).DesktopSettingsScreen,
+);
+const DownloadsTab = lazyScreen(
+  async () => (await import('../screens/downloads/desktop_download_detail_pages.tsx')).DesktopDownloadsScreen,
+);
+const RecordingsTab = lazyScreen(
+  async () => (await import('../../screens/shared/recordings_screen/recordings_screen.tsx')).RecordingsScreen,
+);
+const BackupRestorePage = lazyScreen(
+  async () => (await import('../screens/backup/backup_restore_screen.tsx')).BackupRestoreScreen,
+);
+const LATER_SCREENS = [
+  LivePlayerPage,
+  MovieDetailRoute,
+  SeriesDetailRoute,
+  LiveTvTab,
+  MoviesTab,
+  SeriesTab,
+  GuideTab,
+  CatchupTab,
+  SettingsTab,
+  DownloadsTab,
+  RecordingsTab,
+  BackupRestorePage,
+];
+
+/** Loads every tab and page the shell opens, as its idle time does after its first frame. */
+export function loadFluentHomeScreens(): Promise<unknown> {
+  return Promise.all(LATER_SCREENS.map((screen) => screen.preload()));
+}
 
 /** The remote's region of the shown tab, beside the sidebar's. */
 export const CONTENT_FOCUS_KEY = 'CONTENT';
@@ -72,6 +118,7 @@ export function FluentHomeShell(): ReactNode {
   const body = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(body);
   const onTop = useIsTopRoute();
+  useEffect(() => preloadWhenIdle(LATER_SCREENS), []);
 
   useEffect(() => {
     if (!onTop) return;
@@ -102,7 +149,8 @@ export function FluentHomeShell(): ReactNode {
 
   const form = fluentSidebarFormOf(width, metrics, state.isMainSidebarCollapsed);
   const content = useRemoteFocusRegion<HTMLDivElement>({ focusKey: CONTENT_FOCUS_KEY });
-  const openBackupRestore = () => void navigator.push(<BackupRestoreScreen />, { name: 'backup-restore' });
+  const openBackupRestore = () =>
+    void navigator.push(<BackupRestorePage.Screen />, { name: 'backup-restore' });
 
   return (
     <div
@@ -211,7 +259,6 @@ function FluentHomeTabContent(props: {
     focusable: index !== HomeTab.downloads && index !== HomeTab.recordings,
   });
   const selected = index === state.selectedIndex;
-  const downloadDetailPages = useDesktopDownloadDetailPages();
   const enterTab = (event: React.FocusEvent<HTMLDivElement>, grid: string) => {
     // The remote enters the tab at its place; the tab's own current control takes the focus.
     if (event.target !== event.currentTarget) return;
@@ -233,7 +280,7 @@ function FluentHomeTabContent(props: {
         style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex' }}
         onFocus={(event) => enterTab(event, 'live_tv_channel_grid')}
       >
-        <DesktopLiveTvScreen
+        <LiveTvTab.Screen
           requestedStream={state.liveOpenStream}
           requestedSourcedStream={state.liveOpenItem}
           streamRequestId={state.liveOpenRequest}
@@ -247,7 +294,7 @@ function FluentHomeTabContent(props: {
     );
   }
   if (index === HomeTab.movies || index === HomeTab.series) {
-    const Screen = index === HomeTab.movies ? DesktopMoviesScreen : DesktopSeriesScreen;
+    const Screen = index === HomeTab.movies ? MoviesTab.Screen : SeriesTab.Screen;
     return (
       // biome-ignore lint/a11y/noStaticElementInteractions: the place only hands its focus on
       <div
@@ -290,11 +337,7 @@ function FluentHomeTabContent(props: {
           event.currentTarget.querySelector<HTMLElement>('[data-testid="epg-grid"]')?.focus();
         }}
       >
-        <DesktopMultiSourceEpgScreen
-          isActive={selected}
-          onPlaySourcedStream={shell.onPlaySourcedStream}
-          onBack={back}
-        />
+        <GuideTab.Screen isActive={selected} onPlaySourcedStream={shell.onPlaySourcedStream} onBack={back} />
       </div>
     );
   }
@@ -307,7 +350,7 @@ function FluentHomeTabContent(props: {
         style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex' }}
         onFocus={(event) => enterTab(event, 'live_tv_channel_grid')}
       >
-        <DesktopCatchupScreen onBack={back} onPlaySourcedStream={shell.onPlaySourcedStream} />
+        <CatchupTab.Screen onBack={back} onPlaySourcedStream={shell.onPlaySourcedStream} />
       </div>
     );
   }
@@ -324,16 +367,16 @@ function FluentHomeTabContent(props: {
           event.currentTarget.querySelector<HTMLElement>('[data-settings-tile]')?.focus();
         }}
       >
-        <DesktopSettingsScreen onBack={back} />
+        <SettingsTab.Screen onBack={back} />
       </div>
     );
   }
   return (
     <div ref={remote.ref} tabIndex={-1} style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
       {index === HomeTab.downloads ? (
-        <DownloadsScreen pages={downloadDetailPages} />
+        <DownloadsTab.Screen />
       ) : index === HomeTab.recordings ? (
-        <RecordingsScreen onBack={back} />
+        <RecordingsTab.Screen onBack={back} />
       ) : (
         <HomeTabPlaceholder index={index} />
       )}

@@ -20,7 +20,7 @@ import { TOOLKIT_TEXTS } from '../../widgets/toolkit_texts.ts';
 import { ZorvexBrand } from '../../widgets/zorvex_brand.tsx';
 import { mobileBackupPrompts } from '../backup/mobile_backup_sheets.tsx';
 import { saveGoogleClientSetup } from '../backup/use_backup_screen.ts';
-import { ResponsiveHomeScreen } from '../home/responsive_home_screen.tsx';
+import { PhoneHomePage } from '../home/phone_home_page.ts';
 import { AppDisplaySettingsScreen } from '../settings/app_display_settings_screen.tsx';
 import { M3uProviderFormScreen } from '../settings/m3u_provider_form/m3u_provider_form_screen.tsx';
 import { LOGIN_FOCUS_KEYS, LoginForm } from './login_form.tsx';
@@ -94,7 +94,7 @@ export function LoginScreen(props: { readonly recovery?: LoginRecoveryFlows }): 
       showNotice: (text) => showNotice({ text }),
       blurFocus: () => (document.activeElement as HTMLElement | null)?.blur?.(),
       windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
-      replaceWithHome: () => void navigator.replace(<ResponsiveHomeScreen />, { name: 'responsive-home' }),
+      replaceWithHome: () => void navigator.replace(<PhoneHomePage.Screen />, { name: 'responsive-home' }),
       pushM3uSignIn: () =>
         void navigator.push(<M3uProviderFormScreen isLoginFlow />, { name: 'm3u-provider-form' }),
       pushDisplaySettings: (largeScreen) =>

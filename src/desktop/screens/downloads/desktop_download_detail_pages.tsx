@@ -1,11 +1,14 @@
 import { useStore } from 'jotai';
-import { useMemo } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { DownloadItem } from '../../../core/models/download_item.ts';
 import type { Series } from '../../../core/models/series.ts';
 import { providerExecutionContextResolverProvider } from '../../../core/providers/multi_source_providers.ts';
 import { log } from '../../../core/utils/log.ts';
 import { downloadVodStream } from '../../../screens/shared/downloads_screen/download_playback.ts';
-import type { DownloadsScreenPages } from '../../../screens/shared/downloads_screen/downloads_screen.tsx';
+import {
+  DownloadsScreen,
+  type DownloadsScreenPages,
+} from '../../../screens/shared/downloads_screen/downloads_screen.tsx';
 import { useAppNavigator } from '../../../widgets/app_services_context.tsx';
 import { MovieDetailPage } from '../movie_detail/movie_detail_page.tsx';
 import { SeriesDetailPage } from '../series_detail/series_detail_page.tsx';
@@ -65,4 +68,9 @@ export function useDesktopDownloadDetailPages(): Omit<DownloadsScreenPages, 'pla
           .catch(failed),
     };
   }, [store, navigator]);
+}
+
+/** The large screen's Downloads tab, whose items open its movie and series pages. */
+export function DesktopDownloadsScreen(): ReactNode {
+  return <DownloadsScreen pages={useDesktopDownloadDetailPages()} />;
 }

@@ -37,21 +37,30 @@ import { XtreamPlaylistScreen } from '../../../screens/settings/provider_list/xt
 import { showMobileSourceAvailabilityGuard } from '../../../screens/shared/source_availability_guard.tsx';
 import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
 import { HomeTab } from '../../../widgets/home_shell/home_tabs.ts';
+import { lazyScreen } from '../../../widgets/lazy_screen.ts';
 import { useStreamGuardScreen } from '../../../widgets/player/recording_stream_warning_dialog.tsx';
 import { usePlaybackStart } from '../../../widgets/player/use_playback_start.ts';
 import { openActiveRecordingChannel } from '../../../widgets/recording_channel_launcher.ts';
 import { useMaybeSnackBar } from '../../../widgets/snack_bar_messenger.tsx';
 import { confirmDesktopSourceAction } from '../../widgets/confirm_desktop_source_action.tsx';
 import type { DesktopLivePlayerRequest } from '../desktop_live_channel_opener.ts';
-import { DesktopLivePlayer } from '../desktop_live_player.tsx';
-import { MovieDetailPage } from '../movie_detail/movie_detail_page.tsx';
-import { SeriesDetailPage } from '../series_detail/series_detail_page.tsx';
 import { continueWatchingCardText } from './continue_watching_card_text.ts';
 import { type DesktopHomeActionPorts, DesktopHomeActions } from './desktop_home_actions.ts';
 import { DesktopHomeController } from './desktop_home_controller.ts';
 import { DesktopHomeHeader } from './desktop_home_header.tsx';
 import { desktopHomeServicesOf } from './desktop_home_services.ts';
 import { type HomeCard, type HomeCardTexts, HomeProgress, HomeRow, moveHomeFocus } from './home_rows.tsx';
+
+// The pages the home opens load in modules of their own, after the shell's first frame.
+export const LivePlayerPage = lazyScreen(
+  async () => (await import('../desktop_live_player.tsx')).DesktopLivePlayer,
+);
+export const MovieDetailRoute = lazyScreen(
+  async () => (await import('../movie_detail/movie_detail_page.tsx')).MovieDetailPage,
+);
+export const SeriesDetailRoute = lazyScreen(
+  async () => (await import('../series_detail/series_detail_page.tsx')).SeriesDetailPage,
+);
 
 interface RowSettings {
   readonly recent: boolean;
@@ -160,19 +169,19 @@ export function DesktopHomeContent(props: {
       if (detailPage) return navigator.push(detailPage(page, context), { name: `${page.kind}-detail` });
       return page.kind === 'movie'
         ? navigator.push(
-            <MovieDetailPage stream={page.row.item} source={page.row.source} context={context} />,
+            <MovieDetailRoute.Screen stream={page.row.item} source={page.row.source} context={context} />,
             {
               name: 'movie-detail',
             },
           )
         : navigator.push(
-            <SeriesDetailPage series={page.row.item} source={page.row.source} context={context} />,
+            <SeriesDetailRoute.Screen series={page.row.item} source={page.row.source} context={context} />,
             { name: 'series-detail' },
           );
     };
     const pushPlayer = (request: DesktopLivePlayerRequest) =>
       void start.start(
-        () => navigator.push(<DesktopLivePlayer request={request} />, { name: 'desktop-live-player' }),
+        () => navigator.push(<LivePlayerPage.Screen request={request} />, { name: 'desktop-live-player' }),
         () => liveChannelUrl(request.session, request.channel),
         request.channel.name,
       );

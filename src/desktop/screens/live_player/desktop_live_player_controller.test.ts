@@ -253,6 +253,26 @@ describe('DesktopLivePlayerController playback and controls', () => {
     expect(session.plays.map((each) => each.streamId)).toEqual(['1002']);
   });
 
+  it('zapping onto a channel recorded without its relay yet, keeps the channel quietly when the guard refuses and says the relay is not ready when it allows', async () => {
+    const recordings = new FakeLiveRecordings();
+    let allow = false;
+    const { player, session, events } = await open(
+      { channel: await stream('1001') },
+      { recordings: () => recordings, guard: async () => allow },
+    );
+    recordings.running(player.playingSession(), '1005');
+    player.handleKey('ArrowDown', false);
+    await settle();
+    expect(events.filter((event) => event.startsWith('message'))).toEqual([]);
+    allow = true;
+    player.handleKey('ArrowDown', false);
+    await settle();
+    expect(events.filter((event) => event.startsWith('message'))).toEqual([
+      'message Live relay is not ready yet.',
+    ]);
+    expect(session.plays.map((each) => each.streamId)).toEqual(['1001']);
+  });
+
   it('toggles full screen through the platform and gives the information rows', async () => {
     const { player, events } = await open({ channel: await stream('1001') });
     player.toggleFullscreen();

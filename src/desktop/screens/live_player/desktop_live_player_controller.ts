@@ -546,8 +546,12 @@ export class DesktopLivePlayerController {
 
   /** The guard, the relay, then the same session plays; false when nothing started. */
   private async playGuarded(stream: LiveStream, current: () => boolean = () => true): Promise<boolean> {
+    // The relay is looked up while the guard decides: both only read, and a zap waits for neither twice.
+    const resolving = this.resolveLivePlaybackStream(stream, false);
+    resolving.catch(() => {});
     if (!(await this.ensureStreamAllowed(stream)) || !this.mounted || !current()) return false;
-    const resolved = await this.resolveLivePlaybackStream(stream);
+    const resolved = await resolving;
+    if (resolved === undefined && this.mounted) this.env.showMessage(this.env.texts().liveRelayNotReady);
     if (resolved === undefined || !this.mounted || !current()) return false;
     void this.session.play(resolved);
     return true;

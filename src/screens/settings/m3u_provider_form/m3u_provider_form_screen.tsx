@@ -30,7 +30,7 @@ import { ControllerTextField } from '../../../widgets/controller_text_field.tsx'
 import { showMaterialConfirmDialog } from '../../../widgets/material_confirm_dialog.tsx';
 import { useCurrentRoute } from '../../../widgets/navigator_view.tsx';
 import { WindowDraggableAppBar } from '../../../widgets/window_draggable_app_bar.tsx';
-import { ResponsiveHomeScreen } from '../../home/responsive_home_screen.tsx';
+import { PhoneHomePage } from '../../home/phone_home_page.ts';
 import {
   M3uProviderFormController,
   type M3uProviderFormState,
@@ -127,7 +127,7 @@ export function M3uProviderFormScreen(props: {
       },
       leaveAfterSave: () => {
         if (controller.isLoginFlow) {
-          void navigator.replace(<ResponsiveHomeScreen />, { name: 'responsive-home', result: true });
+          void navigator.replace(<PhoneHomePage.Screen />, { name: 'responsive-home', result: true });
         } else if (route && navigator.top === route) {
           navigator.pop(true);
         }

@@ -1,0 +1,75 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { type ReactNode, useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { lazyScreen } from './lazy_screen.ts';
+
+afterEach(cleanup);
+
+function Greeting(props: { readonly name: string }): ReactNode {
+  // Its own state shows whether a later render kept it or mounted it anew.
+  const [mountedAs] = useState(props.name);
+  return (
+    <span data-testid="greeting" data-mounted-as={mountedAs}>
+      Hello {props.name}
+    </span>
+  );
+}
+
+/** A module load the test settles by hand. */
+function manualLoad() {
+  const loads: { resolve(component: typeof Greeting): void; reject(error: Error): void }[] = [];
+  const load = () =>
+    new Promise<typeof Greeting>((resolve, reject) => {
+      loads.push({ resolve, reject });
+    });
+  return { load, loads };
+}
+
+describe('lazyScreen', () => {
+  it('keeps only its own place empty until its module is in, then draws the screen', async () => {
+    const { load, loads } = manualLoad();
+    const screen = lazyScreen(load);
+    const view = render(
+      <div>
+        <span data-testid="beside">beside</span>
+        <screen.Screen name="Ada" />
+      </div>,
+    );
+    expect(view.getByTestId('beside').textContent).toBe('beside');
+    expect(view.queryByTestId('greeting')).toBeNull();
+    await act(async () => loads[0]!.resolve(Greeting));
+    expect((await view.findByTestId('greeting')).textContent).toBe('Hello Ada');
+    expect(loads).toHaveLength(1);
+    // Its parent drawing again once the module is in keeps the screen it drew.
+    view.rerender(
+      <div>
+        <span data-testid="beside">beside</span>
+        <screen.Screen name="Ada Lovelace" />
+      </div>,
+    );
+    expect(view.getByTestId('greeting').textContent).toBe('Hello Ada Lovelace');
+    expect(view.getByTestId('greeting').dataset.mountedAs).toBe('Ada');
+  });
+
+  it('draws a preloaded screen in its parent’s first render', async () => {
+    const { load, loads } = manualLoad();
+    const screen = lazyScreen(load);
+    const loaded = screen.preload();
+    loads[0]!.resolve(Greeting);
+    await loaded;
+    const view = render(<screen.Screen name="Grace" />);
+    expect(view.getByTestId('greeting').textContent).toBe('Hello Grace');
+  });
+
+  it('loads again on a later use after a failed load', async () => {
+    const { load, loads } = manualLoad();
+    const screen = lazyScreen(load);
+    const first = screen.preload();
+    loads[0]!.reject(new Error('the host went away'));
+    await expect(first).rejects.toThrow('the host went away');
+    const second = screen.preload();
+    loads[1]!.resolve(Greeting);
+    await second;
+    expect(render(<screen.Screen name="Lin" />).getByTestId('greeting').textContent).toBe('Hello Lin');
+  });
+});
