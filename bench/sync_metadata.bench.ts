@@ -10,7 +10,7 @@ import {
   syncMetadataText,
 } from '../src/core/backup/sync_metadata_service.ts';
 import { SyncMetadataState } from '../src/core/backup/sync_metadata_state.ts';
-import { nextTurn } from '../src/core/utils/next_turn.ts';
+import { nextTurn } from '../src/platform/next_turn.ts';
 import { PreferenceStore } from '../src/platform/preference_store.ts';
 import type { PreferencesPort, PreferenceValue } from '../src/platform/preferences_port.ts';
 import { LoopGapMonitor } from '../test/support/loop_gaps.ts';

@@ -5,19 +5,42 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 /**
  * Which folder may import what: the core and the port interfaces run in the window and in Node alike,
  * so they import neither Node modules nor the DOM side; the host imports no presentation; the
- * presentations never import the host. Tests are exempt: they drive the host in-process.
+ * presentations never import the host. The platform sits below the core and takes only its models;
+ * the two presentations never import each other, the shared widgets neither, and none of them the
+ * composition root. No import circle anywhere. Tests are exempt: they drive the host in-process.
  */
 type Side = 'neutral' | 'browser' | 'host' | 'tooling';
 
+export type LayerRule =
+  'sides' | 'platform-below-core' | 'presentations-apart' | 'services-through-context' | 'no-import-circles';
+
 export interface LayerViolation {
+  readonly rule: LayerRule;
   readonly file: string;
   readonly line: number;
   readonly specifier: string;
+  /** The rule broken and the fix. */
   readonly reason: string;
+  /** For a circle: its files in import order, the first again at the end. */
+  readonly circle?: readonly string[];
 }
 
 const NODE_BUILTINS = new Set(builtinModules.flatMap((name) => [name, `node:${name}`]));
-const PRESENTATION = ['src/desktop/', 'src/screens/', 'src/widgets/', 'src/main.ts', 'src/main.tsx'];
+/** The phone presentation's folders: `src/screens` is the phone's until it moves to `src/mobile`. */
+const PHONE_PRESENTATION = ['src/mobile/', 'src/screens/'];
+const DESKTOP_PRESENTATION = ['src/desktop/'];
+const SHARED_WIDGETS = ['src/widgets/'];
+const PRESENTATION = [
+  ...DESKTOP_PRESENTATION,
+  ...PHONE_PRESENTATION,
+  ...SHARED_WIDGETS,
+  'src/main.ts',
+  'src/main.tsx',
+];
+/** What the platform may take of the core: the models, and the texts' types, which import nothing else. */
+const PLATFORM_MAY_IMPORT = ['src/core/models/', 'src/core/l10n/'];
+/** The composition root: `app_services.ts` and the feature files it calls. */
+const COMPOSITION_ROOT = /^src\/app\/[a-z_]*_services\.ts$/;
 const BROWSER_ONLY = [...PRESENTATION, 'src/platform/browser/'];
 const BROWSER_PACKAGES = [
   /^react(-dom)?(\/|$)/,
@@ -58,7 +81,42 @@ export function importsOf(source: string): { specifier: string; line: number; ty
   return found;
 }
 
-function checkImport(root: string, file: string, specifier: string): string | undefined {
+type Finding = { readonly rule: LayerRule; readonly reason: string };
+
+const startsWithAny = (path: string, prefixes: readonly string[]) =>
+  prefixes.some((prefix) => path.startsWith(prefix));
+
+function presentationRule(file: string, target: string): Finding | undefined {
+  const apart = (what: string): Finding => ({
+    rule: 'presentations-apart',
+    reason: `${what}: move what both use into src/widgets`,
+  });
+  if (startsWithAny(file, DESKTOP_PRESENTATION) && startsWithAny(target, PHONE_PRESENTATION)) {
+    return apart('the large-screen presentation never imports the phone presentation');
+  }
+  if (startsWithAny(file, PHONE_PRESENTATION) && startsWithAny(target, DESKTOP_PRESENTATION)) {
+    return apart('the phone presentation never imports the large-screen presentation');
+  }
+  if (
+    startsWithAny(file, SHARED_WIDGETS) &&
+    startsWithAny(target, [...DESKTOP_PRESENTATION, ...PHONE_PRESENTATION])
+  ) {
+    return apart('the shared widgets never import a presentation');
+  }
+  if (
+    startsWithAny(file, [...DESKTOP_PRESENTATION, ...PHONE_PRESENTATION, ...SHARED_WIDGETS]) &&
+    COMPOSITION_ROOT.test(target.replace(/\.js$/, '.ts'))
+  ) {
+    return {
+      rule: 'services-through-context',
+      reason:
+        'screens and widgets never import the composition root: read the services from the app-services context',
+    };
+  }
+  return undefined;
+}
+
+function checkImport(root: string, file: string, specifier: string): Finding | undefined {
   const side = sideOf(file);
   if (side === 'tooling' || isTest(file)) return undefined;
   const isRelative = specifier.startsWith('.');
@@ -67,27 +125,41 @@ function checkImport(root: string, file: string, specifier: string): string | un
         .split(sep)
         .join('/')
     : undefined;
+  const sides = (reason: string): Finding => ({ rule: 'sides', reason });
   if (side === 'neutral' || side === 'browser') {
-    if (NODE_BUILTINS.has(specifier)) return 'runs in the window: Node modules are not available there';
-    if (target?.startsWith('host/')) return 'the window side never imports the platform host';
+    if (NODE_BUILTINS.has(specifier))
+      return sides('runs in the window: Node modules are not available there');
+    if (target?.startsWith('host/')) return sides('the window side never imports the platform host');
   }
   if (side === 'neutral') {
     if (target && BROWSER_ONLY.some((prefix) => target.startsWith(prefix))) {
-      return 'the core and the ports stay free of the DOM side';
+      return sides('the core and the ports stay free of the DOM side');
     }
     if (!isRelative && BROWSER_PACKAGES.some((pattern) => pattern.test(specifier))) {
-      return 'the core and the ports stay free of UI libraries';
+      return sides('the core and the ports stay free of UI libraries');
     }
   }
   if (side === 'host') {
     if (target && BROWSER_ONLY.some((prefix) => target.startsWith(prefix))) {
-      return 'the host imports nothing from the presentations';
+      return sides('the host imports nothing from the presentations');
     }
     if (!isRelative && BROWSER_PACKAGES.some((pattern) => pattern.test(specifier))) {
-      return 'the host imports no UI library';
+      return sides('the host imports no UI library');
     }
   }
-  return undefined;
+  if (target === undefined) return undefined;
+  if (
+    file.startsWith('src/platform/') &&
+    target.startsWith('src/core/') &&
+    !startsWithAny(target, PLATFORM_MAY_IMPORT)
+  ) {
+    return {
+      rule: 'platform-below-core',
+      reason:
+        "the platform imports nothing of the core but its models: move the type or pure value into src/core/models, or take it through the port's arguments",
+    };
+  }
+  return presentationRule(file, target);
 }
 
 function listSources(root: string, folder: string, out: string[]): void {
@@ -105,18 +177,125 @@ function listSources(root: string, folder: string, out: string[]): void {
   }
 }
 
-/** Every import in `root`'s src and host folders that crosses a side it may not cross. */
+interface ImportEdge {
+  readonly target: string;
+  readonly line: number;
+  readonly specifier: string;
+}
+
+/** The source file a relative specifier names, when it is one of `files`. */
+function resolveSource(files: ReadonlySet<string>, file: string, specifier: string): string | undefined {
+  const target = join(dirname(file), specifier).split(sep).join('/');
+  const candidates = [target, target.replace(/\.js$/, '.ts'), target.replace(/\.js$/, '.tsx')];
+  candidates.push(`${target}.ts`, `${target}.tsx`, `${target}/index.ts`);
+  return candidates.find((candidate) => files.has(candidate));
+}
+
+/**
+ * One finding per strongly connected group of files: the shortest circle through its first file,
+ * found breadth first inside the group.
+ */
+function findCircles(edges: ReadonlyMap<string, readonly ImportEdge[]>): LayerViolation[] {
+  let counter = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const groups: string[][] = [];
+  const visit = (start: string) => {
+    // Iterative Tarjan: deep import chains would overflow a recursive one.
+    const work: { file: string; next: number }[] = [{ file: start, next: 0 }];
+    index.set(start, counter);
+    low.set(start, counter++);
+    stack.push(start);
+    onStack.add(start);
+    while (work.length > 0) {
+      const frame = work[work.length - 1]!;
+      const out = edges.get(frame.file) ?? [];
+      if (frame.next < out.length) {
+        const target = out[frame.next++]!.target;
+        if (!index.has(target)) {
+          index.set(target, counter);
+          low.set(target, counter++);
+          stack.push(target);
+          onStack.add(target);
+          work.push({ file: target, next: 0 });
+        } else if (onStack.has(target)) {
+          low.set(frame.file, Math.min(low.get(frame.file)!, index.get(target)!));
+        }
+        continue;
+      }
+      work.pop();
+      const parent = work[work.length - 1];
+      if (parent) low.set(parent.file, Math.min(low.get(parent.file)!, low.get(frame.file)!));
+      if (low.get(frame.file) === index.get(frame.file)) {
+        const group: string[] = [];
+        let member: string;
+        do {
+          member = stack.pop()!;
+          onStack.delete(member);
+          group.push(member);
+        } while (member !== frame.file);
+        const selfImport = (edges.get(frame.file) ?? []).some((edge) => edge.target === frame.file);
+        if (group.length > 1 || selfImport) groups.push(group.sort());
+      }
+    }
+  };
+  for (const file of [...edges.keys()].sort()) if (!index.has(file)) visit(file);
+
+  return groups.map((group) => {
+    const members = new Set(group);
+    const first = group[0]!;
+    const cameFrom = new Map<string, string>();
+    const queue = [first];
+    let last: string | undefined;
+    for (let at = 0; at < queue.length && last === undefined; at++) {
+      const file = queue[at]!;
+      for (const { target } of edges.get(file) ?? []) {
+        if (target === first) {
+          last = file;
+          break;
+        }
+        if (members.has(target) && !cameFrom.has(target)) {
+          cameFrom.set(target, file);
+          queue.push(target);
+        }
+      }
+    }
+    const circle = [first];
+    for (let file = last!; file !== first; file = cameFrom.get(file)!) circle.splice(1, 0, file);
+    circle.push(first);
+    const edge = (edges.get(first) ?? []).find((candidate) => candidate.target === circle[1])!;
+    return {
+      rule: 'no-import-circles' as const,
+      file: first,
+      line: edge.line,
+      specifier: edge.specifier,
+      reason: `no import circles (type-only imports count): ${circle.join(' → ')}; move what they share into a module below them`,
+      circle,
+    };
+  });
+}
+
+/** Every import in `root`'s src and host folders that breaks a layer rule, circles last. */
 export function findLayerViolations(root: string): LayerViolation[] {
   const files: string[] = [];
   listSources(root, 'src', files);
   listSources(root, 'host', files);
+  const sources = new Set(files.filter((file) => !isTest(file)));
   const violations: LayerViolation[] = [];
+  const edges = new Map<string, ImportEdge[]>();
   for (const file of files) {
     const source = readFileSync(join(root, file), 'utf8');
+    const out: ImportEdge[] = [];
     for (const { specifier, line } of importsOf(source)) {
-      const reason = checkImport(root, file, specifier);
-      if (reason) violations.push({ file, line, specifier, reason });
+      const finding = checkImport(root, file, specifier);
+      if (finding) violations.push({ file, line, specifier, ...finding });
+      if (!sources.has(file) || !specifier.startsWith('.')) continue;
+      const target = resolveSource(sources, file, specifier);
+      if (target) out.push({ target, line, specifier });
     }
+    if (sources.has(file)) edges.set(file, out);
   }
-  return violations;
+  return [...violations, ...findCircles(edges)];
 }

@@ -1,11 +1,11 @@
 import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import { MultiSourceCatalogRepository } from '../../src/core/services/multi_source_catalog_repository.ts';
 import { SourceSelectionStore } from '../../src/core/services/source_selection_store.ts';
-import { ImageMemoryCache } from '../../src/core/utils/image_memory_cache.ts';
 import { CatalogTabController } from '../../src/desktop/catalog/catalog_tab_controller.ts';
 import { MOVIES_TAB, SERIES_TAB } from '../../src/desktop/catalog/catalog_tab_kind.ts';
 import { POSTER_DECODE_HEIGHT, POSTER_DECODE_WIDTH } from '../../src/desktop/catalog/content_poster_card.tsx';
 import { NetworkImageLoader } from '../../src/platform/browser/network_image_loader.ts';
+import { ImageMemoryCache } from '../../src/platform/image_memory_cache.ts';
 
 type Kind = 'movies' | 'series';
 type Change = { readonly category?: string; readonly sort?: 'nameAsc' };

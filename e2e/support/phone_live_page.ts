@@ -6,11 +6,6 @@ import {
 } from '../../src/core/services/mobile_live_playback_controller.ts';
 import { PIP_CHANNEL, PipService } from '../../src/core/services/pip_service.ts';
 import { ChangeChannel } from '../../src/core/utils/change_channel.ts';
-import {
-  FULLSCREEN_CHANNEL,
-  PlatformUtils,
-  platformChannelRouter,
-} from '../../src/core/utils/platform_utils.ts';
 import type { PlaybackInfoSnapshot } from '../../src/core/utils/playback_info.ts';
 import {
   type DesktopLivePlaybackServices,
@@ -26,6 +21,11 @@ import { PageLifecycle } from '../../src/platform/browser/page_lifecycle.ts';
 import { BrowserScreenWakeLock } from '../../src/platform/browser/screen_wake_lock.ts';
 import type { MediaEngine, MediaPlayer, MediaPlayerOptions } from '../../src/platform/media_engine_port.ts';
 import { MEDIA_PROXY_PORT, type MediaProxyPort } from '../../src/platform/media_proxy_port.ts';
+import {
+  FULLSCREEN_CHANNEL,
+  PlatformUtils,
+  platformChannelRouter,
+} from '../../src/platform/platform_utils.ts';
 
 /**
  * The phone's live controller and, beside it, the large-screen session, on a bare page over the

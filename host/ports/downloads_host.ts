@@ -131,7 +131,7 @@ export class DownloadsHost implements DownloadsPort, DownloadStorageWarnings {
       },
       storageWarnings: this,
       serverClock: async (providerKey) => {
-        const preferences = await PreferenceStore.load(options.preferences);
+        const preferences = await PreferenceStore.load(options.preferences, log);
         return CatchupServerClock.forProvider(providerKey, {
           zones: new ProviderServerTimeStore(preferences),
           guideOffsets: new EpgSettingsService({ preferences }),

@@ -1,4 +1,3 @@
-import { GoogleBackupAuthorizationException } from '../../src/core/backup/backup_exception.ts';
 import { type DriveAccess, DriveAppDataClient } from '../../src/core/backup/drive_app_data_client.ts';
 import {
   GOOGLE_ENDPOINTS,
@@ -12,6 +11,7 @@ import {
   GoogleOAuthService,
   type OAuthRedirectListener,
 } from '../../src/core/backup/google_oauth_service.ts';
+import { GoogleBackupAuthorizationException } from '../../src/core/models/backup_exception.ts';
 import { base64UrlNoPadding } from '../../src/core/utils/base64url.ts';
 import type {
   DriveAccessHandle,

@@ -1,5 +1,5 @@
-import { ebmlVint } from '../../src/core/utils/ebml_vint.ts';
-import type { FileSubtitleSink } from './media_file_subtitles.ts';
+import { ebmlVint } from '../../src/core/models/ebml_vint.ts';
+import type { FileSubtitleSink } from './file_subtitle_sink.ts';
 
 /**
  * The subtitle streams of a Matroska (or WebM) file, read from its bytes as a player reads them:

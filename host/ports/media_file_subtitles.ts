@@ -4,16 +4,9 @@ import type {
   MediaProxySubtitleCue,
   MediaProxySubtitleEvent,
 } from '../../src/platform/media_proxy_port.ts';
+import type { FileSubtitleSink } from './file_subtitle_sink.ts';
 import { MatroskaSubtitleFile } from './matroska_subtitles.ts';
 import { Mp4SubtitleFile } from './mp4_subtitles.ts';
-
-/** What a container's reader finds. */
-export interface FileSubtitleSink {
-  track(track: MediaProxyFileSubtitle): void;
-  /** Every subtitle track was told. */
-  listed(): void;
-  cue(index: number, cue: MediaProxySubtitleCue): void;
-}
 
 /** One read of the file's bytes: its chunks in order. */
 export interface FileSubtitleRead {

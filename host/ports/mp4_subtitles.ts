@@ -1,4 +1,4 @@
-import type { FileSubtitleSink } from './media_file_subtitles.ts';
+import type { FileSubtitleSink } from './file_subtitle_sink.ts';
 
 /**
  * The subtitle tracks of an MP4 (or QuickTime) file, read from its bytes as a player reads them:

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { basename, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type TransferListItem, Worker } from 'node:worker_threads';
-import { TurnBudget } from '../../src/core/utils/next_turn.ts';
+import { TurnBudget } from '../../src/platform/next_turn.ts';
 import {
   WORKER_SCOPE_KEY,
   type WorkerConnection,

@@ -80,7 +80,7 @@ export async function storedRecordingSchedule(
   secureStore: SecureStorePort,
 ): Promise<RecordingSchedulePlan> {
   const playlists = new PlaylistService({
-    preferences: await PreferenceStore.load(preferences),
+    preferences: await PreferenceStore.load(preferences, log),
     secureStore,
   });
   const registry = new CatalogSourceRegistry(playlists);

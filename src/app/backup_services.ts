@@ -9,7 +9,7 @@ import { multiviewPresetServiceFactoryProvider } from '../core/providers/multivi
 import { M3uClassificationRulesRepository } from '../core/services/m3u/m3u_classification_rules_repository.ts';
 import { M3uIdBackupTranslation } from '../core/services/m3u/m3u_id_backup_translation.ts';
 import { M3uLocalPlaylistStore } from '../core/services/m3u/m3u_local_playlist_store.ts';
-import type { AppServices } from './app_services.ts';
+import type { AppServices } from '../widgets/app_services_types.ts';
 
 /**
  * The stores a backup repository works on, from the composed services. Each caller gets its own

@@ -1,7 +1,8 @@
-import { GoogleBackupNotConfiguredException } from '../core/backup/backup_exception.ts';
 import type { GoogleSyncCollaborators, SyncWorkerSources } from '../core/backup/google_sync_collaborators.ts';
 import { GoogleSyncRepository } from '../core/backup/google_sync_repository.ts';
+import { GoogleSyncRuntime } from '../core/backup/google_sync_runtime.ts';
 import { SyncAppliedDifferenceStore } from '../core/backup/sync_applied_difference_store.ts';
+import type { SyncChangeTracker } from '../core/backup/sync_change_tracker.ts';
 import { SyncConvergenceWorkers } from '../core/backup/sync_convergence_workers.ts';
 import { SyncCrypto } from '../core/backup/sync_crypto.ts';
 import {
@@ -12,12 +13,25 @@ import {
 } from '../core/backup/sync_local_change_store.ts';
 import { SyncScopeStore } from '../core/backup/sync_scope_store.ts';
 import { SyncSecretStore } from '../core/backup/sync_secret_store.ts';
+import { GoogleBackupNotConfiguredException } from '../core/models/backup_exception.ts';
 import { M3uIdBackupTranslation } from '../core/services/m3u/m3u_id_backup_translation.ts';
+import { StateError } from '../core/utils/state_error.ts';
 import type { GoogleDrivePort } from '../platform/google_drive_port.ts';
-import type { AppServices } from './app_services.ts';
+import type { AppPorts, AppServices } from '../widgets/app_services_types.ts';
 import { backupRepositoryOf } from './backup_services.ts';
 
 export type { SyncWorkerSources };
+
+const NO_SYNC_WORKER: SyncWorkerSources['archive'] = {
+  launcher: {
+    start: () => {
+      throw new StateError('No sync workers were composed');
+    },
+  },
+  moduleUrl: 'none',
+};
+/** The workers of a composition given none: every sync run fails. */
+export const NO_SYNC_WORKERS: SyncWorkerSources = { archive: NO_SYNC_WORKER, comparisons: NO_SYNC_WORKER };
 
 /** Where no host serves Google: every call says it is not set up. */
 export const NOT_CONFIGURED_GOOGLE_DRIVE: GoogleDrivePort = new Proxy({} as GoogleDrivePort, {
@@ -60,4 +74,28 @@ export function googleSyncRepositoryOf(
   workers: SyncWorkerSources,
 ): GoogleSyncRepository {
   return new GoogleSyncRepository(googleSyncCollaboratorsOf(services, workers));
+}
+
+/**
+ * The sync runtime of the window: its timers and triggers, over the store's sync repository, read
+ * on each call since the repository is made once the services are.
+ */
+export function googleSyncRuntimeOf(
+  ports: AppPorts,
+  tracker: SyncChangeTracker,
+  repository: () => GoogleSyncRepository,
+): GoogleSyncRuntime {
+  return new GoogleSyncRuntime({
+    tokens: { getAccessToken: (interactive) => googleDriveOf({ ports }).getAccessToken(interactive) },
+    repository: {
+      status: () => repository().status(),
+      syncNow: (token) => repository().syncNow(token),
+      syncIfRemoteChanged: (token) => repository().syncIfRemoteChanged(token),
+      hasPendingLocalChanges: () => repository().hasPendingLocalChanges(),
+      recordIssue: (code) => repository().recordIssue(code),
+      clearIssue: () => repository().clearIssue(),
+    },
+    tracker,
+    lifecycle: ports.lifecycle ?? { addObserver: () => () => {} },
+  });
 }

@@ -22,7 +22,8 @@ import {
   multiSourceRefreshCoordinatorProvider,
   multiSourceRefreshSnapshotProvider,
 } from '../core/providers/multi_source_providers.ts';
-import { playlistServiceProvider, sessionNotifierProvider } from '../core/providers/session_provider.ts';
+import { sessionNotifierProvider } from '../core/providers/session_notifier.ts';
+import { playlistServiceProvider } from '../core/providers/session_provider.ts';
 import { tmdbEnabledProvider, tmdbServiceProvider } from '../core/providers/tmdb_settings_provider.ts';
 import { watchStateRepositoryProvider } from '../core/providers/watch_history_providers.ts';
 import { ProfileScopeService } from '../core/services/profile_scope_service.ts';

@@ -13,7 +13,7 @@ afterEach(async () => {
 async function startOn(info: () => Promise<DeviceInfo>) {
   vi.resetModules();
   const { AppStartUp } = await import('./start_up.ts');
-  const { PlatformUtils } = await import('../core/utils/platform_utils.ts');
+  const { PlatformUtils } = await import('../platform/platform_utils.ts');
   const { setLogSink } = await import('../core/utils/log.ts');
   const lines: string[] = [];
   const events: string[] = [];

@@ -2,7 +2,6 @@ import { type ReactNode, startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { BackupRepository } from '../core/backup/backup_repository.ts';
 import { appNavigatorKey } from '../core/navigation/app_navigator.ts';
-import { type ImageMemoryCache, imageMemoryCache } from '../core/utils/image_memory_cache.ts';
 import { installDebugPrintRedaction } from '../core/utils/url_redaction.ts';
 import type { DesktopLivePlayerHooks } from '../desktop/screens/desktop_live_player.tsx';
 import {
@@ -15,7 +14,6 @@ import { PageLifecycle } from '../platform/browser/page_lifecycle.ts';
 import { SlicedSqlitePort } from '../platform/browser/sliced_sqlite_port.ts';
 import { windowSyncWorkers } from '../platform/browser/sync_worker_sources.ts';
 import { afterNextFrame, windowDisplay } from '../platform/browser/window_metrics.ts';
-import { installWindowPlayback } from '../platform/browser/window_playback.ts';
 import { CATALOG_LIST_PORT, type CatalogListPort } from '../platform/catalog_list_port.ts';
 import { DEVICE_PORT, type DevicePort } from '../platform/device_port.ts';
 import { DOWNLOADS_PORT, type DownloadsPort } from '../platform/downloads_port.ts';
@@ -24,6 +22,7 @@ import { FILE_SYSTEM_PORT, type FileSystemPort } from '../platform/file_system_p
 import { GOOGLE_DRIVE_PORT, type GoogleDrivePort } from '../platform/google_drive_port.ts';
 import { GUIDE_IMPORT_PORT, type GuideImportPort } from '../platform/guide_import_port.ts';
 import { HTTP_PORT, type HttpPort } from '../platform/http_port.ts';
+import { type ImageMemoryCache, imageMemoryCache } from '../platform/image_memory_cache.ts';
 import { IMAGE_URL_CHECK_PORT, type ImageUrlCheckPort } from '../platform/image_url_check_port.ts';
 import { M3U_REFRESH_PORT, type M3uRefreshPort } from '../platform/m3u_refresh_port.ts';
 import { MEDIA_EXPORT_PORT, type MediaExportPort } from '../platform/media_export_port.ts';
@@ -43,6 +42,7 @@ import type { AppPorts, AppServices } from './app_services.ts';
 import { backupRepositoryOf } from './backup_services.ts';
 import { HostStoppedPage, OtherWindowPage, SettingsFailurePage, WindowTokenPage } from './start_pages.tsx';
 import type { StartResult } from './start_up.ts';
+import { installWindowPlayback } from './window_playback.ts';
 import type { ZorvexAppController } from './zorvex_app_controller.ts';
 
 const TAB_ID_KEY = 'zorvex.tabId';

@@ -1,11 +1,11 @@
 import { Provider } from 'jotai';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppNavigator, appNavigatorKey } from '../core/navigation/app_navigator.ts';
-import { PlatformUtils } from '../core/utils/platform_utils.ts';
 import { LocalizationScopeProvider } from '../platform/browser/app_localizations_context.tsx';
 import { bindNavigatorToHistory } from '../platform/browser/navigator_history.ts';
 import { networkImageLoaderFor } from '../platform/browser/network_image_loader.ts';
 import { useWindowSize } from '../platform/browser/window_metrics.ts';
+import { PlatformUtils } from '../platform/platform_utils.ts';
 import { AppServicesProvider } from '../widgets/app_services_context.tsx';
 import { lazyScreen } from '../widgets/lazy_screen.ts';
 import { NetworkImageLoaderContext } from '../widgets/network_image/safe_network_image.tsx';

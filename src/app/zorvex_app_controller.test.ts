@@ -5,8 +5,8 @@ import { Session } from '../core/models/session.ts';
 import { networkHealthProvider } from '../core/providers/network_health_provider.ts';
 import type { AppStore } from '../core/providers/session_notifier.ts';
 import { sessionProvider } from '../core/providers/session_provider.ts';
-import { imageMemoryCache } from '../core/utils/image_memory_cache.ts';
 import { setLogSink } from '../core/utils/log.ts';
+import { imageMemoryCache } from '../platform/image_memory_cache.ts';
 import {
   GUIDE_WARM_UP_DELAY_MS,
   MAINTENANCE_DELAY_MS,

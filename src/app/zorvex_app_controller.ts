@@ -10,9 +10,9 @@ import type { RecordingServiceClient } from '../core/services/recording_service_
 import { type Clock, type ClockTimer, systemClock } from '../core/utils/clock.ts';
 import { log } from '../core/utils/log.ts';
 import { MemoryDiagnostics } from '../core/utils/memory_diagnostics.ts';
-import { PlatformUtils } from '../core/utils/platform_utils.ts';
-import type { GoogleSyncRuntimeControl, RemoteSyncReload } from '../pending_services.ts';
-import { syncDiagnosticsLog } from '../pending_services.ts';
+import { PlatformUtils } from '../platform/platform_utils.ts';
+import type { GoogleSyncRuntimeControl, RemoteSyncReload } from './app_neighbours.ts';
+import { syncDiagnosticsLog } from './app_neighbours.ts';
 import { logAndroidStartup } from './startup_log.ts';
 
 const TAG = 'ZORVEXApp';

@@ -1,14 +1,14 @@
 import type { DownloadActionResult, DownloadQueuePlacement } from '../core/models/download_action_result.ts';
 import type { DownloadItemMap } from '../core/models/download_item.ts';
+import type { DownloadSettings } from '../core/models/download_settings.ts';
 import type { EpgProgram } from '../core/models/epg_program.ts';
 import type { Episode } from '../core/models/episode.ts';
 import type { LiveStream } from '../core/models/live_stream.ts';
+import type { RowListEvent } from '../core/models/row_list_event.ts';
 import type { Series } from '../core/models/series.ts';
 import type { Session } from '../core/models/session.ts';
 import type { VodInfo } from '../core/models/vod_info.ts';
 import type { VodStream } from '../core/models/vod_stream.ts';
-import type { DownloadSettings } from '../core/services/download_settings_service.ts';
-import type { RowListEvent } from '../core/services/row_list_mirror.ts';
 import { portMethods } from './bridge/port_methods.ts';
 
 /**

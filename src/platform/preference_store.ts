@@ -1,4 +1,3 @@
-import { log } from '../core/utils/log.ts';
 import {
   checkPreferenceKey,
   checkPreferenceValue,
@@ -13,6 +12,9 @@ import {
  * change the store refuses is rejected, logged and told to `onWriteFailure` listeners, and the copy
  * takes back the stored value unless a later change of the same key is already on its way.
  */
+/** Where a refused change is logged: the app's logging helper, which redacts. */
+export type PreferenceStoreLog = (component: string, message: string) => void;
+
 export class PreferenceStore {
   private readonly current = new Map<string, PreferenceValue>();
   /** What the store holds, as far as its answers tell. */
@@ -22,10 +24,13 @@ export class PreferenceStore {
   private readonly failureListeners = new Set<(error: Error, keys: readonly string[]) => void>();
   private sequence = 0;
 
-  private constructor(private readonly port: PreferencesPort) {}
+  private constructor(
+    private readonly port: PreferencesPort,
+    private readonly log: PreferenceStoreLog,
+  ) {}
 
-  static async load(port: PreferencesPort): Promise<PreferenceStore> {
-    const store = new PreferenceStore(port);
+  static async load(port: PreferencesPort, log: PreferenceStoreLog = () => {}): Promise<PreferenceStore> {
+    const store = new PreferenceStore(port, log);
     for (const [key, value] of await port.load()) {
       store.current.set(key, value);
       store.stored.set(key, value);
@@ -183,7 +188,7 @@ export class PreferenceStore {
         restored.push(key);
       }
       const failure = error instanceof Error ? error : new Error(String(error));
-      log(
+      this.log(
         'PreferenceStore',
         `a change of ${keys.length === 1 ? `"${keys[0]}"` : `${keys.length} keys`} was not saved: ${failure.message}`,
       );

@@ -1,9 +1,9 @@
 import type { LiveStream } from '../core/models/live_stream.ts';
 import type { RecordingItemMap } from '../core/models/recording_item.ts';
+import type { ManualRecordingOptions, ScheduleRecordingOptions } from '../core/models/recording_options.ts';
+import type { RecordingSyncMarkBatch } from '../core/models/recording_sync_mark_batch.ts';
+import type { RowListEvent } from '../core/models/row_list_event.ts';
 import type { Session } from '../core/models/session.ts';
-import type { ManualRecordingOptions, ScheduleRecordingOptions } from '../core/services/recording_service.ts';
-import type { RecordingSyncMarkBatch } from '../core/services/recording_sync_marks.ts';
-import type { RowListEvent } from '../core/services/row_list_mirror.ts';
 import { portMethods } from './bridge/port_methods.ts';
 
 /**
@@ -13,7 +13,7 @@ import { portMethods } from './bridge/port_methods.ts';
  */
 export type RecordingsListEvent = RowListEvent<RecordingItemMap>;
 
-export type { ManualRecordingOptions, ScheduleRecordingOptions } from '../core/services/recording_service.ts';
+export type { ManualRecordingOptions, ScheduleRecordingOptions } from '../core/models/recording_options.ts';
 
 /**
  * The recording service on the host. The host schedules on its stored accounts from its start; a

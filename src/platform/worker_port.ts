@@ -36,6 +36,12 @@ export interface WorkerLauncher {
   start(moduleUrl: URL | string, options?: WorkerStartOptions): WorkerConnection;
 }
 
+/** Where a worker's module is: the bundler's URL in the window, the file in Node. */
+export interface WorkerSource {
+  readonly launcher: WorkerLauncher;
+  readonly moduleUrl: URL | string;
+}
+
 /** Inside a worker: the link to whoever started it. */
 export interface WorkerScope {
   postMessage(message: unknown, transfer?: readonly ArrayBuffer[]): void;

@@ -4,7 +4,7 @@ import { createStore } from 'jotai/vanilla';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppDisplayPreferences } from '../core/models/app_display_preferences.ts';
 import { appDisplayPreferencesProvider } from '../core/providers/app_providers.ts';
-import { setFullscreenRootSafeAreaDisabled } from '../core/utils/platform_utils.ts';
+import { setFullscreenRootSafeAreaDisabled } from '../platform/platform_utils.ts';
 import { AppDisplay, useAppUiMetrics } from './app_display.tsx';
 import { FullscreenAwareSafeArea } from './fullscreen_aware_safe_area.tsx';
 

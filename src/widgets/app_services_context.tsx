@@ -1,6 +1,8 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import type { AppServices } from '../app/app_services.ts';
 import type { AppNavigator } from '../core/navigation/app_navigator.ts';
+import type { AppServices } from './app_services_types.ts';
+
+export type { AppPorts, AppServices } from './app_services_types.ts';
 
 const ServicesContext = createContext<AppServices | null>(null);
 const NavigatorContext = createContext<AppNavigator<ReactNode> | null>(null);

@@ -1,5 +1,5 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { fullscreenDisablesRootSafeArea, onRootSafeAreaChange } from '../core/utils/platform_utils.ts';
+import { fullscreenDisablesRootSafeArea, onRootSafeAreaChange } from '../platform/platform_utils.ts';
 
 /**
  * Insets its child by the system's safe-area padding (status and navigation bars, display cut-outs),

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { nextTurn } from '../core/utils/next_turn.ts';
+import { nextTurn } from '../platform/next_turn.ts';
 
 /** How long one task may spend mounting waiting parts before it lets the browser in. */
 const TURN_BUDGET_MS = 8;

@@ -1,7 +1,7 @@
 import type { HttpResponse } from '../../platform/http_port.ts';
 import { HttpException } from '../../platform/http_port.ts';
+import { PlatformUtils } from '../../platform/platform_utils.ts';
 import { BodyTextDecoder } from '../utils/body_text.ts';
-import { PlatformUtils } from '../utils/platform_utils.ts';
 import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
 import { redactText } from '../utils/url_redaction.ts';
 

@@ -1,3 +1,9 @@
+import {
+  CorruptBackupArchiveException,
+  UnsupportedBackupArchiveException,
+  WeakBackupPassphraseException,
+  WrongBackupPassphraseException,
+} from '../models/backup_exception.ts';
 import { base64UrlNoPadding, base64UrlNoPaddingAscii, base64UrlNoPaddingDecode } from '../utils/base64url.ts';
 import { KeptJson } from '../utils/kept_json.ts';
 import { type RandomBytes, secureRandomBytes } from '../utils/random_bytes.ts';
@@ -8,12 +14,6 @@ import {
   ARCHIVE_KEY_SIZE_BITS,
   type BackupEncryptionHeader,
 } from './backup_encryption_header.ts';
-import {
-  CorruptBackupArchiveException,
-  UnsupportedBackupArchiveException,
-  WeakBackupPassphraseException,
-  WrongBackupPassphraseException,
-} from './backup_exception.ts';
 import { effectiveBackupPassphrase, isWeakBackupPassphrase } from './backup_password_rule.ts';
 
 /**

@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { base64UrlNoPadding, base64UrlNoPaddingDecode } from '../utils/base64url.ts';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { sealArchiveEnvelope } from './archive_envelope_crypto.ts';
-import { openPayload, sealPayload } from './archive_payload_codec.ts';
 import {
   type BackupException,
   CorruptBackupArchiveException,
   UnsupportedBackupArchiveException,
   WeakBackupPassphraseException,
   WrongBackupPassphraseException,
-} from './backup_exception.ts';
+} from '../models/backup_exception.ts';
+import { base64UrlNoPadding, base64UrlNoPaddingDecode } from '../utils/base64url.ts';
+import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import { sealArchiveEnvelope } from './archive_envelope_crypto.ts';
+import { openPayload, sealPayload } from './archive_payload_codec.ts';
 import { BACKUP_ARCHIVE_FORMAT, BACKUP_PAYLOAD_CODEC } from './backup_payload_codec.ts';
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
 

@@ -1,3 +1,7 @@
+import {
+  CorruptBackupArchiveException,
+  UnsupportedBackupArchiveException,
+} from '../models/backup_exception.ts';
 import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
 import {
   type ArchiveEnvelopeFormat,
@@ -7,7 +11,6 @@ import {
   type SealOptions,
   sealArchiveEnvelope,
 } from './archive_envelope_crypto.ts';
-import { CorruptBackupArchiveException, UnsupportedBackupArchiveException } from './backup_exception.ts';
 
 /**
  * What seals one kind of payload into an envelope and opens it again: its envelope format, its JSON

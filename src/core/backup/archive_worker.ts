@@ -1,4 +1,5 @@
 import { workerScope } from '../../platform/worker_port.ts';
+import { BackupException } from '../models/backup_exception.ts';
 import { type ArchivePayloadCodec, openPayload, sealArrivingPayload } from './archive_payload_codec.ts';
 import {
   ARCHIVE_CODECS,
@@ -7,7 +8,6 @@ import {
   joinedSnapshot,
   snapshotParts,
 } from './archive_worker_protocol.ts';
-import { BackupException } from './backup_exception.ts';
 import type { M3uSyncPayload } from './m3u_sync_payload.ts';
 import type { SyncCategory } from './sync_category.ts';
 import { deviceDifference, filesDiffer } from './sync_convergence.ts';

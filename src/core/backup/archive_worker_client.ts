@@ -1,5 +1,6 @@
-import { type WorkerConnection, WorkerFailedError, type WorkerLauncher } from '../../platform/worker_port.ts';
-import { TurnBudget } from '../utils/next_turn.ts';
+import { TurnBudget } from '../../platform/next_turn.ts';
+import { type WorkerConnection, WorkerFailedError, type WorkerSource } from '../../platform/worker_port.ts';
+import { backupExceptionOf } from '../models/backup_exception.ts';
 import { SEALING_ITERATIONS } from './archive_envelope_crypto.ts';
 import type { ArchivePayloadCodec } from './archive_payload_codec.ts';
 import {
@@ -8,13 +9,9 @@ import {
   type ArchiveWorkerReply,
   type ArchiveWorkerRequest,
 } from './archive_worker_protocol.ts';
-import { backupExceptionOf } from './backup_exception.ts';
 
 /** Where the archive worker's module is: the bundler's URL of `archive_worker.ts` in the window, the file in Node. */
-export interface ArchiveWorkerSource {
-  readonly launcher: WorkerLauncher;
-  readonly moduleUrl: URL | string;
-}
+export type ArchiveWorkerSource = WorkerSource;
 
 function failureOf(reply: Extract<ArchiveWorkerReply, { type: 'failed' }>): Error {
   return backupExceptionOf(reply.kind, reply.message) ?? new Error(reply.message);

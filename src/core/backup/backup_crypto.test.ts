@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { NodeWorkerLauncher } from '../../../host/ports/node_worker_launcher.ts';
 import { openWithNode, sealWithNode } from '../../../test/support/node_archive.ts';
-import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { BackupCrypto } from './backup_crypto.ts';
 import {
   CorruptBackupArchiveException,
   WeakBackupPassphraseException,
   WrongBackupPassphraseException,
-} from './backup_exception.ts';
+} from '../models/backup_exception.ts';
+import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
+import { BackupCrypto } from './backup_crypto.ts';
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
 
 const WORKER = {

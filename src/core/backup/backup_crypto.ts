@@ -1,6 +1,6 @@
+import { WeakBackupPassphraseException } from '../models/backup_exception.ts';
 import { SEALING_ITERATIONS } from './archive_envelope_crypto.ts';
 import { ArchiveWorkerClient, type ArchiveWorkerSource } from './archive_worker_client.ts';
-import { WeakBackupPassphraseException } from './backup_exception.ts';
 import { isWeakBackupPassphrase } from './backup_password_rule.ts';
 import type { BackupPayloadV1 } from './backup_payload_v1.ts';
 

@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
+import { BackupException } from '../models/backup_exception.ts';
 import { StateError } from '../utils/state_error.ts';
-import { BackupException } from './backup_exception.ts';
 
 export { syncIssueMessage } from '../providers/google_sync_status_provider.ts';
 

@@ -1,3 +1,4 @@
+import { TurnBudget } from '../../platform/next_turn.ts';
 import { CATEGORY_STATE_KINDS } from '../models/category_state_kind.ts';
 import { M3uChoice } from '../models/m3u_choices.ts';
 import { M3uEntryOverride, M3uGroupRule, type M3uGroupRuleKind } from '../models/m3u_group_rule.ts';
@@ -9,7 +10,6 @@ import { EpgTimeShiftService } from '../services/epg_time_shift_service.ts';
 import { ProfileScopeService, readStringListCompat } from '../services/profile_scope_service.ts';
 import type { RecentChannelLookup } from '../services/recent_live_channel_repository.ts';
 import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { TurnBudget } from '../utils/next_turn.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { m3uGroupId } from '../utils/synthetic_m3u_identity.ts';
 import { AndroidAccountKey } from './android_account_key.ts';

@@ -1,3 +1,4 @@
+import { mapPaced, TurnBudget } from '../../platform/next_turn.ts';
 import {
   compareCodeUnits,
   jsonExtras,
@@ -7,7 +8,6 @@ import {
 } from '../models/json_member_values.ts';
 import { WatchState } from '../models/watch_state.ts';
 import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { mapPaced, TurnBudget } from '../utils/next_turn.ts';
 import { BackupAccount } from './backup_account.ts';
 import { BackupAccountState } from './backup_account_state.ts';
 import { BackupGlobalSettings } from './backup_global_settings.ts';

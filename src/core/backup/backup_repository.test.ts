@@ -10,12 +10,12 @@ import {
   seedHousehold,
   XTREAM,
 } from '../../../test/support/backup_devices.ts';
+import { CorruptBackupArchiveException, WrongBackupPassphraseException } from '../models/backup_exception.ts';
 import { RecordingItem } from '../models/recording_item.ts';
 import { M3uLocalPlaylistStore } from '../services/m3u/m3u_local_playlist_store.ts';
 import { sourceSelectionKey } from '../services/source_selection_store.ts';
 import { KeptJson } from '../utils/kept_json.ts';
 import { buildRecordingRelativePath } from '../utils/recording_file_naming.ts';
-import { CorruptBackupArchiveException, WrongBackupPassphraseException } from './backup_exception.ts';
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
 import { BackupRecordingJob } from './backup_recording_job.ts';
 import { FILE_NOT_IN_BACKUP, RecordingJobTimeRangeError } from './recording_job_codec.ts';

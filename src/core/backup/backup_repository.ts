@@ -1,8 +1,8 @@
-import { nextTurn } from '../utils/next_turn.ts';
+import { nextTurn } from '../../platform/next_turn.ts';
+import { UnsupportedBackupArchiveException } from '../models/backup_exception.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { BackupAccount } from './backup_account.ts';
 import type { BackupCollaborators } from './backup_collaborators.ts';
-import { UnsupportedBackupArchiveException } from './backup_exception.ts';
 import { BackupExporter } from './backup_export.ts';
 import { BackupM3uConfiguration } from './backup_m3u_configuration.ts';
 import { type BackupPayloadV1, PAYLOAD_SCHEMA_VERSIONS } from './backup_payload_v1.ts';

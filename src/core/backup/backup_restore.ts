@@ -1,9 +1,5 @@
-import type { PreferenceEntry } from '../../platform/preferences_port.ts';
-import type { ProviderSnapshot } from '../models/provider_snapshot.ts';
-import type { RecordingItem } from '../models/recording_item.ts';
 import type { ProviderLogin } from '../services/content_cache_service.ts';
 import { linePasswordKey, m3uConfigKey, playlistPasswordKey } from '../services/playlist_storage.ts';
-import type { TableRows } from '../services/table_rows_snapshot.ts';
 import { log } from '../utils/log.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { BackupAccountImporter, importedIdentity } from './backup_account_import.ts';
@@ -11,6 +7,7 @@ import type { BackupCollaborators } from './backup_collaborators.ts';
 import { accountKeyOf, type BackupExporter } from './backup_export.ts';
 import type { BackupPayloadV1 } from './backup_payload_v1.ts';
 import { BackupStateImporter } from './backup_state_import.ts';
+import type { RestoreUndo } from './restore_journal.ts';
 
 export interface RestoreBackupResult {
   /** The provider accounts the restore wrote. */
@@ -57,22 +54,6 @@ const DISPLAY_PREFIXES: readonly string[] = [
 
 export function managedPrefixes(syncMode: boolean): readonly string[] {
   return [...MANAGED_PREFIXES, ...(syncMode ? [] : PIN_PREFIXES), ...DISPLAY_PREFIXES];
-}
-
-/**
- * What a failed restore puts back: the preferences with their types, the provider set with its
- * secrets, and the rows the sections write into the databases.
- */
-export interface RestoreUndo {
-  readonly preferences: readonly PreferenceEntry[];
-  readonly provider: ProviderSnapshot;
-  /** Secure-store keys the restore may write: those not in `provider` go again. */
-  readonly secureKeys: readonly string[];
-  readonly watchStates: TableRows;
-  readonly recentChannels: { readonly accountKeys: readonly string[]; readonly rows: TableRows };
-  readonly favoriteOrders: { readonly accounts: readonly ProviderLogin[]; readonly rows: TableRows };
-  /** Every row that was not being recorded. */
-  readonly recordings: readonly RecordingItem[];
 }
 
 /**

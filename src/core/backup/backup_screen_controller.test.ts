@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { DriveBackupFile } from '../../platform/google_drive_port.ts';
 import { lookupAppLocalizations } from '../l10n/app_localizations_delegate.ts';
-import { StateError } from '../utils/state_error.ts';
-import { backupErrorMessage } from './backup_error_messages.ts';
 import {
   GoogleBackupAuthorizationException,
   SyncMissingPassphraseException,
   SyncRemoteChangedException,
   WrongBackupPassphraseException,
-} from './backup_exception.ts';
+} from '../models/backup_exception.ts';
+import { StateError } from '../utils/state_error.ts';
+import { backupErrorMessage } from './backup_error_messages.ts';
 import {
   type BackupConfirmation,
   type BackupMessageKind,

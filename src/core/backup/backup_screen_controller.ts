@@ -4,9 +4,9 @@ import type {
   GoogleOAuthStatus,
 } from '../../platform/google_drive_port.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.generated.ts';
+import { CorruptBackupArchiveException } from '../models/backup_exception.ts';
 import { DateFormattingUtils } from '../utils/date_formatting_utils.ts';
 import { backupErrorMessage, syncIssueMessage } from './backup_error_messages.ts';
-import { CorruptBackupArchiveException } from './backup_exception.ts';
 import type { SyncIssueCode } from './sync_issue.ts';
 import type { SyncResult, SyncStatus } from './sync_status.ts';
 

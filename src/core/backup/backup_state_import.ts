@@ -1,3 +1,4 @@
+import { TurnBudget } from '../../platform/next_turn.ts';
 import { CATEGORY_STATE_KINDS } from '../models/category_state_kind.ts';
 import {
   FavoritesFirstPreferences,
@@ -11,7 +12,6 @@ import { ProfileScopeService } from '../services/profile_scope_service.ts';
 import { FormatException } from '../utils/format_exception.ts';
 import { KeptJson } from '../utils/kept_json.ts';
 import { log } from '../utils/log.ts';
-import { TurnBudget } from '../utils/next_turn.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import type { ImportedPlaylists } from './backup_account_import.ts';
 import {

@@ -5,12 +5,12 @@ import {
   type HttpPort,
   type HttpRequest,
 } from '../../platform/http_port.ts';
-import { MAX_ARCHIVE_BYTES } from './archive_envelope_crypto.ts';
 import {
   CorruptBackupArchiveException,
   GoogleBackupAuthorizationException,
   NoGoogleBackupException,
-} from './backup_exception.ts';
+} from '../models/backup_exception.ts';
+import { MAX_ARCHIVE_BYTES } from './archive_envelope_crypto.ts';
 import { googleDriveRequestFailed } from './google_endpoints.ts';
 
 export const CLOUD_BACKUP_FILE = 'zorvex-latest.zorvex-backup';

@@ -1,12 +1,12 @@
 import type { GoogleOAuthStatus } from '../../platform/google_drive_port.ts';
 import { type HttpBytesResponse, HttpException, type HttpPort } from '../../platform/http_port.ts';
 import type { SecureStorePort } from '../../platform/secure_store_port.ts';
-import { base64UrlNoPadding } from '../utils/base64url.ts';
-import { type RandomBytes, secureRandomBytes } from '../utils/random_bytes.ts';
 import {
   GoogleBackupAuthorizationException,
   GoogleBackupNotConfiguredException,
-} from './backup_exception.ts';
+} from '../models/backup_exception.ts';
+import { base64UrlNoPadding } from '../utils/base64url.ts';
+import { type RandomBytes, secureRandomBytes } from '../utils/random_bytes.ts';
 import { googleDriveRequestFailed } from './google_endpoints.ts';
 
 export const GOOGLE_ACCESS_TOKEN_KEY = 'google_drive_access_token';

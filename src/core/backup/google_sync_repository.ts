@@ -1,11 +1,11 @@
 import type { DriveAccessHandle, DriveBackupFile } from '../../platform/google_drive_port.ts';
-import type { OperationContext } from '../utils/operation_context.ts';
 import {
   SyncMissingPassphraseException,
   SyncNotEnabledException,
   SyncPassphraseMismatchException,
   WrongBackupPassphraseException,
-} from './backup_exception.ts';
+} from '../models/backup_exception.ts';
+import type { OperationContext } from '../utils/operation_context.ts';
 import { LEGACY_SYNC_FILE, M3U_SYNC_FILE, SYNC_FILE } from './drive_app_data_client.ts';
 import type { GoogleSyncCollaborators } from './google_sync_collaborators.ts';
 import { hasPendingLocalChanges, runSync } from './google_sync_run.ts';

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleState } from '../../platform/app_lifecycle_port.ts';
-import { setLogSink } from '../utils/log.ts';
 import {
   GoogleBackupAuthorizationException,
   SyncMissingPassphraseException,
   SyncPassphraseMismatchException,
   SyncRemoteChangedException,
   WrongBackupPassphraseException,
-} from './backup_exception.ts';
+} from '../models/backup_exception.ts';
+import { setLogSink } from '../utils/log.ts';
 import { GoogleSyncRuntime } from './google_sync_runtime.ts';
 import type { SyncIssueCode } from './sync_issue.ts';
 import type { SyncResult } from './sync_status.ts';

@@ -1,7 +1,5 @@
 import type { AppLifecyclePort, AppLifecycleState } from '../../platform/app_lifecycle_port.ts';
 import type { DriveAccessHandle } from '../../platform/google_drive_port.ts';
-import { StateError } from '../utils/state_error.ts';
-import { redactText } from '../utils/url_redaction.ts';
 import {
   BackupException,
   GoogleBackupAuthorizationException,
@@ -9,7 +7,9 @@ import {
   SyncPassphraseMismatchException,
   SyncRemoteChangedException,
   WrongBackupPassphraseException,
-} from './backup_exception.ts';
+} from '../models/backup_exception.ts';
+import { StateError } from '../utils/state_error.ts';
+import { redactText } from '../utils/url_redaction.ts';
 import { DRIVE_REQUEST_FAILED_PREFIX } from './google_endpoints.ts';
 import type { GoogleSyncRepository } from './google_sync_repository.ts';
 import { SyncDiagnostics } from './sync_diagnostics.ts';

@@ -1,20 +1,21 @@
 import type { FileSystemPort } from '../../platform/file_system_port.ts';
+import { TurnBudget } from '../../platform/next_turn.ts';
 import type { PreferenceEntry, PreferencesPort } from '../../platform/preferences_port.ts';
 import type { RecordingsPort } from '../../platform/recordings_port.ts';
 import type { SecureStorePort } from '../../platform/secure_store_port.ts';
 import { SqliteDatabase, type SqlitePort } from '../../platform/sqlite_port.ts';
 import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
+import type { ProviderSnapshot } from '../models/provider_snapshot.ts';
 import { RecordingItem } from '../models/recording_item.ts';
 import { APP_DATABASE } from '../services/app_database_schema.ts';
 import { CONTENT_CACHE_DATABASE } from '../services/content_cache_schema.ts';
+import type { ProviderLogin } from '../services/content_cache_service.ts';
 import { linePasswordKey, m3uConfigKey, playlistPasswordKey } from '../services/playlist_storage.ts';
 import { ProfileScopeService } from '../services/profile_scope_service.ts';
 import { putBackTableRows, type TableRows } from '../services/table_rows_snapshot.ts';
 import { base64UrlNoPadding, base64UrlNoPaddingDecode } from '../utils/base64url.ts';
 import { log } from '../utils/log.ts';
-import { TurnBudget } from '../utils/next_turn.ts';
 import { jsonTextPieces, utf8OfPieces } from '../utils/paced_json_text.ts';
-import type { RestoreUndo } from './backup_restore.ts';
 
 export const RESTORE_JOURNAL_FILE = 'restore_journal.bin';
 export const RESTORE_JOURNAL_KEY = 'restore_journal_key';
@@ -32,6 +33,22 @@ export interface RestoreReplayPorts extends RestoreJournalPorts {
   readonly secureStore: Pick<SecureStorePort, 'read' | 'write' | 'delete'>;
   readonly sqlite: SqlitePort;
   readonly recordings: Pick<RecordingsPort, 'replaceAllForBackupRestore'>;
+}
+
+/**
+ * What a failed restore puts back: the preferences with their types, the provider set with its
+ * secrets, and the rows the sections write into the databases.
+ */
+export interface RestoreUndo {
+  readonly preferences: readonly PreferenceEntry[];
+  readonly provider: ProviderSnapshot;
+  /** Secure-store keys the restore may write: those not in `provider` go again. */
+  readonly secureKeys: readonly string[];
+  readonly watchStates: TableRows;
+  readonly recentChannels: { readonly accountKeys: readonly string[]; readonly rows: TableRows };
+  readonly favoriteOrders: { readonly accounts: readonly ProviderLogin[]; readonly rows: TableRows };
+  /** Every row that was not being recorded. */
+  readonly recordings: readonly RecordingItem[];
 }
 
 interface JournalText {

@@ -1,7 +1,7 @@
-import type { WorkerConnection, WorkerLauncher } from '../../platform/worker_port.ts';
+import { TurnBudget } from '../../platform/next_turn.ts';
+import type { WorkerConnection, WorkerSource } from '../../platform/worker_port.ts';
 import { WatchState } from '../models/watch_state.ts';
 import type { KeptJson, KeptObject } from '../utils/kept_json.ts';
-import { TurnBudget } from '../utils/next_turn.ts';
 import { BackupAccountState } from './backup_account_state.ts';
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
 import { BackupRecordingJob } from './backup_recording_job.ts';
@@ -17,10 +17,7 @@ import type {
 import { SyncPayloadV1 } from './sync_payload_v1.ts';
 
 /** Where the comparison worker's module is: the bundler's URL of `sync_convergence_worker.ts`, or the file in Node. */
-export interface SyncConvergenceWorkerSource {
-  readonly launcher: WorkerLauncher;
-  readonly moduleUrl: URL | string;
-}
+export type SyncConvergenceWorkerSource = WorkerSource;
 
 /** A comparison worker that could not start, failed or stopped before it answered. */
 export class SyncComparisonFailedError extends Error {

@@ -8,13 +8,13 @@ import {
   snapshotOf,
   xtreamAccount,
 } from '../../../test/support/sync_snapshots.ts';
-import { KeptJson } from '../utils/kept_json.ts';
-import { BackupCrypto } from './backup_crypto.ts';
 import {
   UnsupportedBackupArchiveException,
   WeakBackupPassphraseException,
   WrongBackupPassphraseException,
-} from './backup_exception.ts';
+} from '../models/backup_exception.ts';
+import { KeptJson } from '../utils/kept_json.ts';
+import { BackupCrypto } from './backup_crypto.ts';
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
 import { BackupResumeState } from './backup_resume_state.ts';
 import { M3uSyncPayload } from './m3u_sync_payload.ts';

@@ -1,6 +1,6 @@
+import { nextTurn } from '../../platform/next_turn.ts';
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import { EMPTY_KEPT_OBJECT, KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { nextTurn } from '../utils/next_turn.ts';
 import { ContextKey, OperationContext } from '../utils/operation_context.ts';
 import { SyncAppliedDifferenceStore } from './sync_applied_difference_store.ts';
 import { SyncClock, SyncItemState } from './sync_clock.ts';

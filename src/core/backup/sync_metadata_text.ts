@@ -1,4 +1,4 @@
-import { PACE_EVERY, TurnBudget } from '../utils/next_turn.ts';
+import { PACE_EVERY, TurnBudget } from '../../platform/next_turn.ts';
 import type { SyncClock, SyncItemState } from './sync_clock.ts';
 import { canonicalMediaClockMap } from './sync_media_keys.ts';
 import type { SyncClockMap, SyncItemMap, SyncMetadataState } from './sync_metadata_state.ts';

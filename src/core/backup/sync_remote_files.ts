@@ -3,9 +3,9 @@ import type {
   DriveBackupFile,
   GoogleDrivePort,
 } from '../../platform/google_drive_port.ts';
+import { UnsupportedBackupArchiveException } from '../models/backup_exception.ts';
 import type { M3uIdBackupTranslation } from '../services/m3u/m3u_id_backup_translation.ts';
 import { BackupAccount } from './backup_account.ts';
-import { UnsupportedBackupArchiveException } from './backup_exception.ts';
 import { LEGACY_SYNC_FILE, M3U_SYNC_FILE, SYNC_FILE } from './drive_app_data_client.ts';
 import type { M3uSyncPayload } from './m3u_sync_payload.ts';
 import type { SyncCrypto } from './sync_crypto.ts';

@@ -1,3 +1,4 @@
+import { nextTurn } from '../../platform/next_turn.ts';
 import type { LiveStream } from '../models/live_stream.ts';
 import type { LiveStreamCategory } from '../models/live_stream_category.ts';
 import { ProfileScopeService } from '../services/profile_scope_service.ts';
@@ -6,7 +7,6 @@ import { ChangeNotifier } from '../utils/change_notifier.ts';
 import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
 import { compareByPosition, favoriteOrderPositions } from '../utils/favorite_order_positions.ts';
 import { log } from '../utils/log.ts';
-import { nextTurn } from '../utils/next_turn.ts';
 import { foldSearchText } from '../utils/search_text.ts';
 
 const TAG = 'EpgController';

@@ -11,7 +11,8 @@ import {
 } from '../utils/detail_download_outcome.ts';
 import { wholeNumberOf } from '../utils/detail_texts.ts';
 import { seriesTrackSampleEpisode } from '../utils/media_tracks_summary.ts';
-import { normalizeDirectPlaybackUrl, resolveProviderPlaybackUrl } from '../utils/vod_playback_source.ts';
+import { normalizeDirectPlaybackUrl } from '../utils/playback_url.ts';
+import { resolveProviderPlaybackUrl } from '../utils/vod_playback_source.ts';
 import {
   type DetailActionServices,
   downloadFileOf,

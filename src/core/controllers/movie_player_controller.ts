@@ -28,10 +28,9 @@ import type { WatchStateRepository } from '../services/watch_state_repository.ts
 import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
 import { log } from '../utils/log.ts';
 import { ObservableValue } from '../utils/observable_value.ts';
-import { buildXtreamPlaybackUrl } from '../utils/playback_url.ts';
+import { buildXtreamPlaybackUrl, normalizeDirectPlaybackUrl } from '../utils/playback_url.ts';
 import { clampSeekPosition } from '../utils/player_time.ts';
 import { redactText, redactUrl } from '../utils/url_redaction.ts';
-import { normalizeDirectPlaybackUrl } from '../utils/vod_playback_source.ts';
 
 const TAG = 'DesktopMoviePlayer';
 const SAVE_EVERY_MS = 10_000;

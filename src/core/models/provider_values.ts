@@ -1,11 +1,14 @@
-import { normalizePlaybackExtension, normalizePlaybackSegment } from '../utils/playback_url.ts';
+import {
+  normalizeDirectPlaybackUrl,
+  normalizePlaybackExtension,
+  normalizePlaybackSegment,
+} from '../utils/playback_url.ts';
 import {
   JsonNumber,
   type JsonObject,
   type JsonValue,
   stringifyProviderJson,
 } from '../utils/provider_json.ts';
-import { normalizeDirectPlaybackUrl } from '../utils/vod_playback_source.ts';
 import { PlaybackIdentity } from './playback_identity.ts';
 
 /**

@@ -1,5 +1,5 @@
+import { PACE_EVERY, TurnBudget } from '../../platform/next_turn.ts';
 import { EMPTY_KEPT_OBJECT, type KeptJson, type KeptObject } from '../utils/kept_json.ts';
-import { PACE_EVERY, TurnBudget } from '../utils/next_turn.ts';
 import { jsonExtras, jsonIntegerOr, jsonText } from './json_member_values.ts';
 import { PlaybackIdentity } from './playback_identity.ts';
 

@@ -6,6 +6,7 @@ import { claimInstance, instanceRecordPath } from '../../../host/instance_record
 import { TestProvider } from '../../../test/provider/test_provider.ts';
 import { type ComposedApp, openComposedApp } from '../../../test/support/composed_app.ts';
 import { filesBelow, rowCounts } from '../../../test/support/data_folder_traces.ts';
+import { imageMemoryCache } from '../../platform/image_memory_cache.ts';
 import { CatalogItemRef } from '../models/catalog_item_ref.ts';
 import { LiveStream } from '../models/live_stream.ts';
 import { M3uProviderConfig } from '../models/m3u_provider_config.ts';
@@ -14,7 +15,6 @@ import { Session } from '../models/session.ts';
 import { SubtitlePreferences } from '../models/subtitle_preferences.ts';
 import { AppNavigator, appNavigatorKey } from '../navigation/app_navigator.ts';
 import { M3uLocalPlaylistStore } from '../services/m3u/m3u_local_playlist_store.ts';
-import { imageMemoryCache } from '../utils/image_memory_cache.ts';
 import { appResetActionProvider } from './app_reset_controller.ts';
 import { initialContentLoadProvider } from './initial_content_load_provider.ts';
 import { catalogSourcesProvider, multiSourceRefreshCoordinatorProvider } from './multi_source_providers.ts';

@@ -3,8 +3,10 @@ import type { AppNavigator } from '../navigation/app_navigator.ts';
 import type { AppResetService } from '../services/app_reset_service.ts';
 import type { AppDisplayPreferencesNotifier } from './app_display_preferences_notifier.ts';
 import { providerRefreshRegistryProvider } from './catalog_refresh_providers.ts';
-import { InitialContentLoadController } from './initial_content_load_controller.ts';
-import { initialContentLoadNotifierProvider } from './initial_content_load_provider.ts';
+import {
+  InitialContentLoadController,
+  initialContentLoadNotifierProvider,
+} from './initial_content_load_controller.ts';
 import {
   catalogSourceRegistryProvider,
   catalogSourcesProvider,

@@ -14,8 +14,10 @@ import {
   showRecentlyWatchedChannelsProvider,
 } from './content_providers.ts';
 import { epgCacheServiceProvider } from './guide_providers.ts';
-import { InitialContentLoadController } from './initial_content_load_controller.ts';
-import { initialContentLoadNotifierProvider } from './initial_content_load_provider.ts';
+import {
+  InitialContentLoadController,
+  initialContentLoadNotifierProvider,
+} from './initial_content_load_controller.ts';
 import {
   catalogSourceRegistryProvider,
   catalogSourcesProvider,
@@ -39,7 +41,8 @@ import {
   recordingsProvider,
 } from './recording_providers.ts';
 import type { AppStore } from './session_notifier.ts';
-import { playlistServiceProvider, sessionNotifierProvider, sessionProvider } from './session_provider.ts';
+import { sessionNotifierProvider } from './session_notifier.ts';
+import { playlistServiceProvider, sessionProvider } from './session_provider.ts';
 import {
   subtitlePreferencesNotifierProvider,
   subtitlePreferencesProvider,

@@ -1,3 +1,4 @@
+import { atom } from 'jotai/vanilla';
 import { CatalogCacheReadiness } from '../models/catalog_load_policy.ts';
 import {
   type InitialContentLoadChanges,
@@ -26,14 +27,14 @@ import {
   ContainerInitialContentLoadOperations,
   type InitialCatalogResult,
   type InitialContentLoadOperations,
-} from './initial_content_load_operations.ts';
-import {
-  initialContentLoadNotifierProvider,
   initialContentLoadOperationsProvider,
-  initialContentLoadProvider,
-} from './initial_content_load_provider.ts';
+} from './initial_content_load_operations.ts';
+import { initialContentLoadProvider } from './initial_content_load_provider.ts';
 import { isConfirmedCacheOnlyProvider } from './network_health_provider.ts';
 import type { AppStore } from './session_notifier.ts';
+
+/** The store's first-load controller, set by `InitialContentLoadController.install`; never disposed. */
+export const initialContentLoadNotifierProvider = atom<InitialContentLoadController | undefined>(undefined);
 
 const diag = MemoryDiagnostics.log;
 

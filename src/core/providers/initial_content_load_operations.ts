@@ -1,3 +1,4 @@
+import { atom } from 'jotai/vanilla';
 import type { CatalogCacheReadiness, CatalogLoadPolicy } from '../models/catalog_load_policy.ts';
 import type { InitialContentTaskStatus } from '../models/initial_content_load_state.ts';
 import type { RefreshFailureCause } from '../models/refresh_failure_cause.ts';
@@ -19,6 +20,9 @@ import {
 import { providerEpgRefreshProvider } from './initial_content_load_provider.ts';
 import { isConfirmedCacheOnlyProvider } from './network_health_provider.ts';
 import type { AppStore } from './session_notifier.ts';
+
+/** The catalog and guide steps the controller performs; `ContainerInitialContentLoadOperations` unless replaced. */
+export const initialContentLoadOperationsProvider = atom<InitialContentLoadOperations | undefined>(undefined);
 
 /** How long the first load waits for one catalog list; the load itself goes on. */
 export const CATALOG_LOAD_LIMIT_MS = 180_000;

@@ -1,3 +1,4 @@
+import { atom } from 'jotai/vanilla';
 import type { ConnectionType } from '../../platform/device_port.ts';
 import {
   type NetworkHealthChanges,
@@ -18,7 +19,6 @@ import { log } from '../utils/log.ts';
 import {
   connectivityCheckProvider,
   connectivityEventsProvider,
-  networkHealthNotifierProvider,
   networkHealthProvider,
   networkHealthTimingProvider,
   providerProbeTargetsProvider,
@@ -26,6 +26,9 @@ import {
 } from './network_health_provider.ts';
 import type { AppStore } from './session_notifier.ts';
 import { sessionProvider } from './session_provider.ts';
+
+/** The store's health controller, set by `NetworkHealthController.install`. */
+export const networkHealthNotifierProvider = atom<NetworkHealthController | undefined>(undefined);
 
 const TAG = 'NetworkHealthController';
 const MAX_RETRY_ATTEMPT = 3;

@@ -6,7 +6,6 @@ import {
   loadProviderProbeTargets,
   type ProviderReachabilityProbe,
 } from '../services/provider_reachability_probe.ts';
-import type { NetworkHealthController } from './network_health_controller.ts';
 import { playlistServiceProvider } from './session_provider.ts';
 
 /**
@@ -16,9 +15,6 @@ import { playlistServiceProvider } from './session_provider.ts';
 
 /** The app's one health state; written only by `NetworkHealthController`. */
 export const networkHealthProvider = atom<NetworkHealthState>(NetworkHealthState.initial);
-
-/** The store's health controller, set by `NetworkHealthController.install`. */
-export const networkHealthNotifierProvider = atom<NetworkHealthController | undefined>(undefined);
 
 export const networkHealthTimingProvider = atom<NetworkHealthTiming>(NetworkHealthTiming.defaults);
 

@@ -11,8 +11,8 @@ import { ProfileScopeService } from '../services/profile_scope_service.ts';
 import { PROVIDER_SETTINGS_MIGRATED_KEY } from '../services/provider_settings_migration.ts';
 import { setLogSink } from '../utils/log.ts';
 import { clearRedactionSecrets } from '../utils/url_redaction.ts';
-import { type AppStore, SessionNotifier } from './session_notifier.ts';
-import { sessionNotifierProvider, sessionProvider } from './session_provider.ts';
+import { type AppStore, SessionNotifier, sessionNotifierProvider } from './session_notifier.ts';
+import { sessionProvider } from './session_provider.ts';
 
 const SERVER = 'http://panel.example';
 

@@ -1,4 +1,4 @@
-import type { createStore } from 'jotai/vanilla';
+import { atom, type createStore } from 'jotai/vanilla';
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import type { SecureStorePort } from '../../platform/secure_store_port.ts';
 import { PlaylistCredentials } from '../models/playlist_credentials.ts';
@@ -9,9 +9,12 @@ import { ProviderSettingsMigration } from '../services/provider_settings_migrati
 import { passThroughEditGate, type SyncEditGateLike } from '../services/provider_sync_hooks.ts';
 import { log } from '../utils/log.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
-import { sessionNotifierProvider, sessionProvider } from './session_provider.ts';
+import { sessionProvider } from './session_provider.ts';
 
 export type AppStore = ReturnType<typeof createStore>;
+
+/** The one `SessionNotifier` of the store, set when the app composes its services; never disposed. */
+export const sessionNotifierProvider = atom<SessionNotifier | undefined>(undefined);
 
 export interface SessionNotifierOptions {
   readonly store: AppStore;

@@ -1,8 +1,8 @@
 import { createStore } from 'jotai/vanilla';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TmdbHarness } from '../../../test/tmdb/tmdb_harness.ts';
-import { TmdbEnabledNotifier } from './tmdb_enabled_notifier.ts';
-import { tmdbEnabledNotifierProvider, tmdbEnabledProvider } from './tmdb_settings_provider.ts';
+import { TmdbEnabledNotifier, tmdbEnabledNotifierProvider } from './tmdb_enabled_notifier.ts';
+import { tmdbEnabledProvider } from './tmdb_settings_provider.ts';
 
 let h: TmdbHarness;
 

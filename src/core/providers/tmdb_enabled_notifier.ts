@@ -1,5 +1,9 @@
+import { atom } from 'jotai/vanilla';
 import type { AppStore } from './session_notifier.ts';
-import { tmdbEnabledNotifierProvider, tmdbEnabledProvider } from './tmdb_settings_provider.ts';
+import { tmdbEnabledProvider } from './tmdb_settings_provider.ts';
+
+/** The store's one switch notifier, set by `TmdbEnabledNotifier.install`; never disposed. */
+export const tmdbEnabledNotifierProvider = atom<TmdbEnabledNotifier | undefined>(undefined);
 
 export interface TmdbSwitchSettings {
   /** The stored switch from the loaded preferences; on when absent or not loaded yet. */

@@ -1,6 +1,5 @@
 import { atom } from 'jotai/vanilla';
 import type { TmdbService } from '../services/tmdb_service.ts';
-import type { TmdbEnabledNotifier } from './tmdb_enabled_notifier.ts';
 
 /**
  * The TMDB switch and the app's TMDB client in the state container. The client does not read the
@@ -10,9 +9,6 @@ import type { TmdbEnabledNotifier } from './tmdb_enabled_notifier.ts';
 
 /** Whether metadata enrichment is on; written only by `TmdbEnabledNotifier`. */
 export const tmdbEnabledProvider = atom<boolean>(true);
-
-/** The store's one switch notifier, set by `TmdbEnabledNotifier.install`; never disposed. */
-export const tmdbEnabledNotifierProvider = atom<TmdbEnabledNotifier | undefined>(undefined);
 
 /** The process-wide TMDB client, set once by the composition root. */
 export const tmdbServiceProvider = atom<TmdbService | undefined>(undefined);

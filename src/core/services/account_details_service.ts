@@ -1,7 +1,10 @@
 import type { User } from '../api/user.ts';
 import { LineCredentials } from '../models/playlist_credentials.ts';
+import { AccountLine, type AccountLineResult } from './account_line.ts';
 import { AccountReplyCache } from './account_reply_cache.ts';
 import type { PlaylistService } from './playlist_service.ts';
+
+export { AccountLine, type AccountLineResult } from './account_line.ts';
 
 /** What the provider answered for one line of an account. */
 export interface AccountLineDetails {
@@ -9,19 +12,6 @@ export interface AccountLineDetails {
   readonly isMaster: boolean;
   readonly user: User;
 }
-
-/** One line of an account as the account screens show it; the master line has no label. */
-export interface AccountLine {
-  readonly credentials: LineCredentials;
-  readonly label: string;
-}
-
-export const AccountLine = {
-  cacheKey(line: AccountLine): string {
-    const { playlistId, id, serverUrl, username } = line.credentials;
-    return `${playlistId}|${id}|${serverUrl}|${username}`;
-  },
-} as const;
 
 /** One account as the account screens list it. */
 export interface AccountProvider {
@@ -31,12 +21,6 @@ export interface AccountProvider {
   readonly username: string;
   readonly isM3u: boolean;
   readonly lines: readonly AccountLine[];
-}
-
-/** A line with the details of its sign-in; no user when none could be had. */
-export interface AccountLineResult {
-  readonly line: AccountLine;
-  readonly user?: User | undefined;
 }
 
 export interface AccountDetailsServiceOptions {

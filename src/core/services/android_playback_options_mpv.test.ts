@@ -4,9 +4,9 @@ import { TestProvider } from '../../../test/provider/test_provider.ts';
 import { ourMpvProcesses, until } from '../../../test/support/mpv_processes.ts';
 import { portOverBridge } from '../../../test/support/over_bridge.ts';
 import { MPV_PORT, type MpvPort } from '../../platform/mpv_port.ts';
+import { PlatformUtils } from '../../platform/platform_utils.ts';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en.generated.ts';
 import { setLogSink } from '../utils/log.ts';
-import { PlatformUtils } from '../utils/platform_utils.ts';
 import { openInAndroidExternalPlayer } from './android_playback_options.ts';
 import { desktopPlatformChannel } from './desktop_external_player_channel.ts';
 

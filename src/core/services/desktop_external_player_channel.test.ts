@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { PlatformUtils } from '../../platform/platform_utils.ts';
 import { setPolicyUserAgent } from '../network/user_agent_policy.ts';
-import { PlatformUtils } from '../utils/platform_utils.ts';
 import { desktopPlatformChannel } from './desktop_external_player_channel.ts';
 import {
   ExternalPlayerNotFoundException,

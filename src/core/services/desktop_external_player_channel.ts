@@ -1,6 +1,9 @@
 import type { MpvPort } from '../../platform/mpv_port.ts';
+import {
+  MissingPlatformChannelException,
+  type PlatformChannelInvoker,
+} from '../../platform/platform_utils.ts';
 import { UserAgentPolicy } from '../network/user_agent_policy.ts';
-import { MissingPlatformChannelException, type PlatformChannelInvoker } from '../utils/platform_utils.ts';
 import { EXTERNAL_PLAYER_CHANNEL, type ExternalPlayerChannelArguments } from './external_player_service.ts';
 
 /**

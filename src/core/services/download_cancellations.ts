@@ -1,7 +1,7 @@
+import { nextTurn } from '../../platform/next_turn.ts';
 import { DownloadItem } from '../models/download_item.ts';
 import type { Session } from '../models/session.ts';
 import { buildSidecarPath } from '../utils/download_file_naming.ts';
-import { nextTurn } from '../utils/next_turn.ts';
 import type { DownloadEnqueuer } from './download_enqueuer.ts';
 import type { DownloadQueueContext } from './download_queue_context.ts';
 import type { DownloadReportHandler } from './download_report_handler.ts';

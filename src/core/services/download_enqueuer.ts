@@ -20,13 +20,14 @@ import {
 import { DownloadMessages } from '../utils/download_message_l10n.ts';
 import {
   buildXtreamTimeshiftUrl,
+  normalizeDirectPlaybackUrl,
   normalizePlaybackExtension,
   normalizePlaybackSegment,
   tryBuildXtreamPlaybackUrl,
 } from '../utils/playback_url.ts';
 import { xtreamTimeshiftStart } from '../utils/server_time_zone.ts';
 import { redactUrl } from '../utils/url_redaction.ts';
-import { normalizeDirectPlaybackUrl, resolveProviderPlaybackUrl } from '../utils/vod_playback_source.ts';
+import { resolveProviderPlaybackUrl } from '../utils/vod_playback_source.ts';
 import {
   CatchupServerClock,
   catchupProgramDurationMinutes,

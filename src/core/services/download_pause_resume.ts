@@ -2,11 +2,11 @@ import type {
   BackgroundDownloadTask,
   BackgroundResumeData,
 } from '../../platform/background_download_port.ts';
+import { nextTurn } from '../../platform/next_turn.ts';
 import { DownloadActionResult, type DownloadQueuePlacement } from '../models/download_action_result.ts';
 import { DownloadItem } from '../models/download_item.ts';
 import { Session } from '../models/session.ts';
 import { DownloadMessages } from '../utils/download_message_l10n.ts';
-import { nextTurn } from '../utils/next_turn.ts';
 import type { DownloadEnqueuer } from './download_enqueuer.ts';
 import { providerKeyForSession } from './download_enqueuer.ts';
 import { baseName, type DownloadQueueContext, folderOf } from './download_queue_context.ts';

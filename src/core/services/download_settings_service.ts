@@ -5,10 +5,14 @@ import {
   type PreferencesPort,
   type PreferenceValue,
 } from '../../platform/preferences_port.ts';
+import {
+  type DownloadSettings,
+  IOS_DOWNLOAD_MODES,
+  type IosDownloadMode,
+} from '../models/download_settings.ts';
 import { DownloadFolder } from './download_folder.ts';
 
-export type IosDownloadMode = 'reliableResume' | 'background';
-export const IOS_DOWNLOAD_MODES: readonly IosDownloadMode[] = ['reliableResume', 'background'];
+export type { DownloadSettings, IosDownloadMode } from '../models/download_settings.ts';
 
 export const DownloadSettingsKeys = {
   maxConcurrent: 'downloads_max_concurrent',
@@ -19,17 +23,6 @@ export const DownloadSettingsKeys = {
   iosMode: 'downloads_ios_mode',
   directory: 'downloads_directory',
 } as const;
-
-export interface DownloadSettings {
-  readonly downloadDirectory: string;
-  /** As stored: the queue clamps it where it applies it. */
-  readonly maxConcurrentDownloads: number;
-  readonly wifiOnly: boolean;
-  readonly notificationsEnabled: boolean;
-  readonly autoDeleteAfterWatched: boolean;
-  readonly autoResumeOnReconnect: boolean;
-  readonly iosMode: IosDownloadMode;
-}
 
 export const MIN_CONCURRENT_DOWNLOADS = 1;
 export const MAX_CONCURRENT_DOWNLOADS = 4;

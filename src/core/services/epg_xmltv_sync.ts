@@ -4,7 +4,7 @@ import { withRefreshFailure } from '../models/refresh_failure_cause.ts';
 import { log } from '../utils/log.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
 import { StateError } from '../utils/state_error.ts';
-import type { EpgSyncRunContext } from './epg_sync_service.ts';
+import type { EpgSyncRunContext } from './epg_sync_run_context.ts';
 import { XmltvParseStats } from './xmltv_programme_chunker.ts';
 
 const TAG = 'EpgSyncService';

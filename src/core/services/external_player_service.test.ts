@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlatformChannelException } from '../utils/platform_utils.ts';
+import { PlatformChannelException } from '../../platform/platform_utils.ts';
 import {
   AndroidExternalPlayerLauncher,
   EXTERNAL_PLAYER_CHANNEL,

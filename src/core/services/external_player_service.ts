@@ -1,9 +1,9 @@
-import { ArgumentError } from '../api/api_utils.ts';
 import {
   PlatformChannelException,
   type PlatformChannelInvoker,
   PlatformUtils,
-} from '../utils/platform_utils.ts';
+} from '../../platform/platform_utils.ts';
+import { ArgumentError } from '../api/api_utils.ts';
 
 export const EXTERNAL_PLAYER_CHANNEL = 'com.zorvex/external_player';
 

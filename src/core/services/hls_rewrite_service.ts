@@ -1,8 +1,11 @@
 import type { HttpPort } from '../../platform/http_port.ts';
+import { HlsRewriteException } from '../models/hls_rewrite_exception.ts';
+import { appendHeaderSuffix } from '../models/media_header_suffix.ts';
 import { UserAgentPreset } from '../network/user_agent_policy.ts';
 import { log, logLine } from '../utils/log.ts';
-import { appendHeaderSuffix } from '../utils/media_header_suffix.ts';
 import { redactText, redactUrl } from '../utils/url_redaction.ts';
+
+export { type HlsRewriteErrorCode, HlsRewriteException } from '../models/hls_rewrite_exception.ts';
 
 const TAG = 'HLS rewrite';
 
@@ -13,19 +16,6 @@ const ACCEPT = 'application/vnd.apple.mpegurl, application/x-mpegURL, */*';
 /** A playlist larger than this is not one a player needs. */
 export const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
 const PREVIEW_LINES = 15;
-
-export type HlsRewriteErrorCode = 'invalidUrl' | 'notUtf8';
-
-/** A playlist that cannot be prepared at all: the live channel fails to resolve. */
-export class HlsRewriteException extends Error {
-  constructor(
-    message: string,
-    readonly code: HlsRewriteErrorCode,
-  ) {
-    super(message);
-    this.name = 'HlsRewriteException';
-  }
-}
 
 /** A playlist served rewritten: fetched again and rewritten line by line on every request. */
 export interface RewrittenPlaylist {

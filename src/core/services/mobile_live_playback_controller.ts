@@ -1,6 +1,7 @@
 import type { AppLifecyclePort, AppLifecycleState } from '../../platform/app_lifecycle_port.ts';
 import type { ScreenWakeLockPort } from '../../platform/device_port.ts';
 import type { MediaEngine, MediaPlayer, MediaVideoOutput } from '../../platform/media_engine_port.ts';
+import { PlatformUtils, setFullscreenRootSafeAreaDisabled } from '../../platform/platform_utils.ts';
 import { AndroidAccountKey } from '../backup/android_account_key.ts';
 import type { EpgProgram } from '../models/epg_program.ts';
 import { LiveStream } from '../models/live_stream.ts';
@@ -10,7 +11,6 @@ import { ChangeChannel } from '../utils/change_channel.ts';
 import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
 import { log } from '../utils/log.ts';
 import { ObservableValue } from '../utils/observable_value.ts';
-import { PlatformUtils, setFullscreenRootSafeAreaDisabled } from '../utils/platform_utils.ts';
 import {
   buildPlayerPlaybackInfo,
   type PlaybackInfoEntry,

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../utils/log.ts';
 import {
   MissingPlatformChannelException,
   PlatformChannelException,
   type PlatformChannelInvoker,
   PlatformUtils,
   platformChannelRouter,
-} from '../utils/platform_utils.ts';
+} from '../../platform/platform_utils.ts';
+import { setLogSink } from '../utils/log.ts';
 import { PIP_CHANNEL, PipService } from './pip_service.ts';
 
 describe('PipService', () => {

@@ -1,11 +1,12 @@
-import { logLine } from '../utils/log.ts';
 import {
   MissingPlatformChannelException,
+  PIP_CHANNEL,
   PlatformChannelException,
   PlatformUtils,
-} from '../utils/platform_utils.ts';
+} from '../../platform/platform_utils.ts';
+import { logLine } from '../utils/log.ts';
 
-export const PIP_CHANNEL = 'com.zorvex/pip';
+export { PIP_CHANNEL } from '../../platform/platform_utils.ts';
 
 export type PipModeHandler = (inPip: boolean) => void;
 

@@ -1,10 +1,10 @@
+import { TurnBudget } from '../../platform/next_turn.ts';
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import { AndroidAccountKey } from '../backup/android_account_key.ts';
 import { BackupResumeState, RESUME_MAX_AGE_MS } from '../backup/backup_resume_state.ts';
 import type { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
 import type { SyncStateMutationCoordinator } from '../backup/sync_state_mutation_coordinator.ts';
 import { PlaybackIdentity } from '../models/playback_identity.ts';
-import { TurnBudget } from '../utils/next_turn.ts';
 import { OperationContext } from '../utils/operation_context.ts';
 import { ProfileScopeService } from './profile_scope_service.ts';
 

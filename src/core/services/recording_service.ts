@@ -2,6 +2,7 @@ import { RecordingJobCodec } from '../backup/recording_job_codec.ts';
 import type { EpgProgram } from '../models/epg_program.ts';
 import type { LiveStream } from '../models/live_stream.ts';
 import { RecordingItem, type RecordingStatus, type RecordingTrigger } from '../models/recording_item.ts';
+import type { ManualRecordingOptions, ScheduleRecordingOptions } from '../models/recording_options.ts';
 import { Session } from '../models/session.ts';
 import { type Clock, type ClockTimer, systemClock } from '../utils/clock.ts';
 import { joinDownloadPath } from '../utils/download_file_naming.ts';
@@ -22,6 +23,8 @@ import {
 import type { RecordingFileKind, RecordingFiles } from './recording_files.ts';
 import type { RecordingSettingsService } from './recording_settings_service.ts';
 import { StreamUsageService } from './stream_usage_service.ts';
+
+export type { ManualRecordingOptions, ScheduleRecordingOptions } from '../models/recording_options.ts';
 
 const TAG = 'RecordingService';
 export const SCHEDULE_PUMP_INTERVAL_MS = 10_000;
@@ -65,18 +68,6 @@ export interface RecordingServiceOptions {
   readonly marks: RecordingSyncMarks;
   readonly clock?: Clock;
   readonly newJobId?: () => string;
-}
-
-export interface ManualRecordingOptions {
-  readonly program?: EpgProgram | undefined;
-  /** The planned end; none records until stopped. */
-  readonly stopAt?: Date | undefined;
-}
-
-export interface ScheduleRecordingOptions {
-  readonly description?: string | undefined;
-  /** Default `schedule`. */
-  readonly trigger?: RecordingTrigger | undefined;
 }
 
 function pad(value: number): string {

@@ -1,12 +1,7 @@
+import type { RowListEvent } from '../models/row_list_event.ts';
 import { log } from '../utils/log.ts';
 
-/**
- * A watched list as it crosses the bridge: first the whole list, then only the rows that changed
- * and the ids that went, so one row's change moves one row, not the table.
- */
-export type RowListEvent<M> =
-  | { readonly kind: 'list'; readonly rows: readonly M[] }
-  | { readonly kind: 'changes'; readonly changed: readonly M[]; readonly removed: readonly number[] };
+export type { RowListEvent } from '../models/row_list_event.ts';
 
 /** How the records of one table go to their map form and back, and the table's list order. */
 export interface MirroredTable<T, M> {

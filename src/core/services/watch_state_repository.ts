@@ -1,3 +1,4 @@
+import { PACE_EVERY, TurnBudget } from '../../platform/next_turn.ts';
 import {
   type SqliteDatabase,
   SqliteException,
@@ -17,7 +18,6 @@ import {
 } from '../models/watch_state.ts';
 import { type AccountReadsWatch, watchAccountReads } from '../utils/account_reads_watch.ts';
 import { ChangeChannel } from '../utils/change_channel.ts';
-import { PACE_EVERY, TurnBudget } from '../utils/next_turn.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { StateError } from '../utils/state_error.ts';
 import { type AppDatabaseAccess, openedAppDatabase } from './app_database_access.ts';

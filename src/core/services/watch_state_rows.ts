@@ -1,9 +1,9 @@
+import { mapPaced, PACE_EVERY, TurnBudget } from '../../platform/next_turn.ts';
 import type { SqlParams, SqlRow, SqlValue } from '../../platform/sqlite_port.ts';
 import { jsonIntegerOr, jsonText } from '../models/json_member_values.ts';
 import { PlaybackIdentity } from '../models/playback_identity.ts';
 import { WatchState, WatchStatus } from '../models/watch_state.ts';
 import { EMPTY_KEPT_OBJECT } from '../utils/kept_json.ts';
-import { mapPaced, PACE_EVERY, TurnBudget } from '../utils/next_turn.ts';
 import type { TableRows } from './table_rows_snapshot.ts';
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { imageMemoryCache } from './image_memory_cache.ts';
+import { imageMemoryCache } from '../../platform/image_memory_cache.ts';
 import { setLogSink } from './log.ts';
 import { MemoryDiagnostics } from './memory_diagnostics.ts';
 import type { OperationContext } from './operation_context.ts';

@@ -1,4 +1,4 @@
-import { imageMemoryCache } from './image_memory_cache.ts';
+import { imageMemoryCache } from '../../platform/image_memory_cache.ts';
 import { log } from './log.ts';
 import { ContextKey, OperationContext } from './operation_context.ts';
 

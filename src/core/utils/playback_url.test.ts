@@ -4,6 +4,7 @@ import { PlaybackIdentity } from '../models/playback_identity.ts';
 import {
   buildXtreamPlaybackUrl,
   buildXtreamTimeshiftUrl,
+  normalizeDirectPlaybackUrl,
   normalizePlaybackBaseUrl,
   normalizePlaybackExtension,
   normalizePlaybackSegment,
@@ -17,7 +18,6 @@ import {
   vodPlaybackLoadingMessage,
 } from './vod_playback_labels.ts';
 import {
-  normalizeDirectPlaybackUrl,
   resolveProviderPlaybackUrl,
   resolveVodPlaybackSource,
   VodPlaybackSource,

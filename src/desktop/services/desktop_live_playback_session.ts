@@ -24,7 +24,6 @@ import type { VolumeService } from '../../core/services/volume_service.ts';
 import { ChangeChannel } from '../../core/utils/change_channel.ts';
 import { type Clock, type ClockTimer, systemClock } from '../../core/utils/clock.ts';
 import { log } from '../../core/utils/log.ts';
-import { PlatformUtils } from '../../core/utils/platform_utils.ts';
 import { liveChannelUrl } from '../../core/utils/playback_url.ts';
 import { redactText, redactUrl } from '../../core/utils/url_redaction.ts';
 import {
@@ -34,6 +33,7 @@ import {
   type MediaPlayer,
   type MediaVideoOutput,
 } from '../../platform/media_engine_port.ts';
+import { PlatformUtils } from '../../platform/platform_utils.ts';
 
 const TAG = 'DesktopLivePlaybackSession';
 const RECENT_COMMIT_MS = 30_000;

@@ -7,7 +7,7 @@
  * `STREAM_WINDOW` bytes unacknowledged, and the receiver acknowledges what its reader has taken, so a
  * slow consumer holds the producer back instead of filling memory.
  */
-import { TurnBudget } from '../../core/utils/next_turn.ts';
+import { TurnBudget } from '../next_turn.ts';
 import {
   type ByteSource,
   decodeValue,

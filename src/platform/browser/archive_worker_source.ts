@@ -1,8 +1,8 @@
-import type { ArchiveWorkerSource } from '../../core/backup/archive_worker_client.ts';
+import type { WorkerSource } from '../worker_port.ts';
 import { WebWorkerLauncher } from './web_worker_launcher.ts';
 
 /** The archive worker as the bundler emits it for the window: it finds the module in this call alone. */
-export const windowArchiveWorker: ArchiveWorkerSource = {
+export const windowArchiveWorker: WorkerSource = {
   launcher: new WebWorkerLauncher(
     () =>
       new Worker(new URL('../../core/backup/archive_worker.ts', import.meta.url), {

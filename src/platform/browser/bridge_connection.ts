@@ -1,4 +1,3 @@
-import { nextTurn } from '../../core/utils/next_turn.ts';
 import { type ErrorInfo, errorFromInfo } from '../bridge/bridge_codec.ts';
 import { BridgeClosedError, BridgePeer } from '../bridge/bridge_peer.ts';
 import {
@@ -16,6 +15,7 @@ import {
   WINDOW_CODE_PARAMETER,
 } from '../bridge/bridge_wire.ts';
 import { createPortClient, type PortCaller } from '../bridge/port_client.ts';
+import { nextTurn } from '../next_turn.ts';
 import { BridgeDownlink } from './bridge_downlink.ts';
 
 export type BridgeState = 'connecting' | 'connected' | 'refused' | 'disconnected';

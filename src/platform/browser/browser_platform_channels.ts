@@ -1,10 +1,10 @@
-import { PIP_CHANNEL } from '../../core/services/pip_service.ts';
 import {
   MissingPlatformChannelException,
+  PIP_CHANNEL,
   PlatformChannelException,
   type PlatformChannelInvoker,
   PlatformUtils,
-} from '../../core/utils/platform_utils.ts';
+} from '../platform_utils.ts';
 
 /**
  * "com.zorvex/fullscreen" by the Fullscreen API. The browser refuses full screen without a user

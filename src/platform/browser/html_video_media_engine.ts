@@ -1,7 +1,6 @@
 import type HlsClass from 'hls.js/dist/hls.js';
 import type Mpegts from 'mpegts.js';
-import type { PlayerLevel } from '../../core/services/player_levels.ts';
-import { type MediaUrlWithHeaders, splitHeaderSuffix } from '../../core/utils/media_header_suffix.ts';
+import { type MediaUrlWithHeaders, splitHeaderSuffix } from '../../core/models/media_header_suffix.ts';
 import {
   AUTO_TRACK_ID,
   EMPTY_TRACK_LIST,
@@ -106,6 +105,12 @@ function seconds(value: MediaPropertyValue): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
+/** A level from 0 to 1 the engine follows, such as the app's master volume. */
+export interface MasterVolumeLevel {
+  readonly value: number;
+  subscribe(listener: (level: number) => void): () => void;
+}
+
 export interface HtmlVideoMediaEngineOptions {
   readonly proxy: MediaProxyPort;
   /** Where video elements are made (the page's own document). */
@@ -115,7 +120,7 @@ export interface HtmlVideoMediaEngineOptions {
   readonly loadMpegts?: () => Promise<typeof Mpegts>;
   readonly fetch?: typeof fetch;
   /** The app's master level, multiplied into every player's own volume. */
-  readonly masterVolume?: PlayerLevel;
+  readonly masterVolume?: MasterVolumeLevel;
 }
 
 /**

@@ -1,5 +1,3 @@
-import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
-
 interface HistoryState {
   readonly zorvexDepth: number;
 }
@@ -9,13 +7,20 @@ function depthOf(state: unknown): number | undefined {
   return typeof depth === 'number' ? depth : undefined;
 }
 
+/** What the history follows of the app's navigator: its depth, its changes and Back. */
+export interface HistoryNavigator {
+  readonly routes: readonly unknown[];
+  subscribe(listener: () => void): () => void;
+  maybePop(): Promise<boolean>;
+}
+
 /**
  * Ties the navigator to the browser history: one history entry per route, above one entry of our
  * own below the home route, so the browser's Back (and Alt+Left) always lands in the app and asks
  * the top route's guard, the home route's included. Escape and the remote's Back key do the same.
  * A refused Back puts the entry it took back in place.
  */
-export function bindNavigatorToHistory(navigator: AppNavigator<unknown>, win: Window = window): () => void {
+export function bindNavigatorToHistory(navigator: HistoryNavigator, win: Window = window): () => void {
   const history = win.history;
   let shown = navigator.routes.length;
   let expectedPops = 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ImageMemoryCache } from '../../core/utils/image_memory_cache.ts';
+import { ImageMemoryCache } from '../image_memory_cache.ts';
 import type { NetworkImageBytes, NetworkImagePort } from '../network_image_port.ts';
 import { MAX_IMAGE_LOADS, NetworkImageLoader } from './network_image_loader.ts';
 

@@ -1,4 +1,4 @@
-import { type ImageMemoryCache, imageMemoryCache } from '../../core/utils/image_memory_cache.ts';
+import { type ImageMemoryCache, imageMemoryCache } from '../image_memory_cache.ts';
 import type { NetworkImageBytes, NetworkImagePort } from '../network_image_port.ts';
 
 /** A decoded picture in the memory cache. */

@@ -1,4 +1,4 @@
-import { nextTurn } from '../../core/utils/next_turn.ts';
+import { nextTurn } from '../next_turn.ts';
 import type {
   SqlBatch,
   SqlBatchResult,

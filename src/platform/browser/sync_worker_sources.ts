@@ -1,9 +1,9 @@
-import type { SyncWorkerSources } from '../../core/backup/google_sync_collaborators.ts';
+import type { WorkerSource } from '../worker_port.ts';
 import { windowArchiveWorker } from './archive_worker_source.ts';
 import { WebWorkerLauncher } from './web_worker_launcher.ts';
 
 /** The sync run's workers as the bundler emits them for the window. */
-export const windowSyncWorkers: SyncWorkerSources = {
+export const windowSyncWorkers: { readonly archive: WorkerSource; readonly comparisons: WorkerSource } = {
   archive: windowArchiveWorker,
   comparisons: {
     launcher: new WebWorkerLauncher(

@@ -1,7 +1,4 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { AppServices } from '../../app/app_services.ts';
-import { backupRepositoryOf } from '../../app/backup_services.ts';
-import { googleDriveOf } from '../../app/google_sync_services.ts';
 import {
   type BackupConfirmation,
   type BackupMessageKind,
@@ -18,6 +15,7 @@ import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { backupRestoreCoordinatorOf } from '../../core/providers/backup_restore_coordinator.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { saveBytesToBrowserAs } from '../../platform/browser/file_dialogs.ts';
+import type { AppServices } from '../../widgets/app_services_context.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
 import { pickRestoreArchive } from '../login/login_restore_archive.ts';
@@ -25,10 +23,10 @@ import { showRestorePinDialog } from '../login/login_restore_dialogs.tsx';
 
 /** The app's stores, Google and the browser's file dialogs as the backup screens use them. */
 export function backupScreenServicesOf(services: AppServices): BackupScreenServices {
-  const drive = googleDriveOf(services);
+  const drive = services.googleDrive;
   const repository = async () => {
     const { windowArchiveWorker } = await import('../../platform/browser/archive_worker_source.ts');
-    return backupRepositoryOf(services, windowArchiveWorker);
+    return services.backupRepository(windowArchiveWorker);
   };
   const files = services.ports.files;
   return {
@@ -185,5 +183,5 @@ export async function saveGoogleClientSetup(
 ): Promise<void> {
   await services.preferences.setText(GOOGLE_CLIENT_ID_PREFERENCE, clientId.trim());
   // Write-only: an empty field keeps the stored secret.
-  if (clientSecret.trim() !== '') await googleDriveOf(services).setClientSecret(clientSecret.trim());
+  if (clientSecret.trim() !== '') await services.googleDrive.setClientSecret(clientSecret.trim());
 }

@@ -30,10 +30,10 @@ import { currentExternalPlayerPlatform } from '../../core/services/external_play
 import type { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
 import { PipService } from '../../core/services/pip_service.ts';
 import { ensurePlaybackAllowedByRecordings } from '../../core/services/stream_usage_guard.ts';
-import { PlatformUtils } from '../../core/utils/platform_utils.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { ALL_ORIENTATIONS, LANDSCAPE_ORIENTATIONS } from '../../platform/orientation_port.ts';
+import { PlatformUtils } from '../../platform/platform_utils.ts';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import type { ChannelGridHandle } from '../../widgets/live_tv/mobile_live_channel_grid.tsx';
 import { MobileLiveTvBrowser } from '../../widgets/live_tv/mobile_live_tv_browser.tsx';

@@ -26,8 +26,8 @@ import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { multiSourceCatalogRepositoryProvider } from '../../core/providers/multi_source_providers.ts';
 import { MobileMultiviewCatalogLoader } from '../../core/services/mobile_multiview_catalog_loader.ts';
 import { multiviewCapacityWarningBlocks } from '../../core/services/multiview_capacity_warning_text.ts';
-import { PlatformUtils } from '../../core/utils/platform_utils.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
+import { PlatformUtils } from '../../platform/platform_utils.ts';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { showMaterialConfirmDialog } from '../../widgets/material_confirm_dialog.tsx';
 import {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
 import {
   CorruptBackupArchiveException,
   GoogleBackupAuthorizationException,
   WrongBackupPassphraseException,
-} from '../../core/backup/backup_exception.ts';
-import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
+} from '../../core/models/backup_exception.ts';
 import { Session } from '../../core/models/session.ts';
 import { StateError } from '../../core/utils/state_error.ts';
 import {

@@ -1,7 +1,7 @@
 import { backupExceptionFixedText } from '../../core/backup/backup_error_messages.ts';
-import { BackupException, CorruptBackupArchiveException } from '../../core/backup/backup_exception.ts';
 import type { RestoreBackupResult } from '../../core/backup/backup_restore.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
+import { BackupException, CorruptBackupArchiveException } from '../../core/models/backup_exception.ts';
 import { Session } from '../../core/models/session.ts';
 import { StateError } from '../../core/utils/state_error.ts';
 import { redactText } from '../../core/utils/url_redaction.ts';

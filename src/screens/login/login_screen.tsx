@@ -6,8 +6,6 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { setFocus } from '@noriginmedia/norigin-spatial-navigation';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { backupRepositoryOf } from '../../app/backup_services.ts';
-import { googleDriveOf } from '../../app/google_sync_services.ts';
 import { SyncSetupJoin } from '../../core/backup/sync_setup_join.ts';
 import { backupRestoreCoordinatorOf } from '../../core/providers/backup_restore_coordinator.ts';
 import { useRemoteFocusable } from '../../desktop/remote/remote_focusable.ts';
@@ -56,11 +54,11 @@ export function LoginScreen(props: { readonly recovery?: LoginRecoveryFlows }): 
       }),
   );
   function defaultRecoveryFlows(): LoginRecoveryFlows {
-    const drive = googleDriveOf(services);
+    const drive = services.googleDrive;
     return loginRecoveryFlows({
       restore: async (bytes, passphrase) => {
         const { windowArchiveWorker } = await import('../../platform/browser/archive_worker_source.ts');
-        return backupRepositoryOf(services, windowArchiveWorker).restoreEncryptedBackup(bytes, passphrase);
+        return services.backupRepository(windowArchiveWorker).restoreEncryptedBackup(bytes, passphrase);
       },
       activate: () => backupRestoreCoordinatorOf(services.store).activateRestoredData(),
       pins: services.settings,

@@ -1,14 +1,14 @@
 import type { SignInAnswer } from '../../core/api/auth_api.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { Session } from '../../core/models/session.ts';
-import { initialContentLoadNotifierProvider } from '../../core/providers/initial_content_load_provider.ts';
+import { initialContentLoadNotifierProvider } from '../../core/providers/initial_content_load_controller.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
 import { sessionProvider } from '../../core/providers/session_provider.ts';
 import { log } from '../../core/utils/log.ts';
 import { MemoryDiagnostics } from '../../core/utils/memory_diagnostics.ts';
 import { ObservableValue } from '../../core/utils/observable_value.ts';
-import { PlatformUtils } from '../../core/utils/platform_utils.ts';
 import { redactText } from '../../core/utils/url_redaction.ts';
+import { PlatformUtils } from '../../platform/platform_utils.ts';
 import { TextEditingController } from '../../widgets/text_editing_controller.ts';
 import type { LoginFlowHost, LoginRecoveryFlows } from './login_recovery_flows.ts';
 

@@ -47,7 +47,6 @@ import { MultiviewLargeSessionNotice } from '../../core/services/multiview_large
 import { MultiviewLayoutPreferences } from '../../core/services/multiview_layout_preferences.ts';
 import { MultiviewLimits } from '../../core/services/multiview_limits.ts';
 import { log } from '../../core/utils/log.ts';
-import { PlatformUtils } from '../../core/utils/platform_utils.ts';
 import { selectablePlayerAudioTracks } from '../../core/utils/player_tracks.ts';
 import { redactText } from '../../core/utils/url_redaction.ts';
 import { desktopLivePlaybackServicesFrom } from '../../desktop/services/desktop_live_playback_services.ts';
@@ -59,6 +58,7 @@ import { useAppLocalizations, useTextDirection } from '../../platform/browser/ap
 import { PageLifecycle } from '../../platform/browser/page_lifecycle.ts';
 import { AUTO_TRACK_ID } from '../../platform/media_engine_port.ts';
 import { ALL_ORIENTATIONS } from '../../platform/orientation_port.ts';
+import { PlatformUtils } from '../../platform/platform_utils.ts';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import { showMaterialConfirmDialog } from '../../widgets/material_confirm_dialog.tsx';
 import { useCurrentRoute } from '../../widgets/navigator_view.tsx';

@@ -1,6 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import type { AppServices } from '../../app/app_services.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import type { AppThemeMode } from '../../core/models/app_theme_mode.ts';
 import { type AppNavigator, AppRoute } from '../../core/navigation/app_navigator.ts';
@@ -23,6 +22,7 @@ import { DateFormattingUtils } from '../../core/utils/date_formatting_utils.ts';
 import { log } from '../../core/utils/log.ts';
 import { subtitlePreferencesSummary } from '../../core/utils/subtitle_preference_texts.ts';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
+import type { AppServices } from '../../widgets/app_services_context.tsx';
 import { useAsyncAtom } from '../../widgets/use_async_atom.ts';
 import {
   type ClearKind,

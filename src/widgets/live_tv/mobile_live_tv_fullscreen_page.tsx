@@ -11,11 +11,11 @@ import type { MobileLivePlaybackController } from '../../core/services/mobile_li
 import { PipService } from '../../core/services/pip_service.ts';
 import { ProfileScopeService } from '../../core/services/profile_scope_service.ts';
 import { log } from '../../core/utils/log.ts';
-import { PlatformUtils } from '../../core/utils/platform_utils.ts';
 import { redactError } from '../../core/utils/url_redaction.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { ALL_ORIENTATIONS } from '../../platform/orientation_port.ts';
+import { PlatformUtils } from '../../platform/platform_utils.ts';
 import { zappingCentreOffset } from '../../screens/live_tv/live_tv_zapping_feed.ts';
 import { useAppNavigator } from '../app_services_context.tsx';
 import { useCurrentRoute } from '../navigator_view.tsx';

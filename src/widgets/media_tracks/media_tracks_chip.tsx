@@ -1,7 +1,6 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Subtitles from '@mui/icons-material/Subtitles';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import {
   MediaTracksChipController,
@@ -9,20 +8,9 @@ import {
   type MediaTracksTarget,
   mediaTracksChipView,
 } from '../../core/controllers/media_tracks_chip_controller.ts';
-import {
-  mediaTracksCacheServiceProvider,
-  mediaTracksProbeServiceProvider,
-} from '../../core/providers/media_tracks_providers.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { MediaTracksPopup } from './media_tracks_popup.tsx';
-
-/** The cache and the probe of the window, as the chip and its popup read them. */
-export function useMediaTracksServices() {
-  const store = useStore();
-  const cache = store.get(mediaTracksCacheServiceProvider);
-  if (cache === undefined) throw new Error('The media tracks cache is not set up');
-  return { cache, probe: store.get(mediaTracksProbeServiceProvider) };
-}
+import { useMediaTracksServices } from './use_media_tracks_services.ts';
 
 /** One line on a detail screen telling what the item's file holds; a tap opens the track list. */
 export function MediaTracksChip(props: {

@@ -27,7 +27,7 @@ import {
 } from '../../core/utils/media_tracks_summary.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { PlayerModal } from '../player/player_modal.tsx';
-import { useMediaTracksServices } from './media_tracks_chip.tsx';
+import { useMediaTracksServices } from './use_media_tracks_services.ts';
 
 /** From this window width the popup is a dialog; below it a bottom sheet. */
 export const MEDIA_TRACKS_DIALOG_MIN_WIDTH = 640;

@@ -12,11 +12,11 @@ import {
 } from '@fluentui/react-icons';
 import type { CSSProperties, ReactNode } from 'react';
 import type { MoviePlayerController } from '../../core/controllers/movie_player_controller.ts';
-import { PlatformUtils } from '../../core/utils/platform_utils.ts';
 import { formatDuration, seekSliderMax, seekSliderValue } from '../../core/utils/player_time.ts';
 import { trackLabel } from '../../core/utils/track_language.ts';
 import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
 import type { MediaPlayer, MediaTrack } from '../../platform/media_engine_port.ts';
+import { PlatformUtils } from '../../platform/platform_utils.ts';
 import { AdaptiveControlRow } from '../adaptive/adaptive_control_row.tsx';
 import { MobileVolumeButton } from '../player/mobile_volume_button.tsx';
 import { PlayerTrackControls } from '../player/player_track_controls.tsx';

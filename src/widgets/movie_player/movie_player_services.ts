@@ -12,8 +12,8 @@ import {
   watchStateRepositoryProvider,
 } from '../../core/providers/watch_history_providers.ts';
 import { PipService } from '../../core/services/pip_service.ts';
-import { PlatformUtils } from '../../core/utils/platform_utils.ts';
 import { PageLifecycle } from '../../platform/browser/page_lifecycle.ts';
+import { PlatformUtils } from '../../platform/platform_utils.ts';
 
 /** The movie player's services: the state container's stores and the window's platform parts. */
 export function moviePlayerServicesFrom(store: AppStore, sync?: MoviePlaybackSync): MoviePlayerServices {

@@ -1,4 +1,3 @@
-import type { AppServices } from '../../app/app_services.ts';
 import { providerExecutionContextResolverProvider } from '../../core/providers/multi_source_providers.ts';
 import { multiviewPresetServiceFactoryProvider } from '../../core/providers/multiview_providers.ts';
 import { recordingServiceProvider } from '../../core/providers/recording_providers.ts';
@@ -6,6 +5,7 @@ import { AccountDetailsService } from '../../core/services/account_details_servi
 import { multiviewChannelResolver } from '../../core/services/multiview_channel_resolver.ts';
 import { MultiviewPresetService } from '../../core/services/multiview_preset_service.ts';
 import { MultiviewSessionPlanner } from '../../core/services/multiview_session_planner.ts';
+import type { AppServices } from '../app_services_context.tsx';
 
 /** A planner for one session of either presentation, over the window's services. */
 export function createMultiviewPlanner(services: AppServices): MultiviewSessionPlanner {

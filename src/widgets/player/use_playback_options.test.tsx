@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WidgetScope } from '../../../test/support/widget_scope.tsx';
 import { externalMpvProvider } from '../../core/providers/playback_providers.ts';
-import { PlatformUtils } from '../../core/utils/platform_utils.ts';
+import { PlatformUtils } from '../../platform/platform_utils.ts';
 import {
   type PlaybackOptions,
   type PlaybackOptionsEnvironment,

@@ -1,8 +1,6 @@
-import { initialContentLoadNotifierProvider } from '../../core/providers/initial_content_load_provider.ts';
-import {
-  isConfirmedCacheOnlyProvider,
-  networkHealthNotifierProvider,
-} from '../../core/providers/network_health_provider.ts';
+import { initialContentLoadNotifierProvider } from '../../core/providers/initial_content_load_controller.ts';
+import { networkHealthNotifierProvider } from '../../core/providers/network_health_controller.ts';
+import { isConfirmedCacheOnlyProvider } from '../../core/providers/network_health_provider.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
 
 /**

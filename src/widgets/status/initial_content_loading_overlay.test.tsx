@@ -7,15 +7,11 @@ import {
 } from '../../core/models/initial_content_load_state.ts';
 import { NetworkHealthState } from '../../core/models/network_health_state.ts';
 import type { InitialContentLoadController } from '../../core/providers/initial_content_load_controller.ts';
-import {
-  initialContentLoadNotifierProvider,
-  initialContentLoadProvider,
-} from '../../core/providers/initial_content_load_provider.ts';
+import { initialContentLoadNotifierProvider } from '../../core/providers/initial_content_load_controller.ts';
+import { initialContentLoadProvider } from '../../core/providers/initial_content_load_provider.ts';
 import type { NetworkHealthController } from '../../core/providers/network_health_controller.ts';
-import {
-  networkHealthNotifierProvider,
-  networkHealthProvider,
-} from '../../core/providers/network_health_provider.ts';
+import { networkHealthNotifierProvider } from '../../core/providers/network_health_controller.ts';
+import { networkHealthProvider } from '../../core/providers/network_health_provider.ts';
 import { InitialContentLoadingOverlay } from './initial_content_loading_overlay.tsx';
 import { InitialContentOverlayLayer } from './initial_content_overlay_layer.tsx';
 import { renderStatus } from './status_test_scope.tsx';

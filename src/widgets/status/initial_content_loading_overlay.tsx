@@ -14,10 +14,8 @@ import {
   useId,
   useRef,
 } from 'react';
-import {
-  initialContentLoadNotifierProvider,
-  initialContentLoadProvider,
-} from '../../core/providers/initial_content_load_provider.ts';
+import { initialContentLoadNotifierProvider } from '../../core/providers/initial_content_load_controller.ts';
+import { initialContentLoadProvider } from '../../core/providers/initial_content_load_provider.ts';
 import { log } from '../../core/utils/log.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { retryFirstLoad } from './first_load_retry.ts';

@@ -7,10 +7,8 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import type { NetworkHealthState } from '../../core/models/network_health_state.ts';
-import {
-  networkHealthNotifierProvider,
-  networkHealthProvider,
-} from '../../core/providers/network_health_provider.ts';
+import { networkHealthNotifierProvider } from '../../core/providers/network_health_controller.ts';
+import { networkHealthProvider } from '../../core/providers/network_health_provider.ts';
 import { log } from '../../core/utils/log.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 

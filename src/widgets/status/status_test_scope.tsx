@@ -2,13 +2,13 @@ import { FluentProvider, webLightTheme } from '@fluentui/react-components';
 import { render } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
-import type { AppServices } from '../../app/app_services.ts';
 import { appLocalizationsDelegate } from '../../core/l10n/app_localizations_delegate.ts';
 import { LocalizationScope } from '../../core/l10n/localization_scope.ts';
 import { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
 import { DesktopTheme } from '../../desktop/themes/desktop_theme.ts';
 import { LocalizationScopeProvider } from '../../platform/browser/app_localizations_context.tsx';
+import type { AppServices } from '../app_services_context.tsx';
 import { AppServicesProvider } from '../app_services_context.tsx';
 import { MaterialThemeScope } from '../material_theme_scope.tsx';
 

@@ -1,8 +1,8 @@
+import { PACE_EVERY, TurnBudget } from '../../../platform/next_turn.ts';
 import { BackupAccount } from '../../backup/backup_account.ts';
 import { BackupPayloadV1 } from '../../backup/backup_payload_v1.ts';
 import { SyncMetadataState } from '../../backup/sync_metadata_state.ts';
 import type { KeptJson, KeptObject } from '../../utils/kept_json.ts';
-import { PACE_EVERY, TurnBudget } from '../../utils/next_turn.ts';
 import { type AppDatabaseAccess, openedAppDatabase } from '../app_database_access.ts';
 import { readM3uIdPairs } from './m3u_id_map.ts';
 import { collectOldM3uIds, type M3uIdTranslate, M3uIdTranslator } from './m3u_id_translator.ts';

@@ -1,5 +1,6 @@
 import type { DownloadsPort } from '../../../platform/downloads_port.ts';
 import type { M3uRefreshPort, M3uRefreshSummary } from '../../../platform/m3u_refresh_port.ts';
+import { TurnBudget } from '../../../platform/next_turn.ts';
 import type { PreferenceStore } from '../../../platform/preference_store.ts';
 import type { PreferenceValue } from '../../../platform/preferences_port.ts';
 import type { RecordingsPort } from '../../../platform/recordings_port.ts';
@@ -8,7 +9,6 @@ import { AndroidAccountKey } from '../../backup/android_account_key.ts';
 import { SyncChangeTracker } from '../../backup/sync_change_tracker.ts';
 import type { SyncMetadataKeyRewrites, SyncMetadataMapName } from '../../backup/sync_metadata_service.ts';
 import type { XtreamPlaylist } from '../../models/xtream_playlist.ts';
-import { TurnBudget } from '../../utils/next_turn.ts';
 import { normalizePinnedOrder } from '../../utils/pinned_category_order.ts';
 import type { AccountDataMover } from '../account_data_movers.ts';
 import { type AppDatabaseAccess, openedAppDatabase } from '../app_database_access.ts';

@@ -26,13 +26,13 @@ import {
 import type { RecordingItem } from '../../../core/models/recording_item.ts';
 import { recordingsProvider } from '../../../core/providers/recording_providers.ts';
 import { log } from '../../../core/utils/log.ts';
-import { PlatformUtils } from '../../../core/utils/platform_utils.ts';
 import type { PlaybackInfoSnapshot } from '../../../core/utils/playback_info.ts';
 import { redactError } from '../../../core/utils/url_redaction.ts';
 import {
   useAppLocalizations,
   useTextDirection,
 } from '../../../platform/browser/app_localizations_context.tsx';
+import { PlatformUtils } from '../../../platform/platform_utils.ts';
 import { SafeNetworkImage } from '../../../widgets/network_image/safe_network_image.tsx';
 import { LandscapePlayerGestures } from '../../../widgets/player/landscape_player_gestures.tsx';
 import { MediaVideoView } from '../../../widgets/player/media_video_view.tsx';

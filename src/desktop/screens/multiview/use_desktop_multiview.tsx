@@ -19,8 +19,8 @@ import type { CatalogSourceAvailability } from '../../../core/services/catalog_r
 import { MobileMultiviewCatalogLoader } from '../../../core/services/mobile_multiview_catalog_loader.ts';
 import { multiviewCapacityWarningBlocks } from '../../../core/services/multiview_capacity_warning_text.ts';
 import { MultiviewLayoutPreferences } from '../../../core/services/multiview_layout_preferences.ts';
-import { PlatformUtils } from '../../../core/utils/platform_utils.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import { PlatformUtils } from '../../../platform/platform_utils.ts';
 import { largeScreenMultiviewRoute } from '../../../screens/multiview/mobile_multiview_screen.tsx';
 import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
 import {

@@ -22,12 +22,10 @@ import { remainingMinutes } from '../../../core/utils/detail_download_outcome.ts
 import { parseRatingText, splitCsv } from '../../../core/utils/detail_texts.ts';
 import { log } from '../../../core/utils/log.ts';
 import { seriesTrackSampleEpisode } from '../../../core/utils/media_tracks_summary.ts';
+import { normalizeDirectPlaybackUrl } from '../../../core/utils/playback_url.ts';
 import { isSyntheticM3uServer } from '../../../core/utils/synthetic_m3u_identity.ts';
 import { redactText } from '../../../core/utils/url_redaction.ts';
-import {
-  normalizeDirectPlaybackUrl,
-  resolveProviderPlaybackUrl,
-} from '../../../core/utils/vod_playback_source.ts';
+import { resolveProviderPlaybackUrl } from '../../../core/utils/vod_playback_source.ts';
 import { downloadProfileKey } from '../movie_detail/detail_downloads.ts';
 import {
   type DetailTmdbClient,

@@ -19,7 +19,6 @@ import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import type { AppServices } from '../../../app/app_services.ts';
 import type { AppNavigator } from '../../../core/navigation/app_navigator.ts';
 import { epgSettingsServiceProvider } from '../../../core/providers/guide_providers.ts';
 import {
@@ -28,6 +27,7 @@ import {
 } from '../../../core/providers/multi_source_providers.ts';
 import { StateError } from '../../../core/utils/state_error.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
+import type { AppServices } from '../../../widgets/app_services_context.tsx';
 import { useAppNavigator, useAppServices } from '../../../widgets/app_services_context.tsx';
 import { showMaterialConfirmDialog } from '../../../widgets/material_confirm_dialog.tsx';
 import { pushOverlayRoute } from '../../../widgets/overlay_route.ts';

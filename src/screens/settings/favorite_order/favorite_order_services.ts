@@ -1,8 +1,8 @@
-import type { AppServices } from '../../../app/app_services.ts';
 import {
   catalogSourcesProvider,
   providerExecutionContextResolverProvider,
 } from '../../../core/providers/multi_source_providers.ts';
+import type { AppServices } from '../../../widgets/app_services_context.tsx';
 import type { FavoriteOrderServices } from './favorite_order_controller.ts';
 
 /** What the favourite order screen reads and writes, from the app's services. */

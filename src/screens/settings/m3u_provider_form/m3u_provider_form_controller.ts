@@ -8,7 +8,7 @@ import {
 } from '../../../core/models/m3u_provider_config.ts';
 import { Session } from '../../../core/models/session.ts';
 import type { XtreamPlaylist } from '../../../core/models/xtream_playlist.ts';
-import { initialContentLoadNotifierProvider } from '../../../core/providers/initial_content_load_provider.ts';
+import { initialContentLoadNotifierProvider } from '../../../core/providers/initial_content_load_controller.ts';
 import {
   catalogSourcesProvider,
   multiSourceRefreshCoordinatorProvider,

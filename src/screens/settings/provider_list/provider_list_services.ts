@@ -1,4 +1,3 @@
-import type { AppServices } from '../../../app/app_services.ts';
 import type { User } from '../../../core/api/user.ts';
 import type { M3uProviderConfig } from '../../../core/models/m3u_provider_config.ts';
 import type { PlaylistCredentials } from '../../../core/models/playlist_credentials.ts';
@@ -12,6 +11,7 @@ import { invalidateProviders } from '../../../core/providers/provider_container.
 import { sessionProvider } from '../../../core/providers/session_provider.ts';
 import { log } from '../../../core/utils/log.ts';
 import { shownFailureText } from '../../../core/utils/shown_failure_text.ts';
+import type { AppServices } from '../../../widgets/app_services_context.tsx';
 
 /** What the provider list and its dialogs ask of the services around them. */
 export interface ProviderListServices {

@@ -1,22 +1,20 @@
 /**
- * Stand-ins for the neighbours the start-up and the root application call that do not exist yet.
- * Each is as small as its callers allow and answers as an idle service would: nothing queued,
- * nothing running. The interface each one implements is the
- * one the root uses (`app/zorvex_app_controller.ts`, `app/start_up.ts`), so the real service
- * replaces the stand-in in `createPendingNeighbours` alone.
+ * The neighbours the start-up and the root application call: the host's download queue and
+ * recorder, the sync runtime, the media engine's set-up and the reset steps they take part in. Each
+ * interface is the one the root uses (`app/zorvex_app_controller.ts`, `app/start_up.ts`).
  */
 
-import { SyncDiagnostics } from './core/backup/sync_diagnostics.ts';
-import type { SyncResult } from './core/backup/sync_status.ts';
-import type { Session } from './core/models/session.ts';
-import type { ProviderBackgroundRefresh } from './core/providers/provider_background_refresh.ts';
-import type { RecordingSchedule } from './core/providers/recording_providers.ts';
-import { type AppResetNeighbourSteps, NO_NEIGHBOUR_RESET_STEPS } from './core/services/app_reset_service.ts';
-import type { DownloadQueue } from './core/services/download_queue_client.ts';
-import { ExternalPlayerHandoff } from './core/services/external_player_handoff.ts';
-import type { MobileLivePlaybackController } from './core/services/mobile_live_playback_controller.ts';
-import type { PlaybackRegistry } from './core/services/playback_registry.ts';
-import type { RecordingServiceClient } from './core/services/recording_service_client.ts';
+import { SyncDiagnostics } from '../core/backup/sync_diagnostics.ts';
+import type { SyncResult } from '../core/backup/sync_status.ts';
+import type { Session } from '../core/models/session.ts';
+import type { ProviderBackgroundRefresh } from '../core/providers/provider_background_refresh.ts';
+import type { RecordingSchedule } from '../core/providers/recording_providers.ts';
+import { type AppResetNeighbourSteps, NO_NEIGHBOUR_RESET_STEPS } from '../core/services/app_reset_service.ts';
+import type { DownloadQueue } from '../core/services/download_queue_client.ts';
+import { ExternalPlayerHandoff } from '../core/services/external_player_handoff.ts';
+import type { MobileLivePlaybackController } from '../core/services/mobile_live_playback_controller.ts';
+import type { PlaybackRegistry } from '../core/services/playback_registry.ts';
+import type { RecordingServiceClient } from '../core/services/recording_service_client.ts';
 
 // ---- Playback ----------------------------------------------------------------------------------------
 
@@ -25,8 +23,8 @@ export interface MediaEngineStartup {
   initialize(): void;
 }
 
-/** Stand-in for the media engine: the in-page players need no set-up before their first use. */
-export const pendingMediaEngine: MediaEngineStartup = { initialize: () => {} };
+/** The media engine's set-up: the in-page players need none before their first use. */
+export const inPageMediaEngine: MediaEngineStartup = { initialize: () => {} };
 
 export interface M3uAccountKeyMigrationRun {
   run(): Promise<void>;
@@ -63,7 +61,7 @@ export interface MediaPreservingReset {
  * The reset steps of the neighbours: the download queue's, the recorder's and the sync runtime's own,
  * and the image disk cache's.
  */
-export function pendingAppResetSteps(
+export function neighbourResetSteps(
   syncRuntime: Pick<GoogleSyncRuntimeControl, 'stopAndWait'>,
   downloads: MediaPreservingReset,
   recordings: MediaPreservingReset,
@@ -95,7 +93,7 @@ export interface AppNeighbours {
   readonly createMobileLivePlayback: () => MobileLivePlaybackController;
 }
 
-export interface PendingNeighbourInputs {
+export interface AppNeighbourInputs {
   /** The real download queue: it lives on the host. */
   readonly downloads: DownloadQueue & MediaPreservingReset;
   /** The real recording service: it lives on the host. */
@@ -106,8 +104,8 @@ export interface PendingNeighbourInputs {
   readonly images?: { clear(): Promise<void> } | undefined;
 }
 
-export function createPendingNeighbours(
-  inputs: PendingNeighbourInputs,
+export function createAppNeighbours(
+  inputs: AppNeighbourInputs,
 ): Omit<
   AppNeighbours,
   'backgroundRefresh' | 'recording' | 'recordingSchedule' | 'remoteSync' | 'createMobileLivePlayback'
@@ -116,9 +114,9 @@ export function createPendingNeighbours(
   return {
     downloads: inputs.downloads,
     handoff: ExternalPlayerHandoff.instance,
-    mediaEngine: pendingMediaEngine,
+    mediaEngine: inPageMediaEngine,
     m3uAccountKeyMigration: inputs.m3uAccountKeyMigration,
     syncRuntime,
-    resetSteps: pendingAppResetSteps(syncRuntime, inputs.downloads, inputs.recordings, inputs.images),
+    resetSteps: neighbourResetSteps(syncRuntime, inputs.downloads, inputs.recordings, inputs.images),
   };
 }

@@ -1,4 +1,4 @@
-import { trackProbeEngineProvider } from '../../core/providers/media_tracks_providers.ts';
+import { trackProbeEngineProvider } from '../core/providers/media_tracks_providers.ts';
 import {
   externalMpvProvider,
   localMediaCheckProvider,
@@ -6,29 +6,29 @@ import {
   mediaEngineProvider,
   mobileLivePlaybackWindowPartsProvider,
   orientationPortProvider,
-} from '../../core/providers/playback_providers.ts';
-import type { AppStore } from '../../core/providers/session_notifier.ts';
-import { desktopPlatformChannel } from '../../core/services/desktop_external_player_channel.ts';
-import { ExternalPlayerHandoff } from '../../core/services/external_player_handoff.ts';
-import { EXTERNAL_PLAYER_CHANNEL } from '../../core/services/external_player_service.ts';
-import { LiveTvUrlResolver } from '../../core/services/live_tv_url_resolver.ts';
-import { PIP_CHANNEL } from '../../core/services/pip_service.ts';
-import type { PlaybackRegistry } from '../../core/services/playback_registry.ts';
-import { log } from '../../core/utils/log.ts';
-import { FULLSCREEN_CHANNEL, PlatformUtils, platformChannelRouter } from '../../core/utils/platform_utils.ts';
-import { MEDIA_PROXY_PORT, type MediaProxyPort } from '../media_proxy_port.ts';
-import { MpvMediaEngine } from '../mpv_media_engine.ts';
-import { MPV_PORT, type MpvPort } from '../mpv_port.ts';
-import type { BridgeConnection } from './bridge_connection.ts';
+} from '../core/providers/playback_providers.ts';
+import type { AppStore } from '../core/providers/session_notifier.ts';
+import { desktopPlatformChannel } from '../core/services/desktop_external_player_channel.ts';
+import { ExternalPlayerHandoff } from '../core/services/external_player_handoff.ts';
+import { EXTERNAL_PLAYER_CHANNEL } from '../core/services/external_player_service.ts';
+import { LiveTvUrlResolver } from '../core/services/live_tv_url_resolver.ts';
+import { PIP_CHANNEL } from '../core/services/pip_service.ts';
+import type { PlaybackRegistry } from '../core/services/playback_registry.ts';
+import { log } from '../core/utils/log.ts';
+import type { BridgeConnection } from '../platform/browser/bridge_connection.ts';
 import {
   fullscreenChannel,
   pictureInPictureChannel,
   watchPictureInPicture,
-} from './browser_platform_channels.ts';
-import { HtmlVideoMediaEngine } from './html_video_media_engine.ts';
-import { PageLifecycle } from './page_lifecycle.ts';
-import { ScreenOrientationLock } from './screen_orientation_lock.ts';
-import { BrowserScreenWakeLock } from './screen_wake_lock.ts';
+} from '../platform/browser/browser_platform_channels.ts';
+import { HtmlVideoMediaEngine } from '../platform/browser/html_video_media_engine.ts';
+import { PageLifecycle } from '../platform/browser/page_lifecycle.ts';
+import { ScreenOrientationLock } from '../platform/browser/screen_orientation_lock.ts';
+import { BrowserScreenWakeLock } from '../platform/browser/screen_wake_lock.ts';
+import { MEDIA_PROXY_PORT, type MediaProxyPort } from '../platform/media_proxy_port.ts';
+import { MpvMediaEngine } from '../platform/mpv_media_engine.ts';
+import { MPV_PORT, type MpvPort } from '../platform/mpv_port.ts';
+import { FULLSCREEN_CHANNEL, PlatformUtils, platformChannelRouter } from '../platform/platform_utils.ts';
 
 /**
  * Playback of the window: the in-page engine over the host's media proxy, the external player

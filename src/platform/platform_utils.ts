@@ -42,6 +42,7 @@ export interface FramePhase {
 }
 
 export const FULLSCREEN_CHANNEL = 'com.zorvex/fullscreen';
+export const PIP_CHANNEL = 'com.zorvex/pip';
 
 let metaQuest = false;
 let invokeChannel: PlatformChannelInvoker = (channel, method) =>

@@ -1,0 +1,14 @@
+import type { EpgProgram } from './epg_program.ts';
+import type { RecordingTrigger } from './recording_item.ts';
+
+export interface ManualRecordingOptions {
+  readonly program?: EpgProgram | undefined;
+  /** The planned end; none records until stopped. */
+  readonly stopAt?: Date | undefined;
+}
+
+export interface ScheduleRecordingOptions {
+  readonly description?: string | undefined;
+  /** Default `schedule`. */
+  readonly trigger?: RecordingTrigger | undefined;
+}
