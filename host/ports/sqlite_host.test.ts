@@ -177,6 +177,7 @@ describe('SqliteHost', () => {
 
   it('adds readers while queries overlap, up to the limit; each answers, during a write from the old rows', async () => {
     const started: string[] = [];
+    let readersOpen = 0;
     const inner = new NodeWorkerLauncher();
     const poolFolder = await mkdtemp(join(tmpdir(), 'zorvex-sqlite-pool-'));
     const pool = new SqliteHost({
@@ -185,7 +186,15 @@ describe('SqliteHost', () => {
       launcher: {
         start: (url, options) => {
           started.push(options?.name ?? '');
-          return inner.start(url, options);
+          const worker = inner.start(url, options);
+          // A reader's first answer is to its open: from then on it takes reads.
+          if (options?.name?.startsWith('sqlite reader')) {
+            const stop = worker.onMessage(() => {
+              readersOpen++;
+              stop();
+            });
+          }
+          return worker;
         },
       },
     });
@@ -210,7 +219,8 @@ describe('SqliteHost', () => {
       // Queued behind the slow query on the only reader, it asks for a second one.
       const queued = pooled.query('SELECT count(*) AS n FROM streams');
       await expect.poll(readers, { timeout: 5000 }).toBe(2);
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      // Reads go to the new reader only once it is open; before, they queue behind the slow query.
+      await expect.poll(() => readersOpen, { timeout: 30_000 }).toBe(2);
       expect(await pooled.query('SELECT count(*) AS n FROM streams')).toEqual([{ n: 10 }]);
       const answeredBeforeSlow = !slowDone;
 
