@@ -22,4 +22,11 @@ describe('useStaggeredMount', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(drawn(view)).toEqual(['shown', 'first', 'last']);
   });
+
+  it('draws a waiting part at once when it is no longer staggered', () => {
+    const view = render(<Part name="waiting" staggered />);
+    expect(drawn(view)).toEqual([]);
+    view.rerender(<Part name="waiting" staggered={false} />);
+    expect(drawn(view)).toEqual(['waiting']);
+  });
 });

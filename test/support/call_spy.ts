@@ -4,6 +4,8 @@
  */
 export class CallSpy<T extends object> {
   readonly calls: string[] = [];
+  /** The names of the calls that have answered or failed, in that order. */
+  readonly settled: string[] = [];
   readonly proxy: T;
   private readonly failures = new Map<string, () => unknown>();
   private readonly holds = new Map<string, Promise<void>>();
@@ -15,11 +17,15 @@ export class CallSpy<T extends object> {
         if (typeof value !== 'function' || typeof name !== 'string') return value;
         return async (...args: unknown[]) => {
           this.calls.push(name);
-          const hold = this.holds.get(name);
-          if (hold) await hold;
-          const failure = this.failures.get(name);
-          if (failure) throw failure();
-          return value.apply(object, args);
+          try {
+            const hold = this.holds.get(name);
+            if (hold) await hold;
+            const failure = this.failures.get(name);
+            if (failure) throw failure();
+            return await value.apply(object, args);
+          } finally {
+            this.settled.push(name);
+          }
         };
       },
     });
@@ -51,5 +57,10 @@ export class CallSpy<T extends object> {
 
   count(name: keyof T & string): number {
     return this.calls.filter((call) => call === name).length;
+  }
+
+  /** How many calls of `name` have answered or failed. */
+  settledCount(name: keyof T & string): number {
+    return this.settled.filter((call) => call === name).length;
   }
 }

@@ -1,5 +1,5 @@
-import { makeStyles, Spinner } from '@fluentui/react-components';
-import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
+import { makeResetStyles, makeStyles, Spinner, tokens } from '@fluentui/react-components';
+import { type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   type ComponentType,
   memo,
@@ -16,6 +16,8 @@ import { AdaptivePosterGridDelegate } from '../../widgets/adaptive/adaptive_post
 import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
 import { LoadHoldContext } from '../../widgets/network_image/safe_network_image.tsx';
+import { scrollAheadRange } from '../../widgets/scroll_ahead_range.ts';
+import { atOnceRows, useStaggeredMount } from '../../widgets/use_staggered_mount.ts';
 import type { PosterFields } from './catalog_tab_kind.ts';
 import { ContentPosterCard } from './content_poster_card.tsx';
 import { FastScrolling } from './fast_scrolling.ts';
@@ -48,10 +50,17 @@ const useStyles = makeStyles({
   scroller: { flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict', outline: 'none' },
 });
 
+/** The picture's box of a card that waits its turn to draw. */
+const useWaitingCardClass = makeResetStyles({
+  borderRadius: '10px',
+  backgroundColor: tokens.colorNeutralBackground3,
+});
+
 /**
- * The poster grid of a catalog tab: rows virtualised with 600 px of overscan, the poster size from
- * the adaptive grid layout, and a current card the remote moves with the arrows (roving focus: a
- * card scrolled away holds no focus, so a move scrolls to the card first and then focuses it).
+ * The poster grid of a catalog tab: rows virtualised with 600 px built ahead of the scroll, the
+ * poster size from the adaptive grid layout, and a current card the remote moves with the arrows
+ * (roving focus: a card scrolled away holds no focus, so a move scrolls to the card first and then
+ * focuses it).
  */
 export function CatalogPosterGrid<T>(props: CatalogPosterGridProps<T>): ReactNode {
   const styles = useStyles();
@@ -93,6 +102,7 @@ export function CatalogPosterGrid<T>(props: CatalogPosterGridProps<T>): ReactNod
     (row: number) => list[row * columns]?.ref.stableKey ?? `row-${row}`,
     [list, columns],
   );
+  const built = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller.current,
@@ -103,11 +113,12 @@ export function CatalogPosterGrid<T>(props: CatalogPosterGridProps<T>): ReactNod
     getItemKey: rowKey,
     // The current card's row stays mounted, so focus survives a wheel scroll.
     rangeExtractor: (range: Range) => {
-      const list = defaultRangeExtractor(range);
+      const list = scrollAheadRange(range, built.current?.scrollDirection ?? null);
       if (currentRow < rows && !list.includes(currentRow)) list.push(currentRow);
       return list.sort((a, b) => a - b);
     },
   });
+  built.current = virtualizer;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the layout values are the reason to run
   useEffect(() => {
     virtualizer.measure();
@@ -123,6 +134,9 @@ export function CatalogPosterGrid<T>(props: CatalogPosterGridProps<T>): ReactNod
 
   const onOpen = useRef(props.onOpen);
   onOpen.current = props.onOpen;
+  const rowItems = virtualizer.getVirtualItems();
+  // A fast scroll passes rows it need not draw: only those in view at rest draw at once.
+  const atOnce = atOnceRows(virtualizer);
   return (
     <LoadHoldContext.Provider value={fast}>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the grid takes the remote's arrows for its cards */}
@@ -143,7 +157,7 @@ export function CatalogPosterGrid<T>(props: CatalogPosterGridProps<T>): ReactNod
         }}
       >
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map((row) => (
+          {rowItems.map((row) => (
             <div
               key={row.key}
               data-index={row.index}
@@ -182,6 +196,9 @@ export function CatalogPosterGrid<T>(props: CatalogPosterGridProps<T>): ReactNod
                     poster={props.poster}
                     placeholderIcon={props.placeholderIcon}
                     current={index === currentIndex}
+                    staggered={
+                      index !== currentIndex && (row.index < atOnce.first || row.index > atOnce.last)
+                    }
                     textHeight={textHeight}
                     onOpen={onOpen}
                     onFocusCell={roving.onCellFocus}
@@ -205,6 +222,8 @@ interface GridCellProps<T> {
   readonly poster: (item: T) => PosterFields;
   readonly placeholderIcon: ComponentType<{ className?: string }>;
   readonly current: boolean;
+  /** Draws in a later task, a few cards at a time. */
+  readonly staggered: boolean;
   readonly textHeight: number;
   readonly onOpen: { readonly current: (index: number) => void };
   readonly onFocusCell: (index: number) => void;
@@ -213,7 +232,8 @@ interface GridCellProps<T> {
 
 /** One card; its props stay equal while other pages arrive, so an append renders only new cells. */
 const GridCell = memo(function GridCell<T>(props: GridCellProps<T>): ReactNode {
-  const fields = props.poster(props.item);
+  const waitingClass = useWaitingCardClass();
+  const ready = useStaggeredMount(props.staggered);
   const { index, register, onOpen, onFocusCell } = props;
   const callbacks = useMemo(
     () => ({
@@ -223,6 +243,10 @@ const GridCell = memo(function GridCell<T>(props: GridCellProps<T>): ReactNode {
     }),
     [index, onOpen, onFocusCell, register],
   );
+  if (!ready) {
+    return <div className={waitingClass} style={{ marginBottom: props.textHeight }} />;
+  }
+  const fields = props.poster(props.item);
   return (
     <ContentPosterCard
       imageUrl={fields.imageUrl}

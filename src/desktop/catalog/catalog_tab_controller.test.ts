@@ -127,6 +127,67 @@ describe('CatalogTabController', () => {
     expect(h.logged('DesktopMovies first usable frame')[0]).toMatch(/loaded_items=80, visible_items=100/);
   });
 
+  describe('reading the next page ahead', () => {
+    const readsAnswered = () => repository.settledCount('getMoviesPage');
+
+    it('keeps two pages read from the first scroll on and lists each at the end without a wait', async () => {
+      await h.cache.replaceVodCatalog(
+        SERVER,
+        'alice',
+        [{ categoryId: '10', name: 'Action', parentId: '' }],
+        Array.from({ length: 300 }, (_, i) =>
+          movie(String(i + 1), { name: `Film ${String(i + 1).padStart(3, '0')}`, added: String(1000 - i) }),
+        ),
+      );
+      const c = await opened<{ name: string }, unknown>();
+      const before = pageReads();
+      c.onScrolled(1500);
+      c.onScrolled(1400);
+      await vi.waitFor(() => expect(pageReads() - before).toBe(2));
+      await vi.waitFor(() => expect(readsAnswered()).toBe(pageReads()));
+      expect(c.state.sourcedItems).toHaveLength(80);
+      const loadingFlags: boolean[] = [];
+      c.subscribe(() => loadingFlags.push(c.state.isLoadingMore));
+      for (const listed of [160, 240, 300]) {
+        c.onScrolled(10);
+        expect(c.state.sourcedItems).toHaveLength(listed);
+        await vi.waitFor(() => expect(readsAnswered()).toBe(pageReads()));
+      }
+      expect(loadingFlags).not.toContain(true);
+      expect(pageReads() - before).toBe(3);
+      expect(names(c)).toEqual(
+        Array.from({ length: 300 }, (_, i) => `Film ${String(i + 1).padStart(3, '0')}`),
+      );
+    });
+
+    it('reads the page again in the new order after a sort change', async () => {
+      const c = await opened<{ name: string }, unknown>();
+      c.onScrolled(1500);
+      await vi.waitFor(() => expect(readsAnswered()).toBe(pageReads()));
+      c.onSortChanged('nameAsc');
+      await vi.waitFor(() => expect(c.state.isLoading).toBe(false));
+      const before = pageReads();
+      c.onScrolled(10);
+      await vi.waitFor(() => expect(c.state.isLoadingMore).toBe(false));
+      expect(pageReads() - before).toBe(1);
+      expect(names(c).slice(78)).toEqual(
+        Array.from({ length: 22 }, (_, i) => `Film ${String(i + 79).padStart(3, '0')}`),
+      );
+    });
+
+    it('reads again when the page read ahead failed', async () => {
+      const c = await opened<{ name: string }, unknown>();
+      repository.fail('getMoviesPage', () => new Error('provider down'));
+      c.onScrolled(1500);
+      await vi.waitFor(() => expect(readsAnswered()).toBe(pageReads()));
+      repository.heal();
+      c.onScrolled(10);
+      await vi.waitFor(() => expect(c.state.isLoadingMore).toBe(false));
+      expect(c.state.loadError).toBeUndefined();
+      expect(c.state.sourcedItems).toHaveLength(100);
+    });
+  });
+
   it('drops a further page that arrives after a sort change', async () => {
     const c = await opened<{ name: string }, unknown>();
     const release = repository.hold('getMoviesPage');
@@ -252,11 +313,11 @@ describe('CatalogTabController', () => {
 
   it('reloads when a refresh starts and when it ends, and refreshes with force', async () => {
     const c = await opened<{ name: string }, unknown>();
-    const before = repository.count('loadSources');
+    const before = repository.count('listSources');
     coordinator.publish({ isRefreshing: true });
     coordinator.publish({ availability: new Map([[a, 'refreshing']]) });
     coordinator.publish({ isRefreshing: false });
-    expect(repository.count('loadSources')).toBe(before + 2);
+    expect(repository.count('listSources')).toBe(before + 2);
     await vi.waitFor(() => expect(c.state.isLoading).toBe(false));
     await c.refresh();
     expect(coordinator.calls).toEqual(['refreshAll force=true']);

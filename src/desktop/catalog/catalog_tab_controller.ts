@@ -14,7 +14,10 @@ import {
 } from '../../core/models/multi_source_catalog_page.ts';
 import type { CatalogProviderProgress } from '../../core/models/multi_source_refresh_snapshot.ts';
 import type { CatalogSourceAvailability } from '../../core/services/catalog_refresh_vocabulary.ts';
-import type { SourceCategoryIds } from '../../core/services/multi_source_catalog_repository.ts';
+import type {
+  SourceCategoryIds,
+  SourceListing,
+} from '../../core/services/multi_source_catalog_repository.ts';
 import type { SourceCategoryStateRepository } from '../../core/services/source_category_state_repository.ts';
 import type { SourceFavoritesRepository } from '../../core/services/source_favorites_repository.ts';
 import type { SourceSelectionStore } from '../../core/services/source_selection_store.ts';
@@ -30,6 +33,8 @@ import type { CatalogTabKind, CatalogTabRepository } from './catalog_tab_kind.ts
 
 export const FAVORITES_KEY = '__favorites__';
 export const PAGE_LIMIT = 80;
+/** Pages read before the grid asks for them, so a fast scroll finds them there. */
+export const READ_AHEAD_PAGES = 2;
 export const SEARCH_DEBOUNCE_MS = 250;
 export const DEFAULT_SIDEBAR_WIDTH = 220;
 export const MIN_SIDEBAR_WIDTH = 150;
@@ -139,6 +144,15 @@ function initialState<T, C>(width: number, collapsed: boolean, categoryId?: stri
 
 const FIRST_PAGE = 'first-page';
 
+/** A read of a further page, maybe started before the grid asked for it. */
+interface PageRead<T> {
+  readonly token: AsyncRequestToken;
+  readonly cursor: MultiSourcePageCursor;
+  readonly answer: Promise<MultiSourceCatalogPage<T>>;
+  page?: MultiSourceCatalogPage<T>;
+  failed?: boolean;
+}
+
 /**
  * The state behind the large-screen movies or series tab: the filter (sources, categories,
  * favourites, search, sort), the pages listed so far and the sidebar layout. Each first-page load
@@ -151,11 +165,15 @@ export class CatalogTabController<T, C> {
   private readonly guard = new AsyncRequestGuard();
   private firstPage: AsyncRequestToken;
   private nextCursor = MultiSourcePageCursor.empty;
+  private readAhead: PageRead<T>[] = [];
+  /** The sources and their credentials as the current load listed them, for all its pages. */
+  private listing: SourceListing | undefined;
   private favoriteOrder: ReadonlyMap<string, readonly string[]> = new Map();
   private hiddenCategories: SourceCategoryIds = new Map();
   private selectionInitialized = false;
   private favoritesFirstChecked = false;
   private firstFrameScheduled = false;
+  private firstLoadBegun = false;
   private wasRefreshing: boolean;
   private searchDebounce: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
@@ -218,7 +236,7 @@ export class CatalogTabController<T, C> {
     return () => this.listeners.delete(listener);
   }
 
-  /** Starts following refreshes and favourites, and loads the first page. */
+  /** Starts following refreshes and favourites, and loads the first page unless that began already. */
   start(): void {
     const coordinator = this.services.refreshCoordinator;
     this.stops.push(
@@ -231,6 +249,13 @@ export class CatalogTabController<T, C> {
     );
     const changes = this.services.favorites.changes;
     if (changes) this.stops.push(changes.subscribe(() => void this.loadCombinedFirstPage()));
+    this.beginFirstLoad();
+  }
+
+  /** Starts reading the first page at once (the tab is not on screen yet); `start` goes on with it. */
+  beginFirstLoad(): void {
+    if (this.firstLoadBegun || this.disposed) return;
+    this.firstLoadBegun = true;
     void this.loadCombinedFirstPage();
   }
 
@@ -247,13 +272,16 @@ export class CatalogTabController<T, C> {
   async loadCombinedFirstPage(): Promise<void> {
     const token = this.guard.begin(FIRST_PAGE);
     this.firstPage = token;
+    this.readAhead = [];
     const stale = () => !this.guard.accepts(token, FIRST_PAGE);
     if (!this.disposed) this.update({ isLoading: true, loadError: undefined });
     const { repository, favorites, categoryState, selectionStore } = this.services;
     const kind = this.kind;
     try {
-      const sources = await repository.loadSources();
+      const listing = await repository.listSources();
       if (stale()) return;
+      this.listing = listing;
+      const { sources } = listing;
       let selectedSourceIds = this.current.selectedSourceIds;
       if (!this.selectionInitialized) {
         const restored = await selectionStore.restore(kind.selectionScreen, sources);
@@ -313,21 +341,32 @@ export class CatalogTabController<T, C> {
     if (state.isLoading || state.isLoadingMore || !state.hasMore || this.disposed) return;
     const token = this.firstPage;
     const stale = () => !this.guard.accepts(token, FIRST_PAGE);
-    this.update({ isLoadingMore: true });
+    const read = this.takeReadAhead();
     try {
-      const page = await this.queryCombinedPage(this.nextCursor, state.favorites, state.sourcedCategories);
-      if (stale()) return;
+      let page = read.page;
+      if (page === undefined) {
+        this.update({ isLoadingMore: true });
+        page = await read.answer;
+        if (stale()) return;
+      }
       this.update(this.pageFields(page, false));
     } catch (error) {
       if (stale()) return;
       log('CatalogTabController', `A further ${this.kind.name} page failed: ${redactError(error)}`);
       this.update({ loadError: error, isLoadingMore: false });
+      return;
     }
+    // A user who scrolled to this page is likely to want the next ones too.
+    this.fillReadAhead();
   }
 
-  /** The grid's scroll: asks the next page once under 1,000 px remain. */
+  /**
+   * The grid's scroll: asks the next page once under 1,000 px remain, and reads pages ahead from
+   * the first scroll on, so that reaching the end waits for no read.
+   */
   onScrolled(remainingExtent: number): void {
     if (Math.max(0, remainingExtent) < 1000) void this.loadNextPage();
+    else this.fillReadAhead();
   }
 
   onCategorySelected(key: string | undefined, additive = false): void {
@@ -440,6 +479,54 @@ export class CatalogTabController<T, C> {
     return undefined;
   }
 
+  /** Keeps up to `READ_AHEAD_PAGES` further pages read or reading, each from where the one before ends. */
+  private fillReadAhead(): void {
+    const state = this.current;
+    if (state.isLoading || !state.hasMore || this.disposed) return;
+    const head = this.readAhead[0];
+    if (head && (head.token !== this.firstPage || head.cursor !== this.nextCursor)) this.readAhead = [];
+    const queue = this.readAhead;
+    while (queue.length < READ_AHEAD_PAGES) {
+      const last = queue.at(-1);
+      if (last !== undefined && (last.page === undefined || !last.page.hasMore)) return;
+      const read = this.readPage(last?.page?.cursor ?? this.nextCursor);
+      queue.push(read);
+      // The page after it can only be asked once its cursor is known.
+      void read.answer.then(
+        () => {
+          if (this.readAhead.includes(read)) this.fillReadAhead();
+        },
+        () => {},
+      );
+    }
+  }
+
+  /** The first page read ahead when it is the one the grid asks now and has not failed, else a new read. */
+  private takeReadAhead(): PageRead<T> {
+    const held = this.readAhead.shift();
+    if (held?.token === this.firstPage && held.cursor === this.nextCursor && !held.failed) return held;
+    this.readAhead = [];
+    return this.readPage(this.nextCursor);
+  }
+
+  private readPage(cursor: MultiSourcePageCursor): PageRead<T> {
+    const state = this.current;
+    const read: PageRead<T> = {
+      token: this.firstPage,
+      cursor,
+      answer: this.queryCombinedPage(cursor, state.favorites, state.sourcedCategories),
+    };
+    read.answer.then(
+      (page) => {
+        read.page = page;
+      },
+      () => {
+        read.failed = true;
+      },
+    );
+    return read;
+  }
+
   private jumpToTop(): void {
     this.scrollToTop?.();
     void this.loadCombinedFirstPage();
@@ -497,6 +584,7 @@ export class CatalogTabController<T, C> {
       searchQuery: state.searchQuery,
       sortOption: state.sortOption,
       limit: PAGE_LIMIT,
+      listing: this.listing,
     });
   }
 

@@ -22,7 +22,7 @@ import type { SourceSelection, SourceSelectionScreen } from '../../core/utils/so
 
 export type CatalogTabRepository = Pick<
   MultiSourceCatalogRepository,
-  'loadSources' | 'getMovieCategories' | 'getSeriesCategories' | 'getMoviesPage' | 'getSeriesPage'
+  'listSources' | 'getMovieCategories' | 'getSeriesCategories' | 'getMoviesPage' | 'getSeriesPage'
 >;
 
 /** What a poster card shows of one record. */

@@ -93,7 +93,10 @@ function DesktopCatalogTab<T, C>(
       refreshCoordinator: store.get(multiSourceRefreshCoordinatorProvider),
       afterNextFrame,
     };
-    return new CatalogTabController<T, C>(kind, tabServices, props.categoryId);
+    const made = new CatalogTabController<T, C>(kind, tabServices, props.categoryId);
+    // The reads go on while the tab mounts.
+    made.beginFirstLoad();
+    return made;
   });
   useEffect(() => {
     controller.start();

@@ -3,7 +3,8 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { styled } from '@mui/material/styles';
+import { type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type Atom, useAtomValue, useStore } from 'jotai';
 import {
   memo,
@@ -29,7 +30,9 @@ import { AdaptivePosterGridDelegate } from '../../widgets/adaptive/adaptive_post
 import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
+import { scrollAheadRange } from '../../widgets/scroll_ahead_range.ts';
 import { useMaybeSnackBar } from '../../widgets/snack_bar_messenger.tsx';
+import { atOnceRows, useStaggeredMount } from '../../widgets/use_staggered_mount.ts';
 import { MobilePosterCard } from '../catalog/mobile_poster_card.tsx';
 import { MobileVodCatalogHeader } from '../catalog/mobile_vod_catalog_header.tsx';
 import { XtreamPlaylistScreen } from '../settings/provider_list/xtream_playlist_screen.tsx';
@@ -285,13 +288,19 @@ function PosterGrid<T>(props: {
     const top = grid.current?.offsetTop ?? 0;
     if (top !== offset) setOffset(top);
   });
+  const built = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => props.scroller.current,
     estimateSize: () => layout.mainAxisStride,
     overscan: 2,
     scrollMargin: offset,
+    rangeExtractor: (range: Range) => scrollAheadRange(range, built.current?.scrollDirection ?? null),
   });
+  built.current = virtualizer;
+  const rows = virtualizer.getVirtualItems();
+  // A fling passes rows it need not draw: only those in view at rest draw at once.
+  const atOnce = atOnceRows(virtualizer);
   return (
     <div
       ref={grid}
@@ -299,7 +308,7 @@ function PosterGrid<T>(props: {
       data-columns={layout.columns}
       style={{ position: 'relative', height: virtualizer.getTotalSize(), paddingInline: padding }}
     >
-      {virtualizer.getVirtualItems().map((row) => (
+      {rows.map((row) => (
         <div
           key={row.key}
           data-testid="mobile-vod-grid-row"
@@ -318,6 +327,7 @@ function PosterGrid<T>(props: {
           {items.slice(row.index * layout.columns, (row.index + 1) * layout.columns).map((item) => (
             <GridTile
               key={item.ref.stableKey}
+              staggered={row.index < atOnce.first || row.index > atOnce.last}
               kind={kind}
               item={item}
               showsSourceLabel={props.showsSourceLabels}
@@ -330,13 +340,35 @@ function PosterGrid<T>(props: {
   );
 }
 
-/** One poster of the grid; it repaints only when its own row or the label choice changes. */
-const GridTile = memo(function GridTile<T>(props: {
+interface GridTileProps<T> {
   readonly kind: MobileVodTabKind<T>;
   readonly item: SourcedCatalogItem<T>;
   readonly showsSourceLabel: boolean;
   readonly onOpen: (item: SourcedCatalogItem<T>) => void;
-}): ReactNode {
+}
+
+// The card's box alone, for a poster that waits its turn to draw.
+const WaitingTile = styled('div')(({ theme }) => ({
+  height: '100%',
+  borderRadius: 12,
+  backgroundColor: theme.palette.background.paper,
+  boxShadow: theme.shadows[3],
+}));
+
+/** One poster of the grid; it repaints only when its own row or the label choice changes. */
+const GridTile = memo(function GridTile<T>(
+  props: GridTileProps<T> & {
+    /** Draws in a later task, a few posters at a time. */
+    readonly staggered: boolean;
+  },
+): ReactNode {
+  const { staggered, ...tile } = props;
+  if (!useStaggeredMount(staggered)) return <WaitingTile />;
+  return <GridTileContent {...tile} />;
+}) as <T>(props: GridTileProps<T> & { readonly staggered: boolean }) => ReactNode;
+
+/** The poster, once its turn has come. */
+const GridTileContent = memo(function GridTileContent<T>(props: GridTileProps<T>): ReactNode {
   const { kind, item, onOpen } = props;
   const poster = kind.poster(item.item);
   const onTap = useCallback(() => onOpen(item), [onOpen, item]);
@@ -351,9 +383,4 @@ const GridTile = memo(function GridTile<T>(props: {
       onTap={onTap}
     />
   );
-}) as <T>(props: {
-  readonly kind: MobileVodTabKind<T>;
-  readonly item: SourcedCatalogItem<T>;
-  readonly showsSourceLabel: boolean;
-  readonly onOpen: (item: SourcedCatalogItem<T>) => void;
-}) => ReactNode;
+}) as <T>(props: GridTileProps<T>) => ReactNode;

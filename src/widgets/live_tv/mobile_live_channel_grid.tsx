@@ -6,7 +6,7 @@ import StarBorder from '@mui/icons-material/StarBorder';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   type ReactNode,
@@ -24,6 +24,8 @@ import { MobileSourceBadge } from '../../screens/catalog/mobile_source_badge.tsx
 import { useElementWidth } from '../adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../app_display.tsx';
 import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';
+import { scrollAheadRange } from '../scroll_ahead_range.ts';
+import { atOnceRows, useStaggeredMount } from '../use_staggered_mount.ts';
 import { GRID_PADDING, GRID_SPACING, mobileLiveChannelGridLayout } from './mobile_live_layout.ts';
 
 type LiveItem = SourcedCatalogItem<LiveStream>;
@@ -62,6 +64,7 @@ export function MobileLiveChannelGrid(props: MobileLiveChannelGridProps): ReactN
   const layout = mobileLiveChannelGridLayout(metrics, inner);
   const rowCount = Math.ceil(props.items.length / layout.columns);
   const stride = layout.rowHeight + GRID_SPACING;
+  const built = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scroller.current,
@@ -69,7 +72,9 @@ export function MobileLiveChannelGrid(props: MobileLiveChannelGridProps): ReactN
     overscan: 2,
     paddingStart: GRID_PADDING,
     paddingEnd: GRID_PADDING + (props.endClearance ?? 0),
+    rangeExtractor: (range: Range) => scrollAheadRange(range, built.current?.scrollDirection ?? null),
   });
+  built.current = virtualizer;
   useImperativeHandle(props.handle, () => ({
     jumpToTop: () => {
       if (scroller.current) scroller.current.scrollTop = 0;
@@ -83,6 +88,9 @@ export function MobileLiveChannelGrid(props: MobileLiveChannelGridProps): ReactN
     const left = Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop);
     if (left < LOAD_MORE_DISTANCE && !latest.current.isLoadingMore) latest.current.onLoadMore();
   }, []);
+  const rows = virtualizer.getVirtualItems();
+  // A fling passes rows it need not draw: only those in view at rest draw at once.
+  const atOnce = atOnceRows(virtualizer);
   return (
     <div
       ref={scroller}
@@ -93,7 +101,7 @@ export function MobileLiveChannelGrid(props: MobileLiveChannelGridProps): ReactN
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', contain: 'strict' }}
     >
       <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
+        {rows.map((row) => (
           <div
             key={row.key}
             style={{
@@ -111,6 +119,7 @@ export function MobileLiveChannelGrid(props: MobileLiveChannelGridProps): ReactN
             {props.items.slice(row.index * layout.columns, (row.index + 1) * layout.columns).map((item) => (
               <ChannelTile
                 key={item.ref.stableKey}
+                staggered={row.index < atOnce.first || row.index > atOnce.last}
                 item={item}
                 categoryName={props.categoryNames.get(`live:${item.source.id}:${item.item.categoryId}`)}
                 sourceLabel={props.showsSourceLabels ? item.source.label : undefined}
@@ -196,8 +205,7 @@ const CategoryLine = styled('div')(({ theme }) => ({
 
 const FALLBACK_ICON = { fontSize: 28, opacity: 0.4 } as const;
 
-/** One channel card; it repaints only when its own row, playing or favourite mark changes. */
-const ChannelTile = memo(function ChannelTile(props: {
+interface ChannelTileProps {
   readonly item: LiveItem;
   readonly categoryName: string | undefined;
   readonly sourceLabel: string | undefined;
@@ -206,7 +214,22 @@ const ChannelTile = memo(function ChannelTile(props: {
   readonly onPlayItem: (item: LiveItem) => void;
   readonly onToggleFavorite: (item: LiveItem) => void;
   readonly onShowPlaybackOptions: ((item: LiveItem) => void) | undefined;
-}): ReactNode {
+}
+
+/** One channel card; it repaints only when its own row, playing or favourite mark changes. */
+const ChannelTile = memo(function ChannelTile(
+  props: ChannelTileProps & {
+    /** Draws in a later task, a few cards at a time. */
+    readonly staggered: boolean;
+  },
+): ReactNode {
+  const { staggered, ...tile } = props;
+  if (!useStaggeredMount(staggered)) return <Card />;
+  return <ChannelTileContent {...tile} />;
+});
+
+/** The card's content, once its turn has come. */
+const ChannelTileContent = memo(function ChannelTileContent(props: ChannelTileProps): ReactNode {
   const { item, onPlayItem, onToggleFavorite, onShowPlaybackOptions } = props;
   const l10n = useAppLocalizations();
   const metrics = useAppUiMetrics();

@@ -4,6 +4,7 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -60,8 +61,9 @@ export function SafeNetworkImage(props: SafeNetworkImageProps): ReactNode {
     () => hold.held,
   );
 
+  // Asked before the frame is painted, so the host is already busy with it meanwhile.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the request's fields are the reason to run
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!usable) {
       setImage(null);
       return;

@@ -1,4 +1,4 @@
-import { makeStyles } from '@fluentui/react-components';
+import { makeResetStyles, makeStyles, tokens } from '@fluentui/react-components';
 import { type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
 import type { SourcedLiveStream } from '../../../core/navigation/live_tv_tab_navigator.ts';
@@ -7,6 +7,7 @@ import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts'
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
 import { LoadHoldContext } from '../../../widgets/network_image/safe_network_image.tsx';
 import { scrollAheadRange } from '../../../widgets/scroll_ahead_range.ts';
+import { atOnceRows, useStaggeredMount } from '../../../widgets/use_staggered_mount.ts';
 import { FastScrolling } from '../../catalog/fast_scrolling.ts';
 import { useRovingGrid } from '../../catalog/use_roving_grid.ts';
 import { ChannelGridCard } from './channel_grid_card.tsx';
@@ -57,9 +58,18 @@ const useStyles = makeStyles({
   scroller: { flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict', outline: 'none' },
 });
 
+/** The box of a tile that waits its turn to draw. */
+const useWaitingTileClass = makeResetStyles({
+  boxSizing: 'border-box',
+  borderRadius: '8px',
+  backgroundColor: tokens.colorNeutralBackground1,
+  border: `1px solid color-mix(in srgb, ${tokens.colorNeutralStroke2} 24%, transparent)`,
+});
+
 /**
  * The channel grid of the Live TV tab: rows of 1 to 3 tiles of a fixed height, virtualised with
- * 480 px built beyond the view, and a current tile the remote moves with the arrows.
+ * 480 px built beyond the view, and a current tile the remote moves with the arrows. Tiles beyond
+ * the view and those a scroll brings in draw a few at a time in idle time.
  */
 export function ChannelGrid(props: ChannelGridProps): ReactNode {
   const styles = useStyles();
@@ -127,6 +137,9 @@ export function ChannelGrid(props: ChannelGridProps): ReactNode {
 
   const actions = useRef(props.actions);
   actions.current = props.actions;
+  const rowItems = virtualizer.getVirtualItems();
+  // A fast scroll passes rows it need not draw: only those in view at rest draw at once.
+  const atOnce = atOnceRows(virtualizer);
   return (
     <LoadHoldContext.Provider value={fast}>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the grid takes the remote's arrows for its tiles */}
@@ -148,7 +161,7 @@ export function ChannelGrid(props: ChannelGridProps): ReactNode {
         }}
       >
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map((row) => (
+          {rowItems.map((row) => (
             <div
               key={row.key}
               data-index={row.index}
@@ -174,6 +187,9 @@ export function ChannelGrid(props: ChannelGridProps): ReactNode {
                     row={item}
                     {...info}
                     current={index === currentIndex}
+                    staggered={
+                      index !== currentIndex && (row.index < atOnce.first || row.index > atOnce.last)
+                    }
                     hasOptions={props.actions.playbackOptions !== undefined}
                     testIdPrefix={props.testIdPrefix ?? 'live-channel-'}
                     actions={actions}
@@ -194,6 +210,8 @@ interface GridTileProps extends ChannelGridTileInfo {
   readonly index: number;
   readonly row: SourcedLiveStream;
   readonly current: boolean;
+  /** Draws in a later task, a few tiles at a time. */
+  readonly staggered: boolean;
   readonly hasOptions: boolean;
   readonly testIdPrefix: string;
   readonly actions: { readonly current: ChannelGridActions };
@@ -203,6 +221,8 @@ interface GridTileProps extends ChannelGridTileInfo {
 
 /** One tile; its props stay equal while other pages arrive, so an append renders only new tiles. */
 const GridTile = memo(function GridTile(props: GridTileProps): ReactNode {
+  const waitingClass = useWaitingTileClass();
+  const ready = useStaggeredMount(props.staggered);
   const { index, row, actions, onFocusTile, register, hasOptions } = props;
   const callbacks = useMemo(
     () => ({
@@ -214,6 +234,7 @@ const GridTile = memo(function GridTile(props: GridTileProps): ReactNode {
     }),
     [index, row, actions, onFocusTile, register, hasOptions],
   );
+  if (!ready) return <div className={waitingClass} />;
   return (
     <ChannelGridCard
       stream={row.item}

@@ -4,7 +4,7 @@ import { memo, type ReactNode, useCallback } from 'react';
 import type { DownloadLibraryEntry } from '../../../core/models/download_library_entry.ts';
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
 import { useOffsetInScroller } from '../../../widgets/use_offset_in_scroller.ts';
-import { useStaggeredMount } from '../../../widgets/use_staggered_mount.ts';
+import { atOnceRows, useStaggeredMount } from '../../../widgets/use_staggered_mount.ts';
 import { downloadsGridLayout } from './downloads_layout.ts';
 
 export function entryKey(entry: DownloadLibraryEntry): string {
@@ -50,7 +50,7 @@ export function DownloadsGrid(props: {
     useFlushSync: false,
   });
   const items = virtualizer.getVirtualItems();
-  const atOnce = virtualizer.isScrolling ? null : virtualizer.range;
+  const atOnce = atOnceRows(virtualizer);
   return (
     <Box
       ref={offset.ref}
@@ -63,8 +63,8 @@ export function DownloadsGrid(props: {
           entries={entries}
           first={items[0]?.index ?? 0}
           last={items.at(-1)?.index ?? -1}
-          atOnceFirst={atOnce?.startIndex ?? 0}
-          atOnceLast={atOnce?.endIndex ?? -1}
+          atOnceFirst={atOnce.first}
+          atOnceLast={atOnce.last}
           columns={columns}
           gap={gap}
           cardWidth={cardWidth}
