@@ -30,6 +30,15 @@ function instant(value: SqlValue | undefined): Date {
 export const EpgCache = {
   fromMap(row: SqlRow): EpgCache {
     return {
+      ...EpgCache.programOfRow(row),
+      cachedAt: instant(row.cached_at),
+      expiresAt: instant(row.expires_at),
+    };
+  },
+
+  /** The unshifted programme of a row, its texts normalized; the reads need no record between. */
+  programOfRow(row: SqlRow): Omit<EpgCache, 'cachedAt' | 'expiresAt'> {
+    return {
       id: text(row.id),
       streamId: text(row.stream_id),
       title: EpgProgram.normalizeText(row.title ?? undefined),
@@ -38,18 +47,16 @@ export const EpgCache = {
       endTime: instant(row.end_time),
       category: optionalText(row.category),
       language: optionalText(row.language),
-      cachedAt: instant(row.cached_at),
-      expiresAt: instant(row.expires_at),
     };
   },
 
-  /** The unshifted programme of the row. */
+  /** The unshifted programme of the row, whose texts `fromMap` normalized. */
   toEpgProgram(row: EpgCache): EpgProgram {
     return {
       id: row.id,
       streamId: row.streamId,
-      title: EpgProgram.normalizeText(row.title),
-      description: EpgProgram.normalizeText(row.description),
+      title: row.title,
+      description: row.description,
       startTime: row.startTime,
       endTime: row.endTime,
       category: row.category,

@@ -202,5 +202,5 @@ export class EpgCacheReads {
 }
 
 function shiftedRow(row: SqlRow, shift: number): EpgProgram {
-  return EpgProgram.shiftedBy(EpgCache.toEpgProgram(EpgCache.fromMap({ ...row })), shift);
+  return EpgProgram.shiftedBy(EpgCache.programOfRow(row), shift);
 }

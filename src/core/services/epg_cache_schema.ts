@@ -220,15 +220,19 @@ export function restoreTempStore(value: unknown): string {
   return `PRAGMA temp_store = ${Number.isFinite(kind) && kind >= 0 && kind <= 2 ? kind : 0}`;
 }
 
+/** What a programme is read from: neither the provider key, which the read names, nor the stamps. */
+const PROGRAM_READ_COLUMNS = 'id, stream_id, title, description, start_time, end_time, category, language';
+
 export const SELECT_CURRENT_PROGRAM =
-  'SELECT * FROM epg_programs WHERE provider_key = ? AND stream_id = ? AND start_time <= ? AND end_time > ? ' +
-  'AND expires_at > ? ORDER BY start_time DESC LIMIT 1';
+  `SELECT ${PROGRAM_READ_COLUMNS} FROM epg_programs WHERE provider_key = ? AND stream_id = ? ` +
+  'AND start_time <= ? AND end_time > ? AND expires_at > ? ORDER BY start_time DESC LIMIT 1';
 export const SELECT_PROGRAMS_OVERLAPPING =
-  'SELECT * FROM epg_programs WHERE provider_key = ? AND stream_id = ? AND start_time < ? AND end_time > ? ' +
-  'AND expires_at > ? ORDER BY start_time ASC';
+  `SELECT ${PROGRAM_READ_COLUMNS} FROM epg_programs WHERE provider_key = ? AND stream_id = ? ` +
+  'AND start_time < ? AND end_time > ? AND expires_at > ? ORDER BY start_time ASC';
 /** `SELECT_PROGRAMS_OVERLAPPING` for many channels at once; the keys come as one JSON list. */
 export const SELECT_PROGRAMS_OVERLAPPING_MANY =
-  'SELECT * FROM epg_programs WHERE provider_key = ? AND stream_id IN (SELECT value FROM json_each(?)) ' +
+  `SELECT ${PROGRAM_READ_COLUMNS} FROM epg_programs ` +
+  'WHERE provider_key = ? AND stream_id IN (SELECT value FROM json_each(?)) ' +
   'AND start_time < ? AND end_time > ? AND expires_at > ? ORDER BY stream_id, start_time ASC';
 export const SELECT_DATE_RANGE =
   'SELECT MIN(start_time) as min_start, MAX(end_time) as max_end FROM epg_programs WHERE provider_key = ? AND expires_at > ?';

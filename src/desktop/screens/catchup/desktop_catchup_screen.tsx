@@ -11,6 +11,7 @@ import {
   memo,
   type ReactNode,
   type RefObject,
+  startTransition,
   useEffect,
   useMemo,
   useRef,
@@ -54,6 +55,7 @@ import { showsSourceLabels } from '../../../core/utils/source_selection.ts';
 import { redactError } from '../../../core/utils/url_redaction.ts';
 import { useAppLocalizations } from '../../../platform/browser/app_localizations_context.tsx';
 import { afterNextFrame } from '../../../platform/browser/window_metrics.ts';
+import { nextTurn } from '../../../platform/next_turn.ts';
 import { XtreamPlaylistScreen } from '../../../screens/settings/provider_list/xtream_playlist_screen.tsx';
 import { AdaptiveSidebarResizeHandle } from '../../../widgets/adaptive/adaptive_sidebar_resize_handle.tsx';
 import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
@@ -136,10 +138,7 @@ export function DesktopCatchupScreen(props: {
   const [archive] = useState(() => catchupArchive(store, browser));
   useEffect(() => () => browser.dispose(), [browser]);
   useEffect(() => browser.attach(catalog), [browser, catalog]);
-  const open = useSyncExternalStore(
-    (listener) => browser.subscribe(listener),
-    () => browser.openChannel,
-  );
+  const open = useOpenChannel(browser);
 
   return (
     <div
@@ -186,6 +185,25 @@ export function DesktopCatchupScreen(props: {
       )}
     </div>
   );
+}
+
+/**
+ * The channel whose programme page is open. Opening renders as a transition, in slices between
+ * which the archive's answers are taken; closing renders at once, so Back finds the grid usable.
+ */
+function useOpenChannel(browser: CatchupBrowserState): LiveStream | undefined {
+  const [open, setOpen] = useState(() => browser.openChannel);
+  useEffect(() => {
+    const follow = () => {
+      const channel = browser.openChannel;
+      if (channel === undefined) setOpen(undefined);
+      else startTransition(() => setOpen(channel));
+    };
+    // A change between the render and this effect is not missed.
+    follow();
+    return browser.subscribe(follow);
+  }, [browser]);
+  return open;
 }
 
 /**
@@ -243,7 +261,8 @@ const CatchupBrowserView = memo(function CatchupBrowserView(props: {
     () => ({
       open: (row: SourcedCatalogItem<LiveStream>) => {
         archive.startFor(row.item);
-        browser.openChannelPrograms(row.item);
+        // The page is built a turn later, so the archive's first request leaves before that work.
+        void nextTurn().then(() => browser.openChannelPrograms(row.item));
       },
       toggleFavorite: (row: SourcedCatalogItem<LiveStream>) =>
         void catalog

@@ -1,8 +1,8 @@
-import { type ReactNode, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useMemo, useRef } from 'react';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
-import { ChannelRow } from './epg_channel_row.tsx';
+import { ChannelRow, channelRowVariables } from './epg_channel_row.tsx';
 import { argbCss, type EpgGridPalette } from './epg_grid_colors.ts';
-import type { MountedWindow, Planes } from './epg_mounted_window.ts';
+import { type MountedWindow, mountedRowCount, type Planes, rowOfSlot } from './epg_mounted_window.ts';
 import { usePointerDrag } from './epg_pointer_drag.ts';
 import type { EpgGridLayout, EpgTimelineGridController } from './epg_timeline_grid_controller.ts';
 
@@ -23,6 +23,10 @@ export function ChannelColumn(props: {
   const { controller: c, layout, window, palette } = props;
   const d = c.density;
   const tapped = useRef<number | undefined>(undefined);
+  const variables = useMemo(
+    () => channelRowVariables(palette, d, layout.narrow) as CSSProperties,
+    [palette, d, layout.narrow],
+  );
   const column = useRef<HTMLDivElement>(null);
   const drag = usePointerDrag(c, true, (event) => {
     const box = column.current?.getBoundingClientRect();
@@ -33,23 +37,18 @@ export function ChannelColumn(props: {
     if (channel) props.onSelect(channel);
   });
   const rows: ReactNode[] = [];
-  // Rows are the visible ones only: from the first whose bottom shows to the last whose top does.
-  const first = Math.max(0, Math.floor(c.verticalOffset / d.rowHeight));
-  const last = Math.min(
-    Math.ceil((c.verticalOffset + c.viewportHeight) / d.rowHeight),
-    props.channels.length - 1,
-  );
-  for (let i = Math.max(window.firstRow, first - 1); i <= Math.min(window.lastRow, last + 1); i++) {
-    const channel = props.channels[i];
-    if (!channel) continue;
+  // Rows keep their elements as the window moves, as the programme rows do.
+  const slots = mountedRowCount(c);
+  for (let slot = 0; slot < slots; slot++) {
+    const i = rowOfSlot(window, slot, slots);
+    const channel = i === undefined ? undefined : props.channels[i];
+    if (i === undefined || !channel) continue;
     rows.push(
       <ChannelRow
-        key={channel.streamId}
+        key={slot}
         index={i}
         channel={channel}
         density={d}
-        palette={palette}
-        narrow={layout.narrow}
         selected={channel.streamId === props.selectedStreamId}
         header={props.headerStreamIds?.has(channel.streamId) ?? false}
         label={props.sourceLabelFor?.(channel)}
@@ -74,6 +73,7 @@ export function ChannelColumn(props: {
         background: argbCss(palette.sidebarBackgroundColor),
         borderInlineEnd: `1px solid ${argbCss(palette.borderColor)}`,
         cursor: c.isDragging ? 'grabbing' : 'pointer',
+        ...variables,
       }}
     >
       <div

@@ -1,9 +1,10 @@
-import { memo, type ReactNode } from 'react';
+import { makeResetStyles, makeStyles, mergeClasses, shorthands } from '@fluentui/react-components';
+import { memo, type ReactNode, useMemo, useRef } from 'react';
 import type { EpgProgram } from '../../../core/models/epg_program.ts';
 import { epgTimeFormat, wallHourAfterMidnight } from './epg_days.ts';
 import { argbCss, EPG_NOW_MARKER, type EpgGridColors } from './epg_grid_colors.ts';
 import type { EpgLayoutDensity } from './epg_layout_density.ts';
-import { cellSpan, elapsedX, programState } from './epg_timeline_grid_controller.ts';
+import { cellSpan, elapsedX, type ProgramState, programState } from './epg_timeline_grid_controller.ts';
 
 /**
  * The grid's drawn surfaces as elements: the time axis, the hour and now lines of the programme
@@ -200,123 +201,209 @@ export interface EpgProgramRowProps {
   readonly windowStart: number;
   readonly windowEnd: number;
   readonly density: EpgLayoutDensity;
-  readonly css: EpgGridCss;
   readonly compact: boolean;
   readonly midnight: number;
   readonly now: number;
   /** The focused cell's start, when this row holds it. */
   readonly focusedStart: number | undefined;
-  readonly focusRing: string;
+}
+
+/**
+ * The custom properties the rows' classes read: the palette's colours and the density's measures,
+ * set once on the programme area so a cell carries only its own place and width.
+ */
+export function programRowVariables(
+  css: EpgGridCss,
+  d: EpgLayoutDensity,
+  focusRing: string,
+): Record<string, string> {
+  const px = (value: number) => `${value}px`;
+  return {
+    '--epg-day-width': px(24 * d.pixelsPerHour),
+    '--epg-row-height': px(d.rowHeight),
+    '--epg-cell-height': px(d.rowHeight - 2 * d.cellInsetY),
+    '--epg-cell-inset-y': px(d.cellInsetY),
+    '--epg-text-inset': px(d.cellTextInset),
+    '--epg-title-top': px(d.titleTop - d.cellInsetY - 1),
+    '--epg-title-height': px(d.timeTop - d.titleTop),
+    '--epg-title-size': px(d.titleFontSize * d.textScale),
+    '--epg-time-size': px(d.timeFontSize * d.textScale),
+    '--epg-grid-line': css.gridLine,
+    '--epg-selected-row-fill': css.selectedRowFill,
+    '--epg-now-fill': css.nowFill,
+    '--epg-now-fill-compact': css.nowFillCompact,
+    '--epg-past-fill': css.pastFill,
+    '--epg-future-fill': css.futureFill,
+    '--epg-now-border': css.nowBorder,
+    '--epg-cell-border': css.cellBorder,
+    '--epg-now-title': css.nowTitle,
+    '--epg-cell-title': css.cellTitle,
+    '--epg-time-text': css.timeText,
+    '--epg-focus-ring': focusRing,
+  };
+}
+
+// Cells and their lines stay in the row's flow: a positioned box is a paint layer of its own, and a
+// row of them costs every scroll frame that mounts a row far more than the row's own drawing.
+const useRowClass = makeResetStyles({
+  position: 'absolute',
+  insetInlineStart: 0,
+  display: 'flex',
+  alignItems: 'flex-start',
+  width: 'var(--epg-day-width)',
+  height: 'var(--epg-row-height)',
+  // The divider lies on the next row's first pixel.
+  boxShadow: '0 1px 0 var(--epg-grid-line)',
+});
+
+const useCellClass = makeResetStyles({
+  flex: 'none',
+  boxSizing: 'border-box',
+  height: 'var(--epg-cell-height)',
+  marginTop: 'var(--epg-cell-inset-y)',
+  borderRadius: '4px',
+  border: '1px solid var(--epg-cell-border)',
+  backgroundColor: 'var(--epg-future-fill)',
+  outlineOffset: '-2px',
+});
+
+const useLineClass = makeResetStyles({
+  // The line ends one inset before the cell's end, counted from the cell's outer edge.
+  marginInlineStart: 'var(--epg-text-inset)',
+  marginInlineEnd: 'calc(var(--epg-text-inset) - 4px)',
+  overflow: 'hidden',
+  whiteSpace: 'nowrap',
+  textOverflow: 'ellipsis',
+  lineHeight: 'normal',
+});
+
+const useRowStyles = makeStyles({
+  selected: { backgroundColor: 'var(--epg-selected-row-fill)' },
+  now: { backgroundColor: 'var(--epg-now-fill)', ...shorthands.borderColor('var(--epg-now-border)') },
+  nowCompact: {
+    backgroundColor: 'var(--epg-now-fill-compact)',
+    ...shorthands.borderColor('var(--epg-now-border)'),
+  },
+  past: { backgroundColor: 'var(--epg-past-fill)' },
+  focused: { outline: '2px solid var(--epg-focus-ring)' },
+  title: {
+    marginTop: 'var(--epg-title-top)',
+    height: 'var(--epg-title-height)',
+    fontSize: 'var(--epg-title-size)',
+    fontWeight: 600,
+    color: 'var(--epg-cell-title)',
+  },
+  titleNow: { fontWeight: 700, color: 'var(--epg-now-title)' },
+  time: { fontSize: 'var(--epg-time-size)', fontWeight: 500, color: 'var(--epg-time-text)' },
+});
+
+type CellFill = ProgramState | 'nowCompact';
+
+interface RowClasses {
+  readonly row: string;
+  readonly selectedRow: string;
+  readonly cell: Readonly<Record<CellFill, string>>;
+  readonly focusedCell: Readonly<Record<CellFill, string>>;
+  readonly title: string;
+  readonly titleNow: string;
+  readonly time: string;
+}
+
+/** The row's classes, merged once for every row rather than for each cell. */
+function useRowClasses(): RowClasses {
+  const row = useRowClass();
+  const cell = useCellClass();
+  const line = useLineClass();
+  const styles = useRowStyles();
+  return useMemo(() => {
+    const fills = (...more: string[]) => ({
+      now: mergeClasses(cell, styles.now, ...more),
+      nowCompact: mergeClasses(cell, styles.nowCompact, ...more),
+      past: mergeClasses(cell, styles.past, ...more),
+      future: mergeClasses(cell, ...more),
+    });
+    return {
+      row,
+      selectedRow: mergeClasses(row, styles.selected),
+      cell: fills(),
+      focusedCell: fills(styles.focused),
+      title: mergeClasses(line, styles.title),
+      titleNow: mergeClasses(line, styles.title, styles.titleNow),
+      time: mergeClasses(line, styles.time),
+    };
+  }, [row, cell, line, styles]);
+}
+
+/** Plane pixels in whole layout units (1/64 px), so cells placed one after another do not drift. */
+function layoutUnits(px: number): number {
+  return Math.round(px * 64) / 64;
 }
 
 /** One channel's row: its divider, the selected fill and the cells that meet the mounted window. */
 export const EpgProgramRow = memo(function EpgProgramRow(props: EpgProgramRowProps): ReactNode {
-  const { density: d, css, programs } = props;
-  const top = props.index * d.rowHeight;
+  const { density: d, programs } = props;
+  const classes = useRowClasses();
+  // Cells are keyed from the first one the row showed of its channel's programmes: a row given
+  // another channel keeps its elements, and one moved along the day keeps those of the programmes
+  // that stay.
+  const keyBase = useRef<{ readonly programs: readonly EpgProgram[]; readonly first: number } | undefined>(
+    undefined,
+  );
   const cells: ReactNode[] = [];
-  for (const program of programs ?? []) {
+  const list = programs ?? [];
+  // Each cell stands where the one before it ended, moved on (or back) by its margin.
+  let end = 0;
+  for (let index = 0; index < list.length; index++) {
+    const program = list[index]!;
     const span = cellSpan(program, props.midnight, d.pixelsPerHour);
     if (span.end < props.windowStart || span.start > props.windowEnd) continue;
-    cells.push(renderCell(program, span, props));
+    if (keyBase.current === undefined || keyBase.current.programs !== list) {
+      keyBase.current = { programs: list, first: index };
+    }
+    const start = layoutUnits(span.start + 1);
+    const width = layoutUnits(Math.max(0, span.end - span.start - 2));
+    const key = index - keyBase.current.first;
+    cells.push(renderCell(key, program, start - end, width, span.end - span.start, classes, props));
+    end = start + width;
   }
   return (
     <div
       data-testid={`epg-grid-row-${props.index}`}
-      style={{
-        position: 'absolute',
-        insetInlineStart: 0,
-        top,
-        width: 24 * d.pixelsPerHour,
-        height: d.rowHeight,
-      }}
+      className={props.selected ? classes.selectedRow : classes.row}
+      // Rows are drawn in the order of the channels, whichever element holds them.
+      style={{ top: props.index * d.rowHeight, zIndex: props.index }}
     >
-      {props.selected && <div style={{ position: 'absolute', inset: 0, background: css.selectedRowFill }} />}
-      <div
-        style={{
-          position: 'absolute',
-          insetInlineStart: 0,
-          right: 0,
-          bottom: -1,
-          height: 1,
-          background: css.gridLine,
-        }}
-      />
       {cells}
     </div>
   );
 });
 
 function renderCell(
+  key: number,
   program: EpgProgram,
-  span: { readonly start: number; readonly end: number },
+  margin: number,
+  width: number,
+  span: number,
+  classes: RowClasses,
   props: EpgProgramRowProps,
 ): ReactNode {
-  const { density: d, css } = props;
   const state = programState(program, props.now);
-  const width = span.end - span.start;
   const startMs = program.startTime.getTime();
-  const fill =
-    state === 'now'
-      ? props.compact
-        ? css.nowFillCompact
-        : css.nowFill
-      : state === 'past'
-        ? css.pastFill
-        : css.futureFill;
-  const focused = props.focusedStart === startMs;
-  const textWidth = Math.max(0, width - 2 * d.cellTextInset);
-  const line = {
-    position: 'absolute',
-    insetInlineStart: d.cellTextInset,
-    width: textWidth,
-    overflow: 'hidden',
-    whiteSpace: 'nowrap',
-    textOverflow: 'ellipsis',
-    lineHeight: 'normal',
-  } as const;
+  const fill = state === 'now' && props.compact ? 'nowCompact' : state;
+  const cellClasses = props.focusedStart === startMs ? classes.focusedCell : classes.cell;
   return (
     <div
-      key={`${startMs}-${program.endTime.getTime()}`}
+      key={key}
       id={`epg-cell-${props.streamId}-${startMs}`}
       data-testid={`epg-program-${props.streamId}-${startMs}`}
       data-state={state}
-      style={{
-        position: 'absolute',
-        insetInlineStart: span.start + 1,
-        top: d.cellInsetY,
-        width: Math.max(0, width - 2),
-        height: d.rowHeight - 2 * d.cellInsetY,
-        boxSizing: 'border-box',
-        borderRadius: 4,
-        background: fill,
-        border: `1px solid ${state === 'now' ? css.nowBorder : css.cellBorder}`,
-        overflow: 'hidden',
-        outline: focused ? `2px solid ${props.focusRing}` : undefined,
-        outlineOffset: -2,
-      }}
+      className={cellClasses[fill]}
+      style={{ marginInlineStart: margin, width }}
     >
-      {width > 30 && (
+      {span > 30 && (
         <>
-          <div
-            style={{
-              ...line,
-              top: d.titleTop - d.cellInsetY - 1,
-              color: state === 'now' ? css.nowTitle : css.cellTitle,
-              fontWeight: state === 'now' ? 700 : 600,
-              fontSize: d.titleFontSize * d.textScale,
-            }}
-          >
-            {program.title}
-          </div>
-          <div
-            style={{
-              ...line,
-              top: d.timeTop - d.cellInsetY - 1,
-              color: css.timeText,
-              fontWeight: 500,
-              fontSize: d.timeFontSize * d.textScale,
-            }}
-          >
+          <div className={state === 'now' ? classes.titleNow : classes.title}>{program.title}</div>
+          <div className={classes.time}>
             {`${epgTimeFormat(program.startTime)} – ${epgTimeFormat(program.endTime)}`}
           </div>
         </>

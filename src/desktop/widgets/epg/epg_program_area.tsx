@@ -1,9 +1,15 @@
-import { type ReactNode, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useMemo, useRef } from 'react';
 import type { EpgProgram } from '../../../core/models/epg_program.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
 import type { EpgGridFocus } from './epg_grid_focus.ts';
-import { EpgProgramRow, type gridCss } from './epg_grid_painters.tsx';
-import type { MountedWindow, Planes } from './epg_mounted_window.ts';
+import { type EpgGridCss, EpgProgramRow, programRowVariables } from './epg_grid_painters.tsx';
+import {
+  type EpgRowCompletion,
+  type MountedWindow,
+  mountedRowCount,
+  type Planes,
+  rowOfSlot,
+} from './epg_mounted_window.ts';
 import { usePointerDrag } from './epg_pointer_drag.ts';
 import type { EpgGridLayout, EpgTimelineGridController } from './epg_timeline_grid_controller.ts';
 
@@ -12,7 +18,8 @@ export function ProgramArea(props: {
   readonly controller: EpgTimelineGridController;
   readonly layout: Extract<EpgGridLayout, { mode: 'grid' }>;
   readonly window: MountedWindow;
-  readonly css: ReturnType<typeof gridCss>;
+  readonly completion: EpgRowCompletion;
+  readonly css: EpgGridCss;
   readonly now: number;
   readonly midnight: number;
   readonly planes: Planes;
@@ -28,6 +35,10 @@ export function ProgramArea(props: {
   const { controller: c, layout, window, css } = props;
   const d = c.density;
   const area = useRef<HTMLDivElement>(null);
+  const variables = useMemo(
+    () => programRowVariables(css, d, props.focusRing) as CSSProperties,
+    [css, d, props.focusRing],
+  );
   const drag = usePointerDrag(c, false, (event) => {
     const box = area.current?.getBoundingClientRect();
     if (!box) return;
@@ -35,25 +46,30 @@ export function ProgramArea(props: {
     if (hit) props.onSheet(hit.channel, hit.program);
   });
   const rows: ReactNode[] = [];
-  for (let i = window.firstRow; i <= window.lastRow; i++) {
-    const channel = props.channels[i];
-    if (!channel) continue;
+  // Rows keep their elements as the window moves: a row scrolled in takes over the slot of one
+  // scrolled out, so a scroll frame changes texts and places rather than adding and removing
+  // elements, which the page's focus manager walks one by one.
+  const slots = mountedRowCount(c);
+  for (let slot = 0; slot < slots; slot++) {
+    const i = rowOfSlot(window, slot, slots);
+    const channel = i === undefined ? undefined : props.channels[i];
+    if (i === undefined || !channel) continue;
+    const programs = props.programsByStreamId.get(channel.streamId);
+    const span = props.completion.span(window, i, programs);
     rows.push(
       <EpgProgramRow
-        key={channel.streamId}
+        key={slot}
         index={i}
         streamId={channel.streamId}
-        programs={props.programsByStreamId.get(channel.streamId)}
+        programs={programs}
         selected={channel.streamId === props.selectedStreamId}
-        windowStart={window.start}
-        windowEnd={window.end}
+        windowStart={span.start}
+        windowEnd={span.end}
         density={d}
-        css={css}
         compact={c.isCompact}
         midnight={props.midnight}
         now={props.now}
         focusedStart={props.focus?.row === i && !props.focus.onChannel ? props.focus.start : undefined}
-        focusRing={props.focusRing}
       />,
     );
   }
@@ -72,6 +88,7 @@ export function ProgramArea(props: {
         overflow: 'hidden',
         contain: 'strict',
         cursor: c.isDragging ? 'grabbing' : 'grab',
+        ...variables,
       }}
     >
       <div

@@ -3,6 +3,8 @@ import { EPG_LINE_SAMPLE, type LineMeasure } from './epg_layout_density.ts';
 
 /** The line height last measured for each size, scale and locale. */
 const lastMeasured = new Map<string, number>();
+/** The keys whose line was measured with the page's fonts loaded: measuring again finds the same. */
+const settled = new Set<string>();
 
 const lineKey = (fontSize: number, textScale: number, locale: string | undefined) =>
   `${fontSize}|${textScale}|${locale ?? ''}`;
@@ -21,6 +23,9 @@ export function measureDomLines(
   textScale: number,
   locale: string | undefined,
 ): void {
+  // Measuring forces a layout of the whole page, which a grid opening after the first skips.
+  if (fontSizes.every((fontSize) => settled.has(lineKey(fontSize, textScale, locale)))) return;
+  const fontsLoaded = typeof document !== 'undefined' && document.fonts?.status === 'loaded';
   const lines = fontSizes.map((fontSize) => {
     const line = document.createElement('span');
     line.textContent = EPG_LINE_SAMPLE;
@@ -41,7 +46,11 @@ export function measureDomLines(
     return line;
   });
   fontSizes.forEach((fontSize, index) => {
-    lastMeasured.set(lineKey(fontSize, textScale, locale), lines[index]!.getBoundingClientRect().height);
+    const key = lineKey(fontSize, textScale, locale);
+    const height = lines[index]!.getBoundingClientRect().height;
+    lastMeasured.set(key, height);
+    // A hidden page measures nothing; that line is measured again when a grid opens.
+    if (fontsLoaded && height > 0) settled.add(key);
   });
   for (const line of lines) line.remove();
 }

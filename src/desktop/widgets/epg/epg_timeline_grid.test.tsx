@@ -1,12 +1,15 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualFrames } from '../../../../test/support/manual_frames.ts';
 import { ManualResizeObserver } from '../../../../test/support/manual_resize_observer.ts';
 import { renderInFrame } from '../../../../test/support/presentation_scope.tsx';
 import type { EpgProgram } from '../../../core/models/epg_program.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
 import { EpgGridPalettes } from './epg_grid_colors.ts';
+import { EpgProgramRow } from './epg_grid_painters.tsx';
 import { EpgLayoutDensity } from './epg_layout_density.ts';
 import { EpgTimelineGrid } from './epg_timeline_grid.tsx';
+import { cellSpan } from './epg_timeline_grid_controller.ts';
 
 const HOUR = 3_600_000;
 
@@ -109,5 +112,131 @@ describe('the timeline grid on a page', () => {
     expect(screen.getByTestId('epg-list-channel').textContent).toBe('Channel 0');
     fireEvent.click(screen.getByTestId(/^epg-list-program-/));
     expect(screen.getByTestId('epg-program-sheet')).toBeTruthy();
+  });
+});
+
+/** Whole hours from midnight to midnight, for each of `count` channels. */
+function hourlyDay(channels: readonly LiveStream[], midnight: number): Map<string, EpgProgram[]> {
+  const programmes = (streamId: string) =>
+    Array.from({ length: 24 }, (_, hour) => ({
+      id: '',
+      streamId,
+      title: `Hour ${hour}`,
+      description: '',
+      startTime: new Date(midnight + hour * HOUR),
+      endTime: new Date(midnight + (hour + 1) * HOUR),
+    }));
+  return new Map(channels.map((c) => [c.streamId, programmes(c.streamId)]));
+}
+
+describe('the rows and cells the grid mounts', () => {
+  const midnight = new Date(2026, 5, 10).getTime();
+  const cell = (row: number, hour: number) =>
+    document.querySelector(`[data-testid="epg-program-${row}-${midnight + hour * HOUR}"]`);
+  const rowElements = () => [...document.querySelectorAll<HTMLElement>('[data-testid^="epg-grid-row-"]')];
+  /** Runs frames, each with the render it causes, until the grid asks for none. */
+  const settle = (frames: ManualFrames) => {
+    for (let i = 0; i < 100 && frames.pending.size > 0; i++) act(() => frames.runAll(1));
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: midnight + 12 * HOUR });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function showDay() {
+    const frames = new ManualFrames();
+    const channels = Array.from({ length: 60 }, (_, i) => channel(i));
+    renderInFrame(
+      <EpgTimelineGrid
+        channels={channels}
+        programsByStreamId={hourlyDay(channels, midnight)}
+        selectedDate={new Date(midnight)}
+        isLoading={false}
+        dataVersion={1}
+        density={EpgLayoutDensity.regular}
+        palette={EpgGridPalettes.dark}
+        onDateSelected={() => {}}
+        onChannelSelected={() => {}}
+        onRecordProgram={() => {}}
+        onVisibleRangeChanged={() => {}}
+        frames={frames}
+      />,
+    );
+    act(() => ManualResizeObserver.report(900, 600));
+    return frames;
+  }
+
+  it('shows the cells about the view first and the rest of the window once the grid rests', () => {
+    const frames = showDay();
+    const rows = rowElements().length;
+    // Noon is in view; seven in the morning is within one viewport of it, outside the view.
+    expect(cell(0, 12)).not.toBeNull();
+    expect(cell(0, 7)).toBeNull();
+    settle(frames);
+    for (let row = 0; row < rows; row++) expect(cell(row, 7)).not.toBeNull();
+    // Not the whole day: the window ends a viewport past the view.
+    expect(cell(0, 1)).toBeNull();
+  });
+
+  it('moves the channels through the same row elements as the grid scrolls, completing them at rest', () => {
+    const frames = showDay();
+    settle(frames);
+    const before = rowElements();
+    act(() => {
+      fireEvent.wheel(screen.getByTestId('epg-program-area'), { deltaY: 10 * 60 });
+    });
+    const after = rowElements();
+    expect(new Set(after)).toEqual(new Set(before));
+    const shown = after.map((row) => Number(row.dataset.testid!.split('-').at(-1))).sort((a, b) => a - b);
+    expect(shown[0]).toBe(9);
+    const last = shown.at(-1)!;
+    // A row scrolled in holds its own channel's cells, those about the view while the grid moves.
+    expect(cell(last, 12)).not.toBeNull();
+    expect(cell(last, 7)).toBeNull();
+    act(() => vi.advanceTimersByTime(200));
+    settle(frames);
+    expect(cell(last, 7)).not.toBeNull();
+  });
+
+  it('places every cell where its programme starts, overlapping and out of order ones too', () => {
+    const at = (minutes: number) => new Date(midnight + minutes * 60_000);
+    const programme = (from: number, to: number) => ({
+      id: '',
+      streamId: 's',
+      title: `${from}`,
+      description: '',
+      startTime: at(from),
+      endTime: at(to),
+    });
+    const programs = [programme(540, 600), programme(607, 667), programme(600, 640), programme(641, 642)];
+    renderInFrame(
+      <EpgProgramRow
+        index={0}
+        streamId="s"
+        programs={programs}
+        selected={false}
+        windowStart={0}
+        windowEnd={4800}
+        density={EpgLayoutDensity.regular}
+        compact={false}
+        midnight={midnight}
+        now={midnight}
+        focusedStart={undefined}
+      />,
+    );
+    const cells = [...document.querySelectorAll<HTMLElement>('[data-testid^="epg-program-s-"]')];
+    expect(cells).toHaveLength(programs.length);
+    let end = 0;
+    cells.forEach((element, i) => {
+      const span = cellSpan(programs[i]!, midnight, 200);
+      const start = end + Number.parseFloat(element.style.marginInlineStart);
+      const width = Number.parseFloat(element.style.width);
+      expect(Math.abs(start - (span.start + 1))).toBeLessThanOrEqual(1 / 128);
+      expect(Math.abs(width - Math.max(0, span.end - span.start - 2))).toBeLessThanOrEqual(1 / 128);
+      end = start + width;
+    });
   });
 });

@@ -42,7 +42,7 @@ import {
 } from './epg_grid_focus.ts';
 import { gridCss, renderHourLines, renderTimeAxis } from './epg_grid_painters.tsx';
 import type { EpgLayoutDensity } from './epg_layout_density.ts';
-import { type MountedWindow, mountedWindow, sameWindow } from './epg_mounted_window.ts';
+import { EpgRowCompletion, type MountedWindow, mountedWindow, sameWindow } from './epg_mounted_window.ts';
 import { ProgramArea } from './epg_program_area.tsx';
 import { EpgProgramSheet, EpgProgramTooltip } from './epg_program_details.tsx';
 import { knownLineMeasure, measureDomLines, useFontsReady } from './epg_text_measure.ts';
@@ -50,6 +50,8 @@ import { cellSpan, type EpgGridLayout, EpgTimelineGridController } from './epg_t
 
 export const EPG_SIDEBAR_WIDTH_KEY = 'epg_channel_sidebar_width';
 const ACCENT = 0xffe5a00d;
+/** Rows a resting grid completes a frame: about what a fast scroll frame mounts. */
+const COMPLETED_ROWS_PER_FRAME = 4;
 
 export interface EpgTimelineGridHandle {
   scrollToChannel(index: number): void;
@@ -211,6 +213,36 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
 
   const [hold] = useState(() => new ScrollLoadHold());
   useEffect(() => () => hold.dispose(), [hold]);
+  const [completion] = useState(() => new EpgRowCompletion());
+  const frames = props.frames ?? animationFrames;
+  const programsOfRow = (row: number) => {
+    const channel = props.channels[row];
+    return channel === undefined ? undefined : props.programsByStreamId.get(channel.streamId);
+  };
+  const rowPrograms = useRef(programsOfRow);
+  rowPrograms.current = programsOfRow;
+  // Rows mounted while the grid moved, or given new programmes, get the rest of their cells once
+  // it rests, a few rows a frame.
+  useEffect(() => {
+    let handle: number | undefined;
+    const complete = () => {
+      handle = undefined;
+      const window = rendered.current;
+      if (hold.held || controller.isFlinging || controller.usesAccessibleList || !window) return;
+      if (completion.advance(window, rowPrograms.current, COMPLETED_ROWS_PER_FRAME)) rerender();
+    };
+    const schedule = () => {
+      const window = rendered.current;
+      if (handle !== undefined || hold.held || controller.usesAccessibleList || !window) return;
+      if (completion.isPending(window, rowPrograms.current)) handle = frames.request(complete);
+    };
+    schedule();
+    const unsubscribe = hold.subscribe(schedule);
+    return () => {
+      unsubscribe();
+      if (handle !== undefined) frames.cancel(handle);
+    };
+  });
   const applyOffsets = useCallback(() => {
     const h = controller.horizontalOffset;
     const v = controller.verticalOffset;
@@ -481,6 +513,7 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
             controller={controller}
             layout={layout}
             window={window}
+            completion={completion}
             css={css}
             now={now}
             midnight={midnight}

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { withLocalTimeZone } from '../../../../test/support/local_time_zone.ts';
+import { ManualFrames } from '../../../../test/support/manual_frames.ts';
 import type { EpgProgram } from '../../../core/models/epg_program.ts';
 import type { LiveStream } from '../../../core/models/live_stream.ts';
 import { calendarDays, guideDays, localDayBounds, wallHourAfterMidnight } from './epg_days.ts';
-import type { FrameScheduler } from './epg_fling.ts';
 import { EpgLayoutDensity } from './epg_layout_density.ts';
 import {
   cellSpan,
@@ -19,32 +19,6 @@ withLocalTimeZone('Europe/Berlin');
 const HOUR = 3_600_000;
 /** Lines as tall as their font size: the constants keep their values. */
 const plainLines = (size: number, textScale: number) => size * textScale;
-
-/** Frames run by hand, 16 ms apart. */
-class ManualFrames implements FrameScheduler {
-  private next = 1;
-  private time = 0;
-  readonly pending = new Map<number, (time: number) => void>();
-  request(callback: (time: number) => void): number {
-    this.pending.set(this.next, callback);
-    return this.next++;
-  }
-  cancel(handle: number): void {
-    this.pending.delete(handle);
-  }
-  /** Runs frames until none is asked for, at most `limit`. */
-  runAll(limit = 2_000): number {
-    let frames = 0;
-    while (this.pending.size > 0 && frames < limit) {
-      const callbacks = [...this.pending.values()];
-      this.pending.clear();
-      this.time += 16;
-      for (const callback of callbacks) callback(this.time);
-      frames++;
-    }
-    return frames;
-  }
-}
 
 function channel(i: number): LiveStream {
   return {
