@@ -17,6 +17,7 @@ import { parseXmltv } from '@iptv/xmltv';
 import Database from 'better-sqlite3';
 import { SaxesParser } from 'saxes';
 import { openHostedWindow } from '../e2e/support/browser.ts';
+import { withMainThreadTasks } from '../e2e/support/main_thread_tasks.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { FileSystemHost } from '../host/ports/file_system_host.ts';
 import { GuideImportHost } from '../host/ports/guide_import_host.ts';
@@ -330,22 +331,29 @@ async function windowFigures(file: string, report: (name: string, value: number,
       }),
     });
     type Globals = { guideImportPage: typeof guideImportPage };
-    const figures = await window.page.evaluate(
-      ([start, end]) =>
-        (globalThis as unknown as Globals).guideImportPage.importWithPings(
-          'bench_guide.xml',
-          'window-provider',
-          start,
-          end,
-        ),
-      [WIDE.windowStartMs, WIDE.windowEndMs] as const,
+    const {
+      result: figures,
+      longTasks,
+      longestMs,
+    } = await withMainThreadTasks(window.page, () =>
+      window.page.evaluate(
+        ([start, end]) =>
+          (globalThis as unknown as Globals).guideImportPage.importWithPings(
+            'bench_guide.xml',
+            'window-provider',
+            start,
+            end,
+          ),
+        [WIDE.windowStartMs, WIDE.windowEndMs] as const,
+      ),
     );
     report('xmltv.window.rows', figures.rows, 'rows');
     report('xmltv.window.gate_closed', figures.gateClosedMs, 'ms');
     report('xmltv.window.bridge_calls_meanwhile', figures.pings.length, 'calls');
     report('xmltv.window.bridge_p99', percentile(figures.pings, 99), 'ms');
     report('xmltv.window.bridge_max', Math.max(...figures.pings), 'ms');
-    report('xmltv.window.long_tasks', figures.longTasks.length, 'tasks');
+    report('xmltv.window.long_tasks', longTasks.length, 'tasks');
+    report('xmltv.window.longest_task', longestMs, 'ms');
 
     const many = storeManyRows(join(window.dataDir, 'support', EPG_CACHE_DATABASE), 'many-provider');
     const picks = Array.from(
