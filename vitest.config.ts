@@ -9,7 +9,13 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'host/**/*.test.ts',
+            'test/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'e2e/support/**/*.test.ts',
+          ],
           // Tests over real data folders take 10 to 20 s on a machine that runs several suites at once.
           testTimeout: 60_000,
           hookTimeout: 60_000,
@@ -34,8 +40,9 @@ export default defineConfig({
           setupFiles: ['e2e/support/page_errors_check.ts'],
           testTimeout: 120_000,
           hookTimeout: 60_000,
-          // the window's long-task and timing checks can trip once on a busy machine
-          retry: 2,
+          // A window's answer can take seconds while other suites run on the machine: a poll waits
+          // for it rather than giving up after the default second.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/support/browser.ts';
+import { exposeMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { NodeWorkerLauncher } from '../host/ports/node_worker_launcher.ts';
 import {
@@ -78,6 +79,7 @@ export const benchmarks: readonly Benchmark[] = [
       ]);
       try {
         const tab = await browser.newPage();
+        await exposeMainThreadTrace(tab);
         await tab.route(`${ORIGIN}/**`, (route) =>
           new URL(route.request().url()).pathname === WORKER_PATH
             ? route.fulfill({ body: worker, contentType: 'text/javascript' })

@@ -75,7 +75,7 @@ export interface CipherTimes {
 }
 
 /** Watches the caller's thread while a step runs; the window passes its main-thread probe. */
-export type ThreadProbe = () => { stop(): Promise<{ longTaskMs: number; gapMs: number }> };
+export type ThreadProbe = () => Promise<{ stop(): Promise<{ longTaskMs: number; gapMs: number }> }>;
 
 async function bareKey(salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
   const material = await crypto.subtle.importKey(
@@ -111,7 +111,7 @@ export async function cipherTimes(
   let longestTaskMs = 0;
   let longestGapMs = 0;
   const watched = async <T>(body: () => Promise<T>): Promise<T> => {
-    const watch = probe?.();
+    const watch = await probe?.();
     const result = await body();
     const blocking = await watch?.stop();
     longestTaskMs = Math.max(longestTaskMs, blocking?.longTaskMs ?? 0);

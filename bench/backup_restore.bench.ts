@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { setLogSink } from '../src/core/utils/log.ts';
 import { type BackupDevice, openBackupDevice } from '../test/support/backup_devices.ts';
+import { LoopGapMonitor } from '../test/support/loop_gaps.ts';
 import { largeHousehold } from './backup_household.ts';
 import type { Benchmark } from './run.ts';
 
@@ -11,20 +12,19 @@ const TABLES = [
   ['content_cache.db', 'favorite_order'],
 ] as const;
 
-/** The longest gap between 5 ms timer turns while `work` runs: how long the thread was held. */
+/**
+ * The most of its own time the thread spent between 5 ms timer turns while `work` ran: how long it
+ * was held.
+ */
 async function longestGap<T>(work: () => Promise<T>): Promise<{ result: T; gapMs: number }> {
-  let last = performance.now();
-  let gapMs = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    gapMs = Math.max(gapMs, now - last - 5);
-    last = now;
-  }, 5);
+  const loop = new LoopGapMonitor();
+  let result: T;
   try {
-    return { result: await work(), gapMs };
+    result = await work();
   } finally {
-    clearInterval(timer);
+    loop.stop();
   }
+  return { result, gapMs: loop.longestHeldMs };
 }
 
 /** Writes what `source` holds into `target` straight through the ports: one write per store. */

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { continuePastFirstLoad } from '../e2e/support/first_load.ts';
+import { exposeMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import { BACKUP_FILE_NAME } from '../src/core/backup/backup_screen_controller.ts';
@@ -54,7 +55,7 @@ export const benchmarks: readonly Benchmark[] = [
     async run(report) {
       const restoreLog = setLogSink(() => {});
       const [provider, fake, browser, bundle] = await Promise.all([
-        TestProvider.start({ catalog: SMALL_CATALOG }),
+        TestProvider.start({ sizedImages: true, catalog: SMALL_CATALOG }),
         FakeGoogle.start(),
         launchBrowser(),
         bundleForPage({ file: fileURLToPath(new URL('./browser/backup_screen_page.ts', import.meta.url)) }),
@@ -76,6 +77,7 @@ export const benchmarks: readonly Benchmark[] = [
           (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker = undefined;
         });
         const page = await context.newPage();
+        await exposeMainThreadTrace(page);
         await page.goto(host.windowUrl);
         await continuePastFirstLoad(page);
         await page.getByTestId('fluent-home-shell').waitFor({ timeout: 60_000 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.ts';
+import { exposeMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import { type SeededAccount, seedProviderAccounts, writeWindowBundle } from '../e2e/support/seeded_window.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import { type AppServices, composeAppServices } from '../src/app/app_services.ts';
@@ -32,7 +33,11 @@ export async function withBenchWindow<T>(
   options: BenchWindowOptions,
   run: (window: { readonly page: Page; readonly dataDir: string }) => Promise<T>,
 ): Promise<T> {
-  const provider = await TestProvider.start({ catalog: options.catalog, accounts: options.accounts });
+  const provider = await TestProvider.start({
+    catalog: options.catalog,
+    accounts: options.accounts,
+    sizedImages: true,
+  });
   const folder = await mkdtemp(join(tmpdir(), `zorvex-bench-${options.name}-`));
   const browser = await launchBrowser();
   try {
@@ -46,6 +51,7 @@ export async function withBenchWindow<T>(
     try {
       const context = await browser.newContext({ viewport: options.viewport });
       const page = await context.newPage();
+      await exposeMainThreadTrace(page);
       await page.goto(host.windowUrl);
       const result = await run({ page, dataDir });
       await context.close();

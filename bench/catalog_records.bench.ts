@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/support/browser.ts';
+import { exposeMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import type { PageRecordTimings } from './browser/catalog_records_page.ts';
 import { type CatalogKind, generateCatalogJson, timeRecordBuilding } from './browser/catalog_records_page.ts';
@@ -34,6 +35,7 @@ export const benchmarks: readonly Benchmark[] = [
       const browser = await launchBrowser();
       try {
         const page = await browser.newPage();
+        await exposeMainThreadTrace(page);
         await page.goto('about:blank');
         await page.addScriptTag({ content: script });
         for (const [kind, count] of SIZES) {

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { continuePastFirstLoad } from '../e2e/support/first_load.ts';
+import { exposeMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
@@ -46,6 +47,7 @@ export const benchmarks: readonly Benchmark[] = [
     name: 'catchup',
     async run(report) {
       const provider = await TestProvider.start({
+        sizedImages: true,
         catalog: largeCatalog({ movies: 200, series: 50, xmltvChannelLimit: 100 }),
       });
       const account: CatchupAccount = { serverUrl: provider.url, ...DEFAULT_ACCOUNT };
@@ -60,6 +62,7 @@ export const benchmarks: readonly Benchmark[] = [
       const browser = await launchBrowser();
       try {
         const page = await browser.newPage({ viewport: { width: 1600, height: 900 }, bypassCSP: true });
+        await exposeMainThreadTrace(page);
         await page.goto(host.windowUrl);
         await page.getByTestId('fluent-home-shell').waitFor({ timeout: 120_000 });
         await page.waitForFunction(

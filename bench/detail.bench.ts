@@ -52,7 +52,7 @@ export const benchmarks: readonly Benchmark[] = [
       // TMDB knows every movie under the id the provider names and under its catalog title.
       const titles = Array.from({ length: MOVIES }, (_, index) => catalog.movieAt(index));
       const [provider, tmdb] = await Promise.all([
-        TestProvider.start({ catalog: size }),
+        TestProvider.start({ sizedImages: true, catalog: size }),
         FakeTmdb.start({
           movies: titles.map((movie) => ({
             id: 10_000 + movie.index,

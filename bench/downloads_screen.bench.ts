@@ -85,6 +85,7 @@ export const benchmarks: readonly Benchmark[] = [
     async run(report) {
       const restore = setLogSink(() => {});
       const provider = await TestProvider.start({
+        sizedImages: true,
         accounts: [{ ...DEFAULT_ACCOUNT, maxConnections: RUNNING }],
         sizedFiles: { size: 400 * 1024 * 1024, bytesPerSecond: 8 * 1024 * 1024 },
       });

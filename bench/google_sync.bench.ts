@@ -3,27 +3,26 @@ import { GOOGLE_CLIENT_ID_PREFERENCE } from '../src/core/backup/google_oauth_ser
 import { setLogSink } from '../src/core/utils/log.ts';
 import { FAKE_CLIENT_ID, FakeGoogle, fakeBrowser } from '../test/google/fake_google.ts';
 import { type BackupDevice, openBackupDevice } from '../test/support/backup_devices.ts';
+import { LoopGapMonitor } from '../test/support/loop_gaps.ts';
 import { largeHousehold } from './backup_household.ts';
 import type { Benchmark } from './run.ts';
 
 const PASSPHRASE = 'bench household passphrase';
 
-/** How long `work` took, and the longest gap between 5 ms timer turns meanwhile (the thread held). */
+/**
+ * How long `work` took, and the most of its own time the thread spent between 5 ms timer turns
+ * meanwhile (the thread held).
+ */
 async function timed<T>(work: () => Promise<T>): Promise<{ result: T; ms: number; gapMs: number }> {
-  let last = performance.now();
-  let gapMs = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    gapMs = Math.max(gapMs, now - last - 5);
-    last = now;
-  }, 5);
+  const loop = new LoopGapMonitor();
   const started = performance.now();
+  let result: T;
   try {
-    const result = await work();
-    return { result, ms: performance.now() - started, gapMs };
+    result = await work();
   } finally {
-    clearInterval(timer);
+    loop.stop();
   }
+  return { result, ms: performance.now() - started, gapMs: loop.longestHeldMs };
 }
 
 export const benchmarks: readonly Benchmark[] = [

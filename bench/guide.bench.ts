@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/support/browser.ts';
+import { exposeMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { percentile } from './bench_stats.ts';
 import type { GuidePageResult, Samples } from './browser/guide_page.ts';
@@ -26,6 +27,7 @@ export const benchmarks: readonly Benchmark[] = [
       const browser = await launchBrowser();
       try {
         const page = await browser.newPage();
+        await exposeMainThreadTrace(page);
         await page.goto('about:blank');
         await page.addScriptTag({ content: script });
         const result = await page.evaluate(

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { continuePastFirstLoad } from '../e2e/support/first_load.ts';
+import { exposeMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import { seedProviderAccounts, writeWindowBundle } from '../e2e/support/seeded_window.ts';
 import { createHostPorts } from '../host/host_ports.ts';
 import { PlatformHost } from '../host/platform_host.ts';
@@ -150,6 +151,7 @@ export const benchmarks: readonly Benchmark[] = [
         xmltvChannelLimit: CHANNELS,
       });
       const provider = await TestProvider.start({
+        sizedImages: true,
         catalog,
         accounts: [ACCOUNT],
         guideDaysBack: 3,
@@ -176,6 +178,7 @@ export const benchmarks: readonly Benchmark[] = [
             deviceScaleFactor: 2,
           });
           const page = await context.newPage();
+          await exposeMainThreadTrace(page);
           await page.goto(host.windowUrl);
           await page.waitForFunction(
             () =>
@@ -191,8 +194,9 @@ export const benchmarks: readonly Benchmark[] = [
           report('guide-grid.first_cells_cold_loader', Math.round(cold), 'ms');
           await page.waitForTimeout(1500);
           const scroll = await page.evaluate(
-            (step) => (globalThis as unknown as PageGlobals).guideGridBench.scrollEveryRow(step),
-            WHEEL_STEP,
+            ([step, total]) =>
+              (globalThis as unknown as PageGlobals).guideGridBench.scrollEveryRow(step, total),
+            [WHEEL_STEP, CHANNELS] as const,
           );
           report('guide-grid.scroll.rows_reached', scroll.lastRow + 1, 'rows');
           report('guide-grid.scroll.frames', scroll.frameIntervalsMs.length, 'frames');

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { continuePastFirstLoad } from '../e2e/support/first_load.ts';
+import { exposeMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import { seedProviderAccounts, writeWindowBundle } from '../e2e/support/seeded_window.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
@@ -40,6 +41,7 @@ export const benchmarks: readonly Benchmark[] = [
         xmltvChannelLimit: 200,
       });
       const provider = await TestProvider.start({
+        sizedImages: true,
         catalog,
         accounts: ACCOUNTS.map(({ username, password }) => ({ username, password })),
         guideDaysBack: 1,
@@ -60,6 +62,7 @@ export const benchmarks: readonly Benchmark[] = [
         try {
           const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
           const page = await context.newPage();
+          await exposeMainThreadTrace(page);
           await page.goto(host.windowUrl);
           await page.waitForFunction(
             () =>

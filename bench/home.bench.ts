@@ -94,6 +94,7 @@ export const benchmarks: readonly Benchmark[] = [
     async run(report) {
       const usernames = Array.from({ length: SOURCES.at(-1)! }, (_, i) => `home${i + 1}`);
       const provider = await TestProvider.start({
+        sizedImages: true,
         accounts: usernames.map((username, i) => ({
           username,
           password: `pass-${username}`,

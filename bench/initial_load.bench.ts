@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { request } from 'undici';
 import { openHostedWindow } from '../e2e/support/browser.ts';
 import type { FirstLoadFigures, initialLoadPage } from '../e2e/support/initial_load_page.ts';
-import { LoopGapMonitor } from '../e2e/support/loop_gaps.ts';
+import { withMainThreadTasks } from '../e2e/support/main_thread_tasks.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { type ProviderProcess, startProviderProcess } from '../e2e/support/provider_process.ts';
 import { LiveStream } from '../src/core/models/live_stream.ts';
@@ -36,6 +36,7 @@ import {
 import type { JsonObject } from '../src/core/utils/provider_json.ts';
 import type { SqliteTransaction, SqlValue } from '../src/platform/sqlite_port.ts';
 import { largeCatalog } from '../test/provider/test_provider.ts';
+import { LoopGapMonitor } from '../test/support/loop_gaps.ts';
 import type { Benchmark } from './run.ts';
 
 const ROUNDS = 3;
@@ -124,29 +125,52 @@ async function appLoad(
   folder: string,
   round: number,
   pageScript: string,
-): Promise<FirstLoadFigures & { hostGapMs: number; rssBeforeMb: number; peakRssMb: number }> {
+): Promise<
+  FirstLoadFigures & {
+    longTasks: number[];
+    longestTaskMs: number;
+    hostGapMs: number;
+    hostHeldMs: number;
+    rssBeforeMb: number;
+    peakRssMb: number;
+  }
+> {
   collectGarbage();
   const window = await openHostedWindow({ dataDir: join(folder, `app-${round}`) });
   try {
+    // The app's own start in this window is not the load's work: it ends with the login screen.
+    await window.page.getByTestId('login-screen').waitFor();
     await window.page.addScriptTag({ content: pageScript });
-    const gaps = new LoopGapMonitor();
     const before = process.memoryUsage().rss;
     let peak = before;
-    const memory = setInterval(() => {
-      peak = Math.max(peak, process.memoryUsage().rss);
-    }, 10);
-    try {
-      const { username, password } = provider.account;
-      const figures = await window.page.evaluate(
-        ([server, user, pass]) =>
-          (globalThis as unknown as PageGlobals).initialLoadPage.firstLoad(server, user, pass),
-        [provider.url, username, password] as const,
-      );
-      return { ...figures, hostGapMs: gaps.longestGapMs, rssBeforeMb: before / MB, peakRssMb: peak / MB };
-    } finally {
-      gaps.stop();
-      clearInterval(memory);
-    }
+    const { username, password } = provider.account;
+    const { result, longTasks, longestMs } = await withMainThreadTasks(window.page, async () => {
+      const gaps = new LoopGapMonitor();
+      const memory = setInterval(() => {
+        peak = Math.max(peak, process.memoryUsage().rss);
+      }, 10);
+      try {
+        const figures = await window.page.evaluate(
+          ([server, user, pass]) =>
+            (globalThis as unknown as PageGlobals).initialLoadPage.firstLoad(server, user, pass),
+          [provider.url, username, password] as const,
+        );
+        return { figures, hostGapMs: gaps.longestGapMs, hostHeldMs: gaps.longestHeldMs };
+      } finally {
+        // This process reads the trace after the load; that is not the host's work.
+        gaps.stop();
+        clearInterval(memory);
+      }
+    });
+    return {
+      ...result.figures,
+      longTasks: longTasks.map((task) => task.ms),
+      longestTaskMs: longestMs,
+      hostGapMs: result.hostGapMs,
+      hostHeldMs: result.hostHeldMs,
+      rssBeforeMb: before / MB,
+      peakRssMb: peak / MB,
+    };
   } finally {
     await window.close();
   }
@@ -181,7 +205,8 @@ export const benchmarks: readonly Benchmark[] = [
         report('initial_load.complete', complete, 'ms');
         report('initial_load.complete_to_floor', complete / floor, 'x');
         report('initial_load.window.long_tasks', Math.max(...loads.map((l) => l.longTasks.length)), 'tasks');
-        report('initial_load.window.longest_task', Math.max(...loads.map((l) => l.longestGapMs)), 'ms');
+        report('initial_load.window.longest_task', Math.max(...loads.map((l) => l.longestTaskMs)), 'ms');
+        report('initial_load.host.longest_hold', Math.max(...loads.map((l) => l.hostHeldMs)), 'ms');
         report('initial_load.host.longest_gap', Math.max(...loads.map((l) => l.hostGapMs)), 'ms');
         report('initial_load.host.rss_before', median(loads.map((l) => l.rssBeforeMb)), 'MB');
         report('initial_load.host.peak_rss', median(loads.map((l) => l.peakRssMb)), 'MB');

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { continuePastFirstLoad } from '../e2e/support/first_load.ts';
+import { exposeMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
@@ -53,6 +54,7 @@ export const benchmarks: readonly Benchmark[] = [
     name: 'live-tv',
     async run(report) {
       const provider = await TestProvider.start({
+        sizedImages: true,
         catalog: largeCatalog({ movies: 200, series: 50, xmltvChannelLimit: 100 }),
       });
       const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-bench-live-tv-'));
@@ -70,6 +72,7 @@ export const benchmarks: readonly Benchmark[] = [
       const browser = await launchBrowser();
       try {
         const page = await browser.newPage({ viewport: { width: 1600, height: 900 }, bypassCSP: true });
+        await exposeMainThreadTrace(page);
         const cdp = await page.context().newCDPSession(page);
         await page.goto(host.windowUrl);
         await page.getByTestId('fluent-home-shell').waitFor({ timeout: 120_000 });

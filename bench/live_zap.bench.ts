@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { livePlayerVideo, openLiveTv, openLiveTvWindow } from '../e2e/support/live_tv_window.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
-import { largeCatalog } from '../test/provider/test_catalog.ts';
+import { largeCatalog, TestCatalog } from '../test/provider/test_catalog.ts';
 import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
 import { percentile } from './bench_stats.ts';
 import type { zapBench } from './browser/zap_page.ts';
@@ -11,9 +11,10 @@ import type { Benchmark } from './run.ts';
 
 const ZAPS = 20;
 const WARM_UP = 3;
-const CHANNELS = 40;
 const LIMIT = 1.2;
 const BURST = 10;
+/** The large catalog's first load on a busy machine. */
+const FIRST_LOAD_MS = 300_000;
 
 type PageGlobals = { zapBench: typeof zapBench };
 
@@ -86,16 +87,10 @@ export const benchmarks: readonly Benchmark[] = [
   {
     name: 'live-zap',
     async run(report) {
-      const catalog = largeCatalog({
-        liveChannels: CHANNELS,
-        liveCategories: 1,
-        radioChannels: 0,
-        vodCategories: 1,
-        movies: 1,
-        seriesCategories: 1,
-        series: 1,
-      });
-      const provider = await TestProvider.start({ catalog });
+      // The large catalog: zapping reads its neighbours among 50,200 channels.
+      const catalog = largeCatalog();
+      const listed = new TestCatalog(catalog);
+      const provider = await TestProvider.start({ sizedImages: true, catalog });
       const browser = await launchBrowser();
       const cleanups: (() => Promise<void>)[] = [];
       const pageErrors: string[] = [];
@@ -109,7 +104,7 @@ export const benchmarks: readonly Benchmark[] = [
           cleanups,
           pageErrors,
         });
-        await openLiveTv(page, CHANNELS);
+        await openLiveTv(page, listed.channelCount, FIRST_LOAD_MS);
         await page.locator('[data-testid^="live-channel-live:"][role="button"]').first().click();
         await page.getByTestId('desktop-live-player').waitFor();
         await page.waitForFunction(
@@ -130,7 +125,11 @@ export const benchmarks: readonly Benchmark[] = [
         const startedAt = performance.now();
         for (let i = 0; i < BURST; i++) await page.keyboard.press('ArrowDown', { delay: 10 });
         const burstMs = performance.now() - startedAt;
-        const expected = String(((Number(start) - 1001 + BURST) % CHANNELS) + 1001);
+        // A key zaps within the playing channel's category, wrapping at its end.
+        const category = [...listed.channels(listed.channel(Number(start))!.categoryId)].map((channel) =>
+          String(channel.streamId),
+        );
+        const expected = category[(category.indexOf(start) + BURST) % category.length]!;
         await page.waitForFunction(
           (id) =>
             document.querySelector('[data-testid="desktop-live-player"]')?.getAttribute('data-stream-id') ===

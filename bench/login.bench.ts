@@ -6,7 +6,7 @@ import { launchBrowser } from '../e2e/support/browser.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import type { WindowHooks } from '../src/app/window_start.tsx';
 import { setLogSink } from '../src/core/utils/log.ts';
-import { DEFAULT_ACCOUNT, TestProvider } from '../test/provider/test_provider.ts';
+import { DEFAULT_ACCOUNT, largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
 import { percentile } from './bench_stats.ts';
 import type { Benchmark } from './run.ts';
 
@@ -83,7 +83,8 @@ export const benchmarks: readonly Benchmark[] = [
   {
     name: 'login',
     async run(report) {
-      const provider = await TestProvider.start();
+      // The large catalog: signing in starts its first load, whose work meets the shell's first frame.
+      const provider = await TestProvider.start({ sizedImages: true, catalog: largeCatalog() });
       const browser = await launchBrowser();
       const restoreSink = setLogSink(() => {});
       try {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/support/browser.ts';
+import { exposeMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import { writeWindowBundle } from '../e2e/support/seeded_window.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import { setLogSink } from '../src/core/utils/log.ts';
@@ -65,6 +66,7 @@ export const benchmarks: readonly Benchmark[] = [
         await host.start();
         const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
         const page = await context.newPage();
+        await exposeMainThreadTrace(page);
         const cdp = await context.newCDPSession(page);
         await page.goto(host.windowUrl);
         await page.getByTestId('login-screen').waitFor();
@@ -82,8 +84,8 @@ export const benchmarks: readonly Benchmark[] = [
           copies.push(await hostCopy(playlist, work));
           await page.evaluate(() => (globalThis as unknown as PageGlobals).m3uFormPage.openForm());
           await page.getByTestId('m3u-source-file').click();
-          await page.evaluate(() => (globalThis as unknown as PageGlobals).m3uImportPage.arm('large.m3u'));
           const before = await heap();
+          await page.evaluate(() => (globalThis as unknown as PageGlobals).m3uImportPage.arm('large.m3u'));
           let peak = before;
           let sampling = true;
           const sampler = (async () => {

@@ -3,7 +3,6 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { HttpClientHost, HttpSettingsStore } from '../host/ports/http_client_host.ts';
 import { M3uRefreshHost } from '../host/ports/m3u_refresh_host.ts';
@@ -22,13 +21,15 @@ import { M3uKindCarry } from '../src/core/services/m3u/m3u_kind_carry.ts';
 import { passThroughEditGate } from '../src/core/services/provider_sync_hooks.ts';
 import { WatchStateRepository } from '../src/core/services/watch_state_repository.ts';
 import { openAccountHarness } from '../test/fixtures/accounts/account_store_harness.ts';
+import { LoopGapMonitor } from '../test/support/loop_gaps.ts';
 import type { Benchmark } from './run.ts';
 
 /**
  * The first refresh of a 100,000-entry playlist whose provider's data is still in the earlier id
  * scheme (10,000 scoped preference keys, 50,000 watch states), against the same refresh once the
  * migration is marked done. Window and host run in this process, so the longest stall of its event
- * loop stands for the window's longest task (the host's own loop adds to it, never takes from it).
+ * loop, in the thread's own time, stands for the window's longest task (the host's own loop adds to
+ * it, never takes from it).
  */
 const ENTRIES = 100_000;
 const PREFERENCE_KEYS = 10_000;
@@ -64,13 +65,12 @@ const migrationRuns: { ms: number; longestStall: number }[] = [];
 function timedMigration(migration: M3uIdMigration): M3uIdMigrationStep {
   return {
     async run(provider, playlist) {
-      const delay = monitorEventLoopDelay({ resolution: 5 });
-      delay.enable();
+      const loop = new LoopGapMonitor();
       const start = performance.now();
       await migration.run(provider, playlist);
       const ms = performance.now() - start;
-      delay.disable();
-      migrationRuns.push({ ms, longestStall: delay.max / 1e6 });
+      loop.stop();
+      migrationRuns.push({ ms, longestStall: loop.longestHeldMs });
     },
   };
 }
@@ -150,13 +150,12 @@ export const benchmarks: readonly Benchmark[] = [
         const timedRefresh = async () => {
           const config = await accounts.playlists.getM3uConfig(account.id);
           if (config === undefined) throw new Error('no configuration');
-          const delay = monitorEventLoopDelay({ resolution: 5 });
-          delay.enable();
+          const loop = new LoopGapMonitor();
           const start = performance.now();
           await service().refreshProvider(config, true, account);
           const ms = performance.now() - start;
-          delay.disable();
-          return { ms, longestStall: delay.max / 1e6 };
+          loop.stop();
+          return { ms, longestStall: loop.longestHeldMs };
         };
         // Warm: worker start, JIT, the catalog written once.
         await timedRefresh();

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { Agent, request } from 'undici';
 import { openHostedWindow } from '../e2e/support/browser.ts';
 import type { m3uRefreshBench, RefreshRun } from '../e2e/support/m3u_refresh_page.ts';
+import { withMainThreadTasks } from '../e2e/support/main_thread_tasks.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import type { LiveStream } from '../src/core/models/live_stream.ts';
 import { streamValues } from '../src/core/services/content_cache_rows.ts';
@@ -134,12 +135,17 @@ export const benchmarks: readonly Benchmark[] = [
           );
           await bench();
           const runs: RefreshRun[] = [];
+          const longTasks: number[] = [];
+          let longestTaskMs = 0;
           const rssBefore = process.memoryUsage.rss();
           let rssPeak = rssBefore;
           for (let round = 0; round < ROUNDS; round++) {
-            const { value, peak } = await peakRss(bench());
-            runs.push(value);
-            rssPeak = Math.max(rssPeak, peak);
+            // The trace is read after the peak is taken: its size is this process's, not the host's.
+            const traced = await withMainThreadTasks(window.page, () => peakRss(bench()));
+            runs.push(traced.result.value);
+            rssPeak = Math.max(rssPeak, traced.result.peak);
+            longTasks.push(...traced.longTasks.map((task) => task.ms));
+            longestTaskMs = Math.max(longestTaskMs, traced.longestMs);
           }
           const ours = Math.min(...runs.map((r) => r.ms));
           const floor = Math.min(...rawTimes);
@@ -148,9 +154,8 @@ export const benchmarks: readonly Benchmark[] = [
           report('m3u_refresh.raw_floor', floor, 'ms');
           report('m3u_refresh.window', ours, 'ms');
           report('m3u_refresh.window_to_raw', ours / floor, 'x');
-          const longTasks = runs.flatMap((r) => r.longTasks);
           report('m3u_refresh.window_long_tasks', longTasks.length, 'tasks');
-          report('m3u_refresh.window_longest_task', Math.max(0, ...longTasks), 'ms');
+          report('m3u_refresh.window_longest_task', longestTaskMs, 'ms');
           const pings = runs.flatMap((r) => r.pings);
           report('m3u_refresh.bridge_pings', pings.length, 'calls');
           report('m3u_refresh.bridge_p50', percentile(pings, 50), 'ms');

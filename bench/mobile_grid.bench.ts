@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser } from '../e2e/support/browser.ts';
+import { exposeMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import { seedProviderAccounts, writeWindowBundle } from '../e2e/support/seeded_window.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
@@ -19,6 +20,7 @@ export const benchmarks: readonly Benchmark[] = [
     name: 'mobile-grid',
     async run(report) {
       const provider = await TestProvider.start({
+        sizedImages: true,
         catalog: largeCatalog({ liveChannels: 100, radioChannels: 0, liveCategories: 4 }),
         accounts: [{ username: 'bench', password: 'bench-pass' }],
       });
@@ -39,6 +41,7 @@ export const benchmarks: readonly Benchmark[] = [
         try {
           const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
           const page = await context.newPage();
+          await exposeMainThreadTrace(page);
           await page.goto(host.windowUrl);
           await page.waitForFunction(
             () =>

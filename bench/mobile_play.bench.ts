@@ -31,7 +31,7 @@ export const benchmarks: readonly Benchmark[] = [
   {
     name: 'mobile-play',
     async run(report) {
-      const provider = await TestProvider.start({ longMovies: true });
+      const provider = await TestProvider.start({ sizedImages: true, longMovies: true });
       const distDir = await mkdtemp(join(tmpdir(), 'zorvex-bench-mobile-play-window-'));
       await writeWindowBundle(distDir, {
         file: fileURLToPath(new URL('./browser/mobile_play_page.tsx', import.meta.url)),

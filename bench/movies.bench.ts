@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { continuePastFirstLoad } from '../e2e/support/first_load.ts';
+import { exposeMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
@@ -116,6 +117,7 @@ export const benchmarks: readonly Benchmark[] = [
     name: 'movies',
     async run(report) {
       const provider = await TestProvider.start({
+        sizedImages: true,
         catalog: largeCatalog({
           liveChannels: 200,
           liveCategories: 4,
@@ -138,6 +140,7 @@ export const benchmarks: readonly Benchmark[] = [
       const browser = await launchBrowser();
       try {
         const page = await browser.newPage({ viewport: { width: 1600, height: 900 }, bypassCSP: true });
+        await exposeMainThreadTrace(page);
         await page.goto(host.windowUrl);
         await page.getByTestId('fluent-home-shell').waitFor({ timeout: 120_000 });
         await continuePastFirstLoad(page);

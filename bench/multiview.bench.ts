@@ -4,13 +4,14 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { continuePastFirstLoad } from '../e2e/support/first_load.ts';
+import { withMainThreadTasks } from '../e2e/support/main_thread_tasks.ts';
 import { seedProviderAccounts } from '../e2e/support/seeded_window.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
 import { M3uProviderConfig } from '../src/core/models/m3u_provider_config.ts';
 import { multiSourceRefreshCoordinatorProvider } from '../src/core/providers/multi_source_providers.ts';
 import { setLogSink } from '../src/core/utils/log.ts';
-import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
+import { type LiveVideoHeight, largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
 import { openHostAppPorts } from '../test/support/app_ports.ts';
 import type { Benchmark } from './run.ts';
 
@@ -38,21 +39,31 @@ interface Watched {
   readonly dropped: number[];
   readonly longTaskMs: number;
   readonly heapMb: number;
+  /** This process's resident size at the end of the watch. */
+  readonly rss: number;
 }
 
-/** Decoded frames per second of each video for `ms`, the frames dropped, and the longest task. */
-function watch(page: Page, selector: string, ms: number): Promise<Watched> {
+/**
+ * Decoded frames per second of each video for `ms`, the frames dropped, the longest task and the
+ * memory at the end.
+ */
+async function watch(page: Page, selector: string, ms: number): Promise<Watched> {
+  let rss = 0;
+  const { result, longestMs } = await withMainThreadTasks(page, async () => {
+    const inPage = await inPageWatch(page, selector, ms);
+    // Before the trace is read into this process.
+    rss = process.memoryUsage().rss;
+    return inPage;
+  });
+  return { ...result, longTaskMs: longestMs, rss };
+}
+
+function inPageWatch(page: Page, selector: string, ms: number) {
   return page.evaluate(
     async ([query, duration]) => {
-      let longTaskMs = 0;
-      const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) longTaskMs = Math.max(longTaskMs, entry.duration);
-      });
-      observer.observe({ type: 'longtask', buffered: false });
       const videos = [...document.querySelectorAll<HTMLVideoElement>(query)];
       const before = videos.map((video) => video.getVideoPlaybackQuality());
       await new Promise((resolve) => setTimeout(resolve, duration));
-      observer.disconnect();
       const after = videos.map((video) => video.getVideoPlaybackQuality());
       const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
       return {
@@ -60,7 +71,6 @@ function watch(page: Page, selector: string, ms: number): Promise<Watched> {
           (quality, i) => ((quality.totalVideoFrames - before[i]!.totalVideoFrames) * 1000) / duration,
         ),
         dropped: after.map((quality, i) => quality.droppedVideoFrames - before[i]!.droppedVideoFrames),
-        longTaskMs,
         heapMb: (memory?.usedJSHeapSize ?? 0) / 1048576,
       };
     },
@@ -97,9 +107,11 @@ async function openLiveTv(page: Page): Promise<void> {
 const TILE_VIDEOS = '[data-testid^="multiview-tile-video-"] video';
 const PLAYER_VIDEO = '[data-testid="desktop-live-player-video"]';
 
-/** The cards of one provider, by the source label each card shows. */
-const cardsOf = (page: Page, label: string) =>
-  page.locator('[data-testid^="live-channel-live:"][role="button"]').filter({ hasText: label });
+/** The cards of one provider, by the source label each card shows; all of them for the only provider. */
+const cardsOf = (page: Page, label: string | undefined) => {
+  const cards = page.locator('[data-testid^="live-channel-live:"][role="button"]');
+  return label === undefined ? cards : cards.filter({ hasText: label });
+};
 
 /**
  * One channel in the live player, then 4 and 9 tiles, each watched for 30 s: each tile's decoded
@@ -108,7 +120,7 @@ const cardsOf = (page: Page, label: string) =>
  */
 async function measure(
   page: Page,
-  label: string,
+  label: string | undefined,
   prefix: string,
   report: (name: string, value: number, unit: string) => void,
 ): Promise<void> {
@@ -116,7 +128,7 @@ async function measure(
   await cardsOf(page, label).first().click();
   const singleStart = await firstFrames(page, PLAYER_VIDEO, 1, started);
   const single = await watch(page, PLAYER_VIDEO, WATCH_MS);
-  const rssSingle = process.memoryUsage().rss;
+  const rssSingle = single.rss;
   report(`${prefix}.single_fps`, single.fps[0]!, 'fps');
   report(`${prefix}.single_first_frame`, Math.round(singleStart), 'ms');
   // The player's controls have hidden by now: Back by key.
@@ -130,7 +142,7 @@ async function measure(
     await page.getByTestId('multiview-selection-start').click();
     const startMs = await firstFrames(page, TILE_VIDEOS, count, started);
     const tiles = await watch(page, TILE_VIDEOS, WATCH_MS);
-    const rss = process.memoryUsage().rss;
+    const rss = tiles.rss;
     const name = `${prefix}.${count}`;
     report(`${name}_fps_mean`, average(tiles.fps), 'fps');
     report(`${name}_fps_min_to_single`, Math.min(...tiles.fps) / single.fps[0]!, 'x');
@@ -152,56 +164,79 @@ async function measure(
   }
 }
 
+/**
+ * The tiles over one provider whose live TS pictures have `height` (the clip's own 180 without it);
+ * at the clip's size the same tiles over an HLS list too.
+ */
+async function measureAt(
+  height: LiveVideoHeight | undefined,
+  report: (name: string, value: number, unit: string) => void,
+): Promise<void> {
+  const provider = await TestProvider.start({
+    sizedImages: true,
+    catalog: largeCatalog({
+      liveCategories: 2,
+      liveChannels: 40,
+      radioChannels: 0,
+      xmltvChannelLimit: 2,
+    }),
+    accounts: [ACCOUNT, HLS_ACCOUNT],
+    ...(height === undefined ? {} : { liveVideoHeight: height }),
+  });
+  const folder = await mkdtemp(join(tmpdir(), 'zorvex-bench-multiview-'));
+  const browser = await launchBrowser();
+  try {
+    const dataDir = join(folder, 'data');
+    await seedProviderAccounts(dataDir, provider.url, [ACCOUNT]);
+    if (height === undefined) await seedHlsList(dataDir, provider);
+    const host = new PlatformHost({ dataDir });
+    await host.start();
+    try {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await context.newPage();
+      await page.goto(host.windowUrl);
+      await openLiveTv(page);
+      // The seeded account is named Default; alone, its cards show no source.
+      await measure(
+        page,
+        height === undefined ? 'Default' : undefined,
+        height === undefined ? 'multiview-tiles' : `multiview-tiles.${height}p`,
+        report,
+      );
+      if (height === undefined) {
+        // The list's channels come after the account's: at the grid's end.
+        await page.getByTestId('live_tv_channel_grid').evaluate((grid) => {
+          grid.scrollTop = grid.scrollHeight;
+        });
+        await page.waitForFunction(
+          (label) =>
+            [...document.querySelectorAll('[data-testid^="live-channel-live:"][role="button"]')].filter(
+              (card) => card.textContent?.includes(label),
+            ).length >= 9,
+          HLS_LABEL,
+          { timeout: 30_000 },
+        );
+        await measure(page, HLS_LABEL, 'multiview-tiles.hls', report);
+      }
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  } finally {
+    await browser.close();
+    await provider.stop();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
 export const benchmarks: readonly Benchmark[] = [
   {
     name: 'multiview-tiles',
     async run(report) {
       const restore = setLogSink(() => {});
-      const provider = await TestProvider.start({
-        catalog: largeCatalog({
-          liveCategories: 2,
-          liveChannels: 40,
-          radioChannels: 0,
-          xmltvChannelLimit: 2,
-        }),
-        accounts: [ACCOUNT, HLS_ACCOUNT],
-      });
-      const folder = await mkdtemp(join(tmpdir(), 'zorvex-bench-multiview-'));
-      const browser = await launchBrowser();
       try {
-        const dataDir = join(folder, 'data');
-        await seedProviderAccounts(dataDir, provider.url, [ACCOUNT]);
-        await seedHlsList(dataDir, provider);
-        const host = new PlatformHost({ dataDir });
-        await host.start();
-        try {
-          const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-          const page = await context.newPage();
-          await page.goto(host.windowUrl);
-          await openLiveTv(page);
-          // The seeded account is named Default.
-          await measure(page, 'Default', 'multiview-tiles', report);
-          // The list's channels come after the account's: at the grid's end.
-          await page.getByTestId('live_tv_channel_grid').evaluate((grid) => {
-            grid.scrollTop = grid.scrollHeight;
-          });
-          await page.waitForFunction(
-            (label) =>
-              [...document.querySelectorAll('[data-testid^="live-channel-live:"][role="button"]')].filter(
-                (card) => card.textContent?.includes(label),
-              ).length >= 9,
-            HLS_LABEL,
-            { timeout: 30_000 },
-          );
-          await measure(page, HLS_LABEL, 'multiview-tiles.hls', report);
-          await context.close();
-        } finally {
-          await host.stop();
-        }
+        for (const height of [undefined, 720, 1080] as const) await measureAt(height, report);
       } finally {
-        await browser.close();
-        await provider.stop();
-        await rm(folder, { recursive: true, force: true });
         setLogSink(restore);
       }
     },

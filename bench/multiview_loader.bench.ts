@@ -15,6 +15,11 @@ const PROVIDER_COUNTS = [3, 10] as const;
 const ROUNDS = 30;
 /** Pages of one scroll through the picker. */
 const PAGES = 4;
+/**
+ * A page in view within the time a tap is felt as answered. The ratio's baseline is the same
+ * catalog reads made directly, so a slow read is slow on both sides and only a bound shows it.
+ */
+const PAGE_BOUND_MS = 100;
 
 type PageGlobals = { multiviewLoaderBench: typeof multiviewLoaderBench };
 
@@ -96,6 +101,11 @@ export const benchmarks: readonly Benchmark[] = [
             report(`${prefix}.get_live_page_calls.p50`, percentile(directTimes, 50), 'ms');
             report(`${prefix}.get_live_page_calls.p95`, directP95, 'ms');
             report(`${prefix}.p95_ratio`, loaderP95 / directP95, 'x');
+            report(`${prefix}.load_page.p95_bound`, PAGE_BOUND_MS, 'ms');
+            process.stderr.write(
+              `${prefix}: page p95 ${loaderP95.toFixed(1)} ms ${loaderP95 <= PAGE_BOUND_MS ? 'meets' : 'misses'} ${PAGE_BOUND_MS} ms; ` +
+                `${(loaderP95 / directP95).toFixed(2)}x the direct reads\n`,
+            );
           }
         }
       } finally {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.ts';
+import { exposeMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import type { PhoneAccount, phoneLivePage } from '../e2e/support/phone_live_page.ts';
 import { PlatformHost } from '../host/platform_host.ts';
@@ -59,12 +60,13 @@ export const benchmarks: readonly Benchmark[] = [
     name: 'phonezap',
     async run(report) {
       const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-bench-phonezap-'));
-      const provider = await TestProvider.start();
+      const provider = await TestProvider.start({ sizedImages: true });
       const host = new PlatformHost({ dataDir });
       await host.start();
       const browser = await launchBrowser();
       try {
         const page = await browser.newPage({ bypassCSP: true });
+        await exposeMainThreadTrace(page);
         await page.goto(host.windowUrl);
         await page.locator('#root[data-bridge-state="connected"]').waitFor({ state: 'attached' });
         await page.addScriptTag({

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.ts';
+import { exposeMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import type { MoviePlayerPage } from '../e2e/support/movie_player_page.tsx';
 import { writeWindowBundle } from '../e2e/support/seeded_window.ts';
 import { PlatformHost } from '../host/platform_host.ts';
@@ -61,7 +62,7 @@ export const benchmarks: readonly Benchmark[] = [
   {
     name: 'player',
     async run(report) {
-      const provider = await TestProvider.start({ longMovies: true });
+      const provider = await TestProvider.start({ sizedImages: true, longMovies: true });
       const distDir = await windowDist();
       const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-bench-player-'));
       const host = new PlatformHost({ dataDir, distDir });
@@ -69,6 +70,7 @@ export const benchmarks: readonly Benchmark[] = [
       const browser = await launchBrowser();
       try {
         const page = await (await browser.newContext({ viewport: { width: 1280, height: 720 } })).newPage();
+        await exposeMainThreadTrace(page);
         await page.goto(host.windowUrl);
         await page.getByTestId('login-screen').waitFor();
         const inputs: MoviePlayerInputs = {

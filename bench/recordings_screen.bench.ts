@@ -45,6 +45,7 @@ export const benchmarks: readonly Benchmark[] = [
     async run(report) {
       const restore = setLogSink(() => {});
       const provider = await TestProvider.start({
+        sizedImages: true,
         catalog: { ...SMALL_CATALOG, liveCategories: 40, liveChannels: CHANNELS },
       });
       try {

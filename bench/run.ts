@@ -1,10 +1,13 @@
 import { readdirSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { takePageErrors } from '../e2e/support/browser.ts';
 
 /**
  * Runs every benchmark in this folder (files named *.bench.ts), or those whose name contains the
- * word given. Each figure is printed as one line "bench NAME VALUE UNIT" for scripts to read.
+ * word given. Each figure is printed as one line "bench NAME VALUE UNIT" for scripts to read; each
+ * benchmark's figures come between the machine's load at its start and at its end, as the machine
+ * is often shared.
  */
 export interface Benchmark {
   readonly name: string;
@@ -22,6 +25,8 @@ const report = (name: string, value: number, unit: string) => {
   process.stdout.write(`bench ${name} ${text} ${unit}\n`);
 };
 
+const load = () => loadavg()[0]!;
+const started = performance.now();
 let ran = 0;
 const failed: string[] = [];
 for (const file of files) {
@@ -30,6 +35,7 @@ for (const file of files) {
     for (const benchmark of module.benchmarks) {
       if (filter && !benchmark.name.includes(filter)) continue;
       ran++;
+      report(`${benchmark.name}.load_at_start`, load(), 'load');
       try {
         await benchmark.run(report);
       } catch (error) {
@@ -43,6 +49,7 @@ for (const file of files) {
       for (const error of errors) {
         process.stderr.write(`bench ${benchmark.name}: uncaught page error: ${error}\n`);
       }
+      report(`${benchmark.name}.load_at_end`, load(), 'load');
     }
   } catch (error) {
     failed.push(file);
@@ -53,6 +60,7 @@ if (ran === 0 && failed.length === 0) {
   process.stderr.write(`No benchmark matches "${filter ?? ''}"\n`);
   process.exit(1);
 }
+process.stdout.write(`benchmarks ran: ${ran} in ${Math.round((performance.now() - started) / 1000)} s\n`);
 if (failed.length > 0) {
   process.stdout.write(`benchmarks failed: ${failed.length} (${failed.join(', ')})\n`);
   process.exitCode = 1;

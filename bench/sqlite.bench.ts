@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { openHostedWindow } from '../e2e/support/browser.ts';
 import { SqliteHost } from '../host/ports/sqlite_host.ts';
 import type { SqlitePort } from '../src/platform/sqlite_port.ts';
+import { LoopGapMonitor } from '../test/support/loop_gaps.ts';
 import type { Benchmark } from './run.ts';
 
 const ROWS = 100_000;
@@ -36,21 +37,15 @@ function catalogRows(count: number, round: number): (string | number)[][] {
   return rows;
 }
 
-/** The longest gap between turns of this thread's event loop while `work` runs. */
+/** The most of its own time this thread spent between turns of its event loop while `work` runs. */
 async function worstLoopGapMs(work: () => Promise<unknown>): Promise<number> {
-  let worst = 0;
-  let last = performance.now();
-  const ticker = setInterval(() => {
-    const now = performance.now();
-    worst = Math.max(worst, now - last);
-    last = now;
-  }, 2);
+  const gaps = new LoopGapMonitor(2);
   try {
     await work();
   } finally {
-    clearInterval(ticker);
+    gaps.stop();
   }
-  return Math.max(worst, performance.now() - last);
+  return gaps.longestHeldMs;
 }
 
 function median(values: number[]): number {

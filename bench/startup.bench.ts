@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.ts';
+import { withMainThreadTasks } from '../e2e/support/main_thread_tasks.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
 import { CatalogItemRef } from '../src/core/models/catalog_item_ref.ts';
@@ -70,24 +71,16 @@ async function measureStarts(browser: Browser, dataDir: string, settled: string)
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page = await context.newPage();
-      await page.addInitScript(() => {
-        const tasks: number[] = [];
-        Object.assign(globalThis, { startupLongTasks: tasks });
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) tasks.push(entry.duration);
-        }).observe({ type: 'longtask', buffered: true });
+      const { result: frame, longestMs } = await withMainThreadTasks(page, async () => {
+        await page.goto(host.windowUrl);
+        await page.getByTestId(settled).waitFor();
+        return page.evaluate(
+          (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN,
+          GATE_FIRST_FRAME_MARK,
+        );
       });
-      await page.goto(host.windowUrl);
-      await page.getByTestId(settled).waitFor();
-      const { frame, tasks } = await page.evaluate((mark) => {
-        const entry = performance.getEntriesByName(mark)[0];
-        return {
-          frame: entry?.startTime ?? Number.NaN,
-          tasks: (globalThis as unknown as { startupLongTasks: number[] }).startupLongTasks,
-        };
-      }, GATE_FIRST_FRAME_MARK);
       figures.firstFrameMs.push(frame);
-      figures.longestTaskMs.push(Math.max(0, ...tasks));
+      figures.longestTaskMs.push(longestMs);
       await context.close();
       while (host.connectedWindows > 0) await new Promise((resolve) => setTimeout(resolve, 10));
     }
@@ -102,7 +95,7 @@ export const benchmarks: readonly Benchmark[] = [
     name: 'startup',
     async run(report) {
       const base = await mkdtemp(join(tmpdir(), 'zorvex-bench-startup-'));
-      const provider = await TestProvider.start();
+      const provider = await TestProvider.start({ sizedImages: true });
       const browser = await launchBrowser();
       try {
         const empty = join(base, 'empty');

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.ts';
+import { withMainThreadTasks } from '../e2e/support/main_thread_tasks.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import { composeAppServices } from '../src/app/app_services.ts';
 import { largeCatalog, TestProvider } from '../test/provider/test_provider.ts';
@@ -15,17 +16,10 @@ const CHANNELS = 50_000;
 interface RunFigures {
   /** Renders of the shell's tab contents from its first frame on, through the first load and the refresh. */
   readonly tabRenders: number;
-  /**
-   * The longest the window's thread was held from the first frame of the home shell to the
-   * refresh's end: the longest task reported, or the longest gap between a timer's turns.
-   */
+  /** The window thread's longest task from the first frame of the home shell to the refresh's end. */
   readonly longestTaskMs: number;
   readonly refreshMs: number;
 }
-
-type Probed = typeof globalThis & {
-  statusBench: { longest: number; gap: number };
-};
 
 /** A data folder with the three accounts saved, the first one current, and nothing loaded yet. */
 async function seededDataFolder(provider: TestProvider): Promise<string> {
@@ -64,53 +58,36 @@ async function run(provider: TestProvider, bannersShown: boolean): Promise<RunFi
     const page = await context.newPage();
     if (!bannersShown)
       await page.addInitScript(() => Object.assign(globalThis, { zorvexHideStatusBanners: true }));
-    await page.addInitScript(() => {
-      const probe = { longest: 0, gap: 0 };
-      Object.assign(globalThis, { statusBench: probe });
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) probe.longest = Math.max(probe.longest, entry.duration);
-      }).observe({ type: 'longtask', buffered: true });
-      // Long-task reports start at 50 ms; a timer's turns show the shorter blocks too.
-      let last = performance.now();
-      const turn = () => {
-        const now = performance.now();
-        probe.gap = Math.max(probe.gap, now - last);
-        last = now;
-        setTimeout(turn, 0);
-      };
-      setTimeout(turn, 0);
-    });
     await page.goto(host.windowUrl);
     await page.getByTestId('fluent-home-shell').waitFor({ timeout: 120_000 });
-    await page.evaluate(() => {
-      (globalThis as Probed).statusBench.longest = 0;
-      (globalThis as Probed).statusBench.gap = 0;
-    });
     const before = await tabRenders(page);
-    const phase = () => page.evaluate(() => globalThis.zorvexApp.services!.initialLoad.state.phase);
-    const continueButton = page.getByTestId('initial-content-loading-continue');
-    for (;;) {
-      if (await continueButton.isEnabled().catch(() => false)) {
-        await continueButton.click();
-        break;
+    const { result, longestMs } = await withMainThreadTasks(page, async () => {
+      const phase = () => page.evaluate(() => globalThis.zorvexApp.services!.initialLoad.state.phase);
+      const continueButton = page.getByTestId('initial-content-loading-continue');
+      for (;;) {
+        if (await continueButton.isEnabled().catch(() => false)) {
+          await continueButton.click();
+          break;
+        }
+        if (['complete', 'partialFailure', 'idle'].includes(await phase())) break;
+        await page.waitForTimeout(100);
       }
-      if (['complete', 'partialFailure', 'idle'].includes(await phase())) break;
-      await page.waitForTimeout(100);
-    }
-    while (!['complete', 'partialFailure', 'idle'].includes(await phase())) await page.waitForTimeout(200);
+      while (!['complete', 'partialFailure', 'idle'].includes(await phase())) await page.waitForTimeout(200);
 
-    const started = Date.now();
-    await page.evaluate(() =>
-      globalThis.zorvexApp.services!.refreshCoordinator.refreshAll({ force: true, reason: 'manualRefresh' }),
-    );
-    const refreshMs = Date.now() - started;
-    // The last banner linger and the longest task observer's reports settle.
-    await page.waitForTimeout(500);
-    const after = await tabRenders(page);
-    const { longest, gap } = await page.evaluate(() => (globalThis as Probed).statusBench);
-    const longestTaskMs = Math.max(longest, gap);
+      const started = Date.now();
+      await page.evaluate(() =>
+        globalThis.zorvexApp.services!.refreshCoordinator.refreshAll({
+          force: true,
+          reason: 'manualRefresh',
+        }),
+      );
+      const refreshMs = Date.now() - started;
+      // The last banner's linger.
+      await page.waitForTimeout(500);
+      return { refreshMs, tabRenders: (await tabRenders(page)) - before };
+    });
     await context.close();
-    return { tabRenders: after - before, longestTaskMs, refreshMs };
+    return { ...result, longestTaskMs: longestMs };
   } finally {
     await browser.close();
     await host.stop();
@@ -127,7 +104,7 @@ export const benchmarks: readonly Benchmark[] = [
         password: `pass${i + 1}`,
         catalog: largeCatalog({ seed: 11 + i, liveChannels: CHANNELS, movies: 2_000, series: 500 }),
       }));
-      const provider = await TestProvider.start({ accounts });
+      const provider = await TestProvider.start({ sizedImages: true, accounts });
       try {
         const shown = await run(provider, true);
         const hidden = await run(provider, false);

@@ -13,6 +13,7 @@ import { SyncMetadataState } from '../src/core/backup/sync_metadata_state.ts';
 import { nextTurn } from '../src/platform/next_turn.ts';
 import { PreferenceStore } from '../src/platform/preference_store.ts';
 import type { PreferencesPort, PreferenceValue } from '../src/platform/preferences_port.ts';
+import { LoopGapMonitor } from '../test/support/loop_gaps.ts';
 import { percentile } from './bench_stats.ts';
 import type { Benchmark } from './run.ts';
 
@@ -45,7 +46,7 @@ function household(entries: number): SyncMetadataState {
 /**
  * The longest task of the window's own thread over a start, a first read and 40 marks: the store
  * runs in the host process, so here a port that keeps the text in memory and answers on the next
- * turn stands in for it, and gaps between turns of the event loop show the tasks.
+ * turn stands in for it, and the thread's own time between turns of the event loop shows the tasks.
  */
 async function longestWindowTask(text: string): Promise<number> {
   const held = new Map<string, PreferenceValue>([[SYNC_METADATA_KEY, { kind: 'text', value: text }]]);
@@ -66,23 +67,14 @@ async function longestWindowTask(text: string): Promise<number> {
     },
   };
   const service = new SyncMetadataService(await PreferenceStore.load(port));
-  let longest = 0;
-  let last = performance.now();
-  let probing = true;
-  const probe = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (probing) setImmediate(probe);
-  };
-  setImmediate(probe);
+  const loop = new LoopGapMonitor();
   await service.load();
   for (let round = 0; round < ROUNDS; round++) {
     const key = round % 2 === 0 ? `new${round}` : String(round * 4 + 1);
     await service.markMembership(`favorite.live.${ACCOUNT}.${key}`, round % 4 < 2);
   }
-  probing = false;
-  return longest;
+  loop.stop();
+  return loop.longestHeldMs;
 }
 
 async function measure(entries: number, report: (name: string, value: number, unit: string) => void) {

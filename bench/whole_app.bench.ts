@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { continuePastFirstLoad } from '../e2e/support/first_load.ts';
-import { LoopGapMonitor } from '../e2e/support/loop_gaps.ts';
-import { withLongPageTasks } from '../e2e/support/main_thread_tasks.ts';
+import { withMainThreadTasks } from '../e2e/support/main_thread_tasks.ts';
 import { startProviderProcess } from '../e2e/support/provider_process.ts';
 import { PlatformHost } from '../host/platform_host.ts';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
+import { LoopGapMonitor } from '../test/support/loop_gaps.ts';
 import { peakRss, percentile, resetPeakRss } from './bench_stats.ts';
 import type { Benchmark } from './run.ts';
 
@@ -79,7 +79,7 @@ async function openWindow(
   const used = context ?? (await browser.newContext({ viewport: VIEWPORT }));
   const page = await used.newPage();
   await page.addInitScript(`${FRAME_WATCH}; globalThis.zorvexWatchFrame(${JSON.stringify(settled)});`);
-  const { result: firstFrameMs, longTasks } = await withLongPageTasks(browser, async () => {
+  const { result: firstFrameMs, longTasks } = await withMainThreadTasks(page, async () => {
     await page.goto(host.windowUrl);
     await page.waitForFunction((id) => globalThis.zorvexFrameOf?.[id] !== undefined, settled, {
       timeout: 120_000,
@@ -92,7 +92,7 @@ async function openWindow(
   return {
     page,
     context: used,
-    opened: { firstFrameMs, longTasks },
+    opened: { firstFrameMs, longTasks: longTasks.map((task) => task.ms) },
     async close() {
       await page.close();
       while (host.connectedWindows > 0) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -139,7 +139,7 @@ async function userRound(
     const hostRssBeforeMb = process.memoryUsage().rss / MB;
     resetPeakRss();
     const gaps = new LoopGapMonitor();
-    const firstLoad = await withLongPageTasks(browser, async () => {
+    const firstLoad = await withMainThreadTasks(page, async () => {
       const started = performance.now();
       await page.getByTestId('login-password-field').press('Enter');
       await refreshIdle(page);
@@ -151,7 +151,7 @@ async function userRound(
 
     // A mouse press where the row is, found before: a locator's click runs its own long page task.
     const row = (await page.getByTestId('desktop-sidebar-item-1').boundingBox())!;
-    const liveTab = await withLongPageTasks(browser, async () => {
+    const liveTab = await withMainThreadTasks(page, async () => {
       const started = performance.now();
       await page.mouse.click(row.x + row.width / 2, row.y + row.height / 2);
       await shown(page, 'desktop-live-tv-screen');
@@ -175,12 +175,12 @@ async function userRound(
     return {
       emptyOpen: login.opened,
       firstLoadMs: firstLoad.result,
-      firstLoadTasks: firstLoad.longTasks,
+      firstLoadTasks: firstLoad.longTasks.map((task) => task.ms),
       hostRssBeforeMb,
       hostPeakMb,
       hostGapMs,
       liveTabMs: liveTab.result,
-      liveTabTasks: liveTab.longTasks,
+      liveTabTasks: liveTab.longTasks.map((task) => task.ms),
       returningOpen: returning.opened,
       returningColdOpen: cold.opened,
     };

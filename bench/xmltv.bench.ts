@@ -17,11 +17,12 @@ import { parseXmltv } from '@iptv/xmltv';
 import Database from 'better-sqlite3';
 import { SaxesParser } from 'saxes';
 import { openHostedWindow } from '../e2e/support/browser.ts';
+import { withMainThreadTasks } from '../e2e/support/main_thread_tasks.ts';
 import { bundleForPage } from '../e2e/support/page_bundle.ts';
 import { FileSystemHost } from '../host/ports/file_system_host.ts';
 import { GuideImportHost } from '../host/ports/guide_import_host.ts';
 import { SqliteHost } from '../host/ports/sqlite_host.ts';
-import { xmltvProgramRows } from '../src/core/services/epg_cache_rows.ts';
+import { distinctXmltvRows, xmltvRowMaker } from '../src/core/services/epg_cache_rows.ts';
 import {
   COPY_STAGED_PROGRAMS,
   COUNT_STAGED_BY_CHANNEL,
@@ -44,12 +45,13 @@ import type { Benchmark } from './run.ts';
 
 /**
  * The guide import: a generated XMLTV guide parsed in the host's worker and stored through the
- * SQLite writer, against `parseXmltv` (a whole-document reader), a bare saxes pass over the same
- * file, and a raw better-sqlite3 staging and replacement of the same rows; then in a real window
+ * SQLite writer, against `parseXmltv` (a whole-document reader), reading the file's text and
+ * nothing more, a bare saxes pass over the same file, and a raw better-sqlite3 staging and
+ * replacement of the same rows; then in a real window
  * over the bridge, the bridge's latency and the read gate while a guide is stored, and the day
  * reads of a provider with 2,000,000 stored programmes. Timings and peaks run in child processes.
  */
-type JobKind = 'parseXmltv' | 'bareSaxes' | 'rawWrite' | 'import';
+type JobKind = 'parseXmltv' | 'readFile' | 'bareSaxes' | 'rawWrite' | 'import';
 
 interface Job {
   readonly kind: JobKind;
@@ -157,17 +159,15 @@ async function bareSaxesOnce(file: string): Promise<number> {
 }
 
 /** The rows our reader makes of the file, made before any timing. */
-function rowsOf(file: string): unknown[][] {
+async function rowsOf(file: string): Promise<unknown[][]> {
   const rows: unknown[][] = [];
-  const now = Date.now();
-  const text = readFileSync(file, 'utf8');
-  for (const chunk of XMLTVParserService.parseXMLTVStringFilteredChunks(
-    text,
+  const chunks = XMLTVParserService.parseXMLTVBytesFilteredRecords(
+    createReadStream(file),
     WIDE.windowStartMs,
     WIDE.windowEndMs,
-  )) {
-    rows.push(...xmltvProgramRows(chunk, KEY, now));
-  }
+    xmltvRowMaker(KEY, Date.now()),
+  );
+  for await (const chunk of chunks) rows.push(...distinctXmltvRows(chunk));
   return rows;
 }
 
@@ -246,6 +246,16 @@ async function child(job: Job): Promise<Outcome> {
       }
       return { ms, firstMs, peakRssBytes: peak, rows };
     }
+    case 'readFile': {
+      let ms = Number.POSITIVE_INFINITY;
+      let rows = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        const started = performance.now();
+        rows = readFileSync(job.file, 'utf8').length;
+        ms = Math.min(ms, performance.now() - started);
+      }
+      return { ms, peakRssBytes: 0, rows };
+    }
     case 'bareSaxes': {
       let ms = Number.POSITIVE_INFINITY;
       let rows = 0;
@@ -257,7 +267,7 @@ async function child(job: Job): Promise<Outcome> {
       return { ms, peakRssBytes: 0, rows };
     }
     case 'rawWrite': {
-      const rows = rowsOf(job.file);
+      const rows = await rowsOf(job.file);
       let ms = Number.POSITIVE_INFINITY;
       for (let round = 0; round < ROUNDS; round++) {
         const started = performance.now();
@@ -321,22 +331,29 @@ async function windowFigures(file: string, report: (name: string, value: number,
       }),
     });
     type Globals = { guideImportPage: typeof guideImportPage };
-    const figures = await window.page.evaluate(
-      ([start, end]) =>
-        (globalThis as unknown as Globals).guideImportPage.importWithPings(
-          'bench_guide.xml',
-          'window-provider',
-          start,
-          end,
-        ),
-      [WIDE.windowStartMs, WIDE.windowEndMs] as const,
+    const {
+      result: figures,
+      longTasks,
+      longestMs,
+    } = await withMainThreadTasks(window.page, () =>
+      window.page.evaluate(
+        ([start, end]) =>
+          (globalThis as unknown as Globals).guideImportPage.importWithPings(
+            'bench_guide.xml',
+            'window-provider',
+            start,
+            end,
+          ),
+        [WIDE.windowStartMs, WIDE.windowEndMs] as const,
+      ),
     );
     report('xmltv.window.rows', figures.rows, 'rows');
     report('xmltv.window.gate_closed', figures.gateClosedMs, 'ms');
     report('xmltv.window.bridge_calls_meanwhile', figures.pings.length, 'calls');
     report('xmltv.window.bridge_p99', percentile(figures.pings, 99), 'ms');
     report('xmltv.window.bridge_max', Math.max(...figures.pings), 'ms');
-    report('xmltv.window.long_tasks', figures.longTasks.length, 'tasks');
+    report('xmltv.window.long_tasks', longTasks.length, 'tasks');
+    report('xmltv.window.longest_task', longestMs, 'ms');
 
     const many = storeManyRows(join(window.dataDir, 'support', EPG_CACHE_DATABASE), 'many-provider');
     const picks = Array.from(
@@ -366,6 +383,7 @@ export const benchmarks: readonly Benchmark[] = [
         writeGuide(file, 100_000);
         report('xmltv.guide_100k.size', statSync(file).size / MB, 'MB');
         const theirs = await runInChild({ kind: 'parseXmltv', file });
+        const read = await runInChild({ kind: 'readFile', file });
         const bare = await runInChild({ kind: 'bareSaxes', file });
         const raw = await runInChild({ kind: 'rawWrite', file });
         const ours = await runInChild({ kind: 'import', file });
@@ -375,6 +393,7 @@ export const benchmarks: readonly Benchmark[] = [
         // Best of three, warm; and the first run of a fresh process, as cold as a new parse worker is.
         report('xmltv.parseXmltv.ms', theirs.ms, 'ms');
         report('xmltv.parseXmltv.first_run.ms', theirs.firstMs ?? 0, 'ms');
+        report('xmltv.read_file.ms', read.ms, 'ms');
         report('xmltv.bare_saxes.ms', bare.ms, 'ms');
         report('xmltv.raw_staging_and_replace.ms', raw.ms, 'ms');
         report('xmltv.import.parse_stage.ms', ours.parseMs ?? 0, 'ms');
@@ -385,6 +404,7 @@ export const benchmarks: readonly Benchmark[] = [
           (theirs.firstMs ?? 0) / (ours.parseMs ?? 1),
           'x',
         );
+        report('xmltv.import.parse_stage_over_read_file', (ours.parseMs ?? 0) / read.ms, 'x');
         report('xmltv.import.parse_stage_over_bare_saxes', (ours.parseMs ?? 0) / bare.ms, 'x');
         report('xmltv.import.full_over_bare_saxes_plus_raw_write', ours.ms / (bare.ms + raw.ms), 'x');
         report('xmltv.import.full_speedup_vs_parseXmltv', theirs.ms / ours.ms, 'x');

@@ -31,6 +31,7 @@ export const benchmarks: readonly Benchmark[] = [
     name: 'zapping',
     async run(report) {
       const provider = await TestProvider.start({
+        sizedImages: true,
         accounts: [
           { username: SMALL_CATEGORIES, password: 'pass', catalog: largeCatalog() },
           { username: LARGE_CATEGORIES, password: 'pass', catalog: largeCatalog({ liveCategories: 2 }) },

@@ -118,7 +118,19 @@ describe('catalog tabs', () => {
     await page.locator('[data-testid^="content-poster-movie:"]').first().focus();
     const columns = Number(await page.getByTestId('content-poster-grid').getAttribute('data-columns'));
     const rowsToCross = Math.ceil(85 / columns);
-    for (let i = 0; i < rowsToCross; i++) await page.keyboard.press('ArrowDown');
+    const grid = page.getByTestId('content-poster-grid');
+    const focusedRow = () =>
+      page.evaluate(() =>
+        Number(document.activeElement?.closest('[data-index]')?.getAttribute('data-index')),
+      );
+    // Row by row: a press at the last loaded row stays there, so the next page's rows come first.
+    for (let row = 1; row <= rowsToCross; row++) {
+      await expect
+        .poll(async () => Number(await grid.getAttribute('data-count')))
+        .toBeGreaterThan(row * columns);
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(focusedRow).toBe(row);
+    }
     const card = await focusedTestId(page);
     const index = await page.evaluate(() => {
       const cards = [...document.querySelectorAll('[data-testid^="content-poster-movie:"]')];

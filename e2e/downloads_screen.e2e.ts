@@ -232,6 +232,7 @@ describe('the downloads screen', () => {
     const { page } = opened;
     await page.getByTestId('desktop-sidebar-item-5').click();
     await page.getByTestId(`download_play_${film.sourceKey}`).click();
+    await page.getByTestId('movie-player').waitFor();
     const video = page.locator('[data-testid="movie-player"] video');
     await expect
       .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 20_000 })

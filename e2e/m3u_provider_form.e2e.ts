@@ -230,6 +230,8 @@ describe('the M3U provider form', () => {
     await page.getByTestId('m3u-provider-name-field').fill('Local');
     await page.getByTestId('m3u-source-file').click();
     await pickInto(page, 'm3u-pick-file', await localFile('List.M3U', oldText));
+    // Saved before the upload ends, the form would still lack its file.
+    await eventually(() => page.getByTestId('m3u-local-file-name').textContent()).toBe('List.M3U');
     await page.getByTestId('m3u-save-action').click();
     await eventually(() => answer(page)).toBe('true');
     const [saved] = await call(page, 'folder');

@@ -477,11 +477,15 @@ describe('the phone catalog parts', () => {
       const box = (await card.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
-      await page.waitForTimeout(200);
-      const transform = await card.evaluate((element) => getComputedStyle(element).transform);
+      const transform = () => card.evaluate((element) => getComputedStyle(element).transform);
+      if (reducedMotion === 'reduce') {
+        await page.waitForTimeout(200);
+        expect(await transform()).toBe('none');
+      } else {
+        // The press shrinks the card over a transition, which a busy machine draws late.
+        await expect.poll(transform).toBe('matrix(0.975, 0, 0, 0.975, 0, 0)');
+      }
       await page.mouse.up();
-      if (reducedMotion === 'reduce') expect(transform).toBe('none');
-      else expect(transform).toBe('matrix(0.975, 0, 0, 0.975, 0, 0)');
       expect(await events(page)).toEqual(['tap 0']);
       const title = page.getByTestId('poster-2').getByTestId('mobile-poster-title');
       expect(await title.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);

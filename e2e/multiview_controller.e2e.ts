@@ -117,11 +117,7 @@ describe('a multiview session in the page', () => {
     );
 
     await page((api) => api.dispose());
-    const closedBy = Date.now() + 2_000;
-    while (provider.activeConnections(VIEWER.username) > 0 && Date.now() < closedBy) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    expect(provider.activeConnections(VIEWER.username)).toBe(0);
+    await expect.poll(() => provider.activeConnections(VIEWER.username)).toBe(0);
     expect(await page((api, user) => api.leases(user), VIEWER.username)).toBe(0);
   });
 

@@ -334,7 +334,9 @@ describe('the Xtream provider dialog', () => {
     provider.setFaults([{ kind: 'slowHeaders', delayMs: 1500, username: 'main', times: 1 }]);
     const from = provider.requests.length;
     await page.getByTestId('provider-dialog-save').dblclick();
-    await page.waitForTimeout(1000);
+    // The first sign-in holds for 1.5 s from its arrival: a second one would come within it.
+    await eventually(() => signIns(from, 'main')).toBeGreaterThanOrEqual(1);
+    await page.waitForTimeout(500);
     expect(signIns(from, 'main')).toBe(1);
     await page.getByTestId('provider-dialog').waitFor({ state: 'detached' });
     expect(await call(page, 'accounts')).toEqual([['Living room', 'main', []]]);

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.ts';
-import { withLongPageTasks } from './support/main_thread_tasks.ts';
+import { withMainThreadTasks } from './support/main_thread_tasks.ts';
 import { bundleForPage } from './support/page_bundle.ts';
 
 // The shared components in a page of their own, under the app's Material theme and display scope.
@@ -86,8 +86,8 @@ declare global {
 }
 
 /** Scrolls the grid down its whole length and back, noting every long task and the tiles left mounted. */
-async function scrollThrough(browser: Browser, page: Page) {
-  const { result, longTasks } = await withLongPageTasks(browser, () => scrolledTiles(page));
+async function scrollThrough(page: Page) {
+  const { result, longTasks } = await withMainThreadTasks(page, () => scrolledTiles(page));
   return { ...result, longTasks };
 }
 
@@ -141,9 +141,8 @@ describe('shared components in Chromium', () => {
     // Tasks count by the thread's own time, which other suites on the machine do not stretch; a
     // collection can still land in any run, while the grid's own work is the same each run, so one
     // clean run of three shows it stays under the limit.
-    let result = await scrollThrough(browser, page);
-    for (let run = 1; run < 3 && result.longTasks.length > 0; run++)
-      result = await scrollThrough(browser, page);
+    let result = await scrollThrough(page);
+    for (let run = 1; run < 3 && result.longTasks.length > 0; run++) result = await scrollThrough(page);
     expect(result.longTasks).toEqual([]);
     expect(result.mounted).toBeLessThan(100);
     expect(result.last).toBe(49_999);

@@ -1,6 +1,6 @@
+import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import { WebWorkerLauncher } from '../../src/platform/browser/web_worker_launcher.ts';
 import { cipherTimes, household, jsonTimes } from '../backup_archive_timing.ts';
-import { probeMainThread } from './main_thread_probe.ts';
 
 /**
  * Page side of the archive benchmark: sealing and opening in a window worker while a probe watches

@@ -1,5 +1,5 @@
+import { type MainThreadBlocking, probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import type { WindowHooks } from '../../src/app/window_start.tsx';
-import { type MainThreadBlocking, probeMainThread } from './main_thread_probe.ts';
 
 /**
  * Page side of the backup screen benchmark, beside the app in its window: the page opened to its
@@ -11,7 +11,7 @@ const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => r
 const found = (testId: string) => document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
 
 async function watched(start: () => void, done: () => boolean): Promise<MainThreadBlocking & { ms: number }> {
-  const probe = probeMainThread();
+  const probe = await probeMainThread();
   const started = performance.now();
   start();
   while (!done()) await frame();
@@ -56,7 +56,7 @@ export const backupScreenBench = {
   /** The archive alone: export and seal, watched as the screen's save is. */
   async bareSave(password: string) {
     const repository = app().backupRepository!();
-    const probe = probeMainThread();
+    const probe = await probeMainThread();
     const started = performance.now();
     await repository.createEncryptedBackup(password);
     const ms = performance.now() - started;
@@ -67,7 +67,7 @@ export const backupScreenBench = {
   async bareRestore(password: string) {
     const repository = app().backupRepository!();
     const bytes = await repository.createEncryptedBackup(password);
-    const probe = probeMainThread();
+    const probe = await probeMainThread();
     const started = performance.now();
     await repository.restoreEncryptedBackup(bytes, password);
     const ms = performance.now() - started;

@@ -1,5 +1,5 @@
 import { appNavigator, startAppWindow } from '../../e2e/support/app_window_page.ts';
-import { probeMainThread } from './main_thread_probe.ts';
+import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 
 /**
  * What the bench pages that drive the app's own window share: the window started in the page, its
@@ -24,11 +24,11 @@ export function benchWindowReady(): boolean {
 }
 
 /** Frame intervals and long tasks from `start` until `stop`, while the bench acts through the browser. */
-export function frameRecorder(): { start(): void; stop(): Promise<FrameFigures> } {
+export function frameRecorder(): { start(): Promise<void>; stop(): Promise<FrameFigures> } {
   let recording: (() => Promise<FrameFigures>) | undefined;
   return {
-    start() {
-      const probe = probeMainThread();
+    async start() {
+      const probe = await probeMainThread();
       const intervals: number[] = [];
       let running = true;
       let last = performance.now();

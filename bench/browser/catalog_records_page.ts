@@ -1,7 +1,7 @@
+import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import { LiveStream } from '../../src/core/models/live_stream.ts';
 import { VodStream } from '../../src/core/models/vod_stream.ts';
 import { type JsonObject, parseProviderJson } from '../../src/core/utils/provider_json.ts';
-import { probeMainThread } from './main_thread_probe.ts';
 
 /**
  * Provider-shaped catalog JSON and the record building measured on it, shared by the Node run and
@@ -101,7 +101,7 @@ async function blockedWhile(
   rounds: number,
   work: () => void,
 ): Promise<{ gapMs: number; longTaskMs: number }> {
-  const probe = probeMainThread();
+  const probe = await probeMainThread();
   await pause(30);
   for (let round = 0; round < rounds; round++) {
     setTimeout(work, 0);

@@ -1,3 +1,4 @@
+import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import { MultiSourceCatalogRepository } from '../../src/core/services/multi_source_catalog_repository.ts';
 import { SourceSelectionStore } from '../../src/core/services/source_selection_store.ts';
 import { NetworkImageLoader } from '../../src/platform/browser/network_image_loader.ts';
@@ -5,7 +6,6 @@ import { ImageMemoryCache } from '../../src/platform/image_memory_cache.ts';
 import { CatalogTabController } from '../../src/widgets/catalog/catalog_tab_controller.ts';
 import { MOVIES_TAB, SERIES_TAB } from '../../src/widgets/catalog/catalog_tab_kind.ts';
 import { POSTER_DECODE_HEIGHT, POSTER_DECODE_WIDTH } from '../../src/widgets/catalog/content_poster_card.tsx';
-import { probeMainThread } from './main_thread_probe.ts';
 
 type Kind = 'movies' | 'series';
 type Change = { readonly category?: string; readonly sort?: 'nameAsc' };
@@ -161,7 +161,7 @@ export const catalogTabPage = {
   /** Scrolls the shown grid to its end, page after page, watching the main thread and the frames. */
   async scrollToEnd(total: number) {
     const grid = document.querySelector<HTMLElement>('[data-testid="content-poster-grid"]')!;
-    const probe = probeMainThread();
+    const probe = await probeMainThread();
     const intervals: number[] = [];
     let last = await frame();
     const started = performance.now();

@@ -1,8 +1,8 @@
+import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import { CatalogItemRef } from '../../src/core/models/catalog_item_ref.ts';
 import { Session } from '../../src/core/models/session.ts';
 import { loadCatchupPrograms } from '../../src/core/services/catchup_program_loader.ts';
 import { MultiSourceCatalogRepository } from '../../src/core/services/multi_source_catalog_repository.ts';
-import { probeMainThread } from './main_thread_probe.ts';
 
 const services = () => globalThis.zorvexApp.services!;
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -78,14 +78,7 @@ export const catchupPage = {
   /** Scrolls the grid until `total` channels are loaded, watching the main thread and the frames. */
   async scrollTo(total: number) {
     const grid = await until('The grid', () => document.querySelector<HTMLElement>(GRID) ?? undefined);
-    const probe = probeMainThread();
-    const longTasks: { readonly at: number; readonly ms: number }[] = [];
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        longTasks.push({ at: Math.round(entry.startTime - started), ms: Math.round(entry.duration) });
-      }
-    });
-    observer.observe({ type: 'longtask', buffered: false });
+    const probe = await probeMainThread();
     const intervals: number[] = [];
     let last = await frame();
     const started = performance.now();
@@ -104,7 +97,6 @@ export const catchupPage = {
     }
     const ms = performance.now() - started;
     const blocking = await probe.stop();
-    observer.disconnect();
     intervals.sort((a, b) => a - b);
     return {
       ms,
@@ -113,7 +105,7 @@ export const catchupPage = {
       slowFrames: intervals.filter((interval) => interval > 16.7).length,
       p95FrameMs: intervals[Math.floor(intervals.length * 0.95)] ?? 0,
       longTaskMs: blocking.longTaskMs,
-      longTasks,
+      longTasks: blocking.longTasks,
       gapMs: blocking.gapMs,
     };
   },

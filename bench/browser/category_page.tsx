@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
+import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import { multiSourceCatalogRepositoryProvider } from '../../src/core/providers/multi_source_providers.ts';
 import { DesktopMultiSourceCategorySettingsScreen } from '../../src/desktop/screens/settings/desktop_category_visibility_screen.tsx';
 import {
@@ -10,7 +11,6 @@ import {
   nextFrame,
   startBenchWindow,
 } from './bench_window.ts';
-import { probeMainThread } from './main_thread_probe.ts';
 
 /**
  * Bench side of category management: the app's window; the large-screen visibility page opened on
@@ -78,7 +78,7 @@ async function timeKeystrokes(
   texts: readonly string[],
   type: (text: string) => void,
 ): Promise<KeystrokeFigures> {
-  const probe = probeMainThread();
+  const probe = await probeMainThread();
   const keystrokeMs: number[] = [];
   for (const text of texts) {
     await nextFrame();
@@ -130,8 +130,8 @@ export const categoryBench = {
     return nextFrame();
   },
   /** Starts recording frame intervals and long tasks, until `stopFrames`. */
-  startFrames(): void {
-    frames.start();
+  startFrames(): Promise<void> {
+    return frames.start();
   },
   stopFrames(): Promise<FrameFigures> {
     return frames.stop();

@@ -1,3 +1,4 @@
+import { type MainThreadBlocking, probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import type { DownloadItem } from '../../src/core/models/download_item.ts';
 import {
   buildDownloadLibraryEntries,
@@ -7,7 +8,6 @@ import type { Session } from '../../src/core/models/session.ts';
 import { DownloadQueueClient } from '../../src/core/services/download_queue_client.ts';
 import { DOWNLOADS_PORT, type DownloadsPort } from '../../src/platform/downloads_port.ts';
 import { movieStream } from '../../test/support/movie_stream.ts';
-import { type MainThreadBlocking, probeMainThread } from './main_thread_probe.ts';
 
 /**
  * Page side of the download benchmark: the window's copy of the downloads list over the bridge,
@@ -78,7 +78,7 @@ export const downloadsBench = {
     session: Session,
     movies: readonly { id: number; url: string }[],
   ): Promise<MainThreadBlocking & { lists: number }> {
-    const probe = probeMainThread();
+    const probe = await probeMainThread();
     const before = lists;
     for (const movie of movies) {
       await queue.enqueueMovie(movieStream(movie.id), 'mp4', 'movie', String(movie.id), movie.url, session);

@@ -1,7 +1,7 @@
+import { type MainThreadBlocking, probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import { buildDownloadLibraryEntries } from '../../src/core/models/download_library_entry.ts';
 import { DownloadQueueClient } from '../../src/core/services/download_queue_client.ts';
 import { DOWNLOADS_PORT, type DownloadsPort } from '../../src/platform/downloads_port.ts';
-import { type MainThreadBlocking, probeMainThread } from './main_thread_probe.ts';
 
 /**
  * Page side of the downloads screen benchmark, beside the app in its window: the library's entries
@@ -40,7 +40,7 @@ export const downloadsScreenBench = {
   /** Scrolls the library down in steps, one a frame, watching the main thread. */
   async scroll(steps: number): Promise<MainThreadBlocking & { mounted: number }> {
     const view = document.querySelector<HTMLElement>('[data-testid="downloads_scroll_view"]')!;
-    const probe = probeMainThread();
+    const probe = await probeMainThread();
     let mounted = 0;
     for (let i = 0; i < steps; i++) {
       view.scrollTop += 300;

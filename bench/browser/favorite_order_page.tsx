@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useRef } from 'react';
+import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import {
   FAVORITE_ORDER_ROW_HEIGHT,
   openFavoriteOrderScreen,
@@ -12,7 +13,6 @@ import {
   nextFrame,
   startBenchWindow,
 } from './bench_window.ts';
-import { probeMainThread } from './main_thread_probe.ts';
 
 /**
  * Bench side of the favourite order: the app's window with the screen opened on its navigator, a
@@ -68,7 +68,7 @@ export const favoriteOrderBench = {
   },
   /** Opens the screen; the milliseconds until its rows are on screen and painted. */
   async open(): Promise<{ readonly ms: number; readonly rows: number; readonly longTaskMs: number }> {
-    const probe = probeMainThread();
+    const probe = await probeMainThread();
     const started = performance.now();
     void openFavoriteOrderScreen(navigator());
     while (rowsShown().length === 0) await nextFrame();
@@ -82,8 +82,8 @@ export const favoriteOrderBench = {
     return handle.dataset.testid!.replace('favorite-order-handle-', '');
   },
   /** Starts recording frame intervals and long tasks, until `stopFrames`. */
-  startFrames(): void {
-    frames.start();
+  startFrames(): Promise<void> {
+    return frames.start();
   },
   stopFrames(): Promise<FrameFigures> {
     return frames.stop();
@@ -113,7 +113,7 @@ export const favoriteOrderBench = {
       element = document.querySelector<HTMLElement>('[data-testid="bare-list"]');
     }
     await nextFrame();
-    const probe = probeMainThread();
+    const probe = await probeMainThread();
     const intervals: number[] = [];
     let last = await nextFrame();
     for (let i = 0; i < frames; i++) {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import { startWindow } from '../../src/app/window_start.tsx';
 import type { EpgProgram } from '../../src/core/models/epg_program.ts';
 import type { LiveStream } from '../../src/core/models/live_stream.ts';
@@ -6,7 +7,6 @@ import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/ap
 import { EpgGridPalettes } from '../../src/widgets/epg/epg_grid_colors.ts';
 import { EpgLayoutDensity } from '../../src/widgets/epg/epg_layout_density.ts';
 import { EpgTimelineGrid } from '../../src/widgets/epg/epg_timeline_grid.tsx';
-import { probeMainThread } from './main_thread_probe.ts';
 
 /**
  * Bench side of the guide grid: the app's window as `main.ts` starts it, with the grid reachable
@@ -132,18 +132,23 @@ export const guideGridBench = {
     navigator().pop();
   },
 
-  /** Turns the wheel `step` px a frame over the shown grid until its last row shows. */
-  async scrollEveryRow(step: number): Promise<GridScrollFigures> {
+  /**
+   * Turns the wheel `step` px a frame over the shown grid until row `total` shows: the Guide tab
+   * pages its channels in as the grid nears the end of those it has.
+   */
+  async scrollEveryRow(step: number, total: number): Promise<GridScrollFigures> {
     const grids = document.querySelectorAll<HTMLElement>('[data-testid="epg-program-area"]');
     const area = grids[grids.length - 1]!;
-    const rows = Number(area.closest<HTMLElement>('[data-testid="epg-grid"]')?.dataset.rows ?? 0);
+    const grid = area.closest<HTMLElement>('[data-testid="epg-grid"]')!;
+    const rowsNow = () => Number(grid.dataset.rows ?? 0);
     const box = area.getBoundingClientRect();
     const intervals: number[] = [];
     const work: number[] = [];
-    const probe = probeMainThread();
+    const probe = await probeMainThread();
     let last = await nextFrame();
     let lastRow = 0;
-    for (let i = 0; i < 100_000; i++) {
+    let progressAt = last;
+    for (;;) {
       const frameStart = await nextFrame();
       intervals.push(frameStart - last);
       last = frameStart;
@@ -160,8 +165,11 @@ export const guideGridBench = {
       const shown = [...area.querySelectorAll<HTMLElement>('[data-testid^="epg-grid-row-"]')].map((row) =>
         Number(row.dataset.testid!.slice('epg-grid-row-'.length)),
       );
+      if (Math.max(...shown) > lastRow) progressAt = frameStart;
       lastRow = Math.max(lastRow, ...shown);
-      if (rows > 0 && lastRow >= rows - 1) break;
+      if (lastRow >= total - 1) break;
+      if (frameStart - progressAt > 60_000)
+        throw new Error(`The grid stopped at row ${lastRow + 1} of ${rowsNow()} shown (${total} wanted)`);
     }
     const blocking = await probe.stop();
     return {
@@ -169,7 +177,7 @@ export const guideGridBench = {
       workMs: work,
       longTaskMs: blocking.longTaskMs,
       gapMs: blocking.gapMs,
-      rows,
+      rows: rowsNow(),
       lastRow,
     };
   },

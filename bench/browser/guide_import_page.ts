@@ -54,8 +54,6 @@ export interface PageImportFigures {
   readonly gateClosedMs: number;
   /** Round trips of a bridge call made one after another while the guide was stored. */
   readonly pings: readonly number[];
-  /** Tasks of the window's main thread over 50 ms meanwhile. */
-  readonly longTasks: readonly number[];
 }
 
 async function importWithPings(
@@ -67,11 +65,6 @@ async function importWithPings(
   const guide = await guideCache();
   const bridge = (globalThis as unknown as { zorvexBridge: Bridge }).zorvexBridge;
   const probe = bridge.port<BridgeProbePort>('bridgeProbe');
-  const longTasks: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push(entry.duration);
-  });
-  observer.observe({ type: 'longtask' });
   const pings: number[] = [];
   let running = true;
   const pinging = (async () => {
@@ -91,8 +84,7 @@ async function importWithPings(
   const gateClosedMs = performance.now() - started;
   running = false;
   await pinging;
-  observer.disconnect();
-  return { rows, gateClosedMs, pings, longTasks };
+  return { rows, gateClosedMs, pings };
 }
 
 /** The time of each day read, one after another, over the given channels and days. */

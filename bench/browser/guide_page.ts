@@ -1,3 +1,4 @@
+import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import { EpgController, type StreamLogoSanitizer } from '../../src/core/controllers/epg_controller.ts';
 import { MultiSourceEpgController } from '../../src/core/controllers/multi_source_epg_controller.ts';
 import { CatalogItemRef, RefMap, RefSet } from '../../src/core/models/catalog_item_ref.ts';
@@ -10,7 +11,6 @@ import {
 } from '../../src/core/models/multi_source_catalog_page.ts';
 import type { CatalogRefreshSnapshot } from '../../src/core/services/catalog_refresh_coordinator.ts';
 import type { Clock } from '../../src/core/utils/clock.ts';
-import { probeMainThread } from './main_thread_probe.ts';
 
 /**
  * Page side of the guide benchmark: the guide controllers on the window's main thread over rows
@@ -264,7 +264,7 @@ async function sanitizing(count: number) {
   });
   await controller.initialize();
   await pause(50);
-  const probe = probeMainThread();
+  const probe = await probeMainThread();
   await pause(30);
   const start = performance.now();
   controller.replaceStreams(channels);

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import { startWindow } from '../../src/app/window_start.tsx';
 import { MultiSourceEpgController } from '../../src/core/controllers/multi_source_epg_controller.ts';
 import type { LiveStream } from '../../src/core/models/live_stream.ts';
@@ -20,7 +21,6 @@ import { DesktopEpgScreen } from '../../src/widgets/epg/desktop_epg_screen.tsx';
 import { EpgLayoutDensity } from '../../src/widgets/epg/epg_layout_density.ts';
 import { desktopLivePlaybackServicesFrom } from '../../src/widgets/services/desktop_live_playback_services.ts';
 import { DesktopLivePlaybackSession } from '../../src/widgets/services/desktop_live_playback_session.ts';
-import { probeMainThread } from './main_thread_probe.ts';
 
 /**
  * Bench side of the guide screen: the app's window as `main.ts` starts it; the Guide tab opened to
@@ -54,7 +54,7 @@ async function waitFor<T>(find: () => T | null | undefined): Promise<T> {
 export const guideScreenBench = {
   /** Click on the Guide tab to the frame after its first channel rows; the longest task meanwhile. */
   async openGuideTab(): Promise<{ ms: number; longTaskMs: number; gapMs: number; rows: number }> {
-    const probe = probeMainThread();
+    const probe = await probeMainThread();
     const item = document.querySelector<HTMLElement>('[data-testid="desktop-sidebar-item-2"]')!;
     const started = performance.now();
     item.click();

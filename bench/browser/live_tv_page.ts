@@ -1,6 +1,6 @@
+import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import { MultiSourcePageCursor } from '../../src/core/models/multi_source_catalog_page.ts';
 import { MultiSourceCatalogRepository } from '../../src/core/services/multi_source_catalog_repository.ts';
-import { probeMainThread } from './main_thread_probe.ts';
 
 const services = () => globalThis.zorvexApp.services!;
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -80,15 +80,8 @@ export const liveTvPage = {
   /** Scrolls the shown grid to its last channel, watching the main thread and the frames. */
   async scrollToEnd(total: number) {
     const grid = document.querySelector<HTMLElement>(GRID)!;
-    const probe = probeMainThread();
-    const longTasks: { readonly at: number; readonly ms: number; readonly phase: string }[] = [];
-    let phase = 'scrolling';
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        longTasks.push({ at: Math.round(entry.startTime - started), ms: Math.round(entry.duration), phase });
-      }
-    });
-    observer.observe({ type: 'longtask', buffered: false });
+    const probe = await probeMainThread();
+    const probed = performance.now();
     const intervals: number[] = [];
     let last = await frame();
     const started = performance.now();
@@ -100,7 +93,7 @@ export const liveTvPage = {
       if (now - started > 600_000) throw new Error('The grid did not reach its end in 600 s');
     }
     grid.scrollTop = grid.scrollHeight;
-    phase = 'settling';
+    const settling = performance.now() - probed;
     for (let i = 0; i < 30; i++) {
       const now = await frame();
       intervals.push(now - last);
@@ -108,7 +101,6 @@ export const liveTvPage = {
     }
     const ms = performance.now() - started;
     const blocking = await probe.stop();
-    observer.disconnect();
     intervals.sort((a, b) => a - b);
     return {
       ms,
@@ -116,7 +108,10 @@ export const liveTvPage = {
       slowFrames: intervals.filter((interval) => interval > 16.7).length,
       p95FrameMs: intervals[Math.floor(intervals.length * 0.95)] ?? 0,
       longTaskMs: blocking.longTaskMs,
-      longTasks,
+      longTasks: blocking.longTasks.map((task) => ({
+        ...task,
+        phase: task.atMs < settling ? 'scrolling' : 'settling',
+      })),
       gapMs: blocking.gapMs,
     };
   },

@@ -1,23 +1,25 @@
 import '../../e2e/support/m3u_form_page.tsx';
-import { probeMainThread } from './main_thread_probe.ts';
+import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 
 /**
  * The app's window with the provider form reachable from the page, and marks of one file import:
  * from the file dialog's answer to the stored file's name on screen.
  */
 const marks = { picked: Number.NaN, stored: Number.NaN };
-let probe: ReturnType<typeof probeMainThread> | undefined;
+let probe: Awaited<ReturnType<typeof probeMainThread>> | undefined;
 
 const importPage = {
-  /** Arms the marks for a file called `name`; the next file dialog answer starts the clock. */
-  arm(name: string): void {
+  /**
+   * Arms the marks for a file called `name` and starts watching the main thread; the next file
+   * dialog answer starts the clock.
+   */
+  async arm(name: string): Promise<void> {
     marks.picked = Number.NaN;
     marks.stored = Number.NaN;
     document.addEventListener(
       'change',
       () => {
         marks.picked = performance.now();
-        probe = probeMainThread();
       },
       { capture: true, once: true },
     );
@@ -28,14 +30,17 @@ const importPage = {
       observer.disconnect();
     });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    probe = await probeMainThread();
   },
   /** Undefined until the stored name shows. */
   importMs(): number | undefined {
     return Number.isNaN(marks.stored) ? undefined : marks.stored - marks.picked;
   },
-  /** What the main thread went through from the pick on. */
+  /** What the main thread went through from arming on. */
   async blocking(): Promise<{ longTaskMs: number; gapMs: number }> {
-    return (await probe?.stop()) ?? { longTaskMs: Number.NaN, gapMs: Number.NaN };
+    const running = probe;
+    probe = undefined;
+    return (await running?.stop()) ?? { longTaskMs: Number.NaN, gapMs: Number.NaN };
   },
 };
 

@@ -1,8 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useRef } from 'react';
+import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import { type AppNavigator, appNavigatorKey } from '../../src/core/navigation/app_navigator.ts';
 import { MobileMoviesScreen } from '../../src/mobile/vod/mobile_movies_screen.tsx';
-import { probeMainThread } from './main_thread_probe.ts';
 
 /**
  * Bench side of the phone grid: the movies tab and, for comparison, a bare virtual grid of empty
@@ -67,7 +67,7 @@ const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(r
  */
 async function scroll(element: HTMLElement, step: number, frames?: number): Promise<ScrollFigures> {
   const intervals: number[] = [];
-  const probe = probeMainThread();
+  const probe = await probeMainThread();
   const start = element.scrollTop;
   let last = await nextFrame();
   let still = 0;

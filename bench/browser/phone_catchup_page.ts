@@ -1,9 +1,9 @@
+import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import { startWindow } from '../../src/app/window_start.tsx';
 import {
   multiSourceCatalogRepositoryProvider,
   multiSourceCatchupCatalogControllerProvider,
 } from '../../src/core/providers/multi_source_providers.ts';
-import { probeMainThread } from './main_thread_probe.ts';
 
 /**
  * Bench side of the phone Catch-up tab: the app's window, the tab opened to its first rows beside
@@ -42,7 +42,7 @@ const bench = {
   async openTab() {
     click('home-bar-item-4');
     await until(() => document.querySelector('[data-testid="home-more-item-7"]') !== null, 'The sheet');
-    const probe = probeMainThread();
+    const probe = await probeMainThread();
     const started = performance.now();
     click('home-more-item-7');
     await until(() => document.querySelector(ROWS) !== null, 'The first rows');
@@ -56,7 +56,7 @@ const bench = {
       .querySelector<HTMLElement>(ROWS)!
       .closest<HTMLElement>('[data-testid="mobile-catchup-channel-list"]')!;
     const state = () => store().get(multiSourceCatchupCatalogControllerProvider).state;
-    const probe = probeMainThread();
+    const probe = await probeMainThread();
     const started = performance.now();
     for (;;) {
       list.scrollTop += step;

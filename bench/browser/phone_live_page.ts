@@ -1,5 +1,5 @@
 import '../../e2e/support/phone_live_tv_page.tsx';
-import { probeMainThread } from './main_thread_probe.ts';
+import { probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 
 /**
  * Bench side of the phone Live TV tab: the app's window, a scroll of the channel grid to its last
@@ -22,7 +22,7 @@ const bench = {
   async scrollGridToEnd(step: number) {
     const grid = document.querySelector<HTMLElement>('[data-testid="mobile_live_tv_combined_grid"]')!;
     const state = () => hooks().screen.getSnapshot().catalogState!;
-    const probe = probeMainThread();
+    const probe = await probeMainThread();
     const started = performance.now();
     let frames = 0;
     for (;;) {

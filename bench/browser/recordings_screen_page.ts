@@ -1,6 +1,6 @@
+import { type MainThreadBlocking, probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import { RecordingServiceClient } from '../../src/core/services/recording_service_client.ts';
 import { RECORDINGS_PORT, type RecordingsPort } from '../../src/platform/recordings_port.ts';
-import { type MainThreadBlocking, probeMainThread } from './main_thread_probe.ts';
 
 /**
  * Page side of the recordings screen benchmark, beside the app in its window: the host's list
@@ -64,7 +64,7 @@ export const recordingsScreenBench = {
       const more = list.querySelector('[data-testid="recording-schedule-channels-more"]') !== null ? 1 : 0;
       return Math.round((list.firstElementChild?.getBoundingClientRect().height ?? 0) / rowHeight) - more;
     };
-    const probe = probeMainThread();
+    const probe = await probeMainThread();
     const start = performance.now();
     while (listed() < expected && performance.now() - start < limitMs) {
       list.scrollTop = list.scrollHeight;

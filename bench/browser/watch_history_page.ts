@@ -1,3 +1,4 @@
+import { type MainThreadBlocking, probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import { SyncChangeTracker } from '../../src/core/backup/sync_change_tracker.ts';
 import { SyncMetadataService } from '../../src/core/backup/sync_metadata_service.ts';
 import { SyncStateMutationCoordinator } from '../../src/core/backup/sync_state_mutation_coordinator.ts';
@@ -7,7 +8,6 @@ import { WatchStateRepository } from '../../src/core/services/watch_state_reposi
 import { PreferenceStore } from '../../src/platform/preference_store.ts';
 import { PREFERENCES_PORT, type PreferencesPort } from '../../src/platform/preferences_port.ts';
 import { SQLITE_PORT, type SqlitePort } from '../../src/platform/sqlite_port.ts';
-import { type MainThreadBlocking, probeMainThread } from './main_thread_probe.ts';
 
 /**
  * Page side of the watch-history benchmark: the app's own stores in the window over the bridge's
@@ -54,7 +54,7 @@ type Blocking = MainThreadBlocking;
 
 /** Runs `work` while watching the main thread. */
 async function watched<T>(work: () => Promise<T>): Promise<{ result: T } & Blocking> {
-  const probe = probeMainThread();
+  const probe = await probeMainThread();
   const result = await work();
   await new Promise((resolve) => setTimeout(resolve, 20));
   return { result, ...(await probe.stop()) };
@@ -80,7 +80,7 @@ export const watchHistoryBench = {
         times.push(performance.now() - start);
       }
     });
-    return { times, rows, longTaskMs: run.longTaskMs, gapMs: run.gapMs };
+    return { times, rows, longTaskMs: run.longTaskMs, longTasks: run.longTasks, gapMs: run.gapMs };
   },
 
   /** Times `rounds` progress reports of items already in the history. */
@@ -130,6 +130,7 @@ export const watchHistoryBench = {
       ms: run.result,
       keysLeft: keys.filter((key) => key.startsWith('resume_')).length,
       longTaskMs: run.longTaskMs,
+      longTasks: run.longTasks,
       gapMs: run.gapMs,
     };
   },

@@ -1,3 +1,4 @@
+import { type MainThreadBlocking, probeMainThread } from '../../e2e/support/main_thread_probe.ts';
 import { LiveZappingController } from '../../src/core/controllers/live_zapping_controller.ts';
 import type { LiveStream } from '../../src/core/models/live_stream.ts';
 import type { LiveZappingEntry } from '../../src/core/models/live_zapping.ts';
@@ -5,7 +6,6 @@ import { ContentCacheService } from '../../src/core/services/content_cache_servi
 import { PreferenceStore } from '../../src/platform/preference_store.ts';
 import { PREFERENCES_PORT, type PreferencesPort } from '../../src/platform/preferences_port.ts';
 import { SQLITE_PORT, type SqlitePort } from '../../src/platform/sqlite_port.ts';
-import { type MainThreadBlocking, probeMainThread } from './main_thread_probe.ts';
 
 /**
  * Page side of the zapping benchmark: the app's catalog cache and zapping controller in the window,
@@ -166,7 +166,7 @@ export const zappingBench = {
   async openWatched(username: string, streamId: string): Promise<MainThreadBlocking & { entries: number }> {
     const stream = await stored(username, streamId);
     const controller = controllerFor(username);
-    const probe = probeMainThread();
+    const probe = await probeMainThread();
     const loaded = new Promise<void>((resolve) => {
       controller.subscribe((state) => {
         if (!state.isLoading) resolve();

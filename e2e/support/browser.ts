@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { PlatformHost, type PlatformHostOptions } from '../../host/platform_host.ts';
 import { findAppBrowser, MEDIA_FLAGS } from '../../host/window_launcher.ts';
+import { exposeMainThreadTrace } from './main_thread_tasks.ts';
 
 const BROWSER_ARGS = [
   '--disable-gpu',
@@ -76,6 +77,7 @@ export async function openHostedWindow(options: Partial<PlatformHostOptions> = {
   const browser = await launchBrowser();
   // Tests add their own scripts to this page, which the app page's script policy would refuse.
   const page = await browser.newPage({ bypassCSP: true });
+  await exposeMainThreadTrace(page);
   await page.goto(host.windowUrl);
   await page.locator('#root[data-bridge-state="connected"]').waitFor({ state: 'attached' });
   return {

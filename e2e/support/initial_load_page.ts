@@ -18,12 +18,11 @@ import { HTTP_PORT, type HttpPort } from '../../src/platform/http_port.ts';
 import { PreferenceStore } from '../../src/platform/preference_store.ts';
 import { PREFERENCES_PORT, type PreferencesPort } from '../../src/platform/preferences_port.ts';
 import { SQLITE_PORT, type SqlitePort } from '../../src/platform/sqlite_port.ts';
-import { LoopGapMonitor } from './loop_gaps.ts';
 
 /**
  * Page side of the first-load browser test and benchmark: the app's catalog store, API client and
- * first-load controller composed in the window over the bridge, and the window's long tasks as the
- * browser reports them. Bundled into a script that sets `initialLoadPage`.
+ * first-load controller composed in the window over the bridge. Bundled into a script that sets
+ * `initialLoadPage`.
  */
 
 export interface FirstLoadFigures {
@@ -34,10 +33,6 @@ export interface FirstLoadFigures {
   /** From the start to the channels task finishing, and to the load's end. */
   readonly channelsReadyMs: number;
   readonly completeMs: number;
-  /** Tasks of the window's main thread over 50 ms while the load ran. */
-  readonly longTasks: readonly number[];
-  /** The longest the window's thread went without a turn of its event loop. */
-  readonly longestGapMs: number;
 }
 
 async function firstLoad(serverUrl: string, username: string, password: string): Promise<FirstLoadFigures> {
@@ -65,12 +60,6 @@ async function firstLoad(serverUrl: string, username: string, password: string):
     hasSavedProviders: true,
   });
 
-  const longTasks: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push(entry.duration);
-  });
-  observer.observe({ type: 'longtask' });
-  const gaps = new LoopGapMonitor();
   const started = performance.now();
   let channelsReadyMs = Number.NaN;
   const ended = new Promise<void>((resolve) => {
@@ -86,10 +75,6 @@ async function firstLoad(serverUrl: string, username: string, password: string):
   await controller.beginAfterBackupRestore(session);
   await ended;
   const completeMs = performance.now() - started;
-  // Entries of the last tasks arrive after them.
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  observer.disconnect();
-  const longestGapMs = gaps.stop();
   const state: InitialContentLoadState = store.get(initialContentLoadProvider);
   return {
     phase: state.phase,
@@ -98,8 +83,6 @@ async function firstLoad(serverUrl: string, username: string, password: string):
     series: state.series,
     channelsReadyMs,
     completeMs,
-    longTasks,
-    longestGapMs,
   };
 }
 

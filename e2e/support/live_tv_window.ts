@@ -43,18 +43,18 @@ export async function openLiveTvWindow(options: LiveTvWindowOptions): Promise<Pa
 }
 
 /** Opens Live TV and waits for its first page after the start-up refresh. */
-export async function openLiveTv(page: Page, count: number): Promise<void> {
+export async function openLiveTv(page: Page, count: number, timeout = 60_000): Promise<void> {
   await page.getByTestId('desktop-sidebar-item-1').click();
   await page.getByTestId('desktop-live-tv-screen').waitFor();
   await page.waitForFunction(
     (text) => document.querySelector('[data-testid="live-tv-count"]')?.textContent === text,
     `(${count} channels)`,
-    { timeout: 60_000, polling: 200 },
+    { timeout, polling: 200 },
   );
   await page.waitForFunction(
     () => globalThis.zorvexApp.services?.refreshCoordinator.snapshot.isRefreshing === false,
     undefined,
-    { timeout: 60_000, polling: 200 },
+    { timeout, polling: 200 },
   );
   await page.getByTestId('live_tv_channel_grid').waitFor();
 }

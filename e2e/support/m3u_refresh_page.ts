@@ -55,8 +55,6 @@ export interface RefreshRun {
   readonly ms: number;
   readonly entries: number;
   readonly firstPageRows: number;
-  /** Main-thread tasks of 50 ms and more while it ran. */
-  readonly longTasks: readonly number[];
   /** Bridge round trips while it ran. */
   readonly pings: readonly number[];
 }
@@ -91,11 +89,6 @@ export const m3uRefreshBench = {
     const account = provider;
     const config = await playlists.getM3uConfig(account.id);
     if (!config) throw new Error('No configuration');
-    const longTasks: number[] = [];
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longTasks.push(entry.duration);
-    });
-    observer.observe({ type: 'longtask' });
     const probe = (globalThis as unknown as { zorvexBridge: Bridge }).zorvexBridge.port<BridgeProbePort>(
       BRIDGE_PROBE_PORT,
     );
@@ -115,14 +108,10 @@ export const m3uRefreshBench = {
     const ms = performance.now() - start;
     running = false;
     await pinging;
-    // Entries of tasks that ended last are delivered in a later task.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    observer.disconnect();
     return {
       ms,
       entries: outcome.summary?.counts.total ?? 0,
       firstPageRows: page.items.length,
-      longTasks,
       pings,
     };
   },

@@ -504,6 +504,9 @@ export function fileError(error: unknown, folder: NamedFolder, path: string): Fi
   return new FileAccessException(`${ERROR_TEXTS[code]}${detail}: ${where}`, code, folder, path);
 }
 
+/** Bytes gathered before a write: one write per network or bridge chunk of 64 KiB costs a thread-pool trip each. */
+const WRITE_BATCH = 1024 * 1024;
+
 /** Writes a byte stream into an open file and closes it, hashing on the way. */
 export async function writeBodyToHandle(
   handle: FileHandle,
@@ -514,18 +517,25 @@ export async function writeBodyToHandle(
 ): Promise<WriteStreamResult> {
   const hash = createHash('sha256');
   let bytes = 0;
+  let gathered: Uint8Array[] = [];
+  let gatheredBytes = 0;
   try {
     for await (const chunk of body as AsyncIterable<Uint8Array>) {
       onChunk?.(chunk);
-      let offset = 0;
-      while (offset < chunk.byteLength) {
-        const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset);
-        offset += bytesWritten;
-      }
       hash.update(chunk);
       bytes += chunk.byteLength;
+      gathered.push(chunk);
+      gatheredBytes += chunk.byteLength;
+      if (gatheredBytes < WRITE_BATCH) continue;
+      const full = gathered;
+      gathered = [];
+      gatheredBytes = 0;
+      await writeAll(handle, full);
     }
+    await writeAll(handle, gathered);
   } catch (error) {
+    // What arrived before a failed body stays in the file, as a resumed download expects.
+    await writeAll(handle, gathered).catch(() => {});
     await handle.close().catch(() => {});
     throw isSystemError(error) ? fileError(error, folder, path) : error;
   }
@@ -533,6 +543,19 @@ export async function writeBodyToHandle(
     throw fileError(error, folder, path);
   });
   return { bytes, sha256: hash.digest('hex') };
+}
+
+/** Every byte of `chunks`, in order, however short the system's writes are. */
+async function writeAll(handle: FileHandle, chunks: readonly Uint8Array[]): Promise<void> {
+  let rest = chunks.filter((chunk) => chunk.byteLength > 0);
+  while (rest.length > 0) {
+    let { bytesWritten } = await handle.writev(rest);
+    while (rest.length > 0 && bytesWritten >= rest[0]!.byteLength) {
+      bytesWritten -= rest[0]!.byteLength;
+      rest = rest.slice(1);
+    }
+    if (bytesWritten > 0) rest = [rest[0]!.subarray(bytesWritten), ...rest.slice(1)];
+  }
 }
 
 function isSystemError(error: unknown): boolean {

@@ -314,6 +314,13 @@ describe('storing a guide file', () => {
     expect((await rows()).map((row) => row.stream_id)).toEqual(['BBC_One', 'bbc.one', 'bbc1', 'other']);
   });
 
+  it('reads a channel named like an object member when channels have aliases', async () => {
+    await importGuide(document(programme('__proto__', at(0)) + programme('bbc.one', at(0))), {
+      aliases: { 'bbc.one': ['bbc1'] },
+    });
+    expect((await rows()).map((row) => row.stream_id)).toEqual(['__proto__', 'bbc.one', 'bbc1']);
+  });
+
   it('inflates a gzip file, and refuses one that inflates past its limit', async () => {
     const body = document(programme('a', at(0)) + programme('b', at(0)));
     const packed = gzipSync(Buffer.from(body));

@@ -5,6 +5,7 @@ import type { MessagePort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteDatabase, SqliteException, type SqlParams } from '../../src/platform/sqlite_port.ts';
+import { LoopGapMonitor } from '../../test/support/loop_gaps.ts';
 import { NodeWorkerLauncher } from './node_worker_launcher.ts';
 import { SqliteHost } from './sqlite_host.ts';
 
@@ -153,13 +154,8 @@ describe('SqliteHost', () => {
     await db.batch({ sql: INSERT, rows: catalogRows(10, 'other') });
     const rows = catalogRows(300_000);
     let writing = true;
-    let worstLagMs = 0;
-    let last = performance.now();
-    const ticker = setInterval(() => {
-      const now = performance.now();
-      worstLagMs = Math.max(worstLagMs, now - last);
-      last = now;
-    }, 5);
+    // The loop's own time between turns: other work on the machine stretches the clock, not this.
+    const loop = new LoopGapMonitor();
     const write = db.batch({ sql: INSERT, rows }).finally(() => {
       writing = false;
     });
@@ -169,18 +165,19 @@ describe('SqliteHost', () => {
     const readMs = performance.now() - started;
     const stillWriting = writing;
     await write;
-    clearInterval(ticker);
+    loop.stop();
     expect(stillWriting).toBe(true);
     expect(during).toEqual([{ n: 10 }]);
     // Answering before the write ended is the proof; the bound only catches a read stuck behind it.
     expect(readMs).toBeLessThan(1000);
     // The rows are copied to the writer in parts with turns of the loop between them.
-    expect(worstLagMs).toBeLessThan(150);
+    expect(loop.longestHeldMs).toBeLessThan(150);
     expect(await db.query('SELECT count(*) AS n FROM streams')).toEqual([{ n: 300_010 }]);
   });
 
   it('adds readers while queries overlap, up to the limit; each answers, during a write from the old rows', async () => {
     const started: string[] = [];
+    let readersOpen = 0;
     const inner = new NodeWorkerLauncher();
     const poolFolder = await mkdtemp(join(tmpdir(), 'zorvex-sqlite-pool-'));
     const pool = new SqliteHost({
@@ -189,7 +186,15 @@ describe('SqliteHost', () => {
       launcher: {
         start: (url, options) => {
           started.push(options?.name ?? '');
-          return inner.start(url, options);
+          const worker = inner.start(url, options);
+          // A reader's first answer is to its open: from then on it takes reads.
+          if (options?.name?.startsWith('sqlite reader')) {
+            const stop = worker.onMessage(() => {
+              readersOpen++;
+              stop();
+            });
+          }
+          return worker;
         },
       },
     });
@@ -202,9 +207,11 @@ describe('SqliteHost', () => {
       for (let i = 0; i < 3; i++) await pooled.query('SELECT count(*) AS n FROM streams');
       expect(readers()).toBe(1);
 
-      // About 3 s of work: long enough to ask for more readers, and to be answered around.
+      // About 6 s of work: long enough to ask for more readers and to be answered around, even where
+      // other suites on the machine slow the new reader's start more than this one long query (which
+      // is why the test has a longer limit).
       const slow =
-        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 15000000) SELECT count(*) AS c FROM n';
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 30000000) SELECT count(*) AS c FROM n';
       let slowDone = false;
       const busy = pooled.query(slow).finally(() => {
         slowDone = true;
@@ -212,11 +219,12 @@ describe('SqliteHost', () => {
       // Queued behind the slow query on the only reader, it asks for a second one.
       const queued = pooled.query('SELECT count(*) AS n FROM streams');
       await expect.poll(readers, { timeout: 5000 }).toBe(2);
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      // Reads go to the new reader only once it is open; before, they queue behind the slow query.
+      await expect.poll(() => readersOpen, { timeout: 30_000 }).toBe(2);
       expect(await pooled.query('SELECT count(*) AS n FROM streams')).toEqual([{ n: 10 }]);
       const answeredBeforeSlow = !slowDone;
 
-      expect(await busy).toEqual([{ c: 15_000_000 }]);
+      expect(await busy).toEqual([{ c: 30_000_000 }]);
       await queued;
       let writing = true;
       const write = pooled.batch({ sql: INSERT, rows: catalogRows(300_000) }).finally(() => {
@@ -237,7 +245,7 @@ describe('SqliteHost', () => {
       await pool.dispose();
       await rm(poolFolder, { recursive: true, force: true, maxRetries: 5 });
     }
-  });
+  }, 120_000);
 
   it('returns a long query result whole and in order', async () => {
     await db.batch({ sql: INSERT, rows: catalogRows(12_001) });

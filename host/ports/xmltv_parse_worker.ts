@@ -1,6 +1,5 @@
 import type { MessagePort } from 'node:worker_threads';
-import type { XMLTVProgram } from '../../src/core/models/xmltv_program.ts';
-import { xmltvProgramRows } from '../../src/core/services/epg_cache_rows.ts';
+import { distinctXmltvRows, xmltvRowMaker } from '../../src/core/services/epg_cache_rows.ts';
 import { extractGuideChannels } from '../../src/core/services/m3u/m3u_channel_alias_matcher.ts';
 import { XMLTVParserService } from '../../src/core/services/xmltv_parser_service.ts';
 import { XmltvParseStats } from '../../src/core/services/xmltv_programme_chunker.ts';
@@ -46,20 +45,6 @@ function answerOf(rows: MessagePort): () => Promise<'ack' | 'stop'> {
         });
 }
 
-/** The chunk with one copy of each programme per alias of its channel, right after it. */
-function withAliases(
-  chunk: readonly XMLTVProgram[],
-  aliases: Readonly<Record<string, readonly string[]>>,
-): XMLTVProgram[] {
-  const out: XMLTVProgram[] = [];
-  for (const program of chunk) {
-    out.push(program);
-    const keys = aliases[program.channelId.trim().toLowerCase()];
-    if (keys) for (const key of keys) out.push({ ...program, channelId: key });
-  }
-  return out;
-}
-
 async function encodingOf(request: { path: string; encoding: string; maxInflatedBytes: number }) {
   if (request.encoding === 'latin1') return 'latin1' as const;
   if (request.encoding !== 'utf8OrLatin1') return 'utf8' as const;
@@ -78,18 +63,17 @@ async function parse(request: ParseRequest): Promise<void> {
   const started = performance.now();
   try {
     const encoding = await encodingOf(request);
-    const chunks = XMLTVParserService.parseXMLTVBytesFilteredChunks(
+    const chunks = XMLTVParserService.parseXMLTVBytesFilteredRecords(
       guideFileBytes(request.path, request.maxInflatedBytes),
       request.windowStartMs,
       request.windowEndMs,
+      xmltvRowMaker(request.providerKey, request.nowMs),
       { stats, encoding },
     );
     for await (const parsed of chunks) {
-      const chunk = aliases ? withAliases(parsed, aliases) : parsed;
+      const chunk = distinctXmltvRows(parsed, aliases);
       sent += chunk.length;
-      rows.postMessage({
-        rows: xmltvProgramRows(chunk, request.providerKey, request.nowMs),
-      } satisfies RowImportMessage);
+      rows.postMessage({ rows: chunk } satisfies RowImportMessage);
       const waitStarted = performance.now();
       const answer = await next();
       waitedMs += performance.now() - waitStarted;

@@ -30,7 +30,7 @@ export type XmltvParseWorkerRequest =
 
 export type XmltvParseWorkerReply =
   /**
-   * Every chunk is sent: programmes sent, parse time without the waits, those beyond the window and
+   * Every chunk is sent: rows sent, parse time without the waits, those beyond the window and
    * those skipped for their times.
    */
   | {

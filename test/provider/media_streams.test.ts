@@ -77,3 +77,48 @@ describe('media streams through ffprobe', () => {
     expect([...steps]).toEqual([3600]);
   });
 });
+
+describe('live TS at a broadcast size', () => {
+  it.each([
+    [720, 1280],
+    [1080, 1920],
+  ] as const)(
+    'at %ip sends the picture at its size, the clip’s tracks and continuous timestamps',
+    async (height, width) => {
+      const sized = await TestProvider.start({ liveVideoHeight: height });
+      try {
+        const url = sized.liveUrl(1001);
+        const result = await probe(
+          url,
+          '-show_entries',
+          'stream=codec_type,codec_name,width,height:stream_tags=language',
+        );
+        const streams = result.streams as (ProbedStream & { width?: number; height?: number })[];
+        const video = streams.filter((s) => s.codec_type === 'video');
+        expect(video.map((s) => [s.codec_name, s.width, s.height])).toEqual([['h264', width, height]]);
+        expect(streams.filter((s) => s.codec_type === 'audio').map((s) => s.tags?.language)).toEqual([
+          'eng',
+          'deu',
+        ]);
+        expect(streams.filter((s) => s.codec_type === 'subtitle')).toHaveLength(1);
+
+        const packets = await probe(
+          url,
+          '-select_streams',
+          'v:0',
+          '-read_intervals',
+          '%+8',
+          '-show_entries',
+          'packet=pts',
+        );
+        const pts = [...new Set((packets.packets as { pts: number }[]).map((p) => p.pts))].sort(
+          (a, b) => a - b,
+        );
+        expect(pts.length).toBeGreaterThanOrEqual(190);
+        expect([...new Set(pts.slice(1).map((value, i) => value - pts[i]!))]).toEqual([3600]);
+      } finally {
+        await sized.stop();
+      }
+    },
+  );
+});

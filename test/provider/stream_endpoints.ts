@@ -3,9 +3,10 @@ import { type AppliedFaults, NO_FAULTS, type ProviderEndpoint } from './fault_pl
 import { longMovieFiles } from './long_movie_files.ts';
 import { parseRange, plain, type ResponseSender, sleep } from './provider_response.ts';
 import type { FileKind, SizedFiles } from './sized_files.ts';
+import { sizedLiveClip } from './sized_live_clips.ts';
 import { testMedia } from './test_media.ts';
 import type { TestAccount, TestProviderOptions } from './test_provider.ts';
-import { hlsMaster, hlsMedia, vttSegment } from './ts_loop.ts';
+import { hlsMaster, hlsMedia, TsLoop, vttSegment } from './ts_loop.ts';
 
 /** Repetitions before the live clock's start, so the HLS window is full from the first request. */
 const HLS_WINDOW = 4;
@@ -51,8 +52,13 @@ export class StreamEndpoints {
   private readonly media = testMedia();
   private startedAt = performance.now();
   private liveEnds = 0;
+  /** What a live TS connection loops: the clip, or its picture made at the height asked for. */
+  private readonly liveLoop: TsLoop;
 
-  constructor(private readonly deps: StreamEndpointDeps) {}
+  constructor(private readonly deps: StreamEndpointDeps) {
+    const height = deps.options.liveVideoHeight;
+    this.liveLoop = height === undefined ? this.media.loop : new TsLoop(sizedLiveClip(height));
+  }
 
   /** The live clock's current repetition; the HLS window ends just before it. */
   private liveIndex(): number {
@@ -71,7 +77,7 @@ export class StreamEndpoints {
 
   private async *liveBody(signal: AbortSignal): AsyncGenerator<Buffer> {
     const ends = this.liveEnds;
-    const loop = this.media.loop;
+    const loop = this.liveLoop;
     let index = this.liveIndex();
     for (let i = 0; i < (this.deps.options.liveBurstLoops ?? 2); i++) yield loop.repetition(index++);
     const sliceMs = loop.periodMs / SLICES_PER_LOOP;

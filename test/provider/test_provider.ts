@@ -31,6 +31,11 @@
  *   `provider.sizedFiles` (digests, `bump`, pace). Without it the files are the real clips.
  * - `longMovies`: movie and episode files (mp4, mkv) are the clip looped to 156.8 s with both audio
  *   tracks, made once per process with ffmpeg, sent at 200 KiB/s after a first 512 KiB (default false: the 3.2 s clips).
+ * - `liveVideoHeight`: 720 or 1080: live TS channels send a picture of that height (a moving test
+ *   pattern at a broadcaster's bit rate, made once per process with ffmpeg) with the clip's audio and
+ *   subtitles (default: the clip's own 320 × 180). HLS and archive keep the clip.
+ * - `sizedImages`: posters, backdrops, episode stills and logos are PNGs of the sizes panels serve
+ *   (`TEST_IMAGE_SIZES`: a poster 500 × 750), drawn at start (default false: every image is 1 × 1).
  * - `port`: the port to listen on (default a free one).
  *
  * Behaviour that panels differ on, as this provider settles it:
@@ -74,16 +79,20 @@ import {
 } from './panel_json.ts';
 import { answerFault, jsonArray, plain, ResponseSender, unchangedFor } from './provider_response.ts';
 import { type SizedFileOptions, SizedFiles } from './sized_files.ts';
+import type { LiveVideoHeight } from './sized_live_clips.ts';
 import { StreamEndpoints } from './stream_endpoints.ts';
 import { type CatalogSize, SMALL_CATALOG, TestCatalog } from './test_catalog.ts';
 import { TestGuide, utcMidnight, WallClock } from './test_guide.ts';
+import { drawTestImages, testImage, testImageKind } from './test_images.ts';
 import { mixedM3u, xtreamM3u } from './test_playlists.ts';
 
 export type { Fault, FaultKind, ProviderEndpoint } from './fault_plan.ts';
 export { FaultPlan } from './fault_plan.ts';
 export { type FileKind, type SizedFileOptions, SizedFiles } from './sized_files.ts';
+export { LIVE_VIDEO_SIZES, type LiveVideoHeight } from './sized_live_clips.ts';
 export { type CatalogSize, largeCatalog, SMALL_CATALOG, TestCatalog } from './test_catalog.ts';
 export { type GuideProgramme, TestGuide } from './test_guide.ts';
+export { TEST_IMAGE_SIZES, type TestImageKind } from './test_images.ts';
 export { testMedia } from './test_media.ts';
 export { PLAYLIST_USER_AGENT } from './test_playlists.ts';
 
@@ -138,6 +147,8 @@ export interface TestProviderOptions {
   readonly port?: number;
   readonly sizedFiles?: SizedFileOptions;
   readonly longMovies?: boolean;
+  readonly liveVideoHeight?: LiveVideoHeight;
+  readonly sizedImages?: boolean;
 }
 
 export const DEFAULT_ACCOUNT: TestAccountOptions = { username: 'tester', password: 'secret123' };
@@ -236,6 +247,8 @@ export class TestProvider {
   }
 
   static async start(options: TestProviderOptions = {}): Promise<TestProvider> {
+    // Drawn before any request, so that none waits for them.
+    if (options.sizedImages) drawTestImages();
     const provider = new TestProvider(options);
     await new Promise<void>((resolve, reject) => {
       provider.server.once('error', reject);
@@ -438,7 +451,7 @@ export class TestProvider {
     if (segments.length === 1 && head === 'xmltv.php') return this.xmltv(req, res, q, signal);
     if (segments.length === 1 && head === 'get.php') return this.getPhp(req, res, q, signal);
     if (head === 'playlist' && segments.length === 4) return this.playlist(req, res, segments, signal);
-    if (head === 'images') return this.image(req, res, signal);
+    if (head === 'images') return this.image(req, res, segments.slice(1), signal);
     if (head === 'fixtures' && segments.length === 2)
       return this.streams.fixture(req, res, segments[1]!, signal);
     if (head === 'live' && segments.length === 4)
@@ -684,12 +697,18 @@ export class TestProvider {
     );
   }
 
-  private async image(req: IncomingMessage, res: ServerResponse, signal: AbortSignal) {
+  private async image(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: readonly string[],
+    signal: AbortSignal,
+  ) {
     const applied = this.faults.take({ endpoint: 'image', username: undefined, action: undefined });
     if (answerFault(res, applied)) return;
     // As panels commonly do, so that a browser keeps the logos it showed.
     const headers = { 'cache-control': 'public, max-age=86400' };
-    await this.out.send(req, res, applied, 200, [PNG], { contentType: 'image/png', headers }, signal);
+    const image = this.options.sizedImages ? testImage(testImageKind(path), path.join('/')) : PNG;
+    await this.out.send(req, res, applied, 200, [image], { contentType: 'image/png', headers }, signal);
   }
 
   /** Ends every live TS body now being sent, cleanly, as a server that closes a stream would. */

@@ -50,6 +50,18 @@ function countReplacement(text: string): number {
   return count;
 }
 
+const NOT_PRINTABLE_ASCII = /[^\t\n\r\x20-\x7e]/;
+const NOT_BASE64 = /[^A-Za-z0-9+/=]/;
+
+/**
+ * Printable ASCII (tab and line ends too) that Base64 cannot be: too short, or with a character
+ * Base64 never has. Such a text is readable and needs no repair, so it is taken as it is; nearly
+ * every guide and catalog text is one.
+ */
+function isPlainAscii(text: string): boolean {
+  return !NOT_PRINTABLE_ASCII.test(text) && (text.length <= 10 || NOT_BASE64.test(text));
+}
+
 function isBase64Like(text: string): boolean {
   if (text.length <= 10 || !BASE64_LIKE.test(text)) return false;
   const padding = text.length - text.replace(/=+$/, '').length;
@@ -138,7 +150,7 @@ export const ApiEncoding = {
   },
 
   decodeText(text: string): string {
-    if (text === '') return text;
+    if (text === '' || isPlainAscii(text)) return text;
     if (isBase64Like(text)) {
       const decoded = decodeBase64(text);
       if (decoded !== undefined) return decoded;

@@ -41,7 +41,8 @@ let remoteSide:
     }
   | undefined;
 
-/** Resolves once the window took the part last sent. */
+/** Parts the window has taken in all, and the wait for the next one it takes. */
+let partsTaken = 0;
 let partTaken: (() => void) | undefined;
 
 /** What the run's final merge gives the sync files. */
@@ -88,15 +89,28 @@ async function open(request: Extract<ArchiveWorkerRequest, { type: 'open' }>): P
   reply({ type: 'opened' });
 }
 
-/** One part at a time, each once the last was taken: parts arriving together are read in one long task. */
+/**
+ * Parts sent before the window took those before them: the next is copied out while the window reads
+ * one. Parts arriving together are read in one task, so only a few go ahead.
+ */
+const PARTS_AHEAD = 2;
+
+/** The parts in order, at most `PARTS_AHEAD` not yet taken; done once the window took them all. */
 async function replyParts(parts: readonly unknown[]): Promise<void> {
-  for (const part of parts) {
-    const taken = new Promise<void>((resolve) => {
-      partTaken = resolve;
-    });
+  const base = partsTaken;
+  const taken = () => partsTaken - base;
+  const untilTaken = async (count: number) => {
+    while (taken() < count) {
+      await new Promise<void>((resolve) => {
+        partTaken = resolve;
+      });
+    }
+  };
+  for (const [sent, part] of parts.entries()) {
+    await untilTaken(sent - PARTS_AHEAD + 1);
     reply({ type: 'part', part });
-    await taken;
   }
+  await untilTaken(parts.length);
 }
 
 /** The parts of each record in turn; null for a record that is absent. */
@@ -244,9 +258,13 @@ scope.onMessage((message) => {
     case 'takeSyncFiles':
       takeSyncFiles().catch(failed);
       break;
-    case 'nextPart':
-      partTaken?.();
+    case 'nextPart': {
+      partsTaken++;
+      const wake = partTaken;
+      partTaken = undefined;
+      wake?.();
       break;
+    }
     case 'part':
       if (receiving === undefined) break;
       receiving.parts.push(request.part);

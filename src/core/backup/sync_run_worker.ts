@@ -136,7 +136,7 @@ export class SyncRunWorker {
     await this.worker.terminate();
   }
 
-  /** The parts that come before the reply `end`, each taken before the next is sent. */
+  /** The parts that come before the reply `end`, each told as taken so that the worker sends on. */
   private async partsUntil(
     end: ArchiveWorkerReply['type'],
   ): Promise<{ readonly parts: unknown[]; readonly reply: ArchiveWorkerReply }> {

@@ -384,7 +384,8 @@ describe('MoviePlayerController progress', () => {
       // The end is not written back by later saves, nor by leaving.
       await s.clock.advance(10_000);
       controller.dispose();
-      await vi.waitFor(() => expect(player.disposed).toBe(true));
+      await controller.settled();
+      expect(player.disposed).toBe(true);
       expect(await s.saved(key, profile)).toBeUndefined();
     },
   );
@@ -395,7 +396,8 @@ describe('MoviePlayerController progress', () => {
     const player = await s.play(controller);
     player.emit({ type: 'position', seconds: 95 });
     controller.dispose();
-    await vi.waitFor(() => expect(player.disposed).toBe(true));
+    await controller.settled();
+    expect(player.disposed).toBe(true);
     expect(s.h.preferences.keys().filter((k) => k.startsWith('resume_'))).toEqual([]);
   });
 
@@ -413,10 +415,10 @@ describe('MoviePlayerController progress', () => {
     const player = await s.play(controller);
     player.emit({ type: 'position', seconds });
     controller.dispose();
-    await vi.waitFor(() => expect(player.disposed).toBe(true));
-    await vi.waitFor(async () =>
-      expect((await s.watchStates.statesForAccount('acct')).map((w) => w.status)).toEqual(statuses),
-    );
+    // The place is forgotten after the state is written: only the whole last save settles both.
+    await controller.settled();
+    expect(player.disposed).toBe(true);
+    expect((await s.watchStates.statesForAccount('acct')).map((w) => w.status)).toEqual(statuses);
     if (statuses.length > 0 || before) expect(await s.saved('movies_9')).toBe(place);
   });
 

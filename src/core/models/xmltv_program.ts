@@ -35,6 +35,19 @@ function attribute(element: XmlElementMap, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** A programme's channel id: its "channel" attribute, empty without one. */
+export function xmltvElementChannel(element: XmlElementMap): string {
+  return attribute(element, 'channel');
+}
+
+/** The text of a programme's child element (or attribute) of that name, repaired; empty when it has none. */
+export function xmltvElementText(
+  element: XmlElementMap,
+  name: 'title' | 'desc' | 'category' | 'language',
+): string {
+  return ApiEncoding.decodeText(childText(element[name]));
+}
+
 const ZERO = 0x30;
 
 /** The number of `length` digits at `at`, or -1 when one of them is not a digit. */
@@ -120,25 +133,14 @@ export const XMLTVProgram = {
     now: () => Date = () => new Date(),
     times?: XmlElementTimes,
   ): XMLTVProgram {
-    if (times) {
-      return {
-        channelId: attribute(element, 'channel'),
-        title: ApiEncoding.decodeText(childText(element.title)),
-        description: ApiEncoding.decodeText(childText(element.desc)),
-        startTime: new Date(times.start),
-        endTime: new Date(times.stop),
-        category: ApiEncoding.decodeText(childText(element.category)),
-        language: ApiEncoding.decodeText(childText(element.language)),
-      };
-    }
     return {
-      channelId: attribute(element, 'channel'),
-      title: ApiEncoding.decodeText(childText(element.title)),
-      description: ApiEncoding.decodeText(childText(element.desc)),
-      startTime: parseXmltvDate(attribute(element, 'start'), now),
-      endTime: parseXmltvDate(attribute(element, 'stop'), now),
-      category: ApiEncoding.decodeText(childText(element.category)),
-      language: ApiEncoding.decodeText(childText(element.language)),
+      channelId: xmltvElementChannel(element),
+      title: xmltvElementText(element, 'title'),
+      description: xmltvElementText(element, 'desc'),
+      startTime: times ? new Date(times.start) : parseXmltvDate(attribute(element, 'start'), now),
+      endTime: times ? new Date(times.stop) : parseXmltvDate(attribute(element, 'stop'), now),
+      category: xmltvElementText(element, 'category'),
+      language: xmltvElementText(element, 'language'),
     };
   },
 

@@ -9,10 +9,10 @@ import { foldSearchText } from '../utils/search_text.ts';
  * The catalog tables hold provider data only, so a version step from far back drops and recreates
  * them; the user's favourite order lives in `favorite_order` and the lines' capability masks in
  * `line_capability_masks`, which every step keeps. The step from 7 keeps the rows and adds their
- * folded names.
+ * folded names; the step from 8 keeps them and adds the channels' name-order index.
  */
 export const CONTENT_CACHE_DATABASE = 'content_cache.db';
-export const CONTENT_CACHE_VERSION = 8;
+export const CONTENT_CACHE_VERSION = 9;
 
 /** The catalog tables, in the order they are created, dropped and cleared. */
 export const CATALOG_TABLES = [
@@ -81,13 +81,18 @@ const CREATE_FAVORITE_ORDER: readonly string[] = [
 export const CREATE_LINE_CAPABILITY_MASKS =
   'CREATE TABLE IF NOT EXISTS line_capability_masks (line_id TEXT NOT NULL PRIMARY KEY, stream_ids TEXT NOT NULL)';
 
+/** Channels by name, as the name sorts order them: a page walks it instead of sorting every row. */
+const CHANNEL_NAME_ORDER_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_streams_provider_name_order ON streams(provider_key, LOWER(TRIM(name)), stream_id)';
+
 /**
- * The thirteen catalog indexes; the two "latest" ones carry the favourites tie-break terms. The folded
+ * The fourteen catalog indexes; the two "latest" ones carry the favourites tie-break terms. The folded
  * names end the channels' saved-order index, so a name search over channels reads that index alone,
  * in the saved order; movies and series are narrowed on an index of their folded names.
  */
 export const CATALOG_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_streams_provider_sort ON streams(provider_key, sort_order, stream_id, search_name)',
+  CHANNEL_NAME_ORDER_INDEX,
   'CREATE INDEX IF NOT EXISTS idx_streams_provider_category_sort ON streams(provider_key, category_id, sort_order, stream_id)',
   'CREATE INDEX IF NOT EXISTS idx_streams_provider_epg ON streams(provider_key, epg_channel_id)',
   'CREATE INDEX IF NOT EXISTS idx_movies_provider_category ON movies(provider_key, category_id)',
@@ -120,16 +125,19 @@ export function foldedName(name: string | null | undefined): string {
 
 /** The last version whose names were not stored folded: its rows are kept, their names folded. */
 const BEFORE_FOLDED_NAMES = 7;
+/** The last version without the channels' name-order index: its rows are kept, the index added. */
+const BEFORE_NAME_ORDER = 8;
 
 /** Whether opening a file of `version` keeps its catalog rows (else they start over). */
 export function keepsCatalogRows(version: number): boolean {
-  return version === CONTENT_CACHE_VERSION || version === BEFORE_FOLDED_NAMES;
+  return [CONTENT_CACHE_VERSION, BEFORE_FOLDED_NAMES, BEFORE_NAME_ORDER].includes(version);
 }
 
-/** Any other version (and, as a cache, a newer one): the catalog tables start over. */
+/** A file from 7 or 8 keeps its rows; any other (and, as a cache, a newer one) starts its catalog tables over. */
 export async function upgradeContentCache(tx: SqliteTransaction, version: number): Promise<void> {
-  if (version === BEFORE_FOLDED_NAMES) {
-    await addFoldedNames(tx);
+  if (version === BEFORE_FOLDED_NAMES) await addFoldedNames(tx);
+  if (version === BEFORE_FOLDED_NAMES || version === BEFORE_NAME_ORDER) {
+    await tx.execute(CHANNEL_NAME_ORDER_INDEX);
     return;
   }
   for (const table of CATALOG_TABLES) await tx.execute(`DROP TABLE IF EXISTS ${table}`);

@@ -70,7 +70,7 @@ function storedChannels(): { stream_id: string; sort_order: number; name: string
 }
 
 describe('opening content_cache.db', () => {
-  it('creates ten tables and fourteen indexes at version 8; a second open changes nothing', async () => {
+  it('creates ten tables and fifteen indexes at version 9; a second open changes nothing', async () => {
     harness = await ContentCacheHarness.create();
     await Promise.all([
       harness.service.initialize(),
@@ -93,8 +93,8 @@ describe('opening content_cache.db', () => {
         'vod_categories',
       ].map((t) => `table ${t}`),
     );
-    expect(schema.filter((s) => s.startsWith('index '))).toHaveLength(14);
-    expect(harness.inspect((db) => db.pragma('user_version', { simple: true }))).toBe(8);
+    expect(schema.filter((s) => s.startsWith('index '))).toHaveLength(15);
+    expect(harness.inspect((db) => db.pragma('user_version', { simple: true }))).toBe(9);
     expect(harness.inspect((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
     expect(harness.logged('Failed to enable secure delete')).toEqual([]);
 
@@ -119,9 +119,9 @@ describe('opening content_cache.db', () => {
     expect(harness.preferences.getInteger(`last_streams_update::${KEY}`)).toBe(harness.clock);
 
     await harness.service.initialize();
-    expect(harness.logged('ContentCacheService: Upgrading database from 6 to 8')).toHaveLength(1);
+    expect(harness.logged('ContentCacheService: Upgrading database from 6 to 9')).toHaveLength(1);
     harness.inspect((db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(8);
+      expect(db.pragma('user_version', { simple: true })).toBe(9);
       expect(db.prepare('SELECT COUNT(*) AS n FROM streams').get()).toEqual({ n: 0 });
       expect((db.pragma('table_info(streams)') as { name: string }[]).map((c) => c.name)).not.toContain(
         'legacy',
@@ -162,7 +162,7 @@ describe('opening content_cache.db', () => {
     harness.inspect((db) =>
       db.exec(`
         DROP INDEX idx_streams_provider_sort; DROP INDEX idx_movies_provider_search;
-        DROP INDEX idx_series_provider_search;
+        DROP INDEX idx_series_provider_search; DROP INDEX idx_streams_provider_name_order;
         ALTER TABLE streams DROP COLUMN search_name; ALTER TABLE movies DROP COLUMN search_name;
         ALTER TABLE series DROP COLUMN search_name;
         CREATE INDEX idx_streams_provider_sort ON streams(provider_key, sort_order, stream_id);
@@ -175,7 +175,7 @@ describe('opening content_cache.db', () => {
     const found = await harness.service.getPagedLiveStreams(SERVER, USER, [], false, [], 80, {
       searchQuery: 'ПЕРВЫЙ',
     });
-    expect(harness.logged('ContentCacheService: Upgrading database from 7 to 8')).toHaveLength(1);
+    expect(harness.logged('ContentCacheService: Upgrading database from 7 to 9')).toHaveLength(1);
     expect(found.items.map((item) => item.name)).toEqual(['Первый канал']);
     const movies = await harness.service.getPagedMovies(SERVER, USER, { searchQuery: 'uber' });
     const series = await harness.service.getPagedSeries(SERVER, USER, { searchQuery: 'istanbul' });
@@ -184,13 +184,58 @@ describe('opening content_cache.db', () => {
       ['9'],
     ]);
     harness.inspect((db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(8);
+      expect(db.pragma('user_version', { simple: true })).toBe(9);
       expect(db.prepare('SELECT COUNT(*) AS n FROM streams WHERE search_name IS NULL').get()).toEqual({
         n: 0,
       });
     });
     expect(harness.inspect(definitions)).toEqual(fresh);
     expect((await harness.service.getCatalogCacheReadiness(SERVER, USER)).channelsReady).toBe(true);
+  });
+
+  it('upgrades a version 8 file in place: its channels and stamps stay, and a name-sorted page walks the new index', async () => {
+    harness = await ContentCacheHarness.create();
+    const names = ['delta', ' Alpha', 'charlie', 'Bravo '];
+    await harness.service.replaceLiveCatalog(
+      SERVER,
+      USER,
+      [],
+      names.map((name, i) => channel(String(i + 1), { name })),
+    );
+    harness.inspect((db) => {
+      db.exec('DROP INDEX idx_streams_provider_name_order');
+      db.pragma('user_version = 8');
+    });
+    const queries: string[] = [];
+    const host = new SqliteHost({ folder: `${harness.dataDir}/support` });
+    const recorded = new Proxy(host, {
+      get(target, name, receiver) {
+        const value = Reflect.get(target, name, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          if (name === 'query') queries.push(String(args[1]));
+          return value.apply(target, args);
+        };
+      },
+    });
+    await harness.restart({ sqlite: recorded });
+
+    const page = await harness.service.getPagedLiveStreams(SERVER, USER, [], false, [], 2, {
+      sortOption: 'nameAsc',
+      rowsOnly: true,
+    });
+    expect(harness.logged('ContentCacheService: Upgrading database from 8 to 9')).toHaveLength(1);
+    expect(page.items.map((item) => item.name)).toEqual([' Alpha', 'Bravo ']);
+    expect(harness.preferences.getInteger(`last_streams_update::${KEY}`)).toBe(harness.clock);
+    const pageQuery = queries.find((sql) => sql.includes('ORDER BY LOWER(TRIM(name))'))!;
+    const plan = harness.inspect((db) =>
+      (db.prepare(`EXPLAIN QUERY PLAN ${pageQuery}`).all(KEY, 2, 0) as { detail: string }[]).map(
+        (step) => step.detail,
+      ),
+    );
+    expect(plan.join('\n')).toContain('USING INDEX idx_streams_provider_name_order');
+    expect(plan.join('\n')).not.toContain('TEMP B-TREE');
+    await host.dispose();
   });
 
   it('tries again after a failed open, and reports the failure to every waiting caller', async () => {

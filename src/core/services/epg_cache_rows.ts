@@ -1,7 +1,8 @@
 import type { SqlValue } from '../../platform/sqlite_port.ts';
 import { EpgProgram } from '../models/epg_program.ts';
-import type { XMLTVProgram } from '../models/xmltv_program.ts';
+import { xmltvElementChannel, xmltvElementText } from '../models/xmltv_program.ts';
 import { EPG_PROGRAM_LIFETIME_MS } from './epg_cache_schema.ts';
+import type { XmltvRecordMaker } from './xmltv_programme_chunker.ts';
 
 /** One `epg_programs` row, its values in the table's column order. */
 export type EpgProgramRow = [
@@ -18,38 +19,57 @@ export type EpgProgramRow = [
   expiresAt: number,
 ];
 
-/**
- * The rows of one chunk of XMLTV programmes, filed under each programme's own channel id. A
- * programme whose channel and start already occurred in the chunk is left out: the first one counts.
- */
-export function xmltvProgramRows(
-  programs: readonly XMLTVProgram[],
-  providerKey: string,
-  nowMs: number,
-): EpgProgramRow[] {
+/** Makes each kept programme of an XMLTV guide its `epg_programs` row, filed under its own channel id. */
+export function xmltvRowMaker(providerKey: string, nowMs: number): XmltvRecordMaker<EpgProgramRow> {
   const expiresAt = nowMs + EPG_PROGRAM_LIFETIME_MS;
-  const seen = new Set<string>();
-  const rows: EpgProgramRow[] = [];
-  for (const program of programs) {
-    const start = program.startTime.getTime();
-    const id = `${program.channelId}_${start}`;
-    if (seen.has(id)) continue;
-    seen.add(id);
-    rows.push([
+  return (element, start, stop) => {
+    const channel = xmltvElementChannel(element);
+    return [
       providerKey,
-      id,
-      program.channelId,
-      program.title,
-      program.description,
+      `${channel}_${start}`,
+      channel,
+      xmltvElementText(element, 'title'),
+      xmltvElementText(element, 'desc'),
       start,
-      program.endTime.getTime(),
-      program.category,
-      program.language,
+      stop,
+      xmltvElementText(element, 'category'),
+      xmltvElementText(element, 'language'),
       nowMs,
       expiresAt,
-    ]);
+    ];
+  };
+}
+
+/**
+ * The rows of one chunk of XMLTV programmes, each followed by a copy filed under every alias of its
+ * channel (keys of `aliases` are trimmed, lower-case channel ids). A row whose channel and start
+ * already occurred in the chunk is left out: the first one counts.
+ */
+export function distinctXmltvRows(
+  rows: readonly EpgProgramRow[],
+  aliases?: Readonly<Record<string, readonly string[]>>,
+): EpgProgramRow[] {
+  const seen = new Set<string>();
+  const out: EpgProgramRow[] = [];
+  for (const row of rows) {
+    if (!seen.has(row[1])) {
+      seen.add(row[1]);
+      out.push(row);
+    }
+    if (aliases === undefined) continue;
+    const channel = row[2].trim().toLowerCase();
+    if (!Object.hasOwn(aliases, channel)) continue;
+    for (const key of aliases[channel] as readonly string[]) {
+      const id = `${key}_${row[5]}`;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      const copy: EpgProgramRow = [...row];
+      copy[1] = id;
+      copy[2] = key;
+      out.push(copy);
+    }
   }
-  return rows;
+  return out;
 }
 
 /** The rows of one channel's programmes from the provider's API, filed under `channelKey` at their unshifted times. */

@@ -38,6 +38,15 @@ async function reason(row: RecordingItem, text: string | null): Promise<void> {
   await expect.poll(async () => (await h.row(row.id)).failureReason, { timeout: 10_000 }).toBe(text);
 }
 
+/**
+ * The row names its wait and the wait's timer is set: the row is written before the timer, so a
+ * clock moved on the reason alone can pass before the wait begins. `timers`: every pending delay.
+ */
+async function retrying(row: RecordingItem, delayMs: number, timers = [delayMs]): Promise<void> {
+  await reason(row, retryText(delayMs));
+  await expect.poll(() => h.clock.pendingDelays, { timeout: 10_000 }).toEqual(timers);
+}
+
 describe('LiveTsRecordingEngine', () => {
   it('appends the stream to the partial file and makes it the final file on stop', async () => {
     const row = await h.storedRow();
@@ -60,7 +69,7 @@ describe('LiveTsRecordingEngine', () => {
   it('reconnects a cut stream after 1 s, keeping both parts in the file', async () => {
     h.setFaults([{ kind: 'dropConnection', afterBytes: 200_000, endpoint: 'live', times: 1 }]);
     const row = await h.engine.start(await h.storedRow(), h.liveUrl());
-    await reason(row, retryText(1_000));
+    await retrying(row, 1_000);
     expect((await h.row(row.id)).bytesWritten).toBe(wholePackets(200_000));
     expect(h.liveRequests).toBe(1);
     await h.clock.advance(999);
@@ -79,7 +88,7 @@ describe('LiveTsRecordingEngine', () => {
     h.setFaults([{ kind: 'httpStatus', status: 503, endpoint: 'live' }]);
     const row = await h.engine.start(await h.storedRow(), h.liveUrl());
     for (const [attempt, seconds] of [1, 2, 5, 10, 20, 30, 30].entries()) {
-      await reason(row, retryText(seconds * 1_000));
+      await retrying(row, seconds * 1_000);
       expect(h.liveRequests).toBe(attempt + 1);
       await h.clock.advance(seconds * 1_000 - 1);
       expect(h.liveRequests).toBe(attempt + 1);
@@ -100,7 +109,7 @@ describe('LiveTsRecordingEngine', () => {
     );
     const row = await h.engine.start(await h.storedRow(), h.liveUrl());
     if (withData) {
-      await reason(row, retryText(1_000));
+      await retrying(row, 1_000);
       h.setFaults([refused]);
       await h.clock.advance(1_000);
     }
@@ -139,12 +148,16 @@ describe('LiveTsRecordingEngine', () => {
       await h.storedRow({ plannedEndAt: new Date(h.now + 12_000) }),
       h.liveUrl(),
     );
-    for (const seconds of [1, 2, 5]) {
-      await reason(row, retryText(seconds * 1_000));
+    for (const [seconds, left] of [
+      [1, 12],
+      [2, 11],
+      [5, 9],
+    ] as const) {
+      await retrying(row, seconds * 1_000, [seconds * 1_000, left * 1_000]);
       await h.clock.advance(seconds * 1_000);
     }
-    // The fourth wait names 10 s; 4 s are left.
-    await reason(row, retryText(10_000));
+    // The fourth wait names 10 s; 4 s are left, for the wait and for the planned end.
+    await retrying(row, 10_000, [4_000, 4_000]);
     await h.clock.advance(4_000);
     const done = await settled(row, 'failed');
     expect(done.failureReason).toBe(RecorderTexts.interruptedBeforeEnd);

@@ -293,6 +293,46 @@ describe('merged pages over three providers', () => {
     expect(reads.sort()).toEqual([...ids].sort());
   });
 
+  it('asks each source once for its rows, while its password is still being read', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const accounts = new Proxy(h.playlists, {
+      get(target, name, receiver) {
+        const value = Reflect.get(target, name, receiver);
+        if (name !== 'getCredentialsForPlaylist') return value;
+        return async (id: string) => {
+          await held;
+          return target.getCredentialsForPlaylist(id);
+        };
+      },
+    });
+    const asked: string[] = [];
+    const cache = new Proxy(h.cache, {
+      get(target, name, receiver) {
+        if (name !== 'getPagedLiveStreams') return Reflect.get(target, name, receiver);
+        return (server: string, user: string, ...rest: unknown[]) => {
+          asked.push(user);
+          return (target.getPagedLiveStreams as (...args: unknown[]) => unknown).call(
+            target,
+            server,
+            user,
+            ...rest,
+          );
+        };
+      },
+    });
+    const repository = new MultiSourceCatalogRepository({ cache, accounts });
+    const reading = repository.getLivePage(new Map(), undefined, { limit: 5 });
+    for (let wait = 0; wait < 400 && asked.length < 3; wait++) await new Promise((r) => setTimeout(r, 5));
+    expect(asked.sort()).toEqual(['alice', 'bob', 'carol']);
+    release();
+    const page = await reading;
+    expect(asked.sort()).toEqual(['alice', 'bob', 'carol']);
+    expect(keys(page)).toEqual(keys(await h.repository.getLivePage(new Map(), undefined, { limit: 5 })));
+  });
+
   it('carries over the offset of a source the page no longer includes', async () => {
     const cursor = new MultiSourcePageCursor(new Map([[ids[2]!, 5]]));
     const page = await h.repository.getLivePage(new Map(), new Set([ids[0]!]), { cursor, limit: 4 });

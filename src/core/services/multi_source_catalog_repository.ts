@@ -21,7 +21,7 @@ import { log } from '../utils/log.ts';
 import { StateError } from '../utils/state_error.ts';
 import { redactError } from '../utils/url_redaction.ts';
 import { type CatalogSourceAccountReads, CatalogSourceRegistry } from './catalog_source_registry.ts';
-import type { ContentCacheService, PagedVodOptions } from './content_cache_service.ts';
+import type { ContentCacheService, PagedVodOptions, ProviderLogin } from './content_cache_service.ts';
 import {
   compareText,
   favoriteRowOrder,
@@ -119,7 +119,7 @@ interface PageKind<T> {
   readonly itemKind: CatalogItemKind;
   readonly categoryKind: CatalogCategoryKind;
   idOf(item: T): string;
-  read(credentials: PlaylistCredentials, request: SourceRead): Promise<PagedCatalogResult<T>>;
+  read(login: ProviderLogin, request: SourceRead): Promise<PagedCatalogResult<T>>;
   order(favoritesOnly: boolean, favoriteOrder: ReadonlyMap<string, readonly string[]>): RowComparator<T>;
 }
 
@@ -132,6 +132,12 @@ interface MergeRequest extends MultiSourcePageOptions {
 interface CallReads {
   loadSources(): Promise<readonly CatalogSourceRef[]>;
   credentials(sourceId: string): Promise<PlaylistCredentials | undefined>;
+}
+
+/** A source's rows asked for before the sources were listed, under the login they were asked with. */
+interface EarlyRead<T> {
+  readonly login: ProviderLogin;
+  readonly result: Promise<PagedCatalogResult<T>>;
 }
 
 type SourcePage<T> =
@@ -303,7 +309,7 @@ export class MultiSourceCatalogRepository {
 
   private vodPage<T extends { readonly name: string; readonly rating: string }>(
     kind: { itemKind: 'movie' | 'series'; idOf(item: T): string; dateOf(item: T): string },
-    read: (credentials: PlaylistCredentials, request: PagedVodOptions) => Promise<PagedCatalogResult<T>>,
+    read: (login: ProviderLogin, request: PagedVodOptions) => Promise<PagedCatalogResult<T>>,
     request: MergeRequest & { readonly sortOption?: VodSortOption },
   ): Promise<MultiSourceCatalogPage<T>> {
     const sortOption = request.sortOption ?? 'newest';
@@ -377,26 +383,41 @@ export class MultiSourceCatalogRepository {
     const favoritesOnly = request.favoritesOnly ?? false;
     const favorites = [...(request.favorites ?? [])];
     const reads = this.callReads(request.listing);
+    const delivers = (sourceId: string) =>
+      request.itemSourceIds === undefined || request.itemSourceIds.has(sourceId);
+    const readOf = (sourceId: string): SourceRead => {
+      const ids = (map: SourceCategoryIds | undefined) => [...(map?.get(sourceId) ?? [])];
+      return {
+        favoriteIds: favorites
+          .filter((ref) => ref.sourceId === sourceId && ref.kind === kind.itemKind)
+          .map((ref) => ref.itemId),
+        favoritesOnly,
+        hiddenIds: ids(request.hiddenCategoryIds),
+        limit: delivers(sourceId) ? limit : 1,
+        offset: delivers(sourceId) ? cursor.offsetOf(sourceId) : 0,
+        selectedIds: ids(request.selectedCategoryIds),
+        searchQuery: request.searchQuery ?? '',
+        categorySearchMatchIds: ids(request.categorySearchMatchIds),
+        rowsOnly: request.rowsOnly ?? false,
+      };
+    };
+    const early =
+      request.listing === undefined ? this.earlyReads(kind, request.sourceIds, readOf) : undefined;
     const sources = await this.includedSources(reads, request.sourceIds);
+    const started = await early;
     // Side by side (the database answers on several readers), then taken in registry order.
     const pages = await Promise.all(
-      sources.map((source): Promise<SourcePage<T>> => {
-        const delivers = request.itemSourceIds === undefined || request.itemSourceIds.has(source.id);
-        const ids = (map: SourceCategoryIds | undefined) => [...(map?.get(source.id) ?? [])];
-        return this.readSource(kind, reads, source, delivers, {
-          favoriteIds: favorites
-            .filter((ref) => ref.sourceId === source.id && ref.kind === kind.itemKind)
-            .map((ref) => ref.itemId),
-          favoritesOnly,
-          hiddenIds: ids(request.hiddenCategoryIds),
-          limit: delivers ? limit : 1,
-          offset: delivers ? cursor.offsetOf(source.id) : 0,
-          selectedIds: ids(request.selectedCategoryIds),
-          searchQuery: request.searchQuery ?? '',
-          categorySearchMatchIds: ids(request.categorySearchMatchIds),
-          rowsOnly: request.rowsOnly ?? false,
-        });
-      }),
+      sources.map(
+        (source): Promise<SourcePage<T>> =>
+          this.readSource(
+            kind,
+            reads,
+            source,
+            delivers(source.id),
+            readOf(source.id),
+            started?.get(source.id),
+          ),
+      ),
     );
 
     const lists: SourcedCatalogItem<T>[][] = [];
@@ -469,6 +490,7 @@ export class MultiSourceCatalogRepository {
     source: CatalogSourceRef,
     delivers: boolean,
     request: SourceRead,
+    early: EarlyRead<T> | undefined,
   ): Promise<SourcePage<T>> {
     try {
       const credentials = await reads.credentials(source.id);
@@ -477,10 +499,43 @@ export class MultiSourceCatalogRepository {
       if (credentials === undefined || !PlaylistCredentials.isComplete(credentials)) {
         return { source, error: new StateError(MISSING_SOURCE_CREDENTIALS), logged: false };
       }
-      return { source, delivers, result: await kind.read(credentials, request) };
+      const read =
+        early !== undefined &&
+        early.login.serverUrl === credentials.serverUrl &&
+        early.login.username === credentials.username
+          ? early.result
+          : kind.read(credentials, request);
+      return { source, delivers, result: await read };
     } catch (error) {
       return { source, error, logged: true };
     }
+  }
+
+  /**
+   * The rows of each saved, enabled account, asked for while the sources are listed: a page needs
+   * only an account's server and user name, which the store holds at hand, and the listing waits
+   * for the passwords that decide which sources count. A read the listing then leaves unused is
+   * dropped.
+   */
+  private async earlyReads<T>(
+    kind: PageKind<T>,
+    sourceIds: ReadonlySet<string> | undefined,
+    readOf: (sourceId: string) => SourceRead,
+  ): Promise<Map<string, EarlyRead<T>>> {
+    const [accounts, disabled] = await Promise.all([
+      this.accounts.getPlaylists(),
+      this.accounts.getDisabledProviderIds(),
+    ]);
+    const early = new Map<string, EarlyRead<T>>();
+    for (const account of accounts) {
+      if (account.id === '' || early.has(account.id) || disabled.has(account.id)) continue;
+      if (sourceIds !== undefined && !sourceIds.has(account.id)) continue;
+      const login = { serverUrl: account.serverUrl, username: account.username };
+      const result = kind.read(login, readOf(account.id));
+      result.catch(() => {});
+      early.set(account.id, { login, result });
+    }
+    return early;
   }
 
   private async mergedCategories<C extends { readonly categoryId: string; readonly name: string }>(

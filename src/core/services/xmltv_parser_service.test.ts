@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { withLocalTimeZone } from '../../../test/support/local_time_zone.ts';
+import { ApiEncoding } from '../api/api_encoding.ts';
 import type { XMLTVProgram } from '../models/xmltv_program.ts';
 import { XMLTVParserService, XmltvParseException } from './xmltv_parser_service.ts';
 import { XmltvParseStats } from './xmltv_programme_chunker.ts';
@@ -184,5 +185,117 @@ describe('the quick time reading for the window', () => {
     ['2024AB01200000', null],
   ])('of %s', (text, expected) => {
     expect(XMLTVParserService._parseXMLTVDateQuick(text)?.getTime() ?? null).toBe(expected);
+  });
+});
+
+describe('the markup the XMLTV reader reads past', () => {
+  const titles = (text: string) =>
+    [...XMLTVParserService.parseXMLTVStringFilteredChunks(text, ...WIDE)]
+      .flat()
+      .map((p) => [p.channelId, p.title]);
+
+  it.each([
+    [
+      'a ">" and references in a quoted value, its line ends and tabs as spaces',
+      `<tv>${programme('a&amp;b > c\r\nd\te', '<title>T</title>')}</tv>`,
+      [['a&b > c d e', 'T']],
+    ],
+    [
+      'line ends of text and CDATA as LF',
+      `<tv>${programme('a', '<title>one\r\ntwo\rthree<![CDATA[\r\nfour]]></title>')}</tv>`,
+      [['a', 'one\ntwo\nthree\nfour']],
+    ],
+    [
+      'a "<" in a title dropped with the character after it',
+      `<tv>${programme('a', '<title>Q < A</title>')}</tv>`,
+      [['a', 'Q A']],
+    ],
+    [
+      'an end tag that matches no open element as the end of every open one',
+      `<tv>${programme('a', '<title>T</x>ignored</title>')}${programme('b', '<title>U</title>')}</tv>`,
+      [
+        ['a', 'T'],
+        ['b', 'U'],
+      ],
+    ],
+    [
+      'a comment that "--->" does not end, hiding what follows up to its real end',
+      `<tv><!-- a ---> ${programme('hidden', '')} -->${programme('b', '<title>U</title>')}</tv>`,
+      [['b', 'U']],
+    ],
+    [
+      'a doctype whose subset holds ">" and "]" in quotes, comments and instructions',
+      `<!DOCTYPE tv [<!ENTITY a "b>]"><!-- ] > --><?p ]>?>]><tv>${programme('a', '<title>&a;</title>')}</tv>`,
+      [['a', '&a;']],
+    ],
+    [
+      'references to code points XML does not allow as written',
+      `<tv>${programme('a', '<title>&#0;&#x110000;&#65;&#X41;</title>')}</tv>`,
+      [['a', '&#0;&#x110000;A&#X41;']],
+    ],
+  ])('reads %s', (_name, text, expected) => {
+    expect(titles(text)).toEqual(expected);
+  });
+
+  it('cuts an attribute value at 64 KiB, as it cuts a captured text', () => {
+    const [programmes] = XMLTVParserService.parseXMLTVStringFilteredChunks(
+      `<tv>${programme('c'.repeat(100_000), '')}</tv>`,
+      ...WIDE,
+    );
+    expect(programmes![0]!.channelId).toHaveLength(65_536);
+  });
+
+  it.each([
+    ['ends inside markup', `<tv>${programme('a', '')}</tv><!-- open`, 'unexpected end'],
+    [
+      'opens "<!" with nothing it knows, which swallows the rest',
+      `<tv>${programme('a', '')}<!ELEMENT x></tv>`,
+      'unclosed tag: tv',
+    ],
+  ])('fails a document that %s', (_name, text, reason) => {
+    expect(() => [...XMLTVParserService.parseXMLTVStringFilteredChunks(text, ...WIDE)]).toThrow(
+      `Error parsing XMLTV (filtered): ${reason}`,
+    );
+  });
+});
+
+describe('the UTF-8 of a guide read in blocks', () => {
+  it('gives the text one decode of all its bytes gives, however the blocks cut characters', async () => {
+    const head = new TextEncoder().encode(
+      `<tv><programme start="20240501120000 +0000" stop="20240501130000 +0000" channel="a"><title>`,
+    );
+    const tail = new TextEncoder().encode('</title></programme></tv>');
+    // Bytes of every kind: whole characters of one to four bytes, stray continuation bytes, cut sequences, marks.
+    const piece = fc.oneof(
+      fc.constantFrom('é', '☺', '😀', 'x', '\uFEFF').map((c) => [...new TextEncoder().encode(c)]),
+      fc.array(fc.integer({ min: 0x80, max: 0xff }), { minLength: 1, maxLength: 4 }),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(piece, { maxLength: 12 }),
+        fc.array(fc.nat(), { maxLength: 8 }),
+        async (pieces, cutSeeds) => {
+          const title = new Uint8Array(pieces.flat().filter((b) => b !== 0x3c && b !== 0x26));
+          const bytes = new Uint8Array([...head, ...title, ...tail]);
+          const cuts = [...new Set(cutSeeds.map((seed) => 1 + (seed % (bytes.length - 1))))];
+          const chunks = XMLTVParserService.parseXMLTVBytesFilteredChunks(blocks(bytes, cuts), ...WIDE);
+          const [only] = (await collect(chunks)).flat();
+          expect(only?.title).toBe(
+            ApiEncoding.decodeText(new TextDecoder('utf-8', { ignoreBOM: true }).decode(title)),
+          );
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('drops one byte-order mark at the start of the file, even one the first block cuts', async () => {
+    const bytes = new TextEncoder().encode(`\uFEFF<tv>${programme('\uFEFFa', '<title>T</title>')}</tv>`);
+    for (const cuts of [[], [1], [2], [3]]) {
+      const [only] = (
+        await collect(XMLTVParserService.parseXMLTVBytesFilteredChunks(blocks(bytes, cuts), ...WIDE))
+      ).flat();
+      expect(only?.channelId).toBe('\uFEFFa');
+    }
   });
 });

@@ -1,13 +1,12 @@
-import { SaxesParser, type SaxesTagPlain } from 'saxes';
-import type { XMLTVProgram } from '../models/xmltv_program.ts';
-import { xmltvDateMillis } from '../models/xmltv_program.ts';
+import { XMLTVProgram, xmltvDateMillis } from '../models/xmltv_program.ts';
 import { decodeLatin1 } from '../utils/body_text.ts';
-import { XmlAmpersandEscaper } from '../utils/xml_ampersand_escaper.ts';
 import {
   XMLTV_MAX_CAPTURED_TEXT,
   type XmltvParseStats,
   XmltvProgrammeChunker,
+  type XmltvRecordMaker,
 } from './xmltv_programme_chunker.ts';
+import { XmltvScanError, XmltvScanner } from './xmltv_scanner.ts';
 
 /** Every read, tokenising or document failure of a parse, as "Error parsing XMLTV (filtered): …". */
 export class XmltvParseException extends Error {
@@ -21,90 +20,111 @@ export class XmltvParseException extends Error {
 export type XmltvTextEncoding = 'utf8' | 'latin1';
 
 const OFFSET_PATTERN = /\b(?:start|stop)=["']\d{14}\s*([+-]\d{4})/;
-/** Characters handed to the tokenizer at once from a text held in memory. */
+/** Characters handed to the scanner at once from a text held in memory. */
 const TEXT_SLICE = 65_536;
-/** The errors of a document that ended too soon or never began; any other the reader recovers from. */
-const FATAL_AT_END = /^(?:document must contain a root element|unclosed tag|unexpected end)/;
-
-const SAXES_OPTIONS = { position: false, xmlns: false } as const;
 
 /**
- * XMLTV events through saxes, which resolves no DTD and expands no declared entity, behind the
- * ampersand pass (see `XmlAmpersandEscaper`), into one `XmltvProgrammeChunker`. `write` takes the
- * document in pieces and returns the chunks each piece completed.
+ * XMLTV through `XmltvScanner`, which reads no DTD and expands no declared entity, into one
+ * `XmltvProgrammeChunker`. `write` takes the document in pieces and returns the chunks each piece
+ * completed.
  */
-class XmltvChunkReader {
-  private readonly parser = new SaxesParser(SAXES_OPTIONS);
-  private readonly escaper = new XmlAmpersandEscaper();
-  private readonly chunker: XmltvProgrammeChunker;
-  private readonly done: XMLTVProgram[][] = [];
-  private ended = false;
-  private endErrors: Error[] = [];
+class XmltvChunkReader<T> {
+  private readonly chunker: XmltvProgrammeChunker<T>;
+  private readonly scanner: XmltvScanner;
 
-  constructor(stats: XmltvParseStats | undefined, windowStart: Date | number, windowEnd: Date | number) {
-    const chunker = new XmltvProgrammeChunker(stats, windowStart, windowEnd);
-    this.chunker = chunker;
-    const parser = this.parser;
-    // Listening to every text measured quicker than following the captures with on and off.
-    const onText = (text: string) => chunker.text(text);
-    parser.on('text', onText);
-    parser.on('cdata', onText);
-    parser.on('opentag', (tag: SaxesTagPlain) => {
-      const chunk = chunker.start(tag.name, tag.attributes, tag.isSelfClosing);
-      if (chunk) this.done.push(chunk);
-    });
-    parser.on('closetag', (tag: SaxesTagPlain) => {
-      // A self-closing element was complete at its start.
-      if (tag.isSelfClosing) return;
-      const chunk = chunker.end(tag.name);
-      if (chunk) this.done.push(chunk);
-    });
-    parser.on('error', (error: Error) => {
-      // Malformed markup inside the document is read past; only the end can make the guide unusable.
-      if (this.ended) this.endErrors.push(error);
-    });
+  constructor(
+    stats: XmltvParseStats | undefined,
+    windowStart: Date | number,
+    windowEnd: Date | number,
+    make: XmltvRecordMaker<T>,
+  ) {
+    this.chunker = new XmltvProgrammeChunker(stats, windowStart, windowEnd, make);
+    this.scanner = new XmltvScanner(this.chunker, XMLTV_MAX_CAPTURED_TEXT);
   }
 
-  write(text: string): XMLTVProgram[][] {
-    const escaped = this.escaper.push(text);
-    if (escaped !== '') this.parser.write(escaped);
-    this.capText();
-    return this.take();
+  write(text: string): T[][] {
+    this.scanner.write(text);
+    return this.chunker.take();
   }
 
   /** The last chunks; throws for a document that has no root or ends inside an element. */
-  end(): XMLTVProgram[][] {
-    const rest = this.escaper.end();
-    if (rest !== '') this.parser.write(rest);
-    this.ended = true;
-    this.parser.close();
-    const fatal = this.endErrors.find((error) => FATAL_AT_END.test(stripPosition(error.message)));
-    if (fatal) throw new XmltvParseException(stripPosition(fatal.message));
+  end(): T[][] {
+    try {
+      this.scanner.end();
+    } catch (error) {
+      throw error instanceof XmltvScanError ? new XmltvParseException(error.message) : error;
+    }
+    const done = this.chunker.take();
     const last = this.chunker.flush();
-    return last ? [...this.take(), last] : this.take();
-  }
-
-  private take(): XMLTVProgram[][] {
-    if (this.done.length === 0) return NO_CHUNKS;
-    return this.done.splice(0);
-  }
-
-  /**
-   * saxes builds a text (or an attribute value) until its end; one past the cap is cut while it
-   * grows, so a hostile element cannot fill the worker's memory.
-   */
-  private capText(): void {
-    const held = this.parser as unknown as { text: string };
-    if (held.text.length > XMLTV_MAX_CAPTURED_TEXT) held.text = held.text.slice(0, XMLTV_MAX_CAPTURED_TEXT);
+    return last ? [...done, last] : done;
   }
 }
 
-const NO_CHUNKS: XMLTVProgram[][] = [];
+/**
+ * UTF-8 read a block at a time, each block decoded whole: a streaming decoder is about twice as
+ * slow. A block is cut before the lead byte of a character it does not hold all of, which the next
+ * block completes; malformed bytes are replaced just as one streaming decode replaces them.
+ */
+class Utf8Blocks {
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  private carry: Uint8Array | null = null;
+  private first = true;
 
-/** saxes appends the line and column when it tracks them; without tracking there is nothing to strip. */
-function stripPosition(message: string): string {
-  return message.replace(/^[^:]*:\d+:\d+: /, '').replace(/\.$/, '');
+  decode(block: Uint8Array): string {
+    let bytes = block;
+    let head = '';
+    const carry = this.carry;
+    if (carry !== null) {
+      this.carry = null;
+      // The carried character's continuation bytes open this block.
+      let take = 0;
+      while (take < 3 && take < bytes.length && (bytes[take]! & 0xc0) === 0x80) take++;
+      const joined = new Uint8Array(carry.length + take);
+      joined.set(carry);
+      joined.set(bytes.subarray(0, take), carry.length);
+      bytes = bytes.subarray(take);
+      if (bytes.length === 0 && incompleteFrom(joined) === 0) {
+        this.carry = joined;
+        return '';
+      }
+      head = this.decoder.decode(joined);
+    }
+    const cut = incompleteFrom(bytes);
+    if (cut < bytes.length) {
+      this.carry = bytes.slice(cut);
+      bytes = bytes.subarray(0, cut);
+    }
+    return this.withoutMark(head + this.decoder.decode(bytes));
+  }
+
+  end(): string {
+    const carry = this.carry;
+    this.carry = null;
+    return carry === null ? '' : this.withoutMark(this.decoder.decode(carry));
+  }
+
+  /** A streaming decode drops one byte-order mark at the start of the text. */
+  private withoutMark(text: string): string {
+    if (!this.first || text === '') return text;
+    this.first = false;
+    return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  }
 }
+
+/** Where the last character of `bytes` starts when its bytes are not all there, else their length. */
+function incompleteFrom(bytes: Uint8Array): number {
+  const length = bytes.length;
+  for (let back = 1; back <= 3 && back <= length; back++) {
+    const byte = bytes[length - back]!;
+    if ((byte & 0xc0) === 0x80) continue;
+    const needs = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : byte >= 0xc0 ? 2 : 1;
+    return needs > back ? length - back : length;
+  }
+  return length;
+}
+
+const programOf: XmltvRecordMaker<XMLTVProgram> = (element, start, stop) =>
+  XMLTVProgram.fromXmlElement(element, undefined, { start, stop });
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -123,9 +143,9 @@ export const XMLTVParserService = {
     windowEnd: Date | number,
     options: { readonly stats?: XmltvParseStats } = {},
   ): Generator<XMLTVProgram[], void, undefined> {
-    let reader: XmltvChunkReader;
+    let reader: XmltvChunkReader<XMLTVProgram>;
     try {
-      reader = new XmltvChunkReader(options.stats, windowStart, windowEnd);
+      reader = new XmltvChunkReader(options.stats, windowStart, windowEnd, programOf);
     } catch (error) {
       throw new XmltvParseException(reason(error));
     }
@@ -151,30 +171,47 @@ export const XMLTVParserService = {
    * The chunks of a guide read as bytes. Malformed UTF-8 is replaced, never refused; `latin1` reads
    * one character per byte. A failure of the source is a parse failure; chunks handed out stay.
    */
-  async *parseXMLTVBytesFilteredChunks(
+  parseXMLTVBytesFilteredChunks(
     bytes: AsyncIterable<Uint8Array>,
     windowStart: Date | number,
     windowEnd: Date | number,
     options: { readonly stats?: XmltvParseStats; readonly encoding?: XmltvTextEncoding } = {},
   ): AsyncGenerator<XMLTVProgram[], void, undefined> {
-    const reader = new XmltvChunkReader(options.stats, windowStart, windowEnd);
-    const decoder = options.encoding === 'latin1' ? undefined : new TextDecoder('utf-8');
+    return XMLTVParserService.parseXMLTVBytesFilteredRecords(
+      bytes,
+      windowStart,
+      windowEnd,
+      programOf,
+      options,
+    );
+  },
+
+  /** `parseXMLTVBytesFilteredChunks` with each programme made by `make`: a store's rows, say. */
+  async *parseXMLTVBytesFilteredRecords<T>(
+    bytes: AsyncIterable<Uint8Array>,
+    windowStart: Date | number,
+    windowEnd: Date | number,
+    make: XmltvRecordMaker<T>,
+    options: { readonly stats?: XmltvParseStats; readonly encoding?: XmltvTextEncoding } = {},
+  ): AsyncGenerator<T[], void, undefined> {
+    const reader = new XmltvChunkReader(options.stats, windowStart, windowEnd, make);
+    const decoder = options.encoding === 'latin1' ? undefined : new Utf8Blocks();
     const fail = (error: unknown) =>
       error instanceof XmltvParseException ? error : new XmltvParseException(reason(error));
     try {
       let first = true;
       for await (const block of bytes) {
         let text: string;
-        if (decoder) text = decoder.decode(block, { stream: true });
+        if (decoder) text = decoder.decode(block);
         else {
           // The playlist decoder drops a UTF-8 mark before it falls back to Latin-1; so does this.
           const marked = first && block[0] === 0xef && block[1] === 0xbb && block[2] === 0xbf;
           text = decodeLatin1(marked ? block.subarray(3) : block);
         }
         first = false;
-        yield* reader.write(text);
+        if (text !== '') yield* reader.write(text);
       }
-      const tail = decoder?.decode() ?? '';
+      const tail = decoder?.end() ?? '';
       if (tail !== '') yield* reader.write(tail);
       yield* reader.end();
     } catch (error) {

@@ -1,5 +1,6 @@
-import { XMLTVProgram, xmltvDateMillis } from '../models/xmltv_program.ts';
+import { type XmlElementMap, xmltvDateMillis } from '../models/xmltv_program.ts';
 import { OpenEndedProgrammes } from '../utils/open_ended_programmes.ts';
+import type { XmltvScanHandler } from './xmltv_scanner.ts';
 
 /** The counters of one parse; the caller makes it and the chunker fills it. */
 export class XmltvParseStats {
@@ -16,6 +17,9 @@ export class XmltvParseStats {
   parseMs = 0;
 }
 
+/** What a kept programme becomes, from its values and its settled times in milliseconds. */
+export type XmltvRecordMaker<T> = (element: XmlElementMap, start: number, stop: number) => T;
+
 /** Programmes per chunk at most. */
 export const XMLTV_CHUNK_SIZE = 5000;
 
@@ -25,26 +29,35 @@ const CAPTURED = new Set(['title', 'desc', 'category', 'language']);
 /** A captured text stops growing here, so a hostile element cannot fill the parser's memory. */
 export const XMLTV_MAX_CAPTURED_TEXT = 65_536;
 
+/** What a programme keeps of its attributes and child texts; a child's text takes the place of the attribute. */
+type ProgrammeValues = {
+  channel: string | undefined;
+  title: string | undefined;
+  desc: string | undefined;
+  category: string | undefined;
+  language: string | undefined;
+};
+
 /**
  * The state of one XMLTV parse: it sees the reader's events in document order, keeps the programmes
  * that overlap the window and hands them out in chunks of at most 5,000. Only an in-window
- * programme gets a value map and its child texts captured; the rest cost two quick time reads.
+ * programme keeps its values and gets its child texts captured; the rest cost two quick time reads.
  * A programme whose start cannot be read is skipped; one without a usable stop waits for the next
  * programme of its channel to give it one (`OpenEndedProgrammes`).
  */
-export class XmltvProgrammeChunker {
+export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
   private readonly windowStart: number;
   private readonly windowEnd: number;
-  private pending: XMLTVProgram[] = [];
-  private full: XMLTVProgram[] | null = null;
+  private pending: T[] = [];
+  private readonly full: T[][] = [];
   private depth = 0;
   private inWindow = false;
-  private values: Record<string, string> | null = null;
+  private values: ProgrammeValues | null = null;
   /** The current programme's channel and times; `stop` is undefined while it has no usable one. */
   private programmeChannel = '';
   private programmeStart = 0;
   private programmeStop: number | undefined;
-  private readonly openEnded = new OpenEndedProgrammes<Record<string, string>>();
+  private readonly openEnded = new OpenEndedProgrammes<ProgrammeValues>();
   /**
    * The last two times read: a programme's stop is mostly the next one's start, or (in a guide
    * written slot by slot) its start and stop are the previous programme's.
@@ -59,25 +72,31 @@ export class XmltvProgrammeChunker {
     private readonly stats: XmltvParseStats | undefined,
     windowStart: Date | number,
     windowEnd: Date | number,
+    private readonly make: XmltvRecordMaker<T>,
   ) {
     this.windowStart = typeof windowStart === 'number' ? windowStart : windowStart.getTime();
     this.windowEnd = typeof windowEnd === 'number' ? windowEnd : windowEnd.getTime();
   }
 
-  /**
-   * Start of an element; a full chunk when a self-closing programme completed one. A programme's
-   * attribute map becomes its value map: the reader hands over a fresh one with every element.
-   */
-  start(name: string, attributes: Record<string, string>, selfClosing: boolean): XMLTVProgram[] | null {
+  get capturing(): boolean {
+    return this.captured !== null;
+  }
+
+  /** Only a programme's own attributes are read. */
+  wantsAttributes(name: string): boolean {
+    return this.depth === 0 && name === 'programme';
+  }
+
+  start(name: string, attributes: readonly string[], selfClosing: boolean): void {
     if (this.depth === 0) {
-      if (name !== 'programme') return null;
+      if (name !== 'programme') return;
       this.depth = 1;
       this.beginProgramme(attributes);
       if (selfClosing) {
         this.depth = 0;
         this.finishProgramme();
       }
-      return this.fullChunk();
+      return;
     }
     const parentDepth = this.depth;
     this.depth++;
@@ -89,7 +108,6 @@ export class XmltvProgrammeChunker {
       if (this.depth === 2) this.dropCapture();
       this.depth--;
     }
-    return null;
   }
 
   /** Decoded text or CDATA; only a captured child's text is kept, up to its cap. */
@@ -100,29 +118,33 @@ export class XmltvProgrammeChunker {
     this.captured = captured + (text.length > room ? text.slice(0, room) : text);
   }
 
-  /** End of an element; a full chunk when a programme completed one. */
-  end(name: string): XMLTVProgram[] | null {
-    if (this.depth === 0) return null;
+  end(name: string): void {
+    if (this.depth === 0) return;
     if (this.depth === 2 && this.inWindow && name === this.capturedName) {
       const text = this.captured;
-      if (text !== null && text !== '' && this.values) this.values[name] = text;
+      const values = this.values;
+      if (text !== null && text !== '' && values) values[name as keyof ProgrammeValues] = text;
       this.dropCapture();
     }
     if (this.depth === 1 && name === 'programme') {
       this.depth = 0;
       this.dropCapture();
       this.finishProgramme();
-      return this.fullChunk();
+      return;
     }
     this.depth--;
-    return null;
+  }
+
+  /** The chunks completed since the last call. */
+  take(): T[][] {
+    return this.full.length === 0 ? [] : this.full.splice(0);
   }
 
   /**
    * At the document's end: the pending programmes when there are any, leaving a new empty chunk.
    * Programmes still waiting for an end have no programme after them and are skipped.
    */
-  flush(): XMLTVProgram[] | null {
+  flush(): T[] | null {
     const givenUp = this.openEnded.finish();
     if (this.stats) this.stats.unreadableTimeCount += givenUp;
     if (this.pending.length === 0) return null;
@@ -153,21 +175,49 @@ export class XmltvProgrammeChunker {
    * programme of its channel that waits for one. A programme without a usable stop is in the window
    * unless it starts after the window's end; its stop decides later.
    */
-  private beginProgramme(attributes: Record<string, string>): void {
-    const start = this.timeOf(attributes.start ?? '');
+  private beginProgramme(attributes: readonly string[]): void {
+    let startText = '';
+    let stopText = '';
+    const values: ProgrammeValues = {
+      channel: undefined,
+      title: undefined,
+      desc: undefined,
+      category: undefined,
+      language: undefined,
+    };
+    // A repeated attribute counts by its last value.
+    for (let i = 0; i < attributes.length; i += 2) {
+      const value = attributes[i + 1] as string;
+      switch (attributes[i]) {
+        case 'start':
+          startText = value;
+          break;
+        case 'stop':
+          stopText = value;
+          break;
+        case 'channel':
+        case 'title':
+        case 'desc':
+        case 'category':
+        case 'language':
+          values[attributes[i] as keyof ProgrammeValues] = value;
+          break;
+      }
+    }
+    const start = this.timeOf(startText);
     if (start === undefined) {
       if (this.stats) this.stats.unreadableTimeCount++;
       this.inWindow = false;
       this.values = null;
       return;
     }
-    const channel = attributes.channel ?? '';
+    const channel = values.channel ?? '';
     const ended = this.openEnded.ended(channel, start);
     if (ended) this.keep(ended.item, ended.start, ended.stop);
-    const stop = OpenEndedProgrammes.usableStop(start, this.timeOf(attributes.stop ?? ''));
+    const stop = OpenEndedProgrammes.usableStop(start, this.timeOf(stopText));
     this.inWindow = start <= this.windowEnd && (stop === undefined || stop >= this.windowStart);
     if (start > this.windowEnd && this.stats) this.stats.beyondWindowCount++;
-    this.values = this.inWindow ? attributes : null;
+    this.values = this.inWindow ? values : null;
     this.programmeChannel = channel;
     this.programmeStart = start;
     this.programmeStop = stop;
@@ -184,19 +234,12 @@ export class XmltvProgrammeChunker {
   }
 
   /** Converts an in-window programme once its times are known; one that ended before the window is dropped. */
-  private keep(values: Record<string, string>, start: number, stop: number): void {
+  private keep(values: ProgrammeValues, start: number, stop: number): void {
     if (stop < this.windowStart) return;
-    this.pending.push(XMLTVProgram.fromXmlElement(values, undefined, { start, stop }));
+    this.pending.push(this.make(values, start, stop));
     if (this.stats) this.stats.parsedCount++;
     if (this.pending.length < XMLTV_CHUNK_SIZE) return;
-    this.full = this.pending;
+    this.full.push(this.pending);
     this.pending = [];
-  }
-
-  /** The chunk the last event completed; one event keeps at most two programmes, so never two chunks. */
-  private fullChunk(): XMLTVProgram[] | null {
-    const chunk = this.full;
-    this.full = null;
-    return chunk;
   }
 }

@@ -25,12 +25,28 @@ export class Base64FormatError extends Error {
   }
 }
 
+/** The engine's own encoder where it has one (Chromium does, Node 20 not): several times quicker on megabytes. */
+interface NativeBase64 {
+  toBase64(options: { readonly alphabet: 'base64url'; readonly omitPadding: boolean }): string;
+}
+
+const native = typeof (Uint8Array.prototype as Partial<NativeBase64>).toBase64 === 'function';
+const NATIVE = { alphabet: 'base64url', omitPadding: true } as const;
+const asciiOut = new TextEncoder();
+
 export function base64UrlNoPadding(bytes: Uint8Array): string {
+  if (native) return (bytes as unknown as NativeBase64).toBase64(NATIVE);
   return ascii.decode(base64UrlNoPaddingAscii(bytes));
 }
 
 /** The encoded text as its ASCII bytes, for a caller that writes bytes anyway. */
 export function base64UrlNoPaddingAscii(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  if (native) {
+    const text = (bytes as unknown as NativeBase64).toBase64(NATIVE);
+    const out = new Uint8Array(text.length);
+    asciiOut.encodeInto(text, out);
+    return out;
+  }
   const whole = bytes.length - (bytes.length % 3);
   const tail = bytes.length - whole;
   const out = new Uint8Array((whole / 3) * 4 + (tail === 0 ? 0 : tail + 1));

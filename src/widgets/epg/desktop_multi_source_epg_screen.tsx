@@ -1,7 +1,10 @@
 import { Button, Spinner } from '@fluentui/react-components';
 import type { Atom } from 'jotai/vanilla';
 import { type ReactNode, useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
-import type { MultiSourceEpgController } from '../../core/controllers/multi_source_epg_controller.ts';
+import type {
+  MultiSourceEpgController,
+  MultiSourceEpgState,
+} from '../../core/controllers/multi_source_epg_controller.ts';
 import type { CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
 import type { CatalogSourceRef } from '../../core/models/catalog_source_ref.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
@@ -139,8 +142,10 @@ export function useMultiSourceEpgController(): MultiSourceEpgController {
     () => store.get(multiSourceEpgControllerProvider),
   );
   // Every notice counts, a provider's availability too, which leaves the state as it was. The
-  // first page mounts the whole guide: it renders in slices.
+  // first page mounts the whole guide: it renders in slices. The state is read beside the count:
+  // a load that ends before the subscription is made has a new state and no notice counted.
   const notices = useRef(0);
+  const seen = useRef<readonly [MultiSourceEpgState, number] | undefined>(undefined);
   useTransitionSnapshot(
     useCallback(
       (listener: () => void) =>
@@ -150,7 +155,13 @@ export function useMultiSourceEpgController(): MultiSourceEpgController {
         }),
       [controller],
     ),
-    useCallback(() => notices.current, []),
+    useCallback(() => {
+      const state = controller.state;
+      if (seen.current?.[0] !== state || seen.current[1] !== notices.current) {
+        seen.current = [state, notices.current];
+      }
+      return seen.current;
+    }, [controller]),
   );
   // The first page is asked for while the tab renders, not after it committed: the read runs
   // beside the first render. Later calls share the first run.

@@ -488,6 +488,9 @@ describe('initial load, favourites and the first frame', () => {
   });
 });
 
+/** Backdrops come from a film database over loopback HTTP, which a machine running other suites slows. */
+const BACKDROP_WAIT = { timeout: 10_000 };
+
 describe('backdrops', () => {
   let tmdb: TmdbHarness;
   beforeEach(async () => {
@@ -558,7 +561,7 @@ describe('backdrops', () => {
   it('fills the missing backdrops three at a time, in the language of each source, and stores them', async () => {
     const { home, stored, languages, most } = setUp();
     await home.loadCatalogSources();
-    await vi.waitFor(() => expect(stored).toHaveLength(6));
+    await vi.waitFor(() => expect(stored).toHaveLength(6), BACKDROP_WAIT);
     expect(most()).toBe(HOME_BACKDROP_CHUNK);
     expect(languages.sort()).toEqual([a, b].sort());
     expect(stored).toContain(`${WatchState.keyFor('acctA', '0', 'movies')} backdrop-50.jpg`);
@@ -585,7 +588,7 @@ describe('backdrops', () => {
     const first = stored.length;
     await home.loadCombinedHome();
     release();
-    await vi.waitFor(() => expect(stored.length).toBe(first + 6));
+    await vi.waitFor(() => expect(stored.length).toBe(first + 6), BACKDROP_WAIT);
     // Only the newer load's backfill stored anything.
     expect(new Set(stored).size).toBe(stored.length);
   });
