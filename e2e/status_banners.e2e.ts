@@ -98,7 +98,13 @@ describe('loading and status in the large-screen window', () => {
     });
     const before = signIns().length;
     const pressed = Date.now();
-    await page.getByTestId('network-status-retry').click();
+    // The check's own back-off retry, or any request that gets through, may clear the banner first.
+    await page
+      .getByTestId('network-status-retry')
+      .click({ timeout: 10_000 })
+      .catch(async (error: unknown) => {
+        if ((await network.count()) > 0) throw error;
+      });
     await network.waitFor({ state: 'detached', timeout: 15_000 });
     expect(signIns().length).toBeGreaterThan(before);
     expect(signIns().at(-1)!.at - pressed).toBeLessThan(10_000);
