@@ -175,7 +175,9 @@ export function DesktopCatchupScreen(props: {
           channel={open}
           onPlaySourcedStream={props.onPlaySourcedStream}
           onClose={() => {
-            const key = browser.sourcedFor(open)?.ref.stableKey ?? open.streamId;
+            // The page's own channel: the rendered one may still be the one before a step.
+            const shown = browser.openChannel ?? open;
+            const key = browser.sourcedFor(shown)?.ref.stableKey ?? shown.streamId;
             browser.closeChannelPrograms();
             afterNextFrame(() =>
               root.current?.querySelector<HTMLElement>(`[data-testid="catchup-channel-${key}"]`)?.focus(),
