@@ -15,6 +15,7 @@ import { FAKE_CLIENT_ID, FakeGoogle, fakeBrowser } from '../test/google/fake_goo
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
 import { sealWithNode } from '../test/support/node_archive.ts';
 import { browserSuite } from './support/browser_suite.ts';
+import { recordNotices, shownNotices } from './support/notice_log.ts';
 import { openSeededWindow, tempFolder } from './support/seeded_window.ts';
 
 const en = lookupAppLocalizations('en');
@@ -86,6 +87,7 @@ async function openLogin(withoutClient = false): Promise<Page> {
     pageErrors,
     shell: 'login-step-methods',
   });
+  await recordNotices(page);
   if (withoutClient) return page;
   await page.evaluate(
     ([key, id]) => globalThis.zorvexApp.services!.preferences.setText(key!, id!),
@@ -104,8 +106,6 @@ async function setUpGoogle(page: Page): Promise<void> {
   await sheet.waitFor({ state: 'detached' });
 }
 
-const notice = (page: Page) => page.locator('.MuiSnackbarContent-message');
-
 describe('Google on the login screen, against the loopback fake', () => {
   it('restores the newest backup from Drive and reaches the home; an empty Drive says so', async () => {
     const page = await openLogin();
@@ -116,15 +116,11 @@ describe('Google on the login screen, against the loopback fake', () => {
       await page.getByTestId('login-restore-from-google').click();
     };
     await restoreFromGoogle();
-    await expect
-      .poll(() => notice(page).textContent(), { timeout: 30_000 })
-      .toBe(en.backupErrorNoGoogleBackup);
+    await expect.poll(() => shownNotices(page), { timeout: 30_000 }).toContain(en.backupErrorNoGoogleBackup);
     await page.getByTestId('login-step-methods').waitFor();
     fake.addFile(CLOUD_BACKUP_FILE, sealWithNode(householdJson(), PASSPHRASE, 1));
     await restoreFromGoogle();
-    await expect
-      .poll(() => notice(page).textContent(), { timeout: 30_000 })
-      .toBe(en.loginRestoredAccounts(1));
+    await expect.poll(() => shownNotices(page), { timeout: 30_000 }).toContain(en.loginRestoredAccounts(1));
     await page.getByTestId('login-screen').waitFor({ state: 'detached', timeout: 30_000 });
   });
 
@@ -150,9 +146,7 @@ describe('Google on the login screen, against the loopback fake', () => {
     await fresh.getByTestId('login-restore-passphrase').fill(PASSPHRASE);
     await fresh.getByTestId('login-restore-from-google').click();
     await setUpGoogle(fresh);
-    await expect
-      .poll(() => notice(fresh).textContent(), { timeout: 30_000 })
-      .toBe(en.loginRestoredAccounts(1));
+    await expect.poll(() => shownNotices(fresh), { timeout: 30_000 }).toContain(en.loginRestoredAccounts(1));
   });
 
   it('tells when no other device syncs through the account', async () => {
@@ -188,9 +182,7 @@ describe('Google on the login screen, against the loopback fake', () => {
       .toEqual([0, 18, 18]);
     await field.pressSequentially(PASSPHRASE);
     await page.getByTestId('login-sync-continue').click();
-    await expect
-      .poll(() => notice(page).textContent(), { timeout: 30_000 })
-      .toBe(en.backupSyncTurnedOnMessage);
+    await expect.poll(() => shownNotices(page), { timeout: 30_000 }).toContain(en.backupSyncTurnedOnMessage);
     await page.getByTestId('login-screen').waitFor({ state: 'detached', timeout: 30_000 });
     expect(fake.named(SYNC_FILE)[0]!.version).toBeGreaterThan(1);
   });

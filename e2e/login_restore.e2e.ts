@@ -7,6 +7,7 @@ import { lookupAppLocalizations } from '../src/core/l10n/app_localizations_deleg
 import { DEFAULT_ACCOUNT, type TestProvider } from '../test/provider/test_provider.ts';
 import { sealWithNode } from '../test/support/node_archive.ts';
 import { browserSuite, fileFolder } from './support/browser_suite.ts';
+import { recordNotices, shownNotices } from './support/notice_log.ts';
 import { openSeededWindow, tempFolder } from './support/seeded_window.ts';
 
 const en = lookupAppLocalizations('en');
@@ -54,10 +55,9 @@ async function openLogin(viewport: { width: number; height: number }): Promise<P
     pageErrors,
     shell: 'login-step-methods',
   });
+  await recordNotices(page);
   return page;
 }
-
-const notice = (page: Page) => page.locator('.MuiSnackbarContent-message');
 
 async function openRestoreDialog(page: Page) {
   await page.getByTestId('login-method-restore').click();
@@ -91,9 +91,7 @@ describe.each([
     await field.fill(`  ${PASSPHRASE}  `);
     // Enter in the field means a file restore.
     await restoreFile(page, twoAccounts, () => field.press('Enter'));
-    await expect
-      .poll(() => notice(page).textContent(), { timeout: 30_000 })
-      .toBe(en.loginRestoredAccounts(2));
+    await expect.poll(() => shownNotices(page), { timeout: 30_000 }).toContain(en.loginRestoredAccounts(2));
     await page.getByTestId('login-screen').waitFor({ state: 'detached', timeout: 30_000 });
   });
 
@@ -102,9 +100,7 @@ describe.each([
     await openRestoreDialog(page);
     await page.getByTestId('login-restore-passphrase').fill(PASSPHRASE);
     await restoreFile(page, noAccounts, () => page.getByTestId('login-restore-from-file').click());
-    await expect
-      .poll(() => notice(page).textContent(), { timeout: 30_000 })
-      .toBe(en.loginRestoredAccounts(0));
+    await expect.poll(() => shownNotices(page), { timeout: 30_000 }).toContain(en.loginRestoredAccounts(0));
     expect(await page.getByTestId('login-step-methods').isVisible()).toBe(true);
   });
 });
