@@ -1,5 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
+import { atom, createStore, Provider } from 'jotai';
 import { type ReactNode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { lazyScreen } from './lazy_screen.ts';
 
@@ -49,6 +51,40 @@ describe('lazyScreen', () => {
     );
     expect(view.getByTestId('greeting').textContent).toBe('Hello Ada Lovelace');
     expect(view.getByTestId('greeting').dataset.mountedAs).toBe('Ada');
+  });
+
+  it('draws its screen as the module comes in, not held back as a Suspense boundary would be', async () => {
+    // Outside act, as in a window: React keeps a boundary's content back for 300 ms after a fallback.
+    const acting = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    try {
+      const { load, loads } = manualLoad();
+      const screen = lazyScreen(load);
+      root.render(<screen.Screen name="Ada" />);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      loads[0]!.resolve(Greeting);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(host.querySelector('[data-testid="greeting"]')?.textContent).toBe('Hello Ada');
+    } finally {
+      root.unmount();
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = acting;
+    }
+  });
+
+  it('asks for the providers its screen reads as its place first draws, before the module is in', () => {
+    const { load } = manualLoad();
+    let reads = 0;
+    const first = atom(() => ++reads);
+    const screen = lazyScreen(load, { reads: [first] });
+    const store = createStore();
+    render(
+      <Provider store={store}>
+        <screen.Screen name="Ada" />
+      </Provider>,
+    );
+    expect(reads).toBe(1);
   });
 
   it('draws a preloaded screen in its parent’s first render', async () => {

@@ -1,4 +1,5 @@
-import { type ComponentType, createElement, lazy, type ReactNode, Suspense, useState } from 'react';
+import { type Atom, useStore } from 'jotai';
+import { type ComponentType, createElement, type ReactNode, useEffect, useState } from 'react';
 
 /** A screen whose module the window loads on its first use, or before it when asked to. */
 export interface LazyScreen<P extends object> {
@@ -8,30 +9,59 @@ export interface LazyScreen<P extends object> {
   preload(): Promise<unknown>;
 }
 
+export interface LazyScreenOptions {
+  /** Providers the screen reads first: its place asks for them as it draws, so they load with the module. */
+  readonly reads?: readonly Atom<unknown>[];
+}
+
 interface ScreenModule<P extends object> {
   /** The screen once its module is in. */
   loaded(): ComponentType<P> | undefined;
-  /** The screen until then, suspending while the module loads. */
-  readonly loading: ComponentType<P>;
+  preload(): Promise<ComponentType<P>>;
+  readonly reads: readonly Atom<unknown>[];
 }
 
 function LazyScreenPlace<P extends object>(props: {
   readonly module: ScreenModule<P>;
   readonly screen: P;
 }): ReactNode {
-  // Each place keeps the way it first drew, so the module's arrival never mounts it anew.
-  const [direct] = useState(() => props.module.loaded());
-  return direct
-    ? createElement(direct, props.screen)
-    : createElement(Suspense, null, createElement(props.module.loading, props.screen));
+  const { module } = props;
+  const store = useStore();
+  const [screen, setScreen] = useState<{ component?: ComponentType<P>; error?: unknown }>(() => {
+    for (const read of module.reads) store.get(read);
+    return { component: module.loaded() };
+  });
+  useEffect(() => {
+    if (screen.component !== undefined || screen.error !== undefined) return;
+    let live = true;
+    // An ordinary update, not a Suspense boundary's: React holds a boundary's reveal back for up
+    // to 300 ms after any fallback of the window showed, which a first visit would wait out.
+    module.preload().then(
+      (component) => {
+        if (live) setScreen({ component });
+      },
+      (error: unknown) => {
+        if (live) setScreen({ error });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [module, screen]);
+  if (screen.error !== undefined) throw screen.error;
+  return screen.component ? createElement(screen.component, props.screen) : null;
 }
 
 /**
  * A screen in a module of its own, so the window's start does not evaluate it. Once loaded it
  * renders in the same pass as its parent (no empty frame, unlike `React.lazy`); before that it
- * holds its own place empty, never a screen around it.
+ * holds its own place empty, never a screen around it, and draws in the update after the module
+ * is in.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: LazyScreenOptions = {},
+): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const preload = () => {
@@ -48,10 +78,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
     return loading;
   };
-  const module: ScreenModule<P> = {
-    loaded: () => loaded,
-    loading: lazy(async () => ({ default: await preload() })) as unknown as ComponentType<P>,
-  };
+  const module: ScreenModule<P> = { loaded: () => loaded, preload, reads: options.reads ?? [] };
   return {
     Screen: (props: P) => createElement(LazyScreenPlace<P>, { module, screen: props }),
     preload,

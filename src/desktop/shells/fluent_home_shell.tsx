@@ -1,7 +1,7 @@
 import { FocusContext, setFocus } from '@noriginmedia/norigin-spatial-navigation';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
-import { recordingSchedulerProvider } from '../../core/providers/recording_providers.ts';
+import { recordingSchedulerProvider, recordingsProvider } from '../../core/providers/recording_providers.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
@@ -64,6 +64,7 @@ const DownloadsTab = lazyScreen(
 );
 const RecordingsTab = lazyScreen(
   async () => (await import('../../widgets/recordings_screen/recordings_screen.tsx')).RecordingsScreen,
+  { reads: [recordingsProvider] },
 );
 const BackupRestorePage = lazyScreen(
   async () => (await import('../screens/backup/backup_restore_screen.tsx')).BackupRestoreScreen,
