@@ -81,6 +81,29 @@ function statusColor(status: RecordingStatus, theme: Theme): string {
   }
 }
 
+/** How the chips of a card look; one rule set for the row, so each chip is plain elements. */
+const CHIP_ROW_SX = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  gap: '6px',
+  mt: '8px',
+  '& > .recording-chip': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: '4px',
+    px: '8px',
+    py: '3px',
+    borderRadius: '999px',
+    fontSize: 12,
+    fontWeight: 600,
+    lineHeight: 1.3,
+    maxWidth: '100%',
+    minWidth: 0,
+  },
+  '& > .recording-chip svg': { fontSize: 14, flex: 'none' },
+  '& > .recording-chip > span': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+} as const;
+
 /** A small pill: an optional icon and the text in one colour on a faint tint of it. */
 function RecordingMetaChip(props: {
   readonly label: string;
@@ -89,30 +112,14 @@ function RecordingMetaChip(props: {
   readonly testId?: string;
 }): ReactNode {
   return (
-    <Box
+    <div
+      className="recording-chip"
       data-testid={props.testId}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '4px',
-        px: '8px',
-        py: '3px',
-        borderRadius: '999px',
-        color: props.color,
-        bgcolor: alpha(props.color, 0.12),
-        fontSize: 12,
-        fontWeight: 600,
-        lineHeight: 1.3,
-        maxWidth: '100%',
-        minWidth: 0,
-        '& svg': { fontSize: 14, flex: 'none' },
-      }}
+      style={{ color: props.color, backgroundColor: alpha(props.color, 0.12) }}
     >
       {props.icon}
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {props.label}
-      </Box>
-    </Box>
+      <span>{props.label}</span>
+    </div>
   );
 }
 
@@ -195,7 +202,7 @@ export const RecordingCard = memo(function RecordingCard(props: {
     </Box>
   );
   const chips = (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '8px' }}>
+    <Box sx={CHIP_ROW_SX}>
       <RecordingMetaChip
         label={recordingStatusLabel(l10n, item.status)}
         color={statusColor(item.status, theme)}

@@ -3,6 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback } from 'react';
 import type { RecordingItem } from '../../core/models/recording_item.ts';
 import { useOffsetInScroller } from '../use_offset_in_scroller.ts';
+import { atOnceRows, useStaggeredMount } from '../use_staggered_mount.ts';
 
 const GAP = 12;
 /** A card's usual height; each is measured once drawn. */
@@ -14,7 +15,8 @@ export function recordingKey(item: RecordingItem): string {
 
 /**
  * The cards of one tab in the list's order, only those near the view mounted. They scroll with the
- * tab's own scroller, below whatever stands above them in it (the schedule form).
+ * tab's own scroller, below whatever stands above them in it (the schedule form). Cards in view at
+ * rest draw at once; those beyond it and those a scroll brings in draw a few per idle turn.
  */
 export function RecordingList(props: {
   readonly items: readonly RecordingItem[];
@@ -35,6 +37,7 @@ export function RecordingList(props: {
     useFlushSync: false,
   });
   const rows = virtualizer.getVirtualItems();
+  const atOnce = atOnceRows(virtualizer);
   return (
     <Box
       ref={offset.ref}
@@ -58,9 +61,17 @@ export function RecordingList(props: {
                 transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
               }}
             >
-              {props.renderCard(items[row.index]!)}
+              <ListCell staggered={row.index < atOnce.first || row.index > atOnce.last}>
+                {props.renderCard(items[row.index]!)}
+              </ListCell>
             </div>
           ))}
     </Box>
   );
+}
+
+/** A card's place: the card once it may draw, until then its usual height. */
+function ListCell(props: { readonly staggered: boolean; readonly children: ReactNode }): ReactNode {
+  const ready = useStaggeredMount(props.staggered);
+  return ready ? props.children : <div style={{ height: ESTIMATE }} />;
 }
