@@ -87,6 +87,26 @@ describe('lazyScreen', () => {
     expect(reads).toBe(1);
   });
 
+  it('loads its module and asks for its reads when prepared, before anything draws it', async () => {
+    const { load, loads } = manualLoad();
+    let reads = 0;
+    const first = atom(() => ++reads);
+    const screen = lazyScreen(load, { reads: [first] });
+    const store = createStore();
+    screen.prepare(store);
+    expect(loads).toHaveLength(1);
+    expect(reads).toBe(1);
+    loads[0]!.resolve(Greeting);
+    await screen.preload();
+    const view = render(
+      <Provider store={store}>
+        <screen.Screen name="Ada" />
+      </Provider>,
+    );
+    expect(view.getByTestId('greeting').textContent).toBe('Hello Ada');
+    expect(reads).toBe(1);
+  });
+
   it('draws a preloaded screen in its parent’s first render', async () => {
     const { load, loads } = manualLoad();
     const screen = lazyScreen(load);

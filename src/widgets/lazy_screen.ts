@@ -1,4 +1,4 @@
-import { type Atom, useStore } from 'jotai';
+import { type Atom, type createStore, useStore } from 'jotai';
 import { type ComponentType, createElement, type ReactNode, useEffect, useState } from 'react';
 
 /** A screen whose module the window loads on its first use, or before it when asked to. */
@@ -7,6 +7,11 @@ export interface LazyScreen<P extends object> {
   readonly Screen: (props: P) => ReactNode;
   /** Loads the module now, once; later renders then draw at once. */
   preload(): Promise<unknown>;
+  /**
+   * Loads the module and asks for the providers the screen reads first, before the render that
+   * shows it: a read asked for during that render waits for it to commit before it goes out.
+   */
+  prepare(store: ReturnType<typeof createStore>): void;
 }
 
 export interface LazyScreenOptions {
@@ -82,6 +87,10 @@ export function lazyScreen<P extends object>(
   return {
     Screen: (props: P) => createElement(LazyScreenPlace<P>, { module, screen: props }),
     preload,
+    prepare(store) {
+      preload().catch(() => {});
+      for (const read of module.reads) store.get(read);
+    },
   };
 }
 

@@ -1,5 +1,5 @@
 import { FocusContext, setFocus } from '@noriginmedia/norigin-spatial-navigation';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { recordingSchedulerProvider, recordingsProvider } from '../../core/providers/recording_providers.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
@@ -16,7 +16,7 @@ import { HomeTabPlaceholder } from '../../widgets/home_shell/home_tab_placeholde
 import { HOME_TAB_INDICES, HomeTab, shouldBuildHomeTab } from '../../widgets/home_shell/home_tabs.ts';
 import { useElementSize } from '../../widgets/home_shell/use_element_size.ts';
 import { useHomeShellController } from '../../widgets/home_shell/use_home_shell_controller.ts';
-import { lazyScreen, preloadWhenIdle } from '../../widgets/lazy_screen.ts';
+import { type LazyScreen, lazyScreen, preloadWhenIdle } from '../../widgets/lazy_screen.ts';
 import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
 import {
   RemoteParticipationContext,
@@ -84,6 +84,18 @@ const LATER_SCREENS = [
   BackupRestorePage,
 ];
 
+/** The tabs whose screens load in modules of their own, by index. */
+const LAZY_TABS: ReadonlyMap<number, LazyScreen<never>> = new Map<number, LazyScreen<never>>([
+  [HomeTab.liveTv, LiveTvTab],
+  [HomeTab.movies, MoviesTab],
+  [HomeTab.series, SeriesTab],
+  [HomeTab.epg, GuideTab],
+  [HomeTab.catchup, CatchupTab],
+  [HomeTab.settings, SettingsTab],
+  [HomeTab.downloads, DownloadsTab],
+  [HomeTab.recordings, RecordingsTab],
+]);
+
 /** Loads every tab and page the shell opens, as its idle time does after its first frame. */
 export function loadFluentHomeScreens(): Promise<unknown> {
   return Promise.all(LATER_SCREENS.map((screen) => screen.preload()));
@@ -120,6 +132,14 @@ export function FluentHomeShell(): ReactNode {
   const { width } = useElementSize(body);
   const onTop = useIsTopRoute();
   useEffect(() => preloadWhenIdle(LATER_SCREENS), []);
+  // The chosen tab's module and first reads start before the render that shows it.
+  const selectTab = useCallback(
+    (index: number) => {
+      LAZY_TABS.get(index)?.prepare(services.store);
+      shell.onItemTapped(index);
+    },
+    [services.store, shell],
+  );
 
   useEffect(() => {
     if (!onTop) return;
@@ -131,12 +151,12 @@ export function FluentHomeShell(): ReactNode {
       const shortcut = homeShellShortcutOf(event);
       if (!shortcut) return;
       event.preventDefault();
-      if (shortcut.kind === 'navigate') shell.onItemTapped(shortcut.index);
+      if (shortcut.kind === 'navigate') selectTab(shortcut.index);
       else setShowingShortcuts(true);
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
-  }, [onTop, shell]);
+  }, [onTop, selectTab]);
 
   // Cached on the catalog and the shown tab, so banners, the sidebar and resizes leave the tabs be.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the other fields reach the tabs when one of these changes
@@ -191,7 +211,7 @@ export function FluentHomeShell(): ReactNode {
       >
         <FluentSidebar
           selectedIndex={state.selectedIndex}
-          onItemSelected={shell.onItemTapped}
+          onItemSelected={selectTab}
           onToggleCollapsed={shell.toggleMainSidebarCollapsed}
           isExpanded={form.isExpanded}
           canToggleCollapse={form.canToggleCollapse}
