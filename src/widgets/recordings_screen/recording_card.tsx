@@ -81,6 +81,28 @@ function statusColor(status: RecordingStatus, theme: Theme): string {
   }
 }
 
+/** How a card's title and channel look, one rule set for both. */
+const TEXTS_SX = {
+  minWidth: 0,
+  flex: 1,
+  '& > .recording-card-title': {
+    fontWeight: 700,
+    fontSize: 16,
+    lineHeight: 1.3,
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    overflowWrap: 'anywhere',
+  },
+  '& > .recording-card-channel': {
+    color: 'text.secondary',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+} as const;
+
 /** How the chips of a card look; one rule set for the row, so each chip is plain elements. */
 const CHIP_ROW_SX = {
   display: 'flex',
@@ -178,27 +200,11 @@ export const RecordingCard = memo(function RecordingCard(props: {
   const id = String(item.id ?? '');
 
   const texts = (
-    <Box sx={{ minWidth: 0, flex: 1 }}>
-      <Box
-        data-testid="recording-card-title"
-        sx={{
-          fontWeight: 700,
-          fontSize: 16,
-          lineHeight: 1.3,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-        }}
-      >
+    <Box sx={TEXTS_SX}>
+      <div data-testid="recording-card-title" className="recording-card-title">
         {title}
-      </Box>
-      <Box
-        sx={{ color: 'text.secondary', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-      >
-        {item.channelName}
-      </Box>
+      </div>
+      <div className="recording-card-channel">{item.channelName}</div>
     </Box>
   );
   const chips = (
