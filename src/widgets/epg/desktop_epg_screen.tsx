@@ -35,7 +35,7 @@ import { catchupPlaybackFor } from '../../core/utils/catchup_playback.ts';
 import { log } from '../../core/utils/log.ts';
 import { liveChannelUrl } from '../../core/utils/playback_url.ts';
 import { redactError } from '../../core/utils/url_redaction.ts';
-import { useAppLocalizations, useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';
+import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { afterNextFrame, usePlatformBrightness } from '../../platform/browser/window_metrics.ts';
 import { useAppUiMetrics } from '../app_display.tsx';
 import { useAppNavigator, useAppServices } from '../app_services_context.tsx';
@@ -65,7 +65,6 @@ import { DesktopEpgScreenState } from './desktop_epg_screen_state.ts';
 import { argbCss, resolveEpgTheme } from './epg_grid_colors.ts';
 import { EpgLayoutDensity } from './epg_layout_density.ts';
 import { EpgPreviewPane } from './epg_preview_pane.tsx';
-import { measureDensityLines, useFontsReady } from './epg_text_measure.ts';
 import { EpgTimelineGrid } from './epg_timeline_grid.tsx';
 
 const MESSAGE_MS = 5000;
@@ -208,15 +207,6 @@ export function DesktopEpgScreen(props: DesktopEpgScreenProps): ReactNode {
   const refreshing = useAtomValue(backgroundEpgRefreshProvider) as unknown;
   const body = useRef<HTMLDivElement>(null);
   const { width, height } = useElementSize(body);
-  const locale = useLanguageCode();
-  const fontsReady = useFontsReady();
-  const textScale = metrics.textScaler.scale(14) / 14;
-  // The grid's text lines are measured in this commit, whose layout the size read above has just
-  // forced: the grid mounts a commit later, and measuring there would lay out the page once more.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded fonts ask for the measure again
-  useLayoutEffect(() => {
-    if (body.current) measureDensityLines(body.current, props.density, textScale, locale);
-  }, [props.density, textScale, locale, fontsReady]);
   const compact = props.density === EpgLayoutDensity.compact;
   const controllerState = state.controller?.state;
   const loader = state.batchLoader;
@@ -356,7 +346,7 @@ export function DesktopEpgScreen(props: DesktopEpgScreenProps): ReactNode {
         onFastZap={props.onFastZap}
         onShowPlaybackInfo={props.onShowPlaybackInfo}
         onFullscreen={() => void state.openFullscreenFromPreview(openPlayer)}
-        textScale={textScale}
+        textScale={metrics.textScaler.scale(14) / 14}
       />
     );
 

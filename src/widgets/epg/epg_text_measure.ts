@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { EPG_LINE_SAMPLE, type EpgLayoutDensity, type LineMeasure } from './epg_layout_density.ts';
+import { EPG_LINE_SAMPLE, type LineMeasure } from './epg_layout_density.ts';
 
 /** The line height last measured for each size, scale and locale. */
 const lastMeasured = new Map<string, number>();
@@ -53,18 +53,6 @@ export function measureDomLines(
     if (fontsLoaded && height > 0) settled.add(key);
   });
   for (const line of lines) line.remove();
-}
-
-/** Measures every text size the grid of `density` draws, as `measureDomLines` does. */
-export function measureDensityLines(
-  host: HTMLElement,
-  density: EpgLayoutDensity,
-  textScale: number,
-  locale: string | undefined,
-): void {
-  const d = density;
-  const sizes = [d.titleFontSize, d.timeFontSize, d.channelNameFontSize, d.hourLabelFontSize];
-  measureDomLines(host, [...sizes, d.dateLabelFontSize], textScale, locale);
 }
 
 /** Whether the page's fonts are ready, so measured lines hold their real height. */

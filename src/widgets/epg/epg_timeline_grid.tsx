@@ -45,7 +45,7 @@ import type { EpgLayoutDensity } from './epg_layout_density.ts';
 import { EpgRowCompletion, type MountedWindow, mountedWindow, sameWindow } from './epg_mounted_window.ts';
 import { ProgramArea } from './epg_program_area.tsx';
 import { EpgProgramSheet, EpgProgramTooltip } from './epg_program_details.tsx';
-import { knownLineMeasure, measureDensityLines, useFontsReady } from './epg_text_measure.ts';
+import { knownLineMeasure, measureDomLines, useFontsReady } from './epg_text_measure.ts';
 import { cellSpan, type EpgGridLayout, EpgTimelineGridController } from './epg_timeline_grid_controller.ts';
 
 export const EPG_SIDEBAR_WIDTH_KEY = 'epg_channel_sidebar_width';
@@ -191,7 +191,9 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
   useLayoutEffect(() => {
     const host = root.current;
     if (!host) return;
-    measureDensityLines(host, props.density, textScale, locale);
+    const d = props.density;
+    const sizes = [d.titleFontSize, d.timeFontSize, d.channelNameFontSize, d.hourLabelFontSize];
+    measureDomLines(host, [...sizes, d.dateLabelFontSize], textScale, locale);
     controller.updateDisplayDensity(textScale, locale, scale, knownLineMeasure);
   }, [controller, textScale, locale, scale, props.density, fontsReady]);
 
