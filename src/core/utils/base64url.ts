@@ -48,27 +48,24 @@ const nativeDecoder =
     : (Uint8Array as unknown as NativeBase64Decoder);
 const nodeBuffers = (globalThis as { Buffer?: NodeBuffers }).Buffer;
 const NATIVE = { alphabet: 'base64url', omitPadding: true } as const;
-const asciiOut = new TextEncoder();
-/** Shorter text is decoded here: a native call gains nothing on it, and Node's small buffers share one pool. */
-const NATIVE_DECODE_FROM = 4096;
+/**
+ * Shorter input is coded here: a native call gains nothing on it, Node's small buffers share one
+ * pool, and both ways of coding stay in use.
+ */
+const NATIVE_FROM = 4096;
 
 function nativeText(bytes: Uint8Array): string | undefined {
+  if (bytes.length < NATIVE_FROM) return undefined;
   if (native) return (bytes as unknown as NativeBase64).toBase64(NATIVE);
   return nodeBuffers?.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64url');
 }
 
 export function base64UrlNoPadding(bytes: Uint8Array): string {
-  return nativeText(bytes) ?? ascii.decode(base64UrlNoPaddingAscii(bytes));
+  return nativeText(bytes) ?? ascii.decode(encodedAscii(bytes));
 }
 
-/** The encoded text as its ASCII bytes, for a caller that writes bytes anyway. */
-export function base64UrlNoPaddingAscii(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  const text = nativeText(bytes);
-  if (text !== undefined) {
-    const out = new Uint8Array(text.length);
-    asciiOut.encodeInto(text, out);
-    return out;
-  }
+/** The encoded text as its ASCII bytes: for short input, or where neither native encoder is there. */
+function encodedAscii(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   const whole = bytes.length - (bytes.length % 3);
   const tail = bytes.length - whole;
   const out = new Uint8Array((whole / 3) * 4 + (tail === 0 ? 0 : tail + 1));
@@ -130,7 +127,7 @@ export function base64UrlNoPaddingDecode(text: string): Uint8Array {
     throw new Base64FormatError('Not a base64url length');
   }
   const size = ((length - tail) / 4) * 3 + (tail === 0 ? 0 : tail - 1);
-  const decoded = text.length >= NATIVE_DECODE_FROM ? nativeDecoded(text) : undefined;
+  const decoded = text.length >= NATIVE_FROM ? nativeDecoded(text) : undefined;
   if (decoded !== undefined) {
     // Both native decoders skip what they do not read (blanks, Node any bad character), so a
     // text with anything but base64url in it comes out short.
