@@ -15,6 +15,7 @@ import { memo, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { RecordingItem, type RecordingStatus } from '../../core/models/recording_item.ts';
 import type { LocalMediaExportService } from '../../core/services/local_media_export_service.ts';
+import { oneLineSx, titleSx } from '../downloads_screen/download_card.tsx';
 import { SquareActionButton } from '../downloads_screen/download_card_parts.tsx';
 import { MediaFileMenu } from '../media_export_actions.tsx';
 import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';
@@ -85,22 +86,8 @@ function statusColor(status: RecordingStatus, theme: Theme): string {
 const TEXTS_SX = {
   minWidth: 0,
   flex: 1,
-  '& > .recording-card-title': {
-    fontWeight: 700,
-    fontSize: 16,
-    lineHeight: 1.3,
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-    overflowWrap: 'anywhere',
-  },
-  '& > .recording-card-channel': {
-    color: 'text.secondary',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
-  },
+  '& > .recording-card-title': { ...titleSx, fontWeight: 700 },
+  '& > .recording-card-channel': { color: 'text.secondary', ...oneLineSx },
 } as const;
 
 /** How the chips of a card look; one rule set for the row, so each chip is plain elements. */
