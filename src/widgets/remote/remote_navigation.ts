@@ -7,6 +7,7 @@ import {
   updateRtl,
 } from '@noriginmedia/norigin-spatial-navigation';
 import { useEffect, useState } from 'react';
+import { DeferredLayoutAdapter } from './deferred_layout_adapter.ts';
 
 let running = false;
 
@@ -52,7 +53,13 @@ function heldByRemote(target: EventTarget | null): boolean {
 export function useRemoteNavigation(rtl: boolean): void {
   // Started during the frame's first render, before its children register their focusable parts.
   useState(() => {
-    init({ shouldFocusDOMNode: true, rtl, throttle: 0, throttleKeypresses: false });
+    init({
+      shouldFocusDOMNode: true,
+      rtl,
+      throttle: 0,
+      throttleKeypresses: false,
+      layoutAdapter: DeferredLayoutAdapter,
+    });
     running = true;
   });
 
