@@ -107,6 +107,8 @@ export const benchmarks: readonly Benchmark[] = [
         // Round 0 warms the page's code paths; each round opens a movie no lookup has seen, and the
         // floor asks for another such movie, so that no TMDB table answers either from memory.
         for (let round = 0; round <= ROUNDS; round++) {
+          // Back from a detail page the grid mounts its cards again over a few idle turns.
+          await page.locator(`[data-testid="${cards[2 * round]!}"]`).waitFor({ timeout: 30_000 });
           const shown = await bench<string, Times>(page, 'open', cards[2 * round]!);
           await page.keyboard.press('Escape');
           await page.getByTestId('desktop-movie-detail').waitFor({ state: 'detached' });

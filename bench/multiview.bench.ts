@@ -131,8 +131,8 @@ async function measure(
   const rssSingle = single.rss;
   report(`${prefix}.single_fps`, single.fps[0]!, 'fps');
   report(`${prefix}.single_first_frame`, Math.round(singleStart), 'ms');
-  // The player's controls have hidden by now: Back by key.
-  await page.keyboard.press('Escape');
+  // The player's controls have hidden by now: the remote's Back key (Escape only closes its overlay).
+  await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'BrowserBack' })));
   await page.getByTestId('desktop-live-player').waitFor({ state: 'detached' });
 
   for (const count of [4, 9]) {
