@@ -266,7 +266,8 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
     ...scrollRect,
     count: rows.length,
     estimateSize: (index) => sidebarRowHeight(rows[index]!),
-    overscan: 16,
+    // Rows beyond the view wait until the scroller is taken, so the first frame lays out only those in view.
+    overscan: scrollRect.getScrollElement() === null ? 0 : 16,
     getItemKey: (index) => rowKey(rows[index]!, index),
     // The dragged row stays mounted while scrolled away, so the drag keeps its source.
     rangeExtractor: (range) => {
