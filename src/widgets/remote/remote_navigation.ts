@@ -30,15 +30,24 @@ export function registerWithoutLayout(register: () => void): void {
   }
 }
 
-/** The web adapter, whose measures of controls that register wait for the next frame. */
+/** The web adapter, whose measures of controls that register wait for the next frame, all at once. */
 class RegisteringAfterFrameAdapter extends BaseWebAdapter {
+  private readonly waiting: (() => void)[] = [];
+
   constructor(service: SpatialNavigationService) {
     super(service);
     const measure = this.measureLayout;
     this.measureLayout = (component) => {
       if (!registering) return measure(component);
-      return new Promise((resolve) => afterNextFrame(() => resolve(measure(component))));
+      return new Promise((resolve) => {
+        if (this.waiting.length === 0) afterNextFrame(() => this.measureWaiting());
+        this.waiting.push(() => resolve(measure(component)));
+      });
     };
+  }
+
+  private measureWaiting(): void {
+    for (const measure of this.waiting.splice(0)) measure();
   }
 }
 
