@@ -80,6 +80,11 @@ export const benchmarks: readonly Benchmark[] = [
           return performance.now() - started;
         })();
         const target = await open();
+        // The straight writes below start on opened databases, as a running app has them: so does the restore.
+        const initializing = performance.now();
+        await target.app.services.appDatabase.initialize();
+        await target.app.services.contentCache.initialize();
+        const initializeMs = performance.now() - initializing;
         const started = performance.now();
         const restored = await longestGap(() =>
           target.repository.restoreEncryptedBackup(sealed.result, PASSPHRASE),
@@ -89,6 +94,7 @@ export const benchmarks: readonly Benchmark[] = [
 
         report('backup_restore.export_and_seal', exportMs, 'ms');
         report('backup_restore.open_and_restore', restoreMs, 'ms');
+        report('backup_restore.target_initialize', initializeMs, 'ms');
         report('backup_restore.direct_writes', directMs, 'ms');
         report('backup_restore.ratio_to_direct', (exportMs + restoreMs) / directMs, 'x');
         report('backup_restore.accounts', restored.result.accountCount, 'count');

@@ -173,6 +173,10 @@ export const benchmarks: readonly Benchmark[] = [
 
         const window = await openHostedWindow({ dataDir: join(folder, 'hosted') });
         try {
+          // The bridge connects before the app has composed its services over it.
+          await window.page.waitForFunction(() => globalThis.zorvexApp?.services !== undefined, undefined, {
+            timeout: 60_000,
+          });
           await window.page.evaluate(async (table) => {
             const port = (
               globalThis as unknown as { zorvexBridge: { port<T>(name: string): T } }

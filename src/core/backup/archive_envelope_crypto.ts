@@ -4,7 +4,7 @@ import {
   WeakBackupPassphraseException,
   WrongBackupPassphraseException,
 } from '../models/backup_exception.ts';
-import { base64UrlNoPadding, base64UrlNoPaddingAscii, base64UrlNoPaddingDecode } from '../utils/base64url.ts';
+import { base64UrlNoPadding, base64UrlNoPaddingDecode } from '../utils/base64url.ts';
 import { KeptJson } from '../utils/kept_json.ts';
 import { type RandomBytes, secureRandomBytes } from '../utils/random_bytes.ts';
 import { BackupArchiveV1 } from './backup_archive_v1.ts';
@@ -137,24 +137,24 @@ export async function sealArchiveEnvelope(
       ciphertext: '',
     }),
   );
-  return withCipherText(envelope, base64UrlNoPaddingAscii(new Uint8Array(sealed)));
+  return withCipherText(envelope, base64UrlNoPadding(new Uint8Array(sealed)));
 }
 
 const EMPTY_CIPHER_TEXT_END = '"ciphertext":""}';
 
 /**
  * The envelope's bytes with the cipher text placed in its empty member. The cipher text is base64url,
- * whose characters need no escaping, so its bytes go in as they are: a large archive's text is
- * never built, escaped and encoded again.
+ * whose characters need no escaping, so it is encoded straight into its place: a large archive's
+ * text is never built, escaped and encoded again.
  */
-function withCipherText(envelope: string, cipherText: Uint8Array): Uint8Array<ArrayBuffer> {
+function withCipherText(envelope: string, cipherText: string): Uint8Array<ArrayBuffer> {
   if (!envelope.endsWith(EMPTY_CIPHER_TEXT_END))
     throw new Error('The envelope does not end in its cipher text');
   const cut = envelope.length - 2;
   const head = utf8.encode(envelope.slice(0, cut));
   const bytes = new Uint8Array(head.length + cipherText.length + 2);
   bytes.set(head);
-  bytes.set(cipherText, head.length);
+  utf8.encodeInto(cipherText, bytes.subarray(head.length, head.length + cipherText.length));
   bytes.set(utf8.encode(envelope.slice(cut)), head.length + cipherText.length);
   return bytes;
 }

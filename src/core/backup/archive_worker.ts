@@ -21,7 +21,8 @@ import type { SyncSnapshot } from './sync_snapshot.ts';
 
 /**
  * Seals and opens archives off the window's thread: the JSON text, its bytes and the cipher. One
- * request per worker; the plain payload lives only in this worker's memory and in the messages.
+ * request at a time, and a worker may take several in turn; the plain payload lives only in this
+ * worker's memory while a request runs and in the messages.
  * A sync run's pure steps run here too, one worker per run: the merges, the scoping, the
  * comparisons and the split of the files, which are then sealed.
  */
@@ -64,7 +65,15 @@ function failed(error: unknown): void {
 function receive(expected: number): Promise<unknown[]> {
   const parts: unknown[] = [];
   const arrived = new Promise<unknown[]>((complete) => {
-    receiving = { parts, expected, complete: () => complete(parts) };
+    receiving = {
+      parts,
+      expected,
+      complete: () => {
+        // A worker kept for the next request holds no payload meanwhile.
+        receiving = undefined;
+        complete(parts);
+      },
+    };
   });
   if (expected === 0) receiving?.complete();
   return arrived;

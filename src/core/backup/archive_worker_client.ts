@@ -27,12 +27,27 @@ export async function postParts(worker: WorkerConnection, parts: readonly unknow
 }
 
 /**
- * Runs one seal or open in a worker of its own and ends the worker after it. Parts go out and come
- * back one message each, and the sender yields between parts, so the window never spends long on
- * one message.
+ * How long a worker that finished a request waits for the next before it ends: a seal and the open
+ * that checks it, or a sync run's two files, then skip the start of a worker and its cold code.
+ */
+export const ARCHIVE_WORKER_IDLE_END_MS = 10_000;
+
+/**
+ * Runs each seal or open in a worker that runs nothing else meanwhile; requests at the same time get
+ * workers of their own. A worker that succeeded is kept for the next request until it has waited
+ * `idleEndMs`; one that failed is ended. Parts go out and come back one message each, and the
+ * sender yields between parts, so the window never spends long on one message.
  */
 export class ArchiveWorkerClient {
-  constructor(private readonly source: ArchiveWorkerSource) {}
+  private readonly idleEndMs: number;
+  private idle: { readonly worker: WorkerConnection; readonly stop: () => void } | undefined;
+
+  constructor(
+    private readonly source: ArchiveWorkerSource,
+    options: { readonly idleEndMs?: number } = {},
+  ) {
+    this.idleEndMs = options.idleEndMs ?? ARCHIVE_WORKER_IDLE_END_MS;
+  }
 
   async seal<N extends ArchiveCodecName>(
     codec: N,
@@ -90,14 +105,49 @@ export class ArchiveWorkerClient {
   private async run<R>(
     body: (worker: WorkerConnection, next: () => Promise<ArchiveWorkerReply>) => Promise<R>,
   ): Promise<R> {
-    const worker = this.source.launcher.start(this.source.moduleUrl, { name: 'archive' });
+    const worker = this.takeWorker();
     const replies = archiveReplies(worker);
+    let done = false;
     try {
-      return await body(worker, replies.next);
+      const result = await body(worker, replies.next);
+      done = true;
+      return result;
     } finally {
       replies.stop();
-      await worker.terminate();
+      if (done) this.keep(worker);
+      else await worker.terminate();
     }
+  }
+
+  private takeWorker(): WorkerConnection {
+    const kept = this.idle;
+    if (kept === undefined) return this.source.launcher.start(this.source.moduleUrl, { name: 'archive' });
+    this.idle = undefined;
+    kept.stop();
+    return kept.worker;
+  }
+
+  /** One idle worker is enough; a second finishing meanwhile ends, and so does one failing while it waits. */
+  private keep(worker: WorkerConnection): void {
+    if (this.idle !== undefined) {
+      void worker.terminate();
+      return;
+    }
+    const end = () => {
+      if (this.idle?.worker !== worker) return;
+      this.idle.stop();
+      this.idle = undefined;
+      void worker.terminate();
+    };
+    const timer = setTimeout(end, this.idleEndMs);
+    const stopErrors = worker.onError(end);
+    this.idle = {
+      worker,
+      stop: () => {
+        clearTimeout(timer);
+        stopErrors();
+      },
+    };
   }
 }
 

@@ -6,8 +6,8 @@ import type { BackupPayloadV1 } from './backup_payload_v1.ts';
 
 /**
  * Seals a backup payload into archive bytes and opens archive bytes into a payload, each in a
- * short-lived worker: the JSON text of a large household and the key derivation never run on the
- * window's thread. Holds no state between calls, so concurrent calls do not meet.
+ * worker: the JSON text of a large household and the key derivation never run on the window's
+ * thread. Concurrent calls run in workers of their own, so they do not meet.
  */
 export class BackupCrypto {
   private readonly workers: ArchiveWorkerClient;

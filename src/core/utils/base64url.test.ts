@@ -35,3 +35,30 @@ describe('base64url', () => {
     expect(() => base64UrlNoPaddingDecode(text)).toThrow(Base64FormatError);
   });
 });
+
+describe('base64url of megabytes, read by the native decoder', () => {
+  const bytes = new Uint8Array(randomBytes(3 * 4096 + 2));
+  const text = Buffer.from(bytes).toString('base64url');
+  const at = 5000;
+  const spliced = (insert: string, drop = 0) => text.slice(0, at) + insert + text.slice(at + drop);
+
+  it.each([
+    ['url alphabet', text],
+    ['standard alphabet', Buffer.from(bytes).toString('base64')],
+    ['padding kept', `${text}=`],
+  ])('reads the %s as the own decoder does', (_case, encoded) => {
+    expect(base64UrlNoPaddingDecode(encoded)).toEqual(bytes);
+  });
+
+  it.each([
+    ['a blank in place of a character', spliced(' ', 1)],
+    ['a line break between groups', spliced('\n\n\n\n')],
+    ['a character of neither alphabet', spliced('*', 1)],
+    ['padding inside the text', spliced('=', 1)],
+    // Its low byte is "A": a decoder reading one byte per character would take it.
+    ['a character beyond Latin-1', spliced('\u0141', 1)],
+    ['a character beyond ASCII', spliced('é', 1)],
+  ])('refuses %s', (_case, encoded) => {
+    expect(() => base64UrlNoPaddingDecode(encoded)).toThrow(Base64FormatError);
+  });
+});

@@ -25,28 +25,47 @@ export class Base64FormatError extends Error {
   }
 }
 
-/** The engine's own encoder where it has one (Chromium does, Node 20 not): several times quicker on megabytes. */
+/** The engine's own encoder and decoder where it has them (Chromium does, Node 20 not): several times quicker on megabytes. */
 interface NativeBase64 {
   toBase64(options: { readonly alphabet: 'base64url'; readonly omitPadding: boolean }): string;
 }
 
-const native = typeof (Uint8Array.prototype as Partial<NativeBase64>).toBase64 === 'function';
-const NATIVE = { alphabet: 'base64url', omitPadding: true } as const;
-const asciiOut = new TextEncoder();
-
-export function base64UrlNoPadding(bytes: Uint8Array): string {
-  if (native) return (bytes as unknown as NativeBase64).toBase64(NATIVE);
-  return ascii.decode(base64UrlNoPaddingAscii(bytes));
+interface NativeBase64Decoder {
+  fromBase64(text: string, options: { readonly alphabet: 'base64url' }): Uint8Array;
 }
 
-/** The encoded text as its ASCII bytes, for a caller that writes bytes anyway. */
-export function base64UrlNoPaddingAscii(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  if (native) {
-    const text = (bytes as unknown as NativeBase64).toBase64(NATIVE);
-    const out = new Uint8Array(text.length);
-    asciiOut.encodeInto(text, out);
-    return out;
-  }
+/** Node's buffers, whose base64url is native too, for where the engine has neither. */
+interface NodeBuffers {
+  from(buffer: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'base64url'): string };
+  from(text: string, encoding: 'base64url'): Uint8Array;
+  byteLength(text: string, encoding: 'utf8'): number;
+}
+
+const native = typeof (Uint8Array.prototype as Partial<NativeBase64>).toBase64 === 'function';
+const nativeDecoder =
+  (Uint8Array as Partial<NativeBase64Decoder>).fromBase64 === undefined
+    ? undefined
+    : (Uint8Array as unknown as NativeBase64Decoder);
+const nodeBuffers = (globalThis as { Buffer?: NodeBuffers }).Buffer;
+const NATIVE = { alphabet: 'base64url', omitPadding: true } as const;
+/**
+ * Shorter input is coded here: a native call gains nothing on it, Node's small buffers share one
+ * pool, and both ways of coding stay in use.
+ */
+const NATIVE_FROM = 4096;
+
+function nativeText(bytes: Uint8Array): string | undefined {
+  if (bytes.length < NATIVE_FROM) return undefined;
+  if (native) return (bytes as unknown as NativeBase64).toBase64(NATIVE);
+  return nodeBuffers?.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64url');
+}
+
+export function base64UrlNoPadding(bytes: Uint8Array): string {
+  return nativeText(bytes) ?? ascii.decode(encodedAscii(bytes));
+}
+
+/** The encoded text as its ASCII bytes: for short input, or where neither native encoder is there. */
+function encodedAscii(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   const whole = bytes.length - (bytes.length % 3);
   const tail = bytes.length - whole;
   const out = new Uint8Array((whole / 3) * 4 + (tail === 0 ? 0 : tail + 1));
@@ -75,6 +94,24 @@ function notBase64(): never {
   throw new Base64FormatError('Not a base64url character');
 }
 
+/**
+ * The native decoding of text the checks above let through, or undefined where this module's own
+ * loop decides: no native decoder, text beyond ASCII (Node would read only the low byte of each
+ * such character) or what the engine's decoder refuses (the standard alphabet, short padding).
+ */
+function nativeDecoded(text: string): Uint8Array | undefined {
+  if (nativeDecoder !== undefined) {
+    try {
+      return nativeDecoder.fromBase64(text, { alphabet: 'base64url' });
+    } catch {
+      return undefined;
+    }
+  }
+  if (nodeBuffers === undefined || nodeBuffers.byteLength(text, 'utf8') !== text.length) return undefined;
+  const buffer = nodeBuffers.from(text, 'base64url');
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
 /** Throws `Base64FormatError` on text that is not base64url (or standard base64) as described above. */
 export function base64UrlNoPaddingDecode(text: string): Uint8Array {
   let length = text.length;
@@ -89,7 +126,15 @@ export function base64UrlNoPaddingDecode(text: string): Uint8Array {
   if (tail === 1 || (padding > 0 && padding + ((4 - (text.length % 4)) % 4) !== needed)) {
     throw new Base64FormatError('Not a base64url length');
   }
-  const bytes = new Uint8Array(((length - tail) / 4) * 3 + (tail === 0 ? 0 : tail - 1));
+  const size = ((length - tail) / 4) * 3 + (tail === 0 ? 0 : tail - 1);
+  const decoded = text.length >= NATIVE_FROM ? nativeDecoded(text) : undefined;
+  if (decoded !== undefined) {
+    // Both native decoders skip what they do not read (blanks, Node any bad character), so a
+    // text with anything but base64url in it comes out short.
+    if (decoded.length !== size) notBase64();
+    return decoded;
+  }
+  const bytes = new Uint8Array(size);
   // Codes from 128 up would index past the table, so they are refused first.
   let out = 0;
   let i = 0;

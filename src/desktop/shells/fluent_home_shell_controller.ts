@@ -107,6 +107,7 @@ export class FluentHomeShellController {
   readonly onItemTapped = (index: number, categoryId?: string): void => {
     const state = this.current;
     MemoryDiagnostics.log(`${TAG} navigation`, { from_index: state.selectedIndex, to_index: index });
+    if (index !== state.selectedIndex) this.lifecycle.startFirstRead(index);
     this.update({
       pendingCategoryId: categoryId,
       visitedTabs: withVisitedTab(state.visitedTabs, index),

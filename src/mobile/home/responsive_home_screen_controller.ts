@@ -107,6 +107,7 @@ export class ResponsiveHomeScreenController<P extends MobileLivePlaybackControl 
     MemoryDiagnostics.log(`${TAG} navigation`, { from_index: state.selectedIndex, to_index: index });
     const leavingLiveTv = state.selectedIndex === HomeTab.liveTv && index !== HomeTab.liveTv;
     const enteringGuide = index === HomeTab.epg && state.selectedIndex !== HomeTab.epg;
+    if (index !== state.selectedIndex) this.lifecycle.startFirstRead(index);
     this.update({
       visitedTabs: withVisitedTab(state.visitedTabs, index),
       selectedIndex: index,

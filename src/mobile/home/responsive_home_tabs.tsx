@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, useDeferredValue } from 'react';
 import type { SourcedLiveStream } from '../../core/navigation/live_tv_tab_navigator.ts';
 import type { MobileLivePlaybackController } from '../../core/services/mobile_live_playback_controller.ts';
 import { HomeTabPlaceholder } from '../../widgets/home_shell/home_tab_placeholder.tsx';
@@ -57,6 +57,9 @@ interface TabProps {
 /** A tab renders only when its own inputs change, not when the layout around it does. */
 const ResponsiveHomeTab = memo(function ResponsiveHomeTab(props: TabProps): ReactNode {
   const { index, shown, built } = props;
+  // A tab built afresh mounts in a background render that comes in slices, so the tap's own task
+  // stays short; its first page was asked for at the tap and loads meanwhile.
+  const building = useDeferredValue(built);
   return (
     <div
       data-testid={`home-tab-${index}`}
@@ -65,7 +68,7 @@ const ResponsiveHomeTab = memo(function ResponsiveHomeTab(props: TabProps): Reac
       aria-hidden={!shown}
       style={{ gridArea: '1 / 1', minWidth: 0, minHeight: 0, display: shown ? 'flex' : 'none' }}
     >
-      {built && <ResponsiveHomeTabContent {...props} />}
+      {built && building && <ResponsiveHomeTabContent {...props} />}
     </div>
   );
 });

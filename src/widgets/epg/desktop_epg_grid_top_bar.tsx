@@ -85,6 +85,8 @@ const MEASURES = {
 } as const;
 
 const ACCENT_TINT = 'rgba(229, 160, 13, 0.133)';
+/** Below this width the bar takes its narrow arrangement. */
+const NARROW_BELOW = 600;
 
 /** The options, rebuilt only for new lists, counts, favourites or labels. */
 function useCategoryOptions(
@@ -116,7 +118,8 @@ export function DesktopEpgGridTopBar(props: DesktopEpgGridTopBarProps): ReactNod
   const m = props.compact ? MEASURES.compact : MEASURES.regular;
   const bar = useRef<HTMLDivElement>(null);
   const search = useRef<HTMLInputElement>(null);
-  const [width, setWidth] = useState(1_000);
+  // Only the arrangement follows the width: a new width of the same arrangement renders nothing.
+  const [narrow, setNarrow] = useState(false);
   const [text, setText] = useState('');
   const [suggesting, setSuggesting] = useState(false);
   const [activeSuggestion, setActiveSuggestion] = useState(-1);
@@ -136,9 +139,10 @@ export function DesktopEpgGridTopBar(props: DesktopEpgGridTopBarProps): ReactNod
   useLayoutEffect(() => {
     const element = bar.current;
     if (!element) return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    const arrange = () => setNarrow(element.clientWidth < NARROW_BELOW);
+    const observer = new ResizeObserver(arrange);
     observer.observe(element);
-    setWidth(element.clientWidth);
+    arrange();
     return () => observer.disconnect();
   }, []);
 
@@ -193,7 +197,7 @@ export function DesktopEpgGridTopBar(props: DesktopEpgGridTopBarProps): ReactNod
   };
 
   const searchBox = (
-    <div style={{ position: 'relative', flex: 3, maxWidth: width < 600 ? undefined : 320, minWidth: 0 }}>
+    <div style={{ position: 'relative', flex: 3, maxWidth: narrow ? undefined : 320, minWidth: 0 }}>
       <Input
         input={{ ref: search }}
         data-testid="epg-search"
@@ -278,7 +282,7 @@ export function DesktopEpgGridTopBar(props: DesktopEpgGridTopBarProps): ReactNod
 
   const selected = selectedCategoryOption(options, props.selectedCategoryId);
   const categoryBox = props.categories !== undefined && (
-    <div style={{ position: 'relative', flex: 2, maxWidth: width < 600 ? undefined : 280, minWidth: 0 }}>
+    <div style={{ position: 'relative', flex: 2, maxWidth: narrow ? undefined : 280, minWidth: 0 }}>
       <button
         type="button"
         data-testid="epg-category-box"
@@ -386,7 +390,6 @@ export function DesktopEpgGridTopBar(props: DesktopEpgGridTopBarProps): ReactNod
     </Tooltip>
   );
 
-  const narrow = width < 600;
   return (
     <div
       ref={bar}

@@ -6,7 +6,11 @@ import {
   liveTvTabNavigatorProvider,
   type SourcedLiveStream,
 } from '../../core/navigation/live_tv_tab_navigator.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../../core/providers/multi_source_providers.ts';
+import {
+  multiSourceCatchupCatalogControllerProvider,
+  multiSourceEpgControllerProvider,
+  multiSourceRefreshCoordinatorProvider,
+} from '../../core/providers/multi_source_providers.ts';
 import { FluentHomeShellController } from '../../desktop/shells/fluent_home_shell_controller.ts';
 import { ResponsiveHomeScreenController } from '../../mobile/home/responsive_home_screen_controller.ts';
 import { RECORDING_SCHEDULER_WARMUP_MS } from './home_shell_lifecycle.ts';
@@ -122,6 +126,25 @@ describe.each(kinds)('the %s shell', (kind) => {
     expect(shell.getState()).toMatchObject({ selectedIndex: HomeTab.liveTv, liveOpenRequest: 1 });
     liveTvTab.open(channel('news'));
     expect(shell.getState().liveOpenRequest).toBe(2);
+    shell.dispose();
+  });
+
+  it('asks for the Guide and Catch-up first pages as their tab is tapped, before the tab renders', () => {
+    const { store } = app.services;
+    const guide = vi.spyOn(store.get(multiSourceEpgControllerProvider), 'initialize');
+    const catchup = vi.spyOn(store.get(multiSourceCatchupCatalogControllerProvider), 'initialize');
+    const { shell } = makeShell(kind);
+    shell.mount();
+    const started = () => [guide.mock.calls.length, catchup.mock.calls.length];
+    shell.onItemTapped(HomeTab.movies);
+    expect(started()).toEqual([0, 0]);
+    shell.onItemTapped(HomeTab.epg);
+    expect(started()).toEqual([1, 0]);
+    shell.onItemTapped(HomeTab.catchup);
+    expect(started()).toEqual([1, 1]);
+    // Tapping the tab already shown reads nothing again.
+    shell.onItemTapped(HomeTab.catchup);
+    expect(started()).toEqual([1, 1]);
     shell.dispose();
   });
 

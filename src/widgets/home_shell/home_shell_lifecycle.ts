@@ -5,11 +5,16 @@ import {
   type SourcedLiveStream,
 } from '../../core/navigation/live_tv_tab_navigator.ts';
 import { homeNavigationRequestProvider } from '../../core/providers/app_providers.ts';
-import { multiSourceRefreshCoordinatorProvider } from '../../core/providers/multi_source_providers.ts';
+import {
+  multiSourceCatchupCatalogControllerProvider,
+  multiSourceEpgControllerProvider,
+  multiSourceRefreshCoordinatorProvider,
+} from '../../core/providers/multi_source_providers.ts';
 import type { AppStore } from '../../core/providers/session_notifier.ts';
 import type { MultiSourceRefreshCoordinator } from '../../core/services/multi_source_refresh_coordinator.ts';
 import { type Clock, type ClockTimer, systemClock } from '../../core/utils/clock.ts';
 import { log } from '../../core/utils/log.ts';
+import { HomeTab } from './home_tabs.ts';
 
 /** How long after a shell's first frame it reads the recording scheduler, which starts recording. */
 export const RECORDING_SCHEDULER_WARMUP_MS = 1_000;
@@ -82,6 +87,22 @@ export class HomeShellLifecycle {
     this.warmupTimer = undefined;
     if (this.options.cancelRefreshOnDispose) this.refreshCoordinator?.cancel();
     this.refreshCoordinator = undefined;
+  }
+
+  /**
+   * Asks for the first page of a tab that reads one as it opens, as it is tapped: the read's round
+   * trip then runs beside the tab's mount rather than after it. The tab shares that read.
+   */
+  startFirstRead(index: number): void {
+    const { store } = this.options;
+    const first =
+      index === HomeTab.epg
+        ? store.get(multiSourceEpgControllerProvider).initialize()
+        : index === HomeTab.catchup
+          ? store.get(multiSourceCatchupCatalogControllerProvider).initialize()
+          : undefined;
+    // The tab shows a failed read itself.
+    first?.catch(() => {});
   }
 
   /** Closes whatever was pushed above the shell, then shows the channel in Live TV. */

@@ -16,7 +16,7 @@ import {
 } from 'react';
 import { useAppNavigator } from '../app_services_context.tsx';
 import { useCurrentRoute } from '../navigator_view.tsx';
-import { isRemoteNavigationRunning, registerWithoutLayout } from './remote_navigation.ts';
+import { isRemoteNavigationRunning } from './remote_navigation.ts';
 
 export interface RemoteFocusable<E extends HTMLElement> {
   readonly ref: RefObject<E | null>;
@@ -147,19 +147,17 @@ function useRemoteRegistration<E extends HTMLElement>(
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   useEffect(() => {
     if (!isRemoteNavigationRunning()) return;
-    registerWithoutLayout(() =>
-      SpatialNavigation.addFocusable({
-        ...fields(ref.current),
-        focusKey,
-        parentFocusKey,
-        onUpdateFocus: nothing,
-        onUpdateHasFocusedChild: nothing,
-        saveLastFocusedChild: options.saveLastFocusedChild,
-        trackChildren: false,
-        autoRestoreFocus: true,
-        forceFocus: false,
-      } as Parameters<typeof SpatialNavigation.addFocusable>[0]),
-    );
+    SpatialNavigation.addFocusable({
+      ...fields(ref.current),
+      focusKey,
+      parentFocusKey,
+      onUpdateFocus: nothing,
+      onUpdateHasFocusedChild: nothing,
+      saveLastFocusedChild: options.saveLastFocusedChild,
+      trackChildren: false,
+      autoRestoreFocus: true,
+      forceFocus: false,
+    } as Parameters<typeof SpatialNavigation.addFocusable>[0]);
     return () => SpatialNavigation.removeFocusable({ focusKey });
   }, [focusKey, parentFocusKey]);
 

@@ -1,55 +1,15 @@
 import {
-  BaseWebAdapter,
   destroy,
   init,
   navigateByDirection,
   pause,
   resume,
-  type SpatialNavigationService,
   updateRtl,
 } from '@noriginmedia/norigin-spatial-navigation';
 import { useEffect, useState } from 'react';
-import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
+import { DeferredLayoutAdapter } from './deferred_layout_adapter.ts';
 
 let running = false;
-/** Set while a control registers with the remote. */
-let registering = false;
-
-/**
- * Runs `register`, which adds a control to the remote, without laying out the page: a control
- * measures its place as it registers, which in the commit that mounted it would lay out the whole
- * newly mounted page; that first measure waits for the frame's own layout instead. The remote
- * measures the controls again before each move, so none moves by a place not yet measured.
- */
-export function registerWithoutLayout(register: () => void): void {
-  registering = true;
-  try {
-    register();
-  } finally {
-    registering = false;
-  }
-}
-
-/** The web adapter, whose measures of controls that register wait for the next frame, all at once. */
-class RegisteringAfterFrameAdapter extends BaseWebAdapter {
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(service: SpatialNavigationService) {
-    super(service);
-    const measure = this.measureLayout;
-    this.measureLayout = (component) => {
-      if (!registering) return measure(component);
-      return new Promise((resolve) => {
-        if (this.waiting.length === 0) afterNextFrame(() => this.measureWaiting());
-        this.waiting.push(() => resolve(measure(component)));
-      });
-    };
-  }
-
-  private measureWaiting(): void {
-    for (const measure of this.waiting.splice(0)) measure();
-  }
-}
 
 /** Whether the large screen's remote runs (its frame is shown); controls register with it only then. */
 export function isRemoteNavigationRunning(): boolean {
@@ -98,7 +58,7 @@ export function useRemoteNavigation(rtl: boolean): void {
       rtl,
       throttle: 0,
       throttleKeypresses: false,
-      layoutAdapter: RegisteringAfterFrameAdapter,
+      layoutAdapter: DeferredLayoutAdapter,
     });
     running = true;
   });
