@@ -1,5 +1,5 @@
 import type { VirtualizerOptions } from '@tanstack/react-virtual';
-import { type RefObject, useEffect, useState } from 'react';
+import { type RefObject, startTransition, useEffect, useState } from 'react';
 import { afterNextFrame } from '../platform/browser/window_metrics.ts';
 
 /**
@@ -18,7 +18,8 @@ export function useEstimatedScrollRect(
   const [attached, setAttached] = useState(first === undefined);
   useEffect(() => {
     if (attached) return;
-    return afterNextFrame(() => setAttached(true));
+    // What taking the scroller draws anew (rows beyond the view) renders in slices.
+    return afterNextFrame(() => startTransition(() => setAttached(true)));
   }, [attached]);
   return {
     getScrollElement: () => (attached ? scroller.current : null),
