@@ -60,6 +60,9 @@ async function longestWindowTask(text: string): Promise<number> {
     remove: async (key) => {
       held.delete(key);
     },
+    removeAll: async (keys) => {
+      for (const key of keys) held.delete(key);
+    },
     clear: async () => held.clear(),
     replaceAll: async (entries) => {
       held.clear();

@@ -411,6 +411,7 @@ describe('the window and its host', () => {
       load: () => (failures-- > 0 ? Promise.reject(new Error('preferences unreadable')) : stored.load()),
       set: (key, value) => stored.set(key, value),
       remove: (key) => stored.remove(key),
+      removeAll: (keys) => stored.removeAll(keys),
       clear: () => stored.clear(),
       replaceAll: (entries) => stored.replaceAll(entries),
       keys: () => stored.keys(),

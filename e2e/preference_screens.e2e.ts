@@ -62,6 +62,7 @@ function refusingPreferences(dataDir: string, refused: Set<string>): Preferences
     load: () => stored.load(),
     set: (key, value) => refuse(key) ?? stored.set(key, value),
     remove: (key) => refuse(key) ?? stored.remove(key),
+    removeAll: (keys) => refuse(keys.find((key) => refused.has(key)) ?? '') ?? stored.removeAll(keys),
     clear: () => stored.clear(),
     replaceAll: (entries) =>
       entries.some(([key]) => refused.has(key))

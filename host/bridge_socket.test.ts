@@ -1,5 +1,6 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { get, type IncomingMessage } from 'node:http';
+import { get, type IncomingMessage, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +10,7 @@ import {
   FrameRecordParser,
   HELLO_PREFIX,
   LARGE_HOST_FRAME_BYTES,
+  UPLOAD_NAME_PREFIX,
 } from '../src/platform/bridge/bridge_wire.ts';
 import { SQLITE_PORT } from '../src/platform/sqlite_port.ts';
 import { windowSessionCookie } from '../test/support/window_session.ts';
@@ -185,5 +187,109 @@ describe('host downlink', () => {
     const response = await getDownlink(host, bridge.id, { Cookie: await windowSessionCookie(host) });
     response.destroy();
     expect(await closed).toBe(1011);
+  });
+});
+
+/** A window's POST of a stream body it offered; `cut` ends the request after that many bytes, unfinished. */
+function postUpload(
+  host: PlatformHost,
+  bridge: OpenBridge,
+  key: string,
+  body: Uint8Array,
+  headers: Record<string, string>,
+  cut?: number,
+): Promise<number> {
+  return new Promise((resolve) => {
+    const posting = request(
+      {
+        host: '127.0.0.1',
+        port: host.port,
+        method: 'POST',
+        path: `/bridge/frames/${bridge.id}/${key}`,
+        headers: { ...headers, 'Content-Length': String(body.byteLength) },
+      },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      },
+    );
+    posting.on('error', () => resolve(0));
+    if (cut === undefined) {
+      posting.end(body);
+      return;
+    }
+    posting.write(body.subarray(0, cut), () => setTimeout(() => posting.destroy(), 50));
+  });
+}
+
+describe('streams a window uploads', () => {
+  let host: PlatformHost;
+  let dataDir: string;
+  const body = randomBytes(3 * 1024 * 1024 + 5);
+  const sha256 = createHash('sha256').update(body).digest('hex');
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'zorvex-upload-'));
+    host = new PlatformHost({ dataDir });
+    await host.start();
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  const origin = () => ({
+    Origin: `http://127.0.0.1:${host.port}`,
+  });
+
+  it.each([
+    ['the call comes first', 'callFirst'],
+    ['the body comes first', 'bodyFirst'],
+  ] as const)('arrive whole when %s', async (_, order) => {
+    const bridge = await openBridge(host);
+    const call = callsOver(bridge);
+    const key = `${UPLOAD_NAME_PREFIX}${order}`;
+    const headers = { ...origin(), Cookie: await windowSessionCookie(host) };
+    let posted: Promise<number>;
+    let received: Promise<unknown>;
+    if (order === 'callFirst') {
+      received = call('bridgeProbe', 'upload', { $s: key });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      posted = postUpload(host, bridge, key, body, headers);
+    } else {
+      posted = postUpload(host, bridge, key, body, headers);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      received = call('bridgeProbe', 'upload', { $s: key });
+    }
+    expect(await received).toEqual({ size: body.byteLength, sha256 });
+    expect(await posted).toBe(204);
+    bridge.socket.close();
+  });
+
+  it('fail the call that reads them when the body is cut off', async () => {
+    const bridge = await openBridge(host);
+    const key = `${UPLOAD_NAME_PREFIX}cut`;
+    const received = callsOver(bridge)('bridgeProbe', 'upload', { $s: key });
+    const headers = { ...origin(), Cookie: await windowSessionCookie(host) };
+    void postUpload(host, bridge, key, body, headers, 1024 * 1024);
+    await expect(received).rejects.toMatchObject({ code: 'ECONNRESET' });
+    bridge.socket.close();
+  });
+
+  it('are refused from another page, without a session, and a second time', async () => {
+    const bridge = await openBridge(host);
+    const session = { Cookie: await windowSessionCookie(host) };
+    const key = `${UPLOAD_NAME_PREFIX}twice`;
+    const small = body.subarray(0, 10);
+    expect(await postUpload(host, bridge, key, small, { ...origin() })).toBe(403);
+    expect(await postUpload(host, bridge, key, small, { ...session, Origin: 'http://127.0.0.1:1' })).toBe(
+      403,
+    );
+    const first = postUpload(host, bridge, key, small, { ...origin(), ...session });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await postUpload(host, bridge, key, small, { ...origin(), ...session })).toBe(409);
+    bridge.socket.close();
+    expect(await first).toBe(410);
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { WebSocket } from 'ws';
 import { type ByteSource, errorInfo } from '../src/platform/bridge/bridge_codec.ts';
 import { BridgePeer, iterate, type PortHandlers } from '../src/platform/bridge/bridge_peer.ts';
@@ -18,6 +18,16 @@ import {
 
 const UNOPENED_STREAM_MS = 60_000;
 
+/** A stream the window offered as an upload: its request and the host's reader meet here, either first. */
+interface Upload {
+  request?: IncomingMessage;
+  response?: ServerResponse;
+  failure?: Error;
+  /** Wakes a reader that waits for the request. */
+  wake?: () => void;
+  readonly timer: NodeJS.Timeout;
+}
+
 /** One window's connection: its WebSocket, its downlink for large frames, and its bridge peer. */
 export class HostBridgeSocket {
   /** Names the connection on the HTTP side; known only to the window that holds the socket. */
@@ -27,6 +37,7 @@ export class HostBridgeSocket {
   /** Large frames sent before the window's downlink request arrived. */
   private unsent: Uint8Array[] | undefined = [];
   private readonly parkedStreams = new Map<string, { source: ByteSource; timer: NodeJS.Timeout }>();
+  private readonly uploads = new Map<string, Upload>();
   private readonly reorderer: FrameReorderer;
 
   constructor(
@@ -40,6 +51,7 @@ export class HostBridgeSocket {
         send: (frame) => this.send(frame),
         close: () => ws.close(),
         offerStream: (source) => this.offerStream(source),
+        openStream: (key) => this.openUpload(key),
       },
       { ports, redact },
     );
@@ -62,6 +74,7 @@ export class HostBridgeSocket {
       this.unsent = undefined;
       this.downlink?.end();
       for (const key of [...this.parkedStreams.keys()]) this.dropStream(key);
+      for (const key of [...this.uploads.keys()]) this.failUpload(key, new Error('The window closed'));
       this.peer.close();
     });
     ws.on('error', () => ws.terminate());
@@ -89,6 +102,19 @@ export class HostBridgeSocket {
       this.downlink = undefined;
       this.ws.close(1011, 'downlink lost');
     });
+  }
+
+  /** The body of a stream the window offered by `key`; answered once the host has read it all. */
+  acceptUpload(key: string, request: IncomingMessage, response: ServerResponse): void {
+    const upload = this.uploads.get(key) ?? this.newUpload(key);
+    if (upload.request || upload.failure) {
+      response.writeHead(409, { Connection: 'close' }).end();
+      request.resume();
+      return;
+    }
+    upload.request = request;
+    upload.response = response;
+    upload.wake?.();
   }
 
   hasStream(key: string): boolean {
@@ -163,6 +189,79 @@ export class HostBridgeSocket {
     void iterate(parked.source)
       .return?.()
       .catch(() => {});
+  }
+
+  private newUpload(key: string): Upload {
+    // An upload whose call or body never comes must not wait forever.
+    const timer = setTimeout(
+      () => this.failUpload(key, new Error('The window did not send the stream')),
+      UNOPENED_STREAM_MS,
+    );
+    timer.unref();
+    const upload: Upload = { timer };
+    this.uploads.set(key, upload);
+    return upload;
+  }
+
+  private failUpload(key: string, failure: Error): void {
+    const upload = this.uploads.get(key);
+    if (!upload) return;
+    this.finishUpload(key, upload, 410);
+    upload.failure = failure;
+    upload.request?.destroy();
+    upload.wake?.();
+  }
+
+  private finishUpload(key: string, upload: Upload, status: number): void {
+    clearTimeout(upload.timer);
+    this.uploads.delete(key);
+    const response = upload.response;
+    if (response && !response.headersSent && !response.destroyed) {
+      response.writeHead(status, status === 204 ? {} : { Connection: 'close' }).end();
+    }
+  }
+
+  /** The stream the window's upload `key` carries, read as its request arrives. */
+  private openUpload(key: string): ReadableStream<Uint8Array> {
+    const upload = this.uploads.get(key) ?? this.newUpload(key);
+    let chunks: AsyncIterator<Buffer> | undefined;
+    return new ReadableStream<Uint8Array>(
+      {
+        pull: async (controller) => {
+          if (!chunks) {
+            while (!upload.request && !upload.failure) {
+              await new Promise<void>((resolve) => {
+                upload.wake = resolve;
+              });
+              upload.wake = undefined;
+            }
+            if (upload.failure) throw upload.failure;
+            chunks = upload.request![Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+          }
+          let next: IteratorResult<Buffer>;
+          try {
+            next = await chunks.next();
+          } catch (error) {
+            this.finishUpload(key, upload, 400);
+            throw upload.failure ?? error;
+          }
+          if (upload.failure) throw upload.failure;
+          if (next.done) {
+            // A request that ended before its body did was cut off, not finished.
+            if (!upload.request!.complete) {
+              this.failUpload(key, new Error('The window stopped sending the stream'));
+              throw upload.failure;
+            }
+            this.finishUpload(key, upload, 204);
+            controller.close();
+            return;
+          }
+          controller.enqueue(next.value);
+        },
+        cancel: () => this.failUpload(key, new Error('The stream was cancelled')),
+      },
+      { highWaterMark: 0 },
+    );
   }
 
   private send(frame: string | Uint8Array): void {

@@ -11,6 +11,7 @@ import {
   FRAME_KIND_HEADER,
   FRAMES_PATH,
   SESSION_PATH,
+  UPLOAD_NAME_PREFIX,
   WINDOW_CODE_PARAMETER,
 } from '../src/platform/bridge/bridge_wire.ts';
 import type { ExposedPort } from '../src/platform/bridge/port_methods.ts';
@@ -258,6 +259,14 @@ export class PlatformHost {
       if (name === DOWNLINK_NAME) connection.attachDownlink(response);
       else if (connection.hasStream(name)) await connection.pipeStream(name, response);
       else response.writeHead(404).end();
+      return;
+    }
+    if (name.startsWith(UPLOAD_NAME_PREFIX)) {
+      if (request.method !== 'POST' || request.headers.origin !== this.origin) {
+        response.writeHead(403, { Connection: 'close' }).end();
+        return;
+      }
+      connection.acceptUpload(name, request, response);
       return;
     }
     const sequence = Number(name);

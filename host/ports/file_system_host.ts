@@ -519,6 +519,8 @@ export async function writeBodyToHandle(
   let bytes = 0;
   let gathered: Uint8Array[] = [];
   let gatheredBytes = 0;
+  // One batch is written while the next arrives, as a piped copy overlaps its reads and writes.
+  let writing: Promise<void> = Promise.resolve();
   try {
     for await (const chunk of body as AsyncIterable<Uint8Array>) {
       onChunk?.(chunk);
@@ -530,12 +532,16 @@ export async function writeBodyToHandle(
       const full = gathered;
       gathered = [];
       gatheredBytes = 0;
-      await writeAll(handle, full);
+      await writing;
+      writing = writeAll(handle, full);
+      // Awaited before the next batch or at the end; a failure meanwhile is not left unheard.
+      writing.catch(() => {});
     }
+    await writing;
     await writeAll(handle, gathered);
   } catch (error) {
     // What arrived before a failed body stays in the file, as a resumed download expects.
-    await writeAll(handle, gathered).catch(() => {});
+    await writing.then(() => writeAll(handle, gathered)).catch(() => {});
     await handle.close().catch(() => {});
     throw isSystemError(error) ? fileError(error, folder, path) : error;
   }

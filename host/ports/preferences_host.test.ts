@@ -95,6 +95,23 @@ describe('PreferencesHost', () => {
     expect(await host.load()).toEqual(next);
   });
 
+  it('removes many keys in one change, and a failed removal keeps every one of them', async () => {
+    const host = new PreferencesHost({ file });
+    await Promise.all(VALUES.map(([key, value]) => host.set(key, value)));
+    const gone = VALUES.slice(0, 4).map(([key]) => key);
+    expect(() => host.removeAll([...gone, ''])).toThrow(/key/);
+    const store = await PreferenceStore.load(host);
+    await rm(file);
+    await mkdir(join(file, 'blocker'), { recursive: true });
+    await expect(store.removeAll(gone)).rejects.toThrow(PreferencesException);
+    expect(new Map(store.entries())).toEqual(new Map(VALUES));
+    await rm(file, { recursive: true });
+
+    await store.removeAll([...gone, 'never_stored', gone[0]!]);
+    expect(store.entries()).toEqual(VALUES.slice(4));
+    expect(await new PreferencesHost({ file }).load()).toEqual(VALUES.slice(4));
+  });
+
   it('puts a file it cannot read aside and starts empty; clearing removes the copy', async () => {
     await mkdir(join(folder, 'support'), { recursive: true });
     await writeFile(file, '{"format":1,"entr');
@@ -199,6 +216,7 @@ describe('PreferenceStore', () => {
       clear: () => host.clear(),
       replaceAll: (entries: readonly PreferenceEntry[]) => host.replaceAll(entries),
       remove: (key: string) => host.remove(key),
+      removeAll: (keys: readonly string[]) => host.removeAll(keys),
       set: async (key: string, value: PreferenceValue) => {
         if (refuse.has(`${key}=${JSON.stringify(value.value)}`)) throw new Error('disk full');
         return host.set(key, value);

@@ -21,6 +21,7 @@ interface StoredFile {
 
 type Change =
   | { readonly key: string; readonly value: PreferenceValue | undefined }
+  | { readonly remove: readonly string[] }
   | { readonly clear: true }
   | { readonly replace: readonly PreferenceEntry[] };
 
@@ -63,6 +64,12 @@ export class PreferencesHost implements PreferencesPort {
   remove(key: string): Promise<void> {
     checkPreferenceKey(key);
     return this.#change({ key, value: undefined });
+  }
+
+  removeAll(keys: readonly string[]): Promise<void> {
+    if (!Array.isArray(keys)) throw new PreferencesException('The keys must be a list', 'invalidKey');
+    for (const key of keys) checkPreferenceKey(key);
+    return this.#change({ remove: [...keys] });
   }
 
   /** Every key goes, and so do the copies of unreadable files kept aside: they held preferences too. */
@@ -120,6 +127,8 @@ export class PreferencesHost implements PreferencesPort {
           else if ('replace' in change) {
             next.clear();
             for (const [key, value] of change.replace) next.set(key, value);
+          } else if ('remove' in change) {
+            for (const key of change.remove) next.delete(key);
           } else if (change.value === undefined) next.delete(change.key);
           else next.set(change.key, change.value);
         }

@@ -238,6 +238,14 @@ function handle(request: SqliteWorkerRequest): unknown {
   }
 }
 
+/**
+ * Page cache of an import, in KiB (negative): a whole catalog in one transaction outgrows the
+ * default's 2 MB, and each page it spills to the log mid-transaction is written again when the next
+ * rows dirty it. The default comes back once the import ends.
+ */
+const IMPORT_CACHE_SIZE = -65_536;
+const DEFAULT_CACHE_SIZE = -2_000;
+
 type ImportMessage =
   { readonly rows: readonly SqlParams[] } | { readonly end: true } | { readonly error: string };
 
@@ -264,6 +272,7 @@ function runImport(request: Extract<SqliteWorkerRequest, { op: 'import' }>): voi
       if (database.inTransaction) database.exec('ROLLBACK');
       reply = { id: request.id, ok: false, error: errorOf(failure) };
     }
+    database.pragma(`cache_size = ${DEFAULT_CACHE_SIZE}`);
     scope.postMessage(reply);
   };
   let insert: Database.Statement;
@@ -272,6 +281,7 @@ function runImport(request: Extract<SqliteWorkerRequest, { op: 'import' }>): voi
     if (interactive) throw new RequestError('A transaction is already open', 'invalidArgument');
     insert = prepare(request.insert);
     connection().exec('BEGIN IMMEDIATE');
+    connection().pragma(`cache_size = ${IMPORT_CACHE_SIZE}`);
   } catch (error) {
     source.close();
     scope.postMessage({ id: request.id, ok: false, error: errorOf(error) } satisfies SqliteWorkerReply);

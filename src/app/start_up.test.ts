@@ -156,6 +156,7 @@ describe('start-up order', () => {
       keys: () => host.ports.preferences.keys(),
       set: (key, value) => host.ports.preferences.set(key, value),
       remove: (key) => host.ports.preferences.remove(key),
+      removeAll: (keys) => host.ports.preferences.removeAll(keys),
       clear: () => host.ports.preferences.clear(),
       replaceAll: (entries) => host.ports.preferences.replaceAll(entries),
     };
@@ -428,6 +429,7 @@ function refusing(port: PreferencesPort, key: string): PreferencesPort {
     keys: () => port.keys(),
     set: (name, value) => (name === key ? Promise.reject(new Error('disk full')) : port.set(name, value)),
     remove: (name) => port.remove(name),
+    removeAll: (names) => port.removeAll(names),
     clear: () => port.clear(),
     replaceAll: (entries) => port.replaceAll(entries),
   };

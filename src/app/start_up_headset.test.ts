@@ -40,6 +40,7 @@ async function startOn(info: () => Promise<DeviceInfo>) {
     keys: () => base.keys(),
     set: (key, value) => base.set(key, value),
     remove: (key) => base.remove(key),
+    removeAll: (keys) => base.removeAll(keys),
     clear: () => base.clear(),
     replaceAll: (entries) => base.replaceAll(entries),
   };

@@ -118,6 +118,20 @@ export class PreferenceStore {
     );
   }
 
+  /** Many keys removed in one change of the store, which saves them in one write. */
+  removeAll(keys: readonly string[]): Promise<void> {
+    for (const key of keys) checkPreferenceKey(key);
+    const gone = [...new Set(keys)];
+    for (const key of gone) this.current.delete(key);
+    return this.send(
+      gone,
+      () => this.port.removeAll(gone),
+      (stored) => {
+        for (const key of gone) stored.delete(key);
+      },
+    );
+  }
+
   clear(): Promise<void> {
     const keys = [...new Set([...this.current.keys(), ...this.stored.keys()])];
     this.current.clear();

@@ -22,6 +22,8 @@ export interface PreferencesPort {
   load(): Promise<PreferenceEntry[]>;
   set(key: string, value: PreferenceValue): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every one of these keys removed in one write: on failure they all stay. */
+  removeAll(keys: readonly string[]): Promise<void>;
   clear(): Promise<void>;
   /** Every stored entry replaced by these, in one write: on failure the old entries stay. */
   replaceAll(entries: readonly PreferenceEntry[]): Promise<void>;
@@ -34,6 +36,7 @@ export const PREFERENCES_PORT_METHODS = portMethods<PreferencesPort>()(
   'load',
   'set',
   'remove',
+  'removeAll',
   'clear',
   'replaceAll',
   'keys',

@@ -56,6 +56,15 @@ export class ObservedPreferencesPort implements PreferencesPort {
     return this.host.remove(key);
   }
 
+  removeAll(keys: readonly string[]): Promise<void> {
+    for (const key of keys) this.events.push(`remove ${key}`);
+    const refused = keys.filter((key) => this.refuses(key));
+    if (refused.length > 0) {
+      return Promise.reject(new PreferencesException('disk full', 'writeFailed', refused[0]));
+    }
+    return this.host.removeAll(keys);
+  }
+
   private refuses(key: string): boolean {
     const left = this.failNext.get(key) ?? 0;
     if (left > 0) {

@@ -1,3 +1,4 @@
+import { TurnBudget } from '../../platform/next_turn.ts';
 import type { CategoryMembershipChange } from '../models/category_membership_change.ts';
 import type { CategoryStateKind } from '../models/category_state_kind.ts';
 import { PlaybackIdentity } from '../models/playback_identity.ts';
@@ -223,7 +224,10 @@ export class SyncChangeTracker {
   ): Promise<void> {
     if (SyncChangeTracker.isSuppressed(context) || accountKey === '') return;
     const keys: string[] = [];
+    // A first clean-up hands over thousands of keys: the window keeps its turns short.
+    const budget = new TurnBudget();
     for (const mediaKey of mediaKeys) {
+      await budget.pace();
       if (mediaKey === '') continue;
       const key = resumeKeyFor(accountKey, mediaKey);
       if (key !== undefined) keys.push(key);
@@ -236,7 +240,9 @@ export class SyncChangeTracker {
   async markResumeKeysDeleted(resumeKeys: Iterable<string>, context?: OperationContext): Promise<void> {
     if (SyncChangeTracker.isSuppressed(context)) return;
     const keys = new Set<string>();
+    const budget = new TurnBudget();
     for (const key of resumeKeys) {
+      await budget.pace();
       const canonical = canonicalResumeKey(key);
       if (canonical !== undefined) keys.add(canonical);
     }

@@ -85,6 +85,8 @@ export interface SyncMetadataKeyRewrites {
 
 export const SYNC_METADATA_KEY = 'google_sync_metadata';
 export const SYNC_JOINED_AT_KEY = 'google_sync_joined_at';
+/** A mark's edit that took longer leaves the building of the record's text to the next task. */
+const LONG_TRANSFORMATION_MS = 8;
 
 const CLOCK_MAPS = [
   'fieldClocks',
@@ -506,7 +508,11 @@ export class SyncMetadataService implements SyncMetadataMarks, SyncMetadataKeyRe
       const held = await this.current();
       const state = withDeviceId(held.state, this.newDeviceId);
       const stamps = new Stamps(held.latest, state.deviceId, this.now);
-      await this.write(transformation(state, stamps), stamps.highest);
+      const began = performance.now();
+      const next = transformation(state, stamps);
+      // Thousands of marks at once: their text is built in a task of its own.
+      if (performance.now() - began > LONG_TRANSFORMATION_MS) await nextTurn();
+      await this.write(next, stamps.highest);
     }, context);
   }
 

@@ -155,13 +155,14 @@ describe('PlaybackPositionService clean-up', () => {
     expect(h.metadata().resumeDeletes[`${ACCOUNT}|movies|1`]).toEqual(clocks);
   });
 
-  it('starts every removal of a scope before waiting for the first', async () => {
+  it('sends every removal of a scope as one change, which the store saves in one write', async () => {
     const gated = new GatedPreferencesPort(new PreferencesHost({ file: join(h.dataDir, 'gated.json') }));
     const gatedStore = await PreferenceStore.load(gated);
     for (let i = 0; i < 20; i++) await gatedStore.setInteger(`resume_ts_movies_${i}::${PROFILE}`, 1);
     gated.hold = true;
     const cleaning = service(gatedStore).ensureResumeStateSanitized({ profileKey: PROFILE });
-    await expect.poll(() => gated.held.length).toBe(20);
+    await expect.poll(() => gated.held.length).toBe(1);
+    expect(gated.removed).toHaveLength(20);
     gated.release();
     await cleaning;
     expect(gatedStore.keys()).toEqual([]);
@@ -217,6 +218,7 @@ describe('PlaybackPositionService backups', () => {
 class GatedPreferencesPort implements PreferencesPort {
   hold = false;
   readonly held: (() => void)[] = [];
+  readonly removed: string[] = [];
 
   constructor(private readonly inner: PreferencesPort) {}
 
@@ -234,6 +236,11 @@ class GatedPreferencesPort implements PreferencesPort {
 
   remove(key: string): Promise<void> {
     return this.gate(() => this.inner.remove(key));
+  }
+
+  removeAll(keys: readonly string[]): Promise<void> {
+    this.removed.push(...keys);
+    return this.gate(() => this.inner.removeAll(keys));
   }
 
   clear(): Promise<void> {

@@ -384,8 +384,8 @@ export class PlaybackPositionService {
   ): Promise<void> {
     const store = await this.options.preferences();
     const writes: Promise<void>[] = [];
-    // Removals are decided first and sent together at the end, so that they reach the store in a
-    // short burst it saves in a few writes.
+    // Removals are decided first and sent at the end as one change, which the store saves in one
+    // write: sent one by one they took dozens of rewrites of the whole file.
     const doomed = new Set<string>();
     const remove = (key: string) => {
       if (store.containsKey(key)) doomed.add(key);
@@ -418,6 +418,7 @@ export class PlaybackPositionService {
     const items = new Set<string>();
     for (const prefix of [POSITION_PREFIX, TIME_PREFIX]) {
       for (const key of store.keys()) {
+        await budget.pace();
         const item = doomed.has(key) ? undefined : keys.itemOf(key, prefix);
         if (item !== undefined) items.add(item);
       }
@@ -446,10 +447,7 @@ export class PlaybackPositionService {
       remove(keys.time(item));
       if (PlaybackIdentity.canSyncResume(identity)) deleted.push(PlaybackIdentity.canonicalKey(identity));
     }
-    for (const key of doomed) {
-      await budget.pace();
-      writes.push(store.remove(key));
-    }
+    if (doomed.size > 0) writes.push(store.removeAll([...doomed]));
     await Promise.all(writes);
 
     if (deleted.length === 0) return;

@@ -17,6 +17,7 @@ class MemoryPreferences implements PreferencesPort {
     this.writes.push([key, value]);
   }
   async remove() {}
+  async removeAll() {}
   async clear() {}
   async replaceAll() {}
   async keys() {

@@ -28,22 +28,31 @@ export function holdsAt(buf: string, at: number, text: string): boolean {
   return true;
 }
 
+/** Per ASCII code, 1 for a name character: one load where a chain of range tests ran per character. */
+const ASCII_NAME_CHARS = new Uint8Array(0x80);
+for (const [from, to] of [
+  [0x61, 0x7a],
+  [0x41, 0x5a],
+  [0x30, 0x39],
+  [0x2d, 0x2e],
+  [0x3a, 0x3a],
+  [0x5f, 0x5f],
+]) {
+  ASCII_NAME_CHARS.fill(1, from!, to! + 1);
+}
+
 export function isAsciiNameChar(c: number): boolean {
-  return (
-    (c >= 0x61 && c <= 0x7a) ||
-    (c >= 0x41 && c <= 0x5a) ||
-    (c >= 0x30 && c <= 0x39) ||
-    c === 0x2d ||
-    c === 0x2e ||
-    c === 0x3a ||
-    c === 0x5f
-  );
+  return c < 0x80 && ASCII_NAME_CHARS[c] === 1;
 }
 
 /** The end of the ASCII name characters from `pos`. */
 export function asciiNameEnd(buf: string, pos: number): number {
   const limit = buf.length;
-  while (pos < limit && isAsciiNameChar(buf.charCodeAt(pos))) pos++;
+  while (pos < limit) {
+    const c = buf.charCodeAt(pos);
+    if (c >= 0x80 || ASCII_NAME_CHARS[c] === 0) break;
+    pos++;
+  }
   return pos;
 }
 

@@ -7,6 +7,8 @@ import {
   isNameStart,
   units,
 } from './xml_characters.ts';
+import { XmlDoctypeSkipper } from './xml_doctype_skipper.ts';
+import { XmlReferenceReader } from './xml_references.ts';
 
 /** What an `XmltvScanner` tells as it reads: elements in document order, and text while it is wanted. */
 export interface XmltvScanHandler {
@@ -48,18 +50,8 @@ const PI_ENDING = 21;
 const DECLARATION = 22;
 const DECLARATION_ENDING = 23;
 const DOCTYPE = 24;
-const DOCTYPE_QUOTED = 25;
-const DTD = 26;
-const DTD_QUOTED = 27;
-const DTD_OPEN = 28;
-const DTD_BANG = 29;
-const DTD_COMMENT = 30;
-const DTD_COMMENT_DASH = 31;
-const DTD_COMMENT_DASHES = 32;
-const DTD_PI = 33;
-const DTD_PI_ENDING = 34;
 /** After "<!" that opens none of a comment, CDATA or a doctype: the rest of the document is swallowed. */
-const LOST = 35;
+const LOST = 25;
 
 const TAB = 0x09;
 const LF = 0x0a;
@@ -75,22 +67,10 @@ const EQUAL = 0x3d;
 const GREATER = 0x3e;
 const QUESTION = 0x3f;
 const BANG = 0x21;
-const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 const NEL = 0x85;
 const LS = 0x2028;
 
-/** The longest reference read, "&#" and ten digits and ";". */
-const LONGEST_REFERENCE = 13;
-const NAMED: ReadonlyMap<string, string> = new Map([
-  ['amp', '&'],
-  ['lt', '<'],
-  ['gt', '>'],
-  ['quot', '"'],
-  ['apos', "'"],
-]);
-const DECIMAL_REFERENCE = /^#[0-9]{1,10}$/;
-const HEX_REFERENCE = /^#x[0-9a-fA-F]{1,8}$/;
 const VERSION = /(?:^|[ \t\r\n])version[ \t\r\n]*=[ \t\r\n]*(["'])(.*?)\1/;
 const NEWLINE_10 = /\r\n?/g;
 const NEWLINE_11 = /\r[\n\u0085]?|[\u0085\u2028]/g;
@@ -133,7 +113,8 @@ export class XmltvScanner {
   /** The finds of `nextOf` in the piece being scanned. */
   private nextAmp = -1;
   private nextCr = -1;
-  private bang = '';
+  private readonly references = new XmlReferenceReader();
+  private readonly doctype = new XmlDoctypeSkipper();
 
   constructor(
     private readonly handler: XmltvScanHandler,
@@ -431,8 +412,13 @@ export class XmltvScanner {
           }
           break;
         }
+        case DOCTYPE:
+          pos = this.doctype.skip(buf, pos, limit);
+          if (this.doctype.done) this.state = TEXT;
+          break;
         default:
-          pos = this.doctype(buf, pos, limit);
+          // LOST
+          pos = limit;
       }
     }
     if (this.state === TEXT || this.state === CDATA) this.flushText();
@@ -451,13 +437,13 @@ export class XmltvScanner {
       const stop = Math.min(amp, to);
       if (stop > start) this.pending += this.lines(buf, start, stop);
       if (stop === to) break;
-      const next = this.reference(buf, amp, final);
+      const next = this.references.read(buf, amp, final);
       if (next < 0) {
         this.flushText();
         this.hold(buf, amp);
         return -1;
       }
-      this.pending += this.referenceText;
+      this.pending += this.references.text;
       start = next;
     }
     this.flushText();
@@ -504,12 +490,12 @@ export class XmltvScanner {
       }
       if (c === AMP) {
         this.addValue(buf.slice(start, pos));
-        const next = this.reference(buf, pos, final);
+        const next = this.references.read(buf, pos, final);
         if (next < 0) {
           this.hold(buf, pos);
           return -1;
         }
-        this.addValue(this.referenceText);
+        this.addValue(this.references.text);
         pos = start = next;
       } else if (c === LESS) {
         this.addValue(buf.slice(start, pos));
@@ -545,12 +531,12 @@ export class XmltvScanner {
       }
       if (c === AMP) {
         if (keep) this.addValue(buf.slice(start, pos));
-        const next = this.reference(buf, pos, final);
+        const next = this.references.read(buf, pos, final);
         if (next < 0) {
           this.hold(buf, pos);
           return -1;
         }
-        if (keep) this.addValue(this.referenceText);
+        if (keep) this.addValue(this.references.text);
         pos = start = next;
       } else if (c === LESS) {
         if (keep) this.addValue(buf.slice(start, pos));
@@ -566,52 +552,6 @@ export class XmltvScanner {
 
   private pushAttribute(value: string): void {
     if (this.keep) this.attributes.push(this.attributeName, value);
-  }
-
-  /** The text a reference reads as, set by `reference`. */
-  private referenceText = '';
-
-  /**
-   * The reference at `at` ("&"): the position after it, its text in `referenceText`; a bare "&"
-   * reads as itself. -1 when the text ends before it can be decided.
-   */
-  private reference(buf: string, at: number, final: boolean): number {
-    const limit = buf.length;
-    const end = Math.min(limit, at + LONGEST_REFERENCE);
-    let semicolon = -1;
-    for (let i = at + 1; i < end; i++) {
-      if (buf.charCodeAt(i) === 0x3b) {
-        semicolon = i;
-        break;
-      }
-    }
-    if (semicolon < 0) {
-      if (end === limit && !final) return -1;
-      this.referenceText = '&';
-      return at + 1;
-    }
-    const name = buf.slice(at + 1, semicolon);
-    const named = NAMED.get(name);
-    if (named !== undefined) {
-      this.referenceText = named;
-      return semicolon + 1;
-    }
-    let code = -1;
-    if (HEX_REFERENCE.test(name)) code = Number.parseInt(name.slice(2), 16);
-    else if (DECIMAL_REFERENCE.test(name)) code = Number.parseInt(name.slice(1), 10);
-    else {
-      this.referenceText = '&';
-      return at + 1;
-    }
-    // A reference to a code point XML does not allow stays as written.
-    this.referenceText = this.isChar(code) ? String.fromCodePoint(code) : `&${name};`;
-    return semicolon + 1;
-  }
-
-  private isChar(c: number): boolean {
-    if (c >= 0x20 && c <= 0xd7ff) return true;
-    if (c < 0x20) return this.xml11 ? c >= 1 : c === TAB || c === LF || c === CR;
-    return (c >= 0xe000 && c <= 0xfffd) || (c >= 0x10000 && c <= 0x10ffff);
   }
 
   /**
@@ -730,6 +670,7 @@ export class XmltvScanner {
     }
     if (buf.startsWith('DOCTYPE', after)) {
       this.state = DOCTYPE;
+      this.doctype.begin();
       return after + 7;
     }
     const seen = buf.slice(after, after + 7);
@@ -764,69 +705,10 @@ export class XmltvScanner {
 
   private readDeclaration(): void {
     const version = VERSION.exec(this.declaration)?.[2];
-    if (version !== undefined && /^1\.[0-9]+$/.test(version)) this.xml11 = version !== '1.0';
-  }
-
-  private doctype(buf: string, pos: number, limit: number): number {
-    switch (this.state) {
-      case LOST:
-        return limit;
-      case DOCTYPE_QUOTED:
-      case DTD_QUOTED: {
-        const close = buf.indexOf(String.fromCharCode(this.quote), pos);
-        if (close < 0) return limit;
-        this.state = this.state === DOCTYPE_QUOTED ? DOCTYPE : DTD;
-        return close + 1;
-      }
-      case DTD_COMMENT: {
-        const dash = buf.indexOf('-', pos);
-        if (dash < 0) return limit;
-        this.state = DTD_COMMENT_DASH;
-        return dash + 1;
-      }
-      case DTD_PI: {
-        const question = buf.indexOf('?', pos);
-        if (question < 0) return limit;
-        this.state = DTD_PI_ENDING;
-        return question + 1;
-      }
+    if (version !== undefined && /^1\.[0-9]+$/.test(version)) {
+      this.xml11 = version !== '1.0';
+      this.references.xml11 = this.xml11;
     }
-    const c = buf.charCodeAt(pos);
-    switch (this.state) {
-      case DOCTYPE:
-        if (c === GREATER) this.state = TEXT;
-        else if (c === DQUOTE || c === SQUOTE) {
-          this.quote = c;
-          this.state = DOCTYPE_QUOTED;
-        } else if (c === OPEN_BRACKET) this.state = DTD;
-        break;
-      case DTD:
-        if (c === CLOSE_BRACKET) this.state = DOCTYPE;
-        else if (c === LESS) this.state = DTD_OPEN;
-        else if (c === DQUOTE || c === SQUOTE) {
-          this.quote = c;
-          this.state = DTD_QUOTED;
-        }
-        break;
-      case DTD_OPEN:
-        this.state = c === BANG ? DTD_BANG : c === QUESTION ? DTD_PI : DTD;
-        this.bang = '';
-        break;
-      case DTD_BANG:
-        this.bang += String.fromCharCode(c);
-        if (this.bang !== '-') this.state = this.bang === '--' ? DTD_COMMENT : DTD;
-        break;
-      case DTD_COMMENT_DASH:
-        this.state = c === MINUS ? DTD_COMMENT_DASHES : DTD_COMMENT;
-        break;
-      case DTD_COMMENT_DASHES:
-        this.state = c === GREATER ? DTD : DTD_COMMENT;
-        break;
-      case DTD_PI_ENDING:
-        if (c === GREATER) this.state = DTD;
-        break;
-    }
-    return pos + 1;
   }
 
   /** The end of the name characters from `pos`. */

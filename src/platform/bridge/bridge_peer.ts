@@ -21,8 +21,11 @@ import {
 export interface BridgeTransport {
   send(frame: string | Uint8Array): void;
   close(): void;
-  /** Takes over carrying an outgoing stream, returning the key the other side opens it by. */
-  offerStream?(source: ByteSource): string;
+  /**
+   * Takes over carrying an outgoing stream, returning the key the other side opens it by; undefined
+   * leaves it to the bridge's own stream frames.
+   */
+  offerStream?(source: ByteSource): string | undefined;
   /** Opens a stream the other side's transport offered. */
   openStream?(key: string): ReadableStream<Uint8Array>;
 }

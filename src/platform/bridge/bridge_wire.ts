@@ -25,6 +25,11 @@ export const SESSION_PATH = '/bridge/session';
 /** The address fragment's parameter that carries that code. */
 export const WINDOW_CODE_PARAMETER = 'code';
 export const FRAME_KIND_HEADER = 'x-zorvex-frame';
+/**
+ * Names under FRAMES_PATH/<connection>/ that start with this are bodies of streams the window
+ * offered, POSTed whole: the browser reads a picked file into the request without the page.
+ */
+export const UPLOAD_NAME_PREFIX = 'upload-';
 /** Host → window: first message on a new socket, naming the connection for the HTTP side. */
 export const HELLO_PREFIX = '@hello:';
 /** Host → window: the next frame is the next record on the downlink. */

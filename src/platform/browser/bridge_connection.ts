@@ -1,3 +1,4 @@
+import { blobOf } from '../bridge/blob_stream.ts';
 import { type ErrorInfo, errorFromInfo } from '../bridge/bridge_codec.ts';
 import { BridgeClosedError, BridgePeer } from '../bridge/bridge_peer.ts';
 import {
@@ -12,6 +13,7 @@ import {
   numberTextFrame,
   SESSION_PATH,
   StreamRecordParser,
+  UPLOAD_NAME_PREFIX,
   WINDOW_CODE_PARAMETER,
 } from '../bridge/bridge_wire.ts';
 import { createPortClient, type PortCaller } from '../bridge/port_client.ts';
@@ -219,6 +221,15 @@ export class BridgeConnection implements PortCaller {
         close: () => {
           downlink?.close();
           socket.close();
+        },
+        offerStream: (source) => {
+          const blob = blobOf(source);
+          if (!blob) return undefined;
+          void (source as ReadableStream<Uint8Array>).cancel().catch(() => {});
+          const key = `${UPLOAD_NAME_PREFIX}${crypto.randomUUID()}`;
+          // A failed upload fails the host's read of the stream, and so the call that carried it.
+          fetch(framesUrl(key), { method: 'POST', body: blob }).catch(() => {});
+          return key;
         },
         openStream: (key) => openTransportStream(framesUrl(key)),
       });

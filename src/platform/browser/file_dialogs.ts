@@ -1,3 +1,4 @@
+import { blobStream } from '../bridge/blob_stream.ts';
 import type { FileSystemPort, NamedFolder } from '../file_system_port.ts';
 
 /**
@@ -44,7 +45,7 @@ export function pickAndUploadFile(
 /** Streams a file of the window into the host's temporary folder. */
 export async function uploadFile(files: FileSystemPort, file: File): Promise<UploadedFile> {
   const path = `${UPLOAD_FOLDER}/${crypto.randomUUID()}/${safeFileName(file.name)}`;
-  const written = await files.writeStream('temporary', path, file.stream() as ReadableStream<Uint8Array>);
+  const written = await files.writeStream('temporary', path, blobStream(file));
   return { folder: 'temporary', path, name: file.name, size: written.bytes, sha256: written.sha256 };
 }
 

@@ -33,6 +33,7 @@ beforeEach(async () => {
     load: () => preferences.load(),
     keys: () => preferences.keys(),
     remove: (key) => preferences.remove(key),
+    removeAll: (keys) => preferences.removeAll(keys),
     clear: () => preferences.clear(),
     replaceAll: (entries) => preferences.replaceAll(entries),
     set: (key, value) =>
