@@ -34,6 +34,7 @@ import type { CategoryPinEdits } from '../../core/utils/sourced_category_pins.ts
 import { useAppLocalizations, useTextDirection } from '../../platform/browser/app_localizations_context.tsx';
 import { type CategoryData, FAVORITES_KEY } from '../../widgets/catalog/catalog_tab_controller.ts';
 import { useCategoryPinOrder } from '../../widgets/category_pins/use_category_pin_order.ts';
+import { useEstimatedScrollRect } from '../../widgets/estimated_scroll_rect.ts';
 import {
   CategoryDragHandle,
   CategoryMoveControls,
@@ -259,11 +260,14 @@ export const ContentCategorySidebar = memo(function ContentCategorySidebar(
     if (id === undefined) return -1;
     return rows.findIndex((row) => row.type === 'category' && row.id === id && row.pinnedIndex !== undefined);
   }, [rows, dragged, session]);
+  // The column's rows draw in the render that mounts it; the window's height bounds the view.
+  const scrollRect = useEstimatedScrollRect(scroller, { width: props.width, height: window.innerHeight });
   const virtualizer = useVirtualizer({
+    ...scrollRect,
     count: rows.length,
-    getScrollElement: () => scroller.current,
     estimateSize: (index) => sidebarRowHeight(rows[index]!),
-    overscan: 16,
+    // Rows beyond the view wait until the scroller is taken, so the first frame lays out only those in view.
+    overscan: scrollRect.getScrollElement() === null ? 0 : 16,
     getItemKey: (index) => rowKey(rows[index]!, index),
     // The dragged row stays mounted while scrolled away, so the drag keeps its source.
     rangeExtractor: (range) => {

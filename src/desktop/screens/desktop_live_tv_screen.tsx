@@ -93,6 +93,7 @@ export interface DesktopLiveTvScreenProps {
 const TAG = 'DesktopLiveTV';
 const NO_KEYS: readonly string[] = [];
 const NARROW = 600;
+const RESIZE_HIT_AREA = 24;
 
 /**
  * The large-screen Live TV tab: the category sidebar (docked and resizable, or an overlay on a
@@ -278,7 +279,9 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
   ]);
 
   const root = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(root) ?? window.innerWidth;
+  // Read once laid out: the tab's first frame shows a spinner that does not depend on it.
+  const measuredWidth = useElementWidth(root, { afterLayout: true });
+  const width = measuredWidth ?? window.innerWidth;
   const grid = gridHandle;
   const sidebar = useRef<ContentCategorySidebarHandle>(null);
   const header = useRef<HTMLDivElement>(null);
@@ -300,6 +303,9 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
   const overlay = !docked && state.sidebarOverlayOpen;
   const sidebarWidth = displaySidebarWidth(state.sidebarWidth, metrics.scale, window.innerWidth);
   const groups = controller.categoryGroups();
+  // The main column's width, once the tab has measured its own (while it showed its spinner).
+  const mainWidth =
+    measuredWidth === undefined ? undefined : measuredWidth - (docked ? sidebarWidth + RESIZE_HIT_AREA : 0);
 
   const widthNow = useRef(width);
   widthNow.current = width;
@@ -459,6 +465,7 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
       <ChannelGrid
         handleRef={grid}
         channels={state.channels}
+        widthEstimate={mainWidth}
         tileInfo={tileInfo}
         actions={actions.grid}
         onScrolled={(remaining) => controller.onScrolled(remaining)}
@@ -519,7 +526,7 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
               activeColor={tokens.colorBrandStroke1}
               onResize={(delta) => controller.dragSidebar(delta, metrics.scale)}
               onResizeEnd={() => controller.endSidebarDrag()}
-              hitAreaWidth={24}
+              hitAreaWidth={RESIZE_HIT_AREA}
               lineWidth={4}
             />
           </div>
@@ -548,6 +555,7 @@ export function DesktopLiveTvScreen(props: DesktopLiveTvScreenProps): ReactNode 
             onIncludeCategoryNamesChanged={actions.onIncludeCategoryNames}
             searchInputRef={search}
             multiviewButton={multiviewButton}
+            widthEstimate={mainWidth}
           />
         </div>
         {body}

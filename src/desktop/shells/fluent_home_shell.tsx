@@ -1,5 +1,14 @@
 import { FocusContext, setFocus } from '@noriginmedia/norigin-spatial-navigation';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { recordingSchedulerProvider, recordingsProvider } from '../../core/providers/recording_providers.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
@@ -246,6 +255,11 @@ function FluentHomeTab(props: {
 }): ReactNode {
   const { index, state } = props;
   const shown = index === state.selectedIndex;
+  // The tab being left hears of it in a later render, which may run in slices, so the press that
+  // switches tabs draws the tab it enters first; it is hidden and inert, and out of the remote's
+  // reach, at once.
+  const lastShown = useDeferredValue(state.selectedIndex);
+  const active = shown || index === lastShown;
   const built = shouldBuildHomeTab(index, state.visitedTabs, state.selectedIndex);
   return (
     <div
@@ -262,145 +276,134 @@ function FluentHomeTab(props: {
       }}
     >
       <RemoteParticipationContext.Provider value={shown}>
-        {built && <FluentHomeTabContent index={index} state={state} shell={props.shell} />}
+        {built && (
+          <FluentHomeTabPlace index={index}>
+            <FluentHomeTabScreen
+              index={index}
+              active={active}
+              pendingCategoryId={state.pendingCategoryId}
+              liveOpenStream={state.liveOpenStream}
+              liveOpenItem={state.liveOpenItem}
+              liveOpenRequest={state.liveOpenRequest}
+              shell={props.shell}
+            />
+          </FluentHomeTabPlace>
+        )}
       </RemoteParticipationContext.Provider>
     </div>
   );
 }
 
-function FluentHomeTabContent(props: {
-  readonly index: number;
-  readonly state: FluentHomeShellState;
-  readonly shell: FluentHomeShellController;
-}): ReactNode {
-  const { index, state, shell } = props;
+/** Where the remote's focus lands when it enters each tab: its grid's current tile, else its first control. */
+const TAB_ENTRIES: Partial<Record<number, { readonly grid: string } | { readonly first: string }>> = {
+  [HomeTab.liveTv]: { grid: 'live_tv_channel_grid' },
+  [HomeTab.movies]: { grid: 'content-poster-grid' },
+  [HomeTab.series]: { grid: 'content-poster-grid' },
+  [HomeTab.home]: { grid: 'desktop-home-content' },
+  [HomeTab.catchup]: { grid: 'live_tv_channel_grid' },
+  // The remote enters the guide at its grid.
+  [HomeTab.epg]: { first: '[data-testid="epg-grid"]' },
+  // The remote enters the settings at their first tile.
+  [HomeTab.settings]: { first: '[data-settings-tile]' },
+};
+
+/** A tab's stop for the remote, which hands the focus on to the tab's own controls. */
+function FluentHomeTabPlace(props: { readonly index: number; readonly children: ReactNode }): ReactNode {
+  const { index } = props;
   // A tab with controls of its own lets the remote reach them; a stand-in tab is one stop itself.
   const remote = useRemoteFocusable<HTMLDivElement>({
     focusKey: `home-tab-${index}`,
     focusable: index !== HomeTab.downloads && index !== HomeTab.recordings,
   });
-  const selected = index === state.selectedIndex;
-  const enterTab = (event: React.FocusEvent<HTMLDivElement>, grid: string) => {
-    // The remote enters the tab at its place; the tab's own current control takes the focus.
+  const entry = TAB_ENTRIES[index];
+  if (entry === undefined) {
+    return (
+      <div ref={remote.ref} tabIndex={-1} style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
+        {props.children}
+      </div>
+    );
+  }
+  const enter = (event: React.FocusEvent<HTMLDivElement>) => {
+    // The remote enters the tab at its place; the tab's own control takes the focus.
     if (event.target !== event.currentTarget) return;
     const tab = event.currentTarget;
-    const entry =
-      tab.querySelector<HTMLElement>(`[data-testid="${grid}"] [tabindex="0"]`) ??
-      tab.querySelector<HTMLElement>('button, input');
-    entry?.focus();
+    const target =
+      'first' in entry
+        ? tab.querySelector<HTMLElement>(entry.first)
+        : (tab.querySelector<HTMLElement>(`[data-testid="${entry.grid}"] [tabindex="0"]`) ??
+          tab.querySelector<HTMLElement>('button, input'));
+    target?.focus();
   };
-  const back = () => {
-    if (isRemoteNavigationRunning()) void setFocus(SIDEBAR_FOCUS_KEY);
-  };
-  if (index === HomeTab.liveTv) {
-    return (
-      // biome-ignore lint/a11y/noStaticElementInteractions: the place only hands its focus on
-      <div
-        ref={remote.ref}
-        tabIndex={-1}
-        style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex' }}
-        onFocus={(event) => enterTab(event, 'live_tv_channel_grid')}
-      >
-        <LiveTvTab.Screen
-          requestedStream={state.liveOpenStream}
-          requestedSourcedStream={state.liveOpenItem}
-          streamRequestId={state.liveOpenRequest}
-          consumedRequestId={shell.consumedLiveRequest}
-          onRequestConsumed={shell.consumeLiveRequest}
-          isActive={selected}
-          requestedCategoryId={selected ? state.pendingCategoryId : undefined}
-          onBack={back}
-        />
-      </div>
-    );
-  }
-  if (index === HomeTab.movies || index === HomeTab.series) {
-    const Screen = index === HomeTab.movies ? MoviesTab.Screen : SeriesTab.Screen;
-    return (
-      // biome-ignore lint/a11y/noStaticElementInteractions: the place only hands its focus on
-      <div
-        ref={remote.ref}
-        tabIndex={-1}
-        style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex' }}
-        onFocus={(event) => enterTab(event, 'content-poster-grid')}
-      >
-        <Screen categoryId={selected ? state.pendingCategoryId : undefined} onBack={back} />
-      </div>
-    );
-  }
-  if (index === HomeTab.home) {
-    return (
-      // biome-ignore lint/a11y/noStaticElementInteractions: the place only hands its focus on
-      <div
-        ref={remote.ref}
-        tabIndex={-1}
-        style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex' }}
-        onFocus={(event) => enterTab(event, 'desktop-home-content')}
-      >
-        <DesktopHomeContent
-          onNavigate={shell.onItemTapped}
-          onPlaySourcedStream={shell.onPlaySourcedStream}
-          isActive={selected}
-        />
-      </div>
-    );
-  }
-  if (index === HomeTab.epg) {
-    return (
-      // biome-ignore lint/a11y/noStaticElementInteractions: the place only hands its focus on
-      <div
-        ref={remote.ref}
-        tabIndex={-1}
-        style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex' }}
-        onFocus={(event) => {
-          // The remote enters the guide at its grid.
-          if (event.target !== event.currentTarget) return;
-          event.currentTarget.querySelector<HTMLElement>('[data-testid="epg-grid"]')?.focus();
-        }}
-      >
-        <GuideTab.Screen isActive={selected} onPlaySourcedStream={shell.onPlaySourcedStream} onBack={back} />
-      </div>
-    );
-  }
-  if (index === HomeTab.catchup) {
-    return (
-      // biome-ignore lint/a11y/noStaticElementInteractions: the place only hands its focus on
-      <div
-        ref={remote.ref}
-        tabIndex={-1}
-        style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex' }}
-        onFocus={(event) => enterTab(event, 'live_tv_channel_grid')}
-      >
-        <CatchupTab.Screen onBack={back} onPlaySourcedStream={shell.onPlaySourcedStream} />
-      </div>
-    );
-  }
-  if (index === HomeTab.settings) {
-    return (
-      // biome-ignore lint/a11y/noStaticElementInteractions: the place only hands its focus on
-      <div
-        ref={remote.ref}
-        tabIndex={-1}
-        style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex' }}
-        onFocus={(event) => {
-          // The remote enters the settings at their first tile.
-          if (event.target !== event.currentTarget) return;
-          event.currentTarget.querySelector<HTMLElement>('[data-settings-tile]')?.focus();
-        }}
-      >
-        <SettingsTab.Screen onBack={back} />
-      </div>
-    );
-  }
   return (
-    <div ref={remote.ref} tabIndex={-1} style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
-      {index === HomeTab.downloads ? (
-        <DownloadsTab.Screen />
-      ) : index === HomeTab.recordings ? (
-        <RecordingsTab.Screen onBack={back} />
-      ) : (
-        <HomeTabPlaceholder index={index} />
-      )}
+    // biome-ignore lint/a11y/noStaticElementInteractions: the place only hands its focus on
+    <div
+      ref={remote.ref}
+      tabIndex={-1}
+      style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex' }}
+      onFocus={enter}
+    >
+      {props.children}
     </div>
   );
 }
+
+const backToSidebar = () => {
+  if (isRemoteNavigationRunning()) void setFocus(SIDEBAR_FOCUS_KEY);
+};
+
+/** A tab's screen; it renders again only when what it is given changes. */
+const FluentHomeTabScreen = memo(function FluentHomeTabScreen(props: {
+  readonly index: number;
+  /** Shown, or just left and not yet told. */
+  readonly active: boolean;
+  readonly pendingCategoryId: FluentHomeShellState['pendingCategoryId'];
+  readonly liveOpenStream: FluentHomeShellState['liveOpenStream'];
+  readonly liveOpenItem: FluentHomeShellState['liveOpenItem'];
+  readonly liveOpenRequest: FluentHomeShellState['liveOpenRequest'];
+  readonly shell: FluentHomeShellController;
+}): ReactNode {
+  const { index, shell, active } = props;
+  const back = backToSidebar;
+  switch (index) {
+    case HomeTab.liveTv:
+      return (
+        <LiveTvTab.Screen
+          requestedStream={props.liveOpenStream}
+          requestedSourcedStream={props.liveOpenItem}
+          streamRequestId={props.liveOpenRequest}
+          consumedRequestId={shell.consumedLiveRequest}
+          onRequestConsumed={shell.consumeLiveRequest}
+          isActive={active}
+          requestedCategoryId={active ? props.pendingCategoryId : undefined}
+          onBack={back}
+        />
+      );
+    case HomeTab.movies:
+    case HomeTab.series: {
+      const Screen = index === HomeTab.movies ? MoviesTab.Screen : SeriesTab.Screen;
+      return <Screen categoryId={active ? props.pendingCategoryId : undefined} onBack={back} />;
+    }
+    case HomeTab.home:
+      return (
+        <DesktopHomeContent
+          onNavigate={shell.onItemTapped}
+          onPlaySourcedStream={shell.onPlaySourcedStream}
+          isActive={active}
+        />
+      );
+    case HomeTab.epg:
+      return (
+        <GuideTab.Screen isActive={active} onPlaySourcedStream={shell.onPlaySourcedStream} onBack={back} />
+      );
+    case HomeTab.catchup:
+      return <CatchupTab.Screen onBack={back} onPlaySourcedStream={shell.onPlaySourcedStream} />;
+    case HomeTab.settings:
+      return <SettingsTab.Screen onBack={back} />;
+    case HomeTab.downloads:
+      return <DownloadsTab.Screen />;
+    case HomeTab.recordings:
+      return <RecordingsTab.Screen onBack={back} />;
+    default:
+      return <HomeTabPlaceholder index={index} />;
+  }
+});

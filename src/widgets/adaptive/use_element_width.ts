@@ -1,17 +1,36 @@
 import { type RefObject, useLayoutEffect, useState } from 'react';
 
+export interface ElementWidthOptions {
+  /** The width until the first reading. */
+  readonly estimate?: number | undefined;
+  /**
+   * Whether the first reading waits for the resize observer's first report, which comes once the
+   * browser has laid the page out: the commit that mounts the element then does not lay the page
+   * out to read it, nor, when the estimate is right, render again. So by default with an estimate.
+   */
+  readonly afterLayout?: boolean;
+}
+
 /** The content width of an element, followed while it changes size. */
-export function useElementWidth(ref: RefObject<HTMLElement | null>): number | undefined {
-  const [width, setWidth] = useState<number | undefined>(undefined);
+export function useElementWidth(
+  ref: RefObject<HTMLElement | null>,
+  options: ElementWidthOptions = {},
+): number | undefined {
+  const [width, setWidth] = useState<number | undefined>(options.estimate);
+  const afterLayout = options.afterLayout ?? options.estimate !== undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: how the first reading is taken is settled at mount
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    // The observer reports the content box; the first reading must be the same box.
-    const style = getComputedStyle(element);
-    const padding =
-      (Number.parseFloat(style.paddingLeft) || 0) + (Number.parseFloat(style.paddingRight) || 0);
-    setWidth(element.clientWidth - padding);
-    if (typeof ResizeObserver === 'undefined') return;
+    const observes = typeof ResizeObserver !== 'undefined';
+    if (!observes || !afterLayout) {
+      // The observer reports the content box; the first reading must be the same box.
+      const style = getComputedStyle(element);
+      const padding =
+        (Number.parseFloat(style.paddingLeft) || 0) + (Number.parseFloat(style.paddingRight) || 0);
+      setWidth(element.clientWidth - padding);
+    }
+    if (!observes) return;
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
       if (entry) setWidth(entry.contentRect.width);

@@ -6,6 +6,7 @@ import { useTextDirection } from '../../../platform/browser/app_localizations_co
 import { useElementWidth } from '../../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../../widgets/app_display.tsx';
 import { FastScrolling } from '../../../widgets/catalog/fast_scrolling.ts';
+import { useEstimatedScrollRect } from '../../../widgets/estimated_scroll_rect.ts';
 import { LoadHoldContext } from '../../../widgets/network_image/safe_network_image.tsx';
 import { scrollAheadRange } from '../../../widgets/scroll_ahead_range.ts';
 import { atOnceRows, useStaggeredMount } from '../../../widgets/use_staggered_mount.ts';
@@ -52,6 +53,12 @@ export interface ChannelGridProps {
   readonly handleRef?: React.Ref<ChannelGridHandle>;
   /** Each tile's test id is this followed by its row's key. */
   readonly testIdPrefix?: string;
+  /**
+   * The width the grid will likely measure, known to its parent before the grid is laid out: the
+   * first render then draws the tiles in view at their columns, within the render that mounts the
+   * grid, which may run in slices, rather than in a second render at the commit.
+   */
+  readonly widthEstimate?: number | undefined;
 }
 
 const useStyles = makeStyles({
@@ -78,7 +85,7 @@ export function ChannelGrid(props: ChannelGridProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   // A hidden tab (a route above it) measures 0: the grid keeps its last layout meanwhile.
   const lastWidth = useRef(0);
-  const measured = useElementWidth(scroller) ?? 0;
+  const measured = useElementWidth(scroller, { estimate: props.widthEstimate }) ?? 0;
   if (measured > 0) lastWidth.current = measured;
   const width = lastWidth.current;
   const columns = channelGridColumns(width, metrics);
@@ -106,9 +113,14 @@ export function ChannelGrid(props: ChannelGridProps): ReactNode {
     [list, columns],
   );
   const built = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  // Known columns draw the first rows in the render that mounts the grid; the window's height bounds the view.
+  const scrollRect = useEstimatedScrollRect(
+    scroller,
+    width > 0 ? { width, height: window.innerHeight } : undefined,
+  );
   const virtualizer = useVirtualizer({
+    ...scrollRect,
     count: rows,
-    getScrollElement: () => scroller.current,
     estimateSize: () => stride,
     overscan: Math.max(1, Math.ceil(CHANNEL_GRID_OVERSCAN_PX / stride)),
     paddingStart: CHANNEL_GRID_PADDING,

@@ -55,7 +55,12 @@ export interface LiveTvHeaderProps {
   readonly searchInputRef?: React.Ref<HTMLInputElement>;
   /** The multiview split button, given whether it shows its label; shown from two channels. */
   readonly multiviewButton?: ((showLabel: boolean) => ReactNode) | undefined;
+  /** The width the header will likely take, known before it is laid out. */
+  readonly widthEstimate?: number | undefined;
 }
+
+/** The header's padding at each side. */
+const INSET = 20;
 
 const SORT_ICONS: Record<ChannelSortOption, ComponentType> = {
   playlist: TextNumberListLtr16Regular,
@@ -70,7 +75,7 @@ const useStyles = makeStyles({
     display: 'flex',
     flexDirection: 'column',
     gap: '8px',
-    padding: '14px 20px 10px 20px',
+    padding: `14px ${INSET}px 10px ${INSET}px`,
     minWidth: 0,
     borderBottom: `1px solid ${tokens.colorNeutralStroke2}`,
   },
@@ -99,7 +104,8 @@ export const LiveTvHeader = memo(function LiveTvHeader(props: LiveTvHeaderProps)
   const styles = useStyles();
   const toolbarStyles = useToolbarControlStyles();
   const root = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(root) ?? 1100;
+  const estimate = props.widthEstimate === undefined ? undefined : props.widthEstimate - 2 * INSET;
+  const width = useElementWidth(root, { estimate }) ?? 1100;
   const twoLines = liveHeaderTwoLines(props.narrow, width);
   const inner = Math.max(0, width - 40);
   const toolbarWidth = twoLines ? inner : Math.max(0, ((inner - 16 - 8 - 40) * 6) / 10);
