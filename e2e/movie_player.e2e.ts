@@ -339,26 +339,31 @@ describe('the movie player in the app window', () => {
     await open({ watchContext: undefined, showResumePrompt: false, initialPositionMs: 0 });
     await playingPast(0.5);
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
-    // Down to the transport row, then along it to the play button.
-    for (let i = 0; i < 12; i++) {
-      const at = await focused();
-      if (at === 'movie-player-play-pause') break;
-      const upper =
-        at === undefined || at === null || at === 'movie-player-back' || at === 'movie-player-seek';
-      await page.keyboard.press(
-        upper ? 'ArrowDown' : at === 'movie-player-back-10' ? 'ArrowRight' : 'ArrowLeft',
-      );
-    }
-    expect(await focused()).toBe('movie-player-play-pause');
+    // Down to the transport row, then along it to the play button. A wait past the controls' 3 s
+    // hides them and the first key then only shows them, so each step reads where the focus is.
+    const toPlayPause = async () => {
+      for (let i = 0; i < 12; i++) {
+        const at = await focused();
+        if (at === 'movie-player-play-pause') break;
+        const upper =
+          at === undefined || at === null || at === 'movie-player-back' || at === 'movie-player-seek';
+        await page.keyboard.press(
+          upper ? 'ArrowDown' : at === 'movie-player-back-10' ? 'ArrowRight' : 'ArrowLeft',
+        );
+      }
+      expect(await focused()).toBe('movie-player-play-pause');
+    };
+    await toPlayPause();
     const waited = { timeout: 10_000 };
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await state()).paused, waited).toBe(true);
+    await toPlayPause();
     await page.keyboard.press('ArrowRight');
     expect(await focused()).toBe('movie-player-forward-10');
     const at = (await state()).time;
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await state()).time, waited).toBeGreaterThan(at + 9);
-    await page.keyboard.press('ArrowLeft');
+    await toPlayPause();
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await state()).paused, waited).toBe(false);
     await leave();
