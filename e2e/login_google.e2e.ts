@@ -70,8 +70,13 @@ afterAll(async () => {
   await fake?.stop();
 });
 
-beforeEach(() => {
+// The window's own log, shown when a test fails: what the page did is not otherwise kept.
+const windowLines: string[] = [];
+
+beforeEach(({ onTestFailed }) => {
   fake.files.length = 0;
+  windowLines.length = 0;
+  onTestFailed(() => console.log(`The window's log:\n${windowLines.join('\n')}`));
 });
 
 /**
@@ -85,6 +90,7 @@ async function openLogin(withoutClient = false): Promise<Page> {
     host: { env: fake.env, openBrowser: fakeBrowser({ favicon: true }).open },
     cleanups,
     pageErrors,
+    consoleLines: windowLines,
     shell: 'login-step-methods',
   });
   await recordNotices(page);

@@ -194,6 +194,29 @@ describe('login join-sync flow', () => {
     ]);
   });
 
+  it('says sync is on when the dialog went away while its join still ran', async () => {
+    const screen = host();
+    let finish = () => {};
+    const base = services();
+    const flow = loginRecoveryFlows({
+      ...base,
+      syncJoin: { ...base.syncJoin, join: () => new Promise<void>((resolve) => (finish = resolve)) },
+      prompts: {
+        ...base.prompts,
+        // The route is taken away under the dialog: it ends without an outcome.
+        syncPassphrase: async (join) => {
+          void join('household passphrase').catch(() => {});
+          return undefined;
+        },
+      },
+    }).joinSync(screen);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(screen.events.some((event) => event.startsWith('notice'))).toBe(false);
+    finish();
+    await flow;
+    expect(screen.events).toContain(`notice ${en.backupSyncTurnedOnMessage}`);
+  });
+
   it.each([
     [true, ['handle']],
     [false, []],

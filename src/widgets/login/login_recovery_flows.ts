@@ -189,14 +189,19 @@ export function loginRecoveryFlows(services: LoginRecoveryServices): LoginRecove
           await services.prompts.noSyncedDevices();
           return;
         }
-        // The dialog's route may go with the login screen before it closes: the join itself tells.
-        let joined = false;
-        const outcome = await services.prompts.syncPassphrase(async (passphrase) => {
-          await syncJoin.join(token, passphrase.trim());
-          joined = true;
+        // The dialog's route may go (with the login screen, or under a home request) while its join
+        // still runs: the last join asked for tells, once it has ended.
+        let attempt: Promise<boolean> | undefined;
+        const outcome = await services.prompts.syncPassphrase((passphrase) => {
+          const joining = syncJoin.join(token, passphrase.trim());
+          attempt = joining.then(
+            () => true,
+            () => false,
+          );
+          return joining;
         });
         if (outcome !== undefined && 'error' in outcome) throw outcome.error;
-        if (!joined) return;
+        if (!(await (attempt ?? Promise.resolve(false)))) return;
         // Also when the home already stands in the login screen's place: the activation still
         // runs, and the notice goes to the app's messenger.
         if (host.isMounted) host.setJoiningSync(true);
