@@ -1,10 +1,16 @@
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../src/core/l10n/app_localizations_delegate.ts';
 import { DEFAULT_ACCOUNT, largeCatalog, type TestProvider } from '../test/provider/test_provider.ts';
-import { browserSuite } from './support/browser_suite.ts';
-import { openSeededWindow, seedProviderAccounts, tempFolder } from './support/seeded_window.ts';
+import { browserSuite, fileFolder } from './support/browser_suite.ts';
+import {
+  openSeededWindow,
+  seedProviderAccounts,
+  tempFolder,
+  writeWindowBundle,
+} from './support/seeded_window.ts';
 
 const en = lookupAppLocalizations('en');
 /** Big enough that each list takes a moment, small enough for a quick test. */
@@ -16,11 +22,19 @@ const { cleanups, pageErrors, shots, whileProviderDown } = browserSuite({ catalo
   ({ browser, provider } = running);
 });
 
+/** The app's window, with a hook that holds the network check's own retries. */
+const windowBundle = fileFolder('zorvex-status-window-', (folder) =>
+  writeWindowBundle(folder, {
+    file: fileURLToPath(new URL('./support/status_banner_page.ts', import.meta.url)),
+  }),
+);
+
 async function openLogin(viewport: { width: number; height: number }): Promise<Page> {
   const dataDir = await tempFolder('zorvex-status-e2e-', cleanups);
   const { page } = await openSeededWindow({
     browser,
     dataDir,
+    host: { distDir: windowBundle.path },
     viewport,
     cleanups,
     pageErrors,
@@ -88,23 +102,25 @@ describe('loading and status in the large-screen window', () => {
     expect(await dialogTaskStatus(page, 'channels')).toBe('complete');
     // The dialog follows the list while open: the series come in and the load ends.
     await expect.poll(() => dialogTaskStatus(page, 'series'), { timeout: 60_000 }).toBe('complete');
+    // A guide download still under way when the provider goes would retry, and its success would clear
+    // the banner before Retry: the load ends first.
+    await expect.poll(() => dialogTaskStatus(page, 'epg'), { timeout: 60_000 }).toBe('complete');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
 
     const network = page.getByTestId('network-status-banner');
+    await page.evaluate(() =>
+      (globalThis as unknown as { holdNetworkHealthRetries(): void }).holdNetworkHealthRetries(),
+    );
     await whileProviderDown(async () => {
       await page.evaluate(() => globalThis.zorvexApp.services!.health.refresh({ explicit: true }));
       await expect.poll(() => network.textContent(), { timeout: 15_000 }).toContain('Provider unavailable');
     });
     const before = signIns().length;
     const pressed = Date.now();
-    // The check's own back-off retry, or any request that gets through, may clear the banner first.
-    await page
-      .getByTestId('network-status-retry')
-      .click({ timeout: 10_000 })
-      .catch(async (error: unknown) => {
-        if ((await network.count()) > 0) throw error;
-      });
+    // With the check's own retries held, the banner stays until Retry is pressed.
+    expect(await network.textContent()).toContain('Provider unavailable');
+    await page.getByTestId('network-status-retry').click();
     await network.waitFor({ state: 'detached', timeout: 15_000 });
     expect(signIns().length).toBeGreaterThan(before);
     expect(signIns().at(-1)!.at - pressed).toBeLessThan(10_000);
