@@ -241,10 +241,9 @@ function handle(request: SqliteWorkerRequest): unknown {
 /**
  * Page cache of an import, in KiB (negative): a whole catalog in one transaction outgrows the
  * default's 2 MB, and each page it spills to the log mid-transaction is written again when the next
- * rows dirty it. The default comes back once the import ends.
+ * rows dirty it. The connection's own size comes back once the import ends.
  */
 const IMPORT_CACHE_SIZE = -65_536;
-const DEFAULT_CACHE_SIZE = -2_000;
 
 type ImportMessage =
   { readonly rows: readonly SqlParams[] } | { readonly end: true } | { readonly error: string };
@@ -256,6 +255,7 @@ type ImportMessage =
 function runImport(request: Extract<SqliteWorkerRequest, { op: 'import' }>): void {
   const { source } = request;
   let changes = 0;
+  let cacheSize: unknown;
   const end = (error?: unknown) => {
     if (!importing) return;
     importing = false;
@@ -272,7 +272,7 @@ function runImport(request: Extract<SqliteWorkerRequest, { op: 'import' }>): voi
       if (database.inTransaction) database.exec('ROLLBACK');
       reply = { id: request.id, ok: false, error: errorOf(failure) };
     }
-    database.pragma(`cache_size = ${DEFAULT_CACHE_SIZE}`);
+    database.pragma(`cache_size = ${Number(cacheSize)}`);
     scope.postMessage(reply);
   };
   let insert: Database.Statement;
@@ -281,6 +281,7 @@ function runImport(request: Extract<SqliteWorkerRequest, { op: 'import' }>): voi
     if (interactive) throw new RequestError('A transaction is already open', 'invalidArgument');
     insert = prepare(request.insert);
     connection().exec('BEGIN IMMEDIATE');
+    cacheSize = connection().pragma('cache_size', { simple: true });
     connection().pragma(`cache_size = ${IMPORT_CACHE_SIZE}`);
   } catch (error) {
     source.close();

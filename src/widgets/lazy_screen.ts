@@ -1,5 +1,6 @@
-import { type Atom, type createStore, useStore } from 'jotai';
+import { type Atom, useStore } from 'jotai';
 import { type ComponentType, createElement, type ReactNode, useEffect, useState } from 'react';
+import type { AppStore } from '../core/providers/session_notifier.ts';
 
 /** A screen whose module the window loads on its first use, or before it when asked to. */
 export interface LazyScreen<P extends object> {
@@ -11,7 +12,7 @@ export interface LazyScreen<P extends object> {
    * Loads the module and asks for the providers the screen reads first, before the render that
    * shows it: a read asked for during that render waits for it to commit before it goes out.
    */
-  prepare(store: ReturnType<typeof createStore>): void;
+  prepare(store: AppStore): void;
 }
 
 export interface LazyScreenOptions {
