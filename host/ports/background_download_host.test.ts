@@ -44,6 +44,8 @@ class Rig {
   readonly store: BackgroundDownloadStore;
   connectivity: ConnectionType[] = ['ethernet'];
   private listener: ((types: ConnectionType[]) => void) | undefined;
+  /** The host's clock when it last read it: a report goes out in the same turn as that reading. */
+  private hostNow = 0;
 
   constructor(
     readonly dataDir: string,
@@ -56,6 +58,10 @@ class Rig {
       write: async (key, value) => void secrets.set(key, value),
     });
     this.host = new BackgroundDownloadHost({
+      now: () => {
+        this.hostNow = Date.now();
+        return this.hostNow;
+      },
       http: new HttpClientHost({ files: fileSystem }),
       fileSystem,
       store: this.store,
@@ -70,7 +76,8 @@ class Rig {
     });
     this.host.client(this.store).registerCallbacks(
       (status) => this.reports.push({ status }),
-      (progress) => this.reports.push({ progress, at: Date.now() }),
+      // Stamped with the host's own reading, which a pause between reading and reporting leaves be.
+      (progress) => this.reports.push({ progress, at: this.hostNow }),
     );
   }
 
