@@ -492,6 +492,16 @@ describe('the phone catalog parts', () => {
     }
   });
 
+  it('draws a poster from the window’s picture cache rather than a page image', async () => {
+    const page = await openSignedIn();
+    await fixture(page, 'posters', ['8'], `${provider.url}/images/vod/1.png`);
+    const card = page.getByTestId('poster-0');
+    await card.locator('canvas[data-testid="mobile-poster-image"]').waitFor({ timeout: 30_000 });
+    // A page image per poster leaves the browser a resource that each later collection walks.
+    expect(await card.locator('img').count()).toBe(0);
+    expect(await card.getByTestId('image-loading').count()).toBe(0);
+  });
+
   it('keeps the cast row full height and fetches no portrait for a member without one', async () => {
     const page = await openSignedIn({ signedIn: false });
     const before = provider.requests.length;

@@ -8,7 +8,7 @@ import { multiSourceRefreshCoordinatorProvider } from '../../src/core/providers/
 import { CatalogSourceAvailability } from '../../src/core/services/catalog_refresh_vocabulary.ts';
 import type { SourceSelection } from '../../src/core/utils/source_selection.ts';
 import { MobileCastList } from '../../src/mobile/catalog/mobile_cast_list.tsx';
-import { MobilePosterCard } from '../../src/mobile/catalog/mobile_poster_card.tsx';
+import { MobilePosterCard, MobilePosterCards } from '../../src/mobile/catalog/mobile_poster_card.tsx';
 import {
   iconForVodOption,
   MobileChannelSortButton,
@@ -125,7 +125,7 @@ const page = {
   posters(ratings: readonly string[], imageUrl: string): void {
     push(
       <FixturePage>
-        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 110px)', gap: 8 }}>
+        <MobilePosterCards style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 110px)', gap: 8 }}>
           {ratings.map((rating, index) => (
             <div key={rating + String(index)} data-testid={`poster-cell-${index}`} style={{ height: 200 }}>
               <MobilePosterCard
@@ -139,7 +139,7 @@ const page = {
               />
             </div>
           ))}
-        </div>
+        </MobilePosterCards>
       </FixturePage>,
       'poster-fixture',
     );

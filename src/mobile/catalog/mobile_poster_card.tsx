@@ -1,12 +1,15 @@
 import type { SvgIconComponent } from '@mui/icons-material';
+import BrokenImage from '@mui/icons-material/BrokenImage';
 import Star from '@mui/icons-material/Star';
 import ButtonBase from '@mui/material/ButtonBase';
-import { styled } from '@mui/material/styles';
+import { styled, type Theme } from '@mui/material/styles';
 import { type CSSProperties, memo, type ReactNode, useState } from 'react';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
+import { POSTER_DECODE_HEIGHT, POSTER_DECODE_WIDTH } from '../../widgets/catalog/content_poster_card.tsx';
 import { displayRating, hasRating } from '../../widgets/catalog/content_poster_text.ts';
+import { SafeNetworkImage } from '../../widgets/network_image/safe_network_image.tsx';
 import { MobileSourceBadge } from './mobile_source_badge.tsx';
-import { NetworkPosterImage } from './network_poster_image.tsx';
+import { ImagePlaceholder } from './network_poster_image.tsx';
 
 export interface MobilePosterCardProps {
   readonly imageUrl: string;
@@ -20,66 +23,81 @@ export interface MobilePosterCardProps {
 
 const TITLE_SIZE = 11;
 
-// Static rules: a grid mounts and repaints many cards, so nothing here is computed per card.
-const Card = styled(ButtonBase)(({ theme }) => ({
-  width: '100%',
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'stretch',
-  borderRadius: 12,
-  overflow: 'hidden',
-  textAlign: 'start',
-  backgroundColor: theme.palette.background.paper,
-  boxShadow: theme.shadows[3],
-  transform: 'scale(1)',
-  transition: 'transform 120ms cubic-bezier(0.33, 1, 0.68, 1), box-shadow 120ms',
-  '&[data-pressed="true"]': { transform: 'scale(0.975)', boxShadow: theme.shadows[1] },
-  '@media (prefers-reduced-motion: reduce)': {
-    transition: 'none',
-    '&, &[data-pressed="true"]': { transform: 'none' },
-  },
-  '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
-}));
+/**
+ * The rules of every poster card below the element that carries them: a grid mounts a screenful
+ * of cards a frame while it scrolls, so a card's parts are plain elements with class names and
+ * nothing is styled per card.
+ */
+export function posterCardRules(theme: Theme) {
+  return {
+    '& .poster-card': {
+      width: '100%',
+      height: '100%',
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'stretch',
+      borderRadius: 12,
+      overflow: 'hidden',
+      textAlign: 'start',
+      backgroundColor: theme.palette.background.paper,
+      boxShadow: theme.shadows[3],
+      transform: 'scale(1)',
+      transition: 'transform 120ms cubic-bezier(0.33, 1, 0.68, 1), box-shadow 120ms',
+      '&[data-pressed="true"]': { transform: 'scale(0.975)', boxShadow: theme.shadows[1] },
+      '@media (prefers-reduced-motion: reduce)': {
+        transition: 'none',
+        '&, &[data-pressed="true"]': { transform: 'none' },
+      },
+      '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
+    },
+    // The card's box alone, for a poster that waits its turn to draw.
+    '& .poster-card-waiting': {
+      height: '100%',
+      borderRadius: 12,
+      backgroundColor: theme.palette.background.paper,
+      boxShadow: theme.shadows[3],
+    },
+    '& .poster-card-image': { position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' },
+    '& .poster-card-scrim': {
+      position: 'absolute',
+      inset: 0,
+      background: 'linear-gradient(to bottom, rgba(0,0,0,0.1) 40%, rgba(0,0,0,0.55) 100%)',
+    },
+    '& .poster-card-rating': {
+      position: 'absolute',
+      top: 6,
+      insetInlineEnd: 6,
+      display: 'flex',
+      alignItems: 'center',
+      gap: 2,
+      padding: '2px 6px',
+      borderRadius: 10,
+      backgroundColor: 'rgba(0,0,0,0.7)',
+      color: '#fff',
+      fontSize: 11,
+      fontWeight: 600,
+    },
+    '& .poster-card-star': { fontSize: 12, color: '#ffc107' },
+    '& .poster-card-source': { position: 'absolute', top: 6, insetInlineStart: 6 },
+    '& .poster-card-title': {
+      boxSizing: 'border-box',
+      fontWeight: 500,
+      display: '-webkit-box',
+      WebkitLineClamp: 2,
+      WebkitBoxOrient: 'vertical',
+      overflow: 'hidden',
+      overflowWrap: 'anywhere',
+    },
+  } as const;
+}
 
-const ImageArea = styled('div')({ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' });
+/** Carries the poster card rules for cards placed anywhere inside it. */
+export const MobilePosterCards = styled('div')(({ theme }) => posterCardRules(theme));
 
-const Scrim = styled('div')({
-  position: 'absolute',
-  inset: 0,
-  background: 'linear-gradient(to bottom, rgba(0,0,0,0.1) 40%, rgba(0,0,0,0.55) 100%)',
-});
-
-const RatingBadge = styled('div')({
-  position: 'absolute',
-  top: 6,
-  insetInlineEnd: 6,
-  display: 'flex',
-  alignItems: 'center',
-  gap: 2,
-  padding: '2px 6px',
-  borderRadius: 10,
-  backgroundColor: 'rgba(0,0,0,0.7)',
-  color: '#fff',
-  fontSize: 11,
-  fontWeight: 600,
-});
-
-const SourceCorner = styled('div')({ position: 'absolute', top: 6, insetInlineStart: 6 });
-
-const Title = styled('div')({
-  boxSizing: 'border-box',
-  fontWeight: 500,
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  overflowWrap: 'anywhere',
-});
-
-const STAR_STYLE = { fontSize: 12, color: '#ffc107' } as const;
-
-/** A poster tile: picture, rating and source badges, and a two-line title; it shrinks a little while pressed. */
+/**
+ * A poster tile: picture, rating and source badges, and a two-line title; it shrinks a little while
+ * pressed. It takes its look from `posterCardRules` on an element around it.
+ */
 export const MobilePosterCard = memo(function MobilePosterCard(props: MobilePosterCardProps): ReactNode {
   const metrics = useAppUiMetrics();
   const [pressed, setPressed] = useState(false);
@@ -92,7 +110,8 @@ export const MobilePosterCard = memo(function MobilePosterCard(props: MobilePost
     lineHeight: `${lineHeight}px`,
   };
   return (
-    <Card
+    <ButtonBase
+      className="poster-card"
       data-testid={props.testId}
       data-pressed={pressed}
       onClick={props.onTap}
@@ -101,29 +120,33 @@ export const MobilePosterCard = memo(function MobilePosterCard(props: MobilePost
       onPointerCancel={() => setPressed(false)}
       onPointerLeave={() => setPressed(false)}
     >
-      <ImageArea>
-        <NetworkPosterImage
-          url={props.imageUrl}
-          placeholderIcon={props.placeholderIcon}
-          decodeWidth={240}
+      <div className="poster-card-image">
+        {/* Through the window's bounded picture cache: a page image per poster would leave the
+            browser one more resource that every later garbage collection walks. */}
+        <SafeNetworkImage
+          imageUrl={props.imageUrl}
+          width={POSTER_DECODE_WIDTH}
+          height={POSTER_DECODE_HEIGHT}
+          placeholder={<ImagePlaceholder icon={props.placeholderIcon} testId="image-loading" />}
+          error={<ImagePlaceholder icon={BrokenImage} testId="image-broken" />}
           testId="mobile-poster-image"
         />
-        <Scrim />
+        <div className="poster-card-scrim" />
         {hasRating(props.rating) && (
-          <RatingBadge data-testid="mobile-poster-rating">
-            <Star sx={STAR_STYLE} />
+          <div className="poster-card-rating" data-testid="mobile-poster-rating">
+            <Star className="poster-card-star" />
             {displayRating(props.rating)}
-          </RatingBadge>
+          </div>
         )}
         {props.sourceLabel && (
-          <SourceCorner>
+          <div className="poster-card-source">
             <MobileSourceBadge label={props.sourceLabel} backgroundColor="rgba(0,0,0,0.7)" textColor="#fff" />
-          </SourceCorner>
+          </div>
         )}
-      </ImageArea>
-      <Title data-testid="mobile-poster-title" style={titleStyle}>
+      </div>
+      <div className="poster-card-title" data-testid="mobile-poster-title" style={titleStyle}>
         {props.title}
-      </Title>
-    </Card>
+      </div>
+    </ButtonBase>
   );
 });

@@ -40,7 +40,7 @@ import {
   MobileVodTabController,
   type VodCatalogController,
 } from '../../widgets/vod/mobile_vod_tab_controller.ts';
-import { MobilePosterCard } from '../catalog/mobile_poster_card.tsx';
+import { MobilePosterCard, posterCardRules } from '../catalog/mobile_poster_card.tsx';
 import { MobileVodCatalogHeader } from '../catalog/mobile_vod_catalog_header.tsx';
 
 /** What sets the movies tab and the series tab apart. */
@@ -175,11 +175,10 @@ export function MobileVodTab<T>(props: { readonly kind: MobileVodTabKind<T> }): 
     );
 
   return (
-    <Box
+    <TabScroller
       ref={scroller}
       data-testid={`mobile-${kind.categoryKind === 'movie' ? 'movies' : 'series'}-screen`}
       onScroll={onScroll}
-      sx={{ flex: 1, minHeight: 0, height: '100%', overflowY: 'auto', position: 'relative' }}
     >
       <Box
         component="header"
@@ -256,9 +255,19 @@ export function MobileVodTab<T>(props: { readonly kind: MobileVodTabKind<T> }): 
           <CircularProgress size={28} />
         </Box>
       )}
-    </Box>
+    </TabScroller>
   );
 }
+
+// The poster cards' rules sit once on the scroller rather than on every card.
+const TabScroller = styled('div')(({ theme }) => ({
+  flex: 1,
+  minHeight: 0,
+  height: '100%',
+  overflowY: 'auto',
+  position: 'relative',
+  ...posterCardRules(theme),
+}));
 
 const centered = {
   flex: 1,
@@ -298,6 +307,8 @@ function PosterGrid<T>(props: {
     estimateSize: () => layout.mainAxisStride,
     overscan: 2,
     scrollMargin: offset,
+    // A scroll renders the rows in React's next task rather than inside the scroll event.
+    useFlushSync: false,
     rangeExtractor: (range: Range) => scrollAheadRange(range, built.current?.scrollDirection ?? null),
   });
   built.current = virtualizer;
@@ -350,14 +361,6 @@ interface GridTileProps<T> {
   readonly onOpen: (item: SourcedCatalogItem<T>) => void;
 }
 
-// The card's box alone, for a poster that waits its turn to draw.
-const WaitingTile = styled('div')(({ theme }) => ({
-  height: '100%',
-  borderRadius: 12,
-  backgroundColor: theme.palette.background.paper,
-  boxShadow: theme.shadows[3],
-}));
-
 /** One poster of the grid; it repaints only when its own row or the label choice changes. */
 const GridTile = memo(function GridTile<T>(
   props: GridTileProps<T> & {
@@ -366,7 +369,7 @@ const GridTile = memo(function GridTile<T>(
   },
 ): ReactNode {
   const { staggered, ...tile } = props;
-  if (!useStaggeredMount(staggered)) return <WaitingTile />;
+  if (!useStaggeredMount(staggered)) return <div className="poster-card-waiting" />;
   return <GridTileContent {...tile} />;
 }) as <T>(props: GridTileProps<T> & { readonly staggered: boolean }) => ReactNode;
 
