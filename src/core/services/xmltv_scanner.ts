@@ -22,6 +22,9 @@ export interface XmltvScanHandler {
   end(name: string): void;
 }
 
+/** The longest cut markup held back for the next piece; a longer one is read in its states. */
+export const XMLTV_HELD_MARKUP = 4096;
+
 /** A read that cannot go on: the document ended too soon or never began. */
 export class XmltvScanError extends Error {}
 
@@ -80,8 +83,7 @@ const DECLARATION_KEPT = 1024;
 const NO_ATTRIBUTES: readonly string[] = Object.freeze([]);
 /** The slots of the names `intern` keeps, a power of two: a guide uses a dozen names or so. */
 const KNOWN_NAMES = 256;
-/** The longest cut markup held back for the next piece; a longer one is read in its states. */
-const HELD_MARKUP = 4096;
+
 
 /**
  * A purpose-built reader of the XML that guides are written in: elements, attributes, text, CDATA,
@@ -135,7 +137,7 @@ export class XmltvScanner {
     // A tag cut by the piece's end waits whole for the next piece: the scan then meets tags entire on
     // its quick path, not in the states that a cut tag needs (and that cost the compiled scan).
     const lt = text.lastIndexOf('<');
-    if (lt >= 0 && text.length - lt <= HELD_MARKUP && text.indexOf('>', lt) < 0) {
+    if (lt >= 0 && text.length - lt <= XMLTV_HELD_MARKUP && text.indexOf('>', lt) < 0) {
       this.held = text.slice(lt) + this.held;
       text = text.slice(0, lt);
     }
