@@ -1,6 +1,7 @@
 import {
   asciiNameEnd,
   holdsAt,
+  isAsciiNameChar,
   isAsciiNameStart,
   isHighSurrogate,
   isNameChar,
@@ -81,9 +82,17 @@ const ANY_NEWLINE_11 = /[\r\u0085\u2028]/;
 /** What an XML declaration's text is kept to: its version comes first. */
 const DECLARATION_KEPT = 1024;
 const NO_ATTRIBUTES: readonly string[] = Object.freeze([]);
+const FIND_AMP = 0;
+const FIND_CR = 1;
+const FIND_LESS = 2;
+const FIND_LF = 3;
+const FIND_TAB = 4;
+/** What `nextOf` looks for, by the numbers above. */
+const FOUND_CHARS = ['&', '\r', '<', '\n', '\t'];
 /** The slots of the names `intern` keeps, a power of two: a guide uses a dozen names or so. */
 const KNOWN_NAMES = 256;
-
+/** The names kept that start alike ("lang" and "language"). */
+const NAME_WAYS = 2;
 
 /**
  * A purpose-built reader of the XML that guides are written in: elements, attributes, text, CDATA,
@@ -114,9 +123,8 @@ export class XmltvScanner {
   /** Text of the current run, handed on at its end. */
   private pending = '';
   private declaration = '';
-  /** The finds of `nextOf` in the piece being scanned. */
-  private nextAmp = -1;
-  private nextCr = -1;
+  /** The finds of `nextOf` in the piece being scanned, by what was looked for. */
+  private readonly found = new Int32Array(FOUND_CHARS.length);
   private readonly references = new XmlReferenceReader();
   private readonly doctype = new XmlDoctypeSkipper();
 
@@ -159,8 +167,7 @@ export class XmltvScanner {
     const limit = buf.length;
     const handler = this.handler;
     let pos = 0;
-    this.nextAmp = -1;
-    this.nextCr = -1;
+    this.found.fill(-1);
     while (pos < limit) {
       switch (this.state) {
         case TEXT: {
@@ -444,7 +451,7 @@ export class XmltvScanner {
     const to = lt < 0 ? buf.length : lt;
     let start = pos;
     for (;;) {
-      const amp = this.nextOf(AMP, buf, start);
+      const amp = this.nextOf(FIND_AMP, buf, start);
       const stop = Math.min(amp, to);
       if (stop > start) this.pending += this.lines(buf, start, stop);
       if (stop === to) break;
@@ -462,17 +469,36 @@ export class XmltvScanner {
   }
 
   /**
-   * Where the next "&" or CR at or after `from` is in `buf` (its length for none). Each search is
-   * kept until the scan passes its find, so a piece without any is searched once, not per text.
+   * Where the next of the characters `what` names is at or after `from` in `buf` (its length for
+   * none). Each search is kept until the scan passes its find, so a piece without any is searched
+   * once, not per text or value; the scan asks at positions that only grow.
    */
-  private nextOf(code: typeof AMP | typeof CR, buf: string, from: number): number {
-    const found = code === AMP ? this.nextAmp : this.nextCr;
+  private nextOf(what: number, buf: string, from: number): number {
+    const found = this.found[what]!;
     if (found >= from) return found;
-    const at = buf.indexOf(code === AMP ? '&' : '\r', from);
+    const at = buf.indexOf(FOUND_CHARS[what]!, from);
     const next = at < 0 ? buf.length : at;
-    if (code === AMP) this.nextAmp = next;
-    else this.nextCr = next;
+    this.found[what] = next;
     return next;
+  }
+
+  /** Whether a quoted value from `from` to `to` reads as written: nothing in it to decode or to make a space. */
+  private isPlainValue(buf: string, from: number, to: number): boolean {
+    if (this.xml11) {
+      for (let j = from; j < to; j++) {
+        const v = buf.charCodeAt(j);
+        if (v === AMP || v === LESS || v === TAB || v === LF || v === CR || v === NEL || v === LS)
+          return false;
+      }
+      return true;
+    }
+    return (
+      this.nextOf(FIND_AMP, buf, from) >= to &&
+      this.nextOf(FIND_LESS, buf, from) >= to &&
+      this.nextOf(FIND_LF, buf, from) >= to &&
+      this.nextOf(FIND_CR, buf, from) >= to &&
+      this.nextOf(FIND_TAB, buf, from) >= to
+    );
   }
 
   /** A quoted value: its white space made spaces, "<" dropped, references decoded; -1 when held. */
@@ -612,11 +638,15 @@ export class XmltvScanner {
    */
   private plainOpenTag(buf: string, pos: number): number {
     const limit = buf.length;
-    let i = asciiNameEnd(buf, pos + 1);
-    if (i >= limit) return -1;
+    let name = this.knownName(buf, pos + 1);
+    let i: number;
+    if (name !== undefined) i = pos + 1 + name.length;
+    else {
+      i = asciiNameEnd(buf, pos + 1);
+      if (i >= limit || buf.charCodeAt(i) >= 0x80) return -1;
+      name = this.intern(buf, pos + 1, i);
+    }
     let c = buf.charCodeAt(i);
-    if (c >= 0x80) return -1;
-    const name = this.intern(buf, pos + 1, i);
     const keep = this.handler.wantsAttributes(name);
     const attributes = keep ? [] : NO_ATTRIBUTES;
     for (;;) {
@@ -632,19 +662,17 @@ export class XmltvScanner {
       } else if (c !== GREATER) {
         if (!isAsciiNameStart(c)) return -1;
         const nameStart = i;
-        i = asciiNameEnd(buf, i + 1);
+        // A wanted attribute's name is looked up in one pass; another's end is all that counts.
+        const known = keep ? this.knownName(buf, i) : undefined;
+        i = known !== undefined ? i + known.length : asciiNameEnd(buf, i + 1);
         if (buf.charCodeAt(i) !== EQUAL) return -1;
         const quote = buf.charCodeAt(++i);
         if (quote !== DQUOTE && quote !== SQUOTE) return -1;
         const close = buf.indexOf(quote === DQUOTE ? '"' : "'", i + 1);
         if (close < 0) return -1;
         if (keep) {
-          if (close - i - 1 > this.maxValue) return -1;
-          for (let j = i + 1; j < close; j++) {
-            const v = buf.charCodeAt(j);
-            if (v < SPACE || v === AMP || v === LESS || (this.xml11 && (v === NEL || v === LS))) return -1;
-          }
-          (attributes as string[]).push(this.intern(buf, nameStart, i - 1), buf.slice(i + 1, close));
+          if (close - i - 1 > this.maxValue || !this.isPlainValue(buf, i + 1, close)) return -1;
+          (attributes as string[]).push(known ?? this.intern(buf, nameStart, i - 1), buf.slice(i + 1, close));
         }
         i = close + 1;
         c = buf.charCodeAt(i);
@@ -658,15 +686,46 @@ export class XmltvScanner {
     }
   }
 
+  /**
+   * The ASCII name at `start` when it is one met before, found by its first two characters and
+   * compared once, its end never looked for: it must be followed by an ASCII character that ends
+   * a name. Undefined otherwise.
+   */
+  private knownName(buf: string, start: number): string | undefined {
+    const slot = this.slotOf(buf, start);
+    const names = this.names;
+    for (let k = slot; k < slot + NAME_WAYS; k++) {
+      const known = names[k];
+      if (known === undefined) return undefined;
+      if (holdsAt(buf, start, known)) {
+        const after = buf.charCodeAt(start + known.length);
+        if (after < 0x80 && !isAsciiNameChar(after)) return known;
+      }
+    }
+    return undefined;
+  }
+
   /** The name `buf` holds from `start` to `end`, the same string each time it recurs. */
   private intern(buf: string, start: number, end: number): string {
     const length = end - start;
-    const slot = (length * 31 + buf.charCodeAt(start) * 7 + buf.charCodeAt(end - 1)) & (KNOWN_NAMES - 1);
-    const known = this.names[slot];
-    if (known !== undefined && known.length === length && holdsAt(buf, start, known)) return known;
+    const slot = this.slotOf(buf, start);
+    const names = this.names;
+    for (let k = slot; k < slot + NAME_WAYS; k++) {
+      const known = names[k];
+      if (known !== undefined && known.length === length && holdsAt(buf, start, known)) return known;
+    }
+    // The newest name takes the first way; the oldest of the slot is forgotten.
     const name = buf.slice(start, end);
-    this.names[slot] = name;
+    for (let k = slot + NAME_WAYS - 1; k > slot; k--) names[k] = names[k - 1];
+    names[slot] = name;
     return name;
+  }
+
+  /** The first way of the names that start with the two characters at `start`. */
+  private slotOf(buf: string, start: number): number {
+    return (
+      ((buf.charCodeAt(start) * 31 + buf.charCodeAt(start + 1)) & (KNOWN_NAMES / NAME_WAYS - 1)) * NAME_WAYS
+    );
   }
 
   private bangAt(buf: string, pos: number, final: boolean): number {
@@ -746,7 +805,7 @@ export class XmltvScanner {
   private lines(buf: string, start: number, end: number): string {
     const text = buf.slice(start, end);
     if (this.xml11) return ANY_NEWLINE_11.test(text) ? text.replace(NEWLINE_11, '\n') : text;
-    return this.nextOf(CR, buf, start) < end ? text.replace(NEWLINE_10, '\n') : text;
+    return this.nextOf(FIND_CR, buf, start) < end ? text.replace(NEWLINE_10, '\n') : text;
   }
 
   private cdataText(text: string): void {
