@@ -115,34 +115,45 @@ class Utf8Blocks {
 
 /**
  * Blocks of a guide cut again before a tag that the block's end would cut: the bytes from the last
- * "<" that no ">" follows go ahead of the next block. A block the scanner gets then ends between
- * tags, so it is decoded into one flat text and read on the scanner's quick path throughout; a tag
- * longer than `XMLTV_HELD_MARKUP` stays cut, which the scanner reads as well.
+ * "<" that no ">" follows are joined with the next block's bytes up to its first ">", and that
+ * short piece goes ahead of the rest of the block, which is not copied. Each piece the scanner gets
+ * then ends between tags, so it is decoded into one flat text and read on the scanner's quick path
+ * throughout; a tag longer than `XMLTV_HELD_MARKUP` stays cut, which the scanner reads as well.
  */
 class TagBoundaryBlocks {
   private carry: Uint8Array | null = null;
 
-  next(block: Uint8Array): Uint8Array {
-    let bytes = block;
+  /** The pieces of `block` to decode in turn. */
+  next(block: Uint8Array): Uint8Array[] {
     const carry = this.carry;
+    this.carry = null;
+    let head: Uint8Array | null = null;
+    let body = block;
     if (carry !== null) {
-      this.carry = null;
-      bytes = new Uint8Array(carry.length + block.length);
-      bytes.set(carry);
-      bytes.set(block, carry.length);
+      const gt = block.indexOf(GREATER);
+      const take = gt < 0 ? block.length : gt + 1;
+      head = new Uint8Array(carry.length + take);
+      head.set(carry);
+      head.set(block.subarray(0, take), carry.length);
+      body = block.subarray(take);
     }
-    const lt = bytes.lastIndexOf(LESS);
-    if (lt >= 0 && bytes.length - lt <= XMLTV_HELD_MARKUP && bytes.indexOf(GREATER, lt) < 0) {
-      this.carry = bytes.slice(lt);
-      return bytes.subarray(0, lt);
-    }
-    return bytes;
+    if (body.length > 0) body = this.cut(body);
+    else if (head !== null) head = this.cut(head);
+    return head === null ? [body] : [head, body];
   }
 
   end(): Uint8Array | null {
     const carry = this.carry;
     this.carry = null;
     return carry;
+  }
+
+  /** `bytes` without the cut tag at its end, which is kept for the next block. */
+  private cut(bytes: Uint8Array): Uint8Array {
+    const lt = bytes.lastIndexOf(LESS);
+    if (lt < 0 || bytes.length - lt > XMLTV_HELD_MARKUP || bytes.indexOf(GREATER, lt) >= 0) return bytes;
+    this.carry = bytes.slice(lt);
+    return bytes.subarray(0, lt);
   }
 }
 
@@ -249,8 +260,10 @@ export const XMLTVParserService = {
     };
     try {
       for await (const block of bytes) {
-        const text = decode(cut.next(block));
-        if (text !== '') yield* reader.write(text);
+        for (const piece of cut.next(block)) {
+          const text = decode(piece);
+          if (text !== '') yield* reader.write(text);
+        }
       }
       const last = cut.end();
       const tail = (last === null ? '' : decode(last)) + (decoder?.end() ?? '');
