@@ -169,277 +169,287 @@ export class XmltvScanner {
     let pos = 0;
     this.found.fill(-1);
     while (pos < limit) {
-      switch (this.state) {
-        case TEXT: {
-          if (!handler.capturing) {
-            const lt = buf.indexOf('<', pos);
-            if (lt < 0) {
-              pos = limit;
-              break;
-            }
-            pos = lt;
-          } else {
-            pos = this.capturedText(buf, pos, final);
-            if (pos < 0) return;
-            if (pos >= limit) break;
-          }
-          // At "<": one more character decides, up to nine for "<![CDATA[".
-          const next = pos + 1 < limit ? this.markupAt(buf, pos, final) : final ? -2 : -1;
-          if (next === -1) {
-            this.hold(buf, pos);
-            return;
-          }
-          if (next === -2) {
-            this.state = LOST;
-            pos = limit;
-            break;
-          }
-          pos = next;
-          break;
-        }
-        case OPEN_NAME: {
-          const start = pos;
-          pos = this.nameEnd(buf, pos);
-          this.name += buf.slice(start, pos);
-          if (pos >= limit) break;
-          this.sawRoot = true;
-          this.keep = handler.wantsAttributes(this.name);
-          if (this.keep) this.attributes = [];
-          const c = buf.charCodeAt(pos++);
-          if (c === GREATER) this.openTag(false);
-          else this.state = c === SLASH ? OPEN_SLASH : ATTRIB;
-          break;
-        }
-        case OPEN_SLASH:
-          if (buf.charCodeAt(pos++) === GREATER) this.openTag(true);
-          else this.state = ATTRIB;
-          break;
-        case ATTRIB: {
-          const c = this.codeAt(buf, pos);
-          if (this.isSpace(c)) pos++;
-          else if (isNameStart(c)) {
-            this.attributeName = '';
-            this.state = ATTRIB_NAME;
-          } else {
-            pos += units(buf, pos);
-            if (c === GREATER) this.openTag(false);
-            else if (c === SLASH) this.state = OPEN_SLASH;
-          }
-          break;
-        }
-        case ATTRIB_NAME: {
-          const start = pos;
-          pos = this.nameEnd(buf, pos);
-          if (this.keep) this.attributeName += buf.slice(start, pos);
-          if (pos >= limit) break;
-          const c = buf.charCodeAt(pos++);
-          if (c === EQUAL) this.state = ATTRIB_VALUE;
-          else if (this.isSpace(c)) this.state = ATTRIB_NAME_WHITE;
-          else if (c === GREATER) {
-            // An attribute without a value is its own name.
-            this.pushAttribute(this.attributeName);
-            this.openTag(false);
-          }
-          break;
-        }
-        case ATTRIB_NAME_WHITE: {
-          const c = this.codeAt(buf, pos);
-          if (this.isSpace(c)) pos++;
-          else if (c === EQUAL) {
-            pos++;
-            this.state = ATTRIB_VALUE;
-          } else if (c === GREATER) {
-            pos++;
-            this.openTag(false);
-          } else if (isNameStart(c)) {
-            this.attributeName = '';
-            this.state = ATTRIB_NAME;
-          } else {
-            pos += units(buf, pos);
-            this.state = ATTRIB;
-          }
-          break;
-        }
-        case ATTRIB_VALUE: {
-          const c = buf.charCodeAt(pos);
-          if (this.isSpace(c)) pos++;
-          else {
-            this.value = '';
-            if (c === DQUOTE || c === SQUOTE) {
-              this.quote = c;
-              this.state = VALUE_QUOTED;
-              pos++;
-            } else this.state = VALUE_UNQUOTED;
-          }
-          break;
-        }
-        case VALUE_QUOTED:
-          pos = this.quotedValue(buf, pos, final);
-          if (pos < 0) return;
-          break;
-        case VALUE_UNQUOTED:
-          pos = this.unquotedValue(buf, pos, final);
-          if (pos < 0) return;
-          break;
-        case VALUE_CLOSED: {
-          const c = this.codeAt(buf, pos);
-          if (this.isSpace(c)) {
-            pos++;
-            this.state = ATTRIB;
-          } else if (c === GREATER) {
-            pos++;
-            this.openTag(false);
-          } else if (c === SLASH) {
-            pos++;
-            this.state = OPEN_SLASH;
-          } else if (isNameStart(c)) {
-            this.attributeName = '';
-            this.state = ATTRIB_NAME;
-          } else pos += units(buf, pos);
-          break;
-        }
-        case CLOSE_NAME: {
-          const start = pos;
-          pos = this.nameEnd(buf, pos);
-          this.name += buf.slice(start, pos);
-          if (pos >= limit) break;
-          const c = buf.charCodeAt(pos++);
-          if (c === GREATER) this.closeTag();
-          else if (this.isSpace(c)) this.state = CLOSE_WHITE;
-          break;
-        }
-        case CLOSE_WHITE: {
-          const c = buf.charCodeAt(pos++);
-          if (c === GREATER) this.closeTag();
-          break;
-        }
-        case COMMENT: {
-          const dash = buf.indexOf('-', pos);
-          if (dash < 0) pos = limit;
-          else {
-            pos = dash + 1;
-            this.state = COMMENT_DASH;
-          }
-          break;
-        }
-        case COMMENT_DASH:
-          this.state = buf.charCodeAt(pos++) === MINUS ? COMMENT_DASHES : COMMENT;
-          break;
-        case COMMENT_DASHES:
-          // "--" not followed by ">" goes on as the comment's text, the character after it included.
-          this.state = buf.charCodeAt(pos++) === GREATER ? TEXT : COMMENT;
-          break;
-        case CDATA: {
-          const bracket = buf.indexOf(']', pos);
-          const to = bracket < 0 ? limit : bracket;
-          if (handler.capturing && to > pos) this.pending += this.lines(buf, pos, to);
-          if (bracket < 0) {
-            pos = limit;
-            this.flushText();
-          } else {
-            pos = bracket + 1;
-            this.state = CDATA_BRACKET;
-          }
-          break;
-        }
-        case CDATA_BRACKET:
-          if (buf.charCodeAt(pos) === CLOSE_BRACKET) {
-            pos++;
-            this.state = CDATA_BRACKETS;
-          } else {
-            this.cdataText(']');
-            this.state = CDATA;
-          }
-          break;
-        case CDATA_BRACKETS: {
-          const c = buf.charCodeAt(pos);
-          if (c === GREATER) {
-            pos++;
-            this.flushText();
-            this.state = TEXT;
-          } else if (c === CLOSE_BRACKET) {
-            pos++;
-            this.cdataText(']');
-          } else {
-            this.cdataText(']]');
-            this.state = CDATA;
-          }
-          break;
-        }
-        case PI_FIRST: {
-          const c = buf.charCodeAt(pos);
-          const width = units(buf, pos);
-          if (c === QUESTION) this.state = PI_ENDING;
-          else if (this.isSpace(c)) this.state = PI_BODY;
-          else {
-            this.name = buf.slice(pos, pos + width);
-            this.state = PI_TARGET;
-          }
-          pos += width;
-          break;
-        }
-        case PI_TARGET: {
-          const start = pos;
-          pos = this.nameEnd(buf, pos);
-          this.name += buf.slice(start, pos);
-          if (pos >= limit) break;
-          const c = buf.charCodeAt(pos);
-          const width = units(buf, pos);
-          if (c === QUESTION || this.isSpace(c)) {
-            if (this.name === 'xml') {
-              this.declaration = '';
-              this.state = c === QUESTION ? DECLARATION_ENDING : DECLARATION;
-            } else this.state = c === QUESTION ? PI_ENDING : PI_BODY;
-          } else this.name += buf.slice(pos, pos + width);
-          pos += width;
-          break;
-        }
-        case PI_BODY: {
-          const question = buf.indexOf('?', pos);
-          if (question < 0) pos = limit;
-          else {
-            pos = question + 1;
-            this.state = PI_ENDING;
-          }
-          break;
-        }
-        case PI_ENDING: {
-          const c = buf.charCodeAt(pos++);
-          if (c === GREATER) this.state = TEXT;
-          else if (c !== QUESTION) this.state = PI_BODY;
-          break;
-        }
-        case DECLARATION: {
-          const question = buf.indexOf('?', pos);
-          const to = question < 0 ? limit : question;
-          if (this.declaration.length < DECLARATION_KEPT) this.declaration += buf.slice(pos, to);
-          pos = to;
-          if (question >= 0) {
-            pos++;
-            this.state = DECLARATION_ENDING;
-          }
-          break;
-        }
-        case DECLARATION_ENDING: {
-          const greater = buf.indexOf('>', pos);
-          if (greater < 0) pos = limit;
-          else {
-            pos = greater + 1;
-            this.readDeclaration();
-            this.state = TEXT;
-          }
-          break;
-        }
-        case DOCTYPE:
-          pos = this.doctype.skip(buf, pos, limit);
-          if (this.doctype.done) this.state = TEXT;
-          break;
-        default:
-          // LOST
-          pos = limit;
+      // Text and the tags it runs into are nearly all of a guide: their loop is kept small.
+      if (this.state !== TEXT) {
+        pos = this.step(buf, pos, final);
+        if (pos < 0) return;
+        continue;
       }
+      if (!handler.capturing) {
+        const lt = buf.indexOf('<', pos);
+        if (lt < 0) {
+          pos = limit;
+          continue;
+        }
+        pos = lt;
+      } else {
+        pos = this.capturedText(buf, pos, final);
+        if (pos < 0) return;
+        if (pos >= limit) continue;
+      }
+      // At "<": one more character decides, up to nine for "<![CDATA[".
+      const next = pos + 1 < limit ? this.markupAt(buf, pos, final) : final ? -2 : -1;
+      if (next === -1) {
+        this.hold(buf, pos);
+        return;
+      }
+      if (next === -2) {
+        this.state = LOST;
+        pos = limit;
+        continue;
+      }
+      pos = next;
     }
     if (this.state === TEXT || this.state === CDATA) this.flushText();
+  }
+
+  /** One step in any state but text: the position reached, or -1 when the rest is held. */
+  private step(buf: string, pos: number, final: boolean): number {
+    const limit = buf.length;
+    const handler = this.handler;
+    switch (this.state) {
+      case OPEN_NAME: {
+        const start = pos;
+        pos = this.nameEnd(buf, pos);
+        this.name += buf.slice(start, pos);
+        if (pos >= limit) break;
+        this.sawRoot = true;
+        this.keep = handler.wantsAttributes(this.name);
+        if (this.keep) this.attributes = [];
+        const c = buf.charCodeAt(pos++);
+        if (c === GREATER) this.openTag(false);
+        else this.state = c === SLASH ? OPEN_SLASH : ATTRIB;
+        break;
+      }
+      case OPEN_SLASH:
+        if (buf.charCodeAt(pos++) === GREATER) this.openTag(true);
+        else this.state = ATTRIB;
+        break;
+      case ATTRIB: {
+        const c = this.codeAt(buf, pos);
+        if (this.isSpace(c)) pos++;
+        else if (isNameStart(c)) {
+          this.attributeName = '';
+          this.state = ATTRIB_NAME;
+        } else {
+          pos += units(buf, pos);
+          if (c === GREATER) this.openTag(false);
+          else if (c === SLASH) this.state = OPEN_SLASH;
+        }
+        break;
+      }
+      case ATTRIB_NAME: {
+        const start = pos;
+        pos = this.nameEnd(buf, pos);
+        if (this.keep) this.attributeName += buf.slice(start, pos);
+        if (pos >= limit) break;
+        const c = buf.charCodeAt(pos++);
+        if (c === EQUAL) this.state = ATTRIB_VALUE;
+        else if (this.isSpace(c)) this.state = ATTRIB_NAME_WHITE;
+        else if (c === GREATER) {
+          // An attribute without a value is its own name.
+          this.pushAttribute(this.attributeName);
+          this.openTag(false);
+        }
+        break;
+      }
+      case ATTRIB_NAME_WHITE: {
+        const c = this.codeAt(buf, pos);
+        if (this.isSpace(c)) pos++;
+        else if (c === EQUAL) {
+          pos++;
+          this.state = ATTRIB_VALUE;
+        } else if (c === GREATER) {
+          pos++;
+          this.openTag(false);
+        } else if (isNameStart(c)) {
+          this.attributeName = '';
+          this.state = ATTRIB_NAME;
+        } else {
+          pos += units(buf, pos);
+          this.state = ATTRIB;
+        }
+        break;
+      }
+      case ATTRIB_VALUE: {
+        const c = buf.charCodeAt(pos);
+        if (this.isSpace(c)) pos++;
+        else {
+          this.value = '';
+          if (c === DQUOTE || c === SQUOTE) {
+            this.quote = c;
+            this.state = VALUE_QUOTED;
+            pos++;
+          } else this.state = VALUE_UNQUOTED;
+        }
+        break;
+      }
+      case VALUE_QUOTED:
+        pos = this.quotedValue(buf, pos, final);
+        if (pos < 0) return -1;
+        break;
+      case VALUE_UNQUOTED:
+        pos = this.unquotedValue(buf, pos, final);
+        if (pos < 0) return -1;
+        break;
+      case VALUE_CLOSED: {
+        const c = this.codeAt(buf, pos);
+        if (this.isSpace(c)) {
+          pos++;
+          this.state = ATTRIB;
+        } else if (c === GREATER) {
+          pos++;
+          this.openTag(false);
+        } else if (c === SLASH) {
+          pos++;
+          this.state = OPEN_SLASH;
+        } else if (isNameStart(c)) {
+          this.attributeName = '';
+          this.state = ATTRIB_NAME;
+        } else pos += units(buf, pos);
+        break;
+      }
+      case CLOSE_NAME: {
+        const start = pos;
+        pos = this.nameEnd(buf, pos);
+        this.name += buf.slice(start, pos);
+        if (pos >= limit) break;
+        const c = buf.charCodeAt(pos++);
+        if (c === GREATER) this.closeTag();
+        else if (this.isSpace(c)) this.state = CLOSE_WHITE;
+        break;
+      }
+      case CLOSE_WHITE: {
+        const c = buf.charCodeAt(pos++);
+        if (c === GREATER) this.closeTag();
+        break;
+      }
+      case COMMENT: {
+        const dash = buf.indexOf('-', pos);
+        if (dash < 0) pos = limit;
+        else {
+          pos = dash + 1;
+          this.state = COMMENT_DASH;
+        }
+        break;
+      }
+      case COMMENT_DASH:
+        this.state = buf.charCodeAt(pos++) === MINUS ? COMMENT_DASHES : COMMENT;
+        break;
+      case COMMENT_DASHES:
+        // "--" not followed by ">" goes on as the comment's text, the character after it included.
+        this.state = buf.charCodeAt(pos++) === GREATER ? TEXT : COMMENT;
+        break;
+      case CDATA: {
+        const bracket = buf.indexOf(']', pos);
+        const to = bracket < 0 ? limit : bracket;
+        if (handler.capturing && to > pos) this.pending += this.lines(buf, pos, to);
+        if (bracket < 0) {
+          pos = limit;
+          this.flushText();
+        } else {
+          pos = bracket + 1;
+          this.state = CDATA_BRACKET;
+        }
+        break;
+      }
+      case CDATA_BRACKET:
+        if (buf.charCodeAt(pos) === CLOSE_BRACKET) {
+          pos++;
+          this.state = CDATA_BRACKETS;
+        } else {
+          this.cdataText(']');
+          this.state = CDATA;
+        }
+        break;
+      case CDATA_BRACKETS: {
+        const c = buf.charCodeAt(pos);
+        if (c === GREATER) {
+          pos++;
+          this.flushText();
+          this.state = TEXT;
+        } else if (c === CLOSE_BRACKET) {
+          pos++;
+          this.cdataText(']');
+        } else {
+          this.cdataText(']]');
+          this.state = CDATA;
+        }
+        break;
+      }
+      case PI_FIRST: {
+        const c = buf.charCodeAt(pos);
+        const width = units(buf, pos);
+        if (c === QUESTION) this.state = PI_ENDING;
+        else if (this.isSpace(c)) this.state = PI_BODY;
+        else {
+          this.name = buf.slice(pos, pos + width);
+          this.state = PI_TARGET;
+        }
+        pos += width;
+        break;
+      }
+      case PI_TARGET: {
+        const start = pos;
+        pos = this.nameEnd(buf, pos);
+        this.name += buf.slice(start, pos);
+        if (pos >= limit) break;
+        const c = buf.charCodeAt(pos);
+        const width = units(buf, pos);
+        if (c === QUESTION || this.isSpace(c)) {
+          if (this.name === 'xml') {
+            this.declaration = '';
+            this.state = c === QUESTION ? DECLARATION_ENDING : DECLARATION;
+          } else this.state = c === QUESTION ? PI_ENDING : PI_BODY;
+        } else this.name += buf.slice(pos, pos + width);
+        pos += width;
+        break;
+      }
+      case PI_BODY: {
+        const question = buf.indexOf('?', pos);
+        if (question < 0) pos = limit;
+        else {
+          pos = question + 1;
+          this.state = PI_ENDING;
+        }
+        break;
+      }
+      case PI_ENDING: {
+        const c = buf.charCodeAt(pos++);
+        if (c === GREATER) this.state = TEXT;
+        else if (c !== QUESTION) this.state = PI_BODY;
+        break;
+      }
+      case DECLARATION: {
+        const question = buf.indexOf('?', pos);
+        const to = question < 0 ? limit : question;
+        if (this.declaration.length < DECLARATION_KEPT) this.declaration += buf.slice(pos, to);
+        pos = to;
+        if (question >= 0) {
+          pos++;
+          this.state = DECLARATION_ENDING;
+        }
+        break;
+      }
+      case DECLARATION_ENDING: {
+        const greater = buf.indexOf('>', pos);
+        if (greater < 0) pos = limit;
+        else {
+          pos = greater + 1;
+          this.readDeclaration();
+          this.state = TEXT;
+        }
+        break;
+      }
+      case DOCTYPE:
+        pos = this.doctype.skip(buf, pos, limit);
+        if (this.doctype.done) this.state = TEXT;
+        break;
+      default:
+        // LOST
+        pos = limit;
+    }
+    return pos;
   }
 
   /**
