@@ -724,8 +724,10 @@ export class XmltvScanner {
       const known = names[k];
       if (known !== undefined && known.length === length && holdsAt(buf, start, known)) return known;
     }
-    // The newest name takes the first way; the oldest of the slot is forgotten.
-    const name = buf.slice(start, end);
+    // The newest name takes the first way; the oldest of the slot is forgotten. Made a property key,
+    // the name is the engine's one copy of it: the very string of the literals a handler compares
+    // it with and of the keys it stores under, so those compare and store at once.
+    const name = Object.keys({ [buf.slice(start, end)]: 0 })[0] as string;
     for (let k = slot + NAME_WAYS - 1; k > slot; k--) names[k] = names[k - 1];
     names[slot] = name;
     return name;
