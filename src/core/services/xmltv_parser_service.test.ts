@@ -5,6 +5,7 @@ import { ApiEncoding } from '../api/api_encoding.ts';
 import type { XMLTVProgram } from '../models/xmltv_program.ts';
 import { XMLTVParserService, XmltvParseException } from './xmltv_parser_service.ts';
 import { XmltvParseStats } from './xmltv_programme_chunker.ts';
+import { XMLTV_HELD_MARKUP } from './xmltv_scanner.ts';
 
 withLocalTimeZone('Europe/Berlin');
 
@@ -65,6 +66,27 @@ describe('the XMLTV reader', () => {
         },
       ),
       { numRuns: 200 },
+    );
+  });
+
+  it('reads tags longer than a block holds back for the next one as well, however the bytes are cut', async () => {
+    const long = `é${'c'.repeat(XMLTV_HELD_MARKUP)}`;
+    const text = `<tv>${programme(long, '<title>Long</title>')}${programme('b', '<title>Short</title>')}</tv>`;
+    const bytes = new TextEncoder().encode(text);
+    const whole = flat(XMLTVParserService.parseXMLTVStringFilteredChunks(text, ...WIDE));
+    expect(whole.map((p) => [p.channelId.length, p.title])).toEqual([
+      [long.length, 'Long'],
+      [1, 'Short'],
+    ]);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.uniqueArray(fc.integer({ min: 1, max: bytes.length - 1 }), { maxLength: 6 }),
+        async (cuts) => {
+          const chunks = XMLTVParserService.parseXMLTVBytesFilteredChunks(blocks(bytes, cuts), ...WIDE);
+          expect(flat(await collect(chunks))).toEqual(whole);
+        },
+      ),
+      { numRuns: 100 },
     );
   });
 
