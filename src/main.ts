@@ -2,9 +2,19 @@
 // typeface is registered here, where no type check of the Node side follows the import.
 import '@fontsource/lato/400.css';
 import '@fontsource/lato/700.css';
+import { installDebugPrintRedaction } from './core/utils/url_redaction.ts';
+import { BridgeConnection, windowCodeInAddress } from './platform/browser/bridge_connection.ts';
+
+// Before anything else can print: no URL or credential reaches the console as it stands.
+installDebugPrintRedaction();
+// The bridge trades the address's code and opens while the window's start is fetched and evaluated.
+const bridge = new BridgeConnection(windowCodeInAddress());
+bridge.connect().catch(() => {});
 
 const appElement = document.getElementById('root')!;
 const statusElement = document.createElement('div');
 statusElement.id = 'window-status';
 document.body.append(statusElement);
-void import('./app/window_start.tsx').then(({ startWindow }) => startWindow(appElement, statusElement));
+void import('./app/window_start.tsx').then(({ startWindow }) =>
+  startWindow(appElement, statusElement, bridge),
+);

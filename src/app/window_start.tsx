@@ -116,13 +116,18 @@ function followBridge(bridge: BridgeConnection, host: HTMLElement, status: Root)
 }
 
 /**
- * The window's start: the bridge to the host, the app's lease, then the start-up sequence and the
- * root application. Each way it can stop short shows a page saying why.
+ * The window's start: the bridge to the host (the entry's, already connecting, when given), the
+ * app's lease, then the start-up sequence and the root application. Each way it can stop short
+ * shows a page saying why.
  */
-export async function startWindow(appElement: HTMLElement, statusElement: HTMLElement): Promise<void> {
+export async function startWindow(
+  appElement: HTMLElement,
+  statusElement: HTMLElement,
+  connecting?: BridgeConnection,
+): Promise<void> {
   // Before anything else can print: no URL or credential reaches the console as it stands.
   installDebugPrintRedaction();
-  const bridge = new BridgeConnection(windowCodeInAddress());
+  const bridge = connecting ?? new BridgeConnection(windowCodeInAddress());
   globalThis.zorvexBridge = bridge;
   globalThis.zorvexApp = {};
   followBridge(bridge, appElement, createRoot(statusElement));
