@@ -47,9 +47,9 @@ function startModulePreload(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const bundle = context.bundle;
-        if (!bundle) return [];
+        if (!bundle) return html;
         const chunks = Object.values(bundle).filter(
           (file): file is Rollup.OutputChunk => file.type === 'chunk',
         );
@@ -70,7 +70,10 @@ function startModulePreload(): Plugin {
           if (!chunk) throw new Error(`No chunk starts at ${source}`);
           add(chunk.fileName, query);
         }
-        return [...media].map(
+        // The entry starts the bridge: run as soon as it is in, not after the preloaded modules compile.
+        const entryTag = '<script type="module" crossorigin';
+        if (!html.includes(entryTag)) throw new Error('The page has no entry script');
+        const tags = [...media].map(
           ([fileName, query]): HtmlTagDescriptor => ({
             tag: 'link',
             attrs: {
@@ -82,6 +85,7 @@ function startModulePreload(): Plugin {
             injectTo: 'head',
           }),
         );
+        return { html: html.replace(entryTag, '<script type="module" async crossorigin'), tags };
       },
     },
   };

@@ -7,14 +7,19 @@ import { BridgeConnection, windowCodeInAddress } from './platform/browser/bridge
 
 // Before anything else can print: no URL or credential reaches the console as it stands.
 installDebugPrintRedaction();
-// The bridge trades the address's code and opens while the window's start is fetched and evaluated.
+// The bridge trades the address's code and opens while the window's start is fetched and compiled.
 const bridge = new BridgeConnection(windowCodeInAddress());
 bridge.connect().catch(() => {});
 
-const appElement = document.getElementById('root')!;
-const statusElement = document.createElement('div');
-statusElement.id = 'window-status';
-document.body.append(statusElement);
-void import('./app/window_start.tsx').then(({ startWindow }) =>
-  startWindow(appElement, statusElement, bridge),
-);
+// The entry runs as soon as it is in (the page names it async): the page may still be parsing.
+const start = () => {
+  const appElement = document.getElementById('root')!;
+  const statusElement = document.createElement('div');
+  statusElement.id = 'window-status';
+  document.body.append(statusElement);
+  void import('./app/window_start.tsx').then(({ startWindow }) =>
+    startWindow(appElement, statusElement, bridge),
+  );
+};
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();
