@@ -94,6 +94,14 @@ export class AppStartUp {
     services.appDatabase.initialize().catch((error: unknown) => {
       log(TAG, `App database opening failed: ${String(error)}`);
     });
+    // A returning user's gate asks the catalog cache whether its catalogs are in before the home
+    // can show: that database opens beside the window's mounting too, not after the session's restore.
+    services.playlists
+      .getPlaylists()
+      .then((accounts) => (accounts.length > 0 ? services.contentCache.initialize() : undefined))
+      .catch((error: unknown) => {
+        log(TAG, `Catalog cache opening failed: ${String(error)}`);
+      });
     logAndroidStartup('runApp reached');
     runApp(services);
 

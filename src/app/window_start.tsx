@@ -39,10 +39,8 @@ import { homeTabRenderCounts } from '../widgets/home_shell/home_tab_render_count
 import type { DesktopLivePlayerHooks } from '../widgets/live_tv/desktop_live_player.tsx';
 import { statusBannersShownProvider } from '../widgets/status/status_banner_slot.tsx';
 import type { AppPorts, AppServices } from './app_services.ts';
-import { backupRepositoryOf } from './backup_services.ts';
 import { HostStoppedPage, OtherWindowPage, SettingsFailurePage, WindowTokenPage } from './start_pages.tsx';
 import type { StartResult } from './start_up.ts';
-import { installWindowPlayback } from './window_playback.ts';
 import type { ZorvexAppController } from './zorvex_app_controller.ts';
 
 const TAB_ID_KEY = 'zorvex.tabId';
@@ -118,13 +116,18 @@ function followBridge(bridge: BridgeConnection, host: HTMLElement, status: Root)
 }
 
 /**
- * The window's start: the bridge to the host, the app's lease, then the start-up sequence and the
- * root application. Each way it can stop short shows a page saying why.
+ * The window's start: the bridge to the host (the entry's, already connecting, when given), the
+ * app's lease, then the start-up sequence and the root application. Each way it can stop short
+ * shows a page saying why.
  */
-export async function startWindow(appElement: HTMLElement, statusElement: HTMLElement): Promise<void> {
+export async function startWindow(
+  appElement: HTMLElement,
+  statusElement: HTMLElement,
+  connecting?: BridgeConnection,
+): Promise<void> {
   // Before anything else can print: no URL or credential reaches the console as it stands.
   installDebugPrintRedaction();
-  const bridge = new BridgeConnection(windowCodeInAddress());
+  const bridge = connecting ?? new BridgeConnection(windowCodeInAddress());
   globalThis.zorvexBridge = bridge;
   globalThis.zorvexApp = {};
   followBridge(bridge, appElement, createRoot(statusElement));
@@ -132,7 +135,11 @@ export async function startWindow(appElement: HTMLElement, statusElement: HTMLEl
   // The app loads in parts while the bridge connects, each evaluated as a task of its own, so no
   // single task holds the window up: the services, and beside them the frame the window's size
   // calls for with its component set, all fetched at once rather than one after another.
-  const startUpModules = Promise.all([import('./start_up.ts'), import('./zorvex_app_controller.ts')]);
+  const startUpModules = Promise.all([
+    import('./start_up.ts'),
+    import('./zorvex_app_controller.ts'),
+    import('./window_playback.ts'),
+  ]);
   const frames = import('./zorvex_app.tsx').then(async (app) => {
     await Promise.all([
       app.loadMaterialComponentTexts(),
@@ -184,7 +191,7 @@ export async function startWindow(appElement: HTMLElement, statusElement: HTMLEl
   await runApp();
 
   async function runApp(): Promise<void> {
-    const [{ AppStartUp }, { ZorvexAppController }] = await startUpModules;
+    const [{ AppStartUp }, { ZorvexAppController }, { installWindowPlayback }] = await startUpModules;
     const { ZorvexApp } = await frames;
     const ports = bridgePorts(bridge);
     const startUp = new AppStartUp({
@@ -212,7 +219,7 @@ export async function startWindow(appElement: HTMLElement, statusElement: HTMLEl
           navigatorKey: appNavigatorKey,
           imageMemory: imageMemoryCache,
           homeTabRenderCounts,
-          backupRepository: () => backupRepositoryOf(services, windowSyncWorkers.archive),
+          backupRepository: () => services.backupRepository(windowSyncWorkers.archive),
         };
         // The first frame mounts the whole frame and its gate: rendered in slices, not one task.
         startTransition(() => app.render(<ZorvexApp services={services} controller={controller} />));

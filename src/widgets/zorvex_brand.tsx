@@ -1,6 +1,7 @@
 import ConnectedTvRounded from '@mui/icons-material/ConnectedTvRounded';
 import { alpha, useTheme } from '@mui/material/styles';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 /** The brand mark's measures for a tile of `size` logical pixels. */
 export function brandGeometry(size: number): { radius: number; iconSize: number; gap: number } {
@@ -73,15 +74,23 @@ function Wordmark(props: { readonly testId: string | undefined }): ReactNode {
     const box = slot.current;
     const line = text.current;
     if (!box || !line) return;
-    const fitToRoom = () => {
+    const fitted = () => {
       const natural = line.offsetWidth;
       const room = box.clientWidth;
-      setScale(natural > 0 && room > 0 && room < natural ? room / natural : 1);
+      return natural > 0 && room > 0 && room < natural ? room / natural : 1;
     };
-    fitToRoom();
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(fitToRoom);
-    observer?.observe(box);
-    return () => observer?.disconnect();
+    if (typeof ResizeObserver === 'undefined') {
+      setScale(fitted());
+      return;
+    }
+    // Measured when the observer reports, after the frame's own layout and before its paint: a
+    // read here in the commit would lay out the whole page a second time inside the mounting task.
+    const observer = new ResizeObserver(() => {
+      const next = fitted();
+      flushSync(() => setScale(next));
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
   }, []);
 
   return (

@@ -13,6 +13,7 @@ import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { recordingSchedulerProvider, recordingsProvider } from '../../core/providers/recording_providers.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
+import { useElementWidth } from '../../widgets/adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../../widgets/app_display.tsx';
 import { useAppNavigator, useAppServices } from '../../widgets/app_services_context.tsx';
 import {
@@ -23,7 +24,6 @@ import {
 } from '../../widgets/home/desktop_home_content.tsx';
 import { HomeTabPlaceholder } from '../../widgets/home_shell/home_tab_placeholder.tsx';
 import { HOME_TAB_INDICES, HomeTab, shouldBuildHomeTab } from '../../widgets/home_shell/home_tabs.ts';
-import { useElementSize } from '../../widgets/home_shell/use_element_size.ts';
 import { useHomeShellController } from '../../widgets/home_shell/use_home_shell_controller.ts';
 import { type LazyScreen, lazyScreen, preloadWhenIdle } from '../../widgets/lazy_screen.ts';
 import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
@@ -138,7 +138,9 @@ export function FluentHomeShell(): ReactNode {
   const [showingShortcuts, setShowingShortcuts] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLDivElement>(null);
-  const { width } = useElementSize(body);
+  // The body spans the window, whose width is known before any layout: the commit that mounts the
+  // shell neither lays the page out to read it nor renders the shell a second time for it.
+  const width = useElementWidth(body, { estimate: window.innerWidth }) ?? window.innerWidth;
   const onTop = useIsTopRoute();
   useEffect(() => preloadWhenIdle(LATER_SCREENS), []);
   // The chosen tab's module and first reads start before the render that shows it.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { lazyAppLocalizations } from '../../core/l10n/lazy_app_localizations.ts';
 import { APP_THEME_MODES, type AppThemeMode } from '../../core/models/app_theme_mode.ts';
 import { DesktopTheme, loadMaterialComponentTexts } from '../../widgets/themes/desktop_theme.ts';
 import { FluentDesignTheme, goldBrandRamp } from '../../widgets/themes/fluent_design_theme.ts';
@@ -116,5 +117,19 @@ describe('the themes of both component sets', () => {
     // English is the component set's own language: no pack overrides it.
     expect(closeText('en')).toBeUndefined();
     expect(closeText('ar')).toBe('إغلاق');
+  });
+
+  it('names a lone progress in the language once its catalog is in, and in English until then', async () => {
+    const progressName = (language: 'de' | 'en') =>
+      (
+        DesktopTheme.theme('midnightBlue', language).components?.MuiCircularProgress?.defaultProps as
+          | { 'aria-label'?: string }
+          | undefined
+      )?.['aria-label'];
+    expect(progressName('en')).toBe('Loading...');
+    expect(progressName('de')).toBe('Loading...');
+    await lazyAppLocalizations.prepare('de');
+    expect(progressName('de')).toBe('Wird geladen...');
+    expect(DesktopTheme.theme('midnightBlue', 'de')).toBe(DesktopTheme.theme('midnightBlue', 'de'));
   });
 });

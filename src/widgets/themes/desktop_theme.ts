@@ -1,7 +1,9 @@
 import type { Localization } from '@mui/material/locale';
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { type SupportedLanguageCode, textDirectionOf } from '../../core/l10n/app_locale.ts';
-import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
+import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
+import { AppLocalizationsEn } from '../../core/l10n/app_localizations_en.generated.ts';
+import { lazyAppLocalizations } from '../../core/l10n/lazy_app_localizations.ts';
 import type { AppThemeMode } from '../../core/models/app_theme_mode.ts';
 import {
   type MaterialColorScheme,
@@ -104,9 +106,18 @@ function themeOptions(palette: MaterialPalette): ThemeOptions {
 
 const built = new Map<string, Theme>();
 
+/**
+ * Whether the window has the language's catalog, as it has each language it shows before showing
+ * it; English, the named themes' own, is always at hand. Asking starts a missing one's load, so
+ * the window takes in only the languages it shows.
+ */
+function hasTexts(language: SupportedLanguageCode): boolean {
+  return language === 'en' || lazyAppLocalizations.prepare(language) === undefined;
+}
+
 /** A spinner or a bar that is shown alone names itself, in the language, for assistive technology. */
-function progressNames(language: SupportedLanguageCode): ThemeOptions {
-  const label = lookupAppLocalizations(language).loading;
+function progressNames(texts: AppLocalizations): ThemeOptions {
+  const label = texts.loading;
   return {
     components: {
       MuiCircularProgress: { defaultProps: { 'aria-label': label } },
@@ -122,13 +133,17 @@ function progressNames(language: SupportedLanguageCode): ThemeOptions {
  */
 const themeSet = {
   theme(palette: PaletteName, language: SupportedLanguageCode = 'en'): Theme {
-    const key = `${palette}/${language}`;
+    const loaded = hasTexts(language);
+    // One built while its language still loads is built again once it is in, with the language's names.
+    const key = `${palette}/${language}${loaded ? '' : '/loading'}`;
     let theme = built.get(key);
     if (theme === undefined) {
+      const texts =
+        loaded && language !== 'en' ? lazyAppLocalizations.load(language) : new AppLocalizationsEn('en');
       theme = createTheme(
         { ...themeOptions(MATERIAL_PALETTES[palette]), direction: textDirectionOf(language) },
         componentTexts[language] ?? {},
-        progressNames(language),
+        progressNames(texts),
       );
       built.set(key, theme);
     }
