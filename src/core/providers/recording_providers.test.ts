@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RecordingAppHarness } from '../../../test/support/recording_app_harness.ts';
 import { CatalogSourceRef } from '../models/catalog_source_ref.ts';
 import { LiveStream } from '../models/live_stream.ts';
-import { RecordingItem } from '../models/recording_item.ts';
 import { PlaylistCredentials } from '../models/playlist_credentials.ts';
 import { ProviderExecutionContext } from '../models/provider_execution_context.ts';
+import { RecordingItem } from '../models/recording_item.ts';
 import { resolveRecordingProviderSessions } from '../services/recording_schedule_plan.ts';
 import { StateError } from '../utils/state_error.ts';
 import {
