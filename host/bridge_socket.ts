@@ -15,6 +15,7 @@ import {
   streamErrorRecord,
   streamRecordHeader,
 } from '../src/platform/bridge/bridge_wire.ts';
+import { drainedOrClosed } from './ports/writable_drain.ts';
 
 const UNOPENED_STREAM_MS = 60_000;
 
@@ -151,15 +152,7 @@ export class HostBridgeSocket {
         if (chunk.byteLength === 0) continue;
         response.write(streamRecordHeader(chunk.byteLength));
         if (!response.write(chunk)) {
-          await new Promise<void>((resolve) => {
-            const done = () => {
-              response.off('drain', done);
-              response.off('close', done);
-              resolve();
-            };
-            response.on('drain', done);
-            response.on('close', done);
-          });
+          await drainedOrClosed(response);
         }
       }
     } catch (error) {

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { once } from 'node:events';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -35,6 +34,7 @@ import { InFlightAnswer, type Releasable } from './media_proxy_in_flight.ts';
 import { LiveTsRelay, looksLikeTransportStream } from './media_proxy_live_ts.ts';
 import { serveLocalFile } from './media_proxy_local_file.ts';
 import { TS_PACKET } from './mpeg_ts_program.ts';
+import { drainedOrClosed } from './writable_drain.ts';
 
 const TAG = 'MediaProxy';
 const LOOPBACK = '127.0.0.1';
@@ -657,7 +657,7 @@ export class MediaProxyHost {
           : undefined;
       const write = async (chunk: Uint8Array) => {
         reading?.push(chunk);
-        if (!response.write(chunk)) await Promise.race([once(response, 'drain'), once(response, 'close')]);
+        if (!response.write(chunk)) await drainedOrClosed(response);
       };
       for (const chunk of head) {
         if (!answer.open) return;

@@ -1,10 +1,10 @@
-import { once } from 'node:events';
 import { createReadStream } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { LocalMediaTarget } from './local_media_files.ts';
 import { mediaTypeOfPath, SAFETY_HEADERS } from './media_proxy_answers.ts';
 import { InFlightAnswer, type Releasable } from './media_proxy_in_flight.ts';
+import { drainedOrClosed } from './writable_drain.ts';
 
 const GROWING_CHUNK_BYTES = 256 * 1024;
 const GROWING_POLL_MS = 250;
@@ -75,8 +75,7 @@ async function serveGrowingFile(
       const { bytesRead } = await handle.read(buffer, 0, buffer.byteLength, position);
       if (bytesRead > 0) {
         position += bytesRead;
-        if (!response.write(Buffer.from(buffer.subarray(0, bytesRead))))
-          await Promise.race([once(response, 'drain'), once(response, 'close')]);
+        if (!response.write(Buffer.from(buffer.subarray(0, bytesRead)))) await drainedOrClosed(response);
         continue;
       }
       // Nothing new: done once the writer is, and its last bytes are read.
