@@ -2,7 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { atom, createStore, Provider } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyScreen } from './lazy_screen.ts';
 
 afterEach(cleanup);
@@ -64,9 +64,17 @@ describe('lazyScreen', () => {
       const screen = lazyScreen(load);
       root.render(<screen.Screen name="Ada" />);
       await new Promise((resolve) => setTimeout(resolve, 20));
+      const resolved = performance.now();
       loads[0]!.resolve(Greeting);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(host.querySelector('[data-testid="greeting"]')?.textContent).toBe('Hello Ada');
+      await vi.waitFor(
+        () => expect(host.querySelector('[data-testid="greeting"]')?.textContent).toBe('Hello Ada'),
+        {
+          timeout: 2_000,
+          interval: 5,
+        },
+      );
+      // A held boundary could not show it before 280 ms; a busy machine still draws a greeting well inside that.
+      expect(performance.now() - resolved).toBeLessThan(250);
     } finally {
       root.unmount();
       (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = acting;

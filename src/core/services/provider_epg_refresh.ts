@@ -4,7 +4,6 @@ import { Session } from '../models/session.ts';
 import type { XtreamPlaylist } from '../models/xtream_playlist.ts';
 import { type Clock, clockDelay, systemClock } from '../utils/clock.ts';
 import { log } from '../utils/log.ts';
-import { StateError } from '../utils/state_error.ts';
 import { isSyntheticM3uServer } from '../utils/synthetic_m3u_identity.ts';
 import { TimeoutException } from '../utils/timeout_exception.ts';
 import { redactText } from '../utils/url_redaction.ts';

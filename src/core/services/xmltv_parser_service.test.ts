@@ -5,6 +5,7 @@ import { ApiEncoding } from '../api/api_encoding.ts';
 import type { XMLTVProgram } from '../models/xmltv_program.ts';
 import { XMLTVParserService, XmltvParseException } from './xmltv_parser_service.ts';
 import { XmltvParseStats } from './xmltv_programme_chunker.ts';
+import { XMLTV_HELD_MARKUP } from './xmltv_scanner.ts';
 
 withLocalTimeZone('Europe/Berlin');
 
@@ -41,6 +42,25 @@ async function collect(chunks: AsyncIterable<XMLTVProgram[]>): Promise<XMLTVProg
   return out;
 }
 
+/** That `bytes` read in blocks give the programmes of `whole`, at most `maxCuts` cuts wherever they fall. */
+async function expectSameHoweverCut(
+  bytes: Uint8Array,
+  whole: ReturnType<typeof flat>,
+  maxCuts: number,
+  numRuns: number,
+): Promise<void> {
+  await fc.assert(
+    fc.asyncProperty(
+      fc.uniqueArray(fc.integer({ min: 1, max: bytes.length - 1 }), { maxLength: maxCuts }),
+      async (cuts) => {
+        const chunks = XMLTVParserService.parseXMLTVBytesFilteredChunks(blocks(bytes, cuts), ...WIDE);
+        expect(flat(await collect(chunks))).toEqual(whole);
+      },
+    ),
+    { numRuns },
+  );
+}
+
 describe('the XMLTV reader', () => {
   it('reads the same programmes however the bytes are cut, ampersands, references and CDATA included', async () => {
     const bytes = new TextEncoder().encode(GUIDE);
@@ -56,16 +76,19 @@ describe('the XMLTV reader', () => {
       },
       { channelId: 'c', title: ']]> not CDATA <b>', description: '', category: '', language: 'de' },
     ]);
-    await fc.assert(
-      fc.asyncProperty(
-        fc.uniqueArray(fc.integer({ min: 1, max: bytes.length - 1 }), { maxLength: 12 }),
-        async (cuts) => {
-          const chunks = XMLTVParserService.parseXMLTVBytesFilteredChunks(blocks(bytes, cuts), ...WIDE);
-          expect(flat(await collect(chunks))).toEqual(whole);
-        },
-      ),
-      { numRuns: 200 },
-    );
+    await expectSameHoweverCut(bytes, whole, 12, 200);
+  });
+
+  it('reads tags longer than a block holds back for the next one as well, however the bytes are cut', async () => {
+    const long = `é${'c'.repeat(XMLTV_HELD_MARKUP)}`;
+    const text = `<tv>${programme(long, '<title>Long</title>')}${programme('b', '<title>Short</title>')}</tv>`;
+    const bytes = new TextEncoder().encode(text);
+    const whole = flat(XMLTVParserService.parseXMLTVStringFilteredChunks(text, ...WIDE));
+    expect(whole.map((p) => [p.channelId.length, p.title])).toEqual([
+      [long.length, 'Long'],
+      [1, 'Short'],
+    ]);
+    await expectSameHoweverCut(bytes, whole, 6, 100);
   });
 
   it('makes each chunk of a text only when asked for it', () => {

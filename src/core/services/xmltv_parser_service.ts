@@ -6,7 +6,7 @@ import {
   XmltvProgrammeChunker,
   type XmltvRecordMaker,
 } from './xmltv_programme_chunker.ts';
-import { XmltvScanError, XmltvScanner } from './xmltv_scanner.ts';
+import { XMLTV_HELD_MARKUP, XmltvScanError, XmltvScanner } from './xmltv_scanner.ts';
 
 /** Every read, tokenising or document failure of a parse, as "Error parsing XMLTV (filtered): …". */
 export class XmltvParseException extends Error {
@@ -19,6 +19,8 @@ export class XmltvParseException extends Error {
 /** How the bytes of a guide become text: UTF-8 with bad bytes replaced, or Latin-1 for a file that is no UTF-8. */
 export type XmltvTextEncoding = 'utf8' | 'latin1';
 
+const LESS = 0x3c;
+const GREATER = 0x3e;
 const OFFSET_PATTERN = /\b(?:start|stop)=["']\d{14}\s*([+-]\d{4})/;
 /** Characters handed to the scanner at once from a text held in memory. */
 const TEXT_SLICE = 65_536;
@@ -111,6 +113,50 @@ class Utf8Blocks {
   }
 }
 
+/**
+ * Blocks of a guide cut again before a tag that the block's end would cut: the bytes from the last
+ * "<" that no ">" follows are joined with the next block's bytes up to its first ">", and that
+ * short piece goes ahead of the rest of the block, which is not copied. Each piece the scanner gets
+ * then ends between tags, so it is decoded into one flat text and read on the scanner's quick path
+ * throughout; a tag longer than `XMLTV_HELD_MARKUP` stays cut, which the scanner reads as well.
+ */
+class TagBoundaryBlocks {
+  private carry: Uint8Array | null = null;
+
+  /** The pieces of `block` to decode in turn. */
+  next(block: Uint8Array): Uint8Array[] {
+    const carry = this.carry;
+    this.carry = null;
+    let head: Uint8Array | null = null;
+    let body = block;
+    if (carry !== null) {
+      const gt = block.indexOf(GREATER);
+      const take = gt < 0 ? block.length : gt + 1;
+      head = new Uint8Array(carry.length + take);
+      head.set(carry);
+      head.set(block.subarray(0, take), carry.length);
+      body = block.subarray(take);
+    }
+    if (body.length > 0) body = this.cut(body);
+    else if (head !== null) head = this.cut(head);
+    return head === null ? [body] : [head, body];
+  }
+
+  end(): Uint8Array | null {
+    const carry = this.carry;
+    this.carry = null;
+    return carry;
+  }
+
+  /** `bytes` without the cut tag at its end, which is kept for the next block. */
+  private cut(bytes: Uint8Array): Uint8Array {
+    const lt = bytes.lastIndexOf(LESS);
+    if (lt < 0 || bytes.length - lt > XMLTV_HELD_MARKUP || bytes.indexOf(GREATER, lt) >= 0) return bytes;
+    this.carry = bytes.slice(lt);
+    return bytes.subarray(0, lt);
+  }
+}
+
 /** Where the last character of `bytes` starts when its bytes are not all there, else their length. */
 function incompleteFrom(bytes: Uint8Array): number {
   const length = bytes.length;
@@ -198,20 +244,29 @@ export const XMLTVParserService = {
     const decoder = options.encoding === 'latin1' ? undefined : new Utf8Blocks();
     const fail = (error: unknown) =>
       error instanceof XmltvParseException ? error : new XmltvParseException(reason(error));
-    try {
-      let first = true;
-      for await (const block of bytes) {
-        let text: string;
-        if (decoder) text = decoder.decode(block);
-        else {
-          // The playlist decoder drops a UTF-8 mark before it falls back to Latin-1; so does this.
-          const marked = first && block[0] === 0xef && block[1] === 0xbb && block[2] === 0xbf;
-          text = decodeLatin1(marked ? block.subarray(3) : block);
-        }
-        first = false;
-        if (text !== '') yield* reader.write(text);
+    const cut = new TagBoundaryBlocks();
+    let first = true;
+    const decode = (block: Uint8Array): string => {
+      if (block.length === 0) return '';
+      let text: string;
+      if (decoder) text = decoder.decode(block);
+      else {
+        // The playlist decoder drops a UTF-8 mark before it falls back to Latin-1; so does this.
+        const marked = first && block[0] === 0xef && block[1] === 0xbb && block[2] === 0xbf;
+        text = decodeLatin1(marked ? block.subarray(3) : block);
       }
-      const tail = decoder?.end() ?? '';
+      first = false;
+      return text;
+    };
+    try {
+      for await (const block of bytes) {
+        for (const piece of cut.next(block)) {
+          const text = decode(piece);
+          if (text !== '') yield* reader.write(text);
+        }
+      }
+      const last = cut.end();
+      const tail = (last === null ? '' : decode(last)) + (decoder?.end() ?? '');
       if (tail !== '') yield* reader.write(tail);
       yield* reader.end();
     } catch (error) {

@@ -1,6 +1,7 @@
 import {
   asciiNameEnd,
   holdsAt,
+  isAsciiNameChar,
   isAsciiNameStart,
   isHighSurrogate,
   isNameChar,
@@ -21,6 +22,9 @@ export interface XmltvScanHandler {
   text(text: string): void;
   end(name: string): void;
 }
+
+/** The longest cut markup held back for the next piece; a longer one is read in its states. */
+export const XMLTV_HELD_MARKUP = 4096;
 
 /** A read that cannot go on: the document ended too soon or never began. */
 export class XmltvScanError extends Error {}
@@ -78,8 +82,17 @@ const ANY_NEWLINE_11 = /[\r\u0085\u2028]/;
 /** What an XML declaration's text is kept to: its version comes first. */
 const DECLARATION_KEPT = 1024;
 const NO_ATTRIBUTES: readonly string[] = Object.freeze([]);
+const FIND_AMP = 0;
+const FIND_CR = 1;
+const FIND_LESS = 2;
+const FIND_LF = 3;
+const FIND_TAB = 4;
+/** What `nextOf` looks for, by the numbers above. */
+const FOUND_CHARS = ['&', '\r', '<', '\n', '\t'];
 /** The slots of the names `intern` keeps, a power of two: a guide uses a dozen names or so. */
 const KNOWN_NAMES = 256;
+/** The names kept that start alike ("lang" and "language"). */
+const NAME_WAYS = 2;
 
 /**
  * A purpose-built reader of the XML that guides are written in: elements, attributes, text, CDATA,
@@ -110,9 +123,8 @@ export class XmltvScanner {
   /** Text of the current run, handed on at its end. */
   private pending = '';
   private declaration = '';
-  /** The finds of `nextOf` in the piece being scanned. */
-  private nextAmp = -1;
-  private nextCr = -1;
+  /** The finds of `nextOf` in the piece being scanned, by what was looked for. */
+  private readonly found = new Int32Array(FOUND_CHARS.length);
   private readonly references = new XmlReferenceReader();
   private readonly doctype = new XmlDoctypeSkipper();
 
@@ -129,6 +141,13 @@ export class XmltvScanner {
     if (last === CR || isHighSurrogate(last)) {
       this.held = text.slice(-1);
       text = text.slice(0, -1);
+    }
+    // A tag cut by the piece's end waits whole for the next piece: the scan then meets tags entire on
+    // its quick path, not in the states that a cut tag needs (and that cost the compiled scan).
+    const lt = text.lastIndexOf('<');
+    if (lt >= 0 && text.length - lt <= XMLTV_HELD_MARKUP && text.indexOf('>', lt) < 0) {
+      this.held = text.slice(lt) + this.held;
+      text = text.slice(0, lt);
     }
     this.scan(text, false);
   }
@@ -148,280 +167,289 @@ export class XmltvScanner {
     const limit = buf.length;
     const handler = this.handler;
     let pos = 0;
-    this.nextAmp = -1;
-    this.nextCr = -1;
+    this.found.fill(-1);
     while (pos < limit) {
-      switch (this.state) {
-        case TEXT: {
-          if (!handler.capturing) {
-            const lt = buf.indexOf('<', pos);
-            if (lt < 0) {
-              pos = limit;
-              break;
-            }
-            pos = lt;
-          } else {
-            pos = this.capturedText(buf, pos, final);
-            if (pos < 0) return;
-            if (pos >= limit) break;
-          }
-          // At "<": one more character decides, up to nine for "<![CDATA[".
-          const next = pos + 1 < limit ? this.markupAt(buf, pos, final) : final ? -2 : -1;
-          if (next === -1) {
-            this.hold(buf, pos);
-            return;
-          }
-          if (next === -2) {
-            this.state = LOST;
-            pos = limit;
-            break;
-          }
-          pos = next;
-          break;
-        }
-        case OPEN_NAME: {
-          const start = pos;
-          pos = this.nameEnd(buf, pos);
-          this.name += buf.slice(start, pos);
-          if (pos >= limit) break;
-          this.sawRoot = true;
-          this.keep = handler.wantsAttributes(this.name);
-          if (this.keep) this.attributes = [];
-          const c = buf.charCodeAt(pos++);
-          if (c === GREATER) this.openTag(false);
-          else this.state = c === SLASH ? OPEN_SLASH : ATTRIB;
-          break;
-        }
-        case OPEN_SLASH:
-          if (buf.charCodeAt(pos++) === GREATER) this.openTag(true);
-          else this.state = ATTRIB;
-          break;
-        case ATTRIB: {
-          const c = this.codeAt(buf, pos);
-          if (this.isSpace(c)) pos++;
-          else if (isNameStart(c)) {
-            this.attributeName = '';
-            this.state = ATTRIB_NAME;
-          } else {
-            pos += units(buf, pos);
-            if (c === GREATER) this.openTag(false);
-            else if (c === SLASH) this.state = OPEN_SLASH;
-          }
-          break;
-        }
-        case ATTRIB_NAME: {
-          const start = pos;
-          pos = this.nameEnd(buf, pos);
-          if (this.keep) this.attributeName += buf.slice(start, pos);
-          if (pos >= limit) break;
-          const c = buf.charCodeAt(pos++);
-          if (c === EQUAL) this.state = ATTRIB_VALUE;
-          else if (this.isSpace(c)) this.state = ATTRIB_NAME_WHITE;
-          else if (c === GREATER) {
-            // An attribute without a value is its own name.
-            this.pushAttribute(this.attributeName);
-            this.openTag(false);
-          }
-          break;
-        }
-        case ATTRIB_NAME_WHITE: {
-          const c = this.codeAt(buf, pos);
-          if (this.isSpace(c)) pos++;
-          else if (c === EQUAL) {
-            pos++;
-            this.state = ATTRIB_VALUE;
-          } else if (c === GREATER) {
-            pos++;
-            this.openTag(false);
-          } else if (isNameStart(c)) {
-            this.attributeName = '';
-            this.state = ATTRIB_NAME;
-          } else {
-            pos += units(buf, pos);
-            this.state = ATTRIB;
-          }
-          break;
-        }
-        case ATTRIB_VALUE: {
-          const c = buf.charCodeAt(pos);
-          if (this.isSpace(c)) pos++;
-          else {
-            this.value = '';
-            if (c === DQUOTE || c === SQUOTE) {
-              this.quote = c;
-              this.state = VALUE_QUOTED;
-              pos++;
-            } else this.state = VALUE_UNQUOTED;
-          }
-          break;
-        }
-        case VALUE_QUOTED:
-          pos = this.quotedValue(buf, pos, final);
-          if (pos < 0) return;
-          break;
-        case VALUE_UNQUOTED:
-          pos = this.unquotedValue(buf, pos, final);
-          if (pos < 0) return;
-          break;
-        case VALUE_CLOSED: {
-          const c = this.codeAt(buf, pos);
-          if (this.isSpace(c)) {
-            pos++;
-            this.state = ATTRIB;
-          } else if (c === GREATER) {
-            pos++;
-            this.openTag(false);
-          } else if (c === SLASH) {
-            pos++;
-            this.state = OPEN_SLASH;
-          } else if (isNameStart(c)) {
-            this.attributeName = '';
-            this.state = ATTRIB_NAME;
-          } else pos += units(buf, pos);
-          break;
-        }
-        case CLOSE_NAME: {
-          const start = pos;
-          pos = this.nameEnd(buf, pos);
-          this.name += buf.slice(start, pos);
-          if (pos >= limit) break;
-          const c = buf.charCodeAt(pos++);
-          if (c === GREATER) this.closeTag();
-          else if (this.isSpace(c)) this.state = CLOSE_WHITE;
-          break;
-        }
-        case CLOSE_WHITE: {
-          const c = buf.charCodeAt(pos++);
-          if (c === GREATER) this.closeTag();
-          break;
-        }
-        case COMMENT: {
-          const dash = buf.indexOf('-', pos);
-          if (dash < 0) pos = limit;
-          else {
-            pos = dash + 1;
-            this.state = COMMENT_DASH;
-          }
-          break;
-        }
-        case COMMENT_DASH:
-          this.state = buf.charCodeAt(pos++) === MINUS ? COMMENT_DASHES : COMMENT;
-          break;
-        case COMMENT_DASHES:
-          // "--" not followed by ">" goes on as the comment's text, the character after it included.
-          this.state = buf.charCodeAt(pos++) === GREATER ? TEXT : COMMENT;
-          break;
-        case CDATA: {
-          const bracket = buf.indexOf(']', pos);
-          const to = bracket < 0 ? limit : bracket;
-          if (handler.capturing && to > pos) this.pending += this.lines(buf, pos, to);
-          if (bracket < 0) {
-            pos = limit;
-            this.flushText();
-          } else {
-            pos = bracket + 1;
-            this.state = CDATA_BRACKET;
-          }
-          break;
-        }
-        case CDATA_BRACKET:
-          if (buf.charCodeAt(pos) === CLOSE_BRACKET) {
-            pos++;
-            this.state = CDATA_BRACKETS;
-          } else {
-            this.cdataText(']');
-            this.state = CDATA;
-          }
-          break;
-        case CDATA_BRACKETS: {
-          const c = buf.charCodeAt(pos);
-          if (c === GREATER) {
-            pos++;
-            this.flushText();
-            this.state = TEXT;
-          } else if (c === CLOSE_BRACKET) {
-            pos++;
-            this.cdataText(']');
-          } else {
-            this.cdataText(']]');
-            this.state = CDATA;
-          }
-          break;
-        }
-        case PI_FIRST: {
-          const c = buf.charCodeAt(pos);
-          const width = units(buf, pos);
-          if (c === QUESTION) this.state = PI_ENDING;
-          else if (this.isSpace(c)) this.state = PI_BODY;
-          else {
-            this.name = buf.slice(pos, pos + width);
-            this.state = PI_TARGET;
-          }
-          pos += width;
-          break;
-        }
-        case PI_TARGET: {
-          const start = pos;
-          pos = this.nameEnd(buf, pos);
-          this.name += buf.slice(start, pos);
-          if (pos >= limit) break;
-          const c = buf.charCodeAt(pos);
-          const width = units(buf, pos);
-          if (c === QUESTION || this.isSpace(c)) {
-            if (this.name === 'xml') {
-              this.declaration = '';
-              this.state = c === QUESTION ? DECLARATION_ENDING : DECLARATION;
-            } else this.state = c === QUESTION ? PI_ENDING : PI_BODY;
-          } else this.name += buf.slice(pos, pos + width);
-          pos += width;
-          break;
-        }
-        case PI_BODY: {
-          const question = buf.indexOf('?', pos);
-          if (question < 0) pos = limit;
-          else {
-            pos = question + 1;
-            this.state = PI_ENDING;
-          }
-          break;
-        }
-        case PI_ENDING: {
-          const c = buf.charCodeAt(pos++);
-          if (c === GREATER) this.state = TEXT;
-          else if (c !== QUESTION) this.state = PI_BODY;
-          break;
-        }
-        case DECLARATION: {
-          const question = buf.indexOf('?', pos);
-          const to = question < 0 ? limit : question;
-          if (this.declaration.length < DECLARATION_KEPT) this.declaration += buf.slice(pos, to);
-          pos = to;
-          if (question >= 0) {
-            pos++;
-            this.state = DECLARATION_ENDING;
-          }
-          break;
-        }
-        case DECLARATION_ENDING: {
-          const greater = buf.indexOf('>', pos);
-          if (greater < 0) pos = limit;
-          else {
-            pos = greater + 1;
-            this.readDeclaration();
-            this.state = TEXT;
-          }
-          break;
-        }
-        case DOCTYPE:
-          pos = this.doctype.skip(buf, pos, limit);
-          if (this.doctype.done) this.state = TEXT;
-          break;
-        default:
-          // LOST
-          pos = limit;
+      // Text and the tags it runs into are nearly all of a guide: their loop is kept small.
+      if (this.state !== TEXT) {
+        pos = this.step(buf, pos, final);
+        if (pos < 0) return;
+        continue;
       }
+      if (!handler.capturing) {
+        const lt = buf.indexOf('<', pos);
+        if (lt < 0) {
+          pos = limit;
+          continue;
+        }
+        pos = lt;
+      } else {
+        pos = this.capturedText(buf, pos, final);
+        if (pos < 0) return;
+        if (pos >= limit) continue;
+      }
+      // At "<": one more character decides, up to nine for "<![CDATA[".
+      const next = pos + 1 < limit ? this.markupAt(buf, pos, final) : final ? -2 : -1;
+      if (next === -1) {
+        this.hold(buf, pos);
+        return;
+      }
+      if (next === -2) {
+        this.state = LOST;
+        pos = limit;
+        continue;
+      }
+      pos = next;
     }
     if (this.state === TEXT || this.state === CDATA) this.flushText();
+  }
+
+  /** One step in any state but text: the position reached, or -1 when the rest is held. */
+  private step(buf: string, pos: number, final: boolean): number {
+    const limit = buf.length;
+    const handler = this.handler;
+    switch (this.state) {
+      case OPEN_NAME: {
+        const start = pos;
+        pos = this.nameEnd(buf, pos);
+        this.name += buf.slice(start, pos);
+        if (pos >= limit) break;
+        this.sawRoot = true;
+        this.keep = handler.wantsAttributes(this.name);
+        if (this.keep) this.attributes = [];
+        const c = buf.charCodeAt(pos++);
+        if (c === GREATER) this.openTag(false);
+        else this.state = c === SLASH ? OPEN_SLASH : ATTRIB;
+        break;
+      }
+      case OPEN_SLASH:
+        if (buf.charCodeAt(pos++) === GREATER) this.openTag(true);
+        else this.state = ATTRIB;
+        break;
+      case ATTRIB: {
+        const c = this.codeAt(buf, pos);
+        if (this.isSpace(c)) pos++;
+        else if (isNameStart(c)) {
+          this.attributeName = '';
+          this.state = ATTRIB_NAME;
+        } else {
+          pos += units(buf, pos);
+          if (c === GREATER) this.openTag(false);
+          else if (c === SLASH) this.state = OPEN_SLASH;
+        }
+        break;
+      }
+      case ATTRIB_NAME: {
+        const start = pos;
+        pos = this.nameEnd(buf, pos);
+        if (this.keep) this.attributeName += buf.slice(start, pos);
+        if (pos >= limit) break;
+        const c = buf.charCodeAt(pos++);
+        if (c === EQUAL) this.state = ATTRIB_VALUE;
+        else if (this.isSpace(c)) this.state = ATTRIB_NAME_WHITE;
+        else if (c === GREATER) {
+          // An attribute without a value is its own name.
+          this.pushAttribute(this.attributeName);
+          this.openTag(false);
+        }
+        break;
+      }
+      case ATTRIB_NAME_WHITE: {
+        const c = this.codeAt(buf, pos);
+        if (this.isSpace(c)) pos++;
+        else if (c === EQUAL) {
+          pos++;
+          this.state = ATTRIB_VALUE;
+        } else if (c === GREATER) {
+          pos++;
+          this.openTag(false);
+        } else if (isNameStart(c)) {
+          this.attributeName = '';
+          this.state = ATTRIB_NAME;
+        } else {
+          pos += units(buf, pos);
+          this.state = ATTRIB;
+        }
+        break;
+      }
+      case ATTRIB_VALUE: {
+        const c = buf.charCodeAt(pos);
+        if (this.isSpace(c)) pos++;
+        else {
+          this.value = '';
+          if (c === DQUOTE || c === SQUOTE) {
+            this.quote = c;
+            this.state = VALUE_QUOTED;
+            pos++;
+          } else this.state = VALUE_UNQUOTED;
+        }
+        break;
+      }
+      case VALUE_QUOTED:
+        pos = this.quotedValue(buf, pos, final);
+        if (pos < 0) return -1;
+        break;
+      case VALUE_UNQUOTED:
+        pos = this.unquotedValue(buf, pos, final);
+        if (pos < 0) return -1;
+        break;
+      case VALUE_CLOSED: {
+        const c = this.codeAt(buf, pos);
+        if (this.isSpace(c)) {
+          pos++;
+          this.state = ATTRIB;
+        } else if (c === GREATER) {
+          pos++;
+          this.openTag(false);
+        } else if (c === SLASH) {
+          pos++;
+          this.state = OPEN_SLASH;
+        } else if (isNameStart(c)) {
+          this.attributeName = '';
+          this.state = ATTRIB_NAME;
+        } else pos += units(buf, pos);
+        break;
+      }
+      case CLOSE_NAME: {
+        const start = pos;
+        pos = this.nameEnd(buf, pos);
+        this.name += buf.slice(start, pos);
+        if (pos >= limit) break;
+        const c = buf.charCodeAt(pos++);
+        if (c === GREATER) this.closeTag();
+        else if (this.isSpace(c)) this.state = CLOSE_WHITE;
+        break;
+      }
+      case CLOSE_WHITE: {
+        const c = buf.charCodeAt(pos++);
+        if (c === GREATER) this.closeTag();
+        break;
+      }
+      case COMMENT: {
+        const dash = buf.indexOf('-', pos);
+        if (dash < 0) pos = limit;
+        else {
+          pos = dash + 1;
+          this.state = COMMENT_DASH;
+        }
+        break;
+      }
+      case COMMENT_DASH:
+        this.state = buf.charCodeAt(pos++) === MINUS ? COMMENT_DASHES : COMMENT;
+        break;
+      case COMMENT_DASHES:
+        // "--" not followed by ">" goes on as the comment's text, the character after it included.
+        this.state = buf.charCodeAt(pos++) === GREATER ? TEXT : COMMENT;
+        break;
+      case CDATA: {
+        const bracket = buf.indexOf(']', pos);
+        const to = bracket < 0 ? limit : bracket;
+        if (handler.capturing && to > pos) this.pending += this.lines(buf, pos, to);
+        if (bracket < 0) {
+          pos = limit;
+          this.flushText();
+        } else {
+          pos = bracket + 1;
+          this.state = CDATA_BRACKET;
+        }
+        break;
+      }
+      case CDATA_BRACKET:
+        if (buf.charCodeAt(pos) === CLOSE_BRACKET) {
+          pos++;
+          this.state = CDATA_BRACKETS;
+        } else {
+          this.cdataText(']');
+          this.state = CDATA;
+        }
+        break;
+      case CDATA_BRACKETS: {
+        const c = buf.charCodeAt(pos);
+        if (c === GREATER) {
+          pos++;
+          this.flushText();
+          this.state = TEXT;
+        } else if (c === CLOSE_BRACKET) {
+          pos++;
+          this.cdataText(']');
+        } else {
+          this.cdataText(']]');
+          this.state = CDATA;
+        }
+        break;
+      }
+      case PI_FIRST: {
+        const c = buf.charCodeAt(pos);
+        const width = units(buf, pos);
+        if (c === QUESTION) this.state = PI_ENDING;
+        else if (this.isSpace(c)) this.state = PI_BODY;
+        else {
+          this.name = buf.slice(pos, pos + width);
+          this.state = PI_TARGET;
+        }
+        pos += width;
+        break;
+      }
+      case PI_TARGET: {
+        const start = pos;
+        pos = this.nameEnd(buf, pos);
+        this.name += buf.slice(start, pos);
+        if (pos >= limit) break;
+        const c = buf.charCodeAt(pos);
+        const width = units(buf, pos);
+        if (c === QUESTION || this.isSpace(c)) {
+          if (this.name === 'xml') {
+            this.declaration = '';
+            this.state = c === QUESTION ? DECLARATION_ENDING : DECLARATION;
+          } else this.state = c === QUESTION ? PI_ENDING : PI_BODY;
+        } else this.name += buf.slice(pos, pos + width);
+        pos += width;
+        break;
+      }
+      case PI_BODY: {
+        const question = buf.indexOf('?', pos);
+        if (question < 0) pos = limit;
+        else {
+          pos = question + 1;
+          this.state = PI_ENDING;
+        }
+        break;
+      }
+      case PI_ENDING: {
+        const c = buf.charCodeAt(pos++);
+        if (c === GREATER) this.state = TEXT;
+        else if (c !== QUESTION) this.state = PI_BODY;
+        break;
+      }
+      case DECLARATION: {
+        const question = buf.indexOf('?', pos);
+        const to = question < 0 ? limit : question;
+        if (this.declaration.length < DECLARATION_KEPT) this.declaration += buf.slice(pos, to);
+        pos = to;
+        if (question >= 0) {
+          pos++;
+          this.state = DECLARATION_ENDING;
+        }
+        break;
+      }
+      case DECLARATION_ENDING: {
+        const greater = buf.indexOf('>', pos);
+        if (greater < 0) pos = limit;
+        else {
+          pos = greater + 1;
+          this.readDeclaration();
+          this.state = TEXT;
+        }
+        break;
+      }
+      case DOCTYPE:
+        pos = this.doctype.skip(buf, pos, limit);
+        if (this.doctype.done) this.state = TEXT;
+        break;
+      default:
+        // LOST
+        pos = limit;
+    }
+    return pos;
   }
 
   /**
@@ -433,7 +461,7 @@ export class XmltvScanner {
     const to = lt < 0 ? buf.length : lt;
     let start = pos;
     for (;;) {
-      const amp = this.nextOf(AMP, buf, start);
+      const amp = this.nextOf(FIND_AMP, buf, start);
       const stop = Math.min(amp, to);
       if (stop > start) this.pending += this.lines(buf, start, stop);
       if (stop === to) break;
@@ -451,17 +479,36 @@ export class XmltvScanner {
   }
 
   /**
-   * Where the next "&" or CR at or after `from` is in `buf` (its length for none). Each search is
-   * kept until the scan passes its find, so a piece without any is searched once, not per text.
+   * Where the next of the characters `what` names is at or after `from` in `buf` (its length for
+   * none). Each search is kept until the scan passes its find, so a piece without any is searched
+   * once, not per text or value; the scan asks at positions that only grow.
    */
-  private nextOf(code: typeof AMP | typeof CR, buf: string, from: number): number {
-    const found = code === AMP ? this.nextAmp : this.nextCr;
+  private nextOf(what: number, buf: string, from: number): number {
+    const found = this.found[what]!;
     if (found >= from) return found;
-    const at = buf.indexOf(code === AMP ? '&' : '\r', from);
+    const at = buf.indexOf(FOUND_CHARS[what]!, from);
     const next = at < 0 ? buf.length : at;
-    if (code === AMP) this.nextAmp = next;
-    else this.nextCr = next;
+    this.found[what] = next;
     return next;
+  }
+
+  /** Whether a quoted value from `from` to `to` reads as written: nothing in it to decode or to make a space. */
+  private isPlainValue(buf: string, from: number, to: number): boolean {
+    if (this.xml11) {
+      for (let j = from; j < to; j++) {
+        const v = buf.charCodeAt(j);
+        if (v === AMP || v === LESS || v === TAB || v === LF || v === CR || v === NEL || v === LS)
+          return false;
+      }
+      return true;
+    }
+    return (
+      this.nextOf(FIND_AMP, buf, from) >= to &&
+      this.nextOf(FIND_LESS, buf, from) >= to &&
+      this.nextOf(FIND_LF, buf, from) >= to &&
+      this.nextOf(FIND_CR, buf, from) >= to &&
+      this.nextOf(FIND_TAB, buf, from) >= to
+    );
   }
 
   /** A quoted value: its white space made spaces, "<" dropped, references decoded; -1 when held. */
@@ -601,11 +648,15 @@ export class XmltvScanner {
    */
   private plainOpenTag(buf: string, pos: number): number {
     const limit = buf.length;
-    let i = asciiNameEnd(buf, pos + 1);
-    if (i >= limit) return -1;
+    let name = this.knownName(buf, pos + 1);
+    let i: number;
+    if (name !== undefined) i = pos + 1 + name.length;
+    else {
+      i = asciiNameEnd(buf, pos + 1);
+      if (i >= limit || buf.charCodeAt(i) >= 0x80) return -1;
+      name = this.intern(buf, pos + 1, i);
+    }
     let c = buf.charCodeAt(i);
-    if (c >= 0x80) return -1;
-    const name = this.intern(buf, pos + 1, i);
     const keep = this.handler.wantsAttributes(name);
     const attributes = keep ? [] : NO_ATTRIBUTES;
     for (;;) {
@@ -621,19 +672,17 @@ export class XmltvScanner {
       } else if (c !== GREATER) {
         if (!isAsciiNameStart(c)) return -1;
         const nameStart = i;
-        i = asciiNameEnd(buf, i + 1);
+        // A wanted attribute's name is looked up in one pass; another's end is all that counts.
+        const known = keep ? this.knownName(buf, i) : undefined;
+        i = known !== undefined ? i + known.length : asciiNameEnd(buf, i + 1);
         if (buf.charCodeAt(i) !== EQUAL) return -1;
         const quote = buf.charCodeAt(++i);
         if (quote !== DQUOTE && quote !== SQUOTE) return -1;
         const close = buf.indexOf(quote === DQUOTE ? '"' : "'", i + 1);
         if (close < 0) return -1;
         if (keep) {
-          if (close - i - 1 > this.maxValue) return -1;
-          for (let j = i + 1; j < close; j++) {
-            const v = buf.charCodeAt(j);
-            if (v < SPACE || v === AMP || v === LESS || (this.xml11 && (v === NEL || v === LS))) return -1;
-          }
-          (attributes as string[]).push(this.intern(buf, nameStart, i - 1), buf.slice(i + 1, close));
+          if (close - i - 1 > this.maxValue || !this.isPlainValue(buf, i + 1, close)) return -1;
+          (attributes as string[]).push(known ?? this.intern(buf, nameStart, i - 1), buf.slice(i + 1, close));
         }
         i = close + 1;
         c = buf.charCodeAt(i);
@@ -647,15 +696,48 @@ export class XmltvScanner {
     }
   }
 
+  /**
+   * The ASCII name at `start` when it is one met before, found by its first two characters and
+   * compared once, its end never looked for: it must be followed by an ASCII character that ends
+   * a name. Undefined otherwise.
+   */
+  private knownName(buf: string, start: number): string | undefined {
+    const slot = this.slotOf(buf, start);
+    const names = this.names;
+    for (let k = slot; k < slot + NAME_WAYS; k++) {
+      const known = names[k];
+      if (known === undefined) return undefined;
+      if (holdsAt(buf, start, known)) {
+        const after = buf.charCodeAt(start + known.length);
+        if (after < 0x80 && !isAsciiNameChar(after)) return known;
+      }
+    }
+    return undefined;
+  }
+
   /** The name `buf` holds from `start` to `end`, the same string each time it recurs. */
   private intern(buf: string, start: number, end: number): string {
     const length = end - start;
-    const slot = (length * 31 + buf.charCodeAt(start) * 7 + buf.charCodeAt(end - 1)) & (KNOWN_NAMES - 1);
-    const known = this.names[slot];
-    if (known !== undefined && known.length === length && holdsAt(buf, start, known)) return known;
-    const name = buf.slice(start, end);
-    this.names[slot] = name;
+    const slot = this.slotOf(buf, start);
+    const names = this.names;
+    for (let k = slot; k < slot + NAME_WAYS; k++) {
+      const known = names[k];
+      if (known !== undefined && known.length === length && holdsAt(buf, start, known)) return known;
+    }
+    // The newest name takes the first way; the oldest of the slot is forgotten. Made a property key,
+    // the name is the engine's one copy of it: the very string of the literals a handler compares
+    // it with and of the keys it stores under, so those compare and store at once.
+    const name = Object.keys({ [buf.slice(start, end)]: 0 })[0] as string;
+    for (let k = slot + NAME_WAYS - 1; k > slot; k--) names[k] = names[k - 1];
+    names[slot] = name;
     return name;
+  }
+
+  /** The first way of the names that start with the two characters at `start`. */
+  private slotOf(buf: string, start: number): number {
+    return (
+      ((buf.charCodeAt(start) * 31 + buf.charCodeAt(start + 1)) & (KNOWN_NAMES / NAME_WAYS - 1)) * NAME_WAYS
+    );
   }
 
   private bangAt(buf: string, pos: number, final: boolean): number {
@@ -735,7 +817,7 @@ export class XmltvScanner {
   private lines(buf: string, start: number, end: number): string {
     const text = buf.slice(start, end);
     if (this.xml11) return ANY_NEWLINE_11.test(text) ? text.replace(NEWLINE_11, '\n') : text;
-    return this.nextOf(CR, buf, start) < end ? text.replace(NEWLINE_10, '\n') : text;
+    return this.nextOf(FIND_CR, buf, start) < end ? text.replace(NEWLINE_10, '\n') : text;
   }
 
   private cdataText(text: string): void {

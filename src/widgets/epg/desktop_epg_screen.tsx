@@ -225,6 +225,7 @@ export function DesktopEpgScreen(props: DesktopEpgScreenProps): ReactNode {
   ) {
     state.playerSectionHeight = arrangement.previewHeight;
   }
+  const previewStarting = usePreviewStarting(state.previewSession, stream);
   const favoriteIds = useFavoriteIdsForBar(state, props);
   const displayStreams = state.controller === undefined ? undefined : state.displayStreams;
 
@@ -321,6 +322,7 @@ export function DesktopEpgScreen(props: DesktopEpgScreenProps): ReactNode {
             onRecordProgram={state.recordProgram}
             onPlayProgram={playProgram}
             onVisibleRangeChanged={state.onVisibleRangeChanged}
+            defersRowCompletion={previewStarting}
             headerStreamIds={props.headerStreamIds}
             onHeaderTap={props.onHeaderTap}
             sourceLabelFor={props.sourceLabelFor}
@@ -416,6 +418,34 @@ export function DesktopEpgScreen(props: DesktopEpgScreenProps): ReactNode {
       {layout}
     </div>
   );
+}
+
+/** Longest a chosen channel holds back the grid's own work on its way to a first frame. */
+const PREVIEW_START_HOLD_MS = 1000;
+
+/**
+ * Whether the preview's channel is still on its way to its first frame: true from the choice
+ * until the video has data, the session fails or a second has passed.
+ */
+function usePreviewStarting(
+  session: PreviewPlaybackSession | undefined,
+  stream: LiveStream | undefined,
+): boolean {
+  const [started, setStarted] = useState<string | undefined>();
+  const surface = session?.videoController?.surface;
+  const video = surface instanceof HTMLVideoElement ? surface : undefined;
+  const streamId = stream?.streamId;
+  useEffect(() => {
+    if (streamId === undefined) return;
+    const done = () => setStarted(streamId);
+    const timer = setTimeout(done, PREVIEW_START_HOLD_MS);
+    video?.addEventListener('loadeddata', done);
+    return () => {
+      clearTimeout(timer);
+      video?.removeEventListener('loadeddata', done);
+    };
+  }, [streamId, video]);
+  return streamId !== undefined && started !== streamId && session?.hasError !== true;
 }
 
 function useFavoriteIdsForBar(

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualFrames } from '../../../test/support/manual_frames.ts';
 import { ManualResizeObserver } from '../../../test/support/manual_resize_observer.ts';
@@ -8,7 +9,7 @@ import type { LiveStream } from '../../core/models/live_stream.ts';
 import { EpgGridPalettes } from './epg_grid_colors.ts';
 import { EpgProgramRow } from './epg_grid_painters.tsx';
 import { EpgLayoutDensity } from './epg_layout_density.ts';
-import { EpgTimelineGrid } from './epg_timeline_grid.tsx';
+import { EpgTimelineGrid, type EpgTimelineGridProps } from './epg_timeline_grid.tsx';
 import { cellSpan } from './epg_timeline_grid_controller.ts';
 
 const HOUR = 3_600_000;
@@ -129,6 +130,19 @@ function hourlyDay(channels: readonly LiveStream[], midnight: number): Map<strin
   return new Map(channels.map((c) => [c.streamId, programmes(c.streamId)]));
 }
 
+/** The grid deferring its row completion until `release.current` is called. */
+function DeferringGrid(
+  props: Omit<EpgTimelineGridProps, 'defersRowCompletion'> & {
+    readonly deferred: boolean;
+    readonly release: { current: () => void };
+  },
+) {
+  const { deferred, release, ...grid } = props;
+  const [defers, setDefers] = useState(deferred);
+  release.current = () => setDefers(false);
+  return <EpgTimelineGrid {...grid} defersRowCompletion={defers} />;
+}
+
 describe('the rows and cells the grid mounts', () => {
   const midnight = new Date(2026, 5, 10).getTime();
   const cell = (row: number, hour: number) =>
@@ -146,11 +160,14 @@ describe('the rows and cells the grid mounts', () => {
     vi.useRealTimers();
   });
 
-  function showDay() {
+  function showDay(deferred = false) {
     const frames = new ManualFrames();
     const channels = Array.from({ length: 60 }, (_, i) => channel(i));
+    const release = { current: () => {} };
     renderInFrame(
-      <EpgTimelineGrid
+      <DeferringGrid
+        deferred={deferred}
+        release={release}
         channels={channels}
         programsByStreamId={hourlyDay(channels, midnight)}
         selectedDate={new Date(midnight)}
@@ -166,11 +183,11 @@ describe('the rows and cells the grid mounts', () => {
       />,
     );
     act(() => ManualResizeObserver.report(900, 600));
-    return frames;
+    return { frames, release: () => act(() => release.current()) };
   }
 
   it('shows the cells about the view first and the rest of the window once the grid rests', () => {
-    const frames = showDay();
+    const { frames } = showDay();
     const rows = rowElements().length;
     // Noon is in view; seven in the morning is within one viewport of it, outside the view.
     expect(cell(0, 12)).not.toBeNull();
@@ -182,7 +199,7 @@ describe('the rows and cells the grid mounts', () => {
   });
 
   it('moves the channels through the same row elements as the grid scrolls, completing them at rest', () => {
-    const frames = showDay();
+    const { frames } = showDay();
     settle(frames);
     const before = rowElements();
     act(() => {
@@ -199,6 +216,16 @@ describe('the rows and cells the grid mounts', () => {
     act(() => vi.advanceTimersByTime(200));
     settle(frames);
     expect(cell(last, 7)).not.toBeNull();
+  });
+
+  it('keeps the rows to the cells about the view while asked to defer, and completes them once let go', () => {
+    const { frames, release } = showDay(true);
+    settle(frames);
+    expect(cell(0, 12)).not.toBeNull();
+    expect(cell(0, 7)).toBeNull();
+    release();
+    settle(frames);
+    expect(cell(0, 7)).not.toBeNull();
   });
 
   it('places every cell where its programme starts, overlapping and out of order ones too', () => {

@@ -83,6 +83,11 @@ export interface EpgTimelineGridProps {
   readonly onHeaderTap?: ((channel: LiveStream) => void) | undefined;
   readonly sourceLabelFor?: ((channel: LiveStream) => string | undefined) | undefined;
   readonly onVisibleRangeChanged: (first: number, last: number) => void;
+  /**
+   * While true the rows keep only the cells about the view and the rest of the window waits, so
+   * the frames stay light for work that goes first (a stream starting in the preview).
+   */
+  readonly defersRowCompletion?: boolean | undefined;
   readonly handleRef?: Ref<EpgTimelineGridHandle> | undefined;
   /** The frame clock of flings; the window's animation frames unless a test drives them. */
   readonly frames?: FrameScheduler | undefined;
@@ -221,6 +226,7 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
   };
   const rowPrograms = useRef(programsOfRow);
   rowPrograms.current = programsOfRow;
+  const defers = props.defersRowCompletion === true;
   // Rows mounted while the grid moved, or given new programmes, get the rest of their cells once
   // it rests, a few rows a frame.
   useEffect(() => {
@@ -228,12 +234,12 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
     const complete = () => {
       handle = undefined;
       const window = rendered.current;
-      if (hold.held || controller.isFlinging || controller.usesAccessibleList || !window) return;
+      if (defers || hold.held || controller.isFlinging || controller.usesAccessibleList || !window) return;
       if (completion.advance(window, rowPrograms.current, COMPLETED_ROWS_PER_FRAME)) rerender();
     };
     const schedule = () => {
       const window = rendered.current;
-      if (handle !== undefined || hold.held || controller.usesAccessibleList || !window) return;
+      if (handle !== undefined || defers || hold.held || controller.usesAccessibleList || !window) return;
       if (completion.isPending(window, rowPrograms.current)) handle = frames.request(complete);
     };
     schedule();

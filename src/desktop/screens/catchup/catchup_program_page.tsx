@@ -24,6 +24,7 @@ import {
   useAppLocalizations,
   useTextDirection,
 } from '../../../platform/browser/app_localizations_context.tsx';
+import { afterNextFrame } from '../../../platform/browser/window_metrics.ts';
 import { type LoadHold, LoadHoldContext } from '../../../widgets/network_image/safe_network_image.tsx';
 import { CatchupChannelLogo } from '../../widgets/catchup/catchup_channel_logo.tsx';
 import { CatchupChannelRail } from '../../widgets/catchup/catchup_channel_rail.tsx';
@@ -126,13 +127,25 @@ export function CatchupProgramPage(props: CatchupProgramPageProps): ReactNode {
     overscan: 2,
   });
 
-  useEffect(() => {
-    root.current?.querySelector<HTMLElement>('[data-testid="catchup-program-back"]')?.focus();
-  }, []);
-  // A channel switch replaces the list: a card that had the focus hands it to the rail.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per channel shown
+  // Once the page is drawn: the move then forces no layout of its own, and its focus events run
+  // in a task of theirs rather than in the opening's. A focus already on the page stays.
+  useEffect(
+    () =>
+      afterNextFrame(() => {
+        const element = root.current;
+        if (element === null || element.contains(document.activeElement)) return;
+        element.querySelector<HTMLElement>('[data-testid="catchup-program-back"]')?.focus();
+      }),
+    [],
+  );
+  // A channel switch replaces the list: a card that had the focus hands it to the rail. The first
+  // channel's focus is Back's, given above: a move through the rail first would cost the opening
+  // a round of focus events and the layout it forces.
+  const shownChannel = useRef(channel);
   useLayoutEffect(() => {
     const element = root.current;
+    if (shownChannel.current === channel) return;
+    shownChannel.current = channel;
     if (element === null || element.contains(document.activeElement)) return;
     element.querySelector<HTMLElement>('[data-zone="rail"] [aria-pressed="true"]')?.focus();
   }, [channel]);
