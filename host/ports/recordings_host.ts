@@ -207,7 +207,12 @@ export class RecordingsHost implements RecordingsPort {
   watchRecordings(listener: (event: RecordingsListEvent) => void): Promise<() => Promise<void>> {
     return watchRowListEvents(
       RECORDING_LIST_TABLE,
-      (deliver) => this.database.watchRecordings(deliver),
+      // A window lists before it configures the scheduler; only the recovery must come first, so no
+      // row an earlier run left recording shows as running.
+      async (deliver) => {
+        await this.service.recover();
+        return this.database.watchRecordings(deliver);
+      },
       listener,
       'RecordingsHost',
     );

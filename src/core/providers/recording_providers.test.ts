@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RecordingAppHarness } from '../../../test/support/recording_app_harness.ts';
 import { CatalogSourceRef } from '../models/catalog_source_ref.ts';
 import { LiveStream } from '../models/live_stream.ts';
 import { PlaylistCredentials } from '../models/playlist_credentials.ts';
 import { ProviderExecutionContext } from '../models/provider_execution_context.ts';
+import { RecordingItem } from '../models/recording_item.ts';
 import { resolveRecordingProviderSessions } from '../services/recording_schedule_plan.ts';
 import { StateError } from '../utils/state_error.ts';
 import {
@@ -91,5 +92,61 @@ describe('the recording providers of a composed app', () => {
     expect(settings).toMatchObject({ allowedStreamCount: 1, epgPaddingMinutes: 15 });
     expect(started.absolutePath.startsWith(settings.directory)).toBe(true);
     await h.app.recordings.stopRecording(started);
+  });
+});
+
+describe('the recordings list of a window whose scheduler is still being configured', () => {
+  let h: RecordingAppHarness;
+
+  beforeAll(async () => {
+    h = await RecordingAppHarness.create();
+  });
+
+  afterAll(() => h.dispose());
+
+  it('lists the rows at once, with those an earlier run left recording already ended', async () => {
+    const start = new Date(Date.now() - 3_600_000);
+    const row = (title: string, status: RecordingItem['status']) =>
+      RecordingItem.create({
+        providerKey: 'key-left',
+        channelStreamId: '1001',
+        channelName: 'River Planet 1',
+        title,
+        plannedStartAt: start,
+        plannedEndAt: new Date(start.getTime() + 7_200_000),
+        status,
+        createdAt: start,
+        updatedAt: start,
+        jobId: `job-${title}`,
+      });
+    await h.host.database.initialize();
+    const finished = await h.host.database.insertRecording(row('finished', 'completed'));
+    const left = await h.host.database.insertRecording(row('left running', 'recording'));
+    let configured!: () => void;
+    const held = new Promise<void>((resolve) => {
+      configured = resolve;
+    });
+    const configure = h.host.service.configureProviderSessions.bind(h.host.service);
+    const spy = vi
+      .spyOn(h.host.service, 'configureProviderSessions')
+      .mockImplementation(async (availability, sessions) => {
+        await held;
+        return configure(availability, sessions);
+      });
+    try {
+      const rows = await h.app.store.get(recordingsProvider);
+      expect(h.host.service.isScheduling).toBe(false);
+      expect(new Map(rows.map((item) => [item.id, item.status]))).toEqual(
+        new Map([
+          [left.id, 'failed'],
+          [finished.id, 'completed'],
+        ]),
+      );
+    } finally {
+      configured();
+      spy.mockRestore();
+    }
+    await h.app.store.get(recordingSchedulerProvider);
+    expect(h.host.service.isScheduling).toBe(true);
   });
 });

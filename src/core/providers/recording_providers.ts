@@ -18,8 +18,8 @@ import type { AppStore } from './session_notifier.ts';
 
 /**
  * The recording service, its settings and the recording lists as named providers. The service
- * itself runs on the host; the window holds its client. Nothing is listed before the scheduler has
- * been configured, so no list shows rows the host's recovery and first pump have yet to settle.
+ * itself runs on the host; the window holds its client. The scheduled rows are listed once the
+ * scheduler has been configured, so they show none its first pump has yet to settle.
  */
 
 /** Set once by the composition root. */
@@ -45,22 +45,27 @@ export const recordingSchedulerProvider = provider((ref): Promise<void> => {
   })();
 });
 
-/** The recent recordings, first once the scheduler is configured and then after every change. */
+/**
+ * The recent recordings, first at once and then after every change. Reading them starts the
+ * scheduler but does not wait for it: the host recovers its rows before it lists any, and the
+ * rows the scheduler's first round changes come as changes.
+ */
 export const recordingsProvider = streamProvider<readonly RecordingItem[]>((ref, sink) => {
   const service = required(ref, recordingServiceProvider, 'The recording service');
-  const scheduler = ref.watch(recordingSchedulerProvider);
+  // The scheduler's own readers report its failure; the rows are there all the same.
+  ref.watch(recordingSchedulerProvider).catch(() => {});
   let live = true;
   let stop: (() => Promise<void>) | undefined;
   ref.onDispose(() => {
     live = false;
     void stop?.().catch(() => {});
   });
-  scheduler
-    .then(() => (live ? service.watchRecordings((items) => sink.emit(items)) : undefined))
+  service
+    .watchRecordings((items) => sink.emit(items))
     .then(
       (watching) => {
         if (live) stop = watching;
-        else void watching?.().catch(() => {});
+        else void watching().catch(() => {});
       },
       (error: unknown) => sink.fail(error),
     );

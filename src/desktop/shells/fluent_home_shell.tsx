@@ -78,21 +78,6 @@ const RecordingsTab = lazyScreen(
 const BackupRestorePage = lazyScreen(
   async () => (await import('../screens/backup/backup_restore_screen.tsx')).BackupRestoreScreen,
 );
-const LATER_SCREENS = [
-  LivePlayerPage,
-  MovieDetailRoute,
-  SeriesDetailRoute,
-  LiveTvTab,
-  MoviesTab,
-  SeriesTab,
-  GuideTab,
-  CatchupTab,
-  SettingsTab,
-  DownloadsTab,
-  RecordingsTab,
-  BackupRestorePage,
-];
-
 /** The tabs whose screens load in modules of their own, by index. */
 const LAZY_TABS: ReadonlyMap<number, LazyScreen<never>> = new Map<number, LazyScreen<never>>([
   [HomeTab.liveTv, LiveTvTab],
@@ -104,6 +89,14 @@ const LAZY_TABS: ReadonlyMap<number, LazyScreen<never>> = new Map<number, LazySc
   [HomeTab.downloads, DownloadsTab],
   [HomeTab.recordings, RecordingsTab],
 ]);
+// The pages Home opens, then the tabs in the sidebar's order, so none low in it waits for all.
+const LATER_SCREENS = [
+  LivePlayerPage,
+  MovieDetailRoute,
+  SeriesDetailRoute,
+  ...HOME_TAB_INDICES.flatMap((index) => LAZY_TABS.get(index) ?? []),
+  BackupRestorePage,
+];
 
 /** Loads every tab and page the shell opens, as its idle time does after its first frame. */
 export function loadFluentHomeScreens(): Promise<unknown> {

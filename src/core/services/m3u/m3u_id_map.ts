@@ -1,3 +1,4 @@
+import { PACE_EVERY, TurnBudget } from '../../../platform/next_turn.ts';
 import type { SqliteDatabase, SqlRow } from '../../../platform/sqlite_port.ts';
 import type { M3uClassifiedEntry } from '../../models/m3u_catalog_snapshot.ts';
 import { M3uGroupIdCache, m3uGroupId, m3uShowId } from '../../utils/synthetic_m3u_identity.ts';
@@ -102,12 +103,16 @@ export async function readM3uIdPairs(
   accountKey: string,
   oldIds: Iterable<string>,
 ): Promise<Map<string, string>> {
+  // A large account holds tens of thousands of old ids: sorted and paired in short turns.
+  const budget = new TurnBudget();
   const byKind = new Map<M3uIdMapKind, Set<string>>();
+  let sorted = 0;
   for (const id of oldIds) {
     const stored = storedOldM3uId(id);
     const ids = byKind.get(stored.kind) ?? new Set<string>();
     byKind.set(stored.kind, ids);
     ids.add(stored.oldId);
+    if (++sorted % PACE_EVERY === 0) await budget.pace();
   }
   const pairs = new Map<string, string>();
   for (const [kind, ids] of byKind) {
@@ -118,7 +123,8 @@ export async function readM3uIdPairs(
       const part = JSON.stringify(all.slice(i, i + PAIR_QUERY_IDS));
       for (const row of await db.query(M3uIdMapSql.selectPairs, [accountKey, kind, part])) rows.push(row);
     }
-    for (const row of rows) {
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
       const oldId = String(row.old_id);
       const newId = String(row.new_id);
       if (kind === 'entry') {
@@ -127,6 +133,7 @@ export async function readM3uIdPairs(
       } else {
         pairs.set(oldId, newId);
       }
+      if ((i + 1) % PACE_EVERY === 0) await budget.pace();
     }
   }
   return pairs;

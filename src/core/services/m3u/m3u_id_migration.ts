@@ -186,6 +186,8 @@ export class M3uIdMigration implements M3uIdMigrationStep {
     const { preferences, contentCache } = this.options;
     const suffix = `::${provider.id}`;
     const writes: Promise<void>[] = [];
+    // The renamed keys go in one change: a promise a key would be one more to settle in one turn.
+    const renamed: string[] = [];
     const budget = new TurnBudget();
     for (const key of this.scopedKeys(provider.id)) {
       await budget.pace();
@@ -194,9 +196,10 @@ export class M3uIdMigration implements M3uIdMigrationStep {
       const newKey = translate(key);
       const newValue = translatedValue(value, translate);
       if (newKey === key && sameValue(value, newValue)) continue;
-      if (newKey !== key) writes.push(preferences.remove(key));
+      if (newKey !== key) renamed.push(key);
       writes.push(preferences.set(newKey, newValue));
     }
+    if (renamed.length > 0) writes.push(preferences.removeAll(renamed));
     for (const name of PINNED_ORDER_KEYS) {
       const key = name + suffix;
       const stored = readStringListCompat(preferences, key);

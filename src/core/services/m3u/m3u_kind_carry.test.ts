@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppCacheHarness } from '../../../../test/support/app_cache_harness.ts';
+import { LoopGapMonitor } from '../../../../test/support/loop_gaps.ts';
 import type { M3uRefreshSummary } from '../../../platform/m3u_refresh_port.ts';
 import type { CatalogItemKind } from '../../models/catalog_item_lookup.ts';
 import type { M3uCatalogSnapshot } from '../../models/m3u_catalog_snapshot.ts';
@@ -174,6 +175,30 @@ describe('M3uKindCarry.changes', () => {
 });
 
 describe('M3uKindCarry.carry', () => {
+  it('reads a large history in short turns, so the loop goes on serving while it gathers', async () => {
+    const ROWS = 60_000;
+    h.inspect((db) => {
+      const insert = db.prepare(
+        "INSERT INTO watch_state (key, account_key, media_type, item_id, group_id, item_title, status, position_ms, updated_at) VALUES (?, ?, 'series', ?, ?, 'Title', 'in_progress', 60000, ?)",
+      );
+      db.transaction(() => {
+        for (let i = 0; i < ROWS; i++) {
+          // Every other row still in the earlier id scheme, which the read leaves out.
+          const id = i % 2 === 0 ? `e${i}` : `m3u-ep-${i.toString(16).padStart(16, '0')}`;
+          insert.run(`${ACCOUNT}|series|${id}`, ACCOUNT, id, `s${i % 500}`, i);
+        }
+      })();
+    });
+    const service = carry();
+    // The loop's own time between turns: other work on the machine stretches the clock, not this.
+    const loop = new LoopGapMonitor();
+    const before = await service.readBefore(PROVIDER);
+    loop.stop();
+    expect(kindQueries).toBe(1);
+    expect(before.kinds.size).toBe(0);
+    expect(loop.longestHeldMs).toBeLessThan(60);
+  });
+
   it('does not query the catalog or open the gate for a provider without data', async () => {
     expect(await refresh()).toEqual([]);
     expect(kindQueries).toBe(0);

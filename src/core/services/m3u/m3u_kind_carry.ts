@@ -1,4 +1,5 @@
 import type { M3uRefreshPort, M3uRefreshSummary } from '../../../platform/m3u_refresh_port.ts';
+import { PACE_EVERY, TurnBudget } from '../../../platform/next_turn.ts';
 import type { PreferenceStore } from '../../../platform/preference_store.ts';
 import { AndroidAccountKey } from '../../backup/android_account_key.ts';
 import { BackupResumeState } from '../../backup/backup_resume_state.ts';
@@ -93,23 +94,32 @@ export class M3uKindCarry implements M3uKindCarryStep {
 
   async readBefore(provider: XtreamPlaylist): Promise<M3uKindCarryBefore> {
     const { preferences, watchStates, contentCache } = this.options;
+    // A large history is tens of thousands of ids: gathered in short turns, the loop keeps serving.
+    const budget = new TurnBudget();
     const live = readStringListCompat(preferences, scoped(LIVE_FAVORITES, provider)) ?? [];
     const content = readStringListCompat(preferences, scoped(CONTENT_FAVORITES, provider)) ?? [];
     const states = await watchStates.statesForAccount(accountKeyOf(provider));
     const itemIds = new Set<string>(live);
-    for (const entry of content)
-      if (entry.startsWith(MOVIE_PREFIX)) itemIds.add(entry.slice(MOVIE_PREFIX.length));
-    for (const row of resumeRows(preferences, provider)) itemIds.add(row.itemId);
-    for (const state of states) itemIds.add(state.itemId);
     const showIds = new Set<string>();
-    for (const entry of content)
-      if (entry.startsWith(SERIES_PREFIX)) showIds.add(entry.slice(SERIES_PREFIX.length));
-    for (const state of states) showIds.add(state.groupId);
+    for (const entry of content) {
+      if (entry.startsWith(MOVIE_PREFIX)) itemIds.add(entry.slice(MOVIE_PREFIX.length));
+      else if (entry.startsWith(SERIES_PREFIX)) showIds.add(entry.slice(SERIES_PREFIX.length));
+    }
+    for (const row of await resumeRows(preferences, provider, budget)) itemIds.add(row.itemId);
+    for (let i = 0; i < states.length; i++) {
+      itemIds.add(states[i]!.itemId);
+      showIds.add(states[i]!.groupId);
+      if ((i + 1) % PACE_EVERY === 0) await budget.pace();
+    }
     // The catalog is written in the current scheme only: an old id is never in it, and looking
     // for one costs a search through every series.
+    let looked = 0;
     for (const set of [itemIds, showIds]) {
       set.delete('');
-      for (const id of set) if (isOldM3uId(id)) set.delete(id);
+      for (const id of set) {
+        if (isOldM3uId(id)) set.delete(id);
+        if (++looked % PACE_EVERY === 0) await budget.pace();
+      }
     }
     if (itemIds.size === 0 && showIds.size === 0) return EMPTY_M3U_KIND_CARRY_BEFORE;
     const kinds = await contentCache.catalogKindsOf({
@@ -135,17 +145,22 @@ export class M3uKindCarry implements M3uKindCarryStep {
     // In parts, so that neither the question nor its answer is one large message.
     const itemIds = [...before.kinds.keys()];
     const translated = new Map<string, string>();
-    const entries = new Map<string, M3uCarryEntry>();
+    const translate = (id: string) => translated.get(id) ?? id;
+    const changes: M3uKindChange[] = [];
     for (let i = 0; i === 0 || i < itemIds.length; i += LOOKUP_PART) {
+      const part = itemIds.slice(i, i + LOOKUP_PART);
       const lookup = await this.options.refresh.carryLookup(playlist.handle, {
-        itemIds: itemIds.slice(i, i + LOOKUP_PART),
+        itemIds: part,
+        // Every show goes with the first part, so each later part finds its shows translated.
         showIds: i === 0 ? [...showIds] : [],
         translateOldIds,
       });
       for (const [from, to] of lookup.translated) translated.set(from, to);
-      for (const [id, entry] of lookup.entries) entries.set(id, entry);
+      // Part by part, so that no one turn weighs every item of a large history.
+      const kinds = new Map(part.map((id) => [id, before.kinds.get(id)!]));
+      const entries = new Map(lookup.entries);
+      for (const change of M3uKindCarry.changes({ kinds }, entries, translate)) changes.push(change);
     }
-    const changes = M3uKindCarry.changes(before, entries, (id) => translated.get(id) ?? id);
     return this.apply(provider, changes);
   }
 
@@ -261,7 +276,7 @@ export class M3uKindCarry implements M3uKindCarryStep {
     for (const change of changes) if (!byId.has(change.id)) byId.set(change.id, change);
     const resumeKeys: string[] = [];
     const writes: Promise<void>[] = [];
-    for (const row of resumeRows(preferences, provider)) {
+    for (const row of await resumeRows(preferences, provider, new TurnBudget())) {
       const change = byId.get(row.itemId);
       const word = change === undefined ? undefined : NEW_TYPE_WORD[change.entry.kind];
       if (word === undefined || word === row.mediaType) continue;
@@ -325,10 +340,17 @@ function withPrefix(list: readonly string[], prefix: string): string[] {
 }
 
 /** The provider's stored movie and episode positions, in the store's key order. */
-function resumeRows(preferences: PreferenceStore, provider: XtreamPlaylist): ResumeRow[] {
+async function resumeRows(
+  preferences: PreferenceStore,
+  provider: XtreamPlaylist,
+  budget: TurnBudget,
+): Promise<ResumeRow[]> {
   const suffix = `::${provider.id}`;
   const rows: ResumeRow[] = [];
-  for (const key of preferences.keys()) {
+  const keys = preferences.keys();
+  for (let i = 0; i < keys.length; i++) {
+    if ((i + 1) % PACE_EVERY === 0) await budget.pace();
+    const key = keys[i]!;
     if (!key.startsWith(RESUME_POSITION) || !key.endsWith(suffix)) continue;
     const text = key.slice(RESUME_POSITION.length, key.length - suffix.length);
     const identity = PlaybackIdentity.parse(text);
