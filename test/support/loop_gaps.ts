@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 /** Ms this thread has run on a CPU, where Linux tells (its scheduler's count, in ns); else undefined. */
-function threadCpuMs(): number | undefined {
+export function threadCpuMs(): number | undefined {
   try {
     return Number(readFileSync('/proc/thread-self/schedstat', 'utf8').split(' ')[0]) / 1e6;
   } catch {

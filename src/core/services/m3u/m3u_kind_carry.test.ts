@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppCacheHarness } from '../../../../test/support/app_cache_harness.ts';
-import { LoopGapMonitor } from '../../../../test/support/loop_gaps.ts';
+import { LoopGapMonitor, threadCpuMs } from '../../../../test/support/loop_gaps.ts';
 import type { M3uRefreshSummary } from '../../../platform/m3u_refresh_port.ts';
 import type { CatalogItemKind } from '../../models/catalog_item_lookup.ts';
 import type { M3uCatalogSnapshot } from '../../models/m3u_catalog_snapshot.ts';
@@ -190,13 +190,17 @@ describe('M3uKindCarry.carry', () => {
       })();
     });
     const service = carry();
-    // The loop's own time between turns: other work on the machine stretches the clock, not this.
+    // Counted in the thread's own time and against the whole read's, so neither a busy machine nor a
+    // quicker one moves the bound: one turn gathering the ids held ~12 % of the read, short turns ~2 %.
     const loop = new LoopGapMonitor();
+    const ownMs = () => threadCpuMs() ?? performance.now();
+    const started = ownMs();
     const before = await service.readBefore(PROVIDER);
+    const spent = ownMs() - started;
     loop.stop();
     expect(kindQueries).toBe(1);
     expect(before.kinds.size).toBe(0);
-    expect(loop.longestHeldMs).toBeLessThan(60);
+    expect(loop.longestHeldMs).toBeLessThan(spent / 16);
   });
 
   it('does not query the catalog or open the gate for a provider without data', async () => {
