@@ -7,10 +7,9 @@ import Schedule from '@mui/icons-material/Schedule';
 import Source from '@mui/icons-material/Source';
 import Stop from '@mui/icons-material/Stop';
 import Storage from '@mui/icons-material/Storage';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import { alpha, type Theme, useTheme } from '@mui/material/styles';
+import { alpha, styled, type Theme, useTheme } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { RecordingItem, type RecordingStatus } from '../../core/models/recording_item.ts';
@@ -82,36 +81,93 @@ function statusColor(status: RecordingStatus, theme: Theme): string {
   }
 }
 
-/** How a card's title and channel look, one rule set for both. */
-const TEXTS_SX = {
-  minWidth: 0,
-  flex: 1,
-  '& > .recording-card-title': { ...titleSx, fontWeight: 700 },
-  '& > .recording-card-channel': { color: 'text.secondary', ...oneLineSx },
-} as const;
+/**
+ * The rules of every recording card below the element that carries them: a card's own parts are
+ * plain elements with class names, so opening the screen styles the list once, not each card.
+ */
+export function recordingCardRules(theme: Theme) {
+  return {
+    '& .recording-card': {
+      border: '1px solid',
+      borderColor: theme.palette.divider,
+      borderRadius: 16,
+      backgroundColor: theme.palette.background.paper,
+      padding: 14,
+      display: 'flex',
+      flexDirection: 'row',
+      gap: 14,
+      alignItems: 'flex-start',
+    },
+    '& .recording-card.recording-card-stacked': { flexDirection: 'column', alignItems: 'stretch' },
+    '& .recording-card-head': { display: 'flex', gap: 12, alignItems: 'center', minWidth: 0 },
+    '& .recording-card-body': { minWidth: 0, flex: 1 },
+    '& .recording-card-below': { marginTop: -6 },
+    '& .recording-card-picture': {
+      position: 'relative',
+      width: PICTURE,
+      height: PICTURE,
+      flex: 'none',
+      borderRadius: 12,
+      overflow: 'hidden',
+      backgroundColor: alpha(theme.palette.primary.main, 0.1),
+    },
+    '& .recording-card-picture-fallback': {
+      position: 'absolute',
+      inset: 0,
+      display: 'grid',
+      placeItems: 'center',
+      color: theme.palette.primary.main,
+    },
+    '& .recording-card-picture-fallback svg': { fontSize: 30 },
+    '& .recording-card-texts': {
+      minWidth: 0,
+      flex: 1,
+      '& > .recording-card-title': { ...titleSx, fontWeight: 700 },
+      '& > .recording-card-channel': { color: theme.palette.text.secondary, ...oneLineSx },
+    },
+    '& .recording-chips': {
+      display: 'flex',
+      flexWrap: 'wrap',
+      gap: 6,
+      marginTop: 8,
+      '& > .recording-chip': {
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '3px 8px',
+        borderRadius: '999px',
+        fontSize: 12,
+        fontWeight: 600,
+        lineHeight: 1.3,
+        maxWidth: '100%',
+        minWidth: 0,
+      },
+      '& > .recording-chip svg': { fontSize: 14, flex: 'none' },
+      '& > .recording-chip > span': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+    },
+    '& .recording-card-failure': {
+      color: ORANGE,
+      marginTop: 8,
+      fontSize: 13,
+      display: '-webkit-box',
+      WebkitLineClamp: 2,
+      WebkitBoxOrient: 'vertical',
+      overflow: 'hidden',
+    },
+    '& .recording-card-actions': {
+      display: 'flex',
+      flexDirection: 'column',
+      gap: 8,
+      width: 260,
+      flex: 'none',
+    },
+    '& .recording-card-stacked > .recording-card-actions': { width: '100%' },
+    '& .recording-card-buttons': { display: 'flex', gap: 8, alignItems: 'center' },
+  } as const;
+}
 
-/** How the chips of a card look; one rule set for the row, so each chip is plain elements. */
-const CHIP_ROW_SX = {
-  display: 'flex',
-  flexWrap: 'wrap',
-  gap: '6px',
-  mt: '8px',
-  '& > .recording-chip': {
-    display: 'inline-flex',
-    alignItems: 'center',
-    gap: '4px',
-    px: '8px',
-    py: '3px',
-    borderRadius: '999px',
-    fontSize: 12,
-    fontWeight: 600,
-    lineHeight: 1.3,
-    maxWidth: '100%',
-    minWidth: 0,
-  },
-  '& > .recording-chip svg': { fontSize: 14, flex: 'none' },
-  '& > .recording-chip > span': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-} as const;
+/** Carries the recording card rules for cards placed anywhere inside it. */
+export const RecordingCards = styled('div')(({ theme }) => recordingCardRules(theme));
 
 /** A small pill: an optional icon and the text in one colour on a faint tint of it. */
 function RecordingMetaChip(props: {
@@ -134,24 +190,12 @@ function RecordingMetaChip(props: {
 
 function ChannelPicture(props: { readonly icon: string }): ReactNode {
   const fallback = (
-    <Box
-      sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', color: 'primary.main' }}
-    >
-      <LiveTv sx={{ fontSize: 30 }} />
-    </Box>
+    <div className="recording-card-picture-fallback">
+      <LiveTv />
+    </div>
   );
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        width: PICTURE,
-        height: PICTURE,
-        flex: 'none',
-        borderRadius: '12px',
-        overflow: 'hidden',
-        bgcolor: (theme) => alpha(theme.palette.primary.main, 0.1),
-      }}
-    >
+    <div className="recording-card-picture">
       {props.icon.trim() === '' ? (
         fallback
       ) : (
@@ -164,7 +208,7 @@ function ChannelPicture(props: { readonly icon: string }): ReactNode {
           error={fallback}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -187,15 +231,15 @@ export const RecordingCard = memo(function RecordingCard(props: {
   const id = String(item.id ?? '');
 
   const texts = (
-    <Box sx={TEXTS_SX}>
+    <div className="recording-card-texts">
       <div data-testid="recording-card-title" className="recording-card-title">
         {title}
       </div>
       <div className="recording-card-channel">{item.channelName}</div>
-    </Box>
+    </div>
   );
   const chips = (
-    <Box sx={CHIP_ROW_SX}>
+    <div className="recording-chips">
       <RecordingMetaChip
         label={recordingStatusLabel(l10n, item.status)}
         color={statusColor(item.status, theme)}
@@ -236,42 +280,23 @@ export const RecordingCard = memo(function RecordingCard(props: {
         color={theme.palette.text.secondary}
         icon={<Schedule />}
       />
-    </Box>
+    </div>
   );
   const failure =
     item.failureReason === null || item.failureReason === '' ? null : (
-      <Box
-        data-testid="recording-failure-reason"
-        sx={{
-          color: ORANGE,
-          mt: '8px',
-          fontSize: 13,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
+      <div data-testid="recording-failure-reason" className="recording-card-failure">
         {item.failureReason}
-      </Box>
+      </div>
     );
   const actionRow = (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '8px',
-        width: stacked ? '100%' : 260,
-        flex: 'none',
-      }}
-    >
+    <div className="recording-card-actions">
       {actions.play === null ? null : (
         <PlayButton
           label={actions.play === 'active' ? l10n.playActiveRecording : l10n.play}
           onPress={() => handlers.play(item)}
         />
       )}
-      <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
+      <div className="recording-card-buttons">
         {actions.stop ? (
           <SquareActionButton
             tooltip={l10n.stopRecording}
@@ -297,51 +322,41 @@ export const RecordingCard = memo(function RecordingCard(props: {
           service={props.exportService}
           testId={`recording_file_menu_${id}`}
         />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 
   return (
-    <Box
+    <div
       data-testid={`recording-card-${id}`}
       data-status={item.status}
-      sx={{
-        border: 1,
-        borderColor: 'divider',
-        borderRadius: '16px',
-        bgcolor: 'background.paper',
-        p: '14px',
-        display: 'flex',
-        flexDirection: stacked ? 'column' : 'row',
-        gap: '14px',
-        alignItems: stacked ? 'stretch' : 'flex-start',
-      }}
+      className={stacked ? 'recording-card recording-card-stacked' : 'recording-card'}
     >
       {stacked ? (
         <>
-          <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center', minWidth: 0 }}>
+          <div className="recording-card-head">
             <ChannelPicture icon={item.channelIcon} />
             {texts}
-          </Box>
-          <Box sx={{ mt: '-6px' }}>
+          </div>
+          <div className="recording-card-below">
             {chips}
             {failure}
-          </Box>
+          </div>
           <Divider />
           {actionRow}
         </>
       ) : (
         <>
           <ChannelPicture icon={item.channelIcon} />
-          <Box sx={{ minWidth: 0, flex: 1 }}>
+          <div className="recording-card-body">
             {texts}
             {chips}
             {failure}
-          </Box>
+          </div>
           {actionRow}
         </>
       )}
-    </Box>
+    </div>
   );
 });
 

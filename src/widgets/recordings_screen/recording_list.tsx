@@ -1,9 +1,9 @@
-import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback } from 'react';
 import type { RecordingItem } from '../../core/models/recording_item.ts';
 import { useOffsetInScroller } from '../use_offset_in_scroller.ts';
 import { atOnceRows, useStaggeredMount } from '../use_staggered_mount.ts';
+import { RecordingCards } from './recording_card.tsx';
 
 const GAP = 12;
 /** A card's usual height; each is measured once drawn. */
@@ -39,11 +39,11 @@ export function RecordingList(props: {
   const rows = virtualizer.getVirtualItems();
   const atOnce = atOnceRows(virtualizer);
   return (
-    <Box
+    <RecordingCards
       ref={offset.ref}
       data-testid={props.testId}
       data-count={items.length}
-      sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
+      style={{ position: 'relative', height: virtualizer.getTotalSize() }}
     >
       {offset.top === undefined
         ? null
@@ -66,7 +66,7 @@ export function RecordingList(props: {
               </ListCell>
             </div>
           ))}
-    </Box>
+    </RecordingCards>
   );
 }
 
