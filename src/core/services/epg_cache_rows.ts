@@ -51,9 +51,11 @@ export function distinctXmltvRows(
 ): EpgProgramRow[] {
   const seen = new Set<string>();
   const out: EpgProgramRow[] = [];
+  // A grown set is an id not seen before: one lookup where has-then-add takes two.
+  let size = 0;
   for (const row of rows) {
-    if (!seen.has(row[1])) {
-      seen.add(row[1]);
+    if (seen.add(row[1]).size !== size) {
+      size++;
       out.push(row);
     }
     if (aliases === undefined) continue;
@@ -61,8 +63,8 @@ export function distinctXmltvRows(
     if (!Object.hasOwn(aliases, channel)) continue;
     for (const key of aliases[channel] as readonly string[]) {
       const id = `${key}_${row[5]}`;
-      if (seen.has(id)) continue;
-      seen.add(id);
+      if (seen.add(id).size === size) continue;
+      size++;
       const copy: EpgProgramRow = [...row];
       copy[1] = id;
       copy[2] = key;
