@@ -60,8 +60,13 @@ function startModulePreload(): Plugin {
         const media = new Map<string, string | undefined>();
         const add = (fileName: string, query: string | undefined) => {
           if (given.has(fileName)) return;
-          // A module both kinds of window need goes without a query.
-          if (media.has(fileName) && media.get(fileName) !== query) query = undefined;
+          if (media.has(fileName)) {
+            const known = media.get(fileName);
+            // Already listed as widely as asked (modules may import each other in a ring).
+            if (known === undefined || known === query) return;
+            // A module both kinds of window need goes without a query.
+            query = undefined;
+          }
           media.set(fileName, query);
           for (const imported of byFile.get(fileName)?.imports ?? []) add(imported, query);
         };

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiHarness } from '../../../test/fixtures/provider_api/api_harness.ts';
 import { type CatalogSize, TestProvider } from '../../../test/provider/test_provider.ts';
 import { CallSpy } from '../../../test/support/call_spy.ts';
@@ -328,6 +328,34 @@ describe('guide contexts', () => {
     expect(await controller.batchSourceFor({ ...list[1]!, streamId: 'live:gone:1' })).toBeUndefined();
     expect(controller.sourcedPlayback(list[0]!, list[1]!)).toBeUndefined();
     expect(controller.sourcedPlayback(list[1]!, list[2]!)?.ref.stableKey).toBe(list[1]!.streamId);
+  });
+
+  it("resolves the selected sources' logins while their first pages are read, once", async () => {
+    const resolver = new CallSpy(new ProviderExecutionContextResolver(h.playlists));
+    await h.selections.save('epg', new Set([ids[0]!, ids[2]!]));
+    const controller = new MultiSourceEpgController({
+      repository: repository.proxy,
+      categoryState: h.categoryState,
+      resolver: resolver.proxy,
+      refreshCoordinator: coordinator,
+      selectionStore: h.selections,
+      guideOffsets: guideSettings,
+      shifts,
+      hiddenCategoriesChanged: h.settings.hiddenCategoriesChanged,
+    });
+    controllers.push(controller);
+    const release = repository.hold('getLivePage');
+    const starting = controller.initialize();
+    await vi.waitFor(() => expect(resolver.settledCount('resolve')).toBe(2), { timeout: 10_000 });
+    expect(repository.settledCount('getLivePage')).toBe(0);
+    release();
+    await starting;
+    const list = rows(controller);
+    const contexts = await Promise.all(list.map((row) => controller.batchSourceFor(row)));
+    expect(new Set(contexts.map((context) => context?.username))).toEqual(
+      new Set(['alice', 'carol', undefined]),
+    );
+    expect(resolver.count('resolve')).toBe(2);
   });
 
   it('makes sessions of the source whose text forms leave the password out', async () => {

@@ -184,6 +184,9 @@ export class MultiSourceEpgController {
       const hidden = await categoryState.loadHidden(chosen, 'live');
       if (stale()) return;
       if (append) chosen = chosen.filter((source) => this.morePerSource.get(source.id) === true);
+      // The grid's first programme read waits on the logins of the rows it shows: they resolve
+      // beside the page read rather than after it.
+      else for (const source of chosen) this.contextFor(source.id).catch(() => {});
       const categoryRead = append ? undefined : repository.getLiveCategories({ sourceIds: selection });
       // Awaited after the pages; a failure of the pages first must not leave it unhandled.
       categoryRead?.catch(() => {});

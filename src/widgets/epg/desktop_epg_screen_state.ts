@@ -5,7 +5,7 @@ import { LiveStream } from '../../core/models/live_stream.ts';
 import { Session } from '../../core/models/session.ts';
 import { EpgShiftChangeListener } from '../../core/services/epg_time_shift_service.ts';
 import type { GuideChannelCounts } from '../../core/services/guide_channel_pager.ts';
-import { type Clock, type ClockTimer, systemClock } from '../../core/utils/clock.ts';
+import { type Clock, systemClock } from '../../core/utils/clock.ts';
 import { log } from '../../core/utils/log.ts';
 import { redactText } from '../../core/utils/url_redaction.ts';
 import type {
@@ -19,6 +19,7 @@ import { EpgChannelPages } from './epg_channel_pages.ts';
 import { EpgGuideDataLoading } from './epg_guide_data_loading.ts';
 import type { EpgLayoutDensity } from './epg_layout_density.ts';
 import { recordProgramFromEpg } from './epg_record_action.ts';
+import { TrailingTimer } from './trailing_timer.ts';
 
 const TAG = 'DesktopEpgScreen';
 export const PLAYER_SECTION_HEIGHT_KEY = 'desktop_epg_player_section_height';
@@ -121,7 +122,7 @@ export class DesktopEpgScreenState {
   private started = false;
   private shownStreamsKey: string | undefined;
   private lastShownStreams: readonly LiveStream[] | undefined;
-  private repaintTimer: ClockTimer | undefined;
+  private readonly repaintTimer: TrailingTimer;
   private readonly guideData: EpgGuideDataLoading;
   private readonly pages: EpgChannelPages;
   private firstFrameLogged = false;
@@ -134,6 +135,7 @@ export class DesktopEpgScreenState {
     this.inputs = inputs;
     this.services = services;
     this.clock = services.clock ?? systemClock;
+    this.repaintTimer = new TrailingTimer(this.clock);
     this.openedAt = this.clock.now();
     this.selectedDate = this.now();
     this.playerSectionHeight = this.readPlayerSectionHeight();
@@ -334,11 +336,7 @@ export class DesktopEpgScreenState {
         if (previousKey !== undefined && !extends_) this.grid?.resetVerticalScroll();
       }
     }
-    this.clock.clearTimeout(this.repaintTimer);
-    this.repaintTimer = this.clock.setTimeout(() => {
-      this.repaintTimer = undefined;
-      this.rebuild();
-    }, REPAINT_MS);
+    this.repaintTimer.restart(REPAINT_MS, () => this.rebuild());
   }
 
   loadEpgForFilteredStreams(list: readonly LiveStream[]): void {
@@ -443,8 +441,7 @@ export class DesktopEpgScreenState {
 
   /** A fresh controller and loader for the session. */
   resetControllerForSession(session: Session): void {
-    this.clock.clearTimeout(this.repaintTimer);
-    this.repaintTimer = undefined;
+    this.repaintTimer.cancel();
     this.visibleFirst = 0;
     this.visibleLast = 0;
     this.unlistenController?.();
@@ -782,7 +779,7 @@ export class DesktopEpgScreenState {
     this.listeners.clear();
     if (!this.started) return;
     this.shiftListener?.dispose();
-    this.clock.clearTimeout(this.repaintTimer);
+    this.repaintTimer.cancel();
     this.pages.dispose();
     for (const unlisten of this.unlistenFavorites) unlisten();
     this.unlistenController?.();

@@ -2,9 +2,10 @@ import type { EpgController } from '../../core/controllers/epg_controller.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
 import type { Session } from '../../core/models/session.ts';
 import { ProfileScopeService } from '../../core/services/profile_scope_service.ts';
-import type { Clock, ClockTimer } from '../../core/utils/clock.ts';
+import type { Clock } from '../../core/utils/clock.ts';
 import type { DesktopEpgScreenServices, GuideBatchLoader } from './desktop_epg_screen_inputs.ts';
 import type { EpgBatchSourceResolver } from './epg_batch_loader.ts';
+import { TrailingTimer } from './trailing_timer.ts';
 
 const ENRICH_MS = 120;
 const REFRESH_MS = 150;
@@ -35,14 +36,17 @@ export interface EpgGuideDataHost {
 export class EpgGuideDataLoading {
   private loaderValue: GuideBatchLoader | undefined;
   private subscription: (() => void) | undefined;
-  private enrichTimer: ClockTimer | undefined;
-  private refreshTimer: ClockTimer | undefined;
+  private readonly enrichTimer: TrailingTimer;
+  private readonly refreshTimer: TrailingTimer;
 
   constructor(
     private readonly host: EpgGuideDataHost,
     private readonly services: Pick<DesktopEpgScreenServices, 'createBatchLoader' | 'epgCache'>,
-    private readonly clock: Clock,
-  ) {}
+    clock: Clock,
+  ) {
+    this.enrichTimer = new TrailingTimer(clock);
+    this.refreshTimer = new TrailingTimer(clock);
+  }
 
   /** Made at the screen's start; the view reads it from its first render on. */
   get loader(): GuideBatchLoader {
@@ -130,9 +134,7 @@ export class EpgGuideDataLoading {
     };
     this.host.runDetached(loader.loadCacheForVisibleRange(request), 'visible EPG cache load');
     this.host.rebuild();
-    this.clock.clearTimeout(this.enrichTimer);
-    this.enrichTimer = this.clock.setTimeout(() => {
-      this.enrichTimer = undefined;
+    this.enrichTimer.restart(ENRICH_MS, () => {
       if (!current()) return;
       const latest = this.host.session();
       this.host.runDetached(
@@ -148,7 +150,7 @@ export class EpgGuideDataLoading {
           }),
         'visible EPG enrichment',
       );
-    }, ENRICH_MS);
+    });
   }
 
   /** The guide shift moved: the loader drops what it made under the old shift. */
@@ -182,17 +184,12 @@ export class EpgGuideDataLoading {
   }
 
   private restartRefresh(): void {
-    this.clock.clearTimeout(this.refreshTimer);
-    this.refreshTimer = this.clock.setTimeout(() => {
-      this.refreshTimer = undefined;
-      this.host.rebuild();
-    }, REFRESH_MS);
+    this.refreshTimer.restart(REFRESH_MS, () => this.host.rebuild());
   }
 
   private stop(): void {
-    this.clock.clearTimeout(this.enrichTimer);
-    this.clock.clearTimeout(this.refreshTimer);
-    this.enrichTimer = this.refreshTimer = undefined;
+    this.enrichTimer.cancel();
+    this.refreshTimer.cancel();
     this.subscription?.();
     this.subscription = undefined;
     this.loaderValue?.dispose();

@@ -17,6 +17,7 @@ import {
 import type { EpgProgram } from '../../core/models/epg_program.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
 import { settingsServiceProvider } from '../../core/providers/app_providers.ts';
+import { systemClock } from '../../core/utils/clock.ts';
 import {
   useAppLocalizations,
   useLanguageCode,
@@ -47,6 +48,7 @@ import { ProgramArea } from './epg_program_area.tsx';
 import { EpgProgramSheet, EpgProgramTooltip } from './epg_program_details.tsx';
 import { knownLineMeasure, measureDomLines, useFontsReady } from './epg_text_measure.ts';
 import { cellSpan, type EpgGridLayout, EpgTimelineGridController } from './epg_timeline_grid_controller.ts';
+import { TrailingTimer } from './trailing_timer.ts';
 
 export const EPG_SIDEBAR_WIDTH_KEY = 'epg_channel_sidebar_width';
 const ACCENT = 0xffe5a00d;
@@ -97,11 +99,10 @@ export interface EpgTimelineGridProps {
 class ScrollLoadHold implements LoadHold {
   held = false;
   private readonly listeners = new Set<() => void>();
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly release = new TrailingTimer(systemClock);
 
   touch(): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.set(false), 150);
+    this.release.restart(150, () => this.set(false));
     this.set(true);
   }
 
@@ -111,7 +112,7 @@ class ScrollLoadHold implements LoadHold {
   }
 
   dispose(): void {
-    clearTimeout(this.timer);
+    this.release.cancel();
     this.listeners.clear();
   }
 
