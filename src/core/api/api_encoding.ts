@@ -51,7 +51,12 @@ function countReplacement(text: string): number {
 }
 
 const NOT_PRINTABLE_ASCII = /[^\t\n\r\x20-\x7e]/;
-const NOT_BASE64 = /[^A-Za-z0-9+/=]/;
+/**
+ * Printable ASCII throughout (the lookahead, which never backtracks into the rest), with a printable
+ * character that Base64 never has: one pass where two searches cost twice the call.
+ */
+const PRINTABLE_NOT_BASE64 =
+  /^(?=[\t\n\r\x20-\x7e]*$)[A-Za-z0-9+/=]*[\t\n\r\x20-\x2a\x2c-\x2e\x3a-\x3c\x3e-\x40\x5b-\x60\x7b-\x7e]/;
 
 /**
  * Printable ASCII (tab and line ends too) that Base64 cannot be: too short, or with a character
@@ -59,7 +64,7 @@ const NOT_BASE64 = /[^A-Za-z0-9+/=]/;
  * every guide and catalog text is one.
  */
 function isPlainAscii(text: string): boolean {
-  return !NOT_PRINTABLE_ASCII.test(text) && (text.length <= 10 || NOT_BASE64.test(text));
+  return text.length <= 10 ? !NOT_PRINTABLE_ASCII.test(text) : PRINTABLE_NOT_BASE64.test(text);
 }
 
 function isBase64Like(text: string): boolean {

@@ -48,6 +48,23 @@ export function xmltvElementText(
   return ApiEncoding.decodeText(childText(element[name]));
 }
 
+/**
+ * `xmltvElementText` for a child that mostly repeats from one programme to the next, as a guide's
+ * categories and languages do: a text equal to the one before is not repaired again.
+ */
+export function repeatingXmltvElementText(name: 'category' | 'language'): (element: XmlElementMap) => string {
+  let last = '';
+  let repaired = '';
+  return (element) => {
+    const text = childText(element[name]);
+    if (text !== last) {
+      last = text;
+      repaired = ApiEncoding.decodeText(text);
+    }
+    return repaired;
+  };
+}
+
 const ZERO = 0x30;
 
 /** The number of `length` digits at `at`, or -1 when one of them is not a digit. */

@@ -1,6 +1,6 @@
 import type { SqlValue } from '../../platform/sqlite_port.ts';
 import { EpgProgram } from '../models/epg_program.ts';
-import { xmltvElementChannel, xmltvElementText } from '../models/xmltv_program.ts';
+import { repeatingXmltvElementText, xmltvElementChannel, xmltvElementText } from '../models/xmltv_program.ts';
 import { EPG_PROGRAM_LIFETIME_MS } from './epg_cache_schema.ts';
 import type { XmltvRecordMaker } from './xmltv_programme_chunker.ts';
 
@@ -22,6 +22,8 @@ export type EpgProgramRow = [
 /** Makes each kept programme of an XMLTV guide its `epg_programs` row, filed under its own channel id. */
 export function xmltvRowMaker(providerKey: string, nowMs: number): XmltvRecordMaker<EpgProgramRow> {
   const expiresAt = nowMs + EPG_PROGRAM_LIFETIME_MS;
+  const category = repeatingXmltvElementText('category');
+  const language = repeatingXmltvElementText('language');
   return (element, start, stop) => {
     const channel = xmltvElementChannel(element);
     return [
@@ -32,8 +34,8 @@ export function xmltvRowMaker(providerKey: string, nowMs: number): XmltvRecordMa
       xmltvElementText(element, 'desc'),
       start,
       stop,
-      xmltvElementText(element, 'category'),
-      xmltvElementText(element, 'language'),
+      category(element),
+      language(element),
       nowMs,
       expiresAt,
     ];
@@ -51,9 +53,11 @@ export function distinctXmltvRows(
 ): EpgProgramRow[] {
   const seen = new Set<string>();
   const out: EpgProgramRow[] = [];
+  // A grown set is an id not seen before: one lookup where has-then-add takes two.
+  let size = 0;
   for (const row of rows) {
-    if (!seen.has(row[1])) {
-      seen.add(row[1]);
+    if (seen.add(row[1]).size !== size) {
+      size++;
       out.push(row);
     }
     if (aliases === undefined) continue;
@@ -61,8 +65,8 @@ export function distinctXmltvRows(
     if (!Object.hasOwn(aliases, channel)) continue;
     for (const key of aliases[channel] as readonly string[]) {
       const id = `${key}_${row[5]}`;
-      if (seen.has(id)) continue;
-      seen.add(id);
+      if (seen.add(id).size === size) continue;
+      size++;
       const copy: EpgProgramRow = [...row];
       copy[1] = id;
       copy[2] = key;
