@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { MediaProxyLiveStreams } from '../../src/platform/media_proxy_port.ts';
 import { RELEASED_LINGER_MS } from './media_proxy_in_flight.ts';
 import { TS_PACKET, TsPmtRewriter, TsProgramTracker, tsPid } from './mpeg_ts_program.ts';
+import { drainedOrClosed } from './writable_drain.ts';
 
 const SYNC = 0x47;
 const TICKS = 90_000;
@@ -267,19 +268,7 @@ export class LiveTsRelay {
     }
     this.sentPts = this.tracker.videoPts;
     if (out.length === 0 || reader.writableEnded || reader.destroyed) return;
-    if (!reader.write(Buffer.concat(out))) await drained(reader);
+    // The upstream is read on for a continuation while the page catches up.
+    if (!reader.write(Buffer.concat(out))) await drainedOrClosed(reader);
   }
-}
-
-/** Until the reader takes more, or is gone (the upstream is read on for a continuation meanwhile). */
-function drained(reader: ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      reader.off('drain', done);
-      reader.off('close', done);
-      resolve();
-    };
-    reader.once('drain', done);
-    reader.once('close', done);
-  });
 }
