@@ -1,7 +1,6 @@
 import {
   asciiNameEnd,
   holdsAt,
-  isAsciiNameChar,
   isAsciiNameStart,
   isHighSurrogate,
   isNameChar,
@@ -9,6 +8,7 @@ import {
   units,
 } from './xml_characters.ts';
 import { XmlDoctypeSkipper } from './xml_doctype_skipper.ts';
+import { XmlNameTable } from './xml_name_table.ts';
 import { XmlReferenceReader } from './xml_references.ts';
 
 /** What an `XmltvScanner` tells as it reads: elements in document order, and text while it is wanted. */
@@ -90,9 +90,6 @@ const FIND_TAB = 4;
 /** What `nextOf` looks for, by the numbers above. */
 const FOUND_CHARS = ['&', '\r', '<', '\n', '\t'];
 /** The slots of the names `intern` keeps, a power of two: a guide uses a dozen names or so. */
-const KNOWN_NAMES = 256;
-/** The names kept that start alike ("lang" and "language"). */
-const NAME_WAYS = 2;
 
 /**
  * A purpose-built reader of the XML that guides are written in: elements, attributes, text, CDATA,
@@ -116,7 +113,7 @@ export class XmltvScanner {
   private keep = false;
   private attributes: string[] = [];
   /** The element and attribute names met so far, handed out again rather than built anew. */
-  private readonly names: (string | undefined)[] = new Array(KNOWN_NAMES).fill(undefined);
+  private readonly names = new XmlNameTable();
   private attributeName = '';
   private value = '';
   private quote = 0;
@@ -648,13 +645,13 @@ export class XmltvScanner {
    */
   private plainOpenTag(buf: string, pos: number): number {
     const limit = buf.length;
-    let name = this.knownName(buf, pos + 1);
+    let name = this.names.known(buf, pos + 1);
     let i: number;
     if (name !== undefined) i = pos + 1 + name.length;
     else {
       i = asciiNameEnd(buf, pos + 1);
       if (i >= limit || buf.charCodeAt(i) >= 0x80) return -1;
-      name = this.intern(buf, pos + 1, i);
+      name = this.names.intern(buf, pos + 1, i);
     }
     let c = buf.charCodeAt(i);
     const keep = this.handler.wantsAttributes(name);
@@ -673,7 +670,7 @@ export class XmltvScanner {
         if (!isAsciiNameStart(c)) return -1;
         const nameStart = i;
         // A wanted attribute's name is looked up in one pass; another's end is all that counts.
-        const known = keep ? this.knownName(buf, i) : undefined;
+        const known = keep ? this.names.known(buf, i) : undefined;
         i = known !== undefined ? i + known.length : asciiNameEnd(buf, i + 1);
         if (buf.charCodeAt(i) !== EQUAL) return -1;
         const quote = buf.charCodeAt(++i);
@@ -682,7 +679,10 @@ export class XmltvScanner {
         if (close < 0) return -1;
         if (keep) {
           if (close - i - 1 > this.maxValue || !this.isPlainValue(buf, i + 1, close)) return -1;
-          (attributes as string[]).push(known ?? this.intern(buf, nameStart, i - 1), buf.slice(i + 1, close));
+          (attributes as string[]).push(
+            known ?? this.names.intern(buf, nameStart, i - 1),
+            buf.slice(i + 1, close),
+          );
         }
         i = close + 1;
         c = buf.charCodeAt(i);
@@ -694,50 +694,6 @@ export class XmltvScanner {
       if (!selfClosing) this.open.push(name);
       return i + 1;
     }
-  }
-
-  /**
-   * The ASCII name at `start` when it is one met before, found by its first two characters and
-   * compared once, its end never looked for: it must be followed by an ASCII character that ends
-   * a name. Undefined otherwise.
-   */
-  private knownName(buf: string, start: number): string | undefined {
-    const slot = this.slotOf(buf, start);
-    const names = this.names;
-    for (let k = slot; k < slot + NAME_WAYS; k++) {
-      const known = names[k];
-      if (known === undefined) return undefined;
-      if (holdsAt(buf, start, known)) {
-        const after = buf.charCodeAt(start + known.length);
-        if (after < 0x80 && !isAsciiNameChar(after)) return known;
-      }
-    }
-    return undefined;
-  }
-
-  /** The name `buf` holds from `start` to `end`, the same string each time it recurs. */
-  private intern(buf: string, start: number, end: number): string {
-    const length = end - start;
-    const slot = this.slotOf(buf, start);
-    const names = this.names;
-    for (let k = slot; k < slot + NAME_WAYS; k++) {
-      const known = names[k];
-      if (known !== undefined && known.length === length && holdsAt(buf, start, known)) return known;
-    }
-    // The newest name takes the first way; the oldest of the slot is forgotten. Made a property key,
-    // the name is the engine's one copy of it: the very string of the literals a handler compares
-    // it with and of the keys it stores under, so those compare and store at once.
-    const name = Object.keys({ [buf.slice(start, end)]: 0 })[0] as string;
-    for (let k = slot + NAME_WAYS - 1; k > slot; k--) names[k] = names[k - 1];
-    names[slot] = name;
-    return name;
-  }
-
-  /** The first way of the names that start with the two characters at `start`. */
-  private slotOf(buf: string, start: number): number {
-    return (
-      ((buf.charCodeAt(start) * 31 + buf.charCodeAt(start + 1)) & (KNOWN_NAMES / NAME_WAYS - 1)) * NAME_WAYS
-    );
   }
 
   private bangAt(buf: string, pos: number, final: boolean): number {
