@@ -83,11 +83,13 @@ afterEach(async () => {
   await h.dispose();
 });
 
-function guide(): MultiSourceEpgController {
+function guide(
+  resolver: ProviderExecutionContextResolver = new ProviderExecutionContextResolver(h.playlists),
+): MultiSourceEpgController {
   const controller = new MultiSourceEpgController({
     repository: repository.proxy,
     categoryState: h.categoryState,
-    resolver: new ProviderExecutionContextResolver(h.playlists),
+    resolver,
     refreshCoordinator: coordinator,
     selectionStore: h.selections,
     guideOffsets: guideSettings,
@@ -333,17 +335,7 @@ describe('guide contexts', () => {
   it("resolves the selected sources' logins while their first pages are read, once", async () => {
     const resolver = new CallSpy(new ProviderExecutionContextResolver(h.playlists));
     await h.selections.save('epg', new Set([ids[0]!, ids[2]!]));
-    const controller = new MultiSourceEpgController({
-      repository: repository.proxy,
-      categoryState: h.categoryState,
-      resolver: resolver.proxy,
-      refreshCoordinator: coordinator,
-      selectionStore: h.selections,
-      guideOffsets: guideSettings,
-      shifts,
-      hiddenCategoriesChanged: h.settings.hiddenCategoriesChanged,
-    });
-    controllers.push(controller);
+    const controller = guide(resolver.proxy);
     const release = repository.hold('getLivePage');
     const starting = controller.initialize();
     await vi.waitFor(() => expect(resolver.settledCount('resolve')).toBe(2), { timeout: 10_000 });
