@@ -132,7 +132,6 @@ const focusedTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'));
 
 const gridRows = (page: Page) => page.getByTestId('mobile-vod-grid-row').count();
-const posters = (page: Page) => page.locator('[data-testid^="mobile-poster-movie:"]').count();
 const count = (page: Page) => page.getByTestId('mobile-vod-catalog-count').textContent();
 
 describe('the phone movies and series tabs', () => {
@@ -143,9 +142,13 @@ describe('the phone movies and series tabs', () => {
     const firstRows = await gridRows(page);
     expect(firstRows).toBeGreaterThan(2);
     expect(firstRows).toBeLessThan(12);
-    const firstPosters = await posters(page);
-    // Two sources selected: every poster names its source.
-    expect(await page.getByTestId('mobile-source-badge').count()).toBe(firstPosters);
+    // Two sources selected: every poster names its source. Counted in one look, as off-view posters keep mounting.
+    const [firstPosters, badged] = await page.evaluate(() => {
+      const cards = [...document.querySelectorAll('[data-testid^="mobile-poster-movie:"]')];
+      return [cards.length, cards.filter((card) => card.querySelector('[data-testid="mobile-source-badge"]')).length];
+    });
+    expect(firstPosters).toBeGreaterThan(0);
+    expect(badged).toBe(firstPosters);
     const loaded = () =>
       page.getByTestId('mobile-vod-grid').evaluate((grid) => grid.getBoundingClientRect().height);
     const before = await loaded();
