@@ -131,6 +131,8 @@ import { composeRecording } from './recording_services.ts';
 
 export type { AppPorts, AppServices } from '../widgets/app_services_types.ts';
 
+const START_TAG = 'App Start';
+
 export interface ComposeOptions {
   readonly store?: AppStore;
   /** Where the catalogs come from (default: each language loaded on first use). */
@@ -139,6 +141,31 @@ export interface ComposeOptions {
   readonly neighbours?: Partial<AppNeighbours>;
   /** The workers of sync runs (the window's bundle URLs, or the files in Node); none, runs fail. */
   readonly syncWorkers?: SyncWorkerSources;
+  /** The app's start: the databases its first frame reads open while the rest is composed. */
+  readonly openFirstFrameDatabases?: boolean;
+}
+
+/**
+ * A returning user's first frame reads two databases: the home the watch history, and the gate the
+ * catalog cache, to learn whether the catalogs are in. Each opens while the rest is composed and the
+ * language loads, rather than after; later callers wait on that same open. Neither is waited for,
+ * and a failure is logged (the next caller tries again).
+ */
+function openFirstFrameDatabases(
+  appDatabase: AppDatabaseService,
+  contentCache: ContentCacheService,
+  playlists: PlaylistService,
+): void {
+  appDatabase.initialize().catch((error: unknown) => {
+    log(START_TAG, `App database opening failed: ${String(error)}`);
+  });
+  // Only a user with an account has catalogs to ask about.
+  playlists
+    .getPlaylists()
+    .then((accounts) => (accounts.length > 0 ? contentCache.initialize() : undefined))
+    .catch((error: unknown) => {
+      log(START_TAG, `Catalog cache opening failed: ${String(error)}`);
+    });
 }
 
 /**
@@ -209,6 +236,7 @@ export async function composeAppServices(
   });
   const pinEdits = new PinEditQueue();
   const appDatabase = new AppDatabaseService({ sqlite: ports.sqlite });
+  if (options.openFirstFrameDatabases) openFirstFrameDatabases(appDatabase, contentCache, playlists);
   const sanitization = new SanitizationService({ database: appDatabase, checker: ports.imageUrlCheck });
   const mediaTracks = composePlayback(store, ports, preferences, appDatabase);
   const syncStateMutations = new SyncStateMutationCoordinator();

@@ -11,6 +11,7 @@ import { movieItem } from '../../test/support/downloads_harness.ts';
 import { recordingItem } from '../../test/support/recordings_harness.ts';
 import { FakeTmdb } from '../../test/tmdb/fake_tmdb.ts';
 import { AndroidAccountKey } from '../core/backup/android_account_key.ts';
+import { lazyAppLocalizations } from '../core/l10n/lazy_app_localizations.ts';
 import { DownloadItem } from '../core/models/download_item.ts';
 import { LiveStream } from '../core/models/live_stream.ts';
 import { M3uProviderConfig } from '../core/models/m3u_provider_config.ts';
@@ -174,6 +175,51 @@ describe('start-up order', () => {
     expect(events).toEqual(['runApp']);
     expect(lines.filter((line) => line === 'App Start: ensureInitialized completed')).toHaveLength(1);
   });
+
+  it.each([
+    ['a returning user', true, ['app_cache.db', 'content_cache.db']],
+    ['a user with no account', false, ['app_cache.db']],
+  ])(
+    "opens the first frame's databases for %s while the language still loads, each once",
+    async (_who, signedIn, expected) => {
+      const { ports } = await hostPorts();
+      const login = { serverUrl: 'http://provider.test:8080', username: 'alice', password: 'pw' };
+      if (signedIn) await services((await startWith(ports)).result).playlists.upsertFromLogin(login);
+      const opened: string[] = [];
+      const sqlite = new Proxy(ports.sqlite, {
+        get(target, name, receiver) {
+          const value = Reflect.get(target, name, receiver) as unknown;
+          if (typeof value !== 'function') return value;
+          return (...args: unknown[]) => {
+            if (name === 'open') opened.push(String(args[0]));
+            return value.apply(target, args);
+          };
+        },
+      });
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const startUp = new AppStartUp({
+        ports: { ...ports, sqlite },
+        runApp: () => {},
+        localizations: {
+          load: (code) => lazyAppLocalizations.load(code),
+          prepare: async (code) => {
+            await held;
+            await lazyAppLocalizations.prepare(code);
+          },
+        },
+      });
+      const starting = startUp.start();
+
+      await vi.waitFor(() => expect([...opened].sort()).toEqual(expected));
+      release();
+      const app = services(await starting);
+      cleanups.push(async () => app.dispose());
+      await app.watchHistory.watchStates.statesForAccount('any');
+      if (signedIn) await app.contentCache.getCatalogCacheReadiness(login.serverUrl, login.username);
+      expect([...opened].sort()).toEqual(expected);
+    },
+  );
 
   it("counts the queue's queued and running downloads for the external-player hand-off", async () => {
     const { ports, handlers } = await hostPorts();

@@ -24,8 +24,8 @@ function errorStack(error: unknown): string {
 
 /**
  * The process's start in its fixed order. Only the device check and the preferences are awaited;
- * the migrations, the app database's opening and the download queue start without being waited
- * for and log their own failure.
+ * the migrations, the first frame's databases (opened while the services are composed) and the
+ * download queue start without being waited for and log their own failure.
  * When the preference store cannot be opened the start stops there, logged, and `resume` tries
  * again from that step: the app never runs on defaults, whose writes would be lost.
  */
@@ -50,7 +50,7 @@ export class AppStartUp {
     const { ports, runApp } = this.options;
     let services: AppServices;
     try {
-      services = await composeAppServices(ports, this.options);
+      services = await composeAppServices(ports, { ...this.options, openFirstFrameDatabases: true });
     } catch (error) {
       log(TAG, `SettingsService initialization failed: ${String(error)}`);
       return { ok: false, error };
@@ -90,18 +90,6 @@ export class AppStartUp {
     neighbours.mediaEngine.initialize();
     log(TAG, 'media engine initialized');
 
-    // Home, the first page, reads the watch history: its database opens while the window mounts.
-    services.appDatabase.initialize().catch((error: unknown) => {
-      log(TAG, `App database opening failed: ${String(error)}`);
-    });
-    // A returning user's gate asks the catalog cache whether its catalogs are in before the home
-    // can show: that database opens beside the window's mounting too, not after the session's restore.
-    services.playlists
-      .getPlaylists()
-      .then((accounts) => (accounts.length > 0 ? services.contentCache.initialize() : undefined))
-      .catch((error: unknown) => {
-        log(TAG, `Catalog cache opening failed: ${String(error)}`);
-      });
     logAndroidStartup('runApp reached');
     runApp(services);
 

@@ -177,11 +177,21 @@ async function addFoldedNames(tx: SqliteTransaction): Promise<void> {
 }
 
 /** Every open: what a file of this version must have, whoever created it. */
+const ENSURED_STATEMENTS: readonly string[] = [
+  ...CREATE_FAVORITE_ORDER,
+  CREATE_LINE_CAPABILITY_MASKS,
+  ...CATALOG_INDEXES,
+];
+
 export async function ensureContentCacheIndexes(tx: SqliteTransaction): Promise<void> {
-  for (const sql of CREATE_FAVORITE_ORDER) await tx.execute(sql);
-  await tx.execute(CREATE_LINE_CAPABILITY_MASKS);
-  for (const sql of CATALOG_INDEXES) await tx.execute(sql);
+  for (const sql of ENSURED_STATEMENTS) await tx.execute(sql);
 }
+
+/** The same check as one transaction's operations, for a file already at this version. */
+export const ENSURE_CONTENT_CACHE_INDEXES: readonly SqlOperation[] = ENSURED_STATEMENTS.map((sql) => ({
+  kind: 'execute',
+  sql,
+}));
 
 /** "?, ?, ?": the only way a placeholder list is made; `count` is always a list length. */
 export function placeholders(count: number, separator = ', '): string {

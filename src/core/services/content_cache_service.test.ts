@@ -105,6 +105,34 @@ describe('opening content_cache.db', () => {
     expect(harness.logged('Upgrading database')).toHaveLength(0);
   });
 
+  it('reopens a current file in four calls, and puts back an index it lost, keeping its rows', async () => {
+    harness = await ContentCacheHarness.create();
+    await harness.service.replaceLiveCatalog(SERVER, USER, [], channels(3));
+    const schema = harness.inspect(schemaOf);
+    harness.inspect((db) => db.exec('DROP INDEX idx_streams_provider_name_order'));
+    const calls: string[] = [];
+    const host = new SqliteHost({ folder: `${harness.dataDir}/support` });
+    const counted = new Proxy(host, {
+      get(target, name, receiver) {
+        const value = Reflect.get(target, name, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          calls.push(String(name));
+          return value.apply(target, args);
+        };
+      },
+    });
+    await harness.restart({ sqlite: counted });
+
+    await harness.service.initialize();
+    // A returning user's home waits on this open: each call is a round trip over the bridge.
+    expect(calls.sort()).toEqual(['execute', 'getUserVersion', 'open', 'transaction']);
+    expect(harness.inspect(schemaOf)).toEqual(schema);
+    expect(storedChannels().map((row) => row.stream_id)).toEqual(['1', '2', '3']);
+    expect(harness.logged('Upgrading database')).toEqual([]);
+    await host.dispose();
+  });
+
   it('upgrades a version 6 file: catalog tables start over, the favourite order, masks and other keys stay, stamps go', async () => {
     harness = await ContentCacheHarness.create();
     await harness.service.replaceLiveCatalog(SERVER, USER, [], channels(3));

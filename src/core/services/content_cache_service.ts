@@ -56,6 +56,7 @@ import {
   DELETE_FAVORITE_ORDER,
   DELETE_ORPHAN_SERIES_DETAILS,
   deleteProviderRows,
+  ENSURE_CONTENT_CACHE_INDEXES,
   ensureContentCacheIndexes,
   INSERT_FAVORITE_ORDER,
   INSERT_SERIES_DETAILS,
@@ -173,27 +174,34 @@ export class ContentCacheService
         );
       }
       // Rows of a removed provider hold its stream URLs, which can carry its login: deleted rows are
-      // overwritten, not left in free pages.
-      await db.execute('PRAGMA secure_delete = ON').catch((error: unknown) => {
-        log(TAG, `Failed to enable secure delete: ${String(error)}`);
-      });
-      const version = await db.getUserVersion();
-      if (!keepsCatalogRows(version)) {
-        // Tables that start over must not meet stamps that call them fresh; the stamps go first, so
-        // a failure between the two steps costs one refresh, never an empty "fresh" catalog.
-        await this.stamps.removeAll();
-      }
-      await db.transaction(async (tx) => {
-        if (version === 0) {
-          log(TAG, 'Creating database tables...');
-          await createContentCacheTables(tx);
-        } else if (version !== CONTENT_CACHE_VERSION) {
-          log(TAG, `Upgrading database from ${version} to ${CONTENT_CACHE_VERSION}`);
-          await upgradeContentCache(tx, version);
+      // overwritten, not left in free pages. The writer sets it while a reader reads the version.
+      const [, version] = await Promise.all([
+        db.execute('PRAGMA secure_delete = ON').catch((error: unknown) => {
+          log(TAG, `Failed to enable secure delete: ${String(error)}`);
+        }),
+        db.getUserVersion(),
+      ]);
+      if (version === CONTENT_CACHE_VERSION) {
+        // A returning user's home waits on this open: its check is one call, not one a statement.
+        await db.runInTransaction(ENSURE_CONTENT_CACHE_INDEXES);
+      } else {
+        if (!keepsCatalogRows(version)) {
+          // Tables that start over must not meet stamps that call them fresh; the stamps go first, so
+          // a failure between the two steps costs one refresh, never an empty "fresh" catalog.
+          await this.stamps.removeAll();
         }
-        await ensureContentCacheIndexes(tx);
-        if (version !== CONTENT_CACHE_VERSION) await tx.setUserVersion(CONTENT_CACHE_VERSION);
-      });
+        await db.transaction(async (tx) => {
+          if (version === 0) {
+            log(TAG, 'Creating database tables...');
+            await createContentCacheTables(tx);
+          } else {
+            log(TAG, `Upgrading database from ${version} to ${CONTENT_CACHE_VERSION}`);
+            await upgradeContentCache(tx, version);
+          }
+          await ensureContentCacheIndexes(tx);
+          await tx.setUserVersion(CONTENT_CACHE_VERSION);
+        });
+      }
       this.database = db;
       log(TAG, 'initialized successfully');
     } catch (error) {
