@@ -113,6 +113,33 @@ describe('the app window', () => {
     },
   );
 
+  it("starts the services while the frame's modules still load, and shows the frame once they are in", async () => {
+    const { host } = await startHost(await dataFolder());
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    cleanups.push(() => context.close());
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The large-screen gate's module, fetched with the frame and by nothing the services need.
+    await context.route(/\/assets\/auth_gate-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.goto(host.windowUrl, { waitUntil: 'commit' });
+
+    await expect.poll(() => lines, { timeout: 30_000 }).toContain('Android Startup: runApp reached');
+    expect(await page.getByTestId('zorvex-app').count()).toBe(0);
+    release();
+    await page.getByTestId('login-screen').waitFor();
+    expect(lines.filter((line) => line.startsWith('Android Startup: '))).toEqual([
+      'Android Startup: runApp reached',
+      'Android Startup: Selected root path: fluent-large-screen',
+      'Android Startup: First frame rendered',
+    ]);
+  });
+
   it('keeps the large screen when the window shrinks, logging each change of frame once', async () => {
     const { host } = await startHost(await dataFolder());
     const { page, lines } = await openPage(host.windowUrl, { width: 599, height: 1200 });

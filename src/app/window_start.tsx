@@ -134,7 +134,8 @@ export async function startWindow(
   const app = createRoot(appElement);
   // The app loads in parts while the bridge connects, each evaluated as a task of its own, so no
   // single task holds the window up: the services, and beside them the frame the window's size
-  // calls for with its component set, all fetched at once rather than one after another.
+  // calls for with its component set, all fetched at once rather than one after another. The
+  // services start once theirs are in, without waiting for the frame's.
   const startUpModules = Promise.all([
     import('./start_up.ts'),
     import('./zorvex_app_controller.ts'),
@@ -192,7 +193,6 @@ export async function startWindow(
 
   async function runApp(): Promise<void> {
     const [{ AppStartUp }, { ZorvexAppController }, { installWindowPlayback }] = await startUpModules;
-    const { ZorvexApp } = await frames;
     const ports = bridgePorts(bridge);
     const startUp = new AppStartUp({
       ports,
@@ -209,20 +209,26 @@ export async function startWindow(
           guideCache: services.epgCache,
           frames: { afterNextFrame },
         });
-        running = { services, controller, stop: followLifecycle(controller, ports.device) };
+        const started = { services, controller, stop: followLifecycle(controller, ports.device) };
+        running = started;
         // A benchmark measures the shells without their status banners by setting this flag first.
         if ((globalThis as { zorvexHideStatusBanners?: boolean }).zorvexHideStatusBanners) {
           services.store.set(statusBannersShownProvider, false);
         }
-        globalThis.zorvexApp = {
-          services,
-          navigatorKey: appNavigatorKey,
-          imageMemory: imageMemoryCache,
-          homeTabRenderCounts,
-          backupRepository: () => services.backupRepository(windowSyncWorkers.archive),
-        };
-        // The first frame mounts the whole frame and its gate: rendered in slices, not one task.
-        startTransition(() => app.render(<ZorvexApp services={services} controller={controller} />));
+        // The services were composed while the frame's modules loaded; it mounts once they are in,
+        // unless the window lost the app's lease meanwhile.
+        void frames.then(({ ZorvexApp }) => {
+          if (running !== started) return;
+          globalThis.zorvexApp = {
+            services,
+            navigatorKey: appNavigatorKey,
+            imageMemory: imageMemoryCache,
+            homeTabRenderCounts,
+            backupRepository: () => services.backupRepository(windowSyncWorkers.archive),
+          };
+          // The first frame mounts the whole frame and its gate: rendered in slices, not one task.
+          startTransition(() => app.render(<ZorvexApp services={services} controller={controller} />));
+        });
       },
     });
     let result: StartResult = await startUp.start();
