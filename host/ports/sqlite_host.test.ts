@@ -175,6 +175,53 @@ describe('SqliteHost', () => {
     expect(await db.query('SELECT count(*) AS n FROM streams')).toEqual([{ n: 300_010 }]);
   });
 
+  it("starts a new database's reader thread beside its writer's, and opens it only once the writer set up the file", async () => {
+    const events: string[] = [];
+    const inner = new NodeWorkerLauncher();
+    const ownFolder = await mkdtemp(join(tmpdir(), 'zorvex-sqlite-open-'));
+    const opening = new SqliteHost({
+      folder: ownFolder,
+      launcher: {
+        start: (url, options) => {
+          const role = options?.name?.split(' ')[1];
+          events.push(`${role} started`);
+          const worker = inner.start(url, options);
+          const stop = worker.onMessage(() => {
+            events.push(`${role} answered`);
+            stop();
+          });
+          return {
+            postMessage: (message, transfer) => {
+              if ((message as { op?: string }).op === 'open') events.push(`${role} asked to open`);
+              worker.postMessage(message, transfer);
+            },
+            onMessage: (listener) => worker.onMessage(listener),
+            onError: (listener) => worker.onError(listener),
+            terminate: () => worker.terminate(),
+          };
+        },
+      },
+    });
+    try {
+      const opened = await SqliteDatabase.open(opening, 'fresh.db');
+      expect(events).toEqual([
+        'writer started',
+        'reader started',
+        'writer asked to open',
+        'writer answered',
+        'reader asked to open',
+        'reader answered',
+      ]);
+      expect(opened.info.journalMode).toBe('wal');
+      await opened.execute(CATALOG);
+      await opened.run("INSERT INTO streams (provider_key, stream_id, name) VALUES ('p', '1', 'One')");
+      expect(await opened.query('SELECT name FROM streams')).toEqual([{ name: 'One' }]);
+    } finally {
+      await opening.dispose();
+      await rm(ownFolder, { recursive: true, force: true, maxRetries: 5 });
+    }
+  });
+
   it('adds readers while queries overlap, up to the limit; each answers, during a write from the old rows', async () => {
     const started: string[] = [];
     let readersOpen = 0;

@@ -604,19 +604,16 @@ export class SqliteHost implements SqlitePort {
         onFailure,
       );
       workers.push(writer);
-      const opened = await writer.request<SqliteWorkerOpenResult>({
-        op: 'open',
-        path,
-        readonly: false,
-        busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS,
-      });
-      const startReader = async () => {
+      const launchReader = () => {
         const reader = new ConnectionWorker(
           this.launcher.start(WORKER_MODULE, { name: `sqlite reader ${name}` }),
           name,
           onFailure,
         );
         workers.push(reader);
+        return reader;
+      };
+      const openReader = async (reader: ConnectionWorker) => {
         try {
           const read = await reader.request<SqliteWorkerOpenResult>({
             op: 'open',
@@ -631,8 +628,17 @@ export class SqliteHost implements SqlitePort {
           throw error;
         }
       };
-      // The reader opens once the writer has created the file and switched it to write-ahead logging.
-      const { reader, read } = await startReader();
+      // Starting a thread is most of an open's time, so the first reader's starts beside the
+      // writer's; it opens the file once the writer has created it and switched it to write-ahead
+      // logging.
+      const firstReader = launchReader();
+      const opened = await writer.request<SqliteWorkerOpenResult>({
+        op: 'open',
+        path,
+        readonly: false,
+        busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS,
+      });
+      const { reader, read } = await openReader(firstReader);
       const pragmaFailures = [...opened.pragmaFailures, ...read.pragmaFailures];
       for (const failure of pragmaFailures)
         log('SqliteHost', `${name}: ${failure.pragma} not set: ${failure.message}`);
@@ -645,7 +651,7 @@ export class SqliteHost implements SqlitePort {
         pragmaFailures,
       };
       return new OpenDatabase(name, writer, reader, info, this.idleMs, this.maxReaders, async () => {
-        return (await startReader()).reader;
+        return (await openReader(launchReader())).reader;
       });
     } catch (error) {
       await Promise.allSettled(workers.map((worker) => worker.stop()));
