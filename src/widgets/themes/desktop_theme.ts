@@ -50,7 +50,7 @@ export const APP_FONT_STACK =
 let componentTexts: Partial<Record<SupportedLanguageCode, Localization>> = {};
 
 export async function loadMaterialComponentTexts(): Promise<void> {
-  const packs = await import('@mui/material/locale');
+  const packs = await import('./material_component_text_packs.ts');
   componentTexts = {
     ar: packs.arEG,
     de: packs.deDE,
