@@ -66,7 +66,7 @@ interface Outcome {
   readonly parseMs?: number;
   /** The first run's time, before anything was compiled (`parseXmltv` only). */
   readonly firstMs?: number;
-  /** What the process holds more than before its first import, while the worker waits idle (`secondImport` only). */
+  /** What the parse worker waiting idle holds: the resident size it gives back as it ends (`secondImport` only). */
   readonly idleRssBytes?: number;
 }
 
@@ -169,7 +169,7 @@ async function importOnce(file: string): Promise<Outcome> {
 /**
  * A user's next imports: one host imports the file once, then again three times over the rows it
  * stored, in the parse worker the first import left waiting. The best of those three; the peak of
- * the first of them and the idle worker's hold, over the process before any import.
+ * the first of them over the process before any import; and what the idle worker held.
  */
 async function secondImports(file: string): Promise<Outcome> {
   const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
@@ -179,8 +179,6 @@ async function secondImports(file: string): Promise<Outcome> {
     gc();
     const rssBefore = process.memoryUsage.rss();
     await timedImport(folder.host, rssBefore);
-    gc();
-    const idleRssBytes = process.memoryUsage.rss() - rssBefore;
     resetPeakRss();
     let best: Outcome | undefined;
     let peakRssBytes = 0;
@@ -189,7 +187,12 @@ async function secondImports(file: string): Promise<Outcome> {
       if (round === 0) peakRssBytes = next.peakRssBytes;
       if (best === undefined || next.ms < best.ms) best = next;
     }
-    return { ...best!, peakRssBytes, idleRssBytes };
+    gc();
+    const idle = process.memoryUsage.rss();
+    await folder.host.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    gc();
+    return { ...best!, peakRssBytes, idleRssBytes: idle - process.memoryUsage.rss() };
   } finally {
     await folder.dispose();
   }
@@ -475,7 +478,7 @@ export const benchmarks: readonly Benchmark[] = [
         );
         report('xmltv.second_import.peak_rss', again.peakRssBytes / MB, 'MB');
         report('xmltv.second_import.peak_rss_over_parseXmltv', again.peakRssBytes / theirs.peakRssBytes, 'x');
-        report('xmltv.second_import.idle_worker_rss', (again.idleRssBytes ?? 0) / MB, 'MB');
+        report('xmltv.second_import.idle_worker_hold', (again.idleRssBytes ?? 0) / MB, 'MB');
 
         const large = join(folder, 'guide_1m.xml');
         writeGuide(large, 1_000_000);
