@@ -174,12 +174,13 @@ function workerFailure(error: Error): Error {
 }
 
 /**
- * The host side of guide imports: each import parses in a worker of its own, its rows staged by the SQLite writer
- * of `epg_cache.db`, held for the whole import so the staging table (a temporary one, of that
- * connection) and the replacement see nothing else. The writer acknowledges each chunk as it takes
- * it, so the worker parses the next while this one is stored; this thread only starts the two and
- * passes on progress, so it keeps serving the bridge meanwhile. A worker whose job succeeded takes
- * the next one while it waits idle; one whose job failed or was cancelled ends with it.
+ * The host side of guide imports: each import parses in a parse worker that runs nothing else
+ * meanwhile, its rows staged by the SQLite writer of `epg_cache.db`, held for the whole import so
+ * the staging table (a temporary one, of that connection) and the replacement see nothing else.
+ * The writer acknowledges each chunk as it takes it, so the worker parses the next while this one
+ * is stored; this thread only starts the two and passes on progress, so it keeps serving the
+ * bridge meanwhile. A worker whose job succeeded takes the next job while it waits idle; one whose
+ * job failed or was cancelled ends with it.
  */
 export class GuideImportHost implements GuideImportPort {
   private readonly sqlite: SqliteHost;
