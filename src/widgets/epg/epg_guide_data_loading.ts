@@ -30,12 +30,15 @@ export interface EpgGuideDataHost {
 
 /**
  * The guide data of one screen: its batch loader, the loads of a whole list or of the rows in view,
- * their enrichment 120 ms after the view settles and a repaint 150 ms after the last batch. Every
- * result is checked against the loader and session key that asked for it; a late one is dropped.
+ * their enrichment 120 ms after the view settles and a repaint 150 ms after the last batch, or at
+ * once for the first programmes of a grid that shows none. Every result is checked against the
+ * loader and session key that asked for it; a late one is dropped.
  */
 export class EpgGuideDataLoading {
   private loaderValue: GuideBatchLoader | undefined;
   private subscription: (() => void) | undefined;
+  /** Whether the grid shows programmes of the loader; until it does, a batch that brings some repaints at once. */
+  private showsPrograms = false;
   private readonly enrichTimer: TrailingTimer;
   private readonly refreshTimer: TrailingTimer;
 
@@ -56,6 +59,7 @@ export class EpgGuideDataLoading {
   /** A new loader in place of the current one, whose timers and follow-up go with it. */
   replaceLoader(): void {
     this.stop();
+    this.showsPrograms = false;
     const session = this.host.loaderSession();
     const providerKey =
       session === undefined
@@ -91,6 +95,7 @@ export class EpgGuideDataLoading {
     const loader = this.loader;
     if (this.host.loadsVisibleRangeOnly()) {
       loader.prepareForVisibleRangeLoading(this.host.date(), list);
+      this.showsPrograms = loader.programsByStreamId.size > 0;
       if (current()) this.host.rebuild();
       return;
     }
@@ -103,10 +108,11 @@ export class EpgGuideDataLoading {
         password: session.password,
         shouldCancel: cancelled,
         onBatchLoaded: () => {
-          if (current()) this.restartRefresh();
+          if (current()) this.afterBatch();
         },
         onLoadingChanged: (loading) => {
           if (!current()) return;
+          if (!loading) this.showsPrograms = loader.programsByStreamId.size > 0;
           this.host.rebuild();
           if (!loading) this.host.onListLoaded();
         },
@@ -129,7 +135,7 @@ export class EpgGuideDataLoading {
       serverUrl: session.serverUrl,
       username: session.username,
       onBatchLoaded: () => {
-        if (current()) this.restartRefresh();
+        if (current()) this.afterBatch();
       },
     };
     this.host.runDetached(loader.loadCacheForVisibleRange(request), 'visible EPG cache load');
@@ -158,6 +164,7 @@ export class EpgGuideDataLoading {
     const current = this.currentCheck();
     await this.loader.reloadAfterShiftChange();
     if (!current()) return false;
+    this.showsPrograms = false;
     this.host.rebuild();
     return true;
   }
@@ -181,6 +188,18 @@ export class EpgGuideDataLoading {
     const loader = this.loaderValue;
     const key = this.host.sessionKey();
     return () => !this.host.isDisposed() && this.loaderValue === loader && this.host.sessionKey() === key;
+  }
+
+  /** A grid without programmes shows the first ones as they come; the rest of a load repaints together. */
+  private afterBatch(): void {
+    const loader = this.loader;
+    if (!this.showsPrograms && !loader.isInitialLoading && loader.programsByStreamId.size > 0) {
+      this.showsPrograms = true;
+      this.refreshTimer.cancel();
+      this.host.rebuild();
+      return;
+    }
+    this.restartRefresh();
   }
 
   private restartRefresh(): void {
