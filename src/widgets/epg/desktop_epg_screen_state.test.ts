@@ -56,6 +56,9 @@ const session = (user: string, server = 'http://a.test'): Session =>
     hasSavedProviders: true,
   });
 
+/** Holds every window read of the fake loaders while set. */
+let windowGate: Promise<void> | undefined;
+
 class FakeLoader {
   isInitialLoading = true;
   programsByStreamId = new Map<string, EpgProgram[]>();
@@ -83,6 +86,7 @@ class FakeLoader {
   async loadCacheForVisibleRange(request: Parameters<GuideBatchLoader['loadCacheForVisibleRange']>[0]) {
     this.calls.push('window');
     this.windows.push(request);
+    await windowGate;
   }
   async enrichVisibleChannels() {
     this.calls.push('enrich');
@@ -262,6 +266,7 @@ beforeEach(() => {
 afterEach(() => {
   current?.state.dispose();
   current = undefined;
+  windowGate = undefined;
   vi.useRealTimers();
 });
 
@@ -393,6 +398,31 @@ describe('DesktopEpgScreenState channels and guide data', () => {
     expect(h.state.version).toBe(shown + 1);
     await vi.advanceTimersByTimeAsync(10);
     expect(h.state.version).toBe(shown + 2);
+  });
+
+  it('reads the rows a grid opens on with its list, and the latest rows it reports meanwhile after that read', async () => {
+    let release!: () => void;
+    windowGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const h = harness({ streams: channels(40), session: session('a'), loadVisibleRangeOnly: true });
+    await settle();
+    const loader = h.loaders[0]!;
+    const ranges = () => loader.windows.map((w) => [w.firstVisibleIndex, w.lastVisibleIndex]);
+    expect(ranges()).toEqual([[0, 0]]);
+    h.state.onVisibleRangeChanged(0, 10);
+    h.state.onVisibleRangeChanged(0, 12);
+    await settle();
+    expect(ranges()).toEqual([[0, 0]]);
+    release();
+    await settle();
+    h.state.onVisibleRangeChanged(5, 17);
+    await settle();
+    expect(ranges()).toEqual([
+      [0, 0],
+      [0, 12],
+      [5, 17],
+    ]);
   });
 
   it('enriches once, 120 ms after the last range change', async () => {

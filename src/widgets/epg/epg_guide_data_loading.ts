@@ -39,6 +39,12 @@ export class EpgGuideDataLoading {
   private subscription: (() => void) | undefined;
   /** Whether the grid shows programmes of the loader; until it does, a batch that brings some repaints at once. */
   private showsPrograms = false;
+  /** Whether the grid reported its rows in view to the loader. */
+  private rangeReported = false;
+  /** Whether the read of the rows a grid opens on, begun before the grid reports them, runs. */
+  private opening = false;
+  /** The read of the latest rows reported while the opening read ran. */
+  private readAfterOpening: (() => Promise<void>) | undefined;
   private readonly enrichTimer: TrailingTimer;
   private readonly refreshTimer: TrailingTimer;
 
@@ -60,6 +66,9 @@ export class EpgGuideDataLoading {
   replaceLoader(): void {
     this.stop();
     this.showsPrograms = false;
+    this.rangeReported = false;
+    this.opening = false;
+    this.readAfterOpening = undefined;
     const session = this.host.loaderSession();
     const providerKey =
       session === undefined
@@ -96,6 +105,8 @@ export class EpgGuideDataLoading {
     if (this.host.loadsVisibleRangeOnly()) {
       loader.prepareForVisibleRangeLoading(this.host.date(), list);
       this.showsPrograms = loader.programsByStreamId.size > 0;
+      // A grid opens at its top: those rows are read while it mounts, not after its first layout.
+      if (!this.rangeReported && !this.opening && list.length > 0) this.beginOpeningRead(list, current);
       if (current()) this.host.rebuild();
       return;
     }
@@ -126,19 +137,12 @@ export class EpgGuideDataLoading {
     const loader = this.loader;
     const current = this.currentCheck();
     if (loader.isInitialLoading || list === undefined || list.length === 0) return;
-    const session = this.host.session();
-    const request = {
-      channels: list,
-      date: this.host.date(),
-      firstVisibleIndex: first,
-      lastVisibleIndex: last,
-      serverUrl: session.serverUrl,
-      username: session.username,
-      onBatchLoaded: () => {
-        if (current()) this.afterBatch();
-      },
-    };
-    this.host.runDetached(loader.loadCacheForVisibleRange(request), 'visible EPG cache load');
+    this.rangeReported = true;
+    const request = this.windowRequest(list, first, last, current);
+    const read = () => loader.loadCacheForVisibleRange(request);
+    // The loader drops a read while one runs: the latest rows reported follow the opening ones.
+    if (this.opening) this.readAfterOpening = read;
+    else this.host.runDetached(read(), 'visible EPG cache load');
     this.host.rebuild();
     this.enrichTimer.restart(ENRICH_MS, () => {
       if (!current()) return;
@@ -157,6 +161,36 @@ export class EpgGuideDataLoading {
         'visible EPG enrichment',
       );
     });
+  }
+
+  private beginOpeningRead(list: readonly LiveStream[], current: () => boolean): void {
+    const loader = this.loader;
+    this.opening = true;
+    this.host.runDetached(
+      loader.loadCacheForVisibleRange(this.windowRequest(list, 0, 0, current)).finally(() => {
+        if (this.loaderValue !== loader) return;
+        this.opening = false;
+        const next = this.readAfterOpening;
+        this.readAfterOpening = undefined;
+        return next?.();
+      }),
+      'opening EPG cache load',
+    );
+  }
+
+  private windowRequest(list: readonly LiveStream[], first: number, last: number, current: () => boolean) {
+    const session = this.host.session();
+    return {
+      channels: list,
+      date: this.host.date(),
+      firstVisibleIndex: first,
+      lastVisibleIndex: last,
+      serverUrl: session.serverUrl,
+      username: session.username,
+      onBatchLoaded: () => {
+        if (current()) this.afterBatch();
+      },
+    };
   }
 
   /** The guide shift moved: the loader drops what it made under the old shift. */
