@@ -145,7 +145,10 @@ describe('the phone movies and series tabs', () => {
     // Two sources selected: every poster names its source. Counted in one look, as off-view posters keep mounting.
     const [firstPosters, badged] = await page.evaluate(() => {
       const cards = [...document.querySelectorAll('[data-testid^="mobile-poster-movie:"]')];
-      return [cards.length, cards.filter((card) => card.querySelector('[data-testid="mobile-source-badge"]')).length];
+      return [
+        cards.length,
+        cards.filter((card) => card.querySelector('[data-testid="mobile-source-badge"]')).length,
+      ];
     });
     expect(firstPosters).toBeGreaterThan(0);
     expect(badged).toBe(firstPosters);
