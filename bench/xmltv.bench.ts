@@ -51,7 +51,7 @@ import type { Benchmark } from './run.ts';
  * over the bridge, the bridge's latency and the read gate while a guide is stored, and the day
  * reads of a provider with 2,000,000 stored programmes. Timings and peaks run in child processes.
  */
-type JobKind = 'parseXmltv' | 'readFile' | 'bareSaxes' | 'rawWrite' | 'import';
+type JobKind = 'parseXmltv' | 'readFile' | 'bareSaxes' | 'rawWrite' | 'import' | 'secondImport';
 
 interface Job {
   readonly kind: JobKind;
@@ -66,6 +66,8 @@ interface Outcome {
   readonly parseMs?: number;
   /** The first run's time, before anything was compiled (`parseXmltv` only). */
   readonly firstMs?: number;
+  /** What the parse worker waiting idle holds: the resident size it gives back as it ends (`secondImport` only). */
+  readonly idleRssBytes?: number;
 }
 
 const CHILD_ENV = 'ZORVEX_XMLTV_BENCH_CHILD';
@@ -116,31 +118,83 @@ export function writeGuide(file: string, programmes: number): void {
   }
 }
 
-async function importOnce(file: string): Promise<Outcome> {
+/** A new data folder with the guide file in it, its SQLite host and guide import host. */
+async function importFolder(file: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvex-xmltv-import-'));
   const sqlite = new SqliteHost({ folder: join(dataDir, 'support') });
+  const files = new FileSystemHost({ dataDir });
+  const host = new GuideImportHost({ sqlite, files });
+  return {
+    host,
+    async prepare() {
+      await new EpgDatabaseService({ sqlite }).initialize();
+      mkdirSync(join(dataDir, 'temporary'));
+      linkSync(file, join(dataDir, 'temporary', 'guide.xml'));
+    },
+    async dispose() {
+      await host.dispose();
+      await sqlite.dispose();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function timedImport(host: GuideImportHost, rssBefore: number) {
+  const started = performance.now();
+  const result = await host.importGuide({
+    importId: 'bench',
+    providerKey: KEY,
+    source: { file: { folder: 'temporary', path: 'guide.xml' }, ...WIDE },
+    nowMs: Date.now(),
+    updateFrequencyHours: 24,
+  });
+  const ms = performance.now() - started;
+  return { ms, peakRssBytes: peakRss() - rssBefore, rows: result.rows, parseMs: result.parseMs };
+}
+
+/** An import into a new data folder by a new host: its parse worker starts cold. */
+async function importOnce(file: string): Promise<Outcome> {
+  const folder = await importFolder(file);
   try {
-    const files = new FileSystemHost({ dataDir });
-    await new EpgDatabaseService({ sqlite }).initialize();
-    mkdirSync(join(dataDir, 'temporary'));
-    linkSync(file, join(dataDir, 'temporary', 'guide.xml'));
-    const host = new GuideImportHost({ sqlite, files });
+    await folder.prepare();
     (globalThis as { gc?: () => void }).gc?.();
     const rssBefore = process.memoryUsage.rss();
     resetPeakRss();
-    const started = performance.now();
-    const result = await host.importGuide({
-      importId: 'bench',
-      providerKey: KEY,
-      source: { file: { folder: 'temporary', path: 'guide.xml' }, ...WIDE },
-      nowMs: Date.now(),
-      updateFrequencyHours: 24,
-    });
-    const ms = performance.now() - started;
-    return { ms, peakRssBytes: peakRss() - rssBefore, rows: result.rows, parseMs: result.parseMs };
+    return await timedImport(folder.host, rssBefore);
   } finally {
-    await sqlite.dispose();
-    rmSync(dataDir, { recursive: true, force: true });
+    await folder.dispose();
+  }
+}
+
+/**
+ * A user's next imports: one host imports the file once, then again three times over the rows it
+ * stored, in the parse worker the first import left waiting. The best of those three; the peak of
+ * the first of them over the process before any import; and what the idle worker held.
+ */
+async function secondImports(file: string): Promise<Outcome> {
+  const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+  const folder = await importFolder(file);
+  try {
+    await folder.prepare();
+    gc();
+    const rssBefore = process.memoryUsage.rss();
+    await timedImport(folder.host, rssBefore);
+    resetPeakRss();
+    let best: Outcome | undefined;
+    let peakRssBytes = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const next = await timedImport(folder.host, rssBefore);
+      if (round === 0) peakRssBytes = next.peakRssBytes;
+      if (best === undefined || next.ms < best.ms) best = next;
+    }
+    gc();
+    const idle = process.memoryUsage.rss();
+    await folder.host.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    gc();
+    return { ...best!, peakRssBytes, idleRssBytes: idle - process.memoryUsage.rss() };
+  } finally {
+    await folder.dispose();
   }
 }
 
@@ -226,6 +280,8 @@ async function child(job: Job): Promise<Outcome> {
       }
       return { ...best, peakRssBytes: first.peakRssBytes };
     }
+    case 'secondImport':
+      return secondImports(job.file);
     case 'parseXmltv': {
       gc();
       const rssBefore = process.memoryUsage.rss();
@@ -387,6 +443,7 @@ export const benchmarks: readonly Benchmark[] = [
         const bare = await runInChild({ kind: 'bareSaxes', file });
         const raw = await runInChild({ kind: 'rawWrite', file });
         const ours = await runInChild({ kind: 'import', file });
+        const again = await runInChild({ kind: 'secondImport', file });
         if (ours.rows !== 100_000 || theirs.rows !== 100_000) {
           throw new Error(`stored ${ours.rows} and parsed ${theirs.rows} of 100,000 programmes`);
         }
@@ -411,6 +468,17 @@ export const benchmarks: readonly Benchmark[] = [
         report('xmltv.parseXmltv.peak_rss', theirs.peakRssBytes / MB, 'MB');
         report('xmltv.import.peak_rss', ours.peakRssBytes / MB, 'MB');
         report('xmltv.import.peak_rss_over_parseXmltv', ours.peakRssBytes / theirs.peakRssBytes, 'x');
+        // The import above starts its parse worker cold each time; a user's next import finds it warm.
+        report('xmltv.second_import.parse_stage.ms', again.parseMs ?? 0, 'ms');
+        report('xmltv.second_import.full.ms', again.ms, 'ms');
+        report(
+          'xmltv.second_import.parse_stage_speedup_vs_parseXmltv',
+          theirs.ms / (again.parseMs ?? 1),
+          'x',
+        );
+        report('xmltv.second_import.peak_rss', again.peakRssBytes / MB, 'MB');
+        report('xmltv.second_import.peak_rss_over_parseXmltv', again.peakRssBytes / theirs.peakRssBytes, 'x');
+        report('xmltv.second_import.idle_worker_hold', (again.idleRssBytes ?? 0) / MB, 'MB');
 
         const large = join(folder, 'guide_1m.xml');
         writeGuide(large, 1_000_000);

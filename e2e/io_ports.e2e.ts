@@ -243,6 +243,27 @@ describe('I/O ports through the bridge', () => {
     expect(answer.timeout).toEqual({ name: 'HttpTimeoutException', timeout: 'idle' });
   });
 
+  it('http: a series brings every answer in one call, a failed request its error in its place', async () => {
+    const answers = await window.page.evaluate(async (base) => {
+      const http = (globalThis as unknown as PageGlobals).zorvexBridge.port<HttpPort>('http');
+      const series = await http.requestSeries([
+        { url: `${base}/guide` },
+        { url: `${base}/stalls`, idleTimeoutMs: 200 },
+        { url: `${base}/guide` },
+      ]);
+      return series.map((answer) =>
+        answer instanceof Error
+          ? { name: answer.name, timeout: (answer as Error & { timeout?: string }).timeout }
+          : { status: answer.status, text: new TextDecoder().decode(answer.body) },
+      );
+    }, serverUrl);
+    expect(answers).toEqual([
+      { status: 200, text: '<tv/>' },
+      { name: 'HttpTimeoutException', timeout: 'idle' },
+      { status: 200, text: '<tv/>' },
+    ]);
+  });
+
   it('device: reports the system and connectivity, refuses unsafe URLs, and takes or declines a wake lock', async () => {
     const answer = await window.page.evaluate(async () => {
       const g = globalThis as unknown as PageGlobals;

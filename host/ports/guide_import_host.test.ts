@@ -1,9 +1,12 @@
+import { spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { INSERT_EPG_METADATA, INSERT_EPG_PROGRAM } from '../../src/core/services/epg_cache_schema.ts';
+import { M3uLocalPlaylistStore } from '../../src/core/services/m3u/m3u_local_playlist_store.ts';
 import type { GuideImportProgress, GuideImportSource } from '../../src/platform/guide_import_port.ts';
+import { countedWorkerLauncher } from '../../test/support/counted_worker_launcher.ts';
 import { GuideHarness } from '../../test/support/guide_harness.ts';
 import { withLocalTimeZone } from '../../test/support/local_time_zone.ts';
 import { GuideImportHost } from './guide_import_host.ts';
@@ -439,4 +442,151 @@ describe('the guide files of the host', () => {
     );
     expect(await importing).toMatchObject({ status: 'cancelled' });
   });
+});
+
+describe('the parse worker between imports', () => {
+  let counts: { started: number; ended: number };
+
+  /** A host whose workers are counted; `importGuide` goes to it for the rest of the test. */
+  function countedHost(options: { workerHeapMb?: number; workerIdleEndMs?: number } = {}): GuideImportHost {
+    const counted = countedWorkerLauncher();
+    counts = counted.counts;
+    host = new GuideImportHost({
+      sqlite: guide.sqlite,
+      files: guide.files,
+      launcher: counted.launcher,
+      workerIdleEndMs: 60_000,
+      ...options,
+    });
+    return host;
+  }
+
+  afterEach(async () => {
+    await host.dispose();
+    host = guide.guideImport;
+  });
+
+  it('takes the next import, and an M3U guide read before its import, in the worker the first import started', async () => {
+    const kept = countedHost();
+    await importGuide(document(programme('a', at(0))), { aliases: { a: ['a', 'a2'] } });
+    expect(await importGuide(document(programme('a', at(1)) + programme('b', at(1))))).toMatchObject({
+      status: 'stored',
+      rows: 2,
+    });
+    // The first import's aliases stayed with it.
+    expect((await rows()).map((row) => `${row.stream_id} ${row.start_time}`)).toEqual([
+      `a ${at(1)}`,
+      `a2 ${at(0)}`,
+      `b ${at(1)}`,
+    ]);
+
+    const store = new M3uLocalPlaylistStore(guide.files);
+    const local = await store.fileFor('guide.xml');
+    await writeFile(
+      await guide.files.resolve(local.folder, local.path),
+      document(programme('c', at(2), '<title>Local</title>')),
+    );
+    const opened = await kept.openM3uGuide({
+      importId: 'open-local',
+      location: { kind: 'localFile', fileName: 'guide.xml' },
+      liveChannelsKey: KEY,
+    });
+    expect(opened.status).toBe('opened');
+    const stored = await kept.importGuide({
+      importId: 'import-local',
+      providerKey: KEY,
+      source: { file: opened.file, ...WIDE },
+      nowMs: NOW,
+      updateFrequencyHours: 24,
+    });
+    expect(stored).toMatchObject({ status: 'stored', rows: 1 });
+    expect(counts).toEqual({ started: 1, ended: 0 });
+    await kept.dispose();
+    expect(counts).toEqual({ started: 1, ended: 1 });
+  });
+
+  const manyProgrammes = () =>
+    document(Array.from({ length: 30_000 }, (_, i) => programme('a', at(i))).join(''));
+  it.each([
+    [
+      'failed on a truncated guide',
+      {},
+      async () => importGuide(document(programme('a', at(1))).slice(0, -20)),
+    ],
+    [
+      'was cancelled between chunks',
+      {},
+      async () =>
+        importGuide(manyProgrammes(), {}, {
+          push: () => {
+            void host.cancel(`import-${fileNumber}`);
+            return 0;
+          },
+        } as unknown as GuideImportProgress[]),
+    ],
+    [
+      'outgrew its heap',
+      { workerHeapMb: 16 },
+      async () =>
+        importGuide(
+          document(
+            Array.from({ length: 4000 }, (_, i) =>
+              programme(`c${i}`, at(0), `<desc>${'d'.repeat(20_000)}</desc>`),
+            ).join(''),
+          ),
+        ),
+    ],
+  ])('ends a worker whose import %s, and the next import starts its own', async (_, options, run) => {
+    countedHost(options);
+    await importGuide(document(programme('a', at(0))));
+    await run().catch(() => undefined);
+    expect(counts).toEqual({ started: 1, ended: 1 });
+    expect((await importGuide(document(programme('b', at(0))))).rows).toBe(1);
+    expect(counts).toEqual({ started: 2, ended: 1 });
+  });
+
+  it('ends the worker that waited its idle time, and the next import starts a new one', async () => {
+    countedHost({ workerIdleEndMs: 200 });
+    await importGuide(document(programme('a', at(0))));
+    expect(counts).toEqual({ started: 1, ended: 0 });
+    await vi.waitFor(() => expect(counts.ended).toBe(1), { timeout: 5_000 });
+    expect((await importGuide(document(programme('b', at(0))))).rows).toBe(1);
+    expect(counts).toEqual({ started: 2, ended: 1 });
+  });
+
+  it('lets the process end while its worker waits for the next import', async () => {
+    const child = `
+      import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
+      import { tmpdir } from 'node:os';
+      import { join } from 'node:path';
+      import { FileSystemHost } from ${JSON.stringify(new URL('./file_system_host.ts', import.meta.url).href)};
+      import { GuideImportHost } from ${JSON.stringify(new URL('./guide_import_host.ts', import.meta.url).href)};
+      import { SqliteHost } from ${JSON.stringify(new URL('./sqlite_host.ts', import.meta.url).href)};
+      import { EpgDatabaseService } from ${JSON.stringify(new URL('../../src/core/services/epg_database_service.ts', import.meta.url).href)};
+      const dataDir = ${JSON.stringify(guide.dataDir)};
+      const sqlite = new SqliteHost({ folder: join(dataDir, 'child') });
+      await new EpgDatabaseService({ sqlite }).initialize();
+      const host = new GuideImportHost({ sqlite, files: new FileSystemHost({ dataDir }), workerIdleEndMs: 600_000 });
+      const result = await host.importGuide({
+        importId: 'child', providerKey: 'p', nowMs: ${NOW}, updateFrequencyHours: 24,
+        source: { file: ${JSON.stringify(await file(document(programme('a', at(0)))))}, ...${JSON.stringify(WIDE)} },
+      });
+      await sqlite.dispose();
+      console.log(result.status);
+    `;
+    // A file, not "-e": the worker's bootstrap is CommonJS, and workers inherit the input type.
+    const script = join(guide.dataDir, 'child.mts');
+    await writeFile(script, child);
+    const running = spawn(process.execPath, ['--import', 'tsx', script], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    // A child a kept worker holds must not outlive a failed run.
+    onTestFinished(() => void running.kill());
+    let output = '';
+    running.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    const code = await new Promise((resolve) => running.once('exit', resolve));
+    expect({ code, last: output.trim().split('\n').at(-1) }).toEqual({ code: 0, last: 'stored' });
+  }, 60_000);
 });

@@ -45,6 +45,7 @@ import type {
   M3uGuideOpenRequest,
 } from '../../src/platform/guide_import_port.ts';
 import type { HttpPort } from '../../src/platform/http_port.ts';
+import { IdleWorkerKeeper } from '../../src/platform/idle_worker_keeper.ts';
 import type { WorkerConnection, WorkerLauncher } from '../../src/platform/worker_port.ts';
 import { WorkerFailedError } from '../../src/platform/worker_port.ts';
 import type { FileSystemHost } from './file_system_host.ts';
@@ -65,6 +66,11 @@ const WORKER_YOUNG_MB = 16;
 const LEFTOVER = /^zorvex_(?:xmltv|m3u_epg)_/;
 /** How long an ended row stream waits for the worker's own word before the worker counts as gone. */
 const LAST_WORD_MS = 1000;
+/**
+ * How long a parse worker that finished its job waits for the next before it ends: the guides of a
+ * sync run, or an M3U guide's channel read and its import, then skip a cold start of the parse.
+ */
+export const GUIDE_PARSE_WORKER_IDLE_END_MS = 10_000;
 
 export interface GuideImportHostOptions {
   readonly sqlite: SqliteHost;
@@ -73,6 +79,7 @@ export interface GuideImportHostOptions {
   readonly http?: HttpPort;
   readonly launcher?: WorkerLauncher;
   readonly workerHeapMb?: number;
+  readonly workerIdleEndMs?: number;
 }
 
 /** The marker a cancelled job unwinds with. */
@@ -89,6 +96,7 @@ class GuideJob {
   readonly outcome: Promise<XmltvParseWorkerReply>;
   private settle!: { resolve(reply: XmltvParseWorkerReply): void; reject(error: unknown): void };
   private worker: WorkerConnection | undefined;
+  private stopListening: (() => void)[] = [];
   cancelled = false;
 
   constructor() {
@@ -99,25 +107,28 @@ class GuideJob {
     this.outcome.catch(() => {});
   }
 
-  start(
-    launcher: WorkerLauncher,
-    heapMb: number,
-    request: XmltvParseWorkerRequest,
-    transfer?: Transferable[],
-  ) {
+  start(workerFor: () => WorkerConnection, request: XmltvParseWorkerRequest, transfer?: Transferable[]) {
     if (this.cancelled) return;
-    const worker = launcher.start(WORKER_MODULE, {
-      name: 'xmltv parse',
-      resourceLimits: { maxOldGenerationSizeMb: heapMb, maxYoungGenerationSizeMb: WORKER_YOUNG_MB },
-    });
+    const worker = workerFor();
     this.worker = worker;
-    worker.onMessage((message) => {
-      const reply = message as XmltvParseWorkerReply;
-      if (reply.kind === 'error') this.settle.reject(new Error(reply.message));
-      else this.settle.resolve(reply);
-    });
-    worker.onError((error) => this.settle.reject(workerFailure(error)));
+    this.stopListening = [
+      worker.onMessage((message) => {
+        const reply = message as XmltvParseWorkerReply;
+        if (reply.kind === 'error') this.settle.reject(new Error(reply.message));
+        else this.settle.resolve(reply);
+      }),
+      worker.onError((error) => this.settle.reject(workerFailure(error))),
+    ];
     worker.postMessage(request, transfer);
+  }
+
+  /** The worker of a job it finished, free for another; none once the job was cancelled. */
+  release(): WorkerConnection | undefined {
+    const worker = this.worker;
+    if (this.cancelled || worker === undefined) return undefined;
+    this.worker = undefined;
+    for (const stop of this.stopListening.splice(0)) stop();
+    return worker;
   }
 
   /** No word from a worker whose row stream ended: it went away without one. */
@@ -141,6 +152,7 @@ class GuideJob {
   async stop(): Promise<void> {
     const worker = this.worker;
     this.worker = undefined;
+    this.stopListening = [];
     await worker?.terminate();
   }
 }
@@ -162,11 +174,13 @@ function workerFailure(error: Error): Error {
 }
 
 /**
- * The host side of guide imports: one parse worker per import, its rows staged by the SQLite writer
- * of `epg_cache.db`, held for the whole import so the staging table (a temporary one, of that
- * connection) and the replacement see nothing else. The writer acknowledges each chunk as it takes
- * it, so the worker parses the next while this one is stored; this thread only starts the two and
- * passes on progress, so it keeps serving the bridge meanwhile.
+ * The host side of guide imports: each import parses in a parse worker that runs nothing else
+ * meanwhile, its rows staged by the SQLite writer of `epg_cache.db`, held for the whole import so
+ * the staging table (a temporary one, of that connection) and the replacement see nothing else.
+ * The writer acknowledges each chunk as it takes it, so the worker parses the next while this one
+ * is stored; this thread only starts the two and passes on progress, so it keeps serving the
+ * bridge meanwhile. A worker whose job succeeded takes the next job while it waits idle; one whose
+ * job failed or was cancelled ends with it.
  */
 export class GuideImportHost implements GuideImportPort {
   private readonly sqlite: SqliteHost;
@@ -175,6 +189,7 @@ export class GuideImportHost implements GuideImportPort {
   private readonly launcher: WorkerLauncher;
   private readonly heapMb: number;
   private readonly jobs = new Map<string, GuideJob>();
+  private readonly idle: IdleWorkerKeeper;
 
   constructor(options: GuideImportHostOptions) {
     this.sqlite = options.sqlite;
@@ -182,6 +197,7 @@ export class GuideImportHost implements GuideImportPort {
     this.http = options.http;
     this.launcher = options.launcher ?? new NodeWorkerLauncher();
     this.heapMb = options.workerHeapMb ?? WORKER_HEAP_MB;
+    this.idle = new IdleWorkerKeeper(options.workerIdleEndMs ?? GUIDE_PARSE_WORKER_IDLE_END_MS);
   }
 
   /** The port as one window sees it: its running imports stop when `closed` aborts (the window went away). */
@@ -225,9 +241,10 @@ export class GuideImportHost implements GuideImportPort {
     }
   }
 
-  /** Stops every running import; the host calls it when it stops. */
+  /** Stops every running import and the idle worker; the host calls it when it stops. */
   async dispose(): Promise<void> {
     for (const job of this.jobs.values()) job.cancel();
+    await this.idle.end();
   }
 
   async readTimezoneOffset(file: FileLocation): Promise<string | null> {
@@ -260,6 +277,7 @@ export class GuideImportHost implements GuideImportPort {
     try {
       return await this.sqlite.exclusive(EPG_CACHE_DATABASE, async (writer) => {
         if (job.cancelled) return cancelled();
+        let succeeded = false;
         try {
           for (const sql of CREATE_EPG_STAGING) await writer.execute(sql);
           await writer.run(CLEAR_EPG_STAGING);
@@ -278,7 +296,7 @@ export class GuideImportHost implements GuideImportPort {
                 ...(source.aliases ? { aliases: source.aliases } : {}),
                 rows: port,
               };
-              job.start(this.launcher, this.heapMb, parse, [port as unknown as Transferable]);
+              job.start(() => this.parseWorker(), parse, [port as unknown as Transferable]);
               if (job.cancelled) port.close();
             },
             (rows) => {
@@ -296,7 +314,10 @@ export class GuideImportHost implements GuideImportPort {
             unreadableTimeCount: parsed.unreadableTimeCount,
             parseMs: parsed.parseMs,
           };
-          if (total === 0) return { status: 'empty', rows: 0, channels: [], ...summary };
+          if (total === 0) {
+            succeeded = true;
+            return { status: 'empty', rows: 0, channels: [], ...summary };
+          }
           if (job.cancelled) throw new GuideImportCancelled();
           const clearAll = request.replaceWholeGuide
             ? DELETE_PROVIDER_ROWS.map((sql) => ({ kind: 'run' as const, sql, params: [providerKey] }))
@@ -311,8 +332,10 @@ export class GuideImportHost implements GuideImportPort {
               request.updateFrequencyHours,
             ),
           ]);
+          succeeded = true;
           return { status: 'stored', rows: total, channels: counts.map(([key]) => key), ...summary };
         } finally {
+          if (succeeded) this.keepWorker(job);
           await job.stop();
           await cleanUpStaging(writer);
         }
@@ -352,13 +375,14 @@ export class GuideImportHost implements GuideImportPort {
       if (job.cancelled) return cancelled();
       const path = await this.files.resolve(file.folder, file.path);
       await refuseNonGuide(path);
-      job.start(this.launcher, this.heapMb, {
+      job.start(() => this.parseWorker(), {
         op: 'channels',
         path,
         encoding: location.kind === 'url' ? 'utf8OrLatin1' : 'utf8',
         maxInflatedBytes: M3U_GUIDE_MAX_BYTES,
       });
       const reply = await job.outcome;
+      if (reply.kind === 'channels') this.keepWorker(job);
       await job.stop();
       if (reply.kind !== 'channels') throw new Error('The XMLTV parser worker sent an invalid message');
       if (!reply.hasContent) throw new M3uEpgSyncException(M3uEpgSyncMessages.emptyDocument);
@@ -390,6 +414,22 @@ export class GuideImportHost implements GuideImportPort {
       await job.stop();
       if (temporary) await this.files.delete(temporary.folder, temporary.path).catch(() => false);
     }
+  }
+
+  /** The idle parse worker, or a new one. */
+  private parseWorker(): WorkerConnection {
+    return (
+      this.idle.take() ??
+      this.launcher.start(WORKER_MODULE, {
+        name: 'xmltv parse',
+        resourceLimits: { maxOldGenerationSizeMb: this.heapMb, maxYoungGenerationSizeMb: WORKER_YOUNG_MB },
+      })
+    );
+  }
+
+  private keepWorker(job: GuideJob): void {
+    const worker = job.release();
+    if (worker) this.idle.keep(worker);
   }
 
   private async localGuide(fileName: string): Promise<FileLocation> {

@@ -31,6 +31,8 @@ function pattern(size: number): Buffer {
   return out;
 }
 
+let inFlight = 0;
+
 beforeAll(async () => {
   const big = pattern(MB);
   server = createServer((req, res) => {
@@ -75,6 +77,15 @@ beforeAll(async () => {
       }
       case '/agent':
         return res.end(req.headers['user-agent'] ?? '');
+      case '/turn': {
+        // Answers late with how many requests were in flight when it came.
+        const overlapping = ++inFlight;
+        setTimeout(() => {
+          inFlight--;
+          res.end(String(overlapping));
+        }, 20);
+        return;
+      }
       case '/socket':
         return res.end(JSON.stringify({ connection: req.headers.connection, port: req.socket.remotePort }));
       case '/echo':
@@ -257,6 +268,18 @@ describe('HttpClientHost timeouts and failures', () => {
 });
 
 describe('HttpClientHost responses', () => {
+  it('makes a series one request at a time, a failed one leaving its error in its place', async () => {
+    const turn = { url: `${base}/turn` };
+    const answers = await client.requestSeries([turn, { url: 'file:///etc/passwd' }, turn, turn]);
+    expect(
+      answers.map((answer) =>
+        answer instanceof Error
+          ? (answer as HttpException).code
+          : [answer.status, new TextDecoder().decode(answer.body)],
+      ),
+    ).toEqual([[200, '1'], 'invalidRequest', [200, '1'], [200, '1']]);
+  });
+
   it('streams a 50 MB body intact', async () => {
     const response = await client.request({ url: `${base}/big?mb=50` });
     expect(response.contentLength).toBe(50 * MB);

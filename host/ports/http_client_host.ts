@@ -142,6 +142,21 @@ export class HttpClientHost implements HttpPort {
     return { ...opened.head, body };
   }
 
+  async requestSeries(
+    requests: readonly HttpRequest[],
+    maxBytes = DEFAULT_MAX_BYTES,
+  ): Promise<readonly (HttpBytesResponse | Error)[]> {
+    const answers: (HttpBytesResponse | Error)[] = [];
+    for (const request of requests) {
+      try {
+        answers.push(await this.requestBytes(request, maxBytes));
+      } catch (error) {
+        answers.push(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
+    return answers;
+  }
+
   async downloadToFile(
     request: HttpRequest,
     target: HttpDownloadTarget,

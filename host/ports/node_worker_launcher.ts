@@ -123,6 +123,7 @@ export class NodeWorkerLauncher implements WorkerLauncher {
     const waiting: { message: unknown; transfer: TransferListItem[] | undefined }[] = [];
     let worker: Worker | undefined;
     let stopping = false;
+    let holdsProcess = true;
     const fail = (error: Error) => {
       for (const listener of errorListeners) listener(error);
     };
@@ -135,6 +136,7 @@ export class NodeWorkerLauncher implements WorkerLauncher {
         ...(options.name ? { name: options.name } : {}),
         ...(options.resourceLimits ? { resourceLimits: { ...options.resourceLimits } } : {}),
       });
+      if (!holdsProcess) worker.unref();
       worker.on('message', (message: unknown) => {
         for (const listener of messageListeners) listener(message);
       });
@@ -175,6 +177,14 @@ export class NodeWorkerLauncher implements WorkerLauncher {
         stopping = true;
         await started;
         await worker?.terminate();
+      },
+      unref() {
+        holdsProcess = false;
+        worker?.unref();
+      },
+      ref() {
+        holdsProcess = true;
+        worker?.ref();
       },
     };
   }

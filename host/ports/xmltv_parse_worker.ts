@@ -10,9 +10,10 @@ import { guideFileBytes, isUtf8Guide } from './guide_file_bytes.ts';
 import type { XmltvParseWorkerReply, XmltvParseWorkerRequest } from './xmltv_parse_worker_protocol.ts';
 
 /**
- * One guide job in a thread with its own, limited heap: a parse whose chunks go straight to the
- * SQLite writer, or the channel list of an M3U provider's guide. The host ends the worker when the
- * job is over, has failed, or was cancelled.
+ * Guide jobs, one at a time, in a thread with its own, limited heap: a parse whose chunks go
+ * straight to the SQLite writer, or the channel list of an M3U provider's guide. A worker whose job
+ * succeeded may take the next, so nothing of a job outlives it here; the host ends the worker when a
+ * job failed or was cancelled.
  */
 const scope = workerScope();
 

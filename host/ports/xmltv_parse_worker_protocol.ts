@@ -2,7 +2,7 @@ import type { MessagePort } from 'node:worker_threads';
 import type { GuideTextEncoding } from '../../src/platform/guide_import_port.ts';
 
 /**
- * Messages between the guide import port and its parse worker, one worker per job. "parse" reads a
+ * Messages between the guide import port and its parse worker, one job at a time. "parse" reads a
  * guide file and sends its programmes' rows over `rows` to the SQLite writer's staging, one chunk
  * at a time: the worker parses on only when the writer acknowledged the chunk before (the writer
  * acknowledges on arrival, so one chunk is stored while the next is parsed). "channels" reads the

@@ -97,6 +97,15 @@ export interface HttpPort {
   /** The whole body in memory, for answers that are small by nature; more than `maxBytes` fails. */
   requestBytes(request: HttpRequest, maxBytes?: number): Promise<HttpBytesResponse>;
   /**
+   * The requests one after another, each answer whole as `requestBytes` gives it, all handed back
+   * at once: requests that must not overlap then cost the caller one wait rather than one each. A
+   * request that fails leaves its error in its place, and the next still goes.
+   */
+  requestSeries(
+    requests: readonly HttpRequest[],
+    maxBytes?: number,
+  ): Promise<readonly (HttpBytesResponse | Error)[]>;
+  /**
    * Streams a 2xx body into a file and hashes it on the way; the body stays on the host. Other statuses
    * (304 among them) come back with `written` false and the file untouched.
    */
@@ -116,6 +125,7 @@ export const HTTP_PORT = 'http';
 export const HTTP_PORT_METHODS = portMethods<HttpPort>()(
   'request',
   'requestBytes',
+  'requestSeries',
   'downloadToFile',
   'cancel',
   'settings',

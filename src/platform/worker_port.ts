@@ -16,6 +16,12 @@ export interface WorkerConnection {
   onError(listener: (error: Error) => void): () => void;
   /** Stops the worker; completes once it has stopped. */
   terminate(): Promise<void>;
+  /**
+   * A host worker kept running for later work lets its process end (`unref`), or holds it again
+   * (`ref`, as it starts); the window's workers never hold anything.
+   */
+  unref?(): void;
+  ref?(): void;
 }
 
 export interface WorkerStartOptions {

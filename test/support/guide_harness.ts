@@ -124,6 +124,7 @@ export class GuideHarness {
   async dispose(): Promise<void> {
     setLogSink(this.restoreSink);
     await this.preferencesHost.dispose();
+    await this.guideImport.dispose();
     if (!this.ownsHost) return;
     await this.sqlite.dispose();
     await rm(this.dataDir, { recursive: true, force: true, maxRetries: 5 });

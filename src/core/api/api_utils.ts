@@ -1,4 +1,4 @@
-import type { HttpResponse } from '../../platform/http_port.ts';
+import type { HttpBytesResponse, HttpResponse } from '../../platform/http_port.ts';
 import { HttpException } from '../../platform/http_port.ts';
 import { PlatformUtils } from '../../platform/platform_utils.ts';
 import { BodyTextDecoder } from '../utils/body_text.ts';
@@ -113,6 +113,12 @@ export async function readResponseText(response: HttpResponse): Promise<Response
   }
   parts.push(decoder.end());
   return { text: parts.join(''), bytes };
+}
+
+/** The text of a body read whole, decoded as `readResponseText` decodes a streamed one. */
+export function bytesResponseText(response: HttpBytesResponse): string {
+  const decoder = new BodyTextDecoder(response.charset);
+  return decoder.write(response.body) + decoder.end();
 }
 
 /** Drops a body nobody reads, so its connection is released. */

@@ -12,7 +12,15 @@ import { log } from '../utils/log.ts';
 import { isJsonObject, type JsonValue } from '../utils/provider_json.ts';
 import { ApiEncoding } from './api_encoding.ts';
 import { type ApiEnvironment, getText } from './api_environment.ts';
-import { ApiUtils, credentialQuery, dateText, errorText, hostOf, urlId } from './api_utils.ts';
+import {
+  ApiUtils,
+  bytesResponseText,
+  credentialQuery,
+  dateText,
+  errorText,
+  hostOf,
+  urlId,
+} from './api_utils.ts';
 import {
   XmltvDownloadResult as Xmltv,
   type XmltvDownloadResult,
@@ -136,17 +144,26 @@ export class EpgApi {
   ): Promise<EpgProgram[]> {
     const base = ApiUtils.playerApiUrl(serverUrl, username, password);
     const now = this.env.now().getTime();
+    const dayTexts = Array.from({ length: days }, (_, i) => dateText(new Date(now - i * DAY_MS)));
+    const urls = await Promise.all(
+      dayTexts.map((day) => ApiUtils.wrapUrl(dataTableUrl(base, streamId, day))),
+    );
+    // The days go one after another on the platform side, and the window waits for them once.
+    const answers = await this.client
+      .requestSeries(
+        urls.map((url) => ({ url, method: 'GET', totalTimeoutMs: this.env.timeouts.catchupDayMs })),
+      )
+      .catch((error: unknown) => urls.map(() => (error instanceof Error ? error : new Error(String(error)))));
     const collected: EpgProgram[] = [];
-    for (let i = 0; i < days; i++) {
-      const day = dateText(new Date(now - i * DAY_MS));
+    answers.forEach((answer, i) => {
       try {
-        const url = dataTableUrl(base, streamId, day);
-        collected.push(...(await this.guideProgrammes(url, this.env.timeouts.catchupDayMs, timeZoneOffset)));
+        if (answer instanceof Error) throw answer;
+        collected.push(...this.answerProgrammes(answer.status, bytesResponseText(answer), timeZoneOffset));
       } catch (error) {
         this.reportTransport(error);
-        log(TAG, `Error fetching catchup for ${day}: ${errorText(error)}`);
+        log(TAG, `Error fetching catchup for ${dayTexts[i]}: ${errorText(error)}`);
       }
-    }
+    });
     const seen = new Set<string>();
     const from = now - days * DAY_MS;
     const kept = collected.filter((programme) => {
@@ -357,12 +374,16 @@ export class EpgApi {
   ): Promise<EpgProgram[]> {
     const wrapped = await ApiUtils.wrapUrl(url);
     const answer = await getText(this.client, wrapped, timeoutMs);
-    const status = answer.status;
+    return this.answerProgrammes(answer.status, answer.text, offset);
+  }
+
+  /** The programmes of one guide answer, its status told to the health signals. */
+  private answerProgrammes(status: number, text: string, offset: string | null | undefined): EpgProgram[] {
     if ((status >= 200 && status <= 399) || status === 401 || status === 403)
       this.env.health.reportReachable();
     else this.env.health.reportUnavailable(ProviderDiagnosticCode.providerHttp(status));
     if (status !== 200) return [];
-    const list = programmeList(ApiEncoding.decodeJsonResponse(answer.text));
+    const list = programmeList(ApiEncoding.decodeJsonResponse(text));
     return list ? readProgrammes(list, offset) : [];
   }
 

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NodeWorkerLauncher } from '../../../host/ports/node_worker_launcher.ts';
-import type { WorkerLauncher } from '../../platform/worker_port.ts';
+import { countedWorkerLauncher } from '../../../test/support/counted_worker_launcher.ts';
 import { WrongBackupPassphraseException } from '../models/backup_exception.ts';
 import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
 import { ArchiveWorkerClient } from './archive_worker_client.ts';
@@ -21,27 +20,10 @@ function payload(items: number): BackupPayloadV1 {
 
 /** Real workers, counted as they start and end. */
 function countedWorkers() {
-  const launcher = new NodeWorkerLauncher();
-  const counts = { started: 0, ended: 0 };
-  const counted: WorkerLauncher = {
-    start(moduleUrl, options) {
-      counts.started++;
-      const worker = launcher.start(moduleUrl, options);
-      return {
-        ...worker,
-        postMessage: worker.postMessage.bind(worker),
-        onMessage: worker.onMessage.bind(worker),
-        onError: worker.onError.bind(worker),
-        terminate: async () => {
-          counts.ended++;
-          await worker.terminate();
-        },
-      };
-    },
-  };
+  const { counts, launcher } = countedWorkerLauncher();
   return {
     counts,
-    source: { launcher: counted, moduleUrl: new URL('./archive_worker.ts', import.meta.url) },
+    source: { launcher, moduleUrl: new URL('./archive_worker.ts', import.meta.url) },
   };
 }
 

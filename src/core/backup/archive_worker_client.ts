@@ -1,3 +1,4 @@
+import { IdleWorkerKeeper } from '../../platform/idle_worker_keeper.ts';
 import { TurnBudget } from '../../platform/next_turn.ts';
 import { type WorkerConnection, WorkerFailedError, type WorkerSource } from '../../platform/worker_port.ts';
 import { backupExceptionOf } from '../models/backup_exception.ts';
@@ -39,14 +40,13 @@ export const ARCHIVE_WORKER_IDLE_END_MS = 10_000;
  * sender yields between parts, so the window never spends long on one message.
  */
 export class ArchiveWorkerClient {
-  private readonly idleEndMs: number;
-  private idle: { readonly worker: WorkerConnection; readonly stop: () => void } | undefined;
+  private readonly idle: IdleWorkerKeeper;
 
   constructor(
     private readonly source: ArchiveWorkerSource,
     options: { readonly idleEndMs?: number } = {},
   ) {
-    this.idleEndMs = options.idleEndMs ?? ARCHIVE_WORKER_IDLE_END_MS;
+    this.idle = new IdleWorkerKeeper(options.idleEndMs ?? ARCHIVE_WORKER_IDLE_END_MS);
   }
 
   async seal<N extends ArchiveCodecName>(
@@ -114,40 +114,13 @@ export class ArchiveWorkerClient {
       return result;
     } finally {
       replies.stop();
-      if (done) this.keep(worker);
+      if (done) this.idle.keep(worker);
       else await worker.terminate();
     }
   }
 
   private takeWorker(): WorkerConnection {
-    const kept = this.idle;
-    if (kept === undefined) return this.source.launcher.start(this.source.moduleUrl, { name: 'archive' });
-    this.idle = undefined;
-    kept.stop();
-    return kept.worker;
-  }
-
-  /** One idle worker is enough; a second finishing meanwhile ends, and so does one failing while it waits. */
-  private keep(worker: WorkerConnection): void {
-    if (this.idle !== undefined) {
-      void worker.terminate();
-      return;
-    }
-    const end = () => {
-      if (this.idle?.worker !== worker) return;
-      this.idle.stop();
-      this.idle = undefined;
-      void worker.terminate();
-    };
-    const timer = setTimeout(end, this.idleEndMs);
-    const stopErrors = worker.onError(end);
-    this.idle = {
-      worker,
-      stop: () => {
-        clearTimeout(timer);
-        stopErrors();
-      },
-    };
+    return this.idle.take() ?? this.source.launcher.start(this.source.moduleUrl, { name: 'archive' });
   }
 }
 

@@ -49,6 +49,16 @@ export class HttpClient {
     return this.port.requestBytes(this.prepare(request), maxBytes);
   }
 
+  requestSeries(
+    requests: readonly HttpRequest[],
+    maxBytes?: number,
+  ): Promise<readonly (HttpBytesResponse | Error)[]> {
+    return this.port.requestSeries(
+      requests.map((request) => this.prepare(request)),
+      maxBytes,
+    );
+  }
+
   downloadToFile(
     request: HttpRequest,
     target: HttpDownloadTarget,
