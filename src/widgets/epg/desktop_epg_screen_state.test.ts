@@ -56,6 +56,9 @@ const session = (user: string, server = 'http://a.test'): Session =>
     hasSavedProviders: true,
   });
 
+/** Holds every window read of the fake loaders while set. */
+let windowGate: Promise<void> | undefined;
+
 class FakeLoader {
   isInitialLoading = true;
   programsByStreamId = new Map<string, EpgProgram[]>();
@@ -65,6 +68,7 @@ class FakeLoader {
   disposed = false;
   readonly calls: string[] = [];
   loadAllDates: Date[] = [];
+  readonly windows: Parameters<GuideBatchLoader['loadCacheForVisibleRange']>[0][] = [];
   constructor(readonly options: { loadsAvailableDates: boolean; providerKey: string | undefined }) {}
   async initialize() {
     this.calls.push('initialize');
@@ -79,8 +83,10 @@ class FakeLoader {
     this.calls.push(`prepare:${list.length}`);
     this.isInitialLoading = false;
   }
-  async loadCacheForVisibleRange() {
+  async loadCacheForVisibleRange(request: Parameters<GuideBatchLoader['loadCacheForVisibleRange']>[0]) {
     this.calls.push('window');
+    this.windows.push(request);
+    await windowGate;
   }
   async enrichVisibleChannels() {
     this.calls.push('enrich');
@@ -260,6 +266,7 @@ beforeEach(() => {
 afterEach(() => {
   current?.state.dispose();
   current = undefined;
+  windowGate = undefined;
   vi.useRealTimers();
 });
 
@@ -359,6 +366,63 @@ describe('DesktopEpgScreenState channels and guide data', () => {
     const lines = h.diagnostics.filter(([event]) => event === 'DesktopEPG first usable frame');
     expect(lines).toHaveLength(1);
     expect(lines[0]![1]).toMatchObject({ loaded_channels: 3, visible_first: 0, visible_last: 2 });
+  });
+
+  it('shows the first programmes of a grid without any at once, and repaints later batches together 150 ms after the last', async () => {
+    const h = harness({ streams: channels(40), session: session('a'), loadVisibleRangeOnly: true });
+    await settle();
+    h.state.onVisibleRangeChanged(0, 12);
+    await settle(200);
+    const loader = h.loaders[0]!;
+    const batch = (streamId: string) => {
+      const at = new Date(2026, 0, 1, 20, 0);
+      loader.programsByStreamId.set(streamId, [
+        {
+          id: '',
+          streamId,
+          title: 'News',
+          description: '',
+          startTime: at,
+          endTime: new Date(at.getTime() + 30 * MINUTE),
+        },
+      ]);
+      loader.windows[0]!.onBatchLoaded();
+    };
+    const shown = h.state.version;
+    batch('c0');
+    expect(h.state.version).toBe(shown + 1);
+    batch('c30');
+    await vi.advanceTimersByTimeAsync(100);
+    batch('c31');
+    await vi.advanceTimersByTimeAsync(140);
+    expect(h.state.version).toBe(shown + 1);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(h.state.version).toBe(shown + 2);
+  });
+
+  it('reads the rows a grid opens on with its list, and the latest rows it reports meanwhile after that read', async () => {
+    let release!: () => void;
+    windowGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const h = harness({ streams: channels(40), session: session('a'), loadVisibleRangeOnly: true });
+    await settle();
+    const loader = h.loaders[0]!;
+    const ranges = () => loader.windows.map((w) => [w.firstVisibleIndex, w.lastVisibleIndex]);
+    expect(ranges()).toEqual([[0, 0]]);
+    h.state.onVisibleRangeChanged(0, 10);
+    h.state.onVisibleRangeChanged(0, 12);
+    await settle();
+    expect(ranges()).toEqual([[0, 0]]);
+    release();
+    await settle();
+    h.state.onVisibleRangeChanged(5, 17);
+    await settle();
+    expect(ranges()).toEqual([
+      [0, 0],
+      [0, 12],
+      [5, 17],
+    ]);
   });
 
   it('enriches once, 120 ms after the last range change', async () => {

@@ -23,6 +23,7 @@ import { DesktopStyledSourceSelector } from '../catalog/desktop_styled_source_se
 import { XtreamPlaylistScreen } from '../settings/provider_list/xtream_playlist_screen.tsx';
 import { useTransitionSnapshot } from '../use_transition_snapshot.ts';
 import { DesktopEpgScreen } from './desktop_epg_screen.tsx';
+import { EpgGridStyleWarmUp } from './epg_grid_style_warm_up.tsx';
 import { EpgLayoutDensity } from './epg_layout_density.ts';
 
 const NO_FAVORITES = new Set<CatalogItemRef>() as unknown as RefSet<CatalogItemRef>;
@@ -84,6 +85,7 @@ export function DesktopMultiSourceEpgScreen(props: DesktopMultiSourceEpgScreenPr
     return (
       <div data-testid="multi-source-epg-loading" style={center}>
         <Spinner />
+        <EpgGridStyleWarmUp />
       </div>
     );
   }

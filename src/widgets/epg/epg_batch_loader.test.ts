@@ -194,6 +194,31 @@ describe('a cache read', () => {
     ).toHaveLength(1);
   });
 
+  it("reads a batch's guide ids and stream ids in one read, a guide id's programmes before a stream id's", async () => {
+    await cache('guide.a', programme(8, 9, 'a by guide id'));
+    await cache('a', programme(8, 9, 'a by stream id'));
+    await cache('b', programme(8, 9, 'b by stream id'));
+    const keys: string[][] = [];
+    const subject = loader({
+      services: services({
+        epgCache: {
+          ...pick(guide.cache),
+          getCachedEpgForDates: (ids, ...rest) => {
+            keys.push([...ids]);
+            return guide.cache.getCachedEpgForDates(ids, ...rest);
+          },
+        },
+      }),
+    });
+    const channels = [stream('a', 'guide.a'), stream('b', 'guide.b'), stream('c')];
+    subject.prepareForVisibleRangeLoading(today, channels);
+    await subject.loadCacheForVisibleRange(window(channels, 0, 2));
+    expect(keys).toEqual([['guide.a', 'a', 'guide.b', 'b', 'c']]);
+    expect(titles(subject.programsByStreamId.get('a'))).toEqual(['a by guide id']);
+    expect(titles(subject.programsByStreamId.get('b'))).toEqual(['b by stream id']);
+    expect(subject.programsByStreamId.has('c')).toBe(false);
+  });
+
   it.each([
     [10, 30, 60, '0-60'],
     [100, 120, 1_000, '55-181'],

@@ -87,7 +87,7 @@ interface CacheReadRequest {
 interface BatchRead {
   readonly generation: number;
   readonly entries: Promise<Resolved[]>;
-  readonly byGuideId: Promise<Map<Resolved, EpgProgram[]>>;
+  readonly byOwnKeys: Promise<Map<Resolved, EpgProgram[]>>;
 }
 
 /** A channel of a batch with the source it resolved to. */
@@ -356,8 +356,8 @@ export class EpgBatchLoader {
 
   /**
    * Reads the channels in batches of 25 in order. While one batch is applied the next one's first
-   * read is already under way; each batch still reads once per lookup step, and its results are
-   * applied in order. Answers true when `shouldStop` ended the loop before a batch.
+   * read is already under way; its results are applied in order. Answers true when `shouldStop`
+   * ended the loop before a batch.
    */
   private async readInBatches(
     channels: readonly LiveStream[],
@@ -387,14 +387,14 @@ export class EpgBatchLoader {
     return false;
   }
 
-  /** Resolves a batch's sources and starts its read by guide channel id. */
+  /** Resolves a batch's sources and starts its read by guide channel id and stream id. */
   private beginBatchRead(batch: readonly LiveStream[], date: Date, request: CacheReadRequest): BatchRead {
     const generation = this.generation;
     const entries = this.resolveBatch(batch, request);
-    const byGuideId = entries.then((resolved) => this.readByGuideId(resolved, date));
+    const byOwnKeys = entries.then((resolved) => this.readByOwnKeys(resolved, date));
     // Awaited when the batch is applied; a load that stops first leaves it unread.
-    byGuideId.catch(() => {});
-    return { generation, entries, byGuideId };
+    byOwnKeys.catch(() => {});
+    return { generation, entries, byOwnKeys };
   }
 
   private async resolveBatch(batch: readonly LiveStream[], request: CacheReadRequest): Promise<Resolved[]> {
@@ -418,16 +418,16 @@ export class EpgBatchLoader {
   }
 
   /**
-   * The rest of a batch's cache read (by stream id, then through the other channels that share
-   * the guide channel id) and its results. A channel without a source is skipped uncounted; a
-   * failed step logs each of its channels and counts none of them.
+   * The rest of a batch's cache read (through the other channels that share the guide channel id)
+   * and its results. A channel without a source is skipped uncounted; a failed step logs each of
+   * its channels and counts none of them.
    */
   private async finishBatchRead(read: BatchRead, date: Date, counters: Counters): Promise<void> {
     const resolved = await read.entries;
     if (resolved.length === 0) return;
     let found: Map<Resolved, EpgProgram[]>;
     try {
-      found = await this.lookUpRest(resolved, date, await read.byGuideId);
+      found = await this.lookUpSiblings(resolved, date, await read.byOwnKeys);
     } catch (error) {
       for (const { channel } of resolved) this.logCacheError(channel, error);
       return;
@@ -444,45 +444,43 @@ export class EpgBatchLoader {
     }
   }
 
-  /** One read per provider of the batch's guide channel ids. */
-  private async readByGuideId(
+  /**
+   * The batch's guide channel ids and stream ids in one read per provider, the providers' reads
+   * side by side, so most batches wait for a single answer. A channel's programmes under its guide
+   * channel id win over those under its stream id.
+   */
+  private async readByOwnKeys(
     resolved: readonly Resolved[],
     date: Date,
   ): Promise<Map<Resolved, EpgProgram[]>> {
     const found = new Map<Resolved, EpgProgram[]>();
-    await this.readBy(
-      found,
-      resolved.filter((entry) => entry.context.epgChannelId !== ''),
-      (entry) => entry.context.epgChannelId,
-      date,
+    const byProvider = groupBy(resolved, (entry) => entry.context.providerKey);
+    await Promise.all(
+      [...byProvider].map(async ([providerKey, group]) => {
+        const keys = group.flatMap(({ context }) =>
+          context.epgChannelId !== '' ? [context.epgChannelId, context.streamId] : [context.streamId],
+        );
+        const days = await this.services.epgCache.getCachedEpgForDates(keys, date, providerKey);
+        for (const entry of group) {
+          const { epgChannelId, streamId } = entry.context;
+          const programs = [
+            epgChannelId !== '' ? days.get(epgChannelId) : undefined,
+            days.get(streamId),
+          ].find((list) => list !== undefined && list.length > 0);
+          if (programs !== undefined) found.set(entry, programs);
+        }
+      }),
     );
     return found;
   }
 
-  private async readBy(
-    found: Map<Resolved, EpgProgram[]>,
-    entries: readonly Resolved[],
-    keyOf: (entry: Resolved) => string,
-    date: Date,
-  ): Promise<void> {
-    for (const [providerKey, group] of groupBy(entries, (entry) => entry.context.providerKey)) {
-      const days = await this.services.epgCache.getCachedEpgForDates(group.map(keyOf), date, providerKey);
-      for (const entry of group) {
-        const programs = days.get(keyOf(entry));
-        if (programs !== undefined && programs.length > 0) found.set(entry, programs);
-      }
-    }
-  }
-
-  private async lookUpRest(
+  private async lookUpSiblings(
     resolved: readonly Resolved[],
     date: Date,
     found: Map<Resolved, EpgProgram[]>,
   ): Promise<Map<Resolved, EpgProgram[]>> {
     const cache = this.services.epgCache;
-    const missing = () => resolved.filter((entry) => !found.has(entry));
-    await this.readBy(found, missing(), (entry) => entry.context.streamId, date);
-    const shared = missing().filter((entry) => entry.context.epgChannelId !== '');
+    const shared = resolved.filter((entry) => !found.has(entry) && entry.context.epgChannelId !== '');
     const byAccount = groupBy(shared, ({ context }) =>
       [context.providerKey, context.serverUrl, context.username].join('\n'),
     );

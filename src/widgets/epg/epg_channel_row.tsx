@@ -120,7 +120,7 @@ const useRowStyles = makeStyles({
 });
 
 /** The row classes, merged once for every row rather than in each. */
-function useChannelRowClasses() {
+export function useChannelRowClasses() {
   const row = useRowClass();
   const styles = useRowStyles();
   return useMemo(() => {

@@ -310,7 +310,7 @@ interface RowClasses {
 }
 
 /** The row's classes, merged once for every row rather than for each cell. */
-function useRowClasses(): RowClasses {
+export function useRowClasses(): RowClasses {
   const row = useRowClass();
   const cell = useCellClass();
   const line = useLineClass();

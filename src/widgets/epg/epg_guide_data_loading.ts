@@ -30,12 +30,21 @@ export interface EpgGuideDataHost {
 
 /**
  * The guide data of one screen: its batch loader, the loads of a whole list or of the rows in view,
- * their enrichment 120 ms after the view settles and a repaint 150 ms after the last batch. Every
- * result is checked against the loader and session key that asked for it; a late one is dropped.
+ * their enrichment 120 ms after the view settles and a repaint 150 ms after the last batch, or at
+ * once for the first programmes of a grid that shows none. Every result is checked against the
+ * loader and session key that asked for it; a late one is dropped.
  */
 export class EpgGuideDataLoading {
   private loaderValue: GuideBatchLoader | undefined;
   private subscription: (() => void) | undefined;
+  /** Whether the grid shows programmes of the loader; until it does, a batch that brings some repaints at once. */
+  private showsPrograms = false;
+  /** Whether the grid reported its rows in view to the loader. */
+  private rangeReported = false;
+  /** Whether the read of the rows a grid opens on, begun before the grid reports them, runs. */
+  private opening = false;
+  /** The read of the latest rows reported while the opening read ran. */
+  private readAfterOpening: (() => Promise<void>) | undefined;
   private readonly enrichTimer: TrailingTimer;
   private readonly refreshTimer: TrailingTimer;
 
@@ -56,6 +65,10 @@ export class EpgGuideDataLoading {
   /** A new loader in place of the current one, whose timers and follow-up go with it. */
   replaceLoader(): void {
     this.stop();
+    this.showsPrograms = false;
+    this.rangeReported = false;
+    this.opening = false;
+    this.readAfterOpening = undefined;
     const session = this.host.loaderSession();
     const providerKey =
       session === undefined
@@ -91,6 +104,9 @@ export class EpgGuideDataLoading {
     const loader = this.loader;
     if (this.host.loadsVisibleRangeOnly()) {
       loader.prepareForVisibleRangeLoading(this.host.date(), list);
+      this.showsPrograms = loader.programsByStreamId.size > 0;
+      // A grid opens at its top: those rows are read while it mounts, not after its first layout.
+      if (!this.rangeReported && !this.opening && list.length > 0) this.beginOpeningRead(list, current);
       if (current()) this.host.rebuild();
       return;
     }
@@ -103,10 +119,11 @@ export class EpgGuideDataLoading {
         password: session.password,
         shouldCancel: cancelled,
         onBatchLoaded: () => {
-          if (current()) this.restartRefresh();
+          if (current()) this.afterBatch();
         },
         onLoadingChanged: (loading) => {
           if (!current()) return;
+          if (!loading) this.showsPrograms = loader.programsByStreamId.size > 0;
           this.host.rebuild();
           if (!loading) this.host.onListLoaded();
         },
@@ -120,19 +137,12 @@ export class EpgGuideDataLoading {
     const loader = this.loader;
     const current = this.currentCheck();
     if (loader.isInitialLoading || list === undefined || list.length === 0) return;
-    const session = this.host.session();
-    const request = {
-      channels: list,
-      date: this.host.date(),
-      firstVisibleIndex: first,
-      lastVisibleIndex: last,
-      serverUrl: session.serverUrl,
-      username: session.username,
-      onBatchLoaded: () => {
-        if (current()) this.restartRefresh();
-      },
-    };
-    this.host.runDetached(loader.loadCacheForVisibleRange(request), 'visible EPG cache load');
+    this.rangeReported = true;
+    const request = this.windowRequest(list, first, last, current);
+    const read = () => loader.loadCacheForVisibleRange(request);
+    // The loader drops a read while one runs: the latest rows reported follow the opening ones.
+    if (this.opening) this.readAfterOpening = read;
+    else this.host.runDetached(read(), 'visible EPG cache load');
     this.host.rebuild();
     this.enrichTimer.restart(ENRICH_MS, () => {
       if (!current()) return;
@@ -153,11 +163,42 @@ export class EpgGuideDataLoading {
     });
   }
 
+  private beginOpeningRead(list: readonly LiveStream[], current: () => boolean): void {
+    const loader = this.loader;
+    this.opening = true;
+    this.host.runDetached(
+      loader.loadCacheForVisibleRange(this.windowRequest(list, 0, 0, current)).finally(() => {
+        if (this.loaderValue !== loader) return;
+        this.opening = false;
+        const next = this.readAfterOpening;
+        this.readAfterOpening = undefined;
+        return next?.();
+      }),
+      'opening EPG cache load',
+    );
+  }
+
+  private windowRequest(list: readonly LiveStream[], first: number, last: number, current: () => boolean) {
+    const session = this.host.session();
+    return {
+      channels: list,
+      date: this.host.date(),
+      firstVisibleIndex: first,
+      lastVisibleIndex: last,
+      serverUrl: session.serverUrl,
+      username: session.username,
+      onBatchLoaded: () => {
+        if (current()) this.afterBatch();
+      },
+    };
+  }
+
   /** The guide shift moved: the loader drops what it made under the old shift. */
   async reloadAfterShift(): Promise<boolean> {
     const current = this.currentCheck();
     await this.loader.reloadAfterShiftChange();
     if (!current()) return false;
+    this.showsPrograms = false;
     this.host.rebuild();
     return true;
   }
@@ -181,6 +222,18 @@ export class EpgGuideDataLoading {
     const loader = this.loaderValue;
     const key = this.host.sessionKey();
     return () => !this.host.isDisposed() && this.loaderValue === loader && this.host.sessionKey() === key;
+  }
+
+  /** A grid without programmes shows the first ones as they come; the rest of a load repaints together. */
+  private afterBatch(): void {
+    const loader = this.loader;
+    if (!this.showsPrograms && !loader.isInitialLoading && loader.programsByStreamId.size > 0) {
+      this.showsPrograms = true;
+      this.refreshTimer.cancel();
+      this.host.rebuild();
+      return;
+    }
+    this.restartRefresh();
   }
 
   private restartRefresh(): void {
