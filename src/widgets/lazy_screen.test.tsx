@@ -54,29 +54,29 @@ describe('lazyScreen', () => {
   });
 
   it('draws its screen as the module comes in, not held back as a Suspense boundary would be', async () => {
-    // Outside act, as in a window: React keeps a boundary's content back for 300 ms after a fallback.
+    // Outside act, as in a window: React holds a boundary's content back for 300 ms after a fallback,
+    // on a timer. With timers stopped, only a screen drawn by an ordinary update can show at all.
     const acting = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const host = document.createElement('div');
     const root = createRoot(host);
+    const turns = async (count: number, until: () => boolean = () => false) => {
+      for (let i = 0; i < count && !until(); i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    const greeting = () => host.querySelector('[data-testid="greeting"]')?.textContent;
     try {
       const { load, loads } = manualLoad();
       const screen = lazyScreen(load);
       root.render(<screen.Screen name="Ada" />);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      const resolved = performance.now();
+      await turns(20);
+      expect(loads).toHaveLength(1);
       loads[0]!.resolve(Greeting);
-      await vi.waitFor(
-        () => expect(host.querySelector('[data-testid="greeting"]')?.textContent).toBe('Hello Ada'),
-        {
-          timeout: 2_000,
-          interval: 5,
-        },
-      );
-      // A held boundary could not show it before 280 ms; a busy machine still draws a greeting well inside that.
-      expect(performance.now() - resolved).toBeLessThan(250);
+      await turns(200, () => greeting() !== undefined);
+      expect(greeting()).toBe('Hello Ada');
     } finally {
       root.unmount();
+      vi.useRealTimers();
       (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = acting;
     }
   });
