@@ -192,6 +192,15 @@ describe('Catch-up tab', () => {
     await page.getByTestId('catchup-program-back').click();
     await expect.poll(() => focusedTestId(page)).toBe(thirdId);
     expect(await grid.evaluate((element) => element.scrollTop)).toBe(60);
+    // Even if the hidden grid loses its offset while the page is over it.
+    await third.click();
+    await programs.waitFor();
+    await grid.evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await page.getByTestId('catchup-program-back').click();
+    await expect.poll(() => focusedTestId(page)).toBe(thirdId);
+    expect(await grid.evaluate((element) => element.scrollTop)).toBe(60);
   });
 
   it('docks from 601 px and overlays at 600, clamps the resize and stores it at its end, and marks a favourite', async () => {

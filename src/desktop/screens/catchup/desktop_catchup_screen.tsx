@@ -13,6 +13,7 @@ import {
   type RefObject,
   startTransition,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -113,10 +114,8 @@ export function DesktopCatchupScreen(props: {
             (await services.settings.getFavoritesFirstPreferences()).sections.has('liveTv'),
           grid: {
             remainingExtent: () => {
-              const scroller = root.current?.querySelector<HTMLElement>(
-                '[data-testid="live_tv_channel_grid"]',
-              );
-              if (scroller === null || scroller === undefined) return undefined;
+              const scroller = gridScroller(root);
+              if (scroller === undefined) return undefined;
               return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
             },
             jumpToTop: () => grid.current?.scrollToTop(),
@@ -138,7 +137,7 @@ export function DesktopCatchupScreen(props: {
   const [archive] = useState(() => catchupArchive(store, browser));
   useEffect(() => () => browser.dispose(), [browser]);
   useEffect(() => browser.attach(catalog), [browser, catalog]);
-  const open = useOpenChannel(browser);
+  const open = useOpenChannel(browser, root);
 
   return (
     <div
@@ -191,21 +190,42 @@ export function DesktopCatchupScreen(props: {
 
 /**
  * The channel whose programme page is open. Opening renders as a transition, in slices between
- * which the archive's answers are taken; closing renders at once, so Back finds the grid usable.
+ * which the archive's answers are taken; closing renders at once, so Back finds the grid usable
+ * and where it was.
  */
-function useOpenChannel(browser: CatchupBrowserState): LiveStream | undefined {
+function useOpenChannel(
+  browser: CatchupBrowserState,
+  root: RefObject<HTMLDivElement | null>,
+): LiveStream | undefined {
   const [open, setOpen] = useState(() => browser.openChannel);
+  // The grid's offset as the page opened: the hidden grid can lose it while the page is over it.
+  const keptOffset = useRef<number | undefined>(undefined);
   useEffect(() => {
     const follow = () => {
       const channel = browser.openChannel;
-      if (channel === undefined) setOpen(undefined);
-      else startTransition(() => setOpen(channel));
+      if (channel === undefined) {
+        setOpen(undefined);
+        return;
+      }
+      keptOffset.current ??= gridScroller(root)?.scrollTop;
+      startTransition(() => setOpen(channel));
     };
     // A change between the render and this effect is not missed.
     follow();
     return browser.subscribe(follow);
-  }, [browser]);
+  }, [browser, root]);
+  useLayoutEffect(() => {
+    const offset = keptOffset.current;
+    if (open !== undefined || offset === undefined) return;
+    keptOffset.current = undefined;
+    const scroller = gridScroller(root);
+    if (scroller !== undefined && scroller.scrollTop !== offset) scroller.scrollTop = offset;
+  }, [open, root]);
   return open;
+}
+
+function gridScroller(root: RefObject<HTMLDivElement | null>): HTMLElement | undefined {
+  return root.current?.querySelector<HTMLElement>('[data-testid="live_tv_channel_grid"]') ?? undefined;
 }
 
 /**
