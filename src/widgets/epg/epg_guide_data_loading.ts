@@ -233,10 +233,6 @@ export class EpgGuideDataLoading {
       this.host.rebuild();
       return;
     }
-    this.restartRefresh();
-  }
-
-  private restartRefresh(): void {
     this.refreshTimer.restart(REFRESH_MS, () => this.host.rebuild());
   }
 
