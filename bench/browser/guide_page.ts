@@ -85,7 +85,7 @@ function memoryRepository(perSource: number) {
     ]),
   );
   return {
-    loadSources: async () => SOURCES,
+    listSources: async () => ({ sources: SOURCES, credentials: async () => undefined }),
     getLiveCategories: async () => [],
     getLivePage: async (
       _hidden: unknown,

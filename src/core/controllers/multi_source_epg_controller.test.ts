@@ -183,6 +183,16 @@ describe('presented rows', () => {
     expect(controller.presentedCategories()).toBe(categories);
   });
 
+  it('reads each password once for the first pages and categories, beside the logins of the rows', async () => {
+    const read = vi.spyOn(h.stores.secure, 'read');
+    const controller = await started();
+    await Promise.all(ids.map((id) => controller.contextFor(id)));
+    expect(controller.state.items.length).toBeGreaterThan(0);
+    const passwordReads = read.mock.calls.filter(([key]) => key.startsWith('xtream_playlist_password::'));
+    // Per source: the listing's (for its availability, pages and categories), the login's and its master line's.
+    expect(passwordReads).toHaveLength(3 * ids.length);
+  });
+
   it('leaves out the channels and categories the user hid', async () => {
     const alice = (await h.repository.loadSources())[0]!;
     await h.categoryState.setHidden('2', true, 'live', alice);

@@ -38,7 +38,7 @@ const APPEND_MARGIN = 40;
 export interface MultiSourceEpgControllerOptions {
   readonly repository: Pick<
     MultiSourceCatalogRepository,
-    'loadSources' | 'getLivePage' | 'getLiveCategories'
+    'listSources' | 'getLivePage' | 'getLiveCategories'
   >;
   readonly categoryState: Pick<SourceCategoryStateRepository, 'loadHidden'>;
   readonly resolver: Pick<ProviderExecutionContextResolver, 'resolve'>;
@@ -176,7 +176,9 @@ export class MultiSourceEpgController {
     const stale = () => this.disposed || generation !== this.generation;
     const { repository, categoryState } = this.options;
     try {
-      const sources = append ? this.current.sources : await repository.loadSources();
+      // A fresh load's pages and categories share one listing: each source's password is read once.
+      const listing = append ? undefined : await repository.listSources();
+      const sources = listing?.sources ?? this.current.sources;
       if (stale()) return;
       const selection = validSourceSelection(this.current.selectedSourceIds, sources);
       this.current = this.with({ selectedSourceIds: selection });
@@ -187,13 +189,14 @@ export class MultiSourceEpgController {
       // The grid's first programme read waits on the logins of the rows it shows: they resolve
       // beside the page read rather than after it.
       else for (const source of chosen) this.contextFor(source.id).catch(() => {});
-      const categoryRead = append ? undefined : repository.getLiveCategories({ sourceIds: selection });
+      const categoryRead =
+        listing === undefined ? undefined : repository.getLiveCategories({ sourceIds: selection, listing });
       // Awaited after the pages; a failure of the pages first must not leave it unhandled.
       categoryRead?.catch(() => {});
       const cursor = this.current.cursor;
       const pages = await Promise.all(
         chosen.map((source) =>
-          repository.getLivePage(hidden, new Set([source.id]), { cursor, limit: PAGE_LIMIT }),
+          repository.getLivePage(hidden, new Set([source.id]), { cursor, limit: PAGE_LIMIT, listing }),
         ),
       );
       if (stale()) return;

@@ -191,6 +191,35 @@ describe('ProviderExecutionContextResolver', () => {
     expect(context.lines).toEqual([]);
   });
 
+  it('asks for the login and the lines side by side, reading the password once for availability and login', async () => {
+    const id = await save('Home', 'alice', 'alice-secret');
+    const asked: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const accounts = new Proxy(h.playlists, {
+      get(target, name, receiver) {
+        const value = Reflect.get(target, name, receiver);
+        if (name !== 'getCredentialsForPlaylist' && name !== 'getAllLineCredentialsForPlaylist') return value;
+        return async (playlistId: string) => {
+          asked.push(name);
+          await held;
+          return value.call(target, playlistId);
+        };
+      },
+    });
+    const resolving = new ProviderExecutionContextResolver(accounts).resolve(id);
+    for (let turn = 0; turn < 20 && asked.length < 2; turn++) await new Promise(setImmediate);
+    // Each read is a round trip to the secure store: none waits for another.
+    expect(asked.sort()).toEqual(['getAllLineCredentialsForPlaylist', 'getCredentialsForPlaylist']);
+    release();
+    const context = await resolving;
+    expect(context.credentials).toMatchObject({ username: 'alice', password: 'alice-secret' });
+    expect(context.lines.map((line) => line.username)).toEqual(['alice']);
+    expect(asked).toHaveLength(2);
+  });
+
   it('fails with the two messages the screens show', async () => {
     const off = await save('Off', 'a');
     const bare = await save('Bare', 'b');

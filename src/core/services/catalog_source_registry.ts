@@ -17,6 +17,9 @@ export type CatalogSourceAccountReads = Pick<
   | 'getProviderOrder'
 >;
 
+/** Reads one account's credentials; a caller passes its own to share the reads of one operation. */
+export type CatalogCredentialRead = (accountId: string) => Promise<PlaylistCredentials | undefined>;
+
 /**
  * The catalog sources: saved accounts that are not disabled, in display order, with labels unique
  * among them and whether each can be used on this device. Nothing is kept between calls: every
@@ -25,17 +28,21 @@ export type CatalogSourceAccountReads = Pick<
 export class CatalogSourceRegistry {
   constructor(private readonly accounts: CatalogSourceAccountReads) {}
 
-  loadSources(): Promise<readonly CatalogSourceRef[]> {
-    return this.listed(() => true);
+  /** `credentials` reads the passwords that decide availability; the account store's own by default. */
+  loadSources(credentials?: CatalogCredentialRead): Promise<readonly CatalogSourceRef[]> {
+    return this.listed(() => true, credentials);
   }
 
   /** The source as `loadSources` lists it; only its own availability is read. */
-  async find(sourceId: string): Promise<CatalogSourceRef | undefined> {
-    return (await this.listed((id) => id === sourceId))[0];
+  async find(sourceId: string, credentials?: CatalogCredentialRead): Promise<CatalogSourceRef | undefined> {
+    return (await this.listed((id) => id === sourceId, credentials))[0];
   }
 
   /** The sources `wanted` keeps, labelled and numbered among all of them. */
-  private async listed(wanted: (accountId: string) => boolean): Promise<readonly CatalogSourceRef[]> {
+  private async listed(
+    wanted: (accountId: string) => boolean,
+    credentials: CatalogCredentialRead = (id) => this.accounts.getCredentialsForPlaylist(id),
+  ): Promise<readonly CatalogSourceRef[]> {
     const seen = new Set<string>();
     const saved = (await this.accounts.getPlaylists()).filter((account) => {
       if (account.id === '' || seen.has(account.id)) return false;
@@ -56,7 +63,7 @@ export class CatalogSourceRegistry {
           providerKey,
           label: labels[order]!,
           order,
-          availability: await this.availabilityOf(account),
+          availability: await this.availabilityOf(account, credentials),
           type: account.sourceType,
         });
       }),
@@ -64,14 +71,17 @@ export class CatalogSourceRegistry {
     return Object.freeze(listed.filter((source) => source !== undefined));
   }
 
-  private async availabilityOf(account: XtreamPlaylist): Promise<CatalogSourceAvailability> {
+  private async availabilityOf(
+    account: XtreamPlaylist,
+    credentialsOf: CatalogCredentialRead,
+  ): Promise<CatalogSourceAvailability> {
     if (account.sourceType === 'm3u') {
       const config = await this.accounts.getM3uConfig(account.id);
       if (config === undefined) return 'incomplete';
       if (M3uProviderConfig.isLocalFileOnOtherDevice(config)) return 'fileOnOtherDevice';
       return M3uProviderConfig.hasUsableSource(config) ? 'ready' : 'incomplete';
     }
-    const credentials = await this.accounts.getCredentialsForPlaylist(account.id);
+    const credentials = await credentialsOf(account.id);
     return credentials !== undefined && PlaylistCredentials.isComplete(credentials) ? 'ready' : 'incomplete';
   }
 }

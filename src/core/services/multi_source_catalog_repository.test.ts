@@ -10,6 +10,7 @@ import type { ChannelSortOption, VodSortOption } from '../models/catalog_sort_op
 import { type MultiSourceCatalogPage, MultiSourcePageCursor } from '../models/multi_source_catalog_page.ts';
 import { SourceCategoryRef } from '../models/source_category_ref.ts';
 import { StateError } from '../utils/state_error.ts';
+import { CatalogSourceRegistry } from './catalog_source_registry.ts';
 import type { MultiSourcePageOptions, SourceCategoryIds } from './multi_source_catalog_repository.ts';
 import { MultiSourceCatalogRepository } from './multi_source_catalog_repository.ts';
 import { playlistPasswordKey } from './playlist_storage.ts';
@@ -290,6 +291,44 @@ describe('merged pages over three providers', () => {
     ]);
     expect(live.items.map((row) => row.ref.stableKey)).toEqual(page.items.map((row) => row.ref.stableKey));
     expect(new Set(again.items.map((row) => row.source.id))).toEqual(new Set([ids[1]]));
+    expect(reads.sort()).toEqual([...ids].sort());
+  });
+
+  it('reads each password once per call over the shared source registry, and once for pages and categories asked together', async () => {
+    const reads: string[] = [];
+    const accounts = new Proxy(h.playlists, {
+      get(target, name, receiver) {
+        const value = Reflect.get(target, name, receiver);
+        if (name !== 'getCredentialsForPlaylist') return value;
+        return (id: string) => {
+          reads.push(id);
+          return target.getCredentialsForPlaylist(id);
+        };
+      },
+    });
+    const repository = new MultiSourceCatalogRepository({
+      cache: h.cache,
+      accounts,
+      sourceRegistry: new CatalogSourceRegistry(accounts),
+    });
+    const calls: readonly [string, () => Promise<unknown>][] = [
+      ['page', () => repository.getLivePage(new Map(), undefined, { limit: 5 })],
+      ['categories', () => repository.getLiveCategories()],
+    ];
+    for (const [call, run] of calls) {
+      reads.length = 0;
+      await run();
+      expect({ call, reads: reads.sort() }).toEqual({ call, reads: [...ids].sort() });
+    }
+
+    reads.length = 0;
+    const listing = await repository.listSources();
+    const [page, categories] = await Promise.all([
+      repository.getLivePage(new Map(), undefined, { limit: 5, listing }),
+      repository.getLiveCategories({ sourceIds: new Set([ids[0]!]), listing }),
+    ]);
+    expect(page.items).toHaveLength(5);
+    expect(categories).toEqual(await h.repository.getLiveCategories({ sourceIds: new Set([ids[0]!]) }));
     expect(reads.sort()).toEqual([...ids].sort());
   });
 

@@ -83,6 +83,13 @@ export interface SourceListing {
   credentials(sourceId: string): Promise<PlaylistCredentials | undefined>;
 }
 
+export interface CategoryListOptions {
+  /** Every source when absent. */
+  readonly sourceIds?: ReadonlySet<string> | undefined;
+  /** The sources as listed for the pages asked with this list; it lists them itself when absent. */
+  readonly listing?: SourceListing | undefined;
+}
+
 export interface LivePageOptions extends MultiSourcePageOptions {
   readonly sortOption?: ChannelSortOption;
   /** Per source id, categories whose name matched the search: their channels match too. */
@@ -220,25 +227,25 @@ export class MultiSourceCatalogRepository {
   }
 
   getLiveCategories(
-    options: { readonly sourceIds?: ReadonlySet<string> | undefined } = {},
+    options: CategoryListOptions = {},
   ): Promise<readonly SourcedCatalogCategory<LiveStreamCategory>[]> {
-    return this.mergedCategories('live', options.sourceIds, (c) =>
+    return this.mergedCategories('live', options, (c) =>
       this.cache.getLiveCategories(c.serverUrl, c.username, c.password, { loadPolicy: 'cacheOnly' }),
     );
   }
 
   getMovieCategories(
-    options: { readonly sourceIds?: ReadonlySet<string> | undefined } = {},
+    options: CategoryListOptions = {},
   ): Promise<readonly SourcedCatalogCategory<VodCategory>[]> {
-    return this.mergedCategories('movie', options.sourceIds, (c) =>
+    return this.mergedCategories('movie', options, (c) =>
       this.cache.getVodCategories(c.serverUrl, c.username, c.password, 'cacheOnly'),
     );
   }
 
   getSeriesCategories(
-    options: { readonly sourceIds?: ReadonlySet<string> | undefined } = {},
+    options: CategoryListOptions = {},
   ): Promise<readonly SourcedCatalogCategory<SeriesCategory>[]> {
-    return this.mergedCategories('series', options.sourceIds, (c) =>
+    return this.mergedCategories('series', options, (c) =>
       this.cache.getSeriesCategories(c.serverUrl, c.username, c.password, 'cacheOnly'),
     );
   }
@@ -356,16 +363,8 @@ export class MultiSourceCatalogRepository {
       }
       return credential;
     };
-    const registry =
-      this.registry ??
-      new CatalogSourceRegistry({
-        getPlaylists: () => accounts.getPlaylists(),
-        getCredentialsForPlaylist: credentials,
-        getM3uConfig: (id) => accounts.getM3uConfig(id),
-        getDisabledProviderIds: () => accounts.getDisabledProviderIds(),
-        getProviderOrder: () => accounts.getProviderOrder(),
-      });
-    return { loadSources: () => registry.loadSources(), credentials };
+    const registry = this.registry ?? new CatalogSourceRegistry(accounts);
+    return { loadSources: () => registry.loadSources(credentials), credentials };
   }
 
   private async includedSources(
@@ -540,11 +539,11 @@ export class MultiSourceCatalogRepository {
 
   private async mergedCategories<C extends { readonly categoryId: string; readonly name: string }>(
     kind: CatalogCategoryKind,
-    sourceIds: ReadonlySet<string> | undefined,
+    options: CategoryListOptions,
     read: (credentials: PlaylistCredentials) => Promise<C[]>,
   ): Promise<readonly SourcedCatalogCategory<C>[]> {
-    const reads = this.callReads();
-    const sources = await this.includedSources(reads, sourceIds);
+    const reads = this.callReads(options.listing);
+    const sources = await this.includedSources(reads, options.sourceIds);
     const settled = await Promise.allSettled(
       sources.map(async (source) => {
         const credentials = await reads.credentials(source.id);

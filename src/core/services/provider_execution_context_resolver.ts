@@ -28,15 +28,19 @@ export class ProviderExecutionContextResolver {
   }
 
   async resolve(sourceId: string): Promise<ProviderExecutionContext> {
-    const source = await this.registry.find(sourceId);
+    // Each read is a round trip to the secure store: they go side by side, and the password that
+    // decides the source's availability is the one the context gets.
+    const credentialRead = this.accounts.getCredentialsForPlaylist(sourceId);
+    const lineRead = this.accounts.getAllLineCredentialsForPlaylist(sourceId);
+    credentialRead.catch(() => {});
+    lineRead.catch(() => {});
+    const source = await this.registry.find(sourceId, () => credentialRead);
     if (source === undefined) throw new StateError(ExecutionContextMessages.sourceUnavailable);
-    const credentials = await this.accounts.getCredentialsForPlaylist(source.id);
+    const credentials = await credentialRead;
     if (credentials === undefined || !PlaylistCredentials.isComplete(credentials)) {
       throw new StateError(ExecutionContextMessages.needsAccountDetails);
     }
-    const lines = (await this.accounts.getAllLineCredentialsForPlaylist(source.id)).filter(
-      LineCredentials.isComplete,
-    );
+    const lines = (await lineRead).filter(LineCredentials.isComplete);
     return ProviderExecutionContext.create({ source, credentials, lines });
   }
 
