@@ -21,6 +21,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { FAVORITES_CATEGORY_ID } from '../../core/controllers/epg_controller.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
 import type { LiveStreamCategory } from '../../core/models/live_stream_category.ts';
@@ -136,13 +137,16 @@ export function DesktopEpgGridTopBar(props: DesktopEpgGridTopBarProps): ReactNod
     l10n.favorites,
   );
 
+  // The observer reports the first width with the frame's own layout, before its paint: reading it
+  // in the mount would force a layout of the whole page while the guide opens.
   useLayoutEffect(() => {
     const element = bar.current;
     if (!element) return;
-    const arrange = () => setNarrow(element.clientWidth < NARROW_BELOW);
-    const observer = new ResizeObserver(arrange);
+    const observer = new ResizeObserver(() => {
+      const narrowNow = element.clientWidth < NARROW_BELOW;
+      flushSync(() => setNarrow(narrowNow));
+    });
     observer.observe(element);
-    arrange();
     return () => observer.disconnect();
   }, []);
 

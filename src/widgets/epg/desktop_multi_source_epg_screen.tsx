@@ -85,7 +85,7 @@ export function DesktopMultiSourceEpgScreen(props: DesktopMultiSourceEpgScreenPr
     return (
       <div data-testid="multi-source-epg-loading" style={center}>
         <Spinner />
-        <EpgGridStyleWarmUp />
+        <EpgGridStyleWarmUp density={props.density ?? EpgLayoutDensity.regular} />
       </div>
     );
   }

@@ -8,10 +8,12 @@ import { ChannelRow } from './epg_channel_row.tsx';
 import { EpgProgramRow } from './epg_grid_painters.tsx';
 import { EpgGridStyleWarmUp } from './epg_grid_style_warm_up.tsx';
 import { EpgLayoutDensity } from './epg_layout_density.ts';
+import { knownLineMeasure, measureGridLines } from './epg_text_measure.ts';
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  Reflect.deleteProperty(document, 'fonts');
 });
 
 const HOUR = 3_600_000;
@@ -52,7 +54,7 @@ function Guide() {
       <div>
         {/* The shell around the guide has drawn icons before. */}
         <Tv16Regular />
-        <EpgGridStyleWarmUp />
+        <EpgGridStyleWarmUp density={EpgLayoutDensity.regular} />
       </div>
     );
   }
@@ -90,4 +92,27 @@ it("leaves the rows' first mount no style rule to insert", () => {
   act(() => showRows());
   expect(document.querySelectorAll('[data-testid^="epg-program-s-"]')).toHaveLength(2);
   expect(inserted).not.toHaveBeenCalled();
+});
+
+it("measures the grid's text lines in its first frame, so the grid's mount lays out none", () => {
+  // This DOM lays nothing out and has no font set: lines are 1.25 times their font size.
+  Object.defineProperty(document, 'fonts', { configurable: true, value: { status: 'loaded' } });
+  let layouts = 0;
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    layouts++;
+    return { height: Number.parseFloat(this.style.fontSize) * 1.25 } as DOMRect;
+  });
+  vi.useFakeTimers();
+  const density = EpgLayoutDensity.regular;
+  renderInFrame(<EpgGridStyleWarmUp density={density} />);
+  // Not in the mount: the tap that opens the guide sends its first reads when its task ends.
+  expect(layouts).toBe(0);
+  act(() => vi.advanceTimersToNextFrame());
+  vi.useRealTimers();
+  expect(layouts).toBeGreaterThan(0);
+  const measured = layouts;
+  measureGridLines(document.body, density, 1, 'en');
+  expect(layouts).toBe(measured);
+  expect(knownLineMeasure(density.titleFontSize, 1, 'en')).toBe(density.titleFontSize * 1.25);
+  expect(knownLineMeasure(density.dateLabelFontSize, 1, 'en')).toBe(density.dateLabelFontSize * 1.25);
 });

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { EPG_LINE_SAMPLE, type LineMeasure } from './epg_layout_density.ts';
+import { useAppUiMetrics } from '../app_display.tsx';
+import { EPG_LINE_SAMPLE, type EpgLayoutDensity, type LineMeasure } from './epg_layout_density.ts';
 
 /** The line height last measured for each size, scale and locale. */
 const lastMeasured = new Map<string, number>();
@@ -53,6 +54,23 @@ export function measureDomLines(
     if (fontsLoaded && height > 0) settled.add(key);
   });
   for (const line of lines) line.remove();
+}
+
+/** The lines of every text size a grid of `density` draws, measured as `measureDomLines` does. */
+export function measureGridLines(
+  host: HTMLElement,
+  density: EpgLayoutDensity,
+  textScale: number,
+  locale: string | undefined,
+): void {
+  const d = density;
+  const sizes = [d.titleFontSize, d.timeFontSize, d.channelNameFontSize, d.hourLabelFontSize];
+  measureDomLines(host, [...sizes, d.dateLabelFontSize], textScale, locale);
+}
+
+/** The factor the user's text size puts on the grid's texts. */
+export function useEpgTextScale(): number {
+  return useAppUiMetrics().textScaler.scale(14) / 14;
 }
 
 /** Whether the page's fonts are ready, so measured lines hold their real height. */

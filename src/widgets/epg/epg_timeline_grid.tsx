@@ -46,7 +46,7 @@ import type { EpgLayoutDensity } from './epg_layout_density.ts';
 import { EpgRowCompletion, type MountedWindow, mountedWindow, sameWindow } from './epg_mounted_window.ts';
 import { ProgramArea } from './epg_program_area.tsx';
 import { EpgProgramSheet, EpgProgramTooltip } from './epg_program_details.tsx';
-import { knownLineMeasure, measureDomLines, useFontsReady } from './epg_text_measure.ts';
+import { knownLineMeasure, measureGridLines, useEpgTextScale, useFontsReady } from './epg_text_measure.ts';
 import { cellSpan, type EpgGridLayout, EpgTimelineGridController } from './epg_timeline_grid_controller.ts';
 import { TrailingTimer } from './trailing_timer.ts';
 
@@ -139,7 +139,7 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
   const metrics = useAppUiMetrics();
   const settings = useAtomValue(settingsServiceProvider);
   const scale = metrics.scale;
-  const textScale = metrics.textScaler.scale(14) / 14;
+  const textScale = useEpgTextScale();
   const fontsReady = useFontsReady();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const onRange = useRef(props.onVisibleRangeChanged);
@@ -192,14 +192,13 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
 
   // The density follows the interface scale, the text size, the language and the input constant.
   // A new density constant and loaded fonts ask for the measure again. It runs before the rows
-  // mount, so the layout it forces is that of an empty grid, in one pass for every size.
+  // mount, so the layout it forces is that of an empty grid, in one pass for every size; lines
+  // the guide's loading spinner measured are not measured again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   useLayoutEffect(() => {
     const host = root.current;
     if (!host) return;
-    const d = props.density;
-    const sizes = [d.titleFontSize, d.timeFontSize, d.channelNameFontSize, d.hourLabelFontSize];
-    measureDomLines(host, [...sizes, d.dateLabelFontSize], textScale, locale);
+    measureGridLines(host, props.density, textScale, locale);
     controller.updateDisplayDensity(textScale, locale, scale, knownLineMeasure);
   }, [controller, textScale, locale, scale, props.density, fontsReady]);
 
