@@ -46,6 +46,22 @@ const NAMES = [
 let h: MergedCatalogHarness;
 let ids: string[];
 
+/** The account store, with each credential read's source id written down. */
+function countingCredentialReads() {
+  const reads: string[] = [];
+  const accounts = new Proxy(h.playlists, {
+    get(target, name, receiver) {
+      const value = Reflect.get(target, name, receiver);
+      if (name !== 'getCredentialsForPlaylist') return value;
+      return (id: string) => {
+        reads.push(id);
+        return target.getCredentialsForPlaylist(id);
+      };
+    },
+  });
+  return { accounts, reads };
+}
+
 /** Rows whose stored order (position, then id) disagrees with every comparator somewhere. */
 function channelsOf(source: number) {
   return NAMES.map((name, i) =>
@@ -266,17 +282,7 @@ describe('merged pages over three providers', () => {
   });
 
   it("reads each source's credentials once per page, for its availability and its rows alike", async () => {
-    const reads: string[] = [];
-    const accounts = new Proxy(h.playlists, {
-      get(target, name, receiver) {
-        const value = Reflect.get(target, name, receiver);
-        if (name !== 'getCredentialsForPlaylist') return value;
-        return (id: string) => {
-          reads.push(id);
-          return target.getCredentialsForPlaylist(id);
-        };
-      },
-    });
+    const { accounts, reads } = countingCredentialReads();
     const repository = new MultiSourceCatalogRepository({ cache: h.cache, accounts });
     const page = await repository.getLivePage(new Map(), undefined, { limit: 5 });
     expect(page.items).toHaveLength(5);
@@ -295,17 +301,7 @@ describe('merged pages over three providers', () => {
   });
 
   it('reads each password once per call over the shared source registry, and once for pages and categories asked together', async () => {
-    const reads: string[] = [];
-    const accounts = new Proxy(h.playlists, {
-      get(target, name, receiver) {
-        const value = Reflect.get(target, name, receiver);
-        if (name !== 'getCredentialsForPlaylist') return value;
-        return (id: string) => {
-          reads.push(id);
-          return target.getCredentialsForPlaylist(id);
-        };
-      },
-    });
+    const { accounts, reads } = countingCredentialReads();
     const repository = new MultiSourceCatalogRepository({
       cache: h.cache,
       accounts,
