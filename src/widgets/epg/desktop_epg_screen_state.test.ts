@@ -389,8 +389,12 @@ describe('DesktopEpgScreenState channels and guide data', () => {
       loader.windows[0]!.onBatchLoaded();
     };
     const shown = h.state.version;
+    // The first programmes are drawn in the task that brought them; the repaint as a transition.
+    const urgency: boolean[] = [];
+    h.state.subscribe((urgent) => urgency.push(urgent === true));
     batch('c0');
     expect(h.state.version).toBe(shown + 1);
+    expect(urgency).toEqual([true]);
     batch('c30');
     await vi.advanceTimersByTimeAsync(100);
     batch('c31');
@@ -398,6 +402,7 @@ describe('DesktopEpgScreenState channels and guide data', () => {
     expect(h.state.version).toBe(shown + 1);
     await vi.advanceTimersByTimeAsync(10);
     expect(h.state.version).toBe(shown + 2);
+    expect(urgency).toEqual([true, false]);
   });
 
   it('reads the rows a grid opens on with its list, and the latest rows it reports meanwhile after that read', async () => {

@@ -117,7 +117,7 @@ export class DesktopEpgScreenState {
   private readonly clock: Clock;
   private readonly openedAt: number;
   private versionValue = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(urgent?: boolean) => void>();
   private disposed = false;
   private started = false;
   private shownStreamsKey: string | undefined;
@@ -142,7 +142,7 @@ export class DesktopEpgScreenState {
     const screen = {
       isDisposed: () => this.disposed,
       controller: () => this.controller,
-      rebuild: () => this.rebuild(),
+      rebuild: (urgent?: boolean) => this.rebuild(urgent),
     };
     this.guideData = new EpgGuideDataLoading(
       {
@@ -195,7 +195,7 @@ export class DesktopEpgScreenState {
     return this.pages.counts;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
+  readonly subscribe = (listener: (urgent?: boolean) => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
@@ -763,10 +763,11 @@ export class DesktopEpgScreenState {
     return this.services.now?.() ?? new Date(this.clock.now());
   }
 
-  rebuild(): void {
+  /** A new version for the view; an urgent one is drawn in this task rather than as a transition. */
+  rebuild(urgent = false): void {
     if (this.disposed) return;
     this.versionValue += 1;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) listener(urgent);
   }
 
   runDetached(task: Promise<unknown>, label: string): void {

@@ -22,7 +22,8 @@ export interface EpgGuideDataHost {
   loaderSession(): Session | undefined;
   loadsVisibleRangeOnly(): boolean;
   batchSourceFor(): EpgBatchSourceResolver | undefined;
-  rebuild(): void;
+  /** An urgent rebuild is drawn in the task that asks for it. */
+  rebuild(urgent?: boolean): void;
   runDetached(task: Promise<unknown>, label: string): void;
   /** A whole-list load ended: the rows in view are loaded again. */
   onListLoaded(): void;
@@ -224,13 +225,17 @@ export class EpgGuideDataLoading {
     return () => !this.host.isDisposed() && this.loaderValue === loader && this.host.sessionKey() === key;
   }
 
-  /** A grid without programmes shows the first ones as they come; the rest of a load repaints together. */
+  /**
+   * A grid without programmes shows the first ones as they come, in the task that brought them: as
+   * a transition they would wait behind the frames and slices of the grid's own mount. The rest of
+   * a load repaints together.
+   */
   private afterBatch(): void {
     const loader = this.loader;
     if (!this.showsPrograms && !loader.isInitialLoading && loader.programsByStreamId.size > 0) {
       this.showsPrograms = true;
       this.refreshTimer.cancel();
-      this.host.rebuild();
+      this.host.rebuild(true);
       return;
     }
     this.refreshTimer.restart(REFRESH_MS, () => this.host.rebuild());
