@@ -8,15 +8,15 @@ afterEach(cleanup);
 /** A counter that tells its listeners of each step. */
 class Counter {
   value = 0;
-  readonly listeners = new Set<() => void>();
-  readonly subscribe = (listener: () => void) => {
+  readonly listeners = new Set<(urgent?: boolean) => void>();
+  readonly subscribe = (listener: (urgent?: boolean) => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
   readonly read = () => this.value;
-  step(): void {
+  step(urgent?: boolean): void {
     this.value += 1;
-    for (const listener of this.listeners) listener();
+    for (const listener of this.listeners) listener(urgent);
   }
 }
 
@@ -39,5 +39,23 @@ describe('useTransitionSnapshot', () => {
     expect(view.getByTestId('value').textContent).toBe('2');
     view.unmount();
     expect(counter.listeners.size).toBe(0);
+  });
+
+  it('shows an urgent change in the task that made it, where a plain one waits for its transition', async () => {
+    const counter = new Counter();
+    const view = render(<Shown counter={counter} />);
+    await act(async () => {});
+    const shown = () => view.getByTestId('value').textContent;
+    // Outside act, as a bridge message would make the change.
+    const actEnvironment = Reflect.get(globalThis, 'IS_REACT_ACT_ENVIRONMENT');
+    Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', false);
+    try {
+      counter.step();
+      expect(shown()).toBe('0');
+      counter.step(true);
+      expect(shown()).toBe('2');
+    } finally {
+      Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', actEnvironment);
+    }
   });
 });
