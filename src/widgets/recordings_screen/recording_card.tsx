@@ -14,6 +14,7 @@ import { memo, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { RecordingItem, type RecordingStatus } from '../../core/models/recording_item.ts';
 import type { LocalMediaExportService } from '../../core/services/local_media_export_service.ts';
+import { FLIP_IN_RTL } from '../../platform/browser/document_locale.ts';
 import { oneLineSx, titleSx } from '../downloads_screen/download_card.tsx';
 import { SquareActionButton } from '../downloads_screen/download_card_parts.tsx';
 import { MediaFileMenu } from '../media_export_actions.tsx';
@@ -31,6 +32,12 @@ const RED_ACCENT = '#FF5252';
 const GREEN = '#4CAF50';
 const ORANGE = '#FF9800';
 const PICTURE = 64;
+
+// A language's first date format loads the engine's data for it: paid as this module loads (most
+// often while the window idles), not in the first card's render.
+if (typeof document !== 'undefined') {
+  formatRecordingDateTime(new Date(), document.documentElement.lang || 'en');
+}
 
 /** What the cards' buttons do with their row; one object for every card. */
 export interface RecordingCardHandlers {
@@ -163,6 +170,7 @@ export function recordingCardRules(theme: Theme) {
     },
     '& .recording-card-stacked > .recording-card-actions': { width: '100%' },
     '& .recording-card-buttons': { display: 'flex', gap: 8, alignItems: 'center' },
+    '& .recording-play-button': { minHeight: 40, textTransform: 'none', fontWeight: 600 },
   } as const;
 }
 
@@ -362,19 +370,16 @@ export const RecordingCard = memo(function RecordingCard(props: {
 
 function PlayButton(props: { readonly label: string; readonly onPress: () => void }): ReactNode {
   const remote = useRemotePress<HTMLButtonElement>(props.onPress);
-  const rtl = useTheme().direction === 'rtl';
   return (
     <Button
       ref={remote.ref}
       onFocus={remote.onFocus}
       variant="outlined"
       fullWidth
+      className="recording-play-button"
       data-testid="recording-play-button"
       onClick={props.onPress}
-      startIcon={
-        <PlayArrow data-testid="recording-play-icon" sx={rtl ? { transform: 'scaleX(-1)' } : undefined} />
-      }
-      sx={{ minHeight: 40, textTransform: 'none', fontWeight: 600 }}
+      startIcon={<PlayArrow data-testid="recording-play-icon" className={FLIP_IN_RTL} />}
     >
       {props.label}
     </Button>
