@@ -132,7 +132,9 @@ function newId(): string {
  * checks its own (the Host names this server; a foreign Origin or a cross-site fetch is refused),
  * streamed from the upstream through the host's HTTP client with the registered headers and the
  * page's Range, and closed upstream as soon as the page lets go. HLS playlists are rewritten on
- * every request. Answers carry an allowlisted media type, `nosniff` and a sandbox policy.
+ * every request. Answers carry an allowlisted media type, `nosniff` and a sandbox policy. A
+ * registration may have its file's first bytes read at once, for the page to check the codecs
+ * without a read of its own; that upstream answer then serves the page's first read.
  *
  * A live HLS URL can also be prepared (`HlsRewriteService`): its playlist is then served with each
  * segment and key given the agent, Referer and Origin of its header suffix. Registering the URL of a

@@ -529,6 +529,9 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     }
     this.watchFirstFrame(generation);
     if (!this.pausedByUser) void this.element.play().catch(() => {});
+    // The element starts its read in a task of its own: one task here lets it go before whatever the
+    // caller does next, such as a screen that renders its controls once the file opened.
+    if (this.pipeline instanceof FilePipeline) await new Promise((resolve) => setTimeout(resolve, 0));
   }
 
   /** A transport stream of the provider's live path, or one without a length, is live. */
