@@ -26,6 +26,7 @@ import {
 } from '../media_engine_port.ts';
 import type { MediaProxyLease, MediaProxyPort } from '../media_proxy_port.ts';
 import { automaticSubtitle, ElementSubtitles } from './element_subtitles.ts';
+import { BUFFER_SETTINGS, flag, READ_ONLY, SETTING_DEFAULTS, seconds } from './html_video_settings.ts';
 import { LiveTransportAudio } from './live_transport_audio.ts';
 import {
   FilePipeline,
@@ -48,41 +49,6 @@ const RECONNECT_ATTEMPTS = 5;
 /** A reopened live stream that plays this long counts as recovered. */
 const RECONNECT_SETTLED_MS = 10_000;
 
-/** Settings the engine accepts: mpv's names, applied when media opens (or kept with no use here). */
-const SETTING_DEFAULTS: Readonly<Record<string, MediaPropertyValue>> = {
-  reconnect: 'no',
-  'reconnect-streamed': 'no',
-  'reconnect-delay-max': '5',
-  'network-timeout': '0',
-  'force-seekable': 'no',
-  cache: 'auto',
-  'cache-secs': '0',
-  'demuxer-max-bytes': '150MiB',
-  'demuxer-max-back-bytes': '50MiB',
-  'demuxer-readahead-secs': '0',
-  'stream-lavf-o': '',
-  'http-header-fields': [],
-  'user-agent': '',
-  referrer: '',
-  hwdec: 'auto',
-  // The subtitle languages the automatic choice prefers, by code, comma-separated.
-  slang: '',
-};
-
-/** Settings a playing stream takes at once. */
-const BUFFER_SETTINGS = new Set(['cache-secs', 'demuxer-max-bytes', 'demuxer-max-back-bytes']);
-
-const READ_ONLY = new Set([
-  'sub-text',
-  'duration',
-  'track-list',
-  'width',
-  'height',
-  'eof-reached',
-  'paused-for-cache',
-  'idle-active',
-]);
-
 /** The element's track lists, which Chromium gives with the AudioVideoTracks feature on. */
 interface ElementTrack {
   readonly label: string;
@@ -100,15 +66,6 @@ type TrackedVideoElement = HTMLVideoElement & {
   readonly audioTracks?: ElementTrackList;
   readonly videoTracks?: ElementTrackList;
 };
-
-function flag(value: MediaPropertyValue): boolean {
-  return value === true || value === 'yes' || value === 'true' || value === 1;
-}
-
-function seconds(value: MediaPropertyValue): number {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
 
 /** A level from 0 to 1 the engine follows, such as the app's master volume. */
 export interface MasterVolumeLevel {
