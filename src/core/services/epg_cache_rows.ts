@@ -52,13 +52,13 @@ export function distinctXmltvRows(
   aliases?: Readonly<Record<string, readonly string[]>>,
 ): EpgProgramRow[] {
   const out: EpgProgramRow[] = [];
-  forEachDistinctXmltvRow(rows, aliases, (row, streamId) => {
-    if (streamId === row[2]) {
+  forEachDistinctXmltvRow(rows, aliases, (row, streamId, id) => {
+    if (id === row[1]) {
       out.push(row);
       return;
     }
     const copy: EpgProgramRow = [...row];
-    copy[1] = `${streamId}_${row[5]}`;
+    copy[1] = id;
     copy[2] = streamId;
     out.push(copy);
   });
@@ -111,32 +111,29 @@ export function distinctXmltvColumns(
 
 /**
  * Visits each row of a chunk that is kept, under its own channel and then each alias of it, with
- * the channel it is filed under; a channel and start met before in the chunk is passed over.
+ * the channel and id it is filed under; an id met before in the chunk is passed over.
  */
 function forEachDistinctXmltvRow(
   rows: readonly EpgProgramRow[],
   aliases: Readonly<Record<string, readonly string[]>> | undefined,
-  visit: (row: EpgProgramRow, streamId: string) => void,
+  visit: (row: EpgProgramRow, streamId: string, id: string) => void,
 ): void {
-  // The starts met per channel: an id is channel, "_" and start, so one pair is one id.
-  const seen = new Map<string, Set<number>>();
-  const isNew = (streamId: string, start: number): boolean => {
-    let starts = seen.get(streamId);
-    if (starts === undefined) {
-      starts = new Set();
-      seen.set(streamId, starts);
-    }
-    // A grown set is a start not met before: one lookup where has-then-add takes two.
-    const size = starts.size;
-    return starts.add(start).size !== size;
-  };
+  const seen = new Set<string>();
+  // A grown set is an id not seen before: one lookup where has-then-add takes two.
+  let size = 0;
   for (const row of rows) {
-    if (isNew(row[2], row[5])) visit(row, row[2]);
+    if (seen.add(row[1]).size !== size) {
+      size++;
+      visit(row, row[2], row[1]);
+    }
     if (aliases === undefined) continue;
     const channel = row[2].trim().toLowerCase();
     if (!Object.hasOwn(aliases, channel)) continue;
     for (const key of aliases[channel] as readonly string[]) {
-      if (isNew(key, row[5])) visit(row, key);
+      const id = `${key}_${row[5]}`;
+      if (seen.add(id).size === size) continue;
+      size++;
+      visit(row, key, id);
     }
   }
 }
