@@ -1,6 +1,7 @@
 import type HlsClass from 'hls.js/dist/hls.js';
 import type Mpegts from 'mpegts.js';
 import { type MediaUrlWithHeaders, splitHeaderSuffix } from '../../core/models/media_header_suffix.ts';
+import { containerOfPath, type MediaContainer } from '../media_codec_sniffer.ts';
 import {
   AUTO_TRACK_ID,
   EMPTY_TRACK_LIST,
@@ -26,7 +27,6 @@ import {
 import type { MediaProxyLease, MediaProxyPort } from '../media_proxy_port.ts';
 import { automaticSubtitle, ElementSubtitles } from './element_subtitles.ts';
 import { LiveTransportAudio } from './live_transport_audio.ts';
-import { containerOfPath, type MediaContainer } from './media_codec_sniffer.ts';
 import {
   FilePipeline,
   HlsPipeline,
@@ -35,7 +35,12 @@ import {
   type PipelineEvents,
   type PipelineSettings,
 } from './media_pipelines.ts';
-import { classifyMediaUrl, codecSupported, sniffMediaStream } from './media_stream_probe.ts';
+import { checkedHead, classifyMediaUrl, codecSupported, sniffMediaStream } from './media_stream_probe.ts';
+
+/** Whether a stream's first bytes are read before it plays: its container or its codecs are unknown. */
+function needsCheck(container: MediaContainer): boolean {
+  return container === 'unknown' || container === 'mp4' || container === 'matroska';
+}
 
 /** Names muxers give every track ("SoundHandler"), which say nothing of it; so is none. */
 const GENERIC_TRACK_LABEL = /^(?:|(?:Sound|Video|Subtitle|Text)Handler|(?:ISO Media file produced by .*))$/;
@@ -173,6 +178,8 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
   private readonly detachElement: () => void;
   private pipeline: MediaPipeline | undefined;
   private lease: MediaProxyLease | undefined;
+  /** The registration of the latest load, settled once a superseded one is released. */
+  private registering: Promise<unknown> = Promise.resolve();
   private upstream: string | undefined;
   private container: MediaContainer = 'unknown';
   private generation = 0;
@@ -408,20 +415,36 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
       ...(this.textSetting('referrer') ? { Referer: this.textSetting('referrer') } : {}),
       ...split.headers,
     };
-    // The old upstream is closed before the new one opens (a provider may allow one connection);
-    // registering opens nothing, so both go at once.
-    const [lease] = await Promise.all([this.engineOptions.proxy.register(target.url, headers), released]);
-    if (generation !== this.generation) {
-      void this.engineOptions.proxy.release(lease.id).catch(() => {});
-      return;
-    }
+    const pathContainer = containerOfPath(target.url);
+    const checked = needsCheck(pathContainer);
+    // The old upstream is closed before the new one opens (a provider may allow one connection). A
+    // plain registration opens nothing, so both go at once; one that reads the head waits for that,
+    // and for a registration of an earlier load still on its way, which is let go once it lands.
+    const proxy = this.engineOptions.proxy;
+    const register = () => proxy.register(target.url, headers, checked ? { readHead: true } : undefined);
+    const earlier = this.registering;
+    const registered = checked
+      ? Promise.all([released, earlier]).then(register)
+      : Promise.all([register(), released]).then(([lease]) => lease);
+    this.registering = registered.then(
+      (lease) => (generation === this.generation ? undefined : proxy.release(lease.id).catch(() => {})),
+      () => {},
+    );
+    const lease = await registered;
+    if (generation !== this.generation) return;
     this.lease = lease;
     this.upstream = target.url;
-    let container: MediaContainer = lease.playlist ? 'hls' : containerOfPath(target.url);
-    if (container === 'unknown' || container === 'mp4' || container === 'matroska') {
-      const sniffed = await sniffMediaStream(lease.url, container, this.engineOptions.fetch ?? fetch);
+    let container: MediaContainer = lease.playlist ? 'hls' : pathContainer;
+    if (needsCheck(container)) {
+      const sniffed =
+        lease.head !== undefined
+          ? checkedHead(lease.head)
+          : await sniffMediaStream(lease.url, container, this.engineOptions.fetch ?? fetch);
       if (generation !== this.generation) return;
       if ('error' in sniffed) {
+        // The upstream the proxy kept for the first read holds a place of the provider's.
+        this.lease = undefined;
+        void this.engineOptions.proxy.release(lease.id).catch(() => {});
         this.fail(generation, sniffed.error);
         return;
       }
@@ -506,6 +529,9 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     }
     this.watchFirstFrame(generation);
     if (!this.pausedByUser) void this.element.play().catch(() => {});
+    // The element starts its read in a task of its own: one task here lets it go before whatever the
+    // caller does next, such as a screen that renders its controls once the file opened.
+    if (this.pipeline instanceof FilePipeline) await new Promise((resolve) => setTimeout(resolve, 0));
   }
 
   /** A transport stream of the provider's live path, or one without a length, is live. */
