@@ -85,12 +85,18 @@ export const benchmarks: readonly Benchmark[] = [
         const url = provider.movieUrl(MOVIE, 'mp4');
         const player = { open: [] as number[], seek: [] as number[] };
         const plain = { open: [] as number[], seek: [] as number[] };
+        // The bare rounds above share one URL, so from the second on the browser's media cache serves
+        // them; the player's every open is a capability of its own, which nothing has read yet.
+        const fresh = { open: [] as number[], seek: [] as number[] };
         // A first round of each warms the browser's media stack; alternating rounds share the machine's load.
         await round(page, inputs, url, false);
         await round(page, inputs, url, true);
         for (let i = 0; i < ROUNDS; i++) {
           const a = await round(page, inputs, url, false);
           const b = await round(page, inputs, url, true);
+          const c = await round(page, inputs, `${url}?round=${i}`, true);
+          fresh.open.push(c.open);
+          fresh.seek.push(c.seek);
           player.open.push(a.open);
           player.seek.push(a.seek);
           plain.open.push(b.open);
@@ -103,6 +109,10 @@ export const benchmarks: readonly Benchmark[] = [
         report('player.seek.far.median', percentile(player.seek, 50), 'ms');
         report('player.seek.bare_video.median', percentile(plain.seek, 50), 'ms');
         report('player.seek.ratio', ratio(player.seek, plain.seek), 'x');
+        report('player.open.bare_video_unread_url.median', percentile(fresh.open, 50), 'ms');
+        report('player.open.ratio_unread_url', ratio(player.open, fresh.open), 'x');
+        report('player.seek.bare_video_unread_url.median', percentile(fresh.seek, 50), 'ms');
+        report('player.seek.ratio_unread_url', ratio(player.seek, fresh.seek), 'x');
 
         await page.evaluate(
           (given) => (globalThis as unknown as PageGlobals).moviePlayerPage.timeOpen(given),

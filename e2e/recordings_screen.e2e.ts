@@ -231,6 +231,28 @@ describe('the recordings screen', () => {
     expect(await recordings.database.findById(item.id!)).toBeNull();
     await expect.poll(position).toBeUndefined();
   });
+
+  // A lazy import preloads no module the page already names, so a preload the window's media
+  // turned down would leave the screen's modules to come one import level after another.
+  it.each([
+    { window: 'large', viewport: { width: 1280, height: 800 } },
+    { window: 'phone', viewport: { width: 400, height: 800 } },
+  ])(
+    'opens on a $window window with no preload of the other presentation left in the page',
+    async ({ viewport }) => {
+      const { page } = await open(viewport);
+      if (viewport.width >= 600) await openDesktopRecordings(page);
+      else await openPhoneRecordings(page);
+      const preloads = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => ({
+          module: new URL(link.href).pathname,
+          used: link.media === '' || matchMedia(link.media).matches,
+        })),
+      );
+      expect(preloads.filter((link) => !link.used)).toEqual([]);
+      expect(preloads.filter((link) => link.module.includes('/recordings_screen-'))).toHaveLength(1);
+    },
+  );
 });
 
 describe('restored recordings', () => {

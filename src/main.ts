@@ -4,6 +4,7 @@ import '@fontsource/lato/400.css';
 import '@fontsource/lato/700.css';
 import { installDebugPrintRedaction } from './core/utils/url_redaction.ts';
 import { BridgeConnection, windowCodeInAddress } from './platform/browser/bridge_connection.ts';
+import { dropOtherPresentationPreloads } from './platform/browser/start_module_preloads.ts';
 
 // Before anything else can print: no URL or credential reaches the console as it stands.
 installDebugPrintRedaction();
@@ -13,6 +14,8 @@ bridge.connect().catch(() => {});
 
 // The entry runs as soon as it is in (the page names it async): the page may still be parsing.
 const start = () => {
+  // Before the first lazy import looks at the page's preload links.
+  dropOtherPresentationPreloads(document);
   const appElement = document.getElementById('root')!;
   const statusElement = document.createElement('div');
   statusElement.id = 'window-status';

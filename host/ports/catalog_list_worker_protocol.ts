@@ -1,5 +1,6 @@
 import type { MessagePort } from 'node:worker_threads';
 import type { CatalogListKind } from '../../src/platform/catalog_list_port.ts';
+import type { SqlColumns } from '../../src/platform/sqlite_port.ts';
 
 /**
  * Messages between the catalog list port and its worker. A list arrives as "begin", its body's bytes as
@@ -38,9 +39,12 @@ export type CatalogListWorkerReply =
   /** A line the worker logged, already formatted. */
   | { readonly log: string };
 
-/** What travels to the SQLite writer, and back as acknowledgements. */
+/** What travels to the SQLite writer, a part as rows or as columns, and back as acknowledgements. */
 export type RowImportMessage =
-  { readonly rows: readonly (readonly unknown[])[] } | { readonly end: true } | { readonly error: string };
+  | { readonly rows: readonly (readonly unknown[])[] }
+  | { readonly columns: SqlColumns }
+  | { readonly end: true }
+  | { readonly error: string };
 
 export type RowImportReply = { readonly ack: true } | { readonly stop: true };
 

@@ -3,8 +3,14 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { INSERT_EPG_METADATA, INSERT_EPG_PROGRAM } from '../../src/core/services/epg_cache_schema.ts';
+import { distinctXmltvRows, xmltvRowMaker } from '../../src/core/services/epg_cache_rows.ts';
+import {
+  EPG_PROGRAM_COLUMNS,
+  INSERT_EPG_METADATA,
+  INSERT_EPG_PROGRAM,
+} from '../../src/core/services/epg_cache_schema.ts';
 import { M3uLocalPlaylistStore } from '../../src/core/services/m3u/m3u_local_playlist_store.ts';
+import { XMLTVParserService } from '../../src/core/services/xmltv_parser_service.ts';
 import type { GuideImportProgress, GuideImportSource } from '../../src/platform/guide_import_port.ts';
 import { countedWorkerLauncher } from '../../test/support/counted_worker_launcher.ts';
 import { GuideHarness } from '../../test/support/guide_harness.ts';
@@ -308,6 +314,50 @@ describe('storing a guide file', () => {
       { stream_id: 'a', title: 'first' },
       { stream_id: 'b', title: 'in the second chunk' },
     ]);
+  });
+
+  it('stores every column as the rows the reader makes of the file, the later of a repeat across chunks', async () => {
+    const filler = Array.from({ length: 5003 }, (_, i) => programme(`filler_${i % 7}`, at(i - 2000))).join(
+      '',
+    );
+    const body =
+      programme(
+        'a_1',
+        at(0),
+        '<title>Tom &amp; Jerry</title><desc>Zürich ☺</desc><category>News</category>',
+      ) +
+      programme('a', at(0), '<title>plain</title><language>de</language>') +
+      programme('a', at(0), '<title>repeat in the chunk</title>') +
+      programme('bbc.one', at(-30 * 24 * 365), '<title>long ago</title>') +
+      programme('__proto__', at(1)) +
+      filler +
+      programme('a', at(0), '<title>repeat in the next chunk</title>');
+    const content = document(body);
+    const aliases = { 'bbc.one': ['BBC_One', 'bbc1'], a: ['a_1'] };
+    const result = await importGuide(content, { aliases });
+
+    const expected = new Map<string, unknown[]>();
+    const chunks = XMLTVParserService.parseXMLTVBytesFilteredRecords(
+      (async function* () {
+        yield new TextEncoder().encode(content);
+      })(),
+      WIDE.windowStartMs,
+      WIDE.windowEndMs,
+      xmltvRowMaker(KEY, NOW),
+    );
+    for await (const chunk of chunks) {
+      for (const row of distinctXmltvRows(chunk, aliases)) expected.set(row[1], row);
+    }
+    const byId = (a: unknown[], b: unknown[]) => (String(a[1]) < String(b[1]) ? -1 : 1);
+    const stored = (
+      await guide.query(`SELECT ${EPG_PROGRAM_COLUMNS.join(', ')} FROM epg_programs WHERE provider_key = ?`, [
+        KEY,
+      ])
+    ).map((row) => EPG_PROGRAM_COLUMNS.map((column) => row[column]));
+    expect(result).toMatchObject({ status: 'stored', rows: expected.size });
+    expect(stored.sort(byId)).toEqual([...expected.values()].sort(byId));
+    // The fixture crosses a chunk: the next chunk's repeat (and its alias copy) won.
+    expect(stored.filter((row) => row[5] === at(0) && row[3] === 'repeat in the next chunk')).toHaveLength(2);
   });
 
   it('copies each programme of an aliased channel to every alias', async () => {

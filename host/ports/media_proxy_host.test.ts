@@ -79,13 +79,36 @@ describe('MediaProxyHost', () => {
   let side: Server;
   let sideUrl: string;
   const sideRequests: { url: string; headers: IncomingHttpHeaders }[] = [];
+  /** An MP4 whose movie box comes after 300 KiB of media, served with Range; its answers open at once. */
+  let lateMoov: Buffer;
+  const lateMoovAnswers = { open: 0, most: 0 };
   const lines: string[] = [];
   let restoreSink: ReturnType<typeof setLogSink>;
 
   beforeAll(async () => {
     provider = await TestProvider.start({ accounts: [{ ...DEFAULT_ACCOUNT, maxConnections: 1 }] });
+    const clip = await readFile(new URL('../../test/media/clip.mp4', import.meta.url));
+    const ftyp = clip.subarray(0, clip.readUInt32BE(0));
+    const moov = clip.subarray(ftyp.length, ftyp.length + clip.readUInt32BE(ftyp.length));
+    const mdat = Buffer.alloc(300 * 1024);
+    mdat.writeUInt32BE(mdat.length, 0);
+    mdat.write('mdat', 4, 'latin1');
+    lateMoov = Buffer.concat([ftyp, mdat, moov]);
     side = createServer((req, res) => {
       sideRequests.push({ url: req.url ?? '', headers: req.headers });
+      if (req.url === '/late-moov.mp4') {
+        lateMoovAnswers.open++;
+        lateMoovAnswers.most = Math.max(lateMoovAnswers.most, lateMoovAnswers.open);
+        res.once('close', () => lateMoovAnswers.open--);
+        const [, from = '0', to = ''] = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '') ?? [];
+        const end = to === '' ? lateMoov.length - 1 : Math.min(Number(to), lateMoov.length - 1);
+        res.writeHead(206, {
+          'content-type': 'video/mp4',
+          'content-range': `bytes ${from}-${end}/${lateMoov.length}`,
+          'content-length': String(end - Number(from) + 1),
+        });
+        return res.end(lateMoov.subarray(Number(from), end + 1));
+      }
       if (req.url === '/prepared/list.m3u8') {
         res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
         return res.end(
@@ -361,6 +384,101 @@ describe('MediaProxyHost', () => {
       'does not fetch from the host itself',
     );
     expect(proxy.origins.length).toBe(3);
+  });
+
+  describe('heads read at registration', () => {
+    const movieRequests = () => provider.requests.filter((r) => r.path.startsWith('/movie/')).length;
+
+    it.each([
+      ['an MP4', () => provider.movieUrl(100001, 'mp4'), 'mp4', ['video', 'audio', 'subtitle']],
+      ['a Matroska file', () => provider.movieUrl(100001, 'mkv'), 'matroska', ['video', 'audio', 'subtitle']],
+      [
+        'an MP4 whose movie box comes last',
+        () => `${sideUrl}/late-moov.mp4`,
+        'mp4',
+        ['video', 'audio', 'subtitle'],
+      ],
+      ['a live transport stream', () => provider.liveUrl(1001), 'mpegts', undefined],
+    ])('tells the container and tracks of %s', async (_name, url, container, kinds) => {
+      lateMoovAnswers.most = 0;
+      const lease = await port.register(url(), undefined, { readHead: true });
+      expect(lease.head).toMatchObject({ kind: 'media', container });
+      const tracks = lease.head?.kind === 'media' ? lease.head.tracks : undefined;
+      expect(tracks && [...new Set(tracks.map((track) => track.kind))]).toEqual(kinds);
+      // The head's answer went before the movie box's opened.
+      expect(lateMoovAnswers.most).toBeLessThanOrEqual(1);
+      if (container === 'mpegts') {
+        await until(() => provider.activeConnections() === 0, 'a stream that is no file to let go');
+      }
+    });
+
+    it.each([
+      ['a missing file', () => provider.movieUrl(999999, 'mp4'), { kind: 'status', status: 404 }],
+      ['a server that is not there', () => 'http://127.0.0.1:9/movie.mp4', { kind: 'unreachable' }],
+    ])('tells of %s without keeping anything', async (_name, url, head) => {
+      const lease = await port.register(url(), undefined, { readHead: true });
+      expect(lease.head).toEqual(head);
+      expect(provider.activeConnections()).toBe(0);
+    });
+
+    it("gives the page's first read from the start the bytes read, on the same connection", async () => {
+      const before = movieRequests();
+      const lease = await port.register(provider.movieUrl(100001, 'mp4'), undefined, { readHead: true });
+      const answer = await get(lease.url, { range: 'bytes=0-' });
+      const clip = await readFile(new URL('../../test/media/clip.mp4', import.meta.url));
+      expect(answer.status).toBe(206);
+      expect(answer.headers['content-range']).toBe(`bytes 0-${clip.length - 1}/${clip.length}`);
+      expect(answer.body.equals(clip)).toBe(true);
+      expect(movieRequests() - before).toBe(1);
+    });
+
+    it.each([
+      ['another range', { range: 'bytes=4-11' }, 'ftypisom'],
+      ['a read without a range', {}, undefined],
+    ])('lets the kept upstream go before it answers %s', async (_name, headers, text) => {
+      const lease = await port.register(provider.movieUrl(100001, 'mp4'), undefined, { readHead: true });
+      // The account allows one connection: the kept one must be gone for this one to be let in.
+      const answer = await get(lease.url, headers);
+      expect(answer.status).toBe(text === undefined ? 200 : 206);
+      if (text !== undefined) expect(answer.body.toString('latin1')).toBe(text);
+    });
+
+    it('holds one connection of a one-connection account: the kept upstream goes before another opens', async () => {
+      const large = await TestProvider.start({
+        sizedFiles: { size: 32 * 1024 * 1024 },
+        accounts: [{ ...DEFAULT_ACCOUNT, maxConnections: 1 }],
+      });
+      try {
+        const lease = await port.register(large.movieUrl(100001, 'mp4'), undefined, { readHead: true });
+        expect(large.activeConnections()).toBe(1);
+        const part = await get(lease.url, { range: 'bytes=4-11' });
+        expect([part.status, part.body.length]).toEqual([206, 8]);
+        await until(() => large.activeConnections() === 0, 'the read to end');
+      } finally {
+        await proxy.dispose();
+        await large.stop();
+      }
+    });
+
+    it('lets the kept upstream go on release, and when the page does not come for it', async () => {
+      const released = await port.register(provider.movieUrl(100001, 'mp4'), undefined, { readHead: true });
+      await port.release(released.id);
+      await until(() => provider.activeConnections() === 0, 'the released head to let go');
+
+      await proxy.dispose();
+      proxy = new MediaProxyHost({ http, appOrigin: () => APP_ORIGIN, headWaitMs: 50 });
+      port = proxy.forConnection(window.signal);
+      const left = await port.register(provider.movieUrl(100001, 'mp4'), undefined, { readHead: true });
+      await until(() => provider.activeConnections() === 0, 'the head nobody read to let go');
+      expect((await get(left.url, { range: 'bytes=0-' })).status).toBe(206);
+    });
+
+    it('reads nothing for a plain registration', async () => {
+      const before = movieRequests();
+      const lease = await port.register(provider.movieUrl(100001, 'mp4'));
+      expect(lease.head).toBeUndefined();
+      expect(movieRequests()).toBe(before);
+    });
   });
 
   describe('live transport streams', () => {

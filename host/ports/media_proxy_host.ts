@@ -16,6 +16,7 @@ import {
   type MediaProxyLease,
   type MediaProxyLiveStreams,
   type MediaProxyPort,
+  type MediaProxyRegistration,
   type MediaProxySubtitle,
   type MediaProxySubtitleEvent,
 } from '../../src/platform/media_proxy_port.ts';
@@ -30,6 +31,7 @@ import {
   PLAYLIST_TYPE,
   SAFETY_HEADERS,
 } from './media_proxy_answers.ts';
+import { type HeldHead, readUpstreamHead } from './media_proxy_head.ts';
 import { InFlightAnswer, type Releasable } from './media_proxy_in_flight.ts';
 import { LiveTsRelay, looksLikeTransportStream } from './media_proxy_live_ts.ts';
 import { serveLocalFile } from './media_proxy_local_file.ts';
@@ -93,6 +95,8 @@ interface Capability {
   readonly live: { relay?: LiveTsRelay; audioPid?: number };
   /** The subtitles found in the reads of a file registration. */
   readonly subtitles: FileSubtitleTap;
+  /** The upstream answer read at registration, until the page's first request. */
+  readonly kept: { head?: HeldHead };
 }
 
 /** Types of files whose subtitles are read from the page's reads. */
@@ -113,6 +117,8 @@ export interface MediaProxyHostOptions {
   readonly localMedia?: LocalMediaFiles | undefined;
   /** How long a live upstream waits for its page to come back with another audio stream. */
   readonly liveContinuationWaitMs?: number;
+  /** How long a head read at registration keeps its upstream for the page's first read. */
+  readonly headWaitMs?: number;
 }
 
 function newId(): string {
@@ -126,7 +132,9 @@ function newId(): string {
  * checks its own (the Host names this server; a foreign Origin or a cross-site fetch is refused),
  * streamed from the upstream through the host's HTTP client with the registered headers and the
  * page's Range, and closed upstream as soon as the page lets go. HLS playlists are rewritten on
- * every request. Answers carry an allowlisted media type, `nosniff` and a sandbox policy.
+ * every request. Answers carry an allowlisted media type, `nosniff` and a sandbox policy. A
+ * registration may have its file's first bytes read at once, for the page to check the codecs
+ * without a read of its own; that upstream answer then serves the page's first read.
  *
  * A live HLS URL can also be prepared (`HlsRewriteService`): its playlist is then served with each
  * segment and key given the agent, Referer and Origin of its header suffix. Registering the URL of a
@@ -138,6 +146,7 @@ export class MediaProxyHost {
   private readonly appOrigin: () => string | undefined;
   private readonly localMedia: LocalMediaFiles | undefined;
   private readonly liveContinuationWaitMs: number | undefined;
+  private readonly headWaitMs: number | undefined;
   private readonly capabilities = new Map<string, Capability>();
   private readonly listeners: Listener[] = [];
   private opening: Promise<Listener> | undefined;
@@ -148,6 +157,7 @@ export class MediaProxyHost {
     this.appOrigin = options.appOrigin;
     this.localMedia = options.localMedia;
     this.liveContinuationWaitMs = options.liveContinuationWaitMs;
+    this.headWaitMs = options.headWaitMs;
   }
 
   /** The origin of the proxy's first port once it listens. */
@@ -172,7 +182,8 @@ export class MediaProxyHost {
       }
     });
     return {
-      register: (upstreamUrl, headers) => this.register(closed, upstreamUrl, headers),
+      register: (upstreamUrl, headers, registration) =>
+        this.register(closed, upstreamUrl, headers, registration),
       prepareHlsPlaylist: (url, userAgent) => this.prepare(closed, url, userAgent),
       registerLocal: (file) => this.registerLocal(closed, file),
       localSubtitles: (id) => this.localSubtitles(closed, id),
@@ -204,6 +215,7 @@ export class MediaProxyHost {
     owner: AbortSignal,
     upstreamUrl: string,
     headers: Readonly<Record<string, string>> | undefined,
+    registration: MediaProxyRegistration | undefined,
   ): Promise<MediaProxyLease> {
     let url: URL;
     try {
@@ -234,12 +246,28 @@ export class MediaProxyHost {
       listener.streams -= 1;
       throw error;
     }
-    if (copied !== undefined) {
+    if (copied?.rule !== undefined) {
       const copy = this.add(owner, copied.upstream, copied.headers, undefined, listener, copied.rule);
-      return { id: copy.id, url: this.urlOf(copy), ...(copy.rule ? { playlist: true } : {}) };
+      return { id: copy.id, url: this.urlOf(copy), playlist: true };
     }
-    const capability = this.add(owner, url.href, checked, undefined, listener);
-    return { id: capability.id, url: this.urlOf(capability) };
+    const capability =
+      copied !== undefined
+        ? this.add(owner, copied.upstream, copied.headers, undefined, listener)
+        : this.add(owner, url.href, checked, undefined, listener);
+    const lease = { id: capability.id, url: this.urlOf(capability) };
+    if (registration?.readHead !== true) return lease;
+    const read = await readUpstreamHead(
+      this.http,
+      capability.upstream,
+      capability.headers,
+      `media-${newId()}`,
+      capability.inFlight,
+      this.headWaitMs,
+    );
+    // Released meanwhile: the capability's answers were let go before this one joined them.
+    if (this.capabilities.get(capability.id) !== capability) read.held?.release();
+    else capability.kept.head = read.held;
+    return { ...lease, head: read.head };
   }
 
   private async registerLocal(owner: AbortSignal, file: LocalMediaFile): Promise<MediaProxyLease> {
@@ -414,6 +442,7 @@ export class MediaProxyHost {
       file,
       live: {},
       subtitles: new FileSubtitleTap(),
+      kept: {},
     };
     this.capabilities.set(capability.id, capability);
     return capability;
@@ -552,7 +581,9 @@ export class MediaProxyHost {
       await relay.attach(response);
       return;
     }
-    const requestId = `media-${newId()}`;
+    const held = capability.kept.head?.takeFor(request);
+    capability.kept.head = undefined;
+    const requestId = held?.requestId ?? `media-${newId()}`;
     let body: ReadableStream<Uint8Array> | undefined;
     const stopUpstream = () => {
       void this.http.cancel(requestId).catch(() => false);
@@ -566,12 +597,14 @@ export class MediaProxyHost {
 
     let upstream: Awaited<ReturnType<HttpPort['request']>>;
     try {
-      upstream = await this.http.request({
-        url: capability.upstream,
-        method: request.method ?? 'GET',
-        headers,
-        requestId,
-      });
+      upstream =
+        held?.upstream ??
+        (await this.http.request({
+          url: capability.upstream,
+          method: request.method ?? 'GET',
+          headers,
+          requestId,
+        }));
     } catch (error) {
       if (!answer.open) return;
       const timeout = error instanceof HttpTimeoutException;
@@ -627,8 +660,8 @@ export class MediaProxyHost {
       }
       const type = mediaType(upstream.contentType, upstream.url);
       response.writeHead(upstream.status, { ...SAFETY_HEADERS, ...cors, ...passed, 'Content-Type': type });
-      const chunks = body[Symbol.asyncIterator]();
-      const head: Uint8Array[] = [];
+      const chunks = held?.rest ?? body[Symbol.asyncIterator]();
+      const head: Uint8Array[] = held ? [...held.chunks] : [];
       // An endless transport stream of a registration is relayed, so its page can choose its audio.
       if (
         type === 'video/mp2t' &&

@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import type { MessagePort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SqliteDatabase, SqliteException, type SqlParams } from '../../src/platform/sqlite_port.ts';
+import {
+  type SqlColumn,
+  type SqlColumns,
+  SqliteDatabase,
+  SqliteException,
+  type SqlParams,
+  type SqlValue,
+} from '../../src/platform/sqlite_port.ts';
 import { LoopGapMonitor } from '../../test/support/loop_gaps.ts';
 import { NodeWorkerLauncher } from './node_worker_launcher.ts';
 import { SqliteHost } from './sqlite_host.ts';
@@ -427,6 +434,43 @@ describe('SqliteHost', () => {
       expect(await db.query('SELECT COUNT(*) AS n FROM streams')).toEqual([{ n: 0 }]);
       await db.batch({ sql: INSERT, rows: catalogRows(2) });
       expect(await db.query('SELECT COUNT(*) AS n FROM streams')).toEqual([{ n: 2 }]);
+    });
+
+    it('writes parts sent as columns beside parts sent as rows, and rolls back on columns that miss a row', async () => {
+      /** The rows as columns: the provider key once, the rest a value per row, a key joined of two. */
+      const asColumns = (rows: readonly SqlParams[]): SqlColumns => {
+        const columns: SqlColumn[] = (rows[0] as SqlValue[]).map((_, c) =>
+          rows.map((row) => (row as SqlValue[])[c] as SqlValue),
+        );
+        columns[0] = { every: (rows[0] as SqlValue[])[0] as SqlValue };
+        columns[5] = { joined: [1, 3] };
+        return { count: rows.length, columns };
+      };
+      const send = (parts: readonly unknown[]) => (port: MessagePort) => {
+        let next = 0;
+        const step = () => port.postMessage(next < parts.length ? parts[next++] : { end: true });
+        port.on('message', step);
+        step();
+      };
+      const parts = [{ columns: asColumns(catalogRows(3)) }, { rows: catalogRows(2, 'p', 3) }];
+      await expect(host.importRows('catalog.db', plan, send(parts))).resolves.toEqual({ changes: 5 });
+      const stored = await db.query('SELECT * FROM streams ORDER BY rowid');
+      expect(stored.map((row) => Object.values(row))).toEqual(
+        catalogRows(5).map((row, n) => {
+          const values = [...(row as SqlValue[])];
+          if (n < 3) values[5] = `${n}_Channel ${n}`;
+          return values;
+        }),
+      );
+
+      await db.execute('DELETE FROM streams');
+      const short = asColumns(catalogRows(3));
+      const missing = { count: 4, columns: short.columns };
+      await expectSqliteError(
+        host.importRows('catalog.db', plan, send([{ columns: short }, { columns: missing }])),
+        'invalidArgument',
+      );
+      expect(await db.query('SELECT COUNT(*) AS n FROM streams')).toEqual([{ n: 0 }]);
     });
 
     it('rolls back on a row the table refuses', async () => {

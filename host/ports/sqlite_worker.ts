@@ -1,6 +1,14 @@
 import Database from 'better-sqlite3';
-import type { SqlBatch, SqlParams, SqlRow, SqlStatement, SqlValue } from '../../src/platform/sqlite_port.ts';
+import type {
+  SqlBatch,
+  SqlColumns,
+  SqlParams,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../../src/platform/sqlite_port.ts';
 import { workerScope } from '../../src/platform/worker_port.ts';
+import { forEachSqlColumnsRow } from './sql_columns.ts';
 import {
   SQLITE_PART_ROWS,
   type SqliteWorkerError,
@@ -246,7 +254,34 @@ function handle(request: SqliteWorkerRequest): unknown {
 const IMPORT_CACHE_SIZE = -65_536;
 
 type ImportMessage =
-  { readonly rows: readonly SqlParams[] } | { readonly end: true } | { readonly error: string };
+  | { readonly rows: readonly SqlParams[] }
+  | { readonly columns: SqlColumns }
+  | { readonly end: true }
+  | { readonly error: string };
+
+type RowsMessage = Extract<ImportMessage, { rows: unknown } | { columns: unknown }>;
+
+function isRows(message: ImportMessage): message is RowsMessage {
+  return 'rows' in message || 'columns' in message;
+}
+
+/** Runs `insert` for every row of a part, whichever form it came in; the changes it made. */
+function insertPart(insert: Database.Statement, message: RowsMessage): number {
+  let changes = 0;
+  if ('rows' in message) {
+    for (const params of message.rows) changes += insert.run(...bind(params)).changes;
+    return changes;
+  }
+  forEachSqlColumnsRow(message.columns, (values) => {
+    for (let i = 0; i < values.length; i++) values[i] = bindable(values[i] as SqlValue) as SqlValue;
+    changes += insert.run(...values).changes;
+  });
+  return changes;
+}
+
+function partRows(message: RowsMessage): number {
+  return 'rows' in message ? message.rows.length : message.columns.count;
+}
 
 /**
  * Inserts rows as they arrive from another thread, all in one transaction, so a list parsed elsewhere
@@ -291,9 +326,9 @@ function runImport(request: Extract<SqliteWorkerRequest, { op: 'import' }>): voi
   importing = true;
   source.on('message', (message: ImportMessage) => {
     if (!importing) return;
-    if ('rows' in message) {
+    if (isRows(message)) {
       try {
-        for (const params of message.rows) changes += insert.run(...bind(params)).changes;
+        changes += insertPart(insert, message);
         source.postMessage({ ack: true });
       } catch (error) {
         source.postMessage({ stop: true });
@@ -333,22 +368,20 @@ function runStage(request: Extract<SqliteWorkerRequest, { op: 'stage' }>): void 
     return;
   }
   const database = connection();
-  const storePart = database.transaction((rows: readonly SqlParams[]) => {
-    for (const params of rows) insert.run(...bind(params));
-  });
+  const storePart = database.transaction((message: RowsMessage) => insertPart(insert, message));
   importing = true;
   source.on('message', (message: ImportMessage) => {
     if (!importing) return;
-    if ('rows' in message) {
+    if (isRows(message)) {
       source.postMessage({ ack: true });
       try {
-        storePart(message.rows);
+        storePart(message);
       } catch (error) {
         source.postMessage({ stop: true });
         finish({ id: request.id, ok: false, error: errorOf(error) });
         return;
       }
-      stored += message.rows.length;
+      stored += partRows(message);
       scope.postMessage({ id: request.id, progress: stored } satisfies SqliteWorkerReply);
     } else if ('end' in message) {
       finish({ id: request.id, ok: true, value: { rows: stored } });

@@ -36,8 +36,9 @@ export type SqliteWorkerRequest =
   | { readonly id: number; readonly op: 'begin' | 'commit' | 'rollback' | 'getUserVersion' | 'close' }
   | { readonly id: number; readonly op: 'setUserVersion'; readonly version: number }
   /**
-   * One transaction: `insert` runs for every row that arrives on `source` (parts of rows, each
-   * acknowledged), then the `after` statements; answered once it committed or rolled back.
+   * One transaction: `insert` runs for every row that arrives on `source` (parts of rows or of
+   * columns, each acknowledged), then the `after` statements; answered once it committed or rolled
+   * back.
    */
   | {
       readonly id: number;

@@ -1,5 +1,5 @@
 import type { MessagePort } from 'node:worker_threads';
-import { distinctXmltvRows, xmltvRowMaker } from '../../src/core/services/epg_cache_rows.ts';
+import { distinctXmltvColumns, xmltvRowMaker } from '../../src/core/services/epg_cache_rows.ts';
 import { extractGuideChannels } from '../../src/core/services/m3u/m3u_channel_alias_matcher.ts';
 import { XMLTVParserService } from '../../src/core/services/xmltv_parser_service.ts';
 import { XmltvParseStats } from '../../src/core/services/xmltv_programme_chunker.ts';
@@ -7,6 +7,7 @@ import { decodeLatin1 } from '../../src/core/utils/body_text.ts';
 import { workerScope } from '../../src/platform/worker_port.ts';
 import type { RowImportMessage, RowImportReply } from './catalog_list_worker_protocol.ts';
 import { guideFileBytes, isUtf8Guide } from './guide_file_bytes.ts';
+import { sqlColumnsTransfer } from './sql_columns.ts';
 import type { XmltvParseWorkerReply, XmltvParseWorkerRequest } from './xmltv_parse_worker_protocol.ts';
 
 /**
@@ -72,9 +73,10 @@ async function parse(request: ParseRequest): Promise<void> {
       { stats, encoding },
     );
     for await (const parsed of chunks) {
-      const chunk = distinctXmltvRows(parsed, aliases);
-      sent += chunk.length;
-      rows.postMessage({ rows: chunk } satisfies RowImportMessage);
+      // As columns, a chunk crosses at about one copy per text: no array per row, shared values once.
+      const columns = distinctXmltvColumns(parsed, aliases);
+      sent += columns.count;
+      rows.postMessage({ columns } satisfies RowImportMessage, sqlColumnsTransfer(columns));
       const waitStarted = performance.now();
       const answer = await next();
       waitedMs += performance.now() - waitStarted;

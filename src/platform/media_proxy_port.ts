@@ -1,6 +1,7 @@
 import { type HlsRewriteErrorCode, HlsRewriteException } from '../core/models/hls_rewrite_exception.ts';
 import { registerRemoteError } from './bridge/bridge_codec.ts';
 import { portMethods } from './bridge/port_methods.ts';
+import type { MediaHead } from './media_codec_sniffer.ts';
 import type { LocalMediaFile } from './media_engine_port.ts';
 
 /** A capability of the media proxy: the page fetches `url`; nothing in it names the upstream. */
@@ -9,6 +10,24 @@ export interface MediaProxyLease {
   readonly url: string;
   /** The capability serves an HLS playlist (one the proxy prepared), whatever its path says. */
   readonly playlist?: boolean;
+  /** What the upstream's first bytes showed, for a registration that asked for them. */
+  readonly head?: MediaProxyHead;
+}
+
+/** What a registration's upstream answered when its first bytes were read. */
+export type MediaProxyHead =
+  | ({ readonly kind: 'media' } & MediaHead)
+  /** An error status, with no body kept. */
+  | { readonly kind: 'status'; readonly status: number }
+  | { readonly kind: 'unreachable' };
+
+export interface MediaProxyRegistration {
+  /**
+   * Read the upstream's first bytes now (`head` of the lease) and keep its connection for the page's
+   * first read from the start of the file, which gets them at once; a file that is not MP4 or
+   * Matroska lets the connection go. Nothing is read for a playlist.
+   */
+  readonly readHead?: boolean;
 }
 
 /** A subtitle file the proxy serves, with what the media file says of it. */
@@ -72,7 +91,11 @@ export interface MediaProxyPort {
    * Registers an http(s) upstream with headers (only User-Agent, Referer and Origin); an HLS
    * playlist is rewritten on every request so that its URIs become capabilities of their own.
    */
-  register(upstreamUrl: string, headers?: Readonly<Record<string, string>>): Promise<MediaProxyLease>;
+  register(
+    upstreamUrl: string,
+    headers?: Readonly<Record<string, string>>,
+    registration?: MediaProxyRegistration,
+  ): Promise<MediaProxyLease>;
   /**
    * Prepares a live HLS URL: the playlist (a master's best variant) is fetched with `userAgent` and
    * served so that every segment and key carries the agent, Referer and Origin; the answer is the URL

@@ -19,6 +19,20 @@ export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>
 
 export type SqlRow = Readonly<Record<string, SqlValue>>;
 
+/**
+ * One statement's rows of positional values as columns, in parameter order: a value every row
+ * shares, a number per row, a value per row, or the text of other columns' values joined by "_"
+ * (a key made of them). Many rows cross between threads as a few arrays (the numbers' buffers
+ * handed over) where an array per row costs a copy of each value.
+ */
+export type SqlColumn =
+  { readonly every: SqlValue } | { readonly joined: readonly number[] } | Float64Array | readonly SqlValue[];
+
+export interface SqlColumns {
+  readonly count: number;
+  readonly columns: readonly SqlColumn[];
+}
+
 export interface SqlStatement {
   readonly sql: string;
   readonly params?: SqlParams;

@@ -60,6 +60,8 @@ export function MediaFileMenu(props: {
   const showSnack = useMaybeSnackBar();
   const services = useAppServices();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // A list holds one menu a row: each is mounted only from its opening to the end of its closing.
+  const [menuMounted, setMenuMounted] = useState(false);
   const [exportable, setExportable] = useState(false);
   const [choosing, setChoosing] = useState(false);
   const [copy, setCopy] = useState<{ readonly destination: string } | null>(null);
@@ -72,6 +74,7 @@ export function MediaFileMenu(props: {
   );
   const open = (target: HTMLElement) => {
     setAnchor(target);
+    setMenuMounted(true);
     setExportable(false);
     if (props.complete) {
       void props.service.isExportable(props.path).then((yes) => mounted.current && setExportable(yes));
@@ -178,9 +181,16 @@ export function MediaFileMenu(props: {
           <MoreVert sx={{ fontSize: 19 }} />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {entries}
-      </Menu>
+      {menuMounted ? (
+        <Menu
+          anchorEl={anchor}
+          open={anchor !== null}
+          onClose={() => setAnchor(null)}
+          slotProps={{ transition: { onExited: () => setMenuMounted(false) } }}
+        >
+          {entries}
+        </Menu>
+      ) : null}
       {choosing ? (
         <FolderChooserDialog
           picker={services.ports.filePicker}

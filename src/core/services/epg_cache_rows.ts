@@ -1,4 +1,4 @@
-import type { SqlValue } from '../../platform/sqlite_port.ts';
+import type { SqlColumns, SqlValue } from '../../platform/sqlite_port.ts';
 import { EpgProgram } from '../models/epg_program.ts';
 import { repeatingXmltvElementText, xmltvElementChannel, xmltvElementText } from '../models/xmltv_program.ts';
 import { EPG_PROGRAM_LIFETIME_MS } from './epg_cache_schema.ts';
@@ -51,14 +51,80 @@ export function distinctXmltvRows(
   rows: readonly EpgProgramRow[],
   aliases?: Readonly<Record<string, readonly string[]>>,
 ): EpgProgramRow[] {
-  const seen = new Set<string>();
   const out: EpgProgramRow[] = [];
+  forEachDistinctXmltvRow(rows, aliases, (row, streamId, id) => {
+    if (id === row[1]) {
+      out.push(row);
+      return;
+    }
+    const copy: EpgProgramRow = [...row];
+    copy[1] = id;
+    copy[2] = streamId;
+    out.push(copy);
+  });
+  return out;
+}
+
+/**
+ * The rows of `distinctXmltvRows` as columns: the provider key and the stamps once, the times as
+ * numbers, and the id left for the writer to join of channel and start as `xmltvRowMaker` does.
+ */
+export function distinctXmltvColumns(
+  rows: readonly EpgProgramRow[],
+  aliases?: Readonly<Record<string, readonly string[]>>,
+): SqlColumns {
+  const first = rows[0];
+  if (first === undefined) return { count: 0, columns: [] };
+  const streamIds: string[] = [];
+  const titles: string[] = [];
+  const descriptions: string[] = [];
+  const starts: number[] = [];
+  const stops: number[] = [];
+  const categories: (string | null)[] = [];
+  const languages: (string | null)[] = [];
+  forEachDistinctXmltvRow(rows, aliases, (row, streamId) => {
+    streamIds.push(streamId);
+    titles.push(row[3]);
+    descriptions.push(row[4]);
+    starts.push(row[5]);
+    stops.push(row[6]);
+    categories.push(row[7]);
+    languages.push(row[8]);
+  });
+  return {
+    count: streamIds.length,
+    columns: [
+      { every: first[0] },
+      { joined: [2, 5] },
+      streamIds,
+      titles,
+      descriptions,
+      new Float64Array(starts),
+      new Float64Array(stops),
+      categories,
+      languages,
+      { every: first[9] },
+      { every: first[10] },
+    ],
+  };
+}
+
+/**
+ * Visits each row of a chunk that is kept, under its own channel and then each alias of it, with
+ * the channel and id it is filed under; an id met before in the chunk is passed over.
+ */
+function forEachDistinctXmltvRow(
+  rows: readonly EpgProgramRow[],
+  aliases: Readonly<Record<string, readonly string[]>> | undefined,
+  visit: (row: EpgProgramRow, streamId: string, id: string) => void,
+): void {
+  const seen = new Set<string>();
   // A grown set is an id not seen before: one lookup where has-then-add takes two.
   let size = 0;
   for (const row of rows) {
     if (seen.add(row[1]).size !== size) {
       size++;
-      out.push(row);
+      visit(row, row[2], row[1]);
     }
     if (aliases === undefined) continue;
     const channel = row[2].trim().toLowerCase();
@@ -67,13 +133,9 @@ export function distinctXmltvRows(
       const id = `${key}_${row[5]}`;
       if (seen.add(id).size === size) continue;
       size++;
-      const copy: EpgProgramRow = [...row];
-      copy[1] = id;
-      copy[2] = key;
-      out.push(copy);
+      visit(row, key, id);
     }
   }
-  return out;
 }
 
 /** The rows of one channel's programmes from the provider's API, filed under `channelKey` at their unshifted times. */

@@ -24,6 +24,11 @@ const GREATER = 0x3e;
 const OFFSET_PATTERN = /\b(?:start|stop)=["']\d{14}\s*([+-]\d{4})/;
 /** Characters handed to the scanner at once from a text held in memory. */
 const TEXT_SLICE = 65_536;
+/**
+ * Bytes decoded at once: the text of a larger block is too large for the young generation, and
+ * allocating it elsewhere costs several times its decode.
+ */
+const BYTE_SLICE = 65_536;
 
 /**
  * XMLTV through `XmltvScanner`, which reads no DTD and expands no declared entity, into one
@@ -260,9 +265,11 @@ export const XMLTVParserService = {
     };
     try {
       for await (const block of bytes) {
-        for (const piece of cut.next(block)) {
-          const text = decode(piece);
-          if (text !== '') yield* reader.write(text);
+        for (let at = 0; at < block.length; at += BYTE_SLICE) {
+          for (const piece of cut.next(block.subarray(at, at + BYTE_SLICE))) {
+            const text = decode(piece);
+            if (text !== '') yield* reader.write(text);
+          }
         }
       }
       const last = cut.end();

@@ -1,6 +1,7 @@
 import type HlsClass from 'hls.js/dist/hls.js';
 import type Mpegts from 'mpegts.js';
 import { type MediaUrlWithHeaders, splitHeaderSuffix } from '../../core/models/media_header_suffix.ts';
+import { containerOfPath, type MediaContainer } from '../media_codec_sniffer.ts';
 import {
   AUTO_TRACK_ID,
   EMPTY_TRACK_LIST,
@@ -25,8 +26,8 @@ import {
 } from '../media_engine_port.ts';
 import type { MediaProxyLease, MediaProxyPort } from '../media_proxy_port.ts';
 import { automaticSubtitle, ElementSubtitles } from './element_subtitles.ts';
+import { BUFFER_SETTINGS, flag, READ_ONLY, SETTING_DEFAULTS, seconds } from './html_video_settings.ts';
 import { LiveTransportAudio } from './live_transport_audio.ts';
-import { containerOfPath, type MediaContainer } from './media_codec_sniffer.ts';
 import {
   FilePipeline,
   HlsPipeline,
@@ -35,48 +36,18 @@ import {
   type PipelineEvents,
   type PipelineSettings,
 } from './media_pipelines.ts';
-import { classifyMediaUrl, codecSupported, sniffMediaStream } from './media_stream_probe.ts';
+import { checkedHead, classifyMediaUrl, codecSupported, sniffMediaStream } from './media_stream_probe.ts';
+
+/** Whether a stream's first bytes are read before it plays: its container or its codecs are unknown. */
+function needsCheck(container: MediaContainer): boolean {
+  return container === 'unknown' || container === 'mp4' || container === 'matroska';
+}
 
 /** Names muxers give every track ("SoundHandler"), which say nothing of it; so is none. */
 const GENERIC_TRACK_LABEL = /^(?:|(?:Sound|Video|Subtitle|Text)Handler|(?:ISO Media file produced by .*))$/;
 const RECONNECT_ATTEMPTS = 5;
 /** A reopened live stream that plays this long counts as recovered. */
 const RECONNECT_SETTLED_MS = 10_000;
-
-/** Settings the engine accepts: mpv's names, applied when media opens (or kept with no use here). */
-const SETTING_DEFAULTS: Readonly<Record<string, MediaPropertyValue>> = {
-  reconnect: 'no',
-  'reconnect-streamed': 'no',
-  'reconnect-delay-max': '5',
-  'network-timeout': '0',
-  'force-seekable': 'no',
-  cache: 'auto',
-  'cache-secs': '0',
-  'demuxer-max-bytes': '150MiB',
-  'demuxer-max-back-bytes': '50MiB',
-  'demuxer-readahead-secs': '0',
-  'stream-lavf-o': '',
-  'http-header-fields': [],
-  'user-agent': '',
-  referrer: '',
-  hwdec: 'auto',
-  // The subtitle languages the automatic choice prefers, by code, comma-separated.
-  slang: '',
-};
-
-/** Settings a playing stream takes at once. */
-const BUFFER_SETTINGS = new Set(['cache-secs', 'demuxer-max-bytes', 'demuxer-max-back-bytes']);
-
-const READ_ONLY = new Set([
-  'sub-text',
-  'duration',
-  'track-list',
-  'width',
-  'height',
-  'eof-reached',
-  'paused-for-cache',
-  'idle-active',
-]);
 
 /** The element's track lists, which Chromium gives with the AudioVideoTracks feature on. */
 interface ElementTrack {
@@ -95,15 +66,6 @@ type TrackedVideoElement = HTMLVideoElement & {
   readonly audioTracks?: ElementTrackList;
   readonly videoTracks?: ElementTrackList;
 };
-
-function flag(value: MediaPropertyValue): boolean {
-  return value === true || value === 'yes' || value === 'true' || value === 1;
-}
-
-function seconds(value: MediaPropertyValue): number {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
 
 /** A level from 0 to 1 the engine follows, such as the app's master volume. */
 export interface MasterVolumeLevel {
@@ -173,6 +135,8 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
   private readonly detachElement: () => void;
   private pipeline: MediaPipeline | undefined;
   private lease: MediaProxyLease | undefined;
+  /** The registration of the latest load, settled once a superseded one is released. */
+  private registering: Promise<unknown> = Promise.resolve();
   private upstream: string | undefined;
   private container: MediaContainer = 'unknown';
   private generation = 0;
@@ -408,20 +372,36 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
       ...(this.textSetting('referrer') ? { Referer: this.textSetting('referrer') } : {}),
       ...split.headers,
     };
-    // The old upstream is closed before the new one opens (a provider may allow one connection);
-    // registering opens nothing, so both go at once.
-    const [lease] = await Promise.all([this.engineOptions.proxy.register(target.url, headers), released]);
-    if (generation !== this.generation) {
-      void this.engineOptions.proxy.release(lease.id).catch(() => {});
-      return;
-    }
+    const pathContainer = containerOfPath(target.url);
+    const checked = needsCheck(pathContainer);
+    // The old upstream is closed before the new one opens (a provider may allow one connection). A
+    // plain registration opens nothing, so both go at once; one that reads the head waits for that,
+    // and for a registration of an earlier load still on its way, which is let go once it lands.
+    const proxy = this.engineOptions.proxy;
+    const register = () => proxy.register(target.url, headers, checked ? { readHead: true } : undefined);
+    const earlier = this.registering;
+    const registered = checked
+      ? Promise.all([released, earlier]).then(register)
+      : Promise.all([register(), released]).then(([lease]) => lease);
+    this.registering = registered.then(
+      (lease) => (generation === this.generation ? undefined : proxy.release(lease.id).catch(() => {})),
+      () => {},
+    );
+    const lease = await registered;
+    if (generation !== this.generation) return;
     this.lease = lease;
     this.upstream = target.url;
-    let container: MediaContainer = lease.playlist ? 'hls' : containerOfPath(target.url);
-    if (container === 'unknown' || container === 'mp4' || container === 'matroska') {
-      const sniffed = await sniffMediaStream(lease.url, container, this.engineOptions.fetch ?? fetch);
+    let container: MediaContainer = lease.playlist ? 'hls' : pathContainer;
+    if (needsCheck(container)) {
+      const sniffed =
+        lease.head !== undefined
+          ? checkedHead(lease.head)
+          : await sniffMediaStream(lease.url, container, this.engineOptions.fetch ?? fetch);
       if (generation !== this.generation) return;
       if ('error' in sniffed) {
+        // The upstream the proxy kept for the first read holds a place of the provider's.
+        this.lease = undefined;
+        void this.engineOptions.proxy.release(lease.id).catch(() => {});
         this.fail(generation, sniffed.error);
         return;
       }
@@ -506,6 +486,9 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     }
     this.watchFirstFrame(generation);
     if (!this.pausedByUser) void this.element.play().catch(() => {});
+    // The element starts its read in a task of its own: one task here lets it go before whatever the
+    // caller does next, such as a screen that renders its controls once the file opened.
+    if (this.pipeline instanceof FilePipeline) await new Promise((resolve) => setTimeout(resolve, 0));
   }
 
   /** A transport stream of the provider's live path, or one without a length, is live. */

@@ -1,8 +1,8 @@
 import type Hls from 'hls.js/dist/hls.js';
 import type { ErrorData, HlsConfig } from 'hls.js/dist/hls.js';
 import type Mpegts from 'mpegts.js';
+import { namedCodec } from '../media_codec_sniffer.ts';
 import type { MediaEngineError, MediaTrack } from '../media_engine_port.ts';
-import { namedCodec } from './media_codec_sniffer.ts';
 import { type BufferLimits, SourceBufferTrimmer } from './source_buffer_trimmer.ts';
 
 /** What the engine's settings ask of a pipeline, read when the media opens. */

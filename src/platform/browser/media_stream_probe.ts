@@ -1,13 +1,12 @@
-import type { MediaEngineError } from '../media_engine_port.ts';
 import {
   blockingCodec,
   CODEC_PROBE_TYPES,
-  containerOfBytes,
+  HEAD_BYTES,
   type MediaContainer,
-  type SniffedTrack,
-  sniffMatroska,
-  sniffMp4,
-} from './media_codec_sniffer.ts';
+  mediaHeadOf,
+} from '../media_codec_sniffer.ts';
+import type { MediaEngineError } from '../media_engine_port.ts';
+import type { MediaProxyHead } from '../media_proxy_port.ts';
 
 /** Schemes an external mpv plays and this page does not. */
 const EXTERNAL_SCHEMES = new Set([
@@ -24,8 +23,6 @@ const EXTERNAL_SCHEMES = new Set([
   'mmst',
   'srt',
 ]);
-const SNIFF_BYTES = 256 * 1024;
-const MOOV_BYTES = 4 * 1024 * 1024;
 
 export type MediaTarget =
   { readonly ok: true; readonly url: string } | { readonly ok: false; readonly error: MediaEngineError };
@@ -65,7 +62,7 @@ export async function sniffMediaStream(
   url: string,
   container: MediaContainer,
   fetchImpl: typeof fetch,
-): Promise<{ readonly container: MediaContainer } | { readonly error: MediaEngineError }> {
+): Promise<MediaStreamCheck> {
   const fetchBytes = async (from: number, length: number) => {
     const controller = new AbortController();
     const response = await fetchImpl(url, {
@@ -82,32 +79,33 @@ export async function sniffMediaStream(
   };
   let head: Awaited<ReturnType<typeof fetchBytes>>;
   try {
-    head = await fetchBytes(0, SNIFF_BYTES);
+    head = await fetchBytes(0, HEAD_BYTES);
   } catch {
-    return { error: { code: 'network', message: 'The stream could not be reached' } };
+    return checkedHead({ kind: 'unreachable' });
   }
-  if (head.status >= 400) {
+  if (head.status >= 400) return checkedHead({ kind: 'status', status: head.status });
+  const readRange = async (from: number, length: number) => {
+    const part = await fetchBytes(from, length);
+    return part.status === 206 ? part.bytes : undefined;
+  };
+  const media = await mediaHeadOf(head.bytes, container, head.ranged ? readRange : undefined);
+  return checkedHead({ kind: 'media', ...media });
+}
+
+export type MediaStreamCheck = { readonly container: MediaContainer } | { readonly error: MediaEngineError };
+
+/** What the first bytes of a stream, read here or by the proxy, mean for this page's player. */
+export function checkedHead(head: MediaProxyHead): MediaStreamCheck {
+  if (head.kind === 'unreachable')
+    return { error: { code: 'network', message: 'The stream could not be reached' } };
+  if (head.kind === 'status') {
     return {
       error: { code: 'httpStatus', status: head.status, message: `The server answered ${head.status}` },
     };
   }
-  const found = container === 'unknown' ? containerOfBytes(head.bytes) : container;
-  let tracks: readonly SniffedTrack[] | undefined;
-  if (found === 'mp4') {
-    let sniffed = sniffMp4(head.bytes);
-    if (sniffed && 'moovOffset' in sniffed && head.ranged) {
-      const moov = await fetchBytes(sniffed.moovOffset, sniffed.moovSize || MOOV_BYTES).catch(
-        () => undefined,
-      );
-      sniffed = moov && moov.status === 206 ? sniffMp4(moov.bytes, sniffed.moovOffset) : undefined;
-    }
-    tracks = sniffed && 'tracks' in sniffed ? sniffed.tracks : undefined;
-  } else if (found === 'matroska') {
-    tracks = sniffMatroska(head.bytes);
-  }
-  const codec = tracks && blockingCodec(tracks, codecSupported);
+  const codec = head.tracks && blockingCodec(head.tracks, codecSupported);
   if (codec) return { error: { code: 'unsupportedCodec', codec, message: `Unsupported codec: ${codec}` } };
-  return { container: found };
+  return { container: head.container };
 }
 
 /** Whether this page's media source can play the codec (one it does not know blocks nothing). */

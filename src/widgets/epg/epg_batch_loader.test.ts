@@ -269,12 +269,19 @@ describe('a cache read', () => {
       release = resolve;
     });
     let held = true;
+    let reached!: () => void;
+    const reading = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
     const subject = loader({
       services: services({
         epgCache: {
           ...pick(guide.cache),
           getCachedEpgForDates: async (...args) => {
-            if (held) await gate;
+            if (held) {
+              reached();
+              await gate;
+            }
             return guide.cache.getCachedEpgForDates(...args);
           },
         },
@@ -282,7 +289,7 @@ describe('a cache read', () => {
     });
     subject.prepareForVisibleRangeLoading(today, channels);
     const late = subject.loadCacheForVisibleRange(window(channels, 0, 0));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await reading;
     await subject.reloadAfterShiftChange();
     expect(subject.programsByStreamId.size).toBe(0);
     held = false;

@@ -161,7 +161,7 @@ export const ChannelRow = memo(function ChannelRow(props: {
   if (props.header) {
     return (
       <div
-        id={`epg-channel-cell-${props.index}`}
+        id={props.focused ? `epg-channel-cell-${props.index}` : undefined}
         data-testid={`epg-channel-row-${props.index}`}
         data-header="true"
         className={classes.header[focus]}
@@ -185,7 +185,8 @@ export const ChannelRow = memo(function ChannelRow(props: {
       : classes.name.plain;
   return (
     <div
-      id={`epg-channel-cell-${props.index}`}
+      // Only the grid's active row is named, as with the cells.
+      id={props.focused ? `epg-channel-cell-${props.index}` : undefined}
       data-testid={`epg-channel-row-${props.index}`}
       data-selected={props.selected ? 'true' : undefined}
       className={(props.selected ? classes.selected : classes.channel)[focus]}
@@ -196,9 +197,10 @@ export const ChannelRow = memo(function ChannelRow(props: {
           tv
         ) : (
           <div className={styles.picture}>
-            {/* A row that takes another channel starts that channel's picture afresh. */}
+            {/* A row that takes another channel keeps the picture's elements: the picture asks
+                for the new address itself, and a placeholder that stays is not taken out and put
+                back, which costs a scroll frame far more than the row's texts. */}
             <SafeNetworkImage
-              key={icon}
               imageUrl={channel.streamIcon}
               width={96}
               height={96}

@@ -390,11 +390,13 @@ function renderCell(
   const state = programState(program, props.now);
   const startMs = program.startTime.getTime();
   const fill = state === 'now' && props.compact ? 'nowCompact' : state;
-  const cellClasses = props.focusedStart === startMs ? classes.focusedCell : classes.cell;
+  const focused = props.focusedStart === startMs;
+  const cellClasses = focused ? classes.focusedCell : classes.cell;
   return (
     <div
       key={key}
-      id={`epg-cell-${props.streamId}-${startMs}`}
+      // Only the grid's active cell is named: an id is one more write for every cell a scroll frame changes.
+      id={focused ? `epg-cell-${props.streamId}-${startMs}` : undefined}
       data-testid={`epg-program-${props.streamId}-${startMs}`}
       data-state={state}
       className={cellClasses[fill]}

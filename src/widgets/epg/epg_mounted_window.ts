@@ -20,7 +20,9 @@ export function mountedRowCount(c: EpgTimelineGridController): number {
  * The rows and the part of the day that are mounted: the visible rows, one more above and one or
  * two below, as many at every offset, and the cells within one viewport of the visible window. The
  * horizontal span moves in steps of half a viewport, so most scroll frames keep it and render
- * nothing.
+ * nothing. A row that holds only the cells about the view holds those within an eighth of a
+ * viewport past its end: each cell a scroll frame mounts costs that frame, and the rest come once
+ * the grid rests.
  */
 export function mountedWindow(c: EpgTimelineGridController): MountedWindow {
   const d = c.density;
@@ -31,13 +33,15 @@ export function mountedWindow(c: EpgTimelineGridController): MountedWindow {
   const width = Math.max(1, c.viewportWidth);
   const half = width / 2;
   const anchor = Math.floor(c.horizontalOffset / half) * half;
+  const step = width / 8;
+  const viewStart = Math.floor(c.horizontalOffset / step) * step;
   return {
     firstRow,
     lastRow,
     start: anchor - width,
     end: anchor + half + 2 * width,
-    viewStart: anchor,
-    viewEnd: anchor + half + width,
+    viewStart,
+    viewEnd: viewStart + step + width,
   };
 }
 
@@ -50,8 +54,22 @@ export function rowOfSlot(window: MountedWindow, slot: number, slots: number): n
   return row <= window.lastRow ? row : undefined;
 }
 
-export function sameWindow(a: MountedWindow, b: MountedWindow): boolean {
+function sameWindow(a: MountedWindow, b: MountedWindow): boolean {
   return a.firstRow === b.firstRow && a.lastRow === b.lastRow && a.start === b.start && a.end === b.end;
+}
+
+/**
+ * Whether the grid shown with window `shown` must render for `next`: its rows or its span moved,
+ * or the part about the view did while a row still holds only that part.
+ */
+export function windowChanged(
+  shown: MountedWindow,
+  next: MountedWindow,
+  completion: EpgRowCompletion,
+  programsOf: (row: number) => readonly unknown[] | undefined,
+): boolean {
+  if (!sameWindow(shown, next)) return true;
+  return shown.viewStart !== next.viewStart && completion.isPending(shown, programsOf);
 }
 
 /**

@@ -43,7 +43,7 @@ import {
 } from './epg_grid_focus.ts';
 import { gridCss, renderHourLines, renderTimeAxis } from './epg_grid_painters.tsx';
 import type { EpgLayoutDensity } from './epg_layout_density.ts';
-import { EpgRowCompletion, type MountedWindow, mountedWindow, sameWindow } from './epg_mounted_window.ts';
+import { EpgRowCompletion, type MountedWindow, mountedWindow, windowChanged } from './epg_mounted_window.ts';
 import { ProgramArea } from './epg_program_area.tsx';
 import { EpgProgramSheet, EpgProgramTooltip } from './epg_program_details.tsx';
 import { knownLineMeasure, measureGridLines, useEpgTextScale, useFontsReady } from './epg_text_measure.ts';
@@ -261,8 +261,9 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
     // The list fallback mounts no window; its own changes come through the state.
     // Before the first layout nothing is mounted, and the size's arrival renders anyway.
     if (controller.usesAccessibleList || rendered.current === undefined) return;
-    if (!sameWindow(rendered.current, mountedWindow(controller))) rerender();
-  }, [controller, isRtl]);
+    if (windowChanged(rendered.current, mountedWindow(controller), completion, rowPrograms.current))
+      rerender();
+  }, [controller, isRtl, completion]);
 
   useEffect(
     () =>

@@ -1,12 +1,6 @@
 import Cancel from '@mui/icons-material/Cancel';
-import Devices from '@mui/icons-material/Devices';
-import LiveTv from '@mui/icons-material/LiveTv';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import ReportProblem from '@mui/icons-material/ReportProblem';
-import Schedule from '@mui/icons-material/Schedule';
-import Source from '@mui/icons-material/Source';
 import Stop from '@mui/icons-material/Stop';
-import Storage from '@mui/icons-material/Storage';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import { alpha, styled, type Theme, useTheme } from '@mui/material/styles';
@@ -14,6 +8,7 @@ import { memo, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { RecordingItem, type RecordingStatus } from '../../core/models/recording_item.ts';
 import type { LocalMediaExportService } from '../../core/services/local_media_export_service.ts';
+import { FLIP_IN_RTL } from '../../platform/browser/document_locale.ts';
 import { oneLineSx, titleSx } from '../downloads_screen/download_card.tsx';
 import { SquareActionButton } from '../downloads_screen/download_card_parts.tsx';
 import { MediaFileMenu } from '../media_export_actions.tsx';
@@ -31,6 +26,44 @@ const RED_ACCENT = '#FF5252';
 const GREEN = '#4CAF50';
 const ORANGE = '#FF9800';
 const PICTURE = 64;
+
+// A language's first date format loads the engine's data for it: paid as this module loads (most
+// often while the window idles), not in the first card's render.
+if (typeof document !== 'undefined') {
+  formatRecordingDateTime(new Date(), document.documentElement.lang || 'en');
+}
+
+/**
+ * The drawings of the card's own icons (Material's), drawn as plain elements under the list's rules:
+ * a card shows four or more, and each would otherwise be a styled part of its own to mount.
+ */
+const ICONS = {
+  liveTv: [
+    'M21 6h-7.59l3.29-3.29L16 2l-4 4-4-4-.71.71L10.59 6H3c-1.1 0-2 .89-2 2v12c0 1.1.9 2 2 2h18c1.1 0 2-.9 2-2V8c0-1.11-.9-2-2-2m0 14H3V8h18zM9 10v8l7-4z',
+  ],
+  reportProblem: ['M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z'],
+  devices: [
+    'M4 6h18V4H4c-1.1 0-2 .9-2 2v11H0v3h14v-3H4zm19 2h-6c-.55 0-1 .45-1 1v10c0 .55.45 1 1 1h6c.55 0 1-.45 1-1V9c0-.55-.45-1-1-1m-1 9h-4v-7h4z',
+  ],
+  source: [
+    'M20 6h-8l-2-2H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2m-6 10H6v-2h8zm4-4H6v-2h12z',
+  ],
+  storage: ['M2 20h20v-4H2zm2-3h2v2H4zM2 4v4h20V4zm4 3H4V5h2zm-4 7h20v-4H2zm2-3h2v2H4z'],
+  schedule: [
+    'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8',
+    'M12.5 7H11v6l5.25 3.15.75-1.23-4.5-2.67z',
+  ],
+} as const;
+
+function CardIcon(props: { readonly paths: readonly string[] }): ReactNode {
+  return (
+    <svg className="recording-icon" viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+      {props.paths.map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </svg>
+  );
+}
 
 /** What the cards' buttons do with their row; one object for every card. */
 export interface RecordingCardHandlers {
@@ -118,6 +151,15 @@ export function recordingCardRules(theme: Theme) {
       placeItems: 'center',
       color: theme.palette.primary.main,
     },
+    '& .recording-icon': {
+      userSelect: 'none',
+      width: '1em',
+      height: '1em',
+      display: 'inline-block',
+      flexShrink: 0,
+      fill: 'currentColor',
+      transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+    },
     '& .recording-card-picture-fallback svg': { fontSize: 30 },
     '& .recording-card-texts': {
       minWidth: 0,
@@ -163,6 +205,7 @@ export function recordingCardRules(theme: Theme) {
     },
     '& .recording-card-stacked > .recording-card-actions': { width: '100%' },
     '& .recording-card-buttons': { display: 'flex', gap: 8, alignItems: 'center' },
+    '& .recording-play-button': { minHeight: 40, textTransform: 'none', fontWeight: 600 },
   } as const;
 }
 
@@ -191,7 +234,7 @@ function RecordingMetaChip(props: {
 function ChannelPicture(props: { readonly icon: string }): ReactNode {
   const fallback = (
     <div className="recording-card-picture-fallback">
-      <LiveTv />
+      <CardIcon paths={ICONS.liveTv} />
     </div>
   );
   return (
@@ -249,7 +292,7 @@ export const RecordingCard = memo(function RecordingCard(props: {
         <RecordingMetaChip
           label={l10n.recordingFileMissing}
           color={theme.palette.error.main}
-          icon={<ReportProblem />}
+          icon={<CardIcon paths={ICONS.reportProblem} />}
           testId="recording-missing-chip"
         />
       ) : null}
@@ -257,28 +300,28 @@ export const RecordingCard = memo(function RecordingCard(props: {
         <RecordingMetaChip
           label={l10n.recordingOnOtherDevice}
           color={theme.palette.text.secondary}
-          icon={<Devices />}
+          icon={<CardIcon paths={ICONS.devices} />}
           testId="recording-other-device-chip"
         />
       )}
       <RecordingMetaChip
         label={props.sourceLabel}
         color={theme.palette.text.secondary}
-        icon={<Source />}
+        icon={<CardIcon paths={ICONS.source} />}
         testId="recording-source-chip"
       />
       {item.bytesWritten > 0 ? (
         <RecordingMetaChip
           label={formatRecordingBytes(item.bytesWritten)}
           color={theme.palette.text.secondary}
-          icon={<Storage />}
+          icon={<CardIcon paths={ICONS.storage} />}
           testId="recording-size-chip"
         />
       ) : null}
       <RecordingMetaChip
         label={formatRecordingDateTime(item.plannedStartAt, props.locale)}
         color={theme.palette.text.secondary}
-        icon={<Schedule />}
+        icon={<CardIcon paths={ICONS.schedule} />}
       />
     </div>
   );
@@ -362,19 +405,16 @@ export const RecordingCard = memo(function RecordingCard(props: {
 
 function PlayButton(props: { readonly label: string; readonly onPress: () => void }): ReactNode {
   const remote = useRemotePress<HTMLButtonElement>(props.onPress);
-  const rtl = useTheme().direction === 'rtl';
   return (
     <Button
       ref={remote.ref}
       onFocus={remote.onFocus}
       variant="outlined"
       fullWidth
+      className="recording-play-button"
       data-testid="recording-play-button"
       onClick={props.onPress}
-      startIcon={
-        <PlayArrow data-testid="recording-play-icon" sx={rtl ? { transform: 'scaleX(-1)' } : undefined} />
-      }
-      sx={{ minHeight: 40, textTransform: 'none', fontWeight: 600 }}
+      startIcon={<PlayArrow data-testid="recording-play-icon" className={FLIP_IN_RTL} />}
     >
       {props.label}
     </Button>

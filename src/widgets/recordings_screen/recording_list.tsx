@@ -6,8 +6,8 @@ import { atOnceRows, useStaggeredMount } from '../use_staggered_mount.ts';
 import { RecordingCards } from './recording_card.tsx';
 
 const GAP = 12;
-/** A card's usual height; each is measured once drawn. */
-const ESTIMATE = 190;
+/** A card's usual height, in one row and stacked; each is measured once drawn. */
+const ESTIMATE = { row: 137, stacked: 294 } as const;
 
 export function recordingKey(item: RecordingItem): string {
   return item.id === null ? `new:${item.createdAt.getTime()}` : String(item.id);
@@ -22,14 +22,17 @@ export function RecordingList(props: {
   readonly items: readonly RecordingItem[];
   readonly scroller: HTMLElement | null;
   readonly renderCard: (item: RecordingItem) => ReactNode;
+  /** Whether the cards stack their parts, which makes them about twice as tall. */
+  readonly stacked: boolean;
   readonly testId: string;
 }): ReactNode {
   const { items, scroller } = props;
+  const estimate = props.stacked ? ESTIMATE.stacked : ESTIMATE.row;
   const offset = useOffsetInScroller(scroller);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
-    estimateSize: useCallback(() => ESTIMATE + GAP, []),
+    estimateSize: useCallback(() => estimate + GAP, [estimate]),
     overscan: 3,
     scrollMargin: offset.top ?? 0,
     getItemKey: useCallback((index: number) => recordingKey(items[index]!), [items]),
@@ -61,7 +64,7 @@ export function RecordingList(props: {
                 transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
               }}
             >
-              <ListCell staggered={row.index < atOnce.first || row.index > atOnce.last}>
+              <ListCell staggered={row.index < atOnce.first || row.index > atOnce.last} estimate={estimate}>
                 {props.renderCard(items[row.index]!)}
               </ListCell>
             </div>
@@ -71,7 +74,11 @@ export function RecordingList(props: {
 }
 
 /** A card's place: the card once it may draw, until then its usual height. */
-function ListCell(props: { readonly staggered: boolean; readonly children: ReactNode }): ReactNode {
+function ListCell(props: {
+  readonly staggered: boolean;
+  readonly estimate: number;
+  readonly children: ReactNode;
+}): ReactNode {
   const ready = useStaggeredMount(props.staggered);
-  return ready ? props.children : <div style={{ height: ESTIMATE }} />;
+  return ready ? props.children : <div style={{ height: props.estimate }} />;
 }

@@ -25,6 +25,7 @@ import { useProviderSnapshot } from '../use_provider_snapshot.ts';
 import { RecordingCard, type RecordingCardHandlers } from './recording_card.tsx';
 import { RecordingList } from './recording_list.tsx';
 import {
+  isStackedRecordingCard,
   RECORDINGS_TABS,
   type RecordingsTab,
   recordingPlayerInputs,
@@ -128,6 +129,7 @@ export function RecordingsScreen(props: { readonly onBack?: () => void }): React
     [sourceList, list, l10n],
   );
   const rows = useMemo(() => (list === null ? [] : recordingsOfTab(list, tab)), [list, tab]);
+  const stacked = isStackedRecordingCard(cardWidth, metrics.layoutScale);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const target = event.target as HTMLElement;
@@ -201,7 +203,7 @@ export function RecordingsScreen(props: { readonly onBack?: () => void }): React
         </Box>
       );
     }
-    return <TabPage key={tab} tab={tab} rows={rows} l10n={l10n} renderCard={renderCard} />;
+    return <TabPage key={tab} tab={tab} rows={rows} l10n={l10n} stacked={stacked} renderCard={renderCard} />;
   }
 }
 
@@ -228,6 +230,7 @@ function TabPage(props: {
   readonly tab: RecordingsTab;
   readonly rows: readonly RecordingItem[];
   readonly l10n: AppLocalizations;
+  readonly stacked: boolean;
   readonly renderCard: (item: RecordingItem) => ReactNode;
 }): ReactNode {
   const { tab, rows, l10n } = props;
@@ -276,6 +279,7 @@ function TabPage(props: {
             items={rows}
             scroller={scroller}
             renderCard={props.renderCard}
+            stacked={props.stacked}
             testId={`recordings-list-${tab}`}
           />
         </Box>

@@ -1,4 +1,4 @@
-import { ebmlVint } from '../../core/models/ebml_vint.ts';
+import { ebmlVint } from '../core/models/ebml_vint.ts';
 /**
  * What a media file holds, read from its first bytes before the page's player opens it: the
  * container, and for MP4 and Matroska the codec of each track. The browser's own player would skip
@@ -211,6 +211,39 @@ export function sniffMatroska(bytes: Uint8Array): readonly SniffedTrack[] | unde
     }
   }
   return undefined;
+}
+
+/** How many of a file's first bytes are read for its container and tracks. */
+export const HEAD_BYTES = 256 * 1024;
+/** What is read of an MP4's movie box past the head when its size is not known. */
+const MOOV_BYTES = 4 * 1024 * 1024;
+
+/** What a file's first bytes tell: its container, and each track's codec where they list them. */
+export interface MediaHead {
+  readonly container: MediaContainer;
+  readonly tracks?: readonly SniffedTrack[] | undefined;
+}
+
+/**
+ * What `head` (a file's first bytes) tells, the container taken from them when `container` is
+ * unknown. An MP4 whose movie box lies past them is read there with `readRange` (none when the
+ * server ignores ranges), which gives undefined for a range it could not read.
+ */
+export async function mediaHeadOf(
+  head: Uint8Array,
+  container: MediaContainer,
+  readRange: ((from: number, length: number) => Promise<Uint8Array | undefined>) | undefined,
+): Promise<MediaHead> {
+  const found = container === 'unknown' ? containerOfBytes(head) : container;
+  if (found === 'matroska') return { container: found, tracks: sniffMatroska(head) };
+  if (found !== 'mp4') return { container: found };
+  let sniffed = sniffMp4(head);
+  if (sniffed && 'moovOffset' in sniffed) {
+    const { moovOffset, moovSize } = sniffed;
+    const moov = readRange && (await readRange(moovOffset, moovSize || MOOV_BYTES).catch(() => undefined));
+    sniffed = moov ? sniffMp4(moov, moovOffset) : undefined;
+  }
+  return { container: found, tracks: sniffed && 'tracks' in sniffed ? sniffed.tracks : undefined };
 }
 
 /** Codecs the page's player may lack, by every name the containers and demuxers give them. */

@@ -10,7 +10,7 @@ import {
 } from './media_codec_sniffer.ts';
 
 const media = (name: string) =>
-  new Uint8Array(readFileSync(new URL(`../../../test/media/${name}`, import.meta.url)));
+  new Uint8Array(readFileSync(new URL(`../../test/media/${name}`, import.meta.url)));
 const SUPPORTED_NOTHING = () => false;
 
 describe('media codec sniffer', () => {
