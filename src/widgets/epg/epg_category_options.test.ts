@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LiveStream } from '../../core/models/live_stream.ts';
+import { bareChannel } from '../../../test/support/bare_channel.ts';
 import {
   buildCategoryOptions,
   type CategoryOptionInputs,
@@ -10,22 +10,8 @@ import {
   shownChannelCount,
 } from './epg_category_options.ts';
 
-function channel(streamId: string, categoryId: string, name = `Channel ${streamId}`): LiveStream {
-  return {
-    num: '',
-    name,
-    streamType: 'live',
-    streamId,
-    streamIcon: '',
-    epgChannelId: '',
-    added: '',
-    categoryId,
-    customSid: '',
-    tvArchive: '',
-    directSource: '',
-    tvArchiveDuration: '',
-  };
-}
+const channel = (streamId: string, categoryId: string, name = `Channel ${streamId}`) =>
+  bareChannel(streamId, { categoryId, name });
 
 const all = [channel('1', 'news'), channel('2', 'news'), channel('3', 'sport')];
 const categories = [

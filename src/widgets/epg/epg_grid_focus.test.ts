@@ -1,26 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { bareChannel } from '../../../test/support/bare_channel.ts';
 import type { EpgProgram } from '../../core/models/epg_program.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
 import { type EpgFocusContext, focusKeyOf, initialFocus, moveFocus, programPress } from './epg_grid_focus.ts';
 
 const H = 3_600_000;
 
-function channel(streamId: string): LiveStream {
-  return {
-    num: '',
-    name: streamId,
-    streamType: 'live',
-    streamId,
-    streamIcon: '',
-    epgChannelId: '',
-    added: '',
-    categoryId: '',
-    customSid: '',
-    tvArchive: '',
-    directSource: '',
-    tvArchiveDuration: '',
-  };
-}
+const channel = (streamId: string) => bareChannel(streamId, { name: streamId });
 
 const p = (start: number, end: number): EpgProgram => ({
   id: '',

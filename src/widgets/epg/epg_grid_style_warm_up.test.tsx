@@ -2,8 +2,8 @@ import { Tv16Regular } from '@fluentui/react-icons';
 import { act, cleanup } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { bareChannel } from '../../../test/support/bare_channel.ts';
 import { renderInFrame } from '../../../test/support/presentation_scope.tsx';
-import type { LiveStream } from '../../core/models/live_stream.ts';
 import { ChannelRow } from './epg_channel_row.tsx';
 import { EpgProgramRow } from './epg_grid_painters.tsx';
 import { EpgGridStyleWarmUp } from './epg_grid_style_warm_up.tsx';
@@ -19,20 +19,7 @@ afterEach(() => {
 const HOUR = 3_600_000;
 const midnight = new Date(2026, 0, 1).getTime();
 
-const channel: LiveStream = {
-  num: '1',
-  name: 'Channel 1',
-  streamType: 'live',
-  streamId: 's',
-  streamIcon: '',
-  epgChannelId: '',
-  added: '',
-  categoryId: '',
-  customSid: '',
-  tvArchive: '',
-  directSource: '',
-  tvArchiveDuration: '',
-};
+const channel = bareChannel('s', { num: '1', name: 'Channel 1' });
 
 const programme = (hour: number, title: string) => ({
   id: '',

@@ -1,26 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { bareChannel } from '../../../test/support/bare_channel.ts';
 import { ManualFrames } from '../../../test/support/manual_frames.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
 import { EpgLayoutDensity } from './epg_layout_density.ts';
 import { EpgRowCompletion, mountedWindow, windowChanged } from './epg_mounted_window.ts';
 import { EpgTimelineGridController } from './epg_timeline_grid_controller.ts';
 
-function channel(i: number): LiveStream {
-  return {
-    num: '',
-    name: `C${i}`,
-    streamType: 'live',
-    streamId: String(i),
-    streamIcon: '',
-    epgChannelId: '',
-    added: '',
-    categoryId: '',
-    customSid: '',
-    tvArchive: '',
-    directSource: '',
-    tvArchiveDuration: '',
-  };
-}
+const channel = (i: number) => bareChannel(String(i), { name: `C${i}` });
 
 /** A grid of 100 rows whose programme area is 1,000 × 600 px, at the given offsets. */
 function gridAt(horizontal: number, vertical: number) {

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bareChannel } from '../../../test/support/bare_channel.ts';
 import { ManualFrames } from '../../../test/support/manual_frames.ts';
 import { ManualResizeObserver } from '../../../test/support/manual_resize_observer.ts';
 import { renderInFrame } from '../../../test/support/presentation_scope.tsx';
@@ -24,22 +25,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function channel(i: number): LiveStream {
-  return {
-    num: '',
-    name: `Channel ${i}`,
-    streamType: 'live',
-    streamId: String(i),
-    streamIcon: '',
-    epgChannelId: '',
-    added: '',
-    categoryId: '',
-    customSid: '',
-    tvArchive: '',
-    directSource: '',
-    tvArchiveDuration: '',
-  };
-}
+const channel = (i: number) => bareChannel(String(i));
 
 function showGrid(density: EpgLayoutDensity, size: { width: number; height: number }) {
   const today = new Date();

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { bareChannel } from '../../../test/support/bare_channel.ts';
 import { withLocalTimeZone } from '../../../test/support/local_time_zone.ts';
 import { ManualFrames } from '../../../test/support/manual_frames.ts';
 import type { EpgProgram } from '../../core/models/epg_program.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
 import { calendarDays, guideDays, localDayBounds, wallHourAfterMidnight } from './epg_days.ts';
 import { EpgLayoutDensity } from './epg_layout_density.ts';
 import {
@@ -20,22 +20,7 @@ const HOUR = 3_600_000;
 /** Lines as tall as their font size: the constants keep their values. */
 const plainLines = (size: number, textScale: number) => size * textScale;
 
-function channel(i: number): LiveStream {
-  return {
-    num: '',
-    name: `C${i}`,
-    streamType: 'live',
-    streamId: String(i),
-    streamIcon: '',
-    epgChannelId: '',
-    added: '',
-    categoryId: '',
-    customSid: '',
-    tvArchive: '',
-    directSource: '',
-    tvArchiveDuration: '',
-  };
-}
+const channel = (i: number) => bareChannel(String(i), { name: `C${i}` });
 
 // Made after the test zone is set, not when the file loads.
 let DAY: Date;
