@@ -524,4 +524,17 @@ describe('MoviePlayerController controls', () => {
     controller.togglePlayPause();
     expect(player.calls.at(-1)).toBe('set pause=false');
   });
+
+  it('plays again on a press that comes before the engine reported the pause before it', async () => {
+    const s = await setup();
+    const controller = s.make({ showResumePrompt: false });
+    const player = await s.play(controller, 100);
+    controller.togglePlayPause();
+    controller.togglePlayPause();
+    expect(player.calls.slice(-2)).toEqual(['set pause=true', 'set pause=false']);
+    // The first press's report arrives late and does not undo the second.
+    player.emit({ type: 'playing', playing: false });
+    controller.pause();
+    expect(player.calls.at(-1)).toBe('set pause=true');
+  });
 });

@@ -134,11 +134,27 @@ class Attempt {
   positionMs = 0;
   durationMs = 0;
   playing = false;
+  /** Play or pause as last pressed, until the engine reports it: a press right after another sees the first. */
+  private wantsPlaying: boolean | undefined;
   /** The engine reported the end; saves count as ended until the user seeks or plays again. */
   completed = false;
   private readonly durationWaiters = new Set<() => void>();
 
   constructor(readonly player: MediaPlayer) {}
+
+  /** Whether it plays, or is about to as last pressed. */
+  get playingAsked(): boolean {
+    return this.wantsPlaying ?? this.playing;
+  }
+
+  ask(playing: boolean): void {
+    this.wantsPlaying = playing;
+  }
+
+  reported(playing: boolean): void {
+    this.playing = playing;
+    if (this.wantsPlaying === playing) this.wantsPlaying = undefined;
+  }
 
   setDuration(seconds: number): void {
     this.durationMs = Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds * 1000) : 0;
@@ -418,7 +434,7 @@ export class MoviePlayerController {
           this.durationMs.value = attempt.durationMs;
           break;
         case 'playing':
-          attempt.playing = event.playing;
+          attempt.reported(event.playing);
           this.playing.value = event.playing;
           break;
         case 'error':
@@ -499,6 +515,7 @@ export class MoviePlayerController {
     }
     if (state !== 'paused' || this.pipRequested || this.isInPictureInPicture || !attempt.playing) return;
     void this.persistProgress();
+    attempt.ask(false);
     void attempt.player.setProperty('pause', true).catch(() => {});
   }
 
@@ -564,18 +581,19 @@ export class MoviePlayerController {
   togglePlayPause(): void {
     const attempt = this.attempt;
     if (attempt === undefined || !this.view.value.isPlayerReady) return;
-    const pause = attempt.playing;
+    const pause = attempt.playingAsked;
+    attempt.ask(!pause);
     if (!pause) attempt.completed = false;
     void attempt.player.setProperty('pause', pause).catch(() => {});
     this.startHideControlsTimer();
   }
 
   play(): void {
-    if (!this.attempt?.playing) this.togglePlayPause();
+    if (!this.attempt?.playingAsked) this.togglePlayPause();
   }
 
   pause(): void {
-    if (this.attempt?.playing) this.togglePlayPause();
+    if (this.attempt?.playingAsked) this.togglePlayPause();
   }
 
   /** Seeks to a target kept inside the item. */
