@@ -55,6 +55,11 @@ const STREAMS_PER_PORT = 4;
  */
 const MAX_PREPARED = 4;
 const PLAYLIST_ACCEPT = 'application/vnd.apple.mpegurl, application/x-mpegURL, */*';
+/**
+ * What an answer buffers before its relay waits for the page to read: above an upstream's usual
+ * 64 KiB chunks, so a range's first window goes out as it arrives instead of one chunk a drain.
+ */
+const ANSWER_BUFFER_BYTES = 1024 * 1024;
 
 /** One loopback server of the proxy and the registrations it serves. */
 interface Listener {
@@ -495,7 +500,7 @@ export class MediaProxyHost {
   private openListener(): Promise<Listener> {
     return new Promise<Listener>((resolve, reject) => {
       let listener: Listener | undefined;
-      const server = createServer((request, response) => {
+      const server = createServer({ highWaterMark: ANSWER_BUFFER_BYTES }, (request, response) => {
         if (listener === undefined) return void response.destroy();
         void this.serve(listener, request, response).catch((error: unknown) => {
           log(TAG, `an answer failed: ${error instanceof Error ? error.name : 'error'}`);
