@@ -1,9 +1,9 @@
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
-import CssBaseline from '@mui/material/CssBaseline';
 import { type Theme, ThemeProvider } from '@mui/material/styles';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import type { ReactNode } from 'react';
+import { MaterialBaseStyles } from './material_base_styles.tsx';
 
 // Right-to-left styles are the left-to-right ones mirrored as they are written, so each direction
 // keeps a cache (and a class prefix) of its own. No vendor prefixer: the one of the newer stylis
@@ -25,7 +25,7 @@ export function MaterialThemeScope(props: {
   return (
     <CacheProvider value={caches[theme.direction]}>
       <ThemeProvider theme={theme}>
-        {props.baseline ? <CssBaseline enableColorScheme /> : null}
+        {props.baseline ? <MaterialBaseStyles /> : null}
         {props.children}
       </ThemeProvider>
     </CacheProvider>
