@@ -22,7 +22,7 @@ import { useRemoteFocusable } from '../remote/remote_focusable.ts';
 import { useMaybeSnackBar } from '../snack_bar_messenger.tsx';
 import { sourceLabelsByProviderKey } from '../source_labels.ts';
 import { useProviderSnapshot } from '../use_provider_snapshot.ts';
-import { RecordingCard, type RecordingCardHandlers } from './recording_card.tsx';
+import { RecordingCard, type RecordingCardHandlers, RecordingCards } from './recording_card.tsx';
 import { RecordingList } from './recording_list.tsx';
 import {
   isStackedRecordingCard,
@@ -181,7 +181,10 @@ export function RecordingsScreen(props: { readonly onBack?: () => void }): React
           ))}
         </Tabs>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{renderBody()}</Box>
+      {/* The cards' rules go in with the screen, while its list is still being read. */}
+      <RecordingCards style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {renderBody()}
+      </RecordingCards>
     </Box>
   );
 
