@@ -52,14 +52,15 @@ export function distinctXmltvRows(
   aliases?: Readonly<Record<string, readonly string[]>>,
 ): EpgProgramRow[] {
   const out: EpgProgramRow[] = [];
-  forEachDistinctXmltvRow(rowsAt(rows), aliases, (at, streamId, id) => {
+  forEachDistinctXmltvRow(rowsAt(rows), aliases, (at, streamId) => {
     const row = rows[at] as EpgProgramRow;
-    if (id === row[1]) {
+    // An alias that is the row's own channel has its id, which was met already.
+    if (streamId === row[2]) {
       out.push(row);
       return;
     }
     const copy: EpgProgramRow = [...row];
-    copy[1] = id;
+    copy[1] = `${streamId}_${row[5]}`;
     copy[2] = streamId;
     out.push(copy);
   });
@@ -138,12 +139,7 @@ export class XmltvColumnsMaker {
     // Nearly every chunk keeps its rows as they are, in order: only a change makes new columns.
     let own = 0;
     let out: ColumnRows | undefined;
-    const chunkRows: ChunkRows = {
-      count,
-      streamId: (at) => streamIds[at]!,
-      start: (at) => starts[at]!,
-      id: (at) => `${streamIds[at]}_${starts[at]}`,
-    };
+    const chunkRows: ChunkRows = { count, streamId: (at) => streamIds[at]!, start: (at) => starts[at]! };
     forEachDistinctXmltvRow(chunkRows, aliases, (at, streamId) => {
       if (out === undefined) {
         if (at === own && streamId === streamIds[at]) {
@@ -234,7 +230,6 @@ interface ChunkRows {
   readonly count: number;
   streamId(at: number): string;
   start(at: number): number;
-  id(at: number): string;
 }
 
 function rowsAt(rows: readonly EpgProgramRow[]): ChunkRows {
@@ -242,38 +237,53 @@ function rowsAt(rows: readonly EpgProgramRow[]): ChunkRows {
     count: rows.length,
     streamId: (at) => rows[at]![2],
     start: (at) => rows[at]![5],
-    id: (at) => rows[at]![1],
   };
 }
 
 /**
  * Visits each row of a chunk that is kept, under its own channel and then each alias of it, with
- * the channel and id it is filed under; an id met before in the chunk is passed over.
+ * the channel it is filed under; an id (channel and start joined) met before in the chunk is
+ * passed over. A guide lists each channel's programmes in time order, so a start later than every
+ * start kept for its channel is new without its id built; only a chunk where one is not falls
+ * back to a set of the ids.
  */
 function forEachDistinctXmltvRow(
   rows: ChunkRows,
   aliases: Readonly<Record<string, readonly string[]>> | undefined,
-  visit: (at: number, streamId: string, id: string) => void,
+  visit: (at: number, streamId: string) => void,
 ): void {
-  const seen = new Set<string>();
-  // A grown set is an id not seen before: one lookup where has-then-add takes two.
-  let size = 0;
-  for (let at = 0; at < rows.count; at++) {
-    const id = rows.id(at);
-    const streamId = rows.streamId(at);
-    if (seen.add(id).size !== size) {
-      size++;
-      visit(at, streamId, id);
+  const channels = new Map<string, number>();
+  const latest: number[] = [];
+  const keptIds: string[] = [];
+  const keptStarts: number[] = [];
+  let seen: Set<string> | undefined;
+  const isNew = (streamId: string, start: number): boolean => {
+    if (seen === undefined) {
+      const channel = channels.get(streamId);
+      if (channel === undefined || start > latest[channel]!) {
+        if (channel === undefined) {
+          channels.set(streamId, latest.length);
+          latest.push(start);
+        } else latest[channel] = start;
+        keptIds.push(streamId);
+        keptStarts.push(start);
+        return true;
+      }
+      seen = new Set(keptIds.map((id, kept) => `${id}_${keptStarts[kept]}`));
     }
+    // A grown set is an id not seen before: one lookup where has-then-add takes two.
+    const size = seen.size;
+    return seen.add(`${streamId}_${start}`).size !== size;
+  };
+  for (let at = 0; at < rows.count; at++) {
+    const streamId = rows.streamId(at);
+    const start = rows.start(at);
+    if (isNew(streamId, start)) visit(at, streamId);
     if (aliases === undefined) continue;
     const channel = streamId.trim().toLowerCase();
     if (!Object.hasOwn(aliases, channel)) continue;
-    const start = rows.start(at);
     for (const key of aliases[channel] as readonly string[]) {
-      const aliasId = `${key}_${start}`;
-      if (seen.add(aliasId).size === size) continue;
-      size++;
-      visit(at, key, aliasId);
+      if (isNew(key, start)) visit(at, key);
     }
   }
 }
