@@ -446,6 +446,9 @@ describe('the preference screens', () => {
       await page.mouse.move(x, target!.y + 4, { steps: 4 });
       await page.waitForTimeout(100);
       await page.mouse.up();
+      // After a drop the drag library swallows every click until its 50 ms timer runs; a timer set
+      // now runs after it, so the next click (the discard dialog's) reaches its button.
+      await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
     };
     await keyboardMove(page, '1002', 2);
     await eventually(() => rowOrder(page)).toEqual(['1003', '1004', '1002']);
