@@ -432,6 +432,28 @@ describe('MediaProxyHost', () => {
       expect(movieRequests() - before).toBe(1);
     });
 
+    it('gives the lease before the head when asked, and holds the read the page starts meanwhile for it', async () => {
+      const before = movieRequests();
+      // The head's answer is held back, so the page's read surely comes while it is read.
+      provider.faults.add({ kind: 'slowHeaders', delayMs: 300, endpoint: 'movie', times: 1 });
+      try {
+        const url = provider.movieUrl(100001, 'mp4');
+        const lease = await port.register(url, undefined, { readHead: true, headLater: true });
+        expect(lease.head).toBeUndefined();
+        const [answer, head] = await Promise.all([
+          get(lease.url, { range: 'bytes=0-' }),
+          port.head(lease.id),
+        ]);
+        const clip = await readFile(new URL('../../test/media/clip.mp4', import.meta.url));
+        expect(head).toMatchObject({ kind: 'media', container: 'mp4' });
+        expect([answer.status, answer.body.equals(clip)]).toEqual([206, true]);
+        expect(movieRequests() - before).toBe(1);
+        expect(await port.head('another')).toBeUndefined();
+      } finally {
+        provider.faults.clear();
+      }
+    });
+
     it.each([
       ['another range', { range: 'bytes=4-11' }, 'ftypisom'],
       ['a read without a range', {}, undefined],

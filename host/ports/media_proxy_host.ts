@@ -13,6 +13,7 @@ import { HttpException, type HttpPort, HttpTimeoutException } from '../../src/pl
 import type { LocalMediaFile } from '../../src/platform/media_engine_port.ts';
 import {
   MediaProxyException,
+  type MediaProxyHead,
   type MediaProxyLease,
   type MediaProxyLiveStreams,
   type MediaProxyPort,
@@ -55,6 +56,11 @@ const STREAMS_PER_PORT = 4;
  */
 const MAX_PREPARED = 4;
 const PLAYLIST_ACCEPT = 'application/vnd.apple.mpegurl, application/x-mpegURL, */*';
+/**
+ * What an answer buffers before its relay waits for the page to read: above an upstream's usual
+ * 64 KiB chunks, so a range's first window goes out as it arrives instead of one chunk a drain.
+ */
+const ANSWER_BUFFER_BYTES = 1024 * 1024;
 
 /** One loopback server of the proxy and the registrations it serves. */
 interface Listener {
@@ -95,8 +101,8 @@ interface Capability {
   readonly live: { relay?: LiveTsRelay; audioPid?: number };
   /** The subtitles found in the reads of a file registration. */
   readonly subtitles: FileSubtitleTap;
-  /** The upstream answer read at registration, until the page's first request. */
-  readonly kept: { head?: HeldHead };
+  /** The upstream answer read at registration, until the page's first request; what it showed. */
+  readonly kept: { head?: HeldHead; read?: Promise<MediaProxyHead> };
 }
 
 /** Types of files whose subtitles are read from the page's reads. */
@@ -185,6 +191,7 @@ export class MediaProxyHost {
       register: (upstreamUrl, headers, registration) =>
         this.register(closed, upstreamUrl, headers, registration),
       prepareHlsPlaylist: (url, userAgent) => this.prepare(closed, url, userAgent),
+      head: async (id) => this.headOf(closed, id),
       registerLocal: (file) => this.registerLocal(closed, file),
       localSubtitles: (id) => this.localSubtitles(closed, id),
       followSubtitles: async (id, listener) => this.followSubtitles(closed, id, listener),
@@ -256,18 +263,29 @@ export class MediaProxyHost {
         : this.add(owner, url.href, checked, undefined, listener);
     const lease = { id: capability.id, url: this.urlOf(capability) };
     if (registration?.readHead !== true) return lease;
-    const read = await readUpstreamHead(
+    const read = readUpstreamHead(
       this.http,
       capability.upstream,
       capability.headers,
       `media-${newId()}`,
       capability.inFlight,
       this.headWaitMs,
-    );
-    // Released meanwhile: the capability's answers were let go before this one joined them.
-    if (this.capabilities.get(capability.id) !== capability) read.held?.release();
-    else capability.kept.head = read.held;
-    return { ...lease, head: read.head };
+    ).then((answer) => {
+      // Released meanwhile: the capability's answers were let go before this one joined them.
+      if (this.capabilities.get(capability.id) !== capability) answer.held?.release();
+      else capability.kept.head = answer.held;
+      return answer.head;
+    });
+    if (registration.headLater !== true) return { ...lease, head: await read };
+    capability.kept.read = read;
+    // Whoever reads the head takes its failure; unread, it is no failure of the host's.
+    read.catch(() => {});
+    return lease;
+  }
+
+  private headOf(owner: AbortSignal, id: string): Promise<MediaProxyHead> | undefined {
+    const capability = this.capabilities.get(id);
+    return capability?.owner === owner ? capability.kept.read : undefined;
   }
 
   private async registerLocal(owner: AbortSignal, file: LocalMediaFile): Promise<MediaProxyLease> {
@@ -495,7 +513,7 @@ export class MediaProxyHost {
   private openListener(): Promise<Listener> {
     return new Promise<Listener>((resolve, reject) => {
       let listener: Listener | undefined;
-      const server = createServer((request, response) => {
+      const server = createServer({ highWaterMark: ANSWER_BUFFER_BYTES }, (request, response) => {
         if (listener === undefined) return void response.destroy();
         void this.serve(listener, request, response).catch((error: unknown) => {
           log(TAG, `an answer failed: ${error instanceof Error ? error.name : 'error'}`);
@@ -580,6 +598,11 @@ export class MediaProxyHost {
       response.writeHead(200, { ...SAFETY_HEADERS, ...cors, 'Content-Type': 'video/mp2t' });
       await relay.attach(response);
       return;
+    }
+    // A read that comes while the head is read waits for it: it holds the upstream connection.
+    if (capability.kept.read !== undefined) {
+      await capability.kept.read;
+      if (request.socket.destroyed) return;
     }
     const held = capability.kept.head?.takeFor(request);
     capability.kept.head = undefined;

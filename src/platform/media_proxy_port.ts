@@ -28,6 +28,11 @@ export interface MediaProxyRegistration {
    * Matroska lets the connection go. Nothing is read for a playlist.
    */
   readonly readHead?: boolean;
+  /**
+   * With `readHead`: the lease comes at once, without `head`, which `head` then gives once read; the
+   * page's reads wait for it meanwhile, so the page may start its read at once on the one connection.
+   */
+  readonly headLater?: boolean;
 }
 
 /** A subtitle file the proxy serves, with what the media file says of it. */
@@ -105,6 +110,8 @@ export interface MediaProxyPort {
    * playlist that is not UTF-8.
    */
   prepareHlsPlaylist(url: string, userAgent: string): Promise<string>;
+  /** The head a registration with `headLater` reads, once read; undefined for any other. */
+  head(id: string): Promise<MediaProxyHead | undefined>;
   /**
    * A downloaded or recorded file by its id, served from the host's own folder with Range; rejects
    * with `notFound` when the id names no file there.
@@ -146,6 +153,7 @@ export const MEDIA_PROXY_PORT = 'mediaProxy';
 export const MEDIA_PROXY_PORT_METHODS = portMethods<MediaProxyPort>()(
   'register',
   'prepareHlsPlaylist',
+  'head',
   'registerLocal',
   'localSubtitles',
   'followSubtitles',

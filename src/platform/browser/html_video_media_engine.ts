@@ -43,6 +43,11 @@ function needsCheck(container: MediaContainer): boolean {
   return container === 'unknown' || container === 'mp4' || container === 'matroska';
 }
 
+/** Containers the element plays as files; any other needs a pipeline of its own. */
+function isFile(container: MediaContainer): boolean {
+  return container !== 'hls' && container !== 'mpegts' && container !== 'flv';
+}
+
 /** Names muxers give every track ("SoundHandler"), which say nothing of it; so is none. */
 const GENERIC_TRACK_LABEL = /^(?:|(?:Sound|Video|Subtitle|Text)Handler|(?:ISO Media file produced by .*))$/;
 const RECONNECT_ATTEMPTS = 5;
@@ -139,6 +144,8 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
   private registering: Promise<unknown> = Promise.resolve();
   private upstream: string | undefined;
   private container: MediaContainer = 'unknown';
+  /** The proxy's check of the file the element already reads, until it is known. */
+  private checking: Promise<unknown> | undefined;
   private generation = 0;
   private failed = false;
   private reconnects = 0;
@@ -340,6 +347,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     const generation = ++this.generation;
     const released = this.unload();
     this.failed = false;
+    this.checking = undefined;
     this.reconnects = 0;
     this.selectedAudio = AUTO_TRACK_ID;
     this.selectedSubtitle = this.subtitleStart;
@@ -374,11 +382,14 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     };
     const pathContainer = containerOfPath(target.url);
     const checked = needsCheck(pathContainer);
+    // A file by its name is read by the element beside the proxy's check of its head.
+    const beside = pathContainer === 'mp4' || pathContainer === 'matroska';
     // The old upstream is closed before the new one opens (a provider may allow one connection). A
     // plain registration opens nothing, so both go at once; one that reads the head waits for that,
     // and for a registration of an earlier load still on its way, which is let go once it lands.
     const proxy = this.engineOptions.proxy;
-    const register = () => proxy.register(target.url, headers, checked ? { readHead: true } : undefined);
+    const register = () =>
+      proxy.register(target.url, headers, checked ? { readHead: true, headLater: beside } : undefined);
     const earlier = this.registering;
     const registered = checked
       ? Promise.all([released, earlier]).then(register)
@@ -392,23 +403,43 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     this.lease = lease;
     this.upstream = target.url;
     let container: MediaContainer = lease.playlist ? 'hls' : pathContainer;
+    const early = beside && !lease.playlist && lease.head === undefined;
+    let head = lease.head;
+    if (early) {
+      // The proxy holds the element's first read until the head is read, then serves it from there.
+      const read = proxy.head(lease.id).catch(() => undefined);
+      this.checking = read;
+      this.container = container;
+      await this.startPipeline(generation);
+      head = await read;
+      if (this.checking === read) this.checking = undefined;
+      if (generation !== this.generation) return;
+    }
     if (needsCheck(container)) {
       const sniffed =
-        lease.head !== undefined
-          ? checkedHead(lease.head)
+        head !== undefined
+          ? checkedHead(head)
           : await sniffMediaStream(lease.url, container, this.engineOptions.fetch ?? fetch);
       if (generation !== this.generation) return;
       if ('error' in sniffed) {
         // The upstream the proxy kept for the first read holds a place of the provider's.
         this.lease = undefined;
+        this.pipeline?.destroy();
+        this.pipeline = undefined;
         void this.engineOptions.proxy.release(lease.id).catch(() => {});
         this.fail(generation, sniffed.error);
         return;
       }
       container = sniffed.container;
     }
+    // A file whose bytes are a stream's after all is opened again by its own pipeline.
+    const reopen = early && !isFile(container);
+    if (reopen) {
+      this.pipeline?.destroy();
+      this.pipeline = undefined;
+    }
     this.container = container;
-    if (container !== 'hls' && container !== 'mpegts' && container !== 'flv') {
+    if (isFile(container)) {
       // Not waited for: what the element's reads showed before it follows is told to it at once.
       void this.subtitles.followFile(
         this.engineOptions.proxy,
@@ -416,7 +447,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
         () => generation === this.generation,
       );
     }
-    await this.startPipeline(generation);
+    if (!early || reopen) await this.startPipeline(generation);
   }
 
   /** A downloaded or recorded file, which the host serves by its id. */
@@ -718,10 +749,15 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
       on('error', () => {
         if (!current() || !(this.pipeline instanceof FilePipeline)) return;
         const error = video.error;
-        this.fail(this.generation, {
-          code: error?.code === 2 ? 'network' : error?.code === 3 ? 'decode' : 'format',
-          message: error?.message ? `Playback failed: ${error.message}` : 'Playback failed',
-        });
+        const generation = this.generation;
+        const report = () =>
+          this.fail(generation, {
+            code: error?.code === 2 ? 'network' : error?.code === 3 ? 'decode' : 'format',
+            message: error?.message ? `Playback failed: ${error.message}` : 'Playback failed',
+          });
+        // The check of the file's head, when it refuses it, tells better why it cannot play.
+        if (this.checking === undefined) report();
+        else void this.checking.then(report);
       }),
     ];
     const audio = video.audioTracks;

@@ -41,6 +41,20 @@ describe('useElementWidth', () => {
     expect(seen.at(-1)).toBe(300);
   });
 
+  it('keeps its width while its page is hidden, and follows it again once shown', () => {
+    const seen: (number | undefined)[] = [];
+    render(<Measured seen={seen} />);
+    // A box under `display: none` has no client rects, which a DOM that lays nothing out cannot tell.
+    const boxes = vi.spyOn(Element.prototype, 'getClientRects').mockReturnValue([] as unknown as DOMRectList);
+    act(() => ManualResizeObserver.report(0, 0));
+    expect(seen.at(-1)).toBe(484);
+    boxes.mockRestore();
+    act(() => ManualResizeObserver.report(0, 0));
+    expect(seen.at(-1)).toBe(0);
+    act(() => ManualResizeObserver.report(300, 40));
+    expect(seen.at(-1)).toBe(300);
+  });
+
   it('renders no second time at mount when the estimate was right', () => {
     const seen: (number | undefined)[] = [];
     render(<Measured options={{ estimate: 484 }} seen={seen} />);

@@ -33,10 +33,20 @@ export function useElementWidth(
     if (!observes) return;
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
-      if (entry) setWidth(entry.contentRect.width);
+      if (entry === undefined || hiddenBox(entry, element)) return;
+      setWidth(entry.contentRect.width);
     });
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);
   return width;
+}
+
+/**
+ * A report of an element that lost its box (it or a page it is in went `display: none`, as a route
+ * under another does): the page keeps its width for when it shows again rather than render at 0.
+ */
+function hiddenBox(entry: ResizeObserverEntry, element: Element): boolean {
+  const { width, height } = entry.contentRect;
+  return width === 0 && height === 0 && element.getClientRects().length === 0;
 }

@@ -50,6 +50,8 @@ import { BACK_KEYS, FOCUS_ATTRIBUTE, isArrowKey, moveFocus } from './player_focu
 import { moviePlayerRenders, useObservable } from './use_movie_player.ts';
 
 const TAG = 'DesktopMoviePlayer';
+/** Read once: each read builds the theme anew, and a new one makes the scope write its styles again. */
+const PLAYER_THEME = FluentDesignTheme.darkTheme;
 
 /**
  * The in-app player of a movie, episode, catch-up programme, recording or download, as a route of
@@ -79,7 +81,7 @@ export function MoviePlayer(props: {
   }, []);
   const dir = useTextDirection();
   return (
-    <FluentThemeScope theme={FluentDesignTheme.darkTheme} dir={dir}>
+    <FluentThemeScope theme={PLAYER_THEME} dir={dir}>
       <div
         data-testid="movie-player"
         style={{ position: 'absolute', inset: 0, background: '#000', color: '#fff' }}
