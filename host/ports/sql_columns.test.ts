@@ -3,6 +3,7 @@ import {
   distinctXmltvColumns,
   distinctXmltvRows,
   type EpgProgramRow,
+  XmltvColumnsMaker,
   xmltvRowMaker,
 } from '../../src/core/services/epg_cache_rows.ts';
 import type { SqlColumns, SqlValue } from '../../src/platform/sqlite_port.ts';
@@ -86,6 +87,33 @@ describe('the columns of a chunk of guide programmes', () => {
       const columns = distinctXmltvColumns(rows, table);
       expect(columns.count).toBe(expected.length);
       expect(rowsOf(columns)).toEqual(expected);
+    }
+  });
+
+  it('are the same when each programme is written straight into columns, a chunk taken while later ones wait', () => {
+    const programmes: [Record<string, string>, number, number][] = [
+      [{ channel: 'a', title: 'plain', category: 'News' }, 2 * HOUR, 3 * HOUR],
+      [{ channel: ' BBC.One ', title: 'aliased', desc: 'd', language: 'en' }, HOUR, 2 * HOUR],
+      [{ channel: 'a', title: 'repeat at the chunk end' }, 2 * HOUR, 4 * HOUR],
+      [{ channel: 'a_1', title: 'own row of an alias', category: 'News' }, 2 * HOUR, 3 * HOUR],
+      [{ channel: 'bbc1', title: 'own row after its alias copy' }, HOUR, 2 * HOUR],
+      [{ channel: 'a', title: 'two aliases' }, 0, HOUR],
+      [{ channel: 'a', title: 'repeat in the middle' }, 0, HOUR],
+      [{ channel: 'Zürich ☺', title: 'non-ASCII', category: 'Sport' }, 5 * HOUR, 6 * HOUR],
+    ];
+    const make = xmltvRowMaker('provider', 1_000);
+    const rows = programmes.map(([element, start, stop]) => make(element, start, stop));
+    const aliases = { 'bbc.one': ['bbc1', 'BBC_One', 'bbc1'], a: ['a_1', 'a'] };
+    for (const table of [undefined, aliases]) {
+      const maker = new XmltvColumnsMaker('provider', 1_000);
+      const numbers = programmes
+        .slice(0, 5)
+        .map(([element, start, stop]) => maker.make(element, start, stop));
+      const first = maker.take(numbers.slice(0, 3), table);
+      for (const [element, start, stop] of programmes.slice(5))
+        numbers.push(maker.make(element, start, stop));
+      expect(first).toEqual(distinctXmltvColumns(rows.slice(0, 3), table));
+      expect(maker.take(numbers.slice(3), table)).toEqual(distinctXmltvColumns(rows.slice(3), table));
     }
   });
 

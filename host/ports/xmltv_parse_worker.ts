@@ -1,5 +1,5 @@
 import type { MessagePort } from 'node:worker_threads';
-import { distinctXmltvColumns, xmltvRowMaker } from '../../src/core/services/epg_cache_rows.ts';
+import { XmltvColumnsMaker } from '../../src/core/services/epg_cache_rows.ts';
 import { extractGuideChannels } from '../../src/core/services/m3u/m3u_channel_alias_matcher.ts';
 import { XMLTVParserService } from '../../src/core/services/xmltv_parser_service.ts';
 import { XmltvParseStats } from '../../src/core/services/xmltv_programme_chunker.ts';
@@ -65,16 +65,17 @@ async function parse(request: ParseRequest): Promise<void> {
   const started = performance.now();
   try {
     const encoding = await encodingOf(request);
+    const maker = new XmltvColumnsMaker(request.providerKey, request.nowMs);
     const chunks = XMLTVParserService.parseXMLTVBytesFilteredRecords(
       guideFileBytes(request.path, request.maxInflatedBytes),
       request.windowStartMs,
       request.windowEndMs,
-      xmltvRowMaker(request.providerKey, request.nowMs),
+      maker.make,
       { stats, encoding },
     );
     for await (const parsed of chunks) {
       // As columns, a chunk crosses at about one copy per text: no array per row, shared values once.
-      const columns = distinctXmltvColumns(parsed, aliases);
+      const columns = maker.take(parsed, aliases);
       sent += columns.count;
       rows.postMessage({ columns } satisfies RowImportMessage, sqlColumnsTransfer(columns));
       const waitStarted = performance.now();

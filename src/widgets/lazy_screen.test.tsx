@@ -3,7 +3,7 @@ import { atom, createStore, Provider } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyScreen } from './lazy_screen.ts';
+import { lazyScreen, preloadWhenIdle } from './lazy_screen.ts';
 
 afterEach(cleanup);
 
@@ -135,5 +135,45 @@ describe('lazyScreen', () => {
     loads[1]!.resolve(Greeting);
     await second;
     expect(render(<screen.Screen name="Lin" />).getByTestId('greeting').textContent).toBe('Hello Lin');
+  });
+});
+
+describe('preloadWhenIdle', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The window's free moment, run by hand. */
+  function freeMoment() {
+    const asked: { run: () => void; timeout: number | undefined }[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void, options?: { timeout?: number }) => {
+      asked.push({ run, timeout: options?.timeout });
+      return asked.length;
+    });
+    return asked;
+  }
+
+  it('starts every screen at the first free moment, not one after another finishes', async () => {
+    const asked = freeMoment();
+    const loads = [manualLoad(), manualLoad(), manualLoad()];
+    const screens = loads.map(({ load }) => lazyScreen(load));
+    preloadWhenIdle(screens);
+    expect(loads.map(({ loads }) => loads.length)).toEqual([0, 0, 0]);
+    // A window busy frame after frame has no idle period: the moment comes by a deadline too.
+    expect(asked).toHaveLength(1);
+    expect(asked[0]!.timeout).toBeLessThanOrEqual(500);
+    asked[0]!.run();
+    expect(loads.map(({ loads }) => loads.length)).toEqual([1, 1, 1]);
+    loads[0]!.loads[0]!.reject(new Error('the host went away'));
+    loads[1]!.loads[0]!.resolve(Greeting);
+    await screens[1]!.preload();
+    const Second = screens[1]!.Screen;
+    expect(render(<Second name="Ada" />).getByTestId('greeting').textContent).toBe('Hello Ada');
+  });
+
+  it('loads nothing once cancelled', () => {
+    const asked = freeMoment();
+    const { load, loads } = manualLoad();
+    preloadWhenIdle([lazyScreen(load)])();
+    asked[0]!.run();
+    expect(loads).toHaveLength(0);
   });
 });

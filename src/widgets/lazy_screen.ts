@@ -96,26 +96,26 @@ export function lazyScreen<P extends object>(
 }
 
 /**
- * Loads the screens one after another while the window is idle, each module evaluated in a task of
- * its own, so a first visit finds its screen ready. Answers a cancel.
+ * How long the preloader waits for the window's first idle moment. A window drawing frame after
+ * frame (Home's pictures coming in) has no idle period for seconds while its thread is half free,
+ * and a tab chosen meanwhile would load its module behind its first read.
+ */
+const PRELOAD_DEADLINE_MS = 300;
+
+/**
+ * Loads the screens at the window's first idle moment, or by a short deadline, all at once: each
+ * module still evaluates in a task of its own as its files come in, so a first visit finds its
+ * screen ready. Answers a cancel.
  */
 export function preloadWhenIdle(screens: readonly LazyScreen<never>[]): () => void {
   let cancelled = false;
-  const idle = (run: () => void) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(run, { timeout: 2000 })
-      : setTimeout(run, 50);
-  const next = (index: number) => {
-    if (cancelled || index >= screens.length) return;
-    idle(() => {
-      if (cancelled) return;
-      screens[index]!.preload().then(
-        () => next(index + 1),
-        () => next(index + 1),
-      );
-    });
+  const run = () => {
+    if (cancelled) return;
+    // A failed load is tried again by the screen's first use.
+    for (const screen of screens) screen.preload().catch(() => {});
   };
-  next(0);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: PRELOAD_DEADLINE_MS });
+  else setTimeout(run, 50);
   return () => {
     cancelled = true;
   };

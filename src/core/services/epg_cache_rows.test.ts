@@ -47,4 +47,13 @@ describe('distinctXmltvRows', () => {
       ['x_3600000', 'three'],
     ]);
   });
+
+  it('leaves out a repeat that comes after a later start of its channel, and keeps an earlier new start', () => {
+    const make = xmltvRowMaker('p', 0);
+    const starts = [0, 2, 1, 2, 1, 3];
+    const rows = starts.map((hour, n) =>
+      make({ channel: 'A', title: `t${n}` }, hour * HOUR, (hour + 1) * HOUR),
+    );
+    expect(distinctXmltvRows(rows).map((row) => row[3])).toEqual(['t0', 't1', 't2', 't5']);
+  });
 });

@@ -52,13 +52,15 @@ export function distinctXmltvRows(
   aliases?: Readonly<Record<string, readonly string[]>>,
 ): EpgProgramRow[] {
   const out: EpgProgramRow[] = [];
-  forEachDistinctXmltvRow(rows, aliases, (row, streamId, id) => {
-    if (id === row[1]) {
+  forEachDistinctXmltvRow(rowsAt(rows), aliases, (at, streamId) => {
+    const row = rows[at] as EpgProgramRow;
+    // An alias that is the row's own channel has its id, which was met already.
+    if (streamId === row[2]) {
       out.push(row);
       return;
     }
     const copy: EpgProgramRow = [...row];
-    copy[1] = id;
+    copy[1] = `${streamId}_${row[5]}`;
     copy[2] = streamId;
     out.push(copy);
   });
@@ -75,65 +77,213 @@ export function distinctXmltvColumns(
 ): SqlColumns {
   const first = rows[0];
   if (first === undefined) return { count: 0, columns: [] };
-  const streamIds: string[] = [];
-  const titles: string[] = [];
-  const descriptions: string[] = [];
-  const starts: number[] = [];
-  const stops: number[] = [];
-  const categories: (string | null)[] = [];
-  const languages: (string | null)[] = [];
-  forEachDistinctXmltvRow(rows, aliases, (row, streamId) => {
-    streamIds.push(streamId);
-    titles.push(row[3]);
-    descriptions.push(row[4]);
-    starts.push(row[5]);
-    stops.push(row[6]);
-    categories.push(row[7]);
-    languages.push(row[8]);
+  const out = emptyColumnRows();
+  forEachDistinctXmltvRow(rowsAt(rows), aliases, (at, streamId) => {
+    const row = rows[at] as EpgProgramRow;
+    out.streamIds.push(streamId);
+    out.titles.push(row[3]);
+    out.descriptions.push(row[4]);
+    out.starts.push(row[5]);
+    out.stops.push(row[6]);
+    out.categories.push(row[7]);
+    out.languages.push(row[8]);
   });
+  return programColumns(first[0], first[9], first[10], out);
+}
+
+/**
+ * The kept programmes of an XMLTV guide written straight into the columns of their rows, which
+ * `take` hands out as `distinctXmltvColumns` gives the rows of `xmltvRowMaker` for the same chunk:
+ * no row and no id is made per programme to wait for its chunk to be sent. `make` gives each
+ * programme its number in the guide, so a chunk is the numbers of its programmes.
+ */
+export class XmltvColumnsMaker {
+  readonly make: XmltvRecordMaker<number>;
+  private held = emptyColumnRows();
+  /** The number of the first programme held; those before it were taken. */
+  private first = 0;
+  private made = 0;
+  private readonly expiresAt: number;
+
+  constructor(
+    private readonly providerKey: string,
+    private readonly nowMs: number,
+  ) {
+    this.expiresAt = nowMs + EPG_PROGRAM_LIFETIME_MS;
+    const category = repeatingXmltvElementText('category');
+    const language = repeatingXmltvElementText('language');
+    this.make = (element, start, stop) => {
+      const held = this.held;
+      held.streamIds.push(xmltvElementChannel(element));
+      held.titles.push(xmltvElementText(element, 'title'));
+      held.descriptions.push(xmltvElementText(element, 'desc'));
+      held.starts.push(start);
+      held.stops.push(stop);
+      held.categories.push(category(element));
+      held.languages.push(language(element));
+      return this.made++;
+    };
+  }
+
+  /** The columns of the next chunk, which must be the programmes made first of those not taken. */
+  take(chunk: readonly number[], aliases?: Readonly<Record<string, readonly string[]>>): SqlColumns {
+    const count = chunk.length;
+    if (count === 0) return { count: 0, columns: [] };
+    if (chunk[0] !== this.first || chunk[count - 1] !== this.first + count - 1) {
+      throw new RangeError(`Chunk of programmes ${chunk[0]}… is not the next of ${this.first}…`);
+    }
+    const rows = this.held;
+    this.first += count;
+    this.held = rows.streamIds.length > count ? splitColumnRows(rows, count) : emptyColumnRows();
+    const { streamIds, starts } = rows;
+    // Nearly every chunk keeps its rows as they are, in order: only a change makes new columns.
+    let own = 0;
+    let out: ColumnRows | undefined;
+    const chunkRows: ChunkRows = { count, streamId: (at) => streamIds[at]!, start: (at) => starts[at]! };
+    forEachDistinctXmltvRow(chunkRows, aliases, (at, streamId) => {
+      if (out === undefined) {
+        if (at === own && streamId === streamIds[at]) {
+          own++;
+          return;
+        }
+        out = emptyColumnRows();
+        for (let kept = 0; kept < own; kept++) pushColumnRow(out, rows, kept);
+      }
+      pushColumnRow(out, rows, at);
+      out.streamIds[out.streamIds.length - 1] = streamId;
+    });
+    if (out === undefined && own < count) splitColumnRows(rows, own);
+    return programColumns(this.providerKey, this.nowMs, this.expiresAt, out ?? rows);
+  }
+}
+
+/** The values of rows by column, the id and the shared values left out. */
+interface ColumnRows {
+  readonly streamIds: string[];
+  readonly titles: string[];
+  readonly descriptions: string[];
+  readonly starts: number[];
+  readonly stops: number[];
+  readonly categories: (string | null)[];
+  readonly languages: (string | null)[];
+}
+
+function emptyColumnRows(): ColumnRows {
   return {
-    count: streamIds.length,
+    streamIds: [],
+    titles: [],
+    descriptions: [],
+    starts: [],
+    stops: [],
+    categories: [],
+    languages: [],
+  };
+}
+
+/** Appends row `at` of `from` to `to`, its own channel included. */
+function pushColumnRow(to: ColumnRows, from: ColumnRows, at: number): void {
+  to.streamIds.push(from.streamIds[at]!);
+  to.titles.push(from.titles[at]!);
+  to.descriptions.push(from.descriptions[at]!);
+  to.starts.push(from.starts[at]!);
+  to.stops.push(from.stops[at]!);
+  to.categories.push(from.categories[at]!);
+  to.languages.push(from.languages[at]!);
+}
+
+/** Cuts `rows` to their first `count` and gives the rest, as new columns. */
+function splitColumnRows(rows: ColumnRows, count: number): ColumnRows {
+  const rest = {} as Record<keyof ColumnRows, unknown[]>;
+  for (const [name, column] of Object.entries(rows) as [keyof ColumnRows, unknown[]][]) {
+    rest[name] = column.slice(count);
+    column.length = count;
+  }
+  return rest as unknown as ColumnRows;
+}
+
+function programColumns(
+  providerKey: SqlValue,
+  cachedAt: SqlValue,
+  expiresAt: SqlValue,
+  rows: ColumnRows,
+): SqlColumns {
+  return {
+    count: rows.streamIds.length,
     columns: [
-      { every: first[0] },
+      { every: providerKey },
       { joined: [2, 5] },
-      streamIds,
-      titles,
-      descriptions,
-      new Float64Array(starts),
-      new Float64Array(stops),
-      categories,
-      languages,
-      { every: first[9] },
-      { every: first[10] },
+      rows.streamIds,
+      rows.titles,
+      rows.descriptions,
+      new Float64Array(rows.starts),
+      new Float64Array(rows.stops),
+      rows.categories,
+      rows.languages,
+      { every: cachedAt },
+      { every: expiresAt },
     ],
+  };
+}
+
+/** How `forEachDistinctXmltvRow` reads the rows of a chunk, by their place in it. */
+interface ChunkRows {
+  readonly count: number;
+  streamId(at: number): string;
+  start(at: number): number;
+}
+
+function rowsAt(rows: readonly EpgProgramRow[]): ChunkRows {
+  return {
+    count: rows.length,
+    streamId: (at) => rows[at]![2],
+    start: (at) => rows[at]![5],
   };
 }
 
 /**
  * Visits each row of a chunk that is kept, under its own channel and then each alias of it, with
- * the channel and id it is filed under; an id met before in the chunk is passed over.
+ * the channel it is filed under; an id (channel and start joined) met before in the chunk is
+ * passed over. A guide lists each channel's programmes in time order, so a start later than every
+ * start kept for its channel is new without its id built; only a chunk where one is not falls
+ * back to a set of the ids.
  */
 function forEachDistinctXmltvRow(
-  rows: readonly EpgProgramRow[],
+  rows: ChunkRows,
   aliases: Readonly<Record<string, readonly string[]>> | undefined,
-  visit: (row: EpgProgramRow, streamId: string, id: string) => void,
+  visit: (at: number, streamId: string) => void,
 ): void {
-  const seen = new Set<string>();
-  // A grown set is an id not seen before: one lookup where has-then-add takes two.
-  let size = 0;
-  for (const row of rows) {
-    if (seen.add(row[1]).size !== size) {
-      size++;
-      visit(row, row[2], row[1]);
+  const channels = new Map<string, number>();
+  const latest: number[] = [];
+  const keptIds: string[] = [];
+  const keptStarts: number[] = [];
+  let seen: Set<string> | undefined;
+  const isNew = (streamId: string, start: number): boolean => {
+    if (seen === undefined) {
+      const channel = channels.get(streamId);
+      if (channel === undefined || start > latest[channel]!) {
+        if (channel === undefined) {
+          channels.set(streamId, latest.length);
+          latest.push(start);
+        } else latest[channel] = start;
+        keptIds.push(streamId);
+        keptStarts.push(start);
+        return true;
+      }
+      seen = new Set(keptIds.map((id, kept) => `${id}_${keptStarts[kept]}`));
     }
+    // A grown set is an id not seen before: one lookup where has-then-add takes two.
+    const size = seen.size;
+    return seen.add(`${streamId}_${start}`).size !== size;
+  };
+  for (let at = 0; at < rows.count; at++) {
+    const streamId = rows.streamId(at);
+    const start = rows.start(at);
+    if (isNew(streamId, start)) visit(at, streamId);
     if (aliases === undefined) continue;
-    const channel = row[2].trim().toLowerCase();
+    const channel = streamId.trim().toLowerCase();
     if (!Object.hasOwn(aliases, channel)) continue;
     for (const key of aliases[channel] as readonly string[]) {
-      const id = `${key}_${row[5]}`;
-      if (seen.add(id).size === size) continue;
-      size++;
-      visit(row, key, id);
+      if (isNew(key, start)) visit(at, key);
     }
   }
 }

@@ -655,7 +655,9 @@ export class XmltvScanner {
     }
     let c = buf.charCodeAt(i);
     const keep = this.handler.wantsAttributes(name);
-    const attributes = keep ? [] : NO_ATTRIBUTES;
+    // The handler reads the list before the next tag: one list serves every tag, written in place.
+    const attributes = keep ? this.attributes : NO_ATTRIBUTES;
+    let count = 0;
     for (;;) {
       while (c === SPACE || c === TAB || c === LF || c === CR) {
         if (++i >= limit) return -1;
@@ -679,16 +681,15 @@ export class XmltvScanner {
         if (close < 0) return -1;
         if (keep) {
           if (close - i - 1 > this.maxValue || !this.isPlainValue(buf, i + 1, close)) return -1;
-          (attributes as string[]).push(
-            known ?? this.names.intern(buf, nameStart, i - 1),
-            buf.slice(i + 1, close),
-          );
+          (attributes as string[])[count++] = known ?? this.names.intern(buf, nameStart, i - 1);
+          (attributes as string[])[count++] = buf.slice(i + 1, close);
         }
         i = close + 1;
         c = buf.charCodeAt(i);
         if (!(c === SPACE || c === TAB || c === LF || c === CR || c === GREATER || c === SLASH)) return -1;
         continue;
       }
+      if (keep && attributes.length !== count) (attributes as string[]).length = count;
       this.sawRoot = true;
       this.handler.start(name, attributes, selfClosing);
       if (!selfClosing) this.open.push(name);

@@ -89,7 +89,7 @@ const LAZY_TABS: ReadonlyMap<number, LazyScreen<never>> = new Map<number, LazySc
   [HomeTab.downloads, DownloadsTab],
   [HomeTab.recordings, RecordingsTab],
 ]);
-// The pages Home opens, then the tabs in the sidebar's order, so none low in it waits for all.
+// The pages Home opens, then the tabs in the sidebar's order: the order their files are asked for.
 const LATER_SCREENS = [
   LivePlayerPage,
   MovieDetailRoute,

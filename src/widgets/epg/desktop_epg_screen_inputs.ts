@@ -85,6 +85,7 @@ export type GuideBatchLoader = Pick<
   | 'loadAllEpg'
   | 'prepareForVisibleRangeLoading'
   | 'loadCacheForVisibleRange'
+  | 'coversVisibleRange'
   | 'enrichVisibleChannels'
   | 'reloadAfterShiftChange'
   | 'resetInitialization'

@@ -88,6 +88,11 @@ class FakeLoader {
     this.windows.push(request);
     await windowGate;
   }
+  /** The rows the fake's last window read covers, as `first-last`; none unless a test sets them. */
+  covered: readonly [number, number] | undefined;
+  coversVisibleRange(_list: readonly LiveStream[], _date: Date, first: number, last: number) {
+    return this.covered !== undefined && this.covered[0] <= first && last <= this.covered[1];
+  }
   async enrichVisibleChannels() {
     this.calls.push('enrich');
   }
@@ -428,6 +433,26 @@ describe('DesktopEpgScreenState channels and guide data', () => {
       [0, 12],
       [5, 17],
     ]);
+  });
+
+  it('reads and repaints for rows outside the window read last, and only enriches for rows within it', async () => {
+    const h = harness({ streams: channels(200), session: session('a'), loadVisibleRangeOnly: true });
+    await settle();
+    h.state.onVisibleRangeChanged(0, 12);
+    await settle(200);
+    const loader = h.loaders[0]!;
+    loader.covered = [0, 40];
+    loader.calls.length = 0;
+    const shown = h.state.version;
+    h.state.onVisibleRangeChanged(4, 16);
+    h.state.onVisibleRangeChanged(8, 20);
+    expect(h.state.version).toBe(shown);
+    await settle(200);
+    expect(loader.calls).toEqual(['enrich']);
+    expect(loader.windows.at(-1)).toMatchObject({ firstVisibleIndex: 0, lastVisibleIndex: 12 });
+    h.state.onVisibleRangeChanged(30, 42);
+    expect(h.state.version).toBeGreaterThan(shown);
+    expect(loader.windows.at(-1)).toMatchObject({ firstVisibleIndex: 30, lastVisibleIndex: 42 });
   });
 
   it('enriches once, 120 ms after the last range change', async () => {

@@ -230,6 +230,38 @@ describe('a cache read', () => {
     expect(guide.logged(`EPG Batch: Cache window ${range} loaded`)).toHaveLength(1);
   });
 
+  // After a read of rows 100 to 120 of 1,000: the window 55-181.
+  it.each([
+    ['rows scrolled within the window', 120, 140, true],
+    ['rows at the margin before its start', 75, 95, true],
+    ['rows nearer its start than the margin', 74, 94, false],
+    ['rows at the margin before its end', 136, 156, true],
+    ['rows nearer its end than the margin', 137, 157, false],
+  ])('after a window read, %s need no read: %s', async (_, first, last, covered) => {
+    const channels = Array.from({ length: 1_000 }, (_, i) => stream(String(i)));
+    const subject = loader();
+    subject.prepareForVisibleRangeLoading(today, channels);
+    expect(subject.coversVisibleRange(channels, today, 100, 120)).toBe(false);
+    await subject.loadCacheForVisibleRange(window(channels, 100, 120));
+    expect(subject.coversVisibleRange(channels, today, first, last)).toBe(covered);
+  });
+
+  it('covers a list end, and covers nothing again for another list, day or guide shift', async () => {
+    const channels = Array.from({ length: 30 }, (_, i) => stream(String(i)));
+    const subject = loader();
+    subject.prepareForVisibleRangeLoading(today, channels);
+    await subject.loadCacheForVisibleRange(window(channels, 10, 29));
+    expect(subject.coversVisibleRange(channels, today, 0, 29)).toBe(true);
+    const tomorrow = new Date(today.getTime() + 24 * HOUR);
+    expect(subject.coversVisibleRange(channels, tomorrow, 10, 29)).toBe(false);
+    expect(subject.coversVisibleRange([...channels], today, 10, 29)).toBe(false);
+    await subject.reloadAfterShiftChange();
+    expect(subject.coversVisibleRange(channels, today, 10, 29)).toBe(false);
+    await subject.loadCacheForVisibleRange(window(channels, 10, 29));
+    subject.prepareForVisibleRangeLoading(today, channels);
+    expect(subject.coversVisibleRange(channels, today, 10, 29)).toBe(false);
+  });
+
   it('drops a window load while one runs, and loads again after it', async () => {
     const channels = [stream('a')];
     await cache('a', programme(8, 9, 'a'));

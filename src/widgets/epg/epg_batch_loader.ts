@@ -16,6 +16,9 @@ const CACHE_BATCH = 25;
 const FETCH_GROUP = 5;
 const WINDOW_BEFORE = 45;
 const WINDOW_AFTER = 61;
+/** Rows about the view that must lie in the window last read; past them the next window is read. */
+const NEEDED_BEFORE = 20;
+const NEEDED_AFTER = 25;
 const ENRICH_BEFORE = 20;
 const ENRICH_AFTER = 21;
 
@@ -64,6 +67,14 @@ export interface EpgWindowRequest {
   readonly username: string;
   /** Only the enrichment sends it. */
   readonly password?: string | undefined;
+}
+
+/** The rows of a list that a window read began on, for one day. */
+interface ReadWindow {
+  readonly channels: readonly LiveStream[];
+  readonly date: Date;
+  readonly start: number;
+  readonly end: number;
 }
 
 interface Counters {
@@ -120,6 +131,7 @@ export class EpgBatchLoader {
   isEnriching = false;
   private readonly services: EpgBatchLoaderServices;
   private readonly clock: () => number;
+  private lastWindow: ReadWindow | undefined;
 
   constructor(options: EpgBatchLoaderOptions) {
     this.loadsAvailableDates = options.loadsAvailableDates;
@@ -157,8 +169,7 @@ export class EpgBatchLoader {
       return;
     }
     this.activeDate = date;
-    this.cacheAttempted.clear();
-    this.enrichAttempted.clear();
+    this.forgetAttempts();
     this.isInitialLoading = true;
     request.onLoadingChanged(true);
     const counters: Counters = { hits: 0, misses: 0 };
@@ -201,13 +212,25 @@ export class EpgBatchLoader {
   /** Resets for a new date or channel list of the paged way; keeps the entries of listed channels. */
   prepareForVisibleRangeLoading(date: Date, channels: readonly LiveStream[]): void {
     this.activeDate = date;
-    this.cacheAttempted.clear();
-    this.enrichAttempted.clear();
+    this.forgetAttempts();
     this.isLoadingCacheWindow = false;
     this.isEnriching = false;
     this.isInitialLoading = false;
     this.pruneTo(channels);
     this.dataVersion++;
+  }
+
+  /**
+   * Whether the rows in view, with a margin on each side, lie in the window a read last began on:
+   * a scroll then needs no read, and reads the next window only as it nears that one's edge.
+   */
+  coversVisibleRange(channels: readonly LiveStream[], date: Date, first: number, last: number): boolean {
+    const window = this.lastWindow;
+    if (window === undefined || window.channels !== channels) return false;
+    if (!sameMoment(window.date, date) || !sameMoment(date, this.activeDate)) return false;
+    const start = Math.max(0, first - NEEDED_BEFORE);
+    const end = Math.min(channels.length, last + NEEDED_AFTER);
+    return window.start <= start && end <= window.end;
   }
 
   /** Reads the cache for the visible rows and a margin; a call while one runs is dropped. */
@@ -219,6 +242,7 @@ export class EpgBatchLoader {
     if (start >= end) return;
     this.isLoadingCacheWindow = true;
     const generation = this.generation;
+    this.lastWindow = { channels, date, start, end };
     const counters: Counters = { hits: 0, misses: 0 };
     const started = this.clock();
     try {
@@ -288,8 +312,7 @@ export class EpgBatchLoader {
   async reloadAfterShiftChange(): Promise<void> {
     this.generation++;
     this.programsByStreamId.clear();
-    this.cacheAttempted.clear();
-    this.enrichAttempted.clear();
+    this.forgetAttempts();
     this.isLoadingCacheWindow = false;
     this.isEnriching = false;
     this.dataVersion++;
@@ -561,6 +584,13 @@ export class EpgBatchLoader {
     } catch (error) {
       log(ENRICH, `Error for stream ${channel.streamId}: ${String(error)}`);
     }
+  }
+
+  /** What was read or fetched is read again, the rows in view included. */
+  private forgetAttempts(): void {
+    this.cacheAttempted.clear();
+    this.enrichAttempted.clear();
+    this.lastWindow = undefined;
   }
 
   private pruneTo(channels: readonly LiveStream[]): void {

@@ -268,9 +268,6 @@ const useCellClass = makeResetStyles({
 });
 
 const useLineClass = makeResetStyles({
-  // The line ends one inset before the cell's end, counted from the cell's outer edge.
-  marginInlineStart: 'var(--epg-text-inset)',
-  marginInlineEnd: 'calc(var(--epg-text-inset) - 4px)',
   overflow: 'hidden',
   whiteSpace: 'nowrap',
   textOverflow: 'ellipsis',
@@ -286,6 +283,19 @@ const useRowStyles = makeStyles({
   },
   past: { backgroundColor: 'var(--epg-past-fill)' },
   focused: { outline: '2px solid var(--epg-focus-ring)' },
+  // A cell with text is the block of its time line, under the title's line: one element fewer a
+  // cell. Its lines end one inset before the cell's end, counted from the cell's outer edge.
+  labelled: {
+    paddingInlineStart: 'var(--epg-text-inset)',
+    paddingInlineEnd: 'calc(var(--epg-text-inset) - 4px)',
+    overflow: 'hidden',
+    whiteSpace: 'nowrap',
+    textOverflow: 'ellipsis',
+    lineHeight: 'normal',
+    fontSize: 'var(--epg-time-size)',
+    fontWeight: 500,
+    color: 'var(--epg-time-text)',
+  },
   title: {
     marginTop: 'var(--epg-title-top)',
     height: 'var(--epg-title-height)',
@@ -294,7 +304,6 @@ const useRowStyles = makeStyles({
     color: 'var(--epg-cell-title)',
   },
   titleNow: { fontWeight: 700, color: 'var(--epg-now-title)' },
-  time: { fontSize: 'var(--epg-time-size)', fontWeight: 500, color: 'var(--epg-time-text)' },
 });
 
 type CellFill = ProgramState | 'nowCompact';
@@ -304,9 +313,10 @@ interface RowClasses {
   readonly selectedRow: string;
   readonly cell: Readonly<Record<CellFill, string>>;
   readonly focusedCell: Readonly<Record<CellFill, string>>;
+  readonly labelledCell: Readonly<Record<CellFill, string>>;
+  readonly focusedLabelledCell: Readonly<Record<CellFill, string>>;
   readonly title: string;
   readonly titleNow: string;
-  readonly time: string;
 }
 
 /** The row's classes, merged once for every row rather than for each cell. */
@@ -327,9 +337,10 @@ export function useRowClasses(): RowClasses {
       selectedRow: mergeClasses(row, styles.selected),
       cell: fills(),
       focusedCell: fills(styles.focused),
+      labelledCell: fills(styles.labelled),
+      focusedLabelledCell: fills(styles.labelled, styles.focused),
       title: mergeClasses(line, styles.title),
       titleNow: mergeClasses(line, styles.title, styles.titleNow),
-      time: mergeClasses(line, styles.time),
     };
   }, [row, cell, line, styles]);
 }
@@ -391,7 +402,14 @@ function renderCell(
   const startMs = program.startTime.getTime();
   const fill = state === 'now' && props.compact ? 'nowCompact' : state;
   const focused = props.focusedStart === startMs;
-  const cellClasses = focused ? classes.focusedCell : classes.cell;
+  const labelled = span > 30;
+  const cellClasses = labelled
+    ? focused
+      ? classes.focusedLabelledCell
+      : classes.labelledCell
+    : focused
+      ? classes.focusedCell
+      : classes.cell;
   return (
     <div
       key={key}
@@ -402,12 +420,10 @@ function renderCell(
       className={cellClasses[fill]}
       style={{ marginInlineStart: margin, width }}
     >
-      {span > 30 && (
+      {labelled && (
         <>
           <div className={state === 'now' ? classes.titleNow : classes.title}>{program.title}</div>
-          <div className={classes.time}>
-            {`${epgTimeFormat(program.startTime)} – ${epgTimeFormat(program.endTime)}`}
-          </div>
+          {`${epgTimeFormat(program.startTime)} – ${epgTimeFormat(program.endTime)}`}
         </>
       )}
     </div>

@@ -140,11 +140,14 @@ export class EpgGuideDataLoading {
     if (loader.isInitialLoading || list === undefined || list.length === 0) return;
     this.rangeReported = true;
     const request = this.windowRequest(list, first, last, current);
-    const read = () => loader.loadCacheForVisibleRange(request);
-    // The loader drops a read while one runs: the latest rows reported follow the opening ones.
-    if (this.opening) this.readAfterOpening = read;
-    else this.host.runDetached(read(), 'visible EPG cache load');
-    this.host.rebuild();
+    // Most scroll frames stay within the window read last: they read nothing and repaint nothing.
+    if (!loader.coversVisibleRange(list, request.date, first, last)) {
+      const read = () => loader.loadCacheForVisibleRange(request);
+      // The loader drops a read while one runs: the latest rows reported follow the opening ones.
+      if (this.opening) this.readAfterOpening = read;
+      else this.host.runDetached(read(), 'visible EPG cache load');
+      this.host.rebuild();
+    }
     this.enrichTimer.restart(ENRICH_MS, () => {
       if (!current()) return;
       const latest = this.host.session();

@@ -3,7 +3,6 @@ import { type ReactNode, useCallback } from 'react';
 import type { RecordingItem } from '../../core/models/recording_item.ts';
 import { useOffsetInScroller } from '../use_offset_in_scroller.ts';
 import { atOnceRows, useStaggeredMount } from '../use_staggered_mount.ts';
-import { RecordingCards } from './recording_card.tsx';
 
 const GAP = 12;
 /** A card's usual height, in one row and stacked; each is measured once drawn. */
@@ -14,9 +13,10 @@ export function recordingKey(item: RecordingItem): string {
 }
 
 /**
- * The cards of one tab in the list's order, only those near the view mounted. They scroll with the
- * tab's own scroller, below whatever stands above them in it (the schedule form). Cards in view at
- * rest draw at once; those beyond it and those a scroll brings in draw a few per idle turn.
+ * The cards of one tab in the list's order, only those near the view mounted; the screen around it
+ * carries the cards' rules. They scroll with the tab's own scroller, below whatever stands above
+ * them in it (the schedule form). Cards in view at rest draw at once; those beyond it and those a
+ * scroll brings in draw a few per idle turn.
  */
 export function RecordingList(props: {
   readonly items: readonly RecordingItem[];
@@ -42,7 +42,7 @@ export function RecordingList(props: {
   const rows = virtualizer.getVirtualItems();
   const atOnce = atOnceRows(virtualizer);
   return (
-    <RecordingCards
+    <div
       ref={offset.ref}
       data-testid={props.testId}
       data-count={items.length}
@@ -69,7 +69,7 @@ export function RecordingList(props: {
               </ListCell>
             </div>
           ))}
-    </RecordingCards>
+    </div>
   );
 }
 

@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useStore } from 'jotai';
-import { type KeyboardEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { RecordingItem } from '../../core/models/recording_item.ts';
 import { localMediaExportServiceProvider } from '../../core/providers/download_providers.ts';
@@ -22,7 +22,7 @@ import { useRemoteFocusable } from '../remote/remote_focusable.ts';
 import { useMaybeSnackBar } from '../snack_bar_messenger.tsx';
 import { sourceLabelsByProviderKey } from '../source_labels.ts';
 import { useProviderSnapshot } from '../use_provider_snapshot.ts';
-import { RecordingCard, type RecordingCardHandlers } from './recording_card.tsx';
+import { RecordingCard, type RecordingCardHandlers, RecordingCards } from './recording_card.tsx';
 import { RecordingList } from './recording_list.tsx';
 import {
   isStackedRecordingCard,
@@ -160,28 +160,11 @@ export function RecordingsScreen(props: { readonly onBack?: () => void }): React
       onKeyDown={onKeyDown}
       sx={{ height: '100%', width: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <Box sx={{ px: `${PADDING}px`, pt: '12px' }}>
-        <Box component="h1" sx={{ m: 0, fontSize: 24, fontWeight: 700 }}>
-          {l10n.recordings}
-        </Box>
-        <Tabs
-          value={tab}
-          onChange={(_event, value: RecordingsTab) => setTab(value)}
-          variant="scrollable"
-          scrollButtons={false}
-          data-testid="recordings-tabs"
-        >
-          {RECORDINGS_TABS.map((entry) => (
-            <RemoteTab
-              key={entry}
-              value={entry}
-              label={tabLabel(l10n, entry)}
-              onSelect={() => setTab(entry)}
-            />
-          ))}
-        </Tabs>
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{renderBody()}</Box>
+      <RecordingsHeader l10n={l10n} tab={tab} onTab={setTab} />
+      {/* The cards' rules go in with the screen, while its list is still being read. */}
+      <RecordingCards style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {renderBody()}
+      </RecordingCards>
     </Box>
   );
 
@@ -206,6 +189,36 @@ export function RecordingsScreen(props: { readonly onBack?: () => void }): React
     return <TabPage key={tab} tab={tab} rows={rows} l10n={l10n} stacked={stacked} renderCard={renderCard} />;
   }
 }
+
+/**
+ * The screen's title and tabs, drawn again only when the tab or the language changes: not when the
+ * list comes in or its rows change.
+ */
+const RecordingsHeader = memo(function RecordingsHeader(props: {
+  readonly l10n: AppLocalizations;
+  readonly tab: RecordingsTab;
+  readonly onTab: (tab: RecordingsTab) => void;
+}): ReactNode {
+  const { l10n, onTab } = props;
+  return (
+    <Box sx={{ px: `${PADDING}px`, pt: '12px' }}>
+      <Box component="h1" sx={{ m: 0, fontSize: 24, fontWeight: 700 }}>
+        {l10n.recordings}
+      </Box>
+      <Tabs
+        value={props.tab}
+        onChange={(_event, value: RecordingsTab) => onTab(value)}
+        variant="scrollable"
+        scrollButtons={false}
+        data-testid="recordings-tabs"
+      >
+        {RECORDINGS_TABS.map((entry) => (
+          <RemoteTab key={entry} value={entry} label={tabLabel(l10n, entry)} onSelect={() => onTab(entry)} />
+        ))}
+      </Tabs>
+    </Box>
+  );
+});
 
 function RemoteTab(props: {
   readonly value: RecordingsTab;
