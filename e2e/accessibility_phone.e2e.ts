@@ -43,9 +43,12 @@ describe('the phone, looked at as assistive technology does', () => {
     await live.getByTestId('mobile_live_zap_button').click();
     await live.getByTestId('mobile-live-zapping-overlay').waitFor();
     await scanScreen(page, 'phone-live-zapping', shots, found);
-    // The overlay may have closed itself after its 8 s without a touch.
-    const close = live.getByTestId('mobile-live-zapping-close');
-    if ((await close.count()) > 0) await close.click();
+    // The overlay closes itself after 8 s without a touch, which a scan under load can outlast; looking
+    // for its Close and pressing it in one step in the page cannot race that timer.
+    await page.evaluate(() =>
+      document.querySelector<HTMLElement>('[data-testid="mobile-live-zapping-close"]')?.click(),
+    );
+    await live.getByTestId('mobile-live-zapping-overlay').waitFor({ state: 'detached' });
     await showControls(live);
     await live.getByTestId('mobile_live_back_button').click();
     await live.getByTestId('mobile-live-tv-browser').waitFor();
