@@ -29,9 +29,9 @@ import { type LazyScreen, lazyScreen, preloadWhenIdle } from '../../widgets/lazy
 import { useCurrentRoute } from '../../widgets/navigator_view.tsx';
 import {
   RemoteParticipationContext,
-  useIsTopRoute,
   useRemoteFocusable,
   useRemoteFocusRegion,
+  useWhileTopRoute,
 } from '../../widgets/remote/remote_focusable.ts';
 import { isRemoteNavigationRunning } from '../../widgets/remote/remote_navigation.ts';
 import { CatalogActivityBanner } from '../../widgets/status/catalog_activity_banner.tsx';
@@ -134,7 +134,6 @@ export function FluentHomeShell(): ReactNode {
   // The body spans the window, whose width is known before any layout: the commit that mounts the
   // shell neither lays the page out to read it nor renders the shell a second time for it.
   const width = useElementWidth(body, { estimate: window.innerWidth }) ?? window.innerWidth;
-  const onTop = useIsTopRoute();
   useEffect(() => preloadWhenIdle(LATER_SCREENS), []);
   // The chosen tab's module and first reads start before the render that shows it.
   const selectTab = useCallback(
@@ -145,8 +144,7 @@ export function FluentHomeShell(): ReactNode {
     [services.store, shell],
   );
 
-  useEffect(() => {
-    if (!onTop) return;
+  useWhileTopRoute(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const target = event.target;
       const inPage =
@@ -160,7 +158,7 @@ export function FluentHomeShell(): ReactNode {
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
-  }, [onTop, selectTab]);
+  }, [selectTab]);
 
   // Cached on the catalog and the shown tab, so banners, the sidebar and resizes leave the tabs be.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the other fields reach the tabs when one of these changes

@@ -35,7 +35,7 @@ import { DownloadsScreenController } from '../downloads_screen/downloads_screen_
 import { useElementSize } from '../home_shell/use_element_size.ts';
 import { MaterialThemeScope } from '../material_theme_scope.tsx';
 import { MediaFileMenu } from '../media_export_actions.tsx';
-import { useIsTopRoute } from '../remote/remote_focusable.ts';
+import { useWhileTopRoute } from '../remote/remote_focusable.ts';
 import { useMaybeSnackBar } from '../snack_bar_messenger.tsx';
 import { TOOLKIT_TEXTS } from '../toolkit_texts.ts';
 import { useProviderSnapshot } from '../use_provider_snapshot.ts';
@@ -101,9 +101,7 @@ function SeriesDetailBody(props: {
     [store, navigator, showSnack],
   );
   useEffect(() => () => controller.dispose(), [controller]);
-  const onTop = useIsTopRoute();
-  useEffect(() => {
-    if (!onTop) return;
+  useWhileTopRoute(() => {
     const onKey = (event: KeyboardEvent) => {
       if (!BACK_KEYS.has(event.key) || event.defaultPrevented || !navigator.canPop()) return;
       event.preventDefault();
@@ -111,7 +109,7 @@ function SeriesDetailBody(props: {
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [onTop, navigator]);
+  }, [navigator]);
 
   useEffect(() => {
     let open = true;

@@ -36,7 +36,7 @@ import { MediaVideoView } from '../player/media_video_view.tsx';
 import { PlaybackInfoDialog } from '../player/playback_info_dialog.tsx';
 import { PlayerSubtitleOverlay } from '../player/player_subtitle_overlay.tsx';
 import { PlayerTrackControls } from '../player/player_track_controls.tsx';
-import { useIsTopRoute } from '../remote/remote_focusable.ts';
+import { useTopRouteReader } from '../remote/remote_focusable.ts';
 import { useSettled } from '../use_settled.ts';
 import type { DesktopLivePlayerController } from './desktop_live_player_controller.ts';
 import type { LivePlayerSession } from './desktop_live_player_params.ts';
@@ -90,18 +90,18 @@ export function LivePlayerView(props: {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const l10n = useAppLocalizations();
   const rtl = useTextDirection() === 'rtl';
-  const onTop = useIsTopRoute();
+  const isTop = useTopRouteReader();
   const [info, setInfo] = useState<PlaybackInfoSnapshot>();
 
-  const keyState = useRef({ onTop, rtl, info });
-  keyState.current = { onTop, rtl, info };
+  const keyState = useRef({ rtl, info });
+  keyState.current = { rtl, info };
   useEffect(() => {
     // Keys reach the player wherever the focus is, before the remote's own moves in the routes
     // beneath; menus and dialogs keep theirs.
     const onKeyDown = (event: globalThis.KeyboardEvent) => {
-      const { onTop: top, rtl: mirrored, info: dialog } = keyState.current;
+      const { rtl: mirrored, info: dialog } = keyState.current;
       const target = event.target instanceof Element ? event.target : null;
-      if (!top || dialog !== undefined || target?.closest(OWN_KEYS) != null) return;
+      if (!isTop() || dialog !== undefined || target?.closest(OWN_KEYS) != null) return;
       if (controller.handleKey(event.key, mirrored)) {
         event.preventDefault();
         event.stopPropagation();
@@ -116,7 +116,7 @@ export function LivePlayerView(props: {
       window.removeEventListener('keydown', onKeyDown, true);
       document.removeEventListener('fullscreenchange', onFullscreenChange);
     };
-  }, [controller]);
+  }, [controller, isTop]);
 
   const [actions] = useState(() => ({
     showInfo: async () => {

@@ -49,9 +49,8 @@ export function useRemoteFocusable<E extends HTMLElement>(
   const parentFocusKey = useContext(FocusContext);
   const onEnter = useRef(options.onEnter);
   onEnter.current = options.onEnter;
-  const onTop = useIsTopRoute();
   const participating = useContext(RemoteParticipationContext);
-  const focusable = (options.focusable ?? true) && onTop && participating;
+  const focusable = (options.focusable ?? true) && participating;
 
   useRemoteRegistration(ref, focusKey, parentFocusKey, {
     focusable,
@@ -72,11 +71,49 @@ export function useRemoteFocusable<E extends HTMLElement>(
 /** Whether the calling component's route is the navigator's top one (true outside any route). */
 export function useIsTopRoute(): boolean {
   const navigator = useAppNavigator();
+  const isTop = useTopRouteReader();
+  const subscribe = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
+  return useSyncExternalStore(subscribe, isTop);
+}
+
+/**
+ * Reads whether the calling component's route is on top at the moment it is called, for a caller
+ * that acts on it only later (a key handler) and so need not render again at each push and pop.
+ */
+export function useTopRouteReader(): () => boolean {
+  const navigator = useAppNavigator();
   const route = useCurrentRoute();
-  return useSyncExternalStore(
-    (listener) => navigator.subscribe(listener),
-    () => route === null || navigator.top === route,
-  );
+  return useCallback(() => route === null || navigator.top === route, [navigator, route]);
+}
+
+/**
+ * Keeps `effect` in force while the calling component's route is on top and undoes it while
+ * another covers it, without rendering the caller again: a covered page stays as it was drawn.
+ */
+export function useWhileTopRoute(effect: () => (() => void) | undefined, deps: readonly unknown[]): void {
+  const navigator = useAppNavigator();
+  const isTop = useTopRouteReader();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps stand for the effect
+  useEffect(() => {
+    let undo: (() => void) | undefined;
+    let applied = false;
+    const follow = () => {
+      const top = isTop();
+      if (top === applied) return;
+      applied = top;
+      if (top) undo = effect();
+      else {
+        undo?.();
+        undo = undefined;
+      }
+    };
+    follow();
+    const unsubscribe = navigator.subscribe(follow);
+    return () => {
+      unsubscribe();
+      undo?.();
+    };
+  }, [navigator, isTop, ...deps]);
 }
 
 export interface RemoteFocusRegion<E extends HTMLElement> {
@@ -96,9 +133,7 @@ export function useRemoteFocusRegion<E extends HTMLElement>(options: {
   const ref = useRef<E | null>(null);
   const { focusKey, preferredChildFocusKey } = options;
   const parentFocusKey = useContext(FocusContext);
-  const onTop = useIsTopRoute();
-  const participating = useContext(RemoteParticipationContext);
-  const focusable = onTop && participating;
+  const focusable = useContext(RemoteParticipationContext);
 
   useRemoteRegistration(ref, focusKey, parentFocusKey, {
     focusable,
@@ -125,10 +160,14 @@ function useRemoteRegistration<E extends HTMLElement>(
   parentFocusKey: string,
   options: RegistrationFields,
 ): void {
+  const navigator = useAppNavigator();
+  // A control of a route below the top one takes no part; the flag follows pushes and pops without
+  // rendering the covered page again.
+  const isTop = useTopRouteReader();
   // The remote asks these fields again at each update, so every update carries all of them.
   const fields = (node: E | null) => ({
     node: node ?? undefined,
-    focusable: options.focusable,
+    focusable: options.focusable && isTop(),
     preferredChildFocusKey: options.preferredChildFocusKey,
     isFocusBoundary: false,
     focusBoundaryDirections: undefined,
@@ -169,4 +208,19 @@ function useRemoteRegistration<E extends HTMLElement>(
       fields(ref.current) as Parameters<typeof SpatialNavigation.updateFocusable>[1],
     );
   });
+
+  const currentFields = useRef(() => fields(ref.current));
+  currentFields.current = () => fields(ref.current);
+  useEffect(() => {
+    if (!isRemoteNavigationRunning()) return;
+    let top = isTop();
+    return navigator.subscribe(() => {
+      if (isTop() === top) return;
+      top = !top;
+      SpatialNavigation.updateFocusable(
+        focusKey,
+        currentFields.current() as Parameters<typeof SpatialNavigation.updateFocusable>[1],
+      );
+    });
+  }, [navigator, isTop, focusKey]);
 }
