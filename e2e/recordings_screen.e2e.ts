@@ -419,6 +419,9 @@ describe('the recording settings', () => {
     await page.getByTestId('recording-folder-row').click();
     await page.getByTestId('recording-folder-recordings').click();
     await page.getByTestId('recording-folder-Soon a file').click();
+    // Inside the folder (it lists nothing) before it turns into a file: a folder gone before it is
+    // listed is never entered, and its parent would be the one chosen.
+    await page.getByTestId('recording-folder-Soon a file').waitFor({ state: 'detached' });
     await rm(join(root, 'Soon a file'), { recursive: true });
     await writeFile(join(root, 'Soon a file'), 'x');
     await page.getByTestId('recording-folder-here').click();
