@@ -1,6 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+// An answer can take seconds while other suites run on the machine: a poll waits for it rather
+// than giving up after the default second.
+const POLL_TIMEOUT_MS = 10_000;
+
 export default defineConfig({
   test: {
     passWithNoTests: true,
@@ -19,6 +23,7 @@ export default defineConfig({
           // Tests over real data folders take 10 to 20 s on a machine that runs several suites at once.
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          expect: { poll: { timeout: POLL_TIMEOUT_MS } },
         },
       },
       {
@@ -29,6 +34,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          expect: { poll: { timeout: POLL_TIMEOUT_MS } },
         },
       },
       {
@@ -40,9 +46,7 @@ export default defineConfig({
           setupFiles: ['e2e/support/page_errors_check.ts'],
           testTimeout: 120_000,
           hookTimeout: 60_000,
-          // A window's answer can take seconds while other suites run on the machine: a poll waits
-          // for it rather than giving up after the default second.
-          expect: { poll: { timeout: 10_000 } },
+          expect: { poll: { timeout: POLL_TIMEOUT_MS } },
         },
       },
     ],
