@@ -24,17 +24,23 @@ export function RecordingList(props: {
   readonly renderCard: (item: RecordingItem) => ReactNode;
   /** Whether the cards stack their parts, which makes them about twice as tall. */
   readonly stacked: boolean;
+  /**
+   * Where the list starts in its scroller when nothing stands above it: the first rows then draw in
+   * the list's first pass, with no layout read to place them.
+   */
+  readonly offsetTop?: number | undefined;
   readonly testId: string;
 }): ReactNode {
   const { items, scroller } = props;
   const estimate = props.stacked ? ESTIMATE.stacked : ESTIMATE.row;
-  const offset = useOffsetInScroller(scroller);
+  const offset = useOffsetInScroller(props.offsetTop === undefined ? scroller : null);
+  const top = props.offsetTop ?? offset.top;
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: useCallback(() => estimate + GAP, [estimate]),
     overscan: 3,
-    scrollMargin: offset.top ?? 0,
+    scrollMargin: top ?? 0,
     getItemKey: useCallback((index: number) => recordingKey(items[index]!), [items]),
     initialRect: { width: 800, height: 800 },
     useFlushSync: false,
@@ -48,7 +54,7 @@ export function RecordingList(props: {
       data-count={items.length}
       style={{ position: 'relative', height: virtualizer.getTotalSize() }}
     >
-      {offset.top === undefined
+      {top === undefined
         ? null
         : rows.map((row) => (
             <div

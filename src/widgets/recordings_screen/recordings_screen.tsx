@@ -11,10 +11,10 @@ import { catalogSourcesProvider } from '../../core/providers/multi_source_provid
 import { recordingServiceProvider, recordingsProvider } from '../../core/providers/recording_providers.ts';
 import { playbackPositionServiceProvider } from '../../core/providers/watch_history_providers.ts';
 import { useAppLocalizations, useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';
+import { useElementWidth } from '../adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../app_display.tsx';
 import { useAppNavigator } from '../app_services_context.tsx';
 import { isBackKey } from '../catalog/catalog_tab_layout.ts';
-import { useElementSize } from '../home_shell/use_element_size.ts';
 import { showMaterialConfirmDialog } from '../material_confirm_dialog.tsx';
 import { MoviePlayer } from '../movie_player/movie_player.tsx';
 import { usePlaybackStart } from '../player/use_playback_start.ts';
@@ -36,6 +36,7 @@ import { RecordingsScreenActions } from './recordings_screen_actions.ts';
 
 const RED_ACCENT = '#FF5252';
 const PADDING = 16;
+const PAGE_TOP = 16;
 
 function tabLabel(l10n: AppLocalizations, tab: RecordingsTab): string {
   switch (tab) {
@@ -120,8 +121,10 @@ export function RecordingsScreen(props: { readonly onBack?: () => void }): React
   );
   const exportService = store.get(localMediaExportServiceProvider)!;
   const frame = useRef<HTMLDivElement | null>(null);
-  const { width } = useElementSize(frame);
-  const cardWidth = Math.max(0, width - 2 * PADDING);
+  // Read when the observer first reports, after the frame's layout: a read in the mounting commit
+  // would lay the page out inside the click's task and draw the screen a second time there.
+  const width = useElementWidth(frame, { afterLayout: true });
+  const cardWidth = Math.max(0, (width ?? 0) - 2 * PADDING);
   const list = recordings.state === 'data' ? recordings.value : null;
   const sourceList = sources.state === 'data' ? sources.value : null;
   const labels = useMemo(
@@ -169,7 +172,8 @@ export function RecordingsScreen(props: { readonly onBack?: () => void }): React
   );
 
   function renderBody(): ReactNode {
-    if (recordings.state === 'loading') {
+    // Cards are sized to the screen, so they wait for its width.
+    if (recordings.state === 'loading' || (recordings.state === 'data' && width === undefined)) {
       return (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }} data-testid="recordings-loading">
           <CircularProgress />
@@ -265,7 +269,7 @@ function TabPage(props: {
         minHeight: 0,
         overflowY: 'auto',
         px: `${PADDING}px`,
-        pt: '16px',
+        pt: `${PAGE_TOP}px`,
         pb: '20px',
         display: 'flex',
         flexDirection: 'column',
@@ -293,6 +297,7 @@ function TabPage(props: {
             scroller={scroller}
             renderCard={props.renderCard}
             stacked={props.stacked}
+            offsetTop={tab === 'schedule' ? undefined : PAGE_TOP}
             testId={`recordings-list-${tab}`}
           />
         </Box>
