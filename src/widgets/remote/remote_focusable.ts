@@ -4,16 +4,7 @@ import {
   SpatialNavigation,
   setFocus,
 } from '@noriginmedia/norigin-spatial-navigation';
-import {
-  createContext,
-  type RefObject,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, type RefObject, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { useAppNavigator } from '../app_services_context.tsx';
 import { useCurrentRoute } from '../navigator_view.tsx';
 import { isRemoteNavigationRunning } from './remote_navigation.ts';
@@ -66,14 +57,6 @@ export function useRemoteFocusable<E extends HTMLElement>(
     if (document.activeElement !== ref.current) ref.current?.focus();
   }, [focusKey]);
   return { ref, focusKey, onFocus, focus };
-}
-
-/** Whether the calling component's route is the navigator's top one (true outside any route). */
-export function useIsTopRoute(): boolean {
-  const navigator = useAppNavigator();
-  const isTop = useTopRouteReader();
-  const subscribe = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
-  return useSyncExternalStore(subscribe, isTop);
 }
 
 /**
