@@ -1,6 +1,6 @@
 import { type XmlElementMap, xmltvDateMillis } from '../models/xmltv_program.ts';
 import { OpenEndedProgrammes } from '../utils/open_ended_programmes.ts';
-import type { XmltvScanHandler } from './xmltv_scanner.ts';
+import { detachedText, type XmltvScanHandler } from './xmltv_scanner.ts';
 
 /** The counters of one parse; the caller makes it and the chunker fills it. */
 export class XmltvParseStats {
@@ -67,6 +67,8 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
   private timeSlot = 0;
   private capturedName: string | null = null;
   private captured: string | null = null;
+  /** One string per channel id, its own and not the attribute's, which shares the scanner's text. */
+  private readonly channels = new Map<string, string>();
 
   constructor(
     private readonly stats: XmltvParseStats | undefined,
@@ -165,6 +167,14 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
     return ms;
   }
 
+  private channelOf(text: string): string {
+    const known = this.channels.get(text);
+    if (known !== undefined) return known;
+    const channel = detachedText(text);
+    this.channels.set(channel, channel);
+    return channel;
+  }
+
   private dropCapture(): void {
     this.capturedName = null;
     this.captured = null;
@@ -196,11 +206,13 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
           stopText = value;
           break;
         case 'channel':
+          values.channel = this.channelOf(value);
+          break;
         case 'title':
         case 'desc':
         case 'category':
         case 'language':
-          values[attributes[i] as keyof ProgrammeValues] = value;
+          values[attributes[i] as keyof ProgrammeValues] = detachedText(value);
           break;
       }
     }
