@@ -26,6 +26,9 @@ export const XMLTV_CHUNK_SIZE = 5000;
 /** The child elements of a programme whose text is kept. */
 const CAPTURED = new Set(['title', 'desc', 'category', 'language']);
 
+/** Channel ids kept at once; a guide of more starts over, so ids never met again are not held to its end. */
+const KEPT_CHANNELS = 65_536;
+
 /** A captured text stops growing here, so a hostile element cannot fill the parser's memory. */
 export const XMLTV_MAX_CAPTURED_TEXT = 65_536;
 
@@ -171,6 +174,7 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
     const known = this.channels.get(text);
     if (known !== undefined) return known;
     const channel = detachedText(text);
+    if (this.channels.size >= KEPT_CHANNELS) this.channels.clear();
     this.channels.set(channel, channel);
     return channel;
   }
