@@ -26,13 +26,17 @@ export interface XmltvScanHandler {
 /** The longest cut markup held back for the next piece; a longer one is read in its states. */
 export const XMLTV_HELD_MARKUP = 4096;
 
+/** The engine makes a slice shorter than this (a category, a language) as a copy already. */
+const COPIED_SLICE = 13;
+
 /**
  * `text` as a flat string of its own. A slice keeps all of the text it was cut from alive while it
  * is kept, and so does a join of slices; a handler keeps what it is given well past the piece it
  * was read from. `joined` says that `text` is made of several pieces, which its flattening copies.
  */
 export function detachedText(text: string, joined = false): string {
-  const own = joined || text.length < 2 ? text : text.slice(0, 1) + text.slice(1);
+  if (!joined && text.length < COPIED_SLICE) return text;
+  const own = joined ? text : text.slice(0, 1) + text.slice(1);
   // Reading a joined string flattens it into one copy, which lets go of the pieces.
   own.charCodeAt(0);
   return own;
