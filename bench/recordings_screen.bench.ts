@@ -110,6 +110,7 @@ export const benchmarks: readonly Benchmark[] = [
           report('recordings_screen.first_cards_ratio', first.ms / median, 'x');
           report('recordings_screen.first_cards_painted', first.paintedMs, 'ms');
           report('recordings_screen.first_cards_painted_ratio', first.paintedMs / median, 'x');
+          report('recordings_screen.first_cards.longest_task', first.longTaskMs, 'ms');
           report('recordings_screen.picker.channels', paged.channels, 'channels');
           report('recordings_screen.picker.paging', paged.ms, 'ms');
           report('recordings_screen.picker.longest_task', paged.longTaskMs, 'ms');

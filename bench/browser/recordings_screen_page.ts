@@ -39,9 +39,11 @@ export const recordingsScreenBench = {
 
   /**
    * From the Recordings row's click to the first card in the page (seen at a frame's start) and to
-   * that frame painted (a turn queued from the frame runs after its paint).
+   * that frame painted (a turn queued from the frame runs after its paint), with the main thread's
+   * longest task in between.
    */
-  async firstCards(): Promise<{ ms: number; paintedMs: number }> {
+  async firstCards(): Promise<{ ms: number; paintedMs: number; longTaskMs: number }> {
+    const probe = await probeMainThread();
     const start = performance.now();
     document.querySelector<HTMLElement>('[data-testid="desktop-sidebar-item-6"]')!.click();
     while (!document.querySelector('[data-testid^="recording-card-"]')) await frame();
@@ -54,7 +56,8 @@ export const recordingsScreenBench = {
       };
       channel.port2.postMessage(undefined);
     });
-    return { ms, paintedMs: performance.now() - start };
+    const paintedMs = performance.now() - start;
+    return { ms, paintedMs, longTaskMs: (await probe.stop()).longTaskMs };
   },
 
   /**
