@@ -11,6 +11,7 @@ import { catalogSourcesProvider } from '../../core/providers/multi_source_provid
 import { recordingServiceProvider, recordingsProvider } from '../../core/providers/recording_providers.ts';
 import { playbackPositionServiceProvider } from '../../core/providers/watch_history_providers.ts';
 import { useAppLocalizations, useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';
+import { nextTurn } from '../../platform/next_turn.ts';
 import { useElementWidth } from '../adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../app_display.tsx';
 import { useAppNavigator } from '../app_services_context.tsx';
@@ -37,6 +38,8 @@ import { RecordingsScreenActions } from './recordings_screen_actions.ts';
 const RED_ACCENT = '#FF5252';
 const PADDING = 16;
 const PAGE_TOP = 16;
+/** The tabs' own least height, held for them until they draw. */
+const TABS_HEIGHT = 48;
 
 function tabLabel(l10n: AppLocalizations, tab: RecordingsTab): string {
   switch (tab) {
@@ -74,6 +77,7 @@ export function RecordingsScreen(props: { readonly onBack?: () => void }): React
   const recordings = useProviderSnapshot(recordingsProvider);
   const sources = useProviderSnapshot(catalogSourcesProvider);
   const [tab, setTab] = useState<RecordingsTab>('recorded');
+  const tabsShown = useNextTurn();
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -163,7 +167,7 @@ export function RecordingsScreen(props: { readonly onBack?: () => void }): React
       onKeyDown={onKeyDown}
       sx={{ height: '100%', width: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <RecordingsHeader l10n={l10n} tab={tab} onTab={setTab} />
+      <RecordingsHeader l10n={l10n} tab={tab} onTab={setTab} tabsShown={tabsShown} />
       {/* The cards' rules go in with the screen, while its list is still being read. */}
       <RecordingCards style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {renderBody()}
@@ -195,13 +199,32 @@ export function RecordingsScreen(props: { readonly onBack?: () => void }): React
 }
 
 /**
+ * Whether a task after the one that mounted the caller has run: a click's task that draws a screen
+ * lays out at once whatever measures itself as it mounts (the tabs do), so those parts wait for it.
+ */
+function useNextTurn(): boolean {
+  const [reached, setReached] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void nextTurn().then(() => {
+      if (live) setReached(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return reached;
+}
+
+/**
  * The screen's title and tabs, drawn again only when the tab or the language changes: not when the
- * list comes in or its rows change.
+ * list comes in or its rows change. The tabs' place is held empty until `tabsShown`.
  */
 const RecordingsHeader = memo(function RecordingsHeader(props: {
   readonly l10n: AppLocalizations;
   readonly tab: RecordingsTab;
   readonly onTab: (tab: RecordingsTab) => void;
+  readonly tabsShown: boolean;
 }): ReactNode {
   const { l10n, onTab } = props;
   return (
@@ -209,20 +232,35 @@ const RecordingsHeader = memo(function RecordingsHeader(props: {
       <Box component="h1" sx={{ m: 0, fontSize: 24, fontWeight: 700 }}>
         {l10n.recordings}
       </Box>
-      <Tabs
-        value={props.tab}
-        onChange={(_event, value: RecordingsTab) => onTab(value)}
-        variant="scrollable"
-        scrollButtons={false}
-        data-testid="recordings-tabs"
-      >
-        {RECORDINGS_TABS.map((entry) => (
-          <RemoteTab key={entry} value={entry} label={tabLabel(l10n, entry)} onSelect={() => onTab(entry)} />
-        ))}
-      </Tabs>
+      {props.tabsShown ? (
+        <RecordingsTabs l10n={l10n} tab={props.tab} onTab={onTab} />
+      ) : (
+        <div style={{ minHeight: TABS_HEIGHT }} />
+      )}
     </Box>
   );
 });
+
+function RecordingsTabs(props: {
+  readonly l10n: AppLocalizations;
+  readonly tab: RecordingsTab;
+  readonly onTab: (tab: RecordingsTab) => void;
+}): ReactNode {
+  const { l10n, onTab } = props;
+  return (
+    <Tabs
+      value={props.tab}
+      onChange={(_event, value: RecordingsTab) => onTab(value)}
+      variant="scrollable"
+      scrollButtons={false}
+      data-testid="recordings-tabs"
+    >
+      {RECORDINGS_TABS.map((entry) => (
+        <RemoteTab key={entry} value={entry} label={tabLabel(l10n, entry)} onSelect={() => onTab(entry)} />
+      ))}
+    </Tabs>
+  );
+}
 
 function RemoteTab(props: {
   readonly value: RecordingsTab;
