@@ -204,6 +204,10 @@ export const benchmarks: readonly Benchmark[] = [
           report('guide-grid.scroll.longest_gap', Math.round(scroll.gapMs), 'ms');
           report('guide-grid.scroll.frame_interval_p50', percentile(scroll.frameIntervalsMs, 50), 'ms');
           report('guide-grid.scroll.frame_interval_p95', percentile(scroll.frameIntervalsMs, 95), 'ms');
+          // Frames land on whole vsyncs, so the p95 moves in steps: the share of frames that
+          // missed their vsync shows the way there.
+          const late = scroll.frameIntervalsMs.filter((ms) => ms > 20).length;
+          report('guide-grid.scroll.frames_over_20ms', (100 * late) / scroll.frameIntervalsMs.length, '%');
           report('guide-grid.scroll.work_per_frame_p50', percentile(scroll.workMs, 50), 'ms');
           report('guide-grid.scroll.work_per_frame_p95', percentile(scroll.workMs, 95), 'ms');
           report('guide-grid.scroll.work_per_frame_max', Math.max(...scroll.workMs), 'ms');

@@ -105,9 +105,11 @@ export const benchmarks: readonly Benchmark[] = [
           );
           const median = percentile(alone, 50);
           report('recordings_screen.rows', rows, 'rows');
-          report('recordings_screen.first_cards', first, 'ms');
+          report('recordings_screen.first_cards', first.ms, 'ms');
           report('recordings_screen.list_alone', median, 'ms');
-          report('recordings_screen.first_cards_ratio', first / median, 'x');
+          report('recordings_screen.first_cards_ratio', first.ms / median, 'x');
+          report('recordings_screen.first_cards_painted', first.paintedMs, 'ms');
+          report('recordings_screen.first_cards_painted_ratio', first.paintedMs / median, 'x');
           report('recordings_screen.picker.channels', paged.channels, 'channels');
           report('recordings_screen.picker.paging', paged.ms, 'ms');
           report('recordings_screen.picker.longest_task', paged.longTaskMs, 'ms');

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../src/core/l10n/app_localizations_delegate.ts';
 import { largeCatalog } from '../test/provider/test_catalog.ts';
@@ -40,6 +40,16 @@ const tiles = (page: Page) => page.locator('[data-testid^="catchup-channel-live:
 const focusedTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'));
 const box = async (page: Page, testId: string) => (await page.getByTestId(testId).first().boundingBox())!;
+
+/**
+ * Clicks where the element is drawn. A locator's click first asks Chromium to bring the element into
+ * view, which now and then scrolls a scroller even for a tile wholly in view: a test of a scroll offset
+ * clicks as a user would, where the tile is.
+ */
+async function clickInPlace(page: Page, element: Locator): Promise<void> {
+  const at = (await element.boundingBox())!;
+  await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
+}
 
 /** Back out of the player, through its resume question when it asks one. */
 async function closePlayer(page: Page): Promise<void> {
@@ -187,13 +197,13 @@ describe('Catch-up tab', () => {
     });
     const third = tiles(page).nth(2);
     const thirdId = (await third.getAttribute('data-testid'))!;
-    await third.click();
+    await clickInPlace(page, third);
     await programs.waitFor();
     await page.getByTestId('catchup-program-back').click();
     await expect.poll(() => focusedTestId(page)).toBe(thirdId);
     expect(await grid.evaluate((element) => element.scrollTop)).toBe(60);
     // Even if the hidden grid loses its offset while the page is over it.
-    await third.click();
+    await clickInPlace(page, third);
     await programs.waitFor();
     await grid.evaluate((element) => {
       element.scrollTop = 0;

@@ -104,10 +104,13 @@ describe('the large-screen home shell', () => {
     await page.getByTestId('desktop-sidebar-collapse-toggle').click();
     expect(await sidebarForm(page)).toBe('narrow');
     expect((await box(page, 'desktop-navigation-sidebar')).width).toBe(64);
+    // Stored on the host, not only in the page's copy: a reload drops what has not reached it.
     await expect
       .poll(() =>
-        page.evaluate(() =>
-          globalThis.zorvexApp.services!.settings.getSidebarCollapsedSync('main_menu_sidebar_collapsed'),
+        page.evaluate(async () =>
+          (await globalThis.zorvexApp.services!.ports.preferences.load()).some(
+            ([key, value]) => key === 'main_menu_sidebar_collapsed' && value.value === true,
+          ),
         ),
       )
       .toBe(true);

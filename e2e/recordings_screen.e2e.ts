@@ -196,6 +196,62 @@ describe('the recordings screen', () => {
     await expect.poll(async () => (await listedIds(page)).includes(String(scheduled.id))).toBe(false);
   });
 
+  /** How far each drawn row of the shown list starts from the end of the row before it. */
+  const rowGaps = (page: Page) =>
+    page.evaluate(() => {
+      const rows = [
+        ...document.querySelectorAll<HTMLElement>('[data-testid^="recordings-list-"] [data-index]'),
+      ]
+        .filter((row) => row.querySelector('[data-testid^="recording-card-"]') !== null)
+        .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index));
+      const gaps: number[] = [];
+      for (let i = 1; i < rows.length; i++) {
+        if (Number(rows[i]!.dataset.index) !== Number(rows[i - 1]!.dataset.index) + 1) continue;
+        const card = rows[i - 1]!.firstElementChild!.getBoundingClientRect();
+        gaps.push(Math.round(rows[i]!.getBoundingClientRect().top - card.bottom));
+      }
+      return gaps;
+    });
+
+  it.each([
+    { shell: 'large screen', viewport: { width: 1280, height: 800 } },
+    { shell: 'phone', viewport: { width: 400, height: 800 } },
+  ])(
+    'places cards of unlike heights one below the other on the $shell, at open and after a scroll to the end',
+    async ({ viewport }) => {
+      const { page, stored } = await open(viewport);
+      const items: RecordingItem[] = [];
+      for (let i = 0; i < 30; i++) {
+        items.push(
+          await stored(
+            i % 3 === 0
+              ? {
+                  status: 'interrupted',
+                  title: `A long evening programme ${i} whose title runs over more than one line of its card`,
+                  failureReason: 'The provider closed the stream; the recording was kept up to that point.',
+                }
+              : { status: 'completed' },
+            1024,
+          ),
+        );
+      }
+      if (viewport.width > 600) await openDesktopRecordings(page);
+      else await openPhoneRecordings(page);
+      await card(page, items.at(-1)!).waitFor();
+      const settled = async () => {
+        const gaps = await rowGaps(page);
+        // Rows are placed by whole pixels, cards may end between two.
+        return gaps.length > 0 && gaps.every((gap) => Math.abs(gap - 12) <= 1);
+      };
+      await expect.poll(settled).toBe(true);
+      await page
+        .getByTestId('recordings-page-recorded')
+        .evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
+      await card(page, items[0]!).waitFor();
+      await expect.poll(settled).toBe(true);
+    },
+  );
+
   it('deletes a recording only when asked twice, with its file and its resume position', async () => {
     const { page, stored, recordings } = await open({ width: 1280, height: 800 }, { m3u: false });
     await openDesktopRecordings(page);

@@ -37,12 +37,24 @@ export const recordingsScreenBench = {
     return { ms, rows };
   },
 
-  /** From the Recordings row's click to the first card drawn. */
-  async firstCards(): Promise<number> {
+  /**
+   * From the Recordings row's click to the first card in the page (seen at a frame's start) and to
+   * that frame painted (a turn queued from the frame runs after its paint).
+   */
+  async firstCards(): Promise<{ ms: number; paintedMs: number }> {
     const start = performance.now();
     document.querySelector<HTMLElement>('[data-testid="desktop-sidebar-item-6"]')!.click();
     while (!document.querySelector('[data-testid^="recording-card-"]')) await frame();
-    return performance.now() - start;
+    const ms = performance.now() - start;
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(undefined);
+    });
+    return { ms, paintedMs: performance.now() - start };
   },
 
   /**

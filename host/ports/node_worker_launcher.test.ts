@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ProbeWorkerReply } from '../../src/platform/probe_worker.ts';
 import type { WorkerConnection } from '../../src/platform/worker_port.ts';
@@ -69,5 +70,31 @@ describe('NodeWorkerLauncher', () => {
     worker.postMessage({ op: 'close' });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(errors).toEqual([]);
+  });
+
+  // The other end of a port that never reaches its worker waits for rows forever unless it closes.
+  it.each([
+    [
+      'stopped before it started',
+      (w: WorkerConnection, port: MessagePort) => {
+        w.postMessage({ op: 'echo', value: 1 }, [port as never]);
+        void w.terminate();
+      },
+    ],
+    [
+      'stopping when it is posted',
+      (w: WorkerConnection, port: MessagePort) => {
+        void w.terminate();
+        w.postMessage({ op: 'echo', value: 1 }, [port as never]);
+      },
+    ],
+  ])('closes a port posted to a worker %s', async (_, send) => {
+    worker = new NodeWorkerLauncher().start(PROBE);
+    const { port1, port2 } = new MessageChannel();
+    const closed = new Promise<void>((resolve) => port2.once('close', resolve));
+    port2.on('message', () => {});
+    send(worker, port1);
+    await closed;
+    port2.close();
   });
 });

@@ -4,7 +4,7 @@ import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { basename, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { type TransferListItem, Worker } from 'node:worker_threads';
+import { MessagePort, type TransferListItem, Worker } from 'node:worker_threads';
 import { TurnBudget } from '../../src/platform/next_turn.ts';
 import {
   WORKER_SCOPE_KEY,
@@ -128,8 +128,12 @@ export class NodeWorkerLauncher implements WorkerLauncher {
       for (const listener of errorListeners) listener(error);
     };
     let flushed = false;
+    // What never reaches the worker lets go of the ports it carried, so their other ends hear the close.
+    const dropWaiting = () => {
+      for (const { transfer } of waiting.splice(0)) closePorts(transfer);
+    };
     const started = runnable(href).then(async (workerData) => {
-      if (stopping) return;
+      if (stopping) return dropWaiting();
       worker = new Worker(BOOTSTRAP, {
         eval: true,
         workerData,
@@ -150,18 +154,21 @@ export class NodeWorkerLauncher implements WorkerLauncher {
       // What was posted before the start goes out over several turns: a large record sent in parts
       // would otherwise be copied again in one long task.
       const budget = new TurnBudget();
-      while (waiting.length > 0) {
+      while (waiting.length > 0 && !stopping) {
         const { message, transfer } = waiting.shift()!;
         worker.postMessage(message, transfer ? [...transfer] : undefined);
         await budget.pace();
       }
+      dropWaiting();
       flushed = true;
     });
     return {
       postMessage(message, transferables) {
         // The window's and Node's names for the same transferable objects.
         const transfer = transferables ? ([...transferables] as unknown as TransferListItem[]) : undefined;
-        if (worker && flushed) worker.postMessage(message, transfer);
+        // A stopping worker takes no more messages, and a port posted to one would never close.
+        if (stopping) closePorts(transfer);
+        else if (worker && flushed) worker.postMessage(message, transfer);
         // Copied now, as postMessage would: later changes stay out and transferred objects move at once.
         else waiting.push(structuredClone({ message, transfer }, { transfer: transfer ?? [] } as never));
       },
@@ -188,4 +195,8 @@ export class NodeWorkerLauncher implements WorkerLauncher {
       },
     };
   }
+}
+
+function closePorts(transfer: readonly TransferListItem[] | undefined): void {
+  for (const item of transfer ?? []) if (item instanceof MessagePort) item.close();
 }

@@ -73,6 +73,20 @@ describe('PreferencesHost', () => {
     expect(await new PreferencesHost({ file }).keys()).toEqual(['kept', 'next']);
   });
 
+  it('reads the changes made before the read, once they are on disk', async () => {
+    const host = new PreferencesHost({ file });
+    await host.set('main_menu_sidebar_collapsed', { kind: 'boolean', value: false });
+    const written = host.set('main_menu_sidebar_collapsed', { kind: 'boolean', value: true });
+    const queued = host.set('next', { kind: 'integer', value: 2 });
+    const [loaded, keys] = await Promise.all([host.load(), host.keys()]);
+    expect(loaded).toEqual([
+      ['main_menu_sidebar_collapsed', { kind: 'boolean', value: true }],
+      ['next', { kind: 'integer', value: 2 }],
+    ]);
+    expect(keys).toEqual(['main_menu_sidebar_collapsed', 'next']);
+    await Promise.all([written, queued]);
+  });
+
   it('replaces every entry in one write, and a failed replacement keeps the old ones', async () => {
     const host = new PreferencesHost({ file });
     await host.set('gone', { kind: 'text', value: 'old' });

@@ -42,14 +42,19 @@ export class PreferencesHost implements PreferencesPort {
   private loading: Promise<Map<string, PreferenceValue>> | undefined;
   private waiting: Waiting[] = [];
   private writing: Promise<void> | undefined;
+  /** Settles once the newest change is written or refused; a read waits for it, not for later ones. */
+  private lastChange: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: { readonly file: string }) {}
 
+  /** What the changes already made left, once they are written: a window that reloads reads its own. */
   async load(): Promise<PreferenceEntry[]> {
+    await this.lastChange;
     return [...(await this.#stored()).entries()];
   }
 
   async keys(): Promise<string[]> {
+    await this.lastChange;
     return [...(await this.#stored()).keys()];
   }
 
@@ -104,10 +109,12 @@ export class PreferencesHost implements PreferencesPort {
   }
 
   #change(change: Change): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+    const written = new Promise<void>((resolve, reject) => {
       this.waiting.push({ change, resolve, reject });
       this.writing ??= this.#writeAll();
     });
+    this.lastChange = written.catch(() => {});
+    return written;
   }
 
   async #writeAll(): Promise<void> {

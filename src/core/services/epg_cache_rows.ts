@@ -245,7 +245,7 @@ function rowsAt(rows: readonly EpgProgramRow[]): ChunkRows {
  * the channel it is filed under; an id (channel and start joined) met before in the chunk is
  * passed over. A guide lists each channel's programmes in time order, so a start later than every
  * start kept for its channel is new without its id built; only a chunk where one is not falls
- * back to a set of the ids.
+ * back to a set of the ids, made of the ids met before it.
  */
 function forEachDistinctXmltvRow(
   rows: ChunkRows,
@@ -254,10 +254,8 @@ function forEachDistinctXmltvRow(
 ): void {
   const channels = new Map<string, number>();
   const latest: number[] = [];
-  const keptIds: string[] = [];
-  const keptStarts: number[] = [];
   let seen: Set<string> | undefined;
-  const isNew = (streamId: string, start: number): boolean => {
+  const isNew = (streamId: string, start: number, at: number, alias: number): boolean => {
     if (seen === undefined) {
       const channel = channels.get(streamId);
       if (channel === undefined || start > latest[channel]!) {
@@ -265,11 +263,9 @@ function forEachDistinctXmltvRow(
           channels.set(streamId, latest.length);
           latest.push(start);
         } else latest[channel] = start;
-        keptIds.push(streamId);
-        keptStarts.push(start);
         return true;
       }
-      seen = new Set(keptIds.map((id, kept) => `${id}_${keptStarts[kept]}`));
+      seen = idsBefore(rows, aliases, at, alias);
     }
     // A grown set is an id not seen before: one lookup where has-then-add takes two.
     const size = seen.size;
@@ -278,14 +274,47 @@ function forEachDistinctXmltvRow(
   for (let at = 0; at < rows.count; at++) {
     const streamId = rows.streamId(at);
     const start = rows.start(at);
-    if (isNew(streamId, start)) visit(at, streamId);
-    if (aliases === undefined) continue;
-    const channel = streamId.trim().toLowerCase();
-    if (!Object.hasOwn(aliases, channel)) continue;
-    for (const key of aliases[channel] as readonly string[]) {
-      if (isNew(key, start)) visit(at, key);
+    if (isNew(streamId, start, at, -1)) visit(at, streamId);
+    const keys = aliasesOf(aliases, streamId);
+    if (keys === undefined) continue;
+    for (let alias = 0; alias < keys.length; alias++) {
+      const key = keys[alias]!;
+      if (isNew(key, start, at, alias)) visit(at, key);
     }
   }
+}
+
+/** The aliases of a channel id, if it has any. */
+function aliasesOf(
+  aliases: Readonly<Record<string, readonly string[]>> | undefined,
+  streamId: string,
+): readonly string[] | undefined {
+  if (aliases === undefined) return undefined;
+  const channel = streamId.trim().toLowerCase();
+  return Object.hasOwn(aliases, channel) ? aliases[channel] : undefined;
+}
+
+/**
+ * The ids met before row `at`'s own channel (`alias` -1) or its alias number `alias`: while every
+ * id met is new, that is every id of the rows before it and of its channel and aliases before it.
+ */
+function idsBefore(
+  rows: ChunkRows,
+  aliases: Readonly<Record<string, readonly string[]>> | undefined,
+  at: number,
+  alias: number,
+): Set<string> {
+  const ids = new Set<string>();
+  for (let row = 0; row <= at; row++) {
+    const streamId = rows.streamId(row);
+    const start = rows.start(row);
+    if (row === at && alias < 0) break;
+    ids.add(`${streamId}_${start}`);
+    const keys = aliasesOf(aliases, streamId) ?? [];
+    const until = row === at ? alias : keys.length;
+    for (let key = 0; key < until; key++) ids.add(`${keys[key]}_${start}`);
+  }
+  return ids;
 }
 
 /** The rows of one channel's programmes from the provider's API, filed under `channelKey` at their unshifted times. */

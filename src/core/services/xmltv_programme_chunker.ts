@@ -1,6 +1,6 @@
 import { type XmlElementMap, xmltvDateMillis } from '../models/xmltv_program.ts';
 import { OpenEndedProgrammes } from '../utils/open_ended_programmes.ts';
-import type { XmltvScanHandler } from './xmltv_scanner.ts';
+import { detachedText, type XmltvScanHandler } from './xmltv_scanner.ts';
 
 /** The counters of one parse; the caller makes it and the chunker fills it. */
 export class XmltvParseStats {
@@ -25,6 +25,9 @@ export const XMLTV_CHUNK_SIZE = 5000;
 
 /** The child elements of a programme whose text is kept. */
 const CAPTURED = new Set(['title', 'desc', 'category', 'language']);
+
+/** Channel ids kept at once; a guide of more starts over, so ids never met again are not held to its end. */
+const KEPT_CHANNELS = 65_536;
 
 /** A captured text stops growing here, so a hostile element cannot fill the parser's memory. */
 export const XMLTV_MAX_CAPTURED_TEXT = 65_536;
@@ -67,6 +70,8 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
   private timeSlot = 0;
   private capturedName: string | null = null;
   private captured: string | null = null;
+  /** One string per channel id, its own and not the attribute's, which shares the scanner's text. */
+  private readonly channels = new Map<string, string>();
 
   constructor(
     private readonly stats: XmltvParseStats | undefined,
@@ -165,6 +170,15 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
     return ms;
   }
 
+  private channelOf(text: string): string {
+    const known = this.channels.get(text);
+    if (known !== undefined) return known;
+    const channel = detachedText(text);
+    if (this.channels.size >= KEPT_CHANNELS) this.channels.clear();
+    this.channels.set(channel, channel);
+    return channel;
+  }
+
   private dropCapture(): void {
     this.capturedName = null;
     this.captured = null;
@@ -196,11 +210,13 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
           stopText = value;
           break;
         case 'channel':
+          values.channel = this.channelOf(value);
+          break;
         case 'title':
         case 'desc':
         case 'category':
         case 'language':
-          values[attributes[i] as keyof ProgrammeValues] = value;
+          values[attributes[i] as keyof ProgrammeValues] = detachedText(value);
           break;
       }
     }

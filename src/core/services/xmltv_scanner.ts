@@ -26,6 +26,22 @@ export interface XmltvScanHandler {
 /** The longest cut markup held back for the next piece; a longer one is read in its states. */
 export const XMLTV_HELD_MARKUP = 4096;
 
+/** The engine makes a slice shorter than this (a category, a language) as a copy already. */
+const COPIED_SLICE = 13;
+
+/**
+ * `text` as a flat string of its own. A slice keeps all of the text it was cut from alive while it
+ * is kept, and so does a join of slices; a handler keeps what it is given well past the piece it
+ * was read from. `joined` says that `text` is made of several pieces, which its flattening copies.
+ */
+export function detachedText(text: string, joined = false): string {
+  if (!joined && text.length < COPIED_SLICE) return text;
+  const own = joined ? text : text.slice(0, 1) + text.slice(1);
+  // Reading a joined string flattens it into one copy, which lets go of the pieces.
+  own.charCodeAt(0);
+  return own;
+}
+
 /** A read that cannot go on: the document ended too soon or never began. */
 export class XmltvScanError extends Error {}
 
@@ -119,6 +135,8 @@ export class XmltvScanner {
   private quote = 0;
   /** Text of the current run, handed on at its end. */
   private pending = '';
+  /** Whether `pending` was joined of more than one piece. */
+  private pendingJoined = false;
   private declaration = '';
   /** The finds of `nextOf` in the piece being scanned, by what was looked for. */
   private readonly found = new Int32Array(FOUND_CHARS.length);
@@ -340,7 +358,7 @@ export class XmltvScanner {
       case CDATA: {
         const bracket = buf.indexOf(']', pos);
         const to = bracket < 0 ? limit : bracket;
-        if (handler.capturing && to > pos) this.pending += this.lines(buf, pos, to);
+        if (handler.capturing && to > pos) this.addText(this.lines(buf, pos, to));
         if (bracket < 0) {
           pos = limit;
           this.flushText();
@@ -460,7 +478,7 @@ export class XmltvScanner {
     for (;;) {
       const amp = this.nextOf(FIND_AMP, buf, start);
       const stop = Math.min(amp, to);
-      if (stop > start) this.pending += this.lines(buf, start, stop);
+      if (stop > start) this.addText(this.lines(buf, start, stop));
       if (stop === to) break;
       const next = this.references.read(buf, amp, final);
       if (next < 0) {
@@ -468,7 +486,7 @@ export class XmltvScanner {
         this.hold(buf, amp);
         return -1;
       }
-      this.pending += this.references.text;
+      this.addText(this.references.text);
       start = next;
     }
     this.flushText();
@@ -778,13 +796,23 @@ export class XmltvScanner {
   }
 
   private cdataText(text: string): void {
-    if (this.handler.capturing) this.pending += text;
+    if (this.handler.capturing) this.addText(text);
   }
 
+  private addText(text: string): void {
+    if (this.pending === '') this.pending = text;
+    else {
+      this.pending += text;
+      this.pendingJoined = true;
+    }
+  }
+
+  /** The run's text as a string of its own: what is handed on shares nothing with the piece. */
   private flushText(): void {
     if (this.pending === '') return;
-    const text = this.pending;
+    const text = detachedText(this.pending, this.pendingJoined);
     this.pending = '';
+    this.pendingJoined = false;
     this.handler.text(text);
   }
 

@@ -45,6 +45,8 @@ const useRowClass = makeResetStyles({
   alignItems: 'center',
   gap: '8px',
   outlineOffset: '-2px',
+  // A layer of its own, as the programme rows are.
+  willChange: 'transform',
 });
 
 const useRowStyles = makeStyles({

@@ -254,6 +254,9 @@ const useRowClass = makeResetStyles({
   height: 'var(--epg-row-height)',
   // The divider lies on the next row's first pixel.
   boxShadow: '0 1px 0 var(--epg-grid-line)',
+  // A row is a layer of its own: a row scrolled in, with its new cells, is all a scroll frame
+  // paints and hands to the compositor, where the plane's one layer would go again whole.
+  willChange: 'transform',
 });
 
 const useCellClass = makeResetStyles({

@@ -204,6 +204,27 @@ describe('the rows and cells the grid mounts', () => {
     expect(cell(last, 7)).not.toBeNull();
   });
 
+  it('keeps a still animation on the planes that move with the rows only while the grid moves', () => {
+    const { frames } = showDay();
+    settle(frames);
+    const planes = () => [
+      screen.getByTestId('epg-program-plane'),
+      screen.getByTestId('epg-channel-column').firstElementChild!,
+    ];
+    const running = () => planes().map((plane) => plane.getAnimations().length);
+    expect(running()).toEqual([0, 0]);
+    for (let step = 0; step < 3; step++) {
+      act(() => {
+        fireEvent.wheel(screen.getByTestId('epg-program-area'), { deltaY: 60 });
+      });
+      expect(running()).toEqual([1, 1]);
+    }
+    act(() => vi.advanceTimersByTime(200));
+    expect(running()).toEqual([0, 0]);
+    // The still grid looks as it did: the offsets stay in the planes' transforms.
+    expect(screen.getByTestId('epg-program-plane').style.transform).toContain('-180px');
+  });
+
   it('keeps the rows to the cells about the view while asked to defer, and completes them once let go', () => {
     const { frames, release } = showDay(true);
     settle(frames);

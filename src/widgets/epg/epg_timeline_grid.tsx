@@ -44,6 +44,7 @@ import {
 import { gridCss, renderHourLines, renderTimeAxis } from './epg_grid_painters.tsx';
 import type { EpgLayoutDensity } from './epg_layout_density.ts';
 import { EpgRowCompletion, type MountedWindow, mountedWindow, windowChanged } from './epg_mounted_window.ts';
+import { EpgPlaneMotion } from './epg_plane_motion.ts';
 import { ProgramArea } from './epg_program_area.tsx';
 import { EpgProgramSheet, EpgProgramTooltip } from './epg_program_details.tsx';
 import { knownLineMeasure, measureGridLines, useEpgTextScale, useFontsReady } from './epg_text_measure.ts';
@@ -218,6 +219,15 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
 
   const [hold] = useState(() => new ScrollLoadHold());
   useEffect(() => () => hold.dispose(), [hold]);
+  // The planes that move with the rows paint whole while the grid moves (the hold's span).
+  const [motion] = useState(() => new EpgPlaneMotion(() => [planes.current.program, planes.current.column]));
+  useEffect(() => {
+    const unsubscribe = hold.subscribe(() => (hold.held ? motion.start() : motion.stop()));
+    return () => {
+      unsubscribe();
+      motion.stop();
+    };
+  }, [hold, motion]);
   const [completion] = useState(() => new EpgRowCompletion());
   const frames = props.frames ?? animationFrames;
   const programsOfRow = (row: number) => {

@@ -1,5 +1,4 @@
 import Cancel from '@mui/icons-material/Cancel';
-import PlayArrow from '@mui/icons-material/PlayArrow';
 import Stop from '@mui/icons-material/Stop';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -49,15 +48,26 @@ const ICONS = {
     'M20 6h-8l-2-2H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2m-6 10H6v-2h8zm4-4H6v-2h12z',
   ],
   storage: ['M2 20h20v-4H2zm2-3h2v2H4zM2 4v4h20V4zm4 3H4V5h2zm-4 7h20v-4H2zm2-3h2v2H4z'],
+  play: ['M8 5v14l11-7z'],
   schedule: [
     'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8',
     'M12.5 7H11v6l5.25 3.15.75-1.23-4.5-2.67z',
   ],
 } as const;
 
-function CardIcon(props: { readonly paths: readonly string[] }): ReactNode {
+function CardIcon(props: {
+  readonly paths: readonly string[];
+  readonly className?: string;
+  readonly testId?: string;
+}): ReactNode {
   return (
-    <svg className="recording-icon" viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+    <svg
+      className={props.className === undefined ? 'recording-icon' : `recording-icon ${props.className}`}
+      viewBox="0 0 24 24"
+      focusable="false"
+      aria-hidden="true"
+      data-testid={props.testId}
+    >
       {props.paths.map((d) => (
         <path key={d} d={d} />
       ))}
@@ -414,7 +424,7 @@ function PlayButton(props: { readonly label: string; readonly onPress: () => voi
       className="recording-play-button"
       data-testid="recording-play-button"
       onClick={props.onPress}
-      startIcon={<PlayArrow data-testid="recording-play-icon" className={FLIP_IN_RTL} />}
+      startIcon={<CardIcon paths={ICONS.play} className={FLIP_IN_RTL} testId="recording-play-icon" />}
     >
       {props.label}
     </Button>

@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { RecordingItem } from '../../core/models/recording_item.ts';
+import { nextTurn } from '../../platform/next_turn.ts';
 import { useOffsetInScroller } from '../use_offset_in_scroller.ts';
 import { atOnceRows, useStaggeredMount } from '../use_staggered_mount.ts';
 
@@ -16,7 +17,9 @@ export function recordingKey(item: RecordingItem): string {
  * The cards of one tab in the list's order, only those near the view mounted; the screen around it
  * carries the cards' rules. They scroll with the tab's own scroller, below whatever stands above
  * them in it (the schedule form). Cards in view at rest draw at once; those beyond it and those a
- * scroll brings in draw a few per idle turn.
+ * scroll brings in draw a few per idle turn. The first cards are placed at their estimates and
+ * painted before the list reads its scroller or measures them: a read while they mount would lay
+ * the page out inside that task.
  */
 export function RecordingList(props: {
   readonly items: readonly RecordingItem[];
@@ -35,9 +38,10 @@ export function RecordingList(props: {
   const estimate = props.stacked ? ESTIMATE.stacked : ESTIMATE.row;
   const offset = useOffsetInScroller(props.offsetTop === undefined ? scroller : null);
   const top = props.offsetTop ?? offset.top;
+  const painted = usePainted();
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => scroller,
+    getScrollElement: () => (painted ? scroller : null),
     estimateSize: useCallback(() => estimate + GAP, [estimate]),
     overscan: 3,
     scrollMargin: top ?? 0,
@@ -45,6 +49,7 @@ export function RecordingList(props: {
     initialRect: { width: 800, height: 800 },
     useFlushSync: false,
   });
+  const measure = useMeasureOncePainted(virtualizer.measureElement, painted);
   const rows = virtualizer.getVirtualItems();
   const atOnce = atOnceRows(virtualizer);
   return (
@@ -60,7 +65,7 @@ export function RecordingList(props: {
             <div
               key={row.key}
               data-index={row.index}
-              ref={virtualizer.measureElement}
+              ref={measure}
               style={{
                 position: 'absolute',
                 top: 0,
@@ -76,6 +81,44 @@ export function RecordingList(props: {
             </div>
           ))}
     </div>
+  );
+}
+
+/** Whether the frame that first showed this part has been painted. */
+function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const paintedNow = () => live && setPainted(true);
+    // A turn queued from a frame's callback runs once that frame is painted.
+    if (typeof requestAnimationFrame === 'undefined') void nextTurn().then(paintedNow);
+    else requestAnimationFrame(() => void nextTurn().then(paintedNow));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return painted;
+}
+
+/** A rows' ref that measures rows mounted before the first paint only once it is done. */
+function useMeasureOncePainted(
+  measure: (node: HTMLElement | null) => void,
+  painted: boolean,
+): (node: HTMLElement | null) => void {
+  const early = useRef(new Set<HTMLElement>());
+  const paintedRef = useRef(painted);
+  paintedRef.current = painted;
+  useEffect(() => {
+    if (!painted) return;
+    for (const node of early.current) if (node.isConnected) measure(node);
+    early.current.clear();
+  }, [painted, measure]);
+  return useCallback(
+    (node: HTMLElement | null) => {
+      if (node !== null && !paintedRef.current) early.current.add(node);
+      else measure(node);
+    },
+    [measure],
   );
 }
 
