@@ -98,6 +98,29 @@ const pinnedOf = (rows: readonly string[]) =>
 const focusedTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'));
 
+/**
+ * Waits until the host holds the pinned order of the rows `ids` (one source's) as shown: the screen
+ * shows a move at once, and a window closed before its write reaches the host loses it.
+ */
+async function untilOrderStored(
+  page: Page,
+  section: 'live' | 'movie',
+  ids: readonly string[],
+): Promise<void> {
+  const source = ids[0]!.split(':')[1];
+  const key = `pinned_${section}_category_order::${source}`;
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async (name) =>
+          (await globalThis.zorvexApp.services!.ports.preferences.load()).find(([k]) => k === name)?.[1]
+            .value ?? null,
+        key,
+      ),
+    )
+    .toEqual(ids.map((id) => id.split(':').at(-1)));
+}
+
 describe('category pins', () => {
   it('pins last in the block at once, moves by menu and keys, drags by the handle, and keeps it all over a restart', async () => {
     const dataDir = await seeded([DEFAULT_ACCOUNT]);
@@ -134,6 +157,7 @@ describe('category pins', () => {
     await expect.poll(() => page.locator('[data-testid^="category-drag-handle-"]').count()).toBe(0);
     await page.getByTestId('content-category-search').fill('');
 
+    await untilOrderStored(page, 'movie', [a!, c!, b!]);
     await first.close();
     const second = await openWindow(dataDir);
     await openMovies(second.page);
@@ -187,6 +211,7 @@ describe('category pins in the live sidebar', () => {
     await page.keyboard.press('Control+ArrowUp');
     await expect.poll(() => page.getByTestId(`category-move-done-${a}`).count()).toBe(0);
     expect(pinnedOf(await rowsOf(page, 'live-category'))).toEqual([a, b]);
+    await untilOrderStored(page, 'live', [a!, b!]);
     await first.close();
     const again = await openWindow(dataDir);
     await again.page.getByTestId('desktop-sidebar-item-1').click();

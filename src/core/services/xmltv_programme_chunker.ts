@@ -1,6 +1,7 @@
 import { type XmlElementMap, xmltvDateMillis } from '../models/xmltv_program.ts';
 import { OpenEndedProgrammes } from '../utils/open_ended_programmes.ts';
-import { detachedText, type XmltvScanHandler } from './xmltv_scanner.ts';
+import { detachedText } from './xml_text_run.ts';
+import type { XmltvScanHandler } from './xmltv_scanner.ts';
 
 /** The counters of one parse; the caller makes it and the chunker fills it. */
 export class XmltvParseStats {

@@ -10,6 +10,7 @@ import {
 import { XmlDoctypeSkipper } from './xml_doctype_skipper.ts';
 import { XmlNameTable } from './xml_name_table.ts';
 import { XmlReferenceReader } from './xml_references.ts';
+import { XmlTextRun } from './xml_text_run.ts';
 
 /** What an `XmltvScanner` tells as it reads: elements in document order, and text while it is wanted. */
 export interface XmltvScanHandler {
@@ -25,22 +26,6 @@ export interface XmltvScanHandler {
 
 /** The longest cut markup held back for the next piece; a longer one is read in its states. */
 export const XMLTV_HELD_MARKUP = 4096;
-
-/** The engine makes a slice shorter than this (a category, a language) as a copy already. */
-const COPIED_SLICE = 13;
-
-/**
- * `text` as a flat string of its own. A slice keeps all of the text it was cut from alive while it
- * is kept, and so does a join of slices; a handler keeps what it is given well past the piece it
- * was read from. `joined` says that `text` is made of several pieces, which its flattening copies.
- */
-export function detachedText(text: string, joined = false): string {
-  if (!joined && text.length < COPIED_SLICE) return text;
-  const own = joined ? text : text.slice(0, 1) + text.slice(1);
-  // Reading a joined string flattens it into one copy, which lets go of the pieces.
-  own.charCodeAt(0);
-  return own;
-}
 
 /** A read that cannot go on: the document ended too soon or never began. */
 export class XmltvScanError extends Error {}
@@ -134,9 +119,7 @@ export class XmltvScanner {
   private value = '';
   private quote = 0;
   /** Text of the current run, handed on at its end. */
-  private pending = '';
-  /** Whether `pending` was joined of more than one piece. */
-  private pendingJoined = false;
+  private readonly run = new XmlTextRun();
   private declaration = '';
   /** The finds of `nextOf` in the piece being scanned, by what was looked for. */
   private readonly found = new Int32Array(FOUND_CHARS.length);
@@ -800,20 +783,12 @@ export class XmltvScanner {
   }
 
   private addText(text: string): void {
-    if (this.pending === '') this.pending = text;
-    else {
-      this.pending += text;
-      this.pendingJoined = true;
-    }
+    this.run.add(text);
   }
 
-  /** The run's text as a string of its own: what is handed on shares nothing with the piece. */
   private flushText(): void {
-    if (this.pending === '') return;
-    const text = detachedText(this.pending, this.pendingJoined);
-    this.pending = '';
-    this.pendingJoined = false;
-    this.handler.text(text);
+    const text = this.run.take();
+    if (text !== undefined) this.handler.text(text);
   }
 
   private hold(buf: string, from: number): void {

@@ -53,6 +53,23 @@ const GENERIC_TRACK_LABEL = /^(?:|(?:Sound|Video|Subtitle|Text)Handler|(?:ISO Me
 const RECONNECT_ATTEMPTS = 5;
 /** A reopened live stream that plays this long counts as recovered. */
 const RECONNECT_SETTLED_MS = 10_000;
+/** How long a load waits for the element to announce its read, should it never. */
+const READ_START_WAIT_MS = 50;
+
+/** Settles once the element began reading its source, failed, or took too long to say. */
+function readStarted(video: HTMLVideoElement): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      video.removeEventListener('loadstart', done);
+      video.removeEventListener('error', done);
+      resolve();
+    };
+    const timer = setTimeout(done, READ_START_WAIT_MS);
+    video.addEventListener('loadstart', done);
+    video.addEventListener('error', done);
+  });
+}
 
 /** The element's track lists, which Chromium gives with the AudioVideoTracks feature on. */
 interface ElementTrack {
@@ -517,9 +534,9 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     }
     this.watchFirstFrame(generation);
     if (!this.pausedByUser) void this.element.play().catch(() => {});
-    // The element starts its read in a task of its own: one task here lets it go before whatever the
-    // caller does next, such as a screen that renders its controls once the file opened.
-    if (this.pipeline instanceof FilePipeline) await new Promise((resolve) => setTimeout(resolve, 0));
+    // The element starts its read in tasks of its own, announced by `loadstart`: waiting for that lets
+    // the read go before whatever the caller does next, such as a screen that renders its controls.
+    if (this.pipeline instanceof FilePipeline) await readStarted(this.element);
   }
 
   /** A transport stream of the provider's live path, or one without a length, is live. */

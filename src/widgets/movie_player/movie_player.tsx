@@ -15,7 +15,7 @@ import {
   ErrorCircleRegular,
 } from '@fluentui/react-icons';
 import { useStore } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   type MoviePlaybackSync,
   MoviePlayerController,
@@ -68,13 +68,15 @@ export function MoviePlayer(props: {
 }): ReactNode {
   const store = useStore();
   const [controller, setController] = useState<MoviePlayerController>();
+  // The open starts as the route commits, not a frame later with the passive effects, and the view's
+  // first render yields to the bridge answers the open waits for.
   // biome-ignore lint/correctness/useExhaustiveDependencies: one controller for the route's life
-  useEffect(() => {
+  useLayoutEffect(() => {
     const made = new MoviePlayerController(
       props.inputs,
       props.services ?? moviePlayerServicesFrom(store, props.sync),
     );
-    setController(made);
+    startTransition(() => setController(made));
     props.onController?.(made);
     made.start();
     return () => made.dispose();
