@@ -104,6 +104,7 @@ export class AppCacheHarness implements AppDatabaseAccess {
   async dispose(): Promise<void> {
     await this.sqlite.dispose();
     await this.preferencesHost?.dispose();
-    await rm(this.dataDir, { recursive: true, force: true });
+    // A database worker that was starting as the host closed may still be letting go of its files.
+    await rm(this.dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
