@@ -104,7 +104,7 @@ export class AppCacheHarness implements AppDatabaseAccess {
   async dispose(): Promise<void> {
     await this.sqlite.dispose();
     await this.preferencesHost?.dispose();
-    // A database worker that was starting as the host closed may still be letting go of its files.
+    // A file can still appear while the folder goes: the removal retries, as other test folders do.
     await rm(this.dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
