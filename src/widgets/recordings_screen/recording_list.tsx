@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { RecordingItem } from '../../core/models/recording_item.ts';
-import { nextTurn } from '../../platform/next_turn.ts';
+import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { useOffsetInScroller } from '../use_offset_in_scroller.ts';
 import { atOnceRows, useStaggeredMount } from '../use_staggered_mount.ts';
 
@@ -87,16 +87,7 @@ export function RecordingList(props: {
 /** Whether the frame that first showed this part has been painted. */
 function usePainted(): boolean {
   const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let live = true;
-    const paintedNow = () => live && setPainted(true);
-    // A turn queued from a frame's callback runs once that frame is painted.
-    if (typeof requestAnimationFrame === 'undefined') void nextTurn().then(paintedNow);
-    else requestAnimationFrame(() => void nextTurn().then(paintedNow));
-    return () => {
-      live = false;
-    };
-  }, []);
+  useEffect(() => afterNextFrame(() => setPainted(true)), []);
   return painted;
 }
 
