@@ -26,6 +26,7 @@ import {
 } from '../media_engine_port.ts';
 import type { MediaProxyLease, MediaProxyPort } from '../media_proxy_port.ts';
 import { automaticSubtitle, ElementSubtitles } from './element_subtitles.ts';
+import { elementTracks, enableElementAudio, type TrackedVideoElement } from './html_video_element_tracks.ts';
 import { BUFFER_SETTINGS, flag, READ_ONLY, SETTING_DEFAULTS, seconds } from './html_video_settings.ts';
 import { LiveTransportAudio } from './live_transport_audio.ts';
 import {
@@ -48,8 +49,6 @@ function isFile(container: MediaContainer): boolean {
   return container !== 'hls' && container !== 'mpegts' && container !== 'flv';
 }
 
-/** Names muxers give every track ("SoundHandler"), which say nothing of it; so is none. */
-const GENERIC_TRACK_LABEL = /^(?:|(?:Sound|Video|Subtitle|Text)Handler|(?:ISO Media file produced by .*))$/;
 const RECONNECT_ATTEMPTS = 5;
 /** A reopened live stream that plays this long counts as recovered. */
 const RECONNECT_SETTLED_MS = 10_000;
@@ -70,24 +69,6 @@ function readStarted(video: HTMLVideoElement): Promise<void> {
     video.addEventListener('error', done);
   });
 }
-
-/** The element's track lists, which Chromium gives with the AudioVideoTracks feature on. */
-interface ElementTrack {
-  readonly label: string;
-  readonly language: string;
-  enabled?: boolean;
-  selected?: boolean;
-}
-
-interface ElementTrackList extends EventTarget {
-  readonly length: number;
-  readonly [index: number]: ElementTrack;
-}
-
-type TrackedVideoElement = HTMLVideoElement & {
-  readonly audioTracks?: ElementTrackList;
-  readonly videoTracks?: ElementTrackList;
-};
 
 /** A level from 0 to 1 the engine follows, such as the app's master volume. */
 export interface MasterVolumeLevel {
@@ -641,12 +622,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
       });
       return;
     }
-    const list = this.element.audioTracks;
-    if (!list) return;
-    for (let i = 0; i < list.length; i++) {
-      const track = list[i]!;
-      track.enabled = id === AUTO_TRACK_ID ? i === 0 : String(i + 1) === id;
-    }
+    enableElementAudio(this.element, id);
   }
 
   private selectSubtitle(id: string): void {
@@ -683,23 +659,8 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
       this.setTracks(mediaTrackList(own.video, this.liveAudio.tracks(own.audio), own.subtitle));
       return;
     }
-    const video = this.element;
-    const list = (tracks: ElementTrackList | undefined) =>
-      Array.from(
-        tracks ?? [],
-        (track, index): MediaTrack => ({
-          id: String(index + 1),
-          title: GENERIC_TRACK_LABEL.test(track.label) ? undefined : track.label,
-          language: track.language || undefined,
-          isDefault: index === 0,
-        }),
-      );
-    const videos = list(video.videoTracks).map((track) => ({
-      ...track,
-      width: video.videoWidth || undefined,
-      height: video.videoHeight || undefined,
-    }));
-    this.setTracks(mediaTrackList(videos, list(video.audioTracks), this.subtitles.tracks()));
+    const { video, audio } = elementTracks(this.element);
+    this.setTracks(mediaTrackList(video, audio, this.subtitles.tracks()));
   }
 
   private setTracks(tracks: MediaTrackList): void {
