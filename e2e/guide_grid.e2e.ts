@@ -281,9 +281,10 @@ describe('the guide grid against the host', () => {
     await page.getByTestId('epg-category-search').fill(`${label.slice(1, 5).toUpperCase()} `);
     await expect.poll(() => rows.count()).toBeLessThan(10);
     await rows.first().click();
-    const count = Number((await page.getByTestId('epg-channel-count').textContent())?.split(' ')[0]);
-    expect(count).toBeGreaterThan(0);
-    expect(count).toBeLessThan(CHANNELS);
+    // The screen renders the filtered list as a transition: the count may change a frame later.
+    const count = () => page.getByTestId('epg-channel-count').textContent();
+    await expect.poll(async () => Number((await count())?.split(' ')[0])).toBeLessThan(CHANNELS);
+    expect(Number((await count())?.split(' ')[0])).toBeGreaterThan(0);
   });
 
   it('moves by programme and row with the keys, opens and presses the tooltip with OK on one to come, and closes it with Back', async () => {

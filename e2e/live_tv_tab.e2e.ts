@@ -120,9 +120,10 @@ describe('Live TV tab', () => {
       .poll(() => page.getByTestId('live-tv-count').textContent())
       .toBe(`(${CHANNELS * 2} channels)`);
     await page.getByTestId('live-tv-category-search-toggle').click();
-    expect(await page.getByTestId('live-tv-search').getAttribute('placeholder')).toBe(
-      'Search for channels or categories...',
-    );
+    // The screen renders its changes as transitions: the new placeholder may come a frame later.
+    await expect
+      .poll(() => page.getByTestId('live-tv-search').getAttribute('placeholder'))
+      .toBe('Search for channels or categories...');
   });
 
   it('finds channel names in any case and without their accents, in every script', async () => {
