@@ -1,3 +1,5 @@
+import { holdsAt } from './xml_characters.ts';
+
 /**
  * Entity and character references as the guide scanner reads them: the five predefined names and
  * numeric references only. Any other "&", bare or naming an entity, reads as itself, and a
@@ -6,13 +8,6 @@
 
 /** The longest reference read, "&#" and ten digits and ";". */
 const LONGEST_REFERENCE = 13;
-const NAMED: ReadonlyMap<string, string> = new Map([
-  ['amp', '&'],
-  ['lt', '<'],
-  ['gt', '>'],
-  ['quot', '"'],
-  ['apos', "'"],
-]);
 const DECIMAL_REFERENCE = /^#[0-9]{1,10}$/;
 const HEX_REFERENCE = /^#x[0-9a-fA-F]{1,8}$/;
 
@@ -41,12 +36,12 @@ export class XmlReferenceReader {
       this.text = '&';
       return at + 1;
     }
-    const name = buf.slice(at + 1, semicolon);
-    const named = NAMED.get(name);
+    const named = this.predefined(buf, at + 1, semicolon);
     if (named !== undefined) {
       this.text = named;
       return semicolon + 1;
     }
+    const name = buf.slice(at + 1, semicolon);
     let code = -1;
     if (HEX_REFERENCE.test(name)) code = Number.parseInt(name.slice(2), 16);
     else if (DECIMAL_REFERENCE.test(name)) code = Number.parseInt(name.slice(1), 10);
@@ -56,6 +51,21 @@ export class XmlReferenceReader {
     }
     this.text = this.isChar(code) ? String.fromCodePoint(code) : `&${name};`;
     return semicolon + 1;
+  }
+
+  /** The text of the predefined entity named from `from` to `to`, the name read where it stands. */
+  private predefined(buf: string, from: number, to: number): string | undefined {
+    switch (to - from) {
+      case 2:
+        if (buf.charCodeAt(from + 1) !== 0x74) return undefined;
+        return buf.charCodeAt(from) === 0x6c ? '<' : buf.charCodeAt(from) === 0x67 ? '>' : undefined;
+      case 3:
+        return holdsAt(buf, from, 'amp') ? '&' : undefined;
+      case 4:
+        return holdsAt(buf, from, 'quot') ? '"' : holdsAt(buf, from, 'apos') ? "'" : undefined;
+      default:
+        return undefined;
+    }
   }
 
   private isChar(c: number): boolean {

@@ -256,6 +256,11 @@ describe('the markup the XMLTV reader reads past', () => {
       `<tv>${programme('a', '<title>&#0;&#x110000;&#65;&#X41;</title>')}</tv>`,
       [['a', '&#0;&#x110000;A&#X41;']],
     ],
+    [
+      'the five predefined entities, and names close to them as written',
+      `<tv>${programme('&quot;&apos;', '<title>&lt;&gt;&amp;&quot;&apos; &am; &ampx; &AMP; &lg; &Lt; &quo; &apox;</title>')}</tv>`,
+      [[`"'`, `<>&"' &am; &ampx; &AMP; &lg; &Lt; &quo; &apox;`]],
+    ],
   ])('reads %s', (_name, text, expected) => {
     expect(titles(text)).toEqual(expected);
   });
