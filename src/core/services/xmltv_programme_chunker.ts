@@ -24,8 +24,13 @@ export type XmltvRecordMaker<T> = (element: XmlElementMap, start: number, stop: 
 /** Programmes per chunk at most. */
 export const XMLTV_CHUNK_SIZE = 5000;
 
-/** The child elements of a programme whose text is kept. */
-const CAPTURED = new Set(['title', 'desc', 'category', 'language']);
+/**
+ * Whether a programme's child of this name has its text kept. The scanner hands out names as the
+ * engine's own copies, which compare with these literals at once: quicker than a lookup in a set.
+ */
+function isCaptured(name: string): boolean {
+  return name === 'title' || name === 'desc' || name === 'category' || name === 'language';
+}
 
 /** Channel ids kept at once; a guide of more starts over, so ids never met again are not held to its end. */
 const KEPT_CHANNELS = 65_536;
@@ -41,6 +46,24 @@ type ProgrammeValues = {
   category: string | undefined;
   language: string | undefined;
 };
+
+/** Stores a captured child's text by its name: a store per name, not one under a key that varies. */
+function setCaptured(values: ProgrammeValues, name: string, text: string): void {
+  switch (name) {
+    case 'title':
+      values.title = text;
+      break;
+    case 'desc':
+      values.desc = text;
+      break;
+    case 'category':
+      values.category = text;
+      break;
+    case 'language':
+      values.language = text;
+      break;
+  }
+}
 
 /**
  * The state of one XMLTV parse: it sees the reader's events in document order, keeps the programmes
@@ -106,7 +129,7 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
     }
     const parentDepth = this.depth;
     this.depth++;
-    if (this.inWindow && parentDepth === 1 && CAPTURED.has(name)) {
+    if (this.inWindow && parentDepth === 1 && isCaptured(name)) {
       this.capturedName = name;
       this.captured = '';
     }
@@ -129,7 +152,7 @@ export class XmltvProgrammeChunker<T> implements XmltvScanHandler {
     if (this.depth === 2 && this.inWindow && name === this.capturedName) {
       const text = this.captured;
       const values = this.values;
-      if (text !== null && text !== '' && values) values[name as keyof ProgrammeValues] = text;
+      if (text !== null && text !== '' && values) setCaptured(values, name, text);
       this.dropCapture();
     }
     if (this.depth === 1 && name === 'programme') {
