@@ -461,7 +461,10 @@ export class XmltvScanner {
     for (;;) {
       const amp = this.nextOf(FIND_AMP, buf, start);
       const stop = Math.min(amp, to);
-      if (stop > start) this.addLines(buf, start, stop);
+      // Text that needs no line ends changed stays in `buf` until its run ends, then is copied out once.
+      if (stop > start && (this.xml11 || this.nextOf(FIND_CR, buf, start) < stop))
+        this.addText(this.lines(buf, start, stop));
+      else if (stop > start) this.run.addRange(buf, start, stop);
       if (stop === to) break;
       const next = this.references.read(buf, amp, final);
       if (next < 0) {
@@ -776,12 +779,6 @@ export class XmltvScanner {
     const text = buf.slice(start, end);
     if (this.xml11) return ANY_NEWLINE_11.test(text) ? text.replace(NEWLINE_11, '\n') : text;
     return this.nextOf(FIND_CR, buf, start) < end ? text.replace(NEWLINE_10, '\n') : text;
-  }
-
-  /** `lines` of the text from `start` to `end` added to the run, left in `buf` while it needs no change. */
-  private addLines(buf: string, start: number, end: number): void {
-    if (this.xml11 || this.nextOf(FIND_CR, buf, start) < end) this.addText(this.lines(buf, start, end));
-    else this.run.addRange(buf, start, end);
   }
 
   private cdataText(text: string): void {
