@@ -1,9 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-
-// An answer can take seconds while other suites run on the machine: a poll waits for it rather
-// than giving up after the default second.
-const POLL_TIMEOUT_MS = 10_000;
+import { POLL_TIMEOUT_MS } from './test/support/poll_timeout.ts';
 
 export default defineConfig({
   test: {
@@ -23,6 +20,7 @@ export default defineConfig({
           // Tests over real data folders take 10 to 20 s on a machine that runs several suites at once.
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          setupFiles: ['test/support/wait_for_defaults.ts'],
           expect: { poll: { timeout: POLL_TIMEOUT_MS } },
         },
       },
@@ -34,6 +32,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          setupFiles: ['test/support/wait_for_defaults.ts'],
           expect: { poll: { timeout: POLL_TIMEOUT_MS } },
         },
       },
