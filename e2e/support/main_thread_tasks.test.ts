@@ -52,6 +52,35 @@ describe('long tasks from a browser trace', () => {
     expect(mainThreadTasksOf(events, 70).longTasks).toEqual([{ atMs: 400, ms: 81 }]);
   });
 
+  it('counts the microtasks run after a task as that task’s own work, once', () => {
+    const microtasks = (pid: number, tid: number, atMs: number, ownMs: number) => ({
+      ...task(pid, tid, atMs, ownMs, ownMs),
+      name: 'BlinkScheduler_PerformMicrotaskCheckpoint',
+    });
+    const events = [
+      thread(10, 10, 'CrRendererMain'),
+      thread(10, 11, 'Compositor'),
+      // A message's handler of 1 ms whose promise callbacks take 60 ms after it.
+      task(10, 10, 0, 1, 1),
+      microtasks(10, 10, 1, 60),
+      // Microtasks run inside a task are already in its own time.
+      task(10, 10, 100, 45, 45),
+      microtasks(10, 10, 110, 20),
+      // Two checkpoints after one task, the second taking it past the limit.
+      task(10, 10, 200, 30, 30),
+      microtasks(10, 10, 230, 15),
+      microtasks(10, 10, 246, 10),
+      microtasks(10, 11, 300, 80),
+    ];
+    expect(mainThreadTasksOf(events)).toEqual({
+      longestMs: 61,
+      longTasks: [
+        { atMs: 0, ms: 61 },
+        { atMs: 200, ms: 55 },
+      ],
+    });
+  });
+
   it('reads no task from a trace of none', () => {
     expect(mainThreadTasksOf([thread(10, 10, 'CrRendererMain')])).toEqual({ longestMs: 0, longTasks: [] });
   });

@@ -15,15 +15,37 @@ export type { MainThreadTask, MainThreadTasks };
 
 export const LONG_TASK_MS = 50;
 
-/** A complete event of a Chromium trace: its start (`ts`) and thread time (`tdur`) in µs. */
+const TASK = 'ThreadControllerImpl::RunTask';
+/** Chromium runs the microtasks a task leaves after the task's own event has ended. */
+const MICROTASKS = 'BlinkScheduler_PerformMicrotaskCheckpoint';
+
+/** A complete event of a Chromium trace: its start (`ts`), clock time (`dur`) and thread time (`tdur`) in µs. */
 export interface TraceEvent {
   readonly name: string;
   readonly ph: string;
   readonly pid: number;
   readonly tid: number;
   readonly ts: number;
+  readonly dur?: number;
   readonly tdur?: number;
   readonly args?: { readonly name?: string };
+}
+
+/** A task's start (µs) and its own time with the microtasks run after it (µs). */
+interface TallyTask {
+  readonly ts: number;
+  readonly end: number;
+  own: number;
+}
+
+/** One thread's tasks so far: the longest, those over the limit, and the latest. */
+interface ThreadTally {
+  first: number;
+  longest: number;
+  readonly long: TallyTask[];
+  last?: TallyTask;
+  /** Whether the latest task is in `long` already. */
+  lastLong: boolean;
 }
 
 /**
@@ -31,7 +53,7 @@ export interface TraceEvent {
  * of tasks, and which threads are the pages' is told only by name events that may come last.
  */
 class TaskTally {
-  private readonly threads = new Map<string, { first: number; longest: number; long: TraceEvent[] }>();
+  private readonly threads = new Map<string, ThreadTally>();
   private readonly pageThreads = new Map<string, number>();
   /** The browser's own pages (the omnibox and its box of suggestions) run in renderers of theirs. */
   private readonly browserPages = new Set<number>();
@@ -48,16 +70,34 @@ class TaskTally {
       if (event.args?.name === 'CrRendererMain') this.pageThreads.set(key, event.pid);
       return;
     }
-    if (event.ph !== 'X' || event.name !== 'ThreadControllerImpl::RunTask') return;
+    if (event.ph !== 'X') return;
+    if (event.name === MICROTASKS) {
+      // The microtasks a task leaves run after its own event ends, in the same turn of the thread:
+      // the promise callbacks of a message's handler are that task's work.
+      const thread = this.threads.get(key);
+      const last = thread?.last;
+      if (thread === undefined || last === undefined || event.ts < last.end) return;
+      last.own += event.tdur ?? 0;
+      this.counted(thread, last);
+      return;
+    }
+    if (event.name !== TASK) return;
     let thread = this.threads.get(key);
     if (!thread) {
-      thread = { first: event.ts, longest: 0, long: [] };
+      thread = { first: event.ts, longest: 0, long: [], lastLong: false };
       this.threads.set(key, thread);
     }
-    const own = event.tdur ?? 0;
     thread.first = Math.min(thread.first, event.ts);
-    thread.longest = Math.max(thread.longest, own);
-    if (own > this.limitMs * 1000) thread.long.push(event);
+    thread.last = { ts: event.ts, end: event.ts + (event.dur ?? 0), own: event.tdur ?? 0 };
+    thread.lastLong = false;
+    this.counted(thread, thread.last);
+  }
+
+  private counted(thread: ThreadTally, task: TallyTask): void {
+    thread.longest = Math.max(thread.longest, task.own);
+    if (thread.lastLong || task.own <= this.limitMs * 1000) return;
+    thread.long.push(task);
+    thread.lastLong = true;
   }
 
   result(): MainThreadTasks {
@@ -68,7 +108,7 @@ class TaskTally {
     const longTasks = pages
       .flatMap((thread) => thread.long)
       .sort((a, b) => a.ts - b.ts)
-      .map((task) => ({ atMs: Math.round((task.ts - began) / 1000), ms: Math.round(task.tdur! / 1000) }));
+      .map((task) => ({ atMs: Math.round((task.ts - began) / 1000), ms: Math.round(task.own / 1000) }));
     return { longestMs: Math.round(Math.max(0, ...pages.map((thread) => thread.longest)) / 1000), longTasks };
   }
 }
@@ -159,10 +199,10 @@ async function readTaskEvents(
   }
 }
 
-const WANTED = ['"ThreadControllerImpl::RunTask"', '"thread_name"', '"process_name"'];
+const WANTED = [`"${TASK}"`, `"${MICROTASKS}"`, '"thread_name"', '"process_name"'];
 
 /**
- * Hands on the task, thread-name and process-name events of a trace's `traceEvents` array as its
+ * Hands on the task, microtask, thread-name and process-name events of a trace's `traceEvents` array as its
  * text arrives.
  */
 export class TraceEventScanner {
