@@ -222,6 +222,18 @@ export function recordingCardRules(theme: Theme) {
 /** Carries the recording card rules for cards placed anywhere inside it. */
 export const RecordingCards = styled('div')(({ theme }) => recordingCardRules(theme));
 
+/** The chips' faint tints, one a colour: every card's chips take theirs from the same few. */
+const tints = new Map<string, string>();
+
+function tintOf(color: string): string {
+  let tint = tints.get(color);
+  if (tint === undefined) {
+    tint = alpha(color, 0.12);
+    tints.set(color, tint);
+  }
+  return tint;
+}
+
 /** A small pill: an optional icon and the text in one colour on a faint tint of it. */
 function RecordingMetaChip(props: {
   readonly label: string;
@@ -233,7 +245,7 @@ function RecordingMetaChip(props: {
     <div
       className="recording-chip"
       data-testid={props.testId}
-      style={{ color: props.color, backgroundColor: alpha(props.color, 0.12) }}
+      style={{ color: props.color, backgroundColor: tintOf(props.color) }}
     >
       {props.icon}
       <span>{props.label}</span>

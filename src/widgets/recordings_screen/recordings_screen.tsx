@@ -4,6 +4,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useStore } from 'jotai';
 import { type KeyboardEvent, memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { RecordingItem } from '../../core/models/recording_item.ts';
 import { localMediaExportServiceProvider } from '../../core/providers/download_providers.ts';
@@ -77,7 +78,10 @@ export function RecordingsScreen(props: { readonly onBack?: () => void }): React
   const recordings = useProviderSnapshot(recordingsProvider);
   const sources = useProviderSnapshot(catalogSourcesProvider);
   const [tab, setTab] = useState<RecordingsTab>('recorded');
-  const tabsShown = useNextTurn();
+  const tabsShown = useNextTurn(true);
+  // The list's message decodes every row and the tabs measure themselves as they mount: the first
+  // cards draw in a task of their own after both.
+  const cardsShown = useNextTurn(tabsShown && recordings.state === 'data');
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -177,7 +181,10 @@ export function RecordingsScreen(props: { readonly onBack?: () => void }): React
 
   function renderBody(): ReactNode {
     // Cards are sized to the screen, so they wait for its width.
-    if (recordings.state === 'loading' || (recordings.state === 'data' && width === undefined)) {
+    if (
+      recordings.state === 'loading' ||
+      (recordings.state === 'data' && (width === undefined || !cardsShown))
+    ) {
       return (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }} data-testid="recordings-loading">
           <CircularProgress />
@@ -199,20 +206,22 @@ export function RecordingsScreen(props: { readonly onBack?: () => void }): React
 }
 
 /**
- * Whether a task after the one that mounted the caller has run: a click's task that draws a screen
+ * Whether a task after the one that first saw `ready` has run: a click's task that draws a screen
  * lays out at once whatever measures itself as it mounts (the tabs do), so those parts wait for it.
+ * The turn draws at once: a render left to React's scheduler would queue behind other tasks.
  */
-function useNextTurn(): boolean {
+function useNextTurn(ready: boolean): boolean {
   const [reached, setReached] = useState(false);
   useEffect(() => {
+    if (!ready || reached) return;
     let live = true;
     void nextTurn().then(() => {
-      if (live) setReached(true);
+      if (live) flushSync(() => setReached(true));
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [ready, reached]);
   return reached;
 }
 
