@@ -13,6 +13,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import Popper, { type PopperProps } from '@mui/material/Popper';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../core/l10n/app_localizations.generated.ts';
@@ -41,6 +42,49 @@ function errorText(l10n: AppLocalizations, error: unknown): string {
   return error instanceof MediaExportException
     ? localizedExportError(l10n, error)
     : l10n.mediaExportFailed(String(error));
+}
+
+/**
+ * A tooltip's popper drawn only from its opening to the end of its closing, with the tooltip's own
+ * layering: a list has one closed tooltip a row, and each would otherwise style an empty popper.
+ */
+function PopperWhileShown(
+  props: PopperProps & {
+    readonly ownerState?: { readonly disableInteractive?: boolean };
+    readonly as?: unknown;
+  },
+): ReactNode {
+  const { ownerState, as: _as, open, children, sx, ...rest } = props;
+  const [exited, setExited] = useState(true);
+  if (open && exited) setExited(false);
+  if (!open && exited) return null;
+  return (
+    <Popper
+      {...rest}
+      open={open}
+      sx={[
+        (theme) => ({
+          zIndex: (theme.vars ?? theme).zIndex.tooltip,
+          pointerEvents: open && ownerState?.disableInteractive !== true ? 'auto' : 'none',
+        }),
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {typeof children === 'function'
+        ? (shown) =>
+            children({
+              ...shown,
+              TransitionProps: shown.TransitionProps && {
+                ...shown.TransitionProps,
+                onExited: () => {
+                  shown.TransitionProps?.onExited();
+                  setExited(true);
+                },
+              },
+            })
+        : children}
+    </Popper>
+  );
 }
 
 /**
@@ -168,7 +212,7 @@ export function MediaFileMenu(props: {
 
   return (
     <>
-      <Tooltip title={toolkit.moreOptions}>
+      <Tooltip title={toolkit.moreOptions} slots={{ popper: PopperWhileShown }}>
         <IconButton
           ref={remote.ref}
           onFocus={remote.onFocus}
