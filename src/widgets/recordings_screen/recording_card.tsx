@@ -13,6 +13,7 @@ import { SquareActionButton } from '../downloads_screen/download_card_parts.tsx'
 import { MediaFileMenu } from '../media_export_actions.tsx';
 import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';
 import { useRemotePress } from '../use_remote_press.ts';
+import { useListPainted } from './recording_list.tsx';
 import {
   formatRecordingBytes,
   formatRecordingDateTime,
@@ -253,28 +254,31 @@ function RecordingMetaChip(props: {
   );
 }
 
+/**
+ * The channel's picture over its tint, put in once the list's first cards have been painted: drawing
+ * a picture into its canvas, even one already loaded, is the costliest single step of their task.
+ */
 function ChannelPicture(props: { readonly icon: string }): ReactNode {
+  const painted = useListPainted();
   const fallback = (
     <div className="recording-card-picture-fallback">
       <CardIcon paths={ICONS.liveTv} />
     </div>
   );
-  return (
-    <div className="recording-card-picture">
-      {props.icon.trim() === '' ? (
-        fallback
-      ) : (
-        <SafeNetworkImage
-          imageUrl={props.icon}
-          width={192 / 3}
-          height={192 / 3}
-          fit="contain"
-          placeholder={null}
-          error={fallback}
-        />
-      )}
-    </div>
-  );
+  const picture =
+    props.icon.trim() === '' ? (
+      fallback
+    ) : painted ? (
+      <SafeNetworkImage
+        imageUrl={props.icon}
+        width={192 / 3}
+        height={192 / 3}
+        fit="contain"
+        placeholder={null}
+        error={fallback}
+      />
+    ) : null;
+  return <div className="recording-card-picture">{picture}</div>;
 }
 
 /** One recording: picture, texts, chips and actions, stacked on a narrow card. */

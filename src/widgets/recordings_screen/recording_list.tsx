@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { RecordingItem } from '../../core/models/recording_item.ts';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { useOffsetInScroller } from '../use_offset_in_scroller.ts';
@@ -8,6 +8,17 @@ import { atOnceRows, useStaggeredMount } from '../use_staggered_mount.ts';
 const GAP = 12;
 /** A card's usual height, in one row and stacked; each is measured once drawn. */
 const ESTIMATE = { row: 137, stacked: 294 } as const;
+
+/** Whether the list's first cards have been painted; true outside a list. */
+const ListPaintedContext = createContext(true);
+
+/**
+ * Whether the list around this part has painted its first cards: what a card can leave to a later
+ * task waits for it, and cards that mount after it draw whole.
+ */
+export function useListPainted(): boolean {
+  return useContext(ListPaintedContext);
+}
 
 export function recordingKey(item: RecordingItem): string {
   return item.id === null ? `new:${item.createdAt.getTime()}` : String(item.id);
@@ -59,27 +70,29 @@ export function RecordingList(props: {
       data-count={items.length}
       style={{ position: 'relative', height: virtualizer.getTotalSize() }}
     >
-      {top === undefined
-        ? null
-        : rows.map((row) => (
-            <div
-              key={row.key}
-              data-index={row.index}
-              ref={measure}
-              style={{
-                position: 'absolute',
-                top: 0,
-                insetInlineStart: 0,
-                width: '100%',
-                paddingBottom: GAP,
-                transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
-              }}
-            >
-              <ListCell staggered={row.index < atOnce.first || row.index > atOnce.last} estimate={estimate}>
-                {props.renderCard(items[row.index]!)}
-              </ListCell>
-            </div>
-          ))}
+      <ListPaintedContext.Provider value={painted}>
+        {top === undefined
+          ? null
+          : rows.map((row) => (
+              <div
+                key={row.key}
+                data-index={row.index}
+                ref={measure}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  insetInlineStart: 0,
+                  width: '100%',
+                  paddingBottom: GAP,
+                  transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
+                }}
+              >
+                <ListCell staggered={row.index < atOnce.first || row.index > atOnce.last} estimate={estimate}>
+                  {props.renderCard(items[row.index]!)}
+                </ListCell>
+              </div>
+            ))}
+      </ListPaintedContext.Provider>
     </div>
   );
 }
