@@ -7,11 +7,10 @@ const COPIED_SLICE = 13;
  * was read from. `joined` says that `text` is made of several pieces, which its flattening copies.
  */
 export function detachedText(text: string, joined = false): string {
-  if (!joined && text.length < COPIED_SLICE) return text;
-  const own = joined ? text : text.slice(0, 1) + text.slice(1);
+  if (!joined) return detachedSlice(text, 0, text.length);
   // Reading a joined string flattens it into one copy, which lets go of the pieces.
-  own.charCodeAt(0);
-  return own;
+  text.charCodeAt(0);
+  return text;
 }
 
 /** `buf` from `start` to `end` as a flat string of its own, copied once rather than sliced and then copied. */
