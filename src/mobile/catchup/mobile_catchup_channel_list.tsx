@@ -4,10 +4,11 @@ import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, type RefObject, useEffect, useMemo, useRef } from 'react';
+import { memo, type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import type { CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
 import type { SourcedCatalogItem } from '../../core/models/multi_source_catalog_page.ts';
+import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { FastScrolling } from '../../widgets/catalog/fast_scrolling.ts';
 import { LoadHoldContext, SafeNetworkImage } from '../../widgets/network_image/safe_network_image.tsx';
 import { scrollAheadRange } from '../../widgets/scroll_ahead_range.ts';
@@ -15,6 +16,7 @@ import { cardPressRules } from '../widgets/card_press_rules.ts';
 import { FavoriteStar } from '../widgets/favorite_star.tsx';
 
 const ROW_HEIGHT = 76;
+const OVERSCAN = 6;
 
 export interface MobileCatchupChannelListProps {
   readonly rows: readonly SourcedCatalogItem<LiveStream>[];
@@ -78,11 +80,14 @@ export const MobileCatchupChannelList = memo(function MobileCatchupChannelList(
 ): ReactNode {
   const { rows, favorites, onScrolled } = props;
   const built = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  // The first frame builds only the rows in view; those past it follow once that frame is drawn.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => afterNextFrame(() => setOverscan(OVERSCAN)), []);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => props.scroller.current,
     estimateSize: () => ROW_HEIGHT,
-    overscan: 6,
+    overscan,
     rangeExtractor: (range: Range) => scrollAheadRange(range, built.current?.scrollDirection ?? null),
   });
   built.current = virtualizer;

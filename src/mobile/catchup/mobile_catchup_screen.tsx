@@ -181,55 +181,13 @@ const MobileCatchupHeader = memo(function MobileCatchupHeader(props: {
   const l10n = useAppLocalizations();
   return (
     <>
-      <WindowDraggableAppBar title={l10n.catchup} />
-      <Box sx={{ display: 'flex', gap: 1, padding: '0 16px 12px', alignItems: 'center' }}>
-        <TextField
-          fullWidth
-          size="small"
-          variant="filled"
-          hiddenLabel
-          value={props.searchText}
-          placeholder={l10n.searchChannels}
-          onChange={(event) => tab.onSearchChanged(event.target.value)}
-          slotProps={{
-            htmlInput: { 'data-testid': 'mobile-catchup-search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment:
-                props.searchText === '' ? undefined : (
-                  <InputAdornment position="end">
-                    <IconButton
-                      size="small"
-                      aria-label={l10n.clear}
-                      data-testid="mobile-catchup-search-clear"
-                      onClick={() => tab.clearSearch()}
-                    >
-                      <ClearIcon sx={{ fontSize: 18 }} />
-                    </IconButton>
-                  </InputAdornment>
-                ),
-            },
-          }}
-        />
-        <Button
-          data-testid="mobile-catchup-category-filter"
-          variant="outlined"
-          startIcon={<FilterList sx={{ fontSize: 18 }} />}
-          onClick={props.onOpenCategories}
-          sx={{ height: 48, flexShrink: 0, maxWidth: 160 }}
-        >
-          <Box
-            component="span"
-            sx={{ maxWidth: 112, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-          >
-            {props.categoryLabel}
-          </Box>
-        </Button>
-      </Box>
+      <MobileCatchupTitle title={l10n.catchup} />
+      <MobileCatchupSearchRow
+        tab={tab}
+        searchText={props.searchText}
+        categoryLabel={props.categoryLabel}
+        onOpenCategories={props.onOpenCategories}
+      />
       {props.sources !== undefined && props.sources.length > 0 && (
         <Box data-testid="mobile-catchup-source-filter" sx={{ padding: '10px 16px 0', height: 40 }}>
           <MobileSourceSelector
@@ -242,6 +200,69 @@ const MobileCatchupHeader = memo(function MobileCatchupHeader(props: {
         </Box>
       )}
     </>
+  );
+});
+
+// The providers arrive while the tab opens: the rows above them stay as drawn.
+const MobileCatchupTitle = memo(WindowDraggableAppBar);
+
+const MobileCatchupSearchRow = memo(function MobileCatchupSearchRow(props: {
+  readonly tab: MobileCatchupTabController;
+  readonly searchText: string;
+  readonly categoryLabel: string;
+  readonly onOpenCategories: () => void;
+}): ReactNode {
+  const { tab } = props;
+  const l10n = useAppLocalizations();
+  return (
+    <Box sx={{ display: 'flex', gap: 1, padding: '0 16px 12px', alignItems: 'center' }}>
+      <TextField
+        fullWidth
+        size="small"
+        variant="filled"
+        hiddenLabel
+        value={props.searchText}
+        placeholder={l10n.searchChannels}
+        onChange={(event) => tab.onSearchChanged(event.target.value)}
+        slotProps={{
+          htmlInput: { 'data-testid': 'mobile-catchup-search' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+            endAdornment:
+              props.searchText === '' ? undefined : (
+                <InputAdornment position="end">
+                  <IconButton
+                    size="small"
+                    aria-label={l10n.clear}
+                    data-testid="mobile-catchup-search-clear"
+                    onClick={() => tab.clearSearch()}
+                  >
+                    <ClearIcon sx={{ fontSize: 18 }} />
+                  </IconButton>
+                </InputAdornment>
+              ),
+          },
+        }}
+      />
+      <Button
+        data-testid="mobile-catchup-category-filter"
+        variant="outlined"
+        startIcon={<FilterList sx={{ fontSize: 18 }} />}
+        onClick={props.onOpenCategories}
+        sx={{ height: 48, flexShrink: 0, maxWidth: 160 }}
+      >
+        <Box
+          component="span"
+          sx={{ maxWidth: 112, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
+          {props.categoryLabel}
+        </Box>
+      </Button>
+    </Box>
   );
 });
 
