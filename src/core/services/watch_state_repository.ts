@@ -24,6 +24,7 @@ import { type AppDatabaseAccess, openedAppDatabase } from './app_database_access
 import { putBackTableRows, type TableRows } from './table_rows_snapshot.ts';
 import {
   allRowsInPages,
+  allRowsPacked,
   canonicalStatesOfRows,
   capturedRows,
   fromColumnValues,
@@ -396,7 +397,7 @@ export class WatchStateRepository {
     return this.guard(async (db, inner) => {
       // The whole table in one reply held the window for ~100 ms to decode (20,000 rows).
       const [rows, tombstoneRows] = await db.transaction(
-        async (tx) => [await allRowsInPages(tx), await tx.query(WatchStateSql.selectTombstones)] as const,
+        async (tx) => [await allRowsPacked(tx), await tx.query(WatchStateSql.selectTombstones)] as const,
       );
       const budget = new TurnBudget();
       const states = await canonicalStatesOfRows(rows, budget);

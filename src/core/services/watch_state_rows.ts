@@ -1,5 +1,5 @@
 import { mapPaced, PACE_EVERY, TurnBudget } from '../../platform/next_turn.ts';
-import type { SqlParams, SqlRow, SqlValue } from '../../platform/sqlite_port.ts';
+import { SqliteException, type SqlParams, type SqlRow, type SqlValue } from '../../platform/sqlite_port.ts';
 import { jsonIntegerOr, jsonText } from '../models/json_member_values.ts';
 import { PlaybackIdentity } from '../models/playback_identity.ts';
 import { WatchState, WatchStatus } from '../models/watch_state.ts';
@@ -55,6 +55,11 @@ export const WatchStateSql = {
     `SELECT json_group_array(json_array(${SELECT_COLUMNS})) AS pack, max(row_id) AS last_row_id, ` +
     `count(*) AS row_count FROM (SELECT rowid AS row_id, ${SELECT_COLUMNS} FROM watch_state ` +
     `WHERE account_key = ? AND rowid > ? ORDER BY rowid LIMIT ${ROWS_PER_PACK})`,
+  /** `selectPageAfterRowId` packed into one JSON text as `selectPackedPageOfAccount` is, the row id first. */
+  selectPackedPageAfterRowId:
+    `SELECT json_group_array(json_array(row_id, ${SELECT_COLUMNS})) AS pack, max(row_id) AS last_row_id, ` +
+    `count(*) AS row_count FROM (SELECT rowid AS row_id, ${SELECT_COLUMNS} FROM watch_state ` +
+    `WHERE rowid > ? ORDER BY rowid LIMIT ${ROWS_PER_PACK})`,
   selectAll: `SELECT ${SELECT_COLUMNS} FROM watch_state`,
   /** `selectAll` a page at a time, in row id order, with each row's id as `row_id`. */
   selectPageAfterRowId: `SELECT rowid AS row_id, ${SELECT_COLUMNS} FROM watch_state WHERE rowid > ? ORDER BY rowid LIMIT ${ROWS_PER_PACK}`,
@@ -87,6 +92,34 @@ export async function allRowsInPages(tx: { query(sql: string, params?: SqlParams
     for (const row of page) rows.push(row);
     if (page.length < ROWS_PER_PACK) return rows;
     after = page[page.length - 1]!.row_id as number | bigint;
+  }
+}
+
+/**
+ * `allRowsInPages` for a read that only looks at the rows: each page crosses as one JSON text,
+ * which the window decodes much faster than a page of row objects. A value JSON cannot hold (a
+ * BLOB) fails the packed read; row by row it still reads.
+ */
+export async function allRowsPacked(tx: { query(sql: string, params?: SqlParams): Promise<SqlRow[]> }) {
+  const rows: SqlRow[] = [];
+  let after = Number.MIN_SAFE_INTEGER;
+  for (;;) {
+    let page: SqlRow | undefined;
+    try {
+      [page] = await tx.query(WatchStateSql.selectPackedPageAfterRowId, [after]);
+    } catch (error) {
+      if (!(error instanceof SqliteException)) throw error;
+      return allRowsInPages(tx);
+    }
+    const count = Number(page?.row_count ?? 0);
+    if (count === 0) return rows;
+    for (const values of JSON.parse(String(page!.pack)) as SqlValue[][]) {
+      const row: Record<string, SqlValue> = { row_id: values[0]! };
+      for (let i = 0; i < COLUMNS.length; i++) row[COLUMNS[i]!] = values[i + 1]!;
+      rows.push(row);
+    }
+    if (count < ROWS_PER_PACK) return rows;
+    after = Number(page!.last_row_id);
   }
 }
 
