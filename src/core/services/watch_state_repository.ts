@@ -1,4 +1,4 @@
-import { PACE_EVERY, TurnBudget } from '../../platform/next_turn.ts';
+import { mapPaced, PACE_EVERY, TurnBudget } from '../../platform/next_turn.ts';
 import {
   type SqliteDatabase,
   SqliteException,
@@ -24,12 +24,13 @@ import { type AppDatabaseAccess, openedAppDatabase } from './app_database_access
 import { putBackTableRows, type TableRows } from './table_rows_snapshot.ts';
 import {
   allRowsInPages,
-  allRowsPacked,
-  canonicalStatesOfRows,
+  allValuesPacked,
+  canonicalStatesOfValues,
   capturedRows,
   fromColumnValues,
   fromRow,
   ROWS_PER_PACK,
+  rowOfValues,
   rowsMatchCanonicalStates,
   rowsOfStates,
   safeSerializedWatchKey,
@@ -397,13 +398,13 @@ export class WatchStateRepository {
     return this.guard(async (db, inner) => {
       // The whole table in one reply held the window for ~100 ms to decode (20,000 rows).
       const [rows, tombstoneRows] = await db.transaction(
-        async (tx) => [await allRowsPacked(tx), await tx.query(WatchStateSql.selectTombstones)] as const,
+        async (tx) => [await allValuesPacked(tx), await tx.query(WatchStateSql.selectTombstones)] as const,
       );
       const budget = new TurnBudget();
-      const states = await canonicalStatesOfRows(rows, budget);
+      const states = await canonicalStatesOfValues(rows, budget);
       const matches = await rowsMatchCanonicalStates(rows, states, budget);
       if (matches && tombstoneRows.length === 0) return { changed: false, states };
-      const oldKeys = await watchKeysForRows(rows, budget, states);
+      const oldKeys = await watchKeysForRows(await mapPaced(rows, rowOfValues, budget), budget, states);
       if (!matches) {
         await this.rewriteAll(db, await rowsOfStates(states, budget));
         this.changes.emit(null);

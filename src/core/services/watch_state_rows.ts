@@ -55,9 +55,9 @@ export const WatchStateSql = {
     `SELECT json_group_array(json_array(${SELECT_COLUMNS})) AS pack, max(row_id) AS last_row_id, ` +
     `count(*) AS row_count FROM (SELECT rowid AS row_id, ${SELECT_COLUMNS} FROM watch_state ` +
     `WHERE account_key = ? AND rowid > ? ORDER BY rowid LIMIT ${ROWS_PER_PACK})`,
-  /** `selectPageAfterRowId` packed into one JSON text as `selectPackedPageOfAccount` is, the row id first. */
+  /** `selectPageAfterRowId` packed into one JSON text as `selectPackedPageOfAccount` is. */
   selectPackedPageAfterRowId:
-    `SELECT json_group_array(json_array(row_id, ${SELECT_COLUMNS})) AS pack, max(row_id) AS last_row_id, ` +
+    `SELECT json_group_array(json_array(${SELECT_COLUMNS})) AS pack, max(row_id) AS last_row_id, ` +
     `count(*) AS row_count FROM (SELECT rowid AS row_id, ${SELECT_COLUMNS} FROM watch_state ` +
     `WHERE rowid > ? ORDER BY rowid LIMIT ${ROWS_PER_PACK})`,
   selectAll: `SELECT ${SELECT_COLUMNS} FROM watch_state`,
@@ -96,31 +96,41 @@ export async function allRowsInPages(tx: { query(sql: string, params?: SqlParams
 }
 
 /**
- * `allRowsInPages` for a read that only looks at the rows: each page crosses as one JSON text,
- * which the window decodes much faster than a page of row objects. A value JSON cannot hold (a
- * BLOB) fails the packed read; row by row it still reads.
+ * The column values of every row, in `toRow` order, for a read that only looks at them: each page
+ * crosses as one JSON text, which the window takes in several times faster than a page of row
+ * objects. A value JSON cannot hold (a BLOB) fails the packed read; row by row it still reads.
  */
-export async function allRowsPacked(tx: { query(sql: string, params?: SqlParams): Promise<SqlRow[]> }) {
-  const rows: SqlRow[] = [];
-  let after = Number.MIN_SAFE_INTEGER;
+export async function allValuesPacked(tx: {
+  query(sql: string, params?: SqlParams): Promise<SqlRow[]>;
+}): Promise<readonly (readonly SqlValue[])[]> {
+  const values: SqlValue[][] = [];
+  const pageAfter = (after: number) => tx.query(WatchStateSql.selectPackedPageAfterRowId, [after]);
+  let asked = pageAfter(Number.MIN_SAFE_INTEGER);
   for (;;) {
     let page: SqlRow | undefined;
     try {
-      [page] = await tx.query(WatchStateSql.selectPackedPageAfterRowId, [after]);
+      [page] = await asked;
     } catch (error) {
       if (!(error instanceof SqliteException)) throw error;
-      return allRowsInPages(tx);
+      return (await capturedRows(await allRowsInPages(tx))).rows;
     }
     const count = Number(page?.row_count ?? 0);
-    if (count === 0) return rows;
-    for (const values of JSON.parse(String(page!.pack)) as SqlValue[][]) {
-      const row: Record<string, SqlValue> = { row_id: values[0]! };
-      for (let i = 0; i < COLUMNS.length; i++) row[COLUMNS[i]!] = values[i + 1]!;
-      rows.push(row);
+    // The database packs the next page while this one is parsed.
+    const more = count === ROWS_PER_PACK;
+    if (more) {
+      asked = pageAfter(Number(page!.last_row_id));
+      asked.catch(() => {});
     }
-    if (count < ROWS_PER_PACK) return rows;
-    after = Number(page!.last_row_id);
+    if (count > 0) for (const row of JSON.parse(String(page!.pack)) as SqlValue[][]) values.push(row);
+    if (!more) return values;
   }
+}
+
+/** A row object of column values in `toRow` order. */
+export function rowOfValues(values: readonly SqlValue[]): SqlRow {
+  const row: Record<string, SqlValue> = {};
+  for (let i = 0; i < COLUMNS.length; i++) row[COLUMNS[i]!] = values[i] ?? null;
+  return row;
 }
 
 /** `allRowsInPages` as captured rows for a restore's undo: every column, in the table's order. */
@@ -243,6 +253,15 @@ export async function canonicalStatesOfRows(
   return WatchState.normalizeAllPaced(states, budget);
 }
 
+/** `canonicalStatesOfRows` of rows given as their column values in `toRow` order. */
+export async function canonicalStatesOfValues(
+  values: readonly (readonly SqlValue[])[],
+  budget: TurnBudget = new TurnBudget(),
+): Promise<WatchState[]> {
+  const states = await mapPaced(values, fromColumnValues, budget);
+  return WatchState.normalizeAllPaced(states, budget);
+}
+
 /**
  * Every key sync may know the rows under: their stored keys, then their canonical ones (the
  * `canonicalStatesOfRows` of the same rows, when the caller has them already).
@@ -262,22 +281,22 @@ export async function watchKeysForRows(
   return keys;
 }
 
-/** Whether the rows are exactly the canonical states, column for column. */
+/** Whether the rows, as their column values in `toRow` order, are exactly the canonical states. */
 export async function rowsMatchCanonicalStates(
-  rows: readonly SqlRow[],
+  rows: readonly (readonly SqlValue[])[],
   states: readonly WatchState[],
   budget: TurnBudget = new TurnBudget(),
 ): Promise<boolean> {
   if (rows.length !== states.length) return false;
-  const byKey = new Map<SqlValue | undefined, SqlRow>();
-  for (const row of rows) byKey.set(row.key, row);
+  const byKey = new Map<SqlValue | undefined, readonly SqlValue[]>();
+  for (const row of rows) byKey.set(row[0], row);
   for (let s = 0; s < states.length; s++) {
     const state = states[s]!;
     const row = byKey.get(state.key);
     if (row === undefined) return false;
     const values = toRow(state);
     for (let i = 0; i < COLUMNS.length; i++) {
-      const stored = row[COLUMNS[i]!];
+      const stored = row[i];
       const expected = values[i];
       if (stored !== expected && !(typeof stored === 'bigint' && Number(stored) === expected)) return false;
     }
