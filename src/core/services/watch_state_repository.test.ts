@@ -502,6 +502,12 @@ describe('WatchStateRepository announcements', () => {
       [null],
       [{ updated: ['acct|movies|2'], deleted: ['acct|movies|1'] }],
     ],
+    [
+      'replaceAll while suppressed',
+      (r) => SyncChangeTracker.suppressWhile((c) => r.replaceAll([], c)),
+      [null],
+      [],
+    ],
     ['clearAll', (r) => r.clearAll(), [null], [{ updated: [], deleted: ['acct|movies|1', 'acct|movies|2'] }]],
     [
       'sanitizeStoredStates',

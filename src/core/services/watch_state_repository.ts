@@ -330,6 +330,8 @@ export class WatchStateRepository {
         return rows;
       });
       this.changes.emit(null);
+      // Working out the keys of both tables is the costliest part of a restore's last step here.
+      if (SyncChangeTracker.isSuppressed(inner)) return;
       const oldKeys = await watchKeysForRows(oldRows, budget);
       const updatedKeys = keysOf(normalized);
       const deletedKeys = [...oldKeys].filter((key) => !updatedKeys.has(key));
