@@ -323,15 +323,17 @@ export class WatchStateRepository {
       const budget = new TurnBudget();
       const normalized = await WatchState.normalizeAllPaced(states, budget);
       const values = await rowsOfStates(normalized, budget);
+      // The old rows serve only the keys the tracker is told, which it ignores while suppressed
+      // (a restore, which reads the whole table for its undo already).
+      const suppressed = SyncChangeTracker.isSuppressed(inner);
       const oldRows = await db.transaction(async (tx) => {
-        const rows = await allRowsInPages(tx);
+        const rows = suppressed ? [] : await allRowsInPages(tx);
         await tx.run(WatchStateSql.deleteAll);
         await insertInPacks(tx, values);
         return rows;
       });
       this.changes.emit(null);
-      // Working out the keys of both tables is the costliest part of a restore's last step here.
-      if (SyncChangeTracker.isSuppressed(inner)) return;
+      if (suppressed) return;
       const oldKeys = await watchKeysForRows(oldRows, budget);
       const updatedKeys = keysOf(normalized);
       const deletedKeys = [...oldKeys].filter((key) => !updatedKeys.has(key));
