@@ -89,7 +89,7 @@ export interface BackupCollaborators {
   >;
   readonly watchStates: Pick<
     WatchStateRepository,
-    | 'sanitizeStoredStates'
+    | 'sanitizedStates'
     | 'migrateLegacyResumes'
     | 'statesForAccount'
     | 'replaceAll'

@@ -9,6 +9,7 @@ import { UserAgentPolicy, type UserAgentPreset } from '../network/user_agent_pol
 import { EpgTimeShiftService } from '../services/epg_time_shift_service.ts';
 import { ProfileScopeService, readStringListCompat } from '../services/profile_scope_service.ts';
 import type { RecentChannelLookup } from '../services/recent_live_channel_repository.ts';
+import { statesByAccount } from '../services/watch_state_repository.ts';
 import { KeptJson, type KeptObject } from '../utils/kept_json.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { m3uGroupId } from '../utils/synthetic_m3u_identity.ts';
@@ -124,7 +125,7 @@ export class BackupExporter {
     const { playlists, watchStates } = this.stores;
     await this.stores.accountKeyMigration.run();
     const nowMs = options.nowMs ?? Math.floor((this.stores.now ?? Date.now)());
-    await watchStates.sanitizeStoredStates(context);
+    const sanitized = statesByAccount(await watchStates.sanitizedStates(context));
 
     const stored = await playlists.getPlaylists();
     const activeId = await playlists.getLoadFirstPlaylistId();
@@ -136,7 +137,9 @@ export class BackupExporter {
     const resumeStates: BackupResumeState[] = [];
     const watched: WatchState[] = [];
     // The accounts' reads go out together; their results keep the stored order.
-    const results = await Promise.all(stored.map((account) => this.exportAccount(account, nowMs, context)));
+    const results = await Promise.all(
+      stored.map((account) => this.exportAccount(account, nowMs, sanitized, context)),
+    );
     for (const exported of results) {
       if (exported === undefined) continue;
       accounts.push(exported.account);
@@ -170,7 +173,12 @@ export class BackupExporter {
     });
   }
 
-  private async exportAccount(account: XtreamPlaylist, nowMs: number, context?: OperationContext) {
+  private async exportAccount(
+    account: XtreamPlaylist,
+    nowMs: number,
+    sanitized: ReadonlyMap<string, readonly WatchState[]>,
+    context?: OperationContext,
+  ) {
     const { playlists, positions, watchStates } = this.stores;
     const credentials = await playlists.getCredentialsForPlaylist(account.id);
     if (
@@ -225,12 +233,13 @@ export class BackupExporter {
       recentChannels: await this.exportRecentChannels(account, key),
     });
     const resumeStates = await positions.exportBackupStates(key, nowMs, account.id, context);
-    await watchStates.migrateLegacyResumes(key, positions, account.id, nowMs, context);
+    // The table as sanitised is the account's history unless the move of its resumes added rows.
+    const moved = await watchStates.migrateLegacyResumes(key, positions, account.id, nowMs, context);
     return {
       account: backupAccount,
       state,
       resumeStates,
-      watchStates: await watchStates.statesForAccount(key),
+      watchStates: moved || key === '' ? await watchStates.statesForAccount(key) : (sanitized.get(key) ?? []),
     };
   }
 

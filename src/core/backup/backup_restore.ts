@@ -154,12 +154,9 @@ export class BackupRestore {
     const { preferences, playlists, presets, classification, gate, carried, watchStates, mutations } =
       this.stores;
     const prefixes = managedPrefixes(syncMode);
-    await Promise.all(
-      preferences
-        .keys()
-        .filter((key) => prefixes.some((prefix) => key.startsWith(prefix)))
-        .map((key) => preferences.remove(key)),
-    );
+    // One change of the store for them all: one message to the host, not one per key.
+    const managed = preferences.keys().filter((key) => prefixes.some((prefix) => key.startsWith(prefix)));
+    if (managed.length > 0) await preferences.removeAll(managed);
 
     const imported = await this.accounts.normalize(payload);
     await playlists.replaceAllPlaylists(imported, context);

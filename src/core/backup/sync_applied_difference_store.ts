@@ -14,7 +14,9 @@ export class SyncAppliedDifferenceStore {
     return this.preferences.setText(SYNC_APPLIED_DIFFERENCE_KEY, difference);
   }
 
-  clear(): Promise<void> {
-    return this.preferences.remove(SYNC_APPLIED_DIFFERENCE_KEY);
+  /** A removal writes the whole preference file, so none is made when there is nothing to remove. */
+  async clear(): Promise<void> {
+    if (this.load() === undefined) return;
+    await this.preferences.remove(SYNC_APPLIED_DIFFERENCE_KEY);
   }
 }

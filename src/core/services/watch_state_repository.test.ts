@@ -5,7 +5,7 @@ import { SyncChangeTracker } from '../backup/sync_change_tracker.ts';
 import { type WatchPlaybackContext, WatchState } from '../models/watch_state.ts';
 import type { OperationContext } from '../utils/operation_context.ts';
 import { StateError } from '../utils/state_error.ts';
-import { UntrackedWatchItemError, WatchStateRepository } from './watch_state_repository.ts';
+import { statesByAccount, UntrackedWatchItemError, WatchStateRepository } from './watch_state_repository.ts';
 
 let h: AppCacheHarness;
 let repository: WatchStateRepository;
@@ -295,6 +295,54 @@ describe('WatchStateRepository account moves and repairs', () => {
     expect(await repository.sanitizeStoredStates()).toBe(false);
   });
 
+  it('gives after the clean-up, account by account, what a read of each account gives', async () => {
+    h.inspect((db) => {
+      const insert = db.prepare(
+        "INSERT INTO watch_state (key, account_key, media_type, item_id, group_id, item_title, position_ms, status, removed_from_continue_watching, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'in_progress', ?, ?)",
+      );
+      db.transaction(() => {
+        for (let i = 0; i < 4_500; i++) {
+          const account = i % 3 === 0 ? 'b' : 'a';
+          insert.run(
+            `${account}|movies|${i}`,
+            account,
+            'movies',
+            String(i),
+            String(i),
+            `t "${i}"\n`,
+            i,
+            i % 2,
+            i % 7,
+          );
+        }
+        insert.run('a|movie|7', ' a ', 'movie', '7', '', 'older word', -5, 0, 9_000);
+      })();
+    });
+    const states = await repository.sanitizedStates();
+    const groups = statesByAccount(states);
+    expect([...groups.keys()].sort()).toEqual(['a', 'b']);
+    for (const account of ['a', 'b']) {
+      expect(groups.get(account)).toEqual(await repository.statesForAccount(account));
+    }
+    expect(groups.get('a')![0]).toMatchObject({ key: 'a|movies|7', itemTitle: 'older word', positionMs: 0 });
+    expect(await repository.sanitizedStates()).toEqual(states);
+    expect(await repository.sanitizeStoredStates()).toBe(false);
+  });
+
+  it('cleans up a table holding a BLOB, which the packed read cannot carry', async () => {
+    insertRow({ key: 'acct|movie|1', media_type: 'movie' });
+    insertRow({ key: 'acct|movies|2', item_id: '2', group_id: '2' });
+    h.inspect((db) =>
+      db.prepare("UPDATE watch_state SET poster = x'00ff' WHERE key = 'acct|movies|2'").run(),
+    );
+    expect((await repository.sanitizedStates()).map((state) => state.key)).toEqual([
+      'acct|movies|1',
+      'acct|movies|2',
+    ]);
+    expect(storedKeys()).toEqual(['acct|movies|1', 'acct|movies|2']);
+    expect(await repository.sanitizeStoredStates()).toBe(false);
+  });
+
   it('keeps the tombstones for a later run while tracking is suppressed', async () => {
     h.inspect((db) =>
       db.prepare('INSERT INTO watch_state_cleanup_tombstone (key) VALUES (?)').run('acct|movies|1'),
@@ -324,7 +372,8 @@ describe('WatchStateRepository account moves and repairs', () => {
         record('3', 'series'),
       ],
     };
-    await repository.migrateLegacyResumes('acct', positions, 'profile');
+    expect(await repository.migrateLegacyResumes('acct', positions, 'profile')).toBe(true);
+    expect(await repository.migrateLegacyResumes('acct', positions, 'profile')).toBe(false);
     const states = await repository.statesForAccount('acct');
     expect(states.map((s) => [s.key, s.itemTitle, s.status])).toEqual([
       ['acct|movies|2', '', 'in_progress'],
@@ -452,6 +501,12 @@ describe('WatchStateRepository announcements', () => {
         ]),
       [null],
       [{ updated: ['acct|movies|2'], deleted: ['acct|movies|1'] }],
+    ],
+    [
+      'replaceAll while suppressed',
+      (r) => SyncChangeTracker.suppressWhile((c) => r.replaceAll([], c)),
+      [null],
+      [],
     ],
     ['clearAll', (r) => r.clearAll(), [null], [{ updated: [], deleted: ['acct|movies|1', 'acct|movies|2'] }]],
     [

@@ -1,4 +1,4 @@
-import { PACE_EVERY, TurnBudget } from '../../platform/next_turn.ts';
+import { mapPaced, PACE_EVERY, TurnBudget } from '../../platform/next_turn.ts';
 import {
   type SqliteDatabase,
   SqliteException,
@@ -24,11 +24,13 @@ import { type AppDatabaseAccess, openedAppDatabase } from './app_database_access
 import { putBackTableRows, type TableRows } from './table_rows_snapshot.ts';
 import {
   allRowsInPages,
-  canonicalStatesOfRows,
+  allValuesPacked,
+  canonicalStatesOfValues,
   capturedRows,
   fromColumnValues,
   fromRow,
   ROWS_PER_PACK,
+  rowOfValues,
   rowsMatchCanonicalStates,
   rowsOfStates,
   safeSerializedWatchKey,
@@ -95,6 +97,18 @@ async function insertInPacks(tx: Pick<SqliteDatabase, 'batch'>, rows: readonly S
 function newestFirst(a: WatchState, b: WatchState): number {
   if (a.updatedAt !== b.updatedAt) return b.updatedAt - a.updatedAt;
   return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+}
+
+/** Canonical states grouped by account, each account's newest first as `statesForAccount` gives them. */
+export function statesByAccount(states: readonly WatchState[]): Map<string, WatchState[]> {
+  const groups = new Map<string, WatchState[]>();
+  for (const state of states) {
+    const group = groups.get(state.accountKey);
+    if (group === undefined) groups.set(state.accountKey, [state]);
+    else group.push(state);
+  }
+  for (const group of groups.values()) group.sort(newestFirst);
+  return groups;
 }
 
 /**
@@ -309,13 +323,17 @@ export class WatchStateRepository {
       const budget = new TurnBudget();
       const normalized = await WatchState.normalizeAllPaced(states, budget);
       const values = await rowsOfStates(normalized, budget);
+      // The old rows serve only the keys the tracker is told, which it ignores while suppressed
+      // (a restore, which reads the whole table for its undo already).
+      const suppressed = SyncChangeTracker.isSuppressed(inner);
       const oldRows = await db.transaction(async (tx) => {
-        const rows = await allRowsInPages(tx);
+        const rows = suppressed ? [] : await allRowsInPages(tx);
         await tx.run(WatchStateSql.deleteAll);
         await insertInPacks(tx, values);
         return rows;
       });
       this.changes.emit(null);
+      if (suppressed) return;
       const oldKeys = await watchKeysForRows(oldRows, budget);
       const updatedKeys = keysOf(normalized);
       const deletedKeys = [...oldKeys].filter((key) => !updatedKeys.has(key));
@@ -369,16 +387,28 @@ export class WatchStateRepository {
   }
 
   sanitizeStoredStates(context?: OperationContext): Promise<boolean> {
+    return this.sanitize(context).then(({ changed }) => changed);
+  }
+
+  /**
+   * `sanitizeStoredStates`, giving the canonical states the table then holds: an export reads the
+   * whole table for the clean-up and need not read it again account by account.
+   */
+  async sanitizedStates(context?: OperationContext): Promise<WatchState[]> {
+    return (await this.sanitize(context)).states;
+  }
+
+  private sanitize(context?: OperationContext): Promise<{ changed: boolean; states: WatchState[] }> {
     return this.guard(async (db, inner) => {
       // The whole table in one reply held the window for ~100 ms to decode (20,000 rows).
       const [rows, tombstoneRows] = await db.transaction(
-        async (tx) => [await allRowsInPages(tx), await tx.query(WatchStateSql.selectTombstones)] as const,
+        async (tx) => [await allValuesPacked(tx), await tx.query(WatchStateSql.selectTombstones)] as const,
       );
       const budget = new TurnBudget();
-      const states = await canonicalStatesOfRows(rows, budget);
-      const oldKeys = await watchKeysForRows(rows, budget, states);
+      const states = await canonicalStatesOfValues(rows, budget);
       const matches = await rowsMatchCanonicalStates(rows, states, budget);
-      if (matches && tombstoneRows.length === 0) return false;
+      if (matches && tombstoneRows.length === 0) return { changed: false, states };
+      const oldKeys = await watchKeysForRows(await mapPaced(rows, rowOfValues, budget), budget, states);
       if (!matches) {
         await this.rewriteAll(db, await rowsOfStates(states, budget));
         this.changes.emit(null);
@@ -393,13 +423,13 @@ export class WatchStateRepository {
         await this.options.tracker.markWatchChanges({ updatedKeys, deletedKeys }, inner);
         await db.run(WatchStateSql.deleteTombstones);
       }
-      return true;
+      return { changed: true, states };
     }, context);
   }
 
   /**
    * Turns the account's typed resume positions of movies into watch history; a row already there
-   * wins, and episodes, whose series is not known there, never migrate.
+   * wins, and episodes, whose series is not known there, never migrate. True when it added rows.
    */
   migrateLegacyResumes(
     accountKey: string,
@@ -407,7 +437,7 @@ export class WatchStateRepository {
     profileKey: string,
     nowMs?: number,
     context?: OperationContext,
-  ): Promise<void> {
+  ): Promise<boolean> {
     return this.guard(async (db, inner) => {
       const records = await positions.exportTypedLegacyStates(accountKey, nowMs, profileKey, inner);
       const candidates: WatchState[] = [];
@@ -434,7 +464,7 @@ export class WatchStateRepository {
         );
         if (state !== undefined) candidates.push(state);
       }
-      if (candidates.length === 0) return;
+      if (candidates.length === 0) return false;
       const [existing] = await db.runInTransaction([
         {
           kind: 'query',
@@ -446,9 +476,10 @@ export class WatchStateRepository {
       const present = new Set(existing?.kind === 'query' ? existing.rows.map((row) => String(row.key)) : []);
       const inserted = new Set<string>();
       for (const state of candidates) if (!present.has(state.key)) inserted.add(state.key);
-      if (inserted.size === 0) return;
+      if (inserted.size === 0) return false;
       this.changes.emit(accountKey);
       await this.options.tracker.markWatchChanges({ updatedKeys: inserted }, inner);
+      return true;
     }, context);
   }
 

@@ -1,5 +1,5 @@
 import { mapPaced, PACE_EVERY, TurnBudget } from '../../platform/next_turn.ts';
-import type { SqlParams, SqlRow, SqlValue } from '../../platform/sqlite_port.ts';
+import { SqliteException, type SqlParams, type SqlRow, type SqlValue } from '../../platform/sqlite_port.ts';
 import { jsonIntegerOr, jsonText } from '../models/json_member_values.ts';
 import { PlaybackIdentity } from '../models/playback_identity.ts';
 import { WatchState, WatchStatus } from '../models/watch_state.ts';
@@ -55,6 +55,11 @@ export const WatchStateSql = {
     `SELECT json_group_array(json_array(${SELECT_COLUMNS})) AS pack, max(row_id) AS last_row_id, ` +
     `count(*) AS row_count FROM (SELECT rowid AS row_id, ${SELECT_COLUMNS} FROM watch_state ` +
     `WHERE account_key = ? AND rowid > ? ORDER BY rowid LIMIT ${ROWS_PER_PACK})`,
+  /** `selectPageAfterRowId` packed into one JSON text as `selectPackedPageOfAccount` is. */
+  selectPackedPageAfterRowId:
+    `SELECT json_group_array(json_array(${SELECT_COLUMNS})) AS pack, max(row_id) AS last_row_id, ` +
+    `count(*) AS row_count FROM (SELECT rowid AS row_id, ${SELECT_COLUMNS} FROM watch_state ` +
+    `WHERE rowid > ? ORDER BY rowid LIMIT ${ROWS_PER_PACK})`,
   selectAll: `SELECT ${SELECT_COLUMNS} FROM watch_state`,
   /** `selectAll` a page at a time, in row id order, with each row's id as `row_id`. */
   selectPageAfterRowId: `SELECT rowid AS row_id, ${SELECT_COLUMNS} FROM watch_state WHERE rowid > ? ORDER BY rowid LIMIT ${ROWS_PER_PACK}`,
@@ -88,6 +93,44 @@ export async function allRowsInPages(tx: { query(sql: string, params?: SqlParams
     if (page.length < ROWS_PER_PACK) return rows;
     after = page[page.length - 1]!.row_id as number | bigint;
   }
+}
+
+/**
+ * The column values of every row, in `toRow` order, for a read that only looks at them: each page
+ * crosses as one JSON text, which the window takes in several times faster than a page of row
+ * objects. A value JSON cannot hold (a BLOB) fails the packed read; row by row it still reads.
+ */
+export async function allValuesPacked(tx: {
+  query(sql: string, params?: SqlParams): Promise<SqlRow[]>;
+}): Promise<readonly (readonly SqlValue[])[]> {
+  const values: SqlValue[][] = [];
+  const pageAfter = (after: number) => tx.query(WatchStateSql.selectPackedPageAfterRowId, [after]);
+  let asked = pageAfter(Number.MIN_SAFE_INTEGER);
+  for (;;) {
+    let page: SqlRow | undefined;
+    try {
+      [page] = await asked;
+    } catch (error) {
+      if (!(error instanceof SqliteException)) throw error;
+      return (await capturedRows(await allRowsInPages(tx))).rows;
+    }
+    const count = Number(page?.row_count ?? 0);
+    // The database packs the next page while this one is parsed.
+    const more = count === ROWS_PER_PACK;
+    if (more) {
+      asked = pageAfter(Number(page!.last_row_id));
+      asked.catch(() => {});
+    }
+    if (count > 0) for (const row of JSON.parse(String(page!.pack)) as SqlValue[][]) values.push(row);
+    if (!more) return values;
+  }
+}
+
+/** A row object of column values in `toRow` order. */
+export function rowOfValues(values: readonly SqlValue[]): SqlRow {
+  const row: Record<string, SqlValue> = {};
+  for (let i = 0; i < COLUMNS.length; i++) row[COLUMNS[i]!] = values[i] ?? null;
+  return row;
 }
 
 /** `allRowsInPages` as captured rows for a restore's undo: every column, in the table's order. */
@@ -210,6 +253,15 @@ export async function canonicalStatesOfRows(
   return WatchState.normalizeAllPaced(states, budget);
 }
 
+/** `canonicalStatesOfRows` of rows given as their column values in `toRow` order. */
+export async function canonicalStatesOfValues(
+  values: readonly (readonly SqlValue[])[],
+  budget: TurnBudget = new TurnBudget(),
+): Promise<WatchState[]> {
+  const states = await mapPaced(values, fromColumnValues, budget);
+  return WatchState.normalizeAllPaced(states, budget);
+}
+
 /**
  * Every key sync may know the rows under: their stored keys, then their canonical ones (the
  * `canonicalStatesOfRows` of the same rows, when the caller has them already).
@@ -229,22 +281,22 @@ export async function watchKeysForRows(
   return keys;
 }
 
-/** Whether the rows are exactly the canonical states, column for column. */
+/** Whether the rows, as their column values in `toRow` order, are exactly the canonical states. */
 export async function rowsMatchCanonicalStates(
-  rows: readonly SqlRow[],
+  rows: readonly (readonly SqlValue[])[],
   states: readonly WatchState[],
   budget: TurnBudget = new TurnBudget(),
 ): Promise<boolean> {
   if (rows.length !== states.length) return false;
-  const byKey = new Map<SqlValue | undefined, SqlRow>();
-  for (const row of rows) byKey.set(row.key, row);
+  const byKey = new Map<SqlValue | undefined, readonly SqlValue[]>();
+  for (const row of rows) byKey.set(row[0], row);
   for (let s = 0; s < states.length; s++) {
     const state = states[s]!;
     const row = byKey.get(state.key);
     if (row === undefined) return false;
     const values = toRow(state);
     for (let i = 0; i < COLUMNS.length; i++) {
-      const stored = row[COLUMNS[i]!];
+      const stored = row[i];
       const expected = values[i];
       if (stored !== expected && !(typeof stored === 'bigint' && Number(stored) === expected)) return false;
     }

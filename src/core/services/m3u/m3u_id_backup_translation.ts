@@ -1,7 +1,11 @@
 import { PACE_EVERY, TurnBudget } from '../../../platform/next_turn.ts';
 import { BackupAccount } from '../../backup/backup_account.ts';
+import { BackupAccountState } from '../../backup/backup_account_state.ts';
 import { BackupPayloadV1 } from '../../backup/backup_payload_v1.ts';
+import { BackupRecordingJob } from '../../backup/backup_recording_job.ts';
+import { BackupResumeState } from '../../backup/backup_resume_state.ts';
 import { SyncMetadataState } from '../../backup/sync_metadata_state.ts';
+import { WatchState } from '../../models/watch_state.ts';
 import type { KeptJson, KeptObject } from '../../utils/kept_json.ts';
 import { type AppDatabaseAccess, openedAppDatabase } from '../app_database_access.ts';
 import { readM3uIdPairs } from './m3u_id_map.ts';
@@ -76,7 +80,6 @@ export class M3uIdBackupTranslation {
     }
     if (accounts.size === 0) return payload;
     const budget = new TurnBudget();
-    const json = await BackupPayloadV1.toJsonPaced(payload, budget);
     const ids = new Map<string, Set<string>>();
     const collect = (accountKey: string, value: KeptJson | undefined) => {
       if (!accounts.has(accountKey)) return;
@@ -84,22 +87,28 @@ export class M3uIdBackupTranslation {
       ids.set(accountKey, into);
       collectJson(value, into);
     };
-    for (const name of STATE_LISTS) {
-      const list = listOf(json.get(name));
+    // Only the M3U accounts' elements are looked into, so only theirs are made JSON; the whole
+    // payload is made JSON only when something is to be translated.
+    const collectList = async <T extends { readonly accountKey: string }>(
+      list: readonly T[],
+      toJson: (element: T) => KeptJson,
+    ) => {
       for (let i = 0; i < list.length; i++) {
-        const element = list[i];
-        if (isObject(element)) collect(textOf(element.get('accountKey')), element);
+        const element = list[i]!;
+        if (accounts.has(element.accountKey)) collect(element.accountKey, toJson(element));
         if ((i + 1) % PACE_EVERY === 0) await budget.pace();
       }
-    }
-    for (const preset of listOf(json.get('multiviewPresets'))) {
-      if (!isObject(preset)) continue;
-      for (const channel of listOf(preset.get('channels'))) {
-        if (isObject(channel)) collect(textOf(channel.get('accountKey')), channel.get('channelId'));
-      }
+    };
+    await collectList(payload.accountStates, BackupAccountState.toJson);
+    await collectList(payload.watchStates, WatchState.toJson);
+    await collectList(payload.resumeStates, BackupResumeState.toJson);
+    await collectList(payload.recordingJobs, BackupRecordingJob.toJson);
+    for (const preset of payload.multiviewPresets) {
+      for (const channel of preset.channels) collect(channel.accountKey, channel.channelId);
     }
     const translators = await this.translators(ids);
     if (translators.size === 0) return payload;
+    const json = await BackupPayloadV1.toJsonPaced(payload, budget);
     const translatorOf = (element: KeptObject) => translators.get(textOf(element.get('accountKey')));
     const presets = json.get('multiviewPresets');
     if (Array.isArray(presets)) {
