@@ -12,6 +12,7 @@ import { catalogSourcesProvider } from '../../core/providers/multi_source_provid
 import { recordingServiceProvider, recordingsProvider } from '../../core/providers/recording_providers.ts';
 import { playbackPositionServiceProvider } from '../../core/providers/watch_history_providers.ts';
 import { useAppLocalizations, useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';
+import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { nextTurn } from '../../platform/next_turn.ts';
 import { useElementWidth } from '../adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../app_display.tsx';
@@ -41,6 +42,8 @@ const PADDING = 16;
 const PAGE_TOP = 16;
 /** The tabs' own least height, held for them until they draw. */
 const TABS_HEIGHT = 48;
+/** How long the tabs wait for the list before they draw without it. */
+const LIST_WAIT_MS = 100;
 
 function tabLabel(l10n: AppLocalizations, tab: RecordingsTab): string {
   switch (tab) {
@@ -78,10 +81,8 @@ export function RecordingsScreen(props: { readonly onBack?: () => void }): React
   const recordings = useProviderSnapshot(recordingsProvider);
   const sources = useProviderSnapshot(catalogSourcesProvider);
   const [tab, setTab] = useState<RecordingsTab>('recorded');
-  const tabsShown = useNextTurn(true);
-  // The list's message decodes every row and the tabs measure themselves as they mount: the first
-  // cards draw in a task of their own after both.
-  const cardsShown = useNextTurn(tabsShown && recordings.state === 'data');
+  // The list's message decodes every row: the first cards draw in a task of their own after it.
+  const cardsShown = useNextTurn(recordings.state === 'data');
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -141,6 +142,8 @@ export function RecordingsScreen(props: { readonly onBack?: () => void }): React
   );
   const rows = useMemo(() => (list === null ? [] : recordingsOfTab(list, tab)), [list, tab]);
   const stacked = isStackedRecordingCard(cardWidth, metrics.layoutScale);
+  const bodyDrawn = recordings.state === 'error' || (cardsShown && width !== undefined);
+  const tabsShown = useTabsTurn(bodyDrawn, recordings.state !== 'loading');
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const target = event.target as HTMLElement;
@@ -206,9 +209,9 @@ export function RecordingsScreen(props: { readonly onBack?: () => void }): React
 }
 
 /**
- * Whether a task after the one that first saw `ready` has run: a click's task that draws a screen
- * lays out at once whatever measures itself as it mounts (the tabs do), so those parts wait for it.
- * The turn draws at once: a render left to React's scheduler would queue behind other tasks.
+ * Whether a task after the one that first saw `ready` has run, so that long work seen in one task
+ * is not joined by more. The turn draws at once: a render left to React's scheduler would queue
+ * behind other tasks.
  */
 function useNextTurn(ready: boolean): boolean {
   const [reached, setReached] = useState(false);
@@ -222,6 +225,28 @@ function useNextTurn(ready: boolean): boolean {
       live = false;
     };
   }, [ready, reached]);
+  return reached;
+}
+
+/**
+ * Whether the tabs may draw: in the task after the frame that painted the screen's first cards (or
+ * its error), or once the list has kept the screen waiting `LIST_WAIT_MS`. The tabs measure
+ * themselves as they mount, which lays out the page: done once the cards are painted, that layout
+ * is only the tabs', and the cards wait for no one.
+ */
+function useTabsTurn(bodyDrawn: boolean, listIn: boolean): boolean {
+  const [reached, setReached] = useState(false);
+  const listInRef = useRef(listIn);
+  listInRef.current = listIn;
+  useEffect(() => {
+    if (reached) return;
+    if (bodyDrawn) return afterNextFrame(() => flushSync(() => setReached(true)));
+    const timer = setTimeout(() => {
+      // A list that is in draws its cards first.
+      if (!listInRef.current) flushSync(() => setReached(true));
+    }, LIST_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [bodyDrawn, reached]);
   return reached;
 }
 
