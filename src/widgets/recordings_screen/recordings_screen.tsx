@@ -12,7 +12,6 @@ import { catalogSourcesProvider } from '../../core/providers/multi_source_provid
 import { recordingServiceProvider, recordingsProvider } from '../../core/providers/recording_providers.ts';
 import { playbackPositionServiceProvider } from '../../core/providers/watch_history_providers.ts';
 import { useAppLocalizations, useLanguageCode } from '../../platform/browser/app_localizations_context.tsx';
-import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
 import { nextTurn } from '../../platform/next_turn.ts';
 import { useElementWidth } from '../adaptive/use_element_width.ts';
 import { useAppUiMetrics } from '../app_display.tsx';
@@ -36,14 +35,13 @@ import {
 } from './recording_list_rules.ts';
 import { RecordingScheduleForm } from './recording_schedule_form.tsx';
 import { RecordingsScreenActions } from './recordings_screen_actions.ts';
+import { useTabsTurn } from './use_tabs_turn.ts';
 
 const RED_ACCENT = '#FF5252';
 const PADDING = 16;
 const PAGE_TOP = 16;
 /** The tabs' own least height, held for them until they draw. */
 const TABS_HEIGHT = 48;
-/** How long the tabs wait for the list before they draw without it. */
-const LIST_WAIT_MS = 100;
 
 function tabLabel(l10n: AppLocalizations, tab: RecordingsTab): string {
   switch (tab) {
@@ -225,28 +223,6 @@ function useNextTurn(ready: boolean): boolean {
       live = false;
     };
   }, [ready, reached]);
-  return reached;
-}
-
-/**
- * Whether the tabs may draw: in the task after the frame that painted the screen's first cards (or
- * its error), or once the list has kept the screen waiting `LIST_WAIT_MS`. The tabs measure
- * themselves as they mount, which lays out the page: done once the cards are painted, that layout
- * is only the tabs', and the cards wait for no one.
- */
-function useTabsTurn(bodyDrawn: boolean, listIn: boolean): boolean {
-  const [reached, setReached] = useState(false);
-  const listInRef = useRef(listIn);
-  listInRef.current = listIn;
-  useEffect(() => {
-    if (reached) return;
-    if (bodyDrawn) return afterNextFrame(() => flushSync(() => setReached(true)));
-    const timer = setTimeout(() => {
-      // A list that is in draws its cards first.
-      if (!listInRef.current) flushSync(() => setReached(true));
-    }, LIST_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, [bodyDrawn, reached]);
   return reached;
 }
 
