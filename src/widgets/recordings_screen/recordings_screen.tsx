@@ -35,6 +35,7 @@ import {
 } from './recording_list_rules.ts';
 import { RecordingScheduleForm } from './recording_schedule_form.tsx';
 import { RecordingsScreenActions } from './recordings_screen_actions.ts';
+import { useTabsTurn } from './use_tabs_turn.ts';
 
 const RED_ACCENT = '#FF5252';
 const PADDING = 16;
@@ -78,10 +79,8 @@ export function RecordingsScreen(props: { readonly onBack?: () => void }): React
   const recordings = useProviderSnapshot(recordingsProvider);
   const sources = useProviderSnapshot(catalogSourcesProvider);
   const [tab, setTab] = useState<RecordingsTab>('recorded');
-  const tabsShown = useNextTurn(true);
-  // The list's message decodes every row and the tabs measure themselves as they mount: the first
-  // cards draw in a task of their own after both.
-  const cardsShown = useNextTurn(tabsShown && recordings.state === 'data');
+  // The list's message decodes every row: the first cards draw in a task of their own after it.
+  const cardsShown = useNextTurn(recordings.state === 'data');
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -141,6 +140,8 @@ export function RecordingsScreen(props: { readonly onBack?: () => void }): React
   );
   const rows = useMemo(() => (list === null ? [] : recordingsOfTab(list, tab)), [list, tab]);
   const stacked = isStackedRecordingCard(cardWidth, metrics.layoutScale);
+  const bodyDrawn = recordings.state === 'error' || (cardsShown && width !== undefined);
+  const tabsShown = useTabsTurn(bodyDrawn, recordings.state !== 'loading');
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const target = event.target as HTMLElement;
@@ -206,9 +207,9 @@ export function RecordingsScreen(props: { readonly onBack?: () => void }): React
 }
 
 /**
- * Whether a task after the one that first saw `ready` has run: a click's task that draws a screen
- * lays out at once whatever measures itself as it mounts (the tabs do), so those parts wait for it.
- * The turn draws at once: a render left to React's scheduler would queue behind other tasks.
+ * Whether a task after the one that first saw `ready` has run, so that long work seen in one task
+ * is not joined by more. The turn draws at once: a render left to React's scheduler would queue
+ * behind other tasks.
  */
 function useNextTurn(ready: boolean): boolean {
   const [reached, setReached] = useState(false);
