@@ -8,6 +8,8 @@ import { exposeMainThreadTrace } from '../e2e/support/main_thread_tasks.ts';
 import type { MoviePlayerPage } from '../e2e/support/movie_player_page.tsx';
 import { writeWindowBundle } from '../e2e/support/seeded_window.ts';
 import { PlatformHost } from '../host/platform_host.ts';
+import { HttpClientHost } from '../host/ports/http_client_host.ts';
+import { MediaProxyHost } from '../host/ports/media_proxy_host.ts';
 import type { MoviePlayerInputs } from '../src/core/controllers/movie_player_controller.ts';
 import { TestProvider } from '../test/provider/test_provider.ts';
 import { movieStream } from '../test/support/movie_stream.ts';
@@ -67,6 +69,13 @@ export const benchmarks: readonly Benchmark[] = [
       const dataDir = await mkdtemp(join(tmpdir(), 'zorvex-bench-player-'));
       const host = new PlatformHost({ dataDir, distDir });
       await host.start();
+      // A proxy of the bench's own, so a bare element can read through it: the proxy's share of the gap.
+      const proxyHttp = new HttpClientHost();
+      const proxyHost = new MediaProxyHost({
+        http: proxyHttp,
+        appOrigin: () => new URL(host.windowUrl).origin,
+      });
+      const proxy = proxyHost.forConnection(new AbortController().signal);
       const browser = await launchBrowser();
       try {
         const page = await (await browser.newContext({ viewport: { width: 1280, height: 720 } })).newPage();
@@ -88,6 +97,7 @@ export const benchmarks: readonly Benchmark[] = [
         // The bare rounds above share one URL, so from the second on the browser's media cache serves
         // them; the player's every open is a capability of its own, which nothing has read yet.
         const fresh = { open: [] as number[], seek: [] as number[] };
+        const proxied = { open: [] as number[], seek: [] as number[] };
         // A first round of each warms the browser's media stack; alternating rounds share the machine's load.
         await round(page, inputs, url, false);
         await round(page, inputs, url, true);
@@ -95,6 +105,11 @@ export const benchmarks: readonly Benchmark[] = [
           const a = await round(page, inputs, url, false);
           const b = await round(page, inputs, url, true);
           const c = await round(page, inputs, `${url}?round=${i}`, true);
+          const lease = await proxy.register(url, undefined, undefined);
+          const d = await round(page, inputs, lease.url, true);
+          await proxy.release(lease.id);
+          proxied.open.push(d.open);
+          proxied.seek.push(d.seek);
           fresh.open.push(c.open);
           fresh.seek.push(c.seek);
           player.open.push(a.open);
@@ -113,6 +128,10 @@ export const benchmarks: readonly Benchmark[] = [
         report('player.open.ratio_unread_url', ratio(player.open, fresh.open), 'x');
         report('player.seek.bare_video_unread_url.median', percentile(fresh.seek, 50), 'ms');
         report('player.seek.ratio_unread_url', ratio(player.seek, fresh.seek), 'x');
+        report('player.open.bare_video_via_proxy.median', percentile(proxied.open, 50), 'ms');
+        report('player.open.ratio_via_proxy', ratio(player.open, proxied.open), 'x');
+        report('player.seek.bare_video_via_proxy.median', percentile(proxied.seek, 50), 'ms');
+        report('player.seek.ratio_via_proxy', ratio(player.seek, proxied.seek), 'x');
 
         await page.evaluate(
           (given) => (globalThis as unknown as PageGlobals).moviePlayerPage.timeOpen(given),
@@ -151,6 +170,8 @@ export const benchmarks: readonly Benchmark[] = [
         );
       } finally {
         await browser.close();
+        await proxyHost.dispose();
+        await proxyHttp.dispose();
         await host.stop();
         await provider.stop();
         await rm(distDir, { recursive: true, force: true });
