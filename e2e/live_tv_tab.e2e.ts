@@ -312,6 +312,8 @@ describe('Live TV tab', () => {
     await page.getByTestId('desktop-live-tv-screen').waitFor();
     await page.getByTestId('live-tv-empty').waitFor({ timeout: 60_000 });
     expect(await page.getByTestId('live-tv-header').count()).toBe(1);
+    // The failed load's end and the refresh's end reach the screen as separate transitions.
+    await page.getByTestId('live-tv-refresh').waitFor();
     expect(await page.getByTestId('live-tv-refresh').count()).toBe(1);
   });
 
