@@ -617,7 +617,17 @@ export class MoviePlayerController {
   /** The slider's value in seconds. */
   seekToSlider(seconds: number): void {
     this.seekClamped(Math.round(seconds * 1000));
+    // A slider under the hand shows its place in the same task: held back, it would snap back for a task.
+    this.showSeekTargetNow();
     this.startHideControlsTimer();
+  }
+
+  private showSeekTargetNow(): void {
+    const attempt = this.attempt;
+    if (this.seekShownTimer === undefined || attempt === undefined) return;
+    this.clock.clearTimeout(this.seekShownTimer);
+    this.seekShownTimer = undefined;
+    this.positionMs.value = attempt.positionMs;
   }
 
   private async seekPlayer(attempt: Attempt, targetMs: number): Promise<void> {
