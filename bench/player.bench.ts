@@ -21,6 +21,7 @@ const ROUNDS = 5;
 const FAR_SECONDS = 120;
 const PLAY_MS = 30_000;
 const MOVIE = 100001;
+const FIRST_UPDATE_MS = 21;
 
 type PageGlobals = { moviePlayerPage: MoviePlayerPage };
 type BenchGlobals = { moviePlayerBenchPage: MoviePlayerBenchPage };
@@ -124,6 +125,10 @@ export const benchmarks: readonly Benchmark[] = [
         report('player.seek.far.median', percentile(player.seek, 50), 'ms');
         report('player.seek.bare_video.median', percentile(plain.seek, 50), 'ms');
         report('player.seek.ratio', ratio(player.seek, plain.seek), 'x');
+        // Frames land ~16 ms apart: a seek under this made the first screen update after it.
+        const early = (seeks: number[]) => seeks.filter((ms) => ms < FIRST_UPDATE_MS).length;
+        report('player.seek.far.first_update_rounds', early(player.seek), 'rounds');
+        report('player.seek.bare_video.first_update_rounds', early(plain.seek), 'rounds');
         report('player.open.bare_video_unread_url.median', percentile(fresh.open, 50), 'ms');
         report('player.open.ratio_unread_url', ratio(player.open, fresh.open), 'x');
         report('player.seek.bare_video_unread_url.median', percentile(fresh.seek, 50), 'ms');

@@ -525,6 +525,27 @@ describe('MoviePlayerController controls', () => {
     expect(player.calls.at(-1)).toBe('set pause=false');
   });
 
+  it('shows the target of a seek once the seek went out, unless the engine reported a place since, and a slider seek at once', async () => {
+    const s = await setup();
+    const controller = s.make({ showResumePrompt: false });
+    const player = await s.play(controller, 200);
+    player.emit({ type: 'position', seconds: 4 });
+    const shown: number[] = [];
+    controller.positionMs.listen((ms) => shown.push(ms));
+    controller.seekClamped(120_000);
+    expect(seeks(player)).toEqual(['command seek 120 absolute']);
+    expect(shown).toEqual([]);
+    await s.clock.advance(0);
+    controller.seekBy(10_000);
+    player.emit({ type: 'position', seconds: 131 });
+    await s.clock.advance(0);
+    expect(seeks(player).at(-1)).toBe('command seek 130 absolute');
+    expect(shown).toEqual([120_000, 131_000]);
+    controller.seekToSlider(60);
+    expect(seeks(player).at(-1)).toBe('command seek 60 absolute');
+    expect(shown.at(-1)).toBe(60_000);
+  });
+
   it('plays again on a press that comes before the engine reported the pause before it', async () => {
     const s = await setup();
     const controller = s.make({ showResumePrompt: false });

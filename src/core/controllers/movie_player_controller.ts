@@ -210,6 +210,7 @@ export class MoviePlayerController {
   private mounted = true;
   private saveTimer: ClockTimer | undefined;
   private hideControlsTimer: ClockTimer | undefined;
+  private seekShownTimer: ClockTimer | undefined;
   private lastHoverHandledAt = 0;
   private pipRequested = false;
   private isInPictureInPicture = false;
@@ -427,6 +428,8 @@ export class MoviePlayerController {
           attempt.positionMs = Number.isFinite(event.seconds)
             ? Math.max(0, Math.trunc(event.seconds * 1000))
             : 0;
+          this.clock.clearTimeout(this.seekShownTimer);
+          this.seekShownTimer = undefined;
           this.positionMs.value = attempt.positionMs;
           break;
         case 'duration':
@@ -614,14 +617,30 @@ export class MoviePlayerController {
   /** The slider's value in seconds. */
   seekToSlider(seconds: number): void {
     this.seekClamped(Math.round(seconds * 1000));
+    // A slider under the hand shows its place in the same task: held back, it would snap back for a task.
+    this.showSeekTargetNow();
     this.startHideControlsTimer();
+  }
+
+  private showSeekTargetNow(): void {
+    const attempt = this.attempt;
+    if (this.seekShownTimer === undefined || attempt === undefined) return;
+    this.clock.clearTimeout(this.seekShownTimer);
+    this.seekShownTimer = undefined;
+    this.positionMs.value = attempt.positionMs;
   }
 
   private async seekPlayer(attempt: Attempt, targetMs: number): Promise<void> {
     attempt.completed = false;
     attempt.positionMs = targetMs;
-    this.positionMs.value = targetMs;
-    await attempt.player.command(['seek', String(targetMs / 1000), 'absolute']);
+    const sent = attempt.player.command(['seek', String(targetMs / 1000), 'absolute']);
+    // The element's range request is made on this thread: the slider redraws in a task after it.
+    this.clock.clearTimeout(this.seekShownTimer);
+    this.seekShownTimer = this.clock.setTimeout(() => {
+      this.seekShownTimer = undefined;
+      if (this.attempt === attempt) this.positionMs.value = targetMs;
+    }, 0);
+    await sent;
   }
 
   // ---- controls visibility -------------------------------------------------------------------------
@@ -702,8 +721,10 @@ export class MoviePlayerController {
   private cancelTimers(): void {
     this.clock.clearTimeout(this.hideControlsTimer);
     this.clock.clearTimeout(this.saveTimer);
+    this.clock.clearTimeout(this.seekShownTimer);
     this.hideControlsTimer = undefined;
     this.saveTimer = undefined;
+    this.seekShownTimer = undefined;
   }
 
   private setView(changes: Partial<MoviePlayerViewState>): void {
