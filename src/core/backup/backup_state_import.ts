@@ -35,6 +35,7 @@ import type { BackupGlobalSettings } from './backup_global_settings.ts';
 import type { BackupPayloadV1 } from './backup_payload_v1.ts';
 import { BackupRecordingJob } from './backup_recording_job.ts';
 import { EXPORTED_RECORDING_ID, RecordingJobCodec } from './recording_job_codec.ts';
+import { allWritesSettled } from './settled_writes.ts';
 
 const THEME_IDS = new Set([
   'system',
@@ -257,10 +258,7 @@ export class BackupStateImporter {
         ),
       );
     }
-    // All settle before a failure goes on: the undo must not meet a copy still on its way.
-    for (const outcome of await Promise.allSettled(copies)) {
-      if (outcome.status === 'rejected') throw outcome.reason;
-    }
+    await allWritesSettled(copies);
   }
 
   async importResumeStates(
