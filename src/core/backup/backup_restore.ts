@@ -8,6 +8,7 @@ import { accountKeyOf, type BackupExporter } from './backup_export.ts';
 import type { BackupPayloadV1 } from './backup_payload_v1.ts';
 import { BackupStateImporter } from './backup_state_import.ts';
 import type { RestoreUndo } from './restore_journal.ts';
+import { allWritesSettled } from './settled_writes.ts';
 
 export interface RestoreBackupResult {
   /** The provider accounts the restore wrote. */
@@ -179,8 +180,11 @@ export class BackupRestore {
       ),
     ]);
 
-    await this.states.importGlobalSettings(payload.globalSettings, syncMode, context);
-    await this.states.importAccountStates(payload, imported, context);
+    // Global keys and account-scoped keys are apart: their writes go out together.
+    await allWritesSettled([
+      this.states.importGlobalSettings(payload.globalSettings, syncMode, context),
+      this.states.importAccountStates(payload, imported, context),
+    ]);
     await carried.saveFrom(payload, syncMode, !syncMode);
     await this.states.importResumeStates(payload, imported, context);
     const keys = new Set(imported.accountKeys.keys());

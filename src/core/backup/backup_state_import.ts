@@ -35,6 +35,7 @@ import type { BackupGlobalSettings } from './backup_global_settings.ts';
 import type { BackupPayloadV1 } from './backup_payload_v1.ts';
 import { BackupRecordingJob } from './backup_recording_job.ts';
 import { EXPORTED_RECORDING_ID, RecordingJobCodec } from './recording_job_codec.ts';
+import { allWritesSettled } from './settled_writes.ts';
 
 const THEME_IDS = new Set([
   'system',
@@ -192,22 +193,19 @@ export class BackupStateImporter {
     const id = account.id;
     const scoped = (name: string) => ProfileScopeService.scopedKeyFor(name, id);
     const { settings, favorites, playback, recording } = state;
-    // Each kind's hidden set, pinned set and pinned order is a key of its own: they go out together.
-    await Promise.all(
-      CATEGORY_STATE_KINDS.flatMap((kind) => [
-        service.setHiddenCategoriesForProfile(kind, id, settings[HIDDEN_CATEGORY_FIELDS[kind]], {}, context),
-        service.setPinnedCategoriesForProfile(
-          kind,
-          id,
-          [...settings[PINNED_CATEGORY_FIELDS[kind]]].filter((pin) => pin !== ''),
-          {},
-          context,
-        ),
-        service.setPinnedCategoryOrder(kind, id, settings[PINNED_ORDER_FIELDS[kind]] ?? [], context),
-      ]),
-    );
-
-    const writes: Promise<void>[] = [
+    // Every key written here is a key of its own: they all go out together.
+    const writes: Promise<void>[] = CATEGORY_STATE_KINDS.flatMap((kind) => [
+      service.setHiddenCategoriesForProfile(kind, id, settings[HIDDEN_CATEGORY_FIELDS[kind]], {}, context),
+      service.setPinnedCategoriesForProfile(
+        kind,
+        id,
+        [...settings[PINNED_CATEGORY_FIELDS[kind]]].filter((pin) => pin !== ''),
+        {},
+        context,
+      ),
+      service.setPinnedCategoryOrder(kind, id, settings[PINNED_ORDER_FIELDS[kind]] ?? [], context),
+    ]);
+    writes.push(
       preferences.setTextList(scoped(ScopedPreference.liveFavorites), [...favorites.liveChannelIds].sort()),
       preferences.setTextList(
         scoped(ScopedPreference.contentFavorites),
@@ -216,7 +214,7 @@ export class BackupStateImporter {
           ...[...favorites.seriesIds].map((series) => `series_${series}`),
         ].sort(),
       ),
-    ];
+    );
     for (const [, name, field] of FAVORITE_ORDERS) {
       const order = favorites[field];
       if (order !== null) writes.push(preferences.setTextList(scoped(name), order));
@@ -242,21 +240,25 @@ export class BackupStateImporter {
     );
     await Promise.all(writes);
 
-    for (const [kind, name] of FAVORITE_ORDERS) {
+    // Each kind's order is rows of its own, and the recent channels live in another database.
+    const copies = FAVORITE_ORDERS.map(async ([kind, name]) => {
       try {
         const order = preferences.getTextList(scoped(name)) ?? [];
         await this.stores.contentCache.replaceFavoriteOrder(account.serverUrl, account.username, kind, order);
       } catch (error) {
         log('BackupRepository', `Restored favorite order cache copy failed: ${String(error)}`);
       }
-    }
+    });
     if (state.recentChannels !== null) {
-      await this.stores.recentChannels.applySyncEntries(
-        key,
-        state.recentChannels,
-        this.exporter.catalogLookup(account),
+      copies.push(
+        this.stores.recentChannels.applySyncEntries(
+          key,
+          state.recentChannels,
+          this.exporter.catalogLookup(account),
+        ),
       );
     }
+    await allWritesSettled(copies);
   }
 
   async importResumeStates(
