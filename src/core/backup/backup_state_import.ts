@@ -179,7 +179,7 @@ export class BackupStateImporter {
       writes.push(this.importAccountState(account, key, state, context));
       shifts.set(account.id, state.settings.epgShiftHours);
     }
-    await Promise.all(writes);
+    await allWritesSettled(writes);
     await this.stores.timeShifts.applyImported(shifts);
   }
 
@@ -238,7 +238,7 @@ export class BackupStateImporter {
     writes.push(
       preferences.setInteger(scoped(ScopedPreference.streamSlots), clamp(recording.maxStreamSlots, 1, 8)),
     );
-    await Promise.all(writes);
+    await allWritesSettled(writes);
 
     // Each kind's order is rows of its own, and the recent channels live in another database.
     const copies = FAVORITE_ORDERS.map(async ([kind, name]) => {
