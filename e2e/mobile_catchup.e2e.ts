@@ -136,3 +136,46 @@ describe('the phone Catch-up tab', () => {
     if (shots) await page.screenshot({ path: join(shots, file) });
   });
 });
+
+/** The test id nearest the focused element, and whether it stands inside `within`. */
+function focusIn(page: Page, within: string): Promise<string> {
+  return page.evaluate((scope) => {
+    const element = document.activeElement;
+    if (element === null || element === document.body) return 'no control';
+    const id = element.closest('[data-testid]')?.getAttribute('data-testid') ?? 'no id';
+    return element.closest(`[data-testid="${scope}"]`) === null ? `${id}, outside ${scope}` : scope;
+  }, within);
+}
+
+/** Presses Tab until the focus is on a control whose test id starts with `prefix`. */
+async function tabTo(page: Page, prefix: string): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    const id = await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+    if (id.startsWith(prefix)) return;
+  }
+  throw new Error(`Tab never reached ${prefix}`);
+}
+
+describe('the phone Catch-up tab by keyboard', () => {
+  it('takes the focus from the More sheet into Catch-up, and from a channel onto its programme screen', async () => {
+    const { page } = await openSignedIn({ width: 390, height: 844 });
+    await page.getByTestId('responsive-home-screen').waitFor({ timeout: 60_000 });
+    await tabTo(page, 'home-bar-item-4');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('home-more-sheet').waitFor();
+    await tabTo(page, 'home-more-item-7');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('mobile-catchup-search').waitFor();
+    // The sheet may still be sliding away: Tab goes on inside Catch-up, never back into it.
+    await page.keyboard.press('Tab');
+    expect(await focusIn(page, 'mobile-catchup-screen')).toBe('mobile-catchup-screen');
+    await page.locator('[data-testid^="mobile-catchup-channel-live:"]').first().waitFor({ timeout: 60_000 });
+    await tabTo(page, 'mobile-catchup-channel-live:');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('mobile-catchup-program-screen').waitFor();
+    await expect
+      .poll(() => focusIn(page, 'mobile-catchup-program-screen'))
+      .toBe('mobile-catchup-program-screen');
+  });
+});

@@ -26,7 +26,8 @@ export interface MobileCatchupChannelListProps {
   readonly scroller: RefObject<HTMLDivElement | null>;
   /** Every scroll, with the room left below the view. */
   readonly onScrolled: (remainingBelow: number) => void;
-  readonly onOpen: (row: SourcedCatalogItem<LiveStream>) => void;
+  /** `byKey` when Enter or Space opened it. */
+  readonly onOpen: (row: SourcedCatalogItem<LiveStream>, byKey: boolean) => void;
   readonly onToggleFavorite: (ref: CatalogItemRef) => void;
 }
 
@@ -140,7 +141,7 @@ const ChannelRow = memo(function ChannelRow(props: {
   readonly row: SourcedCatalogItem<LiveStream>;
   readonly isFavorite: boolean | undefined;
   readonly favoriteLabel: string;
-  readonly onOpen: (row: SourcedCatalogItem<LiveStream>) => void;
+  readonly onOpen: (row: SourcedCatalogItem<LiveStream>, byKey: boolean) => void;
   readonly onToggleFavorite: (ref: CatalogItemRef) => void;
 }): ReactNode {
   const { row } = props;
@@ -154,11 +155,11 @@ const ChannelRow = memo(function ChannelRow(props: {
         tabIndex={0}
         className="catchup-row-open"
         data-testid={`mobile-catchup-channel-${key}`}
-        onClick={() => props.onOpen(row)}
+        onClick={() => props.onOpen(row, false)}
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') {
             event.preventDefault();
-            props.onOpen(row);
+            props.onOpen(row, true);
           }
         }}
       >

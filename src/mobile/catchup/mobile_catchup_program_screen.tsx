@@ -55,6 +55,7 @@ import { MobileMoviePlayer } from '../vod/player/mobile_movie_player.tsx';
 import { MobileCatchupProgramCard } from './mobile_catchup_program_card.tsx';
 
 const TAG = 'MobileCatchupProgramScreen';
+const FIRST_CONTROL = 'button:not(:disabled), input:not(:disabled), [tabindex="0"]';
 const NO_DOWNLOADS: readonly DownloadItem[] = [];
 
 export interface MobileCatchupProgramScreenProps {
@@ -63,6 +64,8 @@ export interface MobileCatchupProgramScreenProps {
   readonly contextResolver: (channel: LiveStream) => ProviderExecutionContext | undefined;
   readonly programLoader: (request: CatchupProgramLoadRequest) => Promise<readonly EpgProgram[]>;
   readonly clock?: (() => Date) | undefined;
+  /** Opened from the keyboard: the list it came from is out of reach, so its first control takes the focus. */
+  readonly focusFirstControl?: boolean | undefined;
   /** The home shell's: plays a channel in the Live TV tab (the recorded one the guard points to). */
   readonly onPlaySourcedStream?: ((item: SourcedLiveStream) => void) | undefined;
 }
@@ -115,6 +118,11 @@ export function MobileCatchupProgramScreen(props: MobileCatchupProgramScreenProp
   const queue = useAtomValue(downloadQueueServiceProvider);
   const downloads = useDownloads(queue !== undefined);
   const scroller = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const opensFocused = useRef(props.focusFirstControl === true);
+  useEffect(() => {
+    if (opensFocused.current) root.current?.querySelector<HTMLElement>(FIRST_CONTROL)?.focus();
+  }, []);
 
   const clockSources = () => ({
     zones: services.serverTimes,
@@ -353,6 +361,7 @@ export function MobileCatchupProgramScreen(props: MobileCatchupProgramScreenProp
 
   return (
     <Box
+      ref={root}
       data-testid="mobile-catchup-program-screen"
       data-busy={controller.busy}
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}

@@ -62,7 +62,7 @@ export function MobileCatchupScreen(props: {
 
   const items = snapshot?.catalog.items ?? NO_ROWS;
 
-  const openChannel = (row: SourcedCatalogItem<LiveStream>) => {
+  const openChannel = (row: SourcedCatalogItem<LiveStream>, byKey: boolean) => {
     // Built on the tap, not with every page: the list grows page by page while it scrolls.
     const rows = new Map(items.map((item) => [item.item, item]));
     const createApi = store.get(apiServiceFactoryProvider);
@@ -70,6 +70,7 @@ export function MobileCatchupScreen(props: {
       <MobileCatchupProgramScreen
         channels={Object.freeze(items.map((item) => item.item))}
         channel={row.item}
+        focusFirstControl={byKey}
         onPlaySourcedStream={props.onPlaySourcedStream}
         contextResolver={(stream) => tab.contextFor(rows.get(stream))}
         programLoader={async (request) => {
@@ -84,7 +85,10 @@ export function MobileCatchupScreen(props: {
   // Steady callbacks keep the list and its rows from rendering again for the header's changes.
   const latestOpen = useRef(openChannel);
   latestOpen.current = openChannel;
-  const onOpen = useCallback((row: SourcedCatalogItem<LiveStream>) => latestOpen.current(row), []);
+  const onOpen = useCallback(
+    (row: SourcedCatalogItem<LiveStream>, byKey: boolean) => latestOpen.current(row, byKey),
+    [],
+  );
   const onToggleFavorite = useCallback((ref: CatalogItemRef) => void tab.toggleFavorite(ref), [tab]);
   const onScrolled = useCallback((remaining: number) => tab.onScrolled(remaining), [tab]);
 

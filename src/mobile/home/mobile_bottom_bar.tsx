@@ -61,6 +61,8 @@ export function mobileBarPositionOf(tab: number): number {
 export function MobileBottomBar(props: {
   readonly selectedIndex: number;
   readonly onItemTapped: (index: number) => void;
+  /** After `onItemTapped` for an entry of the sheet: the tab it opened should take the focus. */
+  readonly onSheetEntryChosen?: () => void;
 }): ReactNode {
   const l10n = useAppLocalizations();
   const metrics = useAppUiMetrics();
@@ -111,7 +113,11 @@ export function MobileBottomBar(props: {
         open={sheetOpen}
         onClose={() => setSheetOpen(false)}
         slotProps={{
-          paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, bgcolor: 'background.paper' } },
+          paper: {
+            // Tab must not find the entries while the sheet slides away.
+            inert: !sheetOpen,
+            sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, bgcolor: 'background.paper' },
+          },
         }}
       >
         <div data-testid="home-more-sheet" style={{ paddingBottom: 16 }}>
@@ -126,6 +132,7 @@ export function MobileBottomBar(props: {
                 onClick={() => {
                   setSheetOpen(false);
                   props.onItemTapped(tab);
+                  props.onSheetEntryChosen?.();
                 }}
               >
                 <ListItemIcon>

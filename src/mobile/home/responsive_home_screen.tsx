@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppNavigator } from '../../core/navigation/app_navigator.ts';
 import { recordingSchedulerProvider } from '../../core/providers/recording_providers.ts';
 import { afterNextFrame } from '../../platform/browser/window_metrics.ts';
@@ -68,6 +68,14 @@ export function ResponsiveHomeScreen(): ReactNode {
     return () => route.setGuard(undefined);
   }, [route, phone, shell]);
 
+  // A tab opened from the More sheet takes the focus, so Tab walks its controls. This runs after
+  // the closing sheet has handed the focus back to More, which stands after the tabs in the page.
+  const content = useRef<HTMLDivElement>(null);
+  const [sheetEntries, setSheetEntries] = useState(0);
+  useEffect(() => {
+    if (sheetEntries > 0 && content.current) focusRegion(content.current);
+  }, [sheetEntries]);
+
   const openBackupRestore = () =>
     void navigator.push(<MobileBackupRestoreScreen />, { name: 'backup-restore' });
 
@@ -106,6 +114,7 @@ export function ResponsiveHomeScreen(): ReactNode {
           ) : null}
           <div
             key="content"
+            ref={content}
             style={{
               gridArea: 'content',
               minWidth: 0,
@@ -127,7 +136,11 @@ export function ResponsiveHomeScreen(): ReactNode {
           </div>
           {showBar ? (
             <div key="bar" style={{ gridArea: 'bar' }}>
-              <MobileBottomBar selectedIndex={state.selectedIndex} onItemTapped={shell.onItemTapped} />
+              <MobileBottomBar
+                selectedIndex={state.selectedIndex}
+                onItemTapped={shell.onItemTapped}
+                onSheetEntryChosen={() => setSheetEntries((count) => count + 1)}
+              />
             </div>
           ) : null}
         </div>
@@ -142,4 +155,19 @@ export function ResponsiveHomeScreen(): ReactNode {
       <InitialContentLoadingOverlay fluentStyle={false} />
     </div>
   );
+}
+
+/** Focuses a region that is no stop of its own: the next Tab goes to its first control. */
+function focusRegion(region: HTMLElement): void {
+  region.tabIndex = -1;
+  region.style.outline = 'none';
+  region.addEventListener(
+    'blur',
+    () => {
+      region.removeAttribute('tabindex');
+      region.style.removeProperty('outline');
+    },
+    { once: true },
+  );
+  region.focus({ preventScroll: true });
 }
