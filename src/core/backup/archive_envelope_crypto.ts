@@ -58,32 +58,66 @@ export interface OpenedEnvelope {
   readonly plaintext: Uint8Array<ArrayBuffer>;
 }
 
-async function deriveKey(
+/**
+ * The derivation, under way once this resolves: the engine takes it up only when asked for it, after
+ * the import of the passphrase, so a caller that went straight on to long synchronous steps would
+ * have it wait for them. A failure is kept for whoever awaits `key` and reported nowhere else.
+ */
+async function startDerivation(
   passphrase: string,
   salt: Uint8Array<ArrayBuffer>,
   iterations: number,
-): Promise<CryptoKey> {
-  const material = await crypto.subtle.importKey('raw', utf8.encode(passphrase), 'PBKDF2', false, [
-    'deriveKey',
-  ]);
-  return crypto.subtle.deriveKey(
-    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
-    material,
-    { name: 'AES-GCM', length: ARCHIVE_KEY_SIZE_BITS },
-    false,
-    ['encrypt', 'decrypt'],
-  );
+): Promise<{ readonly key: Promise<CryptoKey> }> {
+  let key: Promise<CryptoKey>;
+  try {
+    const material = await crypto.subtle.importKey('raw', utf8.encode(passphrase), 'PBKDF2', false, [
+      'deriveKey',
+    ]);
+    key = crypto.subtle.deriveKey(
+      { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
+      material,
+      { name: 'AES-GCM', length: ARCHIVE_KEY_SIZE_BITS },
+      false,
+      ['encrypt', 'decrypt'],
+    );
+  } catch (error) {
+    key = Promise.reject(error);
+  }
+  key.catch(() => {});
+  return { key };
 }
 
-/** The derivation, started now; a failure is kept for whoever awaits it and reported nowhere else. */
-function startDerivation(
+/** The sealer writes the header ahead of the long cipher text, so it stands within these bytes. */
+const HEADER_HEAD_BYTES = 1024;
+const SALT_IN_HEAD = /"salt"\s*:\s*"([A-Za-z0-9_-]+)"/;
+const ITERATIONS_IN_HEAD = /"iterations"\s*:\s*([0-9]{1,10})[\s,}]/;
+
+/**
+ * A derivation from the salt and iterations the envelope's first bytes seem to give, started before
+ * the whole envelope is decoded and checked, which takes about half as long as the derivation. Only
+ * a guess: the opener takes it when the checked header agrees, and otherwise derives anew.
+ */
+async function derivationFromHead(
+  bytes: Uint8Array,
   passphrase: string,
-  salt: Uint8Array<ArrayBuffer>,
-  iterations: number,
-): Promise<CryptoKey> {
-  const pending = deriveKey(passphrase, salt, iterations);
-  pending.catch(() => {});
-  return pending;
+): Promise<
+  { readonly salt: string; readonly iterations: number; readonly key: Promise<CryptoKey> } | undefined
+> {
+  const head = new TextDecoder().decode(bytes.subarray(0, HEADER_HEAD_BYTES));
+  const salt = SALT_IN_HEAD.exec(head)?.[1];
+  const iterationsText = ITERATIONS_IN_HEAD.exec(head)?.[1];
+  if (salt === undefined || iterationsText === undefined) return undefined;
+  const iterations = Number(iterationsText);
+  if (iterations > MAX_OPENING_ITERATIONS) return undefined;
+  let saltBytes: Uint8Array<ArrayBuffer>;
+  try {
+    saltBytes = base64UrlNoPaddingDecode(salt) as Uint8Array<ArrayBuffer>;
+  } catch {
+    return undefined;
+  }
+  if (saltBytes.byteLength !== SALT_BYTES) return undefined;
+  const { key } = await startDerivation(passphrase, saltBytes, Math.max(iterations, MIN_OPENING_ITERATIONS));
+  return { salt, iterations, key };
 }
 
 /** Strict UTF-8 (no byte order mark skipped, no bad byte replaced), as the JSON reader needs it. */
@@ -108,7 +142,7 @@ export async function sealArchiveEnvelope(
   const iterations = options.iterations ?? SEALING_ITERATIONS;
   const salt = random(new Uint8Array(SALT_BYTES));
   const iv = random(new Uint8Array(NONCE_BYTES));
-  const key = startDerivation(effectiveBackupPassphrase(passphrase), salt, iterations);
+  const { key } = await startDerivation(effectiveBackupPassphrase(passphrase), salt, iterations);
   const data = await plaintext();
   const sealed = await crypto.subtle.encrypt(
     {
@@ -187,6 +221,8 @@ export async function openArchiveEnvelope(
 ): Promise<OpenedEnvelope> {
   if (isWeakBackupPassphrase(passphrase)) throw new WeakBackupPassphraseException();
   if (bytes.byteLength > MAX_ARCHIVE_BYTES) throw new CorruptBackupArchiveException();
+  const effective = effectiveBackupPassphrase(passphrase);
+  const early = await derivationFromHead(bytes, effective);
   let archive: BackupArchiveV1 | null;
   try {
     // The engine's parser: the envelope keeps no unknown members, and its cipher text is long.
@@ -213,7 +249,10 @@ export async function openArchiveEnvelope(
     throw new CorruptBackupArchiveException();
   const iterations = Math.max(encryption.iterations, MIN_OPENING_ITERATIONS);
   // Derived while the large cipher text is decoded; a damaged one still fails as damaged.
-  const key = startDerivation(effectiveBackupPassphrase(passphrase), salt, iterations);
+  const { key } =
+    early !== undefined && early.salt === encryption.salt && early.iterations === encryption.iterations
+      ? early
+      : await startDerivation(effective, salt, iterations);
   const sealed = decodedOrCorrupt(archive.ciphertext);
   if (sealed.byteLength < TAG_BYTES) throw new CorruptBackupArchiveException();
   let plaintext: ArrayBuffer;

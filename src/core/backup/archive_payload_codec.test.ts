@@ -69,6 +69,14 @@ describe('sealing and opening a backup payload', () => {
     expect(textOf(await open(second, `  ${PASSPHRASE}\t`))).toBe(textOf(PAYLOAD));
   });
 
+  it('opens with the header as parsed when the first bytes show another salt and count ahead of it', async () => {
+    const text = new TextDecoder().decode(await seal());
+    const decoy = `"salt":"${base64UrlNoPadding(new Uint8Array(16).fill(7))}","iterations":150000,`;
+    // Of two members of one name the parser keeps the last: the real ones, after the decoys.
+    const doubled = utf8.encode(text.replace('"encryption":{', `"encryption":{${decoy}`));
+    expect(textOf(await open(doubled))).toBe(textOf(PAYLOAD));
+  });
+
   it.each([
     ['seven characters between blanks', '  1234567  '],
     ['eight blanks', '        '],

@@ -110,6 +110,18 @@ function carriedInteger(value: KeptJson | undefined): number | undefined {
 
 const carriedText = (value: KeptJson | undefined) => (typeof value === 'string' ? value : undefined);
 
+export interface BackupPayloadOptions {
+  readonly forSync?: boolean;
+  readonly nowMs?: number;
+  /**
+   * False leaves the watch history out, and its clean-up with it: a read for the sync footprint
+   * only, which never looks at the history.
+   */
+  readonly watchHistory?: boolean;
+  /** False leaves the recording jobs out, which the sync footprint does not look at either. */
+  readonly recordingJobs?: boolean;
+}
+
 /**
  * Builds the payload of the whole local state. It only reads the stores, apart from the clean-ups
  * that leave the user's data as it was: the M3U account-key move, the watch-state sanitising and
@@ -119,13 +131,16 @@ export class BackupExporter {
   constructor(private readonly stores: BackupCollaborators) {}
 
   async createBackupPayload(
-    options: { readonly forSync?: boolean; readonly nowMs?: number } = {},
+    options: BackupPayloadOptions = {},
     context?: OperationContext,
   ): Promise<BackupPayloadV1> {
     const { playlists, watchStates } = this.stores;
     await this.stores.accountKeyMigration.run();
     const nowMs = options.nowMs ?? Math.floor((this.stores.now ?? Date.now)());
-    const sanitized = statesByAccount(await watchStates.sanitizedStates(context));
+    const sanitized =
+      (options.watchHistory ?? true)
+        ? statesByAccount(await watchStates.sanitizedStates(context))
+        : undefined;
 
     const stored = await playlists.getPlaylists();
     const activeId = await playlists.getLoadFirstPlaylistId();
@@ -149,7 +164,10 @@ export class BackupExporter {
     }
     const exportedKeys = new Set(accountStates.map((state) => state.accountKey));
     const keyOfId = new Map(stored.map((account) => [account.id, accountKeyOf(account)]));
-    const recordingJobs = await this.exportRecordingJobs(options.forSync ?? false, exportedKeys, keyOfId);
+    const recordingJobs =
+      (options.recordingJobs ?? true)
+        ? await this.exportRecordingJobs(options.forSync ?? false, exportedKeys, keyOfId)
+        : [];
 
     const exportedIds = new Set(accounts.map((account) => account.id));
     const storedAccounts = BackupStoredAccounts.create({
@@ -176,7 +194,8 @@ export class BackupExporter {
   private async exportAccount(
     account: XtreamPlaylist,
     nowMs: number,
-    sanitized: ReadonlyMap<string, readonly WatchState[]>,
+    /** The sanitised table by account; undefined leaves the history out. */
+    sanitized: ReadonlyMap<string, readonly WatchState[]> | undefined,
     context?: OperationContext,
   ) {
     const { playlists, positions, watchStates } = this.stores;
@@ -235,12 +254,11 @@ export class BackupExporter {
     const resumeStates = await positions.exportBackupStates(key, nowMs, account.id, context);
     // The table as sanitised is the account's history unless the move of its resumes added rows.
     const moved = await watchStates.migrateLegacyResumes(key, positions, account.id, nowMs, context);
-    return {
-      account: backupAccount,
-      state,
-      resumeStates,
-      watchStates: moved || key === '' ? await watchStates.statesForAccount(key) : (sanitized.get(key) ?? []),
-    };
+    let watched: readonly WatchState[] = [];
+    if (sanitized !== undefined) {
+      watched = moved || key === '' ? await watchStates.statesForAccount(key) : (sanitized.get(key) ?? []);
+    }
+    return { account: backupAccount, state, resumeStates, watchStates: watched };
   }
 
   private async exportM3uSection(account: XtreamPlaylist, key: string) {

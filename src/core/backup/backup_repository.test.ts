@@ -13,12 +13,17 @@ import {
 import { CorruptBackupArchiveException, WrongBackupPassphraseException } from '../models/backup_exception.ts';
 import { RecordingItem } from '../models/recording_item.ts';
 import { M3uLocalPlaylistStore } from '../services/m3u/m3u_local_playlist_store.ts';
+import { ProfileScopeService } from '../services/profile_scope_service.ts';
 import { sourceSelectionKey } from '../services/source_selection_store.ts';
 import { KeptJson } from '../utils/kept_json.ts';
 import { buildRecordingRelativePath } from '../utils/recording_file_naming.ts';
+import { accountKeyOf } from './backup_export.ts';
 import { BackupPayloadV1 } from './backup_payload_v1.ts';
 import { BackupRecordingJob } from './backup_recording_job.ts';
+import { syncFootprint } from './backup_repository.ts';
 import { FILE_NOT_IN_BACKUP, RecordingJobTimeRangeError } from './recording_job_codec.ts';
+import { SyncItemState } from './sync_clock.ts';
+import { SyncKeys } from './sync_keys.ts';
 
 const PASSPHRASE = 'correct horse battery';
 
@@ -77,6 +82,35 @@ describe('BackupRepository between two devices', () => {
       const text = await readFile(join(support, name), 'utf8');
       for (const secret of SEEDED_SECRETS) expect(text).not.toContain(secret);
     }
+  });
+});
+
+describe('BackupRepository and sync metadata', () => {
+  it('marks every value a file restore wrote as latest, and a value it took away as removed', async () => {
+    const first = await device();
+    await seedHousehold(first);
+    const exported = await first.repository.createBackupPayload();
+    const archive = await first.repository.createEncryptedBackup(PASSPHRASE);
+
+    const second = await device();
+    const { xtreamId } = await seedHousehold(second);
+    const favorites = ProfileScopeService.scopedKeyFor('favorite_channel_ids', xtreamId);
+    await second.app.services.preferences.setTextList(favorites, ['101', '102', '777']);
+    await second.repository.restoreEncryptedBackup(archive, PASSPHRASE);
+
+    const metadata = await second.collaborators.metadata.load();
+    const key = accountKeyOf(XTREAM);
+    const gone = metadata.membership.get(SyncKeys.liveFavorite(key, '777'));
+    expect(gone?.present).toBe(false);
+    const restored = await second.repository.createBackupPayload();
+    const footprint = syncFootprint(restored);
+    expect(footprint.membership.has(SyncKeys.liveFavorite(key, '101'))).toBe(true);
+    for (const member of footprint.membership.keys()) {
+      expect(metadata.membership.get(member)).toEqual(SyncItemState.create(true, gone!.clock));
+    }
+    for (const field of footprint.fieldClocks.keys())
+      expect(metadata.fieldClocks.get(field)).toEqual(gone!.clock);
+    expect(restored.watchStates).toEqual(exported.watchStates);
   });
 });
 

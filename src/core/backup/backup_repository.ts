@@ -3,7 +3,7 @@ import { UnsupportedBackupArchiveException } from '../models/backup_exception.ts
 import type { OperationContext } from '../utils/operation_context.ts';
 import { BackupAccount } from './backup_account.ts';
 import type { BackupCollaborators } from './backup_collaborators.ts';
-import { BackupExporter } from './backup_export.ts';
+import { BackupExporter, type BackupPayloadOptions } from './backup_export.ts';
 import { BackupM3uConfiguration } from './backup_m3u_configuration.ts';
 import { type BackupPayloadV1, PAYLOAD_SCHEMA_VERSIONS } from './backup_payload_v1.ts';
 import { BackupRestore, type RestoreBackupResult } from './backup_restore.ts';
@@ -80,7 +80,7 @@ export class BackupRepository {
   }
 
   createBackupPayload(
-    options: { readonly forSync?: boolean; readonly nowMs?: number } = {},
+    options: BackupPayloadOptions = {},
     context?: OperationContext,
   ): Promise<BackupPayloadV1> {
     return this.exporter.createBackupPayload(options, context);
@@ -93,10 +93,12 @@ export class BackupRepository {
   async restoreEncryptedBackup(bytes: Uint8Array, passphrase: string): Promise<RestoreBackupResult> {
     const payload = await this.stores.crypto.decrypt(bytes, passphrase);
     if (!PAYLOAD_SCHEMA_VERSIONS.has(payload.schemaVersion)) throw new UnsupportedBackupArchiveException();
-    const before = syncFootprint(await this.createBackupPayload());
+    const before = syncFootprint(await this.createBackupPayload({ recordingJobs: false }));
     const entryIdsBefore = this.stores.carried.entryChoiceIds();
     const result = await SyncChangeTracker.suppressWhile((inner) => this.restorePayload(payload, inner));
-    const restored = await this.createBackupPayload();
+    // The watch history's clean-up has nothing left to do here: the read before took the clean-up's
+    // tombstones and the restore wrote the table in canonical form.
+    const restored = await this.createBackupPayload({ recordingJobs: false, watchHistory: false });
     const after = syncFootprint(restored);
     const keys = [
       ...restoredGroupChoiceKeys(restored),

@@ -152,8 +152,7 @@ export class BackupRestore {
     replacePresets: boolean,
     context?: OperationContext,
   ): Promise<RestoreBackupResult> {
-    const { preferences, playlists, presets, classification, gate, carried, watchStates, mutations } =
-      this.stores;
+    const { preferences, playlists, presets, classification, gate, carried } = this.stores;
     const prefixes = managedPrefixes(syncMode);
     // One change of the store for them all: one message to the host, not one per key.
     const managed = preferences.keys().filter((key) => prefixes.some((prefix) => key.startsWith(prefix)));
@@ -187,18 +186,30 @@ export class BackupRestore {
     ]);
     await carried.saveFrom(payload, syncMode, !syncMode);
     await this.states.importResumeStates(payload, imported, context);
-    const keys = new Set(imported.accountKeys.keys());
+    // The watch history and the recordings live in databases of their own: their writes go out together.
+    await allWritesSettled([
+      this.importWatchHistory(payload, imported.accountKeys, context),
+      this.states.importRecordingJobs(payload, imported, syncMode),
+    ]);
+    return { accountCount: imported.playlists.length };
+  }
+
+  /** The payload's watch history of the restored accounts, then their legacy resumes moved into it. */
+  private async importWatchHistory(
+    payload: BackupPayloadV1,
+    accountKeys: ReadonlyMap<string, string>,
+    context?: OperationContext,
+  ): Promise<void> {
+    const { watchStates, mutations } = this.stores;
     await watchStates.replaceAll(
-      payload.watchStates.filter((state) => keys.has(state.accountKey)),
+      payload.watchStates.filter((state) => accountKeys.has(state.accountKey)),
       context,
     );
-    for (const [key, id] of imported.accountKeys) {
+    for (const [key, id] of accountKeys) {
       await mutations.protect(
         (inner) => watchStates.migrateLegacyResumes(key, this.stores.positions, id, undefined, inner),
         context,
       );
     }
-    await this.states.importRecordingJobs(payload, imported, syncMode);
-    return { accountCount: imported.playlists.length };
   }
 }

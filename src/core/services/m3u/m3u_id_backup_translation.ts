@@ -8,7 +8,7 @@ import { SyncMetadataState } from '../../backup/sync_metadata_state.ts';
 import { WatchState } from '../../models/watch_state.ts';
 import type { KeptJson, KeptObject } from '../../utils/kept_json.ts';
 import { type AppDatabaseAccess, openedAppDatabase } from '../app_database_access.ts';
-import { readM3uIdPairs } from './m3u_id_map.ts';
+import { M3uIdMapSql, readM3uIdPairs } from './m3u_id_map.ts';
 import { collectOldM3uIds, type M3uIdTranslate, M3uIdTranslator } from './m3u_id_translator.ts';
 
 const STATE_LISTS = ['accountStates', 'watchStates', 'resumeStates', 'recordingJobs'] as const;
@@ -63,14 +63,16 @@ function accountIn(text: string, accountKeys: readonly string[]): string | undef
 
 /**
  * Old-scheme M3U ids in a backup payload or in sync metadata from another device, translated by
- * the pairs this device recorded when it migrated each provider. Reads `m3u_id_map` only, and
- * only when an old id was found; what nothing needs to change comes back as the very object.
+ * the pairs this device recorded when it migrated each provider. Reads `m3u_id_map` only: for a
+ * payload, only when it holds an M3U account; for metadata, only when an old id was found. What
+ * nothing needs to change comes back as the very object.
  */
 export class M3uIdBackupTranslation {
   constructor(private readonly database: AppDatabaseAccess) {}
 
   async translatePayload(payload: BackupPayloadV1): Promise<BackupPayloadV1> {
     const accounts = new Set<string>();
+    const paired = new Set<string>();
     for (const account of payload.storedAccounts.accounts) {
       if (BackupAccount.isM3u(account)) accounts.add(BackupAccount.syncKey(account));
     }
@@ -79,10 +81,16 @@ export class M3uIdBackupTranslation {
         if (channel.accountKey.startsWith('m3u-')) accounts.add(channel.accountKey);
     }
     if (accounts.size === 0) return payload;
+    // Making the elements JSON costs far more than asking which accounts have pairs at all.
+    const db = await openedAppDatabase(this.database);
+    for (const row of await db.query(M3uIdMapSql.selectAccountsWithPairs, [JSON.stringify([...accounts])])) {
+      paired.add(String(row.account_key));
+    }
+    if (paired.size === 0) return payload;
     const budget = new TurnBudget();
     const ids = new Map<string, Set<string>>();
     const collect = (accountKey: string, value: KeptJson | undefined) => {
-      if (!accounts.has(accountKey)) return;
+      if (!paired.has(accountKey)) return;
       const into = ids.get(accountKey) ?? new Set<string>();
       ids.set(accountKey, into);
       collectJson(value, into);
@@ -95,7 +103,7 @@ export class M3uIdBackupTranslation {
     ) => {
       for (let i = 0; i < list.length; i++) {
         const element = list[i]!;
-        if (accounts.has(element.accountKey)) collect(element.accountKey, toJson(element));
+        if (paired.has(element.accountKey)) collect(element.accountKey, toJson(element));
         if ((i + 1) % PACE_EVERY === 0) await budget.pace();
       }
     };

@@ -22,6 +22,9 @@ export const M3uIdMapSql = {
     'SELECT old_id, new_id FROM m3u_id_map WHERE account_key = ? AND kind = ? ' +
     'AND old_id IN (SELECT value FROM json_each(?))',
   deleteAccount: 'DELETE FROM m3u_id_map WHERE account_key = ?',
+  /** A JSON array of account keys: those of them with any pair recorded. */
+  selectAccountsWithPairs:
+    'SELECT DISTINCT account_key FROM m3u_id_map WHERE account_key IN (SELECT value FROM json_each(?))',
 } as const;
 
 /** An entry's series name as the old show id hashed it: the hint's, else the entry's own name. */
