@@ -252,6 +252,15 @@ describe('HttpClientHost timeouts and failures', () => {
     await expect.poll(() => closedEarly, { timeout: 1000 }).toContain('/endless');
   });
 
+  it('takes stack traces again once a cancel has torn its exchange down', async () => {
+    const limit = Error.stackTraceLimit;
+    const response = await client.request({ url: `${base}/endless`, requestId: 'r3' });
+    await client.cancel('r3');
+    await response.body.cancel();
+    expect(Error.stackTraceLimit).toBe(limit);
+    expect(new Error('here').stack).toContain('http_client_host.test');
+  });
+
   it('cancels a request that is still waiting for its answer', async () => {
     const pending = client.request({ url: `${base}/never-answers`, requestId: 'r2' });
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -174,7 +174,7 @@ export class HttpClientHost implements HttpPort {
         return declined();
       }
       if (options.accept && !(await options.accept(head))) {
-        this.finish(opened.exchange, new HttpAbortedException('The body was declined'));
+        this.finish(opened.exchange, abortedError('The body was declined'));
         return declined();
       }
       const modes = await creationModesIn(dirname(path));
@@ -186,7 +186,7 @@ export class HttpClientHost implements HttpPort {
       const written = await writeBodyToHandle(handle, this.chunks(opened), target.folder, target.path);
       return { head, written: true, bytes: written.bytes, sha256: written.sha256 };
     } catch (error) {
-      this.finish(opened.exchange, error instanceof HttpException ? error : new HttpAbortedException());
+      this.finish(opened.exchange, error instanceof HttpException ? error : abortedError());
       throw error;
     }
   }
@@ -194,13 +194,13 @@ export class HttpClientHost implements HttpPort {
   async cancel(requestId: string): Promise<boolean> {
     const exchange = this.inFlight.get(requestId);
     if (!exchange) return false;
-    this.finish(exchange, new HttpAbortedException());
+    this.finish(exchange, abortedError());
     return true;
   }
 
   /** Ends every request in flight and closes the pools; a later request opens new ones. */
   async dispose(): Promise<void> {
-    for (const exchange of [...this.inFlight.values()]) this.finish(exchange, new HttpAbortedException());
+    for (const exchange of [...this.inFlight.values()]) this.finish(exchange, abortedError());
     const agents = [...this.agents.values()];
     this.agents.clear();
     await Promise.all(agents.map((agent) => agent.destroy().catch(() => {})));
@@ -359,7 +359,7 @@ export class HttpClientHost implements HttpPort {
         yield new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
       }
     } finally {
-      this.finish(exchange, clean ? undefined : (exchange.reason ?? new HttpAbortedException()));
+      this.finish(exchange, clean ? undefined : (exchange.reason ?? abortedError()));
     }
   }
 
@@ -377,7 +377,7 @@ export class HttpClientHost implements HttpPort {
       },
       cancel: async () => {
         // Ends the socket first, so a read still waiting for data settles at once.
-        this.finish(opened.exchange, new HttpAbortedException('The body was cancelled'));
+        this.finish(opened.exchange, abortedError('The body was cancelled'));
         await chunks.return(undefined).catch(() => {});
       },
     });
@@ -397,8 +397,10 @@ export class HttpClientHost implements HttpPort {
     }
     if (!reason || exchange.reason) return;
     exchange.reason = reason;
-    exchange.controller.abort(reason);
-    if (exchange.body && !exchange.body.destroyed) exchange.body.destroy(reason);
+    withoutStacks(() => {
+      exchange.controller.abort(reason);
+      if (exchange.body && !exchange.body.destroyed) exchange.body.destroy(reason);
+    });
   }
 
   private agentFor(connectTimeoutMs: number): Agent {
@@ -519,7 +521,7 @@ function httpError(
       return timeout('connect', timeouts.connectTimeoutMs, 'Connection timed out');
     if (code === 'UND_ERR_HEADERS_TIMEOUT')
       return timeout('response', timeouts.responseTimeoutMs, 'No response');
-    if (code === 'UND_ERR_ABORTED' || code === 'ABORT_ERR') return new HttpAbortedException();
+    if (code === 'UND_ERR_ABORTED' || code === 'ABORT_ERR') return abortedError();
     const socket = SOCKET_CODES[code];
     if (socket) return new HttpSocketException(`${socketText[socket]}: ${where}`, socket);
     if (code.startsWith('ERR_TLS') || code.startsWith('ERR_SSL') || /CERT|SIGNATURE/.test(code)) {
@@ -535,3 +537,23 @@ const socketText = {
   connectionReset: 'Connection reset',
   hostNotFound: 'Host not found',
 } as const;
+
+/**
+ * Runs `run` with no stack traces taken. Node reads the stack of each error a stream is destroyed
+ * with, and under source maps that read costs more than closing the socket, while the next
+ * request waits behind the teardown.
+ */
+function withoutStacks<T>(run: () => T): T {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return run();
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
+/** A stop asked for on this side: where it was asked for tells nothing. */
+function abortedError(message?: string): HttpAbortedException {
+  return withoutStacks(() => new HttpAbortedException(message));
+}

@@ -58,6 +58,7 @@ async function setup(
     remoteCheck?: () => Promise<void>;
     volume?: () => Promise<number>;
     subtitleStart?: SubtitleStart;
+    afterMediaWork?: (run: () => void) => () => void;
   } = {},
 ) {
   const h = await AppCacheHarness.create();
@@ -117,6 +118,7 @@ async function setup(
         },
         setFullscreen: async (enabled) => void fullscreen.push(enabled),
         ...(options.subtitleStart ? { subtitleStart: () => options.subtitleStart! } : {}),
+        ...(options.afterMediaWork ? { afterMediaWork: options.afterMediaWork } : {}),
         clock,
       },
     );
@@ -543,6 +545,38 @@ describe('MoviePlayerController controls', () => {
     expect(shown).toEqual([120_000, 131_000]);
     controller.seekToSlider(60);
     expect(seeks(player).at(-1)).toBe('command seek 60 absolute');
+    expect(shown.at(-1)).toBe(60_000);
+  });
+
+  it('draws a seek target when the media work after it is done, unless a report, a slider seek or the leave came first', async () => {
+    const waits: { run: () => void; cancelled: boolean }[] = [];
+    const s = await setup({
+      afterMediaWork: (run) => {
+        const wait = { run, cancelled: false };
+        waits.push(wait);
+        return () => {
+          wait.cancelled = true;
+        };
+      },
+    });
+    const controller = s.make({ showResumePrompt: false });
+    const player = await s.play(controller, 200);
+    const shown: number[] = [];
+    controller.positionMs.listen((ms) => shown.push(ms));
+    controller.seekClamped(120_000);
+    await s.clock.advance(0);
+    expect(shown).toEqual([]);
+    waits[0]!.run();
+    expect(shown).toEqual([120_000]);
+    controller.seekBy(10_000);
+    player.emit({ type: 'position', seconds: 131 });
+    controller.seekClamped(50_000);
+    controller.seekToSlider(60);
+    expect(waits.map((wait) => wait.cancelled)).toEqual([false, true, true, true]);
+    expect(shown).toEqual([120_000, 131_000, 60_000]);
+    controller.seekClamped(70_000);
+    controller.dispose();
+    expect(waits.at(-1)!.cancelled).toBe(true);
     expect(shown.at(-1)).toBe(60_000);
   });
 

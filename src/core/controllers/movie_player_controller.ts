@@ -103,6 +103,11 @@ export interface MoviePlayerServices {
   /** The subtitle each item starts with (automatic without it). */
   readonly subtitleStart?: () => SubtitleStart;
   readonly clock?: Clock;
+  /**
+   * Calls `run` once the window's media pipeline has had its turn after a seek, and returns what
+   * cancels it; a zero-delay timer of the clock without it.
+   */
+  readonly afterMediaWork?: (run: () => void) => () => void;
 }
 
 /** What the screen draws, apart from the per-frame values. */
@@ -210,7 +215,7 @@ export class MoviePlayerController {
   private mounted = true;
   private saveTimer: ClockTimer | undefined;
   private hideControlsTimer: ClockTimer | undefined;
-  private seekShownTimer: ClockTimer | undefined;
+  private cancelSeekShown: (() => void) | undefined;
   private lastHoverHandledAt = 0;
   private pipRequested = false;
   private isInPictureInPicture = false;
@@ -428,8 +433,7 @@ export class MoviePlayerController {
           attempt.positionMs = Number.isFinite(event.seconds)
             ? Math.max(0, Math.trunc(event.seconds * 1000))
             : 0;
-          this.clock.clearTimeout(this.seekShownTimer);
-          this.seekShownTimer = undefined;
+          this.stopSeekShown();
           this.positionMs.value = attempt.positionMs;
           break;
         case 'duration':
@@ -624,22 +628,32 @@ export class MoviePlayerController {
 
   private showSeekTargetNow(): void {
     const attempt = this.attempt;
-    if (this.seekShownTimer === undefined || attempt === undefined) return;
-    this.clock.clearTimeout(this.seekShownTimer);
-    this.seekShownTimer = undefined;
+    if (this.cancelSeekShown === undefined || attempt === undefined) return;
+    this.stopSeekShown();
     this.positionMs.value = attempt.positionMs;
+  }
+
+  private stopSeekShown(): void {
+    this.cancelSeekShown?.();
+    this.cancelSeekShown = undefined;
   }
 
   private async seekPlayer(attempt: Attempt, targetMs: number): Promise<void> {
     attempt.completed = false;
     attempt.positionMs = targetMs;
     const sent = attempt.player.command(['seek', String(targetMs / 1000), 'absolute']);
-    // The element's range request is made on this thread: the slider redraws in a task after it.
-    this.clock.clearTimeout(this.seekShownTimer);
-    this.seekShownTimer = this.clock.setTimeout(() => {
-      this.seekShownTimer = undefined;
+    // The element's range request is made on this thread: the slider redraws after it.
+    this.stopSeekShown();
+    const later =
+      this.services.afterMediaWork ??
+      ((run: () => void) => {
+        const timer = this.clock.setTimeout(run, 0);
+        return () => this.clock.clearTimeout(timer);
+      });
+    this.cancelSeekShown = later(() => {
+      this.cancelSeekShown = undefined;
       if (this.attempt === attempt) this.positionMs.value = targetMs;
-    }, 0);
+    });
     await sent;
   }
 
@@ -721,10 +735,9 @@ export class MoviePlayerController {
   private cancelTimers(): void {
     this.clock.clearTimeout(this.hideControlsTimer);
     this.clock.clearTimeout(this.saveTimer);
-    this.clock.clearTimeout(this.seekShownTimer);
+    this.stopSeekShown();
     this.hideControlsTimer = undefined;
     this.saveTimer = undefined;
-    this.seekShownTimer = undefined;
   }
 
   private setView(changes: Partial<MoviePlayerViewState>): void {

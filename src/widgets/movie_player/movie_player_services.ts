@@ -15,6 +15,22 @@ import { PipService } from '../../core/services/pip_service.ts';
 import { PageLifecycle } from '../../platform/browser/page_lifecycle.ts';
 import { PlatformUtils } from '../../platform/platform_utils.ts';
 
+/** Longest wait for an idle moment before the seek target is drawn anyway, within a frame. */
+const SEEK_SHOWN_WITHIN_MS = 16;
+
+/**
+ * After a seek the media pipeline comes back to the main thread to post its range request; a
+ * task queued at once runs before that and delays it, while an idle callback comes after.
+ */
+function afterMediaWork(run: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const id = requestIdleCallback(run, { timeout: SEEK_SHOWN_WITHIN_MS });
+  return () => cancelIdleCallback(id);
+}
+
 /** The movie player's services: the state container's stores and the window's platform parts. */
 export function moviePlayerServicesFrom(store: AppStore, sync?: MoviePlaybackSync): MoviePlayerServices {
   const need = <T>(value: T | undefined, name: string): T => {
@@ -32,5 +48,6 @@ export function moviePlayerServicesFrom(store: AppStore, sync?: MoviePlaybackSyn
     pip: PipService.instance,
     setFullscreen: (enabled) => PlatformUtils.setFullscreenSystemUi(enabled),
     subtitleStart: subtitleStartOf(store),
+    afterMediaWork,
   };
 }
