@@ -14,6 +14,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Popper, { type PopperProps } from '@mui/material/Popper';
+import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../core/l10n/app_localizations.generated.ts';
@@ -87,6 +88,8 @@ function PopperWhileShown(
   );
 }
 
+const MORE_ICON_STYLE = { fontSize: 19 } as const;
+
 /**
  * The file menu of a downloaded or recorded file: share and save a copy when the file is complete
  * and readable, delete always (any confirmation is the caller's).
@@ -103,6 +106,7 @@ export function MediaFileMenu(props: {
   const toolkit = TOOLKIT_TEXTS[useLanguageCode()];
   const showSnack = useMaybeSnackBar();
   const services = useAppServices();
+  const theme = useTheme();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   // A list holds one menu a row: each is mounted only from its opening to the end of its closing.
   const [menuMounted, setMenuMounted] = useState(false);
@@ -220,9 +224,16 @@ export function MediaFileMenu(props: {
           aria-haspopup="menu"
           data-testid={props.testId}
           onClick={(event) => open(event.currentTarget)}
-          sx={{ width: 48, height: 48, borderRadius: '8px', border: 1, borderColor: 'divider', flex: 'none' }}
+          // Inline, not `sx`: a list has one of these a row, and the tooltip draws it twice as it mounts.
+          style={{
+            width: 48,
+            height: 48,
+            borderRadius: 8,
+            border: `1px solid ${(theme.vars ?? theme).palette.divider}`,
+            flex: 'none',
+          }}
         >
-          <MoreVert sx={{ fontSize: 19 }} />
+          <MoreVert style={MORE_ICON_STYLE} />
         </IconButton>
       </Tooltip>
       {menuMounted ? (
