@@ -1,5 +1,4 @@
 import Delete from '@mui/icons-material/Delete';
-import MoreVert from '@mui/icons-material/MoreVert';
 import Save from '@mui/icons-material/Save';
 import Share from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
@@ -88,7 +87,21 @@ function PopperWhileShown(
   );
 }
 
-const MORE_ICON_STYLE = { fontSize: 19 } as const;
+/**
+ * The toolkit's "more" icon drawn as a plain element with the toolkit icon's own look: one less
+ * styled part in each row of a list.
+ */
+const MORE_VERT =
+  'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2';
+const MORE_ICON_STYLE = {
+  userSelect: 'none',
+  width: '1em',
+  height: '1em',
+  display: 'inline-block',
+  flexShrink: 0,
+  fill: 'currentColor',
+  fontSize: 19,
+} as const;
 
 /**
  * The file menu of a downloaded or recorded file: share and save a copy when the file is complete
@@ -233,7 +246,19 @@ export function MediaFileMenu(props: {
             flex: 'none',
           }}
         >
-          <MoreVert style={MORE_ICON_STYLE} />
+          <svg
+            className="MuiSvgIcon-root MuiSvgIcon-fontSizeMedium"
+            focusable="false"
+            aria-hidden="true"
+            viewBox="0 0 24 24"
+            data-testid="MoreVertIcon"
+            style={{
+              ...MORE_ICON_STYLE,
+              transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+            }}
+          >
+            <path d={MORE_VERT} />
+          </svg>
         </IconButton>
       </Tooltip>
       {menuMounted ? (
