@@ -7,7 +7,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
+import IconButton, { type IconButtonProps } from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
@@ -15,7 +15,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Popper, { type PopperProps } from '@mui/material/Popper';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type Ref, type RefObject, useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../core/l10n/app_localizations.generated.ts';
 import {
   fileNameOf,
@@ -102,6 +102,51 @@ const MORE_ICON_STYLE = {
   fill: 'currentColor',
   fontSize: 19,
 } as const;
+
+/**
+ * An icon button under a tooltip that hands the tooltip its element only when it is first pointed
+ * at or touched (the tooltip finds it itself on focus): handed at mount, the tooltip and the button
+ * would draw again in the mounting task, once a row of a list.
+ */
+function TooltipTrigger(
+  props: IconButtonProps & {
+    readonly nodeRef: RefObject<HTMLButtonElement | null>;
+    readonly ref?: Ref<HTMLButtonElement>;
+  },
+): ReactNode {
+  const { nodeRef, ref: tooltipRef, onMouseOver, onTouchStart, ...button } = props;
+  const handed = useRef<Ref<HTMLButtonElement> | undefined>(undefined);
+  const hand = () => {
+    if (handed.current !== undefined || nodeRef.current === null) return;
+    handed.current = tooltipRef;
+    setRef(tooltipRef, nodeRef.current);
+  };
+  useEffect(
+    () => () => {
+      if (handed.current !== undefined) setRef(handed.current, null);
+    },
+    [],
+  );
+  return (
+    <IconButton
+      {...button}
+      ref={nodeRef}
+      onMouseOver={(event) => {
+        hand();
+        onMouseOver?.(event);
+      }}
+      onTouchStart={(event) => {
+        hand();
+        onTouchStart?.(event);
+      }}
+    />
+  );
+}
+
+function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) ref.current = value;
+}
 
 /**
  * The file menu of a downloaded or recorded file: share and save a copy when the file is complete
@@ -230,8 +275,8 @@ export function MediaFileMenu(props: {
   return (
     <>
       <Tooltip title={toolkit.moreOptions} slots={{ popper: PopperWhileShown }}>
-        <IconButton
-          ref={remote.ref}
+        <TooltipTrigger
+          nodeRef={remote.ref}
           onFocus={remote.onFocus}
           aria-label={toolkit.moreOptions}
           aria-haspopup="menu"
@@ -259,7 +304,7 @@ export function MediaFileMenu(props: {
           >
             <path d={MORE_VERT} />
           </svg>
-        </IconButton>
+        </TooltipTrigger>
       </Tooltip>
       {menuMounted ? (
         <Menu
