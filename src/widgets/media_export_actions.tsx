@@ -1,5 +1,4 @@
 import Delete from '@mui/icons-material/Delete';
-import MoreVert from '@mui/icons-material/MoreVert';
 import Save from '@mui/icons-material/Save';
 import Share from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
@@ -8,14 +7,15 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
+import IconButton, { type IconButtonProps } from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Popper, { type PopperProps } from '@mui/material/Popper';
+import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type Ref, type RefObject, useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../core/l10n/app_localizations.generated.ts';
 import {
   fileNameOf,
@@ -88,6 +88,67 @@ function PopperWhileShown(
 }
 
 /**
+ * The toolkit's "more" icon drawn as a plain element with the toolkit icon's own look: one less
+ * styled part in each row of a list.
+ */
+const MORE_VERT =
+  'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2';
+const MORE_ICON_STYLE = {
+  userSelect: 'none',
+  width: '1em',
+  height: '1em',
+  display: 'inline-block',
+  flexShrink: 0,
+  fill: 'currentColor',
+  fontSize: 19,
+} as const;
+
+/**
+ * An icon button under a tooltip that hands the tooltip its element only when it is first pointed
+ * at or touched (the tooltip finds it itself on focus): handed at mount, the tooltip and the button
+ * would draw again in the mounting task, once a row of a list.
+ */
+function TooltipTrigger(
+  props: IconButtonProps & {
+    readonly nodeRef: RefObject<HTMLButtonElement | null>;
+    readonly ref?: Ref<HTMLButtonElement>;
+  },
+): ReactNode {
+  const { nodeRef, ref: tooltipRef, onMouseOver, onTouchStart, ...button } = props;
+  const handed = useRef<Ref<HTMLButtonElement> | undefined>(undefined);
+  const hand = () => {
+    if (handed.current !== undefined || nodeRef.current === null) return;
+    handed.current = tooltipRef;
+    setRef(tooltipRef, nodeRef.current);
+  };
+  useEffect(
+    () => () => {
+      if (handed.current !== undefined) setRef(handed.current, null);
+    },
+    [],
+  );
+  return (
+    <IconButton
+      {...button}
+      ref={nodeRef}
+      onMouseOver={(event) => {
+        hand();
+        onMouseOver?.(event);
+      }}
+      onTouchStart={(event) => {
+        hand();
+        onTouchStart?.(event);
+      }}
+    />
+  );
+}
+
+function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) ref.current = value;
+}
+
+/**
  * The file menu of a downloaded or recorded file: share and save a copy when the file is complete
  * and readable, delete always (any confirmation is the caller's).
  */
@@ -103,6 +164,7 @@ export function MediaFileMenu(props: {
   const toolkit = TOOLKIT_TEXTS[useLanguageCode()];
   const showSnack = useMaybeSnackBar();
   const services = useAppServices();
+  const theme = useTheme();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   // A list holds one menu a row: each is mounted only from its opening to the end of its closing.
   const [menuMounted, setMenuMounted] = useState(false);
@@ -213,17 +275,36 @@ export function MediaFileMenu(props: {
   return (
     <>
       <Tooltip title={toolkit.moreOptions} slots={{ popper: PopperWhileShown }}>
-        <IconButton
-          ref={remote.ref}
+        <TooltipTrigger
+          nodeRef={remote.ref}
           onFocus={remote.onFocus}
           aria-label={toolkit.moreOptions}
           aria-haspopup="menu"
           data-testid={props.testId}
           onClick={(event) => open(event.currentTarget)}
-          sx={{ width: 48, height: 48, borderRadius: '8px', border: 1, borderColor: 'divider', flex: 'none' }}
+          // Inline, not `sx`: a list has one of these a row, and the tooltip draws it twice as it mounts.
+          style={{
+            width: 48,
+            height: 48,
+            borderRadius: 8,
+            border: `1px solid ${(theme.vars ?? theme).palette.divider}`,
+            flex: 'none',
+          }}
         >
-          <MoreVert sx={{ fontSize: 19 }} />
-        </IconButton>
+          <svg
+            className="MuiSvgIcon-root MuiSvgIcon-fontSizeMedium"
+            focusable="false"
+            aria-hidden="true"
+            viewBox="0 0 24 24"
+            data-testid="MoreVertIcon"
+            style={{
+              ...MORE_ICON_STYLE,
+              transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+            }}
+          >
+            <path d={MORE_VERT} />
+          </svg>
+        </TooltipTrigger>
       </Tooltip>
       {menuMounted ? (
         <Menu

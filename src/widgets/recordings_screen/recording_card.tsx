@@ -217,6 +217,15 @@ export function recordingCardRules(theme: Theme) {
     '& .recording-card-stacked > .recording-card-actions': { width: '100%' },
     '& .recording-card-buttons': { display: 'flex', gap: 8, alignItems: 'center' },
     '& .recording-play-button': { minHeight: 40, textTransform: 'none', fontWeight: 600 },
+    // The toolkit's start icon box, as a rule here rather than a styled part in every card.
+    '& .recording-play-start': {
+      display: 'inherit',
+      alignItems: 'center',
+      marginRight: 8,
+      marginLeft: -4,
+      '&::before': { content: '"\\200b"', width: 0, overflow: 'hidden' },
+      '& > svg': { fontSize: 20 },
+    },
   } as const;
 }
 
@@ -440,8 +449,10 @@ function PlayButton(props: { readonly label: string; readonly onPress: () => voi
       className="recording-play-button"
       data-testid="recording-play-button"
       onClick={props.onPress}
-      startIcon={<CardIcon paths={ICONS.play} className={FLIP_IN_RTL} testId="recording-play-icon" />}
     >
+      <span className="recording-play-start">
+        <CardIcon paths={ICONS.play} className={FLIP_IN_RTL} testId="recording-play-icon" />
+      </span>
       {props.label}
     </Button>
   );

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { styled } from '@mui/material/styles';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useStore } from 'jotai';
@@ -174,9 +175,7 @@ export function RecordingsScreen(props: { readonly onBack?: () => void }): React
     >
       <RecordingsHeader l10n={l10n} tab={tab} onTab={setTab} tabsShown={tabsShown} />
       {/* The cards' rules go in with the screen, while its list is still being read. */}
-      <RecordingCards style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {renderBody()}
-      </RecordingCards>
+      <RecordingsBody>{renderBody()}</RecordingsBody>
     </Box>
   );
 
@@ -205,6 +204,26 @@ export function RecordingsScreen(props: { readonly onBack?: () => void }): React
     return <TabPage key={tab} tab={tab} rows={rows} l10n={l10n} stacked={stacked} renderCard={renderCard} />;
   }
 }
+
+/**
+ * The screen below its header, with the rules of its cards and of a tab's page: the page the first
+ * cards open in is styled as the screen mounts.
+ */
+const RecordingsBody = styled(RecordingCards)({
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  '& .recordings-page': {
+    flex: 1,
+    minHeight: 0,
+    overflowY: 'auto',
+    padding: `${PAGE_TOP}px ${PADDING}px 20px`,
+    display: 'flex',
+    flexDirection: 'column',
+  },
+  '& .recordings-page-list': { flex: 'none' },
+});
 
 /**
  * Whether a task after the one that first saw `ready` has run, so that long work seen in one task
@@ -309,20 +328,7 @@ function TabPage(props: {
     </Box>
   );
   return (
-    <Box
-      ref={setScroller}
-      data-testid={`recordings-page-${tab}`}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        px: `${PADDING}px`,
-        pt: `${PAGE_TOP}px`,
-        pb: '20px',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <div ref={setScroller} data-testid={`recordings-page-${tab}`} className="recordings-page">
       {tab === 'schedule' ? (
         <>
           <Box sx={{ flex: 'none' }}>
@@ -339,7 +345,7 @@ function TabPage(props: {
       {rows.length === 0 ? (
         empty
       ) : (
-        <Box sx={{ flex: 'none' }}>
+        <div className="recordings-page-list">
           <RecordingList
             items={rows}
             scroller={scroller}
@@ -348,8 +354,8 @@ function TabPage(props: {
             offsetTop={tab === 'schedule' ? undefined : PAGE_TOP}
             testId={`recordings-list-${tab}`}
           />
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
