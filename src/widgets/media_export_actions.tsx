@@ -93,15 +93,16 @@ function PopperWhileShown(
  */
 const MORE_VERT =
   'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2';
-const MORE_ICON_STYLE = {
+/** The toolkit icon's own box and fill, for icons drawn as plain elements. */
+export const PLAIN_ICON_STYLE = {
   userSelect: 'none',
   width: '1em',
   height: '1em',
   display: 'inline-block',
   flexShrink: 0,
   fill: 'currentColor',
-  fontSize: 19,
 } as const;
+const MORE_ICON_STYLE = { ...PLAIN_ICON_STYLE, fontSize: 19 } as const;
 
 /**
  * An icon button under a tooltip that hands the tooltip its element only when it is first pointed

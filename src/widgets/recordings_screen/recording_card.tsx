@@ -10,7 +10,7 @@ import type { LocalMediaExportService } from '../../core/services/local_media_ex
 import { FLIP_IN_RTL } from '../../platform/browser/document_locale.ts';
 import { oneLineSx, titleSx } from '../downloads_screen/download_card.tsx';
 import { SquareActionButton } from '../downloads_screen/download_card_parts.tsx';
-import { MediaFileMenu } from '../media_export_actions.tsx';
+import { MediaFileMenu, PLAIN_ICON_STYLE } from '../media_export_actions.tsx';
 import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';
 import { useRemotePress } from '../use_remote_press.ts';
 import { useListPainted } from './recording_list.tsx';
@@ -163,12 +163,7 @@ export function recordingCardRules(theme: Theme) {
       color: theme.palette.primary.main,
     },
     '& .recording-icon': {
-      userSelect: 'none',
-      width: '1em',
-      height: '1em',
-      display: 'inline-block',
-      flexShrink: 0,
-      fill: 'currentColor',
+      ...PLAIN_ICON_STYLE,
       transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
     },
     '& .recording-card-picture-fallback svg': { fontSize: 30 },
