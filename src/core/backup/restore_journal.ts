@@ -1,5 +1,6 @@
+import { blobStream } from '../../platform/bridge/blob_stream.ts';
 import type { FileSystemPort } from '../../platform/file_system_port.ts';
-import { TurnBudget } from '../../platform/next_turn.ts';
+import { nextTurn, TurnBudget } from '../../platform/next_turn.ts';
 import type { PreferenceEntry, PreferencesPort } from '../../platform/preferences_port.ts';
 import type { RecordingsPort } from '../../platform/recordings_port.ts';
 import type { SecureStorePort } from '../../platform/secure_store_port.ts';
@@ -103,17 +104,18 @@ export class RestoreJournal {
     // Tens of thousands of rows: written, encoded and sent a piece per task.
     const budget = new TurnBudget();
     const text = await utf8OfPieces(await jsonTextPieces(journalTextOf(undo), budget), budget);
-    const sealed = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await keyOf(raw, 'encrypt'), text),
-    );
-    const bytes = new Uint8Array(IV_BYTES + sealed.length);
-    bytes.set(iv);
-    bytes.set(sealed, IV_BYTES);
+    // The window's engine may seal in the task that asks, after the text's last piece: each in
+    // a task of its own.
+    await nextTurn();
+    const key = await keyOf(raw, 'encrypt');
+    const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, text));
+    await nextTurn();
     await this.ports.secureStore.write(RESTORE_JOURNAL_KEY, base64UrlNoPadding(raw));
-    // As a stream: bytes given whole would cross as one base64 text, built in one task. Renamed
-    // over the journal once written, so a crash leaves no journal or a whole one.
+    // As a stream of a Blob, which the window's bridge uploads whole without reading it: bytes
+    // given whole would cross as one base64 text, built in one task. Renamed over the journal once
+    // written, so a crash leaves no journal or a whole one.
     const { files } = this.ports;
-    await files.writeStream('support', JOURNAL_PART_FILE, new Blob([bytes]).stream());
+    await files.writeStream('support', JOURNAL_PART_FILE, blobStream(new Blob([iv, sealed])));
     await files.rename('support', JOURNAL_PART_FILE, RESTORE_JOURNAL_FILE);
   }
 

@@ -19,7 +19,20 @@ export interface ValueHooks {
   decodeFunction(id: number): (...args: unknown[]) => Promise<unknown>;
   decodeStream(id: number | string): ReadableStream<Uint8Array>;
   redact(text: string): string;
+  /** Told of each text of `LARGE_TEXT_CHARS` or more that a value carries. */
+  largeText?(text: string): void;
 }
+
+/** Texts from this length on are left out of a message's JSON for the transport to quote in slices. */
+export const LARGE_TEXT_CHARS = 256 * 1024;
+
+/** A large text of a message, to be written JSON-quoted where it stands. */
+export interface LargeText {
+  readonly text: string;
+}
+
+/** A message's JSON text in order: written parts, and large texts still to be quoted. */
+export type TextParts = readonly (string | LargeText)[];
 
 export type ByteSource = ReadableStream<Uint8Array> | AsyncIterable<Uint8Array>;
 
@@ -34,6 +47,8 @@ export function isByteSource(value: unknown): value is ByteSource {
 export function encodeValue(value: unknown, hooks: ValueHooks): Json {
   switch (typeof value) {
     case 'string':
+      if (value.length >= LARGE_TEXT_CHARS) hooks.largeText?.(value);
+      return value;
     case 'boolean':
       return value;
     case 'number':
@@ -74,6 +89,48 @@ export function encodeValue(value: unknown, hooks: ValueHooks): Json {
     out[key] = encodeValue(item, hooks);
   }
   return escaped ? { $o: out } : out;
+}
+
+/**
+ * The text `JSON.stringify(value)` would give, less the quoting of its large texts: quoting a
+ * text of megabytes held the window's thread for several milliseconds in one task.
+ */
+export function jsonTextParts(value: unknown): (string | LargeText)[] {
+  const parts: (string | LargeText)[] = [];
+  let text = '';
+  const write = (item: unknown): void => {
+    if (typeof item === 'string' && item.length >= LARGE_TEXT_CHARS) {
+      parts.push(`${text}"`, { text: item });
+      text = '"';
+      return;
+    }
+    if (item === null || typeof item !== 'object') {
+      text += JSON.stringify(item) ?? 'null';
+      return;
+    }
+    if (Array.isArray(item)) {
+      text += '[';
+      for (let i = 0; i < item.length; i++) {
+        if (i > 0) text += ',';
+        write(item[i]);
+      }
+      text += ']';
+      return;
+    }
+    text += '{';
+    let comma = '';
+    for (const key of Object.keys(item)) {
+      const member = (item as Record<string, unknown>)[key];
+      if (member === undefined) continue;
+      text += `${comma}${JSON.stringify(key)}:`;
+      comma = ',';
+      write(member);
+    }
+    text += '}';
+  };
+  write(value);
+  parts.push(text);
+  return parts;
 }
 
 export function decodeValue(value: Json, hooks: ValueHooks): unknown {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LARGE_TEXT_CHARS, type TextParts } from './bridge_codec.ts';
 import { BridgeClosedError, BridgePeer, type PortHandlers } from './bridge_peer.ts';
 
 /** Two peers joined back to back, delivering frames asynchronously as a socket would. */
@@ -148,5 +149,38 @@ describe('BridgePeer', () => {
     );
     window = new BridgePeer({ send: (f) => setTimeout(() => host.receive(f), 0), close() {} });
     await expect(window.call('api', 'get', [])).rejects.toThrow('password=REDACTED');
+  });
+
+  it('hands only messages with large texts to the transport in parts, which arrive unchanged', async () => {
+    const stored: unknown[] = [];
+    const ports = {
+      preferences: {
+        async setText(key: string, text: string) {
+          stored.push(key, text);
+          return text.length;
+        },
+      },
+    };
+    const host = new BridgePeer({ send: (frame) => window.receive(frame as string), close() {} }, { ports });
+    const inParts: TextParts[] = [];
+    const window = new BridgePeer({
+      send: (frame) => setTimeout(() => host.receive(frame), 0),
+      sendTextParts(parts) {
+        inParts.push(parts);
+        const text = parts.map((part) =>
+          typeof part === 'string' ? part : JSON.stringify(part.text).slice(1, -1),
+        );
+        setTimeout(() => host.receive(text.join('')), 0);
+      },
+      close() {},
+    });
+    const large = `"🎬\\\n${'x'.repeat(LARGE_TEXT_CHARS)}`;
+    expect(await window.call('preferences', 'setText', ['small', 'text'])).toBe(4);
+    expect(inParts).toHaveLength(0);
+    expect(await window.call('preferences', 'setText', ['large', large])).toBe(large.length);
+    expect(inParts).toHaveLength(1);
+    expect(await window.call('preferences', 'setText', ['after', 'text'])).toBe(4);
+    expect(inParts).toHaveLength(1);
+    expect(stored).toEqual(['small', 'text', 'large', large, 'after', 'text']);
   });
 });

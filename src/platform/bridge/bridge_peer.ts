@@ -15,11 +15,18 @@ import {
   encodeValue,
   errorFromInfo,
   errorInfo,
+  jsonTextParts,
+  type TextParts,
   type ValueHooks,
 } from './bridge_codec.ts';
 
 export interface BridgeTransport {
   send(frame: string | Uint8Array): void;
+  /**
+   * Sends one text frame given in parts, its large texts quoted by the transport (over later tasks
+   * if it likes); without it such a frame is joined here and sent whole.
+   */
+  sendTextParts?(parts: TextParts): void;
   close(): void;
   /**
    * Takes over carrying an outgoing stream, returning the key the other side opens it by; undefined
@@ -101,6 +108,8 @@ export class BridgePeer {
   private nextCallId = 1;
   private nextFunctionId = 1;
   private nextStreamId = 1;
+  /** Large texts the message being encoded carries. */
+  private largeTexts = 0;
   private closedWith: Error | undefined;
 
   constructor(
@@ -129,6 +138,9 @@ export class BridgePeer {
         return transport.openStream(id);
       },
       redact: this.redact,
+      largeText: () => {
+        this.largeTexts++;
+      },
     };
   }
 
@@ -205,7 +217,10 @@ export class BridgePeer {
   }
 
   private sendMessage(message: Message): void {
-    this.transport.send(JSON.stringify(message));
+    const large = this.largeTexts > 0;
+    this.largeTexts = 0;
+    if (large && this.transport.sendTextParts) this.transport.sendTextParts(jsonTextParts(message));
+    else this.transport.send(JSON.stringify(message));
   }
 
   private handleMessage(message: Message): void {

@@ -1,5 +1,5 @@
 import { blobOf } from '../bridge/blob_stream.ts';
-import { type ErrorInfo, errorFromInfo } from '../bridge/bridge_codec.ts';
+import { type ErrorInfo, errorFromInfo, type TextParts } from '../bridge/bridge_codec.ts';
 import { BridgeClosedError, BridgePeer } from '../bridge/bridge_peer.ts';
 import {
   DOWNLINK_NAME,
@@ -35,19 +35,31 @@ const LARGE_DELIVERY_CHARS = 1024 * 1024;
 
 /**
  * A large text as a Blob made a slice per task: made whole, 16 MB of text (an archive's base64)
- * took over 100 ms in one task. No slice ends between the two halves of a surrogate pair.
+ * took over 100 ms in one task. The large texts among `parts` are JSON-quoted a slice at a time.
+ * No slice ends between the two halves of a surrogate pair, so each quotes as it would whole.
  */
-export async function blobInSlices(text: string): Promise<Blob> {
-  const parts: Blob[] = [];
-  for (let start = 0; start < text.length; ) {
-    if (start > 0) await nextTurn();
-    let end = Math.min(text.length, start + BLOB_SLICE_CHARS);
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
-    parts.push(new Blob([text.slice(start, end)]));
-    start = end;
+export async function blobInSlices(parts: string | TextParts): Promise<Blob> {
+  const blobs: Blob[] = [];
+  for (const part of typeof parts === 'string' ? [parts] : parts) {
+    const text = typeof part === 'string' ? part : part.text;
+    for (let start = 0; start < text.length; ) {
+      // The caller's task has work of its own: even the first slice waits for a later one.
+      await nextTurn();
+      let end = Math.min(text.length, start + BLOB_SLICE_CHARS);
+      const last = text.charCodeAt(end - 1);
+      if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
+      const slice = text.slice(start, end);
+      blobs.push(new Blob([typeof part === 'string' ? slice : JSON.stringify(slice).slice(1, -1)]));
+      start = end;
+    }
   }
-  return new Blob(parts);
+  return new Blob(blobs);
+}
+
+function joinTextParts(parts: TextParts): string {
+  let text = '';
+  for (const part of parts) text += typeof part === 'string' ? part : JSON.stringify(part.text).slice(1, -1);
+  return text;
 }
 
 /** A stream the host carries over its own HTTP response (see bridge_wire.ts for its records). */
@@ -191,6 +203,21 @@ export class BridgeConnection implements PortCaller {
       const fail = (error: unknown) => {
         if (!this.leaving) peer.close(error instanceof Error ? error : new BridgeClosedError());
       };
+      // The host puts frames back in sequence order, so a body may be made over later tasks.
+      const post = (number: number, kind: 'text' | 'binary', body: Promise<Blob>) => {
+        body
+          .then((blob) =>
+            fetch(framesUrl(number), {
+              method: 'POST',
+              headers: { [FRAME_KIND_HEADER]: kind },
+              // A Blob body uploads far faster than a typed array in Chromium.
+              body: blob,
+            }),
+          )
+          .then((response) => {
+            if (!response.ok) fail(new BridgeClosedError(`The host refused a frame (${response.status})`));
+          }, fail);
+      };
       const peer = new BridgePeer({
         send: (frame) => {
           const number = sequence++;
@@ -200,23 +227,15 @@ export class BridgeConnection implements PortCaller {
             );
             return;
           }
-          // The host puts frames back in sequence order, so the body may be made over later tasks.
-          const body =
-            typeof frame === 'string'
-              ? blobInSlices(frame)
-              : Promise.resolve(new Blob([frame as Uint8Array<ArrayBuffer>]));
-          body
-            .then((blob) =>
-              fetch(framesUrl(number), {
-                method: 'POST',
-                headers: { [FRAME_KIND_HEADER]: typeof frame === 'string' ? 'text' : 'binary' },
-                // A Blob body uploads far faster than a typed array in Chromium.
-                body: blob,
-              }),
-            )
-            .then((response) => {
-              if (!response.ok) fail(new BridgeClosedError(`The host refused a frame (${response.status})`));
-            }, fail);
+          if (typeof frame === 'string') post(number, 'text', blobInSlices(frame));
+          else post(number, 'binary', Promise.resolve(new Blob([frame as Uint8Array<ArrayBuffer>])));
+        },
+        sendTextParts: (parts) => {
+          const number = sequence++;
+          let size = 0;
+          for (const part of parts) size += typeof part === 'string' ? part.length : part.text.length;
+          if (size <= this.largeFrameBytes) socket.send(numberTextFrame(number, joinTextParts(parts)));
+          else post(number, 'text', blobInSlices(parts));
         },
         close: () => {
           downlink?.close();
