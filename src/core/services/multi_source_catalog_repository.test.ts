@@ -453,6 +453,35 @@ describe('sources that fail', () => {
     }
   });
 
+  it.each([
+    ['has no password', true],
+    ['holds no channels', false],
+  ])('fills a page in stored order from the next source when the first %s', async (_name, noPassword) => {
+    const local = await MergedCatalogHarness.create();
+    try {
+      const a = await local.addSource(SERVER, 'alice');
+      const b = await local.addSource(SERVER, 'bob');
+      await local.cache.replaceLiveCatalog(SERVER, 'alice', [], noPassword ? channelsOf(0) : []);
+      await local.cache.replaceLiveCatalog(SERVER, 'bob', [], channelsOf(1));
+      if (noPassword) await local.stores.secure.delete(playlistPasswordKey(a));
+      const page = await local.repository.getLivePage(new Map(), undefined, { limit: 4 });
+      expect(page.items).toHaveLength(4);
+      expect(page.items.every((row) => row.source.id === b)).toBe(true);
+      expect(page.cursor.offsetOf(b)).toBe(4);
+      expect(page.cursor.offsetOf(a)).toBe(0);
+      expect(page.hasMore).toBe(true);
+      expect(page.totalCount).toBe(NAMES.length);
+      const rest = await local.repository.getLivePage(new Map(), undefined, {
+        cursor: page.cursor,
+        limit: NAMES.length,
+      });
+      expect(rest.items).toHaveLength(NAMES.length - 4);
+      expect(rest.hasMore).toBe(false);
+    } finally {
+      await local.dispose();
+    }
+  });
+
   it('logs a failing read, keeps its error and serves the other sources, in registry order', async () => {
     const failing = new Proxy(h.cache, {
       get(target, name, receiver) {

@@ -30,6 +30,7 @@ import {
   type RowComparator,
   vodRowOrder,
 } from './multi_source_catalog_order.ts';
+import { PlaylistService } from './playlist_service.ts';
 
 const TAG = 'MultiSourceCatalogRepository';
 const DEFAULT_LIMIT = 80;
@@ -128,6 +129,8 @@ interface PageKind<T> {
   idOf(item: T): string;
   read(login: ProviderLogin, request: SourceRead): Promise<PagedCatalogResult<T>>;
   order(favoritesOnly: boolean, favoriteOrder: ReadonlyMap<string, readonly string[]>): RowComparator<T>;
+  /** The order puts every row of a source before the next source's. */
+  bySourceFirst(favoritesOnly: boolean): boolean;
 }
 
 interface MergeRequest extends MultiSourcePageOptions {
@@ -144,6 +147,7 @@ interface CallReads {
 /** A source's rows asked for before the sources were listed, under the login they were asked with. */
 interface EarlyRead<T> {
   readonly login: ProviderLogin;
+  readonly limit: number;
   readonly result: Promise<PagedCatalogResult<T>>;
 }
 
@@ -311,6 +315,7 @@ export class MultiSourceCatalogRepository {
         ),
       order: (favoritesOnly, favoriteOrder) =>
         favoritesOnly ? favoriteRowOrder(favoriteOrder) : liveRowOrder(sortOption),
+      bySourceFirst: (favoritesOnly) => !favoritesOnly && sortOption === 'playlist',
     };
   }
 
@@ -340,6 +345,7 @@ export class MultiSourceCatalogRepository {
           }),
         order: (favoritesOnly, favoriteOrder) =>
           favoritesOnly ? favoriteRowOrder(favoriteOrder) : vodRowOrder(sortOption, kind.dateOf),
+        bySourceFirst: () => false,
       },
       request,
     );
@@ -384,7 +390,11 @@ export class MultiSourceCatalogRepository {
     const reads = this.callReads(request.listing);
     const delivers = (sourceId: string) =>
       request.itemSourceIds === undefined || request.itemSourceIds.has(sourceId);
-    const readOf = (sourceId: string): SourceRead => {
+    // Rows in source order: a page the sources before fill takes none of a source's rows, so it is read
+    // for its counts (and whether it has any row) alone, and in full only if the page reaches it. A page
+    // showing no counts takes its total from the rows and reads every source in full.
+    const bySource = kind.bySourceFirst(favoritesOnly) && !(request.rowsOnly ?? false);
+    const readOf = (sourceId: string, full = true): SourceRead => {
       const ids = (map: SourceCategoryIds | undefined) => [...(map?.get(sourceId) ?? [])];
       return {
         favoriteIds: favorites
@@ -392,7 +402,7 @@ export class MultiSourceCatalogRepository {
           .map((ref) => ref.itemId),
         favoritesOnly,
         hiddenIds: ids(request.hiddenCategoryIds),
-        limit: delivers(sourceId) ? limit : 1,
+        limit: delivers(sourceId) && full ? limit : 1,
         offset: delivers(sourceId) ? cursor.offsetOf(sourceId) : 0,
         selectedIds: ids(request.selectedCategoryIds),
         searchQuery: request.searchQuery ?? '',
@@ -401,9 +411,13 @@ export class MultiSourceCatalogRepository {
       };
     };
     const early =
-      request.listing === undefined ? this.earlyReads(kind, request.sourceIds, readOf) : undefined;
+      request.listing === undefined
+        ? this.earlyReads(kind, request.sourceIds, delivers, bySource, readOf)
+        : undefined;
     const sources = await this.includedSources(reads, request.sourceIds);
     const started = await early;
+    const firstDelivering = sources.find((source) => delivers(source.id))?.id;
+    const full = (sourceId: string) => !bySource || sourceId === firstDelivering;
     // Side by side (the database answers on several readers), then taken in registry order.
     const pages = await Promise.all(
       sources.map(
@@ -413,11 +427,23 @@ export class MultiSourceCatalogRepository {
             reads,
             source,
             delivers(source.id),
-            readOf(source.id),
+            readOf(source.id, full(source.id)),
             started?.get(source.id),
           ),
       ),
     );
+    if (bySource) {
+      let filled = 0;
+      for (const [i, page] of pages.entries()) {
+        if ('error' in page || !page.delivers) continue;
+        if (filled >= limit) break;
+        if (!full(page.source.id)) {
+          pages[i] = await this.readSource(kind, reads, page.source, true, readOf(page.source.id), undefined);
+        }
+        const now = pages[i]!;
+        if (!('error' in now)) filled += now.result.items.length;
+      }
+    }
 
     const lists: SourcedCatalogItem<T>[][] = [];
     const listSources: string[] = [];
@@ -500,6 +526,7 @@ export class MultiSourceCatalogRepository {
       }
       const read =
         early !== undefined &&
+        early.limit === request.limit &&
         early.login.serverUrl === credentials.serverUrl &&
         early.login.username === credentials.username
           ? early.result
@@ -519,20 +546,27 @@ export class MultiSourceCatalogRepository {
   private async earlyReads<T>(
     kind: PageKind<T>,
     sourceIds: ReadonlySet<string> | undefined,
-    readOf: (sourceId: string) => SourceRead,
+    delivers: (sourceId: string) => boolean,
+    bySource: boolean,
+    readOf: (sourceId: string, full: boolean) => SourceRead,
   ): Promise<Map<string, EarlyRead<T>>> {
-    const [accounts, disabled] = await Promise.all([
+    const [accounts, disabled, order] = await Promise.all([
       this.accounts.getPlaylists(),
       this.accounts.getDisabledProviderIds(),
+      this.accounts.getProviderOrder(),
     ]);
     const early = new Map<string, EarlyRead<T>>();
-    for (const account of accounts) {
+    let fullRead = false;
+    for (const account of PlaylistService.sortByProviderOrder(accounts, order)) {
       if (account.id === '' || early.has(account.id) || disabled.has(account.id)) continue;
       if (sourceIds !== undefined && !sourceIds.has(account.id)) continue;
+      const full = !bySource || (!fullRead && delivers(account.id));
+      if (full && delivers(account.id)) fullRead = true;
       const login = { serverUrl: account.serverUrl, username: account.username };
-      const result = kind.read(login, readOf(account.id));
+      const request = readOf(account.id, full);
+      const result = kind.read(login, request);
       result.catch(() => {});
-      early.set(account.id, { login, result });
+      early.set(account.id, { login, limit: request.limit, result });
     }
     return early;
   }
