@@ -312,9 +312,9 @@ describe('Live TV tab', () => {
     await page.getByTestId('desktop-live-tv-screen').waitFor();
     await page.getByTestId('live-tv-empty').waitFor({ timeout: 60_000 });
     expect(await page.getByTestId('live-tv-header').count()).toBe(1);
-    // The failed load's end and the refresh's end reach the screen as separate transitions.
-    await page.getByTestId('live-tv-refresh').waitFor();
-    expect(await page.getByTestId('live-tv-refresh').count()).toBe(1);
+    // The failed load's end and the refreshes' ends reach the screen as separate transitions, and a
+    // refresh that starts after the load puts the spinner back until it fails too: read until it is shown.
+    await expect.poll(() => page.getByTestId('live-tv-refresh').count(), { timeout: 60_000 }).toBe(1);
   });
 
   it.skipIf(!shots)('screenshots: dark, light and Arabic', async () => {
