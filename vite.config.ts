@@ -27,7 +27,6 @@ const START_MODULES: readonly { readonly source: string; readonly media?: string
   { source: 'src/app/zorvex_app_controller.ts' },
   { source: 'src/app/window_playback.ts' },
   { source: 'src/app/zorvex_app.tsx' },
-  { source: 'src/widgets/themes/material_component_text_packs.ts' },
   ...['src/desktop/shells/fluent_design_app.tsx', 'src/desktop/shells/auth_gate.tsx'].map((source) => ({
     source,
     media: '(min-width: 600px) and (min-height: 600px)',

@@ -1,6 +1,7 @@
 import { type ReactNode, startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { BackupRepository } from '../core/backup/backup_repository.ts';
+import { lazyAppLocalizations } from '../core/l10n/lazy_app_localizations.ts';
 import { appNavigatorKey } from '../core/navigation/app_navigator.ts';
 import { installDebugPrintRedaction } from '../core/utils/url_redaction.ts';
 import type { PhoneLiveTvHooks } from '../mobile/live_tv/mobile_live_tv_screen.tsx';
@@ -38,6 +39,7 @@ import { WINDOW_PROFILE_PORT, type WindowProfilePort } from '../platform/window_
 import { homeTabRenderCounts } from '../widgets/home_shell/home_tab_render_counts.ts';
 import type { DesktopLivePlayerHooks } from '../widgets/live_tv/desktop_live_player.tsx';
 import { statusBannersShownProvider } from '../widgets/status/status_banner_slot.tsx';
+import { withMaterialComponentTexts } from '../widgets/themes/material_component_texts.ts';
 import type { AppPorts, AppServices } from './app_services.ts';
 import { HostStoppedPage, OtherWindowPage, SettingsFailurePage, WindowTokenPage } from './start_pages.tsx';
 import type { StartResult } from './start_up.ts';
@@ -142,10 +144,7 @@ export async function startWindow(
     import('./window_playback.ts'),
   ]);
   const frames = import('./zorvex_app.tsx').then(async (app) => {
-    await Promise.all([
-      app.loadMaterialComponentTexts(),
-      app.loadPresentationFor(window.innerWidth, window.innerHeight),
-    ]);
+    await app.loadPresentationFor(window.innerWidth, window.innerHeight);
     return app;
   });
   frames.catch(() => {});
@@ -197,6 +196,8 @@ export async function startWindow(
     const startUp = new AppStartUp({
       ports,
       syncWorkers: windowSyncWorkers,
+      // The language the window shows first is ready with its component texts, and only it.
+      localizations: withMaterialComponentTexts(lazyAppLocalizations),
       runApp: (services) => {
         bindDocumentLocale(services.localization);
         installWindowPlayback(services.store, bridge, services.neighbours.syncRuntime);

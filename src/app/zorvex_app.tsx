@@ -14,8 +14,6 @@ import { SignedInHomeContext } from '../widgets/signed_in_home_context.tsx';
 import type { AppServices } from './app_services.ts';
 import type { RootPath, ZorvexAppController } from './zorvex_app_controller.ts';
 
-export { loadMaterialComponentTexts } from '../widgets/themes/desktop_theme.ts';
-
 // Each presentation's frame, gate and screens load in modules of their own: a window evaluates one.
 const LargeScreenFrame = lazyScreen(
   async () => (await import('../desktop/shells/fluent_design_app.tsx')).FluentDesignApp,

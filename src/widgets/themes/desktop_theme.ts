@@ -1,6 +1,9 @@
-import type { Localization } from '@mui/material/locale';
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
-import { type SupportedLanguageCode, textDirectionOf } from '../../core/l10n/app_locale.ts';
+import {
+  SUPPORTED_LANGUAGE_CODES,
+  type SupportedLanguageCode,
+  textDirectionOf,
+} from '../../core/l10n/app_locale.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { AppLocalizationsEn } from '../../core/l10n/app_localizations_en.generated.ts';
 import { lazyAppLocalizations } from '../../core/l10n/lazy_app_localizations.ts';
@@ -11,6 +14,11 @@ import {
   materialColorScheme,
   materialDerivedColors,
 } from './material_color_scheme.ts';
+import {
+  hasMaterialComponentTexts,
+  materialComponentTexts,
+  prepareMaterialComponentTexts,
+} from './material_component_texts.ts';
 import { materialControlThemes } from './material_control_themes.ts';
 import { materialSurfaceThemes } from './material_surface_themes.ts';
 import {
@@ -42,28 +50,9 @@ declare module '@mui/material/styles' {
 export const APP_FONT_STACK =
   '"Segoe UI", system-ui, -apple-system, Roboto, "Noto Sans", "Noto Sans Arabic", "Noto Sans Hebrew", "DejaVu Sans", sans-serif';
 
-/**
- * The component set's texts in each language (Portuguese as spoken in Brazil). Its language packs
- * build a number format per language as they load, which takes long enough that the window loads
- * them as a part of their own (`loadMaterialComponentTexts`); until then the components speak English.
- */
-let componentTexts: Partial<Record<SupportedLanguageCode, Localization>> = {};
-
+/** Every language's component texts, for a window that may show any of them at once. */
 export async function loadMaterialComponentTexts(): Promise<void> {
-  const packs = await import('./material_component_text_packs.ts');
-  componentTexts = {
-    ar: packs.arEG,
-    de: packs.deDE,
-    en: packs.enUS,
-    es: packs.esES,
-    fr: packs.frFR,
-    he: packs.heIL,
-    it: packs.itIT,
-    pt: packs.ptBR,
-    ru: packs.ruRU,
-    tr: packs.trTR,
-  };
-  built.clear();
+  await Promise.all(SUPPORTED_LANGUAGE_CODES.map(prepareMaterialComponentTexts));
 }
 
 function themeOptions(palette: MaterialPalette): ThemeOptions {
@@ -134,15 +123,17 @@ function progressNames(texts: AppLocalizations): ThemeOptions {
 const themeSet = {
   theme(palette: PaletteName, language: SupportedLanguageCode = 'en'): Theme {
     const loaded = hasTexts(language);
-    // One built while its language still loads is built again once it is in, with the language's names.
-    const key = `${palette}/${language}${loaded ? '' : '/loading'}`;
+    // One built while its language still loads is built again once it is in, with the language's names;
+    // likewise once the language's component texts are in.
+    const withTexts = hasMaterialComponentTexts(language);
+    const key = `${palette}/${language}${loaded ? '' : '/loading'}${withTexts ? '' : '/untexted'}`;
     let theme = built.get(key);
     if (theme === undefined) {
       const texts =
         loaded && language !== 'en' ? lazyAppLocalizations.load(language) : new AppLocalizationsEn('en');
       theme = createTheme(
         { ...themeOptions(MATERIAL_PALETTES[palette]), direction: textDirectionOf(language) },
-        componentTexts[language] ?? {},
+        materialComponentTexts(language) ?? {},
         progressNames(texts),
       );
       built.set(key, theme);

@@ -1,0 +1,1 @@
+export { arEG as componentTexts } from '@mui/material/locale';

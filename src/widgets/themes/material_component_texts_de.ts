@@ -1,0 +1,1 @@
+export { deDE as componentTexts } from '@mui/material/locale';

@@ -1,0 +1,1 @@
+export { esES as componentTexts } from '@mui/material/locale';

@@ -1,0 +1,1 @@
+export { frFR as componentTexts } from '@mui/material/locale';

@@ -1,0 +1,1 @@
+export { heIL as componentTexts } from '@mui/material/locale';

@@ -1,0 +1,1 @@
+export { itIT as componentTexts } from '@mui/material/locale';

@@ -1,0 +1,1 @@
+export { ptBR as componentTexts } from '@mui/material/locale';

@@ -1,0 +1,1 @@
+export { ruRU as componentTexts } from '@mui/material/locale';

@@ -1,0 +1,1 @@
+export { trTR as componentTexts } from '@mui/material/locale';
