@@ -1,6 +1,6 @@
 import Cancel from '@mui/icons-material/Cancel';
 import Stop from '@mui/icons-material/Stop';
-import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import { alpha, styled, type Theme, useTheme } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
@@ -211,7 +211,12 @@ export function recordingCardRules(theme: Theme) {
     },
     '& .recording-card-stacked > .recording-card-actions': { width: '100%' },
     '& .recording-card-buttons': { display: 'flex', gap: 8, alignItems: 'center' },
-    '& .recording-play-button': { minHeight: 40, textTransform: 'none', fontWeight: 600 },
+    '& .recording-play-button': {
+      ...outlinedButtonLook(theme),
+      minHeight: 40,
+      textTransform: 'none',
+      fontWeight: 600,
+    },
     // The toolkit's start icon box, as a rule here rather than a styled part in every card.
     '& .recording-play-start': {
       display: 'inherit',
@@ -222,6 +227,68 @@ export function recordingCardRules(theme: Theme) {
       '& > svg': { fontSize: 20 },
     },
   } as const;
+}
+
+/** What the theme adds to the toolkit's buttons under one of its style keys. */
+function buttonOverride(
+  theme: Theme,
+  key: 'root' | 'outlined' | 'sizeMedium' | 'fullWidth',
+): Record<string, unknown> | undefined {
+  const override: unknown = theme.components?.MuiButton?.styleOverrides?.[key];
+  return (typeof override === 'function' ? override({ theme, ownerState: OUTLINED_OWNER }) : override) as
+    | Record<string, unknown>
+    | undefined;
+}
+
+const OUTLINED_OWNER = { variant: 'outlined', color: 'primary', size: 'medium', fullWidth: true } as const;
+
+/**
+ * The toolkit's full-width outlined primary button of medium size over its bare button base, with
+ * the theme's own additions: the same look as a rule of the list, in place of the styled part
+ * every card's button would otherwise resolve.
+ */
+function outlinedButtonLook(theme: Theme) {
+  const vars = theme.vars ?? theme;
+  const primary = vars.palette.primary.main;
+  return {
+    ...theme.typography.button,
+    minWidth: 64,
+    padding: '5px 15px',
+    border: '1px solid currentColor',
+    borderRadius: vars.shape.borderRadius,
+    transition: theme.transitions.create(['background-color', 'box-shadow', 'border-color', 'color'], {
+      duration: theme.transitions.duration.short,
+    }),
+    '&:hover': { textDecoration: 'none' },
+    borderColor: 'var(--variant-outlinedBorder, currentColor)',
+    backgroundColor: 'var(--variant-outlinedBg)',
+    color: 'var(--variant-outlinedColor)',
+    '&.Mui-disabled': {
+      color: vars.palette.action.disabled,
+      border: `1px solid ${vars.palette.action.disabledBackground}`,
+    },
+    '--variant-textColor': primary,
+    '--variant-outlinedColor': primary,
+    '--variant-outlinedBorder': theme.alpha(primary, 0.5),
+    '--variant-containedColor': vars.palette.primary.contrastText,
+    '--variant-containedBg': primary,
+    '@media (hover: hover)': {
+      '&:hover': {
+        '--variant-containedBg': vars.palette.primary.dark,
+        '--variant-textBg': theme.alpha(primary, vars.palette.action.hoverOpacity),
+        '--variant-outlinedBorder': primary,
+        '--variant-outlinedBg': theme.alpha(primary, vars.palette.action.hoverOpacity),
+      },
+    },
+    width: '100%',
+    // After the toolkit's own look, as the theme's additions come.
+    '&': {
+      ...buttonOverride(theme, 'root'),
+      ...buttonOverride(theme, 'outlined'),
+      ...buttonOverride(theme, 'sizeMedium'),
+      ...buttonOverride(theme, 'fullWidth'),
+    },
+  };
 }
 
 /** Carries the recording card rules for cards placed anywhere inside it. */
@@ -433,15 +500,19 @@ export const RecordingCard = memo(function RecordingCard(props: {
   );
 });
 
+/** The toolkit button's own class names, for whatever selects buttons by them. */
+const PLAY_BUTTON_CLASSES =
+  'MuiButton-root MuiButton-outlined MuiButton-sizeMedium MuiButton-colorPrimary MuiButton-fullWidth recording-play-button';
+
+/** The card's Play: the toolkit's outlined button (ripple, focus ring) over its base, looked by the list's rules. */
 function PlayButton(props: { readonly label: string; readonly onPress: () => void }): ReactNode {
   const remote = useRemotePress<HTMLButtonElement>(props.onPress);
   return (
-    <Button
+    <ButtonBase
       ref={remote.ref}
       onFocus={remote.onFocus}
-      variant="outlined"
-      fullWidth
-      className="recording-play-button"
+      focusRipple
+      className={PLAY_BUTTON_CLASSES}
       data-testid="recording-play-button"
       onClick={props.onPress}
     >
@@ -449,6 +520,6 @@ function PlayButton(props: { readonly label: string; readonly onPress: () => voi
         <CardIcon paths={ICONS.play} className={FLIP_IN_RTL} testId="recording-play-icon" />
       </span>
       {props.label}
-    </Button>
+    </ButtonBase>
   );
 }
