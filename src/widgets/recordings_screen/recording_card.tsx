@@ -10,7 +10,12 @@ import type { LocalMediaExportService } from '../../core/services/local_media_ex
 import { FLIP_IN_RTL } from '../../platform/browser/document_locale.ts';
 import { oneLineSx, titleSx } from '../downloads_screen/download_card.tsx';
 import { SquareActionButton } from '../downloads_screen/download_card_parts.tsx';
-import { MediaFileMenu, PLAIN_ICON_STYLE } from '../media_export_actions.tsx';
+import {
+  iconButtonLook,
+  MediaFileMenu,
+  PLAIN_ICON_STYLE,
+  toolkitOverride,
+} from '../media_export_actions.tsx';
 import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';
 import { useRemotePress } from '../use_remote_press.ts';
 import { useListPainted } from './recording_list.tsx';
@@ -211,6 +216,7 @@ export function recordingCardRules(theme: Theme) {
     },
     '& .recording-card-stacked > .recording-card-actions': { width: '100%' },
     '& .recording-card-buttons': { display: 'flex', gap: 8, alignItems: 'center' },
+    '& .recording-file-menu': iconButtonLook(theme),
     '& .recording-play-button': {
       ...outlinedButtonLook(theme),
       minHeight: 40,
@@ -227,17 +233,6 @@ export function recordingCardRules(theme: Theme) {
       '& > svg': { fontSize: 20 },
     },
   } as const;
-}
-
-/** What the theme adds to the toolkit's buttons under one of its style keys. */
-function buttonOverride(
-  theme: Theme,
-  key: 'root' | 'outlined' | 'sizeMedium' | 'fullWidth',
-): Record<string, unknown> | undefined {
-  const override: unknown = theme.components?.MuiButton?.styleOverrides?.[key];
-  return (typeof override === 'function' ? override({ theme, ownerState: OUTLINED_OWNER }) : override) as
-    | Record<string, unknown>
-    | undefined;
 }
 
 const OUTLINED_OWNER = { variant: 'outlined', color: 'primary', size: 'medium', fullWidth: true } as const;
@@ -283,10 +278,10 @@ function outlinedButtonLook(theme: Theme) {
     width: '100%',
     // After the toolkit's own look, as the theme's additions come.
     '&': {
-      ...buttonOverride(theme, 'root'),
-      ...buttonOverride(theme, 'outlined'),
-      ...buttonOverride(theme, 'sizeMedium'),
-      ...buttonOverride(theme, 'fullWidth'),
+      ...toolkitOverride(theme, 'MuiButton', 'root', OUTLINED_OWNER),
+      ...toolkitOverride(theme, 'MuiButton', 'outlined', OUTLINED_OWNER),
+      ...toolkitOverride(theme, 'MuiButton', 'sizeMedium', OUTLINED_OWNER),
+      ...toolkitOverride(theme, 'MuiButton', 'fullWidth', OUTLINED_OWNER),
     },
   };
 }
@@ -461,6 +456,7 @@ export const RecordingCard = memo(function RecordingCard(props: {
           onDelete={() => handlers.delete(item)}
           service={props.exportService}
           testId={`recording_file_menu_${id}`}
+          buttonClassName="recording-file-menu"
         />
       </div>
     </div>
