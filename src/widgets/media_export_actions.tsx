@@ -3,6 +3,7 @@ import Save from '@mui/icons-material/Save';
 import Share from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -13,9 +14,18 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Popper, { type PopperProps } from '@mui/material/Popper';
-import { useTheme } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { type ReactNode, type Ref, type RefObject, useEffect, useRef, useState } from 'react';
+import {
+  type MouseEvent,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+  type TouchEvent,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { AppLocalizations } from '../core/l10n/app_localizations.generated.ts';
 import {
   fileNameOf,
@@ -105,6 +115,52 @@ export const PLAIN_ICON_STYLE = {
 const MORE_ICON_STYLE = { ...PLAIN_ICON_STYLE, fontSize: 19 } as const;
 
 /**
+ * The toolkit's icon button of the default colour and medium size over its bare button base, with
+ * the theme's own additions, as a rule for a list to carry.
+ */
+export function iconButtonLook(theme: Theme) {
+  const vars = theme.vars ?? theme;
+  return {
+    textAlign: 'center',
+    flex: '0 0 auto',
+    fontSize: theme.typography.pxToRem(24),
+    padding: 8,
+    borderRadius: '50%',
+    color: vars.palette.action.active,
+    transition: theme.transitions.create('background-color', {
+      duration: theme.transitions.duration.shortest,
+    }),
+    '--IconButton-hoverBg': theme.alpha(vars.palette.action.active, vars.palette.action.hoverOpacity),
+    '&:hover': {
+      backgroundColor: 'var(--IconButton-hoverBg)',
+      '@media (hover: none)': { backgroundColor: 'transparent' },
+    },
+    '&.Mui-disabled': { backgroundColor: 'transparent', color: vars.palette.action.disabled },
+    // After the toolkit's own look, as the theme's additions come.
+    '&': {
+      ...toolkitOverride(theme, 'MuiIconButton', 'root', ICON_BUTTON_OWNER),
+      ...toolkitOverride(theme, 'MuiIconButton', 'sizeMedium', ICON_BUTTON_OWNER),
+    },
+  } as const;
+}
+
+const ICON_BUTTON_OWNER = { color: 'default', size: 'medium', edge: false } as const;
+
+/** What the theme adds to one of the toolkit's parts under one of its style keys. */
+export function toolkitOverride(
+  theme: Theme,
+  part: 'MuiButton' | 'MuiIconButton',
+  key: 'root' | 'outlined' | 'sizeMedium' | 'fullWidth',
+  ownerState: object,
+): Record<string, unknown> | undefined {
+  const overrides: Record<string, unknown> | undefined = theme.components?.[part]?.styleOverrides;
+  const override = overrides?.[key];
+  return (typeof override === 'function' ? override({ theme, ownerState }) : override) as
+    | Record<string, unknown>
+    | undefined;
+}
+
+/**
  * An icon button under a tooltip that hands the tooltip its element only when it is first pointed
  * at or touched (the tooltip finds it itself on focus): handed at mount, the tooltip and the button
  * would draw again in the mounting task, once a row of a list.
@@ -113,9 +169,11 @@ function TooltipTrigger(
   props: IconButtonProps & {
     readonly nodeRef: RefObject<HTMLButtonElement | null>;
     readonly ref?: Ref<HTMLButtonElement>;
+    /** Draws the toolkit's bare button base with this class, its icon button look from the caller's rules. */
+    readonly bareClassName?: string | undefined;
   },
 ): ReactNode {
-  const { nodeRef, ref: tooltipRef, onMouseOver, onTouchStart, ...button } = props;
+  const { nodeRef, ref: tooltipRef, onMouseOver, onTouchStart, bareClassName, ...button } = props;
   const handed = useRef<Ref<HTMLButtonElement> | undefined>(undefined);
   const hand = () => {
     if (handed.current !== undefined || nodeRef.current === null) return;
@@ -128,21 +186,32 @@ function TooltipTrigger(
     },
     [],
   );
-  return (
-    <IconButton
+  const handlers = {
+    ref: nodeRef,
+    onMouseOver: (event: MouseEvent<HTMLButtonElement>) => {
+      hand();
+      onMouseOver?.(event);
+    },
+    onTouchStart: (event: TouchEvent<HTMLButtonElement>) => {
+      hand();
+      onTouchStart?.(event);
+    },
+  };
+  return bareClassName === undefined ? (
+    <IconButton {...button} {...handlers} />
+  ) : (
+    <ButtonBase
       {...button}
-      ref={nodeRef}
-      onMouseOver={(event) => {
-        hand();
-        onMouseOver?.(event);
-      }}
-      onTouchStart={(event) => {
-        hand();
-        onTouchStart?.(event);
-      }}
+      {...handlers}
+      centerRipple
+      focusRipple
+      className={`${ICON_BUTTON_CLASSES} ${bareClassName}`}
     />
   );
 }
+
+/** The toolkit icon button's own class names, for whatever selects buttons by them. */
+const ICON_BUTTON_CLASSES = 'MuiIconButton-root MuiIconButton-sizeMedium';
 
 function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
   if (typeof ref === 'function') ref(value);
@@ -160,6 +229,11 @@ export function MediaFileMenu(props: {
   readonly onDelete: () => void;
   readonly service: LocalMediaExportService;
   readonly testId: string;
+  /**
+   * A class under which the caller's rules give the button the toolkit icon button's look (see
+   * `iconButtonLook`): a list then styles its rows' buttons once, not each as it mounts.
+   */
+  readonly buttonClassName?: string;
 }): ReactNode {
   const l10n = useAppLocalizations();
   const toolkit = TOOLKIT_TEXTS[useLanguageCode()];
@@ -278,6 +352,7 @@ export function MediaFileMenu(props: {
       <Tooltip title={toolkit.moreOptions} slots={{ popper: PopperWhileShown }}>
         <TooltipTrigger
           nodeRef={remote.ref}
+          bareClassName={props.buttonClassName}
           onFocus={remote.onFocus}
           aria-label={toolkit.moreOptions}
           aria-haspopup="menu"

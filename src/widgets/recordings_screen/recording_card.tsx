@@ -1,6 +1,6 @@
 import Cancel from '@mui/icons-material/Cancel';
 import Stop from '@mui/icons-material/Stop';
-import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import { alpha, styled, type Theme, useTheme } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
@@ -10,7 +10,12 @@ import type { LocalMediaExportService } from '../../core/services/local_media_ex
 import { FLIP_IN_RTL } from '../../platform/browser/document_locale.ts';
 import { oneLineSx, titleSx } from '../downloads_screen/download_card.tsx';
 import { SquareActionButton } from '../downloads_screen/download_card_parts.tsx';
-import { MediaFileMenu, PLAIN_ICON_STYLE } from '../media_export_actions.tsx';
+import {
+  iconButtonLook,
+  MediaFileMenu,
+  PLAIN_ICON_STYLE,
+  toolkitOverride,
+} from '../media_export_actions.tsx';
 import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';
 import { useRemotePress } from '../use_remote_press.ts';
 import { useListPainted } from './recording_list.tsx';
@@ -211,7 +216,13 @@ export function recordingCardRules(theme: Theme) {
     },
     '& .recording-card-stacked > .recording-card-actions': { width: '100%' },
     '& .recording-card-buttons': { display: 'flex', gap: 8, alignItems: 'center' },
-    '& .recording-play-button': { minHeight: 40, textTransform: 'none', fontWeight: 600 },
+    '& .recording-file-menu': iconButtonLook(theme),
+    '& .recording-play-button': {
+      ...outlinedButtonLook(theme),
+      minHeight: 40,
+      textTransform: 'none',
+      fontWeight: 600,
+    },
     // The toolkit's start icon box, as a rule here rather than a styled part in every card.
     '& .recording-play-start': {
       display: 'inherit',
@@ -222,6 +233,57 @@ export function recordingCardRules(theme: Theme) {
       '& > svg': { fontSize: 20 },
     },
   } as const;
+}
+
+const OUTLINED_OWNER = { variant: 'outlined', color: 'primary', size: 'medium', fullWidth: true } as const;
+
+/**
+ * The toolkit's full-width outlined primary button of medium size over its bare button base, with
+ * the theme's own additions: the same look as a rule of the list, in place of the styled part
+ * every card's button would otherwise resolve.
+ */
+function outlinedButtonLook(theme: Theme) {
+  const vars = theme.vars ?? theme;
+  const primary = vars.palette.primary.main;
+  return {
+    ...theme.typography.button,
+    minWidth: 64,
+    padding: '5px 15px',
+    border: '1px solid currentColor',
+    borderRadius: vars.shape.borderRadius,
+    transition: theme.transitions.create(['background-color', 'box-shadow', 'border-color', 'color'], {
+      duration: theme.transitions.duration.short,
+    }),
+    '&:hover': { textDecoration: 'none' },
+    borderColor: 'var(--variant-outlinedBorder, currentColor)',
+    backgroundColor: 'var(--variant-outlinedBg)',
+    color: 'var(--variant-outlinedColor)',
+    '&.Mui-disabled': {
+      color: vars.palette.action.disabled,
+      border: `1px solid ${vars.palette.action.disabledBackground}`,
+    },
+    '--variant-textColor': primary,
+    '--variant-outlinedColor': primary,
+    '--variant-outlinedBorder': theme.alpha(primary, 0.5),
+    '--variant-containedColor': vars.palette.primary.contrastText,
+    '--variant-containedBg': primary,
+    '@media (hover: hover)': {
+      '&:hover': {
+        '--variant-containedBg': vars.palette.primary.dark,
+        '--variant-textBg': theme.alpha(primary, vars.palette.action.hoverOpacity),
+        '--variant-outlinedBorder': primary,
+        '--variant-outlinedBg': theme.alpha(primary, vars.palette.action.hoverOpacity),
+      },
+    },
+    width: '100%',
+    // After the toolkit's own look, as the theme's additions come.
+    '&': {
+      ...toolkitOverride(theme, 'MuiButton', 'root', OUTLINED_OWNER),
+      ...toolkitOverride(theme, 'MuiButton', 'outlined', OUTLINED_OWNER),
+      ...toolkitOverride(theme, 'MuiButton', 'sizeMedium', OUTLINED_OWNER),
+      ...toolkitOverride(theme, 'MuiButton', 'fullWidth', OUTLINED_OWNER),
+    },
+  };
 }
 
 /** Carries the recording card rules for cards placed anywhere inside it. */
@@ -394,6 +456,7 @@ export const RecordingCard = memo(function RecordingCard(props: {
           onDelete={() => handlers.delete(item)}
           service={props.exportService}
           testId={`recording_file_menu_${id}`}
+          buttonClassName="recording-file-menu"
         />
       </div>
     </div>
@@ -433,15 +496,19 @@ export const RecordingCard = memo(function RecordingCard(props: {
   );
 });
 
+/** The toolkit button's own class names, for whatever selects buttons by them. */
+const PLAY_BUTTON_CLASSES =
+  'MuiButton-root MuiButton-outlined MuiButton-sizeMedium MuiButton-colorPrimary MuiButton-fullWidth recording-play-button';
+
+/** The card's Play: the toolkit's outlined button (ripple, focus ring) over its base, looked by the list's rules. */
 function PlayButton(props: { readonly label: string; readonly onPress: () => void }): ReactNode {
   const remote = useRemotePress<HTMLButtonElement>(props.onPress);
   return (
-    <Button
+    <ButtonBase
       ref={remote.ref}
       onFocus={remote.onFocus}
-      variant="outlined"
-      fullWidth
-      className="recording-play-button"
+      focusRipple
+      className={PLAY_BUTTON_CLASSES}
       data-testid="recording-play-button"
       onClick={props.onPress}
     >
@@ -449,6 +516,6 @@ function PlayButton(props: { readonly label: string; readonly onPress: () => voi
         <CardIcon paths={ICONS.play} className={FLIP_IN_RTL} testId="recording-play-icon" />
       </span>
       {props.label}
-    </Button>
+    </ButtonBase>
   );
 }

@@ -8,6 +8,9 @@ import { atOnceRows, useStaggeredMount } from '../use_staggered_mount.ts';
 const GAP = 12;
 /** A card's usual height, in one row and stacked; each is measured once drawn. */
 const ESTIMATE = { row: 137, stacked: 294 } as const;
+const OVERSCAN = 3;
+/** The view the first cards are placed in, before the scroller is read. */
+const FIRST_VIEW = { width: 800, height: 800 } as const;
 
 /** Whether the list's first cards have been painted; true outside a list. */
 const ListPaintedContext = createContext(true);
@@ -50,14 +53,20 @@ export function RecordingList(props: {
   const offset = useOffsetInScroller(props.offsetTop === undefined ? scroller : null);
   const top = props.offsetTop ?? offset.top;
   const painted = usePainted();
+  // Until the first paint every row stands at its estimate and the view is the first one: the rows
+  // past it are left out of the list's places, whose building for every row is left to after it.
+  const slot = estimate + GAP;
+  const count = painted
+    ? items.length
+    : Math.min(items.length, Math.ceil((FIRST_VIEW.height + (top ?? 0)) / slot) + OVERSCAN + 1);
   const virtualizer = useVirtualizer({
-    count: items.length,
+    count,
     getScrollElement: () => (painted ? scroller : null),
-    estimateSize: useCallback(() => estimate + GAP, [estimate]),
-    overscan: 3,
+    estimateSize: useCallback(() => slot, [slot]),
+    overscan: OVERSCAN,
     scrollMargin: top ?? 0,
     getItemKey: useCallback((index: number) => recordingKey(items[index]!), [items]),
-    initialRect: { width: 800, height: 800 },
+    initialRect: FIRST_VIEW,
     useFlushSync: false,
   });
   const measure = useMeasureOncePainted(virtualizer.measureElement, painted);
@@ -68,7 +77,7 @@ export function RecordingList(props: {
       ref={offset.ref}
       data-testid={props.testId}
       data-count={items.length}
-      style={{ position: 'relative', height: virtualizer.getTotalSize() }}
+      style={{ position: 'relative', height: painted ? virtualizer.getTotalSize() : items.length * slot }}
     >
       <ListPaintedContext.Provider value={painted}>
         {top === undefined

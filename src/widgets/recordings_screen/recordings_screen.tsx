@@ -228,21 +228,30 @@ const RecordingsBody = styled(RecordingCards)({
 /**
  * Whether a task after the one that first saw `ready` has run, so that long work seen in one task
  * is not joined by more. The turn draws at once: a render left to React's scheduler would queue
- * behind other tasks.
+ * behind other tasks. Where the browser ranks tasks, the turn goes ahead of those already queued
+ * (the shell's own pending renders), which can wait until the cards are in.
  */
 function useNextTurn(ready: boolean): boolean {
   const [reached, setReached] = useState(false);
   useEffect(() => {
     if (!ready || reached) return;
     let live = true;
-    void nextTurn().then(() => {
+    const draw = () => {
       if (live) flushSync(() => setReached(true));
-    });
+    };
+    const ranked = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+    if (ranked?.postTask) void ranked.postTask(draw, { priority: 'user-blocking' });
+    else void nextTurn().then(draw);
     return () => {
       live = false;
     };
   }, [ready, reached]);
   return reached;
+}
+
+/** The browser's ranked task queue, where it has one. */
+interface TaskScheduler {
+  postTask?(task: () => void, options: { readonly priority: 'user-blocking' }): Promise<void>;
 }
 
 /**
