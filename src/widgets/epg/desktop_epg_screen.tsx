@@ -30,7 +30,10 @@ import { appThemeProvider } from '../../core/providers/app_providers.ts';
 import { backgroundEpgRefreshProvider } from '../../core/providers/catalog_activity_providers.ts';
 import { epgSettingsServiceProvider } from '../../core/providers/guide_providers.ts';
 import { CatchupServerClock } from '../../core/services/catchup_server_clock.ts';
-import { ensurePlaybackAllowedByRecordings } from '../../core/services/stream_usage_guard.ts';
+import {
+  ensurePlaybackAllowedByRecordings,
+  type StreamGuardScreen,
+} from '../../core/services/stream_usage_guard.ts';
 import { catchupPlaybackFor } from '../../core/utils/catchup_playback.ts';
 import { log } from '../../core/utils/log.ts';
 import { liveChannelUrl } from '../../core/utils/playback_url.ts';
@@ -92,9 +95,14 @@ function useDesktopEpgScreenState(
       l10n: () => texts.current,
       showMessage: (text) => messages.current(text),
       afterNextFrame: (callback) => void afterNextFrame(callback),
-      allowedByRecordings: (session: Session, stream: LiveStream, kind?: 'live' | 'catchup') =>
+      allowedByRecordings: (
+        session: Session,
+        stream: LiveStream,
+        kind?: 'live' | 'catchup',
+        onAsked?: () => void,
+      ) =>
         ensurePlaybackAllowedByRecordings(
-          guard.current,
+          onAsked === undefined ? guard.current : askingGuard(guard.current, onAsked),
           kind ?? 'live',
           () =>
             openActiveRecordingChannel(
@@ -133,6 +141,19 @@ function useDesktopEpgScreenState(
   // A rebuild can mount the grid's rows and cells at once: it renders in slices.
   useTransitionSnapshot(state.subscribe, state.getVersion);
   return state;
+}
+
+/** `screen`, telling `onAsked` when it puts the warning up. */
+function askingGuard(screen: StreamGuardScreen, onAsked: () => void): StreamGuardScreen {
+  return {
+    get mounted() {
+      return screen.mounted;
+    },
+    showRecordingStreamWarningDialog: (allowed, recording) => {
+      onAsked();
+      return screen.showRecordingStreamWarningDialog(allowed, recording);
+    },
+  };
 }
 
 /** Material on the phone, a Fluent dialog on the large screen; both hold the guide settings panel. */

@@ -662,6 +662,42 @@ describe('DesktopEpgScreenState channel choice', () => {
     expect(h.previews[0]!.played).toHaveLength(1);
   });
 
+  it('reads the channel recording while the guard reads, and again once the user answered a warning', async () => {
+    const order: string[] = [];
+    let recording: object | undefined;
+    let warn = false;
+    const h = harness(
+      { streams: [channel('x')], session: session('a') },
+      {
+        recordingsImpl: {
+          activeRecordingForLiveChannel: async () => {
+            order.push('read');
+            return recording as never;
+          },
+          relayUrlForLiveChannel: async () => 'http://127.0.0.1:9/relay?t=abc',
+        },
+        allowedByRecordings: async (_session, _stream, _kind, onAsked) => {
+          order.push('guard');
+          if (warn) {
+            onAsked?.();
+            // A recording of this channel began while the warning was up.
+            recording = {};
+          }
+          return true;
+        },
+      },
+    );
+    await settle();
+    await h.state.selectChannelGuarded(channel('x'), false);
+    expect(order).toEqual(['read', 'guard']);
+    expect(h.previews[0]!.played[0]!.directSource).not.toContain('relay');
+    order.length = 0;
+    warn = true;
+    await h.state.selectChannelGuarded(channel('x'), false);
+    expect(order).toEqual(['read', 'guard', 'read']);
+    expect(h.previews[0]!.played[1]!.directSource).toBe('http://127.0.0.1:9/relay?t=abc');
+  });
+
   it('says "Source unavailable" without a session for the channel', async () => {
     const h = harness({ streams: [channel('x')] });
     await settle();

@@ -13,6 +13,7 @@ import type {
   DesktopEpgScreenServices,
   GuideBatchLoader,
   GuideProgramPlayers,
+  GuideRecordings,
   PreviewPlaybackSession,
 } from './desktop_epg_screen_inputs.ts';
 import { EpgChannelPages } from './epg_channel_pages.ts';
@@ -536,9 +537,16 @@ export class DesktopEpgScreenState {
       return;
     }
     const channel = this.originalStream(stream);
-    const allowed = await this.services.allowedByRecordings(session, channel);
+    // The channel's recording is read beside the guard's read of the same rows: a tap waits for
+    // one round trip. A warning the user answers may take long, so then it is read again.
+    const early = this.services.recordings()?.activeRecordingForLiveChannel(channel, session);
+    early?.catch(() => {});
+    let asked = false;
+    const allowed = await this.services.allowedByRecordings(session, channel, 'live', () => {
+      asked = true;
+    });
     if (!allowed || this.disposed) return;
-    const resolved = await this.resolveLivePlaybackStream(channel, session);
+    const resolved = await this.resolveLivePlaybackStream(channel, session, asked ? undefined : early);
     if (resolved === undefined || this.disposed) return;
     const play = this.inputs.onPlayStream;
     if (play === undefined) {
@@ -610,11 +618,18 @@ export class DesktopEpgScreenState {
     return this.inputs.originalStreamFor?.(stream) ?? stream;
   }
 
-  /** The channel itself, or while it is being recorded its local relay; none when that is not up. */
-  async resolveLivePlaybackStream(stream: LiveStream, session: Session): Promise<LiveStream | undefined> {
+  /**
+   * The channel itself, or while it is being recorded its local relay; none when that is not up.
+   * `recording` is the channel's running recording when it was read already.
+   */
+  async resolveLivePlaybackStream(
+    stream: LiveStream,
+    session: Session,
+    recording?: ReturnType<GuideRecordings['activeRecordingForLiveChannel']>,
+  ): Promise<LiveStream | undefined> {
     const recordings = this.services.recordings();
     if (recordings === undefined) return stream;
-    const running = await recordings.activeRecordingForLiveChannel(stream, session);
+    const running = await (recording ?? recordings.activeRecordingForLiveChannel(stream, session));
     if (running === undefined) return stream;
     const relay = await recordings.relayUrlForLiveChannel(stream, session);
     if (relay !== undefined && relay !== '') return LiveStream.copyWith(stream, { directSource: relay });
