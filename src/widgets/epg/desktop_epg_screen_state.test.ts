@@ -662,6 +662,29 @@ describe('DesktopEpgScreenState channel choice', () => {
     expect(h.previews[0]!.played).toHaveLength(1);
   });
 
+  it('holds the grid rows from a tap, letting go only when the channel does not start in the preview', async () => {
+    let allow = false;
+    const h = harness(
+      { streams: [channel('x')], session: session('a') },
+      { allowedByRecordings: async () => allow },
+    );
+    const holds: string[] = [];
+    h.state.grid = {
+      ...h.state.grid!,
+      holdRowCompletion: () => {
+        holds.push('hold');
+        return () => holds.push('release');
+      },
+    };
+    await settle();
+    await h.state.selectChannelGuarded(channel('x'), false);
+    expect(holds).toEqual(['hold', 'release']);
+    allow = true;
+    await h.state.selectChannelGuarded(channel('x'), false);
+    expect(holds).toEqual(['hold', 'release', 'hold']);
+    expect(h.previews[0]!.played).toHaveLength(1);
+  });
+
   it('reads the channel recording while the guard reads, and again once the user answered a warning', async () => {
     const order: string[] = [];
     let recording: object | undefined;

@@ -33,6 +33,7 @@ export interface GuideGridHandle {
   scrollToChannel(index: number): void;
   resetVerticalScroll(): void;
   closeTransientUi(): boolean;
+  holdRowCompletion?(): () => void;
 }
 
 /** The top bar's operation the screen calls. */
@@ -528,13 +529,26 @@ export class DesktopEpgScreenState {
       this.inputs.onHeaderTap?.(stream);
       return;
     }
+    // The grid's rows wait from the tap: the preview that takes over the wait renders later.
+    const release = this.grid?.holdRowCompletion?.();
+    let previewing = false;
+    try {
+      previewing = await this.playChosenChannel(stream);
+    } finally {
+      if (!previewing) release?.();
+    }
+    if (scrollToSelection) this.scrollToStream(stream);
+  }
+
+  /** The chosen channel, played in the preview (true) or by the host; false when it did not start. */
+  private async playChosenChannel(stream: LiveStream): Promise<boolean> {
     const allow = this.inputs.allowSourceAction;
-    if (allow !== undefined && !(await allow(stream))) return;
+    if (allow !== undefined && !(await allow(stream))) return false;
     const session = await this.sessionForStream(stream);
-    if (this.disposed) return;
+    if (this.disposed) return false;
     if (session === undefined) {
       this.showEpgActionMessage(this.services.l10n().sourceUnavailable);
-      return;
+      return false;
     }
     const channel = this.originalStream(stream);
     // The channel's recording is read beside the guard's read of the same rows: a tap waits for
@@ -545,21 +559,20 @@ export class DesktopEpgScreenState {
     const allowed = await this.services.allowedByRecordings(session, channel, 'live', () => {
       asked = true;
     });
-    if (!allowed || this.disposed) return;
+    if (!allowed || this.disposed) return false;
     const resolved = await this.resolveLivePlaybackStream(channel, session, asked ? undefined : early);
-    if (resolved === undefined || this.disposed) return;
+    if (resolved === undefined || this.disposed) return false;
     const play = this.inputs.onPlayStream;
-    if (play === undefined) {
-      const preview = this.ensurePlaybackSession(session);
-      this.previewOverlayVisible = false;
-      this.runDetached(preview.play(resolved), 'preview playback');
-      this.rebuild();
-    } else {
-      this.previewOverlayVisible = false;
+    this.previewOverlayVisible = false;
+    if (play !== undefined) {
       this.rebuild();
       await play(stream, resolved);
+      return false;
     }
-    if (scrollToSelection) this.scrollToStream(stream);
+    const preview = this.ensurePlaybackSession(session);
+    this.runDetached(preview.play(resolved), 'preview playback');
+    this.rebuild();
+    return true;
   }
 
   /**
