@@ -246,7 +246,7 @@ export function DesktopEpgScreen(props: DesktopEpgScreenProps): ReactNode {
   ) {
     state.playerSectionHeight = arrangement.previewHeight;
   }
-  const previewStarting = usePreviewStarting(state.previewSession, stream);
+  const previewStarting = usePreviewStarting(state.previewSession, stream, state.previewStarted);
   const favoriteIds = useFavoriteIdsForBar(state, props);
   const displayStreams = state.controller === undefined ? undefined : state.displayStreams;
 
@@ -446,11 +446,12 @@ const PREVIEW_START_HOLD_MS = 1000;
 
 /**
  * Whether the preview's channel is still on its way to its first frame: true from the choice
- * until the video has data, the session fails or a second has passed.
+ * until the video has data, the session fails or a second has passed; `onStarted` hears the end.
  */
 function usePreviewStarting(
   session: PreviewPlaybackSession | undefined,
   stream: LiveStream | undefined,
+  onStarted: () => void,
 ): boolean {
   const [started, setStarted] = useState<string | undefined>();
   const surface = session?.videoController?.surface;
@@ -466,7 +467,16 @@ function usePreviewStarting(
       video?.removeEventListener('loadeddata', done);
     };
   }, [streamId, video]);
-  return streamId !== undefined && started !== streamId && session?.hasError !== true;
+  const starting = streamId !== undefined && started !== streamId && session?.hasError !== true;
+  const wasStarting = useRef(false);
+  useEffect(() => {
+    if (starting) wasStarting.current = true;
+    else if (wasStarting.current) {
+      wasStarting.current = false;
+      onStarted();
+    }
+  }, [starting, onStarted]);
+  return starting;
 }
 
 function useFavoriteIdsForBar(

@@ -1,7 +1,7 @@
 import { EpgController, FAVORITES_CATEGORY_ID } from '../../core/controllers/epg_controller.ts';
 import type { CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
 import type { EpgProgram } from '../../core/models/epg_program.ts';
-import { LiveStream } from '../../core/models/live_stream.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
 import { Session } from '../../core/models/session.ts';
 import { EpgShiftChangeListener } from '../../core/services/epg_time_shift_service.ts';
 import type { GuideChannelCounts } from '../../core/services/guide_channel_pager.ts';
@@ -13,10 +13,10 @@ import type {
   DesktopEpgScreenServices,
   GuideBatchLoader,
   GuideProgramPlayers,
-  GuideRecordings,
   PreviewPlaybackSession,
 } from './desktop_epg_screen_inputs.ts';
 import { EpgChannelPages } from './epg_channel_pages.ts';
+import { guardedLiveChannel, liveStreamOrRelay, sessionToPlay } from './epg_channel_start.ts';
 import { EpgGuideDataLoading } from './epg_guide_data_loading.ts';
 import type { EpgLayoutDensity } from './epg_layout_density.ts';
 import { recordProgramFromEpg } from './epg_record_action.ts';
@@ -90,6 +90,9 @@ function sameValueSession(a: Session | undefined, b: Session | undefined): boole
   return Session.equals(a, b);
 }
 
+/** Longest a chosen channel keeps the guide's own work waiting for its preview to start. */
+const CHOICE_HOLD_MS = 1000;
+
 /**
  * The state of one guide screen, outside its view: the guide controller of the current session,
  * its guide data (`EpgGuideDataLoading`) and channel pages (`EpgChannelPages`), the grid's
@@ -132,6 +135,7 @@ export class DesktopEpgScreenState {
   private unlistenController: (() => void) | undefined;
   private unlistenPreview: (() => void) | undefined;
   private readonly unlistenFavorites: (() => void)[] = [];
+  private releasePreviewStartHold: (() => void) | undefined;
 
   constructor(inputs: DesktopEpgScreenInputs, services: DesktopEpgScreenServices) {
     this.inputs = inputs;
@@ -529,39 +533,35 @@ export class DesktopEpgScreenState {
       this.inputs.onHeaderTap?.(stream);
       return;
     }
-    // The grid's rows wait from the tap: the preview that takes over the wait renders later.
-    const release = this.grid?.holdRowCompletion?.();
+    // The guide's own work waits from the tap, the grid's rows until the preview's render takes
+    // that wait over, the guide data until the preview has started.
+    const releaseRows = this.grid?.holdRowCompletion?.();
+    const releaseData = this.guideData.hold(CHOICE_HOLD_MS);
     let previewing = false;
     try {
       previewing = await this.playChosenChannel(stream);
     } finally {
-      if (!previewing) release?.();
+      if (previewing) {
+        this.releasePreviewStartHold = releaseData;
+      } else {
+        releaseRows?.();
+        releaseData();
+      }
     }
     if (scrollToSelection) this.scrollToStream(stream);
   }
 
+  /** The preview shows the chosen channel's first frame, failed, or gave up waiting for it. */
+  readonly previewStarted = (): void => {
+    this.releasePreviewStartHold?.();
+    this.releasePreviewStartHold = undefined;
+  };
+
   /** The chosen channel, played in the preview (true) or by the host; false when it did not start. */
   private async playChosenChannel(stream: LiveStream): Promise<boolean> {
-    const allow = this.inputs.allowSourceAction;
-    if (allow !== undefined && !(await allow(stream))) return false;
-    const session = await this.sessionForStream(stream);
-    if (this.disposed) return false;
-    if (session === undefined) {
-      this.showEpgActionMessage(this.services.l10n().sourceUnavailable);
-      return false;
-    }
-    const channel = this.originalStream(stream);
-    // The channel's recording is read beside the guard's read of the same rows: a tap waits for
-    // one round trip. A warning the user answers may take long, so then it is read again.
-    const early = this.services.recordings()?.activeRecordingForLiveChannel(channel, session);
-    early?.catch(() => {});
-    let asked = false;
-    const allowed = await this.services.allowedByRecordings(session, channel, 'live', () => {
-      asked = true;
-    });
-    if (!allowed || this.disposed) return false;
-    const resolved = await this.resolveLivePlaybackStream(channel, session, asked ? undefined : early);
-    if (resolved === undefined || this.disposed) return false;
+    const chosen = await guardedLiveChannel(this, this.services, stream);
+    if (chosen === undefined) return false;
+    const { session, stream: resolved } = chosen;
     const play = this.inputs.onPlayStream;
     this.previewOverlayVisible = false;
     if (play !== undefined) {
@@ -587,14 +587,8 @@ export class DesktopEpgScreenState {
     players: GuideProgramPlayers,
   ): Promise<void> {
     if (this.isHeader(stream)) return;
-    const allow = this.inputs.allowSourceAction;
-    if (allow !== undefined && !(await allow(stream))) return;
-    const session = await this.sessionForStream(stream);
-    if (this.disposed) return;
-    if (session === undefined) {
-      this.showEpgActionMessage(this.services.l10n().sourceUnavailable);
-      return;
-    }
+    const session = await sessionToPlay(this, this.services, stream);
+    if (session === undefined) return;
     const channel = this.originalStream(stream);
     if (!(await this.services.allowedByRecordings(session, channel, press)) || this.disposed) return;
     if (press === 'catchup') {
@@ -631,23 +625,9 @@ export class DesktopEpgScreenState {
     return this.inputs.originalStreamFor?.(stream) ?? stream;
   }
 
-  /**
-   * The channel itself, or while it is being recorded its local relay; none when that is not up.
-   * `recording` is the channel's running recording when it was read already.
-   */
-  async resolveLivePlaybackStream(
-    stream: LiveStream,
-    session: Session,
-    recording?: ReturnType<GuideRecordings['activeRecordingForLiveChannel']>,
-  ): Promise<LiveStream | undefined> {
-    const recordings = this.services.recordings();
-    if (recordings === undefined) return stream;
-    const running = await (recording ?? recordings.activeRecordingForLiveChannel(stream, session));
-    if (running === undefined) return stream;
-    const relay = await recordings.relayUrlForLiveChannel(stream, session);
-    if (relay !== undefined && relay !== '') return LiveStream.copyWith(stream, { directSource: relay });
-    if (!this.disposed) this.showEpgActionMessage(this.services.l10n().liveRelayNotReady);
-    return undefined;
+  /** The channel itself, or while it is being recorded its local relay; none when that is not up. */
+  resolveLivePlaybackStream(stream: LiveStream, session: Session): Promise<LiveStream | undefined> {
+    return liveStreamOrRelay(this, this.services, stream, session);
   }
 
   ensurePlaybackSession(session: Session): PreviewPlaybackSession {

@@ -1,6 +1,4 @@
-import type { Clock } from '../../core/utils/clock.ts';
 import type { EpgTimelineGridController } from './epg_timeline_grid_controller.ts';
-import { TrailingTimer } from './trailing_timer.ts';
 
 export interface MountedWindow {
   readonly firstRow: number;
@@ -120,57 +118,6 @@ export class EpgRowCompletion {
       completed++;
     }
     return completed > 0;
-  }
-}
-
-/**
- * Holds the rows' completion back for a while: from a channel's choice until its preview is shown,
- * so the frames stay light for the work that starts the stream. A later hold replaces an earlier
- * one, whose release then does nothing.
- */
-export class EpgCompletionHold {
-  private heldBy = 0;
-  private holds = 0;
-  private readonly listeners = new Set<() => void>();
-  private readonly expiry: TrailingTimer;
-
-  constructor(clock: Clock) {
-    this.expiry = new TrailingTimer(clock);
-  }
-
-  get held(): boolean {
-    return this.heldBy !== 0;
-  }
-
-  /** Holds for at most `ms`; the returned function lets go sooner. */
-  hold(ms: number): () => void {
-    const id = ++this.holds;
-    this.heldBy = id;
-    this.expiry.restart(ms, () => this.release(id));
-    return () => this.release(id);
-  }
-
-  /** Lets go of the current hold, whoever took it. */
-  releaseAll(): void {
-    this.release(this.heldBy);
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.expiry.cancel();
-    this.listeners.clear();
-    this.heldBy = 0;
-  }
-
-  private release(id: number): void {
-    if (id === 0 || this.heldBy !== id) return;
-    this.heldBy = 0;
-    this.expiry.cancel();
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

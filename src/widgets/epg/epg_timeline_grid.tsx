@@ -42,14 +42,9 @@ import {
   programPress,
 } from './epg_grid_focus.ts';
 import { gridCss, renderHourLines, renderTimeAxis } from './epg_grid_painters.tsx';
+import { EpgHold } from './epg_hold.ts';
 import type { EpgLayoutDensity } from './epg_layout_density.ts';
-import {
-  EpgCompletionHold,
-  EpgRowCompletion,
-  type MountedWindow,
-  mountedWindow,
-  windowChanged,
-} from './epg_mounted_window.ts';
+import { EpgRowCompletion, type MountedWindow, mountedWindow, windowChanged } from './epg_mounted_window.ts';
 import { EpgPlaneMotion } from './epg_plane_motion.ts';
 import { ProgramArea } from './epg_program_area.tsx';
 import { EpgProgramSheet, EpgProgramTooltip } from './epg_program_details.tsx';
@@ -242,7 +237,7 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
     };
   }, [hold, motion]);
   const [completion] = useState(() => new EpgRowCompletion());
-  const [choiceHold] = useState(() => new EpgCompletionHold(systemClock));
+  const [choiceHold] = useState(() => new EpgHold(systemClock));
   useEffect(() => () => choiceHold.dispose(), [choiceHold]);
   const frames = props.frames ?? animationFrames;
   const programsOfRow = (row: number) => {
