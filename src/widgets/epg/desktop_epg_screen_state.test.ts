@@ -207,27 +207,32 @@ describe('DesktopEpgScreenState channels and guide data', () => {
   it.each([
     ['the preview has started', (h: Harness) => h.state.previewStarted()],
     ['a second has passed', () => vi.advanceTimersByTimeAsync(1000)],
-  ])('keeps the enrichment and the first programmes back from a channel tap until %s', async (_, end) => {
-    const h = harness({ streams: channels(40), session: session('a'), loadVisibleRangeOnly: true });
-    await settle();
-    h.state.onVisibleRangeChanged(0, 12);
-    const loader = h.loaders[0]!;
-    await h.state.selectChannelGuarded(channel('c3'), false);
-    await vi.advanceTimersByTimeAsync(200);
-    const at = new Date(2026, 0, 1, 20, 0);
-    loader.programsByStreamId.set('c0', [
-      { id: '', streamId: 'c0', title: 'News', description: '', startTime: at, endTime: at },
-    ]);
-    const shown = h.state.version;
-    loader.windows[0]!.onBatchLoaded();
-    await vi.advanceTimersByTimeAsync(700);
-    expect(loader.calls).not.toContain('enrich');
-    expect(h.state.version).toBe(shown);
-    await end(h);
-    await settle();
-    expect(loader.calls).toContain('enrich');
-    expect(h.state.version).toBeGreaterThan(shown);
-  });
+  ])(
+    'keeps the enrichment, the batch reads and the first programmes back from a channel tap until %s',
+    async (_, end) => {
+      const h = harness({ streams: channels(40), session: session('a'), loadVisibleRangeOnly: true });
+      await settle();
+      h.state.onVisibleRangeChanged(0, 12);
+      const loader = h.loaders[0]!;
+      await h.state.selectChannelGuarded(channel('c3'), false);
+      await vi.advanceTimersByTimeAsync(200);
+      const at = new Date(2026, 0, 1, 20, 0);
+      loader.programsByStreamId.set('c0', [
+        { id: '', streamId: 'c0', title: 'News', description: '', startTime: at, endTime: at },
+      ]);
+      const shown = h.state.version;
+      loader.windows[0]!.onBatchLoaded();
+      await vi.advanceTimersByTimeAsync(700);
+      expect(loader.calls).not.toContain('enrich');
+      expect(h.state.version).toBe(shown);
+      expect(loader.windows[0]!.readsHeld?.()).toBeInstanceOf(Promise);
+      await end(h);
+      await settle();
+      expect(loader.calls).toContain('enrich');
+      expect(loader.windows[0]!.readsHeld?.()).toBeUndefined();
+      expect(h.state.version).toBeGreaterThan(shown);
+    },
+  );
 
   it('enriches once, 120 ms after the last range change', async () => {
     const h = harness({ streams: channels(50), session: session('a') });

@@ -66,8 +66,9 @@ export class EpgGuideDataLoading {
   }
 
   /**
-   * Keeps the provider fetches of the rows in view and the repaints of what batches bring back
-   * for at most `ms`, so a chosen channel's stream starts with the host and the frames to itself.
+   * Keeps the cache reads not yet begun, the provider fetches of the rows in view and the repaints
+   * of what batches bring back for at most `ms`, so a chosen channel's stream starts with the
+   * host and the frames to itself.
    */
   hold(ms: number): () => void {
     return this.choiceHold.hold(ms);
@@ -223,6 +224,7 @@ export class EpgGuideDataLoading {
       onBatchLoaded: () => {
         if (current()) this.afterBatch();
       },
+      readsHeld: () => this.choiceHold.whenFree(),
     };
   }
 

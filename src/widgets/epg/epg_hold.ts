@@ -20,6 +20,17 @@ export class EpgHold {
     return this.heldBy !== 0;
   }
 
+  /** While held, a promise of the hold's end; none when free. */
+  whenFree(): Promise<void> | undefined {
+    if (!this.held) return undefined;
+    return new Promise((resolve) => {
+      const stop = this.subscribe(() => {
+        stop();
+        resolve();
+      });
+    });
+  }
+
   /** Holds for at most `ms`; the returned function lets go sooner. */
   hold(ms: number): () => void {
     const id = ++this.holds;
