@@ -30,7 +30,10 @@ import { appThemeProvider } from '../../core/providers/app_providers.ts';
 import { backgroundEpgRefreshProvider } from '../../core/providers/catalog_activity_providers.ts';
 import { epgSettingsServiceProvider } from '../../core/providers/guide_providers.ts';
 import { CatchupServerClock } from '../../core/services/catchup_server_clock.ts';
-import { ensurePlaybackAllowedByRecordings } from '../../core/services/stream_usage_guard.ts';
+import {
+  ensurePlaybackAllowedByRecordings,
+  type StreamGuardScreen,
+} from '../../core/services/stream_usage_guard.ts';
 import { catchupPlaybackFor } from '../../core/utils/catchup_playback.ts';
 import { log } from '../../core/utils/log.ts';
 import { liveChannelUrl } from '../../core/utils/playback_url.ts';
@@ -92,9 +95,14 @@ function useDesktopEpgScreenState(
       l10n: () => texts.current,
       showMessage: (text) => messages.current(text),
       afterNextFrame: (callback) => void afterNextFrame(callback),
-      allowedByRecordings: (session: Session, stream: LiveStream, kind?: 'live' | 'catchup') =>
+      allowedByRecordings: (
+        session: Session,
+        stream: LiveStream,
+        kind?: 'live' | 'catchup',
+        onAsked?: () => void,
+      ) =>
         ensurePlaybackAllowedByRecordings(
-          guard.current,
+          onAsked === undefined ? guard.current : askingGuard(guard.current, onAsked),
           kind ?? 'live',
           () =>
             openActiveRecordingChannel(
@@ -133,6 +141,19 @@ function useDesktopEpgScreenState(
   // A rebuild can mount the grid's rows and cells at once: it renders in slices.
   useTransitionSnapshot(state.subscribe, state.getVersion);
   return state;
+}
+
+/** `screen`, telling `onAsked` when it puts the warning up. */
+function askingGuard(screen: StreamGuardScreen, onAsked: () => void): StreamGuardScreen {
+  return {
+    get mounted() {
+      return screen.mounted;
+    },
+    showRecordingStreamWarningDialog: (allowed, recording) => {
+      onAsked();
+      return screen.showRecordingStreamWarningDialog(allowed, recording);
+    },
+  };
 }
 
 /** Material on the phone, a Fluent dialog on the large screen; both hold the guide settings panel. */
@@ -225,7 +246,7 @@ export function DesktopEpgScreen(props: DesktopEpgScreenProps): ReactNode {
   ) {
     state.playerSectionHeight = arrangement.previewHeight;
   }
-  const previewStarting = usePreviewStarting(state.previewSession, stream);
+  const previewStarting = usePreviewStarting(state.previewSession, stream, state.previewStarted);
   const favoriteIds = useFavoriteIdsForBar(state, props);
   const displayStreams = state.controller === undefined ? undefined : state.displayStreams;
 
@@ -425,11 +446,12 @@ const PREVIEW_START_HOLD_MS = 1000;
 
 /**
  * Whether the preview's channel is still on its way to its first frame: true from the choice
- * until the video has data, the session fails or a second has passed.
+ * until the video has data, the session fails or a second has passed; `onStarted` hears the end.
  */
 function usePreviewStarting(
   session: PreviewPlaybackSession | undefined,
   stream: LiveStream | undefined,
+  onStarted: () => void,
 ): boolean {
   const [started, setStarted] = useState<string | undefined>();
   const surface = session?.videoController?.surface;
@@ -445,7 +467,16 @@ function usePreviewStarting(
       video?.removeEventListener('loadeddata', done);
     };
   }, [streamId, video]);
-  return streamId !== undefined && started !== streamId && session?.hasError !== true;
+  const starting = streamId !== undefined && started !== streamId && session?.hasError !== true;
+  const wasStarting = useRef(false);
+  useEffect(() => {
+    if (starting) wasStarting.current = true;
+    else if (wasStarting.current) {
+      wasStarting.current = false;
+      onStarted();
+    }
+  }, [starting, onStarted]);
+  return starting;
 }
 
 function useFavoriteIdsForBar(

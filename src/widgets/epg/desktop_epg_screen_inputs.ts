@@ -150,6 +150,7 @@ export interface DesktopEpgScreenServices {
     session: Session,
     stream: LiveStream,
     kind?: 'live' | 'catchup',
+    onAsked?: () => void,
   ) => Promise<boolean>;
   readonly createPlaybackSession: (session: Session) => PreviewPlaybackSession;
   /** The favourite order screen for one provider; true when an order was saved. */

@@ -58,6 +58,7 @@ export interface DesktopEpgViewParts {
     session: Session,
     stream: LiveStream,
     kind?: 'live' | 'catchup',
+    onAsked?: () => void,
   ) => Promise<boolean>;
   readonly openFavoriteOrder: (sourceId: string) => Promise<boolean>;
   readonly showSettings: () => Promise<void>;
@@ -98,11 +99,11 @@ export function desktopEpgScreenServicesFrom(
         ? DEFAULT_EPG_PADDING_MINUTES
         : recordingSettings.getEpgPaddingMinutes(profileKey);
     },
-    allowedByRecordings: async (session, stream, kind) =>
+    allowedByRecordings: async (session, stream, kind, onAsked) =>
       // Without a recording service nothing is being recorded.
       store.get(recordingServiceProvider) === undefined
         ? true
-        : view.allowedByRecordings(session, stream, kind),
+        : view.allowedByRecordings(session, stream, kind, onAsked),
     createPlaybackSession: (session) =>
       new DesktopLivePlaybackSession({
         serverUrl: session.serverUrl,

@@ -1,279 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FAVORITES_CATEGORY_ID } from '../../core/controllers/epg_controller.ts';
-import { lookupAppLocalizations } from '../../core/l10n/app_localizations_delegate.ts';
 import { CatalogItemRef, type RefSet } from '../../core/models/catalog_item_ref.ts';
 import type { DownloadItem } from '../../core/models/download_item.ts';
 import type { EpgProgram } from '../../core/models/epg_program.ts';
-import { FavoritesFirstPreferences } from '../../core/models/favorites_first_preferences.ts';
-import type { LiveStream } from '../../core/models/live_stream.ts';
-import { Session } from '../../core/models/session.ts';
 import type { GuideChannelPageRequest } from '../../core/services/guide_channel_pager.ts';
 import { RecordingStreamLimitException } from '../../core/services/recording_exceptions.ts';
-import { ChangeChannel } from '../../core/utils/change_channel.ts';
-import type {
-  DesktopEpgScreenInputs,
-  DesktopEpgScreenServices,
-  FavoriteOrderMap,
-  GuideBatchLoader,
-  GuideRecordings,
-  PreviewPlaybackSession,
-} from './desktop_epg_screen_inputs.ts';
-import { DesktopEpgScreenState } from './desktop_epg_screen_state.ts';
-import { EpgLayoutDensity } from './epg_layout_density.ts';
+import {
+  channel,
+  channels,
+  Followed,
+  gateWindowReads,
+  type Harness,
+  harness,
+  l10n,
+  MINUTE,
+  runFrames,
+  session,
+  settle,
+  setUpHarnessTests,
+} from './desktop_epg_screen_state_harness.ts';
 
-const l10n = lookupAppLocalizations('en');
-const MINUTE = 60_000;
-
-function channel(id: string, extra: Partial<LiveStream> = {}): LiveStream {
-  return {
-    num: '',
-    name: `Channel ${id}`,
-    streamType: 'live',
-    streamId: id,
-    streamIcon: '',
-    epgChannelId: '',
-    added: '',
-    categoryId: '1',
-    customSid: '',
-    tvArchive: '0',
-    directSource: '',
-    tvArchiveDuration: '0',
-    ...extra,
-  };
-}
-
-function channels(count: number, prefix = 'c', offset = 0): LiveStream[] {
-  return Array.from({ length: count }, (_, i) => channel(`${prefix}${offset + i}`));
-}
-
-const session = (user: string, server = 'http://a.test'): Session =>
-  Session.create({
-    serverUrl: server,
-    username: user,
-    password: 'pw',
-    playlistId: `p-${user}`,
-    playlistName: user,
-    hasSavedProviders: true,
-  });
-
-/** Holds every window read of the fake loaders while set. */
-let windowGate: Promise<void> | undefined;
-
-class FakeLoader {
-  isInitialLoading = true;
-  programsByStreamId = new Map<string, EpgProgram[]>();
-  availableDates: Date[] | undefined;
-  lastGlobalUpdate: Date | undefined;
-  dataVersion = 0;
-  disposed = false;
-  readonly calls: string[] = [];
-  loadAllDates: Date[] = [];
-  readonly windows: Parameters<GuideBatchLoader['loadCacheForVisibleRange']>[0][] = [];
-  constructor(readonly options: { loadsAvailableDates: boolean; providerKey: string | undefined }) {}
-  async initialize() {
-    this.calls.push('initialize');
-  }
-  async loadAllEpg(request: Parameters<GuideBatchLoader['loadAllEpg']>[0]) {
-    this.calls.push(`loadAll:${request.channels.length}`);
-    this.loadAllDates.push(request.date);
-    this.isInitialLoading = false;
-    request.onLoadingChanged(false);
-  }
-  prepareForVisibleRangeLoading(_date: Date, list: readonly LiveStream[]) {
-    this.calls.push(`prepare:${list.length}`);
-    this.isInitialLoading = false;
-  }
-  async loadCacheForVisibleRange(request: Parameters<GuideBatchLoader['loadCacheForVisibleRange']>[0]) {
-    this.calls.push('window');
-    this.windows.push(request);
-    await windowGate;
-  }
-  /** The rows the fake's last window read covers, as `first-last`; none unless a test sets them. */
-  covered: readonly [number, number] | undefined;
-  coversVisibleRange(_list: readonly LiveStream[], _date: Date, first: number, last: number) {
-    return this.covered !== undefined && this.covered[0] <= first && last <= this.covered[1];
-  }
-  async enrichVisibleChannels() {
-    this.calls.push('enrich');
-  }
-  async reloadAfterShiftChange() {
-    this.calls.push('shift');
-  }
-  resetInitialization() {
-    this.calls.push('reset');
-  }
-  dispose() {
-    this.disposed = true;
-  }
-}
-
-class FakePreview {
-  currentStream: LiveStream | undefined;
-  currentProgram: EpgProgram | undefined;
-  videoController = undefined;
-  player = undefined;
-  isLoading = false;
-  hasError = false;
-  errorMessage = '';
-  disposed = false;
-  readonly played: LiveStream[] = [];
-  private readonly listeners = new Set<() => void>();
-  constructor(
-    readonly serverUrl: string,
-    readonly username: string,
-  ) {}
-  subscribe(listener: () => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  async play(stream: LiveStream) {
-    this.currentStream = stream;
-    this.played.push(stream);
-  }
-  dispose() {
-    this.disposed = true;
-  }
-}
-
-class Followed<T> {
-  value: T | undefined;
-  private readonly listeners = new Set<() => void>();
-  constructor(value?: T) {
-    this.value = value;
-  }
-  current = () => this.value;
-  read = async () => this.value as T;
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  set(value: T) {
-    this.value = value;
-    for (const listener of this.listeners) listener();
-  }
-}
-
-interface Harness {
-  readonly state: DesktopEpgScreenState;
-  readonly loaders: FakeLoader[];
-  readonly previews: FakePreview[];
-  readonly messages: string[];
-  readonly diagnostics: [string, Record<string, unknown>][];
-  readonly shifts: ChangeChannel<void>;
-  readonly frames: (() => void)[];
-  readonly grid: { scrolledTo: number[]; resets: number };
-  readonly recordings: GuideRecordings & { calls: unknown[][] };
-}
-
-let current: Harness | undefined;
-
-function harness(
-  inputs: Partial<DesktopEpgScreenInputs>,
-  extra: Partial<Omit<DesktopEpgScreenServices, 'now'>> & {
-    favoritesFirst?: boolean;
-    recordingsImpl?: Partial<GuideRecordings>;
-    padding?: number;
-    now?: Date;
-    download?: Partial<DownloadItem>;
-  } = {},
-): Harness {
-  const { favoritesFirst, recordingsImpl, padding, now, download, ...overrides } = extra;
-  const loaders: FakeLoader[] = [];
-  const previews: FakePreview[] = [];
-  const messages: string[] = [];
-  const diagnostics: [string, Record<string, unknown>][] = [];
-  const frames: (() => void)[] = [];
-  const shifts = new ChangeChannel<void>('test');
-  const calls: unknown[][] = [];
-  const recordings = {
-    calls,
-    activeRecordingForLiveChannel: async () => undefined,
-    relayUrlForLiveChannel: async () => undefined,
-    scheduleRecording: async (...args: unknown[]) => {
-      calls.push(['schedule', ...args]);
-      return {} as never;
-    },
-    startManual: async (...args: unknown[]) => {
-      calls.push(['start', ...args]);
-      return {} as never;
-    },
-    ...recordingsImpl,
-  } as GuideRecordings & { calls: unknown[][] };
-  const services: DesktopEpgScreenServices = {
-    epgCache: { availableEpgChannelsStream: new ChangeChannel<string>('t'), initialize: async () => {} },
-    settings: {
-      getHiddenCategoriesForProfile: async () => [],
-      getFavoritesFirstPreferences: async () =>
-        favoritesFirst ? FavoritesFirstPreferences.all : FavoritesFirstPreferences.none,
-      getSidebarWidthSync: (_key: string, fallback: number) => fallback,
-      setSidebarWidth: async () => {},
-    },
-    liveCategories: async () => [{ categoryId: '1', categoryName: 'News', parentId: 0 } as never],
-    createBatchLoader: (options) => {
-      const loader = new FakeLoader(options);
-      loaders.push(loader);
-      return loader as unknown as GuideBatchLoader;
-    },
-    shifts: { changes: shifts } as never,
-    favorites: new Followed<RefSet<CatalogItemRef>>(new Set() as never),
-    favoriteOrder: new Followed<FavoriteOrderMap>(new Map()),
-    noEpgChannels: { resetMemory: () => {} },
-    recordings: () => recordings,
-    downloads: () => ({
-      enqueueCatchup: async () => ({ status: 'queued', failureReason: null, ...download }) as DownloadItem,
-    }),
-    recordingPadding: async () => padding ?? 15,
-    allowedByRecordings: async () => true,
-    createPlaybackSession: (s) => {
-      const preview = new FakePreview(s.serverUrl, s.username);
-      previews.push(preview);
-      return preview as unknown as PreviewPlaybackSession;
-    },
-    showMessage: (text) => messages.push(text),
-    l10n: () => l10n,
-    afterNextFrame: (callback) => frames.push(callback),
-    now: now === undefined ? undefined : () => now,
-    diagnostics: (event, data) => diagnostics.push([event, data]),
-    ...overrides,
-  };
-  const state = new DesktopEpgScreenState(
-    { streams: [], isActive: true, density: EpgLayoutDensity.regular, ...inputs },
-    services,
-  );
-  const grid = { scrolledTo: [] as number[], resets: 0 };
-  state.grid = {
-    scrollToChannel: (index) => grid.scrolledTo.push(index),
-    resetVerticalScroll: () => {
-      grid.resets += 1;
-    },
-    closeTransientUi: () => false,
-  };
-  state.start();
-  current = { state, loaders, previews, messages, diagnostics, shifts, frames, grid, recordings };
-  return current;
-}
-
-async function settle(ms = 0): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await vi.advanceTimersByTimeAsync(ms);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
-function runFrames(h: Harness): void {
-  for (const frame of h.frames.splice(0)) frame();
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-});
-
-afterEach(() => {
-  current?.state.dispose();
-  current = undefined;
-  windowGate = undefined;
-  vi.useRealTimers();
-});
+setUpHarnessTests();
 
 describe('DesktopEpgScreenState channels and guide data', () => {
   it('makes a new controller over the new channels when the session changes with the list', async () => {
@@ -412,9 +159,11 @@ describe('DesktopEpgScreenState channels and guide data', () => {
 
   it('reads the rows a grid opens on with its list, and the latest rows it reports meanwhile after that read', async () => {
     let release!: () => void;
-    windowGate = new Promise((resolve) => {
-      release = resolve;
-    });
+    gateWindowReads(
+      new Promise((resolve) => {
+        release = resolve;
+      }),
+    );
     const h = harness({ streams: channels(40), session: session('a'), loadVisibleRangeOnly: true });
     await settle();
     const loader = h.loaders[0]!;
@@ -454,6 +203,36 @@ describe('DesktopEpgScreenState channels and guide data', () => {
     expect(h.state.version).toBeGreaterThan(shown);
     expect(loader.windows.at(-1)).toMatchObject({ firstVisibleIndex: 30, lastVisibleIndex: 42 });
   });
+
+  it.each([
+    ['the preview has started', (h: Harness) => h.state.previewStarted()],
+    ['a second has passed', () => vi.advanceTimersByTimeAsync(1000)],
+  ])(
+    'keeps the enrichment, the batch reads and the first programmes back from a channel tap until %s',
+    async (_, end) => {
+      const h = harness({ streams: channels(40), session: session('a'), loadVisibleRangeOnly: true });
+      await settle();
+      h.state.onVisibleRangeChanged(0, 12);
+      const loader = h.loaders[0]!;
+      await h.state.selectChannelGuarded(channel('c3'), false);
+      await vi.advanceTimersByTimeAsync(200);
+      const at = new Date(2026, 0, 1, 20, 0);
+      loader.programsByStreamId.set('c0', [
+        { id: '', streamId: 'c0', title: 'News', description: '', startTime: at, endTime: at },
+      ]);
+      const shown = h.state.version;
+      loader.windows[0]!.onBatchLoaded();
+      await vi.advanceTimersByTimeAsync(700);
+      expect(loader.calls).not.toContain('enrich');
+      expect(h.state.version).toBe(shown);
+      expect(loader.windows[0]!.readsHeld?.()).toBeInstanceOf(Promise);
+      await end(h);
+      await settle();
+      expect(loader.calls).toContain('enrich');
+      expect(loader.windows[0]!.readsHeld?.()).toBeUndefined();
+      expect(h.state.version).toBeGreaterThan(shown);
+    },
+  );
 
   it('enriches once, 120 ms after the last range change', async () => {
     const h = harness({ streams: channels(50), session: session('a') });
@@ -578,114 +357,6 @@ describe('DesktopEpgScreenState channel pages', () => {
     const ids = h.state.controller.state.allStreams.map((s) => s.streamId);
     expect(ids).toHaveLength(120);
     expect(ids[0]).toBe('10');
-  });
-});
-
-describe('DesktopEpgScreenState channel choice', () => {
-  it('reuses an owned session for the same login and replaces it for another', async () => {
-    const a = session('a');
-    const b = session('b');
-    const h = harness({
-      streams: [channel('x'), channel('y')],
-      sessionForStream: async (stream) => (stream.streamId === 'y' ? b : a),
-    });
-    await settle();
-    await h.state.selectChannelGuarded(channel('x'), false);
-    await h.state.selectChannelGuarded(channel('x'), false);
-    expect(h.previews).toHaveLength(1);
-    await h.state.selectChannelGuarded(channel('y'), false);
-    expect(h.previews).toHaveLength(2);
-    expect(h.previews[0]!.disposed).toBe(true);
-    expect(h.previews[1]!.username).toBe('b');
-    h.state.dispose();
-    expect(h.previews[1]!.disposed).toBe(true);
-  });
-
-  it('plays every choice on a handed-over session and never disposes it', async () => {
-    const handed = new FakePreview('http://a.test', 'a');
-    const h = harness({
-      streams: [channel('x'), channel('y')],
-      session: session('a'),
-      playbackSession: handed as unknown as PreviewPlaybackSession,
-    });
-    await settle();
-    await h.state.selectChannelGuarded(channel('x'), false);
-    await h.state.selectChannelGuarded(channel('y'), false);
-    expect(handed.played.map((s) => s.streamId)).toEqual(['x', 'y']);
-    expect(h.previews).toHaveLength(0);
-    h.state.update({ ...h.state.currentInputs, isActive: false });
-    h.state.dispose();
-    expect(handed.disposed).toBe(false);
-  });
-
-  it('releases an owned session when the guide is left, unless full screen is open', async () => {
-    const h = harness({ streams: [channel('x')], session: session('a') });
-    await settle();
-    await h.state.selectChannelGuarded(channel('x'), false);
-    h.state.update({ ...h.state.currentInputs, isActive: false });
-    expect(h.previews[0]!.disposed).toBe(true);
-    expect(h.state.previewSession).toBeUndefined();
-  });
-
-  it('is silent for a header row, which only reaches the header tap', async () => {
-    const taps: string[] = [];
-    const h = harness({
-      streams: [channel('h'), channel('x')],
-      session: session('a'),
-      headerStreamIds: new Set(['h']),
-      onHeaderTap: (stream) => taps.push(stream.streamId),
-    });
-    await settle();
-    await h.state.selectChannelGuarded(channel('h'), false);
-    expect(taps).toEqual(['h']);
-    expect(h.messages).toEqual([]);
-    expect(h.previews).toHaveLength(0);
-  });
-
-  it('plays a recorded channel through its relay, and nothing while the relay is not up', async () => {
-    let relay: string | undefined = 'http://127.0.0.1:9/relay?t=abc';
-    const h = harness(
-      { streams: [channel('x')], session: session('a') },
-      {
-        recordingsImpl: {
-          activeRecordingForLiveChannel: async () => ({}) as never,
-          relayUrlForLiveChannel: async () => relay,
-        },
-      },
-    );
-    await settle();
-    await h.state.selectChannelGuarded(channel('x'), false);
-    expect(h.previews[0]!.played[0]!.directSource).toBe(relay);
-    relay = '';
-    await h.state.selectChannelGuarded(channel('x'), false);
-    expect(h.messages).toEqual(['Live relay is not ready yet.']);
-    expect(h.previews[0]!.played).toHaveLength(1);
-  });
-
-  it('says "Source unavailable" without a session for the channel', async () => {
-    const h = harness({ streams: [channel('x')] });
-    await settle();
-    await h.state.selectChannelGuarded(channel('x'), false);
-    expect(h.messages).toEqual(['Source unavailable']);
-  });
-
-  it('scrolls to a suggestion, not to a grid tap', async () => {
-    const played: string[] = [];
-    const h = harness({
-      streams: channels(10),
-      session: session('a'),
-      onPlayStream: async (tapped) => {
-        played.push(tapped.streamId);
-      },
-    });
-    await settle();
-    await h.state.selectChannelGuarded(channel('c7'), false);
-    runFrames(h);
-    expect(h.grid.scrolledTo).toEqual([]);
-    await h.state.selectChannelGuarded(channel('c7'), true);
-    runFrames(h);
-    expect(h.grid.scrolledTo).toEqual([7]);
-    expect(played).toEqual(['c7', 'c7']);
   });
 });
 

@@ -1,7 +1,7 @@
 import { EpgController, FAVORITES_CATEGORY_ID } from '../../core/controllers/epg_controller.ts';
 import type { CatalogItemRef, RefSet } from '../../core/models/catalog_item_ref.ts';
 import type { EpgProgram } from '../../core/models/epg_program.ts';
-import { LiveStream } from '../../core/models/live_stream.ts';
+import type { LiveStream } from '../../core/models/live_stream.ts';
 import { Session } from '../../core/models/session.ts';
 import { EpgShiftChangeListener } from '../../core/services/epg_time_shift_service.ts';
 import type { GuideChannelCounts } from '../../core/services/guide_channel_pager.ts';
@@ -16,6 +16,7 @@ import type {
   PreviewPlaybackSession,
 } from './desktop_epg_screen_inputs.ts';
 import { EpgChannelPages } from './epg_channel_pages.ts';
+import { guardedLiveChannel, liveStreamOrRelay, sessionToPlay } from './epg_channel_start.ts';
 import { EpgGuideDataLoading } from './epg_guide_data_loading.ts';
 import type { EpgLayoutDensity } from './epg_layout_density.ts';
 import { recordProgramFromEpg } from './epg_record_action.ts';
@@ -32,6 +33,7 @@ export interface GuideGridHandle {
   scrollToChannel(index: number): void;
   resetVerticalScroll(): void;
   closeTransientUi(): boolean;
+  holdRowCompletion?(): () => void;
 }
 
 /** The top bar's operation the screen calls. */
@@ -88,6 +90,9 @@ function sameValueSession(a: Session | undefined, b: Session | undefined): boole
   return Session.equals(a, b);
 }
 
+/** Longest a chosen channel keeps the guide's own work waiting for its preview to start. */
+const CHOICE_HOLD_MS = 1000;
+
 /**
  * The state of one guide screen, outside its view: the guide controller of the current session,
  * its guide data (`EpgGuideDataLoading`) and channel pages (`EpgChannelPages`), the grid's
@@ -130,6 +135,7 @@ export class DesktopEpgScreenState {
   private unlistenController: (() => void) | undefined;
   private unlistenPreview: (() => void) | undefined;
   private readonly unlistenFavorites: (() => void)[] = [];
+  private releasePreviewStartHold: (() => void) | undefined;
 
   constructor(inputs: DesktopEpgScreenInputs, services: DesktopEpgScreenServices) {
     this.inputs = inputs;
@@ -527,31 +533,46 @@ export class DesktopEpgScreenState {
       this.inputs.onHeaderTap?.(stream);
       return;
     }
-    const allow = this.inputs.allowSourceAction;
-    if (allow !== undefined && !(await allow(stream))) return;
-    const session = await this.sessionForStream(stream);
-    if (this.disposed) return;
-    if (session === undefined) {
-      this.showEpgActionMessage(this.services.l10n().sourceUnavailable);
-      return;
-    }
-    const channel = this.originalStream(stream);
-    const allowed = await this.services.allowedByRecordings(session, channel);
-    if (!allowed || this.disposed) return;
-    const resolved = await this.resolveLivePlaybackStream(channel, session);
-    if (resolved === undefined || this.disposed) return;
-    const play = this.inputs.onPlayStream;
-    if (play === undefined) {
-      const preview = this.ensurePlaybackSession(session);
-      this.previewOverlayVisible = false;
-      this.runDetached(preview.play(resolved), 'preview playback');
-      this.rebuild();
-    } else {
-      this.previewOverlayVisible = false;
-      this.rebuild();
-      await play(stream, resolved);
+    // The guide's own work waits from the tap, the grid's rows until the preview's render takes
+    // that wait over, the guide data until the preview has started.
+    const releaseRows = this.grid?.holdRowCompletion?.();
+    const releaseData = this.guideData.hold(CHOICE_HOLD_MS);
+    let previewing = false;
+    try {
+      previewing = await this.playChosenChannel(stream);
+    } finally {
+      if (previewing) {
+        this.releasePreviewStartHold = releaseData;
+      } else {
+        releaseRows?.();
+        releaseData();
+      }
     }
     if (scrollToSelection) this.scrollToStream(stream);
+  }
+
+  /** The preview shows the chosen channel's first frame, failed, or gave up waiting for it. */
+  readonly previewStarted = (): void => {
+    this.releasePreviewStartHold?.();
+    this.releasePreviewStartHold = undefined;
+  };
+
+  /** The chosen channel, played in the preview (true) or by the host; false when it did not start. */
+  private async playChosenChannel(stream: LiveStream): Promise<boolean> {
+    const chosen = await guardedLiveChannel(this, this.services, stream);
+    if (chosen === undefined) return false;
+    const { session, stream: resolved } = chosen;
+    const play = this.inputs.onPlayStream;
+    this.previewOverlayVisible = false;
+    if (play !== undefined) {
+      this.rebuild();
+      await play(stream, resolved);
+      return false;
+    }
+    const preview = this.ensurePlaybackSession(session);
+    this.runDetached(preview.play(resolved), 'preview playback');
+    this.rebuild();
+    return true;
   }
 
   /**
@@ -566,14 +587,8 @@ export class DesktopEpgScreenState {
     players: GuideProgramPlayers,
   ): Promise<void> {
     if (this.isHeader(stream)) return;
-    const allow = this.inputs.allowSourceAction;
-    if (allow !== undefined && !(await allow(stream))) return;
-    const session = await this.sessionForStream(stream);
-    if (this.disposed) return;
-    if (session === undefined) {
-      this.showEpgActionMessage(this.services.l10n().sourceUnavailable);
-      return;
-    }
+    const session = await sessionToPlay(this, this.services, stream);
+    if (session === undefined) return;
     const channel = this.originalStream(stream);
     if (!(await this.services.allowedByRecordings(session, channel, press)) || this.disposed) return;
     if (press === 'catchup') {
@@ -611,15 +626,8 @@ export class DesktopEpgScreenState {
   }
 
   /** The channel itself, or while it is being recorded its local relay; none when that is not up. */
-  async resolveLivePlaybackStream(stream: LiveStream, session: Session): Promise<LiveStream | undefined> {
-    const recordings = this.services.recordings();
-    if (recordings === undefined) return stream;
-    const running = await recordings.activeRecordingForLiveChannel(stream, session);
-    if (running === undefined) return stream;
-    const relay = await recordings.relayUrlForLiveChannel(stream, session);
-    if (relay !== undefined && relay !== '') return LiveStream.copyWith(stream, { directSource: relay });
-    if (!this.disposed) this.showEpgActionMessage(this.services.l10n().liveRelayNotReady);
-    return undefined;
+  resolveLivePlaybackStream(stream: LiveStream, session: Session): Promise<LiveStream | undefined> {
+    return liveStreamOrRelay(this, this.services, stream, session);
   }
 
   ensurePlaybackSession(session: Session): PreviewPlaybackSession {

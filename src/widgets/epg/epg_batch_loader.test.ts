@@ -293,6 +293,50 @@ describe('a cache read', () => {
     expect(guide.logged('Cache window')).toHaveLength(2);
   });
 
+  it('begins no batch read while the screen holds the reads, and reads every batch once it lets go', async () => {
+    const channels = Array.from({ length: 60 }, (_, i) => stream(`s${i}`));
+    await cache('s40', programme(8, 9, 'late'));
+    let reads = 0;
+    const subject = loader({
+      services: services({
+        epgCache: {
+          ...pick(guide.cache),
+          getCachedEpgForDates: async (...args) => {
+            reads++;
+            return guide.cache.getCachedEpgForDates(...args);
+          },
+        },
+      }),
+    });
+    subject.prepareForVisibleRangeLoading(today, channels);
+    let free!: () => void;
+    let held: Promise<void> | undefined = new Promise<void>((resolve) => {
+      free = () => {
+        held = undefined;
+        resolve();
+      };
+    });
+    let asked!: () => void;
+    const askedOnce = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    const loading = subject.loadCacheForVisibleRange({
+      ...window(channels, 0, 59),
+      readsHeld: () => {
+        asked();
+        return held;
+      },
+    });
+    await askedOnce;
+    // Turns enough for a batch begun anyway to reach its read.
+    for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(reads).toBe(0);
+    free();
+    await loading;
+    expect(reads).toBeGreaterThanOrEqual(3);
+    expect(titles(subject.programsByStreamId.get('s40'))).toEqual(['late']);
+  });
+
   it('drops the results of reads begun before a shift change, and lets a new window load start', async () => {
     const channels = [stream('a')];
     await cache('a', programme(8, 9, 'a'));

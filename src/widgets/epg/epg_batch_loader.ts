@@ -67,6 +67,8 @@ export interface EpgWindowRequest {
   readonly username: string;
   /** Only the enrichment sends it. */
   readonly password?: string | undefined;
+  /** While the screen holds the reads back (a stream starting), when the next batch's read may begin. */
+  readonly readsHeld?: (() => Promise<void> | undefined) | undefined;
 }
 
 /** The rows of a list that a window read began on, for one day. */
@@ -254,6 +256,7 @@ export class EpgBatchLoader {
         afterBatch: () => {
           if (!this.isDisposed) request.onBatchLoaded();
         },
+        readsHeld: request.readsHeld,
       });
     } finally {
       log(
@@ -391,6 +394,7 @@ export class EpgBatchLoader {
       readonly skip: (channel: LiveStream) => boolean;
       readonly shouldStop: () => boolean;
       readonly afterBatch: () => void;
+      readonly readsHeld?: (() => Promise<void> | undefined) | undefined;
     },
   ): Promise<boolean> {
     const begin = (at: number) => {
@@ -400,9 +404,17 @@ export class EpgBatchLoader {
     let next: ReturnType<typeof begin> | undefined;
     for (let at = 0; at < channels.length; at += CACHE_BATCH) {
       if (steps.shouldStop()) return true;
+      const held = next === undefined ? steps.readsHeld?.() : undefined;
+      if (held !== undefined) {
+        await held;
+        if (steps.shouldStop()) return true;
+      }
       const current = next ?? begin(at);
       for (const channel of current.batch) this.cacheAttempted.add(channel.streamId);
-      next = at + CACHE_BATCH < channels.length ? begin(at + CACHE_BATCH) : undefined;
+      next =
+        at + CACHE_BATCH < channels.length && steps.readsHeld?.() === undefined
+          ? begin(at + CACHE_BATCH)
+          : undefined;
       await this.finishBatchRead(current.read, date, counters);
       this.dataVersion++;
       steps.afterBatch();

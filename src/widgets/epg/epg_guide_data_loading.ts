@@ -5,6 +5,7 @@ import { ProfileScopeService } from '../../core/services/profile_scope_service.t
 import type { Clock } from '../../core/utils/clock.ts';
 import type { DesktopEpgScreenServices, GuideBatchLoader } from './desktop_epg_screen_inputs.ts';
 import type { EpgBatchSourceResolver } from './epg_batch_loader.ts';
+import { EpgHold } from './epg_hold.ts';
 import { TrailingTimer } from './trailing_timer.ts';
 
 const ENRICH_MS = 120;
@@ -48,6 +49,10 @@ export class EpgGuideDataLoading {
   private readAfterOpening: (() => Promise<void>) | undefined;
   private readonly enrichTimer: TrailingTimer;
   private readonly refreshTimer: TrailingTimer;
+  private readonly choiceHold: EpgHold;
+  /** What the hold kept back: the enrichment due, and whether a batch came. */
+  private enrichAfterHold: (() => void) | undefined;
+  private batchAfterHold = false;
 
   constructor(
     private readonly host: EpgGuideDataHost,
@@ -56,6 +61,26 @@ export class EpgGuideDataLoading {
   ) {
     this.enrichTimer = new TrailingTimer(clock);
     this.refreshTimer = new TrailingTimer(clock);
+    this.choiceHold = new EpgHold(clock);
+    this.choiceHold.subscribe(() => this.afterHold());
+  }
+
+  /**
+   * Keeps the cache reads not yet begun, the provider fetches of the rows in view and the repaints
+   * of what batches bring back for at most `ms`, so a chosen channel's stream starts with the
+   * host and the frames to itself.
+   */
+  hold(ms: number): () => void {
+    return this.choiceHold.hold(ms);
+  }
+
+  private afterHold(): void {
+    const enrich = this.enrichAfterHold;
+    this.enrichAfterHold = undefined;
+    const batch = this.batchAfterHold;
+    this.batchAfterHold = false;
+    if (batch) this.afterBatch();
+    enrich?.();
   }
 
   /** Made at the screen's start; the view reads it from its first render on. */
@@ -148,8 +173,12 @@ export class EpgGuideDataLoading {
       else this.host.runDetached(read(), 'visible EPG cache load');
       this.host.rebuild();
     }
-    this.enrichTimer.restart(ENRICH_MS, () => {
+    const enrich = () => {
       if (!current()) return;
+      if (this.choiceHold.held) {
+        this.enrichAfterHold = enrich;
+        return;
+      }
       const latest = this.host.session();
       this.host.runDetached(
         loader
@@ -164,7 +193,8 @@ export class EpgGuideDataLoading {
           }),
         'visible EPG enrichment',
       );
-    });
+    };
+    this.enrichTimer.restart(ENRICH_MS, enrich);
   }
 
   private beginOpeningRead(list: readonly LiveStream[], current: () => boolean): void {
@@ -194,6 +224,7 @@ export class EpgGuideDataLoading {
       onBatchLoaded: () => {
         if (current()) this.afterBatch();
       },
+      readsHeld: () => this.choiceHold.whenFree(),
     };
   }
 
@@ -234,6 +265,10 @@ export class EpgGuideDataLoading {
    * a load repaints together.
    */
   private afterBatch(): void {
+    if (this.choiceHold.held) {
+      this.batchAfterHold = true;
+      return;
+    }
     const loader = this.loader;
     if (!this.showsPrograms && !loader.isInitialLoading && loader.programsByStreamId.size > 0) {
       this.showsPrograms = true;
@@ -247,6 +282,10 @@ export class EpgGuideDataLoading {
   private stop(): void {
     this.enrichTimer.cancel();
     this.refreshTimer.cancel();
+    // What the hold kept back was the old loader's.
+    this.enrichAfterHold = undefined;
+    this.batchAfterHold = false;
+    this.choiceHold.releaseAll();
     this.subscription?.();
     this.subscription = undefined;
     this.loaderValue?.dispose();

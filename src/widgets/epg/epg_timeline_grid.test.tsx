@@ -10,7 +10,11 @@ import type { LiveStream } from '../../core/models/live_stream.ts';
 import { EpgGridPalettes } from './epg_grid_colors.ts';
 import { EpgProgramRow } from './epg_grid_painters.tsx';
 import { EpgLayoutDensity } from './epg_layout_density.ts';
-import { EpgTimelineGrid, type EpgTimelineGridProps } from './epg_timeline_grid.tsx';
+import {
+  EpgTimelineGrid,
+  type EpgTimelineGridHandle,
+  type EpgTimelineGridProps,
+} from './epg_timeline_grid.tsx';
 import { cellSpan } from './epg_timeline_grid_controller.ts';
 
 const HOUR = 3_600_000;
@@ -116,16 +120,18 @@ function hourlyDay(channels: readonly LiveStream[], midnight: number): Map<strin
   return new Map(channels.map((c) => [c.streamId, programmes(c.streamId)]));
 }
 
-/** The grid deferring its row completion until `release.current` is called. */
+/** The grid deferring its row completion until `release.current` is called, or `defer.current` says. */
 function DeferringGrid(
   props: Omit<EpgTimelineGridProps, 'defersRowCompletion'> & {
     readonly deferred: boolean;
     readonly release: { current: () => void };
+    readonly defer?: { current: (defers: boolean) => void };
   },
 ) {
-  const { deferred, release, ...grid } = props;
+  const { deferred, release, defer, ...grid } = props;
   const [defers, setDefers] = useState(deferred);
   release.current = () => setDefers(false);
+  if (defer) defer.current = setDefers;
   return <EpgTimelineGrid {...grid} defersRowCompletion={defers} />;
 }
 
@@ -150,10 +156,14 @@ describe('the rows and cells the grid mounts', () => {
     const frames = new ManualFrames();
     const channels = Array.from({ length: 60 }, (_, i) => channel(i));
     const release = { current: () => {} };
+    const defer = { current: (_defers: boolean) => {} };
+    const handle = { current: null as EpgTimelineGridHandle | null };
     renderInFrame(
       <DeferringGrid
         deferred={deferred}
         release={release}
+        defer={defer}
+        handleRef={handle}
         channels={channels}
         programsByStreamId={hourlyDay(channels, midnight)}
         selectedDate={new Date(midnight)}
@@ -169,7 +179,12 @@ describe('the rows and cells the grid mounts', () => {
       />,
     );
     act(() => ManualResizeObserver.report(900, 600));
-    return { frames, release: () => act(() => release.current()) };
+    return {
+      frames,
+      handle,
+      release: () => act(() => release.current()),
+      defer: (defers: boolean) => act(() => defer.current(defers)),
+    };
   }
 
   it('shows the cells about the view first and the rest of the window once the grid rests', () => {
@@ -231,6 +246,36 @@ describe('the rows and cells the grid mounts', () => {
     expect(cell(0, 12)).not.toBeNull();
     expect(cell(0, 7)).toBeNull();
     release();
+    settle(frames);
+    expect(cell(0, 7)).not.toBeNull();
+  });
+
+  it.each([
+    ['its release', (letGo: () => void) => act(() => letGo())],
+    ['a second', () => act(() => vi.advanceTimersByTime(1000))],
+  ])('holds the rows to the cells about the view from a channel choice until %s', (_, end) => {
+    const { frames, handle } = showDay();
+    let letGo = () => {};
+    act(() => {
+      letGo = handle.current!.holdRowCompletion();
+    });
+    settle(frames);
+    act(() => vi.advanceTimersByTime(900));
+    settle(frames);
+    expect(cell(0, 7)).toBeNull();
+    end(letGo);
+    settle(frames);
+    expect(cell(0, 7)).not.toBeNull();
+  });
+
+  it('hands a choice hold over to the deferral, completing the rows once that is let go', () => {
+    const { frames, handle, defer } = showDay();
+    act(() => {
+      handle.current!.holdRowCompletion();
+    });
+    defer(true);
+    settle(frames);
+    defer(false);
     settle(frames);
     expect(cell(0, 7)).not.toBeNull();
   });

@@ -42,6 +42,7 @@ import {
   programPress,
 } from './epg_grid_focus.ts';
 import { gridCss, renderHourLines, renderTimeAxis } from './epg_grid_painters.tsx';
+import { EpgHold } from './epg_hold.ts';
 import type { EpgLayoutDensity } from './epg_layout_density.ts';
 import { EpgRowCompletion, type MountedWindow, mountedWindow, windowChanged } from './epg_mounted_window.ts';
 import { EpgPlaneMotion } from './epg_plane_motion.ts';
@@ -55,11 +56,18 @@ export const EPG_SIDEBAR_WIDTH_KEY = 'epg_channel_sidebar_width';
 const ACCENT = 0xffe5a00d;
 /** Rows a resting grid completes a frame: about what a fast scroll frame mounts. */
 const COMPLETED_ROWS_PER_FRAME = 4;
+/** Longest a channel's choice holds the rows' completion before its preview takes over. */
+const CHOICE_HOLD_MS = 1000;
 
 export interface EpgTimelineGridHandle {
   scrollToChannel(index: number): void;
   resetVerticalScroll(): void;
   closeTransientUi(): boolean;
+  /**
+   * Holds the rows' completion from a channel's choice until `defersRowCompletion` takes over or
+   * the returned function lets go, at most a second.
+   */
+  holdRowCompletion(): () => void;
 }
 
 export interface EpgTimelineGridProps {
@@ -229,6 +237,8 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
     };
   }, [hold, motion]);
   const [completion] = useState(() => new EpgRowCompletion());
+  const [choiceHold] = useState(() => new EpgHold(systemClock));
+  useEffect(() => () => choiceHold.dispose(), [choiceHold]);
   const frames = props.frames ?? animationFrames;
   const programsOfRow = (row: number) => {
     const channel = props.channels[row];
@@ -240,22 +250,27 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
   // Rows mounted while the grid moved, or given new programmes, get the rest of their cells once
   // it rests, a few rows a frame.
   useEffect(() => {
+    // The preview's own hold has taken over from the choice's.
+    if (defers) choiceHold.releaseAll();
     let handle: number | undefined;
+    const waits = () => defers || hold.held || choiceHold.held || controller.usesAccessibleList;
     const complete = () => {
       handle = undefined;
       const window = rendered.current;
-      if (defers || hold.held || controller.isFlinging || controller.usesAccessibleList || !window) return;
+      if (waits() || controller.isFlinging || !window) return;
       if (completion.advance(window, rowPrograms.current, COMPLETED_ROWS_PER_FRAME)) rerender();
     };
     const schedule = () => {
       const window = rendered.current;
-      if (handle !== undefined || defers || hold.held || controller.usesAccessibleList || !window) return;
+      if (handle !== undefined || waits() || !window) return;
       if (completion.isPending(window, rowPrograms.current)) handle = frames.request(complete);
     };
     schedule();
     const unsubscribe = hold.subscribe(schedule);
+    const unsubscribeChoice = choiceHold.subscribe(schedule);
     return () => {
       unsubscribe();
+      unsubscribeChoice();
       if (handle !== undefined) frames.cancel(handle);
     };
   });
@@ -303,8 +318,9 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
         setSheet(undefined);
         return true;
       },
+      holdRowCompletion: () => choiceHold.hold(CHOICE_HOLD_MS),
     }),
-    [controller, sheet],
+    [controller, sheet, choiceHold],
   );
 
   const d = controller.density;
