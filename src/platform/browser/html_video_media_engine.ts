@@ -54,18 +54,29 @@ const RECONNECT_ATTEMPTS = 5;
 const RECONNECT_SETTLED_MS = 10_000;
 /** How long a load waits for the element to announce its read, should it never. */
 const READ_START_WAIT_MS = 50;
+/** How long a load waits for the element to know its media, should a slow upstream hold it. */
+const METADATA_WAIT_MS = 100;
 
-/** Settles once the element began reading its source, failed, or took too long to say. */
-function readStarted(video: HTMLVideoElement): Promise<void> {
+/** Settles once the element did `event` (or is past it), failed, or took `ms` to say. */
+function elementReached(
+  video: HTMLVideoElement,
+  event: 'loadstart' | 'loadedmetadata',
+  ms: number,
+): Promise<void> {
+  if (
+    event === 'loadedmetadata' &&
+    (video.readyState >= HTMLMediaElement.HAVE_METADATA || video.error !== null)
+  )
+    return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);
-      video.removeEventListener('loadstart', done);
+      video.removeEventListener(event, done);
       video.removeEventListener('error', done);
       resolve();
     };
-    const timer = setTimeout(done, READ_START_WAIT_MS);
-    video.addEventListener('loadstart', done);
+    const timer = setTimeout(done, ms);
+    video.addEventListener(event, done);
     video.addEventListener('error', done);
   });
 }
@@ -93,7 +104,7 @@ export interface HtmlVideoMediaEngineOptions {
  * files as the element's own source; every byte comes through the host's media proxy. A codec the
  * browser lacks (HEVC, AC-3, E-AC-3) fails as `unsupportedCodec` and a scheme only mpv plays
  * (rtmp, rtsp, udp, mms…) as `unsupportedScheme`, so screens can offer the hand-off; local schemes
- * fail as `localScheme`.
+ * fail as `localScheme`. Besides mpv's commands, ["preload", url] opens media ahead of its loadfile.
  */
 export class HtmlVideoMediaEngine implements MediaEngine<HTMLVideoElement> {
   private hls: Promise<typeof HlsClass> | undefined;
@@ -144,6 +155,8 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
   private container: MediaContainer = 'unknown';
   /** The proxy's check of the file the element already reads, until it is known. */
   private checking: Promise<unknown> | undefined;
+  /** A load begun by "preload", which a loadfile of the same address takes as its own. */
+  private preloaded: { readonly text: string; readonly loading: Promise<void> } | undefined;
   private generation = 0;
   private failed = false;
   private reconnects = 0;
@@ -236,8 +249,10 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
         this.selectAudio(String(value));
         break;
       case 'sid':
-        if (String(value) === AUTO_TRACK_ID || String(value) === NO_TRACK_ID)
+        if (String(value) === AUTO_TRACK_ID || String(value) === NO_TRACK_ID) {
+          if (this.subtitleStart !== String(value)) this.preloaded = undefined;
           this.subtitleStart = String(value);
+        }
         this.selectSubtitle(String(value));
         break;
       case 'vid':
@@ -251,6 +266,8 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
         if (name.endsWith('-bytes') && parseByteSize(String(value)) === undefined) {
           throw new MediaPropertyException(name, `Not a size for "${name}": ${String(value)}`);
         }
+        // A load begun before a setting changed was made without it.
+        if (this.settings.get(name) !== value) this.preloaded = undefined;
         this.settings.set(name, value);
         if (BUFFER_SETTINGS.has(name)) this.pipeline?.applyBufferLimits?.(this.pipelineSettings());
     }
@@ -305,9 +322,20 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     this.alive();
     const [name, ...rest] = args;
     switch (name) {
-      case 'loadfile':
+      case 'loadfile': {
         if (rest[0] === undefined) throw new MediaCommandException('loadfile', 'loadfile needs a URL');
-        await this.load(rest[0]);
+        const preloaded = this.preloaded;
+        this.preloaded = undefined;
+        await (preloaded?.text === rest[0] ? preloaded.loading : this.load(rest[0]));
+        return;
+      }
+      case 'preload':
+        // Opens an address while its caller still finishes its start (a sync check, the saved place),
+        // so the element has its source by the loadfile; nothing else may play meanwhile.
+        if (rest[0] === undefined) throw new MediaCommandException('preload', 'preload needs a URL');
+        if (this.pipeline !== undefined || this.lease !== undefined || this.preloaded !== undefined) return;
+        this.preloaded = { text: rest[0], loading: this.load(rest[0]) };
+        this.preloaded.loading.catch(() => {});
         return;
       case 'stop':
         this.generation++;
@@ -446,6 +474,10 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
       );
     }
     if (!early || reopen) await this.startPipeline(generation);
+    // The file's first parse runs in tasks of this thread too; a screen drawn meanwhile holds the first
+    // frame back.
+    if (generation === this.generation && this.pipeline instanceof FilePipeline)
+      await elementReached(this.element, 'loadedmetadata', METADATA_WAIT_MS);
   }
 
   /** A downloaded or recorded file, which the host serves by its id. */
@@ -517,7 +549,8 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     if (!this.pausedByUser) void this.element.play().catch(() => {});
     // The element starts its read in tasks of its own, announced by `loadstart`: waiting for that lets
     // the read go before whatever the caller does next, such as a screen that renders its controls.
-    if (this.pipeline instanceof FilePipeline) await readStarted(this.element);
+    if (this.pipeline instanceof FilePipeline)
+      await elementReached(this.element, 'loadstart', READ_START_WAIT_MS);
   }
 
   /** A transport stream of the provider's live path, or one without a length, is live. */
@@ -576,6 +609,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
   }
 
   private async unload(): Promise<void> {
+    this.preloaded = undefined;
     this.subtitles.reset();
     clearTimeout(this.reconnectTimer);
     clearTimeout(this.settledTimer);
