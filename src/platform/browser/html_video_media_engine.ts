@@ -267,7 +267,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
           throw new MediaPropertyException(name, `Not a size for "${name}": ${String(value)}`);
         }
         // A load begun before a setting changed was made without it.
-        if (this.settings.get(name) !== value) this.preloaded = undefined;
+        if (JSON.stringify(this.settings.get(name)) !== JSON.stringify(value)) this.preloaded = undefined;
         this.settings.set(name, value);
         if (BUFFER_SETTINGS.has(name)) this.pipeline?.applyBufferLimits?.(this.pipelineSettings());
     }
@@ -333,7 +333,8 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
         // Opens an address while its caller still finishes its start (a sync check, the saved place),
         // so the element has its source by the loadfile; nothing else may play meanwhile.
         if (rest[0] === undefined) throw new MediaCommandException('preload', 'preload needs a URL');
-        if (this.pipeline !== undefined || this.lease !== undefined || this.preloaded !== undefined) return;
+        // Only a player's first media: one it plays or loads already must not be cut off.
+        if (this.generation !== 0) return;
         this.preloaded = { text: rest[0], loading: this.load(rest[0]) };
         this.preloaded.loading.catch(() => {});
         return;
