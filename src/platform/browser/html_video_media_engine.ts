@@ -27,6 +27,7 @@ import {
 import type { MediaProxyLease, MediaProxyPort } from '../media_proxy_port.ts';
 import { automaticSubtitle, ElementSubtitles } from './element_subtitles.ts';
 import { elementTracks, enableElementAudio, type TrackedVideoElement } from './html_video_element_tracks.ts';
+import { metadataRead, readStarted } from './html_video_load_waits.ts';
 import { BUFFER_SETTINGS, flag, READ_ONLY, SETTING_DEFAULTS, seconds } from './html_video_settings.ts';
 import { LiveTransportAudio } from './live_transport_audio.ts';
 import {
@@ -52,34 +53,6 @@ function isFile(container: MediaContainer): boolean {
 const RECONNECT_ATTEMPTS = 5;
 /** A reopened live stream that plays this long counts as recovered. */
 const RECONNECT_SETTLED_MS = 10_000;
-/** How long a load waits for the element to announce its read, should it never. */
-const READ_START_WAIT_MS = 50;
-/** How long a load waits for the element to know its media, should a slow upstream hold it. */
-const METADATA_WAIT_MS = 100;
-
-/** Settles once the element did `event` (or is past it), failed, or took `ms` to say. */
-function elementReached(
-  video: HTMLVideoElement,
-  event: 'loadstart' | 'loadedmetadata',
-  ms: number,
-): Promise<void> {
-  if (
-    event === 'loadedmetadata' &&
-    (video.readyState >= HTMLMediaElement.HAVE_METADATA || video.error !== null)
-  )
-    return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      video.removeEventListener(event, done);
-      video.removeEventListener('error', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    video.addEventListener(event, done);
-    video.addEventListener('error', done);
-  });
-}
 
 /** A level from 0 to 1 the engine follows, such as the app's master volume. */
 export interface MasterVolumeLevel {
@@ -478,7 +451,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     // The file's first parse runs in tasks of this thread too; a screen drawn meanwhile holds the first
     // frame back.
     if (generation === this.generation && this.pipeline instanceof FilePipeline)
-      await elementReached(this.element, 'loadedmetadata', METADATA_WAIT_MS);
+      await metadataRead(this.element);
   }
 
   /** A downloaded or recorded file, which the host serves by its id. */
@@ -550,8 +523,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     if (!this.pausedByUser) void this.element.play().catch(() => {});
     // The element starts its read in tasks of its own, announced by `loadstart`: waiting for that lets
     // the read go before whatever the caller does next, such as a screen that renders its controls.
-    if (this.pipeline instanceof FilePipeline)
-      await elementReached(this.element, 'loadstart', READ_START_WAIT_MS);
+    if (this.pipeline instanceof FilePipeline) await readStarted(this.element);
   }
 
   /** A transport stream of the provider's live path, or one without a length, is live. */
