@@ -127,6 +127,55 @@ describe('in-page playback through the media proxy', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    ['before the proxy answered', false],
+    ['while the element reads it', true],
+  ])('lets go of a preloaded movie left %s: no upstream stays open', async (_, reading) => {
+    // A file long enough that an upstream nobody lets go of stays open on the provider.
+    const long = await TestProvider.start({
+      longMovies: true,
+      accounts: [{ ...DEFAULT_ACCOUNT, maxConnections: 1 }],
+    });
+    try {
+      const url = long.movieUrl(100001, 'mp4');
+      if (reading) {
+        await bench((b, target: string) => b.preload(target), url);
+        await expect.poll(() => long.activeConnections()).toBe(1);
+        await bench((b) => b.dispose());
+      } else {
+        await bench((b, target: string) => b.preload(target).then(() => b.dispose()), url);
+        await expect.poll(() => long.requests.filter((r) => r.path.startsWith('/movie/')).length).toBe(1);
+      }
+      await expect.poll(() => long.activeConnections()).toBe(0);
+      await bench((b, target: string) => b.load(target), long.movieUrl(100002, 'mp4'));
+      await playsFor(0.3);
+      await bench((b) => b.dispose());
+    } finally {
+      await long.stop();
+    }
+  });
+
+  it('plays a preloaded movie on its one connection, opened again when the agent changed before the load', async () => {
+    const url = provider.movieUrl(100001, 'mp4');
+    const agentsFrom = (from: number) =>
+      provider.requests
+        .slice(from)
+        .filter((r) => r.path.startsWith('/movie/'))
+        .map((r) => r.headers['user-agent']);
+    const kept = provider.requests.length;
+    await bench((b, target: string) => b.preload(target, { 'User-Agent': 'first-agent' }), url);
+    await bench((b, target: string) => b.load(target, { 'User-Agent': 'first-agent' }), url);
+    await playsFor(0.5);
+    expect(new Set(agentsFrom(kept))).toEqual(new Set(['first-agent']));
+    await bench((b) => b.dispose());
+    const changed = provider.requests.length;
+    await bench((b, target: string) => b.preload(target, { 'User-Agent': 'first-agent' }), url);
+    await bench((b, target: string) => b.load(target, { 'User-Agent': 'second-agent' }), url);
+    await playsFor(0.5);
+    expect(agentsFrom(changed).at(-1)).toBe('second-agent');
+    expect(lines.filter((line) => line.includes('answered 403'))).toEqual([]);
+  });
+
   it('plays a live HLS channel through rewritten playlists', async () => {
     await bench((b, url: string) => b.load(url), provider.liveUrl(1002, 'm3u8'));
     await playsFor(1.5);

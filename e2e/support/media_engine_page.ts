@@ -57,6 +57,14 @@ export const mediaEngineBench = {
     await current.command(['loadfile', url, 'replace']);
   },
 
+  /** Opens the URL ahead of a load, as a player does while its start goes on. */
+  async preload(url: string, headers?: Record<string, string>): Promise<void> {
+    const current = ensurePlayer();
+    events = [];
+    await current.setProperty('http-header-fields', httpHeaderFields(headers));
+    await current.command(['preload', url]);
+  },
+
   /** Milliseconds from the load to the first presented frame, once there was one. */
   firstFrameMs(): number | undefined {
     const first = events.find((e) => e.event.type === 'firstFrame');

@@ -271,6 +271,35 @@ describe('MoviePlayerController start', () => {
     }
   });
 
+  it.each([
+    ['a start that plays', false, []],
+    ['a start that asks to resume', true, ['command stop']],
+  ])(
+    'opens the stream during the sync check in %s, letting it go before the question',
+    async (_, ask, between) => {
+      let release: () => void = () => {};
+      const s = await setup({ remoteCheck: () => new Promise<void>((resolve) => (release = resolve)) });
+      await s.positions.savePosition('movies_9', 95, PROFILE);
+      const controller = s.make({ showResumePrompt: ask });
+      controller.start();
+      const address = `${SERVER}/movie/alice/${PASSWORD}/9.mp4`;
+      await vi.waitFor(() => expect(s.engine.players[0]?.calls).toContain(`command preload ${address}`));
+      const player = s.engine.last;
+      expect(player.opened).toEqual([]);
+      const preloaded = player.calls.length;
+      release();
+      if (ask) {
+        await vi.waitFor(() => expect(controller.view.value.resumePromptMs).toBe(95_000));
+        expect(player.calls.slice(preloaded)).toEqual(between);
+        controller.answerResume(true);
+      }
+      await s.opened();
+      expect(player.calls.slice(preloaded, player.calls.indexOf(`command loadfile ${address}`))).toEqual(
+        between,
+      );
+    },
+  );
+
   it('goes on after 2 s when the remote sync check hangs, and after 5 s without a duration', async () => {
     const s = await setup({ remoteCheck: () => new Promise(() => {}) });
     await s.positions.savePosition('movies_9', 95, PROFILE);

@@ -340,25 +340,27 @@ export class MoviePlayerController {
     if (local) log(TAG, `Playing local movie file: ${local.kind} ${local.id}`);
     else log(TAG, `Playing movie URL: ${redactUrl(address)}`);
     if (this.mounted) this.setView({ isLoading: true, hasError: false });
-    await step(this.remoteCheck());
-    await step(this.clearUnsafeLegacyResume());
-    const startMs = this.inputs.initialPositionMs ?? (await step(this.loadSavedPosition()).then(secondsToMs));
-    const resume =
-      startMs === undefined
-        ? false
-        : this.inputs.showResumePrompt
-          ? await step(this.checkResume(startMs))
-          : true;
-    if (!this.mounted) throw new StartSuperseded();
     await step(player.setProperty('pause', true));
     if (!local)
       await step(player.setProperty('http-header-fields', httpHeaderFields(UserAgentPolicy.mediaHeaders())));
-    if (address === '') throw new MediaFailure({ code: 'invalidUrl', message: 'No address to play' });
     for (const [name, value] of subtitleStartProperties(
       this.services.subtitleStart?.() ?? AUTOMATIC_SUBTITLE_START,
     )) {
       await step(player.setProperty(name, value));
     }
+    // The stream opens, paused, beside the sync check and the saved place, which only say where it
+    // starts; an engine without the command opens it at the loadfile.
+    const preloads = address !== '' && !local;
+    if (preloads) void player.command(['preload', address]).catch(() => {});
+    await step(this.remoteCheck());
+    await step(this.clearUnsafeLegacyResume());
+    const startMs = this.inputs.initialPositionMs ?? (await step(this.loadSavedPosition()).then(secondsToMs));
+    const asks = startMs !== undefined && this.inputs.showResumePrompt;
+    // Nothing holds the provider's stream while the question waits for its answer.
+    if (asks && preloads) await step(player.command(['stop']));
+    const resume = startMs === undefined ? false : asks ? await step(this.checkResume(startMs)) : true;
+    if (!this.mounted) throw new StartSuperseded();
+    if (address === '') throw new MediaFailure({ code: 'invalidUrl', message: 'No address to play' });
     await step(player.command(['loadfile', address]));
     // The duration only bounds a resume target; a start from the beginning does not wait for it.
     const resumeAt = resume && startMs !== undefined && startMs > 0 ? startMs : undefined;

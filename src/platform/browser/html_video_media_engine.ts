@@ -27,6 +27,7 @@ import {
 import type { MediaProxyLease, MediaProxyPort } from '../media_proxy_port.ts';
 import { automaticSubtitle, ElementSubtitles } from './element_subtitles.ts';
 import { elementTracks, enableElementAudio, type TrackedVideoElement } from './html_video_element_tracks.ts';
+import { metadataRead, readStarted } from './html_video_load_waits.ts';
 import { BUFFER_SETTINGS, flag, READ_ONLY, SETTING_DEFAULTS, seconds } from './html_video_settings.ts';
 import { LiveTransportAudio } from './live_transport_audio.ts';
 import {
@@ -52,23 +53,6 @@ function isFile(container: MediaContainer): boolean {
 const RECONNECT_ATTEMPTS = 5;
 /** A reopened live stream that plays this long counts as recovered. */
 const RECONNECT_SETTLED_MS = 10_000;
-/** How long a load waits for the element to announce its read, should it never. */
-const READ_START_WAIT_MS = 50;
-
-/** Settles once the element began reading its source, failed, or took too long to say. */
-function readStarted(video: HTMLVideoElement): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      video.removeEventListener('loadstart', done);
-      video.removeEventListener('error', done);
-      resolve();
-    };
-    const timer = setTimeout(done, READ_START_WAIT_MS);
-    video.addEventListener('loadstart', done);
-    video.addEventListener('error', done);
-  });
-}
 
 /** A level from 0 to 1 the engine follows, such as the app's master volume. */
 export interface MasterVolumeLevel {
@@ -93,7 +77,7 @@ export interface HtmlVideoMediaEngineOptions {
  * files as the element's own source; every byte comes through the host's media proxy. A codec the
  * browser lacks (HEVC, AC-3, E-AC-3) fails as `unsupportedCodec` and a scheme only mpv plays
  * (rtmp, rtsp, udp, mms…) as `unsupportedScheme`, so screens can offer the hand-off; local schemes
- * fail as `localScheme`.
+ * fail as `localScheme`. Besides mpv's commands, ["preload", url] opens media ahead of its loadfile.
  */
 export class HtmlVideoMediaEngine implements MediaEngine<HTMLVideoElement> {
   private hls: Promise<typeof HlsClass> | undefined;
@@ -144,6 +128,8 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
   private container: MediaContainer = 'unknown';
   /** The proxy's check of the file the element already reads, until it is known. */
   private checking: Promise<unknown> | undefined;
+  /** A load begun by "preload", which a loadfile of the same address takes as its own. */
+  private preloaded: { readonly text: string; readonly loading: Promise<void> } | undefined;
   private generation = 0;
   private failed = false;
   private reconnects = 0;
@@ -236,8 +222,10 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
         this.selectAudio(String(value));
         break;
       case 'sid':
-        if (String(value) === AUTO_TRACK_ID || String(value) === NO_TRACK_ID)
+        if (String(value) === AUTO_TRACK_ID || String(value) === NO_TRACK_ID) {
+          if (this.subtitleStart !== String(value)) this.preloaded = undefined;
           this.subtitleStart = String(value);
+        }
         this.selectSubtitle(String(value));
         break;
       case 'vid':
@@ -251,6 +239,8 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
         if (name.endsWith('-bytes') && parseByteSize(String(value)) === undefined) {
           throw new MediaPropertyException(name, `Not a size for "${name}": ${String(value)}`);
         }
+        // A load begun before a setting changed was made without it.
+        if (JSON.stringify(this.settings.get(name)) !== JSON.stringify(value)) this.preloaded = undefined;
         this.settings.set(name, value);
         if (BUFFER_SETTINGS.has(name)) this.pipeline?.applyBufferLimits?.(this.pipelineSettings());
     }
@@ -305,9 +295,21 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
     this.alive();
     const [name, ...rest] = args;
     switch (name) {
-      case 'loadfile':
+      case 'loadfile': {
         if (rest[0] === undefined) throw new MediaCommandException('loadfile', 'loadfile needs a URL');
-        await this.load(rest[0]);
+        const preloaded = this.preloaded;
+        this.preloaded = undefined;
+        await (preloaded?.text === rest[0] ? preloaded.loading : this.load(rest[0]));
+        return;
+      }
+      case 'preload':
+        // Opens an address while its caller still finishes its start (a sync check, the saved place),
+        // so the element has its source by the loadfile; nothing else may play meanwhile.
+        if (rest[0] === undefined) throw new MediaCommandException('preload', 'preload needs a URL');
+        // Only a player's first media: one it plays or loads already must not be cut off.
+        if (this.generation !== 0) return;
+        this.preloaded = { text: rest[0], loading: this.load(rest[0]) };
+        this.preloaded.loading.catch(() => {});
         return;
       case 'stop':
         this.generation++;
@@ -446,6 +448,10 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
       );
     }
     if (!early || reopen) await this.startPipeline(generation);
+    // The file's first parse runs in tasks of this thread too; a screen drawn meanwhile holds the first
+    // frame back.
+    if (generation === this.generation && this.pipeline instanceof FilePipeline)
+      await metadataRead(this.element);
   }
 
   /** A downloaded or recorded file, which the host serves by its id. */
@@ -576,6 +582,7 @@ export class HtmlVideoPlayer implements MediaPlayer<HTMLVideoElement> {
   }
 
   private async unload(): Promise<void> {
+    this.preloaded = undefined;
     this.subtitles.reset();
     clearTimeout(this.reconnectTimer);
     clearTimeout(this.settledTimer);
