@@ -300,6 +300,18 @@ describe('MoviePlayerController start', () => {
     },
   );
 
+  it('lets the opened stream go when the saved place cannot be read', async () => {
+    const s = await setup();
+    vi.spyOn(s.positions, 'getPosition').mockRejectedValue(new Error('store closed'));
+    const controller = s.make();
+    controller.start();
+    await vi.waitFor(() => expect(controller.view.value.hasError).toBe(true));
+    const calls = s.engine.last.calls;
+    expect(calls.findIndex((call) => call.startsWith('command preload '))).toBeGreaterThanOrEqual(0);
+    expect(calls.at(-1)).toBe('command stop');
+    expect(calls.some((call) => call.startsWith('command loadfile '))).toBe(false);
+  });
+
   it('goes on after 2 s when the remote sync check hangs, and after 5 s without a duration', async () => {
     const s = await setup({ remoteCheck: () => new Promise(() => {}) });
     await s.positions.savePosition('movies_9', 95, PROFILE);

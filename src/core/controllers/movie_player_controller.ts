@@ -352,13 +352,21 @@ export class MoviePlayerController {
     // starts; an engine without the command opens it at the loadfile.
     const preloads = address !== '' && !local;
     if (preloads) void player.command(['preload', address]).catch(() => {});
-    await step(this.remoteCheck());
-    await step(this.clearUnsafeLegacyResume());
-    const startMs = this.inputs.initialPositionMs ?? (await step(this.loadSavedPosition()).then(secondsToMs));
-    const asks = startMs !== undefined && this.inputs.showResumePrompt;
-    // Nothing holds the provider's stream while the question waits for its answer.
-    if (asks && preloads) await step(player.command(['stop']));
-    const resume = startMs === undefined ? false : asks ? await step(this.checkResume(startMs)) : true;
+    let startMs: number | undefined;
+    let resume: boolean;
+    try {
+      await step(this.remoteCheck());
+      await step(this.clearUnsafeLegacyResume());
+      startMs = this.inputs.initialPositionMs ?? (await step(this.loadSavedPosition()).then(secondsToMs));
+      const asks = startMs !== undefined && this.inputs.showResumePrompt;
+      // Nothing holds the provider's stream while the question waits for its answer.
+      if (asks && preloads) await step(player.command(['stop']));
+      resume = startMs === undefined ? false : asks ? await step(this.checkResume(startMs)) : true;
+    } catch (error) {
+      // A start that fails here shows its error with no provider stream left open behind it.
+      if (preloads) void player.command(['stop']).catch(() => {});
+      throw error;
+    }
     if (!this.mounted) throw new StartSuperseded();
     if (address === '') throw new MediaFailure({ code: 'invalidUrl', message: 'No address to play' });
     await step(player.command(['loadfile', address]));
