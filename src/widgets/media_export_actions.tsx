@@ -14,7 +14,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Popper, { type PopperProps } from '@mui/material/Popper';
-import { type Theme, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import {
   type MouseEvent,
@@ -41,6 +41,7 @@ import { useAppServices } from './app_services_context.tsx';
 import { FolderChooserDialog } from './folder_chooser_dialog.tsx';
 import { useRemoteFocusable } from './remote/remote_focusable.ts';
 import { useMaybeSnackBar } from './snack_bar_messenger.tsx';
+import { PLAIN_ICON_STYLE } from './toolkit_looks.ts';
 import { TOOLKIT_TEXTS } from './toolkit_texts.ts';
 
 type CopyResult =
@@ -103,62 +104,7 @@ function PopperWhileShown(
  */
 const MORE_VERT =
   'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2';
-/** The toolkit icon's own box and fill, for icons drawn as plain elements. */
-export const PLAIN_ICON_STYLE = {
-  userSelect: 'none',
-  width: '1em',
-  height: '1em',
-  display: 'inline-block',
-  flexShrink: 0,
-  fill: 'currentColor',
-} as const;
 const MORE_ICON_STYLE = { ...PLAIN_ICON_STYLE, fontSize: 19 } as const;
-
-/**
- * The toolkit's icon button of the default colour and medium size over its bare button base, with
- * the theme's own additions, as a rule for a list to carry.
- */
-export function iconButtonLook(theme: Theme) {
-  const vars = theme.vars ?? theme;
-  return {
-    textAlign: 'center',
-    flex: '0 0 auto',
-    fontSize: theme.typography.pxToRem(24),
-    padding: 8,
-    borderRadius: '50%',
-    color: vars.palette.action.active,
-    transition: theme.transitions.create('background-color', {
-      duration: theme.transitions.duration.shortest,
-    }),
-    '--IconButton-hoverBg': theme.alpha(vars.palette.action.active, vars.palette.action.hoverOpacity),
-    '&:hover': {
-      backgroundColor: 'var(--IconButton-hoverBg)',
-      '@media (hover: none)': { backgroundColor: 'transparent' },
-    },
-    '&.Mui-disabled': { backgroundColor: 'transparent', color: vars.palette.action.disabled },
-    // After the toolkit's own look, as the theme's additions come.
-    '&': {
-      ...toolkitOverride(theme, 'MuiIconButton', 'root', ICON_BUTTON_OWNER),
-      ...toolkitOverride(theme, 'MuiIconButton', 'sizeMedium', ICON_BUTTON_OWNER),
-    },
-  } as const;
-}
-
-const ICON_BUTTON_OWNER = { color: 'default', size: 'medium', edge: false } as const;
-
-/** What the theme adds to one of the toolkit's parts under one of its style keys. */
-export function toolkitOverride(
-  theme: Theme,
-  part: 'MuiButton' | 'MuiIconButton',
-  key: 'root' | 'outlined' | 'sizeMedium' | 'fullWidth',
-  ownerState: object,
-): Record<string, unknown> | undefined {
-  const overrides: Record<string, unknown> | undefined = theme.components?.[part]?.styleOverrides;
-  const override = overrides?.[key];
-  return (typeof override === 'function' ? override({ theme, ownerState }) : override) as
-    | Record<string, unknown>
-    | undefined;
-}
 
 /**
  * An icon button under a tooltip that hands the tooltip its element only when it is first pointed
@@ -231,7 +177,7 @@ export function MediaFileMenu(props: {
   readonly testId: string;
   /**
    * A class under which the caller's rules give the button the toolkit icon button's look (see
-   * `iconButtonLook`): a list then styles its rows' buttons once, not each as it mounts.
+   * `iconButtonLook` in `toolkit_looks.ts`): a list then styles its rows' buttons once, not each as it mounts.
    */
   readonly buttonClassName?: string;
 }): ReactNode {

@@ -10,13 +10,9 @@ import type { LocalMediaExportService } from '../../core/services/local_media_ex
 import { FLIP_IN_RTL } from '../../platform/browser/document_locale.ts';
 import { oneLineSx, titleSx } from '../downloads_screen/download_card.tsx';
 import { SquareActionButton } from '../downloads_screen/download_card_parts.tsx';
-import {
-  iconButtonLook,
-  MediaFileMenu,
-  PLAIN_ICON_STYLE,
-  toolkitOverride,
-} from '../media_export_actions.tsx';
+import { MediaFileMenu } from '../media_export_actions.tsx';
 import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';
+import { iconButtonLook, outlinedButtonLook, PLAIN_ICON_STYLE } from '../toolkit_looks.ts';
 import { useRemotePress } from '../use_remote_press.ts';
 import { useListPainted } from './recording_list.tsx';
 import {
@@ -233,57 +229,6 @@ export function recordingCardRules(theme: Theme) {
       '& > svg': { fontSize: 20 },
     },
   } as const;
-}
-
-const OUTLINED_OWNER = { variant: 'outlined', color: 'primary', size: 'medium', fullWidth: true } as const;
-
-/**
- * The toolkit's full-width outlined primary button of medium size over its bare button base, with
- * the theme's own additions: the same look as a rule of the list, in place of the styled part
- * every card's button would otherwise resolve.
- */
-function outlinedButtonLook(theme: Theme) {
-  const vars = theme.vars ?? theme;
-  const primary = vars.palette.primary.main;
-  return {
-    ...theme.typography.button,
-    minWidth: 64,
-    padding: '5px 15px',
-    border: '1px solid currentColor',
-    borderRadius: vars.shape.borderRadius,
-    transition: theme.transitions.create(['background-color', 'box-shadow', 'border-color', 'color'], {
-      duration: theme.transitions.duration.short,
-    }),
-    '&:hover': { textDecoration: 'none' },
-    borderColor: 'var(--variant-outlinedBorder, currentColor)',
-    backgroundColor: 'var(--variant-outlinedBg)',
-    color: 'var(--variant-outlinedColor)',
-    '&.Mui-disabled': {
-      color: vars.palette.action.disabled,
-      border: `1px solid ${vars.palette.action.disabledBackground}`,
-    },
-    '--variant-textColor': primary,
-    '--variant-outlinedColor': primary,
-    '--variant-outlinedBorder': theme.alpha(primary, 0.5),
-    '--variant-containedColor': vars.palette.primary.contrastText,
-    '--variant-containedBg': primary,
-    '@media (hover: hover)': {
-      '&:hover': {
-        '--variant-containedBg': vars.palette.primary.dark,
-        '--variant-textBg': theme.alpha(primary, vars.palette.action.hoverOpacity),
-        '--variant-outlinedBorder': primary,
-        '--variant-outlinedBg': theme.alpha(primary, vars.palette.action.hoverOpacity),
-      },
-    },
-    width: '100%',
-    // After the toolkit's own look, as the theme's additions come.
-    '&': {
-      ...toolkitOverride(theme, 'MuiButton', 'root', OUTLINED_OWNER),
-      ...toolkitOverride(theme, 'MuiButton', 'outlined', OUTLINED_OWNER),
-      ...toolkitOverride(theme, 'MuiButton', 'sizeMedium', OUTLINED_OWNER),
-      ...toolkitOverride(theme, 'MuiButton', 'fullWidth', OUTLINED_OWNER),
-    },
-  };
 }
 
 /** Carries the recording card rules for cards placed anywhere inside it. */
