@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { lazyAppLocalizations } from '../../core/l10n/lazy_app_localizations.ts';
 import { APP_THEME_MODES, type AppThemeMode } from '../../core/models/app_theme_mode.ts';
-import { DesktopTheme, loadMaterialComponentTexts } from '../../widgets/themes/desktop_theme.ts';
+import { DesktopTheme } from '../../widgets/themes/desktop_theme.ts';
 import { FluentDesignTheme, goldBrandRamp } from '../../widgets/themes/fluent_design_theme.ts';
+import { prepareMaterialComponentTexts } from '../../widgets/themes/material_component_texts.ts';
 import { accentSwatch, type Brightness, GOLD, GOLD_ON_LIGHT } from '../../widgets/themes/theme_palettes.ts';
 
 describe('the themes of both component sets', () => {
@@ -103,7 +104,7 @@ describe('the themes of both component sets', () => {
   });
 
   it('carries the language direction and the component texts of the language', async () => {
-    await loadMaterialComponentTexts();
+    await prepareMaterialComponentTexts('ar');
     const arabic = DesktopTheme.theme('dark', 'ar');
     expect(arabic.direction).toBe('rtl');
     expect(DesktopTheme.theme('dark', 'ar')).toBe(arabic);

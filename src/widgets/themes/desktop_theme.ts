@@ -1,9 +1,5 @@
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
-import {
-  SUPPORTED_LANGUAGE_CODES,
-  type SupportedLanguageCode,
-  textDirectionOf,
-} from '../../core/l10n/app_locale.ts';
+import { type SupportedLanguageCode, textDirectionOf } from '../../core/l10n/app_locale.ts';
 import type { AppLocalizations } from '../../core/l10n/app_localizations.generated.ts';
 import { AppLocalizationsEn } from '../../core/l10n/app_localizations_en.generated.ts';
 import { lazyAppLocalizations } from '../../core/l10n/lazy_app_localizations.ts';
@@ -14,11 +10,7 @@ import {
   materialColorScheme,
   materialDerivedColors,
 } from './material_color_scheme.ts';
-import {
-  hasMaterialComponentTexts,
-  materialComponentTexts,
-  prepareMaterialComponentTexts,
-} from './material_component_texts.ts';
+import { hasMaterialComponentTexts, materialComponentTexts } from './material_component_texts.ts';
 import { materialControlThemes } from './material_control_themes.ts';
 import { materialSurfaceThemes } from './material_surface_themes.ts';
 import {
@@ -49,11 +41,6 @@ declare module '@mui/material/styles' {
 /** System fonts first, then faces that carry Arabic and Hebrew. */
 export const APP_FONT_STACK =
   '"Segoe UI", system-ui, -apple-system, Roboto, "Noto Sans", "Noto Sans Arabic", "Noto Sans Hebrew", "DejaVu Sans", sans-serif';
-
-/** Every language's component texts, for a window that may show any of them at once. */
-export async function loadMaterialComponentTexts(): Promise<void> {
-  await Promise.all(SUPPORTED_LANGUAGE_CODES.map(prepareMaterialComponentTexts));
-}
 
 function themeOptions(palette: MaterialPalette): ThemeOptions {
   const dark = palette.brightness === 'dark';
