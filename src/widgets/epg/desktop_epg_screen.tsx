@@ -66,6 +66,7 @@ import type {
 import { desktopEpgScreenServicesFrom } from './desktop_epg_screen_services.ts';
 import { DesktopEpgScreenState } from './desktop_epg_screen_state.ts';
 import { argbCss, resolveEpgTheme } from './epg_grid_colors.ts';
+import { CHOICE_HOLD_MS } from './epg_hold.ts';
 import { EpgLayoutDensity } from './epg_layout_density.ts';
 import { EpgPreviewPane } from './epg_preview_pane.tsx';
 import { EpgTimelineGrid } from './epg_timeline_grid.tsx';
@@ -441,9 +442,6 @@ export function DesktopEpgScreen(props: DesktopEpgScreenProps): ReactNode {
   );
 }
 
-/** Longest a chosen channel holds back the grid's own work on its way to a first frame. */
-const PREVIEW_START_HOLD_MS = 1000;
-
 /**
  * Whether the preview's channel is still on its way to its first frame: true from the choice
  * until the video has data, the session fails or a second has passed; `onStarted` hears the end.
@@ -460,7 +458,7 @@ function usePreviewStarting(
   useEffect(() => {
     if (streamId === undefined) return;
     const done = () => setStarted(streamId);
-    const timer = setTimeout(done, PREVIEW_START_HOLD_MS);
+    const timer = setTimeout(done, CHOICE_HOLD_MS);
     video?.addEventListener('loadeddata', done);
     return () => {
       clearTimeout(timer);

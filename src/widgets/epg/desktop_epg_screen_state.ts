@@ -18,6 +18,7 @@ import type {
 import { EpgChannelPages } from './epg_channel_pages.ts';
 import { guardedLiveChannel, liveStreamOrRelay, sessionToPlay } from './epg_channel_start.ts';
 import { EpgGuideDataLoading } from './epg_guide_data_loading.ts';
+import { CHOICE_HOLD_MS } from './epg_hold.ts';
 import type { EpgLayoutDensity } from './epg_layout_density.ts';
 import { recordProgramFromEpg } from './epg_record_action.ts';
 import { TrailingTimer } from './trailing_timer.ts';
@@ -89,9 +90,6 @@ function sameValueSession(a: Session | undefined, b: Session | undefined): boole
   if (a === undefined || b === undefined) return a === b;
   return Session.equals(a, b);
 }
-
-/** Longest a chosen channel keeps the guide's own work waiting for its preview to start. */
-const CHOICE_HOLD_MS = 1000;
 
 /**
  * The state of one guide screen, outside its view: the guide controller of the current session,

@@ -1,6 +1,9 @@
 import type { Clock } from '../../core/utils/clock.ts';
 import { TrailingTimer } from './trailing_timer.ts';
 
+/** Longest a chosen channel keeps the guide's own work waiting for its preview to start. */
+export const CHOICE_HOLD_MS = 1000;
+
 /**
  * A wait the guide's own work keeps for a while: from a channel's choice until its stream has
  * started, so the frames and the host stay with the work that starts it. A later hold replaces an

@@ -42,7 +42,7 @@ import {
   programPress,
 } from './epg_grid_focus.ts';
 import { gridCss, renderHourLines, renderTimeAxis } from './epg_grid_painters.tsx';
-import { EpgHold } from './epg_hold.ts';
+import { CHOICE_HOLD_MS, EpgHold } from './epg_hold.ts';
 import type { EpgLayoutDensity } from './epg_layout_density.ts';
 import { EpgRowCompletion, type MountedWindow, mountedWindow, windowChanged } from './epg_mounted_window.ts';
 import { EpgPlaneMotion } from './epg_plane_motion.ts';
@@ -56,8 +56,6 @@ export const EPG_SIDEBAR_WIDTH_KEY = 'epg_channel_sidebar_width';
 const ACCENT = 0xffe5a00d;
 /** Rows a resting grid completes a frame: about what a fast scroll frame mounts. */
 const COMPLETED_ROWS_PER_FRAME = 4;
-/** Longest a channel's choice holds the rows' completion before its preview takes over. */
-const CHOICE_HOLD_MS = 1000;
 
 export interface EpgTimelineGridHandle {
   scrollToChannel(index: number): void;
