@@ -354,9 +354,15 @@ export function DesktopEpgScreen(props: DesktopEpgScreenProps): ReactNode {
     </div>
   );
 
+  const previewBox =
+    arrangement.kind === 'split'
+      ? { width: arrangement.previewWidth, height }
+      : { width, height: arrangement.kind === 'guideOnly' ? 0 : arrangement.previewHeight };
   const preview =
     stream === undefined ? null : (
       <EpgPreviewPane
+        width={previewBox.width}
+        height={previewBox.height}
         palette={palette}
         stream={stream}
         program={state.activePreviewProgram}

@@ -8,11 +8,10 @@ import {
   Live24Regular,
   Tv24Regular,
 } from '@fluentui/react-icons';
-import { type JSX, type ReactNode, useRef } from 'react';
+import type { JSX, ReactNode } from 'react';
 import type { EpgProgram } from '../../core/models/epg_program.ts';
 import type { LiveStream } from '../../core/models/live_stream.ts';
 import { useAppLocalizations } from '../../platform/browser/app_localizations_context.tsx';
-import { useElementSize } from '../home_shell/use_element_size.ts';
 import { SafeNetworkImage } from '../network_image/safe_network_image.tsx';
 import { MediaVideoView } from '../player/media_video_view.tsx';
 import { compactPreviewDetailHeight, previewPaneLayout, programmeProgress } from './desktop_epg_layout.ts';
@@ -22,6 +21,9 @@ import { argbCss, type EpgGridPalette } from './epg_grid_colors.ts';
 const ACCENT = argbCss(0xffe5a00d);
 
 export interface EpgPreviewPaneProps {
+  /** The pane's own box, border and padding included, as the guide laid it out. */
+  readonly width: number;
+  readonly height: number;
   readonly palette: EpgGridPalette;
   readonly stream: LiveStream | undefined;
   readonly program: EpgProgram | undefined;
@@ -42,12 +44,28 @@ function hhmm(date: Date): string {
   return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
 }
 
-/** The preview above (or beside) the guide: the 16:9 surface with its overlay, and the details. */
+const BORDER_BOTTOM = 1;
+
+/** Layout keeps a box's size in 64ths of a pixel, cut down: the size a measurement would give. */
+function layoutPx(size: number): number {
+  return Math.trunc(size * 64) / 64;
+}
+
+function panePadding(compactDetails: boolean, embeddedInPlayer: boolean) {
+  if (compactDetails) return { top: 10, inline: 12, bottom: 8 };
+  return embeddedInPlayer ? { top: 18, inline: 20, bottom: 18 } : { top: 20, inline: 20, bottom: 20 };
+}
+
+/**
+ * The preview above (or beside) the guide: the 16:9 surface with its overlay, and the details.
+ * It is laid out from the size the guide gives it rather than measured, so its first render on a
+ * channel tap is its last.
+ */
 export function EpgPreviewPane(props: EpgPreviewPaneProps): ReactNode {
   const { palette, compactDetails, embeddedInPlayer } = props;
-  const box = useRef<HTMLDivElement>(null);
-  const { width, height } = useElementSize(box);
-  const padding = compactDetails ? '10px 12px 8px' : embeddedInPlayer ? '18px 20px' : '20px';
+  const padding = panePadding(compactDetails, embeddedInPlayer);
+  const width = Math.max(0, layoutPx(props.width) - 2 * padding.inline);
+  const height = Math.max(0, layoutPx(props.height) - padding.top - padding.bottom - BORDER_BOTTOM);
   const detailHeight = compactPreviewDetailHeight(props.stream !== undefined, props.textScale);
   const layout = previewPaneLayout(width, height, compactDetails, detailHeight);
   const surface = <PreviewSurface {...props} />;
@@ -58,13 +76,13 @@ export function EpgPreviewPane(props: EpgPreviewPaneProps): ReactNode {
       style={{
         height: '100%',
         boxSizing: 'border-box',
-        padding,
+        padding: `${padding.top}px ${padding.inline}px ${padding.bottom}px`,
         background: argbCss(palette.backgroundColor),
-        borderBottom: `1px solid ${argbCss(palette.borderColor)}`,
+        borderBottom: `${BORDER_BOTTOM}px solid ${argbCss(palette.borderColor)}`,
         overflow: 'hidden',
       }}
     >
-      <div ref={box} style={{ width: '100%', height: '100%', minHeight: 0 }}>
+      <div style={{ width: '100%', height: '100%', minHeight: 0 }}>
         {width > 0 &&
           (layout.kind === 'row' ? (
             <div style={{ display: 'flex', alignItems: 'flex-start', gap: 24, height: '100%' }}>
