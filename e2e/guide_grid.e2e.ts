@@ -287,6 +287,27 @@ describe('the guide grid against the host', () => {
     expect(Number((await count())?.split(' ')[0])).toBeGreaterThan(0);
   });
 
+  it('leaves the search with one Tab for the category box, its suggestions reached with the arrows', async () => {
+    const page = await openGuide();
+    const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid);
+    for (let i = 0; i < 20 && (await focused()) !== 'epg-search'; i++) await page.keyboard.press('Tab');
+    expect(await focused()).toBe('epg-search');
+    await page.locator('[data-testid^="epg-search-suggestion-"]').first().waitFor();
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('epg-category-box');
+    await page.locator('[data-testid^="epg-search-suggestion-"]').first().waitFor({ state: 'detached' });
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('epg-search');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    const selected = page.locator('[data-testid^="epg-search-suggestion-"][aria-selected="true"]');
+    expect(await selected.getAttribute('data-testid')).toBe(
+      await page.locator('[data-testid^="epg-search-suggestion-"]').nth(1).getAttribute('data-testid'),
+    );
+    // The focus stays in the box while the arrows move through the list.
+    expect(await focused()).toBe('epg-search');
+  });
+
   it('moves by programme and row with the keys, opens and presses the tooltip with OK on one to come, and closes it with Back', async () => {
     const page = await openGuide();
     await page.getByTestId('epg-grid').focus();

@@ -238,6 +238,7 @@ export function DesktopEpgGridTopBar(props: DesktopEpgGridTopBarProps): ReactNod
         <div
           role="listbox"
           data-testid="epg-search-suggestions"
+          tabIndex={-1}
           style={{
             position: 'absolute',
             top: m.searchHeight + 2,
@@ -259,6 +260,9 @@ export function DesktopEpgGridTopBar(props: DesktopEpgGridTopBarProps): ReactNod
               role="option"
               aria-selected={i === activeSuggestion}
               data-testid={`epg-search-suggestion-${channel.streamId}`}
+              // The arrows reach the options from the box and Tab leaves it: a focused option, or
+              // the scrolling list, would be dropped with the list as it closes.
+              tabIndex={-1}
               onMouseDown={(event) => event.preventDefault()}
               onClick={() => choose(channel)}
               style={{

@@ -66,10 +66,10 @@ import type {
 import { desktopEpgScreenServicesFrom } from './desktop_epg_screen_services.ts';
 import { DesktopEpgScreenState } from './desktop_epg_screen_state.ts';
 import { argbCss, resolveEpgTheme } from './epg_grid_colors.ts';
-import { CHOICE_HOLD_MS } from './epg_hold.ts';
 import { EpgLayoutDensity } from './epg_layout_density.ts';
 import { EpgPreviewPane } from './epg_preview_pane.tsx';
 import { EpgTimelineGrid } from './epg_timeline_grid.tsx';
+import { usePreviewStarting } from './use_preview_starting.ts';
 
 const MESSAGE_MS = 5000;
 const NO_STREAMS: readonly LiveStream[] = Object.freeze([]);
@@ -247,7 +247,12 @@ export function DesktopEpgScreen(props: DesktopEpgScreenProps): ReactNode {
   ) {
     state.playerSectionHeight = arrangement.previewHeight;
   }
-  const previewStarting = usePreviewStarting(state.previewSession, stream, state.previewStarted);
+  const previewStarting = usePreviewStarting(
+    state.previewSession,
+    stream,
+    state.previewChoices,
+    state.previewStarted,
+  );
   const favoriteIds = useFavoriteIdsForBar(state, props);
   const displayStreams = state.controller === undefined ? undefined : state.displayStreams;
 
@@ -446,41 +451,6 @@ export function DesktopEpgScreen(props: DesktopEpgScreenProps): ReactNode {
       {layout}
     </div>
   );
-}
-
-/**
- * Whether the preview's channel is still on its way to its first frame: true from the choice
- * until the video has data, the session fails or a second has passed; `onStarted` hears the end.
- */
-function usePreviewStarting(
-  session: PreviewPlaybackSession | undefined,
-  stream: LiveStream | undefined,
-  onStarted: () => void,
-): boolean {
-  const [started, setStarted] = useState<string | undefined>();
-  const surface = session?.videoController?.surface;
-  const video = surface instanceof HTMLVideoElement ? surface : undefined;
-  const streamId = stream?.streamId;
-  useEffect(() => {
-    if (streamId === undefined) return;
-    const done = () => setStarted(streamId);
-    const timer = setTimeout(done, CHOICE_HOLD_MS);
-    video?.addEventListener('loadeddata', done);
-    return () => {
-      clearTimeout(timer);
-      video?.removeEventListener('loadeddata', done);
-    };
-  }, [streamId, video]);
-  const starting = streamId !== undefined && started !== streamId && session?.hasError !== true;
-  const wasStarting = useRef(false);
-  useEffect(() => {
-    if (starting) wasStarting.current = true;
-    else if (wasStarting.current) {
-      wasStarting.current = false;
-      onStarted();
-    }
-  }, [starting, onStarted]);
-  return starting;
 }
 
 function useFavoriteIdsForBar(

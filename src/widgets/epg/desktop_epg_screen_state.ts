@@ -109,6 +109,8 @@ export class DesktopEpgScreenState {
   previewLogin: Session | undefined;
   ownsPreviewSession = false;
   previewOverlayVisible = false;
+  /** Channels chosen into the preview, one chosen again too: the start of each is waited for. */
+  previewChoices = 0;
   fullscreenOpen = false;
   visibleFirst = 0;
   visibleLast = 0;
@@ -568,6 +570,7 @@ export class DesktopEpgScreenState {
       return false;
     }
     const preview = this.ensurePlaybackSession(session);
+    this.previewChoices++;
     this.runDetached(preview.play(resolved), 'preview playback');
     this.rebuild();
     return true;
