@@ -15,6 +15,7 @@ import { Dismiss20Regular, ErrorCircle48Regular } from '@fluentui/react-icons';
 import { useAtomValue } from 'jotai';
 import {
   type ReactNode,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -64,7 +65,7 @@ import type {
   PreviewPlaybackSession,
 } from './desktop_epg_screen_inputs.ts';
 import { desktopEpgScreenServicesFrom } from './desktop_epg_screen_services.ts';
-import { DesktopEpgScreenState } from './desktop_epg_screen_state.ts';
+import { DesktopEpgScreenState, type GuideGridHandle } from './desktop_epg_screen_state.ts';
 import { argbCss, resolveEpgTheme } from './epg_grid_colors.ts';
 import { EpgLayoutDensity } from './epg_layout_density.ts';
 import { EpgPreviewPane } from './epg_preview_pane.tsx';
@@ -263,17 +264,30 @@ export function DesktopEpgScreen(props: DesktopEpgScreenProps): ReactNode {
       login,
       controllerState?.allStreams ?? props.streams,
     );
-  const players = useGuideProgramPlayers(
+  const currentPlayers = useGuideProgramPlayers(
     // The rows of several providers are no one provider's zapping list.
     props.originalStreamFor === undefined ? (controllerState?.allStreams ?? props.streams) : undefined,
   );
+  const players = useRef(currentPlayers);
+  players.current = currentPlayers;
   // OK plays over the guide, so Back comes back to the programme; the player's own panel and the
-  // phone keep the tooltip and the sheet.
-  const playProgram =
-    props.embeddedInPlayer || material
-      ? undefined
-      : (channel: LiveStream, program: EpgProgram, press: 'live' | 'catchup') =>
-          state.playProgram(channel, program, press, players);
+  // phone keep the tooltip and the sheet. The grid is given the same functions from render to
+  // render, so only what it shows renders it.
+  const overGuide = !props.embeddedInPlayer && !material;
+  const playProgram = useMemo(
+    () =>
+      overGuide
+        ? (channel: LiveStream, program: EpgProgram, press: 'live' | 'catchup') =>
+            state.playProgram(channel, program, press, players.current)
+        : undefined,
+    [overGuide, state],
+  );
+  const gridRef = useCallback(
+    (handle: GuideGridHandle | null) => {
+      state.grid = handle;
+    },
+    [state],
+  );
   const back = () => {
     if (state.closeTransientUi()) return;
     if (props.embeddedInPlayer) props.onClose?.();
@@ -332,9 +346,7 @@ export function DesktopEpgScreen(props: DesktopEpgScreenProps): ReactNode {
           </div>
         ) : (
           <EpgTimelineGrid
-            handleRef={(handle) => {
-              state.grid = handle;
-            }}
+            handleRef={gridRef}
             channels={displayStreams ?? NO_STREAMS}
             programsByStreamId={loader.programsByStreamId}
             availableDates={loader.availableDates}
@@ -342,7 +354,7 @@ export function DesktopEpgScreen(props: DesktopEpgScreenProps): ReactNode {
             dataVersion={loader.dataVersion}
             selectedDate={state.selectedDate}
             onDateSelected={state.onDateSelected}
-            onChannelSelected={(channel, options) => state.selectChannel(channel, options)}
+            onChannelSelected={state.selectChannel}
             selectedStreamId={stream?.streamId}
             palette={palette}
             density={props.density}

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useReducer, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bareChannel } from '../../../test/support/bare_channel.ts';
 import { ManualFrames } from '../../../test/support/manual_frames.ts';
@@ -278,6 +278,39 @@ describe('the rows and cells the grid mounts', () => {
     defer(false);
     settle(frames);
     expect(cell(0, 7)).not.toBeNull();
+  });
+
+  it('moves the present on when its screen renders in a new minute with the same inputs', () => {
+    const channels = Array.from({ length: 10 }, (_, i) => channel(i));
+    const inputs: EpgTimelineGridProps = {
+      channels,
+      programsByStreamId: hourlyDay(channels, midnight),
+      selectedDate: new Date(midnight),
+      isLoading: false,
+      dataVersion: 1,
+      density: EpgLayoutDensity.regular,
+      palette: EpgGridPalettes.dark,
+      onDateSelected: () => {},
+      onChannelSelected: () => {},
+      onRecordProgram: () => {},
+      onVisibleRangeChanged: () => {},
+      frames: new ManualFrames(),
+    };
+    let renderScreen = () => {};
+    function Screen() {
+      const [, render] = useReducer((n: number) => n + 1, 0);
+      renderScreen = () => act(() => render());
+      return <EpgTimelineGrid {...inputs} />;
+    }
+    renderInFrame(<Screen />);
+    act(() => ManualResizeObserver.report(900, 600));
+    const present = () => screen.getByTestId('epg-now-line').style.insetInlineStart;
+    const shown = present();
+    renderScreen();
+    expect(present()).toBe(shown);
+    vi.setSystemTime(Date.now() + 10 * 60_000);
+    renderScreen();
+    expect(present()).not.toBe(shown);
   });
 
   it('places every cell where its programme starts, overlapping and out of order ones too', () => {

@@ -2,6 +2,7 @@ import { CaretDown20Filled, CaretUp20Filled } from '@fluentui/react-icons';
 import { useAtomValue } from 'jotai';
 import {
   type KeyboardEvent,
+  memo,
   type ReactNode,
   type Ref,
   startTransition,
@@ -134,12 +135,29 @@ function sameFocus(a: EpgGridFocus, b: EpgGridFocus): boolean {
   return a.row === b.row && a.start === b.start && a.onChannel === b.onChannel;
 }
 
+const clockMinute = () => Math.floor(Date.now() / 60_000);
+
+/** The minute each props object was drawn in. */
+const drawnIn = new WeakMap<EpgTimelineGridProps, number>();
+
+/**
+ * The screen around the grid renders with every step of a preview's start; the grid renders again
+ * only when what it is given changed, or in a new minute, which moves the present on.
+ */
+function sameInputs(previous: EpgTimelineGridProps, next: EpgTimelineGridProps): boolean {
+  if (drawnIn.get(previous) !== clockMinute()) return false;
+  const keys = Object.keys(next) as (keyof EpgTimelineGridProps)[];
+  return (
+    keys.length === Object.keys(previous).length && keys.every((key) => Object.is(previous[key], next[key]))
+  );
+}
+
 /**
  * The guide's timeline: one day against the channel rows, with a fixed channel column and time
  * axis. It owns its two offsets (no native scrolling); drags, the wheel and flings move one plane
  * per surface, and React renders only when the mounted rows or cells, the data or the metrics change.
  */
-export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
+export const EpgTimelineGrid = memo(function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
   const l10n = useAppLocalizations();
   const isRtl = useTextDirection() === 'rtl';
   const locale = useLanguageCode();
@@ -327,7 +345,8 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
   const accent = argbCss(ACCENT);
   // The present moves on once a minute and with the day, the colours and the metrics, not with every
   // scroll or data render, so mounted rows keep their props and only rows with new programmes render.
-  const minute = Math.floor(Date.now() / 60_000);
+  const minute = clockMinute();
+  drawnIn.set(props, minute);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the inputs are the reasons to read the clock again
   const now = useMemo(() => Date.now(), [minute, props.selectedDate, palette, d]);
   const midnight = controller.midnight;
@@ -687,4 +706,4 @@ export function EpgTimelineGrid(props: EpgTimelineGridProps): ReactNode {
       {sheetView}
     </div>
   );
-}
+}, sameInputs);
