@@ -135,6 +135,16 @@ function DeferringGrid(
   return <EpgTimelineGrid {...grid} defersRowCompletion={defers} />;
 }
 
+/** A screen that renders its grid again with the same inputs when `render.current` is called. */
+function RenderingScreen(props: {
+  readonly inputs: EpgTimelineGridProps;
+  readonly render: { current: () => void };
+}) {
+  const [, render] = useReducer((n: number) => n + 1, 0);
+  props.render.current = render;
+  return <EpgTimelineGrid {...props.inputs} />;
+}
+
 describe('the rows and cells the grid mounts', () => {
   const midnight = new Date(2026, 5, 10).getTime();
   const cell = (row: number, hour: number) =>
@@ -296,13 +306,9 @@ describe('the rows and cells the grid mounts', () => {
       onVisibleRangeChanged: () => {},
       frames: new ManualFrames(),
     };
-    let renderScreen = () => {};
-    function Screen() {
-      const [, render] = useReducer((n: number) => n + 1, 0);
-      renderScreen = () => act(() => render());
-      return <EpgTimelineGrid {...inputs} />;
-    }
-    renderInFrame(<Screen />);
+    const screenRender = { current: () => {} };
+    renderInFrame(<RenderingScreen inputs={inputs} render={screenRender} />);
+    const renderScreen = () => act(() => screenRender.current());
     act(() => ManualResizeObserver.report(900, 600));
     const present = () => screen.getByTestId('epg-now-line').style.insetInlineStart;
     const shown = present();
