@@ -20,6 +20,7 @@ import { guardedLiveChannel, liveStreamOrRelay, sessionToPlay } from './epg_chan
 import { EpgGuideDataLoading } from './epg_guide_data_loading.ts';
 import { CHOICE_HOLD_MS } from './epg_hold.ts';
 import type { EpgLayoutDensity } from './epg_layout_density.ts';
+import { EpgPreviewSessions } from './epg_preview_sessions.ts';
 import { recordProgramFromEpg } from './epg_record_action.ts';
 import { TrailingTimer } from './trailing_timer.ts';
 
@@ -93,8 +94,8 @@ function sameValueSession(a: Session | undefined, b: Session | undefined): boole
 
 /**
  * The state of one guide screen, outside its view: the guide controller of the current session,
- * its guide data (`EpgGuideDataLoading`) and channel pages (`EpgChannelPages`), the grid's
- * visible rows, the date, the preview session and the actions. Every wait is followed by checks
+ * its guide data (`EpgGuideDataLoading`), channel pages (`EpgChannelPages`) and preview session
+ * (`EpgPreviewSessions`), the grid's visible rows, the date and the actions. Every wait is followed by checks
  * that the state is not disposed, that the controller or loader that started the work is still the
  * current one and that the session key is unchanged; late results are dropped. A rebuild is a new
  * `version` told to the listeners.
@@ -104,10 +105,6 @@ export class DesktopEpgScreenState {
   selectedDate: Date;
   playerSectionHeight: number;
   controllerSessionKey = '';
-  previewSession: PreviewPlaybackSession | undefined;
-  /** The login the preview last played with. */
-  previewLogin: Session | undefined;
-  ownsPreviewSession = false;
   previewOverlayVisible = false;
   /** Channels chosen into the preview, one chosen again too: the start of each is waited for. */
   previewChoices = 0;
@@ -133,7 +130,7 @@ export class DesktopEpgScreenState {
   private firstFrameLogged = false;
   private shiftListener: EpgShiftChangeListener | undefined;
   private unlistenController: (() => void) | undefined;
-  private unlistenPreview: (() => void) | undefined;
+  private readonly previews: EpgPreviewSessions;
   private readonly unlistenFavorites: (() => void)[] = [];
   private releasePreviewStartHold: (() => void) | undefined;
 
@@ -145,6 +142,10 @@ export class DesktopEpgScreenState {
     this.openedAt = this.clock.now();
     this.selectedDate = this.now();
     this.playerSectionHeight = this.readPlayerSectionHeight();
+    this.previews = new EpgPreviewSessions(
+      (session) => this.services.createPlaybackSession(session),
+      () => this.rebuild(),
+    );
     const screen = {
       isDisposed: () => this.disposed,
       controller: () => this.controller,
@@ -214,8 +215,7 @@ export class DesktopEpgScreenState {
     this.started = true;
     this.guideData.replaceLoader();
     this.createController(this.effectiveSession);
-    if (this.inputs.playbackSession !== undefined)
-      this.attachPlaybackSession(this.inputs.playbackSession, false);
+    if (this.inputs.playbackSession !== undefined) this.previews.attach(this.inputs.playbackSession, false);
     this.runDetached(this.guideData.initialize(), 'initialize EPG batch loader');
     this.shiftListener = new EpgShiftChangeListener(this.services.shifts, () => this.onGuideShiftChanged());
     this.followFavorites();
@@ -229,7 +229,7 @@ export class DesktopEpgScreenState {
     this.inputs = next;
     if (!this.started || this.disposed) return;
     if (old.playbackSession !== next.playbackSession && next.playbackSession !== undefined) {
-      this.attachPlaybackSession(next.playbackSession, false);
+      this.previews.attach(next.playbackSession, false);
     }
     if (old.density !== next.density) this.playerSectionHeight = this.readPlayerSectionHeight();
     const deactivated = old.isActive && !next.isActive;
@@ -509,6 +509,10 @@ export class DesktopEpgScreenState {
     return filtered.map((stream) => byId.get(stream.streamId) ?? stream);
   }
 
+  get previewSession(): PreviewPlaybackSession | undefined {
+    return this.previews.current;
+  }
+
   get activePreviewStream(): LiveStream | undefined {
     return this.inputs.previewStream ?? this.previewSession?.currentStream;
   }
@@ -569,7 +573,7 @@ export class DesktopEpgScreenState {
       await play(stream, resolved);
       return false;
     }
-    const preview = this.ensurePlaybackSession(session);
+    const preview = this.previews.forLogin(session);
     this.previewChoices++;
     this.runDetached(preview.play(resolved), 'preview playback');
     this.rebuild();
@@ -609,7 +613,7 @@ export class DesktopEpgScreenState {
       this.previewOverlayVisible = false;
       const host = this.inputs.onPlayStream;
       if (host !== undefined) await host(stream, resolved);
-      else await this.ensurePlaybackSession(session).play(resolved);
+      else await this.previews.forLogin(session).play(resolved);
       this.rebuild();
     };
     this.runDetached(play(), 'play the recorded channel');
@@ -631,39 +635,8 @@ export class DesktopEpgScreenState {
     return liveStreamOrRelay(this, this.services, stream, session);
   }
 
-  ensurePlaybackSession(session: Session): PreviewPlaybackSession {
-    this.previewLogin = session;
-    const current = this.previewSession;
-    if (current !== undefined && !this.ownsPreviewSession) return current;
-    if (
-      current !== undefined &&
-      current.serverUrl === session.serverUrl &&
-      current.username === session.username
-    ) {
-      return current;
-    }
-    const created = this.services.createPlaybackSession(session);
-    this.attachPlaybackSession(created, true);
-    return created;
-  }
-
-  attachPlaybackSession(session: PreviewPlaybackSession | undefined, owned: boolean): void {
-    if (session === this.previewSession && owned === this.ownsPreviewSession) return;
-    this.unlistenPreview?.();
-    this.unlistenPreview = undefined;
-    if (this.ownsPreviewSession && this.previewSession !== session) this.previewSession?.dispose();
-    this.previewSession = session;
-    this.ownsPreviewSession = owned;
-    if (session !== undefined) this.unlistenPreview = session.subscribe(() => this.rebuild());
-  }
-
   disposeOwnedPlaybackSession(): void {
-    if (!this.ownsPreviewSession || this.previewSession === undefined) return;
-    this.unlistenPreview?.();
-    this.unlistenPreview = undefined;
-    this.previewSession.dispose();
-    this.previewSession = undefined;
-    this.ownsPreviewSession = false;
+    if (!this.previews.disposeOwned()) return;
     this.previewOverlayVisible = false;
     this.rebuild();
   }
@@ -704,7 +677,7 @@ export class DesktopEpgScreenState {
       return;
     }
     const session = this.previewSession;
-    const login = this.previewLogin ?? this.inputs.session;
+    const login = this.previews.login ?? this.inputs.session;
     if (session?.currentStream === undefined || login === undefined || openPlayer === undefined) return;
     await this.whileFullscreen(() => openPlayer(session, login));
   }
@@ -795,7 +768,6 @@ export class DesktopEpgScreenState {
     this.unlistenController?.();
     this.controller.dispose();
     this.guideData.dispose();
-    this.unlistenPreview?.();
-    if (this.ownsPreviewSession) this.previewSession?.dispose();
+    this.previews.dispose();
   }
 }
