@@ -311,9 +311,9 @@ describe('Live TV tab', () => {
     await page.getByTestId('desktop-sidebar-item-1').click();
     await page.getByTestId('desktop-live-tv-screen').waitFor();
     await page.getByTestId('live-tv-empty').waitFor({ timeout: 60_000 });
-    expect(await page.getByTestId('live-tv-header').count()).toBe(1);
     // The failed load's end and the refreshes' ends reach the screen as separate transitions, and a
-    // refresh that starts after the load puts the spinner back until it fails too: read until it is shown.
+    // refresh that starts after the load puts the spinner back until it fails too: read until each is shown.
+    await expect.poll(() => page.getByTestId('live-tv-header').count(), { timeout: 60_000 }).toBe(1);
     await expect.poll(() => page.getByTestId('live-tv-refresh').count(), { timeout: 60_000 }).toBe(1);
   });
 
