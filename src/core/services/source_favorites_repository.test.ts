@@ -119,6 +119,25 @@ describe('SourceFavoritesRepository', () => {
     expect(await repository.loadOrderForSource(SOURCE, 'movie')).toEqual([]);
   });
 
+  it('reads each content kind from the shared list: repeats, bare prefixes and other entries left out', async () => {
+    await t.store.setTextList(`favorite_content_ids::${PK}`, [
+      'series_4',
+      'movie_7',
+      'movie_',
+      'series_',
+      'movie_3',
+      'series_4',
+      'live_1',
+      'movie_7',
+      'movie_series_2',
+    ]);
+    expect(await repository.loadOrderForSource(SOURCE, 'movie')).toEqual(['7', '3', 'series_2']);
+    expect(await repository.loadOrderForSource(SOURCE, 'series')).toEqual(['4']);
+    expect(keys(await repository.loadForSource(SOURCE))).toEqual(
+      keys([series('4'), movie('7'), movie('3'), movie('series_2')]),
+    );
+  });
+
   it('saves a reordered visible part of the live favourites, still when the cache copy fails', async () => {
     await t.store.setTextList(`favorite_channel_ids::${PK}`, ['a', 'b', 'c', 'd']);
     cacheFails = true;

@@ -102,7 +102,7 @@ export class SourceFavoritesRepository {
   }
 
   async loadOrderForSource(source: FavoriteSource, kind: FavoriteOrderKind): Promise<string[]> {
-    return orderOf(await this.options.preferences(), source.id, source.providerKey, kind);
+    return orderOf(await this.options.preferences(), source.providerKey, kind);
   }
 
   async loadOrderForSources(
@@ -170,8 +170,8 @@ export class SourceFavoritesRepository {
       const credentials = await this.credentialsOf(source.id);
       const profileKey = profileKeyOf(credentials);
       const store = await this.options.preferences();
-      const members = new Set(idsOfKind(favoritesOf(store, source.id, source.providerKey), 'live'));
-      const stored = orderOf(store, source.id, source.providerKey, 'live');
+      const members = new Set(memberIdsOf(store, source.providerKey, 'live'));
+      const stored = orderOf(store, source.providerKey, 'live');
       const order = mergeVisibleFavoriteOrder(stored, members, visibleOrder);
       await store.setTextList(
         ProfileScopeService.scopedKeyFor(FavoriteKeys.order('live'), profileKey),
@@ -234,40 +234,51 @@ function orderKindOf(kind: CatalogItemKind): FavoriteOrderKind {
 /** Live refs in stored order, then movie and series refs in stored order; repeats collapse. */
 function favoritesOf(store: PreferenceStore, sourceId: string, providerKey: string): RefSet<CatalogItemRef> {
   const refs = new RefSet<CatalogItemRef>();
-  const channels = readStringListCompat(
-    store,
-    ProfileScopeService.scopedKeyFor(FavoriteKeys.channels, providerKey),
-  );
-  for (const id of channels ?? []) if (id !== '') refs.add(CatalogItemRef.create(sourceId, 'live', id));
-  const content = readStringListCompat(
-    store,
-    ProfileScopeService.scopedKeyFor(FavoriteKeys.content, providerKey),
-  );
-  for (const entry of content ?? []) {
-    if (entry.startsWith('movie_') && entry.length > 6)
-      refs.add(CatalogItemRef.create(sourceId, 'movie', entry.slice(6)));
-    else if (entry.startsWith('series_') && entry.length > 7) {
-      refs.add(CatalogItemRef.create(sourceId, 'series', entry.slice(7)));
+  for (const id of liveListOf(store, providerKey))
+    if (id !== '') refs.add(CatalogItemRef.create(sourceId, 'live', id));
+  for (const entry of contentListOf(store, providerKey)) {
+    const movie = contentItemId(entry, 'movie');
+    if (movie !== undefined) refs.add(CatalogItemRef.create(sourceId, 'movie', movie));
+    else {
+      const series = contentItemId(entry, 'series');
+      if (series !== undefined) refs.add(CatalogItemRef.create(sourceId, 'series', series));
     }
   }
   return refs;
 }
 
-function idsOfKind(refs: RefSet<CatalogItemRef>, kind: CatalogItemKind): string[] {
-  return refs
-    .toArray()
-    .filter((ref) => ref.kind === kind)
-    .map((ref) => ref.itemId);
+const liveListOf = (store: PreferenceStore, providerKey: string) =>
+  readStringListCompat(store, ProfileScopeService.scopedKeyFor(FavoriteKeys.channels, providerKey)) ?? [];
+
+const contentListOf = (store: PreferenceStore, providerKey: string) =>
+  readStringListCompat(store, ProfileScopeService.scopedKeyFor(FavoriteKeys.content, providerKey)) ?? [];
+
+/** The item id of an entry of the content list ("movie_ID" or "series_ID") when it is of `kind`. */
+function contentItemId(entry: string, kind: 'movie' | 'series'): string | undefined {
+  const prefix = kind === 'movie' ? 'movie_' : 'series_';
+  return entry.length > prefix.length && entry.startsWith(prefix) ? entry.slice(prefix.length) : undefined;
+}
+
+/**
+ * The ids of one kind of favourites, each once, in membership order: read from that kind's list
+ * alone, as an order read at start runs for every kind of every source.
+ */
+function memberIdsOf(store: PreferenceStore, providerKey: string, kind: FavoriteOrderKind): string[] {
+  const ids = new Set<string>();
+  if (kind === 'live') {
+    for (const id of liveListOf(store, providerKey)) if (id !== '') ids.add(id);
+  } else {
+    for (const entry of contentListOf(store, providerKey)) {
+      const id = contentItemId(entry, kind);
+      if (id !== undefined) ids.add(id);
+    }
+  }
+  return [...ids];
 }
 
 /** The members in membership order when no manual order exists, else the stored order normalised. */
-function orderOf(
-  store: PreferenceStore,
-  sourceId: string,
-  providerKey: string,
-  kind: FavoriteOrderKind,
-): string[] {
-  const members = idsOfKind(favoritesOf(store, sourceId, providerKey), kind);
+function orderOf(store: PreferenceStore, providerKey: string, kind: FavoriteOrderKind): string[] {
+  const members = memberIdsOf(store, providerKey, kind);
   const key = ProfileScopeService.scopedKeyFor(FavoriteKeys.order(kind), providerKey);
   if (!store.containsKey(key)) return members;
   return normalizeFavoriteOrder(readStringListCompat(store, key) ?? [], new Set(members));
