@@ -3791,7 +3791,7 @@ export class AppLocalizationsAr extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "توقّف الخادم عن إرسال البيانات، لذا انتهت مهلة التنزيل.";
+    return "توقّف الخادم عن إرسال البيانات أو أرسلها ببطء شديد، لذا انتهت مهلة التنزيل.";
   }
 
   override epgRefreshFailed(reason: string): string {

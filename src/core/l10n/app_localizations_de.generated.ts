@@ -3789,7 +3789,7 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "Der Server hat keine Daten mehr gesendet, daher wurde der Download wegen Zeitüberschreitung abgebrochen.";
+    return "Der Server hat keine Daten mehr oder zu langsam gesendet, daher wurde der Download wegen Zeitüberschreitung abgebrochen.";
   }
 
   override epgRefreshFailed(reason: string): string {

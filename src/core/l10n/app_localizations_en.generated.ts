@@ -3789,7 +3789,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "The server stopped sending data, so the download timed out.";
+    return "The server stopped sending data or sent it too slowly, so the download timed out.";
   }
 
   override epgRefreshFailed(reason: string): string {

@@ -3789,7 +3789,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "El servidor dejó de enviar datos, así que se agotó el tiempo de la descarga.";
+    return "El servidor dejó de enviar datos o los envió demasiado despacio, así que se agotó el tiempo de la descarga.";
   }
 
   override epgRefreshFailed(reason: string): string {

@@ -3789,7 +3789,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "Le serveur a cessé d’envoyer des données ; le délai du téléchargement est dépassé.";
+    return "Le serveur a cessé d’envoyer des données ou les a envoyées trop lentement ; le délai du téléchargement est dépassé.";
   }
 
   override epgRefreshFailed(reason: string): string {

@@ -3790,7 +3790,7 @@ export class AppLocalizationsHe extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "השרת הפסיק לשלוח נתונים, ולכן תם הזמן להורדה.";
+    return "השרת הפסיק לשלוח נתונים או שלח אותם לאט מדי, ולכן תם הזמן להורדה.";
   }
 
   override epgRefreshFailed(reason: string): string {

@@ -3789,7 +3789,7 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "Il server ha smesso di inviare dati, quindi il tempo del download è scaduto.";
+    return "Il server ha smesso di inviare dati o li ha inviati troppo lentamente, quindi il tempo del download è scaduto.";
   }
 
   override epgRefreshFailed(reason: string): string {

@@ -3789,7 +3789,7 @@ export class AppLocalizationsPt extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "O servidor parou de enviar dados, então o tempo do download se esgotou.";
+    return "O servidor parou de enviar dados ou os enviou devagar demais, então o tempo do download se esgotou.";
   }
 
   override epgRefreshFailed(reason: string): string {

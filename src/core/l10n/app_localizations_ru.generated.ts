@@ -3790,7 +3790,7 @@ export class AppLocalizationsRu extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "Сервер перестал отправлять данные, поэтому время загрузки истекло.";
+    return "Сервер перестал отправлять данные или отправлял их слишком медленно, поэтому время загрузки истекло.";
   }
 
   override epgRefreshFailed(reason: string): string {

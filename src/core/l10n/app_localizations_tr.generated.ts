@@ -3790,7 +3790,7 @@ export class AppLocalizationsTr extends AppLocalizations {
   }
 
   override get refreshFailedTimedOut(): string {
-    return "Sunucu veri göndermeyi bıraktı, bu yüzden indirme zaman aşımına uğradı.";
+    return "Sunucu veri göndermeyi bıraktı ya da çok yavaş gönderdi, bu yüzden indirme zaman aşımına uğradı.";
   }
 
   override epgRefreshFailed(reason: string): string {

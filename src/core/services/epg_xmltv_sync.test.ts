@@ -216,7 +216,7 @@ describe('a forced guide refresh that fails', () => {
     ['an HTML page', { kind: 'htmlErrorPage' }, 'notGuide'],
     ['a stalled body', { kind: 'stallBody', afterBytes: 2000 }, 'timedOut'],
   ])('after %s keeps the stored guide whole and reports the failure', async (_name, fault, reason) => {
-    const quick = apiHarness.service({ timeouts: { xmltvStallMs: 300 } });
+    const quick = apiHarness.service({ timeouts: { rateWindowMs: 300 } });
     guide = await GuideHarness.create({ host: apiHarness, api: quick });
     await guide.cache.initialize();
     expect(await sync(FIRST)).toBe('complete');

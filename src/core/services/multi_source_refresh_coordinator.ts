@@ -9,7 +9,11 @@ import { type Clock, systemClock } from '../utils/clock.ts';
 import { type Deferred, deferred } from '../utils/deferred.ts';
 import { log } from '../utils/log.ts';
 import type { CatalogRefreshCoordinator } from './catalog_refresh_coordinator.ts';
-import type { CatalogRefreshReason, CatalogSourceAvailability } from './catalog_refresh_vocabulary.ts';
+import type {
+  CatalogRefreshReason,
+  CatalogRefreshTaskStatus,
+  CatalogSourceAvailability,
+} from './catalog_refresh_vocabulary.ts';
 import type { CatalogSourceRegistry } from './catalog_source_registry.ts';
 import { typeName } from './content_cache_write_queue.ts';
 import type { EpgCacheService } from './epg_cache_service.ts';
@@ -98,10 +102,16 @@ export class MultiSourceRefreshCoordinator implements CatalogRefreshCoordinator 
   private readonly listeners = new Set<() => void>();
   private readonly clock: Clock;
   private readonly work: SourceRefreshWork;
+  /** The source of each provider refresh key this coordinator has refreshed. */
+  private readonly sourceOfKey = new Map<string, string>();
+  private readonly stopWatchingOutcomes: () => void;
 
   constructor(private readonly options: MultiSourceRefreshCoordinatorOptions) {
     this.clock = options.clock ?? systemClock;
     this.work = new SourceRefreshWork({ ...options, now: () => this.clock.now() });
+    this.stopWatchingOutcomes = options.registry.watchOutcomes((ticket, outcome) =>
+      this.takeOthersOutcome(ticket, outcome),
+    );
   }
 
   get snapshot(): MultiSourceRefreshSnapshot {
@@ -179,6 +189,7 @@ export class MultiSourceRefreshCoordinator implements CatalogRefreshCoordinator 
   /** Stops all work; nothing is published afterwards. */
   dispose(): void {
     this.disposed = true;
+    this.stopWatchingOutcomes();
     this.generation += 1;
     this.options.registry.cancelOwnedBy(this);
     this.owned.clear();
@@ -300,6 +311,7 @@ export class MultiSourceRefreshCoordinator implements CatalogRefreshCoordinator 
     if (!this.isCurrent(generation)) return;
     const resolved = context;
     const key = providerRefreshKey(resolved.credentials.serverUrl, resolved.credentials.username);
+    this.sourceOfKey.set(key, source.id);
     const requested =
       options.joinRunning === true && !force
         ? (this.runningTicketFor(resolved)?.progress.value ?? CatalogSourceRefreshPlan.initialProgress(plan))
@@ -416,6 +428,51 @@ export class MultiSourceRefreshCoordinator implements CatalogRefreshCoordinator 
       availability: new Map(this.current.availability).set(sourceId, availability),
       sourceErrors,
       progress: entries,
+    });
+  }
+
+  /**
+   * Another party's refresh of a source whose last result the snapshot shows (the first load's
+   * Retry, say) is the newer result of the lists it ran: those take its statuses, the others stay,
+   * and the source keeps an error only while a list is still failed.
+   */
+  private takeOthersOutcome(ticket: ProviderRefreshTicket, outcome: ProviderRefreshOutcome): void {
+    if (this.disposed || outcome.cancelled || ticket.owner === this) return;
+    const sourceId = this.sourceOfKey.get(ticket.key);
+    if (sourceId === undefined || this.owned.has(sourceId)) return;
+    const entry = this.current.progress.get(sourceId);
+    if (entry === undefined || entry.completedAt === undefined) return;
+    const failed = outcome.error !== undefined;
+    const ran = failed
+      ? outcome.progress.failPending(refreshFailureCauseOf(outcome.error))
+      : outcome.progress;
+    const asked = ticket.requestedProgress;
+    const kept = new ProviderRefreshProgress(entry, entry.causes);
+    const changes: Partial<Record<'channels' | 'movies' | 'series' | 'epg', CatalogRefreshTaskStatus>> = {};
+    for (const task of ['channels', 'movies', 'series', 'epg'] as const) {
+      if (asked[task] === 'queued') changes[task] = ran[task];
+    }
+    const progress = kept.copyWith(changes, ran.causes);
+    const sourceErrors = new Map(this.current.sourceErrors);
+    if (failed) sourceErrors.set(sourceId, outcome.error);
+    else if (!progress.hasCatalogFailures && progress.epg !== 'failed') sourceErrors.delete(sourceId);
+    this.publishWith({
+      availability: new Map(this.current.availability).set(
+        sourceId,
+        availabilityAfterRefresh({ ...outcome, progress }),
+      ),
+      sourceErrors,
+      progress: new Map(this.current.progress).set(
+        sourceId,
+        CatalogProviderProgress.copyWith(entry, {
+          channels: progress.channels,
+          movies: progress.movies,
+          series: progress.series,
+          epg: progress.epg,
+          causes: progress.causes,
+          completedAt: new Date(this.clock.now()),
+        }),
+      ),
     });
   }
 
