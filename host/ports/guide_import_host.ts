@@ -114,8 +114,10 @@ class GuideJob {
     this.stopListening = [
       worker.onMessage((message) => {
         const reply = message as XmltvParseWorkerReply;
-        if (reply.kind === 'error') this.settle.reject(new Error(reply.message));
-        else this.settle.resolve(reply);
+        if (reply.kind === 'error') {
+          const failure = new Error(reply.message);
+          this.settle.reject(reply.cause === undefined ? failure : withRefreshFailure(failure, reply.cause));
+        } else this.settle.resolve(reply);
       }),
       worker.onError((error) => this.settle.reject(workerFailure(error))),
     ];

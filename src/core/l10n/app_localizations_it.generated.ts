@@ -3780,6 +3780,26 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "La risposta del server non era una guida TV.";
   }
 
+  override get refreshFailedNotCatalogList(): string {
+    return "La risposta del server non era un elenco di canali, film o serie leggibile.";
+  }
+
+  override get refreshFailedGuideCut(): string {
+    return "La guida si interrompe a metà: è stata troncata o è danneggiata.";
+  }
+
+  override get refreshFailedGuideMalformed(): string {
+    return "La guida è danneggiata e non è stato possibile leggerla.";
+  }
+
+  override get refreshFailedGuideTooLarge(): string {
+    return "La guida è troppo grande per essere letta.";
+  }
+
+  override get refreshFailedGuideEmpty(): string {
+    return "La guida non contiene programmi per i giorni intorno a oggi.";
+  }
+
   override refreshFailedArchiveGuide(format: string): string {
     return "La guida è un archivio " + format + ", che non si può leggere: si legge solo XMLTV, non compresso o compresso con gzip.";
   }

@@ -377,8 +377,8 @@ describe('a refresh whose movie list fails', () => {
   it.each<[string, Fault, string]>([
     ['answers 500', { kind: 'httpStatus', status: 500 }, 'serverError'],
     ['drops the connection', { kind: 'dropConnection', afterBytes: 300 }, 'connectionLost'],
-    ['answers malformed JSON', { kind: 'malformedJson' }, 'notPlaylist'],
-    ['answers an HTML page', { kind: 'htmlErrorPage' }, 'notPlaylist'],
+    ['answers malformed JSON', { kind: 'malformedJson' }, 'notCatalogList'],
+    ['answers an HTML page', { kind: 'htmlErrorPage' }, 'notCatalogList'],
   ])(
     'when the list %s marks movies failed with the cause and keeps the stored movies',
     async (_name, fault, cause) => {
