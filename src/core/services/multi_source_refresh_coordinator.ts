@@ -5,6 +5,7 @@ import {
   MultiSourceRefreshSnapshot,
 } from '../models/multi_source_refresh_snapshot.ts';
 import type { ProviderExecutionContext } from '../models/provider_execution_context.ts';
+import type { RefreshFailureCause } from '../models/refresh_failure_cause.ts';
 import { type Clock, systemClock } from '../utils/clock.ts';
 import { type Deferred, deferred } from '../utils/deferred.ts';
 import { log } from '../utils/log.ts';
@@ -398,19 +399,27 @@ export class MultiSourceRefreshCoordinator implements CatalogRefreshCoordinator 
     });
   }
 
+  /**
+   * With `ran` (the lists a refresh of another party asked for), only those take the outcome's
+   * statuses and the source keeps its error only while a list is still failed; without it every
+   * list does, and an old error stays until the source is retried.
+   */
   private applyOutcome(
     sourceId: string,
     outcome: Pick<ProviderRefreshOutcome, 'progress' | 'availability' | 'error'>,
+    ran?: ProviderRefreshProgress,
   ): void {
     const failed = outcome.error !== undefined;
-    const progress = failed
+    const reported = failed
       ? outcome.progress.failPending(refreshFailureCauseOf(outcome.error))
       : outcome.progress;
+    const entry = this.current.progress.get(sourceId);
+    const progress = ran && entry ? listsRan(entry, reported, ran) : reported;
     const availability = availabilityAfterRefresh({ ...outcome, progress });
     const sourceErrors = new Map(this.current.sourceErrors);
     if (failed) sourceErrors.set(sourceId, outcome.error);
+    else if (ran && !progress.hasCatalogFailures && progress.epg !== 'failed') sourceErrors.delete(sourceId);
     const entries = new Map(this.current.progress);
-    const entry = entries.get(sourceId);
     if (entry) {
       entries.set(
         sourceId,
@@ -433,47 +442,14 @@ export class MultiSourceRefreshCoordinator implements CatalogRefreshCoordinator 
 
   /**
    * Another party's refresh of a source whose last result the snapshot shows (the first load's
-   * Retry, say) is the newer result of the lists it ran: those take its statuses, the others stay,
-   * and the source keeps an error only while a list is still failed.
+   * Retry, say) is the newer result of the lists it ran.
    */
   private takeOthersOutcome(ticket: ProviderRefreshTicket, outcome: ProviderRefreshOutcome): void {
     if (this.disposed || outcome.cancelled || ticket.owner === this) return;
     const sourceId = this.sourceOfKey.get(ticket.key);
     if (sourceId === undefined || this.owned.has(sourceId)) return;
-    const entry = this.current.progress.get(sourceId);
-    if (entry === undefined || entry.completedAt === undefined) return;
-    const failed = outcome.error !== undefined;
-    const ran = failed
-      ? outcome.progress.failPending(refreshFailureCauseOf(outcome.error))
-      : outcome.progress;
-    const asked = ticket.requestedProgress;
-    const kept = new ProviderRefreshProgress(entry, entry.causes);
-    const changes: Partial<Record<'channels' | 'movies' | 'series' | 'epg', CatalogRefreshTaskStatus>> = {};
-    for (const task of ['channels', 'movies', 'series', 'epg'] as const) {
-      if (asked[task] === 'queued') changes[task] = ran[task];
-    }
-    const progress = kept.copyWith(changes, ran.causes);
-    const sourceErrors = new Map(this.current.sourceErrors);
-    if (failed) sourceErrors.set(sourceId, outcome.error);
-    else if (!progress.hasCatalogFailures && progress.epg !== 'failed') sourceErrors.delete(sourceId);
-    this.publishWith({
-      availability: new Map(this.current.availability).set(
-        sourceId,
-        availabilityAfterRefresh({ ...outcome, progress }),
-      ),
-      sourceErrors,
-      progress: new Map(this.current.progress).set(
-        sourceId,
-        CatalogProviderProgress.copyWith(entry, {
-          channels: progress.channels,
-          movies: progress.movies,
-          series: progress.series,
-          epg: progress.epg,
-          causes: progress.causes,
-          completedAt: new Date(this.clock.now()),
-        }),
-      ),
-    });
+    if (this.current.progress.get(sourceId)?.completedAt === undefined) return;
+    this.applyOutcome(sourceId, outcome, ticket.requestedProgress);
   }
 
   private dropCancelledRefresh(source: CatalogSourceRef): void {
@@ -566,4 +542,21 @@ export class MultiSourceRefreshCoordinator implements CatalogRefreshCoordinator 
     for (const entry of this.waiters.values()) entry.resolve();
     this.waiters.clear();
   }
+}
+
+/** `entry` with the lists `ran` asked for taken from `reported`, their causes too. */
+function listsRan(
+  entry: CatalogProviderProgress,
+  reported: ProviderRefreshProgress,
+  ran: ProviderRefreshProgress,
+): ProviderRefreshProgress {
+  const changes: Partial<Record<'channels' | 'movies' | 'series' | 'epg', CatalogRefreshTaskStatus>> = {};
+  const causes: Partial<Record<'channels' | 'movies' | 'series' | 'epg', RefreshFailureCause>> = {};
+  for (const task of ['channels', 'movies', 'series', 'epg'] as const) {
+    if (ran[task] !== 'queued') continue;
+    changes[task] = reported[task];
+    const cause = reported.causes[task];
+    if (cause !== undefined) causes[task] = cause;
+  }
+  return new ProviderRefreshProgress(entry, entry.causes).copyWith(changes, causes);
 }
