@@ -239,7 +239,7 @@ describe('large-screen live player', () => {
     ] as const) {
       await tap(page, 'live-audio-track-button');
       const menu = page.getByTestId('player-track-menu-audio');
-      expect(await menu.getByRole('menuitemradio').allTextContents()).toEqual(['Automatic', 'ENG', 'DEU']);
+      expect(await menu.getByRole('menuitemradio').allTextContents()).toEqual(['Automatic', 'English', 'Deutsch']);
       if (shots && entry === '2') await page.screenshot({ path: join(shots, 'live-player-audio-menu.png') });
       await menu.getByTestId(`player-track-entry-${entry}`).click();
       await expect.poll(tone, { timeout: 10_000 }).toBe(heard);

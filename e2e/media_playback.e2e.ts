@@ -313,6 +313,37 @@ describe('in-page playback through the media proxy', () => {
     expect(provider.activeConnections()).toBe(1);
   });
 
+  it('offers both audio languages the segments of a live HLS channel carry, and plays the chosen one', async () => {
+    await bench((b, url: string) => b.load(url), provider.liveUrl(1002, 'm3u8'));
+    await playsFor(1);
+    await window.page.waitForFunction(
+      () => (globalThis as unknown as PageGlobals).mediaEngineBench.state().tracks!.audio.length === 4,
+      undefined,
+      { timeout: 10_000 },
+    );
+    const audio = (await bench((b) => b.state())).tracks!.audio.slice(2);
+    expect(audio.map((t) => [t.id, t.language])).toEqual([
+      ['1', 'eng'],
+      ['2', 'deu'],
+    ]);
+    const tone = () => bench((b) => b.tone());
+    await expect.poll(tone, { timeout: 10_000 }).toBe('first');
+    for (const [id, heard] of [
+      ['2', 'second'],
+      ['auto', 'first'],
+    ] as const) {
+      const before = await bench((b) => b.state());
+      await bench((b, value) => b.setProperty('aid', value), id);
+      await expect.poll(tone, { timeout: 15_000 }).toBe(heard);
+      await window.page.waitForFunction(
+        (frames) => (globalThis as unknown as PageGlobals).mediaEngineBench.state().frames > frames + 10,
+        before.frames,
+        { timeout: 10_000 },
+      );
+      expect((await bench((b) => b.state())).errors).toEqual([]);
+    }
+  });
+
   it('zaps ten times on a one-connection account without a refused connection', async () => {
     const channels = [1001, 1002, 1003, 1004, 1005];
     for (let zap = 0; zap < 10; zap++) {

@@ -175,7 +175,7 @@ describe('the movie player in the app window', () => {
     await page.mouse.move(600, 300);
     await page.getByTestId('live-audio-track-button').click();
     const german = page.getByTestId('player-track-entry-2');
-    expect(await german.textContent()).toBe('German');
+    expect(await german.textContent()).toBe('Deutsch');
     await german.click();
     await expect
       .poll(() => page.evaluate(() => (globalThis as unknown as PageGlobals).moviePlayerPage.selectedAudio()))
