@@ -278,8 +278,11 @@ describe('in-page playback through the media proxy', () => {
     expect(await failure()).toMatchObject([expected]);
   });
 
-  it('switches a live channel between its two audio tracks on its one connection, the picture playing on', async () => {
-    await bench((b, url) => b.load(url), provider.liveUrl(1001));
+  it.each([
+    ['a live channel between its two audio tracks on its one connection', 1001, 'ts'],
+    ['a live HLS channel between the two audio tracks its segments carry', 1002, 'm3u8'],
+  ] as const)('switches %s, the picture playing on', async (_name, streamId, extension) => {
+    await bench((b, url) => b.load(url), provider.liveUrl(streamId, extension));
     await playsFor(1);
     await window.page.waitForFunction(
       () => (globalThis as unknown as PageGlobals).mediaEngineBench.state().tracks!.audio.length === 4,
@@ -300,7 +303,7 @@ describe('in-page playback through the media proxy', () => {
     ] as const) {
       const before = await bench((b) => b.state());
       await bench((b, value) => b.setProperty('aid', value), id);
-      await expect.poll(tone, { timeout: 5_000 }).toBe(heard);
+      await expect.poll(tone, { timeout: 10_000 }).toBe(heard);
       await window.page.waitForFunction(
         (frames) => (globalThis as unknown as PageGlobals).mediaEngineBench.state().frames > frames + 10,
         before.frames,
@@ -308,39 +311,10 @@ describe('in-page playback through the media proxy', () => {
       );
       expect((await bench((b) => b.state())).errors).toEqual([]);
     }
-    // The account allows one connection, and the switch opened none.
-    expect(provider.requests.length).toBe(requests);
-    expect(provider.activeConnections()).toBe(1);
-  });
-
-  it('offers both audio languages the segments of a live HLS channel carry, and plays the chosen one', async () => {
-    await bench((b, url: string) => b.load(url), provider.liveUrl(1002, 'm3u8'));
-    await playsFor(1);
-    await window.page.waitForFunction(
-      () => (globalThis as unknown as PageGlobals).mediaEngineBench.state().tracks!.audio.length === 4,
-      undefined,
-      { timeout: 10_000 },
-    );
-    const audio = (await bench((b) => b.state())).tracks!.audio.slice(2);
-    expect(audio.map((t) => [t.id, t.language])).toEqual([
-      ['1', 'eng'],
-      ['2', 'deu'],
-    ]);
-    const tone = () => bench((b) => b.tone());
-    await expect.poll(tone, { timeout: 10_000 }).toBe('first');
-    for (const [id, heard] of [
-      ['2', 'second'],
-      ['auto', 'first'],
-    ] as const) {
-      const before = await bench((b) => b.state());
-      await bench((b, value) => b.setProperty('aid', value), id);
-      await expect.poll(tone, { timeout: 15_000 }).toBe(heard);
-      await window.page.waitForFunction(
-        (frames) => (globalThis as unknown as PageGlobals).mediaEngineBench.state().frames > frames + 10,
-        before.frames,
-        { timeout: 10_000 },
-      );
-      expect((await bench((b) => b.state())).errors).toEqual([]);
+    if (extension === 'ts') {
+      // The account allows one connection, and the switch opened none.
+      expect(provider.requests.length).toBe(requests);
+      expect(provider.activeConnections()).toBe(1);
     }
   });
 

@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNT, SMALL_CATALOG, type TestProvider } from '../test/provider/test_provider.ts';
 import { browserSuite, fileFolder } from './support/browser_suite.ts';
-import { livePlayerVideo } from './support/live_tv_window.ts';
+import { livePlayerVideo, tapPlayerControl } from './support/live_tv_window.ts';
 import { copyOfFolder, openSeededWindow, seedProviderAccounts } from './support/seeded_window.ts';
 
 const run = promisify(execFile);
@@ -110,21 +110,6 @@ async function openPhonePlayer(page: Page): Promise<Locator> {
   return tab;
 }
 
-/** Clicks a control of the large-screen player, moving the mouse first so that the controls show. */
-async function tapControl(page: Page, testId: string): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    await page.mouse.move(300 + attempt * 7, 300);
-    await page.mouse.move(310 + attempt * 7, 310);
-    try {
-      await page.getByTestId(testId).click({ timeout: 3000 });
-      return;
-    } catch (error) {
-      // The controls hid again before the click on a busy machine.
-      if (attempt >= 4) throw error;
-    }
-  }
-}
-
 /** The guide cell of the programme on air now on the channel. */
 function nowCell(page: Page, streamId: string): Locator {
   return page.locator(`[data-testid^="epg-program-${streamId}-"][data-state="now"]`).first();
@@ -152,7 +137,7 @@ describe('Record while watching on an account of one connection', () => {
     await openLargeScreenPlayer(page);
     const name = await page.getByTestId('desktop-live-channel-name').textContent();
     const player = page.getByTestId('desktop-live-player');
-    await tapControl(page, 'desktop-live-record');
+    await tapPlayerControl(page, 'desktop-live-record');
     await expect
       .poll(() => page.getByTestId('desktop-live-player-message').textContent(), { timeout: 30_000 })
       .toBe(`Recording ${name}`);
@@ -161,7 +146,7 @@ describe('Record while watching on an account of one connection', () => {
     await expectRecordingGrows(page);
     if (shots) await page.screenshot({ path: join(shots, 'record-while-watching-large-screen.png') });
 
-    await tapControl(page, 'desktop-live-record');
+    await tapPlayerControl(page, 'desktop-live-record');
     await expect
       .poll(async () => (await recordingRows(page))[0]?.status, { timeout: 15_000 })
       .toBe('completed');
@@ -180,7 +165,7 @@ describe('Record while watching on an account of one connection', () => {
     await openLargeScreenPlayer(page);
     // The next stream request, the recorder's, is refused; the player's own after it is not.
     provider.setFaults([{ kind: 'httpStatus', status: 403, endpoint: 'live', times: 1 }]);
-    await tapControl(page, 'desktop-live-record');
+    await tapPlayerControl(page, 'desktop-live-record');
     await expect
       .poll(() => page.getByTestId('desktop-live-player-message').textContent(), { timeout: 30_000 })
       .toBe('Recording failed: The provider refused the stream (HTTP 403).');
@@ -192,7 +177,7 @@ describe('Record while watching on an account of one connection', () => {
   it("records from the large-screen player's guide while its preview goes on", async () => {
     const page = await openWindow('large screen');
     const streamId = await openLargeScreenPlayer(page);
-    await tapControl(page, 'desktop-live-guide');
+    await tapPlayerControl(page, 'desktop-live-guide');
     await page.getByTestId('desktop-live-embedded-guide').waitFor();
     await nowCell(page, streamId).click({ timeout: 30_000 });
     await page.getByTestId('epg-program-tooltip-action').click();
