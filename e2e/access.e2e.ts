@@ -55,7 +55,7 @@ describe('bridge access', () => {
     ['no session', () => ({ origin }), 403],
     ['a wrong session', () => ({ origin, cookie: `zorvex-window-${window.host.port}=wrong` }), 403],
     ['a session one character short', (cookie: string) => ({ origin, cookie: cookie.slice(0, -1) }), 403],
-    ["the host's token", () => ({ origin, protocols: [`token.${window.host.token}`] }), 403],
+    ["the host's instance key", () => ({ origin, protocols: [`token.${window.host.instanceKey}`] }), 403],
     ['an unused code', () => ({ origin, protocols: [`token.${codeOf(window.host.windowUrl)}`] }), 403],
     ['a foreign Origin', (cookie: string) => ({ origin: 'http://evil.example', cookie }), 403],
     [
@@ -84,16 +84,6 @@ describe('bridge access', () => {
     );
     expect((await tradeWindowCode(window.host, code)).status).toBe(403);
     expect(await window.page.evaluate(() => document.cookie)).toBe('');
-  });
-
-  it('issues window codes to a holder of its token, never to a page', async () => {
-    const ask = (headers: Record<string, string>) =>
-      fetch(`${origin}/window-code`, { method: 'POST', headers }).then((response) => response.status);
-    expect(await ask({ 'x-zorvex-token': window.host.token })).toBe(200);
-    expect(await ask({ 'x-zorvex-token': 'wrong' })).toBe(403);
-    expect(await ask({})).toBe(403);
-    expect(await ask({ 'x-zorvex-token': window.host.token, Origin: origin })).toBe(403);
-    expect(await ask({ 'x-zorvex-token': window.host.token, 'Sec-Fetch-Site': 'same-origin' })).toBe(403);
   });
 
   it.each([
@@ -174,9 +164,8 @@ describe("the app's page", () => {
         refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
       );
     });
+    // The newer window has the app.
     await page.goto(window.host.windowUrl);
-    // The app runs in the hosted window: taking it over reloads this one into the app.
-    await page.getByTestId('use-this-window').click();
     await page.getByTestId('login-screen').waitFor();
     const ran = await page.evaluate(async () => {
       const blob = URL.createObjectURL(new Blob(['postMessage("from a blob worker")']));

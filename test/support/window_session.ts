@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { PlatformHost } from '../../host/platform_host.ts';
 import { SESSION_PATH, WINDOW_CODE_PARAMETER } from '../../src/platform/bridge/bridge_wire.ts';
 
@@ -34,4 +35,11 @@ export async function windowSessionCookie(host: PlatformHost): Promise<string> {
   const { cookie } = await tradeWindowCode(host, codeOf(host.windowUrl));
   if (cookie === undefined) throw new Error('The host gave no window session');
   return cookie;
+}
+
+/** The window address a launch file sends its browser on to. */
+export async function launchFileAddress(file: string): Promise<string> {
+  const page = await readFile(file, 'utf8');
+  const target = /http-equiv="refresh" content="0; url=([^"]*)"/.exec(page)?.[1] ?? '';
+  return target.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)));
 }
