@@ -1,28 +1,13 @@
 import { createServer, get, type Server } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { codeOf, tradeWindowCode, windowSessionCookie } from '../test/support/window_session.ts';
+import {
+  bridgeAnswer,
+  codeOf,
+  tradeWindowCode,
+  windowSessionCookie,
+} from '../test/support/window_session.ts';
 import { type HostedWindow, openHostedWindow } from './support/browser.ts';
-
-/** Resolves with the HTTP status the host answered the upgrade with, or "open" if it let the socket in. */
-function tryBridge(
-  url: string,
-  headers: Record<string, string>,
-  protocols: string[],
-): Promise<number | 'open'> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url, protocols, { headers });
-    socket.on('open', () => {
-      socket.close();
-      resolve('open');
-    });
-    socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
-    socket.on('error', (error) => {
-      if (!/Unexpected server response/.test(error.message)) reject(error);
-    });
-  });
-}
 
 function connectionRefused(host: string, port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -38,12 +23,10 @@ function connectionRefused(host: string, port: number): Promise<boolean> {
 describe('bridge access', () => {
   let window: HostedWindow;
   let origin: string;
-  let bridgeUrl: string;
 
   beforeAll(async () => {
     window = await openHostedWindow();
     origin = `http://127.0.0.1:${window.host.port}`;
-    bridgeUrl = `ws://127.0.0.1:${window.host.port}/bridge`;
   });
 
   afterAll(async () => {
@@ -69,9 +52,7 @@ describe('bridge access', () => {
     );
     const headers: Record<string, string> = { Origin: request.origin };
     if (request.cookie !== undefined) headers.Cookie = request.cookie;
-    expect(await tryBridge(bridgeUrl, headers, ['zorvex-bridge', ...(request.protocols ?? [])])).toBe(
-      expected,
-    );
+    expect(await bridgeAnswer(window.host.port, headers, request.protocols)).toBe(expected);
   });
 
   it('trades a code once, for an app page, for a cookie no script reads', async () => {

@@ -10,11 +10,12 @@ import { RecordingServiceTexts, SCHEDULE_PUMP_INTERVAL_MS } from '../src/core/se
 import { buildRecordingRelativePath, recordingPartialPath } from '../src/core/utils/recording_file_naming.ts';
 import { openAccountHarness } from '../test/fixtures/accounts/account_store_harness.ts';
 import { TestProvider } from '../test/provider/test_provider.ts';
-import { otherUser, outputOf, runAsOtherUser } from '../test/support/other_user.ts';
+import { otherUser, tradeAsOtherUser } from '../test/support/other_user.ts';
 import { RecordingsHarness } from '../test/support/recordings_harness.ts';
 import {
   codeOf,
   launchFileAddress,
+  openBridgeSocket,
   tradeWindowCode,
   windowSessionCookie,
 } from '../test/support/window_session.ts';
@@ -101,16 +102,7 @@ describe('the platform host with no window', () => {
 
 /** A window's bridge with `cookie`: the open socket, or the status the host refused it with. */
 function openBridge(host: PlatformHost, cookie: string): Promise<WebSocket | number> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, ['zorvex-bridge'], {
-      headers: { Origin: `http://127.0.0.1:${host.port}`, Cookie: cookie },
-    });
-    socket.once('open', () => resolve(socket));
-    socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
-    socket.once('error', (error) => {
-      if (!/Unexpected server response/.test(error.message)) reject(error);
-    });
-  });
+  return openBridgeSocket(host.port, { Origin: `http://127.0.0.1:${host.port}`, Cookie: cookie });
 }
 
 function closeOf(socket: WebSocket): Promise<number> {
@@ -195,15 +187,7 @@ describe("the platform host's windows", () => {
     async () => {
       const app = await startHost();
       const code = codeOf(app.windowUrl);
-      const trade = runAsOtherUser(
-        `const [port, code] = process.argv.slice(1);
-       const response = await fetch(\`http://127.0.0.1:\${port}/bridge/session\`, {
-         method: 'POST', body: code, headers: { Origin: \`http://127.0.0.1:\${port}\` },
-       });
-       console.log(response.status, response.headers.get('set-cookie'));`,
-        [String(app.port), code],
-      );
-      expect((await outputOf(trade)).trim()).toBe('403 null');
+      expect(await tradeAsOtherUser(app.port, code)).toBe('403 null');
       expect((await tradeWindowCode(app, code)).status).toBe(204);
     },
   );

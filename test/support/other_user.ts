@@ -31,3 +31,16 @@ export function outputOf(child: ChildProcess): Promise<string> {
     );
   });
 }
+
+/** Trades `code` at the host on `port` as another user's process would, posing as the app's page: "status set-cookie". */
+export async function tradeAsOtherUser(port: number, code: string): Promise<string> {
+  const trade = runAsOtherUser(
+    `const [port, code] = process.argv.slice(1);
+     const response = await fetch(\`http://127.0.0.1:\${port}/bridge/session\`, {
+       method: 'POST', body: code, headers: { Origin: \`http://127.0.0.1:\${port}\` },
+     });
+     console.log(response.status, response.headers.get('set-cookie'));`,
+    [String(port), code],
+  );
+  return (await outputOf(trade)).trim();
+}
