@@ -82,8 +82,8 @@ interface WindowConnection {
 export class PlatformHost {
   /**
    * Lets another start of the app for this data folder tell this host from any other process, and
-   * have it open a window; kept in the data folder's instance record, it never leaves this machine's
-   * files: both sides prove they hold it without sending it.
+   * have it open a window. It is kept in the data folder's instance record and never sent: each side
+   * proves it holds it.
    */
   readonly instanceKey = randomBytes(32).toString('base64url');
   private readonly sessions: WindowSessions;
