@@ -105,7 +105,7 @@ class LiveTsRecordingJob {
  * partial file into the final one and writes the row's outcome. Every chunk also goes to the relay.
  * The file is the bodies of the responses one after the other, their packets' timestamps and
  * counters carried on across each reconnection (`TsTimelineJoiner`), so it plays as one stream.
- * A row that began before goes on in its partial file (the service takes up a recording a crash
+ * A row whose partial file has media goes on in it (the service takes up a recording a crash
  * stopped), and once a recording with an end has media, a refusal is waited out like a dropped
  * connection until that end.
  *
@@ -160,8 +160,8 @@ export class LiveTsRecordingEngine {
     job.completion = done.promise;
     let started: RecordingItem;
     try {
-      // A recording that began before (a crash or a provider error stopped it) goes on in its file.
-      const resumed = row.actualStartAt === null ? 0 : await this.options.files.length(row, 'partial');
+      // A row whose partial file has media began before (a crash stopped it): it goes on in that file.
+      const resumed = await this.options.files.length(row, 'partial');
       job.resuming = resumed > 0;
       started = RecordingItem.copyWith(row, {
         status: 'recording',
