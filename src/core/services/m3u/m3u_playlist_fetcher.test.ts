@@ -172,10 +172,11 @@ describe('M3uPlaylistFetcher against a loopback server', () => {
     expect((await failure(`${panel.url}/x`)).message).toBe(M3uFetchMessages.serverError(302));
   });
 
-  it('decodes bytes that are not UTF-8 as Latin-1 with a warning', async () => {
-    panel.answer = () => ({ body: Uint8Array.from([0x23, 0x45, 0x58, 0x54, 0x4d, 0x33, 0x55, 0x0a, 0xe9]) });
+  it('decodes bytes that are not UTF-8 as Latin-1, 0x80–0x9F as windows-1252 does, with a warning', async () => {
+    const title = [0x43, 0x61, 0x66, 0xe9, 0x20, 0x93, 0x4c, 0x69, 0x76, 0x65, 0x94, 0x20, 0x96, 0x20, 0x80];
+    panel.answer = () => ({ body: Uint8Array.from([...bytes('#EXTM3U\n#EXTINF:-1,'), ...title]) });
     const fetched = await fetcher.fetchRemote(none, `${panel.url}/x`);
-    expect(fetched.content.text).toBe('#EXTM3U\né');
+    expect(fetched.content.text).toBe('#EXTM3U\n#EXTINF:-1,Café “Live” – €');
     expect(fetched.content.warning?.kind).toBe('encodingFallback');
   });
 });
