@@ -197,7 +197,7 @@ describe('M3U playlists', () => {
     expect((await fetch(provider.playlistUrl().replace('secret123', 'bad'))).status).toBe(401);
   });
 
-  it('serves a published playlist naming its guide in two halves and a gone guide, its end dangling', async () => {
+  it('serves a published playlist that names its guide in two halves and a gone guide, and ends dangling', async () => {
     const text = await (await fetch(provider.publishedPlaylistUrl())).text();
     const guide = provider.xmltvUrl();
     expect(text.split('\n')[0]).toBe(
@@ -205,12 +205,10 @@ describe('M3U playlists', () => {
     );
     expect(text.endsWith('group-title="Info",This list is updated daily\n#EXT-X-ENDLIST')).toBe(true);
     const channelsOf = async (query: string) =>
-      [...(await (await fetch(guide + query)).text()).matchAll(/<channel id="([^"]+)"/g)].map((m) => m[1]);
-    const [all, even, odd] = await Promise.all(['', '&part=0&parts=2', '&part=1&parts=2'].map(channelsOf));
-    expect(even.length + odd.length).toBe(all.length);
-    expect([...even, ...odd].sort()).toEqual([...all].sort());
-    expect(even[0]).toBe(all[0]);
-    expect(odd[0]).toBe(all[1]);
+      [...(await (await fetch(guide + query)).text()).matchAll(/<channel id="([^"]+)"/g)].map((m) => m[1]!);
+    const all = await channelsOf('');
+    const halves = [await channelsOf('&part=0&parts=2'), await channelsOf('&part=1&parts=2')];
+    expect(halves).toEqual([all.filter((_, i) => i % 2 === 0), all.filter((_, i) => i % 2 === 1)]);
   });
 });
 
