@@ -418,17 +418,17 @@ export class GuideImportHost implements GuideImportPort {
         opened.push(await this.openGuideFile(await this.localGuide(location.fileName), 'utf8', job));
       } else {
         const urls = m3uGuideUrls(location.url);
-        const failures: unknown[] = [];
+        let firstFailure: unknown;
         for (const url of urls.length === 0 ? [location.url] : urls) {
           try {
             opened.push(await this.downloadGuideFile(url, location.headers, job));
           } catch (error) {
             if (job.cancelled || error instanceof GuideImportCancelled || urls.length < 2) throw error;
-            failures.push(error);
+            firstFailure ??= error;
             leftOut(redactUrl(url), error);
           }
         }
-        if (opened.length === 0) throw failures[0];
+        if (opened.length === 0) throw firstFailure;
       }
       if (job.cancelled) return cancelled();
       const matcher = new M3uChannelAliasMatcher(channelsOf(opened));
@@ -504,9 +504,14 @@ export class GuideImportHost implements GuideImportPort {
       encoding,
       maxInflatedBytes: M3U_GUIDE_MAX_BYTES,
     });
-    const reply = await job.outcome;
-    if (reply.kind === 'channels') this.keepWorker(job);
-    await job.stop();
+    let reply: XmltvParseWorkerReply;
+    try {
+      reply = await job.outcome;
+      if (reply.kind === 'channels') this.keepWorker(job);
+    } finally {
+      // A worker that failed goes before the next file's request takes another.
+      await job.stop();
+    }
     if (reply.kind !== 'channels') throw new Error('The XMLTV parser worker sent an invalid message');
     if (!reply.hasContent) throw new M3uEpgSyncException(M3uEpgSyncMessages.emptyDocument);
     return {
