@@ -6,7 +6,12 @@ import { VodStream } from '../models/vod_stream.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
 import { type CatalogKind, type CategoryKind, LIVE, MOVIES, SERIES } from './content_cache_kinds.ts';
 import { movieValues, seriesValues, streamValues } from './content_cache_rows.ts';
-import { DELETE_STALE_ROWS, INSERT_ROWS, type ReplacedTable } from './content_cache_schema.ts';
+import {
+  DELETE_STALE_ROWS,
+  INSERT_ROWS,
+  type ReplacedTable,
+  replacementEnd,
+} from './content_cache_schema.ts';
 import { ContentCacheWriteQueue } from './content_cache_write_queue.ts';
 
 const BULK_WRITE_CHUNK_SIZE = 5000;
@@ -165,7 +170,7 @@ export class ContentCacheRowWriter {
 
   /**
    * Replaces one provider's rows of `table` in one transaction: chunks of 5,000 rows, each built only
-   * when it is sent, then the rows this save did not write go.
+   * when it is sent, then the save's end (the rows it did not write go).
    */
   private async replaceProviderRowsInChunks(
     db: SqliteDatabase,
@@ -188,7 +193,8 @@ export class ContentCacheRowWriter {
         inFlight = sent;
       }
       if (inFlight) await inFlight;
-      await tx.run(DELETE_STALE_ROWS[table], [providerKey, stamp]);
+      for (const statement of replacementEnd(table, providerKey, stamp))
+        await tx.run(statement.sql, statement.params);
     });
   }
 }
