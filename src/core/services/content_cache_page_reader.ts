@@ -46,6 +46,16 @@ const WALKED_PER_MATCHED_ROW = 4;
 /** The channel orders a page can walk an index in. */
 const WALKED_CHANNEL_ORDERS: ReadonlySet<ChannelSortOption> = new Set(['playlist', 'nameAsc', 'nameDesc']);
 
+/**
+ * A channel name search through the search index: its query, whether the page's order has an index a
+ * page can walk, and the categories the page is narrowed to, if any.
+ */
+interface NameMatch {
+  readonly match: string;
+  readonly walkOrder: boolean;
+  readonly categoryIds: readonly string[] | undefined;
+}
+
 /** One page's statements, as `queryPage` runs them. */
 interface PageQuery {
   readonly table: 'streams' | 'movies' | 'series';
@@ -67,11 +77,8 @@ interface PageQuery {
   readonly readShown?: () => Promise<Map<string | null, number>>;
   /** The rows' filter is the counts' filter narrowed to these categories: its total is theirs. */
   readonly totalOfCategories?: readonly string[];
-  /**
-   * Channel names matched through the search index (the rows' filter holds no search then), and
-   * whether the page's order has an index a page can walk.
-   */
-  readonly nameMatch?: { readonly match: string; readonly walkOrder: boolean };
+  /** Channel names matched through the search index: the rows' filter holds no search then. */
+  readonly nameMatch?: NameMatch;
   readonly hiddenIds: readonly string[];
   /** The total is counted in parts (channels with a name search). */
   readonly countInParts?: boolean;
@@ -242,7 +249,7 @@ export class ContentCachePageReader {
    * search; neither is known for a page without counts, which reads from the matches.
    */
   private matchedChannelRows(
-    page: PageQuery & { readonly nameMatch: { readonly match: string; readonly walkOrder: boolean } },
+    page: PageQuery & { readonly nameMatch: NameMatch },
     total: number | undefined,
     scope: number,
   ): Promise<SqlRow[]> {
@@ -341,7 +348,7 @@ export class ContentCachePageReader {
     // that does not match (all of them for a rare word), and the page waits for the counts anyway.
     const rows = nameMatch
       ? Promise.all([totalCount, categoryCounts]).then(([total, counts]) =>
-          this.matchedChannelRows({ ...page, nameMatch }, total, sumOf(counts, page.totalOfCategories)),
+          this.matchedChannelRows({ ...page, nameMatch }, total, sumOf(counts, nameMatch.categoryIds)),
         )
       : page.countInParts && !page.favoritesOnly && page.orderBy === CHANNEL_ORDER.playlist
         ? split.then((inParts) =>
@@ -425,7 +432,13 @@ export class ContentCachePageReader {
         totalOfCategories:
           selectedIds.length > 0 && !favoritesOnly && needle === '' ? selectedIds : undefined,
         nameMatch:
-          match === undefined ? undefined : { match, walkOrder: WALKED_CHANNEL_ORDERS.has(sortOption) },
+          match === undefined
+            ? undefined
+            : {
+                match,
+                walkOrder: WALKED_CHANNEL_ORDERS.has(sortOption),
+                categoryIds: selectedIds.length > 0 ? selectedIds : undefined,
+              },
         hiddenIds: cleanIds(hiddenCategoryIds),
         countInParts: needle !== '' && match === undefined,
         favorites: cleanIds(favoriteIds).length > 0 ? favorites : undefined,
