@@ -6,6 +6,7 @@ import type {
   PagedMoviesResult,
   PagedSeriesResult,
 } from '../models/paged_catalog_result.ts';
+import { ContentCacheChannelSearch, channelNameMatch } from './content_cache_channel_search.ts';
 import {
   type ContentCacheConnection,
   type FavoriteKind,
@@ -17,11 +18,7 @@ import {
 import {
   buildPagedContentWhere,
   CHANNEL_FAVORITE_ORDER,
-  CHANNEL_MATCHED,
-  CHANNEL_MATCHED_FIRST,
-  CHANNEL_MATCHED_FIRST_WHERE,
   CHANNEL_ORDER,
-  channelNameMatch,
   cleanIds,
   favoriteRankJoin,
   homeSearchNeedle,
@@ -38,21 +35,18 @@ const DEFAULT_PAGE_LIMIT = 80;
 const COUNT_PARTS = 3;
 /** Below this many rows one count is quicker than the round trips of several. */
 const COUNT_IN_PARTS_FROM_ROWS = 10_000;
-/**
- * Reading a matched channel from the search index's side costs about as much as walking this many
- * entries of an ordered index: a search page walks its order's index while that reads fewer.
- */
-const WALKED_PER_MATCHED_ROW = 4;
 /** The channel orders a page can walk an index in. */
 const WALKED_CHANNEL_ORDERS: ReadonlySet<ChannelSortOption> = new Set(['playlist', 'nameAsc', 'nameDesc']);
 
 /**
  * A channel name search through the search index: its query, whether the page's order has an index a
- * page can walk, and the categories the page is narrowed to, if any.
+ * page can walk, and the rows the page's other conditions leave: its favourites' count, or the
+ * categories it is narrowed to (all when none).
  */
 interface NameMatch {
   readonly match: string;
   readonly walkOrder: boolean;
+  readonly favorites: number | undefined;
   readonly categoryIds: readonly string[] | undefined;
 }
 
@@ -121,7 +115,11 @@ export interface PagedVodOptions {
 
 /** Pages of one provider's channels, movies or series, with the counts the page's filters show. */
 export class ContentCachePageReader {
-  constructor(private readonly cache: ContentCacheConnection) {}
+  private readonly search: ContentCacheChannelSearch;
+
+  constructor(private readonly cache: ContentCacheConnection) {
+    this.search = new ContentCacheChannelSearch(cache);
+  }
 
   async countWhere(
     table: 'streams' | 'movies' | 'series',
@@ -232,49 +230,6 @@ export class ContentCachePageReader {
     return countsByCategory(rows);
   }
 
-  /** The channels that match through the search index and the page's filter. */
-  private async countMatchedChannels(match: string, where: SqlWhere): Promise<number> {
-    const db = await this.cache.db();
-    const rows = await db.query(
-      `SELECT COUNT(*) AS item_count FROM ${CHANNEL_MATCHED_FIRST} WHERE ${CHANNEL_MATCHED_FIRST_WHERE} AND ${where.clause}`,
-      [match, ...where.args],
-    );
-    return intValue(rows[0]?.item_count);
-  }
-
-  /**
-   * A page of channels matched through the search index: walked along its order's index, the match
-   * checked per entry, while the page is met soon (many matches, an early page); else read from the
-   * matches and sorted. `total` counts the matches; `scope` the rows under the filter without the
-   * search; neither is known for a page without counts, which reads from the matches.
-   */
-  private matchedChannelRows(
-    page: PageQuery & { readonly nameMatch: NameMatch },
-    total: number | undefined,
-    scope: number,
-  ): Promise<SqlRow[]> {
-    const { limit, offset } = page;
-    const walked =
-      total === undefined ? scope : Math.min(scope, ((offset + limit) * scope) / Math.max(1, total));
-    const walk =
-      page.favoritesOnly ||
-      (total !== undefined && page.nameMatch.walkOrder && walked < WALKED_PER_MATCHED_ROW * total);
-    const join = page.favoritesOnly ? favoriteRankJoin('streams') : '';
-    const args: SqlValue[] = page.favoritesOnly ? [page.providerKey, page.kind] : [];
-    args.push(page.nameMatch.match, ...page.rows.args, limit, offset);
-    const from = walk
-      ? `streams ${join}WHERE ${CHANNEL_MATCHED}`
-      : `${CHANNEL_MATCHED_FIRST} ${join}WHERE ${CHANNEL_MATCHED_FIRST_WHERE}`;
-    return this.cache
-      .db()
-      .then((db) =>
-        db.query(
-          `SELECT ${RECORD_COLUMNS.streams} FROM ${from} AND ${page.rows.clause} ORDER BY ${page.orderBy} LIMIT ? OFFSET ?`,
-          args,
-        ),
-      );
-  }
-
   /**
    * One page: its rows and its three counts, read side by side. The category counts are read once per
    * filter without the hidden categories and narrowed here, so hiding one more category reads nothing
@@ -318,14 +273,30 @@ export class ContentCachePageReader {
             .then((counts) => ({ parts, counts: parts.map((_, i) => counts.get(String(i)) ?? 0) }));
         })
       : Promise.resolve(undefined);
+    // A channel name search through the search index: its matches and the rows its walk would pass.
+    const searched =
+      nameMatch &&
+      Promise.all([
+        shown,
+        categoryCounts,
+        this.cache.memoCount(`matches ${nameMatch.match}`, () => this.search.matches(nameMatch.match)),
+      ]).then(([all, visible, matches]) => ({
+        search: {
+          match: nameMatch.match,
+          where: page.rows,
+          scope: nameMatch.favorites ?? sumOf(visible, nameMatch.categoryIds),
+          providerRows: sum(all.values()),
+        },
+        matches,
+      }));
     const sameFilter =
       page.rows.clause === page.counts.clause &&
       JSON.stringify(page.rows.args) === JSON.stringify(page.counts.args);
     const totalCount = !counted
       ? Promise.resolve(undefined)
-      : nameMatch
-        ? this.cache.memoCount(`${memoKey('matched', page.rows)} ${nameMatch.match}`, () =>
-            this.countMatchedChannels(nameMatch.match, page.rows),
+      : searched
+        ? this.cache.memoCount(`${memoKey('matched', page.rows)} ${nameMatch?.match}`, () =>
+            searched.then(({ search, matches }) => this.search.count(search, matches)),
           )
         : sameFilter || page.totalOfCategories
           ? categoryCounts.then((counts) => sumOf(counts, page.totalOfCategories))
@@ -346,9 +317,16 @@ export class ContentCachePageReader {
       );
     // The parts' counts choose where a name search reads its rows: the plain walk would pass every row
     // that does not match (all of them for a rare word), and the page waits for the counts anyway.
-    const rows = nameMatch
-      ? Promise.all([totalCount, categoryCounts]).then(([total, counts]) =>
-          this.matchedChannelRows({ ...page, nameMatch }, total, sumOf(counts, nameMatch.categoryIds)),
+    const rows = searched
+      ? searched.then(({ search, matches }) =>
+          this.search.rows(search, matches, {
+            orderBy: page.orderBy,
+            walkOrder: nameMatch?.walkOrder ?? false,
+            join,
+            joinArgs: page.favoritesOnly ? [page.providerKey, page.kind] : [],
+            limit,
+            offset,
+          }),
         )
       : page.countInParts && !page.favoritesOnly && page.orderBy === CHANNEL_ORDER.playlist
         ? split.then((inParts) =>
@@ -436,7 +414,8 @@ export class ContentCachePageReader {
             ? undefined
             : {
                 match,
-                walkOrder: WALKED_CHANNEL_ORDERS.has(sortOption),
+                walkOrder: favoritesOnly || WALKED_CHANNEL_ORDERS.has(sortOption),
+                favorites: favoritesOnly ? cleanIds(favoriteIds).length : undefined,
                 categoryIds: selectedIds.length > 0 ? selectedIds : undefined,
               },
         hiddenIds: cleanIds(hiddenCategoryIds),

@@ -209,15 +209,16 @@ describe('channel pages', () => {
     const read = (offset: number) =>
       cache.getPagedLiveStreams(SERVER, user, ['1'], false, ['9'], 10, { offset, searchQuery: 'channel' });
     queries.length = 0;
+    // The kept category counts, the search index's matches, their count, the rows, the favourites.
     expect((await read(0)).totalCount).toBe(100);
-    expect(queries).toHaveLength(4);
-    expect((await read(10)).items[0]?.streamId).toBe('11');
     expect(queries).toHaveLength(5);
+    expect((await read(10)).items[0]?.streamId).toBe('11');
+    expect(queries).toHaveLength(6);
     await cache.replaceLiveCatalog(SERVER, user, [], channels(30));
     const after = await read(20);
     expect(after).toMatchObject({ totalCount: 30, favoritesCount: 1, hasMore: false });
     expect(after.categoryCounts.get('1')).toBe(30);
-    expect(queries).toHaveLength(9);
+    expect(queries).toHaveLength(11);
   });
 
   it.each([
@@ -644,10 +645,10 @@ describe('name search', () => {
 
   describe('over the search index', () => {
     const user = 'indexed-search';
-    // A word in every seventh channel, one in every 37th and one in most of the others.
+    // A word in every 20th channel, one in every 37th and one in most of the others.
     const list = channels(12_000).map((item, i) => ({
       ...item,
-      name: i % 7 === 0 ? `News ${i}` : i % 37 === 0 ? `Sports ${i}` : `Film ${i}`,
+      name: i % 20 === 0 ? `News ${i}` : i % 37 === 0 ? `Sports ${i}` : `Film ${i}`,
     }));
     /** How the pages read their rows: walking the order's index, or from the matches. */
     const WALK = 'FROM streams WHERE streams.rowid IN (SELECT rowid FROM stream_search';

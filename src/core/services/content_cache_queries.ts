@@ -1,7 +1,7 @@
 import type { SqlValue } from '../../platform/sqlite_port.ts';
 import type { ChannelSortOption, VodSortOption } from '../models/catalog_sort_option.ts';
 import { searchNeedle } from '../utils/search_text.ts';
-import { placeholders, STREAM_SEARCH_TABLE } from './content_cache_schema.ts';
+import { placeholders } from './content_cache_schema.ts';
 
 /**
  * The WHERE clauses and orders of the catalog pages and lookups. Column names, ORDER BY texts and
@@ -66,28 +66,6 @@ export function homeSearchNeedle(searchQuery: string | undefined): string {
 
 /** A name that holds the needle: both folded, so a plain substring test. Bind the needle itself. */
 export const NAME_HOLDS_NEEDLE = 'instr(search_name, ?) > 0';
-
-/** The search index of channel names compares pieces of three letters: a shorter needle reads every name. */
-const INDEXED_NEEDLE_LETTERS = 3;
-
-/**
- * The search index's query for the channel names that hold `needle`, or none when the needle is too
- * short for it: one phrase, so its pieces must follow each other as in the needle.
- */
-export function channelNameMatch(needle: string): string | undefined {
-  if ([...needle].length < INDEXED_NEEDLE_LETTERS) return undefined;
-  return `"${needle.replaceAll('"', '""')}"`;
-}
-
-/** The channels the search index matches, as a condition on `streams`. Bind the match. */
-export const CHANNEL_MATCHED = `streams.rowid IN (SELECT rowid FROM ${STREAM_SEARCH_TABLE} WHERE ${STREAM_SEARCH_TABLE} MATCH ?)`;
-
-/**
- * The channels the search index matches, read from the index's side: a FROM clause, whose WHERE
- * must begin with `CHANNEL_MATCHED_FIRST_WHERE` (bind the match first).
- */
-export const CHANNEL_MATCHED_FIRST = `${STREAM_SEARCH_TABLE} CROSS JOIN streams ON streams.rowid = ${STREAM_SEARCH_TABLE}.rowid`;
-export const CHANNEL_MATCHED_FIRST_WHERE = `${STREAM_SEARCH_TABLE} MATCH ?`;
 
 /** A page's filter; a condition left out (or empty) adds nothing. */
 export interface PagedWhereInput {

@@ -4,7 +4,14 @@ import type { LiveStream } from '../models/live_stream.ts';
 import { Series } from '../models/series.ts';
 import { VodStream } from '../models/vod_stream.ts';
 import { MemoryDiagnostics } from '../utils/memory_diagnostics.ts';
-import { type CatalogKind, type CategoryKind, LIVE, MOVIES, SERIES } from './content_cache_kinds.ts';
+import {
+  type CatalogKind,
+  type CategoryKind,
+  LIVE,
+  type MemoizedCount,
+  MOVIES,
+  SERIES,
+} from './content_cache_kinds.ts';
 import { movieValues, seriesValues, streamValues } from './content_cache_rows.ts';
 import {
   DELETE_STALE_ROWS,
@@ -35,10 +42,7 @@ export class ContentCacheRowWriter {
   private lastRowStamp = 0;
   /** Rises when a queued write ends; counts read before it are not reused after it. */
   private writeEpoch = 0;
-  private readonly counts = new Map<
-    string,
-    { readonly epoch: number; readonly value: number | Map<string | null, number> }
-  >();
+  private readonly counts = new Map<string, { readonly epoch: number; readonly value: MemoizedCount }>();
 
   constructor(private readonly options: ContentCacheRowWriterOptions) {}
 
@@ -57,10 +61,7 @@ export class ContentCacheRowWriter {
    * The page counts scan a provider's whole table, which costs more than the page itself; while no
    * write has ended, the same count of the same filter answers from the last reading.
    */
-  async memoCount<T extends number | Map<string | null, number>>(
-    key: string,
-    read: () => Promise<T>,
-  ): Promise<T> {
+  async memoCount<T extends MemoizedCount>(key: string, read: () => Promise<T>): Promise<T> {
     const hit = this.counts.get(key);
     if (hit && hit.epoch === this.writeEpoch)
       return (hit.value instanceof Map ? new Map(hit.value) : hit.value) as T;
