@@ -221,6 +221,11 @@ export interface CatalogAttributeValues {
   media: string | undefined;
   mediaDir: string | undefined;
   mediaSize: string | undefined;
+  catchup: string | undefined;
+  catchupType: string | undefined;
+  catchupDays: string | undefined;
+  catchupSource: string | undefined;
+  tvgShift: string | undefined;
 }
 
 /** The lower-case key of each field, the first visited occurrence winning as in the full map. */
@@ -235,6 +240,11 @@ export const CATALOG_ATTRIBUTE_KEYS: Readonly<Record<keyof CatalogAttributeValue
   media: 'media',
   mediaDir: 'media-dir',
   mediaSize: 'media-size',
+  catchup: 'catchup',
+  catchupType: 'catchup-type',
+  catchupDays: 'catchup-days',
+  catchupSource: 'catchup-source',
+  tvgShift: 'tvg-shift',
 };
 
 const CATALOG_FIELDS = Object.entries(CATALOG_ATTRIBUTE_KEYS) as [keyof CatalogAttributeValues, string][];
@@ -255,6 +265,11 @@ export function readCatalogAttributes(text: string): CatalogAttributeValues {
     media: undefined,
     mediaDir: undefined,
     mediaSize: undefined,
+    catchup: undefined,
+    catchupType: undefined,
+    catchupDays: undefined,
+    catchupSource: undefined,
+    tvgShift: undefined,
   };
   visitPairs(text, 0, text.length, (source, keyFrom, keyTo, valueFrom, valueTo) => {
     for (const [field, key] of CATALOG_FIELDS) {

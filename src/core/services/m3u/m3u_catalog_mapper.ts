@@ -14,6 +14,7 @@ import type { VodCategory } from '../../models/vod_category.ts';
 import type { VodStream } from '../../models/vod_stream.ts';
 import type { JsonObject } from '../../utils/provider_json.ts';
 import { M3uGroupIdCache, m3uShowId } from '../../utils/synthetic_m3u_identity.ts';
+import { m3uCatchupSource } from './m3u_catchup_source.ts';
 import { M3uContentClassifier } from './m3u_content_classifier.ts';
 import { genericUriPath } from './m3u_generic_uri.ts';
 import { trimText } from './m3u_text.ts';
@@ -53,6 +54,57 @@ class Ids {
     return id;
   }
 }
+
+/** The tvg-shift of an entry in hours: a decimal within a day either way; 0 when it has none. */
+function guideShiftHours(entry: M3uEntry): number {
+  const text = trimText(entry.attribute('tvg-shift'));
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) return 0;
+  const hours = Number(text);
+  return Math.abs(hours) <= 24 ? hours : 0;
+}
+
+/**
+ * A live channel of an entry, with the stream's own request headers, catch-up and guide shift
+ * where the playlist names them (absent otherwise, so rows of other entries stay as they were).
+ */
+function liveStreamOf(
+  entry: M3uEntry,
+  fields: { readonly num: string; readonly categoryId: string; readonly added: string },
+): LiveStream {
+  const stream: Mutable<LiveStream> = {
+    num: fields.num,
+    name: entry.name,
+    streamType: 'live',
+    streamId: entry.id,
+    streamIcon: entry.attribute('tvg-logo'),
+    epgChannelId: resolveEpgChannelId(entry),
+    added: fields.added,
+    categoryId: fields.categoryId,
+    customSid: '',
+    tvArchive: '0',
+    directSource: entry.url,
+    tvArchiveDuration: '0',
+  };
+  if (entry.requestHeaders !== undefined) stream.requestHeaders = entry.requestHeaders;
+  if (entry.hasAttribute('catchup') || entry.hasAttribute('catchup-type') || entry.hasAttribute('catchup-source')) {
+    const type = trimText(entry.attribute('catchup-type'));
+    const catchup = m3uCatchupSource(entry.url, {
+      type: type !== '' ? type : entry.attribute('catchup'),
+      source: entry.attribute('catchup-source'),
+      days: entry.attribute('catchup-days'),
+    });
+    if (catchup !== undefined) {
+      stream.tvArchive = '1';
+      stream.tvArchiveDuration = catchup.days;
+      stream.catchupUrl = catchup.template;
+    }
+  }
+  const shift = guideShiftHours(entry);
+  if (shift !== 0) stream.guideShiftHours = shift;
+  return stream;
+}
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 function resolveEpgChannelId(entry: M3uEntry): string {
   const tvgId = trimText(entry.attribute('tvg-id'));
@@ -101,20 +153,9 @@ function map(classified: readonly M3uClassifiedEntry[], nowMs: number = Date.now
       }
       liveNumber++;
       const channelNumber = trimText(entry.attribute('tvg-chno'));
-      liveStreams.push({
-        num: channelNumber !== '' ? channelNumber : String(liveNumber),
-        name: entry.name,
-        streamType: 'live',
-        streamId: entry.id,
-        streamIcon: entry.attribute('tvg-logo'),
-        epgChannelId: resolveEpgChannelId(entry),
-        added,
-        categoryId,
-        customSid: '',
-        tvArchive: '0',
-        directSource: entry.url,
-        tvArchiveDuration: '0',
-      });
+      liveStreams.push(
+        liveStreamOf(entry, { num: channelNumber !== '' ? channelNumber : String(liveNumber), categoryId, added }),
+      );
       if (isRadio) radio++;
       else live++;
     } else if (kind === 'movie') {

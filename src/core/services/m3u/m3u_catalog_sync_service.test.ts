@@ -181,7 +181,7 @@ describe('M3uCatalogSyncService against the test provider', () => {
     expect(config.etag).toMatch(/^"/);
     expect(stamp(account, 'last_streams_update')).toBe(clock);
     expect(stamp(account, 'last_series_update')).toBe(clock);
-    expect(accounts.preferences.getInteger(M3uCatalogSyncService.kindRulesKey(account.id))).toBe(2);
+    expect(accounts.preferences.getInteger(M3uCatalogSyncService.kindRulesKey(account.id))).toBe(3);
     // Not yet migrated: the favourites are announced after every refresh.
     expect(announced).toEqual([account.id]);
     expect(refresh.heldCount).toBe(0);
@@ -232,10 +232,10 @@ describe('M3uCatalogSyncService against the test provider', () => {
   });
 
   it.each([
-    [false, true, 2, true],
-    [true, true, 2, false],
-    [false, false, 2, false],
-    [false, true, 1, false],
+    [false, true, 3, true],
+    [true, true, 3, false],
+    [false, false, 3, false],
+    [false, true, 2, false],
   ] as const)(
     'force %s, migrated %s, kind rules %i: validators sent %s',
     async (force, migrated, rules, sent) => {

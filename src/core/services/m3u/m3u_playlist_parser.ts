@@ -1,3 +1,4 @@
+import { isSendableHeaderValue, suffixHeaders } from '../../models/media_header_suffix.ts';
 import { M3uEntry, M3uEntryTable } from '../../models/m3u_entry.ts';
 import {
   M3uHeaderInfo,
@@ -11,6 +12,7 @@ import { parseAttributes, readExtinfValues } from './m3u_attributes.ts';
 import { isPlaylistText } from './m3u_body_checks.ts';
 import { canonicalHttpM3uUrl, isCanonicalHttpM3uUrl } from './m3u_canonical_url.ts';
 import { parseGenericUri } from './m3u_generic_uri.ts';
+import type { M3uRequestHeaders } from '../../models/m3u_provider_config.ts';
 import { sha256HexOfBytes, sha256HexOfLargeText } from './m3u_hash.ts';
 import { isPatternSpace, isTrimmable, schemeLength, trimText } from './m3u_text.ts';
 
@@ -164,6 +166,9 @@ class ParseState {
   playlistVod = false;
   nextVod = false;
   headerAttributes: Map<string, string> = new Map();
+  /** The #EXTVLCOPT agent and referrer seen since the last URL line; they go with the next entry. */
+  optionAgent = '';
+  optionReferrer = '';
   stopped = false;
   /** One string per group title, so that thousands of entries of a group share it. */
   private readonly groups = new Map<string, string>();
@@ -324,8 +329,15 @@ function readVlcOption(state: ParseState, option: string, lineNumber: number): v
     return;
   }
   const name = trimText(option.slice(0, equals)).toLowerCase();
-  if (hasLineBreak(trimText(option.slice(equals + 1)))) return;
-  if (ACCEPTED_VLC_OPTIONS.has(name)) return;
+  const value = trimText(option.slice(equals + 1));
+  if (hasLineBreak(value)) return;
+  if (ACCEPTED_VLC_OPTIONS.has(name)) {
+    // A value no request could carry is dropped rather than sent cut or changed.
+    if (!isSendableHeaderValue(value)) return;
+    if (name === 'http-user-agent') state.optionAgent = value;
+    else state.optionReferrer = value;
+    return;
+  }
   state.warn('ignoredVlcOption', lineNumber, `Unsupported #EXTVLCOPT option "${name}" was ignored.`);
 }
 
@@ -355,6 +367,9 @@ function readUrlLine(state: ParseState, text: string, s: number, e: number, line
     while (to > from && isTrimmable(text.charCodeAt(to - 1))) to--;
   }
   if (from === to) return;
+  const requestHeaders = entryRequestHeaders(state, text, bar, e);
+  state.optionAgent = '';
+  state.optionReferrer = '';
   let url: string;
   let httpUrl = true;
   if (isCanonicalHttpM3uUrl(text, from, to)) {
@@ -402,9 +417,38 @@ function readUrlLine(state: ParseState, text: string, s: number, e: number, line
       state.playlistVod || state.nextVod,
       table,
       row,
+      requestHeaders,
     ),
   );
   state.nextVod = false;
+}
+
+/**
+ * The entry's own User-Agent and Referer: those of the URL line's "|" suffix (text[bar + 1, e)),
+ * else those of the #EXTVLCOPT lines before it; undefined when it has none. A suffix that names a
+ * line break or NUL, or a value no request could carry, counts as not given.
+ */
+function entryRequestHeaders(
+  state: ParseState,
+  text: string,
+  bar: number,
+  e: number,
+): M3uRequestHeaders | undefined {
+  let userAgent = state.optionAgent;
+  let referer = state.optionReferrer;
+  if (bar >= 0) {
+    let headers: Record<string, string> = {};
+    try {
+      headers = suffixHeaders(text.slice(bar + 1, e));
+    } catch {
+      // A suffix with a line break in a value gives nothing.
+    }
+    const agent = trimText(headers['User-Agent'] ?? '');
+    const referrer = trimText(headers.Referer ?? '');
+    if (isSendableHeaderValue(agent)) userAgent = agent;
+    if (isSendableHeaderValue(referrer)) referer = referrer;
+  }
+  return userAgent === '' && referer === '' ? undefined : Object.freeze({ userAgent, referer });
 }
 
 function schemeOf(url: string): string {
