@@ -25,6 +25,8 @@ import {
   normalizePlaybackSegment,
   tryBuildXtreamPlaybackUrl,
 } from '../utils/playback_url.ts';
+import { splitHeaderSuffix, withRequestHeaders } from '../models/media_header_suffix.ts';
+import { templateArchiveUrl } from '../utils/catchup_playback.ts';
 import { xtreamTimeshiftStart } from '../utils/server_time_zone.ts';
 import { redactUrl } from '../utils/url_redaction.ts';
 import { resolveProviderPlaybackUrl } from '../utils/vod_playback_source.ts';
@@ -248,6 +250,12 @@ export class DownloadEnqueuer {
       catchupDurationMinutes: minutes,
       catchupExpiresAt: new Date(start.getTime() + archiveDays * DAY_MS),
       catchupTimeshiftStart: xtreamTimeshiftStart(catchupServerWallStart(program, clock)),
+      ...(stream.catchupUrl !== undefined && stream.catchupUrl.trim() !== ''
+        ? {
+            catchupSourceUrl: withRequestHeaders(stream.catchupUrl, stream.requestHeaders),
+            catchupGuideShiftHours: stream.guideShiftHours ?? null,
+          }
+        : {}),
       containerExtension: 'ts',
       sourceRoute: 'timeshift',
       playbackKey: DownloadItem.catchupSourceKey(stream.streamId, minutes, start),
@@ -339,7 +347,8 @@ export class DownloadEnqueuer {
     }
     const active = await database.findByStatus(ACTIVE);
     row = await database.upsertDownload(row);
-    const hls = row.containerExtension.toLowerCase() === 'm3u8' || urlPath(url).endsWith('.m3u8');
+    const hls =
+      row.containerExtension.toLowerCase() === 'm3u8' || urlPath(splitHeaderSuffix(url).url).endsWith('.m3u8');
     if (!hls && active.length > 0) {
       ctx.log(`Queueing ${row.sourceKey} without a source probe while another download is active`);
     } else {
@@ -453,8 +462,10 @@ export class DownloadEnqueuer {
     return this.taskFor(item, url, taskId, wifiOnly);
   }
 
-  private async taskFor(item: DownloadItem, url: string, taskId: string, wifiOnly: boolean) {
-    const headers = await this.ctx.options.mediaHeaders?.();
+  /** The task of a row; a stream's own headers after a "|" on its URL go over the media headers. */
+  private async taskFor(item: DownloadItem, address: string, taskId: string, wifiOnly: boolean) {
+    const { url, headers: own } = splitHeaderSuffix(address);
+    const headers = { ...(await this.ctx.options.mediaHeaders?.()), ...own };
     return buildDownloadTask(item, { url, taskId, wifiOnly, headers, nowMicros: this.ctx.nowMicros() });
   }
 
@@ -489,6 +500,17 @@ export class DownloadEnqueuer {
     const minutes = item.catchupDurationMinutes;
     if (DownloadItem.isCatchupSourceExpired(item, this.ctx.now())) return null;
     if (start === null || minutes === null || minutes <= 0 || item.streamId === '') return null;
+    if (item.catchupSourceUrl !== null) {
+      // The headers after the template stay as they were stored.
+      const { url: template } = splitHeaderSuffix(item.catchupSourceUrl);
+      const archive = templateArchiveUrl(
+        { catchupUrl: template, guideShiftHours: item.catchupGuideShiftHours ?? undefined },
+        start,
+        minutes,
+        this.ctx.now(),
+      );
+      return `${archive}${item.catchupSourceUrl.slice(template.length)}`;
+    }
     return buildXtreamTimeshiftUrl({
       serverUrl: session.serverUrl,
       username: session.username,
