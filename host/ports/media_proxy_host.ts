@@ -409,7 +409,11 @@ export class MediaProxyHost {
       listener.streams -= 1;
     }
     if (owner.aborted || this.disposed) throw new MediaProxyException('The window has gone', 'invalidUrl');
-    const rule = { suffixOrigin: playlist.suffixOrigin, userAgent: playlist.userAgent, referer: playlist.referer };
+    const rule = {
+      suffixOrigin: playlist.suffixOrigin,
+      userAgent: playlist.userAgent,
+      referer: playlist.referer,
+    };
     const prepared = this.add(owner, playlist.upstream, headers, undefined, listener, rule, true);
     const kept = [...this.capabilities.values()].filter((c) => c.prepared && c.owner === owner);
     for (const old of kept.slice(0, Math.max(0, kept.length - MAX_PREPARED))) this.drop(old);

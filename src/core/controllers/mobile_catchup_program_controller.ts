@@ -259,10 +259,7 @@ export class MobileCatchupProgramController {
       return;
     }
     if (this.disposed || generation !== this.generation || this.isLoading) return;
-    this.programList = shiftCatchupPrograms(
-      this.programList,
-      shift + LiveStream.guideShiftMs(this.channel),
-    );
+    this.programList = shiftCatchupPrograms(this.programList, shift + LiveStream.guideShiftMs(this.channel));
     this.dayList = catchupProgramDays(this.programList);
     this.day = keepCatchupDay(this.day, this.dayList, this.options.clock());
     this.notify();

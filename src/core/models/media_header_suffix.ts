@@ -81,7 +81,11 @@ function decode(value: string): string {
 export function splitHeaderSuffix(text: string): MediaUrlWithHeaders {
   const match = SUFFIX_START.exec(text);
   if (match === null) return { url: text, headers: {}, hasSuffix: false };
-  return { url: text.slice(0, match.index), headers: suffixHeaders(text.slice(match.index + 1)), hasSuffix: true };
+  return {
+    url: text.slice(0, match.index),
+    headers: suffixHeaders(text.slice(match.index + 1)),
+    hasSuffix: true,
+  };
 }
 
 /**

@@ -5,10 +5,12 @@ import { DownloadItem, type DownloadItemFields } from '../models/download_item.t
 import { EpgProgram } from '../models/epg_program.ts';
 import type { Episode } from '../models/episode.ts';
 import type { LiveStream } from '../models/live_stream.ts';
+import { splitHeaderSuffix, withRequestHeaders } from '../models/media_header_suffix.ts';
 import type { Series } from '../models/series.ts';
 import { Session } from '../models/session.ts';
 import { VodInfo } from '../models/vod_info.ts';
 import type { VodStream } from '../models/vod_stream.ts';
+import { templateArchiveUrl } from '../utils/catchup_playback.ts';
 import {
   buildCatchupDownloadRelativePath,
   buildEpisodeDownloadRelativePath,
@@ -25,8 +27,6 @@ import {
   normalizePlaybackSegment,
   tryBuildXtreamPlaybackUrl,
 } from '../utils/playback_url.ts';
-import { splitHeaderSuffix, withRequestHeaders } from '../models/media_header_suffix.ts';
-import { templateArchiveUrl } from '../utils/catchup_playback.ts';
 import { xtreamTimeshiftStart } from '../utils/server_time_zone.ts';
 import { redactUrl } from '../utils/url_redaction.ts';
 import { resolveProviderPlaybackUrl } from '../utils/vod_playback_source.ts';
@@ -348,7 +348,8 @@ export class DownloadEnqueuer {
     const active = await database.findByStatus(ACTIVE);
     row = await database.upsertDownload(row);
     const hls =
-      row.containerExtension.toLowerCase() === 'm3u8' || urlPath(splitHeaderSuffix(url).url).endsWith('.m3u8');
+      row.containerExtension.toLowerCase() === 'm3u8' ||
+      urlPath(splitHeaderSuffix(url).url).endsWith('.m3u8');
     if (!hls && active.length > 0) {
       ctx.log(`Queueing ${row.sourceKey} without a source probe while another download is active`);
     } else {

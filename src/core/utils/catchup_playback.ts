@@ -1,5 +1,6 @@
 import { EpgProgram } from '../models/epg_program.ts';
 import { LiveStream } from '../models/live_stream.ts';
+import { withRequestHeaders } from '../models/media_header_suffix.ts';
 import { PlaybackIdentity } from '../models/playback_identity.ts';
 import type { Session } from '../models/session.ts';
 import type { VodStream } from '../models/vod_stream.ts';
@@ -8,7 +9,6 @@ import {
   catchupProgramDurationMinutes,
   catchupServerWallStart,
 } from '../services/catchup_server_clock.ts';
-import { withRequestHeaders } from '../models/media_header_suffix.ts';
 import { expandCatchupTemplate } from './catchup_url_template.ts';
 import { sealTextForms } from './sealed_text_forms.ts';
 import { redactUrl } from './url_redaction.ts';

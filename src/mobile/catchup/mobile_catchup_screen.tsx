@@ -76,7 +76,11 @@ export function MobileCatchupScreen(props: {
         contextResolver={(stream) => tab.contextFor(rows.get(stream))}
         programLoader={async (request) => {
           if (createApi === undefined) return [];
-          return loadCatchupPrograms({ ...request, api: createApi(), guide: store.get(epgCacheServiceProvider) });
+          return loadCatchupPrograms({
+            ...request,
+            api: createApi(),
+            guide: store.get(epgCacheServiceProvider),
+          });
         }}
       />,
       { name: 'catchup-programs' },

@@ -86,7 +86,11 @@ function liveStreamOf(
     tvArchiveDuration: '0',
   };
   if (entry.requestHeaders !== undefined) stream.requestHeaders = entry.requestHeaders;
-  if (entry.hasAttribute('catchup') || entry.hasAttribute('catchup-type') || entry.hasAttribute('catchup-source')) {
+  if (
+    entry.hasAttribute('catchup') ||
+    entry.hasAttribute('catchup-type') ||
+    entry.hasAttribute('catchup-source')
+  ) {
     const type = trimText(entry.attribute('catchup-type'));
     const catchup = m3uCatchupSource(entry.url, {
       type: type !== '' ? type : entry.attribute('catchup'),
@@ -154,7 +158,11 @@ function map(classified: readonly M3uClassifiedEntry[], nowMs: number = Date.now
       liveNumber++;
       const channelNumber = trimText(entry.attribute('tvg-chno'));
       liveStreams.push(
-        liveStreamOf(entry, { num: channelNumber !== '' ? channelNumber : String(liveNumber), categoryId, added }),
+        liveStreamOf(entry, {
+          num: channelNumber !== '' ? channelNumber : String(liveNumber),
+          categoryId,
+          added,
+        }),
       );
       if (isRadio) radio++;
       else live++;

@@ -5,8 +5,8 @@ import { trimText } from './m3u_text.ts';
  * `catchup-days` attributes describe it: one URL template (see catchup_url_template) and the days
  * it reaches back. The four catch-up types:
  *
- * - `default`: `catchup-source` is the whole archive URL; a source that is no absolute URL is
- *   appended to the stream URL as with `append`;
+ * - `default`: `catchup-source` is the whole archive URL; a source without a scheme is appended
+ *   to the stream URL as with `append`;
  * - `append`: `catchup-source` is appended to the stream URL;
  * - `shift`: the stream URL with "utc={utc}&lutc={lutc}" added to its query;
  * - `flussonic`: the stream's last path segment becomes the archive's: "mpegts" gives
@@ -30,6 +30,7 @@ export interface M3uCatchupAttributes {
 
 const SHIFT_QUERY = 'utc={utc}&lutc={lutc}';
 const ABSOLUTE_HTTP = /^https?:\/\//i;
+const WITH_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
 const WHOLE_DAYS = /^\d+$/;
 
 function withQuery(url: string, query: string): string {
@@ -65,7 +66,7 @@ export function m3uCatchupSource(
   let template: string | undefined;
   switch (type) {
     case 'default':
-      template = ABSOLUTE_HTTP.test(source) ? source : `${streamUrl}${source}`;
+      template = WITH_SCHEME.test(source) ? source : `${streamUrl}${source}`;
       break;
     case 'append':
       template = `${streamUrl}${source}`;

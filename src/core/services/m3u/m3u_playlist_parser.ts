@@ -1,4 +1,3 @@
-import { isSendableHeaderValue, suffixHeaders } from '../../models/media_header_suffix.ts';
 import { M3uEntry, M3uEntryTable } from '../../models/m3u_entry.ts';
 import {
   M3uHeaderInfo,
@@ -7,12 +6,13 @@ import {
   M3uParseWarning,
   type M3uParseWarningKind,
 } from '../../models/m3u_parse_result.ts';
+import type { M3uRequestHeaders } from '../../models/m3u_provider_config.ts';
+import { isSendableHeaderValue, suffixHeaders } from '../../models/media_header_suffix.ts';
 import { beginM3uItemIdInput } from '../../utils/synthetic_m3u_identity.ts';
 import { parseAttributes, readExtinfValues } from './m3u_attributes.ts';
 import { isPlaylistText } from './m3u_body_checks.ts';
 import { canonicalHttpM3uUrl, isCanonicalHttpM3uUrl } from './m3u_canonical_url.ts';
 import { parseGenericUri } from './m3u_generic_uri.ts';
-import type { M3uRequestHeaders } from '../../models/m3u_provider_config.ts';
 import { sha256HexOfBytes, sha256HexOfLargeText } from './m3u_hash.ts';
 import { isPatternSpace, isTrimmable, schemeLength, trimText } from './m3u_text.ts';
 

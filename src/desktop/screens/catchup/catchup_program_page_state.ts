@@ -212,7 +212,10 @@ export class CatchupProgramPageState {
     const { channel } = this.snapshotValue;
     const shift = await this.services.shiftFor(this.services.sessionForChannel(channel));
     if (!this.isCurrent(token) || this.snapshotValue.loading) return;
-    const programs = shiftCatchupPrograms(this.snapshotValue.programs, shift + LiveStream.guideShiftMs(channel));
+    const programs = shiftCatchupPrograms(
+      this.snapshotValue.programs,
+      shift + LiveStream.guideShiftMs(channel),
+    );
     this.update({
       programs,
       selectedDay: keepCatchupDay(
