@@ -1,8 +1,8 @@
 import { buildXtreamTimeshiftUrl } from '../utils/playback_url.ts';
 import type { JsonNumber, JsonObject } from '../utils/provider_json.ts';
 import { xtreamTimeshiftStart } from '../utils/server_time_zone.ts';
-import type { M3uRequestHeaders } from './m3u_provider_config.ts';
 import { jsonInteger, textForm } from './provider_values.ts';
+import type { StreamRequestHeaders } from './stream_request_headers.ts';
 
 /**
  * One live channel. Every provider field is kept in its text form, unchanged: live records do not
@@ -25,7 +25,7 @@ export interface LiveStream {
   /** The catch-up URL template an M3U playlist carries; never read from provider JSON. */
   readonly catchupUrl?: string | undefined;
   /** The User-Agent and Referer an M3U playlist names for the stream; never read from provider JSON. */
-  readonly requestHeaders?: M3uRequestHeaders | undefined;
+  readonly requestHeaders?: StreamRequestHeaders | undefined;
   /** The hours an M3U playlist moves the channel's guide by (its tvg-shift); never read from provider JSON. */
   readonly guideShiftHours?: number | undefined;
 }

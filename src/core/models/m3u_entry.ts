@@ -8,7 +8,7 @@ import {
 import { addText, beginInput, digestInputWords, wordsHex } from '../services/m3u/m3u_hash.ts';
 import { trimText } from '../services/m3u/m3u_text.ts';
 import { m3uGroupId } from '../utils/synthetic_m3u_identity.ts';
-import type { M3uRequestHeaders } from './m3u_provider_config.ts';
+import type { StreamRequestHeaders } from './stream_request_headers.ts';
 
 const CATALOG_FIELD_OF = new Map(
   Object.entries(CATALOG_ATTRIBUTE_KEYS).map(([field, key]) => [key, field as keyof CatalogAttributeValues]),
@@ -109,7 +109,7 @@ export class M3uEntry {
      * The User-Agent and Referer the stream is requested with: its URL line's "|" suffix, else its
      * #EXTVLCOPT lines; undefined without either. Neither is part of `url`, its id or fingerprint.
      */
-    readonly requestHeaders: M3uRequestHeaders | undefined = undefined,
+    readonly requestHeaders: StreamRequestHeaders | undefined = undefined,
   ) {}
 
   /** Keys lower-case, values as written, except tvg-logo in its canonical form. */

@@ -1,4 +1,4 @@
-import type { M3uRequestHeaders } from './m3u_provider_config.ts';
+import type { StreamRequestHeaders } from './stream_request_headers.ts';
 
 /**
  * The request headers a media URL may carry after a "|": "URL|User-Agent=…&Referer=…&Origin=…", each
@@ -58,7 +58,7 @@ export function appendHeaderSuffix(url: string, userAgent: string, origin: strin
  * The URL followed by a stream's own User-Agent and Referer, the form the engines, the downloads and
  * the recorder take; the URL alone when the stream has none or the URL names its headers already.
  */
-export function withRequestHeaders(url: string, headers: M3uRequestHeaders | undefined): string {
+export function withRequestHeaders(url: string, headers: StreamRequestHeaders | undefined): string {
   if (headers === undefined || hasHeaderSuffix(url)) return url;
   const pairs: string[] = [];
   if (headers.userAgent !== '') pairs.push(`User-Agent=${encodeURIComponent(headers.userAgent)}`);

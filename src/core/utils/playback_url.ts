@@ -1,6 +1,6 @@
-import type { LiveStream } from '../models/live_stream.ts';
 import { splitHeaderSuffix, withRequestHeaders } from '../models/media_header_suffix.ts';
 import { PlaybackIdentity } from '../models/playback_identity.ts';
+import type { StreamRequestHeaders } from '../models/stream_request_headers.ts';
 
 const SCHEME_PREFIX = /^[a-z][a-z0-9+.-]*:\/\//i;
 
@@ -140,7 +140,11 @@ export function buildXtreamPlaybackUrl(parts: XtreamPlaybackUrlParts): string {
  */
 export function liveChannelUrl(
   credentials: XtreamCredentials,
-  channel: Pick<LiveStream, 'directSource' | 'streamId' | 'requestHeaders'>,
+  channel: {
+    readonly directSource: string;
+    readonly streamId: string;
+    readonly requestHeaders?: StreamRequestHeaders | undefined;
+  },
 ): string {
   if (channel.directSource !== '') return withRequestHeaders(channel.directSource, channel.requestHeaders);
   return buildXtreamPlaybackUrl({

@@ -6,8 +6,8 @@ import {
   M3uParseWarning,
   type M3uParseWarningKind,
 } from '../../models/m3u_parse_result.ts';
-import type { M3uRequestHeaders } from '../../models/m3u_provider_config.ts';
 import { isSendableHeaderValue, suffixHeaders } from '../../models/media_header_suffix.ts';
+import type { StreamRequestHeaders } from '../../models/stream_request_headers.ts';
 import { beginM3uItemIdInput } from '../../utils/synthetic_m3u_identity.ts';
 import { parseAttributes, readExtinfValues } from './m3u_attributes.ts';
 import { isPlaylistText } from './m3u_body_checks.ts';
@@ -433,7 +433,7 @@ function entryRequestHeaders(
   text: string,
   bar: number,
   e: number,
-): M3uRequestHeaders | undefined {
+): StreamRequestHeaders | undefined {
   let userAgent = state.optionAgent;
   let referer = state.optionReferrer;
   if (bar >= 0) {
