@@ -266,3 +266,23 @@ describe("M3uCatalogMapper.map of a channel's catch-up, guide shift and request 
     expect(stream.directSource).toBe('http://tv.example/ch/index.m3u8?token=t1');
   });
 });
+
+describe('M3uCatalogMapper.map of catch-up and guide shift named on the playlist header', () => {
+  it("gives every channel the header's, an entry's own winning", () => {
+    const text = [
+      '#EXTM3U x-tvg-url="http://g.example/a.xml" catchup="shift" catchup-days="5" tvg-shift="+1"',
+      '#EXTINF:-1 tvg-id="a.tv",A',
+      'http://tv.example/a.ts',
+      '#EXTINF:-1 tvg-id="b.tv" catchup="flussonic" catchup-days="2" tvg-shift="0",B',
+      'http://tv.example/b/mpegts',
+    ].join('\n');
+    const parsed = M3uPlaylistParser.parse(text, 'http://tv.example/list.m3u');
+    const results = M3uContentClassifier.classifyAll(parsed.entries, M3uChoices.create(new Map(), new Map()));
+    const classified = parsed.entries.map((entry, i) => ({ entry, classification: results[i]! }));
+    const streams = M3uCatalogMapper.map(classified, NOW, parsed.header.attributes).liveStreams;
+    expect(streams.map((s) => [s.catchupUrl, s.tvArchiveDuration, s.guideShiftHours])).toEqual([
+      ['http://tv.example/a.ts?utc={utc}&lutc={lutc}', '5', 1],
+      ['http://tv.example/b/timeshift_abs-{utc}.ts', '2', undefined],
+    ]);
+  });
+});

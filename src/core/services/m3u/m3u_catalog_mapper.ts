@@ -55,9 +55,19 @@ class Ids {
   }
 }
 
-/** The tvg-shift of an entry in hours: a decimal within a day either way; 0 when it has none. */
-function guideShiftHours(entry: M3uEntry): number {
-  const text = trimText(entry.attribute('tvg-shift'));
+/** The catch-up and guide-shift attributes, which the playlist's header may set for every channel. */
+type PlaylistWideKey = 'catchup' | 'catchup-type' | 'catchup-source' | 'catchup-days' | 'tvg-shift';
+
+/** An entry's catch-up or guide-shift attribute, else the header's; undefined when neither names it. */
+type PlaylistWideValue = (key: PlaylistWideKey) => string | undefined;
+
+function playlistWideValue(entry: M3uEntry, header: ReadonlyMap<string, string>): PlaylistWideValue {
+  return (key) => (entry.hasAttribute(key) ? entry.attribute(key) : header.get(key));
+}
+
+/** The tvg-shift in hours: a decimal within a day either way; 0 when there is none. */
+function guideShiftHours(value: string | undefined): number {
+  const text = trimText(value ?? '');
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) return 0;
   const hours = Number(text);
   return Math.abs(hours) <= 24 ? hours : 0;
@@ -65,10 +75,12 @@ function guideShiftHours(entry: M3uEntry): number {
 
 /**
  * A live channel of an entry, with the stream's own request headers, catch-up and guide shift
- * where the playlist names them (absent otherwise, so rows of other entries stay as they were).
+ * where the playlist names them, on the entry or for all on its header (absent otherwise, so rows
+ * of other entries stay as they were).
  */
 function liveStreamOf(
   entry: M3uEntry,
+  header: ReadonlyMap<string, string>,
   fields: { readonly num: string; readonly categoryId: string; readonly added: string },
 ): LiveStream {
   const stream: Mutable<LiveStream> = {
@@ -86,24 +98,22 @@ function liveStreamOf(
     tvArchiveDuration: '0',
   };
   if (entry.requestHeaders !== undefined) stream.requestHeaders = entry.requestHeaders;
-  if (
-    entry.hasAttribute('catchup') ||
-    entry.hasAttribute('catchup-type') ||
-    entry.hasAttribute('catchup-source')
-  ) {
-    const type = trimText(entry.attribute('catchup-type'));
-    const catchup = m3uCatchupSource(entry.url, {
-      type: type !== '' ? type : entry.attribute('catchup'),
-      source: entry.attribute('catchup-source'),
-      days: entry.attribute('catchup-days'),
-    });
-    if (catchup !== undefined) {
-      stream.tvArchive = '1';
-      stream.tvArchiveDuration = catchup.days;
-      stream.catchupUrl = catchup.template;
-    }
+  const value = playlistWideValue(entry, header);
+  const catchupType = trimText(value('catchup-type') ?? '');
+  const catchup =
+    value('catchup') !== undefined || catchupType !== '' || value('catchup-source') !== undefined
+      ? m3uCatchupSource(entry.url, {
+          type: catchupType !== '' ? catchupType : (value('catchup') ?? ''),
+          source: value('catchup-source') ?? '',
+          days: value('catchup-days') ?? '',
+        })
+      : undefined;
+  if (catchup !== undefined) {
+    stream.tvArchive = '1';
+    stream.tvArchiveDuration = catchup.days;
+    stream.catchupUrl = catchup.template;
   }
-  const shift = guideShiftHours(entry);
+  const shift = guideShiftHours(value('tvg-shift'));
   if (shift !== 0) stream.guideShiftHours = shift;
   return stream;
 }
@@ -127,7 +137,12 @@ function containerExtensionFor(url: string): string {
   return /^[a-z0-9]+$/.test(extension) ? extension : '';
 }
 
-function map(classified: readonly M3uClassifiedEntry[], nowMs: number = Date.now()): M3uCatalogSnapshot {
+/** `header`: the attributes of the playlist's #EXTM3U line, whose catch-up and tvg-shift apply to every channel. */
+function map(
+  classified: readonly M3uClassifiedEntry[],
+  nowMs: number = Date.now(),
+  header: ReadonlyMap<string, string> = new Map(),
+): M3uCatalogSnapshot {
   const added = String(Math.floor(nowMs / 1000));
   const ids = new Ids();
   const liveCategories: LiveStreamCategory[] = [];
@@ -158,7 +173,7 @@ function map(classified: readonly M3uClassifiedEntry[], nowMs: number = Date.now
       liveNumber++;
       const channelNumber = trimText(entry.attribute('tvg-chno'));
       liveStreams.push(
-        liveStreamOf(entry, {
+        liveStreamOf(entry, header, {
           num: channelNumber !== '' ? channelNumber : String(liveNumber),
           categoryId,
           added,
