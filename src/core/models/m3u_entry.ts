@@ -1,4 +1,5 @@
 import {
+  type ArchiveAttributeValues,
   CATALOG_ATTRIBUTE_KEYS,
   type CatalogAttributeValues,
   canonicalLogo,
@@ -153,6 +154,28 @@ export class M3uEntry {
       values.tvgLogo = canonicalLogo(values.tvgLogo, this.table.base);
     }
     return values[field];
+  }
+
+  /** Its catch-up and tvg-shift attributes; undefined when it has none of them. */
+  get archiveAttributes(): Readonly<ArchiveAttributeValues> | undefined {
+    const values: ArchiveAttributeValues =
+      this.cachedAttributes === undefined
+        ? (this.catalogValues ??= readCatalogAttributes(this.attributeText))
+        : {
+            catchup: this.cachedAttributes.get('catchup'),
+            catchupType: this.cachedAttributes.get('catchup-type'),
+            catchupSource: this.cachedAttributes.get('catchup-source'),
+            catchupDays: this.cachedAttributes.get('catchup-days'),
+            tvgShift: this.cachedAttributes.get('tvg-shift'),
+          };
+    const { catchup, catchupType, catchupSource, catchupDays, tvgShift } = values;
+    const none =
+      catchup === undefined &&
+      catchupType === undefined &&
+      catchupSource === undefined &&
+      catchupDays === undefined &&
+      tvgShift === undefined;
+    return none ? undefined : values;
   }
 
   get tvgId(): string {

@@ -14,6 +14,7 @@ import type { VodCategory } from '../../models/vod_category.ts';
 import type { VodStream } from '../../models/vod_stream.ts';
 import type { JsonObject } from '../../utils/provider_json.ts';
 import { M3uGroupIdCache, m3uShowId } from '../../utils/synthetic_m3u_identity.ts';
+import type { ArchiveAttributeValues } from './m3u_attributes.ts';
 import { m3uCatchupSource } from './m3u_catchup_source.ts';
 import { M3uContentClassifier } from './m3u_content_classifier.ts';
 import { genericUriPath } from './m3u_generic_uri.ts';
@@ -55,14 +56,35 @@ class Ids {
   }
 }
 
-/** The catch-up and guide-shift attributes, which the playlist's header may set for every channel. */
-type PlaylistWideKey = 'catchup' | 'catchup-type' | 'catchup-source' | 'catchup-days' | 'tvg-shift';
+/**
+ * The catch-up and guide-shift attributes of the playlist's header, which stand for every channel
+ * that names none of its own; undefined when the header names none.
+ */
+function headerArchiveAttributes(header: ReadonlyMap<string, string>): ArchiveAttributeValues | undefined {
+  const values: ArchiveAttributeValues = {
+    catchup: header.get('catchup'),
+    catchupType: header.get('catchup-type'),
+    catchupSource: header.get('catchup-source'),
+    catchupDays: header.get('catchup-days'),
+    tvgShift: header.get('tvg-shift'),
+  };
+  return Object.values(values).some((value) => value !== undefined) ? values : undefined;
+}
 
-/** An entry's catch-up or guide-shift attribute, else the header's; undefined when neither names it. */
-type PlaylistWideValue = (key: PlaylistWideKey) => string | undefined;
-
-function playlistWideValue(entry: M3uEntry, header: ReadonlyMap<string, string>): PlaylistWideValue {
-  return (key) => (entry.hasAttribute(key) ? entry.attribute(key) : header.get(key));
+/** Each of the entry's archive attributes, else the header's. */
+function archiveAttributesOf(
+  entry: M3uEntry,
+  header: ArchiveAttributeValues | undefined,
+): ArchiveAttributeValues | undefined {
+  const own = entry.archiveAttributes;
+  if (own === undefined || header === undefined) return own ?? header;
+  return {
+    catchup: own.catchup ?? header.catchup,
+    catchupType: own.catchupType ?? header.catchupType,
+    catchupSource: own.catchupSource ?? header.catchupSource,
+    catchupDays: own.catchupDays ?? header.catchupDays,
+    tvgShift: own.tvgShift ?? header.tvgShift,
+  };
 }
 
 /** The tvg-shift in hours: a decimal within a day either way; 0 when there is none. */
@@ -80,7 +102,7 @@ function guideShiftHours(value: string | undefined): number {
  */
 function liveStreamOf(
   entry: M3uEntry,
-  header: ReadonlyMap<string, string>,
+  header: ArchiveAttributeValues | undefined,
   fields: { readonly num: string; readonly categoryId: string; readonly added: string },
 ): LiveStream {
   const stream: Mutable<LiveStream> = {
@@ -98,14 +120,15 @@ function liveStreamOf(
     tvArchiveDuration: '0',
   };
   if (entry.requestHeaders !== undefined) stream.requestHeaders = entry.requestHeaders;
-  const value = playlistWideValue(entry, header);
-  const catchupType = trimText(value('catchup-type') ?? '');
+  const archive = archiveAttributesOf(entry, header);
+  if (archive === undefined) return stream;
+  const catchupType = trimText(archive.catchupType ?? '');
   const catchup =
-    value('catchup') !== undefined || catchupType !== '' || value('catchup-source') !== undefined
+    archive.catchup !== undefined || catchupType !== '' || archive.catchupSource !== undefined
       ? m3uCatchupSource(entry.url, {
-          type: catchupType !== '' ? catchupType : (value('catchup') ?? ''),
-          source: value('catchup-source') ?? '',
-          days: value('catchup-days') ?? '',
+          type: catchupType !== '' ? catchupType : (archive.catchup ?? ''),
+          source: archive.catchupSource ?? '',
+          days: archive.catchupDays ?? '',
         })
       : undefined;
   if (catchup !== undefined) {
@@ -113,7 +136,7 @@ function liveStreamOf(
     stream.tvArchiveDuration = catchup.days;
     stream.catchupUrl = catchup.template;
   }
-  const shift = guideShiftHours(value('tvg-shift'));
+  const shift = guideShiftHours(archive.tvgShift);
   if (shift !== 0) stream.guideShiftHours = shift;
   return stream;
 }
@@ -143,6 +166,7 @@ function map(
   nowMs: number = Date.now(),
   header: ReadonlyMap<string, string> = new Map(),
 ): M3uCatalogSnapshot {
+  const headerArchive = headerArchiveAttributes(header);
   const added = String(Math.floor(nowMs / 1000));
   const ids = new Ids();
   const liveCategories: LiveStreamCategory[] = [];
@@ -173,7 +197,7 @@ function map(
       liveNumber++;
       const channelNumber = trimText(entry.attribute('tvg-chno'));
       liveStreams.push(
-        liveStreamOf(entry, header, {
+        liveStreamOf(entry, headerArchive, {
           num: channelNumber !== '' ? channelNumber : String(liveNumber),
           categoryId,
           added,
